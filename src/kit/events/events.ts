@@ -1,0 +1,85 @@
+// The event vocabulary shared by screens and services that hold no reference to each other.
+// Plain immutable objects; a listener subscribes to exactly one class.
+
+type MessageMap = Record<string, unknown>;
+
+/** One pushed message from the cloud socket or relayed by the LAN bridge. */
+export class ReceiveSocketAction {
+  constructor(public readonly data: MessageMap | null) {}
+}
+export class SocketLink {
+  constructor(public readonly isLinked: boolean) {}
+}
+export class LoginAccount {}
+export class LogoutAccount {}
+export class RefreshTable {}
+export class RefreshOrderList {}
+export class RefreshQuickOrderList {}
+export class ReceivedScanPayment {
+  readonly result: string;
+  readonly identifier: string;
+  readonly orderId: string;
+  readonly orderType: string;
+  readonly checkoutType: string;
+  constructor(fields: {
+    result?: string | null;
+    identifier?: string | null;
+    orderId?: string | null;
+    orderType?: string | null;
+    checkoutType?: string | null;
+    paymentData?: unknown;
+  }) {
+    this.result = fields.result ?? '';
+    this.identifier = fields.identifier ?? '';
+    this.orderId = fields.orderId ?? '';
+    this.orderType = fields.orderType ?? '';
+    this.checkoutType = fields.checkoutType ?? '';
+    this.paymentData = fields.paymentData;
+  }
+  readonly paymentData: unknown;
+}
+export class CreateSubWindow {}
+export class ChangePayPrice {
+  constructor(public readonly price: number) {
+    console.log('修改支付金额： ' + price);
+  }
+}
+export class FastOrderCheckoutLoading {}
+export class FastOrderCheckoutFinished {}
+export class FastOrderPaySuccess {}
+export class AddCartSuccess {}
+export class AddWeightDish {}
+export class ChangeDishPrice {}
+export class UpdateOrderDetails {}
+export class UpdateTableInfo {
+  constructor(public readonly data: MessageMap) {}
+}
+export class UpdateAdvancePrice {}
+export class SendOrderDetail {
+  constructor(
+    public readonly orderDetail: MessageMap,
+    public readonly orderId: string,
+  ) {}
+}
+export class SubmitCartSuccess {}
+export class SplitOrderPaySuccess {}
+export class FastExternalBarcode {
+  constructor(public readonly barcode: string) {}
+}
+export class HideScanMonitorWidget {
+  constructor(public readonly hide: boolean) {}
+}
+export class ProductTaxSettingsChanged {}
+export class UpdateVipUser {}
+export class PrintReceiptSuccess {
+  constructor(
+    public readonly printIp: string,
+    public readonly groupKey: string = '',
+  ) {}
+}
+export class CloseDisConnect {
+  constructor(public readonly printIp: string) {}
+}
+export class SendBusinessEnd {}
+export class BindUserSuccess {}
+export class SetRefreshTabBarIndex {}

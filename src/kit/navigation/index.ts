@@ -1,0 +1,3 @@
+export * from './Navigator';
+export * from './NavigatorView';
+export * from './navigatorKey';

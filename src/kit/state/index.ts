@@ -1,0 +1,3 @@
+export * from './Owner';
+export * from './ScreenState';
+export * from './useScreenState';

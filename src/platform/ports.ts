@@ -1,0 +1,207 @@
+// Ports for every facility outside the register's own logic. The register talks to the
+// terminal (or the host shell standing in for it) and to the operating system only through
+// these interfaces; `browser/` and `node/` implement them.
+
+/** Key-value preferences. Reads are synchronous from the loaded copy; writes are durable before they resolve. */
+export interface Preferences {
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  getInt(key: string): number | null;
+  /** Any stored value whatever its type; null when absent. */
+  get(key: string): PrefValue | null;
+  setString(key: string, value: string): Promise<boolean>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  setInt(key: string, value: number): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+  getKeys(): string[];
+  /** Re-read every value from storage (another engine may have written). */
+  reload(): Promise<void>;
+}
+
+export type PrefValue = { type: 'string'; value: string } | { type: 'bool'; value: boolean } | { type: 'int'; value: number };
+
+export interface HttpJsonRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** Already-serialised JSON body. */
+  body: string;
+  connectTimeoutMs: number;
+  sendTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+/** `reached` is false when no HTTP answer came back at all (refused, DNS, time-out before headers). */
+export type HttpResponse =
+  | { reached: true; status: number; body: string }
+  | { reached: false; error: 'connect' | 'timeout' | 'network'; message: string };
+
+export interface HttpUploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  fieldName: string;
+  filePath: string;
+  fileName?: string;
+  timeoutMs: number;
+}
+
+export interface HttpClient {
+  postJson(request: HttpJsonRequest): Promise<HttpResponse>;
+  upload(request: HttpUploadRequest): Promise<HttpResponse>;
+  /** Downloads to a file; `onProgress(received, total)` with total -1 when unknown. */
+  download(
+    url: string,
+    filePath: string,
+    onProgress?: (received: number, total: number) => void,
+  ): Promise<{ ok: true; bytes: number } | { ok: false; status?: number; message: string }>;
+}
+
+export interface Disposable {
+  dispose(): void;
+}
+
+export type WsData = string | Uint8Array;
+
+export interface WebSocketLike {
+  readonly id: string;
+  /** Remote address as seen by the server side (IPv4 text), "" for clients. */
+  readonly remoteAddress: string;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onOpen(cb: () => void): Disposable;
+  onMessage(cb: (data: string) => void): Disposable;
+  onClose(cb: (code: number, reason: string) => void): Disposable;
+  onError(cb: (message: string) => void): Disposable;
+  readonly isOpen: boolean;
+}
+
+export interface WebSocketConnectOptions {
+  /** Interval of protocol-level pings; 0 or absent for none. */
+  pingIntervalMs?: number;
+  /** Give up connecting after this long. */
+  connectTimeoutMs?: number;
+  headers?: Record<string, string>;
+}
+
+export interface WebSocketServerHandle extends Disposable {
+  readonly port: number;
+  onConnection(cb: (socket: WebSocketLike) => void): Disposable;
+  close(): Promise<void>;
+}
+
+export interface WebSocketPort {
+  connect(url: string, options?: WebSocketConnectOptions): WebSocketLike;
+  /** Listen on `port` (all interfaces unless `host` is given); upgrades only `path`, every other request gets 404. */
+  serve(options: { port: number; path: string; host?: string }): Promise<WebSocketServerHandle>;
+}
+
+export interface Datagram {
+  data: Uint8Array;
+  address: string;
+  port: number;
+}
+
+export interface UdpSocket extends Disposable {
+  readonly port: number;
+  send(data: Uint8Array | string, port: number, address: string): Promise<boolean>;
+  onMessage(cb: (datagram: Datagram) => void): Disposable;
+  setBroadcast(on: boolean): void;
+  close(): void;
+}
+
+export interface NetworkInterfaceInfo {
+  name: string;
+  address: string;
+  netmask: string;
+  family: 'IPv4' | 'IPv6';
+  internal: boolean;
+}
+
+export interface NetPort {
+  /** Bind a UDP socket; port 0 picks a free one. Address reuse is always on. */
+  bindUdp(options: { port: number; address?: string; broadcast?: boolean }): Promise<UdpSocket>;
+  /** True when a TCP connection to host:port opened within the time-out. */
+  tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean>;
+  interfaces(): Promise<NetworkInterfaceInfo[]>;
+}
+
+export interface FilesPort {
+  documentsDir(): Promise<string>;
+  temporaryDir(): Promise<string>;
+  externalStorageDir(): Promise<string>;
+  readText(path: string): Promise<string | null>;
+  readBytes(path: string): Promise<Uint8Array | null>;
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  size(path: string): Promise<number>;
+  remove(path: string): Promise<void>;
+  list(dir: string): Promise<string[]>;
+  mkdirs(dir: string): Promise<void>;
+  gzip(data: Uint8Array): Promise<Uint8Array>;
+  gunzip(data: Uint8Array): Promise<Uint8Array>;
+}
+
+export interface CryptoPort {
+  /** AES-256-GCM; key is 32 bytes. The text form is Base64 of iv (12 bytes) + ciphertext + tag. */
+  aesGcmEncrypt(key: Uint8Array, plaintext: string): Promise<string>;
+  aesGcmDecrypt(key: Uint8Array, base64: string): Promise<string | null>;
+  sha256Hex(data: string | Uint8Array): Promise<string>;
+  hmacSha256Hex(key: string | Uint8Array, data: string | Uint8Array): Promise<string>;
+  randomBytes(length: number): Uint8Array;
+}
+
+/** A failure of a host method call. `code` "notImplemented" means the host has no handler. */
+export class PlatformError extends Error {
+  constructor(
+    public readonly code: string,
+    message?: string,
+    public readonly details?: unknown,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformError';
+  }
+}
+
+export const NOT_IMPLEMENTED = 'notImplemented';
+
+export interface HostChannels {
+  /** Calls a host method; resolves with its result or rejects with a PlatformError. */
+  invokeMethod(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** Text messages the host sends on a message channel. */
+  onMessage(channel: string, cb: (text: string) => void): Disposable;
+}
+
+export interface SecondDisplayPort {
+  hasSecondDisplay(): Promise<boolean>;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  send(text: string): Promise<void>;
+  /** Messages from the second screen (in its engine: messages from the register). */
+  onMessage(cb: (text: string) => void): Disposable;
+}
+
+export interface DevicePort {
+  /** The host window's route name ("subMain" for the second-screen engine), "" otherwise. */
+  windowRoute(): string;
+  /** BCP 47 tag of the device locale, e.g. "ja-JP". */
+  locale(): string;
+  appVersion(): Promise<{ version: string; build: string }>;
+  model(): Promise<string>;
+  openUrl(url: string): Promise<boolean>;
+  exit(code: number): Promise<void>;
+  onLifecycle(cb: (state: 'resumed' | 'paused') => void): Disposable;
+}
+
+export interface Platform {
+  readonly kind: 'browser' | 'node';
+  prefs: Preferences;
+  http: HttpClient;
+  ws: WebSocketPort;
+  net: NetPort;
+  files: FilesPort;
+  crypto: CryptoPort;
+  host: HostChannels;
+  secondDisplay: SecondDisplayPort;
+  device: DevicePort;
+}
