@@ -1,0 +1,1 @@
+export { Api, endpointTable, runtimeEndpoints } from './Api';
