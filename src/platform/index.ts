@@ -22,3 +22,4 @@ export function hasPlatform(): boolean {
 export function prefs(): Platform['prefs'] {
   return platform().prefs;
 }
+export * from './memoryPrefs';

@@ -18,7 +18,8 @@ export interface Preferences {
   reload(): Promise<void>;
 }
 
-export type PrefValue = { type: 'string'; value: string } | { type: 'bool'; value: boolean } | { type: 'int'; value: number };
+export type PrefValue =
+  { type: 'string'; value: string } | { type: 'bool'; value: boolean } | { type: 'int'; value: number };
 
 export interface HttpJsonRequest {
   url: string;

@@ -1,6 +1,5 @@
 import type { Disposable } from '../../platform/ports';
 
-// biome-ignore lint/suspicious/noExplicitAny: event classes have arbitrary constructors
 type EventClass<T> = abstract new (...args: any[]) => T;
 type Listener = (event: unknown) => void;
 

@@ -142,7 +142,11 @@ export class NavigatorController extends Notifier {
   }
 
   /** Pushes a route, then removes every route beneath it until `keep` accepts one (none kept when `keep` is absent). */
-  pushNamedAndRemoveUntil(name: string, keep?: (route: Route) => boolean, args?: unknown): Promise<unknown> | null {
+  pushNamedAndRemoveUntil(
+    name: string,
+    keep?: (route: Route) => boolean,
+    args?: unknown,
+  ): Promise<unknown> | null {
     const entry = this._make({ name, arguments: args });
     if (!entry) return null;
     const previous = this.current;
@@ -152,7 +156,8 @@ export class NavigatorController extends Notifier {
       const below = this._stack[this._stack.length - 2];
       if (keep?.(below.route)) break;
       this._stack.splice(this._stack.length - 2, 1);
-      for (const o of this._observers) o.didRemove(below.route, this._stack[this._stack.length - 2]?.route ?? null);
+      for (const o of this._observers)
+        o.didRemove(below.route, this._stack[this._stack.length - 2]?.route ?? null);
       below.resolve(undefined);
     }
     this._stack = [...this._stack];

@@ -12,7 +12,11 @@ function readWindow(): void {
  * that computes inline lengths with setWidth() calls useScale() so it re-renders too.
  */
 export function ScaleRoot({ children }: { children: ReactNode }) {
-  useSyncExternalStore(onScreenMetrics, () => screenMetrics().width, () => 1730);
+  useSyncExternalStore(
+    onScreenMetrics,
+    () => screenMetrics().width,
+    () => 1730,
+  );
   useLayoutEffect(() => {
     readWindow();
     window.addEventListener('resize', readWindow);
@@ -23,5 +27,11 @@ export function ScaleRoot({ children }: { children: ReactNode }) {
 
 /** Subscribes a view to window-size changes; returns the current width factor. */
 export function useScale(): number {
-  return useSyncExternalStore(onScreenMetrics, () => screenMetrics().width, () => 1730) / 1730;
+  return (
+    useSyncExternalStore(
+      onScreenMetrics,
+      () => screenMetrics().width,
+      () => 1730,
+    ) / 1730
+  );
 }

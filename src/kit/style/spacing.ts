@@ -27,7 +27,12 @@ export function setOnly({
   top = 0,
   right = 0,
   bottom = 0,
-}: { left?: number; top?: number; right?: number; bottom?: number } = {}): Insets {
+}: {
+  left?: number;
+  top?: number;
+  right?: number;
+  bottom?: number;
+} = {}): Insets {
   return { left, top, right, bottom };
 }
 

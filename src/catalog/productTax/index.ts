@@ -1,0 +1,2 @@
+export * from './productTaxFlow';
+export * from './productTaxTypes';

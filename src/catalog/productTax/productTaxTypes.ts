@@ -1,0 +1,154 @@
+import type { Preferences } from '../../platform/ports';
+
+/** The one failure of the preset machinery; callers turn the code into a user text. */
+export class ProductTaxFailure extends Error {
+  constructor(public readonly code: string) {
+    super(`ProductTaxFailure(${code})`);
+    this.name = 'ProductTaxFailure';
+  }
+  override toString(): string {
+    return `ProductTaxFailure(${this.code})`;
+  }
+}
+
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+export class ProductTaxScope {
+  constructor(
+    public readonly merchantUserId: string,
+    public readonly storeId: string,
+  ) {}
+
+  get key(): string {
+    return `zel.product_tax.v1.${this.merchantUserId}.${this.storeId}`;
+  }
+
+  /** Canonical decimal text of a positive identifier; long ids never lose digits. */
+  static stableId(value: unknown): string {
+    const text = value === null || value === undefined ? '' : String(value).trim();
+    if (!/^[0-9]+$/.test(text)) throw new FormatError('A stable numeric identifier is required');
+    const n = BigInt(text);
+    if (n === 0n) throw new FormatError('A positive identifier is required');
+    return n.toString();
+  }
+}
+
+function parseRate(raw: unknown): number | null {
+  if (raw === null || raw === undefined) return null;
+  const text = String(raw).trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+function parseIntStrict(raw: unknown): number | null {
+  if (raw === null || raw === undefined) return null;
+  const text = String(raw).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  return Number.parseInt(text, 10);
+}
+
+/** Text form of a rate: integers without a point, decimals in shortest form with at least one decimal. */
+function rateText(n: number | null, isInteger: boolean): string {
+  if (n === null) return 'null';
+  if (isInteger) return String(n);
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+export class ProductTaxModes {
+  readonly dineRate: number | null;
+  readonly takeoutRate: number | null;
+  readonly taxMode: number | null;
+  private readonly _dineIsInt: boolean;
+  private readonly _takeoutIsInt: boolean;
+
+  /** Raw values of any type, in the order dine rate, tax mode, takeout rate. */
+  constructor(dineRaw: unknown, taxModeRaw: unknown, takeoutRaw: unknown) {
+    this.dineRate = parseRate(dineRaw);
+    this.takeoutRate = parseRate(takeoutRaw);
+    this.taxMode = parseIntStrict(taxModeRaw);
+    this._dineIsInt = isIntegerForm(dineRaw);
+    this._takeoutIsInt = isIntegerForm(takeoutRaw);
+  }
+
+  get supportsPresets(): boolean {
+    if (this.taxMode !== 2 && this.taxMode !== 3) return false;
+    const d = this.dineRate;
+    const t = this.takeoutRate;
+    return (d === 10 && t === 8) || (d === 8 && t === 10);
+  }
+
+  cartTypeFor(preset: ProductTaxPreset): 1 | 2 {
+    if (!this.supportsPresets || preset === ProductTaxPreset.followMode) {
+      throw new Error('The store must have distinct 8% and 10% tax modes');
+    }
+    const rate = preset === ProductTaxPreset.eight ? 8 : 10;
+    return this.dineRate === rate ? 1 : 2;
+  }
+
+  get rates(): string {
+    return `${rateText(this.dineRate, this._dineIsInt)}/${rateText(this.takeoutRate, this._takeoutIsInt)}/${
+      this.taxMode === null ? 'null' : String(this.taxMode)
+    }`;
+  }
+}
+
+function isIntegerForm(raw: unknown): boolean {
+  if (typeof raw === 'number') return Number.isInteger(raw);
+  if (typeof raw === 'string') return /^[+-]?\d+$/.test(raw.trim());
+  return false;
+}
+
+export enum ProductTaxPreset {
+  followMode = 0,
+  eight = 1,
+  ten = 2,
+}
+
+export function presetText(p: ProductTaxPreset): string {
+  return `ProductTaxPreset.${ProductTaxPreset[p]}`;
+}
+
+/** The preset store of one scope. */
+export class ProductTaxPresets {
+  constructor(
+    public readonly preferences: Preferences,
+    public readonly scope: ProductTaxScope,
+  ) {}
+
+  get enabled(): boolean {
+    return this.preferences.getBool(this.scope.key + '.enabled') === true;
+  }
+
+  presetFor(productId: unknown): ProductTaxPreset {
+    const key = `${this.scope.key}.product.${ProductTaxScope.stableId(productId)}`;
+    const stored = this.preferences.get(key);
+    if (!stored) return ProductTaxPreset.followMode;
+    if (stored.type !== 'int') throw new Error('Invalid saved product tax preset');
+    if (stored.value === 0) return ProductTaxPreset.followMode;
+    if (stored.value === 8) return ProductTaxPreset.eight;
+    if (stored.value === 10) return ProductTaxPreset.ten;
+    throw new Error('Invalid saved product tax preset');
+  }
+
+  async setPreset(productId: unknown, preset: ProductTaxPreset): Promise<boolean> {
+    const key = `${this.scope.key}.product.${ProductTaxScope.stableId(productId)}`;
+    if (preset === ProductTaxPreset.followMode) return this.preferences.remove(key);
+    return this.preferences.setInt(key, preset === ProductTaxPreset.eight ? 8 : 10);
+  }
+
+  setEnabled(on: boolean): Promise<boolean> {
+    return this.preferences.setBool(this.scope.key + '.enabled', on);
+  }
+}
+
+export interface ProductTaxContext {
+  readonly presets: ProductTaxPresets;
+  readonly modes: ProductTaxModes;
+  readonly expectedAccount: string;
+}

@@ -1,0 +1,19 @@
+import { createRoot } from 'react-dom/client';
+import { installPlatform } from '../platform';
+import { createBrowserPlatform } from '../platform/browser';
+import { main } from './entry';
+
+// The one place that picks the browser adapters.
+async function start(): Promise<void> {
+  const el = document.getElementById('root')!;
+  try {
+    installPlatform(await createBrowserPlatform());
+  } catch (err) {
+    el.textContent = 'ホストに接続できません / cannot reach the host: ' + String(err);
+    throw err;
+  }
+  const root = createRoot(el);
+  await main((app) => root.render(app));
+}
+
+void start();

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { useAppLocale } from '../appLocale';
+import { RetailModeScope } from './RetailModeScope';
+import { tableRouteNames } from './tableRouteNames';
+
+function RetailNotice({ japanese }: { japanese: boolean }) {
+  return (
+    <div className="retail-notice" style={{ width: '100%', height: '100%', background: '#F5F6F7' }}>
+      <div
+        className="settings-app-bar"
+        style={{
+          height: 'calc(100 * var(--u))',
+          background: '#FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 'calc(32 * var(--u))',
+          color: '#333333',
+        }}
+      >
+        {japanese ? '小売モード' : '零售模式'}
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: 'calc(100% - 100 * var(--u))',
+          fontSize: 'calc(28 * var(--u))',
+          color: '#666666',
+          textAlign: 'center',
+        }}
+      >
+        {japanese
+          ? 'このモードではテーブル・配膳画面を表示しません。データは変更していません。'
+          : '此模式已隐藏桌台和待上菜入口；数据保持不变。'}
+      </div>
+    </div>
+  );
+}
+
+// A component so the guard re-runs whenever retail mode or the language changes.
+function RetailRouteGate({ name, build }: { name: string; build: () => ReactNode }) {
+  const retail = RetailModeScope.useIsRetail();
+  const locale = useAppLocale();
+  if (tableRouteNames.has(name) && retail) {
+    return <RetailNotice japanese={locale.split(/[-_]/)[0] === 'ja'} />;
+  }
+  return <>{build()}</>;
+}
+
+export function retailRouteGuard(name: string, build: () => ReactNode): ReactNode {
+  return <RetailRouteGate name={name} build={build} />;
+}

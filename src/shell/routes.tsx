@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import type { Route, RouteSettings } from '../kit/navigation';
+import { retailRouteGuard } from './retailMode/retailRouteGuard';
+import { PlaceholderScreen } from './screens/PlaceholderScreen';
+
+/** A screen builder; `pageParam` only for screens that take one. */
+export interface RouteEntry {
+  build: (pageParam?: unknown) => ReactNode;
+  takesPageParam: boolean;
+}
+
+function placeholder(name: string, route: string, takesPageParam: boolean): RouteEntry {
+  return {
+    takesPageParam,
+    build: (pageParam) => <PlaceholderScreen name={name} route={route} pageParam={pageParam} />,
+  };
+}
+
+/** Screens register here as they are built; the route names and their page-parameter rule are fixed. */
+export const routes: Record<string, RouteEntry> = {
+  '/guide': placeholder('Guide', '/guide', false),
+  '/app': placeholder('AppPage', '/app', false),
+  '/login': placeholder('Login', '/login', false),
+  '/agreement': placeholder('AgreementPage', '/agreement', true),
+  '/table': placeholder('TablePage', '/table', false),
+  '/tableDetail': placeholder('TableDetailPage', '/tableDetail', true),
+  '/waitList': placeholder('WaitListPage', '/waitList', false),
+  '/orderList': placeholder('OrderListPage', '/orderList', true),
+  '/orderDetail': placeholder('OrderDetailPage', '/orderDetail', true),
+  '/user': placeholder('UserPage', '/user', true),
+  '/printAdd': placeholder('PrintAddPage', '/printAdd', true),
+  '/vip': placeholder('VipPage', '/vip', false),
+  '/vipAdd': placeholder('AddVipUserPage', '/vipAdd', true),
+  '/report': placeholder('ReportPage', '/report', false),
+  '/add_remark': placeholder('AddRemarkPage', '/add_remark', true),
+  '/printer_widgets': placeholder('PrinterWidgets', '/printer_widgets', false),
+  '/create_fast_food': placeholder('CreateFastFoodPage', '/create_fast_food', true),
+  '/fast_order_list': placeholder('FastOrderListPage', '/fast_order_list', false),
+  '/sub_app': placeholder('SubApp', '/sub_app', true),
+};
+
+/** Replaces a placeholder with the real screen, keeping the route's page-parameter rule. */
+export function registerScreen(name: string, build: RouteEntry['build']): void {
+  const entry = routes[name];
+  if (!entry) throw new Error(`unknown route ${name}`);
+  routes[name] = { ...entry, build };
+}
+
+/** The screens that exist only in table service. */
+export { tableRouteNames as tableRoutes } from './retailMode/tableRouteNames';
+
+/**
+ * The route factory: a page route named like the settings, without arguments. Arguments reach
+ * a screen only as `pageParam`, and only when it takes one.
+ */
+export function onGenerateRoute(settings: RouteSettings): Omit<Route, 'key' | 'popped'> | null {
+  const entry = Object.hasOwn(routes, settings.name) ? routes[settings.name] : undefined;
+  console.log(
+    '生成的路线==============' +
+      JSON.stringify({ name: settings.name, arguments: settings.arguments ?? null }),
+  );
+  if (!entry) return null;
+  const hasArgs = settings.arguments !== undefined && settings.arguments !== null;
+  const name = settings.name;
+  return {
+    settings: { name },
+    kind: 'page',
+    build: () =>
+      retailRouteGuard(name, () =>
+        hasArgs && entry.takesPageParam ? entry.build(settings.arguments) : entry.build(),
+      ),
+  };
+}
