@@ -1,0 +1,1 @@
+export { cacheFreshMs, canonical, LocalResponseCache, maxCachedReplyChars } from './LocalResponseCache';

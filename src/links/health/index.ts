@@ -1,0 +1,3 @@
+export * from './ConnectionHealth';
+export * from './ConnectionStatusHost';
+export * from './ConnectionStatusState';
