@@ -1,0 +1,14 @@
+export { AutoDiscount } from './autoDiscount';
+export { BcNum, bcadd, bcdiv, bcmul, bcsub, phpEmpty, phpRound } from './bcNum';
+export { ShadowPricing } from './shadowPricing';
+export {
+  countDiscountType2,
+  getCommodityPrice,
+  lineAmount,
+  ShadowDiff,
+  type ShadowInput,
+  ShadowResult,
+  settlementPayPrice,
+  shadowQuickDetail,
+} from './shadowQuickDetail';
+export { STORE_TIME_ZONE, type WallTime } from './zonedTime';

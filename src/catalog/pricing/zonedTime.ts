@@ -1,0 +1,127 @@
+// Wall-clock dates and times in the store's time zone. The terminal's own zone setting is not
+// trusted (demo devices and test machines run in UTC), so every local reading names its zone.
+
+export const STORE_TIME_ZONE = 'Asia/Tokyo';
+
+/** A date and time on the wall clock; `weekday` 1 Monday … 7 Sunday. */
+export interface WallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  weekday: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+function weekdayOf(year: number, month: number, day: number): number {
+  const d = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+  return d === 0 ? 7 : d;
+}
+
+/** The wall clock's fields as if they were UTC, so date arithmetic can use the UTC calendar. */
+export function wallFromUtcFields(ms: number): WallTime {
+  const d = new Date(ms);
+  const year = d.getUTCFullYear();
+  const month = d.getUTCMonth() + 1;
+  const day = d.getUTCDate();
+  return {
+    year,
+    month,
+    day,
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    millisecond: d.getUTCMilliseconds(),
+    weekday: weekdayOf(year, month, day),
+  };
+}
+
+/** The instant's wall clock in the zone; null for an instant outside the representable range. */
+export function wallTimeAt(epochMs: number, timeZone: string = STORE_TIME_ZONE): WallTime | null {
+  if (!Number.isFinite(epochMs) || Number.isNaN(new Date(epochMs).getTime())) return null;
+  const parts: Record<string, number> = {};
+  for (const p of formatter(timeZone).formatToParts(new Date(epochMs))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  const millisecond = ((epochMs % 1000) + 1000) % 1000;
+  const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+  return { ...wallFromUtcFields(asUtc), millisecond };
+}
+
+/** The instant at which the zone's wall clock shows the given fields. */
+export function epochOfWall(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  millisecond = 0,
+  timeZone: string = STORE_TIME_ZONE,
+): number {
+  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+  const offsetAt = (instant: number): number => {
+    const w = wallTimeAt(instant, timeZone);
+    if (!w) return 0;
+    return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second, w.millisecond) - instant;
+  };
+  // Second pass settles instants near an offset change, where the first guess lands on the other side.
+  const guess = asUtc - offsetAt(asUtc);
+  return asUtc - offsetAt(guess);
+}
+
+/** The same wall time one calendar day earlier. */
+export function dayBefore(t: WallTime): WallTime {
+  const asUtc = Date.UTC(t.year, t.month - 1, t.day - 1, t.hour, t.minute, t.second, t.millisecond);
+  return wallFromUtcFields(asUtc);
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** year-month-dayThh:mm:ss.mmm, without zone. */
+export function isoLocal(t: WallTime): string {
+  return (
+    pad(t.year, 4) +
+    '-' +
+    pad(t.month) +
+    '-' +
+    pad(t.day) +
+    'T' +
+    pad(t.hour) +
+    ':' +
+    pad(t.minute) +
+    ':' +
+    pad(t.second) +
+    '.' +
+    pad(t.millisecond, 3)
+  );
+}
+
+/** yyyymmdd of the wall date. */
+export function compactDate(t: WallTime): string {
+  return pad(t.year, 4) + pad(t.month) + pad(t.day);
+}
