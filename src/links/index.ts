@@ -1,3 +1,4 @@
 export * from './api';
 export * from './cache';
 export * from './health';
+export * from './http';

@@ -1,0 +1,209 @@
+import type { NavigatorController } from '../../kit/navigation';
+import { isMap, type JsonMap, readInt } from '../../kit/readers';
+import { platform, prefs } from '../../platform';
+import type { HttpClient, HttpResponse } from '../../platform/ports';
+import { Api } from '../api';
+import { ConnectionHealth } from '../health';
+import { cloudBaseUrl } from './cloudBaseUrl';
+import { expiredLoginHooks } from './expiredLoginHooks';
+import { maskedJson } from './maskSecrets';
+import { dismissLoading, showBlockingToast } from './overlayLink';
+import { buildRequestHeaders } from './requestHeaders';
+
+export const connectTimeoutMs = 15000;
+export const sendTimeoutMs = 15000;
+export const receiveTimeoutMs = 20000;
+/** An upload carries a picture; it gets the send and receive time together. */
+export const uploadTimeoutMs = sendTimeoutMs + receiveTimeoutMs;
+
+export const expiredLoginText = '用户信息验证已失效\n请重新登录';
+
+/** The reply made here when no usable answer came from the back end. */
+export function localFailureReply(): JsonMap {
+  return { code: 500, msg: 'Server Connection Error', content: '接口报错' };
+}
+
+export interface PostOptions {
+  formData?: Record<string, unknown>;
+  headers?: Record<string, unknown>;
+  remark?: string;
+}
+
+/** Screen context: the navigator the caller's screen lives in; only used to reach "/login". */
+export type RequestContext = Pick<NavigatorController, 'pushNamedAndRemoveUntil' | 'routes'>;
+
+const expiredCodes = new Set([303, 409, 404]);
+
+/** A reply arrived but could not be used; it still proves the back end was reached. */
+class UnusableReply extends Error {}
+
+/**
+ * The single routine for cloud calls. It never throws: every outcome is a reply map, and the
+ * routine itself handles an expired login for the whole application.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers name the routine as Http.post
+export class Http {
+  /** Set while one expiry's return to "/login" is pending, so overlapping expiries navigate once. */
+  private static _loginReturnPending = false;
+
+  static get client(): HttpClient {
+    return platform().http;
+  }
+
+  static async post(
+    context: RequestContext | null | undefined,
+    key: string,
+    options: PostOptions = {},
+  ): Promise<JsonMap> {
+    const remark = options.remark ?? '';
+    const formData: Record<string, unknown> = { ...(options.formData ?? {}) };
+    const path = Api.pathOf(key);
+    if (path === undefined) {
+      // A programming slip, not a link problem: the health must not blame the network for it.
+      console.error(`[HTTP] op=post remark=${remark} error=unknown endpoint key=${key}`);
+      return localFailureReply();
+    }
+    const url = cloudBaseUrl() + path;
+    let headers: Record<string, string> = {};
+    let reached = false;
+    try {
+      const store = prefs();
+      const body = JSON.stringify(formData);
+      headers = buildRequestHeaders(store, options.headers);
+      const response = await Http.client.postJson({
+        url,
+        headers,
+        body,
+        connectTimeoutMs,
+        sendTimeoutMs,
+        receiveTimeoutMs,
+      });
+      reached = response.reached;
+      const reply = decodeReply(response);
+      const code = readInt(reply, 'code', 0);
+      const expired = expiredCodes.has(code);
+      ConnectionHealth.shared.observeHttp(true, { sessionExpired: expired });
+      if (expired) await Http._expireLogin(context, code, reply);
+      return reply;
+    } catch (err) {
+      ConnectionHealth.shared.observeHttp(reached || err instanceof UnusableReply);
+      hideLoading();
+      console.error('---↓↓↓↓↓↓↓--- ERROR ---↓↓↓↓↓↓↓---');
+      console.error(`${remark} - post请求地址->>  ${url}`);
+      console.error(`${remark} - post请求参数->> ${maskedJson(formData)}`);
+      console.error(`headers ---->>>>${maskedJson(headers)}`);
+      console.error(`Server Connection Error: ${errorText(err)}`);
+      return localFailureReply();
+    }
+  }
+
+  /**
+   * Sends one file as a multipart form to the "upload" endpoint. The picture upload brings its
+   * own headers (its "platform" differs from the JSON requests). Gives the reply map, or null
+   * when no usable reply came back.
+   */
+  static async upload(
+    filePath: string,
+    headers: Record<string, string>,
+    fieldName = 'file',
+  ): Promise<JsonMap | null> {
+    const url = cloudBaseUrl() + (Api.pathOf('upload') ?? '');
+    try {
+      const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
+      const response = await Http.client.upload({
+        url,
+        headers,
+        fieldName,
+        filePath,
+        fileName,
+        timeoutMs: uploadTimeoutMs,
+      });
+      ConnectionHealth.shared.observeHttp(response.reached);
+      return decodeReply(response);
+    } catch (err) {
+      console.error(`[HTTP] op=upload url=${url} error=${errorText(err)}`);
+      return null;
+    }
+  }
+
+  private static async _expireLogin(
+    context: RequestContext | null | undefined,
+    code: number,
+    reply: JsonMap,
+  ) {
+    const store = prefs();
+    // Every expiry clears the same keys; a failing store must not stop the rest of the handling.
+    await Promise.all(['uid', 'token', 'userinfo'].map((k) => store.setString(k, '').catch(() => false)));
+    const message = code === 409 ? expiredLoginText : String(reply.msg ?? '');
+    try {
+      expiredLoginHooks().pauseSocket();
+    } catch (err) {
+      console.error(`[HTTP] op=pauseSocket error=${errorText(err)}`);
+    }
+    const navigate = context != null && !Http._loginReturnPending;
+    if (navigate) Http._loginReturnPending = true;
+    const returnToLogin = () => {
+      if (!navigate) return;
+      Http._loginReturnPending = false;
+      const routes = context.routes;
+      if (routes.length === 1 && routes[0].settings.name === '/login') return;
+      context.pushNamedAndRemoveUntil('/login', () => false, { type: 1 });
+    };
+    try {
+      showBlockingToast(message, returnToLogin);
+    } catch (err) {
+      // Without a toast the user still has to land on the login screen.
+      console.error(`[HTTP] op=expiredToast error=${errorText(err)}`);
+      returnToLogin();
+    }
+  }
+
+  /** Test hook: forget a pending return to "/login". */
+  static resetForTests(): void {
+    Http._loginReturnPending = false;
+  }
+}
+
+function decodeReply(response: HttpResponse): JsonMap {
+  if (!response.reached) throw new Error(`${response.error}: ${response.message}`);
+  if (response.status < 200 || response.status > 299)
+    throw new UnusableReply(`HTTP status ${response.status}`);
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(response.body);
+  } catch {
+    throw new UnusableReply(`reply is not JSON (status ${response.status})`);
+  }
+  if (!isMap(decoded)) throw new UnusableReply('reply is not a map');
+  return decoded;
+}
+
+function hideLoading(): void {
+  try {
+    dismissLoading();
+  } catch (err) {
+    console.error(`[HTTP] op=dismissLoading error=${errorText(err)}`);
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+const profileKeys = ['nickname', 'mobile', 'avatar', 'uid', 'token', 'fontSizeNum', 'fontSizePx'] as const;
+const profileDefaults: Partial<Record<(typeof profileKeys)[number], string>> = {
+  fontSizeNum: '1.0',
+  fontSizePx: '14px',
+};
+
+/** The stored profile for the settings page; every value is text. */
+export async function getUserStorage(): Promise<Record<string, string>> {
+  const store = prefs();
+  const profile: Record<string, string> = {};
+  for (const key of profileKeys) {
+    const v = store.get(key);
+    profile[key] = v === null ? (profileDefaults[key] ?? '') : String(v.value);
+  }
+  console.log('个人用户资料： ', maskedJson(profile));
+  return profile;
+}

@@ -1,0 +1,15 @@
+export { cloudBaseUrl, defaultCloudBaseUrl, setCloudBaseUrl } from './cloudBaseUrl';
+export { type ExpiredLoginHooks, expiredLoginHooks, setExpiredLoginHooks } from './expiredLoginHooks';
+export {
+  connectTimeoutMs,
+  expiredLoginText,
+  getUserStorage,
+  Http,
+  localFailureReply,
+  type PostOptions,
+  type RequestContext,
+  receiveTimeoutMs,
+  sendTimeoutMs,
+} from './Http';
+export { isSecretKey, maskedJson, maskSecrets } from './maskSecrets';
+export { buildRequestHeaders } from './requestHeaders';

@@ -1,0 +1,48 @@
+import type { Preferences, PrefValue } from '../../platform/ports';
+
+/**
+ * The standard headers of every cloud request, then the caller's over them. Values without a
+ * value are left out rather than sent empty; the login token is always sent, even when empty,
+ * because the back end tells "no login" from "no header" by it.
+ */
+export function buildRequestHeaders(
+  store: Preferences,
+  extra?: Record<string, unknown>,
+): Record<string, string> {
+  const merchantCode = storedText(store.get('merchantCode'));
+  const merged: Record<string, unknown> = {
+    'content-type': 'application/json',
+    'ba-user-token': storedText(store.get('token')) ?? '',
+    merchantCode,
+    storeId: storedText(store.get('storeId')),
+    server: 1,
+    platform: 3,
+    lang: storedText(store.get('language')) ?? 'ja',
+  };
+  for (const [name, value] of Object.entries(extra ?? {})) merged[name] = value;
+  // The login screen sends the typed merchant code; any other call keeps the stored one.
+  if (!hasValue(merged.merchantCode) && merchantCode) merged.merchantCode = merchantCode;
+
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(merged)) {
+    const text = headerText(value);
+    if (text !== null) headers[name] = text;
+  }
+  return headers;
+}
+
+function storedText(v: PrefValue | null): string | null {
+  return v === null ? null : String(v.value);
+}
+
+function hasValue(v: unknown): boolean {
+  return v !== null && v !== undefined && v !== '';
+}
+
+function headerText(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null;
+  if (typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return null;
+}
