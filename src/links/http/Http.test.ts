@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NavigatorController } from '../../kit/navigation/Navigator';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
-import type { HttpClient, HttpJsonRequest } from '../../platform/ports';
+import type { HttpClient, HttpJsonRequest, HttpResponse, HttpUploadRequest } from '../../platform/ports';
 import { ConnectionHealth } from '../health/ConnectionHealth';
 import { cloudBaseUrl, setCloudBaseUrl } from './cloudBaseUrl';
 import { setExpiredLoginHooks } from './expiredLoginHooks';
@@ -324,6 +324,43 @@ describe('when the login has expired', () => {
     reply(303);
     expect(await Http.post(null, 'orderDetail')).toEqual({ code: 303, msg: 'x' });
     expect(showBlockingToast).toHaveBeenCalledWith('x', expect.any(Function));
+  });
+});
+
+describe('picture upload', () => {
+  function uploadClient(answerWith: HttpResponse) {
+    const sent: HttpUploadRequest[] = [];
+    const client = {
+      upload: async (r: HttpUploadRequest) => {
+        sent.push(r);
+        return answerWith;
+      },
+    } as unknown as HttpClient;
+    installPlatform(testPlatform(store, client));
+    return sent;
+  }
+
+  it('sends the file as field "file" to the upload path with the given headers', async () => {
+    const sent = uploadClient({ reached: true, status: 200, body: '{"code":1,"data":{"url":"u"}}' });
+    setCloudBaseUrl('https://cloud.example.com');
+    const result = await Http.upload('/tmp/pics/a b.jpg', { 'ba-user-token': 'T', platform: '1' });
+    expect(result).toEqual({ code: 1, data: { url: 'u' } });
+    expect(sent[0]).toMatchObject({
+      url: 'https://cloud.example.com/api/Ajax/upload',
+      fieldName: 'file',
+      filePath: '/tmp/pics/a b.jpg',
+      fileName: 'a b.jpg',
+      headers: { 'ba-user-token': 'T', platform: '1' },
+    });
+  });
+
+  it.each<[string, HttpResponse]>([
+    ['no answer', { reached: false, error: 'connect', message: 'refused' }],
+    ['not JSON', { reached: true, status: 200, body: 'oops' }],
+    ['status 413', { reached: true, status: 413, body: '{"code":1}' }],
+  ])('%s gives null', async (_name, response) => {
+    uploadClient(response);
+    expect(await Http.upload('/tmp/a.jpg', {})).toBeNull();
   });
 });
 
