@@ -1,0 +1,47 @@
+import { hasPlatform, prefs } from '../../platform';
+import { EasyLoading } from './EasyLoading';
+
+const CALLBACK_LEAD_MS = 200;
+const SUCCESS_CALLBACK_MS = 1800;
+
+/** A short message; `mask` blocks the page while it shows. The callback runs just before the fade-out. */
+export function toasts(
+  text: string,
+  options: { mask?: boolean; milliseconds?: number; callback?: () => void } = {},
+): void {
+  const milliseconds = options.milliseconds ?? 2000;
+  void EasyLoading.showToast(text, { durationMs: milliseconds, maskType: options.mask ? 'clear' : 'none' });
+  const callback = options.callback;
+  // A plain delayed call: it runs even when the toast was replaced or hidden meanwhile.
+  if (callback) setTimeOut(milliseconds - CALLBACK_LEAD_MS, callback);
+}
+
+/** The tick with an optional text; any `mask` given, even false, blocks the page. */
+export function toastsSuccess(
+  options: { content?: string; mask?: boolean; callback?: () => void } = {},
+): void {
+  void EasyLoading.showSuccess(options.content ?? '', options.mask !== undefined ? 'clear' : 'none');
+  const callback = options.callback;
+  if (callback) setTimeOut(SUCCESS_CALLBACK_MS, callback);
+}
+
+/** The spinner; content "l" stands for the loading text of the stored language. */
+export function showLoading(options: { content?: string; mask?: boolean } = {}): void {
+  let content = options.content ?? '';
+  if (content === 'l') content = storedLanguage() === 'zh' ? '加载中...' : 'Loading...';
+  void EasyLoading.show(content, options.mask ? 'clear' : 'none');
+}
+
+/** Runs the callback once after the delay; a delay of 0 or less runs it on the next turn. */
+export function setTimeOut(milliseconds: number, callback: () => void): void {
+  setTimeout(callback, Math.max(0, milliseconds));
+}
+
+function storedLanguage(): string | null {
+  if (!hasPlatform()) return null;
+  try {
+    return prefs().getString('language');
+  } catch {
+    return null;
+  }
+}
