@@ -1,0 +1,2 @@
+export * from './LanBridge';
+export * from './lanMessageIds';

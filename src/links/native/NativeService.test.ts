@@ -1,0 +1,211 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScaleWeightStore } from '../../catalog/scale/scaleWeightStore';
+import { eventBus } from '../../kit/events';
+import { installPlatform } from '../../platform';
+import { MemoryPreferences } from '../../platform/memoryPrefs';
+import { createNodePlatform, FakeHostChannels } from '../../platform/node';
+import { PlatformError } from '../../platform/ports';
+import { Http } from '../http';
+import { LanBridge } from '../lan/LanBridge';
+import { hostErrorCode, MethodChannel } from './MethodChannel';
+import { NativeService, setNativeToast } from './NativeService';
+import {
+  NativePaymentCancelEvent,
+  NativePaymentSuccessEvent,
+  NativePrinterConnectEvent,
+  NativeScaleEvent,
+} from './nativeEvents';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+let host: FakeHostChannels;
+let logs: string[];
+
+function capture<T>(type: abstract new (...a: never[]) => T): T[] {
+  const seen: T[] = [];
+  eventBus.on(type as never, (e: T) => seen.push(e));
+  return seen;
+}
+
+beforeEach(() => {
+  host = new FakeHostChannels();
+  installPlatform(
+    createNodePlatform({
+      dataDir: mkdtempSync(join(tmpdir(), 'native-')),
+      prefs: new MemoryPreferences(),
+      host,
+    }),
+  );
+  NativeService._resetForTests();
+  ScaleWeightStore.reset();
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((l: unknown) => {
+    logs.push(String(l));
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('host messages', () => {
+  it('answers an empty message and acknowledges a received one', async () => {
+    expect(await NativeService.handleNativeMessage(null)).toBe('收到空消息');
+    expect(await NativeService.handleNativeMessage('not json')).toContain('not json');
+    expect(logs.some((l) => l.startsWith('解析 Android 消息出错: '))).toBe(true);
+  });
+
+  it('fires a printer result: "fail" without a message is unsuccessful with an empty text', async () => {
+    const seen = capture(NativePrinterConnectEvent);
+    await NativeService.handleNativeMessage(
+      JSON.stringify({ type: 'printConnect', printIp: '10.0.0.5', connectResult: 'fail' }),
+    );
+    await flush();
+    expect(seen).toEqual([new NativePrinterConnectEvent('10.0.0.5', false, '')]);
+  });
+
+  it.each([
+    ['a number', 42, []],
+    ['text', '42', [new NativePaymentSuccessEvent('', '42', '', '', undefined)]],
+  ])('a payment success whose order_id is %s', async (_label, orderId, expected) => {
+    const seen = capture(NativePaymentSuccessEvent);
+    await NativeService.handleNativeMessage(
+      JSON.stringify({ type: 'stores_pay_success', order_id: orderId }),
+    );
+    await flush();
+    expect(seen).toEqual(expected);
+    if (expected.length === 0) expect(logs.some((l) => l.startsWith('解析 Android 消息出错: '))).toBe(true);
+  });
+
+  it('relays a bridged cancellation for the asking register and fires nothing here', async () => {
+    const cancels = capture(NativePaymentCancelEvent);
+    const sends = vi.spyOn(LanBridge.instance, 'send').mockResolvedValue(false);
+    const posts = vi.spyOn(Http, 'post').mockResolvedValue({ code: 1, msg: 'ok', data: null });
+    await NativeService.handleNativeMessage(
+      JSON.stringify({ type: 'stores_pay_cancel', is_payment_bridge: '1', send_user_id: 7, order_id: '9' }),
+    );
+    await flush();
+    await flush();
+    expect(cancels).toEqual([]);
+    const relay = sends.mock.calls[0][0];
+    expect(relay).toMatchObject({ user_id: '7', type: 'receivedScanInfo', result: 'pay_fail', orderId: '9' });
+    expect(relay._lan_mid).toMatch(/^[0-9a-f]{24}$/);
+    expect(posts).toHaveBeenCalledWith(null, 'sendPaySettlement', { formData: relay });
+  });
+});
+
+describe('cloud relay retries', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('posts a final result at most three times, 3 s then 8 s apart, then shows the message', async () => {
+    const toasts: string[] = [];
+    setNativeToast((t) => toasts.push(t));
+    vi.spyOn(LanBridge.instance, 'send').mockResolvedValue(false);
+    const posts = vi.spyOn(Http, 'post').mockResolvedValue({ code: 500, msg: 'Server Connection Error' });
+    await NativeService.handleNativeMessage(
+      JSON.stringify({ type: 'stores_pay_success', is_payment_bridge: '1', identifier: 'tx', order_id: '5' }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(posts).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(posts).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(posts).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(posts).toHaveBeenCalledTimes(3);
+    expect(toasts).toEqual(['Server Connection Error']);
+  });
+
+  it('does not retry or toast when the LAN peer already took it', async () => {
+    const toasts: string[] = [];
+    setNativeToast((t) => toasts.push(t));
+    vi.spyOn(LanBridge.instance, 'send').mockResolvedValue(true);
+    const posts = vi.spyOn(Http, 'post').mockResolvedValue({ code: 0, msg: 'down' });
+    await NativeService.handleNativeMessage(
+      JSON.stringify({ type: 'stores_refund', is_payment_bridge: '1', order_id: '5' }),
+    );
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(posts).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('scale messages', () => {
+  it.each([
+    ['and_ble', undefined, false],
+    ['and_ble', true, true],
+    ['stream', undefined, true],
+    ['meituan', false, false],
+  ])('from %s with stable %s is stable=%s', async (source, stable, expected) => {
+    const seen = capture(NativeScaleEvent);
+    await NativeService.handleNativeMessage(
+      JSON.stringify({ type: 'scaleWeight', scaleSource: source, weight: 250, stable }),
+    );
+    await flush();
+    expect(seen[0].stable).toBe(expected);
+    expect(ScaleWeightStore.weight).toBe('250');
+  });
+
+  it('keeps the shared reading on a disconnect of a scale that is not the stream scale', async () => {
+    ScaleWeightStore.weight = '120';
+    ScaleWeightStore.source = 'meituan';
+    const seen = capture(NativeScaleEvent);
+    await NativeService.handleNativeMessage(
+      JSON.stringify({ type: 'scaleDisConnect', scaleSource: 'meituan' }),
+    );
+    await flush();
+    expect(seen).toHaveLength(1);
+    expect([ScaleWeightStore.weight, ScaleWeightStore.source]).toEqual(['120', 'meituan']);
+  });
+
+  it('a failed stream connect clears the reading', async () => {
+    ScaleWeightStore.weight = '120';
+    await NativeService.handleNativeMessage(
+      JSON.stringify({ type: 'streamScaleConnect', scaleConnectStatus: 1 }),
+    );
+    expect([ScaleWeightStore.weight, ScaleWeightStore.streamConnected]).toEqual(['0', false]);
+  });
+});
+
+describe('host method channel', () => {
+  it.each([
+    ['no handler', undefined, 'NOT_AVAILABLE'],
+    ['a platform error', new PlatformError('E42', 'paper out'), 'PLATFORM_E42'],
+  ])('%s answers %s', async (_label, error, code) => {
+    if (error) {
+      host.handle('com.qelt.jump/plugin', 'printUsbImage', async () => {
+        throw error;
+      });
+    }
+    const outcome = await new MethodChannel('com.qelt.jump/plugin').call('printUsbImage', {});
+    expect(outcome).toEqual({ ok: false, error: code });
+  });
+
+  it('answers NO_NATIVE_RESULT when the host returns nothing', async () => {
+    host.handle('com.qelt.jump/plugin', 'paymentClose', async () => null);
+    expect(await new MethodChannel('com.qelt.jump/plugin').call('paymentClose')).toEqual({
+      ok: false,
+      error: 'NO_NATIVE_RESULT',
+    });
+    expect(hostErrorCode(new Error('x'))).toBe('PLATFORM_Error');
+  });
+
+  it('is unset until the service is initialised, and init installs the text handler', async () => {
+    expect(NativeService.methodChannel).toBeNull();
+    const seen = capture(NativePrinterConnectEvent);
+    NativeService.instance.init();
+    expect(NativeService.methodChannel?.name).toBe('com.qelt.jump/plugin');
+    host.emit(
+      'com.qelt.send/plugin',
+      JSON.stringify({ type: 'printConnect', printIp: '1.2.3.4', connectResult: 'success' }),
+    );
+    await flush();
+    await flush();
+    expect(seen[0]?.success).toBe(true);
+  });
+});

@@ -1,0 +1,3 @@
+export * from './MethodChannel';
+export * from './NativeService';
+export * from './nativeEvents';
