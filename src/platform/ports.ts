@@ -76,7 +76,7 @@ export interface WebSocketLike {
 }
 
 export interface WebSocketConnectOptions {
-  /** Interval of protocol-level pings; 0 or absent for none. */
+  /** Interval of protocol-level pings; 0 or absent for none. A ping unanswered by the next tick drops the link. */
   pingIntervalMs?: number;
   /** Give up connecting after this long. */
   connectTimeoutMs?: number;
@@ -91,8 +91,16 @@ export interface WebSocketServerHandle extends Disposable {
 
 export interface WebSocketPort {
   connect(url: string, options?: WebSocketConnectOptions): WebSocketLike;
-  /** Listen on `port` (all interfaces unless `host` is given); upgrades only `path`, every other request gets 404. */
-  serve(options: { port: number; path: string; host?: string }): Promise<WebSocketServerHandle>;
+  /**
+   * Listen on `port` (all interfaces unless `host` is given); upgrades only `path`, every other request gets 404.
+   * With `pingIntervalMs`, each accepted socket is pinged at that interval and dropped when a ping goes unanswered.
+   */
+  serve(options: {
+    port: number;
+    path: string;
+    host?: string;
+    pingIntervalMs?: number;
+  }): Promise<WebSocketServerHandle>;
 }
 
 export interface Datagram {
@@ -194,8 +202,19 @@ export interface DevicePort {
   onLifecycle(cb: (state: 'resumed' | 'paused') => void): Disposable;
 }
 
+/** Deployment settings handed to the page by its host. */
+export interface PlatformConfig {
+  /** The cloud back end's base URL, e.g. "https://cloud.example" or "http://127.0.0.1:8787". */
+  cloudBaseUrl?: string;
+  /** The cloud socket's host ("host:port"); the link is "ws://" + host + "/ws". */
+  socketHost?: string;
+  /** True when the socket link must use "wss://". */
+  socketSecure?: boolean;
+}
+
 export interface Platform {
   readonly kind: 'browser' | 'node';
+  readonly config?: PlatformConfig;
   prefs: Preferences;
   http: HttpClient;
   ws: WebSocketPort;

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import WebSocket from 'ws';
 import type { WebSocketLike, WebSocketServerHandle } from '../ports';
 import { NodeWebSocketPort } from './nodeWebSocket';
 
@@ -94,5 +95,20 @@ describe('NodeWebSocketPort', () => {
     await new Promise((r) => silent.close(r));
     expect(client.isOpen).toBe(false);
     expect(errors.length).toBeGreaterThan(0);
+  });
+
+  it('keeps a client that answers pings and drops one that does not', async () => {
+    server = await port.serve({ port: 0, path: '/hub', host: '127.0.0.1', pingIntervalMs: 40 });
+    const serverSides: WebSocketLike[] = [];
+    server.onConnection((s) => serverSides.push(s));
+    const url = `ws://127.0.0.1:${server.port}/hub`;
+    const answering = new WebSocket(url);
+    const mute = new WebSocket(url, { autoPong: false });
+    await Promise.all([answering, mute].map((w) => new Promise((r) => w.once('open', r))));
+    const muteClosed = new Promise((r) => mute.once('close', r));
+    await muteClosed;
+    expect(answering.readyState).toBe(WebSocket.OPEN);
+    expect(serverSides.filter((s) => s.isOpen)).toHaveLength(1);
+    answering.terminate();
   });
 });

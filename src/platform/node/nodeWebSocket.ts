@@ -102,11 +102,23 @@ export class NodeWebSocket implements WebSocketLike {
     return this._error.add(cb);
   }
 
+  /** Pings at the interval; a ping still unanswered at the next tick means the peer is gone. */
   private _startPings(intervalMs: number): void {
     if (intervalMs <= 0) return;
+    let awaitingPong = false;
+    this._ws.on('pong', () => {
+      awaitingPong = false;
+    });
     this._timers.push(
       setInterval(() => {
-        if (this._ws.readyState === WebSocket.OPEN) this._ws.ping();
+        if (this._ws.readyState !== WebSocket.OPEN) return;
+        if (awaitingPong) {
+          this._error.emit(`no pong within ${intervalMs} ms`);
+          this._ws.terminate();
+          return;
+        }
+        awaitingPong = true;
+        this._ws.ping();
       }, intervalMs),
     );
   }
@@ -138,10 +150,10 @@ class NodeWebSocketServer implements WebSocketServerHandle {
     readonly port: number,
   ) {}
 
-  accept(ws: WebSocket, remoteAddress: string): void {
+  accept(ws: WebSocket, remoteAddress: string, pingIntervalMs: number): void {
     this._sockets.add(ws);
     ws.on('close', () => this._sockets.delete(ws));
-    const socket = new NodeWebSocket(ws, remoteAddress);
+    const socket = new NodeWebSocket(ws, remoteAddress, { pingIntervalMs });
     // A client may connect before anyone subscribed; it waits for the first subscriber.
     if (this._connection.size === 0) this._waiting.push(socket);
     else this._connection.emit(socket);
@@ -178,7 +190,12 @@ export class NodeWebSocketPort implements WebSocketPort {
     return new NodeWebSocket(ws, '', options);
   }
 
-  serve(options: { port: number; path: string; host?: string }): Promise<WebSocketServerHandle> {
+  serve(options: {
+    port: number;
+    path: string;
+    host?: string;
+    pingIntervalMs?: number;
+  }): Promise<WebSocketServerHandle> {
     return new Promise((resolve, reject) => {
       const server = http.createServer((_req, res) => {
         res.writeHead(404, { 'Content-Type': 'text/plain' });
@@ -198,7 +215,9 @@ export class NodeWebSocketPort implements WebSocketPort {
           return;
         }
         const h = handle;
-        wss.handleUpgrade(req, socket, head, (ws) => h.accept(ws, plainAddress(req.socket.remoteAddress)));
+        wss.handleUpgrade(req, socket, head, (ws) =>
+          h.accept(ws, plainAddress(req.socket.remoteAddress), options.pingIntervalMs ?? 0),
+        );
       });
       const onError = (err: Error) => {
         server.close();
