@@ -1,26 +1,23 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { CloseDisConnect, eventBus, PrintReceiptSuccess, ReceiveSocketAction } from '../kit/events';
-import {
-  NavigatorController as Navigator,
-  type NavigatorController,
-  NavigatorView,
-  navigatorKey,
-} from '../kit/navigation';
+import { NavigatorController, NavigatorView, navigatorKey } from '../kit/navigation';
+import { LoadingOverlayRoot } from '../kit/overlay';
 import { Notifier } from '../kit/state';
 import { ScaleRoot } from '../kit/style/ScaleRoot';
-import { platform, prefs } from '../platform';
-import { appHosts } from './appHosts';
+import { LocaleHelper, LocalizationProvider, settleFirstLanguage } from '../l10n';
+import { ConnectionHealth, ConnectionStatusHost } from '../links/health';
+import { SocketManager } from '../links/socket';
 import { AppLocaleContext } from './appLocale';
+import { kitchenDispatch, SettlementOutboxHost, startSettlementOutbox } from './appHosts';
 import { RetailModeHost, RetailRouteObserver } from './retailMode';
 import { onGenerateRoute } from './routes';
-
-const SUPPORTED = ['zh', 'ja', 'vi', 'ko', 'en'];
 
 /**
  * The root's state lives as long as the process: it owns the navigator and the route
  * observer, settles and switches the language, and holds the process-long subscriptions.
  */
 class MyAppState extends Notifier {
+  /** Japanese until the first language is settled. */
   locale = 'ja';
   readonly routeObserver = new RetailRouteObserver();
   readonly navigator: NavigatorController;
@@ -28,7 +25,7 @@ class MyAppState extends Notifier {
 
   constructor(readonly initialRoute: string) {
     super();
-    this.navigator = new Navigator(onGenerateRoute);
+    this.navigator = new NavigatorController(onGenerateRoute);
     this.navigator.addObserver(this.routeObserver);
     navigatorKey.current = this.navigator;
   }
@@ -36,27 +33,20 @@ class MyAppState extends Notifier {
   initState(): void {
     if (this._started) return;
     this._started = true;
-    appHosts.setLocaleChangedCallback((locale) => this.onLocaleChange(locale));
-    appHosts.startSettlementOutbox();
+    LocaleHelper.helper.onLocaleChanged = (locale) => this.onLocaleChange(locale);
+    startSettlementOutbox();
     void this.initLanguage();
     eventBus.on(ReceiveSocketAction, (e) => {
-      if (e.data !== null && e.data !== undefined) appHosts.handleSocketEvent(e.data);
+      if (e.data !== null && e.data !== undefined) kitchenDispatch.handleSocketEvent(e.data);
     });
-    eventBus.on(PrintReceiptSuccess, (e) => appHosts.onPrintReceiptSuccess(e));
-    eventBus.on(CloseDisConnect, (e) => appHosts.onCloseDisConnect(e));
+    eventBus.on(PrintReceiptSuccess, (e) => kitchenDispatch.onPrintReceiptSuccess(e));
+    eventBus.on(CloseDisConnect, (e) => kitchenDispatch.onCloseDisConnect(e));
     this.navigator.start(this.initialRoute);
   }
 
   async initLanguage(): Promise<void> {
-    const store = prefs();
-    const device = platform().device.locale().split(/[-_]/)[0].toLowerCase();
-    let code = store.getString('language') ?? '';
-    if (code === '') {
-      console.log('系统默认语言>>>>>>>>>>>>' + device);
-      code = SUPPORTED.includes(device) ? device : 'ja';
-      await store.setString('language', code);
-    }
-    appHosts.changeLocale(code);
+    const code = await settleFirstLanguage();
+    LocaleHelper.helper.onLocaleChanged(code);
   }
 
   onLocaleChange(locale: string): void {
@@ -68,28 +58,36 @@ class MyAppState extends Notifier {
 
 let rootState: MyAppState | null = null;
 
+const retry = () => {
+  void SocketManager.instance.requestReconnect();
+};
+
+/** The register's application root: one per process. */
 export function MyApp({ initialRoute }: { initialRoute: string }) {
   if (rootState === null) {
     rootState = new MyAppState(initialRoute);
     rootState.initState();
   }
   const state = rootState;
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const Hosts = appHosts.wrappers;
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   let inner: ReactNode = <NavigatorView controller={state.navigator} />;
   inner = <div className="text-scale-fixed">{inner}</div>;
-  inner = <Hosts.LoadingOverlayRoot>{inner}</Hosts.LoadingOverlayRoot>;
+  inner = <LoadingOverlayRoot>{inner}</LoadingOverlayRoot>;
   inner = <RetailModeHost observer={state.routeObserver}>{inner}</RetailModeHost>;
-  inner = <Hosts.SettlementOutboxHost navigator={state.navigator}>{inner}</Hosts.SettlementOutboxHost>;
-  inner = <Hosts.ConnectionStatusHost>{inner}</Hosts.ConnectionStatusHost>;
+  inner = <SettlementOutboxHost navigator={state.navigator}>{inner}</SettlementOutboxHost>;
+  inner = (
+    <ConnectionStatusHost health={ConnectionHealth.shared} onRetry={retry}>
+      {inner}
+    </ConnectionStatusHost>
+  );
   return (
     <ScaleRoot>
       <AppLocaleContext.Provider value={state.locale}>
-        <Hosts.LocalizationProvider locale={state.locale}>
+        <LocalizationProvider locale={state.locale}>
           <div className="app" data-locale={state.locale} lang={state.locale.split(/[-_]/)[0]}>
             {inner}
           </div>
-        </Hosts.LocalizationProvider>
+        </LocalizationProvider>
       </AppLocaleContext.Provider>
     </ScaleRoot>
   );

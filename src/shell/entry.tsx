@@ -3,6 +3,7 @@ import { SubApp } from '../display/SubApp';
 import { platform, prefs } from '../platform';
 import { ReceiptDiscountTitles } from '../receipts/receiptDiscountTitles';
 import { MyApp } from './MyApp';
+import { wireServices } from './wiring';
 
 export type Render = (app: ReactNode) => void;
 
@@ -24,6 +25,7 @@ export function chooseFirstRoute(isAgreement: boolean, token: string): string {
 }
 
 export async function defaultMain(render: Render): Promise<void> {
+  wireServices(platform().config);
   const store = prefs();
   await ReceiptDiscountTitles.load();
   const customerDisplayMode = store.getBool('customerDisplayMode') === true;

@@ -1,0 +1,22 @@
+import { setProductTaxApi } from '../catalog/productTax';
+import { toasts } from '../kit/overlay';
+import { Http, setCloudBaseUrl, setExpiredLoginHooks } from '../links/http';
+import { setNativeToast } from '../links/native';
+import { SocketManager, setSocketUrl, socketUrlFor } from '../links/socket';
+import type { PlatformConfig } from '../platform/ports';
+
+/**
+ * Connects the services that must not import each other (the request routine and the socket,
+ * the lower layers and the overlay), and applies the deployment settings.
+ */
+export function wireServices(config: PlatformConfig = {}): void {
+  if (config.cloudBaseUrl) setCloudBaseUrl(config.cloudBaseUrl);
+  if (config.socketHost) setSocketUrl(socketUrlFor(config.socketHost, config.socketSecure === true));
+  setExpiredLoginHooks({
+    pauseSocket: () => {
+      void SocketManager.instance.disconnect();
+    },
+  });
+  setProductTaxApi((key, body) => Http.post(null, key, { formData: body }));
+  setNativeToast((text) => toasts(text));
+}
