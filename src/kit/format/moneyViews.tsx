@@ -1,0 +1,122 @@
+import type { CSSProperties } from 'react';
+import { setFont } from '../style';
+import type { AmountInput } from './money';
+import { priceParts } from './money';
+
+export type TextDecoration = 'none' | 'line-through' | 'underline';
+
+// A struck-through old price always draws its line grey, whatever the text colour.
+const DECORATION_COLOR = '#999999';
+
+export interface PriceShowTextProps {
+  amount: AmountInput;
+  moneyType: number;
+  color?: string;
+  decoration?: TextDecoration;
+  fontFamily?: string;
+  fontSize?: number;
+  lineHeight?: number;
+  suffix?: string;
+}
+
+/** One text: symbol, amount, symbol after, suffix. */
+export function priceShowText({
+  amount,
+  moneyType,
+  color = '#000000',
+  decoration = 'none',
+  fontFamily = 'pf_m',
+  fontSize,
+  lineHeight = 1.2,
+  suffix = '',
+}: PriceShowTextProps) {
+  const p = priceParts(amount, moneyType);
+  return (
+    <span
+      style={{
+        color,
+        fontFamily,
+        fontSize: fontSize ?? setFont(26),
+        lineHeight,
+        textDecorationLine: decoration,
+        textDecorationColor: DECORATION_COLOR,
+      }}
+    >
+      {p.before + p.amount + p.after + suffix}
+    </span>
+  );
+}
+
+export interface PriceShowWidgetProps {
+  amount: AmountInput;
+  moneyType: number;
+  color?: string;
+  decoration?: TextDecoration;
+  decorationColor?: string;
+  fontFamily?: string;
+  fontSize?: number;
+  unitFontSize?: number;
+}
+
+/** A row of the symbol (in the unit size), the amount and the symbol after, aligned centre-left. */
+export function priceShowWidget({
+  amount,
+  moneyType,
+  color = '#000000',
+  decoration = 'none',
+  decorationColor,
+  fontFamily = 'pf_m',
+  fontSize,
+  unitFontSize,
+}: PriceShowWidgetProps) {
+  const p = priceParts(amount, moneyType);
+  const base: CSSProperties = {
+    color,
+    fontFamily,
+    // The row lines the texts up itself; each text takes only its own glyph height.
+    lineHeight: 'normal',
+    textDecorationLine: decoration,
+    textDecorationColor: decorationColor,
+  };
+  const unit = unitFontSize ?? setFont(26);
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+      }}
+    >
+      {p.before !== '' && <span style={{ ...base, fontSize: unit }}>{p.before}</span>}
+      <span style={{ ...base, fontSize: fontSize ?? setFont(26) }}>{p.amount}</span>
+      {p.after !== '' && <span style={{ ...base, fontSize: unit }}>{p.after}</span>}
+    </span>
+  );
+}
+
+/** Grams with a "g" after them. */
+export function weightShowText({
+  grams,
+  color = '#000000',
+  decoration = 'none',
+}: {
+  grams: string | number;
+  color?: string;
+  decoration?: TextDecoration;
+}) {
+  return (
+    <span
+      style={{
+        color,
+        fontFamily: 'pf_m',
+        fontSize: setFont(26),
+        lineHeight: 1.2,
+        textDecorationLine: decoration,
+        textDecorationColor: DECORATION_COLOR,
+      }}
+    >
+      {String(grams) + 'g'}
+    </span>
+  );
+}
