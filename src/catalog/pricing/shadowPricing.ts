@@ -4,7 +4,7 @@
 // error inside the run is swallowed.
 
 import { isMap, type JsonMap } from '../../kit/readers';
-import { platform } from '../../platform';
+import { platform, prefs } from '../../platform';
 import { rawText } from './rawText';
 import { _asList, shadowQuickDetail } from './shadowQuickDetail';
 import { compactDate, epochOfWall, isoLocal, STORE_TIME_ZONE, wallTimeAt } from './zonedTime';
@@ -87,7 +87,7 @@ export class ShadowPricing {
   }
 
   private static async _run(detail: JsonMap, item: JsonMap | null, orderId: string, params: JsonMap) {
-    const store = platform().prefs;
+    const store = prefs();
     if (store.getBool(ENABLED_KEY) === false) return;
     const result = shadowQuickDetail({ detail, params, discountItem: item });
 
