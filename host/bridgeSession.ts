@@ -1,0 +1,109 @@
+import type { WebSocket } from 'ws';
+import type { BridgeEvent, BridgeReply, BridgeRequest } from '../src/platform/browser/bridgeProtocol';
+import { PlatformError } from '../src/platform/ports';
+import { NetRelay } from './ops/netRelay';
+import type { OpTable } from './ops/opTypes';
+import { WsRelay } from './ops/wsRelay';
+
+export const SUB_MAIN_ROUTE = 'subMain';
+
+/** What a session needs of the host: the ops every window shares. */
+export interface SessionHost {
+  sharedOps(session: BridgeSession): OpTable;
+  sessionClosed(session: BridgeSession): void;
+}
+
+/**
+ * One page's bridge connection. Sockets and servers the page opened belong to it and are closed
+ * with it, so a reloaded page starts clean instead of finding its old ports taken.
+ */
+export class BridgeSession {
+  route = '';
+  private readonly _ws: WsRelay;
+  private readonly _net: NetRelay;
+  private readonly _ops: OpTable;
+  private _closed = false;
+
+  constructor(
+    readonly id: string,
+    private readonly _socket: WebSocket,
+    host: SessionHost,
+  ) {
+    const emit = (event: string, fields: Record<string, unknown>) => this.emit({ event, ...fields });
+    this._ws = new WsRelay(emit);
+    this._net = new NetRelay(emit);
+    this._ops = { ...host.sharedOps(this), ...this._ws.ops(), ...this._net.ops() };
+    _socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this._protocolError('binary frames are not part of the bridge');
+        return;
+      }
+      void this._handle(String(data));
+    });
+    _socket.on('close', () => {
+      this._closed = true;
+      void this._ws.dispose();
+      this._net.dispose();
+      host.sessionClosed(this);
+    });
+    _socket.on('error', (err) => console.error(`[HOST] op=bridge window=${id} error=${err.message}`));
+  }
+
+  get isRegister(): boolean {
+    return this.route !== SUB_MAIN_ROUTE;
+  }
+
+  emit(event: BridgeEvent): void {
+    if (this._closed || this._socket.readyState !== this._socket.OPEN) return;
+    this._socket.send(JSON.stringify(event));
+  }
+
+  close(): void {
+    this._socket.close(1001, 'host closing');
+  }
+
+  private async _handle(text: string): Promise<void> {
+    let frame: BridgeRequest;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      this._protocolError('frame is not JSON');
+      return;
+    }
+    if (!frame || typeof frame !== 'object' || typeof frame.id !== 'number' || typeof frame.op !== 'string') {
+      this._protocolError('frame needs a numeric id and an op');
+      return;
+    }
+    const args = frame.args && typeof frame.args === 'object' && !Array.isArray(frame.args) ? frame.args : {};
+    const op = Object.hasOwn(this._ops, frame.op) ? this._ops[frame.op] : undefined;
+    let reply: BridgeReply;
+    if (!op) {
+      reply = { id: frame.id, ok: false, code: 'unknownOp', message: `no op ${frame.op}` };
+    } else {
+      try {
+        const result = await op(args);
+        reply = { id: frame.id, ok: true, result: result ?? null };
+      } catch (err) {
+        reply =
+          err instanceof PlatformError
+            ? { id: frame.id, ok: false, code: err.code, message: err.message }
+            : {
+                id: frame.id,
+                ok: false,
+                code: 'ioError',
+                message: err instanceof Error ? err.message : String(err),
+              };
+        if (!(err instanceof PlatformError)) {
+          console.error(`[HOST] op=${frame.op} window=${this.id} error=${reply.message}`);
+        }
+      }
+    }
+    if (this._closed || this._socket.readyState !== this._socket.OPEN) return;
+    this._socket.send(JSON.stringify(reply));
+  }
+
+  private _protocolError(message: string): void {
+    console.error(`[HOST] op=bridge window=${this.id} error=${JSON.stringify(message)}`);
+    this.emit({ event: 'bridge.error', message });
+  }
+}

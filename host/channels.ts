@@ -1,0 +1,197 @@
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { NOT_IMPLEMENTED, PlatformError } from '../src/platform/ports';
+import { type JobEntry, JobLog } from './jobLog';
+
+export type ChannelArgs = Record<string, unknown>;
+
+export interface ChannelContext {
+  readonly registry: ChannelRegistry;
+  /** The bridge window that made the call, "" when called in-process. */
+  readonly windowId: string;
+}
+
+export type ChannelHandler = (args: ChannelArgs, ctx: ChannelContext) => unknown | Promise<unknown>;
+
+/** What a test scripts for the next call of one method. */
+export type ScriptedOutcome = { result: unknown } | { error: { code: string; message?: string } };
+
+export interface OutputFile {
+  name: string;
+  size: number;
+}
+
+interface Listener {
+  channel: string | null;
+  cb: (channel: string, text: string) => void;
+}
+
+export interface ChannelRegistryOptions {
+  /** Where the job log and the output folder live; without it both stay in memory only. */
+  dataDir?: string;
+  now?: () => number;
+}
+
+/**
+ * The terminal's host channels as the simulated devices answer them. A call without a handler
+ * and without a scripted outcome fails with "notImplemented", exactly as a real host does.
+ */
+export class ChannelRegistry {
+  readonly jobs: JobLog;
+  readonly outputDir: string | null;
+  private readonly _handlers = new Map<string, ChannelHandler>();
+  private readonly _scripts = new Map<string, ScriptedOutcome[]>();
+  private readonly _listeners = new Set<Listener>();
+  private readonly _now: () => number;
+  private _outputNames = new Map<string, number>();
+
+  constructor(options: ChannelRegistryOptions = {}) {
+    this._now = options.now ?? Date.now;
+    this.jobs = new JobLog(options.dataDir ? join(options.dataDir, 'jobs.jsonl') : undefined);
+    this.outputDir = options.dataDir ? join(options.dataDir, 'out') : null;
+  }
+
+  register(channel: string, method: string, handler: ChannelHandler): { dispose(): void } {
+    const key = keyOf(channel, method);
+    this._handlers.set(key, handler);
+    return {
+      dispose: () => {
+        if (this._handlers.get(key) === handler) this._handlers.delete(key);
+      },
+    };
+  }
+
+  has(channel: string, method: string): boolean {
+    return this._handlers.has(keyOf(channel, method));
+  }
+
+  /** Queues outcomes that the next calls of channel+method return instead of the handler's. */
+  script(channel: string, method: string, ...outcomes: ScriptedOutcome[]): void {
+    const key = keyOf(channel, method);
+    const queue = this._scripts.get(key) ?? [];
+    for (const o of outcomes) {
+      if (!isOutcome(o)) throw new PlatformError('badRequest', 'an outcome is {result} or {error: {code}}');
+      queue.push(o);
+    }
+    this._scripts.set(key, queue);
+  }
+
+  /** Resolves with the result, or rejects with a PlatformError carrying the host's code. */
+  async invoke(channel: string, method: string, args: ChannelArgs = {}, windowId = ''): Promise<unknown> {
+    const key = keyOf(channel, method);
+    const time = this._now();
+    const scripted = this._scripts.get(key)?.shift();
+    const record = (ok: boolean, code?: string) => {
+      const entry: JobEntry = { time, channel, method, args, ok };
+      if (code) entry.code = code;
+      if (scripted) entry.scripted = true;
+      this.jobs.append(entry);
+    };
+    if (scripted) {
+      if ('error' in scripted) {
+        record(false, scripted.error.code);
+        throw new PlatformError(scripted.error.code, scripted.error.message ?? scripted.error.code);
+      }
+      record(true);
+      return scripted.result;
+    }
+    const handler = this._handlers.get(key);
+    if (!handler) {
+      record(false, NOT_IMPLEMENTED);
+      throw new PlatformError(NOT_IMPLEMENTED, `${channel} ${method} is not implemented`);
+    }
+    try {
+      const result = await handler(args, { registry: this, windowId });
+      record(true);
+      return result;
+    } catch (err) {
+      const code = err instanceof PlatformError ? err.code : 'error';
+      record(false, code);
+      if (err instanceof PlatformError) throw err;
+      throw new PlatformError('error', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  /** Host→program text message on a message channel. Returns how many listeners took it. */
+  sendMessage(channel: string, text: string): number {
+    let n = 0;
+    for (const l of [...this._listeners]) {
+      if (l.channel !== null && l.channel !== channel) continue;
+      n++;
+      try {
+        l.cb(channel, text);
+      } catch (err) {
+        console.error(`[HOST] op=message channel=${channel} error=${String(err)}`);
+      }
+    }
+    return n;
+  }
+
+  /** Listens to host messages on one channel, or on all when channel is null. */
+  onMessage(channel: string | null, cb: (channel: string, text: string) => void): { dispose(): void } {
+    const l: Listener = { channel, cb };
+    this._listeners.add(l);
+    return { dispose: () => this._listeners.delete(l) };
+  }
+
+  /**
+   * Drops a printer's payload into the output folder. Names are reduced to a plain file name and
+   * numbered when taken, so one job never overwrites another.
+   */
+  async writeOutput(name: string, data: Uint8Array | string): Promise<string> {
+    if (!this.outputDir) throw new PlatformError('ioError', 'no output folder');
+    await mkdir(this.outputDir, { recursive: true });
+    const safe = basename(name).replace(/[^\w.-]/g, '_') || 'output';
+    const dot = safe.lastIndexOf('.');
+    const stem = dot > 0 ? safe.slice(0, dot) : safe;
+    const ext = dot > 0 ? safe.slice(dot) : '';
+    let file = safe;
+    let n = this._outputNames.get(safe) ?? 0;
+    for (;;) {
+      try {
+        await writeFile(join(this.outputDir, file), data, { flag: 'wx' });
+        break;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        n++;
+        file = `${stem}-${n}${ext}`;
+      }
+    }
+    this._outputNames.set(safe, n);
+    return join(this.outputDir, file);
+  }
+
+  async listOutput(): Promise<OutputFile[]> {
+    if (!this.outputDir) return [];
+    let names: string[];
+    try {
+      names = await readdir(this.outputDir);
+    } catch {
+      return [];
+    }
+    const files: OutputFile[] = [];
+    for (const name of names.sort()) {
+      const s = await stat(join(this.outputDir, name)).catch(() => null);
+      if (s?.isFile()) files.push({ name, size: s.size });
+    }
+    return files;
+  }
+
+  /** Forgets scripted outcomes and the in-memory job log; handlers stay. */
+  reset(): void {
+    this._scripts.clear();
+    this.jobs.clear();
+    this._outputNames.clear();
+  }
+}
+
+function keyOf(channel: string, method: string): string {
+  return channel + '\u0000' + method;
+}
+
+function isOutcome(o: unknown): o is ScriptedOutcome {
+  if (!o || typeof o !== 'object') return false;
+  if ('result' in o) return true;
+  const e = (o as { error?: unknown }).error;
+  return !!e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string';
+}

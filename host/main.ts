@@ -1,0 +1,56 @@
+// The host shell as a command: npx tsx host/main.ts --port 8780 --data .data/host --open
+import { parseArgs } from 'node:util';
+import { startHost } from './server';
+
+const USAGE = `usage: tsx host/main.ts [--port N] [--data DIR] [--cloud URL] [--socket-host HOST:PORT]
+                        [--dist DIR] [--open] [--headless]`;
+
+async function run(): Promise<void> {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string', default: '8780' },
+        data: { type: 'string', default: '.data/host' },
+        cloud: { type: 'string', default: 'http://127.0.0.1:8790' },
+        'socket-host': { type: 'string', default: '127.0.0.1:8790' },
+        dist: { type: 'string' },
+        open: { type: 'boolean', default: false },
+        headless: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+    }));
+  } catch (err) {
+    console.error(String(err instanceof Error ? err.message : err));
+    console.error(USAGE);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`bad --port ${values.port}`);
+    process.exit(2);
+  }
+  const host = await startHost({
+    port,
+    dataDir: String(values.data),
+    cloudBaseUrl: String(values.cloud),
+    socketHost: String(values['socket-host']),
+    distDir: typeof values.dist === 'string' ? values.dist : undefined,
+    openBrowser: values.open === true,
+    headless: values.headless === true,
+  });
+  // The launch URL carries the token: it is printed for the person who started the host, not logged.
+  console.log(`register page: ${host.pageUrl()}`);
+  console.log(`control token: ${host.controlToken}`);
+  const stop = () => {
+    void host.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void run();

@@ -1,0 +1,119 @@
+import { createServer, type Server } from 'node:http';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { PlatformError } from '../../src/platform/ports';
+import type { EmitEvent, OpTable } from './opTypes';
+
+interface RelayedServer {
+  http: Server;
+  wss: WebSocketServer;
+  conns: Set<string>;
+}
+
+/**
+ * WebSocket servers the page asks for (the LAN bridge, the call hub). The host owns the sockets;
+ * the page sees connections, frames and closes as events and answers through ops.
+ */
+export class WsRelay {
+  private readonly _servers = new Map<string, RelayedServer>();
+  private readonly _conns = new Map<string, WebSocket>();
+  private _seq = 0;
+
+  constructor(private readonly _emit: EmitEvent) {}
+
+  ops(): OpTable {
+    return {
+      'ws.serve': (a) => this.serve(a),
+      'ws.send': (a) => this.send(a),
+      'ws.closeConn': (a) => this.closeConn(a),
+      'ws.unserve': (a) => this.unserve(a),
+    };
+  }
+
+  async serve(args: Record<string, unknown>): Promise<{ serverId: string; port: number }> {
+    const port = args.port;
+    const path = args.path;
+    const host = typeof args.host === 'string' && args.host !== '' ? args.host : undefined;
+    if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535) {
+      throw new PlatformError('badRequest', 'port must be 0..65535');
+    }
+    if (typeof path !== 'string' || !path.startsWith('/')) throw new PlatformError('badRequest', 'bad path');
+    const serverId = `s${++this._seq}`;
+    const wss = new WebSocketServer({ noServer: true });
+    const http = createServer((_req, res) => {
+      res.writeHead(404).end();
+    });
+    const entry: RelayedServer = { http, wss, conns: new Set() };
+    http.on('upgrade', (req, socket, head) => {
+      const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+      if (pathname !== path) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const connId = `c${++this._seq}`;
+        this._conns.set(connId, ws);
+        entry.conns.add(connId);
+        const remoteAddress = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+        this._emit('ws.connection', { serverId, connId, remoteAddress });
+        ws.on('message', (data, isBinary) => {
+          const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
+          this._emit('ws.message', { connId, data: text });
+        });
+        ws.on('close', (code, reason) => {
+          this._conns.delete(connId);
+          entry.conns.delete(connId);
+          this._emit('ws.closed', { connId, code, reason: reason.toString() });
+        });
+        ws.on('error', (err) => console.error(`[HOST] op=ws.conn conn=${connId} error=${err.message}`));
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      const onError = (err: NodeJS.ErrnoException) => {
+        reject(new PlatformError(err.code === 'EADDRINUSE' ? 'addressInUse' : 'ioError', err.message));
+      };
+      http.once('error', onError);
+      http.listen({ port, host, exclusive: true }, () => {
+        http.off('error', onError);
+        resolve();
+      });
+    });
+    http.on('error', (err) => console.error(`[HOST] op=ws.serve server=${serverId} error=${err.message}`));
+    this._servers.set(serverId, entry);
+    const address = http.address();
+    return { serverId, port: typeof address === 'object' && address ? address.port : port };
+  }
+
+  send(args: Record<string, unknown>): boolean {
+    const ws = this._conns.get(String(args.connId));
+    if (!ws || ws.readyState !== ws.OPEN || typeof args.data !== 'string') return false;
+    ws.send(args.data);
+    return true;
+  }
+
+  closeConn(args: Record<string, unknown>): boolean {
+    const ws = this._conns.get(String(args.connId));
+    if (!ws) return false;
+    const code = typeof args.code === 'number' ? args.code : 1000;
+    ws.close(validCloseCode(code) ? code : 1000, typeof args.reason === 'string' ? args.reason : '');
+    return true;
+  }
+
+  async unserve(args: Record<string, unknown>): Promise<boolean> {
+    const serverId = String(args.serverId);
+    const entry = this._servers.get(serverId);
+    if (!entry) return false;
+    this._servers.delete(serverId);
+    for (const connId of entry.conns) this._conns.get(connId)?.terminate();
+    entry.wss.close();
+    await new Promise<void>((resolve) => entry.http.close(() => resolve()));
+    return true;
+  }
+
+  async dispose(): Promise<void> {
+    await Promise.all([...this._servers.keys()].map((serverId) => this.unserve({ serverId })));
+  }
+}
+
+function validCloseCode(code: number): boolean {
+  return code === 1000 || (code >= 3000 && code <= 4999);
+}

@@ -1,0 +1,112 @@
+import { open, readFile, rename, writeFile } from 'node:fs/promises';
+import { isPrefValue } from '../src/platform/browser/bridgeProtocol';
+import type { PrefValue } from '../src/platform/ports';
+
+type PrefMap = Record<string, PrefValue>;
+
+/**
+ * The device's preferences as one typed JSON file. Every change is on disk (written to a side file,
+ * synced, renamed over the old one) before its promise resolves, so a crash never leaves half a file.
+ */
+export class PrefsFile {
+  private _values: PrefMap = {};
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(readonly file: string) {}
+
+  static async open(file: string): Promise<PrefsFile> {
+    const p = new PrefsFile(file);
+    await p._load();
+    return p;
+  }
+
+  all(): PrefMap {
+    return { ...this._values };
+  }
+
+  set(key: string, value: PrefValue): Promise<void> {
+    return this._change((m) => {
+      m[key] = value;
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this._change((m) => {
+      delete m[key];
+    });
+  }
+
+  replace(values: PrefMap): Promise<void> {
+    return this._change((m) => {
+      for (const k of Object.keys(m)) delete m[k];
+      Object.assign(m, values);
+    });
+  }
+
+  /** Changes are applied one at a time; a failed write leaves the previous values in place. */
+  private _change(apply: (m: PrefMap) => void): Promise<void> {
+    const run = this._queue.then(async () => {
+      const next = { ...this._values };
+      apply(next);
+      await this._write(next);
+      this._values = next;
+    });
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _write(values: PrefMap): Promise<void> {
+    const tmp = `${this.file}.${process.pid}.tmp`;
+    const fh = await open(tmp, 'w');
+    try {
+      await fh.writeFile(JSON.stringify({ version: 1, values }, null, 1), 'utf8');
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, this.file);
+  }
+
+  private async _load(): Promise<void> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw err;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Keep the unreadable file beside the new one rather than losing it.
+      const aside = `${this.file}.corrupt-${Date.now()}`;
+      await writeFile(aside, text, 'utf8');
+      console.error(`[HOST] op=prefsLoad error=corrupt keptAs=${aside}`);
+      return;
+    }
+    const values = (parsed as { values?: unknown })?.values;
+    if (!values || typeof values !== 'object') {
+      console.error('[HOST] op=prefsLoad error=noValues');
+      return;
+    }
+    for (const [k, v] of Object.entries(values as Record<string, unknown>)) {
+      if (isPrefValue(v)) this._values[k] = v;
+      else console.error(`[HOST] op=prefsLoad key=${k} error=badValue`);
+    }
+  }
+}
+
+/** Accepts typed values ({type, value}) or plain strings, booleans and integers. */
+export function toPrefMap(input: unknown): PrefMap | null {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return null;
+  const out: PrefMap = {};
+  for (const [k, v] of Object.entries(input as Record<string, unknown>)) {
+    if (isPrefValue(v)) out[k] = v;
+    else if (typeof v === 'string') out[k] = { type: 'string', value: v };
+    else if (typeof v === 'boolean') out[k] = { type: 'bool', value: v };
+    else if (typeof v === 'number' && Number.isInteger(v)) out[k] = { type: 'int', value: v };
+    else return null;
+  }
+  return out;
+}

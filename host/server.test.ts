@@ -1,0 +1,384 @@
+import { createSocket } from 'node:dgram';
+import { mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { type BrowserPlatform, createBrowserPlatform } from '../src/platform/browser';
+import { PlatformError } from '../src/platform/ports';
+import { type HostHandle, startHost } from './server';
+
+let dataDir: string;
+let host: HostHandle;
+const opened: BrowserPlatform[] = [];
+
+async function openPage(route?: string): Promise<BrowserPlatform> {
+  const store = new Map<string, string>();
+  const p = await createBrowserPlatform({
+    href: host.pageUrl(route),
+    storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v) },
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    locale: 'ja-JP',
+    replaceUrl: () => {},
+  });
+  opened.push(p);
+  return p;
+}
+
+async function control(method: string, path: string, body?: unknown, token = host.controlToken) {
+  const res = await fetch(host.url + path, {
+    method,
+    headers: { 'x-control-token': token, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+/** Status of a bridge upgrade attempt: 101 when accepted, else the refusal's HTTP status. */
+function upgradeStatus(url: string, origin?: string): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin ? { origin } : {});
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.on('error', () => {});
+  });
+}
+
+function waitFor<T>(register: (cb: (v: T) => void) => void): Promise<T> {
+  return new Promise((resolve) => register(resolve));
+}
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'zel-host-'));
+  host = await startHost({
+    port: 0,
+    dataDir,
+    cloudBaseUrl: 'http://127.0.0.1:1',
+    socketHost: '127.0.0.1:1',
+    distDir: join(dataDir, 'no-dist'),
+  });
+});
+
+afterEach(async () => {
+  for (const p of opened.splice(0)) p.bridge.close();
+  await host.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('bridge admission', () => {
+  it.each([
+    ['no token', (h: HostHandle) => `ws://127.0.0.1:${h.port}/bridge`, undefined, 401],
+    [
+      'a wrong token',
+      (h: HostHandle) => `ws://127.0.0.1:${h.port}/bridge?token=${'0'.repeat(48)}`,
+      undefined,
+      401,
+    ],
+    [
+      'a foreign origin',
+      (h: HostHandle) => `ws://127.0.0.1:${h.port}/bridge?token=${h.launchToken}`,
+      'http://evil.example',
+      403,
+    ],
+    [
+      'another path',
+      (h: HostHandle) => `ws://127.0.0.1:${h.port}/other?token=${h.launchToken}`,
+      undefined,
+      404,
+    ],
+    [
+      'the launch token and own origin',
+      (h: HostHandle) => `ws://127.0.0.1:${h.port}/bridge?token=${h.launchToken}`,
+      'OWN',
+      101,
+    ],
+  ])('with %s answers %i', async (_name, url, origin, status) => {
+    const o = origin === 'OWN' ? host.url : origin;
+    expect(await upgradeStatus(url(host), o)).toBe(status);
+  });
+
+  it('says hello with the configuration, the window route and typed preferences', async () => {
+    await control('PUT', '/control/prefs', { prefs: { token: 'abc', isAgreement: true, storeId: 7 } });
+    const page = await openPage('subMain');
+    expect(page.config).toEqual({ cloudBaseUrl: 'http://127.0.0.1:1', socketHost: '127.0.0.1:1' });
+    expect(page.device.windowRoute()).toBe('subMain');
+    expect(page.prefs.getString('token')).toBe('abc');
+    expect(page.prefs.getBool('isAgreement')).toBe(true);
+    expect(page.prefs.getInt('storeId')).toBe(7);
+    expect(page.prefs.getString('storeId')).toBeNull();
+    const state = await control('GET', '/control/state');
+    expect(state.body.windows).toEqual([{ id: expect.any(String), route: 'subMain' }]);
+  });
+});
+
+describe('request routing', () => {
+  it('answers an unknown op with unknownOp and a malformed frame with a bridge error event', async () => {
+    const page = await openPage();
+    await expect(page.bridge.request('no.such.op')).rejects.toMatchObject({ code: 'unknownOp' });
+    const raw = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.launchToken}`);
+    await waitFor<void>((cb) => raw.on('open', () => cb()));
+    const event = waitFor<string>((cb) => raw.on('message', (d) => cb(String(d))));
+    raw.send('{not json');
+    expect(JSON.parse(await event)).toMatchObject({ event: 'bridge.error' });
+    raw.close();
+  });
+
+  it('fails a request at once when the host goes away instead of leaving it waiting', async () => {
+    const page = await openPage();
+    const lost = waitFor<void>((cb) => page.bridge.onLost(cb));
+    await host.close();
+    await lost;
+    await expect(page.prefs.setString('a', 'b')).resolves.toBe(false);
+    expect(page.prefs.getString('a')).toBeNull();
+  });
+});
+
+describe('preferences', () => {
+  it('are on disk, typed, before the write resolves, and survive a host restart', async () => {
+    const page = await openPage();
+    expect(await page.prefs.setString('nickname', 'Hana')).toBe(true);
+    expect(await page.prefs.setBool('isMainCashier', false)).toBe(true);
+    expect(await page.prefs.setInt('printCount', 3)).toBe(true);
+    expect(await page.prefs.remove('nickname')).toBe(true);
+    const onDisk = JSON.parse(await readFile(join(dataDir, 'prefs.json'), 'utf8'));
+    expect(onDisk.values).toEqual({
+      isMainCashier: { type: 'bool', value: false },
+      printCount: { type: 'int', value: 3 },
+    });
+    page.bridge.close();
+    await host.close();
+    host = await startHost({ port: 0, dataDir, cloudBaseUrl: '', socketHost: '', distDir: dataDir });
+    const again = await openPage();
+    expect(again.prefs.getBool('isMainCashier')).toBe(false);
+    expect(again.prefs.getInt('printCount')).toBe(3);
+    expect(again.prefs.getKeys().sort()).toEqual(['isMainCashier', 'printCount']);
+  });
+
+  it('undo a write the host could not make durable', async () => {
+    const page = await openPage();
+    await page.prefs.setString('token', 'old');
+    // A directory where the file must go makes the rename fail.
+    await rm(join(dataDir, 'prefs.json'));
+    await mkdir(join(dataDir, 'prefs.json'));
+    expect(await page.prefs.setString('token', 'new')).toBe(false);
+    expect(page.prefs.getString('token')).toBe('old');
+  });
+
+  it('shares one store between the register and the second screen', async () => {
+    const register = await openPage();
+    const display = await openPage('subMain');
+    await register.prefs.setString('storeName', 'Sakura');
+    expect(display.prefs.getString('storeName')).toBeNull();
+    await display.prefs.reload();
+    expect(display.prefs.getString('storeName')).toBe('Sakura');
+  });
+
+  it('keeps a corrupt file aside and starts empty', async () => {
+    await host.close();
+    const { writeFile, readdir } = await import('node:fs/promises');
+    await writeFile(join(dataDir, 'prefs.json'), '{"values": {"a": ', 'utf8');
+    host = await startHost({ port: 0, dataDir, cloudBaseUrl: '', socketHost: '', distDir: dataDir });
+    const page = await openPage();
+    expect(page.prefs.getKeys()).toEqual([]);
+    expect((await readdir(dataDir)).some((n) => n.startsWith('prefs.json.corrupt-'))).toBe(true);
+  });
+});
+
+describe('host channels', () => {
+  it('answer a method without a handler with notImplemented, and log the call masked', async () => {
+    const page = await openPage();
+    const call = page.host.invokeMethod('zel/star_printer', 'printImage', { ip: '10.0.0.9', password: 'p' });
+    await expect(call).rejects.toBeInstanceOf(PlatformError);
+    await expect(call).rejects.toMatchObject({ code: 'notImplemented' });
+    const jobs = (await control('GET', '/control/jobs')).body.jobs;
+    expect(jobs).toEqual([
+      expect.objectContaining({
+        channel: 'zel/star_printer',
+        method: 'printImage',
+        args: { ip: '10.0.0.9', password: '***' },
+        ok: false,
+        code: 'notImplemented',
+      }),
+    ]);
+    const lines = (await readFile(join(dataDir, 'jobs.jsonl'), 'utf8')).trim().split('\n');
+    expect(lines.map((l) => JSON.parse(l).args.password)).toEqual(['***']);
+  });
+
+  it('return scripted outcomes in order, then fall back to the handler', async () => {
+    host.control.registry.register('com.qelt.jump/plugin', 'getWeight', () => ({ weight: 0 }));
+    const script = await control('POST', '/control/script', {
+      channel: 'com.qelt.jump/plugin',
+      method: 'getWeight',
+      outcomes: [{ result: { weight: 1250 } }, { error: { code: 'scaleOffline', message: 'no scale' } }],
+    });
+    expect(script.status).toBe(200);
+    const page = await openPage();
+    const ask = () => page.host.invokeMethod('com.qelt.jump/plugin', 'getWeight');
+    await expect(ask()).resolves.toEqual({ weight: 1250 });
+    await expect(ask()).rejects.toMatchObject({ code: 'scaleOffline', message: 'no scale' });
+    await expect(ask()).resolves.toEqual({ weight: 0 });
+  });
+
+  it('deliver an injected host message to register windows only', async () => {
+    const register = await openPage();
+    const display = await openPage('subMain');
+    const heard: string[] = [];
+    display.host.onMessage('com.qelt.send/plugin', (t) => heard.push('display:' + t));
+    const got = waitFor<string>((cb) => register.host.onMessage('com.qelt.send/plugin', cb));
+    const sent = await control('POST', '/control/message', {
+      channel: 'com.qelt.send/plugin',
+      text: '{"a":1}',
+    });
+    expect(sent.body.delivered).toBe(1);
+    expect(await got).toBe('{"a":1}');
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('control API', () => {
+  it.each([
+    ['no token', ''],
+    ['a wrong token', 'x'.repeat(48)],
+  ])('refuses %s', async (_name, token) => {
+    expect((await control('GET', '/control/state', undefined, token)).status).toBe(401);
+  });
+
+  it('rejects a malformed script and a bad preference seed without changing anything', async () => {
+    expect(
+      (await control('POST', '/control/script', { channel: 'c', method: 'm', outcome: { nope: 1 } })).status,
+    ).toBe(400);
+    expect((await control('PUT', '/control/prefs', { prefs: { a: 1.5 } })).status).toBe(400);
+    expect((await control('GET', '/control/prefs')).body.prefs).toEqual({});
+  });
+
+  it('records an exit without stopping the host, and reset clears it', async () => {
+    const page = await openPage();
+    await page.device.exit(3);
+    expect((await control('GET', '/control/state')).body.exitCode).toBe(3);
+    await control('POST', '/control/reset');
+    expect((await control('GET', '/control/state')).body.exitCode).toBeNull();
+  });
+
+  it('lists the printers output folder', async () => {
+    await host.control.registry.writeOutput('receipt.png', new Uint8Array([1, 2, 3]));
+    await host.control.registry.writeOutput('receipt.png', new Uint8Array([4]));
+    expect((await control('GET', '/control/output')).body.files).toEqual([
+      { name: 'receipt-1.png', size: 1 },
+      { name: 'receipt.png', size: 3 },
+    ]);
+  });
+});
+
+describe('second display', () => {
+  it('marks the display shown and relays texts both ways', async () => {
+    const register = await openPage();
+    expect(await register.secondDisplay.hasSecondDisplay()).toBe(true);
+    await register.secondDisplay.show();
+    expect((await control('GET', '/control/state')).body.displayShown).toBe(true);
+    const display = await openPage('subMain');
+    const toDisplay = waitFor<string>((cb) => display.secondDisplay.onMessage(cb));
+    await register.secondDisplay.send('{"method":"storeInfo"}');
+    expect(await toDisplay).toBe('{"method":"storeInfo"}');
+    const toRegister = waitFor<string>((cb) => register.secondDisplay.onMessage(cb));
+    await display.secondDisplay.send('{"method":"selfPay"}');
+    expect(await toRegister).toBe('{"method":"selfPay"}');
+    await register.secondDisplay.hide();
+    expect((await control('GET', '/control/state')).body.displayShown).toBe(false);
+  });
+});
+
+describe('files', () => {
+  it('reads and writes inside the app directories', async () => {
+    const page = await openPage();
+    const docs = await page.files.documentsDir();
+    await page.files.writeText(`${docs}/logs/a.txt`, 'one\n');
+    await page.files.appendText(`${docs}/logs/a.txt`, 'two\n');
+    expect(await page.files.readText(`${docs}/logs/a.txt`)).toBe('one\ntwo\n');
+    expect(await page.files.size(`${docs}/logs/a.txt`)).toBe(8);
+    await page.files.writeBytes(`${docs}/b.bin`, new Uint8Array([0, 255, 7]));
+    expect(await page.files.readBytes(`${docs}/b.bin`)).toEqual(new Uint8Array([0, 255, 7]));
+    expect(await page.files.list(docs)).toEqual(['b.bin', 'logs']);
+    expect(await page.files.readText(`${docs}/missing.txt`)).toBeNull();
+    await page.files.remove(`${docs}/logs`);
+    expect(await page.files.exists(`${docs}/logs/a.txt`)).toBe(false);
+  });
+
+  it.each([
+    ['a system file', () => '/etc/passwd'],
+    ['a climb out of documents', () => join(dataDir, 'documents', '..', 'prefs.json')],
+    ['a relative path', () => 'documents/a.txt'],
+    ['a link that points outside', () => join(dataDir, 'documents', 'out-link', 'x.txt')],
+  ])('refuses %s', async (_name, path) => {
+    await symlink(tmpdir(), join(dataDir, 'documents', 'out-link')).catch(() => {});
+    const page = await openPage();
+    await expect(page.files.readText(path())).rejects.toMatchObject({ code: 'pathRefused' });
+    await expect(page.files.writeText(path(), 'x')).rejects.toMatchObject({ code: 'pathRefused' });
+  });
+});
+
+describe('relayed sockets', () => {
+  it('relays a WebSocket server connection over loopback and refuses other paths', async () => {
+    const page = await openPage();
+    const server = await page.ws.serve({ port: 0, path: '/zel-lan-bridge', host: '127.0.0.1' });
+    expect(server.port).toBeGreaterThan(0);
+    expect(await upgradeStatus(`ws://127.0.0.1:${server.port}/elsewhere`)).toBe(404);
+
+    const accepted = waitFor<import('../src/platform/ports').WebSocketLike>((cb) => server.onConnection(cb));
+    const peer = new WebSocket(`ws://127.0.0.1:${server.port}/zel-lan-bridge`);
+    await waitFor<void>((cb) => peer.on('open', () => cb()));
+    const conn = await accepted;
+    expect(conn.remoteAddress).toBe('127.0.0.1');
+    const fromPeer = waitFor<string>((cb) => conn.onMessage(cb));
+    peer.send('{"op":"hello"}');
+    expect(await fromPeer).toBe('{"op":"hello"}');
+    const toPeer = waitFor<string>((cb) => peer.on('message', (d) => cb(String(d))));
+    conn.send('{"op":"challenge"}');
+    expect(await toPeer).toBe('{"op":"challenge"}');
+    const closed = waitFor<number>((cb) => conn.onClose((code) => cb(code)));
+    peer.close(4001, 'bye');
+    expect(await closed).toBe(4001);
+    await server.close();
+  });
+
+  it('reports a taken port as addressInUse', async () => {
+    const page = await openPage();
+    const first = await page.ws.serve({ port: 0, path: '/x', host: '127.0.0.1' });
+    await expect(page.ws.serve({ port: first.port, path: '/x', host: '127.0.0.1' })).rejects.toMatchObject({
+      code: 'addressInUse',
+    });
+  });
+
+  it('relays UDP datagrams both ways over loopback', async () => {
+    const page = await openPage();
+    const socket = await page.net.bindUdp({ port: 0, address: '127.0.0.1' });
+    const peer = createSocket('udp4');
+    await new Promise<void>((r) => peer.bind(0, '127.0.0.1', () => r()));
+    const got = waitFor<import('../src/platform/ports').Datagram>((cb) => socket.onMessage(cb));
+    peer.send(Buffer.from('ZEL_CALL_HUB_V1'), socket.port, '127.0.0.1');
+    const d = await got;
+    expect(new TextDecoder().decode(d.data)).toBe('ZEL_CALL_HUB_V1');
+    expect(d.port).toBe(peer.address().port);
+    const back = waitFor<Buffer>((cb) => peer.once('message', (m) => cb(m)));
+    expect(await socket.send(new Uint8Array([1, 2, 250]), peer.address().port, '127.0.0.1')).toBe(true);
+    expect([...(await back)]).toEqual([1, 2, 250]);
+    socket.close();
+    peer.close();
+  });
+
+  it('probes TCP ports', async () => {
+    const page = await openPage();
+    expect(await page.net.tcpProbe('127.0.0.1', host.port, 1000)).toBe(true);
+    const free = await page.ws.serve({ port: 0, path: '/p', host: '127.0.0.1' });
+    const port = free.port;
+    await free.close();
+    expect(await page.net.tcpProbe('127.0.0.1', port, 1000)).toBe(false);
+    const list = await page.net.interfaces();
+    expect(list.some((i) => i.address === '127.0.0.1' && i.internal)).toBe(true);
+  });
+});

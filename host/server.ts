@@ -1,0 +1,277 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { createServer, type IncomingMessage } from 'node:http';
+import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { BRIDGE_PATH, type HelloResult, isPrefValue } from '../src/platform/browser/bridgeProtocol';
+import { PlatformError } from '../src/platform/ports';
+import { AppDirs } from './appDirs';
+import { BridgeSession, type SessionHost, SUB_MAIN_ROUTE } from './bridgeSession';
+import { ChannelRegistry } from './channels';
+import { type ChromiumWindow, launchChromiumWindow } from './chromium';
+import { handleControl } from './controlApi';
+import { HostState } from './hostState';
+import { fileOps } from './ops/fileOps';
+import type { OpTable } from './ops/opTypes';
+import { PrefsFile } from './prefsFile';
+import { serveStatic } from './staticFiles';
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  cloudBaseUrl: string;
+  socketHost: string;
+  distDir?: string;
+  /** Launch Chromium windows for the register and, when asked, the second display. */
+  openBrowser?: boolean;
+  headless?: boolean;
+  hasSecondDisplay?: boolean;
+  model?: string;
+}
+
+export interface HostHandle {
+  url: string;
+  port: number;
+  launchToken: string;
+  controlToken: string;
+  pageUrl(route?: string): string;
+  /** The host's parts, for in-process tests and for registering device handlers. */
+  control: HostControl;
+  close(): Promise<void>;
+}
+
+export interface HostControl {
+  registry: ChannelRegistry;
+  prefs: PrefsFile;
+  state: HostState;
+  dirs: AppDirs;
+  windows(): { id: string; route: string }[];
+  /** Sends a host message to every register window; returns how many received it. */
+  sendHostMessage(channel: string, text: string): number;
+}
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+function appVersion(): { version: string; build: string } {
+  try {
+    const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+    return { version: String(pkg.version ?? '0.0.0'), build: 'host' };
+  } catch {
+    return { version: '0.0.0', build: 'host' };
+  }
+}
+
+function sameToken(given: string | null, expected: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Starts the host shell on 127.0.0.1: the built page, the bridge and the control API. */
+export async function startHost(options: HostOptions): Promise<HostHandle> {
+  const dataDir = resolve(options.dataDir);
+  await mkdir(dataDir, { recursive: true });
+  const distDir = resolve(options.distDir ?? join(ROOT, 'dist'));
+  const launchToken = randomBytes(24).toString('hex');
+  const controlToken = randomBytes(24).toString('hex');
+  const prefs = await PrefsFile.open(join(dataDir, 'prefs.json'));
+  const dirs = await AppDirs.create(dataDir);
+  const registry = new ChannelRegistry({ dataDir });
+  const state = new HostState();
+  const version = appVersion();
+  const sessions = new Map<string, BridgeSession>();
+  const browserWindows: { register: ChromiumWindow | null; display: ChromiumWindow | null } = {
+    register: null,
+    display: null,
+  };
+  let windowSeq = 0;
+  let port = 0;
+
+  const pageUrl = (route?: string) =>
+    `http://127.0.0.1:${port}/?token=${launchToken}` + (route ? `&route=${encodeURIComponent(route)}` : '');
+
+  const relayTo = (toRegister: boolean, event: Record<string, unknown> & { event: string }) => {
+    let n = 0;
+    for (const s of sessions.values()) {
+      if (s.isRegister !== toRegister) continue;
+      s.emit(event);
+      n++;
+    }
+    return n;
+  };
+
+  registry.onMessage(null, (channel, text) => {
+    relayTo(true, { event: 'host.message', channel, text });
+  });
+
+  const openDisplayWindow = () => {
+    if (!options.openBrowser) return;
+    const w = browserWindows.display;
+    if (w && w.process.exitCode === null) return;
+    browserWindows.display = launchChromiumWindow(pageUrl(SUB_MAIN_ROUTE), { headless: options.headless });
+  };
+
+  const sharedOps = (session: BridgeSession): OpTable => ({
+    hello: (args): HelloResult => {
+      const route = typeof args.windowRoute === 'string' ? args.windowRoute : '';
+      session.route = route;
+      console.log(`[HOST] op=hello window=${session.id} route=${route || '-'}`);
+      return {
+        config: { cloudBaseUrl: options.cloudBaseUrl, socketHost: options.socketHost },
+        windowRoute: route,
+        prefs: prefs.all(),
+        appVersion: version,
+        model: options.model ?? 'ZEL host shell',
+      };
+    },
+    'prefs.all': () => prefs.all(),
+    'prefs.set': async (args) => {
+      if (typeof args.key !== 'string' || args.key === '' || !isPrefValue(args.value)) {
+        throw new PlatformError('badRequest', 'prefs.set needs a key and a typed value');
+      }
+      await prefs.set(args.key, args.value);
+      return true;
+    },
+    'prefs.remove': async (args) => {
+      if (typeof args.key !== 'string') throw new PlatformError('badRequest', 'prefs.remove needs a key');
+      await prefs.remove(args.key);
+      return true;
+    },
+    'host.invoke': (args) => {
+      const { channel, method } = args;
+      if (typeof channel !== 'string' || typeof method !== 'string') {
+        throw new PlatformError('badRequest', 'host.invoke needs a channel and a method');
+      }
+      const callArgs =
+        args.args && typeof args.args === 'object' && !Array.isArray(args.args)
+          ? (args.args as Record<string, unknown>)
+          : {};
+      return registry.invoke(channel, method, callArgs, session.id);
+    },
+    'display.has': () => options.hasSecondDisplay !== false,
+    'display.show': () => {
+      if (options.hasSecondDisplay === false) return false;
+      state.displayShown = true;
+      openDisplayWindow();
+      return true;
+    },
+    'display.hide': () => {
+      state.displayShown = false;
+      browserWindows.display?.close();
+      browserWindows.display = null;
+      return true;
+    },
+    'display.send': (args) => {
+      if (typeof args.text !== 'string') throw new PlatformError('badRequest', 'display.send needs text');
+      return relayTo(!session.isRegister, { event: 'display.message', text: args.text });
+    },
+    'device.exit': (args) => {
+      state.exitCode = typeof args.code === 'number' ? Math.trunc(args.code) : 0;
+      console.log(`[HOST] op=exit code=${state.exitCode} window=${session.id}`);
+      return true;
+    },
+    ...fileOps(dirs),
+  });
+
+  const sessionHost: SessionHost = {
+    sharedOps,
+    sessionClosed: (s) => {
+      sessions.delete(s.id);
+      console.log(`[HOST] op=bridgeClosed window=${s.id}`);
+    },
+  };
+
+  const control: HostControl = {
+    registry,
+    prefs,
+    state,
+    dirs,
+    windows: () => [...sessions.values()].map((s) => ({ id: s.id, route: s.route })),
+    sendHostMessage: (channel, text) => {
+      const windows = [...sessions.values()].filter((s) => s.isRegister).length;
+      // The registry's listener relays it to the register windows; in-process listeners hear it too.
+      registry.sendMessage(channel, text);
+      return windows;
+    },
+  };
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const ownOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/control' || path.startsWith('/control/')) {
+      void handleControl(req, res, path, { controlToken, control, ownOrigins: ownOrigins() }).catch((err) => {
+        console.error(`[HOST] op=control error=${String(err)}`);
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: 'internal' }));
+      });
+      return;
+    }
+    void serveStatic(distDir, req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !ownOrigins().has(origin)) {
+      console.log(`[HOST] op=bridgeRefused reason=origin origin=${JSON.stringify(origin)}`);
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    if (!sameToken(url.searchParams.get('token'), launchToken)) {
+      console.log('[HOST] op=bridgeRefused reason=token');
+      return refuseUpgrade(socket, 401, 'Unauthorized');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const id = `w${++windowSeq}`;
+      sessions.set(id, new BridgeSession(id, ws, sessionHost));
+      console.log(`[HOST] op=bridgeOpen window=${id}`);
+    });
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen({ port: options.port, host: '127.0.0.1' }, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const address = server.address();
+  port = typeof address === 'object' && address ? address.port : options.port;
+  const url = `http://127.0.0.1:${port}`;
+  console.log(`[HOST] op=listen url=${url} data=${dataDir}`);
+
+  if (options.openBrowser) {
+    browserWindows.register = launchChromiumWindow(pageUrl(), { headless: options.headless });
+  }
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      browserWindows.register?.close();
+      browserWindows.display?.close();
+      for (const s of sessions.values()) s.close();
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await registry.jobs.flush();
+    })();
+    return closing;
+  };
+
+  return { url, port, launchToken, controlToken, pageUrl, control, close };
+}

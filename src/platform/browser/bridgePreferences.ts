@@ -1,0 +1,104 @@
+import type { Preferences, PrefValue } from '../ports';
+import { isPrefValue } from './bridgeProtocol';
+import type { HostBridge } from './hostBridge';
+
+/**
+ * Preferences kept by the host, one file per device shared by both engines. Reads come from the
+ * copy loaded at hello; a write shows at once and resolves true only when the host has it on disk.
+ * A refused write is undone, unless a later write to the same key has replaced it meanwhile.
+ */
+export class BridgePreferences implements Preferences {
+  private _values = new Map<string, PrefValue>();
+  private readonly _versions = new Map<string, number>();
+
+  constructor(
+    private readonly _bridge: HostBridge,
+    initial: Record<string, PrefValue>,
+  ) {
+    this._replace(initial);
+  }
+
+  get(key: string): PrefValue | null {
+    return this._values.get(key) ?? null;
+  }
+
+  getString(key: string): string | null {
+    const v = this._values.get(key);
+    return v?.type === 'string' ? v.value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this._values.get(key);
+    return v?.type === 'bool' ? v.value : null;
+  }
+
+  getInt(key: string): number | null {
+    const v = this._values.get(key);
+    return v?.type === 'int' ? v.value : null;
+  }
+
+  getKeys(): string[] {
+    return [...this._values.keys()];
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this._write(key, { type: 'string', value: String(value) });
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this._write(key, { type: 'bool', value: value === true });
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isFinite(value)) return Promise.resolve(false);
+    return this._write(key, { type: 'int', value: Math.trunc(value) });
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this._write(key, null);
+  }
+
+  async reload(): Promise<void> {
+    try {
+      this._replace(await this._bridge.request<Record<string, PrefValue>>('prefs.all'));
+    } catch (err) {
+      console.error(`[PREFS] op=reload error=${String(err)}`);
+    }
+  }
+
+  /** Takes the host's values after a reconnection. */
+  replaceAll(values: Record<string, PrefValue>): void {
+    this._replace(values);
+  }
+
+  private _replace(values: Record<string, PrefValue>): void {
+    const next = new Map<string, PrefValue>();
+    if (values && typeof values === 'object') {
+      for (const [k, v] of Object.entries(values)) {
+        if (isPrefValue(v)) next.set(k, v);
+        else console.error(`[PREFS] op=load key=${k} error=badValue`);
+      }
+    }
+    this._values = next;
+  }
+
+  private async _write(key: string, value: PrefValue | null): Promise<boolean> {
+    const previous = this._values.get(key);
+    const version = (this._versions.get(key) ?? 0) + 1;
+    this._versions.set(key, version);
+    if (value) this._values.set(key, value);
+    else this._values.delete(key);
+    try {
+      if (value) await this._bridge.request('prefs.set', { key, value });
+      else await this._bridge.request('prefs.remove', { key });
+      return true;
+    } catch (err) {
+      console.error(`[PREFS] op=write key=${key} error=${String(err)}`);
+      if (this._versions.get(key) === version) {
+        if (previous) this._values.set(key, previous);
+        else this._values.delete(key);
+      }
+      return false;
+    }
+  }
+}

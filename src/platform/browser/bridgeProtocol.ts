@@ -1,0 +1,70 @@
+// Frames of the host bridge: one WebSocket between the page and the host shell. A native host on a
+// real terminal speaks the same frames, so nothing here may depend on the Node host.
+import type { PrefValue } from '../ports';
+
+export const BRIDGE_PATH = '/bridge';
+/** sessionStorage key that keeps the launch token across reloads of the page. */
+export const TOKEN_STORAGE_KEY = 'zelHostToken';
+
+export interface BridgeRequest {
+  id: number;
+  op: string;
+  args?: Record<string, unknown>;
+}
+
+export type BridgeReply =
+  { id: number; ok: true; result?: unknown } | { id: number; ok: false; code: string; message: string };
+
+export interface BridgeEvent {
+  event: string;
+  [key: string]: unknown;
+}
+
+export interface HostConfig {
+  cloudBaseUrl: string;
+  socketHost: string;
+}
+
+export interface HelloResult {
+  config: HostConfig;
+  windowRoute: string;
+  prefs: Record<string, PrefValue>;
+  appVersion: { version: string; build: string };
+  model: string;
+}
+
+/** Error codes the host answers with besides the channel handlers' own. */
+export const BridgeCodes = {
+  badRequest: 'badRequest',
+  unknownOp: 'unknownOp',
+  pathRefused: 'pathRefused',
+  notFound: 'notFound',
+  ioError: 'ioError',
+  bridgeClosed: 'bridgeClosed',
+  timeout: 'timeout',
+} as const;
+
+export function isPrefValue(v: unknown): v is PrefValue {
+  if (!v || typeof v !== 'object') return false;
+  const { type, value } = v as { type?: unknown; value?: unknown };
+  if (type === 'string') return typeof value === 'string';
+  if (type === 'bool') return typeof value === 'boolean';
+  if (type === 'int') return typeof value === 'number' && Number.isInteger(value);
+  return false;
+}
+
+export function bytesToBase64(data: Uint8Array): string {
+  let text = '';
+  const step = 0x8000;
+  for (let i = 0; i < data.length; i += step) {
+    text += String.fromCharCode(...data.subarray(i, i + step));
+  }
+  return btoa(text);
+}
+
+export function base64ToBytes(b64: string): Uint8Array {
+  const text = atob(b64);
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
+  return out;
+}

@@ -1,0 +1,268 @@
+import type {
+  Disposable,
+  WebSocketConnectOptions,
+  WebSocketLike,
+  WebSocketPort,
+  WebSocketServerHandle,
+} from '../ports';
+import type { HostBridge } from './hostBridge';
+import { Listeners } from './listeners';
+
+let seq = 0;
+
+/**
+ * A client socket over the page's own WebSocket. Pages can neither send protocol pings nor set
+ * headers, so those options are ignored; servers answer the browser's pongs on their own.
+ */
+export class BrowserClientSocket implements WebSocketLike {
+  readonly id = `ws${++seq}`;
+  readonly remoteAddress = '';
+  private readonly _socket: WebSocket;
+  private readonly _open = new Listeners<[]>();
+  private readonly _message = new Listeners<[string]>();
+  private readonly _close = new Listeners<[number, string]>();
+  private readonly _error = new Listeners<[string]>();
+  private _closed = false;
+  private _guard: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(url: string, options: WebSocketConnectOptions, WebSocketImpl: typeof WebSocket) {
+    this._socket = new WebSocketImpl(url);
+    this._socket.binaryType = 'arraybuffer';
+    if (options.connectTimeoutMs && options.connectTimeoutMs > 0) {
+      this._guard = setTimeout(() => {
+        if (this._socket.readyState !== 1) {
+          this._error.fire('connect timeout');
+          this._finish(1006, 'connect timeout');
+          this._socket.close();
+        }
+      }, options.connectTimeoutMs);
+    }
+    this._socket.onopen = () => {
+      this._clearGuard();
+      if (!this._closed) this._open.fire();
+    };
+    this._socket.onmessage = (ev: MessageEvent) => {
+      if (this._closed) return;
+      const data = typeof ev.data === 'string' ? ev.data : new TextDecoder().decode(ev.data as ArrayBuffer);
+      this._message.fire(data);
+    };
+    this._socket.onerror = () => {
+      if (!this._closed) this._error.fire('socket error');
+    };
+    this._socket.onclose = (ev: CloseEvent) => this._finish(ev.code, ev.reason);
+  }
+
+  get isOpen(): boolean {
+    return !this._closed && this._socket.readyState === 1;
+  }
+
+  send(data: string): void {
+    if (this.isOpen) this._socket.send(data);
+  }
+
+  close(code?: number, reason?: string): void {
+    try {
+      this._socket.close(code, reason);
+    } catch {
+      this._socket.close();
+    }
+  }
+
+  onOpen(cb: () => void): Disposable {
+    return this._open.add(cb);
+  }
+  onMessage(cb: (data: string) => void): Disposable {
+    return this._message.add(cb);
+  }
+  onClose(cb: (code: number, reason: string) => void): Disposable {
+    return this._close.add(cb);
+  }
+  onError(cb: (message: string) => void): Disposable {
+    return this._error.add(cb);
+  }
+
+  private _clearGuard(): void {
+    if (this._guard) clearTimeout(this._guard);
+    this._guard = null;
+  }
+
+  private _finish(code: number, reason: string): void {
+    this._clearGuard();
+    if (this._closed) return;
+    this._closed = true;
+    this._close.fire(code, reason);
+  }
+}
+
+/** A connection accepted by a server the host runs for the page. */
+class RelayedConnection implements WebSocketLike {
+  readonly id: string;
+  private readonly _message = new Listeners<[string]>();
+  private readonly _close = new Listeners<[number, string]>();
+  private readonly _error = new Listeners<[string]>();
+  private _closed = false;
+
+  constructor(
+    private readonly _bridge: HostBridge,
+    readonly connId: string,
+    readonly remoteAddress: string,
+  ) {
+    this.id = connId;
+  }
+
+  get isOpen(): boolean {
+    return !this._closed;
+  }
+
+  send(data: string): void {
+    if (this._closed) return;
+    this._bridge
+      .request('ws.send', { connId: this.connId, data })
+      .catch((err) => this._error.fire(String(err)));
+  }
+
+  close(code?: number, reason?: string): void {
+    if (this._closed) return;
+    this._bridge.request('ws.closeConn', { connId: this.connId, code, reason }).catch(() => undefined);
+  }
+
+  onOpen(cb: () => void): Disposable {
+    // Accepted connections are open from the start.
+    queueMicrotask(() => {
+      if (!this._closed) cb();
+    });
+    return { dispose() {} };
+  }
+  onMessage(cb: (data: string) => void): Disposable {
+    return this._message.add(cb);
+  }
+  onClose(cb: (code: number, reason: string) => void): Disposable {
+    return this._close.add(cb);
+  }
+  onError(cb: (message: string) => void): Disposable {
+    return this._error.add(cb);
+  }
+
+  _received(data: string): void {
+    if (!this._closed) this._message.fire(data);
+  }
+
+  _ended(code: number, reason: string): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._close.fire(code, reason);
+  }
+}
+
+class RelayedServer implements WebSocketServerHandle {
+  private readonly _connection = new Listeners<[WebSocketLike]>();
+  readonly conns = new Map<string, RelayedConnection>();
+  closed = false;
+
+  constructor(
+    private readonly _port: BrowserWebSocketPort,
+    public serverId: string,
+    readonly port: number,
+    readonly options: { path: string; host?: string },
+  ) {}
+
+  onConnection(cb: (socket: WebSocketLike) => void): Disposable {
+    return this._connection.add(cb);
+  }
+
+  _accepted(conn: RelayedConnection): void {
+    this.conns.set(conn.connId, conn);
+    this._connection.fire(conn);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this._port._unserve(this);
+  }
+
+  dispose(): void {
+    void this.close();
+  }
+}
+
+/** Client sockets are the page's own; servers run on the host and are relayed over the bridge. */
+export class BrowserWebSocketPort implements WebSocketPort {
+  private readonly _servers = new Map<string, RelayedServer>();
+  private readonly _conns = new Map<string, { server: RelayedServer; conn: RelayedConnection }>();
+
+  constructor(
+    private readonly _bridge: HostBridge,
+    private readonly _WebSocketImpl: typeof WebSocket,
+  ) {
+    _bridge.on('ws.connection', (ev) => {
+      const server = this._servers.get(String(ev.serverId));
+      if (!server) return;
+      const conn = new RelayedConnection(_bridge, String(ev.connId), String(ev.remoteAddress ?? ''));
+      this._conns.set(conn.connId, { server, conn });
+      server._accepted(conn);
+    });
+    _bridge.on('ws.message', (ev) => {
+      if (typeof ev.data === 'string') this._conns.get(String(ev.connId))?.conn._received(ev.data);
+    });
+    _bridge.on('ws.closed', (ev) => {
+      const entry = this._conns.get(String(ev.connId));
+      if (!entry) return;
+      this._conns.delete(entry.conn.connId);
+      entry.server.conns.delete(entry.conn.connId);
+      entry.conn._ended(typeof ev.code === 'number' ? ev.code : 1006, String(ev.reason ?? ''));
+    });
+    // With the bridge gone the host has dropped every relayed socket; say so to their owners.
+    _bridge.onLost(() => {
+      for (const { conn } of this._conns.values()) conn._ended(1006, 'host bridge lost');
+      this._conns.clear();
+    });
+    // The host starts afresh after a reconnection: serve again on the same ports.
+    _bridge.onRestored(() => {
+      for (const server of [...this._servers.values()]) void this._reserve(server);
+    });
+  }
+
+  private async _reserve(server: RelayedServer): Promise<void> {
+    const old = server.serverId;
+    try {
+      const reply = await this._bridge.request<{ serverId: string }>('ws.serve', {
+        port: server.port,
+        ...server.options,
+      });
+      if (server.closed || this._servers.get(old) !== server) {
+        await this._bridge.request('ws.unserve', { serverId: reply.serverId }).catch(() => undefined);
+        return;
+      }
+      this._servers.delete(old);
+      server.serverId = reply.serverId;
+      this._servers.set(reply.serverId, server);
+    } catch (err) {
+      console.error(`[PLATFORM] op=wsReserve port=${server.port} error=${String(err)}`);
+    }
+  }
+
+  connect(url: string, options: WebSocketConnectOptions = {}): WebSocketLike {
+    return new BrowserClientSocket(url, options, this._WebSocketImpl);
+  }
+
+  async serve(options: { port: number; path: string; host?: string }): Promise<WebSocketServerHandle> {
+    const reply = await this._bridge.request<{ serverId: string; port: number }>('ws.serve', options);
+    const server = new RelayedServer(this, reply.serverId, reply.port, {
+      path: options.path,
+      host: options.host,
+    });
+    this._servers.set(server.serverId, server);
+    return server;
+  }
+
+  async _unserve(server: RelayedServer): Promise<void> {
+    this._servers.delete(server.serverId);
+    for (const conn of server.conns.values()) {
+      this._conns.delete(conn.connId);
+      conn._ended(1001, 'server closed');
+    }
+    server.conns.clear();
+    await this._bridge.request('ws.unserve', { serverId: server.serverId }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,207 @@
+import { type Disposable, PlatformError } from '../ports';
+import { BridgeCodes, type BridgeReply, type HelloResult } from './bridgeProtocol';
+
+type EventCb = (event: Record<string, unknown>) => void;
+
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: PlatformError) => void;
+}
+
+export interface HostBridgeOptions {
+  url: string;
+  windowRoute: string;
+  WebSocketImpl: typeof WebSocket;
+  connectTimeoutMs?: number;
+  /** Delays between reconnection attempts after the host went away; the last one repeats. */
+  reconnectDelaysMs?: number[];
+}
+
+/**
+ * The page's one connection to the host. Requests are matched to replies by id; events are handed
+ * to listeners by name. When the link drops, waiting requests fail at once (never hang) and the
+ * bridge reconnects and says hello again; owners of relayed sockets hear about both.
+ */
+export class HostBridge {
+  private _socket: WebSocket | null = null;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _listeners = new Map<string, Set<EventCb>>();
+  private readonly _lost = new Set<() => void>();
+  private readonly _restored = new Set<(hello: HelloResult) => void>();
+  private _generation = 0;
+  private _closedByUs = false;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _attempt = 0;
+  hello!: HelloResult;
+
+  private constructor(private readonly _options: HostBridgeOptions) {}
+
+  /** Opens the bridge and completes the hello; rejects when the host refuses or is absent. */
+  static async connect(options: HostBridgeOptions): Promise<HostBridge> {
+    const bridge = new HostBridge(options);
+    await bridge._open();
+    bridge.hello = await bridge.request<HelloResult>('hello', { windowRoute: options.windowRoute });
+    return bridge;
+  }
+
+  get isOpen(): boolean {
+    return this._socket !== null && this._socket.readyState === 1;
+  }
+
+  request<T = unknown>(op: string, args: Record<string, unknown> = {}): Promise<T> {
+    const socket = this._socket;
+    if (!socket || socket.readyState !== 1) {
+      return Promise.reject(new PlatformError(BridgeCodes.bridgeClosed, 'the host bridge is not connected'));
+    }
+    const id = this._nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      try {
+        socket.send(JSON.stringify({ id, op, args }));
+      } catch (err) {
+        this._pending.delete(id);
+        reject(new PlatformError(BridgeCodes.bridgeClosed, String(err)));
+      }
+    });
+  }
+
+  on(event: string, cb: EventCb): Disposable {
+    let set = this._listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this._listeners.set(event, set);
+    }
+    set.add(cb);
+    return { dispose: () => set.delete(cb) };
+  }
+
+  /** Called when the link to the host drops (relayed sockets are gone with it). */
+  onLost(cb: () => void): Disposable {
+    this._lost.add(cb);
+    return { dispose: () => this._lost.delete(cb) };
+  }
+
+  /** Called after a reconnection has said hello again. */
+  onRestored(cb: (hello: HelloResult) => void): Disposable {
+    this._restored.add(cb);
+    return { dispose: () => this._restored.delete(cb) };
+  }
+
+  close(): void {
+    this._closedByUs = true;
+    if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
+    this._socket?.close();
+  }
+
+  private _open(): Promise<void> {
+    const { url, WebSocketImpl } = this._options;
+    const generation = ++this._generation;
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let socket: WebSocket;
+      try {
+        socket = new WebSocketImpl(url);
+      } catch (err) {
+        reject(new PlatformError(BridgeCodes.bridgeClosed, String(err)));
+        return;
+      }
+      const guard = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        socket.close();
+        reject(new PlatformError(BridgeCodes.timeout, 'the host did not answer'));
+      }, this._options.connectTimeoutMs ?? 10_000);
+      socket.onopen = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(guard);
+        this._socket = socket;
+        resolve();
+      };
+      socket.onmessage = (ev: MessageEvent) => {
+        if (generation === this._generation) this._receive(ev.data);
+      };
+      socket.onerror = () => {
+        // The close that follows carries the outcome.
+      };
+      socket.onclose = () => {
+        clearTimeout(guard);
+        if (!settled) {
+          settled = true;
+          reject(new PlatformError(BridgeCodes.bridgeClosed, 'the host refused the bridge'));
+          return;
+        }
+        if (generation === this._generation) this._dropped();
+      };
+    });
+  }
+
+  private _receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(data);
+    } catch {
+      console.error('[BRIDGE] op=receive error=notJson');
+      return;
+    }
+    if (!frame || typeof frame !== 'object') return;
+    if (typeof frame.event === 'string') {
+      for (const cb of [...(this._listeners.get(frame.event) ?? [])]) {
+        try {
+          cb(frame);
+        } catch (err) {
+          console.error(`[BRIDGE] op=event event=${frame.event} error=${String(err)}`);
+        }
+      }
+      return;
+    }
+    const reply = frame as unknown as BridgeReply;
+    if (typeof reply.id !== 'number') return;
+    const pending = this._pending.get(reply.id);
+    if (!pending) return;
+    this._pending.delete(reply.id);
+    if (reply.ok === true) pending.resolve(reply.result ?? null);
+    else pending.reject(new PlatformError(String(reply.code ?? 'error'), String(reply.message ?? '')));
+  }
+
+  private _dropped(): void {
+    this._socket = null;
+    const waiting = [...this._pending.values()];
+    this._pending.clear();
+    for (const p of waiting) p.reject(new PlatformError(BridgeCodes.bridgeClosed, 'the host bridge closed'));
+    if (this._closedByUs) return;
+    console.error('[BRIDGE] op=lost');
+    for (const cb of [...this._lost]) cb();
+    this._scheduleReconnect();
+  }
+
+  private _scheduleReconnect(): void {
+    const delays = this._options.reconnectDelaysMs ?? [500, 1000, 2000, 5000];
+    const delay = delays[Math.min(this._attempt, delays.length - 1)];
+    this._attempt++;
+    this._reconnectTimer = setTimeout(() => void this._reconnect(), delay);
+  }
+
+  private async _reconnect(): Promise<void> {
+    this._reconnectTimer = null;
+    if (this._closedByUs) return;
+    try {
+      await this._open();
+    } catch {
+      if (!this._closedByUs) this._scheduleReconnect();
+      return;
+    }
+    try {
+      this.hello = await this.request<HelloResult>('hello', { windowRoute: this._options.windowRoute });
+    } catch {
+      // Closing runs the drop path, which schedules the next attempt.
+      this._socket?.close();
+      return;
+    }
+    this._attempt = 0;
+    console.log('[BRIDGE] op=restored');
+    for (const cb of [...this._restored]) cb(this.hello);
+  }
+}

@@ -1,0 +1,94 @@
+import type { Platform } from '../ports';
+import { BridgeFiles } from './bridgeFiles';
+import { BridgeHostChannels } from './bridgeHostChannels';
+import { BridgePreferences } from './bridgePreferences';
+import { BRIDGE_PATH, type HostConfig, TOKEN_STORAGE_KEY } from './bridgeProtocol';
+import { BridgeSecondDisplay } from './bridgeSecondDisplay';
+import { BrowserDevice } from './browserDevice';
+import { BrowserWebSocketPort } from './browserWebSocket';
+import { FetchHttpClient } from './fetchHttpClient';
+import { HostBridge } from './hostBridge';
+import { RelayedNet } from './relayedNet';
+import { WebCryptoPort } from './webCrypto';
+
+export type { HostConfig } from './bridgeProtocol';
+export { HostBridge } from './hostBridge';
+
+export interface BrowserPlatform extends Platform {
+  /** The cloud's base URL and socket host, as the host was started with. */
+  readonly config: HostConfig;
+  readonly bridge: HostBridge;
+}
+
+/** What the page would take from the window; tests in Node hand these in. */
+export interface BrowserPlatformOptions {
+  href?: string;
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  WebSocketImpl?: typeof WebSocket;
+  fetchImpl?: typeof fetch;
+  locale?: string;
+  document?: Document;
+  /** Replaces the address bar's URL; used to take the token out of sight once it is kept. */
+  replaceUrl?: (url: string) => void;
+  openWindow?: (url: string) => boolean;
+  reconnectDelaysMs?: number[];
+}
+
+/**
+ * Connects to the host shell that opened this page and builds the platform over it. The launch
+ * token comes in the URL once and is kept in sessionStorage, so a reload still connects.
+ */
+export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<BrowserPlatform> {
+  const hasWindow = typeof window !== 'undefined';
+  const href = options.href ?? (hasWindow ? window.location.href : '');
+  const storage = options.storage ?? (hasWindow ? window.sessionStorage : undefined);
+  const WebSocketImpl = options.WebSocketImpl ?? globalThis.WebSocket;
+  if (!href || !WebSocketImpl) throw new Error('no page location or WebSocket to reach the host with');
+
+  const page = new URL(href);
+  let token = page.searchParams.get('token');
+  if (token) storage?.setItem(TOKEN_STORAGE_KEY, token);
+  else token = storage?.getItem(TOKEN_STORAGE_KEY) ?? null;
+  if (!token) throw new Error('the page was opened without its launch token');
+  if (page.searchParams.has('token')) {
+    page.searchParams.delete('token');
+    const replace =
+      options.replaceUrl ?? (hasWindow ? (u: string) => window.history.replaceState(null, '', u) : undefined);
+    replace?.(page.pathname + page.search + page.hash);
+  }
+  const windowRoute = page.searchParams.get('route') ?? '';
+
+  const wsScheme = page.protocol === 'https:' ? 'wss:' : 'ws:';
+  const bridge = await HostBridge.connect({
+    url: `${wsScheme}//${page.host}${BRIDGE_PATH}?token=${encodeURIComponent(token)}`,
+    windowRoute,
+    WebSocketImpl,
+    reconnectDelaysMs: options.reconnectDelaysMs,
+  });
+
+  const prefs = new BridgePreferences(bridge, bridge.hello.prefs);
+  bridge.onRestored((hello) => prefs.replaceAll(hello.prefs));
+  const files = new BridgeFiles(bridge);
+  const locale =
+    options.locale ?? (typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'ja-JP');
+
+  return {
+    kind: 'browser',
+    config: bridge.hello.config,
+    bridge,
+    prefs,
+    http: new FetchHttpClient(files, options.fetchImpl),
+    ws: new BrowserWebSocketPort(bridge, WebSocketImpl),
+    net: new RelayedNet(bridge),
+    files,
+    crypto: new WebCryptoPort(),
+    host: new BridgeHostChannels(bridge),
+    secondDisplay: new BridgeSecondDisplay(bridge),
+    device: new BrowserDevice(bridge, {
+      windowRoute,
+      locale,
+      document: options.document ?? (typeof document !== 'undefined' ? document : undefined),
+      openWindow: options.openWindow ?? (hasWindow ? (u) => window.open(u, '_blank') !== null : undefined),
+    }),
+  };
+}
