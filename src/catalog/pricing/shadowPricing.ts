@@ -172,7 +172,7 @@ export class ShadowPricing {
       for (const k of LINE_FIELDS) row[k] = orNull(line[k]);
       row.spec_price = _asList(line.commodity_spec)
         .filter(isMap)
-        .map((spec) => orNull(spec.spec_price));
+        .map((option) => orNull(option.spec_price));
       row.special_specs = _asList(line.special_specs)
         .filter(isMap)
         .map((special) => ({ unit_price: orNull(special.unit_price), num: orNull(special.num) }));

@@ -159,14 +159,14 @@ describe('line totals', () => {
   });
 
   it('adds the options of a weighed line but not of a plain one', () => {
-    const specs = {
+    const options = {
       commodity_spec: '[{"spec_price":"50"},{"other":1}]',
       special_specs: [{ unit_price: '20.5', num: 2 }, { num: 9 }],
     };
     expect(
-      lineAmount(line({ ...specs, price: 100, commodity_weigh: 100, is_weigh_commodity: 2 })).toString(),
+      lineAmount(line({ ...options, price: 100, commodity_weigh: 100, is_weigh_commodity: 2 })).toString(),
     ).toBe('191');
-    expect(lineAmount(line({ ...specs, price: 100, num: 3 })).toString()).toBe('300');
+    expect(lineAmount(line({ ...options, price: 100, num: 3 })).toString()).toBe('300');
   });
 
   it('leaves out lines that are not made, not dishes, or set members', () => {

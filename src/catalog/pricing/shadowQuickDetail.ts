@@ -78,16 +78,16 @@ function percent(rate: unknown): BcNum {
 }
 
 /** A weighed line's options: priced specs and counted special specs. */
-function addOptions(sum: BcNum, line: JsonMap, specNeedsKey: boolean): BcNum {
+function addOptions(sum: BcNum, line: JsonMap, needsKey: boolean): BcNum {
   let total = sum;
-  for (const spec of _asList(line.commodity_spec)) {
-    if (!isMap(spec)) continue;
-    if (specNeedsKey && !('spec_price' in spec)) continue;
-    total = bcadd(total, spec.spec_price);
+  for (const option of _asList(line.commodity_spec)) {
+    if (!isMap(option)) continue;
+    if (needsKey && !('spec_price' in option)) continue;
+    total = bcadd(total, option.spec_price);
   }
   for (const special of _asList(line.special_specs)) {
     if (!isMap(special)) continue;
-    if (specNeedsKey && !('unit_price' in special)) continue;
+    if (needsKey && !('unit_price' in special)) continue;
     total = bcadd(total, bcmul(special.unit_price, special.num));
   }
   return total;
