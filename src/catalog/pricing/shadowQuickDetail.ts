@@ -77,7 +77,7 @@ function percent(rate: unknown): BcNum {
   return bcdiv(rate, 100, 2);
 }
 
-/** A weighed line's options: priced specs and counted special specs. */
+/** A weighed line's options: priced choices and counted extras. */
 function addOptions(sum: BcNum, line: JsonMap, needsKey: boolean): BcNum {
   let total = sum;
   for (const option of _asList(line.commodity_spec)) {
