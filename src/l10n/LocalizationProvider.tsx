@@ -72,7 +72,7 @@ export function LocalizationProvider({
 
 /** The customer display's scope: Japanese for its whole life, whatever the device or the register says. */
 export function DisplayLocalizationProvider({ children }: { children?: ReactNode }) {
-  // A new list on every render makes the scope load again, as the held delegate asks.
+  // One list for the display's life: reloading would only load the same Japanese table again.
   const delegates = useMemo(() => displayDelegates(), []);
   return (
     <LocalizationProvider locale="ja" supportedLocales={DISPLAY_SUPPORTED_LOCALES} delegates={delegates}>
