@@ -1,0 +1,5 @@
+export * from './FocusNode';
+export * from './fieldEditing';
+export * from './formatters';
+export * from './InputWidget';
+export * from './TextEditingController';
