@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Stack, startStack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('the register page and the host bridge', () => {
+  it('opens the register, says hello over the bridge and keeps the token out of the address bar', async () => {
+    const page = await stack.openRegister();
+    await stack.waitForWindow('');
+    expect(new URL(page.url()).searchParams.has('token')).toBe(false);
+    await expect.poll(() => page.locator('#root').innerHTML()).not.toBe('');
+    expect(stack.pageLog.filter((l) => l.includes('pageerror'))).toEqual([]);
+  });
+
+  it('reconnects after a reload with the token kept for the session', async () => {
+    const page = await stack.openRegister();
+    await stack.waitForWindow('');
+    const before = (await stack.hostControl('GET', '/control/state')).body.windows.length;
+    await page.reload();
+    await expect
+      .poll(async () => (await stack.hostControl('GET', '/control/state')).body.windows.length)
+      .toBe(before);
+    await expect.poll(() => page.locator('#root').innerHTML()).not.toBe('');
+  });
+
+  it('refuses a bridge connection with a wrong token', async () => {
+    const context = await stack.browser.newContext();
+    const stranger = await context.newPage();
+    await stranger.goto(stack.host.url + '/');
+    const outcome = await stranger.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(url);
+          ws.onopen = () => resolve('open');
+          ws.onclose = () => resolve('closed');
+        }),
+      `ws://127.0.0.1:${stack.host.port}/bridge?token=wrong`,
+    );
+    expect(outcome).toBe('closed');
+    const windows = (await stack.hostControl('GET', '/control/state')).body.windows;
+    await context.close();
+    expect(windows.every((w: { route: string }) => w.route === '')).toBe(true);
+  });
+});

@@ -1,0 +1,128 @@
+// The end-to-end stack: devcloud and the host shell on free loopback ports, a temp data folder, and
+// the system's Chromium driven by playwright-core.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Devcloud, startDevcloud } from '../devcloud/server';
+import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
+import { type HostHandle, type HostOptions, startHost } from '../host/server';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export interface OpenOptions {
+  /** BCP 47 tag the page's navigator.language reports; Japanese by default. */
+  locale?: string;
+  /** Preferences the device holds before the page opens (plain or typed values). */
+  prefs?: Record<string, unknown>;
+  /** Window route; "subMain" opens the second-screen engine. */
+  route?: string;
+  viewport?: { width: number; height: number };
+}
+
+export interface ControlReply {
+  status: number;
+  body: any;
+}
+
+export interface Stack {
+  cloud: Devcloud;
+  host: HostHandle;
+  browser: Browser;
+  dataDir: string;
+  /** Console lines and page errors of every page opened, for failure messages. */
+  pageLog: string[];
+  openRegister(options?: OpenOptions): Promise<Page>;
+  /** Calls the host's control API. */
+  hostControl(method: string, path: string, body?: unknown): Promise<ControlReply>;
+  /** Resolves once a window on route ("" for the register) has said hello to the host. */
+  waitForWindow(route?: string, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_VIEWPORT = { width: 1730, height: 1080 };
+
+export async function startStack(options: { host?: Partial<HostOptions> } = {}): Promise<Stack> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
+  const dataDir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
+  const cloud = await startDevcloud({ port: 0, dataFile: join(dataDir, 'cloud.json') });
+  const host = await startHost({
+    port: 0,
+    dataDir: join(dataDir, 'host'),
+    cloudBaseUrl: cloud.url,
+    socketHost: cloud.wsHost,
+    distDir: join(ROOT, 'dist'),
+    ...options.host,
+  });
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+  const contexts: BrowserContext[] = [];
+  const pageLog: string[] = [];
+
+  const hostControl = async (method: string, path: string, body?: unknown): Promise<ControlReply> => {
+    const res = await fetch(host.url + path, {
+      method,
+      headers: { 'x-control-token': host.controlToken, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON (an output file)
+    }
+    return { status: res.status, body: parsed };
+  };
+
+  const waitForWindow = async (route = '', timeoutMs = 15_000) => {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const state = await hostControl('GET', '/control/state');
+      if (state.body.windows?.some((w: { route: string }) => w.route === route)) return;
+      if (Date.now() > until)
+        throw new Error(`no window on route "${route}" said hello; page log:\n${pageLog.join('\n')}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+
+  const openRegister = async (open: OpenOptions = {}): Promise<Page> => {
+    if (open.prefs) {
+      const seeded = await hostControl('PUT', '/control/prefs', { prefs: open.prefs });
+      if (seeded.status !== 200) throw new Error(`seeding prefs failed: ${JSON.stringify(seeded.body)}`);
+    }
+    const context = await browser.newContext({
+      locale: open.locale ?? 'ja-JP',
+      viewport: open.viewport ?? DEFAULT_VIEWPORT,
+    });
+    contexts.push(context);
+    // Only loopback is reachable from a test page.
+    await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => {
+      const url = route.request().url();
+      if (url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+      pageLog.push(`blocked ${url}`);
+      return route.abort('blockedbyclient');
+    });
+    const page = await context.newPage();
+    const tag = open.route || 'register';
+    page.on('console', (m) => pageLog.push(`[${tag}] ${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => pageLog.push(`[${tag}] pageerror: ${e.message}`));
+    await page.goto(host.pageUrl(open.route));
+    return page;
+  };
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await host.close();
+      await cloud.close();
+      await rm(dataDir, { recursive: true, force: true });
+    })();
+    return closing;
+  };
+
+  return { cloud, host, browser, dataDir, pageLog, openRegister, hostControl, waitForWindow, close };
+}
