@@ -3,7 +3,7 @@ import { act, memo, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetAccessorForTests, useLocalizationScope } from './accessorScope';
+import { _resetAccessorForTests, useLanguage, useLocalizationScope } from './accessorScope';
 import { S } from './generated/S';
 import { DisplayLocalizationProvider, LocalizationProvider } from './LocalizationProvider';
 import { localeToString } from './locales';
@@ -19,6 +19,7 @@ function Title() {
   return (
     <span>
       {s.language_en}|{localeToString(scope!.locale)}
+      {useLanguage() === scope!.locale.languageCode ? '' : '!'}
     </span>
   );
 }

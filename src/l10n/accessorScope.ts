@@ -57,6 +57,14 @@ export function useLocalizationScope(): LocalizationScope | null {
   return useContext(LocalizationScopeContext);
 }
 
+/**
+ * The scope's language code, for screens that choose inline texts by language: "ja" also when
+ * the stored language is outside the five and the scope fell back to Japanese.
+ */
+export function useLanguage(): string {
+  return useContext(LocalizationScopeContext)?.locale.languageCode ?? 'ja';
+}
+
 export function _resetAccessorForTests(): void {
   latest = null;
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatLanguage, formattedPrice } from '../kit/format';
 import { currentFormatLocale, currentLanguage, numberSymbols, onDidChangeLocale } from './formatLocale';
 import { S } from './generated/S';
 import { _resetMessagesForTests } from './messagesAll';
@@ -16,6 +17,7 @@ describe('formatting follows the loaded language', () => {
     expect(currentFormatLocale()).toBe('en-US');
     expect(currentLanguage()).toBe('en');
     expect(grouped(1234567)).toBe('1,234,567');
+    expect(formattedPrice(1234567)).toBe('1,234,567');
   });
 
   it.each([
@@ -28,6 +30,8 @@ describe('formatting follows the loaded language', () => {
     expect(currentFormatLocale()).toBe(tag);
     expect(grouped(1234567)).toBe(text);
     expect(numberSymbols().group).toBe(group);
+    expect(formatLanguage()).toBe(locale.slice(0, 2));
+    expect(formattedPrice(1234567)).toBe(text);
   });
 
   it('tells listeners when a load changes the locale, not when it repeats it', () => {

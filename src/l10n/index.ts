@@ -1,4 +1,4 @@
-export { type LocalizationScope, useLocalizationScope } from './accessorScope';
+export { type LocalizationScope, useLanguage, useLocalizationScope } from './accessorScope';
 export {
   AppLocalizationDelegate,
   AppLocalizations,

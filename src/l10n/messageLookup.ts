@@ -1,3 +1,6 @@
+// The leaf file, not the kit's index: the kit's views read the accessor, and the module graph
+// stays free of cycles this way.
+import { setFormatLanguage } from '../kit/format/formatLanguage';
 import type { Disposable } from '../platform/ports';
 import { canonicalizedLocale, shortLocale } from './locales';
 import { evaluateEntry, type MessageTable } from './messageTable';
@@ -20,9 +23,11 @@ class MessageLookup {
     return this._current ?? DEFAULT_LOCALE;
   }
 
+  /** Also the default locale of number and date formatting, which has no setting of its own in JavaScript. */
   set currentLocale(name: string) {
     const before = this.currentLocale;
     this._current = name;
+    setFormatLanguage(shortLocale(name));
     if (name !== before) {
       for (const cb of [...this._listeners]) {
         try {
@@ -84,6 +89,7 @@ class MessageLookup {
   /** Back to the state of a fresh process; tests only. */
   reset(): void {
     this._current = null;
+    setFormatLanguage(shortLocale(DEFAULT_LOCALE));
     this._tables = null;
     this._lastName = null;
     this._lastTable = null;
