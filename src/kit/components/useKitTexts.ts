@@ -4,6 +4,7 @@ import { ENGLISH_KIT_TEXTS, type KitTexts } from './kitTexts';
 type Lookup = (key: keyof KitTexts) => string | null | undefined;
 
 let lookup: Lookup | null = null;
+let language = 'en';
 let version = 0;
 const listeners = new Set<() => void>();
 
@@ -11,8 +12,9 @@ const listeners = new Set<() => void>();
  * Points the kit at the message catalogue (and again on every language change). Keys the
  * catalogue lacks keep their English text.
  */
-export function setKitTextSource(source: Lookup | null): void {
+export function setKitTextSource(source: Lookup | null, languageCode = 'en'): void {
   lookup = source;
+  language = languageCode;
   version++;
   for (const cb of [...listeners]) cb();
 }
@@ -28,6 +30,11 @@ const texts = new Proxy(ENGLISH_KIT_TEXTS, {
 /** The kit's texts in the current language. */
 export function kitTexts(): KitTexts {
   return texts;
+}
+
+/** The interface language's code ("ja", "en", …), for dates the calendar names itself. */
+export function kitLanguage(): string {
+  return language;
 }
 
 function subscribe(cb: () => void): () => void {

@@ -1,0 +1,245 @@
+import type { CSSProperties } from 'react';
+import { fontCss, u } from '../components/units';
+import { kitLanguage, useKitTexts } from '../components/useKitTexts';
+import { type NavigatorController, navigatorKey } from '../navigation';
+import { useScreenState } from '../state';
+import { monthGrid, sameDay } from './calendarDates';
+import { type DateConfirm, type DatePickerOptions, DatePickerState } from './datePickerState';
+import { Barrier, type DialogHandle, openDialogRoute, SHEET_BARRIER } from './dialogRoute';
+
+const TODAY = 'rgba(0, 121, 254, 0.8)';
+const SELECTED = 'rgba(0, 144, 255, 0.8)';
+const BETWEEN = 'rgba(0, 144, 255, 0.15)';
+
+function monthTitle(year: number, month: number): string {
+  try {
+    return new Intl.DateTimeFormat(kitLanguage(), { year: 'numeric', month: 'long' }).format(
+      new Date(year, month, 1),
+    );
+  } catch {
+    return `${year}-${String(month + 1).padStart(2, '0')}`;
+  }
+}
+
+function weekdayNames(): string[] {
+  let format: Intl.DateTimeFormat;
+  try {
+    format = new Intl.DateTimeFormat(kitLanguage(), { weekday: 'short' });
+  } catch {
+    format = new Intl.DateTimeFormat('en', { weekday: 'short' });
+  }
+  // 2023-01-01 was a Sunday.
+  return Array.from({ length: 7 }, (_, i) => format.format(new Date(2023, 0, 1 + i)));
+}
+
+const arrow: CSSProperties = {
+  all: 'unset',
+  cursor: 'pointer',
+  width: u(60),
+  height: u(60),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: '#333333',
+  ...fontCss('pf_m', 30),
+};
+
+function MonthView({ state }: { state: DatePickerState }) {
+  const { year, month } = state.shown;
+  const today = new Date();
+  const days = monthGrid(state.shown);
+  const isRange = state.mode === 'range';
+  return (
+    <div data-kit="calendar" data-month={`${year}-${String(month + 1).padStart(2, '0')}`}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          background: '#ffffff',
+          height: u(70),
+        }}
+      >
+        <span data-kit="calendar-title" style={{ color: '#000000', ...fontCss('pf_m', 28) }}>
+          {monthTitle(year, month)}
+        </span>
+        <span style={{ display: 'flex' }}>
+          <button
+            type="button"
+            aria-label="previous month"
+            data-kit="calendar-prev"
+            style={arrow}
+            onClick={() => state.showMonth(-1)}
+          >
+            ‹
+          </button>
+          <button
+            type="button"
+            aria-label="next month"
+            data-kit="calendar-next"
+            style={arrow}
+            onClick={() => state.showMonth(1)}
+          >
+            ›
+          </button>
+        </span>
+      </div>
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(7, 1fr)',
+          height: u(50),
+          alignItems: 'center',
+        }}
+      >
+        {weekdayNames().map((name) => (
+          <span key={name} style={{ textAlign: 'center', color: '#666666', ...fontCss('pf_m', 22) }}>
+            {name}
+          </span>
+        ))}
+      </div>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gridAutoRows: u(72) }}>
+        {days.map((d) => {
+          const inMonth = d.getMonth() === month;
+          const key = d.toDateString();
+          if (!inMonth && !state.showTrailingAndLeadingDates) return <span key={key} />;
+          const isEnd = isRange
+            ? sameDay(d, state.rangeStart) || sameDay(d, state.rangeEnd)
+            : sameDay(d, state.selected);
+          const between =
+            isRange &&
+            state.rangeStart !== null &&
+            state.rangeEnd !== null &&
+            d > state.rangeStart &&
+            d < state.rangeEnd;
+          const isToday = sameDay(d, today);
+          let color = inMonth ? '#000000' : '#cccccc';
+          if (isToday && !isEnd) color = TODAY;
+          return (
+            <span
+              key={key}
+              role="button"
+              data-kit="calendar-day"
+              data-date={`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`}
+              data-selected={isEnd}
+              onClick={() => state.tapDay(d)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+                background: between ? BETWEEN : undefined,
+              }}
+            >
+              <span
+                style={{
+                  width: u(56),
+                  height: u(56),
+                  boxSizing: 'border-box',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  borderRadius: isEnd ? '50%' : u(20),
+                  background: isEnd ? SELECTED : undefined,
+                  border: isToday && !isEnd ? `1px solid ${TODAY}` : '1px solid transparent',
+                  color,
+                  ...fontCss('pf_m', 24),
+                }}
+              >
+                {d.getDate()}
+              </span>
+            </span>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export interface DateCalendarRangePickerProps extends DatePickerOptions {
+  onConfirm: DateConfirm;
+  /** Removes the sheet; called once, after `onConfirm` when there is a result. */
+  onClose: () => void;
+}
+
+/** The date sheet: a header with the title (and Confirm in range mode) over a month calendar. */
+export function DateCalendarRangePicker(props: DateCalendarRangePickerProps) {
+  const state = useScreenState(() => new DatePickerState(props, props.onConfirm, props.onClose));
+  const s = useKitTexts();
+  return (
+    <Barrier
+      name="date-sheet"
+      color={SHEET_BARRIER}
+      onTap={() => state.dismiss()}
+      style={{
+        padding: u(30),
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+      }}
+    >
+      <div
+        data-card="calendar"
+        style={{
+          background: '#ffffff',
+          borderRadius: u(34),
+          minHeight: u(680),
+          padding: `0 ${u(20)}`,
+          boxSizing: 'border-box',
+        }}
+      >
+        <div
+          style={{
+            height: u(100),
+            padding: `0 ${u(20)}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
+          <span style={{ color: '#333333', ...fontCss('pf_b', 32) }}>{s.select_date_title}</span>
+          {state.mode === 'range' && (
+            <span
+              role="button"
+              data-kit="date-confirm"
+              data-active={state.confirmActive}
+              aria-disabled={!state.confirmActive}
+              onClick={() => state.confirm()}
+              style={{
+                color: state.confirmActive ? '#0090ff' : '#cccccc',
+                cursor: 'pointer',
+                ...fontCss('pf_m', 30),
+              }}
+            >
+              {s.confirm}
+            </span>
+          )}
+        </div>
+        <div style={{ padding: `0 ${u(20)} ${u(20)}` }}>
+          <MonthView state={state} />
+        </div>
+      </div>
+    </Barrier>
+  );
+}
+
+export interface SelectDateCalendarOptions extends DatePickerOptions {
+  navigator?: NavigatorController | null;
+}
+
+/**
+ * Opens the date sheet over the whole application. Single mode hands `onConfirm` one date text,
+ * range mode [start, end]; a tap outside the card closes it with nothing.
+ */
+export function selectDateCalendar(onConfirm: DateConfirm, options: SelectDateCalendarOptions = {}): void {
+  console.log('打开日期选择器');
+  const { navigator = navigatorKey.current, ...pickerOptions } = options;
+  let handle: DialogHandle | null = null;
+  const close = () => handle?.close();
+  handle = openDialogRoute(
+    'DateCalendarRangePicker',
+    () => <DateCalendarRangePicker {...pickerOptions} onConfirm={onConfirm} onClose={close} />,
+    navigator,
+  );
+}
