@@ -15,6 +15,11 @@ describe('the five tables', () => {
     expect(checkCatalogue(tables)).toEqual([]);
   });
 
+  it('fail the check when one table loses a key', () => {
+    const withoutSave = { ...tables, ko: ko.filter(([key]) => key !== 'save') };
+    expect(checkCatalogue(withoutSave)).toEqual(['ko: "save" is missing']);
+  });
+
   it('hold 475 keys, 10 of them templates, the English table complete', () => {
     expect(en).toHaveLength(475);
     expect(en.filter(([, t]) => t?.includes('{value}'))).toHaveLength(10);
