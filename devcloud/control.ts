@@ -1,0 +1,170 @@
+// The control API for tests and demos: reset, pushes, scripted faults, the call log, going down.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CallLog, CallRecord } from './callLog';
+import { isLoopback, readBody, sendJson } from './httpUtil';
+import type { AppRelease } from './model';
+import type { PushHub, PushSocketInfo } from './pushHub';
+import type { Script, ScriptBook } from './scripts';
+import type { DevcloudState } from './state';
+
+export interface ListenerSwitch {
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  readonly accepting: boolean;
+}
+
+/** The same operations for in-process callers; the HTTP routes below map onto them. */
+export class DevcloudControl {
+  constructor(
+    private readonly _state: DevcloudState,
+    private readonly _hub: PushHub,
+    private readonly _scripts: ScriptBook,
+    private readonly _calls: CallLog,
+    private readonly _listener: ListenerSwitch,
+  ) {}
+
+  /** Back to the seed; logins end (their sockets are told and closed), scripts and calls are cleared. */
+  reset(): void {
+    this._state.reset();
+    this._scripts.clear();
+    this._calls.clear();
+    this._hub.refuseInvalid();
+  }
+
+  /** To the authenticated sockets of a store (the first store when neither id is given) or of one user. */
+  push(message: Record<string, unknown>, target: { storeId?: string; userId?: string } = {}): number {
+    const storeId = target.storeId ?? (target.userId ? undefined : this._state.model.stores[0]?.id);
+    return this._hub.push(message, { storeId, userId: target.userId });
+  }
+
+  script(spec: unknown): Script | string {
+    return this._scripts.add(spec);
+  }
+
+  scripts(): Script[] {
+    return this._scripts.list();
+  }
+
+  clearScripts(): void {
+    this._scripts.clear();
+  }
+
+  calls(path?: string): CallRecord[] {
+    return this._calls.list(path);
+  }
+
+  clearCalls(): void {
+    this._calls.clear();
+  }
+
+  sockets(): PushSocketInfo[] {
+    return this._hub.sockets();
+  }
+
+  /** Ends logins (of one user when given), as an expiry on the real back end would. */
+  expire(userId?: string): number {
+    const n = this._state.revokeSessions(userId);
+    this._hub.refuseInvalid();
+    return n;
+  }
+
+  setRelease(release: AppRelease | null): void {
+    this._state.model.release = release;
+    this._state.changed();
+  }
+
+  stopAccepting(): Promise<void> {
+    return this._listener.stop();
+  }
+
+  startAccepting(): Promise<void> {
+    return this._listener.start();
+  }
+
+  get accepting(): boolean {
+    return this._listener.accepting;
+  }
+
+  // ---- HTTP ----
+
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    controlToken: string | null,
+  ): Promise<void> {
+    if (!isLoopback(req.socket.remoteAddress))
+      return sendJson(res, 403, { ok: false, error: 'loopback only' });
+    if (controlToken && req.headers['x-control-token'] !== controlToken) {
+      return sendJson(res, 403, { ok: false, error: 'bad x-control-token' });
+    }
+    let body: Record<string, unknown> = {};
+    try {
+      const raw = await readBody(req);
+      if (raw.trim()) {
+        const parsed = JSON.parse(raw) as unknown;
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+        body = parsed as Record<string, unknown>;
+      }
+    } catch (err) {
+      return sendJson(res, 400, { ok: false, error: `bad JSON body: ${(err as Error).message}` });
+    }
+    const route = `${req.method} ${url.pathname.slice('/__control'.length)}`;
+    const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
+    switch (route) {
+      case 'POST /reset':
+        this.reset();
+        return sendJson(res, 200, { ok: true });
+      case 'POST /push': {
+        const message = body.message;
+        if (!message || typeof message !== 'object' || Array.isArray(message)) {
+          return sendJson(res, 400, { ok: false, error: 'message must be an object' });
+        }
+        const delivered = this.push(message as Record<string, unknown>, {
+          storeId: text(body.storeId),
+          userId: text(body.userId),
+        });
+        return sendJson(res, 200, { ok: true, delivered });
+      }
+      case 'POST /script': {
+        const script = this.script(body);
+        if (typeof script === 'string') return sendJson(res, 400, { ok: false, error: script });
+        return sendJson(res, 200, { ok: true, id: script.id });
+      }
+      case 'GET /script':
+        return sendJson(res, 200, { ok: true, scripts: this.scripts() });
+      case 'DELETE /script':
+        this.clearScripts();
+        return sendJson(res, 200, { ok: true });
+      case 'GET /calls':
+        return sendJson(res, 200, { ok: true, calls: this.calls(url.searchParams.get('path') ?? undefined) });
+      case 'DELETE /calls':
+        this.clearCalls();
+        return sendJson(res, 200, { ok: true });
+      case 'GET /sockets':
+        return sendJson(res, 200, { ok: true, sockets: this.sockets() });
+      case 'POST /expire':
+        return sendJson(res, 200, { ok: true, ended: this.expire(text(body.userId)) });
+      case 'POST /release': {
+        const release = body.release;
+        if (release !== null && (!release || typeof release !== 'object')) {
+          return sendJson(res, 400, { ok: false, error: 'release must be an object or null' });
+        }
+        this.setRelease(release as AppRelease | null);
+        return sendJson(res, 200, { ok: true });
+      }
+      case 'GET /state':
+        return sendJson(res, 200, { ok: true, model: this._state.model });
+      case 'POST /stop-accepting':
+        // Answer first: stopping also cuts the connection this request came on.
+        sendJson(res, 200, { ok: true });
+        res.on('finish', () => void this.stopAccepting());
+        return;
+      case 'POST /start-accepting':
+        await this.startAccepting();
+        return sendJson(res, 200, { ok: true });
+      default:
+        return sendJson(res, 404, { ok: false, error: `unknown control route: ${route}` });
+    }
+  }
+}

@@ -1,0 +1,89 @@
+// Sign-in and token renewal.
+import { verifyPassword } from '../passwords';
+import { type EndpointModule, fail, type Handler, numId, ok, say } from './types';
+
+export const LOGIN_PATH = '/api/user/login';
+export const REFRESH_TOKEN_PATH = '/api/common/refreshToken';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+const login: Handler = (ctx) => {
+  const merchantCode = text(ctx.body.merchant_code) || ctx.headers.merchantcode || '';
+  // Typed fields arrive as texts; anything else is a malformed form, not a credential.
+  const username = typeof ctx.body.username === 'string' ? ctx.body.username : '';
+  const password = typeof ctx.body.password === 'string' ? ctx.body.password : '';
+  if (!merchantCode || !username || !password) {
+    return fail(
+      say(ctx.lang, {
+        ja: '加盟店コード・アカウント・パスワードを入力してください',
+        zh: '请输入商户号、账号和密码',
+        en: 'Enter the merchant code, account and password',
+      }),
+    );
+  }
+  const merchant = ctx.state.merchantByCode(merchantCode);
+  if (!merchant) {
+    return fail(
+      say(ctx.lang, { ja: '加盟店コードが存在しません', zh: '商户号不存在', en: 'Unknown merchant code' }),
+    );
+  }
+  const user = ctx.state.model.users.find((u) => u.merchantId === merchant.id && u.username === username);
+  // One message for both an unknown account and a wrong password, so accounts cannot be probed.
+  if (!user || !verifyPassword(password, user.passwordHash)) {
+    return fail(
+      say(ctx.lang, {
+        ja: 'アカウントまたはパスワードが正しくありません',
+        zh: '账号或密码错误',
+        en: 'Wrong account or password',
+      }),
+    );
+  }
+  if (user.disabled) {
+    return fail(
+      say(ctx.lang, { ja: 'このアカウントは無効です', zh: '该账号已停用', en: 'This account is disabled' }),
+    );
+  }
+  const issued = ctx.state.issueSession(user.id);
+  return ok(
+    {
+      userInfo: {
+        id: numId(user.id),
+        token: issued.token,
+        refresh_token: issued.refreshToken,
+        nickname: user.nickname,
+        username: user.username,
+        avatar: user.avatar,
+        mobile: user.mobile,
+        merchant_code: merchant.code,
+        merchant_user_id: numId(merchant.id),
+        store_user_id: numId(user.storeId),
+        default_lang: user.defaultLang,
+        is_primary: user.isPrimary ? 2 : 1,
+      },
+    },
+    say(ctx.lang, { ja: 'ログインしました', zh: '登录成功', en: 'Signed in' }),
+  );
+};
+
+const refreshToken: Handler = (ctx) => {
+  const session = ctx.state.sessionOf(ctx.headers['ba-user-token'] ?? '');
+  const given = text(ctx.body.refreshToken);
+  const token = session && given ? ctx.state.renew(session, given) : null;
+  if (!token) {
+    return fail(
+      say(ctx.lang, {
+        ja: 'リフレッシュトークンが無効です',
+        zh: '刷新令牌无效',
+        en: 'Invalid refresh token',
+      }),
+    );
+  }
+  return ok({ token });
+};
+
+export const handlers: EndpointModule['handlers'] = {
+  [LOGIN_PATH]: login,
+  [REFRESH_TOKEN_PATH]: refreshToken,
+};
+
+export const publicPaths = [LOGIN_PATH];

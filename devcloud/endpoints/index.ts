@@ -1,0 +1,11 @@
+// Every area's handlers; add one line per area file.
+import * as app from './app';
+import * as auth from './auth';
+import * as relay from './relay';
+import * as store from './store';
+import type { EndpointModule } from './types';
+
+export const endpointModules: EndpointModule[] = [auth, app, store, relay];
+
+export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';
+export { fail, numId, ok, say } from './types';

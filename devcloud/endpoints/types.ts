@@ -1,0 +1,67 @@
+// What an endpoint handler sees and answers. Handlers live one file per area and are keyed by
+// the exact path the register posts to.
+import type { StaffUser, StoreRecord } from '../model';
+import type { DevcloudState } from '../state';
+
+/** The reply map every call answers: code 1 is success. */
+export interface Reply {
+  code: number;
+  msg: string;
+  data?: unknown;
+  [key: string]: unknown;
+}
+
+export interface PushTarget {
+  /** Every authenticated socket of the store (default: the caller's store). */
+  storeId?: string;
+  /** Only the sockets of this user. */
+  userId?: string;
+  /** Leave out the sockets opened with the caller's own login. */
+  exceptCaller?: boolean;
+}
+
+export interface EndpointContext {
+  path: string;
+  body: Record<string, unknown>;
+  /** Request headers, names in lower case. */
+  headers: Record<string, string>;
+  /** "ja", "zh", "en", … from the "lang" header ("ja" when absent). */
+  lang: string;
+  state: DevcloudState;
+  /** The signed-in account; null only for public endpoints called without a login. */
+  user: StaffUser | null;
+  /** The account's store; null without a login. */
+  store: StoreRecord | null;
+  /** The devcloud's own origin, for URLs it hands out (logo, downloads). */
+  baseUrl: string;
+  /** Sends a message to registers' push sockets; returns how many sockets got it. */
+  push(message: Record<string, unknown>, target?: PushTarget): number;
+}
+
+export type Handler = (ctx: EndpointContext) => Reply | Promise<Reply>;
+
+export interface EndpointModule {
+  handlers: Record<string, Handler>;
+  /** Paths of this module callable without a login token. */
+  publicPaths?: readonly string[];
+}
+
+export function ok(data?: unknown, msg = 'success'): Reply {
+  return data === undefined ? { code: 1, msg } : { code: 1, msg, data };
+}
+
+export function fail(msg: string, code = 0): Reply {
+  return { code, msg };
+}
+
+/** Texts of the stand-in's own messages, by interface language. */
+export function say(lang: string, texts: { ja: string; zh?: string; en?: string }): string {
+  if (lang === 'zh' && texts.zh) return texts.zh;
+  if (lang === 'en' && texts.en) return texts.en;
+  return texts.ja;
+}
+
+/** Ids are text in the model; the back end sends numeric ids as numbers. */
+export function numId(id: string): number | string {
+  return /^\d{1,15}$/.test(id) ? Number(id) : id;
+}

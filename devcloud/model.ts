@@ -1,0 +1,99 @@
+// The stand-in back end's data. Ids are text here; replies turn them into the numbers the real
+// back end sends. Business rows keep the back end's own snake_case field names so that a reply is
+// mostly the stored row.
+
+/** One row of a business collection (area, table, goods, printer, order…). */
+export type Row = Record<string, unknown> & { id: string };
+
+export interface Merchant {
+  id: string;
+  code: string;
+  title: string;
+}
+
+/** The store: its id plus the settings map the back end hands out as "store_info". */
+export interface StoreRecord {
+  id: string;
+  merchantId: string;
+  /** Settings exactly as sent to the register, without "id" (added from `id`). */
+  settings: Record<string, unknown>;
+  memberShow: boolean;
+  clockShow: boolean;
+}
+
+export interface StaffUser {
+  id: string;
+  merchantId: string;
+  storeId: string;
+  username: string;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  /** scrypt hash, never the password itself. */
+  passwordHash: string;
+  /** Interface language number: 1 zh, 2 ja, 3 vi, 4 ko. */
+  defaultLang: number;
+  isPrimary: boolean;
+  isBridging: boolean;
+  /** Staff number used by the cash float and the handover. */
+  workNumber: string;
+  /** Printer ids bound to this account for table and counter orders (sub registers). */
+  printIds: string[];
+  quickPrintIds: string[];
+  disabled?: boolean;
+}
+
+/** One cashier shift; the cash float ("standby") is recorded once per shift. */
+export interface Shift {
+  id: string;
+  storeId: string;
+  userId: string;
+  openedAt: number;
+  closedAt: number | null;
+  standbyMoney: number | null;
+  workNumber: string;
+}
+
+/** A login. Only hashes of the tokens are kept, so a saved data file holds no usable credential. */
+export interface Session {
+  tokenHash: string;
+  refreshHash: string;
+  userId: string;
+  createdAt: number;
+  /** Set when the token was renewed: the old token keeps working until then, for calls in flight. */
+  graceUntil: number | null;
+  /** Ended by the control API or a password change. */
+  revoked: boolean;
+}
+
+/** What the version check offers; null offers nothing. */
+export interface AppRelease {
+  new_version: string;
+  package_size: string;
+  upgrade_text: string;
+  enforce: number;
+  download_url: string;
+}
+
+export interface DevcloudModel {
+  merchants: Merchant[];
+  stores: StoreRecord[];
+  users: StaffUser[];
+  shifts: Shift[];
+  sessions: Session[];
+  release: AppRelease | null;
+  adminMobile: string;
+  areas: Row[];
+  tables: Row[];
+  categories: Row[];
+  goods: Row[];
+  /** Option groups, each with "commodity_id" and its options in "sonList". */
+  specGroups: Row[];
+  /** Sets, each with its members in "members". */
+  sets: Row[];
+  payTypes: Row[];
+  printers: Row[];
+  orders: Row[];
+  /** Next number for each id sequence ("order", "shift", …). */
+  sequences: Record<string, number>;
+}

@@ -1,0 +1,311 @@
+// The demo store every fresh devcloud starts with: a small Tokyo restaurant selling in yen.
+// Tests may pass their own seed; `demoSeed()` builds a fresh copy each call so nobody shares rows.
+import type { DevcloudModel, Row, StaffUser } from './model';
+
+/** A seeded account carries its password in the clear; the state hashes it on reset. */
+export type SeedUser = Omit<StaffUser, 'passwordHash'> & { password: string };
+
+export type Seed = Omit<DevcloudModel, 'users' | 'sessions'> & { users: SeedUser[] };
+
+export const DEMO_MERCHANT_CODE = 'M001';
+export const DEMO_STORE_ID = '1001';
+export const DEMO_PASSWORD = '123456';
+
+function spec(
+  id: string,
+  commodityId: string,
+  title: string,
+  isMultiple: 1 | 2 | 3,
+  options: Array<[id: string, title: string, price: number]>,
+  extra: Record<string, unknown> = {},
+): Row {
+  return {
+    id,
+    commodity_id: commodityId,
+    title_text: title,
+    is_multiple: isMultiple,
+    multiple_count: isMultiple === 2 ? options.length : 1,
+    special_price: 0,
+    special_price_type: 1,
+    sonList: options.map(([oid, otitle, price]) => ({
+      id: Number(oid),
+      title_text: otitle,
+      price,
+      price_type: price > 0 ? 2 : 1,
+      type: 2,
+    })),
+    ...extra,
+  };
+}
+
+function goods(
+  id: string,
+  cateId: string,
+  title: string,
+  price: number,
+  abbreviation: string,
+  extra: Record<string, unknown> = {},
+): Row {
+  return {
+    id,
+    cate_id: cateId,
+    title_text: title,
+    title_jp: title,
+    title,
+    price,
+    pack_price: price,
+    commodity_type: 1,
+    is_specs: 1,
+    is_buffet_commodity: 1,
+    stock: 999,
+    is_gray: false,
+    abbreviation,
+    allergen_info: '',
+    commodity_weigh: 0,
+    image: '',
+    ...extra,
+  };
+}
+
+export function demoSeed(): Seed {
+  const store = DEMO_STORE_ID;
+  return {
+    merchants: [{ id: '1', code: DEMO_MERCHANT_CODE, title: '株式会社さくらフーズ' }],
+    stores: [
+      {
+        id: store,
+        merchantId: '1',
+        memberShow: true,
+        clockShow: true,
+        settings: {
+          title: 'さくら食堂 渋谷店',
+          title_jp: 'さくら食堂 渋谷店',
+          title_text: 'さくら食堂 渋谷店',
+          avatar_text: '/static/logo.png',
+          address: '東京都渋谷区道玄坂1-2-3 さくらビル1F',
+          mobile: '03-1234-5678',
+          business_name: '株式会社さくらフーズ',
+          invoice: 'T1234567890123',
+          invoice_purpose: 'インボイス制度対応',
+          print_font_type: 1,
+          weigh_print_font_type: 1,
+          currency: 2,
+          is_tax_rate: 3,
+          dine_tax_rate: 10,
+          pack_tax_rate: 8,
+          service_title_jp: 'サービス料',
+          service_proportion: 0,
+          quick_service_price: 1,
+          fast_food_code_mode: 1,
+          is_buffet: 2,
+          buffet_last_order_time: 15,
+          is_payment_bridging: 1,
+          is_print_weigh_commodity: 1,
+          order_show_takeout: 2,
+          merchant_user_id: 1,
+          use_score: 100,
+          select_lang: [1, 2, 5],
+        },
+      },
+    ],
+    users: [
+      {
+        id: '15',
+        merchantId: '1',
+        storeId: store,
+        username: 'staff',
+        nickname: '山田 太郎',
+        avatar: '',
+        mobile: '090-1111-2222',
+        password: DEMO_PASSWORD,
+        defaultLang: 2,
+        isPrimary: true,
+        isBridging: false,
+        workNumber: '0001',
+        printIds: [],
+        quickPrintIds: [],
+      },
+      {
+        id: '16',
+        merchantId: '1',
+        storeId: store,
+        username: 'staff2',
+        nickname: '佐藤 花子',
+        avatar: '',
+        mobile: '090-3333-4444',
+        password: DEMO_PASSWORD,
+        defaultLang: 2,
+        isPrimary: false,
+        isBridging: false,
+        workNumber: '0002',
+        printIds: ['3'],
+        quickPrintIds: ['3'],
+      },
+      {
+        id: '17',
+        merchantId: '1',
+        storeId: store,
+        username: 'bridge',
+        nickname: '決済端末',
+        avatar: '',
+        mobile: '',
+        password: DEMO_PASSWORD,
+        defaultLang: 2,
+        isPrimary: false,
+        isBridging: true,
+        workNumber: '0009',
+        printIds: [],
+        quickPrintIds: [],
+      },
+    ],
+    // The main account starts with its cash float recorded so the home screen is usable at once;
+    // "staff2" has none, which shows the cash float dialog.
+    shifts: [
+      {
+        id: '1',
+        storeId: store,
+        userId: '15',
+        openedAt: Date.UTC(2026, 0, 1, 0, 0, 0),
+        closedAt: null,
+        standbyMoney: 30000,
+        workNumber: '0001',
+      },
+    ],
+    release: null,
+    adminMobile: '03-1234-5678',
+    areas: [
+      { id: '1', title_text: '1階ホール', sort: 1 },
+      { id: '2', title_text: '2階座敷', sort: 2 },
+      { id: '3', title_text: 'テラス', sort: 3 },
+    ],
+    tables: [
+      ...['A1', 'A2', 'A3', 'A4', 'A5', 'A6'].map((no, i) => table(String(101 + i), '1', no, 4)),
+      ...['座敷1', '座敷2', '座敷3'].map((no, i) =>
+        table(String(201 + i), '2', no, 8, { private_price: 1000 }),
+      ),
+      ...['T1', 'T2'].map((no, i) => table(String(301 + i), '3', no, 2)),
+    ],
+    categories: [
+      { id: '1', title_text: '定食', sort: 1 },
+      { id: '2', title_text: '麺類', sort: 2 },
+      { id: '3', title_text: '一品料理', sort: 3 },
+      { id: '4', title_text: 'ドリンク', sort: 4 },
+      { id: '5', title_text: 'デザート', sort: 5 },
+      { id: '6', title_text: 'セット', sort: 6 },
+    ],
+    goods: [
+      goods('1001', '1', '唐揚げ定食', 980, 'karaage', { is_specs: 2 }),
+      goods('1002', '1', '焼き魚定食', 1100, 'yakizakana'),
+      goods('1003', '1', '豚の生姜焼き定食', 1050, 'shogayaki', { is_specs: 2 }),
+      goods('1004', '2', '醤油ラーメン', 850, 'ramen', { is_specs: 2 }),
+      goods('1005', '2', 'ざるそば', 780, 'soba'),
+      goods('1006', '2', 'きつねうどん', 720, 'udon', { allergen_info: '小麦・大豆' }),
+      goods('1007', '3', '枝豆', 380, 'edamame'),
+      goods('1008', '3', '揚げ出し豆腐', 480, 'agedashi', { stock: 0 }),
+      goods('1009', '3', '刺身盛り合わせ', 1580, 'sashimi', { allergen_info: 'えび・かに' }),
+      goods('1010', '3', '量り売り惣菜', 298, 'souzai', { commodity_type: 2, commodity_weigh: 0 }),
+      goods('1011', '4', '生ビール', 550, 'beer', { is_specs: 2 }),
+      goods('1012', '4', '烏龍茶', 300, 'oolong'),
+      goods('1013', '4', 'オレンジジュース', 350, 'orange', { is_gray: true }),
+      goods('1014', '5', '抹茶アイス', 400, 'matcha'),
+      goods('1015', '5', 'わらび餅', 450, 'warabi'),
+    ],
+    specGroups: [
+      spec('1', '1001', 'ご飯の量', 1, [
+        ['11', '普通', 0],
+        ['12', '大盛り', 100],
+        ['13', '少なめ', 0],
+      ]),
+      spec('2', '1001', 'トッピング', 2, [
+        ['21', 'マヨネーズ', 50],
+        ['22', 'レモン', 0],
+      ]),
+      spec('3', '1003', 'ご飯の量', 1, [
+        ['31', '普通', 0],
+        ['32', '大盛り', 100],
+      ]),
+      spec('4', '1004', '麺の硬さ', 1, [
+        ['41', 'やわらかめ', 0],
+        ['42', '普通', 0],
+        ['43', 'かため', 0],
+      ]),
+      spec('5', '1004', '替え玉', 3, [], { special_price: 150, special_price_type: 2 }),
+      spec('6', '1011', 'サイズ', 1, [
+        ['61', '中', 0],
+        ['62', '大', 200],
+      ]),
+    ],
+    sets: [
+      {
+        id: '1',
+        cate_id: '6',
+        title: 'ラーメン餃子セット',
+        title_text: 'ラーメン餃子セット',
+        price: 1200,
+        members: [
+          { commodity_id: '1004', num: 1 },
+          { commodity_id: '1007', num: 1 },
+        ],
+      },
+      {
+        id: '2',
+        cate_id: '6',
+        title: 'ランチドリンクセット',
+        title_text: 'ランチドリンクセット',
+        price: 1250,
+        members: [
+          { commodity_id: '1001', num: 1 },
+          { commodity_id: '1012', num: 1 },
+        ],
+      },
+    ],
+    payTypes: [
+      { id: '1', type: 2, title_text: '現金', sort: 1, status: 2 },
+      { id: '2', type: 6, title_text: 'STORES決済', sort: 2, status: 2 },
+      { id: '3', type: 7, title_text: 'IntaPay', sort: 3, status: 2 },
+    ],
+    printers: [
+      printer('1', '厨房プリンター', '192.168.1.201', 3, { print_mode: 1 }),
+      printer('2', 'ドリンク場プリンター', '192.168.1.202', 5, { print_mode: 2 }),
+      printer('3', 'レジプリンター', '192.168.1.203', 6, { print_mode: 2 }),
+    ],
+    orders: [],
+    sequences: { order: 1, orderNo: 1, shift: 2, pickupNo: 1 },
+  };
+}
+
+function table(
+  id: string,
+  areaId: string,
+  no: string,
+  seats: number,
+  extra: Record<string, unknown> = {},
+): Row {
+  return {
+    id,
+    store_region_id: areaId,
+    table_no: no,
+    seat_num: seats,
+    status: 1,
+    open_status: 0,
+    personal_price: 0,
+    children_price: 0,
+    private_price: 0,
+    ...extra,
+  };
+}
+
+function printer(id: string, title: string, ip: string, type: number, extra: Record<string, unknown>): Row {
+  return {
+    id,
+    title,
+    title_text: title,
+    print_ip: ip,
+    type,
+    default_lang: 2,
+    print_type: 1,
+    prints_type_id: 1,
+    status: 2,
+    ...extra,
+  };
+}

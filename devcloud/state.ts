@@ -1,0 +1,188 @@
+// The in-memory model with its seed, sessions and optional file persistence.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { DevcloudModel, Session, Shift, StaffUser, StoreRecord } from './model';
+import { digest, hashPassword, newToken } from './passwords';
+import type { Seed } from './seed';
+
+/** How long a renewed token keeps working, so calls already sent with it do not log the register out. */
+export const RENEWAL_GRACE_MS = 60_000;
+
+export interface IssuedTokens {
+  token: string;
+  refreshToken: string;
+  session: Session;
+}
+
+export class DevcloudState {
+  model: DevcloudModel;
+  private _saveQueued = false;
+
+  constructor(
+    private readonly _seed: Seed,
+    private readonly _dataFile: string | null = null,
+    private readonly _now: () => number = Date.now,
+  ) {
+    this.model = this._load() ?? fromSeed(_seed);
+  }
+
+  now(): number {
+    return this._now();
+  }
+
+  /** Back to the seed: every login, order and change is forgotten. */
+  reset(): void {
+    this.model = fromSeed(this._seed);
+    this.changed();
+  }
+
+  /** Marks the model as changed; the data file is rewritten once per turn of the event loop. */
+  changed(): void {
+    if (!this._dataFile || this._saveQueued) return;
+    this._saveQueued = true;
+    queueMicrotask(() => {
+      this._saveQueued = false;
+      this.saveNow();
+    });
+  }
+
+  saveNow(): void {
+    if (!this._dataFile) return;
+    try {
+      mkdirSync(dirname(this._dataFile), { recursive: true });
+      const temp = `${this._dataFile}.tmp`;
+      writeFileSync(temp, JSON.stringify(this.model, null, 1));
+      // Rename so a crash mid-write never leaves a half file behind.
+      renameSync(temp, this._dataFile);
+    } catch (err) {
+      console.error(`[DEVCLOUD] op=save file=${this._dataFile} error=${(err as Error).message}`);
+    }
+  }
+
+  private _load(): DevcloudModel | null {
+    const file = this._dataFile;
+    if (!file || !existsSync(file)) return null;
+    try {
+      const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+      if (!isModel(parsed)) throw new Error('not a devcloud data file');
+      // Collections added after the file was written start from the seed.
+      return { ...fromSeed(this._seed), ...parsed };
+    } catch (err) {
+      // Keep the unreadable file aside rather than overwrite it.
+      const aside = `${file}.bad-${this._now()}`;
+      try {
+        renameSync(file, aside);
+      } catch {
+        /* left in place; the next save replaces it */
+      }
+      console.error(
+        `[DEVCLOUD] op=load file=${file} error=${(err as Error).message} keptAs=${aside} using=seed`,
+      );
+      return null;
+    }
+  }
+
+  // ---- lookups ----
+
+  store(id: string): StoreRecord | undefined {
+    return this.model.stores.find((s) => s.id === id);
+  }
+
+  user(id: string): StaffUser | undefined {
+    return this.model.users.find((u) => u.id === id);
+  }
+
+  merchantByCode(code: string) {
+    return this.model.merchants.find((m) => m.code === code);
+  }
+
+  /** Next value of an id sequence, as text. */
+  nextId(sequence: string): string {
+    const n = this.model.sequences[sequence] ?? 1;
+    this.model.sequences[sequence] = n + 1;
+    this.changed();
+    return String(n);
+  }
+
+  openShift(userId: string): Shift | undefined {
+    return this.model.shifts.find((s) => s.userId === userId && s.closedAt === null);
+  }
+
+  // ---- sessions ----
+
+  issueSession(userId: string): IssuedTokens {
+    const token = newToken();
+    const refreshToken = newToken();
+    const session: Session = {
+      tokenHash: digest(token),
+      refreshHash: digest(refreshToken),
+      userId,
+      createdAt: this._now(),
+      graceUntil: null,
+      revoked: false,
+    };
+    this.model.sessions.push(session);
+    this.changed();
+    return { token, refreshToken, session };
+  }
+
+  /** The live session of a token, or undefined (unknown, revoked, or renewed past its grace). */
+  sessionOf(token: string): Session | undefined {
+    if (!token) return undefined;
+    const hash = digest(token);
+    const s = this.model.sessions.find((x) => x.tokenHash === hash);
+    if (!s || s.revoked) return undefined;
+    if (s.graceUntil !== null && s.graceUntil < this._now()) return undefined;
+    const user = this.user(s.userId);
+    if (!user || user.disabled) return undefined;
+    return s;
+  }
+
+  /**
+   * A new token for the session that `refreshToken` belongs to; the old token keeps working for a
+   * short grace, because the register renews while other calls with the old token are in flight.
+   */
+  renew(session: Session, refreshToken: string): string | null {
+    if (digest(refreshToken) !== session.refreshHash) return null;
+    const token = newToken();
+    session.graceUntil = this._now() + RENEWAL_GRACE_MS;
+    this.model.sessions.push({
+      tokenHash: digest(token),
+      refreshHash: session.refreshHash,
+      userId: session.userId,
+      createdAt: this._now(),
+      graceUntil: null,
+      revoked: false,
+    });
+    this.changed();
+    return token;
+  }
+
+  /** Ends every login (of one user when given); returns how many sessions ended. */
+  revokeSessions(userId?: string): number {
+    let n = 0;
+    for (const s of this.model.sessions) {
+      if (!s.revoked && (userId === undefined || s.userId === userId)) {
+        s.revoked = true;
+        n++;
+      }
+    }
+    this.changed();
+    return n;
+  }
+}
+
+function fromSeed(seed: Seed): DevcloudModel {
+  const copy = structuredClone(seed);
+  const users: StaffUser[] = copy.users.map(({ password, ...rest }) => ({
+    ...rest,
+    passwordHash: hashPassword(password),
+  }));
+  return { ...copy, users, sessions: [] };
+}
+
+function isModel(value: unknown): value is DevcloudModel {
+  if (!value || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return Array.isArray(v.users) && Array.isArray(v.stores) && Array.isArray(v.sessions);
+}
