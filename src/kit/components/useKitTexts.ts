@@ -1,53 +1,24 @@
-import { useSyncExternalStore } from 'react';
-import { ENGLISH_KIT_TEXTS, type KitTexts } from './kitTexts';
+import { currentLanguage, S, useLocalizationScope } from '../../l10n';
+import type { KitTexts } from './kitTexts';
 
-type Lookup = (key: keyof KitTexts) => string | null | undefined;
+// The accessor answers English for keys a language lacks.
 
-let lookup: Lookup | null = null;
-let language = 'en';
-let version = 0;
-const listeners = new Set<() => void>();
-
-/**
- * Points the kit at the message catalogue (and again on every language change). Keys the
- * catalogue lacks keep their English text.
- */
-export function setKitTextSource(source: Lookup | null, languageCode = 'en'): void {
-  lookup = source;
-  language = languageCode;
-  version++;
-  for (const cb of [...listeners]) cb();
+/** The kit's texts in the current language, for code outside the view tree. */
+export function kitTexts(): KitTexts {
+  return S.current;
 }
 
-const texts = new Proxy(ENGLISH_KIT_TEXTS, {
-  get(target, key) {
-    const k = key as keyof KitTexts;
-    const found = lookup?.(k);
-    return typeof found === 'string' && found !== '' ? found : target[k];
-  },
-}) as KitTexts;
-
-/** The kit's texts in the current language. */
-export function kitTexts(): KitTexts {
-  return texts;
+/** The kit's texts for a view: the nearest localisation scope's, else the current language's. */
+export function useKitTexts(): KitTexts {
+  return S.maybeOf() ?? S.current;
 }
 
 /** The interface language's code ("ja", "en", …), for dates the calendar names itself. */
 export function kitLanguage(): string {
-  return language;
+  return currentLanguage();
 }
 
-function subscribe(cb: () => void): () => void {
-  listeners.add(cb);
-  return () => listeners.delete(cb);
-}
-
-/** The kit's texts for a view, re-rendering it on a language change. */
-export function useKitTexts(): KitTexts {
-  useSyncExternalStore(
-    subscribe,
-    () => version,
-    () => version,
-  );
-  return texts;
+/** The same, for a view (re-rendered when its scope's language changes). */
+export function useKitLanguage(): string {
+  return useLocalizationScope()?.locale.languageCode ?? currentLanguage();
 }

@@ -1,4 +1,5 @@
 import { blurFocus } from '../components/units';
+import { EasyLoading } from '../overlay';
 import { type NavigatorController, navigatorKey, type Route } from '../navigation';
 
 /** What a page closed by its back action hands its opener. */
@@ -41,13 +42,6 @@ export function handleSystemBack(nav: NavigatorController | null = navigatorKey.
   return true;
 }
 
-let hideOverlay: () => void = () => {};
-
-/** The loading overlay registers how it is hidden when a page goes back. */
-export function setBackOverlayHider(hide: () => void): void {
-  hideOverlay = hide;
-}
-
 /**
  * Leaves `route` with {"isBack": true} on the next turn of the event loop. The route itself is
  * removed, not whatever is on top then, so a second back press before the turn is a no-op.
@@ -57,7 +51,7 @@ export function goBackFrom(
   nav: NavigatorController | null = navigatorKey.current,
 ): void {
   blurFocus();
-  hideOverlay();
+  void EasyLoading.dismiss();
   if (!nav) return;
   setTimeout(() => {
     const target = route ?? nav.current;
