@@ -6,9 +6,10 @@ import { Notifier } from '../kit/state';
 import { ScaleRoot } from '../kit/style/ScaleRoot';
 import { LocaleHelper, LocalizationProvider, settleFirstLanguage } from '../l10n';
 import { ConnectionHealth, ConnectionStatusHost } from '../links/health';
+import { SettlementOutboxHost, startSettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
+import { kitchenDispatch } from './appHosts';
 import { AppLocaleContext } from './appLocale';
-import { kitchenDispatch, SettlementOutboxHost, startSettlementOutbox } from './appHosts';
 import { RetailModeHost, RetailRouteObserver } from './retailMode';
 import { onGenerateRoute } from './routes';
 

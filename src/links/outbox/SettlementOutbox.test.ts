@@ -1,0 +1,458 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from '../../kit/events';
+import { installPlatform } from '../../platform';
+import { MemoryPreferences } from '../../platform/memoryPrefs';
+import { createNodePlatform } from '../../platform/node';
+import { settlementCanBeLocal } from './localFirst';
+import { OUTBOX_KEY, SettlementOutbox, settlementHasLinkedPayment } from './SettlementOutbox';
+
+type Reply = Record<string, unknown> | null;
+const T0 = Date.parse('2026-12-21T10:00:00Z');
+
+let store: MemoryPreferences;
+let settleReplies: Reply[];
+let verifyReplies: Reply[];
+let calls: { api: string; body: Record<string, unknown> }[];
+let logs: string[];
+
+function makeOutbox(): SettlementOutbox {
+  const outbox = new SettlementOutbox();
+  outbox.uploader = async (api, body) => {
+    calls.push({ api, body });
+    const queue = api.endsWith('Detail') ? verifyReplies : settleReplies;
+    return queue.length > 1 ? queue.shift()! : queue[0];
+  };
+  outbox.uploadGate = async (e) =>
+    (store.getString('token') ?? '') !== '' && (e.storeId === '' || e.storeId === store.getString('storeId'));
+  outbox.foreignStore = (e) => e.storeId !== '' && e.storeId !== (store.getString('storeId') ?? '');
+  outbox.log = (t) => logs.push(t);
+  return outbox;
+}
+
+const counter = (orderId = '501', extra: Record<string, unknown> = {}) => ({
+  amount: '1100',
+  api: 'quickOrderSettlement',
+  orderId,
+  orderNo: 'Q-' + orderId,
+  orderType: 2,
+  params: { order_id: orderId, payTypeList: [{ payType: 1, pay_price: 1100 }] },
+  storeId: '12',
+  verifyApi: 'quickOrderDetail',
+  ...extra,
+});
+
+const down = { code: 500, msg: 'Server Connection Error' };
+const status = (s: number) => ({ code: 1, data: { status: s } });
+const settleCalls = () => calls.filter((c) => c.api.endsWith('Settlement')).length;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+  store = MemoryPreferences.of({ token: 'tok', storeId: '12' });
+  installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
+  settleReplies = [{ code: 1 }];
+  verifyReplies = [status(0)];
+  calls = [];
+  logs = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('enqueue', () => {
+  it('gives the first entry back for the same order and endpoint, and queues another endpoint apart', async () => {
+    settleReplies = [down];
+    const outbox = makeOutbox();
+    const a = await outbox.enqueue(counter());
+    const b = await outbox.enqueue(counter());
+    const c = await outbox.enqueue({ ...counter(), api: 'orderSettlement' });
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+    expect(JSON.parse(store.getString(OUTBOX_KEY)!)).toHaveLength(2);
+  });
+
+  it('refuses an empty order id and changes nothing', async () => {
+    const outbox = makeOutbox();
+    await expect(outbox.enqueue(counter(''))).rejects.toThrow(/orderId/);
+    expect(outbox.isEmpty).toBe(true);
+  });
+
+  it('rolls back an entry whose save failed', async () => {
+    const outbox = makeOutbox();
+    store.failWrites = true;
+    await expect(outbox.enqueue(counter())).rejects.toThrow();
+    expect(outbox.isEmpty).toBe(true);
+    expect(outbox.pendingCount).toBe(0);
+  });
+
+  it('stores exactly the fourteen keys in order, and a deep copy of the body', async () => {
+    settleReplies = [down];
+    const outbox = makeOutbox();
+    const body = counter();
+    await outbox.enqueue(body);
+    (body.params.payTypeList as Record<string, unknown>[])[0].pay_price = 1;
+    const stored = JSON.parse(store.getString(OUTBOX_KEY)!)[0];
+    expect(Object.keys(stored)).toEqual([
+      'id',
+      'api',
+      'verifyApi',
+      'orderId',
+      'orderType',
+      'params',
+      'createdAtMs',
+      'storeId',
+      'orderNo',
+      'amount',
+      'attempts',
+      'failed',
+      'lastError',
+      'nextAtMs',
+    ]);
+    expect(stored.params.payTypeList[0].pay_price).toBe(1100);
+    expect(stored.id).toBe(`501-${T0}-0`);
+  });
+});
+
+describe('loading the stored queue', () => {
+  it('keeps one of two elements with the same id, drops unreadable ones, reads numbers given as text', async () => {
+    const good = {
+      id: 'a',
+      api: 'quickOrderSettlement',
+      orderId: '1',
+      params: {},
+      attempts: '2',
+      failed: 'true',
+    };
+    store = MemoryPreferences.of({
+      token: 'tok',
+      storeId: '12',
+      [OUTBOX_KEY]: JSON.stringify([
+        good,
+        { ...good },
+        { id: 'b', api: 'x', orderId: '2' },
+        7,
+        { ...good, id: 'c', orderId: '' },
+      ]),
+    });
+    installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
+    const outbox = makeOutbox();
+    await outbox.load();
+    expect(outbox.entries.map((e) => [e.id, e.attempts, e.failed, e.orderType])).toEqual([
+      ['a', 2, false, 2],
+    ]);
+  });
+
+  it('keeps running over a corrupt stored text and says so', async () => {
+    store = MemoryPreferences.of({ [OUTBOX_KEY]: '[{"id":' });
+    installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
+    const outbox = makeOutbox();
+    await outbox.load();
+    expect(logs).toContain('outbox load error SyntaxError');
+  });
+});
+
+describe('uploading', () => {
+  it('removes an accepted entry and fires the refresh events of its order type', async () => {
+    const fired: string[] = [];
+    eventBus.on(RefreshQuickOrderList, () => fired.push('quick'));
+    eventBus.on(RefreshTable, () => fired.push('table'));
+    eventBus.on(RefreshOrderList, () => fired.push('orders'));
+    const outbox = makeOutbox();
+    outbox.onCompleted = (e) => {
+      if (e.orderType === 2) eventBus.fire(new RefreshQuickOrderList());
+      else {
+        eventBus.fire(new RefreshTable());
+        eventBus.fire(new RefreshOrderList());
+      }
+    };
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    await outbox.enqueue({
+      ...counter('502'),
+      api: 'orderSettlement',
+      orderType: 1,
+      verifyApi: 'orderDetail',
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outbox.isEmpty).toBe(true);
+    expect(fired).toEqual(['quick', 'table', 'orders']);
+    expect(logs.filter((l) => l.startsWith('outbox done')).at(-1)).toMatch(/left=0$/);
+  });
+
+  it('retries a transport failure after 15, 30, 60 and 60 s, checking the server before each retry', async () => {
+    settleReplies = [down];
+    const outbox = makeOutbox();
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    const entry = outbox.entries[0];
+    expect([entry.attempts, entry.nextAtMs - T0, entry.lastError]).toEqual([
+      1,
+      15000,
+      'Server Connection Error',
+    ]);
+    const uploadTimes: number[] = [];
+    for (const gap of [15000, 30000, 60000, 60000]) {
+      await vi.advanceTimersByTimeAsync(gap - 1);
+      const before = settleCalls();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settleCalls()).toBe(before + 1);
+      uploadTimes.push(Date.now() - T0);
+    }
+    expect(uploadTimes).toEqual([15000, 45000, 105000, 165000]);
+    // every retry was preceded by the server check
+    expect(calls.filter((c) => c.api === 'quickOrderDetail')).toHaveLength(4);
+    expect(outbox.pendingCount).toBe(1);
+  });
+
+  it.each([
+    [1, 'verified-before-retry'],
+    [2, 'verified-before-retry'],
+  ])('a retry finds the order settled (status %i) and uploads nothing more', async (s, note) => {
+    settleReplies = [down];
+    const outbox = makeOutbox();
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    verifyReplies = [status(s)];
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(outbox.isEmpty).toBe(true);
+    expect(settleCalls()).toBe(1);
+    expect(logs.some((l) => l.includes(note))).toBe(true);
+  });
+
+  it('backs off without counting an attempt when the check before a retry cannot answer', async () => {
+    settleReplies = [down];
+    const outbox = makeOutbox();
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    verifyReplies = [down];
+    await vi.advanceTimersByTimeAsync(15000);
+    const e = outbox.entries[0];
+    expect([e.attempts, e.lastError, e.nextAtMs - Date.now()]).toEqual([
+      1,
+      '状態確認できません（通信）',
+      15000,
+    ]);
+    expect(settleCalls()).toBe(1);
+  });
+
+  it('marks a refusal failed only when the server confirms the order is not settled', async () => {
+    settleReplies = [{ code: 0, msg: 'X' }];
+    const rejected: string[] = [];
+    const outbox = makeOutbox();
+    outbox.onRejected = (e) => rejected.push(e.lastError);
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outbox.failedCount).toBe(1);
+    expect(rejected).toEqual(['X']);
+    await vi.advanceTimersByTimeAsync(300000);
+    expect(settleCalls()).toBe(1);
+  });
+
+  it('keeps a refusal pending when the server check gives no answer, and settles when it says settled', async () => {
+    settleReplies = [{ code: 0, msg: 'X' }];
+    verifyReplies = [null];
+    const outbox = makeOutbox();
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([outbox.pendingCount, outbox.failedCount]).toEqual([1, 0]);
+    verifyReplies = [status(1)];
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(outbox.isEmpty).toBe(true);
+  });
+
+  it.each([
+    [{ code: 0, msg: 'SQLSTATE[40001]: Serialization failure' }],
+    [{ code: 0, msg: 'x', data: 'Deadlock found' }],
+    [{ code: 409, msg: 'expired' }],
+    [null],
+  ])('retries rather than refuses %j', async (reply) => {
+    expect(SettlementOutbox.isRetryable(reply)).toBe(true);
+  });
+
+  it('holds every entry for 15 s while nobody is signed in', async () => {
+    store = MemoryPreferences.of({ storeId: '12' });
+    installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
+    const outbox = makeOutbox();
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    expect(outbox.entries[0].nextAtMs).toBe(T0 + 15000);
+  });
+
+  it("never uploads another store's entry under this login, and never lets it hold this store's entries", async () => {
+    const outbox = makeOutbox();
+    await outbox.enqueue(counter('900', { storeId: '77' }));
+    await outbox.enqueue(counter('501'));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(calls.map((c) => c.body.order_id)).toEqual(['501']);
+    expect(outbox.entries.map((e) => e.orderId)).toEqual(['900']);
+  });
+
+  it('never sets the timer under 1000 ms', async () => {
+    settleReplies = [down];
+    const outbox = makeOutbox();
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    outbox.entries[0].nextAtMs = 0;
+    await outbox.kick();
+    // the pass uploaded again (due now) and backed off; force a past due time before scheduling
+    const before = settleCalls();
+    outbox.entries[0].nextAtMs = Date.now() - 5000;
+    (outbox as unknown as { _schedule(): void })._schedule();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(settleCalls()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.length).toBeGreaterThan(before);
+  });
+
+  it('runs exactly one more pass for a kick during a pass', async () => {
+    let release!: () => void;
+    const outbox = makeOutbox();
+    const drains: number[] = [];
+    outbox.uploader = async (api) => {
+      drains.push(Date.now());
+      if (api.endsWith('Settlement')) await new Promise<void>((r) => (release = r));
+      return { code: 1 };
+    };
+    const entry = outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    await entry;
+    const joined = outbox.kick();
+    void outbox.kick();
+    release();
+    await joined;
+    expect(outbox.isEmpty).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outbox.isRunning).toBe(false);
+  });
+});
+
+describe('flush and discard', () => {
+  it('gives 0 at once for an empty queue, and resends a failed entry', async () => {
+    const outbox = makeOutbox();
+    expect(await outbox.flush()).toBe(0);
+    settleReplies = [{ code: 0, msg: 'no' }];
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outbox.failedCount).toBe(1);
+    settleReplies = [{ code: 1 }];
+    verifyReplies = [status(0)];
+    expect(await outbox.flush()).toBe(0);
+  });
+
+  it('removes a discarded entry without the completion hook', async () => {
+    settleReplies = [{ code: 0, msg: 'no' }];
+    const completed = vi.fn();
+    const outbox = makeOutbox();
+    outbox.onCompleted = completed;
+    const e = await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    await outbox.discard(e.id);
+    expect(outbox.isEmpty).toBe(true);
+    expect(completed).not.toHaveBeenCalled();
+    expect(logs.at(-1)).toBe('outbox discarded by staff order=501 error=no');
+  });
+});
+
+describe('a restart over the same preferences', () => {
+  it('checks the order first and removes an entry the server already settled, without settling twice', async () => {
+    const first = makeOutbox();
+    first.uploader = async (api, body) => {
+      calls.push({ api, body });
+      // the back end settles, but the reply never arrives
+      throw new Error('socket hang up');
+    };
+    await first.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.entries[0].attempts).toBe(1);
+    verifyReplies = [status(1)];
+    const second = makeOutbox();
+    await second.load();
+    await second.kick({ ignoreBackoff: true });
+    expect(second.isEmpty).toBe(true);
+    expect(settleCalls()).toBe(1);
+  });
+});
+
+describe('rules', () => {
+  const methods = [
+    { id: 1, type: 2 },
+    { id: '12', type: 5 },
+    { id: 3, type: 3 },
+    { id: 4, type: 1 },
+    { id: 6, type: '4' },
+  ];
+  it.each([
+    ['no pay lines', {}, [], false],
+    ['points used (text)', { isScore: '1' }, [{ payType: 1 }], false],
+    ['points used (boolean)', { isScore: true }, [{ payType: 1 }], false],
+    ['points used (number)', { isScore: 1 }, [{ payType: 1 }], false],
+    ['one cash line', {}, [{ payType: 1 }], true],
+    ['an unknown method', {}, [{ payType: 99 }], false],
+    ['type 3 without details', {}, [{ pay_type: 3 }], true],
+    ['type 5 without details', {}, [{ payType: 12 }], false],
+    ['type 5 with details', {}, [{ payType: 12, pay_content: '{"a":1}' }], true],
+    ['type 1', {}, [{ payType: 4, pay_content: 'x' }], false],
+    ['type 4', {}, [{ payType: 6, pay_content: 'x' }], false],
+    ['pos_pay_no without details', { pos_pay_no: '123' }, [{ payType: 1 }], false],
+    ['pos_pay_no " null "', { pos_pay_no: ' null ' }, [{ payType: 1 }], true],
+    ['post_pay_no without pay_content', {}, [{ payType: 12, post_pay_no: 'P1' }], false],
+    ['a line that is not a map', {}, ['cash'], false],
+  ])('%s → %s', (_label, body, lines, expected) => {
+    expect(settlementCanBeLocal({ ...body, payTypeList: lines }, methods, lines)).toBe(expected);
+  });
+
+  it.each([
+    [{ pos_pay_no: '', payTypeList: [{ pay_content: ' null ' }, { pay_content: {} }] }, false],
+    [{ payTypeList: [{ post_pay_no: 'A1' }] }, true],
+    [{ pos_pay_no: 'X' }, true],
+  ])('linked payment of %j is %s', (params, expected) => {
+    expect(settlementHasLinkedPayment(params)).toBe(expected);
+  });
+});
+
+describe('guards', () => {
+  it('blocks an order while its settlement is queued, failed ones included, and never an empty id', async () => {
+    const { settlementOutboxBlocksOrder } = await import('./localFirst');
+    SettlementOutbox._resetForTests(makeOutbox());
+    settleReplies = [{ code: 0, msg: 'no' }];
+    await SettlementOutbox.shared.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(SettlementOutbox.shared.failedCount).toBe(1);
+    expect(await settlementOutboxBlocksOrder('501')).toBe(true);
+    expect(await settlementOutboxBlocksOrder('')).toBe(false);
+    expect(await settlementOutboxBlocksOrder('999')).toBe(false);
+    SettlementOutbox._resetForTests();
+  });
+
+  it('lets the handover go on at once with an empty queue, and answers false with the dialog for a refused entry', async () => {
+    const { settlementOutboxHandoverGuard } = await import('./localFirst');
+    const { NavigatorController } = await import('../../kit/navigation');
+    const nav = new NavigatorController((s) => ({
+      settings: { name: s.name },
+      kind: 'page',
+      build: () => null,
+    }));
+    nav.start('/shift');
+    const context = { navigator: nav, isShown: () => true };
+    const outbox = makeOutbox();
+    SettlementOutbox._resetForTests(outbox);
+    // the service start installs the real hooks; keep the fakes by marking it started
+    const { startSettlementOutbox } = await import('./SettlementOutbox');
+    startSettlementOutbox();
+    Object.assign(outbox, makeOutbox(), { _entries: [], _loading: null });
+    expect(await settlementOutboxHandoverGuard(context)).toBe(true);
+    settleReplies = [{ code: 0, msg: 'no' }];
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    const guard = settlementOutboxHandoverGuard(context);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(nav.currentName).toBe('outboxHandover'));
+    nav.pop(false);
+    expect(await guard).toBe(false);
+    SettlementOutbox._resetForTests();
+  });
+});

@@ -1,0 +1,482 @@
+import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from '../../kit/events';
+import { toasts } from '../../kit/overlay';
+import { isMap } from '../../kit/readers';
+import { Notifier } from '../../kit/state';
+import { BridgeDiag } from '../../payments/bridgeDiag';
+import { prefs } from '../../platform';
+import { Http } from '../http';
+import { SettlementOutboxEntry } from './SettlementOutboxEntry';
+
+export const OUTBOX_KEY = 'zelSettlementOutbox532';
+const BACKOFF_S = [15, 30, 60];
+const GATE_HOLD_MS = 15000;
+const MIN_TIMER_MS = 1000;
+const FLUSH_WAIT_MS = 25000;
+const RETRYABLE_MARKERS = ['1213', 'Deadlock', 'deadlock', 'Lock wait timeout', '40001', 'SQLSTATE'];
+
+export type OutboxUploadResult = 'uploaded' | 'retryLater' | 'rejected' | 'skipped';
+type Reply = unknown;
+
+/** Present and non-empty: maps and lists with members, other values with text other than "" and "null". */
+export function _filled(v: unknown): boolean {
+  if (v === undefined || v === null) return false;
+  if (Array.isArray(v)) return v.length > 0;
+  if (isMap(v)) return Object.keys(v).length > 0;
+  const t = String(v).trim();
+  return t !== '' && t !== 'null';
+}
+
+/** Whether a settle body carries an outside payment record, so a failed upload may need a refund. */
+export function settlementHasLinkedPayment(params: Record<string, unknown>): boolean {
+  if (_filled(params.pos_pay_no)) return true;
+  const lines = params.payTypeList;
+  if (!Array.isArray(lines)) return false;
+  return lines.some((l) => isMap(l) && (_filled(l.pay_content) || _filled(l.post_pay_no)));
+}
+
+function typeName(err: unknown): string {
+  return err instanceof Error ? err.constructor.name || 'Error' : typeof err;
+}
+
+function codeText(reply: Reply): string {
+  return isMap(reply) && reply.code !== undefined && reply.code !== null ? String(reply.code) : 'NA';
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new FlushTimeout()), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}
+
+class FlushTimeout extends Error {}
+
+/**
+ * The durable queue of settlements accepted here but not yet confirmed by the back end. The
+ * money is already taken: nothing may lose an entry, and nothing may settle one twice, so every
+ * retry asks the server first and an entry fails only when the server says it is not settled.
+ */
+export class SettlementOutbox extends Notifier {
+  private static _shared: SettlementOutbox | null = null;
+
+  static get shared(): SettlementOutbox {
+    if (!SettlementOutbox._shared) SettlementOutbox._shared = new SettlementOutbox();
+    return SettlementOutbox._shared;
+  }
+
+  static _resetForTests(outbox?: SettlementOutbox): void {
+    SettlementOutbox._shared?._cancelTimer();
+    SettlementOutbox._shared = outbox ?? null;
+    started = false;
+  }
+
+  uploader: ((api: string, body: Record<string, unknown>) => Promise<Reply>) | null = null;
+  uploadGate: ((entry: SettlementOutboxEntry) => Promise<boolean>) | null = null;
+  /**
+   * Whether an entry belongs to another store than the one signed in. Such an entry stays
+   * queued and listed but is never uploaded under this login, and never holds the others back.
+   */
+  foreignStore: ((entry: SettlementOutboxEntry) => boolean) | null = null;
+  log: (text: string) => void = () => {};
+  onCompleted: (entry: SettlementOutboxEntry) => void = () => {};
+  onRejected: (entry: SettlementOutboxEntry) => void = () => {};
+  clock: () => number = () => Date.now();
+  pendingCount = 0;
+  failedCount = 0;
+
+  private _entries: SettlementOutboxEntry[] = [];
+  private _loading: Promise<void> | null = null;
+  private _running: Promise<void> | null = null;
+  private _again = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _nextId = 0;
+
+  get entries(): readonly SettlementOutboxEntry[] {
+    return Object.freeze([...this._entries]);
+  }
+
+  get isEmpty(): boolean {
+    return this._entries.length === 0;
+  }
+
+  get isRunning(): boolean {
+    return this._running !== null;
+  }
+
+  containsOrder(orderId: string): boolean {
+    if (orderId === '') return false;
+    return this._entries.some((e) => e.orderId === orderId);
+  }
+
+  async hasOrder(orderId: string): Promise<boolean> {
+    await this.load();
+    return this.containsOrder(orderId);
+  }
+
+  load(): Promise<void> {
+    if (!this._loading) this._loading = this._load();
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const raw = prefs().getString(OUTBOX_KEY) ?? '';
+      if (raw !== '') {
+        const decoded: unknown = JSON.parse(raw);
+        if (Array.isArray(decoded)) {
+          for (const element of decoded) {
+            const entry = SettlementOutboxEntry.fromJson(element);
+            if (!entry || this._entries.some((e) => e.id === entry.id)) continue;
+            this._entries.push(entry);
+          }
+        }
+      }
+    } catch (err) {
+      this.log('outbox load error ' + typeName(err));
+    }
+    this._updateCounts();
+  }
+
+  private _updateCounts(): void {
+    const pending = this._entries.filter((e) => !e.failed).length;
+    const failed = this._entries.length - pending;
+    if (pending === this.pendingCount && failed === this.failedCount) return;
+    this.pendingCount = pending;
+    this.failedCount = failed;
+    this.notifyListeners();
+  }
+
+  private async _save(): Promise<void> {
+    const text = JSON.stringify(this._entries.map((e) => e.toJson()));
+    const ok = await prefs().setString(OUTBOX_KEY, text);
+    if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
+  }
+
+  async enqueue(args: {
+    amount: string;
+    api: string;
+    orderId: string;
+    orderNo: string;
+    orderType: number;
+    params: Record<string, unknown>;
+    storeId: string;
+    verifyApi: string;
+  }): Promise<SettlementOutboxEntry> {
+    if (args.orderId === '') throw new RangeError('Invalid argument (orderId): must not be empty');
+    await this.load();
+    const existing = this._entries.find((e) => e.orderId === args.orderId && e.api === args.api);
+    if (existing) {
+      this.log('outbox enqueue duplicate order=' + args.orderId);
+      return existing;
+    }
+    const params = JSON.parse(JSON.stringify(args.params)) as Record<string, unknown>;
+    const now = this.clock();
+    const entry = new SettlementOutboxEntry(
+      `${args.orderId}-${now}-${this._nextId++}`,
+      args.api,
+      args.verifyApi,
+      args.orderId,
+      args.orderType,
+      params,
+      now,
+      args.storeId,
+      args.orderNo,
+      args.amount,
+      0,
+      false,
+      '',
+      0,
+    );
+    this._entries.push(entry);
+    try {
+      await this._save();
+    } catch (err) {
+      this._entries = this._entries.filter((e) => e !== entry);
+      this._updateCounts();
+      throw err;
+    }
+    this._updateCounts();
+    this.log(
+      `outbox enqueue order=${args.orderId} type=${args.orderType} api=${args.api} amount=${args.amount} pending=${this.pendingCount}`,
+    );
+    void this.kick();
+    return entry;
+  }
+
+  kick(options: { ignoreBackoff?: boolean; includeFailed?: boolean } = {}): Promise<void> {
+    const { ignoreBackoff = false, includeFailed = false } = options;
+    if (includeFailed || ignoreBackoff) {
+      let changed = false;
+      for (const e of this._entries) {
+        if (includeFailed && e.failed) {
+          e.failed = false;
+          changed = true;
+        }
+        if (ignoreBackoff && !e.failed && e.nextAtMs !== 0) {
+          e.nextAtMs = 0;
+          changed = true;
+        }
+      }
+      if (changed) {
+        this._updateCounts();
+        this._save().catch(() => {});
+      }
+    }
+    if (this._running) {
+      this._again = true;
+      return this._running;
+    }
+    const pass = this._drain().finally(() => {
+      this._running = null;
+      if (this._again) {
+        this._again = false;
+        void this.kick();
+      } else {
+        this._schedule();
+      }
+    });
+    this._running = pass;
+    return pass;
+  }
+
+  private _isForeign(e: SettlementOutboxEntry): boolean {
+    return this.foreignStore?.(e) ?? false;
+  }
+
+  private async _drain(): Promise<void> {
+    await this.load();
+    this._cancelTimer();
+    if (!this.uploader) return;
+    for (;;) {
+      const now = this.clock();
+      const entry = this._entries.find((e) => !e.failed && e.nextAtMs <= now && !this._isForeign(e));
+      if (!entry) return;
+      let result: OutboxUploadResult;
+      try {
+        result = await this._uploadOne(entry);
+      } catch (err) {
+        this.log(`outbox upload error order=${entry.orderId} ${typeName(err)}`);
+        this._backOff(entry, this.clock());
+        result = 'retryLater';
+      }
+      if (result === 'skipped') {
+        const later = this.clock() + GATE_HOLD_MS;
+        for (const e of this._entries) if (!e.failed && e.nextAtMs < later) e.nextAtMs = later;
+        return;
+      }
+    }
+  }
+
+  private _backOff(entry: SettlementOutboxEntry, now: number): void {
+    const i = Math.min(2, Math.max(0, entry.attempts - 1));
+    entry.nextAtMs = now + 1000 * BACKOFF_S[i];
+  }
+
+  private async _uploadOne(entry: SettlementOutboxEntry): Promise<OutboxUploadResult> {
+    const uploader = this.uploader;
+    if (!uploader) return 'skipped';
+    if (this.uploadGate && (await this.uploadGate(entry)) !== true) return 'skipped';
+    if (entry.attempts > 0) {
+      const settled = await this._settledOnServer(entry);
+      if (settled === true) {
+        await this._complete(entry, 'verified-before-retry');
+        return 'uploaded';
+      }
+      if (settled === null) {
+        this._backOff(entry, this.clock());
+        entry.lastError = '状態確認できません（通信）';
+        await this._save();
+        return 'retryLater';
+      }
+    }
+    entry.attempts++;
+    entry.nextAtMs = 0;
+    await this._save();
+    const started = this.clock();
+    let reply: Reply = null;
+    try {
+      reply = await uploader(entry.api, entry.params);
+    } catch {
+      reply = null;
+    }
+    const ms = this.clock() - started;
+    if (isMap(reply) && reply.code === 1) {
+      await this._complete(entry, 'uploaded ms=' + ms);
+      return 'uploaded';
+    }
+    const msg = isMap(reply) && reply.msg !== undefined && reply.msg !== null ? String(reply.msg) : '';
+    if (SettlementOutbox.isRetryable(reply)) {
+      this._backOff(entry, this.clock());
+      entry.lastError = msg !== '' ? msg : '通信エラー';
+      await this._save();
+      this.log(
+        `outbox retry later order=${entry.orderId} attempt=${entry.attempts} ms=${ms} code=${codeText(reply)}`,
+      );
+      return 'retryLater';
+    }
+    const settled = await this._settledOnServer(entry);
+    if (settled === true) {
+      await this._complete(entry, 'verified-after-reject');
+      return 'uploaded';
+    }
+    if (settled === false) {
+      entry.failed = true;
+      entry.lastError = msg !== '' ? msg : 'code=' + codeText(reply);
+      await this._save();
+      this._updateCounts();
+      this.log(`outbox rejected order=${entry.orderId} code=${codeText(reply)} msg=${entry.lastError}`);
+      try {
+        this.onRejected(entry);
+      } catch {
+        // a failing notice must not undo the mark
+      }
+      return 'rejected';
+    }
+    this._backOff(entry, this.clock());
+    entry.lastError = msg;
+    await this._save();
+    return 'retryLater';
+  }
+
+  static isRetryable(reply: Reply): boolean {
+    if (!isMap(reply)) return true;
+    if (reply.code === 500 && reply.msg === 'Server Connection Error') return true;
+    if (reply.code === 303 || reply.code === 409 || reply.code === 404) return true;
+    const part = (v: unknown) =>
+      v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+    const haystack = `${part(reply.msg)} ${part(reply.data)}`;
+    return RETRYABLE_MARKERS.some((m) => haystack.includes(m));
+  }
+
+  /** True settled, false not settled, null when the server could not tell. */
+  private async _settledOnServer(entry: SettlementOutboxEntry): Promise<boolean | null> {
+    const uploader = this.uploader;
+    if (!uploader || entry.verifyApi === '') return null;
+    let reply: Reply;
+    try {
+      reply = await uploader(entry.verifyApi, { order_id: entry.orderId });
+    } catch {
+      return null;
+    }
+    if (!isMap(reply) || reply.code !== 1) return null;
+    const data = reply.data;
+    const statusText =
+      isMap(data) && data.status !== undefined && data.status !== null ? String(data.status) : '';
+    if (!/^[+-]?\d+$/.test(statusText.trim())) return null;
+    const status = Number.parseInt(statusText.trim(), 10);
+    return status === 1 || status === 2;
+  }
+
+  private async _complete(entry: SettlementOutboxEntry, note: string): Promise<void> {
+    this._entries = this._entries.filter((e) => e !== entry);
+    await this._save();
+    this._updateCounts();
+    this.log(
+      `outbox done order=${entry.orderId} ${note} attempts=${entry.attempts} left=${this._entries.length}`,
+    );
+    try {
+      this.onCompleted(entry);
+    } catch {
+      // refresh hooks are advisory
+    }
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _schedule(): void {
+    this._cancelTimer();
+    if (!this.uploader) return;
+    const due = this._entries.filter((e) => !e.failed && !this._isForeign(e)).map((e) => e.nextAtMs);
+    if (due.length === 0) return;
+    const delay = Math.max(MIN_TIMER_MS, Math.min(...due) - this.clock());
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this.kick();
+    }, delay);
+  }
+
+  async flush(): Promise<number> {
+    await this.load();
+    if (this._entries.length === 0) return 0;
+    try {
+      await withTimeout(this.kick({ includeFailed: true, ignoreBackoff: true }), FLUSH_WAIT_MS);
+      if (this._running) await withTimeout(this._running, FLUSH_WAIT_MS);
+    } catch (err) {
+      if (!(err instanceof FlushTimeout)) throw err;
+      this.log('outbox flush timeout left=' + this._entries.length);
+    }
+    return this._entries.length;
+  }
+
+  async discard(id: string): Promise<void> {
+    await this.load();
+    const entry = this._entries.find((e) => e.id === id);
+    if (!entry) return;
+    this._entries = this._entries.filter((e) => e !== entry);
+    await this._save();
+    this._updateCounts();
+    this.log(`outbox discarded by staff order=${entry.orderId} error=${entry.lastError}`);
+  }
+}
+
+export class OutboxStorageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OutboxStorageError';
+  }
+}
+
+let started = false;
+
+/** Installs the outbox's hooks once per process, loads the queue and runs the first pass. */
+export function startSettlementOutbox(): void {
+  if (started) return;
+  started = true;
+  const outbox = SettlementOutbox.shared;
+  outbox.uploader = (api, body) => Http.post(null, api, { formData: body, remark: 'outbox532' });
+  outbox.uploadGate = async (entry) => {
+    const store = prefs();
+    const token = store.getString('token') ?? '';
+    if (token === '') return false;
+    return entry.storeId === '' || entry.storeId === (store.getString('storeId') ?? '');
+  };
+  outbox.foreignStore = (entry) =>
+    entry.storeId !== '' && entry.storeId !== (prefs().getString('storeId') ?? '');
+  outbox.log = (text) => {
+    const line = '[OUTBOX532] ' + text;
+    console.log(line);
+    BridgeDiag.log(line);
+  };
+  outbox.onCompleted = (entry) => {
+    if (entry.orderType === 2) {
+      eventBus.fire(new RefreshQuickOrderList());
+    } else {
+      console.log('刷新桌子信息');
+      eventBus.fire(new RefreshTable());
+      eventBus.fire(new RefreshOrderList());
+    }
+  };
+  outbox.onRejected = (entry) => {
+    let text =
+      '有一笔结账没能保存到服务器（订单 ' +
+      (entry.orderNo !== '' ? entry.orderNo : entry.orderId) +
+      '）：' +
+      entry.lastError +
+      '\n请在画面上方「送信失敗」中处理。';
+    if (settlementHasLinkedPayment(entry.params)) text += '\n这单是 STORES 等连动支付，处理时可能需要退款。';
+    toasts(text, { milliseconds: 5000 });
+  };
+  void outbox.load().then(() => outbox.kick());
+}

@@ -1,0 +1,83 @@
+import { isMap } from '../../kit/readers';
+
+function text(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint' || typeof v === 'boolean') return String(v);
+  return String(v);
+}
+
+function intOf(v: unknown, fallback: number): number {
+  if (v === undefined || v === null) return fallback;
+  const t = text(v).trim();
+  if (!/^[+-]?\d+$/.test(t)) return fallback;
+  return Number.parseInt(t, 10);
+}
+
+/** One queued settlement. Field order is also the key order of its stored JSON. */
+export class SettlementOutboxEntry {
+  constructor(
+    public id: string,
+    public api: string,
+    public verifyApi: string,
+    public orderId: string,
+    public orderType: number,
+    public params: Record<string, unknown>,
+    public createdAtMs: number,
+    public storeId: string,
+    public orderNo: string,
+    public amount: string,
+    public attempts: number,
+    public failed: boolean,
+    public lastError: string,
+    public nextAtMs: number,
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      api: this.api,
+      verifyApi: this.verifyApi,
+      orderId: this.orderId,
+      orderType: this.orderType,
+      params: this.params,
+      createdAtMs: this.createdAtMs,
+      storeId: this.storeId,
+      orderNo: this.orderNo,
+      amount: this.amount,
+      attempts: this.attempts,
+      failed: this.failed,
+      lastError: this.lastError,
+      nextAtMs: this.nextAtMs,
+    };
+  }
+
+  /** A stored element, or null for anything unreadable: a bad element never blocks the rest. */
+  static fromJson(v: unknown): SettlementOutboxEntry | null {
+    try {
+      if (!isMap(v) || !isMap(v.params)) return null;
+      const id = text(v.id);
+      const api = text(v.api);
+      const orderId = text(v.orderId);
+      if (id === '' || api === '' || orderId === '') return null;
+      return new SettlementOutboxEntry(
+        id,
+        api,
+        text(v.verifyApi),
+        orderId,
+        v.orderType === undefined || v.orderType === null ? 2 : intOf(v.orderType, 2),
+        { ...v.params },
+        intOf(v.createdAtMs, 0),
+        text(v.storeId),
+        text(v.orderNo),
+        text(v.amount),
+        intOf(v.attempts, 0),
+        v.failed === true,
+        text(v.lastError),
+        intOf(v.nextAtMs, 0),
+      );
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,305 @@
+import { type ReactNode, useEffect, useReducer } from 'react';
+import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from '../../kit/dialogs/dialogRoute';
+import { type NavigatorController, navigatorKey } from '../../kit/navigation';
+import { EasyLoading, showLoading } from '../../kit/overlay';
+import { useNotifier } from '../../kit/state';
+import { platform } from '../../platform';
+import { SettlementOutbox, settlementHasLinkedPayment, startSettlementOutbox } from './SettlementOutbox';
+import type { SettlementOutboxEntry } from './SettlementOutboxEntry';
+
+/** The calling screen: where to open dialogs, and whether it is still shown. */
+export interface OutboxScreenContext {
+  navigator?: NavigatorController | null;
+  isShown(): boolean;
+}
+
+export function _two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "MM/DD hh:mm:ss" in local time; "" for no time. */
+export function _timeText(ms: number): string {
+  if (ms < 1) return '';
+  const d = new Date(ms);
+  return `${_two(d.getMonth() + 1)}/${_two(d.getDate())} ${_two(d.getHours())}:${_two(d.getMinutes())}:${_two(d.getSeconds())}`;
+}
+
+export function outboxRowTitle(e: SettlementOutboxEntry): string {
+  return `${e.orderType === 2 ? '快餐' : '桌台'}  ${e.orderNo !== '' ? e.orderNo : e.orderId}  ¥${e.amount}  ${_timeText(e.createdAtMs)}`;
+}
+
+export function outboxRowSubtitle(e: SettlementOutboxEntry): string {
+  if (e.failed) {
+    let text = '送信失敗：' + e.lastError;
+    if (settlementHasLinkedPayment(e.params))
+      text += '\n※ STORES 等の連動決済です。処理によっては返金が必要です。';
+    return text;
+  }
+  return `送信待ち（${e.attempts} 回）` + (e.lastError !== '' ? '：' + e.lastError : '');
+}
+
+// Logical pixels on purpose: the badges and the list keep their size on every screen width.
+const cardStyle = {
+  background: '#FFFFFF',
+  borderRadius: 4,
+  boxShadow: '0 11px 15px rgba(0,0,0,0.2)',
+  padding: '24px 24px 8px',
+  color: 'rgba(0,0,0,0.87)',
+  fontSize: 14,
+} as const;
+
+const textButton = {
+  background: 'transparent',
+  border: 'none',
+  color: '#0090FF',
+  fontSize: 14,
+  padding: '8px 12px',
+  cursor: 'pointer',
+} as const;
+
+function SimpleDialog({
+  name,
+  title,
+  children,
+  actions,
+  onOutside,
+}: {
+  name: string;
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+  onOutside: () => void;
+}) {
+  return (
+    <Barrier
+      name={name}
+      color={DIALOG_BARRIER}
+      onTap={onOutside}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div data-card style={cardStyle} role="dialog" aria-label={title}>
+        <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 16 }}>{title}</div>
+        {children}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>{actions}</div>
+      </div>
+    </Barrier>
+  );
+}
+
+function confirmDiscard(nav: NavigatorController | null): Promise<boolean> {
+  const handle = openDialogRoute(
+    'outboxDiscardConfirm',
+    (h) => (
+      <SimpleDialog
+        name="outboxDiscardConfirm"
+        title="処理済みにする"
+        onOutside={() => h.close(false)}
+        actions={
+          <>
+            <button type="button" style={textButton} onClick={() => h.close(false)}>
+              キャンセル
+            </button>
+            <button type="button" style={textButton} onClick={() => h.close(true)}>
+              削除する
+            </button>
+          </>
+        }
+      >
+        <div style={{ whiteSpace: 'pre-line', maxWidth: 520 }}>
+          {
+            'この会計はサーバーに送信されません。\n管理画面などで処理済みの場合のみ削除してください。\n删除后这笔结账不会再上传，只在后台已处理时使用。'
+          }
+        </div>
+      </SimpleDialog>
+    ),
+    nav,
+  );
+  return handle.result.then((r) => r === true);
+}
+
+function OutboxList({ handle, nav }: { handle: DialogHandle; nav: NavigatorController | null }) {
+  const outbox = useNotifier(SettlementOutbox.shared);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const entries = [...outbox.entries];
+  const resend = async () => {
+    showLoading({ content: '送信中…', mask: true });
+    try {
+      await outbox.flush();
+    } catch {
+      // the list shows what is left either way
+    }
+    void EasyLoading.dismiss();
+    rebuild();
+  };
+  const handled = async (id: string) => {
+    if (await confirmDiscard(nav)) {
+      await outbox.discard(id);
+      rebuild();
+    }
+  };
+  return (
+    <SimpleDialog
+      name="settlementOutbox"
+      title={`未送信の会計（${entries.length} 件）`}
+      onOutside={() => handle.close()}
+      actions={
+        <>
+          <button type="button" style={textButton} onClick={() => void resend()}>
+            今すぐ再送信
+          </button>
+          <button type="button" style={textButton} onClick={() => handle.close()}>
+            閉じる
+          </button>
+        </>
+      }
+    >
+      <div style={{ width: 760, height: 460, overflowY: 'auto' }} data-testid="outbox-list">
+        {entries.length === 0 ? (
+          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            すべて送信済みです。
+          </div>
+        ) : (
+          entries.map((e, i) => (
+            <div
+              key={e.id}
+              data-entry={e.id}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                padding: '8px 16px',
+                borderTop: i > 0 ? '1px solid rgba(0,0,0,0.12)' : 'none',
+              }}
+            >
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={{ whiteSpace: 'pre' }}>{outboxRowTitle(e)}</div>
+                <div
+                  style={{
+                    whiteSpace: 'pre-line',
+                    fontSize: 13,
+                    color: e.failed ? '#E53935' : 'rgba(0,0,0,0.54)',
+                  }}
+                >
+                  {outboxRowSubtitle(e)}
+                </div>
+              </div>
+              {e.failed && (
+                <button type="button" style={textButton} onClick={() => void handled(e.id)}>
+                  処理済み
+                </button>
+              )}
+            </div>
+          ))
+        )}
+      </div>
+    </SimpleDialog>
+  );
+}
+
+/** Opens the list of queued settlements; completes when it closes. */
+export async function openSettlementOutboxDialog(context?: OutboxScreenContext): Promise<void> {
+  startSettlementOutbox();
+  const nav = context?.navigator ?? navigatorKey.current;
+  const handle = openDialogRoute('settlementOutbox', (h) => <OutboxList handle={h} nav={nav} />, nav);
+  await handle.result;
+}
+
+/** The handover guard's dialog: resolves true for "一覧を見る", false for "閉じる" or a tap outside. */
+export function confirmOutboxHandoverDialog(context: OutboxScreenContext, message: string): Promise<boolean> {
+  const nav = context.navigator ?? navigatorKey.current;
+  const handle = openDialogRoute(
+    'outboxHandover',
+    (h) => (
+      <SimpleDialog
+        name="outboxHandover"
+        title="未送信の会計があります"
+        onOutside={() => h.close(false)}
+        actions={
+          <>
+            <button type="button" style={textButton} onClick={() => h.close(false)}>
+              閉じる
+            </button>
+            <button type="button" style={textButton} onClick={() => h.close(true)}>
+              一覧を見る
+            </button>
+          </>
+        }
+      >
+        <div style={{ whiteSpace: 'pre-line', maxWidth: 560 }}>{message}</div>
+      </SimpleDialog>
+    ),
+    nav,
+  );
+  return handle.result.then((r) => r === true);
+}
+
+const badgeStyle = {
+  borderRadius: 16,
+  margin: '0 4px',
+  padding: '6px 14px',
+  color: '#FFFFFF',
+  fontSize: 14,
+  fontWeight: 400,
+  textDecoration: 'none',
+} as const;
+
+/** Badges over every screen while settlements wait or have failed; a pass on every return to the foreground. */
+export function SettlementOutboxHost({
+  children,
+  navigator,
+}: {
+  children?: ReactNode;
+  navigator?: NavigatorController | null;
+}) {
+  const outbox = useNotifier(SettlementOutbox.shared);
+  useEffect(() => {
+    startSettlementOutbox();
+    const sub = platform().device.onLifecycle((state) => {
+      if (state === 'resumed') void SettlementOutbox.shared.kick();
+    });
+    return () => sub.dispose();
+  }, []);
+  const pending = outbox.pendingCount;
+  const failed = outbox.failedCount;
+  const open = () => {
+    const nav = navigator ?? navigatorKey.current;
+    if (!nav) return;
+    void openSettlementOutboxDialog({ navigator: nav, isShown: () => true });
+  };
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {children}
+      {(pending > 0 || failed > 0) && (
+        <div
+          style={{
+            position: 'absolute',
+            top: 4,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            zIndex: 10000,
+          }}
+        >
+          <div
+            data-testid="outbox-badges"
+            role="button"
+            tabIndex={0}
+            onClick={open}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') open();
+            }}
+            style={{ display: 'flex', pointerEvents: 'auto', cursor: 'pointer' }}
+          >
+            {pending > 0 && (
+              <span style={{ ...badgeStyle, background: '#FF8400' }}>{`未送信 ${pending}件`}</span>
+            )}
+            {failed > 0 && (
+              <span style={{ ...badgeStyle, background: '#E53935' }}>{`送信失敗 ${failed}件`}</span>
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,4 @@
+export * from './localFirst';
+export * from './SettlementOutbox';
+export * from './SettlementOutboxEntry';
+export * from './SettlementOutboxView';

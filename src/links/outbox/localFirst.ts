@@ -1,0 +1,124 @@
+import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
+import { isMap } from '../../kit/readers';
+import { prefs } from '../../platform';
+import { _filled, SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
+import type { SettlementOutboxEntry } from './SettlementOutboxEntry';
+import {
+  confirmOutboxHandoverDialog,
+  type OutboxScreenContext,
+  openSettlementOutboxDialog,
+} from './SettlementOutboxView';
+
+function asText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** Points spent count whether the body says true, 1 or "1". */
+function pointsUsed(v: unknown): boolean {
+  return v === true || asText(v).trim() === '1';
+}
+
+/**
+ * Whether a settlement may finish here at once and be uploaded later: no points, every line a
+ * known payment method other than types 1 and 4, lines without payment details only of types 2
+ * and 3, and outside payment numbers only with their details.
+ */
+export function settlementCanBeLocal(
+  body: Record<string, unknown>,
+  payMethods: unknown[],
+  payLines: unknown[],
+): boolean {
+  if (payLines.length === 0) return false;
+  if (pointsUsed(body.isScore ?? '0')) return false;
+  if (_filled(body.pos_pay_no) && !payLines.some((l) => isMap(l) && _filled(l.pay_content))) return false;
+  for (const line of payLines) {
+    if (!isMap(line)) return false;
+    if (_filled(line.post_pay_no) && !_filled(line.pay_content)) return false;
+    const id = asText(line.payType ?? line.pay_type);
+    if (id === '') return false;
+    const method = payMethods.find((m) => isMap(m) && asText(m.id) === id);
+    if (!isMap(method)) return false;
+    const typeText = asText(method.type).trim();
+    if (!/^[+-]?\d+$/.test(typeText)) return false;
+    const type = Number.parseInt(typeText, 10);
+    if (type === 1 || type === 4) return false;
+    if (!_filled(line.pay_content) && type !== 2 && type !== 3) return false;
+  }
+  return true;
+}
+
+/** Queues a settlement; null when it could not be queued, and the caller settles online. */
+export async function enqueueLocalSettlement(args: {
+  amount: string;
+  api: string;
+  orderId: string;
+  orderNo: string;
+  orderType: number;
+  params: Record<string, unknown>;
+  verifyApi: string;
+}): Promise<SettlementOutboxEntry | null> {
+  try {
+    startSettlementOutbox();
+    const storeId = prefs().getString('storeId') ?? '';
+    return await SettlementOutbox.shared.enqueue({ ...args, storeId });
+  } catch (err) {
+    const name = err instanceof Error ? err.constructor.name : typeof err;
+    const message = err instanceof Error ? err.message : String(err);
+    console.log('[OUTBOX532] enqueue failed ' + name + ': ' + message);
+    return null;
+  }
+}
+
+/** True when the order's settlement is still queued, and the caller must stop. */
+export async function settlementOutboxBlocksOrder(orderId: string): Promise<boolean> {
+  if (orderId === '') return false;
+  let blocked = false;
+  try {
+    blocked = await SettlementOutbox.shared.hasOrder(orderId);
+  } catch {
+    blocked = false;
+  }
+  if (blocked) toasts('这张单的结账还在上传到服务器，请稍候再操作。\n（画面上方「未送信」）');
+  return blocked;
+}
+
+/** Entries this login is answerable for: another store's queued settlements never block this handover. */
+function ownEntries(): number {
+  const storeId = prefs().getString('storeId') ?? '';
+  return SettlementOutbox.shared.entries.filter((e) => e.storeId === '' || e.storeId === storeId).length;
+}
+
+/** True when the shift may be handed over: nothing of this store is left in the queue. */
+export async function settlementOutboxHandoverGuard(context: OutboxScreenContext): Promise<boolean> {
+  startSettlementOutbox();
+  const outbox = SettlementOutbox.shared;
+  try {
+    await outbox.load();
+  } catch {
+    // the queue in memory is still the best answer
+  }
+  if (ownEntries() === 0) return true;
+  showLoading({ content: '未送信の会計を送信中…', mask: true });
+  let left: number;
+  try {
+    await outbox.flush();
+    left = ownEntries();
+  } catch {
+    left = ownEntries();
+  }
+  void EasyLoading.dismiss();
+  if (left === 0) return true;
+  if (!context.isShown()) return false;
+  const failed = outbox.failedCount;
+  const message =
+    'サーバーに送信できていない会計が ' +
+    left +
+    ' 件あります' +
+    (failed >= 1 ? '（送信失敗 ' + failed + ' 件）' : '') +
+    '。\n送信が完了するまで精算（交班）はできません。\n还有 ' +
+    left +
+    ' 笔结账没有上传到服务器，上传完成前不能交班・精算。';
+  const showList = await confirmOutboxHandoverDialog(context, message);
+  if (showList && context.isShown()) await openSettlementOutboxDialog(context);
+  return false;
+}
