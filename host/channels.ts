@@ -1,6 +1,6 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { NOT_IMPLEMENTED, PlatformError } from '../src/platform/ports';
+import { type HostChannels, NOT_IMPLEMENTED, PlatformError } from '../src/platform/ports';
 import { type JobEntry, JobLog } from './jobLog';
 
 export type ChannelArgs = Record<string, unknown>;
@@ -110,6 +110,14 @@ export class ChannelRegistry {
       if (err instanceof PlatformError) throw err;
       throw new PlatformError('error', err instanceof Error ? err.message : String(err));
     }
+  }
+
+  /** The registry seen as the platform's host channels, for Node runs in the same process. */
+  asHostChannels(): HostChannels {
+    return {
+      invokeMethod: (channel, method, args) => this.invoke(channel, method, args ?? {}),
+      onMessage: (channel, cb) => this.onMessage(channel, (_c, text) => cb(text)),
+    };
   }
 
   /** Host→program text message on a message channel. Returns how many listeners took it. */

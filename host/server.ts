@@ -52,6 +52,8 @@ export interface HostControl {
   windows(): { id: string; route: string }[];
   /** Sends a host message to every register window; returns how many received it. */
   sendHostMessage(channel: string, text: string): number;
+  /** Cuts every bridge connection, as a crashed host would; pages reconnect on their own. */
+  dropWindows(): void;
 }
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -201,6 +203,9 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       // The registry's listener relays it to the register windows; in-process listeners hear it too.
       registry.sendMessage(channel, text);
       return windows;
+    },
+    dropWindows: () => {
+      for (const ws of wss.clients) ws.terminate();
     },
   };
 

@@ -5,10 +5,12 @@ import type { HostBridge } from './hostBridge';
 /**
  * Preferences kept by the host, one file per device shared by both engines. Reads come from the
  * copy loaded at hello; a write shows at once and resolves true only when the host has it on disk.
- * A refused write is undone, unless a later write to the same key has replaced it meanwhile.
+ * A refused write falls back to the host's value, unless a later write to the key is under way.
  */
 export class BridgePreferences implements Preferences {
   private _values = new Map<string, PrefValue>();
+  /** What the host is known to hold, the state a refused write falls back to. */
+  private _stored = new Map<string, PrefValue>();
   private readonly _versions = new Map<string, number>();
 
   constructor(
@@ -80,10 +82,10 @@ export class BridgePreferences implements Preferences {
       }
     }
     this._values = next;
+    this._stored = new Map(next);
   }
 
   private async _write(key: string, value: PrefValue | null): Promise<boolean> {
-    const previous = this._values.get(key);
     const version = (this._versions.get(key) ?? 0) + 1;
     this._versions.set(key, version);
     if (value) this._values.set(key, value);
@@ -91,11 +93,14 @@ export class BridgePreferences implements Preferences {
     try {
       if (value) await this._bridge.request('prefs.set', { key, value });
       else await this._bridge.request('prefs.remove', { key });
+      if (value) this._stored.set(key, value);
+      else this._stored.delete(key);
       return true;
     } catch (err) {
       console.error(`[PREFS] op=write key=${key} error=${String(err)}`);
       if (this._versions.get(key) === version) {
-        if (previous) this._values.set(key, previous);
+        const stored = this._stored.get(key);
+        if (stored) this._values.set(key, stored);
         else this._values.delete(key);
       }
       return false;

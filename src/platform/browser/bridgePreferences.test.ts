@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../ports';
+import { BridgePreferences } from './bridgePreferences';
+import type { HostBridge } from './hostBridge';
+
+/** A bridge whose replies the test releases one by one. */
+function heldBridge() {
+  const held: { op: string; args: Record<string, unknown>; ok(): void; fail(): void }[] = [];
+  const bridge = {
+    request(op: string, args: Record<string, unknown>) {
+      return new Promise((resolve, reject) => {
+        held.push({
+          op,
+          args,
+          ok: () => resolve(true),
+          fail: () => reject(new PlatformError('ioError', 'disk full')),
+        });
+      });
+    },
+  } as unknown as HostBridge;
+  return { bridge, held };
+}
+
+describe('bridge preferences', () => {
+  it('keep the three types apart and drop malformed values from the host', () => {
+    const { bridge } = heldBridge();
+    const p = new BridgePreferences(bridge, {
+      a: { type: 'string', value: '1' },
+      b: { type: 'int', value: 1 },
+      c: { type: 'bool', value: true },
+      d: { type: 'int', value: 'x' } as never,
+    });
+    expect([p.getString('a'), p.getInt('a'), p.getInt('b'), p.getString('b'), p.getBool('c')]).toEqual([
+      '1',
+      null,
+      1,
+      null,
+      true,
+    ]);
+    expect(p.getKeys()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('show a write at once and undo it when the host refuses', async () => {
+    const { bridge, held } = heldBridge();
+    const p = new BridgePreferences(bridge, { token: { type: 'string', value: 'old' } });
+    const write = p.setString('token', 'new');
+    expect(p.getString('token')).toBe('new');
+    held[0].fail();
+    expect(await write).toBe(false);
+    expect(p.getString('token')).toBe('old');
+  });
+
+  it('do not undo a later write when an earlier one fails', async () => {
+    const { bridge, held } = heldBridge();
+    const p = new BridgePreferences(bridge, {});
+    const first = p.setInt('n', 1);
+    const second = p.setInt('n', 2);
+    held[1].ok();
+    held[0].fail();
+    expect(await first).toBe(false);
+    expect(await second).toBe(true);
+    expect(p.getInt('n')).toBe(2);
+  });
+
+  it('fall back to what the host holds when every pending write fails', async () => {
+    const { bridge, held } = heldBridge();
+    const p = new BridgePreferences(bridge, { n: { type: 'int', value: 0 } });
+    const first = p.setInt('n', 1);
+    const second = p.setInt('n', 2);
+    held[1].fail();
+    held[0].fail();
+    await Promise.all([first, second]);
+    expect(p.getInt('n')).toBe(0);
+  });
+
+  it('refuse a number that is not finite without asking the host', async () => {
+    const { bridge, held } = heldBridge();
+    const p = new BridgePreferences(bridge, {});
+    expect(await p.setInt('n', Number.NaN)).toBe(false);
+    expect(held).toEqual([]);
+  });
+});
