@@ -121,16 +121,19 @@ describe('CallHub state', () => {
     it.each([
       [100, 100, true],
       [101, 100, false],
-    ])('with %d done entries %d remain; the oldest completed stays: %s', async (count, remain, oldestStays) => {
-      const hub = hubAt(clock);
-      for (let i = 0; i < count; i++) {
-        await hub.addSettledOrder(order(`o${i}`, String(i)), false, `o${i}`);
-        clock.now += 1;
-        await hub.done(`oo${i}`);
-      }
-      expect(hub.entries.filter((e) => e.isDone)).toHaveLength(remain);
-      expect(hub.entries.some((e) => e.id === 'oo0')).toBe(oldestStays);
-    });
+    ])(
+      'with %d done entries %d remain; the oldest completed stays: %s',
+      async (count, remain, oldestStays) => {
+        const hub = hubAt(clock);
+        for (let i = 0; i < count; i++) {
+          await hub.addSettledOrder(order(`o${i}`, String(i)), false, `o${i}`);
+          clock.now += 1;
+          await hub.done(`oo${i}`);
+        }
+        expect(hub.entries.filter((e) => e.isDone)).toHaveLength(remain);
+        expect(hub.entries.some((e) => e.id === 'oo0')).toBe(oldestStays);
+      },
+    );
   });
 
   describe('restart', () => {

@@ -252,7 +252,10 @@ export class CallHub {
 
   private async _save(): Promise<void> {
     try {
-      const text = JSON.stringify({ callTimes: this.callTimes, entries: this.entries.map((e) => e.toJson()) });
+      const text = JSON.stringify({
+        callTimes: this.callTimes,
+        entries: this.entries.map((e) => e.toJson()),
+      });
       await prefs().setString(CALL_HUB_PREF, text);
     } catch {
       // the list in memory stays authoritative
@@ -337,7 +340,12 @@ export class CallHub {
   }
 
   private _onConnection(socket: WebSocketLike): void {
-    const client: HubClient = { socket, peer: socket.remoteAddress || '?', accepted: false, helloTimer: null };
+    const client: HubClient = {
+      socket,
+      peer: socket.remoteAddress || '?',
+      accepted: false,
+      helloTimer: null,
+    };
     this._clients.push(client);
     client.helloTimer = setTimeout(() => {
       client.helloTimer = null;
@@ -437,7 +445,11 @@ export class CallHub {
     const storeId = prefText('storeId');
     if (storeId === '') return;
     const merchant = prefText('merchantCode');
-    void this._udpSend(this._announcePort, hubAnnounce(storeId, merchant, this._server.port, this.rev), false);
+    void this._udpSend(
+      this._announcePort,
+      hubAnnounce(storeId, merchant, this._server.port, this.rev),
+      false,
+    );
     this._sendDisplaySync();
   }
 

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../kit/readers';
-import { callHubEntriesForOrder } from './callHubEntriesForOrder';
 import { CallHubEntry, slimRow } from './CallHubEntry';
+import { callHubEntriesForOrder } from './callHubEntriesForOrder';
 
 const NOW = 1_700_000_000_123;
 
@@ -47,7 +47,12 @@ describe('callHubEntriesForOrder', () => {
       'A',
       [{ id: 'oA', number: '12', type: 1, lines: [1, 2] }],
     ],
-    ['no numbered line and "null" order number: nothing', { meal_pickup_no: 'null', orderList: [line(1)] }, 'A', []],
+    [
+      'no numbered line and "null" order number: nothing',
+      { meal_pickup_no: 'null', orderList: [line(1)] },
+      'A',
+      [],
+    ],
     ['no numbered line and no order number: nothing', { orderList: [line(1)] }, 'A', []],
     [
       'a "null" line number counts as none',
@@ -70,7 +75,12 @@ describe('callHubEntriesForOrder', () => {
       'A',
       [{ id: 'oA', number: '5', type: 1, lines: [3] }],
     ],
-    ['all lines returned: nothing', { meal_pickup_no: '5', orderList: [line(1, '11', { make_status: '4' })] }, 'A', []],
+    [
+      'all lines returned: nothing',
+      { meal_pickup_no: '5', orderList: [line(1, '11', { make_status: '4' })] },
+      'A',
+      [],
+    ],
     ['no lines at all: nothing', { meal_pickup_no: '5', orderList: [] }, 'A', []],
     ['lines not a list: nothing', { meal_pickup_no: '5', orderList: 'x' }, 'A', []],
     ['an empty order id: nothing', { meal_pickup_no: '5', orderList: [line(1, '11')] }, '', []],

@@ -6,7 +6,9 @@ import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
 
 /** A Node platform over in-memory preferences, installed per test; returns the prefs. */
-export function useHubPlatform(seed: Record<string, string | boolean | number> = {}): () => MemoryPreferences {
+export function useHubPlatform(
+  seed: Record<string, string | boolean | number> = {},
+): () => MemoryPreferences {
   let prefs = MemoryPreferences.of(seed);
   let dir = '';
   beforeEach(() => {
