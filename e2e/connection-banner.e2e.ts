@@ -1,0 +1,94 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signIn } from '../devcloud/client';
+import { type Stack, startStack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+beforeEach(async () => {
+  if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
+  stack.cloud.control.reset();
+});
+
+function routes(page: Page): Promise<string[]> {
+  return page.$$eval('.nav-page', (els) => els.map((el) => el.getAttribute('data-route') ?? ''));
+}
+
+async function storedPrefs(): Promise<Record<string, unknown>> {
+  const prefs = (await stack.hostControl('GET', '/control/prefs')).body.prefs as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.entries(prefs).map(([k, v]) => [k, v && typeof v === 'object' && 'value' in v ? v.value : v]),
+  );
+}
+
+async function openSignedIn(): Promise<Page> {
+  const { token, userInfo } = await signIn(stack.cloud.url);
+  return stack.openRegister({
+    prefs: {
+      isAgreement: true,
+      token,
+      uid: String(userInfo.id),
+      userinfo: JSON.stringify(userInfo),
+      merchantCode: 'M001',
+      storeId: '1001',
+      language: 'ja',
+    },
+  });
+}
+
+describe('the connection banner', () => {
+  it('appears with its retry button when the cloud stays down and goes when it is back', async () => {
+    const page = await openSignedIn();
+    await page.clock.install();
+    await expect
+      .poll(() => stack.cloud.control.sockets().some((s) => s.authenticated), { timeout: 20_000 })
+      .toBe(true);
+    const notice = page.getByTestId('connection-notice');
+    await expect.poll(() => notice.count()).toBe(0);
+
+    await stack.cloud.control.stopAccepting();
+    // The notice waits for two minutes of failure; a short drop never shows it.
+    await page.clock.runFor(60_000);
+    expect(await notice.count()).toBe(0);
+    await page.clock.runFor(65_000);
+    await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(1);
+    const retry = page.getByTestId('connection-retry');
+    expect(await retry.textContent()).toBe('再接続');
+    expect(await retry.isEnabled()).toBe(true);
+
+    await stack.cloud.control.startAccepting();
+    await retry.click();
+    await page.clock.runFor(5_000);
+    await expect.poll(() => notice.count(), { timeout: 20_000 }).toBe(0);
+  });
+});
+
+describe('an expired login', () => {
+  it('clears the login, shows the fixed message and leaves only "/login"', async () => {
+    const page = await stack.openRegister({
+      prefs: {
+        isAgreement: true,
+        token: 'expired-token',
+        uid: '15',
+        userinfo: '{"id":15}',
+        merchantCode: 'M001',
+        storeId: '1001',
+        language: 'ja',
+      },
+    });
+    await expect
+      .poll(() => page.locator('body').innerText(), { timeout: 20_000 })
+      .toContain('用户信息验证已失效');
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
+    const prefs = await storedPrefs();
+    expect([prefs.uid, prefs.token, prefs.userinfo]).toEqual(['', '', '']);
+  });
+});
