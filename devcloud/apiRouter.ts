@@ -2,7 +2,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CallLog, CallRecord } from './callLog';
 import type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './endpoints/types';
-import { BodyTooLarge, flatHeaders, readBody, sendJson, sleep } from './httpUtil';
+import {
+  BodyTooLarge,
+  flatHeaders,
+  MAX_BODY_BYTES,
+  MAX_UPLOAD_BYTES,
+  readBody,
+  sendJson,
+  sleep,
+} from './httpUtil';
+import { type FormPart, multipartBoundary, parseMultipart } from './multipart';
 import type { PushHub } from './pushHub';
 import type { ScriptBook } from './scripts';
 import type { DevcloudState } from './state';
@@ -13,6 +22,7 @@ export const EXPIRED_REPLY: Reply = { code: 409, msg: '用户信息验证已失�
 export class ApiRouter {
   private readonly _handlers = new Map<string, Handler>();
   private readonly _public = new Set<string>();
+  private readonly _multipart = new Set<string>();
 
   constructor(
     modules: readonly EndpointModule[],
@@ -27,6 +37,7 @@ export class ApiRouter {
         this._handlers.set(path, handler);
       }
       for (const path of m.publicPaths ?? []) this._public.add(path);
+      for (const path of m.multipartPaths ?? []) this._multipart.add(path);
     }
   }
 
@@ -41,13 +52,14 @@ export class ApiRouter {
     if (script?.down) {
       this._calls.add({ time: this._state.now(), method: req.method ?? '', path, headers, body: null });
       req.socket.destroy();
-      console.log(`[DEVCLOUD] op=call path=${path} scripted=down`);
+      this._state.log(`[DEVCLOUD] op=call path=${path} scripted=down`);
       return;
     }
 
-    let raw = '';
+    const multipart = this._multipart.has(path);
+    let raw: Buffer;
     try {
-      raw = await readBody(req);
+      raw = await readBody(req, multipart ? MAX_UPLOAD_BYTES : MAX_BODY_BYTES);
     } catch (err) {
       const record = this._calls.add({
         time: this._state.now(),
@@ -56,34 +68,26 @@ export class ApiRouter {
         headers,
         body: null,
       });
-      if (err instanceof BodyTooLarge)
+      if (err instanceof BodyTooLarge) {
         return this._answer(res, record, 413, { code: 0, msg: 'request body too large' }, started);
+      }
       req.socket.destroy();
       return;
     }
-    let body: unknown = raw;
-    let bodyOk = true;
-    if (raw.trim() === '') body = {};
-    else {
-      try {
-        body = JSON.parse(raw);
-      } catch {
-        bodyOk = false;
-      }
-    }
+    const parsed = multipart ? parseForm(raw, headers['content-type']) : parseJson(raw);
     const record = this._calls.add({
       time: this._state.now(),
       method: req.method ?? '',
       path,
       headers,
-      body,
+      body: parsed.ok ? parsed.logged : raw.toString('utf8'),
     });
 
     if (script) {
       if (script.delayMs) await sleep(script.delayMs);
       if (script.drop) {
         req.socket.destroy();
-        console.log(`[DEVCLOUD] op=call path=${path} scripted=drop`);
+        this._state.log(`[DEVCLOUD] op=call path=${path} scripted=drop`);
         return;
       }
       if (script.reply || script.status) {
@@ -95,7 +99,7 @@ export class ApiRouter {
     if (req.method !== 'POST')
       return this._answer(res, record, 405, { code: 0, msg: 'only POST is served' }, started);
 
-    const missing = headerProblems(headers);
+    const missing = headerProblems(headers, multipart);
     if (missing.length > 0) {
       return this._answer(
         res,
@@ -108,9 +112,7 @@ export class ApiRouter {
     const handler = this._handlers.get(path);
     if (!handler)
       return this._answer(res, record, 404, { code: 0, msg: `unknown endpoint: ${path}` }, started);
-    if (!bodyOk || !body || typeof body !== 'object' || Array.isArray(body)) {
-      return this._answer(res, record, 400, { code: 0, msg: 'the body must be a JSON object' }, started);
-    }
+    if (!parsed.ok) return this._answer(res, record, 400, { code: 0, msg: parsed.error }, started);
 
     const token = headers['ba-user-token'] ?? '';
     const session = this._state.sessionOf(token);
@@ -120,7 +122,8 @@ export class ApiRouter {
 
     const ctx: EndpointContext = {
       path,
-      body: body as Record<string, unknown>,
+      body: parsed.body,
+      files: parsed.files,
       headers,
       lang: headers.lang || 'ja',
       state: this._state,
@@ -154,7 +157,7 @@ export class ApiRouter {
   ): void {
     record.status = status;
     record.code = typeof reply.code === 'number' ? reply.code : null;
-    console.log(
+    this._state.log(
       `[DEVCLOUD] op=call path=${record.path} status=${status} code=${reply.code} ms=${Date.now() - started}`,
     );
     sendJson(res, status, reply);
@@ -162,13 +165,54 @@ export class ApiRouter {
 }
 
 /** What is wrong with the standard headers, as "name" or "name (expected v)"; empty when fine. */
-export function headerProblems(headers: Record<string, string>): string[] {
+export function headerProblems(headers: Record<string, string>, multipart = false): string[] {
   const problems: string[] = [];
   const type = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') problems.push('content-type');
+  if (multipart ? multipartBoundary(headers['content-type']) === null : type !== 'application/json') {
+    problems.push('content-type');
+  }
   if (headers.server === undefined) problems.push('server');
   else if (headers.server.trim() !== '1') problems.push('server (expected 1)');
-  if (headers.platform === undefined) problems.push('platform');
-  else if (headers.platform.trim() !== '3') problems.push('platform (expected 3)');
+  const platform = headers.platform?.trim();
+  if (platform === undefined) problems.push('platform');
+  else if (multipart ? platform !== '1' && platform !== '3' : platform !== '3') {
+    problems.push(multipart ? 'platform (expected 1 or 3)' : 'platform (expected 3)');
+  }
   return problems;
+}
+
+type ParsedBody =
+  | { ok: true; body: Record<string, unknown>; files: FormPart[]; logged: unknown }
+  | { ok: false; error: string };
+
+function parseJson(raw: Buffer): ParsedBody {
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return { ok: true, body: {}, files: [], logged: {} };
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      return { ok: true, body: value as Record<string, unknown>, files: [], logged: value };
+    }
+  } catch {
+    /* answered below */
+  }
+  return { ok: false, error: 'the body must be a JSON object' };
+}
+
+function parseForm(raw: Buffer, contentType: string | undefined): ParsedBody {
+  const boundary = multipartBoundary(contentType);
+  const parts = boundary ? parseMultipart(raw, boundary) : null;
+  if (!parts) return { ok: false, error: 'the body must be a multipart form' };
+  const body: Record<string, unknown> = {};
+  const files: FormPart[] = [];
+  for (const part of parts) {
+    if (part.filename === null) body[part.name] = part.data.toString('utf8');
+    else files.push(part);
+  }
+  // The call log keeps the file names and sizes, not the bytes.
+  const logged = {
+    ...body,
+    files: files.map((f) => ({ name: f.name, filename: f.filename, bytes: f.data.length })),
+  };
+  return { ok: true, body, files, logged };
 }

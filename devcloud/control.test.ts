@@ -4,7 +4,7 @@ import { type Devcloud, startDevcloud } from './server';
 
 let cloud: Devcloud;
 beforeAll(async () => {
-  cloud = await startDevcloud();
+  cloud = await startDevcloud({ quiet: true });
 });
 afterAll(() => cloud.close());
 beforeEach(() => cloud.control.reset());
@@ -117,7 +117,7 @@ describe('going down', () => {
 
 describe('control access', () => {
   it('wants the control token when started with one', async () => {
-    const guarded = await startDevcloud({ controlToken: 'secret-1' });
+    const guarded = await startDevcloud({ controlToken: 'secret-1', quiet: true });
     try {
       expect((await control(guarded.url, 'POST', 'reset')).status).toBe(403);
       expect((await control(guarded.url, 'POST', 'reset', {}, 'secret-1')).status).toBe(200);

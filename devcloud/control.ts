@@ -100,7 +100,7 @@ export class DevcloudControl {
     }
     let body: Record<string, unknown> = {};
     try {
-      const raw = await readBody(req);
+      const raw = (await readBody(req)).toString('utf8');
       if (raw.trim()) {
         const parsed = JSON.parse(raw) as unknown;
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');

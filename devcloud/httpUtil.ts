@@ -12,6 +12,7 @@ export const STANDARD_HEADERS = [
 ];
 
 export const MAX_BODY_BYTES = 1024 * 1024;
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 /** The register's page calls from another origin, so every answer carries the CORS headers. */
 export function setCors(res: ServerResponse): void {
@@ -33,7 +34,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 export class BodyTooLarge extends Error {}
 
-export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
@@ -46,7 +47,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       }
       parts.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(parts)));
     req.on('error', reject);
   });
 }

@@ -5,7 +5,7 @@ import { type Devcloud, startDevcloud } from './server';
 
 let cloud: Devcloud;
 beforeAll(async () => {
-  cloud = await startDevcloud();
+  cloud = await startDevcloud({ quiet: true });
 });
 afterAll(() => cloud.close());
 beforeEach(() => cloud.control.reset());

@@ -52,7 +52,7 @@ export class PushHub {
     const user = session ? this._state.user(session.userId) : undefined;
     if (!session || !user) {
       // Tell the register why before closing: it treats "error" as a refused link and backs off.
-      console.log(`[DEVCLOUD] op=ws_refused reason=login_invalid`);
+      this._state.log(`[DEVCLOUD] op=ws_refused reason=login_invalid`);
       ws.send(JSON.stringify({ type: 'error', code: 409, msg: '用户信息验证已失效\n请重新登录' }));
       ws.close(CLOSE_LOGIN_INVALID, 'login invalid');
       return;
@@ -68,11 +68,11 @@ export class PushHub {
       framesIn: 0,
     };
     this._sockets.add(entry);
-    console.log(`[DEVCLOUD] op=ws_open socket=${entry.id} user=${user.id} store=${user.storeId}`);
+    this._state.log(`[DEVCLOUD] op=ws_open socket=${entry.id} user=${user.id} store=${user.storeId}`);
     ws.on('message', (data, isBinary) => this._onFrame(entry, isBinary ? null : data.toString()));
     ws.on('close', () => {
       this._sockets.delete(entry);
-      console.log(`[DEVCLOUD] op=ws_close socket=${entry.id}`);
+      this._state.log(`[DEVCLOUD] op=ws_close socket=${entry.id}`);
     });
     ws.on('error', () => this._sockets.delete(entry));
   }
@@ -140,7 +140,7 @@ export class PushHub {
       if (except && entry.tokenHash === except) continue;
       if (this._send(entry, message)) n++;
     }
-    console.log(`[DEVCLOUD] op=push type=${String(message.type ?? '-')} delivered=${n}`);
+    this._state.log(`[DEVCLOUD] op=push type=${String(message.type ?? '-')} delivered=${n}`);
     return n;
   }
 

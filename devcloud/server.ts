@@ -24,6 +24,8 @@ export interface DevcloudOptions {
   controlToken?: string;
   /** Port of the control-only listener, which stays up while the API is stopped; 0 takes a free one. */
   controlPort?: number;
+  /** No information lines on the console (errors still print). */
+  quiet?: boolean;
   /** Replaces the registered endpoint modules (tests of the router). */
   modules?: readonly EndpointModule[];
 }
@@ -46,7 +48,12 @@ const LOGO = logoPng();
 
 export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devcloud> {
   const host = options.host ?? '127.0.0.1';
-  const state = new DevcloudState(options.seed ?? demoSeed(), options.dataFile ?? null);
+  const state = new DevcloudState(
+    options.seed ?? demoSeed(),
+    options.dataFile ?? null,
+    Date.now,
+    options.quiet ?? false,
+  );
   const hub = new PushHub(state);
   const scripts = new ScriptBook();
   const calls = new CallLog();
@@ -72,14 +79,14 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       api.closeAllConnections();
       await closing;
       closing = null;
-      console.log(`[DEVCLOUD] op=stop_accepting port=${port}`);
+      state.log(`[DEVCLOUD] op=stop_accepting port=${port}`);
     },
     async start() {
       if (closing) await closing;
       if (accepting) return;
       await listen(api, port, host);
       accepting = true;
-      console.log(`[DEVCLOUD] op=start_accepting port=${port}`);
+      state.log(`[DEVCLOUD] op=start_accepting port=${port}`);
     },
   };
   const control = new DevcloudControl(state, hub, scripts, calls, listener);
@@ -104,6 +111,13 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       res.end(LOGO);
       return;
     }
+    if (req.method === 'GET' && url.pathname.startsWith('/uploads/')) {
+      const file = state.uploads.get(decodeURIComponent(url.pathname.slice('/uploads/'.length)));
+      if (!file) return sendJson(res, 404, { code: 0, msg: 'no such file' });
+      res.writeHead(200, { 'content-type': file.contentType, 'content-length': file.data.length });
+      res.end(file.data);
+      return;
+    }
     if (req.method === 'GET' && (url.pathname === '/' || url.pathname === '/health')) {
       return sendJson(res, 200, { ok: true, name: 'devcloud', endpoints: router.paths().length });
     }
@@ -123,7 +137,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
   baseUrl = `http://${host}:${port}`;
   await listen(controlServer, options.controlPort ?? 0, host);
   const controlPort = (controlServer.address() as AddressInfo).port;
-  console.log(`[DEVCLOUD] op=listening url=${baseUrl} control=http://${host}:${controlPort}`);
+  state.log(`[DEVCLOUD] op=listening url=${baseUrl} control=http://${host}:${controlPort}`);
 
   return {
     url: baseUrl,

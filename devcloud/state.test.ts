@@ -16,7 +16,7 @@ const STATUS = '/api/cashier.User/getStoreStatus';
 describe('data file', () => {
   it('keeps logins and changes across a restart, without tokens or passwords in the clear', async () => {
     const dataFile = join(dir, 'cloud.json');
-    const first = await startDevcloud({ dataFile });
+    const first = await startDevcloud({ dataFile, quiet: true });
     const { token, refreshToken } = await signIn(first.url, 'staff2');
     await callApi(first.url, '/api/cashier.User/add_standby', { work_number: '', money: '5000' }, { token });
     await first.close();
@@ -26,7 +26,7 @@ describe('data file', () => {
     expect(text).not.toContain(refreshToken);
     expect(text).not.toContain('"123456"');
 
-    const second = await startDevcloud({ dataFile });
+    const second = await startDevcloud({ dataFile, quiet: true });
     try {
       const { reply } = await callApi(second.url, STATUS, {}, { token });
       expect(reply.data).toMatchObject({ is_standby: 2 });
@@ -38,7 +38,7 @@ describe('data file', () => {
   it('starts from the seed and keeps an unreadable file aside', async () => {
     const dataFile = join(dir, 'cloud.json');
     writeFileSync(dataFile, '{"users": [tru');
-    const cloud = await startDevcloud({ dataFile });
+    const cloud = await startDevcloud({ dataFile, quiet: true });
     try {
       await signIn(cloud.url);
       const aside = readdirSync(dir).filter((f) => f.startsWith('cloud.json.bad-'));

@@ -14,16 +14,29 @@ export interface IssuedTokens {
   session: Session;
 }
 
+export interface StoredUpload {
+  contentType: string;
+  data: Buffer;
+}
+
 export class DevcloudState {
   model: DevcloudModel;
+  /** Uploaded pictures by file name, served under /uploads/; memory only. */
+  readonly uploads = new Map<string, StoredUpload>();
   private _saveQueued = false;
 
   constructor(
     private readonly _seed: Seed,
     private readonly _dataFile: string | null = null,
     private readonly _now: () => number = Date.now,
+    private readonly _quiet = false,
   ) {
     this.model = this._load() ?? fromSeed(_seed);
+  }
+
+  /** An information line; errors go to console.error whatever `quiet` says. */
+  log(line: string): void {
+    if (!this._quiet) console.log(line);
   }
 
   now(): number {
@@ -33,6 +46,7 @@ export class DevcloudState {
   /** Back to the seed: every login, order and change is forgotten. */
   reset(): void {
     this.model = fromSeed(this._seed);
+    this.uploads.clear();
     this.changed();
   }
 

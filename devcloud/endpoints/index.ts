@@ -4,8 +4,9 @@ import * as auth from './auth';
 import * as relay from './relay';
 import * as store from './store';
 import type { EndpointModule } from './types';
+import * as upload from './upload';
 
-export const endpointModules: EndpointModule[] = [auth, app, store, relay];
+export const endpointModules: EndpointModule[] = [auth, app, store, relay, upload];
 
 export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';
 export { fail, numId, ok, say } from './types';

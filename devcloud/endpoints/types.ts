@@ -1,6 +1,7 @@
 // What an endpoint handler sees and answers. Handlers live one file per area and are keyed by
 // the exact path the register posts to.
 import type { StaffUser, StoreRecord } from '../model';
+import type { FormPart } from '../multipart';
 import type { DevcloudState } from '../state';
 
 /** The reply map every call answers: code 1 is success. */
@@ -22,7 +23,10 @@ export interface PushTarget {
 
 export interface EndpointContext {
   path: string;
+  /** The JSON body, or the text fields of a multipart form. */
   body: Record<string, unknown>;
+  /** File parts of a multipart form; empty for JSON calls. */
+  files: FormPart[];
   /** Request headers, names in lower case. */
   headers: Record<string, string>;
   /** "ja", "zh", "en", … from the "lang" header ("ja" when absent). */
@@ -44,6 +48,11 @@ export interface EndpointModule {
   handlers: Record<string, Handler>;
   /** Paths of this module callable without a login token. */
   publicPaths?: readonly string[];
+  /**
+   * Paths that take a multipart form instead of JSON. The register's picture upload sends those
+   * with "platform" 1, so they accept 1 or 3.
+   */
+  multipartPaths?: readonly string[];
 }
 
 export function ok(data?: unknown, msg = 'success'): Reply {
