@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { fontCss, u } from '../components/units';
-import { kitLanguage, useKitTexts } from '../components/useKitTexts';
+import { useKitLanguage, useKitTexts } from '../components/useKitTexts';
 import { type NavigatorController, navigatorKey } from '../navigation';
 import { useScreenState } from '../state';
 import { monthGrid, sameDay } from './calendarDates';
@@ -11,9 +11,9 @@ const TODAY = 'rgba(0, 121, 254, 0.8)';
 const SELECTED = 'rgba(0, 144, 255, 0.8)';
 const BETWEEN = 'rgba(0, 144, 255, 0.15)';
 
-function monthTitle(year: number, month: number): string {
+function monthTitle(language: string, year: number, month: number): string {
   try {
-    return new Intl.DateTimeFormat(kitLanguage(), { year: 'numeric', month: 'long' }).format(
+    return new Intl.DateTimeFormat(language, { year: 'numeric', month: 'long' }).format(
       new Date(year, month, 1),
     );
   } catch {
@@ -21,10 +21,10 @@ function monthTitle(year: number, month: number): string {
   }
 }
 
-function weekdayNames(): string[] {
+function weekdayNames(language: string): string[] {
   let format: Intl.DateTimeFormat;
   try {
-    format = new Intl.DateTimeFormat(kitLanguage(), { weekday: 'short' });
+    format = new Intl.DateTimeFormat(language, { weekday: 'short' });
   } catch {
     format = new Intl.DateTimeFormat('en', { weekday: 'short' });
   }
@@ -45,6 +45,7 @@ const arrow: CSSProperties = {
 };
 
 function MonthView({ state }: { state: DatePickerState }) {
+  const language = useKitLanguage();
   const { year, month } = state.shown;
   const today = new Date();
   const days = monthGrid(state.shown);
@@ -61,7 +62,7 @@ function MonthView({ state }: { state: DatePickerState }) {
         }}
       >
         <span data-kit="calendar-title" style={{ color: '#000000', ...fontCss('pf_m', 28) }}>
-          {monthTitle(year, month)}
+          {monthTitle(language, year, month)}
         </span>
         <span style={{ display: 'flex' }}>
           <button
@@ -92,7 +93,7 @@ function MonthView({ state }: { state: DatePickerState }) {
           alignItems: 'center',
         }}
       >
-        {weekdayNames().map((name) => (
+        {weekdayNames(language).map((name) => (
           <span key={name} style={{ textAlign: 'center', color: '#666666', ...fontCss('pf_m', 22) }}>
             {name}
           </span>

@@ -41,6 +41,11 @@ export class DatePickerState extends ScreenState {
   }
 
   override initState(): void {
+    // The view is already drawn with today's month: redraw it with the preselection.
+    this.setState(() => this._start());
+  }
+
+  private _start(): void {
     this.view = 'month';
     let target: Date | null = null;
     if (this.mode === 'single') {
