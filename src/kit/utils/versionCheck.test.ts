@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useTempDir } from '../../platform/node/testDirs';
-import { installTestPlatform } from './testing';
+import { freshDataDir, installTestPlatform } from './testing';
 import { _resetUtilsHooks, registerUtilsHooks } from './utilsHooks';
 import { checkAppVersionUpdate } from './versionCheck';
 
-const dir = useTempDir();
+const dir = freshDataDir();
 
 beforeEach(() => {
   installTestPlatform(dir());

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NodePlatform } from '../../platform/node';
+import { NavigatorController } from '../navigation';
+import { EasyLoading } from '../overlay';
+import { makeCallPhone } from './phone';
+import { sendMsgToSubScreen } from './subScreen';
+import { freshDataDir, installTestPlatform } from './testing';
+import { _resetUtilsHooks, registerUtilsHooks } from './utilsHooks';
+
+const dir = freshDataDir();
+let platform: NodePlatform;
+
+beforeEach(() => {
+  platform = installTestPlatform(dir());
+  EasyLoading._resetForTests();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  _resetUtilsHooks();
+  EasyLoading._resetForTests();
+  vi.restoreAllMocks();
+});
+
+function permission(status: boolean, afterRequest: boolean) {
+  const p = {
+    status: vi.fn(async () => status),
+    request: vi.fn(async () => afterRequest),
+    openAppSettings: vi.fn(async () => {}),
+  };
+  registerUtilsHooks({ telephonePermission: p });
+  return p;
+}
+
+function navigator(): NavigatorController {
+  const nav = new NavigatorController((s) => ({
+    settings: { name: s.name },
+    kind: 'page',
+    build: () => null,
+  }));
+  nav.start('/');
+  return nav;
+}
+
+describe('dialling', () => {
+  it.each([
+    ['already granted', true, true, 0],
+    ['granted on asking', false, true, 1],
+  ])('%s opens tel: with the number', async (_label, status, afterRequest, requests) => {
+    const p = permission(status, afterRequest);
+    await makeCallPhone(null, '0312345678');
+    expect(platform.device.openedUrls).toEqual(['tel:0312345678']);
+    expect(p.request).toHaveBeenCalledTimes(requests);
+  });
+
+  it.each([[''], [null], [undefined]])('with number %j never dials and says there is none', async (phone) => {
+    permission(true, true);
+    await makeCallPhone(null, phone);
+    expect(platform.device.openedUrls).toEqual([]);
+    expect(EasyLoading.instance.current?.status).toBe('暂无联系电话');
+  });
+
+  it('still refused shows the permission dialog whose Confirm opens the settings', async () => {
+    const p = permission(false, false);
+    const nav = navigator();
+    await makeCallPhone(nav, '03');
+    expect(platform.device.openedUrls).toEqual([]);
+    expect(p.request).toHaveBeenCalledOnce();
+    expect(nav.current?.kind).toBe('dialog');
+  });
+});
+
+describe('the customer-display sender', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['with a second screen', true, 1],
+    ['without one', false, 0],
+  ])('reaches the bridge and, %s, the built-in screen', async (_label, present, screenMessages) => {
+    const bridge = vi.fn();
+    registerUtilsHooks({ sendToCustomerDisplay: bridge });
+    platform.secondDisplay.present = present;
+    sendMsgToSubScreen('orderId', { orderId: 7 });
+    expect(bridge).toHaveBeenCalledWith('orderId', { orderId: 7 });
+    await flush();
+    expect(platform.secondDisplay.sent().map((t) => JSON.parse(t))).toEqual(
+      screenMessages ? [{ method: 'orderId', arguments: { orderId: 7 } }] : [],
+    );
+  });
+
+  it('still reaches the second screen when the bridge throws', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    registerUtilsHooks({
+      sendToCustomerDisplay: () => {
+        throw new Error('down');
+      },
+    });
+    sendMsgToSubScreen('hideOrderInfo', {});
+    await flush();
+    expect(platform.secondDisplay.sent()).toHaveLength(1);
+  });
+});
