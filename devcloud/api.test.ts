@@ -305,3 +305,83 @@ describe('terms, contact and version', () => {
     });
   });
 });
+
+describe('password change', () => {
+  const CHANGE = '/api/account/changePassword';
+
+  it.each([
+    [
+      'a wrong current password',
+      { oldPassword: 'nope12', newPassword: 'abc123' },
+      '現在のパスワードが正しくありません',
+    ],
+    [
+      'digits only',
+      { oldPassword: '123456', newPassword: '654321' },
+      'パスワードは6〜20文字の英数字で入力してください',
+    ],
+    [
+      'letters only',
+      { oldPassword: '123456', newPassword: 'abcdef' },
+      'パスワードは6〜20文字の英数字で入力してください',
+    ],
+    [
+      'five characters',
+      { oldPassword: '123456', newPassword: 'abc12' },
+      'パスワードは6〜20文字の英数字で入力してください',
+    ],
+    [
+      'twenty-one characters',
+      { oldPassword: '123456', newPassword: `a${'1'.repeat(20)}` },
+      'パスワードは6〜20文字の英数字で入力してください',
+    ],
+    [
+      'an underscore',
+      { oldPassword: '123456', newPassword: 'abc_123' },
+      'パスワードは6〜20文字の英数字で入力してください',
+    ],
+  ])('refuses %s and keeps the login', async (_name, body, msg) => {
+    const { token } = await signIn(cloud.url);
+    expect((await callApi(cloud.url, CHANGE, body, { token })).reply).toEqual({ code: 0, msg });
+    expect((await callApi(cloud.url, STATUS, {}, { token })).reply.code).toBe(1);
+  });
+
+  it("changes the password and ends the account's logins", async () => {
+    const { token } = await signIn(cloud.url);
+    const { reply } = await callApi(
+      cloud.url,
+      CHANGE,
+      { oldPassword: '123456', newPassword: 'sakura2026' },
+      { token },
+    );
+    expect(reply.code).toBe(1);
+    expect((await callApi(cloud.url, STATUS, {}, { token })).reply).toEqual(EXPIRED);
+    await expect(signIn(cloud.url, 'staff', '123456')).rejects.toThrow();
+    await signIn(cloud.url, 'staff', 'sakura2026');
+  });
+});
+
+describe('store and account changes through the control API', () => {
+  it('shows changed store settings and roles in the next store status', async () => {
+    const { token } = await signIn(cloud.url, 'staff2');
+    await control(cloud.url, 'POST', 'store', { settings: { fast_food_code_mode: 2 }, memberShow: false });
+    await control(cloud.url, 'POST', 'user', { userId: '16', isPrimary: true });
+    const data = (await callApi(cloud.url, STATUS, {}, { token })).reply.data as Record<string, any>;
+    expect(data).toMatchObject({ is_primary: 2, member_show: 1 });
+    expect(data.store_info.fast_food_code_mode).toBe(2);
+  });
+
+  it('ends the logins of a disabled account and refuses its sign-in', async () => {
+    const { token } = await signIn(cloud.url, 'staff2');
+    await control(cloud.url, 'POST', 'user', { userId: '16', disabled: true });
+    expect((await callApi(cloud.url, STATUS, {}, { token })).reply).toEqual(EXPIRED);
+    await expect(signIn(cloud.url, 'staff2')).rejects.toThrow('このアカウントは無効です');
+  });
+
+  it.each([
+    ['store', { storeId: '9' }],
+    ['user', { userId: '99', isPrimary: true }],
+  ])('answers 404 for an unknown %s', async (route, body) => {
+    expect((await control(cloud.url, 'POST', route, body)).status).toBe(404);
+  });
+});

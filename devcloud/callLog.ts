@@ -26,8 +26,11 @@ export class CallLog {
     return record;
   }
 
-  list(path?: string): CallRecord[] {
-    return this._calls.filter((c) => !path || c.path === path).map((c) => structuredClone(c));
+  /** Calls oldest first, optionally of one path and after sequence number `since`. */
+  list(path?: string, since = 0): CallRecord[] {
+    return this._calls
+      .filter((c) => (!path || c.path === path) && c.seq > since)
+      .map((c) => structuredClone(c));
   }
 
   clear(): void {

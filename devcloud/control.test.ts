@@ -86,6 +86,8 @@ describe('call log', () => {
       platform: '3',
     });
     expect(calls[1]).toMatchObject({ status: 400, code: 0 });
+    const after = (await control(cloud.url, 'GET', `calls?since=${calls[0].seq}`)) as { calls: unknown[] };
+    expect(after.calls).toHaveLength(1);
     await control(cloud.url, 'DELETE', 'calls');
     expect(cloud.control.calls()).toEqual([]);
   });

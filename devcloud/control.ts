@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CallLog, CallRecord } from './callLog';
 import { isLoopback, readBody, sendJson } from './httpUtil';
-import type { AppRelease } from './model';
+import type { AppRelease, StaffUser } from './model';
 import type { PushHub, PushSocketInfo } from './pushHub';
 import type { Script, ScriptBook } from './scripts';
 import type { DevcloudState } from './state';
@@ -49,8 +49,42 @@ export class DevcloudControl {
     this._scripts.clear();
   }
 
-  calls(path?: string): CallRecord[] {
-    return this._calls.list(path);
+  calls(path?: string, since?: number): CallRecord[] {
+    return this._calls.list(path, since);
+  }
+
+  /** Changes settings of a store (the first when no id) for the next replies; false when no such store. */
+  patchStore(patch: {
+    storeId?: string;
+    settings?: Record<string, unknown>;
+    memberShow?: boolean;
+    clockShow?: boolean;
+  }): boolean {
+    const store = patch.storeId ? this._state.store(patch.storeId) : this._state.model.stores[0];
+    if (!store) return false;
+    if (patch.settings) Object.assign(store.settings, patch.settings);
+    if (patch.memberShow !== undefined) store.memberShow = patch.memberShow;
+    if (patch.clockShow !== undefined) store.clockShow = patch.clockShow;
+    this._state.changed();
+    return true;
+  }
+
+  /** Changes an account's role or state; false when no such user. */
+  patchUser(
+    userId: string,
+    patch: Partial<
+      Pick<
+        StaffUser,
+        'isPrimary' | 'isBridging' | 'disabled' | 'nickname' | 'defaultLang' | 'printIds' | 'quickPrintIds'
+      >
+    >,
+  ): boolean {
+    const user = this._state.user(userId);
+    if (!user) return false;
+    Object.assign(user, patch);
+    this._state.changed();
+    if (patch.disabled) this._hub.refuseInvalid();
+    return true;
   }
 
   clearCalls(): void {
@@ -136,8 +170,49 @@ export class DevcloudControl {
       case 'DELETE /script':
         this.clearScripts();
         return sendJson(res, 200, { ok: true });
-      case 'GET /calls':
-        return sendJson(res, 200, { ok: true, calls: this.calls(url.searchParams.get('path') ?? undefined) });
+      case 'GET /calls': {
+        const since = Number(url.searchParams.get('since') ?? 0);
+        const calls = this.calls(
+          url.searchParams.get('path') ?? undefined,
+          Number.isFinite(since) ? since : 0,
+        );
+        return sendJson(res, 200, { ok: true, calls });
+      }
+      case 'POST /store': {
+        const settings = body.settings;
+        if (
+          settings !== undefined &&
+          (!settings || typeof settings !== 'object' || Array.isArray(settings))
+        ) {
+          return sendJson(res, 400, { ok: false, error: 'settings must be an object' });
+        }
+        const done = this.patchStore({
+          storeId: text(body.storeId),
+          settings: settings as Record<string, unknown> | undefined,
+          memberShow: typeof body.memberShow === 'boolean' ? body.memberShow : undefined,
+          clockShow: typeof body.clockShow === 'boolean' ? body.clockShow : undefined,
+        });
+        return done
+          ? sendJson(res, 200, { ok: true })
+          : sendJson(res, 404, { ok: false, error: 'no such store' });
+      }
+      case 'POST /user': {
+        const userId = text(body.userId);
+        const patch: Parameters<DevcloudControl['patchUser']>[1] = {};
+        for (const key of ['isPrimary', 'isBridging', 'disabled'] as const) {
+          if (typeof body[key] === 'boolean') patch[key] = body[key] as boolean;
+        }
+        if (typeof body.nickname === 'string') patch.nickname = body.nickname;
+        if (typeof body.defaultLang === 'number') patch.defaultLang = body.defaultLang;
+        for (const key of ['printIds', 'quickPrintIds'] as const) {
+          const ids = body[key];
+          if (Array.isArray(ids)) patch[key] = ids.map(String);
+        }
+        const done = userId !== undefined && this.patchUser(userId, patch);
+        return done
+          ? sendJson(res, 200, { ok: true })
+          : sendJson(res, 404, { ok: false, error: 'no such user' });
+      }
       case 'DELETE /calls':
         this.clearCalls();
         return sendJson(res, 200, { ok: true });

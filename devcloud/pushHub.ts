@@ -109,12 +109,7 @@ export class PushHub {
   }
 
   private _stillValid(entry: PushSocket): boolean {
-    return this._state.model.sessions.some(
-      (s) =>
-        s.tokenHash === entry.tokenHash &&
-        !s.revoked &&
-        (s.graceUntil === null || s.graceUntil >= this._state.now()),
-    );
+    return this._state.sessionByHash(entry.tokenHash) !== undefined;
   }
 
   private _refuse(entry: PushSocket): void {

@@ -135,7 +135,14 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
   accepting = true;
   port = (api.address() as AddressInfo).port;
   baseUrl = `http://${host}:${port}`;
-  await listen(controlServer, options.controlPort ?? 0, host);
+  try {
+    await listen(controlServer, options.controlPort ?? 0, host);
+  } catch (err) {
+    // A taken control port must not keep the API from starting; tests read controlUrl anyway.
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    console.error(`[DEVCLOUD] op=control_port_taken port=${options.controlPort} using=free`);
+    await listen(controlServer, 0, host);
+  }
   const controlPort = (controlServer.address() as AddressInfo).port;
   state.log(`[DEVCLOUD] op=listening url=${baseUrl} control=http://${host}:${controlPort}`);
 

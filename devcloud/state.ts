@@ -140,11 +140,13 @@ export class DevcloudState {
     return { token, refreshToken, session };
   }
 
-  /** The live session of a token, or undefined (unknown, revoked, or renewed past its grace). */
+  /** The live session of a token, or undefined (unknown, revoked, renewed past its grace, account disabled). */
   sessionOf(token: string): Session | undefined {
-    if (!token) return undefined;
-    const hash = digest(token);
-    const s = this.model.sessions.find((x) => x.tokenHash === hash);
+    return token ? this.sessionByHash(digest(token)) : undefined;
+  }
+
+  sessionByHash(tokenHash: string): Session | undefined {
+    const s = this.model.sessions.find((x) => x.tokenHash === tokenHash);
     if (!s || s.revoked) return undefined;
     if (s.graceUntil !== null && s.graceUntil < this._now()) return undefined;
     const user = this.user(s.userId);

@@ -1,9 +1,13 @@
 // Sign-in and token renewal.
-import { verifyPassword } from '../passwords';
+import { hashPassword, verifyPassword } from '../passwords';
 import { type EndpointModule, fail, type Handler, numId, ok, say } from './types';
 
 export const LOGIN_PATH = '/api/user/login';
 export const REFRESH_TOKEN_PATH = '/api/common/refreshToken';
+export const CHANGE_PASSWORD_PATH = '/api/account/changePassword';
+
+/** 6 to 20 ASCII letters and digits, neither all digits nor all letters. */
+const PASSWORD_RULE = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,20}$/;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -81,9 +85,42 @@ const refreshToken: Handler = (ctx) => {
   return ok({ token });
 };
 
+const changePassword: Handler = (ctx) => {
+  const user = ctx.user!;
+  const oldPassword = typeof ctx.body.oldPassword === 'string' ? ctx.body.oldPassword : '';
+  const newPassword = typeof ctx.body.newPassword === 'string' ? ctx.body.newPassword : '';
+  if (!oldPassword || !verifyPassword(oldPassword, user.passwordHash)) {
+    return fail(
+      say(ctx.lang, {
+        ja: '現在のパスワードが正しくありません',
+        zh: '原密码错误',
+        en: 'The current password is wrong',
+      }),
+    );
+  }
+  if (!PASSWORD_RULE.test(newPassword)) {
+    return fail(
+      say(ctx.lang, {
+        ja: 'パスワードは6〜20文字の英数字で入力してください',
+        zh: '密码须为6-20位字母和数字组合',
+        en: 'Password must be 6-20 characters (letters and numbers)',
+      }),
+    );
+  }
+  user.passwordHash = hashPassword(newPassword);
+  // Every login of the account ends; the register signs in again with the new password.
+  ctx.state.revokeSessions(user.id);
+  ctx.state.changed();
+  return ok(
+    undefined,
+    say(ctx.lang, { ja: 'パスワードを変更しました', zh: '密码修改成功', en: 'Password changed' }),
+  );
+};
+
 export const handlers: EndpointModule['handlers'] = {
   [LOGIN_PATH]: login,
   [REFRESH_TOKEN_PATH]: refreshToken,
+  [CHANGE_PASSWORD_PATH]: changePassword,
 };
 
 export const publicPaths = [LOGIN_PATH];
