@@ -65,7 +65,7 @@ export function callUser(entry: CallHubEntry, callTimes: number): JsonMap {
     type: 'callUser',
     order_id: entry.id,
     number: entry.number,
-    call_count: callTimes < 1 ? 1 : callTimes,
+    call_count: Math.max(1, callTimes),
     hub: true,
     message_id: messageId('call'),
   };
