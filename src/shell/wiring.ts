@@ -1,6 +1,15 @@
 import { setProductTaxApi } from '../catalog/productTax';
 import { toasts } from '../kit/overlay';
-import { Http, setCloudBaseUrl, setExpiredLoginHooks } from '../links/http';
+import { registerUtilsHooks } from '../kit/utils';
+import { Api } from '../links/api';
+import { CustomerDisplayBridge } from '../links/display';
+import {
+  cloudBaseUrl,
+  Http,
+  type RequestContext,
+  setCloudBaseUrl,
+  setExpiredLoginHooks,
+} from '../links/http';
 import { setNativeToast } from '../links/native';
 import { SocketManager, setSocketUrl, socketUrlFor } from '../links/socket';
 import type { PlatformConfig } from '../platform/ports';
@@ -19,4 +28,9 @@ export function wireServices(config: PlatformConfig = {}): void {
   });
   setProductTaxApi((key, body) => Http.post(null, key, { formData: body }));
   setNativeToast((text) => toasts(text));
+  registerUtilsHooks({
+    post: (context, key, options) => Http.post(context as RequestContext | null, key, options),
+    uploadUrl: () => cloudBaseUrl() + (Api.pathOf('upload') ?? ''),
+    sendToCustomerDisplay: (method, args) => CustomerDisplayBridge.instance.send(method, args),
+  });
 }

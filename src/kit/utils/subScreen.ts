@@ -7,10 +7,13 @@ import { utilsHooks } from './utilsHooks';
  * second screen when there is one. Returns without waiting for the second screen's answer.
  */
 export function sendMsgToSubScreen(method: string, args: JsonMap): void {
-  try {
-    utilsHooks().sendToCustomerDisplay(method, args);
-  } catch (err) {
+  const bridgeFailed = (err: unknown) =>
     console.error(`[SUBSCREEN] op=bridge method=${method} error=${String(err)}`);
+  try {
+    const sent = utilsHooks().sendToCustomerDisplay(method, args);
+    if (sent instanceof Promise) sent.catch(bridgeFailed);
+  } catch (err) {
+    bridgeFailed(err);
   }
   const display = platform().secondDisplay;
   display
