@@ -147,7 +147,7 @@ export class NodeHttpClient implements HttpClient {
       }
       const lib = parsed.protocol === 'https:' ? https : http;
       // Written beside the target and renamed at the end, so a broken download never replaces a good file.
-      const tmp = `${filePath}.${process.pid}.part`;
+      const tmp = `${filePath}.${process.pid}.download`;
       let settled = false;
       const fail = (message: string, status?: number) => {
         if (settled) return;
