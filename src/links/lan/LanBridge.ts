@@ -1,6 +1,61 @@
+import { eventBus, ReceiveSocketAction } from '../../kit/events';
+import { isMap, readList, toText } from '../../kit/readers';
+import { BridgeDiag } from '../../payments/bridgeDiag';
+import { platform, prefs } from '../../platform';
+import { Http, type RequestContext } from '../http';
+import { LanBridgeClient } from './LanBridgeClient';
+import { LAN_BRIDGE_PORTS, LanBridgeServer } from './LanBridgeServer';
+import { lanRandomHex } from './lanCrypto';
+import { newLanMid } from './lanMessageIds';
+
+const HELLO_TICK_MS = 30000;
+const HELLO_GAP_MS = 180000;
+const CLIENT_TICK_MS = 5000;
+const SCAN_GAP_MS = 120000;
+const PROBE_GROUP = 32;
+const PROBE_MS = 400;
+
+const CLIENT_TYPES = new Set([
+  'openStoresPay',
+  'closeStoresPay',
+  'requestStoresPaymentMethods',
+  'queryStoresBridgeResult',
+]);
+const SERVER_TYPES = new Set(['receivedScanInfo']);
+
+export interface LanPeer {
+  key: string;
+  port: number;
+  ips: string[];
+  uid: string;
+}
+
+function isPrivate(address: string): boolean {
+  const parts = address.split('.');
+  if (parts.length !== 4 || parts.some((p) => !/^\d{1,3}$/.test(p))) return false;
+  const [a, b] = parts.map(Number);
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/** This device's private IPv4 addresses, in interface order, without duplicates. */
+export async function lanLocalAddresses(): Promise<string[]> {
+  const found: string[] = [];
+  try {
+    for (const info of await platform().net.interfaces()) {
+      if (info.family !== 'IPv4' || info.internal) continue;
+      if (info.address.startsWith('169.254.')) continue;
+      if (isPrivate(info.address) && !found.includes(info.address)) found.push(info.address);
+    }
+  } catch {
+    // the addresses found so far
+  }
+  return found;
+}
+
 /**
- * The authenticated LAN link between the main register and the payment bridge. With no role
- * configured there is no link: a send answers false so callers rely on the cloud relay.
+ * The LAN link between the main register (server) and the payment bridge (client). It takes its
+ * role from the store status, announces the pairing key through the cloud, reconnects while
+ * unlinked, and hands received payment messages on as pushed messages.
  */
 export class LanBridge {
   private static _instance: LanBridge | null = null;
@@ -10,8 +65,252 @@ export class LanBridge {
     return LanBridge._instance;
   }
 
+  static _resetForTests(bridge?: LanBridge): void {
+    LanBridge._instance?.dispose();
+    LanBridge._instance = bridge ?? null;
+  }
+
+  serverRole = false;
+  clientRole = false;
+  server: LanBridgeServer | null = null;
+  client: LanBridgeClient | null = null;
+  peer: LanPeer | null = null;
+  failedPasses = 0;
+  busy = false;
+  lastHelloAt: number | null = null;
+  lastScanAt: number | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  /** Which ports the server tries; tests narrow it to free ones. */
+  serverPorts: readonly number[] = LAN_BRIDGE_PORTS;
+  /** Local addresses; tests inject their own. */
+  localAddresses: () => Promise<string[]> = lanLocalAddresses;
+
+  async configure(isBridging: boolean, isPrimary: boolean): Promise<void> {
+    this.serverRole = isPrimary && !isBridging;
+    this.clientRole = isBridging;
+    if (this.serverRole) await this._startServer();
+    else if (this.clientRole) await this._startClient();
+  }
+
   async send(map: Record<string, unknown>): Promise<boolean> {
-    console.log(`lan send type=${typeof map.type === 'string' ? map.type : ''} ok=false`);
-    return false;
+    let ok = false;
+    if (this.serverRole || this.clientRole) {
+      const copy = { ...map, operator_id: prefs().getString('uid') ?? '' };
+      if (this.serverRole) ok = this.server ? await this.server.send(copy) : false;
+      else ok = this.client ? await this.client.send(copy) : false;
+    }
+    BridgeDiag.log(`lan send type=${toText(map.type)} ok=${ok}`);
+    return ok;
+  }
+
+  async onHello(map: Record<string, unknown>): Promise<void> {
+    if (!this.clientRole) return;
+    const key = toText(map.key);
+    const portText = toText(map.port).trim();
+    const port = /^\d+$/.test(portText) ? Number.parseInt(portText, 10) : 0;
+    const ips = toText(map.ips)
+      .split(',')
+      .filter((s) => s !== '');
+    if (key.length !== 64 || port <= 0 || ips.length === 0) return;
+    const next: LanPeer = { key, port, ips, uid: toText(map.operator_id) };
+    const changed = JSON.stringify(next) !== JSON.stringify(this.peer);
+    this.peer = next;
+    await prefs().setString('lanBridgePeer', JSON.stringify(next));
+    BridgeDiag.log(`lan hello received ips=${ips.join(',')} port=${port} changed=${changed}`);
+    if (changed && this.client) {
+      const old = this.client;
+      this.client = null;
+      await old.close();
+    }
+    this.failedPasses = 0;
+    void this._tick().catch(() => {});
+  }
+
+  ensureLinked(): void {
+    if (this.serverRole) this._maybeHello(false);
+    else if (this.clientRole) void this._tick().catch(() => {});
+  }
+
+  async bridgeSendPaySettlement(
+    context: RequestContext | null,
+    map: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
+    const copy = { ...map };
+    if (toText(copy._lan_mid) === '') copy._lan_mid = newLanMid();
+    const lanOk = await this.send(copy);
+    let reply: Record<string, unknown>;
+    try {
+      reply = await Http.post(context, 'sendPaySettlement', { formData: copy });
+    } catch (err) {
+      reply = { code: 0, msg: err instanceof Error ? err.message : String(err) };
+    }
+    if (!lanOk) return reply;
+    if (isMap(reply) && reply.code === 1) return reply;
+    BridgeDiag.log('lan covered server send failure type=' + toText(map.type));
+    return { code: 1, msg: 'lan' };
+  }
+
+  dispose(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+    void this.server?.close();
+    void this.client?.close();
+  }
+
+  // ---- server role ----
+
+  private async _startServer(): Promise<void> {
+    if (this.server) {
+      this._maybeHello(true);
+      return;
+    }
+    let key = prefs().getString('lanBridgeKey') ?? '';
+    if (key.length !== 64) {
+      key = lanRandomHex(32);
+      await prefs().setString('lanBridgeKey', key);
+    }
+    const server = new LanBridgeServer(key, (m) => this._deliver(m, SERVER_TYPES), this.serverPorts);
+    const port = await server.start();
+    if (port === null) {
+      BridgeDiag.log('lan server start failed');
+      return;
+    }
+    this.server = server;
+    BridgeDiag.log('lan server listening port=' + port);
+    this._maybeHello(true);
+    if (this._timer) clearInterval(this._timer);
+    this._timer = setInterval(() => this._maybeHello(false), HELLO_TICK_MS);
+  }
+
+  private _maybeHello(force: boolean): void {
+    const server = this.server;
+    if (!this.serverRole || !server || server.peerCount !== 0) return;
+    const now = Date.now();
+    if (!force && this.lastHelloAt !== null && now - this.lastHelloAt < HELLO_GAP_MS) return;
+    this.lastHelloAt = now;
+    void (async () => {
+      const ips = await this.localAddresses();
+      if (ips.length === 0) {
+        BridgeDiag.log('lan hello skipped: no LAN address');
+        return;
+      }
+      BridgeDiag.log(`lan hello send ips=${ips.join(',')} port=${server.port}`);
+      try {
+        await Http.post(null, 'sendPaySettlement', {
+          formData: {
+            user_id: '',
+            content: '局域网支付桥接配对',
+            type: 'lanBridgeHello',
+            lan_v: 1,
+            ips: ips.join(','),
+            port: String(server.port),
+            key: prefs().getString('lanBridgeKey') ?? '',
+          },
+        });
+      } catch {
+        // the next tick tries again
+      }
+    })();
+  }
+
+  // ---- client role ----
+
+  private async _startClient(): Promise<void> {
+    try {
+      const raw = prefs().getString('lanBridgePeer') ?? '';
+      if (raw !== '') {
+        const parsed: unknown = JSON.parse(raw);
+        if (isMap(parsed) && Object.keys(parsed).length > 0) {
+          this.peer = {
+            key: toText(parsed.key),
+            port: Number.parseInt(toText(parsed.port), 10) || 0,
+            ips: readList(parsed, 'ips')
+              .map((ip) => toText(ip))
+              .filter((ip) => ip !== ''),
+            uid: toText(parsed.uid),
+          };
+        }
+      }
+    } catch {
+      // an unreadable stored peer leaves the one held
+    }
+    if (this._timer) clearInterval(this._timer);
+    this._timer = setInterval(() => void this._tick().catch(() => {}), CLIENT_TICK_MS);
+    void this._tick().catch(() => {});
+  }
+
+  async _tick(): Promise<void> {
+    const peer = this.peer;
+    if (!this.clientRole || this.busy || this.client?.connected || !peer) return;
+    this.busy = true;
+    try {
+      const client = new LanBridgeClient(peer.key, prefs().getString('uid') ?? '', (m) =>
+        this._deliver(m, CLIENT_TYPES),
+      );
+      for (const ip of peer.ips) {
+        if (await client.connect(ip, peer.port)) {
+          this.client = client;
+          this.failedPasses = 0;
+          BridgeDiag.log(`lan client online host=${ip} port=${peer.port}`);
+          return;
+        }
+      }
+      this.failedPasses++;
+      if (this.failedPasses === 1 || this.failedPasses % 12 === 0) {
+        BridgeDiag.log(`lan client connect failed hosts=${peer.ips.join(',')} tries=${this.failedPasses}`);
+      }
+      const now = Date.now();
+      if (this.failedPasses >= 3 && (this.lastScanAt === null || now - this.lastScanAt > SCAN_GAP_MS)) {
+        this.lastScanAt = now;
+        const found = await this._scan(client, peer.port, peer.ips);
+        if (found) {
+          this.client = client;
+          this.failedPasses = 0;
+          peer.ips = [found, ...peer.ips.filter((ip) => ip !== found)];
+          await prefs().setString('lanBridgePeer', JSON.stringify(peer));
+          BridgeDiag.log(`lan client online by scan host=${found} port=${peer.port}`);
+        }
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Candidates of each local /24, 32 probes at a time; answering hosts get the full handshake. */
+  async _scan(client: LanBridgeClient, port: number, known: readonly string[]): Promise<string | null> {
+    const own = await this.localAddresses();
+    for (const address of own) {
+      const prefix = address.slice(0, address.lastIndexOf('.') + 1);
+      const candidates: string[] = [];
+      for (let host = 1; host <= 254; host++) {
+        const ip = prefix + host;
+        if (!own.includes(ip) && !known.includes(ip)) candidates.push(ip);
+      }
+      for (let i = 0; i < candidates.length; i += PROBE_GROUP) {
+        const group = candidates.slice(i, i + PROBE_GROUP);
+        const answers = await Promise.all(
+          group.map((ip) =>
+            platform()
+              .net.tcpProbe(ip, port, PROBE_MS)
+              .catch(() => false),
+          ),
+        );
+        for (let j = 0; j < group.length; j++) {
+          if (answers[j] && (await client.connect(group[j], port))) return group[j];
+        }
+      }
+    }
+    return null;
+  }
+
+  private _deliver(map: Record<string, unknown>, allowed: ReadonlySet<string>): void {
+    const type = toText(map.type);
+    if (allowed.has(type)) {
+      BridgeDiag.log('lan recv type=' + type);
+      eventBus.fire(new ReceiveSocketAction(map));
+    } else {
+      BridgeDiag.log('lan drop type=' + type);
+    }
   }
 }

@@ -1,13 +1,10 @@
-import { isMap } from '../../kit/readers';
-import { platform } from '../../platform';
+import { isMap, toText } from '../../kit/readers';
+import { BridgeDiag } from '../../payments/bridgeDiag';
+import { lanRandomHex } from './lanCrypto';
 
 const REMEMBERED = 500;
-const seen: string[] = [];
-const seenSet = new Set<string>();
-
-export function lanRandomHex(bytes: number): string {
-  return [...platform().crypto.randomBytes(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
+/** Ids already handled, with the time first seen, in insertion order. */
+const _seenMids = new Map<string, number>();
 
 /** A new payment-bridge message id: 12 random bytes as 24 lowercase hex characters. */
 export function newLanMid(): string {
@@ -16,20 +13,21 @@ export function newLanMid(): string {
 
 /**
  * Payment-bridge messages travel both over the LAN and through the cloud with the same id;
- * only the first copy is acted on. A message without an id is always first-seen.
+ * only the first copy is acted on. A message without an id always passes.
  */
 export function lanBridgeFirstSeen(map: unknown): boolean {
   if (!isMap(map)) return true;
-  const mid = map._lan_mid;
-  if (typeof mid !== 'string' || mid === '') return true;
-  if (seenSet.has(mid)) return false;
-  seen.push(mid);
-  seenSet.add(mid);
-  while (seen.length > REMEMBERED) seenSet.delete(seen.shift()!);
+  const mid = toText(map._lan_mid);
+  if (mid === '') return true;
+  if (_seenMids.has(mid)) {
+    BridgeDiag.log(`lan dup dropped type=${toText(map.type)} mid=${mid.slice(0, 6)}`);
+    return false;
+  }
+  _seenMids.set(mid, Date.now());
+  while (_seenMids.size > REMEMBERED) _seenMids.delete(_seenMids.keys().next().value as string);
   return true;
 }
 
 export function _resetLanMidsForTests(): void {
-  seen.length = 0;
-  seenSet.clear();
+  _seenMids.clear();
 }
