@@ -257,6 +257,27 @@ describe('token renewal', () => {
     expect((await callApi(cloud.url, STATUS, {}, { token })).reply.code).toBe(1);
   });
 
+  it('stops taking the old token once the grace is over', async () => {
+    let now = Date.UTC(2026, 11, 21, 9, 0, 0);
+    const clocked = await startDevcloud({ quiet: true, now: () => now });
+    try {
+      const { token, refreshToken } = await signIn(clocked.url);
+      expect((await callApi(clocked.url, REFRESH, { refreshToken }, { token })).reply.code).toBe(1);
+      now += 60_000;
+      expect((await callApi(clocked.url, STATUS, {}, { token })).reply.code).toBe(1);
+      now += 1;
+      expect((await callApi(clocked.url, STATUS, {}, { token })).reply).toEqual(EXPIRED);
+    } finally {
+      await clocked.close();
+    }
+  });
+
+  it('does not renew a token that was already renewed', async () => {
+    const { token, refreshToken } = await signIn(cloud.url);
+    expect((await callApi(cloud.url, REFRESH, { refreshToken }, { token })).reply.code).toBe(1);
+    expect((await callApi(cloud.url, REFRESH, { refreshToken }, { token })).reply.code).toBe(0);
+  });
+
   it('refuses a refresh token of another login', async () => {
     const a = await signIn(cloud.url);
     const b = await signIn(cloud.url, 'staff2');

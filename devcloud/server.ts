@@ -24,6 +24,8 @@ export interface DevcloudOptions {
   controlToken?: string;
   /** Port of the control-only listener, which stays up while the API is stopped; 0 takes a free one. */
   controlPort?: number;
+  /** Wall clock of the model (tests move it instead of waiting). */
+  now?: () => number;
   /** No information lines on the console (errors still print). */
   quiet?: boolean;
   /** Replaces the registered endpoint modules (tests of the router). */
@@ -51,7 +53,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
   const state = new DevcloudState(
     options.seed ?? demoSeed(),
     options.dataFile ?? null,
-    Date.now,
+    options.now ?? Date.now,
     options.quiet ?? false,
   );
   const hub = new PushHub(state);

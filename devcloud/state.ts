@@ -127,6 +127,7 @@ export class DevcloudState {
   issueSession(userId: string): IssuedTokens {
     const token = newToken();
     const refreshToken = newToken();
+    this._prune();
     const session: Session = {
       tokenHash: digest(token),
       refreshHash: digest(refreshToken),
@@ -159,7 +160,9 @@ export class DevcloudState {
    * short grace, because the register renews while other calls with the old token are in flight.
    */
   renew(session: Session, refreshToken: string): string | null {
-    if (digest(refreshToken) !== session.refreshHash) return null;
+    // A token already renewed away may not renew again: that would stretch its grace for ever.
+    if (session.graceUntil !== null || digest(refreshToken) !== session.refreshHash) return null;
+    this._prune();
     const token = newToken();
     session.graceUntil = this._now() + RENEWAL_GRACE_MS;
     this.model.sessions.push({
@@ -172,6 +175,14 @@ export class DevcloudState {
     });
     this.changed();
     return token;
+  }
+
+  /** Forgets ended logins so a long-running demo does not pile them up. */
+  private _prune(): void {
+    const now = this._now();
+    this.model.sessions = this.model.sessions.filter(
+      (s) => !s.revoked && (s.graceUntil === null || s.graceUntil >= now),
+    );
   }
 
   /** Ends every login (of one user when given); returns how many sessions ended. */
