@@ -31,12 +31,12 @@ export class LanBridgeClient {
   ) {}
 
   get connected(): boolean {
-    return this.link !== null && this.link.open;
+    return this.link?.open;
   }
 
   async send(map: Record<string, unknown>): Promise<boolean> {
     const link = this.link;
-    if (!link || !link.open) return false;
+    if (!link?.open) return false;
     try {
       await link.send(map);
       return true;
