@@ -18,6 +18,14 @@ export class FormatError extends Error {
   }
 }
 
+/** A rule of the preset store was broken (bad stored value, refused write, unverified modes). */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
 export class ProductTaxScope {
   constructor(
     public readonly merchantUserId: string,
@@ -85,7 +93,7 @@ export class ProductTaxModes {
 
   cartTypeFor(preset: ProductTaxPreset): 1 | 2 {
     if (!this.supportsPresets || preset === ProductTaxPreset.followMode) {
-      throw new Error('The store must have distinct 8% and 10% tax modes');
+      throw new StateError('The store must have distinct 8% and 10% tax modes');
     }
     const rate = preset === ProductTaxPreset.eight ? 8 : 10;
     return this.dineRate === rate ? 1 : 2;
@@ -125,25 +133,46 @@ export class ProductTaxPresets {
     return this.preferences.getBool(this.scope.key + '.enabled') === true;
   }
 
+  /** The product's key under the scope; a product id that is not a stable id is refused. */
+  _productKey(productId: unknown): string {
+    return `${this.scope.key}.product.${ProductTaxScope.stableId(productId)}`;
+  }
+
   presetFor(productId: unknown): ProductTaxPreset {
-    const key = `${this.scope.key}.product.${ProductTaxScope.stableId(productId)}`;
-    const stored = this.preferences.get(key);
+    const stored = this.preferences.get(this._productKey(productId));
     if (!stored) return ProductTaxPreset.followMode;
-    if (stored.type !== 'int') throw new Error('Invalid saved product tax preset');
+    // Only an integer counts: a text "8" was not written by this store and is not trusted.
+    if (stored.type !== 'int') throw new StateError('Invalid saved product tax preset');
     if (stored.value === 0) return ProductTaxPreset.followMode;
     if (stored.value === 8) return ProductTaxPreset.eight;
     if (stored.value === 10) return ProductTaxPreset.ten;
-    throw new Error('Invalid saved product tax preset');
+    throw new StateError('Invalid saved product tax preset');
   }
 
-  async setPreset(productId: unknown, preset: ProductTaxPreset): Promise<boolean> {
-    const key = `${this.scope.key}.product.${ProductTaxScope.stableId(productId)}`;
-    if (preset === ProductTaxPreset.followMode) return this.preferences.remove(key);
-    return this.preferences.setInt(key, preset === ProductTaxPreset.eight ? 8 : 10);
+  async setPreset(productId: unknown, preset: ProductTaxPreset): Promise<void> {
+    const key = this._productKey(productId);
+    let written: boolean;
+    try {
+      written =
+        preset === ProductTaxPreset.followMode
+          ? await this.preferences.remove(key)
+          : await this.preferences.setInt(key, preset === ProductTaxPreset.eight ? 8 : 10);
+    } catch {
+      written = false;
+    }
+    if (!written) throw new StateError('Unable to save the local product preset');
   }
 
-  setEnabled(on: boolean): Promise<boolean> {
-    return this.preferences.setBool(this.scope.key + '.enabled', on);
+  /** Switching on needs store modes that map 8 % and 10 % to the two cart types; off is always allowed. */
+  async setEnabled(on: boolean, modes: ProductTaxModes): Promise<void> {
+    if (on && !modes.supportsPresets) throw new StateError('Cannot enable without verified store tax modes');
+    let written: boolean;
+    try {
+      written = await this.preferences.setBool(this.scope.key + '.enabled', on);
+    } catch {
+      written = false;
+    }
+    if (!written) throw new StateError('Unable to save the local setting');
   }
 }
 

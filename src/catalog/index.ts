@@ -1,0 +1,4 @@
+export * from './localCatalog';
+export * from './pricing';
+export * from './productTax';
+export * from './records';

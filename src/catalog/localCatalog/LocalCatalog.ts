@@ -1,0 +1,236 @@
+import { isMap, type JsonMap, toText } from '../../kit/readers';
+import { type CatalogItem, isSuccessReply, jsonCopy, type SpecGroup } from '../records';
+import { localCatalogCode } from './localCatalogKeys';
+
+/** Posts one request body and yields the reply map. */
+export type CatalogFetcher = (body: Record<string, unknown>) => Promise<unknown>;
+
+/** One built index of a pack type. */
+export interface ModeIndex {
+  accountKey: string;
+  /** Item code to its row; null marks a code that must always be asked of the back end. */
+  codes: Map<string, CatalogItem | null>;
+  /** Rows with option groups, in catalog order. */
+  specItems: CatalogItem[];
+}
+
+const MAX_SPEC_REQUESTS = 500;
+const SPEC_WORKERS = 2;
+const STALE_AFTER_MS = 600_000;
+
+function specKey(id: unknown, packType: number): string {
+  return `${toText(id).trim()}|${packType}`;
+}
+
+/**
+ * The in-memory catalog of each pack type, keyed by item code, and the option-group cache.
+ * It never posts anything itself: every load and prefetch gets its fetcher from the caller.
+ * Overlap is ruled by single flight per pack type and by generation counters, so a reply that
+ * arrives after a reset never writes.
+ */
+export class LocalCatalog {
+  private static _instance: LocalCatalog | null = null;
+
+  static get instance(): LocalCatalog {
+    LocalCatalog._instance ??= new LocalCatalog();
+    return LocalCatalog._instance;
+  }
+
+  /** Test hook: a fresh instance, as at start. */
+  static resetInstanceForTests(): void {
+    LocalCatalog._instance = null;
+  }
+
+  generation = 0;
+  specGeneration = 0;
+  private readonly _indexes = new Map<number, ModeIndex>();
+  private readonly _loads = new Map<number, Promise<void>>();
+  private readonly _specCache = new Map<string, SpecGroup[]>();
+  private readonly _specsInFlight = new Set<string>();
+  private _requestCount = 0;
+  private _failed = false;
+  private _lastResetMs = 0;
+  private _accountKey: string | null = null;
+
+  get specRequestCount(): number {
+    return this._requestCount;
+  }
+
+  get prefetchFailed(): boolean {
+    return this._failed;
+  }
+
+  load(accountKey: string, packType: number, fetcher: CatalogFetcher): Promise<void> {
+    if (this._accountKey !== null && this._accountKey !== accountKey) this.reset();
+    this._accountKey = accountKey;
+    const built = this._indexes.get(packType);
+    if (built && built.accountKey === accountKey) return Promise.resolve();
+    const pending = this._loads.get(packType);
+    if (pending) return pending;
+    const generation = this.generation;
+    const tracked: Promise<void> = this._load(packType, accountKey, fetcher, generation).finally(() => {
+      // A reset may have replaced the entry with a newer load meanwhile; only this one is removed.
+      if (this._loads.get(packType) === tracked) this._loads.delete(packType);
+    });
+    this._loads.set(packType, tracked);
+    return tracked;
+  }
+
+  private async _load(
+    packType: number,
+    accountKey: string,
+    fetcher: CatalogFetcher,
+    generation: number,
+  ): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await fetcher({ order_id: '', pack_type: packType });
+    } catch (err) {
+      console.log(
+        `[CATALOG] op=load mode=${packType} error=${err instanceof Error ? err.message : String(err)}`,
+      );
+      return;
+    }
+    if (generation !== this.generation) {
+      console.log(`[CATALOG] op=load mode=${packType} dropped=stale`);
+      return;
+    }
+    if (!isSuccessReply(reply) || reply._product_tax_error === true) return;
+    const data = reply.data;
+    if (!isMap(data) || !Array.isArray(data.list)) return;
+    this._indexes.set(packType, LocalCatalog.buildIndex(data.list, packType, accountKey));
+  }
+
+  isLoaded(packType: number): boolean {
+    return this._indexes.has(packType);
+  }
+
+  lookup(code: unknown, accountKey: string, packType: number): CatalogItem | null {
+    const index = this._indexes.get(packType);
+    if (!index || index.accountKey !== accountKey) return null;
+    const key = localCatalogCode(code);
+    if (key === '') return null;
+    const row = index.codes.get(key);
+    return row ? jsonCopy(row) : null;
+  }
+
+  /** A new list over the index's own rows, which the prefetch only reads. */
+  specRows(packType: number): CatalogItem[] {
+    return [...(this._indexes.get(packType)?.specItems ?? [])];
+  }
+
+  static buildIndex(rows: readonly unknown[], packType: number, accountKey = ''): ModeIndex {
+    const codes = new Map<string, CatalogItem | null>();
+    const specItems: CatalogItem[] = [];
+    for (const element of rows) {
+      if (!isMap(element)) continue;
+      const row: CatalogItem = { ...element };
+      if (toText(row.is_specs) === '2') specItems.push(row);
+      const code = localCatalogCode(row.abbreviation);
+      if (code === '' || codes.has(code)) continue;
+      // The first row of a code decides, even when it may not be served: a later twin must not
+      // hand out a price that ignores the first one's tax preset.
+      codes.set(code, LocalCatalog._usableLocally(row, packType) ? row : null);
+    }
+    return { accountKey, codes, specItems };
+  }
+
+  /** A row with a tax preset, or priced under another pack type, is always asked of the back end. */
+  static _usableLocally(row: JsonMap, packType: number): boolean {
+    if (!('_local_product_tax_v1' in row) || row._local_product_tax_v1 === undefined) return true;
+    const note = row._local_product_tax_v1;
+    if (!isMap(note)) return false;
+    if (note.preset !== undefined && note.preset !== null && note.preset !== 0) return false;
+    if (note.blocked === true) return false;
+    if (note.unmodified === true) return toText(note.cartType) === String(packType);
+    return false;
+  }
+
+  async prefetchSpecs(rows: readonly unknown[], packType: number, fetcher: CatalogFetcher): Promise<void> {
+    const generation = this.specGeneration;
+    const queue: string[] = [];
+    const queued = new Set<string>();
+    for (const row of rows) {
+      if (!isMap(row) || toText(row.is_specs) !== '2') continue;
+      const id = toText(row.id).trim();
+      if (id === '' || id === 'null' || queued.has(id)) continue;
+      const key = specKey(id, packType);
+      if (this._specCache.has(key) || this._specsInFlight.has(key)) continue;
+      queued.add(id);
+      queue.push(id);
+    }
+    if (queue.length === 0) return;
+    const cursor = { next: 0 };
+    const workers = Array.from({ length: SPEC_WORKERS }, () =>
+      this._specWorker(queue, cursor, packType, fetcher, generation),
+    );
+    await Promise.all(workers);
+  }
+
+  private async _specWorker(
+    queue: string[],
+    cursor: { next: number },
+    packType: number,
+    fetcher: CatalogFetcher,
+    generation: number,
+  ): Promise<void> {
+    while (cursor.next < queue.length) {
+      if (generation !== this.specGeneration || this._failed || this._requestCount >= MAX_SPEC_REQUESTS) {
+        return;
+      }
+      const id = queue[cursor.next++];
+      const key = specKey(id, packType);
+      if (this._specCache.has(key) || this._specsInFlight.has(key)) continue;
+      this._specsInFlight.add(key);
+      this._requestCount++;
+      let reply: unknown = null;
+      try {
+        reply = await fetcher({ commodityId: id, cart_type: packType });
+      } catch {
+        reply = null;
+      }
+      if (generation !== this.specGeneration) return;
+      this._specsInFlight.delete(key);
+      if (isSuccessReply(reply) && Array.isArray(reply.data)) {
+        this.putSpecs(id, packType, reply.data);
+        continue;
+      }
+      // The first failure ends prefetching for the generation; the popup fetches on demand.
+      this._failed = true;
+      console.log(`[CATALOG] op=prefetch mode=${packType} id=${id} stopped=failure`);
+      return;
+    }
+  }
+
+  putSpecs(id: unknown, packType: number, rows: unknown): void {
+    if (!Array.isArray(rows)) return;
+    const text = toText(id).trim();
+    if (text === '' || text === 'null') return;
+    this._specCache.set(specKey(text, packType), jsonCopy(rows) as SpecGroup[]);
+  }
+
+  specsFor(id: unknown, packType: number): SpecGroup[] | null {
+    const rows = this._specCache.get(specKey(id, packType));
+    return rows ? jsonCopy(rows) : null;
+  }
+
+  reset(): void {
+    this._lastResetMs = Date.now();
+    this.generation++;
+    this._indexes.clear();
+    this._loads.clear();
+    this.clearSpecs();
+  }
+
+  clearSpecs(): void {
+    this.specGeneration++;
+    this._specCache.clear();
+    this._specsInFlight.clear();
+    this._requestCount = 0;
+    this._failed = false;
+  }
+
+  resetIfOlderThan(): void {
+    if (this._lastResetMs === 0 || Date.now() - this._lastResetMs > STALE_AFTER_MS) this.reset();
+  }
+}

@@ -1,0 +1,2 @@
+export * from './catalogRecords';
+export { parseJsonKeepingLongIds } from './longIdJson';
