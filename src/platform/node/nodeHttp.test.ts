@@ -84,6 +84,28 @@ describe('NodeHttpClient.postJson', () => {
     expect(r).toMatchObject({ reached: false, error: 'timeout' });
   });
 
+  it('is not reached when the body cannot be sent within the send time-out', async () => {
+    // A peer that accepts the connection but never reads: the body backs up in the socket.
+    const held: net.Socket[] = [];
+    const stalled = net.createServer((socket) => {
+      socket.pause();
+      held.push(socket);
+    });
+    await new Promise<void>((r) => stalled.listen(0, '127.0.0.1', r));
+    const port = (stalled.address() as AddressInfo).port;
+    const r = await client.postJson({
+      url: `http://127.0.0.1:${port}/`,
+      headers: {},
+      body: 'x'.repeat(32 * 1024 * 1024),
+      connectTimeoutMs: 2000,
+      sendTimeoutMs: 200,
+      receiveTimeoutMs: 60000,
+    });
+    for (const s of held) s.destroy();
+    await new Promise((done) => stalled.close(done));
+    expect(r).toMatchObject({ reached: false, error: 'timeout', message: expect.stringContaining('send') });
+  });
+
   it.each([['not a url'], ['ftp://127.0.0.1/x']])('rejects the address %s without throwing', async (url) => {
     expect(await client.postJson({ url, headers: {}, body: '{}', ...timeouts })).toMatchObject({
       reached: false,

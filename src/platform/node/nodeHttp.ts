@@ -47,6 +47,8 @@ function send(options: SendOptions): Promise<HttpResponse> {
     };
     const arm = (ms: number, phase: string) => {
       if (timer) clearTimeout(timer);
+      // An early answer can settle the request before the body has finished sending.
+      if (settled) return;
       timer = setTimeout(
         () => {
           finish({ reached: false, error: 'timeout', message: `${phase} timed out after ${ms} ms` });
