@@ -21,13 +21,13 @@ describe('the register page and the host bridge', () => {
   });
 
   it('reconnects after a reload with the token kept for the session', async () => {
+    const windows = async () => (await stack.hostControl('GET', '/control/state')).body.windows.length;
+    const before = await windows();
     const page = await stack.openRegister();
-    await stack.waitForWindow('');
-    const before = (await stack.hostControl('GET', '/control/state')).body.windows.length;
+    await stack.waitForWindow('', before + 1);
     await page.reload();
-    await expect
-      .poll(async () => (await stack.hostControl('GET', '/control/state')).body.windows.length)
-      .toBe(before);
+    await expect.poll(windows).toBe(before + 1);
+    await stack.waitForWindow('', before + 1);
     await expect.poll(() => page.locator('#root').innerHTML()).not.toBe('');
   });
 

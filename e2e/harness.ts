@@ -36,8 +36,13 @@ export interface Stack {
   openRegister(options?: OpenOptions): Promise<Page>;
   /** Calls the host's control API. */
   hostControl(method: string, path: string, body?: unknown): Promise<ControlReply>;
-  /** Resolves once a window on route ("" for the register) has said hello to the host. */
-  waitForWindow(route?: string, timeoutMs?: number): Promise<void>;
+  /** Resolves once `count` windows on route ("" for the register) are connected and have said hello. */
+  waitForWindow(route?: string, count?: number): Promise<void>;
+  /**
+   * Waits until the register has asked the host to show the second display, then opens the
+   * customer display page as the host's own --open would.
+   */
+  openSecondDisplay(options?: Omit<OpenOptions, 'route' | 'prefs'>): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -76,11 +81,12 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     return { status: res.status, body: parsed };
   };
 
-  const waitForWindow = async (route = '', timeoutMs = 15_000) => {
-    const until = Date.now() + timeoutMs;
+  const waitForWindow = async (route = '', count = 1) => {
+    const until = Date.now() + 15_000;
     for (;;) {
       const state = await hostControl('GET', '/control/state');
-      if (state.body.windows?.some((w: { route: string }) => w.route === route)) return;
+      const windows: { route: string }[] = state.body.windows ?? [];
+      if (windows.filter((w) => w.route === route).length >= count) return;
       if (Date.now() > until)
         throw new Error(`no window on route "${route}" said hello; page log:\n${pageLog.join('\n')}`);
       await new Promise((r) => setTimeout(r, 50));
@@ -112,6 +118,16 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     return page;
   };
 
+  const openSecondDisplay = async (open: Omit<OpenOptions, 'route' | 'prefs'> = {}): Promise<Page> => {
+    const until = Date.now() + 15_000;
+    while (!(await hostControl('GET', '/control/state')).body.displayShown) {
+      if (Date.now() > until)
+        throw new Error(`the second display was never shown; page log:\n${pageLog.join('\n')}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return openRegister({ ...open, route: 'subMain' });
+  };
+
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
@@ -124,5 +140,16 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     return closing;
   };
 
-  return { cloud, host, browser, dataDir, pageLog, openRegister, hostControl, waitForWindow, close };
+  return {
+    cloud,
+    host,
+    browser,
+    dataDir,
+    pageLog,
+    openRegister,
+    hostControl,
+    waitForWindow,
+    openSecondDisplay,
+    close,
+  };
 }

@@ -61,7 +61,7 @@ describe('calls', () => {
     registry.register('c', 'm', () => {
       throw new TypeError('boom');
     });
-    const err = await registry.invoke('c', 'm').catch((e) => e);
+    const err = (await registry.invoke('c', 'm').catch((e) => e)) as PlatformError;
     expect(err).toBeInstanceOf(PlatformError);
     expect(err.code).toBe('error');
   });

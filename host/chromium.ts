@@ -40,7 +40,8 @@ export const CHROMIUM_FLAGS = [
 
 export interface ChromiumWindow {
   readonly process: ChildProcess;
-  close(): void;
+  /** Resolves once the browser has exited and its profile is removed. */
+  close(): Promise<void>;
 }
 
 /** Opens one application window on url with a fresh profile, removed when the window closes. */
@@ -56,17 +57,46 @@ export function launchChromiumWindow(
   if (options.headless) args.push('--headless');
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   args.push(`--app=${url}`);
-  const child = spawn(exe, args, { stdio: 'ignore' });
-  const cleanup = () => rmSync(profile, { recursive: true, force: true });
-  child.once('exit', cleanup);
-  child.once('error', (err) => {
-    console.error(`[HOST] op=chromium error=${err.message}`);
-    cleanup();
+  // Its own process group, so closing the window also ends the helper processes it forked.
+  const child = spawn(exe, args, { stdio: 'ignore', detached: true });
+  // Helper processes may still be writing the profile just after the main one exits.
+  const cleanup = () => {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (err) {
+      console.error(`[HOST] op=chromium profile=${profile} error=${String(err)}`);
+    }
+  };
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      cleanup();
+      resolve();
+    });
+    child.once('error', (err) => {
+      console.error(`[HOST] op=chromium error=${err.message}`);
+      cleanup();
+      resolve();
+    });
   });
   return {
     process: child,
-    close: () => {
-      if (child.exitCode === null && !child.killed) child.kill();
+    close: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        signalGroup(child, 'SIGTERM');
+        const forced = setTimeout(() => signalGroup(child, 'SIGKILL'), 3000);
+        await exited;
+        clearTimeout(forced);
+      }
+      await exited;
     },
   };
+}
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    child.kill(signal);
+  }
 }

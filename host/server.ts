@@ -168,7 +168,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     },
     'display.hide': () => {
       state.displayShown = false;
-      browserWindows.display?.close();
+      void browserWindows.display?.close();
       browserWindows.display = null;
       return true;
     },
@@ -266,14 +266,14 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
-      browserWindows.register?.close();
-      browserWindows.display?.close();
+      const windowsClosed = Promise.all([browserWindows.register?.close(), browserWindows.display?.close()]);
       for (const s of sessions.values()) s.close();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       await registry.jobs.flush();
+      await windowsClosed;
     })();
     return closing;
   };
