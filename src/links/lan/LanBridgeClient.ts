@@ -31,7 +31,7 @@ export class LanBridgeClient {
   ) {}
 
   get connected(): boolean {
-    return this.link?.open;
+    return this.link?.open === true;
   }
 
   async send(map: Record<string, unknown>): Promise<boolean> {
