@@ -1,4 +1,5 @@
 import { setProductTaxApi } from '../catalog/productTax';
+import { parseJsonKeepingLongIds } from '../catalog/records';
 import { toasts } from '../kit/overlay';
 import { registerUtilsHooks } from '../kit/utils';
 import { Api } from '../links/api';
@@ -27,6 +28,7 @@ export function wireServices(config: PlatformConfig = {}): void {
     },
   });
   setProductTaxApi((key, body) => Http.post(null, key, { formData: body }));
+  Http.replyParser = parseJsonKeepingLongIds;
   setNativeToast((text) => toasts(text));
   registerUtilsHooks({
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),

@@ -46,6 +46,9 @@ export class Http {
   /** Set while one expiry's return to "/login" is pending, so overlapping expiries navigate once. */
   private static _loginReturnPending = false;
 
+  /** Reads a reply body; start-up may install one that keeps ids beyond 2^53 as exact text. */
+  static replyParser: (text: string) => unknown = JSON.parse;
+
   static get client(): HttpClient {
     return platform().http;
   }
@@ -170,7 +173,7 @@ function decodeReply(response: HttpResponse): JsonMap {
     throw new UnusableReply(`HTTP status ${response.status}`);
   let decoded: unknown;
   try {
-    decoded = JSON.parse(response.body);
+    decoded = Http.replyParser(response.body);
   } catch {
     throw new UnusableReply(`reply is not JSON (status ${response.status})`);
   }
