@@ -63,8 +63,8 @@ describe('scripted replies', () => {
     [{ path: CONFIG, times: 0 }],
     [{ path: CONFIG, status: 42 }],
     [{ path: CONFIG, reply: 'x' }],
-  ])('refuses a malformed script %j', async (spec) => {
-    const res = await control(cloud.url, 'POST', 'script', spec);
+  ])('refuses a malformed script %j', async (request) => {
+    const res = await control(cloud.url, 'POST', 'script', request);
     expect(res.status).toBe(400);
     expect(cloud.control.scripts()).toEqual([]);
   });

@@ -37,8 +37,8 @@ export class DevcloudControl {
     return this._hub.push(message, { storeId, userId: target.userId });
   }
 
-  script(spec: unknown): Script | string {
-    return this._scripts.add(spec);
+  script(request: unknown): Script | string {
+    return this._scripts.add(request);
   }
 
   scripts(): Script[] {

@@ -2,7 +2,7 @@
 // lose their connection.
 import type { Reply } from './endpoints/types';
 
-export interface ScriptSpec {
+export interface ScriptRequest {
   /** Exact API path, or "*" for any. */
   path: string;
   /** How many calls it applies to (default 1); -1 for every call until cleared. */
@@ -16,7 +16,7 @@ export interface ScriptSpec {
   down?: boolean;
 }
 
-export interface Script extends ScriptSpec {
+export interface Script extends ScriptRequest {
   id: number;
   remaining: number;
   used: number;
@@ -26,10 +26,10 @@ export class ScriptBook {
   private _scripts: Script[] = [];
   private _nextId = 1;
 
-  /** Checks a spec from the control API; returns an error text or the stored script. */
-  add(spec: unknown): Script | string {
-    if (!spec || typeof spec !== 'object') return 'script must be an object';
-    const s = spec as Record<string, unknown>;
+  /** Checks a script request from the control API; returns an error text or the stored script. */
+  add(request: unknown): Script | string {
+    if (!request || typeof request !== 'object') return 'script must be an object';
+    const s = request as Record<string, unknown>;
     if (typeof s.path !== 'string' || !(s.path === '*' || s.path.startsWith('/'))) {
       return 'script.path must be an API path or "*"';
     }

@@ -11,7 +11,7 @@ export const DEMO_MERCHANT_CODE = 'M001';
 export const DEMO_STORE_ID = '1001';
 export const DEMO_PASSWORD = '123456';
 
-function spec(
+function optionGroup(
   id: string,
   commodityId: string,
   title: string,
@@ -211,26 +211,26 @@ export function demoSeed(): Seed {
       goods('1015', '5', 'わらび餅', 450, 'warabi'),
     ],
     specGroups: [
-      spec('1', '1001', 'ご飯の量', 1, [
+      optionGroup('1', '1001', 'ご飯の量', 1, [
         ['11', '普通', 0],
         ['12', '大盛り', 100],
         ['13', '少なめ', 0],
       ]),
-      spec('2', '1001', 'トッピング', 2, [
+      optionGroup('2', '1001', 'トッピング', 2, [
         ['21', 'マヨネーズ', 50],
         ['22', 'レモン', 0],
       ]),
-      spec('3', '1003', 'ご飯の量', 1, [
+      optionGroup('3', '1003', 'ご飯の量', 1, [
         ['31', '普通', 0],
         ['32', '大盛り', 100],
       ]),
-      spec('4', '1004', '麺の硬さ', 1, [
+      optionGroup('4', '1004', '麺の硬さ', 1, [
         ['41', 'やわらかめ', 0],
         ['42', '普通', 0],
         ['43', 'かため', 0],
       ]),
-      spec('5', '1004', '替え玉', 3, [], { special_price: 150, special_price_type: 2 }),
-      spec('6', '1011', 'サイズ', 1, [
+      optionGroup('5', '1004', '替え玉', 3, [], { special_price: 150, special_price_type: 2 }),
+      optionGroup('6', '1011', 'サイズ', 1, [
         ['61', '中', 0],
         ['62', '大', 200],
       ]),
