@@ -1,12 +1,13 @@
 // Every area's handlers; add one line per area file.
 import * as app from './app';
 import * as auth from './auth';
+import * as catalog from './catalog';
 import * as relay from './relay';
 import * as store from './store';
 import type { EndpointModule } from './types';
 import * as upload from './upload';
 
-export const endpointModules: EndpointModule[] = [auth, app, store, relay, upload];
+export const endpointModules: EndpointModule[] = [auth, app, store, relay, upload, catalog];
 
 export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';
 export { fail, numId, ok, say } from './types';
