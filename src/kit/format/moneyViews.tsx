@@ -8,9 +8,7 @@ export type TextDecoration = 'none' | 'line-through' | 'underline';
 // A struck-through old price always draws its line grey, whatever the text colour.
 const DECORATION_COLOR = '#999999';
 
-export interface PriceShowTextProps {
-  amount: AmountInput;
-  moneyType: number;
+export interface PriceShowTextOptions {
   color?: string;
   decoration?: TextDecoration;
   fontFamily?: string;
@@ -20,7 +18,11 @@ export interface PriceShowTextProps {
 }
 
 /** One text: symbol, amount, symbol after, suffix. */
-export function priceShowText({
+export function priceShowText(amount: AmountInput, moneyType: number, options: PriceShowTextOptions = {}) {
+  return <PriceShowText amount={amount} moneyType={moneyType} {...options} />;
+}
+
+export function PriceShowText({
   amount,
   moneyType,
   color = '#000000',
@@ -29,7 +31,7 @@ export function priceShowText({
   fontSize,
   lineHeight = 1.2,
   suffix = '',
-}: PriceShowTextProps) {
+}: PriceShowTextOptions & { amount: AmountInput; moneyType: number }) {
   const p = priceParts(amount, moneyType);
   return (
     <span
@@ -47,9 +49,7 @@ export function priceShowText({
   );
 }
 
-export interface PriceShowWidgetProps {
-  amount: AmountInput;
-  moneyType: number;
+export interface PriceShowWidgetOptions {
   color?: string;
   decoration?: TextDecoration;
   decorationColor?: string;
@@ -59,7 +59,15 @@ export interface PriceShowWidgetProps {
 }
 
 /** A row of the symbol (in the unit size), the amount and the symbol after, aligned centre-left. */
-export function priceShowWidget({
+export function priceShowWidget(
+  amount: AmountInput,
+  moneyType: number,
+  options: PriceShowWidgetOptions = {},
+) {
+  return <PriceShowWidget amount={amount} moneyType={moneyType} {...options} />;
+}
+
+export function PriceShowWidget({
   amount,
   moneyType,
   color = '#000000',
@@ -68,7 +76,7 @@ export function priceShowWidget({
   fontFamily = 'pf_m',
   fontSize,
   unitFontSize,
-}: PriceShowWidgetProps) {
+}: PriceShowWidgetOptions & { amount: AmountInput; moneyType: number }) {
   const p = priceParts(amount, moneyType);
   const base: CSSProperties = {
     color,
@@ -96,7 +104,14 @@ export function priceShowWidget({
 }
 
 /** Grams with a "g" after them. */
-export function weightShowText({
+export function weightShowText(
+  grams: string | number,
+  options: { color?: string; decoration?: TextDecoration } = {},
+) {
+  return <WeightShowText grams={grams} {...options} />;
+}
+
+export function WeightShowText({
   grams,
   color = '#000000',
   decoration = 'none',

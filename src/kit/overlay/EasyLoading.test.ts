@@ -134,8 +134,11 @@ describe('the success toast', () => {
 
   it.each([
     [undefined, 'none'],
+    [null, 'none'],
+    ['', 'none'],
+    [false, 'none'],
     [true, 'clear'],
-    [false, 'clear'],
+    ['1', 'clear'],
   ] as const)('with mask %s uses mask %s', (mask, maskType) => {
     toastsSuccess({ content: 'ok', mask });
     expect(loading().current?.maskType).toBe(maskType);

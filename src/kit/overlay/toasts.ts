@@ -16,11 +16,16 @@ export function toasts(
   if (callback) setTimeOut(milliseconds - CALLBACK_LEAD_MS, callback);
 }
 
-/** The tick with an optional text; any `mask` given, even false, blocks the page. */
+/**
+ * The tick with an optional text. Callers pass the mask as a flag or as a text; any given value
+ * blocks touches except nothing, "" and false (false asking for a mask would be plainly wrong).
+ */
 export function toastsSuccess(
-  options: { content?: string; mask?: boolean; callback?: () => void } = {},
+  options: { content?: string | null; mask?: boolean | string | null; callback?: () => void } = {},
 ): void {
-  void EasyLoading.showSuccess(options.content ?? '', options.mask !== undefined ? 'clear' : 'none');
+  const mask = options.mask;
+  const blocks = mask !== undefined && mask !== null && mask !== '' && mask !== false;
+  void EasyLoading.showSuccess(options.content ?? '', blocks ? 'clear' : 'none');
   const callback = options.callback;
   if (callback) setTimeOut(SUCCESS_CALLBACK_MS, callback);
 }
