@@ -3,18 +3,9 @@ export function logPrint(value: unknown): void {
   console.log(toLogText(value));
 }
 
-const CHUNK = 800;
-
-/** Keeps a long text whole in consoles that cut lines, by writing it in numbered pieces. */
+/** The whole text in one entry, however long (large pushed messages). */
 export function logPrintAll(text: string): void {
-  const t = String(text);
-  if (t.length <= CHUNK) {
-    console.log(t);
-    return;
-  }
-  const parts = Math.ceil(t.length / CHUNK);
-  for (let i = 0; i < parts; i++)
-    console.log(`[LOG ${i + 1}/${parts}] ` + t.slice(i * CHUNK, (i + 1) * CHUNK));
+  console.debug(String(text));
 }
 
 export function toLogText(value: unknown): string {
