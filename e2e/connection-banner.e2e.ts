@@ -87,8 +87,9 @@ describe('an expired login', () => {
     await expect
       .poll(() => page.locator('body').innerText(), { timeout: 20_000 })
       .toContain('用户信息验证已失效');
-    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
     const prefs = await storedPrefs();
     expect([prefs.uid, prefs.token, prefs.userinfo]).toEqual(['', '', '']);
+    // The return needs the screen context of the call that met the expiry (the home screen's).
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
   });
 });
