@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionHealth, type HttpHealth, type SocketPhase } from './ConnectionHealth';
 
 let health: ConnectionHealth;
-let notified: ReturnType<typeof vi.fn>;
+let notified: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   ConnectionHealth.resetShared();
   health = ConnectionHealth.shared;
-  notified = vi.fn();
+  notified = vi.fn<() => void>();
   health.subscribe(notified);
 });
 
