@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CallLog, CallRecord } from './callLog';
 import { isLoopback, readBody, sendJson } from './httpUtil';
 import type { AppRelease, StaffUser } from './model';
-import type { PushHub, PushSocketInfo } from './pushHub';
+import type { PushHub, PushMode, PushSocketInfo } from './pushHub';
 import type { Script, ScriptBook } from './scripts';
 import type { DevcloudState } from './state';
 
@@ -26,6 +26,7 @@ export class DevcloudControl {
   /** Back to the seed; logins end (their sockets are told and closed), scripts and calls are cleared. */
   reset(): void {
     this._state.reset();
+    this._hub.mode = 'normal';
     this._scripts.clear();
     this._calls.clear();
     this._hub.refuseInvalid();
@@ -93,6 +94,16 @@ export class DevcloudControl {
 
   sockets(): PushSocketInfo[] {
     return this._hub.sockets();
+  }
+
+  /** How the push socket answers frames from now on. */
+  setSocketMode(mode: PushMode): void {
+    this._hub.mode = mode;
+  }
+
+  /** Closes every push link with a close code; returns how many. */
+  closeSockets(code?: number): number {
+    return this._hub.closeAll(code);
   }
 
   /** Ends logins (of one user when given), as an expiry on the real back end would. */
@@ -218,6 +229,29 @@ export class DevcloudControl {
         return sendJson(res, 200, { ok: true });
       case 'GET /sockets':
         return sendJson(res, 200, { ok: true, sockets: this.sockets() });
+      case 'POST /socket-mode': {
+        const mode = body.mode;
+        if (mode !== 'normal' && mode !== 'silent' && mode !== 'refuse') {
+          return sendJson(res, 400, { ok: false, error: 'mode must be "normal", "silent" or "refuse"' });
+        }
+        this.setSocketMode(mode);
+        return sendJson(res, 200, { ok: true });
+      }
+      case 'POST /close-sockets': {
+        const code = body.code === undefined ? 1001 : body.code;
+        // Only codes a server may send in a close frame.
+        if (
+          typeof code !== 'number' ||
+          !(
+            code === 1000 ||
+            (code >= 1001 && code <= 1014 && code !== 1004 && code !== 1005 && code !== 1006) ||
+            (code >= 3000 && code <= 4999)
+          )
+        ) {
+          return sendJson(res, 400, { ok: false, error: 'code must be a close code a server may send' });
+        }
+        return sendJson(res, 200, { ok: true, closed: this.closeSockets(code) });
+      }
       case 'POST /expire':
         return sendJson(res, 200, { ok: true, ended: this.expire(text(body.userId)) });
       case 'POST /release': {

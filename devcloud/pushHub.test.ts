@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { callApi, control, signIn } from './client';
 import { type Devcloud, startDevcloud } from './server';
@@ -163,5 +163,44 @@ describe('when the login ends', () => {
     await cloud.control.stopAccepting();
     expect(await link.closed).toBe(1006);
     await cloud.control.startAccepting();
+  });
+});
+
+describe('scripted socket behaviour', () => {
+  it('answers nothing while silent and again once normal', async () => {
+    const link = new Link((await signIn(cloud.url)).token);
+    await link.authenticate();
+    await control(cloud.url, 'POST', 'socket-mode', { mode: 'silent' });
+    link.send(HEARTBEAT);
+    // The heartbeat and this control call travel on different connections: wait until it is read.
+    await vi.waitFor(() => expect(cloud.control.sockets()[0].framesIn).toBe(2));
+    await control(cloud.url, 'POST', 'socket-mode', { mode: 'normal' });
+    link.send(AUTH);
+    // The first answer after the silent heartbeat belongs to the auth frame.
+    expect((await link.next()).type).toBe('auth');
+    link.close();
+  });
+
+  it('answers auth with an error frame while refusing', async () => {
+    const link = new Link((await signIn(cloud.url)).token);
+    await link.opened();
+    await control(cloud.url, 'POST', 'socket-mode', { mode: 'refuse' });
+    link.send(AUTH);
+    expect((await link.next()).type).toBe('error');
+    link.close();
+  });
+
+  it('closes every link with the given code', async () => {
+    const link = new Link((await signIn(cloud.url)).token);
+    await link.authenticate();
+    expect(await control(cloud.url, 'POST', 'close-sockets', { code: 1012 })).toMatchObject({ closed: 1 });
+    expect(await link.closed).toBe(1012);
+  });
+
+  it.each([
+    [{ mode: 'loud' }, 'socket-mode'],
+    [{ code: 1006 }, 'close-sockets'],
+  ])('refuses %j', async (body, route) => {
+    expect((await control(cloud.url, 'POST', route, body)).status).toBe(400);
   });
 });

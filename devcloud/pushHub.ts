@@ -24,6 +24,12 @@ interface PushSocket extends PushSocketInfo {
   tokenHash: string;
 }
 
+/**
+ * How the hub answers frames: "normal"; "silent" reads frames but answers none (a stalled link);
+ * "refuse" answers auth and heartbeat frames with an error frame (a back end refusing the link).
+ */
+export type PushMode = 'normal' | 'silent' | 'refuse';
+
 export interface PushFilter {
   storeId?: string;
   userId?: string;
@@ -35,6 +41,7 @@ export class PushHub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly _sockets = new Set<PushSocket>();
   private _nextId = 1;
+  mode: PushMode = 'normal';
 
   constructor(private readonly _state: DevcloudState) {}
 
@@ -92,6 +99,11 @@ export class PushHub {
     }
     const pathInfo =
       frame && typeof frame === 'object' ? (frame as Record<string, unknown>).pathInfo : undefined;
+    if (this.mode === 'silent') return;
+    if (this.mode === 'refuse') {
+      this._send(entry, { type: 'error', code: 0, msg: 'link refused' });
+      return;
+    }
     if (pathInfo === AUTH_PATH_INFO) {
       entry.authenticated = true;
       this._send(entry, {
@@ -146,6 +158,13 @@ export class PushHub {
   /** Ends links whose login is no longer valid (after a reset or a control expire). */
   refuseInvalid(): void {
     for (const entry of [...this._sockets]) if (!this._stillValid(entry)) this._refuse(entry);
+  }
+
+  /** Closes every link with a close frame of `code`, as a server restarting would. */
+  closeAll(code = 1001): number {
+    const n = this._sockets.size;
+    for (const entry of [...this._sockets]) entry.ws.close(code, 'server closing');
+    return n;
   }
 
   /** Drops every link at once, as a server going down would. */

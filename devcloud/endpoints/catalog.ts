@@ -70,7 +70,8 @@ const cateGoodsList: Handler = (ctx) => {
     if (code !== '') return text(g.abbreviation).toLowerCase() === code;
     if (keyword !== '') {
       return (
-        text(g.title_text).toLowerCase().includes(keyword) || text(g.abbreviation).toLowerCase().includes(keyword)
+        text(g.title_text).toLowerCase().includes(keyword) ||
+        text(g.abbreviation).toLowerCase().includes(keyword)
       );
     }
     if (recommend) return text(g.is_recommend) === '2';
@@ -97,7 +98,14 @@ const commodityPackage: Handler = (ctx) => {
   return ok(
     sets.map((s) => {
       const price = packType === 2 && s.pack_price !== undefined ? s.pack_price : s.price;
-      return replyRow({ id: s.id, title: s.title, title_text: s.title_text, price, stock: s.stock ?? 999, is_gray: s.is_gray ?? false });
+      return replyRow({
+        id: s.id,
+        title: s.title,
+        title_text: s.title_text,
+        price,
+        stock: s.stock ?? 999,
+        is_gray: s.is_gray ?? false,
+      });
     }),
   );
 };
@@ -106,13 +114,16 @@ const commodityPackageDetail: Handler = (ctx) => {
   const id = text(ctx.body.packageId);
   const model = ctx.state.model;
   const set = model.sets.find((s) => s.id === id);
-  if (!set) return fail(say(ctx.lang, { ja: 'セットが見つかりません', zh: '套餐不存在', en: 'Set not found' }));
+  if (!set)
+    return fail(say(ctx.lang, { ja: 'セットが見つかりません', zh: '套餐不存在', en: 'Set not found' }));
   const members = Array.isArray(set.members) ? (set.members as Array<Record<string, unknown>>) : [];
   return ok(
     members.flatMap((m) => {
       const goods = model.goods.find((g) => g.id === text(m.commodity_id));
       if (!goods) return [];
-      const specList = model.specGroups.filter((s) => text(s.commodity_id) === goods.id).map((s) => specReply(s, 1));
+      const specList = model.specGroups
+        .filter((s) => text(s.commodity_id) === goods.id)
+        .map((s) => specReply(s, 1));
       return [{ num: m.num ?? 1, commodity: goodsReply(goods, 1), specList }];
     }),
   );
