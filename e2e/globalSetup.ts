@@ -50,6 +50,12 @@ export default async function setup(): Promise<void> {
   } catch {
     // no previous build
   }
-  renameSync(fresh, DIST);
+  try {
+    renameSync(fresh, DIST);
+  } catch (err) {
+    // Another run swapped its build in meanwhile; either build will do.
+    if (newestMtime(join(DIST, 'index.html')) === 0) throw err;
+    rmSync(fresh, { recursive: true, force: true });
+  }
   rmSync(old, { recursive: true, force: true });
 }
