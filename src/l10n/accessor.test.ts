@@ -3,9 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetAccessorForTests } from './accessorScope';
 import { renderAccessor } from './accessorSource';
 import { S } from './generated/S';
-import { lookupMessage } from './messageLookup';
+import { lookupMessage, messageLookup } from './messageLookup';
+import { MessageTable } from './messageTable';
 import { _resetMessagesForTests } from './messagesAll';
 import { en } from './tables/en';
+import { zh } from './tables/zh';
 
 const isTemplate = (text: string | null) => text?.includes('{value}') ?? false;
 const english = (key: string, value = 'X') => en.find(([k]) => k === key)![1]!.replace('{value}', value);
@@ -69,6 +71,8 @@ describe('answering in the language in force', () => {
   });
 
   it('shows English where the language has no text yet', () => {
+    // The real tables are complete, so the gap is made here.
+    messageLookup.register('zh', new MessageTable('zh', zh.filter(([key]) => key !== 'save')));
     const s = S.load('zh');
     expect(s.language_cn).toBe('简体中文');
     expect(s.save).toBe('Save');
