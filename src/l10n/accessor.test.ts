@@ -4,8 +4,8 @@ import { _resetAccessorForTests } from './accessorScope';
 import { renderAccessor } from './accessorSource';
 import { S } from './generated/S';
 import { lookupMessage, messageLookup } from './messageLookup';
-import { MessageTable } from './messageTable';
 import { _resetMessagesForTests } from './messagesAll';
+import { MessageTable } from './messageTable';
 import { en } from './tables/en';
 import { zh } from './tables/zh';
 
@@ -72,7 +72,13 @@ describe('answering in the language in force', () => {
 
   it('shows English where the language has no text yet', () => {
     // The real tables are complete, so the gap is made here.
-    messageLookup.register('zh', new MessageTable('zh', zh.filter(([key]) => key !== 'save')));
+    messageLookup.register(
+      'zh',
+      new MessageTable(
+        'zh',
+        zh.filter(([key]) => key !== 'save'),
+      ),
+    );
     const s = S.load('zh');
     expect(s.language_cn).toBe('简体中文');
     expect(s.save).toBe('Save');
