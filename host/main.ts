@@ -1,4 +1,6 @@
-// The host shell as a command: npx tsx host/main.ts --port 8780 --data .data/host --open
+// The host shell as a command: npx tsx host/main.ts --port 8080 --data .data/host --open
+import { chmod, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startHost } from './server';
 
@@ -10,10 +12,10 @@ async function run(): Promise<void> {
   try {
     ({ values } = parseArgs({
       options: {
-        port: { type: 'string', default: '8780' },
+        port: { type: 'string', default: '8080' },
         data: { type: 'string', default: '.data/host' },
-        cloud: { type: 'string', default: 'http://127.0.0.1:8790' },
-        'socket-host': { type: 'string', default: '127.0.0.1:8790' },
+        cloud: { type: 'string', default: 'http://127.0.0.1:8787' },
+        'socket-host': { type: 'string', default: '127.0.0.1:8787' },
         dist: { type: 'string' },
         open: { type: 'boolean', default: false },
         headless: { type: 'boolean', default: false },
@@ -43,9 +45,13 @@ async function run(): Promise<void> {
     openBrowser: values.open === true,
     headless: values.headless === true,
   });
-  // The launch URL carries the token: it is printed for the person who started the host, not logged.
-  console.log(`register page: ${host.pageUrl()}`);
-  console.log(`control token: ${host.controlToken}`);
+  // The tokens go only where they are needed: the page URL to the person who must open it by hand,
+  // the control token to a file only this user can read, for scripts that drive the host.
+  const tokenFile = join(String(values.data), 'control-token');
+  await writeFile(tokenFile, host.controlToken + '\n', { mode: 0o600 });
+  await chmod(tokenFile, 0o600);
+  if (values.open !== true) console.log(`open the register at ${host.pageUrl()}`);
+  console.log(`[HOST] op=ready url=${host.url} controlTokenFile=${tokenFile}`);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

@@ -115,11 +115,23 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     relayTo(true, { event: 'host.message', channel, text });
   });
 
+  // Without a browser the host still serves; the page can be opened by hand.
+  const openWindow = (route?: string): ChromiumWindow | null => {
+    try {
+      return launchChromiumWindow(pageUrl(route), { headless: options.headless });
+    } catch (err) {
+      console.error(
+        `[HOST] op=openWindow route=${route ?? '-'} error=${err instanceof Error ? err.message : String(err)}`,
+      );
+      return null;
+    }
+  };
+
   const openDisplayWindow = () => {
     if (!options.openBrowser) return;
     const w = browserWindows.display;
-    if (w && w.process.exitCode === null) return;
-    browserWindows.display = launchChromiumWindow(pageUrl(SUB_MAIN_ROUTE), { headless: options.headless });
+    if (w && w.process.exitCode === null && w.process.signalCode === null) return;
+    browserWindows.display = openWindow(SUB_MAIN_ROUTE);
   };
 
   const sharedOps = (session: BridgeSession): OpTable => ({
@@ -260,7 +272,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   console.log(`[HOST] op=listen url=${url} data=${dataDir}`);
 
   if (options.openBrowser) {
-    browserWindows.register = launchChromiumWindow(pageUrl(), { headless: options.headless });
+    browserWindows.register = openWindow();
   }
 
   let closing: Promise<void> | null = null;
