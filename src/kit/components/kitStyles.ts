@@ -2,7 +2,7 @@
 
 const CSS = `
 @keyframes kit-turn { to { transform: rotate(360deg); } }
-@keyframes kit-fade { 0%, 39%, 100% { opacity: 0; } 40% { opacity: 1; } }
+@keyframes kit-fade { 0% { opacity: 1; } 100% { opacity: 0.15; } }
 .kit-press { transition: opacity 120ms; }
 .kit-press:active { opacity: var(--kit-press-opacity, 0.4); }
 .kit-scroll { overscroll-behavior: none; -webkit-overflow-scrolling: touch; }

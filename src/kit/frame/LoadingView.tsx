@@ -31,8 +31,7 @@ function FadingCircle({ color, size }: { color: string; size: string }) {
               height: '15%',
               borderRadius: '50%',
               background: color,
-              opacity: 0,
-              animation: `kit-fade ${CYCLE_MS}ms ease-in-out ${(CYCLE_MS / DOTS) * i - CYCLE_MS}ms infinite`,
+              animation: `kit-fade ${CYCLE_MS}ms linear ${(CYCLE_MS / DOTS) * i - CYCLE_MS}ms infinite`,
             }}
           />
         </span>

@@ -1,6 +1,6 @@
 import { blurFocus } from '../components/units';
-import { EasyLoading } from '../overlay';
 import { type NavigatorController, navigatorKey, type Route } from '../navigation';
+import { EasyLoading } from '../overlay';
 
 /** What a page closed by its back action hands its opener. */
 export const BACK_RESULT = { isBack: true } as const;

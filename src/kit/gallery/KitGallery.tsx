@@ -125,6 +125,7 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
             boxSizing: 'border-box',
             display: 'grid',
             gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+            gridTemplateRows: 'minmax(0, 1fr)',
             gap: u(20),
           }}
         >

@@ -1,8 +1,8 @@
 import { ScreenState } from '../state';
 
-const FIRST_PAGE_ROWS = 8;
+const FIRST_PAGE_ROWS = 12;
 const PAGE_ROWS = 5;
-const LAST_ROW = 18;
+const LAST_ROW = 24;
 
 /** The gallery's demo data: a switch, a slider, a paging list and the last overlay result. */
 export class GalleryState extends ScreenState {
