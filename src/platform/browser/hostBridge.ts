@@ -51,7 +51,7 @@ export class HostBridge {
 
   request<T = unknown>(op: string, args: Record<string, unknown> = {}): Promise<T> {
     const socket = this._socket;
-    if (!socket || socket.readyState !== 1) {
+    if (socket?.readyState !== 1) {
       return Promise.reject(new PlatformError(BridgeCodes.bridgeClosed, 'the host bridge is not connected'));
     }
     const id = this._nextId++;
