@@ -19,6 +19,8 @@ export interface OpenOptions {
   /** Window route; "subMain" opens the second-screen engine. */
   route?: string;
   viewport?: { width: number; height: number };
+  /** Opens the page with the test handles (window.__kit, window.__shell). */
+  debug?: boolean;
 }
 
 export interface ControlReply {
@@ -114,7 +116,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     const tag = open.route || 'register';
     page.on('console', (m) => pageLog.push(`[${tag}] ${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => pageLog.push(`[${tag}] pageerror: ${e.message}`));
-    await page.goto(host.pageUrl(open.route));
+    await page.goto(host.pageUrl(open.route) + (open.debug ? '&debug=1' : ''));
     return page;
   };
 

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
+import { installShellDebugHook } from './debugHook';
 import { main } from './entry';
 
 // The one place that picks the browser adapters.
@@ -12,6 +13,7 @@ async function start(): Promise<void> {
     el.textContent = 'ホストに接続できません / cannot reach the host: ' + String(err);
     throw err;
   }
+  installShellDebugHook();
   const root = createRoot(el);
   await main((app) => root.render(app));
 }

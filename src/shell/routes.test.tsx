@@ -21,9 +21,9 @@ describe('route factory', () => {
   });
 
   it('ignores arguments given to a screen without a page parameter', () => {
-    const route = onGenerateRoute({ name: '/login', arguments: { a: 1 } })!;
+    const route = onGenerateRoute({ name: '/vip', arguments: { a: 1 } })!;
     const html = renderToStaticMarkup(<>{route.build()}</>);
-    expect(html).toContain('Login');
+    expect(html).toContain('VipPage');
     expect(html).not.toContain('page-param');
   });
 });

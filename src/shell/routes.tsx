@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
 import type { Route, RouteSettings } from '../kit/navigation';
+import { AgreementPage } from './consent/AgreementPage';
+import { Guide } from './consent/Guide';
+import { Login } from './login/Login';
 import { retailRouteGuard } from './retailMode/retailRouteGuard';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
 
@@ -18,10 +21,10 @@ function placeholder(name: string, route: string, takesPageParam: boolean): Rout
 
 /** Screens register here as they are built; the route names and their page-parameter rule are fixed. */
 export const routes: Record<string, RouteEntry> = {
-  '/guide': placeholder('Guide', '/guide', false),
+  '/guide': { takesPageParam: false, build: () => <Guide /> },
   '/app': placeholder('AppPage', '/app', false),
-  '/login': placeholder('Login', '/login', false),
-  '/agreement': placeholder('AgreementPage', '/agreement', true),
+  '/login': { takesPageParam: false, build: () => <Login /> },
+  '/agreement': { takesPageParam: true, build: (pageParam) => <AgreementPage pageParam={pageParam} /> },
   '/table': placeholder('TablePage', '/table', false),
   '/tableDetail': placeholder('TableDetailPage', '/tableDetail', true),
   '/waitList': placeholder('WaitListPage', '/waitList', false),

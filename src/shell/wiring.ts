@@ -14,6 +14,7 @@ import {
 import { setNativeToast } from '../links/native';
 import { SocketManager, setSocketUrl, socketUrlFor } from '../links/socket';
 import type { PlatformConfig } from '../platform/ports';
+import { shouldOfferAppUpdate, updateReleaseName } from './update/releaseName';
 
 /**
  * Connects the services that must not import each other (the request routine and the socket,
@@ -34,5 +35,8 @@ export function wireServices(config: PlatformConfig = {}): void {
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),
     uploadUrl: () => cloudBaseUrl() + (Api.pathOf('upload') ?? ''),
     sendToCustomerDisplay: (method, args) => CustomerDisplayBridge.instance.send(method, args),
+    updateReleaseName,
+    shouldOfferAppUpdate,
+    appFacts: () => ({ appName: 'ZELレジ', packageName: 'com.qelt.register' }),
   });
 }

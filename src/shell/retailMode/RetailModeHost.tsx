@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { productTaxFlow } from '../../catalog/productTax';
+import { noteRetailController } from '../debugHook';
 import { RetailModeController } from './RetailModeController';
 import { RetailModeScope } from './RetailModeScope';
 import type { RetailRouteObserver } from './RetailRouteObserver';
@@ -43,6 +44,7 @@ export function RetailModeHost({
         const created = new RetailModeController(flow);
         created.tableContextProbe = () => observer.hasTableContext;
         controllerRef.current = created;
+        noteRetailController(created);
         setController(created);
         await created.refresh();
       })();
@@ -52,6 +54,7 @@ export function RetailModeHost({
       cancelAnimationFrame(frame);
       observer.onChanged = null;
       controllerRef.current?.dispose();
+      noteRetailController(null);
     };
   }, [observer]);
 

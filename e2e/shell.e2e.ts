@@ -1,0 +1,141 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Stack, startStack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+beforeEach(async () => {
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+});
+
+async function prefs(): Promise<Record<string, unknown>> {
+  const all = (await stack.hostControl('GET', '/control/prefs')).body.prefs as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.entries(all).map(([k, v]) => [k, v && typeof v === 'object' && 'value' in v ? v.value : v]),
+  );
+}
+
+function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('.nav-page[data-kind="page"]')];
+    return pages.at(-1)?.getAttribute('data-route') ?? null;
+  });
+}
+
+describe('first route', () => {
+  it('opens the consent screen in Japanese on a first start and stores "ja" for a French device', async () => {
+    const page = await stack.openRegister({ locale: 'fr-FR' });
+    await expect.poll(() => topRoute(page)).toBe('/guide');
+    await expect.poll(async () => (await prefs()).language).toBe('ja');
+    await expect.poll(() => page.getByTestId('consent-agree').textContent()).toBe('同意する');
+    expect(await page.getByTestId('consent-text').textContent()).toContain(
+      '本アプリのご利用いただきありがとうございます！',
+    );
+  });
+
+  it.each([
+    [{ isAgreement: true }, '/login'],
+    [{ isAgreement: true, token: 't0k' }, '/app'],
+    [{ isAgreement: 'true', token: 't0k' }, '/guide'],
+  ])('with %j opens %s', async (seed, route) => {
+    const page = await stack.openRegister({ prefs: { language: 'ja', ...seed } });
+    await expect.poll(() => topRoute(page)).toBe(route);
+  });
+
+  it('runs only the customer display on a device in customer-display mode with a login', async () => {
+    const page = await stack.openRegister({
+      prefs: { isAgreement: true, token: 't0k', customerDisplayMode: true },
+    });
+    await expect
+      .poll(() => page.locator('[data-app="SubApp"]').getAttribute('data-mode'))
+      .toBe('customerDisplayMode');
+    expect(await page.locator('.nav-page').count()).toBe(0);
+  });
+
+  it('opens the login screen on a customer-display device without a login', async () => {
+    const page = await stack.openRegister({ prefs: { isAgreement: true, customerDisplayMode: true } });
+    await expect.poll(() => topRoute(page)).toBe('/login');
+  });
+
+  it('starts only the second-screen application in the "subMain" window', async () => {
+    const page = await stack.openRegister({ route: 'subMain', prefs: { isAgreement: true, token: 't0k' } });
+    await expect.poll(() => page.locator('[data-app="SubApp"]').getAttribute('data-mode')).toBe('subMain');
+    expect(await page.locator('.nav-page').count()).toBe(0);
+  });
+});
+
+describe('design units', () => {
+  it('renders 80 design units as 40 px in a window 865 wide', async () => {
+    const page = await stack.openRegister({
+      prefs: { isAgreement: true },
+      viewport: { width: 865, height: 540 },
+    });
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    const px = await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.style.width = 'calc(80 * var(--u))';
+      document.body.appendChild(probe);
+      const w = probe.getBoundingClientRect().width;
+      probe.remove();
+      return w;
+    });
+    expect(px).toBeCloseTo(40, 5);
+  });
+});
+
+describe('retail mode', () => {
+  async function retailPage(locale: string) {
+    const { signIn } = await import('../devcloud/client');
+    const { token, userInfo } = await signIn(stack.cloud.url);
+    const page = await stack.openRegister({
+      locale,
+      debug: true,
+      prefs: {
+        isAgreement: true,
+        token,
+        uid: String(userInfo.id),
+        merchantCode: 'M001',
+        storeId: String(userInfo.store_user_id),
+        language: locale.slice(0, 2),
+      },
+    });
+    await expect.poll(() => topRoute(page)).toBe('/app');
+    return page;
+  }
+
+  async function switchRetail(page: Page, on: boolean): Promise<boolean> {
+    return page.evaluate(async (value) => {
+      const hook = (window as unknown as { __shell?: { retail(on: boolean): Promise<boolean> } }).__shell;
+      return hook ? hook.retail(value) : false;
+    }, on);
+  }
+
+  it.each([
+    ['ja-JP', '小売モード', 'このモードではテーブル・配膳画面を表示しません。データは変更していません。'],
+    ['en-US', '零售模式', '此模式已隐藏桌台和待上菜入口；数据保持不变。'],
+  ])(
+    'on a %s device shows the notice for "/waitList", and the real screen once switched off',
+    async (locale, title, body) => {
+      const page = await retailPage(locale);
+      expect(await switchRetail(page, true)).toBe(true);
+      await page.evaluate(() =>
+        (window as unknown as { __shell: { push(n: string): void } }).__shell.push('/waitList'),
+      );
+      await expect.poll(() => page.locator('.retail-notice').textContent()).toContain(title);
+      expect(await page.locator('.retail-notice').textContent()).toContain(body);
+      // the waiting list is open now, but switching off is never blocked by table screens
+      expect(await switchRetail(page, false)).toBe(true);
+      await expect.poll(() => page.locator('[data-screen="WaitListPage"]').count()).toBe(1);
+      expect(await page.locator('.retail-notice').count()).toBe(0);
+    },
+  );
+});

@@ -1,0 +1,118 @@
+import { useEffect } from 'react';
+import { guardSystemBack } from '../../kit/frame/systemBack';
+import { useNavigator, useRoute } from '../../kit/navigation';
+import { useScreenState } from '../../kit/state';
+import { goRouter } from '../../kit/utils';
+import { useS } from '../../l10n';
+import { consentTexts } from './consentTexts';
+import { GuideState } from './GuideState';
+
+const u = (n: number) => `calc(${n} * var(--u))`;
+
+export function Guide() {
+  const nav = useNavigator();
+  const route = useRoute();
+  const state = useScreenState(() => new GuideState(() => nav));
+  const s = useS();
+  useEffect(() => {
+    if (!route) return;
+    return guardSystemBack(route, () => {
+      state.onSystemBack();
+    });
+  }, [route, state]);
+  const text = consentTexts[state.language];
+  const open = (title: string, key: string) =>
+    void goRouter(nav, '/agreement', { pageParam: { title, key } });
+  const link = (label: string, title: string, key: string) => (
+    <span
+      role="link"
+      tabIndex={0}
+      data-doc={key}
+      style={{ color: '#1E659B', cursor: 'pointer' }}
+      onClick={() => open(title, key)}
+      onKeyDown={() => {}}
+    >
+      {label}
+    </span>
+  );
+  return (
+    <div data-screen="Guide" style={{ position: 'absolute', inset: 0, background: '#EEEEEE' }}>
+      {!state.agreed && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(0,0,0,0.4)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <div
+            data-testid="consent-card"
+            style={{
+              width: '70%',
+              minHeight: u(300),
+              background: '#FFFFFF',
+              borderRadius: u(20),
+              overflow: 'hidden',
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <div
+              style={{
+                fontSize: u(35),
+                fontWeight: 'bold',
+                textAlign: 'center',
+                padding: `${u(40)} 0 ${u(20)}`,
+              }}
+            >
+              {s.agreement}
+            </div>
+            <div
+              data-testid="consent-text"
+              lang={state.language}
+              style={{
+                fontSize: u(28),
+                color: '#666666',
+                padding: `0 ${u(50)} ${u(40)}`,
+                whiteSpace: 'pre-wrap',
+                lineHeight: 1.6,
+              }}
+            >
+              {text && (
+                <>
+                  {text.opening}
+                  {link(text.terms, text.termsTitle, 'user_agreement')}
+                  {text.joining}
+                  {link(text.privacy, text.privacyTitle, 'privacy_policy')}
+                  {text.closing}
+                </>
+              )}
+            </div>
+            <div style={{ display: 'flex', height: u(100), borderTop: '1px solid #EEEEEE' }}>
+              <button
+                type="button"
+                data-testid="consent-refuse"
+                onClick={() => void state.refuse()}
+                style={{ flex: 1, border: 'none', background: '#FFFFFF', color: '#999999', fontSize: u(34) }}
+              >
+                {s.refuse}
+              </button>
+              <div style={{ width: 1, background: '#EEEEEE' }} />
+              <button
+                type="button"
+                data-testid="consent-agree"
+                onClick={() => void state.agree()}
+                style={{ flex: 1, border: 'none', background: '#FFFFFF', color: '#1E659B', fontSize: u(34) }}
+              >
+                {s.agree}
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

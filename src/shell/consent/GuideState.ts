@@ -1,0 +1,59 @@
+import type { NavigatorController } from '../../kit/navigation';
+import { ScreenState } from '../../kit/state';
+import { Http } from '../../links/http';
+import { platform, prefs } from '../../platform';
+
+const SUPPORTED = ['zh', 'ja', 'vi', 'ko', 'en'];
+const DOUBLE_BACK_MS = 2000;
+
+/** The consent screen: agree stores the consent even offline, refuse ends the process. */
+export class GuideState extends ScreenState {
+  agreed = false;
+  lastBackPress: number | null = null;
+  language = '';
+
+  constructor(private readonly _navigator: () => NavigatorController | null) {
+    super();
+  }
+
+  override initState(): void {
+    void Http.post(this._navigator(), 'agreement', { formData: { key: 'user_agreement' } });
+    this.getInitLanguage();
+  }
+
+  getInitLanguage(): void {
+    if (!this.mounted) return;
+    const device = platform().device.locale().split(/[-_]/)[0].toLowerCase();
+    console.log('系统默认语言>>>>>>>>>>>>' + device);
+    let language = prefs().getString('language') ?? '';
+    if (language === '') language = SUPPORTED.includes(device) ? device : 'ja';
+    this.setState(() => {
+      this.language = language;
+    });
+  }
+
+  async agree(): Promise<void> {
+    await prefs().setBool('isAgreement', true);
+    this.setState(() => {
+      this.agreed = true;
+    });
+    void Http.post(this._navigator(), 'agreement', { formData: { key: 'user_agreement' } });
+    if (this.mounted) this._navigator()?.pushReplacementNamed('/login', {});
+  }
+
+  async refuse(): Promise<void> {
+    console.log('[GUIDE] op=refuse');
+    await platform().device.exit(0);
+  }
+
+  /** Two presses within 2 s leave the application; one only records its time. */
+  onSystemBack(now = Date.now()): boolean {
+    const last = this.lastBackPress;
+    this.lastBackPress = now;
+    if (last !== null && now - last <= DOUBLE_BACK_MS) {
+      void platform().device.exit(0);
+      return true;
+    }
+    return false;
+  }
+}

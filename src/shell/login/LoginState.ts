@@ -1,0 +1,119 @@
+import { StaffUnlock } from '../../display/staffUnlock';
+import { eventBus, LoginAccount } from '../../kit/events';
+import { TextEditingController } from '../../kit/input';
+import type { NavigatorController } from '../../kit/navigation';
+import { EasyLoading, setTimeOut, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
+import { isMap, readMap, toText } from '../../kit/readers';
+import { ScreenState } from '../../kit/state';
+import { getPackageInfo } from '../../kit/utils';
+import { LocaleHelper, languageForLogin, S } from '../../l10n';
+import { Http } from '../../links/http';
+import { prefs } from '../../platform';
+
+const REQUIRED_TEXTS = ['token', 'refresh_token', 'nickname', 'username', 'avatar'] as const;
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The login screen's rules: prefill, validation in order, the stored login, the switch to home. */
+export class LoginState extends ScreenState {
+  readonly merchantCode = new TextEditingController();
+  readonly account = new TextEditingController();
+  readonly password = new TextEditingController();
+  version = '';
+  private _submitting = false;
+
+  constructor(private readonly _navigator: () => NavigatorController | null) {
+    super();
+  }
+
+  override initState(): void {
+    void this.getStorageInfo();
+  }
+
+  async getStorageInfo(): Promise<void> {
+    this.merchantCode.text = prefs().getString('merchantCode') ?? '';
+    try {
+      this.version = (await getPackageInfo()).version;
+    } catch {
+      this.version = '';
+    }
+    this.setState();
+  }
+
+  async submitLogin(): Promise<void> {
+    if (!this.mounted || this._submitting) return;
+    const s = S.current;
+    const body = {
+      merchant_code: this.merchantCode.text,
+      username: this.account.text,
+      password: this.password.text,
+    };
+    console.log('[LOGIN] op=submit body=' + JSON.stringify({ ...body, password: '******' }));
+    if (body.merchant_code === '') return toasts(s.login_form_noInputMerchantCode);
+    if (body.username === '') return toasts(s.login_form_noInputAccount);
+    if (body.password === '') return toasts(s.login_form_noInputPassword);
+    this._submitting = true;
+    showLoading({ content: s.loading_login, mask: true });
+    let reply: Record<string, unknown>;
+    try {
+      reply = await Http.post(this._navigator(), 'login', {
+        formData: body,
+        headers: { merchantCode: body.merchant_code },
+      });
+    } finally {
+      this._submitting = false;
+    }
+    void EasyLoading.dismiss();
+    if (Number(reply.code) !== 1) {
+      toasts(toText(reply.msg));
+      return;
+    }
+    const userInfo = readMap(reply.data, 'userInfo');
+    // The tokens and names are required texts: a reply without them is not a usable login.
+    if (!isMap(reply.data) || REQUIRED_TEXTS.some((k) => typeof userInfo[k] !== 'string')) {
+      console.log('[LOGIN] op=reply error=incomplete userInfo');
+      toasts('ログイン応答が不完全です / incomplete login reply');
+      return;
+    }
+    await this._storeLogin(userInfo, body);
+  }
+
+  private async _storeLogin(
+    userInfo: Record<string, unknown>,
+    body: { merchant_code: string; password: string },
+  ) {
+    const store = prefs();
+    await store.setString('merchantCode', body.merchant_code);
+    await store.setString('token', toText(userInfo.token));
+    await store.setString('refreshToken', toText(userInfo.refresh_token));
+    await store.setString('uid', toText(userInfo.id));
+    await store.setString('nickname', toText(userInfo.nickname));
+    await store.setString('username', toText(userInfo.username));
+    await store.setString('avatar', toText(userInfo.avatar));
+    await store.setString('merchantCode', toText(userInfo.merchant_code));
+    await store.setString('storeId', toText(userInfo.store_user_id));
+    await StaffUnlock.remember(toText(userInfo.id), body.password);
+    await store.setString('lastTokenRefreshDate', today());
+    const language =
+      typeof userInfo.default_lang === 'number' ? languageForLogin(userInfo.default_lang) : 'ja';
+    await store.setString('language', language);
+    console.log('登录账号');
+    eventBus.fire(new LoginAccount());
+    toastsSuccess({
+      content: S.current.login_success,
+      callback: () => {
+        this._navigator()?.pushReplacementNamed('/app');
+        setTimeOut(100, () => LocaleHelper.helper.onLocaleChanged(language));
+      },
+    });
+  }
+
+  async contact(): Promise<string | null> {
+    const reply = await Http.post(this._navigator(), 'configInfo');
+    if (Number(reply.code) !== 1) return null;
+    return toText(readMap(reply, 'data').admin_mobile);
+  }
+}
