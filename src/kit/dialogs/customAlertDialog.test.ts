@@ -1,5 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../l10n';
 import { NavigatorController } from '../navigation';
 import { AlertDialogActions, type AlertDialogOptions, alertLabels } from './alertDialogModel';
 import { customAlertDialog } from './CustomAlertDialog';
@@ -47,6 +48,20 @@ describe('labels', () => {
     const labels = [...html.matchAll(/data-kit="alert-(?:cancel|confirm)"[^>]*>([^<]*)</g)].map((m) => m[1]);
     expect(labels).toEqual(['Cancel', 'Confirm']);
     expect(html).not.toContain('alert-title');
+  });
+
+  describe('in Japanese', () => {
+    afterEach(() => {
+      S.load('en');
+    });
+
+    it('localises the two buttons but keeps 确定 alone', () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const ja = S.load('ja');
+      expect(alertLabels({}, ja)).toMatchObject({ cancel: ja.cancel, confirm: ja.confirm });
+      expect(ja.confirm).not.toBe('Confirm');
+      expect(alertLabels({ showClose: false }, ja).confirm).toBe('确定');
+    });
   });
 
   it('renders the one-button form reading 确定', () => {
