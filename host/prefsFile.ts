@@ -10,7 +10,9 @@ type PrefMap = Record<string, PrefValue>;
  */
 export class PrefsFile {
   private _values: PrefMap = {};
-  private _queue: Promise<unknown> = Promise.resolve();
+  private _pending: { apply: (m: PrefMap) => void; resolve: () => void; reject: (err: unknown) => void }[] =
+    [];
+  private _writing = false;
 
   private constructor(readonly file: string) {}
 
@@ -43,16 +45,33 @@ export class PrefsFile {
     });
   }
 
-  /** Changes are applied one at a time; a failed write leaves the previous values in place. */
+  /**
+   * Changes queue up while a write is on its way and then go to disk together in one write (a
+   * burst of settings costs one sync, not one each). A failed write leaves the previous values in
+   * place and fails every change it carried.
+   */
   private _change(apply: (m: PrefMap) => void): Promise<void> {
-    const run = this._queue.then(async () => {
-      const next = { ...this._values };
-      apply(next);
-      await this._write(next);
-      this._values = next;
+    return new Promise((resolve, reject) => {
+      this._pending.push({ apply, resolve, reject });
+      if (!this._writing) void this._drain();
     });
-    this._queue = run.catch(() => undefined);
-    return run;
+  }
+
+  private async _drain(): Promise<void> {
+    this._writing = true;
+    while (this._pending.length > 0) {
+      const batch = this._pending.splice(0);
+      const next = { ...this._values };
+      for (const change of batch) change.apply(next);
+      try {
+        await this._write(next);
+        this._values = next;
+        for (const change of batch) change.resolve();
+      } catch (err) {
+        for (const change of batch) change.reject(err);
+      }
+    }
+    this._writing = false;
   }
 
   private async _write(values: PrefMap): Promise<void> {

@@ -11,6 +11,7 @@ import { PlatformError } from '../src/platform/ports';
 import { AppDirs } from './appDirs';
 import { BridgeSession, type SessionHost, SUB_MAIN_ROUTE } from './bridgeSession';
 import { ChannelRegistry } from './channels';
+import { registerDevices } from './devices';
 import { type ChromiumWindow, launchChromiumWindow } from './chromium';
 import { handleControl } from './controlApi';
 import { HostState } from './hostState';
@@ -88,6 +89,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const prefs = await PrefsFile.open(join(dataDir, 'prefs.json'));
   const dirs = await AppDirs.create(dataDir);
   const registry = new ChannelRegistry({ dataDir });
+  registerDevices(registry);
   const state = new HostState();
   const version = appVersion();
   const sessions = new Map<string, BridgeSession>();
