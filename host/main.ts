@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { startHost } from './server';
 
 const USAGE = `usage: tsx host/main.ts [--port N] [--data DIR] [--cloud URL] [--socket-host HOST:PORT]
-                        [--dist DIR] [--open] [--headless]`;
+                        [--socket-secure] [--dist DIR] [--open] [--headless]`;
 
 async function run(): Promise<void> {
   let values: Record<string, string | boolean | undefined>;
@@ -16,6 +16,7 @@ async function run(): Promise<void> {
         data: { type: 'string', default: '.data/host' },
         cloud: { type: 'string', default: 'http://127.0.0.1:8787' },
         'socket-host': { type: 'string', default: '127.0.0.1:8787' },
+        'socket-secure': { type: 'boolean', default: false },
         dist: { type: 'string' },
         open: { type: 'boolean', default: false },
         headless: { type: 'boolean', default: false },
@@ -41,6 +42,7 @@ async function run(): Promise<void> {
     dataDir: String(values.data),
     cloudBaseUrl: String(values.cloud),
     socketHost: String(values['socket-host']),
+    socketSecure: values['socket-secure'] === true,
     distDir: typeof values.dist === 'string' ? values.dist : undefined,
     openBrowser: values.open === true,
     headless: values.headless === true,

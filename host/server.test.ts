@@ -106,7 +106,11 @@ describe('bridge admission', () => {
   it('says hello with the configuration, the window route and typed preferences', async () => {
     await control('PUT', '/control/prefs', { prefs: { token: 'abc', isAgreement: true, storeId: 7 } });
     const page = await openPage('subMain');
-    expect(page.config).toEqual({ cloudBaseUrl: 'http://127.0.0.1:1', socketHost: '127.0.0.1:1' });
+    expect(page.config).toEqual({
+      cloudBaseUrl: 'http://127.0.0.1:1',
+      socketHost: '127.0.0.1:1',
+      socketSecure: false,
+    });
     expect(page.device.windowRoute()).toBe('subMain');
     expect(page.prefs.getString('token')).toBe('abc');
     expect(page.prefs.getBool('isAgreement')).toBe(true);

@@ -11,9 +11,9 @@ import { PlatformError } from '../src/platform/ports';
 import { AppDirs } from './appDirs';
 import { BridgeSession, type SessionHost, SUB_MAIN_ROUTE } from './bridgeSession';
 import { ChannelRegistry } from './channels';
-import { registerDevices } from './devices';
 import { type ChromiumWindow, launchChromiumWindow } from './chromium';
 import { handleControl } from './controlApi';
+import { registerDevices } from './devices';
 import { HostState } from './hostState';
 import { fileOps } from './ops/fileOps';
 import type { OpTable } from './ops/opTypes';
@@ -26,6 +26,7 @@ export interface HostOptions {
   dataDir: string;
   cloudBaseUrl: string;
   socketHost: string;
+  socketSecure?: boolean;
   distDir?: string;
   /** Launch Chromium windows for the register and, when asked, the second display. */
   openBrowser?: boolean;
@@ -142,7 +143,11 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       session.route = route;
       console.log(`[HOST] op=hello window=${session.id} route=${route || '-'}`);
       return {
-        config: { cloudBaseUrl: options.cloudBaseUrl, socketHost: options.socketHost },
+        config: {
+          cloudBaseUrl: options.cloudBaseUrl,
+          socketHost: options.socketHost,
+          socketSecure: options.socketSecure === true,
+        },
         windowRoute: route,
         prefs: prefs.all(),
         appVersion: version,

@@ -49,10 +49,13 @@ export class SimulatedInstaller {
       this._nextRun = null;
       this._running = true;
       run.forEach((event, i) => {
-        setTimeout(() => {
-          this._emit(event);
-          if (i === run.length - 1) this._running = false;
-        }, (i + 1) * this.stepMs);
+        setTimeout(
+          () => {
+            this._emit(event);
+            if (i === run.length - 1) this._running = false;
+          },
+          (i + 1) * this.stepMs,
+        );
       });
       if (run.length === 0) this._running = false;
       return true;

@@ -23,6 +23,8 @@ export interface BridgeEvent {
 export interface HostConfig {
   cloudBaseUrl: string;
   socketHost: string;
+  /** The cloud socket needs "wss://". */
+  socketSecure?: boolean;
 }
 
 export interface HelloResult {
