@@ -239,7 +239,7 @@ export const ja: TableRows = [
   ['order_addDishes_noInputPrice', '価格を入力してください'],
   ['order_addDishes_price', '価格'],
   ['order_addGoods', '追加注文'],
-  ['order_backDesktop', 'デスクトップに戻る'],
+  ['order_backDesktop', 'ホームに戻る'],
   ['order_bindUser', '会員連携'],
   ['order_bindUser_inputMobile', '会員の電話番号を入力'],
   ['order_bindUser_nickname', 'ニックネーム'],

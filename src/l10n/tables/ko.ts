@@ -239,7 +239,7 @@ export const ko: TableRows = [
   ['order_addDishes_noInputPrice', '가격을 입력하세요'],
   ['order_addDishes_price', '가격'],
   ['order_addGoods', '추가 주문'],
-  ['order_backDesktop', '바탕화면으로'],
+  ['order_backDesktop', '홈으로 돌아가기'],
   ['order_bindUser', '회원 연결'],
   ['order_bindUser_inputMobile', '회원 휴대폰 번호 입력'],
   ['order_bindUser_nickname', '닉네임'],
