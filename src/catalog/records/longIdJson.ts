@@ -19,6 +19,13 @@ export function parseJsonKeepingLongIds(text: string): unknown {
   return JSON.parse(out + text.slice(from));
 }
 
+/** A quote preceded by an odd run of backslashes belongs to the string. */
+function isEscaped(text: string, quote: number): boolean {
+  let n = 0;
+  for (let k = quote - 1; k >= 0 && text.charCodeAt(k) === 92; k--) n++;
+  return n % 2 === 1;
+}
+
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
@@ -31,15 +38,11 @@ function longIntegerSpans(text: string): Array<[number, number]> {
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34) {
-      // Skip a string, escapes included; an unterminated one is left for JSON.parse to refuse.
-      i++;
-      while (i < n) {
-        const d = text.charCodeAt(i);
-        if (d === 92) i += 2;
-        else if (d === 34) break;
-        else i++;
-      }
-      i++;
+      // Skip a string in one search; an unterminated one is left for JSON.parse to refuse.
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1 && isEscaped(text, end)) end = text.indexOf('"', end + 1);
+      if (end === -1) break;
+      i = end + 1;
       continue;
     }
     if (c === 45 || isDigit(c)) {
