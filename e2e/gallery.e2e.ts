@@ -135,6 +135,31 @@ describe('gallery screenshots', () => {
   });
 });
 
+describe('buttons and switches', () => {
+  it('hides the keyboard before the button action runs, and on a tap on empty space', async () => {
+    const p = await open('en');
+    const field = p.locator('[data-kit=gallery-input]');
+    const focused = () => field.evaluate((el) => document.activeElement === el);
+    await field.click();
+    expect(await focused()).toBe(true);
+    await p.locator('[data-kit=common-button] button').first().click();
+    await expect.poll(() => result(p).textContent()).toBe('button field-focused=false');
+    await field.click();
+    await p.mouse.click(1000, 1000);
+    expect(await focused()).toBe(false);
+    await p.close();
+  });
+
+  it('leaves a switch where it was when its owner does not rebuild it', async () => {
+    const p = await open('en');
+    const sw = p.locator('[data-kit=fixed-switch] [role=switch]');
+    await sw.click();
+    await expect.poll(() => result(p).textContent()).toBe('switch asked true');
+    expect(await sw.getAttribute('aria-checked')).toBe('false');
+    await p.close();
+  });
+});
+
 describe('confirm dialog', () => {
   it('shows two localised buttons for a bare message and stays on a barrier tap', async () => {
     const p = await open('ja');

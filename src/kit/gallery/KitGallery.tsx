@@ -130,7 +130,12 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
           }}
         >
           <Section title="Buttons">
-            <CommonButton text={s.confirm} onTap={() => report('button')} />
+            <CommonButton
+              text={s.confirm}
+              onTap={() =>
+                report(`button field-focused=${document.activeElement instanceof HTMLInputElement}`)
+              }
+            />
             <CommonButton text={s.confirm} loading onTap={() => report('loading button')} />
             <CommonButton text={s.cancel} color="#FF3636" radius={40} onTap={() => report('red button')} />
             <CommonButton
@@ -159,15 +164,28 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
           <Section title="Small components">
             <div style={row}>
               <CustomSwitch value={state.switchOn} onChanged={(v) => state.toggle(v)} />
-              <CustomSwitch
-                value={!state.switchOn}
-                onChanged={(v) => state.toggle(!v)}
-                activeColor="#34C759"
-                inactiveColor="#DDDDDD"
-              />
-              <span data-kit="switch-state" style={{ color: '#666666', ...fontCss('pf_m', 22) }}>
-                {state.switchOn ? 'on' : 'off'}
+              <span data-kit="fixed-switch">
+                <CustomSwitch
+                  value={false}
+                  onChanged={(v) => report(`switch asked ${v}`)}
+                  activeColor="#34C759"
+                  inactiveColor="#DDDDDD"
+                />
               </span>
+              <input
+                data-kit="gallery-input"
+                aria-label="field"
+                placeholder="123"
+                style={{
+                  width: u(120),
+                  height: u(40),
+                  boxSizing: 'border-box',
+                  border: '1px solid #DDDDDD',
+                  borderRadius: u(8),
+                  padding: `0 ${u(10)}`,
+                  ...fontCss('pf_m', 22),
+                }}
+              />
             </div>
             <IconLabelWidget
               icon="assets/images/table/table_icon3.png"
