@@ -1,5 +1,6 @@
 import { navigatorKey } from '../kit/navigation';
 import type { RetailModeController } from './retailMode';
+import { showUpdateModel } from './update/UpdateAppDialog';
 
 let retailController: RetailModeController | null = null;
 
@@ -17,6 +18,8 @@ export function installShellDebugHook(): void {
   if (new URLSearchParams(window.location.search).get('debug') !== '1') return;
   (window as unknown as { __shell: unknown }).__shell = {
     push: (name: string, args?: unknown) => void navigatorKey.current?.pushNamed(name, args),
+    offerUpdate: (details: unknown) => showUpdateModel(navigatorKey.current, details),
+    systemBack: async () => (await import('../kit/frame/systemBack')).handleSystemBack(),
     routes: () => navigatorKey.current?.routes.map((r) => r.settings.name) ?? [],
     retail: async (on: boolean) => {
       const c = retailController;

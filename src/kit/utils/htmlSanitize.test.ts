@@ -18,6 +18,9 @@ describe('terms HTML', () => {
     ['<form><input name="p"><p>t</p></form>', '<p>t</p>'],
     ['<p style="background:url(javascript:x)">s</p>', '<p>s</p>'],
     ['<p style="color:red">s</p>', '<p style="color:red">s</p>'],
+    ['<img src="https://evil.example/t.png">', '<img>'],
+    ['<img src="//evil.example/t.png">', '<img>'],
+    ['<img src="/assets/images/logo.png">', '<img src="/assets/images/logo.png">'],
   ])('%s becomes %s', (html, clean) => {
     expect(sanitizeHtml(html)).toBe(clean);
   });

@@ -78,6 +78,9 @@ const ALLOWED_ATTRS = new Set([
   'style',
 ]);
 const SAFE_URL = /^(https?:|mailto:|tel:|#|\/|\.{0,2}\/|[^:]*$)/i;
+// Embedded content loads without a tap: only inline pictures and the page's own files, never a
+// remote address (which would report the register's address and time to a third party).
+const SAFE_SRC = /^(data:image\/(png|jpeg|gif|webp);|\/(?!\/)|\.{1,2}\/|[^:/]+(\/|$))/i;
 const UNSAFE_STYLE = /expression\s*\(|url\s*\(|javascript:|behavior\s*:|-moz-binding/i;
 
 // Browsers ignore blanks and control characters inside a scheme ("java\tscript:").
@@ -106,7 +109,8 @@ function cleanNode(node: Node, doc: Document): Node | null {
     const name = attr.name.toLowerCase();
     if (!ALLOWED_ATTRS.has(name)) continue;
     const value = attr.value.trim();
-    if ((name === 'href' || name === 'src') && !SAFE_URL.test(squeeze(value))) continue;
+    if (name === 'href' && !SAFE_URL.test(squeeze(value))) continue;
+    if (name === 'src' && !SAFE_SRC.test(squeeze(value))) continue;
     if (name === 'style' && UNSAFE_STYLE.test(value)) continue;
     out.setAttribute(name, value);
   }
