@@ -51,6 +51,7 @@ export async function annotateCatalog(
   const presetCart = new Map<string, number>();
   const decided = new Set<string>();
 
+  const modes = context?.modes.supportsPresets ? context.modes : null;
   for (const row of rows) {
     const id = rowStableId(row);
     if (id === null || decided.has(id)) continue;
@@ -60,12 +61,8 @@ export async function annotateCatalog(
     if (!productTaxSupportsProduct(row)) errors.set(id, 'unsupported_product');
     else if (!isApplicablePreset(preset)) errors.set(id, 'invalid_preset');
     else if (loadFailure !== null) errors.set(id, loadFailure);
-    else if (!context || !context.modes.supportsPresets) errors.set(id, 'unsupported_rates');
-    else
-      presetCart.set(
-        id,
-        context.modes.cartTypeFor(preset === 8 ? ProductTaxPreset.eight : ProductTaxPreset.ten),
-      );
+    else if (modes === null) errors.set(id, 'unsupported_rates');
+    else presetCart.set(id, modes.cartTypeFor(preset === 8 ? ProductTaxPreset.eight : ProductTaxPreset.ten));
   }
 
   // One extra list per other cart type, one at a time: at most one more request in practice.
