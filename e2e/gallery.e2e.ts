@@ -30,12 +30,12 @@ afterAll(async () => {
   if (workDir) await rm(workDir, { recursive: true, force: true });
 });
 
-async function open(lang = 'en', page = '/gallery'): Promise<Page> {
+async function open(lang = 'en', page = '/gallery', ready = '[data-kit=gallery]'): Promise<Page> {
   const p = await browser.newPage({ viewport: VIEWPORT });
   const errors: string[] = [];
   p.on('pageerror', (e) => errors.push(e.message));
   await p.goto(`${site.url}?lang=${lang}&page=${encodeURIComponent(page)}`);
-  await p.waitForSelector('[data-kit=gallery]');
+  await p.waitForSelector(ready);
   (p as Page & { errors?: string[] }).errors = errors;
   return p;
 }
@@ -250,6 +250,15 @@ describe('back key on a framed page', () => {
     await p.locator('[data-kit=app-bar-back]').click();
     await expect.poll(() => routes(p)).toEqual(['/']);
     expect(await p.evaluate(() => (window as any).__gallery.pops)).toEqual([{ isBack: true }]);
+    await p.close();
+  });
+
+  it('leaves a plain page to the navigator, which pops it without a result', async () => {
+    const p = await open('en', '/plain', '[data-page=plain]');
+    expect(await p.evaluate(() => (window as any).__gallery.back())).toBe(true);
+    await expect.poll(() => routes(p)).toEqual(['/']);
+    expect(await p.evaluate(() => (window as any).__gallery.pops)).toEqual([null]);
+    expect(await p.evaluate(() => (window as any).__gallery.back())).toBe(false);
     await p.close();
   });
 

@@ -1,7 +1,7 @@
 // The gallery page of the end-to-end tests: the kit's components on a navigator of their own,
 // with a memory preference store and a handle for the tests on window.__gallery.
 import { createRoot } from 'react-dom/client';
-import { handleSystemBack } from '../../src/kit/frame';
+import { handleSystemBack, ScaffoldBuildTheme } from '../../src/kit/frame';
 import { KitGallery } from '../../src/kit/gallery';
 import { NavigatorController, NavigatorView, navigatorKey } from '../../src/kit/navigation';
 import { ScaleRoot } from '../../src/kit/style/ScaleRoot';
@@ -34,6 +34,12 @@ const nav = new NavigatorController((settings) => {
         settings: { name: '/gallery-own-back' },
         kind: 'page',
         build: () => <KitGallery onBack={() => handle.onBackCalls++} />,
+      };
+    case '/plain':
+      return {
+        settings: { name: '/plain' },
+        kind: 'page',
+        build: () => <ScaffoldBuildTheme plainSystemBack body={<div data-page="plain">plain</div>} />,
       };
     default:
       return null;
