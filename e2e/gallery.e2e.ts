@@ -364,6 +364,9 @@ describe('paging list', () => {
     await expect.poll(() => list(p).getAttribute('data-footer')).toBe('idle');
     expect(await footer(p).textContent()).toBe('Pull to load more');
     expect(await p.locator('[data-kit=gallery-row]').count()).toBe(12);
+    expect(await result(p).textContent()).toBe('');
+    await p.locator('[data-kit=gallery-row]').nth(1).click();
+    expect(await result(p).textContent()).toBe('row 2');
     await p.close();
   });
 });

@@ -33,7 +33,11 @@ export function PullToRefresh({ child, children, onRefresh, onLoading }: PullToR
   const s = useKitTexts();
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ y: number; atTop: boolean; atBottom: boolean; id: number } | null>(null);
+  const drag = useRef<{ y: number; atTop: boolean; atBottom: boolean; id: number; pulled: boolean } | null>(
+    null,
+  );
+  // A pull ends with a click on whatever row it started on; that click is not a tap.
+  const swallowClick = useRef(false);
   const [filled, setFilled] = useState(false);
 
   useLayoutEffect(() => {
@@ -55,12 +59,14 @@ export function PullToRefresh({ child, children, onRefresh, onLoading }: PullToR
   // pans); a mouse drives them through pointer events.
   const start = (y: number, id: number) => {
     const el = box.current;
+    swallowClick.current = false;
     if (!el) return;
     drag.current = {
       y,
       atTop: el.scrollTop <= 0,
       atBottom: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
       id,
+      pulled: false,
     };
   };
   const move = (y: number, id: number) => {
@@ -70,10 +76,12 @@ export function PullToRefresh({ child, children, onRefresh, onLoading }: PullToR
     if (d.atTop && units > 0) state.dragDown(units);
     else if (d.atBottom && units < 0 && showFooter) state.dragUp(-units);
     else return false;
+    d.pulled = true;
     return true;
   };
   const end = (id: number) => {
     if (!drag.current || drag.current.id !== id) return;
+    swallowClick.current = drag.current.pulled;
     drag.current = null;
     state.release();
   };
@@ -121,6 +129,11 @@ export function PullToRefresh({ child, children, onRefresh, onLoading }: PullToR
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onUp}
+      onClickCapture={(e) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        e.stopPropagation();
+      }}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

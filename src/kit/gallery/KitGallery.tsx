@@ -268,6 +268,7 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
                   <div
                     key={n}
                     data-kit="gallery-row"
+                    onClick={() => report(`row ${n}`)}
                     style={{
                       height: u(70),
                       display: 'flex',
