@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { fontCss, u } from '../components/units';
 import { useKitLanguage, useKitTexts } from '../components/useKitTexts';
-import { type NavigatorController, navigatorKey } from '../navigation';
+import type { NavigatorController } from '../navigation';
 import { useScreenState } from '../state';
 import { monthGrid, sameDay } from './calendarDates';
 import { type DateConfirm, type DatePickerOptions, DatePickerState } from './datePickerState';
@@ -235,7 +235,7 @@ export interface SelectDateCalendarOptions extends DatePickerOptions {
  */
 export function selectDateCalendar(onConfirm: DateConfirm, options: SelectDateCalendarOptions = {}): void {
   console.log('打开日期选择器');
-  const { navigator = navigatorKey.current, ...pickerOptions } = options;
+  const { navigator, ...pickerOptions } = options;
   let handle: DialogHandle | null = null;
   const close = () => handle?.close();
   handle = openDialogRoute(

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../l10n';
-import { NavigatorController } from '../navigation';
+import { NavigatorController, navigatorKey } from '../navigation';
 import { AlertDialogActions, type AlertDialogOptions, alertLabels } from './alertDialogModel';
 import { customAlertDialog } from './CustomAlertDialog';
 
@@ -111,5 +111,18 @@ describe('closing', () => {
     actions[button]();
     await expect(result).resolves.toBeUndefined();
     expect(order).toEqual(['callback routes=1']);
+  });
+
+  it.each([null, undefined])('opens on the application navigator when given %s', async (given) => {
+    const nav = navigator();
+    navigatorKey.current = nav;
+    try {
+      const result = customAlertDialog('m', { navigator: given, barrierDismissible: true });
+      expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+      (nav.current!.build() as { props: { actions: AlertDialogActions } }).props.actions.barrierTap();
+      await expect(result).resolves.toBe('close');
+    } finally {
+      navigatorKey.current = null;
+    }
   });
 });

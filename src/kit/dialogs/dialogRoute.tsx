@@ -7,6 +7,8 @@ export interface DialogHandle {
   /** Closes the dialog; later calls do nothing. */
   close(result?: unknown): void;
   readonly route: Route | null;
+  /** The navigator the dialog is on. */
+  readonly navigator: NavigatorController | null;
 }
 
 /**
@@ -16,11 +18,13 @@ export interface DialogHandle {
 export function openDialogRoute(
   name: string,
   render: (handle: DialogHandle) => ReactNode,
-  nav: NavigatorController | null = navigatorKey.current,
+  given?: NavigatorController | null,
 ): DialogHandle {
+  // No navigator named (undefined or null): the application's.
+  const nav = given ?? navigatorKey.current;
   if (!nav) {
     console.log(`[DIALOG] op=open name=${name} result=no-navigator`);
-    return { result: Promise.resolve(undefined), close: () => {}, route: null };
+    return { result: Promise.resolve(undefined), close: () => {}, route: null, navigator: null };
   }
   let route: Route | null = null;
   const handle: DialogHandle = {
@@ -33,6 +37,7 @@ export function openDialogRoute(
     get route() {
       return route;
     },
+    navigator: nav,
   };
   const result = nav.pushRoute({ settings: { name }, kind: 'dialog', build: () => render(handle) });
   // The push is synchronous: the new route is on top now.

@@ -98,7 +98,7 @@ export async function showOpenTableBottomModel(
   const actions = new OpenTableActions(
     onChoose,
     () => handle?.close(),
-    () => goBackFrom(handle?.route ?? null, navigator),
+    () => goBackFrom(handle?.route ?? null, handle?.navigator ?? null),
   );
   handle = openDialogRoute(
     'showOpenTableBottomModel',
