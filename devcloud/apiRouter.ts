@@ -145,6 +145,11 @@ export class ApiRouter {
       return this._answer(res, record, 500, { code: 0, msg: 'internal error' }, started);
     }
     if (reply.code === 1) this._state.changed();
+    if (script?.dropReply) {
+      req.socket.destroy();
+      this._state.log(`[DEVCLOUD] op=call path=${path} scripted=dropReply code=${reply.code}`);
+      return;
+    }
     this._answer(res, record, 200, reply, started);
   }
 

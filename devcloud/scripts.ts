@@ -12,6 +12,8 @@ export interface ScriptRequest {
   delayMs?: number;
   /** Take the request, then destroy the socket without answering. */
   drop?: boolean;
+  /** Carry the call out, then destroy the socket instead of answering: the reply is lost on the way. */
+  dropReply?: boolean;
   /** Destroy the socket at once, as a refused connection would look to a client. */
   down?: boolean;
 }
@@ -54,6 +56,7 @@ export class ScriptBook {
       status: s.status as number | undefined,
       delayMs: s.delayMs as number | undefined,
       drop: s.drop === true,
+      dropReply: s.dropReply === true,
       down: s.down === true,
       remaining: times === -1 ? Number.POSITIVE_INFINITY : times,
       used: 0,

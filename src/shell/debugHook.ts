@@ -1,4 +1,5 @@
 import { navigatorKey } from '../kit/navigation';
+import { enqueueLocalSettlement, SettlementOutbox } from '../links/outbox';
 import type { RetailModeController } from './retailMode';
 import { showUpdateModel } from './update/UpdateAppDialog';
 
@@ -20,6 +21,11 @@ export function installShellDebugHook(): void {
     push: (name: string, args?: unknown) => void navigatorKey.current?.pushNamed(name, args),
     offerUpdate: (details: unknown) => showUpdateModel(navigatorKey.current, details),
     systemBack: async () => (await import('../kit/frame/systemBack')).handleSystemBack(),
+    outbox: {
+      enqueue: (args: Parameters<typeof enqueueLocalSettlement>[0]) =>
+        enqueueLocalSettlement(args).then((e) => e?.id ?? null),
+      entries: () => SettlementOutbox.shared.entries.map((e) => e.toJson()),
+    },
     routes: () => navigatorKey.current?.routes.map((r) => r.settings.name) ?? [],
     retail: async (on: boolean) => {
       const c = retailController;

@@ -1,0 +1,73 @@
+// Reading an order and settling it: the calls the settlement outbox and the checkouts make.
+// An order is settled once; a second settle of the same order is refused, so a register that
+// settles twice is caught here just as the real back end would catch it.
+import type { Row } from '../model';
+import { type EndpointContext, type EndpointModule, fail, type Handler, numId, ok, say } from './types';
+
+export const QUICK_ORDER_DETAIL_PATH = '/api/quick.Order/orderDetail';
+export const QUICK_ORDER_SETTLEMENT_PATH = '/api/quick.Order/orderSettlement';
+export const ORDER_DETAIL_PATH = '/api/waiter.Order/orderDetail';
+export const ORDER_SETTLEMENT_PATH = '/api/cashier.Order/orderSettlement';
+
+/** Order "type": 1 a table order, 2 a counter (quick) order. Status 0 open, 1 paid. */
+function findOrder(ctx: EndpointContext, type: 1 | 2): Row | null {
+  const id = ctx.body.order_id;
+  const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
+  if (text === '') return null;
+  return (
+    ctx.state.model.orders.find(
+      (o) => o.id === text && String(o.type ?? '2') === String(type) && o.store_id === ctx.store!.id,
+    ) ?? null
+  );
+}
+
+function notFound(ctx: EndpointContext): ReturnType<Handler> {
+  return fail(say(ctx.lang, { ja: '注文が見つかりません', zh: '订单不存在', en: 'No such order' }));
+}
+
+function detail(type: 1 | 2): Handler {
+  return (ctx) => {
+    const order = findOrder(ctx, type);
+    if (!order) return notFound(ctx);
+    return ok({
+      ...order,
+      id: numId(order.id),
+      order_id: numId(order.id),
+      status: Number(order.status ?? 0),
+    });
+  };
+}
+
+function settle(type: 1 | 2): Handler {
+  return (ctx) => {
+    const order = findOrder(ctx, type);
+    if (!order) return notFound(ctx);
+    if (Number(order.status ?? 0) !== 0) {
+      return fail(
+        say(ctx.lang, {
+          ja: 'この注文は精算済みです',
+          zh: '该订单已结账',
+          en: 'The order is already settled',
+        }),
+      );
+    }
+    const lines = Array.isArray(ctx.body.payTypeList) ? ctx.body.payTypeList : [];
+    if (lines.length === 0) {
+      return fail(say(ctx.lang, { ja: '支払方法がありません', zh: '缺少支付方式', en: 'No payment line' }));
+    }
+    order.status = 1;
+    order.pay_time = Math.floor(Date.now() / 1000);
+    order.pay_lines = lines;
+    order.settled_by = ctx.user!.id;
+    ctx.state.changed();
+    ctx.push({ type: type === 2 ? 'quickSettlement' : 'orderSettlement', order_id: numId(order.id) });
+    return ok({ order_id: numId(order.id) });
+  };
+}
+
+export const handlers: EndpointModule['handlers'] = {
+  [QUICK_ORDER_DETAIL_PATH]: detail(2),
+  [QUICK_ORDER_SETTLEMENT_PATH]: settle(2),
+  [ORDER_DETAIL_PATH]: detail(1),
+  [ORDER_SETTLEMENT_PATH]: settle(1),
+};

@@ -1,0 +1,167 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signIn } from '../../../devcloud/client';
+import { type Devcloud, startDevcloud } from '../../../devcloud/server';
+import { eventBus, RefreshQuickOrderList } from '../../kit/events';
+import { installPlatform } from '../../platform';
+import { MemoryPreferences } from '../../platform/memoryPrefs';
+import { createNodePlatform } from '../../platform/node';
+import { setCloudBaseUrl } from '../http';
+import { enqueueLocalSettlement } from './localFirst';
+import { SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
+
+const SETTLE = '/api/quick.Order/orderSettlement';
+let cloud: Devcloud;
+let store: MemoryPreferences;
+let orderSeq = 9000;
+
+beforeAll(async () => {
+  cloud = await startDevcloud({ port: 0 });
+  setCloudBaseUrl(cloud.url);
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+beforeEach(async () => {
+  if (!cloud.control.accepting) await cloud.control.startAccepting();
+  cloud.control.clearScripts();
+  const { token, userInfo } = await signIn(cloud.url);
+  store = MemoryPreferences.of({ token, merchantCode: 'M001', storeId: String(userInfo.store_user_id) });
+  installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-dc-')), prefs: store }));
+  SettlementOutbox._resetForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  SettlementOutbox._resetForTests();
+});
+
+/** Waits on real I/O without touching the (possibly fake) timers. */
+async function realWait(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 5000 && !check(); i++) await new Promise((r) => setImmediate(r));
+  if (!check()) throw new Error('condition not reached');
+}
+
+/** An open counter order in the stand-in back end. */
+function openOrder(): string {
+  const id = String(++orderSeq);
+  cloud.state.model.orders.push({
+    id,
+    type: 2,
+    status: 0,
+    store_id: store.getString('storeId')!,
+    order_no: 'Q' + id,
+  });
+  return id;
+}
+
+const settleCalls = (orderId: string) =>
+  cloud.control
+    .calls(SETTLE)
+    .filter((c) => c.body !== null && String((c.body as Record<string, unknown>).order_id) === orderId)
+    .length;
+
+const body = (orderId: string) => ({
+  amount: '1100',
+  api: 'quickOrderSettlement',
+  orderId,
+  orderNo: 'Q' + orderId,
+  orderType: 2,
+  verifyApi: 'quickOrderDetail',
+  params: { order_id: orderId, payTypeList: [{ payType: 1, pay_price: 1100 }] },
+});
+
+describe('against the stand-in back end', () => {
+  it('retries a settlement whose upload fails at 15, 30, 60 and 60 s, and uploads it once the back end takes it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const refreshed = vi.fn();
+    eventBus.on(RefreshQuickOrderList, refreshed);
+    const orderId = openOrder();
+    // The settle path is down (connection dropped at once); the order read still answers.
+    cloud.control.script({ path: SETTLE, down: true, times: -1 });
+    startSettlementOutbox();
+    const outbox = SettlementOutbox.shared;
+    await enqueueLocalSettlement(body(orderId));
+    await realWait(() => outbox.entries[0]?.lastError === 'Server Connection Error' && !outbox.isRunning);
+    expect(outbox.pendingCount).toBe(1);
+    const start = Date.now();
+    const times: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const before = outbox.entries[0].attempts;
+      await vi.advanceTimersByTimeAsync(outbox.entries[0].nextAtMs - Date.now());
+      // the upload runs over real sockets while the fake clock stands still
+      await realWait(() => outbox.entries[0].attempts > before && !outbox.isRunning);
+      times.push((Date.now() - start) / 1000);
+    }
+    expect(times).toEqual([15, 45, 105, 165]);
+    expect(outbox.entries[0].lastError).toBe('Server Connection Error');
+    cloud.control.clearScripts();
+    await vi.advanceTimersByTimeAsync(60000);
+    await realWait(() => outbox.isEmpty);
+    expect(outbox.pendingCount).toBe(0);
+    expect(settleCalls(orderId)).toBe(1);
+    await realWait(() => refreshed.mock.calls.length > 0);
+  });
+
+  it('with the whole back end down, asks again every 15 s and says the state cannot be checked', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const orderId = openOrder();
+    await cloud.control.stopAccepting();
+    startSettlementOutbox();
+    const outbox = SettlementOutbox.shared;
+    await enqueueLocalSettlement(body(orderId));
+    await vi.waitFor(() => expect(outbox.entries[0]?.lastError).toBe('Server Connection Error'));
+    await realWait(() => !outbox.isRunning);
+    for (let i = 0; i < 3; i++) {
+      expect(Math.round((outbox.entries[0].nextAtMs - Date.now()) / 1000)).toBe(15);
+      await vi.advanceTimersByTimeAsync(outbox.entries[0].nextAtMs - Date.now());
+      await realWait(() => outbox.entries[0].lastError === '状態確認できません（通信）' && !outbox.isRunning);
+      expect(outbox.entries[0].attempts).toBe(1);
+    }
+    await cloud.control.startAccepting();
+    await vi.advanceTimersByTimeAsync(15000);
+    await realWait(() => outbox.isEmpty);
+    expect(settleCalls(orderId)).toBe(1);
+  });
+
+  it('after a lost reply, a new outbox over the same preferences finds the order settled and never settles twice', async () => {
+    const orderId = openOrder();
+    cloud.control.script({ path: SETTLE, dropReply: true });
+    startSettlementOutbox();
+    await enqueueLocalSettlement(body(orderId));
+    await vi.waitFor(() => expect(SettlementOutbox.shared.entries[0]?.lastError).not.toBe(''), {
+      timeout: 5000,
+    });
+    expect(settleCalls(orderId)).toBe(1);
+    // a restart: the process ends, the queue stays in the preferences
+    SettlementOutbox._resetForTests();
+    startSettlementOutbox();
+    await SettlementOutbox.shared.load();
+    expect(SettlementOutbox.shared.entries.map((e) => e.orderId)).toEqual([orderId]);
+    await SettlementOutbox.shared.kick({ ignoreBackoff: true });
+    expect(SettlementOutbox.shared.isEmpty).toBe(true);
+    expect(settleCalls(orderId)).toBe(1);
+  });
+
+  it('marks a refused settlement failed when the order is still open, and retries a retryable refusal', async () => {
+    const orderId = openOrder();
+    cloud.control.script({ path: SETTLE, reply: { code: 0, msg: 'SQLSTATE[40001]: Deadlock found' } });
+    cloud.control.script({ path: SETTLE, reply: { code: 0, msg: '金額が一致しません' } });
+    startSettlementOutbox();
+    const outbox = SettlementOutbox.shared;
+    await enqueueLocalSettlement(body(orderId));
+    await vi.waitFor(() => expect(outbox.entries[0]?.lastError).not.toBe(''));
+    await vi.waitFor(() => expect(outbox.isRunning).toBe(false));
+    expect(outbox.failedCount).toBe(0);
+    await outbox.kick({ ignoreBackoff: true });
+    expect(outbox.failedCount).toBe(1);
+    expect(outbox.entries[0].lastError).toBe('金額が一致しません');
+    // staff resend: the back end now accepts
+    expect(await outbox.flush()).toBe(0);
+    expect(settleCalls(orderId)).toBe(3);
+  });
+});
