@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
+import { handleSystemBack } from '../kit/frame/systemBack';
+import { platform } from '../platform';
 import { installShellDebugHook } from './debugHook';
 import { main } from './entry';
 
@@ -14,8 +16,22 @@ async function start(): Promise<void> {
     throw err;
   }
   installShellDebugHook();
+  installSystemBack();
   const root = createRoot(el);
   await main((app) => root.render(app));
 }
 
 void start();
+
+/**
+ * The terminal's back action: the host sends it on "zel/system_back"; on a desktop the Escape
+ * key stands in for the hardware key.
+ */
+function installSystemBack(): void {
+  platform().host.onMessage('zel/system_back', () => {
+    handleSystemBack();
+  });
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !e.defaultPrevented) handleSystemBack();
+  });
+}
