@@ -155,3 +155,25 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     close,
   };
 }
+
+/** The device's preferences as plain values. */
+export async function storedPrefs(stack: Stack): Promise<Record<string, unknown>> {
+  const all = (await stack.hostControl('GET', '/control/prefs')).body.prefs as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.entries(all).map(([k, v]) => [k, v && typeof v === 'object' && 'value' in v ? v.value : v]),
+  );
+}
+
+/** The name of the topmost full page on the register's navigator. */
+export function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('.nav-page[data-kind="page"]')];
+    return pages.at(-1)?.getAttribute('data-route') ?? null;
+  });
+}
+
+/** Forgets the device's preferences and the host's records between tests. */
+export async function resetDevice(stack: Stack): Promise<void> {
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Stack, startStack } from './harness';
+import { resetDevice, type Stack, startStack, storedPrefs, topRoute } from './harness';
 
 let stack: Stack;
 
@@ -15,23 +15,10 @@ afterAll(async () => {
 beforeEach(async () => {
   if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
   stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
+  await resetDevice(stack);
 });
 
-async function prefs(): Promise<Record<string, unknown>> {
-  const all = (await stack.hostControl('GET', '/control/prefs')).body.prefs as Record<string, unknown>;
-  return Object.fromEntries(
-    Object.entries(all).map(([k, v]) => [k, v && typeof v === 'object' && 'value' in v ? v.value : v]),
-  );
-}
-
-function topRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const pages = [...document.querySelectorAll('.nav-page[data-kind="page"]')];
-    return pages.at(-1)?.getAttribute('data-route') ?? null;
-  });
-}
+const prefs = () => storedPrefs(stack);
 
 const field = (page: Page, name: string) => page.locator(`[data-field="${name}"] input`);
 

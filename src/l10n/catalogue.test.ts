@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkCatalogue } from './catalogueCheck';
+import { JAPANESE_TERMS } from './catalogueRules';
 import type { TableRows } from './messageTable';
 import { en } from './tables/en';
 import { ja } from './tables/ja';
@@ -65,77 +66,7 @@ describe('the five tables', () => {
     expect(text(tables[lang], key)).toBe(expected);
   });
 
-  // Each of these Japanese terms names one thing of the business and stands in exactly these keys.
-  const terms: Record<string, string[]> = {
-    会計: [
-      'cancel_order_tips',
-      'cancel_reselect',
-      'checkout',
-      'checkout_printAdvance',
-      'confirm_checkout',
-      'order_payOrder',
-      'payBill',
-      'reCheckout',
-      'reverseCheckoutOrderConfirm',
-      'split_checkout',
-    ],
-    精算: [
-      'handover_work_title',
-      'handover_work_todayEnd',
-      'handover_work_todayEndConfirm',
-      'nav_excel',
-      'order_changeWork',
-      'order_details_clear_loading',
-      'order_details_status1',
-      'order_list_payTime',
-      'order_list_status1',
-      'part_checkout',
-    ],
-    決済: [
-      'checkout_advance_noPayType',
-      'checkout_pay4',
-      'combinationPayment_payType',
-      'order_details_paTime',
-      'order_details_payInfo',
-      'order_details_payType',
-      'order_list_choose_payMethod',
-      'order_list_payMethod',
-      'order_list_payStatus0',
-      'stores_refund_required',
-    ],
-    前払: [
-      'advance_fee',
-      'checkout_advance',
-      'checkout_advance_noMoney',
-      'checkout_edit_advance',
-      'combinationPayment_payMoney',
-      'fast_food',
-      'order_details_advancePayment',
-      'quickOrder',
-      'quickOrderHistory',
-    ],
-    準備金: [
-      'handover_work_imprest',
-      'imprest_confirm',
-      'imprest_input',
-      'imprest_noInput',
-      'petty_cash_record',
-      'petty_cash_title',
-    ],
-    配席: ['noticeOpenTable', 'noticeOpenTableTitle', 'order_list_openTime'],
-    お預かり: ['amount_received', 'combinationPayment_truePay'],
-    お釣り: ['checkout_giveChange', 'order_details_changeAmount'],
-    提供: ['order_makeStatus3', 'quick_confirmed', 'wait_btn2', 'wait_btn2_loading', 'wait_status2'],
-    配膳: ['order_makeStatus2', 'quick_packaging', 'wait'],
-    コース: [
-      'order_form_choosePackagePerson',
-      'order_form_mealPerson',
-      'order_form_noBuffet',
-      'order_selfHelp',
-      'remainingMealTime',
-    ],
-    軽減: ['pack_tax', 'pack_tax_price'],
-  };
+  const terms = JAPANESE_TERMS;
   it.each(Object.entries(terms))('write the Japanese term %s in exactly its keys', (term, keys) => {
     const holding = ja.filter(([, t]) => t?.includes(term)).map(([k]) => k);
     const written = keys.filter((k) => text(ja, k) !== null);
