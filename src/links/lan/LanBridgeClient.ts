@@ -1,7 +1,6 @@
-import { isMap } from '../../kit/readers';
 import { platform } from '../../platform';
 import type { WebSocketLike } from '../../platform/ports';
-import { LanBridgeLink } from './LanBridgeLink';
+import { handshakeFrame, LanBridgeLink } from './LanBridgeLink';
 import { LAN_BRIDGE_PATH } from './LanBridgeServer';
 import {
   _sameHex,
@@ -107,14 +106,8 @@ export class LanBridgeClient {
         if (payload) this._onMessage(payload);
         return;
       }
-      let frame: unknown;
-      try {
-        frame = JSON.parse(data);
-      } catch {
-        socket.close();
-        return;
-      }
-      if (!isMap(frame)) {
+      const frame = handshakeFrame(data);
+      if (!frame) {
         socket.close();
         return;
       }

@@ -58,3 +58,13 @@ export class LanBridgeLink {
     return isMap(payload) ? { ...payload } : null;
   }
 }
+
+/** A handshake frame as a map; null for anything that is not a JSON object (the socket is then closed). */
+export function handshakeFrame(data: string): Record<string, unknown> | null {
+  try {
+    const frame: unknown = JSON.parse(data);
+    return isMap(frame) ? frame : null;
+  } catch {
+    return null;
+  }
+}

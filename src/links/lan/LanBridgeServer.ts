@@ -1,8 +1,7 @@
-import { isMap } from '../../kit/readers';
 import { BridgeDiag } from '../../payments/bridgeDiag';
 import { platform } from '../../platform';
 import type { WebSocketLike, WebSocketServerHandle } from '../../platform/ports';
-import { LanBridgeLink } from './LanBridgeLink';
+import { handshakeFrame, LanBridgeLink } from './LanBridgeLink';
 import {
   _sameHex,
   HELLO_TAG,
@@ -97,14 +96,8 @@ export class LanBridgeServer {
         if (payload) this._onMessage(payload);
         return;
       }
-      let frame: unknown;
-      try {
-        frame = JSON.parse(data);
-      } catch {
-        socket.close();
-        return;
-      }
-      if (!isMap(frame)) {
+      const frame = handshakeFrame(data);
+      if (!frame) {
         socket.close();
         return;
       }
