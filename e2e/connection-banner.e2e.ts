@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '../devcloud/client';
-import { type Stack, startStack } from './harness';
+import { resetDevice, type Stack, startStack, storedPrefs } from './harness';
 
 let stack: Stack;
 
@@ -16,17 +16,11 @@ afterAll(async () => {
 beforeEach(async () => {
   if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
   stack.cloud.control.reset();
+  await resetDevice(stack);
 });
 
 function routes(page: Page): Promise<string[]> {
   return page.$$eval('.nav-page', (els) => els.map((el) => el.getAttribute('data-route') ?? ''));
-}
-
-async function storedPrefs(): Promise<Record<string, unknown>> {
-  const prefs = (await stack.hostControl('GET', '/control/prefs')).body.prefs as Record<string, unknown>;
-  return Object.fromEntries(
-    Object.entries(prefs).map(([k, v]) => [k, v && typeof v === 'object' && 'value' in v ? v.value : v]),
-  );
 }
 
 async function openSignedIn(): Promise<Page> {
@@ -87,7 +81,7 @@ describe('an expired login', () => {
     await expect
       .poll(() => page.locator('body').innerText(), { timeout: 20_000 })
       .toContain('用户信息验证已失效');
-    const prefs = await storedPrefs();
+    const prefs = await storedPrefs(stack);
     expect([prefs.uid, prefs.token, prefs.userinfo]).toEqual(['', '', '']);
     // The return needs the screen context of the call that met the expiry (the home screen's).
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
