@@ -1,11 +1,11 @@
 import type { Preferences, PrefValue } from './ports';
+import { PreferenceReads } from './preferenceReads';
 
 /**
  * Preferences kept in memory, optionally backed by a save function (the Node and browser
  * stores build on it). `failWrites` lets tests script a storage that refuses writes.
  */
-export class MemoryPreferences implements Preferences {
-  protected values = new Map<string, PrefValue>();
+export class MemoryPreferences extends PreferenceReads implements Preferences {
   failWrites = false;
 
   constructor(
@@ -13,6 +13,7 @@ export class MemoryPreferences implements Preferences {
     private readonly _save?: (all: Record<string, PrefValue>) => Promise<void>,
     private readonly _load?: () => Promise<Record<string, PrefValue>>,
   ) {
+    super();
     if (initial) this.values = new Map(initial instanceof Map ? initial : Object.entries(initial));
   }
 
@@ -21,29 +22,6 @@ export class MemoryPreferences implements Preferences {
     const p = new MemoryPreferences();
     for (const [k, v] of Object.entries(values)) p.values.set(k, toPrefValue(v));
     return p;
-  }
-
-  get(key: string): PrefValue | null {
-    return this.values.get(key) ?? null;
-  }
-
-  getString(key: string): string | null {
-    const v = this.values.get(key);
-    return v?.type === 'string' ? v.value : null;
-  }
-
-  getBool(key: string): boolean | null {
-    const v = this.values.get(key);
-    return v?.type === 'bool' ? v.value : null;
-  }
-
-  getInt(key: string): number | null {
-    const v = this.values.get(key);
-    return v?.type === 'int' ? v.value : null;
-  }
-
-  getKeys(): string[] {
-    return [...this.values.keys()];
   }
 
   setString(key: string, value: string): Promise<boolean> {

@@ -1,4 +1,5 @@
 import type { Preferences, PrefValue } from '../ports';
+import { PreferenceReads } from '../preferenceReads';
 import { isPrefValue } from './bridgeProtocol';
 import type { HostBridge } from './hostBridge';
 
@@ -7,8 +8,7 @@ import type { HostBridge } from './hostBridge';
  * copy loaded at hello; a write shows at once and resolves true only when the host has it on disk.
  * A refused write falls back to the host's value, unless a later write to the key is under way.
  */
-export class BridgePreferences implements Preferences {
-  private _values = new Map<string, PrefValue>();
+export class BridgePreferences extends PreferenceReads implements Preferences {
   /** What the host is known to hold, the state a refused write falls back to. */
   private _stored = new Map<string, PrefValue>();
   private readonly _versions = new Map<string, number>();
@@ -17,30 +17,8 @@ export class BridgePreferences implements Preferences {
     private readonly _bridge: HostBridge,
     initial: Record<string, PrefValue>,
   ) {
+    super();
     this._replace(initial);
-  }
-
-  get(key: string): PrefValue | null {
-    return this._values.get(key) ?? null;
-  }
-
-  getString(key: string): string | null {
-    const v = this._values.get(key);
-    return v?.type === 'string' ? v.value : null;
-  }
-
-  getBool(key: string): boolean | null {
-    const v = this._values.get(key);
-    return v?.type === 'bool' ? v.value : null;
-  }
-
-  getInt(key: string): number | null {
-    const v = this._values.get(key);
-    return v?.type === 'int' ? v.value : null;
-  }
-
-  getKeys(): string[] {
-    return [...this._values.keys()];
   }
 
   setString(key: string, value: string): Promise<boolean> {
@@ -81,15 +59,15 @@ export class BridgePreferences implements Preferences {
         else console.error(`[PREFS] op=load key=${k} error=badValue`);
       }
     }
-    this._values = next;
+    this.values = next;
     this._stored = new Map(next);
   }
 
   private async _write(key: string, value: PrefValue | null): Promise<boolean> {
     const version = (this._versions.get(key) ?? 0) + 1;
     this._versions.set(key, version);
-    if (value) this._values.set(key, value);
-    else this._values.delete(key);
+    if (value) this.values.set(key, value);
+    else this.values.delete(key);
     try {
       if (value) await this._bridge.request('prefs.set', { key, value });
       else await this._bridge.request('prefs.remove', { key });
@@ -100,8 +78,8 @@ export class BridgePreferences implements Preferences {
       console.error(`[PREFS] op=write key=${key} error=${String(err)}`);
       if (this._versions.get(key) === version) {
         const stored = this._stored.get(key);
-        if (stored) this._values.set(key, stored);
-        else this._values.delete(key);
+        if (stored) this.values.set(key, stored);
+        else this.values.delete(key);
       }
       return false;
     }

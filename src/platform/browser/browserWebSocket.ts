@@ -163,7 +163,7 @@ class RelayedServer implements WebSocketServerHandle {
     private readonly _port: BrowserWebSocketPort,
     public serverId: string,
     readonly port: number,
-    readonly options: { path: string; host?: string },
+    readonly options: { path: string; host?: string; pingIntervalMs?: number },
   ) {}
 
   onConnection(cb: (socket: WebSocketLike) => void): Disposable {
@@ -246,11 +246,18 @@ export class BrowserWebSocketPort implements WebSocketPort {
     return new BrowserClientSocket(url, options, this._WebSocketImpl);
   }
 
-  async serve(options: { port: number; path: string; host?: string }): Promise<WebSocketServerHandle> {
+  async serve(options: {
+    port: number;
+    path: string;
+    host?: string;
+    pingIntervalMs?: number;
+  }): Promise<WebSocketServerHandle> {
     const reply = await this._bridge.request<{ serverId: string; port: number }>('ws.serve', options);
+    // Pings are the host's to send: a page cannot ping its relayed connections.
     const server = new RelayedServer(this, reply.serverId, reply.port, {
       path: options.path,
       host: options.host,
+      pingIntervalMs: options.pingIntervalMs,
     });
     this._servers.set(server.serverId, server);
     return server;
