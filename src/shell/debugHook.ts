@@ -1,5 +1,9 @@
+import { eventBus, ReceiveSocketAction } from '../kit/events';
+import { handleSystemBack } from '../kit/frame/systemBack';
 import { navigatorKey } from '../kit/navigation';
+import { LanBridge } from '../links/lan';
 import { enqueueLocalSettlement, SettlementOutbox } from '../links/outbox';
+import { SocketManager } from '../links/socket';
 import type { RetailModeController } from './retailMode';
 import { showUpdateModel } from './update/UpdateAppDialog';
 
@@ -17,10 +21,12 @@ export function noteRetailController(controller: RetailModeController | null): v
 export function installShellDebugHook(): void {
   if (typeof window === 'undefined') return;
   if (new URLSearchParams(window.location.search).get('debug') !== '1') return;
+  const lan = lanDebugHandle();
   (window as unknown as { __shell: unknown }).__shell = {
+    lan,
     push: (name: string, args?: unknown) => void navigatorKey.current?.pushNamed(name, args),
     offerUpdate: (details: unknown) => showUpdateModel(navigatorKey.current, details),
-    systemBack: async () => (await import('../kit/frame/systemBack')).handleSystemBack(),
+    systemBack: () => handleSystemBack(),
     outbox: {
       enqueue: (args: Parameters<typeof enqueueLocalSettlement>[0]) =>
         enqueueLocalSettlement(args).then((e) => e?.id ?? null),
@@ -33,5 +39,47 @@ export function installShellDebugHook(): void {
       if (!c.ready) await c.refresh();
       return c.choose(on);
     },
+  };
+}
+
+const RECEIVED_KEPT = 200;
+
+/**
+ * The LAN bridge as tests drive it. A test page advertises and scans loopback only, from the
+ * first moment on, so no start-up path can reach the machine's real network.
+ */
+function lanDebugHandle() {
+  let addresses = ['127.0.0.1'];
+  LanBridge.instance.localAddresses = async () => [...addresses];
+  const received: Record<string, unknown>[] = [];
+  eventBus.on(ReceiveSocketAction, (e) => {
+    if (!e.data) return;
+    received.push({ ...e.data });
+    if (received.length > RECEIVED_KEPT) received.shift();
+  });
+  return {
+    addresses: (list: string[]) => {
+      addresses = [...list];
+    },
+    configure: (isBridging: boolean, isPrimary: boolean) => LanBridge.instance.configure(isBridging, isPrimary),
+    startSocket: () => {
+      void SocketManager.instance.init();
+    },
+    socketReady: () => SocketManager.instance.state.authenticated,
+    send: (map: Record<string, unknown>) => LanBridge.instance.send(map),
+    sendWithCloudCover: (map: Record<string, unknown>) => LanBridge.instance.bridgeSendPaySettlement(null, map),
+    onHello: (map: Record<string, unknown>) => LanBridge.instance.onHello(map),
+    linked: () => {
+      const b = LanBridge.instance;
+      return {
+        serverRole: b.serverRole,
+        clientRole: b.clientRole,
+        port: b.server?.port ?? null,
+        peers: b.server?.peerCount ?? 0,
+        connected: b.client?.connected === true,
+      };
+    },
+    /** Every pushed or LAN-delivered message so far, oldest first. */
+    received: () => received.map((m) => ({ ...m })),
   };
 }
