@@ -1,0 +1,3 @@
+export * from './ScaleDeviceConfig';
+export * from './scaleWeightStore';
+export * from './weightText';

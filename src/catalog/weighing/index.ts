@@ -1,0 +1,3 @@
+export * from './CartWeighingController';
+export * from './WeightModeConfig';
+export * from './weighingTypes';
