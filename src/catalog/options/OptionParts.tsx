@@ -1,0 +1,209 @@
+// Pieces both option popups draw: the frame with its header, the option chips and the grid of
+// counted groups with their steppers.
+import type { ReactNode } from 'react';
+import { blurFocus, fontCss, u } from '../../kit/components/units';
+import { Barrier, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
+import { LoadingView } from '../../kit/frame/LoadingView';
+import { toText } from '../../kit/readers';
+import { idText, type SpecGroup, type SpecOption } from '../records';
+import { PlusMinusWidget } from './PlusMinusWidget';
+import { specsAddNumberDialog } from './SpecsAddNumber';
+import { selectedNum } from './specChoice';
+
+export function OptionsFrame({
+  name,
+  title,
+  loaded,
+  bodyMaxHeight,
+  onOutside,
+  footer,
+  children,
+}: {
+  name: string;
+  title: string;
+  loaded: boolean;
+  bodyMaxHeight: number;
+  onOutside: () => void;
+  footer: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Barrier
+      name={name}
+      color={SHEET_BARRIER}
+      onTap={onOutside}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div
+        data-card={name}
+        data-testid={name}
+        data-loaded={loaded}
+        role="dialog"
+        aria-modal="true"
+        onClick={() => blurFocus()}
+        style={{
+          width: u(1000),
+          minHeight: u(200),
+          boxSizing: 'border-box',
+          background: '#ffffff',
+          borderRadius: u(24),
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <div
+          data-testid={`${name}-title`}
+          style={{
+            height: u(80),
+            flex: 'none',
+            background: '#f5f5f5',
+            display: 'flex',
+            alignItems: 'center',
+            padding: `0 ${u(30)}`,
+            color: '#000000',
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            textOverflow: 'ellipsis',
+            ...fontCss('pf_b', 30),
+          }}
+        >
+          {title}
+        </div>
+        {!loaded ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: u(40) }}>
+            <LoadingView />
+          </div>
+        ) : (
+          <>
+            <div
+              style={{
+                maxHeight: u(bodyMaxHeight),
+                overflowY: 'auto',
+                padding: `${u(10)} ${u(30)} ${u(20)}`,
+              }}
+            >
+              {children}
+            </div>
+            <div style={{ borderTop: `${u(1)} solid #dddddd`, padding: `${u(20)} ${u(30)}` }}>{footer}</div>
+          </>
+        )}
+      </div>
+    </Barrier>
+  );
+}
+
+export function GroupTitle({ text }: { text: string }) {
+  return (
+    <div style={{ color: '#666666', margin: `${u(20)} 0 ${u(14)}`, ...fontCss('pf_m', 26) }}>{text}</div>
+  );
+}
+
+export function OptionChip({
+  option,
+  chosen,
+  price,
+  textColor,
+  onTap,
+}: {
+  option: SpecOption;
+  chosen: boolean;
+  /** The price part, already written; null shows none. */
+  price: string | null;
+  textColor: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={`spec-option-${idText(option.id)}`}
+      aria-pressed={chosen}
+      onClick={onTap}
+      style={{
+        all: 'unset',
+        boxSizing: 'border-box',
+        minHeight: u(64),
+        padding: `${u(8)} ${u(24)}`,
+        borderRadius: u(8),
+        border: `${u(2)} solid ${chosen ? '#0090FF' : '#F1F1F1'}`,
+        background: chosen ? '#ECF7FF' : '#F1F1F1',
+        color: chosen ? '#0090FF' : textColor,
+        display: 'inline-flex',
+        alignItems: 'center',
+        cursor: 'pointer',
+        ...fontCss('pf_m', 28),
+      }}
+    >
+      {toText(option.title_text)}
+      {price !== null && (
+        <>
+          <span style={{ width: u(1), height: u(28), background: '#cccccc', margin: `0 ${u(14)}` }} />
+          <span style={{ color: '#ff3b30' }}>{price}</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+export function ChipRow({ children }: { children: ReactNode }) {
+  return <div style={{ display: 'flex', flexWrap: 'wrap', gap: u(20) }}>{children}</div>;
+}
+
+/** Three cells a row; each cell a title, an optional note and the stepper of the group's count. */
+export function CountedGrid({
+  groups,
+  note,
+  onChange,
+  onCount,
+}: {
+  groups: readonly SpecGroup[];
+  note: (group: SpecGroup) => string | null;
+  onChange: (group: SpecGroup, change: 1 | 2) => void;
+  onCount: (group: SpecGroup, n: number) => void;
+}) {
+  if (groups.length === 0) return null;
+  return (
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+        gap: u(20),
+        marginTop: u(20),
+      }}
+    >
+      {groups.map((group, i) => {
+        const text = note(group);
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: groups keep their order for the popup's life
+          <div key={i} data-testid={`spec-count-${idText(group.id)}`}>
+            <div
+              style={{
+                overflow: 'hidden',
+                whiteSpace: 'nowrap',
+                textOverflow: 'ellipsis',
+                color: '#333333',
+                ...fontCss('pf_m', 26),
+              }}
+            >
+              {toText(group.title_text)}
+            </div>
+            {text !== null && <div style={{ color: '#ff3b30', ...fontCss('pf', 22) }}>{text}</div>}
+            <div style={{ marginTop: u(10) }}>
+              <PlusMinusWidget
+                count={String(selectedNum(group))}
+                minWidth={100}
+                size={56}
+                iconSize={48}
+                numFontSize={34}
+                onChange={(change) => onChange(group, change)}
+                onCountTap={() =>
+                  specsAddNumberDialog(null, (n) => onCount(group, n), String(selectedNum(group)))
+                }
+              />
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+import { AddCartSuccess, eventBus } from '../../kit/events';
+import { EasyLoading, toasts } from '../../kit/overlay';
+import { asList, isMap, type JsonMap, toText } from '../../kit/readers';
+import { ScreenState } from '../../kit/state';
+import { toLogText } from '../../kit/utils/log';
+import { S } from '../../l10n';
+import {
+  idText,
+  isSuccessReply,
+  memberItem,
+  memberSpecGroups,
+  type SetMeal,
+  type SetMealMember,
+  type SpecGroup,
+  type SpecOption,
+} from '../records';
+import { optionServices } from './optionServices';
+import {
+  applyChoice,
+  collectChoices,
+  freshGroups,
+  replyMessage,
+  type SpecialSpec,
+  selectedNum,
+} from './specChoice';
+
+export interface SelectPackageSpecsSettings {
+  set: SetMeal | null;
+  orderId: string;
+  /** 1 table order, 2 counter order. */
+  orderMode: number;
+  cartType: number;
+  onAdded: () => void;
+}
+
+export interface PackageMemberEntry {
+  commodityId: unknown;
+  specIds: string;
+  special_specs: SpecialSpec[];
+}
+
+/** The set popup: loads the members with their groups and posts the set as one add. */
+export class SelectPackageSpecsState extends ScreenState {
+  loaded = false;
+  orderId = '';
+  title = '';
+  setId = '';
+  setRow: SetMeal | null = null;
+  members: SetMealMember[] = [];
+  private _adding = false;
+
+  constructor(
+    readonly settings: SelectPackageSpecsSettings,
+    private readonly _close: (result?: unknown) => void,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.orderId = this.settings.orderId;
+    this.setRow = this.settings.set;
+    console.log('packageInfo>>' + toLogText(this.setRow));
+    if (this.setRow) {
+      this.title = toText(this.setRow.title);
+      this.setId = idText(this.setRow.id);
+    }
+    void this.getPackageDetail();
+  }
+
+  async getPackageDetail(): Promise<void> {
+    const reply = await optionServices().post('commodityPackageDetail', { packageId: this.setId });
+    if (!isSuccessReply(reply)) {
+      toasts(replyMessage(reply));
+      return;
+    }
+    // Each member gets its own copies of its groups, so choices never leak between members.
+    const members = asList(reply.data)
+      .filter(isMap)
+      .map((m) => (Array.isArray(m.specList) ? { ...m, specList: freshGroups(m.specList) } : { ...m }));
+    this.setState(() => {
+      this.members = members;
+      this.loaded = true;
+    });
+  }
+
+  closeOutside(): void {
+    this._close(undefined);
+  }
+
+  selectSpecs(group: SpecGroup, option: SpecOption | null): void {
+    applyChoice(group, option);
+    this.setState();
+  }
+
+  changeCount(group: SpecGroup, change: number): void {
+    const n = selectedNum(group);
+    if (change === 1 && n > 0) group.selectedNum = n - 1;
+    else if (change === 2) group.selectedNum = n + 1;
+    this.selectSpecs(group, null);
+  }
+
+  setCount(group: SpecGroup, count: number): void {
+    group.selectedNum = Math.max(0, Math.trunc(count));
+    this.selectSpecs(group, null);
+  }
+
+  /** Every member must be complete before anything is posted. */
+  packageInfo(): PackageMemberEntry[] | null {
+    const entries: PackageMemberEntry[] = [];
+    for (const member of this.members) {
+      const choices = collectChoices(memberSpecGroups(member), '0');
+      if (!choices.ok) return null;
+      entries.push({
+        commodityId: memberItem(member).id,
+        specIds: choices.specIds,
+        special_specs: choices.specialSpecs,
+      });
+    }
+    return entries;
+  }
+
+  async confirmAddCart(): Promise<boolean> {
+    const s = this.settings;
+    const packageInfo = this.packageInfo();
+    if (!packageInfo) {
+      toasts(S.current.selectSpecs);
+      return false;
+    }
+    if (this._adding) return false;
+    this._adding = true;
+    try {
+      const body: JsonMap = {
+        order_id: this.orderId,
+        type: '2',
+        package: { packageId: this.setId, packageInfo },
+        cart_type: s.cartType,
+      };
+      const reply = await optionServices().post(s.orderMode === 2 ? 'quickAddOrderDish' : 'cartAdd', body);
+      if (!isSuccessReply(reply)) {
+        toasts(replyMessage(reply));
+        return false;
+      }
+      eventBus.fire(new AddCartSuccess());
+      s.onAdded();
+      this._close(undefined);
+      if (s.orderMode !== 1) void EasyLoading.dismiss();
+      return true;
+    } finally {
+      this._adding = false;
+    }
+  }
+}

@@ -1,0 +1,299 @@
+import { AddCartSuccess, AddWeightDish, eventBus } from '../../kit/events';
+import { EasyLoading, toasts } from '../../kit/overlay';
+import { type JsonMap, toText } from '../../kit/readers';
+import { ScreenState } from '../../kit/state';
+import { toLogText } from '../../kit/utils/log';
+import { S } from '../../l10n';
+import { prefs } from '../../platform';
+import { LocalCatalog } from '../localCatalog';
+import type { ProductTaxSelection } from '../productTax/productTaxSelection';
+import { validateProductTaxAdd } from '../productTax/productTaxUiBridge';
+import {
+  type CatalogItem,
+  idText,
+  isSuccessReply,
+  isWeighedItem,
+  type SpecGroup,
+  type SpecOption,
+} from '../records';
+import { optionServices } from './optionServices';
+import {
+  addEndpoint,
+  applyChoice,
+  collectChoices,
+  freshGroups,
+  itemAddBody,
+  missingChoice,
+  replyMessage,
+  roundHalfAway,
+  selectedNum,
+  specPrice,
+  wholeText,
+} from './specChoice';
+
+/** The spec popup's settings, fixed for its life. */
+export interface SelectSpecsSettings {
+  item: CatalogItem | null;
+  orderId: string;
+  buffet: boolean;
+  cartType: number;
+  /** 1 table order, 2 counter order. */
+  orderMode: number;
+  isCreateWeighFoodCode: boolean;
+  fastFoodCodeMode: number;
+  autoWeightPickupNo: string;
+  prepareInlineWeight: boolean;
+  taxSelection: ProductTaxSelection | null;
+  onAdded: () => void;
+}
+
+/** What a counter popup hands back instead of posting, so the counter weighs on its own page. */
+export interface PreparedInlineWeight {
+  inlineWeight: true;
+  taxSelection: ProductTaxSelection | null;
+  commodity: CatalogItem | null;
+  params: JsonMap;
+  title: string;
+  specText: string;
+  unitPrice: number;
+}
+
+export interface ConfirmOptions {
+  closeDialog?: boolean;
+  commodityWeigh?: string;
+  mealPickupNo?: string;
+  prepareOnly?: boolean;
+}
+
+function storedText(key: string): string | null {
+  try {
+    const v = prefs().get(key);
+    return v === null ? null : String(v.value);
+  } catch {
+    return null;
+  }
+}
+
+/** The spec popup: loads the item's option groups, keeps the choices and posts the add. */
+export class SelectSpecsState extends ScreenState {
+  orderId = '';
+  title = '';
+  itemId = '';
+  item: CatalogItem | null = null;
+  weighed = false;
+  surcharge = 0;
+  groups: SpecGroup[] = [];
+  specText = '';
+  priceText = '0';
+  currency = '';
+  buffet = false;
+  loaded = false;
+  /** Set while an add is on its way, so a second tap cannot add the item twice. */
+  private _adding = false;
+
+  constructor(
+    readonly settings: SelectSpecsSettings,
+    private readonly _close: (result?: unknown) => void,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    const s = this.settings;
+    this.orderId = s.orderId;
+    this.item = s.item;
+    this.buffet = s.buffet;
+    console.log('commodityInfo>>' + toLogText(s.item));
+    if (s.item) {
+      this.weighed = isWeighedItem(s.item);
+      this.title = toText(s.item.title_text);
+      this.itemId = idText(s.item.id);
+      this.priceText = wholeText(s.item.price);
+    }
+    const cached = LocalCatalog.instance.specsFor(this.itemId, s.cartType);
+    if (cached) {
+      this.groups = freshGroups(cached);
+      this.loaded = true;
+    } else {
+      void this.getDishGoodsInfo();
+    }
+    this.getStorageInfo();
+  }
+
+  async getDishGoodsInfo(): Promise<void> {
+    const cartType = this.settings.cartType;
+    const reply = await optionServices().post('getCommoditySpec', {
+      commodityId: this.itemId,
+      cart_type: cartType,
+    });
+    if (!isSuccessReply(reply)) {
+      toasts(replyMessage(reply));
+      return;
+    }
+    LocalCatalog.instance.putSpecs(this.itemId, cartType, reply.data);
+    const groups = freshGroups(reply.data);
+    this.setState(() => {
+      this.groups = groups;
+      this.loaded = true;
+    });
+  }
+
+  getStorageInfo(): void {
+    const currency = storedText('currency') ?? '1';
+    this.setState(() => {
+      this.currency = currency;
+    });
+  }
+
+  /** A tap outside the card: no result in every state. */
+  closeOutside(): void {
+    this._close(undefined);
+  }
+
+  selectSpecs(group: SpecGroup, option: SpecOption | null): void {
+    applyChoice(group, option);
+    this.calcSpecsPrice();
+  }
+
+  /** Stepper of a counted group: 1 lowers the count while above 0, 2 raises it. */
+  changeCount(group: SpecGroup, change: number): void {
+    const n = selectedNum(group);
+    if (change === 1 && n > 0) group.selectedNum = n - 1;
+    else if (change === 2) group.selectedNum = n + 1;
+    this.selectSpecs(group, null);
+  }
+
+  setCount(group: SpecGroup, count: number): void {
+    group.selectedNum = Math.max(0, Math.trunc(count));
+    this.selectSpecs(group, null);
+  }
+
+  calcSpecsPrice(): void {
+    const price = specPrice(this.item, this.groups, this.weighed);
+    this.setState(() => {
+      this.priceText = price.priceText;
+      this.surcharge = price.surcharge;
+      this.specText = price.specText;
+    });
+  }
+
+  /** The confirm button's label key. */
+  get confirmLabel(): 'joinCart' | 'confirm' | 'to_weigh' {
+    if (!this.weighed) return 'joinCart';
+    return this.settings.orderMode === 2 && this.settings.prepareInlineWeight ? 'confirm' : 'to_weigh';
+  }
+
+  onConfirm(): void {
+    const s = this.settings;
+    if (!this.weighed) {
+      void this.confirmAddCart();
+      return;
+    }
+    if (missingChoice(this.groups)) {
+      toasts(S.current.selectSpecs);
+      return;
+    }
+    if (s.orderMode === 2 && s.prepareInlineWeight) {
+      void this.confirmAddCart({ prepareOnly: true });
+      return;
+    }
+    optionServices().openWeightEntry({
+      commodity: this.item ?? {},
+      initialWeight: '0',
+      weighingType: 2,
+      closeParentOnConfirm: true,
+      closeParent: () => this._close(undefined),
+      weightCallback: (grams) => this._weighed(grams),
+    });
+  }
+
+  private async _weighed(grams: string): Promise<boolean> {
+    const s = this.settings;
+    if (s.orderMode === 2 && s.fastFoodCodeMode === 2 && s.isCreateWeighFoodCode) {
+      const number = await optionServices().enterPickupNumber({
+        validator: (pickupNo) =>
+          this.confirmAddCart({ commodityWeigh: grams, mealPickupNo: pickupNo, closeDialog: false }),
+      });
+      return typeof number === 'string' && number !== '';
+    }
+    return this.confirmAddCart({
+      commodityWeigh: grams,
+      mealPickupNo: s.fastFoodCodeMode === 1 ? s.autoWeightPickupNo : '',
+      closeDialog: false,
+    });
+  }
+
+  async confirmAddCart(options: ConfirmOptions = {}): Promise<boolean> {
+    const { closeDialog = true, commodityWeigh = '0', prepareOnly = false } = options;
+    const s = this.settings;
+    let pickupNo = options.mealPickupNo ?? '';
+    if (pickupNo === '' && s.orderMode === 2 && s.fastFoodCodeMode === 1 && this.weighed) {
+      pickupNo = s.autoWeightPickupNo;
+    }
+    const choices = collectChoices(this.groups, this.buffet ? '0' : undefined);
+    if (!choices.ok) {
+      toasts(S.current.selectSpecs);
+      return false;
+    }
+    const body = itemAddBody({
+      item: this.item,
+      orderId: this.orderId,
+      choices,
+      cartType: s.cartType,
+      mealPickupNo: pickupNo,
+      commodityWeigh: this.weighed ? commodityWeigh : null,
+    });
+    const endpoint = addEndpoint(s.orderMode, this.weighed);
+    if (prepareOnly) {
+      const prepared: PreparedInlineWeight = {
+        inlineWeight: true,
+        taxSelection: s.taxSelection,
+        commodity: this.item,
+        params: { ...body, commodity_weigh: '0' },
+        title: this.title,
+        specText: this.specText,
+        unitPrice: roundHalfAway(this.surcharge),
+      };
+      this._close(prepared);
+      return true;
+    }
+    if (this._adding) return false;
+    this._adding = true;
+    try {
+      return await this._post(endpoint, body, pickupNo, closeDialog);
+    } finally {
+      this._adding = false;
+    }
+  }
+
+  private async _post(
+    endpoint: string,
+    body: JsonMap,
+    pickupNo: string,
+    closeDialog: boolean,
+  ): Promise<boolean> {
+    const s = this.settings;
+    // The check's own toast explains a refusal; a popup closed meanwhile posts nothing.
+    if (!(await validateProductTaxAdd(this, s.taxSelection))) return false;
+    const services = optionServices();
+    let area = '';
+    if (endpoint === 'addWeighCommodity' && s.fastFoodCodeMode === 1 && pickupNo !== '') {
+      const picked = await services.pickDiningArea();
+      if (picked === null || !this.mounted) return false;
+      area = picked;
+      services.setAreaForPickup(pickupNo, area);
+    }
+    if (!this.mounted) return false;
+    const reply = await services.post(endpoint, body);
+    if (!isSuccessReply(reply)) {
+      if (area !== '') services.clearAreaForPickup(pickupNo, area);
+      toasts(replyMessage(reply));
+      return false;
+    }
+    eventBus.fire(endpoint === 'addWeighCommodity' ? new AddWeightDish() : new AddCartSuccess());
+    s.onAdded();
+    if (closeDialog) this._close(undefined);
+    if (s.orderMode !== 1) void EasyLoading.dismiss();
+    return true;
+  }
+}

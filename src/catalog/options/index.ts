@@ -1,0 +1,16 @@
+export {
+  type OptionServices,
+  type PickupEntryRequest,
+  setOptionServices,
+  type WeightEntryRequest,
+} from './optionServices';
+export type { OptionsScreen } from './optionsScreen';
+export { PlusMinusWidget, plusMinusWidget } from './PlusMinusWidget';
+export { SelectPackageSpecs, selectPackageSpecPopup } from './SelectPackageSpecs';
+export { SelectPackageSpecsState } from './SelectPackageSpecsState';
+export { SelectSpecs } from './SelectSpecs';
+export { type PreparedInlineWeight, SelectSpecsState } from './SelectSpecsState';
+export { SpecsAddNumber, specsAddNumberDialog } from './SpecsAddNumber';
+export { SpecsAddNumberState } from './SpecsAddNumberState';
+export { type SelectSpecOptions, selectSpecPopup } from './selectSpecPopup';
+export { addEndpoint, collectChoices, specPrice } from './specChoice';

@@ -1,0 +1,62 @@
+// What the option popups need from screens that live in other folders (the weight entry dialog,
+// the counter's pickup-number keypad, the dining area choice). Those folders register their own
+// forms at start-up; until then the popups use the neutral forms below.
+import type { JsonMap } from '../../kit/readers';
+import { Http } from '../../links/http';
+import type { CatalogItem } from '../records';
+
+export interface WeightEntryRequest {
+  commodity: CatalogItem;
+  initialWeight: string;
+  weighingType: number;
+  /** The weight dialog closes the popup under it once an add went through. */
+  closeParentOnConfirm: boolean;
+  closeParent: () => void;
+  /** Gets the weight in whole grams as text; the dialog stays open while this answers false. */
+  weightCallback: (grams: string) => Promise<boolean>;
+}
+
+export interface PickupEntryRequest {
+  /** Tries the add with an entered number; the keypad stays open while this answers false. */
+  validator: (pickupNo: string) => Promise<boolean>;
+}
+
+export interface OptionServices {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  openWeightEntry(request: WeightEntryRequest): void;
+  /** Resolves with the number the keypad accepted, or "" / null when it was left. */
+  enterPickupNumber(request: PickupEntryRequest): Promise<string | null>;
+  /** "" when the feature is off; null when the cashier cancelled the choice. */
+  pickDiningArea(): Promise<string | null>;
+  setAreaForPickup(pickupNo: string, area: string): void;
+  clearAreaForPickup(pickupNo: string, area: string): void;
+}
+
+const neutral: OptionServices = {
+  post: (key, body) => Http.post(null, key, { formData: body }),
+  openWeightEntry: () => {
+    console.log('[SPECS] op=weigh error=no weight dialog registered');
+  },
+  enterPickupNumber: async () => {
+    console.log('[SPECS] op=pickup error=no pickup keypad registered');
+    return null;
+  },
+  pickDiningArea: async () => '',
+  setAreaForPickup: () => {},
+  clearAreaForPickup: () => {},
+};
+
+let current: OptionServices = { ...neutral };
+
+export function optionServices(): OptionServices {
+  return current;
+}
+
+/** Registers the forms a folder provides; the others stay as they are. */
+export function setOptionServices(partial: Partial<OptionServices>): void {
+  current = { ...current, ...partial };
+}
+
+export function resetOptionServicesForTests(): void {
+  current = { ...neutral };
+}
