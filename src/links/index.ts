@@ -4,3 +4,7 @@ export * from './callhub';
 export * from './display';
 export * from './health';
 export * from './http';
+export * from './lan';
+export * from './native';
+export * from './outbox';
+export * from './socket';
