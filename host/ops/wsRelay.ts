@@ -37,6 +37,12 @@ export class WsRelay {
       throw new PlatformError('badRequest', 'port must be 0..65535');
     }
     if (typeof path !== 'string' || !path.startsWith('/')) throw new PlatformError('badRequest', 'bad path');
+    const pingMs =
+      typeof args.pingIntervalMs === 'number' &&
+      Number.isFinite(args.pingIntervalMs) &&
+      args.pingIntervalMs > 0
+        ? Math.floor(args.pingIntervalMs)
+        : 0;
     const serverId = `s${++this._seq}`;
     const wss = new WebSocketServer({ noServer: true });
     const http = createServer((_req, res) => {
@@ -65,6 +71,7 @@ export class WsRelay {
           this._emit('ws.closed', { connId, code, reason: reason.toString() });
         });
         ws.on('error', (err) => console.error(`[HOST] op=ws.conn conn=${connId} error=${err.message}`));
+        if (pingMs > 0) keepPinging(ws, pingMs);
       });
     });
     await new Promise<void>((resolve, reject) => {
@@ -112,6 +119,24 @@ export class WsRelay {
   async dispose(): Promise<void> {
     await Promise.all([...this._servers.keys()].map((serverId) => this.unserve({ serverId })));
   }
+}
+
+/** A ping every interval; one still unanswered at the next tick ends the connection. */
+function keepPinging(ws: WebSocket, intervalMs: number): void {
+  let awaitingPong = false;
+  ws.on('pong', () => {
+    awaitingPong = false;
+  });
+  const timer = setInterval(() => {
+    if (ws.readyState !== ws.OPEN) return;
+    if (awaitingPong) {
+      ws.terminate();
+      return;
+    }
+    awaitingPong = true;
+    ws.ping();
+  }, intervalMs);
+  ws.on('close', () => clearInterval(timer));
 }
 
 function validCloseCode(code: number): boolean {

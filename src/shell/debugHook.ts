@@ -61,13 +61,15 @@ function lanDebugHandle() {
     addresses: (list: string[]) => {
       addresses = [...list];
     },
-    configure: (isBridging: boolean, isPrimary: boolean) => LanBridge.instance.configure(isBridging, isPrimary),
+    configure: (isBridging: boolean, isPrimary: boolean) =>
+      LanBridge.instance.configure(isBridging, isPrimary),
     startSocket: () => {
       void SocketManager.instance.init();
     },
     socketReady: () => SocketManager.instance.state.authenticated,
     send: (map: Record<string, unknown>) => LanBridge.instance.send(map),
-    sendWithCloudCover: (map: Record<string, unknown>) => LanBridge.instance.bridgeSendPaySettlement(null, map),
+    sendWithCloudCover: (map: Record<string, unknown>) =>
+      LanBridge.instance.bridgeSendPaySettlement(null, map),
     onHello: (map: Record<string, unknown>) => LanBridge.instance.onHello(map),
     linked: () => {
       const b = LanBridge.instance;
