@@ -1,0 +1,594 @@
+import { ScaleDeviceConfig } from '../../catalog/scale';
+import {
+  CreateSubWindow,
+  eventBus,
+  LoginAccount,
+  LogoutAccount,
+  ReceivedScanPayment,
+  ReceiveSocketAction,
+  RefreshTable,
+  SendBusinessEnd,
+} from '../../kit/events';
+import type { NavigatorController } from '../../kit/navigation';
+import { toasts } from '../../kit/overlay';
+import { isMap, type JsonMap, readFlag, readInt, readMap, readText, toText } from '../../kit/readers';
+import { ScreenState } from '../../kit/state';
+import {
+  checkAppVersionUpdate,
+  checkIsNotEmpty,
+  downloadImage,
+  goRouter,
+  logPrint,
+  sendMsgToSubScreen,
+} from '../../kit/utils';
+import { S } from '../../l10n';
+import { CallHub } from '../../links/callhub';
+import { Http } from '../../links/http';
+import { LanBridge, lanBridgeFirstSeen } from '../../links/lan';
+import { NativeService } from '../../links/native';
+import { SocketManager } from '../../links/socket';
+import { BridgeDiag, bridgeRequestAttempt, bridgeResultAttempt, shortAttempt } from '../../payments';
+import { platform, prefs } from '../../platform';
+import type { Disposable } from '../../platform/ports';
+import { showUpdateModel } from '../update/UpdateAppDialog';
+import { createFastOrderVoid } from './createFastOrderVoid';
+import { type HomeTile, TILE_PRODUCT_TAX } from './homeTiles';
+import { printErrorDialog } from './printErrorDialog';
+import { openProductTaxSettingsPage } from './productTaxSettingsPage';
+import { ReceiptStoreTitle } from './receiptStoreTitle';
+import { openClockInDialog, openShiftHandoverDialog } from './shiftDialogs';
+import { setStoreFlags } from './storeFlags';
+import { EXPIRED_LOGIN_CODES, isLocalTransportFailure, storeStatusRetryDelay } from './storeStatusPolicy';
+import {
+  answerStoresBridgeQuery,
+  invokeStoresPaySDK,
+  requestStoresPaymentMethods,
+} from './storesBridgeDuties';
+import { enterSelfCheckoutDisplay, replaceStackWithSubScreen } from './subScreenView';
+import { allowLandscapeOnly, allowPortraitUpOnly, enterImmersiveSticky } from './systemChrome';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+
+/** The long-lived services the home screen drives; tests hand in their own. */
+export interface HomeLinks {
+  socket(): Pick<SocketManager, 'init' | 'disconnect' | 'reconnectAfterLogin' | 'ensureConnectedAfterResume'>;
+  lanBridge(): Pick<LanBridge, 'configure' | 'onHello'>;
+  callHub(): Pick<CallHub, 'configure' | 'onLog'>;
+  initSelectedScale(): Promise<void>;
+  checkVersion(nav: NavigatorController | null): void;
+}
+
+export const defaultHomeLinks: HomeLinks = {
+  socket: () => SocketManager.instance,
+  lanBridge: () => LanBridge.instance,
+  callHub: () => CallHub.instance,
+  initSelectedScale: () => ScaleDeviceConfig.initSelectedScale(),
+  checkVersion: (nav) =>
+    void checkAppVersionUpdate(nav, (result) => {
+      if (result.details !== undefined && result.details !== null) void showUpdateModel(nav, result.details);
+    }),
+};
+
+const BACK_EXIT_WINDOW_MS = 2000;
+const BRIDGE_LIMITED_TOAST = '当前账号为支付桥接账号，功能已限制';
+const BRIDGE_END_REMARK = '支付桥接账号自动结束副收银营业状态';
+
+/** The local calendar date as "yyyy-MM-dd". */
+export function localDateText(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The home screen: where the register learns its role from the store status, keeps the login
+ * token fresh, starts the cloud socket and carries out the payment-bridge requests pushed to it.
+ */
+export class AppPageState extends ScreenState {
+  hasStandby = false;
+  isPrimary = false;
+  isBridging = false;
+  bridgeShiftClosed = false;
+  askDeviceRole = false;
+  storeInfo: JsonMap | null = null;
+  memberShow = false;
+  clockShow = false;
+  logoPath = '';
+  username = '';
+  disposed = false;
+  retryTimer: Disposable | null = null;
+  retryAttempt = 0;
+  subscriptions: Disposable[] = [];
+  lastBackPress: number | null = null;
+
+  private _lifecycle: Disposable | null = null;
+  /** Set once this screen has cleared the login, so a second failing reply does not repeat it. */
+  private _loggedOut = false;
+
+  constructor(
+    private readonly _navigator: () => NavigatorController | null,
+    private readonly _links: HomeLinks = defaultHomeLinks,
+    private readonly _now: () => number = () => Date.now(),
+  ) {
+    super();
+  }
+
+  get navigator(): NavigatorController | null {
+    return this._navigator();
+  }
+
+  override initState(): void {
+    this._lifecycle = platform().device.onLifecycle((state) => this.didChangeAppLifecycleState(state));
+    NativeService.instance.init();
+    void ReceiptStoreTitle.load();
+    this.owner.setTimeout(() => void this._startUp(), 0);
+    this.subscriptions.push(
+      eventBus.on(SendBusinessEnd, () => {
+        logPrint('收到结束营业');
+        void this.getStoreStatus();
+      }),
+      eventBus.on(RefreshTable, () => {
+        logPrint('收到刷新桌台信息');
+        void this.getStoreStatus();
+      }),
+      eventBus.on(LogoutAccount, () => {
+        logPrint('收到退出账号通知>>>>>>>>>关闭Socket连接');
+        void this._links.socket().disconnect();
+      }),
+      eventBus.on(LoginAccount, () => {
+        logPrint('收到登录账号通知>>>>>>>>>连接Socket连接');
+        void this._links.socket().reconnectAfterLogin();
+      }),
+      eventBus.on(ReceiveSocketAction, (e) => {
+        if (e.data !== null && e.data !== undefined) void this.handleSocketEvent(e.data);
+      }),
+    );
+    this._links.checkVersion(this.navigator);
+  }
+
+  private async _startUp(): Promise<void> {
+    if (!this.mounted) return;
+    void this.getStoreStatus();
+    await this._refreshTokenDailyIfNeeded();
+    if (!this.mounted) return;
+    try {
+      await this._links.initSelectedScale();
+    } catch (err) {
+      console.error(`[HOME] op=initScale error=${errorText(err)}`);
+    }
+    if (!this.mounted) return;
+    eventBus.fire(new CreateSubWindow());
+    if (!this.mounted) return;
+    void this.getDeviceInfo();
+  }
+
+  // ---- store status ----
+
+  async getStoreStatus(): Promise<void> {
+    const store = prefs();
+    if (!this.mounted) return;
+    const reply = await Http.post(this.navigator, 'getStoreStatus');
+    if (!this.mounted) return;
+    if (readInt(reply, 'code', 0) === 1) {
+      await this._applyStoreStatus(readMap(reply, 'data'), store);
+      return;
+    }
+    if (isLocalTransportFailure(reply)) {
+      logPrint('门店状态请求网络失败，保持当前登录');
+      this._scheduleStoreStatusRetry();
+      return;
+    }
+    await this._leaveForLogin(reply);
+  }
+
+  private async _applyStoreStatus(data: JsonMap, store = prefs()): Promise<void> {
+    this.retryAttempt = 0;
+    this.retryTimer?.dispose();
+    this.retryTimer = null;
+    this.hasStandby = readFlag(data, 'is_standby');
+    this.isPrimary = readFlag(data, 'is_primary');
+    this.isBridging = readFlag(data, 'is_bridging');
+    if (this.isBridging) {
+      // A bridge account never records a cash float, so the overlay must never block it.
+      this.hasStandby = true;
+      if (readFlag(data, 'is_standby') && !this.bridgeShiftClosed) {
+        this.bridgeShiftClosed = true;
+        void this._closeBridgeCashierShift();
+      }
+      await allowPortraitUpOnly();
+      await enterImmersiveSticky();
+      if ((store.getString('bridgeDeviceMode') ?? '') === '') this.askDeviceRole = true;
+    }
+    await store.setBool('isMainCashier', this.isPrimary);
+    const lan = this._links.lanBridge();
+    void lan.configure(this.isBridging, this.isPrimary).catch((err: unknown) => {
+      console.error(`[HOME] op=lanConfigure error=${errorText(err)}`);
+    });
+    const hub = this._links.callHub();
+    hub.onLog = (line: string) => BridgeDiag.log('[CALLHUB533] ' + line);
+    void hub.configure(this.isPrimary).catch((err: unknown) => {
+      console.error(`[HOME] op=callHubConfigure error=${errorText(err)}`);
+    });
+    const info = readMap(data, 'store_info');
+    this.storeInfo = info;
+    void ReceiptStoreTitle.save(info);
+    await store.setInt('fastCodeDisplayMode', readInt(info, 'print_font_type', 1));
+    await store.setInt('fastWeightGoodsCodeDisplayMode', readInt(info, 'weigh_print_font_type', 1));
+    const storeId = readText(info, 'id');
+    const logoUrl = info.avatar_text;
+    if (checkIsNotEmpty(logoUrl)) {
+      await store.setString('storeId', storeId);
+      this.logoPath = store.getString('storeLogo_' + storeId) ?? '';
+      void downloadImage(toText(logoUrl), storeId).then(async (path) => {
+        logPrint('下载到本地的logo>>>>>>>' + path);
+        await prefs().setString('storeLogo_' + storeId, path);
+        this.logoPath = path;
+        if (this.mounted) this.setState();
+      });
+    } else {
+      this.logoPath = '';
+      await store.setString('storeLogo_' + storeId, '');
+      await store.setString('storeId', storeId);
+    }
+    this.memberShow = readFlag(data, 'member_show');
+    this.clockShow = readFlag(data, 'clock_show');
+    setStoreFlags(this.memberShow, this.clockShow);
+    await store.setString('currency', info.currency === undefined ? '1' : toText(info.currency, '1'));
+    this.username = readText(data, 'username');
+    sendMsgToSubScreen('storeInfo', { storeInfo: info });
+    if (this.mounted) this.setState();
+    if (this.hasStandby) void this.getUserInfo();
+  }
+
+  /**
+   * A refused store status ends the login. The request routine has already done that for an
+   * expired login (cleared, message, return to "/login"), so it is not repeated here; and two
+   * failing replies in flight clear and navigate once.
+   */
+  private async _leaveForLogin(reply: JsonMap): Promise<void> {
+    const code = readInt(reply, 'code', 0);
+    if (EXPIRED_LOGIN_CODES.has(code)) {
+      console.log(`[HOME] op=storeStatus result=expired code=${code}`);
+      this._loggedOut = true;
+      return;
+    }
+    if (this._loggedOut) return;
+    this._loggedOut = true;
+    const store = prefs();
+    await Promise.all(['uid', 'token', 'userinfo'].map((k) => store.setString(k, '').catch(() => false)));
+    void this._links.socket().disconnect();
+    toasts(toText(reply.msg), {
+      mask: true,
+      callback: () => {
+        const nav = this.navigator;
+        if (!nav) return;
+        const routes = nav.routes;
+        if (routes.length === 1 && routes[0].settings.name === '/login') return;
+        nav.pushNamedAndRemoveUntil('/login', () => false);
+      },
+    });
+  }
+
+  _scheduleStoreStatusRetry(): void {
+    if (!this.mounted || this.disposed || this.storeInfo !== null || this.retryTimer !== null) return;
+    const delayMs = storeStatusRetryDelay(this.retryAttempt);
+    this.retryAttempt++;
+    this.retryTimer = this.owner.setTimeout(() => {
+      this.retryTimer = null;
+      if (this.mounted && !this.disposed) void this.getStoreStatus();
+    }, delayMs);
+  }
+
+  async getUserInfo(): Promise<void> {
+    if (!this.mounted) return;
+    const reply = await Http.post(this.navigator, 'personal', { formData: {} });
+    if (readInt(reply, 'code', 0) !== 1 || !isMap(reply.data)) return;
+    const data = reply.data;
+    const store = prefs();
+    this.isPrimary = readFlag(data, 'is_primary');
+    await store.setBool('isMainCashier', this.isPrimary);
+    if (this.isPrimary) {
+      await store.remove('subCashierPrinter');
+      await store.remove('subCashierQuickPrinter');
+      return;
+    }
+    if (checkIsNotEmpty(data.print_info))
+      await store.setString('subCashierPrinter', JSON.stringify(data.print_info));
+    if (checkIsNotEmpty(data.quick_print_info))
+      await store.setString('subCashierQuickPrinter', JSON.stringify(data.quick_print_info));
+  }
+
+  // ---- token, socket, device ----
+
+  async _refreshTokenDailyIfNeeded(): Promise<void> {
+    const store = prefs();
+    if (!this.mounted) return;
+    const token = store.getString('token') ?? '';
+    const refreshToken = store.getString('refreshToken') ?? '';
+    if (token === '') return;
+    const today = localDateText(new Date(this._now()));
+    if ((store.getString('lastTokenRefreshDate') ?? '') === today) {
+      await this.initSocketChannel();
+      return;
+    }
+    await this._links.socket().disconnect();
+    if (!this.mounted) return;
+    try {
+      const reply = await Http.post(this.navigator, 'refreshToken', {
+        formData: { refreshToken },
+        remark: '刷新Token',
+      });
+      if (!this.mounted) return;
+      if (readInt(reply, 'code', 0) === 1) {
+        const renewed = readText(readMap(reply, 'data'), 'token');
+        if (renewed !== '' && renewed !== token) {
+          await store.setString('token', renewed);
+          void this.getStoreStatus();
+        }
+        await store.setString('lastTokenRefreshDate', today);
+      }
+    } catch (err) {
+      console.error(`[HOME] op=refreshToken error=${errorText(err)}`);
+    }
+    await this.initSocketChannel();
+  }
+
+  async initSocketChannel(): Promise<void> {
+    if (!this.mounted) return;
+    logPrint('[HOME] op=socketInit');
+    await this._links.socket().init();
+  }
+
+  async getDeviceInfo(): Promise<void> {
+    let model = '';
+    try {
+      model = await platform().device.model();
+    } catch {
+      model = '';
+    }
+    const flip = model === 'MT-S5S_Pro';
+    logPrint('设备信息 model》' + model + '>>>>打印机小票是否需要翻转：' + flip);
+    await prefs().setBool('needToFlip', flip);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.disposed) return;
+    const display = platform().secondDisplay;
+    switch (state) {
+      case 'resumed':
+        logPrint('应用进入前台======');
+        void this._links.socket().ensureConnectedAfterResume();
+        logPrint('刷新桌子信息');
+        eventBus.fire(new RefreshTable());
+        logPrint('开启副屏');
+        display.show().catch((err) => console.error(`[HOME] op=showSecondDisplay error=${errorText(err)}`));
+        return;
+      case 'paused':
+        logPrint('应用处于不可见状态 后台======');
+        logPrint('关闭副屏');
+        display.hide().catch((err) => console.error(`[HOME] op=hideSecondDisplay error=${errorText(err)}`));
+        return;
+      case 'detached':
+        logPrint('当前页面即将退出======');
+        logPrint('app 已退出');
+        return;
+      default:
+        return;
+    }
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this._lifecycle?.dispose();
+    this._lifecycle = null;
+    this.retryTimer?.dispose();
+    this.retryTimer = null;
+    for (const sub of this.subscriptions) sub.dispose();
+    this.subscriptions = [];
+    super.dispose();
+  }
+
+  // ---- pushed messages ----
+
+  async handleSocketEvent(message: JsonMap): Promise<void> {
+    // Both copies of a bridged message may be waiting here; the first to resume takes its id.
+    await Promise.resolve(prefs());
+    if (!this.mounted) return;
+    const type = toText(message.type);
+    if (!lanBridgeFirstSeen(message)) return;
+    switch (type) {
+      case 'lanBridgeHello':
+        await this._links.lanBridge().onHello(message);
+        return;
+      case 'changeLogo':
+        await this._changeLogo(message);
+        return;
+      case 'printError':
+        if (message.commodity_content !== undefined) printErrorDialog(this.navigator, message);
+        return;
+      case 'openStoresPay': {
+        const action =
+          message.action_type === undefined || message.action_type === null
+            ? 'pay'
+            : toText(message.action_type);
+        const orderId =
+          message.order_id === undefined || message.order_id === null ? '' : toText(message.order_id);
+        const attempt = shortAttempt(bridgeRequestAttempt(message.paymentData));
+        const scanner = toText(message.qr_code_enc) !== '' ? 'yes' : 'no';
+        BridgeDiag.log(`sub open action=${action} order=${orderId} attempt=${attempt} scanner=${scanner}`);
+        await invokeStoresPaySDK(message, type, (text) => toasts(text));
+        return;
+      }
+      case 'closeStoresPay':
+        await invokeStoresPaySDK(message, type, (text) => toasts(text));
+        return;
+      case 'requestStoresPaymentMethods':
+        requestStoresPaymentMethods(message);
+        return;
+      case 'queryStoresBridgeResult':
+        await answerStoresBridgeQuery(message);
+        return;
+      case 'receivedScanInfo': {
+        const result = readText(message, 'result');
+        const identifier = readText(message, 'identifier');
+        const orderId = readText(message, 'orderId');
+        const orderType = readText(message, 'orderType');
+        const checkoutType = readText(message, 'checkoutType');
+        const attempt = shortAttempt(bridgeResultAttempt(message));
+        BridgeDiag.log(
+          `main received result=${result} order=${orderId} type=${orderType} checkout=${checkoutType} ` +
+            `attempt=${attempt} identifier=${identifier !== '' ? 'yes' : '-'}`,
+        );
+        eventBus.fire(
+          new ReceivedScanPayment({
+            result,
+            identifier,
+            orderId,
+            orderType,
+            checkoutType,
+            paymentData: message.paymentData,
+          }),
+        );
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private async _changeLogo(message: JsonMap): Promise<void> {
+    // The file is named by store id; before any store status there is none to name it by.
+    if (this.storeInfo === null) return;
+    const storeId = readText(this.storeInfo, 'id');
+    const avatar = readText(message, 'avatar');
+    if (avatar !== '') {
+      void downloadImage(avatar, storeId).then(async (path) => {
+        logPrint('下载到本地的logo>>>>>>>' + path);
+        await prefs().setString('storeLogo_' + storeId, path);
+        this.logoPath = path;
+        if (this.mounted) this.setState();
+      });
+    } else {
+      this.logoPath = '';
+      await prefs().setString('storeLogo_' + storeId, '');
+    }
+    if (this.mounted) this.setState();
+  }
+
+  async _closeBridgeCashierShift(): Promise<void> {
+    if (!this.mounted) {
+      this.bridgeShiftClosed = false;
+      logPrint('支付桥接账号营业状态清理失败>>>>screen closed');
+      return;
+    }
+    try {
+      const reply = await Http.post(this.navigator, 'end', { formData: {}, remark: BRIDGE_END_REMARK });
+      logPrint('支付桥接账号营业状态清理结果>>>>' + JSON.stringify(reply));
+    } catch (err) {
+      this.bridgeShiftClosed = false;
+      logPrint('支付桥接账号营业状态清理失败>>>>' + errorText(err));
+    }
+  }
+
+  // ---- home grid ----
+
+  /** Reloads the store status when a screen opened from here closes with its back action. */
+  private readonly _onBackFromTile = () => {
+    void this.getStoreStatus();
+  };
+
+  onTileTap(tile: HomeTile): void {
+    const nav = this.navigator;
+    if (this.isBridging) {
+      if (tile.id === 8) {
+        void goRouter(nav, '/user', { backCallback: this._onBackFromTile });
+        return;
+      }
+      toasts(BRIDGE_LIMITED_TOAST);
+      return;
+    }
+    switch (tile.id) {
+      case TILE_PRODUCT_TAX:
+        void openProductTaxSettingsPage(nav);
+        return;
+      case 6:
+        void openShiftHandoverDialog(nav, () => this.mounted);
+        return;
+      case 7:
+        openClockInDialog(nav);
+        return;
+      case 9:
+        void createFastOrderVoid(nav, (data) => {
+          void goRouter(nav, '/create_fast_food', { pageParam: data, backCallback: this._onBackFromTile });
+        });
+        return;
+      default:
+        void goRouter(nav, tile.url, { backCallback: this._onBackFromTile });
+    }
+  }
+
+  /** The cash float is recorded: reload so the overlay goes once the back end agrees. */
+  onPettyCashSuccess(): void {
+    void this.getStoreStatus();
+  }
+
+  /** The system back key: never pops home; on the cash float overlay a quick second press exits. */
+  onBackPress(): void {
+    if (this.hasStandby) return;
+    const now = this._now();
+    if (this.lastBackPress !== null && now - this.lastBackPress <= BACK_EXIT_WINDOW_MS) {
+      void platform().device.exit(0);
+      return;
+    }
+    this.lastBackPress = now;
+    toasts(S.current.exit_app_tip);
+  }
+
+  async handleLogout(): Promise<void> {
+    const store = prefs();
+    // The refresh token is a credential too: leaving it behind would let the next user renew this login.
+    for (const key of ['uid', 'token', 'userinfo', 'nickname', 'username', 'avatar', 'refreshToken']) {
+      await store.setString(key, '').catch(() => false);
+    }
+    logPrint('退出登录 清空缓存中的个人数据:');
+    eventBus.fire(new LogoutAccount());
+    if (this.mounted) this.navigator?.pushNamedAndRemoveUntil('/login', () => false);
+  }
+
+  // ---- device-role chooser ----
+
+  showDeviceRoleChooser(): void {
+    this.setState(() => {
+      this.askDeviceRole = true;
+    });
+  }
+
+  async chooseBridgeRole(): Promise<void> {
+    const store = prefs();
+    await store.setBool('selfCheckoutMode', false);
+    await store.setString('bridgeDeviceMode', 'bridge');
+    await store.setBool('customerDisplayMode', false);
+    if (this.mounted)
+      this.setState(() => {
+        this.askDeviceRole = false;
+      });
+  }
+
+  async chooseDisplayRole(): Promise<void> {
+    const store = prefs();
+    await store.setBool('selfCheckoutMode', false);
+    await store.setString('bridgeDeviceMode', 'display');
+    await store.setBool('customerDisplayMode', true);
+    if (!this.mounted) return;
+    await allowLandscapeOnly();
+    await enterImmersiveSticky();
+    if (this.mounted) replaceStackWithSubScreen(this.navigator);
+  }
+
+  async chooseSelfCheckoutRole(): Promise<void> {
+    await enterSelfCheckoutDisplay(this.navigator, () => this.mounted);
+  }
+}

@@ -1,0 +1,143 @@
+// The payment-bridge account's full-screen cover and its one-time question: what is this device
+// for? Sizes here are screen pixels, not design units: the bridge runs in portrait.
+import type { CSSProperties, ReactNode } from 'react';
+
+const roundButton: CSSProperties = {
+  all: 'unset',
+  position: 'absolute',
+  top: 12,
+  width: 52,
+  height: 52,
+  borderRadius: 26,
+  background: 'rgba(0, 0, 0, 0.32)',
+  color: '#FFFFFF',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
+
+function ChoiceButton({
+  icon,
+  label,
+  onTap,
+  name,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  name: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={`device-role-${name}`}
+      onClick={onTap}
+      style={{
+        all: 'unset',
+        boxSizing: 'border-box',
+        width: '100%',
+        height: 72,
+        borderRadius: 16,
+        background: '#0090FF',
+        color: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        cursor: 'pointer',
+      }}
+    >
+      <span aria-hidden="true" style={{ fontSize: 30, lineHeight: 1 }}>
+        {icon}
+      </span>
+      <span style={{ fontSize: 24 }}>{label}</span>
+    </button>
+  );
+}
+
+export function DeviceRoleChooser({
+  onBridge,
+  onDisplay,
+  onSelfCheckout,
+}: {
+  onBridge: () => void;
+  onDisplay: () => void;
+  onSelfCheckout: () => void;
+}) {
+  return (
+    <div
+      data-testid="device-role-chooser"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0, 0, 0, 0.45)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        style={{
+          width: 420,
+          maxWidth: '100%',
+          boxSizing: 'border-box',
+          padding: 28,
+          borderRadius: 24,
+          background: '#FFFFFF',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 18,
+        }}
+      >
+        <div style={{ fontSize: 28, fontWeight: 'bold', marginBottom: 26 - 18, color: '#1B1B1B' }}>
+          选择设备用途
+        </div>
+        <ChoiceButton name="bridge" icon="💳" label="支付桥接" onTap={onBridge} />
+        <ChoiceButton name="display" icon="📺" label="顾客副屏显示" onTap={onDisplay} />
+        <ChoiceButton name="selfCheckout" icon="👆" label="自助结账（Mock）" onTap={onSelfCheckout} />
+      </div>
+    </div>
+  );
+}
+
+export function PaymentBridgeScreen({
+  onLogout,
+  onSwap,
+  children,
+}: {
+  onLogout: () => void;
+  onSwap: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <div
+      data-testid="payment-bridge-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#EAF6FF url(/assets/images/pay_mask_portrait_full.jpg) center / cover no-repeat',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="logout"
+        data-testid="bridge-logout"
+        onClick={onLogout}
+        style={{ ...roundButton, left: 12 }}
+      >
+        <span style={{ fontSize: 26, lineHeight: 1 }}>←</span>
+      </button>
+      <button
+        type="button"
+        aria-label="swap"
+        data-testid="bridge-swap"
+        onClick={onSwap}
+        style={{ ...roundButton, right: 12 }}
+      >
+        <span style={{ fontSize: 30, lineHeight: 1 }}>⇄</span>
+      </button>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import type { S } from '../../l10n';
+
+export interface HomeTile {
+  id: number;
+  title: string;
+  url: string;
+  color: string;
+  icon: string;
+}
+
+/** The product tax tile: its title is the same word in every language. */
+export const TILE_PRODUCT_TAX = 10;
+
+type TileTexts = Pick<
+  S,
+  | 'system_order'
+  | 'wait'
+  | 'fast_food'
+  | 'order_list'
+  | 'nav_vip'
+  | 'nav_excel'
+  | 'order_changeWork'
+  | 'order_sign'
+  | 'setting'
+>;
+
+const icon = (n: number) => `assets/images/system/${n}.png`;
+
+/** The home tiles in display order; table tiles go in retail mode, member and clock-in follow the store. */
+export function homeTiles(
+  s: TileTexts,
+  options: { retail: boolean; memberShow: boolean; clockShow: boolean },
+): HomeTile[] {
+  const all: (HomeTile & { shown: boolean })[] = [
+    { id: 1, title: s.system_order, url: '/table', color: '#FF6161', icon: icon(1), shown: !options.retail },
+    { id: 2, title: s.wait, url: '/waitList', color: '#3B68EA', icon: icon(2), shown: !options.retail },
+    { id: 9, title: s.fast_food, url: '/create_fast_food', color: '#41D2C6', icon: icon(9), shown: true },
+    { id: 3, title: s.order_list, url: '/orderList', color: '#F7C244', icon: icon(3), shown: true },
+    { id: 4, title: s.nav_vip, url: '/vip', color: '#3FABFF', icon: icon(4), shown: options.memberShow },
+    { id: 5, title: s.nav_excel, url: '/report', color: '#EFA66B', icon: icon(5), shown: true },
+    { id: 6, title: s.order_changeWork, url: '', color: '#6FCF6A', icon: icon(6), shown: true },
+    { id: 7, title: s.order_sign, url: '', color: '#819DF7', icon: icon(7), shown: options.clockShow },
+    { id: 8, title: s.setting, url: '/user', color: '#A671FF', icon: icon(8), shown: true },
+    { id: TILE_PRODUCT_TAX, title: '商品', url: '', color: '#4D94A8', icon: icon(8), shown: true },
+  ];
+  return all.filter((t) => t.shown).map(({ shown: _shown, ...tile }) => tile);
+}
+
+export function tileKey(tile: HomeTile): string {
+  return tile.id === TILE_PRODUCT_TAX ? 'home-product-tax-settings' : `home-entry-${tile.id}`;
+}

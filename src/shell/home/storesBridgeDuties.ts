@@ -1,0 +1,164 @@
+// What the payment bridge does with the STORES requests of other registers. Host calls are not
+// waited for: the host reports the outcome later as a host message, which is relayed back.
+import { isMap, type JsonMap, toText } from '../../kit/readers';
+import { logPrint } from '../../kit/utils';
+import { NativeService, sendScanPayInfo } from '../../links/native';
+import {
+  BridgeDiag,
+  bridgeRequestAttempt,
+  isStoresBridgeAttempt,
+  StoresBridgeResultCache,
+  shortAttempt,
+} from '../../payments';
+import { maskStoresQrCode, openStoresQrCode, StoresQrPayment } from './storesQrPayment';
+
+export const QR_FALLBACK_TOAST = '付款コードで決済を開始できませんでした。STORES画面で操作してください';
+
+type Toast = (text: string) => void;
+
+/** Text form of a field, or the default when the field is absent. */
+function field(map: JsonMap, key: string, fallback: string): string {
+  const v = map[key];
+  return v === undefined || v === null ? fallback : toText(v, fallback);
+}
+
+function callHost(method: string, args?: Record<string, string>): void {
+  const channel = NativeService.methodChannel;
+  // Without a host channel the request is dropped; the asking register's own time limits take over.
+  if (!channel) return;
+  void channel.call(method, args);
+}
+
+/** The action a payment request asks for; "closeStoresPay" never starts a payment. */
+export function storesPayAction(map: JsonMap, type = 'openStoresPay'): 'pay' | 'refund' | 'close' {
+  const action = field(map, 'action_type', '');
+  if (action === 'refund') return 'refund';
+  if (action === 'close' || type === 'closeStoresPay') return 'close';
+  return 'pay';
+}
+
+interface PayRequest {
+  price: string;
+  orderId: string;
+  orderType: string;
+  checkoutType: string;
+  operatorId: string;
+  paymentMethod: string;
+  attempt: string;
+}
+
+function tapPayment(r: PayRequest): void {
+  callHost('paymentTapped', {
+    amount: r.price,
+    description: '支払い',
+    order_id: r.orderId,
+    order_type: r.orderType,
+    checkout_type: r.checkoutType,
+    is_payment_bridge: '1',
+    send_user_id: r.operatorId,
+    bridge_attempt_id: r.attempt,
+    payment_method: r.paymentMethod,
+  });
+}
+
+/** Pay, refund or close on this device's STORES application for the register that asked. */
+export async function invokeStoresPaySDK(map: JsonMap, type: string, toast: Toast): Promise<void> {
+  const request: PayRequest = {
+    price: field(map, 'price', '0'),
+    orderId: field(map, 'order_id', '0'),
+    orderType: field(map, 'order_type', '0'),
+    checkoutType: field(map, 'checkout_type', '0'),
+    operatorId: field(map, 'operator_id', '0'),
+    paymentMethod: field(map, 'payment_method', ''),
+    attempt: bridgeRequestAttempt(map.paymentData),
+  };
+  const action = storesPayAction(map, type);
+  if (action === 'refund') {
+    logPrint('执行stores 退款>>>>>>>>>>>>');
+    StoresBridgeResultCache.startRefund(request.orderId, request.attempt);
+    callHost('paymentRefund', {
+      identifier: field(map, 'identifier', ''),
+      order_id: request.orderId,
+      order_type: request.orderType,
+      checkout_type: request.checkoutType,
+      is_payment_bridge: '1',
+      send_user_id: request.operatorId,
+      payment_method: request.paymentMethod,
+    });
+    return;
+  }
+  if (action === 'close') {
+    logPrint('执行stores 关闭支付>>>>>>>>>>>>');
+    callHost('paymentClose');
+    return;
+  }
+  const sealed = field(map, 'qr_code_enc', '');
+  if (sealed !== '') {
+    await startStoresQrFromBridge(request, sealed, toast);
+    return;
+  }
+  logPrint('Android 执行stores 支付>>>>>>>>>>>>');
+  tapPayment(request);
+}
+
+/** Pays with the customer's scanned code; anything short of a started payment opens the STORES screen. */
+export async function startStoresQrFromBridge(
+  request: PayRequest,
+  sealed: string,
+  toast: Toast,
+): Promise<void> {
+  const code = await openStoresQrCode(sealed, request.attempt);
+  let reason = 'INVALID_CODE';
+  if (code !== null) {
+    logPrint('STORES 扫码枪收款：开始（付款码 ' + maskStoresQrCode(code) + '）');
+    const answer = await StoresQrPayment.payWithCode({
+      amount: request.price,
+      attempt: request.attempt,
+      checkoutType: request.checkoutType,
+      isPaymentBridge: '1',
+      orderId: request.orderId,
+      orderType: request.orderType,
+      code,
+      sendUserId: request.operatorId,
+    });
+    if (answer.ok) return;
+    reason = answer.error === '' ? 'UNKNOWN' : answer.error;
+    // The host already runs this very attempt: a second screen would take the money twice.
+    if (reason === 'DUPLICATE_ATTEMPT') return;
+  }
+  logPrint('STORES 扫码枪收款失败（' + reason + '），改为打开 STORES 支付画面');
+  toast(QR_FALLBACK_TOAST);
+  tapPayment(request);
+}
+
+/** The STORES payment methods the asking register may offer. */
+export function requestStoresPaymentMethods(map: JsonMap): void {
+  callHost('storesPaymentMethods', {
+    order_id: field(map, 'order_id', ''),
+    order_type: field(map, 'order_type', ''),
+    checkout_type: field(map, 'checkout_type', ''),
+    send_user_id: field(map, 'operator_id', ''),
+  });
+}
+
+/** Answers a register that lost a result, from the results remembered here. */
+export async function answerStoresBridgeQuery(map: JsonMap): Promise<void> {
+  const attempt = field(map, 'attempt', '');
+  const operator = field(map, 'operator_id', '');
+  if (!isStoresBridgeAttempt(attempt) || operator === '') return;
+  const cached = await StoresBridgeResultCache.lookup(attempt);
+  BridgeDiag.log(`sub query attempt=${shortAttempt(attempt)} found=${cached ? cached.type : 'no'}`);
+  if (cached) {
+    const info: JsonMap = isMap(cached.info) ? { ...cached.info } : {};
+    info.send_user_id = operator;
+    sendScanPayInfo(cached.type, info);
+    return;
+  }
+  sendScanPayInfo('bridge_result_unknown', {
+    send_user_id: operator,
+    order_id: field(map, 'order_id', ''),
+    order_type: field(map, 'order_type', ''),
+    checkout_type: field(map, 'checkout_type', ''),
+    paymentData: { _bridge_result: { v: 1, attempt } },
+  });
+}
