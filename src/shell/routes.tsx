@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { Route, RouteSettings } from '../kit/navigation';
 import { AgreementPage } from './consent/AgreementPage';
 import { Guide } from './consent/Guide';
+import { AppPage } from './home/AppPage';
 import { Login } from './login/Login';
 import { retailRouteGuard } from './retailMode/retailRouteGuard';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
@@ -22,7 +23,7 @@ function placeholder(name: string, route: string, takesPageParam: boolean): Rout
 /** Screens register here as they are built; the route names and their page-parameter rule are fixed. */
 export const routes: Record<string, RouteEntry> = {
   '/guide': { takesPageParam: false, build: () => <Guide /> },
-  '/app': placeholder('AppPage', '/app', false),
+  '/app': { takesPageParam: false, build: () => <AppPage /> },
   '/login': { takesPageParam: false, build: () => <Login /> },
   '/agreement': { takesPageParam: true, build: (pageParam) => <AgreementPage pageParam={pageParam} /> },
   '/table': placeholder('TablePage', '/table', false),
