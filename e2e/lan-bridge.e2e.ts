@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { signIn } from '../devcloud/client';
 import { type Stack, startStack } from './harness';
 
@@ -172,6 +173,22 @@ describe('LAN bridge between two register pages', () => {
       .poll(async () => (await diagLines()).some((l) => l.includes('lan drop type=openStoresPay')), POLL)
       .toBe(true);
     expect((await received(mainPage)).filter((m) => m.order_id === 'E2E-WRONG')).toEqual([]);
+  });
+
+  it('refuses a peer that cannot prove the pairing key and keeps the linked bridge', async () => {
+    const { port } = await linked(mainPage);
+    const stranger = new WebSocket(`ws://127.0.0.1:${port}/zel-lan-bridge`);
+    const challenge = await new Promise<Msg>((resolve) =>
+      stranger.once('message', (d) => resolve(JSON.parse(String(d)))),
+    );
+    expect(challenge.op).toBe('challenge');
+    const closed = new Promise<void>((resolve) => stranger.once('close', () => resolve()));
+    stranger.send(JSON.stringify({ op: 'hello', uid: '99', cc: 'c'.repeat(32), h: '0'.repeat(64) }));
+    await closed;
+    await expect
+      .poll(() => diagLines(), POLL)
+      .toContainEqual(expect.stringContaining('lan server reject peer=127.0.0.1'));
+    expect(await linked(mainPage)).toMatchObject({ peers: 1 });
   });
 
   it('links again from the stored peer after the bridge page reloads, without a new hello', async () => {
