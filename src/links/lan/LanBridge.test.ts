@@ -85,6 +85,17 @@ describe('roles', () => {
     await b.configure(false, true);
     expect(store.getString('lanBridgeKey')).toBe(key);
   });
+  it('starts one server with one key when store statuses overlap', async () => {
+    vi.spyOn(Http, 'post').mockResolvedValue({ code: 1 });
+    const serve = vi.spyOn(plat.ws, 'serve');
+    const b = bridge();
+    b.serverPorts = [await freePort(), await freePort()];
+    await Promise.all([b.configure(false, true), b.configure(false, true)]);
+    expect(serve).toHaveBeenCalledTimes(1);
+    const client = new LanBridgeClient(store.getString('lanBridgeKey')!, '9', () => {});
+    expect(await client.connect('127.0.0.1', b.server!.port!)).toBe(true);
+    await client.close();
+  });
 });
 
 describe('pairing hello', () => {

@@ -80,6 +80,7 @@ export class LanBridge {
   lastHelloAt: number | null = null;
   lastScanAt: number | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private _serverStart: Promise<void> | null = null;
 
   /** Which ports the server tries; tests narrow it to free ones. */
   serverPorts: readonly number[] = LAN_BRIDGE_PORTS;
@@ -160,11 +161,22 @@ export class LanBridge {
 
   // ---- server role ----
 
-  private async _startServer(): Promise<void> {
+  private _startServer(): Promise<void> {
     if (this.server) {
       this._maybeHello(true);
-      return;
+      return Promise.resolve();
     }
+    // Store statuses can overlap a start: a second server would take another port and store
+    // another key, so the hello would announce a key the kept server does not hold.
+    if (!this._serverStart) {
+      this._serverStart = this._openServer().finally(() => {
+        this._serverStart = null;
+      });
+    }
+    return this._serverStart;
+  }
+
+  private async _openServer(): Promise<void> {
     let key = prefs().getString('lanBridgeKey') ?? '';
     if (key.length !== 64) {
       key = lanRandomHex(32);
