@@ -1,4 +1,7 @@
+export * from './diningArea';
 export * from './localCatalog';
 export * from './pricing';
 export * from './productTax';
 export * from './records';
+export * from './scale';
+export * from './weighing';

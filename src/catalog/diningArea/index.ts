@@ -1,0 +1,3 @@
+export * from './DiningArea';
+export * from './DiningAreaDialog';
+export * from './diningAreaTexts';
