@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EasyLoading } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
-import { memberSpecGroups } from '../records';
+import { groupOptions, memberSpecGroups } from '../records';
 import { type SelectPackageSpecsSettings, SelectPackageSpecsState } from './SelectPackageSpecsState';
 import { lastToast, optionsBackend, settle } from './testKit';
 
@@ -82,7 +82,7 @@ describe('adding a set', () => {
     const backend = backendWith({ code: 1, data: MEMBERS });
     const { state, closed } = popup();
     await settle();
-    state.selectSpecs(groupsOf(state, 0)[0], groupsOf(state, 0)[0].sonList[0]);
+    state.selectSpecs(groupsOf(state, 0)[0], groupOptions(groupsOf(state, 0)[0])[0]);
     expect(await state.confirmAddCart()).toBe(false);
     expect(lastToast()).toBe('Select specifications');
     expect(backend.keys()).toEqual(['commodityPackageDetail']);
@@ -94,9 +94,9 @@ describe('adding a set', () => {
     const dismiss = vi.spyOn(EasyLoading, 'dismiss');
     const { state, closed, added } = popup({ orderMode: 2, cartType: 2 });
     await settle();
-    state.selectSpecs(groupsOf(state, 0)[0], groupsOf(state, 0)[0].sonList[0]);
+    state.selectSpecs(groupsOf(state, 0)[0], groupOptions(groupsOf(state, 0)[0])[0]);
     state.setCount(groupsOf(state, 0)[1], 2);
-    state.selectSpecs(groupsOf(state, 2)[0], groupsOf(state, 2)[0].sonList[0]);
+    state.selectSpecs(groupsOf(state, 2)[0], groupOptions(groupsOf(state, 2)[0])[0]);
     expect(await state.confirmAddCart()).toBe(true);
     expect(backend.bodies('quickAddOrderDish')).toEqual([
       {

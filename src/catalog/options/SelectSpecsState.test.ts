@@ -3,6 +3,7 @@ import { AddCartSuccess, AddWeightDish, eventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { LocalCatalog } from '../localCatalog';
 import type { ProductTaxSelection } from '../productTax/productTaxSelection';
+import { groupOptions } from '../records';
 import { setOptionServices } from './optionServices';
 import { type SelectSpecsSettings, SelectSpecsState } from './SelectSpecsState';
 import { lastToast, optionsBackend, settle } from './testKit';
@@ -51,8 +52,8 @@ function specReply(key: string): JsonMap {
 }
 
 function chooseAll(state: SelectSpecsState) {
-  state.selectSpecs(state.groups[0], state.groups[0].sonList[0]);
-  state.selectSpecs(state.groups[1], state.groups[1].sonList[0]);
+  state.selectSpecs(state.groups[0], groupOptions(state.groups[0])[0]);
+  state.selectSpecs(state.groups[1], groupOptions(state.groups[1])[0]);
 }
 
 afterEach(() => {
@@ -110,8 +111,8 @@ describe('adding the item', () => {
     const backend = optionsBackend(specReply);
     const { state, closed, added } = popup({ orderMode: 2, cartType: 2 });
     await settle();
-    state.selectSpecs(state.groups[0], state.groups[0].sonList[0]);
-    state.selectSpecs(state.groups[1], state.groups[1].sonList[0]);
+    state.selectSpecs(state.groups[0], groupOptions(state.groups[0])[0]);
+    state.selectSpecs(state.groups[1], groupOptions(state.groups[1])[0]);
     state.changeCount(state.groups[2], 2);
     state.changeCount(state.groups[2], 2);
     state.changeCount(state.groups[2], 2);
@@ -141,7 +142,7 @@ describe('adding the item', () => {
     const backend = optionsBackend(specReply);
     const { state } = popup();
     await settle();
-    state.selectSpecs(state.groups[0], state.groups[0].sonList[0]);
+    state.selectSpecs(state.groups[0], groupOptions(state.groups[0])[0]);
     expect(await state.confirmAddCart()).toBe(false);
     expect(lastToast()).toBe('Select specifications');
     expect(backend.keys()).toEqual(['getCommoditySpec']);
