@@ -1,3 +1,4 @@
+import { optionsDebugHandle } from '../catalog/options/optionsDebugHandle';
 import { eventBus, ReceiveSocketAction } from '../kit/events';
 import { handleSystemBack } from '../kit/frame/systemBack';
 import { navigatorKey } from '../kit/navigation';
@@ -24,6 +25,7 @@ export function installShellDebugHook(): void {
   const lan = lanDebugHandle();
   (window as unknown as { __shell: unknown }).__shell = {
     lan,
+    options: optionsDebugHandle(),
     push: (name: string, args?: unknown) => void navigatorKey.current?.pushNamed(name, args),
     offerUpdate: (details: unknown) => showUpdateModel(navigatorKey.current, details),
     systemBack: () => handleSystemBack(),
