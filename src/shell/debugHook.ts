@@ -2,6 +2,7 @@ import { optionsDebugHandle } from '../catalog/options/optionsDebugHandle';
 import { eventBus, ReceiveSocketAction } from '../kit/events';
 import { handleSystemBack } from '../kit/frame/systemBack';
 import { navigatorKey } from '../kit/navigation';
+import { LocaleHelper } from '../l10n';
 import { LanBridge } from '../links/lan';
 import { enqueueLocalSettlement, SettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
@@ -34,6 +35,7 @@ export function installShellDebugHook(): void {
         enqueueLocalSettlement(args).then((e) => e?.id ?? null),
       entries: () => SettlementOutbox.shared.entries.map((e) => e.toJson()),
     },
+    locale: (code: string) => LocaleHelper.helper.onLocaleChanged(code),
     routes: () => navigatorKey.current?.routes.map((r) => r.settings.name) ?? [],
     retail: async (on: boolean) => {
       const c = retailController;
