@@ -2,13 +2,14 @@
 import * as app from './app';
 import * as auth from './auth';
 import * as catalog from './catalog';
+import * as home from './home';
 import * as relay from './relay';
 import * as settlement from './settlement';
 import * as store from './store';
 import type { EndpointModule } from './types';
 import * as upload from './upload';
 
-export const endpointModules: EndpointModule[] = [auth, app, store, relay, upload, catalog, settlement];
+export const endpointModules: EndpointModule[] = [auth, app, store, relay, upload, catalog, settlement, home];
 
 export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';
 export { fail, numId, ok, say } from './types';

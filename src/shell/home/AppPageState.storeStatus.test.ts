@@ -1,0 +1,370 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toasts } from '../../kit/overlay';
+import { setCloudBaseUrl } from '../../links/http';
+import { Http, localFailureReply } from '../../links/http/Http';
+import { BridgeDiag } from '../../payments';
+import { storeClockShow, storeMemberShow } from './storeFlags';
+import { isLocalTransportFailure, storeStatusRetryDelay } from './storeStatusPolicy';
+import { type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
+
+vi.mock('../../kit/overlay', async (original) => ({
+  ...(await original<typeof import('../../kit/overlay')>()),
+  toasts: vi.fn(),
+  showLoading: vi.fn(),
+}));
+
+const toast = vi.mocked(toasts);
+
+beforeEach(() => {
+  setCloudBaseUrl('http://127.0.0.1:9');
+  Http.resetForTests();
+  toast.mockClear();
+});
+
+afterEach(() => {
+  f?.state.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+let f: HomeFixture;
+
+async function started(seed: Record<string, string | boolean | number> = {}): Promise<HomeFixture> {
+  f = homeFixture({ lastTokenRefreshDate: todayText(), ...seed });
+  return f;
+}
+
+function todayText(d = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+describe('the store-status policy', () => {
+  it.each([
+    [0, 2000],
+    [1, 4000],
+    [2, 8000],
+    [3, 16000],
+    [4, 30000],
+    [9, 30000],
+    [-3, 2000],
+  ])('attempt %i waits %i ms', (attempt, ms) => {
+    expect(storeStatusRetryDelay(attempt)).toBe(ms);
+  });
+
+  it.each([
+    [localFailureReply(), true],
+    [{ code: '500', msg: 'Server Connection Error', content: '接口报错' }, true],
+    [{ code: 500, msg: 'Server Connection Error' }, false],
+    [{ code: 500, msg: 'Internal error', content: '接口报错' }, false],
+    [null, false],
+    ['down', false],
+  ])('%j is a transport failure: %s', (reply, expected) => {
+    expect(isLocalTransportFailure(reply)).toBe(expected);
+  });
+});
+
+describe('a successful store status', () => {
+  it('writes the role and the store profile with their defaults', async () => {
+    await started();
+    f.cloud.on('getStoreStatus', storeStatus({ is_primary: 1 }, { id: 1001, currency: undefined }));
+    f.mount();
+    await settle();
+    expect(f.prefs.getBool('isMainCashier')).toBe(false);
+    expect(f.prefs.getInt('fastCodeDisplayMode')).toBe(1);
+    expect(f.prefs.getInt('fastWeightGoodsCodeDisplayMode')).toBe(1);
+    expect(f.prefs.getString('currency')).toBe('1');
+    expect(f.prefs.getString('storeId')).toBe('1001');
+    expect(f.prefs.getString('storeLogo_1001')).toBe('');
+    expect(f.state.username).toBe('山田 太郎');
+    expect([storeMemberShow, storeClockShow]).toEqual([true, true]);
+  });
+
+  it('keeps the values the store gives', async () => {
+    await started();
+    f.cloud.on(
+      'getStoreStatus',
+      storeStatus(
+        { member_show: 1, clock_show: 1 },
+        { print_font_type: 2, weigh_print_font_type: 3, currency: 2 },
+      ),
+    );
+    f.mount();
+    await settle();
+    expect(f.prefs.getBool('isMainCashier')).toBe(true);
+    expect(f.prefs.getInt('fastCodeDisplayMode')).toBe(2);
+    expect(f.prefs.getInt('fastWeightGoodsCodeDisplayMode')).toBe(3);
+    expect(f.prefs.getString('currency')).toBe('2');
+    expect([f.state.memberShow, f.state.clockShow, storeMemberShow, storeClockShow]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('sends the store settings to the customer display', async () => {
+    await started();
+    f.cloud.on('getStoreStatus', storeStatus({}, { title: 'さくら食堂' }));
+    f.mount();
+    await settle();
+    const sent = f.platform.secondDisplay.sent().map((t) => JSON.parse(t));
+    expect(sent).toContainEqual({
+      method: 'storeInfo',
+      arguments: { storeInfo: { id: 1001, title: 'さくら食堂', avatar_text: '' } },
+    });
+  });
+
+  it.each([
+    ['a main register', { is_primary: 2, is_bridging: 1 }, [false, true], true],
+    ['a sub register', { is_primary: 1, is_bridging: 1 }, [false, false], false],
+    ['the payment bridge', { is_primary: 1, is_bridging: 2 }, [true, false], false],
+  ])('configures the LAN bridge and the call hub for %s', async (_name, flags, lanArgs, hubMain) => {
+    await started({ bridgeDeviceMode: 'bridge' });
+    f.cloud.on('getStoreStatus', storeStatus(flags));
+    f.mount();
+    await settle();
+    expect(f.links.lanBridge.configure).toHaveBeenCalledWith(...lanArgs);
+    expect(f.links.callHub.configure).toHaveBeenCalledWith(hubMain);
+  });
+
+  it('points the call hub log at the diagnostic log', async () => {
+    await started();
+    const diag = vi.spyOn(BridgeDiag, 'log');
+    f.cloud.on('getStoreStatus', storeStatus());
+    f.mount();
+    await settle();
+    f.links.callHub.onLog('started port=18990');
+    expect(diag).toHaveBeenCalledWith('[CALLHUB533] started port=18990');
+    diag.mockRestore();
+  });
+
+  it('downloads the logo and remembers where it went', async () => {
+    await started();
+    f.cloud.on('getStoreStatus', storeStatus({}, { avatar_text: 'http://127.0.0.1:9/static/logo.png' }));
+    f.mount();
+    await settle();
+    expect(f.cloud.downloads).toEqual(['http://127.0.0.1:9/static/logo.png']);
+    expect(f.prefs.getString('storeLogo_1001')).toMatch(/\/logo_1001\.jpg$/);
+    expect(f.state.logoPath).toBe(f.prefs.getString('storeLogo_1001'));
+  });
+
+  it('clears the logo when its download fails', async () => {
+    await started({ storeLogo_1001: '/old/logo_1001.jpg' });
+    f.cloud.downloadOk = false;
+    f.cloud.on('getStoreStatus', storeStatus({}, { avatar_text: 'http://127.0.0.1:9/x.png' }));
+    f.mount();
+    await settle();
+    expect(f.prefs.getString('storeLogo_1001')).toBe('');
+    expect(f.state.logoPath).toBe('');
+  });
+
+  it.each([
+    ['a sub register stores its printer lists', 1, '[{"id":3}]', '[{"id":4}]'],
+    ['the main register removes them', 2, null, null],
+  ])('%s', async (_name, isPrimary, printers, quick) => {
+    await started({ subCashierPrinter: 'old', subCashierQuickPrinter: 'old' });
+    f.cloud.on('getStoreStatus', storeStatus({ is_primary: isPrimary }));
+    f.cloud.on('personal', {
+      code: 1,
+      data: { is_primary: isPrimary, print_info: [{ id: 3 }], quick_print_info: [{ id: 4 }] },
+    });
+    f.mount();
+    await settle();
+    expect(f.prefs.getString('subCashierPrinter')).toBe(printers);
+    expect(f.prefs.getString('subCashierQuickPrinter')).toBe(quick);
+  });
+
+  it('does not ask for the user info while the cash float is missing', async () => {
+    await started();
+    f.cloud.on('getStoreStatus', storeStatus({ is_standby: 1 }));
+    f.mount();
+    await settle();
+    expect(f.state.hasStandby).toBe(false);
+    expect(f.cloud.callsOf('personal')).toHaveLength(0);
+  });
+});
+
+describe('a payment-bridge account', () => {
+  it('ends its open shift once per home screen and never shows the cash float', async () => {
+    await started({ bridgeDeviceMode: 'bridge' });
+    f.cloud.on('getStoreStatus', storeStatus({ is_bridging: 2, is_primary: 1, is_standby: 2 }));
+    f.mount();
+    await settle();
+    await f.state.getStoreStatus();
+    await settle();
+    expect(f.cloud.callsOf('end')).toHaveLength(1);
+    expect(f.cloud.callsOf('end')[0].body).toEqual({});
+    expect(f.state.hasStandby).toBe(true);
+    expect(f.state.askDeviceRole).toBe(false);
+  });
+
+  it('asks for the device role while none is stored', async () => {
+    await started();
+    f.cloud.on('getStoreStatus', storeStatus({ is_bridging: 2, is_standby: 1 }));
+    f.mount();
+    await settle();
+    expect(f.state.askDeviceRole).toBe(true);
+    expect(f.state.hasStandby).toBe(true);
+    expect(f.cloud.callsOf('end')).toHaveLength(0);
+  });
+});
+
+describe('a store status that cannot reach the back end', () => {
+  it('retries after 2, 4, 8, 16, 30 and 30 s, and a success stops the retries', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await started();
+    f.cloud.on('getStoreStatus', 'down');
+    const t0 = Date.now();
+    f.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    for (const step of [2000, 4000, 8000, 16000, 30000, 30000]) {
+      const before = f.cloud.callsOf('getStoreStatus').length;
+      await vi.advanceTimersByTimeAsync(step - 1);
+      await settle(3);
+      expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle(3);
+      expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(before + 1);
+    }
+    const times = f.cloud.callsOf('getStoreStatus').map((c) => (c.at - t0) / 1000);
+    expect(times).toEqual([0, 2, 6, 14, 30, 60, 90]);
+    expect(f.prefs.getString('token')).toBe('tok');
+    expect(f.state.storeInfo).toBeNull();
+
+    f.cloud.on('getStoreStatus', storeStatus());
+    await vi.advanceTimersByTimeAsync(30000);
+    await settle();
+    expect(f.state.storeInfo).not.toBeNull();
+    expect(f.state.retryAttempt).toBe(0);
+    f.cloud.on('getStoreStatus', 'down');
+    const afterSuccess = f.cloud.callsOf('getStoreStatus').length;
+    await f.state.getStoreStatus();
+    await vi.advanceTimersByTimeAsync(120000);
+    await settle();
+    expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(afterSuccess + 1);
+    expect(f.state.retryTimer).toBeNull();
+  });
+
+  it('stops retrying once the screen is closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await started();
+    f.cloud.on('getStoreStatus', 'down');
+    f.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    f.state.dispose();
+    await vi.advanceTimersByTimeAsync(60000);
+    await settle();
+    expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(1);
+  });
+});
+
+describe('a store status the back end refuses', () => {
+  const routeNames = () => f.nav.routes.map((r) => r.settings.name);
+
+  it('clears the login once and opens "/login" once, even with two refusals in flight', async () => {
+    await started({ userinfo: '{"id":15}' });
+    f.cloud.on('getStoreStatus', { code: 0, msg: '店舗が停止されています' });
+    f.mount();
+    await settle();
+    await f.state.getStoreStatus();
+    await settle();
+    expect([f.prefs.getString('uid'), f.prefs.getString('token'), f.prefs.getString('userinfo')]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(f.links.socket.disconnect).toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast.mock.calls[0][0]).toBe('店舗が停止されています');
+    expect(toast.mock.calls[0][1]?.mask).toBe(true);
+    expect(routeNames()).toEqual(['/app']);
+    toast.mock.calls[0][1]?.callback?.();
+    expect(routeNames()).toEqual(['/login']);
+  });
+
+  it('leaves an expired login to the request routine: one message, one return to "/login"', async () => {
+    await started({ userinfo: '{"id":15}' });
+    f.cloud.on('getStoreStatus', { code: 409, msg: '用户信息验证已失效\n请重新登录' });
+    f.mount();
+    await settle();
+    expect(f.prefs.getString('token')).toBe('');
+    expect(toast).toHaveBeenCalledTimes(1);
+    toast.mock.calls[0][1]?.callback?.();
+    expect(f.nav.routes.map((r) => r.settings.name)).toEqual(['/login']);
+  });
+
+  it('logs out for a server code 500 that is not the local failure', async () => {
+    await started();
+    f.cloud.on('getStoreStatus', { code: 500, msg: 'Server Connection Error' });
+    f.mount();
+    await settle();
+    expect(f.prefs.getString('token')).toBe('');
+    expect(f.state.retryTimer).toBeNull();
+  });
+});
+
+describe('the daily token renewal', () => {
+  it('does not renew on a second start the same day and starts the socket at once', async () => {
+    await started();
+    f.cloud.on('getStoreStatus', storeStatus());
+    f.mount();
+    await settle();
+    expect(f.cloud.callsOf('refreshToken')).toHaveLength(0);
+    expect(f.links.socket.init).toHaveBeenCalledTimes(1);
+    expect(f.links.socket.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('renews after local midnight, stores the token and the date, then reloads the store status', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 22, 0, 0, 5));
+    f = homeFixture({ lastTokenRefreshDate: '2026-12-21' });
+    f.cloud.on('getStoreStatus', storeStatus());
+    f.cloud.on('refreshToken', { code: 1, data: { token: 'tok2' } });
+    f.mount();
+    await new Promise((r) => setTimeout(r, 0));
+    await settle();
+    expect(f.cloud.callsOf('refreshToken').map((c) => c.body)).toEqual([{ refreshToken: 'ref' }]);
+    expect(f.prefs.getString('token')).toBe('tok2');
+    expect(f.prefs.getString('lastTokenRefreshDate')).toBe('2026-12-22');
+    expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(2);
+    expect(f.links.socket.disconnect).toHaveBeenCalledTimes(1);
+    expect(f.links.socket.init).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the old token and date after a failed renewal and still starts the socket', async () => {
+    await started({ lastTokenRefreshDate: '2020-01-01' });
+    f.cloud.on('getStoreStatus', storeStatus());
+    f.cloud.on('refreshToken', 'down');
+    f.mount();
+    await settle();
+    expect(f.prefs.getString('token')).toBe('tok');
+    expect(f.prefs.getString('lastTokenRefreshDate')).toBe('2020-01-01');
+    expect(f.links.socket.init).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts neither renewal nor socket without a token', async () => {
+    await started({ token: '' });
+    f.cloud.on('getStoreStatus', storeStatus());
+    f.mount();
+    await settle();
+    expect(f.cloud.callsOf('refreshToken')).toHaveLength(0);
+    expect(f.links.socket.init).not.toHaveBeenCalled();
+  });
+});
+
+describe('the device facts', () => {
+  it.each([
+    ['MT-S5S_Pro', true],
+    ['MT-S5S', false],
+  ])('on a %s terminal needToFlip is %s', async (model, flip) => {
+    await started();
+    vi.spyOn(f.platform.device, 'model').mockResolvedValue(model);
+    f.cloud.on('getStoreStatus', storeStatus());
+    f.mount();
+    await settle();
+    expect(f.prefs.getBool('needToFlip')).toBe(flip);
+  });
+});
