@@ -100,6 +100,19 @@ export async function handleControl(
         send(res, 200, { ok: true, delivered: control.sendHostMessage(body.channel, body.text) });
         return;
       }
+      case 'POST /control/device': {
+        // Drives a simulated device's test controls (channels named "sim/…"), e.g. goods on the scale.
+        const body = await readJson(req);
+        const { channel, method } = body;
+        if (typeof channel !== 'string' || !channel.startsWith('sim/') || typeof method !== 'string')
+          throw new BadRequest('a simulator channel ("sim/…") and a method');
+        const args =
+          body.args && typeof body.args === 'object' && !Array.isArray(body.args)
+            ? (body.args as Record<string, unknown>)
+            : {};
+        send(res, 200, { ok: true, result: (await control.registry.invoke(channel, method, args)) ?? null });
+        return;
+      }
       case 'GET /control/prefs':
         send(res, 200, { prefs: control.prefs.all() });
         return;
