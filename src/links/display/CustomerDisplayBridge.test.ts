@@ -21,8 +21,9 @@ import {
 const DISPLAY_ADDRESS = '127.0.0.1';
 const FAKE_BROADCAST = '127.0.0.2';
 
-async function until(cond: () => boolean, spins = 5000): Promise<void> {
-  for (let i = 0; i < spins && !cond(); i++) await new Promise((r) => setImmediate(r));
+async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond() && Date.now() < end) await new Promise((r) => setImmediate(r));
   if (!cond()) throw new Error('condition not reached');
 }
 
@@ -369,6 +370,8 @@ describe('CustomerDisplayBridge', () => {
         );
       }
       await until(() => cashier.got.length === 2);
+      // unpacking runs off the event loop's turn (gzip); wait for it rather than for a count of turns
+      await until(() => seen.length >= 1);
       await settle(100);
       expect(seen).toEqual([{ method: 'showOrderInfo', arguments: { id: 7, name: '唐揚げ' } }]);
     });
