@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventBus, ReceivedScanPayment } from '../../kit/events';
+import { toasts } from '../../kit/overlay';
+import type { JsonMap } from '../../kit/readers';
+import { setCloudBaseUrl } from '../../links/http';
+import { Http } from '../../links/http/Http';
+import { _resetLanMidsForTests } from '../../links/lan';
+import { hostMethodChannelName, NativeService } from '../../links/native';
+import { BridgeDiag, StoresBridgeResultCache } from '../../payments';
+import { platform } from '../../platform';
+import { QR_FALLBACK_TOAST } from './storesBridgeDuties';
+import { STORES_QR_KEY_PREF } from './storesQrPayment';
+import { type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
+
+vi.mock('../../kit/overlay', async (original) => ({
+  ...(await original<typeof import('../../kit/overlay')>()),
+  toasts: vi.fn(),
+  showLoading: vi.fn(),
+}));
+
+const toast = vi.mocked(toasts);
+const ATTEMPT = 'a'.repeat(32);
+const OTHER_ATTEMPT = 'b'.repeat(32);
+const KEY_HEX = '11'.repeat(32);
+
+let f: HomeFixture;
+let diag: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  setCloudBaseUrl('http://127.0.0.1:9');
+  Http.resetForTests();
+  _resetLanMidsForTests();
+  StoresBridgeResultCache._resetForTests();
+  toast.mockClear();
+  f = homeFixture({ lastTokenRefreshDate: '2000-01-01', token: '' });
+  f.cloud.on('getStoreStatus', storeStatus());
+  diag = vi.spyOn(BridgeDiag, 'log').mockImplementation(() => {});
+  f.mount();
+  await settle();
+});
+
+afterEach(() => {
+  f.state.dispose();
+  vi.restoreAllMocks();
+});
+
+const hostCalls = (method: string) => f.host.callsOf(hostMethodChannelName, method).map((c) => c.args);
+const diagLines = () => diag.mock.calls.map((c) => String(c[0]));
+
+function payRequest(extra: JsonMap = {}): JsonMap {
+  return {
+    type: 'openStoresPay',
+    price: 1200,
+    order_id: 77,
+    order_type: 2,
+    checkout_type: 1,
+    operator_id: 16,
+    payment_method: 'credit',
+    paymentData: { _bridge_request: { v: 1, attempt: ATTEMPT } },
+    _lan_mid: 'c0ffee0011223344556677aa',
+    ...extra,
+  };
+}
+
+/** A code sealed the way the asking register seals it, for one attempt. */
+async function seal(code: string, attempt: string): Promise<string> {
+  const key = new Uint8Array(32).fill(0x11);
+  const joined = Buffer.from(
+    await platform().crypto.aesGcmEncrypt(key, JSON.stringify({ a: attempt, c: code })),
+    'base64',
+  );
+  return `v1:${joined.subarray(0, 12).toString('base64')}:${joined.subarray(12).toString('base64')}`;
+}
+
+describe('the duplicate rule', () => {
+  it('acts on the first copy of a bridged payment and drops the second with its diagnostic line', async () => {
+    await f.state.handleSocketEvent(payRequest());
+    await f.state.handleSocketEvent(payRequest());
+    expect(hostCalls('paymentTapped')).toHaveLength(1);
+    expect(diagLines()).toContain('lan dup dropped type=openStoresPay mid=c0ffee');
+  });
+
+  it('lets two copies that wait together through only once', async () => {
+    await Promise.all([f.state.handleSocketEvent(payRequest()), f.state.handleSocketEvent(payRequest())]);
+    expect(hostCalls('paymentTapped')).toHaveLength(1);
+  });
+
+  it('never drops messages without an id', async () => {
+    await f.state.handleSocketEvent(payRequest({ _lan_mid: '' }));
+    await f.state.handleSocketEvent(payRequest({ _lan_mid: undefined }));
+    expect(hostCalls('paymentTapped')).toHaveLength(2);
+  });
+});
+
+describe('a payment request on the payment bridge', () => {
+  it('opens the STORES screen with every argument as text and writes its diagnostic line', async () => {
+    await f.state.handleSocketEvent(payRequest());
+    expect(hostCalls('paymentTapped')).toEqual([
+      {
+        amount: '1200',
+        description: '支払い',
+        order_id: '77',
+        order_type: '2',
+        checkout_type: '1',
+        is_payment_bridge: '1',
+        send_user_id: '16',
+        bridge_attempt_id: ATTEMPT,
+        payment_method: 'credit',
+      },
+    ]);
+    expect(diagLines()).toContain('sub open action=pay order=77 attempt=aaaaaaaa scanner=no');
+  });
+
+  it.each([
+    ['the number 2', 2],
+    ['a missing version', undefined],
+  ])('sends no attempt when the request version is %s', async (_name, v) => {
+    await f.state.handleSocketEvent(
+      payRequest({ paymentData: { _bridge_request: { v, attempt: ATTEMPT } } }),
+    );
+    expect(hostCalls('paymentTapped')[0].bridge_attempt_id).toBe('');
+  });
+
+  it('refunds with the identifier and no attempt argument', async () => {
+    await f.state.handleSocketEvent(payRequest({ action_type: 'refund', identifier: 'tx-9' }));
+    expect(hostCalls('paymentRefund')).toEqual([
+      {
+        identifier: 'tx-9',
+        order_id: '77',
+        order_type: '2',
+        checkout_type: '1',
+        is_payment_bridge: '1',
+        send_user_id: '16',
+        payment_method: 'credit',
+      },
+    ]);
+    expect(hostCalls('paymentTapped')).toHaveLength(0);
+  });
+
+  it.each([
+    ['"closeStoresPay" without an action', { type: 'closeStoresPay', action_type: undefined }],
+    ['"closeStoresPay" asking to pay', { type: 'closeStoresPay', action_type: 'pay' }],
+    ['"openStoresPay" asking to close', { action_type: 'close' }],
+  ])('%s closes and never starts a payment', async (_name, extra) => {
+    await f.state.handleSocketEvent(payRequest(extra));
+    expect(hostCalls('paymentClose')).toHaveLength(1);
+    expect(hostCalls('paymentTapped')).toHaveLength(0);
+  });
+
+  it('drops the request silently without a host channel', async () => {
+    NativeService.methodChannel = null;
+    await f.state.handleSocketEvent(payRequest());
+    expect(hostCalls('paymentTapped')).toHaveLength(0);
+  });
+
+  it('asks the host for the payment methods with the asking operator', async () => {
+    await f.state.handleSocketEvent({
+      type: 'requestStoresPaymentMethods',
+      order_id: 5,
+      order_type: 1,
+      operator_id: 16,
+    });
+    expect(hostCalls('storesPaymentMethods')).toEqual([
+      { order_id: '5', order_type: '1', checkout_type: '', send_user_id: '16' },
+    ]);
+  });
+});
+
+describe('a payment with a scanned customer code', () => {
+  beforeEach(async () => {
+    await f.prefs.setString(STORES_QR_KEY_PREF, KEY_HEX);
+  });
+
+  it('pays with the code through the host and opens no STORES screen', async () => {
+    f.host.handle('zel/stores_qr', 'payWithCode', () => ({ ok: true }));
+    await f.state.handleSocketEvent(payRequest({ qr_code_enc: await seal('2800123456789012', ATTEMPT) }));
+    const calls = f.host.callsOf('zel/stores_qr', 'payWithCode').map((c) => c.args);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({
+      qr_code: '2800123456789012',
+      amount: '1200',
+      bridge_attempt_id: ATTEMPT,
+    });
+    expect(hostCalls('paymentTapped')).toHaveLength(0);
+    expect(diagLines()).toContain('sub open action=pay order=77 attempt=aaaaaaaa scanner=yes');
+  });
+
+  it('falls back to the STORES screen with its own attempt for a code sealed for another attempt', async () => {
+    await f.state.handleSocketEvent(
+      payRequest({ qr_code_enc: await seal('2800123456789012', OTHER_ATTEMPT) }),
+    );
+    expect(f.host.callsOf('zel/stores_qr')).toHaveLength(0);
+    expect(toast).toHaveBeenCalledWith(QR_FALLBACK_TOAST);
+    expect(hostCalls('paymentTapped').map((a) => a.bridge_attempt_id)).toEqual([ATTEMPT]);
+  });
+
+  it.each([
+    ['a refused code', { ok: false, error: 'DECLINED' }, 1],
+    ['an attempt the host already runs', { ok: false, error: 'DUPLICATE_ATTEMPT' }, 0],
+  ])('after %s opens the STORES screen %i times', async (_name, answer, screens) => {
+    f.host.handle('zel/stores_qr', 'payWithCode', () => answer);
+    await f.state.handleSocketEvent(payRequest({ qr_code_enc: await seal('2800123456789012', ATTEMPT) }));
+    expect(hostCalls('paymentTapped')).toHaveLength(screens);
+  });
+});
+
+describe('a query for a lost result', () => {
+  const query = (extra: JsonMap = {}) => ({
+    type: 'queryStoresBridgeResult',
+    attempt: ATTEMPT,
+    operator_id: 16,
+    order_id: 77,
+    order_type: 2,
+    checkout_type: 1,
+    ...extra,
+  });
+  const relayed = () => f.cloud.callsOf('sendPaySettlement').map((c) => c.body);
+
+  it('answers a cached result with the cached identifier to the asking operator', async () => {
+    await StoresBridgeResultCache.remember('pay_success', {
+      order_id: '77',
+      identifier: 'tx-1',
+      paymentData: { _bridge_request: { v: 1, attempt: ATTEMPT } },
+    });
+    await f.state.handleSocketEvent(query());
+    await settle();
+    expect(relayed()).toHaveLength(1);
+    expect(relayed()[0]).toMatchObject({
+      type: 'receivedScanInfo',
+      result: 'pay_success',
+      identifier: 'tx-1',
+      orderId: '77',
+      user_id: '16',
+    });
+    expect(diagLines()).toContain('sub query attempt=aaaaaaaa found=pay_success');
+  });
+
+  it('answers "bridge_result_unknown" for an attempt it does not hold', async () => {
+    await f.state.handleSocketEvent(query());
+    await settle();
+    expect(relayed()[0]).toMatchObject({
+      result: 'bridge_result_unknown',
+      user_id: '16',
+      orderId: '77',
+      paymentData: { _bridge_result: { v: 1, attempt: ATTEMPT } },
+    });
+  });
+
+  it.each([
+    ['an invalid attempt', { attempt: 'xyz' }],
+    ['no operator', { operator_id: undefined }],
+  ])('gives no answer with %s', async (_name, extra) => {
+    await f.state.handleSocketEvent(query(extra));
+    await settle();
+    expect(relayed()).toHaveLength(0);
+  });
+});
+
+describe('the answers of the payment bridge', () => {
+  it('fires the result for the checkout and writes the diagnostic line', async () => {
+    const seen: ReceivedScanPayment[] = [];
+    const sub = eventBus.on(ReceivedScanPayment, (e) => seen.push(e));
+    const paymentData = { _bridge_result: { v: 1, attempt: ATTEMPT } };
+    await f.state.handleSocketEvent({
+      type: 'receivedScanInfo',
+      result: 'pay_success',
+      identifier: 'tx-1',
+      orderId: 77,
+      orderType: 2,
+      checkoutType: 1,
+      paymentData,
+    });
+    await settle(2);
+    sub.dispose();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ result: 'pay_success', identifier: 'tx-1', orderId: '77', paymentData });
+    expect(diagLines()).toContain(
+      'main received result=pay_success order=77 type=2 checkout=1 attempt=aaaaaaaa identifier=yes',
+    );
+  });
+});
+
+describe('store messages', () => {
+  it('removes the logo for "changeLogo" without an avatar', async () => {
+    await f.prefs.setString('storeLogo_1001', '/old/logo_1001.jpg');
+    f.state.logoPath = '/old/logo_1001.jpg';
+    await f.state.handleSocketEvent({ type: 'changeLogo', avatar: '' });
+    expect(f.prefs.getString('storeLogo_1001')).toBe('');
+    expect(f.state.logoPath).toBe('');
+  });
+
+  it('downloads a changed logo into the store file', async () => {
+    await f.state.handleSocketEvent({ type: 'changeLogo', avatar: 'http://127.0.0.1:9/new.png' });
+    await settle();
+    expect(f.cloud.downloads).toContain('http://127.0.0.1:9/new.png');
+    expect(f.prefs.getString('storeLogo_1001')).toMatch(/logo_1001\.jpg$/);
+  });
+
+  it.each([
+    ['without its content opens nothing', { table_no: 'A1' }, 1],
+    ['with its content opens the dialog', { table_no: 'A1', commodity_content: '唐揚げ' }, 2],
+  ])('"printError" %s', async (_name, extra, routes) => {
+    await f.state.handleSocketEvent({ type: 'printError', ...extra });
+    expect(f.nav.routes).toHaveLength(routes);
+  });
+
+  it('hands the LAN pairing hello to the bridge', async () => {
+    const hello = { type: 'lanBridgeHello', key: 'k'.repeat(64), port: 18765, ips: '192.168.1.5' };
+    await f.state.handleSocketEvent(hello);
+    expect(f.links.lanBridge.onHello).toHaveBeenCalledWith(hello);
+  });
+
+  it('ignores messages after the screen has closed', async () => {
+    f.state.dispose();
+    await f.state.handleSocketEvent(payRequest());
+    expect(hostCalls('paymentTapped')).toHaveLength(0);
+  });
+});
