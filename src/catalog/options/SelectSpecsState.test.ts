@@ -331,8 +331,12 @@ describe('items sold by weight', () => {
     setOptionServices({
       openWeightEntry: (r) => (weigh = r.weightCallback),
       pickDiningArea: async () => area,
-      setAreaForPickup: (p, a) => areaLog.push(`set ${p} ${a}`),
-      clearAreaForPickup: (p, a) => areaLog.push(`clear ${p} ${a}`),
+      setAreaForPickup: (p, a) => {
+        areaLog.push(`set ${p} ${a}`);
+      },
+      clearAreaForPickup: (p, a) => {
+        areaLog.push(`clear ${p} ${a}`);
+      },
     });
     const { state } = popup({ item: WEIGHED, orderMode: 2, autoWeightPickupNo: 'A12' });
     await settle();

@@ -278,15 +278,15 @@ export class SelectSpecsState extends ScreenState {
     const services = optionServices();
     let area = '';
     if (endpoint === 'addWeighCommodity' && s.fastFoodCodeMode === 1 && pickupNo !== '') {
-      const picked = await services.pickDiningArea();
+      const picked = await services.pickDiningArea(this);
       if (picked === null || !this.mounted) return false;
       area = picked;
-      services.setAreaForPickup(pickupNo, area);
+      await services.setAreaForPickup(pickupNo, area);
     }
     if (!this.mounted) return false;
     const reply = await services.post(endpoint, body);
     if (!isSuccessReply(reply)) {
-      if (area !== '') services.clearAreaForPickup(pickupNo, area);
+      if (area !== '') await services.clearAreaForPickup(pickupNo, area);
       toasts(replyMessage(reply));
       return false;
     }

@@ -1,8 +1,9 @@
-// What the option popups need from screens that live in other folders (the weight entry dialog,
-// the counter's pickup-number keypad, the dining area choice). Those folders register their own
-// forms at start-up; until then the popups use the neutral forms below.
+// What the option popups need from other screens: the weight entry dialog and the counter's
+// pickup-number keypad live in the ordering folders, which register them at start-up; until then
+// a weighed add that needs them goes no further. Requests and dining areas have working defaults.
 import type { JsonMap } from '../../kit/readers';
 import { Http } from '../../links/http';
+import { DiningArea } from '../diningArea';
 import type { CatalogItem } from '../records';
 
 export interface WeightEntryRequest {
@@ -27,9 +28,9 @@ export interface OptionServices {
   /** Resolves with the number the keypad accepted, or "" / null when it was left. */
   enterPickupNumber(request: PickupEntryRequest): Promise<string | null>;
   /** "" when the feature is off; null when the cashier cancelled the choice. */
-  pickDiningArea(): Promise<string | null>;
-  setAreaForPickup(pickupNo: string, area: string): void;
-  clearAreaForPickup(pickupNo: string, area: string): void;
+  pickDiningArea(caller: { readonly mounted: boolean }): Promise<string | null>;
+  setAreaForPickup(pickupNo: string, area: string): Promise<void> | void;
+  clearAreaForPickup(pickupNo: string, area: string): Promise<void> | void;
 }
 
 const neutral: OptionServices = {
@@ -41,9 +42,9 @@ const neutral: OptionServices = {
     console.log('[SPECS] op=pickup error=no pickup keypad registered');
     return null;
   },
-  pickDiningArea: async () => '',
-  setAreaForPickup: () => {},
-  clearAreaForPickup: () => {},
+  pickDiningArea: (caller) => DiningArea.pickIfEnabled(caller),
+  setAreaForPickup: (pickupNo, area) => DiningArea.setForPickup(pickupNo, area),
+  clearAreaForPickup: (pickupNo, area) => DiningArea.clearForPickup(pickupNo, area),
 };
 
 let current: OptionServices = { ...neutral };
