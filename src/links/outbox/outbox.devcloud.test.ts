@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { signIn } from '../../../devcloud/client';
 import { type Devcloud, startDevcloud } from '../../../devcloud/server';
 import { eventBus, RefreshQuickOrderList } from '../../kit/events';
+import { EasyLoading } from '../../kit/overlay';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
@@ -157,9 +158,14 @@ describe('against the stand-in back end', () => {
     await vi.waitFor(() => expect(outbox.entries[0]?.lastError).not.toBe(''));
     await vi.waitFor(() => expect(outbox.isRunning).toBe(false));
     expect(outbox.failedCount).toBe(0);
+    const toast = vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);
     await outbox.kick({ ignoreBackoff: true });
     expect(outbox.failedCount).toBe(1);
     expect(outbox.entries[0].lastError).toBe('金額が一致しません');
+    expect(toast).toHaveBeenCalledWith(
+      `有一笔结账没能保存到服务器（订单 Q${orderId}）：金額が一致しません\n请在画面上方「送信失敗」中处理。`,
+      expect.objectContaining({ durationMs: 5000 }),
+    );
     // staff resend: the back end now accepts
     expect(await outbox.flush()).toBe(0);
     expect(settleCalls(orderId)).toBe(3);
