@@ -103,6 +103,17 @@ describe('the A&D scale', () => {
     expect(messages.every((m) => m.scaleSource === 'and_ble')).toBe(true);
   });
 
+  it('connects at once when it was paired before', async () => {
+    await sim('pair');
+    await call('andScaleConnect');
+    expect(messages.map((m) => m.connectionState ?? m.type)).toEqual([
+      'connecting',
+      'subscribing',
+      'connected',
+      'scaleWeight',
+    ]);
+  });
+
   it('reports itself disconnected when asked to connect before it was bound', async () => {
     await call('andScaleConnect');
     expect(messages).toEqual([

@@ -171,6 +171,14 @@ export class SimulatedScales {
         : [];
       return true;
     });
+    // As if the A&D scale had been paired in the settings earlier (the first known one by default).
+    sim('pair', (args) => {
+      const address = text(args.address);
+      const device = address === '' ? this.andDevices[0] : this.andDevices.find((d) => d.address === address);
+      if (!device) throw new PlatformError('notFound', `no A&D scale at ${address}`);
+      this.andBound = { ...device };
+      return true;
+    });
     sim('dropConnection', (args) => {
       this.dropConnection(text(args.scale));
       return true;

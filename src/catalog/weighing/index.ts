@@ -1,3 +1,4 @@
 export * from './CartWeighingController';
+export * from './WeighingPreview';
 export * from './WeightModeConfig';
 export * from './weighingTypes';
