@@ -1,5 +1,6 @@
 export * from './diningArea';
 export * from './localCatalog';
+export * from './options';
 export * from './pricing';
 export * from './productTax';
 export * from './records';
