@@ -47,6 +47,7 @@ describe('the connection banner', () => {
       .toBe(true);
     const notice = page.getByTestId('connection-notice');
     await expect.poll(() => notice.count()).toBe(0);
+    expect((await page.locator('.nav-page').last().boundingBox())!.y).toBe(0);
 
     await stack.cloud.control.stopAccepting();
     // The notice waits for two minutes of failure; a short drop never shows it.
@@ -57,6 +58,11 @@ describe('the connection banner', () => {
     const retry = page.getByTestId('connection-retry');
     expect(await retry.textContent()).toBe('再接続');
     expect(await retry.isEnabled()).toBe(true);
+    // Screens are laid out under the strip, not behind it.
+    const strip = await page.getByTestId('connection-banner').boundingBox();
+    const screen = await page.locator('.nav-page').last().boundingBox();
+    expect(strip!.y).toBe(0);
+    expect(screen!.y).toBeGreaterThanOrEqual(strip!.y + strip!.height - 1);
 
     await stack.cloud.control.startAccepting();
     await retry.click();
