@@ -244,7 +244,7 @@ describe('the count keypad', () => {
       (window as unknown as { __shell: { systemBack(): boolean } }).__shell.systemBack(),
     );
     expect(await keypad().count()).toBe(1);
-    await page.getByText('数量').click();
+    await keypad().getByText('数量').click();
     expect(await keypad().count()).toBe(1);
     await tapOutside();
     await expect.poll(() => keypad().count()).toBe(0);
