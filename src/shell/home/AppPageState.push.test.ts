@@ -24,7 +24,7 @@ const OTHER_ATTEMPT = 'b'.repeat(32);
 const KEY_HEX = '11'.repeat(32);
 
 let f: HomeFixture;
-let diag: ReturnType<typeof vi.spyOn>;
+let diag: { mock: { calls: unknown[][] } };
 
 beforeEach(async () => {
   setCloudBaseUrl('http://127.0.0.1:9');
@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 const hostCalls = (method: string) => f.host.callsOf(hostMethodChannelName, method).map((c) => c.args);
-const diagLines = () => diag.mock.calls.map((c) => String(c[0]));
+const diagLines = () => diag.mock.calls.map((c: unknown[]) => String(c[0]));
 
 function payRequest(extra: JsonMap = {}): JsonMap {
   return {

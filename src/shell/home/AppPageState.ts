@@ -213,32 +213,39 @@ export class AppPageState extends ScreenState {
       console.error(`[HOME] op=callHubConfigure error=${errorText(err)}`);
     });
     const info = readMap(data, 'store_info');
-    this.storeInfo = info;
     void ReceiptStoreTitle.save(info);
     await store.setInt('fastCodeDisplayMode', readInt(info, 'print_font_type', 1));
     await store.setInt('fastWeightGoodsCodeDisplayMode', readInt(info, 'weigh_print_font_type', 1));
     const storeId = readText(info, 'id');
     const logoUrl = info.avatar_text;
+    let logoPath = '';
+    let downloaded = false;
     if (checkIsNotEmpty(logoUrl)) {
       await store.setString('storeId', storeId);
-      this.logoPath = store.getString('storeLogo_' + storeId) ?? '';
+      // The last downloaded logo shows while the new one loads.
+      logoPath = store.getString('storeLogo_' + storeId) ?? '';
       void downloadImage(toText(logoUrl), storeId).then(async (path) => {
+        downloaded = true;
         logPrint('下载到本地的logo>>>>>>>' + path);
         await prefs().setString('storeLogo_' + storeId, path);
         this.logoPath = path;
         if (this.mounted) this.setState();
       });
     } else {
-      this.logoPath = '';
       await store.setString('storeLogo_' + storeId, '');
       await store.setString('storeId', storeId);
     }
-    this.memberShow = readFlag(data, 'member_show');
-    this.clockShow = readFlag(data, 'clock_show');
-    setStoreFlags(this.memberShow, this.clockShow);
+    const memberShow = readFlag(data, 'member_show');
+    const clockShow = readFlag(data, 'clock_show');
+    setStoreFlags(memberShow, clockShow);
     await store.setString('currency', info.currency === undefined ? '1' : toText(info.currency, '1'));
-    this.username = readText(data, 'username');
     sendMsgToSubScreen('storeInfo', { storeInfo: info });
+    // The view's fields change together, so no render shows half of a store status.
+    this.storeInfo = info;
+    if (!downloaded) this.logoPath = logoPath;
+    this.memberShow = memberShow;
+    this.clockShow = clockShow;
+    this.username = readText(data, 'username');
     if (this.mounted) this.setState();
     if (this.hasStandby) void this.getUserInfo();
   }

@@ -1,0 +1,166 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Stack, startStack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+beforeEach(async () => {
+  if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+});
+
+async function prefs(): Promise<Record<string, unknown>> {
+  const all = (await stack.hostControl('GET', '/control/prefs')).body.prefs as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.entries(all).map(([k, v]) => [k, v && typeof v === 'object' && 'value' in v ? v.value : v]),
+  );
+}
+
+function routes(page: Page): Promise<string[]> {
+  return page.$$eval('.nav-page[data-kind="page"]', (els) =>
+    els.map((el) => el.getAttribute('data-route') ?? ''),
+  );
+}
+
+async function jobs(method: string): Promise<Record<string, unknown>[]> {
+  const all = (await stack.hostControl('GET', '/control/jobs')).body.jobs as {
+    channel: string;
+    method: string;
+    args: Record<string, unknown>;
+  }[];
+  return all.filter((j) => j.channel === 'com.qelt.jump/plugin' && j.method === method).map((j) => j.args);
+}
+
+const field = (page: Page, name: string) => page.locator(`[data-field="${name}"] input`);
+
+async function signInThroughLogin(username: string): Promise<Page> {
+  const page = await stack.openRegister({ prefs: { isAgreement: true, language: 'ja' } });
+  await expect.poll(() => routes(page)).toEqual(['/login']);
+  await field(page, 'merchantCode').fill('M001');
+  await field(page, 'account').fill(username);
+  await field(page, 'password').fill('123456');
+  await page.getByText('ログイン', { exact: true }).first().click();
+  await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/app']);
+  return page;
+}
+
+const socketUp = () =>
+  expect
+    .poll(() => stack.cloud.control.sockets().some((s) => s.authenticated), { timeout: 20_000 })
+    .toBe(true);
+
+describe('the home screen of the main register', () => {
+  it('shows the store, the account and the tiles after signing in', async () => {
+    const page = await signInThroughLogin('staff');
+    const header = page.getByTestId('home-header');
+    await expect
+      .poll(() => header.textContent(), { timeout: 10_000 })
+      .toBe('さくら食堂 渋谷店 アカウント: 山田 太郎');
+    const ids = await page
+      .getByTestId('home-grid')
+      .locator('[data-testid]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+    expect(ids).toEqual([
+      'home-entry-1',
+      'home-entry-2',
+      'home-entry-9',
+      'home-entry-3',
+      'home-entry-4',
+      'home-entry-5',
+      'home-entry-6',
+      'home-entry-7',
+      'home-entry-8',
+      'home-product-tax-settings',
+    ]);
+    const stored = await prefs();
+    expect(stored.isMainCashier).toBe(true);
+    expect(stored.storeId).toBe('1001');
+    expect(String(stored.storeLogo_1001)).toMatch(/logo_1001\.jpg$/);
+    expect(await page.getByTestId('petty-cash-overlay').count()).toBe(0);
+  });
+
+  it('carries out a pushed payment request once, however many copies arrive', async () => {
+    await signInThroughLogin('staff');
+    await socketUp();
+    const request = {
+      type: 'openStoresPay',
+      price: 880,
+      order_id: 42,
+      order_type: 2,
+      checkout_type: 1,
+      operator_id: 16,
+      user_id: '',
+      content: '发送支付消息',
+      paymentData: { _bridge_request: { v: 1, attempt: '0123456789abcdef0123456789abcdef' } },
+      _lan_mid: 'feed00112233445566778899',
+    };
+    expect(stack.cloud.control.push(request)).toBeGreaterThan(0);
+    stack.cloud.control.push(request);
+    await expect.poll(() => jobs('paymentTapped'), { timeout: 10_000 }).toHaveLength(1);
+    const [args] = await jobs('paymentTapped');
+    expect(args).toMatchObject({
+      amount: '880',
+      order_id: '42',
+      is_payment_bridge: '1',
+      send_user_id: '16',
+      bridge_attempt_id: '0123456789abcdef0123456789abcdef',
+    });
+    // A later message on the same socket has been handled once its host call shows.
+    stack.cloud.control.push({ type: 'closeStoresPay', _lan_mid: 'feed00112233445566778800' });
+    await expect.poll(() => jobs('paymentClose'), { timeout: 10_000 }).toHaveLength(1);
+    expect(await jobs('paymentTapped')).toHaveLength(1);
+  });
+
+  it('opens the counter with a new quick order from its tile', async () => {
+    const page = await signInThroughLogin('staff');
+    await page.getByTestId('home-entry-9').click();
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/app', '/create_fast_food']);
+    const param = JSON.parse((await page.getByTestId('page-param').textContent()) ?? '{}');
+    expect(param).toMatchObject({ meal_pickup_no: expect.anything(), fast_food_code_mode: 1 });
+    expect(typeof param.order_id).toBe('number');
+    expect(stack.cloud.control.calls('/api/quick.Order/createQuickOrder').map((c) => c.body)).toEqual([
+      { type: '1' },
+    ]);
+  });
+
+  it('asks for the cash float when the shift has none', async () => {
+    const page = await signInThroughLogin('staff2');
+    await expect.poll(() => page.getByTestId('petty-cash-overlay').count(), { timeout: 10_000 }).toBe(1);
+    await field(page, 'workNumber').fill('0002');
+    await field(page, 'money').fill('20000');
+    await page.getByText('準備金確認', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('petty-cash-overlay').count(), { timeout: 10_000 }).toBe(0);
+    expect((await prefs()).isMainCashier).toBe(false);
+  });
+});
+
+describe('the payment-bridge account', () => {
+  it('asks its device role once, and its back arrow logs out to "/login" with the login cleared', async () => {
+    const page = await signInThroughLogin('bridge');
+    await expect.poll(() => page.getByTestId('device-role-chooser').count(), { timeout: 10_000 }).toBe(1);
+    await page.getByTestId('device-role-bridge').click();
+    await expect.poll(() => page.getByTestId('device-role-chooser').count()).toBe(0);
+    expect((await prefs()).bridgeDeviceMode).toBe('bridge');
+
+    await page.getByTestId('bridge-logout').click();
+    await page.getByText('ログアウトしますか？').waitFor();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
+    const stored = await prefs();
+    expect([stored.uid, stored.token, stored.userinfo, stored.refreshToken]).toEqual(['', '', '', '']);
+    expect(stored.merchantCode).toBe('M001');
+    await expect
+      .poll(() => stack.cloud.control.sockets().filter((s) => s.authenticated).length, { timeout: 10_000 })
+      .toBe(0);
+  });
+});
