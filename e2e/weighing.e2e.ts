@@ -136,6 +136,16 @@ describe('the scale preview in the browser', () => {
     await shows(p, '0', 'overload', '');
   });
 
+  it('follows the stream scale without asking it', async () => {
+    const p = await openPreview('stream');
+    await scale('setWeight', { weight: '410' });
+    await shows(p, '410', undefined, '410');
+    await scale('dropConnection', { scale: 'stream' });
+    await shows(p, '410', 'disconnected');
+    const jobs = (await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string }[];
+    expect(jobs.map((j) => j.method)).not.toContain('scaleReadWeight');
+  });
+
   it('shows nothing and asks nothing when no scale is chosen', async () => {
     page = await stack.openRegister({ prefs: { scaleDeviceType: 'none' } });
     await page.waitForSelector('[data-page=weighing-debug]');
