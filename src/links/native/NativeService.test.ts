@@ -2,7 +2,6 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScaleWeightStore } from '../../catalog/scale/scaleWeightStore';
 import { eventBus } from '../../kit/events';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
@@ -18,6 +17,7 @@ import {
   NativePrinterConnectEvent,
   NativeScaleEvent,
 } from './nativeEvents';
+import { ScaleWeightStore } from './scaleWeightStore';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 let host: FakeHostChannels;

@@ -1,4 +1,3 @@
-import { ScaleWeightStore } from '../../catalog/scale/scaleWeightStore';
 import { eventBus } from '../../kit/events';
 import { isMap, toText } from '../../kit/readers';
 import { BridgeDiag, bridgeResultAttempt, StoresBridgeResultCache, shortAttempt } from '../../payments';
@@ -16,6 +15,7 @@ import {
   NativeRefundSuccessEvent,
   NativeScaleEvent,
 } from './nativeEvents';
+import { ScaleWeightStore } from './scaleWeightStore';
 
 export const hostMethodChannelName = 'com.qelt.jump/plugin';
 export const hostMessageChannelName = 'com.qelt.send/plugin';

@@ -1,3 +1,4 @@
 export * from './MethodChannel';
 export * from './NativeService';
 export * from './nativeEvents';
+export * from './scaleWeightStore';

@@ -1,0 +1,77 @@
+import { parseWeightText, roundHalfAway } from './weightText';
+
+/** The process-wide last scale reading, written by the host message service before it fires the scale event. */
+export const ScaleWeightStore = {
+  weight: '0',
+  source: '',
+  streamConnectPending: false,
+  streamConnected: false,
+  _pendingTimer: null as ReturnType<typeof setTimeout> | null,
+
+  /** The weight text of the last reading, as the host sent it (grams, may carry decimals). */
+  get lastWeightText(): string {
+    return this.weight;
+  },
+  set lastWeightText(text: string) {
+    this.weight = text;
+  },
+  /** The scale source of the last reading; "" when it named none. */
+  get lastWeightSource(): string {
+    return this.source;
+  },
+  set lastWeightSource(text: string) {
+    this.source = text;
+  },
+  get streamConnecting(): boolean {
+    return this.streamConnectPending;
+  },
+  set streamConnecting(on: boolean) {
+    if (on) this.streamConnectPending = true;
+    else this.clearStreamConnectPending();
+  },
+
+  /**
+   * Set before the stream scale is asked to connect. A host that has not answered within 5 s
+   * leaves no reading behind: the whole store is reset, the host's later answer can still
+   * set the connected flag.
+   */
+  markStreamConnectPending(): void {
+    this.streamConnectPending = true;
+    if (this._pendingTimer) clearTimeout(this._pendingTimer);
+    this._pendingTimer = setTimeout(() => {
+      this._pendingTimer = null;
+      if (this.streamConnectPending) this.reset();
+    }, 5000);
+  },
+
+  clearStreamConnectPending(): void {
+    this.streamConnectPending = false;
+    if (this._pendingTimer) clearTimeout(this._pendingTimer);
+    this._pendingTimer = null;
+  },
+
+  reset(): void {
+    this.weight = '0';
+    this.source = '';
+    this.clearStreamConnectPending();
+    this.streamConnected = false;
+  },
+
+  /** Forgets the reading only; the stream flags stay. */
+  clearReading(): void {
+    this.weight = '0';
+    this.source = '';
+  },
+
+  /** The last reading in whole grams as text; a text that is not a number counts as 0. */
+  get latestWeightGram(): string {
+    const grams = parseWeightText(this.weight);
+    return String(grams === null ? 0 : roundHalfAway(grams));
+  },
+
+  /** "0" when the last reading came from another scale; readers pass their scale type as the source. */
+  weightGramForSource(source: string): string {
+    if (this.source !== '' && this.source !== source) return '0';
+    return this.latestWeightGram;
+  },
+};
