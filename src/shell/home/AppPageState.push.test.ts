@@ -291,9 +291,8 @@ describe('store messages', () => {
 
   it('downloads a changed logo into the store file', async () => {
     await f.state.handleSocketEvent({ type: 'changeLogo', avatar: 'http://127.0.0.1:9/new.png' });
-    await settle();
+    await vi.waitFor(() => expect(f.prefs.getString('storeLogo_1001')).toMatch(/logo_1001\.jpg$/));
     expect(f.cloud.downloads).toContain('http://127.0.0.1:9/new.png');
-    expect(f.prefs.getString('storeLogo_1001')).toMatch(/logo_1001\.jpg$/);
   });
 
   it.each([

@@ -144,9 +144,9 @@ describe('a successful store status', () => {
     f.cloud.on('getStoreStatus', storeStatus({}, { avatar_text: 'http://127.0.0.1:9/static/logo.png' }));
     f.mount();
     await settle();
+    await vi.waitFor(() => expect(f.state.logoPath).toMatch(/\/logo_1001\.jpg$/));
     expect(f.cloud.downloads).toEqual(['http://127.0.0.1:9/static/logo.png']);
-    expect(f.prefs.getString('storeLogo_1001')).toMatch(/\/logo_1001\.jpg$/);
-    expect(f.state.logoPath).toBe(f.prefs.getString('storeLogo_1001'));
+    expect(f.prefs.getString('storeLogo_1001')).toBe(f.state.logoPath);
   });
 
   it('clears the logo when its download fails', async () => {
@@ -154,9 +154,8 @@ describe('a successful store status', () => {
     f.cloud.downloadOk = false;
     f.cloud.on('getStoreStatus', storeStatus({}, { avatar_text: 'http://127.0.0.1:9/x.png' }));
     f.mount();
-    await settle();
-    expect(f.prefs.getString('storeLogo_1001')).toBe('');
-    expect(f.state.logoPath).toBe('');
+    await vi.waitFor(() => expect(f.cloud.downloads).toHaveLength(1));
+    await vi.waitFor(() => expect([f.prefs.getString('storeLogo_1001'), f.state.logoPath]).toEqual(['', '']));
   });
 
   it.each([
