@@ -1,2 +1,3 @@
-export * from './bridgeDiag';
-export * from './storesBridge';
+// The diagnostic log and the STORES bridge records are written by the links below this folder;
+// payments reads and writes them through the same services.
+export * from '../links/bridgeRecords';

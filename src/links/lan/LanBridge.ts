@@ -1,7 +1,7 @@
 import { eventBus, ReceiveSocketAction } from '../../kit/events';
 import { isMap, readList, toText } from '../../kit/readers';
-import { BridgeDiag } from '../../payments/bridgeDiag';
 import { platform, prefs } from '../../platform';
+import { BridgeDiag } from '../bridgeRecords';
 import { Http, type RequestContext } from '../http';
 import { LanBridgeClient } from './LanBridgeClient';
 import { LAN_BRIDGE_PORTS, LanBridgeServer } from './LanBridgeServer';

@@ -1,6 +1,6 @@
-import { BridgeDiag } from '../../payments/bridgeDiag';
 import { platform } from '../../platform';
 import type { WebSocketLike, WebSocketServerHandle } from '../../platform/ports';
+import { BridgeDiag } from '../bridgeRecords';
 import { handshakeFrame, LanBridgeLink } from './LanBridgeLink';
 import {
   _sameHex,

@@ -1,5 +1,5 @@
 import { isMap, toText } from '../../kit/readers';
-import { BridgeDiag } from '../../payments/bridgeDiag';
+import { BridgeDiag } from '../bridgeRecords';
 import { lanRandomHex } from './lanCrypto';
 
 const REMEMBERED = 500;

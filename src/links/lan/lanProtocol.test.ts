@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BridgeDiag } from '../../payments/bridgeDiag';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
+import { BridgeDiag } from '../bridgeRecords';
 import { LanBridgeClient } from './LanBridgeClient';
 import { LanBridgeServer } from './LanBridgeServer';
 import {

@@ -1,8 +1,8 @@
 import { eventBus } from '../../kit/events';
 import { isMap, toText } from '../../kit/readers';
-import { BridgeDiag, bridgeResultAttempt, StoresBridgeResultCache, shortAttempt } from '../../payments';
 import { platform } from '../../platform';
 import type { Disposable } from '../../platform/ports';
+import { BridgeDiag, bridgeResultAttempt, StoresBridgeResultCache, shortAttempt } from '../bridgeRecords';
 import { Http } from '../http';
 import { LanBridge } from '../lan/LanBridge';
 import { newLanMid } from '../lan/lanMessageIds';

@@ -2,8 +2,8 @@ import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from 
 import { toasts } from '../../kit/overlay';
 import { isMap } from '../../kit/readers';
 import { Notifier } from '../../kit/state';
-import { BridgeDiag } from '../../payments/bridgeDiag';
 import { prefs } from '../../platform';
+import { BridgeDiag } from '../bridgeRecords';
 import { Http } from '../http';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
 

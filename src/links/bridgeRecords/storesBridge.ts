@@ -1,5 +1,5 @@
-import { isMap, toText } from '../kit/readers';
-import { prefs } from '../platform';
+import { isMap, toText } from '../../kit/readers';
+import { prefs } from '../../platform';
 
 const CACHE_KEY = 'zel_stores_bridge_results_v1';
 const MAX_ENTRIES = 30;

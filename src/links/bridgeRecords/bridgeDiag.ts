@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform } from '../../platform';
 
 const FILE = 'zel_bridge_diag.log';
 const LIMIT_BYTES = 307200;

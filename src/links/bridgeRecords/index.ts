@@ -1,0 +1,2 @@
+export * from './bridgeDiag';
+export * from './storesBridge';
