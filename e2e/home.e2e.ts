@@ -164,3 +164,43 @@ describe('the payment-bridge account', () => {
       .toBe(0);
   });
 });
+
+describe('a start while the back end refuses connections', () => {
+  it('retries the store status after 2, 4, 8, 16, 30 and 30 s and stops once it succeeds', async () => {
+    const { signIn } = await import('../devcloud/client');
+    const { token, userInfo } = await signIn(stack.cloud.url);
+    await stack.cloud.control.stopAccepting();
+    const failures = () =>
+      stack.pageLog.filter((l) => l.includes('门店状态请求网络失败，保持当前登录')).length;
+    const start = failures();
+    const page = await stack.openRegister({
+      prefs: {
+        isAgreement: true,
+        token,
+        uid: String(userInfo.id),
+        merchantCode: 'M001',
+        storeId: '1001',
+        language: 'ja',
+      },
+    });
+    await expect.poll(failures, { timeout: 10_000 }).toBe(start + 1);
+    // The first retry was scheduled on the real clock; every later one runs on the page's fake clock.
+    await page.clock.install();
+    await expect.poll(failures, { timeout: 10_000 }).toBe(start + 2);
+    for (const [i, delayMs] of [4000, 8000, 16000, 30000, 30000].entries()) {
+      await page.clock.runFor(delayMs - 100);
+      expect(failures()).toBe(start + 2 + i);
+      await page.clock.runFor(100);
+      await expect.poll(failures, { timeout: 10_000 }).toBe(start + 3 + i);
+    }
+    expect(await page.getByTestId('home-loading').count()).toBe(1);
+    expect((await prefs()).token).toBe(token);
+
+    await stack.cloud.control.startAccepting();
+    await page.clock.runFor(30000);
+    await expect.poll(() => page.getByTestId('home-grid').count(), { timeout: 10_000 }).toBe(1);
+    const after = failures();
+    await page.clock.runFor(120000);
+    expect(failures()).toBe(after);
+  });
+});
