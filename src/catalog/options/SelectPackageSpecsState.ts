@@ -22,6 +22,8 @@ import {
   replyMessage,
   type SpecialSpec,
   selectedNum,
+  setGroupCount,
+  stepGroupCount,
 } from './specChoice';
 
 export interface SelectPackageSpecsSettings {
@@ -93,14 +95,12 @@ export class SelectPackageSpecsState extends ScreenState {
   }
 
   changeCount(group: SpecGroup, change: number): void {
-    const n = selectedNum(group);
-    if (change === 1 && n > 0) group.selectedNum = n - 1;
-    else if (change === 2) group.selectedNum = n + 1;
+    stepGroupCount(group, change);
     this.selectSpecs(group, null);
   }
 
   setCount(group: SpecGroup, count: number): void {
-    group.selectedNum = Math.max(0, Math.trunc(count));
+    setGroupCount(group, count);
     this.selectSpecs(group, null);
   }
 

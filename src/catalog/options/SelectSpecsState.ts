@@ -27,7 +27,9 @@ import {
   replyMessage,
   roundHalfAway,
   selectedNum,
+  setGroupCount,
   specPrice,
+  stepGroupCount,
   wholeText,
 } from './specChoice';
 
@@ -157,14 +159,12 @@ export class SelectSpecsState extends ScreenState {
 
   /** Stepper of a counted group: 1 lowers the count while above 0, 2 raises it. */
   changeCount(group: SpecGroup, change: number): void {
-    const n = selectedNum(group);
-    if (change === 1 && n > 0) group.selectedNum = n - 1;
-    else if (change === 2) group.selectedNum = n + 1;
+    stepGroupCount(group, change);
     this.selectSpecs(group, null);
   }
 
   setCount(group: SpecGroup, count: number): void {
-    group.selectedNum = Math.max(0, Math.trunc(count));
+    setGroupCount(group, count);
     this.selectSpecs(group, null);
   }
 

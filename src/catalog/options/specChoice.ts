@@ -220,3 +220,15 @@ export function itemAddBody(args: {
 export function replyMessage(reply: unknown): string {
   return isMap(reply) ? toText(reply.msg) : '';
 }
+
+/** A counted group's stepper: 1 lowers the count while above 0, 2 raises it. */
+export function stepGroupCount(group: SpecGroup, change: number): void {
+  const n = selectedNum(group);
+  if (change === 1 && n > 0) group.selectedNum = n - 1;
+  else if (change === 2) group.selectedNum = n + 1;
+}
+
+/** A count typed on the keypad: whole and not negative. */
+export function setGroupCount(group: SpecGroup, count: number): void {
+  group.selectedNum = Math.max(0, Math.trunc(count));
+}
