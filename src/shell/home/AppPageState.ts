@@ -279,7 +279,7 @@ export class AppPageState extends ScreenState {
     });
   }
 
-  _scheduleStoreStatusRetry(): void {
+  private _scheduleStoreStatusRetry(): void {
     if (!this.mounted || this.disposed || this.storeInfo !== null || this.retryTimer !== null) return;
     const delayMs = storeStatusRetryDelay(this.retryAttempt);
     this.retryAttempt++;
@@ -310,7 +310,7 @@ export class AppPageState extends ScreenState {
 
   // ---- token, socket, device ----
 
-  async _refreshTokenDailyIfNeeded(): Promise<void> {
+  private async _refreshTokenDailyIfNeeded(): Promise<void> {
     const store = prefs();
     if (!this.mounted) return;
     const token = store.getString('token') ?? '';
@@ -485,7 +485,7 @@ export class AppPageState extends ScreenState {
     if (this.mounted) this.setState();
   }
 
-  async _closeBridgeCashierShift(): Promise<void> {
+  private async _closeBridgeCashierShift(): Promise<void> {
     if (!this.mounted) {
       this.bridgeShiftClosed = false;
       logPrint('支付桥接账号营业状态清理失败>>>>screen closed');
