@@ -21,7 +21,6 @@ import {
   freshGroups,
   replyMessage,
   type SpecialSpec,
-  selectedNum,
   setGroupCount,
   stepGroupCount,
 } from './specChoice';

@@ -26,7 +26,6 @@ import {
   missingChoice,
   replyMessage,
   roundHalfAway,
-  selectedNum,
   setGroupCount,
   specPrice,
   stepGroupCount,
