@@ -28,6 +28,7 @@ const englishTexts = new Set(
 /** Every visible line of the page that is exactly a catalogued English text. */
 async function englishLeft(page: Page): Promise<string[]> {
   const lines = await page.evaluate(() =>
+    // biome-ignore lint/performance/useDomNodeTextContent: only what is rendered visible counts
     document.body.innerText
       .split('\n')
       .map((l) => l.trim())

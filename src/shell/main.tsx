@@ -1,8 +1,7 @@
 import { createRoot } from 'react-dom/client';
-import { installPlatform } from '../platform';
-import { createBrowserPlatform } from '../platform/browser';
 import { handleSystemBack } from '../kit/frame/systemBack';
-import { platform } from '../platform';
+import { installPlatform, platform } from '../platform';
+import { createBrowserPlatform } from '../platform/browser';
 import { installShellDebugHook } from './debugHook';
 import { main } from './entry';
 

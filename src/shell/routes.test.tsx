@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../kit/navigation';
@@ -15,14 +16,14 @@ describe('route factory', () => {
   it('hands arguments to a screen that takes them as pageParam, and keeps them out of the settings', () => {
     const route = onGenerateRoute({ name: '/tableDetail', arguments: { tableId: '7' } })!;
     expect(route.settings).toEqual({ name: '/tableDetail' });
-    const html = renderToStaticMarkup(<>{route.build()}</>);
+    const html = renderToStaticMarkup(route.build() as ReactElement);
     expect(html).toContain('TableDetailPage');
     expect(html).toContain('{&quot;tableId&quot;:&quot;7&quot;}');
   });
 
   it('ignores arguments given to a screen without a page parameter', () => {
     const route = onGenerateRoute({ name: '/vip', arguments: { a: 1 } })!;
-    const html = renderToStaticMarkup(<>{route.build()}</>);
+    const html = renderToStaticMarkup(route.build() as ReactElement);
     expect(html).toContain('VipPage');
     expect(html).not.toContain('page-param');
   });

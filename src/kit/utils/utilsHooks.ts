@@ -14,7 +14,7 @@ export interface UtilsHooks {
   /** Full address of the picture upload endpoint. */
   uploadUrl: () => string;
   /** Hands one message to the customer-display bridge of the LAN. */
-  sendToCustomerDisplay: (method: string, args: JsonMap) => void | Promise<unknown>;
+  sendToCustomerDisplay: (method: string, args: JsonMap) => unknown;
   /** The normalised release name of a version, or null when it has none. */
   updateReleaseName: (version: unknown) => string | null;
   /** True when the offered details name a release newer than the running version. */
