@@ -171,7 +171,7 @@ describe('update offer', () => {
 
   it('shows the download progress with its decimals and closes at 100 %', async () => {
     const page = await homePage();
-    await stack.host.control.registry.invoke('zel/app_installer', 'scriptRun', {
+    await stack.host.control.registry.invoke('sim/app_installer', 'scriptRun', {
       events: [
         { status: 'downloading', value: '99.5' },
         { status: 'downloading', value: '99.5' },
@@ -187,7 +187,7 @@ describe('update offer', () => {
 
   it('brings the buttons back after an installer error, and refuses a package that is not https', async () => {
     const page = await homePage();
-    await stack.host.control.registry.invoke('zel/app_installer', 'scriptRun', {
+    await stack.host.control.registry.invoke('sim/app_installer', 'scriptRun', {
       events: [
         { status: 'downloading', value: '10' },
         { status: 'downloadError', value: 'timeout' },

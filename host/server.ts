@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, type HelloResult, isPrefValue } from '../src/platform/browser/bridgeProtocol';
-import { PlatformError } from '../src/platform/ports';
+import { NOT_IMPLEMENTED, PlatformError } from '../src/platform/ports';
 import { AppDirs } from './appDirs';
 import { BridgeSession, type SessionHost, SUB_MAIN_ROUTE } from './bridgeSession';
 import { ChannelRegistry } from './channels';
@@ -171,6 +171,11 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       const { channel, method } = args;
       if (typeof channel !== 'string' || typeof method !== 'string') {
         throw new PlatformError('badRequest', 'host.invoke needs a channel and a method');
+      }
+      // The simulators' own test controls are for the control API, never for a page: a real
+      // terminal has no such channels.
+      if (channel.startsWith('sim/')) {
+        throw new PlatformError(NOT_IMPLEMENTED, `${channel} ${method} is not implemented`);
       }
       const callArgs =
         args.args && typeof args.args === 'object' && !Array.isArray(args.args)

@@ -60,7 +60,7 @@ export class SimulatedInstaller {
       if (run.length === 0) this._running = false;
       return true;
     });
-    this._registry.register(INSTALLER_CHANNEL, 'scriptRun', (args) => {
+    this._registry.register('sim/app_installer', 'scriptRun', (args) => {
       this.scriptRun(Array.isArray(args.events) ? (args.events as InstallerEvent[]) : []);
       return true;
     });
