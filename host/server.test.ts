@@ -214,6 +214,13 @@ describe('host channels', () => {
     expect(lines.map((l) => JSON.parse(l).args.password)).toEqual(['***']);
   });
 
+  it("refuse a page the simulators' test controls, which stay on the control API", async () => {
+    const page = await openPage();
+    await expect(page.host.invokeMethod('sim/scales', 'setWeight', { grams: 250 })).rejects.toMatchObject({
+      code: 'notImplemented',
+    });
+  });
+
   it('return scripted outcomes in order, then fall back to the handler', async () => {
     host.control.registry.register('com.qelt.jump/plugin', 'getWeight', () => ({ weight: 0 }));
     const script = await control('POST', '/control/script', {
