@@ -82,10 +82,12 @@ describe('the home screen of the main register', () => {
       'home-entry-8',
       'home-product-tax-settings',
     ]);
+    await expect
+      .poll(async () => String((await prefs()).storeLogo_1001), { timeout: 10_000 })
+      .toMatch(/logo_1001\.jpg$/);
     const stored = await prefs();
     expect(stored.isMainCashier).toBe(true);
     expect(stored.storeId).toBe('1001');
-    expect(String(stored.storeLogo_1001)).toMatch(/logo_1001\.jpg$/);
     expect(await page.getByTestId('petty-cash-overlay').count()).toBe(0);
   });
 
