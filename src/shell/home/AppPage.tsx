@@ -133,13 +133,13 @@ export function AppPage() {
                     {readText(info, 'title')}
                   </span>
                   {state.username !== '' && (
-                    <span style={{ color: '#999999', ...fontCss('pf', 24) }}>
-                      {` ${s.system_login_account}: ${state.username}`}
+                    <span style={{ color: '#999999', marginLeft: u(16), ...fontCss('pf', 24) }}>
+                      {`${s.system_login_account}: ${state.username}`}
                     </span>
                   )}
                   {state.isBridging && (
-                    <span style={{ color: '#999999', ...fontCss('pf', 24) }}>
-                      {` (${s.bridging_account_limited})`}
+                    <span style={{ color: '#999999', marginLeft: u(8), ...fontCss('pf', 24) }}>
+                      {`(${s.bridging_account_limited})`}
                     </span>
                   )}
                 </div>
