@@ -53,7 +53,7 @@ export async function openStoresQrCode(sealed: unknown, attempt: string): Promis
     if (parts.length !== 3 || parts[0] !== 'v1') return null;
     const iv = fromBase64(parts[1]);
     const body = fromBase64(parts[2]);
-    if (!iv || iv.length !== 12 || !body) return null;
+    if (iv?.length !== 12 || !body) return null;
     const key = storedKey();
     if (!key) return null;
     const joined = new Uint8Array(iv.length + body.length);
