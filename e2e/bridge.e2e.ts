@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, startStack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useStack } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 describe('the register page and the host bridge', () => {
   it('opens the register, says hello over the bridge and keeps the token out of the address bar', async () => {

@@ -1,17 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn } from '../devcloud/client';
-import { resetDevice, type Stack, startStack, storedPrefs } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetDevice, signedInPrefs, storedPrefs, useStack } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 beforeEach(async () => {
   if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
@@ -24,18 +15,8 @@ function routes(page: Page): Promise<string[]> {
 }
 
 async function openSignedIn(): Promise<Page> {
-  const { token, userInfo } = await signIn(stack.cloud.url);
-  return stack.openRegister({
-    prefs: {
-      isAgreement: true,
-      token,
-      uid: String(userInfo.id),
-      userinfo: JSON.stringify(userInfo),
-      merchantCode: 'M001',
-      storeId: '1001',
-      language: 'ja',
-    },
-  });
+  const { prefs } = await signedInPrefs(stack);
+  return stack.openRegister({ prefs: { ...prefs, userinfo: JSON.stringify({ id: prefs.uid }) } });
 }
 
 describe('the connection banner', () => {

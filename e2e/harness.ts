@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { signIn } from '../devcloud/client';
 import { type Devcloud, startDevcloud } from '../devcloud/server';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
 import { type HostHandle, type HostOptions, startHost } from '../host/server';
@@ -176,4 +178,48 @@ export function topRoute(page: Page): Promise<string | null> {
 export async function resetDevice(stack: Stack): Promise<void> {
   await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
   await stack.hostControl('POST', '/control/reset');
+}
+
+/**
+ * One stack for the whole test file: started before its first test and closed after the last.
+ * The returned object stands for the stack once it is started.
+ */
+export function useStack(options: Parameters<typeof startStack>[0] = {}): Stack {
+  let started: Stack | null = null;
+  beforeAll(async () => {
+    started = await startStack(options);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as Stack, {
+    get(_target, key) {
+      if (!started) throw new Error('the stack is used before it started');
+      const value = (started as unknown as Record<string | symbol, unknown>)[key];
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(started) : value;
+    },
+  });
+}
+
+/** The preferences of a device on which a seeded account is signed in. */
+export async function signedInPrefs(
+  stack: Stack,
+  username = 'staff',
+  extra: Record<string, unknown> = {},
+): Promise<{ prefs: Record<string, unknown>; userId: string; token: string }> {
+  const { token, userInfo } = await signIn(stack.cloud.url, username);
+  const userId = String(userInfo.id);
+  return {
+    token,
+    userId,
+    prefs: {
+      isAgreement: true,
+      token,
+      uid: userId,
+      merchantCode: 'M001',
+      storeId: String(userInfo.store_user_id),
+      language: 'ja',
+      ...extra,
+    },
+  };
 }

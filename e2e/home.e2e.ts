@@ -1,16 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Stack, startStack } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signedInPrefs, storedPrefs, useStack } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 beforeEach(async () => {
   if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
@@ -19,12 +11,7 @@ beforeEach(async () => {
   await stack.hostControl('POST', '/control/reset');
 });
 
-async function prefs(): Promise<Record<string, unknown>> {
-  const all = (await stack.hostControl('GET', '/control/prefs')).body.prefs as Record<string, unknown>;
-  return Object.fromEntries(
-    Object.entries(all).map(([k, v]) => [k, v && typeof v === 'object' && 'value' in v ? v.value : v]),
-  );
-}
+const prefs = () => storedPrefs(stack);
 
 function routes(page: Page): Promise<string[]> {
   return page.$$eval('.nav-page[data-kind="page"]', (els) =>
@@ -169,22 +156,12 @@ describe('the payment-bridge account', () => {
 
 describe('a start while the back end refuses connections', () => {
   it('retries the store status after 2, 4, 8, 16, 30 and 30 s and stops once it succeeds', async () => {
-    const { signIn } = await import('../devcloud/client');
-    const { token, userInfo } = await signIn(stack.cloud.url);
+    const { prefs: seeded, token } = await signedInPrefs(stack);
     await stack.cloud.control.stopAccepting();
     const failures = () =>
       stack.pageLog.filter((l) => l.includes('门店状态请求网络失败，保持当前登录')).length;
     const start = failures();
-    const page = await stack.openRegister({
-      prefs: {
-        isAgreement: true,
-        token,
-        uid: String(userInfo.id),
-        merchantCode: 'M001',
-        storeId: '1001',
-        language: 'ja',
-      },
-    });
+    const page = await stack.openRegister({ prefs: seeded });
     await expect.poll(failures, { timeout: 10_000 }).toBe(start + 1);
     // The first retry was scheduled on the real clock; every later one runs on the page's fake clock.
     await page.clock.install();

@@ -1,16 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetDevice, type Stack, startStack, storedPrefs, topRoute } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetDevice, storedPrefs, topRoute, useStack } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 beforeEach(async () => {
   if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();

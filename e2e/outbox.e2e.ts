@@ -1,24 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn } from '../devcloud/client';
-import { type Stack, startStack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { signedInPrefs, useStack } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 const SETTLE = '/api/quick.Order/orderSettlement';
 
 describe('settlement outbox in the register', () => {
   it('keeps a settlement queued with the cloud down through a reload, and uploads it once when the cloud is back', async () => {
-    const { token, userInfo } = await signIn(stack.cloud.url);
-    const storeId = String(userInfo.store_user_id);
+    const { prefs } = await signedInPrefs(stack);
+    const storeId = String(prefs.storeId);
     stack.cloud.state.model.orders.push({
       id: '7001',
       type: 2,
@@ -26,17 +17,7 @@ describe('settlement outbox in the register', () => {
       store_id: storeId,
       order_no: 'Q7001',
     });
-    const page: Page = await stack.openRegister({
-      debug: true,
-      prefs: {
-        isAgreement: true,
-        token,
-        uid: String(userInfo.id),
-        merchantCode: 'M001',
-        storeId,
-        language: 'ja',
-      },
-    });
+    const page: Page = await stack.openRegister({ debug: true, prefs });
     await page.waitForFunction(() => Boolean((window as unknown as { __shell?: unknown }).__shell));
     await stack.cloud.control.stopAccepting();
     const id = await page.evaluate(() =>

@@ -1,16 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetDevice, type Stack, startStack, storedPrefs, topRoute } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetDevice, signedInPrefs, storedPrefs, topRoute, useStack } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 beforeEach(async () => {
   await resetDevice(stack);
@@ -81,20 +73,8 @@ describe('design units', () => {
 
 describe('retail mode', () => {
   async function retailPage(locale: string) {
-    const { signIn } = await import('../devcloud/client');
-    const { token, userInfo } = await signIn(stack.cloud.url);
-    const page = await stack.openRegister({
-      locale,
-      debug: true,
-      prefs: {
-        isAgreement: true,
-        token,
-        uid: String(userInfo.id),
-        merchantCode: 'M001',
-        storeId: String(userInfo.store_user_id),
-        language: locale.slice(0, 2),
-      },
-    });
+    const { prefs } = await signedInPrefs(stack, 'staff', { language: locale.slice(0, 2) });
+    const page = await stack.openRegister({ locale, debug: true, prefs });
     await expect.poll(() => topRoute(page)).toBe('/app');
     return page;
   }

@@ -134,12 +134,12 @@ export function AppPage() {
                   </span>
                   {state.username !== '' && (
                     <span style={{ color: '#999999', marginLeft: u(16), ...fontCss('pf', 24) }}>
-                      {`${s.system_login_account}: ${state.username}`}
+                      {` ${s.system_login_account}: ${state.username}`}
                     </span>
                   )}
                   {state.isBridging && (
                     <span style={{ color: '#999999', marginLeft: u(8), ...fontCss('pf', 24) }}>
-                      {`(${s.bridging_account_limited})`}
+                      {` (${s.bridging_account_limited})`}
                     </span>
                   )}
                 </div>
