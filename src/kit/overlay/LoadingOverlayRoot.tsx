@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useNotifier } from '../state/useScreenState';
 import { installKitDebugHook } from './debugHook';
 import { EasyLoading, type EasyLoadingContainer, easyLoadingSettings } from './EasyLoading';
+import { easyLoadingAnimationStyle } from './EasyLoadingAnimation';
 import { LoadingIndicator, SuccessTick } from './LoadingIndicator';
 
 const BOX_BACKGROUND = 'rgba(0, 0, 0, 0.6)';
@@ -29,7 +30,9 @@ function LoadingContent({ content }: { content: EasyLoadingContainer }) {
   }, [entered]);
   const opacity = content.phase === 'fadingOut' || !entered ? 0 : 1;
   const ignoresTouches = content.maskType === 'none';
-  const fade = `opacity ${easyLoadingSettings.animationDurationMs}ms linear`;
+  const duration = easyLoadingSettings.animationDurationMs;
+  const fade = `opacity ${duration}ms linear`;
+  const look = easyLoadingAnimationStyle(easyLoadingSettings.animationStyle, opacity);
   const hasText = content.status !== null && content.status !== '';
   const { contentPadding: pad } = easyLoadingSettings;
   return (
@@ -67,8 +70,8 @@ function LoadingContent({ content }: { content: EasyLoadingContainer }) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          opacity,
-          transition: fade,
+          ...look,
+          transition: `${fade}, transform ${duration}ms linear`,
           pointerEvents: 'auto',
         }}
       >
