@@ -2,16 +2,7 @@ import { platform } from '../../platform';
 import type { WebSocketLike } from '../../platform/ports';
 import { handshakeFrame, LanBridgeLink } from './LanBridgeLink';
 import { LAN_BRIDGE_PATH } from './LanBridgeServer';
-import {
-  _sameHex,
-  HELLO_TAG,
-  lanHmac,
-  lanRandomHex,
-  MAIN_TO_SUB,
-  SESSION_TAG,
-  SUB_TO_MAIN,
-  WELCOME_TAG,
-} from './lanCrypto';
+import { _sameHex, handshake, lanRandomHex, MAIN_TO_SUB, SUB_TO_MAIN } from './lanCrypto';
 
 const CONNECT_MS = 3000;
 const HANDSHAKE_MS = 3000;
@@ -113,17 +104,17 @@ export class LanBridgeClient {
       }
       if (frame.op === 'challenge' && c === '') {
         c = frame.c === undefined || frame.c === null ? '' : String(frame.c);
-        const h = await lanHmac(this._pairingKey, `${HELLO_TAG}|${c}|${cc}|${this._uid}`);
+        const h = await handshake.hello(this._pairingKey, c, cc, this._uid);
         socket.send(JSON.stringify({ op: 'hello', uid: this._uid, cc, h }));
         return;
       }
       if (frame.op === 'welcome' && c !== '' && !myLink) {
-        const expected = await lanHmac(this._pairingKey, `${WELCOME_TAG}|${c}|${cc}`);
+        const expected = await handshake.welcome(this._pairingKey, c, cc);
         if (!_sameHex(typeof frame.h === 'string' ? frame.h : '', expected)) {
           socket.close();
           return;
         }
-        const linkKey = await lanHmac(this._pairingKey, `${SESSION_TAG}|${c}|${cc}`);
+        const linkKey = await handshake.linkKey(this._pairingKey, c, cc);
         myLink = new LanBridgeLink(socket, linkKey, SUB_TO_MAIN, MAIN_TO_SUB);
         this.link = myLink;
         finish(true);

@@ -2,16 +2,7 @@ import { platform } from '../../platform';
 import type { WebSocketLike, WebSocketServerHandle } from '../../platform/ports';
 import { BridgeDiag } from '../bridgeRecords';
 import { handshakeFrame, LanBridgeLink } from './LanBridgeLink';
-import {
-  _sameHex,
-  HELLO_TAG,
-  lanHmac,
-  lanRandomHex,
-  MAIN_TO_SUB,
-  SESSION_TAG,
-  SUB_TO_MAIN,
-  WELCOME_TAG,
-} from './lanCrypto';
+import { _sameHex, handshake, lanRandomHex, MAIN_TO_SUB, SUB_TO_MAIN } from './lanCrypto';
 
 export const LAN_BRIDGE_PATH = '/zel-lan-bridge';
 export const LAN_BRIDGE_PORTS = [18765, 18766, 18767, 18768, 18769, 18770];
@@ -111,7 +102,7 @@ export class LanBridgeServer {
       let valid = false;
       if (frame.op === 'hello' && cc.length === 32) {
         try {
-          const expected = await lanHmac(this._pairingKey, `${HELLO_TAG}|${c}|${cc}|${uid}`);
+          const expected = await handshake.hello(this._pairingKey, c, cc, uid);
           valid = _sameHex(typeof frame.h === 'string' ? frame.h : '', expected);
         } catch {
           valid = false;
@@ -122,9 +113,9 @@ export class LanBridgeServer {
         socket.close();
         return;
       }
-      const h = await lanHmac(this._pairingKey, `${WELCOME_TAG}|${c}|${cc}`);
+      const h = await handshake.welcome(this._pairingKey, c, cc);
       socket.send(JSON.stringify({ op: 'welcome', h }));
-      const linkKey = await lanHmac(this._pairingKey, `${SESSION_TAG}|${c}|${cc}`);
+      const linkKey = await handshake.linkKey(this._pairingKey, c, cc);
       link = new LanBridgeLink(socket, linkKey, MAIN_TO_SUB, SUB_TO_MAIN);
       this.links.push(link);
       clearTimeout(timer);

@@ -35,3 +35,10 @@ export const SESSION_TAG = 'zlb-session-v1';
 export const MESSAGE_TAG = 'zlb-msg-v1';
 export const MAIN_TO_SUB = 'main>sub';
 export const SUB_TO_MAIN = 'sub>main';
+
+/** The proofs and the link key of one handshake, as both sides compute them. */
+export const handshake = {
+  hello: (key: string, c: string, cc: string, uid: string) => lanHmac(key, `${HELLO_TAG}|${c}|${cc}|${uid}`),
+  welcome: (key: string, c: string, cc: string) => lanHmac(key, `${WELCOME_TAG}|${c}|${cc}`),
+  linkKey: (key: string, c: string, cc: string) => lanHmac(key, `${SESSION_TAG}|${c}|${cc}`),
+};
