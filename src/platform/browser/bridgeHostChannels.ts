@@ -1,6 +1,6 @@
+import { Listeners } from '../listeners';
 import type { Disposable, HostChannels } from '../ports';
 import type { HostBridge } from './hostBridge';
-import { Listeners } from './listeners';
 
 /** The terminal's method channels and its host→program message channel, over the bridge. */
 export class BridgeHostChannels implements HostChannels {
@@ -9,7 +9,7 @@ export class BridgeHostChannels implements HostChannels {
   constructor(private readonly _bridge: HostBridge) {
     _bridge.on('host.message', (ev) => {
       if (typeof ev.channel !== 'string' || typeof ev.text !== 'string') return;
-      this._byChannel.get(ev.channel)?.fire(ev.text);
+      this._byChannel.get(ev.channel)?.emit(ev.text);
     });
   }
 

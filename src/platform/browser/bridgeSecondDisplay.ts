@@ -1,6 +1,6 @@
+import { Listeners } from '../listeners';
 import type { Disposable, SecondDisplayPort } from '../ports';
 import type { HostBridge } from './hostBridge';
-import { Listeners } from './listeners';
 
 /** The terminal's second-display service; the host relays texts between the two engines. */
 export class BridgeSecondDisplay implements SecondDisplayPort {
@@ -8,7 +8,7 @@ export class BridgeSecondDisplay implements SecondDisplayPort {
 
   constructor(private readonly _bridge: HostBridge) {
     _bridge.on('display.message', (ev) => {
-      if (typeof ev.text === 'string') this._messages.fire(ev.text);
+      if (typeof ev.text === 'string') this._messages.emit(ev.text);
     });
   }
 

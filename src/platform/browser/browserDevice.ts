@@ -1,6 +1,6 @@
+import { Listeners } from '../listeners';
 import type { DevicePort, Disposable } from '../ports';
 import type { HostBridge } from './hostBridge';
-import { Listeners } from './listeners';
 
 export interface DeviceEnv {
   windowRoute: string;
@@ -19,7 +19,7 @@ export class BrowserDevice implements DevicePort {
   ) {
     const doc = _env.document;
     doc?.addEventListener('visibilitychange', () => {
-      this._lifecycle.fire(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
+      this._lifecycle.emit(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
     });
   }
 

@@ -1,3 +1,4 @@
+import { Listeners } from '../listeners';
 import type {
   Disposable,
   WebSocketConnectOptions,
@@ -6,7 +7,6 @@ import type {
   WebSocketServerHandle,
 } from '../ports';
 import type { HostBridge } from './hostBridge';
-import { Listeners } from './listeners';
 
 let seq = 0;
 
@@ -31,7 +31,7 @@ export class BrowserClientSocket implements WebSocketLike {
     if (options.connectTimeoutMs && options.connectTimeoutMs > 0) {
       this._guard = setTimeout(() => {
         if (this._socket.readyState !== 1) {
-          this._error.fire('connect timeout');
+          this._error.emit('connect timeout');
           this._finish(1006, 'connect timeout');
           this._socket.close();
         }
@@ -39,15 +39,15 @@ export class BrowserClientSocket implements WebSocketLike {
     }
     this._socket.onopen = () => {
       this._clearGuard();
-      if (!this._closed) this._open.fire();
+      if (!this._closed) this._open.emit();
     };
     this._socket.onmessage = (ev: MessageEvent) => {
       if (this._closed) return;
       const data = typeof ev.data === 'string' ? ev.data : new TextDecoder().decode(ev.data as ArrayBuffer);
-      this._message.fire(data);
+      this._message.emit(data);
     };
     this._socket.onerror = () => {
-      if (!this._closed) this._error.fire('socket error');
+      if (!this._closed) this._error.emit('socket error');
     };
     this._socket.onclose = (ev: CloseEvent) => this._finish(ev.code, ev.reason);
   }
@@ -90,7 +90,7 @@ export class BrowserClientSocket implements WebSocketLike {
     this._clearGuard();
     if (this._closed) return;
     this._closed = true;
-    this._close.fire(code, reason);
+    this._close.emit(code, reason);
   }
 }
 
@@ -118,7 +118,7 @@ class RelayedConnection implements WebSocketLike {
     if (this._closed) return;
     this._bridge
       .request('ws.send', { connId: this.connId, data })
-      .catch((err) => this._error.fire(String(err)));
+      .catch((err) => this._error.emit(String(err)));
   }
 
   close(code?: number, reason?: string): void {
@@ -144,13 +144,13 @@ class RelayedConnection implements WebSocketLike {
   }
 
   _received(data: string): void {
-    if (!this._closed) this._message.fire(data);
+    if (!this._closed) this._message.emit(data);
   }
 
   _ended(code: number, reason: string): void {
     if (this._closed) return;
     this._closed = true;
-    this._close.fire(code, reason);
+    this._close.emit(code, reason);
   }
 }
 
@@ -172,7 +172,7 @@ class RelayedServer implements WebSocketServerHandle {
 
   _accepted(conn: RelayedConnection): void {
     this.conns.set(conn.connId, conn);
-    this._connection.fire(conn);
+    this._connection.emit(conn);
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,7 @@
+import { Listeners } from '../listeners';
 import type { Datagram, Disposable, NetPort, NetworkInterfaceInfo, UdpSocket } from '../ports';
 import { base64ToBytes, bytesToBase64 } from './bridgeProtocol';
 import type { HostBridge } from './hostBridge';
-import { Listeners } from './listeners';
 
 const encoder = new TextEncoder();
 
@@ -70,7 +70,7 @@ export class RelayedNet implements NetPort {
       } catch {
         return;
       }
-      socket.messages.fire({ data, address: String(ev.address ?? ''), port: Number(ev.port ?? 0) });
+      socket.messages.emit({ data, address: String(ev.address ?? ''), port: Number(ev.port ?? 0) });
     });
     // The host closed every socket with the old link; bind them again on the ports they had.
     _bridge.onRestored(() => {

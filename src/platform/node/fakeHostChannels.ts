@@ -1,5 +1,5 @@
+import { Listeners } from '../listeners';
 import { type Disposable, type HostChannels, NOT_IMPLEMENTED, PlatformError } from '../ports';
-import { Listeners } from './listeners';
 
 export type HostHandler = (args: Record<string, unknown>) => unknown | Promise<unknown>;
 

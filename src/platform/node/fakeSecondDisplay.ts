@@ -1,5 +1,5 @@
+import { Listeners } from '../listeners';
 import type { Disposable, SecondDisplayPort } from '../ports';
-import { Listeners } from './listeners';
 
 export type SecondDisplayEvent = { op: 'show' } | { op: 'hide' } | { op: 'send'; text: string };
 

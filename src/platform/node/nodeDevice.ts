@@ -1,6 +1,6 @@
 import os from 'node:os';
+import { Listeners } from '../listeners';
 import type { DevicePort, Disposable } from '../ports';
-import { Listeners } from './listeners';
 
 /** The device as seen from Node: exit and opened links are recorded, never performed. */
 export class NodeDevice implements DevicePort {

@@ -1,8 +1,8 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
 import os from 'node:os';
+import { Listeners } from '../listeners';
 import type { Datagram, Disposable, NetPort, NetworkInterfaceInfo, UdpSocket } from '../ports';
-import { Listeners } from './listeners';
 
 class NodeUdpSocket implements UdpSocket {
   private readonly _message = new Listeners<[Datagram]>();

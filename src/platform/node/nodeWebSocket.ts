@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
+import { Listeners } from '../listeners';
 import type {
   Disposable,
   WebSocketConnectOptions,
@@ -9,7 +10,6 @@ import type {
   WebSocketPort,
   WebSocketServerHandle,
 } from '../ports';
-import { Listeners } from './listeners';
 
 function toText(data: WebSocket.RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');

@@ -1,4 +1,4 @@
-import type { Disposable } from '../ports';
+import type { Disposable } from './ports';
 
 /** A small listener list; a listener that throws is logged and does not stop the others. */
 export class Listeners<A extends unknown[]> {
