@@ -1,4 +1,5 @@
 import { optionsDebugHandle } from '../catalog/options/optionsDebugHandle';
+import { pickupKeypadDebugHandle } from '../counter/pickupKeypad';
 import { eventBus, ReceiveSocketAction } from '../kit/events';
 import { handleSystemBack } from '../kit/frame/systemBack';
 import { navigatorKey } from '../kit/navigation';
@@ -27,6 +28,7 @@ export function installShellDebugHook(): void {
   (window as unknown as { __shell: unknown }).__shell = {
     lan,
     options: optionsDebugHandle(),
+    pickup: pickupKeypadDebugHandle(),
     push: (name: string, args?: unknown) => void navigatorKey.current?.pushNamed(name, args),
     offerUpdate: (details: unknown) => showUpdateModel(navigatorKey.current, details),
     systemBack: () => handleSystemBack(),

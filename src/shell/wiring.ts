@@ -1,5 +1,7 @@
+import { setOptionServices } from '../catalog/options';
 import { setProductTaxApi } from '../catalog/productTax';
 import { parseJsonKeepingLongIds } from '../catalog/records';
+import { fastCodeEnterNumberDialogValue } from '../counter/pickupKeypad';
 import { toasts } from '../kit/overlay';
 import { registerUtilsHooks } from '../kit/utils';
 import { Api } from '../links/api';
@@ -29,6 +31,7 @@ export function wireServices(config: PlatformConfig = {}): void {
     },
   });
   setProductTaxApi((key, body) => Http.post(null, key, { formData: body }));
+  setOptionServices({ enterPickupNumber: (r) => fastCodeEnterNumberDialogValue(null, r.validator) });
   Http.replyParser = parseJsonKeepingLongIds;
   setNativeToast((text) => toasts(text));
   registerUtilsHooks({

@@ -38,7 +38,8 @@ const button: CSSProperties = {
   ...fontCss('pf_m', 28),
 };
 
-function KeyTile({ k, onTap }: { k: KeypadKey; onTap: () => void }) {
+/** One key of the twelve-key keypads. */
+export function KeyTile({ k, onTap }: { k: KeypadKey; onTap: () => void }) {
   return (
     <button
       type="button"

@@ -10,7 +10,7 @@ export { SelectPackageSpecs, selectPackageSpecPopup } from './SelectPackageSpecs
 export { SelectPackageSpecsState } from './SelectPackageSpecsState';
 export { SelectSpecs } from './SelectSpecs';
 export { type PreparedInlineWeight, SelectSpecsState } from './SelectSpecsState';
-export { SpecsAddNumber, specsAddNumberDialog } from './SpecsAddNumber';
-export { SpecsAddNumberState } from './SpecsAddNumberState';
+export { KeyTile, SpecsAddNumber, specsAddNumberDialog } from './SpecsAddNumber';
+export { KEYPAD_KEYS, type KeypadKey, SpecsAddNumberState } from './SpecsAddNumberState';
 export { type SelectSpecOptions, selectSpecPopup } from './selectSpecPopup';
 export { addEndpoint, collectChoices, specPrice } from './specChoice';
