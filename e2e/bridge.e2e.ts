@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useStack } from './harness';
+import { stackForFile } from './harness';
 
-const stack = useStack();
+const stack = stackForFile();
 
 describe('the register page and the host bridge', () => {
   it('opens the register, says hello over the bridge and keeps the token out of the address bar', async () => {

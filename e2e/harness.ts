@@ -184,7 +184,7 @@ export async function resetDevice(stack: Stack): Promise<void> {
  * One stack for the whole test file: started before its first test and closed after the last.
  * The returned object stands for the stack once it is started.
  */
-export function useStack(options: Parameters<typeof startStack>[0] = {}): Stack {
+export function stackForFile(options: Parameters<typeof startStack>[0] = {}): Stack {
   let started: Stack | null = null;
   beforeAll(async () => {
     started = await startStack(options);

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, storedPrefs, useStack } from './harness';
+import { signedInPrefs, stackForFile, storedPrefs } from './harness';
 
-const stack = useStack();
+const stack = stackForFile();
 
 beforeEach(async () => {
   if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { en } from '../src/l10n/tables/en';
-import { resetDevice, topRoute, useStack } from './harness';
+import { resetDevice, stackForFile, topRoute } from './harness';
 
-const stack = useStack();
+const stack = stackForFile();
 
 beforeEach(async () => {
   await resetDevice(stack);

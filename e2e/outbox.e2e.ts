@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signedInPrefs, useStack } from './harness';
+import { signedInPrefs, stackForFile } from './harness';
 
-const stack = useStack();
+const stack = stackForFile();
 
 const SETTLE = '/api/quick.Order/orderSettlement';
 

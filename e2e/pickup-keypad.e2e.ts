@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { signedInPrefs, useStack } from './harness';
+import { signedInPrefs, stackForFile } from './harness';
 
 type PickupEvent = { kind: 'number' | 'checked' | 'result'; value: string | null; keypadOpen: boolean };
 type Handle = {
@@ -11,7 +11,7 @@ type Handle = {
 };
 type Shell = { __shell: { pickup: Handle; systemBack(): boolean } };
 
-const stack = useStack();
+const stack = stackForFile();
 let page: Page;
 
 beforeAll(async () => {

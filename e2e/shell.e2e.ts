@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetDevice, signedInPrefs, storedPrefs, topRoute, useStack } from './harness';
+import { resetDevice, signedInPrefs, stackForFile, storedPrefs, topRoute } from './harness';
 
-const stack = useStack();
+const stack = stackForFile();
 
 beforeEach(async () => {
   await resetDevice(stack);
