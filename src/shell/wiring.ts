@@ -16,6 +16,7 @@ import {
 import { setNativeToast } from '../links/native';
 import { SocketManager, setSocketUrl, socketUrlFor } from '../links/socket';
 import type { PlatformConfig } from '../platform/ports';
+import { openWeightEntry } from '../table-order/weight';
 import { shouldOfferAppUpdate, updateReleaseName } from './update/releaseName';
 
 /**
@@ -34,6 +35,7 @@ export function wireServices(config: PlatformConfig = {}): void {
   setOptionServices({ enterPickupNumber: (r) => fastCodeEnterNumberDialogValue(null, r.validator) });
   Http.replyParser = parseJsonKeepingLongIds;
   setNativeToast((text) => toasts(text));
+  setOptionServices({ openWeightEntry });
   registerUtilsHooks({
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),
     uploadUrl: () => cloudBaseUrl() + (Api.pathOf('upload') ?? ''),

@@ -1,0 +1,88 @@
+import { CommonButton } from '../../kit/components';
+import { fontCss, u } from '../../kit/components/units';
+import { Barrier, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
+import { useScreenState } from '../../kit/state';
+import { useS } from '../../l10n';
+import type { EditCommodityWeightState } from './EditCommodityWeightState';
+import { WeightKeyboard } from './WeightKeyboard';
+import { WEIGHT_TEXTS } from './weightTexts';
+
+/** The A&D scale's link, as its last reported state says. */
+export function andConnectionLine(state: string): { text: string; color: string } {
+  if (state === 'connected') return { text: WEIGHT_TEXTS.andConnected, color: '#07C160' };
+  if (state === 'connecting') return { text: WEIGHT_TEXTS.andConnecting, color: '#999999' };
+  return { text: WEIGHT_TEXTS.scaleNotConnected, color: '#999999' };
+}
+
+/** The weight dialog: a tap outside the card closes it without a result. */
+export function EditCommodityWeight({
+  state,
+  onDismiss,
+}: {
+  state: EditCommodityWeightState;
+  onDismiss: () => void;
+}) {
+  useScreenState(() => state);
+  const s = useS();
+  const line = state.isAnd ? andConnectionLine(state.andConnectionState) : null;
+  return (
+    <Barrier
+      name="edit-commodity-weight"
+      color={SHEET_BARRIER}
+      onTap={onDismiss}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div
+        data-card="edit-commodity-weight"
+        data-testid="weight-dialog"
+        role="dialog"
+        aria-modal="true"
+        style={{
+          width: u(580),
+          boxSizing: 'border-box',
+          background: '#ffffff',
+          borderRadius: u(24),
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          paddingBottom: u(30),
+        }}
+      >
+        <div
+          style={{
+            alignSelf: 'stretch',
+            background: '#F5F5F5',
+            textAlign: 'center',
+            padding: `${u(24)} 0`,
+            color: '#000000',
+            ...fontCss('pf_b', 28),
+          }}
+        >
+          {s.change_dish_weight}
+        </div>
+        <WeightKeyboard initialWeight={state.settings.weight} onKey={(text) => state.onKeypad(text)} />
+        {line ? (
+          <div
+            data-testid="weight-and-connection"
+            style={{ marginTop: u(20), color: line.color, ...fontCss('pf_m', 24) }}
+          >
+            {line.text}
+          </div>
+        ) : null}
+        <div data-testid="weight-confirm" style={{ marginTop: u(30) }}>
+          <CommonButton
+            text={s.confirm}
+            width={360}
+            height={70}
+            fontSize={28}
+            loading={state.submitting}
+            onTap={() => {
+              void state.confirm();
+            }}
+          />
+        </div>
+      </div>
+    </Barrier>
+  );
+}

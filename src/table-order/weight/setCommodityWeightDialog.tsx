@@ -1,0 +1,85 @@
+import type { WeightEntryRequest } from '../../catalog/options/optionServices';
+import { type DialogHandle, openDialogRoute } from '../../kit/dialogs/dialogRoute';
+import type { NavigatorController } from '../../kit/navigation';
+import { toasts } from '../../kit/overlay';
+import { Http } from '../../links/http';
+import { EditCommodityWeight } from './EditCommodityWeight';
+import {
+  defaultScaleType,
+  type EditCommodityWeightDeps,
+  EditCommodityWeightState,
+  invokeScaleHost,
+  type WeightCallback,
+} from './EditCommodityWeightState';
+
+export interface EditCommodityWeightOptions {
+  /** 1 (default) posts the weight for `orderId`; the callers' other value, 2, hands it to `weightCallback`. */
+  weighingType?: number;
+  orderId?: string;
+  weightCallback?: WeightCallback;
+  /** Keeps the scale out entirely. */
+  manualOnly?: boolean;
+  /** After a callback confirm, also closes what lies under the dialog. */
+  closeParentOnConfirm?: boolean;
+  /** How to close what lies under the dialog; popping the navigator's top route by default. */
+  closeParent?: () => void;
+}
+
+/** The screen that opens the dialog: the application's navigator when it names none. */
+export type WeightDialogContext = { readonly navigator?: NavigatorController | null } | null | undefined;
+
+/** Shows the weight dialog over the caller and returns at once; the outcome goes through the callback or the post. */
+export function openEditCommodityWeight(
+  context: WeightDialogContext,
+  weight: string,
+  options: EditCommodityWeightOptions = {},
+  deps: Partial<EditCommodityWeightDeps> = {},
+): EditCommodityWeightState {
+  let handle: DialogHandle | null = null;
+  const closeParentBy = options.closeParent;
+  const state = new EditCommodityWeightState(
+    {
+      orderId: options.orderId ?? '',
+      weight,
+      weighingType: options.weighingType ?? 1,
+      weightCallback: options.weightCallback ?? (() => undefined),
+      manualOnly: options.manualOnly ?? false,
+      closeParentOnConfirm: options.closeParentOnConfirm ?? false,
+    },
+    {
+      post: (key, body) => Http.post(handle?.navigator ?? null, key, { formData: body }),
+      toast: (text) => toasts(text),
+      close: () => handle?.close(),
+      closeParent: () => {
+        const nav = handle?.navigator ?? null;
+        if (nav === null || !nav.canPop()) return;
+        if (closeParentBy) closeParentBy();
+        else nav.pop();
+      },
+      scaleType: defaultScaleType,
+      invokeHost: invokeScaleHost,
+      ...deps,
+    },
+  );
+  console.log(
+    `[WEIGHT] op=open weighing_type=${options.weighingType ?? 1} order_id=${options.orderId ?? ''} weight=${weight}`,
+  );
+  handle = openDialogRoute(
+    'editCommodityWeight',
+    () => <EditCommodityWeight state={state} onDismiss={() => handle?.close()} />,
+    context?.navigator,
+  );
+  // Closed from anywhere (a tap outside, the system back): late replies and readings find it closed.
+  void handle.result.then(() => state.dispose());
+  return state;
+}
+
+/** The spec popup's weighing step, as the option services ask for it. */
+export function openWeightEntry(request: WeightEntryRequest): void {
+  openEditCommodityWeight(null, request.initialWeight, {
+    weighingType: request.weighingType,
+    weightCallback: request.weightCallback,
+    closeParentOnConfirm: request.closeParentOnConfirm,
+    closeParent: request.closeParent,
+  });
+}
