@@ -8,8 +8,19 @@ import * as settlement from './settlement';
 import * as store from './store';
 import type { EndpointModule } from './types';
 import * as upload from './upload';
+import * as weighing from './weighing';
 
-export const endpointModules: EndpointModule[] = [auth, app, store, relay, upload, catalog, settlement, home];
+export const endpointModules: EndpointModule[] = [
+  auth,
+  app,
+  store,
+  relay,
+  upload,
+  catalog,
+  settlement,
+  home,
+  weighing,
+];
 
 export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';
 export { fail, numId, ok, say } from './types';

@@ -7,6 +7,7 @@ import { LocaleHelper } from '../l10n';
 import { LanBridge } from '../links/lan';
 import { enqueueLocalSettlement, SettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
+import { weightDebugHandle } from '../table-order/weight/weightDebugHandle';
 import type { RetailModeController } from './retailMode';
 import { showUpdateModel } from './update/UpdateAppDialog';
 
@@ -45,6 +46,7 @@ export function installShellDebugHook(): void {
       if (!c.ready) await c.refresh();
       return c.choose(on);
     },
+    weight: weightDebugHandle(),
   };
 }
 

@@ -1,0 +1,37 @@
+// A new weight for an order line sold by weight; its price stays the price per 100 g.
+import { type EndpointModule, fail, type Handler, ok, say } from './types';
+
+export const EDIT_WEIGH_COMMODITY_PATH = '/api/cashier.Order/editWeighCommodity';
+
+const WHOLE_GRAMS = /^\d{1,9}$/;
+
+const editWeighCommodity: Handler = (ctx) => {
+  const lineId = String(ctx.body.order_id ?? '');
+  const weigh = String(ctx.body.commodity_weigh ?? '');
+  if (!WHOLE_GRAMS.test(weigh) || Number(weigh) <= 0) {
+    return fail(say(ctx.lang, { ja: '重量が正しくありません', zh: '重量不正确', en: 'Invalid weight' }));
+  }
+  for (const order of ctx.state.model.orders) {
+    if (String(order.store_id ?? '') !== ctx.store!.id) continue;
+    const lines = Array.isArray(order.orderList) ? (order.orderList as Record<string, unknown>[]) : [];
+    const line = lines.find((l) => String(l.id ?? '') === lineId);
+    if (!line) continue;
+    if (Number(line.is_weigh_commodity ?? 1) !== 2) {
+      return fail(
+        say(ctx.lang, { ja: '計量商品ではありません', zh: '不是称重商品', en: 'Not sold by weight' }),
+      );
+    }
+    const grams = Number(weigh);
+    line.commodity_weigh = grams;
+    line.weigh_commodity_total_price = Math.round((Number(line.price ?? 0) * grams) / 100);
+    ctx.state.changed();
+    return ok();
+  }
+  return fail(
+    say(ctx.lang, { ja: '注文明細が見つかりません', zh: '订单明细不存在', en: 'Order line not found' }),
+  );
+};
+
+export const handlers: EndpointModule['handlers'] = {
+  [EDIT_WEIGH_COMMODITY_PATH]: editWeighCommodity,
+};
