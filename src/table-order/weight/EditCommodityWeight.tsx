@@ -1,5 +1,5 @@
 import { CommonButton } from '../../kit/components';
-import { fontCss, u } from '../../kit/components/units';
+import { blurFocus, fontCss, isOnControl, u } from '../../kit/components/units';
 import { Barrier, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
 import { useScreenState } from '../../kit/state';
 import { useS } from '../../l10n';
@@ -37,6 +37,10 @@ export function EditCommodityWeight({
         data-testid="weight-dialog"
         role="dialog"
         aria-modal="true"
+        onClick={(e) => {
+          // A tap on the card away from its controls only takes the focus away.
+          if (!isOnControl(e.target)) blurFocus();
+        }}
         style={{
           width: u(580),
           boxSizing: 'border-box',

@@ -127,7 +127,7 @@ export class EditCommodityWeightState extends ScreenState {
     this._closed = true;
     this._poll = null;
     super.dispose();
-    if (!this.settings.manualOnly) this._closeCalcWeight();
+    if (!this.settings.manualOnly) this.closeCalcWeight();
   }
 
   private _show(text: string): void {
@@ -279,7 +279,7 @@ export class EditCommodityWeightState extends ScreenState {
       this.submitting = true;
     });
     try {
-      if (this.settings.weighingType === 1) await this._submitCommodityWeight(weight);
+      if (this.settings.weighingType === 1) await this.submitCommodityWeight(weight);
       else await this._handOver(weight);
     } catch (err) {
       if (err instanceof CallbackTimeout) {
@@ -297,7 +297,7 @@ export class EditCommodityWeightState extends ScreenState {
     }
   }
 
-  private async _submitCommodityWeight(weight: string): Promise<void> {
+  async submitCommodityWeight(weight: string): Promise<void> {
     const reply = await this._deps.post('editWeighCommodity', {
       order_id: this.settings.orderId,
       commodity_weigh: weight,
@@ -338,7 +338,7 @@ export class EditCommodityWeightState extends ScreenState {
     });
   }
 
-  private _closeCalcWeight(): void {
+  closeCalcWeight(): void {
     if (!this.stream) return;
     ScaleWeightStore.reset();
     this._deps.invokeHost('streamScaleClearWeight');
