@@ -51,16 +51,16 @@ afterEach(() => {
   resetWeightFixtures();
 });
 
-describe('opened from the spec popup', () => {
-  function openFromSpecPopup(nav: NavigatorController, answer: boolean) {
-    const spec = openDialogRoute('selectSpecs', () => null, nav);
+describe('opened from the options popup', () => {
+  function openFromOptionsPopup(nav: NavigatorController, answer: boolean) {
+    const popup = openDialogRoute('selectSpecs', () => null, nav);
     const got: string[] = [];
     const request: WeightEntryRequest = {
       commodity: {},
       initialWeight: '0',
       weighingType: 2,
       closeParentOnConfirm: true,
-      closeParent: () => spec.close(),
+      closeParent: () => popup.close(),
       weightCallback: async (grams) => {
         got.push(grams);
         return answer;
@@ -74,7 +74,7 @@ describe('opened from the spec popup', () => {
 
   it('closes itself and the popup once the add went through', async () => {
     const nav = navigator('/');
-    const got = openFromSpecPopup(nav, true);
+    const got = openFromOptionsPopup(nav, true);
     expect(names(nav)).toEqual(['/', 'selectSpecs', 'editCommodityWeight']);
     const state = await mounted(nav);
     state.onKeypad('250');
@@ -85,7 +85,7 @@ describe('opened from the spec popup', () => {
 
   it('stays over the popup while the add is refused', async () => {
     const nav = navigator('/');
-    openFromSpecPopup(nav, false);
+    openFromOptionsPopup(nav, false);
     const state = await mounted(nav);
     state.onKeypad('250');
     await state.confirm();

@@ -74,7 +74,7 @@ export function openEditCommodityWeight(
   return state;
 }
 
-/** The spec popup's weighing step, as the option services ask for it. */
+/** The options popup's weighing step, as the option services ask for it. */
 export function openWeightEntry(request: WeightEntryRequest): void {
   openEditCommodityWeight(null, request.initialWeight, {
     weighingType: request.weighingType,
