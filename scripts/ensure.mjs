@@ -1,7 +1,7 @@
 // Makes a fresh machine ready: npm packages, then Chromium and CJK fonts from Debian's packages.
 // Exits with one clear line when something is missing that this user cannot install.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,8 +39,22 @@ function hasCjkFont() {
     const out = execFileSync('fc-list', [':lang=ja'], { encoding: 'utf8' });
     return out.trim().length > 0;
   } catch {
+    // No fontconfig tools: look for the font files themselves.
+    return hasFontFile('/usr/share/fonts', /cjk|noto.*jp|ipa/i, 4);
+  }
+}
+
+function hasFontFile(dir, pattern, depth) {
+  if (depth < 0 || !existsSync(dir)) return false;
+  try {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (pattern.test(entry.name)) return true;
+      if (entry.isDirectory() && hasFontFile(join(dir, entry.name), pattern, depth - 1)) return true;
+    }
+  } catch {
     return false;
   }
+  return false;
 }
 
 export function ensureSystem() {
