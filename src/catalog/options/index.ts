@@ -1,3 +1,4 @@
+export { DELETE_KEY_PICTURE, KeypadCard, KeyTile } from './KeypadCard';
 export {
   type OptionServices,
   type PickupEntryRequest,
@@ -10,7 +11,7 @@ export { SelectPackageSpecs, selectPackageSpecPopup } from './SelectPackageSpecs
 export { SelectPackageSpecsState } from './SelectPackageSpecsState';
 export { SelectSpecs } from './SelectSpecs';
 export { type PreparedInlineWeight, SelectSpecsState } from './SelectSpecsState';
-export { KeyTile, SpecsAddNumber, specsAddNumberDialog } from './SpecsAddNumber';
+export { SpecsAddNumber, specsAddNumberDialog } from './SpecsAddNumber';
 export { KEYPAD_KEYS, type KeypadKey, SpecsAddNumberState } from './SpecsAddNumberState';
 export { type SelectSpecOptions, selectSpecPopup } from './selectSpecPopup';
 export { addEndpoint, collectChoices, specPrice } from './specChoice';

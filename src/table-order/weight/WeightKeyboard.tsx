@@ -1,47 +1,10 @@
-import type { CSSProperties } from 'react';
+import { KeyTile } from '../../catalog/options';
 import { fontCss, u } from '../../kit/components/units';
 import { useScreenState } from '../../kit/state';
-import { type WeightKey, WeightKeyboardState } from './WeightKeyboardState';
-
-export const DELETE_KEY_PICTURE = 'assets/images/table/delete_password.png';
+import { WeightKeyboardState } from './WeightKeyboardState';
 
 const KEY_WIDTH = 152;
 const KEY_GAP = 15;
-
-const keyStyle: CSSProperties = {
-  all: 'unset',
-  boxSizing: 'border-box',
-  width: u(KEY_WIDTH),
-  height: u(68),
-  borderRadius: u(8),
-  background: '#f5f5f5',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  color: '#000000',
-  ...fontCss('pf_b', 30),
-};
-
-function KeyButton({ k, onTap }: { k: WeightKey; onTap: () => void }) {
-  const isDelete = k.type === 'delete';
-  return (
-    <button
-      type="button"
-      className="kit-press"
-      data-testid={isDelete ? 'weight-key-delete' : `weight-key-${k.value}`}
-      aria-label={isDelete ? 'delete' : k.value}
-      onClick={onTap}
-      style={keyStyle}
-    >
-      {isDelete ? (
-        <img src={DELETE_KEY_PICTURE} alt="" style={{ width: u(50), height: u(31), display: 'block' }} />
-      ) : (
-        k.value
-      )}
-    </button>
-  );
-}
 
 /** The weight keypad with its display; the display takes no focus and no system keyboard. */
 export function WeightKeyboard({
@@ -91,7 +54,7 @@ export function WeightKeyboard({
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: `repeat(3, ${u(KEY_WIDTH)})`, gap: u(KEY_GAP) }}>
         {state.keys.map((k) => (
-          <KeyButton key={k.type + k.value} k={k} onTap={() => state.press(k)} />
+          <KeyTile key={k.type + k.value} k={k} testIdPrefix="weight" onTap={() => state.press(k)} />
         ))}
       </div>
     </div>

@@ -1,17 +1,5 @@
+import { KEYPAD_KEYS, type KeypadKey } from '../../catalog/options';
 import { ScreenState } from '../../kit/state';
-
-export interface WeightKey {
-  value: string;
-  type: 'digit' | 'delete';
-}
-
-export const WEIGHT_KEYS: readonly WeightKey[] = Object.freeze([
-  ...['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0'].map((value) => ({
-    value,
-    type: 'digit' as const,
-  })),
-  { value: '', type: 'delete' as const },
-]);
 
 /**
  * The one weight keypad on screen. The dialog writes scale readings into its display through
@@ -23,7 +11,7 @@ export const weightKey: { current: WeightKeyboardState | null } = { current: nul
 export class WeightKeyboardState extends ScreenState {
   typed = '';
   displayText = '';
-  readonly keys = WEIGHT_KEYS;
+  readonly keys: readonly KeypadKey[] = KEYPAD_KEYS;
 
   constructor(
     readonly initialWeight: string,
@@ -42,8 +30,8 @@ export class WeightKeyboardState extends ScreenState {
     super.dispose();
   }
 
-  press(key: WeightKey): void {
-    if (key.type === 'digit') this.typed += key.value;
+  press(key: KeypadKey): void {
+    if (key.type === 'number') this.typed += key.value;
     else if (this.typed.length > 0) this.typed = this.typed.slice(0, -1);
     this.setState(() => {
       this.displayText = this.typed;

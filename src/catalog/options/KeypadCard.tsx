@@ -1,0 +1,146 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { fontCss, u } from '../../kit/components/units';
+import { Barrier, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
+import type { KeypadKey } from './SpecsAddNumberState';
+
+const KEY_WIDTH = 152;
+const KEY_GAP = 15;
+
+export const DELETE_KEY_PICTURE = 'assets/images/table/delete_password.png';
+
+const tile: CSSProperties = {
+  all: 'unset',
+  boxSizing: 'border-box',
+  width: u(152),
+  height: u(68),
+  borderRadius: u(8),
+  background: '#f5f5f5',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  color: '#000000',
+  ...fontCss('pf_b', 30),
+};
+
+/** One key of the twelve-key keypads; `testIdPrefix` names the keypad it belongs to. */
+export function KeyTile({
+  k,
+  onTap,
+  testIdPrefix = 'keypad',
+}: {
+  k: KeypadKey;
+  onTap: () => void;
+  testIdPrefix?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="kit-press"
+      data-testid={k.type === 'delete' ? `${testIdPrefix}-delete` : `${testIdPrefix}-key-${k.value}`}
+      aria-label={k.type === 'delete' ? 'delete' : k.value}
+      onClick={onTap}
+      style={tile}
+    >
+      {k.type === 'delete' ? (
+        <img src={DELETE_KEY_PICTURE} alt="" style={{ width: u(50), height: u(31), display: 'block' }} />
+      ) : (
+        k.value
+      )}
+    </button>
+  );
+}
+
+/**
+ * The card of the twelve-key keypads (count, pickup number): a title, the entry display, the
+ * keys and the caller's buttons, over a dimmed screen where a tap outside cancels.
+ */
+export function KeypadCard({
+  name,
+  testId,
+  busy,
+  title,
+  display,
+  keys,
+  onKey,
+  onOutside,
+  children,
+}: {
+  name: string;
+  testId: string;
+  busy?: boolean;
+  title: string;
+  display: { testId: string; text: string; hint: boolean; hintColor: string };
+  keys: readonly KeypadKey[];
+  onKey: (k: KeypadKey) => void;
+  onOutside: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Barrier
+      name={name}
+      color={SHEET_BARRIER}
+      onTap={onOutside}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div
+        data-card={name}
+        data-testid={testId}
+        data-busy={busy === undefined ? undefined : busy ? 'true' : 'false'}
+        role="dialog"
+        aria-modal="true"
+        style={{
+          width: u(580),
+          boxSizing: 'border-box',
+          background: '#ffffff',
+          borderRadius: u(24),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          paddingBottom: u(30),
+        }}
+      >
+        <div
+          style={{
+            alignSelf: 'stretch',
+            textAlign: 'center',
+            padding: `${u(24)} 0`,
+            borderBottom: `${u(1)} solid #dddddd`,
+            color: '#000000',
+            ...fontCss('pf_b', 28),
+          }}
+        >
+          {title}
+        </div>
+        <div
+          data-testid={display.testId}
+          data-hint={display.hint ? 'true' : 'false'}
+          style={{
+            boxSizing: 'border-box',
+            width: u(KEY_WIDTH * 3 + KEY_GAP * 2),
+            height: u(70),
+            margin: `${u(24)} 0 ${u(20)}`,
+            borderRadius: u(8),
+            background: '#F5F5F5',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            userSelect: 'none',
+            color: display.hint ? display.hintColor : '#000000',
+            ...fontCss('pf_b', 34),
+          }}
+        >
+          {display.text}
+        </div>
+        <div style={{ display: 'grid', gridTemplateColumns: `repeat(3, ${u(KEY_WIDTH)})`, gap: u(KEY_GAP) }}>
+          {keys.map((k) => (
+            <KeyTile key={k.type + k.value} k={k} onTap={() => onKey(k)} />
+          ))}
+        </div>
+        <div style={{ display: 'flex', gap: u(30), marginTop: u(30) }}>{children}</div>
+      </div>
+    </Barrier>
+  );
+}
