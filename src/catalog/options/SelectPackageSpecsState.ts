@@ -1,7 +1,6 @@
 import { AddCartSuccess, eventBus } from '../../kit/events';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { asList, isMap, type JsonMap, toText } from '../../kit/readers';
-import { ScreenState } from '../../kit/state';
 import { toLogText } from '../../kit/utils/log';
 import { S } from '../../l10n';
 import {
@@ -11,19 +10,10 @@ import {
   memberSpecGroups,
   type SetMeal,
   type SetMealMember,
-  type SpecGroup,
-  type SpecOption,
 } from '../records';
+import { OptionPopupState } from './OptionPopupState';
 import { optionServices } from './optionServices';
-import {
-  applyChoice,
-  collectChoices,
-  freshGroups,
-  replyMessage,
-  type SpecialSpec,
-  setGroupCount,
-  stepGroupCount,
-} from './specChoice';
+import { collectChoices, freshGroups, replyMessage, type SpecialSpec } from './specChoice';
 
 export interface SelectPackageSpecsSettings {
   set: SetMeal | null;
@@ -41,7 +31,7 @@ export interface PackageMemberEntry {
 }
 
 /** The set popup: loads the members with their groups and posts the set as one add. */
-export class SelectPackageSpecsState extends ScreenState {
+export class SelectPackageSpecsState extends OptionPopupState {
   loaded = false;
   orderId = '';
   title = '';
@@ -52,9 +42,9 @@ export class SelectPackageSpecsState extends ScreenState {
 
   constructor(
     readonly settings: SelectPackageSpecsSettings,
-    private readonly _close: (result?: unknown) => void,
+    close: (result?: unknown) => void,
   ) {
-    super();
+    super(close);
   }
 
   override initState(): void {
@@ -84,23 +74,8 @@ export class SelectPackageSpecsState extends ScreenState {
     });
   }
 
-  closeOutside(): void {
-    this._close(undefined);
-  }
-
-  selectSpecs(group: SpecGroup, option: SpecOption | null): void {
-    applyChoice(group, option);
+  protected choicesChanged(): void {
     this.setState();
-  }
-
-  changeCount(group: SpecGroup, change: number): void {
-    stepGroupCount(group, change);
-    this.selectSpecs(group, null);
-  }
-
-  setCount(group: SpecGroup, count: number): void {
-    setGroupCount(group, count);
-    this.selectSpecs(group, null);
   }
 
   /** Every member must be complete before anything is posted. */

@@ -1,34 +1,24 @@
 import { AddCartSuccess, AddWeightDish, eventBus } from '../../kit/events';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { type JsonMap, toText } from '../../kit/readers';
-import { ScreenState } from '../../kit/state';
 import { toLogText } from '../../kit/utils/log';
 import { S } from '../../l10n';
 import { prefs } from '../../platform';
 import { LocalCatalog } from '../localCatalog';
 import type { ProductTaxSelection } from '../productTax/productTaxSelection';
 import { validateProductTaxAdd } from '../productTax/productTaxUiBridge';
-import {
-  type CatalogItem,
-  idText,
-  isSuccessReply,
-  isWeighedItem,
-  type SpecGroup,
-  type SpecOption,
-} from '../records';
+import { type CatalogItem, idText, isSuccessReply, isWeighedItem, type SpecGroup } from '../records';
+import { OptionPopupState } from './OptionPopupState';
 import { optionServices } from './optionServices';
 import {
   addEndpoint,
-  applyChoice,
   collectChoices,
   freshGroups,
   itemAddBody,
   missingChoice,
   replyMessage,
   roundHalfAway,
-  setGroupCount,
   specPrice,
-  stepGroupCount,
   wholeText,
 } from './specChoice';
 
@@ -76,7 +66,7 @@ function storedText(key: string): string | null {
 }
 
 /** The spec popup: loads the item's option groups, keeps the choices and posts the add. */
-export class SelectSpecsState extends ScreenState {
+export class SelectSpecsState extends OptionPopupState {
   orderId = '';
   title = '';
   itemId = '';
@@ -94,9 +84,9 @@ export class SelectSpecsState extends ScreenState {
 
   constructor(
     readonly settings: SelectSpecsSettings,
-    private readonly _close: (result?: unknown) => void,
+    close: (result?: unknown) => void,
   ) {
-    super();
+    super(close);
   }
 
   override initState(): void {
@@ -146,25 +136,8 @@ export class SelectSpecsState extends ScreenState {
     });
   }
 
-  /** A tap outside the card: no result in every state. */
-  closeOutside(): void {
-    this._close(undefined);
-  }
-
-  selectSpecs(group: SpecGroup, option: SpecOption | null): void {
-    applyChoice(group, option);
+  protected choicesChanged(): void {
     this.calcSpecsPrice();
-  }
-
-  /** Stepper of a counted group: 1 lowers the count while above 0, 2 raises it. */
-  changeCount(group: SpecGroup, change: number): void {
-    stepGroupCount(group, change);
-    this.selectSpecs(group, null);
-  }
-
-  setCount(group: SpecGroup, count: number): void {
-    setGroupCount(group, count);
-    this.selectSpecs(group, null);
   }
 
   calcSpecsPrice(): void {
