@@ -27,3 +27,24 @@ export class Listeners<A extends unknown[]> {
     this._cbs.clear();
   }
 }
+
+/** The four event lists every socket adapter keeps, and their subscriptions. */
+export class SocketEvents {
+  protected readonly _open = new Listeners<[]>();
+  protected readonly _message = new Listeners<[string]>();
+  protected readonly _close = new Listeners<[number, string]>();
+  protected readonly _error = new Listeners<[string]>();
+
+  onOpen(cb: () => void): Disposable {
+    return this._open.add(cb);
+  }
+  onMessage(cb: (data: string) => void): Disposable {
+    return this._message.add(cb);
+  }
+  onClose(cb: (code: number, reason: string) => void): Disposable {
+    return this._close.add(cb);
+  }
+  onError(cb: (message: string) => void): Disposable {
+    return this._error.add(cb);
+  }
+}

@@ -1,4 +1,4 @@
-import { Listeners } from '../listeners';
+import { Listeners, SocketEvents } from '../listeners';
 import type {
   Disposable,
   WebSocketConnectOptions,
@@ -14,18 +14,15 @@ let seq = 0;
  * A client socket over the page's own WebSocket. Pages can neither send protocol pings nor set
  * headers, so those options are ignored; servers answer the browser's pongs on their own.
  */
-export class BrowserClientSocket implements WebSocketLike {
+export class BrowserClientSocket extends SocketEvents implements WebSocketLike {
   readonly id = `ws${++seq}`;
   readonly remoteAddress = '';
   private readonly _socket: WebSocket;
-  private readonly _open = new Listeners<[]>();
-  private readonly _message = new Listeners<[string]>();
-  private readonly _close = new Listeners<[number, string]>();
-  private readonly _error = new Listeners<[string]>();
   private _closed = false;
   private _guard: ReturnType<typeof setTimeout> | null = null;
 
   constructor(url: string, options: WebSocketConnectOptions, WebSocketImpl: typeof WebSocket) {
+    super();
     this._socket = new WebSocketImpl(url);
     this._socket.binaryType = 'arraybuffer';
     if (options.connectTimeoutMs && options.connectTimeoutMs > 0) {
@@ -68,19 +65,6 @@ export class BrowserClientSocket implements WebSocketLike {
     }
   }
 
-  onOpen(cb: () => void): Disposable {
-    return this._open.add(cb);
-  }
-  onMessage(cb: (data: string) => void): Disposable {
-    return this._message.add(cb);
-  }
-  onClose(cb: (code: number, reason: string) => void): Disposable {
-    return this._close.add(cb);
-  }
-  onError(cb: (message: string) => void): Disposable {
-    return this._error.add(cb);
-  }
-
   private _clearGuard(): void {
     if (this._guard) clearTimeout(this._guard);
     this._guard = null;
@@ -95,11 +79,8 @@ export class BrowserClientSocket implements WebSocketLike {
 }
 
 /** A connection accepted by a server the host runs for the page. */
-class RelayedConnection implements WebSocketLike {
+class RelayedConnection extends SocketEvents implements WebSocketLike {
   readonly id: string;
-  private readonly _message = new Listeners<[string]>();
-  private readonly _close = new Listeners<[number, string]>();
-  private readonly _error = new Listeners<[string]>();
   private _closed = false;
 
   constructor(
@@ -107,6 +88,7 @@ class RelayedConnection implements WebSocketLike {
     readonly connId: string,
     readonly remoteAddress: string,
   ) {
+    super();
     this.id = connId;
   }
 
@@ -126,21 +108,12 @@ class RelayedConnection implements WebSocketLike {
     this._bridge.request('ws.closeConn', { connId: this.connId, code, reason }).catch(() => undefined);
   }
 
-  onOpen(cb: () => void): Disposable {
+  override onOpen(cb: () => void): Disposable {
     // Accepted connections are open from the start.
     queueMicrotask(() => {
       if (!this._closed) cb();
     });
     return { dispose() {} };
-  }
-  onMessage(cb: (data: string) => void): Disposable {
-    return this._message.add(cb);
-  }
-  onClose(cb: (code: number, reason: string) => void): Disposable {
-    return this._close.add(cb);
-  }
-  onError(cb: (message: string) => void): Disposable {
-    return this._error.add(cb);
   }
 
   _received(data: string): void {

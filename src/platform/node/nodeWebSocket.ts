@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
-import { Listeners } from '../listeners';
+import { Listeners, SocketEvents } from '../listeners';
 import type {
   Disposable,
   WebSocketConnectOptions,
@@ -23,12 +23,8 @@ export function plainAddress(address: string | undefined): string {
 }
 
 /** Wraps one `ws` socket, client or server side; close is reported exactly once. */
-export class NodeWebSocket implements WebSocketLike {
+export class NodeWebSocket extends SocketEvents implements WebSocketLike {
   readonly id = randomUUID();
-  private readonly _open = new Listeners<[]>();
-  private readonly _message = new Listeners<[string]>();
-  private readonly _close = new Listeners<[number, string]>();
-  private readonly _error = new Listeners<[string]>();
   private _closed = false;
   private _timers: NodeJS.Timeout[] = [];
 
@@ -37,6 +33,7 @@ export class NodeWebSocket implements WebSocketLike {
     readonly remoteAddress: string,
     options: WebSocketConnectOptions = {},
   ) {
+    super();
     _ws.on('open', () => {
       this._clearConnectTimer();
       this._startPings(options.pingIntervalMs ?? 0);
@@ -87,19 +84,6 @@ export class NodeWebSocket implements WebSocketLike {
   /** Drops the connection without a closing handshake. */
   terminate(): void {
     this._ws.terminate();
-  }
-
-  onOpen(cb: () => void): Disposable {
-    return this._open.add(cb);
-  }
-  onMessage(cb: (data: string) => void): Disposable {
-    return this._message.add(cb);
-  }
-  onClose(cb: (code: number, reason: string) => void): Disposable {
-    return this._close.add(cb);
-  }
-  onError(cb: (message: string) => void): Disposable {
-    return this._error.add(cb);
   }
 
   /** Pings at the interval; a ping still unanswered at the next tick means the peer is gone. */
