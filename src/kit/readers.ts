@@ -68,3 +68,11 @@ export function readMap(map: unknown, key: string): JsonMap {
 export function readList(map: unknown, key: string): unknown[] {
   return asList(isMap(map) ? map[key] : undefined);
 }
+
+/** An integer read from the text form of a value; `fallback` when that text is not a safe integer. */
+export function intFromText(value: unknown, fallback: number): number {
+  const text = toText(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return fallback;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : fallback;
+}

@@ -1,4 +1,4 @@
-import { isMap, type JsonMap, toText } from '../../kit/readers';
+import { intFromText, isMap, type JsonMap, toText } from '../../kit/readers';
 
 /** The line keys a calling display needs, in the order they are kept. */
 const SLIM_KEYS = [
@@ -38,13 +38,7 @@ export function slimRow(line: JsonMap): JsonMap {
   return { id: line.id, num: line.num, dish_name: toText(line.dish_name) };
 }
 
-/** Integer from the text of a value; the fallback when that text is not an integer. */
-export function intFromText(value: unknown, fallback: number): number {
-  const text = toText(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return fallback;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : fallback;
-}
+export { intFromText };
 
 export interface CallHubEntryFields {
   id: string;

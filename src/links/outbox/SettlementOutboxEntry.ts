@@ -1,17 +1,10 @@
-import { isMap } from '../../kit/readers';
+import { intFromText, isMap } from '../../kit/readers';
 
 function text(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'bigint' || typeof v === 'boolean') return String(v);
   return String(v);
-}
-
-function intOf(v: unknown, fallback: number): number {
-  if (v === undefined || v === null) return fallback;
-  const t = text(v).trim();
-  if (!/^[+-]?\d+$/.test(t)) return fallback;
-  return Number.parseInt(t, 10);
 }
 
 /** One queued settlement. Field order is also the key order of its stored JSON. */
@@ -65,16 +58,16 @@ export class SettlementOutboxEntry {
         api,
         text(v.verifyApi),
         orderId,
-        v.orderType === undefined || v.orderType === null ? 2 : intOf(v.orderType, 2),
+        v.orderType === undefined || v.orderType === null ? 2 : intFromText(v.orderType, 2),
         { ...v.params },
-        intOf(v.createdAtMs, 0),
+        intFromText(v.createdAtMs, 0),
         text(v.storeId),
         text(v.orderNo),
         text(v.amount),
-        intOf(v.attempts, 0),
+        intFromText(v.attempts, 0),
         v.failed === true,
         text(v.lastError),
-        intOf(v.nextAtMs, 0),
+        intFromText(v.nextAtMs, 0),
       );
     } catch {
       return null;
