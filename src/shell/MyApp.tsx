@@ -9,7 +9,6 @@ import { ConnectionHealth, ConnectionStatusHost } from '../links/health';
 import { SettlementOutboxHost, startSettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
 import { kitchenDispatch } from './appHosts';
-import { AppLocaleContext } from './appLocale';
 import { RetailModeHost, RetailRouteObserver } from './retailMode';
 import { onGenerateRoute } from './routes';
 
@@ -83,13 +82,11 @@ export function MyApp({ initialRoute }: { initialRoute: string }) {
   );
   return (
     <ScaleRoot>
-      <AppLocaleContext.Provider value={state.locale}>
-        <LocalizationProvider locale={state.locale}>
-          <div className="app" data-locale={state.locale} lang={state.locale.split(/[-_]/)[0]}>
-            {inner}
-          </div>
-        </LocalizationProvider>
-      </AppLocaleContext.Provider>
+      <LocalizationProvider locale={state.locale}>
+        <div className="app" data-locale={state.locale} lang={state.locale.split(/[-_]/)[0]}>
+          {inner}
+        </div>
+      </LocalizationProvider>
     </ScaleRoot>
   );
 }

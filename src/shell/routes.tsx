@@ -43,16 +43,6 @@ export const routes: Record<string, RouteEntry> = {
   '/sub_app': placeholder('SubApp', '/sub_app', true),
 };
 
-/** Replaces a placeholder with the real screen, keeping the route's page-parameter rule. */
-export function registerScreen(name: string, build: RouteEntry['build']): void {
-  const entry = routes[name];
-  if (!entry) throw new Error(`unknown route ${name}`);
-  routes[name] = { ...entry, build };
-}
-
-/** The screens that exist only in table service. */
-export { tableRouteNames as tableRoutes } from './retailMode/tableRouteNames';
-
 /**
  * The route factory: a page route named like the settings, without arguments. Arguments reach
  * a screen only as `pageParam`, and only when it takes one.

@@ -58,7 +58,7 @@ export class SettlementOutboxEntry {
         api,
         text(v.verifyApi),
         orderId,
-        v.orderType === undefined || v.orderType === null ? 2 : intFromText(v.orderType, 2),
+        intFromText(v.orderType, 2),
         { ...v.params },
         intFromText(v.createdAtMs, 0),
         text(v.storeId),

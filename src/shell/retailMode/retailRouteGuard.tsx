@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useAppLocale } from '../appLocale';
+import { useLocalizationScope } from '../../l10n';
 import { RetailModeScope } from './RetailModeScope';
 import { tableRouteNames } from './tableRouteNames';
 
@@ -42,9 +42,9 @@ function RetailNotice({ japanese }: { japanese: boolean }) {
 // A component so the guard re-runs whenever retail mode or the language changes.
 function RetailRouteGate({ name, build }: { name: string; build: () => ReactNode }) {
   const retail = RetailModeScope.useIsRetail();
-  const locale = useAppLocale();
+  const language = useLocalizationScope()?.locale.languageCode ?? 'ja';
   if (tableRouteNames.has(name) && retail) {
-    return <RetailNotice japanese={locale.split(/[-_]/)[0] === 'ja'} />;
+    return <RetailNotice japanese={language === 'ja'} />;
   }
   return <>{build()}</>;
 }
