@@ -38,17 +38,31 @@ async function logPath(): Promise<string> {
   return pathPromise;
 }
 
+const encoder = new TextEncoder();
+/** The file's size as this engine last knew it, so a line costs one write, not three calls. */
+let knownBytes: number | null = null;
+
 async function append(line: string): Promise<void> {
   const files = platform().files;
   const path = await logPath();
-  if ((await files.exists(path)) && (await files.size(path)) > LIMIT_BYTES) {
+  if (knownBytes === null) knownBytes = (await files.exists(path)) ? await files.size(path) : 0;
+  if (knownBytes > LIMIT_BYTES) {
+    // The other engine may write the same file: the cut goes by what is on disk.
     const bytes = (await files.readBytes(path)) ?? new Uint8Array();
-    let start = Math.floor(bytes.length / 2);
-    // Cut at a line start so the kept half never begins inside a character or a line.
-    while (start < bytes.length && bytes[start - 1] !== 0x0a) start++;
-    await files.writeBytes(path, bytes.subarray(start));
+    if (bytes.length > LIMIT_BYTES) {
+      let start = Math.floor(bytes.length / 2);
+      // Cut at a line start so the kept half never begins inside a character or a line.
+      while (start < bytes.length && bytes[start - 1] !== 0x0a) start++;
+      const kept = bytes.subarray(start);
+      await files.writeBytes(path, kept);
+      knownBytes = kept.length;
+    } else {
+      knownBytes = bytes.length;
+    }
   }
-  await files.appendText(path, line + '\n');
+  const text = line + '\n';
+  await files.appendText(path, text);
+  knownBytes += encoder.encode(text).length;
 }
 
 /** The append-only diagnostic log of payment-bridge, LAN, call-hub, outbox and printing milestones. */
@@ -67,5 +81,6 @@ export const BridgeDiag = {
   _resetForTests(): void {
     chain = Promise.resolve();
     pathPromise = null;
+    knownBytes = null;
   },
 };
