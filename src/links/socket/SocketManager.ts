@@ -29,8 +29,15 @@ const RESUME_FRESH_MS = 15000;
 const RETRY_GAP_MS = 5000;
 const CLOSE_WAIT_MS = 2000;
 
-const AUTH_FRAME = JSON.stringify({ pathInfo: 'worker/WebSocketExamples/auth' });
-const HEARTBEAT_FRAME = JSON.stringify({ pathInfo: 'worker/WebSocketExamples/heartbeat' });
+/** The only two frames the register sends, with the log event of each. */
+const AUTH_FRAME = {
+  text: JSON.stringify({ pathInfo: 'worker/WebSocketExamples/auth' }),
+  event: 'auth_sent',
+};
+const HEARTBEAT_FRAME = {
+  text: JSON.stringify({ pathInfo: 'worker/WebSocketExamples/heartbeat' }),
+  event: 'heartbeat_sent',
+};
 const LOGGED_TYPES = new Set([
   'auth',
   'heartbeat',
@@ -397,15 +404,12 @@ export class SocketManager {
     this.health.hideNotice();
   }
 
-  private _sendJson(text: string, g: number): void {
+  private _sendJson(frame: { text: string; event: string }, g: number): void {
     const channel = this._channel;
     if (!channel || !this._ready || this._paused) return;
-    const path = (JSON.parse(text) as { pathInfo?: string }).pathInfo ?? '';
     try {
-      channel.send(text);
-      this._log(
-        path.endsWith('heartbeat') ? 'heartbeat_sent' : path.endsWith('auth') ? 'auth_sent' : 'message_sent',
-      );
+      channel.send(frame.text);
+      this._log(frame.event);
     } catch (err) {
       this._log('send_error', 'kind=' + errorKind(err), g);
       this._scheduleReconnect(this._generation, 'send_error');
