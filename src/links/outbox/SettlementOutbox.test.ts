@@ -439,11 +439,7 @@ describe('guards', () => {
     nav.start('/shift');
     const context = { navigator: nav, isShown: () => true };
     const outbox = makeOutbox();
-    SettlementOutbox._resetForTests(outbox);
-    // the service start installs the real hooks; keep the fakes by marking it started
-    const { startSettlementOutbox } = await import('./SettlementOutbox');
-    startSettlementOutbox();
-    Object.assign(outbox, makeOutbox(), { _entries: [], _loading: null });
+    SettlementOutbox._resetForTests(outbox, { started: true });
     expect(await settlementOutboxHandoverGuard(context)).toBe(true);
     settleReplies = [{ code: 0, msg: 'no' }];
     await outbox.enqueue(counter());

@@ -73,10 +73,11 @@ export class SettlementOutbox extends Notifier {
     return SettlementOutbox._shared;
   }
 
-  static _resetForTests(outbox?: SettlementOutbox): void {
+  /** Tests install their own outbox; `started` keeps its hooks from being replaced by the service start. */
+  static _resetForTests(outbox?: SettlementOutbox, options: { started?: boolean } = {}): void {
     SettlementOutbox._shared?._cancelTimer();
     SettlementOutbox._shared = outbox ?? null;
-    started = false;
+    started = options.started === true;
   }
 
   uploader: ((api: string, body: Record<string, unknown>) => Promise<Reply>) | null = null;
