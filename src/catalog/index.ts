@@ -1,4 +1,5 @@
 export * from './diningArea';
+export * from './keypads';
 export * from './localCatalog';
 export * from './options';
 export * from './pricing';

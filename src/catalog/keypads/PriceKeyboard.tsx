@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { fontCss, u } from '../../kit/components/units';
+import { currencyOf } from '../../kit/format/currency';
+import { useScreenState } from '../../kit/state';
+import { KeyTile } from '../options';
+import { type PriceKeyboardDeps, PriceKeyboardState, type PriceKeyboardValue } from './PriceKeyboardState';
+
+const KEY_WIDTH = 152;
+const KEY_GAP = 15;
+
+/**
+ * The amount keypad of the price screens: the currency symbol and the amount, the caller's
+ * view, then the twelve keys. The display takes no focus, so no system keyboard opens.
+ */
+export function PriceKeyboard({
+  onChange,
+  initialValue,
+  moneyType,
+  children,
+  reportInitial = false,
+  deps,
+}: {
+  onChange: (value: PriceKeyboardValue) => void;
+  initialValue: string;
+  moneyType: number;
+  children?: ReactNode;
+  reportInitial?: boolean;
+  deps?: PriceKeyboardDeps;
+}) {
+  const options = { onChange, initialValue, reportInitial };
+  const state = useScreenState(() => new PriceKeyboardState(options, deps));
+  state.update(options);
+  return (
+    <div
+      data-testid="price-keyboard"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <div
+        style={{
+          boxSizing: 'border-box',
+          width: u(KEY_WIDTH * 3 + KEY_GAP * 2),
+          height: u(80),
+          margin: `${u(20)} 0`,
+          padding: `0 ${u(24)}`,
+          borderRadius: u(8),
+          background: '#F5F5F5',
+          display: 'flex',
+          alignItems: 'center',
+          userSelect: 'none',
+          color: '#000000',
+        }}
+      >
+        <span style={{ marginRight: u(12), ...fontCss('pf_b', 30) }}>{currencyOf(moneyType).text}</span>
+        <span
+          data-testid="price-display"
+          style={{
+            flex: '1 1 0',
+            minWidth: 0,
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            textAlign: 'right',
+            ...fontCss('pf_b', 40),
+          }}
+        >
+          {state.shown}
+        </span>
+      </div>
+      {children}
+      <div style={{ display: 'grid', gridTemplateColumns: `repeat(3, ${u(KEY_WIDTH)})`, gap: u(KEY_GAP) }}>
+        {state.keys.map((k) => (
+          <KeyTile key={k.type + k.value} k={k} testIdPrefix="price" onTap={() => state.press(k)} />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ChangePayPrice, EventBus } from '../../kit/events';
+import { KEYPAD_KEYS } from '../options';
+import { PriceKeyboardState, type PriceKeyboardValue } from './PriceKeyboardState';
+
+const key = (v: string) => {
+  const k = KEYPAD_KEYS.find((x) => (v === 'del' ? x.type === 'delete' : x.value === v));
+  if (!k) throw new Error(v);
+  return k;
+};
+
+/** A keypad on its own bus whose first frame is run by hand. */
+function keypad(initialValue: string, reportInitial: boolean) {
+  const bus = new EventBus();
+  const seen: PriceKeyboardValue[] = [];
+  let frame: (() => void) | null = null;
+  const state = new PriceKeyboardState(
+    { initialValue, reportInitial, onChange: (v) => seen.push(v) },
+    {
+      bus,
+      afterFirstFrame: (run) => {
+        frame = run;
+        return () => {
+          frame = null;
+        };
+      },
+    },
+  );
+  state._attach();
+  return { state, seen, bus, firstFrame: () => frame?.() };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('keys', () => {
+  it.each([
+    { keys: ['1', '00', '5'], reports: [1, 100, 1005], shown: '1005' },
+    { keys: ['0', '5'], reports: [0, 5], shown: '05' },
+    { keys: ['del'], reports: ['800'], shown: '800' },
+    { keys: ['2', 'del'], reports: [2, '800'], shown: '800' },
+    { keys: ['00', 'del'], reports: [0, 0], shown: '0' },
+  ])('$keys reports $reports', ({ keys, reports, shown }) => {
+    const { state, seen } = keypad('800', false);
+    for (const k of keys) state.press(key(k));
+    expect(seen).toEqual(reports);
+    expect(state.shown).toBe(shown);
+  });
+
+  it('reports an empty initial value as the empty text', () => {
+    const { state, seen } = keypad('', false);
+    state.press(key('del'));
+    expect(seen).toEqual(['']);
+  });
+
+  it('ignores a key that would make the amount too large to carry exactly', () => {
+    const { state, seen } = keypad('', false);
+    for (let i = 0; i < 16; i++) state.press(key('9'));
+    expect(state.shown).toBe('9'.repeat(15));
+    expect(seen).toHaveLength(15);
+    expect(seen.at(-1)).toBe(999_999_999_999_999);
+  });
+});
+
+describe('start and payable-amount resets', () => {
+  it.each([
+    { initial: '1500', flag: true, atStart: ['1500'] },
+    { initial: '', flag: true, atStart: [] },
+    { initial: '1500', flag: false, atStart: [] },
+  ])(
+    'initial "$initial" with the flag $flag reports $atStart after the first frame',
+    ({ initial, flag, atStart }) => {
+      const { seen, firstFrame } = keypad(initial, flag);
+      expect(seen).toEqual([]);
+      firstFrame();
+      expect(seen).toEqual(atStart);
+    },
+  );
+
+  it('a payable-amount change wipes what was typed; only a reporting keypad reports again', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const quiet = keypad('800', false);
+    const reporting = keypad('800', true);
+    for (const k of ['2', '5', '0']) {
+      quiet.state.press(key(k));
+      reporting.state.press(key(k));
+    }
+    quiet.bus.fire(new ChangePayPrice(900));
+    reporting.bus.fire(new ChangePayPrice(900));
+    await flush();
+    expect(quiet.state.shown).toBe('800');
+    expect(quiet.seen).toEqual([2, 25, 250]);
+    expect(reporting.state.shown).toBe('800');
+    expect(reporting.seen).toEqual([2, 25, 250, '800']);
+    expect(log).toHaveBeenCalledWith('[PRICE_KEYBOARD] op=reset payPrice=900');
+    log.mockRestore();
+  });
+
+  it('a disposed keypad neither listens nor reports its first frame', async () => {
+    const { state, seen, bus, firstFrame } = keypad('800', true);
+    state.press(key('3'));
+    state.dispose();
+    bus.fire(new ChangePayPrice(1));
+    await flush();
+    firstFrame();
+    expect(bus.listenerCount(ChangePayPrice)).toBe(0);
+    expect(seen).toEqual([3]);
+    expect(state.shown).toBe('3');
+  });
+});
