@@ -2,11 +2,8 @@ import type { ReactNode } from 'react';
 import { fontCss, u } from '../../kit/components/units';
 import { currencyOf } from '../../kit/format/currency';
 import { useScreenState } from '../../kit/state';
-import { KeyTile } from '../options';
+import { KEYPAD_WIDTH, KeyGrid } from '../options';
 import { type PriceKeyboardDeps, PriceKeyboardState, type PriceKeyboardValue } from './PriceKeyboardState';
-
-const KEY_WIDTH = 152;
-const KEY_GAP = 15;
 
 /**
  * The amount keypad of the price screens: the currency symbol and the amount, the caller's
@@ -38,7 +35,7 @@ export function PriceKeyboard({
       <div
         style={{
           boxSizing: 'border-box',
-          width: u(KEY_WIDTH * 3 + KEY_GAP * 2),
+          width: u(KEYPAD_WIDTH),
           height: u(80),
           margin: `${u(20)} 0`,
           padding: `0 ${u(24)}`,
@@ -66,11 +63,7 @@ export function PriceKeyboard({
         </span>
       </div>
       {children}
-      <div style={{ display: 'grid', gridTemplateColumns: `repeat(3, ${u(KEY_WIDTH)})`, gap: u(KEY_GAP) }}>
-        {state.keys.map((k) => (
-          <KeyTile key={k.type + k.value} k={k} testIdPrefix="price" onTap={() => state.press(k)} />
-        ))}
-      </div>
+      <KeyGrid keys={state.keys} onKey={(k) => state.press(k)} testIdPrefix="price" />
     </div>
   );
 }

@@ -5,6 +5,8 @@ import type { KeypadKey } from './SpecsAddNumberState';
 
 const KEY_WIDTH = 152;
 const KEY_GAP = 15;
+/** The width of three keys and their gaps: the keypads' display fields take it too. */
+export const KEYPAD_WIDTH = KEY_WIDTH * 3 + KEY_GAP * 2;
 
 export const DELETE_KEY_PICTURE = 'assets/images/table/delete_password.png';
 
@@ -48,6 +50,25 @@ export function KeyTile({
         k.value
       )}
     </button>
+  );
+}
+
+/** The twelve keys, three to a row. */
+export function KeyGrid({
+  keys,
+  onKey,
+  testIdPrefix,
+}: {
+  keys: readonly KeypadKey[];
+  onKey: (k: KeypadKey) => void;
+  testIdPrefix?: string;
+}) {
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: `repeat(3, ${u(KEY_WIDTH)})`, gap: u(KEY_GAP) }}>
+      {keys.map((k) => (
+        <KeyTile key={k.type + k.value} k={k} testIdPrefix={testIdPrefix} onTap={() => onKey(k)} />
+      ))}
+    </div>
   );
 }
 
@@ -117,7 +138,7 @@ export function KeypadCard({
           data-hint={display.hint ? 'true' : 'false'}
           style={{
             boxSizing: 'border-box',
-            width: u(KEY_WIDTH * 3 + KEY_GAP * 2),
+            width: u(KEYPAD_WIDTH),
             height: u(70),
             margin: `${u(24)} 0 ${u(20)}`,
             borderRadius: u(8),
@@ -134,11 +155,7 @@ export function KeypadCard({
         >
           {display.text}
         </div>
-        <div style={{ display: 'grid', gridTemplateColumns: `repeat(3, ${u(KEY_WIDTH)})`, gap: u(KEY_GAP) }}>
-          {keys.map((k) => (
-            <KeyTile key={k.type + k.value} k={k} onTap={() => onKey(k)} />
-          ))}
-        </div>
+        <KeyGrid keys={keys} onKey={onKey} />
         <div style={{ display: 'flex', gap: u(30), marginTop: u(30) }}>{children}</div>
       </div>
     </Barrier>

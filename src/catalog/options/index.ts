@@ -1,4 +1,4 @@
-export { DELETE_KEY_PICTURE, KeypadCard, KeyTile } from './KeypadCard';
+export { DELETE_KEY_PICTURE, KEYPAD_WIDTH, KeyGrid, KeypadCard, KeyTile } from './KeypadCard';
 export {
   type OptionServices,
   type PickupEntryRequest,
