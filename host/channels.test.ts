@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformError } from '../src/platform/ports';
+import { PlatformError, platformErrorCode } from '../src/platform/ports';
 import { ChannelRegistry } from './channels';
 import { maskSecrets } from './jobLog';
 
@@ -43,7 +43,7 @@ describe('calls', () => {
       printed: 2,
     });
     registry.register('zel/hprt_text', 'openCashBox', () => {
-      throw new PlatformError('offline', 'printer offline');
+      throw new PlatformError(platformErrorCode('offline'), 'printer offline');
     });
     await expect(registry.invoke('zel/hprt_text', 'openCashBox')).rejects.toMatchObject({ code: 'offline' });
     await registry.jobs.flush();

@@ -1,6 +1,6 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { type HostChannels, NOT_IMPLEMENTED, PlatformError } from '../src/platform/ports';
+import { type HostChannels, NOT_IMPLEMENTED, PlatformError, platformErrorCode } from '../src/platform/ports';
 import { type JobEntry, JobLog } from './jobLog';
 
 export type ChannelArgs = Record<string, unknown>;
@@ -90,7 +90,10 @@ export class ChannelRegistry {
     if (scripted) {
       if ('error' in scripted) {
         record(false, scripted.error.code);
-        throw new PlatformError(scripted.error.code, scripted.error.message ?? scripted.error.code);
+        throw new PlatformError(
+          platformErrorCode(scripted.error.code),
+          scripted.error.message ?? scripted.error.code,
+        );
       }
       record(true);
       return scripted.result;

@@ -8,6 +8,7 @@ export * from './input';
 export * from './navigation';
 export * from './overlay';
 export * from './readers';
+export * from './replies';
 export * from './split';
 export * from './state';
 export * from './style';

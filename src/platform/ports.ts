@@ -160,10 +160,54 @@ export interface CryptoPort {
   randomBytes(length: number): Uint8Array;
 }
 
+/** Codes the host bridge and the host shell raise themselves. */
+export type HostErrorCode =
+  /** The host has no handler for the method. */
+  | 'notImplemented'
+  | 'badRequest'
+  | 'unknownOp'
+  /** A file path outside the app's folders. */
+  | 'pathRefused'
+  | 'notFound'
+  | 'ioError'
+  | 'addressInUse'
+  /** The bridge to the host is down; the call never reached it. */
+  | 'bridgeClosed'
+  /** The host did not answer in time. */
+  | 'timeout'
+  /** A handler failed without a code of its own. */
+  | 'error'
+  | 'hostError';
+
+declare const deviceMark: unique symbol;
+/** A device handler's own code (a printer's "offline", a scale's "busy"), passed on unchanged. */
+export type DeviceErrorCode = string & { readonly [deviceMark]: true };
+
+export type PlatformErrorCode = HostErrorCode | DeviceErrorCode;
+
+const hostErrorCodes: ReadonlySet<string> = new Set<HostErrorCode>([
+  'notImplemented',
+  'badRequest',
+  'unknownOp',
+  'pathRefused',
+  'notFound',
+  'ioError',
+  'addressInUse',
+  'bridgeClosed',
+  'timeout',
+  'error',
+  'hostError',
+]);
+
+/** The code of a failure that arrived as text (a bridge reply, a scripted outcome). */
+export function platformErrorCode(text: string): PlatformErrorCode {
+  return hostErrorCodes.has(text) ? (text as HostErrorCode) : (text as DeviceErrorCode);
+}
+
 /** A failure of a host method call. `code` "notImplemented" means the host has no handler. */
 export class PlatformError extends Error {
   constructor(
-    public readonly code: string,
+    public readonly code: PlatformErrorCode,
     message?: string,
     public readonly details?: unknown,
   ) {
@@ -172,7 +216,7 @@ export class PlatformError extends Error {
   }
 }
 
-export const NOT_IMPLEMENTED = 'notImplemented';
+export const NOT_IMPLEMENTED = 'notImplemented' satisfies HostErrorCode;
 
 export interface HostChannels {
   /** Calls a host method; resolves with its result or rejects with a PlatformError. */

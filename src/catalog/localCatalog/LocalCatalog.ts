@@ -1,5 +1,6 @@
 import { isMap, type JsonMap, toText } from '../../kit/readers';
-import { type CatalogItem, isSuccessReply, jsonCopy, type SpecGroup } from '../records';
+import { isOkReply } from '../../kit/replies';
+import { type CatalogItem, jsonCopy, type SpecGroup } from '../records';
 import { localCatalogCode } from './localCatalogKeys';
 
 /** Posts one request body and yields the reply map. */
@@ -95,7 +96,7 @@ export class LocalCatalog {
       console.log(`[CATALOG] op=load mode=${packType} dropped=stale`);
       return;
     }
-    if (!isSuccessReply(reply) || reply._product_tax_error === true) return;
+    if (!isOkReply(reply) || reply._product_tax_error === true) return;
     const data = reply.data;
     if (!isMap(data) || !Array.isArray(data.list)) return;
     this._indexes.set(packType, LocalCatalog.buildIndex(data.list, packType, accountKey));
@@ -191,7 +192,7 @@ export class LocalCatalog {
       }
       if (generation !== this.specGeneration) return;
       this._specsInFlight.delete(key);
-      if (isSuccessReply(reply) && Array.isArray(reply.data)) {
+      if (isOkReply(reply) && Array.isArray(reply.data)) {
         this.putSpecs(id, packType, reply.data);
         continue;
       }

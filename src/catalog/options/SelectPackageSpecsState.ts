@@ -1,16 +1,10 @@
 import { AddCartSuccess, eventBus } from '../../kit/events';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { asList, isMap, type JsonMap, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { toLogText } from '../../kit/utils/log';
 import { S } from '../../l10n';
-import {
-  idText,
-  isSuccessReply,
-  memberItem,
-  memberSpecGroups,
-  type SetMeal,
-  type SetMealMember,
-} from '../records';
+import { idText, memberItem, memberSpecGroups, type SetMeal, type SetMealMember } from '../records';
 import { OptionPopupState } from './OptionPopupState';
 import { optionServices } from './optionServices';
 import { collectChoices, freshGroups, replyMessage, type SpecialSpec } from './specChoice';
@@ -60,7 +54,7 @@ export class SelectPackageSpecsState extends OptionPopupState {
 
   async getPackageDetail(): Promise<void> {
     const reply = await optionServices().post('commodityPackageDetail', { packageId: this.setId });
-    if (!isSuccessReply(reply)) {
+    if (!isOkReply(reply)) {
       toasts(replyMessage(reply));
       return;
     }
@@ -110,7 +104,7 @@ export class SelectPackageSpecsState extends OptionPopupState {
         cart_type: s.cartType,
       };
       const reply = await optionServices().post(s.orderMode === 2 ? 'quickAddOrderDish' : 'cartAdd', body);
-      if (!isSuccessReply(reply)) {
+      if (!isOkReply(reply)) {
         toasts(replyMessage(reply));
         return false;
       }

@@ -1,13 +1,14 @@
 import { AddCartSuccess, AddWeightDish, eventBus } from '../../kit/events';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { type JsonMap, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { toLogText } from '../../kit/utils/log';
 import { S } from '../../l10n';
 import { prefs } from '../../platform';
 import { LocalCatalog } from '../localCatalog';
 import type { ProductTaxSelection } from '../productTax/productTaxSelection';
 import { validateProductTaxAdd } from '../productTax/productTaxUiBridge';
-import { type CatalogItem, idText, isSuccessReply, isWeighedItem, type SpecGroup } from '../records';
+import { type CatalogItem, idText, isWeighedItem, type SpecGroup } from '../records';
 import { OptionPopupState } from './OptionPopupState';
 import { optionServices } from './optionServices';
 import {
@@ -117,7 +118,7 @@ export class SelectSpecsState extends OptionPopupState {
       commodityId: this.itemId,
       cart_type: cartType,
     });
-    if (!isSuccessReply(reply)) {
+    if (!isOkReply(reply)) {
       toasts(replyMessage(reply));
       return;
     }
@@ -257,7 +258,7 @@ export class SelectSpecsState extends OptionPopupState {
     }
     if (!this.mounted) return false;
     const reply = await services.post(endpoint, body);
-    if (!isSuccessReply(reply)) {
+    if (!isOkReply(reply)) {
       if (area !== '') await services.clearAreaForPickup(pickupNo, area);
       toasts(replyMessage(reply));
       return false;

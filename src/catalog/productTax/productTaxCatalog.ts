@@ -1,8 +1,9 @@
 // The annotation of a goods list while presets are on: which rows carry a preset, the re-pricing
 // of those rows under the preset's cart type, and the record every row gets.
 import { isMap, type JsonMap, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import type { Preferences } from '../../platform/ports';
-import { isSuccessReply, jsonCopy } from '../records';
+import { jsonCopy } from '../records';
 import type { ProductTaxFlow } from './productTaxFlow';
 import {
   hasPreset,
@@ -74,7 +75,7 @@ export async function annotateCatalog(
     let byId: Map<string, JsonMap> | null = null;
     try {
       const reply = await flow.api('cateGoodsList', { ...params, pack_type: cart });
-      const list = isSuccessReply(reply) && isMap(reply.data) ? reply.data.list : undefined;
+      const list = isOkReply(reply) && isMap(reply.data) ? reply.data.list : undefined;
       if (Array.isArray(list)) {
         byId = new Map();
         for (const r of list) {

@@ -1,7 +1,7 @@
 import { isMap, type JsonMap, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
-import { isSuccessReply } from '../records';
 import { annotateCatalog, storedChoices } from './productTaxCatalog';
 import { ProductTaxSelection } from './productTaxSelection';
 import {
@@ -94,7 +94,7 @@ export class ProductTaxFlow {
       throw new ProductTaxFailure('store_unavailable');
     }
     if (this.account !== expected) throw new ProductTaxFailure('account_changed');
-    if (!isSuccessReply(reply) || !isMap(reply.data)) throw new ProductTaxFailure('store_unavailable');
+    if (!isOkReply(reply) || !isMap(reply.data)) throw new ProductTaxFailure('store_unavailable');
     const data = reply.data;
     let scope: ProductTaxScope;
     try {
@@ -157,7 +157,7 @@ export class ProductTaxFlow {
     const reply = await this.api('cateGoodsList', body);
     if (this.account !== account) throw new ProductTaxFailure('account_changed');
     if (this.enabled !== on) throw new ProductTaxFailure('refresh_required');
-    if (!on || !isSuccessReply(reply)) return reply;
+    if (!on || !isOkReply(reply)) return reply;
     const data = reply.data;
     const rows = isMap(data) ? data.list : undefined;
     if (!Array.isArray(rows)) throw new Error('goods list reply without a list');

@@ -32,11 +32,6 @@ export function jsonCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-/** True for a reply map whose `code` is 1 (number or numeric text). */
-export function isSuccessReply(reply: unknown): reply is JsonMap {
-  return isMap(reply) && toNum(reply.code, Number.NaN) === 1;
-}
-
 /** An identifier's text form, trimmed; "" when absent or not a scalar. Long ids keep every digit. */
 export function idText(value: unknown): string {
   return toText(value).trim();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeService } from '../../links/native';
-import { PlatformError } from '../../platform/ports';
+import { PlatformError, platformErrorCode } from '../../platform/ports';
 import { OS2_CHANNEL, OS2_PORT_KEY, SCALE_TYPE_KEY, ScaleDeviceConfig } from './ScaleDeviceConfig';
 import { ScaleWeightStore } from './scaleWeightStore';
 import { HOST_CHANNEL, installScaleHost, type ScaleHost } from './testScaleHost';
@@ -69,7 +69,7 @@ describe('connecting the selected scale', () => {
 
   it('stops at the first failing host call and fails', async () => {
     h.host.handle(HOST_CHANNEL, 'meituanInit', () => {
-      throw new PlatformError('busy', 'scale busy');
+      throw new PlatformError(platformErrorCode('busy'), 'scale busy');
     });
     await expect(ScaleDeviceConfig.initSelectedScale()).rejects.toThrow('scale busy');
     expect(h.methods()).not.toContain('scaleConnect');

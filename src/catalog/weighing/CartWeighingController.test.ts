@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformError } from '../../platform/ports';
+import { PlatformError, platformErrorCode } from '../../platform/ports';
 import { OS2_CHANNEL, OS2_PORT_KEY, SCALE_TYPE_KEY } from '../scale/ScaleDeviceConfig';
 import { ScaleWeightStore } from '../scale/scaleWeightStore';
 import { HOST_CHANNEL, installScaleHost, type ScaleHost } from '../scale/testScaleHost';
@@ -162,7 +162,7 @@ describe('polling', () => {
   it('a start that fails at the host installs no polling', async () => {
     h = installScaleHost({ [SCALE_TYPE_KEY]: 'meituan' });
     h.host.handle(HOST_CHANNEL, 'scaleReadWeight', () => {
-      throw new PlatformError('busy', 'scale busy');
+      throw new PlatformError(platformErrorCode('busy'), 'scale busy');
     });
     CartWeighingController._resetForTests();
     c = CartWeighingController.instance;

@@ -1,6 +1,7 @@
 import { platform, prefs } from '../../platform';
 import { EasyLoading } from '../overlay';
-import { isMap, type JsonMap, readInt, toText } from '../readers';
+import { isMap, type JsonMap, toText } from '../readers';
+import { isOkReply } from '../replies';
 import { toLogText } from './log';
 import { utilsHooks } from './utilsHooks';
 
@@ -56,7 +57,7 @@ export async function uploadImage(
     return;
   }
   console.log('上传结果=>>>>>> ' + toLogText(reply));
-  if (readInt(reply, 'code') === 1) {
+  if (isOkReply(reply)) {
     callback({ currentIndex: 0, imgPathLength: 1, ...reply });
   } else {
     void EasyLoading.showToast(toText(reply.msg), { durationMs: 2000, maskType: 'none' });

@@ -1,4 +1,5 @@
 import type { JsonMap } from '../readers';
+import { localFailureReply } from '../replies';
 
 /** The screen context a utility navigates or requests in: the screen's navigator. */
 export type { NavigatorController as UtilsContext } from '../navigation';
@@ -32,7 +33,7 @@ export interface UtilsHooks {
 }
 
 const defaults: UtilsHooks = {
-  post: async () => ({ code: 500, msg: 'Server Connection Error', content: '接口报错' }),
+  post: async () => localFailureReply(),
   uploadUrl: () => '',
   sendToCustomerDisplay: () => {},
   updateReleaseName: () => null,

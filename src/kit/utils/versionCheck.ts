@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import type { NavigatorController } from '../navigation';
-import { isMap, type JsonMap, readInt } from '../readers';
+import { isMap, type JsonMap } from '../readers';
+import { isOkReply } from '../replies';
 import { utilsHooks } from './utilsHooks';
 
 /**
@@ -24,7 +25,7 @@ export async function checkAppVersionUpdate(
         formData: { version: releaseName, source: '1', platform: '3' },
         remark: '检查版本更新',
       });
-      if (isMap(reply) && readInt(reply, 'code') === 1 && isMap(reply.data)) {
+      if (isOkReply(reply) && isMap(reply.data)) {
         const data = reply.data;
         const offered = hooks.shouldOfferAppUpdate(installed, data.versionData) ? data.versionData : null;
         result = { details: offered ?? null, versionMatch: data.versionMatch ?? null };

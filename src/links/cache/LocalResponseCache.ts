@@ -1,4 +1,5 @@
-import { isMap, readInt } from '../../kit/readers';
+import { isMap } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { prefs } from '../../platform';
 import type { Preferences, PrefValue } from '../../platform/ports';
 
@@ -27,7 +28,7 @@ export class LocalResponseCache {
 
   static async write(endpoint: string, params: unknown, reply: unknown): Promise<void> {
     try {
-      if (!isMap(reply) || readInt(reply, 'code', 0) !== 1) return;
+      if (!isOkReply(reply)) return;
       const text = JSON.stringify(reply);
       if (text.length > maxCachedReplyChars) return;
       const store = prefs();
@@ -100,7 +101,7 @@ function parseReply(text: string | null): Record<string, unknown> | null {
   if (!text) return null;
   try {
     const reply: unknown = JSON.parse(text);
-    return isMap(reply) && readInt(reply, 'code', 0) === 1 ? reply : null;
+    return isOkReply(reply) ? reply : null;
   } catch {
     return null;
   }

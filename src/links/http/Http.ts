@@ -1,5 +1,6 @@
 import type { NavigatorController } from '../../kit/navigation';
-import { isMap, type JsonMap, readInt } from '../../kit/readers';
+import { isMap, type JsonMap, toNum } from '../../kit/readers';
+import { isExpiredLoginReply, localFailureReply } from '../../kit/replies';
 import { platform, prefs } from '../../platform';
 import type { HttpClient, HttpResponse } from '../../platform/ports';
 import { Api } from '../api';
@@ -18,10 +19,7 @@ export const uploadTimeoutMs = sendTimeoutMs + receiveTimeoutMs;
 
 export const expiredLoginText = '用户信息验证已失效\n请重新登录';
 
-/** The reply made here when no usable answer came from the back end. */
-export function localFailureReply(): JsonMap {
-  return { code: 500, msg: 'Server Connection Error', content: '接口报错' };
-}
+export { localFailureReply };
 
 export interface PostOptions {
   formData?: Record<string, unknown>;
@@ -31,8 +29,6 @@ export interface PostOptions {
 
 /** Screen context: the navigator the caller's screen lives in; only used to reach "/login". */
 export type RequestContext = Pick<NavigatorController, 'pushNamedAndRemoveUntil' | 'routes'>;
-
-const expiredCodes = new Set([303, 409, 404]);
 
 /** A reply arrived but could not be used; it still proves the back end was reached. */
 class UnusableReply extends Error {}
@@ -83,10 +79,9 @@ export class Http {
       });
       reached = response.reached;
       const reply = decodeReply(response);
-      const code = readInt(reply, 'code', 0);
-      const expired = expiredCodes.has(code);
+      const expired = isExpiredLoginReply(reply);
       ConnectionHealth.shared.observeHttp(true, { sessionExpired: expired });
-      if (expired) await Http._expireLogin(context, code, reply);
+      if (expired) await Http._expireLogin(context, reply);
       return reply;
     } catch (err) {
       ConnectionHealth.shared.observeHttp(reached || err instanceof UnusableReply);
@@ -129,15 +124,11 @@ export class Http {
     }
   }
 
-  private static async _expireLogin(
-    context: RequestContext | null | undefined,
-    code: number,
-    reply: JsonMap,
-  ) {
+  private static async _expireLogin(context: RequestContext | null | undefined, reply: JsonMap) {
     const store = prefs();
     // Every expiry clears the same keys; a failing store must not stop the rest of the handling.
     await Promise.all(['uid', 'token', 'userinfo'].map((k) => store.setString(k, '').catch(() => false)));
-    const message = code === 409 ? expiredLoginText : String(reply.msg ?? '');
+    const message = toNum(reply.code) === 409 ? expiredLoginText : String(reply.msg ?? '');
     try {
       expiredLoginHooks().pauseSocket();
     } catch (err) {

@@ -1,3 +1,10 @@
+export {
+  EXPIRED_LOGIN_CODES,
+  isExpiredLoginReply,
+  isOkReply,
+  type ReplyKind,
+  replyKind,
+} from '../../kit/replies';
 export { cloudBaseUrl, defaultCloudBaseUrl, setCloudBaseUrl } from './cloudBaseUrl';
 export { type ExpiredLoginHooks, expiredLoginHooks, setExpiredLoginHooks } from './expiredLoginHooks';
 export {

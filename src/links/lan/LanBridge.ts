@@ -1,5 +1,6 @@
 import { eventBus, ReceiveSocketAction } from '../../kit/events';
 import { isMap, readList, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { platform, prefs } from '../../platform';
 import { BridgeDiag } from '../bridgeRecords';
 import { Http, type RequestContext } from '../http';
@@ -147,7 +148,7 @@ export class LanBridge {
       reply = { code: 0, msg: err instanceof Error ? err.message : String(err) };
     }
     if (!lanOk) return reply;
-    if (isMap(reply) && reply.code === 1) return reply;
+    if (isOkReply(reply)) return reply;
     BridgeDiag.log('lan covered server send failure type=' + toText(map.type));
     return { code: 1, msg: 'lan' };
   }

@@ -6,7 +6,7 @@ import { eventBus } from '../../kit/events';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform, FakeHostChannels } from '../../platform/node';
-import { PlatformError } from '../../platform/ports';
+import { PlatformError, platformErrorCode } from '../../platform/ports';
 import { Http } from '../http';
 import { LanBridge } from '../lan/LanBridge';
 import { hostErrorCode, MethodChannel } from './MethodChannel';
@@ -175,7 +175,7 @@ describe('scale messages', () => {
 describe('host method channel', () => {
   it.each([
     ['no handler', undefined, 'NOT_AVAILABLE'],
-    ['a platform error', new PlatformError('E42', 'paper out'), 'PLATFORM_E42'],
+    ['a platform error', new PlatformError(platformErrorCode('E42'), 'paper out'), 'PLATFORM_E42'],
   ])('%s answers %s', async (_label, error, code) => {
     if (error) {
       host.handle('com.qelt.jump/plugin', 'printUsbImage', async () => {

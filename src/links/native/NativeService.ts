@@ -1,5 +1,6 @@
 import { eventBus } from '../../kit/events';
 import { isMap, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { platform } from '../../platform';
 import type { Disposable } from '../../platform/ports';
 import { BridgeDiag, bridgeResultAttempt, StoresBridgeResultCache, shortAttempt } from '../bridgeRecords';
@@ -233,7 +234,7 @@ async function _postScanPayInfo(
 ): Promise<void> {
   const reply = await Http.post(null, 'sendPaySettlement', { formData: relay });
   const short = shortAttempt(attempt);
-  if (Number(reply.code) === 1) {
+  if (isOkReply(reply)) {
     BridgeDiag.log(`sub send ok result=${result} order=${orderId} attempt=${short} try=${tryNumber + 1}`);
     return;
   }

@@ -1,6 +1,7 @@
 import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from '../../kit/events';
 import { toasts } from '../../kit/overlay';
-import { isMap } from '../../kit/readers';
+import { isMap, toNum } from '../../kit/readers';
+import { isExpiredLoginReply, isOkReply, replyKind } from '../../kit/replies';
 import { Notifier } from '../../kit/state';
 import { prefs } from '../../platform';
 import { BridgeDiag } from '../bridgeRecords';
@@ -310,7 +311,7 @@ export class SettlementOutbox extends Notifier {
       reply = null;
     }
     const ms = this.clock() - started;
-    if (isMap(reply) && reply.code === 1) {
+    if (isOkReply(reply)) {
       await this._complete(entry, 'uploaded ms=' + ms);
       return 'uploaded';
     }
@@ -349,9 +350,12 @@ export class SettlementOutbox extends Notifier {
   }
 
   static isRetryable(reply: Reply): boolean {
-    if (!isMap(reply)) return true;
-    if (reply.code === 500 && reply.msg === 'Server Connection Error') return true;
-    if (reply.code === 303 || reply.code === 409 || reply.code === 404) return true;
+    if (replyKind(reply) === 'unreached' || !isMap(reply)) return true;
+    // A server's own 500 in the routine's words is retried too: a retry is checked on the
+    // server first, a refusal would stop the upload.
+    if (toNum(reply.code) === 500 && reply.msg === 'Server Connection Error') return true;
+    // An expired login: the gate holds the queue until staff sign in again.
+    if (isExpiredLoginReply(reply)) return true;
     const part = (v: unknown) =>
       v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
     const haystack = `${part(reply.msg)} ${part(reply.data)}`;
@@ -368,7 +372,7 @@ export class SettlementOutbox extends Notifier {
     } catch {
       return null;
     }
-    if (!isMap(reply) || reply.code !== 1) return null;
+    if (!isOkReply(reply)) return null;
     const data = reply.data;
     const statusText =
       isMap(data) && data.status !== undefined && data.status !== null ? String(data.status) : '';

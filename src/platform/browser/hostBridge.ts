@@ -1,4 +1,4 @@
-import { type Disposable, PlatformError } from '../ports';
+import { type Disposable, PlatformError, platformErrorCode } from '../ports';
 import { BridgeCodes, type BridgeReply, type HelloResult } from './bridgeProtocol';
 
 type EventCb = (event: Record<string, unknown>) => void;
@@ -163,7 +163,10 @@ export class HostBridge {
     if (!pending) return;
     this._pending.delete(reply.id);
     if (reply.ok === true) pending.resolve(reply.result ?? null);
-    else pending.reject(new PlatformError(String(reply.code ?? 'error'), String(reply.message ?? '')));
+    else
+      pending.reject(
+        new PlatformError(platformErrorCode(String(reply.code ?? 'error')), String(reply.message ?? '')),
+      );
   }
 
   private _dropped(): void {

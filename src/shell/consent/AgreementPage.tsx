@@ -3,6 +3,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { useNavigator } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { isMap, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
 import { stringToHtmlWidget } from '../../kit/utils';
 import { Http } from '../../links/http';
@@ -25,7 +26,7 @@ class AgreementPageState extends ScreenState {
     const reply = await Http.post(this._navigator(), 'agreement', {
       formData: { key: this._key, platform: '3' },
     });
-    if (Number(reply.code) === 1) {
+    if (isOkReply(reply)) {
       this.setState(() => {
         this.document = reply.data;
       });

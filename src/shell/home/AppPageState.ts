@@ -12,6 +12,7 @@ import {
 import type { NavigatorController } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap, readFlag, readInt, readMap, readText, toText } from '../../kit/readers';
+import { isExpiredLoginReply, isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import {
   checkAppVersionUpdate,
@@ -38,7 +39,7 @@ import { openProductTaxSettingsPage } from './productTaxSettingsPage';
 import { ReceiptStoreTitle } from './receiptStoreTitle';
 import { openClockInDialog, openShiftHandoverDialog } from './shiftDialogs';
 import { setStoreFlags } from './storeFlags';
-import { EXPIRED_LOGIN_CODES, isLocalTransportFailure, storeStatusRetryDelay } from './storeStatusPolicy';
+import { isLocalTransportFailure, storeStatusRetryDelay } from './storeStatusPolicy';
 import {
   answerStoresBridgeQuery,
   invokeStoresPaySDK,
@@ -172,7 +173,7 @@ export class AppPageState extends ScreenState {
     if (!this.mounted) return;
     const reply = await Http.post(this.navigator, 'getStoreStatus');
     if (!this.mounted) return;
-    if (readInt(reply, 'code', 0) === 1) {
+    if (isOkReply(reply)) {
       await this._applyStoreStatus(readMap(reply, 'data'), store);
       return;
     }
@@ -256,9 +257,8 @@ export class AppPageState extends ScreenState {
    * failing replies in flight clear and navigate once.
    */
   private async _leaveForLogin(reply: JsonMap): Promise<void> {
-    const code = readInt(reply, 'code', 0);
-    if (EXPIRED_LOGIN_CODES.has(code)) {
-      console.log(`[HOME] op=storeStatus result=expired code=${code}`);
+    if (isExpiredLoginReply(reply)) {
+      console.log(`[HOME] op=storeStatus result=expired code=${readInt(reply, 'code', 0)}`);
       this._loggedOut = true;
       return;
     }
@@ -292,7 +292,7 @@ export class AppPageState extends ScreenState {
   async getUserInfo(): Promise<void> {
     if (!this.mounted) return;
     const reply = await Http.post(this.navigator, 'personal', { formData: {} });
-    if (readInt(reply, 'code', 0) !== 1 || !isMap(reply.data)) return;
+    if (!isOkReply(reply) || !isMap(reply.data)) return;
     const data = reply.data;
     const store = prefs();
     this.isPrimary = readFlag(data, 'is_primary');
@@ -329,7 +329,7 @@ export class AppPageState extends ScreenState {
         remark: '刷新Token',
       });
       if (!this.mounted) return;
-      if (readInt(reply, 'code', 0) === 1) {
+      if (isOkReply(reply)) {
         const renewed = readText(readMap(reply, 'data'), 'token');
         if (renewed !== '' && renewed !== token) {
           await store.setString('token', renewed);

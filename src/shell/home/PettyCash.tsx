@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { CommonButton, fontCss, u } from '../../kit/components';
 import { InputWidget, TextEditingController } from '../../kit/input';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
-import { readInt, toText } from '../../kit/readers';
+import { toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { S, useS } from '../../l10n';
 import { Http, type RequestContext } from '../../links/http';
 import { prefs } from '../../platform';
@@ -30,7 +31,7 @@ export async function submitPettyCash(
     formData: { work_number: workNumber.trim(), money: money.trim() },
   });
   void EasyLoading.dismiss();
-  if (readInt(reply, 'code', 0) !== 1) {
+  if (!isOkReply(reply)) {
     toasts(toText(reply.msg));
     return false;
   }

@@ -1,6 +1,7 @@
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
-import { isMap, type JsonMap, readInt, toText } from '../../kit/readers';
+import { isMap, type JsonMap, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { S } from '../../l10n';
 import { Http } from '../../links/http';
 
@@ -14,7 +15,7 @@ export async function createFastOrderVoid(
 ): Promise<void> {
   showLoading({ content: S.current.loading, mask: true });
   const reply = await Http.post(context, 'createQuickOrder', { formData: { type: '1' } });
-  if (readInt(reply, 'code', 0) === 1) {
+  if (isOkReply(reply)) {
     void EasyLoading.dismiss();
     callback(isMap(reply.data) ? reply.data : {});
     return;

@@ -1,4 +1,5 @@
-import { isMap, readInt } from '../../kit/readers';
+import { isMap } from '../../kit/readers';
+import { replyKind } from '../../kit/replies';
 
 const RETRY_SECONDS = [2, 4, 8, 16, 30] as const;
 
@@ -13,13 +14,5 @@ export function storeStatusRetryDelay(attempt: number): number {
  * a server's own code 500 is a real answer and does not count.
  */
 export function isLocalTransportFailure(reply: unknown): boolean {
-  return (
-    isMap(reply) &&
-    readInt(reply, 'code', 0) === 500 &&
-    reply.msg === 'Server Connection Error' &&
-    reply.content === '接口报错'
-  );
+  return isMap(reply) && replyKind(reply) === 'unreached';
 }
-
-/** Codes the request routine already treats as an expired login (it clears and returns to "/login"). */
-export const EXPIRED_LOGIN_CODES: ReadonlySet<number> = new Set([303, 409, 404]);

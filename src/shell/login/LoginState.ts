@@ -4,6 +4,7 @@ import { TextEditingController } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, setTimeOut, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import { isMap, readMap, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { getPackageInfo } from '../../kit/utils';
 import { LocaleHelper, languageForLogin, S } from '../../l10n';
@@ -67,7 +68,7 @@ export class LoginState extends ScreenState {
       this._submitting = false;
     }
     void EasyLoading.dismiss();
-    if (Number(reply.code) !== 1) {
+    if (!isOkReply(reply)) {
       toasts(toText(reply.msg));
       return;
     }
@@ -113,7 +114,7 @@ export class LoginState extends ScreenState {
 
   async contact(): Promise<string | null> {
     const reply = await Http.post(this._navigator(), 'configInfo');
-    if (Number(reply.code) !== 1) return null;
+    if (!isOkReply(reply)) return null;
     return toText(readMap(reply, 'data').admin_mobile);
   }
 }

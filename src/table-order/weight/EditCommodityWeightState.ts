@@ -1,6 +1,7 @@
 import { parseWeightText, ScaleDeviceConfig } from '../../catalog/scale';
 import { ChangeDishPrice, eventBus } from '../../kit/events';
-import { type JsonMap, readInt, readText } from '../../kit/readers';
+import { type JsonMap, readText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { NativeScaleEvent, NativeService, ScaleWeightStore } from '../../links/native';
@@ -303,7 +304,7 @@ export class EditCommodityWeightState extends ScreenState {
       commodity_weigh: weight,
     });
     if (this._closed) return;
-    if (readInt(reply, 'code') === 1) {
+    if (isOkReply(reply)) {
       console.log(`[WEIGHT] op=edit order_id=${this.settings.orderId} grams=${weight} result=ok`);
       eventBus.fire(new ChangeDishPrice());
       this._deps.close();
