@@ -1,54 +1,101 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
-import { createNodePlatform } from '../../platform/node';
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { BridgeDiag, diagTime } from './bridgeDiag';
 
+let dir: string;
 let file: string;
+let p: NodePlatform;
 
 beforeEach(() => {
-  const dir = mkdtempSync(join(tmpdir(), 'diag-'));
-  installPlatform(createNodePlatform({ dataDir: dir, prefs: new MemoryPreferences() }));
+  dir = mkdtempSync(join(tmpdir(), 'diag-'));
+  p = createNodePlatform({ dataDir: dir, prefs: new MemoryPreferences() });
+  installPlatform(p);
   BridgeDiag._resetForTests();
   file = join(dir, 'external', 'zel_bridge_diag.log');
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} /;
+
 describe('the diagnostic log', () => {
-  it('writes lines in call order with the local time in front', async () => {
+  it('writes lines in call order, each stamped with the time of its call', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 7, 9, 5, 2, 41));
     BridgeDiag.log('first');
-    BridgeDiag.log('second');
+    vi.setSystemTime(new Date(2026, 2, 7, 9, 5, 3, 0));
+    BridgeDiag.log('second\nno stamp on this half');
     await BridgeDiag.flush();
-    const lines = readFileSync(file, 'utf8').trim().split('\n');
-    expect(lines.map((l) => l.slice(24))).toEqual(['first', 'second']);
-    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} first$/);
-    expect(diagTime(new Date(2026, 0, 2, 3, 4, 5, 6))).toBe('2026-01-02 03:04:05.006');
+    expect(readFileSync(file, 'utf8')).toBe(
+      '2026-03-07 09:05:02.041 first\n2026-03-07 09:05:03.000 second\nno stamp on this half\n',
+    );
+    expect(diagTime(new Date(999, 0, 2, 3, 4, 5, 6))).toBe('999-01-02 03:04:05.006');
   });
 
-  it('cuts a file past 307200 bytes to its second half at a line start before the next line', async () => {
-    BridgeDiag.log('warm-up');
+  it('cuts only a file past 307200 bytes, to its second half at a line start, before the next line', async () => {
+    const line = (i: number) => `old ${String(i).padStart(95, '0')}\n`; // 100 bytes
+    const exact = Array.from({ length: 3072 }, (_, i) => line(i)).join('');
+    expect(Buffer.byteLength(exact)).toBe(307200);
+    mkdirSync(join(dir, 'external'), { recursive: true });
+    writeFileSync(file, exact);
+    BridgeDiag.log('one');
     await BridgeDiag.flush();
-    const old =
-      Array.from({ length: 4000 }, (_, i) => `old line ${String(i).padStart(70, '0')}`).join('\n') + '\n';
-    writeFileSync(file, old);
-    BridgeDiag._resetForTests();
-    BridgeDiag.log('after the cut');
+    const after = readFileSync(file, 'utf8');
+    expect(after.startsWith(exact)).toBe(true);
+    expect(after.length).toBeGreaterThan(307200);
+
+    BridgeDiag.log('two');
+    BridgeDiag.log('three');
     await BridgeDiag.flush();
-    const kept = readFileSync(file, 'utf8');
-    expect(kept.length).toBeLessThan(old.length / 2 + 200);
-    expect(kept.startsWith('old line ')).toBe(true);
-    expect(kept.trimEnd().endsWith('after the cut')).toBe(true);
+    const kept = readFileSync(file, 'utf8').split('\n');
+    expect(kept[0]).toMatch(/^old 0+1537$/);
+    expect(kept.slice(-4)).toEqual([expect.stringMatching(/ one$/), expect.stringMatching(/ two$/), expect.stringMatching(/ three$/), '']);
+    expect(kept.slice(-4, -1).every((l) => STAMP.test(l))).toBe(true);
   });
 
   it('keeps counting what it writes, so a growing file is cut without asking its size every line', async () => {
-    const line = 'x'.repeat(1000);
-    for (let i = 0; i < 320; i++) BridgeDiag.log(line);
+    const size = vi.spyOn(p.files, 'size');
+    const text = 'x'.repeat(1000);
+    for (let i = 0; i < 320; i++) BridgeDiag.log(text);
     await BridgeDiag.flush();
-    expect(existsSync(file)).toBe(true);
-    const size = readFileSync(file).length;
-    expect(size).toBeLessThanOrEqual(307200 + 1100);
-    expect(size).toBeGreaterThan(150000);
+    const bytes = readFileSync(file).length;
+    expect(bytes).toBeLessThanOrEqual(307200 + 1100);
+    expect(bytes).toBeGreaterThan(150000);
+    expect(size.mock.calls.length).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('no external storage'))],
+    ['answers no folder', () => Promise.resolve('')],
+  ])('is off for the process, quietly, when the storage lookup %s', async (_name, lookup) => {
+    const ext = vi.spyOn(p.files, 'externalStorageDir').mockImplementation(lookup);
+    const consoleLines = [vi.spyOn(console, 'log'), vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')];
+    BridgeDiag.log('a');
+    BridgeDiag.log('b');
+    await BridgeDiag.flush();
+    ext.mockImplementation(() => Promise.resolve(join(dir, 'external')));
+    BridgeDiag.log('c');
+    await BridgeDiag.flush();
+    expect(ext).toHaveBeenCalledTimes(1);
+    expect(existsSync(file)).toBe(false);
+    expect(readdirSync(dir).filter((n) => n !== 'external')).toEqual([]);
+    for (const spy of consoleLines) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('loses only the line whose write failed and goes on with the next', async () => {
+    const append = vi.spyOn(p.files, 'appendText');
+    append.mockRejectedValueOnce(new Error('disk full'));
+    BridgeDiag.log('lost');
+    BridgeDiag.log('kept');
+    await BridgeDiag.flush();
+    expect(readFileSync(file, 'utf8')).toMatch(/^\S+ \S+ kept\n$/);
   });
 });

@@ -16,26 +16,20 @@ export function diagTime(d: Date): string {
 }
 
 let chain: Promise<void> = Promise.resolve();
-let pathPromise: Promise<string> | null = null;
+// Looked up once per process: a device without external storage keeps the log off, silently.
+let handle: Promise<string | null> | null = null;
 
-async function logPath(): Promise<string> {
-  if (!pathPromise) {
-    pathPromise = (async () => {
-      const files = platform().files;
-      let dir = '';
-      try {
-        dir = await files.externalStorageDir();
-      } catch {
-        dir = await files.documentsDir();
-      }
-      await files.mkdirs(dir);
+function open(): Promise<string | null> {
+  handle ??= (async () => {
+    try {
+      const dir = await platform().files.externalStorageDir();
+      if (typeof dir !== 'string' || dir === '') return null;
       return `${dir.replace(/\/+$/, '')}/${FILE}`;
-    })();
-    pathPromise.catch(() => {
-      pathPromise = null;
-    });
-  }
-  return pathPromise;
+    } catch {
+      return null;
+    }
+  })();
+  return handle;
 }
 
 const encoder = new TextEncoder();
@@ -43,34 +37,41 @@ const encoder = new TextEncoder();
 let knownBytes: number | null = null;
 
 async function append(line: string): Promise<void> {
+  const path = await open();
+  if (path === null) return;
   const files = platform().files;
-  const path = await logPath();
-  if (knownBytes === null) knownBytes = (await files.exists(path)) ? await files.size(path) : 0;
-  if (knownBytes > LIMIT_BYTES) {
-    // The other engine may write the same file: the cut goes by what is on disk.
-    const bytes = (await files.readBytes(path)) ?? new Uint8Array();
-    if (bytes.length > LIMIT_BYTES) {
-      let start = Math.floor(bytes.length / 2);
-      // Cut at a line start so the kept half never begins inside a character or a line.
-      while (start < bytes.length && bytes[start - 1] !== 0x0a) start++;
-      const kept = bytes.subarray(start);
-      await files.writeBytes(path, kept);
-      knownBytes = kept.length;
-    } else {
-      knownBytes = bytes.length;
+  try {
+    if (knownBytes === null) knownBytes = (await files.exists(path)) ? await files.size(path) : 0;
+    if (knownBytes > LIMIT_BYTES) {
+      // The other engine may write the same file: the cut goes by what is on disk.
+      const bytes = (await files.readBytes(path)) ?? new Uint8Array();
+      if (bytes.length > LIMIT_BYTES) {
+        let start = Math.floor(bytes.length / 2);
+        // Cut at a line start: a kept half that began mid-line would show a fragment with no stamp.
+        while (start < bytes.length && bytes[start - 1] !== 0x0a) start++;
+        const kept = bytes.subarray(start);
+        await files.writeBytes(path, kept);
+        knownBytes = kept.length;
+      } else {
+        knownBytes = bytes.length;
+      }
     }
+    const text = line + '\n';
+    await files.appendText(path, text);
+    knownBytes += encoder.encode(text).length;
+  } catch {
+    // That line is lost; ask the disk again next time and keep the chain going.
+    knownBytes = null;
   }
-  const text = line + '\n';
-  await files.appendText(path, text);
-  knownBytes += encoder.encode(text).length;
 }
 
 /** The append-only diagnostic log of payment-bridge, LAN, call-hub, outbox and printing milestones. */
 export const BridgeDiag = {
   /** Returns at once; lines keep their call order; no error reaches the caller. */
   log(text: string): void {
+    // Stamped at the call, not at the write.
     const line = `${diagTime(new Date())} ${text}`;
-    chain = chain.then(() => append(line)).catch((err) => console.log('[DIAG] append failed ' + String(err)));
+    chain = chain.then(() => append(line));
   },
 
   /** Completes when every line logged so far is written (tests, shutdown). */
@@ -80,7 +81,7 @@ export const BridgeDiag = {
 
   _resetForTests(): void {
     chain = Promise.resolve();
-    pathPromise = null;
+    handle = null;
     knownBytes = null;
   },
 };

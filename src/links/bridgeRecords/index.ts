@@ -1,2 +1,3 @@
 export * from './bridgeDiag';
+export * from './bridgeEvidence';
 export * from './storesBridge';

@@ -1,111 +1,119 @@
-import { isMap, toText } from '../../kit/readers';
-import { prefs } from '../../platform';
+// The payment bridge's memory of final STORES results, so a paying register that lost an answer
+// can ask again instead of charging the customer a second time.
+import { isMap, type JsonMap, toText } from '../../kit/readers';
+import { type Preferences, prefs } from '../../platform';
+import { bridgeResultAttempt, isStoresBridgeAttempt } from './bridgeEvidence';
 
-const CACHE_KEY = 'zel_stores_bridge_results_v1';
+export const STORES_BRIDGE_RESULTS_KEY = 'zel_stores_bridge_results_v1';
 const MAX_ENTRIES = 30;
-const MAX_AGE_MS = 24 * 60 * 60 * 1000;
+const MAX_AGE_MS = 86_400_000;
 const FINAL_RESULTS = new Set(['pay_success', 'pay_fail', 'refund_success', 'refund_fail']);
-const ATTEMPT = /^[0-9a-f]{32}$/;
-
-export function shortAttempt(attempt: string): string {
-  return attempt.length > 8 ? attempt.slice(0, 8) : attempt;
-}
-
-export function isStoresBridgeAttempt(v: unknown): v is string {
-  return typeof v === 'string' && ATTEMPT.test(v);
-}
-
-export function bridgeRequestAttempt(paymentData: unknown): string {
-  if (!isMap(paymentData)) return '';
-  const req = paymentData._bridge_request;
-  if (!isMap(req) || !(req.v === 1 || req.v === '1')) return '';
-  return isStoresBridgeAttempt(req.attempt) ? req.attempt : '';
-}
-
-export function bridgeResultAttempt(message: unknown): string {
-  if (!isMap(message) || !isMap(message.paymentData)) return '';
-  const res = message.paymentData._bridge_result;
-  return isMap(res) && isStoresBridgeAttempt(res.attempt) ? res.attempt : '';
-}
+const CACHEABLE = ['order_id', 'order_type', 'checkout_type', 'identifier', 'paymentData'] as const;
+const REFUND_DIAG = ['result_code', 'sdk_error', 'has_transaction', 'tx_status'] as const;
 
 export interface StoresBridgeResult {
   attempt: string;
   type: string;
+  /** Epoch milliseconds of the last remembering. */
   at: number;
-  info: Record<string, unknown>;
+  info: JsonMap;
 }
 
-function readCache(): StoresBridgeResult[] {
-  const raw = prefs().getString(CACHE_KEY);
-  if (!raw) return [];
-  const parsed: unknown = JSON.parse(raw);
-  if (!Array.isArray(parsed)) throw new Error('bridge result cache is not a list');
-  return parsed.filter(
-    (e): e is StoresBridgeResult =>
-      isMap(e) && isStoresBridgeAttempt(e.attempt) && typeof e.type === 'string' && typeof e.at === 'number',
-  );
+function cacheable(result: JsonMap): JsonMap {
+  const info: JsonMap = {};
+  for (const key of CACHEABLE) {
+    const v = result[key];
+    if (v !== undefined && v !== null) info[key] = v;
+  }
+  return info;
 }
 
-const pendingRefunds = new Map<string, string>();
-
-/** Final results of bridged STORES operations, so a repeated request is answered without paying twice. */
+/** Final results of bridged STORES operations, kept for a day on the payment bridge. */
 export const StoresBridgeResultCache = {
-  async lookup(attempt: string): Promise<StoresBridgeResult | null> {
-    if (!isStoresBridgeAttempt(attempt)) return null;
+  /** The clock the cache reads; tests move it. */
+  now: (): number => Date.now(),
+
+  /** Order id to the attempt of a bridged refund whose host result has not come yet. */
+  pendingRefunds: new Map<string, string>(),
+
+  // Every write reads the whole list and writes it back, so writes run one after another.
+  _writes: Promise.resolve() as Promise<void>,
+
+  /** The live entries, oldest first; anything unreadable reads as an empty cache. */
+  _read(store: Preferences = prefs()): StoresBridgeResult[] {
     try {
-      const now = Date.now();
-      const entries = readCache().filter((e) => e.attempt === attempt && now - e.at <= MAX_AGE_MS);
-      return entries.at(-1) ?? null;
+      const raw = store.getString(STORES_BRIDGE_RESULTS_KEY) ?? '';
+      if (raw === '') return [];
+      const decoded: unknown = JSON.parse(raw);
+      if (!Array.isArray(decoded)) return [];
+      const oldest = StoresBridgeResultCache.now() - MAX_AGE_MS;
+      const live: StoresBridgeResult[] = [];
+      for (const e of decoded) {
+        if (!isMap(e) || !Number.isInteger(e.at) || (e.at as number) < oldest) continue;
+        live.push({ ...e } as unknown as StoresBridgeResult);
+      }
+      return live;
     } catch {
-      return null;
+      return [];
     }
   },
 
-  async remember(result: string, message: Record<string, unknown>): Promise<void> {
-    try {
-      if (!FINAL_RESULTS.has(result)) return;
-      const attempt = bridgeRequestAttempt(message.paymentData) || bridgeResultAttempt(message);
-      if (!attempt) return;
-      const info: Record<string, unknown> = {};
-      for (const key of ['order_id', 'order_type', 'checkout_type', 'identifier', 'paymentData']) {
-        if (message[key] !== undefined) info[key] = message[key];
-      }
-      let entries: StoresBridgeResult[] = [];
-      try {
-        entries = readCache();
-      } catch {
-        entries = [];
-      }
-      entries = entries.filter((e) => e.attempt !== attempt);
-      entries.push({ attempt, type: result, at: Date.now(), info });
-      await prefs().setString(CACHE_KEY, JSON.stringify(entries.slice(-MAX_ENTRIES)));
-    } catch {
-      // The cache is an aid against double payment, never a reason to fail a relay.
-    }
+  /** Stores a final result under the attempt its evidence names; never fails. */
+  remember(type: string, result: JsonMap): Promise<void> {
+    const cache = StoresBridgeResultCache;
+    cache._writes = cache._writes
+      .then(async () => {
+        if (!FINAL_RESULTS.has(type)) return;
+        const attempt = bridgeResultAttempt(result);
+        if (attempt === '') return;
+        const entries = cache._read().filter((e) => e.attempt !== attempt);
+        entries.push({ attempt, type, at: cache.now(), info: cacheable(result) });
+        while (entries.length > MAX_ENTRIES) entries.shift();
+        await prefs().setString(STORES_BRIDGE_RESULTS_KEY, JSON.stringify(entries));
+      })
+      .catch(() => {
+        // The cache is an aid against paying twice, never a reason to fail a relay.
+      });
+    return cache._writes;
+  },
+
+  /** The newest live entry of the attempt, or null; waits for writes already under way. */
+  async lookup(attempt: unknown): Promise<StoresBridgeResult | null> {
+    if (!isStoresBridgeAttempt(attempt)) return null;
+    await StoresBridgeResultCache._writes;
+    const found = StoresBridgeResultCache._read().filter((e) => e.attempt === attempt);
+    return found.at(-1) ?? null;
   },
 
   startRefund(orderId: string, attempt: string): void {
-    if (orderId !== '' && isStoresBridgeAttempt(attempt)) pendingRefunds.set(orderId, attempt);
+    if (orderId !== '' && isStoresBridgeAttempt(attempt))
+      StoresBridgeResultCache.pendingRefunds.set(orderId, attempt);
   },
 
-  attachRefundEvidence(message: Record<string, unknown>): void {
-    const orderId = toText(message.order_id);
-    const data = message.paymentData;
-    if (isMap(data) && data._bridge_result !== undefined) return;
-    const attempt = pendingRefunds.get(orderId);
-    if (!attempt) return;
-    pendingRefunds.delete(orderId);
-    const result: Record<string, unknown> = { v: 1, action: 'refund', attempt };
-    const diag = message.refund_diag;
+  /** Gives a host refund result the attempt of the bridged refund it belongs to (in place). */
+  attachRefundEvidence(result: unknown): void {
+    if (!isMap(result)) return;
+    const data = result.paymentData;
+    // Evidence the host wrote itself wins; the pending refund stays for its own result.
+    if (isMap(data) && data._bridge_result !== undefined && data._bridge_result !== null) return;
+    const orderId = toText(result.order_id);
+    const attempt = StoresBridgeResultCache.pendingRefunds.get(orderId);
+    if (attempt === undefined) return;
+    StoresBridgeResultCache.pendingRefunds.delete(orderId);
+    const block: JsonMap = { v: 1, action: 'refund', attempt };
+    const diag = result.refund_diag;
     if (isMap(diag)) {
-      for (const key of ['result_code', 'sdk_error', 'has_transaction', 'tx_status']) {
-        if (diag[key] !== undefined && diag[key] !== null) result[key] = toText(diag[key]);
+      for (const key of REFUND_DIAG) {
+        const v = diag[key];
+        if (v !== undefined && v !== null) block[key] = typeof v === 'object' ? JSON.stringify(v) : toText(v);
       }
     }
-    message.paymentData = { ...(isMap(data) ? data : {}), _bridge_result: result };
+    result.paymentData = { ...(isMap(data) ? data : {}), _bridge_result: block };
   },
 
   _resetForTests(): void {
-    pendingRefunds.clear();
+    StoresBridgeResultCache.pendingRefunds.clear();
+    StoresBridgeResultCache._writes = Promise.resolve();
+    StoresBridgeResultCache.now = () => Date.now();
   },
 };

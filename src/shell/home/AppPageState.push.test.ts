@@ -220,7 +220,7 @@ describe('a query for a lost result', () => {
     await StoresBridgeResultCache.remember('pay_success', {
       order_id: '77',
       identifier: 'tx-1',
-      paymentData: { _bridge_request: { v: 1, attempt: ATTEMPT } },
+      paymentData: { _bridge_result: { v: 1, attempt: ATTEMPT } },
     });
     await f.state.handleSocketEvent(query());
     await settle();
