@@ -30,6 +30,10 @@ describe('masking', () => {
       { ba_user_token: '***', nested: { lanBridgeKey: '***', ip: '1.2.3.4' } },
     ],
     [{ list: [{ clientSecret: 's' }, 3] }, { list: [{ clientSecret: '***' }, 3] }],
+    [
+      { qr_code: '2800123456789012', amount: '100' },
+      { qr_code: '****9012', amount: '100' },
+    ],
     ['plain', 'plain'],
   ])('masks %j', (input, masked) => {
     expect(maskSecrets(input)).toEqual(masked);

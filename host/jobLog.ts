@@ -11,6 +11,8 @@ export interface JobEntry {
 }
 
 const SECRET_PARTS = ['password', 'token', 'secret', 'key'];
+// A customer's payment code is kept only as "****" and its last four characters.
+const CUSTOMER_CODES = new Set(['qr_code', 'auth_code']);
 
 /** Copies a value with every field whose name looks secret replaced, so logs never hold one. */
 export function maskSecrets(value: unknown, depth = 0): unknown {
@@ -20,7 +22,8 @@ export function maskSecrets(value: unknown, depth = 0): unknown {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
       const lower = k.toLowerCase();
-      out[k] = SECRET_PARTS.some((p) => lower.includes(p)) ? '***' : maskSecrets(v, depth + 1);
+      if (CUSTOMER_CODES.has(lower) && typeof v === 'string') out[k] = '****' + v.slice(-4);
+      else out[k] = SECRET_PARTS.some((p) => lower.includes(p)) ? '***' : maskSecrets(v, depth + 1);
     }
     return out;
   }

@@ -7,6 +7,7 @@ import { LocaleHelper } from '../l10n';
 import { LanBridge } from '../links/lan';
 import { enqueueLocalSettlement, SettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
+import { paymentsDebugHandle } from '../payments/paymentsDebugHandle';
 import { weightDebugHandle } from '../table-order/weight/weightDebugHandle';
 import type { RetailModeController } from './retailMode';
 import { showUpdateModel } from './update/UpdateAppDialog';
@@ -29,6 +30,7 @@ export function installShellDebugHook(): void {
   (window as unknown as { __shell: unknown }).__shell = {
     lan,
     options: optionsDebugHandle(),
+    payments: paymentsDebugHandle(),
     pickup: pickupKeypadDebugHandle(),
     push: (name: string, args?: unknown) => void navigatorKey.current?.pushNamed(name, args),
     offerUpdate: (details: unknown) => showUpdateModel(navigatorKey.current, details),

@@ -57,7 +57,12 @@ describe('the diagnostic log', () => {
     await BridgeDiag.flush();
     const kept = readFileSync(file, 'utf8').split('\n');
     expect(kept[0]).toMatch(/^old 0+1537$/);
-    expect(kept.slice(-4)).toEqual([expect.stringMatching(/ one$/), expect.stringMatching(/ two$/), expect.stringMatching(/ three$/), '']);
+    expect(kept.slice(-4)).toEqual([
+      expect.stringMatching(/ one$/),
+      expect.stringMatching(/ two$/),
+      expect.stringMatching(/ three$/),
+      '',
+    ]);
     expect(kept.slice(-4, -1).every((l) => STAMP.test(l))).toBe(true);
   });
 

@@ -14,7 +14,7 @@ import {
   shortAttempt,
   withoutBridgeEvidence,
 } from './bridgeEvidence';
-import { STORES_BRIDGE_RESULTS_KEY, StoresBridgeResultCache as Cache } from './storesBridge';
+import { StoresBridgeResultCache as Cache, STORES_BRIDGE_RESULTS_KEY } from './storesBridge';
 
 const A = 'a'.repeat(32);
 const B = 'b'.repeat(32);
@@ -135,7 +135,13 @@ describe('the result cache', () => {
   it.each([
     ['not JSON', '{oops'],
     ['not a list', '{"attempt":"x"}'],
-    ['entries without a whole "at"', JSON.stringify([{ attempt: A, type: 'pay_success' }, { attempt: A, at: '1' }])],
+    [
+      'entries without a whole "at"',
+      JSON.stringify([
+        { attempt: A, type: 'pay_success' },
+        { attempt: A, at: '1' },
+      ]),
+    ],
   ])('reads a stored value that is %s as empty and overwrites it', async (_name, raw) => {
     await store.setString(STORES_BRIDGE_RESULTS_KEY, raw);
     expect(await Cache.lookup(A)).toBeNull();
@@ -179,7 +185,14 @@ describe('bridged refunds', () => {
     };
     Cache.attachRefundEvidence(r);
     expect(r.paymentData).toEqual({
-      _bridge_result: { v: 1, action: 'refund', attempt: A, result_code: '3', sdk_error: 'E1', has_transaction: 'true' },
+      _bridge_result: {
+        v: 1,
+        action: 'refund',
+        attempt: A,
+        result_code: '3',
+        sdk_error: 'E1',
+        has_transaction: 'true',
+      },
     });
     const again: Record<string, unknown> = { order_id: '88', paymentData: { x: 1 } };
     Cache.attachRefundEvidence(again);

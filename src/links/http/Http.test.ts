@@ -219,6 +219,15 @@ describe('when no usable reply comes back', () => {
     expect(log).toContain('---↓↓↓↓↓↓↓--- ERROR ---↓↓↓↓↓↓↓---');
     expect(log).toContain('Server Connection Error: ');
   });
+
+  it("shows a customer's payment code only masked in the failure log", async () => {
+    answer = { status: 502, body: '' };
+    const errors = vi.mocked(console.error);
+    await Http.post(null, 'intapayPay', { formData: { auth_code: '281234567890123456', amount: 1200 } });
+    const log = errors.mock.calls.map((c) => c.join(' ')).join('\n');
+    expect(log).not.toContain('281234567890123456');
+    expect(log).toContain('"auth_code":"****3456"');
+  });
 });
 
 describe('a successful reply', () => {

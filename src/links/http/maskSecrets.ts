@@ -7,12 +7,26 @@ export function isSecretKey(key: string): boolean {
   return k.includes('password') || k.includes('token');
 }
 
+/** Keys that carry a customer's payment code: shown only as "****" and the last four characters. */
+const customerCodeKeys = new Set(['qr_code', 'auth_code']);
+
+function maskedCode(v: unknown): unknown {
+  if (typeof v !== 'string' || v === '') return v;
+  return '****' + (v.length <= 4 ? v : v.slice(-4));
+}
+
 /** A copy of `value` with every secret key's value masked, nested maps and lists included. */
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = isSecretKey(k) ? maskedValue : maskSecrets(v);
+    for (const [k, v] of Object.entries(value)) {
+      out[k] = isSecretKey(k)
+        ? maskedValue
+        : customerCodeKeys.has(k.toLowerCase())
+          ? maskedCode(v)
+          : maskSecrets(v);
+    }
     return out;
   }
   return value;

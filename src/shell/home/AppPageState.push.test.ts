@@ -6,10 +6,8 @@ import { setCloudBaseUrl } from '../../links/http';
 import { Http } from '../../links/http/Http';
 import { _resetLanMidsForTests } from '../../links/lan';
 import { hostMethodChannelName, NativeService } from '../../links/native';
-import { BridgeDiag, StoresBridgeResultCache } from '../../payments';
-import { platform } from '../../platform';
+import { BridgeDiag, PayCodeKey, StoresBridgeResultCache, sealStoresQrCode } from '../../payments';
 import { QR_FALLBACK_TOAST } from './storesBridgeDuties';
-import { STORES_QR_KEY_PREF } from './storesQrPayment';
 import { type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
 
 vi.mock('../../kit/overlay', async (original) => ({
@@ -21,7 +19,7 @@ vi.mock('../../kit/overlay', async (original) => ({
 const toast = vi.mocked(toasts);
 const ATTEMPT = 'a'.repeat(32);
 const OTHER_ATTEMPT = 'b'.repeat(32);
-const KEY_HEX = '11'.repeat(32);
+const KEY = Buffer.alloc(32, 0x11).toString('base64');
 
 let f: HomeFixture;
 let diag: { mock: { calls: unknown[][] } };
@@ -64,12 +62,7 @@ function payRequest(extra: JsonMap = {}): JsonMap {
 
 /** A code sealed the way the asking register seals it, for one attempt. */
 async function seal(code: string, attempt: string): Promise<string> {
-  const key = new Uint8Array(32).fill(0x11);
-  const joined = Buffer.from(
-    await platform().crypto.aesGcmEncrypt(key, JSON.stringify({ a: attempt, c: code })),
-    'base64',
-  );
-  return `v1:${joined.subarray(0, 12).toString('base64')}:${joined.subarray(12).toString('base64')}`;
+  return (await sealStoresQrCode(code, attempt)) ?? '';
 }
 
 describe('the duplicate rule', () => {
@@ -168,7 +161,7 @@ describe('a payment request on the payment bridge', () => {
 
 describe('a payment with a scanned customer code', () => {
   beforeEach(async () => {
-    await f.prefs.setString(STORES_QR_KEY_PREF, KEY_HEX);
+    expect(await PayCodeKey.save(KEY)).toBe(true);
   });
 
   it('pays with the code through the host and opens no STORES screen', async () => {

@@ -7,10 +7,12 @@ import {
   BridgeDiag,
   bridgeRequestAttempt,
   isStoresBridgeAttempt,
+  maskStoresQrCode,
+  openStoresQrCode,
   StoresBridgeResultCache,
   shortAttempt,
 } from '../../payments';
-import { maskStoresQrCode, openStoresQrCode, StoresQrPayment } from './storesQrPayment';
+import { StoresQrPayment } from './storesQrPayment';
 
 export const QR_FALLBACK_TOAST = '付款コードで決済を開始できませんでした。STORES画面で操作してください';
 
