@@ -4,6 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findReceiptFontFiles } from './receiptFonts.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -60,7 +61,8 @@ function hasFontFile(dir, pattern, depth) {
 export function ensureSystem() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
-  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  // Receipts need the collection files themselves, not just some Japanese face.
+  if (!hasCjkFont() || !findReceiptFontFiles()) missing.push('fonts-noto-cjk');
   if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !existsSync('/usr/bin/apt-get')) {

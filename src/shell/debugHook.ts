@@ -8,6 +8,7 @@ import { LanBridge } from '../links/lan';
 import { enqueueLocalSettlement, SettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
 import { paymentsDebugHandle } from '../payments/paymentsDebugHandle';
+import { receiptsDebugHandle } from '../receipts/receiptsDebugHandle';
 import { weightDebugHandle } from '../table-order/weight/weightDebugHandle';
 import type { RetailModeController } from './retailMode';
 import { showUpdateModel } from './update/UpdateAppDialog';
@@ -41,6 +42,7 @@ export function installShellDebugHook(): void {
       entries: () => SettlementOutbox.shared.entries.map((e) => e.toJson()),
     },
     locale: (code: string) => LocaleHelper.helper.onLocaleChanged(code),
+    receipts: receiptsDebugHandle(),
     routes: () => navigatorKey.current?.routes.map((r) => r.settings.name) ?? [],
     retail: async (on: boolean) => {
       const c = retailController;

@@ -1,0 +1,8 @@
+// The receipt layout kit and every receipt and ticket image.
+//
+// A builder returns a `Receipt` (a value); `captureReceiptPng(receipt)` lays it out, paints it
+// at pixel ratio 1.5 and answers the PNG bytes (576 pixels wide) a printer is sent. The page
+// paints on its own canvas; a Node process first calls `installNodeReceiptCanvas()` from
+// './node'. `layoutReceipt(receipt, measurer)` gives the positioned boxes without painting.
+export * from './kit';
+export { ReceiptDiscountTitles } from './receiptDiscountTitles';

@@ -1,0 +1,7 @@
+export * from './orientation';
+export * from './receiptCapture';
+export * from './receiptLayout';
+export * from './receiptPaint';
+export * from './receiptRows';
+export * from './receiptTypes';
+export { breakBetween, graphemes } from './textBreak';

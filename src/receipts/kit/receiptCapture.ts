@@ -1,0 +1,173 @@
+// Capture: a receipt is laid out, painted at pixel ratio 1.5 (576 pixels wide) and encoded as
+// PNG on whichever canvas backend the process installed. A receipt is a value: the time it
+// prints was read when its builder ran, so every capture of it (one per printer of a LAN walk)
+// paints the same picture.
+
+import { hasPlatform, platform } from '../../platform';
+import { browserReceiptCanvas } from '../browser/browserReceiptCanvas';
+import { layoutReceipt } from './receiptLayout';
+import {
+  type Canvas2D,
+  paintReceipt,
+  pixelSize,
+  RECEIPT_FONT_ASCENT,
+  RECEIPT_FONT_DESCENT,
+  receiptFontCss,
+} from './receiptPaint';
+import {
+  type ImageSize,
+  RECEIPT_PIXEL_RATIO,
+  type Receipt,
+  type ReceiptImageSource,
+  type ReceiptLayout,
+  type ReceiptNode,
+  type TextMeasurer,
+} from './receiptTypes';
+
+export interface DecodedImage extends ImageSize {
+  draw(ctx: Canvas2D, x: number, y: number, w: number, h: number): void;
+}
+
+/** A Canvas 2D implementation with the bundled receipt font: the browser's or @napi-rs/canvas. */
+export interface ReceiptCanvasBackend {
+  readonly name: string;
+  /** Resolves once both faces of the receipt font are loaded; rejects saying what is missing. */
+  ready(): Promise<void>;
+  measurer(): TextMeasurer;
+  /** The picture in the bytes, or null when they hold none. */
+  decodeImage(bytes: Uint8Array): Promise<DecodedImage | null>;
+  /** Paints on a fresh canvas of this many pixels and encodes it as PNG. */
+  renderPng(widthPx: number, heightPx: number, paint: (ctx: Canvas2D) => void): Promise<Uint8Array>;
+}
+
+let installed: ReceiptCanvasBackend | null = null;
+let browserDefault: ReceiptCanvasBackend | null = null;
+
+/** Node processes (tests, benchmarks) install the @napi-rs/canvas backend; the page needs nothing. */
+export function installReceiptCanvas(backend: ReceiptCanvasBackend | null): void {
+  installed = backend;
+}
+
+export async function receiptCanvas(): Promise<ReceiptCanvasBackend> {
+  if (installed) return installed;
+  if (typeof OffscreenCanvas === 'undefined' && typeof document === 'undefined') {
+    throw new Error('no receipt canvas: a Node process installs one with installNodeReceiptCanvas()');
+  }
+  browserDefault ??= browserReceiptCanvas();
+  return browserDefault;
+}
+
+/** Measures with a Canvas 2D context; vertical metrics are the bundled face's own. */
+export function canvasMeasurer(ctx: {
+  font: string;
+  measureText(text: string): { width: number };
+}): TextMeasurer {
+  let font = '';
+  return {
+    width(value, f) {
+      const css = receiptFontCss(f);
+      if (css !== font) {
+        ctx.font = css;
+        font = css;
+      }
+      return ctx.measureText(value).width;
+    },
+    metrics(f) {
+      return { ascent: RECEIPT_FONT_ASCENT * f.size, descent: RECEIPT_FONT_DESCENT * f.size };
+    },
+  };
+}
+
+function sourceKey(source: ReceiptImageSource): string {
+  if ('file' in source) return 'file:' + source.file;
+  if ('url' in source) return 'url:' + source.url;
+  return 'bytes';
+}
+
+function collectImages(node: ReceiptNode, out: ReceiptImageSource[]): void {
+  switch (node.kind) {
+    case 'image':
+      out.push(node.source);
+      return;
+    case 'column':
+      for (const c of node.children) collectImages(c, out);
+      return;
+    case 'row':
+      for (const c of node.cells) collectImages(c.node, out);
+      return;
+    case 'box':
+      if (node.child) collectImages(node.child, out);
+      return;
+    default:
+      return;
+  }
+}
+
+async function readSource(source: ReceiptImageSource): Promise<Uint8Array | null> {
+  if ('bytes' in source) return source.bytes;
+  if ('file' in source) {
+    if (source.file.trim() === '' || !hasPlatform()) return null;
+    return platform().files.readBytes(source.file);
+  }
+  const res = await fetch(source.url);
+  if (!res.ok) throw new Error(`status ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+async function loadImages(
+  receipt: Receipt,
+  backend: ReceiptCanvasBackend,
+): Promise<Map<ReceiptImageSource, DecodedImage>> {
+  const sources: ReceiptImageSource[] = [];
+  collectImages(receipt.body, sources);
+  const byKey = new Map<string, Promise<DecodedImage | null>>();
+  const loaded = new Map<ReceiptImageSource, DecodedImage>();
+  for (const source of sources) {
+    const key = sourceKey(source);
+    let pending = key === 'bytes' ? undefined : byKey.get(key);
+    if (!pending) {
+      pending = readSource(source)
+        .then((bytes) => (bytes ? backend.decodeImage(bytes) : null))
+        .catch((err: unknown) => {
+          // A picture that cannot be read is left out; the receipt still prints.
+          console.warn(
+            `[RECEIPT] op=image source=${JSON.stringify(key)} error=${JSON.stringify(String(err))}`,
+          );
+          return null;
+        });
+      if (key !== 'bytes') byKey.set(key, pending);
+    }
+    const image = await pending;
+    if (image) loaded.set(source, image);
+  }
+  return loaded;
+}
+
+export interface CapturedReceipt {
+  png: Uint8Array;
+  /** Pixels. */
+  width: number;
+  height: number;
+  layout: ReceiptLayout;
+}
+
+export async function captureReceipt(
+  receipt: Receipt,
+  options: { pixelRatio?: number; backend?: ReceiptCanvasBackend } = {},
+): Promise<CapturedReceipt> {
+  const backend = options.backend ?? (await receiptCanvas());
+  const ratio = options.pixelRatio ?? RECEIPT_PIXEL_RATIO;
+  await backend.ready();
+  const images = await loadImages(receipt, backend);
+  const layout = layoutReceipt(receipt, backend.measurer(), (s) => images.get(s) ?? null);
+  const { width, height } = pixelSize(layout, ratio);
+  const png = await backend.renderPng(width, height, (ctx) =>
+    paintReceipt(ctx, layout, ratio, (c, source, x, y, w, h) => images.get(source)?.draw(c, x, y, w, h)),
+  );
+  return { png, width, height, layout };
+}
+
+/** The receipt as PNG bytes, 576 pixels wide: what a printer is sent. */
+export async function captureReceiptPng(receipt: Receipt): Promise<Uint8Array> {
+  return (await captureReceipt(receipt)).png;
+}

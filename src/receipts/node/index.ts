@@ -1,0 +1,2 @@
+export * from './nodeReceiptCanvas';
+export * from './receiptFontFiles';

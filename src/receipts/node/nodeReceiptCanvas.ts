@@ -1,0 +1,62 @@
+// @napi-rs/canvas as the receipt backend for Node: tests render real PNGs with the same font as
+// the page.
+
+import { createCanvas, GlobalFonts, Image } from '@napi-rs/canvas';
+import type { DecodedImage, ReceiptCanvasBackend } from '../kit/receiptCapture';
+import { canvasMeasurer, installReceiptCanvas } from '../kit/receiptCapture';
+import { type Canvas2D, RECEIPT_BOLD_FAMILY, RECEIPT_FONT_FAMILY } from '../kit/receiptPaint';
+import { findReceiptFontFiles } from './receiptFontFiles';
+
+let registered = false;
+
+function registerFonts(): void {
+  if (registered) return;
+  const files = findReceiptFontFiles();
+  if (!files) {
+    throw new Error(
+      'the receipt font is missing: install fonts-noto-cjk (npm test does) or set ZEL_RECEIPT_FONT_DIR',
+    );
+  }
+  GlobalFonts.registerFromPath(files.regular, RECEIPT_FONT_FAMILY);
+  GlobalFonts.registerFromPath(files.bold, RECEIPT_BOLD_FAMILY);
+  registered = true;
+}
+
+export function nodeReceiptCanvas(): ReceiptCanvasBackend {
+  registerFonts();
+  const measurer = canvasMeasurer(createCanvas(1, 1).getContext('2d'));
+  return {
+    name: 'node',
+    ready: async () => undefined,
+    measurer: () => measurer,
+    async decodeImage(bytes: Uint8Array): Promise<DecodedImage | null> {
+      const img = new Image();
+      const loaded = new Promise<boolean>((resolve) => {
+        img.onload = () => resolve(true);
+        img.onerror = () => resolve(false);
+      });
+      img.src = Buffer.from(bytes);
+      if (!(await loaded) || img.width === 0) return null;
+      return {
+        width: img.width,
+        height: img.height,
+        draw: (ctx, x, y, w, h) =>
+          (
+            ctx as unknown as { drawImage(i: Image, x: number, y: number, w: number, h: number): void }
+          ).drawImage(img, x, y, w, h),
+      };
+    },
+    async renderPng(width, height, paint) {
+      const canvas = createCanvas(width, height);
+      paint(canvas.getContext('2d') as unknown as Canvas2D);
+      return new Uint8Array(await canvas.encode('png'));
+    },
+  };
+}
+
+/** Installs the Node backend once for the process and returns it. */
+export function installNodeReceiptCanvas(): ReceiptCanvasBackend {
+  const backend = nodeReceiptCanvas();
+  installReceiptCanvas(backend);
+  return backend;
+}

@@ -1,0 +1,1 @@
+export { findReceiptFontFiles, type ReceiptFontFiles } from '../../../scripts/receiptFonts.mjs';
