@@ -93,6 +93,8 @@ export interface DevcloudModel {
   sets: Row[];
   payTypes: Row[];
   printers: Row[];
+  /** What the cloud printers were asked to do: receipts, bills, the drawer, test pages. */
+  cloudPrintJobs: Row[];
   orders: Row[];
   /** Next number for each id sequence ("order", "shift", …). */
   sequences: Record<string, number>;

@@ -268,7 +268,18 @@ export function demoSeed(): Seed {
       printer('1', '厨房プリンター', '192.168.1.201', 3, { print_mode: 1 }),
       printer('2', 'ドリンク場プリンター', '192.168.1.202', 5, { print_mode: 2 }),
       printer('3', 'レジプリンター', '192.168.1.203', 6, { print_mode: 2 }),
+      // The receipt printers the registers walk: dine-in (category 2) and counter (category 3).
+      printer('4', 'ホール会計プリンター', '192.168.1.211', 3, { prints_type_id: 2 }),
+      printer('5', 'ホール伝票プリンター', '192.168.1.212', 2, { prints_type_id: 2 }),
+      printer('6', 'カウンター会計プリンター', '192.168.1.221', 5, { prints_type_id: 3 }),
+      // Cloud printers, printed by the back end itself.
+      printer('7', 'クラウド会計プリンター', '', 1, {
+        prints_type_id: 2,
+        print_sn: 'CP-0001-7788',
+        print_secret: 'demo-cloud-printer-key',
+      }),
     ],
+    cloudPrintJobs: [],
     orders: [],
     sequences: { order: 1, orderNo: 1, shift: 2, pickupNo: 1 },
   };

@@ -3,6 +3,7 @@ import * as app from './app';
 import * as auth from './auth';
 import * as catalog from './catalog';
 import * as home from './home';
+import * as printing from './printing';
 import * as relay from './relay';
 import * as settlement from './settlement';
 import * as store from './store';
@@ -20,6 +21,7 @@ export const endpointModules: EndpointModule[] = [
   settlement,
   home,
   weighing,
+  printing,
 ];
 
 export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';

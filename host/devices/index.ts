@@ -1,13 +1,22 @@
+import type { AppDirs } from '../appDirs';
 import type { ChannelRegistry } from '../channels';
 import { SimulatedInstaller } from './installer';
 import { SimulatedPrinterLinks } from './printerLinks';
+import { SimulatedPrinters } from './printers';
 import { SimulatedScales } from './scales';
 import { SimulatedStoresApp } from './storesApp';
 
-/** The simulated terminal devices; each registers its channel methods with the registry. */
-export function registerDevices(registry: ChannelRegistry): {
+/**
+ * The simulated terminal devices; each registers its channel methods with the registry. The
+ * printers read page files (images to print) only inside the app's folders.
+ */
+export function registerDevices(
+  registry: ChannelRegistry,
+  dirs: AppDirs | null = null,
+): {
   installer: SimulatedInstaller;
   printerLinks: SimulatedPrinterLinks;
+  printers: SimulatedPrinters;
   scales: SimulatedScales;
   storesApp: SimulatedStoresApp;
 } {
@@ -15,9 +24,12 @@ export function registerDevices(registry: ChannelRegistry): {
   installer.register();
   const printerLinks = new SimulatedPrinterLinks(registry);
   printerLinks.register();
+  const printers = new SimulatedPrinters(registry, printerLinks, dirs);
+  printers.register();
+  printerLinks.attachOutput(printers);
   const scales = new SimulatedScales(registry);
   scales.register();
   const storesApp = new SimulatedStoresApp(registry);
   storesApp.register();
-  return { installer, printerLinks, scales, storesApp };
+  return { installer, printerLinks, printers, scales, storesApp };
 }

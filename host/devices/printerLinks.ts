@@ -1,22 +1,37 @@
-import type { ChannelRegistry } from '../channels';
+import type { ChannelArgs, ChannelRegistry } from '../channels';
 
 const CHANNEL = 'com.qelt.jump/plugin';
 const RESULTS = 'com.qelt.send/plugin';
 
+/** Where the LAN printers leave what they print (the simulated printers' output folder). */
+export interface PrintOutput {
+  keepImage(channel: string, method: string, label: string, path: unknown): Promise<string>;
+  keepPayload(channel: string, method: string, target: string, args: ChannelArgs): Promise<string>;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
 /**
  * The LAN printer links the host keeps: a connect is answered later on the text channel, as a
  * terminal's host does once the printer answered. Addresses listed in `offline` fail to link.
+ * An image or test page goes only to a linked printer; the host answers without waiting for paper.
  */
 export class SimulatedPrinterLinks {
   readonly open = new Set<string>();
   readonly offline = new Set<string>();
   connectDelayMs = 50;
+  private _output: PrintOutput | null = null;
 
   constructor(private readonly _registry: ChannelRegistry) {}
 
+  /** Lets printed images and test pages reach the output folder. */
+  attachOutput(output: PrintOutput): void {
+    this._output = output;
+  }
+
   register(): void {
     this._registry.register(CHANNEL, 'printConnect', (args) => {
-      const printIp = typeof args.printIp === 'string' ? args.printIp : '';
+      const printIp = text(args.printIp);
       setTimeout(() => {
         const ok = printIp !== '' && !this.offline.has(printIp);
         if (ok) this.open.add(printIp);
@@ -33,8 +48,24 @@ export class SimulatedPrinterLinks {
       return true;
     });
     this._registry.register(CHANNEL, 'printDisConnect', (args) => {
-      const printIp = typeof args.printIp === 'string' ? args.printIp : '';
+      const printIp = text(args.printIp);
       this.open.delete(printIp);
+      return true;
+    });
+    this._registry.register(CHANNEL, 'printImage', async (args) => {
+      const printIp = text(args.printIp);
+      if (!this.open.has(printIp) || !this._output) return false;
+      await this._output.keepImage(CHANNEL, 'printImage', `lan-${printIp}`, args.imageUrl);
+      return true;
+    });
+    this._registry.register(CHANNEL, 'printTestPaper', async (args) => {
+      const printIp = text(args.printIp);
+      const printType = text(args.printType);
+      // An image printer prints over its link; the host reaches other types on its own.
+      const reachable =
+        printType === '3' ? this.open.has(printIp) : printIp !== '' && !this.offline.has(printIp);
+      if (!reachable || !this._output) return false;
+      await this._output.keepPayload(CHANNEL, 'printTestPaper', `lan:${printIp}`, args);
       return true;
     });
   }

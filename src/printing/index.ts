@@ -1,0 +1,43 @@
+// Printing as other folders use it: printer lists and cloud prints, the drivers of the host's
+// printer channels, the local receipt printer and its drawer, and the receipt store title.
+export { HPRT_TEXT_CHANNEL, STAR_PRINTER_CHANNEL, WASHIN_STORE_CHANNEL } from './hostCall';
+export { HprtTextPrint, isTextMode, type PairedDevice, type TextMode, WashinBtPrint } from './hprtTextPrint';
+export {
+  captureAndSaveUsb,
+  captureUsbReceiptPng,
+  openUsbReceiptCashDrawer,
+  sendUsbReceiptPng,
+} from './localPrinter';
+export { type PngRaster, pngSize, setPngRaster } from './pngRaster';
+export {
+  getPrinterList,
+  getQuickPrinterList,
+  invalidatePrinterListCache,
+  openCashBox,
+  PRINTER_LIST_KEY,
+  type PrinterListKey,
+  type PrinterRecord,
+  printAdvanceStatement,
+  printStatement,
+  QUICK_PRINTER_LIST_KEY,
+  readStoredPrinterList,
+} from './printerLists';
+export { localPrinter, printerPref } from './printerPrefs';
+export {
+  type CapturableReceipt,
+  RECEIPT_PIXEL_RATIO,
+  ReceiptImageFiles,
+  ReceiptViews,
+} from './receiptCapture';
+export { ReceiptStoreTitle } from './receiptStoreTitle';
+export {
+  isStarLanPrinterInfo,
+  isStarLanPrinterType,
+  NativeStarPrinterPort,
+  printStarLanImage,
+  printStarLanTest,
+  type StarPrinterResult,
+  StarReceiptPrinter,
+  starLanTarget,
+} from './starPrinter';
+export { WashinStorePrint } from './washinStorePrint';

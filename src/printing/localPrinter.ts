@@ -1,0 +1,87 @@
+import { callHost, errorTypeName, hostChannel, hprtTextChannel } from './hostCall';
+import { HprtTextPrint, WashinBtPrint } from './hprtTextPrint';
+import { localPrinter } from './printerPrefs';
+import { endOfFrame, RECEIPT_PIXEL_RATIO, ReceiptImageFiles, ReceiptViews } from './receiptCapture';
+import { StarReceiptPrinter } from './starPrinter';
+
+/** Captures the receipt view behind the key and prints it on the device's own printer. */
+export async function captureAndSaveUsb(driver: string, key: string): Promise<boolean> {
+  let path: string;
+  try {
+    const view = ReceiptViews.find(key);
+    if (!view) throw new Error(`no receipt view is mounted for ${key}`);
+    const png = await view.renderPng(RECEIPT_PIXEL_RATIO);
+    path = await ReceiptImageFiles.write('/usb_receipt_', png);
+  } catch (err) {
+    console.log('USB printer error: ' + String(err));
+    return false;
+  }
+  return sendUsbReceiptPng(path, driver);
+}
+
+/** The written image's path, or null; for callers that send it later or more than once. */
+export async function captureUsbReceiptPng(key: string): Promise<string | null> {
+  if (!ReceiptViews.find(key)) return null;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const view = ReceiptViews.find(key);
+      if (!view) return null;
+      const png = await view.renderPng(RECEIPT_PIXEL_RATIO);
+      return await ReceiptImageFiles.write('/usb_receipt_', png);
+    } catch (err) {
+      console.log('USB receipt capture retry=' + attempt + ' error: ' + String(err));
+      await endOfFrame();
+    }
+  }
+  return null;
+}
+
+/** True when the driver reports the image printed or handed over. Never throws. */
+export async function sendUsbReceiptPng(path: string, driver: string): Promise<boolean> {
+  try {
+    if (driver === 'star') {
+      const result = await StarReceiptPrinter.printImage(path);
+      if (!result.ok) console.log('Star printer failed: ' + result.error + ' ' + (result.detail ?? ''));
+      return result.ok;
+    }
+    if (driver === 'hprt') {
+      const address = HprtTextPrint.btAddress();
+      if (address !== '') return await HprtTextPrint.btImage(path, address);
+    }
+    if (driver === 'washin') {
+      const address = WashinBtPrint.address();
+      if (address !== '') return await HprtTextPrint.btImage(path, address);
+    }
+    const answer = await hostChannel.invokeMethod('printUsbImage', { imageUrl: path, driver });
+    if (answer === true) return true;
+    console.log('USB printer transfer did not complete: driver=' + driver);
+    return false;
+  } catch (err) {
+    console.log('USB printer error: ' + String(err));
+    return false;
+  }
+}
+
+/**
+ * Opens the drawer on the device's own printer. The text channel drives it silently; a host
+ * without that command opens it through the general bridge, whose failure reaches the caller.
+ */
+export async function openUsbReceiptCashDrawer(): Promise<void> {
+  const { enabled, driver } = localPrinter();
+  if (!enabled) return;
+  if (driver === 'star') {
+    const result = await StarReceiptPrinter.openDrawer();
+    if (!result.ok) console.log('Star cash drawer failed: ' + result.error);
+    return;
+  }
+  const outcome = await callHost(hprtTextChannel, 'openCashDrawer', HprtTextPrint.drawerArgs(driver));
+  if (outcome.kind === 'answered') return;
+  const name =
+    outcome.kind === 'noHandler'
+      ? 'MissingHandler'
+      : outcome.kind === 'hostError'
+        ? 'PlatformError(' + outcome.code + ')'
+        : errorTypeName(outcome.error);
+  console.log('silent cash drawer unavailable: ' + name);
+  await hostChannel.invokeMethod('openUsbCashDrawer', { driver });
+}

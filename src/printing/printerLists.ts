@@ -1,0 +1,140 @@
+import { EasyLoading, showLoading, toasts, toastsSuccess } from '../kit/overlay';
+import { isMap, type JsonMap, readInt, readText } from '../kit/readers';
+import { S } from '../l10n';
+import { Http, type RequestContext } from '../links/http';
+import { prefs } from '../platform';
+import { printerPref } from './printerPrefs';
+
+/**
+ * A server printer as the back end lists it. Numbers may arrive as numbers or numeric text.
+ * `type`: 1 and 4 cloud printers (the back end prints), 2 host text printer, 3 LAN image
+ * printer, 5 HPRT LAN printer, 6 Star LAN printer.
+ */
+export type PrinterRecord = JsonMap;
+
+export const PRINTER_LIST_KEY = 'printerList';
+export const QUICK_PRINTER_LIST_KEY = 'quickPrinterList';
+export type PrinterListKey = typeof PRINTER_LIST_KEY | typeof QUICK_PRINTER_LIST_KEY;
+
+const LIST_FRESH_MS = 300_000;
+const LIST_QUERY: Record<PrinterListKey, { type: string; brand: string }> = {
+  printerList: { type: '2', brand: '2,3,5' },
+  quickPrinterList: { type: '3', brand: '2,3,5' },
+};
+
+const fetchedAt = new Map<PrinterListKey, number>();
+const inFlight = new Map<PrinterListKey, Promise<void>>();
+/** Bumped by an invalidation, so a fetch that started before it does not count as fresh. */
+let generation = 0;
+
+/** The record without its cloud access key, for storing and logging. */
+export function withoutSecret(record: unknown): unknown {
+  if (!isMap(record) || !Object.hasOwn(record, 'print_secret')) return record;
+  const { print_secret: _secret, ...rest } = record;
+  return rest;
+}
+
+/**
+ * A stored printer list; a value that is not a JSON list reads as empty (and is fetched again
+ * on the next refresh), so a damaged preference never stops printing.
+ */
+export function readStoredPrinterList(key: PrinterListKey): PrinterRecord[] {
+  return decodeList(prefs().getString(key)) ?? [];
+}
+
+function decodeList(text: string | null): PrinterRecord[] | null {
+  if (text === null || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) throw new Error('not a list');
+    return value.filter(isMap);
+  } catch (err) {
+    console.log(`[PRINT] op=printerList stored=unreadable error=${String(err)}`);
+    return null;
+  }
+}
+
+export function _printerListFresh(key: PrinterListKey): boolean {
+  const at = fetchedAt.get(key);
+  if (at === undefined) return false;
+  if (decodeList(prefs().getString(key)) === null) return false;
+  return Date.now() - at < LIST_FRESH_MS;
+}
+
+function refresh(context: RequestContext | null, key: PrinterListKey): Promise<void> {
+  if (_printerListFresh(key)) return Promise.resolve();
+  const running = inFlight.get(key);
+  if (running) return running;
+  const started = generation;
+  const job = (async () => {
+    try {
+      const reply = await Http.post(context, 'searchPrints', { formData: { ...LIST_QUERY[key] } });
+      if (readInt(reply, 'code') !== 1) return;
+      const data = reply.data;
+      const list = isMap(data) ? data.list : undefined;
+      if (list !== undefined && list !== null && !Array.isArray(list)) {
+        console.log(`[PRINT] op=printerList key=${key} error=list is not a list`);
+        return;
+      }
+      const records = (list ?? []).map(withoutSecret);
+      await prefs().setString(key, JSON.stringify(records));
+      if (started === generation) fetchedAt.set(key, Date.now());
+    } finally {
+      inFlight.delete(key);
+    }
+  })();
+  inFlight.set(key, job);
+  return job;
+}
+
+/** The dine-in receipt printer list, fetched at most once every 300 s. */
+export function getPrinterList(context: RequestContext | null): Promise<void> {
+  return refresh(context, PRINTER_LIST_KEY);
+}
+
+/** The counter receipt printer list, fetched at most once every 300 s. */
+export function getQuickPrinterList(context: RequestContext | null): Promise<void> {
+  return refresh(context, QUICK_PRINTER_LIST_KEY);
+}
+
+/** After a printer was added, edited, switched or deleted: the next read of each list fetches. */
+export function invalidatePrinterListCache(): void {
+  fetchedAt.clear();
+  inFlight.clear();
+  generation++;
+}
+
+/** Asks the back end to print an order's paid receipt on its cloud printers. */
+export async function printStatement(context: RequestContext | null, orderId: string): Promise<void> {
+  if (printerPref('usbReceiptPrinterEnabled')) return;
+  showLoading({ content: S.current.loading_submit, mask: true });
+  const reply = await Http.post(context, 'printCashier', { formData: { order_id: orderId, print_id: '' } });
+  void EasyLoading.dismiss();
+  if (readInt(reply, 'code') !== 1) toasts(readText(reply, 'msg'));
+}
+
+/** Asks the back end to print the bill before payment; params carry the checkout's bill settings. */
+export async function printAdvanceStatement(
+  context: RequestContext | null,
+  params: JsonMap,
+  orderId: string,
+): Promise<void> {
+  if (printerPref('usbReceiptPrinterEnabled')) return;
+  showLoading({ content: S.current.loading_submit, mask: true });
+  const reply = await Http.post(context, 'printBudget', {
+    formData: { order_id: orderId, print_id: '', ...params },
+  });
+  void EasyLoading.dismiss();
+  if (readInt(reply, 'code') === 1) toastsSuccess({ content: readText(reply, 'msg'), mask: true });
+  else toasts(readText(reply, 'msg'));
+}
+
+/** Opens the drawer through the back end's cloud printing; the screen decides when. */
+export async function openCashBox(context: RequestContext | null): Promise<void> {
+  const reply = await Http.post(context, 'openCashBox', { formData: {} });
+  console.log('发送指令通过云打印打开钱箱>>>>' + JSON.stringify(reply));
+}
+
+export function _resetPrinterListsForTests(): void {
+  invalidatePrinterListCache();
+}

@@ -1,0 +1,168 @@
+import { isMap, type JsonMap, toText } from '../kit/readers';
+import { platform } from '../platform';
+import { classifyHostFailure, starPrinterChannel } from './hostCall';
+import { pngRaster, pngSize } from './pngRaster';
+import { printerPref } from './printerPrefs';
+
+/** One Star call's outcome; `ok` only when the host said so. */
+export interface StarPrinterResult {
+  ok: boolean;
+  error: string | null;
+  detail: string | null;
+}
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+const LABELS: Record<string, [ja: string, zh: string]> = {
+  USB_NOT_FOUND: ['Star USBプリンターが見つかりません', '没有检测到 Star USB 打印机'],
+  USB_PERMISSION_DENIED: ['USBの使用が許可されていません', 'USB 未授权'],
+  USB_NO_ENDPOINT: ['USB送信に失敗しました', 'USB 发送失败'],
+  USB_OPEN_FAILED: ['USB送信に失敗しました', 'USB 发送失败'],
+  USB_CLAIM_FAILED: ['USB送信に失敗しました', 'USB 发送失败'],
+  USB_WRITE_FAILED: ['USB送信に失敗しました', 'USB 发送失败'],
+  LAN_TIMEOUT: ['LANプリンターに接続できません', '无法连接 LAN 打印机'],
+  LAN_CONNECT_FAILED: ['LANプリンターに接続できません', '无法连接 LAN 打印机'],
+  INVALID_TARGET: ['IPアドレスが正しくありません', 'IP 地址不正确'],
+  NO_IMAGE: ['印刷データがありません', '小票图片不存在'],
+  NOT_AVAILABLE: ['この端末では使用できません', '本机不支持'],
+};
+
+function invalidTarget(): StarPrinterResult {
+  return { ok: false, error: 'INVALID_TARGET', detail: null };
+}
+
+/** The host's Star service; every host outcome becomes an answer map. */
+export class NativeStarPrinterPort {
+  async call(method: string, args: JsonMap): Promise<JsonMap> {
+    let answer: unknown;
+    try {
+      answer = await starPrinterChannel.invokeMethod(method, args);
+    } catch (err) {
+      const failure = classifyHostFailure(err);
+      if (failure.kind === 'noHandler') return { ok: false, error: 'NOT_AVAILABLE' };
+      if (failure.kind === 'hostError') return { ok: false, error: 'PLATFORM_' + failure.code };
+      throw err;
+    }
+    if (answer === null || answer === undefined) return { ok: false, error: 'NO_NATIVE_RESULT' };
+    // An answer that is not a map cannot say the job printed.
+    if (!isMap(answer)) return { ok: false, error: 'NO_NATIVE_RESULT', detail: `answer ${toText(answer)}` };
+    return answer;
+  }
+}
+
+/** Star receipt printers on USB ("usb") or the LAN ("tcp:" + address). */
+export const StarReceiptPrinter = {
+  port: new NativeStarPrinterPort(),
+
+  printImage(path: string): Promise<StarPrinterResult> {
+    return StarReceiptPrinter._run('printImage', { path });
+  },
+
+  printImageTo(path: string, target: string | null): Promise<StarPrinterResult> {
+    return StarReceiptPrinter._run('printImage', { path }, target);
+  },
+
+  testPrint(target: string | null): Promise<StarPrinterResult> {
+    return StarReceiptPrinter._run('testPrint', {}, target);
+  },
+
+  openDrawer(): Promise<StarPrinterResult> {
+    return StarReceiptPrinter._run('openDrawer');
+  },
+
+  requestPermission(): Promise<StarPrinterResult> {
+    return StarReceiptPrinter._run('requestPermission', {}, 'usb');
+  },
+
+  /** `target` undefined means the saved target; null means none could be formed. */
+  async _run(method: string, args: JsonMap = {}, target?: string | null): Promise<StarPrinterResult> {
+    const to = target === undefined ? StarReceiptPrinter.savedTarget() : target;
+    if (!to) return invalidTarget();
+    let callArgs = args;
+    if (method === 'printImage' && typeof args.path === 'string') {
+      callArgs = { ...args, path: await StarReceiptPrinter.withBottomMargin(args.path) };
+    }
+    const answer = await StarReceiptPrinter.port.call(method, { target: to, ...callArgs });
+    return {
+      ok: answer.ok === true,
+      error: answer.error === undefined || answer.error === null ? null : toText(answer.error),
+      detail: answer.detail === undefined || answer.detail === null ? null : toText(answer.detail),
+    };
+  },
+
+  savedTarget(): string | null {
+    return StarReceiptPrinter.targetOf(printerPref('starPrinterConnection'), printerPref('starPrinterIp'));
+  },
+
+  targetOf(connection: string, ip: string): string | null {
+    if (connection !== 'lan') return 'usb';
+    return StarReceiptPrinter.validIp(ip) ? 'tcp:' + ip.trim() : null;
+  },
+
+  validIp(text: string): boolean {
+    return IPV4.test(text.trim());
+  },
+
+  /**
+   * The image with a blank strip below it, so the cutter does not cut through the last line.
+   * Any failure prints the image as it is.
+   */
+  async withBottomMargin(path: string): Promise<string> {
+    try {
+      const files = platform().files;
+      if (!(await files.exists(path))) return path;
+      const png = await files.readBytes(path);
+      const size = png ? pngSize(png) : null;
+      if (!png || !size) return path;
+      const padded = await pngRaster().padBottom(png, StarReceiptPrinter.bottomMarginFor(size.width));
+      if (!padded || padded.length === 0) return path;
+      const out = path.toLowerCase().endsWith('.png') ? path.slice(0, -4) + '_star.png' : path + '_star.png';
+      await files.writeBytes(out, padded);
+      return out;
+    } catch (err) {
+      console.log(`[STAR] op=bottomMargin path=${path} error=${String(err)}`);
+      return path;
+    }
+  },
+
+  bottomMarginFor(width: number): number {
+    const m = Math.sign(width) * Math.round(Math.abs((width * 48) / 576));
+    return Math.min(160, Math.max(24, m));
+  },
+
+  errorLabel(code: string | null | undefined, options: { ja?: boolean } = {}): string {
+    const c = code ?? '';
+    const label = LABELS[c];
+    if (!label) return c;
+    return options.ja === false ? label[1] : label[0];
+  },
+};
+
+export function starLanTarget(value: unknown): string | null {
+  const t = toText(value).trim();
+  return StarReceiptPrinter.validIp(t) ? 'tcp:' + t : null;
+}
+
+export async function printStarLanImage(path: string, ip: unknown): Promise<StarPrinterResult> {
+  const target = starLanTarget(ip);
+  if (!target) return invalidTarget();
+  return StarReceiptPrinter.printImageTo(path, target);
+}
+
+export async function printStarLanTest(ip: unknown): Promise<StarPrinterResult> {
+  const target = starLanTarget(ip);
+  if (!target) return invalidTarget();
+  return StarReceiptPrinter.testPrint(target);
+}
+
+export function isStarLanPrinterType(value: unknown): boolean {
+  return toText(value).trim() === '6';
+}
+
+/** A printer record or kitchen ticket for a Star LAN printer; tickets name the type as "print_type". */
+export function isStarLanPrinterInfo(value: unknown): boolean {
+  if (!isMap(value)) return false;
+  if (isStarLanPrinterType(value.print_type)) return true;
+  const noPrintType = value.print_type === undefined || value.print_type === null;
+  return noPrintType && Object.hasOwn(value, 'prints_type_id') && isStarLanPrinterType(value.type);
+}
