@@ -197,14 +197,14 @@ describe('preferences', () => {
 describe('host channels', () => {
   it('answer a method without a handler with notImplemented, and log the call masked', async () => {
     const page = await openPage();
-    const call = page.host.invokeMethod('zel/star_printer', 'printImage', { ip: '10.0.0.9', password: 'p' });
+    const call = page.host.invokeMethod('zel/star_printer', 'printLabel', { ip: '10.0.0.9', password: 'p' });
     await expect(call).rejects.toBeInstanceOf(PlatformError);
     await expect(call).rejects.toMatchObject({ code: 'notImplemented' });
     const jobs = (await control('GET', '/control/jobs')).body.jobs;
     expect(jobs).toEqual([
       expect.objectContaining({
         channel: 'zel/star_printer',
-        method: 'printImage',
+        method: 'printLabel',
         args: { ip: '10.0.0.9', password: '***' },
         ok: false,
         code: 'notImplemented',
