@@ -9,15 +9,16 @@ import {
   captureUsbReceiptPng,
   HprtTextPrint,
   openUsbReceiptCashDrawer,
-  pngSize,
   printStarLanImage,
-  ReceiptViews,
   StarReceiptPrinter,
   sendUsbReceiptPng,
   WashinBtPrint,
   WashinStorePrint,
 } from '../../src/printing';
-import { pixelAt, testPng, testReceiptView } from '../../src/printing/testImages';
+import { pngSize, testPng, testReceipt } from '../../src/printing/testImages';
+import { installReceiptCanvas, type ReceiptCanvasBackend } from '../../src/receipts';
+import { nodeReceiptCanvas } from '../../src/receipts/node';
+import { decodePng, lum } from '../../src/receipts/testing/pixels';
 import type { ScriptedOutcome } from '../channels';
 import {
   HPRT_TEXT_CHANNEL,
@@ -228,8 +229,9 @@ describe('Star printers', () => {
     expect(job.file).toBe('star-usb-usb_receipt_9_star.png');
     const printed = new Uint8Array(await readFile(join(host.dataDir, 'out', job.file)));
     expect(pngSize(printed)).toEqual({ width: 576, height: 348 });
-    expect(await pixelAt(printed, 300, 347)).toEqual([255, 255, 255]);
-    expect(await pixelAt(printed, 300, 20)).toEqual([0, 0, 0]);
+    const pixels = await decodePng(printed);
+    expect(lum(pixels, 300, 347)).toBe(255);
+    expect(lum(pixels, 300, 20)).toBe(0);
   });
 
   it('prints at the saved LAN address and refuses a bad one without calling the host', async () => {
@@ -302,9 +304,7 @@ describe('the local receipt printer', () => {
     ['a Star printer gets it on the Star channel', {}, 'star', `${STAR_PRINTER_CHANNEL} printImage`],
   ])('%s', async (_name, prefs, driver, call) => {
     await start(prefs);
-    const key = ReceiptViews.newKey();
-    ReceiptViews.mount(key, testReceiptView());
-    expect(await captureAndSaveUsb(driver, key)).toBe(true);
+    expect(await captureAndSaveUsb(driver, testReceipt())).toBe(true);
     expect(host.registry.jobs.entries().map((j) => `${j.channel} ${j.method}`)).toEqual([call]);
     const [job] = host.printers.printed;
     const image = new Uint8Array(await readFile(join(host.dataDir, 'out', job.file)));
@@ -313,10 +313,9 @@ describe('the local receipt printer', () => {
 
   it('names the files from one counter and sends the driver', async () => {
     await start();
-    const key = ReceiptViews.newKey();
-    ReceiptViews.mount(key, testReceiptView());
-    await captureAndSaveUsb('hprt', key);
-    await captureAndSaveUsb('washin', key);
+    const receipt = testReceipt();
+    await captureAndSaveUsb('hprt', receipt);
+    await captureAndSaveUsb('washin', receipt);
     expect(host.calls(PRINTER_HOST_CHANNEL, 'printUsbImage').map((c) => c.args)).toEqual([
       { imageUrl: join(host.documents, 'usb_receipt_1.png'), driver: 'hprt' },
       { imageUrl: join(host.documents, 'usb_receipt_2.png'), driver: 'washin' },
@@ -341,10 +340,10 @@ describe('the local receipt printer', () => {
     expect(lines().some((l) => l.startsWith('USB printer error: '))).toBe(true);
   });
 
-  it('a key without a mounted view gives nothing at once: no file, no retry', async () => {
+  it('no receipt gives nothing at once: no file, no retry', async () => {
     await start();
-    expect(await captureUsbReceiptPng('receipt#404')).toBeNull();
-    expect(await captureAndSaveUsb('hprt', 'receipt#404')).toBe(false);
+    expect(await captureUsbReceiptPng(null)).toBeNull();
+    expect(await captureAndSaveUsb('hprt', null)).toBe(false);
     expect(await readdir(host.documents)).toEqual([]);
     expect(lines().filter((l) => l.includes('retry='))).toEqual([]);
     expect(lines().some((l) => l.startsWith('USB printer error: '))).toBe(true);
@@ -353,13 +352,19 @@ describe('the local receipt printer', () => {
 
   it('a capture that fails once is tried again after the frame', async () => {
     await start();
-    const key = ReceiptViews.newKey();
-    ReceiptViews.mount(key, testReceiptView(384, 100, 1));
-    expect(await captureUsbReceiptPng(key)).toBe(join(host.documents, 'usb_receipt_1.png'));
-    expect(lines()).toContain('USB receipt capture retry=0 error: Error: the view is not laid out yet');
-    const failing = ReceiptViews.newKey();
-    ReceiptViews.mount(failing, testReceiptView(384, 100, 2));
-    expect(await captureUsbReceiptPng(failing)).toBeNull();
+    let failures = 1;
+    const node = nodeReceiptCanvas();
+    const flaky: ReceiptCanvasBackend = {
+      ...node,
+      ready: async () => {
+        if (failures-- > 0) throw new Error('the receipt font is still loading');
+      },
+    };
+    installReceiptCanvas(flaky);
+    expect(await captureUsbReceiptPng(testReceipt())).toBe(join(host.documents, 'usb_receipt_1.png'));
+    expect(lines()).toContain('USB receipt capture retry=0 error: Error: the receipt font is still loading');
+    failures = 2;
+    expect(await captureUsbReceiptPng(testReceipt())).toBeNull();
     expect(lines().filter((l) => l.includes('retry=1'))).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { NOT_IMPLEMENTED, PlatformError } from '../../src/platform/ports';
+import { NOT_IMPLEMENTED, PlatformError, platformErrorCode } from '../../src/platform/ports';
 import type { AppDirs } from '../appDirs';
 import type { ChannelArgs, ChannelRegistry } from '../channels';
 
@@ -99,6 +99,11 @@ function defaultConfig(): PrinterConfig {
   };
 }
 
+/** A printer's own failure, passed to the page unchanged as the host error's code. */
+function deviceError(code: string, message: string): PlatformError {
+  return new PlatformError(platformErrorCode(code), message);
+}
+
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
@@ -145,7 +150,7 @@ export class SimulatedPrinters {
       return true;
     });
     on(PRINTER_HOST_CHANNEL, 'printWashinTextTest', async () => {
-      if (!this.config.usbPrinter) throw new PlatformError('NO_DEVICE', 'no washin printer on USB');
+      if (!this.config.usbPrinter) throw deviceError('NO_DEVICE', 'no washin printer on USB');
       await this.keepPayload(PRINTER_HOST_CHANNEL, 'printWashinTextTest', 'usb', {});
       return true;
     });
@@ -153,9 +158,8 @@ export class SimulatedPrinters {
       on(PRINTER_HOST_CHANNEL, method, async (args) => {
         const ip = text(args.printIp);
         const lan = ip !== '' && !ip.startsWith('usb://');
-        if (lan && this._lan.offline.has(ip))
-          throw new PlatformError('LAN_NOT_READY', `${ip} does not answer`);
-        if (!lan && !this.config.usbPrinter) throw new PlatformError('NO_DEVICE', 'no printer on USB');
+        if (lan && this._lan.offline.has(ip)) throw deviceError('LAN_NOT_READY', `${ip} does not answer`);
+        if (!lan && !this.config.usbPrinter) throw deviceError('NO_DEVICE', 'no printer on USB');
         await this.keepPayload(PRINTER_HOST_CHANNEL, method, lan ? `lan:${ip}` : 'usb', args);
         return true;
       });
@@ -197,7 +201,7 @@ export class SimulatedPrinters {
       return true;
     });
     on(HPRT_TEXT_CHANNEL, 'btPaired', () => {
-      if (this.config.bluetooth === 'off') throw new PlatformError('BT_OFF', 'Bluetooth is off');
+      if (this.config.bluetooth === 'off') throw deviceError('BT_OFF', 'Bluetooth is off');
       return this.config.paired.map((d) => ({ ...d }));
     });
 
@@ -213,7 +217,7 @@ export class SimulatedPrinters {
           throw new PlatformError(NOT_IMPLEMENTED, 'no washin store service');
         }
         if (!this.config.washinStoreReady || !this.config.usbPrinter) {
-          throw new PlatformError('PREPARE_FAILED', 'the store printer could not prepare the job');
+          throw deviceError('PREPARE_FAILED', 'the store printer could not prepare the job');
         }
         await this.keepPayload(WASHIN_STORE_CHANNEL, method, 'store', args);
         return true;
@@ -305,15 +309,15 @@ export class SimulatedPrinters {
   }
 
   private _usbTarget(): string {
-    if (!this.config.usbPrinter) throw new PlatformError('NO_DEVICE', 'no printer on USB');
+    if (!this.config.usbPrinter) throw deviceError('NO_DEVICE', 'no printer on USB');
     return 'usb';
   }
 
   private _btTarget(address: string): string {
-    if (this.config.bluetooth === 'off') throw new PlatformError('BT_OFF', 'Bluetooth is off');
-    if (address.trim() === '') throw new PlatformError('BT_BAD_ADDRESS', 'no Bluetooth printer chosen');
+    if (this.config.bluetooth === 'off') throw deviceError('BT_OFF', 'Bluetooth is off');
+    if (address.trim() === '') throw deviceError('BT_BAD_ADDRESS', 'no Bluetooth printer chosen');
     const device = this.config.paired.find((d) => d.address === address.trim());
-    if (!device) throw new PlatformError('BT_NOT_CONNECTED', `${address} is not paired`);
+    if (!device) throw deviceError('BT_NOT_CONNECTED', `${address} is not paired`);
     return device.address;
   }
 
@@ -324,9 +328,8 @@ export class SimulatedPrinters {
 
   private _lanTextTarget(args: ChannelArgs): string {
     const ip = text(args.print_ip).trim();
-    if (ip === '' || this._lan.offline.has(ip))
-      throw new PlatformError('LAN_NOT_READY', `${ip} does not answer`);
-    if (!TEXT_MODES.has(text(args.zelTextMode))) throw new PlatformError('BAD_MODE', 'no text layout given');
+    if (ip === '' || this._lan.offline.has(ip)) throw deviceError('LAN_NOT_READY', `${ip} does not answer`);
+    if (!TEXT_MODES.has(text(args.zelTextMode))) throw deviceError('BAD_MODE', 'no text layout given');
     return ip;
   }
 
@@ -358,7 +361,7 @@ export class SimulatedPrinters {
     try {
       data = await readFile(abs);
     } catch {
-      throw new PlatformError('NO_IMAGE', `no image at ${abs}`);
+      throw deviceError('NO_IMAGE', `no image at ${abs}`);
     }
     return this._record(channel, method, label, `${label}-${basename(abs)}`, data);
   }

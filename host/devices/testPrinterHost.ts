@@ -7,15 +7,9 @@ import { EasyLoading } from '../../src/kit/overlay';
 import { NativeService } from '../../src/links/native';
 import { installPlatform, MemoryPreferences } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
-import {
-  HprtTextPrint,
-  ReceiptImageFiles,
-  ReceiptStoreTitle,
-  ReceiptViews,
-  setPngRaster,
-  WashinStorePrint,
-} from '../../src/printing';
-import { napiPngRaster } from '../../src/printing/testImages';
+import { HprtTextPrint, ReceiptImageFiles, ReceiptStoreTitle, WashinStorePrint } from '../../src/printing';
+import { installReceiptCanvas } from '../../src/receipts';
+import { installNodeReceiptCanvas } from '../../src/receipts/node';
 import { AppDirs } from '../appDirs';
 import { type ChannelArgs, ChannelRegistry, type ScriptedOutcome } from '../channels';
 import type { JobEntry } from '../jobLog';
@@ -48,11 +42,10 @@ export async function startPrinterHost(
   installPlatform(createNodePlatform({ dataDir, prefs, host: registry.asHostChannels() }));
   NativeService._resetForTests();
   NativeService.instance.init();
-  setPngRaster(napiPngRaster);
+  installNodeReceiptCanvas();
   HprtTextPrint._resetForTests();
   WashinStorePrint._resetForTests();
   ReceiptImageFiles._resetForTests();
-  ReceiptViews._resetForTests();
   ReceiptStoreTitle._resetForTests();
   return {
     dataDir,
@@ -69,7 +62,7 @@ export async function startPrinterHost(
     configure: (args) => devices.printers.configure(args),
     close: async () => {
       devices.scales.close();
-      setPngRaster(null);
+      installReceiptCanvas(null);
       EasyLoading._resetForTests();
       await registry.jobs.flush();
       await rm(dataDir, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EasyLoading } from '../kit/overlay';
 import { installPlatform, MemoryPreferences, type Platform } from '../platform';
 import { FakeHostChannels } from '../platform/node';
-import { PlatformError } from '../platform/ports';
+import { PlatformError, platformErrorCode } from '../platform/ports';
 import { HPRT_TEXT_CHANNEL } from './hostCall';
 import { HprtTextPrint, WashinBtPrint } from './hprtTextPrint';
 
@@ -66,10 +66,10 @@ describe('the Bluetooth notice', () => {
     vi.useFakeTimers();
     const shown = vi.spyOn(EasyLoading, 'showToast').mockResolvedValue();
     host.handle(HPRT_TEXT_CHANNEL, 'printPickup', () => {
-      throw new PlatformError('BT_OFF');
+      throw new PlatformError(platformErrorCode('BT_OFF'));
     });
     host.handle(HPRT_TEXT_CHANNEL, 'btImage', () => {
-      throw new PlatformError('BT_PERMISSION');
+      throw new PlatformError(platformErrorCode('BT_PERMISSION'));
     });
     await HprtTextPrint.sendPlain('printPickup', {});
     vi.advanceTimersByTime(3000);
@@ -91,7 +91,7 @@ describe('the Bluetooth notice', () => {
       throw new Error('no overlay');
     });
     host.handle(HPRT_TEXT_CHANNEL, 'printSettlement', () => {
-      throw new PlatformError('BT_OFF');
+      throw new PlatformError(platformErrorCode('BT_OFF'));
     });
     expect(await HprtTextPrint.sendPlain('printSettlement', {})).toBe(true);
   });

@@ -8,7 +8,6 @@ export {
   openUsbReceiptCashDrawer,
   sendUsbReceiptPng,
 } from './localPrinter';
-export { type PngRaster, pngSize, setPngRaster } from './pngRaster';
 export {
   getPrinterList,
   getQuickPrinterList,
@@ -23,12 +22,7 @@ export {
   readStoredPrinterList,
 } from './printerLists';
 export { localPrinter, printerPref } from './printerPrefs';
-export {
-  type CapturableReceipt,
-  RECEIPT_PIXEL_RATIO,
-  ReceiptImageFiles,
-  ReceiptViews,
-} from './receiptCapture';
+export { ReceiptImageFiles } from './receiptImageFiles';
 export { ReceiptStoreTitle } from './receiptStoreTitle';
 export {
   isStarLanPrinterInfo,

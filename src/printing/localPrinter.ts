@@ -1,17 +1,16 @@
+import { captureReceiptPng, type Receipt } from '../receipts';
 import { callHost, errorTypeName, hostChannel, hprtTextChannel } from './hostCall';
 import { HprtTextPrint, WashinBtPrint } from './hprtTextPrint';
 import { localPrinter } from './printerPrefs';
-import { endOfFrame, RECEIPT_PIXEL_RATIO, ReceiptImageFiles, ReceiptViews } from './receiptCapture';
+import { endOfFrame, ReceiptImageFiles } from './receiptImageFiles';
 import { StarReceiptPrinter } from './starPrinter';
 
-/** Captures the receipt view behind the key and prints it on the device's own printer. */
-export async function captureAndSaveUsb(driver: string, key: string): Promise<boolean> {
+/** Captures the receipt and prints it on the device's own printer. */
+export async function captureAndSaveUsb(driver: string, receipt: Receipt | null): Promise<boolean> {
   let path: string;
   try {
-    const view = ReceiptViews.find(key);
-    if (!view) throw new Error(`no receipt view is mounted for ${key}`);
-    const png = await view.renderPng(RECEIPT_PIXEL_RATIO);
-    path = await ReceiptImageFiles.write('/usb_receipt_', png);
+    if (!receipt) throw new Error('no receipt to print');
+    path = await ReceiptImageFiles.write('/usb_receipt_', await captureReceiptPng(receipt));
   } catch (err) {
     console.log('USB printer error: ' + String(err));
     return false;
@@ -20,14 +19,11 @@ export async function captureAndSaveUsb(driver: string, key: string): Promise<bo
 }
 
 /** The written image's path, or null; for callers that send it later or more than once. */
-export async function captureUsbReceiptPng(key: string): Promise<string | null> {
-  if (!ReceiptViews.find(key)) return null;
+export async function captureUsbReceiptPng(receipt: Receipt | null): Promise<string | null> {
+  if (!receipt) return null;
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      const view = ReceiptViews.find(key);
-      if (!view) return null;
-      const png = await view.renderPng(RECEIPT_PIXEL_RATIO);
-      return await ReceiptImageFiles.write('/usb_receipt_', png);
+      return await ReceiptImageFiles.write('/usb_receipt_', await captureReceiptPng(receipt));
     } catch (err) {
       console.log('USB receipt capture retry=' + attempt + ' error: ' + String(err));
       await endOfFrame();

@@ -1,5 +1,6 @@
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../kit/overlay';
-import { isMap, type JsonMap, readInt, readText } from '../kit/readers';
+import { isMap, type JsonMap, readText } from '../kit/readers';
+import { isOkReply } from '../kit/replies';
 import { S } from '../l10n';
 import { Http, type RequestContext } from '../links/http';
 import { prefs } from '../platform';
@@ -69,7 +70,7 @@ function refresh(context: RequestContext | null, key: PrinterListKey): Promise<v
   const job = (async () => {
     try {
       const reply = await Http.post(context, 'searchPrints', { formData: { ...LIST_QUERY[key] } });
-      if (readInt(reply, 'code') !== 1) return;
+      if (!isOkReply(reply)) return;
       const data = reply.data;
       const list = isMap(data) ? data.list : undefined;
       if (list !== undefined && list !== null && !Array.isArray(list)) {
@@ -110,7 +111,7 @@ export async function printStatement(context: RequestContext | null, orderId: st
   showLoading({ content: S.current.loading_submit, mask: true });
   const reply = await Http.post(context, 'printCashier', { formData: { order_id: orderId, print_id: '' } });
   void EasyLoading.dismiss();
-  if (readInt(reply, 'code') !== 1) toasts(readText(reply, 'msg'));
+  if (!isOkReply(reply)) toasts(readText(reply, 'msg'));
 }
 
 /** Asks the back end to print the bill before payment; params carry the checkout's bill settings. */
@@ -125,7 +126,7 @@ export async function printAdvanceStatement(
     formData: { order_id: orderId, print_id: '', ...params },
   });
   void EasyLoading.dismiss();
-  if (readInt(reply, 'code') === 1) toastsSuccess({ content: readText(reply, 'msg'), mask: true });
+  if (isOkReply(reply)) toastsSuccess({ content: readText(reply, 'msg'), mask: true });
   else toasts(readText(reply, 'msg'));
 }
 

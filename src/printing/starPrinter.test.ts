@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, MemoryPreferences } from '../platform';
 import { createNodePlatform } from '../platform/node';
-import { pngSize, setPngRaster } from './pngRaster';
+import { installReceiptCanvas } from '../receipts';
+import { nodeReceiptCanvas } from '../receipts/node';
 import { isStarLanPrinterInfo, StarReceiptPrinter, starLanTarget } from './starPrinter';
-import { napiPngRaster, testPng } from './testImages';
+import { pngSize, testPng } from './testImages';
 
 describe('targets', () => {
   it.each([
@@ -54,10 +55,10 @@ describe('the blank strip', () => {
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'zel-star-'));
     installPlatform(createNodePlatform({ dataDir: dir, prefs: MemoryPreferences.of({}) }));
-    setPngRaster(napiPngRaster);
+    installReceiptCanvas(nodeReceiptCanvas());
   });
   afterEach(async () => {
-    setPngRaster(null);
+    installReceiptCanvas(null);
     vi.restoreAllMocks();
     await rm(dir, { recursive: true, force: true });
   });
@@ -79,10 +80,14 @@ describe('the blank strip', () => {
     expect(await StarReceiptPrinter.withBottomMargin(join(dir, 'missing.png'))).toBe(
       join(dir, 'missing.png'),
     );
-    setPngRaster({ padBottom: () => Promise.reject(new Error('out of memory')) });
+    installReceiptCanvas({
+      ...nodeReceiptCanvas(),
+      renderPng: () => Promise.reject(new Error('out of memory')),
+    });
     await writeFile(join(dir, 'y.png'), testPng(10, 10));
     expect(await StarReceiptPrinter.withBottomMargin(join(dir, 'y.png'))).toBe(join(dir, 'y.png'));
     expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      `[STAR] op=bottomMargin path=${join(dir, 'x.png')} error=Error: the file holds no picture`,
       `[STAR] op=bottomMargin path=${join(dir, 'y.png')} error=Error: out of memory`,
     ]);
   });

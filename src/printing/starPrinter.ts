@@ -1,7 +1,7 @@
 import { isMap, type JsonMap, toText } from '../kit/readers';
 import { platform } from '../platform';
+import { receiptCanvas } from '../receipts';
 import { classifyHostFailure, starPrinterChannel } from './hostCall';
-import { pngRaster, pngSize } from './pngRaster';
 import { printerPref } from './printerPrefs';
 
 /** One Star call's outcome; `ok` only when the host said so. */
@@ -112,10 +112,18 @@ export const StarReceiptPrinter = {
       const files = platform().files;
       if (!(await files.exists(path))) return path;
       const png = await files.readBytes(path);
-      const size = png ? pngSize(png) : null;
-      if (!png || !size) return path;
-      const padded = await pngRaster().padBottom(png, StarReceiptPrinter.bottomMarginFor(size.width));
-      if (!padded || padded.length === 0) return path;
+      if (!png) return path;
+      const canvas = await receiptCanvas();
+      const image = await canvas.decodeImage(png);
+      if (!image) throw new Error('the file holds no picture');
+      const { width, height } = image;
+      const total = height + StarReceiptPrinter.bottomMarginFor(width);
+      const padded = await canvas.renderPng(width, total, (ctx) => {
+        ctx.fillStyle = '#FFFFFF';
+        ctx.fillRect(0, 0, width, total);
+        image.draw(ctx, 0, 0, width, height);
+      });
+      if (padded.length === 0) return path;
       const out = path.toLowerCase().endsWith('.png') ? path.slice(0, -4) + '_star.png' : path + '_star.png';
       await files.writeBytes(out, padded);
       return out;

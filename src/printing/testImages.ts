@@ -1,20 +1,6 @@
-// Test fixtures: PNG images and receipt views drawn with @napi-rs/canvas, and the image backend
-// that Node runs install in place of the browser's canvas.
-import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { PngRaster } from './pngRaster';
-import type { CapturableReceipt } from './receiptCapture';
-
-export const napiPngRaster: PngRaster = {
-  async padBottom(png, rows) {
-    const image = await loadImage(Buffer.from(png));
-    const canvas = createCanvas(image.width, image.height + rows);
-    const ctx = canvas.getContext('2d');
-    ctx.fillStyle = '#FFFFFF';
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.drawImage(image, 0, 0);
-    return new Uint8Array(canvas.toBuffer('image/png'));
-  },
-};
+// Test fixtures: PNG images drawn with @napi-rs/canvas, and small receipts to print.
+import { createCanvas } from '@napi-rs/canvas';
+import { dashedRule, type Receipt, receiptFrame, wordText } from '../receipts';
 
 /** A black-on-white PNG of the given pixel size. */
 export function testPng(width: number, height: number): Uint8Array {
@@ -27,29 +13,16 @@ export function testPng(width: number, height: number): Uint8Array {
   return new Uint8Array(canvas.toBuffer('image/png'));
 }
 
-/** A receipt view of `width` × `height` design units; `failures` first renders throw. */
-export function testReceiptView(
-  width = 384,
-  height = 200,
-  failures = 0,
-): CapturableReceipt & { renders: number } {
-  const view = {
-    renders: 0,
-    async renderPng(pixelRatio: number) {
-      view.renders++;
-      if (view.renders <= failures) throw new Error('the view is not laid out yet');
-      return testPng(Math.round(width * pixelRatio), Math.round(height * pixelRatio));
-    },
-  };
-  return view;
+/** Width and height from a PNG's header. */
+export function pngSize(png: Uint8Array): { width: number; height: number } {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
-/** The pixel colour at (x, y) of a PNG, as [r, g, b]. */
-export async function pixelAt(png: Uint8Array, x: number, y: number): Promise<[number, number, number]> {
-  const image = await loadImage(Buffer.from(png));
-  const canvas = createCanvas(image.width, image.height);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(image, 0, 0);
-  const d = ctx.getImageData(x, y, 1, 1).data;
-  return [d[0], d[1], d[2]];
+/** A small paid-receipt-like page. */
+export function testReceipt(title = 'テスト印刷'): Receipt {
+  return receiptFrame([wordText(title, 34, { bold: true }), dashedRule(), wordText('合計 ￥1,800', 22)], {
+    orientation: 'upright',
+    flip: false,
+  });
 }
