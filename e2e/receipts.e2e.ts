@@ -1,6 +1,6 @@
 // Receipts painted in Chromium: the page's canvas with the font the build put beside it draws
 // the same picture as @napi-rs/canvas in Node.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +27,8 @@ let page: Page;
 const ARTIFACTS = join(import.meta.dirname, '.artifacts', 'receipts');
 
 beforeAll(async () => {
+  // A fresh checkout has no artifacts folder yet.
+  mkdirSync(ARTIFACTS, { recursive: true });
   installNodeReceiptCanvas();
   page = await stack.openRegister({ debug: true });
   await page.waitForFunction(() => Boolean((window as unknown as Partial<Handle>).__shell?.receipts));
