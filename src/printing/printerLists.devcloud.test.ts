@@ -26,6 +26,10 @@ let prefs: MemoryPreferences;
 beforeAll(async () => {
   cloud = await startDevcloud({ quiet: true });
   setCloudBaseUrl(cloud.url);
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  S.load('ja');
+  expect(log).toHaveBeenCalledWith(expect.stringContaining('[L10N] op=buildTable locale=ja'));
+  log.mockRestore();
 });
 afterAll(async () => {
   await cloud.close();
@@ -36,7 +40,6 @@ beforeEach(async () => {
   ({ token } = await signIn(cloud.url));
   prefs = MemoryPreferences.of({ merchantCode: 'M001', storeId: '1001', token, language: 'ja' });
   installPlatform(testPlatform(prefs));
-  S.load('ja');
   _resetPrinterListsForTests();
   cloud.control.clearCalls();
   vi.useFakeTimers({ toFake: ['Date'] });
