@@ -5,4 +5,5 @@
 // paints on its own canvas; a Node process first calls `installNodeReceiptCanvas()` from
 // './node'. `layoutReceipt(receipt, measurer)` gives the positioned boxes without painting.
 export * from './kit';
+export * from './kitchen';
 export { ReceiptDiscountTitles } from './receiptDiscountTitles';

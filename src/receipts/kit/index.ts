@@ -1,5 +1,6 @@
 export * from './orientation';
 export * from './receiptCapture';
+export * from './receiptClock';
 export * from './receiptLayout';
 export * from './receiptPaint';
 export * from './receiptRows';

@@ -1,0 +1,2 @@
+export * from './dishesToImage';
+export * from './productionSpecLayout';
