@@ -3,12 +3,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   betweenWordText,
   box,
   captureReceipt,
   dashedRule,
+  dishesToImage,
   heightSizeBox,
   qrCode,
   type Receipt,
@@ -18,6 +19,7 @@ import {
 } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
 import { decodePng, differingShare } from '../src/receipts/testing/pixels';
+import { japaneseTicket, vietnameseTicket } from '../src/receipts/testing/sampleTickets';
 import { stackForFile } from './harness';
 
 type Handle = { __shell: { receipts: { capture(r: Receipt): Promise<{ png: string; ms: number }> } } };
@@ -75,5 +77,18 @@ describe('the receipt kit in Chromium', () => {
       { orientation: 'turned', flip: false },
     );
     expect(await compareWithNode('kit', receipt)).toBeLessThan(0.003);
+  });
+});
+
+describe('kitchen tickets in Chromium', () => {
+  it.each([
+    ['ticket-ja', japaneseTicket],
+    ['ticket-vi', vietnameseTicket],
+  ])('%s agrees with the Node rendering', async (name, ticket) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const receipt = dishesToImage(ticket, true);
+    expect(log).toHaveBeenCalledOnce();
+    log.mockRestore();
+    expect(await compareWithNode(name, receipt)).toBeLessThan(0.003);
   });
 });

@@ -1,7 +1,9 @@
 // @napi-rs/canvas as the receipt backend for Node: tests render real PNGs with the same font as
 // the page.
 
+import { deflateSync } from 'node:zlib';
 import { createCanvas, GlobalFonts, Image } from '@napi-rs/canvas';
+import { grayPng, grayScanlines } from '../kit/grayPng';
 import type { DecodedImage, ReceiptCanvasBackend } from '../kit/receiptCapture';
 import { canvasMeasurer, installReceiptCanvas } from '../kit/receiptCapture';
 import { type Canvas2D, RECEIPT_BOLD_FAMILY, RECEIPT_FONT_FAMILY } from '../kit/receiptPaint';
@@ -48,8 +50,10 @@ export function nodeReceiptCanvas(): ReceiptCanvasBackend {
     },
     async renderPng(width, height, paint) {
       const canvas = createCanvas(width, height);
-      paint(canvas.getContext('2d') as unknown as Canvas2D);
-      return new Uint8Array(await canvas.encode('png'));
+      const ctx = canvas.getContext('2d');
+      paint(ctx as unknown as Canvas2D);
+      const { data } = ctx.getImageData(0, 0, width, height);
+      return grayPng(width, height, deflateSync(grayScanlines(data, width, height), { level: 3 }));
     },
   };
 }
