@@ -19,3 +19,16 @@ export function receiptlineDoc(ticket: JsonMap): string {
 }
 
 export const RECEIPTLINE_PRINTER = { cpl: 48, encoding: 'shiftjis', spacing: true, cutting: false } as const;
+
+/** The median of `runs` timed runs in milliseconds, after three untimed ones. */
+export async function median(runs: number, work: () => Promise<unknown> | unknown): Promise<number> {
+  for (let i = 0; i < 3; i++) await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}

@@ -13,22 +13,10 @@ import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
 import { findReceiptFontFiles } from '../scripts/receiptFonts.mjs';
 import { captureReceipt, dishesToImage } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
-import { benchTicket, LINES, RECEIPTLINE_PRINTER, receiptlineDoc } from './receiptContent';
+import { benchTicket, LINES, median, RECEIPTLINE_PRINTER, receiptlineDoc } from './receiptContent';
 import { plainSvg } from './receiptlineSvg';
 
 const RUNS = 30;
-
-async function median(work: () => Promise<unknown> | unknown): Promise<number> {
-  for (let i = 0; i < 3; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 async function svgToPng(svg: string): Promise<Uint8Array> {
   const img = new Image();
@@ -56,9 +44,11 @@ async function inNode(): Promise<Figures> {
   installNodeReceiptCanvas();
   const doc = receiptlineDoc(benchTicket);
   return {
-    ours: await median(() => captureReceipt(dishesToImage(benchTicket, false))),
-    receiptlineSvg: await median(() => plainSvg(receiptline.transform(doc, RECEIPTLINE_PRINTER))),
-    receiptlinePng: await median(() => svgToPng(plainSvg(receiptline.transform(doc, RECEIPTLINE_PRINTER)))),
+    ours: await median(RUNS, () => captureReceipt(dishesToImage(benchTicket, false))),
+    receiptlineSvg: await median(RUNS, () => plainSvg(receiptline.transform(doc, RECEIPTLINE_PRINTER))),
+    receiptlinePng: await median(RUNS, () =>
+      svgToPng(plainSvg(receiptline.transform(doc, RECEIPTLINE_PRINTER))),
+    ),
   };
 }
 

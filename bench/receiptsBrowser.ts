@@ -2,7 +2,7 @@
 import receiptline from 'receiptline';
 import type { JsonMap } from '../src/kit/readers';
 import { captureReceipt, dishesToImage } from '../src/receipts';
-import { RECEIPTLINE_PRINTER, receiptlineDoc } from './receiptContent';
+import { median, RECEIPTLINE_PRINTER, receiptlineDoc } from './receiptContent';
 import { plainSvg } from './receiptlineSvg';
 
 async function svgToPng(svg: string): Promise<Uint8Array> {
@@ -21,18 +21,6 @@ async function svgToPng(svg: string): Promise<Uint8Array> {
   } finally {
     URL.revokeObjectURL(url);
   }
-}
-
-async function median(runs: number, work: () => Promise<unknown> | unknown): Promise<number> {
-  for (let i = 0; i < 3; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 const quiet = () => {

@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { decodePng, lum } from '../testing/pixels';
-import { grayPng, grayScanlines } from './grayPng';
+import { grayPng, grayScanlines } from './pngFile';
 
 describe('grayscale PNG', () => {
   it('decodes to the luminance of each RGBA pixel, rows in order', async () => {

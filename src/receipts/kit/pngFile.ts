@@ -19,6 +19,11 @@ function crc32(bytes: Uint8Array, start: number, end: number): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/** The PNG of zlib-compressed grayscale scanlines. */
+export function grayPng(width: number, height: number, compressedScanlines: Uint8Array): Uint8Array {
+  return pngFile(width, height, 0, compressedScanlines);
+}
+
 /** One scanline per row, each opened by filter byte 0, luminance of each RGBA pixel after it. */
 export function grayScanlines(
   rgba: Uint8Array | Uint8ClampedArray,
@@ -53,14 +58,22 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-/** The PNG file around zlib-compressed grayscale scanlines. */
-export function grayPng(width: number, height: number, compressedScanlines: Uint8Array): Uint8Array {
+/**
+ * A PNG file around zlib-compressed scanlines of 8-bit samples: colour type 0 is grayscale,
+ * 2 is RGB (the stand-in cloud draws the demo logo with it).
+ */
+export function pngFile(
+  width: number,
+  height: number,
+  colorType: 0 | 2,
+  compressedScanlines: Uint8Array,
+): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
   view.setUint32(4, height);
   header[8] = 8; // bit depth
-  header[9] = 0; // grayscale
+  header[9] = colorType;
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
