@@ -38,7 +38,7 @@ beforeEach(() => {
 
 afterEach(() => {
   scales.close();
-  CartWeighingController._resetForTests();
+  CartWeighingController.resetForTests();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -155,7 +155,7 @@ describe('the register against the simulated scales', () => {
       host: registry.asHostChannels(),
       device: new NodeDevice(),
     } as unknown as Platform);
-    NativeService._resetForTests();
+    NativeService.resetForTests();
     NativeService.instance.init();
   });
 

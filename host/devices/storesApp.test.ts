@@ -22,12 +22,12 @@ function setup() {
       host: registry.asHostChannels(),
     }),
   );
-  NativeService._resetForTests();
+  NativeService.resetForTests();
   NativeService.instance.init();
   return { registry, app };
 }
 
-afterEach(() => NativeService._resetForTests());
+afterEach(() => NativeService.resetForTests());
 
 describe('the simulated STORES app', () => {
   it('reports a payment as the register reads it, carrying the bridge attempt', async () => {

@@ -40,7 +40,7 @@ export async function startPrinterHost(
   const devices = registerDevices(registry, dirs);
   const prefs = MemoryPreferences.of(values);
   installPlatform(createNodePlatform({ dataDir, prefs, host: registry.asHostChannels() }));
-  NativeService._resetForTests();
+  NativeService.resetForTests();
   NativeService.instance.init();
   installNodeReceiptCanvas();
   HprtTextPrint._resetForTests();
@@ -63,7 +63,7 @@ export async function startPrinterHost(
     close: async () => {
       devices.scales.close();
       installReceiptCanvas(null);
-      EasyLoading._resetForTests();
+      EasyLoading.resetForTests();
       await registry.jobs.flush();
       await rm(dataDir, { recursive: true, force: true });
     },

@@ -1,5 +1,6 @@
 import type { Platform } from './ports';
 
+export * from './lifetime';
 export * from './ports';
 
 let current: Platform | null = null;

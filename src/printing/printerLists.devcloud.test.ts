@@ -49,7 +49,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
 });
 
 const searches = () => cloud.control.calls('/api/Store/searchPrints').map((c) => c.body);

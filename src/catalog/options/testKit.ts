@@ -18,7 +18,7 @@ export function optionsBackend(
   prefs: Record<string, string> = {},
 ) {
   LocalCatalog.resetInstanceForTests();
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
   resetOptionServicesForTests();
   installPlatform({ prefs: MemoryPreferences.of(prefs) } as unknown as Platform);
   const calls: PostedCall[] = [];

@@ -43,7 +43,7 @@ export function installScaleHost(
   installPlatform({ kind: 'node', prefs, host, device } as unknown as Platform);
   for (const m of SCALE_METHODS) host.handle(HOST_CHANNEL, m, () => true);
   if (options.os2 !== false) host.handle(OS2_CHANNEL, 'disconnect', () => true);
-  NativeService._resetForTests();
+  NativeService.resetForTests();
   if (options.service !== false) NativeService.instance.init();
   ScaleWeightStore.reset();
   return {

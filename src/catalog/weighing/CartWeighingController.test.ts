@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
+import { NativeService } from '../../links/native';
 import { PlatformError, platformErrorCode } from '../../platform/ports';
 import { OS2_CHANNEL, OS2_PORT_KEY, SCALE_TYPE_KEY } from '../scale/ScaleDeviceConfig';
 import { ScaleWeightStore } from '../scale/scaleWeightStore';
@@ -10,10 +12,11 @@ import { PendingWeightedCartItem, WeighingStatus, WeightSource } from './weighin
 const page = { name: 'counter page' };
 let h: ScaleHost;
 let c: CartWeighingController;
+let leaks: LeakTracker;
 
 async function start(type: string, values: Record<string, string> = {}): Promise<void> {
   h = installScaleHost({ [SCALE_TYPE_KEY]: type, ...values });
-  CartWeighingController._resetForTests();
+  CartWeighingController.resetForTests();
   c = CartWeighingController.instance;
   await c.startMonitoring({ owner: page });
 }
@@ -27,13 +30,19 @@ const reads = () => h.methods().filter((m) => m === 'scaleReadWeight').length;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  leaks = trackLeaks();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  CartWeighingController._resetForTests();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  CartWeighingController.resetForTests();
+  NativeService.resetForTests();
+  try {
+    leaks.expectReleased();
+  } finally {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  }
 });
 
 describe('stability of a polled scale', () => {
@@ -164,7 +173,7 @@ describe('polling', () => {
     h.host.handle(HOST_CHANNEL, 'scaleReadWeight', () => {
       throw new PlatformError(platformErrorCode('busy'), 'scale busy');
     });
-    CartWeighingController._resetForTests();
+    CartWeighingController.resetForTests();
     c = CartWeighingController.instance;
     await expect(c.startMonitoring({ owner: page })).rejects.toThrow('scale busy');
     expect(c.pollTimer).toBeNull();
@@ -174,7 +183,7 @@ describe('polling', () => {
     h = installScaleHost({ [SCALE_TYPE_KEY]: 'meituan' });
     let answer!: (v: unknown) => void;
     h.host.handle(HOST_CHANNEL, 'scaleReadWeight', () => new Promise((r) => (answer = r)));
-    CartWeighingController._resetForTests();
+    CartWeighingController.resetForTests();
     c = CartWeighingController.instance;
     const starting = c.startMonitoring({ owner: page });
     await vi.advanceTimersByTimeAsync(0);
@@ -190,7 +199,7 @@ describe('starting', () => {
     h = installScaleHost({ [SCALE_TYPE_KEY]: 'stream' });
     ScaleWeightStore.weight = '321.6';
     ScaleWeightStore.source = 'stream';
-    CartWeighingController._resetForTests();
+    CartWeighingController.resetForTests();
     c = CartWeighingController.instance;
     await c.startMonitoring({ owner: page });
     expect(preview()).toEqual(['weighing', 322]);

@@ -42,17 +42,31 @@ export class CartWeighingController extends Notifier {
   previewStatus: WeighingStatus = WeighingStatus.waiting;
   previewManual = false;
   generation = 0;
-  stabilityTimer: Disposable | null = null;
-  pollTimer: Disposable | null = null;
-  scaleSubscription: Disposable | null = null;
   observing = false;
   owner: unknown = null;
   active: PendingWeightedCartItem | null = null;
 
-  private readonly _timers = new Owner();
-  private _lifecycle: Disposable | null = null;
+  private readonly _lifetime = new Owner();
+  /** The wait before a reading that did not say so counts as stable. */
+  private readonly _stability = this._lifetime.slot();
+  private readonly _poll = this._lifetime.slot();
+  /** Kept for good once made: scale events matter between monitorings too. */
+  private readonly _scaleEvents = this._lifetime.slot();
+  private readonly _lifecycle = this._lifetime.slot();
   /** Raised by every start and stop: a start still awaiting the host must not install polling after a newer start or a stop. */
   private _startSeq = 0;
+
+  get stabilityTimer(): Disposable | null {
+    return this._stability.value;
+  }
+
+  get pollTimer(): Disposable | null {
+    return this._poll.value;
+  }
+
+  get scaleSubscription(): Disposable | null {
+    return this._scaleEvents.value;
+  }
 
   get isAndScale(): boolean {
     return this.scaleType === 'and_ble';
@@ -98,16 +112,17 @@ export class CartWeighingController extends Notifier {
     const seq = ++this._startSeq;
     if (options.owner !== undefined) this.owner = options.owner;
     if (!this.observing) {
-      this._lifecycle = hasPlatform()
-        ? platform().device.onLifecycle((state) => this.didChangeAppLifecycleState(state))
-        : null;
+      if (hasPlatform()) {
+        this._lifecycle.set(platform().device.onLifecycle((state) => this.didChangeAppLifecycleState(state)));
+      }
       this.observing = true;
     }
     this.scaleType = await ScaleDeviceConfig.getType();
     if (seq !== this._startSeq) return;
     console.log(`[WEIGH] op=start type=${this.scaleType}`);
     this.resetPreviewWeight({ reconnect: false });
-    this.scaleSubscription ??= eventBus.on(NativeScaleEvent, (e) => this._onScaleEvent(e));
+    if (!this._scaleEvents.active)
+      this._scaleEvents.set(eventBus.on(NativeScaleEvent, (e) => this._onScaleEvent(e)));
     this._cancelPoll();
     if (this.isAndScale) {
       this._acceptPreviewWeight(0, false);
@@ -127,7 +142,7 @@ export class CartWeighingController extends Notifier {
       default:
         await sendHost('scaleReadWeight');
         if (seq !== this._startSeq) return;
-        this.pollTimer = this._timers.setInterval(() => {
+        this._poll.setInterval(() => {
           if (this.previewManual) return;
           sendHost('scaleReadWeight').catch(() => {});
         }, POLL_INTERVAL_MS);
@@ -142,8 +157,7 @@ export class CartWeighingController extends Notifier {
     this._startSeq++;
     this.owner = null;
     if (this.observing) {
-      this._lifecycle?.dispose();
-      this._lifecycle = null;
+      this._lifecycle.clear();
       this.observing = false;
     }
     this.clearActive();
@@ -153,7 +167,7 @@ export class CartWeighingController extends Notifier {
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
-    if (!this.isAndScale || !this.scaleSubscription) return;
+    if (!this.isAndScale || !this._scaleEvents.active) return;
     this._invalidateAndWeight(WeighingStatus.waiting);
     if (state === 'resumed') sendHost('andScaleConnect').catch(() => {});
   }
@@ -252,13 +266,11 @@ export class CartWeighingController extends Notifier {
   }
 
   private _cancelStability(): void {
-    this.stabilityTimer?.dispose();
-    this.stabilityTimer = null;
+    this._stability.clear();
   }
 
   private _cancelPoll(): void {
-    this.pollTimer?.dispose();
-    this.pollTimer = null;
+    this._poll.clear();
   }
 
   /** Asks the scale for a fresh reading without waiting; its failures are of no use to anyone here. */
@@ -312,8 +324,7 @@ export class CartWeighingController extends Notifier {
       }
     } else if (grams > 0 && stable === null) {
       const previewWaits = !this.previewManual;
-      this.stabilityTimer = this._timers.setTimeout(() => {
-        this.stabilityTimer = null;
+      this._stability.setTimeout(() => {
         if (this.generation !== g) return;
         if (previewWaits && !this.previewManual && this.previewWeightGrams === grams) {
           this.previewStableGrams = grams;
@@ -427,13 +438,13 @@ export class CartWeighingController extends Notifier {
     }
   }
 
-  static _resetForTests(): void {
-    const c = CartWeighingController._instance;
-    if (c) {
-      c._timers.dispose();
-      c.scaleSubscription?.dispose();
-      c._lifecycle?.dispose();
-    }
+  /** Releases the timers and subscriptions; a disposed controller sets none again. */
+  dispose(): void {
+    this._lifetime.dispose();
+  }
+
+  static resetForTests(): void {
+    CartWeighingController._instance?.dispose();
     CartWeighingController._instance = null;
   }
 }

@@ -24,7 +24,7 @@ function shownToast(): string | null {
 }
 
 beforeEach(() => {
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
   installPlatform({ prefs: MemoryPreferences.of({}) } as unknown as Platform);
 });
 

@@ -33,7 +33,7 @@ const settle = async () => {
 };
 
 beforeEach(() => {
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
   installPlatform({ prefs: MemoryPreferences.of({}) } as unknown as Platform);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });

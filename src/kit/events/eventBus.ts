@@ -42,6 +42,13 @@ export class EventBus {
   listenerCount(type: EventClass<unknown>): number {
     return this._listeners.get(type)?.size ?? 0;
   }
+
+  /** Listeners of every event class together. */
+  get size(): number {
+    let n = 0;
+    for (const set of this._listeners.values()) n += set.size;
+    return n;
+  }
 }
 
 export const eventBus = new EventBus();

@@ -13,11 +13,11 @@ function withLanguage(language: string | null): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
 });
 
 afterEach(() => {
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
   vi.useRealTimers();
 });
 

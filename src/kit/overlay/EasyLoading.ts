@@ -1,3 +1,4 @@
+import { Owner } from '../../platform/lifetime';
 import { Notifier } from '../state/ScreenState';
 
 export type EasyLoadingMaskType = 'none' | 'clear' | 'black' | 'custom';
@@ -60,8 +61,8 @@ export class EasyLoading extends Notifier {
   }
 
   /** Drops the instance with its timers; for tests only. */
-  static _resetForTests(): void {
-    EasyLoading._instance?._reset(false);
+  static resetForTests(): void {
+    EasyLoading._instance?.dispose();
     EasyLoading._instance = null;
   }
 
@@ -100,8 +101,9 @@ export class EasyLoading extends Notifier {
   }
 
   private _current: EasyLoadingContainer | null = null;
-  private _autoHide: ReturnType<typeof setTimeout> | null = null;
-  private _fade: ReturnType<typeof setTimeout> | null = null;
+  private readonly _owner = new Owner();
+  private readonly _autoHide = this._owner.slot();
+  private readonly _fade = this._owner.slot();
   /** Settles the pending show of the current content (fully visible, or gone before that). */
   private _shown: (() => void) | null = null;
   /** Waiters of a fade-out in progress. */
@@ -151,17 +153,14 @@ export class EasyLoading extends Notifier {
       if (this._current?.key !== key) return;
       this._settleShown();
       if (request.durationMs !== undefined) {
-        this._clearAutoHide();
-        this._autoHide = setTimeout(() => {
-          this._autoHide = null;
+        this._autoHide.setTimeout(() => {
           if (this._current?.key === key) void this._dismiss(true);
         }, request.durationMs);
       }
       this._emit('show');
     };
     if (animate) {
-      this._fade = setTimeout(() => {
-        this._fade = null;
+      this._fade.setTimeout(() => {
         if (this._current?.key !== key) return;
         this._current = { ...this._current, phase: 'shown' };
         this.notifyListeners();
@@ -190,8 +189,7 @@ export class EasyLoading extends Notifier {
     this._settleShown();
     this._current = { ...current, phase: 'fadingOut' };
     this.notifyListeners();
-    this._fade = setTimeout(() => {
-      this._fade = null;
+    this._fade.setTimeout(() => {
       if (this._current?.key === current.key) this._reset(true);
     }, easyLoadingSettings.animationDurationMs);
     return gone;
@@ -218,13 +216,17 @@ export class EasyLoading extends Notifier {
   }
 
   private _clearAutoHide(): void {
-    if (this._autoHide !== null) clearTimeout(this._autoHide);
-    this._autoHide = null;
+    this._autoHide.clear();
   }
 
   private _clearFade(): void {
-    if (this._fade !== null) clearTimeout(this._fade);
-    this._fade = null;
+    this._fade.clear();
+  }
+
+  /** Drops the content without notice and releases the timers. */
+  dispose(): void {
+    this._reset(false);
+    this._owner.dispose();
   }
 
   private _emit(status: EasyLoadingStatus): void {

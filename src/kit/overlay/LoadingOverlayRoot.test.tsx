@@ -8,10 +8,10 @@ const draw = () => renderToStaticMarkup(<LoadingOverlayRoot>page</LoadingOverlay
 
 beforeEach(() => {
   vi.useFakeTimers();
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
 });
 afterEach(() => {
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
   vi.useRealTimers();
 });
 

@@ -12,12 +12,12 @@ let platform: NodePlatform;
 
 beforeEach(() => {
   platform = installTestPlatform(dir());
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   _resetUtilsHooks();
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
   vi.restoreAllMocks();
 });
 

@@ -15,13 +15,13 @@ let platform: NodePlatform;
 
 beforeEach(() => {
   platform = installTestPlatform(dir(), { token: 'tok-1', language: 'ja' });
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   _resetUtilsHooks();
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
   vi.restoreAllMocks();
 });
 

@@ -16,11 +16,11 @@ function navigator(): NavigatorController {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  EasyLoading._resetForTests();
+  EasyLoading.resetForTests();
   vi.restoreAllMocks();
 });
 

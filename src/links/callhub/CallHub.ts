@@ -1,6 +1,6 @@
 import { isMap, type JsonMap, readInt, readText, toText } from '../../kit/readers';
-import { platform, prefs } from '../../platform';
-import type { Disposable, UdpSocket, WebSocketLike, WebSocketServerHandle } from '../../platform/ports';
+import { platform, prefs, Slot } from '../../platform';
+import type { UdpSocket, WebSocketLike, WebSocketServerHandle } from '../../platform/ports';
 import { CallHubEntry, STATUS_DONE } from './CallHubEntry';
 import { callHubEntriesForOrder } from './callHubEntriesForOrder';
 import {
@@ -44,7 +44,8 @@ interface HubClient {
   socket: WebSocketLike;
   peer: string;
   accepted: boolean;
-  helloTimer: ReturnType<typeof setTimeout> | null;
+  /** The deadline for the client's hello. */
+  helloTimer: Slot;
 }
 
 function decode(text: string): JsonMap | null {
@@ -88,12 +89,12 @@ export class CallHub {
   private _isMain = false;
   private _load: Promise<void> | null = null;
   private _server: WebSocketServerHandle | null = null;
-  private _serverSub: Disposable | null = null;
+  private readonly _serverSub = new Slot();
   private _starting = false;
   /** Bumped by every stop, so a start that finishes after a stop closes what it opened. */
   private _netGen = 0;
   private _clients: HubClient[] = [];
-  private _announceTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _announceTimer = new Slot();
   private _kitchenSeq = 0;
 
   private readonly _now: () => number;
@@ -138,7 +139,8 @@ export class CallHub {
     }
     await this._startServer();
     if (!this._isMain) return;
-    if (!this._announceTimer) this._announceTimer = setInterval(() => this._announce(), ANNOUNCE_INTERVAL_MS);
+    if (!this._announceTimer.active)
+      this._announceTimer.setInterval(() => this._announce(), ANNOUNCE_INTERVAL_MS);
     this._announce();
   }
 
@@ -335,7 +337,7 @@ export class CallHub {
       return;
     }
     this._server = server;
-    this._serverSub = server.onConnection((socket) => this._onConnection(socket));
+    this._serverSub.set(server.onConnection((socket) => this._onConnection(socket)));
     this._log(`callhub server port=${server.port}`);
   }
 
@@ -344,18 +346,16 @@ export class CallHub {
       socket,
       peer: socket.remoteAddress || '?',
       accepted: false,
-      helloTimer: null,
+      helloTimer: new Slot(),
     };
     this._clients.push(client);
-    client.helloTimer = setTimeout(() => {
-      client.helloTimer = null;
+    client.helloTimer.setTimeout(() => {
       if (!client.accepted) this._closeSocket(client);
     }, HELLO_DEADLINE_MS);
     socket.onMessage((text) => this._onFrame(client, text));
     socket.onError(() => {});
     socket.onClose(() => {
-      if (client.helloTimer) clearTimeout(client.helloTimer);
-      client.helloTimer = null;
+      client.helloTimer.clear();
       const i = this._clients.indexOf(client);
       if (i < 0) return;
       this._clients.splice(i, 1);
@@ -377,8 +377,7 @@ export class CallHub {
     }
     if (op === 'hello' && this._validHello(frame)) {
       client.accepted = true;
-      if (client.helloTimer) clearTimeout(client.helloTimer);
-      client.helloTimer = null;
+      client.helloTimer.clear();
       this._countOnline();
       const offered = readInt(frame, 'call_times', 0);
       if (this.callTimes < 1 && offered > 0) {
@@ -480,18 +479,15 @@ export class CallHub {
 
   private _stopNetwork(): void {
     this._netGen += 1;
-    if (this._announceTimer) clearInterval(this._announceTimer);
-    this._announceTimer = null;
+    this._announceTimer.clear();
     const clients = this._clients;
     this._clients = [];
     for (const client of clients) {
-      if (client.helloTimer) clearTimeout(client.helloTimer);
-      client.helloTimer = null;
+      client.helloTimer.clear();
       this._closeSocket(client);
     }
     this.onlineClients.value = 0;
-    this._serverSub?.dispose();
-    this._serverSub = null;
+    this._serverSub.clear();
     const server = this._server;
     this._server = null;
     if (server) void server.close().catch(() => {});

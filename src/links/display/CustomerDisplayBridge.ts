@@ -1,5 +1,5 @@
 import { type JsonMap, readText, toText } from '../../kit/readers';
-import { platform, prefs } from '../../platform';
+import { platform, prefs, Slot } from '../../platform';
 import type { Datagram, NetworkInterfaceInfo, Preferences, UdpSocket } from '../../platform/ports';
 import { type CustomerDisplayMessage, displayMessage } from './CustomerDisplayMessage';
 import {
@@ -77,7 +77,8 @@ export class CustomerDisplayBridge {
   private _receiverOpening: Promise<void> | null = null;
   private _sender: UdpSocket | null = null;
   private _senderOpening: Promise<UdpSocket> | null = null;
-  private _resendTimer: ReturnType<typeof setInterval> | null = null;
+  /** Repeats the newest message from the first send on. */
+  private readonly _resendTimer = new Slot();
   private _latestPayload: Uint8Array | null = null;
   private _lastSentSequence = 0;
   private _lastReceivedSequence = -1;
@@ -164,8 +165,8 @@ export class CustomerDisplayBridge {
       // A later send may have begun while the socket opened; the newest one is what gets repeated.
       if (this._lastSentSequence === sequence) this._latestPayload = bytes;
       await this._sendPayload(bytes);
-      if (!this._resendTimer) {
-        this._resendTimer = setInterval(() => {
+      if (!this._resendTimer.active) {
+        this._resendTimer.setInterval(() => {
           if (this._latestPayload) void this._sendPayload(this._latestPayload);
         }, RESEND_INTERVAL_MS);
       }
@@ -392,8 +393,7 @@ export class CustomerDisplayBridge {
 
   /** Closes every socket and timer; for tests and shutdown. */
   dispose(): void {
-    if (this._resendTimer) clearInterval(this._resendTimer);
-    this._resendTimer = null;
+    this._resendTimer.clear();
     this._latestPayload = null;
     for (const s of [this._sender, this._receiver, this._actionReceiver, this._loopbackSender]) s?.close();
     this._sender = null;

@@ -39,7 +39,7 @@ async function diag(): Promise<string> {
 function bridge(): LanBridge {
   const b = new LanBridge();
   b.localAddresses = async () => ['127.0.0.5'];
-  LanBridge._resetForTests(b);
+  LanBridge.resetForTests(b);
   return b;
 }
 
@@ -53,7 +53,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  LanBridge._resetForTests();
+  LanBridge.resetForTests();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

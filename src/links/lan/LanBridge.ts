@@ -1,7 +1,7 @@
 import { eventBus, ReceiveSocketAction } from '../../kit/events';
 import { isMap, readList, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
-import { platform, prefs } from '../../platform';
+import { platform, prefs, Slot } from '../../platform';
 import { BridgeDiag } from '../bridgeRecords';
 import { Http, type RequestContext } from '../http';
 import { LanBridgeClient } from './LanBridgeClient';
@@ -66,8 +66,8 @@ export class LanBridge {
     return LanBridge._instance;
   }
 
-  static _resetForTests(bridge?: LanBridge): void {
-    LanBridge._instance?.dispose();
+  static resetForTests(bridge?: LanBridge): void {
+    if (LanBridge._instance !== bridge) LanBridge._instance?.dispose();
     LanBridge._instance = bridge ?? null;
   }
 
@@ -80,7 +80,8 @@ export class LanBridge {
   busy = false;
   lastHelloAt: number | null = null;
   lastScanAt: number | null = null;
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  /** The server's hello tick or the client's connect tick, whichever role runs. */
+  private readonly _timer = new Slot();
   private _serverStart: Promise<void> | null = null;
 
   /** Which ports the server tries; tests narrow it to free ones. */
@@ -154,8 +155,7 @@ export class LanBridge {
   }
 
   dispose(): void {
-    if (this._timer) clearInterval(this._timer);
-    this._timer = null;
+    this._timer.clear();
     void this.server?.close();
     void this.client?.close();
   }
@@ -192,8 +192,7 @@ export class LanBridge {
     this.server = server;
     BridgeDiag.log('lan server listening port=' + port);
     this._maybeHello(true);
-    if (this._timer) clearInterval(this._timer);
-    this._timer = setInterval(() => this._maybeHello(false), HELLO_TICK_MS);
+    this._timer.setInterval(() => this._maybeHello(false), HELLO_TICK_MS);
   }
 
   private _maybeHello(force: boolean): void {
@@ -248,8 +247,7 @@ export class LanBridge {
     } catch {
       // an unreadable stored peer leaves the one held
     }
-    if (this._timer) clearInterval(this._timer);
-    this._timer = setInterval(() => void this._tick().catch(() => {}), CLIENT_TICK_MS);
+    this._timer.setInterval(() => void this._tick().catch(() => {}), CLIENT_TICK_MS);
     void this._tick().catch(() => {});
   }
 

@@ -38,7 +38,7 @@ beforeEach(() => {
       host,
     }),
   );
-  NativeService._resetForTests();
+  NativeService.resetForTests();
   ScaleWeightStore.reset();
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((l: unknown) => {

@@ -1,8 +1,7 @@
 import { eventBus } from '../../kit/events';
 import { isMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
-import { platform } from '../../platform';
-import type { Disposable } from '../../platform/ports';
+import { platform, Slot } from '../../platform';
 import { BridgeDiag, bridgeResultAttempt, StoresBridgeResultCache, shortAttempt } from '../bridgeRecords';
 import { Http } from '../http';
 import { LanBridge } from '../lan/LanBridge';
@@ -60,7 +59,7 @@ export class NativeService {
   private static _instance: NativeService | null = null;
   /** Null until `init`: callers skip host calls before the service is installed. */
   static methodChannel: MethodChannel | null = null;
-  private _handler: Disposable | null = null;
+  private readonly _handler = new Slot();
 
   static get instance(): NativeService {
     if (!NativeService._instance) NativeService._instance = new NativeService();
@@ -70,10 +69,11 @@ export class NativeService {
   init(): void {
     console.log('原生通信服务已初始化');
     NativeService.methodChannel = new MethodChannel(hostMethodChannelName);
-    this._handler?.dispose();
-    this._handler = platform().host.onMessage(hostMessageChannelName, (text) => {
-      void NativeService.handleNativeMessage(text);
-    });
+    this._handler.set(
+      platform().host.onMessage(hostMessageChannelName, (text) => {
+        void NativeService.handleNativeMessage(text);
+      }),
+    );
   }
 
   static async handleNativeMessage(text: string | null | undefined): Promise<string> {
@@ -189,8 +189,8 @@ export class NativeService {
     );
   }
 
-  static _resetForTests(): void {
-    NativeService._instance?._handler?.dispose();
+  static resetForTests(): void {
+    NativeService._instance?._handler.clear();
     NativeService._instance = null;
     NativeService.methodChannel = null;
   }

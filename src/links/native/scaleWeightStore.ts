@@ -1,3 +1,4 @@
+import { Slot } from '../../platform/lifetime';
 import { parseWeightText, roundHalfAway } from './weightText';
 
 /** The process-wide last scale reading, written by the host message service before it fires the scale event. */
@@ -6,7 +7,8 @@ export const ScaleWeightStore = {
   source: '',
   streamConnectPending: false,
   streamConnected: false,
-  _pendingTimer: null as ReturnType<typeof setTimeout> | null,
+  /** The 5 s wait for the host's answer to a stream connect. */
+  pendingTimer: new Slot(),
 
   /** The weight text of the last reading, as the host sent it (grams, may carry decimals). */
   get lastWeightText(): string {
@@ -37,17 +39,14 @@ export const ScaleWeightStore = {
    */
   markStreamConnectPending(): void {
     this.streamConnectPending = true;
-    if (this._pendingTimer) clearTimeout(this._pendingTimer);
-    this._pendingTimer = setTimeout(() => {
-      this._pendingTimer = null;
+    this.pendingTimer.setTimeout(() => {
       if (this.streamConnectPending) this.reset();
     }, 5000);
   },
 
   clearStreamConnectPending(): void {
     this.streamConnectPending = false;
-    if (this._pendingTimer) clearTimeout(this._pendingTimer);
-    this._pendingTimer = null;
+    this.pendingTimer.clear();
   },
 
   reset(): void {

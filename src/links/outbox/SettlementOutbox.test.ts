@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from '../../kit/events';
-import { installPlatform } from '../../platform';
+import { EasyLoading } from '../../kit/overlay';
+import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
+import { installPlatform, Owner } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
 import { settlementCanBeLocal } from './localFirst';
@@ -17,9 +19,14 @@ let settleReplies: Reply[];
 let verifyReplies: Reply[];
 let calls: { api: string; body: Record<string, unknown> }[];
 let logs: string[];
+let outboxes: SettlementOutbox[];
+/** The test's own listeners. */
+let scope: Owner;
+let leaks: LeakTracker;
 
 function makeOutbox(): SettlementOutbox {
   const outbox = new SettlementOutbox();
+  outboxes.push(outbox);
   outbox.uploader = async (api, body) => {
     calls.push({ api, body });
     const queue = api.endsWith('Detail') ? verifyReplies : settleReplies;
@@ -50,6 +57,9 @@ const settleCalls = () => calls.filter((c) => c.api.endsWith('Settlement')).leng
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
+  leaks = trackLeaks();
+  scope = new Owner();
+  outboxes = [];
   store = MemoryPreferences.of({ token: 'tok', storeId: '12' });
   installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
   settleReplies = [{ code: 1 }];
@@ -58,8 +68,16 @@ beforeEach(() => {
   logs = [];
 });
 
-afterEach(() => {
-  vi.useRealTimers();
+afterEach(async () => {
+  for (const outbox of outboxes) outbox.dispose();
+  scope.dispose();
+  EasyLoading.resetForTests();
+  await vi.advanceTimersByTimeAsync(0);
+  try {
+    leaks.expectReleased();
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 describe('enqueue', () => {
@@ -157,9 +175,9 @@ describe('loading the stored queue', () => {
 describe('uploading', () => {
   it('removes an accepted entry and fires the refresh events of its order type', async () => {
     const fired: string[] = [];
-    eventBus.on(RefreshQuickOrderList, () => fired.push('quick'));
-    eventBus.on(RefreshTable, () => fired.push('table'));
-    eventBus.on(RefreshOrderList, () => fired.push('orders'));
+    scope.register(eventBus.on(RefreshQuickOrderList, () => fired.push('quick')));
+    scope.register(eventBus.on(RefreshTable, () => fired.push('table')));
+    scope.register(eventBus.on(RefreshOrderList, () => fired.push('orders')));
     const outbox = makeOutbox();
     outbox.onCompleted = (e) => {
       if (e.orderType === 2) eventBus.fire(new RefreshQuickOrderList());

@@ -3,7 +3,7 @@ import { toasts } from '../../kit/overlay';
 import { isMap, toNum } from '../../kit/readers';
 import { isExpiredLoginReply, isOkReply, replyKind } from '../../kit/replies';
 import { Notifier } from '../../kit/state';
-import { prefs } from '../../platform';
+import { Owner, prefs } from '../../platform';
 import { BridgeDiag } from '../bridgeRecords';
 import { Http } from '../http';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
@@ -76,7 +76,7 @@ export class SettlementOutbox extends Notifier {
 
   /** Tests install their own outbox; `started` keeps its hooks from being replaced by the service start. */
   static _resetForTests(outbox?: SettlementOutbox, options: { started?: boolean } = {}): void {
-    SettlementOutbox._shared?._cancelTimer();
+    if (SettlementOutbox._shared !== outbox) SettlementOutbox._shared?.dispose();
     SettlementOutbox._shared = outbox ?? null;
     started = options.started === true;
   }
@@ -99,7 +99,9 @@ export class SettlementOutbox extends Notifier {
   private _loading: Promise<void> | null = null;
   private _running: Promise<void> | null = null;
   private _again = false;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _owner = new Owner();
+  /** The wait for the earliest due entry. */
+  private readonly _timer = this._owner.slot();
   private _nextId = 0;
 
   get entries(): readonly SettlementOutboxEntry[] {
@@ -396,8 +398,12 @@ export class SettlementOutbox extends Notifier {
   }
 
   private _cancelTimer(): void {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
+    this._timer.clear();
+  }
+
+  /** Releases the timer; a pass under way runs to its end but sets none again. */
+  dispose(): void {
+    this._owner.dispose();
   }
 
   private _schedule(): void {
@@ -406,10 +412,7 @@ export class SettlementOutbox extends Notifier {
     const due = this._entries.filter((e) => !e.failed && !this._isForeign(e)).map((e) => e.nextAtMs);
     if (due.length === 0) return;
     const delay = Math.max(MIN_TIMER_MS, Math.min(...due) - this.clock());
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void this.kick();
-    }, delay);
+    this._timer.setTimeout(() => void this.kick(), delay);
   }
 
   async flush(): Promise<number> {

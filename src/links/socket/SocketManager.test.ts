@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, GlobalData, ReceiveSocketAction, SocketLink } from '../../kit/events';
-import { installPlatform } from '../../platform';
+import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
+import { installPlatform, Owner } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform, FakeHostChannels } from '../../platform/node';
 import { ConnectionHealth } from '../health';
@@ -51,9 +52,13 @@ let random: number;
 let health: ConnectionHealth;
 let host: FakeHostChannels;
 let logs: string[];
+let managers: SocketManager[];
+/** The test's own listeners. */
+let scope: Owner;
+let leaks: LeakTracker;
 
 function manager(): SocketManager {
-  return new SocketManager(
+  const m = new SocketManager(
     (url) => {
       const c = new FakeChannel(url);
       channels.push(c);
@@ -63,6 +68,8 @@ function manager(): SocketManager {
     () => random,
     health,
   );
+  managers.push(m);
+  return m;
 }
 
 const last = () => channels[channels.length - 1];
@@ -83,6 +90,9 @@ async function connectAndAuth(m: SocketManager) {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-21T10:00:00Z') });
+  leaks = trackLeaks();
+  scope = new Owner();
+  managers = [];
   channels = [];
   random = 0.5;
   health = new ConnectionHealth();
@@ -95,12 +105,21 @@ beforeEach(() => {
   installPlatform(
     createNodePlatform({ dataDir: dir, prefs: MemoryPreferences.of({ token: 'tok-SECRET' }), host }),
   );
-  NativeService._resetForTests();
+  NativeService.resetForTests();
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+afterEach(async () => {
+  // Whatever a test left running, disposing the manager releases it (old links close within 2 s).
+  for (const m of managers) m.dispose();
+  scope.dispose();
+  NativeService.resetForTests();
+  await advance(2000);
+  try {
+    leaks.expectReleased();
+  } finally {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  }
 });
 
 describe('connecting', () => {
@@ -233,7 +252,7 @@ describe('liveness timers', () => {
 
   it('raises the notice 120 s into an outage, across retirements, and a good frame lowers it', async () => {
     const links: boolean[] = [];
-    eventBus.on(SocketLink, (e) => links.push(e.isLinked));
+    scope.register(eventBus.on(SocketLink, (e) => links.push(e.isLinked)));
     const m = manager();
     void m.init();
     await settle();
@@ -259,7 +278,7 @@ describe('liveness timers', () => {
 describe('stale callbacks', () => {
   it('ignores a late frame from a retired link', async () => {
     const fired: unknown[] = [];
-    eventBus.on(ReceiveSocketAction, (e) => fired.push(e.data));
+    scope.register(eventBus.on(ReceiveSocketAction, (e) => fired.push(e.data)));
     const m = manager();
     await connectAndAuth(m);
     const old = last();
@@ -273,7 +292,7 @@ describe('stale callbacks', () => {
 
   it('after disconnect, a back-off timer, a late auth and a heartbeat tick do nothing', async () => {
     const links: boolean[] = [];
-    eventBus.on(SocketLink, (e) => links.push(e.isLinked));
+    scope.register(eventBus.on(SocketLink, (e) => links.push(e.isLinked)));
     const m = manager();
     void m.init();
     await settle();
@@ -372,7 +391,7 @@ describe('pushed messages', () => {
     [{ order_id: 5 }, 'type=business order=5'],
   ])('%j is logged as "%s" and fired', async (frame, logged) => {
     const fired: unknown[] = [];
-    eventBus.on(ReceiveSocketAction, (e) => fired.push(e.data));
+    scope.register(eventBus.on(ReceiveSocketAction, (e) => fired.push(e.data)));
     const m = manager();
     await connectAndAuth(m);
     fired.length = 0;
@@ -384,7 +403,7 @@ describe('pushed messages', () => {
 
   it('does not pass on an "error" frame, and drops a frame that is not a JSON map', async () => {
     const fired: unknown[] = [];
-    eventBus.on(ReceiveSocketAction, (e) => fired.push(e.data));
+    scope.register(eventBus.on(ReceiveSocketAction, (e) => fired.push(e.data)));
     const m = manager();
     await connectAndAuth(m);
     fired.length = 0;

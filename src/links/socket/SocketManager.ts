@@ -1,6 +1,6 @@
 import { eventBus, GlobalData, ReceiveSocketAction, SocketLink } from '../../kit/events';
 import { isMap } from '../../kit/readers';
-import { platform, prefs } from '../../platform';
+import { Owner, platform, prefs } from '../../platform';
 import type { Disposable, WebSocketLike } from '../../platform/ports';
 import { ConnectionHealth, type SocketPhase } from '../health';
 import { NativeService } from '../native/NativeService';
@@ -138,6 +138,18 @@ export function platformConnector(url: string): SocketChannel {
   };
 }
 
+/** What one connect attempt owns; retiring the attempt releases all of it. */
+class SocketAttempt implements Disposable {
+  private readonly _owner = new Owner();
+  /** The 15 s wait for the transport to open. */
+  readonly connectGuard = this._owner.slot();
+  readonly heartbeat = this._owner.slot();
+
+  dispose(): void {
+    this._owner.dispose();
+  }
+}
+
 /**
  * Keeps the one push link to the cloud alive. Every attempt has a generation; every timer,
  * frame callback and awaited step checks it is still current before it acts, so a
@@ -151,7 +163,9 @@ export class SocketManager {
     return SocketManager._instance;
   }
 
-  static _resetForTests(manager?: SocketManager): void {
+  /** Releases the present instance and installs `manager` (or none, made again on first use). */
+  static resetForTests(manager?: SocketManager): void {
+    if (SocketManager._instance !== manager) SocketManager._instance?.dispose();
     SocketManager._instance = manager ?? null;
   }
 
@@ -159,10 +173,13 @@ export class SocketManager {
   private _generation = 0;
   private _channel: SocketChannel | null = null;
   private _subscription: { cancel(): Promise<void> } | null = null;
-  private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private _connectGuardTimer: ReturnType<typeof setTimeout> | null = null;
-  private _noticeTimer: ReturnType<typeof setTimeout> | null = null;
-  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _owner = new Owner();
+  /** The present connect attempt: its connect guard and heartbeat. */
+  private readonly _attempt = this._owner.slot<SocketAttempt>();
+  /** The pending back-off wait. */
+  private readonly _reconnectTimer = this._owner.slot();
+  /** The 120 s wait before the persistent-failure notice; it outlives the attempts. */
+  private readonly _noticeTimer = this._owner.slot();
   private _connectOp: Promise<void> | null = null;
   private _rebuildOp: Promise<void> | null = null;
   private _resumeOp: Promise<void> | null = null;
@@ -199,7 +216,7 @@ export class SocketManager {
       this._report('connecting', g);
       this._connecting = true;
       this._abortConnect = makeSignal();
-      const op = this._open(g).finally(() => {
+      const op = this._open(g, this._attempt.set(new SocketAttempt())).finally(() => {
         if (this._connectOp === op) this._connectOp = null;
       });
       this._connectOp = op;
@@ -266,7 +283,7 @@ export class SocketManager {
       paused: this._paused,
       attempts: this._attempts,
       noticeRaised: this._noticeRaised,
-      reconnectPending: this._reconnectTimer !== null,
+      reconnectPending: this._reconnectTimer.active,
     };
   }
 
@@ -277,7 +294,14 @@ export class SocketManager {
     return channel === undefined || channel === this._channel;
   }
 
-  private async _open(g: number): Promise<void> {
+  /** Stops the manager for good: the link is closed and every timer released. */
+  dispose(): void {
+    this._paused = true;
+    void this._retire();
+    this._owner.dispose();
+  }
+
+  private async _open(g: number, attempt: SocketAttempt): Promise<void> {
     try {
       this._log('connect_begin', '', g);
       if (this._retireOp) await this._retireOp;
@@ -290,7 +314,7 @@ export class SocketManager {
       }
       const channel = this._connector(`${socketUrl}?ba_user_token=${token}`);
       this._channel = channel;
-      this._connectGuardTimer = setTimeout(() => this._onConnectGuard(g), CONNECT_GUARD_MS);
+      attempt.connectGuard.setTimeout(() => this._onConnectGuard(g), CONNECT_GUARD_MS);
       const abort = this._abortConnect;
       await Promise.race([channel.ready, abort ? abort.signal : new Promise<void>(() => {})]);
       if (!this._current(g, channel)) {
@@ -320,7 +344,7 @@ export class SocketManager {
       });
       this._sendJson(AUTH_FRAME, g);
       if (this._current(g)) {
-        this._heartbeatTimer = setInterval(() => this._onHeartbeatTick(g), HEARTBEAT_MS);
+        attempt.heartbeat.setInterval(() => this._onHeartbeatTick(g), HEARTBEAT_MS);
       }
     } catch (err) {
       if (!this._current(g)) {
@@ -333,7 +357,6 @@ export class SocketManager {
   }
 
   private _onConnectGuard(g: number): void {
-    this._connectGuardTimer = null;
     if (!this._current(g) || this._authenticated) return;
     if (!this._ready) {
       this._log('handshake_timeout', '', g);
@@ -384,10 +407,7 @@ export class SocketManager {
       this._attempts = 0;
       this._noticeRaised = false;
       this._report('authenticated', g);
-      if (this._connectGuardTimer) {
-        clearTimeout(this._connectGuardTimer);
-        this._connectGuardTimer = null;
-      }
+      this._attempt.value?.connectGuard.clear();
       this._cancelNotice();
       if (!was) {
         this._log('authenticated', '', g);
@@ -430,17 +450,14 @@ export class SocketManager {
     this._report('reconnecting', next, reason);
     this._log('reconnect_scheduled', `reason=${reason} retryMs=${delayMs}`, next);
     this._scheduleDisconnectNotify();
-    this._reconnectTimer = setTimeout(() => {
-      if (next !== this._generation || this._paused) return;
-      this._reconnectTimer = null;
-      void this.init();
+    this._reconnectTimer.setTimeout(() => {
+      if (next === this._generation && !this._paused) void this.init();
     }, delayMs);
   }
 
   private _scheduleDisconnectNotify(): void {
-    if (this._noticeRaised || this._noticeTimer) return;
-    this._noticeTimer = setTimeout(() => {
-      this._noticeTimer = null;
+    if (this._noticeRaised || this._noticeTimer.active) return;
+    this._noticeTimer.setTimeout(() => {
       const recentlyOk = this._lastLinkOkAt !== null && this._clock() - this._lastLinkOkAt < NOTICE_MS;
       if (recentlyOk || this._authenticated || this._paused) return;
       this._noticeRaised = true;
@@ -450,10 +467,7 @@ export class SocketManager {
   }
 
   private _cancelNotice(): void {
-    if (this._noticeTimer) {
-      clearTimeout(this._noticeTimer);
-      this._noticeTimer = null;
-    }
+    this._noticeTimer.clear();
   }
 
   private _retire(): Promise<void> {
@@ -468,12 +482,8 @@ export class SocketManager {
     this._authenticated = false;
     this._connecting = false;
     this._lastFrameAt = null;
-    if (this._heartbeatTimer) clearInterval(this._heartbeatTimer);
-    if (this._connectGuardTimer) clearTimeout(this._connectGuardTimer);
-    if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
-    this._heartbeatTimer = null;
-    this._connectGuardTimer = null;
-    this._reconnectTimer = null;
+    this._attempt.clear();
+    this._reconnectTimer.clear();
     const close = (async () => {
       if (subscription) {
         if ((await withTimeout(subscription.cancel(), CLOSE_WAIT_MS)) === 'timeout') {
@@ -543,11 +553,10 @@ export class SocketManager {
       await this._rebuild();
       return;
     }
-    if (this._reconnectTimer) {
+    if (this._reconnectTimer.active) {
       if (this._lastResumeRetryAt !== null && now - this._lastResumeRetryAt < RETRY_GAP_MS) return;
       this._lastResumeRetryAt = now;
-      clearTimeout(this._reconnectTimer);
-      this._reconnectTimer = null;
+      this._reconnectTimer.clear();
       this._log('resume_retry');
     }
     if (this._rebuildOp) await this._rebuildOp;

@@ -1,3 +1,4 @@
+import { Slot } from '../lifetime';
 import { Listeners, SocketEvents } from '../listeners';
 import type {
   Disposable,
@@ -19,14 +20,15 @@ export class BrowserClientSocket extends SocketEvents implements WebSocketLike {
   readonly remoteAddress = '';
   private readonly _socket: WebSocket;
   private _closed = false;
-  private _guard: ReturnType<typeof setTimeout> | null = null;
+  /** The connect time-out. */
+  private readonly _guard = new Slot();
 
   constructor(url: string, options: WebSocketConnectOptions, WebSocketImpl: typeof WebSocket) {
     super();
     this._socket = new WebSocketImpl(url);
     this._socket.binaryType = 'arraybuffer';
     if (options.connectTimeoutMs && options.connectTimeoutMs > 0) {
-      this._guard = setTimeout(() => {
+      this._guard.setTimeout(() => {
         if (this._socket.readyState !== 1) {
           this._error.emit('connect timeout');
           this._finish(1006, 'connect timeout');
@@ -66,8 +68,7 @@ export class BrowserClientSocket extends SocketEvents implements WebSocketLike {
   }
 
   private _clearGuard(): void {
-    if (this._guard) clearTimeout(this._guard);
-    this._guard = null;
+    this._guard.clear();
   }
 
   private _finish(code: number, reason: string): void {

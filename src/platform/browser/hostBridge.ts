@@ -1,3 +1,4 @@
+import { Slot } from '../lifetime';
 import { type Disposable, PlatformError, platformErrorCode } from '../ports';
 import { BridgeCodes, type BridgeReply, type HelloResult } from './bridgeProtocol';
 
@@ -31,7 +32,7 @@ export class HostBridge {
   private readonly _restored = new Set<(hello: HelloResult) => void>();
   private _generation = 0;
   private _closedByUs = false;
-  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _reconnectTimer = new Slot();
   private _attempt = 0;
   hello!: HelloResult;
 
@@ -90,7 +91,7 @@ export class HostBridge {
 
   close(): void {
     this._closedByUs = true;
-    if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer.clear();
     this._socket?.close();
   }
 
@@ -184,11 +185,10 @@ export class HostBridge {
     const delays = this._options.reconnectDelaysMs ?? [500, 1000, 2000, 5000];
     const delay = delays[Math.min(this._attempt, delays.length - 1)];
     this._attempt++;
-    this._reconnectTimer = setTimeout(() => void this._reconnect(), delay);
+    this._reconnectTimer.setTimeout(() => void this._reconnect(), delay);
   }
 
   private async _reconnect(): Promise<void> {
-    this._reconnectTimer = null;
     if (this._closedByUs) return;
     try {
       await this._open();

@@ -49,6 +49,13 @@ export class FakeHostChannels implements HostChannels {
     return list.add(cb);
   }
 
+  /** Live message listeners over all channels. */
+  get listenerCount(): number {
+    let n = 0;
+    for (const list of this._messages.values()) n += list.size;
+    return n;
+  }
+
   /** Delivers a host→program message on a channel. */
   emit(channel: string, text: string): void {
     this._messages.get(channel)?.emit(text);

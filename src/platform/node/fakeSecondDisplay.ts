@@ -29,6 +29,10 @@ export class FakeSecondDisplay implements SecondDisplayPort {
     return this._messages.add(cb);
   }
 
+  get listenerCount(): number {
+    return this._messages.size;
+  }
+
   /** A message arriving from the other screen. */
   inject(text: string): void {
     this._messages.emit(text);

@@ -37,6 +37,10 @@ export class NodeDevice implements DevicePort {
     return this._lifecycle.add(cb);
   }
 
+  get listenerCount(): number {
+    return this._lifecycle.size;
+  }
+
   /** Lets tests play the app going to the background and back. */
   emitLifecycle(state: 'resumed' | 'paused'): void {
     this._lifecycle.emit(state);

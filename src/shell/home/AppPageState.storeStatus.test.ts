@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../../kit/overlay';
+import { trackLeaks } from '../../kit/state/testLeaks';
 import { setCloudBaseUrl } from '../../links/http';
 import { Http, localFailureReply } from '../../links/http/Http';
+import { NativeService } from '../../links/native';
 import { BridgeDiag } from '../../payments';
 import { storeClockShow, storeMemberShow } from './storeFlags';
 import { isLocalTransportFailure, storeStatusRetryDelay } from './storeStatusPolicy';
@@ -246,14 +248,19 @@ describe('a store status that cannot reach the back end', () => {
     expect(f.state.retryTimer).toBeNull();
   });
 
-  it('stops retrying once the screen is closed', async () => {
+  it('stops retrying once the screen is closed, leaving no timer or listener behind', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     await started();
     f.cloud.on('getStoreStatus', 'down');
+    const leaks = trackLeaks();
     f.mount();
     await vi.advanceTimersByTimeAsync(0);
     await settle();
+    expect(f.state.retryTimer).not.toBeNull();
     f.state.dispose();
+    // The host message service outlives the screen by design; only the screen's own count here.
+    NativeService.resetForTests();
+    leaks.expectReleased();
     await vi.advanceTimersByTimeAsync(60000);
     await settle();
     expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(1);

@@ -99,13 +99,11 @@ export class AppPageState extends ScreenState {
   clockShow = false;
   logoPath = '';
   username = '';
-  disposed = false;
-  retryTimer: Disposable | null = null;
   retryAttempt = 0;
-  subscriptions: Disposable[] = [];
   lastBackPress: number | null = null;
 
-  private _lifecycle: Disposable | null = null;
+  /** The one pending store-status retry. */
+  private readonly _retry = this.owner.slot();
   /** Set once this screen has cleared the login, so a second failing reply does not repeat it. */
   private _loggedOut = false;
 
@@ -117,16 +115,24 @@ export class AppPageState extends ScreenState {
     super();
   }
 
+  get disposed(): boolean {
+    return this.owner.disposed;
+  }
+
+  get retryTimer(): Disposable | null {
+    return this._retry.value;
+  }
+
   get navigator(): NavigatorController | null {
     return this._navigator();
   }
 
   override initState(): void {
-    this._lifecycle = platform().device.onLifecycle((state) => this.didChangeAppLifecycleState(state));
+    this.owner.register(platform().device.onLifecycle((state) => this.didChangeAppLifecycleState(state)));
     NativeService.instance.init();
     void ReceiptStoreTitle.load();
     this.owner.setTimeout(() => void this._startUp(), 0);
-    this.subscriptions.push(
+    for (const sub of [
       eventBus.on(SendBusinessEnd, () => {
         logPrint('收到结束营业');
         void this.getStoreStatus();
@@ -146,7 +152,8 @@ export class AppPageState extends ScreenState {
       eventBus.on(ReceiveSocketAction, (e) => {
         if (e.data !== null && e.data !== undefined) void this.handleSocketEvent(e.data);
       }),
-    );
+    ])
+      this.owner.register(sub);
     this._links.checkVersion(this.navigator);
   }
 
@@ -187,8 +194,7 @@ export class AppPageState extends ScreenState {
 
   private async _applyStoreStatus(data: JsonMap, store = prefs()): Promise<void> {
     this.retryAttempt = 0;
-    this.retryTimer?.dispose();
-    this.retryTimer = null;
+    this._retry.clear();
     this.hasStandby = readFlag(data, 'is_standby');
     this.isPrimary = readFlag(data, 'is_primary');
     this.isBridging = readFlag(data, 'is_bridging');
@@ -280,11 +286,10 @@ export class AppPageState extends ScreenState {
   }
 
   private _scheduleStoreStatusRetry(): void {
-    if (!this.mounted || this.disposed || this.storeInfo !== null || this.retryTimer !== null) return;
+    if (!this.mounted || this.disposed || this.storeInfo !== null || this._retry.active) return;
     const delayMs = storeStatusRetryDelay(this.retryAttempt);
     this.retryAttempt++;
-    this.retryTimer = this.owner.setTimeout(() => {
-      this.retryTimer = null;
+    this._retry.setTimeout(() => {
       if (this.mounted && !this.disposed) void this.getStoreStatus();
     }, delayMs);
   }
@@ -385,17 +390,6 @@ export class AppPageState extends ScreenState {
       default:
         return;
     }
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    this._lifecycle?.dispose();
-    this._lifecycle = null;
-    this.retryTimer?.dispose();
-    this.retryTimer = null;
-    for (const sub of this.subscriptions) sub.dispose();
-    this.subscriptions = [];
-    super.dispose();
   }
 
   // ---- pushed messages ----

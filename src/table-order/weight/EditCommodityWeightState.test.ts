@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDishPrice, eventBus } from '../../kit/events';
+import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
 import { ScaleWeightStore } from '../../links/native';
 import { installPlatform, MemoryPreferences, type Platform } from '../../platform';
 import { NodeDevice } from '../../platform/node';
@@ -10,17 +11,24 @@ import { WEIGHT_TEXTS } from './weightTexts';
 const ZERO_TIP = 'Weight must be greater than zero';
 
 let device: NodeDevice;
+let leaks: LeakTracker;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   device = new NodeDevice();
   installPlatform({ kind: 'node', prefs: MemoryPreferences.of({}), device } as unknown as Platform);
   resetWeightFixtures();
+  leaks = trackLeaks();
 });
 
 afterEach(() => {
+  // Closing every dialog the test opened must leave neither its poll nor its listeners behind.
   resetWeightFixtures();
-  vi.useRealTimers();
+  try {
+    leaks.expectReleased();
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 function changeDishPriceEvents(): { count: () => number } {

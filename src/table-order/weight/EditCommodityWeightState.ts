@@ -6,7 +6,6 @@ import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { NativeScaleEvent, NativeService, ScaleWeightStore } from '../../links/native';
 import { hasPlatform, platform } from '../../platform';
-import type { Disposable } from '../../platform/ports';
 import { weightKey } from './WeightKeyboardState';
 import { WEIGHT_TEXTS } from './weightTexts';
 
@@ -87,7 +86,7 @@ export class EditCommodityWeightState extends ScreenState {
   /** The last stable A&D reading within range. */
   stableWeight: string | null = null;
   andConnectionState = '';
-  private _poll: Disposable | null = null;
+  private readonly _poll = this.owner.slot();
   private _closed = false;
 
   constructor(
@@ -126,7 +125,6 @@ export class EditCommodityWeightState extends ScreenState {
   override dispose(): void {
     if (this._closed) return;
     this._closed = true;
-    this._poll = null;
     super.dispose();
     if (!this.settings.manualOnly) this.closeCalcWeight();
   }
@@ -173,7 +171,7 @@ export class EditCommodityWeightState extends ScreenState {
       this._setWeight(ScaleWeightStore.weightGramForSource(type));
       this._deps.invokeHost('scaleReadWeight');
       if (!this.manual) {
-        this._poll = this.owner.setInterval(() => {
+        this._poll.setInterval(() => {
           if (this._closed || this.stream) return;
           this._deps.invokeHost('scaleReadWeight');
         }, POLL_INTERVAL_MS);
@@ -251,8 +249,7 @@ export class EditCommodityWeightState extends ScreenState {
   private _switchToManualInput(): void {
     if (this.manual) return;
     this.manual = true;
-    this._poll?.dispose();
-    this._poll = null;
+    this._poll.clear();
     if (this.stream) this._deps.invokeHost('streamScaleClearWeight');
   }
 
