@@ -206,10 +206,14 @@ describe('choice sheet', () => {
 
   it('scrolls for 8 items and brings the checked row into view after the delay', async () => {
     const p = await open('en');
+    // The page's clock stands still until the test moves it, so "before the delay" holds under load too.
+    await p.clock.install();
+    await p.clock.pauseAt(Date.now() + 1000);
     await opener(p, 'Chooser, 8 items');
     const list = p.locator('[data-kit=choose-list]');
     expect((await list.boundingBox())?.height).toBeCloseTo(504, 0);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    await p.clock.runFor(300);
     await p.waitForFunction(() => (document.querySelector('[data-kit=choose-list]')?.scrollTop ?? 0) > 0);
     const checked = await p.locator('[data-kit=choose-row][data-checked=true]').boundingBox();
     const view = await list.boundingBox();
