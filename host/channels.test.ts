@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError, platformErrorCode } from '../src/platform/ports';
 import { ChannelRegistry } from './channels';
-import { maskSecrets } from './jobLog';
 
 let dir: string;
 let registry: ChannelRegistry;
@@ -19,24 +18,28 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe('masking', () => {
-  it.each([
-    [
-      { password: 'x', user: 'u' },
-      { password: '***', user: 'u' },
-    ],
-    [
-      { ba_user_token: 't', nested: { lanBridgeKey: 'k', ip: '1.2.3.4' } },
-      { ba_user_token: '***', nested: { lanBridgeKey: '***', ip: '1.2.3.4' } },
-    ],
-    [{ list: [{ clientSecret: 's' }, 3] }, { list: [{ clientSecret: '***' }, 3] }],
-    [
-      { qr_code: '2800123456789012', amount: '100' },
-      { qr_code: '****9012', amount: '100' },
-    ],
-    ['plain', 'plain'],
-  ])('masks %j', (input, masked) => {
-    expect(maskSecrets(input)).toEqual(masked);
+describe('the job log', () => {
+  it('keeps credentials, pairing keys and card data out of memory and the file', async () => {
+    registry.register('zel/stores_qr', 'pay', () => true);
+    await registry.invoke('zel/stores_qr', 'pay', {
+      ba_user_token: 't',
+      nested: { lanBridgeKey: 'k', ip: '1.2.3.4' },
+      pin: '0000',
+      memo: 'card 4111 1111 1111 1111',
+      qr_code: '2800123456789012',
+      keyboard: 'us',
+    });
+    await registry.jobs.flush();
+    const masked = {
+      ba_user_token: '***',
+      nested: { lanBridgeKey: '***', ip: '1.2.3.4' },
+      pin: '***',
+      memo: 'card ***',
+      qr_code: '****9012',
+      keyboard: 'us',
+    };
+    expect(registry.jobs.entries()[0].args).toEqual(masked);
+    expect(JSON.parse(await readFile(join(dir, 'jobs.jsonl'), 'utf8')).args).toEqual(masked);
   });
 });
 

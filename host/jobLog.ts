@@ -1,4 +1,5 @@
 import { appendFile } from 'node:fs/promises';
+import { maskSecrets } from '../src/platform/secretMask';
 
 export interface JobEntry {
   time: number;
@@ -8,26 +9,6 @@ export interface JobEntry {
   ok: boolean;
   code?: string;
   scripted?: boolean;
-}
-
-const SECRET_PARTS = ['password', 'token', 'secret', 'key'];
-// A customer's payment code is kept only as "****" and its last four characters.
-const CUSTOMER_CODES = new Set(['qr_code', 'auth_code']);
-
-/** Copies a value with every field whose name looks secret replaced, so logs never hold one. */
-export function maskSecrets(value: unknown, depth = 0): unknown {
-  if (depth > 20) return '…';
-  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, depth + 1));
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      const lower = k.toLowerCase();
-      if (CUSTOMER_CODES.has(lower) && typeof v === 'string') out[k] = '****' + v.slice(-4);
-      else out[k] = SECRET_PARTS.some((p) => lower.includes(p)) ? '***' : maskSecrets(v, depth + 1);
-    }
-    return out;
-  }
-  return value;
 }
 
 /** Every host-channel call, in memory for the control API and as JSON lines in the data folder. */

@@ -199,7 +199,7 @@ describe('when no usable reply comes back', () => {
     expect(ConnectionHealth.shared.httpHealth).toBe('transportFailed');
   });
 
-  it('masks every password and token in the failure log', async () => {
+  it('masks every password, token, key, PIN and card number in the failure log', async () => {
     answer = { status: 502, body: '' };
     const errors = vi.mocked(console.error);
     await Http.post(null, 'changePassword', {
@@ -209,11 +209,15 @@ describe('when no usable reply comes back', () => {
         PASSWORD: 'p-new',
         refreshToken: 'r-1',
         nested: { password: 'p-in' },
+        key: 'k-pairing',
+        pin: 'pin-9',
+        memo: 'card 4111111111111111',
         name: 'kept',
       },
     });
     const log = errors.mock.calls.map((c) => c.join(' ')).join('\n');
-    for (const secret of ['p-old', 'p-new', 'r-1', 'p-in', 'TOK']) expect(log).not.toContain(secret);
+    for (const secret of ['p-old', 'p-new', 'r-1', 'p-in', 'TOK', 'k-pairing', 'pin-9', '4111111111111111'])
+      expect(log).not.toContain(secret);
     expect(log).toContain('kept');
     expect(log).toContain(`pw - post请求地址->>  ${cloudBaseUrl()}/api/account/changePassword`);
     expect(log).toContain('---↓↓↓↓↓↓↓--- ERROR ---↓↓↓↓↓↓↓---');

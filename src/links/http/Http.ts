@@ -7,7 +7,7 @@ import { Api } from '../api';
 import { ConnectionHealth } from '../health';
 import { cloudBaseUrl } from './cloudBaseUrl';
 import { expiredLoginHooks } from './expiredLoginHooks';
-import { maskedJson } from './maskSecrets';
+import { maskedJson } from '../../platform/secretMask';
 import { dismissLoading, showBlockingToast } from './overlayLink';
 import { buildRequestHeaders } from './requestHeaders';
 

@@ -18,5 +18,5 @@ export {
   receiveTimeoutMs,
   sendTimeoutMs,
 } from './Http';
-export { isSecretKey, maskedJson, maskSecrets } from './maskSecrets';
+export { isSecretKey, maskedJson, maskSecrets } from '../../platform/secretMask';
 export { buildRequestHeaders } from './requestHeaders';
