@@ -220,6 +220,15 @@ describe('CustomerDisplayBridge', () => {
       expect(wire.maps().map((m) => m.method)).toEqual(['storeInfo', 'storeInfo']);
     });
 
+    it('writes "arguments": null for a message without arguments', async () => {
+      const wire = await peer(DISPLAY_PORT, FAKE_BROADCAST);
+      await register().send('hideOrderInfo');
+      await until(() => wire.got.length === 1);
+      const map = wire.maps()[0];
+      expect(Object.keys(map)).toEqual(['protocol', 'storeId', 'sequence', 'method', 'arguments']);
+      expect(map.arguments).toBeNull();
+    });
+
     it('copies the arguments at the call, so later changes are not sent', async () => {
       const wire = await peer(DISPLAY_PORT, FAKE_BROADCAST);
       const args = { n: 1 };
@@ -339,9 +348,12 @@ describe('CustomerDisplayBridge', () => {
       await sendRaw({ storeId: 'S1', sequence: 9, method: 'hideOrderInfo' });
       await sendRaw({ storeId: 'S1', method: 'selfCheckoutStart' });
       await sendRaw({ storeId: 'S1', sequence: 11, method: '' });
+      await sendRaw({ storeId: 'S1', sequence: 12, method: 'storeInfo', arguments: 'x'.repeat(60001) });
       await cashier.socket.send(new Uint8Array([0xff, 0xfe]), DISPLAY_PORT, DISPLAY_ADDRESS);
       await until(() => cashier.got.length === 5);
       await settle(100);
+      // over the protocol's datagram limit: neither acknowledged nor published
+      expect(cashier.got).toHaveLength(5);
       expect(seen).toEqual(['orderId', 'selfCheckoutStart']);
       expect(cashier.maps()[0]).toEqual({ protocol: DISPLAY_PROTOCOL, type: 'displayAck', storeId: 'S1' });
     });
@@ -414,6 +426,7 @@ describe('CustomerDisplayBridge', () => {
         protocol: DISPLAY_PROTOCOL,
         type: 'customerAction',
         method: 'selfPayCancel',
+        arguments: null,
       });
     });
 

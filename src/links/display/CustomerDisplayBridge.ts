@@ -148,7 +148,8 @@ export class CustomerDisplayBridge {
       storeId: this._storeId,
       sequence,
       method,
-      arguments: copy,
+      // The key is in every message, null when there are none; readers accept it missing too.
+      arguments: copy ?? null,
     };
     if (method === 'showOrderInfo') {
       const summary = paymentSummary(copy);
@@ -328,7 +329,7 @@ export class CustomerDisplayBridge {
       storeId: this._storeId,
       actionId: String(this._nowMicros()),
       method,
-      arguments: copy,
+      arguments: copy ?? null,
     });
     for (let i = 0; i < ACTION_REPEATS; i++) {
       await socket.send(bytes, port, address).catch(() => false);

@@ -22,8 +22,10 @@ export function encodeJson(value: unknown): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(value));
 }
 
-/** A JSON map from UTF-8 bytes; null for malformed bytes, bad JSON or anything but a map. */
+/** A JSON map from UTF-8 bytes; null for malformed bytes, bad JSON, anything but a map, or over the size limit. */
 export function decodeMap(bytes: Uint8Array): JsonMap | null {
+  // No sender of this protocol writes more, so a larger datagram is not ours to parse.
+  if (bytes.length > MAX_DATAGRAM_BYTES) return null;
   try {
     const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     return isMap(v) ? v : null;
