@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -65,6 +65,12 @@ export async function serveStatic(distDir: string, req: IncomingMessage, res: Se
     res
       .writeHead(built ? 404 : 503, { 'content-type': 'text/plain; charset=utf-8' })
       .end(built ? 'not found' : 'the page is not built (run npm run build)');
+    return;
+  }
+  // A symbolic link inside dist/ must not serve a file from outside it.
+  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+  if (!realFile.startsWith(realRoot + sep)) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
     return;
   }
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
