@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { MAX_WS_FRAME_BYTES } from '../../src/platform/ports';
+import { captureConsole } from '../../src/testing/captureConsole';
 import { WsRelay } from './wsRelay';
 
 let relay: WsRelay | null = null;
@@ -55,5 +57,20 @@ describe('pings on relayed connections', () => {
     await vi.advanceTimersByTimeAsync(60000);
     expect(pings()).toBe(0);
     expect(closed(events)).toBe(false);
+  });
+});
+
+describe('frame size on relayed servers', () => {
+  it('closes a connection whose frame is over 1 MiB, before it reaches the page', async () => {
+    const out = captureConsole();
+    const { events, peer } = await servedPeer(undefined, true);
+    const code = new Promise<number>((r) => peer.once('close', (c) => r(c)));
+    peer.send('x'.repeat(MAX_WS_FRAME_BYTES));
+    peer.send('x'.repeat(MAX_WS_FRAME_BYTES + 1));
+    expect(await code).toBe(1009);
+    await vi.waitFor(() => expect(closed(events)).toBe(true));
+    const delivered = events.filter((e) => e.event === 'ws.message').map((e) => String(e.fields.data).length);
+    expect(delivered).toEqual([MAX_WS_FRAME_BYTES]);
+    expect(out.text('error')).toMatch(/op=ws\.conn conn=c\d+ error=Max payload size exceeded/);
   });
 });

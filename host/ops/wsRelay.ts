@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { PlatformError } from '../../src/platform/ports';
+import { guardUpgrades, refuseUpgrade } from '../../src/platform/node/httpGuard';
+import { MAX_WS_FRAME_BYTES, PlatformError } from '../../src/platform/ports';
 import type { EmitEvent, OpTable } from './opTypes';
 
 interface RelayedServer {
@@ -44,36 +45,43 @@ export class WsRelay {
         ? Math.floor(args.pingIntervalMs)
         : 0;
     const serverId = `s${++this._seq}`;
-    const wss = new WebSocketServer({ noServer: true });
+    // Capped before any handshake: a LAN peer must not fill the host's memory or the page's bridge.
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_FRAME_BYTES });
     const http = createServer((_req, res) => {
       res.writeHead(404).end();
     });
     const entry: RelayedServer = { http, wss, conns: new Set() };
-    http.on('upgrade', (req, socket, head) => {
-      const pathname = new URL(req.url ?? '/', 'http://x').pathname;
-      if (pathname !== path) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
-      }
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const connId = `c${++this._seq}`;
-        this._conns.set(connId, ws);
-        entry.conns.add(connId);
-        const remoteAddress = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-        this._emit('ws.connection', { serverId, connId, remoteAddress });
-        ws.on('message', (data, isBinary) => {
-          const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
-          this._emit('ws.message', { connId, data: text });
-        });
-        ws.on('close', (code, reason) => {
-          this._conns.delete(connId);
-          entry.conns.delete(connId);
-          this._emit('ws.closed', { connId, code, reason: reason.toString() });
-        });
-        ws.on('error', (err) => console.error(`[HOST] op=ws.conn conn=${connId} error=${err.message}`));
-        if (pingMs > 0) keepPinging(ws, pingMs);
-      });
-    });
+    http.on(
+      'upgrade',
+      guardUpgrades(
+        (req, socket, head) => {
+          const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+          if (pathname !== path) {
+            refuseUpgrade(socket, 404);
+            return;
+          }
+          wss.handleUpgrade(req, socket, head, (ws) => {
+            const connId = `c${++this._seq}`;
+            this._conns.set(connId, ws);
+            entry.conns.add(connId);
+            const remoteAddress = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+            this._emit('ws.connection', { serverId, connId, remoteAddress });
+            ws.on('message', (data, isBinary) => {
+              const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
+              this._emit('ws.message', { connId, data: text });
+            });
+            ws.on('close', (code, reason) => {
+              this._conns.delete(connId);
+              entry.conns.delete(connId);
+              this._emit('ws.closed', { connId, code, reason: reason.toString() });
+            });
+            ws.on('error', (err) => console.error(`[HOST] op=ws.conn conn=${connId} error=${err.message}`));
+            if (pingMs > 0) keepPinging(ws, pingMs);
+          });
+        },
+        { tag: 'HOST' },
+      ),
+    );
     await new Promise<void>((resolve, reject) => {
       const onError = (err: NodeJS.ErrnoException) => {
         reject(new PlatformError(err.code === 'EADDRINUSE' ? 'addressInUse' : 'ioError', err.message));

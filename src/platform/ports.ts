@@ -75,9 +75,17 @@ export interface WebSocketLike {
   readonly isOpen: boolean;
 }
 
+/**
+ * The largest frame a served socket takes (LAN bridge, call hub): a larger one closes the link with
+ * 1009 before it is held in memory or handed on. Clients ask for the same cap with `maxFrameBytes`.
+ */
+export const MAX_WS_FRAME_BYTES = 1024 * 1024;
+
 export interface WebSocketConnectOptions {
   /** Interval of protocol-level pings; 0 or absent for none. A ping unanswered by the next tick drops the link. */
   pingIntervalMs?: number;
+  /** A received frame over this many bytes closes the link (1009); absent for the transport's own limit. */
+  maxFrameBytes?: number;
   /** Give up connecting after this long. */
   connectTimeoutMs?: number;
   headers?: Record<string, string>;
@@ -94,6 +102,7 @@ export interface WebSocketPort {
   /**
    * Listen on `port` (all interfaces unless `host` is given); upgrades only `path`, every other request gets 404.
    * With `pingIntervalMs`, each accepted socket is pinged at that interval and dropped when a ping goes unanswered.
+   * Frames over `MAX_WS_FRAME_BYTES` close the connection.
    */
   serve(options: {
     port: number;
@@ -123,6 +132,15 @@ export interface NetworkInterfaceInfo {
   netmask: string;
   family: 'IPv4' | 'IPv6';
   internal: boolean;
+}
+
+/** A TCP probe waits at most this long; longer asks (timers overflow past 2^31 ms) are cut to it. */
+export const MAX_TCP_PROBE_MS = 60_000;
+
+/** The probe's wait in whole milliseconds up to `MAX_TCP_PROBE_MS`; `fallbackMs` unless a positive number is given. */
+export function probeTimeoutMs(value: unknown, fallbackMs: number): number {
+  const ms = typeof value === 'number' && value > 0 ? value : fallbackMs;
+  return Math.min(MAX_TCP_PROBE_MS, Math.max(1, Math.trunc(ms)));
 }
 
 export interface NetPort {

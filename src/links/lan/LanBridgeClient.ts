@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { WebSocketLike } from '../../platform/ports';
+import { MAX_WS_FRAME_BYTES, type WebSocketLike } from '../../platform/ports';
 import { handshakeFrame, LanBridgeLink } from './LanBridgeLink';
 import { LAN_BRIDGE_PATH } from './LanBridgeServer';
 import { _sameHex, handshake, lanRandomHex, MAIN_TO_SUB, SUB_TO_MAIN } from './lanCrypto';
@@ -51,6 +51,7 @@ export class LanBridgeClient {
       socket = platform().ws.connect(`ws://${host}:${port}${LAN_BRIDGE_PATH}`, {
         connectTimeoutMs: CONNECT_MS,
         pingIntervalMs: PING_MS,
+        maxFrameBytes: MAX_WS_FRAME_BYTES,
       });
     } catch {
       return false;

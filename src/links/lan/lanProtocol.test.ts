@@ -3,10 +3,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
+import { MAX_WS_FRAME_BYTES } from '../../platform/ports';
 import { BridgeDiag } from '../bridgeRecords';
 import { LanBridgeClient } from './LanBridgeClient';
 import { LanBridgeServer } from './LanBridgeServer';
@@ -18,6 +19,7 @@ import {
   MESSAGE_TAG,
   SESSION_TAG,
   SUB_TO_MAIN,
+  WELCOME_TAG,
 } from './lanCrypto';
 
 const KEY = 'a1'.repeat(32);
@@ -175,6 +177,33 @@ describe('handshake and link', () => {
     const closedAt = await new Promise<number>((r) => ws.once('close', () => r(Date.now())));
     expect(closedAt - opened).toBeGreaterThanOrEqual(5900);
   }, 12000);
+
+  it('closes a peer whose first frame is over 1 MiB, before any hello', async () => {
+    const { port } = await startServer([]);
+    const raw = await rawClient(port);
+    const code = new Promise<number>((r) => raw.ws.once('close', (c) => r(c)));
+    raw.ws.send('x'.repeat(MAX_WS_FRAME_BYTES + 1));
+    expect(await code).toBe(1009);
+  });
+
+  it('gives up on a main register whose challenge is over 1 MiB', async () => {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', path: '/zel-lan-bridge' });
+    await new Promise((r) => wss.once('listening', r));
+    toClose.push({ close: () => new Promise<void>((r) => wss.close(() => r())) });
+    const c = lanRandomHex(16);
+    wss.on('connection', (ws) => {
+      // A well-formed handshake, so only the frame's size can refuse it.
+      ws.send(JSON.stringify({ op: 'challenge', c, pad: 'x'.repeat(MAX_WS_FRAME_BYTES) }));
+      ws.on('message', async (d) => {
+        const hello = JSON.parse(String(d));
+        ws.send(JSON.stringify({ op: 'welcome', h: await lanHmac(KEY, `${WELCOME_TAG}|${c}|${hello.cc}`) }));
+      });
+    });
+    const client = new LanBridgeClient(KEY, '15', () => {});
+    toClose.push(client);
+    const { port } = wss.address() as { port: number };
+    expect(await client.connect('127.0.0.1', port)).toBe(false);
+  });
 
   it('answers false on a send with no open link', async () => {
     const { server } = await startServer([]);

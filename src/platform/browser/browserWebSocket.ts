@@ -11,6 +11,14 @@ import type { HostBridge } from './hostBridge';
 
 let seq = 0;
 
+function overLimit(text: string, raw: unknown, maxBytes: number): boolean {
+  if (raw instanceof ArrayBuffer) return raw.byteLength > maxBytes;
+  // UTF-8 takes one to three bytes per code unit: most frames are decided without encoding them.
+  if (text.length > maxBytes) return true;
+  if (text.length * 3 <= maxBytes) return false;
+  return new TextEncoder().encode(text).length > maxBytes;
+}
+
 /**
  * A client socket over the page's own WebSocket. Pages can neither send protocol pings nor set
  * headers, so those options are ignored; servers answer the browser's pongs on their own.
@@ -40,9 +48,17 @@ export class BrowserClientSocket extends SocketEvents implements WebSocketLike {
       this._clearGuard();
       if (!this._closed) this._open.emit();
     };
+    const maxBytes = options.maxFrameBytes ?? 0;
     this._socket.onmessage = (ev: MessageEvent) => {
       if (this._closed) return;
       const data = typeof ev.data === 'string' ? ev.data : new TextDecoder().decode(ev.data as ArrayBuffer);
+      // The page cannot refuse a frame before it arrives; it can refuse to hand it on and leave.
+      if (maxBytes > 0 && overLimit(data, ev.data, maxBytes)) {
+        this._error.emit(`frame over ${maxBytes} bytes`);
+        this._finish(1009, 'frame too large');
+        this._socket.close();
+        return;
+      }
       this._message.emit(data);
     };
     this._socket.onerror = () => {

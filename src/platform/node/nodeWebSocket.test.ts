@@ -1,6 +1,6 @@
 import http from 'node:http';
 import WebSocket from 'ws';
-import type { WebSocketLike, WebSocketServerHandle } from '../ports';
+import { MAX_WS_FRAME_BYTES, type WebSocketLike, type WebSocketServerHandle } from '../ports';
 import { NodeWebSocketPort } from './nodeWebSocket';
 
 const port = new NodeWebSocketPort();
@@ -110,5 +110,38 @@ describe('NodeWebSocketPort', () => {
     expect(answering.readyState).toBe(WebSocket.OPEN);
     expect(serverSides.filter((s) => s.isOpen)).toHaveLength(1);
     answering.terminate();
+  });
+
+  it('takes frames up to 1 MiB and closes the link on a larger one, on both sides', async () => {
+    server = await port.serve({ port: 0, path: '/hub', host: '127.0.0.1' });
+    const got: number[] = [];
+    const serverSides: WebSocketLike[] = [];
+    server.onConnection((s) => {
+      serverSides.push(s);
+      s.onMessage((text) => {
+        got.push(text.length);
+        // answers with one byte more than the client accepts
+        s.send('y'.repeat(MAX_WS_FRAME_BYTES + 1));
+      });
+    });
+    const raw = new WebSocket(`ws://127.0.0.1:${server.port}/hub`);
+    await new Promise((r) => raw.once('open', r));
+    const rawClosed = new Promise<number>((r) => raw.once('close', (code) => r(code)));
+    raw.send('x'.repeat(MAX_WS_FRAME_BYTES));
+    raw.send('x'.repeat(MAX_WS_FRAME_BYTES + 1));
+    expect(await rawClosed).toBe(1009);
+    expect(got).toEqual([MAX_WS_FRAME_BYTES]);
+
+    const client = port.connect(`ws://127.0.0.1:${server.port}/hub`, { maxFrameBytes: MAX_WS_FRAME_BYTES });
+    await opened(client);
+    const messages: string[] = [];
+    const errors: string[] = [];
+    client.onMessage((m) => messages.push(m));
+    client.onError((m) => errors.push(m));
+    const done = closed(client);
+    client.send('hi');
+    await done;
+    expect(errors.join(' ')).toMatch(/payload/i);
+    expect(messages).toEqual([]);
   });
 });

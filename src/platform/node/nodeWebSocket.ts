@@ -3,12 +3,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { Listeners, SocketEvents } from '../listeners';
-import type {
-  Disposable,
-  WebSocketConnectOptions,
-  WebSocketLike,
-  WebSocketPort,
-  WebSocketServerHandle,
+import {
+  type Disposable,
+  MAX_WS_FRAME_BYTES,
+  type WebSocketConnectOptions,
+  type WebSocketLike,
+  type WebSocketPort,
+  type WebSocketServerHandle,
 } from '../ports';
 
 function toText(data: WebSocket.RawData): string {
@@ -170,7 +171,11 @@ class NodeWebSocketServer implements WebSocketServerHandle {
 
 export class NodeWebSocketPort implements WebSocketPort {
   connect(url: string, options: WebSocketConnectOptions = {}): WebSocketLike {
-    const ws = new WebSocket(url, { headers: options.headers, handshakeTimeout: options.connectTimeoutMs });
+    const ws = new WebSocket(url, {
+      headers: options.headers,
+      handshakeTimeout: options.connectTimeoutMs,
+      ...(options.maxFrameBytes ? { maxPayload: options.maxFrameBytes } : {}),
+    });
     return new NodeWebSocket(ws, '', options);
   }
 
@@ -185,7 +190,7 @@ export class NodeWebSocketPort implements WebSocketPort {
         res.writeHead(404, { 'Content-Type': 'text/plain' });
         res.end('Not Found');
       });
-      const wss = new WebSocketServer({ noServer: true });
+      const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_FRAME_BYTES });
       let handle: NodeWebSocketServer | null = null;
       server.on('upgrade', (req, socket, head) => {
         let pathname = '';
