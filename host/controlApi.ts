@@ -1,7 +1,7 @@
-import { timingSafeEqual } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, join } from 'node:path';
+import { sameSecret } from '../src/platform/node/sameSecret';
 import { PlatformError } from '../src/platform/ports';
 import type { ScriptedOutcome } from './channels';
 import { toPrefMap } from './prefsFile';
@@ -26,11 +26,7 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 function authorised(req: IncomingMessage, ctx: ControlContext): boolean {
   const origin = req.headers.origin;
   if (origin !== undefined && !ctx.ownOrigins.has(origin)) return false;
-  const given = req.headers['x-control-token'];
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(ctx.controlToken);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return sameSecret(req.headers['x-control-token'], ctx.controlToken);
 }
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {

@@ -1,15 +1,19 @@
-import { open, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, open, readFile, rename, writeFile } from 'node:fs/promises';
 import { isPrefValue } from '../src/platform/browser/bridgeProtocol';
 import type { PrefValue } from '../src/platform/ports';
 
 type PrefMap = Record<string, PrefValue>;
+
+/** Maps without a prototype, so a key such as "__proto__" is stored like any other. */
+const emptyMap = (): PrefMap => Object.create(null) as PrefMap;
+const copyMap = (m: PrefMap): PrefMap => Object.assign(emptyMap(), m);
 
 /**
  * The device's preferences as one typed JSON file. Every change is on disk (written to a side file,
  * synced, renamed over the old one) before its promise resolves, so a crash never leaves half a file.
  */
 export class PrefsFile {
-  private _values: PrefMap = {};
+  private _values: PrefMap = emptyMap();
   private _pending: { apply: (m: PrefMap) => void; resolve: () => void; reject: (err: unknown) => void }[] =
     [];
   private _writing = false;
@@ -61,7 +65,7 @@ export class PrefsFile {
     this._writing = true;
     while (this._pending.length > 0) {
       const batch = this._pending.splice(0);
-      const next = { ...this._values };
+      const next = copyMap(this._values);
       for (const change of batch) change.apply(next);
       try {
         await this._write(next);
@@ -76,8 +80,10 @@ export class PrefsFile {
 
   private async _write(values: PrefMap): Promise<void> {
     const tmp = `${this.file}.${process.pid}.tmp`;
-    const fh = await open(tmp, 'w');
+    // Owner-only: the file holds the login tokens and the LAN pairing key.
+    const fh = await open(tmp, 'w', 0o600);
     try {
+      await fh.chmod(0o600);
       await fh.writeFile(JSON.stringify({ version: 1, values }, null, 1), 'utf8');
       await fh.sync();
     } finally {
@@ -94,13 +100,15 @@ export class PrefsFile {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
       throw err;
     }
+    // A file left readable by an earlier version is closed to other users at once.
+    await chmod(this.file, 0o600).catch(() => undefined);
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
       // Keep the unreadable file beside the new one rather than losing it.
       const aside = `${this.file}.corrupt-${Date.now()}`;
-      await writeFile(aside, text, 'utf8');
+      await writeFile(aside, text, { encoding: 'utf8', mode: 0o600 });
       console.error(`[HOST] op=prefsLoad error=corrupt keptAs=${aside}`);
       return;
     }
@@ -119,7 +127,7 @@ export class PrefsFile {
 /** Accepts typed values ({type, value}) or plain strings, booleans and integers. */
 export function toPrefMap(input: unknown): PrefMap | null {
   if (!input || typeof input !== 'object' || Array.isArray(input)) return null;
-  const out: PrefMap = {};
+  const out = emptyMap();
   for (const [k, v] of Object.entries(input as Record<string, unknown>)) {
     if (isPrefValue(v)) out[k] = v;
     else if (typeof v === 'string') out[k] = { type: 'string', value: v };

@@ -1,11 +1,13 @@
 import { createSocket } from 'node:dgram';
-import { mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type BrowserPlatform, createBrowserPlatform } from '../src/platform/browser';
+import { malformedRequests, sendAll } from '../src/platform/node/malformedRequests';
 import { PlatformError } from '../src/platform/ports';
+import { captureConsole } from '../src/testing/captureConsole';
 import { type HostHandle, startHost } from './server';
 
 let dataDir: string;
@@ -183,14 +185,42 @@ describe('preferences', () => {
     expect(display.prefs.getString('storeName')).toBe('Sakura');
   });
 
-  it('keeps a corrupt file aside and starts empty', async () => {
+  it('are owner-only: the data folder and the file, also when an earlier run left them open', async () => {
     await host.close();
-    const { writeFile, readdir } = await import('node:fs/promises');
+    await chmod(dataDir, 0o755);
+    await writeFile(join(dataDir, 'prefs.json'), JSON.stringify({ version: 1, values: {} }), { mode: 0o644 });
+    await chmod(join(dataDir, 'prefs.json'), 0o644);
+    host = await startHost({ port: 0, dataDir, cloudBaseUrl: '', socketHost: '', distDir: dataDir });
+    expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+    expect((await stat(join(dataDir, 'prefs.json'))).mode & 0o777).toBe(0o600);
+    const page = await openPage();
+    await page.prefs.setString('lanBridgeKey', 'k'.repeat(64));
+    expect((await stat(join(dataDir, 'prefs.json'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('keep a key named "__proto__" like any other', async () => {
+    const page = await openPage();
+    expect(await page.prefs.setString('__proto__', 'x')).toBe(true);
+    expect(await page.prefs.setString('constructor', 'y')).toBe(true);
+    const again = await openPage();
+    expect(again.prefs.getString('__proto__')).toBe('x');
+    expect(again.prefs.getString('constructor')).toBe('y');
+    expect((await control('GET', '/control/prefs')).body.prefs.__proto__).toEqual({
+      type: 'string',
+      value: 'x',
+    });
+  });
+
+  it('keeps a corrupt file aside and starts empty', async () => {
+    const out = captureConsole();
+    await host.close();
+    const { readdir } = await import('node:fs/promises');
     await writeFile(join(dataDir, 'prefs.json'), '{"values": {"a": ', 'utf8');
     host = await startHost({ port: 0, dataDir, cloudBaseUrl: '', socketHost: '', distDir: dataDir });
     const page = await openPage();
     expect(page.prefs.getKeys()).toEqual([]);
     expect((await readdir(dataDir)).some((n) => n.startsWith('prefs.json.corrupt-'))).toBe(true);
+    expect(out.text('error')).toMatch(/\[HOST\] op=prefsLoad error=corrupt keptAs=.*prefs\.json\.corrupt-/);
   });
 });
 
@@ -283,6 +313,22 @@ describe('control API', () => {
       { name: 'receipt-1.png', size: 1 },
       { name: 'receipt.png', size: 3 },
     ]);
+  });
+});
+
+describe('requests from outside', () => {
+  it('answers 500 malformed request lines, paths and headers without a fault of its own, and keeps serving', async () => {
+    const out = captureConsole();
+    const statuses = await sendAll(host.port, malformedRequests(500));
+    expect(statuses.filter((s) => s === 500)).toEqual([]);
+    expect(statuses.filter((s) => typeof s === 'number' && s >= 400).length).toBeGreaterThan(400);
+    expect((await control('GET', '/control/state')).status).toBe(200);
+    expect(out.text('error')).toBe('');
+  });
+
+  it('answers a malformed escape in a control path with 400', async () => {
+    expect((await control('GET', '/control/output/%ZZ')).status).toBe(400);
+    expect((await control('GET', '/control/state')).status).toBe(200);
   });
 });
 

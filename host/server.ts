@@ -1,12 +1,14 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, type HelloResult, isPrefValue } from '../src/platform/browser/bridgeProtocol';
+import { guardRequests, guardUpgrades, refuseUpgrade } from '../src/platform/node/httpGuard';
+import { sameSecret } from '../src/platform/node/sameSecret';
 import { NOT_IMPLEMENTED, PlatformError } from '../src/platform/ports';
 import { AppDirs } from './appDirs';
 import { BridgeSession, type SessionHost, SUB_MAIN_ROUTE } from './bridgeSession';
@@ -69,21 +71,12 @@ function appVersion(): { version: string; build: string } {
   }
 }
 
-function sameToken(given: string | null, expected: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
 /** Starts the host shell on 127.0.0.1: the built page, the bridge and the control API. */
 export async function startHost(options: HostOptions): Promise<HostHandle> {
   const dataDir = resolve(options.dataDir);
-  await mkdir(dataDir, { recursive: true });
+  // Owner-only, like every file in it: the preferences carry the login tokens and the pairing key.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await chmod(dataDir, 0o700);
   const distDir = resolve(options.distDir ?? join(ROOT, 'dist'));
   const launchToken = randomBytes(24).toString('hex');
   const controlToken = randomBytes(24).toString('hex');
@@ -236,40 +229,43 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   const ownOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/control' || path.startsWith('/control/')) {
-      void handleControl(req, res, path, { controlToken, control, ownOrigins: ownOrigins() }).catch((err) => {
-        console.error(`[HOST] op=control error=${String(err)}`);
-        if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ error: 'internal' }));
-      });
-      return;
-    }
-    void serveStatic(distDir, req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
+  const server = createServer(
+    guardRequests(
+      (req, res) => {
+        const path = new URL(req.url ?? '/', 'http://x').pathname;
+        if (path === '/control' || path.startsWith('/control/')) {
+          return handleControl(req, res, path, { controlToken, control, ownOrigins: ownOrigins() });
+        }
+        return serveStatic(distDir, req, res);
+      },
+      { tag: 'HOST' },
+    ),
+  );
 
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, 'Not Found');
-    const origin = req.headers.origin;
-    if (origin !== undefined && !ownOrigins().has(origin)) {
-      console.log(`[HOST] op=bridgeRefused reason=origin origin=${JSON.stringify(origin)}`);
-      return refuseUpgrade(socket, 403, 'Forbidden');
-    }
-    if (!sameToken(url.searchParams.get('token'), launchToken)) {
-      console.log('[HOST] op=bridgeRefused reason=token');
-      return refuseUpgrade(socket, 401, 'Unauthorized');
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      const id = `w${++windowSeq}`;
-      sessions.set(id, new BridgeSession(id, ws, sessionHost));
-      console.log(`[HOST] op=bridgeOpen window=${id}`);
-    });
-  });
+  server.on(
+    'upgrade',
+    guardUpgrades(
+      (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        const url = new URL(req.url ?? '/', 'http://x');
+        if (url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404);
+        const origin = req.headers.origin;
+        if (origin !== undefined && !ownOrigins().has(origin)) {
+          console.log(`[HOST] op=bridgeRefused reason=origin origin=${JSON.stringify(origin)}`);
+          return refuseUpgrade(socket, 403);
+        }
+        if (!sameSecret(url.searchParams.get('token'), launchToken)) {
+          console.log('[HOST] op=bridgeRefused reason=token');
+          return refuseUpgrade(socket, 401);
+        }
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const id = `w${++windowSeq}`;
+          sessions.set(id, new BridgeSession(id, ws, sessionHost));
+          console.log(`[HOST] op=bridgeOpen window=${id}`);
+        });
+      },
+      { tag: 'HOST' },
+    ),
+  );
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);

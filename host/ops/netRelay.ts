@@ -2,7 +2,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { base64ToBytes, bytesToBase64 } from '../../src/platform/browser/bridgeProtocol';
-import { type NetworkInterfaceInfo, PlatformError } from '../../src/platform/ports';
+import { type NetworkInterfaceInfo, PlatformError, probeTimeoutMs } from '../../src/platform/ports';
 import type { EmitEvent, OpTable } from './opTypes';
 
 /** UDP sockets the page binds (call hub, customer display), the TCP probe and the interface list. */
@@ -100,7 +100,7 @@ export class NetRelay {
 
 export function tcpProbe(args: Record<string, unknown>): Promise<boolean> {
   const { host, port } = args;
-  const timeoutMs = typeof args.timeoutMs === 'number' && args.timeoutMs > 0 ? args.timeoutMs : 3000;
+  const timeoutMs = probeTimeoutMs(args.timeoutMs, 3000);
   if (typeof host !== 'string' || typeof port !== 'number' || !Number.isInteger(port) || port <= 0) {
     return Promise.resolve(false);
   }

@@ -3,11 +3,11 @@ import { isMap, type JsonMap, toNum } from '../../kit/readers';
 import { isExpiredLoginReply, localFailureReply } from '../../kit/replies';
 import { platform, prefs } from '../../platform';
 import type { HttpClient, HttpResponse } from '../../platform/ports';
+import { maskedJson } from '../../platform/secretMask';
 import { Api } from '../api';
 import { ConnectionHealth } from '../health';
 import { cloudBaseUrl } from './cloudBaseUrl';
 import { expiredLoginHooks } from './expiredLoginHooks';
-import { maskedJson } from '../../platform/secretMask';
 import { dismissLoading, showBlockingToast } from './overlayLink';
 import { buildRequestHeaders } from './requestHeaders';
 

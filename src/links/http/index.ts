@@ -5,6 +5,7 @@ export {
   type ReplyKind,
   replyKind,
 } from '../../kit/replies';
+export { isSecretKey, maskedJson, maskSecrets } from '../../platform/secretMask';
 export { cloudBaseUrl, defaultCloudBaseUrl, setCloudBaseUrl } from './cloudBaseUrl';
 export { type ExpiredLoginHooks, expiredLoginHooks, setExpiredLoginHooks } from './expiredLoginHooks';
 export {
@@ -18,5 +19,4 @@ export {
   receiveTimeoutMs,
   sendTimeoutMs,
 } from './Http';
-export { isSecretKey, maskedJson, maskSecrets } from '../../platform/secretMask';
 export { buildRequestHeaders } from './requestHeaders';

@@ -2,7 +2,14 @@ import dgram from 'node:dgram';
 import net from 'node:net';
 import os from 'node:os';
 import { Listeners } from '../listeners';
-import type { Datagram, Disposable, NetPort, NetworkInterfaceInfo, UdpSocket } from '../ports';
+import {
+  type Datagram,
+  type Disposable,
+  type NetPort,
+  type NetworkInterfaceInfo,
+  probeTimeoutMs,
+  type UdpSocket,
+} from '../ports';
 
 class NodeUdpSocket implements UdpSocket {
   private readonly _message = new Listeners<[Datagram]>();
@@ -100,7 +107,7 @@ export class NodeNetPort implements NetPort {
         socket.destroy();
         resolve(ok);
       };
-      const timer = setTimeout(() => finish(false), Math.max(1, timeoutMs));
+      const timer = setTimeout(() => finish(false), probeTimeoutMs(timeoutMs, 1));
       socket.once('connect', () => finish(true));
       socket.once('error', () => finish(false));
     });

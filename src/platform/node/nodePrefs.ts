@@ -24,7 +24,7 @@ export class NodePreferences extends MemoryPreferences {
   }
 
   static inDir(dataDir: string): NodePreferences {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     return new NodePreferences(join(dataDir, PREFS_FILE_NAME));
   }
 
@@ -38,7 +38,7 @@ export class NodePreferences extends MemoryPreferences {
 
   private async _writeAtomically(text: string): Promise<void> {
     const tmp = `${this.filePath}.${process.pid}.${++this._seq}.tmp`;
-    const handle = await open(tmp, 'w');
+    const handle = await open(tmp, 'w', 0o600);
     try {
       await handle.writeFile(text, 'utf8');
       await handle.sync();
