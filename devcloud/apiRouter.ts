@@ -7,6 +7,7 @@ import {
   flatHeaders,
   MAX_BODY_BYTES,
   MAX_UPLOAD_BYTES,
+  parseJsonObject,
   readBody,
   sendJson,
   sleep,
@@ -191,17 +192,10 @@ type ParsedBody =
   | { ok: false; error: string };
 
 function parseJson(raw: Buffer): ParsedBody {
-  const text = raw.toString('utf8');
-  if (text.trim() === '') return { ok: true, body: {}, files: [], logged: {} };
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (value && typeof value === 'object' && !Array.isArray(value)) {
-      return { ok: true, body: value as Record<string, unknown>, files: [], logged: value };
-    }
-  } catch {
-    /* answered below */
-  }
-  return { ok: false, error: 'the body must be a JSON object' };
+  const parsed = parseJsonObject(raw.toString('utf8'));
+  return parsed.ok
+    ? { ok: true, body: parsed.value, files: [], logged: parsed.value }
+    : { ok: false, error: parsed.error };
 }
 
 function parseForm(raw: Buffer, contentType: string | undefined): ParsedBody {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, control, signIn } from './client';
+import { callApi, control, signIn, standardHeaders } from './client';
 import { type Devcloud, startDevcloud } from './server';
 
 let cloud: Devcloud;
@@ -93,6 +93,26 @@ describe('call log', () => {
   });
 });
 
+describe('a body nested deeper than any register sends', () => {
+  it('is refused with 400 and leaves the call log readable', async () => {
+    const deep = `{"a":${'['.repeat(100000)}${']'.repeat(100000)}}`;
+    const res = await fetch(cloud.url + CONFIG, { method: 'POST', headers: standardHeaders(), body: deep });
+    expect(res.status).toBe(400);
+    expect((await res.json()).msg).toMatch(/nests deeper/);
+    const listed = await control(cloud.url, 'GET', `calls?path=${encodeURIComponent(CONFIG)}`);
+    expect(listed.status).toBe(200);
+    expect((listed.calls as { body: unknown }[])[0].body).toBe(deep);
+    expect(
+      (
+        await control(cloud.url, 'POST', 'store', {
+          settings: JSON.parse(`{"x":${'['.repeat(600)}${']'.repeat(600)}}`),
+        })
+      ).status,
+    ).toBe(400);
+    expect((await callApi(cloud.url, CONFIG)).reply.code).toBe(1);
+  });
+});
+
 describe('reset', () => {
   it('forgets logins and changes', async () => {
     const { token } = await signIn(cloud.url, 'staff2');
@@ -126,6 +146,40 @@ describe('control access', () => {
     } finally {
       await guarded.close();
     }
+  });
+
+  it('compares the token whole: a wrong one of the same length is refused', async () => {
+    const guarded = await startDevcloud({ controlToken: 'secret-1', quiet: true });
+    try {
+      expect((await control(guarded.url, 'POST', 'reset', {}, 'secret-2')).status).toBe(403);
+      expect((await control(guarded.controlUrl, 'GET', 'calls', undefined, 'secret-1')).status).toBe(200);
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it('refuses a web page: no cross-origin headers, and a foreign Origin is turned away', async () => {
+    const ask = (path: string, init: RequestInit = {}) => fetch(cloud.url + path, init);
+    const preflight = await ask('/__control/calls', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const foreign = await ask('/__control/reset', {
+      method: 'POST',
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(foreign.status).toBe(403);
+    const own = await ask('/__control/calls', { headers: { origin: cloud.url } });
+    expect(own.status).toBe(200);
+    expect(own.headers.get('access-control-allow-origin')).toBeNull();
+    // The API itself still answers the register's page from its own origin.
+    const api = await ask('/api/Index/configInfo', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:8080' },
+    });
+    expect(api.headers.get('access-control-allow-origin')).toBe('*');
+    expect(api.headers.get('access-control-allow-headers')).not.toContain('x-control-token');
   });
 
   it('answers an unknown control route with 404', async () => {

@@ -1,7 +1,8 @@
 // The control API for tests and demos: reset, pushes, scripted faults, the call log, going down.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sameSecret } from '../src/platform/node/sameSecret';
 import type { CallLog, CallRecord } from './callLog';
-import { isLoopback, readBody, sendJson } from './httpUtil';
+import { BodyTooLarge, isLoopback, parseJsonObject, readBody, sendJson } from './httpUtil';
 import type { AppRelease, StaffUser } from './model';
 import type { PushHub, PushMode, PushSocketInfo } from './pushHub';
 import type { Script, ScriptBook } from './scripts';
@@ -136,24 +137,29 @@ export class DevcloudControl {
     req: IncomingMessage,
     res: ServerResponse,
     url: URL,
-    controlToken: string | null,
+    access: { token: string | null; ownOrigins: ReadonlySet<string> },
   ): Promise<void> {
     if (!isLoopback(req.socket.remoteAddress))
       return sendJson(res, 403, { ok: false, error: 'loopback only' });
-    if (controlToken && req.headers['x-control-token'] !== controlToken) {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !access.ownOrigins.has(origin)) {
+      return sendJson(res, 403, { ok: false, error: 'foreign origin' });
+    }
+    if (access.token !== null && !sameSecret(req.headers['x-control-token'], access.token)) {
       return sendJson(res, 403, { ok: false, error: 'bad x-control-token' });
     }
-    let body: Record<string, unknown> = {};
+    let raw: Buffer;
     try {
-      const raw = (await readBody(req)).toString('utf8');
-      if (raw.trim()) {
-        const parsed = JSON.parse(raw) as unknown;
-        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
-        body = parsed as Record<string, unknown>;
-      }
+      raw = await readBody(req);
     } catch (err) {
-      return sendJson(res, 400, { ok: false, error: `bad JSON body: ${(err as Error).message}` });
+      return sendJson(res, err instanceof BodyTooLarge ? 413 : 400, {
+        ok: false,
+        error: (err as Error).message,
+      });
     }
+    const parsed = parseJsonObject(raw.toString('utf8'));
+    if (!parsed.ok) return sendJson(res, 400, { ok: false, error: `bad JSON body: ${parsed.error}` });
+    const body = parsed.value;
     const route = `${req.method} ${url.pathname.slice('/__control'.length)}`;
     const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
     switch (route) {

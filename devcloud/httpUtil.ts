@@ -18,7 +18,7 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export function setCors(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'POST, GET, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', [...STANDARD_HEADERS, 'x-control-token'].join(', '));
+  res.setHeader('Access-Control-Allow-Headers', STANDARD_HEADERS.join(', '));
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
@@ -33,6 +33,43 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 export class BodyTooLarge extends Error {}
+
+/** Deeper bodies are refused before parsing: copying or saving one would overflow the stack. */
+export const MAX_JSON_DEPTH = 512;
+
+/** How deeply the JSON text nests its arrays and objects (brackets inside strings not counted). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) max = Math.max(max, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return max;
+}
+
+/** A JSON object from a request body: {} for an empty body, an error text for anything else. */
+export function parseJsonObject(
+  text: string,
+): { ok: true; value: Record<string, unknown> } | { ok: false; error: string } {
+  if (text.trim() === '') return { ok: true, value: {} };
+  if (jsonDepth(text) > MAX_JSON_DEPTH)
+    return { ok: false, error: `the body nests deeper than ${MAX_JSON_DEPTH} levels` };
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (value && typeof value === 'object' && !Array.isArray(value))
+      return { ok: true, value: value as Record<string, unknown> };
+  } catch {
+    /* answered below */
+  }
+  return { ok: false, error: 'the body must be a JSON object' };
+}
 
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {

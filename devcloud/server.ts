@@ -1,6 +1,7 @@
 // The stand-in cloud back end: JSON API, push socket and control API on loopback.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { guardRequests, guardUpgrades, refuseUpgrade } from '../src/platform/node/httpGuard';
 import { ApiRouter } from './apiRouter';
 import { CallLog } from './callLog';
 import { DevcloudControl, type ListenerSwitch } from './control';
@@ -64,6 +65,16 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
 
   let port = options.port ?? 0;
   let baseUrl = '';
+  let controlPort = 0;
+  // A browser is the only caller that sends an Origin; the control routes accept none but their own.
+  const ownOrigins = () =>
+    new Set(
+      [port, controlPort].flatMap((p) => [
+        `http://${host}:${p}`,
+        `http://127.0.0.1:${p}`,
+        `http://localhost:${p}`,
+      ]),
+    );
   const api = createServer();
   const controlServer = createServer();
 
@@ -93,20 +104,18 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
   };
   const control = new DevcloudControl(state, hub, scripts, calls, listener);
 
-  const serve = (onlyControl: boolean) => (req: IncomingMessage, res: ServerResponse) => {
-    setCors(res);
+  const serve = (onlyControl: boolean) => async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://devcloud');
+    if (url.pathname === '/__control' || url.pathname.startsWith('/__control/')) {
+      // No cross-origin headers here: no web page may read or drive the control API.
+      return control.handle(req, res, url, { token: controlToken, ownOrigins: ownOrigins() });
+    }
+    setCors(res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
       return;
     }
-    const done = (p: Promise<void>) =>
-      p.catch((err) => {
-        console.error(`[DEVCLOUD] op=request_error path=${url.pathname} error=${(err as Error).message}`);
-        sendJson(res, 500, { code: 0, msg: 'internal error' });
-      });
-    if (url.pathname.startsWith('/__control/')) return void done(control.handle(req, res, url, controlToken));
     if (onlyControl) return sendJson(res, 404, { ok: false, error: 'control routes only' });
     if (req.method === 'GET' && url.pathname === '/static/logo.png') {
       res.writeHead(200, { 'content-type': 'image/png', 'content-length': LOGO.length });
@@ -116,22 +125,36 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     if (req.method === 'GET' && url.pathname.startsWith('/uploads/')) {
       const file = state.uploads.get(decodeURIComponent(url.pathname.slice('/uploads/'.length)));
       if (!file) return sendJson(res, 404, { code: 0, msg: 'no such file' });
-      res.writeHead(200, { 'content-type': file.contentType, 'content-length': file.data.length });
+      res.writeHead(200, {
+        'content-type': file.contentType,
+        'content-length': file.data.length,
+        // An upload is served as the type it was checked as, never as what its bytes look like.
+        'x-content-type-options': 'nosniff',
+      });
       res.end(file.data);
       return;
     }
     if (req.method === 'GET' && (url.pathname === '/' || url.pathname === '/health')) {
       return sendJson(res, 200, { ok: true, name: 'devcloud', endpoints: router.paths().length });
     }
-    done(router.handle(req, res, url.pathname, baseUrl));
+    return router.handle(req, res, url.pathname, baseUrl);
   };
-  api.on('request', serve(false));
-  controlServer.on('request', serve(true));
-  api.on('upgrade', (req, socket, head) => {
-    if (!hub.handleUpgrade(req, socket, head)) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-    }
-  });
+  const guard = (handler: ReturnType<typeof serve>) =>
+    guardRequests(handler, {
+      tag: 'DEVCLOUD',
+      answer: (res, status, message) => sendJson(res, status, { code: 0, msg: message }),
+    });
+  api.on('request', guard(serve(false)));
+  controlServer.on('request', guard(serve(true)));
+  api.on(
+    'upgrade',
+    guardUpgrades(
+      (req, socket, head) => {
+        if (!hub.handleUpgrade(req, socket, head)) refuseUpgrade(socket, 404);
+      },
+      { tag: 'DEVCLOUD' },
+    ),
+  );
 
   await listen(api, port, host);
   accepting = true;
@@ -145,7 +168,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     console.error(`[DEVCLOUD] op=control_port_taken port=${options.controlPort} using=free`);
     await listen(controlServer, 0, host);
   }
-  const controlPort = (controlServer.address() as AddressInfo).port;
+  controlPort = (controlServer.address() as AddressInfo).port;
   state.log(`[DEVCLOUD] op=listening url=${baseUrl} control=http://${host}:${controlPort}`);
 
   return {

@@ -1,5 +1,5 @@
 // The in-memory model with its seed, sessions and optional file persistence.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DevcloudModel, Session, Shift, StaffUser, StoreRecord } from './model';
 import { digest, hashPassword, newToken } from './passwords';
@@ -63,9 +63,11 @@ export class DevcloudState {
   saveNow(): void {
     if (!this._dataFile) return;
     try {
-      mkdirSync(dirname(this._dataFile), { recursive: true });
+      // Owner-only: the file holds password hashes and the digests of live login tokens.
+      mkdirSync(dirname(this._dataFile), { recursive: true, mode: 0o700 });
       const temp = `${this._dataFile}.tmp`;
-      writeFileSync(temp, JSON.stringify(this.model, null, 1));
+      writeFileSync(temp, JSON.stringify(this.model, null, 1), { mode: 0o600 });
+      chmodSync(temp, 0o600);
       // Rename so a crash mid-write never leaves a half file behind.
       renameSync(temp, this._dataFile);
     } catch (err) {

@@ -34,6 +34,7 @@ describe('picture upload', () => {
     expect(reply.data.url).toMatch(new RegExp(`^${cloud.url}/uploads/\\d+_\\d+\\.jpg$`));
     const back = await fetch(reply.data.url);
     expect(back.headers.get('content-type')).toBe('image/jpeg');
+    expect(back.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await back.arrayBuffer())).toEqual(PICTURE);
   });
 
