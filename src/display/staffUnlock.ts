@@ -1,25 +1,50 @@
 import { platform, prefs } from '../platform';
 
 const HASH_KEY = 'zelStaffPwHash';
-/** The salt is a setting (preference "zelStaffPwSalt") so a deployment can choose its own; the default keeps stored hashes valid. */
+/** How the stored hash was made: "pbkdf2-sha256$<iterations>$<salt hex>", random per device. */
 const SALT_KEY = 'zelStaffPwSalt';
-const DEFAULT_SALT = 'zel-staff:';
+const SCHEME = 'pbkdf2-sha256';
+/** About 0.2 s on the register; a six-digit password must not fall to a quick search of the file. */
+export const STAFF_HASH_ITERATIONS = 600_000;
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+/** The fixed salt of hashes stored before the slow form; such a hash is replaced at the next login. */
+const LEGACY_SALT = 'zel-staff:';
 
-function salt(): string {
-  const configured = prefs().getString(SALT_KEY);
-  return configured !== null && configured !== '' ? configured : DEFAULT_SALT;
+interface SaltRecord {
+  iterations: number;
+  salt: Uint8Array;
 }
 
-/** The salted hash of the last login's password, for leaving self-checkout without the back end. */
+function readSaltRecord(text: string | null): SaltRecord | null {
+  const [scheme, iterations, salt] = (text ?? '').split('$');
+  const n = Number(iterations);
+  if (scheme !== SCHEME || !Number.isInteger(n) || n < 1 || !/^(?:[0-9a-f]{2})+$/.test(salt ?? '')) return null;
+  return { iterations: n, salt: Uint8Array.from(salt.match(/../g) ?? [], (b) => Number.parseInt(b, 16)) };
+}
+
+function saltText(record: SaltRecord): string {
+  return `${SCHEME}$${record.iterations}$${[...record.salt].map((b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** A slow, salted hash of the last login's password, for leaving self-checkout without the back end. */
 export const StaffUnlock = {
-  async _hash(userId: string, password: string): Promise<string> {
-    return platform().crypto.sha256Hex(salt() + userId + ':' + password);
+  async _hash(userId: string, password: string, record: SaltRecord): Promise<string> {
+    return platform().crypto.pbkdf2Sha256Hex(`${userId}:${password}`, record.salt, record.iterations, HASH_BYTES);
   },
 
   /** Stores the hash; never fails, so the login always goes on. */
   async remember(userId: string, password: string): Promise<void> {
     try {
-      await prefs().setString(HASH_KEY, await StaffUnlock._hash(userId, password));
+      const stored = readSaltRecord(prefs().getString(SALT_KEY));
+      const record: SaltRecord = {
+        iterations: STAFF_HASH_ITERATIONS,
+        salt: stored?.salt ?? platform().crypto.randomBytes(SALT_BYTES),
+      };
+      const hash = await StaffUnlock._hash(userId, password, record);
+      // The salt first: when its write fails, the previous pair stays and still checks as before.
+      if (!(await prefs().setString(SALT_KEY, saltText(record)))) return;
+      await prefs().setString(HASH_KEY, hash);
     } catch (err) {
       console.log('[STAFF] op=remember failed=' + (err instanceof Error ? err.name : 'error'));
     }
@@ -30,6 +55,11 @@ export const StaffUnlock = {
     const stored = prefs().getString(HASH_KEY) ?? '';
     if (stored === '') return false;
     const uid = prefs().getString('uid') ?? '';
-    return (await StaffUnlock._hash(uid, typed)) === stored;
+    const saltPref = prefs().getString(SALT_KEY);
+    const record = readSaltRecord(saltPref);
+    if (record) return (await StaffUnlock._hash(uid, typed, record)) === stored;
+    // A hash from before the slow form: it still unlocks until the next login replaces it.
+    const legacySalt = saltPref !== null && saltPref !== '' ? saltPref : LEGACY_SALT;
+    return (await platform().crypto.sha256Hex(legacySalt + uid + ':' + typed)) === stored;
   },
 };

@@ -51,6 +51,14 @@ describe('digests', () => {
   });
 });
 
+describe('PBKDF2-HMAC-SHA-256', () => {
+  it('matches the known vector', async () => {
+    expect(await crypto.pbkdf2Sha256Hex('passwd', new TextEncoder().encode('salt'), 1, 32)).toBe(
+      '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc',
+    );
+  });
+});
+
 describe('gzip', () => {
   it('round-trips bytes', async () => {
     const files = new BridgeFiles(null as unknown as HostBridge);

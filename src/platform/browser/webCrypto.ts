@@ -51,6 +51,17 @@ export class WebCryptoPort implements CryptoPort {
     return hex(await this._crypto.subtle.digest('SHA-256', bytes(data) as BufferSource));
   }
 
+  async pbkdf2Sha256Hex(password: string, salt: Uint8Array, iterations: number, lengthBytes: number): Promise<string> {
+    const k = await this._crypto.subtle.importKey('raw', encoder.encode(password), 'PBKDF2', false, ['deriveBits']);
+    return hex(
+      await this._crypto.subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
+        k,
+        lengthBytes * 8,
+      ),
+    );
+  }
+
   async hmacSha256Hex(key: string | Uint8Array, data: string | Uint8Array): Promise<string> {
     const k = await this._crypto.subtle.importKey(
       'raw',

@@ -52,6 +52,12 @@ describe('NodeCrypto', () => {
     );
   });
 
+  it('PBKDF2-HMAC-SHA-256 matches the known vector', async () => {
+    expect(await crypto.pbkdf2Sha256Hex('passwd', new TextEncoder().encode('salt'), 1, 32)).toBe(
+      '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc',
+    );
+  });
+
   it('gives random bytes of the asked length, beyond one fill', () => {
     expect(crypto.randomBytes(100_000)).toHaveLength(100_000);
     expect(crypto.randomBytes(0)).toHaveLength(0);

@@ -52,6 +52,19 @@ export class NodeCrypto implements CryptoPort {
     return hex(await subtle.digest('SHA-256', bytesOf(data) as Uint8Array<ArrayBuffer>));
   }
 
+  async pbkdf2Sha256Hex(password: string, salt: Uint8Array, iterations: number, lengthBytes: number): Promise<string> {
+    const k = await subtle.importKey('raw', bytesOf(password) as Uint8Array<ArrayBuffer>, 'PBKDF2', false, [
+      'deriveBits',
+    ]);
+    return hex(
+      await subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations },
+        k,
+        lengthBytes * 8,
+      ),
+    );
+  }
+
   async hmacSha256Hex(key: string | Uint8Array, data: string | Uint8Array): Promise<string> {
     const k = await subtle.importKey(
       'raw',
