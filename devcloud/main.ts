@@ -1,4 +1,5 @@
 // `npx tsx devcloud/main.ts --port 8787 --data .data/devcloud.json [--control-port 8788] [--control-token T]`
+import { stopWithParent } from '../src/platform/node/stopWithParent';
 import { startDevcloud } from './server';
 
 function arg(name: string): string | undefined {
@@ -23,11 +24,15 @@ const cloud = await startDevcloud({
   controlPort: portArg('control-port', port === 0 ? 0 : port + 1),
   dataFile: arg('data'),
   controlToken: arg('control-token') ?? process.env.DEVCLOUD_CONTROL_TOKEN,
+}).catch((err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EADDRINUSE') throw err;
+  console.error(
+    `[DEVCLOUD] port ${port} is taken: stop what holds it, or start with --port N (npm start: DEVCLOUD_PORT=N)`,
+  );
+  process.exit(1);
 });
 console.log(`[DEVCLOUD] ready api=${cloud.url} ws=ws://${cloud.wsHost}/ws control=${cloud.controlUrl}`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void cloud.close().then(() => process.exit(0));
-  });
-}
+const stop = () => void cloud.close().then(() => process.exit(0));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+stopWithParent(stop);

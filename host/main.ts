@@ -2,6 +2,7 @@
 import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { stopWithParent } from '../src/platform/node/stopWithParent';
 import { startHost } from './server';
 
 const USAGE = `usage: tsx host/main.ts [--port N] [--data DIR] [--cloud URL] [--socket-host HOST:PORT]
@@ -37,28 +38,43 @@ async function run(): Promise<void> {
     console.error(`bad --port ${values.port}`);
     process.exit(2);
   }
-  const host = await startHost({
-    port,
-    dataDir: String(values.data),
-    cloudBaseUrl: String(values.cloud),
-    socketHost: String(values['socket-host']),
-    socketSecure: values['socket-secure'] === true,
-    distDir: typeof values.dist === 'string' ? values.dist : undefined,
-    openBrowser: values.open === true,
-    headless: values.headless === true,
-  });
+  // `npm start` makes the launch token itself, so it can print the register's address first.
+  const givenToken = process.env.ZEL_LAUNCH_TOKEN ?? '';
+  let host: Awaited<ReturnType<typeof startHost>>;
+  try {
+    host = await startHost({
+      port,
+      dataDir: String(values.data),
+      cloudBaseUrl: String(values.cloud),
+      socketHost: String(values['socket-host']),
+      socketSecure: values['socket-secure'] === true,
+      distDir: typeof values.dist === 'string' ? values.dist : undefined,
+      openBrowser: values.open === true,
+      headless: values.headless === true,
+      launchToken: givenToken,
+    });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(
+        `[HOST] port ${port} is taken: stop what holds it, or start with --port N (npm start: HOST_PORT=N)`,
+      );
+      process.exit(1);
+    }
+    throw err;
+  }
   // The tokens go only where they are needed: the page URL to the person who must open it by hand,
   // the control token to a file only this user can read, for scripts that drive the host.
   const tokenFile = join(String(values.data), 'control-token');
   await writeFile(tokenFile, host.controlToken + '\n', { mode: 0o600 });
   await chmod(tokenFile, 0o600);
-  if (values.open !== true) console.log(`open the register at ${host.pageUrl()}`);
+  if (values.open !== true && givenToken === '') console.log(`open the register at ${host.pageUrl()}`);
   console.log(`[HOST] op=ready url=${host.url} controlTokenFile=${tokenFile}`);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  stopWithParent(stop);
 }
 
 void run();

@@ -35,6 +35,8 @@ export interface HostOptions {
   headless?: boolean;
   hasSecondDisplay?: boolean;
   model?: string;
+  /** The page's launch token; a random one when not given (the starter that gives one prints the address). */
+  launchToken?: string;
 }
 
 export interface HostHandle {
@@ -78,7 +80,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await chmod(dataDir, 0o700);
   const distDir = resolve(options.distDir ?? join(ROOT, 'dist'));
-  const launchToken = randomBytes(24).toString('hex');
+  const launchToken = options.launchToken || randomBytes(24).toString('hex');
   const controlToken = randomBytes(24).toString('hex');
   const prefs = await PrefsFile.open(join(dataDir, 'prefs.json'));
   const dirs = await AppDirs.create(dataDir);

@@ -19,7 +19,8 @@ interface SaltRecord {
 function readSaltRecord(text: string | null): SaltRecord | null {
   const [scheme, iterations, salt] = (text ?? '').split('$');
   const n = Number(iterations);
-  if (scheme !== SCHEME || !Number.isInteger(n) || n < 1 || !/^(?:[0-9a-f]{2})+$/.test(salt ?? '')) return null;
+  if (scheme !== SCHEME || !Number.isInteger(n) || n < 1 || !/^(?:[0-9a-f]{2})+$/.test(salt ?? ''))
+    return null;
   return { iterations: n, salt: Uint8Array.from(salt.match(/../g) ?? [], (b) => Number.parseInt(b, 16)) };
 }
 
@@ -30,7 +31,12 @@ function saltText(record: SaltRecord): string {
 /** A slow, salted hash of the last login's password, for leaving self-checkout without the back end. */
 export const StaffUnlock = {
   async _hash(userId: string, password: string, record: SaltRecord): Promise<string> {
-    return platform().crypto.pbkdf2Sha256Hex(`${userId}:${password}`, record.salt, record.iterations, HASH_BYTES);
+    return platform().crypto.pbkdf2Sha256Hex(
+      `${userId}:${password}`,
+      record.salt,
+      record.iterations,
+      HASH_BYTES,
+    );
   },
 
   /** Stores the hash; never fails, so the login always goes on. */

@@ -176,7 +176,12 @@ export interface CryptoPort {
   sha256Hex(data: string | Uint8Array): Promise<string>;
   hmacSha256Hex(key: string | Uint8Array, data: string | Uint8Array): Promise<string>;
   /** PBKDF2 with HMAC-SHA-256: `lengthBytes` derived bytes as lowercase hex. Slow on purpose, for stored password checks. */
-  pbkdf2Sha256Hex(password: string, salt: Uint8Array, iterations: number, lengthBytes: number): Promise<string>;
+  pbkdf2Sha256Hex(
+    password: string,
+    salt: Uint8Array,
+    iterations: number,
+    lengthBytes: number,
+  ): Promise<string>;
   randomBytes(length: number): Uint8Array;
 }
 

@@ -51,8 +51,15 @@ export class WebCryptoPort implements CryptoPort {
     return hex(await this._crypto.subtle.digest('SHA-256', bytes(data) as BufferSource));
   }
 
-  async pbkdf2Sha256Hex(password: string, salt: Uint8Array, iterations: number, lengthBytes: number): Promise<string> {
-    const k = await this._crypto.subtle.importKey('raw', encoder.encode(password), 'PBKDF2', false, ['deriveBits']);
+  async pbkdf2Sha256Hex(
+    password: string,
+    salt: Uint8Array,
+    iterations: number,
+    lengthBytes: number,
+  ): Promise<string> {
+    const k = await this._crypto.subtle.importKey('raw', encoder.encode(password), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
     return hex(
       await this._crypto.subtle.deriveBits(
         { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },

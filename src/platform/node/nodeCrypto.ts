@@ -52,7 +52,12 @@ export class NodeCrypto implements CryptoPort {
     return hex(await subtle.digest('SHA-256', bytesOf(data) as Uint8Array<ArrayBuffer>));
   }
 
-  async pbkdf2Sha256Hex(password: string, salt: Uint8Array, iterations: number, lengthBytes: number): Promise<string> {
+  async pbkdf2Sha256Hex(
+    password: string,
+    salt: Uint8Array,
+    iterations: number,
+    lengthBytes: number,
+  ): Promise<string> {
     const k = await subtle.importKey('raw', bytesOf(password) as Uint8Array<ArrayBuffer>, 'PBKDF2', false, [
       'deriveBits',
     ]);

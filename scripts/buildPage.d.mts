@@ -1,0 +1,4 @@
+export function distIsStale(): boolean;
+export function buildPageIfStale(options?: {
+  logLevel?: 'info' | 'warn' | 'error' | 'silent';
+}): Promise<boolean>;
