@@ -205,10 +205,10 @@ describe('preferences', () => {
     const again = await openPage();
     expect(again.prefs.getString('__proto__')).toBe('x');
     expect(again.prefs.getString('constructor')).toBe('y');
-    expect((await control('GET', '/control/prefs')).body.prefs.__proto__).toEqual({
-      type: 'string',
-      value: 'x',
-    });
+    expect(Object.entries((await control('GET', '/control/prefs')).body.prefs)).toContainEqual([
+      '__proto__',
+      { type: 'string', value: 'x' },
+    ]);
   });
 
   it('keeps a corrupt file aside and starts empty', async () => {

@@ -1,7 +1,9 @@
-import { webcrypto } from 'node:crypto';
+import { pbkdf2, webcrypto } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { CryptoPort } from '../ports';
 
 const subtle = (globalThis.crypto ?? webcrypto).subtle;
+const pbkdf2Async = promisify(pbkdf2);
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
@@ -58,16 +60,7 @@ export class NodeCrypto implements CryptoPort {
     iterations: number,
     lengthBytes: number,
   ): Promise<string> {
-    const k = await subtle.importKey('raw', bytesOf(password) as Uint8Array<ArrayBuffer>, 'PBKDF2', false, [
-      'deriveBits',
-    ]);
-    return hex(
-      await subtle.deriveBits(
-        { name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations },
-        k,
-        lengthBytes * 8,
-      ),
-    );
+    return (await pbkdf2Async(password, salt, iterations, lengthBytes, 'sha256')).toString('hex');
   }
 
   async hmacSha256Hex(key: string | Uint8Array, data: string | Uint8Array): Promise<string> {
