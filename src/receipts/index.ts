@@ -6,4 +6,5 @@
 // './node'. `layoutReceipt(receipt, measurer)` gives the positioned boxes without painting.
 export * from './kit';
 export * from './kitchen';
+export * from './money';
 export { ReceiptDiscountTitles } from './receiptDiscountTitles';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseOrderedJsonMap } from '../../kit/utils/orderedJsonMap';
 import { installPlatform, MemoryPreferences, type Platform } from '../../platform';
 import {
   DINING_AREA_BY_PICKUP_KEY,
@@ -8,7 +9,6 @@ import {
   DiningArea,
 } from './DiningArea';
 import { diningAreaMessage, diningAreaName, diningAreaPickupText, parseDiningAreas } from './diningAreaTexts';
-import { parseOrderedJsonMap } from './orderedJsonMap';
 
 const NOW = 1_766_300_000_000;
 let store: MemoryPreferences;

@@ -1,7 +1,7 @@
+import { parseOrderedJsonMap, stringifyOrderedJsonMap } from '../../kit/utils/orderedJsonMap';
 import { prefs } from '../../platform';
 import { openDiningAreaDialog } from './DiningAreaDialog';
 import { parseDiningAreas } from './diningAreaTexts';
-import { parseOrderedJsonMap, stringifyOrderedJsonMap } from './orderedJsonMap';
 
 export const DINING_AREA_ENABLED_KEY = 'zelDiningAreaEnabled';
 export const DINING_AREAS_KEY = 'zelDiningAreas';

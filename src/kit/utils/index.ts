@@ -8,6 +8,7 @@ export * from './imageCompress';
 export * from './log';
 export * from './logoDownload';
 export * from './navigation';
+export * from './orderedJsonMap';
 export * from './packageInfo';
 export * from './phone';
 export * from './subScreen';
