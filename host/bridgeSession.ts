@@ -7,6 +7,9 @@ import { WsRelay } from './ops/wsRelay';
 
 export const SUB_MAIN_ROUTE = 'subMain';
 
+/** How long the host waits for the program's answer to one host message. */
+export const HOST_REPLY_TIMEOUT_MS = 5000;
+
 /** What a session needs of the host: the ops every window shares. */
 export interface SessionHost {
   sharedOps(session: BridgeSession): OpTable;
@@ -23,6 +26,11 @@ export class BridgeSession {
   private readonly _net: NetRelay;
   private readonly _ops: OpTable;
   private _closed = false;
+  private _replySeq = 0;
+  private readonly _replies = new Map<
+    number,
+    { resolve: (text: string | null) => void; timer: NodeJS.Timeout }
+  >();
 
   constructor(
     readonly id: string,
@@ -32,7 +40,12 @@ export class BridgeSession {
     const emit = (event: string, fields: Record<string, unknown>) => this.emit({ event, ...fields });
     this._ws = new WsRelay(emit);
     this._net = new NetRelay(emit);
-    this._ops = { ...host.sharedOps(this), ...this._ws.ops(), ...this._net.ops() };
+    this._ops = {
+      ...host.sharedOps(this),
+      ...this._ws.ops(),
+      ...this._net.ops(),
+      'host.reply': (args) => this._reply(args),
+    };
     _socket.on('message', (data, isBinary) => {
       if (isBinary) {
         this._protocolError('binary frames are not part of the bridge');
@@ -42,6 +55,7 @@ export class BridgeSession {
     });
     _socket.on('close', () => {
       this._closed = true;
+      for (const id of [...this._replies.keys()]) this._settleReply(id, null);
       void this._ws.dispose();
       this._net.dispose();
       host.sessionClosed(this);
@@ -60,6 +74,32 @@ export class BridgeSession {
 
   close(): void {
     this._socket.close(1001, 'host closing');
+  }
+
+  /** Sends a host message and resolves with the program's answer, or null when none came in time. */
+  askHostMessage(channel: string, text: string): Promise<string | null> {
+    if (this._closed) return Promise.resolve(null);
+    const replyId = ++this._replySeq;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this._settleReply(replyId, null), HOST_REPLY_TIMEOUT_MS);
+      this._replies.set(replyId, { resolve, timer });
+      this.emit({ event: 'host.message', channel, text, replyId });
+    });
+  }
+
+  private _reply(args: Record<string, unknown>): boolean {
+    const replyId = args.replyId;
+    if (typeof replyId !== 'number' || !this._replies.has(replyId)) return false;
+    this._settleReply(replyId, typeof args.text === 'string' ? args.text : null);
+    return true;
+  }
+
+  private _settleReply(replyId: number, text: string | null): void {
+    const waiting = this._replies.get(replyId);
+    if (!waiting) return;
+    this._replies.delete(replyId);
+    clearTimeout(waiting.timer);
+    waiting.resolve(text);
   }
 
   private async _handle(text: string): Promise<void> {

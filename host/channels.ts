@@ -21,9 +21,12 @@ export interface OutputFile {
   size: number;
 }
 
+/** A listener of host messages; it may answer with a text, a list of texts, or promises of them. */
+type MessageListener = (channel: string, text: string) => unknown;
+
 interface Listener {
   channel: string | null;
-  cb: (channel: string, text: string) => void;
+  cb: MessageListener;
 }
 
 export interface ChannelRegistryOptions {
@@ -125,21 +128,33 @@ export class ChannelRegistry {
 
   /** Host→program text message on a message channel. Returns how many listeners took it. */
   sendMessage(channel: string, text: string): number {
-    let n = 0;
+    return this._deliver(channel, text).length;
+  }
+
+  /** Sends a host message and waits for the answers of its listeners (null where one gave none). */
+  async askMessage(channel: string, text: string): Promise<(string | null)[]> {
+    const answers = await Promise.all(
+      this._deliver(channel, text).map((a) => Promise.resolve(a).catch(() => null)),
+    );
+    return answers.flat().map((a) => (typeof a === 'string' ? a : null));
+  }
+
+  private _deliver(channel: string, text: string): unknown[] {
+    const answers: unknown[] = [];
     for (const l of [...this._listeners]) {
       if (l.channel !== null && l.channel !== channel) continue;
-      n++;
       try {
-        l.cb(channel, text);
+        answers.push(l.cb(channel, text));
       } catch (err) {
         console.error(`[HOST] op=message channel=${channel} error=${String(err)}`);
+        answers.push(null);
       }
     }
-    return n;
+    return answers;
   }
 
   /** Listens to host messages on one channel, or on all when channel is null. */
-  onMessage(channel: string | null, cb: (channel: string, text: string) => void): { dispose(): void } {
+  onMessage(channel: string | null, cb: MessageListener): { dispose(): void } {
     const l: Listener = { channel, cb };
     this._listeners.add(l);
     return { dispose: () => this._listeners.delete(l) };

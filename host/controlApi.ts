@@ -93,7 +93,8 @@ export async function handleControl(
         const body = await readJson(req);
         if (typeof body.channel !== 'string' || typeof body.text !== 'string')
           throw new BadRequest('channel and text');
-        send(res, 200, { ok: true, delivered: control.sendHostMessage(body.channel, body.text) });
+        const { delivered, replies } = await control.sendHostMessage(body.channel, body.text);
+        send(res, 200, { ok: true, delivered, replies });
         return;
       }
       case 'POST /control/device': {
@@ -125,11 +126,7 @@ export async function handleControl(
         return;
       }
       case 'GET /control/state':
-        send(res, 200, {
-          displayShown: control.state.displayShown,
-          exitCode: control.state.exitCode,
-          windows: control.windows(),
-        });
+        send(res, 200, { ...control.state.snapshot(), windows: control.windows() });
         return;
       case 'GET /control/output':
         send(res, 200, { files: await control.registry.listOutput() });

@@ -9,7 +9,7 @@ import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, type HelloResult, isPrefValue } from '../src/platform/browser/bridgeProtocol';
 import { guardRequests, guardUpgrades, refuseUpgrade } from '../src/platform/node/httpGuard';
 import { sameSecret } from '../src/platform/node/sameSecret';
-import { NOT_IMPLEMENTED, PlatformError } from '../src/platform/ports';
+import { type HttpClient, NOT_IMPLEMENTED, PlatformError } from '../src/platform/ports';
 import { AppDirs } from './appDirs';
 import { BridgeSession, type SessionHost, SUB_MAIN_ROUTE } from './bridgeSession';
 import { ChannelRegistry } from './channels';
@@ -17,7 +17,9 @@ import { type ChromiumWindow, launchChromiumWindow } from './chromium';
 import { handleControl } from './controlApi';
 import { registerDevices } from './devices';
 import { HostState } from './hostState';
+import { deviceOps } from './ops/deviceOps';
 import { fileOps } from './ops/fileOps';
+import { httpOps } from './ops/httpOps';
 import type { OpTable } from './ops/opTypes';
 import { PrefsFile } from './prefsFile';
 import { serveStatic } from './staticFiles';
@@ -37,6 +39,8 @@ export interface HostOptions {
   model?: string;
   /** The page's launch token; a random one when not given (the starter that gives one prints the address). */
   launchToken?: string;
+  /** The HTTP client behind the page's requests; tests hand in one whose connections stall. */
+  httpClient?: HttpClient;
 }
 
 export interface HostHandle {
@@ -56,8 +60,11 @@ export interface HostControl {
   state: HostState;
   dirs: AppDirs;
   windows(): { id: string; route: string }[];
-  /** Sends a host message to every register window; returns how many received it. */
-  sendHostMessage(channel: string, text: string): number;
+  /**
+   * Sends a host message to every register window (and in-process listeners); resolves with how
+   * many windows received it and the answers that came back.
+   */
+  sendHostMessage(channel: string, text: string): Promise<{ delivered: number; replies: (string | null)[] }>;
   /** Cuts every bridge connection, as a crashed host would; pages reconnect on their own. */
   dropWindows(): void;
 }
@@ -109,9 +116,12 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     return n;
   };
 
-  registry.onMessage(null, (channel, text) => {
-    relayTo(true, { event: 'host.message', channel, text });
-  });
+  // Each register window answers a host message, as the terminal's message channel expects.
+  registry.onMessage(null, (channel, text) =>
+    Promise.all(
+      [...sessions.values()].filter((s) => s.isRegister).map((s) => s.askHostMessage(channel, text)),
+    ),
+  );
 
   // Without a browser the host still serves; the page can be opened by hand.
   const openWindow = (route?: string): ChromiumWindow | null => {
@@ -200,7 +210,18 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       console.log(`[HOST] op=exit code=${state.exitCode} window=${session.id}`);
       return true;
     },
+    ...deviceOps({
+      state,
+      jobs: registry.jobs,
+      windowId: session.id,
+      hideWindow: () => {
+        if (!session.isRegister) return;
+        void browserWindows.register?.close();
+        browserWindows.register = null;
+      },
+    }),
     ...fileOps(dirs),
+    ...httpOps(dirs, (event, fields) => session.emit({ event, ...fields }), options.httpClient),
   });
 
   const sessionHost: SessionHost = {
@@ -217,11 +238,11 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     state,
     dirs,
     windows: () => [...sessions.values()].map((s) => ({ id: s.id, route: s.route })),
-    sendHostMessage: (channel, text) => {
+    sendHostMessage: async (channel, text) => {
       const windows = [...sessions.values()].filter((s) => s.isRegister).length;
       // The registry's listener relays it to the register windows; in-process listeners hear it too.
-      registry.sendMessage(channel, text);
-      return windows;
+      const replies = await registry.askMessage(channel, text);
+      return { delivered: windows, replies };
     },
     dropWindows: () => {
       for (const ws of wss.clients) ws.terminate();

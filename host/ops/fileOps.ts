@@ -1,6 +1,7 @@
 import { appendFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { base64ToBytes, bytesToBase64 } from '../../src/platform/browser/bridgeProtocol';
+import { statEntry } from '../../src/platform/node/nodeFiles';
 import { PlatformError } from '../../src/platform/ports';
 import type { AppDirs } from '../appDirs';
 import type { OpTable } from './opTypes';
@@ -78,6 +79,7 @@ export function fileOps(dirs: AppDirs): OpTable {
         throw err;
       }
     },
+    'files.stat': async (args) => statEntry(await at(args)),
     'files.remove': async (args) => {
       const p = await at(args);
       await rm(p, { force: true, recursive: true });

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { type WebSocket, WebSocketServer } from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { guardUpgrades, refuseUpgrade } from '../../src/platform/node/httpGuard';
 import { MAX_WS_FRAME_BYTES, PlatformError } from '../../src/platform/ports';
 import type { EmitEvent, OpTable } from './opTypes';
@@ -11,8 +11,9 @@ interface RelayedServer {
 }
 
 /**
- * WebSocket servers the page asks for (the LAN bridge, the call hub). The host owns the sockets;
- * the page sees connections, frames and closes as events and answers through ops.
+ * WebSocket servers the page asks for (the LAN bridge, the call hub) and client sockets that must
+ * be pinged (the LAN bridge's client). The host owns the sockets; the page sees connections,
+ * opens, frames and closes as events and answers through ops.
  */
 export class WsRelay {
   private readonly _servers = new Map<string, RelayedServer>();
@@ -27,7 +28,69 @@ export class WsRelay {
       'ws.send': (a) => this.send(a),
       'ws.closeConn': (a) => this.closeConn(a),
       'ws.unserve': (a) => this.unserve(a),
+      'ws.connect': (a) => this.connect(a),
     };
+  }
+
+  /** A client socket named by the page ("p…", so it never meets a server connection's "c…"). */
+  connect(args: Record<string, unknown>): boolean {
+    const connId = args.connId;
+    if (typeof connId !== 'string' || !/^p[\w-]{1,40}$/.test(connId)) {
+      throw new PlatformError('badRequest', 'connId must be "p" and up to 40 letters, digits, "_" or "-"');
+    }
+    if (this._conns.has(connId)) throw new PlatformError('badRequest', `connection ${connId} exists`);
+    const url = args.url;
+    if (typeof url !== 'string' || !/^wss?:\/\//.test(url))
+      throw new PlatformError('badRequest', 'url must be ws:// or wss://');
+    const pingMs = positive(args.pingIntervalMs);
+    const connectMs = positive(args.connectTimeoutMs);
+    const headers: Record<string, string> = {};
+    if (args.headers && typeof args.headers === 'object' && !Array.isArray(args.headers)) {
+      for (const [k, v] of Object.entries(args.headers as Record<string, unknown>)) {
+        if (typeof v === 'string') headers[k] = v;
+      }
+    }
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(url, {
+        headers,
+        handshakeTimeout: connectMs > 0 ? connectMs : undefined,
+        maxPayload: MAX_WS_FRAME_BYTES,
+      });
+    } catch (err) {
+      throw new PlatformError('badRequest', err instanceof Error ? err.message : String(err));
+    }
+    this._conns.set(connId, ws);
+    let closed = false;
+    const ended = (code: number, reason: string) => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(guard);
+      this._conns.delete(connId);
+      this._emit('ws.closed', { connId, code, reason });
+    };
+    // The handshake time-out covers the upgrade only; this covers the TCP connect too.
+    const guard =
+      connectMs > 0
+        ? setTimeout(() => {
+            if (ws.readyState !== WebSocket.CONNECTING) return;
+            this._emit('ws.error', { connId, message: `connect timed out after ${connectMs} ms` });
+            ws.terminate();
+            ended(1006, 'connect timeout');
+          }, connectMs)
+        : undefined;
+    ws.on('open', () => {
+      clearTimeout(guard);
+      this._emit('ws.open', { connId });
+      if (pingMs > 0) keepPinging(ws, pingMs);
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      this._emit('ws.message', { connId, data: String(data) });
+    });
+    ws.on('error', (err) => this._emit('ws.error', { connId, message: err.message }));
+    ws.on('close', (code, reason) => ended(code, reason.toString()));
+    return true;
   }
 
   async serve(args: Record<string, unknown>): Promise<{ serverId: string; port: number }> {
@@ -125,6 +188,7 @@ export class WsRelay {
   }
 
   async dispose(): Promise<void> {
+    for (const [connId, ws] of this._conns) if (connId.startsWith('p')) ws.terminate();
     await Promise.all([...this._servers.keys()].map((serverId) => this.unserve({ serverId })));
   }
 }
@@ -145,6 +209,10 @@ function keepPinging(ws: WebSocket, intervalMs: number): void {
     ws.ping();
   }, intervalMs);
   ws.on('close', () => clearInterval(timer));
+}
+
+function positive(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
 }
 
 function validCloseCode(code: number): boolean {

@@ -48,3 +48,31 @@ export class SocketEvents {
     return this._error.add(cb);
   }
 }
+
+/**
+ * Hands a host message to every listener at once and gives the first text one of them answered
+ * (awaiting promises in listener order), or null when none did.
+ */
+export async function answerHostMessage(
+  listeners: Iterable<(text: string) => unknown>,
+  text: string,
+  channel: string,
+): Promise<string | null> {
+  const answers: unknown[] = [];
+  for (const cb of [...listeners]) {
+    try {
+      answers.push(cb(text));
+    } catch (err) {
+      console.error(`[PLATFORM] op=hostMessage channel=${channel} error=${String(err)}`);
+    }
+  }
+  for (const answer of answers) {
+    try {
+      const value = await answer;
+      if (typeof value === 'string') return value;
+    } catch (err) {
+      console.error(`[PLATFORM] op=hostMessage channel=${channel} error=${String(err)}`);
+    }
+  }
+  return null;
+}

@@ -162,11 +162,18 @@ export interface FilesPort {
   appendText(path: string, text: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   size(path: string): Promise<number>;
+  /** What is at the path: its size in bytes and whether it is a folder; null when nothing (or a link). */
+  stat(path: string): Promise<FileStat | null>;
   remove(path: string): Promise<void>;
   list(dir: string): Promise<string[]>;
   mkdirs(dir: string): Promise<void>;
   gzip(data: Uint8Array): Promise<Uint8Array>;
   gunzip(data: Uint8Array): Promise<Uint8Array>;
+}
+
+export interface FileStat {
+  size: number;
+  isDirectory: boolean;
 }
 
 export interface CryptoPort {
@@ -246,8 +253,11 @@ export const NOT_IMPLEMENTED = 'notImplemented' satisfies HostErrorCode;
 export interface HostChannels {
   /** Calls a host method; resolves with its result or rejects with a PlatformError. */
   invokeMethod(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
-  /** Text messages the host sends on a message channel. */
-  onMessage(channel: string, cb: (text: string) => void): Disposable;
+  /**
+   * Text messages the host sends on a message channel. A listener may answer with a text or a
+   * promise of one; the first text answered goes back to the host as the message's reply.
+   */
+  onMessage(channel: string, cb: (text: string) => unknown): Disposable;
 }
 
 export interface SecondDisplayPort {
@@ -259,6 +269,19 @@ export interface SecondDisplayPort {
   onMessage(cb: (text: string) => void): Disposable;
 }
 
+/** The screen orientations a page may allow, as the terminal names them. */
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+/** How the system bars show: `immersiveSticky` hides them until a swipe brings them back a moment. */
+export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge' | 'manual';
+
+export interface StatusBarStyle {
+  /** ARGB colour as a number, e.g. 0x33000000 for black at 20 %. */
+  color: number;
+  /** Light icons for a dark bar. */
+  lightIcons: boolean;
+}
+
 export interface DevicePort {
   /** The host window's route name ("subMain" for the second-screen engine), "" otherwise. */
   windowRoute(): string;
@@ -268,6 +291,12 @@ export interface DevicePort {
   model(): Promise<string>;
   openUrl(url: string): Promise<boolean>;
   exit(code: number): Promise<void>;
+  /** Asks the system to close the app in the foreground (the process may live on). */
+  closeApp(): Promise<void>;
+  /** Resolves once the system has applied the allowed orientations. */
+  setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void>;
+  setSystemUiMode(mode: SystemUiMode): Promise<void>;
+  setStatusBarStyle(style: StatusBarStyle): Promise<void>;
   onLifecycle(cb: (state: 'resumed' | 'paused') => void): Disposable;
 }
 
@@ -279,6 +308,11 @@ export interface PlatformConfig {
   socketHost?: string;
   /** True when the socket link must use "wss://". */
   socketSecure?: boolean;
+}
+
+export interface ImagePort {
+  /** Re-encodes a picture file as JPEG at quality 1..100 into `targetPath`; false when it cannot. */
+  compressToJpeg(sourcePath: string, targetPath: string, quality: number): Promise<boolean>;
 }
 
 export interface Platform {
@@ -293,4 +327,5 @@ export interface Platform {
   host: HostChannels;
   secondDisplay: SecondDisplayPort;
   device: DevicePort;
+  images: ImagePort;
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { SubApp } from '../display/SubApp';
 import { platform, prefs } from '../platform';
 import { ReceiptDiscountTitles } from '../receipts/receiptDiscountTitles';
+import { allowLandscapeOnly, setTranslucentStatusBar } from './home/systemChrome';
 import { MyApp } from './MyApp';
 import { wireServices } from './wiring';
 
@@ -31,7 +32,8 @@ export async function defaultMain(render: Render): Promise<void> {
   const customerDisplayMode = store.getBool('customerDisplayMode') === true;
   const isAgreement = store.getBool('isAgreement') === true;
   const first = chooseFirstRoute(isAgreement, store.getString('token') ?? '');
-  setSystemChrome();
+  await setTranslucentStatusBar();
+  await allowLandscapeOnly();
   if (customerDisplayMode && first === '/app') {
     render(<SubApp pageParam={{ customerDisplayMode: true }} />);
     return;
@@ -41,22 +43,4 @@ export async function defaultMain(render: Render): Promise<void> {
 
 export async function viceScreenMain(render: Render): Promise<void> {
   render(<SubApp />);
-}
-
-// Translucent status bar with light icons, landscape only: on a page these are the theme colour
-// and a screen-orientation lock where the browser allows one.
-function setSystemChrome(): void {
-  if (typeof document === 'undefined') return;
-  let meta = document.querySelector('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.setAttribute('name', 'theme-color');
-    document.head.appendChild(meta);
-  }
-  meta.setAttribute('content', 'rgba(0,0,0,0.2)');
-  const orientation = (screen as Screen & { orientation?: { lock?: (o: string) => Promise<void> } })
-    .orientation;
-  orientation?.lock?.('landscape').catch(() => {
-    // Desktop browsers refuse the lock outside full screen; the layout is landscape anyway.
-  });
 }

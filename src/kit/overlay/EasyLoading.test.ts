@@ -135,8 +135,8 @@ describe('the success toast', () => {
   it.each([
     [undefined, 'none'],
     [null, 'none'],
-    ['', 'none'],
-    [false, 'none'],
+    ['', 'clear'],
+    [false, 'clear'],
     [true, 'clear'],
     ['1', 'clear'],
   ] as const)('with mask %s uses mask %s', (mask, maskType) => {

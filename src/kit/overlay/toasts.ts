@@ -17,14 +17,14 @@ export function toasts(
 }
 
 /**
- * The tick with an optional text. Callers pass the mask as a flag or as a text; any given value
- * blocks touches except nothing, "" and false (false asking for a mask would be plainly wrong).
+ * The tick with an optional text. Callers pass the mask as a flag or as a text; any mask given,
+ * false and "" included, blocks touches: only leaving it out lets them through.
  */
 export function toastsSuccess(
   options: { content?: string | null; mask?: boolean | string | null; callback?: () => void } = {},
 ): void {
   const mask = options.mask;
-  const blocks = mask !== undefined && mask !== null && mask !== '' && mask !== false;
+  const blocks = mask !== undefined && mask !== null;
   void EasyLoading.showSuccess(options.content ?? '', blocks ? 'clear' : 'none');
   const callback = options.callback;
   if (callback) setTimeOut(SUCCESS_CALLBACK_MS, callback);

@@ -5,36 +5,25 @@ function join(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : dir + '/' + name;
 }
 
-type Kind = 'directory' | 'file' | 'other';
-
-// The files port tells entries apart only by what they answer: a folder lists its entries, a
-// file reads as bytes; an empty folder does neither and counts as a folder.
-async function kindOf(path: string): Promise<{ kind: Kind; entries: string[] }> {
-  const files = platform().files;
-  const entries = await files.list(path);
-  if (entries.length > 0) return { kind: 'directory', entries };
-  if (!(await files.exists(path))) return { kind: 'other', entries };
-  const bytes = await files.readBytes(path);
-  return { kind: bytes === null ? 'directory' : 'file', entries };
-}
-
 async function sizeOf(path: string): Promise<number> {
-  const { kind, entries } = await kindOf(path);
-  if (kind === 'file') return platform().files.size(path);
-  if (kind !== 'directory') return 0;
+  const files = platform().files;
+  const entry = await files.stat(path);
+  if (!entry) return 0;
+  if (!entry.isDirectory) return entry.size;
   let total = 0;
-  for (const name of entries) total += await sizeOf(join(path, name));
+  for (const name of await files.list(path)) total += await sizeOf(join(path, name));
   return total;
 }
 
 async function clearUnder(path: string): Promise<void> {
-  const { kind, entries } = await kindOf(path);
-  if (kind === 'file') {
-    await platform().files.remove(path);
+  const files = platform().files;
+  const entry = await files.stat(path);
+  if (!entry) return;
+  if (!entry.isDirectory) {
+    await files.remove(path);
     return;
   }
-  if (kind !== 'directory') return;
-  for (const name of entries) await clearUnder(join(path, name));
+  for (const name of await files.list(path)) await clearUnder(join(path, name));
 }
 
 /** The temporary directory's files: their total size, and deleting them (folders stay). */

@@ -144,11 +144,12 @@ describe('picture compression', () => {
   async function compress(bytes: number) {
     const source = join(dir(), 'pic.jpg');
     writeFileSync(source, Buffer.alloc(bytes, 1));
-    const compressor = vi.fn(async (_from: string, to: string, _quality: number) => {
-      writeFileSync(to, 'small');
-      return true;
-    });
-    registerUtilsHooks({ compressImage: compressor });
+    const compressor = vi
+      .spyOn(platform.images, 'compressToJpeg')
+      .mockImplementation(async (_from: string, to: string, _quality: number) => {
+        writeFileSync(to, 'small');
+        return true;
+      });
     return { source, result: await ImageCompressUtil.imageCompressAndGetFile(source), compressor };
   }
 
@@ -171,7 +172,7 @@ describe('picture compression', () => {
   it('keeps the original when the compressor fails', async () => {
     const source = join(dir(), 'pic.jpg');
     writeFileSync(source, Buffer.alloc(300000, 1));
-    registerUtilsHooks({ compressImage: async () => false });
+    vi.spyOn(platform.images, 'compressToJpeg').mockResolvedValue(false);
     expect(await ImageCompressUtil.imageCompressAndGetFile(source)).toBe(source);
   });
 });

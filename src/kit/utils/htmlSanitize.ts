@@ -81,7 +81,57 @@ const SAFE_URL = /^(https?:|mailto:|tel:|#|\/|\.{0,2}\/|[^:]*$)/i;
 // Embedded content loads without a tap: only inline pictures and the page's own files, never a
 // remote address (which would report the register's address and time to a third party).
 const SAFE_SRC = /^(data:image\/(png|jpeg|gif|webp);|\/(?!\/)|\.{1,2}\/|[^:/]+(\/|$))/i;
-const UNSAFE_STYLE = /expression\s*\(|url\s*\(|javascript:|behavior\s*:|-moz-binding/i;
+// Inline styles keep only what changes how text reads. Anything that can load an address
+// (url(), image-set(), escapes that spell them) or lift a box over the register (position,
+// z-index, transforms) is dropped with its declaration.
+const ALLOWED_CSS = new Set([
+  'color',
+  'background-color',
+  'font',
+  'font-family',
+  'font-size',
+  'font-style',
+  'font-weight',
+  'line-height',
+  'letter-spacing',
+  'text-align',
+  'text-decoration',
+  'text-indent',
+  'vertical-align',
+  'white-space',
+  'word-break',
+  'margin',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'padding',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'border',
+  'border-color',
+  'border-style',
+  'border-width',
+  'border-collapse',
+  'list-style-type',
+]);
+// Words, numbers, lengths, colours; the only function allowed is a colour of plain numbers.
+const SAFE_CSS_VALUE = /^(?:[#\w\s.,%'"+-]|(?:rgba?|hsla?)\([\d\s.,%]*\))*$/i;
+
+function cleanStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const name = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (!ALLOWED_CSS.has(name) || value === '' || !SAFE_CSS_VALUE.test(value)) continue;
+    kept.push(`${name}: ${value}`);
+  }
+  return kept.join('; ');
+}
 
 // Browsers ignore blanks and control characters inside a scheme ("java\tscript:").
 function squeeze(url: string): string {
@@ -111,7 +161,11 @@ function cleanNode(node: Node, doc: Document): Node | null {
     const value = attr.value.trim();
     if (name === 'href' && !SAFE_URL.test(squeeze(value))) continue;
     if (name === 'src' && !SAFE_SRC.test(squeeze(value))) continue;
-    if (name === 'style' && UNSAFE_STYLE.test(value)) continue;
+    if (name === 'style') {
+      const style = cleanStyle(value);
+      if (style !== '') out.setAttribute('style', style);
+      continue;
+    }
     out.setAttribute(name, value);
   }
   if (tag === 'a') {

@@ -1,5 +1,4 @@
 import { platform } from '../../platform';
-import { utilsHooks } from './utilsHooks';
 
 const NO_COMPRESS_BELOW = 204800;
 
@@ -27,17 +26,12 @@ export class ImageCompressUtil {
     const files = platform().files;
     const before = await files.size(filePath);
     if (before < NO_COMPRESS_BELOW) return filePath;
-    const compress = utilsHooks().compressImage;
-    if (!compress) {
-      console.error('[COMPRESS] op=compress error=no image compressor; original kept');
-      return filePath;
-    }
     const quality = compressQuality(before);
     const dir = (await files.temporaryDir()).replace(/\/+$/, '');
     const target = `${dir}/${Date.now()}_${counter++}.jpg`;
     let ok = false;
     try {
-      ok = await compress(filePath, target, quality);
+      ok = await platform().images.compressToJpeg(filePath, target, quality);
     } catch (err) {
       console.error(`[COMPRESS] op=compress error=${String(err)}`);
     }

@@ -26,8 +26,6 @@ export interface UtilsHooks {
     request: () => Promise<boolean>;
     openAppSettings: () => Promise<void>;
   };
-  /** Re-encodes a picture as JPEG at the quality; false when it could not. */
-  compressImage: ((sourcePath: string, targetPath: string, quality: number) => Promise<boolean>) | null;
   /** Name and package of the application. */
   appFacts: () => { appName: string; packageName: string };
 }
@@ -43,7 +41,6 @@ const defaults: UtilsHooks = {
     request: async () => true,
     openAppSettings: async () => {},
   },
-  compressImage: null,
   appFacts: () => ({ appName: 'register', packageName: '' }),
 };
 

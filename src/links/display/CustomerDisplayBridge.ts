@@ -45,12 +45,20 @@ function textPref(p: Preferences, key: string): string {
   return v ? String(v.value) : '';
 }
 
+// The page's own decoder: the same code runs in the browser, which has no Buffer.
+function base64Bytes(text: string): Uint8Array {
+  const raw = atob(text);
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
 /** Base64 → gzip → UTF-8 JSON; null when any step fails. */
 async function unpackCompressed(value: unknown): Promise<unknown | null> {
   const text = toText(value).trim();
   if (text === '' || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
   try {
-    const packed = new Uint8Array(Buffer.from(text, 'base64'));
+    const packed = base64Bytes(text);
     const raw = await platform().files.gunzip(packed);
     return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
   } catch {

@@ -69,10 +69,9 @@ export class NativeService {
   init(): void {
     console.log('原生通信服务已初始化');
     NativeService.methodChannel = new MethodChannel(hostMethodChannelName);
+    // The acknowledgement goes back to the host as the message's reply.
     this._handler.set(
-      platform().host.onMessage(hostMessageChannelName, (text) => {
-        void NativeService.handleNativeMessage(text);
-      }),
+      platform().host.onMessage(hostMessageChannelName, (text) => NativeService.handleNativeMessage(text)),
     );
   }
 

@@ -1,4 +1,4 @@
-import type { FilesPort } from '../ports';
+import type { FileStat, FilesPort } from '../ports';
 import { base64ToBytes, bytesToBase64 } from './bridgeProtocol';
 import type { HostBridge } from './hostBridge';
 
@@ -65,6 +65,12 @@ export class BridgeFiles implements FilesPort {
 
   size(path: string): Promise<number> {
     return this._bridge.request<number>('files.size', { path });
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const s = await this._bridge.request<FileStat | null>('files.stat', { path });
+    if (!s || typeof s !== 'object' || typeof s.size !== 'number') return null;
+    return { size: s.size, isDirectory: s.isDirectory === true };
   }
 
   async remove(path: string): Promise<void> {

@@ -1,15 +1,28 @@
-import { Listeners } from '../listeners';
+import { answerHostMessage } from '../listeners';
 import type { Disposable, HostChannels } from '../ports';
 import type { HostBridge } from './hostBridge';
 
-/** The terminal's method channels and its host→program message channel, over the bridge. */
+type MessageCb = (text: string) => unknown;
+
+/**
+ * The terminal's method channels and its host→program message channel, over the bridge. A host
+ * message that carries a reply id is answered with the first text a listener gave (null when none
+ * did), so the host learns that the program took it.
+ */
 export class BridgeHostChannels implements HostChannels {
-  private readonly _byChannel = new Map<string, Listeners<[string]>>();
+  private readonly _byChannel = new Map<string, Set<MessageCb>>();
 
   constructor(private readonly _bridge: HostBridge) {
     _bridge.on('host.message', (ev) => {
       if (typeof ev.channel !== 'string' || typeof ev.text !== 'string') return;
-      this._byChannel.get(ev.channel)?.emit(ev.text);
+      const answer = this._deliver(ev.channel, ev.text);
+      if (typeof ev.replyId !== 'string' && typeof ev.replyId !== 'number') return;
+      const replyId = ev.replyId;
+      void answer.then((text) =>
+        _bridge.request('host.reply', { replyId, text }).catch(() => {
+          // The host went away; it stops waiting for the reply on its own.
+        }),
+      );
     });
   }
 
@@ -17,12 +30,18 @@ export class BridgeHostChannels implements HostChannels {
     return this._bridge.request('host.invoke', { channel, method, args });
   }
 
-  onMessage(channel: string, cb: (text: string) => void): Disposable {
-    let l = this._byChannel.get(channel);
-    if (!l) {
-      l = new Listeners<[string]>();
-      this._byChannel.set(channel, l);
+  onMessage(channel: string, cb: MessageCb): Disposable {
+    let set = this._byChannel.get(channel);
+    if (!set) {
+      set = new Set();
+      this._byChannel.set(channel, set);
     }
-    return l.add(cb);
+    const listeners = set;
+    listeners.add(cb);
+    return { dispose: () => listeners.delete(cb) };
+  }
+
+  private _deliver(channel: string, text: string): Promise<string | null> {
+    return answerHostMessage(this._byChannel.get(channel) ?? [], text, channel);
   }
 }

@@ -1,5 +1,5 @@
 import { Listeners } from '../listeners';
-import type { DevicePort, Disposable } from '../ports';
+import type { DeviceOrientation, DevicePort, Disposable, StatusBarStyle, SystemUiMode } from '../ports';
 import type { HostBridge } from './hostBridge';
 
 export interface DeviceEnv {
@@ -9,7 +9,11 @@ export interface DeviceEnv {
   openWindow?: (url: string) => boolean;
 }
 
-/** Window route, locale and lifecycle from the page; version, model and exit from the host. */
+/**
+ * Window route, locale and lifecycle from the page; version, model, exit and the system's own
+ * requests (closing the app, orientation, full screen, status bar) from the host, since a page's
+ * own calls for these are refused outside a terminal's shell.
+ */
 export class BrowserDevice implements DevicePort {
   private readonly _lifecycle = new Listeners<['resumed' | 'paused']>();
 
@@ -51,6 +55,22 @@ export class BrowserDevice implements DevicePort {
 
   async exit(code: number): Promise<void> {
     await this._bridge.request('device.exit', { code });
+  }
+
+  async closeApp(): Promise<void> {
+    await this._bridge.request('device.closeApp');
+  }
+
+  async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
+    await this._bridge.request('device.orientations', { orientations: [...orientations] });
+  }
+
+  async setSystemUiMode(mode: SystemUiMode): Promise<void> {
+    await this._bridge.request('device.systemUiMode', { mode });
+  }
+
+  async setStatusBarStyle(style: StatusBarStyle): Promise<void> {
+    await this._bridge.request('device.statusBar', { color: style.color, lightIcons: style.lightIcons });
   }
 
   onLifecycle(cb: (state: 'resumed' | 'paused') => void): Disposable {

@@ -20,8 +20,8 @@ function overLimit(text: string, raw: unknown, maxBytes: number): boolean {
 }
 
 /**
- * A client socket over the page's own WebSocket. Pages can neither send protocol pings nor set
- * headers, so those options are ignored; servers answer the browser's pongs on their own.
+ * A client socket over the page's own WebSocket, for links that need neither protocol pings nor
+ * headers (a page can send neither).
  */
 export class BrowserClientSocket extends SocketEvents implements WebSocketLike {
   readonly id = `ws${++seq}`;
@@ -91,6 +91,80 @@ export class BrowserClientSocket extends SocketEvents implements WebSocketLike {
     this._clearGuard();
     if (this._closed) return;
     this._closed = true;
+    this._close.emit(code, reason);
+  }
+}
+
+let relayedSeq = 0;
+
+/**
+ * A client socket the host opens for the page, for links that must notice a peer that went
+ * silent: the host pings and drops the link when no pong comes back, which a page cannot do.
+ * The page names the connection ("p…"), so events that overtake the reply still find it.
+ */
+class RelayedClientSocket extends SocketEvents implements WebSocketLike {
+  readonly id: string;
+  readonly remoteAddress = '';
+  private _state: 'connecting' | 'open' | 'closed' = 'connecting';
+
+  constructor(
+    private readonly _bridge: HostBridge,
+    private readonly _forget: (connId: string) => void,
+  ) {
+    super();
+    this.id = `p${++relayedSeq}`;
+  }
+
+  start(url: string, options: WebSocketConnectOptions): void {
+    this._bridge
+      .request('ws.connect', {
+        connId: this.id,
+        url,
+        pingIntervalMs: options.pingIntervalMs ?? 0,
+        connectTimeoutMs: options.connectTimeoutMs ?? 0,
+        headers: options.headers ?? {},
+      })
+      .catch((err) => {
+        this._error.emit(String(err));
+        this._ended(1006, 'connect refused by the host');
+      });
+  }
+
+  get isOpen(): boolean {
+    return this._state === 'open';
+  }
+
+  send(data: string): void {
+    if (this._state !== 'open') return;
+    this._bridge.request('ws.send', { connId: this.id, data }).catch((err) => this._error.emit(String(err)));
+  }
+
+  close(code?: number, reason?: string): void {
+    if (this._state === 'closed') return;
+    this._bridge.request('ws.closeConn', { connId: this.id, code, reason }).catch(() => {
+      // Without the bridge the host has dropped the socket already.
+      this._ended(1006, 'host bridge lost');
+    });
+  }
+
+  _opened(): void {
+    if (this._state !== 'connecting') return;
+    this._state = 'open';
+    this._open.emit();
+  }
+
+  _received(data: string): void {
+    if (this._state === 'open') this._message.emit(data);
+  }
+
+  _failed(message: string): void {
+    if (this._state !== 'closed') this._error.emit(message);
+  }
+
+  _ended(code: number, reason: string): void {
+    if (this._state === 'closed') return;
+    this._state = 'closed';
+    this._forget(this.id);
     this._close.emit(code, reason);
   }
 }
@@ -176,10 +250,14 @@ class RelayedServer implements WebSocketServerHandle {
   }
 }
 
-/** Client sockets are the page's own; servers run on the host and are relayed over the bridge. */
+/**
+ * Servers run on the host and are relayed over the bridge; so are client sockets that ask for
+ * pings or headers. Other client sockets are the page's own.
+ */
 export class BrowserWebSocketPort implements WebSocketPort {
   private readonly _servers = new Map<string, RelayedServer>();
   private readonly _conns = new Map<string, { server: RelayedServer; conn: RelayedConnection }>();
+  private readonly _clients = new Map<string, RelayedClientSocket>();
 
   constructor(
     private readonly _bridge: HostBridge,
@@ -192,10 +270,20 @@ export class BrowserWebSocketPort implements WebSocketPort {
       this._conns.set(conn.connId, { server, conn });
       server._accepted(conn);
     });
+    _bridge.on('ws.open', (ev) => this._clients.get(String(ev.connId))?._opened());
+    _bridge.on('ws.error', (ev) => this._clients.get(String(ev.connId))?._failed(String(ev.message ?? '')));
     _bridge.on('ws.message', (ev) => {
-      if (typeof ev.data === 'string') this._conns.get(String(ev.connId))?.conn._received(ev.data);
+      if (typeof ev.data !== 'string') return;
+      const id = String(ev.connId);
+      this._conns.get(id)?.conn._received(ev.data);
+      this._clients.get(id)?._received(ev.data);
     });
     _bridge.on('ws.closed', (ev) => {
+      const client = this._clients.get(String(ev.connId));
+      if (client) {
+        client._ended(typeof ev.code === 'number' ? ev.code : 1006, String(ev.reason ?? ''));
+        return;
+      }
       const entry = this._conns.get(String(ev.connId));
       if (!entry) return;
       this._conns.delete(entry.conn.connId);
@@ -206,6 +294,7 @@ export class BrowserWebSocketPort implements WebSocketPort {
     _bridge.onLost(() => {
       for (const { conn } of this._conns.values()) conn._ended(1006, 'host bridge lost');
       this._conns.clear();
+      for (const client of [...this._clients.values()]) client._ended(1006, 'host bridge lost');
     });
     // The host starts afresh after a reconnection: serve again on the same ports.
     _bridge.onRestored(() => {
@@ -233,7 +322,12 @@ export class BrowserWebSocketPort implements WebSocketPort {
   }
 
   connect(url: string, options: WebSocketConnectOptions = {}): WebSocketLike {
-    return new BrowserClientSocket(url, options, this._WebSocketImpl);
+    const needsHost = (options.pingIntervalMs ?? 0) > 0 || Object.keys(options.headers ?? {}).length > 0;
+    if (!needsHost) return new BrowserClientSocket(url, options, this._WebSocketImpl);
+    const socket = new RelayedClientSocket(this._bridge, (id) => this._clients.delete(id));
+    this._clients.set(socket.id, socket);
+    socket.start(url, options);
+    return socket;
   }
 
   async serve(options: {

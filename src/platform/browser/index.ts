@@ -1,12 +1,13 @@
 import type { Platform } from '../ports';
 import { BridgeFiles } from './bridgeFiles';
 import { BridgeHostChannels } from './bridgeHostChannels';
+import { BridgeHttpClient } from './bridgeHttp';
 import { BridgePreferences } from './bridgePreferences';
 import { BRIDGE_PATH, type HostConfig, TOKEN_STORAGE_KEY } from './bridgeProtocol';
 import { BridgeSecondDisplay } from './bridgeSecondDisplay';
 import { BrowserDevice } from './browserDevice';
 import { BrowserWebSocketPort } from './browserWebSocket';
-import { FetchHttpClient } from './fetchHttpClient';
+import { CanvasImages } from './canvasImages';
 import { HostBridge } from './hostBridge';
 import { RelayedNet } from './relayedNet';
 import { WebCryptoPort } from './webCrypto';
@@ -25,7 +26,6 @@ export interface BrowserPlatformOptions {
   href?: string;
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
   WebSocketImpl?: typeof WebSocket;
-  fetchImpl?: typeof fetch;
   locale?: string;
   document?: Document;
   /** Replaces the address bar's URL; used to take the token out of sight once it is kept. */
@@ -77,7 +77,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     config: bridge.hello.config,
     bridge,
     prefs,
-    http: new FetchHttpClient(files, options.fetchImpl),
+    http: new BridgeHttpClient(bridge),
     ws: new BrowserWebSocketPort(bridge, WebSocketImpl),
     net: new RelayedNet(bridge),
     files,
@@ -90,5 +90,6 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
       document: options.document ?? (typeof document !== 'undefined' ? document : undefined),
       openWindow: options.openWindow ?? (hasWindow ? (u) => window.open(u, '_blank') !== null : undefined),
     }),
+    images: new CanvasImages(files),
   };
 }

@@ -1,4 +1,4 @@
-import { Listeners } from '../listeners';
+import { answerHostMessage } from '../listeners';
 import { type Disposable, type HostChannels, NOT_IMPLEMENTED, PlatformError } from '../ports';
 
 export type HostHandler = (args: Record<string, unknown>) => unknown | Promise<unknown>;
@@ -16,7 +16,7 @@ export interface HostCall {
 export class FakeHostChannels implements HostChannels {
   readonly calls: HostCall[] = [];
   private readonly _handlers = new Map<string, HostHandler>();
-  private readonly _messages = new Map<string, Listeners<[string]>>();
+  private readonly _messages = new Map<string, Set<(text: string) => unknown>>();
 
   handle(channel: string, method: string, handler: HostHandler): Disposable {
     const key = `${channel}\u0000${method}`;
@@ -40,13 +40,15 @@ export class FakeHostChannels implements HostChannels {
     }
   }
 
-  onMessage(channel: string, cb: (text: string) => void): Disposable {
-    let list = this._messages.get(channel);
-    if (!list) {
-      list = new Listeners();
-      this._messages.set(channel, list);
+  onMessage(channel: string, cb: (text: string) => unknown): Disposable {
+    let set = this._messages.get(channel);
+    if (!set) {
+      set = new Set();
+      this._messages.set(channel, set);
     }
-    return list.add(cb);
+    const listeners = set;
+    listeners.add(cb);
+    return { dispose: () => listeners.delete(cb) };
   }
 
   /** Live message listeners over all channels. */
@@ -56,9 +58,9 @@ export class FakeHostChannels implements HostChannels {
     return n;
   }
 
-  /** Delivers a host→program message on a channel. */
-  emit(channel: string, text: string): void {
-    this._messages.get(channel)?.emit(text);
+  /** Delivers a host→program message on a channel (at once); resolves with the program's reply. */
+  emit(channel: string, text: string): Promise<string | null> {
+    return answerHostMessage(this._messages.get(channel) ?? [], text, channel);
   }
 
   callsOf(channel: string, method?: string): HostCall[] {

@@ -5,6 +5,7 @@ import { NodeCrypto } from './nodeCrypto';
 import { NodeDevice } from './nodeDevice';
 import { NodeFiles } from './nodeFiles';
 import { NodeHttpClient } from './nodeHttp';
+import { NodeImages } from './nodeImages';
 import { NodeNetPort } from './nodeNet';
 import { NodePreferences } from './nodePrefs';
 import { NodeWebSocketPort } from './nodeWebSocket';
@@ -13,8 +14,9 @@ export { FakeHostChannels, type HostCall, type HostHandler } from './fakeHostCha
 export { FakeSecondDisplay, type SecondDisplayEvent } from './fakeSecondDisplay';
 export { NodeCrypto } from './nodeCrypto';
 export { NodeDevice } from './nodeDevice';
-export { NodeFiles } from './nodeFiles';
+export { NodeFiles, statEntry } from './nodeFiles';
 export { NodeHttpClient } from './nodeHttp';
+export { NodeImages } from './nodeImages';
 export { NodeNetPort } from './nodeNet';
 export { NodePreferences, PREFS_FILE_NAME, parsePrefs } from './nodePrefs';
 export { NodeWebSocket, NodeWebSocketPort } from './nodeWebSocket';
@@ -35,16 +37,18 @@ export interface NodePlatform extends Platform {
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const files = new NodeFiles(options.dataDir);
   return {
     kind: 'node',
     prefs: options.prefs ?? NodePreferences.inDir(options.dataDir),
     http: new NodeHttpClient(),
     ws: new NodeWebSocketPort(),
     net: new NodeNetPort(),
-    files: new NodeFiles(options.dataDir),
+    files,
     crypto: new NodeCrypto(),
     host: options.host ?? new FakeHostChannels(),
     secondDisplay: new FakeSecondDisplay(),
     device: new NodeDevice(options.locale ?? 'ja-JP', options.windowRoute ?? ''),
+    images: new NodeImages(files),
   };
 }

@@ -1,11 +1,18 @@
 import os from 'node:os';
 import { Listeners } from '../listeners';
-import type { DevicePort, Disposable } from '../ports';
+import type { DeviceOrientation, DevicePort, Disposable, StatusBarStyle, SystemUiMode } from '../ports';
 
 /** The device as seen from Node: exit and opened links are recorded, never performed. */
 export class NodeDevice implements DevicePort {
   readonly exits: number[] = [];
   readonly openedUrls: string[] = [];
+  /** System requests in the order they were made, for tests to read. */
+  readonly requests: (
+    | { op: 'closeApp' }
+    | { op: 'orientations'; orientations: DeviceOrientation[] }
+    | { op: 'systemUiMode'; mode: SystemUiMode }
+    | { op: 'statusBar'; style: StatusBarStyle }
+  )[] = [];
   private readonly _lifecycle = new Listeners<['resumed' | 'paused']>();
 
   constructor(
@@ -32,6 +39,18 @@ export class NodeDevice implements DevicePort {
   }
   async exit(code: number): Promise<void> {
     this.exits.push(code);
+  }
+  async closeApp(): Promise<void> {
+    this.requests.push({ op: 'closeApp' });
+  }
+  async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
+    this.requests.push({ op: 'orientations', orientations: [...orientations] });
+  }
+  async setSystemUiMode(mode: SystemUiMode): Promise<void> {
+    this.requests.push({ op: 'systemUiMode', mode });
+  }
+  async setStatusBarStyle(style: StatusBarStyle): Promise<void> {
+    this.requests.push({ op: 'statusBar', style: { ...style } });
   }
   onLifecycle(cb: (state: 'resumed' | 'paused') => void): Disposable {
     return this._lifecycle.add(cb);

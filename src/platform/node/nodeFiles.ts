@@ -1,11 +1,23 @@
-import { appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FilesPort } from '../ports';
+import type { FileStat, FilesPort } from '../ports';
 
 const gzipAsync = promisify(zlib.gzip);
 const gunzipAsync = promisify(zlib.gunzip);
+
+/** A file or folder as the files port reports it; links and anything else read as nothing. */
+export async function statEntry(path: string): Promise<FileStat | null> {
+  try {
+    const s = await lstat(path);
+    if (s.isFile()) return { size: s.size, isDirectory: false };
+    if (s.isDirectory()) return { size: 0, isDirectory: true };
+    return null;
+  } catch {
+    return null;
+  }
+}
 
 /** Files under one data folder; the three well-known folders are created on first use. */
 export class NodeFiles implements FilesPort {
@@ -73,6 +85,10 @@ export class NodeFiles implements FilesPort {
     } catch {
       return 0;
     }
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return statEntry(path);
   }
 
   async remove(path: string): Promise<void> {

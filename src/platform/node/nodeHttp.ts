@@ -16,6 +16,7 @@ interface SendOptions {
   connectTimeoutMs: number;
   sendTimeoutMs: number;
   receiveTimeoutMs: number;
+  createConnection?: http.RequestOptions['createConnection'];
 }
 
 /**
@@ -62,6 +63,7 @@ function send(options: SendOptions): Promise<HttpResponse> {
       method: options.method,
       headers: { ...options.headers, 'Content-Length': String(options.body.length) },
       agent: false,
+      ...(options.createConnection ? { createConnection: options.createConnection } : {}),
     });
     arm(options.connectTimeoutMs, 'connect');
     req.on('socket', (socket) => {
@@ -94,9 +96,17 @@ function send(options: SendOptions): Promise<HttpResponse> {
   });
 }
 
+export interface NodeHttpOptions {
+  /** Opens the connection of a request; tests hand in one that never connects. */
+  createConnection?: http.RequestOptions['createConnection'];
+}
+
 export class NodeHttpClient implements HttpClient {
+  constructor(private readonly _options: NodeHttpOptions = {}) {}
+
   postJson(request: HttpJsonRequest): Promise<HttpResponse> {
     return send({
+      createConnection: this._options.createConnection,
       url: request.url,
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...request.headers },
@@ -124,6 +134,7 @@ export class NodeHttpClient implements HttpClient {
     );
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8');
     return send({
+      createConnection: this._options.createConnection,
       url: request.url,
       method: 'POST',
       headers: { ...request.headers, 'Content-Type': `multipart/form-data; boundary=${boundary}` },

@@ -51,7 +51,8 @@ export class GuideState extends ScreenState {
     const last = this.lastBackPress;
     this.lastBackPress = now;
     if (last !== null && now - last <= DOUBLE_BACK_MS) {
-      void platform().device.exit(0);
+      // The system closes the app in the foreground; the process itself is not ended here.
+      void platform().device.closeApp();
       return true;
     }
     return false;

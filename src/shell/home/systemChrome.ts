@@ -1,28 +1,26 @@
-// Orientation and full screen as a page can ask for them; a refusal (desktop browsers, Node)
-// leaves the layout as it is.
+// Orientation, full screen and the status bar are the system's to change: the host shell applies
+// them and answers once they are in force.
+import { platform } from '../../platform';
 
-type LockableOrientation = { lock?: (o: string) => Promise<void> };
-
-function orientation(): LockableOrientation | undefined {
-  if (typeof screen === 'undefined') return undefined;
-  return (screen as Screen & { orientation?: LockableOrientation }).orientation;
+function logged(op: string, request: Promise<void>): Promise<void> {
+  return request.catch((err: unknown) => {
+    console.error(`[CHROME] op=${op} error=${String(err)}`);
+  });
 }
 
-export async function allowPortraitUpOnly(): Promise<void> {
-  await orientation()
-    ?.lock?.('portrait-primary')
-    .catch(() => {});
+export function allowPortraitUpOnly(): Promise<void> {
+  return logged('orientations', platform().device.setPreferredOrientations(['portraitUp']));
 }
 
-export async function allowLandscapeOnly(): Promise<void> {
-  await orientation()
-    ?.lock?.('landscape')
-    .catch(() => {});
+export function allowLandscapeOnly(): Promise<void> {
+  return logged('orientations', platform().device.setPreferredOrientations(['landscapeLeft', 'landscapeRight']));
 }
 
-export async function enterImmersiveSticky(): Promise<void> {
-  if (typeof document === 'undefined') return;
-  const root = document.documentElement as HTMLElement & { requestFullscreen?: () => Promise<void> };
-  if (document.fullscreenElement) return;
-  await root.requestFullscreen?.().catch(() => {});
+export function enterImmersiveSticky(): Promise<void> {
+  return logged('systemUiMode', platform().device.setSystemUiMode('immersiveSticky'));
+}
+
+/** Black at 20 % behind light icons: the bar stays readable over every page's header. */
+export function setTranslucentStatusBar(): Promise<void> {
+  return logged('statusBar', platform().device.setStatusBarStyle({ color: 0x33000000, lightIcons: true }));
 }

@@ -5,6 +5,12 @@ import { RetailModeController } from './RetailModeController';
 import { RetailModeScope } from './RetailModeScope';
 import type { RetailRouteObserver } from './RetailRouteObserver';
 
+// After the current render, as a frame callback would be, but also in a hidden page, where the
+// browser runs no frames at all and a register opened in the background would wait forever.
+function afterThisTurn(cb: () => void): ReturnType<typeof setTimeout> {
+  return setTimeout(cb, 0);
+}
+
 /**
  * Creates the retail-mode controller once the product tax flow is ready and hands it down.
  * Until then everything below shows a centred progress indicator.
@@ -25,13 +31,13 @@ export function RetailModeHost({
     observer.onChanged = () => {
       if (scheduled.current) return;
       scheduled.current = true;
-      requestAnimationFrame(() => {
+      afterThisTurn(() => {
         scheduled.current = false;
         const c = controllerRef.current;
         if (mounted && c && !c.ready) void c.refresh();
       });
     };
-    const frame = requestAnimationFrame(() => {
+    const start = afterThisTurn(() => {
       void (async () => {
         let flow: Awaited<ReturnType<typeof productTaxFlow>>;
         try {
@@ -51,7 +57,7 @@ export function RetailModeHost({
     });
     return () => {
       mounted = false;
-      cancelAnimationFrame(frame);
+      clearTimeout(start);
       observer.onChanged = null;
       controllerRef.current?.dispose();
       noteRetailController(null);
