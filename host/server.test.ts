@@ -1,13 +1,20 @@
 import { createSocket } from 'node:dgram';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { Agent, createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Duplex } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
+import { CacheUtil } from '../src/kit/utils/cacheUtil';
+import { installPlatform } from '../src/platform';
 import { type BrowserPlatform, createBrowserPlatform } from '../src/platform/browser';
 import { malformedRequests, sendAll } from '../src/platform/node/malformedRequests';
+import { NodeHttpClient } from '../src/platform/node/nodeHttp';
 import { PlatformError } from '../src/platform/ports';
 import { captureConsole } from '../src/testing/captureConsole';
+import { HOST_REPLY_TIMEOUT_MS } from './bridgeSession';
 import { type HostHandle, startHost } from './server';
 
 let dataDir: string;
@@ -50,6 +57,28 @@ function upgradeStatus(url: string, origin?: string): Promise<number> {
     });
     ws.on('error', () => {});
   });
+}
+
+/** A connection that stays "connecting" for ever, as one to a black-holed address does. */
+class StalledSocket extends Duplex {
+  connecting = true;
+  override _read(): void {}
+  override _write(_chunk: unknown, _encoding: string, _done: () => void): void {}
+  setNoDelay(): this {
+    return this;
+  }
+  setKeepAlive(): this {
+    return this;
+  }
+  setTimeout(): this {
+    return this;
+  }
+  ref(): this {
+    return this;
+  }
+  unref(): this {
+    return this;
+  }
 }
 
 function waitFor<T>(register: (cb: (v: T) => void) => void): Promise<T> {
@@ -266,19 +295,61 @@ describe('host channels', () => {
     await expect(ask()).resolves.toEqual({ weight: 0 });
   });
 
-  it('deliver an injected host message to register windows only', async () => {
+  it('deliver an injected host message to register windows only, and bring back their answer', async () => {
     const register = await openPage();
     const display = await openPage('subMain');
     const heard: string[] = [];
     display.host.onMessage('com.qelt.send/plugin', (t) => heard.push('display:' + t));
-    const got = waitFor<string>((cb) => register.host.onMessage('com.qelt.send/plugin', cb));
+    register.host.onMessage('com.qelt.send/plugin', async (t) => `已收到: ${t}`);
     const sent = await control('POST', '/control/message', {
       channel: 'com.qelt.send/plugin',
       text: '{"a":1}',
     });
-    expect(sent.body.delivered).toBe(1);
-    expect(await got).toBe('{"a":1}');
+    expect(sent.body).toMatchObject({ delivered: 1, replies: ['已收到: {"a":1}'] });
     expect(heard).toEqual([]);
+  });
+
+  it('get a null answer at once from a window that has no handler on the channel', async () => {
+    await openPage();
+    const started = Date.now();
+    const sent = await control('POST', '/control/message', { channel: 'zel/unheard', text: 'x' });
+    expect(sent.body).toMatchObject({ delivered: 1, replies: [null] });
+    expect(Date.now() - started).toBeLessThan(HOST_REPLY_TIMEOUT_MS);
+  });
+});
+
+describe("the system's own requests", () => {
+  it('are applied, recorded in the job log and reported in the state', async () => {
+    const page = await openPage();
+    await page.device.setStatusBarStyle({ color: 0x33000000, lightIcons: true });
+    await page.device.setPreferredOrientations(['portraitUp']);
+    await page.device.setSystemUiMode('immersiveSticky');
+    await page.device.closeApp();
+    const jobs = (await control('GET', '/control/jobs')).body.jobs;
+    expect(
+      jobs.map((j: { channel: string; method: string; args: unknown }) => [j.channel, j.method, j.args]),
+    ).toEqual([
+      ['system', 'setSystemUIOverlayStyle', { color: 0x33000000, lightIcons: true }],
+      ['system', 'setPreferredOrientations', { orientations: ['portraitUp'] }],
+      ['system', 'setEnabledSystemUIMode', { mode: 'immersiveSticky' }],
+      ['system', 'closeApp', { window: expect.any(String) }],
+    ]);
+    const state = (await control('GET', '/control/state')).body;
+    expect(state).toMatchObject({
+      orientations: ['portraitUp'],
+      systemUiMode: 'immersiveSticky',
+      statusBar: { color: 0x33000000, lightIcons: true },
+      closeRequests: 1,
+      exitCode: null,
+    });
+  });
+
+  it('refuse values the terminal does not know', async () => {
+    const page = await openPage();
+    await expect(page.device.setPreferredOrientations([])).rejects.toMatchObject({ code: 'badRequest' });
+    await expect(page.device.setPreferredOrientations(['sideways' as 'portraitUp'])).rejects.toMatchObject({
+      code: 'badRequest',
+    });
   });
 });
 
@@ -376,6 +447,154 @@ describe('files', () => {
     const page = await openPage();
     await expect(page.files.readText(path())).rejects.toMatchObject({ code: 'pathRefused' });
     await expect(page.files.writeText(path(), 'x')).rejects.toMatchObject({ code: 'pathRefused' });
+  });
+});
+
+describe('files, as the cache walk sees them', () => {
+  it('tell files from folders by a stat, so the walk never reads a file over the bridge', async () => {
+    const page = await openPage();
+    const tmp = await page.files.temporaryDir();
+    await page.files.writeBytes(`${tmp}/one.png`, new Uint8Array(100));
+    await page.files.writeBytes(`${tmp}/a/b/two.png`, new Uint8Array(20));
+    await page.files.mkdirs(`${tmp}/empty`);
+    await symlink('/etc/passwd', `${tmp}/link`);
+    expect(await page.files.stat(`${tmp}/one.png`)).toEqual({ size: 100, isDirectory: false });
+    expect(await page.files.stat(`${tmp}/a`)).toEqual({ size: 0, isDirectory: true });
+    expect(await page.files.stat(`${tmp}/link`)).toBeNull();
+    expect(await page.files.stat(`${tmp}/missing`)).toBeNull();
+
+    const ops: string[] = [];
+    const request = page.bridge.request.bind(page.bridge);
+    page.bridge.request = ((op: string, args?: Record<string, unknown>) => {
+      ops.push(op);
+      return request(op, args);
+    }) as typeof page.bridge.request;
+    installPlatform(page);
+    expect(await CacheUtil.total()).toBe(120);
+    expect(ops).not.toContain('files.readBytes');
+    await CacheUtil.clear();
+    expect(await page.files.list(tmp)).toEqual(['a', 'empty', 'link']);
+    expect(await page.files.list(`${tmp}/a/b`)).toEqual([]);
+  });
+});
+
+describe('HTTP for the page', () => {
+  it('posts through the host and answers with any status as reached', async () => {
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        res.writeHead(502, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ got: JSON.parse(body), token: req.headers['ba-user-token'] }));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const page = await openPage();
+    const reply = await page.http.postJson({
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/x`,
+      headers: { 'ba-user-token': 't1' },
+      body: '{"a":1}',
+      connectTimeoutMs: 2000,
+      sendTimeoutMs: 2000,
+      receiveTimeoutMs: 2000,
+    });
+    server.close();
+    expect(reply).toEqual({ reached: true, status: 502, body: '{"got":{"a":1},"token":"t1"}' });
+  });
+
+  it('downloads only into the app directories, reporting progress', async () => {
+    const picture = new Uint8Array(200_000).fill(7);
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': String(picture.length) });
+      res.end(picture);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/logo.jpg`;
+    const page = await openPage();
+    const docs = await page.files.documentsDir();
+    const seen: number[] = [];
+    expect(await page.http.download(url, `${docs}/logo_1.jpg`, (n) => seen.push(n))).toEqual({
+      ok: true,
+      bytes: picture.length,
+    });
+    expect(await page.files.size(`${docs}/logo_1.jpg`)).toBe(picture.length);
+    expect(seen.at(-1)).toBe(picture.length);
+    expect(await page.http.download(url, '/etc/zel-logo.jpg')).toMatchObject({ ok: false });
+    server.close();
+  });
+
+  it('answers a request whose connection never opens as not reached after the connect time-out alone', async () => {
+    // A black-holed address: the TCP connection neither opens nor fails.
+    const agent = new Agent();
+    agent.createConnection = () => new StalledSocket() as unknown as Socket;
+    const stalled = new NodeHttpClient({ agent });
+    const blackHoleHost = await startHost({
+      port: 0,
+      dataDir: join(dataDir, 'black-hole'),
+      cloudBaseUrl: 'http://192.0.2.1',
+      socketHost: '192.0.2.1:80',
+      distDir: join(dataDir, 'no-dist'),
+      httpClient: stalled,
+    });
+    try {
+      const store = new Map<string, string>();
+      const page = await createBrowserPlatform({
+        href: blackHoleHost.pageUrl(),
+        storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v) },
+        WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+        replaceUrl: () => {},
+      });
+      opened.push(page);
+      const started = Date.now();
+      const reply = await page.http.postJson({
+        url: 'http://192.0.2.1/api/user/login',
+        headers: {},
+        body: '{}',
+        connectTimeoutMs: 15_000,
+        sendTimeoutMs: 15_000,
+        receiveTimeoutMs: 20_000,
+      });
+      const took = Date.now() - started;
+      expect(reply).toMatchObject({ reached: false, error: 'timeout' });
+      expect(took).toBeGreaterThanOrEqual(14_900);
+      expect(took).toBeLessThan(17_000);
+    } finally {
+      await blackHoleHost.close();
+    }
+  }, 30_000);
+});
+
+describe('client sockets the host opens for the page', () => {
+  it('carry frames both ways and close when the peer stops answering pings', async () => {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', autoPong: false });
+    await new Promise<void>((r) => wss.once('listening', () => r()));
+    wss.on('connection', (peer) => peer.on('message', (d) => peer.send(`echo:${String(d)}`)));
+    const page = await openPage();
+    const socket = page.ws.connect(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}/zel-lan-bridge`, {
+      pingIntervalMs: 150,
+      connectTimeoutMs: 3000,
+    });
+    await waitFor<void>((cb) => socket.onOpen(cb));
+    expect(socket.isOpen).toBe(true);
+    const echoed = waitFor<string>((cb) => socket.onMessage(cb));
+    socket.send('hello');
+    expect(await echoed).toBe('echo:hello');
+    // The peer never pongs: the host drops the link within two ping intervals.
+    const closedAt = await waitFor<number>((cb) => socket.onClose(() => cb(Date.now())));
+    expect(socket.isOpen).toBe(false);
+    expect(closedAt).toBeGreaterThan(0);
+    wss.close();
+  });
+
+  it('fail fast when nothing listens', async () => {
+    const page = await openPage();
+    const socket = page.ws.connect('ws://127.0.0.1:1/zel-lan-bridge', {
+      pingIntervalMs: 10_000,
+      connectTimeoutMs: 3000,
+    });
+    const code = await waitFor<number>((cb) => socket.onClose((c) => cb(c)));
+    expect(code).toBe(1006);
+    expect(socket.isOpen).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { appendFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, lstat, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { base64ToBytes, bytesToBase64 } from '../../src/platform/browser/bridgeProtocol';
 import { statEntry } from '../../src/platform/node/nodeFiles';
@@ -79,7 +79,20 @@ export function fileOps(dirs: AppDirs): OpTable {
         throw err;
       }
     },
-    'files.stat': async (args) => statEntry(await at(args)),
+    'files.stat': async (args) => {
+      try {
+        return await statEntry(await at(args));
+      } catch (err) {
+        // A link inside the folders that points out of them is no file of the app's: it counts
+        // as nothing, as every link does, instead of breaking a walk over its folder.
+        if (err instanceof PlatformError && err.code === 'pathRefused' && typeof args.path === 'string') {
+          await dirs.resolve(dirname(args.path));
+          const entry = await lstat(args.path).catch(() => null);
+          if (entry?.isSymbolicLink()) return null;
+        }
+        throw err;
+      }
+    },
     'files.remove': async (args) => {
       const p = await at(args);
       await rm(p, { force: true, recursive: true });

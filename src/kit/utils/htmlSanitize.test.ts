@@ -34,7 +34,11 @@ describe('terms HTML', () => {
       '<p>s</p>',
     ],
     ['an escaped url(', '<p style="background:u\\72l(https://t.example/p.png)">s</p>', '<p>s</p>'],
-    ['an escape inside a harmless property', '<p style="color:u\\72l(https://t.example/p.png)">s</p>', '<p>s</p>'],
+    [
+      'an escape inside a harmless property',
+      '<p style="color:u\\72l(https://t.example/p.png)">s</p>',
+      '<p>s</p>',
+    ],
     [
       'a fixed box over the page',
       '<div style="position:fixed;top:0;left:0;z-index:9999;color:#333">s</div>',

@@ -16,7 +16,7 @@ interface SendOptions {
   connectTimeoutMs: number;
   sendTimeoutMs: number;
   receiveTimeoutMs: number;
-  createConnection?: http.RequestOptions['createConnection'];
+  agent?: http.Agent;
 }
 
 /**
@@ -62,8 +62,7 @@ function send(options: SendOptions): Promise<HttpResponse> {
     const req = lib.request(url, {
       method: options.method,
       headers: { ...options.headers, 'Content-Length': String(options.body.length) },
-      agent: false,
-      ...(options.createConnection ? { createConnection: options.createConnection } : {}),
+      agent: options.agent ?? false,
     });
     arm(options.connectTimeoutMs, 'connect');
     req.on('socket', (socket) => {
@@ -97,8 +96,8 @@ function send(options: SendOptions): Promise<HttpResponse> {
 }
 
 export interface NodeHttpOptions {
-  /** Opens the connection of a request; tests hand in one that never connects. */
-  createConnection?: http.RequestOptions['createConnection'];
+  /** Opens the connections of requests; tests hand in one whose connections never open. */
+  agent?: http.Agent;
 }
 
 export class NodeHttpClient implements HttpClient {
@@ -106,7 +105,7 @@ export class NodeHttpClient implements HttpClient {
 
   postJson(request: HttpJsonRequest): Promise<HttpResponse> {
     return send({
-      createConnection: this._options.createConnection,
+      agent: this._options.agent,
       url: request.url,
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...request.headers },
@@ -134,7 +133,7 @@ export class NodeHttpClient implements HttpClient {
     );
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8');
     return send({
-      createConnection: this._options.createConnection,
+      agent: this._options.agent,
       url: request.url,
       method: 'POST',
       headers: { ...request.headers, 'Content-Type': `multipart/form-data; boundary=${boundary}` },

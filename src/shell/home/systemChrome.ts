@@ -13,7 +13,10 @@ export function allowPortraitUpOnly(): Promise<void> {
 }
 
 export function allowLandscapeOnly(): Promise<void> {
-  return logged('orientations', platform().device.setPreferredOrientations(['landscapeLeft', 'landscapeRight']));
+  return logged(
+    'orientations',
+    platform().device.setPreferredOrientations(['landscapeLeft', 'landscapeRight']),
+  );
 }
 
 export function enterImmersiveSticky(): Promise<void> {
