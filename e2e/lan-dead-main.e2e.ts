@@ -65,7 +65,8 @@ async function startMainHost(): Promise<MainHost> {
       const controlToken = (await readFile(ready[2], 'utf8')).trim();
       return { process: child, url: ready[1], pageUrl: page, controlToken };
     }
-    if (child.exitCode !== null || Date.now() > until) throw new Error(`the main host did not start:\n${out}`);
+    if (child.exitCode !== null || Date.now() > until)
+      throw new Error(`the main host did not start:\n${out}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -82,7 +83,10 @@ function lan<T>(page: Page, op: string, ...args: unknown[]): Promise<T> {
 }
 
 async function openDebugPage(pageUrl: string): Promise<Page> {
-  const context = await stack.browser.newContext({ locale: 'ja-JP', viewport: { width: 1730, height: 1080 } });
+  const context = await stack.browser.newContext({
+    locale: 'ja-JP',
+    viewport: { width: 1730, height: 1080 },
+  });
   const page = await context.newPage();
   page.on('console', (m) => stack.pageLog.push(`[lan] ${m.type()}: ${m.text()}`));
   await page.goto(pageUrl + '&debug=1');
@@ -127,7 +131,10 @@ describe('a main register that goes silent', () => {
     await lan(bridgePage, 'configure', true, false);
     await lan(mainPage, 'configure', false, true);
     await expect
-      .poll(async () => (await lan<Msg[]>(bridgePage, 'received')).some((m) => m.type === 'lanBridgeHello'), POLL)
+      .poll(
+        async () => (await lan<Msg[]>(bridgePage, 'received')).some((m) => m.type === 'lanBridgeHello'),
+        POLL,
+      )
       .toBe(true);
     const hello = (await lan<Msg[]>(bridgePage, 'received')).find((m) => m.type === 'lanBridgeHello');
     await lan(bridgePage, 'onHello', hello);
@@ -141,7 +148,9 @@ describe('a main register that goes silent', () => {
       .toBe(false);
     expect(Date.now() - stoppedAt).toBeLessThanOrEqual(25_000);
     // A send into the dead link is no longer taken for a delivery.
-    expect(await lan<boolean>(bridgePage, 'send', { type: 'receivedScanInfo', result: 'pay_success' })).toBe(false);
+    expect(await lan<boolean>(bridgePage, 'send', { type: 'receivedScanInfo', result: 'pay_success' })).toBe(
+      false,
+    );
     // New passes run against the silent address and fail.
     await expect
       .poll(

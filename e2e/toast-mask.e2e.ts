@@ -41,12 +41,19 @@ async function placeTarget(): Promise<void> {
   });
 }
 
-async function clicksAfterTapping(mask: boolean): Promise<number> {
+type Show = { kind: 'toast'; mask: boolean } | { kind: 'success'; mask?: boolean };
+
+async function clicksAfterTapping(show: Show): Promise<number> {
   await placeTarget();
-  await page.evaluate((m) => {
-    const kit = (window as unknown as { __kit: { toasts: (t: string, o: object) => void } }).__kit;
-    kit.toasts('マスク', { mask: m, milliseconds: 10_000 });
-  }, mask);
+  await page.evaluate((s) => {
+    const kit = (
+      window as unknown as {
+        __kit: { toasts: (t: string, o: object) => void; toastsSuccess: (o: object) => void };
+      }
+    ).__kit;
+    if (s.kind === 'toast') kit.toasts('マスク', { mask: s.mask, milliseconds: 10_000 });
+    else kit.toastsSuccess('mask' in s ? { content: '完了', mask: s.mask } : { content: '完了' });
+  }, show);
   await page.locator('[data-kit="loading-box"]').waitFor({ state: 'visible' });
   await page.mouse.click(80, 50);
   const clicks = Number(await page.locator('#kit-target').getAttribute('data-clicks'));
@@ -59,11 +66,19 @@ async function clicksAfterTapping(mask: boolean): Promise<number> {
 
 describe('a toast over the page', () => {
   it('with a mask blocks a click on the page beneath', async () => {
-    expect(await clicksAfterTapping(true)).toBe(0);
+    expect(await clicksAfterTapping({ kind: 'toast', mask: true })).toBe(0);
   });
 
   it('without a mask lets a click beside it through', async () => {
-    expect(await clicksAfterTapping(false)).toBe(1);
+    expect(await clicksAfterTapping({ kind: 'toast', mask: false })).toBe(1);
+  });
+
+  it.each([
+    ['given as false', { kind: 'success', mask: false } as Show, 0],
+    ['given as true', { kind: 'success', mask: true } as Show, 0],
+    ['left out', { kind: 'success' } as Show, 1],
+  ])('of success with its mask %s lets %i clicks through', async (_name, show, clicks) => {
+    expect(await clicksAfterTapping(show)).toBe(clicks);
   });
 
   it('once gone lets clicks through again', async () => {

@@ -4,6 +4,7 @@ import { eventBus, ReceiveSocketAction } from '../kit/events';
 import { handleSystemBack } from '../kit/frame/systemBack';
 import { navigatorKey } from '../kit/navigation';
 import { LocaleHelper } from '../l10n';
+import { CustomerDisplayBridge } from '../links/display';
 import { LanBridge } from '../links/lan';
 import { enqueueLocalSettlement, SettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
@@ -51,6 +52,13 @@ export function installShellDebugHook(): void {
       return c.choose(on);
     },
     weight: weightDebugHandle(),
+    display: {
+      startReceiver: () => CustomerDisplayBridge.instance.startReceiver(),
+      lastMessage: () => {
+        const m = CustomerDisplayBridge.instance.lastMessage;
+        return m ? { method: m.method, arguments: m.arguments } : null;
+      },
+    },
   };
 }
 

@@ -1,3 +1,4 @@
+import { ImageCompressUtil } from '../utils/imageCompress';
 import { EasyLoading } from './EasyLoading';
 import { showLoading, toasts, toastsSuccess } from './toasts';
 
@@ -22,5 +23,6 @@ export function installKitDebugHook(): void {
     showLoading,
     dismiss: (animation = true) => EasyLoading.dismiss({ animation }),
     current: () => EasyLoading.instance.current,
+    compressImage: (path: string) => ImageCompressUtil.imageCompressAndGetFile(path),
   };
 }

@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setProductTaxApi } from '../../catalog/productTax';
+import { installPlatform } from '../../platform';
+import { MemoryPreferences } from '../../platform/memoryPrefs';
+import type { Platform } from '../../platform/ports';
+import { RetailModeHost } from './RetailModeHost';
+import { RetailRouteObserver } from './RetailRouteObserver';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+describe('the retail-mode host', () => {
+  it('shows the pages of a register opened hidden, where the browser runs no frames', async () => {
+    // A hidden page never runs frame callbacks.
+    const frame = vi.fn(() => 0);
+    vi.stubGlobal('requestAnimationFrame', frame);
+    installPlatform({
+      prefs: MemoryPreferences.of({ merchantCode: 'M001', storeId: '12' }),
+    } as unknown as Platform);
+    setProductTaxApi(async () => ({ code: 1, data: { merchant_user_id: 501, id: 12, is_tax_rate: 1 } }));
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const root = createRoot(el);
+    await act(async () => {
+      root.render(
+        <RetailModeHost observer={new RetailRouteObserver()}>
+          <p data-testid="page">home</p>
+        </RetailModeHost>,
+      );
+    });
+    await vi.waitFor(() => expect(el.querySelector('[data-testid="page"]')).not.toBeNull());
+    expect(frame).not.toHaveBeenCalled();
+    await act(async () => root.unmount());
+  });
+});
