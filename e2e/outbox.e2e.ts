@@ -6,6 +6,131 @@ const stack = stackForFile();
 
 const SETTLE = '/api/quick.Order/orderSettlement';
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+function storedEntry(fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    id: `${fields.orderId}-1`,
+    api: 'quickOrderSettlement',
+    verifyApi: 'quickOrderDetail',
+    orderId: '',
+    orderType: 2,
+    params: {},
+    createdAtMs: 0,
+    storeId: '',
+    orderNo: '',
+    amount: '0',
+    attempts: 0,
+    failed: false,
+    lastError: '',
+    // Not due for an hour: the list is looked at, not uploaded.
+    nextAtMs: Date.now() + 3_600_000,
+    ...fields,
+  };
+}
+
+describe('the outbox badges and list', () => {
+  it('show pending and failed settlements, and let only a failed one be marked handled', async () => {
+    const created = new Date(2026, 2, 7, 9, 5, 2).getTime();
+    const { prefs } = await signedInPrefs(stack);
+    const queue = [
+      storedEntry({
+        orderId: '7101',
+        orderNo: 'Q7101',
+        amount: '1100',
+        createdAtMs: created,
+        attempts: 2,
+        lastError: 'Server Connection Error',
+        storeId: String(prefs.storeId),
+      }),
+      storedEntry({
+        orderId: 'T88',
+        orderType: 1,
+        api: 'orderSettlement',
+        verifyApi: 'orderDetail',
+        amount: '2400',
+        failed: true,
+        lastError: '注文は支払済みです',
+        params: { order_id: 'T88', payTypeList: [{ payType: 6, pay_price: 2400, post_pay_no: 'ST-1' }] },
+        storeId: String(prefs.storeId),
+      }),
+    ];
+    const page = await stack.openRegister({
+      prefs: { ...prefs, zelSettlementOutbox532: JSON.stringify(queue) },
+    });
+    const badges = page.getByTestId('outbox-badges');
+    await expect
+      .poll(() => badges.locator('span').allTextContents(), { timeout: 15_000 })
+      .toEqual(['未送信 1件', '送信失敗 1件']);
+    expect(
+      await badges
+        .locator('span')
+        .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor)),
+    ).toEqual(['rgb(255, 132, 0)', 'rgb(229, 57, 53)']);
+
+    await badges.click();
+    const dialog = page.getByRole('dialog', { name: '未送信の会計（2 件）' });
+    await dialog.waitFor();
+    const rows = () =>
+      page.locator('[data-entry]').evaluateAll((els) =>
+        els.map((el) => {
+          const [title, subtitle] = [...el.querySelectorAll(':scope > div > div')].map(
+            (d) => d as HTMLElement,
+          );
+          return {
+            title: title.textContent,
+            subtitle: subtitle.textContent,
+            colour: getComputedStyle(subtitle).color,
+            button: el.querySelector('button')?.textContent ?? null,
+          };
+        }),
+      );
+    const d = new Date(created);
+    const time = `${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    const failedRow = {
+      title: '桌台  T88  ¥2400  ',
+      subtitle: '送信失敗：注文は支払済みです\n※ STORES 等の連動決済です。処理によっては返金が必要です。',
+      colour: 'rgb(229, 57, 53)',
+      button: '処理済み',
+    };
+    expect(await rows()).toEqual([
+      {
+        title: `快餐  Q7101  ¥1100  ${time}`,
+        subtitle: '送信待ち（2 回）：Server Connection Error',
+        colour: 'rgba(0, 0, 0, 0.54)',
+        button: null,
+      },
+      failedRow,
+    ]);
+    await page.screenshot({ path: 'e2e/.artifacts/screens/outbox-list.png' });
+
+    // Cancel keeps the failed entry.
+    await page.getByRole('button', { name: '処理済み' }).click();
+    const confirm = page.getByRole('dialog', { name: '処理済みにする' });
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain(
+      'この会計はサーバーに送信されません。\n管理画面などで処理済みの場合のみ削除してください。\n删除后这笔结账不会再上传，只在后台已处理时使用。',
+    );
+    await confirm.getByRole('button', { name: 'キャンセル' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect((await rows()).length).toBe(2);
+
+    // Delete discards it: the list and the badges follow.
+    await page.getByRole('button', { name: '処理済み' }).click();
+    await page
+      .getByRole('dialog', { name: '処理済みにする' })
+      .getByRole('button', { name: '削除する' })
+      .click();
+    await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
+    expect((await rows()).map((r) => r.title)).toEqual([`快餐  Q7101  ¥1100  ${time}`]);
+    await expect.poll(() => badges.locator('span').allTextContents()).toEqual(['未送信 1件']);
+    const stored = JSON.parse(
+      String((await stack.hostControl('GET', '/control/prefs')).body.prefs.zelSettlementOutbox532.value),
+    );
+    expect(stored.map((e: { id: string }) => e.id)).toEqual(['7101-1']);
+  });
+});
+
 describe('settlement outbox in the register', () => {
   it('keeps a settlement queued with the cloud down through a reload, and uploads it once when the cloud is back', async () => {
     const { prefs } = await signedInPrefs(stack);

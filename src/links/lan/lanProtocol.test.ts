@@ -63,9 +63,10 @@ async function rawClient(port: number, key = KEY, uid = '15') {
   await until(() => frames.length > 0);
   const c = String(frames[0].c);
   const cc = lanRandomHex(16);
-  const hello = async (overrides: Record<string, unknown> = {}) => {
-    const h = await lanHmac(key, `${HELLO_TAG}|${c}|${cc}|${uid}`);
-    ws.send(JSON.stringify({ op: 'hello', uid, cc, h, ...overrides }));
+  /** A hello signed for the challenge it carries (its own cc unless given), plus any overrides. */
+  const hello = async (overrides: Record<string, unknown> = {}, signedCc = cc) => {
+    const h = await lanHmac(key, `${HELLO_TAG}|${c}|${signedCc}|${uid}`);
+    ws.send(JSON.stringify({ op: 'hello', uid, cc: signedCc, h, ...overrides }));
   };
   const linkKey = () => lanHmac(key, `${SESSION_TAG}|${c}|${cc}`);
   const signed = async (s: number, payload: Record<string, unknown>, label = SUB_TO_MAIN) => {
@@ -143,10 +144,13 @@ describe('handshake and link', () => {
   });
 
   it.each([31, 33])('rejects a hello whose cc has %i characters even with a right MAC', async (len) => {
-    const { port } = await startServer([]);
+    const { server, port } = await startServer([]);
     const raw = await rawClient(port);
-    await raw.hello({ cc: 'a'.repeat(len) });
+    await raw.hello({}, 'a'.repeat(len));
     await until(raw.isClosed);
+    expect(raw.frames.map((f) => f.op)).toEqual(['challenge']);
+    expect(server.peerCount).toBe(0);
+    expect(await diagLines()).toContain('lan server reject peer=127.0.0.1');
   });
 
   it('answers 404 to another path and to plain HTTP on the bridge path', async () => {

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
@@ -465,8 +466,79 @@ describe('guards', () => {
     const guard = settlementOutboxHandoverGuard(context);
     await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(nav.currentName).toBe('outboxHandover'));
+    const dialog = renderToStaticMarkup(<>{nav.current?.build()}</>);
+    expect(dialog).toContain('未送信の会計があります');
+    expect(dialog).toContain(
+      'サーバーに送信できていない会計が 1 件あります（送信失敗 1 件）。\n送信が完了するまで精算（交班）はできません。\n还有 1 笔结账没有上传到服务器，上传完成前不能交班・精算。',
+    );
     nav.pop(false);
     expect(await guard).toBe(false);
     SettlementOutbox._resetForTests();
+  });
+});
+
+describe('a flush that takes too long', () => {
+  // An upload that never answers, as a back end that stopped mid-request.
+  const hang = () => new Promise<Reply>(() => {});
+
+  it('gives up after 25 s with what is still queued, leaving the upload running', async () => {
+    const outbox = makeOutbox();
+    outbox.uploader = hang;
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    let left: number | null = null;
+    void outbox.flush().then((n) => {
+      left = n;
+    });
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(left).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(left).toBe(1);
+    expect(logs).toContain('outbox flush timeout left=1');
+    expect(outbox.isRunning).toBe(true);
+  });
+
+  it('answers as soon as a slow pass ends within the limit', async () => {
+    const outbox = makeOutbox();
+    let release!: (r: Reply) => void;
+    outbox.uploader = async (api, body) => {
+      calls.push({ api, body });
+      return new Promise<Reply>((r) => (release = r));
+    };
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    let left: number | null = null;
+    void outbox.flush().then((n) => {
+      left = n;
+    });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(left).toBeNull();
+    release({ code: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(left).toBe(0);
+    expect(logs.some((l) => l.startsWith('outbox flush timeout'))).toBe(false);
+  });
+});
+
+describe('a save that fails inside an upload', () => {
+  it('keeps the entry, says so, and uploads it on a later pass', async () => {
+    const outbox = makeOutbox();
+    const setString = store.setString.bind(store);
+    let saves = 0;
+    vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
+      // The enqueue's save works; the one before the first upload does not.
+      if (key === OUTBOX_KEY && ++saves === 2) return false;
+      return setString(key, value);
+    });
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settleCalls()).toBe(0);
+    expect(outbox.pendingCount).toBe(1);
+    expect(logs).toContain('outbox upload error order=501 OutboxStorageError');
+    expect(JSON.parse(store.getString(OUTBOX_KEY) ?? '[]')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(settleCalls()).toBe(1);
+    expect(outbox.isEmpty).toBe(true);
+    expect(JSON.parse(store.getString(OUTBOX_KEY) ?? '[]')).toEqual([]);
   });
 });
