@@ -27,6 +27,8 @@ type Handle = { __shell: { receipts: { capture(r: Receipt): Promise<{ png: strin
 const stack = stackForFile();
 let page: Page;
 const ARTIFACTS = join(import.meta.dirname, '.artifacts', 'receipts');
+// A clean clone has no artifacts folder yet.
+mkdirSync(ARTIFACTS, { recursive: true });
 
 beforeAll(async () => {
   // A fresh checkout has no artifacts folder yet.
