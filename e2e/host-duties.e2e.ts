@@ -111,8 +111,13 @@ describe("the system's own requests", () => {
 
   it('turn a payment-bridge account portrait and full screen', async () => {
     await openHome('bridge', { bridgeDeviceMode: 'bridge' });
-    await expect.poll(async () => (await state()).orientations, POLL).toEqual(['portraitUp']);
-    expect((await state()).systemUiMode).toBe('immersiveSticky');
+    // Full screen is asked for once the orientation request has been answered.
+    await expect
+      .poll(async () => {
+        const { orientations, systemUiMode } = await state();
+        return { orientations, systemUiMode };
+      }, POLL)
+      .toEqual({ orientations: ['portraitUp'], systemUiMode: 'immersiveSticky' });
     const methods = (await systemJobs()).map((j) => j.method);
     expect(methods.slice(-2)).toEqual(['setPreferredOrientations', 'setEnabledSystemUIMode']);
   });
