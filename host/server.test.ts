@@ -586,6 +586,23 @@ describe('client sockets the host opens for the page', () => {
     wss.close();
   });
 
+  it('close on a frame over the asked limit without handing it on', async () => {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise<void>((r) => wss.once('listening', () => r()));
+    wss.on('connection', (peer) => peer.send('x'.repeat(64)));
+    const page = await openPage();
+    const socket = page.ws.connect(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}/p`, {
+      pingIntervalMs: 10_000,
+      maxFrameBytes: 16,
+    });
+    const got: string[] = [];
+    socket.onMessage((m) => got.push(m));
+    await waitFor<number>((cb) => socket.onClose((c) => cb(c)));
+    expect(socket.isOpen).toBe(false);
+    expect(got).toEqual([]);
+    wss.close();
+  });
+
   it('fail fast when nothing listens', async () => {
     const page = await openPage();
     const socket = page.ws.connect('ws://127.0.0.1:1/zel-lan-bridge', {

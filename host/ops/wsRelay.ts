@@ -44,6 +44,8 @@ export class WsRelay {
       throw new PlatformError('badRequest', 'url must be ws:// or wss://');
     const pingMs = positive(args.pingIntervalMs);
     const connectMs = positive(args.connectTimeoutMs);
+    // A larger frame closes the link before it is held in memory, as on the servers.
+    const maxBytes = Math.min(positive(args.maxFrameBytes) || MAX_WS_FRAME_BYTES, MAX_WS_FRAME_BYTES);
     const headers: Record<string, string> = {};
     if (args.headers && typeof args.headers === 'object' && !Array.isArray(args.headers)) {
       for (const [k, v] of Object.entries(args.headers as Record<string, unknown>)) {
@@ -55,7 +57,7 @@ export class WsRelay {
       ws = new WebSocket(url, {
         headers,
         handshakeTimeout: connectMs > 0 ? connectMs : undefined,
-        maxPayload: MAX_WS_FRAME_BYTES,
+        maxPayload: maxBytes,
       });
     } catch (err) {
       throw new PlatformError('badRequest', err instanceof Error ? err.message : String(err));

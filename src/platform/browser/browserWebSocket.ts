@@ -122,6 +122,7 @@ class RelayedClientSocket extends SocketEvents implements WebSocketLike {
         url,
         pingIntervalMs: options.pingIntervalMs ?? 0,
         connectTimeoutMs: options.connectTimeoutMs ?? 0,
+        maxFrameBytes: options.maxFrameBytes ?? 0,
         headers: options.headers ?? {},
       })
       .catch((err) => {
