@@ -93,6 +93,11 @@ export interface DevcloudModel {
   sets: Row[];
   payTypes: Row[];
   printers: Row[];
+  /**
+   * Closed shifts' handover records: "store_id", "user_id", "new_time" and "create_time"
+   * ("YYYY-MM-DD HH:mm:ss"), and "content", the figures the handover recorded.
+   */
+  handovers: Row[];
   /** What the cloud printers were asked to do: receipts, bills, the drawer, test pages. */
   cloudPrintJobs: Row[];
   orders: Row[];

@@ -280,6 +280,7 @@ export function demoSeed(): Seed {
       }),
     ],
     cloudPrintJobs: [],
+    handovers: monthHandovers(store, new Date()),
     orders: [],
     sequences: { order: 1, orderNo: 1, shift: 2, pickupNo: 1 },
   };
@@ -304,6 +305,39 @@ function table(
     private_price: 0,
     ...extra,
   };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function localText(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+/** Two closed shifts of the main account early in the month of `now`, so the month has totals. */
+function monthHandovers(store: string, now: Date): Row[] {
+  const day = (n: number, hour: number) => new Date(now.getFullYear(), now.getMonth(), n, hour, 0, 0);
+  const record = (id: string, n: number, cash: [number, number], card: [number, number]): Row => ({
+    id,
+    store_id: store,
+    user_id: '15',
+    new_time: localText(day(n, 22)),
+    create_time: localText(day(n, 22)),
+    content: {
+      start_time: localText(day(n, 10)),
+      new_time: localText(day(n, 22)),
+      create_time: localText(day(n, 22)),
+      nickname: '山田 太郎',
+      order_count: cash[0] + card[0],
+      pay_info: [
+        { title_jp: '現金', title: '现金', order_count: cash[0], pay_price: cash[1] },
+        { title_jp: 'STORES決済', title: 'STORES', order_count: card[0], pay_price: card[1] },
+      ],
+    },
+  });
+  return [record('1', 1, [18, 52400], [7, 31800]), record('2', 2, [21, 60350], [9, 40200])];
 }
 
 function printer(id: string, title: string, ip: string, type: number, extra: Record<string, unknown>): Row {

@@ -5,6 +5,7 @@ import * as catalog from './catalog';
 import * as home from './home';
 import * as printing from './printing';
 import * as relay from './relay';
+import * as reports from './reports';
 import * as settlement from './settlement';
 import * as store from './store';
 import type { EndpointModule } from './types';
@@ -22,6 +23,7 @@ export const endpointModules: EndpointModule[] = [
   home,
   weighing,
   printing,
+  reports,
 ];
 
 export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';

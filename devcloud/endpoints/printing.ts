@@ -50,7 +50,7 @@ function logJob(ctx: EndpointContext, job: Record<string, unknown>): Row {
     id: ctx.state.nextId('cloudPrintJob'),
     store_id: ctx.store!.id,
     user_id: ctx.user!.id,
-    time: Date.now(),
+    time: ctx.state.now(),
     ...job,
   };
   ctx.state.model.cloudPrintJobs.push(row);
