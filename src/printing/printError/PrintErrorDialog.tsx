@@ -1,0 +1,124 @@
+import { CommonButton, fontCss, u } from '../../kit/components';
+import { Barrier, openDialogRoute, SHEET_BARRIER } from '../../kit/dialogs';
+import { guardSystemBack } from '../../kit/frame/systemBack';
+import type { NavigatorController } from '../../kit/navigation';
+import type { JsonMap } from '../../kit/readers';
+import { useScreenState } from '../../kit/state';
+import { useS } from '../../l10n';
+import { PrintErrorState } from './PrintErrorState';
+
+const INK = '#1B1B1B';
+const MUTED = '#6B7280';
+const RULE = '#E6E8EB';
+const ALERT = '#F5222D';
+
+export const PRINT_ERROR_ROUTE = 'printErrorDialog';
+
+/** The dishes a cloud printer could not print, until the cashier confirms. */
+export function PrintError({ message, onConfirm }: { message: JsonMap; onConfirm: () => void }) {
+  const state = useScreenState(() => new PrintErrorState(message));
+  const s = useS();
+  return (
+    <Barrier
+      name="print-error"
+      color={SHEET_BARRIER}
+      onTap={() => {}}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {state.message !== null && (
+        <div
+          data-card="print-error"
+          role="dialog"
+          aria-modal="true"
+          style={{
+            width: u(680),
+            minHeight: u(300),
+            boxSizing: 'border-box',
+            background: '#FFFFFF',
+            borderRadius: u(24),
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <div
+            data-testid="print-error-header"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: u(20),
+              padding: `${u(26)} ${u(36)}`,
+              borderBottom: `${u(1)} solid ${RULE}`,
+            }}
+          >
+            <span data-testid="print-error-table" style={{ color: INK, ...fontCss('pf_b', 34) }}>
+              {state.tableNo}
+            </span>
+            <span data-testid="print-error-title" style={{ color: ALERT, ...fontCss('pf_b', 30) }}>
+              {s.cloud_print_error}
+            </span>
+          </div>
+          <div
+            data-testid="print-error-dishes"
+            style={{ maxHeight: u(420), overflowY: 'auto', padding: `0 ${u(36)}` }}
+          >
+            {state.rows.map((dish, i) => (
+              <div
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes while shown
+                key={i}
+                data-testid="print-error-dish"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: u(20),
+                  padding: `${u(18)} 0`,
+                  borderTop: i === 0 ? undefined : `${u(1)} solid ${RULE}`,
+                }}
+              >
+                <div style={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>
+                  <div data-testid="print-error-dish-title" style={{ color: INK, ...fontCss('pf_m', 28) }}>
+                    {dish.title}
+                  </div>
+                  {dish.spec !== '' && (
+                    <div
+                      data-testid="print-error-dish-spec"
+                      style={{ marginTop: u(6), color: MUTED, ...fontCss('pf', 24) }}
+                    >
+                      {dish.spec}
+                    </div>
+                  )}
+                </div>
+                <div
+                  data-testid="print-error-dish-num"
+                  style={{ flex: 'none', color: INK, whiteSpace: 'pre', ...fontCss('pf_b', 28) }}
+                >
+                  {dish.quantity}
+                </div>
+              </div>
+            ))}
+          </div>
+          <div style={{ marginTop: 'auto', padding: u(30), display: 'flex', justifyContent: 'center' }}>
+            <CommonButton text={s.confirm} width={260} height={80} fontSize={30} onTap={onConfirm} />
+          </div>
+        </div>
+      )}
+    </Barrier>
+  );
+}
+
+/**
+ * Shows the dishes of a pushed "printError" message and returns at once. Every message opens
+ * its own dialog; only its button closes it (not the back key, not a tap beside it).
+ */
+export function printErrorDialog(context: NavigatorController | null, message: JsonMap): void {
+  let close: () => void = () => {};
+  const handle = openDialogRoute(
+    PRINT_ERROR_ROUTE,
+    () => <PrintError message={message} onConfirm={() => close()} />,
+    context,
+  );
+  close = () => handle.close();
+  const release = handle.route ? guardSystemBack(handle.route, () => {}) : () => {};
+  void handle.result.then(release);
+}
