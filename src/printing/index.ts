@@ -35,4 +35,10 @@ export {
   StarReceiptPrinter,
   starLanTarget,
 } from './starPrinter';
+export {
+  printerTestPrint,
+  sendTestPrintInfoToPrinter,
+  usbPrinterTest,
+  usbTestReceiptImage,
+} from './testPrints';
 export { WashinStorePrint } from './washinStorePrint';
