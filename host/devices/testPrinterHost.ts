@@ -43,10 +43,10 @@ export async function startPrinterHost(
   NativeService.resetForTests();
   NativeService.instance.init();
   installNodeReceiptCanvas();
-  HprtTextPrint._resetForTests();
-  WashinStorePrint._resetForTests();
-  ReceiptImageFiles._resetForTests();
-  ReceiptStoreTitle._resetForTests();
+  HprtTextPrint.resetForTests();
+  WashinStorePrint.resetForTests();
+  ReceiptImageFiles.resetForTests();
+  ReceiptStoreTitle.resetForTests();
   return {
     dataDir,
     documents: dirs.paths.documents,

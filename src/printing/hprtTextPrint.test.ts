@@ -17,7 +17,7 @@ function install(values: Record<string, string> = {}, hostChannels: Platform['ho
 beforeEach(() => {
   host = new FakeHostChannels();
   install();
-  HprtTextPrint._resetForTests();
+  HprtTextPrint.resetForTests();
 });
 
 afterEach(() => {

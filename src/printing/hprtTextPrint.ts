@@ -191,7 +191,7 @@ export const HprtTextPrint = {
     return args;
   },
 
-  _resetForTests(): void {
+  resetForTests(): void {
     lastErrorToastAt = null;
   },
 };

@@ -9,7 +9,6 @@ import { testPlatform } from '../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../platform';
 import {
   _printerListFresh,
-  _resetPrinterListsForTests,
   getPrinterList,
   getQuickPrinterList,
   invalidatePrinterListCache,
@@ -17,6 +16,7 @@ import {
   printAdvanceStatement,
   printStatement,
   readStoredPrinterList,
+  resetPrinterListsForTests,
 } from './printerLists';
 
 let cloud: Devcloud;
@@ -40,7 +40,7 @@ beforeEach(async () => {
   ({ token } = await signIn(cloud.url));
   prefs = MemoryPreferences.of({ merchantCode: 'M001', storeId: '1001', token, language: 'ja' });
   installPlatform(testPlatform(prefs));
-  _resetPrinterListsForTests();
+  resetPrinterListsForTests();
   cloud.control.clearCalls();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2025-06-01T10:00:00+09:00'));

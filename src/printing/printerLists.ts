@@ -136,6 +136,6 @@ export async function openCashBox(context: RequestContext | null): Promise<void>
   console.log('发送指令通过云打印打开钱箱>>>>' + JSON.stringify(reply));
 }
 
-export function _resetPrinterListsForTests(): void {
+export function resetPrinterListsForTests(): void {
   invalidatePrinterListCache();
 }

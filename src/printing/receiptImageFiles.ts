@@ -24,7 +24,7 @@ export const ReceiptImageFiles = {
     return path;
   },
 
-  _resetForTests(): void {
+  resetForTests(): void {
     ReceiptImageFiles._next = 1;
   },
 };

@@ -8,7 +8,7 @@ let prefs: MemoryPreferences;
 beforeEach(() => {
   prefs = MemoryPreferences.of({});
   installPlatform({ kind: 'node', prefs } as unknown as Platform);
-  ReceiptStoreTitle._resetForTests();
+  ReceiptStoreTitle.resetForTests();
 });
 
 describe('the store name of a store map', () => {
@@ -36,7 +36,7 @@ describe('remembering the name', () => {
   it('loads the stored name once memory is empty, and keeps a name saved meanwhile', async () => {
     await prefs.setString(KEY, '旧店名');
     expect(await ReceiptStoreTitle.load()).toBe('旧店名');
-    ReceiptStoreTitle._resetForTests();
+    ReceiptStoreTitle.resetForTests();
     await ReceiptStoreTitle.save({ title_jp: '新店名' });
     await prefs.setString(KEY, '旧店名');
     expect(await ReceiptStoreTitle.load()).toBe('新店名');
@@ -52,7 +52,7 @@ describe('remembering the name', () => {
     installPlatform({ kind: 'node', prefs: broken } as unknown as Platform);
     await expect(ReceiptStoreTitle.save({ title_jp: 'さくら食堂' })).resolves.toBeUndefined();
     expect(await ReceiptStoreTitle.load()).toBe('さくら食堂');
-    ReceiptStoreTitle._resetForTests();
+    ReceiptStoreTitle.resetForTests();
     expect(await ReceiptStoreTitle.load()).toBe('');
   });
 });

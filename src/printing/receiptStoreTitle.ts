@@ -62,7 +62,7 @@ export const ReceiptStoreTitle = {
     );
   },
 
-  _resetForTests(): void {
+  resetForTests(): void {
     cached = '';
   },
 };

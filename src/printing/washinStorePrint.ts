@@ -61,7 +61,7 @@ export const WashinStorePrint = {
     return version;
   },
 
-  _resetForTests(): void {
+  resetForTests(): void {
     version = 0;
   },
 };
