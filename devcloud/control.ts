@@ -89,6 +89,28 @@ export class DevcloudControl {
     return true;
   }
 
+  /** A customer calls from a table, as the ordering page would: stored, then pushed as "openCall". */
+  addTableCall(tableId: string, text = 'お呼び出し'): boolean {
+    const model = this._state.model;
+    const table = model.tables.find((t) => t.id === tableId);
+    if (!table) return false;
+    const id = this._state.nextId('tableCall');
+    model.tableCalls.push({
+      id,
+      table_id: tableId,
+      call_type_ids: id,
+      call_type_text: text,
+      created_at: this._state.now(),
+    });
+    this._state.changed();
+    const storeId = this._state.model.stores[0]?.id;
+    this._hub.push(
+      { type: 'openCall', store_table: [Number(tableId)], table_no: table.table_no },
+      { storeId },
+    );
+    return true;
+  }
+
   clearCalls(): void {
     this._calls.clear();
   }
@@ -229,6 +251,13 @@ export class DevcloudControl {
         return done
           ? sendJson(res, 200, { ok: true })
           : sendJson(res, 404, { ok: false, error: 'no such user' });
+      }
+      case 'POST /table-call': {
+        const tableId = text(body.tableId);
+        const done = tableId !== undefined && this.addTableCall(tableId, text(body.text));
+        return done
+          ? sendJson(res, 200, { ok: true })
+          : sendJson(res, 404, { ok: false, error: 'no such table' });
       }
       case 'DELETE /calls':
         this.clearCalls();

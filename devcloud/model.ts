@@ -85,6 +85,10 @@ export interface DevcloudModel {
   adminMobile: string;
   areas: Row[];
   tables: Row[];
+  /** Buffet plans offered when a table opens, with their gift dishes and time extensions. */
+  buffetPlans: Row[];
+  /** Open customer calls, one row per call, by "table_id". */
+  tableCalls: Row[];
   categories: Row[];
   goods: Row[];
   /** Option groups, each with "commodity_id" and its options in "sonList". */

@@ -1,6 +1,7 @@
 // The demo store every fresh devcloud starts with: a small Tokyo restaurant selling in yen.
 // Tests may pass their own seed; `demoSeed()` builds a fresh copy each call so nobody shares rows.
 import type { DevcloudModel, Row, StaffUser } from './model';
+import { type DiningRoom, demoDiningRoom } from './seedTables';
 
 /** A seeded account carries its password in the clear; the state hashes it on reset. */
 export type SeedUser = Omit<StaffUser, 'passwordHash'> & { password: string };
@@ -67,9 +68,10 @@ function goods(
   };
 }
 
-export function demoSeed(): Seed {
+/** `now` places the demo tables' openings and orders a few minutes before it. */
+export function demoSeed(now = Date.now()): Seed {
   const store = DEMO_STORE_ID;
-  return {
+  const seed: Omit<Seed, keyof DiningRoom> & Pick<Seed, 'sequences'> = {
     merchants: [{ id: '1', code: DEMO_MERCHANT_CODE, title: '株式会社さくらフーズ' }],
     stores: [
       {
@@ -99,6 +101,7 @@ export function demoSeed(): Seed {
           fast_food_code_mode: 1,
           is_buffet: 2,
           buffet_last_order_time: 15,
+          order_duration_minute: 120,
           is_payment_bridging: 1,
           is_print_weigh_commodity: 1,
           order_show_takeout: 2,
@@ -173,18 +176,6 @@ export function demoSeed(): Seed {
     ],
     release: null,
     adminMobile: '03-1234-5678',
-    areas: [
-      { id: '1', title_text: '1階ホール', sort: 1 },
-      { id: '2', title_text: '2階座敷', sort: 2 },
-      { id: '3', title_text: 'テラス', sort: 3 },
-    ],
-    tables: [
-      ...['A1', 'A2', 'A3', 'A4', 'A5', 'A6'].map((no, i) => table(String(101 + i), '1', no, 4)),
-      ...['座敷1', '座敷2', '座敷3'].map((no, i) =>
-        table(String(201 + i), '2', no, 8, { private_price: 1000 }),
-      ),
-      ...['T1', 'T2'].map((no, i) => table(String(301 + i), '3', no, 2)),
-    ],
     categories: [
       { id: '1', title_text: '定食', sort: 1 },
       { id: '2', title_text: '麺類', sort: 2 },
@@ -281,30 +272,10 @@ export function demoSeed(): Seed {
     ],
     cloudPrintJobs: [],
     handovers: monthHandovers(store, new Date()),
-    orders: [],
     sequences: { order: 1, orderNo: 1, shift: 2, pickupNo: 1 },
   };
-}
-
-function table(
-  id: string,
-  areaId: string,
-  no: string,
-  seats: number,
-  extra: Record<string, unknown> = {},
-): Row {
-  return {
-    id,
-    store_region_id: areaId,
-    table_no: no,
-    seat_num: seats,
-    status: 1,
-    open_status: 0,
-    personal_price: 0,
-    children_price: 0,
-    private_price: 0,
-    ...extra,
-  };
+  const room = demoDiningRoom(seed.goods, store, now);
+  return { ...seed, ...room, sequences: { ...seed.sequences, ...room.sequences } };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

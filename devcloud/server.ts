@@ -52,7 +52,7 @@ const LOGO = logoPng();
 export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devcloud> {
   const host = options.host ?? '127.0.0.1';
   const state = new DevcloudState(
-    options.seed ?? demoSeed(),
+    options.seed ?? demoSeed((options.now ?? Date.now)()),
     options.dataFile ?? null,
     options.now ?? Date.now,
     options.quiet ?? false,

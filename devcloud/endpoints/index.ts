@@ -8,6 +8,7 @@ import * as relay from './relay';
 import * as reports from './reports';
 import * as settlement from './settlement';
 import * as store from './store';
+import * as tables from './tables';
 import type { EndpointModule } from './types';
 import * as upload from './upload';
 import * as weighing from './weighing';
@@ -24,6 +25,7 @@ export const endpointModules: EndpointModule[] = [
   weighing,
   printing,
   reports,
+  tables,
 ];
 
 export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';
