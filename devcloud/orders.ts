@@ -67,7 +67,7 @@ export function lineAmount(line: Line): number {
 /** The charges that are not dishes: meal and seat fees, the room and bought time extensions. */
 export function feeAmount(order: Row): number {
   const meal = order.meal_info && typeof order.meal_info === 'object' ? (order.meal_info as Line) : null;
-  const seat = meal && meal.seat_info && typeof meal.seat_info === 'object' ? (meal.seat_info as Line) : null;
+  const seat = meal?.seat_info && typeof meal.seat_info === 'object' ? (meal.seat_info as Line) : null;
   const extensions = Array.isArray(order.buffet_add_info) ? (order.buffet_add_info as Line[]) : [];
   return (
     num(meal?.meal_price) +

@@ -39,7 +39,12 @@ describe('the table list', () => {
     expect(byNo(rows, 'A5').call).toMatchObject({ call_type_text: 'お水をください' });
     const a1 = byNo(rows, 'A1');
     expect(a1).toMatchObject({ open_status: 1, currency: 2, storeRegion: { title_text: '1階ホール' } });
-    expect(a1.tableOpen).toMatchObject({ type: 1, adult_num: 2, dish_count: 4, total_price: 980 + 1100 + 380 });
+    expect(a1.tableOpen).toMatchObject({
+      type: 1,
+      adult_num: 2,
+      dish_count: 4,
+      total_price: 980 + 1100 + 380,
+    });
   });
 
   it('counts an à la carte table up from its opening and a buffet down to its end', async () => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Route, RouteSettings } from '../kit/navigation';
+import { TablePage, WaitListPage } from '../tables';
 import { AgreementPage } from './consent/AgreementPage';
 import { Guide } from './consent/Guide';
 import { AppPage } from './home/AppPage';
@@ -26,9 +27,9 @@ export const routes: Record<string, RouteEntry> = {
   '/app': { takesPageParam: false, build: () => <AppPage /> },
   '/login': { takesPageParam: false, build: () => <Login /> },
   '/agreement': { takesPageParam: true, build: (pageParam) => <AgreementPage pageParam={pageParam} /> },
-  '/table': placeholder('TablePage', '/table', false),
+  '/table': { takesPageParam: false, build: () => <TablePage /> },
   '/tableDetail': placeholder('TableDetailPage', '/tableDetail', true),
-  '/waitList': placeholder('WaitListPage', '/waitList', false),
+  '/waitList': { takesPageParam: false, build: () => <WaitListPage /> },
   '/orderList': placeholder('OrderListPage', '/orderList', true),
   '/orderDetail': placeholder('OrderDetailPage', '/orderDetail', true),
   '/user': placeholder('UserPage', '/user', true),

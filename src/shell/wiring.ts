@@ -17,6 +17,9 @@ import { setNativeToast } from '../links/native';
 import { SocketManager, setSocketUrl, socketUrlFor } from '../links/socket';
 import type { PlatformConfig } from '../platform/ports';
 import { openWeightEntry } from '../table-order/weight';
+import { setTableServices } from '../tables';
+import { storeClockShow } from './home';
+import { openClockInDialog, openShiftHandoverDialog } from './home/shiftDialogs';
 import { shouldOfferAppUpdate, updateReleaseName } from './update/releaseName';
 
 /**
@@ -36,6 +39,11 @@ export function wireServices(config: PlatformConfig = {}): void {
   Http.replyParser = parseJsonKeepingLongIds;
   setNativeToast((text) => toasts(text));
   setOptionServices({ openWeightEntry });
+  setTableServices({
+    openClockInDialog: (nav) => openClockInDialog(nav),
+    openShiftHandoverDialog: (nav) => void openShiftHandoverDialog(nav),
+    clockShow: () => storeClockShow,
+  });
   registerUtilsHooks({
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),
     uploadUrl: () => cloudBaseUrl() + (Api.pathOf('upload') ?? ''),

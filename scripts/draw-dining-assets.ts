@@ -1,0 +1,272 @@
+// Draws the dine-in screens' pictures and makes their two sounds, once, into public/assets; the
+// results are committed. Run: npx tsx scripts/draw-dining-assets.ts (the sounds need `lame`).
+import { spawnSync } from 'node:child_process';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+
+const ROOT = fileURLToPath(new URL('../public/assets/', import.meta.url));
+const SCALE = 3;
+
+type Draw = (g: SKRSContext2D, w: number, h: number, c: string) => void;
+
+const stroke = (g: SKRSContext2D, c: string, width: number) => {
+  g.strokeStyle = c;
+  g.fillStyle = c;
+  g.lineWidth = width;
+  g.lineCap = 'round';
+  g.lineJoin = 'round';
+};
+
+const house: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.08);
+  g.beginPath();
+  g.moveTo(w * 0.1, h * 0.5);
+  g.lineTo(w * 0.5, h * 0.12);
+  g.lineTo(w * 0.9, h * 0.5);
+  g.stroke();
+  g.strokeRect(w * 0.22, h * 0.45, w * 0.56, h * 0.45);
+  g.fillRect(w * 0.42, h * 0.62, w * 0.16, h * 0.28);
+};
+
+const pen: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.09);
+  g.strokeRect(w * 0.15, h * 0.15, w * 0.6, h * 0.7);
+  g.beginPath();
+  g.moveTo(w * 0.3, h * 0.38);
+  g.lineTo(w * 0.6, h * 0.38);
+  g.moveTo(w * 0.3, h * 0.58);
+  g.lineTo(w * 0.5, h * 0.58);
+  g.moveTo(w * 0.88, h * 0.3);
+  g.lineTo(w * 0.6, h * 0.82);
+  g.stroke();
+};
+
+const swap: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.09);
+  g.beginPath();
+  g.moveTo(w * 0.15, h * 0.35);
+  g.lineTo(w * 0.8, h * 0.35);
+  g.lineTo(w * 0.62, h * 0.18);
+  g.moveTo(w * 0.85, h * 0.65);
+  g.lineTo(w * 0.2, h * 0.65);
+  g.lineTo(w * 0.38, h * 0.82);
+  g.stroke();
+};
+
+const diningTable: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.06);
+  g.beginPath();
+  g.ellipse(w / 2, h * 0.35, w * 0.42, h * 0.14, 0, 0, Math.PI * 2);
+  g.fill();
+  g.fillRect(w * 0.46, h * 0.45, w * 0.08, h * 0.38);
+  g.fillRect(w * 0.3, h * 0.82, w * 0.4, h * 0.06);
+  g.globalAlpha = 0.55;
+  g.fillRect(w * 0.02, h * 0.45, w * 0.12, h * 0.3);
+  g.fillRect(w * 0.86, h * 0.45, w * 0.12, h * 0.3);
+  g.globalAlpha = 1;
+};
+
+const bowl: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.07);
+  g.beginPath();
+  g.moveTo(w * 0.08, h * 0.45);
+  g.lineTo(w * 0.92, h * 0.45);
+  g.arc(w / 2, h * 0.45, w * 0.42, 0, Math.PI);
+  g.stroke();
+  g.fillRect(w * 0.32, h * 0.88, w * 0.36, h * 0.08);
+  for (const x of [0.35, 0.5, 0.65]) {
+    g.beginPath();
+    g.moveTo(w * x, h * 0.08);
+    g.quadraticCurveTo(w * (x + 0.06), h * 0.2, w * x, h * 0.34);
+    g.stroke();
+  }
+};
+
+const cloche: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.07);
+  g.beginPath();
+  g.arc(w / 2, h * 0.72, w * 0.4, Math.PI, 0);
+  g.closePath();
+  g.stroke();
+  g.beginPath();
+  g.arc(w / 2, h * 0.22, w * 0.07, 0, Math.PI * 2);
+  g.stroke();
+  g.beginPath();
+  g.moveTo(w * 0.04, h * 0.86);
+  g.lineTo(w * 0.96, h * 0.86);
+  g.stroke();
+};
+
+const bell: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.06);
+  g.beginPath();
+  g.moveTo(w * 0.15, h * 0.78);
+  g.quadraticCurveTo(w * 0.25, h * 0.7, w * 0.25, h * 0.45);
+  g.quadraticCurveTo(w * 0.25, h * 0.15, w * 0.5, h * 0.15);
+  g.quadraticCurveTo(w * 0.75, h * 0.15, w * 0.75, h * 0.45);
+  g.quadraticCurveTo(w * 0.75, h * 0.7, w * 0.85, h * 0.78);
+  g.closePath();
+  g.fill();
+  g.beginPath();
+  g.arc(w / 2, h * 0.86, w * 0.08, 0, Math.PI * 2);
+  g.fill();
+};
+
+const link: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.1);
+  g.strokeRect(w * 0.08, h * 0.3, w * 0.5, h * 0.4);
+  g.strokeRect(w * 0.42, h * 0.3, w * 0.5, h * 0.4);
+};
+
+const person: Draw = (g, w, h, c) => {
+  g.fillStyle = c;
+  g.beginPath();
+  g.arc(w / 2, h * 0.3, h * 0.2, 0, Math.PI * 2);
+  g.fill();
+  g.beginPath();
+  g.ellipse(w / 2, h * 0.95, w * 0.4, h * 0.4, 0, Math.PI, 0);
+  g.fill();
+};
+
+const dish: Draw = (g, w, h, c) => {
+  g.fillStyle = c;
+  g.beginPath();
+  g.ellipse(w / 2, h * 0.55, w * 0.45, h * 0.35, 0, 0, Math.PI);
+  g.fill();
+  g.fillRect(w * 0.05, h * 0.5, w * 0.9, h * 0.08);
+  g.fillRect(w * 0.3, h * 0.88, w * 0.4, h * 0.08);
+};
+
+const clock: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.1);
+  g.beginPath();
+  g.arc(w / 2, h / 2, Math.min(w, h) * 0.4, 0, Math.PI * 2);
+  g.stroke();
+  g.beginPath();
+  g.moveTo(w / 2, h * 0.25);
+  g.lineTo(w / 2, h / 2);
+  g.lineTo(w * 0.7, h * 0.6);
+  g.stroke();
+};
+
+const box =
+  (ticked: boolean): Draw =>
+  (g, w, h, c) => {
+    stroke(g, c, w * 0.08);
+    if (ticked) {
+      g.fillRect(w * 0.08, h * 0.08, w * 0.84, h * 0.84);
+      stroke(g, '#ffffff', w * 0.1);
+      g.beginPath();
+      g.moveTo(w * 0.25, h * 0.5);
+      g.lineTo(w * 0.43, h * 0.68);
+      g.lineTo(w * 0.76, h * 0.32);
+      g.stroke();
+    } else {
+      g.strokeRect(w * 0.1, h * 0.1, w * 0.8, h * 0.8);
+    }
+  };
+
+const PICTURES: [name: string, w: number, h: number, draw: Draw, color: string][] = [
+  ['images/system/home.png', 44, 44, house, '#333333'],
+  ['images/public/sign.png', 30, 30, pen, '#0090FF'],
+  ['images/public/change.png', 30, 30, swap, '#0090FF'],
+  ['images/table/table.png', 80, 60, diningTable, '#cccccc'],
+  ['images/table/table_icon1.png', 22, 22, bowl, '#ffffff'],
+  ['images/table/table_icon2.png', 22, 22, cloche, '#ffffff'],
+  ['images/table/table_bell.png', 110, 110, bell, '#ffffff'],
+  ['images/table/table_sharing.png', 24, 24, link, '#00b797'],
+  ['images/table/table_sharing_white.png', 24, 24, link, '#ffffff'],
+  ['images/table/table_icon3.png', 30, 30, person, '#999999'],
+  ['images/table/table_icon3_white.png', 30, 30, person, '#ffffff'],
+  ['images/table/table_icon4.png', 30, 30, dish, '#999999'],
+  ['images/table/table_icon4_white.png', 30, 30, dish, '#ffffff'],
+  ['images/table/table_icon5.png', 30, 30, clock, '#999999'],
+  ['images/table/table_icon5_white.png', 30, 30, clock, '#ffffff'],
+  ['images/table/open_icon2.png', 93, 92, bowl, '#333333'],
+  ['images/table/open_icon2_blue.png', 93, 92, bowl, '#0090FF'],
+  ['images/table/open_icon3.png', 100, 88, cloche, '#333333'],
+  ['images/table/open_icon3_blue.png', 100, 88, cloche, '#0090FF'],
+  ['images/user/check.png', 30, 30, box(false), '#999999'],
+  ['images/user/checked.png', 30, 30, box(true), '#0090FF'],
+];
+
+async function drawPictures(): Promise<void> {
+  for (const [name, w, h, draw, color] of PICTURES) {
+    const canvas = createCanvas(w * SCALE, h * SCALE);
+    draw(canvas.getContext('2d'), w * SCALE, h * SCALE, color);
+    const file = join(ROOT, name);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, await canvas.encode('png'));
+  }
+}
+
+const RATE = 22050;
+
+/** A struck bell: a few partials, each decaying from the strike. */
+function strike(out: Float32Array, at: number, freq: number, length: number, gain: number): void {
+  const partials: [number, number][] = [
+    [1, 1],
+    [2.01, 0.5],
+    [3.0, 0.25],
+    [4.2, 0.12],
+  ];
+  const start = Math.floor(at * RATE);
+  const n = Math.floor(length * RATE);
+  for (let i = 0; i < n && start + i < out.length; i++) {
+    const t = i / RATE;
+    let v = 0;
+    for (const [ratio, amp] of partials)
+      v += amp * Math.sin(2 * Math.PI * freq * ratio * t) * Math.exp(-t * (3 + ratio));
+    out[start + i] += v * gain * Math.min(1, i / 40);
+  }
+}
+
+function wav(samples: Float32Array): Buffer {
+  const data = Buffer.alloc(samples.length * 2);
+  let peak = 0;
+  for (const s of samples) peak = Math.max(peak, Math.abs(s));
+  for (let i = 0; i < samples.length; i++)
+    data.writeInt16LE(Math.round((samples[i] / (peak || 1)) * 0.8 * 32767), i * 2);
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0);
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVEfmt ', 8);
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(RATE, 24);
+  head.writeUInt32LE(RATE * 2, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.writeUInt32LE(data.length, 40);
+  return Buffer.concat([head, data]);
+}
+
+async function makeSound(name: string, seconds: number, strikes: [at: number, freq: number, len: number][]) {
+  const samples = new Float32Array(Math.floor(seconds * RATE));
+  for (const [at, freq, len] of strikes) strike(samples, at, freq, len, 1);
+  const tmp = join(ROOT, `${name}.wav`);
+  const mp3 = join(ROOT, `${name}.mp3`);
+  await mkdir(dirname(tmp), { recursive: true });
+  await writeFile(tmp, wav(samples));
+  const r = spawnSync('lame', ['--quiet', '-m', 'm', '-b', '64', tmp, mp3]);
+  await rm(tmp);
+  if (r.status !== 0) throw new Error(`lame failed for ${name}: ${r.stderr}`);
+}
+
+await drawPictures();
+// The call: two pairs of high-low strikes, about two seconds, so a loop rings like a desk bell.
+await makeSound('audio/call', 2.0, [
+  [0, 1318, 0.6],
+  [0.18, 1046, 0.7],
+  [0.9, 1318, 0.6],
+  [1.08, 1046, 0.8],
+]);
+// The cart: one short rising ding.
+await makeSound('audio/file_correct', 0.45, [
+  [0, 1568, 0.2],
+  [0.08, 2093, 0.35],
+]);
+console.log('drawn under public/assets');

@@ -1,0 +1,23 @@
+// The buffet gift spec popup belongs to the catalogue pane's folder, which registers it at start-up.
+// Until then a plan whose gift dishes offer options opens without gifts, and says so in the log.
+export type ChooseGifts = (
+  planId: string,
+  title: string,
+  gifts: unknown[],
+  done: (chosen: unknown[]) => void,
+) => void;
+
+const neutral: ChooseGifts = (planId, _title, _gifts, done) => {
+  console.log(`[PERSON] op=gifts plan=${planId} error=no gift popup registered`);
+  done([]);
+};
+
+let current: ChooseGifts = neutral;
+
+export function openTableSelectSpecPopup(...args: Parameters<ChooseGifts>): void {
+  current(...args);
+}
+
+export function setGiftSpecPopup(open: ChooseGifts | null): void {
+  current = open ?? neutral;
+}

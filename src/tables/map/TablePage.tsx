@@ -1,0 +1,312 @@
+import { fontCss, ImageAssetWidget, u } from '../../kit/components';
+import { showOpenTableBottomModel } from '../../kit/dialogs';
+import { AppBarWithCustom, EmptyView, LoadingView, ScaffoldBuildTheme } from '../../kit/frame';
+import { type NavigatorController, useNavigator } from '../../kit/navigation';
+import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
+import { isMap, type JsonMap, readInt, readText } from '../../kit/readers';
+import { useScreenState } from '../../kit/state';
+import { goBack, goRouter, sendMsgToSubScreen } from '../../kit/utils';
+import { useS } from '../../l10n';
+import { Http } from '../../links/http';
+import { prefs } from '../../platform';
+import { createAudioPlayer, setPersonPopup } from '../../table-order';
+import { serviceNoticePopup, TableServiceNotice } from '../calls/callViews';
+import { tableServices } from '../tableServices';
+import { cardFace, TableCard } from './TableCard';
+import { FILTER_DINING, FILTER_FREE, type TablePageDeps, TablePageState } from './TablePageState';
+
+export function tablePageDeps(nav: NavigatorController | null): TablePageDeps {
+  return {
+    post: (key, body) => Http.post(nav, key, body === undefined ? {} : { formData: body }),
+    getBool: (key) => prefs().getBool(key),
+    getString: (key) => prefs().getString(key),
+    setBool: (key, value) => {
+      void prefs().setBool(key, value);
+    },
+    sendToDisplay: (method, args) => sendMsgToSubScreen(method, args),
+    openRoute: (route, pageParam, onBack) =>
+      void goRouter(nav, route, { pageParam, backCallback: () => onBack() }),
+    toast: (text) => toasts(text),
+    showLoading: (text) => showLoading({ content: text, mask: true }),
+    dismissLoading: () => void EasyLoading.dismiss(),
+    chooseMealType: (title, onChoose) => void showOpenTableBottomModel(onChoose, title, { navigator: nav }),
+    choosePersons: (mealType, tableId, onConfirm) =>
+      setPersonPopup(onConfirm, '', mealType, '', { tableId, type: 1, navigator: nav }),
+    openCallPopup: (call, onResult) => serviceNoticePopup(nav, onResult, call),
+    afterOpen: (tableId, tableNo) => tableServices().afterOpen(nav, tableId, tableNo),
+    openClockIn: () => tableServices().openClockInDialog(nav),
+    openShiftHandover: () => tableServices().openShiftHandoverDialog(nav),
+    clockShown: () => tableServices().clockShow(),
+    player: createAudioPlayer(),
+  };
+}
+
+function HeaderLink({
+  picture,
+  text,
+  onTap,
+  testId,
+}: {
+  picture: string;
+  text: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <span
+      role="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: u(8),
+        marginLeft: u(30),
+        cursor: 'pointer',
+      }}
+    >
+      <ImageAssetWidget path={picture} width={30} height={30} />
+      <span style={{ color: '#0090FF', whiteSpace: 'nowrap', ...fontCss('pf_m', 26) }}>{text}</span>
+    </span>
+  );
+}
+
+function Chip({
+  text,
+  active,
+  onTap,
+  minWidth,
+  height,
+  testId,
+  radius = 10,
+}: {
+  text: string;
+  active: boolean;
+  onTap: () => void;
+  minWidth: number;
+  height: number;
+  testId: string;
+  radius?: number;
+}) {
+  return (
+    <div
+      role="button"
+      data-testid={testId}
+      data-active={active}
+      onClick={onTap}
+      style={{
+        minWidth: u(minWidth),
+        height: u(height),
+        boxSizing: 'border-box',
+        padding: `0 ${u(20)}`,
+        borderRadius: u(radius),
+        background: active ? '#0090FF' : '#ffffff',
+        color: active ? '#ffffff' : '#666666',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        whiteSpace: 'nowrap',
+        cursor: 'pointer',
+        ...fontCss('pf_m', 22),
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function FilterRow({ state }: { state: TablePageState }) {
+  const s = useS();
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: u(20) }}>
+      <div
+        data-testid="area-tabs"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          background: '#ffffff',
+          borderRadius: u(16),
+          padding: u(10),
+          overflowX: 'auto',
+          minWidth: 0,
+        }}
+      >
+        {state.areas.map((area, i) => {
+          const id = readInt(area, 'id');
+          const selected = id === state.selectedArea;
+          const previousSelected = i > 0 && readInt(state.areas[i - 1], 'id') === state.selectedArea;
+          return (
+            <div key={id} style={{ display: 'flex', alignItems: 'center' }}>
+              {i > 0 && !selected && !previousSelected && (
+                <div style={{ width: 1, height: u(40), background: '#DDDDDD' }} />
+              )}
+              <Chip
+                testId={`area-tab-${id}`}
+                text={readText(area, 'title_text')}
+                active={selected}
+                minWidth={140}
+                height={50}
+                onTap={() => state.selectArea(id)}
+              />
+            </div>
+          );
+        })}
+      </div>
+      <div style={{ display: 'flex', gap: u(16), flex: 'none' }}>
+        <Chip
+          testId="filter-dining"
+          text={s.order_open_status0}
+          active={state.statusFilter === FILTER_DINING}
+          minWidth={120}
+          height={70}
+          radius={16}
+          onTap={() => state.selectFilter(FILTER_DINING)}
+        />
+        <Chip
+          testId="filter-free"
+          text={s.order_open_status1}
+          active={state.statusFilter === FILTER_FREE}
+          minWidth={120}
+          height={70}
+          radius={16}
+          onTap={() => state.selectFilter(FILTER_FREE)}
+        />
+      </div>
+    </div>
+  );
+}
+
+function CardGrid({ state }: { state: TablePageState }) {
+  const s = useS();
+  if (!state.loaded) {
+    return (
+      <div
+        data-testid="table-loading"
+        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <LoadingView />
+      </div>
+    );
+  }
+  if (state.tables.length === 0) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <EmptyView content={s.empty} />
+      </div>
+    );
+  }
+  return (
+    <div data-testid="table-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto', marginTop: u(20) }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: u(10), alignContent: 'flex-start' }}>
+        {state.tables.filter(isMap).map((row: JsonMap) => (
+          <TableCard
+            key={readText(row, 'id')}
+            row={row}
+            face={cardFace(row, state.buffetLastOrder)}
+            onTapRow={state.onTapRow}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The dine-in home: areas, filters and the live table cards. */
+export function TablePage({ deps }: { deps?: TablePageDeps } = {}) {
+  const nav = useNavigator();
+  const state = useScreenState(() => new TablePageState(deps ?? tablePageDeps(nav)));
+  const s = useS();
+  return (
+    <div data-screen="TablePage" style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <ScaffoldBuildTheme
+        backgroundColor="#F5F5F5"
+        appBar={
+          <AppBarWithCustom
+            title={s.table_header}
+            backgroundColor="#FFFFFF"
+            leftView={
+              <span style={{ display: 'flex', alignItems: 'center' }}>
+                <span
+                  role="button"
+                  data-testid="table-home"
+                  onClick={() => goBack(nav)}
+                  style={{ cursor: 'pointer' }}
+                >
+                  <ImageAssetWidget path="assets/images/system/home.png" height={44} />
+                </span>
+                {state.clockShown && (
+                  <HeaderLink
+                    testId="table-clock-in"
+                    picture="assets/images/public/sign.png"
+                    text={s.order_sign}
+                    onTap={() => state.openClockIn()}
+                  />
+                )}
+                <HeaderLink
+                  testId="table-shift"
+                  picture="assets/images/public/change.png"
+                  text={s.order_changeWork}
+                  onTap={() => state.openShiftHandover()}
+                />
+              </span>
+            }
+            rightView={
+              <span
+                role="button"
+                data-testid="table-wait-link"
+                onClick={() => state.openWaitList()}
+                style={{ position: 'relative', color: '#0090ff', cursor: 'pointer', ...fontCss('pf_m', 26) }}
+              >
+                {s.wait}
+                {state.pendingDishes > 0 && (
+                  <span
+                    data-testid="table-wait-badge"
+                    style={{
+                      position: 'absolute',
+                      top: u(-16),
+                      right: u(-22),
+                      minWidth: u(24),
+                      height: u(24),
+                      padding: `0 ${u(6)}`,
+                      boxSizing: 'border-box',
+                      borderRadius: u(12),
+                      background: '#ff2b2b',
+                      color: '#ffffff',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      ...fontCss('pf_m', 16),
+                    }}
+                  >
+                    {state.pendingDishes}
+                  </span>
+                )}
+              </span>
+            }
+          />
+        }
+        body={
+          <div
+            style={{
+              height: '100%',
+              boxSizing: 'border-box',
+              padding: u(20),
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <FilterRow state={state} />
+            <CardGrid state={state} />
+          </div>
+        }
+      />
+      {state.callsShown && (
+        <TableServiceNotice
+          entries={() => state.calls}
+          onLater={() => state.onCallsLater()}
+          onHandled={() => state.onCallsHandled()}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,497 @@
+import {
+  eventBus,
+  ReceiveSocketAction,
+  RefreshTable,
+  SocketLink,
+  SubmitCartSuccess,
+  UpdateTableInfo,
+} from '../../kit/events';
+import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
+import { ScreenState } from '../../kit/state';
+import { S } from '../../l10n';
+import type { Disposable } from '../../platform/ports';
+import type { AudioPlayer, DinersChoice } from '../../table-order';
+import { FREE, hasOpenOrder, isCalling, OPEN, RESERVED, tableIdKey, tickTableClocks } from './tableRows';
+
+export const CALL_SOUND = 'assets/audio/call.mp3';
+export const CLEAR_RECHECK_MS = 300;
+/** A cleared table is shown cleared over at most this many replies that still show it open. */
+export const MAX_FORCED_CLEARS = 2;
+export const CLOCK_MS = 1000;
+
+/** The status chips: all tables, tables in use, free tables. */
+export const FILTER_ALL = -1;
+export const FILTER_DINING = 1;
+export const FILTER_FREE = 0;
+
+/** Everything the table map reaches outside itself; the view passes the real ones, tests fakes. */
+export interface TablePageDeps {
+  post(key: string, body?: JsonMap): Promise<JsonMap>;
+  getBool(key: string): boolean | null;
+  getString(key: string): string | null;
+  setBool(key: string, value: boolean): void;
+  sendToDisplay(method: string, args: JsonMap): void;
+  /** Opens a route; `onBack` runs when it comes back with {"isBack": true}. */
+  openRoute(route: string, pageParam: JsonMap | undefined, onBack: () => void): void;
+  toast(text: string): void;
+  showLoading(text: string): void;
+  dismissLoading(): void;
+  chooseMealType(title: string, onChoose: (mealType: number) => void): void;
+  choosePersons(mealType: number, tableId: number | null, onConfirm: (choice: DinersChoice) => void): void;
+  /** The call popup of one table; `onResult` gets true after the call was answered. */
+  openCallPopup(call: JsonMap, onResult: (handled: boolean) => void): void;
+  /** Prints or shows the table's ordering code after an opening; not awaited. */
+  afterOpen(tableId: string, tableNo: string): void;
+  openClockIn(): void;
+  openShiftHandover(): void;
+  clockShown(): boolean;
+  player: AudioPlayer;
+}
+
+const CALL_MESSAGES = new Set(['openTable', 'openCall', 'openOrderPay', 'orderDish']);
+const REFRESH_MESSAGES = new Set([
+  'userOpenTableSuccess',
+  'openTableSuccess',
+  'adjustTime',
+  'reservation',
+  'weighTable',
+]);
+const LOGGED_MESSAGES = new Set(['handleCall', 'adjustTime', 'reservation', 'weighTable', 'weighRegion']);
+/** Messages the order screen and the table checkout above the map need too. */
+export const TABLE_INFO_MESSAGES = new Set([
+  'cancelDish',
+  'changeDish',
+  'waiterAddOrderDish',
+  'userAddOrderDish',
+  'changeTableDetails',
+  'serveDishes',
+  'combineTable',
+  'transferTable',
+  'cancelTable',
+  'addTemporaryDishes',
+]);
+
+/**
+ * The table map: areas, filters and the live table list. Every wish to reload the list goes
+ * through one small queue: one timer and one request at most, bursts merged into a single
+ * follow-up, late replies dropped by generation, and a cleared table kept looking cleared for a
+ * few replies while the back end catches up.
+ */
+export class TablePageState extends ScreenState {
+  areas: JsonMap[] = [];
+  selectedArea = 0;
+  statusFilter = FILTER_ALL;
+  tables: unknown[] = [];
+  loaded = false;
+  buffetLastOrder = 0;
+  pendingDishes = 0;
+  calls: unknown[] = [];
+  callsShown = false;
+  openBusy = false;
+
+  private _clock: Disposable | null = null;
+  private _refreshTimer: Disposable | null = null;
+  private _inFlight = false;
+  private _pending = false;
+  private _recordedDelay: number | null = null;
+  private _generation = 0;
+  private readonly _pendingClears = new Set<string>();
+  private readonly _forcedCounts = new Map<string, number>();
+
+  constructor(private readonly _deps: TablePageDeps) {
+    super();
+  }
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  get refreshState(): { inFlight: boolean; pending: boolean; armed: boolean; pendingClears: string[] } {
+    return {
+      inFlight: this._inFlight,
+      pending: this._pending,
+      armed: this._refreshTimer !== null,
+      pendingClears: [...this._pendingClears],
+    };
+  }
+
+  override initState(): void {
+    this.owner.setTimeout(() => {
+      void this.getAreaList();
+      this.getDataList();
+    }, 0);
+    this.owner.register(
+      eventBus.on(ReceiveSocketAction, (e) => {
+        if (e.data !== null && e.data !== undefined) this.handleSocketEvent(e.data);
+      }),
+    );
+    this.owner.register(eventBus.on(RefreshTable, () => this.getDataList()));
+    this.owner.register(eventBus.on(SubmitCartSuccess, () => this.getDataList()));
+    this.owner.register(eventBus.on(SocketLink, () => this.setState()));
+    this.owner.register(() => this._deps.player.dispose());
+  }
+
+  override dispose(): void {
+    // A reply still under way finds the generation moved on and changes nothing.
+    this._generation++;
+    this._refreshTimer = null;
+    this._clock = null;
+    super.dispose();
+  }
+
+  // ---- areas, filters, counts ----
+
+  async getAreaList(): Promise<void> {
+    const reply = await this._deps.post('tableRegion');
+    if (!this.mounted || readInt(reply, 'code') !== 1) return;
+    const list = readList(readMap(reply, 'data'), 'list').filter(isMap);
+    this.setState(() => {
+      this.areas = [{ id: 0, title_text: S.current.all }, ...list];
+    });
+  }
+
+  selectArea(id: number): void {
+    this.setState(() => {
+      this.selectedArea = id;
+      this.loaded = false;
+    });
+    this.getDataList();
+  }
+
+  selectFilter(value: number): void {
+    this.setState(() => {
+      this.statusFilter = this.statusFilter === value ? FILTER_ALL : value;
+      this.loaded = false;
+    });
+    this.getDataList();
+  }
+
+  async getPassingDishesList(): Promise<void> {
+    if (!this.mounted) return;
+    const reply = await this._deps.post('waitCookList', { type: '2' });
+    this._deps.dismissLoading();
+    if (!this.mounted || readInt(reply, 'code') !== 1) return;
+    this.setState(() => {
+      this.pendingDishes = readInt(readMap(reply, 'data'), 'upload_count');
+    });
+  }
+
+  openWaitList(): void {
+    this._deps.openRoute('/waitList', undefined, () => void this.getPassingDishesList());
+  }
+
+  // ---- the refresh engine ----
+
+  getDataList(): void {
+    this._queueTableListRefresh();
+  }
+
+  _queueTableListRefresh(options: { clearTableIds?: readonly unknown[]; delay?: number } = {}): void {
+    if (!this.mounted) return;
+    const delay = options.delay ?? 0;
+    if (options.clearTableIds) {
+      let changed = false;
+      for (const raw of options.clearTableIds) {
+        const id = tableIdKey(raw);
+        if (id === '') continue;
+        if (!this._pendingClears.has(id)) {
+          this._pendingClears.add(id);
+          this._forcedCounts.set(id, 0);
+        }
+        if (this._setTableCleared(this.tables, id)) changed = true;
+      }
+      if (changed) this.setState();
+    }
+    this._pending = true;
+    if (this._recordedDelay === null || delay < this._recordedDelay) this._recordedDelay = delay;
+    if (!this._inFlight && this._refreshTimer === null) this._armTableListRefresh();
+  }
+
+  _armTableListRefresh(): void {
+    if (!this.mounted || this._inFlight || !this._pending || this._refreshTimer !== null) return;
+    const delay = this._recordedDelay ?? 0;
+    this._recordedDelay = null;
+    this._refreshTimer = this.owner.setTimeout(() => {
+      this._refreshTimer = null;
+      void this._performTableListRefresh();
+    }, delay);
+  }
+
+  async _performTableListRefresh(): Promise<void> {
+    if (!this.mounted || this._inFlight) return;
+    this._pending = false;
+    this._inFlight = true;
+    const generation = ++this._generation;
+    const current = () => this.mounted && generation === this._generation;
+    try {
+      const body: JsonMap = {
+        region_id: this.selectedArea,
+        type: 1,
+        open_status: this.statusFilter === FILTER_ALL ? '' : this.statusFilter,
+      };
+      if (!current()) return;
+      const reply = await this._deps.post('tableList', body);
+      if (!current() || readInt(reply, 'code') !== 1) return;
+      const data = readMap(reply, 'data');
+      const rows = [...readList(data, 'list')];
+      const forced = this._applyPendingClearStates(rows);
+      const reserved = S.current.order_reservation;
+      for (const row of rows) {
+        if (isMap(row) && readInt(readMap(row, 'tableOpen'), 'reservation_status') === RESERVED) {
+          row.meal_time = reserved;
+        }
+      }
+      this.tables = rows;
+      if (!current()) return;
+      // A reply without store settings, or with an unreadable last-order time, still shows its
+      // tables and starts the clocks; what it lacks keeps its last value.
+      const storeInfo = isMap(data.store_info) ? data.store_info : null;
+      if (storeInfo) {
+        const lastOrder = lastOrderValue(storeInfo.buffet_last_order_time);
+        if (lastOrder !== null) this.buffetLastOrder = lastOrder;
+        this._deps.setBool('isOpenBuffet', readInt(storeInfo, 'is_buffet') === 2);
+      }
+      this.setState(() => {
+        this.loaded = true;
+      });
+      if (storeInfo) this._deps.sendToDisplay('storeInfo', { storeInfo });
+      this.timerPeriodic();
+      if (forced) this._queueTableListRefresh({ delay: CLEAR_RECHECK_MS });
+    } catch (err) {
+      console.error(`[TABLE] op=tableList error=${String(err)}`);
+    } finally {
+      this._inFlight = false;
+      if (this.mounted) {
+        void this.getPassingDishesList();
+        this._armTableListRefresh();
+      }
+    }
+  }
+
+  _applyPendingClearStates(rows: unknown[]): boolean {
+    let forced = false;
+    const done: string[] = [];
+    for (const id of this._pendingClears) {
+      const row = rows.find((r) => isMap(r) && tableIdKey(r.id) === id);
+      if (!isMap(row)) {
+        done.push(id);
+        continue;
+      }
+      const openStatus = Number.parseInt(toText(row.open_status, '0'), 10);
+      if ((Number.isFinite(openStatus) ? openStatus : 0) === FREE) {
+        done.push(id);
+        continue;
+      }
+      const count = this._forcedCounts.get(id) ?? 0;
+      if (count >= MAX_FORCED_CLEARS) {
+        done.push(id);
+        continue;
+      }
+      this._setTableCleared(rows, id);
+      this._forcedCounts.set(id, count + 1);
+      forced = true;
+    }
+    for (const id of done) {
+      this._pendingClears.delete(id);
+      this._forcedCounts.delete(id);
+    }
+    return forced;
+  }
+
+  _setTableCleared(rows: unknown[], id: string): boolean {
+    const index = rows.findIndex((r) => isMap(r) && tableIdKey(r.id) === id);
+    if (index < 0) return false;
+    if (this.statusFilter === FILTER_DINING) {
+      rows.splice(index, 1);
+      return true;
+    }
+    const row = rows[index] as JsonMap;
+    const looked =
+      readInt(row, 'open_status') === FREE && (row.tableOpen === null || row.tableOpen === undefined);
+    row.open_status = FREE;
+    row.tableOpen = null;
+    row.meal_time = '';
+    return !looked;
+  }
+
+  // ---- pushed messages ----
+
+  handleSocketEvent(message: JsonMap): void {
+    const type = readText(message, 'type');
+    if (LOGGED_MESSAGES.has(type))
+      console.log(`[TABLE] op=push type=${type} message=${JSON.stringify(message)}`);
+    if (type === 'heartbeat') return;
+    if (CALL_MESSAGES.has(type)) {
+      this.playPromptSound();
+      void this.getTableCall();
+      this.getDataList();
+    } else if (REFRESH_MESSAGES.has(type)) {
+      this.getDataList();
+    } else if (type === 'clearTable') {
+      const raw = message.store_table;
+      const ids = Array.isArray(raw) ? raw : raw === undefined || raw === null ? [] : [raw];
+      if (ids.length > 0) this._queueTableListRefresh({ clearTableIds: ids, delay: CLEAR_RECHECK_MS });
+      else this.getDataList();
+    } else if (type === 'handleCall') {
+      if (this.callsShown) void this.getTableCall();
+      this.getDataList();
+    } else if (type === 'weighRegion') {
+      void this.getAreaList();
+    } else if (TABLE_INFO_MESSAGES.has(type)) {
+      eventBus.fire(new UpdateTableInfo(message));
+      this.getDataList();
+    }
+  }
+
+  // ---- the clock ----
+
+  timerPeriodic(): void {
+    this._clock?.dispose();
+    this._clock = this.owner.setInterval(() => this._tick(), CLOCK_MS);
+  }
+
+  private _tick(): void {
+    tickTableClocks(this.tables, S.current.order_reservation);
+    if (this.mounted) this.setState();
+  }
+
+  // ---- calls ----
+
+  async getTableCall(): Promise<void> {
+    const reply = await this._deps.post('getTableCall', {});
+    this._deps.dismissLoading();
+    if (!this.mounted || readInt(reply, 'code') !== 1) return;
+    const list = readList(readMap(reply, 'data'), 'list');
+    this.setState(() => {
+      this.calls = list;
+      this.callsShown = list.length > 0;
+    });
+    if (list.length === 0) this.stopRing();
+  }
+
+  playPromptSound(): void {
+    const method = this._deps.getString('notificationMethod') ?? '1';
+    const player = this._deps.player;
+    player.setLoop(method === '2');
+    player.setAsset(CALL_SOUND);
+    player.play();
+  }
+
+  stopRing(): void {
+    if (this._deps.player.playing) this._deps.player.stop();
+  }
+
+  /** "Process later" in the strip: the strip goes, the calls stay. */
+  onCallsLater(): void {
+    this.stopRing();
+    this.setState(() => {
+      this.callsShown = false;
+    });
+    this.getDataList();
+  }
+
+  onCallsHandled(): void {
+    void this.getTableCall();
+  }
+
+  // ---- taps ----
+
+  get clockShown(): boolean {
+    return this._deps.clockShown();
+  }
+
+  openClockIn(): void {
+    this._deps.openClockIn();
+  }
+
+  openShiftHandover(): void {
+    this._deps.openShiftHandover();
+  }
+
+  /** One function for every card, so a card that did not change is not drawn again. */
+  readonly onTapRow = (row: unknown): void => this.tapTable(row);
+
+  tapTable(row: unknown): void {
+    if (!isMap(row)) return;
+    if (isCalling(row)) {
+      const call = readMap(row, 'call');
+      this._deps.openCallPopup(
+        {
+          type: 'openCall',
+          table_info: { table_no: row.table_no, id: row.id },
+          table_id: row.id,
+          call_info: call.call_type_text,
+          call_id: call.call_type_ids,
+          duration: toText(call.loading_second, '0'),
+        },
+        (handled) => {
+          if (handled) {
+            row.call = null;
+            this.setState();
+          }
+          this.stopRing();
+        },
+      );
+      return;
+    }
+    const openStatus = readInt(row, 'open_status');
+    if (openStatus === FREE) this._openTableFlow(row);
+    else if (openStatus === OPEN && hasOpenOrder(row)) {
+      const orderId = readMap(row, 'tableOpen').order_id;
+      this._deps.openRoute('/tableDetail', { id: orderId as string | number }, () => this.getDataList());
+    }
+    // Being cleared or anything else: nothing to open.
+  }
+
+  private _openTableFlow(row: JsonMap): void {
+    const title = readText(readMap(row, 'storeRegion'), 'title_text') + ' ' + readText(row, 'table_no');
+    this._deps.chooseMealType(title, (mealType) => {
+      const idText = toText(row.id, '');
+      const parsed = Number.parseInt(idText, 10);
+      const tableId = row.id === undefined ? 0 : /^[+-]?\d+$/.test(idText.trim()) ? parsed : null;
+      this._deps.choosePersons(mealType, tableId, (choice) => {
+        void this.handleOpenTable(
+          {
+            table_id: row.id,
+            type: choice.mealType,
+            adult_num: choice.person,
+            children_num: choice.children,
+            buffet_id: choice.mealPackageId === 0 ? '' : choice.mealPackageId,
+            reservation_status: choice.reservationStatus,
+            gift_commodity: choice.giftCommodity,
+          },
+          readText(row, 'table_no'),
+        );
+      });
+    });
+  }
+
+  async handleOpenTable(body: JsonMap, tableNo: string): Promise<void> {
+    if (this.openBusy) return;
+    this.openBusy = true;
+    try {
+      this._deps.showLoading(S.current.loading_submit);
+      const reply = await this._deps.post('openTable', body);
+      this._deps.dismissLoading();
+      if (readInt(reply, 'code') === 1) {
+        if (!this.mounted) return;
+        this._deps.afterOpen(toText(body.table_id, ''), tableNo);
+        const orderId = readMap(reply, 'data').order_id as string | number;
+        this._deps.openRoute('/tableDetail', { id: orderId, isOpenTable: 1 }, () => this.getDataList());
+      } else {
+        this._deps.toast(readText(reply, 'msg'));
+      }
+    } catch (err) {
+      console.error(`[TABLE] op=openTable error=${String(err)}`);
+    } finally {
+      this.openBusy = false;
+    }
+  }
+}
+
+/** The store's last-order value from its text form: absent is 0, anything not a whole number null. */
+function lastOrderValue(value: unknown): number | null {
+  if (value === undefined || value === null) return 0;
+  const text = toText(value, '').trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+}

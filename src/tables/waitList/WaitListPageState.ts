@@ -1,0 +1,82 @@
+import { eventBus, ReceiveSocketAction } from '../../kit/events';
+import { isMap, type JsonMap, readInt, readList, readMap, readText } from '../../kit/readers';
+import { ScreenState } from '../../kit/state';
+import { S } from '../../l10n';
+import { sortGroups } from './waitListRows';
+
+/** Pushed messages that change what the kitchen still has to do. */
+export const WAIT_LIST_RELOADS = new Set([
+  'cancelDish',
+  'changeDish',
+  'waiterAddOrderDish',
+  'userAddOrderDish',
+  'changeTableDetails',
+  'serveDishes',
+  'passingDishes',
+  'cancelTable',
+]);
+
+export interface WaitListDeps {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  showLoading(text: string): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+  toastSuccess(text: string): void;
+}
+
+/** The dishes still pending, table by table; the last reply to arrive wins. */
+export class WaitListPageState extends ScreenState {
+  loaded = false;
+  groups: JsonMap[] = [];
+
+  constructor(private readonly _deps: WaitListDeps) {
+    super();
+  }
+
+  override initState(): void {
+    this.owner.register(
+      eventBus.on(ReceiveSocketAction, (e) => {
+        if (isMap(e.data) && WAIT_LIST_RELOADS.has(readText(e.data, 'type'))) void this.getDataList();
+      }),
+    );
+    this.owner.setTimeout(() => void this.getDataList(), 0);
+  }
+
+  async getDataList(): Promise<void> {
+    if (!this.mounted) return;
+    const reply = await this._deps.post('waitCookList', { type: '2' });
+    if (!this.mounted || readInt(reply, 'code') !== 1) return;
+    const groups = sortGroups(readList(readMap(reply, 'data'), 'list'));
+    this.setState(() => {
+      this.groups = groups;
+      this.loaded = true;
+    });
+  }
+
+  async handleUrgeCook(row: JsonMap): Promise<void> {
+    this._deps.showLoading(S.current.wait_btn1_loading);
+    const reply = await this._deps.post('urgeCook', { order_list_id: row.id });
+    this._deps.dismissLoading();
+    if (readInt(reply, 'code') === 1) this._deps.toastSuccess(readText(reply, 'msg'));
+    else this._deps.toast(readText(reply, 'msg'));
+  }
+
+  async handleServeDishes(row: JsonMap): Promise<void> {
+    this._deps.showLoading(S.current.wait_btn2_loading);
+    const reply = await this._deps.post('serveDishes', { order_list_id: row.id });
+    this._deps.dismissLoading();
+    if (readInt(reply, 'code') !== 1) {
+      this._deps.toast(readText(reply, 'msg'));
+      return;
+    }
+    const id = readText(row, 'id');
+    this.setState(() => {
+      for (const group of this.groups) {
+        if (!Array.isArray(group.orderList)) continue;
+        const at = group.orderList.findIndex((r) => readText(r, 'id') === id);
+        if (at >= 0) group.orderList.splice(at, 1);
+      }
+    });
+    this._deps.toastSuccess(readText(reply, 'msg'));
+  }
+}
