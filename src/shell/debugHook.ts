@@ -10,7 +10,9 @@ import { enqueueLocalSettlement, SettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
 import { paymentsDebugHandle } from '../payments/paymentsDebugHandle';
 import { receiptsDebugHandle } from '../receipts/receiptsDebugHandle';
+import { recentSounds } from '../table-order';
 import { weightDebugHandle } from '../table-order/weight/weightDebugHandle';
+import { currentTableMap } from '../tables';
 import type { RetailModeController } from './retailMode';
 import { showUpdateModel } from './update/UpdateAppDialog';
 
@@ -59,6 +61,8 @@ export function installShellDebugHook(): void {
         return m ? { method: m.method, arguments: m.arguments } : null;
       },
     },
+    sounds: () => recentSounds(),
+    tableMap: () => currentTableMap(),
   };
 }
 

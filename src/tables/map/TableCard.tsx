@@ -58,6 +58,29 @@ const sameFace = (a: CardFace, b: CardFace) =>
   a.look.timeout === b.look.timeout &&
   a.look.lastOrder === b.look.lastOrder;
 
+/** The three info lines; the clock changes them every second, so they redraw on their own. */
+const CardInfo = memo(function CardInfo({
+  calling,
+  light,
+  timeout,
+  persons,
+  dishes,
+  mealTime,
+}: {
+  calling: boolean;
+  light: boolean;
+  timeout: boolean;
+  persons: number;
+  dishes: number;
+  mealTime: string;
+}) {
+  const info = {
+    tableOpen: { adult_num: persons, children_num: 0, dish_count: dishes, is_timeout: timeout ? 2 : 1 },
+    meal_time: mealTime,
+  };
+  return <div style={{ position: 'relative' }}>{tableInfoListWidget(calling, light, info)}</div>;
+});
+
 function CardBody({ face }: { face: CardFace }) {
   const s = useS();
   const light = face.look.highlighted;
@@ -213,7 +236,8 @@ export const TableCard = memo(
           display: 'flex',
           flexDirection: 'column',
           cursor: 'pointer',
-          contain: 'layout paint',
+          // A card's size never depends on its content: a changed clock text stays inside it.
+          contain: 'strict',
         }}
       >
         <div

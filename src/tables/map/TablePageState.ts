@@ -116,6 +116,10 @@ export class TablePageState extends ScreenState {
   }
 
   override initState(): void {
+    liveTableMap = this;
+    this.owner.register(() => {
+      if (liveTableMap === this) liveTableMap = null;
+    });
     this.owner.setTimeout(() => {
       void this.getAreaList();
       this.getDataList();
@@ -231,32 +235,8 @@ export class TablePageState extends ScreenState {
       };
       if (!current()) return;
       const reply = await this._deps.post('tableList', body);
-      if (!current() || readInt(reply, 'code') !== 1) return;
-      const data = readMap(reply, 'data');
-      const rows = [...readList(data, 'list')];
-      const forced = this._applyPendingClearStates(rows);
-      const reserved = S.current.order_reservation;
-      for (const row of rows) {
-        if (isMap(row) && readInt(readMap(row, 'tableOpen'), 'reservation_status') === RESERVED) {
-          row.meal_time = reserved;
-        }
-      }
-      this.tables = rows;
       if (!current()) return;
-      // A reply without store settings, or with an unreadable last-order time, still shows its
-      // tables and starts the clocks; what it lacks keeps its last value.
-      const storeInfo = isMap(data.store_info) ? data.store_info : null;
-      if (storeInfo) {
-        const lastOrder = lastOrderValue(storeInfo.buffet_last_order_time);
-        if (lastOrder !== null) this.buffetLastOrder = lastOrder;
-        this._deps.setBool('isOpenBuffet', readInt(storeInfo, 'is_buffet') === 2);
-      }
-      this.setState(() => {
-        this.loaded = true;
-      });
-      if (storeInfo) this._deps.sendToDisplay('storeInfo', { storeInfo });
-      this.timerPeriodic();
-      if (forced) this._queueTableListRefresh({ delay: CLEAR_RECHECK_MS });
+      this.applyTableListReply(reply, current);
     } catch (err) {
       console.error(`[TABLE] op=tableList error=${String(err)}`);
     } finally {
@@ -266,6 +246,36 @@ export class TablePageState extends ScreenState {
         this._armTableListRefresh();
       }
     }
+  }
+
+  /** Takes one table list reply: rows, clears, reservations, store settings, redraw and clock. */
+  applyTableListReply(reply: JsonMap, current: () => boolean = () => this.mounted): void {
+    if (readInt(reply, 'code') !== 1) return;
+    const data = readMap(reply, 'data');
+    const rows = [...readList(data, 'list')];
+    const forced = this._applyPendingClearStates(rows);
+    const reserved = S.current.order_reservation;
+    for (const row of rows) {
+      if (isMap(row) && readInt(readMap(row, 'tableOpen'), 'reservation_status') === RESERVED) {
+        row.meal_time = reserved;
+      }
+    }
+    this.tables = rows;
+    if (!current()) return;
+    // A reply without store settings, or with an unreadable last-order time, still shows its
+    // tables and starts the clocks; what it lacks keeps its last value.
+    const storeInfo = isMap(data.store_info) ? data.store_info : null;
+    if (storeInfo) {
+      const lastOrder = lastOrderValue(storeInfo.buffet_last_order_time);
+      if (lastOrder !== null) this.buffetLastOrder = lastOrder;
+      this._deps.setBool('isOpenBuffet', readInt(storeInfo, 'is_buffet') === 2);
+    }
+    this.setState(() => {
+      this.loaded = true;
+    });
+    if (storeInfo) this._deps.sendToDisplay('storeInfo', { storeInfo });
+    this.timerPeriodic();
+    if (forced) this._queueTableListRefresh({ delay: CLEAR_RECHECK_MS });
   }
 
   _applyPendingClearStates(rows: unknown[]): boolean {
@@ -347,10 +357,11 @@ export class TablePageState extends ScreenState {
 
   timerPeriodic(): void {
     this._clock?.dispose();
-    this._clock = this.owner.setInterval(() => this._tick(), CLOCK_MS);
+    this._clock = this.owner.setInterval(() => this.tickClock(), CLOCK_MS);
   }
 
-  private _tick(): void {
+  /** One second of every open table's clock, then one redraw. */
+  tickClock(): void {
     tickTableClocks(this.tables, S.current.order_reservation);
     if (this.mounted) this.setState();
   }
@@ -487,6 +498,13 @@ export class TablePageState extends ScreenState {
       this.openBusy = false;
     }
   }
+}
+
+let liveTableMap: TablePageState | null = null;
+
+/** The table map on screen, for the test and benchmark handles. */
+export function currentTableMap(): TablePageState | null {
+  return liveTableMap;
 }
 
 /** The store's last-order value from its text form: absent is 0, anything not a whole number null. */

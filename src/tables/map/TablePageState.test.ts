@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventBus, UpdateTableInfo } from '../../kit/events';
+import type { JsonMap } from '../../kit/readers';
+import { FILTER_DINING } from './TablePageState';
+import { ok, openRow, tablePageFixture, tableRow } from './testTablePage';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// A zero delay runs after 1 ms under the fake clock, as in Node.
+const flush = () => vi.advanceTimersByTimeAsync(1);
+const list = (rows: JsonMap[], storeInfo: JsonMap = { is_buffet: 1, buffet_last_order_time: 0 }) =>
+  ok({ list: rows.map((r) => structuredClone(r)), store_info: storeInfo });
+
+/** A mounted map whose first table list has been answered with `rows`. */
+async function loadedMap(rows: JsonMap[], filter?: number) {
+  const f = tablePageFixture();
+  f.state._attach();
+  await flush();
+  await flush();
+  f.answer('tableRegion', ok({ list: [{ id: 1, title_text: '1F' }] }));
+  f.answer('tableList', list(rows));
+  await flush();
+  if (filter !== undefined) {
+    f.state.selectFilter(filter);
+    await flush();
+    f.answer('tableList', list(rows.filter((r) => r.open_status === 1)));
+    await flush();
+  }
+  f.held.splice(0); // the pending-dishes counts
+  return f;
+}
+
+const ids = (rows: unknown[]) => rows.map((r) => (r as JsonMap).id);
+
+describe('the refresh queue', () => {
+  it('serves any number of asks made during a request with exactly one more request', async () => {
+    const f = await loadedMap([tableRow(1)]);
+    f.state.getDataList();
+    await flush();
+    expect(f.of('tableList')).toHaveLength(1);
+    for (let i = 0; i < 10; i++) f.state.handleSocketEvent({ type: 'openTableSuccess' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.of('tableList')).toHaveLength(1);
+    f.answer('tableList', list([tableRow(1)]));
+    await flush();
+    expect(f.of('tableList')).toHaveLength(1);
+    f.answer('tableList', list([tableRow(1)]));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.of('tableList')).toHaveLength(0);
+  });
+
+  it('keeps the shortest delay asked for while a request runs', async () => {
+    const f = await loadedMap([tableRow(1)]);
+    f.state.getDataList();
+    await flush();
+    f.state._queueTableListRefresh({ delay: 300 });
+    f.state._queueTableListRefresh({ delay: 5000 });
+    f.answer('tableList', list([tableRow(1)]));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(f.of('tableList')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.of('tableList')).toHaveLength(1);
+  });
+
+  it('sends the area and the filter, the filter -1 as empty text', async () => {
+    const f = await loadedMap([tableRow(1)]);
+    f.state.selectArea(3);
+    await flush();
+    expect(f.of('tableList')[0].body).toEqual({ region_id: 3, type: 1, open_status: '' });
+    expect(f.state.loaded).toBe(false);
+    f.answer('tableList', list([]));
+    await flush();
+    f.state.selectFilter(FILTER_DINING);
+    await flush();
+    expect(f.of('tableList')[0].body).toEqual({ region_id: 3, type: 1, open_status: 1 });
+  });
+
+  it('drops a reply that comes after the screen closed, and arms nothing', async () => {
+    const f = await loadedMap([tableRow(1)]);
+    f.state.getDataList();
+    await flush();
+    f.state.dispose();
+    f.answer('tableList', list([tableRow(1), tableRow(2)]));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ids(f.state.tables)).toEqual([1]);
+    expect(f.held).toHaveLength(0);
+    expect(f.player.disposed).toBe(true);
+  });
+
+  it('takes the store settings of a reply: the buffet switch, the last-order value and the display', async () => {
+    const f = await loadedMap([tableRow(1)]);
+    f.state.getDataList();
+    await flush();
+    f.answer('tableList', list([tableRow(1)], { is_buffet: 2, buffet_last_order_time: '900' }));
+    await flush();
+    expect(f.prefs.get('isOpenBuffet')).toBe(true);
+    expect(f.state.buffetLastOrder).toBe(900);
+    expect(f.display.at(-1)).toEqual({
+      method: 'storeInfo',
+      args: { storeInfo: { is_buffet: 2, buffet_last_order_time: '900' } },
+    });
+  });
+});
+
+describe('a cleared table', () => {
+  const open12 = openRow(12, { order_id: 5 });
+
+  it('looks cleared at once and over two replies that still show it open, then as the back end says', async () => {
+    const f = await loadedMap([open12, tableRow(13)]);
+    f.state.handleSocketEvent({ type: 'clearTable', store_table: 12 });
+    expect(f.state.tables[0]).toMatchObject({ open_status: 0, tableOpen: null, meal_time: '' });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(f.of('tableList')).toHaveLength(0);
+    for (const forced of [true, true, false]) {
+      await vi.advanceTimersByTimeAsync(300);
+      f.answer('tableList', list([open12, tableRow(13)]));
+      await flush();
+      expect((f.state.tables[0] as JsonMap).open_status).toBe(forced ? 0 : 1);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.of('tableList')).toHaveLength(0);
+  });
+
+  it('goes off the map while only tables in use are shown', async () => {
+    const f = await loadedMap([open12, openRow(14, {})], FILTER_DINING);
+    f.state.handleSocketEvent({ type: 'clearTable', store_table: ['12'] });
+    expect(ids(f.state.tables)).toEqual([14]);
+    await vi.advanceTimersByTimeAsync(300);
+    f.answer('tableList', list([open12, openRow(14, {})]));
+    await flush();
+    expect(ids(f.state.tables)).toEqual([14]);
+  });
+
+  it('keeps its count when a second message names it again', async () => {
+    const f = await loadedMap([open12]);
+    const reply = async (row: JsonMap) => {
+      await vi.advanceTimersByTimeAsync(300);
+      f.answer('tableList', list([row]));
+      await flush();
+      return (f.state.tables[0] as JsonMap).open_status;
+    };
+    f.state.handleSocketEvent({ type: 'clearTable', store_table: [12] });
+    expect(await reply(open12)).toBe(0);
+    f.state.handleSocketEvent({ type: 'clearTable', store_table: [12] });
+    expect(await reply(open12)).toBe(0);
+    expect(await reply(open12)).toBe(1);
+    expect(f.state.refreshState.pendingClears).toEqual([]);
+  });
+
+  it('stops being forced as soon as a reply shows it free', async () => {
+    const f = await loadedMap([open12]);
+    f.state.handleSocketEvent({ type: 'clearTable', store_table: [12] });
+    await vi.advanceTimersByTimeAsync(300);
+    f.answer('tableList', list([tableRow(12)]));
+    await flush();
+    expect(f.state.refreshState.pendingClears).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.of('tableList')).toHaveLength(0);
+  });
+
+  it('asks for a plain refresh when the message names no table', async () => {
+    const f = await loadedMap([open12]);
+    f.state.handleSocketEvent({ type: 'clearTable', store_table: [] });
+    await flush();
+    expect(f.of('tableList')).toHaveLength(1);
+    expect((f.state.tables[0] as JsonMap).open_status).toBe(1);
+  });
+});
+
+describe('pushed messages', () => {
+  it.each([
+    ['openCall', { sound: true, calls: true, refresh: true, areas: false }],
+    ['orderDish', { sound: true, calls: true, refresh: true, areas: false }],
+    ['userOpenTableSuccess', { sound: false, calls: false, refresh: true, areas: false }],
+    ['weighRegion', { sound: false, calls: false, refresh: false, areas: true }],
+    ['passingDishes', { sound: false, calls: false, refresh: false, areas: false }],
+    ['heartbeat', { sound: false, calls: false, refresh: false, areas: false }],
+  ])('%s', async (type, expected) => {
+    const f = await loadedMap([tableRow(1)]);
+    f.state.handleSocketEvent({ type });
+    await flush();
+    expect({
+      sound: f.player.plays > 0,
+      calls: f.of('getTableCall').length > 0,
+      refresh: f.of('tableList').length > 0,
+      areas: f.of('tableRegion').length > 0,
+    }).toEqual(expected);
+  });
+
+  it('hands dish messages on to the order screen above the map', async () => {
+    const f = await loadedMap([tableRow(1)]);
+    const seen: unknown[] = [];
+    const sub = eventBus.on(UpdateTableInfo, (e) => seen.push(e.data));
+    f.state.handleSocketEvent({ type: 'waiterAddOrderDish', store_table: [1] });
+    await flush();
+    sub.dispose();
+    expect(seen).toEqual([{ type: 'waiterAddOrderDish', store_table: [1] }]);
+    expect(f.of('tableList')).toHaveLength(1);
+  });
+
+  it('rings in a loop only when the store asked for it, and stops when no call is left', async () => {
+    const f = await loadedMap([tableRow(1)]);
+    f.prefs.set('notificationMethod', '2');
+    f.state.handleSocketEvent({ type: 'openCall' });
+    expect(f.player).toMatchObject({ loop: true, asset: 'assets/audio/call.mp3', playing: true });
+    f.answer('getTableCall', ok({ list: [{ table_id: 1 }] }));
+    await flush();
+    expect(f.state.callsShown).toBe(true);
+    void f.state.getTableCall();
+    f.answer('getTableCall', ok({ list: [] }));
+    await flush();
+    expect(f.state.callsShown).toBe(false);
+    expect(f.player.playing).toBe(false);
+  });
+});
+
+describe('the one clock of every card', () => {
+  it('counts à la carte up, over time on the tick after the allowed duration', async () => {
+    const f = await loadedMap([openRow(1, { type: 1, table_times: 60, order_duration: 60 })]);
+    const order = (f.state.tables[0] as JsonMap).tableOpen as JsonMap;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(order).toMatchObject({ table_times: 61 });
+    expect(order.is_timeout).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(order).toMatchObject({ table_times: 62, is_timeout: 2 });
+    expect((f.state.tables[0] as JsonMap).meal_time).toBe('00:01:02');
+  });
+
+  it('counts a buffet down to 00:00:00 and then marks it over time', async () => {
+    const f = await loadedMap([openRow(1, { type: 2, table_times: 1 })]);
+    const row = f.state.tables[0] as JsonMap;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(row.meal_time).toBe('00:00:00');
+    expect((row.tableOpen as JsonMap).is_timeout).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((row.tableOpen as JsonMap).is_timeout).toBe(2);
+  });
+
+  it('shows a reserved table as reserved on every tick while its time moves on underneath', async () => {
+    const f = await loadedMap([openRow(1, { type: 1, table_times: 5, reservation_status: 2 })]);
+    const row = f.state.tables[0] as JsonMap;
+    expect(row.meal_time).toBe('Reserving');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(row.meal_time).toBe('Reserving');
+    expect((row.tableOpen as JsonMap).table_times).toBe(8);
+  });
+
+  it('restarts with every reply, so there is only ever one', async () => {
+    const f = await loadedMap([openRow(1, { type: 1, table_times: 0 })]);
+    await vi.advanceTimersByTimeAsync(600);
+    f.state.getDataList();
+    await flush();
+    f.answer('tableList', list([openRow(1, { type: 1, table_times: 100 })]));
+    await vi.advanceTimersByTimeAsync(999);
+    const order = (f.state.tables[0] as JsonMap).tableOpen as JsonMap;
+    expect(order.table_times).toBe(100);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order.table_times).toBe(101);
+  });
+});
+
+describe('opening a table', () => {
+  it('posts the diners choice once, however often it is confirmed, and opens the order on the catalogue', async () => {
+    const f = await loadedMap([tableRow(7, { table_no: 'A7', storeRegion: { title_text: '1F' } })]);
+    f.state.tapTable(f.state.tables[0]);
+    const choice = {
+      person: 4,
+      children: 0,
+      mealPackageId: 0,
+      mealType: 1,
+      reservationStatus: 1,
+      giftCommodity: [],
+    };
+    void f.state.handleOpenTable(
+      { table_id: 7, type: 1, adult_num: 4, buffet_id: choice.mealPackageId || '' },
+      'A7',
+    );
+    void f.state.handleOpenTable({ table_id: 7 }, 'A7');
+    expect(f.of('openTable')).toHaveLength(1);
+    f.answer('openTable', ok({ order_id: 88 }));
+    await flush();
+    expect(f.opened.at(-1)).toMatchObject({ route: '/tableDetail', pageParam: { id: 88, isOpenTable: 1 } });
+    expect(f.state.openBusy).toBe(false);
+  });
+
+  it('builds the body from the popup result, an empty plan id as ""', async () => {
+    let confirm: ((c: any) => void) | null = null;
+    const f = tablePageFixture({ choosePersons: (_m, _t, onConfirm) => void (confirm = onConfirm) });
+    f.state._attach();
+    f.state.tables = [tableRow('7', { table_no: 'A7' })];
+    f.state.tapTable(f.state.tables[0]);
+    confirm!({
+      person: 2,
+      children: 0,
+      mealPackageId: 0,
+      mealType: 1,
+      reservationStatus: 2,
+      giftCommodity: [],
+    });
+    expect(f.of('openTable')[0].body).toEqual({
+      table_id: '7',
+      type: 1,
+      adult_num: 2,
+      children_num: 0,
+      buffet_id: '',
+      reservation_status: 2,
+      gift_commodity: [],
+    });
+    f.answer('openTable', { code: 0, msg: '使用中' });
+    await flush();
+    expect(f.toasts).toEqual(['使用中']);
+  });
+});
