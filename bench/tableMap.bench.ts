@@ -70,7 +70,7 @@ try {
   const { page, stack } = bench;
   await page.getByTestId('home-entry-1').click({ timeout: 20_000 });
   await page.waitForFunction(
-    `document.querySelectorAll('[data-testid^="table-card-"]').length === 300`,
+    `document.querySelector('[data-testid="table-grid"]')?.getAttribute('data-count') === '300'`,
     null,
     {
       timeout: 20_000,

@@ -168,6 +168,62 @@ const box =
     }
   };
 
+const back: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.22);
+  g.beginPath();
+  g.moveTo(w * 0.85, h * 0.08);
+  g.lineTo(w * 0.15, h * 0.5);
+  g.lineTo(w * 0.85, h * 0.92);
+  g.stroke();
+};
+
+const dropDown: Draw = (g, w, h, c) => {
+  g.fillStyle = c;
+  g.beginPath();
+  g.moveTo(w * 0.1, h * 0.2);
+  g.lineTo(w * 0.9, h * 0.2);
+  g.lineTo(w * 0.5, h * 0.85);
+  g.closePath();
+  g.fill();
+};
+
+const coin: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.08);
+  g.beginPath();
+  g.arc(w / 2, h / 2, w * 0.4, 0, Math.PI * 2);
+  g.stroke();
+  g.font = `bold ${Math.round(h * 0.5)}px sans-serif`;
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  g.fillText('¥', w / 2, h * 0.54);
+};
+
+const card: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.07);
+  g.strokeRect(w * 0.06, h * 0.15, w * 0.88, h * 0.7);
+  g.fillRect(w * 0.06, h * 0.32, w * 0.88, h * 0.14);
+};
+
+const qr: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.08);
+  for (const [x, y] of [
+    [0.08, 0.08],
+    [0.58, 0.08],
+    [0.08, 0.58],
+  ]) {
+    g.strokeRect(w * x, h * y, w * 0.34, h * 0.34);
+  }
+  g.fillRect(w * 0.62, h * 0.62, w * 0.12, h * 0.12);
+  g.fillRect(w * 0.8, h * 0.8, w * 0.12, h * 0.12);
+};
+
+const combined: Draw = (g, w, h, c) => {
+  coin(g, w * 0.7, h * 0.7, c);
+  g.translate(w * 0.3, h * 0.3);
+  card(g, w * 0.7, h * 0.7, c);
+  g.setTransform(1, 0, 0, 1, 0, 0);
+};
+
 const PICTURES: [name: string, w: number, h: number, draw: Draw, color: string][] = [
   ['images/system/home.png', 44, 44, house, '#333333'],
   ['images/public/sign.png', 30, 30, pen, '#0090FF'],
@@ -188,6 +244,21 @@ const PICTURES: [name: string, w: number, h: number, draw: Draw, color: string][
   ['images/table/open_icon2_blue.png', 93, 92, bowl, '#0090FF'],
   ['images/table/open_icon3.png', 100, 88, cloche, '#333333'],
   ['images/table/open_icon3_blue.png', 100, 88, cloche, '#0090FF'],
+  ['images/public/back_left.png', 20, 36, back, '#333333'],
+  ['images/public/drop_down.png', 20, 12, dropDown, '#666666'],
+  ['images/table/user.png', 34, 34, person, '#0090FF'],
+  ['images/table/ing.png', 30, 30, clock, '#FF9600'],
+  ['images/table/time.png', 24, 24, clock, '#999999'],
+  ['images/details/time.png', 24, 24, clock, '#999999'],
+  ['images/table/info_icon3.png', 30, 30, person, '#666666'],
+  ['images/table/pay/pay_icon1.png', 30, 30, coin, '#666666'],
+  ['images/table/pay/pay_icon1_on.png', 30, 30, coin, '#ffffff'],
+  ['images/table/pay/pay_icon2.png', 43, 31, card, '#666666'],
+  ['images/table/pay/pay_icon2_on.png', 43, 31, card, '#ffffff'],
+  ['images/table/pay/pay_icon3.png', 36, 30, qr, '#666666'],
+  ['images/table/pay/pay_icon3_on.png', 36, 30, qr, '#ffffff'],
+  ['images/table/pay/pay_icon4.png', 31, 31, combined, '#666666'],
+  ['images/table/pay/pay_icon4_on.png', 31, 31, combined, '#ffffff'],
   ['images/user/check.png', 30, 30, box(false), '#999999'],
   ['images/user/checked.png', 30, 30, box(true), '#0090FF'],
 ];

@@ -1,4 +1,5 @@
 import { asList, isMap, type JsonMap, readInt, readList, readMap } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -75,7 +76,7 @@ export class TablePersonNumState extends ScreenState {
     );
     this._deps.dismissLoading();
     if (this.owner.disposed) return;
-    if (readInt(reply, 'code') === 1) {
+    if (isOkReply(reply)) {
       const data = readMap(reply, 'data');
       this.plans = readList(data, 'list').filter(isMap);
       for (const plan of this.plans) {

@@ -1,5 +1,6 @@
 import { eventBus, RefreshTable } from '../../kit/events';
 import { type JsonMap, readInt, readText, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -55,7 +56,7 @@ export class TableServiceNoticeState extends ScreenState {
     if (entries.length === 0) return;
     this._deps.showLoading(S.current.loadingProcessing + '...');
     const reply = await this._deps.post('handleCall', { table_id: callTableIds(entries) });
-    if (readInt(reply, 'code') === 1) {
+    if (isOkReply(reply)) {
       eventBus.fire(new RefreshTable());
       this._onHandled();
       this._deps.toastSuccess(readText(reply, 'msg'));
@@ -101,7 +102,7 @@ export class ServiceNoticeState extends ScreenState {
     this._close();
     this._deps.showLoading(S.current.loadingProcessing);
     const reply = await this._deps.post('handleCall', { table_id: this.call.table_id });
-    if (readInt(reply, 'code') === 1) {
+    if (isOkReply(reply)) {
       eventBus.fire(new RefreshTable());
       this._onResult(true);
       this._deps.toastSuccess(readText(reply, 'msg'));

@@ -121,15 +121,6 @@ function CardBody({ face }: { face: CardFace }) {
     );
   }
   if (face.openStatus !== OPEN) return <div style={{ flex: 1 }} />;
-  const info = {
-    tableOpen: {
-      adult_num: face.persons,
-      children_num: 0,
-      dish_count: face.dishes,
-      is_timeout: face.look.timeout ? 2 : 1,
-    },
-    meal_time: face.mealTime,
-  };
   return (
     <div
       style={{
@@ -154,9 +145,14 @@ function CardBody({ face }: { face: CardFace }) {
           }}
         />
       )}
-      <div style={{ position: 'relative' }}>
-        {tableInfoListWidget(face.look.calling, face.look.highlighted, info)}
-      </div>
+      <CardInfo
+        calling={face.look.calling}
+        light={face.look.highlighted}
+        timeout={face.look.timeout}
+        persons={face.persons}
+        dishes={face.dishes}
+        mealTime={face.mealTime}
+      />
       <div
         style={{
           marginTop: 'auto',

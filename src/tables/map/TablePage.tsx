@@ -1,3 +1,4 @@
+import { type JSX, useLayoutEffect, useRef, useState } from 'react';
 import { fontCss, ImageAssetWidget, u } from '../../kit/components';
 import { showOpenTableBottomModel } from '../../kit/dialogs';
 import { AppBarWithCustom, EmptyView, LoadingView, ScaffoldBuildTheme } from '../../kit/frame';
@@ -195,17 +196,68 @@ function CardGrid({ state }: { state: TablePageState }) {
       </div>
     );
   }
+  return <VirtualCardGrid state={state} rows={state.tables.filter(isMap)} />;
+}
+
+const CARD_W = 200;
+const CARD_H = 225;
+const GAP = 10;
+/** Rows drawn above and below the visible ones, so a fling shows cards, not gaps. */
+const OVERSCAN_ROWS = 2;
+
+/**
+ * The card grid, drawing only the rows near the visible part: a large store's map stays one
+ * frame's work per clock tick and per table list reply, however many tables it has.
+ */
+function VirtualCardGrid({ state, rows }: { state: TablePageState; rows: JsonMap[] }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 1080, width: 1690, unit: 1 });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      const unit = (el.ownerDocument.defaultView?.innerWidth ?? 1730) / 1730;
+      setView({ top: el.scrollTop, height: el.clientHeight, width: el.clientWidth, unit });
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
+  const pitchX = (CARD_W + GAP) * view.unit;
+  const pitchY = (CARD_H + GAP) * view.unit;
+  const perRow = Math.max(1, Math.floor((view.width + GAP * view.unit) / pitchX));
+  const rowCount = Math.ceil(rows.length / perRow);
+  const first = Math.max(0, Math.floor(view.top / pitchY) - OVERSCAN_ROWS);
+  const last = Math.min(rowCount - 1, Math.ceil((view.top + view.height) / pitchY) + OVERSCAN_ROWS);
+  const shown: JSX.Element[] = [];
+  for (let r = first; r <= last; r++) {
+    for (let c = 0; c < perRow; c++) {
+      const row = rows[r * perRow + c];
+      if (!row) break;
+      shown.push(
+        <div
+          key={readText(row, 'id')}
+          style={{ position: 'absolute', top: u(r * (CARD_H + GAP)), left: u(c * (CARD_W + GAP)) }}
+        >
+          <TableCard row={row} face={cardFace(row, state.buffetLastOrder)} onTapRow={state.onTapRow} />
+        </div>,
+      );
+    }
+  }
   return (
-    <div data-testid="table-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto', marginTop: u(20) }}>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: u(10), alignContent: 'flex-start' }}>
-        {state.tables.filter(isMap).map((row: JsonMap) => (
-          <TableCard
-            key={readText(row, 'id')}
-            row={row}
-            face={cardFace(row, state.buffetLastOrder)}
-            onTapRow={state.onTapRow}
-          />
-        ))}
+    <div
+      ref={box}
+      data-testid="table-grid"
+      data-count={rows.length}
+      onScroll={(e) => {
+        const top = e.currentTarget.scrollTop;
+        setView((v) => (v.top === top ? v : { ...v, top }));
+      }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', marginTop: u(20) }}
+    >
+      <div style={{ position: 'relative', height: u(Math.max(0, rowCount * (CARD_H + GAP) - GAP)) }}>
+        {shown}
       </div>
     </div>
   );

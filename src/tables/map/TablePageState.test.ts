@@ -290,7 +290,11 @@ describe('opening a table', () => {
 
   it('builds the body from the popup result, an empty plan id as ""', async () => {
     let confirm: ((c: any) => void) | null = null;
-    const f = tablePageFixture({ choosePersons: (_m, _t, onConfirm) => void (confirm = onConfirm) });
+    const f = tablePageFixture({
+      choosePersons: (_m, _t, onConfirm) => {
+        confirm = onConfirm;
+      },
+    });
     f.state._attach();
     f.state.tables = [tableRow('7', { table_no: 'A7' })];
     f.state.tapTable(f.state.tables[0]);

@@ -7,6 +7,7 @@ import {
   UpdateTableInfo,
 } from '../../kit/events';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import type { Disposable } from '../../platform/ports';
@@ -147,7 +148,7 @@ export class TablePageState extends ScreenState {
 
   async getAreaList(): Promise<void> {
     const reply = await this._deps.post('tableRegion');
-    if (!this.mounted || readInt(reply, 'code') !== 1) return;
+    if (!this.mounted || !isOkReply(reply)) return;
     const list = readList(readMap(reply, 'data'), 'list').filter(isMap);
     this.setState(() => {
       this.areas = [{ id: 0, title_text: S.current.all }, ...list];
@@ -174,7 +175,7 @@ export class TablePageState extends ScreenState {
     if (!this.mounted) return;
     const reply = await this._deps.post('waitCookList', { type: '2' });
     this._deps.dismissLoading();
-    if (!this.mounted || readInt(reply, 'code') !== 1) return;
+    if (!this.mounted || !isOkReply(reply)) return;
     this.setState(() => {
       this.pendingDishes = readInt(readMap(reply, 'data'), 'upload_count');
     });
@@ -250,7 +251,7 @@ export class TablePageState extends ScreenState {
 
   /** Takes one table list reply: rows, clears, reservations, store settings, redraw and clock. */
   applyTableListReply(reply: JsonMap, current: () => boolean = () => this.mounted): void {
-    if (readInt(reply, 'code') !== 1) return;
+    if (!isOkReply(reply)) return;
     const data = readMap(reply, 'data');
     const rows = [...readList(data, 'list')];
     const forced = this._applyPendingClearStates(rows);
@@ -371,7 +372,7 @@ export class TablePageState extends ScreenState {
   async getTableCall(): Promise<void> {
     const reply = await this._deps.post('getTableCall', {});
     this._deps.dismissLoading();
-    if (!this.mounted || readInt(reply, 'code') !== 1) return;
+    if (!this.mounted || !isOkReply(reply)) return;
     const list = readList(readMap(reply, 'data'), 'list');
     this.setState(() => {
       this.calls = list;
@@ -484,7 +485,7 @@ export class TablePageState extends ScreenState {
       this._deps.showLoading(S.current.loading_submit);
       const reply = await this._deps.post('openTable', body);
       this._deps.dismissLoading();
-      if (readInt(reply, 'code') === 1) {
+      if (isOkReply(reply)) {
         if (!this.mounted) return;
         this._deps.afterOpen(toText(body.table_id, ''), tableNo);
         const orderId = readMap(reply, 'data').order_id as string | number;

@@ -1,5 +1,6 @@
 import { eventBus, ReceiveSocketAction } from '../../kit/events';
-import { isMap, type JsonMap, readInt, readList, readMap, readText } from '../../kit/readers';
+import { isMap, type JsonMap, readList, readMap, readText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { sortGroups } from './waitListRows';
@@ -45,7 +46,7 @@ export class WaitListPageState extends ScreenState {
   async getDataList(): Promise<void> {
     if (!this.mounted) return;
     const reply = await this._deps.post('waitCookList', { type: '2' });
-    if (!this.mounted || readInt(reply, 'code') !== 1) return;
+    if (!this.mounted || !isOkReply(reply)) return;
     const groups = sortGroups(readList(readMap(reply, 'data'), 'list'));
     this.setState(() => {
       this.groups = groups;
@@ -57,7 +58,7 @@ export class WaitListPageState extends ScreenState {
     this._deps.showLoading(S.current.wait_btn1_loading);
     const reply = await this._deps.post('urgeCook', { order_list_id: row.id });
     this._deps.dismissLoading();
-    if (readInt(reply, 'code') === 1) this._deps.toastSuccess(readText(reply, 'msg'));
+    if (isOkReply(reply)) this._deps.toastSuccess(readText(reply, 'msg'));
     else this._deps.toast(readText(reply, 'msg'));
   }
 
@@ -65,7 +66,7 @@ export class WaitListPageState extends ScreenState {
     this._deps.showLoading(S.current.wait_btn2_loading);
     const reply = await this._deps.post('serveDishes', { order_list_id: row.id });
     this._deps.dismissLoading();
-    if (readInt(reply, 'code') !== 1) {
+    if (!isOkReply(reply)) {
       this._deps.toast(readText(reply, 'msg'));
       return;
     }
