@@ -4,225 +4,31 @@ import { spawnSync } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas } from '@napi-rs/canvas';
+import {
+  back,
+  bell,
+  bowl,
+  box,
+  card,
+  cloche,
+  clock,
+  coin,
+  combined,
+  type Draw,
+  diningTable,
+  dish,
+  dropDown,
+  house,
+  link,
+  pen,
+  person,
+  qr,
+  swap,
+} from './pictureDrawings';
 
 const ROOT = fileURLToPath(new URL('../public/assets/', import.meta.url));
 const SCALE = 3;
-
-type Draw = (g: SKRSContext2D, w: number, h: number, c: string) => void;
-
-const stroke = (g: SKRSContext2D, c: string, width: number) => {
-  g.strokeStyle = c;
-  g.fillStyle = c;
-  g.lineWidth = width;
-  g.lineCap = 'round';
-  g.lineJoin = 'round';
-};
-
-const house: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.08);
-  g.beginPath();
-  g.moveTo(w * 0.1, h * 0.5);
-  g.lineTo(w * 0.5, h * 0.12);
-  g.lineTo(w * 0.9, h * 0.5);
-  g.stroke();
-  g.strokeRect(w * 0.22, h * 0.45, w * 0.56, h * 0.45);
-  g.fillRect(w * 0.42, h * 0.62, w * 0.16, h * 0.28);
-};
-
-const pen: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.09);
-  g.strokeRect(w * 0.15, h * 0.15, w * 0.6, h * 0.7);
-  g.beginPath();
-  g.moveTo(w * 0.3, h * 0.38);
-  g.lineTo(w * 0.6, h * 0.38);
-  g.moveTo(w * 0.3, h * 0.58);
-  g.lineTo(w * 0.5, h * 0.58);
-  g.moveTo(w * 0.88, h * 0.3);
-  g.lineTo(w * 0.6, h * 0.82);
-  g.stroke();
-};
-
-const swap: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.09);
-  g.beginPath();
-  g.moveTo(w * 0.15, h * 0.35);
-  g.lineTo(w * 0.8, h * 0.35);
-  g.lineTo(w * 0.62, h * 0.18);
-  g.moveTo(w * 0.85, h * 0.65);
-  g.lineTo(w * 0.2, h * 0.65);
-  g.lineTo(w * 0.38, h * 0.82);
-  g.stroke();
-};
-
-const diningTable: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.06);
-  g.beginPath();
-  g.ellipse(w / 2, h * 0.35, w * 0.42, h * 0.14, 0, 0, Math.PI * 2);
-  g.fill();
-  g.fillRect(w * 0.46, h * 0.45, w * 0.08, h * 0.38);
-  g.fillRect(w * 0.3, h * 0.82, w * 0.4, h * 0.06);
-  g.globalAlpha = 0.55;
-  g.fillRect(w * 0.02, h * 0.45, w * 0.12, h * 0.3);
-  g.fillRect(w * 0.86, h * 0.45, w * 0.12, h * 0.3);
-  g.globalAlpha = 1;
-};
-
-const bowl: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.07);
-  g.beginPath();
-  g.moveTo(w * 0.08, h * 0.45);
-  g.lineTo(w * 0.92, h * 0.45);
-  g.arc(w / 2, h * 0.45, w * 0.42, 0, Math.PI);
-  g.stroke();
-  g.fillRect(w * 0.32, h * 0.88, w * 0.36, h * 0.08);
-  for (const x of [0.35, 0.5, 0.65]) {
-    g.beginPath();
-    g.moveTo(w * x, h * 0.08);
-    g.quadraticCurveTo(w * (x + 0.06), h * 0.2, w * x, h * 0.34);
-    g.stroke();
-  }
-};
-
-const cloche: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.07);
-  g.beginPath();
-  g.arc(w / 2, h * 0.72, w * 0.4, Math.PI, 0);
-  g.closePath();
-  g.stroke();
-  g.beginPath();
-  g.arc(w / 2, h * 0.22, w * 0.07, 0, Math.PI * 2);
-  g.stroke();
-  g.beginPath();
-  g.moveTo(w * 0.04, h * 0.86);
-  g.lineTo(w * 0.96, h * 0.86);
-  g.stroke();
-};
-
-const bell: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.06);
-  g.beginPath();
-  g.moveTo(w * 0.15, h * 0.78);
-  g.quadraticCurveTo(w * 0.25, h * 0.7, w * 0.25, h * 0.45);
-  g.quadraticCurveTo(w * 0.25, h * 0.15, w * 0.5, h * 0.15);
-  g.quadraticCurveTo(w * 0.75, h * 0.15, w * 0.75, h * 0.45);
-  g.quadraticCurveTo(w * 0.75, h * 0.7, w * 0.85, h * 0.78);
-  g.closePath();
-  g.fill();
-  g.beginPath();
-  g.arc(w / 2, h * 0.86, w * 0.08, 0, Math.PI * 2);
-  g.fill();
-};
-
-const link: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.1);
-  g.strokeRect(w * 0.08, h * 0.3, w * 0.5, h * 0.4);
-  g.strokeRect(w * 0.42, h * 0.3, w * 0.5, h * 0.4);
-};
-
-const person: Draw = (g, w, h, c) => {
-  g.fillStyle = c;
-  g.beginPath();
-  g.arc(w / 2, h * 0.3, h * 0.2, 0, Math.PI * 2);
-  g.fill();
-  g.beginPath();
-  g.ellipse(w / 2, h * 0.95, w * 0.4, h * 0.4, 0, Math.PI, 0);
-  g.fill();
-};
-
-const dish: Draw = (g, w, h, c) => {
-  g.fillStyle = c;
-  g.beginPath();
-  g.ellipse(w / 2, h * 0.55, w * 0.45, h * 0.35, 0, 0, Math.PI);
-  g.fill();
-  g.fillRect(w * 0.05, h * 0.5, w * 0.9, h * 0.08);
-  g.fillRect(w * 0.3, h * 0.88, w * 0.4, h * 0.08);
-};
-
-const clock: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.1);
-  g.beginPath();
-  g.arc(w / 2, h / 2, Math.min(w, h) * 0.4, 0, Math.PI * 2);
-  g.stroke();
-  g.beginPath();
-  g.moveTo(w / 2, h * 0.25);
-  g.lineTo(w / 2, h / 2);
-  g.lineTo(w * 0.7, h * 0.6);
-  g.stroke();
-};
-
-const box =
-  (ticked: boolean): Draw =>
-  (g, w, h, c) => {
-    stroke(g, c, w * 0.08);
-    if (ticked) {
-      g.fillRect(w * 0.08, h * 0.08, w * 0.84, h * 0.84);
-      stroke(g, '#ffffff', w * 0.1);
-      g.beginPath();
-      g.moveTo(w * 0.25, h * 0.5);
-      g.lineTo(w * 0.43, h * 0.68);
-      g.lineTo(w * 0.76, h * 0.32);
-      g.stroke();
-    } else {
-      g.strokeRect(w * 0.1, h * 0.1, w * 0.8, h * 0.8);
-    }
-  };
-
-const back: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.22);
-  g.beginPath();
-  g.moveTo(w * 0.85, h * 0.08);
-  g.lineTo(w * 0.15, h * 0.5);
-  g.lineTo(w * 0.85, h * 0.92);
-  g.stroke();
-};
-
-const dropDown: Draw = (g, w, h, c) => {
-  g.fillStyle = c;
-  g.beginPath();
-  g.moveTo(w * 0.1, h * 0.2);
-  g.lineTo(w * 0.9, h * 0.2);
-  g.lineTo(w * 0.5, h * 0.85);
-  g.closePath();
-  g.fill();
-};
-
-const coin: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.08);
-  g.beginPath();
-  g.arc(w / 2, h / 2, w * 0.4, 0, Math.PI * 2);
-  g.stroke();
-  g.font = `bold ${Math.round(h * 0.5)}px sans-serif`;
-  g.textAlign = 'center';
-  g.textBaseline = 'middle';
-  g.fillText('¥', w / 2, h * 0.54);
-};
-
-const card: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.07);
-  g.strokeRect(w * 0.06, h * 0.15, w * 0.88, h * 0.7);
-  g.fillRect(w * 0.06, h * 0.32, w * 0.88, h * 0.14);
-};
-
-const qr: Draw = (g, w, h, c) => {
-  stroke(g, c, w * 0.08);
-  for (const [x, y] of [
-    [0.08, 0.08],
-    [0.58, 0.08],
-    [0.08, 0.58],
-  ]) {
-    g.strokeRect(w * x, h * y, w * 0.34, h * 0.34);
-  }
-  g.fillRect(w * 0.62, h * 0.62, w * 0.12, h * 0.12);
-  g.fillRect(w * 0.8, h * 0.8, w * 0.12, h * 0.12);
-};
-
-const combined: Draw = (g, w, h, c) => {
-  coin(g, w * 0.7, h * 0.7, c);
-  g.translate(w * 0.3, h * 0.3);
-  card(g, w * 0.7, h * 0.7, c);
-  g.setTransform(1, 0, 0, 1, 0, 0);
-};
 
 const PICTURES: [name: string, w: number, h: number, draw: Draw, color: string][] = [
   ['images/system/home.png', 44, 44, house, '#333333'],
