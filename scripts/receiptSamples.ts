@@ -3,8 +3,17 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { captureReceiptPng, dishesToImage, type Receipt, setReceiptClock } from '../src/receipts';
+import {
+  captureReceiptPng,
+  dishesToImage,
+  preSettlementToImage,
+  type Receipt,
+  setReceiptClock,
+  settlementToImage,
+  weightPreSettlementToImage,
+} from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
+import { billData, paidOrder, pickupOrder } from '../src/receipts/testing/sampleOrders';
 import { japaneseTicket, vietnameseTicket } from '../src/receipts/testing/sampleTickets';
 
 const out = fileURLToPath(new URL('../docs/receipts/', import.meta.url));
@@ -18,6 +27,9 @@ console.log = () => {};
 const samples: [string, Receipt][] = [
   ['kitchen-ticket-ja.png', dishesToImage(japaneseTicket, false)],
   ['kitchen-ticket-vi.png', dishesToImage(vietnameseTicket, false)],
+  ['paid-receipt-ja.png', settlementToImage(paidOrder, false, { usbDiscountLayout: true })],
+  ['bill-zh.png', preSettlementToImage(billData, false)],
+  ['pickup-ticket.png', weightPreSettlementToImage(pickupOrder, false)],
 ];
 
 for (const [name, receipt] of samples) {

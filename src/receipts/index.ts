@@ -8,3 +8,5 @@ export * from './kit';
 export * from './kitchen';
 export * from './money';
 export { ReceiptDiscountTitles } from './receiptDiscountTitles';
+export * from './settlement';
+export * from './stores';

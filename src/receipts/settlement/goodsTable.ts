@@ -1,0 +1,266 @@
+// The goods table that the paid receipt, the bill, the pickup ticket and the receipt of payment
+// share: one row per fee, line and priced option, its header, and the store name block.
+
+import { asList, isMap, type JsonMap, toText } from '../../kit/readers';
+import { box, cell, column, fullWidth, heightSizeBox, row, text } from '../kit/receiptRows';
+import type { ReceiptNode } from '../kit/receiptTypes';
+import {
+  _receiptNumber,
+  _specList,
+  groupedAmount,
+  lineSpecialSpecs,
+  receiptSpecRows,
+  splitPricedSpecs,
+} from '../money/receiptMoneyRules';
+
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : toText(value, String(value));
+}
+
+/** A money text of the receipts: "#,###", no decimals, halves away from zero; unreadable is 0. */
+export function yen(value: unknown): string {
+  return groupedAmount(_receiptNumber(value));
+}
+
+/** A whole number of the back end's maps: a number or its text, cut to an integer; else 0. */
+export function wholeNumber(value: unknown): number {
+  return Math.trunc(_receiptNumber(value));
+}
+
+/** A row of the goods table; fee rows carry no unit, option rows carry isSpec. */
+export interface GoodsRow {
+  title: string;
+  num: string;
+  unit?: string;
+  price: string;
+  show_price: string;
+  show_total_price: string;
+  isSpec?: boolean;
+}
+
+/** 商品点数: a row without a unit of its own counts its quantity, weighed and fee rows count 1. */
+export function goodsItemCount(rows: readonly GoodsRow[]): number {
+  let n = 0;
+  for (const r of rows) {
+    if (r.isSpec) continue;
+    n += r.unit === '' ? wholeNumber(r.num) : 1;
+  }
+  return n;
+}
+
+export interface GoodsColumns {
+  /** Size of the title cell's text. */
+  titleSize: number;
+  /** Size of the quantity cell's text. */
+  numSize: number;
+  /** Size of the header's texts. */
+  headSize: number;
+}
+
+const PAID_RECEIPT_COLUMNS: GoodsColumns = { titleSize: 17, numSize: 17, headSize: 16 };
+
+function fourCells(a: ReceiptNode, b: ReceiptNode, c: ReceiptNode, d: ReceiptNode): ReceiptNode {
+  return row([cell(a, { flex: 6 }), cell(b, { width: 42 }), cell(c, { flex: 3 }), cell(d, { flex: 3 })], {
+    cross: 'start',
+  });
+}
+
+/** The header "商品", "数量", "単価", "小計" above the given rows, 2 points apart. */
+export function productListWidget(
+  rows: ReceiptNode,
+  columns: Pick<GoodsColumns, 'headSize'> = PAID_RECEIPT_COLUMNS,
+): ReceiptNode {
+  const size = columns.headSize;
+  return column(
+    [
+      fourCells(
+        text('商品', size),
+        text('数量', size, { align: 'right' }),
+        text('単価', size, { align: 'right' }),
+        text('小計', size, { align: 'right' }),
+      ),
+      heightSizeBox(2),
+      rows,
+    ],
+    'stretch',
+  );
+}
+
+export function goodsTableRow(r: GoodsRow, columns: GoodsColumns = PAID_RECEIPT_COLUMNS): ReceiptNode {
+  return fourCells(
+    text(r.title, columns.titleSize),
+    text(r.num + (r.unit ?? ''), columns.numSize, { align: 'right' }),
+    text('￥' + r.show_price, 16, { align: 'right' }),
+    text('￥' + r.show_total_price, 16, { align: 'right' }),
+  );
+}
+
+/** The goods table across the full width: header and one row per goods row. */
+export function goodsTable(
+  rows: readonly GoodsRow[],
+  columns: GoodsColumns = PAID_RECEIPT_COLUMNS,
+): ReceiptNode {
+  return fullWidth(
+    productListWidget(
+      column(
+        rows.map((r) => goodsTableRow(r, columns)),
+        'stretch',
+      ),
+      columns,
+    ),
+  );
+}
+
+/** The store name centred in a box 300 wide, on at most two lines. */
+export function receiptStoreTitle(title: string, size: number): ReceiptNode {
+  return box({ width: 300, child: text(title, size, { align: 'center', lineHeight: 1.1, maxLines: 2 }) });
+}
+
+/** A discount row of the device printer's layout: the label fills the left, the value a column of 125 at the right. */
+export function usbDiscountWordText(value: string, label: string): ReceiptNode {
+  return row([cell(text(label, 17), { flex: 1 }), cell(text(value, 17), { width: 125 })], {
+    cross: 'center',
+  });
+}
+
+/** How a builder reads the lines of its order map (they differ in small ways). */
+export interface LineRules {
+  /** Names from "commodity_title_jp" and "package_title_jp" (the bill) instead of the nested maps. */
+  flatNames?: boolean;
+  /** A line counts as weighed when true as well as 2. */
+  weighedWhenTrue?: boolean;
+  /** "(" pickup number ") " before a weighed line's title. */
+  pickupPrefix?: boolean;
+  takeoutPrefix: string;
+  /** Option rows carry isSpec. */
+  markSpecs: boolean;
+  /** Weighed lines' options add to the line's amount. */
+  weighedOptionsInValue?: boolean;
+  /** Throws on a line whose numbers are not whole, as the pickup ticket's row reader does. */
+  strict?: boolean;
+}
+
+export interface LineRows {
+  rows: GoodsRow[];
+  value: number;
+  takeout: boolean;
+}
+
+/** A whole number of a line; with `strict`, a present value that is no whole number throws. */
+function lineNumber(line: JsonMap, key: string, strict: boolean | undefined): number {
+  const v = line[key];
+  if (strict && v !== undefined && v !== null) {
+    const n = typeof v === 'number' ? v : Number(textOf(v).trim());
+    if (textOf(v).trim() === '' || !Number.isInteger(n))
+      throw new TypeError(`${key} is not a whole number: ${JSON.stringify(v)}`);
+    return n;
+  }
+  return wholeNumber(v);
+}
+
+function lineTitle(line: JsonMap, rules: LineRules): string {
+  const type = wholeNumber(line.dish_type);
+  if (rules.flatNames) {
+    if (type === 1 || type === 2) return textOf(line.commodity_title_jp);
+    if (type === 3) return textOf(line.dish_name);
+    if (type === 4) return textOf(line.package_title_jp);
+    return '';
+  }
+  if (type === 1 || type === 2) {
+    if (rules.strict && !isMap(line.commodity)) throw new TypeError('a catalog line has no commodity');
+    return textOf(isMap(line.commodity) ? line.commodity.title_jp : undefined);
+  }
+  if (type === 3) return textOf(line.dish_name);
+  if (type === 4) return isMap(line.package_info) ? textOf(line.package_info.title_jp) : '';
+  return '';
+}
+
+/** The rows of one order line, its amount and whether it is takeout; none for a returned or free line. */
+export function goodsLineRows(line: JsonMap, rules: LineRules): LineRows | null {
+  if (wholeNumber(line.make_status) === 4) return null;
+  let title = lineTitle(line, rules);
+  let q = lineNumber(line, 'num', rules.strict);
+  const p = lineNumber(line, 'price', rules.strict);
+  if (p < 1) return null;
+  const weighFlag = line.is_weigh_commodity;
+  const weighed = wholeNumber(weighFlag) === 2 || (rules.weighedWhenTrue === true && weighFlag === true);
+  let value: number;
+  if (weighed) {
+    q = lineNumber(line, 'commodity_weigh', rules.strict);
+    value = Math.floor((q * p) / 100);
+    const pickup = textOf(line.meal_pickup_no);
+    if (rules.pickupPrefix && pickup !== '') title = '(' + pickup + ') ' + title;
+  } else {
+    value = q * p;
+  }
+  const special = lineSpecialSpecs(line);
+  const split = weighed ? null : splitPricedSpecs(line.commodity_spec, special, p);
+  const takeout = wholeNumber(line.cart_type) === 2;
+  if (takeout) title = rules.takeoutPrefix + title;
+  const unitPrice = split ? split.basePrice : p;
+  const spec = (r: Omit<GoodsRow, 'isSpec'>): GoodsRow => (rules.markSpecs ? { ...r, isSpec: true } : r);
+  const rows: GoodsRow[] = [
+    {
+      title,
+      num: String(q),
+      unit: weighed ? 'g' : '',
+      price: String(unitPrice),
+      show_price: groupedAmount(unitPrice),
+      show_total_price: groupedAmount(split ? q * unitPrice : value),
+    },
+  ];
+  if (split) {
+    for (const s of split.rows) {
+      rows.push(
+        spec({
+          title: '(' + s.title + ')',
+          num: String(q * s.count),
+          unit: '',
+          price: String(s.unitPrice),
+          show_price: groupedAmount(s.unitPrice),
+          show_total_price: groupedAmount(q * s.count * s.unitPrice),
+        }),
+      );
+    }
+  } else if (weighed) {
+    let options = 0;
+    for (const entry of _specList(line.commodity_spec)) {
+      const price = lineNumber(entry, 'spec_price', rules.strict);
+      if (price < 1) continue;
+      rows.push(
+        spec({
+          title: '(' + textOf(entry.title_jp) + ')',
+          num: '1',
+          unit: '',
+          price: String(price),
+          show_price: groupedAmount(price),
+          show_total_price: groupedAmount(price),
+        }),
+      );
+      options += price;
+    }
+    for (const s of receiptSpecRows(null, special, { includeCommoditySpecs: false })) {
+      rows.push(
+        spec({
+          title: '(' + s.title + ')',
+          num: String(s.count),
+          unit: '',
+          price: String(s.unitPrice),
+          show_price: groupedAmount(s.unitPrice),
+          show_total_price: groupedAmount(s.count * s.unitPrice),
+        }),
+      );
+      options += s.count * s.unitPrice;
+    }
+    if (rules.weighedOptionsInValue) value += options;
+  }
+  return { rows, value, takeout };
+}
+
+/** The lines of an order map under `key`; anything that is not a line map is left out. */
+export function orderLines(order: JsonMap, ...keys: string[]): JsonMap[] {
+  for (const key of keys) {
+    if (order[key] !== undefined && order[key] !== null) return asList(order[key]).filter(isMap);
+  }
+  return [];
+}

@@ -1,0 +1,4 @@
+export * from './goodsTable';
+export * from './preSettlementToImage';
+export * from './settlementToImage';
+export * from './weightPreSettlementToImage';

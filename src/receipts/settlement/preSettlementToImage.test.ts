@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../kit/readers';
+import { setReceiptClock } from '../kit/receiptClock';
+import { layoutReceipt } from '../kit/receiptLayout';
+import { ReceiptDiscountTitles } from '../receiptDiscountTitles';
+import { printedLines } from '../testing/boxes';
+import { fakeMeasurer } from '../testing/fakeMeasurer';
+import { billData, sampleStore } from '../testing/sampleOrders';
+import { preSettlementRows, preSettlementToImage } from './preSettlementToImage';
+
+beforeEach(() => {
+  ReceiptDiscountTitles._reset();
+  setReceiptClock(() => new Date(2025, 5, 5, 18, 0, 5));
+  return () => setReceiptClock(null);
+});
+
+function lines(overrides: JsonMap = {}): string[] {
+  return printedLines(
+    layoutReceipt(preSettlementToImage({ ...billData, ...overrides }, false), fakeMeasurer),
+  );
+}
+
+const RULE = '-'.repeat(31);
+const STARS = '*'.repeat(36);
+
+describe('the bill', () => {
+  it('opens with the greeting, the store, the title between asterisks, the time and the seat', () => {
+    expect(lines().slice(0, 9)).toEqual([
+      '本日はご来店いただき誠にありがとうございます.',
+      'またのお越しをお待ちしております.',
+      '泽尔餐厅 新宿店',
+      STARS,
+      '会計前伝票',
+      STARS,
+      '2025-06-05 18:00:05',
+      '席番号：B7(4名)',
+      RULE,
+    ]);
+  });
+
+  it('lists the seat fee, a titled time extension on two lines, the lines and their options', () => {
+    expect(
+      preSettlementRows(billData).map((r) => [
+        r.title,
+        r.num + (r.unit ?? ''),
+        r.show_price,
+        r.show_total_price,
+        r.isSpec ?? false,
+      ]),
+    ).toEqual([
+      ['席料', '4', '300', '1,200', false],
+      ['時間延長\n食べ放題:30分', '2', '500', '1,000', false],
+      ['北京烤鸭（半只）', '1', '2,800', '2,800', false],
+      ['称重海鲜', '350g', '120', '420', false],
+      ['小笼包', '2', '400', '800', false],
+      ['(加醋)', '2', '100', '200', true],
+      ['※（TO）午市套餐', '1', '1,500', '1,500', false],
+    ]);
+    expect(lines()).toContain('商品点数 | 7点');
+  });
+
+  it('prints totals without tax, the tax rows, the discount, the total, the advance and the amount billed', () => {
+    const all = lines({ average_price: '' });
+    expect(all.slice(all.indexOf('商品点数 | 7点'))).toEqual([
+      '商品点数 | 7点',
+      '商品合計(税抜) | ￥7,825',
+      '10%課税対象 | ￥7,080',
+      '10%課税額 | ￥644',
+      '8%課税対象 | ￥1,500',
+      '8%課税額 | ￥111',
+      '※印は軽減税率 [8%]適用商品',
+      '会员折扣 | -￥100',
+      '合計 | ￥8,480',
+      '前払金額(現金) | ￥1,000',
+      'ご請求額 | ￥7,480',
+      RULE,
+      '登録番号：T1234567890123',
+      '東京都渋谷区道玄坂1-2-3 ZELビル1F',
+      '03-1234-5678',
+    ]);
+  });
+
+  it('bills what is left after an advance of 1,000 on 3,500', () => {
+    const all = lines({ total_price: 3500, advance_price: '1000', advance_pay_type: '' });
+    expect(all).toContain('前払金額 | ￥1,000');
+    expect(all).toContain('ご請求額 | ￥2,500');
+  });
+
+  it('prints neither advance row without an advance, and the split share unchanged', () => {
+    const all = lines({ advance_price: 0, average_price: '1870.5' });
+    expect(all.some((l) => l.startsWith('前払金額') || l.startsWith('ご請求額'))).toBe(false);
+    expect(all).toContain('割り勘 | ￥1870.5');
+  });
+
+  it('shows no seat fee for a meal price of 0, yet the 4 diners in the seat line; 0 without meal information', () => {
+    const free = lines({ meal_info: { title_jp: '席料', person_count: 4, unit_price: 0, meal_price: 0 } });
+    expect(free.some((l) => l.startsWith('席料'))).toBe(false);
+    expect(free).toContain('席番号：B7(4名)');
+    expect(lines({ meal_info: undefined })).toContain('席番号：B7(0名)');
+  });
+
+  it('counts a seat fee for 4 diners as 1 item', () => {
+    expect(lines({ add_buffet_info: [], order_list: [] })).toContain('商品点数 | 1点');
+  });
+
+  it('taxes the service fee with the dine-in part and prints only the dine-in rows without a takeout rate', () => {
+    const all = lines({
+      server_price: 500,
+      store_info: { ...sampleStore, pack_tax_rate: '0', is_tax_rate: 3 },
+    });
+    expect(all).toContain('サービス料 | ￥500');
+    expect(all.filter((l) => l.includes('課税'))).toEqual(['10%課税対象 | ￥7,580', '10%課税額 | ￥644']);
+    expect(all).toContain('※印は軽減税率 [0%]適用商品');
+    expect(all).toContain('商品合計(税込) | ￥8,580');
+  });
+
+  it('still prints its frame for an empty map', () => {
+    const all = printedLines(layoutReceipt(preSettlementToImage({}, true), fakeMeasurer));
+    expect(all).toContain('会計前伝票');
+    expect(all).toContain('席番号：(0名)');
+    expect(all).toContain('合計 | ￥0');
+  });
+});

@@ -1,0 +1,125 @@
+// The bill a dine-in table gets before it pays: store header, "会計前伝票", the seat, fees and
+// items, totals, taxes by rate, discounts, an advance payment with what is still to pay and the
+// share per person of a split bill.
+
+import { getDateTime } from '../../kit/format/time';
+import { asList, intFromText, isMap, type JsonMap, readMap } from '../../kit/readers';
+import { receiptNow } from '../kit/receiptClock';
+import {
+  betweenWordText,
+  dashedRule,
+  fixedReceiptTextScale,
+  heightSizeBox,
+  image,
+  receiptFrame,
+  wordText,
+} from '../kit/receiptRows';
+import type { Receipt, ReceiptNode } from '../kit/receiptTypes';
+import { _receiptNumber, minusYen, receiptDiscountLines } from '../money/receiptMoneyRules';
+import {
+  type GoodsRow,
+  goodsItemCount,
+  goodsLineRows,
+  goodsTable,
+  orderLines,
+  textOf,
+  yen,
+} from './goodsTable';
+import { feeRows, rateText } from './settlementToImage';
+
+const ASTERISKS = '*'.repeat(36);
+const BILL_COLUMNS = { titleSize: 17, numSize: 16, headSize: 16 };
+
+function extensionTitle(entry: JsonMap): string {
+  const name = textOf(entry.title_text).trim();
+  if (name === '') return '時間延長';
+  const minutes = textOf(entry.add_time).trim();
+  return '時間延長\n' + name + (minutes !== '' ? ':' + minutes + '分' : '');
+}
+
+/** The goods table rows of a bill: seat fee, time extensions, private room, then the lines. */
+export function preSettlementRows(data: JsonMap): GoodsRow[] {
+  const fees = feeRows(data, 'add_buffet_info');
+  const entries = asList(data.add_buffet_info).filter(isMap);
+  const extensions = fees.extensions.map((row, i) => ({ ...row, title: extensionTitle(entries[i]) }));
+  const lines = orderLines(data, 'order_list').flatMap(
+    (line) => goodsLineRows(line, { flatNames: true, takeoutPrefix: '※（TO）', markSpecs: true })?.rows ?? [],
+  );
+  return [...fees.meal, ...extensions, ...fees.room, ...lines];
+}
+
+export function preSettlementToImage(data: JsonMap, flip: boolean): Receipt {
+  const store = readMap(data, 'store_info');
+  const rows = preSettlementRows(data);
+  const diners = feeRows(data, 'add_buffet_info').diners;
+  const taxMode = intFromText(store.is_tax_rate, 1);
+  const sum = (a: string, b: string) => _receiptNumber(data[a]) + _receiptNumber(data[b]);
+  const goodsTotal =
+    taxMode === 2
+      ? sum('before_total_price', 'pack_before_total_price')
+      : sum('after_total_price', 'pack_after_total_price');
+  const goodsLabel = '商品合計' + (taxMode === 2 ? '(税抜)' : taxMode === 3 ? '(税込)' : '');
+  const dineRate = rateText(store, 'dine_tax_rate');
+  const takeRate = rateText(store, 'pack_tax_rate');
+  const row = (label: string, value: string, size = 17) => betweenWordText(value, label, size);
+  const logo = textOf(data.logo);
+  const service = yen(data.server_price);
+  const advance = yen(data.advance_price);
+  const advanceName = textOf(data.advance_pay_type);
+  const average = textOf(data.average_price) || '0';
+  const invoice = textOf(store.invoice);
+  const body: (ReceiptNode | null | false)[] = [
+    heightSizeBox(25),
+    logo !== '' && image({ file: logo }, 120),
+    heightSizeBox(12),
+    wordText('本日はご来店いただき誠にありがとうございます.', 14),
+    wordText('またのお越しをお待ちしております.', 14),
+    heightSizeBox(10),
+    wordText(textOf(data.store_title), 26),
+    heightSizeBox(10),
+    wordText(ASTERISKS, 17),
+    heightSizeBox(5),
+    wordText('会計前伝票', 24),
+    heightSizeBox(5),
+    wordText(ASTERISKS, 17),
+    heightSizeBox(2),
+    wordText(getDateTime(receiptNow()).dateTime, 17),
+    heightSizeBox(2),
+    wordText('席番号：' + textOf(data.table_no) + '(' + diners + '名)', 17),
+    heightSizeBox(2),
+    dashedRule(),
+    goodsTable(rows, BILL_COLUMNS),
+    dashedRule(),
+    row('商品点数', goodsItemCount(rows) + '点'),
+    row(goodsLabel, '￥' + yen(goodsTotal)),
+    service !== '0' && row(textOf(store.service_title_jp).trim() || 'サービス料', '￥' + service),
+    ...(dineRate !== '0'
+      ? [
+          row(dineRate + '%課税対象', '￥' + yen(sum('after_total_price', 'server_price'))),
+          row(dineRate + '%課税額', '￥' + yen(data.tax_price)),
+        ]
+      : []),
+    ...(takeRate !== '0'
+      ? [
+          row(takeRate + '%課税対象', '￥' + yen(data.pack_after_total_price)),
+          row(takeRate + '%課税額', '￥' + yen(data.pack_tax_price)),
+        ]
+      : []),
+    wordText('※印は軽減税率 [' + takeRate + '%]適用商品', 17),
+    ...receiptDiscountLines(data).map((d) => row(d.title, minusYen(d.amount))),
+    row('合計', '￥' + yen(data.total_price), 24),
+    ...(advance !== '0'
+      ? [
+          row('前払金額' + (advanceName !== '' ? '(' + advanceName + ')' : ''), '￥' + advance),
+          row('ご請求額', '￥' + yen(_receiptNumber(data.total_price) - _receiptNumber(data.advance_price))),
+        ]
+      : []),
+    average !== '0' && row('割り勘', '￥' + average),
+    dashedRule(),
+    invoice !== '' && row('登録番号：' + invoice, ''),
+    row(textOf(store.address), ''),
+    row(textOf(store.mobile), ''),
+    heightSizeBox(25),
+  ];
+  return fixedReceiptTextScale(receiptFrame(body, { orientation: 'flipMirror', flip }));
+}
