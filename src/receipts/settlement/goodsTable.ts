@@ -2,7 +2,17 @@
 // share: one row per fee, line and priced option, its header, and the store name block.
 
 import { asList, isMap, type JsonMap, toText } from '../../kit/readers';
-import { box, cell, column, fullWidth, heightSizeBox, row, text } from '../kit/receiptRows';
+import {
+  betweenWordText,
+  box,
+  cell,
+  column,
+  fullWidth,
+  heightSizeBox,
+  row,
+  text,
+  wordText,
+} from '../kit/receiptRows';
 import type { ReceiptNode } from '../kit/receiptTypes';
 import {
   _receiptNumber,
@@ -263,4 +273,23 @@ export function orderLines(order: JsonMap, ...keys: string[]): JsonMap[] {
     if (order[key] !== undefined && order[key] !== null) return asList(order[key]).filter(isMap);
   }
   return [];
+}
+
+export interface RatePart {
+  /** The rate as printed; "0" hides the part. */
+  rate: string;
+  taxable: unknown;
+  tax: unknown;
+}
+
+/** The Japanese tax summary: taxable amount and tax per rate, then the reduced-rate note. */
+export function taxSummaryRows(dine: RatePart, take: RatePart): ReceiptNode[] {
+  const rows: ReceiptNode[] = [];
+  for (const part of [dine, take]) {
+    if (part.rate === '0') continue;
+    rows.push(betweenWordText('￥' + yen(part.taxable), part.rate + '%課税対象', 17));
+    rows.push(betweenWordText('￥' + yen(part.tax), part.rate + '%課税額', 17));
+  }
+  rows.push(wordText('※印は軽減税率 [' + take.rate + '%]適用商品', 17));
+  return rows;
 }

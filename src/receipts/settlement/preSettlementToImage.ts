@@ -22,6 +22,7 @@ import {
   goodsLineRows,
   goodsTable,
   orderLines,
+  taxSummaryRows,
   textOf,
   yen,
 } from './goodsTable';
@@ -93,19 +94,10 @@ export function preSettlementToImage(data: JsonMap, flip: boolean): Receipt {
     row('商品点数', goodsItemCount(rows) + '点'),
     row(goodsLabel, '￥' + yen(goodsTotal)),
     service !== '0' && row(textOf(store.service_title_jp).trim() || 'サービス料', '￥' + service),
-    ...(dineRate !== '0'
-      ? [
-          row(dineRate + '%課税対象', '￥' + yen(sum('after_total_price', 'server_price'))),
-          row(dineRate + '%課税額', '￥' + yen(data.tax_price)),
-        ]
-      : []),
-    ...(takeRate !== '0'
-      ? [
-          row(takeRate + '%課税対象', '￥' + yen(data.pack_after_total_price)),
-          row(takeRate + '%課税額', '￥' + yen(data.pack_tax_price)),
-        ]
-      : []),
-    wordText('※印は軽減税率 [' + takeRate + '%]適用商品', 17),
+    ...taxSummaryRows(
+      { rate: dineRate, taxable: sum('after_total_price', 'server_price'), tax: data.tax_price },
+      { rate: takeRate, taxable: data.pack_after_total_price, tax: data.pack_tax_price },
+    ),
     ...receiptDiscountLines(data).map((d) => row(d.title, minusYen(d.amount))),
     row('合計', '￥' + yen(data.total_price), 24),
     ...(advance !== '0'

@@ -196,7 +196,9 @@ describe('the rows of the paid receipt', () => {
     const layout = receipt({ store: { ...sampleStore, address: '', mobile: '', invoice: '' } });
     const last = printedLines(layout).at(-1);
     expect(last).toBe(RULE);
-    const rule = textBoxes(layout).filter((b) => b.text === RULE).at(-1)!;
+    const rule = textBoxes(layout)
+      .filter((b) => b.text === RULE)
+      .at(-1)!;
     expect(layout.height - 25 - (rule.y + rule.h)).toBeCloseTo(2 * 17 * 1.448, 6);
   });
 

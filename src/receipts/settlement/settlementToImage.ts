@@ -32,6 +32,7 @@ import {
   goodsTable,
   orderLines,
   receiptStoreTitle,
+  taxSummaryRows,
   textOf,
   usbDiscountWordText,
   wholeNumber,
@@ -228,19 +229,10 @@ export function settlementToImage(order: JsonMap, flip: boolean, options: Settle
         ])
       : []),
     yen(order.server_price) !== '0' && row(serviceName, '￥' + yen(order.server_price)),
-    ...(dineRate !== '0'
-      ? [
-          row(dineRate + '%課税対象', '￥' + yen(taxable.dine)),
-          row(dineRate + '%課税額', '￥' + yen(order.tax_price)),
-        ]
-      : []),
-    ...(takeRate !== '0'
-      ? [
-          row(takeRate + '%課税対象', '￥' + yen(taxable.take)),
-          row(takeRate + '%課税額', '￥' + yen(order.pack_tax_price)),
-        ]
-      : []),
-    wordText('※印は軽減税率 [' + takeRate + '%]適用商品', 17),
+    ...taxSummaryRows(
+      { rate: dineRate, taxable: taxable.dine, tax: order.tax_price },
+      { rate: takeRate, taxable: taxable.take, tax: order.pack_tax_price },
+    ),
     ...(usb ? [] : discounts.map((d) => row(d.title, minusYen(d.amount)))),
     betweenWordText('￥' + yen(order.pay_price), '合計', 24),
     heightSizeBox(5),
