@@ -1,3 +1,5 @@
+import { u } from '../kit/style/css';
+import { colors } from '../kit/style/tokens';
 import { DisplayLocalizationProvider } from '../l10n';
 
 /** The customer display application; always in Japanese. */
@@ -16,9 +18,9 @@ export function SubApp({ pageParam }: { pageParam?: unknown }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: '#FFFFFF',
-          fontSize: 'calc(48 * var(--u))',
-          color: '#333333',
+          background: colors.white,
+          fontSize: u(48),
+          color: colors.text,
         }}
       >
         いらっしゃいませ

@@ -1,8 +1,10 @@
 import type { CSSProperties } from 'react';
-import { ensureKitStyles } from '../../kit/components/kitStyles';
-import { fontCss, u } from '../../kit/components/units';
+import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
+import { u } from '../../kit/components/units';
 import { Barrier, DIALOG_BARRIER, openDialogRoute } from '../../kit/dialogs';
 import type { NavigatorController } from '../../kit/navigation';
+import { textCss } from '../../kit/style/css';
+import { colors, typeScale } from '../../kit/style/tokens';
 
 export const DINING_AREA_TITLE = 'ご利用フロアを選択してください';
 export const DINING_AREA_CANCEL = 'キャンセル';
@@ -14,8 +16,8 @@ const areaButton: CSSProperties = {
   width: '160px',
   height: '96px',
   borderRadius: '12px',
-  border: '2px solid #0090FF',
-  color: '#0090FF',
+  border: `2px solid ${colors.main}`,
+  color: colors.main,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -46,19 +48,17 @@ export function DiningAreaChoice({
         data-card="dining-area"
         role="dialog"
         aria-modal="true"
+        className={CARD_CLASS}
         style={{
           minWidth: u(600),
           maxWidth: `calc(100% - ${u(110)})`,
-          boxSizing: 'border-box',
           padding: `${u(40)} ${u(40)} ${u(30)}`,
-          background: '#ffffff',
-          borderRadius: u(24),
           display: 'flex',
           flexDirection: 'column',
           gap: u(30),
         }}
       >
-        <div style={{ textAlign: 'center', color: '#1B1B1B', ...fontCss('pf_b', 32) }}>
+        <div style={{ textAlign: 'center', color: colors.title, ...textCss(typeScale.heading) }}>
           {DINING_AREA_TITLE}
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '16px' }}>
@@ -85,8 +85,8 @@ export function DiningAreaChoice({
               all: 'unset',
               cursor: 'pointer',
               padding: u(12),
-              color: '#0090FF',
-              ...fontCss('pf_m', 28),
+              color: colors.main,
+              ...textCss(typeScale.body),
             }}
           >
             {DINING_AREA_CANCEL}

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { fontCss, u } from '../../kit/components/units';
 import { currencyOf } from '../../kit/format/currency';
 import { useScreenState } from '../../kit/state';
+import { textCss } from '../../kit/style/css';
+import { colors, radius, typeScale } from '../../kit/style/tokens';
 import { KEYPAD_WIDTH, KeyGrid } from '../options';
 import { type PriceKeyboardDeps, PriceKeyboardState, type PriceKeyboardValue } from './PriceKeyboardState';
 
@@ -39,15 +41,15 @@ export function PriceKeyboard({
           height: u(80),
           margin: `${u(20)} 0`,
           padding: `0 ${u(24)}`,
-          borderRadius: u(8),
-          background: '#F5F5F5',
+          borderRadius: u(radius.small),
+          background: colors.page,
           display: 'flex',
           alignItems: 'center',
           userSelect: 'none',
-          color: '#000000',
+          color: colors.black,
         }}
       >
-        <span style={{ marginRight: u(12), ...fontCss('pf_b', 30) }}>{currencyOf(moneyType).text}</span>
+        <span style={{ marginRight: u(12), ...textCss(typeScale.header) }}>{currencyOf(moneyType).text}</span>
         <span
           data-testid="price-display"
           style={{

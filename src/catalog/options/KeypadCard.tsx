@@ -1,6 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
 import { fontCss, u } from '../../kit/components/units';
 import { Barrier, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
+import { textCss } from '../../kit/style/css';
+import { colors, radius, typeScale } from '../../kit/style/tokens';
 import type { KeypadKey } from './SpecsAddNumberState';
 
 const KEY_WIDTH = 152;
@@ -15,14 +18,14 @@ const tile: CSSProperties = {
   boxSizing: 'border-box',
   width: u(152),
   height: u(68),
-  borderRadius: u(8),
-  background: '#f5f5f5',
+  borderRadius: u(radius.small),
+  background: colors.page,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
   cursor: 'pointer',
-  color: '#000000',
-  ...fontCss('pf_b', 30),
+  color: colors.black,
+  ...textCss(typeScale.header),
 };
 
 /** One key of the twelve-key keypads; `testIdPrefix` names the keypad it belongs to. */
@@ -97,6 +100,7 @@ export function KeypadCard({
   onOutside: () => void;
   children: ReactNode;
 }) {
+  ensureKitStyles();
   return (
     <Barrier
       name={name}
@@ -110,11 +114,9 @@ export function KeypadCard({
         data-busy={busy === undefined ? undefined : busy ? 'true' : 'false'}
         role="dialog"
         aria-modal="true"
+        className={CARD_CLASS}
         style={{
           width: u(580),
-          boxSizing: 'border-box',
-          background: '#ffffff',
-          borderRadius: u(24),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -126,8 +128,8 @@ export function KeypadCard({
             alignSelf: 'stretch',
             textAlign: 'center',
             padding: `${u(24)} 0`,
-            borderBottom: `${u(1)} solid #dddddd`,
-            color: '#000000',
+            borderBottom: `${u(1)} solid ${colors.border}`,
+            color: colors.black,
             ...fontCss('pf_b', 28),
           }}
         >
@@ -141,16 +143,16 @@ export function KeypadCard({
             width: u(KEYPAD_WIDTH),
             height: u(70),
             margin: `${u(24)} 0 ${u(20)}`,
-            borderRadius: u(8),
-            background: '#F5F5F5',
+            borderRadius: u(radius.small),
+            background: colors.page,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             overflow: 'hidden',
             whiteSpace: 'nowrap',
             userSelect: 'none',
-            color: display.hint ? display.hintColor : '#000000',
-            ...fontCss('pf_b', 34),
+            color: display.hint ? display.hintColor : colors.black,
+            ...textCss(typeScale.title),
           }}
         >
           {display.text}

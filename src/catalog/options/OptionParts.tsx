@@ -1,10 +1,13 @@
 // Pieces both option popups draw: the frame with its header, the option chips and the grid of
 // counted groups with their steppers.
 import type { ReactNode } from 'react';
+import { CARD_CLASS, CHIP_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
 import { blurFocus, fontCss, u } from '../../kit/components/units';
 import { Barrier, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
 import { LoadingView } from '../../kit/frame/LoadingView';
 import { toText } from '../../kit/readers';
+import { textCss } from '../../kit/style/css';
+import { colors, typeScale } from '../../kit/style/tokens';
 import { idText, type SpecGroup, type SpecOption } from '../records';
 import { PlusMinusWidget } from './PlusMinusWidget';
 import { specsAddNumberDialog } from './SpecsAddNumber';
@@ -27,6 +30,7 @@ export function OptionsFrame({
   footer: ReactNode;
   children: ReactNode;
 }) {
+  ensureKitStyles();
   return (
     <Barrier
       name={name}
@@ -41,12 +45,10 @@ export function OptionsFrame({
         role="dialog"
         aria-modal="true"
         onClick={() => blurFocus()}
+        className={CARD_CLASS}
         style={{
           width: u(1000),
           minHeight: u(200),
-          boxSizing: 'border-box',
-          background: '#ffffff',
-          borderRadius: u(24),
           overflow: 'hidden',
           display: 'flex',
           flexDirection: 'column',
@@ -57,15 +59,15 @@ export function OptionsFrame({
           style={{
             height: u(80),
             flex: 'none',
-            background: '#f5f5f5',
+            background: colors.page,
             display: 'flex',
             alignItems: 'center',
             padding: `0 ${u(30)}`,
-            color: '#000000',
+            color: colors.black,
             overflow: 'hidden',
             whiteSpace: 'nowrap',
             textOverflow: 'ellipsis',
-            ...fontCss('pf_b', 30),
+            ...textCss(typeScale.header),
           }}
         >
           {title}
@@ -85,7 +87,9 @@ export function OptionsFrame({
             >
               {children}
             </div>
-            <div style={{ borderTop: `${u(1)} solid #dddddd`, padding: `${u(20)} ${u(30)}` }}>{footer}</div>
+            <div style={{ borderTop: `${u(1)} solid ${colors.border}`, padding: `${u(20)} ${u(30)}` }}>
+              {footer}
+            </div>
           </>
         )}
       </div>
@@ -95,7 +99,9 @@ export function OptionsFrame({
 
 export function GroupTitle({ text }: { text: string }) {
   return (
-    <div style={{ color: '#666666', margin: `${u(20)} 0 ${u(14)}`, ...fontCss('pf_m', 26) }}>{text}</div>
+    <div style={{ color: colors.textSecondary, margin: `${u(20)} 0 ${u(14)}`, ...textCss(typeScale.label) }}>
+      {text}
+    </div>
   );
 }
 
@@ -113,32 +119,21 @@ export function OptionChip({
   textColor: string;
   onTap: () => void;
 }) {
+  ensureKitStyles();
   return (
     <button
       type="button"
       data-testid={`spec-option-${idText(option.id)}`}
       aria-pressed={chosen}
       onClick={onTap}
-      style={{
-        all: 'unset',
-        boxSizing: 'border-box',
-        minHeight: u(64),
-        padding: `${u(8)} ${u(24)}`,
-        borderRadius: u(8),
-        border: `${u(2)} solid ${chosen ? '#0090FF' : '#F1F1F1'}`,
-        background: chosen ? '#ECF7FF' : '#F1F1F1',
-        color: chosen ? '#0090FF' : textColor,
-        display: 'inline-flex',
-        alignItems: 'center',
-        cursor: 'pointer',
-        ...fontCss('pf_m', 28),
-      }}
+      className={CHIP_CLASS}
+      style={chosen ? undefined : { color: textColor }}
     >
       {toText(option.title_text)}
       {price !== null && (
         <>
-          <span style={{ width: u(1), height: u(28), background: '#cccccc', margin: `0 ${u(14)}` }} />
-          <span style={{ color: '#ff3b30' }}>{price}</span>
+          <span style={{ width: u(1), height: u(28), background: colors.disabled, margin: `0 ${u(14)}` }} />
+          <span style={{ color: colors.price }}>{price}</span>
         </>
       )}
     </button>
@@ -181,13 +176,13 @@ export function CountedGrid({
                 overflow: 'hidden',
                 whiteSpace: 'nowrap',
                 textOverflow: 'ellipsis',
-                color: '#333333',
-                ...fontCss('pf_m', 26),
+                color: colors.text,
+                ...textCss(typeScale.label),
               }}
             >
               {toText(group.title_text)}
             </div>
-            {text !== null && <div style={{ color: '#ff3b30', ...fontCss('pf', 22) }}>{text}</div>}
+            {text !== null && <div style={{ color: colors.price, ...fontCss('pf', 22) }}>{text}</div>}
             <div style={{ marginTop: u(10) }}>
               <PlusMinusWidget
                 count={String(selectedNum(group))}

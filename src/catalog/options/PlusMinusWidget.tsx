@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { fontCss, u } from '../../kit/components/units';
+import { colors } from '../../kit/style/tokens';
 
 export interface PlusMinusOptions {
   allowAdd?: boolean;
@@ -19,7 +20,7 @@ function Sign({ plus, iconSize }: { plus: boolean; iconSize: number }) {
     top: '50%',
     width: u(iconSize * 0.6),
     height: u(Math.max(4, iconSize * 0.12)),
-    background: '#ffffff',
+    background: colors.white,
     borderRadius: u(2),
     transform: 'translate(-50%, -50%)',
   };
@@ -71,7 +72,7 @@ export function PlusMinusWidget({
         type="button"
         aria-label="-"
         data-role="minus"
-        style={round('#0090ff')}
+        style={round(colors.main)}
         onClick={() => onChange(1)}
       >
         <Sign plus={false} iconSize={iconSize} />
@@ -88,7 +89,7 @@ export function PlusMinusWidget({
           minWidth: u(minWidth),
           padding: `0 ${u(15)}`,
           textAlign: 'center',
-          color: '#333333',
+          color: colors.text,
           cursor: allowEditNum ? 'pointer' : 'default',
           ...fontCss('pf_b', numFontSize),
         }}
@@ -100,7 +101,7 @@ export function PlusMinusWidget({
         aria-label="+"
         data-role="plus"
         aria-disabled={!allowAdd}
-        style={round(allowAdd ? '#0090ff' : '#dddddd')}
+        style={round(allowAdd ? colors.main : colors.border)}
         onClick={() => {
           if (allowAdd) onChange(2);
         }}

@@ -1,9 +1,11 @@
 import { CommonButton } from '../../kit/components/CommonButton';
-import { fontCss, u } from '../../kit/components/units';
+import { u } from '../../kit/components/units';
 import { openDialogRoute } from '../../kit/dialogs/dialogRoute';
 import type { NavigatorController } from '../../kit/navigation';
 import { toText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { textCss } from '../../kit/style/css';
+import { colors, typeScale } from '../../kit/style/tokens';
 import { toLogText } from '../../kit/utils/log';
 import { useS } from '../../l10n';
 import { groupOptions, idText, memberItem, memberSpecGroups, type SetMeal } from '../records';
@@ -19,7 +21,7 @@ export function SelectPackageSpecs({ state }: { state: SelectPackageSpecsState }
     <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
       <div data-testid="set-confirm" style={{ width: u(340) }}>
         <CommonButton
-          color="#0090ff"
+          color={colors.main}
           width={340}
           height={80}
           text={s.confirm}
@@ -44,9 +46,9 @@ export function SelectPackageSpecs({ state }: { state: SelectPackageSpecsState }
             // biome-ignore lint/suspicious/noArrayIndexKey: members keep their order for the popup's life
             key={mi}
             data-testid={`set-member-${idText(memberItem(member).id)}`}
-            style={{ borderBottom: `${u(1)} solid #dddddd`, padding: `${u(20)} 0` }}
+            style={{ borderBottom: `${u(1)} solid ${colors.border}`, padding: `${u(20)} 0` }}
           >
-            <div style={{ color: '#000000', ...fontCss('pf_b', 30) }}>
+            <div style={{ color: colors.black, ...textCss(typeScale.header) }}>
               {toText(memberItem(member).title_text)}
             </div>
             {groups
@@ -62,7 +64,7 @@ export function SelectPackageSpecs({ state }: { state: SelectPackageSpecsState }
                         key={oi}
                         option={option}
                         chosen={isChosen(group, option)}
-                        textColor="#333333"
+                        textColor={colors.text}
                         price={null}
                         onTap={() => state.selectSpecs(group, option)}
                       />

@@ -1,8 +1,10 @@
 import { CommonButton } from '../../kit/components/CommonButton';
-import { fontCss, u } from '../../kit/components/units';
+import { u } from '../../kit/components/units';
 import { type AmountInput, formattedPrice, priceShowTextString, showMoney } from '../../kit/format/money';
 import { toInt, toNum } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { textCss } from '../../kit/style/css';
+import { colors, typeScale } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { RetailModeScope } from '../../shell/retailMode/RetailModeScope';
 import { retailRowName } from '../../shell/retailMode/retailNames';
@@ -31,15 +33,15 @@ export function SelectSpecs({ state }: { state: SelectSpecsState }) {
   const label = state.confirmLabel;
   const footer = (
     <>
-      <div data-testid="spec-selected" style={{ color: '#333333', ...fontCss('pf_m', 26) }}>
+      <div data-testid="spec-selected" style={{ color: colors.text, ...textCss(typeScale.label) }}>
         {`${s.selectedSpecs}: ${state.specText}`}
       </div>
       <div
         style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: u(16) }}
       >
-        <div style={{ color: '#333333', ...fontCss('pf_m', 28) }}>
+        <div style={{ color: colors.text, ...textCss(typeScale.body) }}>
           {s.sum}
-          <span data-testid="spec-total" style={{ color: '#ff3b30', ...fontCss('pf_b', 34) }}>
+          <span data-testid="spec-total" style={{ color: colors.price, ...textCss(typeScale.title) }}>
             {symbol + formattedPrice(state.buffet ? 0 : state.priceText)}
             {state.weighed ? '/100g' : ''}
             {state.weighed && state.surcharge > 0
@@ -49,7 +51,7 @@ export function SelectSpecs({ state }: { state: SelectSpecsState }) {
         </div>
         <div data-testid="spec-confirm" style={{ minWidth: u(260) }}>
           <CommonButton
-            color="#0090ff"
+            color={colors.main}
             height={68}
             padding={`0 ${u(30)}`}
             constraints={{ minWidth: u(200) }}
@@ -80,7 +82,7 @@ export function SelectSpecs({ state }: { state: SelectSpecsState }) {
                 key={oi}
                 option={option}
                 chosen={isChosen(group, option)}
-                textColor="#000000"
+                textColor={colors.black}
                 price={
                   optionShowsPrice(option, state.buffet)
                     ? (toNum(option.type, 0) === 1 ? '-' : '') +

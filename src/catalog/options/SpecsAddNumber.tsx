@@ -1,9 +1,11 @@
 import type { CSSProperties } from 'react';
-import { fontCss, u } from '../../kit/components/units';
+import { u } from '../../kit/components/units';
 import { openDialogRoute } from '../../kit/dialogs/dialogRoute';
 import { guardSystemBack } from '../../kit/frame/systemBack';
 import type { NavigatorController } from '../../kit/navigation';
 import { useScreenState } from '../../kit/state';
+import { textCss } from '../../kit/style/css';
+import { colors, typeScale } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { KeypadCard } from './KeypadCard';
 import { SpecsAddNumberState } from './SpecsAddNumberState';
@@ -18,8 +20,8 @@ const button: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   cursor: 'pointer',
-  color: '#ffffff',
-  ...fontCss('pf_m', 28),
+  color: colors.white,
+  ...textCss(typeScale.body),
 };
 
 /** The count keypad: a card over the dimmed screen; only its controls and a tap outside close it. */
@@ -32,7 +34,7 @@ export function SpecsAddNumber({ state }: { state: SpecsAddNumberState }) {
       name="specs-add-number"
       testId="count-keypad"
       title={s.numberTitle}
-      display={{ testId: 'keypad-display', text: shown.text, hint: shown.hint, hintColor: '#999999' }}
+      display={{ testId: 'keypad-display', text: shown.text, hint: shown.hint, hintColor: colors.hint }}
       keys={state.keys}
       onKey={(k) => state.press(k)}
       onOutside={() => state.cancel()}
@@ -41,7 +43,7 @@ export function SpecsAddNumber({ state }: { state: SpecsAddNumberState }) {
         type="button"
         className="kit-press"
         data-testid="keypad-cancel"
-        style={{ ...button, background: '#cccccc' }}
+        style={{ ...button, background: colors.disabled }}
         onClick={() => state.cancel()}
       >
         {s.cancel}
@@ -50,7 +52,7 @@ export function SpecsAddNumber({ state }: { state: SpecsAddNumberState }) {
         type="button"
         className="kit-press"
         data-testid="keypad-confirm"
-        style={{ ...button, background: '#0090FF' }}
+        style={{ ...button, background: colors.main }}
         onClick={() => state.confirm()}
       >
         {s.confirm}

@@ -1,15 +1,17 @@
 import { fontCss, u } from '../../kit/components/units';
 import { useNotifier } from '../../kit/state/useScreenState';
+import { textCss } from '../../kit/style/css';
+import { colors, radius, typeScale } from '../../kit/style/tokens';
 import { CartWeighingController } from './CartWeighingController';
 import type { WeighingStatus } from './weighingTypes';
 
 const STATUS_COLORS: Record<WeighingStatus, string> = {
-  waiting: '#999999',
-  weighing: '#FF9500',
-  stable: '#00B42A',
-  locked: '#0090FF',
-  disconnected: '#F53F3F',
-  overload: '#F53F3F',
+  waiting: colors.hint,
+  weighing: colors.weighing,
+  stable: colors.stable,
+  locked: colors.main,
+  disconnected: colors.fault,
+  overload: colors.fault,
 };
 
 /**
@@ -36,14 +38,14 @@ export function WeighingPreview({
         alignItems: 'baseline',
         gap: u(8),
         padding: `${u(12)} ${u(24)}`,
-        borderRadius: u(12),
-        background: '#F6F7F9',
+        borderRadius: u(radius.control),
+        background: colors.panel,
         color: STATUS_COLORS[c.previewStatus],
         ...fontCss('Bahnschrift', 48),
       }}
     >
       <span data-kit="weighing-grams">{c.previewWeightGrams}</span>
-      <span style={fontCss('pf_m', 28)}>g</span>
+      <span style={textCss(typeScale.body)}>g</span>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { KeypadCard } from '../../catalog/options';
 import { CommonButton } from '../../kit/components/CommonButton';
 import { useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import type { SpecsAddNumberState } from './SpecsAddNumberState';
 
@@ -19,7 +20,7 @@ export function SpecsAddNumber({ state }: { state: SpecsAddNumberState }) {
         testId: 'pickup-display',
         text: empty ? s.placeholder : state.display,
         hint: empty,
-        hintColor: '#BBBBBB',
+        hintColor: colors.placeholder,
       }}
       keys={state.keys}
       onKey={(k) => state.press(k)}
@@ -28,7 +29,7 @@ export function SpecsAddNumber({ state }: { state: SpecsAddNumberState }) {
       <div data-testid="pickup-cancel">
         <CommonButton
           text={s.cancel}
-          color="#cccccc"
+          color={colors.disabled}
           width={240}
           height={60}
           radius={30}

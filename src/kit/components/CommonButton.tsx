@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { LoadingIcon } from '../frame/LoadingView';
+import { colors, radius } from '../style/tokens';
 import { buttonGradient } from './buttonGradient';
 import { ensureKitStyles } from './kitStyles';
 import { blurFocus, fontCss, u } from './units';
@@ -36,8 +37,8 @@ export function CommonButton({
   radius = 16,
   fontSize = 32,
   fontFamily = 'pf_m',
-  textColor = '#ffffff',
-  color = '#0090FF',
+  textColor = colors.white,
+  color = colors.main,
   decoration,
   child,
   margin,
@@ -117,12 +118,12 @@ export function bottomButton(onTap: () => void, text: string) {
       margin={`0 ${u(10)}`}
       height={80}
       fontSize={32}
-      textColor="#ffffff"
+      textColor={colors.white}
       radius={40}
       decoration={{
-        background: '#0090ff',
-        border: `${u(1)} solid #0090ff`,
-        borderRadius: u(40),
+        background: colors.main,
+        border: `${u(1)} solid ${colors.main}`,
+        borderRadius: u(radius.pill),
         boxSizing: 'border-box',
       }}
     />

@@ -1,3 +1,4 @@
+import { colors, radius } from '../style/tokens';
 import { u } from './units';
 
 export interface CustomSwitchProps {
@@ -11,8 +12,8 @@ export interface CustomSwitchProps {
 export function CustomSwitch({
   value,
   onChanged,
-  activeColor = '#0090FF',
-  inactiveColor = '#CCCCCC',
+  activeColor = colors.main,
+  inactiveColor = colors.disabled,
 }: CustomSwitchProps) {
   return (
     <div
@@ -23,7 +24,7 @@ export function CustomSwitch({
       style={{
         width: u(80),
         height: u(40),
-        borderRadius: u(40),
+        borderRadius: u(radius.pill),
         padding: u(8),
         boxSizing: 'border-box',
         background: value ? activeColor : inactiveColor,
@@ -41,7 +42,7 @@ export function CustomSwitch({
           width: u(24),
           height: u(24),
           borderRadius: '50%',
-          background: '#ffffff',
+          background: colors.white,
           transition: 'left 200ms ease-out',
         }}
       />

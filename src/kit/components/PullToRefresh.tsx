@@ -1,6 +1,8 @@
 import { type PointerEvent, type ReactNode, type TouchEvent, useLayoutEffect, useRef, useState } from 'react';
 import { LoadingView } from '../frame/LoadingView';
 import { useScreenState } from '../state';
+import { textCss } from '../style/css';
+import { colors, typeScale } from '../style/tokens';
 import { ensureKitStyles } from './kitStyles';
 import {
   footerText,
@@ -9,7 +11,7 @@ import {
   type PullActions,
   PullToRefreshState,
 } from './pullToRefreshState';
-import { fontCss, u } from './units';
+import { u } from './units';
 import { useKitTexts } from './useKitTexts';
 
 export interface PullToRefreshProps extends PullActions {
@@ -116,7 +118,7 @@ export function PullToRefresh({ child, children, onRefresh, onLoading }: PullToR
       : Math.min(state.pullDown, PULL_EXTENT * 2);
   const header = headerText(state.header, s);
   const footer = footerText(state.footer, s);
-  const note = { color: '#999999', ...fontCss('pf_m', 24) };
+  const note = { color: colors.hint, ...textCss(typeScale.small) };
 
   return (
     <div
@@ -161,7 +163,7 @@ export function PullToRefresh({ child, children, onRefresh, onLoading }: PullToR
             {header !== null ? (
               <span style={note}>{header}</span>
             ) : state.header === 'refreshing' ? (
-              <LoadingView size={20} color="#999999" />
+              <LoadingView size={20} color={colors.hint} />
             ) : (
               state.pullDown > 0 && (
                 <span
@@ -170,13 +172,13 @@ export function PullToRefresh({ child, children, onRefresh, onLoading }: PullToR
                     height: u(36),
                     borderRadius: '50% 50% 50% 0',
                     transform: 'rotate(-45deg)',
-                    background: '#bbbbbb',
+                    background: colors.placeholder,
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
                   }}
                 >
-                  <span style={{ color: '#ffffff', fontSize: u(15), transform: 'rotate(45deg)' }}>↻</span>
+                  <span style={{ color: colors.white, fontSize: u(15), transform: 'rotate(45deg)' }}>↻</span>
                 </span>
               )
             )}
@@ -194,7 +196,11 @@ export function PullToRefresh({ child, children, onRefresh, onLoading }: PullToR
               justifyContent: 'center',
             }}
           >
-            {footer === null ? <LoadingView size={20} color="#999999" /> : <span style={note}>{footer}</span>}
+            {footer === null ? (
+              <LoadingView size={20} color={colors.hint} />
+            ) : (
+              <span style={note}>{footer}</span>
+            )}
           </div>
         )}
         {state.pullUp > 0 && <div style={{ height: u(Math.min(state.pullUp, PULL_EXTENT * 2)) }} />}

@@ -1,3 +1,4 @@
+import { colors } from '../style/tokens';
 import { ImageAssetWidget } from './ImageAssetWidget';
 import { tableInfoLines } from './tableInfoLines';
 import { fontCss, u } from './units';
@@ -17,7 +18,13 @@ export function tableInfoWidget(text: string, greyIcon: string, lightIcon: strin
       }}
     >
       <ImageAssetWidget path={light ? lightIcon : greyIcon} height={30} />
-      <span style={{ color: light ? '#ffffff' : '#666666', whiteSpace: 'nowrap', ...fontCss('pf_m', 20) }}>
+      <span
+        style={{
+          color: light ? colors.white : colors.textSecondary,
+          whiteSpace: 'nowrap',
+          ...fontCss('pf_m', 20),
+        }}
+      >
         {text}
       </span>
     </div>

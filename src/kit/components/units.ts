@@ -1,20 +1,5 @@
-import type { CSSProperties } from 'react';
-
-/** A length in design units as CSS; follows the window without a re-render. */
-export function u(n: number): string {
-  return `calc(${n} * var(--u, 1px))`;
-}
-
-const WEIGHTS: Record<string, number> = { pf: 400, pf_m: 500, pf_b: 700 };
-
-/** The app's font names ("pf", "pf_m", "pf_b") as CSS, with the bundled CJK face behind them. */
-export function fontCss(family: string, sizeUnits: number): CSSProperties {
-  return {
-    fontFamily: `"${family}", "Noto Sans CJK JP", "Noto Sans JP", system-ui, sans-serif`,
-    fontWeight: WEIGHTS[family] ?? 400,
-    fontSize: u(sizeUnits),
-  };
-}
+// Design-unit CSS lives with the style tokens; re-exported here for the kit's views.
+export { fontCss, u } from '../style/css';
 
 /** Takes the focus off the current field so the on-screen keyboard closes. */
 export function blurFocus(): void {

@@ -1,8 +1,10 @@
 import type { CSSProperties } from 'react';
 import { ensureKitStyles } from '../components/kitStyles';
-import { blurFocus, fontCss, u } from '../components/units';
+import { blurFocus, u } from '../components/units';
 import { useKitTexts } from '../components/useKitTexts';
 import type { NavigatorController } from '../navigation';
+import { textCss } from '../style/css';
+import { colors, radius, typeScale } from '../style/tokens';
 import { AlertDialogActions, type AlertDialogOptions, alertLabels } from './alertDialogModel';
 import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from './dialogRoute';
 
@@ -15,13 +17,13 @@ const buttonBase: CSSProperties = {
   all: 'unset',
   boxSizing: 'border-box',
   height: u(80),
-  borderRadius: u(16),
+  borderRadius: u(radius.medium),
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
   cursor: 'pointer',
   textAlign: 'center',
-  ...fontCss('pf_m', 28),
+  ...textCss(typeScale.body),
 };
 
 /** The body of the shared confirm dialog. */
@@ -29,7 +31,7 @@ export function CustomAlertDialog(props: CustomAlertDialogProps) {
   ensureKitStyles();
   const s = useKitTexts();
   const labels = alertLabels(props, s);
-  const confirmColor = props.confirmColor ?? '#FFFFFF';
+  const confirmColor = props.confirmColor ?? colors.white;
   const { actions } = props;
   return (
     <Barrier
@@ -48,7 +50,7 @@ export function CustomAlertDialog(props: CustomAlertDialogProps) {
           minHeight: u(200),
           boxSizing: 'border-box',
           paddingTop: u(20),
-          background: '#ffffff',
+          background: colors.white,
           borderRadius: u(32),
           display: 'flex',
           flexDirection: 'column',
@@ -57,7 +59,12 @@ export function CustomAlertDialog(props: CustomAlertDialogProps) {
         {labels.title !== null && (
           <div
             data-kit="alert-title"
-            style={{ marginTop: u(25), textAlign: 'center', color: '#1B1B1B', ...fontCss('pf_b', 34) }}
+            style={{
+              marginTop: u(25),
+              textAlign: 'center',
+              color: colors.title,
+              ...textCss(typeScale.title),
+            }}
           >
             {labels.title}
           </div>
@@ -66,12 +73,12 @@ export function CustomAlertDialog(props: CustomAlertDialogProps) {
           data-kit="alert-message"
           style={{
             padding: `${u(30)} ${u(40)} ${u(50)}`,
-            color: '#3A4352',
+            color: colors.alertText,
             lineHeight: 1.4,
             textAlign: props.textAlign ?? 'center',
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
-            ...fontCss('pf_m', 28),
+            ...textCss(typeScale.body),
           }}
         >
           {props.message}
@@ -86,7 +93,12 @@ export function CustomAlertDialog(props: CustomAlertDialogProps) {
                 className="kit-press"
                 data-kit="alert-cancel"
                 onClick={() => actions.cancel()}
-                style={{ ...buttonBase, flex: '1 1 0', border: `${u(1)} solid #383838`, color: '#383838' }}
+                style={{
+                  ...buttonBase,
+                  flex: '1 1 0',
+                  border: `${u(1)} solid ${colors.outline}`,
+                  color: colors.outline,
+                }}
               >
                 {labels.cancel}
               </button>
@@ -95,7 +107,7 @@ export function CustomAlertDialog(props: CustomAlertDialogProps) {
                 className="kit-press"
                 data-kit="alert-confirm"
                 onClick={() => actions.confirm()}
-                style={{ ...buttonBase, flex: '1 1 0', background: '#0090FF', color: confirmColor }}
+                style={{ ...buttonBase, flex: '1 1 0', background: colors.main, color: confirmColor }}
               >
                 {labels.confirm}
               </button>
@@ -110,7 +122,7 @@ export function CustomAlertDialog(props: CustomAlertDialogProps) {
                 ...buttonBase,
                 minWidth: u(200),
                 padding: `0 ${u(15)}`,
-                background: '#0090FF',
+                background: colors.main,
                 color: confirmColor,
               }}
             >

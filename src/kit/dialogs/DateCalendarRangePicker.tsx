@@ -3,6 +3,8 @@ import { fontCss, u } from '../components/units';
 import { useKitLanguage, useKitTexts } from '../components/useKitTexts';
 import type { NavigatorController } from '../navigation';
 import { useScreenState } from '../state';
+import { textCss } from '../style/css';
+import { colors, radius, typeScale } from '../style/tokens';
 import { monthGrid, sameDay } from './calendarDates';
 import { type DateConfirm, type DatePickerOptions, DatePickerState } from './datePickerState';
 import { Barrier, type DialogHandle, openDialogRoute, SHEET_BARRIER } from './dialogRoute';
@@ -40,7 +42,7 @@ const arrow: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  color: '#333333',
+  color: colors.text,
   ...fontCss('pf_m', 30),
 };
 
@@ -57,11 +59,11 @@ function MonthView({ state }: { state: DatePickerState }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
-          background: '#ffffff',
+          background: colors.white,
           height: u(70),
         }}
       >
-        <span data-kit="calendar-title" style={{ color: '#000000', ...fontCss('pf_m', 28) }}>
+        <span data-kit="calendar-title" style={{ color: colors.black, ...textCss(typeScale.body) }}>
           {monthTitle(language, year, month)}
         </span>
         <span style={{ display: 'flex' }}>
@@ -94,7 +96,10 @@ function MonthView({ state }: { state: DatePickerState }) {
         }}
       >
         {weekdayNames(language).map((name) => (
-          <span key={name} style={{ textAlign: 'center', color: '#666666', ...fontCss('pf_m', 22) }}>
+          <span
+            key={name}
+            style={{ textAlign: 'center', color: colors.textSecondary, ...textCss(typeScale.note) }}
+          >
             {name}
           </span>
         ))}
@@ -114,7 +119,7 @@ function MonthView({ state }: { state: DatePickerState }) {
             d > state.rangeStart &&
             d < state.rangeEnd;
           const isToday = sameDay(d, today);
-          let color = inMonth ? '#000000' : '#cccccc';
+          let color: string = inMonth ? colors.black : colors.disabled;
           if (isToday && !isEnd) color = TODAY;
           return (
             <span
@@ -144,7 +149,7 @@ function MonthView({ state }: { state: DatePickerState }) {
                   background: isEnd ? SELECTED : undefined,
                   border: isToday && !isEnd ? `1px solid ${TODAY}` : '1px solid transparent',
                   color,
-                  ...fontCss('pf_m', 24),
+                  ...textCss(typeScale.small),
                 }}
               >
                 {d.getDate()}
@@ -183,8 +188,8 @@ export function DateCalendarRangePicker(props: DateCalendarRangePickerProps) {
       <div
         data-card="calendar"
         style={{
-          background: '#ffffff',
-          borderRadius: u(34),
+          background: colors.white,
+          borderRadius: u(radius.sheet),
           minHeight: u(680),
           padding: `0 ${u(20)}`,
           boxSizing: 'border-box',
@@ -199,7 +204,7 @@ export function DateCalendarRangePicker(props: DateCalendarRangePickerProps) {
             justifyContent: 'space-between',
           }}
         >
-          <span style={{ color: '#333333', ...fontCss('pf_b', 32) }}>{s.select_date_title}</span>
+          <span style={{ color: colors.text, ...textCss(typeScale.heading) }}>{s.select_date_title}</span>
           {state.mode === 'range' && (
             <span
               role="button"
@@ -208,7 +213,7 @@ export function DateCalendarRangePicker(props: DateCalendarRangePickerProps) {
               aria-disabled={!state.confirmActive}
               onClick={() => state.confirm()}
               style={{
-                color: state.confirmActive ? '#0090ff' : '#cccccc',
+                color: state.confirmActive ? colors.main : colors.disabled,
                 cursor: 'pointer',
                 ...fontCss('pf_m', 30),
               }}

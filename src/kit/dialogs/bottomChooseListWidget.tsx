@@ -2,6 +2,8 @@ import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'r
 import { fontCss, u } from '../components/units';
 import { useKitTexts } from '../components/useKitTexts';
 import type { NavigatorController } from '../navigation';
+import { textCss } from '../style/css';
+import { colors, radius, typeScale } from '../style/tokens';
 import {
   CHOOSER_ROW_HEIGHT,
   type ChooserItem,
@@ -30,8 +32,8 @@ function ChooserSheet({ state, title, itemKey }: { state: ChooserState; title: s
       <div
         data-card="list"
         style={{
-          background: '#EEEEEE',
-          borderRadius: u(34),
+          background: colors.divider,
+          borderRadius: u(radius.sheet),
           overflow: 'hidden',
           marginBottom: u(20),
           flex: 'none',
@@ -40,14 +42,14 @@ function ChooserSheet({ state, title, itemKey }: { state: ChooserState; title: s
         <div
           style={{
             height: u(100),
-            background: '#ffffff',
-            borderBottom: '1px solid #EEEEEE',
+            background: colors.white,
+            borderBottom: `1px solid ${colors.divider}`,
             boxSizing: 'border-box',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: '#999999',
-            ...fontCss('pf_m', 28),
+            color: colors.hint,
+            ...textCss(typeScale.body),
           }}
         >
           {title}
@@ -58,7 +60,7 @@ function ChooserSheet({ state, title, itemKey }: { state: ChooserState; title: s
           data-kit="choose-list"
           data-scrolls={chooserScrolls(items.length)}
           style={{
-            background: '#EEEEEE',
+            background: colors.divider,
             height: u(chooserListHeight(items.length)),
             overflowY: chooserScrolls(items.length) ? 'auto' : 'hidden',
             display: 'flex',
@@ -82,8 +84,8 @@ function ChooserSheet({ state, title, itemKey }: { state: ChooserState; title: s
                 alignItems: 'center',
                 justifyContent: 'center',
                 cursor: 'pointer',
-                background: item.isCheck === true ? '#E4F3FF' : '#ffffff',
-                color: item.isCheck === true ? '#0090FF' : '#000000',
+                background: item.isCheck === true ? colors.rowChosen : colors.white,
+                color: item.isCheck === true ? colors.main : colors.black,
                 ...fontCss('pf', 30),
                 fontWeight: item.isCheck === true ? 700 : 400,
               }}
@@ -95,7 +97,7 @@ function ChooserSheet({ state, title, itemKey }: { state: ChooserState; title: s
                   style={{
                     position: 'absolute',
                     right: u(60),
-                    color: '#0090FF',
+                    color: colors.main,
                     fontSize: u(40),
                     fontWeight: 700,
                     lineHeight: 1,
@@ -108,7 +110,7 @@ function ChooserSheet({ state, title, itemKey }: { state: ChooserState; title: s
           ))}
         </div>
       </div>
-      <CancelCard text={s.cancelButton} color="#FF3636" radius={u(34)} onTap={() => state.dismiss()} />
+      <CancelCard text={s.cancelButton} color={colors.cancel} radius={u(34)} onTap={() => state.dismiss()} />
     </Barrier>
   );
 }
@@ -141,7 +143,7 @@ function CancelCard({
       style={{
         height: u(100),
         flex: 'none',
-        background: '#ffffff',
+        background: colors.white,
         borderRadius: radius,
         display: 'flex',
         alignItems: 'center',
@@ -188,7 +190,7 @@ function RowsSheet({ rows, close }: { rows: readonly ReactNode[]; close: () => v
         </div>
       ))}
       <div style={{ height: u(20), flex: 'none' }} />
-      <CancelCard text={s.cancel} color="#333333" radius="12px" onTap={close} />
+      <CancelCard text={s.cancel} color={colors.text} radius="12px" onTap={close} />
     </Barrier>
   );
 }

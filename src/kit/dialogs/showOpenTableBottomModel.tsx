@@ -3,6 +3,8 @@ import { fontCss, u } from '../components/units';
 import { useKitTexts } from '../components/useKitTexts';
 import { goBackFrom } from '../frame/systemBack';
 import type { NavigatorController } from '../navigation';
+import { textCss } from '../style/css';
+import { colors, radius, typeScale } from '../style/tokens';
 import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from './dialogRoute';
 import { MEAL_ALA_CARTE, mealTiles, OpenTableActions, storeServesBuffet } from './openTableModel';
 
@@ -31,14 +33,14 @@ function OpenTableSheet({
           height: u(500),
           boxSizing: 'border-box',
           paddingTop: u(40),
-          background: '#FFFFFF',
-          borderRadius: u(34),
+          background: colors.white,
+          borderRadius: u(radius.sheet),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
         }}
       >
-        <div style={{ color: '#0090FF', ...fontCss('pf_b', 34) }}>{title}</div>
+        <div style={{ color: colors.main, ...textCss(typeScale.title) }}>{title}</div>
         <div style={{ marginTop: u(50), display: 'flex', gap: u(70) }}>
           {mealTiles(mealType).map((tile) => (
             <div
@@ -52,8 +54,8 @@ function OpenTableSheet({
                 width: u(240),
                 height: u(315),
                 boxSizing: 'border-box',
-                borderRadius: u(16),
-                border: `${u(1)} solid ${tile.highlighted ? '#0090FF' : '#DDDDDD'}`,
+                borderRadius: u(radius.medium),
+                border: `${u(1)} solid ${tile.highlighted ? colors.main : colors.border}`,
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
@@ -65,7 +67,7 @@ function OpenTableSheet({
               <div
                 style={{
                   marginTop: u(40),
-                  color: tile.highlighted ? '#0090FF' : '#000000',
+                  color: tile.highlighted ? colors.main : colors.black,
                   textAlign: 'center',
                   ...fontCss('pf_m', 36),
                 }}

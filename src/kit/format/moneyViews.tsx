@@ -1,12 +1,13 @@
 import type { CSSProperties } from 'react';
 import { setFont } from '../style';
+import { colors } from '../style/tokens';
 import type { AmountInput } from './money';
 import { priceParts } from './money';
 
 export type TextDecoration = 'none' | 'line-through' | 'underline';
 
 // A struck-through old price always draws its line grey, whatever the text colour.
-const DECORATION_COLOR = '#999999';
+const DECORATION_COLOR = colors.hint;
 
 export interface PriceShowTextOptions {
   color?: string;
@@ -25,7 +26,7 @@ export function priceShowText(amount: AmountInput, moneyType: number, options: P
 export function PriceShowText({
   amount,
   moneyType,
-  color = '#000000',
+  color = colors.black,
   decoration = 'none',
   fontFamily = 'pf_m',
   fontSize,
@@ -70,7 +71,7 @@ export function priceShowWidget(
 export function PriceShowWidget({
   amount,
   moneyType,
-  color = '#000000',
+  color = colors.black,
   decoration = 'none',
   decorationColor,
   fontFamily = 'pf_m',
@@ -113,7 +114,7 @@ export function weightShowText(
 
 export function WeightShowText({
   grams,
-  color = '#000000',
+  color = colors.black,
   decoration = 'none',
 }: {
   grams: string | number;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { fontCss, u } from '../components/units';
 import { useRoute } from '../navigation';
+import { colors } from '../style/tokens';
 import { goBackFrom } from './systemBack';
 
 export enum ReturnIconType {
@@ -113,7 +114,7 @@ export function AppBarWithCustom({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: '#000000',
+            color: colors.black,
             ...fontCss('pf', 34),
           }}
         >

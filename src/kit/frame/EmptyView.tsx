@@ -1,4 +1,5 @@
 import { fontCss, u } from '../components/units';
+import { colors } from '../style/tokens';
 
 const EMPTY_PICTURE = 'assets/images/empty.png';
 
@@ -31,7 +32,7 @@ function EmptyBlock(props: {
         <div
           style={{
             marginTop: u(props.gap),
-            color: '#bababa',
+            color: colors.faint,
             textAlign: 'center',
             ...fontCss('pf_m', props.fontSize),
           }}

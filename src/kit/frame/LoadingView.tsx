@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { ensureKitStyles } from '../components/kitStyles';
 import { u } from '../components/units';
+import { colors } from '../style/tokens';
 
 const DOTS = 12;
 const CYCLE_MS = 1200;
@@ -41,12 +42,12 @@ function FadingCircle({ color, size }: { color: string; size: string }) {
 }
 
 /** The spinner of a page or panel that is loading; `size` is in pixels (40 on every screen). */
-export function LoadingView({ color = '#bababa', size = 40 }: { color?: string; size?: number }) {
+export function LoadingView({ color = colors.faint, size = 40 }: { color?: string; size?: number }) {
   return <FadingCircle color={color} size={`${size}px`} />;
 }
 
 /** The spinner inside a busy button: 36 design units, 5 to its right. */
-export function LoadingIcon({ color = '#ffffff' }: { color?: string }) {
+export function LoadingIcon({ color = colors.white }: { color?: string }) {
   return (
     <span style={{ display: 'inline-flex', marginRight: u(5) }}>
       <FadingCircle color={color} size={u(36)} />

@@ -1,6 +1,7 @@
 import { type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
 import { blurFocus, isOnControl } from '../components/units';
 import { useRoute } from '../navigation';
+import { colors } from '../style/tokens';
 import { MyBehavior } from './MyBehavior';
 import { goBackFrom, guardSystemBack } from './systemBack';
 
@@ -22,7 +23,7 @@ export interface ScaffoldBuildThemeProps {
  */
 export function ScaffoldBuildTheme({
   appBar,
-  backgroundColor = '#ffffff',
+  backgroundColor = colors.white,
   body,
   onBack,
   plainSystemBack = false,

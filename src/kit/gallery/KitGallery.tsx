@@ -20,10 +20,20 @@ import { EmptyView } from '../frame/EmptyView';
 import { LoadingIcon, LoadingView } from '../frame/LoadingView';
 import { ScaffoldBuildTheme } from '../frame/ScaffoldBuildTheme';
 import { useScreenState } from '../state';
+import { textCss } from '../style/css';
+import { colors, radius, typeScale } from '../style/tokens';
 import { GalleryState } from './galleryState';
 
+/** Colours the showcase hands to the components' colour arguments, to show that they are taken. */
+const DEMO = {
+  pale: '#F2F3F5',
+  gradientFrom: '#00C6FF',
+  gradientTo: '#0072FF',
+  switchOn: '#34C759',
+} as const;
+
 const dots = new CustomSwiperPaginationBuilder({
-  activeColor: '#0090FF',
+  activeColor: colors.main,
   color: 'rgba(255, 255, 255, 0.5)',
   size: u(24),
   activeSize: u(24),
@@ -34,8 +44,8 @@ function Section({ title, children, style }: { title: string; children: ReactNod
   return (
     <section
       style={{
-        background: '#ffffff',
-        borderRadius: u(16),
+        background: colors.white,
+        borderRadius: u(radius.medium),
         padding: u(20),
         boxSizing: 'border-box',
         display: 'flex',
@@ -45,7 +55,7 @@ function Section({ title, children, style }: { title: string; children: ReactNod
         ...style,
       }}
     >
-      <h2 style={{ margin: 0, color: '#333333', ...fontCss('pf_b', 26) }}>{title}</h2>
+      <h2 style={{ margin: 0, color: colors.text, ...fontCss('pf_b', 26) }}>{title}</h2>
       {children}
     </section>
   );
@@ -73,16 +83,16 @@ function TableCard({
       style={{
         width: u(190),
         height: u(190),
-        borderRadius: u(16),
+        borderRadius: u(radius.medium),
         padding: `${u(14)} ${u(18)}`,
         boxSizing: 'border-box',
-        background: light ? '#0090FF' : '#F5F5F5',
+        background: light ? colors.main : colors.page,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',
       }}
     >
-      <span style={{ color: light ? '#ffffff' : '#333333', ...fontCss('pf_b', 28) }}>{label}</span>
+      <span style={{ color: light ? colors.white : colors.text, ...fontCss('pf_b', 28) }}>{label}</span>
       {tableInfoListWidget(false, tinted, entry)}
     </div>
   );
@@ -98,20 +108,20 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
   );
   return (
     <ScaffoldBuildTheme
-      backgroundColor="#F2F3F5"
+      backgroundColor={DEMO.pale}
       onBack={onBack}
       appBar={
         <AppBarWithCustom
           title="Kit gallery"
           showBack
           returnIconType={ReturnIconType.black}
-          backgroundColor="#ffffff"
+          backgroundColor={colors.white}
           rightView={
             <CustomSwitch
               value={state.switchOn}
               onChanged={(v) => state.toggle(v)}
-              activeColor="#0090FF"
-              inactiveColor="#CCCCCC"
+              activeColor={colors.main}
+              inactiveColor={colors.disabled}
             />
           }
         />
@@ -137,16 +147,21 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
               }
             />
             <CommonButton text={s.confirm} loading onTap={() => report('loading button')} />
-            <CommonButton text={s.cancel} color="#FF3636" radius={40} onTap={() => report('red button')} />
+            <CommonButton
+              text={s.cancel}
+              color={colors.cancel}
+              radius={40}
+              onTap={() => report('red button')}
+            />
             <CommonButton
               text={s.select_date_title}
-              decoration={buttonGradient('#00C6FF', '#0072FF', u(16))}
+              decoration={buttonGradient(DEMO.gradientFrom, DEMO.gradientTo, u(16))}
               onTap={() => report('gradient button')}
             />
             <CommonButton
               onTap={() => report('child button')}
-              color="#F5F5F5"
-              child={<span style={{ color: '#333333', ...fontCss('pf_m', 28) }}>{s.tableSharing}</span>}
+              color={colors.page}
+              child={<span style={{ color: colors.text, ...textCss(typeScale.body) }}>{s.tableSharing}</span>}
             />
             <CommonButton
               text={s.cancelButton}
@@ -168,8 +183,8 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
                 <CustomSwitch
                   value={false}
                   onChanged={(v) => report(`switch asked ${v}`)}
-                  activeColor="#34C759"
-                  inactiveColor="#DDDDDD"
+                  activeColor={DEMO.switchOn}
+                  inactiveColor={colors.border}
                 />
               </span>
               <input
@@ -180,10 +195,10 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
                   width: u(120),
                   height: u(40),
                   boxSizing: 'border-box',
-                  border: '1px solid #DDDDDD',
-                  borderRadius: u(8),
+                  border: `1px solid ${colors.border}`,
+                  borderRadius: u(radius.small),
                   padding: `0 ${u(10)}`,
-                  ...fontCss('pf_m', 22),
+                  ...textCss(typeScale.note),
                 }}
               />
             </div>
@@ -193,7 +208,7 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
               iconPosition={Position.left}
               iconGap={10}
               text={`${s.order_person} · ${s.fenShu} · ${s.order_selfHelp} · ${s.tableSharing} · ${s.addHaveTime}`}
-              textColor="#333333"
+              textColor={colors.text}
               fontSize={24}
             />
             <div style={row}>
@@ -206,27 +221,36 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
             </div>
             <div data-kit="progress-row">
               {timeProgressBar((v) => state.setProgress(v), state.progress)}
-              <span style={{ color: '#999999', ...fontCss('pf_m', 20) }}>{Math.round(state.progress)} %</span>
+              <span style={{ color: colors.hint, ...fontCss('pf_m', 20) }}>
+                {Math.round(state.progress)} %
+              </span>
             </div>
-            <div style={{ position: 'relative', height: u(40), background: '#333333', borderRadius: u(8) }}>
+            <div
+              style={{
+                position: 'relative',
+                height: u(40),
+                background: colors.text,
+                borderRadius: u(radius.small),
+              }}
+            >
               <div style={{ position: 'absolute', left: u(16), right: 0, bottom: u(16), height: u(20) }}>
                 {dots.build(2, 6)}
               </div>
             </div>
             <div style={row}>
               <LoadingView />
-              <LoadingView color="#0090FF" size={28} />
+              <LoadingView color={colors.main} size={28} />
               <span
                 style={{
                   display: 'inline-flex',
                   alignItems: 'center',
-                  background: '#0090FF',
-                  borderRadius: u(12),
+                  background: colors.main,
+                  borderRadius: u(radius.control),
                   padding: u(10),
                 }}
               >
                 <LoadingIcon />
-                <span style={{ color: '#ffffff', ...fontCss('pf_m', 24) }}>{s.load_complete}</span>
+                <span style={{ color: colors.white, ...textCss(typeScale.small) }}>{s.load_complete}</span>
               </span>
             </div>
             <div
@@ -258,8 +282,8 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
               style={{
                 flex: 1,
                 minHeight: 0,
-                border: '1px solid #EEEEEE',
-                borderRadius: u(12),
+                border: `1px solid ${colors.divider}`,
+                borderRadius: u(radius.control),
                 overflow: 'hidden',
               }}
             >
@@ -274,8 +298,8 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
                       display: 'flex',
                       alignItems: 'center',
                       padding: `0 ${u(20)}`,
-                      borderBottom: '1px solid #F2F3F5',
-                      ...fontCss('pf_m', 24),
+                      borderBottom: `1px solid ${DEMO.pale}`,
+                      ...textCss(typeScale.small),
                     }}
                   >
                     {s.order} #{n}
@@ -328,8 +352,8 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
                 <CommonButton
                   key="tel"
                   text="03-1234-5678"
-                  color="#ffffff"
-                  textColor="#0090FF"
+                  color={colors.white}
+                  textColor={colors.main}
                   radius={12}
                   height={100}
                   onTap={() => report('row tel')}
@@ -351,7 +375,7 @@ export function KitGallery({ onBack }: { onBack?: () => void }) {
             )}
             <div
               data-kit="gallery-result"
-              style={{ color: '#333333', minHeight: u(30), ...fontCss('pf_m', 22) }}
+              style={{ color: colors.text, minHeight: u(30), ...textCss(typeScale.note) }}
             >
               {state.lastResult}
             </div>

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { setFont } from '../style';
+import { colors } from '../style/tokens';
 import type { FocusNode } from './FocusNode';
 import { FieldEditing } from './fieldEditing';
 import type { TextInputFormatter } from './formatters';
@@ -50,7 +51,7 @@ const INPUT_MODES: Record<KeyboardType, 'text' | 'numeric' | 'decimal' | 'tel' |
   none: 'none',
 };
 
-const CURSOR_COLOR = '#3688ff';
+const CURSOR_COLOR = colors.accent;
 
 /** The shared borderless field, bound to the caller's controller. */
 export function inputWidget(controller: TextEditingController, options: InputWidgetOptions = {}) {
@@ -59,11 +60,11 @@ export function inputWidget(controller: TextEditingController, options: InputWid
 
 export function InputWidget({
   controller,
-  color = '#000000',
+  color = colors.black,
   fontSize,
   fontFamily = 'pf_m',
   hintText = '请输入',
-  hintTextColor = '#999999',
+  hintTextColor = colors.hint,
   hintFontSize,
   hintFontFamily = 'pf_m',
   enabled = true,

@@ -1,9 +1,12 @@
 const DOTS = 12;
+
+import { colors } from '../style/tokens';
+
 const TURN_MS = 1200;
 const KEYFRAMES = '@keyframes kit-fading-circle{0%,39%,100%{opacity:0}40%{opacity:1}}';
 
 /** The fading circle: dots around a ring that light in turn, one turn every 1200 ms. */
-export function LoadingIndicator({ size = 40, color = '#ffffff' }: { size?: number; color?: string }) {
+export function LoadingIndicator({ size = 40, color = colors.white }: { size?: number; color?: string }) {
   const dot = size * 0.15;
   return (
     <div style={{ position: 'relative', width: size, height: size, maxWidth: 40 }} data-kit="spinner">
@@ -33,7 +36,7 @@ export function LoadingIndicator({ size = 40, color = '#ffffff' }: { size?: numb
 }
 
 /** The white tick of the success toast. */
-export function SuccessTick({ size = 40, color = '#ffffff' }: { size?: number; color?: string }) {
+export function SuccessTick({ size = 40, color = colors.white }: { size?: number; color?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" data-kit="success-tick" aria-hidden="true">
       <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" fill={color} />

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNotifier } from '../state/useScreenState';
+import { colors } from '../style/tokens';
 import { installKitDebugHook } from './debugHook';
 import { EasyLoading, type EasyLoadingContainer, easyLoadingSettings } from './EasyLoading';
 import { easyLoadingAnimationStyle } from './EasyLoadingAnimation';
@@ -87,7 +88,7 @@ function LoadingContent({ content }: { content: EasyLoadingContainer }) {
         {hasText && (
           <div
             data-kit="loading-status"
-            style={{ color: '#ffffff', fontSize: easyLoadingSettings.fontSize, textAlign: 'center' }}
+            style={{ color: colors.white, fontSize: easyLoadingSettings.fontSize, textAlign: 'center' }}
           >
             {content.status}
           </div>

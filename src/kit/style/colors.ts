@@ -1,4 +1,6 @@
-const GREY = '#999999';
+import { colors } from './tokens';
+
+const GREY = colors.hint;
 
 /** An opaque colour as a CSS text "#rrggbb" and its ARGB value. */
 export interface Color {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hexToColor, setColor } from './colors';
 import { setFont, setScreenMetrics, setWidth } from './scale';
 import { setOnly, setRadiusOnly, setSymmetric } from './spacing';
+import { colors, radius, tokenCssVariables } from './tokens';
 
 const BLUE = 0xff0090ff;
 const GREY = 0xff999999;
@@ -49,5 +50,22 @@ describe('design units', () => {
     expect(setSymmetric({ h: 10 })).toEqual({ left: 10, right: 10, top: 0, bottom: 0 });
     expect(setOnly({ bottom: 5 })).toEqual({ left: 0, right: 0, top: 0, bottom: 5 });
     expect(setRadiusOnly(8, 0)).toEqual({ topLeft: 8, topRight: 0, bottomLeft: 0, bottomRight: 0 });
+  });
+});
+
+describe('style tokens', () => {
+  it('are all readable colour texts', () => {
+    const unreadable = Object.entries(colors).filter(
+      ([, text]) => hexToColor(text).css !== text.toLowerCase(),
+    );
+    expect(unreadable).toEqual([]);
+  });
+
+  it('are CSS variables beside --u, radii in design units', () => {
+    const vars = tokenCssVariables();
+    expect(vars['--c-main']).toBe('#0090FF');
+    expect(vars['--c-text-secondary']).toBe('#666666');
+    expect(vars['--r-card']).toBe('calc(24 * var(--u, 1px))');
+    expect(Object.keys(vars)).toHaveLength(Object.keys(colors).length + Object.keys(radius).length);
   });
 });

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { setFont } from '../style';
+import { colors } from '../style/tokens';
 import { sanitizeHtml } from './htmlSanitize';
 
 /** Terms-page HTML in the register's text style, laid out whole as one column. */
@@ -11,7 +12,7 @@ export function HtmlView({ html }: { html: string }) {
       style={{
         display: 'flex',
         flexDirection: 'column',
-        color: '#333333',
+        color: colors.text,
         fontSize: setFont(28),
         lineHeight: 1.6,
         fontFamily: 'pf_m',

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { colors } from '../style/tokens';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -38,7 +39,7 @@ export function ImageWidget({ url, height, width }: { url: string; height: numbe
         data-kit="image-error"
         style={{
           ...box,
-          background: '#f1f1f1',
+          background: colors.chip,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -51,7 +52,7 @@ export function ImageWidget({ url, height, width }: { url: string; height: numbe
           aria-hidden="true"
         >
           <path
-            fill="#999999"
+            fill={colors.hint}
             d="M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm0 16H5V5h14zm-5.04-6.71-2.75 3.54-1.96-2.36L6.5 17h11z"
           />
         </svg>

@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { customAlertDialog } from '../dialogs';
 import type { NavigatorController } from '../navigation';
 import { toasts } from '../overlay';
+import { colors } from '../style/tokens';
 import { utilsHooks } from './utilsHooks';
 import { checkIsNotEmpty } from './values';
 
@@ -19,7 +20,7 @@ export async function makeCallPhone(
   if (!granted) {
     void customAlertDialog('需要开启通讯录权限，请前往开启相关权限', {
       reminder: '温馨提示',
-      confirmColor: '#FFFFFF',
+      confirmColor: colors.white,
       confirmCallback: () => void permission.openAppSettings(),
       navigator: context ?? null,
     });

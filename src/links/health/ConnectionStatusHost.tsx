@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style/tokens';
 import type { ConnectionHealth } from './ConnectionHealth';
 import { ConnectionStatusState, connectionNoticeText, reconnectButtonText } from './ConnectionStatusState';
 
@@ -9,7 +10,7 @@ const stripStyle = {
   display: 'flex',
   flexDirection: 'row',
   alignItems: 'center',
-  background: '#FFF3CD',
+  background: colors.noticeBackground,
   paddingTop: 'env(safe-area-inset-top, 0px)',
   paddingLeft: 'env(safe-area-inset-left, 0px)',
   paddingRight: 'env(safe-area-inset-right, 0px)',
@@ -18,7 +19,7 @@ const stripStyle = {
 const textStyle = {
   flex: '1 1 auto',
   minWidth: 0,
-  color: '#664D03',
+  color: colors.noticeText,
   fontSize: '15px',
   padding: '6px 8px',
 } as const;
@@ -27,7 +28,7 @@ const buttonStyle = {
   flex: '0 0 auto',
   background: 'transparent',
   border: 'none',
-  color: '#664D03',
+  color: colors.noticeText,
   fontSize: '15px',
   padding: '6px 12px',
 } as const;

@@ -3,6 +3,7 @@ import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from '../
 import { type NavigatorController, navigatorKey } from '../../kit/navigation';
 import { EasyLoading, showLoading } from '../../kit/overlay';
 import { useNotifier } from '../../kit/state';
+import { colors } from '../../kit/style/tokens';
 import { platform } from '../../platform';
 import { SettlementOutbox, settlementHasLinkedPayment, startSettlementOutbox } from './SettlementOutbox';
 import type { SettlementOutboxEntry } from './SettlementOutboxEntry';
@@ -40,7 +41,7 @@ export function outboxRowSubtitle(e: SettlementOutboxEntry): string {
 
 // Logical pixels on purpose: the badges and the list keep their size on every screen width.
 const cardStyle = {
-  background: '#FFFFFF',
+  background: colors.white,
   borderRadius: 4,
   boxShadow: '0 11px 15px rgba(0,0,0,0.2)',
   padding: '24px 24px 8px',
@@ -51,7 +52,7 @@ const cardStyle = {
 const textButton = {
   background: 'transparent',
   border: 'none',
-  color: '#0090FF',
+  color: colors.main,
   fontSize: 14,
   padding: '8px 12px',
   cursor: 'pointer',
@@ -176,7 +177,7 @@ function OutboxList({ handle, nav }: { handle: DialogHandle; nav: NavigatorContr
                   style={{
                     whiteSpace: 'pre-line',
                     fontSize: 13,
-                    color: e.failed ? '#E53935' : 'rgba(0,0,0,0.54)',
+                    color: e.failed ? colors.failed : 'rgba(0,0,0,0.54)',
                   }}
                 >
                   {outboxRowSubtitle(e)}
@@ -236,7 +237,7 @@ const badgeStyle = {
   borderRadius: 16,
   margin: '0 4px',
   padding: '6px 14px',
-  color: '#FFFFFF',
+  color: colors.white,
   fontSize: 14,
   fontWeight: 400,
   textDecoration: 'none',
@@ -295,7 +296,7 @@ export function SettlementOutboxHost({
               <span style={{ ...badgeStyle, background: '#FF8400' }}>{`未送信 ${pending}件`}</span>
             )}
             {failed > 0 && (
-              <span style={{ ...badgeStyle, background: '#E53935' }}>{`送信失敗 ${failed}件`}</span>
+              <span style={{ ...badgeStyle, background: colors.failed }}>{`送信失敗 ${failed}件`}</span>
             )}
           </div>
         </div>

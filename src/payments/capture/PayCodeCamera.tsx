@@ -1,6 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { u } from '../../kit/components/units';
 import { ScreenState, useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style/tokens';
 import { BrowserCameraScanner, type CameraScanner, type DetectedBarcode } from './cameraScanner';
 
 const MIN_CODE = 6;
@@ -92,7 +93,7 @@ export function PayCodeCamera(props: PayCodeCameraProps) {
         height: u(h),
         borderRadius: u(RADIUS),
         overflow: 'hidden',
-        background: '#000000',
+        background: colors.black,
         flex: 'none',
       }}
     >

@@ -4,13 +4,14 @@ import { guardSystemBack } from '../../kit/frame/systemBack';
 import type { NavigatorController } from '../../kit/navigation';
 import type { JsonMap } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { colors, radius } from '../../kit/style';
 import { useS } from '../../l10n';
 import { PrintErrorState } from './PrintErrorState';
 
-const INK = '#1B1B1B';
-const MUTED = '#6B7280';
-const RULE = '#E6E8EB';
-const ALERT = '#F5222D';
+const INK = colors.title;
+const MUTED = colors.muted;
+const RULE = colors.rule;
+const ALERT = colors.alarm;
 
 export const PRINT_ERROR_ROUTE = 'printErrorDialog';
 
@@ -34,8 +35,8 @@ export function PrintError({ message, onConfirm }: { message: JsonMap; onConfirm
             width: u(680),
             minHeight: u(300),
             boxSizing: 'border-box',
-            background: '#FFFFFF',
-            borderRadius: u(24),
+            background: colors.white,
+            borderRadius: u(radius.card),
             overflow: 'hidden',
             display: 'flex',
             flexDirection: 'column',

@@ -5,6 +5,8 @@ import { toasts } from '../../kit/overlay';
 import { isMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
+import { u } from '../../kit/style/css';
+import { colors } from '../../kit/style/tokens';
 import { stringToHtmlWidget } from '../../kit/utils';
 import { Http } from '../../links/http';
 
@@ -47,12 +49,10 @@ export function AgreementPage({ pageParam }: { pageParam?: unknown }) {
       : toText(state.document, JSON.stringify(state.document ?? ''));
   return (
     <ScaffoldBuildTheme
-      backgroundColor="#FFFFFF"
-      appBar={<AppBarWithCustom title={toText(param.title)} showBack backgroundColor="#FFFFFF" />}
+      backgroundColor={colors.white}
+      appBar={<AppBarWithCustom title={toText(param.title)} showBack backgroundColor={colors.white} />}
       body={
-        <div style={{ height: '100%', overflowY: 'auto', padding: 'calc(30 * var(--u))' }}>
-          {stringToHtmlWidget(text)}
-        </div>
+        <div style={{ height: '100%', overflowY: 'auto', padding: u(30) }}>{stringToHtmlWidget(text)}</div>
       }
     />
   );

@@ -2,12 +2,12 @@ import { useEffect } from 'react';
 import { guardSystemBack } from '../../kit/frame/systemBack';
 import { useNavigator, useRoute } from '../../kit/navigation';
 import { useScreenState } from '../../kit/state';
+import { u } from '../../kit/style/css';
+import { colors } from '../../kit/style/tokens';
 import { goRouter } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { consentTexts } from './consentTexts';
 import { GuideState } from './GuideState';
-
-const u = (n: number) => `calc(${n} * var(--u))`;
 
 export function Guide() {
   const nav = useNavigator();
@@ -28,7 +28,7 @@ export function Guide() {
       role="link"
       tabIndex={0}
       data-doc={key}
-      style={{ color: '#1E659B', cursor: 'pointer' }}
+      style={{ color: colors.link, cursor: 'pointer' }}
       onClick={() => open(title, key)}
       onKeyDown={() => {}}
     >
@@ -36,7 +36,7 @@ export function Guide() {
     </span>
   );
   return (
-    <div data-screen="Guide" style={{ position: 'absolute', inset: 0, background: '#EEEEEE' }}>
+    <div data-screen="Guide" style={{ position: 'absolute', inset: 0, background: colors.divider }}>
       {!state.agreed && (
         <div
           style={{
@@ -53,7 +53,7 @@ export function Guide() {
             style={{
               width: '70%',
               minHeight: u(300),
-              background: '#FFFFFF',
+              background: colors.white,
               borderRadius: u(20),
               overflow: 'hidden',
               display: 'flex',
@@ -75,7 +75,7 @@ export function Guide() {
               lang={state.language}
               style={{
                 fontSize: u(28),
-                color: '#666666',
+                color: colors.textSecondary,
                 padding: `0 ${u(50)} ${u(40)}`,
                 whiteSpace: 'pre-wrap',
                 lineHeight: 1.6,
@@ -91,21 +91,33 @@ export function Guide() {
                 </>
               )}
             </div>
-            <div style={{ display: 'flex', height: u(100), borderTop: '1px solid #EEEEEE' }}>
+            <div style={{ display: 'flex', height: u(100), borderTop: `1px solid ${colors.divider}` }}>
               <button
                 type="button"
                 data-testid="consent-refuse"
                 onClick={() => void state.refuse()}
-                style={{ flex: 1, border: 'none', background: '#FFFFFF', color: '#999999', fontSize: u(34) }}
+                style={{
+                  flex: 1,
+                  border: 'none',
+                  background: colors.white,
+                  color: colors.hint,
+                  fontSize: u(34),
+                }}
               >
                 {s.refuse}
               </button>
-              <div style={{ width: 1, background: '#EEEEEE' }} />
+              <div style={{ width: 1, background: colors.divider }} />
               <button
                 type="button"
                 data-testid="consent-agree"
                 onClick={() => void state.agree()}
-                style={{ flex: 1, border: 'none', background: '#FFFFFF', color: '#1E659B', fontSize: u(34) }}
+                style={{
+                  flex: 1,
+                  border: 'none',
+                  background: colors.white,
+                  color: colors.link,
+                  fontSize: u(34),
+                }}
               >
                 {s.agree}
               </button>

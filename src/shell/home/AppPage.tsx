@@ -11,6 +11,8 @@ import {
 import { useNavigator, useRoute } from '../../kit/navigation';
 import { readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { textCss } from '../../kit/style/css';
+import { colors, radius, typeScale } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { platform } from '../../platform';
 import { RetailModeScope } from '../retailMode';
@@ -33,7 +35,7 @@ function Tile({ tile, onTap }: { tile: HomeTile; onTap: () => void }) {
         width: u(270),
         height: u(280),
         background: tile.color,
-        borderRadius: u(24),
+        borderRadius: u(radius.card),
         display: 'flex',
         flexDirection: 'column',
         cursor: 'pointer',
@@ -58,9 +60,9 @@ function Tile({ tile, onTap }: { tile: HomeTile; onTap: () => void }) {
           alignItems: 'center',
           justifyContent: 'center',
           textAlign: 'center',
-          color: '#FFFFFF',
+          color: colors.white,
           lineHeight: 1.0,
-          ...fontCss('pf_b', 32),
+          ...textCss(typeScale.heading),
         }}
       >
         {tile.title}
@@ -104,13 +106,13 @@ export function AppPage() {
     >
       {info ? (
         <ScaffoldBuildTheme
-          backgroundColor="#F5F5F5"
+          backgroundColor={colors.page}
           plainSystemBack
           resizeToAvoidBottomInset
           appBar={
             <AppBarWithCustom
               title={s.system_name}
-              backgroundColor="#FFFFFF"
+              backgroundColor={colors.white}
               showBack={false}
               returnIconType={ReturnIconType.black}
             />
@@ -129,16 +131,16 @@ export function AppPage() {
                     justifyContent: 'flex-start',
                   }}
                 >
-                  <span style={{ color: '#000000', lineHeight: 1.0, ...fontCss('pf_m', 36) }}>
+                  <span style={{ color: colors.black, lineHeight: 1.0, ...fontCss('pf_m', 36) }}>
                     {readText(info, 'title')}
                   </span>
                   {state.username !== '' && (
-                    <span style={{ color: '#999999', marginLeft: u(16), ...fontCss('pf', 24) }}>
+                    <span style={{ color: colors.hint, marginLeft: u(16), ...fontCss('pf', 24) }}>
                       {` ${s.system_login_account}: ${state.username}`}
                     </span>
                   )}
                   {state.isBridging && (
-                    <span style={{ color: '#999999', marginLeft: u(8), ...fontCss('pf', 24) }}>
+                    <span style={{ color: colors.hint, marginLeft: u(8), ...fontCss('pf', 24) }}>
                       {` (${s.bridging_account_limited})`}
                     </span>
                   )}

@@ -1,6 +1,7 @@
 // The payment-bridge account's full-screen cover and its one-time question: what is this device
 // for? Sizes here are screen pixels, not design units: the bridge runs in portrait.
 import type { CSSProperties, ReactNode } from 'react';
+import { colors } from '../../kit/style/tokens';
 
 const roundButton: CSSProperties = {
   all: 'unset',
@@ -10,7 +11,7 @@ const roundButton: CSSProperties = {
   height: 52,
   borderRadius: 26,
   background: 'rgba(0, 0, 0, 0.32)',
-  color: '#FFFFFF',
+  color: colors.white,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -39,8 +40,8 @@ function ChoiceButton({
         width: '100%',
         height: 72,
         borderRadius: 16,
-        background: '#0090FF',
-        color: '#FFFFFF',
+        background: colors.main,
+        color: colors.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -84,13 +85,13 @@ export function DeviceRoleChooser({
           boxSizing: 'border-box',
           padding: 28,
           borderRadius: 24,
-          background: '#FFFFFF',
+          background: colors.white,
           display: 'flex',
           flexDirection: 'column',
           gap: 18,
         }}
       >
-        <div style={{ fontSize: 28, fontWeight: 'bold', marginBottom: 26 - 18, color: '#1B1B1B' }}>
+        <div style={{ fontSize: 28, fontWeight: 'bold', marginBottom: 26 - 18, color: colors.title }}>
           选择设备用途
         </div>
         <ChoiceButton name="bridge" icon="💳" label="支付桥接" onTap={onBridge} />
@@ -116,7 +117,7 @@ export function PaymentBridgeScreen({
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#EAF6FF url(/assets/images/pay_mask_portrait_full.jpg) center / cover no-repeat',
+        background: `${colors.backdrop} url(/assets/images/pay_mask_portrait_full.jpg) center / cover no-repeat`,
       }}
     >
       <button

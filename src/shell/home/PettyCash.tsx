@@ -1,9 +1,12 @@
 import { useRef, useState } from 'react';
-import { CommonButton, fontCss, u } from '../../kit/components';
+import { CommonButton, u } from '../../kit/components';
+import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
 import { InputWidget, TextEditingController } from '../../kit/input';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
+import { textCss } from '../../kit/style/css';
+import { colors, radius, typeScale } from '../../kit/style/tokens';
 import { S, useS } from '../../l10n';
 import { Http, type RequestContext } from '../../links/http';
 import { prefs } from '../../platform';
@@ -40,6 +43,7 @@ export async function submitPettyCash(
 }
 
 export function PettyCash({ context, onSuccess }: { context: RequestContext | null; onSuccess: () => void }) {
+  ensureKitStyles();
   const s = useS();
   const work = useRef(new TextEditingController(prefs().getString('workerNumber') ?? '')).current;
   const money = useRef(new TextEditingController()).current;
@@ -60,13 +64,13 @@ export function PettyCash({ context, onSuccess }: { context: RequestContext | nu
         display: 'flex',
         alignItems: 'center',
         height: u(80),
-        background: '#F5F5F5',
-        borderRadius: u(16),
+        background: colors.page,
+        borderRadius: u(radius.medium),
         padding: `0 ${u(24)}`,
         marginBottom: u(24),
       }}
     >
-      <div style={{ minWidth: u(180), color: '#333333', ...fontCss('pf_m', 26) }}>{label}</div>
+      <div style={{ minWidth: u(180), color: colors.text, ...textCss(typeScale.label) }}>{label}</div>
       <div style={{ flex: 1 }}>
         <InputWidget controller={field} hintText={label} fontSize={26} keyboardType="number" />
       </div>
@@ -76,15 +80,15 @@ export function PettyCash({ context, onSuccess }: { context: RequestContext | nu
     <div
       data-testid="petty-cash"
       data-card="petty-cash"
+      className={CARD_CLASS}
       style={{
         width: u(640),
-        boxSizing: 'border-box',
-        background: '#FFFFFF',
-        borderRadius: u(24),
         padding: u(40),
       }}
     >
-      <div style={{ textAlign: 'center', marginBottom: u(30), color: '#1B1B1B', ...fontCss('pf_b', 34) }}>
+      <div
+        style={{ textAlign: 'center', marginBottom: u(30), color: colors.title, ...textCss(typeScale.title) }}
+      >
         {s.handover_work_imprest}
       </div>
       {row(s.confirm_inputWorkNumber, work, 'workNumber')}

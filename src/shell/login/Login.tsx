@@ -4,12 +4,12 @@ import { bottomChooseList } from '../../kit/dialogs';
 import { InputWidget, type TextEditingController } from '../../kit/input';
 import { useNavigator } from '../../kit/navigation';
 import { useScreenState } from '../../kit/state';
+import { u } from '../../kit/style/css';
 import { useScale } from '../../kit/style/ScaleRoot';
+import { colors, radius } from '../../kit/style/tokens';
 import { makeCallPhone } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { LoginState } from './LoginState';
-
-const u = (n: number) => `calc(${n} * var(--u))`;
 
 function LoginInputItem({
   label,
@@ -29,16 +29,18 @@ function LoginInputItem({
       data-field={name}
       style={{
         height: u(80),
-        borderRadius: u(40),
-        background: '#F5F5F5',
+        borderRadius: u(radius.pill),
+        background: colors.page,
         display: 'flex',
         alignItems: 'center',
         padding: `0 ${u(36)}`,
         marginBottom: u(30),
       }}
     >
-      <div style={{ fontSize: u(28), color: '#333333', minWidth: u(150), whiteSpace: 'nowrap' }}>{label}</div>
-      <div style={{ width: 1, height: u(30), background: '#CCCCCC', margin: `0 ${u(24)}` }} />
+      <div style={{ fontSize: u(28), color: colors.text, minWidth: u(150), whiteSpace: 'nowrap' }}>
+        {label}
+      </div>
+      <div style={{ width: 1, height: u(30), background: colors.disabled, margin: `0 ${u(24)}` }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <InputWidget controller={controller} hintText={hint} obscureText={obscure} fontSize={28} />
       </div>
@@ -94,9 +96,9 @@ export function Login() {
       <img
         src="/assets/images/logo.png"
         alt=""
-        style={{ width: u(140), height: u(140), borderRadius: u(24), marginTop: u(90) }}
+        style={{ width: u(140), height: u(140), borderRadius: u(radius.card), marginTop: u(90) }}
       />
-      <div style={{ fontSize: u(30), fontWeight: 'bold', color: '#333333', margin: `${u(30)} 0 ${u(40)}` }}>
+      <div style={{ fontSize: u(30), fontWeight: 'bold', color: colors.text, margin: `${u(30)} 0 ${u(40)}` }}>
         {s.login_title}
       </div>
       <div
@@ -104,8 +106,8 @@ export function Login() {
         style={{
           width: u(820),
           boxSizing: 'border-box',
-          background: '#FFFFFF',
-          borderRadius: u(40),
+          background: colors.white,
+          borderRadius: u(radius.pill),
           boxShadow: '0 2px 12px rgba(0,0,0,0.06)',
           padding: `${u(60)} ${u(60)} ${u(40)}`,
         }}
@@ -143,12 +145,12 @@ export function Login() {
             data-testid="login-contact"
             onClick={() => void contact()}
             onKeyDown={() => {}}
-            style={{ color: '#1E659B', fontSize: u(26), textDecoration: 'underline', cursor: 'pointer' }}
+            style={{ color: colors.link, fontSize: u(26), textDecoration: 'underline', cursor: 'pointer' }}
           >
             {s.login_contact}
           </span>
         </div>
-        <div style={{ textAlign: 'center', marginTop: u(20), fontSize: u(22), color: '#999999' }}>
+        <div style={{ textAlign: 'center', marginTop: u(20), fontSize: u(22), color: colors.hint }}>
           {`${s.user_v}：v${state.version}`}
         </div>
       </div>

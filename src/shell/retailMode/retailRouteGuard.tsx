@@ -1,21 +1,23 @@
 import type { ReactNode } from 'react';
+import { u } from '../../kit/style/css';
+import { colors } from '../../kit/style/tokens';
 import { useLocalizationScope } from '../../l10n';
 import { RetailModeScope } from './RetailModeScope';
 import { tableRouteNames } from './tableRouteNames';
 
 function RetailNotice({ japanese }: { japanese: boolean }) {
   return (
-    <div className="retail-notice" style={{ width: '100%', height: '100%', background: '#F5F6F7' }}>
+    <div className="retail-notice" style={{ width: '100%', height: '100%', background: colors.pageQuiet }}>
       <div
         className="settings-app-bar"
         style={{
-          height: 'calc(100 * var(--u))',
-          background: '#FFFFFF',
+          height: u(100),
+          background: colors.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: 'calc(32 * var(--u))',
-          color: '#333333',
+          fontSize: u(32),
+          color: colors.text,
         }}
       >
         {japanese ? '小売モード' : '零售模式'}
@@ -25,9 +27,9 @@ function RetailNotice({ japanese }: { japanese: boolean }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          height: 'calc(100% - 100 * var(--u))',
-          fontSize: 'calc(28 * var(--u))',
-          color: '#666666',
+          height: `calc(100% - ${u(100)})`,
+          fontSize: u(28),
+          color: colors.textSecondary,
           textAlign: 'center',
         }}
       >

@@ -1,3 +1,6 @@
+import { u } from '../../kit/style/css';
+import { colors } from '../../kit/style/tokens';
+
 /**
  * A named screen that is not built yet: shows which screen it stands for, so a route that
  * opens it is visibly correct while the real screen is on its way.
@@ -22,15 +25,15 @@ export function PlaceholderScreen({
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#F5F6F7',
-        fontSize: 'calc(32 * var(--u))',
-        color: '#333333',
+        background: colors.pageQuiet,
+        fontSize: u(32),
+        color: colors.text,
       }}
     >
       <div>{name}</div>
-      <div style={{ fontSize: 'calc(22 * var(--u))', color: '#999999' }}>{route}</div>
+      <div style={{ fontSize: u(22), color: colors.hint }}>{route}</div>
       {pageParam !== undefined && (
-        <pre data-testid="page-param" style={{ fontSize: 'calc(18 * var(--u))' }}>
+        <pre data-testid="page-param" style={{ fontSize: u(18) }}>
           {JSON.stringify(pageParam)}
         </pre>
       )}

@@ -5,12 +5,12 @@ import { guardSystemBack } from '../../kit/frame/systemBack';
 import { type NavigatorController, useRoute } from '../../kit/navigation';
 import { isMap, toText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { u } from '../../kit/style/css';
+import { colors, radius } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { platform } from '../../platform';
 import { shouldOfferAppUpdate } from './releaseName';
 import { percentText, UpdateDialogState, type UpdateOffer } from './UpdateDialogState';
-
-const u = (n: number) => `calc(${n} * var(--u))`;
 
 function UpdateAppDialogContent({ offer, close }: { offer: UpdateOffer; close: () => void }) {
   const state = useScreenState(() => new UpdateDialogState(offer, close));
@@ -26,7 +26,7 @@ function UpdateAppDialogContent({ offer, close }: { offer: UpdateOffer; close: (
         height: u(833),
         background: 'url(/assets/images/update_bg.png) top / 100% auto no-repeat',
         position: 'relative',
-        color: '#333333',
+        color: colors.text,
       }}
     >
       <div
@@ -74,9 +74,9 @@ function UpdateAppDialogContent({ offer, close }: { offer: UpdateOffer; close: (
                 width: '100%',
                 height: u(80),
                 border: 'none',
-                borderRadius: u(8),
+                borderRadius: u(radius.small),
                 background: '#5454f4',
-                color: '#FFFFFF',
+                color: colors.white,
                 fontSize: u(30),
                 WebkitTapHighlightColor: 'transparent',
               }}
@@ -92,7 +92,7 @@ function UpdateAppDialogContent({ offer, close }: { offer: UpdateOffer; close: (
                 onKeyDown={() => {}}
                 style={{
                   textAlign: 'center',
-                  color: '#666666',
+                  color: colors.textSecondary,
                   fontSize: u(26),
                   marginTop: u(20),
                   cursor: 'pointer',

@@ -1,7 +1,10 @@
 import { CommonButton } from '../../kit/components';
+import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
 import { blurFocus, fontCss, isOnControl, u } from '../../kit/components/units';
 import { Barrier, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
 import { useScreenState } from '../../kit/state';
+import { textCss } from '../../kit/style/css';
+import { colors, typeScale } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import type { EditCommodityWeightState } from './EditCommodityWeightState';
 import { WeightKeyboard } from './WeightKeyboard';
@@ -9,9 +12,9 @@ import { WEIGHT_TEXTS } from './weightTexts';
 
 /** The A&D scale's link, as its last reported state says. */
 export function andConnectionLine(state: string): { text: string; color: string } {
-  if (state === 'connected') return { text: WEIGHT_TEXTS.andConnected, color: '#07C160' };
-  if (state === 'connecting') return { text: WEIGHT_TEXTS.andConnecting, color: '#999999' };
-  return { text: WEIGHT_TEXTS.scaleNotConnected, color: '#999999' };
+  if (state === 'connected') return { text: WEIGHT_TEXTS.andConnected, color: colors.linked };
+  if (state === 'connecting') return { text: WEIGHT_TEXTS.andConnecting, color: colors.hint };
+  return { text: WEIGHT_TEXTS.scaleNotConnected, color: colors.hint };
 }
 
 /** The weight dialog: a tap outside the card closes it without a result. */
@@ -22,6 +25,7 @@ export function EditCommodityWeight({
   state: EditCommodityWeightState;
   onDismiss: () => void;
 }) {
+  ensureKitStyles();
   useScreenState(() => state);
   const s = useS();
   const line = state.isAnd ? andConnectionLine(state.andConnectionState) : null;
@@ -41,11 +45,9 @@ export function EditCommodityWeight({
           // A tap on the card away from its controls only takes the focus away.
           if (!isOnControl(e.target)) blurFocus();
         }}
+        className={CARD_CLASS}
         style={{
           width: u(580),
-          boxSizing: 'border-box',
-          background: '#ffffff',
-          borderRadius: u(24),
           overflow: 'hidden',
           display: 'flex',
           flexDirection: 'column',
@@ -56,10 +58,10 @@ export function EditCommodityWeight({
         <div
           style={{
             alignSelf: 'stretch',
-            background: '#F5F5F5',
+            background: colors.page,
             textAlign: 'center',
             padding: `${u(24)} 0`,
-            color: '#000000',
+            color: colors.black,
             ...fontCss('pf_b', 28),
           }}
         >
@@ -69,7 +71,7 @@ export function EditCommodityWeight({
         {line ? (
           <div
             data-testid="weight-and-connection"
-            style={{ marginTop: u(20), color: line.color, ...fontCss('pf_m', 24) }}
+            style={{ marginTop: u(20), color: line.color, ...textCss(typeScale.small) }}
           >
             {line.text}
           </div>

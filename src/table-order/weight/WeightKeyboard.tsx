@@ -1,6 +1,8 @@
 import { KeyTile } from '../../catalog/options';
-import { fontCss, u } from '../../kit/components/units';
+import { u } from '../../kit/components/units';
 import { useScreenState } from '../../kit/state';
+import { textCss } from '../../kit/style/css';
+import { colors, radius, typeScale } from '../../kit/style/tokens';
 import { WeightKeyboardState } from './WeightKeyboardState';
 
 const KEY_WIDTH = 152;
@@ -27,8 +29,8 @@ export function WeightKeyboard({
           width: u(KEY_WIDTH * 3 + KEY_GAP * 2),
           height: u(70),
           margin: `${u(24)} 0 ${u(20)}`,
-          borderRadius: u(8),
-          background: '#F5F5F5',
+          borderRadius: u(radius.small),
+          background: colors.page,
           display: 'flex',
           alignItems: 'center',
           padding: `0 ${u(20)}`,
@@ -44,13 +46,13 @@ export function WeightKeyboard({
             overflow: 'hidden',
             whiteSpace: 'nowrap',
             textAlign: 'center',
-            color: shown.hint ? '#999999' : '#000000',
-            ...fontCss('pf_b', 34),
+            color: shown.hint ? colors.hint : colors.black,
+            ...textCss(typeScale.title),
           }}
         >
           {shown.text}
         </div>
-        <div style={{ marginLeft: u(10), color: '#666666', ...fontCss('pf_m', 28) }}>g</div>
+        <div style={{ marginLeft: u(10), color: colors.textSecondary, ...textCss(typeScale.body) }}>g</div>
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: `repeat(3, ${u(KEY_WIDTH)})`, gap: u(KEY_GAP) }}>
         {state.keys.map((k) => (
