@@ -1,0 +1,280 @@
+// One IntaPay payment on this register: read the customer's code, send it, follow an undecided
+// payment until the back end decides it. An undecided payment is never a failure: a second scan
+// could charge the customer twice.
+import type { JsonMap } from '../../kit/readers';
+import { ScreenState } from '../../kit/state';
+import { Http } from '../../links/http';
+import type { Disposable } from '../../platform/ports';
+import { HardwareKeys, type KeyPress } from '../capture/hardwareKeys';
+import { PayScanDevice, type PayScanMode } from '../capture/PayScanDevice';
+import { PayScanGuard } from '../capture/PayScanGuard';
+import { StoresQrScanBuffer } from '../capture/StoresQrScanBuffer';
+import { type IntaPayAttempt, type IntaPayResult, IntaPayStore } from './IntaPayStore';
+import { newClientTx } from './intapayIds';
+import { classifyIntaPayReply, textOf } from './intapayReplies';
+import { friendlyError, NOT_CHARGED_TAG, RESCAN, UNREADABLE } from './intapayTexts';
+
+export type IntaPayStage = 'scan' | 'paying' | 'pending' | 'failed';
+
+export const POLL_MS = 3000;
+export const PENDING_CLOSE_MS = 120_000;
+const AUTH_CODE = /^[A-Za-z0-9\-/=]{6,1024}$/;
+
+export type IntaPayPost = (key: string, body: JsonMap) => Promise<JsonMap>;
+
+export interface IntaPayDeps {
+  post?: IntaPayPost;
+  now?: () => number;
+  loadReader?: () => Promise<PayScanMode>;
+  reader?: () => PayScanMode;
+  log?: (line: string) => void;
+}
+
+export const defaultIntaPayPost: IntaPayPost = (key, body) => Http.post(null, key, { formData: body });
+
+export class IntaPayDialogState extends ScreenState {
+  stage: IntaPayStage = 'scan';
+  message = '';
+  reader: PayScanMode;
+  cameraGeneration = 0;
+  zh = false;
+  private readonly _scanBuffer = new StoresQrScanBuffer();
+  private _pollTimer: Disposable | null = null;
+  private _pendingSince: number | null = null;
+  private _sending = false;
+  private _closed = false;
+  private readonly _post: IntaPayPost;
+  private readonly _now: () => number;
+  private readonly _log: (line: string) => void;
+  private readonly _loadReader: () => Promise<PayScanMode>;
+
+  constructor(
+    readonly orderRef: string,
+    readonly paymentId: number,
+    readonly amount: number,
+    private readonly _close: (result: IntaPayResult | null) => void,
+    deps: IntaPayDeps = {},
+  ) {
+    super();
+    this._post = deps.post ?? defaultIntaPayPost;
+    this._now = deps.now ?? Date.now;
+    this._log = deps.log ?? ((line) => console.log(line));
+    this._loadReader = deps.loadReader ?? (() => PayScanDevice.load());
+    this.reader = (deps.reader ?? (() => PayScanDevice.mode.value))();
+  }
+
+  override initState(): void {
+    void this._loadReader().then((mode) => {
+      if (this.mounted && mode !== this.reader) this.setState(() => (this.reader = mode));
+    });
+    this.owner.register(HardwareKeys.addHandler((press) => this.onScanKey(press)));
+    PayScanGuard.raise();
+    this.owner.register(() => PayScanGuard.lower());
+    const last = IntaPayStore._last.get(this.orderRef);
+    if (last?.status === 'pending' && last.amount === this.amount) {
+      this.stage = 'pending';
+      this._pendingSince = this._now();
+      // After the first frame, as the dialog is on screen.
+      this.owner.setTimeout(() => void this._poll(), 0);
+    }
+  }
+
+  setLanguage(zh: boolean): void {
+    this.zh = zh;
+  }
+
+  get canCloseWhilePending(): boolean {
+    return this._pendingSince !== null && this._now() - this._pendingSince > PENDING_CLOSE_MS;
+  }
+
+  private _text(t: { ja: string; zh: string }): string {
+    return this.zh ? t.zh : t.ja;
+  }
+
+  onScanKey(press: KeyPress): boolean {
+    if (!this.mounted || this.stage !== 'scan' || this._sending || press.kind !== 'down') return false;
+    return this._scanBuffer.add({
+      at: this._now(),
+      character: press.character,
+      enter: press.enter,
+      onCode: (code) => void this.submit(code),
+      onInvalid: () => this.setState(() => (this.message = this._text(UNREADABLE))),
+    });
+  }
+
+  /** A code from the camera; a fresh camera view reads again when the code led back to scanning. */
+  async onCameraCode(code: string): Promise<void> {
+    this._log(`[INTAPAY] camera code read order=${this.orderRef}`);
+    await this.submit(code);
+    if (this.mounted && this.stage === 'scan') this.setState(() => this.cameraGeneration++);
+  }
+
+  async submit(raw: string): Promise<void> {
+    if (this._sending || this.stage !== 'scan') return;
+    const code = raw.trim().replace(/\s+/g, '');
+    if (!AUTH_CODE.test(code)) {
+      this.setState(() => (this.message = this._text(UNREADABLE)));
+      return;
+    }
+    const attempt: IntaPayAttempt = {
+      clientTx: newClientTx(this._now()),
+      authCode: code,
+      amount: this.amount,
+      mchTransactionId: '',
+      status: 'pending',
+      payTypeName: '',
+      paidAt: '',
+    };
+    IntaPayStore._last.set(this.orderRef, attempt);
+    this._scanBuffer.clear();
+    this.setState(() => {
+      this.stage = 'paying';
+      this.message = '';
+    });
+    await this._sendPay(attempt);
+  }
+
+  private async _sendPay(attempt: IntaPayAttempt): Promise<void> {
+    this._sending = true;
+    const reply = await this._post('intapayPay', {
+      payment_id: this.paymentId,
+      amount: attempt.amount,
+      auth_code: attempt.authCode,
+      client_tx: attempt.clientTx,
+      order_ref: this.orderRef,
+    });
+    this._sending = false;
+    // Gone meanwhile: the attempt stays remembered as pending, for the next dialog to resume.
+    if (!this.mounted || this._closed) return;
+    const r = classifyIntaPayReply(reply);
+    if (r.kind === 'answered') this._apply(attempt, r.data);
+    else if (r.kind === 'undecided') this._toPending(attempt);
+    else {
+      attempt.status = 'failed';
+      this.setState(() => {
+        this.stage = 'failed';
+        this.message = r.msg;
+      });
+    }
+  }
+
+  private _apply(attempt: IntaPayAttempt, data: JsonMap): void {
+    const status = textOf(data.status);
+    if (data.mch_transaction_id !== undefined && data.mch_transaction_id !== null)
+      attempt.mchTransactionId = textOf(data.mch_transaction_id);
+    attempt.status = status;
+    if (status === 'success') {
+      attempt.payTypeName = textOf(data.pay_type_name);
+      attempt.paidAt = textOf(data.paid_at);
+      this._stopPoll();
+      this._log(
+        `[INTAPAY] success order=${this.orderRef} mch=${attempt.mchTransactionId} amount=${attempt.amount}`,
+      );
+      this._finish({
+        mchTransactionId: attempt.mchTransactionId,
+        amount: attempt.amount,
+        payTypeName: attempt.payTypeName,
+      });
+      return;
+    }
+    if (status === 'failed') {
+      this._stopPoll();
+      const rescan = data.rescan === true;
+      const err = textOf(data.err_msg).trim();
+      const code = textOf(data.err_code).trim();
+      this._log(
+        `[INTAPAY] failed order=${this.orderRef} mch=${attempt.mchTransactionId} rescan=${rescan} code=${code} err=${err}`,
+      );
+      if (rescan) {
+        this._scanBuffer.clear();
+        this.setState(() => {
+          this.stage = 'scan';
+          this.message = this._text(RESCAN) + (err !== '' ? `\n(${err})` : '');
+        });
+        return;
+      }
+      const tag = this._text(NOT_CHARGED_TAG);
+      const friendly = friendlyError(code, err, this.zh);
+      this.setState(() => {
+        this.stage = 'failed';
+        this.message =
+          friendly ??
+          (err !== ''
+            ? `${err}\n（${tag}）`
+            : this.zh
+              ? `支付失败（${tag}）`
+              : `決済できませんでした（${tag}）`);
+      });
+      return;
+    }
+    this._toPending(attempt);
+  }
+
+  private _toPending(attempt: IntaPayAttempt): void {
+    attempt.status = 'pending';
+    this._pendingSince ??= this._now();
+    this._stopPoll();
+    this._pollTimer = this.owner.setTimeout(() => void this._poll(), POLL_MS);
+    this.setState(() => {
+      this.stage = 'pending';
+      this.message = '';
+    });
+  }
+
+  private async _poll(): Promise<void> {
+    this._pollTimer = null;
+    const attempt = IntaPayStore._last.get(this.orderRef);
+    if (!this.mounted || this._closed || !attempt) return;
+    if (attempt.mchTransactionId === '') {
+      // The pay request itself went unanswered: the same client id and code again.
+      await this._sendPay(attempt);
+      return;
+    }
+    const reply = await this._post('intapayQuery', { mch_transaction_id: attempt.mchTransactionId });
+    if (!this.mounted || this._closed) return;
+    const r = classifyIntaPayReply(reply);
+    if (r.kind === 'answered') this._apply(attempt, r.data);
+    else this._toPending(attempt);
+  }
+
+  private _stopPoll(): void {
+    this._pollTimer?.dispose();
+    this._pollTimer = null;
+  }
+
+  private _finish(result: IntaPayResult | null): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._stopPoll();
+    this._close(result);
+  }
+
+  // ---- buttons ----
+
+  cancel(): void {
+    if (this.stage !== 'scan' && this.stage !== 'failed') return;
+    const last = IntaPayStore._last.get(this.orderRef);
+    if (last && last.status !== 'success' && last.status !== 'pending') IntaPayStore.settled(this.orderRef);
+    this._finish(null);
+  }
+
+  scanAgain(): void {
+    if (this.stage !== 'failed') return;
+    this._scanBuffer.clear();
+    this.setState(() => {
+      this.stage = 'scan';
+      this.message = '';
+    });
+  }
+
+  /** Leaves an undecided payment for later; the next dialog for this order and amount resumes it. */
+  closeForLater(): void {
+    if (this.stage !== 'pending' || !this.canCloseWhilePending) return;
+    this._finish(null);
+  }
+
+  override dispose(): void {
+    this._scanBuffer.clear();
+    super.dispose();
+  }
+}

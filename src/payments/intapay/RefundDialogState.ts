@@ -1,0 +1,173 @@
+// A full refund of one IntaPay transaction. An undecided refund is never a failure: it is asked
+// about again, and a repeated request carries the same client refund id, so it is never made twice.
+import type { JsonMap } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import type { Disposable } from '../../platform/ports';
+import { defaultIntaPayPost, type IntaPayPost, PENDING_CLOSE_MS, POLL_MS } from './IntaPayDialogState';
+import { newClientRx } from './intapayIds';
+import { classifyIntaPayReply, textOf } from './intapayReplies';
+
+export type RefundStage = 'confirm' | 'refunding' | 'pending' | 'failed';
+
+export interface RefundDeps {
+  post?: IntaPayPost;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export class RefundDialogState extends ScreenState {
+  stage: RefundStage = 'confirm';
+  message = '';
+  zh = false;
+  clientRx = '';
+  mchRefundId = '';
+  private _pollTimer: Disposable | null = null;
+  private _pendingSince: number | null = null;
+  private _closed = false;
+  private readonly _post: IntaPayPost;
+  private readonly _now: () => number;
+  private readonly _log: (line: string) => void;
+
+  constructor(
+    readonly mchTransactionId: string,
+    readonly refundable: number,
+    readonly payTypeName: string,
+    readonly forRecalculate: boolean,
+    private readonly _close: (refunded: boolean) => void,
+    deps: RefundDeps = {},
+  ) {
+    super();
+    this._post = deps.post ?? defaultIntaPayPost;
+    this._now = deps.now ?? Date.now;
+    this._log = deps.log ?? ((line) => console.log(line));
+  }
+
+  setLanguage(zh: boolean): void {
+    this.zh = zh;
+  }
+
+  get canCloseWhilePending(): boolean {
+    return this._pendingSince !== null && this._now() - this._pendingSince > PENDING_CLOSE_MS;
+  }
+
+  /** "全額返金". */
+  async start(): Promise<void> {
+    if (this.stage !== 'confirm') return;
+    this.clientRx = newClientRx(this._now());
+    this.setState(() => {
+      this.stage = 'refunding';
+      this.message = '';
+    });
+    await this._send();
+  }
+
+  private async _send(): Promise<void> {
+    // No amount: the back end refunds the whole payment.
+    const reply = await this._post('intapayRefund', {
+      mch_transaction_id: this.mchTransactionId,
+      client_rx: this.clientRx,
+    });
+    if (!this.mounted || this._closed) return;
+    const r = classifyIntaPayReply(reply);
+    if (r.kind === 'answered') this._apply(r.data);
+    else if (r.kind === 'undecided') this._toPending();
+    else
+      this.setState(() => {
+        this.stage = 'failed';
+        this.message = r.msg;
+      });
+  }
+
+  private _apply(data: JsonMap): void {
+    const status = textOf(data.status);
+    const rid = textOf(data.mch_refund_id);
+    if (rid !== '') this.mchRefundId = rid;
+    if (status === 'success') {
+      this._stopPoll();
+      this._log(`[INTAPAY] refund done mch=${this.mchTransactionId} rid=${this.mchRefundId}`);
+      this._finish(true);
+      return;
+    }
+    if (status === 'failed') {
+      this._stopPoll();
+      const err = textOf(data.err_msg).trim();
+      this._log(
+        `[INTAPAY] refund failed mch=${this.mchTransactionId} rid=${this.mchRefundId} code=${textOf(data.err_code)} err=${err}`,
+      );
+      this.setState(() => {
+        this.stage = 'failed';
+        this.message = err;
+      });
+      return;
+    }
+    this._toPending();
+  }
+
+  private _toPending(): void {
+    this._pendingSince ??= this._now();
+    this._stopPoll();
+    this._pollTimer = this.owner.setTimeout(() => void this._poll(), POLL_MS);
+    this.setState(() => {
+      this.stage = 'pending';
+      this.message = '';
+    });
+  }
+
+  private async _poll(): Promise<void> {
+    this._pollTimer = null;
+    if (!this.mounted || this._closed) return;
+    if (this.mchRefundId === '') {
+      await this._send();
+      return;
+    }
+    const reply = await this._post('intapayRefundQuery', { mch_refund_id: this.mchRefundId });
+    if (!this.mounted || this._closed) return;
+    const r = classifyIntaPayReply(reply);
+    if (r.kind === 'answered') this._apply(r.data);
+    else this._toPending();
+  }
+
+  /** "返金済み": the refund was made on IntaPay's own screen or terminal. */
+  async skip(): Promise<void> {
+    if (this.stage !== 'failed') return;
+    this.setState(() => {
+      this.stage = 'refunding';
+      this.message = '';
+    });
+    const reply = await this._post('intapayRefundSkip', {
+      mch_transaction_id: this.mchTransactionId,
+      client_rx: newClientRx(this._now()),
+    });
+    if (!this.mounted || this._closed) return;
+    if (isOkReply(reply)) {
+      this._log(`[INTAPAY] refund skipped (refunded on IntaPay side) mch=${this.mchTransactionId}`);
+      this._finish(true);
+      return;
+    }
+    this.setState(() => {
+      this.stage = 'failed';
+      this.message = textOf(reply?.msg);
+    });
+  }
+
+  cancel(): void {
+    if (this.stage === 'confirm' || this.stage === 'failed') this._finish(false);
+  }
+
+  closeForLater(): void {
+    if (this.stage === 'pending' && this.canCloseWhilePending) this._finish(false);
+  }
+
+  private _stopPoll(): void {
+    this._pollTimer?.dispose();
+    this._pollTimer = null;
+  }
+
+  private _finish(refunded: boolean): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._stopPoll();
+    this._close(refunded);
+  }
+}

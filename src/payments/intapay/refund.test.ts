@@ -1,0 +1,159 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../../platform';
+import { MemoryPreferences } from '../../platform/memoryPrefs';
+import { createNodePlatform } from '../../platform/node';
+import { flush, mountingPresenter, onScreen, scriptedBackend } from '../testKit';
+import { IntaPayRefund } from './IntaPayRefund';
+import { IntaPayStore } from './IntaPayStore';
+import { refundConfirmation } from './RefundDialog';
+import type { RefundDialogState } from './RefundDialogState';
+
+const ORDER = '9002';
+const paid = {
+  clientTx: 'C1',
+  authCode: 'PAY12345',
+  amount: 1200,
+  mchTransactionId: 'MCH-1',
+  status: 'success',
+  payTypeName: '',
+  paidAt: '',
+};
+let log: string[];
+let presenter: ReturnType<typeof mountingPresenter>;
+
+beforeEach(() => {
+  installPlatform(
+    createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'refund-')), prefs: new MemoryPreferences() }),
+  );
+  IntaPayStore._resetForTests();
+  log = [];
+  presenter = mountingPresenter();
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  for (const s of presenter.open()) s.state.dispose();
+  vi.useRealTimers();
+});
+
+const deps = (backend: ReturnType<typeof scriptedBackend>) => ({ post: backend.post, log: (l: string) => log.push(l) });
+const current = () => presenter.open().at(-1)?.state as RefundDialogState;
+
+function refund(backend: ReturnType<typeof scriptedBackend>, id = 'MCH-1', amount = 1200) {
+  return IntaPayRefund.refundFull(onScreen, amount, id, ORDER, { deps: deps(backend), present: presenter.present });
+}
+
+describe('a full refund', () => {
+  it('has nothing to do for an empty transaction id', async () => {
+    IntaPayStore._last.set(ORDER, { ...paid });
+    expect(await refund(scriptedBackend(), '')).toBe(true);
+    expect(presenter.shown).toHaveLength(0);
+    expect(IntaPayStore._last.has(ORDER)).toBe(true);
+  });
+
+  it('re-sends an undecided refund with the same client id every 3 s, then asks by refund id', async () => {
+    const backend = scriptedBackend({
+      intapayRefund: ['unreached', 'unreached', { code: 1, data: { status: 'processing', mch_refund_id: 'RF-1' } }],
+      intapayRefundQuery: [{ code: 500, msg: 'busy' }, { code: 1, data: { status: 'success' } }],
+    });
+    IntaPayStore._last.set(ORDER, { ...paid });
+    const done = refund(backend);
+    await flush();
+    await current().start();
+    expect(current().stage).toBe('pending');
+    await vi.advanceTimersByTimeAsync(6000);
+    const sends = backend.bodies('intapayRefund');
+    expect(sends).toHaveLength(3);
+    expect(new Set(sends.map((b) => JSON.stringify(b))).size).toBe(1);
+    expect(sends[0]).toEqual({ mch_transaction_id: 'MCH-1', client_rx: expect.stringMatching(/^R\d{13}/) });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(backend.bodies('intapayRefundQuery')).toEqual([{ mch_refund_id: 'RF-1' }, { mch_refund_id: 'RF-1' }]);
+    expect(await done).toBe(true);
+    expect(IntaPayStore._last.has(ORDER)).toBe(false);
+    expect(log).toContain('[INTAPAY] refund done mch=MCH-1 rid=RF-1');
+  });
+
+  it('shows a refusal and confirms a refund made outside with a new client id for each try', async () => {
+    const backend = scriptedBackend({
+      intapayRefund: [{ code: 1, data: { status: 'failed', err_code: 'E', err_msg: ' 返金期限切れ ' } }],
+      intapayRefundSkip: [{ code: 0, msg: '記録できません' }, { code: 1, msg: 'ok' }],
+    });
+    const done = refund(backend);
+    await flush();
+    await current().start();
+    expect([current().stage, current().message]).toEqual(['failed', '返金期限切れ']);
+    await current().skip();
+    expect([current().stage, current().message]).toEqual(['failed', '記録できません']);
+    await current().skip();
+    expect(await done).toBe(true);
+    const [a, b] = backend.bodies('intapayRefundSkip').map((x) => x.client_rx);
+    expect(a).not.toBe(b);
+    expect(backend.bodies('intapayRefund')[0].client_rx).not.toBe(a);
+  });
+
+  it('offers the close for later after 120 s pending and then answers false', async () => {
+    const backend = scriptedBackend({ intapayRefund: [{ code: 1, data: { status: 'processing', mch_refund_id: 'RF-2' } }], intapayRefundQuery: ['unreached'] });
+    const done = refund(backend);
+    await flush();
+    await current().start();
+    await vi.advanceTimersByTimeAsync(123_000);
+    expect(current().canCloseWhilePending).toBe(true);
+    current().closeForLater();
+    expect(await done).toBe(false);
+  });
+
+  it.each([
+    [{ payTypeName: '  ', refundable: 1200, forRecalculate: true }, false, 'この注文の IntaPay 決済 ¥1,200 を全額お客様に返金してから再計算します。\n（一部返金はできません。再会計のときは改めてお支払いいただきます）'],
+    [{ payTypeName: 'PayPay', refundable: 800, forRecalculate: false }, false, 'この注文には返金されていない IntaPay 決済（PayPay） ¥800 があります。\n会計の前に全額返金します。'],
+    [{ payTypeName: 'PayPay', refundable: 800, forRecalculate: false }, true, '这张单还有没退的 IntaPay 付款（PayPay） ¥800。\n结账前先全额退款。'],
+  ])('words the confirmation of %j (Chinese: %s)', (state, zh, text) => {
+    expect(refundConfirmation(state, zh)).toBe(text);
+  });
+});
+
+describe('the release guard', () => {
+  const released = (list: unknown) => ({ code: 1, data: { list } });
+
+  it('lets the payment go ahead when the check fails, and says so in the console', async () => {
+    const backend = scriptedBackend({ intapayReleased: ['unreached'] });
+    expect(await IntaPayRefund.guardReleased(onScreen, ORDER, { deps: deps(backend), present: presenter.present })).toBe(true);
+    expect(log).toEqual([
+      '[INTAPAY] released check failed order=9002 res={"code":500,"msg":"Server Connection Error","content":"接口报错"}',
+    ]);
+  });
+
+  it.each([[released([])], [{ code: 1, data: {} }]])('has nothing to refund for %j', async (answer) => {
+    const backend = scriptedBackend({ intapayReleased: [answer] });
+    expect(await IntaPayRefund.guardReleased(onScreen, ORDER, { deps: deps(backend), present: presenter.present })).toBe(true);
+    expect(presenter.shown).toHaveLength(0);
+  });
+
+  it('refunds listed payments one after the other and stops at the first that is not refunded', async () => {
+    const backend = scriptedBackend({
+      intapayReleased: [
+        released([
+          { mch_transaction_id: 'A', refundable: 0, amount: 1200, pay_type_name: 'PayPay' },
+          { mch_transaction_id: 'B', refundable: '800', amount: 5000 },
+        ]),
+      ],
+    });
+    const guard = IntaPayRefund.guardReleased(onScreen, ORDER, { deps: deps(backend), present: presenter.present });
+    await flush();
+    expect([current().mchTransactionId, current().refundable, current().forRecalculate]).toEqual(['A', 1200, false]);
+    current().cancel();
+    expect(await guard).toBe(false);
+    expect(presenter.shown).toHaveLength(1);
+
+    const again = IntaPayRefund.guardReleased(onScreen, ORDER, { deps: deps(backend), present: presenter.present });
+    await flush();
+    backend.answer('intapayRefund', { code: 1, data: { status: 'success', mch_refund_id: 'R' } });
+    await current().start();
+    await flush();
+    expect([current().mchTransactionId, current().refundable]).toEqual(['B', 800]);
+    await current().start();
+    expect(await again).toBe(true);
+  });
+});
