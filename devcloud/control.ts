@@ -2,6 +2,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sameSecret } from '../src/platform/node/sameSecret';
 import type { CallLog, CallRecord } from './callLog';
+import {
+  decideIntaPay,
+  type IntaPayBook,
+  type IntaPayOutcome,
+  intapayBook,
+  isOutcome,
+  queueIntaPayOutcomes,
+  releaseIntaPay,
+} from './endpoints/intapay';
 import { BodyTooLarge, isLoopback, parseJsonObject, readBody, sendJson } from './httpUtil';
 import type { AppRelease, StaffUser } from './model';
 import type { PushHub, PushMode, PushSocketInfo } from './pushHub';
@@ -139,6 +148,24 @@ export class DevcloudControl {
   setRelease(release: AppRelease | null): void {
     this._state.model.release = release;
     this._state.changed();
+  }
+
+  /** What the next IntaPay pay or refund requests do; returns how many are queued. */
+  intapayNext(kind: 'pay' | 'refund', outcomes: IntaPayOutcome[]): number {
+    return queueIntaPayOutcomes(this._state, kind, outcomes);
+  }
+
+  /** Decides a pending IntaPay payment or refund by its id. */
+  intapayDecide(id: string, outcome: IntaPayOutcome): boolean {
+    return decideIntaPay(this._state, id, outcome);
+  }
+
+  intapayRelease(id: string): boolean {
+    return releaseIntaPay(this._state, id);
+  }
+
+  intapay(): IntaPayBook {
+    return structuredClone(intapayBook(this._state));
   }
 
   stopAccepting(): Promise<void> {
@@ -296,6 +323,37 @@ export class DevcloudControl {
         }
         this.setRelease(release as AppRelease | null);
         return sendJson(res, 200, { ok: true });
+      }
+      case 'GET /intapay':
+        return sendJson(res, 200, { ok: true, intapay: this.intapay() });
+      case 'POST /intapay/next': {
+        const kind = body.kind;
+        const outcomes = Array.isArray(body.outcomes) ? body.outcomes : null;
+        if ((kind !== 'pay' && kind !== 'refund') || !outcomes?.every(isOutcome)) {
+          return sendJson(res, 400, {
+            ok: false,
+            error:
+              'kind must be "pay" or "refund", outcomes a list of {status, pay_type_name?, err_code?, err_msg?, rescan?}',
+          });
+        }
+        return sendJson(res, 200, { ok: true, queued: this.intapayNext(kind, outcomes) });
+      }
+      case 'POST /intapay/decide': {
+        const id = text(body.id);
+        const outcome = { ...body, id: undefined };
+        delete outcome.id;
+        if (!id || !isOutcome(outcome)) {
+          return sendJson(res, 400, { ok: false, error: 'id and an outcome {status, …} are needed' });
+        }
+        return this.intapayDecide(id, outcome)
+          ? sendJson(res, 200, { ok: true })
+          : sendJson(res, 404, { ok: false, error: 'no pending payment or refund with that id' });
+      }
+      case 'POST /intapay/release': {
+        const id = text(body.id);
+        return id && this.intapayRelease(id)
+          ? sendJson(res, 200, { ok: true })
+          : sendJson(res, 404, { ok: false, error: 'no paid, unrefunded payment with that id' });
       }
       case 'GET /state':
         return sendJson(res, 200, { ok: true, model: this._state.model });

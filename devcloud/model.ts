@@ -2,6 +2,8 @@
 // back end sends. Business rows keep the back end's own snake_case field names so that a reply is
 // mostly the stored row.
 
+import type { IntaPayBook } from './endpoints/intapay';
+
 /** One row of a business collection (area, table, goods, printer, order…). */
 export type Row = Record<string, unknown> & { id: string };
 
@@ -105,6 +107,8 @@ export interface DevcloudModel {
   /** What the cloud printers were asked to do: receipts, bills, the drawer, test pages. */
   cloudPrintJobs: Row[];
   orders: Row[];
+  /** IntaPay payments and refunds; made on first use. */
+  intapay?: IntaPayBook;
   /** Next number for each id sequence ("order", "shift", …). */
   sequences: Record<string, number>;
 }

@@ -3,6 +3,7 @@ import * as app from './app';
 import * as auth from './auth';
 import * as catalog from './catalog';
 import * as home from './home';
+import * as intapay from './intapay';
 import * as printing from './printing';
 import * as relay from './relay';
 import * as reports from './reports';
@@ -26,6 +27,7 @@ export const endpointModules: EndpointModule[] = [
   printing,
   reports,
   tables,
+  intapay,
 ];
 
 export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';

@@ -3,3 +3,20 @@
 // payments reads and writes them through the same services.
 export * from '../links/bridgeRecords';
 export * from './capture';
+export {
+  COUPON_ROUTE,
+  type CouponAmounts,
+  CouponPay,
+  type CouponPayLine,
+  NO_CASH_TOAST,
+  type PayTypeEntry,
+} from './coupons/CouponPay';
+export { INTAPAY_REFUND_ROUTE, IntaPayRefund, type RefundFullOptions } from './intapay/IntaPayRefund';
+export { type IntaPayAttempt, type IntaPayResult, IntaPayStore } from './intapay/IntaPayStore';
+export {
+  INTAPAY_DIALOG_ROUTE,
+  INTAPAY_REUSE_TOAST,
+  type IntaPayOptions,
+  openIntaPayDialog,
+} from './intapay/openIntaPayDialog';
+export type { PaymentScreen } from './paymentScreen';

@@ -1,14 +1,47 @@
 // Payments as end-to-end tests drive them on a debug page: open sealed codes with this page's key
 // and read scanner keys the way the payment dialogs do.
+import { navigatorKey } from '../kit/navigation';
 import type { Disposable } from '../platform/ports';
 import { HardwareKeys } from './capture/hardwareKeys';
+import { PayScanDevice } from './capture/PayScanDevice';
 import { StoresQrScanBuffer } from './capture/StoresQrScanBuffer';
 import { openStoresQrCode, sealStoresQrCode } from './capture/storesQrCode';
+import { CouponPay, type PayTypeEntry } from './coupons/CouponPay';
+import { IntaPayRefund } from './intapay/IntaPayRefund';
+import { openIntaPayDialog } from './intapay/openIntaPayDialog';
+import type { PaymentScreen } from './paymentScreen';
+
+const screen: PaymentScreen = {
+  mounted: true,
+  get navigator() {
+    return navigatorKey.current;
+  },
+};
 
 export function paymentsDebugHandle() {
   let capture: Disposable | null = null;
   const read = { codes: [] as string[], invalid: 0 };
+  // What the payment openers handed back, oldest first.
+  const outcomes: unknown[] = [];
+  const note = (kind: string) => (value: unknown) => outcomes.push({ kind, value });
   return {
+    outcomes: () => structuredClone(outcomes),
+    scanDevice: (mode: string) => PayScanDevice.save(mode),
+    intapay: (amount: number, orderRef: string, paymentId: number, exclude: string[] = []) =>
+      void openIntaPayDialog(screen, amount, orderRef, paymentId, { exclude: new Set(exclude) }).then(
+        note('intapay'),
+      ),
+    guardReleased: (orderRef: string) =>
+      void IntaPayRefund.guardReleased(screen, orderRef).then(note('guard')),
+    refundFull: (amount: number, id: string, orderRef: string) =>
+      void IntaPayRefund.refundFull(screen, amount, id, orderRef).then(note('refund')),
+    coupons: (payTypes: PayTypeEntry[], due: number) =>
+      void CouponPay.pick(screen, CouponPay.coupons(payTypes), due).then((amounts) =>
+        note('coupons')({
+          amounts,
+          lines: amounts ? CouponPay.lines(CouponPay.coupons(payTypes), amounts, due, payTypes) : null,
+        }),
+      ),
     open: (sealed: unknown, attempt: string) => openStoresQrCode(sealed, attempt),
     seal: (code: string, attempt: string) => sealStoresQrCode(code, attempt),
     /** Listens for scanner keys until `stopCapture`; what it read comes back from `captured`. */

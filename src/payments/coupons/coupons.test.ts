@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EasyLoading } from '../../kit/overlay';
 import { mountingPresenter, onScreen } from '../testKit';
-import { CouponPay, NO_CASH_TOAST } from './CouponPay';
 import type { CouponDialogState } from './CouponDialogState';
+import { CouponPay, NO_CASH_TOAST } from './CouponPay';
 
 const CASH = { id: 1, type: 2, title_text: '現金' };
 const STORES = { id: 2, type: '6', title_text: 'STORES決済' };
@@ -43,8 +43,16 @@ describe('coupon methods', () => {
     expect(merged).toHaveLength(4);
     expect(merged[1]).toEqual({ ...A, title_text: 'クーポン', _coupon_group: true, _orig: A });
     expect(merged.map((b) => CouponPay.isGroup(b))).toEqual([false, true, false, false]);
-    expect([CouponPay.name(A), CouponPay.name(B), CouponPay.name(C)]).toEqual(['商品券A', '商品券B', 'クーポン']);
-    expect([CouponPay.yen(-2000), CouponPay.yen(1500), CouponPay.yen(500)]).toEqual(['-¥2,000', '¥1,500', '¥500']);
+    expect([CouponPay.name(A), CouponPay.name(B), CouponPay.name(C)]).toEqual([
+      '商品券A',
+      '商品券B',
+      'クーポン',
+    ]);
+    expect([CouponPay.yen(-2000), CouponPay.yen(1500), CouponPay.yen(500)]).toEqual([
+      '-¥2,000',
+      '¥1,500',
+      '¥500',
+    ]);
   });
 });
 
@@ -59,11 +67,21 @@ describe('coupon pay lines', () => {
   });
   it.each([
     ['a no-change coupon worth more than due', [A], { 11: 1500 }, [line(11, 1000, 500)]],
-    ['two no-change coupons in list order', [A, B], { 11: 800, 12: 500 }, [line(11, 800), line(12, 200, 300)]],
+    [
+      'two no-change coupons in list order',
+      [A, B],
+      { 11: 800, 12: 500 },
+      [line(11, 800), line(12, 200, 300)],
+    ],
     ['a change-giving coupon worth more than due', [C], { 13: 1500 }, [line(13, 1500), line(1, 0)]],
     ['coupons worth less than due', [A], { 11: 600 }, [line(11, 600)]],
     ['coupons that cover the amount exactly', [A, C], { 11: 500, 13: 500 }, [line(11, 500), line(13, 500)]],
-    ['a no-change coupon after the amount is covered', [C, A], { 13: 1000, 11: 500 }, [line(11, 500), line(13, 1000), line(1, 0)]],
+    [
+      'a no-change coupon after the amount is covered',
+      [C, A],
+      { 13: 1000, 11: 500 },
+      [line(11, 500), line(13, 1000), line(1, 0)],
+    ],
   ])('for %s', (_name, methods, amounts, expected) => {
     const lines = CouponPay.lines(methods, amounts, 1000, [CASH, STORES, ...methods]);
     expect(lines).toEqual(expected);
@@ -91,7 +109,14 @@ describe('the coupon dialog', () => {
 
   it.each([
     ['nothing counted', [], ['クーポンを選んでください']],
-    ['a no-change coupon of ¥1,500', [['11:500', 1], ['11:1000', 1]], ['お釣りの出ないクーポン：¥500 は無効になります']],
+    [
+      'a no-change coupon of ¥1,500',
+      [
+        ['11:500', 1],
+        ['11:1000', 1],
+      ],
+      ['お釣りの出ないクーポン：¥500 は無効になります'],
+    ],
     ['a coupon of ¥500', [['11:500', 1]], ['残り ¥500（次の画面で現金・カードなどで支払い）']],
     ['the exact amount', [['11:1000', 1]], ['ちょうどです']],
     ['a change-giving coupon of ¥2,000', [['13:1000', 2]], ['お釣り ¥1,000（現金で返します）']],

@@ -13,8 +13,13 @@ export const INTAPAY_TITLE = 'QR決済（IntaPay）';
 export function IntaPayHeader({ right, rightColor }: { right: string; rightColor: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: u(20) }}>
-      <div style={{ color: PAY_COLORS.text, ...fontCss('pf_b', 34) }}>{INTAPAY_TITLE}</div>
-      <div data-testid="intapay-amount" style={{ color: rightColor, ...fontCss('Bahnschrift', 52) }}>
+      <div style={{ color: PAY_COLORS.text, whiteSpace: 'nowrap', flex: 'none', ...fontCss('pf_b', 32) }}>
+        {INTAPAY_TITLE}
+      </div>
+      <div
+        data-testid="intapay-amount"
+        style={{ color: rightColor, whiteSpace: 'nowrap', textAlign: 'right', ...fontCss('Bahnschrift', 48) }}
+      >
         {right}
       </div>
     </div>

@@ -10,8 +10,8 @@ import { HardwareKeys } from '../capture/hardwareKeys';
 import { PayScanGuard } from '../capture/PayScanGuard';
 import { flush, mountingPresenter, onScreen, scriptedBackend } from '../testKit';
 import type { IntaPayDialogState } from './IntaPayDialogState';
-import { newClientRx, newClientTx } from './intapayIds';
 import { IntaPayStore } from './IntaPayStore';
+import { newClientRx, newClientTx } from './intapayIds';
 import { INTAPAY_REUSE_TOAST, openIntaPayDialog } from './openIntaPayDialog';
 
 const ORDER = '9001';
@@ -19,9 +19,19 @@ const pending = (extra = {}) => ({ code: 1, msg: 'ok', data: { status: 'pending'
 const success = (extra = {}) => ({
   code: 1,
   msg: 'ok',
-  data: { status: 'success', mch_transaction_id: 'MCH-1', pay_type_name: ' PayPay ', paid_at: '2026-03-07 10:00:00', ...extra },
+  data: {
+    status: 'success',
+    mch_transaction_id: 'MCH-1',
+    pay_type_name: ' PayPay ',
+    paid_at: '2026-03-07 10:00:00',
+    ...extra,
+  },
 });
-const failed = (data: Record<string, unknown>) => ({ code: 1, msg: 'ok', data: { status: 'failed', mch_transaction_id: 'MCH-1', ...data } });
+const failed = (data: Record<string, unknown>) => ({
+  code: 1,
+  msg: 'ok',
+  data: { status: 'failed', mch_transaction_id: 'MCH-1', ...data },
+});
 
 let log: string[];
 const presenters: ReturnType<typeof mountingPresenter>[] = [];
@@ -50,7 +60,12 @@ async function open(backend: ReturnType<typeof scriptedBackend>, amount = 1200, 
   const outcome = openIntaPayDialog(onScreen, amount, ORDER, 3, {
     exclude,
     present: presenter.present,
-    deps: { post: backend.post, log: (l) => log.push(l), loadReader: async () => 'scanner', reader: () => 'scanner' },
+    deps: {
+      post: backend.post,
+      log: (l) => log.push(l),
+      loadReader: async () => 'scanner',
+      reader: () => 'scanner',
+    },
   });
   await flush();
   const state = presenter.last<IntaPayDialogState>()?.state;
@@ -62,11 +77,20 @@ describe('reading the customer code', () => {
     [' Ab12-/=x\n', 'Ab12-/=x'],
     ['28 1234 5678', '2812345678'],
   ])('sends %j cleaned to %j', async (raw, sent) => {
-    const backend = scriptedBackend({ intapayPaid: [{ code: 1, data: { found: false } }], intapayPay: [success()] });
+    const backend = scriptedBackend({
+      intapayPaid: [{ code: 1, data: { found: false } }],
+      intapayPay: [success()],
+    });
     const { state, outcome } = await open(backend);
     await state.submit(raw);
     expect(backend.bodies('intapayPay')).toEqual([
-      { payment_id: 3, amount: 1200, auth_code: sent, client_tx: expect.stringMatching(/^C\d{13}/), order_ref: ORDER },
+      {
+        payment_id: 3,
+        amount: 1200,
+        auth_code: sent,
+        client_tx: expect.stringMatching(/^C\d{13}/),
+        order_ref: ORDER,
+      },
     ]);
     expect(await outcome).toEqual({ mchTransactionId: 'MCH-1', amount: 1200, payTypeName: ' PayPay ' });
     expect(IntaPayStore.brandOf('MCH-1')).toBe('PayPay');
@@ -81,7 +105,10 @@ describe('reading the customer code', () => {
     const backend = scriptedBackend({ intapayPaid: [{ code: 1, data: {} }] });
     const { state } = await open(backend);
     await state.submit(raw);
-    expect([state.stage, state.message]).toEqual(['scan', '読み取れませんでした。もう一度スキャンしてください']);
+    expect([state.stage, state.message]).toEqual([
+      'scan',
+      '読み取れませんでした。もう一度スキャンしてください',
+    ]);
     expect(backend.keys()).toEqual(['intapayPaid']);
   });
 
@@ -91,7 +118,12 @@ describe('reading the customer code', () => {
     const { state, presenter } = await open(backend);
     expect([PayScanGuard.activeCount, HardwareKeys.handlerCount]).toEqual([1, handlers + 1]);
     const key = (k: string) =>
-      HardwareKeys.dispatch({ kind: 'down', key: k, character: k.length === 1 ? k : null, enter: k === 'Enter' });
+      HardwareKeys.dispatch({
+        kind: 'down',
+        key: k,
+        character: k.length === 1 ? k : null,
+        enter: k === 'Enter',
+      });
     expect([...'PAY12345'].map(key).every(Boolean)).toBe(true);
     expect(key('Enter')).toBe(true);
     await flush();
@@ -125,7 +157,11 @@ describe('an undecided payment', () => {
   });
 
   it('offers the close for later only after 120 s, and a later open resumes it for the same amount only', async () => {
-    const backend = scriptedBackend({ intapayPaid: [{ code: 1, data: {} }], intapayPay: [pending({ mch_transaction_id: 'MCH-9' })], intapayQuery: [pending()] });
+    const backend = scriptedBackend({
+      intapayPaid: [{ code: 1, data: {} }],
+      intapayPay: [pending({ mch_transaction_id: 'MCH-9' })],
+      intapayQuery: [pending()],
+    });
     const first = await open(backend);
     await first.state.submit('PAY12345');
     await vi.advanceTimersByTimeAsync(120_000);
@@ -161,12 +197,28 @@ describe('an undecided payment', () => {
 
 describe('a refused payment', () => {
   it.each([
-    [{ err_code: 'USER_PAYING_CANCEL_LIMIT', err_msg: '' }, 'failed', 'お客様のご利用上限を超えています（引き落としはありません）。\n別のお支払い方法をご案内ください。'],
-    [{ err_code: '', err_msg: '残高不足' }, 'failed', 'お客様の残高が不足しています（引き落としはありません）。\nチャージ後にもう一度スキャンするか、別のお支払い方法をご案内ください。'],
-    [{ err_code: 'NOT_SUPPORT' }, 'failed', 'このお支払い方法は使えません（引き落としはありません）。\n別のお支払い方法をご案内ください。'],
+    [
+      { err_code: 'USER_PAYING_CANCEL_LIMIT', err_msg: '' },
+      'failed',
+      'お客様のご利用上限を超えています（引き落としはありません）。\n別のお支払い方法をご案内ください。',
+    ],
+    [
+      { err_code: '', err_msg: '残高不足' },
+      'failed',
+      'お客様の残高が不足しています（引き落としはありません）。\nチャージ後にもう一度スキャンするか、別のお支払い方法をご案内ください。',
+    ],
+    [
+      { err_code: 'NOT_SUPPORT' },
+      'failed',
+      'このお支払い方法は使えません（引き落としはありません）。\n別のお支払い方法をご案内ください。',
+    ],
     [{ err_code: 'SYSTEM_ERROR', err_msg: '' }, 'failed', '決済できませんでした（引き落としはありません）'],
     [{ err_code: 'X', err_msg: ' card declined ' }, 'failed', 'card declined\n（引き落としはありません）'],
-    [{ rescan: true, err_msg: 'expired' }, 'scan', 'もう一度、お客様の支払いコードを読み取ってください\n(expired)'],
+    [
+      { rescan: true, err_msg: 'expired' },
+      'scan',
+      'もう一度、お客様の支払いコードを読み取ってください\n(expired)',
+    ],
     [{ rescan: 'true', err_msg: 'expired' }, 'failed', 'expired\n（引き落としはありません）'],
   ])('%j shows %s with its text', async (data, stage, message) => {
     const backend = scriptedBackend({ intapayPaid: [{ code: 1, data: {} }], intapayPay: [failed(data)] });
@@ -176,7 +228,10 @@ describe('a refused payment', () => {
   });
 
   it('speaks Chinese when the interface does', async () => {
-    const backend = scriptedBackend({ intapayPaid: [{ code: 1, data: {} }], intapayPay: [failed({ err_code: 'BALANCE' })] });
+    const backend = scriptedBackend({
+      intapayPaid: [{ code: 1, data: {} }],
+      intapayPay: [failed({ err_code: 'BALANCE' })],
+    });
     const { state } = await open(backend);
     state.setLanguage(true);
     await state.submit('PAY12345');
@@ -184,7 +239,10 @@ describe('a refused payment', () => {
   });
 
   it('shows any other reply with its message, and a cancel after it forgets the attempt', async () => {
-    const backend = scriptedBackend({ intapayPaid: [{ code: 1, data: {} }], intapayPay: [{ code: 0, msg: '設定がありません' }] });
+    const backend = scriptedBackend({
+      intapayPaid: [{ code: 1, data: {} }],
+      intapayPay: [{ code: 0, msg: '設定がありません' }],
+    });
     const { state, outcome } = await open(backend);
     await state.submit('PAY12345');
     expect([state.stage, state.message]).toEqual(['failed', '設定がありません']);
@@ -234,7 +292,8 @@ describe('before any scan', () => {
 
 describe('remembered brands and client ids', () => {
   it('keeps at most 201 brand names and never a blank one', () => {
-    for (let i = 0; i < 201; i++) IntaPayStore.remember({ mchTransactionId: `T${i}`, amount: 1, payTypeName: 'B' });
+    for (let i = 0; i < 201; i++)
+      IntaPayStore.remember({ mchTransactionId: `T${i}`, amount: 1, payTypeName: 'B' });
     IntaPayStore.remember({ mchTransactionId: 'NEW', amount: 1, payTypeName: 'PayPay' });
     expect(IntaPayStore._brand.size).toBe(201);
     expect([IntaPayStore.brandOf('T0'), IntaPayStore.brandOf('NEW')]).toEqual(['', 'PayPay']);

@@ -39,11 +39,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const deps = (backend: ReturnType<typeof scriptedBackend>) => ({ post: backend.post, log: (l: string) => log.push(l) });
+const deps = (backend: ReturnType<typeof scriptedBackend>) => ({
+  post: backend.post,
+  log: (l: string) => log.push(l),
+});
 const current = () => presenter.open().at(-1)?.state as RefundDialogState;
 
 function refund(backend: ReturnType<typeof scriptedBackend>, id = 'MCH-1', amount = 1200) {
-  return IntaPayRefund.refundFull(onScreen, amount, id, ORDER, { deps: deps(backend), present: presenter.present });
+  return IntaPayRefund.refundFull(onScreen, amount, id, ORDER, {
+    deps: deps(backend),
+    present: presenter.present,
+  });
 }
 
 describe('a full refund', () => {
@@ -56,8 +62,15 @@ describe('a full refund', () => {
 
   it('re-sends an undecided refund with the same client id every 3 s, then asks by refund id', async () => {
     const backend = scriptedBackend({
-      intapayRefund: ['unreached', 'unreached', { code: 1, data: { status: 'processing', mch_refund_id: 'RF-1' } }],
-      intapayRefundQuery: [{ code: 500, msg: 'busy' }, { code: 1, data: { status: 'success' } }],
+      intapayRefund: [
+        'unreached',
+        'unreached',
+        { code: 1, data: { status: 'processing', mch_refund_id: 'RF-1' } },
+      ],
+      intapayRefundQuery: [
+        { code: 500, msg: 'busy' },
+        { code: 1, data: { status: 'success' } },
+      ],
     });
     IntaPayStore._last.set(ORDER, { ...paid });
     const done = refund(backend);
@@ -70,7 +83,10 @@ describe('a full refund', () => {
     expect(new Set(sends.map((b) => JSON.stringify(b))).size).toBe(1);
     expect(sends[0]).toEqual({ mch_transaction_id: 'MCH-1', client_rx: expect.stringMatching(/^R\d{13}/) });
     await vi.advanceTimersByTimeAsync(6000);
-    expect(backend.bodies('intapayRefundQuery')).toEqual([{ mch_refund_id: 'RF-1' }, { mch_refund_id: 'RF-1' }]);
+    expect(backend.bodies('intapayRefundQuery')).toEqual([
+      { mch_refund_id: 'RF-1' },
+      { mch_refund_id: 'RF-1' },
+    ]);
     expect(await done).toBe(true);
     expect(IntaPayStore._last.has(ORDER)).toBe(false);
     expect(log).toContain('[INTAPAY] refund done mch=MCH-1 rid=RF-1');
@@ -79,7 +95,10 @@ describe('a full refund', () => {
   it('shows a refusal and confirms a refund made outside with a new client id for each try', async () => {
     const backend = scriptedBackend({
       intapayRefund: [{ code: 1, data: { status: 'failed', err_code: 'E', err_msg: ' 返金期限切れ ' } }],
-      intapayRefundSkip: [{ code: 0, msg: '記録できません' }, { code: 1, msg: 'ok' }],
+      intapayRefundSkip: [
+        { code: 0, msg: '記録できません' },
+        { code: 1, msg: 'ok' },
+      ],
     });
     const done = refund(backend);
     await flush();
@@ -95,7 +114,10 @@ describe('a full refund', () => {
   });
 
   it('offers the close for later after 120 s pending and then answers false', async () => {
-    const backend = scriptedBackend({ intapayRefund: [{ code: 1, data: { status: 'processing', mch_refund_id: 'RF-2' } }], intapayRefundQuery: ['unreached'] });
+    const backend = scriptedBackend({
+      intapayRefund: [{ code: 1, data: { status: 'processing', mch_refund_id: 'RF-2' } }],
+      intapayRefundQuery: ['unreached'],
+    });
     const done = refund(backend);
     await flush();
     await current().start();
@@ -106,9 +128,21 @@ describe('a full refund', () => {
   });
 
   it.each([
-    [{ payTypeName: '  ', refundable: 1200, forRecalculate: true }, false, 'この注文の IntaPay 決済 ¥1,200 を全額お客様に返金してから再計算します。\n（一部返金はできません。再会計のときは改めてお支払いいただきます）'],
-    [{ payTypeName: 'PayPay', refundable: 800, forRecalculate: false }, false, 'この注文には返金されていない IntaPay 決済（PayPay） ¥800 があります。\n会計の前に全額返金します。'],
-    [{ payTypeName: 'PayPay', refundable: 800, forRecalculate: false }, true, '这张单还有没退的 IntaPay 付款（PayPay） ¥800。\n结账前先全额退款。'],
+    [
+      { payTypeName: '  ', refundable: 1200, forRecalculate: true },
+      false,
+      'この注文の IntaPay 決済 ¥1,200 を全額お客様に返金してから再計算します。\n（一部返金はできません。再会計のときは改めてお支払いいただきます）',
+    ],
+    [
+      { payTypeName: 'PayPay', refundable: 800, forRecalculate: false },
+      false,
+      'この注文には返金されていない IntaPay 決済（PayPay） ¥800 があります。\n会計の前に全額返金します。',
+    ],
+    [
+      { payTypeName: 'PayPay', refundable: 800, forRecalculate: false },
+      true,
+      '这张单还有没退的 IntaPay 付款（PayPay） ¥800。\n结账前先全额退款。',
+    ],
   ])('words the confirmation of %j (Chinese: %s)', (state, zh, text) => {
     expect(refundConfirmation(state, zh)).toBe(text);
   });
@@ -119,7 +153,9 @@ describe('the release guard', () => {
 
   it('lets the payment go ahead when the check fails, and says so in the console', async () => {
     const backend = scriptedBackend({ intapayReleased: ['unreached'] });
-    expect(await IntaPayRefund.guardReleased(onScreen, ORDER, { deps: deps(backend), present: presenter.present })).toBe(true);
+    expect(
+      await IntaPayRefund.guardReleased(onScreen, ORDER, { deps: deps(backend), present: presenter.present }),
+    ).toBe(true);
     expect(log).toEqual([
       '[INTAPAY] released check failed order=9002 res={"code":500,"msg":"Server Connection Error","content":"接口报错"}',
     ]);
@@ -127,7 +163,9 @@ describe('the release guard', () => {
 
   it.each([[released([])], [{ code: 1, data: {} }]])('has nothing to refund for %j', async (answer) => {
     const backend = scriptedBackend({ intapayReleased: [answer] });
-    expect(await IntaPayRefund.guardReleased(onScreen, ORDER, { deps: deps(backend), present: presenter.present })).toBe(true);
+    expect(
+      await IntaPayRefund.guardReleased(onScreen, ORDER, { deps: deps(backend), present: presenter.present }),
+    ).toBe(true);
     expect(presenter.shown).toHaveLength(0);
   });
 
@@ -140,14 +178,24 @@ describe('the release guard', () => {
         ]),
       ],
     });
-    const guard = IntaPayRefund.guardReleased(onScreen, ORDER, { deps: deps(backend), present: presenter.present });
+    const guard = IntaPayRefund.guardReleased(onScreen, ORDER, {
+      deps: deps(backend),
+      present: presenter.present,
+    });
     await flush();
-    expect([current().mchTransactionId, current().refundable, current().forRecalculate]).toEqual(['A', 1200, false]);
+    expect([current().mchTransactionId, current().refundable, current().forRecalculate]).toEqual([
+      'A',
+      1200,
+      false,
+    ]);
     current().cancel();
     expect(await guard).toBe(false);
     expect(presenter.shown).toHaveLength(1);
 
-    const again = IntaPayRefund.guardReleased(onScreen, ORDER, { deps: deps(backend), present: presenter.present });
+    const again = IntaPayRefund.guardReleased(onScreen, ORDER, {
+      deps: deps(backend),
+      present: presenter.present,
+    });
     await flush();
     backend.answer('intapayRefund', { code: 1, data: { status: 'success', mch_refund_id: 'R' } });
     await current().start();

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callApi, control, signIn } from '../client';
+import { type Devcloud, startDevcloud } from '../server';
+import {
+  INTAPAY_PAID_PATH,
+  INTAPAY_PAY_PATH,
+  INTAPAY_QUERY_PATH,
+  INTAPAY_REFUND_PATH,
+  INTAPAY_REFUND_QUERY_PATH,
+  INTAPAY_REFUND_SKIP_PATH,
+  INTAPAY_RELEASED_PATH,
+} from './intapay';
+
+let cloud: Devcloud;
+let token: string;
+
+beforeAll(async () => {
+  cloud = await startDevcloud();
+});
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  cloud.control.reset();
+  token = (await signIn(cloud.url)).token;
+});
+
+const post = async (path: string, body: Record<string, unknown>) =>
+  (await callApi(cloud.url, path, body, { token })).reply as Record<string, any>;
+const pay = (extra: Record<string, unknown> = {}) =>
+  post(INTAPAY_PAY_PATH, {
+    payment_id: 3,
+    amount: 1200,
+    auth_code: '281234567890',
+    client_tx: 'C1',
+    order_ref: '77',
+    ...extra,
+  });
+
+describe('IntaPay payments', () => {
+  it('pays by default, answers a repeat of the client id with the same payment, and finds it as paid', async () => {
+    const first = await pay();
+    expect(first).toMatchObject({ code: 1, data: { status: 'success', pay_type_name: 'PayPay' } });
+    const id = first.data.mch_transaction_id;
+    expect((await pay()).data.mch_transaction_id).toBe(id);
+    expect(cloud.control.intapay().payments).toHaveLength(1);
+    expect(cloud.control.intapay().payments[0].auth_code_tail).toBe('7890');
+    expect(JSON.stringify(cloud.control.intapay())).not.toContain('281234567890');
+    expect((await post(INTAPAY_PAID_PATH, { order_ref: '77', amount: 1200 })).data).toEqual({
+      found: true,
+      mch_transaction_id: id,
+      pay_type_name: 'PayPay',
+    });
+    expect((await post(INTAPAY_PAID_PATH, { order_ref: '77', amount: 1300 })).data).toEqual({ found: false });
+    expect((await pay({ amount: 999 })).code).toBe(0);
+  });
+
+  it('holds a payment pending until the control API decides it', async () => {
+    cloud.control.intapayNext('pay', [{ status: 'pending' }]);
+    const id = (await pay()).data.mch_transaction_id;
+    expect((await post(INTAPAY_QUERY_PATH, { mch_transaction_id: id })).data).toEqual({
+      status: 'pending',
+      mch_transaction_id: id,
+    });
+    expect(
+      cloud.control.intapayDecide(id, {
+        status: 'failed',
+        err_code: 'BALANCE',
+        err_msg: '残高不足',
+        rescan: false,
+      }),
+    ).toBe(true);
+    expect((await post(INTAPAY_QUERY_PATH, { mch_transaction_id: id })).data).toMatchObject({
+      status: 'failed',
+      err_code: 'BALANCE',
+      err_msg: '残高不足',
+      rescan: false,
+    });
+    expect(cloud.control.intapayDecide(id, { status: 'success' })).toBe(false);
+  });
+
+  it.each([
+    ['a method that is not IntaPay', { payment_id: 1 }],
+    ['no amount', { amount: 0 }],
+    ['a code with a full stop', { auth_code: '2812.34567' }],
+    ['no client id', { client_tx: '' }],
+  ])('refuses %s', async (_name, extra) => {
+    expect((await pay(extra)).code).toBe(0);
+    expect(cloud.control.intapay().payments).toEqual([]);
+  });
+});
+
+describe('IntaPay refunds', () => {
+  it('lists a released payment, refunds it whole once per client id, and no longer lists it', async () => {
+    const id = (await pay()).data.mch_transaction_id;
+    expect(cloud.control.intapayRelease(id)).toBe(true);
+    expect((await post(INTAPAY_RELEASED_PATH, { order_ref: '77' })).data.list).toEqual([
+      { mch_transaction_id: id, refundable: 1200, amount: 1200, pay_type_name: 'PayPay' },
+    ]);
+    expect((await post(INTAPAY_PAID_PATH, { order_ref: '77', amount: 1200 })).data.found).toBe(false);
+    cloud.control.intapayNext('refund', [{ status: 'pending' }]);
+    const first = await post(INTAPAY_REFUND_PATH, { mch_transaction_id: id, client_rx: 'R1' });
+    expect(first.data.status).toBe('pending');
+    const rid = first.data.mch_refund_id;
+    expect(
+      (await post(INTAPAY_REFUND_PATH, { mch_transaction_id: id, client_rx: 'R1' })).data.mch_refund_id,
+    ).toBe(rid);
+    cloud.control.intapayDecide(rid, { status: 'success' });
+    expect((await post(INTAPAY_REFUND_QUERY_PATH, { mch_refund_id: rid })).data).toEqual({
+      status: 'success',
+      mch_refund_id: rid,
+    });
+    expect((await post(INTAPAY_RELEASED_PATH, { order_ref: '77' })).data.list).toEqual([]);
+    expect((await post(INTAPAY_REFUND_PATH, { mch_transaction_id: id, client_rx: 'R2' })).code).toBe(0);
+  });
+
+  it('records a refund made on the IntaPay side', async () => {
+    const id = (await pay()).data.mch_transaction_id;
+    cloud.control.intapayRelease(id);
+    expect((await post(INTAPAY_REFUND_SKIP_PATH, { mch_transaction_id: id, client_rx: 'R9' })).code).toBe(1);
+    expect(cloud.control.intapay().payments[0]).toMatchObject({ refunded: 'skipped', released: false });
+    expect((await post(INTAPAY_RELEASED_PATH, { order_ref: '77' })).data.list).toEqual([]);
+  });
+});
+
+describe('the IntaPay control routes', () => {
+  it('queue outcomes, decide a pending payment and refuse malformed bodies', async () => {
+    expect(
+      (await control(cloud.url, 'POST', 'intapay/next', { kind: 'pay', outcomes: [{ status: 'maybe' }] }))
+        .status,
+    ).toBe(400);
+    await control(cloud.url, 'POST', 'intapay/next', { kind: 'pay', outcomes: [{ status: 'pending' }] });
+    const id = (await pay()).data.mch_transaction_id;
+    expect(
+      (await control(cloud.url, 'POST', 'intapay/decide', { id: 'IP-none', status: 'success' })).status,
+    ).toBe(404);
+    expect(
+      (await control(cloud.url, 'POST', 'intapay/decide', { id, status: 'success', pay_type_name: 'au PAY' }))
+        .status,
+    ).toBe(200);
+    const book = (await control(cloud.url, 'GET', 'intapay')).intapay as { payments: unknown[] };
+    expect(book.payments[0]).toMatchObject({ status: 'success', pay_type_name: 'au PAY' });
+    expect((await control(cloud.url, 'POST', 'intapay/release', { id })).status).toBe(200);
+  });
+});
