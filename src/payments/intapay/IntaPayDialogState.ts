@@ -4,7 +4,6 @@
 import type { JsonMap } from '../../kit/readers';
 import { ScreenState } from '../../kit/state';
 import { Http } from '../../links/http';
-import type { Disposable } from '../../platform/ports';
 import { HardwareKeys, type KeyPress } from '../capture/hardwareKeys';
 import { PayScanDevice, type PayScanMode } from '../capture/PayScanDevice';
 import { PayScanGuard } from '../capture/PayScanGuard';
@@ -39,7 +38,7 @@ export class IntaPayDialogState extends ScreenState {
   cameraGeneration = 0;
   zh = false;
   private readonly _scanBuffer = new StoresQrScanBuffer();
-  private _pollTimer: Disposable | null = null;
+  private readonly _poll = this.owner.slot();
   private _pendingSince: number | null = null;
   private _sending = false;
   private _closed = false;
@@ -75,7 +74,7 @@ export class IntaPayDialogState extends ScreenState {
       this.stage = 'pending';
       this._pendingSince = this._now();
       // After the first frame, as the dialog is on screen.
-      this.owner.setTimeout(() => void this._poll(), 0);
+      this._poll.setTimeout(() => void this._pollOnce(), 0);
     }
   }
 
@@ -213,16 +212,14 @@ export class IntaPayDialogState extends ScreenState {
   private _toPending(attempt: IntaPayAttempt): void {
     attempt.status = 'pending';
     this._pendingSince ??= this._now();
-    this._stopPoll();
-    this._pollTimer = this.owner.setTimeout(() => void this._poll(), POLL_MS);
+    this._poll.setTimeout(() => void this._pollOnce(), POLL_MS);
     this.setState(() => {
       this.stage = 'pending';
       this.message = '';
     });
   }
 
-  private async _poll(): Promise<void> {
-    this._pollTimer = null;
+  private async _pollOnce(): Promise<void> {
     const attempt = IntaPayStore._last.get(this.orderRef);
     if (!this.mounted || this._closed || !attempt) return;
     if (attempt.mchTransactionId === '') {
@@ -238,8 +235,7 @@ export class IntaPayDialogState extends ScreenState {
   }
 
   private _stopPoll(): void {
-    this._pollTimer?.dispose();
-    this._pollTimer = null;
+    this._poll.clear();
   }
 
   private _finish(result: IntaPayResult | null): void {

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { isMap, type JsonMap, readList, toInt } from '../../kit/readers';
-import { maskedJson } from '../../links/http/maskSecrets';
+import { maskedJson } from '../../platform/secretMask';
 import type { PaymentScreen } from '../paymentScreen';
 import { type PresentDialog, presentDialog, runDialog } from '../ui/presentDialog';
 import { defaultIntaPayPost } from './IntaPayDialogState';

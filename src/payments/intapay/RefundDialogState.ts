@@ -3,7 +3,6 @@
 import type { JsonMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
-import type { Disposable } from '../../platform/ports';
 import { defaultIntaPayPost, type IntaPayPost, PENDING_CLOSE_MS, POLL_MS } from './IntaPayDialogState';
 import { newClientRx } from './intapayIds';
 import { classifyIntaPayReply, textOf } from './intapayReplies';
@@ -22,7 +21,7 @@ export class RefundDialogState extends ScreenState {
   zh = false;
   clientRx = '';
   mchRefundId = '';
-  private _pollTimer: Disposable | null = null;
+  private readonly _poll = this.owner.slot();
   private _pendingSince: number | null = null;
   private _closed = false;
   private readonly _post: IntaPayPost;
@@ -106,16 +105,14 @@ export class RefundDialogState extends ScreenState {
 
   private _toPending(): void {
     this._pendingSince ??= this._now();
-    this._stopPoll();
-    this._pollTimer = this.owner.setTimeout(() => void this._poll(), POLL_MS);
+    this._poll.setTimeout(() => void this._pollOnce(), POLL_MS);
     this.setState(() => {
       this.stage = 'pending';
       this.message = '';
     });
   }
 
-  private async _poll(): Promise<void> {
-    this._pollTimer = null;
+  private async _pollOnce(): Promise<void> {
     if (!this.mounted || this._closed) return;
     if (this.mchRefundId === '') {
       await this._send();
@@ -160,8 +157,7 @@ export class RefundDialogState extends ScreenState {
   }
 
   private _stopPoll(): void {
-    this._pollTimer?.dispose();
-    this._pollTimer = null;
+    this._poll.clear();
   }
 
   private _finish(refunded: boolean): void {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EasyLoading } from '../../kit/overlay';
+import { trackLeaks } from '../../kit/state/testLeaks';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
@@ -184,11 +185,16 @@ describe('an undecided payment', () => {
     expect(other.state.stage).toBe('scan');
   });
 
-  it('stops asking once the dialog is gone', async () => {
+  it('stops asking once the dialog is gone and leaves no timer or key handler behind', async () => {
+    const leaks = trackLeaks({
+      keys: () => HardwareKeys.handlerCount,
+      captures: () => PayScanGuard.activeCount,
+    });
     const backend = scriptedBackend({ intapayPaid: [{ code: 1, data: {} }], intapayPay: ['unreached'] });
     const { state } = await open(backend);
     await state.submit('PAY12345');
     state.dispose();
+    leaks.expectReleased();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(backend.bodies('intapayPay')).toHaveLength(1);
     expect(IntaPayStore._last.get(ORDER)?.status).toBe('pending');
