@@ -9,14 +9,16 @@ import { PayScanDevice, type PayScanMode } from '../capture/PayScanDevice';
 import { PayScanGuard } from '../capture/PayScanGuard';
 import { StoresQrScanBuffer } from '../capture/StoresQrScanBuffer';
 import { type IntaPayAttempt, type IntaPayResult, IntaPayStore } from './IntaPayStore';
+import { UndecidedWait } from './undecidedWait';
+
+export { PENDING_CLOSE_MS, POLL_MS } from './undecidedWait';
+
 import { newClientTx } from './intapayIds';
 import { classifyIntaPayReply, textOf } from './intapayReplies';
 import { friendlyError, NOT_CHARGED_TAG, RESCAN, UNREADABLE } from './intapayTexts';
 
 export type IntaPayStage = 'scan' | 'paying' | 'pending' | 'failed';
 
-export const POLL_MS = 3000;
-export const PENDING_CLOSE_MS = 120_000;
 const AUTH_CODE = /^[A-Za-z0-9\-/=]{6,1024}$/;
 
 export type IntaPayPost = (key: string, body: JsonMap) => Promise<JsonMap>;
@@ -38,8 +40,7 @@ export class IntaPayDialogState extends ScreenState {
   cameraGeneration = 0;
   zh = false;
   private readonly _scanBuffer = new StoresQrScanBuffer();
-  private readonly _poll = this.owner.slot();
-  private _pendingSince: number | null = null;
+  private readonly _wait: UndecidedWait;
   private _sending = false;
   private _closed = false;
   private readonly _post: IntaPayPost;
@@ -57,6 +58,7 @@ export class IntaPayDialogState extends ScreenState {
     super();
     this._post = deps.post ?? defaultIntaPayPost;
     this._now = deps.now ?? Date.now;
+    this._wait = new UndecidedWait(this.owner, this._now);
     this._log = deps.log ?? ((line) => console.log(line));
     this._loadReader = deps.loadReader ?? (() => PayScanDevice.load());
     this.reader = (deps.reader ?? (() => PayScanDevice.mode.value))();
@@ -72,9 +74,8 @@ export class IntaPayDialogState extends ScreenState {
     const last = IntaPayStore._last.get(this.orderRef);
     if (last?.status === 'pending' && last.amount === this.amount) {
       this.stage = 'pending';
-      this._pendingSince = this._now();
       // After the first frame, as the dialog is on screen.
-      this._poll.setTimeout(() => void this._pollOnce(), 0);
+      this._wait.resume(() => void this._pollOnce());
     }
   }
 
@@ -83,7 +84,7 @@ export class IntaPayDialogState extends ScreenState {
   }
 
   get canCloseWhilePending(): boolean {
-    return this._pendingSince !== null && this._now() - this._pendingSince > PENDING_CLOSE_MS;
+    return this._wait.canClose;
   }
 
   private _text(t: { ja: string; zh: string }): string {
@@ -165,7 +166,7 @@ export class IntaPayDialogState extends ScreenState {
     if (status === 'success') {
       attempt.payTypeName = textOf(data.pay_type_name);
       attempt.paidAt = textOf(data.paid_at);
-      this._stopPoll();
+      this._wait.stop();
       this._log(
         `[INTAPAY] success order=${this.orderRef} mch=${attempt.mchTransactionId} amount=${attempt.amount}`,
       );
@@ -177,7 +178,7 @@ export class IntaPayDialogState extends ScreenState {
       return;
     }
     if (status === 'failed') {
-      this._stopPoll();
+      this._wait.stop();
       const rescan = data.rescan === true;
       const err = textOf(data.err_msg).trim();
       const code = textOf(data.err_code).trim();
@@ -211,8 +212,7 @@ export class IntaPayDialogState extends ScreenState {
 
   private _toPending(attempt: IntaPayAttempt): void {
     attempt.status = 'pending';
-    this._pendingSince ??= this._now();
-    this._poll.setTimeout(() => void this._pollOnce(), POLL_MS);
+    this._wait.again(() => void this._pollOnce());
     this.setState(() => {
       this.stage = 'pending';
       this.message = '';
@@ -234,14 +234,10 @@ export class IntaPayDialogState extends ScreenState {
     else this._toPending(attempt);
   }
 
-  private _stopPoll(): void {
-    this._poll.clear();
-  }
-
   private _finish(result: IntaPayResult | null): void {
     if (this._closed) return;
     this._closed = true;
-    this._stopPoll();
+    this._wait.stop();
     this._close(result);
   }
 

@@ -1,11 +1,34 @@
-import { fontCss, u } from '../../kit/components/units';
+import { fontCss } from '../../kit/components/units';
 import { useScreenState } from '../../kit/state';
 import { useLanguage } from '../../l10n';
-import { ArcSpinner, ButtonRow, ErrorIcon, Lines, PayButton, PaymentPanel } from '../ui/PaymentParts';
+import { Lines } from '../ui/PaymentParts';
 import { PAY_COLORS } from '../ui/paymentStyles';
-import { IntaPayBody, IntaPayHeader } from './IntaPayDialog';
+import { CANCEL, IntaPayButton, IntaPayFrame, StageBody, type StageLook } from './IntaPayFrame';
 import { pick, yenText } from './intapayTexts';
-import type { RefundDialogState } from './RefundDialogState';
+import type { RefundDialogState, RefundStage } from './RefundDialogState';
+
+const LOOKS: Record<RefundStage, StageLook> = {
+  confirm: { picture: 'none', title: ['IntaPay 決済の全額返金', 'IntaPay 付款全额退款'], hint: null },
+  refunding: {
+    picture: 'spinner',
+    title: ['返金中…', '退款中…'],
+    hint: ['しばらくお待ちください', '请稍候'],
+  },
+  pending: {
+    picture: 'amber',
+    title: ['返金結果を確認中…', '正在确认退款结果…'],
+    hint: ['このままお待ちください（もう一度返金はしません）', '请稍候（不会重复退款）'],
+    warn: true,
+  },
+  failed: {
+    picture: 'error',
+    title: ['返金できませんでした', '退款失败'],
+    hint: [
+      'IntaPay の管理画面・端末で返金済みの場合は「返金済み」を押してください。',
+      '如果已经在 IntaPay 的管理画面或终端退过款，请按「已退款」。',
+    ],
+  },
+};
 
 /** The confirmation: prefix, the brand in brackets when there is one, a space, the amount, suffix. */
 export function refundConfirmation(
@@ -33,113 +56,64 @@ export function RefundDialog({ state }: { state: RefundDialogState }) {
   useScreenState(() => state);
   const zh = useLanguage() === 'zh';
   state.setLanguage(zh);
-  const t = (ja: string, cn: string) => pick(zh, ja, cn);
-  const amount = `${t('返金', '退款')} ${yenText(state.refundable)}`;
-  let body: React.ReactNode;
-  switch (state.stage) {
-    case 'confirm':
-      body = (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: u(20), padding: `${u(16)} 0` }}>
-          <Lines
-            testId="intapay-title"
-            text={t('IntaPay 決済の全額返金', 'IntaPay 付款全额退款')}
-            style={{ color: PAY_COLORS.text, ...fontCss('pf_b', 34) }}
-          />
-          <Lines
-            testId="intapay-refund-confirm"
-            text={refundConfirmation(state, zh)}
-            style={{ color: PAY_COLORS.text, ...fontCss('pf_m', 28) }}
-          />
-        </div>
-      );
-      break;
-    case 'refunding':
-      body = (
-        <IntaPayBody
-          picture={<ArcSpinner color={PAY_COLORS.main} />}
-          title={t('返金中…', '退款中…')}
-          hint={t('しばらくお待ちください', '请稍候')}
-        />
-      );
-      break;
-    case 'pending':
-      body = (
-        <IntaPayBody
-          picture={<ArcSpinner color={PAY_COLORS.amber} />}
-          title={t('返金結果を確認中…', '正在确认退款结果…')}
-          hint={t('このままお待ちください（もう一度返金はしません）', '请稍候（不会重复退款）')}
-          hintColor={PAY_COLORS.orange}
-        />
-      );
-      break;
-    case 'failed':
-      body = (
-        <IntaPayBody
-          picture={<ErrorIcon />}
-          title={t('返金できませんでした', '退款失败')}
-          hint={t(
-            'IntaPay の管理画面・端末で返金済みの場合は「返金済み」を押してください。',
-            '如果已经在 IntaPay 的管理画面或终端退过款，请按「已退款」。',
-          )}
-        />
-      );
-      break;
-  }
+  const confirmation =
+    state.stage === 'confirm' ? (
+      <Lines
+        testId="intapay-refund-confirm"
+        text={refundConfirmation(state, zh)}
+        style={{ color: PAY_COLORS.text, ...fontCss('pf_m', 28) }}
+      />
+    ) : null;
   return (
-    <PaymentPanel name="intapay-refund-dialog" width={640}>
-      <div data-testid="intapay-stage" data-stage={state.stage} style={{ display: 'contents' }}>
-        <IntaPayHeader right={amount} rightColor={PAY_COLORS.refundRed} />
-        {body}
-        {state.message !== '' && (
-          <Lines
-            testId="intapay-message"
-            text={state.message}
-            style={{ color: PAY_COLORS.red, ...fontCss('pf_m', 26) }}
+    <IntaPayFrame
+      name="intapay-refund-dialog"
+      width={640}
+      stage={state.stage}
+      amountText={`${pick(zh, '返金', '退款')} ${yenText(state.refundable)}`}
+      amountColor={PAY_COLORS.refundRed}
+      body={<StageBody look={LOOKS[state.stage]} zh={zh} extra={confirmation} />}
+      message={state.message}
+      zh={zh}
+      onCloseLater={
+        state.stage === 'pending' && state.canCloseWhilePending ? () => state.closeForLater() : null
+      }
+    >
+      {state.stage === 'confirm' && (
+        <>
+          <IntaPayButton
+            id="intapay-cancel"
+            look="other"
+            label={CANCEL}
+            zh={zh}
+            onTap={() => state.cancel()}
           />
-        )}
-        <ButtonRow>
-          {state.stage === 'confirm' && (
-            <>
-              <PayButton
-                testId="intapay-cancel"
-                look="other"
-                text={t('キャンセル', '取消')}
-                onTap={() => state.cancel()}
-              />
-              <PayButton
-                testId="intapay-refund-start"
-                look="main"
-                text={t('全額返金', '全额退款')}
-                onTap={() => void state.start()}
-              />
-            </>
-          )}
-          {state.stage === 'failed' && (
-            <>
-              <PayButton
-                testId="intapay-cancel"
-                look="other"
-                text={t('閉じる', '关闭')}
-                onTap={() => state.cancel()}
-              />
-              <PayButton
-                testId="intapay-refund-skip"
-                look="main"
-                text={t('返金済み', '已退款')}
-                onTap={() => void state.skip()}
-              />
-            </>
-          )}
-          {state.stage === 'pending' && state.canCloseWhilePending && (
-            <PayButton
-              testId="intapay-close-later"
-              look="other"
-              text={t('閉じる（後で確認）', '先关闭（稍后再确认）')}
-              onTap={() => state.closeForLater()}
-            />
-          )}
-        </ButtonRow>
-      </div>
-    </PaymentPanel>
+          <IntaPayButton
+            id="intapay-refund-start"
+            look="main"
+            label={['全額返金', '全额退款']}
+            zh={zh}
+            onTap={() => void state.start()}
+          />
+        </>
+      )}
+      {state.stage === 'failed' && (
+        <>
+          <IntaPayButton
+            id="intapay-cancel"
+            look="other"
+            label={['閉じる', '关闭']}
+            zh={zh}
+            onTap={() => state.cancel()}
+          />
+          <IntaPayButton
+            id="intapay-refund-skip"
+            look="main"
+            label={['返金済み', '已退款']}
+            zh={zh}
+            onTap={() => void state.skip()}
+          />
+        </>
+      )}
+    </IntaPayFrame>
   );
 }

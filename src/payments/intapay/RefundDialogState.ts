@@ -3,9 +3,10 @@
 import type { JsonMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
-import { defaultIntaPayPost, type IntaPayPost, PENDING_CLOSE_MS, POLL_MS } from './IntaPayDialogState';
+import { defaultIntaPayPost, type IntaPayPost } from './IntaPayDialogState';
 import { newClientRx } from './intapayIds';
 import { classifyIntaPayReply, textOf } from './intapayReplies';
+import { UndecidedWait } from './undecidedWait';
 
 export type RefundStage = 'confirm' | 'refunding' | 'pending' | 'failed';
 
@@ -21,8 +22,7 @@ export class RefundDialogState extends ScreenState {
   zh = false;
   clientRx = '';
   mchRefundId = '';
-  private readonly _poll = this.owner.slot();
-  private _pendingSince: number | null = null;
+  private readonly _wait: UndecidedWait;
   private _closed = false;
   private readonly _post: IntaPayPost;
   private readonly _now: () => number;
@@ -39,6 +39,7 @@ export class RefundDialogState extends ScreenState {
     super();
     this._post = deps.post ?? defaultIntaPayPost;
     this._now = deps.now ?? Date.now;
+    this._wait = new UndecidedWait(this.owner, this._now);
     this._log = deps.log ?? ((line) => console.log(line));
   }
 
@@ -47,7 +48,7 @@ export class RefundDialogState extends ScreenState {
   }
 
   get canCloseWhilePending(): boolean {
-    return this._pendingSince !== null && this._now() - this._pendingSince > PENDING_CLOSE_MS;
+    return this._wait.canClose;
   }
 
   /** "全額返金". */
@@ -83,13 +84,13 @@ export class RefundDialogState extends ScreenState {
     const rid = textOf(data.mch_refund_id);
     if (rid !== '') this.mchRefundId = rid;
     if (status === 'success') {
-      this._stopPoll();
+      this._wait.stop();
       this._log(`[INTAPAY] refund done mch=${this.mchTransactionId} rid=${this.mchRefundId}`);
       this._finish(true);
       return;
     }
     if (status === 'failed') {
-      this._stopPoll();
+      this._wait.stop();
       const err = textOf(data.err_msg).trim();
       this._log(
         `[INTAPAY] refund failed mch=${this.mchTransactionId} rid=${this.mchRefundId} code=${textOf(data.err_code)} err=${err}`,
@@ -104,8 +105,7 @@ export class RefundDialogState extends ScreenState {
   }
 
   private _toPending(): void {
-    this._pendingSince ??= this._now();
-    this._poll.setTimeout(() => void this._pollOnce(), POLL_MS);
+    this._wait.again(() => void this._pollOnce());
     this.setState(() => {
       this.stage = 'pending';
       this.message = '';
@@ -156,14 +156,10 @@ export class RefundDialogState extends ScreenState {
     if (this.stage === 'pending' && this.canCloseWhilePending) this._finish(false);
   }
 
-  private _stopPoll(): void {
-    this._poll.clear();
-  }
-
   private _finish(refunded: boolean): void {
     if (this._closed) return;
     this._closed = true;
-    this._stopPoll();
+    this._wait.stop();
     this._close(refunded);
   }
 }
