@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
-import { u } from '../../kit/components/units';
 import { ScreenState, useScreenState } from '../../kit/state';
+import { u } from '../../kit/style/css';
 import { colors } from '../../kit/style/tokens';
 import { BrowserCameraScanner, type CameraScanner, type DetectedBarcode } from './cameraScanner';
 

@@ -1,5 +1,6 @@
 // The device camera as a code reader: the platform's barcode detector where the engine has one,
 // otherwise a frame-by-frame decode in the page.
+import { logPrint } from '../../kit/utils/log';
 
 export interface DetectedBarcode {
   rawValue?: string | null;
@@ -54,9 +55,7 @@ export class BrowserCameraScanner implements CameraScanner {
 
   start(video: HTMLVideoElement, front: boolean, onDetect: (found: DetectedBarcode[]) => void): void {
     void this._run(video, front, onDetect).catch((err) => {
-      console.log(
-        `[PAYCAM] op=start front=${front} error=${err instanceof Error ? err.message : String(err)}`,
-      );
+      logPrint(`[PAYCAM] op=start front=${front} error=${err instanceof Error ? err.message : String(err)}`);
     });
   }
 

@@ -1,12 +1,11 @@
 import type { CSSProperties } from 'react';
-import { fontCss, u } from '../../kit/components/units';
 import { useScreenState } from '../../kit/state';
+import { fontCss, u } from '../../kit/style/css';
+import { colors } from '../../kit/style/tokens';
 import { ButtonRow, PayButton, PaymentPanel } from '../ui/PaymentParts';
 import { PAY_COLORS } from '../ui/paymentStyles';
 import type { CouponDialogState, CouponTile } from './CouponDialogState';
 import { couponRules as CouponPay } from './couponRules';
-
-const NOTE_RED = '#E60012';
 
 function Amount({
   label,
@@ -63,8 +62,8 @@ function Tile({ state, tile }: { state: CouponDialogState; tile: CouponTile }) {
           padding: `${u(10)} ${u(12)}`,
           borderRadius: u(16),
           border: `${u(3)} solid ${PAY_COLORS.main}`,
-          background: on ? PAY_COLORS.main : '#ffffff',
-          color: on ? '#ffffff' : PAY_COLORS.text,
+          background: on ? PAY_COLORS.main : colors.white,
+          color: on ? colors.white : PAY_COLORS.text,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -86,7 +85,7 @@ function Tile({ state, tile }: { state: CouponDialogState; tile: CouponTile }) {
         >
           {CouponPay.name(tile.method)}
         </div>
-        <div style={{ ...fontCss('pf_b', 34), color: on ? '#ffffff' : PAY_COLORS.main }}>
+        <div style={{ ...fontCss('pf_b', 34), color: on ? colors.white : PAY_COLORS.main }}>
           {CouponPay.yen(tile.face)}
         </div>
         <div style={fontCss('pf_m', 20)}>
@@ -102,8 +101,8 @@ function Tile({ state, tile }: { state: CouponDialogState; tile: CouponTile }) {
           onClick={() => state.remove(tile)}
           style={{
             ...roundIcon,
-            background: on ? PAY_COLORS.otherFill : '#F6F7F9',
-            color: on ? PAY_COLORS.text : '#C4C7CC',
+            background: on ? PAY_COLORS.otherFill : colors.panel,
+            color: on ? PAY_COLORS.text : colors.disabled,
             cursor: on ? 'pointer' : 'default',
           }}
         >
@@ -120,7 +119,7 @@ function Tile({ state, tile }: { state: CouponDialogState; tile: CouponTile }) {
           aria-label="+"
           data-testid={`coupon-plus-${tile.key}`}
           onClick={() => state.add(tile)}
-          style={{ ...roundIcon, background: PAY_COLORS.main, color: '#ffffff' }}
+          style={{ ...roundIcon, background: PAY_COLORS.main, color: colors.white }}
         >
           +
         </button>
@@ -167,7 +166,7 @@ export function CouponDialog({ state }: { state: CouponDialogState }) {
             <div
               key={note.text}
               data-red={note.red ? 'true' : 'false'}
-              style={{ color: note.red ? NOTE_RED : PAY_COLORS.text, ...fontCss('pf_m', 26) }}
+              style={{ color: note.red ? PAY_COLORS.refundRed : PAY_COLORS.text, ...fontCss('pf_m', 26) }}
             >
               {note.text}
             </div>

@@ -1,8 +1,10 @@
 // One IntaPay payment on this register: read the customer's code, send it, follow an undecided
 // payment until the back end decides it. An undecided payment is never a failure: a second scan
 // could charge the customer twice.
+
 import type { JsonMap } from '../../kit/readers';
 import { ScreenState } from '../../kit/state';
+import { logPrint } from '../../kit/utils/log';
 import { Http } from '../../links/http';
 import { HardwareKeys, type KeyPress } from '../capture/hardwareKeys';
 import { PayScanDevice, type PayScanMode } from '../capture/PayScanDevice';
@@ -59,7 +61,7 @@ export class IntaPayDialogState extends ScreenState {
     this._post = deps.post ?? defaultIntaPayPost;
     this._now = deps.now ?? Date.now;
     this._wait = new UndecidedWait(this.owner, this._now);
-    this._log = deps.log ?? ((line) => console.log(line));
+    this._log = deps.log ?? logPrint;
     this._loadReader = deps.loadReader ?? (() => PayScanDevice.load());
     this.reader = (deps.reader ?? (() => PayScanDevice.mode.value))();
   }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { fontCss, u } from '../../kit/components/units';
+import { fontCss, u } from '../../kit/style/css';
 import { ArcSpinner, ButtonRow, ErrorIcon, Lines, PayButton, PaymentPanel } from '../ui/PaymentParts';
 import { PAY_COLORS } from '../ui/paymentStyles';
 import { pick } from './intapayTexts';

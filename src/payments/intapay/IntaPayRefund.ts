@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { isMap, type JsonMap, readList, toInt } from '../../kit/readers';
+import { logPrint } from '../../kit/utils/log';
 import { maskedJson } from '../../platform/secretMask';
 import type { PaymentScreen } from '../paymentScreen';
 import { type PresentDialog, presentDialog, runDialog } from '../ui/presentDialog';
@@ -71,7 +72,7 @@ export const IntaPayRefund = {
   ): Promise<boolean> {
     const deps = options.deps ?? {};
     const post = deps.post ?? defaultIntaPayPost;
-    const log = deps.log ?? ((line: string) => console.log(line));
+    const log = deps.log ?? logPrint;
     const reply = await post('intapayReleased', { order_ref: orderRef });
     const r = classifyIntaPayReply(reply);
     if (r.kind !== 'answered') {

@@ -1,5 +1,5 @@
-import { fontCss } from '../../kit/components/units';
 import { useScreenState } from '../../kit/state';
+import { fontCss } from '../../kit/style/css';
 import { useLanguage } from '../../l10n';
 import { Lines } from '../ui/PaymentParts';
 import { PAY_COLORS } from '../ui/paymentStyles';

@@ -1,8 +1,10 @@
 // A full refund of one IntaPay transaction. An undecided refund is never a failure: it is asked
 // about again, and a repeated request carries the same client refund id, so it is never made twice.
+
 import type { JsonMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
+import { logPrint } from '../../kit/utils/log';
 import { defaultIntaPayPost, type IntaPayPost } from './IntaPayDialogState';
 import { newClientRx } from './intapayIds';
 import { classifyIntaPayReply, textOf } from './intapayReplies';
@@ -40,7 +42,7 @@ export class RefundDialogState extends ScreenState {
     this._post = deps.post ?? defaultIntaPayPost;
     this._now = deps.now ?? Date.now;
     this._wait = new UndecidedWait(this.owner, this._now);
-    this._log = deps.log ?? ((line) => console.log(line));
+    this._log = deps.log ?? logPrint;
   }
 
   setLanguage(zh: boolean): void {

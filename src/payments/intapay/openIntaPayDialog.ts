@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap } from '../../kit/readers';
+import { logPrint } from '../../kit/utils/log';
 import type { PaymentScreen } from '../paymentScreen';
 import { type PresentDialog, presentDialog, runDialog } from '../ui/presentDialog';
 import { IntaPayDialog } from './IntaPayDialog';
@@ -43,7 +44,7 @@ async function _openIntaPayDialog(
 ): Promise<IntaPayResult | null> {
   const exclude = options.exclude ?? new Set<string>();
   const post = options.deps?.post ?? defaultIntaPayPost;
-  const log = options.deps?.log ?? ((line: string) => console.log(line));
+  const log = options.deps?.log ?? logPrint;
   const remembered = IntaPayStore.paidFor(orderRef, amount);
   if (remembered && !exclude.has(remembered.mchTransactionId)) return remembered;
 

@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ensureKitStyles } from '../../kit/components/kitStyles';
-import { fontCss, u } from '../../kit/components/units';
 import { Barrier, DIALOG_BARRIER } from '../../kit/dialogs';
+import { fontCss, u } from '../../kit/style/css';
+import { colors } from '../../kit/style/tokens';
 import { PAY_COLORS, PAY_RADIUS } from './paymentStyles';
 
 /** A modal card that a tap outside never closes: a payment is left only through its buttons. */
@@ -87,12 +88,12 @@ export function ArcSpinner({ color, size = 120 }: { color: string; size?: number
   );
 }
 
-export function ErrorIcon({ size = 120, color = '#B0B4BB' }: { size?: number; color?: string }) {
+export function ErrorIcon({ size = 120, color = colors.disabled }: { size?: number; color?: string }) {
   return (
     <svg viewBox="0 0 100 100" style={{ width: u(size), height: u(size), flex: 'none' }} aria-hidden="true">
       <circle cx="50" cy="50" r="46" fill={color} />
-      <rect x="45" y="22" width="10" height="38" rx="5" fill="#ffffff" />
-      <circle cx="50" cy="73" r="6" fill="#ffffff" />
+      <rect x="45" y="22" width="10" height="38" rx="5" fill={colors.white} />
+      <circle cx="50" cy="73" r="6" fill={colors.white} />
     </svg>
   );
 }
@@ -129,9 +130,9 @@ export function PayButton({
   disabled?: boolean;
   style?: CSSProperties;
 }) {
-  const colors: CSSProperties =
+  const fill: CSSProperties =
     look === 'main'
-      ? { background: PAY_COLORS.main, color: '#ffffff' }
+      ? { background: PAY_COLORS.main, color: colors.white }
       : { background: PAY_COLORS.otherFill, color: PAY_COLORS.otherText };
   return (
     <button
@@ -142,7 +143,7 @@ export function PayButton({
       onClick={() => {
         if (!disabled) onTap();
       }}
-      style={{ ...buttonBase, ...colors, ...(disabled ? { opacity: 0.4, cursor: 'default' } : {}), ...style }}
+      style={{ ...buttonBase, ...fill, ...(disabled ? { opacity: 0.4, cursor: 'default' } : {}), ...style }}
     >
       {text}
     </button>

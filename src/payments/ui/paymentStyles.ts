@@ -1,16 +1,20 @@
-// Colours and type the payment dialogs share.
+import { colors, radius } from '../../kit/style/tokens';
+
+// Colours of the payment dialogs: the kit's roles, plus the few that these dialogs' own rules give.
 export const PAY_COLORS = {
-  main: '#0090FF',
+  main: colors.main,
+  text: colors.text,
+  grey: colors.hint,
+  red: colors.failed,
+  card: colors.white,
+  otherFill: colors.divider,
+  otherText: colors.textSecondary,
+  /** The spinner of an undecided payment. */
   amber: '#F59E0B',
+  /** The warning not to scan again. */
   orange: '#E67E22',
-  red: '#e53935',
+  /** The refund amount and the coupon dialog's red notes. */
   refundRed: '#E60012',
-  text: '#333333',
-  grey: '#8A8F99',
-  otherFill: '#EEF0F3',
-  otherText: '#666A73',
-  purple: '#7C4DFF',
-  card: '#FFFFFF',
 } as const;
 
-export const PAY_RADIUS = 24;
+export const PAY_RADIUS = radius.card;
