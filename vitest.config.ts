@@ -21,6 +21,18 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      // The local-time rules once more on clocks in other zones: Tokyo, and one a day apart from
+      // it around midnight (the main run keeps the machine's zone, UTC on CI).
+      ...['Asia/Tokyo', 'Asia/Ho_Chi_Minh'].map((zone) => ({
+        extends: true as const,
+        test: {
+          name: `unit ${zone}`,
+          sequence: { groupOrder: 0 },
+          include: ['src/catalog/pricing/*.test.ts'],
+          environment: 'node',
+          env: { TZ: zone },
+        },
+      })),
       {
         extends: true,
         test: {

@@ -17,6 +17,9 @@ const item = (fields: JsonMap = {}): JsonMap => ({
 const at = (day: number, hour: number, minute = 0): WallTime =>
   wallFromUtcFields(Date.UTC(2026, 11, day, hour, minute));
 
+/** Epoch milliseconds of a wall time on the device's own clock (whatever zone the run is in). */
+const localMs = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).getTime();
+
 /** Epoch milliseconds of a Tokyo wall time (UTC+9, no daylight saving). */
 const tokyoMs = (day: number, hour: number, minute = 0) => Date.UTC(2026, 11, day, hour - 9, minute);
 
@@ -94,6 +97,18 @@ describe('order time in the store time zone', () => {
     expect(AutoDiscount.pick([friday], { create_time: ms }, 'Asia/Tokyo')).toBe(chosen ? friday : null);
   });
 
+  // The device's own clock decides, wherever it is: a Friday-night window catches an order made
+  // on Friday night where the register stands (Friday 22:30 in Ho Chi Minh City is already
+  // Saturday in Tokyo).
+  it.each([
+    ['Friday 22:30', localMs(25, 22, 30), true],
+    ['Friday 21:59', localMs(25, 21, 59), false],
+    ['Saturday 00:30', localMs(26, 0, 30), false],
+  ])('an order created %s on the device clock gets the 22:00–23:59 Friday discount: %s', (_l, ms, chosen) => {
+    const late = item({ auto_start: '22:00', auto_end: '23:59', auto_weeks: '5' });
+    expect(AutoDiscount.pick([late], { create_time: ms })).toBe(chosen ? late : null);
+  });
+
   it('reads the same instant on another zone clock', () => {
     // Saturday 01:59 in Tokyo is still Friday 16:59 in London, outside the window.
     expect(AutoDiscount.pick([friday], { create_time: tokyoMs(26, 1, 59) }, 'Europe/London')).toBeNull();
@@ -102,10 +117,10 @@ describe('order time in the store time zone', () => {
   it.each([
     [
       'seconds in open_time after a "0" create_time',
-      { create_time: '0', open_time: Math.floor(tokyoMs(21, 12) / 1000) },
+      { create_time: '0', open_time: Math.floor(localMs(21, 12) / 1000) },
       12,
     ],
-    ['milliseconds', { create_time: tokyoMs(21, 13, 5) }, 13],
+    ['milliseconds', { create_time: localMs(21, 13, 5) }, 13],
     ['a slashed text', { createtime: '2026/12/21 11:30:00' }, 11],
     ['a text with a T and a fraction', { create_time: '2026-12-21T11:30:00.123' }, 11],
     [

@@ -4,7 +4,7 @@
 
 import { isMap, type JsonMap } from '../../kit/readers';
 import { rawText } from './rawText';
-import { dayBefore, STORE_TIME_ZONE, type WallTime, wallFromUtcFields, wallTimeAt } from './zonedTime';
+import { dayBefore, type WallTime, wallFromUtcFields, wallTimeAt } from './zonedTime';
 
 const CLOCK = /^(\d{1,2}):(\d{2})/;
 const ISO_DATE_TIME =
@@ -44,7 +44,7 @@ function parseIso(text: string): WallTime | null {
 // biome-ignore lint/complexity/noStaticOnlyClass: callers reach these rules by this one name
 export class AutoDiscount {
   /** The applicable item with the largest figure (first in list order among equals), or null. */
-  static pick(items: unknown, order: unknown, timeZone: string = STORE_TIME_ZONE): JsonMap | null {
+  static pick(items: unknown, order: unknown, timeZone?: string): JsonMap | null {
     const time = AutoDiscount.orderTime(order, timeZone);
     if (!time || !Array.isArray(items)) return null;
     let best: JsonMap | null = null;
@@ -90,7 +90,7 @@ export class AutoDiscount {
     return weeks.has(day.weekday);
   }
 
-  static orderTime(order: unknown, timeZone: string = STORE_TIME_ZONE): WallTime | null {
+  static orderTime(order: unknown, timeZone?: string): WallTime | null {
     if (!isMap(order)) return null;
     for (const key of ORDER_TIME_KEYS) {
       const t = AutoDiscount._parse(order[key], timeZone);
@@ -108,7 +108,7 @@ export class AutoDiscount {
     return hours * 60 + minutes;
   }
 
-  static _parse(value: unknown, timeZone: string = STORE_TIME_ZONE): WallTime | null {
+  static _parse(value: unknown, timeZone?: string): WallTime | null {
     if (value === undefined || value === null) return null;
     const trimmed = rawText(value).trim();
     if (trimmed === '' || trimmed === 'null' || trimmed === '0') return null;

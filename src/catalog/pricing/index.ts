@@ -11,4 +11,4 @@ export {
   settlementPayPrice,
   shadowQuickDetail,
 } from './shadowQuickDetail';
-export { STORE_TIME_ZONE, type WallTime } from './zonedTime';
+export type { WallTime } from './zonedTime';

@@ -47,8 +47,8 @@ class MemoryFiles implements Partial<FilesPort> {
   }
 }
 
-// 2026-12-21 10:00 in Tokyo.
-const NOW = Date.UTC(2026, 11, 21, 1, 0, 0, 250);
+// 2026-12-21 10:00:00.250 on the device's own clock, in whatever zone the run is.
+const NOW = new Date(2026, 11, 21, 10, 0, 0, 250).getTime();
 const TODAY_FILE = '/ext/shadow_pricing/shadow-20261221.jsonl';
 
 let prefs: MemoryPreferences;
@@ -113,7 +113,7 @@ describe('one line per distinct outcome', () => {
     expect(files.lines(TODAY_FILE)).toHaveLength(1);
   });
 
-  it('writes the entry with its fields in order and the store clock time', async () => {
+  it('writes the entry with its fields in order and the device clock time', async () => {
     await observe(agreeing(), { order_id: '42', wipe_price: 0, is_score: '1' });
     const [entry] = files.lines(TODAY_FILE);
     expect(Object.keys(entry)).toEqual([
@@ -152,8 +152,8 @@ describe('one line per distinct outcome', () => {
     });
   });
 
-  it('names the file after the store day, which may be ahead of UTC', async () => {
-    ShadowPricing.now = () => Date.UTC(2026, 11, 21, 15, 30);
+  it("names the file after the device's local day, whatever the day in UTC or Tokyo", async () => {
+    ShadowPricing.now = () => new Date(2026, 11, 22, 0, 30).getTime();
     await observe(agreeing());
     expect([...files.files.keys()]).toEqual(['/ext/shadow_pricing/shadow-20261222.jsonl']);
   });
@@ -314,8 +314,8 @@ describe('log directory and pruning', () => {
     ]);
   });
 
-  it('prunes the 14-day file just after the store midnight', async () => {
-    ShadowPricing.now = () => Date.UTC(2026, 11, 20, 15, 0, 1);
+  it('prunes the 14-day file just after local midnight', async () => {
+    ShadowPricing.now = () => new Date(2026, 11, 21, 0, 0, 1).getTime();
     files.files.set('/ext/shadow_pricing/shadow-20261207.jsonl', 'x\n');
     await observe(agreeing());
     expect(await files.list('/ext/shadow_pricing')).toEqual(['shadow-20261221.jsonl']);

@@ -7,7 +7,7 @@ import { isMap, type JsonMap } from '../../kit/readers';
 import { platform, prefs } from '../../platform';
 import { rawText } from './rawText';
 import { _asList, shadowQuickDetail } from './shadowQuickDetail';
-import { compactDate, epochOfWall, isoLocal, STORE_TIME_ZONE, wallTimeAt } from './zonedTime';
+import { compactDate, epochOfWall, isoLocal, wallTimeAt } from './zonedTime';
 
 const ENABLED_KEY = 'shadowPricingEnabled';
 const CHECKS_KEY = 'shadowPricingChecks';
@@ -44,8 +44,11 @@ function orNull(v: unknown): unknown {
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one process-wide last key and clock behind one name
 export class ShadowPricing {
-  /** Where "local" dates (log file names, entry times, pruning) are read. */
-  static timeZone = STORE_TIME_ZONE;
+  /**
+   * Log file names, entry times and pruning read the device's local time; tests may name a zone
+   * to reach a given wall time.
+   */
+  static timeZone: string | undefined = undefined;
   /** The run's clock; tests set it to reach a given day. */
   static now: () => number = () => Date.now();
 

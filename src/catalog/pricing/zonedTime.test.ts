@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { dayBefore, epochOfWall, isoLocal, wallTimeAt } from './zonedTime';
 
-describe('store wall clock', () => {
+describe("the device's own clock", () => {
+  it('reads the wall time and weekday the device shows, and finds the instant back', () => {
+    const friday = new Date(2026, 11, 25, 22, 30, 15, 5).getTime();
+    const w = wallTimeAt(friday)!;
+    expect(isoLocal(w)).toBe('2026-12-25T22:30:15.005');
+    expect(w.weekday).toBe(5);
+    expect(epochOfWall(2026, 12, 25, 22, 30, 15, 5)).toBe(friday);
+    expect(epochOfWall(2026, 12, 21)).toBe(new Date(2026, 11, 21).getTime());
+  });
+});
+
+describe('a named zone, for tests', () => {
   it.each([
     ['Asia/Tokyo', Date.UTC(2026, 11, 20, 15, 0), '2026-12-21T00:00:00.000', 1],
     ['Europe/London', Date.UTC(2026, 6, 1, 12, 30, 5, 7), '2026-07-01T13:30:05.007', 3],

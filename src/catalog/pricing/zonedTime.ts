@@ -1,7 +1,5 @@
-// Wall-clock dates and times in the store's time zone. The terminal's own zone setting is not
-// trusted (demo devices and test machines run in UTC), so every local reading names its zone.
-
-export const STORE_TIME_ZONE = 'Asia/Tokyo';
+// Wall-clock dates and times on the device's own clock, as the rest of the register reads
+// them. A named zone is for tests only, which pin a zone to reach a given wall time.
 
 /** A date and time on the wall clock; `weekday` 1 Monday … 7 Sunday. */
 export interface WallTime {
@@ -58,9 +56,28 @@ export function wallFromUtcFields(ms: number): WallTime {
   };
 }
 
-/** The instant's wall clock in the zone; null for an instant outside the representable range. */
-export function wallTimeAt(epochMs: number, timeZone: string = STORE_TIME_ZONE): WallTime | null {
+/**
+ * The instant's wall clock in the device's local time (or the named zone); null for an instant
+ * outside the representable range.
+ */
+export function wallTimeAt(epochMs: number, timeZone?: string): WallTime | null {
   if (!Number.isFinite(epochMs) || Number.isNaN(new Date(epochMs).getTime())) return null;
+  if (timeZone === undefined) {
+    const d = new Date(epochMs);
+    const year = d.getFullYear();
+    const month = d.getMonth() + 1;
+    const day = d.getDate();
+    return {
+      year,
+      month,
+      day,
+      hour: d.getHours(),
+      minute: d.getMinutes(),
+      second: d.getSeconds(),
+      millisecond: d.getMilliseconds(),
+      weekday: weekdayOf(year, month, day),
+    };
+  }
   const parts: Record<string, number> = {};
   for (const p of formatter(timeZone).formatToParts(new Date(epochMs))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
@@ -70,7 +87,7 @@ export function wallTimeAt(epochMs: number, timeZone: string = STORE_TIME_ZONE):
   return { ...wallFromUtcFields(asUtc), millisecond };
 }
 
-/** The instant at which the zone's wall clock shows the given fields. */
+/** The instant at which the device's clock (or the named zone's) shows the given fields. */
 export function epochOfWall(
   year: number,
   month: number,
@@ -79,8 +96,10 @@ export function epochOfWall(
   minute = 0,
   second = 0,
   millisecond = 0,
-  timeZone: string = STORE_TIME_ZONE,
+  timeZone?: string,
 ): number {
+  if (timeZone === undefined)
+    return new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
   const asUtc = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
   const offsetAt = (instant: number): number => {
     const w = wallTimeAt(instant, timeZone);
