@@ -34,7 +34,7 @@ export function wireServices(config: PlatformConfig = {}): void {
       void SocketManager.instance.disconnect();
     },
   });
-  setProductTaxApi((key, body) => Http.post(null, key, { formData: body }));
+  setProductTaxApi((context, key, body) => Http.post(context, key, { formData: body }));
   setOptionServices({ enterPickupNumber: (r) => fastCodeEnterNumberDialogValue(null, r.validator) });
   Http.replyParser = parseJsonKeepingLongIds;
   setNativeToast((text) => toasts(text));

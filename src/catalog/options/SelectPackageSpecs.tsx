@@ -8,6 +8,7 @@ import { textCss } from '../../kit/style/css';
 import { colors, typeScale } from '../../kit/style/tokens';
 import { toLogText } from '../../kit/utils/log';
 import { useS } from '../../l10n';
+import { requestContextOf } from '../productTax/productTaxUiBridge';
 import { groupOptions, idText, memberItem, memberSpecGroups, type SetMeal } from '../records';
 import { ChipRow, CountedGrid, GroupTitle, OptionChip, OptionsFrame } from './OptionParts';
 import { SelectPackageSpecsState } from './SelectPackageSpecsState';
@@ -97,7 +98,14 @@ export async function selectPackageSpecPopup(
   console.log('选择套餐规格弹窗:' + toLogText(set));
   let close: (result?: unknown) => void = () => {};
   const state = new SelectPackageSpecsState(
-    { set, orderId, orderMode: options.orderMode ?? 1, cartType, onAdded },
+    {
+      set,
+      orderId,
+      orderMode: options.orderMode ?? 1,
+      cartType,
+      onAdded,
+      requestContext: requestContextOf(context ?? {}),
+    },
     (result) => close(result),
   );
   const handle = openDialogRoute(

@@ -4,6 +4,7 @@ import { asList, isMap, type JsonMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { toLogText } from '../../kit/utils/log';
 import { S } from '../../l10n';
+import type { RequestContext } from '../../links/http';
 import { idText, memberItem, memberSpecGroups, type SetMeal, type SetMealMember } from '../records';
 import { OptionPopupState } from './OptionPopupState';
 import { optionServices } from './optionServices';
@@ -16,6 +17,8 @@ export interface SelectPackageSpecsSettings {
   orderMode: number;
   cartType: number;
   onAdded: () => void;
+  /** The screen the popup opened on; its requests post for it. */
+  requestContext?: RequestContext | null;
 }
 
 export interface PackageMemberEntry {
@@ -53,7 +56,11 @@ export class SelectPackageSpecsState extends OptionPopupState {
   }
 
   async getPackageDetail(): Promise<void> {
-    const reply = await optionServices().post('commodityPackageDetail', { packageId: this.setId });
+    const reply = await optionServices().post(
+      'commodityPackageDetail',
+      { packageId: this.setId },
+      this.settings.requestContext,
+    );
     if (!isOkReply(reply)) {
       toasts(replyMessage(reply));
       return;
@@ -103,7 +110,11 @@ export class SelectPackageSpecsState extends OptionPopupState {
         package: { packageId: this.setId, packageInfo },
         cart_type: s.cartType,
       };
-      const reply = await optionServices().post(s.orderMode === 2 ? 'quickAddOrderDish' : 'cartAdd', body);
+      const reply = await optionServices().post(
+        s.orderMode === 2 ? 'quickAddOrderDish' : 'cartAdd',
+        body,
+        s.requestContext,
+      );
       if (!isOkReply(reply)) {
         toasts(replyMessage(reply));
         return false;

@@ -4,6 +4,7 @@ import { type JsonMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { toLogText } from '../../kit/utils/log';
 import { S } from '../../l10n';
+import type { RequestContext } from '../../links/http';
 import { prefs } from '../../platform';
 import { LocalCatalog } from '../localCatalog';
 import type { ProductTaxSelection } from '../productTax/productTaxSelection';
@@ -37,6 +38,8 @@ export interface SelectSpecsSettings {
   prepareInlineWeight: boolean;
   taxSelection: ProductTaxSelection | null;
   onAdded: () => void;
+  /** The screen the popup opened on; its requests post for it. */
+  requestContext?: RequestContext | null;
 }
 
 /** What a counter popup hands back instead of posting, so the counter weighs on its own page. */
@@ -114,10 +117,11 @@ export class SelectSpecsState extends OptionPopupState {
 
   async getDishGoodsInfo(): Promise<void> {
     const cartType = this.settings.cartType;
-    const reply = await optionServices().post('getCommoditySpec', {
-      commodityId: this.itemId,
-      cart_type: cartType,
-    });
+    const reply = await optionServices().post(
+      'getCommoditySpec',
+      { commodityId: this.itemId, cart_type: cartType },
+      this.settings.requestContext,
+    );
     if (!isOkReply(reply)) {
       toasts(replyMessage(reply));
       return;
@@ -257,7 +261,7 @@ export class SelectSpecsState extends OptionPopupState {
       await services.setAreaForPickup(pickupNo, area);
     }
     if (!this.mounted) return false;
-    const reply = await services.post(endpoint, body);
+    const reply = await services.post(endpoint, body, s.requestContext);
     if (!isOkReply(reply)) {
       if (area !== '') await services.clearAreaForPickup(pickupNo, area);
       toasts(replyMessage(reply));

@@ -2,7 +2,7 @@
 // pickup-number keypad live in the ordering folders, which register them at start-up; until then
 // a weighed add that needs them goes no further. Requests and dining areas have working defaults.
 import type { JsonMap } from '../../kit/readers';
-import { Http } from '../../links/http';
+import { Http, type RequestContext } from '../../links/http';
 import { DiningArea } from '../diningArea';
 import type { CatalogItem } from '../records';
 
@@ -23,7 +23,8 @@ export interface PickupEntryRequest {
 }
 
 export interface OptionServices {
-  post(key: string, body: JsonMap): Promise<JsonMap>;
+  /** Posts for the screen (`context`), so an expired login returns it to "/login". */
+  post(key: string, body: JsonMap, context?: RequestContext | null): Promise<JsonMap>;
   openWeightEntry(request: WeightEntryRequest): void;
   /** Resolves with the number the keypad accepted, or "" / null when it was left. */
   enterPickupNumber(request: PickupEntryRequest): Promise<string | null>;
@@ -34,7 +35,7 @@ export interface OptionServices {
 }
 
 const neutral: OptionServices = {
-  post: (key, body) => Http.post(null, key, { formData: body }),
+  post: (key, body, context) => Http.post(context ?? null, key, { formData: body }),
   openWeightEntry: () => {
     console.log('[SPECS] op=weigh error=no weight dialog registered');
   },

@@ -57,6 +57,19 @@ export function optionsDebugHandle() {
       return LocalCatalog.instance.specRequestCount - before;
     },
     clearCache: () => LocalCatalog.instance.clearSpecs(),
+    /** A goods row as the goods panel holds it, to open a popup on later. */
+    row: (itemId: string, packType = 1) => goodsRow(itemId, packType),
+    /** Opens the spec popup on a row already held (no goods-list request first). */
+    openSpecRow: (row: JsonMap, options: SelectSpecOptions & { orderId?: string } = {}): void => {
+      void selectSpecPopup(
+        screen,
+        () => note({ kind: 'added' }),
+        row,
+        isBuffetItem(row),
+        options.orderId ?? '',
+        options,
+      ).then((value) => note({ kind: 'closed', value }));
+    },
     openSpec: async (
       itemId: string,
       options: SelectSpecOptions & { orderId?: string } = {},

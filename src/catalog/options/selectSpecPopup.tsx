@@ -2,7 +2,7 @@ import { openDialogRoute } from '../../kit/dialogs/dialogRoute';
 import { toasts } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
 import type { ProductTaxSelection } from '../productTax/productTaxSelection';
-import { beginProductTaxAdd, productTaxError } from '../productTax/productTaxUiBridge';
+import { beginProductTaxAdd, productTaxError, requestContextOf } from '../productTax/productTaxUiBridge';
 import type { CatalogItem } from '../records';
 import type { OptionsScreen } from './optionsScreen';
 import { SelectSpecs } from './SelectSpecs';
@@ -56,6 +56,7 @@ export async function selectSpecPopup(
       prepareInlineWeight: options.prepareInlineWeight ?? false,
       taxSelection: selection,
       onAdded,
+      requestContext: requestContextOf(context),
     },
     (result) => close(result),
   );

@@ -1,5 +1,6 @@
 import { isMap, type JsonMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
+import type { RequestContext } from '../../links/http';
 import { prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import { annotateCatalog, storedChoices } from './productTaxCatalog';
@@ -23,11 +24,18 @@ import {
 /** Posts an endpoint key with a body and yields the reply map. */
 export type ProductTaxApi = (key: string, body: Record<string, unknown>) => Promise<unknown>;
 
-let defaultApi: ProductTaxApi | null = null;
+/** The request routine for a screen: an expired login during a request returns that screen to the login. */
+export type ProductTaxPoster = (
+  context: RequestContext | null,
+  key: string,
+  body: Record<string, unknown>,
+) => Promise<unknown>;
+
+let poster: ProductTaxPoster | null = null;
 
 /** The request routine is registered at start-up by the shell's wiring. */
-export function setProductTaxApi(api: ProductTaxApi): void {
-  defaultApi = api;
+export function setProductTaxApi(post: ProductTaxPoster): void {
+  poster = post;
 }
 
 /** Base64URL of the UTF-8 bytes, "=" padding kept: the stored binding keys depend on it. */
@@ -223,8 +231,13 @@ export class ProductTaxFlow {
 }
 
 /** A new flow over the process-wide preferences and the registered request routine. */
-export async function productTaxFlow(api?: ProductTaxApi): Promise<ProductTaxFlow> {
-  const chosen = api ?? defaultApi;
+/** A flow whose requests post for the calling screen (`context`), unless a request routine is given. */
+export async function productTaxFlow(
+  api?: ProductTaxApi,
+  context: RequestContext | null = null,
+): Promise<ProductTaxFlow> {
+  const post = poster;
+  const chosen: ProductTaxApi | null = api ?? (post ? (key, body) => post(context, key, body) : null);
   if (!chosen) throw new Error('product tax api not registered');
   return new ProductTaxFlow(prefs(), chosen);
 }

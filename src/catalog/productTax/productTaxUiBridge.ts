@@ -1,5 +1,6 @@
 // What the ordering screens call: each step makes its own flow, and every failure becomes one of
 // four user texts. A screen that closed while a step waited gets no toast and no text.
+import { type NavigatorController, navigatorKey } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { currentLanguage } from '../../l10n';
@@ -18,8 +19,17 @@ export interface ProductTaxScreen {
   readonly languageCode?: string;
   /** The screen's request routine; the registered one when absent. */
   readonly api?: ProductTaxApi;
+  /** Where the screen lives; the application's navigator when absent. Requests post for it. */
+  readonly navigator?: NavigatorController | null;
   /** Where a failure text goes; the overlay's toast when absent. */
   readonly toast?: (text: string) => void;
+}
+
+/** The screen's navigator as the request routine's context, so an expired login returns to "/login". */
+export function requestContextOf(screen: {
+  readonly navigator?: NavigatorController | null;
+}): NavigatorController | null {
+  return screen.navigator ?? navigatorKey.current;
 }
 
 const TEXTS = {
@@ -72,7 +82,7 @@ export async function productTaxLoadCatalog(
   options: { enabledCartType?: number | null } = {},
 ): Promise<JsonMap> {
   try {
-    const flow = await productTaxFlow(screen.api);
+    const flow = await productTaxFlow(screen.api, requestContextOf(screen));
     const reply = await flow.loadCatalog({ ...params }, options.enabledCartType ?? null);
     if (!isMap(reply)) return failureReply(screen, new Error('goods list reply is not a map'));
     return reply;
@@ -88,7 +98,7 @@ export async function beginProductTaxAdd(
   cartType: number,
   buffet: boolean,
 ): Promise<ProductTaxSelection | null> {
-  const flow = await productTaxFlow(screen.api);
+  const flow = await productTaxFlow(screen.api, requestContextOf(screen));
   return flow.begin(jsonCopy(row), cartType, buffet);
 }
 
