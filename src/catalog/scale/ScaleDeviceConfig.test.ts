@@ -96,6 +96,23 @@ describe('the stream scale', () => {
     expect(ScaleWeightStore.lastWeightText).toBe('0');
   });
 
+  it('counts the 5 s from the return of the connect call', async () => {
+    vi.useFakeTimers();
+    h.host.handle(
+      HOST_CHANNEL,
+      'streamScaleConnect',
+      () => new Promise((r) => setTimeout(() => r(true), 3000)),
+    );
+    const connecting = ScaleDeviceConfig.connectStreamScale();
+    await vi.advanceTimersByTimeAsync(3000);
+    await connecting;
+    ScaleWeightStore.weight = '300';
+    await vi.advanceTimersByTimeAsync(4999);
+    expect([ScaleWeightStore.streamConnecting, ScaleWeightStore.weight]).toEqual([true, '300']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([ScaleWeightStore.streamConnecting, ScaleWeightStore.weight]).toEqual([false, '0']);
+  });
+
   it('keeps the connection the host confirmed in time', async () => {
     vi.useFakeTimers();
     await ScaleDeviceConfig.connectStreamScale();

@@ -64,7 +64,6 @@ export const ScaleDeviceConfig = {
     await ScaleDeviceConfig.disconnectOs2();
     await host('andScaleDisconnect');
     await host('scaleDisConnect');
-    // The 5 s check that resets an unanswered connection runs inside the store.
     ScaleWeightStore.markStreamConnectPending();
     try {
       await host('streamScaleConnect');
@@ -72,6 +71,8 @@ export const ScaleDeviceConfig = {
       console.log(`[SCALE] op=streamConnect result=failed error=${String(err)}`);
       ScaleWeightStore.reset();
     }
+    // The 5 s run from the call's return: a host slow to take the call is not yet late.
+    ScaleWeightStore.checkStreamConnectLater();
   },
 
   async closeStreamScale(): Promise<void> {

@@ -135,6 +135,26 @@ describe('stability of a polled scale', () => {
   });
 });
 
+describe('a disconnect during the stability wait', () => {
+  it.each([
+    ['polled', 'meituan', {}],
+    ['stream', 'stream', { scaleSource: 'stream' }],
+  ])(
+    'on the %s scale cancels the wait; nothing is selectable until a new reading',
+    async (_n, type, from) => {
+      await start(type);
+      await weigh('250', from);
+      await h.message({ type: 'scaleDisConnect', ...from });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(preview()).toEqual(['disconnected', 250]);
+      expect(c.selectableWeightGrams).toBeNull();
+      await weigh('240', from);
+      await vi.advanceTimersByTimeAsync(700);
+      expect(c.selectableWeightGrams).toBe(240);
+    },
+  );
+});
+
 describe('polling', () => {
   it('asks the built-in scale every 800 ms', async () => {
     await start('meituan');

@@ -103,8 +103,13 @@ export class CartWeighingController extends Notifier {
       if (this.previewStableGrams !== this.previewWeightGrams) return null;
       if (this.previewWeightGrams > AND_MAX_WEIGHT_GRAMS) return null;
     }
-    // A reading taken while the scale reports overload is not a weight.
-    if (!this.previewManual && this.previewStatus === WeighingStatus.overload) return null;
+    // A reading taken while the scale reports overload, or kept from a scale that went away,
+    // is not a weight; the next reading makes one again.
+    if (
+      !this.previewManual &&
+      (this.previewStatus === WeighingStatus.overload || this.previewStatus === WeighingStatus.disconnected)
+    )
+      return null;
     return this.previewWeightGrams >= 1 ? this.previewWeightGrams : null;
   }
 
@@ -376,6 +381,9 @@ export class CartWeighingController extends Notifier {
     }
     switch (e.type) {
       case 'scaleDisConnect':
+        // A weight from a scale that is gone is no weight: the wait must not make it stable.
+        this.generation++;
+        this._cancelStability();
         this._markStatus(WeighingStatus.disconnected, () => true);
         return;
       case 'scaleConnect':

@@ -32,13 +32,18 @@ export const ScaleWeightStore = {
     else this.clearStreamConnectPending();
   },
 
-  /**
-   * Set before the stream scale is asked to connect. A host that has not answered within 5 s
-   * leaves no reading behind: the whole store is reset, the host's later answer can still
-   * set the connected flag.
-   */
+  /** Set before the stream scale is asked to connect; an earlier check is dropped. */
   markStreamConnectPending(): void {
     this.streamConnectPending = true;
+    this.pendingTimer.clear();
+  },
+
+  /**
+   * Started once the connect call has returned. A host that has not answered 5 s after that
+   * leaves no reading behind: the whole store is reset; the host's later answer can still set
+   * the connected flag.
+   */
+  checkStreamConnectLater(): void {
     this.pendingTimer.setTimeout(() => {
       if (this.streamConnectPending) this.reset();
     }, 5000);
