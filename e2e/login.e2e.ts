@@ -128,6 +128,24 @@ describe('login', () => {
   });
 });
 
+describe('the language a login picks', () => {
+  it.each([
+    ['the number 1', 1, 'zh'],
+    ['the text "1"', '1', 'ja'],
+  ])('for a default_lang of %s (%o) is %s', async (_name, defaultLang, language) => {
+    stack.cloud.control.patchUser('15', { defaultLang: defaultLang as number });
+    const page = await stack.openRegister({ prefs: { isAgreement: true, language: 'en' } });
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await field(page, 'merchantCode').fill('M001');
+    await field(page, 'account').fill('staff');
+    await field(page, 'password').fill('123456');
+    await page.getByText('Login', { exact: true }).first().click();
+    await expect.poll(() => topRoute(page), { timeout: 6000 }).toBe('/app');
+    expect((await prefs()).language).toBe(language);
+    await expect.poll(() => page.locator('.app').getAttribute('data-locale')).toBe(language);
+  });
+});
+
 describe('update offer', () => {
   async function offer(page: Page, details: Record<string, unknown>) {
     await page.evaluate(

@@ -52,10 +52,10 @@ describe('the first start', () => {
 describe('the language of a login', () => {
   it.each([
     [1, 'zh'],
-    ['1', 'zh'],
+    ['1', 'ja'],
     [2, 'ja'],
     [3, 'vi'],
-    [' 4 ', 'ko'],
+    [' 4 ', 'ja'],
     [5, 'ja'],
     [0, 'ja'],
     [1.5, 'ja'],

@@ -34,10 +34,11 @@ export async function settleFirstLanguage(
 
 const LOGIN_LANGUAGES: Record<number, InterfaceLanguage> = { 1: 'zh', 2: 'ja', 3: 'vi', 4: 'ko' };
 
-/** The account's "default_lang" after a login: 1 zh, 2 ja, 3 vi, 4 ko; anything else ja (never English). */
+/**
+ * The account's "default_lang" after a login: the numbers 1 zh, 2 ja, 3 vi, 4 ko; anything else,
+ * a number given as text included, ja (never English).
+ */
 export function languageForLogin(defaultLang: unknown): InterfaceLanguage {
-  let n = Number.NaN;
-  if (typeof defaultLang === 'number') n = defaultLang;
-  else if (typeof defaultLang === 'string' && defaultLang.trim() !== '') n = Number(defaultLang.trim());
-  return (Number.isInteger(n) && LOGIN_LANGUAGES[n]) || 'ja';
+  if (typeof defaultLang !== 'number' || !Number.isInteger(defaultLang)) return 'ja';
+  return LOGIN_LANGUAGES[defaultLang] ?? 'ja';
 }

@@ -98,8 +98,7 @@ export class LoginState extends ScreenState {
     await store.setString('storeId', toText(userInfo.store_user_id));
     await StaffUnlock.remember(toText(userInfo.id), body.password);
     await store.setString('lastTokenRefreshDate', today());
-    const language =
-      typeof userInfo.default_lang === 'number' ? languageForLogin(userInfo.default_lang) : 'ja';
+    const language = languageForLogin(userInfo.default_lang);
     await store.setString('language', language);
     console.log('登录账号');
     eventBus.fire(new LoginAccount());
