@@ -22,6 +22,17 @@ describe('first route', () => {
   });
 
   it.each([
+    ['a stored code outside the five', 'fr', 'ja', 'ログイン'],
+    ['a stored Korean', 'ko', 'ko', '로그인'],
+  ])('marks the root with the language on screen for %s', async (_name, stored, shown, loginText) => {
+    const page = await stack.openRegister({ prefs: { isAgreement: true, language: stored } });
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await expect.poll(() => page.locator('.app').getAttribute('lang')).toBe(shown);
+    expect(await page.getByText(loginText, { exact: true }).count()).toBeGreaterThan(0);
+    expect((await prefs()).language).toBe(stored);
+  });
+
+  it.each([
     [{ isAgreement: true }, '/login'],
     [{ isAgreement: true, token: 't0k' }, '/app'],
     [{ isAgreement: 'true', token: 't0k' }, '/guide'],

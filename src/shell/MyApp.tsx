@@ -4,7 +4,7 @@ import { NavigatorController, NavigatorView, navigatorKey } from '../kit/navigat
 import { LoadingOverlayRoot } from '../kit/overlay';
 import { Notifier } from '../kit/state';
 import { ScaleRoot } from '../kit/style/ScaleRoot';
-import { LocaleHelper, LocalizationProvider, settleFirstLanguage } from '../l10n';
+import { LocaleHelper, LocalizationProvider, settleFirstLanguage, useLanguage } from '../l10n';
 import { ConnectionHealth, ConnectionStatusHost } from '../links/health';
 import { SettlementOutboxHost, startSettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
@@ -62,6 +62,19 @@ const retry = () => {
   void SocketManager.instance.requestReconnect();
 };
 
+/**
+ * The page's root element. Its `lang` is the language on screen: a stored code outside the
+ * five shows Japanese, and so does the root, for the browser's fonts and screen readers.
+ */
+function AppRoot({ locale, children }: { locale: string; children: ReactNode }) {
+  const shown = useLanguage();
+  return (
+    <div className="app" data-locale={locale} lang={shown}>
+      {children}
+    </div>
+  );
+}
+
 /** The register's application root: one per process. */
 export function MyApp({ initialRoute }: { initialRoute: string }) {
   if (rootState === null) {
@@ -83,9 +96,7 @@ export function MyApp({ initialRoute }: { initialRoute: string }) {
   return (
     <ScaleRoot>
       <LocalizationProvider locale={state.locale}>
-        <div className="app" data-locale={state.locale} lang={state.locale.split(/[-_]/)[0]}>
-          {inner}
-        </div>
+        <AppRoot locale={state.locale}>{inner}</AppRoot>
       </LocalizationProvider>
     </ScaleRoot>
   );
