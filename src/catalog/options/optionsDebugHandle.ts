@@ -16,6 +16,8 @@ export interface OptionsDebugEvent {
 
 const KEPT = 100;
 
+type SpecOpenOptions = SelectSpecOptions & { orderId?: string };
+
 /** A test page is always shown: the popups open on the application's navigator. */
 const screen = {
   get mounted() {
@@ -44,6 +46,16 @@ export function optionsDebugHandle() {
     events.push(e);
     if (events.length > KEPT) events.shift();
   };
+  const openSpecOn = (row: JsonMap, options: SpecOpenOptions): void => {
+    void selectSpecPopup(
+      screen,
+      () => note({ kind: 'added' }),
+      row,
+      isBuffetItem(row),
+      options.orderId ?? '',
+      options,
+    ).then((value) => note({ kind: 'closed', value }));
+  };
   return {
     events: () => events.map((e) => ({ ...e })),
     /** Fills the option-group cache as the goods panels do; answers how many requests it made. */
@@ -60,30 +72,14 @@ export function optionsDebugHandle() {
     /** A goods row as the goods panel holds it, to open a popup on later. */
     row: (itemId: string, packType = 1) => goodsRow(itemId, packType),
     /** Opens the spec popup on a row already held (no goods-list request first). */
-    openSpecRow: (row: JsonMap, options: SelectSpecOptions & { orderId?: string } = {}): void => {
-      void selectSpecPopup(
-        screen,
-        () => note({ kind: 'added' }),
-        row,
-        isBuffetItem(row),
-        options.orderId ?? '',
-        options,
-      ).then((value) => note({ kind: 'closed', value }));
-    },
+    openSpecRow: (row: JsonMap, options: SpecOpenOptions = {}): void => openSpecOn(row, options),
     openSpec: async (
       itemId: string,
       options: SelectSpecOptions & { orderId?: string } = {},
     ): Promise<boolean> => {
       const row = await goodsRow(itemId, options.cartType ?? 1);
       if (!row) return false;
-      void selectSpecPopup(
-        screen,
-        () => note({ kind: 'added' }),
-        row,
-        isBuffetItem(row),
-        options.orderId ?? '',
-        options,
-      ).then((value) => note({ kind: 'closed', value }));
+      openSpecOn(row, options);
       return true;
     },
     openSet: async (
