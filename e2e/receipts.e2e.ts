@@ -31,8 +31,6 @@ const ARTIFACTS = join(import.meta.dirname, '.artifacts', 'receipts');
 mkdirSync(ARTIFACTS, { recursive: true });
 
 beforeAll(async () => {
-  // A fresh checkout has no artifacts folder yet.
-  mkdirSync(ARTIFACTS, { recursive: true });
   installNodeReceiptCanvas();
   page = await stack.openRegister({ debug: true });
   await page.waitForFunction(() => Boolean((window as unknown as Partial<Handle>).__shell?.receipts));
