@@ -1,6 +1,7 @@
 import { EasyLoading } from '../kit/overlay';
 import { isMap, type JsonMap, toText } from '../kit/readers';
 import { prefs } from '../platform';
+import { receiptDiscountLinesJson } from '../receipts';
 import { callHost, hprtTextChannel } from './hostCall';
 import { printerPref } from './printerPrefs';
 
@@ -104,6 +105,19 @@ export const HprtTextPrint = {
 
   sendPlain(method: string, map: JsonMap): Promise<boolean> {
     return HprtTextPrint.sendReceipt(method, map, '[]');
+  },
+
+  /** A receipt with the order's discount lines. */
+  sendReceiptFor(method: string, map: JsonMap, order: unknown): Promise<boolean> {
+    return HprtTextPrint.sendReceipt(method, map, receiptDiscountLinesJson(order));
+  },
+
+  /** The bill on an HPRT LAN printer, with the order's discount lines. */
+  sendLanReceiptFor(ip: string, map: JsonMap, order: unknown): Promise<boolean> {
+    return HprtTextPrint.sendLan('lanPrintPreSettlement', ip, {
+      ...map,
+      zelDiscountLines: receiptDiscountLinesJson(order),
+    });
   },
 
   async sendLan(method: string, ip: string, map: JsonMap): Promise<boolean> {
