@@ -2,7 +2,8 @@
 // the receipts, bills, drawer openings and test pages the back end prints on its cloud printers.
 // Every job is kept in the model's cloud print log, so a test reads back what was asked.
 import type { Row } from '../model';
-import { replyRow } from './replies';
+import { feeAmount, isDineIn, lineAmount, orderLines, RETURNED } from '../orders';
+import { replyRow, storeSettings } from './replies';
 import { type EndpointContext, type EndpointModule, fail, type Handler, ok, say } from './types';
 
 export const SEARCH_PRINTS_PATH = '/api/Store/searchPrints';
@@ -10,6 +11,7 @@ export const PRINT_CASHIER_PATH = '/api/waiter.Order/printCashier';
 export const PRINT_BUDGET_PATH = '/api/waiter.Order/printBudget';
 export const OPEN_CASH_BOX_PATH = '/api/waiter.Order/openCashBox';
 export const TEST_PRINT_PATH = '/api/Index/testPrint';
+export const PRINT_BUDGET_INFO_PATH = '/api/waiter.Order/printBudgetInfo';
 
 /** Printer "type" codes printed by the back end (addressed by serial number). */
 const CLOUD_TYPES = new Set(['1', '4']);
@@ -126,7 +128,99 @@ const testPrint: Handler = (ctx) => {
   );
 };
 
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(text(v));
+  return text(v) !== '' && Number.isFinite(n) ? n : 0;
+};
+const map = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+/** Tax inside an amount that includes it, or on top of one that does not. */
+function taxOf(amount: number, rate: number, mode: number): number {
+  if (amount <= 0 || rate <= 0 || mode === 1) return 0;
+  return mode === 2 ? Math.round((amount * rate) / 100) : Math.round((amount * rate) / (100 + rate));
+}
+
+/**
+ * The bill of an open table order with the checkout's current choices on top: a discount ratio
+ * (the share to pay, in percent), a written-off amount and a service rate (percent of the goods).
+ */
+const printBudgetInfo: Handler = (ctx) => {
+  const order = storeOrder(ctx);
+  if (!order || !isDineIn(order)) return noOrder(ctx);
+  const settings = storeSettings(ctx.store!, ctx.baseUrl);
+  const mode = num(settings.is_tax_rate) || 1;
+  const lines = orderLines(order);
+  const take = lines.filter((l) => num(l.cart_type) === 2).reduce((s, l) => s + lineAmount(l), 0);
+  const goods = lines.reduce((s, l) => s + lineAmount(l), 0) + feeAmount(order);
+  const ratio = num(ctx.body.discount_ratio);
+  const discount =
+    text(ctx.body.discount_id) !== '' && ratio > 0 && ratio < 100
+      ? Math.round((goods * (100 - ratio)) / 100)
+      : 0;
+  const wipe = Math.max(0, Math.round(num(ctx.body.wipe_price)));
+  const service = Math.round((goods * Math.max(0, num(ctx.body.service_rate))) / 100);
+  const afterDiscount = Math.max(0, goods - discount - wipe);
+  const dineRate = num(settings.dine_tax_rate);
+  const packRate = num(settings.pack_tax_rate);
+  const packAfter = Math.min(take, afterDiscount);
+  const dineAfter = afterDiscount - packAfter + service;
+  const tax = taxOf(dineAfter, dineRate, mode);
+  const packTax = taxOf(packAfter, packRate, mode);
+  const total = dineAfter + packAfter + (mode === 2 ? tax + packTax : 0);
+  const advance = num(order.advance_price);
+  const people = num(order.adult_num) + num(order.children_num);
+  const meal = map(order.meal_info);
+  const seat = map(meal.seat_info);
+  const buffet = num(meal.meal_price) > 0;
+  const table = ctx.state.model.tables.find((t) => t.id === text(order.store_table_id));
+  return ok({
+    order_id: Number(order.id) || order.id,
+    store_info: settings,
+    store_title: settings.title_jp ?? '',
+    table_no: table?.table_no ?? '',
+    meal_price: num(meal.meal_price) + num(seat.meal_price),
+    meal_type: buffet ? 2 : 1,
+    person_count: num(order.adult_num),
+    adult_price: buffet ? num(seat.unit_price) : num(seat.unit_price || meal.unit_price),
+    buffet_title: buffet ? (meal.title_jp ?? meal.title ?? '') : '',
+    adult_buffet_price: buffet ? num(meal.unit_price) : 0,
+    add_buffet_info: (Array.isArray(order.buffet_add_info) ? order.buffet_add_info : []).map((e) => {
+      const x = map(e);
+      return {
+        title_text: x.title_text ?? '',
+        add_time: x.add_time ?? '',
+        count: x.count ?? 1,
+        unit_price: x.unit_price ?? x.add_price ?? 0,
+      };
+    }),
+    room_price: num(order.room_price),
+    order_list: lines
+      .filter((l) => num(l.make_status) !== RETURNED)
+      .map((l) => {
+        const commodity = map(l.commodity);
+        return {
+          ...replyRow(l as Row),
+          commodity_title: l.commodity_title ?? commodity.title_jp ?? commodity.title_text ?? l.title ?? '',
+        };
+      }),
+    before_total_price: goods,
+    after_total_price: goods,
+    total_price: total,
+    server_price: service,
+    discount_price: discount,
+    wipe_price: wipe,
+    tax_price: tax,
+    pack_tax_price: packTax,
+    pack_after_total_price: packAfter,
+    advance_price: advance,
+    advance_pay_type: order.advance_pay_type ?? '',
+    average_price: people > 0 ? Math.round(total / people) : 0,
+  });
+};
+
 export const handlers: EndpointModule['handlers'] = {
+  [PRINT_BUDGET_INFO_PATH]: printBudgetInfo,
   [SEARCH_PRINTS_PATH]: searchPrints,
   [PRINT_CASHIER_PATH]: printCashier,
   [PRINT_BUDGET_PATH]: printBudget,
