@@ -67,19 +67,14 @@ function fetchBill(form: JsonMap): Promise<JsonMap> {
 describe('the bill information', () => {
   it('hands the bill data with the checkout choices to its caller, ready to print', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const seen = await vi.waitFor(async () => {
-      const got = await fetchBill({
-        order_id: '9001',
-        wipe_price: 5,
-        is_score: '1',
-        service_rate: 10,
-        discount_id: 1,
-        discount_ratio: 90,
-      });
-      if (got.length === 0) throw new Error('not yet');
-      return got;
+    const data = await fetchBill({
+      order_id: '9001',
+      wipe_price: 5,
+      is_score: '1',
+      service_rate: 10,
+      discount_id: 1,
+      discount_ratio: 90,
     });
-    const data = seen[0] as JsonMap;
     // 2 × 1000 and the seat fee of 600; 10 % off is 260, 5 written off, a 10 % service fee of 260.
     expect(data).toMatchObject({
       table_no: cloud.state.model.tables[0].table_no,
