@@ -8,6 +8,7 @@ export {
   openUsbReceiptCashDrawer,
   sendUsbReceiptPng,
 } from './localPrinter';
+export * from './payloads';
 export { PRINT_ERROR_ROUTE, printErrorDialog } from './printError/PrintErrorDialog';
 export {
   getPrinterList,
