@@ -1,3 +1,4 @@
+import { Pref } from '../kit/prefs';
 import { platform, prefs } from '../platform';
 
 const HASH_KEY = 'zelStaffPwHash';
@@ -60,7 +61,7 @@ export const StaffUnlock = {
   async matches(typed: string): Promise<boolean> {
     const stored = prefs().getString(HASH_KEY) ?? '';
     if (stored === '') return false;
-    const uid = prefs().getString('uid') ?? '';
+    const uid = Pref.uid.read();
     const saltPref = prefs().getString(SALT_KEY);
     const record = readSaltRecord(saltPref);
     if (record) return (await StaffUnlock._hash(uid, typed, record)) === stored;

@@ -7,6 +7,7 @@ export * from './frame';
 export * from './input';
 export * from './navigation';
 export * from './overlay';
+export * from './prefs';
 export * from './readers';
 export * from './replies';
 export * from './split';

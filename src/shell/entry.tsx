@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { SubApp } from '../display/SubApp';
+import { Pref } from '../kit/prefs';
 import { platform, prefs } from '../platform';
 import { ReceiptDiscountTitles } from '../receipts/receiptDiscountTitles';
 import { allowLandscapeOnly, setTranslucentStatusBar } from './home/systemChrome';
@@ -29,9 +30,9 @@ export async function defaultMain(render: Render): Promise<void> {
   wireServices(platform().config);
   const store = prefs();
   await ReceiptDiscountTitles.load();
-  const customerDisplayMode = store.getBool('customerDisplayMode') === true;
-  const isAgreement = store.getBool('isAgreement') === true;
-  const first = chooseFirstRoute(isAgreement, store.getString('token') ?? '');
+  const customerDisplayMode = Pref.customerDisplayMode.read(store);
+  const isAgreement = Pref.isAgreement.read(store);
+  const first = chooseFirstRoute(isAgreement, Pref.token.read(store));
   await setTranslucentStatusBar();
   await allowLandscapeOnly();
   if (customerDisplayMode && first === '/app') {

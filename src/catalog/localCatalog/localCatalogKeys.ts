@@ -1,10 +1,7 @@
+import { Pref } from '../../kit/prefs';
 import { toText } from '../../kit/readers';
 import { prefs } from '../../platform';
-import type { Preferences, PrefValue } from '../../platform/ports';
-
-function storedText(v: PrefValue | null): string | null {
-  return v === null ? null : String(v.value);
-}
+import type { Preferences } from '../../platform/ports';
 
 /**
  * The account an index belongs to: merchant, store and interface language, so a change of any
@@ -12,9 +9,9 @@ function storedText(v: PrefValue | null): string | null {
  */
 export function localCatalogAccount(store: Preferences = prefs()): string {
   return JSON.stringify([
-    storedText(store.get('merchantCode')) ?? '',
-    storedText(store.get('storeId')) ?? '',
-    storedText(store.get('language')) ?? 'ja',
+    Pref.merchantCode.readText(store) ?? '',
+    Pref.storeId.readText(store) ?? '',
+    Pref.language.readText(store) ?? 'ja',
   ]);
 }
 

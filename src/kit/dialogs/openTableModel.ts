@@ -1,4 +1,5 @@
-import { hasPlatform, prefs } from '../../platform';
+import { hasPlatform } from '../../platform';
+import { Pref } from '../prefs';
 
 export const MEAL_ALA_CARTE = 1;
 export const MEAL_BUFFET = 2;
@@ -8,7 +9,7 @@ export type MealType = 0 | typeof MEAL_ALA_CARTE | typeof MEAL_BUFFET;
 export function storeServesBuffet(): boolean {
   let value: boolean | null = null;
   try {
-    value = hasPlatform() ? prefs().getBool('isOpenBuffet') : null;
+    value = hasPlatform() ? Pref.isOpenBuffet.readOr(null) : null;
   } catch (err) {
     console.log(`[OPENTABLE] op=read-buffet result=failed error=${String(err)}`);
   }

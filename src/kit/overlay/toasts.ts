@@ -1,4 +1,5 @@
-import { hasPlatform, prefs } from '../../platform';
+import { hasPlatform } from '../../platform';
+import { Pref } from '../prefs';
 import { EasyLoading } from './EasyLoading';
 
 const CALLBACK_LEAD_MS = 200;
@@ -45,7 +46,7 @@ export function setTimeOut(milliseconds: number, callback: () => void): void {
 function storedLanguage(): string | null {
   if (!hasPlatform()) return null;
   try {
-    return prefs().getString('language');
+    return Pref.language.readOr(null);
   } catch {
     return null;
   }

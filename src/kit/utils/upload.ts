@@ -1,5 +1,6 @@
 import { platform, prefs } from '../../platform';
 import { EasyLoading } from '../overlay';
+import { Pref } from '../prefs';
 import { isMap, type JsonMap, toText } from '../readers';
 import { isOkReply } from '../replies';
 import { toLogText } from './log';
@@ -22,10 +23,10 @@ export async function uploadImage(
   console.log('图片路径-> ' + filePath);
   const store = prefs();
   const headers: Record<string, string> = {
-    'ba-user-token': store.getString('token') ?? '',
+    'ba-user-token': Pref.token.read(store),
     server: '1',
     platform: '1',
-    lang: store.getString('language') ?? 'zh',
+    lang: Pref.language.readOr('zh', store),
   };
   const url = utilsHooks().uploadUrl();
   if (url === '') {

@@ -1,7 +1,8 @@
+import { Pref } from '../../kit/prefs';
 import { isMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { prefs } from '../../platform';
-import type { Preferences, PrefValue } from '../../platform/ports';
+import type { Preferences } from '../../platform/ports';
 
 const keyPrefix = 'zelRespCache:v1:';
 const stampSuffix = '|t';
@@ -20,9 +21,9 @@ export class LocalResponseCache {
   static staleMarkedAt: number | undefined = undefined;
 
   static keyFor(store: Preferences, endpoint: string, params: unknown): string {
-    const merchant = prefText(store.get('merchantCode')) ?? '';
-    const storeId = prefText(store.get('storeId')) ?? '';
-    const language = prefText(store.get('language')) ?? 'ja';
+    const merchant = Pref.merchantCode.readText(store) ?? '';
+    const storeId = Pref.storeId.readText(store) ?? '';
+    const language = Pref.language.readText(store) ?? 'ja';
     return `${keyPrefix}${merchant}|${storeId}|${language}:${endpoint}:${canonical(params)}`;
   }
 
@@ -91,10 +92,6 @@ export function canonical(value: unknown): string {
     return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`).join(',')}}`;
   }
   return JSON.stringify(value === undefined || value === null ? 'null' : String(value));
-}
-
-function prefText(v: PrefValue | null): string | null {
-  return v === null ? null : String(v.value);
 }
 
 function parseReply(text: string | null): Record<string, unknown> | null {

@@ -1,3 +1,4 @@
+import { Pref } from '../../kit/prefs';
 import { type JsonMap, readText, toText } from '../../kit/readers';
 import { platform, prefs, Slot } from '../../platform';
 import type { Datagram, NetworkInterfaceInfo, Preferences, UdpSocket } from '../../platform/ports';
@@ -149,7 +150,7 @@ export class CustomerDisplayBridge {
     }
     const sequence = this._nextSequence();
     const p = this._prefs();
-    if (p.getBool('isMainCashier') !== true) return;
+    if (!Pref.isMainCashier.read(p)) return;
     this._storeId = textPref(p, 'storeId');
     let datagram: JsonMap = {
       protocol: DISPLAY_PROTOCOL,
@@ -285,7 +286,7 @@ export class CustomerDisplayBridge {
       this._receiverOpening = (async () => {
         try {
           const p = this._prefs();
-          if (p.getBool('customerDisplayMode') !== true) return;
+          if (!Pref.customerDisplayMode.read(p)) return;
           this._storeId = textPref(p, 'storeId');
           const socket = await platform().net.bindUdp({
             port: this._displayPort,

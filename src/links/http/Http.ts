@@ -1,4 +1,5 @@
 import type { NavigatorController } from '../../kit/navigation';
+import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, toNum } from '../../kit/readers';
 import { isExpiredLoginReply, localFailureReply } from '../../kit/replies';
 import { platform, prefs } from '../../platform';
@@ -127,7 +128,9 @@ export class Http {
   private static async _expireLogin(context: RequestContext | null | undefined, reply: JsonMap) {
     const store = prefs();
     // Every expiry clears the same keys; a failing store must not stop the rest of the handling.
-    await Promise.all(['uid', 'token', 'userinfo'].map((k) => store.setString(k, '').catch(() => false)));
+    await Promise.all(
+      [Pref.uid, Pref.token, Pref.userinfo].map((k) => k.write('', store).catch(() => false)),
+    );
     const message = toNum(reply.code) === 409 ? expiredLoginText : String(reply.msg ?? '');
     try {
       expiredLoginHooks().pauseSocket();

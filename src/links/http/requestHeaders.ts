@@ -1,4 +1,5 @@
-import type { Preferences, PrefValue } from '../../platform/ports';
+import { Pref } from '../../kit/prefs';
+import type { Preferences } from '../../platform/ports';
 
 /**
  * The standard headers of every cloud request, then the caller's over them. Values without a
@@ -9,15 +10,15 @@ export function buildRequestHeaders(
   store: Preferences,
   extra?: Record<string, unknown>,
 ): Record<string, string> {
-  const merchantCode = storedText(store.get('merchantCode'));
+  const merchantCode = Pref.merchantCode.readText(store);
   const merged: Record<string, unknown> = {
     'content-type': 'application/json',
-    'ba-user-token': storedText(store.get('token')) ?? '',
+    'ba-user-token': Pref.token.readText(store) ?? '',
     merchantCode,
-    storeId: storedText(store.get('storeId')),
+    storeId: Pref.storeId.readText(store),
     server: 1,
     platform: 3,
-    lang: storedText(store.get('language')) ?? 'ja',
+    lang: Pref.language.readText(store) ?? 'ja',
   };
   for (const [name, value] of Object.entries(extra ?? {})) merged[name] = value;
   // The login screen sends the typed merchant code; any other call keeps the stored one.
@@ -29,10 +30,6 @@ export function buildRequestHeaders(
     if (text !== null) headers[name] = text;
   }
   return headers;
-}
-
-function storedText(v: PrefValue | null): string | null {
-  return v === null ? null : String(v.value);
 }
 
 function hasValue(v: unknown): boolean {

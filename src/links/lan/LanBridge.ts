@@ -1,7 +1,8 @@
 import { eventBus, ReceiveSocketAction } from '../../kit/events';
+import { Pref } from '../../kit/prefs';
 import { isMap, readList, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
-import { platform, prefs, Slot } from '../../platform';
+import { platform, Slot } from '../../platform';
 import { BridgeDiag } from '../bridgeRecords';
 import { Http, type RequestContext } from '../http';
 import { LanBridgeClient } from './LanBridgeClient';
@@ -99,7 +100,7 @@ export class LanBridge {
   async send(map: Record<string, unknown>): Promise<boolean> {
     let ok = false;
     if (this.serverRole || this.clientRole) {
-      const copy = { ...map, operator_id: prefs().getString('uid') ?? '' };
+      const copy = { ...map, operator_id: Pref.uid.read() };
       if (this.serverRole) ok = this.server ? await this.server.send(copy) : false;
       else ok = this.client ? await this.client.send(copy) : false;
     }
@@ -119,7 +120,7 @@ export class LanBridge {
     const next: LanPeer = { key, port, ips, uid: toText(map.operator_id) };
     const changed = JSON.stringify(next) !== JSON.stringify(this.peer);
     this.peer = next;
-    await prefs().setString('lanBridgePeer', JSON.stringify(next));
+    await Pref.lanBridgePeer.write(JSON.stringify(next));
     BridgeDiag.log(`lan hello received ips=${ips.join(',')} port=${port} changed=${changed}`);
     if (changed && this.client) {
       const old = this.client;
@@ -178,10 +179,10 @@ export class LanBridge {
   }
 
   private async _openServer(): Promise<void> {
-    let key = prefs().getString('lanBridgeKey') ?? '';
+    let key = Pref.lanBridgeKey.read();
     if (key.length !== 64) {
       key = lanRandomHex(32);
-      await prefs().setString('lanBridgeKey', key);
+      await Pref.lanBridgeKey.write(key);
     }
     const server = new LanBridgeServer(key, (m) => this._deliver(m, SERVER_TYPES), this.serverPorts);
     const port = await server.start();
@@ -217,7 +218,7 @@ export class LanBridge {
             lan_v: 1,
             ips: ips.join(','),
             port: String(server.port),
-            key: prefs().getString('lanBridgeKey') ?? '',
+            key: Pref.lanBridgeKey.read(),
           },
         });
       } catch {
@@ -230,7 +231,7 @@ export class LanBridge {
 
   private async _startClient(): Promise<void> {
     try {
-      const raw = prefs().getString('lanBridgePeer') ?? '';
+      const raw = Pref.lanBridgePeer.read();
       if (raw !== '') {
         const parsed: unknown = JSON.parse(raw);
         if (isMap(parsed) && Object.keys(parsed).length > 0) {
@@ -256,9 +257,7 @@ export class LanBridge {
     if (!this.clientRole || this.busy || this.client?.connected || !peer) return;
     this.busy = true;
     try {
-      const client = new LanBridgeClient(peer.key, prefs().getString('uid') ?? '', (m) =>
-        this._deliver(m, CLIENT_TYPES),
-      );
+      const client = new LanBridgeClient(peer.key, Pref.uid.read(), (m) => this._deliver(m, CLIENT_TYPES));
       for (const ip of peer.ips) {
         if (await client.connect(ip, peer.port)) {
           this.client = client;
@@ -279,7 +278,7 @@ export class LanBridge {
           this.client = client;
           this.failedPasses = 0;
           peer.ips = [found, ...peer.ips.filter((ip) => ip !== found)];
-          await prefs().setString('lanBridgePeer', JSON.stringify(peer));
+          await Pref.lanBridgePeer.write(JSON.stringify(peer));
           BridgeDiag.log(`lan client online by scan host=${found} port=${peer.port}`);
         }
       }

@@ -1,5 +1,6 @@
 import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from '../../kit/events';
 import { toasts } from '../../kit/overlay';
+import { Pref } from '../../kit/prefs';
 import { isMap, toNum } from '../../kit/readers';
 import { isExpiredLoginReply, isOkReply, replyKind } from '../../kit/replies';
 import { Notifier } from '../../kit/state';
@@ -456,12 +457,11 @@ export function startSettlementOutbox(): void {
   outbox.uploader = (api, body) => Http.post(null, api, { formData: body, remark: 'outbox532' });
   outbox.uploadGate = async (entry) => {
     const store = prefs();
-    const token = store.getString('token') ?? '';
+    const token = Pref.token.read(store);
     if (token === '') return false;
-    return entry.storeId === '' || entry.storeId === (store.getString('storeId') ?? '');
+    return entry.storeId === '' || entry.storeId === Pref.storeId.read(store);
   };
-  outbox.foreignStore = (entry) =>
-    entry.storeId !== '' && entry.storeId !== (prefs().getString('storeId') ?? '');
+  outbox.foreignStore = (entry) => entry.storeId !== '' && entry.storeId !== Pref.storeId.read();
   outbox.log = (text) => {
     const line = '[OUTBOX532] ' + text;
     console.log(line);

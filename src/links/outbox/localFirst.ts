@@ -1,6 +1,6 @@
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
+import { Pref } from '../../kit/prefs';
 import { isMap } from '../../kit/readers';
-import { prefs } from '../../platform';
 import { _filled, SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
 import type { SettlementOutboxEntry } from './SettlementOutboxEntry';
 import {
@@ -59,7 +59,7 @@ export async function enqueueLocalSettlement(args: {
 }): Promise<SettlementOutboxEntry | null> {
   try {
     startSettlementOutbox();
-    const storeId = prefs().getString('storeId') ?? '';
+    const storeId = Pref.storeId.read();
     return await SettlementOutbox.shared.enqueue({ ...args, storeId });
   } catch (err) {
     const name = err instanceof Error ? err.constructor.name : typeof err;
@@ -84,7 +84,7 @@ export async function settlementOutboxBlocksOrder(orderId: string): Promise<bool
 
 /** Entries this login is answerable for: another store's queued settlements never block this handover. */
 function ownEntries(): number {
-  const storeId = prefs().getString('storeId') ?? '';
+  const storeId = Pref.storeId.read();
   return SettlementOutbox.shared.entries.filter((e) => e.storeId === '' || e.storeId === storeId).length;
 }
 

@@ -1,6 +1,7 @@
 import { eventBus, GlobalData, ReceiveSocketAction, SocketLink } from '../../kit/events';
+import { Pref } from '../../kit/prefs';
 import { isMap } from '../../kit/readers';
-import { Owner, platform, prefs } from '../../platform';
+import { Owner, platform } from '../../platform';
 import type { Disposable, WebSocketLike } from '../../platform/ports';
 import { ConnectionHealth, type SocketPhase } from '../health';
 import { NativeService } from '../native/NativeService';
@@ -306,7 +307,7 @@ export class SocketManager {
       this._log('connect_begin', '', g);
       if (this._retireOp) await this._retireOp;
       if (!this._current(g)) return;
-      const token = prefs().getString('token') ?? '';
+      const token = Pref.token.read();
       if (token === '') {
         this._log('no_login', '', g);
         await this.disconnect();

@@ -1,9 +1,10 @@
 // The shift handover sheet as a text payload, with the signed-in cashier's month totals per
 // pay kind for the device's own printer.
+
+import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { Http } from '../../links/http';
-import { prefs } from '../../platform';
 import { hostChannel } from '../hostCall';
 import { HprtTextPrint } from '../hprtTextPrint';
 import { ReceiptStoreTitle } from '../receiptStoreTitle';
@@ -104,7 +105,7 @@ export function handoverMonthPayRows(reportRows: readonly unknown[], figures: un
 
 /** The signed-in user's pay totals of the shift's month, or null when they cannot be had. */
 export async function handoverMonthPayList(figures: unknown): Promise<MonthPayRow[] | null> {
-  const user = prefs().getString('uid') ?? '';
+  const user = Pref.uid.read();
   if (user === '') return null;
   const { from, to } = handoverMonthRange(figures);
   try {

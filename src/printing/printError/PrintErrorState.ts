@@ -1,6 +1,6 @@
+import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
 import { ScreenState } from '../../kit/state';
-import { prefs } from '../../platform';
 
 /** One dish that the cloud printer did not print, in the cashier's language. */
 export interface FailedDish {
@@ -60,7 +60,7 @@ export class PrintErrorState extends ScreenState {
       this.printType =
         message.print_type === undefined || message.print_type === null ? '1' : toText(message.print_type);
     });
-    const language = prefs().getString('language') ?? 'ja';
+    const language = Pref.language.readOr('ja');
     this.setState(() => {
       this.language = language;
     });

@@ -1,7 +1,8 @@
 import type { NavigatorController } from '../../kit/navigation';
+import { Pref } from '../../kit/prefs';
 import { ScreenState } from '../../kit/state';
 import { Http } from '../../links/http';
-import { platform, prefs } from '../../platform';
+import { platform } from '../../platform';
 
 const SUPPORTED = ['zh', 'ja', 'vi', 'ko', 'en'];
 const DOUBLE_BACK_MS = 2000;
@@ -25,7 +26,7 @@ export class GuideState extends ScreenState {
     if (!this.mounted) return;
     const device = platform().device.locale().split(/[-_]/)[0].toLowerCase();
     console.log('系统默认语言>>>>>>>>>>>>' + device);
-    let language = prefs().getString('language') ?? '';
+    let language = Pref.language.read();
     if (language === '') language = SUPPORTED.includes(device) ? device : 'ja';
     this.setState(() => {
       this.language = language;
@@ -33,7 +34,7 @@ export class GuideState extends ScreenState {
   }
 
   async agree(): Promise<void> {
-    await prefs().setBool('isAgreement', true);
+    await Pref.isAgreement.write(true);
     this.setState(() => {
       this.agreed = true;
     });

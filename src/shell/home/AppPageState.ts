@@ -11,6 +11,7 @@ import {
 } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
+import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readFlag, readInt, readMap, readText, toText } from '../../kit/readers';
 import { isExpiredLoginReply, isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
@@ -206,9 +207,9 @@ export class AppPageState extends ScreenState {
       }
       await allowPortraitUpOnly();
       await enterImmersiveSticky();
-      if ((store.getString('bridgeDeviceMode') ?? '') === '') this.askDeviceRole = true;
+      if (Pref.bridgeDeviceMode.read(store) === '') this.askDeviceRole = true;
     }
-    await store.setBool('isMainCashier', this.isPrimary);
+    await Pref.isMainCashier.write(this.isPrimary, store);
     const lan = this._links.lanBridge();
     void lan.configure(this.isBridging, this.isPrimary).catch((err: unknown) => {
       console.error(`[HOME] op=lanConfigure error=${errorText(err)}`);
@@ -220,31 +221,31 @@ export class AppPageState extends ScreenState {
     });
     const info = readMap(data, 'store_info');
     void ReceiptStoreTitle.save(info);
-    await store.setInt('fastCodeDisplayMode', readInt(info, 'print_font_type', 1));
-    await store.setInt('fastWeightGoodsCodeDisplayMode', readInt(info, 'weigh_print_font_type', 1));
+    await Pref.fastCodeDisplayMode.write(readInt(info, 'print_font_type', 1), store);
+    await Pref.fastWeightGoodsCodeDisplayMode.write(readInt(info, 'weigh_print_font_type', 1), store);
     const storeId = readText(info, 'id');
     const logoUrl = info.avatar_text;
     let logoPath = '';
     let downloaded = false;
     if (checkIsNotEmpty(logoUrl)) {
-      await store.setString('storeId', storeId);
+      await Pref.storeId.write(storeId, store);
       // The last downloaded logo shows while the new one loads.
-      logoPath = store.getString('storeLogo_' + storeId) ?? '';
+      logoPath = Pref.storeLogo(storeId).read(store);
       void downloadImage(toText(logoUrl), storeId).then(async (path) => {
         downloaded = true;
         logPrint('下载到本地的logo>>>>>>>' + path);
-        await prefs().setString('storeLogo_' + storeId, path);
+        await Pref.storeLogo(storeId).write(path);
         this.logoPath = path;
         if (this.mounted) this.setState();
       });
     } else {
-      await store.setString('storeLogo_' + storeId, '');
-      await store.setString('storeId', storeId);
+      await Pref.storeLogo(storeId).write('', store);
+      await Pref.storeId.write(storeId, store);
     }
     const memberShow = readFlag(data, 'member_show');
     const clockShow = readFlag(data, 'clock_show');
     setStoreFlags(memberShow, clockShow);
-    await store.setString('currency', info.currency === undefined ? '1' : toText(info.currency, '1'));
+    await Pref.currency.write(info.currency === undefined ? '1' : toText(info.currency, '1'), store);
     sendMsgToSubScreen('storeInfo', { storeInfo: info });
     // The view's fields change together, so no render shows half of a store status.
     this.storeInfo = info;
@@ -270,7 +271,9 @@ export class AppPageState extends ScreenState {
     if (this._loggedOut) return;
     this._loggedOut = true;
     const store = prefs();
-    await Promise.all(['uid', 'token', 'userinfo'].map((k) => store.setString(k, '').catch(() => false)));
+    await Promise.all(
+      [Pref.uid, Pref.token, Pref.userinfo].map((k) => k.write('', store).catch(() => false)),
+    );
     void this._links.socket().disconnect();
     toasts(toText(reply.msg), {
       mask: true,
@@ -300,16 +303,16 @@ export class AppPageState extends ScreenState {
     const data = reply.data;
     const store = prefs();
     this.isPrimary = readFlag(data, 'is_primary');
-    await store.setBool('isMainCashier', this.isPrimary);
+    await Pref.isMainCashier.write(this.isPrimary, store);
     if (this.isPrimary) {
-      await store.remove('subCashierPrinter');
-      await store.remove('subCashierQuickPrinter');
+      await Pref.subCashierPrinter.remove(store);
+      await Pref.subCashierQuickPrinter.remove(store);
       return;
     }
     if (checkIsNotEmpty(data.print_info))
-      await store.setString('subCashierPrinter', JSON.stringify(data.print_info));
+      await Pref.subCashierPrinter.write(JSON.stringify(data.print_info), store);
     if (checkIsNotEmpty(data.quick_print_info))
-      await store.setString('subCashierQuickPrinter', JSON.stringify(data.quick_print_info));
+      await Pref.subCashierQuickPrinter.write(JSON.stringify(data.quick_print_info), store);
   }
 
   // ---- token, socket, device ----
@@ -317,11 +320,11 @@ export class AppPageState extends ScreenState {
   private async _refreshTokenDailyIfNeeded(): Promise<void> {
     const store = prefs();
     if (!this.mounted) return;
-    const token = store.getString('token') ?? '';
-    const refreshToken = store.getString('refreshToken') ?? '';
+    const token = Pref.token.read(store);
+    const refreshToken = Pref.refreshToken.read(store);
     if (token === '') return;
     const today = localDateText(new Date(this._now()));
-    if ((store.getString('lastTokenRefreshDate') ?? '') === today) {
+    if (Pref.lastTokenRefreshDate.read(store) === today) {
       await this.initSocketChannel();
       return;
     }
@@ -336,10 +339,10 @@ export class AppPageState extends ScreenState {
       if (isOkReply(reply)) {
         const renewed = readText(readMap(reply, 'data'), 'token');
         if (renewed !== '' && renewed !== token) {
-          await store.setString('token', renewed);
+          await Pref.token.write(renewed, store);
           void this.getStoreStatus();
         }
-        await store.setString('lastTokenRefreshDate', today);
+        await Pref.lastTokenRefreshDate.write(today, store);
       }
     } catch (err) {
       console.error(`[HOME] op=refreshToken error=${errorText(err)}`);
@@ -362,7 +365,7 @@ export class AppPageState extends ScreenState {
     }
     const flip = model === 'MT-S5S_Pro';
     logPrint('设备信息 model》' + model + '>>>>打印机小票是否需要翻转：' + flip);
-    await prefs().setBool('needToFlip', flip);
+    await Pref.needToFlip.write(flip);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -467,13 +470,13 @@ export class AppPageState extends ScreenState {
     if (avatar !== '') {
       void downloadImage(avatar, storeId).then(async (path) => {
         logPrint('下载到本地的logo>>>>>>>' + path);
-        await prefs().setString('storeLogo_' + storeId, path);
+        await Pref.storeLogo(storeId).write(path);
         this.logoPath = path;
         if (this.mounted) this.setState();
       });
     } else {
       this.logoPath = '';
-      await prefs().setString('storeLogo_' + storeId, '');
+      await Pref.storeLogo(storeId).write('');
     }
     if (this.mounted) this.setState();
   }
@@ -550,8 +553,16 @@ export class AppPageState extends ScreenState {
   async handleLogout(): Promise<void> {
     const store = prefs();
     // The refresh token is a credential too: leaving it behind would let the next user renew this login.
-    for (const key of ['uid', 'token', 'userinfo', 'nickname', 'username', 'avatar', 'refreshToken']) {
-      await store.setString(key, '').catch(() => false);
+    for (const key of [
+      Pref.uid,
+      Pref.token,
+      Pref.userinfo,
+      Pref.nickname,
+      Pref.username,
+      Pref.avatar,
+      Pref.refreshToken,
+    ]) {
+      await key.write('', store).catch(() => false);
     }
     logPrint('退出登录 清空缓存中的个人数据:');
     eventBus.fire(new LogoutAccount());
@@ -568,9 +579,9 @@ export class AppPageState extends ScreenState {
 
   async chooseBridgeRole(): Promise<void> {
     const store = prefs();
-    await store.setBool('selfCheckoutMode', false);
-    await store.setString('bridgeDeviceMode', 'bridge');
-    await store.setBool('customerDisplayMode', false);
+    await Pref.selfCheckoutMode.write(false, store);
+    await Pref.bridgeDeviceMode.write('bridge', store);
+    await Pref.customerDisplayMode.write(false, store);
     if (this.mounted)
       this.setState(() => {
         this.askDeviceRole = false;
@@ -579,9 +590,9 @@ export class AppPageState extends ScreenState {
 
   async chooseDisplayRole(): Promise<void> {
     const store = prefs();
-    await store.setBool('selfCheckoutMode', false);
-    await store.setString('bridgeDeviceMode', 'display');
-    await store.setBool('customerDisplayMode', true);
+    await Pref.selfCheckoutMode.write(false, store);
+    await Pref.bridgeDeviceMode.write('display', store);
+    await Pref.customerDisplayMode.write(true, store);
     if (!this.mounted) return;
     await allowLandscapeOnly();
     await enterImmersiveSticky();

@@ -3,13 +3,13 @@ import { CommonButton, u } from '../../kit/components';
 import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
 import { InputWidget, TextEditingController } from '../../kit/input';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
+import { Pref } from '../../kit/prefs';
 import { toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { textCss } from '../../kit/style/css';
 import { colors, radius, typeScale } from '../../kit/style/tokens';
 import { S, useS } from '../../l10n';
 import { Http, type RequestContext } from '../../links/http';
-import { prefs } from '../../platform';
 
 /**
  * Records the shift's cash float before work starts. The full dialog (staff number, float
@@ -38,14 +38,14 @@ export async function submitPettyCash(
     toasts(toText(reply.msg));
     return false;
   }
-  await prefs().setString('workerNumber', workNumber.trim());
+  await Pref.workerNumber.write(workNumber.trim());
   return true;
 }
 
 export function PettyCash({ context, onSuccess }: { context: RequestContext | null; onSuccess: () => void }) {
   ensureKitStyles();
   const s = useS();
-  const work = useRef(new TextEditingController(prefs().getString('workerNumber') ?? '')).current;
+  const work = useRef(new TextEditingController(Pref.workerNumber.read())).current;
   const money = useRef(new TextEditingController()).current;
   const [busy, setBusy] = useState(false);
   const submit = async () => {

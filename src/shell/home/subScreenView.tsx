@@ -2,6 +2,7 @@
 // needs to hand the whole screen over to it.
 import { SubApp } from '../../display/SubApp';
 import type { NavigatorController } from '../../kit/navigation';
+import { Pref } from '../../kit/prefs';
 import { prefs } from '../../platform';
 
 export function SubScreenView() {
@@ -22,8 +23,8 @@ export async function enterSelfCheckoutDisplay(
   isMounted: () => boolean = () => true,
 ): Promise<void> {
   const store = prefs();
-  await store.setBool('customerDisplayMode', true);
-  await store.setBool('selfCheckoutMode', true);
-  await store.setString('bridgeDeviceMode', 'selfCheckout');
+  await Pref.customerDisplayMode.write(true, store);
+  await Pref.selfCheckoutMode.write(true, store);
+  await Pref.bridgeDeviceMode.write('selfCheckout', store);
   if (isMounted()) replaceStackWithSubScreen(context);
 }

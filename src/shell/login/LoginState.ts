@@ -3,6 +3,7 @@ import { eventBus, LoginAccount } from '../../kit/events';
 import { TextEditingController } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, setTimeOut, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
+import { Pref } from '../../kit/prefs';
 import { isMap, readMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
@@ -35,7 +36,7 @@ export class LoginState extends ScreenState {
   }
 
   async getStorageInfo(): Promise<void> {
-    this.merchantCode.text = prefs().getString('merchantCode') ?? '';
+    this.merchantCode.text = Pref.merchantCode.read();
     try {
       this.version = (await getPackageInfo()).version;
     } catch {
@@ -87,19 +88,19 @@ export class LoginState extends ScreenState {
     body: { merchant_code: string; password: string },
   ) {
     const store = prefs();
-    await store.setString('merchantCode', body.merchant_code);
-    await store.setString('token', toText(userInfo.token));
-    await store.setString('refreshToken', toText(userInfo.refresh_token));
-    await store.setString('uid', toText(userInfo.id));
-    await store.setString('nickname', toText(userInfo.nickname));
-    await store.setString('username', toText(userInfo.username));
-    await store.setString('avatar', toText(userInfo.avatar));
-    await store.setString('merchantCode', toText(userInfo.merchant_code));
-    await store.setString('storeId', toText(userInfo.store_user_id));
+    await Pref.merchantCode.write(body.merchant_code, store);
+    await Pref.token.write(toText(userInfo.token), store);
+    await Pref.refreshToken.write(toText(userInfo.refresh_token), store);
+    await Pref.uid.write(toText(userInfo.id), store);
+    await Pref.nickname.write(toText(userInfo.nickname), store);
+    await Pref.username.write(toText(userInfo.username), store);
+    await Pref.avatar.write(toText(userInfo.avatar), store);
+    await Pref.merchantCode.write(toText(userInfo.merchant_code), store);
+    await Pref.storeId.write(toText(userInfo.store_user_id), store);
     await StaffUnlock.remember(toText(userInfo.id), body.password);
-    await store.setString('lastTokenRefreshDate', today());
+    await Pref.lastTokenRefreshDate.write(today(), store);
     const language = languageForLogin(userInfo.default_lang);
-    await store.setString('language', language);
+    await Pref.language.write(language, store);
     console.log('登录账号');
     eventBus.fire(new LoginAccount());
     toastsSuccess({

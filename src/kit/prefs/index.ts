@@ -1,0 +1,1 @@
+export { Pref, PrefKey, type PrefKind } from './prefKeys';
