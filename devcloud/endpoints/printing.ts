@@ -12,6 +12,7 @@ export const PRINT_BUDGET_PATH = '/api/waiter.Order/printBudget';
 export const OPEN_CASH_BOX_PATH = '/api/waiter.Order/openCashBox';
 export const TEST_PRINT_PATH = '/api/Index/testPrint';
 export const PRINT_BUDGET_INFO_PATH = '/api/waiter.Order/printBudgetInfo';
+export const PRINT_RECEIPT_PATH = '/api/waiter.Order/printReceipt';
 
 /** Printer "type" codes printed by the back end (addressed by serial number). */
 const CLOUD_TYPES = new Set(['1', '4']);
@@ -94,6 +95,26 @@ const printBudget: Handler = (ctx) => {
   const { order_id: _id, print_id: _printer, ...params } = ctx.body;
   logJob(ctx, { kind: 'bill', order_id: order.id, printer_ids: printers.map((p) => p.id), params });
   return ok(undefined, say(ctx.lang, { ja: '伝票を印刷しました', zh: '账单已打印', en: 'Bill printed' }));
+};
+
+/** A receipt of payment for the addressee and amount that staff confirmed, itemised or not. */
+const printReceipt: Handler = (ctx) => {
+  const order = storeOrder(ctx);
+  if (!order) return noOrder(ctx);
+  const printers = cloudReceiptPrinters(ctx);
+  if (printers.length === 0) return noCloudPrinter(ctx);
+  logJob(ctx, {
+    kind: 'invoice',
+    order_id: order.id,
+    printer_ids: printers.map((p) => p.id),
+    remark: text(ctx.body.remark),
+    receipt_price: text(ctx.body.receipt_price),
+    show_details: text(ctx.body.show_details) === '2' ? '2' : '1',
+  });
+  return ok(
+    undefined,
+    say(ctx.lang, { ja: '領収書を印刷しました', zh: '发票已打印', en: 'Receipt printed' }),
+  );
 };
 
 const openCashBox: Handler = (ctx) => {
@@ -226,4 +247,5 @@ export const handlers: EndpointModule['handlers'] = {
   [PRINT_BUDGET_PATH]: printBudget,
   [OPEN_CASH_BOX_PATH]: openCashBox,
   [TEST_PRINT_PATH]: testPrint,
+  [PRINT_RECEIPT_PATH]: printReceipt,
 };

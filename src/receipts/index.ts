@@ -12,6 +12,8 @@ export * from './kitchen';
 export * from './money';
 export { ReceiptDiscountTitles } from './receiptDiscountTitles';
 export * from './receiptServices';
+export * from './sample';
 export * from './settlement';
 export * from './slips';
 export * from './stores';
+export * from './view';

@@ -1,6 +1,9 @@
 // Receipt capture as end-to-end tests drive it on a debug page: a receipt built in the test
 // process arrives as plain data and comes back as the page's own PNG.
 
+import type { JsonMap } from '../kit/readers';
+import { printSetupPopup } from './invoice/PrintSetup';
+import { invoiceDefaultAmount } from './invoice/PrintSetupState';
 import { captureReceipt } from './kit/receiptCapture';
 import type { Receipt } from './kit/receiptTypes';
 
@@ -16,6 +19,10 @@ export function receiptsDebugHandle() {
       const start = performance.now();
       const { png } = await captureReceipt(receipt);
       return { png: base64(png), ms: performance.now() - start };
+    },
+    /** Opens the invoice print settings sheet for an order, as the order detail page does. */
+    openPrintSetup(order: JsonMap, orderMode = 1): void {
+      printSetupPopup(null, order, String(order.id ?? ''), invoiceDefaultAmount(order), { orderMode });
     },
   };
 }

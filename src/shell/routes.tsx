@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Route, RouteSettings } from '../kit/navigation';
+import { PrinterWidgets } from '../receipts';
 import { TablePage, WaitListPage } from '../tables';
 import { AgreementPage } from './consent/AgreementPage';
 import { Guide } from './consent/Guide';
@@ -38,7 +39,7 @@ export const routes: Record<string, RouteEntry> = {
   '/vipAdd': placeholder('AddVipUserPage', '/vipAdd', true),
   '/report': placeholder('ReportPage', '/report', false),
   '/add_remark': placeholder('AddRemarkPage', '/add_remark', true),
-  '/printer_widgets': placeholder('PrinterWidgets', '/printer_widgets', false),
+  '/printer_widgets': { takesPageParam: false, build: () => <PrinterWidgets /> },
   '/create_fast_food': placeholder('CreateFastFoodPage', '/create_fast_food', true),
   '/fast_order_list': placeholder('FastOrderListPage', '/fast_order_list', false),
   '/sub_app': placeholder('SubApp', '/sub_app', true),

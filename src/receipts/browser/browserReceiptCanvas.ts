@@ -79,6 +79,11 @@ export function browserReceiptCanvas(
         return null;
       }
     },
+    renderCanvas(width, height, paint) {
+      const canvas = newCanvas(width, height);
+      paint(context2d(canvas) as unknown as Canvas2D);
+      return canvas;
+    },
     async renderPng(width, height, paint) {
       const canvas = newCanvas(width, height);
       paint(context2d(canvas) as unknown as Canvas2D);

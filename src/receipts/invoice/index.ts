@@ -1,1 +1,3 @@
 export * from './invoiceToImage';
+export * from './PrintSetup';
+export * from './PrintSetupState';

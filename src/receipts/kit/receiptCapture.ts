@@ -38,6 +38,8 @@ export interface ReceiptCanvasBackend {
   decodeImage(bytes: Uint8Array): Promise<DecodedImage | null>;
   /** Paints on a fresh canvas of this many pixels and encodes it as PNG. */
   renderPng(widthPx: number, heightPx: number, paint: (ctx: Canvas2D) => void): Promise<Uint8Array>;
+  /** Paints on a fresh canvas of this many pixels and answers the canvas, to be drawn elsewhere. */
+  renderCanvas(widthPx: number, heightPx: number, paint: (ctx: Canvas2D) => void): CanvasImageSource;
 }
 
 let installed: ReceiptCanvasBackend | null = null;
@@ -151,20 +153,46 @@ export interface CapturedReceipt {
   layout: ReceiptLayout;
 }
 
+interface Prepared {
+  layout: ReceiptLayout;
+  width: number;
+  height: number;
+  paint: (ctx: Canvas2D) => void;
+}
+
+async function prepare(receipt: Receipt, backend: ReceiptCanvasBackend, ratio: number): Promise<Prepared> {
+  await backend.ready();
+  const images = await loadImages(receipt, backend);
+  const layout = layoutReceipt(receipt, backend.measurer(), (s) => images.get(s) ?? null);
+  const { width, height } = pixelSize(layout, ratio);
+  const paint = (ctx: Canvas2D) =>
+    paintReceipt(ctx, layout, ratio, (c, source, x, y, w, h) => images.get(source)?.draw(c, x, y, w, h));
+  return { layout, width, height, paint };
+}
+
 export async function captureReceipt(
   receipt: Receipt,
   options: { pixelRatio?: number; backend?: ReceiptCanvasBackend } = {},
 ): Promise<CapturedReceipt> {
   const backend = options.backend ?? (await receiptCanvas());
-  const ratio = options.pixelRatio ?? RECEIPT_PIXEL_RATIO;
-  await backend.ready();
-  const images = await loadImages(receipt, backend);
-  const layout = layoutReceipt(receipt, backend.measurer(), (s) => images.get(s) ?? null);
-  const { width, height } = pixelSize(layout, ratio);
-  const png = await backend.renderPng(width, height, (ctx) =>
-    paintReceipt(ctx, layout, ratio, (c, source, x, y, w, h) => images.get(source)?.draw(c, x, y, w, h)),
+  const { layout, width, height, paint } = await prepare(
+    receipt,
+    backend,
+    options.pixelRatio ?? RECEIPT_PIXEL_RATIO,
   );
+  const png = await backend.renderPng(width, height, paint);
   return { png, width, height, layout };
+}
+
+/** The receipt painted on a canvas at any pixel ratio, for showing it on screen. */
+export async function drawReceipt(
+  receipt: Receipt,
+  pixelRatio: number,
+  options: { backend?: ReceiptCanvasBackend } = {},
+): Promise<{ canvas: CanvasImageSource; width: number; height: number; layoutHeight: number }> {
+  const backend = options.backend ?? (await receiptCanvas());
+  const { layout, width, height, paint } = await prepare(receipt, backend, pixelRatio);
+  return { canvas: backend.renderCanvas(width, height, paint), width, height, layoutHeight: layout.height };
 }
 
 /** The receipt as PNG bytes, 576 pixels wide: what a printer is sent. */

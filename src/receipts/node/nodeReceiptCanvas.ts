@@ -48,6 +48,11 @@ export function nodeReceiptCanvas(): ReceiptCanvasBackend {
           ).drawImage(img, x, y, w, h),
       };
     },
+    renderCanvas(width, height, paint) {
+      const canvas = createCanvas(width, height);
+      paint(canvas.getContext('2d') as unknown as Canvas2D);
+      return canvas as unknown as CanvasImageSource;
+    },
     async renderPng(width, height, paint) {
       const canvas = createCanvas(width, height);
       const ctx = canvas.getContext('2d');

@@ -1,0 +1,3 @@
+export * from './PrinterWidgets';
+export * from './PrinterWidgetsState';
+export { sampleReceipt } from './sampleReceipt';
