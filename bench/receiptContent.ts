@@ -1,7 +1,7 @@
 // The 40-line kitchen ticket both renderers draw: ours from the ticket map, receiptline from the
 // same lines written in its markdown.
 import type { JsonMap } from '../src/kit/readers';
-import { longTicket } from '../src/receipts/testing/sampleTickets';
+import { longTicket } from '../src/receipts/sample/sampleTickets';
 
 export const LINES = 40;
 export const benchTicket: JsonMap = longTicket(LINES);

@@ -18,8 +18,8 @@ import {
   wordText,
 } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
+import { japaneseTicket, vietnameseTicket } from '../src/receipts/sample/sampleTickets';
 import { decodePng, differingShare } from '../src/receipts/testing/pixels';
-import { japaneseTicket, vietnameseTicket } from '../src/receipts/testing/sampleTickets';
 import { stackForFile } from './harness';
 
 type Handle = { __shell: { receipts: { capture(r: Receipt): Promise<{ png: string; ms: number }> } } };

@@ -16,6 +16,8 @@ import {
 import { setNativeToast } from '../links/native';
 import { SocketManager, setSocketUrl, socketUrlFor } from '../links/socket';
 import type { PlatformConfig } from '../platform/ports';
+import { ReceiptStoreTitle } from '../printing';
+import { setReceiptServices } from '../receipts';
 import { openWeightEntry } from '../table-order/weight';
 import { setTableServices } from '../tables';
 import { storeClockShow } from './home';
@@ -38,6 +40,7 @@ export function wireServices(config: PlatformConfig = {}): void {
   setOptionServices({ enterPickupNumber: (r) => fastCodeEnterNumberDialogValue(null, r.validator) });
   Http.replyParser = parseJsonKeepingLongIds;
   setNativeToast((text) => toasts(text));
+  setReceiptServices({ storeTitle: (data) => ReceiptStoreTitle.resolve(data) });
   setOptionServices({ openWeightEntry });
   setTableServices({
     openClockInDialog: (nav) => openClockInDialog(nav),

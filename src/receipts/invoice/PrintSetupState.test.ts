@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { layoutReceipt } from '../kit/receiptLayout';
 import type { Receipt } from '../kit/receiptTypes';
+import { paidOrder } from '../sample/sampleOrders';
 import { printedLines } from '../testing/boxes';
 import { fakeMeasurer } from '../testing/fakeMeasurer';
-import { paidOrder } from '../testing/sampleOrders';
 import { invoiceDefaultAmount, type PrintSetupDeps, PrintSetupState } from './PrintSetupState';
 
 function sheet(order: JsonMap, prefs: Record<string, unknown> = {}) {

@@ -3,9 +3,9 @@ import type { JsonMap } from '../../kit/readers';
 import { setReceiptClock } from '../kit/receiptClock';
 import { layoutReceipt } from '../kit/receiptLayout';
 import type { ReceiptLayout } from '../kit/receiptTypes';
+import { japaneseTicket, sampleDish } from '../sample/sampleTickets';
 import { boxOf, printedLines, textBoxes } from '../testing/boxes';
 import { fakeMeasurer } from '../testing/fakeMeasurer';
-import { japaneseTicket, sampleDish } from '../testing/sampleTickets';
 import { dishesToImage } from './dishesToImage';
 
 const TIME = '2025-06-05 12:34:56';

@@ -30,8 +30,19 @@ export function PrinterWidgets({ state: given }: { state?: PrinterWidgetsState }
       }
       body={
         <PullToRefresh>
-          <div style={{ display: 'flex', paddingBottom: u(50) }}>
+          <div
+            style={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'flex-start',
+              gap: u(24),
+              paddingBottom: u(50),
+            }}
+          >
             <ReceiptCanvas receipt={state.receipt} testId="printer-widgets-sample" />
+            {state.gallery.map((g) => (
+              <ReceiptCanvas key={g.name} receipt={g.receipt} testId={`printer-widgets-${g.name}`} />
+            ))}
           </div>
         </PullToRefresh>
       }

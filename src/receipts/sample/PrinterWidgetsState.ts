@@ -8,6 +8,7 @@ import { uploadImage } from '../../kit/utils/upload';
 import { platform, prefs } from '../../platform';
 import { captureReceiptPng } from '../kit/receiptCapture';
 import type { Receipt } from '../kit/receiptTypes';
+import { sampleGallery } from './sampleGallery';
 import { sampleReceipt } from './sampleReceipt';
 
 export interface PrinterWidgetsDeps {
@@ -31,6 +32,8 @@ const defaultDeps: PrinterWidgetsDeps = {
 export class PrinterWidgetsState extends ScreenState {
   storeIcon = '';
   receipt: Receipt = sampleReceipt('');
+  /** Every receipt kind with sample data, shown after the fixed sample. */
+  gallery: { name: string; receipt: Receipt }[] = [];
   private readonly deps: PrinterWidgetsDeps;
 
   constructor(deps: Partial<PrinterWidgetsDeps> = {}) {
@@ -39,6 +42,7 @@ export class PrinterWidgetsState extends ScreenState {
   }
 
   override initState(): void {
+    this.gallery = sampleGallery();
     this.getStoreIcon();
   }
 

@@ -1,3 +1,4 @@
 export * from './PrinterWidgets';
 export * from './PrinterWidgetsState';
+export { sampleGallery } from './sampleGallery';
 export { sampleReceipt } from './sampleReceipt';

@@ -3,9 +3,9 @@ import type { JsonMap } from '../../kit/readers';
 import { setReceiptClock } from '../kit/receiptClock';
 import { layoutReceipt } from '../kit/receiptLayout';
 import { ReceiptDiscountTitles } from '../receiptDiscountTitles';
+import { billData, sampleStore } from '../sample/sampleOrders';
 import { printedLines } from '../testing/boxes';
 import { fakeMeasurer } from '../testing/fakeMeasurer';
-import { billData, sampleStore } from '../testing/sampleOrders';
 import { preSettlementRows, preSettlementToImage } from './preSettlementToImage';
 
 beforeEach(() => {

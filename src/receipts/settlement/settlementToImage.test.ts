@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { layoutReceipt } from '../kit/receiptLayout';
 import { ReceiptDiscountTitles } from '../receiptDiscountTitles';
+import { paidOrder, sampleLine, sampleStore } from '../sample/sampleOrders';
 import { boxOf, printedLines, textBoxes } from '../testing/boxes';
 import { fakeMeasurer } from '../testing/fakeMeasurer';
-import { paidOrder, sampleLine, sampleStore } from '../testing/sampleOrders';
 import { goodsItemCount, goodsLineRows } from './goodsTable';
 import { type SettlementOptions, settlementToImage } from './settlementToImage';
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { setReceiptClock } from '../kit/receiptClock';
 import { layoutReceipt } from '../kit/receiptLayout';
+import { sampleLine, sampleStore } from '../sample/sampleOrders';
 import { boxOf, printedLines } from '../testing/boxes';
 import { fakeMeasurer } from '../testing/fakeMeasurer';
-import { sampleLine, sampleStore } from '../testing/sampleOrders';
 import { weightPickupDishRows, weightPreSettlementToImage } from './weightPreSettlementToImage';
 
 const order: JsonMap = {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { layoutReceipt } from '../kit/receiptLayout';
+import { storesCardContent } from '../sample/sampleOrders';
 import { printedLines } from '../testing/boxes';
 import { fakeMeasurer } from '../testing/fakeMeasurer';
-import { storesCardContent } from '../testing/sampleOrders';
 import {
   paymentDetailToImage,
   paymentTimeText,

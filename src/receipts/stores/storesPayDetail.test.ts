@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { layoutReceipt } from '../kit/receiptLayout';
 import { receiptFrame } from '../kit/receiptRows';
+import { storesCardContent } from '../sample/sampleOrders';
 import { printedLines } from '../testing/boxes';
 import { fakeMeasurer } from '../testing/fakeMeasurer';
-import { storesCardContent } from '../testing/sampleOrders';
 import {
   _payContentOf,
   _s,

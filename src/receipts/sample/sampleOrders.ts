@@ -143,3 +143,67 @@ export const pickupOrder: JsonMap = {
     sampleLine({ commodity: { title_jp: '特製ドレッシング' }, num: 2, price: 150, cart_type: 2 }),
   ],
 };
+
+/** A mid-shift check sheet's figures, as the handover dialog prints them. */
+export const sampleHandoverFigures: JsonMap = {
+  is_end: 2,
+  store: sampleStore,
+  start_time: '2025-06-05 09:00:00',
+  new_time: '2025-06-05 21:10:00',
+  nickname: '山田',
+  all_order_count: 120,
+  commodity_before_price: 98000,
+  commodity_after_price: 107800,
+  all_discount_price: 1200,
+  discount_price: 1000,
+  score_price: 150,
+  wipe_price: 50,
+  after_pay_price: 106600,
+  service_price: 0,
+  tax: [{ tax: 10, is_tax_rate: 3, before_tax_price: 88000 }],
+  pack_tax: [{ tax: 8, is_tax_rate: 3, pack_before_tax_price: 19800 }],
+  tax_price: 8000,
+  pack_tax_price: 1466,
+  before_pay_price: 97134,
+  order_count: 45,
+  person_count: 98,
+  average_price: 1088,
+  not_settlement_info: { table_count: 3, price: 12000 },
+  pay_info: [
+    { title_jp: '現金', order_count: 30, pay_price: 60000 },
+    { title_jp: 'クレジット', order_count: 15, pay_price: 46600 },
+  ],
+  coupon_over: 500,
+  coupon_over_count: 2,
+  expenses_price: 3000,
+  cash_price: 57000,
+  shift_print_cancel_refund: 2,
+  cancel_refund_statistics: { delete_order_count: 2, refund_count: 1 },
+  month_pay_price: 2500000,
+  month_order_count: 1100,
+  month_person_count: 2300,
+  month_average_price: 1087,
+};
+
+/** The payment detail sheet of one method for the closing shift. */
+export const samplePaymentDetailSlip: JsonMap = {
+  store_title: sampleStore.title_jp,
+  title: 'クレジット',
+  start_time: '2025-06-05 09:00',
+  print_time: '2025-06-05 21:10',
+  nickname: '山田',
+  details: [
+    { order_no: 'D20250605001', pay_time: 1749094440, amount: 3000 },
+    { order_no: 'D20250605007', pay_time: 1749101820, amount: '12800' },
+    { order_no: 'D20250605012', pay_time: 1749108600, amount: -300 },
+  ],
+};
+
+/** The paid order prepared for its receipt of payment, as the print settings sheet hands it on. */
+export const sampleInvoiceData: JsonMap = {
+  ...paidOrder,
+  tax: '10',
+  pack_tax: '8',
+  remarks: '山田商事',
+  receipt_price: '3612',
+};
