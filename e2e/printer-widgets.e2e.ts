@@ -1,6 +1,6 @@
 // The receipt sample page and the invoice print settings sheet in Chromium against devcloud: the
 // sample is painted by the receipt kit, "生成图片" uploads a 576-pixel PNG, and the sheet's
-// choices reach the cloud's receipt print.
+// choices reach the cloud's receipt print. RECEIPT_DOCS=1 also refreshes docs/receipts/printer-widgets.png.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -47,7 +47,8 @@ describe('the receipt sample page', () => {
     mkdirSync(SCREENS, { recursive: true });
     const shot = join(SCREENS, 'printer-widgets.png');
     await page.screenshot({ path: shot, animations: 'disabled' });
-    copyFileSync(shot, join(DOCS, 'printer-widgets.png'));
+    // The committed copy is refreshed on request only, so a test run leaves the checkout clean.
+    if (process.env.RECEIPT_DOCS === '1') copyFileSync(shot, join(DOCS, 'printer-widgets.png'));
     const box = await sample.boundingBox();
     expect(box).toMatchObject({ x: 0, width: 384 });
 
