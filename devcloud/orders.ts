@@ -1,14 +1,15 @@
 // What every order endpoint shares: finding a store's orders and lines, the amounts the back end
-// derives from the lines, and the texts of its times. Dine-in orders carry `order_type` 1; every
-// other order (counter, takeout) lives in the same collection.
+// derives from the lines, and the texts of its times. Every kind of order lives in one collection;
+// `order_type` tells them apart: 1 dine-in, 2 counter (quick) orders.
 import type { Row } from './model';
 import type { DevcloudState } from './state';
 
 export type Line = Record<string, unknown>;
 
 export const DINE_IN = 1;
+export const QUICK = 2;
 
-const num = (v: unknown, fallback = 0): number => {
+export const num = (v: unknown, fallback = 0): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
   return Number.isFinite(n) ? n : fallback;
 };
@@ -18,6 +19,11 @@ export const idText = (v: unknown): string =>
 
 export function isDineIn(order: Row): boolean {
   return num(order.order_type) === DINE_IN;
+}
+
+/** Counter orders written before `order_type` existed carry only `type` 2. */
+export function isQuick(order: Row): boolean {
+  return num(order.order_type ?? order.type) === QUICK;
 }
 
 export function storeOrders(state: DevcloudState, storeId: string): Row[] {

@@ -1,6 +1,7 @@
 // The demo store every fresh devcloud starts with: a small Tokyo restaurant selling in yen.
 // Tests may pass their own seed; `demoSeed()` builds a fresh copy each call so nobody shares rows.
 import type { DevcloudModel, Row, StaffUser } from './model';
+import { counterCategories, counterGoods, counterSpecGroups, demoQuickOrders } from './seedCounter';
 import { type DiningRoom, demoDiningRoom } from './seedTables';
 
 /** A seeded account carries its password in the clear; the state hashes it on reset. */
@@ -183,6 +184,7 @@ export function demoSeed(now = Date.now()): Seed {
       { id: '4', title_text: 'ドリンク', sort: 4 },
       { id: '5', title_text: 'デザート', sort: 5 },
       { id: '6', title_text: 'セット', sort: 6 },
+      ...counterCategories,
     ],
     goods: [
       goods('1001', '1', '唐揚げ定食', 980, 'karaage', { is_specs: 2 }),
@@ -200,6 +202,7 @@ export function demoSeed(now = Date.now()): Seed {
       goods('1013', '4', 'オレンジジュース', 350, 'orange', { is_gray: true }),
       goods('1014', '5', '抹茶アイス', 400, 'matcha'),
       goods('1015', '5', 'わらび餅', 450, 'warabi'),
+      ...counterGoods(goods),
     ],
     specGroups: [
       optionGroup('1', '1001', 'ご飯の量', 1, [
@@ -225,6 +228,7 @@ export function demoSeed(now = Date.now()): Seed {
         ['61', '中', 0],
         ['62', '大', 200],
       ]),
+      ...counterSpecGroups(optionGroup),
     ],
     sets: [
       {
@@ -293,7 +297,8 @@ export function demoSeed(now = Date.now()): Seed {
     sequences: { order: 1, orderNo: 1, shift: 2, pickupNo: 1 },
   };
   const room = demoDiningRoom(seed.goods, store, now);
-  return { ...seed, ...room, sequences: { ...seed.sequences, ...room.sequences } };
+  const counter = demoQuickOrders(seed.goods, store, now);
+  return { ...seed, ...room, orders: [...room.orders, ...counter], sequences: { ...seed.sequences, ...room.sequences } };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

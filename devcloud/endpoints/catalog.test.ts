@@ -27,9 +27,11 @@ describe('catalog endpoints', () => {
   it('offers the set categories apart from the goods categories', async () => {
     const reply = await post(CATEGORY_PATH, { order_id: '' });
     const data = reply.data as Record<string, unknown[]>;
-    expect((data.list as Array<{ id: number }>).map((c) => c.id)).toEqual([1, 2, 3, 4, 5]);
+    expect((data.list as Array<{ id: number }>).map((c) => c.id)).toEqual([
+      1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12,
+    ]);
     expect(data.package_list).toEqual([{ id: 6, title_text: 'セット', is_show: 2 }]);
-    expect(reply.data).toMatchObject({ show_package: 2, show_recommend: 1 });
+    expect(reply.data).toMatchObject({ show_package: 2, show_recommend: 2 });
   });
 
   it.each([

@@ -66,6 +66,12 @@ const cateGoodsList: Handler = (ctx) => {
   const keyword = text(body.keyword).toLowerCase();
   const code = text(body.abbreviation).toLowerCase();
   const recommend = text(body.is_recommend) === '2';
+  // A category's goods include those of its sub-categories.
+  const cateIds = new Set([cateId]);
+  const cate = ctx.state.model.categories.find((c) => c.id === cateId);
+  for (const son of Array.isArray(cate?.cateSon) ? (cate.cateSon as Record<string, unknown>[]) : []) {
+    cateIds.add(text(son.id));
+  }
   const rows = ctx.state.model.goods.filter((g) => {
     if (code !== '') return text(g.abbreviation).toLowerCase() === code;
     if (keyword !== '') {
@@ -75,7 +81,7 @@ const cateGoodsList: Handler = (ctx) => {
       );
     }
     if (recommend) return text(g.is_recommend) === '2';
-    if (cateId !== '' && cateId !== '0') return text(g.cate_id) === cateId;
+    if (cateId !== '' && cateId !== '0') return cateIds.has(text(g.cate_id));
     return true;
   });
   return ok({ list: rows.map((g) => goodsReply(g, packType)) });

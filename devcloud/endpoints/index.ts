@@ -5,6 +5,8 @@ import * as catalog from './catalog';
 import * as home from './home';
 import * as intapay from './intapay';
 import * as printing from './printing';
+import * as orderLists from './orderLists';
+import * as quickOrders from './quickOrders';
 import * as relay from './relay';
 import * as reports from './reports';
 import * as settlement from './settlement';
@@ -28,6 +30,8 @@ export const endpointModules: EndpointModule[] = [
   reports,
   tables,
   intapay,
+  quickOrders,
+  orderLists,
 ];
 
 export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';

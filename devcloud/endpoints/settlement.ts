@@ -4,7 +4,6 @@
 import type { Row } from '../model';
 import { type EndpointContext, type EndpointModule, fail, type Handler, numId, ok, say } from './types';
 
-export const QUICK_ORDER_DETAIL_PATH = '/api/quick.Order/orderDetail';
 export const QUICK_ORDER_SETTLEMENT_PATH = '/api/quick.Order/orderSettlement';
 export const ORDER_DETAIL_PATH = '/api/waiter.Order/orderDetail';
 export const ORDER_SETTLEMENT_PATH = '/api/cashier.Order/orderSettlement';
@@ -66,7 +65,6 @@ function settle(type: 1 | 2): Handler {
 }
 
 export const handlers: EndpointModule['handlers'] = {
-  [QUICK_ORDER_DETAIL_PATH]: detail(2),
   [QUICK_ORDER_SETTLEMENT_PATH]: settle(2),
   [ORDER_DETAIL_PATH]: detail(1),
   [ORDER_SETTLEMENT_PATH]: settle(1),

@@ -81,10 +81,10 @@ describe('the goods index', () => {
 });
 
 describe('the option-group prefetch', () => {
-  it('starts exactly 500 requests for 604 option items, at most two in flight', async () => {
+  it('starts exactly 500 requests for the demo items with options and 600 more, at most two in flight', async () => {
     await catalog.load(localCatalogAccount(prefs), 1, loader);
     const rows = catalog.specRows(1);
-    expect(rows).toHaveLength(604);
+    expect(rows).toHaveLength(demoSeed().goods.filter((g) => g.is_specs === 2).length + 600);
     await catalog.prefetchSpecs(rows, 1, specFetcher);
     expect(cloud.control.calls(SPEC)).toHaveLength(500);
     expect(flight.max).toBe(2);

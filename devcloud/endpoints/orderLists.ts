@@ -1,0 +1,146 @@
+// The store's order history and payment methods, and the unit price of one line: the reads and the
+// one write that the counter, the table screens and the order pages share.
+import type { Row } from '../model';
+import { findLine, idText, lineAmount, num, orderLines, RETURNED, storeOrders, timeText } from '../orders';
+import { replyRow } from './replies';
+import { type EndpointContext, type EndpointModule, fail, type Handler, numId, ok, say } from './types';
+
+export const ORDER_LIST_PATH = '/api/waiter.Order/lists';
+export const PAYMENT_LIST_PATH = '/api/cashier.Order/paymentList';
+export const EDIT_COMMODITY_PRICE_PATH = '/api/cashier.Order/editCommodityPrice';
+
+const MAX_PRICE = 999_999_999_999;
+const MAX_LIMIT = 100;
+
+/** What an order comes to: the amount recorded when it was settled, else its lines less any discount. */
+export function orderTotal(order: Row): number {
+  if (order.all_price !== undefined) return num(order.all_price);
+  const lines = orderLines(order).reduce((sum, l) => sum + lineAmount(l), 0);
+  return Math.max(0, lines - num(order.discount_price));
+}
+
+function payTime(order: Row): number | null {
+  const t = num(order.pay_time, Number.NaN);
+  return Number.isFinite(t) ? t * 1000 : null;
+}
+
+/** The store-local day of a moment, "YYYY-MM-DD". */
+const dayOf = (ms: number): string => timeText(ms).slice(0, 10);
+
+function matchesKeyword(order: Row, keyword: string): boolean {
+  if (keyword === '') return true;
+  const users = order.users && typeof order.users === 'object' ? (order.users as Row) : null;
+  const fields = [order.order_no, order.meal_pickup_no, users?.mobile];
+  for (const line of orderLines(order)) {
+    const commodity = line.commodity && typeof line.commodity === 'object' ? (line.commodity as Row) : null;
+    fields.push(commodity?.title_text, line.dish_name);
+  }
+  return fields.some((f) => idText(f).toLowerCase().includes(keyword));
+}
+
+function paidWith(order: Row, payTypes: Set<string>): boolean {
+  if (payTypes.size === 0) return true;
+  const lines = Array.isArray(order.pay_lines) ? (order.pay_lines as Row[]) : [];
+  return lines.some((l) => payTypes.has(idText(l.payType ?? l.pay_type)));
+}
+
+/**
+ * "type" "1" the open orders, "2" the finished ones (paid or closed), anything else all of them;
+ * "order_type" narrows to one kind; newest first.
+ */
+const orderList: Handler = (ctx) => {
+  const body = ctx.body;
+  const page = Math.max(1, Math.trunc(num(body.page, 1)));
+  const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(num(body.limit, 20))));
+  const kind = idText(body.order_type);
+  const scope = idText(body.type);
+  const start = idText(body.start_time);
+  const end = idText(body.end_time);
+  const keyword = idText(body.keyword).toLowerCase();
+  const payTypes = new Set(
+    idText(body.pay_type)
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+  );
+  const rows = storeOrders(ctx.state, ctx.store!.id)
+    .filter((o) => {
+      if (kind !== '' && idText(o.order_type) !== kind) return false;
+      const open = num(o.status) === 0;
+      if (scope === '1' && !open) return false;
+      if (scope === '2' && open) return false;
+      const day = dayOf(payTime(o) ?? num(o.created_at) * 1000);
+      if (start !== '' && day < start) return false;
+      if (end !== '' && day > end) return false;
+      return paidWith(o, payTypes) && matchesKeyword(o, keyword);
+    })
+    .sort((a, b) => num(b.created_at) - num(a.created_at) || num(b.id) - num(a.id));
+  const list = rows.slice((page - 1) * limit, page * limit).map((o) => {
+    const paid = payTime(o);
+    return {
+      id: numId(o.id),
+      order_type: num(o.order_type),
+      order_no: idText(o.order_no),
+      status: num(o.status),
+      meal_pickup_no: idText(o.meal_pickup_no),
+      all_price: orderTotal(o),
+      create_time_text: idText(o.create_time),
+      pay_time_text: paid === null ? '' : timeText(paid),
+      close_time_text: idText(o.close_time),
+    };
+  });
+  return ok({ list, total: rows.length, currency: num(ctx.store!.settings.currency, 2) });
+};
+
+const paymentList: Handler = (ctx) =>
+  ok({
+    list: ctx.state.model.payTypes
+      .filter((p) => num(p.status, 2) === 2)
+      .sort((a, b) => num(a.sort) - num(b.sort))
+      .map((p) => replyRow(p)),
+  });
+
+/** A new unit price for one line of an open order; a weighed line keeps it per 100 g. */
+const editCommodityPrice: Handler = (ctx) => {
+  const price = ctx.body.commodityPrice;
+  const value =
+    typeof price === 'number' ? price : /^\d{1,12}$/.test(idText(price)) ? Number(idText(price)) : NaN;
+  if (!Number.isInteger(value) || value < 0 || value > MAX_PRICE) {
+    return fail(say(ctx.lang, { ja: '金額が正しくありません', zh: '金额不正确', en: 'Invalid price' }));
+  }
+  const found = findLine(ctx.state, ctx.store!.id, ctx.body.orderId);
+  if (!found) {
+    return fail(
+      say(ctx.lang, { ja: '注文明細が見つかりません', zh: '订单明细不存在', en: 'Order line not found' }),
+    );
+  }
+  const { order, line } = found;
+  if (num(order.status) !== 0) {
+    return fail(
+      say(ctx.lang, { ja: 'この注文は会計済みです', zh: '该订单已结账', en: 'The order is settled' }),
+    );
+  }
+  if (num(line.make_status) === RETURNED) {
+    return fail(say(ctx.lang, { ja: '取消済みの明細です', zh: '该明细已退', en: 'The line was returned' }));
+  }
+  line.price = value;
+  line.is_edit_price = 2;
+  if (num(line.is_weigh_commodity) === 2) {
+    line.weigh_commodity_total_price = Math.round((value * num(line.commodity_weigh)) / 100);
+  }
+  editedNow(ctx, order, line);
+  return ok();
+};
+
+function editedNow(ctx: EndpointContext, order: Row, line: Row | Record<string, unknown>): void {
+  const now = timeText(ctx.state.now());
+  line.update_time = now;
+  order.update_time = now;
+  ctx.state.changed();
+}
+
+export const handlers: EndpointModule['handlers'] = {
+  [ORDER_LIST_PATH]: orderList,
+  [PAYMENT_LIST_PATH]: paymentList,
+  [EDIT_COMMODITY_PRICE_PATH]: editCommodityPrice,
+};

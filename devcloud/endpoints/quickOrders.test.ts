@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../client';
+import { type Devcloud, startDevcloud } from '../server';
+import { EDIT_COMMODITY_PRICE_PATH, ORDER_LIST_PATH, PAYMENT_LIST_PATH } from './orderLists';
+import {
+  ADD_WEIGH_COMMODITY_PATH,
+  CANCEL_QUICK_ORDER_PATH,
+  CREATE_QUICK_ORDER_PATH,
+  EDIT_ORDER_LIST_PATH,
+  QUICK_ADD_ORDER_DISH_PATH,
+  QUICK_CANCEL_DISH_PATH,
+  QUICK_ORDER_DETAIL_PATH,
+} from './quickOrders';
+
+let cloud: Devcloud;
+let token: string;
+beforeAll(async () => {
+  cloud = await startDevcloud({ quiet: true });
+});
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  cloud.control.reset();
+  ({ token } = await signIn(cloud.url));
+});
+
+type Line = Record<string, unknown>;
+const post = async (path: string, body: Record<string, unknown>) =>
+  (await callApi(cloud.url, path, body, { token })).reply;
+
+async function newOrder(): Promise<number> {
+  const reply = await post(CREATE_QUICK_ORDER_PATH, { type: '1' });
+  expect(reply.code).toBe(1);
+  return (reply.data as { order_id: number }).order_id;
+}
+
+async function detail(orderId: number): Promise<Record<string, unknown> & { orderList: Line[] }> {
+  const reply = await post(QUICK_ORDER_DETAIL_PATH, { order_id: String(orderId) });
+  expect(reply.code).toBe(1);
+  return reply.data as Record<string, unknown> & { orderList: Line[] };
+}
+
+const plainAdd = (orderId: number, commodityId: string, cartType = 1) =>
+  post(QUICK_ADD_ORDER_DISH_PATH, {
+    commodityId,
+    specIds: '',
+    special_specs: [],
+    order_id: orderId,
+    type: '1',
+    cart_type: cartType,
+    meal_pickup_no: '',
+  });
+
+describe('a quick order', () => {
+  it('opens with a padded pickup number and reads back as the counter reads it', async () => {
+    const reply = await post(CREATE_QUICK_ORDER_PATH, { type: '1' });
+    expect(reply.data).toEqual({
+      order_id: expect.any(Number),
+      meal_pickup_no: '001',
+      fast_food_code_mode: 1,
+    });
+    const order = await detail((reply.data as { order_id: number }).order_id);
+    expect(order).toMatchObject({
+      id: (reply.data as { order_id: number }).order_id,
+      status: 0,
+      order_type: 2,
+      money_type: 2,
+      meal_pickup_no: '001',
+      users: null,
+      all_price: 0,
+      store: { id: 1001, fast_food_code_mode: 1 },
+      store_info: { id: 1001 },
+      orderList: [],
+    });
+  });
+
+  it('counts a plain add up on the last plain line of the item and cart type; options make lines of their own', async () => {
+    const id = await newOrder();
+    await plainAdd(id, '1007');
+    await plainAdd(id, '1007');
+    await plainAdd(id, '1007', 2);
+    const spec = await post(QUICK_ADD_ORDER_DISH_PATH, {
+      commodityId: 1001,
+      specIds: '12,21',
+      special_specs: [],
+      order_id: String(id),
+      type: '1',
+      cart_type: 1,
+    });
+    expect(spec.code).toBe(1);
+    await plainAdd(id, '1001');
+    const lines = (await detail(id)).orderList;
+    expect(lines.map((l) => [l.commodity_id, l.cart_type, l.num, l.price, l.commodity_spec_text])).toEqual([
+      [1007, 1, 2, 380, ''],
+      [1007, 2, 1, 380, ''],
+      [1001, 1, 1, 1130, '大盛り、マヨネーズ'],
+      [1001, 1, 1, 980, ''],
+    ]);
+    expect((await detail(id)).all_price).toBe(380 * 3 + 1130 + 980);
+  });
+
+  it('adds a set with its members, and refuses sold-out goods and unknown options', async () => {
+    const id = await newOrder();
+    const set = await post(QUICK_ADD_ORDER_DISH_PATH, {
+      order_id: String(id),
+      type: '2',
+      cart_type: 2,
+      package: {
+        packageId: 1,
+        packageInfo: [
+          { commodityId: 1004, specIds: '43', special_specs: [] },
+          { commodityId: 1007, specIds: '', special_specs: [] },
+        ],
+      },
+    });
+    expect(set.code).toBe(1);
+    expect((await plainAdd(id, '1008')).msg).toBe('在庫が不足しています');
+    const bad = await post(QUICK_ADD_ORDER_DISH_PATH, {
+      commodityId: 1001,
+      specIds: '99',
+      order_id: id,
+      type: '1',
+    });
+    expect(bad.code).toBe(0);
+    const [line] = (await detail(id)).orderList;
+    expect(line).toMatchObject({ dish_type: 4, price: 1200, cart_type: 2, is_new_dish: 2 });
+    const members = (line.package_info as { package_list: Line[] }).package_list;
+    expect(members.map((m) => [m.commodity, m.commodity_spec])).toEqual([
+      [{ id: '1004', title_text: '醤油ラーメン' }, [{ id: 43, title_text: 'かため', price: 0 }]],
+      [{ id: '1007', title_text: '枝豆' }, []],
+    ]);
+  });
+
+  it('weighs a line with its own pickup number and prices it per 100 g', async () => {
+    const id = await newOrder();
+    const reply = await post(ADD_WEIGH_COMMODITY_PATH, {
+      commodityId: 1010,
+      specIds: '',
+      special_specs: [],
+      order_id: id,
+      type: '1',
+      cart_type: 2,
+      meal_pickup_no: '002',
+      commodity_weigh: '350',
+    });
+    expect(reply.code).toBe(1);
+    expect(
+      (await post(ADD_WEIGH_COMMODITY_PATH, { commodityId: 1007, order_id: id, commodity_weigh: '1' })).code,
+    ).toBe(0);
+    const [line] = (await detail(id)).orderList;
+    expect(line).toMatchObject({
+      is_weigh_commodity: 2,
+      commodity_weigh: 350,
+      price: 298,
+      weigh_commodity_total_price: 1043,
+      meal_pickup_no: '002',
+    });
+  });
+});
+
+describe('changing the cart', () => {
+  it.each([
+    { body: { type: 2, num: '' }, num: 3 },
+    { body: { type: 1, num: '' }, num: 1 },
+    { body: { type: 3, num: '7' }, num: 7 },
+  ])('editOrderList $body gives $num', async ({ body, num }) => {
+    const id = await newOrder();
+    await plainAdd(id, '1012');
+    await plainAdd(id, '1012');
+    const [line] = (await detail(id)).orderList;
+    expect((await post(EDIT_ORDER_LIST_PATH, { ...body, order_list_id: String(line.id) })).code).toBe(1);
+    expect((await detail(id)).orderList[0].num).toBe(num);
+  });
+
+  it('drops a line counted down to nothing and refuses a count of 0', async () => {
+    const id = await newOrder();
+    await plainAdd(id, '1012');
+    const [line] = (await detail(id)).orderList;
+    expect(
+      (await post(EDIT_ORDER_LIST_PATH, { type: 3, num: '0', order_list_id: String(line.id) })).code,
+    ).toBe(0);
+    expect(
+      (await post(EDIT_ORDER_LIST_PATH, { type: 1, num: '', order_list_id: String(line.id) })).code,
+    ).toBe(1);
+    expect((await detail(id)).orderList).toEqual([]);
+  });
+
+  it('returns whole lines, and only lines of the order with their full counts', async () => {
+    const id = await newOrder();
+    await plainAdd(id, '1012');
+    await plainAdd(id, '1012');
+    await plainAdd(id, '1014');
+    const [a, b] = (await detail(id)).orderList;
+    const partial = await post(QUICK_CANCEL_DISH_PATH, {
+      orderId: id,
+      refund_content: [{ order_list_id: String(a.id), count: 1 }],
+    });
+    expect(partial.code).toBe(0);
+    const whole = await post(QUICK_CANCEL_DISH_PATH, {
+      orderId: id,
+      refund_content: [
+        { order_list_id: String(a.id), count: 2 },
+        { order_list_id: String(b.id), count: 1 },
+      ],
+    });
+    expect(whole.code).toBe(1);
+    const order = await detail(id);
+    expect(order.orderList.map((l) => l.make_status)).toEqual([4, 4]);
+    expect(order.all_price).toBe(0);
+    expect((await post(EDIT_ORDER_LIST_PATH, { type: 2, num: '', order_list_id: String(a.id) })).code).toBe(
+      0,
+    );
+  });
+
+  it('changes a unit price, marks the line edited and moves its update time', async () => {
+    const id = await newOrder();
+    await plainAdd(id, '1002');
+    const [line] = (await detail(id)).orderList;
+    expect((await post(EDIT_COMMODITY_PRICE_PATH, { orderId: line.id, commodityPrice: -1 })).code).toBe(0);
+    expect((await post(EDIT_COMMODITY_PRICE_PATH, { orderId: line.id, commodityPrice: 900 })).code).toBe(1);
+    expect((await detail(id)).orderList[0]).toMatchObject({ price: 900, is_edit_price: 2 });
+  });
+
+  it('cancels an open order once; a cancelled order takes no more lines', async () => {
+    const id = await newOrder();
+    expect((await post(CANCEL_QUICK_ORDER_PATH, { order_id: String(id) })).code).toBe(1);
+    expect((await post(CANCEL_QUICK_ORDER_PATH, { order_id: String(id) })).code).toBe(0);
+    expect((await plainAdd(id, '1012')).code).toBe(0);
+    expect(await detail(id)).toMatchObject({ status: 5, close_time: expect.any(String) });
+  });
+});
+
+describe('the order history', () => {
+  it('pages the finished counter orders newest first, filtered by keyword and payment method', async () => {
+    const first = await post(ORDER_LIST_PATH, {
+      page: 1,
+      limit: 20,
+      type: '2',
+      order_type: '2',
+      keyword: '',
+      pay_type: '',
+    });
+    const data = first.data as { list: Line[]; currency: number; total: number };
+    expect(data.currency).toBe(2);
+    expect(data.list).toHaveLength(20);
+    expect(data.list.every((r) => r.status === 1 || r.status === 5)).toBe(true);
+    expect(data.list[0].id).toBeGreaterThan(data.list[1].id as number);
+    const last = await post(ORDER_LIST_PATH, { page: 99, limit: 20, type: '2', order_type: '2' });
+    expect((last.data as { list: Line[] }).list).toEqual([]);
+    const byPay = await post(ORDER_LIST_PATH, {
+      page: 1,
+      limit: 100,
+      type: '2',
+      order_type: '2',
+      pay_type: '2',
+    });
+    const rows = (byPay.data as { list: Line[] }).list;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => r.status === 1 && r.pay_time_text !== '')).toBe(true);
+    const no = String(rows[0].order_no);
+    const found = await post(ORDER_LIST_PATH, {
+      page: 1,
+      limit: 20,
+      type: '2',
+      order_type: '2',
+      keyword: no.toLowerCase(),
+    });
+    expect((found.data as { list: Line[] }).list.map((r) => r.order_no)).toEqual([no]);
+  });
+
+  it('lists the store payment methods', async () => {
+    const reply = await post(PAYMENT_LIST_PATH, {});
+    expect((reply.data as { list: Line[] }).list.map((p) => [p.id, p.type])).toEqual([
+      [1, 2],
+      [2, 6],
+      [3, 7],
+    ]);
+  });
+});

@@ -1,0 +1,514 @@
+// Counter (quick) orders: opening one, reading it back, filling its cart and cancelling it. Lines
+// live on the stored order; what the register posts is what the next detail shows.
+import type { Row } from '../model';
+import {
+  findLine,
+  findOrder,
+  idText,
+  isQuick,
+  type Line,
+  lineAmount,
+  nextOrderNo,
+  num,
+  orderLines,
+  QUICK,
+  RETURNED,
+  timeText,
+} from '../orders';
+import { replyRow, storeSettings } from './replies';
+import {
+  type EndpointContext,
+  type EndpointModule,
+  fail,
+  type Handler,
+  numId,
+  ok,
+  type Reply,
+  say,
+} from './types';
+
+export const CREATE_QUICK_ORDER_PATH = '/api/quick.Order/createQuickOrder';
+export const QUICK_ORDER_DETAIL_PATH = '/api/quick.Order/orderDetail';
+export const QUICK_ADD_ORDER_DISH_PATH = '/api/quick.Order/addOrderDish';
+export const ADD_WEIGH_COMMODITY_PATH = '/api/cashier.Order/addWeighCommodity';
+export const EDIT_ORDER_LIST_PATH = '/api/quick.Order/editOrderList';
+export const QUICK_CANCEL_DISH_PATH = '/api/cashier.Order/QuickCancelDish';
+export const CANCEL_QUICK_ORDER_PATH = '/api/quick.Order/cancelOrder';
+
+/** Counts a cashier may type; the keypad allows nine digits, the kitchen does not. */
+const MAX_COUNT = 9999;
+const MAX_GRAMS = 99_999;
+
+const text = (v: unknown): string => idText(v);
+
+function noOrder(ctx: EndpointContext): Reply {
+  return fail(say(ctx.lang, { ja: '注文が見つかりません', zh: '订单不存在', en: 'No such order' }));
+}
+
+function notOpen(ctx: EndpointContext): Reply {
+  return fail(
+    say(ctx.lang, {
+      ja: 'この注文は会計済みか取消済みです',
+      zh: '该订单已结账或已取消',
+      en: 'The order is settled or cancelled',
+    }),
+  );
+}
+
+/** The store's open counter order named by `key` of the body, or the refusal to answer. */
+function openQuickOrder(ctx: EndpointContext, key: string): Row | Reply {
+  const order = findOrder(ctx.state, ctx.store!.id, ctx.body[key]);
+  if (!order || !isQuick(order)) return noOrder(ctx);
+  if (num(order.status) !== 0) return notOpen(ctx);
+  return order;
+}
+
+const isReply = (v: Row | Reply): v is Reply => typeof (v as Reply).code === 'number' && !('id' in v);
+
+function touch(ctx: EndpointContext, order: Row, line?: Line): void {
+  const now = timeText(ctx.state.now());
+  order.update_time = now;
+  if (line) line.update_time = now;
+  ctx.state.changed();
+}
+
+// ---- opening and reading ----
+
+const createQuickOrder: Handler = (ctx) => {
+  const store = ctx.store!;
+  const id = ctx.state.nextId('order');
+  const pickup = ctx.state.nextId('pickupNo').padStart(3, '0');
+  const mode = Number(store.settings.fast_food_code_mode ?? 1);
+  const now = ctx.state.now();
+  ctx.state.model.orders.push({
+    id,
+    order_type: QUICK,
+    type: QUICK,
+    status: 0,
+    store_id: store.id,
+    order_no: nextOrderNo(ctx.state, 'Q'),
+    meal_pickup_no: pickup,
+    created_by: ctx.user!.id,
+    created_at: Math.floor(now / 1000),
+    create_time: timeText(now),
+    update_time: timeText(now),
+    orderList: [],
+  });
+  ctx.state.changed();
+  return ok({
+    order_id: numId(id),
+    meal_pickup_no: pickup,
+    fast_food_code_mode: Number.isFinite(mode) ? mode : 1,
+  });
+};
+
+/** Prices include tax: the dine-in and takeout shares carry their own rate. */
+function quickAmounts(order: Row, settings: Record<string, unknown>): Record<string, number> {
+  const dineRate = num(settings.dine_tax_rate, 10);
+  const packRate = num(settings.pack_tax_rate, 8);
+  let dine = 0;
+  let pack = 0;
+  for (const line of orderLines(order)) {
+    const amount = lineAmount(line);
+    if (num(line.cart_type, 1) === 2) pack += amount;
+    else dine += amount;
+  }
+  const total = dine + pack;
+  const discount = num(order.discount_price);
+  return {
+    all_before_price: total,
+    all_price: Math.max(0, total - discount),
+    tax: dineRate,
+    tax_price: Math.round((dine * dineRate) / (100 + dineRate)),
+    pack_tax: packRate,
+    pack_tax_price: Math.round((pack * packRate) / (100 + packRate)),
+    service_price: 0,
+    service_rate: 0,
+    discount_price: discount,
+    wipe_price: 0,
+    score_price: 0,
+    use_score_price: 0,
+    pay_price: num(order.pay_price),
+    look_price: 0,
+  };
+}
+
+/** The order as the counter reads it: the store settings, the amounts and every line. */
+export function quickOrderReply(ctx: EndpointContext, order: Row): Record<string, unknown> {
+  const store = ctx.store!;
+  const settings = storeSettings(store, ctx.baseUrl);
+  const { created_by, settled_by, pay_lines, ...rest } = order;
+  return {
+    ...replyRow(rest),
+    ...quickAmounts(order, store.settings),
+    id: numId(order.id),
+    order_id: numId(order.id),
+    status: num(order.status),
+    order_type: QUICK,
+    money_type: num(store.settings.currency, 2),
+    merchant_user_id: num(store.settings.merchant_user_id),
+    store_user_id: numId(store.id),
+    users: order.users ?? null,
+    store: settings,
+    store_info: settings,
+    orderList: orderLines(order).map((line) => replyRow(line)),
+  };
+}
+
+const quickOrderDetail: Handler = (ctx) => {
+  const order = findOrder(ctx.state, ctx.store!.id, ctx.body.order_id);
+  if (!order || !isQuick(order)) return noOrder(ctx);
+  return ok(quickOrderReply(ctx, order));
+};
+
+// ---- adding lines ----
+
+function goodsOf(ctx: EndpointContext, id: unknown): Row | undefined {
+  const key = text(id);
+  return key === '' ? undefined : ctx.state.model.goods.find((g) => g.id === key);
+}
+
+function soldOut(ctx: EndpointContext): Reply {
+  return fail(say(ctx.lang, { ja: '在庫が不足しています', zh: '库存不足', en: 'Insufficient stock' }));
+}
+
+function noGoods(ctx: EndpointContext): Reply {
+  return fail(say(ctx.lang, { ja: '商品が見つかりません', zh: '商品不存在', en: 'Item not found' }));
+}
+
+const cartTypeOf = (v: unknown): 1 | 2 => (text(v) === '2' ? 2 : 1);
+
+function unitPrice(goods: Row, cartType: 1 | 2): number {
+  return num(cartType === 2 && goods.pack_price !== undefined ? goods.pack_price : goods.price);
+}
+
+interface ChosenSpecs {
+  list: Array<Record<string, unknown>>;
+  text: string;
+  extra: number;
+  ids: string;
+  special: Array<Record<string, unknown>>;
+}
+
+/** Looks the chosen options up; an id the item does not offer refuses the add. */
+function chosenSpecs(
+  ctx: EndpointContext,
+  goods: Row,
+  specIds: unknown,
+  special: unknown,
+  cartType: 1 | 2,
+): ChosenSpecs | null {
+  const groups = ctx.state.model.specGroups.filter((g) => text(g.commodity_id) === goods.id);
+  const ids = text(specIds)
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const list: Array<Record<string, unknown>> = [];
+  const names: string[] = [];
+  let extra = 0;
+  for (const id of ids) {
+    let found: Record<string, unknown> | undefined;
+    for (const g of groups) {
+      const options = Array.isArray(g.sonList) ? (g.sonList as Array<Record<string, unknown>>) : [];
+      found = options.find((o) => text(o.id) === id);
+      if (found) break;
+    }
+    if (!found) return null;
+    const price = num(cartType === 2 && found.pack_price !== undefined ? found.pack_price : found.price);
+    list.push({ id: num(found.id), title_text: found.title_text, price });
+    names.push(text(found.title_text));
+    extra += price;
+  }
+  const counted: Array<Record<string, unknown>> = [];
+  for (const s of Array.isArray(special) ? special : []) {
+    if (!s || typeof s !== 'object') return null;
+    const entry = s as Record<string, unknown>;
+    const group = groups.find((g) => text(g.id) === text(entry.spec_id));
+    const count = num(entry.num);
+    if (!group || !Number.isInteger(count) || count < 1) return null;
+    const price = num(entry.unit_price);
+    counted.push({ spec_id: num(group.id), num: count, unit_price: price });
+    names.push(`${text(group.title_text)}x${count}`);
+    extra += price * count;
+  }
+  return { list, text: names.join('、'), extra, ids: ids.join(','), special: counted };
+}
+
+function newLine(ctx: EndpointContext, order: Row, goods: Row, cartType: 1 | 2, fields: Line): Line {
+  const now = timeText(ctx.state.now());
+  return {
+    id: ctx.state.nextId('orderLine'),
+    store_order_id: order.id,
+    commodity_id: goods.id,
+    commodity: {
+      id: goods.id,
+      title_text: goods.title_text,
+      title_jp: goods.title_jp,
+      title: goods.title,
+      image: goods.image ?? '',
+    },
+    num: 1,
+    price: unitPrice(goods, cartType),
+    cart_type: cartType,
+    dish_type: 1,
+    make_status: 1,
+    is_new_dish: 2,
+    is_gift: 1,
+    is_edit_price: 1,
+    discount_type: 0,
+    is_weigh_commodity: 1,
+    commodity_weigh: 0,
+    weigh_commodity_total_price: 0,
+    commodity_spec: [],
+    commodity_spec_text: '',
+    commodity_spec_id: '',
+    special_specs: [],
+    meal_pickup_no: '',
+    pid: 0,
+    package_id: 0,
+    create_time: now,
+    update_time: now,
+    ...fields,
+  };
+}
+
+/** The plain line a plain add of the same item and cart type counts up (the last one, as in the cart). */
+function plainLineOf(order: Row, goodsId: string, cartType: number): Line | undefined {
+  const lines = orderLines(order);
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const l = lines[i];
+    if (
+      text(l.commodity_id) === goodsId &&
+      num(l.cart_type, 1) === cartType &&
+      num(l.dish_type, 1) === 1 &&
+      num(l.make_status) !== RETURNED &&
+      num(l.is_weigh_commodity, 1) !== 2 &&
+      num(l.is_gift) !== 2 &&
+      text(l.commodity_spec_id) === '' &&
+      (!Array.isArray(l.special_specs) || l.special_specs.length === 0)
+    ) {
+      return l;
+    }
+  }
+  return undefined;
+}
+
+function addSet(ctx: EndpointContext, order: Row): Reply {
+  const pkg = ctx.body.package && typeof ctx.body.package === 'object' ? (ctx.body.package as Line) : {};
+  const set = ctx.state.model.sets.find((s) => s.id === text(pkg.packageId));
+  if (!set)
+    return fail(say(ctx.lang, { ja: 'セットが見つかりません', zh: '套餐不存在', en: 'Set not found' }));
+  if (num(set.stock, 999) === 0) return soldOut(ctx);
+  const cartType = cartTypeOf(ctx.body.cart_type);
+  const members: Line[] = [];
+  for (const m of Array.isArray(pkg.packageInfo) ? (pkg.packageInfo as Line[]) : []) {
+    const goods = goodsOf(ctx, m.commodityId);
+    if (!goods) return noGoods(ctx);
+    const specs = chosenSpecs(ctx, goods, m.specIds, m.special_specs, cartType);
+    if (!specs)
+      return fail(say(ctx.lang, { ja: '規格が正しくありません', zh: '规格不正确', en: 'Invalid options' }));
+    members.push({
+      id: ctx.state.nextId('orderLine'),
+      commodity_id: goods.id,
+      commodity: { id: goods.id, title_text: goods.title_text },
+      dish_type: 2,
+      make_status: 1,
+      num: 1,
+      commodity_spec: specs.list,
+      old_table: '',
+      combine_table: '',
+    });
+  }
+  const price = num(cartType === 2 && set.pack_price !== undefined ? set.pack_price : set.price);
+  const setLine = newLine(ctx, order, { id: `set-${set.id}`, title_text: set.title_text } as Row, cartType, {
+    commodity_id: 0,
+    commodity: { title_text: set.title_text },
+    dish_type: 4,
+    package_id: set.id,
+    price,
+    package_info: { id: set.id, title: set.title, package_list: members },
+  });
+  orderLines(order).push(setLine);
+  touch(ctx, order, setLine);
+  return ok();
+}
+
+const quickAddOrderDish: Handler = (ctx) => {
+  const order = openQuickOrder(ctx, 'order_id');
+  if (isReply(order)) return order;
+  if (text(ctx.body.type) === '2') return addSet(ctx, order);
+  const goods = goodsOf(ctx, ctx.body.commodityId);
+  if (!goods) return noGoods(ctx);
+  if (num(goods.stock, 999) === 0) return soldOut(ctx);
+  const cartType = cartTypeOf(ctx.body.cart_type);
+  const specs = chosenSpecs(ctx, goods, ctx.body.specIds, ctx.body.special_specs, cartType);
+  if (!specs)
+    return fail(say(ctx.lang, { ja: '規格が正しくありません', zh: '规格不正确', en: 'Invalid options' }));
+  const plain = specs.ids === '' && specs.special.length === 0;
+  const existing = plain ? plainLineOf(order, goods.id, cartType) : undefined;
+  if (existing) {
+    existing.num = num(existing.num, 1) + 1;
+    touch(ctx, order, existing);
+    return ok();
+  }
+  const line = newLine(ctx, order, goods, cartType, {
+    price: unitPrice(goods, cartType) + specs.extra,
+    commodity_spec: specs.list,
+    commodity_spec_text: specs.text,
+    commodity_spec_id: specs.ids,
+    special_specs: specs.special,
+  });
+  orderLines(order).push(line);
+  touch(ctx, order, line);
+  return ok();
+};
+
+const addWeighCommodity: Handler = (ctx) => {
+  const order = openQuickOrder(ctx, 'order_id');
+  if (isReply(order)) return order;
+  const goods = goodsOf(ctx, ctx.body.commodityId);
+  if (!goods) return noGoods(ctx);
+  if (num(goods.stock, 999) === 0) return soldOut(ctx);
+  if (text(goods.commodity_type) !== '2') {
+    return fail(
+      say(ctx.lang, { ja: '計量商品ではありません', zh: '不是称重商品', en: 'Not sold by weight' }),
+    );
+  }
+  const weigh = text(ctx.body.commodity_weigh);
+  if (!/^\d{1,6}$/.test(weigh) || Number(weigh) > MAX_GRAMS) {
+    return fail(say(ctx.lang, { ja: '重量が正しくありません', zh: '重量不正确', en: 'Invalid weight' }));
+  }
+  const cartType = cartTypeOf(ctx.body.cart_type);
+  const specs = chosenSpecs(ctx, goods, ctx.body.specIds, ctx.body.special_specs, cartType);
+  if (!specs)
+    return fail(say(ctx.lang, { ja: '規格が正しくありません', zh: '规格不正确', en: 'Invalid options' }));
+  const grams = Number(weigh);
+  const per100 = unitPrice(goods, cartType) + specs.extra;
+  const line = newLine(ctx, order, goods, cartType, {
+    price: per100,
+    is_weigh_commodity: 2,
+    commodity_weigh: grams,
+    weigh_commodity_total_price: Math.round((per100 * grams) / 100),
+    meal_pickup_no: text(ctx.body.meal_pickup_no),
+    commodity_spec: specs.list,
+    commodity_spec_text: specs.text,
+    commodity_spec_id: specs.ids,
+    special_specs: specs.special,
+  });
+  orderLines(order).push(line);
+  touch(ctx, order, line);
+  return ok();
+};
+
+// ---- changing lines ----
+
+function lineOfOpenQuickOrder(ctx: EndpointContext, lineId: unknown): { order: Row; line: Line } | Reply {
+  const found = findLine(ctx.state, ctx.store!.id, lineId);
+  if (!found || !isQuick(found.order)) {
+    return fail(
+      say(ctx.lang, { ja: '注文明細が見つかりません', zh: '订单明细不存在', en: 'Order line not found' }),
+    );
+  }
+  if (num(found.order.status) !== 0) return notOpen(ctx);
+  if (num(found.line.make_status) === RETURNED) {
+    return fail(say(ctx.lang, { ja: '取消済みの明細です', zh: '该明细已退', en: 'The line was returned' }));
+  }
+  return found;
+}
+
+/** 1 one less (the line goes at 0), 2 one more, 3 the count typed. */
+const editOrderList: Handler = (ctx) => {
+  const found = lineOfOpenQuickOrder(ctx, ctx.body.order_list_id);
+  if ('code' in found) return found;
+  const { order, line } = found;
+  if (num(line.is_weigh_commodity, 1) === 2) {
+    return fail(
+      say(ctx.lang, {
+        ja: '計量商品の数量は変更できません',
+        zh: '称重商品不能改数量',
+        en: 'Weighed lines keep one item',
+      }),
+    );
+  }
+  const type = text(ctx.body.type);
+  const current = num(line.num, 1);
+  let next: number;
+  if (type === '1') next = current - 1;
+  else if (type === '2') next = current + 1;
+  else if (type === '3') {
+    const typed = text(ctx.body.num);
+    next = /^\d{1,9}$/.test(typed) ? Number(typed) : Number.NaN;
+    if (!(next >= 1)) {
+      return fail(say(ctx.lang, { ja: '数量が正しくありません', zh: '数量不正确', en: 'Invalid count' }));
+    }
+  } else {
+    return fail(
+      say(ctx.lang, { ja: '操作が正しくありません', zh: '操作类型不正确', en: 'Invalid operation' }),
+    );
+  }
+  if (next > MAX_COUNT) {
+    return fail(say(ctx.lang, { ja: '数量が多すぎます', zh: '数量过多', en: 'Too many' }));
+  }
+  if (next <= 0) {
+    order.orderList = orderLines(order).filter((l) => l !== line);
+    touch(ctx, order);
+  } else {
+    line.num = next;
+    touch(ctx, order, line);
+  }
+  return ok();
+};
+
+/** Returns whole lines: each named line must be a line of this order, with its full count. */
+const quickCancelDish: Handler = (ctx) => {
+  const order = findOrder(ctx.state, ctx.store!.id, ctx.body.orderId);
+  if (!order || !isQuick(order)) return noOrder(ctx);
+  if (num(order.status) !== 0) return notOpen(ctx);
+  const entries = Array.isArray(ctx.body.refund_content) ? (ctx.body.refund_content as Line[]) : [];
+  if (entries.length === 0) {
+    return fail(
+      say(ctx.lang, { ja: '取消する料理を選択してください', zh: '请选择菜品', en: 'Please select dishes' }),
+    );
+  }
+  const lines: Line[] = [];
+  for (const entry of entries) {
+    const line = orderLines(order).find((l) => text(l.id) === text(entry.order_list_id));
+    if (!line || num(line.make_status) === RETURNED || lines.includes(line)) {
+      return fail(
+        say(ctx.lang, { ja: '注文明細が見つかりません', zh: '订单明细不存在', en: 'Order line not found' }),
+      );
+    }
+    if (num(entry.count) !== num(line.num, 1)) {
+      return fail(
+        say(ctx.lang, { ja: '数量が一致しません', zh: '数量不一致', en: 'The count does not match' }),
+      );
+    }
+    lines.push(line);
+  }
+  for (const line of lines) {
+    line.make_status = RETURNED;
+    line.update_time = timeText(ctx.state.now());
+  }
+  touch(ctx, order);
+  return ok();
+};
+
+const cancelQuickOrder: Handler = (ctx) => {
+  const order = openQuickOrder(ctx, 'order_id');
+  if (isReply(order)) return order;
+  order.status = 5;
+  order.close_time = timeText(ctx.state.now());
+  order.closed_by = ctx.user!.id;
+  ctx.state.changed();
+  return ok();
+};
+
+export const handlers: EndpointModule['handlers'] = {
+  [CREATE_QUICK_ORDER_PATH]: createQuickOrder,
+  [QUICK_ORDER_DETAIL_PATH]: quickOrderDetail,
+  [QUICK_ADD_ORDER_DISH_PATH]: quickAddOrderDish,
+  [ADD_WEIGH_COMMODITY_PATH]: addWeighCommodity,
+  [EDIT_ORDER_LIST_PATH]: editOrderList,
+  [QUICK_CANCEL_DISH_PATH]: quickCancelDish,
+  [CANCEL_QUICK_ORDER_PATH]: cancelQuickOrder,
+};
