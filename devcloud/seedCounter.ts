@@ -128,18 +128,19 @@ const RETAIL: Array<[string, string, number, string]> = [
 
 export function counterGoods(goods: Goods): Row[] {
   const rows: Row[] = [];
-  const add = (list: Array<[string, number, string]>, cate: string, first: number, extra = {}) =>
-    list.forEach(([title, price, code], i) =>
-      rows.push(goods(String(first + i), cate, title, price, code, extra)),
-    );
+  const add = (list: Array<[string, number, string]>, cate: string, first: number, extra = {}) => {
+    list.forEach(([title, price, code], i) => {
+      rows.push(goods(String(first + i), cate, title, price, code, extra));
+    });
+  };
   add(BOWLS, '7', 2001);
   add(CURRIES, '8', 2101);
   add(BENTO, '9', 2201);
   add(DELI, '10', 2301, { commodity_type: 2 });
   add(SIDES, '11', 2401);
-  RETAIL.forEach(([cate, title, price, code], i) =>
-    rows.push(goods(String(2501 + i), cate, title, price, jan(code), { is_recommend: i < 3 ? 2 : 1 })),
-  );
+  RETAIL.forEach(([cate, title, price, code], i) => {
+    rows.push(goods(String(2501 + i), cate, title, price, jan(code), { is_recommend: i < 3 ? 2 : 1 }));
+  });
   // A few that show the states a cashier meets: sold out, not available today, recommended.
   for (const row of rows) {
     if (row.id === '2005' || row.id === '2212') row.stock = 0;
