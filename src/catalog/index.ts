@@ -6,4 +6,5 @@ export * from './pricing';
 export * from './productTax';
 export * from './records';
 export * from './scale';
+export * from './unitPrice';
 export * from './weighing';
