@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { CreateFastFoodPage } from '../counter';
 import type { Route, RouteSettings } from '../kit/navigation';
 import { PrinterWidgets } from '../receipts';
 import { TablePage, WaitListPage } from '../tables';
@@ -40,7 +41,10 @@ export const routes: Record<string, RouteEntry> = {
   '/report': placeholder('ReportPage', '/report', false),
   '/add_remark': placeholder('AddRemarkPage', '/add_remark', true),
   '/printer_widgets': { takesPageParam: false, build: () => <PrinterWidgets /> },
-  '/create_fast_food': placeholder('CreateFastFoodPage', '/create_fast_food', true),
+  '/create_fast_food': {
+    takesPageParam: true,
+    build: (pageParam) => <CreateFastFoodPage pageParam={pageParam} />,
+  },
   '/fast_order_list': placeholder('FastOrderListPage', '/fast_order_list', false),
   '/sub_app': placeholder('SubApp', '/sub_app', true),
 };

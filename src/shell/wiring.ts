@@ -1,6 +1,7 @@
 import { setOptionServices } from '../catalog/options';
 import { setProductTaxApi } from '../catalog/productTax';
 import { parseJsonKeepingLongIds } from '../catalog/records';
+import { setCounterHost } from '../counter';
 import { fastCodeEnterNumberDialogValue } from '../counter/pickupKeypad';
 import { toasts } from '../kit/overlay';
 import { registerUtilsHooks } from '../kit/utils';
@@ -20,9 +21,31 @@ import { ReceiptStoreTitle } from '../printing';
 import { setReceiptServices } from '../receipts';
 import { openWeightEntry } from '../table-order/weight';
 import { setTableServices } from '../tables';
-import { storeClockShow } from './home';
+import { storeClockShow, storeMemberShow } from './home';
 import { openClockInDialog, openShiftHandoverDialog } from './home/shiftDialogs';
+import {
+  RetailModeScope,
+  retailCatalogName,
+  retailOrderModesOr,
+  retailRate,
+  retailRowName,
+} from './retailMode';
 import { shouldOfferAppUpdate, updateReleaseName } from './update/releaseName';
+
+/** The counter's view of the retail scope above it; a React hook like the scope's own. */
+function useCounterRetail() {
+  const controller = RetailModeScope.useOf();
+  return {
+    retail: controller?.retail ?? false,
+    modes: controller?.modes ?? null,
+    rowName: (name: string, cartType: unknown, orderModes: Parameters<typeof retailRowName>[3]) =>
+      retailRowName(controller, name, cartType, orderModes),
+    catalogName: (name: string, item: Record<string, unknown>, cartType: unknown) =>
+      retailCatalogName(controller, name, item, cartType),
+    orderModes: (order: Record<string, unknown>) => retailOrderModesOr(order, controller?.modes ?? null),
+    rate: (cartType: unknown) => retailRate(controller?.modes ?? null, cartType),
+  };
+}
 
 /**
  * Connects the services that must not import each other (the request routine and the socket,
@@ -47,6 +70,7 @@ export function wireServices(config: PlatformConfig = {}): void {
     openShiftHandoverDialog: (nav) => void openShiftHandoverDialog(nav),
     clockShow: () => storeClockShow,
   });
+  setCounterHost({ useRetail: useCounterRetail, memberShow: () => storeMemberShow });
   registerUtilsHooks({
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),
     uploadUrl: () => cloudBaseUrl() + (Api.pathOf('upload') ?? ''),

@@ -1,4 +1,5 @@
 import { ScaleDeviceConfig } from '../../catalog/scale';
+import { createFastOrderVoid } from '../../counter';
 import {
   CreateSubWindow,
   eventBus,
@@ -34,7 +35,6 @@ import { platform, prefs } from '../../platform';
 import type { Disposable } from '../../platform/ports';
 import { printErrorDialog, ReceiptStoreTitle } from '../../printing';
 import { showUpdateModel } from '../update/UpdateAppDialog';
-import { createFastOrderVoid } from './createFastOrderVoid';
 import { type HomeTile, TILE_PRODUCT_TAX } from './homeTiles';
 import { openProductTaxSettingsPage } from './productTaxSettingsPage';
 import { openClockInDialog, openShiftHandoverDialog } from './shiftDialogs';

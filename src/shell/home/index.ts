@@ -1,6 +1,5 @@
 export { AppPage } from './AppPage';
 export { AppPageState, type HomeLinks } from './AppPageState';
-export { createFastOrderVoid } from './createFastOrderVoid';
 export { type HomeTile, homeTiles } from './homeTiles';
 export { storeClockShow, storeMemberShow } from './storeFlags';
 export { isLocalTransportFailure, storeStatusRetryDelay } from './storeStatusPolicy';

@@ -1,0 +1,160 @@
+import { PriceKeyboard, type PriceKeyboardValue } from '../../catalog/keypads';
+import { CommonButton } from '../../kit/components/CommonButton';
+import { fontCss, u } from '../../kit/components/units';
+import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from '../../kit/dialogs/dialogRoute';
+import { ChangeDishPrice, type EventBus, eventBus } from '../../kit/events';
+import type { NavigatorController } from '../../kit/navigation';
+import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
+import { intFromText, type JsonMap, readText } from '../../kit/readers';
+import { ScreenState, useScreenState } from '../../kit/state';
+import { S, useS } from '../../l10n';
+import { Http } from '../../links/http';
+
+export interface ChangePriceInputs {
+  moneyType: number;
+  lineId: number;
+  priceText: string;
+  onChanged: (price: number) => void;
+}
+
+export interface ChangePriceDeps {
+  post: (key: string, body: JsonMap) => Promise<JsonMap>;
+  bus: EventBus;
+  close: () => void;
+}
+
+/** The counter's price popup for one order line: the keypad's amount is posted as the new unit price. */
+export class ChangePriceByGoodsState extends ScreenState {
+  /** The last amount the keypad reported; null while it reports something that is no whole amount. */
+  commodityPrice: number | null = 0;
+  submitting = false;
+
+  constructor(
+    readonly inputs: ChangePriceInputs,
+    private readonly _deps: ChangePriceDeps,
+  ) {
+    super();
+  }
+
+  onKeypad(value: PriceKeyboardValue): void {
+    this.commodityPrice = typeof value === 'number' ? value : intFromText(value, Number.NaN);
+    if (Number.isNaN(this.commodityPrice)) this.commodityPrice = null;
+  }
+
+  async confirm(): Promise<void> {
+    if (this.submitting) return;
+    const price = this.commodityPrice;
+    if (price === null || price < 0) {
+      // A current price with a fraction cannot be the keypad's starting amount: ask for one.
+      toasts(S.current.moneyPlaceholder);
+      return;
+    }
+    this.submitting = true;
+    showLoading({ content: S.current.loading_submit, mask: true });
+    const reply = await this._deps.post('editCommodityPrice', {
+      orderId: this.inputs.lineId,
+      commodityPrice: price,
+    });
+    void EasyLoading.dismiss();
+    this.submitting = false;
+    if (readText(reply, 'code') === '1') {
+      this.inputs.onChanged(price);
+      this._deps.bus.fire(new ChangeDishPrice());
+      this._deps.close();
+      return;
+    }
+    toasts(readText(reply, 'msg'));
+  }
+}
+
+export function ChangePriceByGoods({
+  state,
+  onOutside,
+}: {
+  state: ChangePriceByGoodsState;
+  onOutside: () => void;
+}) {
+  useScreenState(() => state);
+  const s = useS();
+  return (
+    <Barrier
+      name="change-price"
+      color={DIALOG_BARRIER}
+      onTap={onOutside}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        // The card stays clear of an on-screen keyboard.
+        paddingBottom: 'env(keyboard-inset-height, 0px)',
+      }}
+    >
+      <div
+        data-card="change-price"
+        data-testid="change-price"
+        role="dialog"
+        aria-modal="true"
+        style={{
+          width: u(580),
+          background: '#ffffff',
+          borderRadius: u(24),
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          paddingBottom: u(30),
+        }}
+      >
+        <div
+          style={{
+            alignSelf: 'stretch',
+            textAlign: 'center',
+            padding: `${u(24)} 0`,
+            background: '#F5F5F5',
+            color: '#333333',
+            ...fontCss('pf_b', 28),
+          }}
+        >
+          {s.order_changePrice}
+        </div>
+        <PriceKeyboard
+          onChange={(v) => state.onKeypad(v)}
+          initialValue={state.inputs.priceText}
+          moneyType={state.inputs.moneyType}
+          reportInitial
+        />
+        <div data-testid="change-price-confirm" style={{ marginTop: u(30) }}>
+          <CommonButton
+            text={s.confirm}
+            width={486}
+            height={70}
+            radius={35}
+            fontSize={28}
+            onTap={() => void state.confirm()}
+          />
+        </div>
+      </div>
+    </Barrier>
+  );
+}
+
+/** Opens the price popup over the caller; a tap outside closes it without a change. */
+export function openChangePriceByGoods(
+  navigator: NavigatorController | null,
+  inputs: ChangePriceInputs,
+  deps: Partial<Omit<ChangePriceDeps, 'close'>> = {},
+): DialogHandle {
+  let handle: DialogHandle | null = null;
+  const state = new ChangePriceByGoodsState(inputs, {
+    post: (key, body) => Http.post(handle?.navigator ?? null, key, { formData: body }),
+    bus: eventBus,
+    close: () => handle?.close(),
+    ...deps,
+  });
+  handle = openDialogRoute(
+    'changePriceByGoods',
+    () => <ChangePriceByGoods state={state} onOutside={() => handle?.close()} />,
+    navigator,
+  );
+  return handle;
+}

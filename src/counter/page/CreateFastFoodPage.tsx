@@ -1,0 +1,245 @@
+import { type ReactNode, useEffect } from 'react';
+import { fontCss, u } from '../../kit/components/units';
+import { PriceShowText } from '../../kit/format';
+import { AppBarWithCustom, ScaffoldBuildTheme } from '../../kit/frame';
+import { navigatorKey, useRoute } from '../../kit/navigation';
+import { intFromText, isMap, readText } from '../../kit/readers';
+import { useScreenState } from '../../kit/state';
+import { goRouter } from '../../kit/utils';
+import { useS } from '../../l10n';
+import { CartPane } from '../cart/CartPane';
+import { FastGoodsList } from '../goods/FastGoodsList';
+import { type CounterCheckoutProps, counterHost } from '../host/counterHost';
+import { inTextField, scanKeyOf } from '../scan/scanBuffer';
+import { CreateFastFoodPageState } from './CreateFastFoodPageState';
+
+function BackButton({ pickupNo, onTap }: { pickupNo: string; onTap: () => void }) {
+  return (
+    <div
+      role="button"
+      aria-label="back"
+      data-testid="counter-back"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(18),
+        cursor: 'pointer',
+        height: u(90),
+        padding: `0 ${u(10)}`,
+      }}
+    >
+      <svg viewBox="0 0 20 36" style={{ width: u(20), height: u(36) }} aria-hidden="true">
+        <path
+          d="M18 2 3 18l15 16"
+          fill="none"
+          stroke="#333333"
+          strokeWidth="3.5"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+      {pickupNo !== '' && (
+        <span data-testid="counter-pickup" style={{ color: '#0090FF', ...fontCss('pf_b', 34) }}>
+          {pickupNo}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function MemberChip({ member, onTap }: { member: unknown; onTap: () => void }) {
+  const s = useS();
+  const mobile = isMap(member) ? readText(member, 'mobile') : '';
+  return (
+    <div data-testid="counter-member" style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
+      <svg viewBox="0 0 24 24" style={{ width: u(34), height: u(34) }} aria-hidden="true">
+        <circle cx="12" cy="8" r="4.5" fill="#0090FF" />
+        <path d="M3 22c0-5 4-8 9-8s9 3 9 8z" fill="#0090FF" />
+      </svg>
+      <span style={{ color: '#333333', ...fontCss('pf_m', 26) }}>{mobile !== '' ? mobile : s.nav_vip}</span>
+      <button
+        type="button"
+        onClick={onTap}
+        style={{
+          all: 'unset',
+          cursor: 'pointer',
+          padding: `${u(6)} ${u(18)}`,
+          borderRadius: u(24),
+          background: '#0090FF',
+          color: '#ffffff',
+          ...fontCss('pf_m', 22),
+        }}
+      >
+        {s.order_bindUser}
+      </button>
+    </div>
+  );
+}
+
+/** Where the checkout stands until the checkout screens are built in: the amount due, nothing to pay with. */
+function CheckoutPlaceholder({ orderDetail }: CounterCheckoutProps) {
+  const s = useS();
+  return (
+    <div
+      data-testid="counter-checkout"
+      style={{
+        flex: '1 1 0',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: u(20),
+      }}
+    >
+      <span style={{ color: '#666666', ...fontCss('pf_m', 28) }}>{s.checkout_price}</span>
+      <PriceShowText
+        amount={readText(orderDetail, 'all_price', '0')}
+        moneyType={intFromText(orderDetail.money_type, 0)}
+        fontSize={undefined}
+        color="#FF5A00"
+      />
+    </div>
+  );
+}
+
+/** The counter order page ("/create_fast_food"). */
+export function CreateFastFoodPage({ pageParam }: { pageParam?: unknown }) {
+  const s = useS();
+  const route = useRoute();
+  const retail = counterHost().useRetail();
+  const state = useScreenState(() => new CreateFastFoodPageState(pageParam));
+  state.route = route;
+  state.navigator = navigatorKey.current;
+  state.noteRetail(retail.retail);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const active = typeof document === 'undefined' ? null : document.activeElement;
+      if (state.checkoutScanKey(scanKeyOf(e), inTextField(active))) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [state]);
+
+  const host = counterHost();
+  const orderIdNumber = intFromText(state.orderDetail.id, 0);
+  const goods = (active: boolean) => (
+    <FastGoodsList
+      active={active}
+      orderId={orderIdNumber}
+      moneyType={intFromText(state.orderDetail.money_type, 0)}
+      fastFoodCodeMode={state.fastFoodCodeMode}
+      mealPickupNo={state.mealPickupNo}
+      orderList={state.orderList}
+      onCheckout={() => void state.goToCheckout()}
+    />
+  );
+  const Checkout = host.checkoutPanel ?? CheckoutPlaceholder;
+  const checkout = (
+    <Checkout
+      key={`fast-checkout-${readText(state.orderDetail, 'id')}`}
+      orderId={orderIdNumber}
+      orderDetail={state.orderDetail}
+      payTypes={state.payTypes}
+      fastFoodCodeMode={state.fastFoodCodeMode}
+      reverseCheckout={state.reverseCheckout}
+      unitPriceSelection={state.unitPriceSelection}
+      unitPriceGateway={state.unitPriceGateway()}
+      onPriceChanged={() => state.onPriceChanged()}
+    />
+  );
+  let right: ReactNode;
+  if (state.isRetail) {
+    right = (
+      <>
+        <div style={{ display: state.rightPanel === 2 ? 'none' : 'flex', flex: '1 1 0', minHeight: 0 }}>
+          {goods(state.rightPanel === 1)}
+        </div>
+        {state.rightPanel === 2 && checkout}
+      </>
+    );
+  } else {
+    right = state.rightPanel === 1 ? goods(true) : checkout;
+  }
+
+  const rightBar = state.reverseCheckout ? null : (
+    <div style={{ display: 'flex', alignItems: 'center', gap: u(30) }}>
+      {state.detailLoaded && host.memberShow() && (
+        <MemberChip
+          member={state.member}
+          onTap={() => {
+            if (state.checkoutBusy || state.orderId === '') return;
+            const id = readText(state.orderDetail, 'id', state.orderId);
+            if (host.bindMember) host.bindMember(id, () => state.getOrderDetail());
+            else console.log('[COUNTER] op=bindMember skipped=no-dialog');
+          }}
+        />
+      )}
+      <button
+        type="button"
+        data-testid="counter-history"
+        onClick={() => void goRouter(state.navigator, '/orderList', { pageParam: { header_type: '3' } })}
+        style={{
+          all: 'unset',
+          cursor: 'pointer',
+          padding: `${u(10)} ${u(26)}`,
+          borderRadius: u(30),
+          border: `${u(2)} solid #0090FF`,
+          color: '#0090FF',
+          ...fontCss('pf_m', 24),
+        }}
+      >
+        {s.order_history}
+      </button>
+    </div>
+  );
+
+  return (
+    <ScaffoldBuildTheme
+      backgroundColor="#F5F5F5"
+      onBack={() => state.onSystemBack()}
+      appBar={
+        <AppBarWithCustom
+          title={s.fast_food}
+          backgroundColor="#ffffff"
+          leftView={<BackButton pickupNo={state.mealPickupNo} onTap={() => state.handleCancelOrder()} />}
+          rightView={rightBar}
+        />
+      }
+      body={
+        <div
+          data-testid="counter-page"
+          data-order-id={state.orderId}
+          data-loaded={state.detailLoaded ? 'true' : 'false'}
+          style={{ height: '100%', boxSizing: 'border-box', display: 'flex', gap: u(20), padding: u(20) }}
+        >
+          {state.detailLoaded && (
+            <>
+              <CartPane state={state} />
+              <div
+                data-testid="counter-right"
+                data-panel={state.rightPanel}
+                style={{
+                  flex: '1 1 0',
+                  minWidth: 0,
+                  background: '#ffffff',
+                  borderRadius: u(16),
+                  overflow: 'hidden',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  position: 'relative',
+                }}
+              >
+                {right}
+              </div>
+            </>
+          )}
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,549 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AddCartSuccess,
+  EventBus,
+  FastExternalBarcode,
+  FastOrderCheckoutLoading,
+  FastOrderPaySuccess,
+  RefreshOrderList,
+  RefreshQuickOrderList,
+  UpdateOrderDetails,
+} from '../../kit/events';
+import type { JsonMap } from '../../kit/readers';
+import { installTestPlatform } from '../../kit/utils/testing';
+import { MemoryPreferences } from '../../platform';
+import { FastCartPending } from '../pending/FastCartPending';
+import type { ScanKey } from '../scan/scanBuffer';
+import { type CreateFastFoodDeps, CreateFastFoodPageState, readPageParam } from './CreateFastFoodPageState';
+
+type Call = { key: string; body: JsonMap; answer: (reply: JsonMap) => void };
+
+/** A scripted back end: each call waits until the test answers it, or answers at once by key. */
+class Cloud {
+  readonly calls: Call[] = [];
+  readonly auto = new Map<string, (body: JsonMap) => JsonMap>();
+
+  post = (key: string, body: JsonMap = {}): Promise<JsonMap> =>
+    new Promise((resolve) => {
+      const auto = this.auto.get(key);
+      if (auto) {
+        this.calls.push({ key, body, answer: () => {} });
+        resolve(auto(body));
+        return;
+      }
+      this.calls.push({ key, body, answer: resolve });
+    });
+
+  of(key: string): Call[] {
+    return this.calls.filter((c) => c.key === key);
+  }
+}
+
+const order = (id: string, lines: JsonMap[] = [], over: JsonMap = {}): JsonMap => ({
+  code: 1,
+  data: {
+    id: Number(id),
+    meal_pickup_no: 'A001',
+    money_type: 2,
+    store: { fast_food_code_mode: 1 },
+    orderList: lines,
+    ...over,
+  },
+});
+
+const line = (id: number, over: JsonMap = {}): JsonMap => ({
+  id,
+  commodity_id: 305,
+  cart_type: 1,
+  dish_type: 1,
+  make_status: 1,
+  num: 2,
+  commodity: { title_text: '枝豆' },
+  ...over,
+});
+
+interface Fixture {
+  state: CreateFastFoodPageState;
+  cloud: Cloud;
+  bus: EventBus;
+  pending: FastCartPending;
+  display: Array<[string, JsonMap]>;
+  events: unknown[];
+  weighing: Record<string, ReturnType<typeof vi.fn>>;
+  confirms: Array<{ message: string; answer: (yes: boolean) => void }>;
+  left: number[];
+  clock: { now: number };
+}
+
+let fixture: Fixture;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installTestPlatform(mkdtempSync(join(tmpdir(), 'counter-page-')));
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  fixture?.state.dispose();
+  vi.useRealTimers();
+  log.mockRestore();
+});
+
+function open(
+  pageParam: unknown = { order_id: 9, meal_pickup_no: 'A001', fast_food_code_mode: 1 },
+  over: Partial<CreateFastFoodDeps> = {},
+): Fixture {
+  const cloud = new Cloud();
+  cloud.auto.set('paymentList', () => ({ code: 1, data: { list: [{ id: 1, type: 2 }] } }));
+  cloud.auto.set('waitCookList', () => ({ code: 1 }));
+  cloud.auto.set('getStoreStatus', () => ({ code: 1, data: { store_info: { fast_food_code_mode: 1 } } }));
+  const bus = new EventBus();
+  const clock = { now: 1_000_000 };
+  const pending = FastCartPending.forTests({
+    now: () => clock.now,
+    setInterval: (fn, ms) => {
+      const id = setInterval(fn, ms);
+      return () => clearInterval(id);
+    },
+  });
+  const events: unknown[] = [];
+  for (const type of [UpdateOrderDetails, FastExternalBarcode, RefreshQuickOrderList, RefreshOrderList]) {
+    bus.on(type as never, (e) => events.push(e));
+  }
+  const weighing = {
+    startMonitoring: vi.fn(async () => {}),
+    stopMonitoring: vi.fn(),
+    resetPreviewWeight: vi.fn(),
+    clearActive: vi.fn(),
+  };
+  const display: Array<[string, JsonMap]> = [];
+  const confirms: Fixture['confirms'] = [];
+  const left: number[] = [];
+  const state = new CreateFastFoodPageState(pageParam, {
+    post: cloud.post,
+    postDetached: cloud.post,
+    removeFromCallHub: async () => {},
+    bus,
+    pending,
+    weighing: weighing as never,
+    now: () => clock.now,
+    toDisplay: (method, args) => display.push([method, args]),
+    diag: () => {},
+    createOrder: async (cb) => cb({ order_id: 10, meal_pickup_no: 'A002', fast_food_code_mode: 1 }),
+    weightMode: async () => 'cart_inline',
+    preferences: async () =>
+      MemoryPreferences.of({ token: 't', merchantCode: 'M001', storeId: '1001', uid: '15' }),
+    afterFrame: (run) => {
+      run();
+      return () => {};
+    },
+    confirm: (message) => new Promise((answer) => confirms.push({ message, answer })),
+    leave: () => left.push(clock.now),
+    ...over,
+  });
+  state._attach();
+  fixture = {
+    state,
+    cloud,
+    bus,
+    pending,
+    display,
+    events,
+    weighing: weighing as never,
+    confirms,
+    left,
+    clock,
+  };
+  return fixture;
+}
+
+/** Lets the opening's zero delay and every settled reply run. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+async function opened(lines: JsonMap[] = [], over: JsonMap = {}): Promise<Fixture> {
+  const f = open();
+  await settle();
+  f.cloud.of('quickOrderDetail')[0].answer(order('9', lines, over));
+  await settle();
+  return f;
+}
+
+describe('route arguments', () => {
+  it.each([
+    [{ fast_food_code_mode: '2' }, 2],
+    [{ fast_food_code_mode: 2 }, 2],
+    [{ fast_food_code_mode: 'x' }, 1],
+    [{}, 1],
+    [null, 1],
+  ])('%j gives mode %d and no re-checkout', (param, mode) => {
+    expect(readPageParam(param)).toMatchObject({ fastFoodCodeMode: mode, reverseCheckout: false });
+  });
+});
+
+describe('loading the order', () => {
+  it('folds three reloads during a running load into one follow-up that scrolls if any asked to', async () => {
+    const f = open();
+    await settle();
+    const first = f.cloud.of('quickOrderDetail');
+    expect(first).toHaveLength(1);
+    f.state.getOrderDetail();
+    f.state.getOrderDetail({ scrollToBottom: true });
+    f.state.getOrderDetail();
+    expect(f.cloud.of('quickOrderDetail')).toHaveLength(1);
+    first[0].answer(order('9'));
+    await settle();
+    expect(f.cloud.of('quickOrderDetail')).toHaveLength(2);
+    const seq = f.state.cartScroll.seq;
+    f.cloud.of('quickOrderDetail')[1].answer(order('9'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(f.state.cartScroll.seq).toBe(seq + 1);
+    expect(f.cloud.of('quickOrderDetail')).toHaveLength(2);
+  });
+
+  it('accepts the order: lines marked unchosen, the display told, the checkout told, the pickup number taken', async () => {
+    const f = await opened([line(1)], { meal_pickup_no: 'B007' });
+    expect(f.state.detailLoaded).toBe(true);
+    expect(f.state.orderList[0].choose).toBe(false);
+    expect(f.state.mealPickupNo).toBe('B007');
+    expect(f.display.at(-1)?.[0]).toBe('showOrderInfo');
+    expect(f.display.at(-1)?.[1]).toMatchObject({ orderType: 2, orderInfo: { id: 9 } });
+    expect(f.events.filter((e) => e instanceof UpdateOrderDetails)).toHaveLength(1);
+  });
+
+  it.each([
+    ['another order id in the reply', false, order('8', [line(1)])],
+    ['a refusal', false, { code: 0, msg: 'x' }],
+    ['the order id as text', true, { code: 1, data: { id: '9', orderList: [line(1)] } }],
+    ['order_id when id is missing', true, { code: 1, data: { order_id: 9, orderList: [line(1)] } }],
+  ])('%s: accepted %s', async (_name, accepted, reply) => {
+    const f = open();
+    await settle();
+    f.cloud.of('quickOrderDetail')[0].answer(reply as JsonMap);
+    await settle();
+    expect(f.state.detailLoaded).toBe(accepted);
+  });
+
+  it.each([
+    [{ store: { fast_food_code_mode: 2 } }, 2],
+    [{ store: {}, store_info: { fast_food_code_mode: '2' } }, 2],
+    [{ store: {}, store_info: {} }, 1],
+  ])('takes the pickup-number mode from %j', async (over, mode) => {
+    const f = await opened([], over);
+    expect(f.state.fastFoodCodeMode).toBe(mode);
+  });
+
+  it('ignores a reply that arrives after the next order was created', async () => {
+    const f = await opened([line(1)]);
+    f.state.getOrderDetail();
+    const late = f.cloud.of('quickOrderDetail')[1];
+    f.bus.fire(new FastOrderPaySuccess());
+    await settle();
+    expect(f.state.orderId).toBe('10');
+    expect(f.weighing.clearActive).toHaveBeenCalled();
+    late.answer(order('9', [line(1), line(2)]));
+    await settle();
+    const next = f.cloud.of('quickOrderDetail')[2];
+    expect(next.body).toEqual({ order_id: '10' });
+    next.answer(order('10', []));
+    await settle();
+    expect([f.state.orderList, f.state.detailLoaded]).toEqual([[], true]);
+  });
+
+  it('on an add while the checkout is shown tells the checkout at once and not again after the reload', async () => {
+    const f = await opened([line(1)]);
+    f.state.rightPanel = 2;
+    const before = f.events.filter((e) => e instanceof UpdateOrderDetails).length;
+    f.bus.fire(new AddCartSuccess());
+    await settle();
+    expect(f.events.filter((e) => e instanceof UpdateOrderDetails)).toHaveLength(before + 1);
+    f.cloud.of('quickOrderDetail')[1].answer(order('9', [line(1)]));
+    await settle();
+    expect(f.events.filter((e) => e instanceof UpdateOrderDetails)).toHaveLength(before + 1);
+  });
+
+  it('clears the pending lines the reply already holds and keeps those confirmed after it was asked', async () => {
+    const f = await opened([line(1)]);
+    const early = f.pending.add({ orderId: '9', title: '枝豆', commodityId: '305', cartType: '1' });
+    f.pending.confirm(early);
+    f.clock.now += 10;
+    f.state.getOrderDetail();
+    f.clock.now += 10;
+    const late = f.pending.add({ orderId: '9', title: '枝豆', commodityId: '305', cartType: '1' });
+    f.pending.confirm(late);
+    expect(f.state.displayRow(0).num).toBe(4);
+    f.cloud.of('quickOrderDetail')[1].answer(order('9', [line(1, { num: 3 })]));
+    await settle();
+    expect(f.pending.itemsFor('9').map((i) => i.seq)).toEqual([late]);
+    expect(f.state.displayRow(0).num).toBe(4);
+    expect(f.state.orderList[0].num).toBe(3);
+  });
+});
+
+describe('the pickup-number mode refresh and going to the checkout', () => {
+  it.each([
+    [{ store_info: { fast_food_code_mode: 3 } }, 1],
+    [{}, 1],
+    [{ store_info: { fast_food_code_mode: '2' } }, 2],
+    [{ store: { fast_food_code_mode: 2 } }, 2],
+  ])('store status %j leaves mode %d', async (data, mode) => {
+    const f = open();
+    f.cloud.auto.set('getStoreStatus', () => ({ code: 1, data }));
+    await settle();
+    expect(f.state.fastFoodCodeMode).toBe(mode);
+  });
+
+  it('switches at once on a fresh order and refreshes a stale mode in the background', async () => {
+    const f = await opened([line(1)]);
+    f.clock.now += 400_000;
+    f.state.lastDetailAt = f.clock.now - 30_000;
+    f.cloud.auto.delete('getStoreStatus');
+    const refreshes = f.cloud.of('getStoreStatus').length;
+    await f.state.goToCheckout();
+    expect(f.state.rightPanel).toBe(2);
+    expect(f.weighing.resetPreviewWeight).toHaveBeenCalled();
+    expect(f.cloud.of('getStoreStatus')).toHaveLength(refreshes + 1);
+  });
+
+  it('waits for the refresh when the order is 90 s old, and switches even when it fails', async () => {
+    const f = await opened([line(1)]);
+    f.clock.now += 90_000;
+    f.cloud.auto.delete('getStoreStatus');
+    const going = f.state.goToCheckout();
+    await settle();
+    expect(f.state.rightPanel).toBe(1);
+    f.cloud.of('getStoreStatus').at(-1)?.answer({ code: 500, msg: 'Server Connection Error' });
+    await going;
+    expect(f.state.rightPanel).toBe(2);
+  });
+});
+
+describe('scanner keys during the retail checkout', () => {
+  const key = (character: string | null, enter = false): ScanKey => ({ down: true, character, enter });
+
+  async function retailCheckout(): Promise<Fixture> {
+    const f = await opened([line(1)]);
+    f.state.noteRetail(true);
+    expect(f.state.rightPanel).toBe(2);
+    return f;
+  }
+
+  const type = (f: Fixture, text: string, gapMs = 40) => {
+    const taken: boolean[] = [];
+    for (const c of text) {
+      f.clock.now += gapMs;
+      taken.push(f.state.checkoutScanKey(key(c), false));
+    }
+    return taken;
+  };
+
+  it('fires the code of thirteen digits and Enter typed under 500 ms apart', async () => {
+    const f = await retailCheckout();
+    expect(type(f, '4902101100013').every(Boolean)).toBe(true);
+    f.clock.now += 40;
+    expect(f.state.checkoutScanKey(key(null, true), false)).toBe(true);
+    await settle();
+    expect(
+      f.events.filter((e) => e instanceof FastExternalBarcode).map((e) => (e as FastExternalBarcode).barcode),
+    ).toEqual(['4902101100013']);
+  });
+
+  it('starts a new code after a pause of more than 500 ms, and passes Enter on an empty buffer', async () => {
+    const f = await retailCheckout();
+    type(f, '49021');
+    f.clock.now += 500;
+    type(f, '9', 0);
+    f.clock.now += 501;
+    type(f, '12', 0);
+    f.state.checkoutScanKey(key(null, true), false);
+    expect(f.state.checkoutScanKey(key(null, true), false)).toBe(false);
+    await settle();
+    expect(
+      f.events.filter((e) => e instanceof FastExternalBarcode).map((e) => (e as FastExternalBarcode).barcode),
+    ).toEqual(['12']);
+  });
+
+  it('takes no key outside retail mode, on the goods panel or with the focus in a text field', async () => {
+    const f = await opened([line(1)]);
+    f.state.rightPanel = 2;
+    expect(f.state.checkoutScanKey(key('1'), false)).toBe(false);
+    f.state.noteRetail(true);
+    expect(f.state.checkoutScanKey(key('1'), true)).toBe(false);
+    f.state.rightPanel = 1;
+    expect(f.state.checkoutScanKey(key('1'), false)).toBe(false);
+  });
+});
+
+describe('the cart', () => {
+  it('posts the typed count of a line, and nothing for 0', async () => {
+    const f = await opened([line(57)]);
+    f.state.onCountTyped(f.state.orderList[0], 3);
+    f.state.onCountTyped(f.state.orderList[0], 0);
+    await settle();
+    expect(f.cloud.of('editOrderList').map((c) => c.body)).toEqual([
+      { type: 3, num: '3', order_list_id: '57' },
+    ]);
+  });
+
+  it('waits for the real line of a pending row before "+" posts anything', async () => {
+    const f = await opened([]);
+    f.pending.add({ orderId: '9', title: '枝豆', commodityId: '305', cartType: '1', price: '380' });
+    const [group] = f.state.cartPlan.newRows;
+    expect(f.state.pendingRowMap(group.key, group.title, group.price, group.num)).toMatchObject({
+      commodity_id: '305',
+      cart_type: 1,
+      price: '380',
+      num: 1,
+      is_new_dish: 2,
+    });
+    const acting = f.state.withRealRow(group.key, (row) => f.state.onStep(row, 2));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.cloud.of('editOrderList')).toHaveLength(0);
+    f.pending.confirm(1);
+    f.state.getOrderDetail();
+    f.cloud
+      .of('quickOrderDetail')
+      .at(-1)
+      ?.answer(order('9', [line(88, { num: 1 })]));
+    await vi.advanceTimersByTimeAsync(200);
+    await acting;
+    expect(f.cloud.of('editOrderList').map((c) => c.body)).toEqual([
+      { type: 2, num: '', order_list_id: '88' },
+    ]);
+  });
+
+  it('gives up on a pending row without an item after 60 tries, with the toast', async () => {
+    const f = await opened([]);
+    f.pending.add({ orderId: '9', title: '手書き' });
+    const acted = vi.fn();
+    const acting = f.state.withRealRow('p1', acted);
+    await vi.advanceTimersByTimeAsync(6100);
+    await acting;
+    expect(acted).not.toHaveBeenCalled();
+  });
+
+  it('returns the chosen lines whole, in the order of the order, after the confirm', async () => {
+    const f = await opened([line(1, { num: 2 }), line(2, { num: 1 }), line(3, { make_status: 4 })]);
+    f.state.enterReturnMode();
+    f.state.tapRow(f.state.orderList[1]);
+    f.state.tapRow(f.state.orderList[0]);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+    await settle();
+    expect(f.cloud.of('quickCancelDish').map((c) => c.body)).toEqual([
+      {
+        orderId: 9,
+        refund_content: [
+          { order_list_id: '1', count: 2 },
+          { order_list_id: '2', count: 1 },
+        ],
+      },
+    ]);
+  });
+
+  it('enters return mode with exactly the long-pressed line; the return button does nothing without lines', async () => {
+    const f = await opened([line(1), line(2)]);
+    f.state.longPressRow(f.state.orderList[1]);
+    expect([f.state.operationMode, f.state.returnSelection]).toEqual([1, ['2']]);
+    const empty = await opened([]);
+    empty.state.enterReturnMode();
+    expect(empty.state.operationMode).toBe(0);
+  });
+});
+
+describe('leaving', () => {
+  it('asks first when the cart has lines, then cancels the order and asks the lists to reload', async () => {
+    const f = await opened([line(1)]);
+    f.cloud.auto.set('cancelQuickOrder', () => ({ code: 1 }));
+    f.state.handleCancelOrder();
+    expect(f.display.at(-1)).toEqual(['hideOrderInfo', { orderInfo: null }]);
+    expect(f.left).toEqual([]);
+    f.confirms[0].answer(true);
+    await settle();
+    expect(f.left).toHaveLength(1);
+    expect(f.cloud.of('cancelQuickOrder').map((c) => c.body)).toEqual([{ order_id: '9' }]);
+    expect(f.events.some((e) => e instanceof RefreshQuickOrderList)).toBe(true);
+    expect(f.events.some((e) => e instanceof RefreshOrderList)).toBe(true);
+  });
+
+  it('closes at once with an empty cart, and a cancelled question keeps the page', async () => {
+    const empty = await opened([]);
+    empty.state.handleCancelOrder();
+    await settle();
+    expect([empty.left.length, empty.cloud.of('cancelQuickOrder').length]).toEqual([1, 1]);
+    const f = await opened([line(1)]);
+    f.state.handleCancelOrder();
+    f.confirms[0].answer(false);
+    await settle();
+    expect([f.left.length, f.cloud.of('cancelQuickOrder').length]).toEqual([0, 0]);
+  });
+
+  it('after a failed next order asks because of the old lines, and cancels nothing', async () => {
+    const f = open(undefined, { createOrder: async () => {} });
+    await settle();
+    f.cloud.of('quickOrderDetail')[0].answer(order('9', [line(1)]));
+    await settle();
+    f.bus.fire(new FastOrderPaySuccess());
+    await settle();
+    f.state.handleCancelOrder();
+    f.confirms[0].answer(true);
+    await settle();
+    expect([f.left.length, f.cloud.of('cancelQuickOrder').length]).toEqual([1, 0]);
+  });
+
+  it('ignores the system back action while settling and before an order is shown', async () => {
+    const f = open();
+    f.state.onSystemBack();
+    await settle();
+    f.cloud.of('quickOrderDetail')[0].answer(order('9', [line(1)]));
+    await settle();
+    f.bus.fire(new FastOrderCheckoutLoading());
+    await settle();
+    f.state.onSystemBack();
+    expect(f.confirms).toEqual([]);
+  });
+});
+
+describe('choosing a line for a price change', () => {
+  const eligible = (id: number): JsonMap =>
+    line(id, { store_order_id: 9, price: 1000, num: 1, is_weigh_commodity: 1, is_gift: 1 });
+  const detail = {
+    order_type: 2,
+    status: 0,
+    merchant_user_id: 1,
+    store_user_id: 1001,
+    store: { id: 1001, is_tax_rate: 3 },
+  };
+
+  it('selects an eligible line, deselects it on a second tap, and refuses a weighed one with a hint', async () => {
+    const f = await opened([eligible(1), eligible(2), line(3, { is_weigh_commodity: 2 })], detail);
+    f.state.tapRow(f.state.orderList[0]);
+    expect(f.state.isRowSelected(f.state.orderList[0])).toBe(true);
+    f.state.tapRow(f.state.orderList[0]);
+    expect(f.state.unitPriceSelection.target).toBeNull();
+    f.state.tapRow(f.state.orderList[1]);
+    f.state.tapRow(f.state.orderList[2]);
+    expect(f.state.unitPriceSelection.target).toBeNull();
+  });
+
+  it('selects nothing while the checkout settles, during a load or in a re-checkout', async () => {
+    const f = await opened([eligible(1)], detail);
+    f.bus.fire(new FastOrderCheckoutLoading());
+    await settle();
+    f.state.tapRow(f.state.orderList[0]);
+    expect(f.state.unitPriceSelection.target).toBeNull();
+    const g = open({ order_id: 9, reverse_checkout: true });
+    await settle();
+    g.cloud.of('quickOrderDetail')[0].answer(order('9', [eligible(1)], detail));
+    await settle();
+    g.state.tapRow(g.state.orderList[0]);
+    expect(g.state.unitPriceSelection.target).toBeNull();
+  });
+});

@@ -1,0 +1,786 @@
+// One quick order at a time: its cart on the left, goods or checkout on the right. The page loads
+// the order, folds reload requests into one follow-up, ignores replies of an order it has left,
+// relays each accepted order to the customer display and opens the next order after a payment.
+import {
+  CartWeighingController,
+  UnitPriceAccount,
+  UnitPriceGateway,
+  UnitPriceSelection,
+  UnitPriceTarget,
+  WeightModeConfig,
+} from '../../catalog';
+import { customAlertDialog } from '../../kit/dialogs';
+import {
+  AddCartSuccess,
+  AddWeightDish,
+  ChangeDishPrice,
+  type EventBus,
+  eventBus,
+  FastExternalBarcode,
+  FastOrderCheckoutFinished,
+  FastOrderCheckoutLoading,
+  FastOrderPaySuccess,
+  ReceiveSocketAction,
+  RefreshOrderList,
+  RefreshQuickOrderList,
+  UpdateOrderDetails,
+} from '../../kit/events';
+import { goBackFrom } from '../../kit/frame';
+import type { NavigatorController, Route } from '../../kit/navigation';
+import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
+import { asList, intFromText, isMap, type JsonMap, readText, toText } from '../../kit/readers';
+import { ScreenState } from '../../kit/state';
+import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
+import { currentLanguage, S } from '../../l10n';
+import { BridgeDiag } from '../../links/bridgeRecords';
+import { CallHub } from '../../links/callhub';
+import { Http } from '../../links/http';
+import { platform } from '../../platform';
+import type { Preferences } from '../../platform/ports';
+import { createFastOrderVoid, rememberFastFoodCodeMode } from '../fastInterface';
+import { counterHost } from '../host/counterHost';
+import {
+  EMPTY_FAST_CART_PLAN,
+  FastCartPending,
+  type FastCartPlan,
+  fastCartPlan,
+  fastCartRowMatches,
+} from '../pending/FastCartPending';
+import { ScanBuffer, type ScanKey } from '../scan/scanBuffer';
+
+export const DETAIL_FRESH_MS = 60_000;
+export const CODE_MODE_FRESH_MS = 300_000;
+export const SCROLL_AFTER_DETAIL_MS = 200;
+export const PRINT_WEIGHT_DELAY_MS = 1200;
+export const REAL_ROW_TRIES = 60;
+export const REAL_ROW_POLL_MS = 100;
+
+export const CART_WAIT_TOAST = '少々お待ちください（通信中）';
+export const UNIT_PRICE_REFUSED = {
+  ja: '未精算の通常商品のみ対応します。重量・規格・セット商品は従来の単価変更をご利用ください。',
+  other: '仅支持未结普通商品；称重、规格、套餐等请使用原改价入口。',
+};
+
+/** Pushed messages after which the dishes waiting in the kitchen are asked again. */
+const KITCHEN_TYPES = new Set([
+  'passingDishes',
+  'cancelDish',
+  'changeDish',
+  'waiterAddOrderDish',
+  'userAddOrderDish',
+  'changeTableDetails',
+  'serveDishes',
+  'combineTable',
+  'transferTable',
+  'cancelTable',
+]);
+
+export interface CreateFastFoodArgs {
+  orderId: string;
+  mealPickupNo: string;
+  fastFoodCodeMode: number;
+  reverseCheckout: boolean;
+}
+
+/** The route arguments; every key may be missing. */
+export function readPageParam(pageParam: unknown): CreateFastFoodArgs {
+  const p = isMap(pageParam) ? pageParam : {};
+  return {
+    orderId: toText(p.order_id),
+    mealPickupNo: toText(p.meal_pickup_no),
+    fastFoodCodeMode: intFromText(p.fast_food_code_mode, 1),
+    reverseCheckout: p.reverse_checkout === true,
+  };
+}
+
+export interface DetailOptions {
+  scrollToBottom?: boolean;
+  printLatestWeight?: boolean;
+  notifyCheckout?: boolean;
+}
+
+/** Pay-type pictures by type; every other type shares the third pair. */
+function withPayIcons(entry: JsonMap): JsonMap {
+  const type = readText(entry, 'type');
+  const [n, width, height] = type === '1' ? [1, 30, 30] : type === '4' ? [2, 43, 31] : [3, 36, 30];
+  entry.icon = `assets/images/table/pay/pay_icon${n}.png`;
+  entry.onIcon = `assets/images/table/pay/pay_icon${n}_on.png`;
+  entry.width = width;
+  entry.height = height;
+  return entry;
+}
+
+export interface CreateFastFoodDeps {
+  post: (key: string, body?: JsonMap) => Promise<JsonMap>;
+  /** A request that outlives the page: sent without a screen, so an expired login opens nothing. */
+  postDetached: (key: string, body: JsonMap) => Promise<JsonMap>;
+  removeFromCallHub: (orderId: string) => Promise<void>;
+  /** The shared confirm dialog; true for its confirm button. */
+  confirm: (message: string) => Promise<boolean>;
+  /** Closes the page with {"isBack": true}. */
+  leave: () => void;
+  bus: EventBus;
+  pending: FastCartPending;
+  weighing: CartWeighingController;
+  now: () => number;
+  toDisplay: (method: string, args: JsonMap) => void;
+  diag: (text: string) => void;
+  createOrder: (callback: (data: JsonMap) => void) => Promise<void>;
+  weightMode: () => Promise<string>;
+  preferences: () => Promise<Preferences>;
+  /** Runs the callback after the next frame is on screen. */
+  afterFrame: (run: () => void) => () => void;
+}
+
+function nextFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => run());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
+
+export type CartScrollRequest = { seq: number; durationMs: number };
+
+export class CreateFastFoodPageState extends ScreenState {
+  orderId: string;
+  mealPickupNo: string;
+  fastFoodCodeMode: number;
+  reverseCheckout: boolean;
+
+  orderDetail: JsonMap = {};
+  orderList: JsonMap[] = [];
+  member: unknown = null;
+  payTypes: JsonMap[] = [];
+  weightMode = 'cart_inline';
+  detailLoaded = false;
+  checkoutBusy = false;
+  /** 1 the goods panel, 2 the checkout. */
+  rightPanel: 1 | 2 = 1;
+  isRetail = false;
+  retailPanelChosen = false;
+
+  detailRequestRunning = false;
+  detailReloadQueued = false;
+  private _queued: Required<DetailOptions> = {
+    scrollToBottom: false,
+    printLatestWeight: false,
+    notifyCheckout: false,
+  };
+  lastDetailAt: number | null = null;
+  lastCodeModeRefreshAt: number | null = null;
+
+  readonly scan = new ScanBuffer();
+
+  /** 0 normal, 1 choosing lines to return. */
+  operationMode: 0 | 1 = 0;
+  returnSelection: string[] = [];
+  cartPlan: FastCartPlan = EMPTY_FAST_CART_PLAN;
+  lastPendingCount = 0;
+  /** The cart list scrolls to its end when this changes. */
+  cartScroll: CartScrollRequest = { seq: 0, durationMs: 0 };
+
+  readonly unitPriceSelection = new UnitPriceSelection();
+  preferences: Preferences | null = null;
+
+  /** The page's own route, to tell whether a dialog or page lies over it. */
+  route: Route | null = null;
+  navigator: NavigatorController | null = null;
+
+  private readonly _deps: CreateFastFoodDeps;
+
+  constructor(pageParam: unknown, deps: Partial<CreateFastFoodDeps> = {}) {
+    super();
+    const args = readPageParam(pageParam);
+    this.orderId = args.orderId;
+    this.mealPickupNo = args.mealPickupNo;
+    this.fastFoodCodeMode = args.fastFoodCodeMode;
+    this.reverseCheckout = args.reverseCheckout;
+    console.log('快餐页面参数>>>>' + JSON.stringify(pageParam ?? null));
+    this._deps = {
+      post: (key, body = {}) => Http.post(this.navigator, key, { formData: body }),
+      postDetached: (key, body) => Http.post(null, key, { formData: body }),
+      removeFromCallHub: (orderId) => CallHub.instance.removeOrder(orderId),
+      confirm: async (message) => {
+        let confirmed = false;
+        await customAlertDialog(message, {
+          navigator: this.navigator,
+          reminder: S.current.tipsTitle,
+          confirmCallback: () => {
+            confirmed = true;
+          },
+        });
+        return confirmed;
+      },
+      leave: () => goBackFrom(this.route, this.navigator),
+      bus: eventBus,
+      pending: FastCartPending.instance,
+      weighing: CartWeighingController.instance,
+      now: () => Date.now(),
+      toDisplay: sendMsgToSubScreen,
+      diag: (text) => BridgeDiag.log(text),
+      createOrder: (callback) => createFastOrderVoid(this.navigator, callback),
+      weightMode: () => WeightModeConfig.getMode(),
+      preferences: async () => platform().prefs,
+      afterFrame: nextFrame,
+      ...deps,
+    };
+  }
+
+  get deps(): CreateFastFoodDeps {
+    return this._deps;
+  }
+
+  // ---- opening and closing ----
+
+  override initState(): void {
+    const d = this._deps;
+    const redraw = () => this.setState();
+    this.owner.register(this.unitPriceSelection.addListener(redraw));
+    this.owner.register(d.pending.addListener(() => this._onCartPendingChanged()));
+    void d.preferences().then(
+      (store) => {
+        if (this.mounted) this.setState(() => (this.preferences = store));
+      },
+      (err: unknown) => console.error(`[COUNTER] op=preferences error=${String(err)}`),
+    );
+    rememberFastFoodCodeMode(this.fastFoodCodeMode);
+    this.owner.setTimeout(() => {
+      void this._refreshFastFoodCodeMode();
+      this.getOrderDetail();
+      void this.getPayList();
+      void this.getPassingDishesList();
+    }, 0);
+    d.weightMode().then(
+      (mode) => {
+        if (!this.mounted) return;
+        this.setState(() => (this.weightMode = mode));
+        if (mode === 'cart_inline') void d.weighing.startMonitoring({ owner: this });
+      },
+      (err: unknown) => console.error(`[COUNTER] op=weightMode error=${String(err)}`),
+    );
+    const bus = d.bus;
+    const keep = (sub: { dispose(): void }) => this.owner.register(sub);
+    keep(
+      bus.on(AddCartSuccess, (e) => {
+        console.log('快餐添加菜品：' + JSON.stringify(e));
+        this._reloadAfterAdd(false);
+      }),
+    );
+    keep(
+      bus.on(AddWeightDish, (e) => {
+        console.log('快餐添加称重菜品：' + JSON.stringify(e));
+        this._reloadAfterAdd(true);
+      }),
+    );
+    keep(bus.on(ChangeDishPrice, () => this.getOrderDetail()));
+    keep(
+      bus.on(FastOrderCheckoutLoading, () => {
+        this.unitPriceSelection.clear();
+        this.setState(() => (this.checkoutBusy = true));
+      }),
+    );
+    keep(bus.on(FastOrderCheckoutFinished, () => this.setState(() => (this.checkoutBusy = false))));
+    keep(bus.on(FastOrderPaySuccess, (e) => this._nextOrder(e)));
+    keep(
+      bus.on(ReceiveSocketAction, (e) => {
+        if (e.data) this.handleSocketEvent(e.data);
+      }),
+    );
+  }
+
+  override dispose(): void {
+    const wasOpen = !this.owner.disposed;
+    super.dispose();
+    if (!wasOpen) return;
+    this._deps.pending.clearOrder(this.orderId);
+    this.unitPriceSelection.dispose();
+    this._deps.weighing.stopMonitoring(this);
+    this._deps.toDisplay('hideOrderInfo', { orderInfo: null });
+  }
+
+  /** Retail mode as the scope above the page says; the first time it is on, the page opens on the checkout. */
+  noteRetail(retail: boolean): void {
+    this.isRetail = retail;
+    if (retail && !this.retailPanelChosen) {
+      this.retailPanelChosen = true;
+      this.rightPanel = 2;
+    }
+  }
+
+  // ---- the order ----
+
+  getOrderDetail(options: DetailOptions = {}): void {
+    if (this.owner.disposed) return;
+    this.unitPriceSelection.clear();
+    const wanted = { scrollToBottom: false, printLatestWeight: false, notifyCheckout: true, ...options };
+    if (this.detailRequestRunning) {
+      this.detailReloadQueued = true;
+      this._queued = {
+        scrollToBottom: this._queued.scrollToBottom || wanted.scrollToBottom,
+        printLatestWeight: this._queued.printLatestWeight || wanted.printLatestWeight,
+        notifyCheckout: this._queued.notifyCheckout || wanted.notifyCheckout,
+      };
+      return;
+    }
+    this.detailRequestRunning = true;
+    const requested = this.orderId;
+    const requestedAt = this._deps.now();
+    void this._deps
+      .post('quickOrderDetail', { order_id: requested })
+      .then((reply) => this._applyDetail(reply, requested, requestedAt, wanted))
+      .catch((err: unknown) => console.error(`[COUNTER] op=detail error=${String(err)}`))
+      .finally(() => {
+        this.detailRequestRunning = false;
+        if (this.detailReloadQueued && !this.owner.disposed) {
+          const taken = this._queued;
+          this.detailReloadQueued = false;
+          this._queued = { scrollToBottom: false, printLatestWeight: false, notifyCheckout: false };
+          this.getOrderDetail(taken);
+        }
+      });
+  }
+
+  private _applyDetail(
+    reply: JsonMap,
+    requested: string,
+    requestedAt: number,
+    options: Required<DetailOptions>,
+  ): void {
+    if (this.owner.disposed || this.orderId !== requested) return;
+    const ok = readText(reply, 'code') === '1';
+    const data = isMap(reply.data) ? reply.data : null;
+    if (ok) {
+      const id = data && data.id !== undefined && data.id !== null ? data.id : data?.order_id;
+      if (toText(id) !== requested) return;
+    }
+    if (!ok || !data) {
+      void EasyLoading.dismiss();
+      return;
+    }
+    this.orderDetail = data;
+    if (data.meal_pickup_no !== undefined && data.meal_pickup_no !== null)
+      this.mealPickupNo = toText(data.meal_pickup_no);
+    const store = isMap(data.store) ? data.store : {};
+    const info = isMap(data.store_info) ? data.store_info : {};
+    const modeSource = store.fast_food_code_mode ?? info.fast_food_code_mode;
+    const mode = intFromText(modeSource, Number.NaN);
+    if (!Number.isNaN(mode)) this.fastFoodCodeMode = mode;
+    this.orderList = asList(data.orderList).filter(isMap);
+    for (const line of this.orderList) line.choose = false;
+    this.member = data.users ?? null;
+    rememberFastFoodCodeMode(this.fastFoodCodeMode);
+    const now = this._deps.now();
+    this.lastDetailAt = now;
+    this._deps.diag(`perf detail ms=${Math.round(now - requestedAt)} rows=${this.orderList.length}`);
+    this._deps.pending.clearConfirmedBefore(requested, requestedAt);
+    this._recomputeCartPlan();
+    this._deps.toDisplay('showOrderInfo', { orderInfo: data, orderType: 2 });
+    if (options.notifyCheckout) this._fireUpdateOrderDetails();
+    this.detailLoaded = true;
+    if (!this.mounted) return;
+    this.setState();
+    if (options.scrollToBottom) {
+      this.owner.setTimeout(() => this._scrollCart(200), SCROLL_AFTER_DETAIL_MS);
+    }
+    if (options.printLatestWeight) {
+      this.owner.register(
+        this._deps.afterFrame(() => {
+          if (!this.mounted) return;
+          this.owner.setTimeout(() => {
+            if (this.mounted) counterHost().printWeighTicketPair(data);
+          }, PRINT_WEIGHT_DELAY_MS);
+        }),
+      );
+    }
+    void EasyLoading.dismiss();
+  }
+
+  private _fireUpdateOrderDetails(): void {
+    console.log('更新订单详情');
+    this._deps.bus.fire(new UpdateOrderDetails());
+  }
+
+  private _reloadAfterAdd(printLatestWeight: boolean): void {
+    const onCheckout = this.rightPanel === 2;
+    this.getOrderDetail({ scrollToBottom: true, printLatestWeight, notifyCheckout: !onCheckout });
+    if (onCheckout) this._fireUpdateOrderDetails();
+  }
+
+  async getPayList(): Promise<void> {
+    const reply = await this._deps.post('paymentList', {});
+    if (!this.mounted || readText(reply, 'code') !== '1') return;
+    const list = asList(isMap(reply.data) ? reply.data.list : null).filter(isMap);
+    const payTypes = list.map(withPayIcons);
+    payTypes.push({
+      id: -1,
+      title_text: S.current.checkout_pay4,
+      icon: 'assets/images/table/pay/pay_icon4.png',
+      onIcon: 'assets/images/table/pay/pay_icon4_on.png',
+      width: 31,
+      height: 31,
+    });
+    this.setState(() => (this.payTypes = payTypes));
+  }
+
+  async getPassingDishesList(): Promise<void> {
+    const reply = await this._deps.post('waitCookList', { type: '2' });
+    if (this.mounted && readText(reply, 'code') === '1') this.setState();
+  }
+
+  handleSocketEvent(message: JsonMap): void {
+    if (KITCHEN_TYPES.has(readText(message, 'type'))) void this.getPassingDishesList();
+  }
+
+  async _refreshFastFoodCodeMode(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      const reply = await this._deps.post('getStoreStatus');
+      if (!this.mounted || readText(reply, 'code') !== '1') return;
+      this.lastCodeModeRefreshAt = this._deps.now();
+      const data = isMap(reply.data) ? reply.data : {};
+      const source = isMap(data.store_info) ? data.store_info : isMap(data.store) ? data.store : data;
+      const value = intFromText(source.fast_food_code_mode, Number.NaN);
+      if (value !== 1 && value !== 2) return;
+      rememberFastFoodCodeMode(value);
+      if (value !== this.fastFoodCodeMode) this.setState(() => (this.fastFoodCodeMode = value));
+      console.log('快餐号生成模式（最新门店设置）>>' + value);
+    } catch (err) {
+      logPrint(`刷新快餐号生成模式失败: ${String(err)}\n${err instanceof Error ? (err.stack ?? '') : ''}`);
+    }
+  }
+
+  /** The goods panel's checkout button. */
+  async goToCheckout(): Promise<void> {
+    this._deps.weighing.resetPreviewWeight();
+    const now = this._deps.now();
+    const fresh = this.lastDetailAt !== null && now - this.lastDetailAt < DETAIL_FRESH_MS;
+    if (fresh) {
+      const last = this.lastCodeModeRefreshAt;
+      if (last === null || now - last > CODE_MODE_FRESH_MS) void this._refreshFastFoodCodeMode();
+    } else {
+      await this._refreshFastFoodCodeMode();
+    }
+    if (!this.mounted) return;
+    this._deps.diag(`perf jump checkout fresh=${fresh}`);
+    this.setState(() => (this.rightPanel = 2));
+  }
+
+  showGoods(): void {
+    this.setState(() => (this.rightPanel = 1));
+  }
+
+  /** What the page's key handler does with a hardware key; true when it took the key. */
+  checkoutScanKey(key: ScanKey, focusInTextField: boolean): boolean {
+    if (!this.mounted || this.rightPanel !== 2 || !this.isRetail) return false;
+    if (counterHost().payScanActive()) {
+      this.scan.clear();
+      return false;
+    }
+    if (this.route && this.navigator && this.navigator.current?.key !== this.route.key) return false;
+    if (focusInTextField || !key.down) return false;
+    const step = this.scan.feed(key, this._deps.now());
+    if (step.kind === 'code') {
+      console.log('结账页扫码>>>' + step.code);
+      this._deps.bus.fire(new FastExternalBarcode(step.code));
+      return true;
+    }
+    return step.kind === 'added';
+  }
+
+  private _nextOrder(event: FastOrderPaySuccess): void {
+    console.log('快餐订单成功支付 - 再次创建快餐订单：' + JSON.stringify(event));
+    this._deps.weighing.clearActive();
+    this.setState(() => {
+      this.detailLoaded = false;
+      this.checkoutBusy = false;
+      this.orderId = '';
+    });
+    if (!this.mounted) return;
+    void this._deps.createOrder((data) => {
+      if (!this.mounted) return;
+      this.orderId = toText(data.order_id);
+      this.fastFoodCodeMode = intFromText(data.fast_food_code_mode, 1);
+      rememberFastFoodCodeMode(this.fastFoodCodeMode);
+      this.mealPickupNo = toText(data.meal_pickup_no);
+      this.rightPanel = this.isRetail ? 2 : 1;
+      this.reverseCheckout = false;
+      this.getOrderDetail();
+    });
+  }
+
+  // ---- leaving ----
+
+  /** The system back action: only once an order is shown and the checkout is not settling. */
+  onSystemBack(): void {
+    if (!this.checkoutBusy && this.detailLoaded) this.handleCancelOrder();
+  }
+
+  handleCancelOrder(): void {
+    console.log('确定取消快餐订单');
+    this._deps.toDisplay('hideOrderInfo', { orderInfo: null });
+    const leave = () => {
+      this._deps.leave();
+      void this.cancelOrderVoid();
+    };
+    if (this.orderList.length === 0) {
+      leave();
+      return;
+    }
+    void this._deps.confirm(S.current.cancelQuickOrderConfirm).then((yes) => {
+      if (yes) leave();
+    });
+  }
+
+  async cancelOrderVoid(): Promise<void> {
+    const orderId = this.orderId;
+    if (orderId === '') return;
+    const snapshot: JsonMap = {
+      ...structuredClone(this.orderDetail),
+      id: orderId,
+      meal_pickup_no: this.mealPickupNo,
+      orderList: structuredClone(this.orderList),
+    };
+    const reverse = this.reverseCheckout;
+    const reply = await this._deps.postDetached('cancelQuickOrder', { order_id: orderId });
+    if (!isMap(reply) || readText(reply, 'code') !== '1') return;
+    await this._deps.removeFromCallHub(orderId);
+    counterHost().printRefundAfterCancel(snapshot, reverse);
+    this._deps.bus.fire(new RefreshQuickOrderList());
+    this._deps.bus.fire(new RefreshOrderList());
+  }
+
+  // ---- the cart pane ----
+
+  _recomputeCartPlan(): void {
+    this.cartPlan = fastCartPlan(this.orderList, this._deps.pending.itemsFor(this.orderId));
+  }
+
+  private _onCartPendingChanged(): void {
+    if (!this.mounted) return;
+    const groupsBefore = this.cartPlan.newRows.length;
+    this._recomputeCartPlan();
+    const count = this._deps.pending.countFor(this.orderId);
+    const grew = count > this.lastPendingCount && this.cartPlan.newRows.length > groupsBefore;
+    this.lastPendingCount = count;
+    this.setState();
+    if (grew) {
+      this.owner.register(
+        this._deps.afterFrame(() => {
+          if (this.mounted) this._scrollCart(150);
+        }),
+      );
+    }
+  }
+
+  private _scrollCart(durationMs: number): void {
+    this.setState(() => (this.cartScroll = { seq: this.cartScroll.seq + 1, durationMs }));
+  }
+
+  /** Row i as shown: its count raised by the pending lines it absorbs; the order's row stays as it is. */
+  displayRow(index: number): JsonMap {
+    const row = this.orderList[index];
+    const extra = this.cartPlan.extraByRow.get(index) ?? 0;
+    if (extra <= 0 || !isMap(row)) return row;
+    return { ...row, num: intFromText(row.num, 0) + extra };
+  }
+
+  /** The line map a group of pending lines shows through. */
+  pendingRowMap(key: string, title: string, price: string, num: number): JsonMap {
+    const [first, second] = key.split('|');
+    return {
+      id: 0,
+      make_status: 1,
+      dish_type: 1,
+      is_gift: 1,
+      is_new_dish: 2,
+      is_weigh_commodity: 1,
+      commodity_weigh: 0,
+      commodity_spec_text: '',
+      commodity_id: first,
+      cart_type: second === undefined ? 1 : intFromText(second, 1),
+      price: price === '' ? '0' : price,
+      num,
+      commodity: { title_text: title },
+    };
+  }
+
+  /** The real line a pending group turned into: the last plain line of its item and cart type. */
+  realRowFor(key: string): JsonMap | null {
+    const parts = key.split('|');
+    if (parts.length < 2 || parts[0] === '') return null;
+    const probe = { commodityId: parts[0], cartType: parts[1] };
+    for (let i = this.orderList.length - 1; i >= 0; i--) {
+      if (fastCartRowMatches(this.orderList[i], probe)) return this.orderList[i];
+    }
+    return null;
+  }
+
+  /** Waits for the pending group's real line (at most 60 tries, 100 ms apart), then acts on it. */
+  async withRealRow(key: string, action: (row: JsonMap) => void): Promise<void> {
+    for (let i = 0; i < REAL_ROW_TRIES; i++) {
+      if (!this.mounted) return;
+      const row = this.realRowFor(key);
+      if (row && !this.cartPlan.newRows.some((r) => r.key === key)) {
+        action(row);
+        return;
+      }
+      await this._sleep(REAL_ROW_POLL_MS);
+    }
+    if (this.mounted) toasts(CART_WAIT_TOAST);
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const release = () => {
+        timer.dispose();
+        resolve();
+      };
+      const timer = this.owner.setTimeout(() => {
+        this.owner.unregister(release);
+        resolve();
+      }, ms);
+      this.owner.register(release);
+    });
+  }
+
+  /** 1 one less, 2 one more, 3 the typed count. */
+  async handleCartOperation(lineId: string, type: 1 | 2 | 3, num = ''): Promise<void> {
+    const body = { type, num: type === 3 ? num : '', order_list_id: lineId };
+    if (!this.mounted) return;
+    showLoading({ mask: true });
+    const reply = await this._deps.post('editOrderList', body);
+    if (readText(reply, 'code') === '1') this.getOrderDetail();
+    else toasts(readText(reply, 'msg'));
+  }
+
+  onStep(row: JsonMap, type: 1 | 2): void {
+    console.log('添加=2 /减少=1>>>>' + type);
+    void this.handleCartOperation(toText(row.id), type);
+  }
+
+  onCountTyped(row: JsonMap, count: number): void {
+    console.log('数量>>>>>>>>' + count);
+    if (count > 0) void this.handleCartOperation(toText(row.id), 3, String(count));
+  }
+
+  /** A tap on a real row: pick it for return in return mode, else for a unit price change. */
+  tapRow(row: JsonMap): void {
+    if (this.operationMode === 1) {
+      const id = toText(row.id);
+      this.setState(() => {
+        this.returnSelection = this.returnSelection.includes(id)
+          ? this.returnSelection.filter((x) => x !== id)
+          : [...this.returnSelection, id];
+      });
+      return;
+    }
+    this.selectUnitPrice(row);
+  }
+
+  longPressRow(row: JsonMap): void {
+    if (this.operationMode === 1) return;
+    this.unitPriceSelection.clear();
+    this.setState(() => {
+      this.operationMode = 1;
+      this.returnSelection = [toText(row.id)];
+    });
+  }
+
+  enterReturnMode(): void {
+    if (this.orderList.length === 0) return;
+    this.unitPriceSelection.clear();
+    this.setState(() => {
+      this.operationMode = 1;
+      this.returnSelection = [];
+    });
+  }
+
+  leaveReturnMode(): void {
+    this.setState(() => {
+      this.operationMode = 0;
+      this.returnSelection = [];
+    });
+  }
+
+  confirmReturn(): void {
+    console.log('确认>>>> 1=退菜/2=转菜>>>' + this.operationMode);
+    if (this.returnSelection.length === 0) {
+      toasts(S.current.order_noChooseDish);
+      return;
+    }
+    this.handleCancelDishes();
+  }
+
+  handleCancelDishes(): void {
+    const chosen = new Set(this.returnSelection);
+    const refund = this.orderList
+      .filter((row) => chosen.has(toText(row.id)))
+      .map((row) => ({ order_list_id: toText(row.id), count: row.num }));
+    void this._deps.confirm(S.current.order_cancelDish).then((yes) => {
+      if (yes) void this._postReturn(refund);
+    });
+  }
+
+  private async _postReturn(refund: JsonMap[]): Promise<void> {
+    showLoading({ mask: true });
+    const reply = await this._deps.post('quickCancelDish', {
+      orderId: this.orderDetail.id,
+      refund_content: refund,
+    });
+    if (readText(reply, 'code') !== '1') {
+      toasts(readText(reply, 'msg'));
+      return;
+    }
+    toastsSuccess({ mask: true });
+    this.setState(() => {
+      this.operationMode = 0;
+      this.returnSelection = [];
+    });
+    this.getOrderDetail();
+  }
+
+  // ---- unit price selection ----
+
+  get unitPriceAccount(): UnitPriceAccount {
+    const store = this.preferences;
+    return UnitPriceAccount.fromPreferences((key) => store?.getString(key) ?? '');
+  }
+
+  /** Built afresh for each checkout panel: reads and writes go through the request routine. */
+  unitPriceGateway(): UnitPriceGateway {
+    return new UnitPriceGateway(
+      () => this.unitPriceAccount,
+      (orderId) => this._deps.post('quickOrderDetail', { order_id: orderId }),
+      (body) => this._deps.post('editCommodityPrice', body),
+    );
+  }
+
+  selectUnitPrice(row: JsonMap): void {
+    if (
+      this.checkoutBusy ||
+      this.detailRequestRunning ||
+      this.reverseCheckout ||
+      this.unitPriceSelection.busy
+    )
+      return;
+    const target = UnitPriceTarget.fromOrder(this.orderDetail, row, this.unitPriceAccount);
+    if (!target) {
+      this.unitPriceSelection.clear();
+      toasts(currentLanguage() === 'ja' ? UNIT_PRICE_REFUSED.ja : UNIT_PRICE_REFUSED.other);
+      return;
+    }
+    this.unitPriceSelection.toggle(target);
+  }
+
+  isRowSelected(row: JsonMap): boolean {
+    const target = this.unitPriceSelection.target;
+    return target !== null && target.lineId === toText(row.id);
+  }
+
+  onPriceChanged(): void {
+    console.log('修改菜品金额/重量成功');
+    this._deps.bus.fire(new ChangeDishPrice());
+  }
+}
