@@ -133,20 +133,20 @@ export function counterGoods(goods: Goods): Row[] {
       rows.push(goods(String(first + i), cate, title, price, code, extra));
     });
   };
-  add(BOWLS, '7', 2001);
-  add(CURRIES, '8', 2101);
-  add(BENTO, '9', 2201);
-  add(DELI, '10', 2301, { commodity_type: 2 });
-  add(SIDES, '11', 2401);
+  add(BOWLS, '7', 4001);
+  add(CURRIES, '8', 4101);
+  add(BENTO, '9', 4201);
+  add(DELI, '10', 4301, { commodity_type: 2 });
+  add(SIDES, '11', 4401);
   RETAIL.forEach(([cate, title, price, code], i) => {
-    rows.push(goods(String(2501 + i), cate, title, price, jan(code), { is_recommend: i < 3 ? 2 : 1 }));
+    rows.push(goods(String(4501 + i), cate, title, price, jan(code), { is_recommend: i < 3 ? 2 : 1 }));
   });
   // A few that show the states a cashier meets: sold out, not available today, recommended.
   for (const row of rows) {
-    if (row.id === '2005' || row.id === '2212') row.stock = 0;
-    if (row.id === '2106') row.is_gray = true;
-    if (row.id === '2001' || row.id === '2201' || row.id === '2301') row.is_recommend = 2;
-    if (row.id === '2001' || row.id === '2101') row.is_specs = 2;
+    if (row.id === '4005' || row.id === '4212') row.stock = 0;
+    if (row.id === '4106') row.is_gray = true;
+    if (row.id === '4001' || row.id === '4201' || row.id === '4301') row.is_recommend = 2;
+    if (row.id === '4001' || row.id === '4101') row.is_specs = 2;
   }
   return rows;
 }
@@ -160,17 +160,17 @@ export const counterSpecGroups = (
     options: Array<[string, string, number]>,
   ) => Row,
 ): Row[] => [
-  group('101', '2001', 'サイズ', 1, [
+  group('101', '4001', 'サイズ', 1, [
     ['1011', '並盛', 0],
     ['1012', '大盛', 130],
     ['1013', '特盛', 260],
   ]),
-  group('102', '2101', '辛さ', 1, [
+  group('102', '4101', '辛さ', 1, [
     ['1021', '甘口', 0],
     ['1022', '中辛', 0],
     ['1023', '辛口', 0],
   ]),
-  group('103', '2101', 'トッピング', 2, [
+  group('103', '4101', 'トッピング', 2, [
     ['1031', 'チーズ', 150],
     ['1032', '温泉卵', 100],
     ['1033', '福神漬け増量', 0],

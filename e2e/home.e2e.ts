@@ -114,9 +114,10 @@ describe('the home screen of the main register', () => {
     const page = await signInThroughLogin('staff');
     await page.getByTestId('home-entry-9').click();
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/app', '/create_fast_food']);
-    const param = JSON.parse((await page.getByTestId('page-param').textContent()) ?? '{}');
-    expect(param).toMatchObject({ meal_pickup_no: expect.anything(), fast_food_code_mode: 1 });
-    expect(typeof param.order_id).toBe('number');
+    const counter = page.getByTestId('counter-page');
+    await expect.poll(() => counter.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    expect(await counter.getAttribute('data-order-id')).toMatch(/^\d+$/);
+    expect(await page.getByTestId('counter-pickup').textContent()).toMatch(/^\d{3}$/);
     expect(stack.cloud.control.calls('/api/quick.Order/createQuickOrder').map((c) => c.body)).toEqual([
       { type: '1' },
     ]);

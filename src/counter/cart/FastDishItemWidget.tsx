@@ -26,6 +26,12 @@ export interface FastDishItemProps {
   onEditPrice?: () => void;
 }
 
+/** The line's own controls keep their taps and presses from the row under them. */
+const own = {
+  onClick: (e: { stopPropagation(): void }) => e.stopPropagation(),
+  onPointerDown: (e: { stopPropagation(): void }) => e.stopPropagation(),
+};
+
 const cell = (width: number): CSSProperties => ({
   minWidth: u(width),
   flex: 'none',
@@ -127,7 +133,9 @@ export function FastDishItemWidget(props: FastDishItemProps) {
             </Tappable>
           </div>
           <div style={cell(WEIGHT_WIDTH)} />
-          <div style={cell(COUNT_WIDTH)}>{facts.returned ? null : stepper}</div>
+          <div style={cell(COUNT_WIDTH)} {...own}>
+            {facts.returned ? null : stepper}
+          </div>
         </div>
         {members.map((m, i) => (
           <div
@@ -265,7 +273,7 @@ export function FastDishItemWidget(props: FastDishItemProps) {
           <span style={{ color: GREY, textDecorationLine: strike, ...fontCss('pf', 22) }}>{`  ${spec}`}</span>
         )}
       </div>
-      <div style={cell(PRICE_WIDTH)}>
+      <div style={cell(PRICE_WIDTH)} {...(priceTappable ? own : {})}>
         <Tappable
           enabled={priceTappable}
           underline={priceTappable}
@@ -281,8 +289,10 @@ export function FastDishItemWidget(props: FastDishItemProps) {
           />
         </Tappable>
       </div>
-      <div style={cell(WEIGHT_WIDTH)}>{weight}</div>
-      <div style={cell(COUNT_WIDTH)} data-testid="fast-dish-count">
+      <div style={cell(WEIGHT_WIDTH)} {...(weight ? own : {})}>
+        {weight}
+      </div>
+      <div style={cell(COUNT_WIDTH)} data-testid="fast-dish-count" {...(count ? own : {})}>
         {count}
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { CommonButton } from '../../kit/components/CommonButton';
 import { blurFocus, fontCss, u } from '../../kit/components/units';
 import { customAlertDialog } from '../../kit/dialogs';
@@ -145,10 +145,11 @@ function Tile({ state, item, moneyType }: { state: FastGoodsListState; item: Gri
 function GoodsGrid({ state, moneyType }: { state: FastGoodsListState; moneyType: number }) {
   const scale = useScale();
   const parent = useRef<HTMLDivElement>(null);
-  const items: GridItem[] = [
-    { kind: 'temporary' },
-    ...state.goods.map((row) => ({ kind: 'goods' as const, row })),
-  ];
+  const goods = state.goods;
+  const items = useMemo<GridItem[]>(
+    () => [{ kind: 'temporary' }, ...goods.map((row) => ({ kind: 'goods' as const, row }))],
+    [goods],
+  );
   const rows = Math.ceil(items.length / COLUMNS);
   const rowPx = (TILE_HEIGHT + GAP) * scale;
   const virtual = useVirtualizer({
@@ -162,7 +163,6 @@ function GoodsGrid({ state, moneyType }: { state: FastGoodsListState; moneyType:
     virtual.measure();
   }, [rowPx, virtual]);
   // A new list starts at the top.
-  const goods = state.goods;
   useLayoutEffect(() => {
     if (goods && parent.current) parent.current.scrollTop = 0;
   }, [goods]);
@@ -202,8 +202,11 @@ function GoodsGrid({ state, moneyType }: { state: FastGoodsListState; moneyType:
   );
 }
 
-/** The right-hand pane of the counter page while it takes goods. */
-export function FastGoodsList(props: FastGoodsArgs) {
+/**
+ * The right-hand pane of the counter page while it takes goods. It redraws on its own changes and
+ * on new arguments only, so a tap that changes the cart does not redraw the grid.
+ */
+export const FastGoodsList = memo(function FastGoodsList(props: FastGoodsArgs) {
   const s = useS();
   const retail = counterHost().useRetail();
   const route = useRoute();
@@ -449,7 +452,7 @@ export function FastGoodsList(props: FastGoodsArgs) {
       </div>
     </div>
   );
-}
+});
 
 function RefreshIcon() {
   return (

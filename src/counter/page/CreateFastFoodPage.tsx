@@ -135,7 +135,7 @@ export function CreateFastFoodPage({ pageParam }: { pageParam?: unknown }) {
       fastFoodCodeMode={state.fastFoodCodeMode}
       mealPickupNo={state.mealPickupNo}
       orderList={state.orderList}
-      onCheckout={() => void state.goToCheckout()}
+      onCheckout={state.onCheckout}
     />
   );
   const Checkout = host.checkoutPanel ?? CheckoutPlaceholder;

@@ -467,6 +467,11 @@ export class CreateFastFoodPageState extends ScreenState {
     this.setState(() => (this.rightPanel = 2));
   }
 
+  /** The goods panel's checkout callback, one function for the page's life so the panel can skip redraws. */
+  readonly onCheckout = (): void => {
+    void this.goToCheckout();
+  };
+
   showGoods(): void {
     this.setState(() => (this.rightPanel = 1));
   }
