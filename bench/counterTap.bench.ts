@@ -2,17 +2,17 @@
 // 20,000-item catalog on screen, side by side with the demo store's own small catalog.
 import type { Page } from 'playwright-core';
 import type { Row } from '../devcloud/model';
-import { demoSeed, type Seed } from '../devcloud/seed';
-import { startChromiumBench, summary } from './chromiumStack';
+import type { Stack } from '../e2e/harness';
+import { openBrowserBench } from './browser/browserBench';
 
 const BIG = 20_000;
 const TAPS = 40;
 const BENCH_CATEGORY = '99';
 
-/** The demo store with a category of 20,000 plain goods. */
-export function seedWithGoods(count: number): Seed {
-  const seed = demoSeed();
-  seed.categories.push({ id: BENCH_CATEGORY, title_text: '大量の商品', sort: 99 });
+/** Adds a category of `count` plain goods to devcloud's demo store. */
+export function addGoods(stack: Stack, count: number): void {
+  const model = stack.cloud.state.model;
+  model.categories.push({ id: BENCH_CATEGORY, title_text: '大量の商品', sort: 99 });
   const rows: Row[] = [];
   for (let i = 0; i < count; i++) {
     rows.push({
@@ -34,8 +34,17 @@ export function seedWithGoods(count: number): Seed {
       image: '',
     });
   }
-  seed.goods.push(...rows);
-  return seed;
+  model.goods.push(...rows);
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function summary(ms: readonly number[]): string {
+  const sorted = [...ms].sort((a, b) => a - b);
+  const f = (n: number) => n.toFixed(2);
+  return `p50 ${f(percentile(sorted, 50))} ms, p95 ${f(percentile(sorted, 95))} ms, max ${f(sorted[sorted.length - 1])} ms (${ms.length} runs)`;
 }
 
 async function openCounter(page: Page, category: string): Promise<void> {
@@ -75,10 +84,10 @@ function tap(page: Page, index: number): Promise<TapFigure> {
   return page.evaluate(`(${TAP_SCRIPT})(${index})`) as Promise<TapFigure>;
 }
 
-async function run(label: string, seed: Seed, category: string): Promise<void> {
-  const bench = await startChromiumBench({ seed });
+async function run(label: string, prepare: (stack: Stack) => void, category: string): Promise<void> {
+  const bench = await openBrowserBench(prepare);
   try {
-    const page = await bench.openRegister();
+    const page = bench.page;
     await openCounter(page, category);
     const ms: number[] = [];
     const dom: number[] = [];
@@ -100,5 +109,5 @@ async function run(label: string, seed: Seed, category: string): Promise<void> {
   }
 }
 
-await run(`${BIG.toLocaleString('en')}-item catalog`, seedWithGoods(BIG), BENCH_CATEGORY);
-await run('demo catalog (reference)', demoSeed(), '9');
+await run(`${BIG.toLocaleString('en')}-item catalog`, (stack) => addGoods(stack, BIG), BENCH_CATEGORY);
+await run('demo catalog (reference)', () => {}, '9');

@@ -1,4 +1,5 @@
 import { isMap, type JsonMap, readText } from '../../kit/readers';
+import { isOkReply, replyKind } from '../../kit/replies';
 import { bcadd, bcdiv, bcmul } from '../pricing/bcNum';
 import type { UnitPriceSelection } from './unitPriceSelection';
 import { MAX_UNIT_PRICE, type UnitPriceAccount, UnitPriceTarget } from './unitPriceTarget';
@@ -93,7 +94,7 @@ export class UnitPriceGateway {
     try {
       const reply = await this.read(target.orderId);
       if (!stillCurrent()) throw new UnitPriceFailure('stale');
-      if (!isMap(reply) || readText(reply, 'code') !== '1') {
+      if (!isOkReply(reply)) {
         throw new UnitPriceFailure('read_failed', isMap(reply) ? readText(reply, 'msg') : null);
       }
       const fresh = UnitPriceTarget.find(reply.data, target.lineId, this.account());

@@ -3,6 +3,7 @@ import { specsAddNumberDialog } from '../../catalog/options';
 import { CommonButton } from '../../kit/components/CommonButton';
 import { fontCss, u } from '../../kit/components/units';
 import { intFromText, type JsonMap, toText } from '../../kit/readers';
+import { colors } from '../../kit/style';
 import { useS } from '../../l10n';
 import { openEditCommodityWeight } from '../../table-order/weight';
 import { counterHost } from '../host/counterHost';
@@ -91,7 +92,7 @@ function RealRow({
       style={{
         display: 'flex',
         alignItems: 'center',
-        borderBottom: `${u(1)} solid #eeeeee`,
+        borderBottom: `${u(1)} solid ${colors.divider}`,
         background: state.isRowSelected(row) ? '#E3F2FD' : 'transparent',
         userSelect: 'none',
         cursor: 'pointer',
@@ -108,9 +109,9 @@ function RealRow({
             marginRight: u(16),
             boxSizing: 'border-box',
             borderRadius: u(6),
-            border: `${u(2)} solid ${chosen ? '#0090FF' : '#999999'}`,
-            background: chosen ? '#0090FF' : 'transparent',
-            color: '#ffffff',
+            border: `${u(2)} solid ${chosen ? colors.main : colors.hint}`,
+            background: chosen ? colors.main : 'transparent',
+            color: colors.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -161,7 +162,11 @@ function PendingRow({
   const line = state.pendingRowMap(rowKey, title, price, num);
   const act = (action: (row: JsonMap) => void) => void state.withRealRow(rowKey, action);
   return (
-    <div data-testid="cart-pending" data-key={rowKey} style={{ borderBottom: `${u(1)} solid #eeeeee` }}>
+    <div
+      data-testid="cart-pending"
+      data-key={rowKey}
+      style={{ borderBottom: `${u(1)} solid ${colors.divider}` }}
+    >
       <FastDishItemWidget
         line={line}
         moneyType={moneyType}
@@ -194,7 +199,7 @@ function useTaxModes(state: CreateFastFoodPageState) {
 function FooterButton({
   text,
   color,
-  textColor = '#ffffff',
+  textColor = colors.white,
   onTap,
   testId,
 }: {
@@ -238,7 +243,7 @@ export function CartPane({ state }: { state: CreateFastFoodPageState }) {
         <FooterButton
           testId="cart-return"
           text={retail.retail ? '商品取消' : s.order_returnGoods}
-          color={hasLines ? '#B4B7CD' : '#dddddd'}
+          color={hasLines ? '#B4B7CD' : colors.border}
           onTap={() => state.enterReturnMode()}
         />
         <div style={{ flex: '1 1 0' }} />
@@ -275,7 +280,7 @@ export function CartPane({ state }: { state: CreateFastFoodPageState }) {
       style={{
         flex: '1 1 0',
         minWidth: 0,
-        background: '#ffffff',
+        background: colors.white,
         borderRadius: u(16),
         overflow: 'hidden',
         display: 'flex',
@@ -303,7 +308,9 @@ export function CartPane({ state }: { state: CreateFastFoodPageState }) {
           />
         ))}
       </div>
-      <div style={{ flex: 'none', borderTop: `${u(1)} solid #DDDDDD`, padding: u(20) }}>{footer}</div>
+      <div style={{ flex: 'none', borderTop: `${u(1)} solid ${colors.border}`, padding: u(20) }}>
+        {footer}
+      </div>
     </div>
   );
 }

@@ -6,7 +6,9 @@ import { ChangeDishPrice, type EventBus, eventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { intFromText, type JsonMap, readText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style';
 import { S, useS } from '../../l10n';
 import { Http } from '../../links/http';
 
@@ -57,7 +59,7 @@ export class ChangePriceByGoodsState extends ScreenState {
     });
     void EasyLoading.dismiss();
     this.submitting = false;
-    if (readText(reply, 'code') === '1') {
+    if (isOkReply(reply)) {
       this.inputs.onChanged(price);
       this._deps.bus.fire(new ChangeDishPrice());
       this._deps.close();
@@ -96,7 +98,7 @@ export function ChangePriceByGoods({
         aria-modal="true"
         style={{
           width: u(580),
-          background: '#ffffff',
+          background: colors.white,
           borderRadius: u(24),
           overflow: 'hidden',
           display: 'flex',
@@ -110,8 +112,8 @@ export function ChangePriceByGoods({
             alignSelf: 'stretch',
             textAlign: 'center',
             padding: `${u(24)} 0`,
-            background: '#F5F5F5',
-            color: '#333333',
+            background: colors.page,
+            color: colors.text,
             ...fontCss('pf_b', 28),
           }}
         >

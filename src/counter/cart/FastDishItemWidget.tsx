@@ -4,13 +4,14 @@ import type { ProductTaxModes } from '../../catalog/productTax';
 import { fontCss, u } from '../../kit/components/units';
 import { PriceShowText } from '../../kit/format';
 import { type JsonMap, readText, toText } from '../../kit/readers';
+import { colors } from '../../kit/style';
 import { useS } from '../../l10n';
 import { openEditCommodityWeight } from '../../table-order/weight';
 import { counterHost } from '../host/counterHost';
 import { openChangePriceByGoods } from './ChangePriceByGoods';
 import { dishLineFacts, dishLineName, setLineName, setMembers, specText } from './dishLine';
 
-const GREY = '#999999';
+const GREY = colors.hint;
 const PRICE_WIDTH = 170;
 const WEIGHT_WIDTH = 170;
 const COUNT_WIDTH = 200;
@@ -110,7 +111,7 @@ export function FastDishItemWidget(props: FastDishItemProps) {
             style={{
               flex: '1 1 0',
               minWidth: 0,
-              color: facts.returned ? GREY : '#000000',
+              color: facts.returned ? GREY : colors.black,
               textDecorationLine: strike,
               ...fontCss('pf_m', 28),
             }}
@@ -127,7 +128,7 @@ export function FastDishItemWidget(props: FastDishItemProps) {
               <PriceShowText
                 amount={toText(line.price)}
                 moneyType={moneyType}
-                color={facts.returned ? GREY : '#333333'}
+                color={facts.returned ? GREY : colors.text}
                 decoration={strike}
               />
             </Tappable>
@@ -187,8 +188,8 @@ export function FastDishItemWidget(props: FastDishItemProps) {
                 display: 'inline-block',
                 padding: `${u(6)} ${u(16)}`,
                 borderRadius: u(30),
-                background: '#0090FF',
-                color: '#ffffff',
+                background: colors.main,
+                color: colors.white,
                 ...fontCss('pf_b', 24),
               }}
             >
@@ -204,7 +205,7 @@ export function FastDishItemWidget(props: FastDishItemProps) {
           >
             <span
               style={{
-                color: facts.returned ? GREY : '#333333',
+                color: facts.returned ? GREY : colors.text,
                 textDecorationLine: strike,
                 ...fontCss('pf_m', 24),
               }}
@@ -229,8 +230,8 @@ export function FastDishItemWidget(props: FastDishItemProps) {
             cursor: 'pointer',
             padding: `${u(8)} ${u(22)}`,
             borderRadius: u(30),
-            border: `${u(2)} solid #0090FF`,
-            color: '#0090FF',
+            border: `${u(2)} solid ${colors.main}`,
+            color: colors.main,
             ...fontCss('pf_m', 24),
           }}
         >
@@ -248,7 +249,7 @@ export function FastDishItemWidget(props: FastDishItemProps) {
   if (!facts.returned && !facts.weighed) {
     if (facts.newDish === 2) count = stepper;
     else if (facts.newDish === 1)
-      count = <span style={{ color: '#333333', ...fontCss('pf_b', 28) }}>{toText(line.num)}</span>;
+      count = <span style={{ color: colors.text, ...fontCss('pf_b', 28) }}>{toText(line.num)}</span>;
   }
 
   return (
@@ -261,7 +262,7 @@ export function FastDishItemWidget(props: FastDishItemProps) {
         <span
           data-testid="fast-dish-name"
           style={{
-            color: facts.returned ? GREY : '#000000',
+            color: facts.returned ? GREY : colors.black,
             textDecorationLine: strike,
             overflowWrap: 'anywhere',
             ...fontCss('pf_m', 28),
@@ -283,7 +284,7 @@ export function FastDishItemWidget(props: FastDishItemProps) {
           <PriceShowText
             amount={readText(line, 'price')}
             moneyType={moneyType}
-            color={facts.returned ? GREY : '#333333'}
+            color={facts.returned ? GREY : colors.text}
             decoration={strike}
             suffix={facts.weighed ? '/100g' : ''}
           />
@@ -307,7 +308,7 @@ function MemberTag({ text }: { text: string }) {
         padding: `${u(2)} ${u(10)}`,
         borderRadius: u(6),
         background: '#E3F2FD',
-        color: '#0090FF',
+        color: colors.main,
         ...fontCss('pf', 20),
       }}
     >

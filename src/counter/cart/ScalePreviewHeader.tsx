@@ -3,6 +3,7 @@ import { fontCss, u } from '../../kit/components/units';
 import { toasts } from '../../kit/overlay';
 import { intFromText } from '../../kit/readers';
 import { useNotifier } from '../../kit/state';
+import { colors } from '../../kit/style';
 import { NativeService } from '../../links/native';
 import { openEditCommodityWeight } from '../../table-order/weight';
 
@@ -29,8 +30,8 @@ const textButton = {
   marginLeft: u(20),
   padding: `${u(10)} ${u(20)}`,
   borderRadius: u(8),
-  border: `${u(2)} solid #0090FF`,
-  color: '#0090FF',
+  border: `${u(2)} solid ${colors.main}`,
+  color: colors.main,
   ...fontCss('pf_m', 24),
 } as const;
 
@@ -64,12 +65,12 @@ export function ScalePreviewHeader({
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column' }}>
-        <span style={{ color: '#333333', ...fontCss('pf_b', 26) }}>
+        <span style={{ color: colors.text, ...fontCss('pf_b', 26) }}>
           {c.previewManual ? '重量（手入力）' : '重量'}
         </span>
         <span
           data-testid="scale-warning"
-          style={{ color: '#F53F3F', whiteSpace: 'nowrap', ...fontCss('pf_m', 20) }}
+          style={{ color: colors.fault, whiteSpace: 'nowrap', ...fontCss('pf_m', 20) }}
         >
           {warning}
         </span>
@@ -80,7 +81,7 @@ export function ScalePreviewHeader({
           minWidth: u(230),
           marginLeft: 'auto',
           textAlign: 'right',
-          color: '#0090FF',
+          color: colors.main,
           ...fontCss('Bahnschrift', 52),
         }}
       >

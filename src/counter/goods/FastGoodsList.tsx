@@ -8,6 +8,7 @@ import { EmptyView, LoadingView } from '../../kit/frame';
 import { navigatorKey, useRoute } from '../../kit/navigation';
 import { type JsonMap, readInt, readText, toText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style';
 import { useScale } from '../../kit/style/ScaleRoot';
 import { currentLanguage, useS } from '../../l10n';
 import { counterHost } from '../host/counterHost';
@@ -25,8 +26,8 @@ const pill = (selected: boolean): CSSProperties => ({
   cursor: 'pointer',
   padding: `${u(10)} ${u(24)}`,
   borderRadius: u(30),
-  background: selected ? '#0090FF' : '#F2F4F7',
-  color: selected ? '#ffffff' : '#333333',
+  background: selected ? colors.main : colors.panel,
+  color: selected ? colors.white : colors.text,
   whiteSpace: 'nowrap',
   ...fontCss('pf_m', 24),
 });
@@ -43,8 +44,8 @@ function Tile({ state, item, moneyType }: { state: FastGoodsListState; item: Gri
     position: 'relative',
     height: u(TILE_HEIGHT),
     borderRadius: u(12),
-    border: `${u(1)} solid #E8EBF0`,
-    background: '#FAFBFC',
+    border: `${u(1)} solid ${colors.rule}`,
+    background: colors.panel,
     padding: u(14),
     cursor: 'pointer',
     display: 'flex',
@@ -62,14 +63,14 @@ function Tile({ state, item, moneyType }: { state: FastGoodsListState; item: Gri
         style={{ ...base, alignItems: 'center', justifyContent: 'center', gap: u(10) }}
       >
         <img src="assets/images/details/add.png" alt="" style={{ width: u(56), height: u(56) }} />
-        <span style={{ color: '#0090FF', ...fontCss('pf_m', 24) }}>{s.order_dishes}</span>
+        <span style={{ color: colors.main, ...fontCss('pf_m', 24) }}>{s.order_dishes}</span>
       </button>
     );
   }
   const row = item.row;
   const sets = state.showingSets;
   const unavailable = readInt(row, 'stock', 1) === 0 || row.is_gray === true;
-  const color = unavailable ? '#AAAAAA' : '#222222';
+  const color = unavailable ? colors.hint : colors.text;
   const name = sets
     ? retail.catalogName(readText(row, 'title'), row, state.packType)
     : retail.catalogName(readText(row, 'title_text'), row, state.packType);
@@ -113,12 +114,12 @@ function Tile({ state, item, moneyType }: { state: FastGoodsListState; item: Gri
         {name}
       </span>
       <span style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between' }}>
-        <span style={{ color: unavailable ? '#AAAAAA' : '#FF5A00', ...fontCss('pf_b', 26) }}>
+        <span style={{ color: unavailable ? colors.hint : colors.price, ...fontCss('pf_b', 26) }}>
           {sets ? (
             <PriceShowText
               amount={toText(row.price)}
               moneyType={moneyType}
-              color={unavailable ? '#AAAAAA' : '#FF5A00'}
+              color={unavailable ? colors.hint : colors.price}
             />
           ) : (
             `${showMoney(readInt(row, 'is_buffet_commodity') === 2 ? '0' : toText(row.price), moneyType)}${weighed ? '/100g' : ''}`
@@ -238,7 +239,13 @@ export const FastGoodsList = memo(function FastGoodsList(props: FastGoodsArgs) {
       data-testid="goods-panel"
       data-active={props.active ? 'true' : 'false'}
       data-scanner-mode={state.scannerMode ? 'true' : 'false'}
-      style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}
+      style={{
+        flex: '1 1 0',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: colors.white,
+      }}
     >
       <div
         ref={scanner}
@@ -252,7 +259,12 @@ export const FastGoodsList = memo(function FastGoodsList(props: FastGoodsArgs) {
         style={{ position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden', outline: 'none' }}
       />
       <div
-        style={{ flex: 'none', display: 'flex', alignItems: 'center', borderBottom: `${u(1)} solid #EEEEEE` }}
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          borderBottom: `${u(1)} solid ${colors.divider}`,
+        }}
       >
         <div
           data-testid="goods-categories"
@@ -280,8 +292,8 @@ export const FastGoodsList = memo(function FastGoodsList(props: FastGoodsArgs) {
                   flex: 'none',
                   cursor: 'pointer',
                   padding: `${u(22)} ${u(18)} ${u(14)}`,
-                  color: selected ? '#0090FF' : '#333333',
-                  borderBottom: `${u(5)} solid ${selected ? '#0090FF' : 'transparent'}`,
+                  color: selected ? colors.main : colors.text,
+                  borderBottom: `${u(5)} solid ${selected ? colors.main : 'transparent'}`,
                   whiteSpace: 'nowrap',
                   ...fontCss(selected ? 'pf_b' : 'pf_m', 26),
                 }}
@@ -304,7 +316,7 @@ export const FastGoodsList = memo(function FastGoodsList(props: FastGoodsArgs) {
             alignItems: 'center',
             gap: u(6),
             padding: `0 ${u(20)}`,
-            color: '#0090FF',
+            color: colors.main,
             ...fontCss('pf_m', 22),
           }}
         >
@@ -343,7 +355,7 @@ export const FastGoodsList = memo(function FastGoodsList(props: FastGoodsArgs) {
             margin: `${u(14)} ${u(20)}`,
             height: u(64),
             borderRadius: u(32),
-            background: '#F2F4F7',
+            background: colors.panel,
             display: 'flex',
             alignItems: 'center',
             padding: `0 ${u(22)}`,
@@ -372,7 +384,7 @@ export const FastGoodsList = memo(function FastGoodsList(props: FastGoodsArgs) {
               border: 'none',
               outline: 'none',
               background: 'transparent',
-              color: '#333333',
+              color: colors.text,
               ...fontCss('pf', 26),
             }}
           />
@@ -382,7 +394,7 @@ export const FastGoodsList = memo(function FastGoodsList(props: FastGoodsArgs) {
               data-testid="goods-search-clear"
               aria-label="clear"
               onClick={() => state.clearSearch()}
-              style={{ all: 'unset', cursor: 'pointer', color: '#999999', ...fontCss('pf_b', 28) }}
+              style={{ all: 'unset', cursor: 'pointer', color: colors.hint, ...fontCss('pf_b', 28) }}
             >
               ×
             </button>
@@ -410,11 +422,11 @@ export const FastGoodsList = memo(function FastGoodsList(props: FastGoodsArgs) {
           alignItems: 'center',
           gap: u(16),
           padding: `${u(16)} ${u(20)}`,
-          borderTop: `${u(1)} solid #EEEEEE`,
+          borderTop: `${u(1)} solid ${colors.divider}`,
         }}
       >
         {retail.retail ? (
-          <span data-testid="goods-tax-rate" style={{ color: '#333333', ...fontCss('pf_m', 26) }}>
+          <span data-testid="goods-tax-rate" style={{ color: colors.text, ...fontCss('pf_m', 26) }}>
             {state.retailRateText(retail.rate(state.packType))}
           </span>
         ) : (

@@ -30,11 +30,13 @@ import {
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readInt, readText, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { currentLanguage, S } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import { LocalResponseCache } from '../../links/cache';
 import { Http } from '../../links/http';
+import { PayScanGuard } from '../../payments';
 import { counterHost } from '../host/counterHost';
 import { FastCartPending } from '../pending/FastCartPending';
 import { fastCodeEnterNumberDialogValue } from '../pickupKeypad';
@@ -263,7 +265,7 @@ export class FastGoodsListState extends ScreenState {
   }
 
   private _keepFocus(): void {
-    if (!this.mounted || !this.scannerMode || !this.args.active || counterHost().payScanActive()) return;
+    if (!this.mounted || !this.scannerMode || !this.args.active || PayScanGuard.active) return;
     // A dialog over the page owns the keyboard; the scanner takes it back once the dialog is gone.
     if (!this.ui.onTop()) return;
     if (!this.ui.scannerHasFocus()) this.ui.focusScanner();
@@ -277,7 +279,7 @@ export class FastGoodsListState extends ScreenState {
     const cached = await d.cache.readFresh('storeInfo', {});
     if (cached) this._applyStoreInfo(cached);
     const reply = await d.post('storeInfo', {});
-    if (isMap(reply) && readText(reply, 'code') === '1') await d.cache.write('storeInfo', {}, reply);
+    if (isOkReply(reply)) await d.cache.write('storeInfo', {}, reply);
     this._applyStoreInfo(reply);
     const waiter = this._storeInfoWaiter;
     this._storeInfoWaiter = null;
@@ -285,7 +287,7 @@ export class FastGoodsListState extends ScreenState {
   }
 
   private _applyStoreInfo(reply: unknown): void {
-    if (!isMap(reply) || readText(reply, 'code') !== '1' || !this.mounted) return;
+    if (!isOkReply(reply) || !this.mounted) return;
     const data = isMap(reply.data) ? reply.data : {};
     this.setState(() => {
       this.storeInfoLoaded = true;
@@ -333,7 +335,7 @@ export class FastGoodsListState extends ScreenState {
     });
     const reply = await d.post('category', { ...CATEGORY_BODY });
     await cached;
-    if (readText(reply, 'code') !== '1' || !this.mounted) return;
+    if (!isOkReply(reply) || !this.mounted) return;
     await d.cache.write('category', CATEGORY_BODY, reply);
     this._applyTypeList(reply, true);
   }
@@ -464,7 +466,7 @@ export class FastGoodsListState extends ScreenState {
       toasts(readText(reply, 'msg'));
       return;
     }
-    if (readText(reply, 'code') === '1') {
+    if (isOkReply(reply)) {
       await this._deps.cache.write(key, body, reply);
       const list = asList(this._listOf(key, reply)).filter(isMap);
       if (!this.mounted || seq !== this.goodsRequestSeq) return;
@@ -525,7 +527,7 @@ export class FastGoodsListState extends ScreenState {
   /** Every key that reaches the scanner's focus. */
   handleScannerKey(key: ScanKey): void {
     if (!key.down) return;
-    if (counterHost().payScanActive()) {
+    if (PayScanGuard.active) {
       this.scan.clear();
       return;
     }
@@ -547,7 +549,7 @@ export class FastGoodsListState extends ScreenState {
   }
 
   private _onExternalBarcode(code: string): void {
-    if (this.args.active || counterHost().payScanActive()) return;
+    if (this.args.active || PayScanGuard.active) return;
     void this.scanSearchGoodsList(code);
   }
 
@@ -575,7 +577,7 @@ export class FastGoodsListState extends ScreenState {
       toasts(readText(reply, 'msg'));
       return;
     }
-    if (readText(reply, 'code') !== '1') {
+    if (!isOkReply(reply)) {
       toasts(readText(reply, 'msg'));
       return;
     }
@@ -636,7 +638,7 @@ export class FastGoodsListState extends ScreenState {
       toasts(readText(reply, 'msg'));
       return;
     }
-    if (readText(reply, 'code') !== '1') return;
+    if (!isOkReply(reply)) return;
     const first = asList(isMap(reply.data) ? reply.data.list : null).find(isMap);
     if (first) await this.searchHit(first, 'typed');
   }
@@ -852,7 +854,7 @@ export class FastGoodsListState extends ScreenState {
         });
     const started = d.now();
     const reply = await d.post(endpoint, body);
-    const ok = readText(reply, 'code') === '1';
+    const ok = isOkReply(reply);
     d.diag(`perf add api=${endpoint} ms=${Math.round(d.now() - started)} ok=${ok}`);
     if (seq !== null) {
       if (ok) d.pending.confirm(seq);
@@ -900,7 +902,7 @@ export class FastGoodsListState extends ScreenState {
       if (area !== '') await d.setArea(pickupNo, area);
     }
     const reply = await d.post('addWeighCommodity', body);
-    if (readText(reply, 'code') !== '1') {
+    if (!isOkReply(reply)) {
       if (area !== '') await d.clearArea(pickupNo, area);
       const msg = readText(reply, 'msg');
       toasts(msg !== '' ? msg : SEND_FAILED);

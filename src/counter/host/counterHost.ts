@@ -1,5 +1,5 @@
 // What the counter needs from the layers above it (the shell's retail mode and member switch) and
-// from subsystems built beside it (checkout, printing, payments, members, temporary dishes). The
+// from subsystems built beside it (checkout, printing, members, temporary dishes). The
 // shell registers the real ones at start-up; until then each answers the way a register without
 // that feature would.
 import type { ComponentType } from 'react';
@@ -35,8 +35,6 @@ export interface CounterHost {
   useRetail(): CounterRetail;
   /** The store status's member switch. */
   memberShow(): boolean;
-  /** Payment-code captures in progress: scanner keys are left alone meanwhile. */
-  payScanActive(): boolean;
   /** The checkout panel; null until the checkout is built in. */
   checkoutPanel: ComponentType<CounterCheckoutProps> | null;
   /** Prints the kitchen and pickup tickets of the latest weighed line of a counter order. */
@@ -61,7 +59,6 @@ const plainRetail: CounterRetail = {
 const standalone: CounterHost = {
   useRetail: () => plainRetail,
   memberShow: () => false,
-  payScanActive: () => false,
   checkoutPanel: null,
   printWeighTicketPair: () => {
     console.log('[COUNTER] op=printWeighTicketPair skipped=no-printing');

@@ -1,16 +1,16 @@
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { fontCss, u } from '../../kit/components/units';
 import { PriceShowText } from '../../kit/format';
 import { AppBarWithCustom, ScaffoldBuildTheme } from '../../kit/frame';
 import { navigatorKey, useRoute } from '../../kit/navigation';
 import { intFromText, isMap, readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style';
 import { goRouter } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { CartPane } from '../cart/CartPane';
 import { FastGoodsList } from '../goods/FastGoodsList';
 import { type CounterCheckoutProps, counterHost } from '../host/counterHost';
-import { inTextField, scanKeyOf } from '../scan/scanBuffer';
 import { CreateFastFoodPageState } from './CreateFastFoodPageState';
 
 function BackButton({ pickupNo, onTap }: { pickupNo: string; onTap: () => void }) {
@@ -40,7 +40,7 @@ function BackButton({ pickupNo, onTap }: { pickupNo: string; onTap: () => void }
         />
       </svg>
       {pickupNo !== '' && (
-        <span data-testid="counter-pickup" style={{ color: '#0090FF', ...fontCss('pf_b', 34) }}>
+        <span data-testid="counter-pickup" style={{ color: colors.main, ...fontCss('pf_b', 34) }}>
           {pickupNo}
         </span>
       )}
@@ -57,7 +57,7 @@ function MemberChip({ member, onTap }: { member: unknown; onTap: () => void }) {
         <circle cx="12" cy="8" r="4.5" fill="#0090FF" />
         <path d="M3 22c0-5 4-8 9-8s9 3 9 8z" fill="#0090FF" />
       </svg>
-      <span style={{ color: '#333333', ...fontCss('pf_m', 26) }}>{mobile !== '' ? mobile : s.nav_vip}</span>
+      <span style={{ color: colors.text, ...fontCss('pf_m', 26) }}>{mobile !== '' ? mobile : s.nav_vip}</span>
       <button
         type="button"
         onClick={onTap}
@@ -66,8 +66,8 @@ function MemberChip({ member, onTap }: { member: unknown; onTap: () => void }) {
           cursor: 'pointer',
           padding: `${u(6)} ${u(18)}`,
           borderRadius: u(24),
-          background: '#0090FF',
-          color: '#ffffff',
+          background: colors.main,
+          color: colors.white,
           ...fontCss('pf_m', 22),
         }}
       >
@@ -92,12 +92,12 @@ function CheckoutPlaceholder({ orderDetail }: CounterCheckoutProps) {
         gap: u(20),
       }}
     >
-      <span style={{ color: '#666666', ...fontCss('pf_m', 28) }}>{s.checkout_price}</span>
+      <span style={{ color: colors.textSecondary, ...fontCss('pf_m', 28) }}>{s.checkout_price}</span>
       <PriceShowText
         amount={readText(orderDetail, 'all_price', '0')}
         moneyType={intFromText(orderDetail.money_type, 0)}
         fontSize={undefined}
-        color="#FF5A00"
+        color={colors.price}
       />
     </div>
   );
@@ -112,18 +112,6 @@ export function CreateFastFoodPage({ pageParam }: { pageParam?: unknown }) {
   state.route = route;
   state.navigator = navigatorKey.current;
   state.noteRetail(retail.retail);
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      const active = typeof document === 'undefined' ? null : document.activeElement;
-      if (state.checkoutScanKey(scanKeyOf(e), inTextField(active))) {
-        e.preventDefault();
-        e.stopPropagation();
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [state]);
 
   const host = counterHost();
   const orderIdNumber = intFromText(state.orderDetail.id, 0);
@@ -188,8 +176,8 @@ export function CreateFastFoodPage({ pageParam }: { pageParam?: unknown }) {
           cursor: 'pointer',
           padding: `${u(10)} ${u(26)}`,
           borderRadius: u(30),
-          border: `${u(2)} solid #0090FF`,
-          color: '#0090FF',
+          border: `${u(2)} solid ${colors.main}`,
+          color: colors.main,
           ...fontCss('pf_m', 24),
         }}
       >
@@ -226,7 +214,7 @@ export function CreateFastFoodPage({ pageParam }: { pageParam?: unknown }) {
                 style={{
                   flex: '1 1 0',
                   minWidth: 0,
-                  background: '#ffffff',
+                  background: colors.white,
                   borderRadius: u(16),
                   overflow: 'hidden',
                   display: 'flex',

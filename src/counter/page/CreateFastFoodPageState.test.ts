@@ -13,6 +13,7 @@ import {
   UpdateOrderDetails,
 } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { trackLeaks } from '../../kit/state/testLeaks';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { MemoryPreferences } from '../../platform';
 import { FastCartPending } from '../pending/FastCartPending';
@@ -79,18 +80,15 @@ interface Fixture {
 }
 
 let fixture: Fixture;
-let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   installTestPlatform(mkdtempSync(join(tmpdir(), 'counter-page-')));
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   fixture?.state.dispose();
   vi.useRealTimers();
-  log.mockRestore();
 });
 
 function open(
@@ -103,13 +101,7 @@ function open(
   cloud.auto.set('getStoreStatus', () => ({ code: 1, data: { store_info: { fast_food_code_mode: 1 } } }));
   const bus = new EventBus();
   const clock = { now: 1_000_000 };
-  const pending = FastCartPending.forTests({
-    now: () => clock.now,
-    setInterval: (fn, ms) => {
-      const id = setInterval(fn, ms);
-      return () => clearInterval(id);
-    },
-  });
+  const pending = FastCartPending.forTests(() => clock.now);
   const events: unknown[] = [];
   for (const type of [UpdateOrderDetails, FastExternalBarcode, RefreshQuickOrderList, RefreshOrderList]) {
     bus.on(type as never, (e) => events.push(e));
@@ -143,6 +135,8 @@ function open(
     },
     confirm: (message) => new Promise((answer) => confirms.push({ message, answer })),
     leave: () => left.push(clock.now),
+    addKeyHandler: () => ({ dispose: () => {} }),
+    focusInTextField: () => false,
     ...over,
   });
   state._attach();
@@ -174,6 +168,26 @@ async function opened(lines: JsonMap[] = [], over: JsonMap = {}): Promise<Fixtur
   await settle();
   return f;
 }
+
+describe("the page's life", () => {
+  it('releases its timers and listeners when closed, and clears its pending lines', async () => {
+    const leaks = trackLeaks();
+    const f = open();
+    await settle();
+    f.cloud.of('quickOrderDetail')[0].answer(order('9', [line(1)]));
+    await settle();
+    f.pending.add({ orderId: '9', title: '枝豆', commodityId: '305', cartType: '1' });
+    void f.state.withRealRow('p9', () => {});
+    f.state.dispose();
+    f.pending.dispose();
+    await settle();
+    expect(f.bus.listenerCount(AddCartSuccess)).toBe(0);
+    expect(f.pending.countFor('9')).toBe(0);
+    expect(f.weighing.stopMonitoring).toHaveBeenCalledWith(f.state);
+    expect(f.display.at(-1)).toEqual(['hideOrderInfo', { orderInfo: null }]);
+    leaks.expectReleased();
+  });
+});
 
 describe('route arguments', () => {
   it.each([

@@ -29,12 +29,14 @@ import { goBackFrom } from '../../kit/frame';
 import type { NavigatorController, Route } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readText, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
 import { currentLanguage, S } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import { CallHub } from '../../links/callhub';
 import { Http } from '../../links/http';
+import { HardwareKeys, type KeyPress, PayScanGuard } from '../../payments';
 import { platform } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import { createFastOrderVoid, rememberFastFoodCodeMode } from '../fastInterface';
@@ -46,7 +48,7 @@ import {
   fastCartPlan,
   fastCartRowMatches,
 } from '../pending/FastCartPending';
-import { ScanBuffer, type ScanKey } from '../scan/scanBuffer';
+import { inTextField, ScanBuffer, type ScanKey } from '../scan/scanBuffer';
 
 export const DETAIL_FRESH_MS = 60_000;
 export const CODE_MODE_FRESH_MS = 300_000;
@@ -130,6 +132,9 @@ export interface CreateFastFoodDeps {
   preferences: () => Promise<Preferences>;
   /** Runs the callback after the next frame is on screen. */
   afterFrame: (run: () => void) => () => void;
+  /** Hardware keys, seen before the focused field. */
+  addKeyHandler: (handler: (press: KeyPress) => boolean) => { dispose(): void };
+  focusInTextField: () => boolean;
 }
 
 function nextFrame(run: () => void): () => void {
@@ -224,6 +229,8 @@ export class CreateFastFoodPageState extends ScreenState {
       weightMode: () => WeightModeConfig.getMode(),
       preferences: async () => platform().prefs,
       afterFrame: nextFrame,
+      addKeyHandler: (handler) => HardwareKeys.addHandler(handler),
+      focusInTextField: () => typeof document !== 'undefined' && inTextField(document.activeElement),
       ...deps,
     };
   }
@@ -238,6 +245,14 @@ export class CreateFastFoodPageState extends ScreenState {
     const d = this._deps;
     const redraw = () => this.setState();
     this.owner.register(this.unitPriceSelection.addListener(redraw));
+    this.owner.register(
+      d.addKeyHandler((press) =>
+        this.checkoutScanKey(
+          { down: press.kind === 'down', character: press.character, enter: press.enter },
+          d.focusInTextField(),
+        ),
+      ),
+    );
     this.owner.register(d.pending.addListener(() => this._onCartPendingChanged()));
     void d.preferences().then(
       (store) => {
@@ -349,7 +364,7 @@ export class CreateFastFoodPageState extends ScreenState {
     options: Required<DetailOptions>,
   ): void {
     if (this.owner.disposed || this.orderId !== requested) return;
-    const ok = readText(reply, 'code') === '1';
+    const ok = isOkReply(reply);
     const data = isMap(reply.data) ? reply.data : null;
     if (ok) {
       const id = data && data.id !== undefined && data.id !== null ? data.id : data?.order_id;
@@ -410,7 +425,7 @@ export class CreateFastFoodPageState extends ScreenState {
 
   async getPayList(): Promise<void> {
     const reply = await this._deps.post('paymentList', {});
-    if (!this.mounted || readText(reply, 'code') !== '1') return;
+    if (!this.mounted || !isOkReply(reply)) return;
     const list = asList(isMap(reply.data) ? reply.data.list : null).filter(isMap);
     const payTypes = list.map(withPayIcons);
     payTypes.push({
@@ -426,7 +441,7 @@ export class CreateFastFoodPageState extends ScreenState {
 
   async getPassingDishesList(): Promise<void> {
     const reply = await this._deps.post('waitCookList', { type: '2' });
-    if (this.mounted && readText(reply, 'code') === '1') this.setState();
+    if (this.mounted && isOkReply(reply)) this.setState();
   }
 
   handleSocketEvent(message: JsonMap): void {
@@ -437,7 +452,7 @@ export class CreateFastFoodPageState extends ScreenState {
     if (!this.mounted) return;
     try {
       const reply = await this._deps.post('getStoreStatus');
-      if (!this.mounted || readText(reply, 'code') !== '1') return;
+      if (!this.mounted || !isOkReply(reply)) return;
       this.lastCodeModeRefreshAt = this._deps.now();
       const data = isMap(reply.data) ? reply.data : {};
       const source = isMap(data.store_info) ? data.store_info : isMap(data.store) ? data.store : data;
@@ -479,7 +494,7 @@ export class CreateFastFoodPageState extends ScreenState {
   /** What the page's key handler does with a hardware key; true when it took the key. */
   checkoutScanKey(key: ScanKey, focusInTextField: boolean): boolean {
     if (!this.mounted || this.rightPanel !== 2 || !this.isRetail) return false;
-    if (counterHost().payScanActive()) {
+    if (PayScanGuard.active) {
       this.scan.clear();
       return false;
     }
@@ -549,7 +564,7 @@ export class CreateFastFoodPageState extends ScreenState {
     };
     const reverse = this.reverseCheckout;
     const reply = await this._deps.postDetached('cancelQuickOrder', { order_id: orderId });
-    if (!isMap(reply) || readText(reply, 'code') !== '1') return;
+    if (!isOkReply(reply)) return;
     await this._deps.removeFromCallHub(orderId);
     counterHost().printRefundAfterCancel(snapshot, reverse);
     this._deps.bus.fire(new RefreshQuickOrderList());
@@ -656,7 +671,7 @@ export class CreateFastFoodPageState extends ScreenState {
     if (!this.mounted) return;
     showLoading({ mask: true });
     const reply = await this._deps.post('editOrderList', body);
-    if (readText(reply, 'code') === '1') this.getOrderDetail();
+    if (isOkReply(reply)) this.getOrderDetail();
     else toasts(readText(reply, 'msg'));
   }
 
@@ -734,7 +749,7 @@ export class CreateFastFoodPageState extends ScreenState {
       orderId: this.orderDetail.id,
       refund_content: refund,
     });
-    if (readText(reply, 'code') !== '1') {
+    if (!isOkReply(reply)) {
       toasts(readText(reply, 'msg'));
       return;
     }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
 import {
   EMPTY_FAST_CART_PLAN,
   FastCartPending,
@@ -89,19 +90,20 @@ describe('the store', () => {
   let now = 0;
   let pending: FastCartPending;
   let notified = 0;
+  let leaks: LeakTracker;
 
   beforeEach(() => {
     vi.useFakeTimers();
     now = 1_000_000;
     vi.setSystemTime(now);
+    leaks = trackLeaks();
     pending = FastCartPending.forTests();
     notified = 0;
     pending.addListener(() => notified++);
   });
   afterEach(() => {
-    pending.clearOrder('9');
-    pending.clearOrder('10');
-    vi.advanceTimersByTime(4000);
+    pending.dispose();
+    leaks.expectReleased();
     vi.useRealTimers();
   });
 

@@ -2,7 +2,7 @@
 // at once; the line leaves when an order reply that was asked for after the add's answer holds
 // the real line, when the add fails, or at the latest about 20 s after it was made.
 import { isMap, type JsonMap, toText } from '../../kit/readers';
-import { Notifier } from '../../kit/state';
+import { Notifier, Owner } from '../../kit/state';
 
 export const PENDING_SWEEP_MS = 2000;
 export const PENDING_MAX_AGE_MS = 20_000;
@@ -37,43 +37,36 @@ export const EMPTY_FAST_CART_PLAN: FastCartPlan = Object.freeze({
   newRows: Object.freeze([]) as readonly FastCartNewRow[],
 });
 
-interface Clock {
-  now(): number;
-  setInterval(fn: () => void, ms: number): () => void;
-}
-
-const systemClock: Clock = {
-  now: () => Date.now(),
-  setInterval: (fn, ms) => {
-    const id = setInterval(fn, ms);
-    return () => clearInterval(id);
-  },
-};
-
 export class FastCartPending extends Notifier {
   private static _instance: FastCartPending | null = null;
 
   static get instance(): FastCartPending {
-    FastCartPending._instance ??= new FastCartPending(systemClock);
+    FastCartPending._instance ??= new FastCartPending(() => Date.now());
     return FastCartPending._instance;
   }
 
-  /** A store of its own for a test, on the given clock (fake timers by default). */
-  static forTests(clock: Clock = systemClock): FastCartPending {
-    return new FastCartPending(clock);
+  /** A store of its own for a test, on the given clock; the sweep runs on the (fake) timers. */
+  static forTests(now: () => number = () => Date.now()): FastCartPending {
+    return new FastCartPending(now);
   }
 
-  static _resetForTests(): void {
-    FastCartPending._instance?._stopSweep();
+  static resetForTests(): void {
+    FastCartPending._instance?.dispose();
     FastCartPending._instance = null;
   }
 
   private _items: FastCartPendingItem[] = [];
   private _lastSeq = 0;
-  private _stopTimer: (() => void) | null = null;
+  private readonly _owner = new Owner();
+  private readonly _sweep = this._owner.slot();
 
-  private constructor(private readonly _clock: Clock) {
+  private constructor(private readonly _now: () => number) {
     super();
+  }
+
+  dispose(): void {
+    this._owner.dispose();
+    this._items = [];
   }
 
   get items(): readonly FastCartPendingItem[] {
@@ -81,7 +74,7 @@ export class FastCartPending extends Notifier {
   }
 
   get sweeping(): boolean {
-    return this._stopTimer !== null;
+    return this._sweep.active;
   }
 
   add(line: {
@@ -101,18 +94,18 @@ export class FastCartPending extends Notifier {
         commodityId: line.commodityId ?? '',
         cartType: line.cartType ?? '',
         price: line.price ?? '',
-        createdAt: this._clock.now(),
+        createdAt: this._now(),
         confirmedAt: null,
       },
     ];
-    this._stopTimer ??= this._clock.setInterval(() => this.sweep(), PENDING_SWEEP_MS);
+    if (!this._sweep.active) this._sweep.setInterval(() => this.sweep(), PENDING_SWEEP_MS);
     this.notifyListeners();
     return seq;
   }
 
   /** The back end took the add; the line keeps showing until a later reload brings the real one. */
   confirm(seq: number): void {
-    const now = this._clock.now();
+    const now = this._now();
     for (const item of this._items) if (item.seq === seq) item.confirmedAt = now;
   }
 
@@ -121,9 +114,9 @@ export class FastCartPending extends Notifier {
   }
 
   sweep(): void {
-    const now = this._clock.now();
+    const now = this._now();
     this._keep((item) => now - item.createdAt <= PENDING_MAX_AGE_MS);
-    if (this._items.length === 0) this._stopSweep();
+    if (this._items.length === 0) this._sweep.clear();
   }
 
   /** After an order reply: its request, sent at `requestedAt`, already holds lines confirmed by then. */
@@ -151,11 +144,6 @@ export class FastCartPending extends Notifier {
     if (kept.length === before) return;
     this._items = kept;
     this.notifyListeners();
-  }
-
-  private _stopSweep(): void {
-    this._stopTimer?.();
-    this._stopTimer = null;
   }
 }
 
