@@ -298,7 +298,12 @@ export function demoSeed(now = Date.now()): Seed {
   };
   const room = demoDiningRoom(seed.goods, store, now);
   const counter = demoQuickOrders(seed.goods, store, now);
-  return { ...seed, ...room, orders: [...room.orders, ...counter], sequences: { ...seed.sequences, ...room.sequences } };
+  return {
+    ...seed,
+    ...room,
+    orders: [...room.orders, ...counter],
+    sequences: { ...seed.sequences, ...room.sequences },
+  };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

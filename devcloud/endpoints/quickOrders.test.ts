@@ -267,12 +267,15 @@ describe('the order history', () => {
     expect((found.data as { list: Line[] }).list.map((r) => r.order_no)).toEqual([no]);
   });
 
-  it('lists the store payment methods', async () => {
+  it('lists the store payment methods that are on, in their order', async () => {
+    const model = cloud.state.model;
+    model.payTypes[0].status = 1;
     const reply = await post(PAYMENT_LIST_PATH, {});
-    expect((reply.data as { list: Line[] }).list.map((p) => [p.id, p.type])).toEqual([
-      [1, 2],
-      [2, 6],
-      [3, 7],
-    ]);
+    const expected = model.payTypes
+      .filter((p) => Number(p.status ?? 2) === 2)
+      .sort((a, b) => Number(a.sort) - Number(b.sort))
+      .map((p) => Number(p.id));
+    expect((reply.data as { list: Line[] }).list.map((p) => p.id)).toEqual(expected);
+    expect(expected).not.toContain(Number(model.payTypes[0].id));
   });
 });

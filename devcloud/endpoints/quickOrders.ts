@@ -333,10 +333,15 @@ function addSet(ctx: EndpointContext, order: Row): Reply {
   return ok();
 }
 
-const quickAddOrderDish: Handler = (ctx) => {
-  const order = openQuickOrder(ctx, 'order_id');
-  if (isReply(order)) return order;
-  if (text(ctx.body.type) === '2') return addSet(ctx, order);
+interface AddTarget {
+  order: Row;
+  goods: Row;
+  cartType: 1 | 2;
+  specs: ChosenSpecs;
+}
+
+/** The open order, the item and its chosen options of an add, or the refusal to answer. */
+function addTarget(ctx: EndpointContext, order: Row): AddTarget | Reply {
   const goods = goodsOf(ctx, ctx.body.commodityId);
   if (!goods) return noGoods(ctx);
   if (num(goods.stock, 999) === 0) return soldOut(ctx);
@@ -344,6 +349,16 @@ const quickAddOrderDish: Handler = (ctx) => {
   const specs = chosenSpecs(ctx, goods, ctx.body.specIds, ctx.body.special_specs, cartType);
   if (!specs)
     return fail(say(ctx.lang, { ja: '規格が正しくありません', zh: '规格不正确', en: 'Invalid options' }));
+  return { order, goods, cartType, specs };
+}
+
+const quickAddOrderDish: Handler = (ctx) => {
+  const order = openQuickOrder(ctx, 'order_id');
+  if (isReply(order)) return order;
+  if (text(ctx.body.type) === '2') return addSet(ctx, order);
+  const target = addTarget(ctx, order);
+  if ('code' in target) return target;
+  const { goods, cartType, specs } = target;
   const plain = specs.ids === '' && specs.special.length === 0;
   const existing = plain ? plainLineOf(order, goods.id, cartType) : undefined;
   if (existing) {
@@ -366,9 +381,9 @@ const quickAddOrderDish: Handler = (ctx) => {
 const addWeighCommodity: Handler = (ctx) => {
   const order = openQuickOrder(ctx, 'order_id');
   if (isReply(order)) return order;
-  const goods = goodsOf(ctx, ctx.body.commodityId);
-  if (!goods) return noGoods(ctx);
-  if (num(goods.stock, 999) === 0) return soldOut(ctx);
+  const target = addTarget(ctx, order);
+  if ('code' in target) return target;
+  const { goods, cartType, specs } = target;
   if (text(goods.commodity_type) !== '2') {
     return fail(
       say(ctx.lang, { ja: '計量商品ではありません', zh: '不是称重商品', en: 'Not sold by weight' }),
@@ -378,10 +393,6 @@ const addWeighCommodity: Handler = (ctx) => {
   if (!/^\d{1,6}$/.test(weigh) || Number(weigh) > MAX_GRAMS) {
     return fail(say(ctx.lang, { ja: '重量が正しくありません', zh: '重量不正确', en: 'Invalid weight' }));
   }
-  const cartType = cartTypeOf(ctx.body.cart_type);
-  const specs = chosenSpecs(ctx, goods, ctx.body.specIds, ctx.body.special_specs, cartType);
-  if (!specs)
-    return fail(say(ctx.lang, { ja: '規格が正しくありません', zh: '规格不正确', en: 'Invalid options' }));
   const grams = Number(weigh);
   const per100 = unitPrice(goods, cartType) + specs.extra;
   const line = newLine(ctx, order, goods, cartType, {

@@ -6,6 +6,7 @@ import { intFromText, type JsonMap, toText } from '../../kit/readers';
 import { colors } from '../../kit/style';
 import { useS } from '../../l10n';
 import { openEditCommodityWeight } from '../../table-order/weight';
+import { counterColumn } from '../counterStyles';
 import { counterHost } from '../host/counterHost';
 import type { CreateFastFoodPageState } from '../page/CreateFastFoodPageState';
 import { openChangePriceByGoods } from './ChangePriceByGoods';
@@ -275,18 +276,7 @@ export function CartPane({ state }: { state: CreateFastFoodPageState }) {
     );
   }
   return (
-    <div
-      data-testid="cart-pane"
-      style={{
-        flex: '1 1 0',
-        minWidth: 0,
-        background: colors.white,
-        borderRadius: u(16),
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div data-testid="cart-pane" style={counterColumn}>
       {state.weightMode === 'cart_inline' && <ScalePreviewHeader controller={state.deps.weighing} />}
       <div
         ref={list}

@@ -1,5 +1,6 @@
 import { PriceKeyboard, type PriceKeyboardValue } from '../../catalog/keypads';
 import { CommonButton } from '../../kit/components/CommonButton';
+import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
 import { fontCss, u } from '../../kit/components/units';
 import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from '../../kit/dialogs/dialogRoute';
 import { ChangeDishPrice, type EventBus, eventBus } from '../../kit/events';
@@ -78,6 +79,7 @@ export function ChangePriceByGoods({
 }) {
   useScreenState(() => state);
   const s = useS();
+  ensureKitStyles();
   return (
     <Barrier
       name="change-price"
@@ -96,10 +98,9 @@ export function ChangePriceByGoods({
         data-testid="change-price"
         role="dialog"
         aria-modal="true"
+        className={CARD_CLASS}
         style={{
           width: u(580),
-          background: colors.white,
-          borderRadius: u(24),
           overflow: 'hidden',
           display: 'flex',
           flexDirection: 'column',

@@ -836,13 +836,8 @@ export class FastGoodsListState extends ScreenState {
       if (!yes || !this.mounted) return false;
     }
     if (!(await d.validateTax(selection))) return false;
-    let area = '';
-    if (weighed && this.args.fastFoodCodeMode === 1 && pickupNo !== '') {
-      const picked = await d.pickArea();
-      if (picked === null || !this.mounted) return false;
-      area = picked;
-      if (area !== '') await d.setArea(pickupNo, area);
-    }
+    const area = weighed && this.args.fastFoodCodeMode === 1 ? await this._areaFor(pickupNo) : '';
+    if (area === null) return false;
     const seq = weighed
       ? null
       : d.pending.add({
@@ -894,13 +889,8 @@ export class FastGoodsListState extends ScreenState {
     }
     if (!(await d.validateTax(request.taxSelection ?? null))) return;
     const pickupNo = toText(body.meal_pickup_no).trim();
-    let area = '';
-    if (mode === 1 && pickupNo !== '') {
-      const picked = await d.pickArea();
-      if (picked === null || !this.mounted) return;
-      area = picked;
-      if (area !== '') await d.setArea(pickupNo, area);
-    }
+    const area = mode === 1 ? await this._areaFor(pickupNo) : '';
+    if (area === null) return;
     const reply = await d.post('addWeighCommodity', body);
     if (!isOkReply(reply)) {
       if (area !== '') await d.clearArea(pickupNo, area);
@@ -911,6 +901,18 @@ export class FastGoodsListState extends ScreenState {
     if (pickupNo !== '') this.usedAutoWeightPickupNos.add(pickupNo);
     d.weighing.consumePreviewWeight();
     d.bus.fire(new AddWeightDish());
+  }
+
+  /**
+   * The dining area of a weighed line's pickup number, recorded before the add is posted: "" when
+   * there is none to ask for, null when the cashier cancelled or the pane went away.
+   */
+  private async _areaFor(pickupNo: string): Promise<string | null> {
+    if (pickupNo === '') return '';
+    const picked = await this._deps.pickArea();
+    if (picked === null || !this.mounted) return null;
+    if (picked !== '') await this._deps.setArea(pickupNo, picked);
+    return picked;
   }
 
   /** The text of the bottom bar in retail mode: the default tax rate of the cart type. */

@@ -9,6 +9,7 @@ import { colors } from '../../kit/style';
 import { goRouter } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { CartPane } from '../cart/CartPane';
+import { counterColumn } from '../counterStyles';
 import { FastGoodsList } from '../goods/FastGoodsList';
 import { type CounterCheckoutProps, counterHost } from '../host/counterHost';
 import { CreateFastFoodPageState } from './CreateFastFoodPageState';
@@ -211,16 +212,7 @@ export function CreateFastFoodPage({ pageParam }: { pageParam?: unknown }) {
               <div
                 data-testid="counter-right"
                 data-panel={state.rightPanel}
-                style={{
-                  flex: '1 1 0',
-                  minWidth: 0,
-                  background: colors.white,
-                  borderRadius: u(16),
-                  overflow: 'hidden',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  position: 'relative',
-                }}
+                style={{ ...counterColumn, position: 'relative' }}
               >
                 {right}
               </div>
