@@ -123,6 +123,43 @@ afterEach(async () => {
 });
 
 describe('connecting', () => {
+  it('walks one status through the life of a link, the flags following it', async () => {
+    const m = manager();
+    const seen = () => {
+      const { status, connecting, ready, authenticated, paused } = m.state;
+      return { status, connecting, ready, authenticated, paused };
+    };
+    const steps: ReturnType<typeof seen>[] = [seen()];
+    void m.init();
+    await settle();
+    steps.push(seen());
+    last().open();
+    await settle();
+    steps.push(seen());
+    last().frame({ type: 'auth' });
+    await settle();
+    steps.push(seen());
+    last().handlers!.onDone();
+    steps.push(seen());
+    await m.disconnect();
+    steps.push(seen());
+    const flags = (status: string, connecting: boolean, ready: boolean, authenticated: boolean) => ({
+      status,
+      connecting,
+      ready,
+      authenticated,
+      paused: status === 'paused',
+    });
+    expect(steps).toEqual([
+      flags('idle', false, false, false),
+      flags('connecting', true, false, false),
+      flags('authenticating', false, true, false),
+      flags('authenticated', false, true, true),
+      flags('reconnecting', false, false, false),
+      flags('paused', false, false, false),
+    ]);
+  });
+
   it('opens the token URL, sends auth, then heartbeats every 5 s', async () => {
     const m = manager();
     await connectAndAuth(m);

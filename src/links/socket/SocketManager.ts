@@ -186,10 +186,12 @@ export class SocketManager {
   private _resumeOp: Promise<void> | null = null;
   private _retireOp: Promise<void> | null = null;
   private _abortConnect: { fired: boolean; fire: () => void; signal: Promise<void> } | null = null;
-  private _connecting = false;
-  private _ready = false;
-  private _authenticated = false;
-  private _paused = false;
+  /**
+   * Where the link is. `idle`: no link and nothing pending (at start, or retired on the way to a
+   * rebuild); `connecting`: a transport is being opened; `authenticating`: open, auth frame sent;
+   * `authenticated`; `reconnecting`: a back-off wait; `paused`: stopped by the register.
+   */
+  private _status: SocketPhase = 'idle';
   private _noticeRaised = false;
   private _lastLinkOkAt: number | null = null;
   private _lastFrameAt: number | null = null;
@@ -206,16 +208,32 @@ export class SocketManager {
     this.health = health ?? ConnectionHealth.shared;
   }
 
+  private get _connecting(): boolean {
+    return this._status === 'connecting';
+  }
+
+  /** The transport is open. */
+  private get _ready(): boolean {
+    return this._status === 'authenticating' || this._status === 'authenticated';
+  }
+
+  private get _authenticated(): boolean {
+    return this._status === 'authenticated';
+  }
+
+  private get _paused(): boolean {
+    return this._status === 'paused';
+  }
+
   // ---- public operations (asynchronous, never fail) ----
 
   init(): Promise<void> {
     if (this.health.httpHealth === 'sessionExpired') return Promise.resolve();
     if (this._connectOp) return this._connectOp;
     if (!this._connecting && !this._ready) {
-      this._paused = false;
       const g = ++this._generation;
       this._report('connecting', g);
-      this._connecting = true;
+      this._status = 'connecting';
       this._abortConnect = makeSignal();
       const op = this._open(g, this._attempt.set(new SocketAttempt())).finally(() => {
         if (this._connectOp === op) this._connectOp = null;
@@ -235,7 +253,7 @@ export class SocketManager {
   }
 
   async disconnect(): Promise<void> {
-    this._paused = true;
+    this._status = 'paused';
     this._rebuildOp = null;
     this._resumeOp = null;
     this._cancelNotice();
@@ -278,6 +296,7 @@ export class SocketManager {
   get state() {
     return {
       generation: this._generation,
+      status: this._status,
       ready: this._ready,
       authenticated: this._authenticated,
       connecting: this._connecting,
@@ -297,7 +316,7 @@ export class SocketManager {
 
   /** Stops the manager for good: the link is closed and every timer released. */
   dispose(): void {
-    this._paused = true;
+    this._status = 'paused';
     void this._retire();
     this._owner.dispose();
   }
@@ -322,8 +341,7 @@ export class SocketManager {
         this._log('retired_open_ignored', '', g);
         return;
       }
-      this._ready = true;
-      this._connecting = false;
+      this._status = 'authenticating';
       this._lastFrameAt = this._clock();
       this._log('transport_ready', '', g);
       this._report('authenticating', g);
@@ -404,7 +422,7 @@ export class SocketManager {
     if (type === 'auth' || (type === 'heartbeat' && !this._authenticated)) {
       if (type === 'heartbeat') this._log('authenticated_by_heartbeat', '', g);
       const was = this._authenticated;
-      this._authenticated = true;
+      this._status = 'authenticated';
       this._attempts = 0;
       this._noticeRaised = false;
       this._report('authenticated', g);
@@ -448,6 +466,7 @@ export class SocketManager {
     const r = Math.min(1, Math.max(0, this._random()));
     const factor = 0.8 + 0.4 * r;
     const delayMs = Math.min(30000, Math.max(1000, Math.round(base * factor * 1000)));
+    this._status = 'reconnecting';
     this._report('reconnecting', next, reason);
     this._log('reconnect_scheduled', `reason=${reason} retryMs=${delayMs}`, next);
     this._scheduleDisconnectNotify();
@@ -479,9 +498,7 @@ export class SocketManager {
     this._channel = null;
     this._subscription = null;
     this._connectOp = null;
-    this._ready = false;
-    this._authenticated = false;
-    this._connecting = false;
+    if (this._status !== 'paused') this._status = 'idle';
     this._lastFrameAt = null;
     this._attempt.clear();
     this._reconnectTimer.clear();
@@ -527,7 +544,7 @@ export class SocketManager {
   private _rebuild(): Promise<void> {
     if (this.health.httpHealth === 'sessionExpired') return Promise.resolve();
     if (this._rebuildOp) return this._rebuildOp;
-    this._paused = false;
+    this._status = 'idle';
     const retired = this._retire();
     const g = this._generation;
     this._report('connecting', g);
