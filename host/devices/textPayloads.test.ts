@@ -217,7 +217,7 @@ describe('the order receipts', () => {
     ['LAN text printer', {}, '192.168.1.212', '2', {}, `${PRINTER_HOST_CHANNEL} printSettlement`, []],
   ] as const)('a paid receipt on the %s', async (_name, prefs, ip, type, options, call, extra) => {
     host = await startPrinterHost(prefs);
-    BridgeDiag._resetForTests();
+    BridgeDiag.resetForTests();
     await printSettlement(STORES_PAID, ip, type, options);
     const [method, keys] = jobs().at(-1) as [string, string[]];
     expect(method).toBe(call);

@@ -31,7 +31,7 @@ export class LocaleHelper {
     return this._onLocaleChanged !== null;
   }
 
-  static _resetForTests(): void {
+  static resetForTests(): void {
     LocaleHelper._helper = null;
   }
 }

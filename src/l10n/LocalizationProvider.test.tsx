@@ -3,12 +3,12 @@ import { act, memo, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetAccessorForTests, useLanguage, useLocalizationScope } from './accessorScope';
+import { resetAccessorForTests, useLanguage, useLocalizationScope } from './accessorScope';
 import { S } from './generated/S';
 import { DisplayLocalizationProvider, LocalizationProvider } from './LocalizationProvider';
 import { localeToString } from './locales';
 import { messageLookup } from './messageLookup';
-import { _resetMessagesForTests } from './messagesAll';
+import { resetMessagesForTests } from './messagesAll';
 import { useS } from './useS';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -70,8 +70,8 @@ function mount(node: React.ReactNode): void {
 }
 
 beforeEach(() => {
-  _resetMessagesForTests();
-  _resetAccessorForTests();
+  resetMessagesForTests();
+  resetAccessorForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetAccessorForTests } from './accessorScope';
+import { resetAccessorForTests } from './accessorScope';
 import { renderAccessor } from './accessorSource';
 import { S } from './generated/S';
 import { lookupMessage, messageLookup } from './messageLookup';
-import { _resetMessagesForTests } from './messagesAll';
+import { resetMessagesForTests } from './messagesAll';
 import { MessageTable } from './messageTable';
 import { en } from './tables/en';
 import { zh } from './tables/zh';
@@ -18,8 +18,8 @@ const read = (s: S, key: string, value: unknown = 'X'): string => {
 };
 
 beforeEach(() => {
-  _resetMessagesForTests();
-  _resetAccessorForTests();
+  resetMessagesForTests();
+  resetAccessorForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });

@@ -65,6 +65,6 @@ export function useLanguage(): string {
   return useContext(LocalizationScopeContext)?.locale.languageCode ?? 'ja';
 }
 
-export function _resetAccessorForTests(): void {
+export function resetAccessorForTests(): void {
   latest = null;
 }

@@ -68,7 +68,7 @@ describe('the language of a login', () => {
 });
 
 describe('the language-change holder', () => {
-  beforeEach(() => LocaleHelper._resetForTests());
+  beforeEach(() => LocaleHelper.resetForTests());
 
   it('is one instance for the process', () => {
     expect(LocaleHelper.helper).toBe(LocaleHelper.helper);

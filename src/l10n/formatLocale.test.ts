@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLanguage, formattedPrice } from '../kit/format';
 import { currentFormatLocale, currentLanguage, numberSymbols, onDidChangeLocale } from './formatLocale';
 import { S } from './generated/S';
-import { _resetMessagesForTests } from './messagesAll';
+import { resetMessagesForTests } from './messagesAll';
 
 const grouped = (n: number) =>
   new Intl.NumberFormat(currentFormatLocale(), { maximumFractionDigits: 0 }).format(n);
 
 beforeEach(() => {
-  _resetMessagesForTests();
+  resetMessagesForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 

@@ -14,13 +14,13 @@ import { messageLookup } from './messageLookup';
 import {
   _findExact,
   _findGeneratedMessagesFor,
-  _resetMessagesForTests,
   initializeMessages,
+  resetMessagesForTests,
 } from './messagesAll';
 import { MessageTable } from './messageTable';
 
 beforeEach(() => {
-  _resetMessagesForTests();
+  resetMessagesForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });

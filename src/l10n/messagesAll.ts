@@ -74,7 +74,7 @@ export function initializeMessages(localeName: string): boolean {
 }
 
 /** Back to a fresh process: no table built or registered; tests only. */
-export function _resetMessagesForTests(): void {
+export function resetMessagesForTests(): void {
   tables.clear();
   messageLookup.reset();
 }

@@ -103,6 +103,6 @@ export function MyApp({ initialRoute }: { initialRoute: string }) {
 }
 
 /** For tests that start more than one root in a process. */
-export function _resetRootForTests(): void {
+export function resetRootForTests(): void {
   rootState = null;
 }

@@ -24,7 +24,7 @@ const note = (fields: JsonMap) => ({
 
 let catalog: LocalCatalog;
 beforeEach(() => {
-  LocalCatalog.resetInstanceForTests();
+  LocalCatalog.resetForTests();
   catalog = LocalCatalog.instance;
 });
 

@@ -38,7 +38,7 @@ export class LocalCatalog {
   }
 
   /** Test hook: a fresh instance, as at start. */
-  static resetInstanceForTests(): void {
+  static resetForTests(): void {
     LocalCatalog._instance = null;
   }
 

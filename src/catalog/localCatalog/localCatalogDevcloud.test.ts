@@ -42,7 +42,7 @@ beforeEach(async () => {
   const { token } = await signIn(cloud.url);
   prefs = MemoryPreferences.of({ merchantCode: 'M001', storeId: '1001', token, language: 'ja' });
   installPlatform(testPlatform(prefs));
-  LocalCatalog.resetInstanceForTests();
+  LocalCatalog.resetForTests();
   catalog = LocalCatalog.instance;
   flight.open = 0;
   flight.max = 0;

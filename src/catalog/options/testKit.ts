@@ -17,7 +17,7 @@ export function optionsBackend(
   reply: ReplyScript = () => ({ code: 1, msg: 'ok' }),
   prefs: Record<string, string> = {},
 ) {
-  LocalCatalog.resetInstanceForTests();
+  LocalCatalog.resetForTests();
   EasyLoading.resetForTests();
   resetOptionServicesForTests();
   installPlatform({ prefs: MemoryPreferences.of(prefs) } as unknown as Platform);

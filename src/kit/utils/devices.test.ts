@@ -5,7 +5,7 @@ import { EasyLoading } from '../overlay';
 import { makeCallPhone } from './phone';
 import { sendMsgToSubScreen } from './subScreen';
 import { freshDataDir, installTestPlatform } from './testing';
-import { _resetUtilsHooks, registerUtilsHooks } from './utilsHooks';
+import { registerUtilsHooks, resetUtilsHooksForTests } from './utilsHooks';
 
 const dir = freshDataDir();
 let platform: NodePlatform;
@@ -16,7 +16,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  _resetUtilsHooks();
+  resetUtilsHooksForTests();
   EasyLoading.resetForTests();
   vi.restoreAllMocks();
 });

@@ -8,7 +8,7 @@ import { compressQuality, ImageCompressUtil } from './imageCompress';
 import { downloadImage, safeFileNamePart } from './logoDownload';
 import { freshDataDir, installTestPlatform, startServer } from './testing';
 import { uploadImage } from './upload';
-import { _resetUtilsHooks, registerUtilsHooks } from './utilsHooks';
+import { registerUtilsHooks, resetUtilsHooksForTests } from './utilsHooks';
 
 const dir = freshDataDir();
 let platform: NodePlatform;
@@ -20,7 +20,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  _resetUtilsHooks();
+  resetUtilsHooksForTests();
   EasyLoading.resetForTests();
   vi.restoreAllMocks();
 });

@@ -62,7 +62,7 @@ export function hasUtilsHook(key: keyof UtilsHooks): boolean {
 }
 
 /** For tests. */
-export function _resetUtilsHooks(): void {
+export function resetUtilsHooksForTests(): void {
   hooks = { ...defaults };
   registered.clear();
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDataDir, installTestPlatform } from './testing';
-import { _resetUtilsHooks, registerUtilsHooks } from './utilsHooks';
+import { registerUtilsHooks, resetUtilsHooksForTests } from './utilsHooks';
 import { checkAppVersionUpdate } from './versionCheck';
 
 const dir = freshDataDir();
@@ -10,7 +10,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  _resetUtilsHooks();
+  resetUtilsHooksForTests();
   vi.restoreAllMocks();
 });
 

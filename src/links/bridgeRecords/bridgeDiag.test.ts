@@ -15,7 +15,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'diag-'));
   p = createNodePlatform({ dataDir: dir, prefs: new MemoryPreferences() });
   installPlatform(p);
-  BridgeDiag._resetForTests();
+  BridgeDiag.resetForTests();
   file = join(dir, 'external', 'zel_bridge_diag.log');
 });
 

@@ -79,7 +79,7 @@ export const BridgeDiag = {
     return chain;
   },
 
-  _resetForTests(): void {
+  resetForTests(): void {
     chain = Promise.resolve();
     handle = null;
     knownBytes = null;

@@ -30,7 +30,7 @@ function install(prefs: Preferences): void {
 beforeEach(() => {
   store = new MemoryPreferences();
   install(store);
-  Cache._resetForTests();
+  Cache.resetForTests();
   Cache.now = () => T0;
 });
 

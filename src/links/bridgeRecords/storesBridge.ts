@@ -111,7 +111,7 @@ export const StoresBridgeResultCache = {
     result.paymentData = { ...(isMap(data) ? data : {}), _bridge_result: block };
   },
 
-  _resetForTests(): void {
+  resetForTests(): void {
     StoresBridgeResultCache.pendingRefunds.clear();
     StoresBridgeResultCache._writes = Promise.resolve();
     StoresBridgeResultCache.now = () => Date.now();

@@ -5,7 +5,7 @@ let health: ConnectionHealth;
 let notified: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
-  ConnectionHealth.resetShared();
+  ConnectionHealth.resetForTests();
   health = ConnectionHealth.shared;
   notified = vi.fn<() => void>();
   health.subscribe(notified);

@@ -24,7 +24,7 @@ export class ConnectionHealth extends Notifier {
   }
 
   /** Tests start from a clean instance. */
-  static resetShared(): void {
+  static resetForTests(): void {
     ConnectionHealth._shared = null;
   }
 

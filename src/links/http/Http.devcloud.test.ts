@@ -25,7 +25,7 @@ beforeEach(async () => {
   if (!cloud.control.accepting) await cloud.control.startAccepting();
   cloud.control.reset();
   setCloudBaseUrl(cloud.url);
-  ConnectionHealth.resetShared();
+  ConnectionHealth.resetForTests();
   Http.resetForTests();
   setExpiredLoginHooks({ pauseSocket });
   pauseSocket.mockReset();

@@ -55,7 +55,7 @@ beforeEach(() => {
   seen = [];
   answer = { status: 200, body: '{"code":1,"msg":"ok","data":{}}' };
   setCloudBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-  ConnectionHealth.resetShared();
+  ConnectionHealth.resetForTests();
   Http.resetForTests();
   setExpiredLoginHooks({ pauseSocket });
   vi.mocked(showBlockingToast).mockReset();

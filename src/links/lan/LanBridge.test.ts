@@ -14,7 +14,7 @@ import { BridgeDiag } from '../bridgeRecords';
 import { Http, setCloudBaseUrl } from '../http';
 import { LanBridge } from './LanBridge';
 import { LanBridgeClient } from './LanBridgeClient';
-import { _resetLanMidsForTests, lanBridgeFirstSeen } from './lanMessageIds';
+import { lanBridgeFirstSeen, resetLanMidsForTests } from './lanMessageIds';
 
 let store: MemoryPreferences;
 let plat: NodePlatform;
@@ -48,8 +48,8 @@ beforeEach(() => {
   store = MemoryPreferences.of({ uid: '15' });
   plat = createNodePlatform({ dataDir, prefs: store });
   installPlatform(plat);
-  BridgeDiag._resetForTests();
-  _resetLanMidsForTests();
+  BridgeDiag.resetForTests();
+  resetLanMidsForTests();
 });
 
 afterEach(() => {

@@ -28,6 +28,6 @@ export function lanBridgeFirstSeen(map: unknown): boolean {
   return true;
 }
 
-export function _resetLanMidsForTests(): void {
+export function resetLanMidsForTests(): void {
   _seenMids.clear();
 }

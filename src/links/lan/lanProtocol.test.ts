@@ -80,7 +80,7 @@ async function rawClient(port: number, key = KEY, uid = '15') {
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'lan-'));
   installPlatform(createNodePlatform({ dataDir, prefs: new MemoryPreferences() }));
-  BridgeDiag._resetForTests();
+  BridgeDiag.resetForTests();
 });
 
 let toClose: { close(): Promise<void> | void }[] = [];

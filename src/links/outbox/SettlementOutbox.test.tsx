@@ -10,7 +10,12 @@ import { installPlatform, Owner } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
 import { settlementCanBeLocal } from './localFirst';
-import { OUTBOX_KEY, SettlementOutbox, settlementHasLinkedPayment } from './SettlementOutbox';
+import {
+  OUTBOX_KEY,
+  SettlementOutbox,
+  type SettlementOutboxOptions,
+  settlementHasLinkedPayment,
+} from './SettlementOutbox';
 
 type Reply = Record<string, unknown> | null;
 const T0 = Date.parse('2026-12-21T10:00:00Z');
@@ -25,18 +30,21 @@ let outboxes: SettlementOutbox[];
 let scope: Owner;
 let leaks: LeakTracker;
 
-function makeOutbox(): SettlementOutbox {
-  const outbox = new SettlementOutbox();
+function makeOutbox(options: SettlementOutboxOptions = {}): SettlementOutbox {
+  const outbox = new SettlementOutbox({
+    uploader: async (api, body) => {
+      calls.push({ api, body });
+      const queue = api.endsWith('Detail') ? verifyReplies : settleReplies;
+      return queue.length > 1 ? queue.shift()! : queue[0];
+    },
+    uploadGate: async (e) =>
+      (store.getString('token') ?? '') !== '' &&
+      (e.storeId === '' || e.storeId === store.getString('storeId')),
+    foreignStore: (e) => e.storeId !== '' && e.storeId !== (store.getString('storeId') ?? ''),
+    log: (t) => logs.push(t),
+    ...options,
+  });
   outboxes.push(outbox);
-  outbox.uploader = async (api, body) => {
-    calls.push({ api, body });
-    const queue = api.endsWith('Detail') ? verifyReplies : settleReplies;
-    return queue.length > 1 ? queue.shift()! : queue[0];
-  };
-  outbox.uploadGate = async (e) =>
-    (store.getString('token') ?? '') !== '' && (e.storeId === '' || e.storeId === store.getString('storeId'));
-  outbox.foreignStore = (e) => e.storeId !== '' && e.storeId !== (store.getString('storeId') ?? '');
-  outbox.log = (t) => logs.push(t);
   return outbox;
 }
 
@@ -179,14 +187,15 @@ describe('uploading', () => {
     scope.register(eventBus.on(RefreshQuickOrderList, () => fired.push('quick')));
     scope.register(eventBus.on(RefreshTable, () => fired.push('table')));
     scope.register(eventBus.on(RefreshOrderList, () => fired.push('orders')));
-    const outbox = makeOutbox();
-    outbox.onCompleted = (e) => {
-      if (e.orderType === 2) eventBus.fire(new RefreshQuickOrderList());
-      else {
-        eventBus.fire(new RefreshTable());
-        eventBus.fire(new RefreshOrderList());
-      }
-    };
+    const outbox = makeOutbox({
+      onCompleted: (e) => {
+        if (e.orderType === 2) eventBus.fire(new RefreshQuickOrderList());
+        else {
+          eventBus.fire(new RefreshTable());
+          eventBus.fire(new RefreshOrderList());
+        }
+      },
+    });
     await outbox.enqueue(counter());
     await vi.advanceTimersByTimeAsync(0);
     await outbox.enqueue({
@@ -260,8 +269,7 @@ describe('uploading', () => {
   it('marks a refusal failed only when the server confirms the order is not settled', async () => {
     settleReplies = [{ code: 0, msg: 'X' }];
     const rejected: string[] = [];
-    const outbox = makeOutbox();
-    outbox.onRejected = (e) => rejected.push(e.lastError);
+    const outbox = makeOutbox({ onRejected: (e) => rejected.push(e.lastError) });
     await outbox.enqueue(counter());
     await vi.advanceTimersByTimeAsync(0);
     expect(outbox.failedCount).toBe(1);
@@ -329,13 +337,14 @@ describe('uploading', () => {
 
   it('runs exactly one more pass for a kick during a pass', async () => {
     let release!: () => void;
-    const outbox = makeOutbox();
     const drains: number[] = [];
-    outbox.uploader = async (api) => {
-      drains.push(Date.now());
-      if (api.endsWith('Settlement')) await new Promise<void>((r) => (release = r));
-      return { code: 1 };
-    };
+    const outbox = makeOutbox({
+      uploader: async (api) => {
+        drains.push(Date.now());
+        if (api.endsWith('Settlement')) await new Promise<void>((r) => (release = r));
+        return { code: 1 };
+      },
+    });
     const entry = outbox.enqueue(counter());
     await vi.advanceTimersByTimeAsync(0);
     await entry;
@@ -365,8 +374,7 @@ describe('flush and discard', () => {
   it('removes a discarded entry without the completion hook', async () => {
     settleReplies = [{ code: 0, msg: 'no' }];
     const completed = vi.fn();
-    const outbox = makeOutbox();
-    outbox.onCompleted = completed;
+    const outbox = makeOutbox({ onCompleted: completed });
     const e = await outbox.enqueue(counter());
     await vi.advanceTimersByTimeAsync(0);
     await outbox.discard(e.id);
@@ -378,12 +386,13 @@ describe('flush and discard', () => {
 
 describe('a restart over the same preferences', () => {
   it('checks the order first and removes an entry the server already settled, without settling twice', async () => {
-    const first = makeOutbox();
-    first.uploader = async (api, body) => {
-      calls.push({ api, body });
-      // the back end settles, but the reply never arrives
-      throw new Error('socket hang up');
-    };
+    const first = makeOutbox({
+      uploader: async (api, body) => {
+        calls.push({ api, body });
+        // the back end settles, but the reply never arrives
+        throw new Error('socket hang up');
+      },
+    });
     await first.enqueue(counter());
     await vi.advanceTimersByTimeAsync(0);
     expect(first.entries[0].attempts).toBe(1);
@@ -436,7 +445,7 @@ describe('rules', () => {
 describe('guards', () => {
   it('blocks an order while its settlement is queued, failed ones included, and never an empty id', async () => {
     const { settlementOutboxBlocksOrder } = await import('./localFirst');
-    SettlementOutbox._resetForTests(makeOutbox());
+    SettlementOutbox.resetForTests(makeOutbox());
     settleReplies = [{ code: 0, msg: 'no' }];
     await SettlementOutbox.shared.enqueue(counter());
     await vi.advanceTimersByTimeAsync(0);
@@ -444,7 +453,7 @@ describe('guards', () => {
     expect(await settlementOutboxBlocksOrder('501')).toBe(true);
     expect(await settlementOutboxBlocksOrder('')).toBe(false);
     expect(await settlementOutboxBlocksOrder('999')).toBe(false);
-    SettlementOutbox._resetForTests();
+    SettlementOutbox.resetForTests();
   });
 
   it('lets the handover go on at once with an empty queue, and answers false with the dialog for a refused entry', async () => {
@@ -458,7 +467,7 @@ describe('guards', () => {
     nav.start('/shift');
     const context = { navigator: nav, isShown: () => true };
     const outbox = makeOutbox();
-    SettlementOutbox._resetForTests(outbox, { started: true });
+    SettlementOutbox.resetForTests(outbox, { started: true });
     expect(await settlementOutboxHandoverGuard(context)).toBe(true);
     settleReplies = [{ code: 0, msg: 'no' }];
     await outbox.enqueue(counter());
@@ -473,7 +482,7 @@ describe('guards', () => {
     );
     nav.pop(false);
     expect(await guard).toBe(false);
-    SettlementOutbox._resetForTests();
+    SettlementOutbox.resetForTests();
   });
 });
 
@@ -482,8 +491,7 @@ describe('a flush that takes too long', () => {
   const hang = () => new Promise<Reply>(() => {});
 
   it('gives up after 25 s with what is still queued, leaving the upload running', async () => {
-    const outbox = makeOutbox();
-    outbox.uploader = hang;
+    const outbox = makeOutbox({ uploader: hang });
     await outbox.enqueue(counter());
     await vi.advanceTimersByTimeAsync(0);
     let left: number | null = null;
@@ -499,12 +507,13 @@ describe('a flush that takes too long', () => {
   });
 
   it('answers as soon as a slow pass ends within the limit', async () => {
-    const outbox = makeOutbox();
     let release!: (r: Reply) => void;
-    outbox.uploader = async (api, body) => {
-      calls.push({ api, body });
-      return new Promise<Reply>((r) => (release = r));
-    };
+    const outbox = makeOutbox({
+      uploader: async (api, body) => {
+        calls.push({ api, body });
+        return new Promise<Reply>((r) => (release = r));
+      },
+    });
     await outbox.enqueue(counter());
     await vi.advanceTimersByTimeAsync(0);
     let left: number | null = null;

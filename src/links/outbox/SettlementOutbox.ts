@@ -19,6 +19,24 @@ const RETRYABLE_MARKERS = ['1213', 'Deadlock', 'deadlock', 'Lock wait timeout', 
 export type OutboxUploadResult = 'uploaded' | 'retryLater' | 'rejected' | 'skipped';
 type Reply = unknown;
 
+/** What the outbox needs from outside; every part has a default. */
+export interface SettlementOutboxOptions {
+  /** Sends one call to the back end; without one nothing is uploaded, checked or scheduled. */
+  uploader?: ((api: string, body: Record<string, unknown>) => Promise<Reply>) | null;
+  /** Whether an entry may be uploaded now; absent lets every entry go. */
+  uploadGate?: ((entry: SettlementOutboxEntry) => Promise<boolean>) | null;
+  /**
+   * Whether an entry belongs to another store than the one signed in. Such an entry stays
+   * queued and listed but is never uploaded under this login, and never holds the others back.
+   */
+  foreignStore?: ((entry: SettlementOutboxEntry) => boolean) | null;
+  log?: (text: string) => void;
+  onCompleted?: (entry: SettlementOutboxEntry) => void;
+  onRejected?: (entry: SettlementOutboxEntry) => void;
+  /** Epoch milliseconds. */
+  clock?: () => number;
+}
+
 /** Present and non-empty: maps and lists with members, other values with text other than "" and "null". */
 export function _filled(v: unknown): boolean {
   if (v === undefined || v === null) return false;
@@ -70,29 +88,26 @@ class FlushTimeout extends Error {}
 export class SettlementOutbox extends Notifier {
   private static _shared: SettlementOutbox | null = null;
 
+  /** The register's outbox, wired to the back end, the login and the screens. */
   static get shared(): SettlementOutbox {
-    if (!SettlementOutbox._shared) SettlementOutbox._shared = new SettlementOutbox();
+    if (!SettlementOutbox._shared) SettlementOutbox._shared = new SettlementOutbox(serviceOptions());
     return SettlementOutbox._shared;
   }
 
-  /** Tests install their own outbox; `started` keeps its hooks from being replaced by the service start. */
-  static _resetForTests(outbox?: SettlementOutbox, options: { started?: boolean } = {}): void {
+  /** Tests install their own outbox; `started` counts the service start as done (no load, no first pass). */
+  static resetForTests(outbox?: SettlementOutbox, options: { started?: boolean } = {}): void {
     if (SettlementOutbox._shared !== outbox) SettlementOutbox._shared?.dispose();
     SettlementOutbox._shared = outbox ?? null;
     started = options.started === true;
   }
 
-  uploader: ((api: string, body: Record<string, unknown>) => Promise<Reply>) | null = null;
-  uploadGate: ((entry: SettlementOutboxEntry) => Promise<boolean>) | null = null;
-  /**
-   * Whether an entry belongs to another store than the one signed in. Such an entry stays
-   * queued and listed but is never uploaded under this login, and never holds the others back.
-   */
-  foreignStore: ((entry: SettlementOutboxEntry) => boolean) | null = null;
-  log: (text: string) => void = () => {};
-  onCompleted: (entry: SettlementOutboxEntry) => void = () => {};
-  onRejected: (entry: SettlementOutboxEntry) => void = () => {};
-  clock: () => number = () => Date.now();
+  readonly uploader: ((api: string, body: Record<string, unknown>) => Promise<Reply>) | null;
+  readonly uploadGate: ((entry: SettlementOutboxEntry) => Promise<boolean>) | null;
+  readonly foreignStore: ((entry: SettlementOutboxEntry) => boolean) | null;
+  readonly log: (text: string) => void;
+  readonly onCompleted: (entry: SettlementOutboxEntry) => void;
+  readonly onRejected: (entry: SettlementOutboxEntry) => void;
+  readonly clock: () => number;
   pendingCount = 0;
   failedCount = 0;
 
@@ -104,6 +119,18 @@ export class SettlementOutbox extends Notifier {
   /** The wait for the earliest due entry. */
   private readonly _timer = this._owner.slot();
   private _nextId = 0;
+
+  /** Without options the outbox only keeps its queue: nothing is uploaded. */
+  constructor(options: SettlementOutboxOptions = {}) {
+    super();
+    this.uploader = options.uploader ?? null;
+    this.uploadGate = options.uploadGate ?? null;
+    this.foreignStore = options.foreignStore ?? null;
+    this.log = options.log ?? (() => {});
+    this.onCompleted = options.onCompleted ?? (() => {});
+    this.onRejected = options.onRejected ?? (() => {});
+    this.clock = options.clock ?? (() => Date.now());
+  }
 
   get entries(): readonly SettlementOutboxEntry[] {
     return Object.freeze([...this._entries]);
@@ -449,42 +476,49 @@ export class OutboxStorageError extends Error {
 
 let started = false;
 
-/** Installs the outbox's hooks once per process, loads the queue and runs the first pass. */
+/** The outbox's wiring in the register: the request routine, the login, the log and the screens. */
+function serviceOptions(): SettlementOutboxOptions {
+  return {
+    uploader: (api, body) => Http.post(null, api, { formData: body, remark: 'outbox532' }),
+    uploadGate: async (entry) => {
+      const store = prefs();
+      const token = Pref.token.read(store);
+      if (token === '') return false;
+      return entry.storeId === '' || entry.storeId === Pref.storeId.read(store);
+    },
+    foreignStore: (entry) => entry.storeId !== '' && entry.storeId !== Pref.storeId.read(),
+    log: (text) => {
+      const line = '[OUTBOX532] ' + text;
+      console.log(line);
+      BridgeDiag.log(line);
+    },
+    onCompleted: (entry) => {
+      if (entry.orderType === 2) {
+        eventBus.fire(new RefreshQuickOrderList());
+      } else {
+        console.log('刷新桌子信息');
+        eventBus.fire(new RefreshTable());
+        eventBus.fire(new RefreshOrderList());
+      }
+    },
+    onRejected: (entry) => {
+      let text =
+        '有一笔结账没能保存到服务器（订单 ' +
+        (entry.orderNo !== '' ? entry.orderNo : entry.orderId) +
+        '）：' +
+        entry.lastError +
+        '\n请在画面上方「送信失敗」中处理。';
+      if (settlementHasLinkedPayment(entry.params))
+        text += '\n这单是 STORES 等连动支付，处理时可能需要退款。';
+      toasts(text, { milliseconds: 5000 });
+    },
+  };
+}
+
+/** Once per process: loads the stored queue and runs the first pass. */
 export function startSettlementOutbox(): void {
   if (started) return;
   started = true;
   const outbox = SettlementOutbox.shared;
-  outbox.uploader = (api, body) => Http.post(null, api, { formData: body, remark: 'outbox532' });
-  outbox.uploadGate = async (entry) => {
-    const store = prefs();
-    const token = Pref.token.read(store);
-    if (token === '') return false;
-    return entry.storeId === '' || entry.storeId === Pref.storeId.read(store);
-  };
-  outbox.foreignStore = (entry) => entry.storeId !== '' && entry.storeId !== Pref.storeId.read();
-  outbox.log = (text) => {
-    const line = '[OUTBOX532] ' + text;
-    console.log(line);
-    BridgeDiag.log(line);
-  };
-  outbox.onCompleted = (entry) => {
-    if (entry.orderType === 2) {
-      eventBus.fire(new RefreshQuickOrderList());
-    } else {
-      console.log('刷新桌子信息');
-      eventBus.fire(new RefreshTable());
-      eventBus.fire(new RefreshOrderList());
-    }
-  };
-  outbox.onRejected = (entry) => {
-    let text =
-      '有一笔结账没能保存到服务器（订单 ' +
-      (entry.orderNo !== '' ? entry.orderNo : entry.orderId) +
-      '）：' +
-      entry.lastError +
-      '\n请在画面上方「送信失敗」中处理。';
-    if (settlementHasLinkedPayment(entry.params)) text += '\n这单是 STORES 等连动支付，处理时可能需要退款。';
-    toasts(text, { milliseconds: 5000 });
-  };
   void outbox.load().then(() => outbox.kick());
 }

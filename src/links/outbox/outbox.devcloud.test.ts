@@ -33,12 +33,12 @@ beforeEach(async () => {
   const { token, userInfo } = await signIn(cloud.url);
   store = MemoryPreferences.of({ token, merchantCode: 'M001', storeId: String(userInfo.store_user_id) });
   installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-dc-')), prefs: store }));
-  SettlementOutbox._resetForTests();
+  SettlementOutbox.resetForTests();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  SettlementOutbox._resetForTests();
+  SettlementOutbox.resetForTests();
 });
 
 /** Waits on real I/O without touching the (possibly fake) timers. */
@@ -139,7 +139,7 @@ describe('against the stand-in back end', () => {
     });
     expect(settleCalls(orderId)).toBe(1);
     // a restart: the process ends, the queue stays in the preferences
-    SettlementOutbox._resetForTests();
+    SettlementOutbox.resetForTests();
     startSettlementOutbox();
     await SettlementOutbox.shared.load();
     expect(SettlementOutbox.shared.entries.map((e) => e.orderId)).toEqual([orderId]);

@@ -15,8 +15,8 @@ function install(values: Record<string, string>): MemoryPreferences {
 }
 
 beforeEach(() => {
-  PayScanDevice._resetForTests();
-  PayScanGuard._resetForTests();
+  PayScanDevice.resetForTests();
+  PayScanGuard.resetForTests();
 });
 
 describe('the reader choice', () => {

@@ -53,7 +53,7 @@ export const PayScanDevice = {
     }
   },
 
-  _resetForTests(): void {
+  resetForTests(): void {
     PayScanDevice._loaded = false;
     PayScanDevice.mode.value = 'scanner';
   },

@@ -22,7 +22,7 @@ export const PayScanGuard = {
     if (PayScanGuard._count > 0) PayScanGuard._count--;
   },
 
-  _resetForTests(): void {
+  resetForTests(): void {
     PayScanGuard._count = 0;
   },
 };

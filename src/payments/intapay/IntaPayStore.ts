@@ -61,7 +61,7 @@ export const IntaPayStore = {
     IntaPayStore._last.delete(orderRef);
   },
 
-  _resetForTests(): void {
+  resetForTests(): void {
     IntaPayStore._last.clear();
     IntaPayStore._brand.clear();
   },

@@ -41,8 +41,8 @@ beforeEach(() => {
   installPlatform(
     createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'intapay-')), prefs: new MemoryPreferences() }),
   );
-  IntaPayStore._resetForTests();
-  PayScanGuard._resetForTests();
+  IntaPayStore.resetForTests();
+  PayScanGuard.resetForTests();
   log = [];
   vi.useFakeTimers();
   vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);

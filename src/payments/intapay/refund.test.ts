@@ -28,7 +28,7 @@ beforeEach(() => {
   installPlatform(
     createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'refund-')), prefs: new MemoryPreferences() }),
   );
-  IntaPayStore._resetForTests();
+  IntaPayStore.resetForTests();
   log = [];
   presenter = mountingPresenter();
   vi.useFakeTimers();
