@@ -2,6 +2,7 @@
 // printer channels, the local receipt printer and its drawer, and the receipt store title.
 export { HPRT_TEXT_CHANNEL, STAR_PRINTER_CHANNEL, WASHIN_STORE_CHANNEL } from './hostCall';
 export { HprtTextPrint, isTextMode, type PairedDevice, type TextMode, WashinBtPrint } from './hprtTextPrint';
+export { LanPrintWalk } from './lanWalk';
 export {
   captureAndSaveUsb,
   captureUsbReceiptPng,
@@ -24,6 +25,8 @@ export {
   readStoredPrinterList,
 } from './printerLists';
 export { localPrinter, printerPref } from './printerPrefs';
+export { _decodeSelectedPrinter, choosePrinterList, sendPrintInfoToPrinter } from './printFrontDoor';
+export { PrintType, showDetailsOn } from './printType';
 export { ReceiptImageFiles } from './receiptImageFiles';
 export { ReceiptStoreTitle } from './receiptStoreTitle';
 export {
@@ -42,4 +45,5 @@ export {
   usbPrinterTest,
   usbTestReceiptImage,
 } from './testPrints';
+export { printUsbSettlementReceipt } from './usbSettlementReceipt';
 export { WashinStorePrint } from './washinStorePrint';

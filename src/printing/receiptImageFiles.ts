@@ -20,8 +20,12 @@ export const ReceiptImageFiles = {
 
   async write(prefix: ReceiptImagePrefix, png: Uint8Array): Promise<string> {
     const path = await ReceiptImageFiles.nextPath(prefix);
-    await platform().files.writeBytes(path, png);
+    await ReceiptImageFiles.writeAt(path, png);
     return path;
+  },
+
+  writeAt(path: string, png: Uint8Array): Promise<void> {
+    return platform().files.writeBytes(path, png);
   },
 
   resetForTests(): void {

@@ -9,6 +9,7 @@ import { LanBridge } from '../links/lan';
 import { enqueueLocalSettlement, SettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
 import { paymentsDebugHandle } from '../payments/paymentsDebugHandle';
+import { printingDebugHandle } from '../printing/printingDebugHandle';
 import { receiptsDebugHandle } from '../receipts/receiptsDebugHandle';
 import { recentSounds } from '../table-order';
 import { weightDebugHandle } from '../table-order/weight/weightDebugHandle';
@@ -36,6 +37,7 @@ export function installShellDebugHook(): void {
     options: optionsDebugHandle(),
     payments: paymentsDebugHandle(),
     pickup: pickupKeypadDebugHandle(),
+    printing: printingDebugHandle(),
     push: (name: string, args?: unknown) => void navigatorKey.current?.pushNamed(name, args),
     offerUpdate: (details: unknown) => showUpdateModel(navigatorKey.current, details),
     systemBack: () => handleSystemBack(),

@@ -1,0 +1,135 @@
+// The one front door of page printing: the device's own receipt printer when it is on (as text
+// where its driver takes a text payload, else as the image), otherwise the LAN printers of this
+// register's list.
+import { EasyLoading } from '../kit/overlay';
+import { isMap, type JsonMap } from '../kit/readers';
+import type { Receipt } from '../receipts';
+import { HprtTextPrint, WashinBtPrint } from './hprtTextPrint';
+import { LanPrintWalk, printersForLog } from './lanWalk';
+import { captureAndSaveUsb } from './localPrinter';
+import { printPreSettlement } from './payloads/billPayload';
+import { printShiftHandover } from './payloads/handoverPayload';
+import { printInvoice } from './payloads/invoicePayload';
+import { paymentDetailTextParams } from './payloads/paymentDetailPayload';
+import { printSettlement } from './payloads/settlementPayload';
+import { PRINTER_LIST_KEY, QUICK_PRINTER_LIST_KEY, readStoredPrinterList } from './printerLists';
+import { localPrinter, printerPref } from './printerPrefs';
+import { PrintType, showDetailsOn } from './printType';
+
+/** A sub register's binding preference: one record or a list of them; anything else binds nothing. */
+export function _decodeSelectedPrinter(text: string): unknown[] {
+  if (text.trim() === '') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value)) return value;
+    return isMap(value) ? [value] : [];
+  } catch (err) {
+    console.log('副收银打印机缓存解析失败>>>>' + String(err));
+    return [];
+  }
+}
+
+/** The printers this register walks: the store's lists on the main register, its own binding on a sub. */
+export function choosePrinterList(orderMode: number): unknown[] {
+  let list: unknown[];
+  if (printerPref('isMainCashier')) {
+    list = readStoredPrinterList(orderMode === 2 ? QUICK_PRINTER_LIST_KEY : PRINTER_LIST_KEY);
+  } else {
+    // A sub register prints only where it is bound; it never falls back to the store's lists.
+    const dine = _decodeSelectedPrinter(printerPref('subCashierPrinter'));
+    const quick = _decodeSelectedPrinter(printerPref('subCashierQuickPrinter'));
+    console.log('副收银绑定的堂食打印机信息>>>>' + printersForLog(dine));
+    console.log('副收银绑定的快餐打印机信息>>>>' + printersForLog(quick));
+    list = orderMode === 2 ? quick : dine;
+  }
+  console.log('printerList>>>' + printersForLog(list) + '>>>>>>>>>>' + list.length);
+  return list;
+}
+
+/** A text route that failed inside the host prints nothing; the caller is not stopped by it. */
+async function textJob(kind: PrintType, job: () => Promise<boolean | undefined>): Promise<boolean> {
+  try {
+    return (await job()) === true;
+  } catch (err) {
+    console.log(`[PRINT] op=frontDoor kind=${kind} text=failed error=${String(err)}`);
+    return false;
+  }
+}
+
+/**
+ * Prints one page. `receipt` is the page as an image, for the image printers; `data` the
+ * business map the text payloads are built from. Completes when the local printer's job is done,
+ * or as soon as the LAN walk has started (it goes on by timers).
+ */
+export async function sendPrintInfoToPrinter(
+  data: JsonMap,
+  receipt: Receipt | null,
+  kind: PrintType,
+  options: { orderMode?: number } = {},
+): Promise<void> {
+  const orderMode = options.orderMode ?? 1;
+  const { enabled, driver } = localPrinter();
+  const details = showDetailsOn(data);
+
+  if (enabled && driver === 'washin' && kind !== PrintType.paymentDetail) {
+    const ip = 'usb://washin';
+    await textJob(kind, () => {
+      switch (kind) {
+        case PrintType.preSettlement:
+          return printPreSettlement(data, ip, 'washin');
+        case PrintType.settlement:
+          return printSettlement(data, ip, 'washin', { orderMode });
+        case PrintType.invoice:
+          return printInvoice(data, ip, 'washin', details);
+        default:
+          return printShiftHandover(data, ip, 'washin');
+      }
+    });
+    void EasyLoading.dismiss();
+    return;
+  }
+
+  if (enabled && driver === 'hprt' && kind !== PrintType.paymentDetail) {
+    const ip = 'usb://hprt';
+    const sent = await textJob(kind, () => {
+      switch (kind) {
+        case PrintType.preSettlement:
+          return printPreSettlement(data, ip, 'hprt', { hprtUsbText: true });
+        case PrintType.settlement:
+          return printSettlement(data, ip, 'hprt', { orderMode, hprtUsbText: true });
+        case PrintType.invoice:
+          return printInvoice(data, ip, 'hprt', details, { hprtUsbText: true });
+        default:
+          return printShiftHandover(data, ip, 'hprt', { hprtUsbText: true });
+      }
+    });
+    if (sent) {
+      void EasyLoading.dismiss();
+      return;
+    }
+  }
+
+  if (enabled && kind === PrintType.paymentDetail && (driver === 'washin' || driver === 'hprt')) {
+    const map = paymentDetailTextParams(data);
+    const sent =
+      driver === 'washin'
+        ? await WashinBtPrint.sendIfBt('printPaymentDetail', map)
+        : await HprtTextPrint.sendPlain('printPaymentDetail', map);
+    if (sent) {
+      void EasyLoading.dismiss();
+      return;
+    }
+  }
+
+  if (!enabled) {
+    const list = choosePrinterList(orderMode);
+    if (list.length === 0) return;
+    new LanPrintWalk(receipt, list, kind, data).start();
+    return;
+  }
+
+  // Star and the terminal's own printer print every page as an image, and so does a text route
+  // that did not take the job.
+  await captureAndSaveUsb(driver, receipt);
+  void EasyLoading.dismiss();
+}

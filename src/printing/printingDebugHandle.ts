@@ -1,0 +1,17 @@
+// Printing as end-to-end tests drive it on a debug page: a page print through the front door,
+// and the local printer test, with receipts built in the test process arriving as plain data.
+import { GlobalData } from '../kit/events';
+import type { JsonMap } from '../kit/readers';
+import type { Receipt } from '../receipts';
+import { sendPrintInfoToPrinter } from './printFrontDoor';
+import type { PrintType } from './printType';
+import { usbPrinterTest } from './testPrints';
+
+export function printingDebugHandle() {
+  return {
+    print: (kind: PrintType, data: JsonMap, receipt: Receipt | null, orderMode = 1) =>
+      sendPrintInfoToPrinter(data, receipt, kind, { orderMode }),
+    testLocal: (driver: string, hprtBt = '', washinBt = '') => usbPrinterTest(driver, hprtBt, washinBt),
+    links: () => [...GlobalData.printerLinkInfo],
+  };
+}
