@@ -93,7 +93,8 @@ describe('adding and changing lines', () => {
     stack.cloud.control.script({ path: DETAIL, delayMs: 1500 });
     await page.locator('[data-testid=goods-tile][data-id="4201"]').click();
     await expect.poll(() => calls(DETAIL).length, { timeout: 5000 }).toBe(before + 1);
-    for (const id of ['4501', '4502', '4503']) await page.locator(`[data-testid=goods-tile][data-id="${id}"]`).click();
+    for (const id of ['4501', '4502', '4503'])
+      await page.locator(`[data-testid=goods-tile][data-id="${id}"]`).click();
     await expect.poll(() => calls(ADD).filter((c) => c.status !== null).length, { timeout: 5000 }).toBe(4);
     await expect.poll(() => realRows(page).count(), { timeout: 8000 }).toBe(4);
     await new Promise((r) => setTimeout(r, 500));
@@ -160,7 +161,12 @@ describe('adding and changing lines', () => {
     await page.getByText('確定', { exact: true }).last().click();
     await expect.poll(() => calls('/api/cashier.Order/QuickCancelDish').length, { timeout: 5000 }).toBe(1);
     await expect
-      .poll(() => realRows(page).nth(1).getByTestId('fast-dish-name').evaluate((el) => getComputedStyle(el).textDecorationLine))
+      .poll(() =>
+        realRows(page)
+          .nth(1)
+          .getByTestId('fast-dish-name')
+          .evaluate((el) => getComputedStyle(el).textDecorationLine),
+      )
       .toBe('line-through');
   });
 });

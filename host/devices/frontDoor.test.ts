@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { CloseDisConnect, eventBus, GlobalData } from '../../src/kit/events';
 import { EasyLoading } from '../../src/kit/overlay';
 import type { JsonMap } from '../../src/kit/readers';
-import { PrintType, sendPrintInfoToPrinter } from '../../src/printing';
+import { PrintType, printUsbSettlementReceipt, sendPrintInfoToPrinter } from '../../src/printing';
 import { pngSize, testReceipt } from '../../src/printing/testImages';
+import { decodePng, differingShare } from '../../src/receipts/testing/pixels';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL, STAR_PRINTER_CHANNEL } from './printers';
 import { type PrinterHost, startPrinterHost } from './testPrinterHost';
 
@@ -331,5 +332,44 @@ describe('the local receipt printer', () => {
       `${PRINTER_HOST_CHANNEL} printUsbImage`,
     ]);
     expect(jobs()[0].args).toMatchObject({ count: '1', total: '\\500', zelTextMode: 'B' });
+  });
+});
+
+describe('the paid receipt image on the local printer', () => {
+  const PAID = {
+    ...ORDER,
+    pay_info: [{ title_jp: '現金', pay_price: 1000 }],
+    pay_time_text: '2025-05-03 12:00',
+  };
+  const printedPng = async (i: number) =>
+    new Uint8Array(await readFile(join(host.dataDir, 'out', host.printers.printed[i].file)));
+
+  it('leaves the greeting out on an HPRT printer and keeps it on the others', async () => {
+    await start({ usbReceiptPrinterEnabled: true });
+    expect(await printUsbSettlementReceipt('hprt', false, PAID)).toBe(true);
+    expect(await printUsbSettlementReceipt('pos', false, PAID)).toBe(true);
+    const [hprt, pos] = [pngSize(await printedPng(0)), pngSize(await printedPng(1))];
+    expect(hprt.width).toBe(576);
+    expect(pos.height).toBeGreaterThan(hprt.height);
+    expect(host.printers.printed.map((p) => p.file)).toEqual([
+      'usb-hprt-usb_receipt_1.png',
+      'usb-pos-usb_receipt_2.png',
+    ]);
+  });
+
+  it('mirrors the receipt for a flipped printer', async () => {
+    await start({ usbReceiptPrinterEnabled: true });
+    await printUsbSettlementReceipt('pos', false, PAID);
+    await printUsbSettlementReceipt('pos', true, PAID);
+    const [plain, flipped] = [await decodePng(await printedPng(0)), await decodePng(await printedPng(1))];
+    expect(differingShare(plain, flipped)).toBeGreaterThan(0.005);
+    // Mirrored top to bottom relative to the plain (turned) receipt.
+    expect(differingShare(plain, flipped, (x, y) => [x, plain.height - 1 - y])).toBeLessThan(0.005);
+  });
+
+  it('answers false when the printer does not take it', async () => {
+    await start({ usbReceiptPrinterEnabled: true });
+    host.configure({ usbPrinter: false });
+    expect(await printUsbSettlementReceipt('hprt', false, PAID)).toBe(false);
   });
 });
