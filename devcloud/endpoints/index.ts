@@ -11,6 +11,7 @@ import * as relay from './relay';
 import * as reports from './reports';
 import * as settlement from './settlement';
 import * as store from './store';
+import * as tableOrders from './tableOrders';
 import * as tables from './tables';
 import type { EndpointModule } from './types';
 import * as upload from './upload';
@@ -32,6 +33,7 @@ export const endpointModules: EndpointModule[] = [
   intapay,
   quickOrders,
   orderLists,
+  tableOrders,
 ];
 
 export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';

@@ -1,7 +1,17 @@
 // The store's order history and payment methods, and the unit price of one line: the reads and the
 // one write that the counter, the table screens and the order pages share.
 import type { Row } from '../model';
-import { findLine, idText, lineAmount, num, orderLines, RETURNED, storeOrders, timeText } from '../orders';
+import {
+  findLine,
+  idText,
+  isDineIn,
+  lineAmount,
+  num,
+  orderLines,
+  RETURNED,
+  storeOrders,
+  timeText,
+} from '../orders';
 import { replyRow } from './replies';
 import { type EndpointContext, type EndpointModule, fail, type Handler, numId, ok, say } from './types';
 
@@ -137,6 +147,9 @@ function editedNow(ctx: EndpointContext, order: Row, line: Row | Record<string, 
   line.update_time = now;
   order.update_time = now;
   ctx.state.changed();
+  // The table map and an open order screen of the table reload on it.
+  if (isDineIn(order))
+    ctx.push({ type: 'changeTableDetails', store_table: [numId(idText(order.store_table_id))] });
 }
 
 export const handlers: EndpointModule['handlers'] = {

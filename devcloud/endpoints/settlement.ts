@@ -1,22 +1,30 @@
-// Reading an order and settling it: the calls the settlement outbox and the checkouts make.
+// Reading a counter order and settling orders: the calls the settlement outbox and the checkouts
+// make (a table order's detail is served with the table orders).
 // An order is settled once; a second settle of the same order is refused, so a register that
 // settles twice is caught here just as the real back end would catch it.
 import type { Row } from '../model';
+import { isDineIn } from '../orders';
 import { type EndpointContext, type EndpointModule, fail, type Handler, numId, ok, say } from './types';
 
 export const QUICK_ORDER_SETTLEMENT_PATH = '/api/quick.Order/orderSettlement';
-export const ORDER_DETAIL_PATH = '/api/waiter.Order/orderDetail';
 export const ORDER_SETTLEMENT_PATH = '/api/cashier.Order/orderSettlement';
 
-/** Order "type": 1 a table order, 2 a counter (quick) order. Status 0 open, 1 paid. */
+/**
+ * 1 a table order, 2 a counter (quick) order. Table orders carry `order_type` 1 (their "type" is
+ * the meal type); a row without `order_type` is told by its "type". Status 0 open, 1 paid.
+ */
+function kindOf(order: Row): 1 | 2 {
+  if (order.order_type !== undefined) return isDineIn(order) ? 1 : 2;
+  return String(order.type ?? '2') === '1' ? 1 : 2;
+}
+
 function findOrder(ctx: EndpointContext, type: 1 | 2): Row | null {
   const id = ctx.body.order_id;
   const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
   if (text === '') return null;
   return (
-    ctx.state.model.orders.find(
-      (o) => o.id === text && String(o.type ?? '2') === String(type) && o.store_id === ctx.store!.id,
-    ) ?? null
+    ctx.state.model.orders.find((o) => o.id === text && kindOf(o) === type && o.store_id === ctx.store!.id) ??
+    null
   );
 }
 
@@ -66,6 +74,5 @@ function settle(type: 1 | 2): Handler {
 
 export const handlers: EndpointModule['handlers'] = {
   [QUICK_ORDER_SETTLEMENT_PATH]: settle(2),
-  [ORDER_DETAIL_PATH]: detail(1),
   [ORDER_SETTLEMENT_PATH]: settle(1),
 };
