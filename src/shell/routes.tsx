@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { CreateFastFoodPage } from '../counter';
 import type { Route, RouteSettings } from '../kit/navigation';
 import { PrinterWidgets } from '../receipts';
+import { TableDetailPage } from '../table-order';
 import { TablePage, WaitListPage } from '../tables';
 import { AgreementPage } from './consent/AgreementPage';
 import { Guide } from './consent/Guide';
@@ -30,7 +31,7 @@ export const routes: Record<string, RouteEntry> = {
   '/login': { takesPageParam: false, build: () => <Login /> },
   '/agreement': { takesPageParam: true, build: (pageParam) => <AgreementPage pageParam={pageParam} /> },
   '/table': { takesPageParam: false, build: () => <TablePage /> },
-  '/tableDetail': placeholder('TableDetailPage', '/tableDetail', true),
+  '/tableDetail': { takesPageParam: true, build: (pageParam) => <TableDetailPage pageParam={pageParam} /> },
   '/waitList': { takesPageParam: false, build: () => <WaitListPage /> },
   '/orderList': placeholder('OrderListPage', '/orderList', true),
   '/orderDetail': placeholder('OrderDetailPage', '/orderDetail', true),

@@ -19,6 +19,7 @@ import { SocketManager, setSocketUrl, socketUrlFor } from '../links/socket';
 import type { PlatformConfig } from '../platform/ports';
 import { ReceiptStoreTitle } from '../printing';
 import { setReceiptServices } from '../receipts';
+import { setTableOrderServices } from '../table-order';
 import { openWeightEntry } from '../table-order/weight';
 import { setTableServices } from '../tables';
 import { storeClockShow, storeMemberShow } from './home';
@@ -71,6 +72,7 @@ export function wireServices(config: PlatformConfig = {}): void {
     clockShow: () => storeClockShow,
   });
   setCounterHost({ useRetail: useCounterRetail, memberShow: () => storeMemberShow });
+  setTableOrderServices({ memberShow: () => storeMemberShow });
   registerUtilsHooks({
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),
     uploadUrl: () => cloudBaseUrl() + (Api.pathOf('upload') ?? ''),

@@ -1,5 +1,7 @@
 // What other folders may use of the table order folder.
+export * from './detail';
 export * from './person';
+export * from './record/orderRecord';
 export * from './sound';
 export {
   type EditCommodityWeightOptions,

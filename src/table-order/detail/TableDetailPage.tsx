@@ -1,0 +1,338 @@
+import { useEffect, useRef } from 'react';
+import { plusMinusWidget, specsAddNumberDialog } from '../../catalog/options';
+import { CommonButton, fontCss, ImageAssetWidget, u } from '../../kit/components';
+import { showMoney } from '../../kit/format';
+import { AppBarWithCustom, LoadingView, ScaffoldBuildTheme } from '../../kit/frame';
+import { useNavigator } from '../../kit/navigation';
+import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
+import { type JsonMap, readInt, readList, readMap, readText } from '../../kit/readers';
+import { useScreenState } from '../../kit/state';
+import { goBack, sendMsgToSubScreen } from '../../kit/utils';
+import { useS } from '../../l10n';
+import { Http } from '../../links/http';
+import { TableDishItemWidget } from '../dishes/TableDishItemWidget';
+import { playJoinCartSound } from '../sound';
+import { AddDurationFeeDetails, MealSeatFeeDetails, RoomFeeDetails } from './feeRows';
+import { tableDetailsBackButton, tableDetailsMealItem, vipUserWidget } from './headerPieces';
+import { type TableDetailDeps, TableDetailPageState } from './TableDetailPageState';
+import { tableOrderServices } from './tableOrderServices';
+
+export function tableDetailDeps(): TableDetailDeps {
+  return {
+    post: (key, body) => Http.post(null, key, { formData: body }),
+    sendToDisplay: (method, args) => sendMsgToSubScreen(method, args),
+    showLoading: () => showLoading({ content: '', mask: true }),
+    dismissLoading: () => void EasyLoading.dismiss(),
+    toast: (text) => toasts(text),
+    playJoinCartSound,
+  };
+}
+
+function cartName(row: JsonMap, takeout: string): string {
+  const type = readText(row, 'goods_type');
+  const name =
+    type === '1' || type === '3'
+      ? readText(readMap(row, 'commodity'), 'title_text')
+      : type === '2'
+        ? readText(readMap(row, 'package'), 'title')
+        : '';
+  return readInt(row, 'cart_type') === 2 ? `(${takeout}) ${name}` : name;
+}
+
+function cartSubLine(row: JsonMap): string {
+  const type = readText(row, 'goods_type');
+  if (type === '2') {
+    return readList(row, 'package_list')
+      .map((m) => {
+        const spec = readText(m, 'spec_title');
+        return readText(m, 'commodity_title') + (spec !== '' ? ':' + spec : '');
+      })
+      .join('; ');
+  }
+  return type === '1' || type === '3' ? readText(row, 'spec_title') : '';
+}
+
+function CartRowView({
+  state,
+  row,
+  moneyType,
+  first,
+}: {
+  state: TableDetailPageState;
+  row: JsonMap;
+  moneyType: number;
+  first: boolean;
+}) {
+  const s = useS();
+  const nav = useNavigator();
+  const weighed = readInt(row, 'is_commodity_weigh') === 2;
+  const sub = cartSubLine(row);
+  return (
+    <div
+      data-testid="cart-row"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: `${u(14)} 0`,
+        borderTop: first ? 'none' : `${u(1)} solid #f0f0f0`,
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ color: '#000000', ...fontCss('pf_m', 24) }}>{cartName(row, s.takeout_prefix)}</div>
+        {sub !== '' && <div style={{ color: '#999999', ...fontCss('pf', 20) }}>{sub}</div>}
+        <div style={{ color: '#ff4d4d', ...fontCss('pf_m', 22) }}>
+          {showMoney(weighed ? readText(row, 'weigh_price', '0') : readText(row, 'price', '0'), moneyType)}
+        </div>
+      </div>
+      {plusMinusWidget(
+        readText(row, 'num', '0'),
+        () =>
+          specsAddNumberDialog(
+            { navigator: nav },
+            (n) => {
+              if (n > 0) void state.handleCartOperation('add', row.id, n);
+            },
+            readText(row, 'num', '0'),
+          ),
+        (change) => void state.handleCartOperation(change === 1 ? 'sub' : 'add', row.id, 0),
+        160,
+        { allowAdd: !weighed, allowEditNum: !weighed, testId: 'cart-stepper' },
+      )}
+    </div>
+  );
+}
+
+function OrderPane({ state }: { state: TableDetailPageState }) {
+  const s = useS();
+  const nav = useNavigator();
+  const list = useRef<HTMLDivElement>(null);
+  const services = tableOrderServices();
+  const detail = state.detail;
+  const moneyType = readInt(detail, 'money_type');
+  useEffect(() => {
+    state.scrollToEnd = () => list.current?.scrollTo({ top: list.current.scrollHeight, behavior: 'smooth' });
+  }, [state]);
+  const open = state.tableOpenInfo;
+  const opener = open ? readText(open, 'open_user_name') : '';
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: u(16) }}>
+      {state.firstPerson &&
+        tableDetailsMealItem(
+          detail,
+          () => services.action('diners', state),
+          () => services.action('mealType', state),
+          () => services.action('arrival', state),
+          state.firstPerson,
+        )}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          background: '#ffffff',
+          borderRadius: u(16),
+          display: 'flex',
+          flexDirection: 'column',
+          padding: `${u(16)} ${u(24)}`,
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'flex-start',
+            justifyContent: 'space-between',
+            paddingBottom: u(12),
+          }}
+        >
+          <div>
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: u(8),
+                color: '#333333',
+                ...fontCss('pf_m', 22),
+              }}
+            >
+              {state.mealType === 2 ? (
+                <>
+                  <ImageAssetWidget path="assets/images/details/time.png" width={24} height={24} />
+                  <span>
+                    {`${s.order_RemainingDiningTime}：${readText(detail, 'support_end_minute')}${s.order_RemainingDiningTimeAfter}`}
+                  </span>
+                  <span
+                    role="button"
+                    data-testid="extend-time"
+                    onClick={() => services.action('extendTime', state)}
+                    style={{ color: '#0090ff', cursor: 'pointer' }}
+                  >
+                    {s.order_RemainingDiningTime_extend}
+                  </span>
+                </>
+              ) : (
+                <>
+                  <ImageAssetWidget path="assets/images/table/time.png" width={24} height={24} />
+                  <span>{readText(detail, 'create_time')}</span>
+                </>
+              )}
+            </div>
+            {open && (
+              <div
+                data-testid="open-info"
+                style={{ color: '#999999', marginTop: u(6), ...fontCss('pf', 20) }}
+              >
+                {readText(open, 'open_type_text') +
+                  (opener !== '' ? ': ' + opener : '') +
+                  (state.mealType === 2 ? ' ' + readText(detail, 'create_time') : '')}
+              </div>
+            )}
+          </div>
+          <CommonButton
+            text={s.operate}
+            width={120}
+            height={50}
+            fontSize={22}
+            color="#ffffff"
+            textColor="#0090ff"
+            decoration={{ background: '#ffffff', border: `${u(1)} solid #0090ff`, borderRadius: u(8) }}
+            onTap={() => services.action('operate', state)}
+          />
+        </div>
+        <div ref={list} data-testid="order-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <MealSeatFeeDetails
+            rows={state.mealSeatFees}
+            order={detail}
+            onChange={(row) => services.changeMealSeatFee(nav, row, detail)}
+          />
+          <RoomFeeDetails rows={state.roomFees} order={detail} />
+          <AddDurationFeeDetails rows={state.extensionFees} order={detail} />
+          {state.orderLines.map((line) => (
+            <div key={readText(line, 'id')} style={{ borderBottom: `${u(1)} solid #f5f5f5` }}>
+              <TableDishItemWidget
+                line={line}
+                moneyType={moneyType}
+                onPrice={(p) => state.onLinePrice(line, p)}
+              />
+            </div>
+          ))}
+          {state.cartRows.map((row, i) => (
+            <CartRowView
+              key={readText(row, 'id')}
+              state={state}
+              row={row}
+              moneyType={moneyType}
+              first={i === 0}
+            />
+          ))}
+        </div>
+        <div style={{ display: 'flex', gap: u(16), paddingTop: u(16) }}>
+          {services.bottomBar(state)}
+          <CommonButton
+            text={s.order_payOrder}
+            height={70}
+            fontSize={26}
+            expand
+            onTap={() => state.showCheckout()}
+          />
+          <CommonButton
+            text={s.order_addGoods}
+            height={70}
+            fontSize={26}
+            expand
+            color="#ff9600"
+            onTap={() => state.showCatalogue()}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** One dine-in order: the order on the left, the catalogue or the checkout on the right. */
+export function TableDetailPage({ pageParam, deps }: { pageParam?: unknown; deps?: TableDetailDeps }) {
+  const nav = useNavigator();
+  const state = useScreenState(() => new TableDetailPageState(pageParam, deps ?? tableDetailDeps()));
+  const s = useS();
+  const services = tableOrderServices();
+  const detail = state.detail;
+  const title = detail
+    ? `${readText(readMap(detail, 'table_region'), 'title_text')} ${readText(readMap(detail, 'storeTable'), 'table_no')}`
+    : '';
+  return (
+    <div data-screen="TableDetailPage" style={{ width: '100%', height: '100%' }}>
+      <ScaffoldBuildTheme
+        backgroundColor="#F5F5F5"
+        appBar={
+          <AppBarWithCustom
+            backgroundColor="#FFFFFF"
+            titleView={
+              <span
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: u(8),
+                  color: '#ff9600',
+                  ...fontCss('pf_m', 30),
+                }}
+              >
+                <ImageAssetWidget path="assets/images/table/ing.png" width={30} height={30} />
+                {s.order_open_status0}
+              </span>
+            }
+            leftView={tableDetailsBackButton(readText(detail, 'correlation_table'), () => goBack(nav), title)}
+            rightView={
+              state.loaded && services.memberShow()
+                ? vipUserWidget(() => services.action('bindMember', state), state.boundMember)
+                : null
+            }
+          />
+        }
+        body={
+          !state.loaded ? (
+            <div
+              data-testid="detail-loading"
+              style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            >
+              <LoadingView color="#0090FF" />
+            </div>
+          ) : (
+            <div
+              data-testid="detail-body"
+              style={{ height: '100%', boxSizing: 'border-box', padding: u(20), display: 'flex', gap: u(20) }}
+            >
+              <div style={{ flex: '1 1 0', minWidth: 0 }}>
+                <OrderPane state={state} />
+              </div>
+              <div
+                data-testid={state.isOpenTable === 1 ? 'detail-catalogue' : 'detail-checkout'}
+                style={{
+                  flex: '1 1 0',
+                  minWidth: 0,
+                  background: '#ffffff',
+                  borderRadius: u(16),
+                  overflow: 'hidden',
+                }}
+              >
+                {state.isOpenTable === 1 ? (
+                  services.cataloguePane(state)
+                ) : state.checkoutReady ? (
+                  services.checkoutPane(state)
+                ) : (
+                  <div
+                    style={{
+                      height: '100%',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <LoadingView />
+                  </div>
+                )}
+              </div>
+            </div>
+          )
+        }
+      />
+    </div>
+  );
+}

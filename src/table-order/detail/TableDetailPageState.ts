@@ -1,0 +1,233 @@
+import {
+  AddCartSuccess,
+  AddWeightDish,
+  ChangeDishPrice,
+  eventBus,
+  SendOrderDetail,
+  SplitOrderPaySuccess,
+  UpdateAdvancePrice,
+  UpdateOrderDetails,
+  UpdateTableInfo,
+} from '../../kit/events';
+import { isMap, type JsonMap, readList, readMap, toInt, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import { S } from '../../l10n';
+import {
+  type CartRow,
+  decoratePayTypes,
+  type FeeRow,
+  keepOrderDetail,
+  namesTable,
+  type OrderDetail,
+  type OrderLine,
+  type OrderPerson,
+  type SubOrder,
+} from '../record/orderRecord';
+
+export const SCROLL_DELAY_MS = 200;
+
+export interface TableDetailDeps {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  sendToDisplay(method: string, args: JsonMap): void;
+  showLoading(): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+  playJoinCartSound(): void;
+}
+
+/**
+ * One dine-in order on screen: the order, its cart and the payment methods, each load's newest
+ * reply winning, and the reactions to the other screens' events for this order's table only.
+ */
+export class TableDetailPageState extends ScreenState {
+  orderId: string;
+  detail: OrderDetail | null = null;
+  loaded = false;
+  checkoutReady = false;
+  /** Right pane: 1 the catalogue, 2 the checkout. */
+  isOpenTable: number;
+  splitOrderStatus = 0;
+  subOrderId = 0;
+  subOrderDetail: OrderDetail | null = null;
+  prohibitedStatus = false;
+  mode = 0;
+  chosenLineIds: unknown[] = [];
+  mealType = 0;
+  orderPersons: OrderPerson[] = [];
+  orderLines: OrderLine[] = [];
+  cartRows: CartRow[] = [];
+  mealSeatFees: FeeRow[] = [];
+  roomFees: FeeRow[] = [];
+  extensionFees: FeeRow[] = [];
+  extensionOptions: unknown[] = [];
+  subOrders: SubOrder[] = [];
+  tableOpenInfo: JsonMap | null = null;
+  boundMember: JsonMap | null = null;
+  correlationOrder: unknown[] = [];
+  payTypes: JsonMap[] = [];
+  /** Set by the view: scrolls the order pane to its end. */
+  scrollToEnd: () => void = () => {};
+
+  private _detailSeq = 0;
+  private _cartSeq = 0;
+  private _sonSeq = 0;
+  private _payLoaded = false;
+
+  constructor(
+    pageParam: unknown,
+    private readonly _deps: TableDetailDeps,
+  ) {
+    super();
+    const param = isMap(pageParam) ? pageParam : {};
+    this.orderId = toText(param.id, '');
+    this.isOpenTable =
+      param.isOpenTable === undefined || param.isOpenTable === null ? 2 : toInt(param.isOpenTable, 2);
+  }
+
+  override initState(): void {
+    const reload = () => void this.getOrderDetail();
+    this.owner.register(eventBus.on(UpdateAdvancePrice, reload));
+    this.owner.register(eventBus.on(ChangeDishPrice, reload));
+    this.owner.register(eventBus.on(AddWeightDish, reload));
+    this.owner.register(eventBus.on(AddCartSuccess, () => void this.getCartList({ scrollToBottom: true })));
+    this.owner.register(
+      eventBus.on(UpdateTableInfo, (e) => {
+        if (isMap(e.data) && namesTable(e.data, this.detail?.store_table_id)) reload();
+      }),
+    );
+    this.owner.register(
+      eventBus.on(SplitOrderPaySuccess, () => {
+        this.setState(() => {
+          this.checkoutReady = false;
+          this.splitOrderStatus = 1;
+          this.subOrderId = 0;
+          this.subOrderDetail = null;
+        });
+        reload();
+      }),
+    );
+    // The customer display shows the order only while this screen is up.
+    this.owner.register(() => this._deps.sendToDisplay('hideOrderInfo', { orderInfo: null }));
+    this.owner.setTimeout(() => {
+      void this.getOrderDetail();
+      void this.getPayList();
+    }, 0);
+  }
+
+  async getOrderDetail(): Promise<void> {
+    if (!this.mounted) return;
+    const seq = ++this._detailSeq;
+    const reply = await this._deps.post('orderDetail', { order_id: this.orderId });
+    if (seq !== this._detailSeq || !isOkReply(reply)) return;
+    const kept = keepOrderDetail(reply.data, {
+      addHaveTime: S.current.addHaveTime,
+      minute: S.current.minute,
+      roomFee: S.current.roomFee,
+    });
+    this.detail = kept.detail;
+    this.prohibitedStatus = kept.prohibitedStatus;
+    this.orderPersons = kept.orderPersons;
+    if (kept.mealType !== null) this.mealType = kept.mealType;
+    if (kept.extensionOptions !== null) this.extensionOptions = kept.extensionOptions;
+    this.mealSeatFees = kept.mealSeatFees;
+    this.tableOpenInfo = kept.tableOpenInfo;
+    this.subOrders = kept.subOrders;
+    this.boundMember = kept.boundMember;
+    this.correlationOrder = kept.correlationOrder;
+    this.orderLines = kept.orderLines;
+    this.extensionFees = kept.extensionFees;
+    this.roomFees = kept.roomFees;
+    if (this.payTypes.length > 0) {
+      this.loaded = true;
+      this.checkoutReady = true;
+    }
+    eventBus.fire(new UpdateOrderDetails());
+    this._deps.sendToDisplay('showOrderInfo', { orderInfo: kept.detail });
+    if (!this.mounted) return;
+    this.setState();
+    void this.getCartList();
+  }
+
+  async getCartList(options: { scrollToBottom?: boolean } = {}): Promise<void> {
+    if (!this.mounted) return;
+    const seq = ++this._cartSeq;
+    const reply = await this._deps.post('cartList', { order_id: this.orderId });
+    if (seq !== this._cartSeq || !isOkReply(reply)) return;
+    this.cartRows = readList(readMap(reply, 'data'), 'list').filter(isMap);
+    if (!this.mounted) return;
+    this.setState();
+    if (options.scrollToBottom) this.owner.setTimeout(() => this.scrollToEnd(), SCROLL_DELAY_MS);
+  }
+
+  /** The methods are loaded once, when the screen starts, and never cleared. */
+  async getPayList(): Promise<void> {
+    if (!this.mounted || this._payLoaded) return;
+    const reply = await this._deps.post('paymentList', {});
+    if (!isOkReply(reply) || this._payLoaded) return;
+    this._payLoaded = true;
+    this.payTypes.push(...decoratePayTypes(readMap(reply, 'data').list, S.current.checkout_pay4));
+    if (this.loaded || this.detail === null) return;
+    this.loaded = true;
+    this.checkoutReady = true;
+    if (this.mounted) this.setState();
+  }
+
+  async getSonOrderDetail(): Promise<void> {
+    if (!this.mounted) return;
+    const seq = ++this._sonSeq;
+    this._deps.showLoading();
+    const reply = await this._deps.post('orderDetail', { order_id: this.subOrderId });
+    this._deps.dismissLoading();
+    if (seq !== this._sonSeq || !isOkReply(reply) || !this.mounted) return;
+    const data = isMap(reply.data) ? reply.data : {};
+    this.setState(() => {
+      this.subOrderDetail = data;
+      this.boundMember = isMap(data.users) ? data.users : null;
+      this.splitOrderStatus = 2;
+      this.checkoutReady = true;
+    });
+    eventBus.fire(new SendOrderDetail(data, String(this.subOrderId)));
+    this._deps.sendToDisplay('showOrderInfo', { orderInfo: data });
+  }
+
+  /** A cart quantity: the sound confirms it and the cart reloads without waiting for the sound. */
+  async handleCartOperation(operation: 'add' | 'sub', cartId: unknown, num: number): Promise<void> {
+    const reply = await this._deps.post('cartOperation', {
+      operation_type: operation,
+      num,
+      cart_id: cartId,
+      order_id: this.orderId,
+    });
+    if (isOkReply(reply)) {
+      this._deps.playJoinCartSound();
+      void this.getCartList();
+    } else {
+      this._deps.toast(toText(reply.msg, ''));
+    }
+  }
+
+  /** "Add order" shows the catalogue, "Checkout" the checkout. */
+  showCatalogue(): void {
+    this.setState(() => {
+      this.isOpenTable = 1;
+    });
+  }
+
+  showCheckout(): void {
+    this.setState(() => {
+      this.isOpenTable = 2;
+    });
+  }
+
+  /** The dish row changed a line's price before the reload. */
+  onLinePrice(line: OrderLine, price: number): void {
+    this.setState(() => {
+      line.price = price;
+    });
+  }
+
+  get firstPerson(): OrderPerson | null {
+    return this.orderPersons[0] ?? null;
+  }
+}

@@ -1,0 +1,7 @@
+export { ChangePriceByGoodsState, openChangePriceByGoods } from '../dishes/ChangePriceByGoods';
+export { TableDishItemWidget } from '../dishes/TableDishItemWidget';
+export { AddDurationFeeDetails, MealSeatFeeDetails, RoomFeeDetails } from './feeRows';
+export { tableDetailsBackButton, tableDetailsMealItem, vipUserWidget } from './headerPieces';
+export { TableDetailPage } from './TableDetailPage';
+export { type TableDetailDeps, TableDetailPageState } from './TableDetailPageState';
+export { setTableOrderServices, type TableOrderServices, tableOrderServices } from './tableOrderServices';

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { PriceKeyboardState } from '../../catalog/keypads';
+import { KEYPAD_KEYS } from '../../catalog/options';
+import { ChangeDishPrice, eventBus } from '../../kit/events';
+import type { JsonMap } from '../../kit/readers';
+import { ChangePriceByGoodsState } from './ChangePriceByGoods';
+import { stateBadge } from './dishRow';
+
+const key = (value: string) => KEYPAD_KEYS.find((k) => k.value === value && k.type === 'number')!;
+const del = KEYPAD_KEYS.find((k) => k.type === 'delete')!;
+
+function dialog(reply: JsonMap = { code: 1, msg: 'ok' }) {
+  const posts: JsonMap[] = [];
+  const shown: number[] = [];
+  const toasts: string[] = [];
+  let closed = 0;
+  const state = new ChangePriceByGoodsState(2, 77, '980', (p) => void shown.push(p), {
+    post: async (_key, body) => {
+      posts.push(body);
+      return reply;
+    },
+    showLoading: () => {},
+    dismissLoading: () => {},
+    toast: (t) => void toasts.push(t),
+    close: () => void closed++,
+  });
+  let report = () => {};
+  const keypad = new PriceKeyboardState(
+    { initialValue: '980', reportInitial: true, onChange: (v) => state.onKeypad(v) },
+    {
+      afterFirstFrame: (run) => {
+        report = run;
+        return () => {};
+      },
+    },
+  );
+  keypad._attach();
+  report();
+  return { state, keypad, posts, shown, toasts, closed: () => closed };
+}
+
+describe('the line price change', () => {
+  it('posts the typed amount with the line id, shows it on the row and tells the screens', async () => {
+    const d = dialog();
+    const fired: unknown[] = [];
+    const sub = eventBus.on(ChangeDishPrice, (e) => fired.push(e));
+    for (const k of ['1', '00', '5']) d.keypad.press(key(k));
+    expect(d.state.newPrice).toBe(1005);
+    await d.state.submitEditCommodityPrice();
+    await Promise.resolve();
+    sub.dispose();
+    expect(d.posts).toEqual([{ orderId: 77, commodityPrice: 1005 }]);
+    expect(d.shown).toEqual([1005]);
+    expect(fired).toHaveLength(1);
+    expect(d.closed()).toBe(1);
+  });
+
+  it.each([
+    ['nothing typed', [] as string[], 980],
+    ['digits typed and deleted again', ['5', 'del'], 980],
+    ['a zero', ['0'], 0],
+  ])('sends the current price for %s', async (_name, keys, price) => {
+    const d = dialog();
+    for (const k of keys) d.keypad.press(k === 'del' ? del : key(k));
+    await d.state.submitEditCommodityPrice();
+    expect(d.posts).toEqual([{ orderId: 77, commodityPrice: price }]);
+  });
+
+  it('stays open with the reply message when the back end refuses', async () => {
+    const d = dialog({ code: 0, msg: '金額が正しくありません' });
+    await d.state.submitEditCommodityPrice();
+    expect(d.toasts).toEqual(['金額が正しくありません']);
+    expect(d.closed()).toBe(0);
+    expect(d.shown).toEqual([]);
+  });
+});
+
+describe('the state badge of a dish', () => {
+  const s = {
+    order_makeStatus1: 'Preparing',
+    order_makeStatus2: 'Serving',
+    order_makeStatus3: 'Completed',
+    order_makeStatus4: 'Returned',
+  };
+  it.each([
+    [0, 'Preparing', '#FF7373'],
+    [1, 'Preparing', '#FF7373'],
+    [2, 'Serving', '#FF8A00'],
+    [3, 'Completed', '#69BC78'],
+    [4, 'Returned', '#bbbbbb'],
+    [5, '未计重', '#666666'],
+    [9, '', '#FF7373'],
+  ])('make_status %s', (status, text, color) => {
+    expect(stateBadge(status, s)).toEqual({ text, color });
+  });
+});
