@@ -24,7 +24,9 @@ function FeeLine({
         borderBottom: `${u(1)} solid #f5f5f5`,
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, color: '#000000', ...fontCss('pf_m', 24) }}>{description}</div>
+      <div style={{ flex: 1, minWidth: 0, color: '#000000', whiteSpace: 'pre-wrap', ...fontCss('pf_m', 24) }}>
+        {description}
+      </div>
       <div
         role={onAmount ? 'button' : undefined}
         onClick={onAmount}

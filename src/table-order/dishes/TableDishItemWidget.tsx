@@ -114,7 +114,14 @@ export function TableDishItemWidget({
       <div data-testid="dish-row" data-id={readText(line, 'id')} style={{ padding: `${u(14)} 0` }}>
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(16) }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ color: '#000000', ...(returned ? struck : {}), ...fontCss('pf_m', 24) }}>
+            <div
+              style={{
+                color: '#000000',
+                whiteSpace: 'pre-wrap',
+                ...(returned ? struck : {}),
+                ...fontCss('pf_m', 24),
+              }}
+            >
               {setName(line, s.takeout_prefix) + '  x' + readText(line, 'num')}
             </div>
             <div style={{ color: returned ? GREY : '#787878', marginTop: u(4), ...fontCss('pf', 18) }}>
@@ -140,7 +147,12 @@ export function TableDishItemWidget({
             >
               <div style={{ flex: 1, minWidth: 0, paddingLeft: u(20) }}>
                 <div
-                  style={{ color: '#333333', ...(isReturned(member) ? struck : {}), ...fontCss('pf', 22) }}
+                  style={{
+                    color: '#333333',
+                    whiteSpace: 'pre-wrap',
+                    ...(isReturned(member) ? struck : {}),
+                    ...fontCss('pf', 22),
+                  }}
                 >
                   {lineName(member, s.takeout_prefix)}
                   {memberOptions(member) !== '' && `  ${memberOptions(member)}`}
@@ -171,7 +183,7 @@ export function TableDishItemWidget({
       style={{ padding: `${u(14)} 0`, display: 'flex', alignItems: 'flex-start', gap: u(16) }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...fontCss('pf_m', 24) }}>
+        <div style={{ whiteSpace: 'pre-wrap', ...fontCss('pf_m', 24) }}>
           <span style={returned ? struck : { color: '#000000' }}>{lineName(line, s.takeout_prefix)}</span>
           {specs !== '' && (
             <span style={returned ? struck : { color: '#666666', ...fontCss('pf', 22) }}>{'  ' + specs}</span>
