@@ -1,40 +1,17 @@
 // The table map in Chromium against devcloud's demo dining room: the live cards and their colours,
 // the refresh queue under bursts of pushed messages, cleared tables, opening a table and calls.
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   HANDLE_CALL_PATH,
   OPEN_TABLE_PATH,
   SERVE_DISHES_PATH,
   TABLE_LIST_PATH,
 } from '../devcloud/endpoints/tables';
-import { signedInPrefs, stackForFile, topRoute } from './harness';
+import { topRoute } from './harness';
+import { tableStackForFile } from './tableStack';
 
-const stack = stackForFile();
-const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
-
-let current: Page | null = null;
-
-beforeEach(async () => {
-  await current?.close();
-  current = null;
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-});
-
-async function openMap(extra: Record<string, unknown> = {}): Promise<Page> {
-  const { prefs } = await signedInPrefs(stack, 'staff', extra);
-  const page = await stack.openRegister({ prefs, debug: true });
-  current = page;
-  await page.getByTestId('home-entry-1').click({ timeout: 15_000 });
-  await page.getByTestId('table-grid').waitFor({ timeout: 15_000 });
-  await expect
-    .poll(() => stack.cloud.control.sockets().some((s) => s.authenticated), { timeout: 20_000 })
-    .toBe(true);
-  return page;
-}
+const { stack, openMap, calls, screenshot } = tableStackForFile();
 
 const card = (page: Page, id: number) => page.getByTestId(`table-card-${id}`);
 /** The card's state in one read of the page, "gone" when it is not on the map. */
@@ -56,13 +33,7 @@ function cardBecomes(page: Page, id: number, state: string, timeout = 1000): Pro
   );
 }
 
-const calls = (path: string) => stack.cloud.control.calls(path);
 const push = (message: Record<string, unknown>) => stack.cloud.control.push(message);
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await mkdir(SCREENS, { recursive: true });
-  await page.screenshot({ path: `${SCREENS}${name}.png` });
-}
 
 describe('the demo dining room', () => {
   it('shows every table, coloured by what happens at it', async () => {

@@ -1,8 +1,6 @@
 // The table order screen in Chromium against devcloud's demo store: opened from the map, dishes
 // sent by another register, a line's price changed, a line weighed on the simulated A&D scale.
-import { mkdir } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import {
   ADD_ORDER_DISH_PATH,
@@ -13,40 +11,13 @@ import {
 } from '../devcloud/endpoints/tableOrders';
 import { EDIT_WEIGH_COMMODITY_PATH } from '../devcloud/endpoints/weighing';
 import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
-import { signedInPrefs, stackForFile, topRoute } from './harness';
+import { topRoute } from './harness';
+import { tableStackForFile } from './tableStack';
 
-const stack = stackForFile();
-const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
-let current: Page | null = null;
+const { stack, openMap, calls, screenshot } = tableStackForFile();
 
-beforeEach(async () => {
-  await current?.close();
-  current = null;
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-});
-
-async function openMap(extra: Record<string, unknown> = {}): Promise<Page> {
-  const { prefs } = await signedInPrefs(stack, 'staff', extra);
-  const page = await stack.openRegister({ prefs, debug: true });
-  current = page;
-  await page.getByTestId('home-entry-1').click({ timeout: 15_000 });
-  await page.getByTestId('table-grid').waitFor({ timeout: 15_000 });
-  await expect
-    .poll(() => stack.cloud.control.sockets().some((s) => s.authenticated), { timeout: 20_000 })
-    .toBe(true);
-  return page;
-}
-
-const calls = (path: string) => stack.cloud.control.calls(path);
 const orderOf = (tableId: string) =>
   stack.cloud.state.model.orders.find((o) => o.store_table_id === tableId && o.status === 0)!;
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await mkdir(SCREENS, { recursive: true });
-  await page.screenshot({ path: `${SCREENS}${name}.png` });
-}
 
 describe('the road of a dine-in order', () => {
   it('opens a table, shows the dishes another register sent, reprices one, and the map shows the new total', async () => {

@@ -7,6 +7,7 @@ import { useNavigator } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { type JsonMap, readInt, readList, readMap, readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style/tokens';
 import { goBack, sendMsgToSubScreen } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
@@ -78,8 +79,8 @@ function CartRowView({
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ color: '#000000', ...fontCss('pf_m', 24) }}>{cartName(row, s.takeout_prefix)}</div>
-        {sub !== '' && <div style={{ color: '#999999', ...fontCss('pf', 20) }}>{sub}</div>}
+        <div style={{ color: colors.black, ...fontCss('pf_m', 24) }}>{cartName(row, s.takeout_prefix)}</div>
+        {sub !== '' && <div style={{ color: colors.hint, ...fontCss('pf', 20) }}>{sub}</div>}
         <div style={{ color: '#ff4d4d', ...fontCss('pf_m', 22) }}>
           {showMoney(weighed ? readText(row, 'weigh_price', '0') : readText(row, 'price', '0'), moneyType)}
         </div>
@@ -128,7 +129,7 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
         style={{
           flex: 1,
           minHeight: 0,
-          background: '#ffffff',
+          background: colors.white,
           borderRadius: u(16),
           display: 'flex',
           flexDirection: 'column',
@@ -149,7 +150,7 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
                 display: 'flex',
                 alignItems: 'center',
                 gap: u(8),
-                color: '#333333',
+                color: colors.text,
                 ...fontCss('pf_m', 22),
               }}
             >
@@ -163,7 +164,7 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
                     role="button"
                     data-testid="extend-time"
                     onClick={() => services.action('extendTime', state)}
-                    style={{ color: '#0090ff', cursor: 'pointer' }}
+                    style={{ color: colors.main, cursor: 'pointer' }}
                   >
                     {s.order_RemainingDiningTime_extend}
                   </span>
@@ -178,7 +179,7 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
             {open && (
               <div
                 data-testid="open-info"
-                style={{ color: '#999999', marginTop: u(6), ...fontCss('pf', 20) }}
+                style={{ color: colors.hint, marginTop: u(6), ...fontCss('pf', 20) }}
               >
                 {readText(open, 'open_type_text') +
                   (opener !== '' ? ': ' + opener : '') +
@@ -191,9 +192,13 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
             width={120}
             height={50}
             fontSize={22}
-            color="#ffffff"
-            textColor="#0090ff"
-            decoration={{ background: '#ffffff', border: `${u(1)} solid #0090ff`, borderRadius: u(8) }}
+            color={colors.white}
+            textColor={colors.main}
+            decoration={{
+              background: colors.white,
+              border: `${u(1)} solid ${colors.main}`,
+              borderRadius: u(8),
+            }}
             onTap={() => services.action('operate', state)}
           />
         </div>
@@ -206,7 +211,7 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
           <RoomFeeDetails rows={state.roomFees} order={detail} />
           <AddDurationFeeDetails rows={state.extensionFees} order={detail} />
           {state.orderLines.map((line) => (
-            <div key={readText(line, 'id')} style={{ borderBottom: `${u(1)} solid #f5f5f5` }}>
+            <div key={readText(line, 'id')} style={{ borderBottom: `${u(1)} solid ${colors.page}` }}>
               <TableDishItemWidget
                 line={line}
                 moneyType={moneyType}
@@ -260,10 +265,10 @@ export function TableDetailPage({ pageParam, deps }: { pageParam?: unknown; deps
   return (
     <div data-screen="TableDetailPage" style={{ width: '100%', height: '100%' }}>
       <ScaffoldBuildTheme
-        backgroundColor="#F5F5F5"
+        backgroundColor={colors.page}
         appBar={
           <AppBarWithCustom
-            backgroundColor="#FFFFFF"
+            backgroundColor={colors.white}
             titleView={
               <span
                 style={{
@@ -292,7 +297,7 @@ export function TableDetailPage({ pageParam, deps }: { pageParam?: unknown; deps
               data-testid="detail-loading"
               style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             >
-              <LoadingView color="#0090FF" />
+              <LoadingView color={colors.main} />
             </div>
           ) : (
             <div
@@ -307,7 +312,7 @@ export function TableDetailPage({ pageParam, deps }: { pageParam?: unknown; deps
                 style={{
                   flex: '1 1 0',
                   minWidth: 0,
-                  background: '#ffffff',
+                  background: colors.white,
                   borderRadius: u(16),
                   overflow: 'hidden',
                 }}

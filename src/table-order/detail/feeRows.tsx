@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { fontCss, u } from '../../kit/components';
 import { priceShowText } from '../../kit/format';
 import { type JsonMap, readInt, readText } from '../../kit/readers';
+import { colors } from '../../kit/style/tokens';
 
 function FeeLine({
   description,
@@ -21,10 +22,12 @@ function FeeLine({
         display: 'flex',
         alignItems: 'center',
         padding: `${u(14)} 0`,
-        borderBottom: `${u(1)} solid #f5f5f5`,
+        borderBottom: `${u(1)} solid ${colors.page}`,
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, color: '#000000', whiteSpace: 'pre-wrap', ...fontCss('pf_m', 24) }}>
+      <div
+        style={{ flex: 1, minWidth: 0, color: colors.black, whiteSpace: 'pre-wrap', ...fontCss('pf_m', 24) }}
+      >
         {description}
       </div>
       <div
@@ -97,7 +100,7 @@ export function AddDurationFeeDetails({ rows, order }: { rows: JsonMap[]; order:
           description={
             <>
               {readText(row, 'title')}
-              <span style={{ color: '#999999', ...fontCss('pf', 20) }}>
+              <span style={{ color: colors.hint, ...fontCss('pf', 20) }}>
                 {'  ' + readText(row, 'specs_title')}
               </span>
               {'  x' + readText(row, 'num')}

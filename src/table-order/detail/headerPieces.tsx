@@ -1,8 +1,9 @@
 import { fontCss, ImageAssetWidget, u } from '../../kit/components';
 import { type JsonMap, readText } from '../../kit/readers';
+import { colors } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 
-const MAIN = '#0090FF';
+const MAIN = colors.main;
 
 /** The back arrow with the table's title and, under it, the associated tables. */
 export function tableDetailsBackButton(associated: string, onTap: () => void, title: string) {
@@ -51,7 +52,7 @@ function VipUser({ onBind, member }: { onBind: () => void; member: JsonMap | nul
   return (
     <div data-testid="detail-member" style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
       <ImageAssetWidget path="assets/images/table/user.png" width={34} height={34} />
-      <span style={{ color: '#666666', ...fontCss('pf', 26) }}>
+      <span style={{ color: colors.textSecondary, ...fontCss('pf', 26) }}>
         {member ? readText(member, 'mobile') : s.nav_vip}
       </span>
       <button
@@ -112,13 +113,13 @@ function MealItem({
   const s = useS();
   const alaCarte = readText(person, 'type') === '1';
   const reserved = readText(order, 'reservation_status') === '2';
-  const grey = { background: '#f5f5f5', border: `${u(1)} solid #e5e5e5`, borderRadius: u(8) };
+  const grey = { background: colors.page, border: `${u(1)} solid #e5e5e5`, borderRadius: u(8) };
   return (
     <div
       data-testid="meal-header"
       style={{
         height: u(70),
-        background: '#ffffff',
+        background: colors.white,
         display: 'flex',
         alignItems: 'center',
         gap: u(16),
@@ -144,7 +145,7 @@ function MealItem({
           cursor: 'pointer',
         }}
       >
-        <span style={{ color: '#333333', ...fontCss('pf_m', 22) }}>
+        <span style={{ color: colors.text, ...fontCss('pf_m', 22) }}>
           {alaCarte ? s.order : s.order_selfHelp}
         </span>
         <ImageAssetWidget path="assets/images/public/drop_down.png" width={16} height={10} />
@@ -161,18 +162,18 @@ function MealItem({
             style={{
               minWidth: u(72),
               height: '100%',
-              background: '#ffffff',
+              background: colors.white,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              color: '#000000',
+              color: colors.black,
               ...fontCss('pf_m', 22),
             }}
           >
             {readText(person, 'adult_num')}
           </span>
-          <span style={{ width: 1, height: '60%', background: '#dddddd' }} />
-          <span style={{ padding: `0 ${u(10)}`, color: '#666666', ...fontCss('pf', 20) }}>
+          <span style={{ width: 1, height: '60%', background: colors.border }} />
+          <span style={{ padding: `0 ${u(10)}`, color: colors.textSecondary, ...fontCss('pf', 20) }}>
             {s.order_person}
           </span>
         </div>
@@ -187,7 +188,7 @@ function MealItem({
             height: u(44),
             minWidth: u(120),
             borderRadius: u(22),
-            background: '#cccccc',
+            background: colors.disabled,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -195,8 +196,8 @@ function MealItem({
             cursor: 'pointer',
           }}
         >
-          <span style={{ width: u(10), height: u(10), borderRadius: '50%', background: '#ffffff' }} />
-          <span style={{ color: '#ffffff', ...fontCss('pf_m', 22) }}>{s.ordering}</span>
+          <span style={{ width: u(10), height: u(10), borderRadius: '50%', background: colors.white }} />
+          <span style={{ color: colors.white, ...fontCss('pf_m', 22) }}>{s.ordering}</span>
         </div>
       )}
     </div>

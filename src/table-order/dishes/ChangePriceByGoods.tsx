@@ -1,6 +1,6 @@
 import { PriceKeyboard, type PriceKeyboardValue } from '../../catalog/keypads';
-import { CommonButton, fontCss, u } from '../../kit/components';
-import { Barrier, type DialogHandle, openDialogRoute, SHEET_BARRIER } from '../../kit/dialogs';
+import { CommonButton, u } from '../../kit/components';
+import { type DialogHandle, openDialogRoute } from '../../kit/dialogs';
 import { ChangeDishPrice, eventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
@@ -9,6 +9,7 @@ import { isOkReply } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
 import { S, useS } from '../../l10n';
 import { Http } from '../../links/http';
+import { TitledDialogCard } from '../titledDialogCard';
 
 export interface ChangePriceDeps {
   post(key: string, body: JsonMap): Promise<JsonMap>;
@@ -74,58 +75,31 @@ function ChangePriceByGoods({ state, onDismiss }: { state: ChangePriceByGoodsSta
   useScreenState(() => state);
   const s = useS();
   return (
-    <Barrier
+    <TitledDialogCard
       name="change-price"
-      color={SHEET_BARRIER}
-      onTap={onDismiss}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      testId="change-price-dialog"
+      width={620}
+      title={s.order_changePrice}
+      onDismiss={onDismiss}
     >
-      <div
-        data-card="change-price"
-        data-testid="change-price-dialog"
-        style={{
-          width: u(620),
-          boxSizing: 'border-box',
-          background: '#ffffff',
-          borderRadius: u(24),
-          overflow: 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          paddingBottom: u(30),
-        }}
-      >
-        <div
-          style={{
-            alignSelf: 'stretch',
-            background: '#F5F5F5',
-            textAlign: 'center',
-            padding: `${u(24)} 0`,
-            color: '#000000',
-            ...fontCss('pf_b', 28),
-          }}
-        >
-          {s.order_changePrice}
-        </div>
-        <div style={{ marginTop: u(20) }}>
-          <PriceKeyboard
-            moneyType={state.moneyType}
-            initialValue={state.price}
-            reportInitial
-            onChange={(v) => state.onKeypad(v)}
-          />
-        </div>
-        <div data-testid="change-price-confirm" style={{ marginTop: u(30) }}>
-          <CommonButton
-            text={s.confirm}
-            width={360}
-            height={70}
-            fontSize={28}
-            onTap={() => void state.submitEditCommodityPrice()}
-          />
-        </div>
+      <div style={{ marginTop: u(20) }}>
+        <PriceKeyboard
+          moneyType={state.moneyType}
+          initialValue={state.price}
+          reportInitial
+          onChange={(v) => state.onKeypad(v)}
+        />
       </div>
-    </Barrier>
+      <div data-testid="change-price-confirm" style={{ marginTop: u(30) }}>
+        <CommonButton
+          text={s.confirm}
+          width={360}
+          height={70}
+          fontSize={28}
+          onTap={() => void state.submitEditCommodityPrice()}
+        />
+      </div>
+    </TitledDialogCard>
   );
 }
 

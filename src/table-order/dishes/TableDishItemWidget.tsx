@@ -3,6 +3,7 @@ import { fontCss, u } from '../../kit/components';
 import { priceShowText, weightShowText } from '../../kit/format';
 import { useNavigator } from '../../kit/navigation';
 import { type JsonMap, readInt, readText, toInt } from '../../kit/readers';
+import { colors } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { openEditCommodityWeight } from '../weight';
 import { openChangePriceByGoods } from './ChangePriceByGoods';
@@ -20,7 +21,7 @@ import {
   stateBadge,
 } from './dishRow';
 
-const GREY = '#bbbbbb';
+const GREY = colors.placeholder;
 const struck: CSSProperties = { textDecoration: 'line-through', color: GREY };
 
 function Chip({ text }: { text: string }) {
@@ -31,7 +32,7 @@ function Chip({ text }: { text: string }) {
         padding: `${u(2)} ${u(8)}`,
         borderRadius: u(4),
         background: '#e8f5ff',
-        color: '#0090ff',
+        color: colors.main,
         whiteSpace: 'nowrap',
         ...fontCss('pf', 18),
       }}
@@ -106,8 +107,8 @@ export function TableDishItemWidget({
     );
   const priceLook = (underlined: boolean) =>
     returned
-      ? { color: '#999999', decoration: 'line-through' as const }
-      : { color: '#000000', decoration: underlined ? ('underline' as const) : ('none' as const) };
+      ? { color: colors.hint, decoration: 'line-through' as const }
+      : { color: colors.black, decoration: underlined ? ('underline' as const) : ('none' as const) };
 
   if (isSetLine(line)) {
     return (
@@ -116,7 +117,7 @@ export function TableDishItemWidget({
           <div style={{ flex: 1, minWidth: 0 }}>
             <div
               style={{
-                color: '#000000',
+                color: colors.black,
                 whiteSpace: 'pre-wrap',
                 ...(returned ? struck : {}),
                 ...fontCss('pf_m', 24),
@@ -139,7 +140,7 @@ export function TableDishItemWidget({
               key={i}
               data-testid="dish-member"
               style={{
-                borderTop: `${u(1)} solid #f5f5f5`,
+                borderTop: `${u(1)} solid ${colors.page}`,
                 marginTop: u(10),
                 paddingTop: u(10),
                 display: 'flex',
@@ -148,7 +149,7 @@ export function TableDishItemWidget({
               <div style={{ flex: 1, minWidth: 0, paddingLeft: u(20) }}>
                 <div
                   style={{
-                    color: '#333333',
+                    color: colors.text,
                     whiteSpace: 'pre-wrap',
                     ...(isReturned(member) ? struck : {}),
                     ...fontCss('pf', 22),
@@ -184,11 +185,13 @@ export function TableDishItemWidget({
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ whiteSpace: 'pre-wrap', ...fontCss('pf_m', 24) }}>
-          <span style={returned ? struck : { color: '#000000' }}>{lineName(line, s.takeout_prefix)}</span>
+          <span style={returned ? struck : { color: colors.black }}>{lineName(line, s.takeout_prefix)}</span>
           {specs !== '' && (
-            <span style={returned ? struck : { color: '#666666', ...fontCss('pf', 22) }}>{'  ' + specs}</span>
+            <span style={returned ? struck : { color: colors.textSecondary, ...fontCss('pf', 22) }}>
+              {'  ' + specs}
+            </span>
           )}
-          <span style={returned ? struck : { color: '#000000' }}>{'  x' + readText(line, 'num')}</span>
+          <span style={returned ? struck : { color: colors.black }}>{'  x' + readText(line, 'num')}</span>
           <Marks line={line} />
         </div>
         {!(weighed && grams === 0) && <StateBadge status={readInt(line, 'make_status')} />}
@@ -200,11 +203,11 @@ export function TableDishItemWidget({
         <Column testId="dish-weight" onTap={grams > 0 && !returned && !gift ? openWeight : undefined}>
           {grams > 0 ? (
             weightShowText(grams, {
-              color: returned ? '#999999' : '#000000',
+              color: returned ? colors.hint : colors.black,
               decoration: returned ? 'line-through' : gift ? 'none' : 'underline',
             })
           ) : returned ? (
-            weightShowText(0, { color: '#999999', decoration: 'line-through' })
+            weightShowText(0, { color: colors.hint, decoration: 'line-through' })
           ) : (
             <button
               type="button"
@@ -217,8 +220,8 @@ export function TableDishItemWidget({
                 all: 'unset',
                 padding: `${u(6)} ${u(16)}`,
                 borderRadius: u(8),
-                background: '#0090ff',
-                color: '#ffffff',
+                background: colors.main,
+                color: colors.white,
                 cursor: 'pointer',
                 ...fontCss('pf_m', 20),
               }}

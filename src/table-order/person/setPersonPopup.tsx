@@ -6,6 +6,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { type JsonMap, readInt, readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { ExpensesKeyboard } from './ExpensesKeyboard';
@@ -45,8 +46,8 @@ function PlanCard({
         boxSizing: 'border-box',
         padding: u(16),
         borderRadius: u(12),
-        border: `${u(2)} solid ${selected ? '#0090ff' : '#dddddd'}`,
-        background: selected ? '#0090ff' : '#ffffff',
+        border: `${u(2)} solid ${selected ? colors.main : colors.border}`,
+        background: selected ? colors.main : colors.white,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -57,7 +58,7 @@ function PlanCard({
     >
       <div
         style={{
-          color: selected ? '#ffffff' : '#333333',
+          color: selected ? colors.white : colors.text,
           textAlign: 'center',
           display: '-webkit-box',
           WebkitLineClamp: 2,
@@ -68,7 +69,7 @@ function PlanCard({
       >
         {readText(plan, 'title_text')}
       </div>
-      <div style={{ color: selected ? '#ffffff' : '#666666', ...fontCss('pf', 22) }}>
+      <div style={{ color: selected ? colors.white : colors.textSecondary, ...fontCss('pf', 22) }}>
         {priceShowTextString(readText(plan, 'person_price', '0'), currency) + '/' + s.order_person}
       </div>
     </div>
@@ -97,13 +98,15 @@ export function TablePersonNum({ state, onDismiss }: { state: TablePersonNumStat
           height: u(760),
           boxSizing: 'border-box',
           padding: `${u(30)} ${u(30)}`,
-          background: '#ffffff',
+          background: colors.white,
           borderRadius: u(24),
           display: 'flex',
           flexDirection: 'column',
         }}
       >
-        <div style={{ textAlign: 'center', color: '#000000', marginBottom: u(30), ...fontCss('pf_b', 30) }}>
+        <div
+          style={{ textAlign: 'center', color: colors.black, marginBottom: u(30), ...fontCss('pf_b', 30) }}
+        >
           {buffet ? s.order_form_choosePackagePerson : s.order_form_choosePerson}
         </div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: u(40) }}>
@@ -139,12 +142,12 @@ export function TablePersonNum({ state, onDismiss }: { state: TablePersonNumStat
               style={{
                 height: u(78),
                 borderRadius: u(8),
-                background: '#f1f1f1',
+                background: colors.chip,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
                 userSelect: 'none',
-                color: display.hint ? '#999999' : '#000000',
+                color: display.hint ? colors.hint : colors.black,
                 ...fontCss('pf_m', display.hint ? 26 : 34),
               }}
             >
@@ -174,7 +177,7 @@ export function TablePersonNum({ state, onDismiss }: { state: TablePersonNumStat
                   width={30}
                   height={30}
                 />
-                <span style={{ color: '#666666', ...fontCss('pf', 24) }}>{s.reserve}</span>
+                <span style={{ color: colors.textSecondary, ...fontCss('pf', 24) }}>{s.reserve}</span>
               </div>
             ) : (
               <div style={{ height: u(60) }} />

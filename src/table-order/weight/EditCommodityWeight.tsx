@@ -1,11 +1,10 @@
 import { CommonButton } from '../../kit/components';
-import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
-import { blurFocus, fontCss, isOnControl, u } from '../../kit/components/units';
-import { Barrier, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
+import { u } from '../../kit/components/units';
 import { useScreenState } from '../../kit/state';
 import { textCss } from '../../kit/style/css';
 import { colors, typeScale } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
+import { TitledDialogCard } from '../titledDialogCard';
 import type { EditCommodityWeightState } from './EditCommodityWeightState';
 import { WeightKeyboard } from './WeightKeyboard';
 import { WEIGHT_TEXTS } from './weightTexts';
@@ -25,70 +24,38 @@ export function EditCommodityWeight({
   state: EditCommodityWeightState;
   onDismiss: () => void;
 }) {
-  ensureKitStyles();
   useScreenState(() => state);
   const s = useS();
   const line = state.isAnd ? andConnectionLine(state.andConnectionState) : null;
   return (
-    <Barrier
+    <TitledDialogCard
       name="edit-commodity-weight"
-      color={SHEET_BARRIER}
-      onTap={onDismiss}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      testId="weight-dialog"
+      width={580}
+      title={s.change_dish_weight}
+      onDismiss={onDismiss}
     >
-      <div
-        data-card="edit-commodity-weight"
-        data-testid="weight-dialog"
-        role="dialog"
-        aria-modal="true"
-        onClick={(e) => {
-          // A tap on the card away from its controls only takes the focus away.
-          if (!isOnControl(e.target)) blurFocus();
-        }}
-        className={CARD_CLASS}
-        style={{
-          width: u(580),
-          overflow: 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          paddingBottom: u(30),
-        }}
-      >
+      <WeightKeyboard initialWeight={state.settings.weight} onKey={(text) => state.onKeypad(text)} />
+      {line ? (
         <div
-          style={{
-            alignSelf: 'stretch',
-            background: colors.page,
-            textAlign: 'center',
-            padding: `${u(24)} 0`,
-            color: colors.black,
-            ...fontCss('pf_b', 28),
-          }}
+          data-testid="weight-and-connection"
+          style={{ marginTop: u(20), color: line.color, ...textCss(typeScale.small) }}
         >
-          {s.change_dish_weight}
+          {line.text}
         </div>
-        <WeightKeyboard initialWeight={state.settings.weight} onKey={(text) => state.onKeypad(text)} />
-        {line ? (
-          <div
-            data-testid="weight-and-connection"
-            style={{ marginTop: u(20), color: line.color, ...textCss(typeScale.small) }}
-          >
-            {line.text}
-          </div>
-        ) : null}
-        <div data-testid="weight-confirm" style={{ marginTop: u(30) }}>
-          <CommonButton
-            text={s.confirm}
-            width={360}
-            height={70}
-            fontSize={28}
-            loading={state.submitting}
-            onTap={() => {
-              void state.confirm();
-            }}
-          />
-        </div>
+      ) : null}
+      <div data-testid="weight-confirm" style={{ marginTop: u(30) }}>
+        <CommonButton
+          text={s.confirm}
+          width={360}
+          height={70}
+          fontSize={28}
+          loading={state.submitting}
+          onTap={() => {
+            void state.confirm();
+          }}
+        />
       </div>
-    </Barrier>
+    </TitledDialogCard>
   );
 }

@@ -7,6 +7,7 @@ import { type NavigatorController, useRoute } from '../../kit/navigation';
 import { showLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import { type JsonMap, readInt, readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { type CallDeps, ServiceNoticeState, TableServiceNoticeState } from './callAnswer';
@@ -43,9 +44,9 @@ function CallButton({
         textAlign: 'center',
         lineHeight: u(68),
         cursor: 'pointer',
-        background: outlined ? '#ffffff' : '#0090ff',
-        border: outlined ? `${u(1)} solid #999999` : 'none',
-        color: outlined ? '#333333' : '#ffffff',
+        background: outlined ? colors.white : colors.main,
+        border: outlined ? `${u(1)} solid ${colors.hint}` : 'none',
+        color: outlined ? colors.text : colors.white,
         ...fontCss('pf_m', 26),
       }}
     >
@@ -62,7 +63,7 @@ function CallCard({ header, children, testId }: { header: ReactNode; children: R
       style={{
         width: u(680),
         minHeight: u(400),
-        background: '#ffffff',
+        background: colors.white,
         borderRadius: u(20),
         overflow: 'hidden',
         display: 'flex',
@@ -73,7 +74,7 @@ function CallCard({ header, children, testId }: { header: ReactNode; children: R
         style={{
           height: u(88),
           flex: 'none',
-          background: '#f5f5f5',
+          background: colors.page,
           display: 'flex',
           alignItems: 'center',
           padding: `0 ${u(30)}`,
@@ -89,8 +90,8 @@ function CallCard({ header, children, testId }: { header: ReactNode; children: R
 function Row({ label, value, red = false }: { label: string; value: string; red?: boolean }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: u(16) }}>
-      <span style={{ color: '#666666', ...fontCss('pf', 24) }}>{label}</span>
-      <span style={{ color: red ? '#ff1b1b' : '#333333', ...fontCss(red ? 'pf_b' : 'pf_m', 26) }}>
+      <span style={{ color: colors.textSecondary, ...fontCss('pf', 24) }}>{label}</span>
+      <span style={{ color: red ? '#ff1b1b' : colors.text, ...fontCss(red ? 'pf_b' : 'pf_m', 26) }}>
         {value}
       </span>
     </div>
@@ -127,17 +128,17 @@ export function TableServiceNotice({
     >
       <CallCard
         testId="call-strip-card"
-        header={<span style={{ color: '#000000', ...fontCss('pf_b', 28) }}>{s.serviceNotify}</span>}
+        header={<span style={{ color: colors.black, ...fontCss('pf_b', 28) }}>{s.serviceNotify}</span>}
       >
         <div style={{ maxHeight: u(500), overflowY: 'auto', padding: `0 ${u(30)}` }}>
           {list.map((entry) => (
             <div
               key={readText(entry, 'table_id')}
               data-testid="call-entry"
-              style={{ borderTop: `${u(1)} solid #f1f1f1`, padding: `${u(20)} 0` }}
+              style={{ borderTop: `${u(1)} solid ${colors.chip}`, padding: `${u(20)} 0` }}
             >
               <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-                <span style={{ color: '#000000', ...fontCss('pf_b', 30) }}>
+                <span style={{ color: colors.black, ...fontCss('pf_b', 30) }}>
                   {readText(entry, 'table_no')}
                 </span>
                 <button
@@ -149,8 +150,8 @@ export function TableServiceNotice({
                     height: u(38),
                     padding: `0 ${u(20)}`,
                     borderRadius: u(34),
-                    background: '#0090ff',
-                    color: '#ffffff',
+                    background: colors.main,
+                    color: colors.white,
                     cursor: 'pointer',
                     ...fontCss('pf', 24),
                   }}
@@ -196,8 +197,8 @@ function ServiceNotice({ state }: { state: ServiceNoticeState }) {
           testId="call-popup"
           header={
             <div style={{ width: '100%', display: 'flex', justifyContent: 'space-between' }}>
-              <span style={{ color: '#000000', ...fontCss('pf_b', 30) }}>{state.tableNo}</span>
-              <span style={{ color: '#000000', ...fontCss('pf_b', 26) }}>{s.noticeCall}</span>
+              <span style={{ color: colors.black, ...fontCss('pf_b', 30) }}>{state.tableNo}</span>
+              <span style={{ color: colors.black, ...fontCss('pf_b', 26) }}>{s.noticeCall}</span>
             </div>
           }
         >

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { fontCss, ImageAssetWidget, tableInfoListWidget, u } from '../../kit/components';
 import { priceShowTextString } from '../../kit/format';
 import { type JsonMap, readInt, readMap, readText } from '../../kit/readers';
+import { colors } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { type CardLook, CLEARING, cardLook, FREE, OPEN } from './tableRows';
 
@@ -104,10 +105,10 @@ function CardBody({ face }: { face: CardFace }) {
             width: u(100),
             height: u(40),
             boxSizing: 'border-box',
-            border: `${u(1)} solid #cccccc`,
+            border: `${u(1)} solid ${colors.disabled}`,
             borderRadius: u(8),
-            background: clearing ? '#cccccc' : '#ffffff',
-            color: clearing ? '#ffffff' : '#333333',
+            background: clearing ? colors.disabled : colors.white,
+            color: clearing ? colors.white : colors.text,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -164,7 +165,7 @@ function CardBody({ face }: { face: CardFace }) {
       >
         <span
           data-testid="card-total"
-          style={{ color: light ? '#ffffff' : '#666666', ...fontCss('pf_b', 22) }}
+          style={{ color: light ? colors.white : colors.textSecondary, ...fontCss('pf_b', 22) }}
         >
           {priceShowTextString(face.total, face.currency)}
         </span>
@@ -174,7 +175,7 @@ function CardBody({ face }: { face: CardFace }) {
               display: 'flex',
               alignItems: 'center',
               gap: u(6),
-              color: light ? '#ffffff' : '#00b797',
+              color: light ? colors.white : '#00b797',
               ...fontCss('pf_m', 20),
             }}
           >
@@ -225,7 +226,7 @@ export const TableCard = memo(
           height: u(225),
           boxSizing: 'border-box',
           borderRadius: u(16),
-          border: `${u(1)} solid #ffffff`,
+          border: `${u(1)} solid ${colors.white}`,
           boxShadow: `0 ${u(2)} ${u(10)} rgba(0, 0, 0, 0.08)`,
           background: face.look.card,
           overflow: 'hidden',
@@ -250,7 +251,7 @@ export const TableCard = memo(
         >
           <span
             style={{
-              color: white ? '#ffffff' : '#999999',
+              color: white ? colors.white : colors.hint,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -265,7 +266,7 @@ export const TableCard = memo(
                 display: 'flex',
                 alignItems: 'center',
                 gap: u(4),
-                color: '#ffffff',
+                color: colors.white,
                 whiteSpace: 'nowrap',
                 ...fontCss('pf_m', 18),
               }}

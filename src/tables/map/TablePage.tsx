@@ -6,6 +6,7 @@ import { type NavigatorController, useNavigator } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { isMap, type JsonMap, readInt, readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style/tokens';
 import { goBack, goRouter, sendMsgToSubScreen } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
@@ -67,7 +68,7 @@ function HeaderLink({
       }}
     >
       <ImageAssetWidget path={picture} width={30} height={30} />
-      <span style={{ color: '#0090FF', whiteSpace: 'nowrap', ...fontCss('pf_m', 26) }}>{text}</span>
+      <span style={{ color: colors.main, whiteSpace: 'nowrap', ...fontCss('pf_m', 26) }}>{text}</span>
     </span>
   );
 }
@@ -101,8 +102,8 @@ function Chip({
         boxSizing: 'border-box',
         padding: `0 ${u(20)}`,
         borderRadius: u(radius),
-        background: active ? '#0090FF' : '#ffffff',
-        color: active ? '#ffffff' : '#666666',
+        background: active ? colors.main : colors.white,
+        color: active ? colors.white : colors.textSecondary,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -125,7 +126,7 @@ function FilterRow({ state }: { state: TablePageState }) {
         style={{
           display: 'flex',
           alignItems: 'center',
-          background: '#ffffff',
+          background: colors.white,
           borderRadius: u(16),
           padding: u(10),
           overflowX: 'auto',
@@ -139,7 +140,7 @@ function FilterRow({ state }: { state: TablePageState }) {
           return (
             <div key={id} style={{ display: 'flex', alignItems: 'center' }}>
               {i > 0 && !selected && !previousSelected && (
-                <div style={{ width: 1, height: u(40), background: '#DDDDDD' }} />
+                <div style={{ width: 1, height: u(40), background: colors.border }} />
               )}
               <Chip
                 testId={`area-tab-${id}`}
@@ -271,11 +272,11 @@ export function TablePage({ deps }: { deps?: TablePageDeps } = {}) {
   return (
     <div data-screen="TablePage" style={{ position: 'relative', width: '100%', height: '100%' }}>
       <ScaffoldBuildTheme
-        backgroundColor="#F5F5F5"
+        backgroundColor={colors.page}
         appBar={
           <AppBarWithCustom
             title={s.table_header}
-            backgroundColor="#FFFFFF"
+            backgroundColor={colors.white}
             leftView={
               <span style={{ display: 'flex', alignItems: 'center' }}>
                 <span
@@ -307,7 +308,12 @@ export function TablePage({ deps }: { deps?: TablePageDeps } = {}) {
                 role="button"
                 data-testid="table-wait-link"
                 onClick={() => state.openWaitList()}
-                style={{ position: 'relative', color: '#0090ff', cursor: 'pointer', ...fontCss('pf_m', 26) }}
+                style={{
+                  position: 'relative',
+                  color: colors.main,
+                  cursor: 'pointer',
+                  ...fontCss('pf_m', 26),
+                }}
               >
                 {s.wait}
                 {state.pendingDishes > 0 && (
@@ -323,7 +329,7 @@ export function TablePage({ deps }: { deps?: TablePageDeps } = {}) {
                       boxSizing: 'border-box',
                       borderRadius: u(12),
                       background: '#ff2b2b',
-                      color: '#ffffff',
+                      color: colors.white,
                       display: 'flex',
                       alignItems: 'center',
                       justifyContent: 'center',

@@ -10,6 +10,7 @@ import {
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import { isMap, type JsonMap, readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { type WaitListDeps, WaitListPageState } from './WaitListPageState';
@@ -63,7 +64,7 @@ function ActionButton({
         boxSizing: 'border-box',
         borderRadius: u(8),
         background: color,
-        color: '#ffffff',
+        color: colors.white,
         textAlign: 'center',
         lineHeight: u(48),
         cursor: 'pointer',
@@ -98,17 +99,17 @@ function DishRow({
       data-id={readText(row, 'id')}
       style={{
         padding: `${u(15)} 0`,
-        borderBottom: `${u(1)} solid #eeeeee`,
-        background: odd ? '#f9f9f9' : '#ffffff',
+        borderBottom: `${u(1)} solid ${colors.divider}`,
+        background: odd ? '#f9f9f9' : colors.white,
       }}
     >
       <Cells
         cells={[
-          <span key="t" style={{ color: '#000000', ...fontCss('pf_b', 24) }}>
+          <span key="t" style={{ color: colors.black, ...fontCss('pf_b', 24) }}>
             {first ? readText(group, 'table_no', '-') || '-' : ''}
           </span>,
           <div key="d">
-            <div style={{ color: '#000000', ...fontCss('pf_m', 24) }}>
+            <div style={{ color: colors.black, ...fontCss('pf_m', 24) }}>
               {dishName(row)}
               <span style={{ marginLeft: u(12), color: '#787878', ...fontCss('pf', 22) }}>
                 {'x ' + readText(row, 'num')}
@@ -134,7 +135,7 @@ function DishRow({
           <span key="s" data-testid="wait-status" style={{ color: status.color, ...fontCss('pf_m', 22) }}>
             {s[status.key]}
           </span>,
-          <span key="m" style={{ color: '#000000', ...fontCss('pf_b', 24) }}>
+          <span key="m" style={{ color: colors.black, ...fontCss('pf_b', 24) }}>
             {readText(row, 'dish_minute', '0') + s.wait_mini}
           </span>,
           <span key="a">
@@ -150,7 +151,7 @@ function DishRow({
               <ActionButton
                 testId="wait-remind"
                 text={s.wait_btn1}
-                color="#0090ff"
+                color={colors.main}
                 onTap={() => void state.handleUrgeCook(row)}
               />
             )}
@@ -193,9 +194,13 @@ export function WaitListPage({ deps }: { deps?: WaitListDeps } = {}) {
   return (
     <div data-screen="WaitListPage" style={{ width: '100%', height: '100%' }}>
       <ScaffoldBuildTheme
-        backgroundColor="#F5F5F5"
+        backgroundColor={colors.page}
         appBar={
-          <AppBarWithCustom title={s.wait} backgroundColor="#FFFFFF" returnIconType={ReturnIconType.black} />
+          <AppBarWithCustom
+            title={s.wait}
+            backgroundColor={colors.white}
+            returnIconType={ReturnIconType.black}
+          />
         }
         body={
           <div style={{ height: '100%', boxSizing: 'border-box', padding: `${u(30)} ${u(40)}` }}>
@@ -205,17 +210,17 @@ export function WaitListPage({ deps }: { deps?: WaitListDeps } = {}) {
                 boxSizing: 'border-box',
                 padding: u(20),
                 borderRadius: u(20),
-                background: '#ffffff',
+                background: colors.white,
                 display: 'flex',
                 flexDirection: 'column',
               }}
             >
-              <div style={{ background: '#EEEEEE', flex: 'none' }}>
+              <div style={{ background: colors.divider, flex: 'none' }}>
                 <Cells
                   height={80}
                   cells={[s.wait_tableNo, s.wait_goods, s.wait_status, s.wait_createTime, s.wait_operate].map(
                     (t) => (
-                      <span key={t} style={{ color: '#000000', ...fontCss('pf_b', 24) }}>
+                      <span key={t} style={{ color: colors.black, ...fontCss('pf_b', 24) }}>
                         {t}
                       </span>
                     ),

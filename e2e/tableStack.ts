@@ -1,0 +1,43 @@
+// The stack of the dine-in end-to-end files: one per file, a fresh devcloud and device before
+// each test, and the register opened on the table map with its push socket up.
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { beforeEach, expect } from 'vitest';
+import { signedInPrefs, stackForFile } from './harness';
+
+const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
+
+export function tableStackForFile() {
+  const stack = stackForFile();
+  let current: Page | null = null;
+
+  beforeEach(async () => {
+    await current?.close();
+    current = null;
+    stack.cloud.control.reset();
+    await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+    await stack.hostControl('POST', '/control/reset');
+  });
+
+  /** Signs in "staff" (with `extra` preferences) and opens the table map from the home tile. */
+  async function openMap(extra: Record<string, unknown> = {}): Promise<Page> {
+    const { prefs } = await signedInPrefs(stack, 'staff', extra);
+    const page = await stack.openRegister({ prefs, debug: true });
+    current = page;
+    await page.getByTestId('home-entry-1').click({ timeout: 15_000 });
+    await page.getByTestId('table-grid').waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => stack.cloud.control.sockets().some((s) => s.authenticated), { timeout: 20_000 })
+      .toBe(true);
+    return page;
+  }
+
+  const calls = (path: string) => stack.cloud.control.calls(path);
+
+  async function screenshot(page: Page, name: string): Promise<void> {
+    await mkdir(SCREENS, { recursive: true });
+    await page.screenshot({ path: `${SCREENS}${name}.png` });
+  }
+
+  return { stack, openMap, calls, screenshot };
+}
