@@ -102,6 +102,7 @@ describe('the price of a sent line', () => {
 
   it('lists the store payment methods', async () => {
     const list = (await post(PAYMENT_LIST_PATH)).data.list;
-    expect(list.map((p: any) => p.type)).toEqual([2, 6, 7]);
+    const stored = cloud.state.model.payTypes.filter((p) => p.status === 2);
+    expect(list.map((p: any) => p.id)).toEqual(stored.map((p) => Number(p.id)));
   });
 });

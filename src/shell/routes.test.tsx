@@ -14,10 +14,10 @@ describe('route factory', () => {
   });
 
   it('hands arguments to a screen that takes them as pageParam, and keeps them out of the settings', () => {
-    const route = onGenerateRoute({ name: '/tableDetail', arguments: { tableId: '7' } })!;
-    expect(route.settings).toEqual({ name: '/tableDetail' });
+    const route = onGenerateRoute({ name: '/orderDetail', arguments: { tableId: '7' } })!;
+    expect(route.settings).toEqual({ name: '/orderDetail' });
     const html = renderToStaticMarkup(route.build() as ReactElement);
-    expect(html).toContain('TableDetailPage');
+    expect(html).toContain('OrderDetailPage');
     expect(html).toContain('{&quot;tableId&quot;:&quot;7&quot;}');
   });
 
