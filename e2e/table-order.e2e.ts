@@ -2,13 +2,8 @@
 // sent by another register, a line's price changed, a line weighed on the simulated A&D scale.
 import { describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
-import {
-  ADD_ORDER_DISH_PATH,
-  CART_ADD_PATH,
-  EDIT_COMMODITY_PRICE_PATH,
-  ORDER_DETAIL_PATH,
-  PAYMENT_LIST_PATH,
-} from '../devcloud/endpoints/tableOrders';
+import { EDIT_COMMODITY_PRICE_PATH, PAYMENT_LIST_PATH } from '../devcloud/endpoints/orderLists';
+import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { EDIT_WEIGH_COMMODITY_PATH } from '../devcloud/endpoints/weighing';
 import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
 import { topRoute } from './harness';
