@@ -20,3 +20,23 @@ export {
   openIntaPayDialog,
 } from './intapay/openIntaPayDialog';
 export type { PaymentScreen } from './paymentScreen';
+export type { BridgeCallback } from './stores/SelectScanningDeviceState';
+export {
+  STORES_DIRECT_QR_ROUTE,
+  STORES_QR_SCANNER_PREF,
+  StoresDirectQr,
+  type StoresDirectQrOptions,
+  type StoresPick,
+} from './stores/StoresDirectQr';
+export { type DirectQrOutcome, type PayParams, QR_FALLBACK_TOAST } from './stores/StoresDirectQrDialogState';
+export {
+  NativeStoresQrPort,
+  STORES_QR_CHANNEL,
+  type StoresQrAnswer,
+  StoresQrPayment,
+} from './stores/StoresQrPayment';
+export {
+  type BridgePopupOptions,
+  STORES_BRIDGE_ROUTE,
+  selectScanningDevicePopup,
+} from './stores/selectScanningDevicePopup';

@@ -13,6 +13,8 @@ export const PAY_COLORS = {
   amber: '#F59E0B',
   /** The warning not to scan again. */
   orange: '#E67E22',
+  /** The scanner button and the outer ring of the STORES spinner. */
+  purple: '#7C4DFF',
   /** The refund amount and the coupon dialog's red notes. */
   refundRed: '#E60012',
 } as const;

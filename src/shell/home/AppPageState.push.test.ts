@@ -6,8 +6,13 @@ import { setCloudBaseUrl } from '../../links/http';
 import { Http } from '../../links/http/Http';
 import { resetLanMidsForTests } from '../../links/lan';
 import { hostMethodChannelName, NativeService } from '../../links/native';
-import { BridgeDiag, PayCodeKey, StoresBridgeResultCache, sealStoresQrCode } from '../../payments';
-import { QR_FALLBACK_TOAST } from './storesBridgeDuties';
+import {
+  BridgeDiag,
+  PayCodeKey,
+  QR_FALLBACK_TOAST,
+  StoresBridgeResultCache,
+  sealStoresQrCode,
+} from '../../payments';
 import { type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
 
 vi.mock('../../kit/overlay', async (original) => ({

@@ -9,12 +9,11 @@ import {
   isStoresBridgeAttempt,
   maskStoresQrCode,
   openStoresQrCode,
+  QR_FALLBACK_TOAST,
   StoresBridgeResultCache,
+  StoresQrPayment,
   shortAttempt,
 } from '../../payments';
-import { StoresQrPayment } from './storesQrPayment';
-
-export const QR_FALLBACK_TOAST = '付款コードで決済を開始できませんでした。STORES画面で操作してください';
 
 type Toast = (text: string) => void;
 
@@ -113,18 +112,18 @@ export async function startStoresQrFromBridge(
   let reason = 'INVALID_CODE';
   if (code !== null) {
     logPrint('STORES 扫码枪收款：开始（付款码 ' + maskStoresQrCode(code) + '）');
-    const answer = await StoresQrPayment.payWithCode({
-      amount: request.price,
-      attempt: request.attempt,
-      checkoutType: request.checkoutType,
-      isPaymentBridge: '1',
-      orderId: request.orderId,
-      orderType: request.orderType,
+    const answer = await StoresQrPayment.payWithCode(
+      request.price,
+      request.attempt,
+      request.checkoutType,
+      '1',
+      request.orderId,
+      request.orderType,
       code,
-      sendUserId: request.operatorId,
-    });
+      request.operatorId,
+    );
     if (answer.ok) return;
-    reason = answer.error === '' ? 'UNKNOWN' : answer.error;
+    reason = answer.error ? answer.error : 'UNKNOWN';
     // The host already runs this very attempt: a second screen would take the money twice.
     if (reason === 'DUPLICATE_ATTEMPT') return;
   }
