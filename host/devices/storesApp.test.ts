@@ -49,7 +49,8 @@ describe('the simulated STORES app', () => {
     expect(event.identifier).toMatch(/^TX[0-9A-F]{12}$/);
     expect(event.paymentData).toMatchObject({
       amount: '1100',
-      _bridge_result: { v: 1, action: 'pay', attempt },
+      paymentMethod: 'CREDIT_CARD',
+      _bridge_result: { v: 1, attempt },
     });
   });
 
@@ -61,5 +62,36 @@ describe('the simulated STORES app', () => {
     });
     await NativeService.methodChannel!.invokeMethod('paymentTapped', { order_id: '43', order_type: '2' });
     expect((await cancelled).orderId).toBe('43');
+  });
+
+  it('starts a payment from a scanned code once per attempt and keeps the code for the control API only', async () => {
+    const { registry } = setup();
+    const attempt = 'b'.repeat(32);
+    const args = {
+      amount: '500',
+      qr_code: '2812345678',
+      order_id: '9',
+      bridge_attempt_id: attempt,
+      is_payment_bridge: '1',
+    };
+    expect(await registry.invoke('zel/stores_qr', 'payWithCode', args)).toEqual({ ok: true });
+    expect(await registry.invoke('zel/stores_qr', 'payWithCode', args)).toEqual({
+      ok: false,
+      error: 'DUPLICATE_ATTEMPT',
+    });
+    expect(await registry.invoke('sim/stores_app', 'receivedCodes')).toEqual(['2812345678']);
+    expect(JSON.stringify(registry.jobs.entries())).not.toContain('2812345678');
+  });
+
+  it('lists its payment methods as the payment data the bridge relays, and can stay silent', async () => {
+    const { registry } = setup();
+    const heard: Record<string, unknown>[] = [];
+    registry.onMessage('com.qelt.send/plugin', (_c, t) => heard.push(JSON.parse(t)));
+    await registry.invoke('sim/stores_app', 'nextOutcomes', { outcomes: ['silent'] });
+    await registry.invoke('com.qelt.jump/plugin', 'paymentTapped', { order_id: '1' });
+    await registry.invoke('com.qelt.jump/plugin', 'storesPaymentMethods', { order_id: '1' });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(heard.map((m) => m.type)).toEqual(['stores_payment_methods']);
+    expect((heard[0].paymentData as { code: string }[]).map((m) => m.code)).toContain('credit_card');
   });
 });

@@ -1,15 +1,20 @@
 // Payments as end-to-end tests drive them on a debug page: open sealed codes with this page's key
 // and read scanner keys the way the payment dialogs do.
+import { eventBus } from '../kit/events';
 import { navigatorKey } from '../kit/navigation';
+import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../links/native';
 import type { Disposable } from '../platform/ports';
 import { HardwareKeys } from './capture/hardwareKeys';
 import { PayScanDevice } from './capture/PayScanDevice';
+import { PayScanGuard } from './capture/PayScanGuard';
 import { StoresQrScanBuffer } from './capture/StoresQrScanBuffer';
 import { openStoresQrCode, sealStoresQrCode } from './capture/storesQrCode';
 import { CouponPay, type PayTypeEntry } from './coupons/CouponPay';
 import { IntaPayRefund } from './intapay/IntaPayRefund';
 import { openIntaPayDialog } from './intapay/openIntaPayDialog';
 import type { PaymentScreen } from './paymentScreen';
+import { StoresDirectQr, type StoresPick } from './stores/StoresDirectQr';
+import { type BridgePopupOptions, selectScanningDevicePopup } from './stores/selectScanningDevicePopup';
 
 const screen: PaymentScreen = {
   mounted: true,
@@ -24,7 +29,29 @@ export function paymentsDebugHandle() {
   // What the payment openers handed back, oldest first.
   const outcomes: unknown[] = [];
   const note = (kind: string) => (value: unknown) => outcomes.push({ kind, value });
+  eventBus.on(NativePaymentSuccessEvent, (e) => note('native-success')({ ...e }));
+  eventBus.on(NativePaymentCancelEvent, (e) => note('native-cancel')({ ...e }));
   return {
+    scanGuard: () => PayScanGuard.activeCount,
+    storesScanner: (on: boolean) => StoresDirectQr.setEnabled(on),
+    storesBridge: (
+      price: string,
+      orderId: string,
+      orderType: string,
+      checkoutType: string,
+      options: Pick<BridgePopupOptions, 'actionType' | 'autoMethod' | 'identifier'> = {},
+    ) =>
+      selectScanningDevicePopup(
+        screen,
+        price,
+        orderId,
+        orderType,
+        checkoutType,
+        (identifier, paymentData) => note('bridge')({ identifier, paymentData }),
+        options,
+      ),
+    storesDirect: (params: Record<string, string>, pick: StoresPick = '') =>
+      void StoresDirectQr.open(screen, params, { pick }).then(note('direct')),
     outcomes: () => structuredClone(outcomes),
     scanDevice: (mode: string) => PayScanDevice.save(mode),
     intapay: (amount: number, orderRef: string, paymentId: number, exclude: string[] = []) =>

@@ -1,0 +1,379 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventBus, ReceivedScanPayment, SocketLink } from '../../kit/events';
+import type { JsonMap } from '../../kit/readers';
+import { trackLeaks } from '../../kit/state/testLeaks';
+import { installPlatform } from '../../platform';
+import { MemoryPreferences } from '../../platform/memoryPrefs';
+import { createNodePlatform } from '../../platform/node';
+import { HardwareKeys } from '../capture/hardwareKeys';
+import { PayScanGuard } from '../capture/PayScanGuard';
+import { PAY_CODE_KEY_PREF } from '../capture/payCodeKey';
+import { openStoresQrCode } from '../capture/storesQrCode';
+import { flush, mountingPresenter, onScreen } from '../testKit';
+import {
+  NOTHING_HELD_NOTE,
+  type SelectScanningDeviceState,
+  ZERO_AMOUNT_TOAST,
+} from './SelectScanningDeviceState';
+import { STORES_QR_SCANNER_PREF } from './StoresDirectQr';
+import { selectScanningDevicePopup } from './selectScanningDevicePopup';
+import { storesMethodCachePrefix, todayKey } from './storesMethodCache';
+
+const KEY = Buffer.alloc(32, 7).toString('base64');
+const METHODS = [
+  { code: 'credit_card', name: 'クレジットカード' },
+  { code: 'qr_code', name: 'QR決済' },
+];
+const ORDER = { orderId: '77', orderType: '2', checkoutType: '1' };
+
+let store: MemoryPreferences;
+let sent: JsonMap[];
+let replies: (JsonMap | Promise<JsonMap>)[];
+let diag: string[];
+let toasts: string[];
+let calls: [string, unknown][];
+let alerts: string[];
+let alertAnswer: boolean;
+let presenter: ReturnType<typeof mountingPresenter>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  store = MemoryPreferences.of({ storeId: '1001', [PAY_CODE_KEY_PREF]: KEY });
+  installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'bridge-')), prefs: store }));
+  PayScanGuard._resetForTests();
+  sent = [];
+  replies = [];
+  diag = [];
+  toasts = [];
+  calls = [];
+  alerts = [];
+  alertAnswer = true;
+  presenter = mountingPresenter();
+});
+
+afterEach(() => {
+  for (const s of presenter.open()) s.state.dispose();
+  vi.useRealTimers();
+});
+
+function cacheMethods(date = todayKey(), data: string = JSON.stringify(METHODS)) {
+  void store.setString(storesMethodCachePrefix() + '_date', date);
+  void store.setString(storesMethodCachePrefix() + '_data', data);
+}
+
+async function open(
+  options: { price?: string; actionType?: 'pay' | 'refund'; autoMethod?: string; identifier?: string } = {},
+) {
+  selectScanningDevicePopup(
+    onScreen,
+    options.price ?? '1200',
+    ORDER.orderId,
+    ORDER.orderType,
+    ORDER.checkoutType,
+    (identifier, data) => calls.push([identifier, data]),
+    {
+      actionType: options.actionType,
+      autoMethod: options.autoMethod,
+      identifier: options.identifier,
+      present: presenter.present,
+      deps: {
+        send: async (m) => {
+          sent.push(structuredClone(m));
+          return replies.shift() ?? { code: 1, msg: 'ok' };
+        },
+        ensureLinked: () => {},
+        diag: (l) => diag.push(l),
+        log: () => {},
+        toast: (t) => toasts.push(t),
+        alert: async (m) => {
+          alerts.push(m);
+          return alertAnswer;
+        },
+        confirmRefunded: async () => alertAnswer,
+      },
+    },
+  );
+  await flush();
+  return presenter.last<SelectScanningDeviceState>()!.state;
+}
+
+async function result(
+  r: string,
+  paymentData?: unknown,
+  extra: Partial<typeof ORDER> & { identifier?: string } = {},
+) {
+  eventBus.fire(new ReceivedScanPayment({ result: r, identifier: 'TX1', ...ORDER, paymentData, ...extra }));
+  await flush();
+}
+const block = (attempt: string, more: JsonMap = {}) => ({
+  card: 'VISA',
+  _bridge_result: { v: 1, attempt, ...more },
+});
+const pays = () => sent.filter((m) => m.type === 'openStoresPay');
+const isOpen = () => presenter.open().length === 1;
+
+describe('choosing and sending', () => {
+  it("opens today's saved methods without asking and sends a fresh attempt per send", async () => {
+    cacheMethods();
+    const s = await open();
+    expect([s.view, sent]).toEqual(['methods', []]);
+    s.chooseMethod('credit_card');
+    await flush();
+    expect(pays()[0]).toEqual({
+      user_id: '',
+      content: '发送支付消息',
+      type: 'openStoresPay',
+      price: '1200',
+      order_id: '77',
+      order_type: '2',
+      checkout_type: '1',
+      action_type: 'pay',
+      identifier: '',
+      payment_method: 'credit_card',
+      paymentData: { _bridge_request: { v: 1, attempt: s.attempt } },
+    });
+    expect(s.attempt).toMatch(/^[a-f0-9]{32}$/);
+    expect(diag).toContain(
+      `main send #1 pay order=77 type=2 checkout=1 attempt=${s.attempt.slice(0, 8)} method=credit_card scanner=no`,
+    );
+  });
+
+  it.each([
+    ['saved yesterday', ['2000-01-01', JSON.stringify(METHODS)]],
+    ['saved empty', [todayKey(), '[]']],
+    ['saved as text that is not JSON', [todayKey(), '{oops']],
+  ])(
+    'asks the bridge for the methods when the list was %s, and shows them when they come',
+    async (_n, [date, data]) => {
+      cacheMethods(date, data);
+      const s = await open();
+      expect(sent.map((m) => m.type)).toEqual(['requestStoresPaymentMethods']);
+      expect(s.view).toBe('loading');
+      await result('payment_methods', METHODS);
+      expect([s.view, s.methods.length]).toEqual(['methods', 2]);
+      expect(store.getString(storesMethodCachePrefix() + '_data')).toBe(JSON.stringify(METHODS));
+    },
+  );
+
+  it.each([['0'], [''], ['-5'], ['abc']])(
+    'refuses a pay of %j with the toast and sends nothing',
+    async (price) => {
+      cacheMethods();
+      const s = await open({ price });
+      s.chooseMethod('credit_card');
+      await flush();
+      expect([pays(), toasts, s.view]).toEqual([[], [ZERO_AMOUNT_TOAST], 'methods']);
+    },
+  );
+
+  it.each([
+    ['credit_card', false, 'sends at once', 1],
+    ['qr_code', true, 'scans instead', 0],
+    ['emoney_id', false, 'leaves the choice to the staff', 0],
+  ])('auto method %s (scanner setting %s) %s', async (method, scanner, _what, sends) => {
+    void store.setBool(STORES_QR_SCANNER_PREF, scanner);
+    cacheMethods();
+    const s = await open({ autoMethod: method });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pays()).toHaveLength(sends);
+    if (method === 'qr_code') expect(s.scanning).toBe(true);
+    if (method === 'emoney_id') expect(diag).toContain('590 auto method emoney_id not available');
+  });
+});
+
+describe('results of the bridge', () => {
+  async function waiting() {
+    cacheMethods();
+    const s = await open();
+    s.chooseMethod('credit_card');
+    await flush();
+    return s;
+  }
+
+  it('takes a success once, even of an older attempt, and hands over the data without the evidence', async () => {
+    const s = await waiting();
+    const first = s.attempt;
+    replies.push({ code: 0, msg: 'no route' });
+    s.retry();
+    await result('pay_success', block('f'.repeat(32)));
+    await result('pay_success', block(first));
+    expect(calls).toEqual([['TX1', { card: 'VISA' }]]);
+    expect(isOpen()).toBe(false);
+  });
+
+  it('ignores a failure of an older attempt and another checkout, and takes one without evidence', async () => {
+    const s = await waiting();
+    await result('pay_fail', block('0'.repeat(32)));
+    await result('pay_fail', undefined, { checkoutType: '3' });
+    expect(s.view).toBe('loading');
+    expect(diag.some((l) => l.startsWith('main popup ignore(other attempt) result=pay_fail'))).toBe(true);
+    expect(diag.some((l) => l.startsWith('main popup ignore(other order 77) result=pay_fail'))).toBe(true);
+    await result(
+      'pay_fail',
+      block(s.attempt, { result_code: 'E7', sdk_error: 'declined', tx_status: 'NONE' }),
+    );
+    expect([s.view, s.failureDetail]).toEqual(['pay_fail', 'code=E7 / declined / tx=NONE']);
+    await result('pay_fail');
+    expect(s.failureDetail).toBe('code=E7 / declined / tx=NONE');
+  });
+
+  it('ignores results before the first send', async () => {
+    cacheMethods();
+    const s = await open();
+    await result('pay_fail');
+    expect(s.view).toBe('methods');
+    expect(diag).toContain(
+      'main popup ignore(not sent) result=pay_fail pay order=77 type=2 checkout=1 attempt=',
+    );
+  });
+
+  it('shows a failed send without detail, and ignores the failed reply of a send a newer one replaced', async () => {
+    cacheMethods();
+    replies.push({ code: 0, msg: '' });
+    const pay = await open();
+    pay.chooseMethod('credit_card');
+    await flush();
+    expect([pay.view, pay.failureDetail, toasts]).toEqual(['pay_fail', '', ['送信に失敗しました']]);
+    expect(diag.some((l) => l.startsWith('main popup failed reason=SEND_FAILED pay order=77'))).toBe(true);
+    for (const st of presenter.open()) st.state.dispose();
+
+    let answer: (v: JsonMap) => void = () => {};
+    replies.push(new Promise<JsonMap>((r) => (answer = r)));
+    const refund = await open({ actionType: 'refund', identifier: 'TX9' });
+    await vi.advanceTimersByTimeAsync(0);
+    await result('refund_fail', block(refund.attempt));
+    refund.retry();
+    await flush();
+    answer({ code: 0, msg: 'late' });
+    await flush();
+    expect([refund.view, refund.waiting, toasts.length]).toEqual(['loading', true, 1]);
+  });
+});
+
+describe('recovery', () => {
+  it('offers the re-check after 20 s, closes as unpaid only after an unknown answer, and queries one at a time', async () => {
+    cacheMethods();
+    const s = await open();
+    s.chooseMethod('credit_card');
+    await flush();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(s.recoveryShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([s.recoveryShown, s.manualCloseOffered]).toEqual([true, false]);
+    void s.queryResult();
+    void s.queryResult();
+    await flush();
+    expect(sent.filter((m) => m.type === 'queryStoresBridgeResult')).toEqual([
+      {
+        user_id: '',
+        content: '查询STORES决济结果',
+        type: 'queryStoresBridgeResult',
+        attempt: s.attempt,
+        order_id: '77',
+        order_type: '2',
+        checkout_type: '1',
+      },
+    ]);
+    await result('bridge_result_unknown', { _bridge_result: { v: 1, attempt: s.attempt } });
+    expect([s.manualCloseOffered, s.queryNote]).toEqual([true, NOTHING_HELD_NOTE]);
+    await s.manualClose();
+    expect([isOpen(), calls]).toEqual([false, []]);
+  });
+
+  it('queries again when the cloud link returns, and the close icon only warns while waiting', async () => {
+    cacheMethods();
+    const s = await open();
+    s.chooseMethod('credit_card');
+    await flush();
+    eventBus.fire(new SocketLink(false));
+    eventBus.fire(new SocketLink(true));
+    await flush();
+    expect(sent.filter((m) => m.type === 'queryStoresBridgeResult')).toHaveLength(1);
+    s.closeIcon();
+    expect([alerts.length, isOpen()]).toEqual([1, true]);
+    await result('pay_fail');
+    s.closeIcon();
+    expect([isOpen(), calls]).toEqual([false, []]);
+  });
+});
+
+describe('reading the customer code', () => {
+  it('seals the scanned code for the attempt, leaves keys alone while sending, and releases the capture', async () => {
+    void store.setBool(STORES_QR_SCANNER_PREF, true);
+    cacheMethods();
+    const leaks = trackLeaks({
+      keys: () => HardwareKeys.handlerCount,
+      captures: () => PayScanGuard.activeCount,
+    });
+    const s = await open();
+    s.chooseMethod('qr_code');
+    expect([s.scanning, PayScanGuard.activeCount]).toEqual([true, 1]);
+    const press = (k: string) =>
+      HardwareKeys.dispatch({
+        kind: 'down',
+        key: k,
+        character: k.length === 1 ? k : null,
+        enter: k === 'Enter',
+      });
+    [...'2812345678901234'].forEach(press);
+    press('Enter');
+    await vi.waitFor(() => expect(pays()).toHaveLength(1));
+    expect(press('9')).toBe(false);
+    const [pay] = pays();
+    expect(pay.payment_method).toBe('qr_code');
+    expect(JSON.stringify(pay)).not.toContain('2812345678901234');
+    expect(await openStoresQrCode(pay.qr_code_enc, s.attempt)).toBe('2812345678901234');
+    expect(PayScanGuard.activeCount).toBe(0);
+    s.dispose();
+    leaks.expectReleased();
+  });
+
+  it('sends no code at all when this register holds no sealing key', async () => {
+    await store.remove(PAY_CODE_KEY_PREF);
+    void store.setBool(STORES_QR_SCANNER_PREF, true);
+    cacheMethods();
+    const s = await open();
+    s.chooseMethod('qr_code');
+    [...'2812345678901234', 'Enter'].forEach((k) =>
+      HardwareKeys.dispatch({
+        kind: 'down',
+        key: k,
+        character: k.length === 1 ? k : null,
+        enter: k === 'Enter',
+      }),
+    );
+    await vi.waitFor(() => expect(pays()).toHaveLength(1));
+    expect(pays()[0]).not.toHaveProperty('qr_code_enc');
+    expect(toasts).toHaveLength(1);
+  });
+});
+
+describe('a refund through the bridge', () => {
+  it('sends at once without tiles, retries with a new attempt, and can be confirmed as done on STORES', async () => {
+    const s = await open({ actionType: 'refund', identifier: 'TX9', price: '0' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pays()[0]).toMatchObject({
+      action_type: 'refund',
+      identifier: 'TX9',
+      payment_method: '',
+      price: '0',
+    });
+    const first = s.attempt;
+    await result('refund_fail', block(first));
+    expect(s.view).toBe('refund_fail');
+    s.retry();
+    await flush();
+    expect(s.attempt).not.toBe(first);
+    await result('refund_fail', block(s.attempt));
+    await s.confirmAlreadyRefunded();
+    expect(calls).toEqual([['', null]]);
+    expect(
+      diag.some((l) =>
+        l.startsWith('main refund skipped(already refunded, confirmed by staff) refund order=77'),
+      ),
+    ).toBe(true);
+  });
+});

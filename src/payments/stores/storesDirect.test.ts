@@ -1,0 +1,180 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, PlatformError } from '../../platform';
+import { MemoryPreferences } from '../../platform/memoryPrefs';
+import { createNodePlatform, FakeHostChannels } from '../../platform/node';
+import { HardwareKeys } from '../capture/hardwareKeys';
+import { PayScanGuard } from '../capture/PayScanGuard';
+import { flush, mountingPresenter, onScreen } from '../testKit';
+import { STORES_QR_SCANNER_PREF, StoresDirectQr } from './StoresDirectQr';
+import { QR_FALLBACK_TOAST, type StoresDirectQrDialogState } from './StoresDirectQrDialogState';
+import { StoresQrPayment } from './StoresQrPayment';
+
+const PARAMS = {
+  amount: '1200',
+  description: '支払い',
+  order_id: '77',
+  order_type: '2',
+  checkout_type: '1',
+  is_payment_bridge: '0',
+};
+
+let host: FakeHostChannels;
+let store: MemoryPreferences;
+
+beforeEach(() => {
+  host = new FakeHostChannels();
+  store = new MemoryPreferences();
+  installPlatform(
+    createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'stores-')), prefs: store, host }),
+  );
+  PayScanGuard._resetForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const press = (k: string) =>
+  HardwareKeys.dispatch({ kind: 'down', key: k, character: k.length === 1 ? k : null, enter: k === 'Enter' });
+const scan = (code: string) => [...code, 'Enter'].map(press);
+
+describe('the STORES code payment', () => {
+  it.each([
+    [' 0120 ', 'ABCD1234', { ok: true }, '120'],
+    ['0', 'ABCD1234', { ok: false, error: 'INVALID_AMOUNT' }, null],
+    ['12.5', 'ABCD1234', { ok: false, error: 'INVALID_AMOUNT' }, null],
+    ['0', 'ABC1234', { ok: false, error: 'INVALID_CODE' }, null],
+  ])('amount %j with code %j answers %j', async (amount, code, answer, sent) => {
+    host.handle('zel/stores_qr', 'payWithCode', () => ({ ok: true }));
+    const got = await StoresQrPayment.payWithCode(amount, 'a'.repeat(32), '1', '1', '77', '2', code, '16');
+    expect(got).toEqual(answer);
+    const calls = host.callsOf('zel/stores_qr', 'payWithCode').map((c) => c.args);
+    expect(calls.map((a) => a?.amount)).toEqual(sent === null ? [] : [sent]);
+    if (sent !== null)
+      expect(Object.keys(calls[0] ?? {})).toEqual([
+        'amount',
+        'description',
+        'qr_code',
+        'order_id',
+        'order_type',
+        'checkout_type',
+        'is_payment_bridge',
+        'send_user_id',
+        'bridge_attempt_id',
+      ]);
+  });
+
+  it.each([
+    ['no handler', null, 'NOT_AVAILABLE'],
+    ['an empty answer', () => null, 'NO_NATIVE_RESULT'],
+    ['an answer that is not a map', () => 'yes', 'NO_NATIVE_RESULT'],
+    ['a platform error', () => Promise.reject(new PlatformError('busy')), 'PLATFORM_busy'],
+    ['a refusal of its own', () => ({ ok: false, error: 'DUPLICATE_ATTEMPT' }), 'DUPLICATE_ATTEMPT'],
+  ])('turns %s of the host into an error', async (_name, handler, error) => {
+    if (handler) host.handle('zel/stores_qr', 'payWithCode', handler as never);
+    expect(await StoresQrPayment.payWithCode('100', 'x', '1', '0', '1', '2', 'ABCD1234', '')).toEqual({
+      ok: false,
+      error,
+    });
+  });
+});
+
+describe('STORES on this device', () => {
+  function openWith(pick: '' | 'card' | 'qr', setting: boolean) {
+    void store.setBool(STORES_QR_SCANNER_PREF, setting);
+    const presenter = mountingPresenter();
+    const screens: Record<string, string>[] = [];
+    const toasts: string[] = [];
+    const outcome = StoresDirectQr.open(onScreen, PARAMS, {
+      pick,
+      present: presenter.present,
+      deps: { openScreen: (p) => screens.push(p), toast: (t) => toasts.push(t), log: () => {} },
+    });
+    return { outcome, presenter, screens, toasts };
+  }
+
+  it.each([
+    ['card', true, 'screen', [{ ...PARAMS, payment_method: 'credit_card' }]],
+    ['', false, 'screen', [PARAMS]],
+  ] as const)(
+    'pick %j with the scanner setting %s opens the STORES screen at once',
+    async (pick, setting, outcome, screens) => {
+      const o = openWith(pick, setting);
+      expect(await o.outcome).toBe(outcome);
+      expect(o.screens).toEqual(screens);
+      expect(o.presenter.shown).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['qr', false, true],
+    ['', true, false],
+  ] as const)(
+    'pick %j with the setting %s shows the dialog, listening at once: %s',
+    async (pick, setting, listening) => {
+      vi.useFakeTimers();
+      const o = openWith(pick, setting);
+      await flush();
+      const state = o.presenter.last<StoresDirectQrDialogState>()!.state;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.scanning).toBe(listening);
+      state.cancel();
+      expect(await o.outcome).toBe('cancelled');
+    },
+  );
+
+  it('starts the payment with a scanned code, ignores a second code and the customer cancel meanwhile', async () => {
+    let answer: (v: unknown) => void = () => {};
+    host.handle('zel/stores_qr', 'payWithCode', () => new Promise((r) => (answer = r)));
+    const o = openWith('qr', false);
+    await flush();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(PayScanGuard.activeCount).toBe(1);
+    scan('ABCD1234');
+    await flush();
+    const state = o.presenter.last<StoresDirectQrDialogState>()!.state;
+    expect(state.busy).toBe(true);
+    expect(scan('EFGH5678').some(Boolean)).toBe(false);
+    StoresDirectQr.closeFromCustomer();
+    expect(o.presenter.open()).toHaveLength(1);
+    answer({ ok: true });
+    expect(await o.outcome).toBe('started');
+    const calls = host.callsOf('zel/stores_qr', 'payWithCode').map((c) => c.args);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({
+      qr_code: 'ABCD1234',
+      amount: '1200',
+      is_payment_bridge: '0',
+      send_user_id: '',
+    });
+    expect(String(calls[0]?.bridge_attempt_id)).toMatch(/^direct-\d{16}$/);
+    expect(PayScanGuard.activeCount).toBe(0);
+  });
+
+  it('falls back to the STORES screen with the toast when the host does not start it', async () => {
+    host.handle('zel/stores_qr', 'payWithCode', () => ({ ok: false, error: 'DECLINED' }));
+    const o = openWith('qr', false);
+    await flush();
+    await new Promise((r) => setTimeout(r, 0));
+    scan('ABCD1234');
+    expect(await o.outcome).toBe('screen');
+    expect(o.toasts).toEqual([QR_FALLBACK_TOAST]);
+    expect(o.screens).toEqual([PARAMS]);
+  });
+
+  it('closes for the customer while nothing is being started, and the STORES camera carries its method', async () => {
+    const first = openWith('', true);
+    await flush();
+    StoresDirectQr.closeFromCustomer();
+    expect(await first.outcome).toBe('cancelled');
+    const second = openWith('qr', false);
+    await flush();
+    second.presenter.last<StoresDirectQrDialogState>()!.state.storesCamera();
+    expect(await second.outcome).toBe('screen');
+    expect(second.screens).toEqual([{ ...PARAMS, payment_method: 'qr_code' }]);
+    expect(PayScanGuard.activeCount).toBe(0);
+  });
+});
