@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, PlatformError } from '../../platform';
+import { installPlatform, PlatformError, platformErrorCode } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform, FakeHostChannels } from '../../platform/node';
 import { HardwareKeys } from '../capture/hardwareKeys';
@@ -71,7 +71,7 @@ describe('the STORES code payment', () => {
     ['no handler', null, 'NOT_AVAILABLE'],
     ['an empty answer', () => null, 'NO_NATIVE_RESULT'],
     ['an answer that is not a map', () => 'yes', 'NO_NATIVE_RESULT'],
-    ['a platform error', () => Promise.reject(new PlatformError('busy')), 'PLATFORM_busy'],
+    ['a platform error', () => Promise.reject(new PlatformError(platformErrorCode('busy'))), 'PLATFORM_busy'],
     ['a refusal of its own', () => ({ ok: false, error: 'DUPLICATE_ATTEMPT' }), 'DUPLICATE_ATTEMPT'],
   ])('turns %s of the host into an error', async (_name, handler, error) => {
     if (handler) host.handle('zel/stores_qr', 'payWithCode', handler as never);
