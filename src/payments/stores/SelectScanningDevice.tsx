@@ -80,7 +80,7 @@ function LoadingBody({ state }: { state: SelectScanningDeviceState }) {
 function MethodsBody({ state }: { state: SelectScanningDeviceState }) {
   const hasQr = !state.refund && state.methods.some((m) => toText(m.code) === 'qr_code');
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: u(28) }}>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: u(20) }}>
       <div style={{ textAlign: 'center', color: PAY_COLORS.text, ...fontCss('pf_b', 32) }}>
         お支払い方法を選択してください
       </div>
@@ -89,7 +89,9 @@ function MethodsBody({ state }: { state: SelectScanningDeviceState }) {
         style={{
           display: 'grid',
           gridTemplateColumns: '1fr 1fr',
-          gap: u(24),
+          gap: u(16),
+          padding: `0 ${u(20)}`,
+          alignContent: 'start',
           overflowY: 'auto',
           flex: '1 1 auto',
         }}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useScreenState } from '../../kit/state';
 import { fontCss, u } from '../../kit/style/css';
-import { ButtonRow, Lines, PayButton, PaymentPanel } from '../ui/PaymentParts';
+import { Lines, PaymentPanel } from '../ui/PaymentParts';
 import { PAY_COLORS } from '../ui/paymentStyles';
 import type { StoresDirectQrDialogState } from './StoresDirectQrDialogState';
 import { TwinRingSpinner } from './TwinRingSpinner';
@@ -70,7 +70,17 @@ function BigChoice(props: {
   );
 }
 
-function TextButton({ testId, text, onTap }: { testId: string; text: string; onTap: () => void }) {
+function TextButton({
+  testId,
+  text,
+  onTap,
+  color = PAY_COLORS.main,
+}: {
+  testId: string;
+  text: string;
+  onTap: () => void;
+  color?: string;
+}) {
   return (
     <button
       type="button"
@@ -80,7 +90,7 @@ function TextButton({ testId, text, onTap }: { testId: string; text: string; onT
       style={{
         all: 'unset',
         cursor: 'pointer',
-        color: PAY_COLORS.main,
+        color,
         padding: u(12),
         ...fontCss('pf_m', 28),
       }}
@@ -147,14 +157,14 @@ export function StoresDirectQrDialog({ state }: { state: StoresDirectQrDialogSta
           </div>
         )}
         {!state.busy && (
-          <ButtonRow>
-            <PayButton
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <TextButton
               testId="stores-direct-cancel"
-              look="other"
               text="キャンセル"
+              color={PAY_COLORS.otherText}
               onTap={() => state.cancel()}
             />
-          </ButtonRow>
+          </div>
         )}
       </div>
     </PaymentPanel>
