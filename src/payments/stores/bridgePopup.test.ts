@@ -43,7 +43,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   store = MemoryPreferences.of({ storeId: '1001', [PAY_CODE_KEY_PREF]: KEY });
   installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'bridge-')), prefs: store }));
-  PayScanGuard._resetForTests();
+  PayScanGuard.resetForTests();
   sent = [];
   replies = [];
   diag = [];

@@ -30,7 +30,7 @@ beforeEach(() => {
   installPlatform(
     createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'stores-')), prefs: store, host }),
   );
-  PayScanGuard._resetForTests();
+  PayScanGuard.resetForTests();
 });
 
 afterEach(() => {
