@@ -4,6 +4,11 @@ export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   test: {
     globals: true,
+    // Tests are quiet: the services' information lines are dropped; errors and warnings still
+    // print, so whatever a test provoked without capturing it shows (src/testing/captureConsole.ts
+    // captures the expected ones). ZEL_TEST_LOGS=1 prints everything.
+    onConsoleLog: (_log, type) =>
+      type === 'stdout' && process.env.ZEL_TEST_LOGS !== '1' ? false : undefined,
     projects: [
       {
         extends: true,

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureConsole } from '../src/testing/captureConsole';
 import { callApi, signIn } from './client';
 import { startDevcloud } from './server';
 
@@ -36,6 +37,7 @@ describe('data file', () => {
   });
 
   it('starts from the seed and keeps an unreadable file aside', async () => {
+    const out = captureConsole();
     const dataFile = join(dir, 'cloud.json');
     writeFileSync(dataFile, '{"users": [tru');
     const cloud = await startDevcloud({ dataFile, quiet: true });
@@ -44,6 +46,7 @@ describe('data file', () => {
       const aside = readdirSync(dir).filter((f) => f.startsWith('cloud.json.bad-'));
       expect(aside).toHaveLength(1);
       expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe('{"users": [tru');
+      expect(out.text('error')).toContain(`[DEVCLOUD] op=load file=${dataFile} error=`);
     } finally {
       await cloud.close();
     }

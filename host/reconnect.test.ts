@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type BrowserPlatform, createBrowserPlatform } from '../src/platform/browser';
 import type { Datagram, WebSocketLike } from '../src/platform/ports';
+import { captureConsole } from '../src/testing/captureConsole';
 import { type HostHandle, startHost } from './server';
 
 let dir: string;
@@ -36,6 +37,7 @@ function once<T>(register: (cb: (v: T) => void) => void): Promise<T> {
 
 describe('when the bridge drops', () => {
   it('closes relayed connections, then serves and binds again on the same ports', async () => {
+    const out = captureConsole();
     const server = await page.ws.serve({ port: 0, path: '/zel-call-hub', host: '127.0.0.1' });
     const udp = await page.net.bindUdp({ port: 0, address: '127.0.0.1' });
     const accepted = once<WebSocketLike>((cb) => server.onConnection(cb));
@@ -75,5 +77,6 @@ describe('when the bridge drops', () => {
       .toBe(true);
     sender.close();
     expect(await page.prefs.setString('after', 'yes')).toBe(true);
+    expect(out.text('error')).toBe('[BRIDGE] op=lost');
   });
 });

@@ -154,6 +154,7 @@ describe('bridge admission', () => {
 
 describe('request routing', () => {
   it('answers an unknown op with unknownOp and a malformed frame with a bridge error event', async () => {
+    const out = captureConsole();
     const page = await openPage();
     await expect(page.bridge.request('no.such.op')).rejects.toMatchObject({ code: 'unknownOp' });
     const raw = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.launchToken}`);
@@ -162,15 +163,20 @@ describe('request routing', () => {
     raw.send('{not json');
     expect(JSON.parse(await event)).toMatchObject({ event: 'bridge.error' });
     raw.close();
+    expect(out.text('error')).toMatch(/\[HOST\] op=bridge window=w\d+ error="frame is not JSON"/);
   });
 
   it('fails a request at once when the host goes away instead of leaving it waiting', async () => {
+    const out = captureConsole();
     const page = await openPage();
     const lost = waitFor<void>((cb) => page.bridge.onLost(cb));
     await host.close();
     await lost;
     await expect(page.prefs.setString('a', 'b')).resolves.toBe(false);
     expect(page.prefs.getString('a')).toBeNull();
+    expect(out.text('error')).toContain(
+      '[PREFS] op=write key=a error=PlatformError: the host bridge is not connected',
+    );
   });
 });
 
@@ -196,6 +202,7 @@ describe('preferences', () => {
   });
 
   it('undo a write the host could not make durable', async () => {
+    const out = captureConsole();
     const page = await openPage();
     await page.prefs.setString('token', 'old');
     // A directory where the file must go makes the rename fail.
@@ -203,6 +210,8 @@ describe('preferences', () => {
     await mkdir(join(dataDir, 'prefs.json'));
     expect(await page.prefs.setString('token', 'new')).toBe(false);
     expect(page.prefs.getString('token')).toBe('old');
+    expect(out.text('error')).toMatch(/\[HOST\] op=prefs\.set window=w\d+ error=EISDIR/);
+    expect(out.text('error')).toMatch(/\[PREFS\] op=write key=token error=PlatformError: EISDIR/);
   });
 
   it('shares one store between the register and the second screen', async () => {

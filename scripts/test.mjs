@@ -8,5 +8,8 @@ ensureNodeModules();
 ensureSystem();
 
 const args = process.argv.slice(2);
+// A green run prints its dots and the summary; failures print in full. Name another reporter to
+// see every file (npm test -- --reporter=default).
+if (!args.some((a) => a.startsWith('--reporter'))) args.push('--reporter=dot');
 const r = spawnSync('npx', ['vitest', 'run', ...args], { stdio: 'inherit', cwd: root });
 process.exit(r.status ?? 1);

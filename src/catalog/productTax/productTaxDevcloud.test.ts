@@ -6,6 +6,7 @@ import type { JsonMap } from '../../kit/readers';
 import { Http, setCloudBaseUrl } from '../../links/http';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
+import { captureConsole } from '../../testing/captureConsole';
 import { parseJsonKeepingLongIds } from '../records';
 import { PRODUCT_TAX_RECORD } from './productTaxCatalog';
 import { type ProductTaxApi, ProductTaxFlow } from './productTaxFlow';
@@ -118,6 +119,7 @@ describe('a product preset to 8 % on a dine-in list of a 10 % / 8 % store', () =
   });
 
   it('blocks only the product when the takeout list cannot be loaded', async () => {
+    const out = captureConsole();
     // The dine-in list passes untouched; the takeout list answers HTTP 500.
     cloud.control.script({ path: '/api/waiter.Commodity/cateGoodsList', delayMs: 0 });
     cloud.control.script({ path: '/api/waiter.Commodity/cateGoodsList', status: 500 });
@@ -132,6 +134,7 @@ describe('a product preset to 8 % on a dine-in list of a 10 % / 8 % store', () =
     await expect(beginProductTaxAdd(screen, rows[1], 1, false)).rejects.toEqual(
       new ProductTaxFailure('price_unavailable'),
     );
+    expect(out.text('error')).toContain('post请求参数->> {"cateId":1,"order_id":1,"pack_type":2}');
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../../testing/captureConsole';
 import { EventBus } from './eventBus';
 import { ChangePayPrice, RefreshOrderList, RefreshTable, SocketLink } from './events';
 
@@ -50,6 +51,7 @@ describe('event bus delivery', () => {
   });
 
   it('stops delivering once cancelled, and a failing listener does not stop the others', async () => {
+    const out = captureConsole();
     const bus = new EventBus();
     const seen: string[] = [];
     const sub = bus.on(RefreshTable, () => seen.push('cancelled'));
@@ -61,5 +63,6 @@ describe('event bus delivery', () => {
     sub.dispose();
     await flush();
     expect(seen).toEqual(['kept']);
+    expect(out.text('error')).toMatch(/^\[EVENTBUS\] listener failed RefreshTable Error: boom/);
   });
 });

@@ -61,6 +61,6 @@ describe('pages on the stack', () => {
       await Promise.resolve();
     });
     expect(heard).toEqual(['/table']);
-    root.unmount();
+    act(() => root.unmount());
   });
 });

@@ -9,6 +9,7 @@ import { EasyLoading } from '../../kit/overlay';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
+import { type CapturedConsole, captureConsole } from '../../testing/captureConsole';
 import { setCloudBaseUrl } from '../http';
 import { enqueueLocalSettlement } from './localFirst';
 import { SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
@@ -40,6 +41,12 @@ afterEach(() => {
   vi.useRealTimers();
   SettlementOutbox.resetForTests();
 });
+
+/** How many failure logs the request routine wrote for a path. */
+function failedPosts(out: CapturedConsole, path: string): number {
+  return out.lines.filter((l) => l.text.startsWith('outbox532 - post请求地址->>') && l.text.endsWith(path))
+    .length;
+}
 
 /** Waits on real I/O without touching the (possibly fake) timers. */
 async function realWait(check: () => boolean): Promise<void> {
@@ -78,6 +85,7 @@ const body = (orderId: string) => ({
 
 describe('against the stand-in back end', () => {
   it('retries a settlement whose upload fails at 15, 30, 60 and 60 s, and uploads it once the back end takes it', async () => {
+    const out = captureConsole();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const refreshed = vi.fn();
     eventBus.on(RefreshQuickOrderList, refreshed);
@@ -106,9 +114,11 @@ describe('against the stand-in back end', () => {
     expect(outbox.pendingCount).toBe(0);
     expect(settleCalls(orderId)).toBe(1);
     await realWait(() => refreshed.mock.calls.length > 0);
+    expect(failedPosts(out, SETTLE)).toBe(5);
   });
 
   it('with the whole back end down, asks again every 15 s and says the state cannot be checked', async () => {
+    const out = captureConsole();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const orderId = openOrder();
     await cloud.control.stopAccepting();
@@ -127,9 +137,11 @@ describe('against the stand-in back end', () => {
     await vi.advanceTimersByTimeAsync(15000);
     await realWait(() => outbox.isEmpty);
     expect(settleCalls(orderId)).toBe(1);
+    expect([failedPosts(out, SETTLE), failedPosts(out, '/api/quick.Order/orderDetail')]).toEqual([1, 3]);
   });
 
   it('after a lost reply, a new outbox over the same preferences finds the order settled and never settles twice', async () => {
+    const out = captureConsole();
     const orderId = openOrder();
     cloud.control.script({ path: SETTLE, dropReply: true });
     startSettlementOutbox();
@@ -146,6 +158,7 @@ describe('against the stand-in back end', () => {
     await SettlementOutbox.shared.kick({ ignoreBackoff: true });
     expect(SettlementOutbox.shared.isEmpty).toBe(true);
     expect(settleCalls(orderId)).toBe(1);
+    expect(failedPosts(out, SETTLE)).toBe(1);
   });
 
   it('marks a refused settlement failed when the order is still open, and retries a retryable refusal', async () => {

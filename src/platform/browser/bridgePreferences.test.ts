@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../../testing/captureConsole';
 import { PlatformError } from '../ports';
 import { BridgePreferences } from './bridgePreferences';
 import type { HostBridge } from './hostBridge';
@@ -23,6 +24,7 @@ function heldBridge() {
 
 describe('bridge preferences', () => {
   it('keep the three types apart and drop malformed values from the host', () => {
+    const out = captureConsole();
     const { bridge } = heldBridge();
     const p = new BridgePreferences(bridge, {
       a: { type: 'string', value: '1' },
@@ -38,9 +40,11 @@ describe('bridge preferences', () => {
       true,
     ]);
     expect(p.getKeys()).toEqual(['a', 'b', 'c']);
+    expect(out.text()).toBe('[PREFS] op=load key=d error=badValue');
   });
 
   it('show a write at once and undo it when the host refuses', async () => {
+    const out = captureConsole();
     const { bridge, held } = heldBridge();
     const p = new BridgePreferences(bridge, { token: { type: 'string', value: 'old' } });
     const write = p.setString('token', 'new');
@@ -48,9 +52,11 @@ describe('bridge preferences', () => {
     held[0].fail();
     expect(await write).toBe(false);
     expect(p.getString('token')).toBe('old');
+    expect(out.text()).toBe('[PREFS] op=write key=token error=PlatformError: disk full');
   });
 
   it('do not undo a later write when an earlier one fails', async () => {
+    const out = captureConsole();
     const { bridge, held } = heldBridge();
     const p = new BridgePreferences(bridge, {});
     const first = p.setInt('n', 1);
@@ -60,9 +66,11 @@ describe('bridge preferences', () => {
     expect(await first).toBe(false);
     expect(await second).toBe(true);
     expect(p.getInt('n')).toBe(2);
+    expect(out.lines).toHaveLength(1);
   });
 
   it('fall back to what the host holds when every pending write fails', async () => {
+    const out = captureConsole();
     const { bridge, held } = heldBridge();
     const p = new BridgePreferences(bridge, { n: { type: 'int', value: 0 } });
     const first = p.setInt('n', 1);
@@ -71,6 +79,7 @@ describe('bridge preferences', () => {
     held[0].fail();
     await Promise.all([first, second]);
     expect(p.getInt('n')).toBe(0);
+    expect(out.lines).toHaveLength(2);
   });
 
   it('refuse a number that is not finite without asking the host', async () => {

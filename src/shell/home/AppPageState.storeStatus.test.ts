@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../../kit/overlay';
 import { trackLeaks } from '../../kit/state/testLeaks';
+import { captureConsole } from '../../testing/captureConsole';
 import { setCloudBaseUrl } from '../../links/http';
 import { Http, localFailureReply } from '../../links/http/Http';
 import { NativeService } from '../../links/native';
@@ -213,6 +214,7 @@ describe('a payment-bridge account', () => {
 
 describe('a store status that cannot reach the back end', () => {
   it('retries after 2, 4, 8, 16, 30 and 30 s, and a success stops the retries', async () => {
+    const out = captureConsole();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     await started();
     f.cloud.on('getStoreStatus', 'down');
@@ -246,9 +248,16 @@ describe('a store status that cannot reach the back end', () => {
     await settle();
     expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(afterSuccess + 1);
     expect(f.state.retryTimer).toBeNull();
+    // every unreached call wrote its failure log: seven before the success, one after
+    expect(
+      out
+        .text('error')
+        .match(/post请求地址->> {2}http:\/\/127\.0\.0\.1:9\/api\/cashier\.User\/getStoreStatus/g),
+    ).toHaveLength(8);
   });
 
   it('stops retrying once the screen is closed, leaving no timer or listener behind', async () => {
+    const out = captureConsole();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     await started();
     f.cloud.on('getStoreStatus', 'down');
@@ -264,6 +273,7 @@ describe('a store status that cannot reach the back end', () => {
     await vi.advanceTimersByTimeAsync(60000);
     await settle();
     expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(1);
+    expect(out.text('error').match(/Server Connection Error: /g)).toHaveLength(1);
   });
 });
 
@@ -341,6 +351,7 @@ describe('the daily token renewal', () => {
   });
 
   it('keeps the old token and date after a failed renewal and still starts the socket', async () => {
+    const out = captureConsole();
     await started({ lastTokenRefreshDate: '2020-01-01' });
     f.cloud.on('getStoreStatus', storeStatus());
     f.cloud.on('refreshToken', 'down');
@@ -349,6 +360,7 @@ describe('the daily token renewal', () => {
     expect(f.prefs.getString('token')).toBe('tok');
     expect(f.prefs.getString('lastTokenRefreshDate')).toBe('2020-01-01');
     expect(f.links.socket.init).toHaveBeenCalledTimes(1);
+    expect(out.text('error')).toContain('刷新Token - post请求参数->> {"refreshToken":"***"}');
   });
 
   it('starts neither renewal nor socket without a token', async () => {
