@@ -168,12 +168,31 @@ describe('login', () => {
     expect(reply).toEqual({ code: 0, msg });
   });
 
-  it('answers in the language of the "lang" header', async () => {
+  it.each([
+    ['ja', 'アカウントまたはパスワードが正しくありません'],
+    ['zh', '账号或密码错误'],
+    ['en', 'Wrong account or password'],
+    ['ko', '계정 또는 비밀번호가 올바르지 않습니다'],
+    ['vi', 'Sai tài khoản hoặc mật khẩu'],
+    ['fr', 'アカウントまたはパスワードが正しくありません'],
+  ])('answers in the language of the "lang" header %s', async (lang, msg) => {
     const body = { merchant_code: 'M001', username: 'staff', password: 'x' };
-    expect((await callApi(cloud.url, '/api/user/login', body, { lang: 'zh' })).reply.msg).toBe(
-      '账号或密码错误',
-    );
+    expect((await callApi(cloud.url, '/api/user/login', body, { lang })).reply.msg).toBe(msg);
   });
+
+  it.each([
+    ['staff_zh', 1],
+    ['staff', 2],
+    ['staff_vi', 3],
+    ['staff_ko', 4],
+  ])(
+    'has a demo account %s whose interface language is %i, its cash float recorded',
+    async (username, lang) => {
+      const { userInfo, token } = await signIn(cloud.url, username);
+      expect(userInfo.default_lang).toBe(lang);
+      expect((await callApi(cloud.url, STATUS, {}, { token })).reply.data).toMatchObject({ is_standby: 2 });
+    },
+  );
 
   it('signs in the second account for tests', async () => {
     const { userInfo } = await signIn(cloud.url, 'staff2');

@@ -161,20 +161,48 @@ export function demoSeed(now = Date.now()): Seed {
         printIds: [],
         quickPrintIds: [],
       },
-    ],
-    // The main account starts with its cash float recorded so the home screen is usable at once;
-    // "staff2" has none, which shows the cash float dialog.
-    shifts: [
-      {
-        id: '1',
+      // One sub register per other interface language, so each can be seen right after login.
+      ...(
+        [
+          ['18', 'staff_zh', '王 芳', 1, '0011'],
+          ['19', 'staff_vi', 'Nguyễn Lan', 3, '0012'],
+          ['20', 'staff_ko', '김 민준', 4, '0013'],
+        ] as const
+      ).map(([id, username, nickname, defaultLang, workNumber]) => ({
+        id,
+        merchantId: '1',
         storeId: store,
-        userId: '15',
-        openedAt: Date.UTC(2026, 0, 1, 0, 0, 0),
-        closedAt: null,
-        standbyMoney: 30000,
-        workNumber: '0001',
-      },
+        username,
+        nickname,
+        avatar: '',
+        mobile: '',
+        password: DEMO_PASSWORD,
+        defaultLang,
+        isPrimary: false,
+        isBridging: false,
+        workNumber,
+        printIds: [],
+        quickPrintIds: [],
+      })),
     ],
+    // The main account and the language accounts start with their cash float recorded so the
+    // home screen is usable at once; "staff2" has none, which shows the cash float dialog.
+    shifts: (
+      [
+        ['1', '15', '0001'],
+        ['2', '18', '0011'],
+        ['3', '19', '0012'],
+        ['4', '20', '0013'],
+      ] as const
+    ).map(([id, userId, workNumber]) => ({
+      id,
+      storeId: store,
+      userId,
+      openedAt: Date.UTC(2026, 0, 1, 0, 0, 0),
+      closedAt: null,
+      standbyMoney: 30000,
+      workNumber,
+    })),
     release: null,
     adminMobile: '03-1234-5678',
     categories: [
@@ -294,7 +322,7 @@ export function demoSeed(now = Date.now()): Seed {
     ],
     cloudPrintJobs: [],
     handovers: monthHandovers(store, new Date()),
-    sequences: { order: 1, orderNo: 1, shift: 2, pickupNo: 1 },
+    sequences: { order: 1, orderNo: 1, shift: 5, pickupNo: 1 },
   };
   const room = demoDiningRoom(seed.goods, store, now);
   const counter = demoQuickOrders(seed.goods, store, now);

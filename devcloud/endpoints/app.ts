@@ -44,7 +44,15 @@ const agreement: Handler = (ctx) => {
   const key = typeof ctx.body.key === 'string' ? ctx.body.key : '';
   const doc = DOCUMENTS[key];
   if (doc === undefined) {
-    return fail(say(ctx.lang, { ja: '文書が見つかりません', zh: '未找到该协议', en: 'No such document' }));
+    return fail(
+      say(ctx.lang, {
+        ja: '文書が見つかりません',
+        zh: '未找到该协议',
+        en: 'No such document',
+        ko: '문서를 찾을 수 없습니다',
+        vi: 'Không tìm thấy tài liệu',
+      }),
+    );
   }
   return ok(doc);
 };
@@ -53,7 +61,13 @@ const checkVersion: Handler = (ctx) => {
   const version = typeof ctx.body.version === 'string' ? ctx.body.version.trim() : '';
   if (!version) {
     return fail(
-      say(ctx.lang, { ja: 'バージョンを指定してください', zh: '缺少版本号', en: 'The version is missing' }),
+      say(ctx.lang, {
+        ja: 'バージョンを指定してください',
+        zh: '缺少版本号',
+        en: 'The version is missing',
+        ko: '버전을 지정하세요',
+        vi: 'Thiếu số phiên bản',
+      }),
     );
   }
   const release = ctx.state.model.release;

@@ -22,13 +22,21 @@ const login: Handler = (ctx) => {
         ja: '加盟店コード・アカウント・パスワードを入力してください',
         zh: '请输入商户号、账号和密码',
         en: 'Enter the merchant code, account and password',
+        ko: '가맹점 코드, 계정, 비밀번호를 입력하세요',
+        vi: 'Vui lòng nhập mã cửa hàng, tài khoản và mật khẩu',
       }),
     );
   }
   const merchant = ctx.state.merchantByCode(merchantCode);
   if (!merchant) {
     return fail(
-      say(ctx.lang, { ja: '加盟店コードが存在しません', zh: '商户号不存在', en: 'Unknown merchant code' }),
+      say(ctx.lang, {
+        ja: '加盟店コードが存在しません',
+        zh: '商户号不存在',
+        en: 'Unknown merchant code',
+        ko: '가맹점 코드가 존재하지 않습니다',
+        vi: 'Mã cửa hàng không tồn tại',
+      }),
     );
   }
   const user = ctx.state.model.users.find((u) => u.merchantId === merchant.id && u.username === username);
@@ -39,12 +47,20 @@ const login: Handler = (ctx) => {
         ja: 'アカウントまたはパスワードが正しくありません',
         zh: '账号或密码错误',
         en: 'Wrong account or password',
+        ko: '계정 또는 비밀번호가 올바르지 않습니다',
+        vi: 'Sai tài khoản hoặc mật khẩu',
       }),
     );
   }
   if (user.disabled) {
     return fail(
-      say(ctx.lang, { ja: 'このアカウントは無効です', zh: '该账号已停用', en: 'This account is disabled' }),
+      say(ctx.lang, {
+        ja: 'このアカウントは無効です',
+        zh: '该账号已停用',
+        en: 'This account is disabled',
+        ko: '이 계정은 사용 중지되었습니다',
+        vi: 'Tài khoản này đã bị vô hiệu hóa',
+      }),
     );
   }
   const issued = ctx.state.issueSession(user.id);
@@ -65,7 +81,13 @@ const login: Handler = (ctx) => {
         is_primary: user.isPrimary ? 2 : 1,
       },
     },
-    say(ctx.lang, { ja: 'ログインしました', zh: '登录成功', en: 'Signed in' }),
+    say(ctx.lang, {
+      ja: 'ログインしました',
+      zh: '登录成功',
+      en: 'Signed in',
+      ko: '로그인했습니다',
+      vi: 'Đăng nhập thành công',
+    }),
   );
 };
 
@@ -79,6 +101,8 @@ const refreshToken: Handler = (ctx) => {
         ja: 'リフレッシュトークンが無効です',
         zh: '刷新令牌无效',
         en: 'Invalid refresh token',
+        ko: '갱신 토큰이 유효하지 않습니다',
+        vi: 'Mã làm mới không hợp lệ',
       }),
     );
   }
@@ -95,6 +119,8 @@ const changePassword: Handler = (ctx) => {
         ja: '現在のパスワードが正しくありません',
         zh: '原密码错误',
         en: 'The current password is wrong',
+        ko: '현재 비밀번호가 올바르지 않습니다',
+        vi: 'Mật khẩu hiện tại không đúng',
       }),
     );
   }
@@ -104,6 +130,8 @@ const changePassword: Handler = (ctx) => {
         ja: 'パスワードは6〜20文字の英数字で入力してください',
         zh: '密码须为6-20位字母和数字组合',
         en: 'Password must be 6-20 characters (letters and numbers)',
+        ko: '비밀번호는 영문자와 숫자를 섞어 6~20자로 입력하세요',
+        vi: 'Mật khẩu phải gồm 6-20 ký tự chữ và số',
       }),
     );
   }
@@ -113,7 +141,13 @@ const changePassword: Handler = (ctx) => {
   ctx.state.changed();
   return ok(
     undefined,
-    say(ctx.lang, { ja: 'パスワードを変更しました', zh: '密码修改成功', en: 'Password changed' }),
+    say(ctx.lang, {
+      ja: 'パスワードを変更しました',
+      zh: '密码修改成功',
+      en: 'Password changed',
+      ko: '비밀번호를 변경했습니다',
+      vi: 'Đã đổi mật khẩu',
+    }),
   );
 };
 

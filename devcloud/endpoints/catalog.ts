@@ -91,7 +91,15 @@ const commoditySpec: Handler = (ctx) => {
   const id = text(ctx.body.commodityId);
   const model = ctx.state.model;
   if (!model.goods.some((g) => g.id === id)) {
-    return fail(say(ctx.lang, { ja: '商品が見つかりません', zh: '商品不存在', en: 'Item not found' }));
+    return fail(
+      say(ctx.lang, {
+        ja: '商品が見つかりません',
+        zh: '商品不存在',
+        en: 'Item not found',
+        ko: '상품을 찾을 수 없습니다',
+        vi: 'Không tìm thấy sản phẩm',
+      }),
+    );
   }
   const packType = packTypeOf(ctx.body.cart_type);
   return ok(model.specGroups.filter((s) => text(s.commodity_id) === id).map((s) => specReply(s, packType)));
@@ -121,7 +129,15 @@ const commodityPackageDetail: Handler = (ctx) => {
   const model = ctx.state.model;
   const set = model.sets.find((s) => s.id === id);
   if (!set)
-    return fail(say(ctx.lang, { ja: 'セットが見つかりません', zh: '套餐不存在', en: 'Set not found' }));
+    return fail(
+      say(ctx.lang, {
+        ja: 'セットが見つかりません',
+        zh: '套餐不存在',
+        en: 'Set not found',
+        ko: '세트를 찾을 수 없습니다',
+        vi: 'Không tìm thấy combo',
+      }),
+    );
   const members = Array.isArray(set.members) ? (set.members as Array<Record<string, unknown>>) : [];
   return ok(
     members.flatMap((m) => {

@@ -34,6 +34,8 @@ function noCloudPrinter(ctx: EndpointContext) {
       ja: 'クラウドプリンターが設定されていません',
       zh: '未设置云打印机',
       en: 'No cloud printer is set up',
+      ko: '클라우드 프린터가 설정되어 있지 않습니다',
+      vi: 'Chưa cài đặt máy in đám mây',
     }),
   );
 }
@@ -45,7 +47,15 @@ function storeOrder(ctx: EndpointContext): Row | null {
 }
 
 function noOrder(ctx: EndpointContext) {
-  return fail(say(ctx.lang, { ja: '注文が見つかりません', zh: '订单不存在', en: 'No such order' }));
+  return fail(
+    say(ctx.lang, {
+      ja: '注文が見つかりません',
+      zh: '订单不存在',
+      en: 'No such order',
+      ko: '주문을 찾을 수 없습니다',
+      vi: 'Không tìm thấy đơn hàng',
+    }),
+  );
 }
 
 function logJob(ctx: EndpointContext, job: Record<string, unknown>): Row {
@@ -83,7 +93,10 @@ const printCashier: Handler = (ctx) => {
   const printers = cloudReceiptPrinters(ctx);
   if (printers.length === 0) return noCloudPrinter(ctx);
   logJob(ctx, { kind: 'receipt', order_id: order.id, printer_ids: printers.map((p) => p.id) });
-  return ok(undefined, say(ctx.lang, { ja: '印刷しました', zh: '打印成功', en: 'Printed' }));
+  return ok(
+    undefined,
+    say(ctx.lang, { ja: '印刷しました', zh: '打印成功', en: 'Printed', ko: '인쇄했습니다', vi: 'Đã in' }),
+  );
 };
 
 /** The bill before payment, with the checkout's current discount, points and service settings. */
@@ -94,7 +107,16 @@ const printBudget: Handler = (ctx) => {
   if (printers.length === 0) return noCloudPrinter(ctx);
   const { order_id: _id, print_id: _printer, ...params } = ctx.body;
   logJob(ctx, { kind: 'bill', order_id: order.id, printer_ids: printers.map((p) => p.id), params });
-  return ok(undefined, say(ctx.lang, { ja: '伝票を印刷しました', zh: '账单已打印', en: 'Bill printed' }));
+  return ok(
+    undefined,
+    say(ctx.lang, {
+      ja: '伝票を印刷しました',
+      zh: '账单已打印',
+      en: 'Bill printed',
+      ko: '계산서를 인쇄했습니다',
+      vi: 'Đã in hóa đơn',
+    }),
+  );
 };
 
 /** A receipt of payment for the addressee and amount that staff confirmed, itemised or not. */
@@ -130,7 +152,13 @@ const testPrint: Handler = (ctx) => {
   const printer = ctx.state.model.printers.find((p) => sn !== '' && text(p.print_sn) === sn);
   if (!printer) {
     return fail(
-      say(ctx.lang, { ja: 'プリンターが見つかりません', zh: '打印机不存在', en: 'No such printer' }),
+      say(ctx.lang, {
+        ja: 'プリンターが見つかりません',
+        zh: '打印机不存在',
+        en: 'No such printer',
+        ko: '프린터를 찾을 수 없습니다',
+        vi: 'Không tìm thấy máy in',
+      }),
     );
   }
   if (text(printer.print_secret) !== text(ctx.body.print_secret)) {
@@ -139,13 +167,21 @@ const testPrint: Handler = (ctx) => {
         ja: 'プリンターキーが正しくありません',
         zh: '打印机密钥不正确',
         en: 'The printer key is wrong',
+        ko: '프린터 키가 올바르지 않습니다',
+        vi: 'Khóa máy in không đúng',
       }),
     );
   }
   logJob(ctx, { kind: 'test', printer_ids: [printer.id] });
   return ok(
     undefined,
-    say(ctx.lang, { ja: 'テスト印刷を送信しました', zh: '测试打印已发送', en: 'Test page sent' }),
+    say(ctx.lang, {
+      ja: 'テスト印刷を送信しました',
+      zh: '测试打印已发送',
+      en: 'Test page sent',
+      ko: '테스트 인쇄를 보냈습니다',
+      vi: 'Đã gửi bản in thử',
+    }),
   );
 };
 

@@ -11,6 +11,8 @@ const sendPaySettlement: Handler = (ctx) => {
         ja: 'メッセージ種別がありません',
         zh: '缺少消息类型',
         en: 'The message type is missing',
+        ko: '메시지 유형이 없습니다',
+        vi: 'Thiếu loại tin nhắn',
       }),
     );
   const rawUser = ctx.body.user_id;
@@ -20,7 +22,13 @@ const sendPaySettlement: Handler = (ctx) => {
     const target = ctx.state.user(userId);
     if (!target || target.storeId !== ctx.store!.id) {
       return fail(
-        say(ctx.lang, { ja: '送信先の端末が見つかりません', zh: '未找到接收设备', en: 'No such register' }),
+        say(ctx.lang, {
+          ja: '送信先の端末が見つかりません',
+          zh: '未找到接收设备',
+          en: 'No such register',
+          ko: '수신 단말기를 찾을 수 없습니다',
+          vi: 'Không tìm thấy máy nhận',
+        }),
       );
     }
   }

@@ -29,7 +29,15 @@ function findOrder(ctx: EndpointContext, type: 1 | 2): Row | null {
 }
 
 function notFound(ctx: EndpointContext): ReturnType<Handler> {
-  return fail(say(ctx.lang, { ja: '注文が見つかりません', zh: '订单不存在', en: 'No such order' }));
+  return fail(
+    say(ctx.lang, {
+      ja: '注文が見つかりません',
+      zh: '订单不存在',
+      en: 'No such order',
+      ko: '주문을 찾을 수 없습니다',
+      vi: 'Không tìm thấy đơn hàng',
+    }),
+  );
 }
 
 function detail(type: 1 | 2): Handler {
@@ -55,12 +63,22 @@ function settle(type: 1 | 2): Handler {
           ja: 'この注文は精算済みです',
           zh: '该订单已结账',
           en: 'The order is already settled',
+          ko: '이 주문은 이미 정산되었습니다',
+          vi: 'Đơn hàng này đã được thanh toán',
         }),
       );
     }
     const lines = Array.isArray(ctx.body.payTypeList) ? ctx.body.payTypeList : [];
     if (lines.length === 0) {
-      return fail(say(ctx.lang, { ja: '支払方法がありません', zh: '缺少支付方式', en: 'No payment line' }));
+      return fail(
+        say(ctx.lang, {
+          ja: '支払方法がありません',
+          zh: '缺少支付方式',
+          en: 'No payment line',
+          ko: '결제 수단이 없습니다',
+          vi: 'Không có phương thức thanh toán',
+        }),
+      );
     }
     order.status = 1;
     order.pay_time = Math.floor(Date.now() / 1000);

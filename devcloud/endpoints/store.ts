@@ -55,6 +55,8 @@ const addStandby: Handler = (ctx) => {
         ja: '準備金の金額を正しく入力してください',
         zh: '请输入正确的备用金金额',
         en: 'Enter a valid amount',
+        ko: '올바른 금액을 입력하세요',
+        vi: 'Vui lòng nhập số tiền hợp lệ',
       }),
     );
   }
@@ -65,6 +67,8 @@ const addStandby: Handler = (ctx) => {
         ja: 'このシフトの準備金は登録済みです',
         zh: '本班次备用金已登记',
         en: 'The cash float of this shift is already recorded',
+        ko: '이 교대의 준비금은 이미 등록되었습니다',
+        vi: 'Tiền quỹ đầu ca này đã được ghi nhận',
       }),
     );
   }
@@ -86,7 +90,13 @@ const addStandby: Handler = (ctx) => {
   ctx.state.changed();
   return ok(
     undefined,
-    say(ctx.lang, { ja: '準備金を登録しました', zh: '备用金已登记', en: 'Cash float recorded' }),
+    say(ctx.lang, {
+      ja: '準備金を登録しました',
+      zh: '备用金已登记',
+      en: 'Cash float recorded',
+      ko: '준비금을 등록했습니다',
+      vi: 'Đã ghi nhận tiền quỹ đầu ca',
+    }),
   );
 };
 

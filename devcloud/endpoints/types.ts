@@ -29,7 +29,7 @@ export interface EndpointContext {
   files: FormPart[];
   /** Request headers, names in lower case. */
   headers: Record<string, string>;
-  /** "ja", "zh", "en", … from the "lang" header ("ja" when absent). */
+  /** "ja", "zh", "en", "ko" or "vi" from the "lang" header ("ja" when absent). */
   lang: string;
   state: DevcloudState;
   /** The signed-in account; null only for public endpoints called without a login. */
@@ -63,11 +63,18 @@ export function fail(msg: string, code = 0): Reply {
   return { code, msg };
 }
 
-/** Texts of the stand-in's own messages, by interface language. */
-export function say(lang: string, texts: { ja: string; zh?: string; en?: string }): string {
-  if (lang === 'zh' && texts.zh) return texts.zh;
-  if (lang === 'en' && texts.en) return texts.en;
-  return texts.ja;
+/** The stand-in's own message in each of the register's five interface languages. */
+export interface Texts {
+  ja: string;
+  zh: string;
+  en: string;
+  ko: string;
+  vi: string;
+}
+
+/** The message in the request's "lang"; Japanese for any other language, as the real back end does. */
+export function say(lang: string, texts: Texts): string {
+  return lang === 'zh' || lang === 'en' || lang === 'ko' || lang === 'vi' ? texts[lang] : texts.ja;
 }
 
 /** Ids are text in the model; the back end sends numeric ids as numbers. */

@@ -16,7 +16,13 @@ const upload: Handler = (ctx) => {
   const file = ctx.files.find((f) => f.name === 'file');
   if (!file || file.data.length === 0) {
     return fail(
-      say(ctx.lang, { ja: 'ファイルを選択してください', zh: '请选择文件', en: 'No file was sent' }),
+      say(ctx.lang, {
+        ja: 'ファイルを選択してください',
+        zh: '请选择文件',
+        en: 'No file was sent',
+        ko: '파일을 선택하세요',
+        vi: 'Vui lòng chọn tệp',
+      }),
     );
   }
   // The stored name is ours; the sender's file name only lends its extension.
@@ -28,6 +34,8 @@ const upload: Handler = (ctx) => {
         ja: '画像ファイルのみアップロードできます',
         zh: '仅支持图片文件',
         en: 'Only pictures can be uploaded',
+        ko: '이미지 파일만 업로드할 수 있습니다',
+        vi: 'Chỉ có thể tải lên tệp hình ảnh',
       }),
     );
   }
@@ -41,7 +49,13 @@ const upload: Handler = (ctx) => {
   const path = `/uploads/${name}`;
   return ok(
     { url: ctx.baseUrl + path, path, size: file.data.length },
-    say(ctx.lang, { ja: 'アップロードしました', zh: '上传成功', en: 'Uploaded' }),
+    say(ctx.lang, {
+      ja: 'アップロードしました',
+      zh: '上传成功',
+      en: 'Uploaded',
+      ko: '업로드했습니다',
+      vi: 'Đã tải lên',
+    }),
   );
 };
 

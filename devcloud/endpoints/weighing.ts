@@ -9,7 +9,15 @@ const editWeighCommodity: Handler = (ctx) => {
   const lineId = String(ctx.body.order_id ?? '');
   const weigh = String(ctx.body.commodity_weigh ?? '');
   if (!WHOLE_GRAMS.test(weigh) || Number(weigh) <= 0) {
-    return fail(say(ctx.lang, { ja: '重量が正しくありません', zh: '重量不正确', en: 'Invalid weight' }));
+    return fail(
+      say(ctx.lang, {
+        ja: '重量が正しくありません',
+        zh: '重量不正确',
+        en: 'Invalid weight',
+        ko: '무게가 올바르지 않습니다',
+        vi: 'Trọng lượng không hợp lệ',
+      }),
+    );
   }
   for (const order of ctx.state.model.orders) {
     if (String(order.store_id ?? '') !== ctx.store!.id) continue;
@@ -18,7 +26,13 @@ const editWeighCommodity: Handler = (ctx) => {
     if (!line) continue;
     if (Number(line.is_weigh_commodity ?? 1) !== 2) {
       return fail(
-        say(ctx.lang, { ja: '計量商品ではありません', zh: '不是称重商品', en: 'Not sold by weight' }),
+        say(ctx.lang, {
+          ja: '計量商品ではありません',
+          zh: '不是称重商品',
+          en: 'Not sold by weight',
+          ko: '계량 상품이 아닙니다',
+          vi: 'Không phải hàng bán theo cân',
+        }),
       );
     }
     const grams = Number(weigh);
@@ -28,7 +42,13 @@ const editWeighCommodity: Handler = (ctx) => {
     return ok();
   }
   return fail(
-    say(ctx.lang, { ja: '注文明細が見つかりません', zh: '订单明细不存在', en: 'Order line not found' }),
+    say(ctx.lang, {
+      ja: '注文明細が見つかりません',
+      zh: '订单明细不存在',
+      en: 'Order line not found',
+      ko: '주문 항목을 찾을 수 없습니다',
+      vi: 'Không tìm thấy dòng đơn hàng',
+    }),
   );
 };
 
