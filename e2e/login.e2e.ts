@@ -146,6 +146,38 @@ describe('the language a login picks', () => {
   });
 });
 
+describe('the merchant code as typed', () => {
+  const loginCalls = () => stack.cloud.control.calls('/api/user/login');
+
+  it('logs in with a full-width code from Enter in the password field', async () => {
+    const page = await stack.openRegister({ prefs: { isAgreement: true, language: 'ja' } });
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await field(page, 'merchantCode').fill('Ｍ００１');
+    await field(page, 'account').fill('staff');
+    await field(page, 'password').fill('123456');
+    await field(page, 'password').press('Enter');
+    await expect.poll(() => topRoute(page), { timeout: 6000 }).toBe('/app');
+    expect(
+      loginCalls().map((c) => [c.headers.merchantcode, (c.body as { merchant_code: string }).merchant_code]),
+    ).toEqual([['M001', 'M001']]);
+    expect((await prefs()).merchantCode).toBe('M001');
+  });
+
+  it('says what is wrong with a code the request cannot carry, and sends nothing', async () => {
+    const page = await stack.openRegister({ prefs: { isAgreement: true, language: 'ko' } });
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await field(page, 'merchantCode').fill('M😀01');
+    await field(page, 'account').fill('staff');
+    await field(page, 'password').fill('123456');
+    await field(page, 'password').press('Enter');
+    await expect
+      .poll(() => page.getByText('가맹점 코드에는 영문자, 숫자, 반각 기호만 입력할 수 있습니다').count())
+      .toBe(1);
+    expect(await page.getByText('Server Connection Error').count()).toBe(0);
+    expect(loginCalls()).toEqual([]);
+  });
+});
+
 describe('update offer', () => {
   async function offer(page: Page, details: Record<string, unknown>) {
     await page.evaluate(

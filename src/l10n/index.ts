@@ -36,4 +36,5 @@ export {
   REGISTER_SUPPORTED_LOCALES,
 } from './locales';
 export { initializeMessages } from './messagesAll';
+export { type OwnText, ownText } from './ownTexts';
 export { useS } from './useS';

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useCallback } from 'react';
 import { CommonButton } from '../../kit/components';
 import { bottomChooseList } from '../../kit/dialogs';
 import { InputWidget, type TextEditingController } from '../../kit/input';
@@ -17,12 +17,14 @@ function LoginInputItem({
   hint,
   obscure,
   name,
+  onSubmitted,
 }: {
   label: string;
   controller: TextEditingController;
   hint: string;
   obscure?: boolean;
   name: string;
+  onSubmitted?: () => void;
 }) {
   return (
     <div
@@ -42,7 +44,14 @@ function LoginInputItem({
       </div>
       <div style={{ width: 1, height: u(30), background: colors.disabled, margin: `0 ${u(24)}` }} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <InputWidget controller={controller} hintText={hint} obscureText={obscure} fontSize={28} />
+        <InputWidget
+          controller={controller}
+          hintText={hint}
+          obscureText={obscure}
+          fontSize={28}
+          textInputAction={onSubmitted ? 'go' : 'done'}
+          onSubmitted={onSubmitted}
+        />
       </div>
     </div>
   );
@@ -63,6 +72,7 @@ export function Login() {
   const state = useScreenState(() => new LoginState(() => nav));
   const s = useS();
   useScale();
+  const submit = useCallback(() => void state.submitLogin(), [state]);
   const contact = async () => {
     const mobile = await state.contact();
     if (mobile === null) return;
@@ -130,14 +140,9 @@ export function Login() {
           controller={state.password}
           hint={s.placeholder}
           obscure
+          onSubmitted={submit}
         />
-        <CommonButton
-          text={s.login}
-          height={80}
-          fontSize={34}
-          radius={40}
-          onTap={() => void state.submitLogin()}
-        />
+        <CommonButton text={s.login} height={80} fontSize={34} radius={40} onTap={submit} />
         <div style={{ textAlign: 'center', marginTop: u(30) }}>
           <span
             role="button"

@@ -8,9 +8,10 @@ import { isMap, readMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { getPackageInfo } from '../../kit/utils';
-import { LocaleHelper, languageForLogin, S } from '../../l10n';
+import { currentLanguage, LocaleHelper, languageForLogin, ownText, S } from '../../l10n';
 import { Http } from '../../links/http';
 import { prefs } from '../../platform';
+import { MERCHANT_CODE_CHARACTERS, merchantCodeToSend } from './merchantCode';
 
 const REQUIRED_TEXTS = ['token', 'refresh_token', 'nickname', 'username', 'avatar'] as const;
 
@@ -48,15 +49,20 @@ export class LoginState extends ScreenState {
   async submitLogin(): Promise<void> {
     if (!this.mounted || this._submitting) return;
     const s = S.current;
+    const typedCode = this.merchantCode.text;
+    if (typedCode === '') return toasts(s.login_form_noInputMerchantCode);
+    if (this.account.text === '') return toasts(s.login_form_noInputAccount);
+    if (this.password.text === '') return toasts(s.login_form_noInputPassword);
+    // A code the header cannot carry would fail as a lost connection; say what is wrong instead.
+    const merchantCode = merchantCodeToSend(typedCode);
+    if (merchantCode === null) return toasts(ownText(MERCHANT_CODE_CHARACTERS, currentLanguage()));
+    if (merchantCode !== typedCode) this.merchantCode.text = merchantCode;
     const body = {
-      merchant_code: this.merchantCode.text,
+      merchant_code: merchantCode,
       username: this.account.text,
       password: this.password.text,
     };
     console.log('[LOGIN] op=submit body=' + JSON.stringify({ ...body, password: '******' }));
-    if (body.merchant_code === '') return toasts(s.login_form_noInputMerchantCode);
-    if (body.username === '') return toasts(s.login_form_noInputAccount);
-    if (body.password === '') return toasts(s.login_form_noInputPassword);
     this._submitting = true;
     showLoading({ content: s.loading_login, mask: true });
     let reply: Record<string, unknown>;
