@@ -2,8 +2,15 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../kit/navigation';
+import { LocalizationProvider } from '../l10n';
 import { RetailRouteObserver } from './retailMode';
 import { onGenerateRoute, routes } from './routes';
+
+function drawn(route: ReturnType<typeof onGenerateRoute>, locale = 'ja'): string {
+  return renderToStaticMarkup(
+    <LocalizationProvider locale={locale}>{route?.build() as ReactElement}</LocalizationProvider>,
+  );
+}
 
 describe('route factory', () => {
   it('knows exactly the nineteen screens and no "/"', () => {
@@ -16,17 +23,30 @@ describe('route factory', () => {
   it('hands arguments to a screen that takes them as pageParam, and keeps them out of the settings', () => {
     const route = onGenerateRoute({ name: '/orderDetail', arguments: { tableId: '7' } })!;
     expect(route.settings).toEqual({ name: '/orderDetail' });
-    const html = renderToStaticMarkup(route.build() as ReactElement);
+    const html = drawn(route);
     expect(html).toContain('OrderDetailPage');
-    expect(html).toContain('{&quot;tableId&quot;:&quot;7&quot;}');
+    expect(html).toContain('data-page-param="{&quot;tableId&quot;:&quot;7&quot;}"');
   });
 
   it('ignores arguments given to a screen without a page parameter', () => {
     const route = onGenerateRoute({ name: '/vip', arguments: { a: 1 } })!;
-    const html = renderToStaticMarkup(route.build() as ReactElement);
+    const html = drawn(route);
     expect(html).toContain('VipPage');
-    expect(html).not.toContain('page-param');
+    expect(html).not.toContain('data-page-param');
   });
+
+  it.each([
+    ['/vip', 'ja', '会員'],
+    ['/vip', 'ko', '회원'],
+    ['/orderDetail', 'vi', 'Chi tiết đơn hàng'],
+  ])(
+    'names a screen not built yet (%s) in the interface language (%s) under a bar with the back arrow',
+    (name, locale, title) => {
+      const html = drawn(onGenerateRoute({ name })!, locale);
+      expect(html).toContain(`>${title}<`);
+      expect(html).toContain('data-kit="app-bar-back"');
+    },
+  );
 });
 
 describe('navigator', () => {
