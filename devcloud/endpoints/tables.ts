@@ -143,11 +143,25 @@ const openTable: Handler = (ctx) => {
   const store = ctx.store!;
   const table = tableById(state, ctx.body.table_id);
   if (!table) {
-    return fail(say(ctx.lang, { ja: 'テーブルが見つかりません', zh: '桌台不存在', en: 'Table not found' }));
+    return fail(
+      say(ctx.lang, {
+        ja: 'テーブルが見つかりません',
+        zh: '桌台不存在',
+        en: 'Table not found',
+        ko: '테이블을 찾을 수 없습니다',
+        vi: 'Không tìm thấy bàn',
+      }),
+    );
   }
   if (openOrderOfTable(state, store.id, table.id)) {
     return fail(
-      say(ctx.lang, { ja: 'このテーブルは使用中です', zh: '该桌台已开台', en: 'The table is in use' }),
+      say(ctx.lang, {
+        ja: 'このテーブルは使用中です',
+        zh: '该桌台已开台',
+        en: 'The table is in use',
+        ko: '이 테이블은 사용 중입니다',
+        vi: 'Bàn này đang được sử dụng',
+      }),
     );
   }
   if (num(table.open_status) === CLEARING) {
@@ -156,6 +170,8 @@ const openTable: Handler = (ctx) => {
         ja: 'このテーブルは片付け中です',
         zh: '该桌台正在清台',
         en: 'The table is being cleared',
+        ko: '이 테이블은 정리 중입니다',
+        vi: 'Bàn này đang được dọn',
       }),
     );
   }
@@ -164,13 +180,25 @@ const openTable: Handler = (ctx) => {
   const children = Math.max(0, Math.trunc(num(ctx.body.children_num)));
   if (adults < 1 || adults > 999) {
     return fail(
-      say(ctx.lang, { ja: '人数を入力してください', zh: '请输入用餐人数', en: 'Enter the number of diners' }),
+      say(ctx.lang, {
+        ja: '人数を入力してください',
+        zh: '请输入用餐人数',
+        en: 'Enter the number of diners',
+        ko: '인원수를 입력하세요',
+        vi: 'Vui lòng nhập số người',
+      }),
     );
   }
   const plan = type === BUFFET ? buffetPlan(state, ctx.body.buffet_id) : undefined;
   if (type === BUFFET && !plan) {
     return fail(
-      say(ctx.lang, { ja: 'コースを選択してください', zh: '请选择自助餐套餐', en: 'Choose a buffet plan' }),
+      say(ctx.lang, {
+        ja: 'コースを選択してください',
+        zh: '请选择自助餐套餐',
+        en: 'Choose a buffet plan',
+        ko: '뷔페 코스를 선택하세요',
+        vi: 'Vui lòng chọn gói buffet',
+      }),
     );
   }
   if (plan && adults < num(plan.person_count)) {
@@ -179,6 +207,8 @@ const openTable: Handler = (ctx) => {
         ja: `このコースは${num(plan.person_count)}人から`,
         zh: `该套餐最少${num(plan.person_count)}人`,
         en: `At least ${num(plan.person_count)} diners`,
+        ko: `최소 ${num(plan.person_count)}인 이상`,
+        vi: `Tối thiểu ${num(plan.person_count)} người`,
       }),
     );
   }
@@ -211,7 +241,13 @@ const openTable: Handler = (ctx) => {
   ctx.push({ type: 'openTableSuccess', store_table: [numId(table.id)], order_id: numId(id) });
   return ok(
     { order_id: numId(id) },
-    say(ctx.lang, { ja: '開台しました', zh: '开台成功', en: 'Table opened' }),
+    say(ctx.lang, {
+      ja: '開台しました',
+      zh: '开台成功',
+      en: 'Table opened',
+      ko: '테이블을 열었습니다',
+      vi: 'Đã mở bàn',
+    }),
   );
 };
 
@@ -257,13 +293,24 @@ const handleCall: Handler = (ctx) => {
     .map((s) => s.trim())
     .filter((s) => s !== '');
   if (ids.length === 0) {
-    return fail(say(ctx.lang, { ja: 'テーブルを指定してください', zh: '请指定桌台', en: 'No table given' }));
+    return fail(
+      say(ctx.lang, {
+        ja: 'テーブルを指定してください',
+        zh: '请指定桌台',
+        en: 'No table given',
+        ko: '테이블을 지정하세요',
+        vi: 'Vui lòng chỉ định bàn',
+      }),
+    );
   }
   const before = ctx.state.model.tableCalls.length;
   ctx.state.model.tableCalls = ctx.state.model.tableCalls.filter((c) => !ids.includes(idText(c.table_id)));
   if (ctx.state.model.tableCalls.length !== before) ctx.state.changed();
   ctx.push({ type: 'handleCall', store_table: ids.map(numId) });
-  return ok(undefined, say(ctx.lang, { ja: '対応しました', zh: '处理成功', en: 'Handled' }));
+  return ok(
+    undefined,
+    say(ctx.lang, { ja: '対応しました', zh: '处理成功', en: 'Handled', ko: '처리했습니다', vi: 'Đã xử lý' }),
+  );
 };
 
 const getMealPackage: Handler = (ctx) =>
@@ -307,14 +354,31 @@ function pendingLine(ctx: EndpointContext): { order: Row; line: Line } | undefin
 }
 
 const notPending = (ctx: EndpointContext) =>
-  fail(say(ctx.lang, { ja: '対象の料理が見つかりません', zh: '菜品不存在', en: 'Dish not found' }));
+  fail(
+    say(ctx.lang, {
+      ja: '対象の料理が見つかりません',
+      zh: '菜品不存在',
+      en: 'Dish not found',
+      ko: '요리를 찾을 수 없습니다',
+      vi: 'Không tìm thấy món',
+    }),
+  );
 
 const urgeCook: Handler = (ctx) => {
   const found = pendingLine(ctx);
   if (!found || num(found.line.make_status) >= COMPLETED) return notPending(ctx);
   found.line.urged_at = ctx.state.now();
   ctx.state.changed();
-  return ok(undefined, say(ctx.lang, { ja: '催促しました', zh: '催菜成功', en: 'Kitchen reminded' }));
+  return ok(
+    undefined,
+    say(ctx.lang, {
+      ja: '催促しました',
+      zh: '催菜成功',
+      en: 'Kitchen reminded',
+      ko: '주방에 재촉했습니다',
+      vi: 'Đã nhắc bếp',
+    }),
+  );
 };
 
 const serveDishes: Handler = (ctx) => {
@@ -322,13 +386,22 @@ const serveDishes: Handler = (ctx) => {
   if (!found || num(found.line.make_status) === RETURNED) return notPending(ctx);
   if (num(found.line.make_status) !== SERVING) {
     return fail(
-      say(ctx.lang, { ja: 'まだ提供できません', zh: '菜品尚未出餐', en: 'The dish is not ready yet' }),
+      say(ctx.lang, {
+        ja: 'まだ提供できません',
+        zh: '菜品尚未出餐',
+        en: 'The dish is not ready yet',
+        ko: '아직 제공할 수 없습니다',
+        vi: 'Món chưa sẵn sàng',
+      }),
     );
   }
   found.line.make_status = COMPLETED;
   ctx.state.changed();
   ctx.push({ type: 'serveDishes', store_table: [numId(idText(found.order.store_table_id))] });
-  return ok(undefined, say(ctx.lang, { ja: '提供しました', zh: '上菜成功', en: 'Served' }));
+  return ok(
+    undefined,
+    say(ctx.lang, { ja: '提供しました', zh: '上菜成功', en: 'Served', ko: '제공했습니다', vi: 'Đã phục vụ' }),
+  );
 };
 
 export const handlers: EndpointModule['handlers'] = {
