@@ -37,6 +37,8 @@ export interface Stack {
   dataDir: string;
   /** Console lines and page errors of every page opened, for failure messages. */
   pageLog: string[];
+  /** Every picture a page of this stack asked for and did not get ("url (why)"); must stay empty. */
+  brokenPictures: string[];
   openRegister(options?: OpenOptions): Promise<Page>;
   /** Calls the host's control API. */
   hostControl(method: string, path: string, body?: unknown): Promise<ControlReply>;
@@ -68,6 +70,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
   const contexts: BrowserContext[] = [];
   const pageLog: string[] = [];
+  const brokenPictures: string[] = [];
 
   const hostControl = async (method: string, path: string, body?: unknown): Promise<ControlReply> => {
     const res = await fetch(host.url + path, {
@@ -118,6 +121,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     const tag = open.route || 'register';
     page.on('console', (m) => pageLog.push(`[${tag}] ${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => pageLog.push(`[${tag}] pageerror: ${e.message}`));
+    watchPictures(page, brokenPictures);
     await page.goto(host.pageUrl(open.route) + (open.debug ? '&debug=1' : ''));
     return page;
   };
@@ -150,12 +154,79 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     browser,
     dataDir,
     pageLog,
+    brokenPictures,
     openRegister,
     hostControl,
     waitForWindow,
     openSecondDisplay,
     close,
   };
+}
+
+/** Records every picture request of the page that fails or answers an error status. */
+export function watchPictures(page: Page, broken: string[]): void {
+  page.on('requestfailed', (req) => {
+    if (req.resourceType() === 'image') broken.push(`${req.url()} (${req.failure()?.errorText ?? 'failed'})`);
+  });
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'image' && res.status() >= 400)
+      broken.push(`${res.url()} (${res.status()})`);
+  });
+}
+
+/**
+ * The pictures of the page as it stands that cannot be shown: images that did not decode, and
+ * every background picture and the tab icon fetched and decoded again ("url (why)").
+ */
+export function pictureProblems(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const problems: string[] = [];
+    const urls = new Set<string>();
+    for (const img of document.images) {
+      if (!img.currentSrc) continue;
+      await img.decode().catch(() => undefined);
+      if (img.naturalWidth === 0) problems.push(`${img.currentSrc} (does not decode)`);
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('*')) {
+      for (const m of getComputedStyle(el).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g)) urls.add(m[1]);
+    }
+    for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"]')) urls.add(link.href);
+    for (const url of urls) {
+      try {
+        const res = await fetch(url);
+        if (!res.ok) problems.push(`${url} (${res.status})`);
+        else await createImageBitmap(await res.blob());
+      } catch (err) {
+        problems.push(`${url} (${String(err)})`);
+      }
+    }
+    return problems;
+  });
+}
+
+/**
+ * Every shown text (an element's own words, a field's value) whose font list does not end in the
+ * bundled CJK sans, as "tag "text": font-family"; empty when all of them fall back to it.
+ */
+export function textWithoutCjkFallback(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+      const words = field
+        ? el.value
+        : [...el.childNodes]
+            .filter((n) => n.nodeType === Node.TEXT_NODE)
+            .map((n) => n.textContent ?? '')
+            .join('')
+            .trim();
+      if (words === '' || el.getClientRects().length === 0) continue;
+      const family = getComputedStyle(el).fontFamily;
+      if (!family.includes('Noto Sans CJK JP'))
+        out.push(`${el.tagName.toLowerCase()} "${words.slice(0, 24)}": ${family}`);
+    }
+    return out;
+  });
 }
 
 /** The device's preferences as plain values. */
@@ -190,7 +261,10 @@ export function stackForFile(options: Parameters<typeof startStack>[0] = {}): St
     started = await startStack(options);
   });
   afterAll(async () => {
+    const broken = started?.brokenPictures ?? [];
     await started?.close();
+    // A screen whose picture did not load fails its file, whichever test opened it.
+    if (broken.length > 0) throw new Error(`pictures that did not load:\n${[...new Set(broken)].join('\n')}`);
   });
   return new Proxy({} as Stack, {
     get(_target, key) {

@@ -216,3 +216,65 @@ export const combined: Draw = (g, w, h, c) => {
   card(g, w * 0.7, h * 0.7, c);
   g.setTransform(1, 0, 0, 1, 0, 0);
 };
+
+export const screen: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.08);
+  g.strokeRect(w * 0.08, h * 0.14, w * 0.84, h * 0.56);
+  g.beginPath();
+  g.moveTo(w * 0.5, h * 0.7);
+  g.lineTo(w * 0.5, h * 0.84);
+  g.moveTo(w * 0.28, h * 0.88);
+  g.lineTo(w * 0.72, h * 0.88);
+  g.stroke();
+};
+
+/** A finger tapping: the fingertip, the hand below it, and the ripples of the touch. */
+export const tap: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.08);
+  g.beginPath();
+  g.arc(w * 0.45, h * 0.22, w * 0.2, Math.PI * 1.05, Math.PI * 1.95);
+  g.stroke();
+  g.beginPath();
+  g.moveTo(w * 0.38, h * 0.62);
+  g.lineTo(w * 0.38, h * 0.24);
+  g.arc(w * 0.45, h * 0.24, w * 0.07, Math.PI, 0);
+  g.lineTo(w * 0.52, h * 0.48);
+  g.lineTo(w * 0.78, h * 0.54);
+  g.quadraticCurveTo(w * 0.86, h * 0.56, w * 0.84, h * 0.66);
+  g.lineTo(w * 0.76, h * 0.92);
+  g.lineTo(w * 0.42, h * 0.92);
+  g.lineTo(w * 0.22, h * 0.7);
+  g.quadraticCurveTo(w * 0.18, h * 0.6, w * 0.3, h * 0.6);
+  g.closePath();
+  g.stroke();
+};
+
+export const arrowLeft: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.12);
+  g.beginPath();
+  g.moveTo(w * 0.86, h * 0.5);
+  g.lineTo(w * 0.16, h * 0.5);
+  g.moveTo(w * 0.46, h * 0.2);
+  g.lineTo(w * 0.16, h * 0.5);
+  g.lineTo(w * 0.46, h * 0.8);
+  g.stroke();
+};
+
+/** The empty-state picture: a parcel on a shadow, in fixed greys. */
+export const empty: Draw = (g, w, h) => {
+  g.fillStyle = '#F2F4F7';
+  g.beginPath();
+  g.ellipse(w / 2, h * 0.88, w * 0.4, h * 0.07, 0, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = '#E3E8EF';
+  g.fillRect(w * 0.25, h * 0.3, w * 0.5, h * 0.5);
+  g.fillStyle = '#CBD3DE';
+  g.beginPath();
+  g.moveTo(w * 0.25, h * 0.3);
+  g.lineTo(w * 0.5, h * 0.15);
+  g.lineTo(w * 0.75, h * 0.3);
+  g.closePath();
+  g.fill();
+  g.fillStyle = '#ffffff';
+  for (const y of [0.42, 0.54, 0.66]) g.fillRect(w * 0.33, h * y, w * 0.34, h * 0.04);
+};

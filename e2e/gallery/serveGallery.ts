@@ -4,7 +4,6 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { drawAssets } from './drawAssets';
 
 const HERE = resolve(fileURLToPath(new URL('.', import.meta.url)));
 
@@ -23,15 +22,15 @@ export interface GallerySite {
 }
 
 export async function serveGallery(workDir: string): Promise<GallerySite> {
-  const publicDir = join(workDir, 'public');
+  // The register's own pictures, as the page ships them.
+  const publicDir = join(HERE, '..', '..', 'public');
   const outDir = join(workDir, 'out');
-  await drawAssets(publicDir);
   await build({
     configFile: false,
     root: HERE,
     base: './',
     publicDir,
-    logLevel: 'warn',
+    logLevel: 'error',
     oxc: { jsx: { runtime: 'automatic' } },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { setFont } from '../style';
+import { fontFamilyCss } from '../style/css';
 import { colors } from '../style/tokens';
 import type { AmountInput } from './money';
 import { priceParts } from './money';
@@ -38,7 +39,7 @@ export function PriceShowText({
     <span
       style={{
         color,
-        fontFamily,
+        fontFamily: fontFamilyCss(fontFamily),
         fontSize: fontSize ?? setFont(26),
         lineHeight,
         textDecorationLine: decoration,
@@ -81,7 +82,7 @@ export function PriceShowWidget({
   const p = priceParts(amount, moneyType);
   const base: CSSProperties = {
     color,
-    fontFamily,
+    fontFamily: fontFamilyCss(fontFamily),
     // The row lines the texts up itself; each text takes only its own glyph height.
     lineHeight: 'normal',
     textDecorationLine: decoration,
@@ -125,7 +126,7 @@ export function WeightShowText({
     <span
       style={{
         color,
-        fontFamily: 'pf_m',
+        fontFamily: fontFamilyCss('pf_m'),
         fontSize: setFont(26),
         lineHeight: 1.2,
         textDecorationLine: decoration,

@@ -14,7 +14,8 @@ export function returnIconTypeText(type: ReturnIconType): string {
 }
 
 export const APP_BAR_HEIGHT = 90;
-const BACK_ARROW = 'assets/images/public/back_left.png';
+// From the page's root, whatever address the page was opened at.
+const BACK_ARROW = '/assets/images/public/back_left.png';
 
 export interface AppBarWithCustomProps {
   title?: string;

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { setFont } from '../style';
+import { fontFamilyCss } from '../style/css';
 import { colors } from '../style/tokens';
 import type { FocusNode } from './FocusNode';
 import { FieldEditing } from './fieldEditing';
@@ -132,7 +133,7 @@ export function InputWidget({
     background: 'transparent',
     color,
     fontSize: fontSize ?? setFont(26),
-    fontFamily,
+    fontFamily: fontFamilyCss(fontFamily),
     fontWeight: 400,
     textAlign,
     caretColor: showCursor && !readOnly ? CURSOR_COLOR : 'transparent',
@@ -170,7 +171,7 @@ export function InputWidget({
             pointerEvents: 'none',
             color: hintTextColor,
             fontSize: hintFontSize ?? setFont(28),
-            fontFamily: hintFontFamily,
+            fontFamily: fontFamilyCss(hintFontFamily),
             fontWeight: 400,
             textAlign,
             overflow: 'hidden',

@@ -8,10 +8,19 @@ export function u(n: number): string {
 
 const WEIGHTS: Record<string, number> = { pf: 400, pf_m: 500, pf_b: 700 };
 
+/**
+ * A font name of the app ("pf", "pf_m", "pf_b", "Bahnschrift") as a CSS family list with the
+ * bundled CJK sans behind it: the named faces are not installed here, and without the fallback a
+ * field or a control would draw in the browser's serif or Latin default.
+ */
+export function fontFamilyCss(family: string): string {
+  return `"${family}", "Noto Sans CJK JP", "Noto Sans JP", system-ui, sans-serif`;
+}
+
 /** The app's font names ("pf", "pf_m", "pf_b") as CSS, with the bundled CJK face behind them. */
 export function fontCss(family: string, sizeUnits: number): CSSProperties {
   return {
-    fontFamily: `"${family}", "Noto Sans CJK JP", "Noto Sans JP", system-ui, sans-serif`,
+    fontFamily: fontFamilyCss(family),
     fontWeight: WEIGHTS[family] ?? 400,
     fontSize: u(sizeUnits),
   };

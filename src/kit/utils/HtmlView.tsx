@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { setFont } from '../style';
+import { fontFamilyCss } from '../style/css';
 import { colors } from '../style/tokens';
 import { sanitizeHtml } from './htmlSanitize';
 
@@ -15,7 +16,7 @@ export function HtmlView({ html }: { html: string }) {
         color: colors.text,
         fontSize: setFont(28),
         lineHeight: 1.6,
-        fontFamily: 'pf_m',
+        fontFamily: fontFamilyCss('pf_m'),
         overflowWrap: 'anywhere',
       }}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: the text went through sanitizeHtml above

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../../kit/overlay';
 import { trackLeaks } from '../../kit/state/testLeaks';
-import { captureConsole } from '../../testing/captureConsole';
 import { setCloudBaseUrl } from '../../links/http';
 import { Http, localFailureReply } from '../../links/http/Http';
 import { NativeService } from '../../links/native';
 import { BridgeDiag } from '../../payments';
+import { captureConsole } from '../../testing/captureConsole';
 import { storeClockShow, storeMemberShow } from './storeFlags';
 import { isLocalTransportFailure, storeStatusRetryDelay } from './storeStatusPolicy';
 import { type HomeFixture, homeFixture, settle, storeStatus } from './testHome';

@@ -3,6 +3,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { colors } from '../../kit/style/tokens';
 
+const ICONS = '/assets/images/bridge';
+
 const roundButton: CSSProperties = {
   all: 'unset',
   position: 'absolute',
@@ -49,9 +51,7 @@ function ChoiceButton({
         cursor: 'pointer',
       }}
     >
-      <span aria-hidden="true" style={{ fontSize: 30, lineHeight: 1 }}>
-        {icon}
-      </span>
+      <img src={icon} alt="" style={{ width: 30, height: 30, display: 'block' }} />
       <span style={{ fontSize: 24 }}>{label}</span>
     </button>
   );
@@ -94,9 +94,14 @@ export function DeviceRoleChooser({
         <div style={{ fontSize: 28, fontWeight: 'bold', marginBottom: 26 - 18, color: colors.title }}>
           选择设备用途
         </div>
-        <ChoiceButton name="bridge" icon="💳" label="支付桥接" onTap={onBridge} />
-        <ChoiceButton name="display" icon="📺" label="顾客副屏显示" onTap={onDisplay} />
-        <ChoiceButton name="selfCheckout" icon="👆" label="自助结账（Mock）" onTap={onSelfCheckout} />
+        <ChoiceButton name="bridge" icon={`${ICONS}/payment.png`} label="支付桥接" onTap={onBridge} />
+        <ChoiceButton name="display" icon={`${ICONS}/display.png`} label="顾客副屏显示" onTap={onDisplay} />
+        <ChoiceButton
+          name="selfCheckout"
+          icon={`${ICONS}/touch.png`}
+          label="自助结账（Mock）"
+          onTap={onSelfCheckout}
+        />
       </div>
     </div>
   );
@@ -127,7 +132,7 @@ export function PaymentBridgeScreen({
         onClick={onLogout}
         style={{ ...roundButton, left: 12 }}
       >
-        <span style={{ fontSize: 26, lineHeight: 1 }}>←</span>
+        <img src={`${ICONS}/back.png`} alt="" style={{ width: 26, height: 26, display: 'block' }} />
       </button>
       <button
         type="button"
@@ -136,7 +141,7 @@ export function PaymentBridgeScreen({
         onClick={onSwap}
         style={{ ...roundButton, right: 12 }}
       >
-        <span style={{ fontSize: 30, lineHeight: 1 }}>⇄</span>
+        <img src={`${ICONS}/swap.png`} alt="" style={{ width: 30, height: 30, display: 'block' }} />
       </button>
       {children}
     </div>
