@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stackForFile } from './harness';
+import { pictureProblems, stackForFile, textWithoutCjkFallback } from './harness';
 
 const stack = stackForFile();
 
@@ -41,4 +41,45 @@ describe('the register page and the host bridge', () => {
     await context.close();
     expect(windows.every((w: { route: string }) => w.route === '')).toBe(true);
   });
+
+  it.each([
+    [
+      'the bare address',
+      '/',
+      'ja-JP',
+      'noToken',
+      'このアドレスだけではレジを開けません',
+      'host-bare-address',
+    ],
+    [
+      'a stale token, in Korean',
+      '/?token=0123',
+      'ko-KR',
+      'unreachable',
+      '호스트 셸에 연결할 수 없습니다',
+      'host-stale-token',
+    ],
+  ])(
+    'at %s shows how to open the register, with no page error',
+    async (_name, path, locale, problem, title, shot) => {
+      const context = await stack.browser.newContext({ locale, viewport: { width: 1730, height: 1080 } });
+      try {
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        await page.goto(stack.host.url + path);
+        const shown = page.locator('[data-screen="HostAddressPage"]');
+        await shown.waitFor({ timeout: 15_000 });
+        expect(await shown.getAttribute('data-problem')).toBe(problem);
+        expect(await page.getByText(title).count()).toBe(1);
+        expect(await page.getByText(`http://127.0.0.1:${stack.host.port}/?token=…`).count()).toBe(1);
+        expect(await pictureProblems(page)).toEqual([]);
+        expect(await textWithoutCjkFallback(page)).toEqual([]);
+        await page.screenshot({ path: `e2e/.artifacts/screens/${shot}.png` });
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { createSocket } from 'node:dgram';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { Agent, createServer } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ import { type HostHandle, startHost } from './server';
 
 let dataDir: string;
 let host: HostHandle;
+const hostHandle = () => host;
 const opened: BrowserPlatform[] = [];
 
 async function openPage(route?: string): Promise<BrowserPlatform> {
@@ -132,6 +133,44 @@ describe('bridge admission', () => {
   ])('with %s answers %i', async (_name, url, origin, status) => {
     const o = origin === 'OWN' ? host.url : origin;
     expect(await upgradeStatus(url(host), o)).toBe(status);
+  });
+
+  it('answers only requests addressed to its own loopback name, so a rebound site name gets nowhere', async () => {
+    const status = (host: string, path: string, upgrade = false) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({
+          host: '127.0.0.1',
+          port: hostHandle().port,
+          path,
+          headers: upgrade
+            ? {
+                host,
+                connection: 'Upgrade',
+                upgrade: 'websocket',
+                'sec-websocket-version': '13',
+                'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+              }
+            : { host },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('upgrade', (res, socket) => {
+          socket.destroy();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const port = hostHandle().port;
+    const bridge = `/bridge?token=${hostHandle().launchToken}`;
+    expect(await status(`evil.example:${port}`, '/')).toBe(421);
+    expect(await status(`evil.example:${port}`, '/control/state')).toBe(421);
+    expect(await status(`evil.example:${port}`, bridge, true)).toBe(421);
+    expect(await status(`127.0.0.1:${port + 1}`, '/')).toBe(421);
+    expect(await status(`localhost:${port}`, '/control/state')).toBe(401);
+    expect(await status(`127.0.0.1:${port}`, bridge, true)).toBe(101);
   });
 
   it('says hello with the configuration, the window route and typed preferences', async () => {

@@ -251,10 +251,22 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   const ownOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  // A page of another site whose name was rebound to 127.0.0.1 still sends its own name as Host.
+  const ownHost = (req: IncomingMessage) => {
+    const host = req.headers.host;
+    return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+  };
 
   const server = createServer(
     guardRequests(
       (req, res) => {
+        if (!ownHost(req)) {
+          console.log(`[HOST] op=requestRefused reason=host host=${JSON.stringify(req.headers.host ?? '')}`);
+          res
+            .writeHead(421, { 'content-type': 'text/plain; charset=utf-8' })
+            .end(`served as 127.0.0.1:${port} only`);
+          return;
+        }
         const path = new URL(req.url ?? '/', 'http://x').pathname;
         if (path === '/control' || path.startsWith('/control/')) {
           return handleControl(req, res, path, { controlToken, control, ownOrigins: ownOrigins() });
@@ -269,6 +281,10 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     'upgrade',
     guardUpgrades(
       (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        if (!ownHost(req)) {
+          console.log(`[HOST] op=bridgeRefused reason=host host=${JSON.stringify(req.headers.host ?? '')}`);
+          return refuseUpgrade(socket, 421);
+        }
         const url = new URL(req.url ?? '/', 'http://x');
         if (url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404);
         const origin = req.headers.origin;

@@ -1,9 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { handleSystemBack } from '../kit/frame/systemBack';
+import { deviceLanguage, isInterfaceLanguage } from '../l10n';
 import { installPlatform, platform } from '../platform';
-import { createBrowserPlatform } from '../platform/browser';
+import { createBrowserPlatform, MissingLaunchTokenError } from '../platform/browser';
 import { installShellDebugHook } from './debugHook';
 import { main } from './entry';
+import { HostAddressPage } from './HostAddressPage';
 
 // The one place that picks the browser adapters.
 async function start(): Promise<void> {
@@ -11,8 +13,14 @@ async function start(): Promise<void> {
   try {
     installPlatform(await createBrowserPlatform());
   } catch (err) {
-    el.textContent = 'ホストに接続できません / cannot reach the host: ' + String(err);
-    throw err;
+    // Opened without its token, or its host is gone: say how to open the register instead.
+    const problem = err instanceof MissingLaunchTokenError ? 'noToken' : 'unreachable';
+    console.warn(`[SHELL] op=start page=hostAddress problem=${problem} error=${JSON.stringify(String(err))}`);
+    const language = deviceLanguage(navigator.language);
+    createRoot(el).render(
+      <HostAddressPage problem={problem} language={isInterfaceLanguage(language) ? language : 'ja'} />,
+    );
+    return;
   }
   installShellDebugHook();
   installSystemBack();

@@ -34,6 +34,14 @@ export interface BrowserPlatformOptions {
   reconnectDelaysMs?: number[];
 }
 
+/** The page was opened at the host's bare address: no launch token in the URL or the session. */
+export class MissingLaunchTokenError extends Error {
+  constructor() {
+    super('the page was opened without its launch token');
+    this.name = 'MissingLaunchTokenError';
+  }
+}
+
 /**
  * Connects to the host shell that opened this page and builds the platform over it. The launch
  * token comes in the URL once and is kept in sessionStorage, so a reload still connects.
@@ -49,7 +57,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   let token = page.searchParams.get('token');
   if (token) storage?.setItem(TOKEN_STORAGE_KEY, token);
   else token = storage?.getItem(TOKEN_STORAGE_KEY) ?? null;
-  if (!token) throw new Error('the page was opened without its launch token');
+  if (!token) throw new MissingLaunchTokenError();
   if (page.searchParams.has('token')) {
     page.searchParams.delete('token');
     const replace =
