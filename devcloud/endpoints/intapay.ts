@@ -125,7 +125,15 @@ function settleRefund(book: IntaPayBook, r: IntaPayRefundRow, o: IntaPayOutcome)
 }
 
 const missing = (ctx: EndpointContext, what: string): Reply =>
-  fail(say(ctx.lang, { ja: `${what}が正しくありません`, zh: `${what}不正确`, en: `Invalid ${what}` }));
+  fail(
+    say(ctx.lang, {
+      ja: `${what}が正しくありません`,
+      zh: `${what}不正确`,
+      en: `Invalid ${what}`,
+      ko: `${what}이(가) 올바르지 않습니다`,
+      vi: `${what} không hợp lệ`,
+    }),
+  );
 
 function ownPayment(ctx: EndpointContext, id: string): IntaPayPayment | undefined {
   return intapayBook(ctx.state).payments.find(
@@ -149,7 +157,13 @@ const pay: Handler = (ctx) => {
   if (repeat) {
     if (repeat.order_ref !== orderRef || repeat.amount !== amount)
       return fail(
-        say(ctx.lang, { ja: '取引番号が重複しています', zh: '交易号重复', en: 'client_tx already used' }),
+        say(ctx.lang, {
+          ja: '取引番号が重複しています',
+          zh: '交易号重复',
+          en: 'client_tx already used',
+          ko: '거래 번호가 중복되었습니다',
+          vi: 'Mã giao dịch bị trùng',
+        }),
       );
     return ok(payData(repeat));
   }
@@ -232,10 +246,24 @@ const refund: Handler = (ctx) => {
   if (repeat) return ok(refundData(repeat));
   if (payment.status !== 'success')
     return fail(
-      say(ctx.lang, { ja: 'この決済は返金できません', zh: '该支付不能退款', en: 'Not refundable' }),
+      say(ctx.lang, {
+        ja: 'この決済は返金できません',
+        zh: '该支付不能退款',
+        en: 'Not refundable',
+        ko: '이 결제는 환불할 수 없습니다',
+        vi: 'Không thể hoàn tiền khoản thanh toán này',
+      }),
     );
   if (payment.refunded !== 'no')
-    return fail(say(ctx.lang, { ja: 'この決済は返金済みです', zh: '该支付已退款', en: 'Already refunded' }));
+    return fail(
+      say(ctx.lang, {
+        ja: 'この決済は返金済みです',
+        zh: '该支付已退款',
+        en: 'Already refunded',
+        ko: '이 결제는 이미 환불되었습니다',
+        vi: 'Khoản thanh toán này đã được hoàn tiền',
+      }),
+    );
   const row: IntaPayRefundRow = {
     mch_refund_id: 'RF' + ctx.state.nextId('intapayRefund').padStart(8, '0'),
     store_id: ctx.store!.id,

@@ -1,4 +1,4 @@
-import { fontCss, u } from '../kit/components/units';
+import { fontCss, u } from '../kit/style/css';
 import { type OwnText, ownText } from '../l10n';
 
 export type HostAddressProblem = 'noToken' | 'unreachable';
