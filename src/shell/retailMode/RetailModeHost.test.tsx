@@ -35,7 +35,11 @@ describe('the retail-mode host', () => {
         </RetailModeHost>,
       );
     });
-    await vi.waitFor(() => expect(el.querySelector('[data-testid="page"]')).not.toBeNull());
+    // The host shows its pages once its flow settles; each poll lets React apply that inside act.
+    await vi.waitFor(async () => {
+      await act(async () => {});
+      expect(el.querySelector('[data-testid="page"]')).not.toBeNull();
+    });
     expect(frame).not.toHaveBeenCalled();
     await act(async () => root.unmount());
   });
