@@ -4,7 +4,15 @@
 import type { Row } from '../model';
 import { feeAmount, isDineIn, lineAmount, orderLines, RETURNED } from '../orders';
 import { replyRow, storeSettings } from './replies';
-import { type EndpointContext, type EndpointModule, fail, type Handler, ok, say } from './types';
+import {
+  type EndpointContext,
+  type EndpointModule,
+  fail,
+  type Handler,
+  NO_SUCH_ORDER,
+  ok,
+  say,
+} from './types';
 
 export const SEARCH_PRINTS_PATH = '/api/Store/searchPrints';
 export const PRINT_CASHIER_PATH = '/api/waiter.Order/printCashier';
@@ -47,15 +55,7 @@ function storeOrder(ctx: EndpointContext): Row | null {
 }
 
 function noOrder(ctx: EndpointContext) {
-  return fail(
-    say(ctx.lang, {
-      ja: '注文が見つかりません',
-      zh: '订单不存在',
-      en: 'No such order',
-      ko: '주문을 찾을 수 없습니다',
-      vi: 'Không tìm thấy đơn hàng',
-    }),
-  );
+  return fail(say(ctx.lang, NO_SUCH_ORDER));
 }
 
 function logJob(ctx: EndpointContext, job: Record<string, unknown>): Row {

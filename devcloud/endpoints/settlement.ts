@@ -4,7 +4,16 @@
 // settles twice is caught here just as the real back end would catch it.
 import type { Row } from '../model';
 import { isDineIn } from '../orders';
-import { type EndpointContext, type EndpointModule, fail, type Handler, numId, ok, say } from './types';
+import {
+  type EndpointContext,
+  type EndpointModule,
+  fail,
+  type Handler,
+  NO_SUCH_ORDER,
+  numId,
+  ok,
+  say,
+} from './types';
 
 export const QUICK_ORDER_SETTLEMENT_PATH = '/api/quick.Order/orderSettlement';
 export const ORDER_SETTLEMENT_PATH = '/api/cashier.Order/orderSettlement';
@@ -29,15 +38,7 @@ function findOrder(ctx: EndpointContext, type: 1 | 2): Row | null {
 }
 
 function notFound(ctx: EndpointContext): ReturnType<Handler> {
-  return fail(
-    say(ctx.lang, {
-      ja: '注文が見つかりません',
-      zh: '订单不存在',
-      en: 'No such order',
-      ko: '주문을 찾을 수 없습니다',
-      vi: 'Không tìm thấy đơn hàng',
-    }),
-  );
+  return fail(say(ctx.lang, NO_SUCH_ORDER));
 }
 
 function detail(type: 1 | 2): Handler {

@@ -72,6 +72,15 @@ export interface Texts {
   vi: string;
 }
 
+/** The refusal of an order id that names no order, shared by every area that reads orders. */
+export const NO_SUCH_ORDER: Texts = {
+  ja: '注文が見つかりません',
+  zh: '订单不存在',
+  en: 'No such order',
+  ko: '주문을 찾을 수 없습니다',
+  vi: 'Không tìm thấy đơn hàng',
+};
+
 /** The message in the request's "lang"; Japanese for any other language, as the real back end does. */
 export function say(lang: string, texts: Texts): string {
   return lang === 'zh' || lang === 'en' || lang === 'ko' || lang === 'vi' ? texts[lang] : texts.ja;
