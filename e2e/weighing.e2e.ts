@@ -42,7 +42,7 @@ async function buildWeighingPage(dir: string): Promise<string> {
     configFile: false,
     root: src,
     base: './',
-    logLevel: 'warn',
+    logLevel: 'error',
     oxc: { jsx: { runtime: 'automatic' } },
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   });
