@@ -51,7 +51,7 @@ for (const [port, what, variable] of [
 }
 
 if (
-  await buildPageIfStale({ logLevel: 'warn' }).catch((err) => {
+  await buildPageIfStale({ logLevel: 'error' }).catch((err) => {
     console.error(`[start] the page did not build: ${err instanceof Error ? err.message : err}`);
     process.exit(1);
   })
