@@ -135,7 +135,13 @@ const printReceipt: Handler = (ctx) => {
   });
   return ok(
     undefined,
-    say(ctx.lang, { ja: '領収書を印刷しました', zh: '发票已打印', en: 'Receipt printed' }),
+    say(ctx.lang, {
+      ja: '領収書を印刷しました',
+      zh: '发票已打印',
+      en: 'Receipt printed',
+      ko: '영수증을 인쇄했습니다',
+      vi: 'Đã in biên lai',
+    }),
   );
 };
 
