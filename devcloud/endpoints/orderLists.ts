@@ -116,22 +116,50 @@ const editCommodityPrice: Handler = (ctx) => {
   const value =
     typeof price === 'number' ? price : /^\d{1,12}$/.test(idText(price)) ? Number(idText(price)) : NaN;
   if (!Number.isInteger(value) || value < 0 || value > MAX_PRICE) {
-    return fail(say(ctx.lang, { ja: '金額が正しくありません', zh: '金额不正确', en: 'Invalid price' }));
+    return fail(
+      say(ctx.lang, {
+        ja: '金額が正しくありません',
+        zh: '金额不正确',
+        en: 'Invalid price',
+        ko: '금액이 올바르지 않습니다',
+        vi: 'Giá không hợp lệ',
+      }),
+    );
   }
   const found = findLine(ctx.state, ctx.store!.id, ctx.body.orderId);
   if (!found) {
     return fail(
-      say(ctx.lang, { ja: '注文明細が見つかりません', zh: '订单明细不存在', en: 'Order line not found' }),
+      say(ctx.lang, {
+        ja: '注文明細が見つかりません',
+        zh: '订单明细不存在',
+        en: 'Order line not found',
+        ko: '주문 항목을 찾을 수 없습니다',
+        vi: 'Không tìm thấy dòng đơn hàng',
+      }),
     );
   }
   const { order, line } = found;
   if (num(order.status) !== 0) {
     return fail(
-      say(ctx.lang, { ja: 'この注文は会計済みです', zh: '该订单已结账', en: 'The order is settled' }),
+      say(ctx.lang, {
+        ja: 'この注文は会計済みです',
+        zh: '该订单已结账',
+        en: 'The order is settled',
+        ko: '이 주문은 이미 정산되었습니다',
+        vi: 'Đơn hàng này đã được thanh toán',
+      }),
     );
   }
   if (num(line.make_status) === RETURNED) {
-    return fail(say(ctx.lang, { ja: '取消済みの明細です', zh: '该明细已退', en: 'The line was returned' }));
+    return fail(
+      say(ctx.lang, {
+        ja: '取消済みの明細です',
+        zh: '该明细已退',
+        en: 'The line was returned',
+        ko: '이미 취소된 항목입니다',
+        vi: 'Dòng này đã được hủy',
+      }),
+    );
   }
   line.price = value;
   line.is_edit_price = 2;

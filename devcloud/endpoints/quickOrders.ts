@@ -21,6 +21,7 @@ import {
   type EndpointModule,
   fail,
   type Handler,
+  NO_SUCH_ORDER,
   numId,
   ok,
   type Reply,
@@ -42,7 +43,7 @@ const MAX_GRAMS = 99_999;
 const text = (v: unknown): string => idText(v);
 
 function noOrder(ctx: EndpointContext): Reply {
-  return fail(say(ctx.lang, { ja: '注文が見つかりません', zh: '订单不存在', en: 'No such order' }));
+  return fail(say(ctx.lang, NO_SUCH_ORDER));
 }
 
 function notOpen(ctx: EndpointContext): Reply {
@@ -51,6 +52,8 @@ function notOpen(ctx: EndpointContext): Reply {
       ja: 'この注文は会計済みか取消済みです',
       zh: '该订单已结账或已取消',
       en: 'The order is settled or cancelled',
+      ko: '이 주문은 이미 정산되었거나 취소되었습니다',
+      vi: 'Đơn hàng này đã được thanh toán hoặc đã hủy',
     }),
   );
 }
@@ -169,11 +172,27 @@ function goodsOf(ctx: EndpointContext, id: unknown): Row | undefined {
 }
 
 function soldOut(ctx: EndpointContext): Reply {
-  return fail(say(ctx.lang, { ja: '在庫が不足しています', zh: '库存不足', en: 'Insufficient stock' }));
+  return fail(
+    say(ctx.lang, {
+      ja: '在庫が不足しています',
+      zh: '库存不足',
+      en: 'Insufficient stock',
+      ko: '재고가 부족합니다',
+      vi: 'Không đủ hàng tồn kho',
+    }),
+  );
 }
 
 function noGoods(ctx: EndpointContext): Reply {
-  return fail(say(ctx.lang, { ja: '商品が見つかりません', zh: '商品不存在', en: 'Item not found' }));
+  return fail(
+    say(ctx.lang, {
+      ja: '商品が見つかりません',
+      zh: '商品不存在',
+      en: 'Item not found',
+      ko: '상품을 찾을 수 없습니다',
+      vi: 'Không tìm thấy sản phẩm',
+    }),
+  );
 }
 
 const cartTypeOf = (v: unknown): 1 | 2 => (text(v) === '2' ? 2 : 1);
@@ -297,7 +316,15 @@ function addSet(ctx: EndpointContext, order: Row): Reply {
   const pkg = ctx.body.package && typeof ctx.body.package === 'object' ? (ctx.body.package as Line) : {};
   const set = ctx.state.model.sets.find((s) => s.id === text(pkg.packageId));
   if (!set)
-    return fail(say(ctx.lang, { ja: 'セットが見つかりません', zh: '套餐不存在', en: 'Set not found' }));
+    return fail(
+      say(ctx.lang, {
+        ja: 'セットが見つかりません',
+        zh: '套餐不存在',
+        en: 'Set not found',
+        ko: '세트를 찾을 수 없습니다',
+        vi: 'Không tìm thấy combo',
+      }),
+    );
   if (num(set.stock, 999) === 0) return soldOut(ctx);
   const cartType = cartTypeOf(ctx.body.cart_type);
   const members: Line[] = [];
@@ -306,7 +333,15 @@ function addSet(ctx: EndpointContext, order: Row): Reply {
     if (!goods) return noGoods(ctx);
     const specs = chosenSpecs(ctx, goods, m.specIds, m.special_specs, cartType);
     if (!specs)
-      return fail(say(ctx.lang, { ja: '規格が正しくありません', zh: '规格不正确', en: 'Invalid options' }));
+      return fail(
+        say(ctx.lang, {
+          ja: '規格が正しくありません',
+          zh: '规格不正确',
+          en: 'Invalid options',
+          ko: '옵션이 올바르지 않습니다',
+          vi: 'Tùy chọn không hợp lệ',
+        }),
+      );
     members.push({
       id: ctx.state.nextId('orderLine'),
       commodity_id: goods.id,
@@ -348,7 +383,15 @@ function addTarget(ctx: EndpointContext, order: Row): AddTarget | Reply {
   const cartType = cartTypeOf(ctx.body.cart_type);
   const specs = chosenSpecs(ctx, goods, ctx.body.specIds, ctx.body.special_specs, cartType);
   if (!specs)
-    return fail(say(ctx.lang, { ja: '規格が正しくありません', zh: '规格不正确', en: 'Invalid options' }));
+    return fail(
+      say(ctx.lang, {
+        ja: '規格が正しくありません',
+        zh: '规格不正确',
+        en: 'Invalid options',
+        ko: '옵션이 올바르지 않습니다',
+        vi: 'Tùy chọn không hợp lệ',
+      }),
+    );
   return { order, goods, cartType, specs };
 }
 
@@ -386,12 +429,26 @@ const addWeighCommodity: Handler = (ctx) => {
   const { goods, cartType, specs } = target;
   if (text(goods.commodity_type) !== '2') {
     return fail(
-      say(ctx.lang, { ja: '計量商品ではありません', zh: '不是称重商品', en: 'Not sold by weight' }),
+      say(ctx.lang, {
+        ja: '計量商品ではありません',
+        zh: '不是称重商品',
+        en: 'Not sold by weight',
+        ko: '계량 상품이 아닙니다',
+        vi: 'Không phải hàng bán theo cân',
+      }),
     );
   }
   const weigh = text(ctx.body.commodity_weigh);
   if (!/^\d{1,6}$/.test(weigh) || Number(weigh) > MAX_GRAMS) {
-    return fail(say(ctx.lang, { ja: '重量が正しくありません', zh: '重量不正确', en: 'Invalid weight' }));
+    return fail(
+      say(ctx.lang, {
+        ja: '重量が正しくありません',
+        zh: '重量不正确',
+        en: 'Invalid weight',
+        ko: '무게가 올바르지 않습니다',
+        vi: 'Trọng lượng không hợp lệ',
+      }),
+    );
   }
   const grams = Number(weigh);
   const per100 = unitPrice(goods, cartType) + specs.extra;
@@ -417,12 +474,26 @@ function lineOfOpenQuickOrder(ctx: EndpointContext, lineId: unknown): { order: R
   const found = findLine(ctx.state, ctx.store!.id, lineId);
   if (!found || !isQuick(found.order)) {
     return fail(
-      say(ctx.lang, { ja: '注文明細が見つかりません', zh: '订单明细不存在', en: 'Order line not found' }),
+      say(ctx.lang, {
+        ja: '注文明細が見つかりません',
+        zh: '订单明细不存在',
+        en: 'Order line not found',
+        ko: '주문 항목을 찾을 수 없습니다',
+        vi: 'Không tìm thấy dòng đơn hàng',
+      }),
     );
   }
   if (num(found.order.status) !== 0) return notOpen(ctx);
   if (num(found.line.make_status) === RETURNED) {
-    return fail(say(ctx.lang, { ja: '取消済みの明細です', zh: '该明细已退', en: 'The line was returned' }));
+    return fail(
+      say(ctx.lang, {
+        ja: '取消済みの明細です',
+        zh: '该明细已退',
+        en: 'The line was returned',
+        ko: '이미 취소된 항목입니다',
+        vi: 'Dòng này đã được hủy',
+      }),
+    );
   }
   return found;
 }
@@ -438,6 +509,8 @@ const editOrderList: Handler = (ctx) => {
         ja: '計量商品の数量は変更できません',
         zh: '称重商品不能改数量',
         en: 'Weighed lines keep one item',
+        ko: '계량 상품의 수량은 변경할 수 없습니다',
+        vi: 'Không thể đổi số lượng của hàng cân',
       }),
     );
   }
@@ -450,15 +523,37 @@ const editOrderList: Handler = (ctx) => {
     const typed = text(ctx.body.num);
     next = /^\d{1,9}$/.test(typed) ? Number(typed) : Number.NaN;
     if (!(next >= 1)) {
-      return fail(say(ctx.lang, { ja: '数量が正しくありません', zh: '数量不正确', en: 'Invalid count' }));
+      return fail(
+        say(ctx.lang, {
+          ja: '数量が正しくありません',
+          zh: '数量不正确',
+          en: 'Invalid count',
+          ko: '수량이 올바르지 않습니다',
+          vi: 'Số lượng không hợp lệ',
+        }),
+      );
     }
   } else {
     return fail(
-      say(ctx.lang, { ja: '操作が正しくありません', zh: '操作类型不正确', en: 'Invalid operation' }),
+      say(ctx.lang, {
+        ja: '操作が正しくありません',
+        zh: '操作类型不正确',
+        en: 'Invalid operation',
+        ko: '작업이 올바르지 않습니다',
+        vi: 'Thao tác không hợp lệ',
+      }),
     );
   }
   if (next > MAX_COUNT) {
-    return fail(say(ctx.lang, { ja: '数量が多すぎます', zh: '数量过多', en: 'Too many' }));
+    return fail(
+      say(ctx.lang, {
+        ja: '数量が多すぎます',
+        zh: '数量过多',
+        en: 'Too many',
+        ko: '수량이 너무 많습니다',
+        vi: 'Số lượng quá nhiều',
+      }),
+    );
   }
   if (next <= 0) {
     order.orderList = orderLines(order).filter((l) => l !== line);
@@ -478,7 +573,13 @@ const quickCancelDish: Handler = (ctx) => {
   const entries = Array.isArray(ctx.body.refund_content) ? (ctx.body.refund_content as Line[]) : [];
   if (entries.length === 0) {
     return fail(
-      say(ctx.lang, { ja: '取消する料理を選択してください', zh: '请选择菜品', en: 'Please select dishes' }),
+      say(ctx.lang, {
+        ja: '取消する料理を選択してください',
+        zh: '请选择菜品',
+        en: 'Please select dishes',
+        ko: '취소할 요리를 선택하세요',
+        vi: 'Vui lòng chọn món cần hủy',
+      }),
     );
   }
   const lines: Line[] = [];
@@ -486,12 +587,24 @@ const quickCancelDish: Handler = (ctx) => {
     const line = orderLines(order).find((l) => text(l.id) === text(entry.order_list_id));
     if (!line || num(line.make_status) === RETURNED || lines.includes(line)) {
       return fail(
-        say(ctx.lang, { ja: '注文明細が見つかりません', zh: '订单明细不存在', en: 'Order line not found' }),
+        say(ctx.lang, {
+          ja: '注文明細が見つかりません',
+          zh: '订单明细不存在',
+          en: 'Order line not found',
+          ko: '주문 항목을 찾을 수 없습니다',
+          vi: 'Không tìm thấy dòng đơn hàng',
+        }),
       );
     }
     if (num(entry.count) !== num(line.num, 1)) {
       return fail(
-        say(ctx.lang, { ja: '数量が一致しません', zh: '数量不一致', en: 'The count does not match' }),
+        say(ctx.lang, {
+          ja: '数量が一致しません',
+          zh: '数量不一致',
+          en: 'The count does not match',
+          ko: '수량이 일치하지 않습니다',
+          vi: 'Số lượng không khớp',
+        }),
       );
     }
     lines.push(line);
