@@ -15,7 +15,16 @@ import {
 import type { DevcloudState } from '../state';
 import { replyRow, storeSettings } from './replies';
 import { buffetSecondsLeft } from './tables';
-import { type EndpointContext, type EndpointModule, fail, type Handler, numId, ok, say } from './types';
+import {
+  type EndpointContext,
+  type EndpointModule,
+  fail,
+  type Handler,
+  NO_SUCH_ORDER,
+  numId,
+  ok,
+  say,
+} from './types';
 
 export const ORDER_DETAIL_PATH = '/api/waiter.Order/orderDetail';
 export const CART_LIST_PATH = '/api/waiter.Cart/lists';
@@ -28,8 +37,7 @@ const num = (v: unknown, fallback = 0): number => {
   return Number.isFinite(n) ? n : fallback;
 };
 
-const notFound = (ctx: EndpointContext) =>
-  fail(say(ctx.lang, { ja: '注文が見つかりません', zh: '订单不存在', en: 'Order not found' }));
+const notFound = (ctx: EndpointContext) => fail(say(ctx.lang, NO_SUCH_ORDER));
 
 function openDineInOrder(ctx: EndpointContext, id: unknown): Row | undefined {
   const order = findOrder(ctx.state, ctx.store!.id, id);
@@ -150,7 +158,15 @@ const cartAdd: Handler = (ctx) => {
   if (String(ctx.body.type ?? '1') === '2') {
     const set = state.model.sets.find((s) => s.id === id);
     if (!set)
-      return fail(say(ctx.lang, { ja: 'セットが見つかりません', zh: '套餐不存在', en: 'Set not found' }));
+      return fail(
+        say(ctx.lang, {
+          ja: 'セットが見つかりません',
+          zh: '套餐不存在',
+          en: 'Set not found',
+          ko: '세트를 찾을 수 없습니다',
+          vi: 'Không tìm thấy combo',
+        }),
+      );
     cartOf(order).push({
       id: state.nextId('cart'),
       goods_type: 2,
@@ -168,9 +184,25 @@ const cartAdd: Handler = (ctx) => {
   } else {
     const goods = state.model.goods.find((g) => g.id === id);
     if (!goods)
-      return fail(say(ctx.lang, { ja: '商品が見つかりません', zh: '商品不存在', en: 'Item not found' }));
+      return fail(
+        say(ctx.lang, {
+          ja: '商品が見つかりません',
+          zh: '商品不存在',
+          en: 'Item not found',
+          ko: '상품을 찾을 수 없습니다',
+          vi: 'Không tìm thấy sản phẩm',
+        }),
+      );
     if (num(goods.stock, 1) <= 0) {
-      return fail(say(ctx.lang, { ja: '売り切れです', zh: '已售罄', en: 'Sold out' }));
+      return fail(
+        say(ctx.lang, {
+          ja: '売り切れです',
+          zh: '已售罄',
+          en: 'Sold out',
+          ko: '품절입니다',
+          vi: 'Đã hết hàng',
+        }),
+      );
     }
     const options = chosenOptions(state, goods.id, String(ctx.body.specIds ?? ''));
     const base = num(cartType === 2 && goods.pack_price !== undefined ? goods.pack_price : goods.price);
@@ -200,7 +232,13 @@ const cartAdd: Handler = (ctx) => {
   state.changed();
   return ok(
     undefined,
-    say(ctx.lang, { ja: 'カートに追加しました', zh: '加入购物车成功', en: 'Added to the cart' }),
+    say(ctx.lang, {
+      ja: 'カートに追加しました',
+      zh: '加入购物车成功',
+      en: 'Added to the cart',
+      ko: '장바구니에 추가했습니다',
+      vi: 'Đã thêm vào giỏ',
+    }),
   );
 };
 
@@ -211,7 +249,13 @@ const cartOperation: Handler = (ctx) => {
   const row = cart.find((r) => idText(r.id) === idText(ctx.body.cart_id));
   if (!row)
     return fail(
-      say(ctx.lang, { ja: 'カートの商品が見つかりません', zh: '购物车商品不存在', en: 'Cart row not found' }),
+      say(ctx.lang, {
+        ja: 'カートの商品が見つかりません',
+        zh: '购物车商品不存在',
+        en: 'Cart row not found',
+        ko: '장바구니 상품을 찾을 수 없습니다',
+        vi: 'Không tìm thấy món trong giỏ',
+      }),
     );
   const op = String(ctx.body.operation_type ?? '');
   const count = Math.trunc(num(ctx.body.num));
@@ -223,6 +267,8 @@ const cartOperation: Handler = (ctx) => {
           ja: '計量商品は数量を増やせません',
           zh: '称重商品不能加量',
           en: 'Weighed rows cannot grow',
+          ko: '계량 상품의 수량은 늘릴 수 없습니다',
+          vi: 'Không thể tăng số lượng hàng cân',
         }),
       );
     }
@@ -231,7 +277,15 @@ const cartOperation: Handler = (ctx) => {
     row.num = num(row.num) - 1;
     if (num(row.num) <= 0) cart.splice(cart.indexOf(row), 1);
   } else {
-    return fail(say(ctx.lang, { ja: '操作が正しくありません', zh: '操作类型错误', en: 'Unknown operation' }));
+    return fail(
+      say(ctx.lang, {
+        ja: '操作が正しくありません',
+        zh: '操作类型错误',
+        en: 'Unknown operation',
+        ko: '작업이 올바르지 않습니다',
+        vi: 'Thao tác không hợp lệ',
+      }),
+    );
   }
   ctx.state.changed();
   return ok();
@@ -243,7 +297,15 @@ const addOrderDish: Handler = (ctx) => {
   if (!order) return notFound(ctx);
   const cart = cartOf(order);
   if (cart.length === 0) {
-    return fail(say(ctx.lang, { ja: 'カートが空です', zh: '购物车为空', en: 'The cart is empty' }));
+    return fail(
+      say(ctx.lang, {
+        ja: 'カートが空です',
+        zh: '购物车为空',
+        en: 'The cart is empty',
+        ko: '장바구니가 비어 있습니다',
+        vi: 'Giỏ hàng trống',
+      }),
+    );
   }
   const now = state.now();
   const user = ctx.user!;
@@ -299,7 +361,16 @@ const addOrderDish: Handler = (ctx) => {
     store_table: [numId(idText(order.store_table_id))],
     order_id: numId(order.id),
   });
-  return ok(undefined, say(ctx.lang, { ja: '注文しました', zh: '下单成功', en: 'Order placed' }));
+  return ok(
+    undefined,
+    say(ctx.lang, {
+      ja: '注文しました',
+      zh: '下单成功',
+      en: 'Order placed',
+      ko: '주문했습니다',
+      vi: 'Đã đặt món',
+    }),
+  );
 };
 
 export const handlers: EndpointModule['handlers'] = {
