@@ -337,14 +337,14 @@ describe('reading the customer code', () => {
     cacheMethods();
     const s = await open();
     s.chooseMethod('qr_code');
-    [...'2812345678901234', 'Enter'].forEach((k) =>
+    for (const k of [...'2812345678901234', 'Enter']) {
       HardwareKeys.dispatch({
         kind: 'down',
         key: k,
         character: k.length === 1 ? k : null,
         enter: k === 'Enter',
-      }),
-    );
+      });
+    }
     await vi.waitFor(() => expect(pays()).toHaveLength(1));
     expect(pays()[0]).not.toHaveProperty('qr_code_enc');
     expect(toasts).toHaveLength(1);
