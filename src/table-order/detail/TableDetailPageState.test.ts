@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddCartSuccess, eventBus, UpdateTableInfo } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { trackLeaks } from '../../kit/state/testLeaks';
 import { TableDetailPageState } from './TableDetailPageState';
 
 beforeEach(() => vi.useFakeTimers());
@@ -124,6 +125,17 @@ describe('events of the other screens', () => {
     never.state._attach();
     never.state.dispose();
     expect(never.display).toEqual([{ method: 'hideOrderInfo', args: { orderInfo: null } }]);
+  });
+
+  it('leaves no timer or listener behind once closed, with a scroll still pending', async () => {
+    const leaks = trackLeaks();
+    const f = await loaded();
+    eventBus.fire(new AddCartSuccess());
+    await flush();
+    f.answer('cartList', cart([]));
+    await flush();
+    f.state.dispose();
+    leaks.expectReleased();
   });
 
   it('plays the cart sound and reloads the cart after a quantity change', async () => {

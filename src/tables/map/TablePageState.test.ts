@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, UpdateTableInfo } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { trackLeaks } from '../../kit/state/testLeaks';
 import { FILTER_DINING } from './TablePageState';
 import { ok, openRow, tablePageFixture, tableRow } from './testTablePage';
 
@@ -78,6 +79,15 @@ describe('the refresh queue', () => {
     f.state.selectFilter(FILTER_DINING);
     await flush();
     expect(f.of('tableList')[0].body).toEqual({ region_id: 3, type: 1, open_status: 1 });
+  });
+
+  it('leaves no timer or listener behind once closed, with a request, a clear and the clock running', async () => {
+    const leaks = trackLeaks();
+    const f = await loadedMap([openRow(12, {})]);
+    f.state.handleSocketEvent({ type: 'clearTable', store_table: [12] });
+    f.state.getDataList();
+    f.state.dispose();
+    leaks.expectReleased();
   });
 
   it('drops a reply that comes after the screen closed, and arms nothing', async () => {

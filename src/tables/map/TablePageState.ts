@@ -10,7 +10,6 @@ import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } fro
 import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
-import type { Disposable } from '../../platform/ports';
 import type { AudioPlayer, DinersChoice } from '../../table-order';
 import { FREE, hasOpenOrder, isCalling, OPEN, RESERVED, tableIdKey, tickTableClocks } from './tableRows';
 
@@ -90,8 +89,10 @@ export class TablePageState extends ScreenState {
   callsShown = false;
   openBusy = false;
 
-  private _clock: Disposable | null = null;
-  private _refreshTimer: Disposable | null = null;
+  /** The one clock of every card. */
+  private readonly _clock = this.owner.slot();
+  /** The one timer that starts the next table list request. */
+  private readonly _refreshTimer = this.owner.slot();
   private _inFlight = false;
   private _pending = false;
   private _recordedDelay: number | null = null;
@@ -111,7 +112,7 @@ export class TablePageState extends ScreenState {
     return {
       inFlight: this._inFlight,
       pending: this._pending,
-      armed: this._refreshTimer !== null,
+      armed: this._refreshTimer.active,
       pendingClears: [...this._pendingClears],
     };
   }
@@ -139,8 +140,6 @@ export class TablePageState extends ScreenState {
   override dispose(): void {
     // A reply still under way finds the generation moved on and changes nothing.
     this._generation++;
-    this._refreshTimer = null;
-    this._clock = null;
     super.dispose();
   }
 
@@ -209,17 +208,14 @@ export class TablePageState extends ScreenState {
     }
     this._pending = true;
     if (this._recordedDelay === null || delay < this._recordedDelay) this._recordedDelay = delay;
-    if (!this._inFlight && this._refreshTimer === null) this._armTableListRefresh();
+    if (!this._inFlight && !this._refreshTimer.active) this._armTableListRefresh();
   }
 
   _armTableListRefresh(): void {
-    if (!this.mounted || this._inFlight || !this._pending || this._refreshTimer !== null) return;
+    if (!this.mounted || this._inFlight || !this._pending || this._refreshTimer.active) return;
     const delay = this._recordedDelay ?? 0;
     this._recordedDelay = null;
-    this._refreshTimer = this.owner.setTimeout(() => {
-      this._refreshTimer = null;
-      void this._performTableListRefresh();
-    }, delay);
+    this._refreshTimer.setTimeout(() => void this._performTableListRefresh(), delay);
   }
 
   async _performTableListRefresh(): Promise<void> {
@@ -357,8 +353,7 @@ export class TablePageState extends ScreenState {
   // ---- the clock ----
 
   timerPeriodic(): void {
-    this._clock?.dispose();
-    this._clock = this.owner.setInterval(() => this.tickClock(), CLOCK_MS);
+    this._clock.setInterval(() => this.tickClock(), CLOCK_MS);
   }
 
   /** One second of every open table's clock, then one redraw. */
