@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { BridgeEvent, BridgeReply, BridgeRequest } from '../src/platform/browser/bridgeProtocol';
+import type { BridgeEvent, BridgeReply, BridgeRequest } from '../src/platform/bridgeProtocol';
 import { PlatformError } from '../src/platform/ports';
 import { NetRelay } from './ops/netRelay';
 import type { OpTable } from './ops/opTypes';

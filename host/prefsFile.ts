@@ -1,5 +1,5 @@
 import { chmod, open, readFile, rename, writeFile } from 'node:fs/promises';
-import { isPrefValue } from '../src/platform/browser/bridgeProtocol';
+import { isPrefValue } from '../src/platform/bridgeProtocol';
 import type { PrefValue } from '../src/platform/ports';
 
 type PrefMap = Record<string, PrefValue>;

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_PATH, type HelloResult, isPrefValue } from '../src/platform/browser/bridgeProtocol';
+import { BRIDGE_PATH, type HelloResult, isPrefValue } from '../src/platform/bridgeProtocol';
 import { guardRequests, guardUpgrades, refuseUpgrade } from '../src/platform/node/httpGuard';
 import { sameSecret } from '../src/platform/node/sameSecret';
 import { type HttpClient, NOT_IMPLEMENTED, PlatformError } from '../src/platform/ports';
@@ -16,6 +16,10 @@ import { ChannelRegistry } from './channels';
 import { type ChromiumWindow, launchChromiumWindow } from './chromium';
 import { handleControl } from './controlApi';
 import { registerDevices } from './devices';
+import type { HostControl } from './hostControl';
+
+export type { HostControl } from './hostControl';
+
 import { HostState } from './hostState';
 import { deviceOps } from './ops/deviceOps';
 import { fileOps } from './ops/fileOps';
@@ -52,21 +56,6 @@ export interface HostHandle {
   /** The host's parts, for in-process tests and for registering device handlers. */
   control: HostControl;
   close(): Promise<void>;
-}
-
-export interface HostControl {
-  registry: ChannelRegistry;
-  prefs: PrefsFile;
-  state: HostState;
-  dirs: AppDirs;
-  windows(): { id: string; route: string }[];
-  /**
-   * Sends a host message to every register window (and in-process listeners); resolves with how
-   * many windows received it and the answers that came back.
-   */
-  sendHostMessage(channel: string, text: string): Promise<{ delivered: number; replies: (string | null)[] }>;
-  /** Cuts every bridge connection, as a crashed host would; pages reconnect on their own. */
-  dropWindows(): void;
 }
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));

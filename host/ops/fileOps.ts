@@ -1,6 +1,6 @@
 import { appendFile, lstat, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { base64ToBytes, bytesToBase64 } from '../../src/platform/browser/bridgeProtocol';
+import { base64ToBytes, bytesToBase64 } from '../../src/platform/bridgeProtocol';
 import { statEntry } from '../../src/platform/node/nodeFiles';
 import { PlatformError } from '../../src/platform/ports';
 import type { AppDirs } from '../appDirs';

@@ -1,7 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { base64ToBytes, bytesToBase64 } from '../../src/platform/browser/bridgeProtocol';
+import { base64ToBytes, bytesToBase64 } from '../../src/platform/bridgeProtocol';
 import { type NetworkInterfaceInfo, PlatformError, probeTimeoutMs } from '../../src/platform/ports';
 import type { EmitEvent, OpTable } from './opTypes';
 

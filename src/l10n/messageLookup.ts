@@ -1,7 +1,8 @@
 // The leaf file, not the kit's index: the kit's views read the accessor, and the module graph
 // stays free of cycles this way.
-import { setFormatLanguage } from '../kit/format/formatLanguage';
+
 import type { Disposable } from '../platform/ports';
+import { setFormatLanguage } from './formatLanguage';
 import { canonicalizedLocale, shortLocale } from './locales';
 import { evaluateEntry, type MessageTable } from './messageTable';
 

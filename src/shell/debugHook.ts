@@ -14,15 +14,8 @@ import { receiptsDebugHandle } from '../receipts/receiptsDebugHandle';
 import { recentSounds } from '../table-order';
 import { weightDebugHandle } from '../table-order/weight/weightDebugHandle';
 import { currentTableMap } from '../tables';
-import type { RetailModeController } from './retailMode';
+import { notedRetailController } from './retailMode/retailDebugNote';
 import { showUpdateModel } from './update/UpdateAppDialog';
-
-let retailController: RetailModeController | null = null;
-
-/** The retail-mode host reports its controller here so the debug handle can reach it. */
-export function noteRetailController(controller: RetailModeController | null): void {
-  retailController = controller;
-}
 
 /**
  * Exposes navigation and the retail switch to end-to-end tests as `window.__shell`, only on a
@@ -50,7 +43,7 @@ export function installShellDebugHook(): void {
     receipts: receiptsDebugHandle(),
     routes: () => navigatorKey.current?.routes.map((r) => r.settings.name) ?? [],
     retail: async (on: boolean) => {
-      const c = retailController;
+      const c = notedRetailController();
       if (!c) return false;
       if (!c.ready) await c.refresh();
       return c.choose(on);

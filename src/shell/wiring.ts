@@ -25,6 +25,7 @@ import { setTableServices } from '../tables';
 import { storeClockShow, storeMemberShow } from './home';
 import { openClockInDialog, openShiftHandoverDialog } from './home/shiftDialogs';
 import {
+  type RetailModeController,
   RetailModeScope,
   retailCatalogName,
   retailOrderModesOr,
@@ -35,7 +36,7 @@ import { shouldOfferAppUpdate, updateReleaseName } from './update/releaseName';
 
 /** The counter's view of the retail scope above it; a React hook like the scope's own. */
 function useCounterRetail() {
-  const controller = RetailModeScope.useOf();
+  const controller = RetailModeScope.useOf<RetailModeController>();
   return {
     retail: controller?.retail ?? false,
     modes: controller?.modes ?? null,

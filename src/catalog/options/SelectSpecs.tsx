@@ -2,12 +2,12 @@ import { CommonButton } from '../../kit/components/CommonButton';
 import { u } from '../../kit/components/units';
 import { type AmountInput, formattedPrice, priceShowTextString, showMoney } from '../../kit/format/money';
 import { toInt, toNum } from '../../kit/readers';
+import { RetailModeScope } from '../../kit/retail';
 import { useScreenState } from '../../kit/state';
 import { textCss } from '../../kit/style/css';
 import { colors, typeScale } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
-import { RetailModeScope } from '../../shell/retailMode/RetailModeScope';
-import { retailRowName } from '../../shell/retailMode/retailNames';
+import { type RetailReading, retailRowName } from '../productTax/retailNames';
 import { groupOptions, optionShowsPrice, type SpecGroup } from '../records';
 import { ChipRow, CountedGrid, GroupTitle, OptionChip, OptionsFrame } from './OptionParts';
 import type { SelectSpecsState } from './SelectSpecsState';
@@ -19,7 +19,7 @@ const amountOf = (v: unknown): AmountInput => (typeof v === 'number' || typeof v
 export function SelectSpecs({ state }: { state: SelectSpecsState }) {
   useScreenState(() => state);
   const s = useS();
-  const retail = RetailModeScope.useOf();
+  const retail = RetailModeScope.useOf<RetailReading>();
   const title = retailRowName(retail, state.title, state.settings.cartType, retail?.modes ?? null);
   const moneyType = toInt(state.currency, 0);
   const symbol = currencySymbol(state.currency);

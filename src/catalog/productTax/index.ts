@@ -4,3 +4,4 @@ export * from './productTaxSelection';
 export { hasPreset, productTaxSupportsProduct } from './productTaxSupport';
 export * from './productTaxTypes';
 export * from './productTaxUiBridge';
+export * from './retailNames';

@@ -4,7 +4,6 @@ import { isMap, type JsonMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import type { Preferences } from '../../platform/ports';
 import { jsonCopy } from '../records';
-import type { ProductTaxFlow } from './productTaxFlow';
 import {
   hasPreset,
   isApplicablePreset,
@@ -12,6 +11,7 @@ import {
   rawValue,
   rowStableId,
 } from './productTaxSupport';
+import type { ProductTaxFlowView } from './productTaxTypes';
 import { type ProductTaxContext, ProductTaxFailure, ProductTaxPreset } from './productTaxTypes';
 
 export const PRODUCT_TAX_RECORD = '_local_product_tax_v1';
@@ -43,7 +43,7 @@ function listCartType(params: Record<string, unknown>): number {
 }
 
 export async function annotateCatalog(
-  flow: ProductTaxFlow,
+  flow: ProductTaxFlowView,
   input: CatalogAnnotationInput,
 ): Promise<unknown[]> {
   const { rows, params, account, scope, choices, context, loadFailure } = input;

@@ -1,10 +1,10 @@
-import type { ProductTaxFlow } from './productTaxFlow';
+import type { ProductTaxFlowView } from './productTaxTypes';
 import { type ProductTaxContext, ProductTaxFailure } from './productTaxTypes';
 
 /** What a tap decided for one add: the cart type to post, valid for one account. */
 export class ProductTaxSelection {
   constructor(
-    public readonly flow: ProductTaxFlow,
+    public readonly flow: ProductTaxFlowView,
     /** The context the preset was verified against; null for a product without preset. */
     public readonly context: ProductTaxContext | null,
     public readonly expectedAccount: string,

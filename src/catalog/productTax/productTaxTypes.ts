@@ -181,3 +181,11 @@ export interface ProductTaxContext {
   readonly modes: ProductTaxModes;
   readonly expectedAccount: string;
 }
+
+/** What the catalog annotation and a product's tax choice read of the product tax flow. */
+export interface ProductTaxFlowView {
+  readonly api: (key: string, body: Record<string, unknown>) => Promise<unknown>;
+  /** The account signed in now, as JSON text of merchant code and store id. */
+  readonly account: string;
+  context(options?: { expectedAccount?: string }): Promise<ProductTaxContext>;
+}

@@ -1,5 +1,5 @@
+export { formatLanguage, groupSeparator, setFormatLanguage } from '../../l10n/formatLanguage';
 export * from './currency';
-export * from './formatLanguage';
 export * from './money';
 export * from './moneyViews';
 export * from './paymentTitle';

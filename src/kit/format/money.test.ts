@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setFormatLanguage } from '../../l10n/formatLanguage';
 import { currencyList } from './currency';
-import { setFormatLanguage } from './formatLanguage';
 import { calcWeighPrice, formattedPrice, priceShowTextString, showMoney } from './money';
 
 afterEach(() => setFormatLanguage('en'));

@@ -1,5 +1,5 @@
+import { groupSeparator } from '../../l10n/formatLanguage';
 import { currencyOf } from './currency';
-import { groupSeparator } from './formatLanguage';
 
 export type AmountInput = string | number | null | undefined;
 

@@ -1,5 +1,6 @@
 // The preference keys the register's folders share: each with its stored name (unchanged from
 // what devices already hold), its kind and the value a missing or mistyped entry reads as.
+import { LANGUAGE_PREF } from '../../l10n/firstLanguage';
 import { prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 
@@ -62,7 +63,7 @@ export const Pref = {
   merchantCode: text('merchantCode'),
   storeId: text('storeId'),
   /** "" until a language is chosen. */
-  language: text('language'),
+  language: text(LANGUAGE_PREF),
   /** Local date "yyyy-MM-dd" of the last token renewal. */
   lastTokenRefreshDate: text('lastTokenRefreshDate'),
   isAgreement: flag('isAgreement'),

@@ -1,5 +1,5 @@
+import { base64ToBytes, bytesToBase64 } from '../bridgeProtocol';
 import type { FileStat, FilesPort } from '../ports';
-import { base64ToBytes, bytesToBase64 } from './bridgeProtocol';
 import type { HostBridge } from './hostBridge';
 
 export interface AppDirectories {

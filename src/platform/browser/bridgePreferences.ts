@@ -1,6 +1,6 @@
+import { isPrefValue } from '../bridgeProtocol';
 import type { Preferences, PrefValue } from '../ports';
 import { PreferenceReads } from '../preferenceReads';
-import { isPrefValue } from './bridgeProtocol';
 import type { HostBridge } from './hostBridge';
 
 /**

@@ -1,6 +1,6 @@
+import { BridgeCodes, type BridgeReply, type HelloResult } from '../bridgeProtocol';
 import { Slot } from '../lifetime';
 import { type Disposable, PlatformError, platformErrorCode } from '../ports';
-import { BridgeCodes, type BridgeReply, type HelloResult } from './bridgeProtocol';
 
 type EventCb = (event: Record<string, unknown>) => void;
 

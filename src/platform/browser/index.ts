@@ -1,9 +1,9 @@
+import { BRIDGE_PATH, type HostConfig, TOKEN_STORAGE_KEY } from '../bridgeProtocol';
 import type { Platform } from '../ports';
 import { BridgeFiles } from './bridgeFiles';
 import { BridgeHostChannels } from './bridgeHostChannels';
 import { BridgeHttpClient } from './bridgeHttp';
 import { BridgePreferences } from './bridgePreferences';
-import { BRIDGE_PATH, type HostConfig, TOKEN_STORAGE_KEY } from './bridgeProtocol';
 import { BridgeSecondDisplay } from './bridgeSecondDisplay';
 import { BrowserDevice } from './browserDevice';
 import { BrowserWebSocketPort } from './browserWebSocket';
@@ -12,7 +12,7 @@ import { HostBridge } from './hostBridge';
 import { RelayedNet } from './relayedNet';
 import { WebCryptoPort } from './webCrypto';
 
-export type { HostConfig } from './bridgeProtocol';
+export type { HostConfig } from '../bridgeProtocol';
 export { HostBridge } from './hostBridge';
 
 export interface BrowserPlatform extends Platform {

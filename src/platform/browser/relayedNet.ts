@@ -1,6 +1,6 @@
+import { base64ToBytes, bytesToBase64 } from '../bridgeProtocol';
 import { Listeners } from '../listeners';
 import type { Datagram, Disposable, NetPort, NetworkInterfaceInfo, UdpSocket } from '../ports';
-import { base64ToBytes, bytesToBase64 } from './bridgeProtocol';
 import type { HostBridge } from './hostBridge';
 
 const encoder = new TextEncoder();

@@ -1,5 +1,5 @@
+import { base64ToBytes, bytesToBase64 } from '../bridgeProtocol';
 import type { CryptoPort } from '../ports';
-import { base64ToBytes, bytesToBase64 } from './bridgeProtocol';
 
 const encoder = new TextEncoder();
 

@@ -30,6 +30,11 @@ export class RetailModeController extends Notifier {
     return this.taxContext !== null && this.taxContext.expectedAccount === this.flow.account;
   }
 
+  /** The account signed in now (the product tax flow's). */
+  get account(): string {
+    return this.flow.account;
+  }
+
   get retail(): boolean {
     return this.ready && this.enabled;
   }

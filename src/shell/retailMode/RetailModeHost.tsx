@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { productTaxFlow } from '../../catalog/productTax';
-import { noteRetailController } from '../debugHook';
+import { RetailModeScope } from '../../kit/retail';
 import { RetailModeController } from './RetailModeController';
-import { RetailModeScope } from './RetailModeScope';
 import type { RetailRouteObserver } from './RetailRouteObserver';
+import { noteRetailController } from './retailDebugNote';
 
 // After the current render, as a frame callback would be, but also in a hidden page, where the
 // browser runs no frames at all and a register opened in the background would wait forever.

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ProductTaxFlow, ProductTaxModes } from '../../catalog/productTax';
-import { MemoryPreferences } from '../../platform/memoryPrefs';
-import { RetailModeController } from './RetailModeController';
 import {
   retailCatalogName,
   retailName,
   retailOrderModesOr,
   retailPackTaxLabel,
   retailRate,
-} from './retailNames';
+} from '../../catalog/productTax/retailNames';
+import { MemoryPreferences } from '../../platform/memoryPrefs';
+import { RetailModeController } from './RetailModeController';
 
 const storeInfo = {
   code: 1,

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
+import { RetailModeScope } from '../../kit/retail';
 import { u } from '../../kit/style/css';
 import { colors } from '../../kit/style/tokens';
 import { useLocalizationScope } from '../../l10n';
-import { RetailModeScope } from './RetailModeScope';
 import { tableRouteNames } from './tableRouteNames';
 
 function RetailNotice({ japanese }: { japanese: boolean }) {

@@ -1,6 +1,6 @@
 // Frames of the host bridge: one WebSocket between the page and the host shell. A native host on a
 // real terminal speaks the same frames, so nothing here may depend on the Node host.
-import type { PrefValue } from '../ports';
+import type { HostErrorCode, PrefValue } from './ports';
 
 export const BRIDGE_PATH = '/bridge';
 /** sessionStorage key that keeps the launch token across reloads of the page. */
@@ -44,7 +44,7 @@ export const BridgeCodes = {
   ioError: 'ioError',
   bridgeClosed: 'bridgeClosed',
   timeout: 'timeout',
-} as const;
+} as const satisfies Record<string, HostErrorCode>;
 
 export function isPrefValue(v: unknown): v is PrefValue {
   if (!v || typeof v !== 'object') return false;

@@ -1,6 +1,15 @@
-import { ProductTaxModes } from '../../catalog/productTax';
+// Names and labels marked for retail mode, from the rates of the product tax presets.
 import { isMap, readText } from '../../kit/readers';
-import type { RetailModeController } from './RetailModeController';
+import type { RetailModeReading } from '../../kit/retail';
+import { ProductTaxModes } from './productTaxTypes';
+
+/** What these rules read of the retail-mode controller. */
+export interface RetailReading extends RetailModeReading {
+  /** The store's tax modes while the controller is ready, else null. */
+  readonly modes: ProductTaxModes | null;
+  /** The account signed in now, as the product tax annotations name it. */
+  readonly account: string;
+}
 
 const ANNOTATION = '_local_product_tax_v1';
 
@@ -19,7 +28,7 @@ export function retailRate(modes: ProductTaxModes | null | undefined, cartType: 
 
 /** The name of an order or cart line, marked in retail mode when its rate is the reduced one. */
 export function retailRowName(
-  controller: RetailModeController | null,
+  controller: RetailReading | null,
   name: string,
   cartType: unknown,
   modes: ProductTaxModes | null | undefined,
@@ -45,21 +54,21 @@ export function retailCatalogRate(
 }
 
 export function retailCatalogName(
-  controller: RetailModeController | null,
+  controller: RetailReading | null,
   name: string,
   item: Record<string, unknown>,
   cartType: unknown,
 ): string {
   const annotation = item[ANNOTATION];
   if (isMap(annotation)) {
-    if (!controller || readText(annotation, 'account') !== controller.flow.account) return name;
+    if (!controller || readText(annotation, 'account') !== controller.account) return name;
   }
   if (!controller) return name;
   return retailName(name, retailCatalogRate(controller.modes, item, cartType), controller.retail);
 }
 
 export function retailPackTaxLabel(
-  controller: RetailModeController | null,
+  controller: RetailReading | null,
   rate: unknown,
   isAmount: boolean,
   label: string,

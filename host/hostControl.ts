@@ -1,0 +1,20 @@
+import type { AppDirs } from './appDirs';
+import type { ChannelRegistry } from './channels';
+import type { HostState } from './hostState';
+import type { PrefsFile } from './prefsFile';
+
+/** The host's parts, for in-process tests, the control API and device handlers. */
+export interface HostControl {
+  registry: ChannelRegistry;
+  prefs: PrefsFile;
+  state: HostState;
+  dirs: AppDirs;
+  windows(): { id: string; route: string }[];
+  /**
+   * Sends a host message to every register window (and in-process listeners); resolves with how
+   * many windows received it and the answers that came back.
+   */
+  sendHostMessage(channel: string, text: string): Promise<{ delivered: number; replies: (string | null)[] }>;
+  /** Cuts every bridge connection, as a crashed host would; pages reconnect on their own. */
+  dropWindows(): void;
+}

@@ -1,0 +1,1 @@
+export { type RetailModeReading, RetailModeScope } from './RetailModeScope';
