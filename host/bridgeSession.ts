@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { BridgeEvent, BridgeReply, BridgeRequest } from '../src/platform/bridgeProtocol';
+import { errorText } from '../src/platform/errors';
 import { PlatformError } from '../src/platform/ports';
 import { NetRelay } from './ops/netRelay';
 import type { OpTable } from './ops/opTypes';
@@ -131,7 +132,7 @@ export class BridgeSession {
                 id: frame.id,
                 ok: false,
                 code: 'ioError',
-                message: err instanceof Error ? err.message : String(err),
+                message: errorText(err),
               };
         if (!(err instanceof PlatformError)) {
           console.error(`[HOST] op=${frame.op} window=${this.id} error=${reply.message}`);

@@ -1,5 +1,6 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { errorText } from '../src/platform/errors';
 import { type HostChannels, NOT_IMPLEMENTED, PlatformError, platformErrorCode } from '../src/platform/ports';
 import { type JobEntry, JobLog } from './jobLog';
 
@@ -114,7 +115,7 @@ export class ChannelRegistry {
       const code = err instanceof PlatformError ? err.code : 'error';
       record(false, code);
       if (err instanceof PlatformError) throw err;
-      throw new PlatformError('error', err instanceof Error ? err.message : String(err));
+      throw new PlatformError('error', errorText(err));
     }
   }
 

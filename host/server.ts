@@ -20,6 +20,7 @@ import type { HostControl } from './hostControl';
 
 export type { HostControl } from './hostControl';
 
+import { errorText } from '../src/platform/errors';
 import { HostState } from './hostState';
 import { deviceOps } from './ops/deviceOps';
 import { fileOps } from './ops/fileOps';
@@ -117,9 +118,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     try {
       return launchChromiumWindow(pageUrl(route), { headless: options.headless });
     } catch (err) {
-      console.error(
-        `[HOST] op=openWindow route=${route ?? '-'} error=${err instanceof Error ? err.message : String(err)}`,
-      );
+      console.error(`[HOST] op=openWindow route=${route ?? '-'} error=${errorText(err)}`);
       return null;
     }
   };

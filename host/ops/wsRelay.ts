@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import WebSocket, { WebSocketServer } from 'ws';
+import { errorText } from '../../src/platform/errors';
 import { guardUpgrades, refuseUpgrade } from '../../src/platform/node/httpGuard';
 import { MAX_WS_FRAME_BYTES, PlatformError } from '../../src/platform/ports';
 import type { EmitEvent, OpTable } from './opTypes';
@@ -60,7 +61,7 @@ export class WsRelay {
         maxPayload: maxBytes,
       });
     } catch (err) {
-      throw new PlatformError('badRequest', err instanceof Error ? err.message : String(err));
+      throw new PlatformError('badRequest', errorText(err));
     }
     this._conns.set(connId, ws);
     let closed = false;

@@ -1,5 +1,6 @@
 import { Pref } from '../kit/prefs';
 import { platform, prefs } from '../platform';
+import { hexOf } from '../platform/hex';
 
 const HASH_KEY = 'zelStaffPwHash';
 /** How the stored hash was made: "pbkdf2-sha256$<iterations>$<salt hex>", random per device. */
@@ -26,7 +27,7 @@ function readSaltRecord(text: string | null): SaltRecord | null {
 }
 
 function saltText(record: SaltRecord): string {
-  return `${SCHEME}$${record.iterations}$${[...record.salt].map((b) => b.toString(16).padStart(2, '0')).join('')}`;
+  return `${SCHEME}$${record.iterations}$${hexOf(record.salt)}`;
 }
 
 /** A slow, salted hash of the last login's password, for leaving self-checkout without the back end. */

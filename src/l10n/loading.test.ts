@@ -12,8 +12,8 @@ import {
 } from './locales';
 import { messageLookup } from './messageLookup';
 import {
-  _findExact,
-  _findGeneratedMessagesFor,
+  findExact,
+  findGeneratedMessagesFor,
   initializeMessages,
   resetMessagesForTests,
 } from './messagesAll';
@@ -75,9 +75,9 @@ describe('loading a language', () => {
   it('registers the table under the bare language code', () => {
     initializeMessages('ja_JP');
     expect(messageLookup.registeredNames()).toEqual(['ja']);
-    expect(_findExact('ja')?.localeName).toBe('ja');
-    expect(_findExact('ja_JP')).toBeNull();
-    expect(_findGeneratedMessagesFor('zh-cn')?.localeName).toBe('zh');
+    expect(findExact('ja')?.localeName).toBe('ja');
+    expect(findExact('ja_JP')).toBeNull();
+    expect(findGeneratedMessagesFor('zh-cn')?.localeName).toBe('zh');
   });
 
   it('builds each table once across ja → zh → ja and never one that was not asked for', () => {

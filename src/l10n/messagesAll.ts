@@ -21,7 +21,7 @@ export const _deferredLibraries: Readonly<Record<string, () => Promise<void>>> =
 };
 
 /** The table whose language code is exactly the name; created on first request. */
-export function _findExact(localeName: string): MessageTable | null {
+export function findExact(localeName: string): MessageTable | null {
   if (!Object.hasOwn(rowsByLanguage, localeName)) return null;
   let table = tables.get(localeName);
   if (!table) {
@@ -31,17 +31,17 @@ export function _findExact(localeName: string): MessageTable | null {
   return table;
 }
 
-export function _messagesExistFor(localeName: string): boolean {
+function _messagesExistFor(localeName: string): boolean {
   try {
-    return _findExact(localeName) !== null;
+    return findExact(localeName) !== null;
   } catch {
     return false;
   }
 }
 
-export function _findGeneratedMessagesFor(localeName: string): MessageTable | null {
+export function findGeneratedMessagesFor(localeName: string): MessageTable | null {
   for (const name of [localeName, canonicalizedLocale(localeName), shortLocale(localeName)]) {
-    if (_messagesExistFor(name)) return _findExact(name);
+    if (_messagesExistFor(name)) return findExact(name);
   }
   return null;
 }
@@ -63,7 +63,7 @@ export function initializeMessages(localeName: string): boolean {
   void _deferredLibraries[name]();
   messageLookup.initialize();
   if (!messageLookup.isRegistered(name)) {
-    const table = _findGeneratedMessagesFor(canonicalizedLocale(name));
+    const table = findGeneratedMessagesFor(canonicalizedLocale(name));
     if (table === null) return false;
     // Build now, so that a switch never shows a half-built language.
     void table.messages;

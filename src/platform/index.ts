@@ -1,7 +1,10 @@
 import type { Platform } from './ports';
 
+export * from './errors';
+export * from './hex';
 export * from './lifetime';
 export * from './ports';
+export * from './timeouts';
 
 let current: Platform | null = null;
 

@@ -85,7 +85,7 @@ describe('building an index', () => {
     ['an unmodified takeout row, asked as takeout', note({ cartType: 2 }), 2, true],
     ['a modified row without preset', note({ unmodified: false }), 1, false],
   ])('serves a row with %s: %s', (_name, fields, packType, usable) => {
-    expect(LocalCatalog._usableLocally({ id: 1, ...fields }, packType)).toBe(usable);
+    expect(LocalCatalog.usableLocally({ id: 1, ...fields }, packType)).toBe(usable);
   });
 });
 

@@ -1,5 +1,6 @@
 import { isMap, type JsonMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
+import { errorText } from '../../platform/errors';
 import { type CatalogItem, jsonCopy, type SpecGroup } from '../records';
 import { localCatalogCode } from './localCatalogKeys';
 
@@ -87,9 +88,7 @@ export class LocalCatalog {
     try {
       reply = await fetcher({ order_id: '', pack_type: packType });
     } catch (err) {
-      console.log(
-        `[CATALOG] op=load mode=${packType} error=${err instanceof Error ? err.message : String(err)}`,
-      );
+      console.log(`[CATALOG] op=load mode=${packType} error=${errorText(err)}`);
       return;
     }
     if (generation !== this.generation) {
@@ -131,13 +130,13 @@ export class LocalCatalog {
       if (code === '' || codes.has(code)) continue;
       // The first row of a code decides, even when it may not be served: a later twin must not
       // hand out a price that ignores the first one's tax preset.
-      codes.set(code, LocalCatalog._usableLocally(row, packType) ? row : null);
+      codes.set(code, LocalCatalog.usableLocally(row, packType) ? row : null);
     }
     return { accountKey, codes, specItems };
   }
 
   /** A row with a tax preset, or priced under another pack type, is always asked of the back end. */
-  static _usableLocally(row: JsonMap, packType: number): boolean {
+  static usableLocally(row: JsonMap, packType: number): boolean {
     if (!('_local_product_tax_v1' in row) || row._local_product_tax_v1 === undefined) return true;
     const note = row._local_product_tax_v1;
     if (!isMap(note)) return false;

@@ -99,7 +99,7 @@ export class AutoDiscount {
     return null;
   }
 
-  static _minutes(value: unknown): number | null {
+  private static _minutes(value: unknown): number | null {
     const m = CLOCK.exec(textOf(value).trim());
     if (!m) return null;
     const hours = Number(m[1]);
@@ -108,7 +108,7 @@ export class AutoDiscount {
     return hours * 60 + minutes;
   }
 
-  static _parse(value: unknown, timeZone?: string): WallTime | null {
+  private static _parse(value: unknown, timeZone?: string): WallTime | null {
     if (value === undefined || value === null) return null;
     const trimmed = rawText(value).trim();
     if (trimmed === '' || trimmed === 'null' || trimmed === '0') return null;

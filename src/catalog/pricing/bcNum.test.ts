@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _int, BcNum, bcadd, bcdiv, bcmul, bcsub, phpEmpty, phpRound } from './bcNum';
+import { BcNum, bcadd, bcdiv, bcmul, bcsub, cutInt, phpEmpty, phpRound } from './bcNum';
 
 const n = (unscaled: bigint, scale: number) => new BcNum(unscaled, scale);
 
@@ -156,7 +156,7 @@ describe('phpEmpty', () => {
   });
 });
 
-describe('_int', () => {
+describe('cutInt', () => {
   it.each([
     ['2', 0, 2],
     ['2.00', 0, 2],
@@ -173,7 +173,7 @@ describe('_int', () => {
     ['0x10', 0, 0],
     ['9223372036854775808', 5, 5],
   ])('%j (fallback %i) gives %i', (value, fallback, result) => {
-    expect(_int(value, fallback)).toBe(result);
+    expect(cutInt(value, fallback)).toBe(result);
   });
 });
 

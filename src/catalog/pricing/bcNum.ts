@@ -157,7 +157,7 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 /** A raw value read as an integer, cut at the point (never rounded); `fallback` when unreadable. */
-export function _int(value: unknown, fallback = 0): number {
+export function cutInt(value: unknown, fallback = 0): number {
   const text = value === undefined || value === null ? '' : rawText(value).trim();
   const point = text.indexOf('.');
   const head = point < 0 ? text : text.slice(0, point);

@@ -211,7 +211,7 @@ describe('what a line records', () => {
   });
 
   it('summarises options of lines given as JSON text', () => {
-    const summary = ShadowPricing._lineSummary([
+    const summary = ShadowPricing.lineSummary([
       {
         id: 1,
         commodity_spec: '[{"spec_price":"50"},{}]',
@@ -224,7 +224,7 @@ describe('what a line records', () => {
       spec_price: ['50', null],
       special_specs: [{ unit_price: 20, num: 2 }],
     });
-    expect(ShadowPricing._lineSummary('none')).toEqual([]);
+    expect(ShadowPricing.lineSummary('none')).toEqual([]);
   });
 });
 

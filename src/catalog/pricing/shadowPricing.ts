@@ -6,7 +6,7 @@
 import { isMap, type JsonMap } from '../../kit/readers';
 import { platform, prefs } from '../../platform';
 import { rawText } from './rawText';
-import { _asList, shadowQuickDetail } from './shadowQuickDetail';
+import { decodedList, shadowQuickDetail } from './shadowQuickDetail';
 import { compactDate, epochOfWall, isoLocal, wallTimeAt } from './zonedTime';
 
 const ENABLED_KEY = 'shadowPricingEnabled';
@@ -126,7 +126,7 @@ export class ShadowPricing {
       server: result.server,
       inputs,
     };
-    if (!result.ok) entry.order_lines = ShadowPricing._lineSummary(detail.orderList);
+    if (!result.ok) entry.order_lines = ShadowPricing.lineSummary(detail.orderList);
     await ShadowPricing._append(entry);
   }
 
@@ -168,15 +168,15 @@ export class ShadowPricing {
     }
   }
 
-  static _lineSummary(orderList: unknown): JsonMap[] {
+  static lineSummary(orderList: unknown): JsonMap[] {
     if (!Array.isArray(orderList)) return [];
     return orderList.filter(isMap).map((line) => {
       const row: JsonMap = {};
       for (const k of LINE_FIELDS) row[k] = orNull(line[k]);
-      row.spec_price = _asList(line.commodity_spec)
+      row.spec_price = decodedList(line.commodity_spec)
         .filter(isMap)
         .map((option) => orNull(option.spec_price));
-      row.special_specs = _asList(line.special_specs)
+      row.special_specs = decodedList(line.special_specs)
         .filter(isMap)
         .map((special) => ({ unit_price: orNull(special.unit_price), num: orNull(special.num) }));
       return row;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import {
-  _asList,
-  _inIds,
   countDiscountType2,
+  decodedList,
   getCommodityPrice,
+  inIds,
   lineAmount,
   type ShadowInput,
   shadowQuickDetail,
@@ -261,14 +261,14 @@ describe('discounts', () => {
     [undefined, [''], true],
     [12, 'junk', false],
   ])('id %j in %j: %s', (value, ids, found) => {
-    expect(_inIds(value, ids)).toBe(found);
+    expect(inIds(value, ids)).toBe(found);
   });
 
   it('reads a list or the JSON text of a list, anything else as empty', () => {
-    expect(_asList(' [1,2]')).toEqual([1, 2]);
-    expect(_asList('[broken')).toEqual([]);
-    expect(_asList('{"a":1}')).toEqual([]);
-    expect(_asList(5)).toEqual([]);
+    expect(decodedList(' [1,2]')).toEqual([1, 2]);
+    expect(decodedList('[broken')).toEqual([]);
+    expect(decodedList('{"a":1}')).toEqual([]);
+    expect(decodedList(5)).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@
 // separate rule): the point is to catch where the two sides drift, not to price better.
 
 import { isMap, type JsonMap } from '../../kit/readers';
-import { _int, BcNum, bcadd, bcdiv, bcmul, bcsub, phpEmpty, phpRound } from './bcNum';
+import { BcNum, bcadd, bcdiv, bcmul, bcsub, cutInt, phpEmpty, phpRound } from './bcNum';
 import { rawText } from './rawText';
 
 export interface ShadowInput {
@@ -39,11 +39,11 @@ export class ShadowResult {
 
 const COUNTED_MAKE_STATUS = new Set([0, 1, 2, 3, 5]);
 
-export function _lines(value: unknown): JsonMap[] {
+function _lines(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isMap) : [];
 }
 
-export function _asList(value: unknown): unknown[] {
+export function decodedList(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   if (typeof value === 'string' && value.trim().startsWith('[')) {
     try {
@@ -56,21 +56,21 @@ export function _asList(value: unknown): unknown[] {
   return [];
 }
 
-export function _inIds(value: unknown, ids: unknown): boolean {
+export function inIds(value: unknown, ids: unknown): boolean {
   const wanted = value === undefined || value === null ? '' : rawText(value);
-  return _asList(ids).some((id) => rawText(id) === wanted);
+  return decodedList(ids).some((id) => rawText(id) === wanted);
 }
 
-export function _cart(line: JsonMap): number {
-  return phpEmpty(line.cart_type) ? 1 : _int(line.cart_type, 1);
+function _cart(line: JsonMap): number {
+  return phpEmpty(line.cart_type) ? 1 : cutInt(line.cart_type, 1);
 }
 
 function counted(line: JsonMap): boolean {
-  return COUNTED_MAKE_STATUS.has(_int(line.make_status));
+  return COUNTED_MAKE_STATUS.has(cutInt(line.make_status));
 }
 
 function isWeighed(line: JsonMap): boolean {
-  return _int(line.is_weigh_commodity) === 2;
+  return cutInt(line.is_weigh_commodity) === 2;
 }
 
 function percent(rate: unknown): BcNum {
@@ -80,12 +80,12 @@ function percent(rate: unknown): BcNum {
 /** A weighed line's options: priced choices and counted extras. */
 function addOptions(sum: BcNum, line: JsonMap, needsKey: boolean): BcNum {
   let total = sum;
-  for (const option of _asList(line.commodity_spec)) {
+  for (const option of decodedList(line.commodity_spec)) {
     if (!isMap(option)) continue;
     if (needsKey && !('spec_price' in option)) continue;
     total = bcadd(total, option.spec_price);
   }
-  for (const special of _asList(line.special_specs)) {
+  for (const special of decodedList(line.special_specs)) {
     if (!isMap(special)) continue;
     if (needsKey && !('unit_price' in special)) continue;
     total = bcadd(total, bcmul(special.unit_price, special.num));
@@ -104,16 +104,16 @@ export function lineAmount(line: JsonMap): BcNum {
 /** The discount on the covered lines of one cart type (1 dine-in, 2 takeout). */
 export function countDiscountType2(lines: JsonMap[], item: JsonMap, ratio: unknown, cartType: number): BcNum {
   const eligible = (line: JsonMap) =>
-    _cart(line) === cartType && _int(line.discount_type) < 2 && counted(line);
+    _cart(line) === cartType && cutInt(line.discount_type) < 2 && counted(line);
   const singles = lines.filter(
-    (line) => _int(line.dish_type) === 1 && eligible(line) && _inIds(line.commodity_id, item.commodity_ids),
+    (line) => cutInt(line.dish_type) === 1 && eligible(line) && inIds(line.commodity_id, item.commodity_ids),
   );
   const sets = lines.filter(
     (line) =>
-      _int(line.dish_type) === 4 &&
+      cutInt(line.dish_type) === 4 &&
       eligible(line) &&
-      _inIds(line.commodity_id, item.package_ids) &&
-      _int(line.pid) === 0,
+      inIds(line.commodity_id, item.package_ids) &&
+      cutInt(line.pid) === 0,
   );
   if (singles.length === 0 && sets.length === 0) return BcNum.zero;
 
@@ -152,11 +152,11 @@ interface StoreRules {
 function storeRules(store: JsonMap): StoreRules {
   const serviceRate = store.service_proportion;
   return {
-    taxMode: _int(store.is_tax_rate, 1),
+    taxMode: cutInt(store.is_tax_rate, 1),
     dineRate: store.dine_tax_rate,
     takeoutRate: store.pack_tax_rate,
     serviceRate,
-    serviceOn: _int(store.quick_service_price) === 2 && BcNum.of(serviceRate).gt(BcNum.zero),
+    serviceOn: cutInt(store.quick_service_price) === 2 && BcNum.of(serviceRate).gt(BcNum.zero),
   };
 }
 
@@ -203,7 +203,7 @@ export function settlementPayPrice(
 }
 
 /** Records one figure; an absent back-end value compares as 0 and shows as "". */
-export function _cmp(result: ShadowResult, field: string, localFigure: BcNum, serverValue: unknown): void {
+function _cmp(result: ShadowResult, field: string, localFigure: BcNum, serverValue: unknown): void {
   const localText = localFigure.toString();
   const serverText = serverValue === undefined || serverValue === null ? '' : rawText(serverValue);
   result.local[field] = localText;
@@ -218,7 +218,7 @@ export function shadowQuickDetail(input: ShadowInput): ShadowResult {
   const P = input.params;
   const item = input.discountItem;
 
-  if (_int(D.status) !== 0) {
+  if (cutInt(D.status) !== 0) {
     result.skipped.push('status=' + rawText(D.status) + '（已结账的单不比对）');
     return result;
   }
@@ -237,9 +237,9 @@ export function shadowQuickDetail(input: ShadowInput): ShadowResult {
   let takeoutSum: BcNum = BcNum.zero;
   for (const line of L) {
     if (!counted(line)) continue;
-    const dishType = _int(line.dish_type);
+    const dishType = cutInt(line.dish_type);
     if (dishType !== 1 && dishType !== 4) continue;
-    if (dishType === 4 && _int(line.pid) !== 0) continue;
+    if (dishType === 4 && cutInt(line.pid) !== 0) continue;
     if (_cart(line) === 2) takeoutSum = bcadd(takeoutSum, lineAmount(line));
     else dineSum = bcadd(dineSum, lineAmount(line));
   }
@@ -287,7 +287,7 @@ export function shadowQuickDetail(input: ShadowInput): ShadowResult {
   const users = isMap(D.users) ? D.users : {};
   const perUnit = BcNum.of(S.use_score);
   const balance = BcNum.of(users.score);
-  const pointsUsed = _int(P.is_score) === 2;
+  const pointsUsed = cutInt(P.is_score) === 2;
   if (pointsUsed && perUnit.gt(BcNum.zero) && balance.gt(BcNum.zero)) {
     let used = bcdiv(balance, perUnit);
     if (used.gt(dine)) used = dine;

@@ -134,7 +134,7 @@ export class ProductTaxPresets {
   }
 
   /** The product's key under the scope; a product id that is not a stable id is refused. */
-  _productKey(productId: unknown): string {
+  private _productKey(productId: unknown): string {
     return `${this.scope.key}.product.${ProductTaxScope.stableId(productId)}`;
   }
 

@@ -279,7 +279,7 @@ export class CartWeighingController extends Notifier {
   }
 
   /** Asks the scale for a fresh reading without waiting; its failures are of no use to anyone here. */
-  _refreshNative(): void {
+  private _refreshNative(): void {
     switch (this.scaleType) {
       case 'none':
         return;
@@ -301,7 +301,7 @@ export class CartWeighingController extends Notifier {
     return !!item && item.source === WeightSource.autoScale && item.status !== WeighingStatus.locked;
   }
 
-  _acceptPreviewWeight(grams: number, stable: boolean | null): void {
+  private _acceptPreviewWeight(grams: number, stable: boolean | null): void {
     const item = this.active;
     const lineFollows = this._lineFollowsScale(item);
     if (this.previewManual && !lineFollows) return;
@@ -345,7 +345,7 @@ export class CartWeighingController extends Notifier {
     this.notifyListeners();
   }
 
-  _invalidateAndWeight(status: WeighingStatus): void {
+  private _invalidateAndWeight(status: WeighingStatus): void {
     this.generation++;
     this._cancelStability();
     if (!this.previewManual) {
@@ -370,7 +370,7 @@ export class CartWeighingController extends Notifier {
     this.notifyListeners();
   }
 
-  _onScaleEvent(e: NativeScaleEvent): void {
+  private _onScaleEvent(e: NativeScaleEvent): void {
     if (this.scaleType === 'none') return;
     const expected = this._expectedSource;
     if (e.scaleSource !== '' && e.scaleSource !== expected) return;

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { fontCss, u } from '../components/units';
 import { useKitLanguage, useKitTexts } from '../components/useKitTexts';
+import { addZero } from '../format/time';
 import type { NavigatorController } from '../navigation';
 import { useScreenState } from '../state';
 import { textCss } from '../style/css';
@@ -19,7 +20,7 @@ function monthTitle(language: string, year: number, month: number): string {
       new Date(year, month, 1),
     );
   } catch {
-    return `${year}-${String(month + 1).padStart(2, '0')}`;
+    return `${year}-${addZero(month + 1)}`;
   }
 }
 
@@ -53,7 +54,7 @@ function MonthView({ state }: { state: DatePickerState }) {
   const days = monthGrid(state.shown);
   const isRange = state.mode === 'range';
   return (
-    <div data-kit="calendar" data-month={`${year}-${String(month + 1).padStart(2, '0')}`}>
+    <div data-kit="calendar" data-month={`${year}-${addZero(month + 1)}`}>
       <div
         style={{
           display: 'flex',
@@ -126,7 +127,7 @@ function MonthView({ state }: { state: DatePickerState }) {
               key={key}
               role="button"
               data-kit="calendar-day"
-              data-date={`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`}
+              data-date={`${d.getFullYear()}-${addZero(d.getMonth() + 1)}-${addZero(d.getDate())}`}
               data-selected={isEnd}
               onClick={() => state.tapDay(d)}
               style={{

@@ -1,9 +1,8 @@
+import { addZero } from '../format/time';
 // Dates travel as "YYYY-MM-DD" texts (full year, two-digit month and day), read as local days.
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 export function formatDateText(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return `${date.getFullYear()}-${addZero(date.getMonth() + 1)}-${addZero(date.getDate())}`;
 }
 
 /** A date text with " 00:00:00" appended, read as local time; null when it names no real day. */

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { errorText } from '../../platform/errors';
 
 /**
  * The store id as it may appear in a file name: anything but letters, digits, "-" and "_" becomes
@@ -23,7 +24,7 @@ export async function downloadImage(url: string, storeId: unknown): Promise<stri
     console.log('下载完成>>>>>>>>>>' + path);
     return path;
   } catch (err) {
-    console.log('下载失败: ' + (err instanceof Error ? err.message : String(err)));
+    console.log('下载失败: ' + errorText(err));
     return '';
   }
 }

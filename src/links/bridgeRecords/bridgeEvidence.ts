@@ -3,14 +3,13 @@
 // paying register only trusts a result that names its current attempt.
 import { isMap, type JsonMap } from '../../kit/readers';
 import { platform } from '../../platform';
+import { hexOf } from '../../platform/hex';
 
 const ATTEMPT = /^[a-f0-9]{32}$/;
 
 /** A fresh attempt id: 16 random bytes as 32 lowercase hex characters. */
 export function newBridgeAttempt(): string {
-  let out = '';
-  for (const b of platform().crypto.randomBytes(16)) out += b.toString(16).padStart(2, '0');
-  return out;
+  return hexOf(platform().crypto.randomBytes(16));
 }
 
 export function isStoresBridgeAttempt(v: unknown): v is string {

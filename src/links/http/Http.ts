@@ -3,6 +3,7 @@ import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, toNum } from '../../kit/readers';
 import { isExpiredLoginReply, localFailureReply } from '../../kit/replies';
 import { platform, prefs } from '../../platform';
+import { errorText } from '../../platform/errors';
 import type { HttpClient, HttpResponse } from '../../platform/ports';
 import { maskedJson } from '../../platform/secretMask';
 import { Api } from '../api';
@@ -181,10 +182,6 @@ function hideLoading(): void {
   } catch (err) {
     console.error(`[HTTP] op=dismissLoading error=${errorText(err)}`);
   }
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 const profileKeys = ['nickname', 'mobile', 'avatar', 'uid', 'token', 'fontSizeNum', 'fontSizePx'] as const;

@@ -3,6 +3,7 @@ import { Pref } from '../../kit/prefs';
 import { isMap, readList, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { platform, Slot } from '../../platform';
+import { errorText } from '../../platform/errors';
 import { BridgeDiag } from '../bridgeRecords';
 import { Http, type RequestContext } from '../http';
 import { LanBridgeClient } from './LanBridgeClient';
@@ -147,7 +148,7 @@ export class LanBridge {
     try {
       reply = await Http.post(context, 'sendPaySettlement', { formData: copy });
     } catch (err) {
-      reply = { code: 0, msg: err instanceof Error ? err.message : String(err) };
+      reply = { code: 0, msg: errorText(err) };
     }
     if (!lanOk) return reply;
     if (isOkReply(reply)) return reply;
@@ -252,7 +253,7 @@ export class LanBridge {
     void this._tick().catch(() => {});
   }
 
-  async _tick(): Promise<void> {
+  private async _tick(): Promise<void> {
     const peer = this.peer;
     if (!this.clientRole || this.busy || this.client?.connected || !peer) return;
     this.busy = true;

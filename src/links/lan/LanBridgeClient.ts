@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { MAX_WS_FRAME_BYTES, type WebSocketLike } from '../../platform/ports';
 import { handshakeFrame, LanBridgeLink } from './LanBridgeLink';
 import { LAN_BRIDGE_PATH } from './LanBridgeServer';
-import { _sameHex, handshake, lanRandomHex, MAIN_TO_SUB, SUB_TO_MAIN } from './lanCrypto';
+import { handshake, lanRandomHex, MAIN_TO_SUB, SUB_TO_MAIN, sameHex } from './lanCrypto';
 
 const CONNECT_MS = 3000;
 const HANDSHAKE_MS = 3000;
@@ -111,7 +111,7 @@ export class LanBridgeClient {
       }
       if (frame.op === 'welcome' && c !== '' && !myLink) {
         const expected = await handshake.welcome(this._pairingKey, c, cc);
-        if (!_sameHex(typeof frame.h === 'string' ? frame.h : '', expected)) {
+        if (!sameHex(typeof frame.h === 'string' ? frame.h : '', expected)) {
           socket.close();
           return;
         }

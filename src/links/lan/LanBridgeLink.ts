@@ -1,6 +1,6 @@
 import { isMap } from '../../kit/readers';
 import type { WebSocketLike } from '../../platform/ports';
-import { _sameHex, lanHmac, MESSAGE_TAG } from './lanCrypto';
+import { lanHmac, MESSAGE_TAG, sameHex } from './lanCrypto';
 
 /** One authenticated connection: frames signed under a per-connection key, sequence numbers rising. */
 export class LanBridgeLink {
@@ -45,7 +45,7 @@ export class LanBridgeLink {
     const p = decoded.p;
     if (s <= this._lastReceived) return null;
     const expected = await lanHmac(this._linkKey, `${MESSAGE_TAG}|${this._receiveLabel}|${s}|${p}`);
-    if (!_sameHex(typeof decoded.h === 'string' ? decoded.h : '', expected)) return null;
+    if (!sameHex(typeof decoded.h === 'string' ? decoded.h : '', expected)) return null;
     // A frame with the same number may have been accepted while the signature was computed.
     if (s <= this._lastReceived) return null;
     this._lastReceived = s;

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import type { WebSocketLike, WebSocketServerHandle } from '../../platform/ports';
 import { BridgeDiag } from '../bridgeRecords';
 import { handshakeFrame, LanBridgeLink } from './LanBridgeLink';
-import { _sameHex, handshake, lanRandomHex, MAIN_TO_SUB, SUB_TO_MAIN } from './lanCrypto';
+import { handshake, lanRandomHex, MAIN_TO_SUB, SUB_TO_MAIN, sameHex } from './lanCrypto';
 
 export const LAN_BRIDGE_PATH = '/zel-lan-bridge';
 export const LAN_BRIDGE_PORTS = [18765, 18766, 18767, 18768, 18769, 18770];
@@ -103,7 +103,7 @@ export class LanBridgeServer {
       if (frame.op === 'hello' && cc.length === 32) {
         try {
           const expected = await handshake.hello(this._pairingKey, c, cc, uid);
-          valid = _sameHex(typeof frame.h === 'string' ? frame.h : '', expected);
+          valid = sameHex(typeof frame.h === 'string' ? frame.h : '', expected);
         } catch {
           valid = false;
         }

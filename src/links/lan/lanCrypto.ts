@@ -1,8 +1,9 @@
 import { platform } from '../../platform';
+import { hexOf } from '../../platform/hex';
 
 /** n secure random bytes as 2n lowercase hex characters. */
 export function lanRandomHex(n: number): string {
-  return [...platform().crypto.randomBytes(n)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return hexOf(platform().crypto.randomBytes(n));
 }
 
 function keyBytes(keyHex: string): Uint8Array {
@@ -21,7 +22,7 @@ export async function lanHmac(keyHex: string, text: string): Promise<string> {
 }
 
 /** Equal-length texts are compared at every position, so the time never tells where they differ. */
-export function _sameHex(a: string, b: string): boolean {
+export function sameHex(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);

@@ -12,13 +12,13 @@ import { BridgeDiag } from '../bridgeRecords';
 import { LanBridgeClient } from './LanBridgeClient';
 import { LanBridgeServer } from './LanBridgeServer';
 import {
-  _sameHex,
   HELLO_TAG,
   lanHmac,
   lanRandomHex,
   MESSAGE_TAG,
   SESSION_TAG,
   SUB_TO_MAIN,
+  sameHex,
   WELCOME_TAG,
 } from './lanCrypto';
 
@@ -113,8 +113,8 @@ describe('key material', () => {
     ['abc', 'abd', false],
     ['abc', 'abcd', false],
     ['', '', true],
-  ])('_sameHex(%j, %j) is %s', (a, b, expected) => {
-    expect(_sameHex(a, b)).toBe(expected);
+  ])('sameHex(%j, %j) is %s', (a, b, expected) => {
+    expect(sameHex(a, b)).toBe(expected);
   });
 });
 

@@ -4,7 +4,7 @@ import { Pref } from '../../kit/prefs';
 import { isMap, toNum } from '../../kit/readers';
 import { isExpiredLoginReply, isOkReply, replyKind } from '../../kit/replies';
 import { Notifier } from '../../kit/state';
-import { Owner, prefs } from '../../platform';
+import { errorKind, Owner, prefs, TIMED_OUT, withTimeout } from '../../platform';
 import { BridgeDiag } from '../bridgeRecords';
 import { Http } from '../http';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
@@ -38,7 +38,7 @@ export interface SettlementOutboxOptions {
 }
 
 /** Present and non-empty: maps and lists with members, other values with text other than "" and "null". */
-export function _filled(v: unknown): boolean {
+export function isFilled(v: unknown): boolean {
   if (v === undefined || v === null) return false;
   if (Array.isArray(v)) return v.length > 0;
   if (isMap(v)) return Object.keys(v).length > 0;
@@ -48,37 +48,15 @@ export function _filled(v: unknown): boolean {
 
 /** Whether a settle body carries an outside payment record, so a failed upload may need a refund. */
 export function settlementHasLinkedPayment(params: Record<string, unknown>): boolean {
-  if (_filled(params.pos_pay_no)) return true;
+  if (isFilled(params.pos_pay_no)) return true;
   const lines = params.payTypeList;
   if (!Array.isArray(lines)) return false;
-  return lines.some((l) => isMap(l) && (_filled(l.pay_content) || _filled(l.post_pay_no)));
-}
-
-function typeName(err: unknown): string {
-  return err instanceof Error ? err.constructor.name || 'Error' : typeof err;
+  return lines.some((l) => isMap(l) && (isFilled(l.pay_content) || isFilled(l.post_pay_no)));
 }
 
 function codeText(reply: Reply): string {
   return isMap(reply) && reply.code !== undefined && reply.code !== null ? String(reply.code) : 'NA';
 }
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const t = setTimeout(() => reject(new FlushTimeout()), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
-}
-
-class FlushTimeout extends Error {}
 
 /**
  * The durable queue of settlements accepted here but not yet confirmed by the back end. The
@@ -173,7 +151,7 @@ export class SettlementOutbox extends Notifier {
         }
       }
     } catch (err) {
-      this.log('outbox load error ' + typeName(err));
+      this.log('outbox load error ' + errorKind(err));
     }
     this._updateCounts();
   }
@@ -296,7 +274,7 @@ export class SettlementOutbox extends Notifier {
       try {
         result = await this._uploadOne(entry);
       } catch (err) {
-        this.log(`outbox upload error order=${entry.orderId} ${typeName(err)}`);
+        this.log(`outbox upload error order=${entry.orderId} ${errorKind(err)}`);
         this._backOff(entry, this.clock());
         result = 'retryLater';
       }
@@ -446,13 +424,11 @@ export class SettlementOutbox extends Notifier {
   async flush(): Promise<number> {
     await this.load();
     if (this._entries.length === 0) return 0;
-    try {
-      await withTimeout(this.kick({ includeFailed: true, ignoreBackoff: true }), FLUSH_WAIT_MS);
-      if (this._running) await withTimeout(this._running, FLUSH_WAIT_MS);
-    } catch (err) {
-      if (!(err instanceof FlushTimeout)) throw err;
-      this.log('outbox flush timeout left=' + this._entries.length);
-    }
+    let expired =
+      (await withTimeout(this.kick({ includeFailed: true, ignoreBackoff: true }), FLUSH_WAIT_MS)) ===
+      TIMED_OUT;
+    if (!expired && this._running) expired = (await withTimeout(this._running, FLUSH_WAIT_MS)) === TIMED_OUT;
+    if (expired) this.log('outbox flush timeout left=' + this._entries.length);
     return this._entries.length;
   }
 

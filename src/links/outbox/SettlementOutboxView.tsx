@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from '../../kit/dialogs/dialogRoute';
+import { addZero } from '../../kit/format/time';
 import { type NavigatorController, navigatorKey } from '../../kit/navigation';
 import { EasyLoading, showLoading } from '../../kit/overlay';
 import { useNotifier } from '../../kit/state';
@@ -14,19 +15,15 @@ export interface OutboxScreenContext {
   isShown(): boolean;
 }
 
-export function _two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "MM/DD hh:mm:ss" in local time; "" for no time. */
-export function _timeText(ms: number): string {
+export function timeText(ms: number): string {
   if (ms < 1) return '';
   const d = new Date(ms);
-  return `${_two(d.getMonth() + 1)}/${_two(d.getDate())} ${_two(d.getHours())}:${_two(d.getMinutes())}:${_two(d.getSeconds())}`;
+  return `${addZero(d.getMonth() + 1)}/${addZero(d.getDate())} ${addZero(d.getHours())}:${addZero(d.getMinutes())}:${addZero(d.getSeconds())}`;
 }
 
 export function outboxRowTitle(e: SettlementOutboxEntry): string {
-  return `${e.orderType === 2 ? '快餐' : '桌台'}  ${e.orderNo !== '' ? e.orderNo : e.orderId}  ¥${e.amount}  ${_timeText(e.createdAtMs)}`;
+  return `${e.orderType === 2 ? '快餐' : '桌台'}  ${e.orderNo !== '' ? e.orderNo : e.orderId}  ¥${e.amount}  ${timeText(e.createdAtMs)}`;
 }
 
 export function outboxRowSubtitle(e: SettlementOutboxEntry): string {

@@ -1,7 +1,8 @@
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { isMap } from '../../kit/readers';
-import { _filled, SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
+import { errorText } from '../../platform/errors';
+import { isFilled, SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
 import type { SettlementOutboxEntry } from './SettlementOutboxEntry';
 import {
   confirmOutboxHandoverDialog,
@@ -30,10 +31,10 @@ export function settlementCanBeLocal(
 ): boolean {
   if (payLines.length === 0) return false;
   if (pointsUsed(body.isScore ?? '0')) return false;
-  if (_filled(body.pos_pay_no) && !payLines.some((l) => isMap(l) && _filled(l.pay_content))) return false;
+  if (isFilled(body.pos_pay_no) && !payLines.some((l) => isMap(l) && isFilled(l.pay_content))) return false;
   for (const line of payLines) {
     if (!isMap(line)) return false;
-    if (_filled(line.post_pay_no) && !_filled(line.pay_content)) return false;
+    if (isFilled(line.post_pay_no) && !isFilled(line.pay_content)) return false;
     const id = asText(line.payType ?? line.pay_type);
     if (id === '') return false;
     const method = payMethods.find((m) => isMap(m) && asText(m.id) === id);
@@ -42,7 +43,7 @@ export function settlementCanBeLocal(
     if (!/^[+-]?\d+$/.test(typeText)) return false;
     const type = Number.parseInt(typeText, 10);
     if (type === 1 || type === 4) return false;
-    if (!_filled(line.pay_content) && type !== 2 && type !== 3) return false;
+    if (!isFilled(line.pay_content) && type !== 2 && type !== 3) return false;
   }
   return true;
 }
@@ -63,7 +64,7 @@ export async function enqueueLocalSettlement(args: {
     return await SettlementOutbox.shared.enqueue({ ...args, storeId });
   } catch (err) {
     const name = err instanceof Error ? err.constructor.name : typeof err;
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorText(err);
     console.log('[OUTBOX532] enqueue failed ' + name + ': ' + message);
     return null;
   }

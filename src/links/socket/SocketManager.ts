@@ -1,7 +1,7 @@
 import { eventBus, GlobalData, ReceiveSocketAction, SocketLink } from '../../kit/events';
 import { Pref } from '../../kit/prefs';
 import { isMap } from '../../kit/readers';
-import { Owner, platform } from '../../platform';
+import { errorKind, Owner, platform, TIMED_OUT, withTimeout } from '../../platform';
 import type { Disposable, WebSocketLike } from '../../platform/ports';
 import { ConnectionHealth, type SocketPhase } from '../health';
 import { NativeService } from '../native/NativeService';
@@ -60,25 +60,14 @@ export function socketUrlFor(host: string, secure = false): string {
   return `${secure ? 'wss' : 'ws'}://${host}/ws`;
 }
 
-function errorKind(err: unknown): string {
-  if (err instanceof Error) return err.constructor.name || 'Error';
-  return typeof err;
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | 'timeout'> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve('timeout'), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve('timeout');
-      },
-    );
-  });
+/** Waits at most the close time; a failed close counts as one that did not finish. */
+async function closedInTime(p: Promise<unknown>): Promise<boolean> {
+  return (
+    (await withTimeout(
+      p.catch(() => TIMED_OUT),
+      CLOSE_WAIT_MS,
+    )) !== TIMED_OUT
+  );
 }
 
 /** Opens a channel on the platform's WebSocket client. */
@@ -504,12 +493,12 @@ export class SocketManager {
     this._reconnectTimer.clear();
     const close = (async () => {
       if (subscription) {
-        if ((await withTimeout(subscription.cancel(), CLOSE_WAIT_MS)) === 'timeout') {
+        if (!(await closedInTime(subscription.cancel()))) {
           this._log('old_subscription_close_incomplete');
         }
       }
       if (channel) {
-        if ((await withTimeout(channel.close(1001), CLOSE_WAIT_MS)) === 'timeout') {
+        if (!(await closedInTime(channel.close(1001)))) {
           this._log('old_transport_close_incomplete');
         }
       }
@@ -532,11 +521,8 @@ export class SocketManager {
     if (!channel) return;
     await Promise.all(
       addresses.map(async (printIp) => {
-        const outcome = await withTimeout(
-          channel.invokeMethod('printDisConnect', { printIp }),
-          CLOSE_WAIT_MS,
-        );
-        if (outcome === 'timeout') this._log('printer_disconnect_result_unavailable');
+        const done = await closedInTime(channel.invokeMethod('printDisConnect', { printIp }));
+        if (!done) this._log('printer_disconnect_result_unavailable');
       }),
     );
   }

@@ -1,6 +1,7 @@
 // The device camera as a code reader: the platform's barcode detector where the engine has one,
 // otherwise a frame-by-frame decode in the page.
 import { logPrint } from '../../kit/utils/log';
+import { errorText } from '../../platform/errors';
 
 export interface DetectedBarcode {
   rawValue?: string | null;
@@ -55,7 +56,7 @@ export class BrowserCameraScanner implements CameraScanner {
 
   start(video: HTMLVideoElement, front: boolean, onDetect: (found: DetectedBarcode[]) => void): void {
     void this._run(video, front, onDetect).catch((err) => {
-      logPrint(`[PAYCAM] op=start front=${front} error=${err instanceof Error ? err.message : String(err)}`);
+      logPrint(`[PAYCAM] op=start front=${front} error=${errorText(err)}`);
     });
   }
 

@@ -1,4 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from '../bridgeProtocol';
+import { hexOf } from '../hex';
 import type { CryptoPort } from '../ports';
 
 const encoder = new TextEncoder();
@@ -8,7 +9,7 @@ function bytes(data: string | Uint8Array): Uint8Array {
 }
 
 function hex(buf: ArrayBuffer): string {
-  return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return hexOf(new Uint8Array(buf));
 }
 
 /** Crypto through WebCrypto; the Base64 text of a sealed value is iv (12 bytes), ciphertext, tag. */

@@ -1,3 +1,4 @@
+import { errorText } from '../errors';
 import { answerHostMessage } from '../listeners';
 import { type Disposable, type HostChannels, NOT_IMPLEMENTED, PlatformError } from '../ports';
 
@@ -36,7 +37,7 @@ export class FakeHostChannels implements HostChannels {
       return await handler(args);
     } catch (err) {
       if (err instanceof PlatformError) throw err;
-      throw new PlatformError('hostError', err instanceof Error ? err.message : String(err), err);
+      throw new PlatformError('hostError', errorText(err), err);
     }
   }
 

@@ -2,6 +2,7 @@
 // carries, the server answers it and keeps serving.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { errorText } from '../errors';
 
 /** Thrown by a handler for a request it cannot read; answered with its status (400 unless given). */
 export class BadRequestError extends Error {
@@ -22,8 +23,9 @@ function clientStatus(err: unknown): number | null {
   return null;
 }
 
-function errorText(err: unknown): string {
-  return JSON.stringify(err instanceof Error ? err.message : String(err));
+/** Quoted, so a message with blanks stays one value of the log line. */
+function quotedError(err: unknown): string {
+  return JSON.stringify(errorText(err));
 }
 
 export interface GuardOptions {
@@ -53,7 +55,7 @@ export function guardRequests(handler: RequestHandler, options: GuardOptions): R
   const fail = (req: IncomingMessage, res: ServerResponse, err: unknown) => {
     const status = clientStatus(err);
     if (status === null) {
-      console.error(`[${options.tag}] op=requestError method=${req.method} error=${errorText(err)}`);
+      console.error(`[${options.tag}] op=requestError method=${req.method} error=${quotedError(err)}`);
     }
     if (res.headersSent || res.destroyed) {
       res.destroy();
@@ -90,7 +92,7 @@ export function guardUpgrades(handler: UpgradeHandler, options: { tag: string })
       handler(req, socket, head);
     } catch (err) {
       const status = clientStatus(err) ?? 500;
-      if (status === 500) console.error(`[${options.tag}] op=upgradeError error=${errorText(err)}`);
+      if (status === 500) console.error(`[${options.tag}] op=upgradeError error=${quotedError(err)}`);
       refuseUpgrade(socket, status);
     }
   };

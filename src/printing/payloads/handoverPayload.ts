@@ -1,10 +1,12 @@
 // The shift handover sheet as a text payload, with the signed-in cashier's month totals per
 // pay kind for the device's own printer.
 
+import { addZero } from '../../kit/format/time';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { Http } from '../../links/http';
+import { TIMED_OUT, withTimeout } from '../../platform';
 import { hostChannel } from '../hostCall';
 import { HprtTextPrint } from '../hprtTextPrint';
 import { ReceiptStoreTitle } from '../receiptStoreTitle';
@@ -25,12 +27,11 @@ class TimeoutError extends Error {
   override name = 'TimeoutException';
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(`no reply within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+/** The reply, or a TimeoutError when it has not come within `ms`. */
+async function replyWithin<T>(promise: Promise<T>, ms: number): Promise<T> {
+  const reply = await withTimeout(promise, ms);
+  if (reply === TIMED_OUT) throw new TimeoutError(`no reply within ${ms} ms`);
+  return reply;
 }
 
 const LOCAL_DATE_TIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/;
@@ -44,14 +45,12 @@ function parseLocalDateTime(text: string): Date | null {
   return date.getMonth() === Number(mo) - 1 && date.getDate() === Number(d) ? date : null;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The first and last day of the month of the shift's opening (of today when it has none). */
 export function handoverMonthRange(figures: unknown): { from: string; to: string } {
   const anchor = parseLocalDateTime(asText(isMap(figures) ? figures.start_time : undefined)) ?? new Date();
-  const month = `${anchor.getFullYear()}-${two(anchor.getMonth() + 1)}`;
+  const month = `${anchor.getFullYear()}-${addZero(anchor.getMonth() + 1)}`;
   const lastDay = new Date(anchor.getFullYear(), anchor.getMonth() + 1, 0).getDate();
-  return { from: `${month}-01`, to: `${month}-${two(lastDay)}` };
+  return { from: `${month}-01`, to: `${month}-${addZero(lastDay)}` };
 }
 
 /** A count or amount as the report gives it: an integer, else a decimal, else 0. */
@@ -111,7 +110,7 @@ export async function handoverMonthPayList(figures: unknown): Promise<MonthPayRo
   try {
     const rows: unknown[] = [];
     for (let page = 1; page <= MONTH_MAX_PAGES; page++) {
-      const reply = await withTimeout(
+      const reply = await replyWithin(
         Http.post(null, 'getReport', {
           formData: {
             page,

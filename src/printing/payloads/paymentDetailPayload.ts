@@ -1,13 +1,11 @@
 // The detail of one pay kind of a shift, as the text payload of the local text printers.
+
+import { addZero } from '../../kit/format/time';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { asText, wholeNumberOf } from './payloadText';
 
 /** The yen mark as the host's printers take it: the single character 0x5C. */
 const YEN = '\u005C';
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 function yen(amount: number): string {
   const digits = String(Math.abs(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
@@ -18,7 +16,7 @@ function time(seconds: unknown): string {
   const s = wholeNumberOf(seconds);
   if (s < 1) return '--:--';
   const d = new Date(s * 1000);
-  return `${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${addZero(d.getMonth() + 1)}/${addZero(d.getDate())} ${addZero(d.getHours())}:${addZero(d.getMinutes())}`;
 }
 
 export interface PaymentDetailRow {

@@ -10,6 +10,7 @@ import {
   RefreshTable,
   SendBusinessEnd,
 } from '../../kit/events';
+import { getDate } from '../../kit/format/time';
 import type { NavigatorController } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
@@ -32,6 +33,7 @@ import { NativeService } from '../../links/native';
 import { SocketManager } from '../../links/socket';
 import { BridgeDiag, bridgeRequestAttempt, bridgeResultAttempt, shortAttempt } from '../../payments';
 import { platform, prefs } from '../../platform';
+import { errorText } from '../../platform/errors';
 import type { Disposable } from '../../platform/ports';
 import { printErrorDialog, ReceiptStoreTitle } from '../../printing';
 import { showUpdateModel } from '../update/UpdateAppDialog';
@@ -73,16 +75,6 @@ export const defaultHomeLinks: HomeLinks = {
 const BACK_EXIT_WINDOW_MS = 2000;
 const BRIDGE_LIMITED_TOAST = '当前账号为支付桥接账号，功能已限制';
 const BRIDGE_END_REMARK = '支付桥接账号自动结束副收银营业状态';
-
-/** The local calendar date as "yyyy-MM-dd". */
-export function localDateText(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /**
  * The home screen: where the register learns its role from the store status, keeps the login
@@ -323,7 +315,7 @@ export class AppPageState extends ScreenState {
     const token = Pref.token.read(store);
     const refreshToken = Pref.refreshToken.read(store);
     if (token === '') return;
-    const today = localDateText(new Date(this._now()));
+    const today = getDate(new Date(this._now())).date;
     if (Pref.lastTokenRefreshDate.read(store) === today) {
       await this.initSocketChannel();
       return;

@@ -1,5 +1,6 @@
 import { StaffUnlock } from '../../display/staffUnlock';
 import { eventBus, LoginAccount } from '../../kit/events';
+import { getDate } from '../../kit/format/time';
 import { TextEditingController } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, setTimeOut, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
@@ -14,11 +15,6 @@ import { prefs } from '../../platform';
 import { MERCHANT_CODE_CHARACTERS, merchantCodeToSend } from './merchantCode';
 
 const REQUIRED_TEXTS = ['token', 'refresh_token', 'nickname', 'username', 'avatar'] as const;
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /** The login screen's rules: prefill, validation in order, the stored login, the switch to home. */
 export class LoginState extends ScreenState {
@@ -104,7 +100,7 @@ export class LoginState extends ScreenState {
     await Pref.merchantCode.write(toText(userInfo.merchant_code), store);
     await Pref.storeId.write(toText(userInfo.store_user_id), store);
     await StaffUnlock.remember(toText(userInfo.id), body.password);
-    await Pref.lastTokenRefreshDate.write(today(), store);
+    await Pref.lastTokenRefreshDate.write(getDate().date, store);
     const language = languageForLogin(userInfo.default_lang);
     await Pref.language.write(language, store);
     console.log('登录账号');
