@@ -2,6 +2,7 @@
 // otherwise a frame-by-frame decode in the page.
 import { logPrint } from '../../kit/utils/log';
 import { errorText } from '../../platform/errors';
+import { Slot } from '../../platform/lifetime';
 
 export interface DetectedBarcode {
   rawValue?: string | null;
@@ -51,7 +52,8 @@ async function makeDetector(): Promise<Detect> {
 
 export class BrowserCameraScanner implements CameraScanner {
   private _stream: MediaStream | null = null;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** The wait before the next frame is read. */
+  private readonly _timer = new Slot();
   private _stopped = false;
 
   start(video: HTMLVideoElement, front: boolean, onDetect: (found: DetectedBarcode[]) => void): void {
@@ -80,15 +82,14 @@ export class BrowserCameraScanner implements CameraScanner {
       } catch {
         // A failed detection is only a frame lost.
       }
-      if (!this._stopped) this._timer = setTimeout(() => void tick(), FRAME_GAP_MS);
+      if (!this._stopped) this._timer.setTimeout(() => void tick(), FRAME_GAP_MS);
     };
     void tick();
   }
 
   stop(): void {
     this._stopped = true;
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
+    this._timer.clear();
     for (const t of this._stream?.getTracks() ?? []) t.stop();
     this._stream = null;
   }

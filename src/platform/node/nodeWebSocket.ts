@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
+import { Slot } from '../lifetime';
 import { Listeners, SocketEvents } from '../listeners';
 import {
   type Disposable,
@@ -27,7 +28,8 @@ export function plainAddress(address: string | undefined): string {
 export class NodeWebSocket extends SocketEvents implements WebSocketLike {
   readonly id = randomUUID();
   private _closed = false;
-  private _timers: NodeJS.Timeout[] = [];
+  /** The connect time-out until open, then the ping tick. */
+  private readonly _timer = new Slot();
 
   constructor(
     private readonly _ws: WebSocket,
@@ -48,14 +50,12 @@ export class NodeWebSocket extends SocketEvents implements WebSocketLike {
     _ws.on('close', (code, reason) => this._reportClose(code, reason.toString('utf8')));
     if (_ws.readyState === WebSocket.OPEN) this._startPings(options.pingIntervalMs ?? 0);
     else if (options.connectTimeoutMs && options.connectTimeoutMs > 0) {
-      this._timers.push(
-        setTimeout(() => {
-          if (_ws.readyState === WebSocket.OPEN) return;
-          this._error.emit(`connect timed out after ${options.connectTimeoutMs} ms`);
-          _ws.terminate();
-          this._reportClose(1006, 'connect timeout');
-        }, options.connectTimeoutMs),
-      );
+      this._timer.setTimeout(() => {
+        if (_ws.readyState === WebSocket.OPEN) return;
+        this._error.emit(`connect timed out after ${options.connectTimeoutMs} ms`);
+        _ws.terminate();
+        this._reportClose(1006, 'connect timeout');
+      }, options.connectTimeoutMs);
     }
   }
 
@@ -94,31 +94,27 @@ export class NodeWebSocket extends SocketEvents implements WebSocketLike {
     this._ws.on('pong', () => {
       awaitingPong = false;
     });
-    this._timers.push(
-      setInterval(() => {
-        if (this._ws.readyState !== WebSocket.OPEN) return;
-        if (awaitingPong) {
-          this._error.emit(`no pong within ${intervalMs} ms`);
-          this._ws.terminate();
-          return;
-        }
-        awaitingPong = true;
-        this._ws.ping();
-      }, intervalMs),
-    );
+    this._timer.setInterval(() => {
+      if (this._ws.readyState !== WebSocket.OPEN) return;
+      if (awaitingPong) {
+        this._error.emit(`no pong within ${intervalMs} ms`);
+        this._ws.terminate();
+        return;
+      }
+      awaitingPong = true;
+      this._ws.ping();
+    }, intervalMs);
   }
 
   private _clearConnectTimer(): void {
     // Only the connect timer exists before open.
-    for (const t of this._timers) clearTimeout(t);
-    this._timers = [];
+    this._timer.clear();
   }
 
   private _reportClose(code: number, reason: string): void {
     if (this._closed) return;
     this._closed = true;
-    for (const t of this._timers) clearInterval(t);
-    this._timers = [];
+    this._timer.clear();
     this._close.emit(code, reason);
   }
 }
