@@ -1,5 +1,6 @@
 // The demo store every fresh devcloud starts with: a small Tokyo restaurant selling in yen.
 // Tests may pass their own seed; `demoSeed()` builds a fresh copy each call so nobody shares rows.
+import { IDLE_BANNERS, ORDER_BANNERS } from './banners';
 import type { DevcloudModel, Row, StaffUser } from './model';
 import { counterCategories, counterGoods, counterSpecGroups, demoQuickOrders } from './seedCounter';
 import { type DiningRoom, demoDiningRoom } from './seedTables';
@@ -85,6 +86,9 @@ export function demoSeed(now = Date.now()): Seed {
           title_jp: 'さくら食堂 渋谷店',
           title_text: 'さくら食堂 渋谷店',
           avatar_text: '/static/logo.png',
+          // the customer display's carousel: while idle, and beside an order
+          cashier_banner_text: [...IDLE_BANNERS],
+          checkout_image_text: [...ORDER_BANNERS],
           address: '東京都渋谷区道玄坂1-2-3 さくらビル1F',
           mobile: '03-1234-5678',
           business_name: '株式会社さくらフーズ',

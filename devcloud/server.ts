@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { guardRequests, guardUpgrades, refuseUpgrade } from '../src/platform/node/httpGuard';
 import { ApiRouter } from './apiRouter';
+import { BANNER_PATH, bannerFile } from './banners';
 import { CallLog } from './callLog';
 import { DevcloudControl, type ListenerSwitch } from './control';
 import { endpointModules } from './endpoints';
@@ -120,6 +121,13 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     if (req.method === 'GET' && url.pathname === '/static/logo.png') {
       res.writeHead(200, { 'content-type': 'image/png', 'content-length': LOGO.length });
       res.end(LOGO);
+      return;
+    }
+    if (req.method === 'GET' && url.pathname.startsWith(BANNER_PATH)) {
+      const picture = bannerFile(url.pathname.slice(BANNER_PATH.length));
+      if (!picture) return sendJson(res, 404, { code: 0, msg: 'no such file' });
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': picture.length });
+      res.end(picture);
       return;
     }
     if (req.method === 'GET' && url.pathname.startsWith('/uploads/')) {

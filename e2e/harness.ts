@@ -23,6 +23,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Opens the page with the test handles (window.__kit, window.__shell). */
   debug?: boolean;
+  /** More query parameters for a debug page (e.g. "displayPort"). */
+  query?: Record<string, string | number>;
 }
 
 export interface ControlReply {
@@ -122,7 +124,10 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     page.on('console', (m) => pageLog.push(`[${tag}] ${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => pageLog.push(`[${tag}] pageerror: ${e.message}`));
     watchPictures(page, brokenPictures);
-    await page.goto(host.pageUrl(open.route) + (open.debug ? '&debug=1' : ''));
+    const extra = Object.entries(open.query ?? {})
+      .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+      .join('');
+    await page.goto(host.pageUrl(open.route) + (open.debug ? '&debug=1' : '') + extra);
     return page;
   };
 

@@ -48,7 +48,7 @@ describe('first route', () => {
     await expect
       .poll(() => page.locator('[data-app="SubApp"]').getAttribute('data-mode'))
       .toBe('customerDisplayMode');
-    expect(await page.locator('.nav-page').count()).toBe(0);
+    expect(await page.locator('.nav-page[data-route^="/"]').count()).toBe(0);
   });
 
   it('opens the login screen on a customer-display device without a login', async () => {
@@ -59,7 +59,7 @@ describe('first route', () => {
   it('starts only the second-screen application in the "subMain" window', async () => {
     const page = await stack.openRegister({ route: 'subMain', prefs: { isAgreement: true, token: 't0k' } });
     await expect.poll(() => page.locator('[data-app="SubApp"]').getAttribute('data-mode')).toBe('subMain');
-    expect(await page.locator('.nav-page').count()).toBe(0);
+    expect(await page.locator('.nav-page[data-route^="/"]').count()).toBe(0);
   });
 });
 

@@ -17,6 +17,11 @@ export function storeSettings(store: StoreRecord, baseUrl: string): Record<strin
   const settings: Record<string, unknown> = { id: numId(store.id), ...store.settings };
   const logo = settings.avatar_text;
   if (typeof logo === 'string' && logo.startsWith('/')) settings.avatar_text = baseUrl + logo;
+  for (const key of ['cashier_banner_text', 'checkout_image_text']) {
+    const list = settings[key];
+    if (Array.isArray(list))
+      settings[key] = list.map((p) => (typeof p === 'string' && p.startsWith('/') ? baseUrl + p : p));
+  }
   return settings;
 }
 

@@ -1,5 +1,6 @@
 import type { AppDirs } from '../appDirs';
 import type { ChannelRegistry } from '../channels';
+import { SimulatedCustomerDisplay } from './customerDisplay';
 import { SimulatedInstaller } from './installer';
 import { SimulatedPrinterLinks } from './printerLinks';
 import { SimulatedPrinters } from './printers';
@@ -14,6 +15,7 @@ export function registerDevices(
   registry: ChannelRegistry,
   dirs: AppDirs | null = null,
 ): {
+  customerDisplay: SimulatedCustomerDisplay;
   installer: SimulatedInstaller;
   printerLinks: SimulatedPrinterLinks;
   printers: SimulatedPrinters;
@@ -31,5 +33,7 @@ export function registerDevices(
   scales.register();
   const storesApp = new SimulatedStoresApp(registry);
   storesApp.register();
-  return { installer, printerLinks, printers, scales, storesApp };
+  const customerDisplay = new SimulatedCustomerDisplay(registry);
+  customerDisplay.register();
+  return { customerDisplay, installer, printerLinks, printers, scales, storesApp };
 }

@@ -3,6 +3,7 @@ import { pickupKeypadDebugHandle } from '../counter/pickupKeypad';
 import { eventBus, ReceiveSocketAction } from '../kit/events';
 import { handleSystemBack } from '../kit/frame/systemBack';
 import { navigatorKey } from '../kit/navigation';
+import { sendMsgToSubScreen } from '../kit/utils';
 import { LocaleHelper } from '../l10n';
 import { CustomerDisplayBridge } from '../links/display';
 import { LanBridge } from '../links/lan';
@@ -23,7 +24,9 @@ import { showUpdateModel } from './update/UpdateAppDialog';
  */
 export function installShellDebugHook(): void {
   if (typeof window === 'undefined') return;
-  if (new URLSearchParams(window.location.search).get('debug') !== '1') return;
+  const query = new URLSearchParams(window.location.search);
+  if (query.get('debug') !== '1') return;
+  moveTestDisplayPorts(query);
   const lan = lanDebugHandle();
   (window as unknown as { __shell: unknown }).__shell = {
     lan,
@@ -50,6 +53,8 @@ export function installShellDebugHook(): void {
     },
     weight: weightDebugHandle(),
     display: {
+      /** Sends as the register's screens do: to the LAN display and the built-in second screen. */
+      send: (method: string, args: Record<string, unknown>) => sendMsgToSubScreen(method, args),
       startReceiver: () => CustomerDisplayBridge.instance.startReceiver(),
       lastMessage: () => {
         const m = CustomerDisplayBridge.instance.lastMessage;
@@ -59,6 +64,28 @@ export function installShellDebugHook(): void {
     sounds: () => recentSounds(),
     tableMap: () => currentTableMap(),
   };
+}
+
+/**
+ * A test page may move the display datagrams off their fixed ports ("displayPort", "actionPort"),
+ * so that tests running side by side do not hear each other's displays.
+ */
+function moveTestDisplayPorts(query: URLSearchParams): void {
+  const port = (name: string) => {
+    const n = Number(query.get(name));
+    return Number.isInteger(n) && n > 0 && n < 65536 ? n : undefined;
+  };
+  const displayPort = port('displayPort');
+  const actionPort = port('actionPort');
+  if (displayPort === undefined && actionPort === undefined) return;
+  CustomerDisplayBridge.resetForTests(
+    new CustomerDisplayBridge({
+      displayPort,
+      actionPort,
+      broadcastAddress: '127.0.0.1',
+      interfaces: async () => [],
+    }),
+  );
 }
 
 const RECEIVED_KEPT = 200;

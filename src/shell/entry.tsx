@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { SubApp } from '../display/SubApp';
+import { SubApp } from '../display';
 import { Pref } from '../kit/prefs';
+import { setCloudBaseUrl } from '../links/http';
 import { platform, prefs } from '../platform';
 import { ReceiptDiscountTitles } from '../receipts/receiptDiscountTitles';
 import { allowLandscapeOnly, setTranslucentStatusBar } from './home/systemChrome';
@@ -43,5 +44,8 @@ export async function defaultMain(render: Render): Promise<void> {
 }
 
 export async function viceScreenMain(render: Render): Promise<void> {
+  // Only where the cloud is: the display fetches pictures and order details, nothing else of the register starts.
+  const config = platform().config;
+  if (config?.cloudBaseUrl) setCloudBaseUrl(config.cloudBaseUrl);
   render(<SubApp />);
 }

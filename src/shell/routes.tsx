@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CreateFastFoodPage } from '../counter';
+import { SubApp } from '../display';
 import type { Route, RouteSettings } from '../kit/navigation';
 import { PrinterWidgets } from '../receipts';
 import { TableDetailPage } from '../table-order';
@@ -47,7 +48,7 @@ export const routes: Record<string, RouteEntry> = {
     build: (pageParam) => <CreateFastFoodPage pageParam={pageParam} />,
   },
   '/fast_order_list': placeholder('FastOrderListPage', '/fast_order_list', false),
-  '/sub_app': placeholder('SubApp', '/sub_app', true),
+  '/sub_app': { takesPageParam: true, build: (pageParam) => <SubApp pageParam={pageParam} /> },
 };
 
 /**

@@ -76,6 +76,8 @@ export const Pref = {
   bridgeDeviceMode: text('bridgeDeviceMode'),
   customerDisplayMode: flag('customerDisplayMode'),
   selfCheckoutMode: flag('selfCheckoutMode'),
+  /** The main register's built-in second screen shows self-checkout instead of the mirror. */
+  builtinViceSelfCheckout: flag('builtinViceSelfCheckout'),
   needToFlip: flag('needToFlip'),
   isOpenBuffet: flag('isOpenBuffet'),
   /** JSON text of a sub register's printer lists. */

@@ -80,6 +80,12 @@ export class CustomerDisplayBridge {
     return CustomerDisplayBridge._instance;
   }
 
+  /** Closes the process-wide bridge and puts `next` (or a fresh one on first use) in its place. */
+  static resetForTests(next: CustomerDisplayBridge | null = null): void {
+    CustomerDisplayBridge._instance?.dispose();
+    CustomerDisplayBridge._instance = next;
+  }
+
   private readonly _messages = new MessageStream<CustomerDisplayMessage>();
   lastMessage: CustomerDisplayMessage | null = null;
   private _receiver: UdpSocket | null = null;

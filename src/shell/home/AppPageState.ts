@@ -1,5 +1,6 @@
 import { ScaleDeviceConfig } from '../../catalog/scale';
 import { createFastOrderVoid } from '../../counter';
+import { enterSelfCheckoutDisplay, replaceStackWithSubScreen } from '../../display';
 import {
   CreateSubWindow,
   eventBus,
@@ -47,7 +48,6 @@ import {
   invokeStoresPaySDK,
   requestStoresPaymentMethods,
 } from './storesBridgeDuties';
-import { enterSelfCheckoutDisplay, replaceStackWithSubScreen } from './subScreenView';
 import { allowLandscapeOnly, allowPortraitUpOnly, enterImmersiveSticky } from './systemChrome';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';

@@ -1,4 +1,4 @@
-import { StaffUnlock } from '../../display/staffUnlock';
+import { StaffUnlock } from '../../display';
 import { eventBus, LoginAccount } from '../../kit/events';
 import { getDate } from '../../kit/format/time';
 import { TextEditingController } from '../../kit/input';

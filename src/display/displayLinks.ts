@@ -1,0 +1,38 @@
+// What the customer display reaches outside itself, gathered so that its states take them in
+// their constructors and tests hand in fakes.
+import type { JsonMap } from '../kit/readers';
+import { CustomerDisplayBridge, type CustomerDisplayMessage, type MessageStream } from '../links/display';
+import { Http, type PostOptions } from '../links/http';
+import { hostMethodChannelName, MethodChannel } from '../links/native';
+import { platform, prefs } from '../platform';
+import type { DevicePort, Disposable, Preferences } from '../platform/ports';
+
+export interface DisplayBridgeLink {
+  readonly messages: MessageStream<CustomerDisplayMessage>;
+  readonly lastMessage: CustomerDisplayMessage | null;
+  startReceiver(): Promise<void>;
+  stopReceiver(): void;
+  sendToCashier(method: string, args?: unknown): Promise<boolean>;
+}
+
+export interface DisplayLinks {
+  bridge: DisplayBridgeLink;
+  /** Messages the register sends the built-in second screen. */
+  secondDisplay: { onMessage(cb: (text: string) => void): Disposable };
+  post(key: string, options: PostOptions): Promise<JsonMap>;
+  /** The general host bridge. */
+  host: { invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> };
+  device: Pick<DevicePort, 'setPreferredOrientations' | 'setSystemUiMode' | 'closeApp' | 'onLifecycle'>;
+  prefs(): Preferences;
+}
+
+export function displayLinks(given: Partial<DisplayLinks> = {}): DisplayLinks {
+  return {
+    bridge: given.bridge ?? CustomerDisplayBridge.instance,
+    secondDisplay: given.secondDisplay ?? platform().secondDisplay,
+    post: given.post ?? ((key, options) => Http.post(null, key, options)),
+    host: given.host ?? new MethodChannel(hostMethodChannelName),
+    device: given.device ?? platform().device,
+    prefs: given.prefs ?? prefs,
+  };
+}
