@@ -80,6 +80,16 @@ const counterOrder = {
   ],
 };
 
+/** Runs a check; when it fails, the pages' own lines come with the failure. */
+async function withPageLog(check: () => Promise<unknown>): Promise<void> {
+  try {
+    await check();
+  } catch (err) {
+    const lines = stack.pageLog.slice(-60).join('\n');
+    throw new Error(`${err instanceof Error ? err.message : String(err)}\npage log:\n${lines}`);
+  }
+}
+
 async function jobsOf(method: string): Promise<unknown[]> {
   const all = (await stack.hostControl('GET', '/control/jobs')).body.jobs as {
     method: string;
@@ -176,9 +186,9 @@ describe('a device in customer-display mode', () => {
   });
 
   it('shows the register’s datagrams received through the host shell and pins itself to the screen', async () => {
-    const ports = await freePorts();
     const { prefs } = await signedInPrefs(stack, 'staff', { customerDisplayMode: true });
-    const page = await stack.openRegister({ prefs, debug: true, query: ports });
+    // The system picks the display's port, so no other run can hold it.
+    const page = await stack.openRegister({ prefs, debug: true, query: { displayPort: 0, actionPort: 0 } });
     opened.push(page);
     await expect
       .poll(() => page.locator('[data-app="SubApp"]').getAttribute('data-mode'), POLL)
@@ -195,6 +205,17 @@ describe('a device in customer-display mode', () => {
       systemUiMode: 'immersiveSticky',
     });
     await page.getByTestId('settings-dot').waitFor(POLL);
+    let displayPort: number | null = null;
+    await expect
+      .poll(async () => {
+        displayPort = await page.evaluate(() =>
+          (
+            window as unknown as { __shell: { display: { receiverPort: () => number | null } } }
+          ).__shell.display.receiverPort(),
+        );
+        return displayPort;
+      }, POLL)
+      .toBeGreaterThan(0);
 
     const acks: unknown[] = [];
     const socket = createSocket('udp4');
@@ -213,7 +234,7 @@ describe('a device in customer-display mode', () => {
             arguments: args,
           }),
         ),
-        ports.displayPort,
+        displayPort!,
         '127.0.0.1',
       );
     const summary = {
@@ -224,13 +245,14 @@ describe('a device in customer-display mode', () => {
       receivedAmount: 3000,
       changeAmount: 620,
     };
-    // The receiver opens a moment after the page; the register's re-sends cover that here too.
-    await expect
-      .poll(async () => {
-        send('showPaymentSummary', summary);
-        return page.getByTestId('payment-only-panel').count();
-      }, POLL)
-      .toBe(1);
+    await withPageLog(() =>
+      expect
+        .poll(async () => {
+          send('showPaymentSummary', summary);
+          return page.getByTestId('payment-only-panel').count();
+        }, POLL)
+        .toBe(1),
+    );
     expect(await page.getByTestId('payment-only-received').textContent()).toBe('お預かり金額￥3,000');
     expect(await page.getByTestId('payment-only-payable').textContent()).toBe('支払額￥2,380');
     expect(await page.getByTestId('payment-only-change').textContent()).toBe('お釣り￥620');
@@ -248,7 +270,7 @@ describe('a device in customer-display mode', () => {
 
   it('leaves kiosk mode on a double tap of the settings dot', async () => {
     const { prefs } = await signedInPrefs(stack, 'staff', { customerDisplayMode: true });
-    const page = await stack.openRegister({ prefs, debug: true, query: await freePorts() });
+    const page = await stack.openRegister({ prefs, debug: true, query: { displayPort: 0, actionPort: 0 } });
     opened.push(page);
     const dot = page.getByTestId('settings-dot');
     await dot.waitFor(POLL);

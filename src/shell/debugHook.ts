@@ -56,6 +56,7 @@ export function installShellDebugHook(): void {
       /** Sends as the register's screens do: to the LAN display and the built-in second screen. */
       send: (method: string, args: Record<string, unknown>) => sendMsgToSubScreen(method, args),
       startReceiver: () => CustomerDisplayBridge.instance.startReceiver(),
+      receiverPort: () => CustomerDisplayBridge.instance.receiverPort,
       lastMessage: () => {
         const m = CustomerDisplayBridge.instance.lastMessage;
         return m ? { method: m.method, arguments: m.arguments } : null;
@@ -71,9 +72,11 @@ export function installShellDebugHook(): void {
  * so that tests running side by side do not hear each other's displays.
  */
 function moveTestDisplayPorts(query: URLSearchParams): void {
+  // 0 lets the system pick the display's port; the test reads it back from the handle.
   const port = (name: string) => {
-    const n = Number(query.get(name));
-    return Number.isInteger(n) && n > 0 && n < 65536 ? n : undefined;
+    const text = query.get(name);
+    const n = Number(text);
+    return text !== null && text !== '' && Number.isInteger(n) && n >= 0 && n < 65536 ? n : undefined;
   };
   const displayPort = port('displayPort');
   const actionPort = port('actionPort');

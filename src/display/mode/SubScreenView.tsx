@@ -1,6 +1,7 @@
 import type { NavigatorController } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
 import { useScreenState } from '../../kit/state';
+import { u } from '../../kit/style/css';
 import { colors } from '../../kit/style/tokens';
 import { prefs } from '../../platform';
 import { LegacySubScreenView } from '../mirror/LegacySubScreenView';
@@ -25,7 +26,7 @@ export function SubScreenView() {
           justifyContent: 'center',
         }}
       >
-        <ProgressRing color={colors.main} />
+        <ProgressRing size={u(64)} width={u(6)} color={colors.main} />
       </div>
     );
   }

@@ -1,17 +1,16 @@
 import { ensureKitStyles } from '../../kit/components/kitStyles';
-import { u } from '../../kit/style/css';
 
-/** A turning ring: the display's busy mark. */
+/** A turning ring: the display's busy mark. `size` and `width` are CSS lengths. */
 export function ProgressRing({
-  size = 64,
+  size,
   color,
   track = 'rgba(0, 0, 0, 0.1)',
-  width = 6,
+  width,
 }: {
-  size?: number;
+  size: string;
   color: string;
   track?: string;
-  width?: number;
+  width: string;
 }) {
   ensureKitStyles();
   return (
@@ -21,11 +20,11 @@ export function ProgressRing({
       data-testid="progress-ring"
       style={{
         display: 'inline-block',
-        width: u(size),
-        height: u(size),
+        width: size,
+        height: size,
         boxSizing: 'border-box',
         borderRadius: '50%',
-        border: `${u(width)} solid ${track}`,
+        border: `${width} solid ${track}`,
         borderTopColor: color,
         animation: 'kit-turn 900ms linear infinite',
       }}

@@ -140,6 +140,11 @@ export class CustomerDisplayBridge {
     return this._actions;
   }
 
+  /** The display's receiving port while it listens (a test may have let the system pick it). */
+  get receiverPort(): number | null {
+    return this._receiver?.port ?? null;
+  }
+
   get lastSentSequence(): number {
     return this._lastSentSequence;
   }
