@@ -1,51 +1,12 @@
 // The counter's tap: from the click on a goods tile to the frame that paints the cart's +1, with a
 // 20,000-item catalog on screen, side by side with the demo store's own small catalog.
 import type { Page } from 'playwright-core';
-import type { Row } from '../devcloud/model';
 import type { Stack } from '../e2e/harness';
 import { openBrowserBench } from './browser/browserBench';
+import { addGoods, BENCH_CATEGORY, summary } from './counterCatalog';
 
 const BIG = 20_000;
 const TAPS = 40;
-const BENCH_CATEGORY = '99';
-
-/** Adds a category of `count` plain goods to devcloud's demo store. */
-export function addGoods(stack: Stack, count: number): void {
-  const model = stack.cloud.state.model;
-  model.categories.push({ id: BENCH_CATEGORY, title_text: '大量の商品', sort: 99 });
-  const rows: Row[] = [];
-  for (let i = 0; i < count; i++) {
-    rows.push({
-      id: String(100_000 + i),
-      cate_id: BENCH_CATEGORY,
-      title_text: `商品 ${i + 1}`,
-      title_jp: `商品 ${i + 1}`,
-      title: `商品 ${i + 1}`,
-      price: 100 + (i % 900),
-      pack_price: 100 + (i % 900),
-      commodity_type: 1,
-      is_specs: 1,
-      is_buffet_commodity: 1,
-      stock: 999,
-      is_gray: false,
-      abbreviation: String(4_900_000_000_000 + i),
-      allergen_info: '',
-      commodity_weigh: 0,
-      image: '',
-    });
-  }
-  model.goods.push(...rows);
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function summary(ms: readonly number[]): string {
-  const sorted = [...ms].sort((a, b) => a - b);
-  const f = (n: number) => n.toFixed(2);
-  return `p50 ${f(percentile(sorted, 50))} ms, p95 ${f(percentile(sorted, 95))} ms, max ${f(sorted[sorted.length - 1])} ms (${ms.length} runs)`;
-}
 
 async function openCounter(page: Page, category: string): Promise<void> {
   await page.getByTestId('home-entry-9').click({ timeout: 20_000 });

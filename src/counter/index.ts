@@ -1,4 +1,6 @@
 export { createFastOrderVoid, FAST_FOOD_CODE_MODE_KEY, rememberFastFoodCodeMode } from './fastInterface';
+export { counterDebugHandle } from './goods/counterDebugHandle';
+export { FastOrderListPage } from './history/FastOrderListPage';
 export {
   type CounterCheckoutProps,
   type CounterHost,

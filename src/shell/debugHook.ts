@@ -1,4 +1,5 @@
 import { optionsDebugHandle } from '../catalog/options/optionsDebugHandle';
+import { counterDebugHandle } from '../counter';
 import { pickupKeypadDebugHandle } from '../counter/pickupKeypad';
 import { eventBus, ReceiveSocketAction } from '../kit/events';
 import { handleSystemBack } from '../kit/frame/systemBack';
@@ -34,6 +35,7 @@ export function installShellDebugHook(): void {
     payments: paymentsDebugHandle(),
     pickup: pickupKeypadDebugHandle(),
     printing: printingDebugHandle(),
+    counter: counterDebugHandle(),
     push: (name: string, args?: unknown) => void navigatorKey.current?.pushNamed(name, args),
     offerUpdate: (details: unknown) => showUpdateModel(navigatorKey.current, details),
     systemBack: () => handleSystemBack(),

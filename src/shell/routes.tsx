@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { CreateFastFoodPage } from '../counter';
+import { CreateFastFoodPage, FastOrderListPage } from '../counter';
 import { SubApp } from '../display';
 import type { Route, RouteSettings } from '../kit/navigation';
 import { PrinterWidgets } from '../receipts';
@@ -47,7 +47,7 @@ export const routes: Record<string, RouteEntry> = {
     takesPageParam: true,
     build: (pageParam) => <CreateFastFoodPage pageParam={pageParam} />,
   },
-  '/fast_order_list': placeholder('FastOrderListPage', '/fast_order_list', false),
+  '/fast_order_list': { takesPageParam: false, build: () => <FastOrderListPage /> },
   '/sub_app': { takesPageParam: true, build: (pageParam) => <SubApp pageParam={pageParam} /> },
 };
 

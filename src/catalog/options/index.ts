@@ -1,4 +1,5 @@
 export { DELETE_KEY_PICTURE, KEYPAD_WIDTH, KeyGrid, KeypadCard, KeyTile } from './KeypadCard';
+export { isSelectedOperation, operationLabel, operationsPopup } from './MoreOperations';
 export {
   type OptionServices,
   type PickupEntryRequest,

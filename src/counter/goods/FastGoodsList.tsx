@@ -35,7 +35,20 @@ const pill = (selected: boolean): CSSProperties => ({
 /** The items of the grid: the Temporary dishes tile first, then the goods. */
 type GridItem = { kind: 'temporary' } | { kind: 'goods'; row: JsonMap };
 
-function Tile({ state, item, moneyType }: { state: FastGoodsListState; item: GridItem; moneyType: number }) {
+/** One tile; drawn again only when its item, the currency, the list kind or the cart type changes. */
+const Tile = memo(function Tile({
+  state,
+  item,
+  moneyType,
+  sets,
+  packType,
+}: {
+  state: FastGoodsListState;
+  item: GridItem;
+  moneyType: number;
+  sets: boolean;
+  packType: number;
+}) {
   const s = useS();
   const retail = counterHost().useRetail();
   const base: CSSProperties = {
@@ -68,12 +81,11 @@ function Tile({ state, item, moneyType }: { state: FastGoodsListState; item: Gri
     );
   }
   const row = item.row;
-  const sets = state.showingSets;
   const unavailable = readInt(row, 'stock', 1) === 0 || row.is_gray === true;
   const color = unavailable ? colors.hint : colors.text;
   const name = sets
-    ? retail.catalogName(readText(row, 'title'), row, state.packType)
-    : retail.catalogName(readText(row, 'title_text'), row, state.packType);
+    ? retail.catalogName(readText(row, 'title'), row, packType)
+    : retail.catalogName(readText(row, 'title_text'), row, packType);
   const weighed = readText(row, 'commodity_type') === '2';
   const allergen = readText(row, 'allergen_info');
   return (
@@ -97,18 +109,18 @@ function Tile({ state, item, moneyType }: { state: FastGoodsListState; item: Gri
             : 'assets/images/details/stock.png'
         }
         alt=""
-        style={{ position: 'absolute', top: 0, right: 0, width: u(44), height: u(44) }}
+        style={{ position: 'absolute', top: 0, right: 0, width: u(36), height: u(36) }}
       />
       <span
         style={{
           color,
-          paddingRight: u(34),
+          paddingRight: u(22),
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
           lineHeight: 1.3,
-          ...fontCss('pf_m', 25),
+          ...fontCss('pf_m', 24),
         }}
       >
         {name}
@@ -141,7 +153,7 @@ function Tile({ state, item, moneyType }: { state: FastGoodsListState; item: Gri
       </span>
     </button>
   );
-}
+});
 
 function GoodsGrid({ state, moneyType }: { state: FastGoodsListState; moneyType: number }) {
   const scale = useScale();
@@ -171,9 +183,15 @@ function GoodsGrid({ state, moneyType }: { state: FastGoodsListState; moneyType:
     <div
       ref={parent}
       data-testid="goods-grid"
-      style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', padding: `0 ${u(GRID_PAD)}` }}
+      style={{
+        flex: '1 1 0',
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: `0 ${u(GRID_PAD)}`,
+        contain: 'strict',
+      }}
     >
-      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+      <div style={{ height: virtual.getTotalSize(), position: 'relative', contain: 'layout style' }}>
         {virtual.getVirtualItems().map((v) => (
           <div
             key={v.key}
@@ -183,6 +201,8 @@ function GoodsGrid({ state, moneyType }: { state: FastGoodsListState; moneyType:
               left: 0,
               right: 0,
               transform: `translateY(${v.start}px)`,
+              // A row lays itself out alone, so rows coming into view do not touch the others.
+              contain: 'layout paint style',
               display: 'grid',
               gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`,
               gap: u(GAP),
@@ -194,6 +214,8 @@ function GoodsGrid({ state, moneyType }: { state: FastGoodsListState; moneyType:
                 state={state}
                 item={item}
                 moneyType={moneyType}
+                sets={state.showingSets}
+                packType={state.packType}
               />
             ))}
           </div>

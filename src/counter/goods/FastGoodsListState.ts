@@ -132,6 +132,9 @@ export interface SpecPopupOptions {
 
 type SearchKind = 'scan' | 'typed';
 
+/** The goods pane on screen, for the test handles; the pane sets and clears it. */
+export const shownGoodsPane: { current: FastGoodsListState | null } = { current: null };
+
 export class FastGoodsListState extends ScreenState {
   packType: 1 | 2 = 1;
   categories: JsonMap[] = [];
@@ -238,6 +241,10 @@ export class FastGoodsListState extends ScreenState {
 
   override initState(): void {
     const d = this._deps;
+    shownGoodsPane.current = this;
+    this.owner.register(() => {
+      if (shownGoodsPane.current === this) shownGoodsPane.current = null;
+    });
     this.owner.register(d.bus.on(ProductTaxSettingsChanged, () => this._onTaxSettingsChanged()));
     this.owner.register(
       d.bus.on(ReceiveSocketAction, (e) => {

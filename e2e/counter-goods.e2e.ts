@@ -1,0 +1,189 @@
+// The counter's goods pane and its history in Chromium against devcloud's demo store: the
+// barcode scanner through the local index, adding goods sold by weight with their pickup numbers,
+// the typed pickup number, and the quick order history with its paging.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
+import { signedInPrefs, stackForFile, topRoute } from './harness';
+
+const stack = stackForFile();
+const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
+const GOODS = '/api/waiter.Commodity/cateGoodsList';
+const ADD = '/api/quick.Order/addOrderDish';
+const WEIGH = '/api/cashier.Order/addWeighCommodity';
+const LIST = '/api/waiter.Order/lists';
+
+let page: Page;
+
+const calls = (path: string) => stack.cloud.control.calls(path);
+const codeLookups = () =>
+  calls(GOODS).filter((c) => (c.body as Record<string, unknown>).abbreviation !== undefined);
+const wholeCatalogLoaded = () =>
+  calls(GOODS).some((c) => {
+    const b = c.body as Record<string, unknown>;
+    return b.cateId === undefined && b.abbreviation === undefined && c.status === 200;
+  });
+
+async function scale(method: string, args: Record<string, unknown> = {}): Promise<void> {
+  const reply = await stack.hostControl('POST', '/control/device', { channel: SCALE_SIM_CHANNEL, method, args });
+  if (reply.status !== 200) throw new Error(`scale ${method} failed: ${JSON.stringify(reply.body)}`);
+}
+
+async function openCounter(): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack);
+  const p = await stack.openRegister({ prefs, debug: true });
+  await p.getByTestId('home-entry-9').click({ timeout: 15_000 });
+  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+  await p.waitForSelector('[data-testid=goods-tile]', { timeout: 10_000 });
+  return p;
+}
+
+beforeEach(async () => {
+  await page?.context().close();
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+  await scale('reset');
+});
+
+describe('the barcode scanner', () => {
+  it('adds a code typed under 500 ms apart from the local index, with no goods request', async () => {
+    page = await openCounter();
+    await expect.poll(wholeCatalogLoaded, { timeout: 10_000 }).toBe(true);
+    await page.keyboard.type('4902101100015', { delay: 40 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => calls(ADD).length, { timeout: 5000 }).toBe(1);
+    expect((calls(ADD)[0].body as Record<string, unknown>).commodityId).toBe(4501);
+    expect(codeLookups()).toEqual([]);
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
+    expect(await page.getByTestId('cart-row').getByTestId('fast-dish-name').textContent()).toBe('お茶 500ml');
+  });
+
+  it('starts a new code after a pause of 501 ms', async () => {
+    page = await openCounter();
+    await expect.poll(wholeCatalogLoaded, { timeout: 10_000 }).toBe(true);
+    await page.keyboard.type('4902101', { delay: 40 });
+    await new Promise((r) => setTimeout(r, 650));
+    await page.keyboard.type('100022', { delay: 40 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => codeLookups().length, { timeout: 5000 }).toBe(1);
+    expect((codeLookups()[0].body as Record<string, unknown>).abbreviation).toBe('100022');
+    await expect.poll(() => page.getByText('未查询到商品，请重新扫码').count(), { timeout: 5000 }).toBe(1);
+    expect(calls(ADD)).toEqual([]);
+  });
+});
+
+describe('goods and sub-categories', () => {
+  it('shows a category with its sub-categories and narrows to one', async () => {
+    page = await openCounter();
+    await page.locator('[data-testid=goods-category][data-id="12"]').click();
+    await expect.poll(() => page.getByTestId('goods-subcategory').count()).toBe(3);
+    await expect.poll(() => page.getByTestId('goods-tile').count()).toBe(19);
+    await page.getByTestId('goods-subcategory').nth(1).click();
+    await expect.poll(() => page.getByTestId('goods-tile').count()).toBe(6);
+    await page.screenshot({ path: join(SCREENS, 'counter-goods-subcategories.png') });
+  });
+
+  it('reloads the goods after a refused add', async () => {
+    page = await openCounter();
+    stack.cloud.control.script({ path: ADD, delayMs: 300, reply: { code: 0, msg: '在庫が不足しています' } });
+    const before = calls(GOODS).length;
+    await page.locator('[data-testid=goods-tile][data-id="4201"]').click();
+    await expect.poll(() => page.getByText('在庫が不足しています').count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => calls(GOODS).length, { timeout: 5000 }).toBeGreaterThan(before);
+  });
+});
+
+describe('goods sold by weight', () => {
+  it('weighs from the scale and numbers each weighed line after the order', async () => {
+    page = await openCounter();
+    await scale('setWeight', { weight: '350' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('350 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    await page.locator('[data-testid=goods-tile][data-id="4301"]').click();
+    await expect.poll(() => calls(WEIGH).length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
+    await page.locator('[data-testid=goods-tile][data-id="4302"]').click();
+    await expect.poll(() => calls(WEIGH).length, { timeout: 5000 }).toBe(2);
+    const bodies = calls(WEIGH).map((c) => c.body as Record<string, unknown>);
+    expect(bodies.map((b) => [b.commodity_weigh, b.meal_pickup_no])).toEqual([
+      ['350', '001'],
+      ['350', '002'],
+    ]);
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(2);
+    expect(await page.getByTestId('cart-row').nth(1).getByTestId('fast-dish-name').textContent()).toBe('(No.002)鶏の唐揚げ（量り売り）');
+    await page.screenshot({ path: join(SCREENS, 'counter-weighed.png') });
+  });
+
+  it('asks for the pickup number on the keypad when the store has the cashier type it', async () => {
+    stack.cloud.control.patchStore({ settings: { fast_food_code_mode: 2, is_print_weigh_commodity: 2 } });
+    page = await openCounter();
+    await scale('setWeight', { weight: '120' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('120 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    await page.locator('[data-testid=goods-tile][data-id="4305"]').click();
+    const keypad = page.getByTestId('pickup-keypad');
+    await expect.poll(() => keypad.count(), { timeout: 5000 }).toBe(1);
+    for (const k of ['7', '3']) await keypad.getByTestId(`keypad-key-${k}`).click();
+    await page.screenshot({ path: join(SCREENS, 'counter-pickup-keypad.png') });
+    await keypad.getByTestId('pickup-confirm').getByRole('button').click();
+    await expect.poll(() => calls(WEIGH).length, { timeout: 5000 }).toBe(1);
+    expect((calls(WEIGH)[0].body as Record<string, unknown>).meal_pickup_no).toBe('73');
+  });
+});
+
+describe('the quick order history', () => {
+  async function openHistory(): Promise<Page> {
+    const { prefs } = await signedInPrefs(stack);
+    const p = await stack.openRegister({ prefs, debug: true });
+    await p.waitForFunction(() => Boolean((window as unknown as { __shell?: unknown }).__shell));
+    await p.evaluate(() =>
+      (window as unknown as { __shell: { push(name: string): void } }).__shell.push('/fast_order_list'),
+    );
+    await expect.poll(() => topRoute(p), { timeout: 10_000 }).toBe('/fast_order_list');
+    await p.waitForSelector('[data-testid=history-card]', { timeout: 10_000 });
+    return p;
+  }
+
+  /** Scrolls the list to its end and pulls it up with the mouse. */
+  async function pullUp(p: Page): Promise<void> {
+    const box = p.locator('[data-kit="pull-to-refresh"]');
+    await box.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await new Promise((r) => setTimeout(r, 150));
+    const b = await box.boundingBox();
+    if (!b) throw new Error('no list');
+    await p.mouse.move(b.x + b.width / 2, b.y + b.height - 60);
+    await p.mouse.down();
+    await p.mouse.move(b.x + b.width / 2, b.y + b.height - 400, { steps: 8 });
+    await p.mouse.up();
+  }
+
+  it('pages until an empty page, which ends the list, and strikes a closed order through', async () => {
+    page = await openHistory();
+    expect((calls(LIST)[0].body as Record<string, unknown>)).toMatchObject({ page: 1, order_type: '2', type: '2' });
+    const closed = page.locator('[data-testid=history-card][data-status="5"]').first();
+    await expect.poll(() => closed.count()).toBe(1);
+    const style = await closed.getByTestId('history-order-no').evaluate((el) => getComputedStyle(el).textDecorationLine);
+    expect(style).toBe('line-through');
+    expect(await closed.getByTestId('history-state').textContent()).toBe('終了');
+    await page.screenshot({ path: join(SCREENS, 'counter-history.png') });
+    for (let i = 0; i < 4; i++) {
+      await pullUp(page);
+      await expect.poll(() => calls(LIST).length, { timeout: 5000 }).toBe(i + 2);
+    }
+    expect(calls(LIST).map((c) => (c.body as Record<string, unknown>).page)).toEqual([1, 2, 3, 4, 4]);
+    await expect.poll(() => page.locator('[data-kit="pull-to-refresh"]').getAttribute('data-footer')).toBe('noMore');
+  });
+
+  it('filters by payment method, one at a time', async () => {
+    page = await openHistory();
+    await page.getByTestId('history-pay').click();
+    await page.getByTestId('more-operations-row').filter({ hasText: 'STORES決済' }).click();
+    await expect.poll(() => calls(LIST).length, { timeout: 5000 }).toBe(2);
+    expect((calls(LIST)[1].body as Record<string, unknown>).pay_type).toBe('2');
+    expect(await page.getByTestId('history-pay').textContent()).toContain('STORES決済');
+  });
+});
