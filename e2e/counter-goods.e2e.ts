@@ -26,7 +26,11 @@ const wholeCatalogLoaded = () =>
   });
 
 async function scale(method: string, args: Record<string, unknown> = {}): Promise<void> {
-  const reply = await stack.hostControl('POST', '/control/device', { channel: SCALE_SIM_CHANNEL, method, args });
+  const reply = await stack.hostControl('POST', '/control/device', {
+    channel: SCALE_SIM_CHANNEL,
+    method,
+    args,
+  });
   if (reply.status !== 200) throw new Error(`scale ${method} failed: ${JSON.stringify(reply.body)}`);
 }
 
@@ -74,6 +78,30 @@ describe('the barcode scanner', () => {
   });
 });
 
+describe('retail mode', () => {
+  it('opens on the checkout and adds a code scanned there through the hidden goods pane', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    page = await stack.openRegister({ prefs, debug: true });
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/app');
+    const on = await page.evaluate(() =>
+      (window as unknown as { __shell: { retail(on: boolean): Promise<boolean> } }).__shell.retail(true),
+    );
+    expect(on).toBe(true);
+    await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('counter-right').getAttribute('data-panel')).toBe('2');
+    expect(await page.getByTestId('goods-panel').getAttribute('data-active')).toBe('false');
+    await expect.poll(wholeCatalogLoaded, { timeout: 10_000 }).toBe(true);
+    await page.keyboard.type('4902101100022', { delay: 40 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => calls(ADD).length, { timeout: 5000 }).toBe(1);
+    expect((calls(ADD)[0].body as Record<string, unknown>).commodityId).toBe(4502);
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
+    expect(await page.getByTestId('cart-add').textContent()).toBe('商品');
+    await page.screenshot({ path: join(SCREENS, 'counter-retail-checkout.png') });
+  });
+});
+
 describe('goods and sub-categories', () => {
   it('shows a category with its sub-categories and narrows to one', async () => {
     page = await openCounter();
@@ -112,7 +140,9 @@ describe('goods sold by weight', () => {
       ['350', '002'],
     ]);
     await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(2);
-    expect(await page.getByTestId('cart-row').nth(1).getByTestId('fast-dish-name').textContent()).toBe('(No.002)鶏の唐揚げ（量り売り）');
+    expect(await page.getByTestId('cart-row').nth(1).getByTestId('fast-dish-name').textContent()).toBe(
+      '(No.002)鶏の唐揚げ（量り売り）',
+    );
     await page.screenshot({ path: join(SCREENS, 'counter-weighed.png') });
   });
 
@@ -163,10 +193,16 @@ describe('the quick order history', () => {
 
   it('pages until an empty page, which ends the list, and strikes a closed order through', async () => {
     page = await openHistory();
-    expect((calls(LIST)[0].body as Record<string, unknown>)).toMatchObject({ page: 1, order_type: '2', type: '2' });
+    expect(calls(LIST)[0].body as Record<string, unknown>).toMatchObject({
+      page: 1,
+      order_type: '2',
+      type: '2',
+    });
     const closed = page.locator('[data-testid=history-card][data-status="5"]').first();
     await expect.poll(() => closed.count()).toBe(1);
-    const style = await closed.getByTestId('history-order-no').evaluate((el) => getComputedStyle(el).textDecorationLine);
+    const style = await closed
+      .getByTestId('history-order-no')
+      .evaluate((el) => getComputedStyle(el).textDecorationLine);
     expect(style).toBe('line-through');
     expect(await closed.getByTestId('history-state').textContent()).toBe('終了');
     await page.screenshot({ path: join(SCREENS, 'counter-history.png') });
@@ -175,7 +211,9 @@ describe('the quick order history', () => {
       await expect.poll(() => calls(LIST).length, { timeout: 5000 }).toBe(i + 2);
     }
     expect(calls(LIST).map((c) => (c.body as Record<string, unknown>).page)).toEqual([1, 2, 3, 4, 4]);
-    await expect.poll(() => page.locator('[data-kit="pull-to-refresh"]').getAttribute('data-footer')).toBe('noMore');
+    await expect
+      .poll(() => page.locator('[data-kit="pull-to-refresh"]').getAttribute('data-footer'))
+      .toBe('noMore');
   });
 
   it('filters by payment method, one at a time', async () => {

@@ -5,7 +5,7 @@ import { AppBarWithCustom, ScaffoldBuildTheme } from '../../kit/frame';
 import { navigatorKey, useRoute } from '../../kit/navigation';
 import { intFromText, isMap, readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
-import { colors } from '../../kit/style';
+import { colors, setFont } from '../../kit/style';
 import { goRouter } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { CartPane } from '../cart/CartPane';
@@ -97,7 +97,8 @@ function CheckoutPlaceholder({ orderDetail }: CounterCheckoutProps) {
       <PriceShowText
         amount={readText(orderDetail, 'all_price', '0')}
         moneyType={intFromText(orderDetail.money_type, 0)}
-        fontSize={undefined}
+        fontSize={setFont(56)}
+        fontFamily="Bahnschrift"
         color={colors.price}
       />
     </div>
