@@ -187,7 +187,7 @@ async function settle(): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   installTestPlatform(mkdtempSync(join(tmpdir(), 'counter-goods-')));
-  PayScanGuard._resetForTests();
+  PayScanGuard.resetForTests();
 });
 
 afterEach(() => {
