@@ -105,12 +105,12 @@ export class UnitPriceGateway {
       if (!stillCurrent()) throw new UnitPriceFailure('stale');
       sent = true;
       const written = await this.write({ orderId: Number(target.lineId), commodityPrice: newPrice });
-      const code =
-        isMap(written) && written.code !== undefined && written.code !== null
-          ? readText(written, 'code')
-          : '';
-      if (code === '' || code === '500') throw new UnitPriceFailure('unknown_result', null, true);
-      if (code === '1') {
+      // No answer, no code, or a 500: the price may or may not have changed.
+      const code = isMap(written) ? readText(written, 'code') : '';
+      if (replyKind(written) === 'unreached' || code === '' || code === '500') {
+        throw new UnitPriceFailure('unknown_result', null, true);
+      }
+      if (isOkReply(written)) {
         const current = stillCurrent();
         selection.clear();
         if (current) return true;

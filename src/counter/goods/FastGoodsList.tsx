@@ -12,6 +12,7 @@ import { colors } from '../../kit/style';
 import { useScale } from '../../kit/style/ScaleRoot';
 import { currentLanguage, useS } from '../../l10n';
 import { counterHost } from '../host/counterHost';
+import { SearchField } from '../SearchField';
 import { scanKeyOf } from '../scan/scanBuffer';
 import { type FastGoodsArgs, FastGoodsListState, refreshText } from './FastGoodsListState';
 
@@ -384,43 +385,20 @@ export const FastGoodsList = memo(function FastGoodsList(props: FastGoodsArgs) {
             gap: u(12),
           }}
         >
-          <img src="assets/images/details/find.png" alt="" style={{ width: u(30), height: u(30) }} />
-          <input
-            ref={search}
-            data-testid="goods-search"
+          <SearchField
+            testId="goods-search"
+            inputRef={search}
             readOnly={state.scannerMode}
             inputMode={state.scannerMode ? 'none' : 'numeric'}
-            enterKeyHint="search"
             placeholder={s.inputKeyword}
             value={state.searchText}
-            onClick={() => {
+            onTapField={() => {
               if (state.scannerMode) state.enableManualSearch();
             }}
-            onChange={(e) => state.onSearchChanged(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') state.onSearchSubmitted(e.currentTarget.value);
-            }}
-            style={{
-              flex: '1 1 0',
-              minWidth: 0,
-              border: 'none',
-              outline: 'none',
-              background: 'transparent',
-              color: colors.text,
-              ...fontCss('pf', 26),
-            }}
+            onChange={(text) => state.onSearchChanged(text)}
+            onSubmit={(text) => state.onSearchSubmitted(text)}
+            onClear={() => state.clearSearch()}
           />
-          {state.searchText !== '' && (
-            <button
-              type="button"
-              data-testid="goods-search-clear"
-              aria-label="clear"
-              onClick={() => state.clearSearch()}
-              style={{ all: 'unset', cursor: 'pointer', color: colors.hint, ...fontCss('pf_b', 28) }}
-            >
-              ×
-            </button>
-          )}
         </div>
       )}
       {state.goodsLoading ? (

@@ -12,6 +12,7 @@ import { useScreenState } from '../../kit/state';
 import { colors, radius } from '../../kit/style';
 import { useScale } from '../../kit/style/ScaleRoot';
 import { useS } from '../../l10n';
+import { SearchField } from '../SearchField';
 import { FastOrderListPageState, orderStateOf } from './FastOrderListPageState';
 
 const CARD_HEIGHT = 190;
@@ -271,37 +272,14 @@ export function FastOrderListPage() {
               onClear={() => state.clearPayMethod()}
             />
             <div style={{ ...filterBox, flex: '1 1 0', cursor: 'text' }}>
-              <img src="assets/images/details/find.png" alt="" style={{ width: u(30), height: u(30) }} />
-              <input
-                data-testid="history-search"
-                enterKeyHint="search"
+              <SearchField
+                testId="history-search"
                 placeholder={s.quick_order_search_placeholder}
                 value={state.searchText}
-                onChange={(e) => state.onSearch(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') state.onSearch(e.currentTarget.value);
-                }}
-                style={{
-                  flex: '1 1 0',
-                  minWidth: 0,
-                  border: 'none',
-                  outline: 'none',
-                  background: 'transparent',
-                  color: colors.text,
-                  ...fontCss('pf', 26),
-                }}
+                onChange={(text) => state.onSearch(text)}
+                onSubmit={(text) => state.onSearch(text)}
+                onClear={() => state.onSearch('')}
               />
-              {state.searchText !== '' && (
-                <button
-                  type="button"
-                  aria-label="clear"
-                  data-testid="history-search-clear"
-                  onClick={() => state.onSearch('')}
-                  style={{ all: 'unset', cursor: 'pointer', color: colors.hint, ...fontCss('pf_b', 30) }}
-                >
-                  ×
-                </button>
-              )}
             </div>
           </div>
           <div style={{ flex: '1 1 0', minHeight: 0 }}>{body}</div>
