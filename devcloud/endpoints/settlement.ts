@@ -41,19 +41,6 @@ function notFound(ctx: EndpointContext): ReturnType<Handler> {
   return fail(say(ctx.lang, NO_SUCH_ORDER));
 }
 
-function detail(type: 1 | 2): Handler {
-  return (ctx) => {
-    const order = findOrder(ctx, type);
-    if (!order) return notFound(ctx);
-    return ok({
-      ...order,
-      id: numId(order.id),
-      order_id: numId(order.id),
-      status: Number(order.status ?? 0),
-    });
-  };
-}
-
 function settle(type: 1 | 2): Handler {
   return (ctx) => {
     const order = findOrder(ctx, type);
