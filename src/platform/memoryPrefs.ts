@@ -1,12 +1,21 @@
 import type { Preferences, PrefValue } from './ports';
 import { PreferenceReads } from './preferenceReads';
 
+type Change = { key: string; value: PrefValue | null };
+
 /**
- * Preferences kept in memory, optionally backed by a save function (the Node and browser
- * stores build on it). `failWrites` lets tests script a storage that refuses writes.
+ * Preferences kept in memory, optionally backed by a save function (the Node store builds on
+ * it). Writes are saved one after another, each with what the earlier ones actually saved plus
+ * its own change; reads see that saved state with the writes still under way on top. A write
+ * whose save fails leaves nothing of itself, in memory or in any later save.
+ * `failWrites` lets tests script a storage that refuses writes.
  */
 export class MemoryPreferences extends PreferenceReads implements Preferences {
   failWrites = false;
+  /** What the storage holds (or, without one, what the writes so far have set). */
+  private _saved = new Map<string, PrefValue>();
+  private readonly _underWay: Change[] = [];
+  private _writes: Promise<unknown> = Promise.resolve();
 
   constructor(
     initial?: Record<string, PrefValue> | Map<string, PrefValue>,
@@ -14,14 +23,15 @@ export class MemoryPreferences extends PreferenceReads implements Preferences {
     private readonly _load?: () => Promise<Record<string, PrefValue>>,
   ) {
     super();
-    if (initial) this.values = new Map(initial instanceof Map ? initial : Object.entries(initial));
+    if (initial) this._saved = new Map(initial instanceof Map ? initial : Object.entries(initial));
+    this._show();
   }
 
   /** Seeds plain JS values: strings, booleans and integers keep their type. */
   static of(values: Record<string, string | boolean | number>): MemoryPreferences {
-    const p = new MemoryPreferences();
-    for (const [k, v] of Object.entries(values)) p.values.set(k, toPrefValue(v));
-    return p;
+    return new MemoryPreferences(
+      Object.fromEntries(Object.entries(values).map(([k, v]) => [k, toPrefValue(v)])),
+    );
   }
 
   setString(key: string, value: string): Promise<boolean> {
@@ -37,44 +47,59 @@ export class MemoryPreferences extends PreferenceReads implements Preferences {
     return this._write(key, { type: 'int', value: Math.trunc(value) });
   }
 
-  async remove(key: string): Promise<boolean> {
-    if (this.failWrites) return false;
-    const previous = this.values.get(key);
-    this.values.delete(key);
-    return this._persist(() => {
-      if (previous) this.values.set(key, previous);
-    });
+  remove(key: string): Promise<boolean> {
+    return this._write(key, null);
   }
 
   async reload(): Promise<void> {
-    if (this._load) this.values = new Map(Object.entries(await this._load()));
+    if (!this._load) return;
+    this._saved = new Map(Object.entries(await this._load()));
+    this._show();
   }
 
   snapshot(): Record<string, PrefValue> {
     return Object.fromEntries(this.values);
   }
 
-  private async _write(key: string, value: PrefValue): Promise<boolean> {
-    if (this.failWrites) return false;
-    const previous = this.values.get(key);
-    this.values.set(key, value);
-    return this._persist(() => {
-      if (previous) this.values.set(key, previous);
-      else this.values.delete(key);
-    });
+  private _write(key: string, value: PrefValue | null): Promise<boolean> {
+    if (this.failWrites) return Promise.resolve(false);
+    const change: Change = { key, value };
+    this._underWay.push(change);
+    this._show();
+    const run = this._writes.then(() => this._commit(change));
+    this._writes = run;
+    return run;
   }
 
-  private async _persist(undo: () => void): Promise<boolean> {
-    if (!this._save) return true;
-    try {
-      await this._save(this.snapshot());
-      return true;
-    } catch (err) {
-      undo();
-      console.error('[PREFS] write failed', err);
-      return false;
+  private async _commit(change: Change): Promise<boolean> {
+    const next = new Map(this._saved);
+    apply(next, change);
+    let ok = true;
+    if (this._save) {
+      try {
+        await this._save(Object.fromEntries(next));
+      } catch (err) {
+        ok = false;
+        console.error('[PREFS] write failed', err);
+      }
     }
+    if (ok) this._saved = next;
+    this._underWay.splice(this._underWay.indexOf(change), 1);
+    this._show();
+    return ok;
   }
+
+  /** What reads see: the saved state, then the writes under way in order. */
+  private _show(): void {
+    const view = new Map(this._saved);
+    for (const change of this._underWay) apply(view, change);
+    this.values = view;
+  }
+}
+
+function apply(map: Map<string, PrefValue>, change: Change): void {
+  if (change.value) map.set(change.key, change.value);
+  else map.delete(change.key);
 }
 
 export function toPrefValue(v: string | boolean | number): PrefValue {

@@ -5,12 +5,15 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
+import { localFailureReply } from '../../kit/replies';
 import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
 import { installPlatform, Owner } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
+import { captureConsole } from '../../testing/captureConsole';
 import { settlementCanBeLocal } from './localFirst';
 import {
+  IN_FLIGHT_MS,
   OUTBOX_KEY,
   SettlementOutbox,
   type SettlementOutboxOptions,
@@ -115,7 +118,7 @@ describe('enqueue', () => {
     expect(outbox.pendingCount).toBe(0);
   });
 
-  it('stores exactly the fourteen keys in order, and a deep copy of the body', async () => {
+  it('stores exactly the fifteen keys in order, and a deep copy of the body', async () => {
     settleReplies = [down];
     const outbox = makeOutbox();
     const body = counter();
@@ -137,6 +140,7 @@ describe('enqueue', () => {
       'failed',
       'lastError',
       'nextAtMs',
+      'sentAtMs',
     ]);
     expect(stored.params.payTypeList[0].pay_price).toBe(1100);
     expect(stored.id).toBe(`501-${T0}-0`);
@@ -549,5 +553,92 @@ describe('a save that fails inside an upload', () => {
     expect(settleCalls()).toBe(1);
     expect(outbox.isEmpty).toBe(true);
     expect(JSON.parse(store.getString(OUTBOX_KEY) ?? '[]')).toEqual([]);
+  });
+});
+
+describe('a queue write that fails while a pass runs', () => {
+  it('never uploads the entry it rolls back: the checkout settles online, one settle call in all', async () => {
+    const { enqueueLocalSettlement } = await import('./localFirst');
+    const out = captureConsole(['log']);
+    // An earlier run left order 501 queued; its upload hangs until the test lets it answer.
+    const earlier = { ...counter('501'), id: `501-${T0}-0`, createdAtMs: T0, attempts: 0, failed: false };
+    await store.setString(OUTBOX_KEY, JSON.stringify([{ ...earlier, lastError: '', nextAtMs: 0 }]));
+    let answerFirst!: () => void;
+    const outbox = makeOutbox({
+      uploader: async (api, body) => {
+        calls.push({ api, body });
+        if (api.endsWith('Settlement') && body.order_id === '501')
+          await new Promise<void>((r) => (answerFirst = r));
+        return { code: 1 };
+      },
+    });
+    SettlementOutbox.resetForTests(outbox, { started: true });
+    const setString = store.setString.bind(store);
+    let writes = 0;
+    let failSecond!: () => void;
+    vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
+      if (key === OUTBOX_KEY && ++writes === 2) {
+        await new Promise<void>((r) => (failSecond = r));
+        return false;
+      }
+      return setString(key, value);
+    });
+    void outbox.load().then(() => outbox.kick());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settleCalls()).toBe(1);
+
+    // The checkout of order 502 queues it, or settles online when nothing was queued.
+    const onlineSettles: string[] = [];
+    const checkout = (async () => {
+      const queued = await enqueueLocalSettlement(counter('502'));
+      if (queued === null) onlineSettles.push('502');
+      return queued;
+    })();
+    await vi.advanceTimersByTimeAsync(0);
+    answerFirst();
+    await vi.advanceTimersByTimeAsync(0);
+    failSecond();
+    expect(await checkout).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+
+    const settlesOf502 = calls.filter(
+      (c) => c.api.endsWith('Settlement') && c.body.order_id === '502',
+    ).length;
+    expect(settlesOf502 + onlineSettles.length).toBe(1);
+    expect(onlineSettles).toEqual(['502']);
+    expect(outbox.isEmpty).toBe(true);
+    expect(JSON.parse(store.getString(OUTBOX_KEY) ?? '[]')).toEqual([]);
+    expect(out.text('log')).toContain(
+      '[OUTBOX532] enqueue failed OutboxStorageError: the settlement queue could not be saved',
+    );
+  });
+});
+
+describe('an upload that waited out the reply time', () => {
+  it('is held until it can no longer be running, even by a flush, then checked on the server first', async () => {
+    const slow = () => new Promise<Reply>((r) => setTimeout(() => r(localFailureReply()), 20_000));
+    const outbox = makeOutbox({
+      uploader: async (api, body) => {
+        calls.push({ api, body });
+        if (!api.endsWith('Settlement')) return status(0);
+        return settleCalls() === 1 ? slow() : { code: 1 };
+      },
+    });
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(outbox.entries[0].sentAtMs).toBe(T0);
+    expect(logs.at(-2)).toBe('outbox upload may still run order=501 after=timeout attempt=1 wait=60s');
+    const left = outbox.flush();
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(await left).toBe(1);
+    expect(settleCalls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(T0 + IN_FLIGHT_MS - Date.now() - 1);
+    expect(calls.map((c) => c.api)).toEqual(['quickOrderSettlement']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.map((c) => c.api)).toEqual([
+      'quickOrderSettlement',
+      'quickOrderDetail',
+      'quickOrderSettlement',
+    ]);
   });
 });

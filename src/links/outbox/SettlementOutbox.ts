@@ -6,7 +6,7 @@ import { isExpiredLoginReply, isOkReply, replyKind } from '../../kit/replies';
 import { Notifier } from '../../kit/state';
 import { errorKind, Owner, prefs, TIMED_OUT, withTimeout } from '../../platform';
 import { BridgeDiag } from '../bridgeRecords';
-import { Http } from '../http';
+import { connectTimeoutMs, Http, receiveTimeoutMs, sendTimeoutMs } from '../http';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
 
 export const OUTBOX_KEY = 'zelSettlementOutbox532';
@@ -14,6 +14,13 @@ const BACKOFF_S = [15, 30, 60];
 const GATE_HOLD_MS = 15000;
 const MIN_TIMER_MS = 1000;
 const FLUSH_WAIT_MS = 25000;
+/**
+ * How long after it was sent an upload may still be under way on the back end: the request
+ * routine's longest wait for a reply, and a margin for a back end that goes on after the
+ * register gave up. Before then a retry could settle the order a second time, and the server
+ * check cannot tell, because the order only turns settled when that work ends.
+ */
+export const IN_FLIGHT_MS = connectTimeoutMs + sendTimeoutMs + receiveTimeoutMs + 30000;
 const RETRYABLE_MARKERS = ['1213', 'Deadlock', 'deadlock', 'Lock wait timeout', '40001', 'SQLSTATE'];
 
 export type OutboxUploadResult = 'uploaded' | 'retryLater' | 'rejected' | 'skipped';
@@ -97,6 +104,13 @@ export class SettlementOutbox extends Notifier {
   /** The wait for the earliest due entry. */
   private readonly _timer = this._owner.slot();
   private _nextId = 0;
+  /**
+   * Entries whose first save has not resolved yet: no pass sees them and no other save writes
+   * them, so an entry the enqueue rolls back was never uploaded and never reached the disk.
+   */
+  private readonly _unsaved = new Map<SettlementOutboxEntry, Promise<void>>();
+  /** Saves run one after another, each writing the queue as it stands when its turn comes. */
+  private _saveChain: Promise<unknown> = Promise.resolve();
 
   /** Without options the outbox only keeps its queue: nothing is uploaded. */
   constructor(options: SettlementOutboxOptions = {}) {
@@ -111,11 +125,16 @@ export class SettlementOutbox extends Notifier {
   }
 
   get entries(): readonly SettlementOutboxEntry[] {
-    return Object.freeze([...this._entries]);
+    return Object.freeze(this._queued());
   }
 
   get isEmpty(): boolean {
-    return this._entries.length === 0;
+    return this._queued().length === 0;
+  }
+
+  /** The entries that are on the disk; one being enqueued still counts for `containsOrder`. */
+  private _queued(): SettlementOutboxEntry[] {
+    return this._unsaved.size === 0 ? [...this._entries] : this._entries.filter((e) => !this._unsaved.has(e));
   }
 
   get isRunning(): boolean {
@@ -153,22 +172,37 @@ export class SettlementOutbox extends Notifier {
     } catch (err) {
       this.log('outbox load error ' + errorKind(err));
     }
+    // An upload a previous run sent without seeing its answer may still be under way.
+    for (const e of this._entries) if (this._inFlightUntil(e) > this.clock()) this._logHold(e, 'restart');
     this._updateCounts();
   }
 
+  private _logHold(e: SettlementOutboxEntry, after: 'timeout' | 'restart'): void {
+    const waitS = Math.ceil((this._inFlightUntil(e) - this.clock()) / 1000);
+    this.log(
+      `outbox upload may still run order=${e.orderId} after=${after} attempt=${e.attempts} wait=${waitS}s`,
+    );
+  }
+
   private _updateCounts(): void {
-    const pending = this._entries.filter((e) => !e.failed).length;
-    const failed = this._entries.length - pending;
+    const queued = this._queued();
+    const pending = queued.filter((e) => !e.failed).length;
+    const failed = queued.length - pending;
     if (pending === this.pendingCount && failed === this.failedCount) return;
     this.pendingCount = pending;
     this.failedCount = failed;
     this.notifyListeners();
   }
 
-  private async _save(): Promise<void> {
-    const text = JSON.stringify(this._entries.map((e) => e.toJson()));
-    const ok = await prefs().setString(OUTBOX_KEY, text);
-    if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
+  /** Writes the queue; `first` is the entry whose own first save this is. */
+  private _save(first?: SettlementOutboxEntry): Promise<void> {
+    const run = this._saveChain.then(async () => {
+      const written = this._entries.filter((e) => e === first || !this._unsaved.has(e));
+      const ok = await prefs().setString(OUTBOX_KEY, JSON.stringify(written.map((e) => e.toJson())));
+      if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
+    });
+    this._saveChain = run.catch(() => {});
+    return run;
   }
 
   async enqueue(args: {
@@ -186,6 +220,8 @@ export class SettlementOutbox extends Notifier {
     const existing = this._entries.find((e) => e.orderId === args.orderId && e.api === args.api);
     if (existing) {
       this.log('outbox enqueue duplicate order=' + args.orderId);
+      // Queued only once its save resolved; a failed one fails this caller too.
+      await this._unsaved.get(existing);
       return existing;
     }
     const params = JSON.parse(JSON.stringify(args.params)) as Record<string, unknown>;
@@ -207,12 +243,16 @@ export class SettlementOutbox extends Notifier {
       0,
     );
     this._entries.push(entry);
+    const saved = this._save(entry);
+    this._unsaved.set(entry, saved);
     try {
-      await this._save();
+      await saved;
     } catch (err) {
       this._entries = this._entries.filter((e) => e !== entry);
       this._updateCounts();
       throw err;
+    } finally {
+      this._unsaved.delete(entry);
     }
     this._updateCounts();
     this.log(
@@ -262,13 +302,28 @@ export class SettlementOutbox extends Notifier {
     return this.foreignStore?.(e) ?? false;
   }
 
+  /** Until when the last upload of an entry may still be under way; 0 when none may be. */
+  private _inFlightUntil(e: SettlementOutboxEntry): number {
+    return e.sentAtMs > 0 ? e.sentAtMs + IN_FLIGHT_MS : 0;
+  }
+
+  /** The earliest time a pass may take the entry: its due time, and never while its last upload may be running. */
+  private _dueAt(e: SettlementOutboxEntry): number {
+    return Math.max(e.nextAtMs, this._inFlightUntil(e));
+  }
+
+  /** An entry a pass may upload or check: saved, pending, of this store. */
+  private _takeable(e: SettlementOutboxEntry): boolean {
+    return !e.failed && !this._unsaved.has(e) && !this._isForeign(e);
+  }
+
   private async _drain(): Promise<void> {
     await this.load();
     this._cancelTimer();
     if (!this.uploader) return;
     for (;;) {
       const now = this.clock();
-      const entry = this._entries.find((e) => !e.failed && e.nextAtMs <= now && !this._isForeign(e));
+      const entry = this._entries.find((e) => this._takeable(e) && this._dueAt(e) <= now);
       if (!entry) return;
       let result: OutboxUploadResult;
       try {
@@ -308,10 +363,18 @@ export class SettlementOutbox extends Notifier {
         return 'retryLater';
       }
     }
+    const started = this.clock();
     entry.attempts++;
     entry.nextAtMs = 0;
-    await this._save();
-    const started = this.clock();
+    const sentBefore = entry.sentAtMs;
+    entry.sentAtMs = started;
+    try {
+      await this._save();
+    } catch (err) {
+      // Nothing was sent; an earlier upload that may still run keeps holding the entry.
+      entry.sentAtMs = sentBefore;
+      throw err;
+    }
     let reply: Reply = null;
     try {
       reply = await uploader(entry.api, entry.params);
@@ -319,6 +382,11 @@ export class SettlementOutbox extends Notifier {
       reply = null;
     }
     const ms = this.clock() - started;
+    // An answer ends the upload; no answer within the routine's reply time may mean the back
+    // end is still working on it, so the send time stays and holds the entry back.
+    const mayRun = replyKind(reply) === 'unreached' && ms >= receiveTimeoutMs;
+    if (mayRun) this._logHold(entry, 'timeout');
+    else entry.sentAtMs = 0;
     if (isOkReply(reply)) {
       await this._complete(entry, 'uploaded ms=' + ms);
       return 'uploaded';
@@ -415,7 +483,7 @@ export class SettlementOutbox extends Notifier {
   private _schedule(): void {
     this._cancelTimer();
     if (!this.uploader) return;
-    const due = this._entries.filter((e) => !e.failed && !this._isForeign(e)).map((e) => e.nextAtMs);
+    const due = this._entries.filter((e) => this._takeable(e)).map((e) => this._dueAt(e));
     if (due.length === 0) return;
     const delay = Math.max(MIN_TIMER_MS, Math.min(...due) - this.clock());
     this._timer.setTimeout(() => void this.kick(), delay);

@@ -24,6 +24,11 @@ export class SettlementOutboxEntry {
     public failed: boolean,
     public lastError: string,
     public nextAtMs: number,
+    /**
+     * When the last upload was sent, epoch milliseconds, while its outcome is unknown (no answer
+     * yet, or it waited out the reply time); 0 once the back end answered or nothing was sent.
+     */
+    public sentAtMs = 0,
   ) {}
 
   toJson(): Record<string, unknown> {
@@ -42,6 +47,7 @@ export class SettlementOutboxEntry {
       failed: this.failed,
       lastError: this.lastError,
       nextAtMs: this.nextAtMs,
+      sentAtMs: this.sentAtMs,
     };
   }
 
@@ -68,6 +74,7 @@ export class SettlementOutboxEntry {
         v.failed === true,
         text(v.lastError),
         intFromText(v.nextAtMs, 0),
+        intFromText(v.sentAtMs, 0),
       );
     } catch {
       return null;

@@ -1,7 +1,7 @@
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { isMap } from '../../kit/readers';
-import { errorText } from '../../platform/errors';
+import { errorKind, errorText } from '../../platform/errors';
 import { isFilled, SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
 import type { SettlementOutboxEntry } from './SettlementOutboxEntry';
 import {
@@ -63,9 +63,7 @@ export async function enqueueLocalSettlement(args: {
     const storeId = Pref.storeId.read();
     return await SettlementOutbox.shared.enqueue({ ...args, storeId });
   } catch (err) {
-    const name = err instanceof Error ? err.constructor.name : typeof err;
-    const message = errorText(err);
-    console.log('[OUTBOX532] enqueue failed ' + name + ': ' + message);
+    console.log('[OUTBOX532] enqueue failed ' + errorKind(err) + ': ' + errorText(err));
     return null;
   }
 }

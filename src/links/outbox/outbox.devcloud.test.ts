@@ -10,9 +10,9 @@ import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
 import { type CapturedConsole, captureConsole } from '../../testing/captureConsole';
-import { setCloudBaseUrl } from '../http';
+import { Http, setCloudBaseUrl } from '../http';
 import { enqueueLocalSettlement } from './localFirst';
-import { SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
+import { IN_FLIGHT_MS, SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
 
 const SETTLE = '/api/quick.Order/orderSettlement';
 let cloud: Devcloud;
@@ -182,5 +182,73 @@ describe('against the stand-in back end', () => {
     // staff resend: the back end now accepts
     expect(await outbox.flush()).toBe(0);
     expect(settleCalls(orderId)).toBe(3);
+  });
+});
+
+describe('a settle the back end is still working on', () => {
+  const orderStatus = (orderId: string) => cloud.state.model.orders.find((o) => o.id === orderId)?.status;
+
+  it('is not sent again by a register that stopped 10 ms after it arrived and started again at once', async () => {
+    const out = captureConsole(['error', 'warn', 'log']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const orderId = openOrder();
+    cloud.control.script({ path: SETTLE, delayMs: 1000 });
+    // The first run of the register: its uploads go to the back end, and once it has stopped it
+    // never hears of them again, as a killed process would not.
+    let stopped = false;
+    const first = new SettlementOutbox({
+      uploader: (api, params) =>
+        new Promise((resolve) => {
+          void Http.post(null, api, { formData: params, remark: 'outbox532' }).then((reply) => {
+            if (!stopped) resolve(reply);
+          });
+        }),
+    });
+    SettlementOutbox.resetForTests(first, { started: true });
+    expect(await enqueueLocalSettlement(body(orderId))).not.toBeNull();
+    await realWait(() => settleCalls(orderId) === 1);
+    await vi.advanceTimersByTimeAsync(10);
+    stopped = true;
+    SettlementOutbox.resetForTests();
+
+    startSettlementOutbox();
+    const outbox = SettlementOutbox.shared;
+    await outbox.load();
+    await realWait(() => !outbox.isRunning);
+    expect(outbox.entries.map((e) => [e.orderId, e.attempts])).toEqual([[orderId, 1]]);
+    expect(out.text('log')).toContain(`outbox upload may still run order=${orderId} after=restart attempt=1`);
+    await vi.advanceTimersByTimeAsync(1000);
+    await realWait(() => orderStatus(orderId) === 1);
+    await vi.advanceTimersByTimeAsync(IN_FLIGHT_MS);
+    await realWait(() => outbox.isEmpty);
+    expect(settleCalls(orderId)).toBe(1);
+    expect(out.text('log')).toContain(`outbox done order=${orderId} verified-before-retry attempts=1`);
+  });
+
+  it('is not sent again while a 40 s settle outlasts the reply time and the first back-off', async () => {
+    const out = captureConsole(['error', 'warn', 'log']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const orderId = openOrder();
+    cloud.control.script({ path: SETTLE, delayMs: 40_000 });
+    startSettlementOutbox();
+    const outbox = SettlementOutbox.shared;
+    await enqueueLocalSettlement(body(orderId));
+    await realWait(() => settleCalls(orderId) === 1);
+    const sentAt = Date.now();
+    // The request routine gives up after its 20 s receive time; the back end goes on.
+    await vi.advanceTimersByTimeAsync(20_000);
+    await realWait(() => outbox.entries[0]?.lastError === 'Server Connection Error' && !outbox.isRunning);
+    expect(outbox.entries[0].sentAtMs).toBe(sentAt);
+    expect(out.text('log')).toContain(`outbox upload may still run order=${orderId} after=timeout attempt=1`);
+    // Past the first back-off (20 + 15 s) the back end is still at it: nothing may be sent.
+    await vi.advanceTimersByTimeAsync(16_000);
+    await realWait(() => !outbox.isRunning);
+    expect([settleCalls(orderId), orderStatus(orderId)]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(4_000);
+    await realWait(() => orderStatus(orderId) === 1);
+    await vi.advanceTimersByTimeAsync(sentAt + IN_FLIGHT_MS - Date.now());
+    await realWait(() => outbox.isEmpty);
+    expect(settleCalls(orderId)).toBe(1);
+    expect(failedPosts(out, SETTLE)).toBe(1);
   });
 });
