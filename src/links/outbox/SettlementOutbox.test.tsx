@@ -557,6 +557,27 @@ describe('a save that fails inside an upload', () => {
 });
 
 describe('a queue write that fails while a pass runs', () => {
+  it('fails a second enqueue of the same order with the first one when its save fails', async () => {
+    const outbox = makeOutbox();
+    const setString = store.setString.bind(store);
+    let failFirst!: () => void;
+    vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
+      if (key === OUTBOX_KEY && failFirst === undefined) {
+        await new Promise<void>((r) => (failFirst = r));
+        return false;
+      }
+      return setString(key, value);
+    });
+    const first = outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    const second = outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    failFirst();
+    await expect(first).rejects.toThrow('the settlement queue could not be saved');
+    await expect(second).rejects.toThrow('the settlement queue could not be saved');
+    expect([outbox.isEmpty, outbox.containsOrder('501'), settleCalls()]).toEqual([true, false, 0]);
+  });
+
   it('never uploads the entry it rolls back: the checkout settles online, one settle call in all', async () => {
     const { enqueueLocalSettlement } = await import('./localFirst');
     const out = captureConsole(['log']);
