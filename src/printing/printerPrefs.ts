@@ -29,6 +29,18 @@ export const PRINTER_PREFS = {
   subCashierQuickPrinter: { kind: 'string', fallback: '' } as Entry<'string', string>,
   nickname: { kind: 'string', fallback: '' } as Entry<'string', string>,
   language: { kind: 'string', fallback: 'ja' } as Entry<'string', string>,
+  // The counter's kitchen tickets on the local printer.
+  /** "merge", "mergeAll", "immediate" or "none": when weighed goods reach the kitchen. */
+  usbWeighProductionMode: { kind: 'string', fallback: 'merge' } as Entry<'string', string>,
+  /** "standard285" puts the number at the head of a ticket; anything else at its foot. */
+  hprtUsbProductionLayout: { kind: 'string', fallback: 'customFooter' } as Entry<'string', string>,
+  /** "single" prints each dish's options on one line. */
+  usbProductionSpecLayout: { kind: 'string', fallback: '' } as Entry<'string', string>,
+  usbFastFoodWeighOnly: { kind: 'bool', fallback: false } as Entry<'bool', boolean>,
+  usbWeighPickupDisabled: { kind: 'bool', fallback: false } as Entry<'bool', boolean>,
+  usbFastFoodRefundSlip: { kind: 'bool', fallback: false } as Entry<'bool', boolean>,
+  /** The store's pickup-number mode as the counter last saw it: 1 assigned, 2 typed; 0 unknown. */
+  zelFastFoodCodeMode: { kind: 'int', fallback: 0 } as Entry<'int', number>,
 } as const;
 
 export type PrinterPrefKey = keyof typeof PRINTER_PREFS;

@@ -1,0 +1,387 @@
+// A counter order's kitchen tickets on the device's own printer: which lines go, how they split
+// into tickets by the weighed-goods mode, and each ticket's one delivery as text or image.
+import { DiningArea, diningAreaPickupText } from '../../catalog';
+import { asList, isMap, type JsonMap } from '../../kit/readers';
+import { BridgeDiag } from '../../links/bridgeRecords';
+import {
+  applyProductionSpecSingleLine,
+  dishesToImage,
+  isProductionSpecSingleLine,
+  productionTitleWithoutPickupNo,
+} from '../../receipts';
+import { callHost, errorTypeName, type HostCallOutcome, hostChannel } from '../hostCall';
+import { HprtTextPrint, WashinBtPrint } from '../hprtTextPrint';
+import { captureUsbReceiptPng, sendUsbReceiptPng } from '../localPrinter';
+import { printerPref } from '../printerPrefs';
+import { kitchenDelay } from './kitchenClock';
+import { firstPresent, firstText, listOf, strictInt } from './kitchenText';
+import { rememberLocalFastFoodProduction } from './localProductionMemory';
+import { type ProductionDelivery, ProductionDeliveryRegistry } from './productionDelivery';
+import {
+  _enabledPrinterIds,
+  isWeighDish,
+  productionBoundPrinterIds,
+  productionDishesForUsb,
+  textOf,
+  USB_RECEIPT_ADDRESS,
+  usbWeighModeBase,
+} from './productionRoutes';
+
+const PRINTED_KEYS_KEPT = 100;
+const BETWEEN_TICKETS_MS = 50;
+const AFTER_WASHIN_MS = 250;
+
+/** The ticket keys printed in this process, oldest first. */
+const _usbProductionReceiptKeys = new Set<string>();
+
+function rememberPrinted(key: string, bounded: boolean): void {
+  _usbProductionReceiptKeys.add(key);
+  if (!bounded) return;
+  while (_usbProductionReceiptKeys.size > PRINTED_KEYS_KEPT) {
+    _usbProductionReceiptKeys.delete(_usbProductionReceiptKeys.values().next().value as string);
+  }
+}
+
+type SpecLanguage = 'jp' | 'vm' | 'rk' | 'en';
+
+/** The options of a line in one language, one per line. */
+export function specFor(line: JsonMap, l: SpecLanguage): string {
+  const quantityOf = (e: JsonMap) => strictInt(firstText(e.num, e.quantity, e.selected_num, e.selectedNum));
+  const texts: string[] = [];
+  for (const e of asList(line.commodity_spec)) {
+    if (!isMap(e)) continue;
+    const name = firstText(e['title_' + l], e.title_jp, e.title_text, e.spec_text, e.title, e.name);
+    if (name === '') continue;
+    const q = quantityOf(e);
+    texts.push(q === null || q < 2 ? name : name + ' ×' + q);
+  }
+  const specials = line.special_specs_text ?? line.special_specs;
+  for (const e of listOf(specials)) {
+    if (!isMap(e)) continue;
+    const name = firstText(e['title_' + l], e.title_jp, e.title_text, e.title, e.name);
+    const q = quantityOf(e);
+    if (name !== '' && q !== null && q > 0) texts.push(name + ' ×' + q);
+  }
+  const joined = [...new Set(texts.filter((t) => t !== ''))].join('\n');
+  if (joined !== '') return joined;
+  const plain = firstText(
+    line['spec_' + l],
+    l === 'jp' ? line.commodity_spec_text : undefined,
+    line.spec_text,
+    line.specs_title,
+    line.spec,
+  );
+  return plain
+    .split(/\s*[/、,，]\s*/)
+    .filter((p) => p !== '')
+    .join('\n');
+}
+
+interface TicketGroup {
+  lines: JsonMap[];
+  number: string;
+  weighed: boolean;
+}
+
+function orderIdText(order: JsonMap, headerNumber: string): string {
+  return firstPresent(order.id, order.order_id) || headerNumber;
+}
+
+function lineKey(line: JsonMap): string {
+  const id = firstPresent(line.id, line.order_list_id, line.commodity_id, line.dish_name, line.title_text);
+  const num = line.num === null || line.num === undefined ? '1' : textOf(line.num);
+  return id + ':' + num + ':' + textOf(line.commodity_weigh);
+}
+
+export function _ticketKey(orderId: string, group: TicketGroup, refund: boolean): string {
+  return (
+    orderId +
+    (group.number !== '' ? ':' + group.number : '') +
+    ':' +
+    (refund ? 'refund-' : '') +
+    (group.weighed ? 'weight' : 'normal') +
+    ':' +
+    group.lines.map(lineKey).join('|')
+  );
+}
+
+function dishTitle(line: JsonMap, key: string): string {
+  const item = isMap(line.commodity) ? line.commodity : isMap(line.package_info) ? line.package_info : {};
+  const name = firstPresent(line.dish_name, line.title_text);
+  return productionTitleWithoutPickupNo(firstPresent(item[key], line[key], name));
+}
+
+interface TicketSettings {
+  driver: string;
+  mergeAll: boolean;
+  standardLayout: boolean;
+  singleLine: boolean;
+}
+
+function ticketRow(line: JsonMap, ticketNumber: string, s: TicketSettings): JsonMap {
+  const weighed = isWeighDish(line);
+  const ownNumber = textOf(line.meal_pickup_no).trim();
+  const numberLine =
+    s.mergeAll && weighed && ownNumber !== '' && ownNumber !== ticketNumber ? '番号：' + ownNumber : '';
+  const withNo = (text: string) =>
+    numberLine === '' ? text : text.trim() === '' ? numberLine : numberLine + '\n' + text;
+  const jp = specFor(line, 'jp');
+  const other = (l: SpecLanguage) => specFor(line, l) || firstPresent(line['spec_' + l], line.spec_text);
+  return {
+    title: dishTitle(line, 'title'),
+    title_jp: dishTitle(line, 'title_jp'),
+    title_vm: dishTitle(line, 'title_vm'),
+    title_rk: dishTitle(line, 'title_rk'),
+    title_en: dishTitle(line, 'title_en'),
+    spec: withNo(jp || firstPresent(line.spec, line.spec_text)),
+    spec_jp: withNo(jp || firstPresent(line.spec_jp, line.spec_text)),
+    spec_vm: other('vm'),
+    spec_rk: other('rk'),
+    spec_en: other('en'),
+    num: line.num === null || line.num === undefined ? 1 : line.num,
+    cart_type: line.cart_type === null || line.cart_type === undefined ? 1 : line.cart_type,
+    weight: weighed ? ([line.commodity_weigh, line.weight].find((v) => textOf(v) !== '') ?? '') : '',
+  };
+}
+
+/** The ticket map of one group, as the text drivers and the ticket image read it. */
+export function _kitchenTicket(
+  order: JsonMap,
+  group: TicketGroup,
+  number: string,
+  area: string,
+  s: TicketSettings,
+  refund: { refund: boolean; refundBy: string },
+): JsonMap {
+  const ticket: JsonMap = {
+    print_ip: USB_RECEIPT_ADDRESS,
+    usb_production_driver: s.driver,
+    print_lang: 2,
+    nickname:
+      refund.refund && refund.refundBy !== '' ? refund.refundBy : firstPresent(order.create_user_info),
+    person_count: order.person_count ?? '',
+    table_no: diningAreaPickupText(area, number),
+    order_no: firstPresent(order.order_no, order.orderNo, order.order_sn, order.id, order.order_id),
+    production_footer_layout: s.driver === 'washin' ? true : !s.standardLayout,
+    order_type: 2,
+    type: refund.refund ? 2 : 1,
+    productList: group.lines.map((line) => ticketRow(line, group.number, s)),
+  };
+  if (s.singleLine) {
+    ticket.production_spec_single_line = true;
+    applyProductionSpecSingleLine(ticket);
+  }
+  return ticket;
+}
+
+export interface CounterTicketOptions {
+  excludeWeighDishes?: boolean;
+  onlyLatestWeighDish?: boolean;
+  refund?: boolean;
+  refundBy?: string;
+}
+
+/**
+ * Prints a counter order's kitchen tickets on the device's own printer. Each ticket is delivered
+ * at most once per process; the answer is the outcome of the kitchen printing as a whole (once
+ * one ticket is uncertain, the whole is).
+ */
+export async function printUsbFastFoodProductionReceipts(
+  order: JsonMap,
+  options: CounterTicketOptions = {},
+): Promise<ProductionDelivery> {
+  const excludeWeigh = options.excludeWeighDishes === true;
+  const onlyLatest = options.onlyLatestWeighDish === true;
+  const refund = options.refund === true;
+  const refundBy = options.refundBy ?? '';
+  if (!printerPref('usbReceiptPrinterEnabled')) return 'skipped';
+  const driver = printerPref('usbReceiptPrinterDriver');
+  const storedMode = printerPref('usbWeighProductionMode');
+  const mode = usbWeighModeBase(storedMode);
+  const layout = printerPref('hprtUsbProductionLayout');
+  const settings: TicketSettings = {
+    driver,
+    mergeAll: storedMode === 'mergeAll',
+    standardLayout: layout === 'standard285',
+    singleLine: isProductionSpecSingleLine(printerPref('usbProductionSpecLayout')),
+  };
+  if (mode === 'none') return 'skipped';
+  if (!refund && onlyLatest && mode !== 'immediate') return 'skipped';
+  if (!refund && !onlyLatest && mode === 'immediate' && !excludeWeigh) return 'skipped';
+
+  let lines = asList(order.orderList ?? order.order_list).filter(isMap);
+  const header = firstPresent(order.meal_pickup_no, order.fast_food_code, order.table_no).trim();
+  let fallback =
+    lines
+      .filter(isWeighDish)
+      .map((l) => textOf(l.meal_pickup_no).trim())
+      .find((n) => n !== '') ?? header;
+  if (onlyLatest) {
+    const weighed = lines.filter(isWeighDish);
+    const own = header === '' ? [] : weighed.filter((l) => textOf(l.meal_pickup_no).trim() === header);
+    const chosen = own.at(-1) ?? weighed.at(-1);
+    lines = chosen ? [chosen] : [];
+    const n = chosen ? textOf(chosen.meal_pickup_no).trim() : '';
+    if (n !== '') fallback = n;
+  }
+  if (excludeWeigh) {
+    lines = lines.filter((l) => !isWeighDish(l));
+    if (lines.length === 0) return 'skipped';
+  }
+  if (printerPref('usbFastFoodWeighOnly')) {
+    lines = lines.filter(isWeighDish);
+    if (lines.length === 0) return 'skipped';
+  }
+  if (lines.some((l) => productionBoundPrinterIds(l).length > 0)) {
+    const kept = productionDishesForUsb(lines, await _enabledPrinterIds());
+    if (kept.length < lines.length) {
+      console.log('USB production: ' + (lines.length - kept.length) + ' item(s) printed by bound printers');
+    }
+    lines = kept;
+    if (lines.length === 0) return 'skipped';
+  }
+  if (lines.length === 0) {
+    console.log('USB production receipt skipped: empty rows order=' + firstPresent(order.id, order.order_id));
+    return 'failedBeforeSend';
+  }
+
+  const groups = ticketGroups(
+    lines,
+    { onlyLatest, refund, mode, mergeAll: storedMode === 'mergeAll' },
+    header,
+    fallback,
+  );
+  const orderId = orderIdText(order, header);
+  let overall: ProductionDelivery = 'skipped';
+  for (const group of groups) {
+    const key = _ticketKey(orderId, group, refund);
+    if (_usbProductionReceiptKeys.has(key)) {
+      console.log('USB production receipt skipped duplicate: ' + key);
+      continue;
+    }
+    const handover = { handed: false };
+    const outcome = await ProductionDeliveryRegistry.dispatch(
+      driver + ':' + key,
+      () => ticketJob(order, group, key, settings, { refund, refundBy }, handover),
+      (stage, error, stack) =>
+        console.log(
+          'USB ' + stage + ': order=' + orderId + ' errorType=' + errorTypeName(error) + '\n' + stack,
+        ),
+    );
+    if (overall !== 'uncertain') overall = outcome;
+    if (excludeWeigh && (outcome === 'submitted' || (outcome === 'uncertain' && handover.handed))) {
+      rememberLocalFastFoodProduction(
+        group.number,
+        group.lines.map((l) =>
+          firstPresent(
+            isMap(l.commodity) ? l.commodity.title_jp : undefined,
+            l.title_jp,
+            l.dish_name,
+            l.title_text,
+          ),
+        ),
+      );
+    }
+    await kitchenDelay(BETWEEN_TICKETS_MS);
+  }
+  return overall;
+}
+
+function ticketGroups(
+  lines: JsonMap[],
+  c: { onlyLatest: boolean; refund: boolean; mode: string; mergeAll: boolean },
+  header: string,
+  fallback: string,
+): TicketGroup[] {
+  const weighed = lines.filter(isWeighDish);
+  const others = lines.filter((l) => !isWeighDish(l));
+  if (c.onlyLatest) {
+    return [{ lines, number: fallback, weighed: c.mode === 'merge' ? false : isWeighDish(lines[0]) }];
+  }
+  if (!c.refund && c.mode === 'merge' && c.mergeAll) {
+    return [{ lines: [...weighed, ...others], number: fallback, weighed: false }];
+  }
+  if (c.refund || c.mode === 'merge') {
+    const groups: TicketGroup[] = weighed.map((line) => ({
+      lines: [line],
+      number: textOf(line.meal_pickup_no).trim() || fallback,
+      weighed: true,
+    }));
+    if (others.length > 0) groups.push({ lines: others, number: header || fallback, weighed: false });
+    return groups;
+  }
+  return others.length > 0 ? [{ lines: others, number: fallback, weighed: false }] : [];
+}
+
+async function ticketJob(
+  order: JsonMap,
+  group: TicketGroup,
+  key: string,
+  s: TicketSettings,
+  refund: { refund: boolean; refundBy: string },
+  handover: { handed: boolean },
+): Promise<ProductionDelivery> {
+  console.log('USB production receipt printing: ' + key);
+  let number = group.number;
+  if (group.weighed && number === '') {
+    number = firstPresent(group.lines[0]?.meal_pickup_no, group.lines[0]?.table_no);
+  }
+  const area = await DiningArea.lookup(number);
+  const ticket = _kitchenTicket(order, group, number, area, s, refund);
+  BridgeDiag.log(
+    'production rows cart_type=' +
+      asList(ticket.productList)
+        .map((r) => textOf(isMap(r) ? r.cart_type : undefined))
+        .join(','),
+  );
+  if (s.driver === 'hprt') {
+    const sent = await HprtTextPrint.sendPlain('printProduction', {
+      ...ticket,
+      zelNumberAtBottom: !s.standardLayout,
+    });
+    if (sent) {
+      rememberPrinted(key, true);
+      return 'submitted';
+    }
+  } else if (s.driver === 'washin') {
+    const sent = await WashinBtPrint.sendIfBt('printProduction', {
+      ...ticket,
+      zelNumberAtBottom: !s.standardLayout,
+    });
+    if (!sent) {
+      const outcome = await callHost(hostChannel, 'printWashinProduction', ticket);
+      // Whatever the host answered, it took the job; a host without the method, or one that
+      // failed it, did not print it.
+      if (outcome.kind === 'noHandler') {
+        console.log('USB production washin unavailable: ' + key);
+        return 'failedBeforeSend';
+      }
+      if (outcome.kind !== 'answered') {
+        console.log('USB production washin failed: ' + key + ' ' + describeFailure(outcome));
+        return 'uncertain';
+      }
+    }
+    rememberPrinted(key, false);
+    await kitchenDelay(AFTER_WASHIN_MS);
+    return 'submitted';
+  }
+  const path = await captureUsbReceiptPng(dishesToImage(ticket, printerPref('needToFlip')));
+  if (path === null) {
+    console.log('USB production capture failed: ' + key);
+    return 'failedBeforeSend';
+  }
+  handover.handed = true;
+  const ok = await sendUsbReceiptPng(path, s.driver);
+  if (ok) rememberPrinted(key, true);
+  return ok ? 'submitted' : 'uncertain';
+}
+
+export function describeFailure(outcome: Exclude<HostCallOutcome, { kind: 'answered' }>): string {
+  if (outcome.kind === 'hostError') return 'code=' + outcome.code;
+  if (outcome.kind === 'noHandler') return 'noHandler';
+  return 'errorType=' + errorTypeName(outcome.error);
+}
+
+export function resetCounterTicketsForTests(): void {
+  _usbProductionReceiptKeys.clear();
+}

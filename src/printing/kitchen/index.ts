@@ -1,0 +1,77 @@
+// The local kitchen printing: routing of kitchen tickets, the counter's tickets, pickup slips and
+// refund and STORES slips on the device's own printer, and the memories that print each once.
+import { resetCounterTicketsForTests } from './counterTickets';
+import { resetKitchenClockForTests } from './kitchenClock';
+import { resetLocalProductionMemoryForTests } from './localProductionMemory';
+import { resetPickupSlipForTests } from './pickupSlip';
+import { ProductionDeliveryRegistry } from './productionDelivery';
+import { resetProductionRoutesForTests } from './productionRoutes';
+import { resetSettledProductionForTests } from './settledProduction';
+import { resetWeighTicketPairForTests } from './weighTicketPair';
+
+export {
+  _kitchenTicket,
+  _ticketKey,
+  type CounterTicketOptions,
+  printUsbFastFoodProductionReceipts,
+  specFor,
+} from './counterTickets';
+export { firstText } from './kitchenText';
+export {
+  _productionTitleKey,
+  consumeLocalFastFoodProduction,
+  rememberLocalFastFoodProduction,
+} from './localProductionMemory';
+export {
+  _pickupTextProducts,
+  pickupDishAmountText,
+  printUsbFastFoodPickupReceipt,
+  usbPickupSkippedForManualMode,
+  weighPickupOnlyThisCall,
+} from './pickupSlip';
+export {
+  type ProductionDelivery,
+  ProductionDeliveryRegistry,
+  type ProductionErrorReporter,
+} from './productionDelivery';
+export {
+  _enabledPrinterIds,
+  isUsbMarkerPrinter,
+  isWeighDish,
+  productionBoundPrinterIds,
+  productionDishesForUsb,
+  productionPrintTargets,
+  USB_RECEIPT_ADDRESS,
+  usbProductionTarget,
+  usbWeighModeBase,
+  withoutUsbMarker,
+} from './productionRoutes';
+export {
+  decodePayContent,
+  printUsbFastFoodRefundAfterCancel,
+  printUsbStoresPayReceipts,
+} from './refundAndStoresSlips';
+export {
+  _settledJobOrderIds,
+  CheckoutPrintSnapshot,
+  InvalidArgumentError,
+  printUsbSettledProductionReceipts,
+  waitUsbSettledProductionFor,
+} from './settledProduction';
+export {
+  _usbWeighSnapshotKey,
+  _weighTicketWithDishPickupNo,
+  printUsbFastFoodWeighTicketPair,
+} from './weighTicketPair';
+
+/** Forgets every memory of the local kitchen printing and releases its pending waits (tests). */
+export function resetKitchenPrintingForTests(): void {
+  ProductionDeliveryRegistry.resetForTests();
+  resetCounterTicketsForTests();
+  resetLocalProductionMemoryForTests();
+  resetPickupSlipForTests();
+  resetProductionRoutesForTests();
+  resetSettledProductionForTests();
+  resetWeighTicketPairForTests();
+  resetKitchenClockForTests();
+}

@@ -1,0 +1,201 @@
+// The customer's pickup slip for weighed goods on the device's own printer: each distinct slip
+// once per process, a short wait for rows not there yet, text where the driver takes it.
+import { DiningArea, diningAreaMessage } from '../../catalog';
+import { calcWeighPrice } from '../../kit/format/money';
+import { asList, isMap, type JsonMap } from '../../kit/readers';
+import { BridgeDiag } from '../../links/bridgeRecords';
+import { weightPickupDishRows, weightPreSettlementToImage } from '../../receipts';
+import { callHost, errorTypeName, hostChannel } from '../hostCall';
+import { HprtTextPrint, WashinBtPrint } from '../hprtTextPrint';
+import { captureAndSaveUsb } from '../localPrinter';
+import { moneyText, roundHalfAway } from '../payloads/payloadText';
+import { printerPref } from '../printerPrefs';
+import { kitchenTimer } from './kitchenClock';
+import { firstPresent, strictInt } from './kitchenText';
+import { isWeighDish, textOf } from './productionRoutes';
+
+const PRINTED_KEPT = 100;
+const EMPTY_ROWS_WAIT_MS = 8000;
+
+const _usbPickupReceiptKeys = new Set<string>();
+const _usbPendingPickupReceiptKeys = new Set<string>();
+
+function linesOf(order: JsonMap): JsonMap[] {
+  return asList(order.orderList ?? order.order_list).filter(isMap);
+}
+
+/** Whether the order's pickup numbers are typed by hand (mode 2): the store's, else the stored one. */
+export function usbPickupSkippedForManualMode(order: JsonMap, storedMode: number | null): boolean {
+  const store = isMap(order.store) ? order.store : order.store === undefined ? order.store_info : undefined;
+  const own = isMap(store) ? strictInt(store.fast_food_code_mode) : null;
+  const mode = own ?? storedMode ?? 1;
+  return mode === 2;
+}
+
+/** The order narrowed to the weighed lines of its own pickup call (and every other line). */
+export function weighPickupOnlyThisCall<T>(order: T): T {
+  if (!isMap(order)) return order;
+  const number = textOf(order.meal_pickup_no).trim();
+  const lines = linesOf(order);
+  const weighed = lines.filter(isWeighDish);
+  if (weighed.length <= 1) return order;
+  let keep = number === '' ? [] : weighed.filter((l) => textOf(l.meal_pickup_no).trim() === number);
+  if (keep.length === 0) keep = [weighed[weighed.length - 1]];
+  const next = lines.filter((l) => !isWeighDish(l) || keep.includes(l));
+  return { ...order, orderList: next, order_list: next } as T;
+}
+
+function specText(entry: unknown): string {
+  if (!isMap(entry)) return '';
+  const title = firstPresent(entry.title_jp, entry.title).trim();
+  if (title === '') return '';
+  const price = strictInt(entry.spec_price) ?? 0;
+  return price < 1 ? title : title + '（\\' + moneyText(price) + '）';
+}
+
+/** The amount a pickup row shows. */
+export function pickupDishAmountText(line: JsonMap): string {
+  try {
+    for (const key of ['weigh_commodity_total_price', 'total_price']) {
+      const t = textOf(line[key]).trim();
+      const n = t === '' ? Number.NaN : Number(t);
+      if (Number.isFinite(n) && n > 0) return moneyText(roundHalfAway(n));
+    }
+    const grams = strictInt(line.commodity_weigh) ?? 0;
+    const price = strictInt(line.price) ?? 0;
+    if (grams <= 0 || price <= 0) return '';
+    let amount = calcWeighPrice(price, grams);
+    for (const e of asList(line.commodity_spec)) {
+      const p = isMap(e) ? strictInt(e.spec_price) : null;
+      if (p !== null && p > 0) amount += p;
+    }
+    return moneyText(amount);
+  } catch {
+    return '';
+  }
+}
+
+/** The weighed lines as the text printers' product rows. */
+export function _pickupTextProducts(order: JsonMap): JsonMap[] {
+  return linesOf(order)
+    .filter(isWeighDish)
+    .map((line) => {
+      const item = isMap(line.commodity) ? line.commodity : isMap(line.package_info) ? line.package_info : {};
+      const specs = asList(line.commodity_spec)
+        .map(specText)
+        .filter((t) => t !== '')
+        .join('/');
+      const weight = [line.commodity_weigh, line.weight, line.weigh].find((v) => textOf(v) !== '') ?? '';
+      return {
+        title_jp: firstPresent(item.title_jp, line.title_jp, line.dish_name, line.title_text),
+        spec_jp: specs || firstPresent(line.spec_jp, line.spec_text, line.spec),
+        weight,
+        cart_type: line.cart_type === undefined || line.cart_type === null ? '1' : textOf(line.cart_type),
+        amount: pickupDishAmountText(line),
+      };
+    });
+}
+
+/**
+ * Prints the order's pickup slip once. Completes when the slip was handed over, skipped or put
+ * to wait for its rows; an error of a host channel is passed on.
+ */
+export async function printUsbFastFoodPickupReceipt(
+  order: JsonMap,
+  options: { allowEmpty?: boolean } = {},
+): Promise<void> {
+  if (!printerPref('usbReceiptPrinterEnabled')) return;
+  const number = textOf(order.meal_pickup_no).trim();
+  if (number === '') return;
+  const stored = printerPref('zelFastFoodCodeMode');
+  if (
+    usbPickupSkippedForManualMode(order, stored === 1 || stored === 2 ? stored : null) &&
+    printerPref('usbWeighPickupDisabled')
+  ) {
+    BridgeDiag.log('pickup skip manual-code mode (switch on) no=' + number);
+    return;
+  }
+  const driver = printerPref('usbReceiptPrinterDriver');
+  const area = await DiningArea.lookup(number);
+  const areaMessage = area === '' ? '' : diningAreaMessage(area);
+  const orderId = firstPresent(order.id, order.order_id).trim();
+  let rows: { title: string; num: string; unit?: string; price: string }[] = [];
+  let rowsFailed = false;
+  try {
+    rows = weightPickupDishRows(order);
+  } catch (err) {
+    BridgeDiag.log('pickup rows error ' + errorTypeName(err));
+    rowsFailed = true;
+  }
+  const prefix = orderId + ':' + number + ':';
+  const key = prefix + rows.map((r) => r.title + '|' + r.num + (r.unit ?? '') + '|' + r.price).join(';');
+  if (_usbPickupReceiptKeys.has(key)) {
+    BridgeDiag.log('pickup skip duplicate order=' + orderId + ' no=' + number + ' rows=' + rows.length);
+    return;
+  }
+  if (!(driver === 'washin' || rowsFailed || rows.length > 0 || options.allowEmpty === true)) {
+    BridgeDiag.log('pickup wait empty order=' + orderId + ' no=' + number);
+    kitchenTimer(() => {
+      for (const k of _usbPickupReceiptKeys) if (k.startsWith(prefix)) return;
+      BridgeDiag.log('pickup print empty after wait order=' + orderId + ' no=' + number);
+      void printUsbFastFoodPickupReceipt(order, { allowEmpty: true }).catch((err: unknown) =>
+        BridgeDiag.log('pickup print failed after wait ' + errorTypeName(err)),
+      );
+    }, EMPTY_ROWS_WAIT_MS);
+    return;
+  }
+  if (_usbPendingPickupReceiptKeys.has(key)) return;
+  _usbPendingPickupReceiptKeys.add(key);
+  BridgeDiag.log(
+    'pickup print order=' + orderId + ' no=' + number + ' rows=' + rows.length + ' driver=' + driver,
+  );
+  try {
+    const createTime = firstPresent(order.pay_time_text, order.create_time_text);
+    if (driver === 'washin') {
+      const payload = { pickupNo: number, createTime, productList: _pickupTextProducts(order) };
+      if (!(await WashinBtPrint.sendIfBt('printPickup', payload))) {
+        const outcome = await callHost(hostChannel, 'printWashinPickup', payload);
+        if (outcome.kind !== 'answered') {
+          // Not printed: a later call with the same content may print it.
+          BridgeDiag.log('pickup washin failed order=' + orderId + ' no=' + number + ' ' + outcome.kind);
+          return;
+        }
+      }
+      _usbPickupReceiptKeys.add(key);
+      return;
+    }
+    if (driver === 'hprt') {
+      const payload = { pickupNo: number, areaMessage, createTime, productList: _pickupTextProducts(order) };
+      let sent = false;
+      try {
+        sent = await HprtTextPrint.sendPlain('printPickup', payload);
+      } catch (err) {
+        BridgeDiag.log('pickup hprt text error ' + errorTypeName(err));
+      }
+      if (sent) {
+        _usbPickupReceiptKeys.add(key);
+        BridgeDiag.log('pickup hprt text sent order=' + orderId + ' no=' + number);
+        return;
+      }
+    }
+    const slipOrder =
+      area === '' ? order : { ...order, meal_pickup_no: number, zel_area_message: areaMessage };
+    const ok = await captureAndSaveUsb(
+      driver,
+      weightPreSettlementToImage(slipOrder, printerPref('needToFlip')),
+    );
+    if (ok) {
+      _usbPickupReceiptKeys.add(key);
+      while (_usbPickupReceiptKeys.size > PRINTED_KEPT) {
+        _usbPickupReceiptKeys.delete(_usbPickupReceiptKeys.values().next().value as string);
+      }
+    }
+  } finally {
+    _usbPendingPickupReceiptKeys.delete(key);
+  }
+}
+
+export function resetPickupSlipForTests(): void {
+  _usbPickupReceiptKeys.clear();
+  _usbPendingPickupReceiptKeys.clear();
+}

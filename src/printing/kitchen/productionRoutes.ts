@@ -1,0 +1,95 @@
+// Which printers a kitchen ticket goes to: the store's LAN kitchen printers, or this device's own
+// printer, whose server records ("USB markers") only stand for it.
+import { isMap, type JsonMap } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
+import { Http } from '../../links/http';
+import { textOf } from './kitchenText';
+
+export { isWeighDish, textOf } from './kitchenText';
+
+/** The pseudo printer under which kitchen tickets for the device's own printer are queued. */
+export const USB_RECEIPT_ADDRESS = 'usb://receipt';
+const ENABLED_IDS_FRESH_MS = 60_000;
+
+/** "mergeAll" prints like "merge"; every other mode stands as it is. */
+export function usbWeighModeBase(mode: string): string {
+  return mode === 'mergeAll' ? 'merge' : mode;
+}
+
+export function isUsbMarkerPrinter(value: unknown): boolean {
+  if (!isMap(value)) return false;
+  const ip = value.print_ip ?? value.ip;
+  if (textOf(ip).trim().toLowerCase().startsWith('usb')) return true;
+  return ['title_text', 'title', 'title_jp', 'print_name'].some((k) =>
+    textOf(value[k]).toUpperCase().includes('USB'),
+  );
+}
+
+export function withoutUsbMarker(value: unknown): unknown[] {
+  return Array.isArray(value) ? value.filter((p) => !isUsbMarkerPrinter(p)) : [];
+}
+
+export function usbProductionTarget(): JsonMap {
+  return { print_ip: USB_RECEIPT_ADDRESS, title_text: 'USB小票机', default_lang: 2, type: 3, print_mode: 2 };
+}
+
+/** The printers of one pushed dish (see the routing table in the notes of issue 39). */
+export function productionPrintTargets(
+  prepay: boolean,
+  isMainCashier: boolean,
+  printers: unknown,
+  localEnabled: boolean,
+  baseMode: string,
+): unknown[] {
+  const lan = withoutUsbMarker(printers);
+  if (!localEnabled) return lan;
+  if (prepay) {
+    if (lan.length === 0 && baseMode !== 'merge' && baseMode !== 'none') lan.push(usbProductionTarget());
+    return lan;
+  }
+  if (lan.length === 0) return baseMode === 'none' ? [] : [usbProductionTarget()];
+  return isMainCashier ? lan : [];
+}
+
+/** The printer ids a counter line is bound to, as trimmed texts. */
+export function productionBoundPrinterIds(line: unknown): string[] {
+  if (!isMap(line)) return [];
+  const raw = line.store_print_id ?? line.store_printer_id;
+  const parts = Array.isArray(raw) ? raw.map(textOf) : textOf(raw).split(',');
+  return parts.map((p) => p.trim()).filter((p) => p !== '' && p !== 'null' && p !== '0');
+}
+
+/** The lines left for the local printer: those bound to none of the store's listed printers. */
+export function productionDishesForUsb<T>(lines: T[], storePrinterIds: ReadonlySet<string> | null): T[] {
+  if (!storePrinterIds) return lines;
+  return lines.filter((line) => !productionBoundPrinterIds(line).some((id) => storePrinterIds.has(id)));
+}
+
+let enabledIds: { ids: Set<string>; at: number } | null = null;
+
+/** The ids of the store's printers (local-printer markers left out); null when they cannot be read. */
+export async function _enabledPrinterIds(): Promise<Set<string> | null> {
+  if (enabledIds && Date.now() - enabledIds.at < ENABLED_IDS_FRESH_MS) return enabledIds.ids;
+  try {
+    const reply = await Http.post(null, 'searchPrints', {
+      formData: {},
+      remark: 'usb-production-enabled-printers',
+    });
+    if (!isOkReply(reply) || !isMap(reply.data) || !Array.isArray(reply.data.list)) return null;
+    const ids = new Set<string>();
+    for (const p of reply.data.list) {
+      if (!isMap(p)) continue;
+      const id = textOf(p.id).trim();
+      if (id === '' || isUsbMarkerPrinter(p)) continue;
+      ids.add(id);
+    }
+    enabledIds = { ids, at: Date.now() };
+    return ids;
+  } catch {
+    return null;
+  }
+}
+
+export function resetProductionRoutesForTests(): void {
+  enabledIds = null;
+}
