@@ -7,6 +7,7 @@ import type { JsonMap } from '../../src/kit/readers';
 import { cloudBaseUrl, setCloudBaseUrl } from '../../src/links/http';
 import {
   _enabledPrinterIds,
+  isStarLanPrinterInfo,
   printUsbFastFoodProductionReceipts,
   printUsbSettledProductionReceipts,
   resetKitchenPrintingForTests,
@@ -89,6 +90,14 @@ describe('lines bound to a store printer', () => {
     });
     expect(tickets().map(titles)).toEqual([['麺']]);
     expect(errors.text()).toContain('usb-production-enabled-printers');
+  });
+});
+
+describe('the demo store', () => {
+  it('lists its Star kitchen printer as a Star LAN printer, and only that one', async () => {
+    const { reply } = await callApi(cloud.url, '/api/Store/searchPrints', {}, { token });
+    const list = (reply.data as { list: JsonMap[] }).list;
+    expect(list.filter(isStarLanPrinterInfo).map((p) => p.id)).toEqual([3]);
   });
 });
 

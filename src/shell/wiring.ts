@@ -17,7 +17,13 @@ import {
 import { setNativeToast } from '../links/native';
 import { SocketManager, setSocketUrl, socketUrlFor } from '../links/socket';
 import type { PlatformConfig } from '../platform/ports';
-import { ReceiptStoreTitle } from '../printing';
+import {
+  PrintType,
+  printUsbFastFoodRefundAfterCancel,
+  printUsbFastFoodWeighTicketPair,
+  ReceiptStoreTitle,
+  sendPrintInfoToPrinter,
+} from '../printing';
 import { setReceiptServices } from '../receipts';
 import { setTableOrderServices } from '../table-order';
 import { openWeightEntry } from '../table-order/weight';
@@ -33,6 +39,10 @@ import {
   retailRowName,
 } from './retailMode';
 import { shouldOfferAppUpdate, updateReleaseName } from './update/releaseName';
+
+function logPrintFailure(err: unknown): void {
+  console.error(`[PRINT] op=weighTicketPair error=${JSON.stringify(String(err))}`);
+}
 
 /** The counter's view of the retail scope above it; a React hook like the scope's own. */
 function useCounterRetail() {
@@ -65,14 +75,23 @@ export function wireServices(config: PlatformConfig = {}): void {
   setOptionServices({ enterPickupNumber: (r) => fastCodeEnterNumberDialogValue(null, r.validator) });
   Http.replyParser = parseJsonKeepingLongIds;
   setNativeToast((text) => toasts(text));
-  setReceiptServices({ storeTitle: (data) => ReceiptStoreTitle.resolve(data) });
+  setReceiptServices({
+    storeTitle: (data) => ReceiptStoreTitle.resolve(data),
+    sendPrintInfoToPrinter: (data, receipt, kind, { orderMode }) =>
+      sendPrintInfoToPrinter(data, receipt, PrintType[kind], { orderMode }),
+  });
   setOptionServices({ openWeightEntry });
   setTableServices({
     openClockInDialog: (nav) => openClockInDialog(nav),
     openShiftHandoverDialog: (nav) => void openShiftHandoverDialog(nav),
     clockShow: () => storeClockShow,
   });
-  setCounterHost({ useRetail: useCounterRetail, memberShow: () => storeMemberShow });
+  setCounterHost({
+    useRetail: useCounterRetail,
+    memberShow: () => storeMemberShow,
+    printWeighTicketPair: (order) => void printUsbFastFoodWeighTicketPair(order).catch(logPrintFailure),
+    printRefundAfterCancel: (snapshot, reverse) => void printUsbFastFoodRefundAfterCancel(snapshot, reverse),
+  });
   setTableOrderServices({ memberShow: () => storeMemberShow });
   registerUtilsHooks({
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),

@@ -138,7 +138,7 @@ describe('the pickup slip', () => {
     ['C', ['x', 'B']],
   ])('narrows to the weighed lines of call %s', (number, kept) => {
     const lines = [{ ...w('A'), id: 'A1' }, { id: 'x' }, { ...w('A'), id: 'A2' }, { ...w('B'), id: 'B' }];
-    const narrowed = weighPickupOnlyThisCall({ meal_pickup_no: number, orderList: lines });
+    const narrowed: JsonMap = weighPickupOnlyThisCall({ meal_pickup_no: number, orderList: lines });
     expect((narrowed.orderList as JsonMap[]).map((l) => l.id).sort()).toEqual([...kept].sort());
     expect(narrowed.order_list).toBe(narrowed.orderList);
     const single = { meal_pickup_no: 'Z', orderList: [w('A')] };

@@ -1,0 +1,93 @@
+// The device's own printer in Chromium through the host shell: a settled order's kitchen tickets
+// started twice at once print once, "Print invoice" prints here, and a weighing at the counter
+// prints its kitchen ticket and pickup slip once.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HPRT_TEXT_CHANNEL } from '../host/devices/printers';
+import type { JsonMap } from '../src/kit/readers';
+import { paidOrder } from '../src/receipts/sample/sampleOrders';
+import { signedInPrefs, stackForFile, topRoute } from './harness';
+
+type Shell = {
+  __shell: {
+    printing: { settledTickets(orderId: string, order: JsonMap): Promise<string> };
+    receipts: { openPrintSetup(order: JsonMap): void };
+  };
+};
+
+const stack = stackForFile();
+const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
+
+beforeEach(async () => {
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+  await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'reset' });
+});
+
+async function openPage(extra: Record<string, unknown>): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack, 'staff', { usbReceiptPrinterEnabled: true, ...extra });
+  const page = await stack.openRegister({ prefs, debug: true });
+  await page.waitForFunction(() => Boolean((window as unknown as Partial<Shell>).__shell?.printing));
+  return page;
+}
+
+const output = async (): Promise<string[]> =>
+  ((await stack.hostControl('GET', '/control/output')).body.files as { name: string }[]).map((f) => f.name);
+const printed = async (): Promise<{ channel: string; method: string; file: string }[]> =>
+  (await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'state' })).body.result
+    .printed;
+
+describe('the device printer', () => {
+  it('prints a settled order’s kitchen tickets once when they are started twice at once', async () => {
+    const page = await openPage({ usbReceiptPrinterDriver: 'pos' });
+    const order = { id: 5101, meal_pickup_no: '051', orderList: [{ id: 1, commodity: { title_jp: 'カツ丼' } }] };
+    const outcomes = await page.evaluate(
+      (o) => {
+        const p = (window as unknown as Shell).__shell.printing;
+        return Promise.all([p.settledTickets('5101', o), p.settledTickets('5101', o)]);
+      },
+      order as JsonMap,
+    );
+    expect(outcomes).toEqual(['submitted', 'submitted']);
+    expect(await output()).toEqual(['usb-pos-usb_receipt_1.png']);
+  });
+
+  it('prints the receipt of payment here from "Print invoice"', async () => {
+    const page = await openPage({ usbReceiptPrinterDriver: 'pos' });
+    await page.evaluate(
+      (o) => (window as unknown as Shell).__shell.receipts.openPrintSetup(o),
+      { ...paidOrder, id: '7001' } as JsonMap,
+    );
+    await page.getByTestId('print-setup').waitFor();
+    await page.getByTestId('print-setup-print').locator('[data-kit="common-button"]').click();
+    await expect.poll(output, { timeout: 15_000 }).toEqual(['usb-pos-usb_receipt_1.png']);
+    expect(stack.cloud.state.model.cloudPrintJobs).toEqual([]);
+  });
+
+  it('prints a weighing’s kitchen ticket and pickup slip once at the counter', async () => {
+    const page = await openPage({ usbReceiptPrinterDriver: 'hprt', usbWeighProductionMode: 'immediate' });
+    await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/create_fast_food');
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    const weigh = async (keys: string[], goodsId: string) => {
+      await page.getByTestId('scale-manual').click();
+      const dialog = page.getByTestId('weight-dialog');
+      for (const k of keys) await dialog.getByTestId(`weight-key-${k}`).click();
+      await dialog.getByTestId('weight-confirm').getByRole('button').click();
+      await page.locator(`[data-testid=goods-tile][data-id="${goodsId}"]`).click();
+    };
+    await page.locator('[data-testid=goods-category]', { hasText: '量り売り惣菜' }).first().click();
+    await weigh(['2', '5', '0'], '4301');
+    await expect
+      .poll(async () => (await printed()).map((p) => `${p.channel} ${p.method}`), { timeout: 15_000 })
+      .toEqual([`${HPRT_TEXT_CHANNEL} printProduction`, `${HPRT_TEXT_CHANNEL} printPickup`]);
+    await page.screenshot({ path: join(SCREENS, 'counter-weighed-printed.png') });
+    // The next weighing prints its own pair; the first is not printed again.
+    await weigh(['1', '2', '0'], '4309');
+    await expect.poll(async () => (await printed()).length, { timeout: 15_000 }).toBe(4);
+    await page.waitForTimeout(2500);
+    expect(await printed()).toHaveLength(4);
+  });
+});
