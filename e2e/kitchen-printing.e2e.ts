@@ -36,30 +36,31 @@ async function openPage(extra: Record<string, unknown>): Promise<Page> {
 const output = async (): Promise<string[]> =>
   ((await stack.hostControl('GET', '/control/output')).body.files as { name: string }[]).map((f) => f.name);
 const printed = async (): Promise<{ channel: string; method: string; file: string }[]> =>
-  (await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'state' })).body.result
-    .printed;
+  (await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'state' })).body
+    .result.printed;
 
 describe('the device printer', () => {
   it('prints a settled order’s kitchen tickets once when they are started twice at once', async () => {
     const page = await openPage({ usbReceiptPrinterDriver: 'pos' });
-    const order = { id: 5101, meal_pickup_no: '051', orderList: [{ id: 1, commodity: { title_jp: 'カツ丼' } }] };
-    const outcomes = await page.evaluate(
-      (o) => {
-        const p = (window as unknown as Shell).__shell.printing;
-        return Promise.all([p.settledTickets('5101', o), p.settledTickets('5101', o)]);
-      },
-      order as JsonMap,
-    );
+    const order = {
+      id: 5101,
+      meal_pickup_no: '051',
+      orderList: [{ id: 1, commodity: { title_jp: 'カツ丼' } }],
+    };
+    const outcomes = await page.evaluate((o) => {
+      const p = (window as unknown as Shell).__shell.printing;
+      return Promise.all([p.settledTickets('5101', o), p.settledTickets('5101', o)]);
+    }, order as JsonMap);
     expect(outcomes).toEqual(['submitted', 'submitted']);
     expect(await output()).toEqual(['usb-pos-usb_receipt_1.png']);
   });
 
   it('prints the receipt of payment here from "Print invoice"', async () => {
     const page = await openPage({ usbReceiptPrinterDriver: 'pos' });
-    await page.evaluate(
-      (o) => (window as unknown as Shell).__shell.receipts.openPrintSetup(o),
-      { ...paidOrder, id: '7001' } as JsonMap,
-    );
+    await page.evaluate((o) => (window as unknown as Shell).__shell.receipts.openPrintSetup(o), {
+      ...paidOrder,
+      id: '7001',
+    } as JsonMap);
     await page.getByTestId('print-setup').waitFor();
     await page.getByTestId('print-setup-print').locator('[data-kit="common-button"]').click();
     await expect.poll(output, { timeout: 15_000 }).toEqual(['usb-pos-usb_receipt_1.png']);

@@ -3,6 +3,7 @@ export { BcNum, bcadd, bcdiv, bcmul, bcsub, phpEmpty, phpRound } from './bcNum';
 export { ShadowPricing } from './shadowPricing';
 export {
   countDiscountType2,
+  decodedList,
   getCommodityPrice,
   lineAmount,
   ShadowDiff,

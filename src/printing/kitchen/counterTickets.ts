@@ -1,6 +1,6 @@
 // A counter order's kitchen tickets on the device's own printer: which lines go, how they split
 // into tickets by the weighed-goods mode, and each ticket's one delivery as text or image.
-import { DiningArea, diningAreaPickupText } from '../../catalog';
+import { DiningArea, decodedList, diningAreaPickupText } from '../../catalog';
 import { asList, isMap, type JsonMap } from '../../kit/readers';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import {
@@ -14,7 +14,7 @@ import { HprtTextPrint, WashinBtPrint } from '../hprtTextPrint';
 import { captureUsbReceiptPng, sendUsbReceiptPng } from '../localPrinter';
 import { printerPref } from '../printerPrefs';
 import { kitchenDelay } from './kitchenClock';
-import { firstPresent, firstText, listOf, strictInt } from './kitchenText';
+import { firstPresent, firstText, strictInt } from './kitchenText';
 import { rememberLocalFastFoodProduction } from './localProductionMemory';
 import { type ProductionDelivery, ProductionDeliveryRegistry } from './productionDelivery';
 import {
@@ -56,7 +56,7 @@ export function specFor(line: JsonMap, l: SpecLanguage): string {
     texts.push(q === null || q < 2 ? name : name + ' ×' + q);
   }
   const specials = line.special_specs_text ?? line.special_specs;
-  for (const e of listOf(specials)) {
+  for (const e of decodedList(specials)) {
     if (!isMap(e)) continue;
     const name = firstText(e['title_' + l], e.title_jp, e.title_text, e.title, e.name);
     const q = quantityOf(e);

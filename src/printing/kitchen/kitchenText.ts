@@ -31,20 +31,6 @@ export function strictInt(value: unknown): number | null {
   return /^[+-]?\d+$/.test(t) ? Number(t) : null;
 }
 
-/** A list, or the JSON text of one; anything else is empty. */
-export function listOf(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '') {
-    try {
-      const decoded: unknown = JSON.parse(value);
-      return Array.isArray(decoded) ? decoded : [];
-    } catch {
-      return [];
-    }
-  }
-  return [];
-}
-
 /** A line sold by weight: `is_weigh_commodity` true, or its text (1 when missing) reading as 2. */
 export function isWeighDish(line: unknown): boolean {
   if (!isMap(line)) return false;
