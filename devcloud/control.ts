@@ -13,6 +13,7 @@ import {
 } from './endpoints/intapay';
 import { BodyTooLarge, isLoopback, parseJsonObject, readBody, sendJson } from './httpUtil';
 import type { AppRelease, StaffUser } from './model';
+import { timeText } from './orders';
 import type { PushHub, PushMode, PushSocketInfo } from './pushHub';
 import type { Script, ScriptBook } from './scripts';
 import type { DevcloudState } from './state';
@@ -78,6 +79,25 @@ export class DevcloudControl {
     if (patch.clockShow !== undefined) store.clockShow = patch.clockShow;
     this._state.changed();
     return true;
+  }
+
+  /**
+   * Changes an order line as another register would (a new price or count under an open
+   * dialog); the line's update time moves as with every change. False when no line has that id.
+   */
+  patchOrderLine(lineId: string, patch: Record<string, unknown>): boolean {
+    for (const order of this._state.model.orders) {
+      const lines = Array.isArray(order.orderList) ? (order.orderList as Record<string, unknown>[]) : [];
+      const line = lines.find((l) => String(l.id ?? '') === lineId);
+      if (!line) continue;
+      const before = line.update_time;
+      let at = this._state.now();
+      while (timeText(at) === before) at += 1000;
+      Object.assign(line, patch, { update_time: timeText(at) });
+      this._state.changed();
+      return true;
+    }
+    return false;
   }
 
   /** Changes an account's role or state; false when no such user. */
@@ -278,6 +298,17 @@ export class DevcloudControl {
         return done
           ? sendJson(res, 200, { ok: true })
           : sendJson(res, 404, { ok: false, error: 'no such user' });
+      }
+      case 'POST /order-line': {
+        const lineId = text(body.lineId);
+        const patch = body.patch ?? {};
+        if (!patch || typeof patch !== 'object' || Array.isArray(patch)) {
+          return sendJson(res, 400, { ok: false, error: 'patch must be an object' });
+        }
+        const done = lineId !== undefined && this.patchOrderLine(lineId, patch as Record<string, unknown>);
+        return done
+          ? sendJson(res, 200, { ok: true })
+          : sendJson(res, 404, { ok: false, error: 'no such order line' });
       }
       case 'POST /table-call': {
         const tableId = text(body.tableId);

@@ -1,3 +1,15 @@
+export { openUnitPriceDialog, UnitPriceAdjustmentDialog } from './UnitPriceAdjustmentDialog';
+export {
+  UNIT_PRICE_DELETE,
+  UNIT_PRICE_KEYS,
+  UnitPriceDialogState,
+  unitDiscountTitle,
+  unitPriceCurrency,
+  unitPriceFailureText,
+  unitPriceText,
+  unitReductionTitle,
+} from './UnitPriceDialogState';
+export { UnitPriceScopeControls } from './UnitPriceScopeControls';
 export {
   adjustedUnitPrice,
   formatThousands,

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { UnitPriceScopeControls } from '../../catalog/unitPrice';
 import { fontCss, u } from '../../kit/components/units';
 import { PriceShowText } from '../../kit/format';
 import { AppBarWithCustom, ScaffoldBuildTheme } from '../../kit/frame';
@@ -78,29 +79,45 @@ function MemberChip({ member, onTap }: { member: unknown; onTap: () => void }) {
   );
 }
 
-/** Where the checkout stands until the checkout screens are built in: the amount due, nothing to pay with. */
-function CheckoutPlaceholder({ orderDetail }: CounterCheckoutProps) {
+/**
+ * Where the checkout stands until the checkout screens are built in: the amount due, with the
+ * unit price controls in its place while a line is chosen, as the checkout will show them.
+ */
+function CheckoutPlaceholder({
+  orderDetail,
+  unitPriceSelection,
+  unitPriceGateway,
+  onPriceChanged,
+}: CounterCheckoutProps) {
   const s = useS();
   return (
-    <div
-      data-testid="counter-checkout"
-      style={{
-        flex: '1 1 0',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: u(20),
-      }}
-    >
-      <span style={{ color: colors.textSecondary, ...fontCss('pf_m', 28) }}>{s.checkout_price}</span>
-      <PriceShowText
-        amount={readText(orderDetail, 'all_price', '0')}
-        moneyType={intFromText(orderDetail.money_type, 0)}
-        fontSize={setFont(56)}
-        fontFamily="Bahnschrift"
-        color={colors.price}
-      />
+    <div data-testid="counter-checkout" style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column' }}>
+      <UnitPriceScopeControls
+        selection={unitPriceSelection}
+        gateway={unitPriceGateway}
+        onChanged={onPriceChanged}
+        enabled
+      >
+        <div
+          style={{
+            flex: '1 1 0',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: u(20),
+          }}
+        >
+          <span style={{ color: colors.textSecondary, ...fontCss('pf_m', 28) }}>{s.checkout_price}</span>
+          <PriceShowText
+            amount={readText(orderDetail, 'all_price', '0')}
+            moneyType={intFromText(orderDetail.money_type, 0)}
+            fontSize={setFont(56)}
+            fontFamily="Bahnschrift"
+            color={colors.price}
+          />
+        </div>
+      </UnitPriceScopeControls>
     </div>
   );
 }

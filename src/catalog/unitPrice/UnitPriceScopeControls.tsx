@@ -1,0 +1,117 @@
+import type { ReactNode } from 'react';
+import { fontCss, u } from '../../kit/components/units';
+import { useNotifier } from '../../kit/state';
+import { colors, radius } from '../../kit/style';
+import { openUnitPriceDialog } from './UnitPriceAdjustmentDialog';
+import { unitDiscountTitle, unitPriceText, unitReductionTitle } from './UnitPriceDialogState';
+import { type UnitPriceGateway, UnitPriceInput } from './unitPriceGateway';
+import type { UnitPriceSelection } from './unitPriceSelection';
+
+function ControlButton({
+  testId,
+  text,
+  works,
+  primary,
+  onTap,
+}: {
+  testId: string;
+  text: string;
+  works: boolean;
+  primary: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-disabled={!works}
+      onClick={() => {
+        if (works) onTap();
+      }}
+      style={{
+        all: 'unset',
+        flex: '1 1 0',
+        height: u(80),
+        borderRadius: u(radius.medium),
+        background: works ? (primary ? colors.main : colors.page) : colors.border,
+        color: works ? (primary ? colors.white : colors.text) : colors.hint,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: works ? 'pointer' : 'default',
+        ...fontCss('pf_b', 28),
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
+/**
+ * In place of the checkout's amount block while a line is chosen: its title and the price
+ * change buttons. `onChanged` runs after a price was written.
+ */
+export function UnitPriceScopeControls({
+  selection,
+  gateway,
+  children,
+  onChanged,
+  enabled,
+}: {
+  selection: UnitPriceSelection;
+  gateway: UnitPriceGateway;
+  children: ReactNode;
+  onChanged: () => void;
+  enabled: boolean;
+}) {
+  useNotifier(selection);
+  const target = selection.target;
+  if (!target) return <>{children}</>;
+  const open = (mode: UnitPriceInput) =>
+    void openUnitPriceDialog(selection, gateway, target, mode).then((written) => {
+      if (written) onChanged();
+    });
+  const priceWorks = enabled && !selection.busy;
+  return (
+    <div
+      data-testid="unit-price-scope"
+      style={{ display: 'flex', flexDirection: 'column', gap: u(24), padding: u(30) }}
+    >
+      <div
+        data-testid="unit-scope-name"
+        style={{
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          color: colors.text,
+          ...fontCss('pf_b', 32),
+        }}
+      >
+        {target.title}
+      </div>
+      <div style={{ display: 'flex', gap: u(20) }}>
+        <ControlButton
+          testId="unit-discount"
+          text={unitDiscountTitle()}
+          works={priceWorks}
+          primary
+          onTap={() => open(UnitPriceInput.percentOff)}
+        />
+        <ControlButton
+          testId="unit-reduction"
+          text={unitReductionTitle()}
+          works={priceWorks}
+          primary
+          onTap={() => open(UnitPriceInput.reductionPerItem)}
+        />
+        <ControlButton
+          testId="unit-clear"
+          text={unitPriceText('取消', 'キャンセル')}
+          works={!selection.busy}
+          primary={false}
+          onTap={() => selection.clear()}
+        />
+      </div>
+    </div>
+  );
+}
