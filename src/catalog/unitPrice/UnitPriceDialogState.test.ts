@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
+import { testAccount, testLine, testOrder } from './testFixtures';
 import {
   UNIT_PRICE_DELETE,
   UnitPriceDialogState,
@@ -9,32 +10,11 @@ import {
 } from './UnitPriceDialogState';
 import { UnitPriceFailure, UnitPriceGateway, UnitPriceInput } from './unitPriceGateway';
 import { UnitPriceSelection } from './unitPriceSelection';
-import { UnitPriceAccount, UnitPriceTarget } from './unitPriceTarget';
+import { UnitPriceTarget } from './unitPriceTarget';
 
-const account = new UnitPriceAccount('M001', '1001', '15');
-const line = (price: number, over: JsonMap = {}): JsonMap => ({
-  id: 57,
-  store_order_id: 9,
-  commodity_id: 1002,
-  price,
-  num: 1,
-  cart_type: 1,
-  dish_type: 1,
-  is_weigh_commodity: 1,
-  is_gift: 1,
-  make_status: 1,
-  update_time: 't1',
-  ...over,
-});
-const order = (l: JsonMap): JsonMap => ({
-  id: 9,
-  status: 0,
-  order_type: 2,
-  money_type: 2,
-  merchant_user_id: 1,
-  store: { id: 1001, is_tax_rate: 3 },
-  orderList: [l],
-});
+const account = testAccount;
+const line = (price: number, over: JsonMap = {}) => testLine({ price, ...over });
+const order = testOrder;
 
 /** A dialog over a selected line of `price`, with scripted read and write answers. */
 function dialog(

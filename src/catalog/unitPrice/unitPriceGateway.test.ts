@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
+import { testAccount, testLine, testOrder } from './testFixtures';
 import {
   adjustedUnitPrice,
   formatThousands,
@@ -45,30 +46,9 @@ describe('adjustedUnitPrice', () => {
   });
 });
 
-const account = new UnitPriceAccount('M001', '1001', '15');
-const line = (over: JsonMap = {}): JsonMap => ({
-  id: 57,
-  store_order_id: 9,
-  commodity_id: 1002,
-  price: 1000,
-  num: 1,
-  cart_type: 1,
-  dish_type: 1,
-  is_weigh_commodity: 1,
-  is_gift: 1,
-  make_status: 1,
-  update_time: 't1',
-  ...over,
-});
-const order = (l: JsonMap): JsonMap => ({
-  id: 9,
-  status: 0,
-  order_type: 2,
-  money_type: 2,
-  merchant_user_id: 1,
-  store: { id: 1001, is_tax_rate: 3 },
-  orderList: [l],
-});
+const account = testAccount;
+const line = testLine;
+const order = testOrder;
 
 /** A gateway over scripted replies; `between` runs while the read is under way. */
 function setup(
