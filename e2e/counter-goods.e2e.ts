@@ -179,10 +179,17 @@ describe('the quick order history', () => {
   /** Scrolls the list to its end and pulls it up with the mouse. */
   async function pullUp(p: Page): Promise<void> {
     const box = p.locator('[data-kit="pull-to-refresh"]');
-    await box.evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-    });
-    await new Promise((r) => setTimeout(r, 150));
+    // Rows of the last page may still be drawn: scroll until the end stays put.
+    let height = -1;
+    for (let i = 0; i < 30; i++) {
+      const now = await box.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        return el.scrollHeight;
+      });
+      if (now === height) break;
+      height = now;
+      await new Promise((r) => setTimeout(r, 150));
+    }
     const b = await box.boundingBox();
     if (!b) throw new Error('no list');
     await p.mouse.move(b.x + b.width / 2, b.y + b.height - 60);
