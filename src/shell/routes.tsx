@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { CreateFastFoodPage, FastOrderListPage } from '../counter';
 import { SubApp } from '../display';
 import type { Route, RouteSettings } from '../kit/navigation';
+import { OrderDetailPage, OrderListPage } from '../orders';
 import { PrinterWidgets } from '../receipts';
 import { TableDetailPage } from '../table-order';
 import { TablePage, WaitListPage } from '../tables';
@@ -34,8 +35,8 @@ export const routes: Record<string, RouteEntry> = {
   '/table': { takesPageParam: false, build: () => <TablePage /> },
   '/tableDetail': { takesPageParam: true, build: (pageParam) => <TableDetailPage pageParam={pageParam} /> },
   '/waitList': { takesPageParam: false, build: () => <WaitListPage /> },
-  '/orderList': placeholder('OrderListPage', '/orderList', true),
-  '/orderDetail': placeholder('OrderDetailPage', '/orderDetail', true),
+  '/orderList': { takesPageParam: true, build: (pageParam) => <OrderListPage pageParam={pageParam} /> },
+  '/orderDetail': { takesPageParam: true, build: (pageParam) => <OrderDetailPage pageParam={pageParam} /> },
   '/user': placeholder('UserPage', '/user', true),
   '/printAdd': placeholder('PrintAddPage', '/printAdd', true),
   '/vip': placeholder('VipPage', '/vip', false),

@@ -1,0 +1,245 @@
+// One order as the back end returns it: a dine-in, counter or takeout order, or the sub orders
+// of a split bill; its reprints and clearing its table.
+import { Pref } from '../../kit/prefs';
+import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import { logPrint } from '../../kit/utils/log';
+import { S } from '../../l10n';
+import { type Receipt, settlementToImage } from '../../receipts';
+import {
+  type ExtensionRow,
+  extensionRows,
+  type MealFeeRow,
+  mealFeeRows,
+  type SubOrder,
+  statusOf,
+  subOrdersOf,
+} from './detailRows';
+
+/** The key of the detail request for an order type. */
+export function detailKeyOf(orderType: number): 'orderDetail' | 'quickOrderDetail' | 'takeoutOrderDetail' {
+  if (orderType === 4) return 'takeoutOrderDetail';
+  if (orderType === 2 || orderType === 3) return 'quickOrderDetail';
+  return 'orderDetail';
+}
+
+/** Before a local print the logo is set again; this lets the receipt pick it up first. */
+export const PRINT_DELAY_MS = 300;
+
+export interface OrderDetailDeps {
+  post(key: string, body: JsonMap, remark?: string): Promise<JsonMap>;
+  /** The local path of the store's logo, "" without one. */
+  logo(): string;
+  flip(): boolean;
+  pickupMode(): number;
+  /** The back end prints the paid receipt on its cloud printers (when the local printer is off). */
+  printStatement(orderId: string): void;
+  /** The print front door, with the paid receipt of `data`. */
+  sendPrint(data: JsonMap, receipt: Receipt): Promise<void>;
+  printUsbStoresPayReceipts(detail: JsonMap): Promise<boolean>;
+  openInvoiceSheet(detail: JsonMap, orderId: string): void;
+  refreshPrinters(): void;
+  showLoading(text: string): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+}
+
+/** Reads the logo preference of the signed-in store. */
+export function storeLogoPath(): string {
+  const storeId = Pref.storeId.readText() ?? '';
+  return Pref.storeLogo(storeId).read();
+}
+
+export class OrderDetailPageState extends ScreenState {
+  readonly orderId: string;
+  orderType: number;
+  loaded = false;
+  detail: JsonMap | null = null;
+  member: JsonMap | null = null;
+  mealRows: MealFeeRow[] = [];
+  extensionRows: ExtensionRow[] = [];
+  lines: JsonMap[] = [];
+  status = -1;
+  payPrice = '0';
+  moneyType = 1;
+  reopenable = false;
+  flip = false;
+  pickupMode = 1;
+  viewMode: 0 | 2 = 0;
+  subOrders: SubOrder[] = [];
+  chosenSubId = 0;
+  /** A sub order is being fetched: the right pane still shows the one before. */
+  subPending = false;
+  private _subRequest = 0;
+  private _subLoad: Promise<void> | null = null;
+  private readonly _printTimer = this.owner.slot();
+
+  constructor(
+    pageParam: unknown,
+    protected readonly deps: OrderDetailDeps,
+  ) {
+    super();
+    const args = isMap(pageParam) ? pageParam : {};
+    this.orderId = args.id === undefined || args.id === null ? '' : toText(args.id);
+    this.orderType = readInt(args, 'order_type', 1);
+  }
+
+  override initState(): void {
+    this.owner.setTimeout(() => {
+      void this.getDetailData();
+      this.deps.refreshPrinters();
+    }, 0);
+  }
+
+  /** The detail's own id as text ("" when it has none). */
+  get detailId(): string {
+    return this.detail ? readText(this.detail, 'id') : '';
+  }
+
+  async getDetailData(): Promise<void> {
+    const logo = this.deps.logo();
+    this.flip = this.deps.flip();
+    this.pickupMode = this.deps.pickupMode();
+    logPrint(`快餐小票取餐号显示模式：1=正式模式，2=小字模式>>${this.pickupMode}>>>>`);
+    if (!this.mounted) return;
+    const reply = await this.deps.post(detailKeyOf(this.orderType), { order_id: this.orderId });
+    if (!this.mounted || !isOkReply(reply)) return;
+    const data: JsonMap = { ...readMap(reply, 'data'), logo };
+    const subOrders = subOrdersOf(data);
+    this.setState(() => {
+      this.status = statusOf(data);
+      this.orderType = readInt(data, 'order_type', this.orderType);
+      this.moneyType = readInt(data, 'money_type', 1);
+      this.subOrders = subOrders;
+    });
+    if (subOrders.length > 0) {
+      this.setState(() => {
+        this.chosenSubId = subOrders[0].order_id;
+        this.viewMode = 2;
+      });
+      void this.getSonOrderDetail();
+      return;
+    }
+    this.setState(() => {
+      this.viewMode = 0;
+      this.detail = data;
+      this.reopenable = readInt(data, 'is_recalculate', 0) === 2;
+      this.lines = readList(data, 'orderList').filter(isMap);
+      this.member = isMap(data.users) ? data.users : null;
+      this.mealRows = this.orderType === 1 ? mealFeeRows(data) : [];
+      this.extensionRows = this.orderType === 1 ? extensionRows(data) : [];
+      this.payPrice =
+        data.pay_price === undefined || data.pay_price === null ? '0' : toText(data.pay_price, '0');
+      this.loaded = true;
+    });
+  }
+
+  /** Loads the chosen sub order; only the reply to the newest request is shown. */
+  getSonOrderDetail(): Promise<void> {
+    const request = ++this._subRequest;
+    const chosen = this.chosenSubId;
+    const run = (async () => {
+      const logo = this.deps.logo();
+      if (!this.mounted) return;
+      const reply = await this.deps.post('orderDetail', { order_id: chosen });
+      if (request !== this._subRequest || !this.mounted) return;
+      if (!isOkReply(reply)) return;
+      const data: JsonMap = { ...readMap(reply, 'data'), logo };
+      this.setState(() => {
+        this.detail = data;
+        this.member = isMap(data.users) ? data.users : null;
+        this.payPrice =
+          data.pay_price === undefined || data.pay_price === null ? '0' : toText(data.pay_price, '0');
+        this.loaded = true;
+        this.reopenable = readInt(data, 'is_recalculate', 0) === 2;
+      });
+    })().finally(() => {
+      if (request === this._subRequest) {
+        this._subLoad = null;
+        this.setState(() => (this.subPending = false));
+      }
+    });
+    this._subLoad = run;
+    this.setState(() => (this.subPending = true));
+    return run;
+  }
+
+  chooseSubOrder(item: SubOrder): void {
+    logPrint("item['order_id']>>>" + item.order_id);
+    this.setState(() => (this.chosenSubId = item.order_id));
+    void this.getSonOrderDetail();
+  }
+
+  toggleSubOrder(item: SubOrder): void {
+    this.setState(() => (item.open = !item.open));
+  }
+
+  /**
+   * The detail the right pane and the prints are about, once the newest sub order request has
+   * answered; null while a split bill shows a sub order other than the chosen one.
+   */
+  private async _settledDetail(): Promise<JsonMap | null> {
+    while (this._subLoad) await this._subLoad;
+    const detail = this.detail;
+    if (!detail) return null;
+    if (this.viewMode === 2 && readInt(detail, 'id', Number.NaN) !== this.chosenSubId) {
+      logPrint(`[ORDERS] op=print result=skipped reason=sub order not loaded chosen=${this.chosenSubId}`);
+      return null;
+    }
+    return detail;
+  }
+
+  async printOrder(): Promise<void> {
+    const detail = await this._settledDetail();
+    if (!detail || !this.mounted) return;
+    this.deps.printStatement(readText(detail, 'id'));
+    this.setState(() => (detail.logo = this.deps.logo()));
+    this._printTimer.setTimeout(() => {
+      const receipt = settlementToImage(detail, this.flip, { fastCodeDisplayMode: this.pickupMode });
+      void this.deps.sendPrint(detail, receipt);
+    }, PRINT_DELAY_MS);
+  }
+
+  async printInvoice(): Promise<void> {
+    const detail = await this._settledDetail();
+    if (!detail || !this.mounted) return;
+    this.deps.openInvoiceSheet(detail, readText(detail, 'id'));
+  }
+
+  async printStoresPayReceipt(): Promise<void> {
+    if (this.orderId === '') {
+      this.deps.toast(S.current.stores_order_id_empty);
+      return;
+    }
+    const detail = await this._settledDetail();
+    if (!detail || !this.mounted) return;
+    this.deps.showLoading(S.current.stores_print_receipt_loading);
+    const printed = await this.deps.printUsbStoresPayReceipts(detail);
+    if (printed) {
+      this.deps.dismissLoading();
+      return;
+    }
+    const reply = await this.deps.post('printPayReceipt', { order_id: this.orderId }, 'print-stores-receipt');
+    this.deps.dismissLoading();
+    this.deps.toast(readText(reply, 'msg'));
+  }
+
+  async tapClearTable(): Promise<void> {
+    this.deps.showLoading(S.current.order_details_clear_loading);
+    const reply = await this.deps.post('clearTable', { order_id: this.orderId });
+    this.deps.dismissLoading();
+    if (isOkReply(reply) && this.mounted) await this.getDetailData();
+  }
+
+  /** Clear table: a paid or open dine-in order whose table still waits to be cleared. */
+  get showsClearTable(): boolean {
+    return (
+      this.orderType === 1 &&
+      this.viewMode === 0 &&
+      this.detail !== null &&
+      readInt(this.detail, 'clear_status', 0) === 1 &&
+      statusOf(this.detail) !== 5
+    );
+  }
+}
