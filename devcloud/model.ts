@@ -107,6 +107,8 @@ export interface DevcloudModel {
   /** What the cloud printers were asked to do: receipts, bills, the drawer, test pages. */
   cloudPrintJobs: Row[];
   orders: Row[];
+  /** The store's members ("vip users"); orders name theirs by "user_id". */
+  members?: Row[];
   /** IntaPay payments and refunds; made on first use. */
   intapay?: IntaPayBook;
   /** Next number for each id sequence ("order", "shift", …). */

@@ -3,6 +3,7 @@
 import { IDLE_BANNERS, ORDER_BANNERS } from './banners';
 import type { DevcloudModel, Row, StaffUser } from './model';
 import { counterCategories, counterGoods, counterSpecGroups, demoQuickOrders } from './seedCounter';
+import { demoOrderHistory } from './seedOrderHistory';
 import { type DiningRoom, demoDiningRoom } from './seedTables';
 
 /** A seeded account carries its password in the clear; the state hashes it on reset. */
@@ -330,10 +331,17 @@ export function demoSeed(now = Date.now()): Seed {
   };
   const room = demoDiningRoom(seed.goods, store, now);
   const counter = demoQuickOrders(seed.goods, store, now);
+  const history = demoOrderHistory({
+    storeId: store,
+    dineGoods: seed.goods.filter((g) => Number(g.id) < 4000),
+    counterGoods: seed.goods.filter((g) => Number(g.id) >= 4000),
+    tableIds: room.tables.map((t) => t.id),
+    now,
+  });
   return {
     ...seed,
     ...room,
-    orders: [...room.orders, ...counter],
+    orders: [...room.orders, ...counter, ...history],
     sequences: { ...seed.sequences, ...room.sequences },
   };
 }

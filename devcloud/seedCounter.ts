@@ -181,7 +181,7 @@ const PAY_CASH = '1';
 const PAY_STORES = '2';
 
 /** A small fixed sequence, so the demo history is the same on every start. */
-function sequence(seed: number): () => number {
+export function sequence(seed: number): () => number {
   let x = seed;
   return () => {
     x = (x * 1103515245 + 12345) % 2147483648;

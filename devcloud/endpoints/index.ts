@@ -4,6 +4,7 @@ import * as auth from './auth';
 import * as catalog from './catalog';
 import * as home from './home';
 import * as intapay from './intapay';
+import * as orderHistory from './orderHistory';
 import * as orderLists from './orderLists';
 import * as printing from './printing';
 import * as quickOrders from './quickOrders';
@@ -34,6 +35,7 @@ export const endpointModules: EndpointModule[] = [
   quickOrders,
   orderLists,
   tableOrders,
+  orderHistory,
 ];
 
 export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';

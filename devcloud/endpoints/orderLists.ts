@@ -1,17 +1,9 @@
 // The store's order history and payment methods, and the unit price of one line: the reads and the
 // one write that the counter, the table screens and the order pages share.
 import type { Row } from '../model';
-import {
-  findLine,
-  idText,
-  isDineIn,
-  lineAmount,
-  num,
-  orderLines,
-  RETURNED,
-  storeOrders,
-  timeText,
-} from '../orders';
+import { memberOf, openedAt, orderTotal, paidAt } from '../orderHistory';
+import { findLine, idText, isDineIn, num, orderLines, RETURNED, storeOrders, timeText } from '../orders';
+import type { DevcloudState } from '../state';
 import { replyRow } from './replies';
 import { type EndpointContext, type EndpointModule, fail, type Handler, numId, ok, say } from './types';
 
@@ -22,25 +14,22 @@ export const EDIT_COMMODITY_PRICE_PATH = '/api/cashier.Order/editCommodityPrice'
 const MAX_PRICE = 999_999_999_999;
 const MAX_LIMIT = 100;
 
-/** What an order comes to: the amount recorded when it was settled, else its lines less any discount. */
-export function orderTotal(order: Row): number {
-  if (order.all_price !== undefined) return num(order.all_price);
-  const lines = orderLines(order).reduce((sum, l) => sum + lineAmount(l), 0);
-  return Math.max(0, lines - num(order.discount_price));
-}
-
-function payTime(order: Row): number | null {
-  const t = num(order.pay_time, Number.NaN);
-  return Number.isFinite(t) ? t * 1000 : null;
-}
-
 /** The store-local day of a moment, "YYYY-MM-DD". */
 const dayOf = (ms: number): string => timeText(ms).slice(0, 10);
 
-function matchesKeyword(order: Row, keyword: string): boolean {
+function tableOf(state: DevcloudState, order: Row): Row | undefined {
+  const id = idText(order.store_table_id);
+  return id === '' ? undefined : state.model.tables.find((t) => t.id === id);
+}
+
+function matchesKeyword(state: DevcloudState, order: Row, keyword: string): boolean {
   if (keyword === '') return true;
-  const users = order.users && typeof order.users === 'object' ? (order.users as Row) : null;
-  const fields = [order.order_no, order.meal_pickup_no, users?.mobile];
+  const fields = [
+    order.order_no,
+    order.meal_pickup_no,
+    memberOf(state, order)?.mobile,
+    tableOf(state, order)?.table_no,
+  ];
   for (const line of orderLines(order)) {
     const commodity = line.commodity && typeof line.commodity === 'object' ? (line.commodity as Row) : null;
     fields.push(commodity?.title_text, line.dish_name);
@@ -54,15 +43,55 @@ function paidWith(order: Row, payTypes: Set<string>): boolean {
   return lines.some((l) => payTypes.has(idText(l.payType ?? l.pay_type)));
 }
 
+/** "2" asks for the counter orders, which are written 2 or 3; any other kind is asked by its own number. */
+function kindMatches(order: Row, kind: string): boolean {
+  const own = num(order.order_type, 1);
+  return kind === '2' ? own === 2 || own === 3 : String(own) === kind;
+}
+
+/** One row of the order list: the order's kind, state, table or pickup number, amount and times. */
+export function orderSummary(state: DevcloudState, order: Row): Record<string, unknown> {
+  const paid = paidAt(order);
+  const table = tableOf(state, order);
+  const area = table ? state.model.areas.find((a) => a.id === idText(table.store_region_id)) : undefined;
+  const edited = idText(order.update_time);
+  const created = timeText(openedAt(order));
+  return {
+    id: numId(order.id),
+    order_type: num(order.order_type, 1),
+    order_no: idText(order.order_no),
+    status: num(order.status),
+    part_checkout_status: num(order.part_checkout_status, 1),
+    type: num(order.type, 1),
+    orderPerson: isDineIn(order)
+      ? [{ adult_num: num(order.adult_num), children_num: num(order.children_num) }]
+      : [],
+    orderList: orderLines(order).map((l) => replyRow(l)),
+    storeRegion: area ? { id: numId(area.id), title_text: area.title_text } : null,
+    storeTable: table ? { id: numId(table.id), table_no: table.table_no } : null,
+    meal_pickup_no: idText(order.meal_pickup_no),
+    all_price: orderTotal(order),
+    create_time: created,
+    create_time_text: created,
+    edit_order_time_text: edited !== '' && edited !== idText(order.create_time) ? edited : '',
+    pay_time_text: paid === null ? '' : timeText(paid),
+    close_time_text: idText(order.close_time),
+    user_id: numId(idText(order.user_id)),
+  };
+}
+
 /**
  * "type" "1" the open orders, "2" the finished ones (paid or closed), anything else all of them;
- * "order_type" narrows to one kind; newest first.
+ * "order_type" narrows to one kind, "user_id" to one member's
+ * orders; the days are those of the payment (of the opening while unpaid); newest first. Split
+ * sub orders are listed under their order only.
  */
 const orderList: Handler = (ctx) => {
   const body = ctx.body;
   const page = Math.max(1, Math.trunc(num(body.page, 1)));
   const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(num(body.limit, 20))));
   const kind = idText(body.order_type);
+  const member = idText(body.user_id);
   const scope = idText(body.type);
   const start = idText(body.start_time);
   const end = idText(body.end_time);
@@ -75,30 +104,19 @@ const orderList: Handler = (ctx) => {
   );
   const rows = storeOrders(ctx.state, ctx.store!.id)
     .filter((o) => {
-      if (kind !== '' && idText(o.order_type) !== kind) return false;
+      if (o.parent_order_id !== undefined) return false;
+      if (kind !== '' && !kindMatches(o, kind)) return false;
+      if (member !== '' && idText(o.user_id) !== member) return false;
       const open = num(o.status) === 0;
       if (scope === '1' && !open) return false;
       if (scope === '2' && open) return false;
-      const day = dayOf(payTime(o) ?? num(o.created_at) * 1000);
+      const day = dayOf(paidAt(o) ?? openedAt(o));
       if (start !== '' && day < start) return false;
       if (end !== '' && day > end) return false;
-      return paidWith(o, payTypes) && matchesKeyword(o, keyword);
+      return paidWith(o, payTypes) && matchesKeyword(ctx.state, o, keyword);
     })
-    .sort((a, b) => num(b.created_at) - num(a.created_at) || num(b.id) - num(a.id));
-  const list = rows.slice((page - 1) * limit, page * limit).map((o) => {
-    const paid = payTime(o);
-    return {
-      id: numId(o.id),
-      order_type: num(o.order_type),
-      order_no: idText(o.order_no),
-      status: num(o.status),
-      meal_pickup_no: idText(o.meal_pickup_no),
-      all_price: orderTotal(o),
-      create_time_text: idText(o.create_time),
-      pay_time_text: paid === null ? '' : timeText(paid),
-      close_time_text: idText(o.close_time),
-    };
-  });
+    .sort((a, b) => openedAt(b) - openedAt(a) || num(b.id) - num(a.id));
+  const list = rows.slice((page - 1) * limit, page * limit).map((o) => orderSummary(ctx.state, o));
   return ok({ list, total: rows.length, currency: num(ctx.store!.settings.currency, 2) });
 };
 

@@ -2,6 +2,7 @@
 // the receipts, bills, drawer openings and test pages the back end prints on its cloud printers.
 // Every job is kept in the model's cloud print log, so a test reads back what was asked.
 import type { Row } from '../model';
+import { payInfoOf } from '../orderHistory';
 import { feeAmount, isDineIn, lineAmount, orderLines, RETURNED } from '../orders';
 import { replyRow, storeSettings } from './replies';
 import {
@@ -16,6 +17,7 @@ import {
 
 export const SEARCH_PRINTS_PATH = '/api/Store/searchPrints';
 export const PRINT_CASHIER_PATH = '/api/waiter.Order/printCashier';
+export const PRINT_PAY_RECEIPT_PATH = '/api/waiter.Order/printPayReceipt';
 export const PRINT_BUDGET_PATH = '/api/waiter.Order/printBudget';
 export const OPEN_CASH_BOX_PATH = '/api/waiter.Order/openCashBox';
 export const TEST_PRINT_PATH = '/api/Index/testPrint';
@@ -96,6 +98,43 @@ const printCashier: Handler = (ctx) => {
   return ok(
     undefined,
     say(ctx.lang, { ja: '印刷しました', zh: '打印成功', en: 'Printed', ko: '인쇄했습니다', vi: 'Đã in' }),
+  );
+};
+
+/** One slip per STORES payment of the order (and of its advance payment). */
+const printPayReceipt: Handler = (ctx) => {
+  const order = storeOrder(ctx);
+  if (!order) return noOrder(ctx);
+  const stores = payInfoOf(ctx.state, order).filter((p) => p.pay_content !== '' && p.pay_content != null);
+  const slips = stores.length + (order.advance_pay_content ? 1 : 0);
+  if (slips === 0) {
+    return fail(
+      say(ctx.lang, {
+        ja: 'STORES決済の記録がありません',
+        zh: '没有STORES支付记录',
+        en: 'No STORES payment to print',
+        ko: '인쇄할 STORES 결제가 없습니다',
+        vi: 'Không có thanh toán STORES để in',
+      }),
+    );
+  }
+  const printers = cloudReceiptPrinters(ctx);
+  if (printers.length === 0) return noCloudPrinter(ctx);
+  logJob(ctx, {
+    kind: 'storesPayReceipt',
+    order_id: order.id,
+    slips,
+    printer_ids: printers.map((p) => p.id),
+  });
+  return ok(
+    undefined,
+    say(ctx.lang, {
+      ja: `STORES控えを${slips}枚印刷しました`,
+      zh: `已打印${slips}张STORES小票`,
+      en: `Printed ${slips} STORES slip(s)`,
+      ko: `STORES 영수증 ${slips}장을 인쇄했습니다`,
+      vi: `Đã in ${slips} phiếu STORES`,
+    }),
   );
 };
 
@@ -286,6 +325,7 @@ export const handlers: EndpointModule['handlers'] = {
   [PRINT_BUDGET_INFO_PATH]: printBudgetInfo,
   [SEARCH_PRINTS_PATH]: searchPrints,
   [PRINT_CASHIER_PATH]: printCashier,
+  [PRINT_PAY_RECEIPT_PATH]: printPayReceipt,
   [PRINT_BUDGET_PATH]: printBudget,
   [OPEN_CASH_BOX_PATH]: openCashBox,
   [TEST_PRINT_PATH]: testPrint,

@@ -255,7 +255,8 @@ describe('the order history', () => {
     });
     const rows = (byPay.data as { list: Line[] }).list;
     expect(rows.length).toBeGreaterThan(0);
-    expect(rows.every((r) => r.status === 1 && r.pay_time_text !== '')).toBe(true);
+    // Paid orders, and paid ones refunded and closed afterwards.
+    expect(rows.every((r) => [1, 2, 5].includes(r.status as number) && r.pay_time_text !== '')).toBe(true);
     const no = String(rows[0].order_no);
     const found = await post(ORDER_LIST_PATH, {
       page: 1,

@@ -1,6 +1,7 @@
 // Counter (quick) orders: opening one, reading it back, filling its cart and cancelling it. Lines
 // live on the stored order; what the register posts is what the next detail shows.
 import type { Row } from '../model';
+import { settledFields } from '../orderHistory';
 import {
   findLine,
   findOrder,
@@ -151,10 +152,10 @@ export function quickOrderReply(ctx: EndpointContext, order: Row): Record<string
     money_type: num(store.settings.currency, 2),
     merchant_user_id: num(store.settings.merchant_user_id),
     store_user_id: numId(store.id),
-    users: order.users ?? null,
     store: settings,
     store_info: settings,
     orderList: orderLines(order).map((line) => replyRow(line)),
+    ...settledFields(ctx.state, order),
   };
 }
 

@@ -2,6 +2,7 @@
 // and a line's price are the shared order endpoints'). The detail is derived from the stored order on every call, so what a
 // register posts is what every register reads back.
 import type { Row } from '../model';
+import { settledFields } from '../orderHistory';
 import {
   findLine,
   findOrder,
@@ -105,11 +106,10 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
     room_price: num(order.room_price),
     buffet_add_info: Array.isArray(order.buffet_add_info) ? order.buffet_add_info : [],
     orderList: orderLines(order).map((l) => replyRow(l as Row)),
-    users: null,
     store: storeSettings(store, ctx.baseUrl),
     ...orderAmounts(order, rate),
-    pay_time_text: '',
-    pay_info: [],
+    // Payments, change, sub orders, the member and the clearing of a paid order.
+    ...settledFields(state, order),
   };
 }
 

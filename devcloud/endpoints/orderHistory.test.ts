@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../client';
+import { timeText } from '../orders';
+import { type Devcloud, startDevcloud } from '../server';
+import { CLEAR_TABLE_PATH, TAKEOUT_ORDER_DETAIL_PATH } from './orderHistory';
+import { ORDER_LIST_PATH } from './orderLists';
+import { PRINT_PAY_RECEIPT_PATH } from './printing';
+import { ORDER_DETAIL_PATH } from './tableOrders';
+
+let cloud: Devcloud;
+let token: string;
+beforeAll(async () => {
+  cloud = await startDevcloud({ quiet: true });
+});
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  cloud.control.reset();
+  ({ token } = await signIn(cloud.url));
+});
+
+type Row = Record<string, any>;
+const post = async (path: string, body: Record<string, unknown>) =>
+  (await callApi(cloud.url, path, body, { token })).reply as Row;
+
+const day = (msAgo: number) => timeText(Date.now() - msAgo).slice(0, 10);
+const DAY = 86_400_000;
+
+const history = (extra: Row = {}) =>
+  post(ORDER_LIST_PATH, {
+    page: 1,
+    limit: 20,
+    start_time: day(70 * DAY),
+    end_time: day(0),
+    type: '2',
+    keyword: '',
+    order_type: '1',
+    pay_type: '',
+    ...extra,
+  });
+
+describe('the order list', () => {
+  it('pages two months of finished dine-in orders newest first, without the sub orders of split bills', async () => {
+    const pages: Row[][] = [];
+    for (let page = 1; ; page++) {
+      const list = (await history({ page })).data.list as Row[];
+      if (list.length === 0) break;
+      pages.push(list);
+    }
+    const rows = pages.flat();
+    expect(rows.length).toBeGreaterThan(150);
+    expect(pages.slice(0, -1).every((p) => p.length === 20)).toBe(true);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
+    expect(rows.every((r) => r.order_type === 1 && [1, 2, 5].includes(r.status))).toBe(true);
+    expect(rows.some((r) => String(r.order_no).includes('-'))).toBe(false);
+    const times = rows.map((r) => r.create_time);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(rows[0]).toMatchObject({
+      storeRegion: { title_text: expect.any(String) },
+      storeTable: { table_no: expect.any(String) },
+      orderPerson: [{ adult_num: expect.any(Number) }],
+      type: expect.any(Number),
+      pay_time_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+  });
+
+  it('narrows by day, payment method, keyword and kind', async () => {
+    const today = (await history({ start_time: day(0), end_time: day(0) })).data.list as Row[];
+    expect(today.every((r) => String(r.pay_time_text).startsWith(day(0)))).toBe(true);
+    const byCard = (await history({ pay_type: '2', limit: 100 })).data.list as Row[];
+    expect(byCard.length).toBeGreaterThan(0);
+    const table = byCard[0].storeTable.table_no as string;
+    const byTable = (await history({ keyword: table.toLowerCase(), limit: 100 })).data.list as Row[];
+    expect(byTable.length).toBeGreaterThan(0);
+    expect(
+      byTable.every((r) => String(r.storeTable?.table_no).toLowerCase().includes(table.toLowerCase())),
+    ).toBe(true);
+    const counter = (await history({ order_type: '2', limit: 100 })).data.list as Row[];
+    expect(counter.length).toBeGreaterThan(0);
+    expect(counter.every((r) => r.order_type === 2)).toBe(true);
+    const open = (
+      await post(ORDER_LIST_PATH, {
+        page: 1,
+        limit: 20,
+        start_time: '',
+        end_time: '',
+        type: '1',
+        order_type: '1',
+      })
+    ).data.list as Row[];
+    expect(open.length).toBeGreaterThan(0);
+    expect(open.every((r) => r.status === 0)).toBe(true);
+  });
+});
+
+describe('a paid order', () => {
+  const paidDineIn = async (pick: (r: Row) => boolean) => {
+    const rows = (await history({ limit: 100 })).data.list as Row[];
+    const row = rows.find(pick);
+    expect(row).toBeDefined();
+    return (await post(ORDER_DETAIL_PATH, { order_id: String(row!.id) })).data as Row;
+  };
+
+  it('reads back with its payments named, the change and whether it may be reopened', async () => {
+    const order = await paidDineIn((r) => r.status === 1);
+    expect(order.pay_info.length).toBeGreaterThan(0);
+    expect(order.pay_info[0]).toMatchObject({
+      pay_type_text: expect.any(String),
+      pay_price: expect.any(Number),
+    });
+    const received = order.pay_info.reduce((s: number, p: Row) => s + p.pay_price, 0);
+    expect(order.look_price).toBe(Math.max(0, received - order.all_price));
+    expect(order.is_recalculate).toBe(order.split_order_info.length === 0 ? 2 : 1);
+    expect(order.money_type).toBe(2);
+    expect(order.store.title_jp).toBe('さくら食堂 渋谷店');
+  });
+
+  it('of a split bill lists its sub orders, each read by its integer id', async () => {
+    const rows = (await history({ limit: 100 })).data.list as Row[];
+    const details = await Promise.all(
+      rows.map(async (r) => (await post(ORDER_DETAIL_PATH, { order_id: String(r.id) })).data as Row),
+    );
+    const parent = details.find((d) => d.split_order_info.length > 1);
+    expect(parent).toBeDefined();
+    const first = parent!.split_order_info[0];
+    expect(first.list[0]).toMatchObject({ type: expect.any(Number), info: { price: expect.any(Number) } });
+    const sub = (await post(ORDER_DETAIL_PATH, { order_id: first.order_id })).data as Row;
+    expect(sub.id).toBe(first.order_id);
+    expect(sub.pay_info).toHaveLength(1);
+  });
+
+  it('of a takeout order is read with the takeout detail only', async () => {
+    const rows = (await history({ order_type: '4', limit: 50 })).data.list as Row[];
+    expect(rows.length).toBeGreaterThan(0);
+    const id = String(rows[0].id);
+    expect((await post(TAKEOUT_ORDER_DETAIL_PATH, { order_id: id })).data).toMatchObject({ order_type: 4 });
+    expect((await post(ORDER_DETAIL_PATH, { order_id: id })).code).toBe(0);
+  });
+
+  it('prints its STORES slips on the cloud printers, and says so when it has none', async () => {
+    const card = (await history({ pay_type: '2', limit: 100 })).data.list as Row[];
+    const cash = (await history({ pay_type: '1', limit: 100 })).data.list as Row[];
+    const cashOnly = cash.find((r) => !card.some((c) => c.id === r.id));
+    expect(cashOnly).toBeDefined();
+    const slip = await post(PRINT_PAY_RECEIPT_PATH, { order_id: String(card[0].id) });
+    expect(slip.code).toBe(1);
+    expect(cloud.state.model.cloudPrintJobs.at(-1)).toMatchObject({ kind: 'storesPayReceipt', slips: 1 });
+    expect((await post(PRINT_PAY_RECEIPT_PATH, { order_id: String(cashOnly!.id) })).code).toBe(0);
+  });
+});
+
+describe('clearing a table', () => {
+  it('frees the table of its latest paid order once, and tells the registers', async () => {
+    const model = cloud.state.model;
+    const table = model.tables.find((t) => t.id === '120')!;
+    table.open_status = 2;
+    const latest = model.orders
+      .filter((o) => o.store_table_id === '120' && o.order_type === 1 && o.parent_order_id === undefined)
+      .sort((a, b) => Number(b.pay_time ?? 0) - Number(a.pay_time ?? 0))[0];
+    const older = model.orders.find(
+      (o) => o.store_table_id === '120' && o !== latest && o.parent_order_id === undefined,
+    );
+    const read = async (id: string) => (await post(ORDER_DETAIL_PATH, { order_id: id })).data as Row;
+    expect((await read(latest.id)).clear_status).toBe(1);
+    if (older) expect((await read(older.id)).clear_status).toBe(2);
+    expect((await post(CLEAR_TABLE_PATH, { order_id: latest.id })).code).toBe(1);
+    expect(table.open_status).toBe(0);
+    expect((await read(latest.id)).clear_status).toBe(2);
+    expect((await post(CLEAR_TABLE_PATH, { order_id: latest.id })).code).toBe(0);
+  });
+});
