@@ -11,8 +11,8 @@ import { colors, setFont } from '../../kit/style';
 import { goBack } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
-import { getPrinterList, printStatement } from '../../printing';
-import { invoiceDefaultAmount, printSetupPopup, receiptServices } from '../../receipts';
+import { getPrinterList, PrintType, printStatement, sendPrintInfoToPrinter } from '../../printing';
+import { invoiceDefaultAmount, printSetupPopup } from '../../receipts';
 import { ordersServices } from '../ordersServices';
 import { useOrdersRetail } from '../useOrdersRetail';
 import { DetailsDishItem } from './DetailsDishItem';
@@ -32,8 +32,7 @@ export function orderDetailDeps(nav: NavigatorController | null): OrderDetailDep
     flip: () => Pref.needToFlip.read(),
     pickupMode: () => Pref.fastCodeDisplayMode.read(),
     printStatement: (orderId) => void printStatement(nav, orderId),
-    sendPrint: (data, receipt) =>
-      receiptServices().sendPrintInfoToPrinter(data, receipt, 'settlement', { orderMode: 1 }),
+    sendPrint: (data, receipt) => sendPrintInfoToPrinter(data, receipt, PrintType.settlement),
     printUsbStoresPayReceipts: (detail) => ordersServices().printUsbStoresPayReceipts(detail),
     openInvoiceSheet: (detail, orderId) =>
       printSetupPopup(nav, detail, orderId, invoiceDefaultAmount(detail)),

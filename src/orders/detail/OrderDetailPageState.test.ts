@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../kit/readers';
+import { S } from '../../l10n';
+import { heldPost, okReply, refusal, settle } from '../testKit';
+import {
+  detailKeyOf,
+  type OrderDetailDeps,
+  OrderDetailPageState,
+  PRINT_DELAY_MS,
+} from './OrderDetailPageState';
+
+function openDetail(pageParam: unknown, overrides: Partial<OrderDetailDeps> = {}) {
+  const backend = heldPost();
+  const deps: OrderDetailDeps = {
+    post: backend.post,
+    logo: () => '/data/logo.png',
+    flip: () => false,
+    pickupMode: () => 1,
+    printStatement: vi.fn(),
+    sendPrint: vi.fn(async () => {}),
+    printUsbStoresPayReceipts: vi.fn(async () => false),
+    openInvoiceSheet: vi.fn(),
+    refreshPrinters: vi.fn(),
+    showLoading: vi.fn(),
+    dismissLoading: vi.fn(),
+    toast: vi.fn(),
+    ...overrides,
+  };
+  const state = new OrderDetailPageState(pageParam, deps);
+  state._attach();
+  return { state, backend, deps };
+}
+
+const paid = (extra: JsonMap = {}): JsonMap => ({
+  id: 501,
+  order_no: 'T261201001',
+  status: 1,
+  order_type: 1,
+  money_type: 2,
+  pay_price: 1200,
+  is_recalculate: 2,
+  orderList: [{ id: 1, commodity: { title_text: '枝豆' }, price: 380, num: 1 }],
+  meal_info: { title: 'コース', unit_price: 1000, person_count: 2, meal_price: 2000 },
+  pay_info: [{ pay_type_text: '現金', pay_price: 1200 }],
+  ...extra,
+});
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('loading the order', () => {
+  it.each([
+    [undefined, 'orderDetail'],
+    [1, 'orderDetail'],
+    [2, 'quickOrderDetail'],
+    [3, 'quickOrderDetail'],
+    [4, 'takeoutOrderDetail'],
+  ])('order type %s is read with %s', (type, key) => {
+    expect(detailKeyOf(type ?? 1)).toBe(key);
+  });
+
+  it('takes the reply in, with the logo, the fee rows and the reply order type', async () => {
+    const { state, backend, deps } = openDetail({ id: 501 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.refreshPrinters).toHaveBeenCalled();
+    const call = backend.next('orderDetail');
+    expect(call.body).toEqual({ order_id: '501' });
+    await call.answer(okReply(paid()));
+    expect(state.loaded).toBe(true);
+    expect(state.detail?.logo).toBe('/data/logo.png');
+    expect(state.mealRows).toHaveLength(1);
+    expect([state.status, state.moneyType, state.payPrice, state.reopenable]).toEqual([1, 2, '1200', true]);
+    state.dispose();
+  });
+
+  it('lets the reply name the kind: a dine-in opening that is a counter order has no fee rows', async () => {
+    const { state, backend } = openDetail({ id: 501, order_type: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('orderDetail').answer(okReply(paid({ order_type: 2, meal_pickup_no: '012' })));
+    expect(state.orderType).toBe(2);
+    expect(state.mealRows).toEqual([]);
+    state.dispose();
+  });
+
+  it('stays on its spinner after a refused reply', async () => {
+    const { state, backend } = openDetail({ id: 501 });
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('orderDetail').answer(refusal('no'));
+    expect(state.loaded).toBe(false);
+    state.dispose();
+  });
+});
+
+describe('a split bill', () => {
+  const parent = paid({
+    split_order_info: [
+      { order_id: 601, list: [] },
+      { order_id: 602, list: [] },
+      { order_id: 603, list: [] },
+    ],
+  });
+  const sub = (id: number) => okReply(paid({ id, order_no: `T-${id}`, status: 1 }));
+
+  async function openSplit() {
+    const opened = openDetail({ id: 501 });
+    await vi.advanceTimersByTimeAsync(0);
+    await opened.backend.next('orderDetail').answer(okReply(parent));
+    return opened;
+  }
+
+  it('opens on the first sub order', async () => {
+    const { state, backend } = await openSplit();
+    expect(state.viewMode).toBe(2);
+    expect(state.loaded).toBe(false);
+    const call = backend.next('orderDetail');
+    expect(call.body).toEqual({ order_id: 601 });
+    await call.answer(sub(601));
+    expect(state.loaded).toBe(true);
+    expect(state.detail?.id).toBe(601);
+    expect(state.subOrders.map((s) => s.open)).toEqual([true, false, false]);
+    expect(state.showsClearTable).toBe(false);
+    state.dispose();
+  });
+
+  it('shows and prints the last sub order chosen, whatever order the replies come in', async () => {
+    const { state, backend, deps } = await openSplit();
+    await backend.next('orderDetail').answer(sub(601));
+    state.chooseSubOrder(state.subOrders[1]);
+    state.chooseSubOrder(state.subOrders[2]);
+    expect(state.subPending).toBe(true);
+    const print = state.printOrder();
+    const [to602, to603] = [backend.next('orderDetail'), backend.next('orderDetail')];
+    await to603.answer(sub(603));
+    await to602.answer(sub(602));
+    expect(state.detail?.id).toBe(603);
+    await print;
+    await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
+    expect(deps.printStatement).toHaveBeenCalledWith('603');
+    expect(deps.sendPrint).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(deps.sendPrint).mock.calls[0][0].id).toBe(603);
+    expect(state.subPending).toBe(false);
+    state.dispose();
+  });
+
+  it('prints nothing while the chosen sub order could not be read', async () => {
+    const { state, backend, deps } = await openSplit();
+    await backend.next('orderDetail').answer(sub(601));
+    state.chooseSubOrder(state.subOrders[1]);
+    const print = state.printOrder();
+    await backend.next('orderDetail').answer(refusal('busy'));
+    await print;
+    await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
+    expect(state.detail?.id).toBe(601);
+    expect(deps.sendPrint).not.toHaveBeenCalled();
+    state.dispose();
+  });
+});
+
+describe('the print bar', () => {
+  it('asks the cloud to print, then hands the paid receipt to the front door 300 ms later', async () => {
+    const { state, backend, deps } = openDetail({ id: 501 });
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('orderDetail').answer(okReply(paid()));
+    await state.printOrder();
+    expect(deps.printStatement).toHaveBeenCalledWith('501');
+    await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS - 1);
+    expect(deps.sendPrint).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    const [data, receipt] = vi.mocked(deps.sendPrint).mock.calls[0];
+    expect(data.logo).toBe('/data/logo.png');
+    expect(receipt).toBeTruthy();
+    state.dispose();
+  });
+
+  it('prints the STORES slips locally, or asks the cloud with its remark and shows its answer', async () => {
+    const local = openDetail({ id: 501 }, { printUsbStoresPayReceipts: vi.fn(async () => true) });
+    await vi.advanceTimersByTimeAsync(0);
+    await local.backend.next('orderDetail').answer(okReply(paid()));
+    await local.state.printStoresPayReceipt();
+    expect(local.deps.showLoading).toHaveBeenCalledWith(S.current.stores_print_receipt_loading);
+    expect(local.backend.calls).toEqual([]);
+    local.state.dispose();
+
+    const cloud = openDetail({ id: 501 });
+    await vi.advanceTimersByTimeAsync(0);
+    await cloud.backend.next('orderDetail').answer(okReply(paid()));
+    const run = cloud.state.printStoresPayReceipt();
+    await settle();
+    const call = cloud.backend.next('printPayReceipt');
+    expect([call.body, call.remark]).toEqual([{ order_id: '501' }, 'print-stores-receipt']);
+    await call.answer(refusal('印刷できません'));
+    await run;
+    expect(cloud.deps.toast).toHaveBeenCalledWith('印刷できません');
+    expect(cloud.deps.dismissLoading).toHaveBeenCalled();
+    cloud.state.dispose();
+  });
+
+  it('refuses the STORES slips without an order id', async () => {
+    const { state, deps, backend } = openDetail({});
+    await state.printStoresPayReceipt();
+    expect(deps.toast).toHaveBeenCalledWith(S.current.stores_order_id_empty);
+    expect(backend.all.filter((c) => c.key !== 'orderDetail')).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('clearing the table', () => {
+  it('is offered for a paid dine-in order waiting for clearing, and reloads the order after it', async () => {
+    const { state, backend } = openDetail({ id: 501 });
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('orderDetail').answer(okReply(paid({ clear_status: 1 })));
+    expect(state.showsClearTable).toBe(true);
+    const clearing = state.tapClearTable();
+    await backend.next('clearTable').answer(okReply(undefined));
+    await backend.next('orderDetail').answer(okReply(paid({ clear_status: 2 })));
+    await clearing;
+    expect(state.showsClearTable).toBe(false);
+    state.dispose();
+  });
+
+  it.each([[{ clear_status: 1, status: 5 }], [{ clear_status: 2 }], [{ clear_status: 1, order_type: 2 }]])(
+    'is not offered for %o',
+    async (extra) => {
+      const { state, backend } = openDetail({ id: 501 });
+      await vi.advanceTimersByTimeAsync(0);
+      await backend.next('orderDetail').answer(okReply(paid(extra)));
+      expect(state.showsClearTable).toBe(false);
+      state.dispose();
+    },
+  );
+});
