@@ -8,7 +8,7 @@ const plain = (name: string) => name;
 
 describe('the name of a line', () => {
   const takeout = () => `(${S.current.takeout_prefix}) `;
-  it.each<[string, JsonMap, boolean, typeof plain, () => string]>([
+  it.each<[string, JsonMap, boolean, typeof marked, () => string]>([
     ['a catalog item', { commodity: { title_text: '枝豆' } }, false, plain, () => '枝豆'],
     [
       'a temporary dish',
