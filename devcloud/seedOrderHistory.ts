@@ -8,6 +8,7 @@ import { sequence } from './seedCounter';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;
+const TOKYO = 9 * 60 * MINUTE;
 export const HISTORY_FIRST_ID = 70001;
 export const SUB_ORDER_FIRST_ID = 90001;
 
@@ -149,10 +150,12 @@ export function demoOrderHistory(src: HistorySources): Row[] {
 
   const days = 58;
   for (let d = days; d >= 4; d--) {
-    const open = src.now - d * DAY;
+    // The store opens at 11:00 Tokyo time (UTC+9 all year).
+    const midnight = Math.floor((src.now - d * DAY + TOKYO) / DAY) * DAY - TOKYO;
+    const open = midnight + 11 * 60 * MINUTE;
     const count = 4 + Math.floor(random() * 4);
     for (let k = 0; k < count; k++) {
-      const at = open - (open % MINUTE) - (10 - k) * 37 * MINUTE - Math.floor(random() * 20) * MINUTE;
+      const at = open + k * 80 * MINUTE + Math.floor(random() * 40) * MINUTE;
       const roll = random();
       const kind = roll < 0.62 ? 1 : roll < 0.95 ? 2 : 4;
       const order = base(kind, at);
