@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_LIST_PATH } from '../devcloud/endpoints/orderLists';
 import { PRINT_CASHIER_PATH } from '../devcloud/endpoints/printing';
-import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/settlement';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { timeText } from '../devcloud/orders';
 import { signedInPrefs, stackForFile, topRoute } from './harness';
 
