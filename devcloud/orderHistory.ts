@@ -2,7 +2,7 @@
 // how it was paid, its split sub orders, whether it may be reopened and whether its table still
 // waits to be cleared. The order list, every order detail and the reopening read these.
 import type { Row } from './model';
-import { idText, isDineIn, lineAmount, num, orderLines, storeOrders, timeText } from './orders';
+import { feeAmount, idText, isDineIn, lineAmount, num, orderLines, storeOrders, timeText } from './orders';
 import type { DevcloudState } from './state';
 
 export const CLEARING = 2;
@@ -26,11 +26,11 @@ export function payLinesOf(order: Row): Record<string, unknown>[] {
     : [];
 }
 
-/** What an order comes to: the amount recorded when it was settled, else its lines less any discount. */
+/** What an order comes to: the amount recorded when it was settled, else its lines and fees less any discount. */
 export function orderTotal(order: Row): number {
   if (order.all_price !== undefined) return num(order.all_price);
   const lines = orderLines(order).reduce((sum, l) => sum + lineAmount(l), 0);
-  return Math.max(0, lines - num(order.discount_price));
+  return Math.max(0, lines + feeAmount(order) - num(order.discount_price));
 }
 
 /** The payments as the order detail lists them, named by the store's payment methods. */
@@ -104,11 +104,11 @@ export function settledFields(state: DevcloudState, order: Row): Record<string, 
   const subs = subOrdersOf(state, order);
   const kind = num(order.order_type, 1);
   return {
-    all_price: total,
+    // An open order's amounts stay as its detail derives them from the lines and fees.
+    ...(paid === null ? {} : { all_price: total, pay_price: received }),
     pay_time_text: paid === null ? '' : timeText(paid),
     close_time_text: idText(order.close_time),
     pay_info: payInfo,
-    pay_price: paid === null ? 0 : received,
     look_price: paid === null ? 0 : Math.max(0, received - total),
     is_recalculate: (status === 1 || status === 2) && kind !== 4 && subs.length === 0 ? 2 : 1,
     clear_status: waitsForClearing(state, order) ? 1 : 2,

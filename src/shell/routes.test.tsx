@@ -21,10 +21,10 @@ describe('route factory', () => {
   });
 
   it('hands arguments to a screen that takes them as pageParam, and keeps them out of the settings', () => {
-    const route = onGenerateRoute({ name: '/orderDetail', arguments: { tableId: '7' } })!;
-    expect(route.settings).toEqual({ name: '/orderDetail' });
+    const route = onGenerateRoute({ name: '/user', arguments: { tableId: '7' } })!;
+    expect(route.settings).toEqual({ name: '/user' });
     const html = drawn(route);
-    expect(html).toContain('OrderDetailPage');
+    expect(html).toContain('UserPage');
     expect(html).toContain('data-page-param="{&quot;tableId&quot;:&quot;7&quot;}"');
   });
 
@@ -38,7 +38,7 @@ describe('route factory', () => {
   it.each([
     ['/vip', 'ja', '会員'],
     ['/vip', 'ko', '회원'],
-    ['/orderDetail', 'vi', 'Chi tiết đơn hàng'],
+    ['/user', 'vi', 'Cài đặt'],
   ])(
     'names a screen not built yet (%s) in the interface language (%s) under a bar with the back arrow',
     (name, locale, title) => {
