@@ -5,7 +5,7 @@ import { AppBarWithCustom, LoadingView, ScaffoldBuildTheme } from '../../kit/fra
 import { type NavigatorController, useNavigator } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
-import { isMap, type JsonMap, readList, readNum, readText, toText } from '../../kit/readers';
+import { isMap, type JsonMap, readList, readMap, readNum, readText, toText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
 import { colors, setFont } from '../../kit/style';
 import { goBack } from '../../kit/utils';
@@ -13,6 +13,7 @@ import { useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { getPrinterList, PrintType, printStatement, sendPrintInfoToPrinter } from '../../printing';
 import { invoiceDefaultAmount, printSetupPopup } from '../../receipts';
+import { tableDetailsBackButton } from '../../table-order';
 import { ordersServices } from '../ordersServices';
 import { useOrdersRetail } from '../useOrdersRetail';
 import { DetailsDishItem } from './DetailsDishItem';
@@ -78,37 +79,12 @@ function StatusLabel({ status }: { status: number }) {
 }
 
 function HeaderTitle({ state }: { state: OrderDetailPageState }) {
-  const s = useS();
   const d = state.detail ?? {};
   const title =
     state.orderType === 1
-      ? `${readText(isMap(d.table_region) ? d.table_region : {}, 'title_text')} ${readText(isMap(d.storeTable) ? d.storeTable : {}, 'table_no')}`
+      ? `${readText(readMap(d, 'table_region'), 'title_text')} ${readText(readMap(d, 'storeTable'), 'table_no')}`
       : readText(d, 'meal_pickup_no');
-  const associated = readText(d, 'correlation_table');
-  return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
-      <span
-        role="button"
-        data-testid="detail-back"
-        onClick={() => goBack()}
-        style={{
-          height: u(90),
-          padding: `0 ${u(20)}`,
-          display: 'flex',
-          alignItems: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <ImageAssetWidget path="assets/images/public/back_left.png" width={20} height={36} />
-      </span>
-      <div data-testid="detail-title" style={{ display: 'flex', flexDirection: 'column' }}>
-        <span style={{ color: MAIN, whiteSpace: 'nowrap', ...fontCss('pf_m', 32) }}>{title}</span>
-        {associated !== '' && (
-          <span style={{ color: MAIN, ...fontCss('pf', 20) }}>{`${s.associationTable}: ${associated}`}</span>
-        )}
-      </div>
-    </div>
-  );
+  return tableDetailsBackButton(readText(d, 'correlation_table'), () => goBack(), title);
 }
 
 function MemberBadge({ member }: { member: JsonMap | null }) {
