@@ -1,13 +1,6 @@
 export { DELETE_KEY_PICTURE, KEYPAD_WIDTH, KeyGrid, KeypadCard, KeyTile } from './KeypadCard';
 export { isSelectedOperation, operationLabel, operationsPopup } from './MoreOperations';
 export {
-  isChosenOperation,
-  MoreOperations,
-  OPERATIONS_ROUTE,
-  operationLabel,
-  operationsPopup,
-} from './operationsPopup';
-export {
   type OptionServices,
   type PickupEntryRequest,
   setOptionServices,

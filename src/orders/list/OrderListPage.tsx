@@ -145,7 +145,7 @@ function FilterBar({ state, nav }: { state: OrderListPageState; nav: NavigatorCo
         chosen={state.payTypeChosen.length > 0}
         onTap={() =>
           operationsPopup<JsonMap>(
-            nav,
+            { navigator: nav },
             (row) => state.choosePayType(row),
             state.payTypes,
             'title_text',
