@@ -213,11 +213,18 @@ describe('the quick order history', () => {
     expect(style).toBe('line-through');
     expect(await closed.getByTestId('history-state').textContent()).toBe('終了');
     await page.screenshot({ path: join(SCREENS, 'counter-history.png') });
-    for (let i = 0; i < 4; i++) {
+    // Every finished counter order of the demo store, 20 a page; the page after the last is empty.
+    const finished = stack.cloud.state.model.orders.filter(
+      (o) =>
+        [2, 3].includes(Number(o.order_type)) && Number(o.status) !== 0 && o.parent_order_id === undefined,
+    ).length;
+    const full = Math.ceil(finished / 20);
+    for (let i = 0; i < full + 1; i++) {
       await pullUp(page);
       await expect.poll(() => calls(LIST).length, { timeout: 5000 }).toBe(i + 2);
     }
-    expect(calls(LIST).map((c) => (c.body as Record<string, unknown>).page)).toEqual([1, 2, 3, 4, 4]);
+    const pages = Array.from({ length: full + 1 }, (_, i) => i + 1);
+    expect(calls(LIST).map((c) => (c.body as Record<string, unknown>).page)).toEqual([...pages, full + 1]);
     await expect
       .poll(() => page.locator('[data-kit="pull-to-refresh"]').getAttribute('data-footer'))
       .toBe('noMore');
