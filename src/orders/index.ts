@@ -1,14 +1,9 @@
-// What other folders may use of the orders folder: the order list and detail pages, the order
-// line row, and the services the shell registers for them.
+// What other folders may use of the orders folder: the order list and detail pages and the order
+// line row.
 export { DetailsDishItem, type DetailsDishItemProps } from './detail/DetailsDishItem';
 export { OrderDetailPage } from './detail/OrderDetailPage';
 export { OrderDetailPageState } from './detail/OrderDetailPageState';
 export { FastOrderListItem, OrderListItem } from './list/OrderCards';
 export { OrderListPage } from './list/OrderListPage';
 export { OrderListPageState } from './list/OrderListPageState';
-export {
-  type OrdersServices,
-  ordersServices,
-  resetOrdersServices,
-  setOrdersServices,
-} from './ordersServices';
+export { type OrdersRetail, useOrdersRetail } from './useOrdersRetail';

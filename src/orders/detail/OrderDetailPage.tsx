@@ -11,10 +11,15 @@ import { colors, setFont } from '../../kit/style';
 import { goBack } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
-import { getPrinterList, PrintType, printStatement, sendPrintInfoToPrinter } from '../../printing';
+import {
+  getPrinterList,
+  PrintType,
+  printStatement,
+  printUsbStoresPayReceipts,
+  sendPrintInfoToPrinter,
+} from '../../printing';
 import { invoiceDefaultAmount, printSetupPopup } from '../../receipts';
 import { tableDetailsBackButton } from '../../table-order';
-import { ordersServices } from '../ordersServices';
 import { useOrdersRetail } from '../useOrdersRetail';
 import { DetailsDishItem } from './DetailsDishItem';
 import {
@@ -34,7 +39,7 @@ export function orderDetailDeps(nav: NavigatorController | null): OrderDetailDep
     pickupMode: () => Pref.fastCodeDisplayMode.read(),
     printStatement: (orderId) => void printStatement(nav, orderId),
     sendPrint: (data, receipt) => sendPrintInfoToPrinter(data, receipt, PrintType.settlement),
-    printUsbStoresPayReceipts: (detail) => ordersServices().printUsbStoresPayReceipts(detail),
+    printUsbStoresPayReceipts: (detail) => printUsbStoresPayReceipts(detail),
     openInvoiceSheet: (detail, orderId) =>
       printSetupPopup(nav, detail, orderId, invoiceDefaultAmount(detail)),
     refreshPrinters: () => void getPrinterList(nav),
