@@ -4,7 +4,6 @@
 import type { Row } from '../model';
 import { settledFields } from '../orderHistory';
 import {
-  findLine,
   findOrder,
   idText,
   isDineIn,
