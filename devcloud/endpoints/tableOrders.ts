@@ -3,15 +3,7 @@
 // register posts is what every register reads back.
 import type { Row } from '../model';
 import { settledFields } from '../orderHistory';
-import {
-  findOrder,
-  idText,
-  isDineIn,
-  type Line,
-  orderAmounts,
-  orderLines,
-  timeText,
-} from '../orders';
+import { findOrder, idText, isDineIn, type Line, orderAmounts, orderLines, timeText } from '../orders';
 import type { DevcloudState } from '../state';
 import { replyRow, storeSettings } from './replies';
 import { buffetSecondsLeft } from './tables';
