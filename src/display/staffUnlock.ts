@@ -1,6 +1,8 @@
+import type { NavigatorController } from '../kit/navigation';
 import { Pref } from '../kit/prefs';
 import { platform, prefs } from '../platform';
 import { hexOf } from '../platform/hex';
+import { openStaffUnlockDialog } from './staffUnlockDialog';
 
 const HASH_KEY = 'zelStaffPwHash';
 /** How the stored hash was made: "pbkdf2-sha256$<iterations>$<salt hex>", random per device. */
@@ -56,6 +58,16 @@ export const StaffUnlock = {
     } catch (err) {
       console.log('[STAFF] op=remember failed=' + (err instanceof Error ? err.name : 'error'));
     }
+  },
+
+  /**
+   * Asks for the staff password in a dialog; true only when the right one was typed. Cancelling,
+   * or a caller that has gone meanwhile, gives false.
+   */
+  async ask(nav: NavigatorController | null, isMounted: () => boolean = () => true): Promise<boolean> {
+    const hasHash = (prefs().getString(HASH_KEY) ?? '') !== '';
+    if (!isMounted()) return false;
+    return openStaffUnlockDialog(nav, { hasHash, check: (typed) => StaffUnlock.matches(typed) });
   },
 
   /** True when the typed password is the one last signed in with under the stored user id. */

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CASH_OPERATION_MS, MockCashChangerController } from './cashChanger';
+import {
+  MockDisplayCheckoutBinding,
+  NOTICE_PAY_CANCELLED,
+  NOTICE_PAY_FAILED,
+  textForm,
+  wholeOf,
+} from './mockDisplayBinding';
+import { PaymentSession } from './paymentSession';
+import { PaymentVoiceService } from './paymentVoice';
+
+let changer: MockCashChangerController;
+let session: PaymentSession;
+let binding: MockDisplayCheckoutBinding;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  changer = new MockCashChangerController();
+  session = new PaymentSession(
+    changer,
+    new PaymentVoiceService({ speak: async () => {}, stop: async () => {} }),
+  );
+  binding = new MockDisplayCheckoutBinding(session, changer);
+});
+afterEach(() => {
+  session.dispose();
+  changer.dispose();
+  vi.useRealTimers();
+});
+
+const start = (args: Record<string, unknown>) =>
+  binding.receive('selfCheckoutStart', { orderId: 'Q12', amount: 1500, ...args });
+
+describe('reading the register’s values', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [12, '12'],
+    [12.5, '12.5'],
+    ['Q12', 'Q12'],
+    [true, 'true'],
+  ])('the text form of %j is %j', (value, text) => {
+    expect(textForm(value)).toBe(text);
+  });
+
+  it.each([
+    ['1500.9', 1500],
+    [1500.9, 1500],
+    ['-200', -200],
+    ['-0.5', 0],
+    ['abc', 0],
+    ['', 0],
+    ['0x10', 0],
+    ['1e3', 1000],
+    [Number.POSITIVE_INFINITY, 0],
+    [null, 0],
+  ])('the whole number of %j is %i', (value, whole) => {
+    expect(wholeOf(value)).toBe(whole);
+  });
+});
+
+describe('the self-checkout start', () => {
+  it.each([
+    ['an empty order id', { orderId: '' }],
+    ['an amount of 0', { amount: 0 }],
+    ['a negative amount', { amount: -100 }],
+    ['an amount that is not a number', { amount: 'すこし' }],
+  ])('with %s changes nothing at all', async (_, args) => {
+    await start({ discount: 200, methods: { card: false }, ...args });
+    expect([session.page, session.discount, session.cardEnabled, binding.orderId]).toEqual([
+      'idle',
+      0,
+      true,
+      null,
+    ]);
+  });
+
+  it('starts a checkout of the whole yen with the discount as a positive amount and the offers', async () => {
+    await start({
+      amount: '1500.9',
+      discount: -200,
+      wipe: '9',
+      methods: {
+        card: false,
+        qr: 'no',
+        emoney: [
+          { code: 'emoney_transport', name: '交通系IC', icon: 'aWNvbg==' },
+          { code: 'emoney_id' },
+          { name: 'no code' },
+          'not a map',
+        ],
+        cardBrands: [{ name: 'VISA' }, 3],
+        qrBrands: 'none',
+      },
+    });
+    expect([session.page, session.amountDue, session.discount, session.wipe]).toEqual([
+      'method',
+      1500,
+      200,
+      9,
+    ]);
+    expect([binding.orderId, binding.amount]).toEqual(['Q12', 1500]);
+    expect([session.cardEnabled, session.qrEnabled]).toEqual([false, true]);
+    expect(session.emoneyMethods).toEqual([
+      { code: 'emoney_transport', name: '交通系IC', icon: 'aWNvbg==' },
+      { code: 'emoney_id', name: 'emoney_id', icon: '' },
+    ]);
+    expect([session.cardBrands, session.qrBrands]).toEqual([[{ name: 'VISA', icon: '' }], []]);
+  });
+
+  it('without a methods map offers card and QR and nothing else', async () => {
+    session.cardEnabled = false;
+    await start({ methods: 'all' });
+    expect([session.cardEnabled, session.qrEnabled, session.emoneyMethods]).toEqual([true, true, []]);
+  });
+
+  it('with a new amount while the external page shows goes back to the method page without a notice', async () => {
+    await start({});
+    session.startExternal('creditCard');
+    await start({ orderId: 'Q13', amount: 1800 });
+    expect([session.page, session.notice, session.cash.due, binding.orderId, binding.amount]).toEqual([
+      'method',
+      null,
+      1800,
+      'Q13',
+      1800,
+    ]);
+  });
+
+  it('while the customer pays cash changes only the offers and the breakdown', async () => {
+    await start({});
+    await session.chooseCash();
+    changer.insert(1000);
+    await start({ amount: 2000, discount: 100, methods: { qr: false } });
+    expect([session.page, session.cash.due, session.cash.inserted, binding.amount]).toEqual([
+      'cash',
+      1500,
+      1000,
+      1500,
+    ]);
+    expect([session.discount, session.qrEnabled]).toEqual([100, false]);
+  });
+});
+
+describe('the other messages', () => {
+  it('handles a cancel right after a start once the checkout is on the method page', async () => {
+    const pages: string[] = [];
+    session.addListener(() => pages.push(session.page));
+    void start({});
+    await binding.receive('selfCheckoutCancel', { orderId: 'Q12' });
+    expect(session.page).toBe('idle');
+    expect(pages).toContain('method');
+  });
+
+  it.each([
+    ['another order’s cancel', { orderId: 'Q99' }, 'method'],
+    ['a cancel without a map', null, 'idle'],
+    ['a cancel of this order', { orderId: 'Q12' }, 'idle'],
+  ])('%s leaves the session on %s', async (_, args, page) => {
+    await start({});
+    await binding.receive('selfCheckoutCancel', args);
+    expect(session.page).toBe(page);
+  });
+
+  it.each([
+    ['cancelled', NOTICE_PAY_CANCELLED],
+    ['failed', NOTICE_PAY_FAILED],
+    [undefined, NOTICE_PAY_FAILED],
+  ])('a payment result "%s" returns to the method page with its notice', async (status, notice) => {
+    await start({});
+    session.startExternal('qrCode');
+    await binding.receive('selfPayResult', { orderId: 'Q12', status });
+    expect([session.page, session.notice]).toEqual(['method', notice]);
+  });
+
+  it('a payment result off the external page, or for another order, does nothing', async () => {
+    await start({});
+    await binding.receive('selfPayResult', { orderId: 'Q12', status: 'failed' });
+    expect([session.page, session.notice]).toEqual(['method', null]);
+    session.startExternal('qrCode');
+    await binding.receive('selfPayResult', { orderId: 'Q1', status: 'failed' });
+    expect(session.page).toBe('external');
+  });
+
+  it.each([
+    ['orderId', { orderId: 'Q12', paymentUpdate: true, settled: true }, 'completed'],
+    ['updatePayment', { orderId: 'Q12', settled: true }, 'completed'],
+    ['orderId', { orderId: 'Q12', settled: 'true' }, 'external'],
+    ['orderId', { orderId: 'Q11', settled: true }, 'external'],
+    ['orderId', { orderId: 'Q12', paymentUpdate: true, payPrice: 1500 }, 'external'],
+  ])('"%s" %j leaves the external page on %s', async (method, args, page) => {
+    await start({});
+    session.startExternal('creditCard');
+    await binding.receive(method, args);
+    expect(session.page).toBe(page);
+  });
+
+  it('"hideOrderInfo" drops the waiting checkout, and the mirror’s messages do nothing', async () => {
+    await start({});
+    await binding.receive('showOrderInfo', { orderInfo: { id: 'Q12' } });
+    await binding.receive('showPaymentSummary', { orderId: 'Q12' });
+    expect(session.page).toBe('method');
+    await binding.receive('hideOrderInfo', { orderInfo: null });
+    expect([session.page, changer.snapshot.state]).toEqual(['idle', 'idle']);
+  });
+
+  it('drops what is still queued once disposed', async () => {
+    const first = start({});
+    binding.dispose();
+    await first;
+    await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS);
+    expect(session.page).toBe('idle');
+  });
+});

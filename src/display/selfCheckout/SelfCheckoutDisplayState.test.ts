@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { displayMessage } from '../../links/display';
+import { captureConsole } from '../../testing/captureConsole';
+import { type FakeDisplayLinks, fakeDisplayLinks, settle } from '../testing/fakeDisplayLinks';
+import { NOTICE_NO_REGISTER, SelfCheckoutDisplayState } from './SelfCheckoutDisplayState';
+
+let links: FakeDisplayLinks;
+let state: SelfCheckoutDisplayState;
+const spoken: string[] = [];
+
+function page(prefs: Record<string, string | boolean> = {}, unlock: boolean | (() => boolean) = true) {
+  links = fakeDisplayLinks({ token: 't0k', ...prefs });
+  state = new SelfCheckoutDisplayState({
+    links,
+    speech: {
+      speak: async (text) => {
+        spoken.push(text);
+      },
+      stop: async () => {},
+    },
+    askStaff: async () => (typeof unlock === 'function' ? unlock() : unlock),
+  });
+  return state;
+}
+
+const start = {
+  orderId: 'Q7',
+  amount: 1200,
+  methods: { card: true, qr: true, emoney: [{ code: 'emoney_nanaco', name: 'nanaco', icon: '' }] },
+};
+
+beforeEach(() => {
+  spoken.length = 0;
+  captureConsole();
+});
+afterEach(() => {
+  state.dispose();
+});
+
+describe('the self-checkout page', () => {
+  it('takes up a start that came while the mirror was shown, from the bridge’s latest message', async () => {
+    page();
+    (links.bridge as { lastMessage: unknown }).lastMessage = displayMessage('selfCheckoutStart', start);
+    state._attach();
+    await settle(10);
+    expect([state.session.page, state.binding.orderId, state.binding.amount]).toEqual(['method', 'Q7', 1200]);
+    expect(links.bridge.startReceiver).toHaveBeenCalled();
+    expect(links.device.setPreferredOrientations).toHaveBeenCalledWith(['portraitUp', 'portraitDown']);
+  });
+
+  it('sends the e-money code exactly as the start listed it, and the cancel', async () => {
+    page();
+    state._attach();
+    links.second('selfCheckoutStart', start);
+    await settle(10);
+    const session = state.session;
+    session.emoneyCode = 'emoney_nanaco';
+    session.startExternal('electronicMoney');
+    await state._externalPay('electronicMoney');
+    state._externalCancel();
+    await settle();
+    expect(links.sent).toEqual([
+      { method: 'selfPay', args: { orderId: 'Q7', method: 'emoney_nanaco', amount: 1200 } },
+      { method: 'selfPayCancel', args: { orderId: 'Q7' } },
+    ]);
+    expect(session.page).toBe('external');
+  });
+
+  it.each([
+    ['a demo checkout (no order at the register)', false, true],
+    ['a send that could not go out', true, false],
+  ])('returns %s to the method choice with the notice', async (_, withOrder, sendable) => {
+    page();
+    state._attach();
+    links.bridge.sendToCashier = vi.fn(async () => sendable);
+    if (withOrder) links.lan('selfCheckoutStart', start);
+    else await state.session.startCheckout(5000);
+    await settle(10);
+    state.session.startExternal('creditCard');
+    await state._externalPay('creditCard');
+    expect([state.session.page, state.session.notice]).toEqual(['method', NOTICE_NO_REGISTER]);
+    expect(links.bridge.sendToCashier).toHaveBeenCalledTimes(withOrder ? 1 : 0);
+  });
+
+  it('ignores the staff hold while a payment is under way', async () => {
+    const ask = vi.fn(() => true);
+    page({}, ask);
+    state._attach();
+    links.lan('selfCheckoutStart', start);
+    await settle(10);
+    await state._staffEntry();
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the main register’s built-in screen',
+      { isMainCashier: true, builtinViceSelfCheckout: true, bridgeDeviceMode: 'bridge' },
+      'bridge',
+    ],
+    [
+      'a separate device',
+      { selfCheckoutMode: true, customerDisplayMode: true, bridgeDeviceMode: 'selfCheckout' },
+      'display',
+    ],
+  ])('after a staff unlock on %s leaves self-checkout', async (_, prefs, role) => {
+    page(prefs);
+    const exit = vi.fn();
+    state.onExit = exit;
+    state._attach();
+    await state._staffEntry();
+    expect(exit).toHaveBeenCalledTimes(1);
+    const store = links.store;
+    expect([
+      store.getBool('selfCheckoutMode'),
+      store.getBool('builtinViceSelfCheckout'),
+      store.getString('bridgeDeviceMode'),
+    ]).toEqual([false, false, role]);
+    expect(store.getBool('customerDisplayMode')).toBe('customerDisplayMode' in prefs ? true : null);
+  });
+
+  it('keeps everything as it was when the password dialog is cancelled', async () => {
+    page({ selfCheckoutMode: true }, false);
+    const exit = vi.fn();
+    state.onExit = exit;
+    state._attach();
+    await state._staffEntry();
+    expect(exit).not.toHaveBeenCalled();
+    expect(links.store.getBool('selfCheckoutMode')).toBe(true);
+  });
+
+  it('ends the checkout without a word to the register when it goes, and hears nothing after', async () => {
+    page();
+    state._attach();
+    links.lan('selfCheckoutStart', start);
+    await settle(10);
+    const session = state.session;
+    state.dispose();
+    links.lan('selfCheckoutCancel', { orderId: 'Q7' });
+    await settle(10);
+    expect([session.disposed, state.changer.disposed, state.voice.disposed]).toEqual([true, true, true]);
+    expect(session.page).toBe('method');
+    expect(links.sent).toEqual([]);
+    expect(links.listeners()).toBe(0);
+  });
+});
