@@ -39,6 +39,7 @@ export function StaffUnlockDialog({ hasHash, check, close }: StaffUnlockDialogPr
         role="dialog"
         aria-modal="true"
         data-testid="staff-unlock"
+        data-checking={checking}
         style={{
           width: u(640),
           background: colors.white,
