@@ -59,6 +59,15 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
+/** Opens the dialog the way a tap does, inside one act. */
+function ask(): Promise<boolean> {
+  let answer!: Promise<boolean>;
+  act(() => {
+    answer = StaffUnlock.ask(nav);
+  });
+  return answer;
+}
+
 async function signedIn(): Promise<void> {
   await prefs().setString('uid', '15');
   await StaffUnlock.remember('15', '123456');
@@ -67,7 +76,7 @@ async function signedIn(): Promise<void> {
 describe('the staff unlock dialog', () => {
   it('says no to a wrong and an empty password, keeps what was typed, and yes to the right one', async () => {
     await signedIn();
-    const answer = StaffUnlock.ask(nav);
+    const answer = ask();
     await until(() => find('staff-password') !== null);
     expect(find('staff-unlock')?.textContent).toContain('このレジのログインパスワードを入力してください');
     expect(find('staff-no-hash')).toBeNull();
@@ -88,7 +97,7 @@ describe('the staff unlock dialog', () => {
 
   it('answers false when cancelled', async () => {
     await signedIn();
-    const answer = StaffUnlock.ask(nav);
+    const answer = ask();
     await until(() => find('staff-cancel') !== null);
     await press('staff-cancel');
     expect(await answer).toBe(false);
@@ -97,7 +106,7 @@ describe('the staff unlock dialog', () => {
 
   it('says so when no password was ever stored, and no password opens it', async () => {
     await prefs().setString('uid', '15');
-    const answer = StaffUnlock.ask(nav);
+    const answer = ask();
     await until(() => find('staff-no-hash') !== null);
     expect(find('staff-no-hash')?.textContent).toBe(
       'パスワードが未登録です。一度ログアウトして再ログインしてください。',
