@@ -11,9 +11,27 @@ import {
   queueIntaPayOutcomes,
   releaseIntaPay,
 } from './endpoints/intapay';
+import { quickOrderReply } from './endpoints/quickOrders';
+import type { EndpointContext } from './endpoints/types';
 import { BodyTooLarge, isLoopback, parseJsonObject, readBody, sendJson } from './httpUtil';
+import {
+  cancelDishMessage,
+  counterOrderMessage,
+  dishOrderMessage,
+  kitchenLines,
+  weighCommodityMessage,
+} from './kitchenPush';
 import type { AppRelease, StaffUser } from './model';
-import { timeText } from './orders';
+import {
+  findOrder,
+  isQuick,
+  type Line,
+  num,
+  openOrderOfTable,
+  orderLines,
+  RETURNED,
+  timeText,
+} from './orders';
 import type { PushHub, PushMode, PushSocketInfo } from './pushHub';
 import type { Script, ScriptBook } from './scripts';
 import type { DevcloudState } from './state';
@@ -142,6 +160,123 @@ export class DevcloudControl {
 
   clearCalls(): void {
     this._calls.clear();
+  }
+
+  /** A request context of the first store, as an endpoint would see it; pushes go to its registers. */
+  private _context(userId?: string): EndpointContext {
+    const store = this._state.model.stores[0] ?? null;
+    return {
+      path: '/__control',
+      body: {},
+      files: [],
+      headers: {},
+      lang: 'ja',
+      state: this._state,
+      user: null,
+      store,
+      baseUrl: '',
+      push: (message) => this._hub.push(message, userId ? { userId } : { storeId: store?.id }),
+    };
+  }
+
+  /**
+   * A customer orders at a table from its ordering code: the goods become lines of the table's
+   * open order and the kitchen message "userAddOrderDish" is pushed. Null when the table has no
+   * open order or a goods id is unknown.
+   */
+  customerOrder(
+    tableId: string,
+    items: readonly { goodsId: string; num?: number }[],
+    userId?: string,
+  ): { orderId: string; delivered: number } | null {
+    const ctx = this._context(userId);
+    const store = ctx.store;
+    if (!store || items.length === 0) return null;
+    const order = openOrderOfTable(this._state, store.id, tableId);
+    if (!order) return null;
+    const goods = items.map((i) => this._state.model.goods.find((g) => g.id === i.goodsId));
+    if (goods.some((g) => g === undefined)) return null;
+    const now = this._state.now();
+    const lines: Line[] = items.map((item, i) => {
+      const g = goods[i]!;
+      return {
+        id: this._state.nextId('orderLine'),
+        store_order_id: order.id,
+        dish_type: 1,
+        pid: 0,
+        commodity_id: g.id,
+        commodity: { title_text: g.title_text, title_jp: g.title_jp ?? g.title_text },
+        dish_name: '',
+        commodity_spec_text: '',
+        commodity_spec: [],
+        special_specs: [],
+        num: Math.max(1, Math.trunc(num(item.num, 1))),
+        price: num(g.price),
+        cart_type: 1,
+        make_status: 0,
+        is_weigh_commodity: 1,
+        commodity_weigh: 0,
+        is_gift: 1,
+        discount_type: 0,
+        dish_order_text: 'お客様注文',
+        dish_user_name: '',
+        create_time: timeText(now),
+        created_at: now,
+      };
+    });
+    orderLines(order).push(...lines);
+    this._state.changed();
+    const delivered = ctx.push(dishOrderMessage(ctx, 'userAddOrderDish', order, lines));
+    return { orderId: order.id, delivered };
+  }
+
+  /**
+   * Pushes a kitchen message built from a stored order: the dish types with its lines,
+   * "cancelDish" with its returned lines, "quickSettlement" and "preCheckout" of a counter order
+   * with the given receipt printers, "printWeighCommodity" with its last weighed line.
+   */
+  pushKitchen(
+    type: string,
+    orderId: string,
+    options: { printerIds?: string[]; userId?: string } = {},
+  ): { delivered: number } | string {
+    const ctx = this._context(options.userId);
+    const store = ctx.store;
+    const order = store ? findOrder(this._state, store.id, orderId) : undefined;
+    if (!order) return 'no such order';
+    const printers = options.printerIds ?? [];
+    const lines = orderLines(order);
+    let message: Record<string, unknown>;
+    switch (type) {
+      case 'userAddOrderDish':
+      case 'waiterAddOrderDish':
+      case 'addTemporaryDishes':
+        message = dishOrderMessage(ctx, type, order, kitchenLines(order));
+        break;
+      case 'cancelDish':
+        message = cancelDishMessage(
+          ctx,
+          order,
+          lines.filter((l) => num(l.make_status) === RETURNED),
+        );
+        break;
+      case 'quickSettlement':
+      case 'preCheckout': {
+        if (!isQuick(order)) return 'not a counter order';
+        const detail = quickOrderReply(ctx, order);
+        message = counterOrderMessage(ctx, type, order, detail, printers);
+        break;
+      }
+      case 'printWeighCommodity': {
+        const line = [...lines].reverse().find((l) => num(l.is_weigh_commodity, 1) === 2);
+        if (!line) return 'no weighed line';
+        message = weighCommodityMessage(ctx, order, line);
+        break;
+      }
+      default:
+        return 'unknown kitchen message type';
+    }
+    return { delivered: ctx.push(message) };
   }
 
   sockets(): PushSocketInfo[] {
@@ -316,6 +451,32 @@ export class DevcloudControl {
         return done
           ? sendJson(res, 200, { ok: true })
           : sendJson(res, 404, { ok: false, error: 'no such table' });
+      }
+      case 'POST /kitchen/user-order': {
+        const tableId = text(body.tableId);
+        const items = Array.isArray(body.items)
+          ? body.items
+              .filter((i): i is Record<string, unknown> => Boolean(i) && typeof i === 'object')
+              .map((i) => ({ goodsId: text(i.goodsId) ?? '', num: Number(i.num ?? 1) }))
+          : [];
+        const placed = tableId === undefined ? null : this.customerOrder(tableId, items, text(body.userId));
+        return placed
+          ? sendJson(res, 200, { ok: true, ...placed })
+          : sendJson(res, 404, { ok: false, error: 'no open order at that table, or unknown goods' });
+      }
+      case 'POST /kitchen/push': {
+        const type = text(body.type);
+        const orderId = text(body.orderId);
+        if (type === undefined || orderId === undefined) {
+          return sendJson(res, 400, { ok: false, error: 'type and orderId' });
+        }
+        const printerIds = Array.isArray(body.printerIds)
+          ? body.printerIds.map((p) => text(p)).filter((p): p is string => p !== undefined)
+          : [];
+        const pushed = this.pushKitchen(type, orderId, { printerIds, userId: text(body.userId) });
+        return typeof pushed === 'string'
+          ? sendJson(res, 400, { ok: false, error: pushed })
+          : sendJson(res, 200, { ok: true, ...pushed });
       }
       case 'DELETE /calls':
         this.clearCalls();

@@ -42,6 +42,11 @@ function optionGroup(
   };
 }
 
+// Kitchen printers of the dine-in goods: drinks at the drink station (HPRT), desserts at the
+// register's Star printer, everything else at the kitchen's image printer (the first one).
+const DRINK_STATION = ['2'];
+const DESSERT_STATION = ['3'];
+
 function goods(
   id: string,
   cateId: string,
@@ -230,11 +235,11 @@ export function demoSeed(now = Date.now()): Seed {
       goods('1008', '3', '揚げ出し豆腐', 480, 'agedashi', { stock: 0 }),
       goods('1009', '3', '刺身盛り合わせ', 1580, 'sashimi', { allergen_info: 'えび・かに' }),
       goods('1010', '3', '量り売り惣菜', 298, 'souzai', { commodity_type: 2, commodity_weigh: 0 }),
-      goods('1011', '4', '生ビール', 550, 'beer', { is_specs: 2 }),
-      goods('1012', '4', '烏龍茶', 300, 'oolong'),
-      goods('1013', '4', 'オレンジジュース', 350, 'orange', { is_gray: true }),
-      goods('1014', '5', '抹茶アイス', 400, 'matcha'),
-      goods('1015', '5', 'わらび餅', 450, 'warabi'),
+      goods('1011', '4', '生ビール', 550, 'beer', { is_specs: 2, print_ids: DRINK_STATION }),
+      goods('1012', '4', '烏龍茶', 300, 'oolong', { print_ids: DRINK_STATION }),
+      goods('1013', '4', 'オレンジジュース', 350, 'orange', { is_gray: true, print_ids: DRINK_STATION }),
+      goods('1014', '5', '抹茶アイス', 400, 'matcha', { print_ids: DESSERT_STATION }),
+      goods('1015', '5', 'わらび餅', 450, 'warabi', { print_ids: DESSERT_STATION }),
       ...counterGoods(goods),
     ],
     specGroups: [
@@ -314,6 +319,8 @@ export function demoSeed(now = Date.now()): Seed {
       printer('1', '厨房プリンター', '192.168.1.201', 3, { print_mode: 1 }),
       printer('2', 'ドリンク場プリンター', '192.168.1.202', 5, { print_mode: 2 }),
       printer('3', 'レジプリンター', '192.168.1.203', 6, { print_mode: 2 }),
+      // The order confirmation printer (category 6, an HPRT LAN printer) of dine-in dish orders.
+      printer('8', 'オーダー確認プリンター', '192.168.1.231', 5, { prints_type_id: 6 }),
       // The receipt printers the registers walk: dine-in (category 2) and counter (category 3).
       printer('4', 'ホール会計プリンター', '192.168.1.211', 3, { prints_type_id: 2 }),
       printer('5', 'ホール伝票プリンター', '192.168.1.212', 2, { prints_type_id: 2 }),

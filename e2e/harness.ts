@@ -302,3 +302,18 @@ export async function signedInPrefs(
     },
   };
 }
+
+/** The names of the files the host's simulated printers printed, oldest first. */
+export async function hostOutput(stack: Stack): Promise<string[]> {
+  return ((await stack.hostControl('GET', '/control/output')).body.files as { name: string }[]).map(
+    (f) => f.name,
+  );
+}
+
+/** One printed file's bytes. */
+export async function hostOutputBytes(stack: Stack, name: string): Promise<Uint8Array> {
+  const res = await fetch(`${stack.host.url}/control/output/${encodeURIComponent(name)}`, {
+    headers: { 'x-control-token': stack.host.controlToken },
+  });
+  return new Uint8Array(await res.arrayBuffer());
+}

@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL } from '../host/devices/printers';
 import type { JsonMap } from '../src/kit/readers';
 import { paidOrder } from '../src/receipts/sample/sampleOrders';
-import { signedInPrefs, stackForFile, topRoute } from './harness';
+import { hostOutput, signedInPrefs, stackForFile, topRoute } from './harness';
 
 type Shell = {
   __shell: {
@@ -33,8 +33,7 @@ async function openPage(extra: Record<string, unknown>): Promise<Page> {
   return page;
 }
 
-const output = async (): Promise<string[]> =>
-  ((await stack.hostControl('GET', '/control/output')).body.files as { name: string }[]).map((f) => f.name);
+const output = () => hostOutput(stack);
 const printed = async (): Promise<{ channel: string; method: string; file: string }[]> =>
   (await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'state' })).body
     .result.printed;

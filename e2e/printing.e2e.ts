@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL } from '../host/devices/printers';
 import { PrintType } from '../src/printing/printType';
 import { pngSize, testReceipt } from '../src/printing/testImages';
-import { stackForFile } from './harness';
+import { hostOutput, hostOutputBytes, stackForFile } from './harness';
 
 type Printing = {
   print(kind: string, data: unknown, receipt: unknown, orderMode?: number): Promise<void>;
@@ -38,14 +38,8 @@ async function openPage(prefs: Record<string, unknown>): Promise<Page> {
   return page;
 }
 
-const output = async (): Promise<string[]> =>
-  ((await stack.hostControl('GET', '/control/output')).body.files as { name: string }[]).map((f) => f.name);
-async function outputPng(name: string): Promise<Uint8Array> {
-  const res = await fetch(`${stack.host.url}/control/output/${encodeURIComponent(name)}`, {
-    headers: { 'x-control-token': stack.host.controlToken },
-  });
-  return new Uint8Array(await res.arrayBuffer());
-}
+const output = () => hostOutput(stack);
+const outputPng = (name: string) => hostOutputBytes(stack, name);
 
 describe('page prints in Chromium', () => {
   it('walk the LAN printers: a text payload, an image printer linked first, a Star image with its strip', async () => {

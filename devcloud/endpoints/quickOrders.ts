@@ -1,5 +1,6 @@
 // Counter (quick) orders: opening one, reading it back, filling its cart and cancelling it. Lines
 // live on the stored order; what the register posts is what the next detail shows.
+import { pushWeighedLine } from '../kitchenPush';
 import type { Row } from '../model';
 import { settledFields } from '../orderHistory';
 import {
@@ -466,6 +467,7 @@ const addWeighCommodity: Handler = (ctx) => {
   });
   orderLines(order).push(line);
   touch(ctx, order, line);
+  pushWeighedLine(ctx, order, line);
   return ok();
 };
 

@@ -2,8 +2,10 @@
 // make (a table order's detail is served with the table orders).
 // An order is settled once; a second settle of the same order is refused, so a register that
 // settles twice is caught here just as the real back end would catch it.
+import { pushCounterSettlement } from '../kitchenPush';
 import type { Row } from '../model';
 import { isDineIn } from '../orders';
+import { quickOrderReply } from './quickOrders';
 import {
   type EndpointContext,
   type EndpointModule,
@@ -73,7 +75,8 @@ function settle(type: 1 | 2): Handler {
     order.pay_lines = lines;
     order.settled_by = ctx.user!.id;
     ctx.state.changed();
-    ctx.push({ type: type === 2 ? 'quickSettlement' : 'orderSettlement', order_id: numId(order.id) });
+    if (type === 2) pushCounterSettlement(ctx, order, quickOrderReply(ctx, order));
+    else ctx.push({ type: 'orderSettlement', order_id: numId(order.id) });
     return ok({ order_id: numId(order.id) });
   };
 }

@@ -1,6 +1,7 @@
 // One dine-in order as the table order screen reads it and its unsent cart (the payment methods
 // and a line's price are the shared order endpoints'). The detail is derived from the stored order on every call, so what a
 // register posts is what every register reads back.
+import { dishOrderMessage } from '../kitchenPush';
 import type { Row } from '../model';
 import { settledFields } from '../orderHistory';
 import { findOrder, idText, isDineIn, type Line, orderAmounts, orderLines, timeText } from '../orders';
@@ -345,13 +346,10 @@ const addOrderDish: Handler = (ctx) => {
       created_at: now,
     });
   }
+  const placed = orderLines(order).slice(-cart.length);
   order.cart = [];
   state.changed();
-  ctx.push({
-    type: 'waiterAddOrderDish',
-    store_table: [numId(idText(order.store_table_id))],
-    order_id: numId(order.id),
-  });
+  ctx.push(dishOrderMessage(ctx, 'waiterAddOrderDish', order, placed));
   return ok(
     undefined,
     say(ctx.lang, {

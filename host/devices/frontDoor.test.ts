@@ -9,7 +9,7 @@ import { PrintType, printUsbSettlementReceipt, sendPrintInfoToPrinter } from '..
 import { pngSize, testReceipt } from '../../src/printing/testImages';
 import { decodePng, differingShare } from '../../src/receipts/testing/pixels';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL, STAR_PRINTER_CHANNEL } from './printers';
-import { type PrinterHost, startPrinterHost } from './testPrinterHost';
+import { type PrinterHost, startPrinterHost, turn, untilOnHost } from './testPrinterHost';
 
 const IMAGE = { type: 3, print_ip: '192.168.1.211', title_text: 'ホール会計' };
 const TEXT = { type: '2', print_ip: '192.168.1.212', title_text: 'ホール伝票' };
@@ -66,18 +66,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const turn = () => new Promise((resolve) => setImmediate(resolve));
 /** Waits on real I/O (image capture, file writes) without moving the fake clock. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = performance.now() + 5000;
-  while (performance.now() < end) {
-    if (check()) return;
-    await turn();
-  }
-  throw new Error(
-    `never happened: ${what}; jobs ${JSON.stringify(host.registry.jobs.entries().map((j) => j.method))}`,
-  );
-}
+const until = (check: () => boolean, what: string) => untilOnHost(host, check, what);
 const jobs = () =>
   host.registry.jobs
     .entries()

@@ -12,6 +12,7 @@ import {
   printUsbSettledProductionReceipts,
   resetKitchenPrintingForTests,
 } from '../../src/printing';
+import { KitchenDispatcher } from '../../src/shell/kitchen';
 import { type CapturedConsole, captureConsole } from '../../src/testing/captureConsole';
 import { HPRT_TEXT_CHANNEL } from './printers';
 import { type PrinterHost, startPrinterHost } from './testPrinterHost';
@@ -59,7 +60,7 @@ describe('lines bound to a store printer', () => {
   it('are left to that printer; the ids are asked once a minute, without the local-printer markers', async () => {
     cloud.state.model.printers.push({ id: '9', title_text: 'USBレシート', print_ip: 'usb001', type: 3 });
     vi.useFakeTimers({ toFake: ['Date'] });
-    expect(await _enabledPrinterIds()).toEqual(new Set(['1', '2', '3', '4', '5', '6', '7']));
+    expect(await _enabledPrinterIds()).toEqual(new Set(['1', '2', '3', '4', '5', '6', '7', '8']));
     const order = {
       id: 95,
       meal_pickup_no: '8',
@@ -90,6 +91,62 @@ describe('lines bound to a store printer', () => {
     });
     expect(tickets().map(titles)).toEqual([['麺']]);
     expect(errors.text()).toContain('usb-production-enabled-printers');
+  });
+});
+
+describe('order confirmation tickets', () => {
+  const message = (source: JsonMap, storeTable: unknown[] = []) => ({
+    type: 'waiterAddOrderDish',
+    store_table: storeTable,
+    order_dish: {
+      table_no: 'A3',
+      commodity_info: [{ title: '麺', num: 2, commodity_weigh: 120, print_info: [] }],
+      ...source,
+    },
+  });
+
+  beforeEach(async () => {
+    await host.prefs.setBool('usbReceiptPrinterEnabled', false);
+    await host.prefs.setBool('isMainCashier', true);
+  });
+
+  async function dispatch(m: JsonMap): Promise<JsonMap[]> {
+    const dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null });
+    vi.spyOn(dispatcher.queue, 'printDishesReceipt').mockResolvedValue();
+    await dispatcher.handleSocketEvent(m);
+    dispatcher.dispose();
+    return dispatcher.queue.dishesList.flatMap((g) => g.items);
+  }
+
+  it('go to each confirmation printer with the table’s open order and its total', async () => {
+    const order = cloud.state.model.orders.find((o) => o.order_type === 1 && o.status === 0)!;
+    const [ticket, ...rest] = await dispatch(message({}, [Number(order.store_table_id)]));
+    expect(rest).toEqual([]);
+    expect(ticket).toMatchObject({
+      print_ip: '192.168.1.231',
+      print_name: 'オーダー確認プリンター',
+      print_type: '5',
+      receipt_type: '6',
+      order_type: '1',
+      table_no: 'A3',
+      order_id: Number(order.id),
+      productList: [
+        { title: '麺', title_jp: '麺', spec: '', spec_jp: '', num: 2, weight: 120, cart_type: '1' },
+      ],
+    });
+    expect(ticket.table_total_tax_included).toBeGreaterThan(0);
+    expect(cloud.control.calls('/api/Store/searchPrints').map((c) => c.body)).toEqual([
+      { type: '6', brand: '5' },
+    ]);
+  });
+
+  it('are left out for a counter order, without a table, and when the printers cannot be read', async () => {
+    expect(await dispatch(message({ order_type: 2 }, [5]))).toEqual([]);
+    expect(await dispatch(message({}, []))).toEqual([]);
+    cloud.control.script({ path: '/api/Store/searchPrints', reply: { code: 0, msg: 'busy' } });
+    expect(await dispatch(message({ store_table_id: 5 }))).toEqual([]);
+    expect(out.text()).toContain('确认单打印机获取失败：busy');
+    expect(cloud.control.calls('/api/waiter.Index/tableList')).toEqual([]);
   });
 });
 

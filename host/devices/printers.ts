@@ -64,6 +64,8 @@ export interface PrinterConfig {
   starUsb: boolean;
   /** Host channels this host version lacks: every call answers "not implemented". */
   absentChannels: string[];
+  /** HPRT LAN printers whose link went stale: a kitchen ticket prints only on a forced reconnect. */
+  staleLanLinks: string[];
 }
 
 /** One job a simulated printer printed, with the file it left in the output folder. */
@@ -96,6 +98,7 @@ function defaultConfig(): PrinterConfig {
     washinStoreReady: true,
     starUsb: true,
     absentChannels: [],
+    staleLanLinks: [],
   };
 }
 
@@ -152,6 +155,16 @@ export class SimulatedPrinters {
     on(PRINTER_HOST_CHANNEL, 'printWashinTextTest', async () => {
       if (!this.config.usbPrinter) throw deviceError('NO_DEVICE', 'no washin printer on USB');
       await this.keepPayload(PRINTER_HOST_CHANNEL, 'printWashinTextTest', 'usb', {});
+      return true;
+    });
+    // An HPRT LAN kitchen ticket the host lays out itself; a stale link fails until the page asks
+    // for a fresh one ("_force_reconnect").
+    on(PRINTER_HOST_CHANNEL, 'printHprtLanProduction', async (args) => {
+      const ip = text(args.print_ip).trim();
+      if (ip === '' || this._lan.offline.has(ip))
+        throw deviceError('LAN_NOT_READY', `${ip || '-'} does not answer`);
+      if (this.config.staleLanLinks.includes(ip) && args._force_reconnect !== true) return false;
+      await this.keepPayload(PRINTER_HOST_CHANNEL, 'printHprtLanProduction', `lan:${ip}`, args);
       return true;
     });
     for (const method of HOST_PAYLOAD_METHODS) {
@@ -285,6 +298,7 @@ export class SimulatedPrinters {
     if (typeof args.washinStoreReady === 'boolean') c.washinStoreReady = args.washinStoreReady;
     if (typeof args.starUsb === 'boolean') c.starUsb = args.starUsb;
     if (Array.isArray(args.absentChannels)) c.absentChannels = args.absentChannels.map(text);
+    if (Array.isArray(args.staleLanLinks)) c.staleLanLinks = args.staleLanLinks.map(text);
     if (Array.isArray(args.lanOffline)) {
       this._lan.offline.clear();
       for (const ip of args.lanOffline) if (text(ip) !== '') this._lan.offline.add(text(ip));
@@ -293,7 +307,11 @@ export class SimulatedPrinters {
 
   state(): Record<string, unknown> {
     return {
-      config: { ...this.config, paired: this.config.paired.map((d) => ({ ...d })) },
+      config: {
+        ...this.config,
+        paired: this.config.paired.map((d) => ({ ...d })),
+        staleLanLinks: [...this.config.staleLanLinks],
+      },
       lanOffline: [...this._lan.offline],
       lanLinked: [...this._lan.open],
       printed: this.printed.map((j) => ({ ...j })),

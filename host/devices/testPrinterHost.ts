@@ -69,3 +69,19 @@ export async function startPrinterHost(
     },
   };
 }
+
+export const turn = (): Promise<unknown> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Waits on real work (image capture, file writes, host calls) without moving a fake clock; fails
+ * after 8 s naming what never happened and the host's jobs so far.
+ */
+export async function untilOnHost(host: PrinterHost, check: () => boolean, what: string): Promise<void> {
+  const end = performance.now() + 8000;
+  while (performance.now() < end) {
+    if (check()) return;
+    await turn();
+  }
+  const jobs = host.registry.jobs.entries().map((j) => `${j.channel} ${j.method}`);
+  throw new Error(`never happened: ${what}; jobs ${JSON.stringify(jobs)}`);
+}

@@ -1,9 +1,17 @@
 import type { CloseDisConnect, PrintReceiptSuccess } from '../kit/events';
+import type { JsonMap } from '../kit/readers';
+import { KitchenDispatcher } from './kitchen';
 
-// The kitchen dispatcher turns pushed order messages into kitchen tickets; its printing is not
-// in this build, so the root's subscriptions hand the messages to these no-op receivers.
+// The root's process-long subscriptions hand pushed messages and print completions to the
+// kitchen dispatcher; the subscription never waits for a message's printing.
 export const kitchenDispatch = {
-  handleSocketEvent(_data: Record<string, unknown>): void {},
-  onPrintReceiptSuccess(_e: PrintReceiptSuccess): void {},
-  onCloseDisConnect(_e: CloseDisConnect): void {},
+  handleSocketEvent(data: JsonMap): void {
+    void KitchenDispatcher.instance.handleSocketEvent(data);
+  },
+  onPrintReceiptSuccess(e: PrintReceiptSuccess): void {
+    KitchenDispatcher.instance.onPrintReceiptSuccess(e);
+  },
+  onCloseDisConnect(e: CloseDisConnect): void {
+    KitchenDispatcher.instance.onCloseDisConnect(e);
+  },
 };

@@ -1,0 +1,152 @@
+// The kitchen messages devcloud pushes when dishes are made, and its control routes for them.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { callApi, control, signIn } from './client';
+import type { Row } from './model';
+import { type Devcloud, startDevcloud } from './server';
+
+let cloud: Devcloud;
+let token: string;
+let link: WebSocket;
+let frames: Record<string, unknown>[];
+
+beforeAll(async () => {
+  cloud = await startDevcloud({ quiet: true });
+});
+afterAll(() => cloud.close());
+
+beforeEach(async () => {
+  cloud.control.reset();
+  ({ token } = await signIn(cloud.url));
+  frames = [];
+  link = new WebSocket(`ws://${cloud.wsHost}/ws?ba_user_token=${token}`);
+  link.on('message', (data) => frames.push(JSON.parse(data.toString()) as Record<string, unknown>));
+  await new Promise<void>((resolve, reject) => {
+    link.once('open', () => resolve());
+    link.once('error', reject);
+  });
+  link.send(JSON.stringify({ pathInfo: 'worker/WebSocketExamples/auth' }));
+  await expect.poll(() => frames.map((f) => f.type)).toContain('auth');
+});
+afterEach(() => link.close());
+
+const api = async (path: string, body: Record<string, unknown>) =>
+  (await callApi(cloud.url, path, body, { token })).reply;
+const pushed = (type: string) => frames.filter((f) => f.type === type);
+type Dish = Record<string, unknown> & { print_info: { id: number; print_ip: string }[] };
+const dishesOf = (m: Record<string, unknown>, key = 'order_dish') =>
+  (m[key] as { commodity_info: Dish[] }).commodity_info;
+
+function openTableOrder(): Row {
+  return cloud.state.model.orders.find((o) => o.order_type === 1 && o.status === 0)!;
+}
+
+describe('dishes sent to the kitchen', () => {
+  it('a waiter’s order names each dish with the kitchen printers of its goods', async () => {
+    const order = openTableOrder();
+    await api('/api/waiter.Cart/add', { order_id: order.id, commodityId: '1004' });
+    await api('/api/waiter.Cart/add', { order_id: order.id, commodityId: '1011' });
+    await api('/api/waiter.Cart/add', { order_id: order.id, commodityId: '1014' });
+    expect((await api('/api/waiter.Order/addOrderDish', { order_id: order.id })).code).toBe(1);
+    await expect.poll(() => pushed('waiterAddOrderDish')).toHaveLength(1);
+    const [message] = pushed('waiterAddOrderDish');
+    const table = cloud.state.model.tables.find((t) => t.id === order.store_table_id)!;
+    expect(message).toMatchObject({
+      store_table: [Number(order.store_table_id)],
+      order_id: Number(order.id),
+      order_dish: { order_type: 1, table_no: table.table_no, nickname: '山田 太郎', person_count: 2 },
+    });
+    expect(dishesOf(message).map((d) => [d.title_jp, d.num, d.print_info.map((p) => p.id)])).toEqual([
+      ['醤油ラーメン', 1, [1]],
+      ['生ビール', 1, [2]],
+      ['抹茶アイス', 1, [3]],
+    ]);
+  });
+
+  it('a settled counter order carries its detail, and its dishes go to the kitchen as a prepaid order', async () => {
+    const created = await api('/api/quick.Order/createQuickOrder', { type: '1' });
+    const orderId = String((created.data as Record<string, unknown>).order_id);
+    await api('/api/quick.Order/addOrderDish', { order_id: orderId, commodityId: '4101', cart_type: 1 });
+    const settled = await api('/api/quick.Order/orderSettlement', {
+      order_id: orderId,
+      payTypeList: [{ payType: 1, payPrice: 100 }],
+    });
+    expect(settled.code).toBe(1);
+    await expect.poll(() => pushed('waiterAddOrderDish')).toHaveLength(1);
+    const [settlement] = pushed('quickSettlement');
+    expect(settlement).toMatchObject({ order_id: Number(orderId), print_info: [] });
+    const detail = settlement.order_detail as { id: number; orderList: unknown[] };
+    expect(detail.id).toBe(Number(orderId));
+    expect(detail.orderList).toHaveLength(1);
+    const [dishes] = pushed('waiterAddOrderDish');
+    expect((dishes.order_dish as Record<string, unknown>).order_type).toBe(2);
+    expect(dishesOf(dishes).map((d) => d.print_info)).toEqual([[]]);
+  });
+
+  it('a weighing is pushed for the kitchen only when the store prints weighed goods so', async () => {
+    const created = await api('/api/quick.Order/createQuickOrder', { type: '1' });
+    const orderId = String((created.data as Record<string, unknown>).order_id);
+    const weigh = () =>
+      api('/api/cashier.Order/addWeighCommodity', {
+        order_id: orderId,
+        commodityId: '4301',
+        commodity_weigh: '250',
+        meal_pickup_no: '012',
+      });
+    await weigh();
+    cloud.state.model.stores[0].settings.is_print_weigh_commodity = 2;
+    await weigh();
+    await expect.poll(() => pushed('printWeighCommodity')).toHaveLength(1);
+    const [message] = pushed('printWeighCommodity');
+    expect(message.order_dish).toMatchObject({ order_type: 2, table_no: '012', type: 1 });
+    expect(dishesOf(message)[0]).toMatchObject({
+      is_weigh_commodity: 2,
+      commodity_weigh: 250,
+      table_no: '012',
+    });
+  });
+});
+
+describe('the control routes', () => {
+  const post = (route: string, body: unknown) => control(cloud.url, 'POST', route, body);
+
+  it('a customer order at a table becomes lines of its order and a "userAddOrderDish" push', async () => {
+    const order = openTableOrder();
+    const before = (order.orderList as unknown[]).length;
+    const reply = await post('kitchen/user-order', {
+      tableId: order.store_table_id,
+      items: [{ goodsId: '1001', num: 2 }, { goodsId: '1012' }],
+    });
+    expect(reply).toMatchObject({ status: 200, ok: true, orderId: order.id, delivered: 1 });
+    expect((order.orderList as unknown[]).length).toBe(before + 2);
+    await expect.poll(() => pushed('userAddOrderDish')).toHaveLength(1);
+    expect(dishesOf(pushed('userAddOrderDish')[0]).map((d) => [d.title_jp, d.num])).toEqual([
+      ['唐揚げ定食', 2],
+      ['烏龍茶', 1],
+    ]);
+    expect(await post('kitchen/user-order', { tableId: '30', items: [{ goodsId: '1001' }] })).toMatchObject({
+      status: 404,
+    });
+  });
+
+  it('pushes a counter order’s settlement and pre-checkout with the receipt printers given', async () => {
+    const created = await api('/api/quick.Order/createQuickOrder', { type: '1' });
+    const orderId = String((created.data as Record<string, unknown>).order_id);
+    await api('/api/quick.Order/addOrderDish', { order_id: orderId, commodityId: '4101', cart_type: 1 });
+    expect(await post('kitchen/push', { type: 'quickSettlement', orderId, printerIds: ['6'] })).toMatchObject(
+      {
+        ok: true,
+        delivered: 1,
+      },
+    );
+    await post('kitchen/push', { type: 'preCheckout', orderId, printerIds: ['4', '99'] });
+    await expect.poll(() => pushed('preCheckout')).toHaveLength(1);
+    expect((pushed('quickSettlement')[0].print_info as { id: number }[]).map((p) => p.id)).toEqual([6]);
+    expect((pushed('preCheckout')[0].list_print as { id: number }[]).map((p) => p.id)).toEqual([4]);
+    expect(await post('kitchen/push', { type: 'preCheckout', orderId: openTableOrder().id })).toMatchObject({
+      status: 400,
+      error: 'not a counter order',
+    });
+    expect(await post('kitchen/push', { type: 'dance', orderId })).toMatchObject({ status: 400 });
+  });
+});

@@ -1,0 +1,172 @@
+// The kitchen messages the back end pushes when dishes are made: the dishes of an order with the
+// kitchen printers each goes to, a settled counter order with its detail, weighed goods, returned
+// dishes, pre-checkout. Built from the stored order, so what the registers print is what was sent.
+import { printersByIds, replyRow } from './endpoints/replies';
+import type { EndpointContext } from './endpoints/types';
+import { numId } from './endpoints/types';
+import type { Row } from './model';
+import { idText, isQuick, type Line, num, orderLines, RETURNED, timeText } from './orders';
+
+/** The kitchen printers of the store: category 1, image, HPRT or Star LAN printers. */
+function kitchenPrinterIds(ctx: EndpointContext): string[] {
+  return ctx.state.model.printers
+    .filter((p) => idText(p.prints_type_id) === '1' && ['3', '5', '6'].includes(idText(p.type)))
+    .map((p) => p.id);
+}
+
+/**
+ * The printers a line's dishes go to: the goods' own `print_ids` when it has them (an empty list
+ * sends it nowhere); dine-in goods without any go to the first kitchen printer, counter goods to
+ * none (the counter's tickets print at checkout).
+ */
+export function dishPrinters(ctx: EndpointContext, line: Line, counter: boolean): Record<string, unknown>[] {
+  const goods = ctx.state.model.goods.find((g) => g.id === idText(line.commodity_id));
+  const own = goods && Array.isArray(goods.print_ids) ? goods.print_ids.map(idText) : null;
+  const ids = own ?? (counter ? [] : kitchenPrinterIds(ctx).slice(0, 1));
+  return printersByIds(ctx.state, ids).map(({ print_secret: _secret, ...p }) => p);
+}
+
+function titleOf(line: Line, goods: Row | undefined, key: string): string {
+  const item = (line.commodity ?? {}) as Record<string, unknown>;
+  const v = item[key] ?? goods?.[key] ?? item.title_text ?? goods?.title_text ?? line.dish_name ?? '';
+  return String(v);
+}
+
+/** One dish of a kitchen message. */
+export function kitchenDish(ctx: EndpointContext, order: Row, line: Line): Record<string, unknown> {
+  const counter = isQuick(order);
+  const goods = ctx.state.model.goods.find((g) => g.id === idText(line.commodity_id));
+  const spec = String(line.commodity_spec_text ?? '');
+  const weighed = num(line.is_weigh_commodity, 1) === 2;
+  return {
+    id: numId(idText(line.id)),
+    commodity_id: numId(idText(line.commodity_id)),
+    title: titleOf(line, goods, 'title'),
+    title_jp: titleOf(line, goods, 'title_jp'),
+    title_vm: titleOf(line, goods, 'title_vm'),
+    title_rk: titleOf(line, goods, 'title_rk'),
+    title_en: titleOf(line, goods, 'title_en'),
+    spec,
+    spec_jp: spec,
+    spec_vm: spec,
+    spec_rk: spec,
+    num: num(line.num, 1),
+    cart_type: num(line.cart_type, 1),
+    is_weigh_commodity: weighed ? 2 : 1,
+    commodity_weigh: num(line.commodity_weigh),
+    ...(weighed && counter ? { table_no: String(line.meal_pickup_no ?? '') } : {}),
+    date: String(line.create_time ?? timeText(ctx.state.now())),
+    print_info: dishPrinters(ctx, line, counter),
+  };
+}
+
+function tableNoOf(ctx: EndpointContext, order: Row): string {
+  if (isQuick(order)) return String(order.meal_pickup_no ?? '');
+  const table = ctx.state.model.tables.find((t) => t.id === idText(order.store_table_id));
+  return String(table?.table_no ?? '');
+}
+
+/** The order part of a kitchen message ("order_dish"), with the given lines as its dishes. */
+export function orderDish(ctx: EndpointContext, order: Row, lines: readonly Line[]): Record<string, unknown> {
+  return {
+    order_id: numId(order.id),
+    order_type: isQuick(order) ? 2 : 1,
+    table_no: tableNoOf(ctx, order),
+    store_table_id: isQuick(order) ? 0 : numId(idText(order.store_table_id)),
+    person_count: num(order.adult_num) + num(order.children_num),
+    nickname: ctx.user?.nickname ?? '',
+    date: timeText(ctx.state.now()),
+    commodity_info: lines.map((line) => kitchenDish(ctx, order, line)),
+  };
+}
+
+function storeTable(order: Row): number[] {
+  return isQuick(order) ? [] : [Number(numId(idText(order.store_table_id)))];
+}
+
+/** Dishes sent to the kitchen: "waiterAddOrderDish", "userAddOrderDish" or "addTemporaryDishes". */
+export function dishOrderMessage(
+  ctx: EndpointContext,
+  type: string,
+  order: Row,
+  lines: readonly Line[],
+): Record<string, unknown> {
+  return {
+    type,
+    store_table: storeTable(order),
+    order_id: numId(order.id),
+    order_dish: orderDish(ctx, order, lines),
+  };
+}
+
+/** Returned dishes ("cancelDish"): the kitchen is told to stop making them. */
+export function cancelDishMessage(
+  ctx: EndpointContext,
+  order: Row,
+  lines: readonly Line[],
+): Record<string, unknown> {
+  return {
+    type: 'cancelDish',
+    store_table: storeTable(order),
+    order_id: numId(order.id),
+    refund_info: orderDish(ctx, order, lines),
+  };
+}
+
+/**
+ * A counter order for the registers: "quickSettlement" (settled: its detail for the local kitchen
+ * tickets, its receipt on the printers in "print_info") or "preCheckout" (its pickup ticket on the
+ * printers in "list_print").
+ */
+export function counterOrderMessage(
+  ctx: EndpointContext,
+  type: 'quickSettlement' | 'preCheckout',
+  order: Row,
+  detail: Record<string, unknown>,
+  printerIds: readonly string[] = [],
+): Record<string, unknown> {
+  return {
+    type,
+    order_id: numId(order.id),
+    order_detail: detail,
+    [type === 'quickSettlement' ? 'print_info' : 'list_print']: printersByIds(ctx.state, printerIds).map(
+      replyRow,
+    ),
+  };
+}
+
+/** One weighed line for the kitchen ("printWeighCommodity"). */
+export function weighCommodityMessage(ctx: EndpointContext, order: Row, line: Line): Record<string, unknown> {
+  const dish = orderDish(ctx, order, [line]);
+  return {
+    type: 'printWeighCommodity',
+    order_id: numId(order.id),
+    print_info: dishPrinters(ctx, line, true),
+    order_dish: { ...dish, table_no: String(line.meal_pickup_no ?? dish.table_no), type: 1 },
+  };
+}
+
+/** The lines a settled counter order sends to the kitchen. */
+export function kitchenLines(order: Row): Line[] {
+  return orderLines(order).filter((l) => num(l.make_status) !== RETURNED);
+}
+
+/**
+ * After a counter settlement: the order (`detail`, as the order detail reads) for the registers'
+ * local printers, and its dishes for the kitchen.
+ */
+export function pushCounterSettlement(
+  ctx: EndpointContext,
+  order: Row,
+  detail: Record<string, unknown>,
+): void {
+  ctx.push(counterOrderMessage(ctx, 'quickSettlement', order, detail));
+  const lines = kitchenLines(order);
+  if (lines.length > 0) ctx.push(dishOrderMessage(ctx, 'waiterAddOrderDish', order, lines));
+}
+
+/** A weighed line, when the store prints weighed goods in the kitchen as they are weighed. */
+export function pushWeighedLine(ctx: EndpointContext, order: Row, line: Line): void {
+  if (num(ctx.store?.settings.is_print_weigh_commodity, 1) !== 2) return;
+  ctx.push(weighCommodityMessage(ctx, order, line));
+}

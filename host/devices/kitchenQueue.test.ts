@@ -1,0 +1,368 @@
+// The kitchen print queue and the pushed receipt prints against the host shell's simulated
+// printers, on a fake clock: one ticket at a time per printer, the link kept 300 s.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalData, type PrintReceiptSuccess } from '../../src/kit/events';
+import type { JsonMap } from '../../src/kit/readers';
+import {
+  printerPref,
+  rememberLocalFastFoodProduction,
+  resetKitchenPrintingForTests,
+} from '../../src/printing';
+import { pngSize } from '../../src/printing/testImages';
+import { KitchenDispatcher } from '../../src/shell/kitchen';
+import { type CapturedConsole, captureConsole } from '../../src/testing/captureConsole';
+import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL, STAR_PRINTER_CHANNEL } from './printers';
+import { type PrinterHost, startPrinterHost, untilOnHost } from './testPrinterHost';
+
+const KITCHEN = { type: 3, print_ip: '192.168.1.201', title_text: '厨房', print_mode: 2 };
+const BAR = { type: 3, print_ip: '192.168.1.202', title_text: 'バー', print_mode: 2 };
+const HPRT = { type: 5, print_ip: '192.168.1.221', title_text: 'ドリンク', print_mode: 2 };
+const STAR = { type: 6, print_ip: '192.168.1.203', title_text: 'Star', print_mode: 2, prints_type_id: 1 };
+
+let host: PrinterHost;
+let dispatcher: KitchenDispatcher;
+let toasts: string[];
+let out: CapturedConsole;
+let t0 = 0;
+
+async function start(prefs: Record<string, string | boolean> = {}): Promise<void> {
+  host = await startPrinterHost({ isMainCashier: true, ...prefs });
+  GlobalData.printerLinkInfo = [];
+  toasts = [];
+  // The root's subscription, in one step: a completion reaches the queue at once.
+  dispatcher = new KitchenDispatcher({
+    toast: (text) => toasts.push(text),
+    fire: (e: PrintReceiptSuccess) => dispatcher.onPrintReceiptSuccess(e),
+    notifyKitchen: () => {},
+    context: () => null,
+  });
+  t0 = Date.now();
+}
+
+beforeEach(() => {
+  resetKitchenPrintingForTests();
+  out = captureConsole(['log', 'debug']);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+
+afterEach(async () => {
+  dispatcher?.dispose();
+  vi.useRealTimers();
+  resetKitchenPrintingForTests();
+  await host?.close();
+  vi.restoreAllMocks();
+});
+
+/** Waits on real work (rendering, files) without moving the fake clock. */
+const until = (check: () => boolean, what: string) => untilOnHost(host, check, what);
+const jobs = () =>
+  host.registry.jobs.entries().map((j) => ({
+    call: `${j.method} ${String((j.args as JsonMap).printIp ?? (j.args as JsonMap).print_ip ?? '')}`,
+    at: j.time - t0,
+    args: j.args as JsonMap,
+  }));
+const calls = () => jobs().map((j) => j.call);
+const timeline = () => jobs().map((j) => [j.call, j.at]);
+const has =
+  (call: string, n = 1) =>
+  () =>
+    calls().filter((c) => c === call).length >= n;
+
+const dish = (title: string, printers: unknown[], extra: JsonMap = {}) => ({
+  title,
+  title_jp: title,
+  num: 1,
+  print_info: printers,
+  ...extra,
+});
+const dishOrder = (dishes: JsonMap[], source: JsonMap = {}) => ({
+  type: 'userAddOrderDish',
+  order_dish: { table_no: 'A1', person_count: 2, commodity_info: dishes, ...source },
+});
+
+describe('one printer', () => {
+  it('connects at 0, prints at 1200, prints the next at 1700 over the link, and closes it 300 s later', async () => {
+    await start();
+    await dispatcher.handleSocketEvent(
+      dishOrder([dish('麺', [{ ...KITCHEN, print_mode: 1 }]), dish('丼', [{ ...KITCHEN, print_mode: 1 }])]),
+    );
+    await until(has('printConnect 192.168.1.201'), 'connect');
+    t0 = jobs()[0].at + t0;
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(has('printImage 192.168.1.201'), 'first image');
+    await vi.advanceTimersByTimeAsync(500);
+    await until(has('printImage 192.168.1.201', 2), 'second image');
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(calls()).not.toContain('printDisConnect 192.168.1.201');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(timeline()).toEqual([
+      ['printConnect 192.168.1.201', 0],
+      ['printImage 192.168.1.201', 1200],
+      ['printImage 192.168.1.201', 1700],
+      ['printDisConnect 192.168.1.201', 301_700],
+    ]);
+    expect(JSON.parse(jobs()[0].args.printInfo as string)).toMatchObject({
+      print_ip: '192.168.1.201',
+      table_no: 'A1',
+    });
+    expect(GlobalData.printerLinkInfo).toEqual([]);
+    expect(host.printers.printed.map((p) => p.file)).toEqual([
+      'lan-192.168.1.201-widget_image1.png',
+      'lan-192.168.1.201-widget_image2.png',
+    ]);
+    const png = await readFile(join(host.dataDir, 'out', host.printers.printed[0].file));
+    expect(pngSize(new Uint8Array(png)).width).toBe(576);
+  });
+
+  it('prints a ticket that comes 200 s after going idle over the open link, and closes at the first 300 s mark', async () => {
+    await start();
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await until(has('printConnect 192.168.1.201'), 'connect');
+    t0 = jobs()[0].at + t0;
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(has('printImage 192.168.1.201'), 'first image');
+    await vi.advanceTimersByTimeAsync(200_000);
+    await dispatcher.handleSocketEvent(dishOrder([dish('丼', [KITCHEN])]));
+    await until(has('printImage 192.168.1.201', 2), 'second image');
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(calls().filter((c) => c.startsWith('printDisConnect'))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(calls().filter((c) => c.startsWith('printDisConnect'))).toHaveLength(1);
+    expect(calls().filter((c) => c.startsWith('printConnect'))).toHaveLength(1);
+  });
+});
+
+describe('several printers', () => {
+  it('print side by side', async () => {
+    await start();
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN]), dish('ビール', [BAR])]));
+    await until(has('printConnect 192.168.1.202'), 'second connect');
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(() => host.printers.printed.length === 2, 'both images');
+    const connects = jobs().filter((j) => j.call.startsWith('printConnect'));
+    const images = jobs().filter((j) => j.call.startsWith('printImage'));
+    expect(images.map((j) => j.at - connects[0].at).every((d) => d < 1300)).toBe(true);
+  });
+
+  it('a failing ticket still moves its queue on, and one without an address does too', async () => {
+    await start({
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'pos',
+      usbWeighProductionMode: 'immediate',
+    });
+    host.configure({ usbPrinter: false });
+    await dispatcher.handleSocketEvent(
+      dishOrder([dish('麺', [{ type: 3, print_mode: 1 }]), dish('丼', [{ type: 3, print_mode: 1 }])], {
+        order_type: 1,
+      }),
+    );
+    await dispatcher.handleSocketEvent({
+      type: 'printWeighCommodity',
+      order_dish: { order_type: 2, table_no: '12', commodity_info: [dish('惣菜', []), dish('煮物', [])] },
+    });
+    await until(has('printUsbImage '), 'first local image');
+    await vi.advanceTimersByTimeAsync(500);
+    await until(has('printUsbImage ', 2), 'second local image');
+    expect(out.text()).toContain('USB制作单图片发送失败');
+    await vi.advanceTimersByTimeAsync(500);
+    const unknown = dispatcher.queue.dishesList.find((g) => g._group_key === 'unknown|serial');
+    expect(unknown).toMatchObject({ print_status: 0, items: [] });
+    expect(out.text()).toContain('[KITCHEN] op=print skipped=no-address');
+  });
+});
+
+describe('the device’s own printer', () => {
+  it.each([
+    [2, `${HPRT_TEXT_CHANNEL} printProduction`],
+    [1, `${PRINTER_HOST_CHANNEL} printUsbImage`],
+  ])('prints a ticket in language %i as %s', async (lang, job) => {
+    await start({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
+    dispatcher.queue.addItemToGroupedList({
+      print_ip: 'usb://receipt',
+      print_type: '3',
+      print_lang: lang,
+      order_type: '1',
+      table_no: 'A1',
+      person_count: 2,
+      productList: [{ title: '麺', title_jp: '麺' }],
+    });
+    dispatcher.queue.start();
+    await until(() => host.registry.jobs.entries().length > 0, 'a local job');
+    const [entry] = host.registry.jobs.entries();
+    expect(`${entry.channel} ${entry.method}`).toBe(job);
+    if (lang === 2) {
+      expect(entry.args).toMatchObject({
+        zelNumberAtBottom: true,
+        zelNumberText: '席番号：A1 (2名)',
+        usb_production_driver: 'hprt',
+      });
+    }
+  });
+
+  it('completes a counter ticket in mode "merge" without printing, and the next follows 500 ms later', async () => {
+    await start({ usbReceiptPrinterEnabled: true, usbWeighProductionMode: 'merge' });
+    const starts: number[] = [];
+    const print = dispatcher.queue.printDishesReceipt.bind(dispatcher.queue);
+    vi.spyOn(dispatcher.queue, 'printDishesReceipt').mockImplementation((ticket) => {
+      starts.push(Date.now() - t0);
+      return print(ticket);
+    });
+    for (const title of ['麺', '丼']) {
+      dispatcher.queue.addItemToGroupedList({
+        print_ip: 'usb://receipt',
+        order_type: '2',
+        productList: [{ title }],
+      });
+    }
+    dispatcher.queue.start();
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => dispatcher.queue.waitingCount() === 0, 'both done');
+    expect(starts).toEqual([0, 500]);
+    expect(host.registry.jobs.entries()).toEqual([]);
+  });
+
+  it('leaves out the dishes this device printed at settlement a moment ago', async () => {
+    await start({ usbReceiptPrinterEnabled: true, usbWeighProductionMode: 'immediate' });
+    rememberLocalFastFoodProduction('12', ['唐揚げ']);
+    await dispatcher.handleSocketEvent(dishOrder([dish('唐揚げ', [])], { order_type: 2, table_no: '12' }));
+    await dispatcher.handleSocketEvent(dishOrder([dish('唐揚げ', [])], { order_type: 2, table_no: '12' }));
+    await until(has('printProduction usb://receipt'), 'the second echo prints');
+    expect(calls().filter((c) => c === 'printProduction usb://receipt')).toHaveLength(1);
+  });
+});
+
+describe('HPRT LAN printers', () => {
+  it('send Japanese text where the printer has a text mode, and the map to the host otherwise', async () => {
+    await start({ 'hprtLanTextMode:192.168.1.221': 'B' });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [HPRT])]));
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [{ ...HPRT, default_lang: 1 }])]));
+    await until(has('lanPrintProduction 192.168.1.221'), 'the Japanese ticket');
+    await vi.advanceTimersByTimeAsync(500);
+    await until(has('printHprtLanProduction 192.168.1.221'), 'the Chinese ticket');
+    const [text, map] = jobs();
+    expect(text.call).toBe('lanPrintProduction 192.168.1.221');
+    expect(text.args).toMatchObject({ zelTextMode: 'B', zelNumberText: '席番号：A1 (2名)' });
+    expect(map.args).not.toHaveProperty('_force_reconnect');
+  });
+
+  it('try once more with a forced reconnect 500 ms later, then show the toast', async () => {
+    await start();
+    host.configure({ staleLanLinks: ['192.168.1.221'] });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [HPRT])]));
+    await until(has('printHprtLanProduction 192.168.1.221'), 'first attempt');
+    t0 = jobs()[0].at + t0;
+    await vi.advanceTimersByTimeAsync(500);
+    await until(has('printHprtLanProduction 192.168.1.221', 2), 'second attempt');
+    expect(timeline()).toEqual([
+      ['printHprtLanProduction 192.168.1.221', 0],
+      ['printHprtLanProduction 192.168.1.221', 500],
+    ]);
+    expect(jobs()[1].args._force_reconnect).toBe(true);
+    expect(host.printers.printed.map((p) => p.method)).toEqual(['printHprtLanProduction']);
+    expect(toasts).toEqual([]);
+    host.configure({ lanOffline: ['192.168.1.221'] });
+    await vi.advanceTimersByTimeAsync(300_000);
+    await dispatcher.handleSocketEvent(dishOrder([dish('丼', [HPRT])]));
+    await until(has('printHprtLanProduction 192.168.1.221', 3), 'third attempt');
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => toasts.length > 0, 'the toast');
+    expect(toasts).toEqual(['汉印LAN制作单发送失败，请检查网络和打印机']);
+    expect(out.text()).toContain('HPRT LAN production transfer failed: 192.168.1.221');
+  });
+
+  it('send a confirmation ticket to the host even when the printer has a text mode', async () => {
+    await start({ 'hprtLanTextMode:192.168.1.221': 'B' });
+    dispatcher.queue.addItemToGroupedList({
+      print_ip: '192.168.1.221',
+      print_type: '5',
+      receipt_type: '6',
+      productList: [],
+    });
+    dispatcher.queue.start();
+    await until(has('printHprtLanProduction 192.168.1.221'), 'the confirmation ticket');
+    expect(calls()).toEqual(['printHprtLanProduction 192.168.1.221']);
+  });
+});
+
+describe('Star LAN printers', () => {
+  it('print kitchen tickets through the Star channel, with the toast when the printer is away', async () => {
+    await start();
+    await dispatcher.handleSocketEvent(
+      dishOrder([dish('麺', [STAR]), dish('丼', [{ ...STAR, print_ip: '10.0.0' }])]),
+    );
+    await until(() => toasts.length === 1 && host.printers.printed.length === 1, 'the toast and the paper');
+    expect(host.calls(STAR_PRINTER_CHANNEL, 'printImage')).toHaveLength(1);
+    expect(toasts).toEqual(['Star打印机（10.0.0）制作单打印失败：IP 地址不正确']);
+  });
+});
+
+describe('pushed receipts', () => {
+  const ORDER = {
+    id: 301,
+    meal_pickup_no: '031',
+    store: { title_jp: 'さくら食堂' },
+    orderList: [{ id: 1, dish_type: 1, commodity: { title_jp: 'カレー' }, price: 800, num: 1 }],
+    all_price: 800,
+    pay_price: 800,
+  };
+
+  it.each([
+    ['quickSettlement', { print_info: [KITCHEN] }, 1200],
+    ['preCheckout', { list_print: [KITCHEN] }, 1200],
+    ['waiterPrintPreSettlement', {}, 800],
+  ])('%s links a new printer with only its address and prints after %i ms', async (type, printers, delay) => {
+    await start();
+    const content = { ...ORDER, print_ip: KITCHEN.print_ip, type: 3 };
+    await dispatcher.handleSocketEvent({ type, order_detail: structuredClone(ORDER), content, ...printers });
+    await until(has('printConnect 192.168.1.201'), 'connect');
+    t0 = jobs()[0].at + t0;
+    expect(jobs()[0].args).toEqual({ printIp: '192.168.1.201' });
+    await vi.advanceTimersByTimeAsync(delay);
+    await until(has('printImage 192.168.1.201'), 'image');
+    expect(timeline()).toEqual([
+      ['printConnect 192.168.1.201', 0],
+      ['printImage 192.168.1.201', delay],
+    ]);
+    const printInfo = JSON.parse(jobs()[1].args.printInfo as string);
+    expect(printInfo.print_ip).toBe('192.168.1.201');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(calls()).toContain('printDisConnect 192.168.1.201');
+  });
+
+  it('prints over a printer already linked, and a Star printer through the Star channel without a link', async () => {
+    await start();
+    GlobalData.printerLinkInfo = [KITCHEN.print_ip];
+    host.links.open.add(KITCHEN.print_ip);
+    await dispatcher.handleSocketEvent({
+      type: 'quickSettlement',
+      order_detail: structuredClone(ORDER),
+      print_info: [KITCHEN, STAR],
+    });
+    await until(() => host.printers.printed.length === 2, 'both receipts');
+    expect(calls().filter((c) => c.startsWith('printConnect'))).toEqual([]);
+    expect(host.printers.printed.map((p) => p.channel).sort()).toEqual(
+      [PRINTER_HOST_CHANNEL, STAR_PRINTER_CHANNEL].sort(),
+    );
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(calls().filter((c) => c.startsWith('printDisConnect'))).toEqual(['printDisConnect 192.168.1.201']);
+  });
+
+  it('prints a settled counter order’s tickets from the pre-checkout snapshot, once', async () => {
+    await start({
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbWeighProductionMode: 'merge',
+    });
+    await dispatcher.handleSocketEvent({ type: 'preCheckout', order_detail: structuredClone(ORDER) });
+    expect([...dispatcher.queue.usbProductionSnapshots.keys()]).toEqual(['301']);
+    vi.useRealTimers();
+    await dispatcher.handleSocketEvent({ type: 'quickSettlement', order_id: 301, order_detail: { id: 301 } });
+    expect(host.calls(HPRT_TEXT_CHANNEL, 'printProduction')).toHaveLength(1);
+    expect(dispatcher.queue.usbProductionSnapshots.size).toBe(0);
+    await dispatcher.handleSocketEvent({ type: 'quickSettlement', order_id: 301, order_detail: { id: 301 } });
+    expect(host.calls(HPRT_TEXT_CHANNEL, 'printProduction')).toHaveLength(1);
+    expect(printerPref('usbWeighProductionMode')).toBe('merge');
+  });
+});

@@ -1,0 +1,297 @@
+// Which pushed messages become which kitchen tickets on which register; the printing itself is
+// held back here (the queue's printing is tested against the host shell).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../kit/readers';
+import { testPlatform } from '../../links/http/testPlatform';
+import { installPlatform, MemoryPreferences } from '../../platform';
+import { resetKitchenPrintingForTests } from '../../printing';
+import { captureConsole } from '../../testing/captureConsole';
+import { KitchenDispatcher } from './KitchenDispatcher';
+
+const IMAGE = {
+  id: 1,
+  type: 3,
+  print_ip: '192.168.1.201',
+  title_text: '厨房',
+  default_lang: 2,
+  print_mode: 2,
+};
+const IMAGE_EACH = { ...IMAGE, print_mode: 1 };
+const HPRT = { id: 2, type: '5', print_ip: '192.168.1.202', title_text: 'ドリンク', default_lang: 1 };
+const STAR = { id: 3, type: ' 6 ', print_ip: '192.168.1.203', title_text: 'Star' };
+const CLOUD = { id: 7, type: 1, print_ip: '', title_text: 'クラウド' };
+const TEXT = { id: 5, type: 2, print_ip: '192.168.1.212', title_text: '伝票' };
+const MARKER = { id: 9, type: 3, print_ip: 'USB', title_text: 'USBレシート' };
+
+const dish = (title: string, printers: unknown, extra: JsonMap = {}) => ({
+  title,
+  title_jp: title,
+  spec_jp: '大盛',
+  num: 1,
+  cart_type: 2,
+  print_info: printers,
+  ...extra,
+});
+const dishOrder = (type: string, source: JsonMap) => ({
+  type,
+  order_dish: { table_no: 'A1', person_count: 2, nickname: '山田', date: '12:00', ...source },
+});
+
+let dispatcher: KitchenDispatcher;
+let notices: string[];
+let prefs: MemoryPreferences;
+
+function start(values: Record<string, string | boolean> = {}): void {
+  prefs = MemoryPreferences.of({ isMainCashier: true, ...values });
+  installPlatform(testPlatform(prefs));
+  notices = [];
+  dispatcher = new KitchenDispatcher({ notifyKitchen: (t) => notices.push(t), context: () => null });
+  vi.spyOn(dispatcher.queue, 'printDishesReceipt').mockResolvedValue();
+}
+
+beforeEach(() => {
+  resetKitchenPrintingForTests();
+  captureConsole(['log', 'debug']);
+});
+afterEach(() => {
+  dispatcher.dispose();
+  vi.restoreAllMocks();
+});
+
+const queued = () =>
+  dispatcher.queue.dishesList.flatMap((g) =>
+    g.items.map((t) => ({
+      ip: t.print_ip,
+      table: t.table_no,
+      type: t.order_type,
+      rows: (t.productList as JsonMap[]).map((r) => r.title),
+    })),
+  );
+
+describe('the role filter', () => {
+  const KINDS: JsonMap[] = [
+    { type: 'cancelDish', refund_info: { commodity_info: [dish('麺', [IMAGE])] } },
+    dishOrder('userAddOrderDish', { commodity_info: [dish('麺', [IMAGE])] }),
+    dishOrder('userAddOrderDish', { commodity_info: [dish('麺', [MARKER])] }),
+    { type: 'passingDishes', commodity_info: [{ table_no: 'A1', commodity_info: [dish('麺', [IMAGE])] }] },
+    { type: 'kdsCancelDish', content: { print_ip: '192.168.1.201', print_type: '3', productList: [] } },
+    { type: 'printWeighCommodity', print_info: [IMAGE], order_dish: { commodity_info: [dish('惣菜', [])] } },
+  ];
+  it.each([
+    // cancel, dish with a LAN printer, dish with none, serving, kitchen display, weighed
+    [true, false, [true, true, false, true, true, true]],
+    [false, false, [false, false, false, false, false, true]],
+    [false, true, [false, false, true, false, false, true]],
+  ])('main %s, local printer %s queues %j', async (main, local, expected) => {
+    start({ isMainCashier: main, usbReceiptPrinterEnabled: local });
+    const got: boolean[] = [];
+    for (const message of KINDS) {
+      const before = dispatcher.queue.waitingCount();
+      await dispatcher.handleSocketEvent(structuredClone(message));
+      got.push(dispatcher.queue.waitingCount() > before);
+    }
+    expect(got).toEqual(expected);
+  });
+
+  it('answers a heartbeat with nothing at all, and tells the kitchen clients the rest on the main register', async () => {
+    start();
+    const log = captureConsole(['log']);
+    await dispatcher.handleSocketEvent({ type: 'heartbeat' });
+    expect(notices).toEqual([]);
+    expect(log.lines).toEqual([]);
+    await dispatcher.handleSocketEvent({ type: 'somethingElse' });
+    expect(notices).toEqual(['somethingElse']);
+    expect(log.text()).toBe('是否为主收银>>true>>>>type：somethingElse>>');
+    start({ isMainCashier: false });
+    await dispatcher.handleSocketEvent({ type: 'quickSettlement' });
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('dish orders', () => {
+  it.each([
+    ['merged per printer', IMAGE, [['麺', '丼']]],
+    ['one per dish', IMAGE_EACH, [['麺'], ['丼']]],
+  ])('%s', async (_what, printer, tickets) => {
+    start();
+    await dispatcher.handleSocketEvent(
+      dishOrder('waiterAddOrderDish', { commodity_info: [dish('麺', [printer]), dish('丼', [printer])] }),
+    );
+    expect(queued().map((t) => t.rows)).toEqual(tickets);
+  });
+
+  it('keeps weighed dishes of different tables apart, and weighed from unweighed', async () => {
+    start();
+    const weighed = (title: string, table: string) =>
+      dish(title, [IMAGE], { is_weigh_commodity: 2, table_no: table });
+    await dispatcher.handleSocketEvent(
+      dishOrder('userAddOrderDish', {
+        commodity_info: [
+          weighed('惣菜', '12'),
+          weighed('煮物', '13'),
+          weighed('和え物', '12'),
+          dish('麺', [IMAGE]),
+        ],
+      }),
+    );
+    expect(queued().map((t) => [t.table, t.rows])).toEqual([
+      ['12', ['惣菜', '和え物']],
+      ['13', ['煮物']],
+      ['A1', ['麺']],
+    ]);
+  });
+
+  it('gives cloud and text printers no ticket, and image, HPRT and Star printers one each', async () => {
+    start();
+    await dispatcher.handleSocketEvent(
+      dishOrder('userAddOrderDish', {
+        commodity_info: [dish('麺', [CLOUD, TEXT, IMAGE, HPRT, STAR, MARKER])],
+      }),
+    );
+    expect(queued().map((t) => t.ip)).toEqual(['192.168.1.201', '192.168.1.202', '192.168.1.203']);
+  });
+
+  it.each([
+    ['the counter type', { order_type: 2 }, ['麺'], '2'],
+    ['a prepay word in a title', { order_type: '' }, ['ラーメン（前払い）'], '2'],
+    ['an English prepay word', {}, ['Ramen Pre-paid'], '2'],
+    ['a dine-in order', { order_type: 1 }, ['ラーメン（前払い）'], '1'],
+    ['no word', {}, ['麺'], '1'],
+  ])('marks a prepaid order by %s', async (_what, source, titles, type) => {
+    start();
+    await dispatcher.handleSocketEvent(
+      dishOrder('userAddOrderDish', { ...source, commodity_info: titles.map((t) => dish(t, [IMAGE])) }),
+    );
+    expect(queued().map((t) => t.type)).toEqual([type]);
+  });
+
+  it('sends a dish without LAN printers to the local printer, and lays out the ticket keys', async () => {
+    start({ usbReceiptPrinterEnabled: true, usbWeighProductionMode: 'immediate' });
+    await dispatcher.handleSocketEvent(
+      dishOrder('userAddOrderDish', { order_type: 2, commodity_info: [dish('麺', [MARKER])] }),
+    );
+    const [group] = dispatcher.queue.dishesList;
+    expect(group).toMatchObject({
+      print_ip: 'usb://receipt',
+      _group_key: 'usb://receipt|serial',
+      print_status: 1,
+    });
+    expect(group.items[0]).toEqual({
+      createTime: '12:00',
+      print_ip: 'usb://receipt',
+      print_name: 'USB小票机',
+      print_lang: 2,
+      print_type: '3',
+      nickname: '山田',
+      person_count: 2,
+      table_no: 'A1',
+      is_weigh_commodity: false,
+      order_type: '2',
+      receipt_type: '1',
+      type: '1',
+      print_status: 0,
+      productList: [
+        {
+          title: '麺',
+          title_jp: '麺',
+          title_vm: null,
+          title_rk: null,
+          spec: null,
+          spec_jp: '大盛',
+          spec_vm: null,
+          spec_rk: null,
+          num: 1,
+          type: '1',
+          cart_type: '2',
+        },
+      ],
+      _print_group_key: 'usb://receipt|serial',
+    });
+  });
+});
+
+describe('other kitchen messages', () => {
+  it('makes one cancel ticket per dish and LAN printer, never for the local printer', async () => {
+    start();
+    await dispatcher.handleSocketEvent({
+      type: 'cancelDish',
+      refund_info: { table_no: 'B2', commodity_info: [dish('麺', [IMAGE, MARKER]), dish('丼', [IMAGE])] },
+    });
+    expect(queued().map((t) => [t.table, t.rows])).toEqual([
+      ['B2', ['麺']],
+      ['B2', ['丼']],
+    ]);
+    expect(dispatcher.queue.dishesList[0].items[0]).toMatchObject({ receipt_type: '2', type: '2' });
+  });
+
+  it('merges served dishes per table only in print mode 2', async () => {
+    start();
+    const orders = [
+      { table_no: 'A1', commodity_info: [dish('麺', [IMAGE]), dish('丼', [IMAGE])] },
+      { table_no: 'A2', commodity_info: [dish('汁', [IMAGE])] },
+    ];
+    await dispatcher.handleSocketEvent({ type: 'passingDishes', print_mode: '2', commodity_info: orders });
+    expect(queued().map((t) => t.rows)).toEqual([['麺', '丼'], ['汁']]);
+    dispatcher.queue.dishesList.length = 0;
+    await dispatcher.handleSocketEvent({ type: 'passingDishes', commodity_info: orders });
+    expect(queued().map((t) => t.rows)).toEqual([['麺'], ['丼'], ['汁']]);
+  });
+
+  it.each([
+    [{ print_ip: '192.168.1.201', print_type: '5' }, true],
+    [{ print_ip: 'usb://receipt', print_type: '3' }, false],
+    [{ print_ip: '192.168.1.201', print_name: 'usb kitchen', print_type: '3' }, false],
+    [{ print_ip: '192.168.1.201', print_type: '4' }, false],
+  ])('queues a kitchen display cancel %j: %s', async (content, wanted) => {
+    start();
+    await dispatcher.handleSocketEvent({
+      type: 'kdsCancelDish',
+      content: { ...content, print_status: 1, productList: [] },
+    });
+    expect(dispatcher.queue.waitingCount()).toBe(wanted ? 1 : 0);
+    if (wanted) expect(dispatcher.queue.dishesList[0].items[0].print_status).toBe(0);
+  });
+
+  it.each([
+    ['immediate', true, ['usb://receipt', 'usb://receipt']],
+    ['merge', true, []],
+    ['immediate', false, []],
+  ])(
+    'prints weighed goods without LAN printers in mode %s, local printer %s, at %j',
+    async (mode, local, ips) => {
+      start({ usbReceiptPrinterEnabled: local, usbWeighProductionMode: mode });
+      await dispatcher.handleSocketEvent({
+        type: 'printWeighCommodity',
+        print_info: [MARKER],
+        order_dish: { order_type: 2, table_no: '12', commodity_info: [dish('惣菜', []), dish('煮物', [])] },
+      });
+      expect(queued().map((t) => t.ip)).toEqual(ips);
+    },
+  );
+
+  it('skips a message whose members have the wrong form', async () => {
+    start();
+    const errors = captureConsole(['error']);
+    await dispatcher.handleSocketEvent({ type: 'cancelDish', refund_info: { commodity_info: 'x' } });
+    await dispatcher.handleSocketEvent(
+      dishOrder('userAddOrderDish', { commodity_info: [null, 3, dish('麺', {})] }),
+    );
+    expect(dispatcher.queue.waitingCount()).toBe(0);
+    expect(errors.lines).toEqual([]);
+  });
+});
+
+describe('counter order snapshots', () => {
+  it('keeps 100: the 101st drops the oldest, and a second settlement finds none', async () => {
+    start({ usbReceiptPrinterEnabled: true });
+    for (let i = 1; i <= 101; i++) {
+      await dispatcher.handleSocketEvent({
+        type: 'preCheckout',
+        order_detail: { id: i, orderList: [{ id: 1 }] },
+      });
+    }
+    const ids = [...dispatcher.queue.usbProductionSnapshots.keys()];
+    expect(ids).toHaveLength(100);
+    expect(ids[0]).toBe('2');
+  });
+});

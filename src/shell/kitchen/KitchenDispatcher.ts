@@ -1,0 +1,206 @@
+// The kitchen dispatcher: every pushed message reaches it; by the message's type and this
+// register's role it becomes kitchen tickets in the print queue, customer documents printed at
+// once on the printers the message names, or jobs of the device's own printer.
+import type { CloseDisConnect, PrintReceiptSuccess } from '../../kit/events';
+import { navigatorKey } from '../../kit/navigation';
+import { Pref } from '../../kit/prefs';
+import { asList, isMap, type JsonMap } from '../../kit/readers';
+import { logPrint, logPrintAll } from '../../kit/utils/log';
+import { CallHub } from '../../links/callhub';
+import type { RequestContext } from '../../links/http';
+import {
+  isUsbMarkerPrinter,
+  printerPref,
+  printUsbFastFoodWeighTicketPair,
+  printUsbSettledProductionReceipts,
+  usbWeighModeBase,
+} from '../../printing';
+import {
+  _hasUsbProductionItems,
+  KitchenPrintQueue,
+  type KitchenPrintQueueOptions,
+} from './KitchenPrintQueue';
+import {
+  _isLanReceiptPrinterType,
+  cancellationTickets,
+  type DispatchFacts,
+  dishOrderTickets,
+  type KitchenTicket,
+  servingTickets,
+  textOf,
+  weighedTickets,
+} from './kitchenTickets';
+import { PushedReceiptPrinter } from './pushedReceipts';
+
+const DISH_ORDERS = new Set(['userAddOrderDish', 'addTemporaryDishes', 'waiterAddOrderDish']);
+const EVERY_REGISTER = new Set(['quickSettlement', 'printWeighCommodity', 'preCheckout']);
+
+export interface KitchenDispatcherOptions extends KitchenPrintQueueOptions {
+  /** The navigator whose screen the cloud requests belong to (an expired login returns there). */
+  context?: () => RequestContext | null;
+  /** The call hub's kitchen notices on the main register. */
+  notifyKitchen?: (type: string) => void;
+}
+
+export class KitchenDispatcher {
+  private static _instance: KitchenDispatcher | null = null;
+
+  static get instance(): KitchenDispatcher {
+    KitchenDispatcher._instance ??= new KitchenDispatcher();
+    return KitchenDispatcher._instance;
+  }
+
+  static resetForTests(next: KitchenDispatcher | null = null): void {
+    KitchenDispatcher._instance?.dispose();
+    KitchenDispatcher._instance = next;
+  }
+
+  readonly queue: KitchenPrintQueue;
+  readonly receipts: PushedReceiptPrinter;
+  private readonly _notifyKitchen: (type: string) => void;
+
+  constructor(options: KitchenDispatcherOptions = {}) {
+    this.queue = new KitchenPrintQueue(options);
+    this.receipts = new PushedReceiptPrinter(this.queue, options.context ?? (() => navigatorKey.current));
+    this._notifyKitchen = options.notifyKitchen ?? ((type) => CallHub.instance.notifyKitchen(type));
+  }
+
+  dispose(): void {
+    this.queue.dispose();
+  }
+
+  onPrintReceiptSuccess(e: PrintReceiptSuccess): void {
+    this.queue.complete(e.printIp, e.groupKey);
+  }
+
+  onCloseDisConnect(e: CloseDisConnect): void {
+    if (e.printIp !== '') this.queue.disPrintConnect(e.printIp);
+  }
+
+  /** Handles one pushed message; a message in an unexpected form is skipped, never thrown. */
+  async handleSocketEvent(data: JsonMap): Promise<void> {
+    try {
+      await this._handle(data);
+    } catch (err) {
+      console.error(`[KITCHEN] op=dispatch type=${JSON.stringify(textOf(data.type))} error=${String(err)}`);
+    }
+  }
+
+  private async _handle(data: JsonMap): Promise<void> {
+    const storeId = Pref.storeId.readText() ?? '';
+    const logo = Pref.storeLogo(storeId).read();
+    const main = printerPref('isMainCashier');
+    const local = printerPref('usbReceiptPrinterEnabled');
+    const facts: DispatchFacts = {
+      isMainCashier: main,
+      localEnabled: local,
+      weighMode: usbWeighModeBase(printerPref('usbWeighProductionMode')),
+    };
+    const type = textOf(data.type);
+    if (type === 'heartbeat') return;
+    if (main) this._notifyKitchen(type);
+    logPrint('是否为主收银>>' + main + '>>>>type：' + type + '>>');
+    if (!main && !EVERY_REGISTER.has(type) && !(local && DISH_ORDERS.has(type))) return;
+
+    if (DISH_ORDERS.has(type)) return this._dishOrder(data, facts);
+    switch (type) {
+      case 'cancelDish': {
+        if (!isMap(data.refund_info)) return;
+        this._queueAll(cancellationTickets(data.refund_info));
+        logPrint('dishesList>>>>>>>>' + JSON.stringify(this.queue.dishesList));
+        this.queue.start();
+        for (let n = this.queue.waitingCount(); n > 0; n--) console.log('打印小票队列>>下单>>>>>>>>>');
+        return;
+      }
+      case 'passingDishes':
+        this._queueAll(servingTickets(data));
+        this.queue.start();
+        return;
+      case 'kdsCancelDish': {
+        const content = data.content;
+        if (!isMap(content)) return;
+        if (!_isLanReceiptPrinterType(content.print_type)) return;
+        if (isUsbMarkerPrinter({ print_ip: content.print_ip, print_name: content.print_name })) return;
+        content.print_status = 0;
+        this.queue.addItemToGroupedList(content);
+        this.queue.logQueue('kdsCancelDish>>>>>>>>');
+        this.queue.start();
+        return;
+      }
+      case 'printWeighCommodity':
+        logPrintAll('info>>>' + JSON.stringify(data));
+        if (!isMap(data.order_dish)) return;
+        this._queueAll(weighedTickets(data, facts));
+        this.queue.logQueue('dishesList>>>>>>>>');
+        this.queue.start();
+        return;
+      case 'waiterPrintPreSettlement':
+        if (isMap(data.content)) void this.receipts.printPreSettlementReceipt(data.content);
+        return;
+      case 'takeoutSettlement': {
+        const order = data.order_detail;
+        const printer = data.print_info;
+        if (!isMap(order) || !isMap(printer)) return;
+        order.logo = logo;
+        void this.receipts.printSettlementReceipt(order, printer);
+        return;
+      }
+      case 'quickSettlement':
+        return this._quickSettlement(data, facts, logo);
+      case 'preCheckout':
+        return this._preCheckout(data, facts, logo);
+      default:
+        return;
+    }
+  }
+
+  private _queueAll(tickets: KitchenTicket[]): void {
+    for (const t of tickets) this.queue.addItemToGroupedList(t);
+  }
+
+  private async _dishOrder(data: JsonMap, facts: DispatchFacts): Promise<void> {
+    const source = data.order_dish;
+    if (!isMap(source)) return;
+    const tickets = dishOrderTickets(source, facts);
+    // The confirmation lookups are waited for, so the tickets of one message are queued together.
+    tickets.push(...(await this.receipts.buildOrderConfirmationTickets(source, data)));
+    this._queueAll(tickets);
+    this.queue.logQueue('dishesList>>>>>>>>');
+    this.queue.start();
+  }
+
+  private async _quickSettlement(data: JsonMap, facts: DispatchFacts, logo: string): Promise<void> {
+    let order: JsonMap | null = isMap(data.order_detail) ? data.order_detail : null;
+    const printers = asList(data.print_info).filter(isMap);
+    if (order && printers.length > 0) {
+      logPrint('收银快餐结算打印>>>>>>>>>>>>>>');
+      order.logo = logo;
+      for (const printer of printers) void this.receipts.printSettlementReceipt(order, printer);
+    }
+    const id = textOf(order?.id) || textOf(order?.order_id) || textOf(data.order_id);
+    if (!_hasUsbProductionItems(order)) order = this.queue.usbProductionSnapshots.get(id) ?? null;
+    if (order && id !== '' && facts.localEnabled && facts.weighMode === 'merge') {
+      await printUsbSettledProductionReceipts(id, order);
+      this.queue.usbProductionSnapshots.delete(id);
+    }
+  }
+
+  private _preCheckout(data: JsonMap, facts: DispatchFacts, logo: string): void {
+    const order = isMap(data.order_detail) ? data.order_detail : null;
+    if (!order) return;
+    if (facts.localEnabled && facts.weighMode === 'merge' && _hasUsbProductionItems(order)) {
+      this.queue.rememberSnapshot(order);
+    }
+    const printers = asList(data.list_print).filter(isMap);
+    if (printers.length > 0) {
+      logPrint('收银快餐结算打印>>>>>>>>>>>>>>');
+      order.logo = logo;
+      for (const printer of printers) void this.receipts.printWeightPreSettlementReceipt(order, printer);
+    }
+    if (facts.localEnabled) {
+      void printUsbFastFoodWeighTicketPair(order).catch((err: unknown) =>
+        console.error(`[KITCHEN] op=weighTicketPair error=${String(err)}`),
+      );
+    }
+  }
+}
