@@ -3,7 +3,7 @@
 import { IDLE_BANNERS, ORDER_BANNERS } from './banners';
 import type { DevcloudModel, Row, StaffUser } from './model';
 import { counterCategories, counterGoods, counterSpecGroups, demoQuickOrders } from './seedCounter';
-import { demoOrderHistory } from './seedOrderHistory';
+import { demoHistoryHandovers, demoOrderHistory } from './seedOrderHistory';
 import { type DiningRoom, demoDiningRoom } from './seedTables';
 
 /** A seeded account carries its password in the clear; the state hashes it on reset. */
@@ -345,10 +345,19 @@ export function demoSeed(now = Date.now()): Seed {
     tableIds: room.tables.map((t) => t.id),
     now,
   });
+  const handoverDays = new Set(seed.handovers.map((h) => String(h.new_time).slice(0, 10)));
+  const handovers = demoHistoryHandovers(
+    history,
+    store,
+    Object.fromEntries(seed.users.map((u) => [u.id, u.nickname])),
+    Object.fromEntries(seed.payTypes.map((p) => [p.id, String(p.title_text)])),
+    handoverDays,
+  );
   return {
     ...seed,
     ...room,
     orders: [...room.orders, ...counter, ...history],
+    handovers: [...seed.handovers, ...handovers],
     sequences: { ...seed.sequences, ...room.sequences },
   };
 }

@@ -2,6 +2,8 @@
 // cash, by card or IntaPay, split bills with their sub orders, counter and takeout orders, and
 // orders refunded after payment. Every start builds the same history relative to `now`, with ids
 // and numbers far above what the running devcloud hands out.
+
+import { intapayTransactionId } from './endpoints/intapay';
 import type { Row } from './model';
 import { timeText } from './orders';
 import { sequence } from './seedCounter';
@@ -19,17 +21,6 @@ const COUPON = '4';
 
 const BRANDS = ['VISA', 'MASTERCARD', 'JCB', 'AMEX'];
 const WALLETS = ['PAYPAY', 'RAKUTEN_PAY', 'D_BARAI'];
-
-/** An IntaPay transaction number in the form the payment service gives. */
-function intapayNo(n: number, at: number): string {
-  const d = new Date(at);
-  const stamp =
-    String(d.getUTCFullYear()).slice(2) +
-    [d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()]
-      .map((x) => String(x).padStart(2, '0'))
-      .join('');
-  return `NR1001-${stamp}${(0xa000 + n).toString(16).toUpperCase()}`;
-}
 
 /** The day part of a moment as the numbers use it: "261105" for 5 November 2026. */
 const dayCode = (at: number) => timeText(at).slice(2, 10).replaceAll('-', '');
@@ -129,7 +120,7 @@ export function demoOrderHistory(src: HistorySources): Row[] {
         payType: INTAPAY,
         payPrice: amount,
         wipePrice: 0,
-        post_pay_no: intapayNo(n, at),
+        post_pay_no: intapayTransactionId(src.storeId, at, 0xa000 + n),
         pay_content: '',
       };
     }
@@ -235,4 +226,65 @@ export function demoOrderHistory(src: HistorySources): Row[] {
     }
   }
   return orders;
+}
+
+/**
+ * One closed shift per cashier and business day of the history, with the figures its handover
+ * recorded, for the settlement history report. Days that already have a handover keep theirs.
+ */
+export function demoHistoryHandovers(
+  orders: readonly Row[],
+  storeId: string,
+  nicknames: Record<string, string>,
+  payTitles: Record<string, string>,
+  taken: ReadonlySet<string>,
+): Row[] {
+  const shifts = new Map<string, Row[]>();
+  for (const order of orders) {
+    if (order.parent_order_id !== undefined || order.pay_time === undefined || order.status === 5) continue;
+    const day = timeText(Number(order.pay_time) * 1000).slice(0, 10);
+    if (taken.has(day)) continue;
+    const key = `${day}|${String(order.settled_by ?? '15')}`;
+    shifts.set(key, [...(shifts.get(key) ?? []), order]);
+  }
+  const rows: Row[] = [];
+  let id = 1001;
+  for (const [key, paid] of [...shifts.entries()].sort()) {
+    const [day, user] = key.split('|');
+    const pay = new Map<string, { order_count: number; pay_price: number }>();
+    let persons = 0;
+    let turnover = 0;
+    for (const order of paid) {
+      persons += Number(order.adult_num ?? 1) + Number(order.children_num ?? 0);
+      turnover += Number(order.all_price ?? 0);
+      for (const line of (order.pay_lines as Record<string, unknown>[]) ?? []) {
+        const title = payTitles[String(line.payType)] ?? '';
+        const entry = pay.get(title) ?? { order_count: 0, pay_price: 0 };
+        entry.order_count++;
+        entry.pay_price += Math.min(Number(line.payPrice), Number(order.all_price ?? line.payPrice));
+        pay.set(title, entry);
+      }
+    }
+    const closed = `${day} 22:00:00`;
+    rows.push({
+      id: String(id++),
+      store_id: storeId,
+      user_id: user,
+      new_time: closed,
+      create_time: closed,
+      content: {
+        start_time: `${day} 10:30:00`,
+        new_time: closed,
+        create_time: closed,
+        nickname: nicknames[user] ?? '',
+        order_count: paid.length,
+        all_order_count: paid.length,
+        person_count: persons,
+        after_pay_price: turnover,
+        average_price: persons > 0 ? Math.round(turnover / persons) : 0,
+        pay_info: [...pay.entries()].map(([title, v]) => ({ title_jp: title, title, ...v })),
+      },
+    });
+  }
+  return rows;
 }

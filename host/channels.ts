@@ -165,10 +165,18 @@ export class ChannelRegistry {
    * Drops a printer's payload into the output folder. Names are reduced to a plain file name and
    * numbered when taken, so one job never overwrites another.
    */
-  async writeOutput(name: string, data: Uint8Array | string): Promise<string> {
+  async writeOutput(
+    name: string,
+    data: Uint8Array | string,
+    options: { letters?: boolean } = {},
+  ): Promise<string> {
     if (!this.outputDir) throw new PlatformError('ioError', 'no output folder');
     await mkdir(this.outputDir, { recursive: true });
-    const safe = basename(name).replace(/[^\w.-]/g, '_') || 'output';
+    // Documents keep the letters of any script in their names; printer payloads stay plain.
+    const safe =
+      (options.letters
+        ? name.replace(/[^\p{L}\p{N}_.-]/gu, '_').replace(/^\.+/, '')
+        : basename(name).replace(/[^\w.-]/g, '_')) || 'output';
     const dot = safe.lastIndexOf('.');
     const stem = dot > 0 ? safe.slice(0, dot) : safe;
     const ext = dot > 0 ? safe.slice(dot) : '';

@@ -1,6 +1,7 @@
 // IntaPay code payments and their full refunds, answered from a stored payment book. A repeated
 // pay or refund request with the same client id is the same operation: it is answered with what
 // that operation is now, never carried out twice. The control API decides pending operations.
+import { timeText } from '../orders';
 import type { DevcloudState } from '../state';
 import { type EndpointContext, type EndpointModule, fail, type Handler, ok, type Reply, say } from './types';
 
@@ -136,9 +137,69 @@ const missing = (ctx: EndpointContext, what: string): Reply =>
   );
 
 function ownPayment(ctx: EndpointContext, id: string): IntaPayPayment | undefined {
-  return intapayBook(ctx.state).payments.find(
-    (p) => p.mch_transaction_id === id && p.store_id === ctx.store!.id,
+  const book = intapayBook(ctx.state);
+  const found = book.payments.find((p) => p.mch_transaction_id === id && p.store_id === ctx.store!.id);
+  if (found || id === '') return found;
+  // Payments the demo store's history was paid with are known to the service as well.
+  const taken = paidOrderLine(ctx, id);
+  if (!taken) return undefined;
+  const at = Number(taken.order.pay_time ?? 0) * 1000;
+  const payment: IntaPayPayment = {
+    mch_transaction_id: id,
+    store_id: ctx.store!.id,
+    order_ref: taken.order.id,
+    amount: Math.round(Number(taken.line.payPrice ?? taken.line.pay_price ?? 0)),
+    payment_id: Number(taken.line.payType ?? taken.line.pay_type ?? 0),
+    client_tx: `order-${taken.order.id}-${id}`,
+    auth_code_tail: '',
+    status: 'success',
+    pay_type_name: 'IntaPay',
+    paid_at: timeText(at),
+    err_code: '',
+    err_msg: '',
+    rescan: false,
+    created_at: at,
+    released: false,
+    refunded: 'no',
+  };
+  book.payments.push(payment);
+  ctx.state.changed();
+  return payment;
+}
+
+/** The store order with a pay line of an IntaPay method that carries the transaction number. */
+function paidOrderLine(ctx: EndpointContext, id: string) {
+  const intapayMethods = new Set(
+    ctx.state.model.payTypes.filter((t) => String(t.type) === '7').map((t) => String(t.id)),
   );
+  for (const order of ctx.state.model.orders) {
+    if (order.store_id !== ctx.store!.id || !Array.isArray(order.pay_lines)) continue;
+    for (const line of order.pay_lines as Record<string, unknown>[]) {
+      if (text(line.post_pay_no) === id && intapayMethods.has(text(line.payType ?? line.pay_type))) {
+        return { order, line };
+      }
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The payment service's transaction number: "NR", the merchant's digits, "-", the moment as
+ * yyMMddHHmmss (UTC) and four hexadecimal digits of a sequence. Registers tell IntaPay payments
+ * from STORES ones by this form.
+ */
+export function intapayTransactionId(storeId: string, at: number, seq: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp =
+    two(d.getUTCFullYear() % 100) +
+    two(d.getUTCMonth() + 1) +
+    two(d.getUTCDate()) +
+    two(d.getUTCHours()) +
+    two(d.getUTCMinutes()) +
+    two(d.getUTCSeconds());
+  const digits = storeId.replace(/\D/g, '') || '0';
+  return `NR${digits}-${stamp}${(seq % 0x10000).toString(16).toUpperCase().padStart(4, '0')}`;
 }
 
 const pay: Handler = (ctx) => {
@@ -169,7 +230,7 @@ const pay: Handler = (ctx) => {
   }
   const now = ctx.state.now();
   const payment: IntaPayPayment = {
-    mch_transaction_id: 'IP' + ctx.state.nextId('intapay').padStart(8, '0'),
+    mch_transaction_id: intapayTransactionId(ctx.store!.id, now, Number(ctx.state.nextId('intapay'))),
     store_id: ctx.store!.id,
     order_ref: orderRef,
     amount,

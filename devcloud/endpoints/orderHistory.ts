@@ -1,6 +1,9 @@
-// The order pages' own calls: a takeout order's detail and clearing a paid table.
+// The order pages' own calls: a takeout order's detail, clearing a paid table and reopening a
+// paid order.
+
+import type { Row } from '../model';
 import { CLEARING, settledFields } from '../orderHistory';
-import { findOrder, idText, isDineIn, num } from '../orders';
+import { findOrder, idText, isDineIn, num, openOrderOfTable, timeText } from '../orders';
 import { quickOrderReply } from './quickOrders';
 import {
   type EndpointContext,
@@ -15,6 +18,8 @@ import {
 
 export const TAKEOUT_ORDER_DETAIL_PATH = '/api/takeout.Order/orderDetail';
 export const CLEAR_TABLE_PATH = '/api/cashier.Order/clearTable';
+export const RECALCULATE_PATH = '/api/cashier.Order/Recalculate';
+export const QUICK_RECALCULATE_PATH = '/api/cashier.Order/QuickRecalculate';
 
 const TAKEOUT = 4;
 
@@ -60,7 +65,64 @@ const clearTable: Handler = (ctx) => {
   );
 };
 
+/**
+ * Reopens a paid order so it can be changed and settled again: its payments are forgotten (the
+ * register refunded them first) and it is open once more; a table order takes its table back.
+ */
+function recalculate(dineIn: boolean): Handler {
+  return (ctx) => {
+    const order = findOrder(ctx.state, ctx.store!.id, ctx.body.order_id);
+    if (!order || isDineIn(order) !== dineIn || order.parent_order_id !== undefined) return noOrder(ctx);
+    const fields = settledFields(ctx.state, order);
+    if (fields.is_recalculate !== 2) {
+      return fail(
+        say(ctx.lang, {
+          ja: 'この注文は未清算です',
+          zh: '该订单未结账',
+          en: 'The order has not been settled',
+          ko: '이 주문은 정산되지 않았습니다',
+          vi: 'Đơn hàng chưa được thanh toán',
+        }),
+      );
+    }
+    let table: Row | undefined;
+    if (dineIn) {
+      table = ctx.state.model.tables.find((t) => t.id === idText(order.store_table_id));
+      if (table && openOrderOfTable(ctx.state, ctx.store!.id, table.id)) {
+        return fail(
+          say(ctx.lang, {
+            ja: 'このテーブルは使用中です',
+            zh: '该桌台已开台',
+            en: 'The table is in use',
+            ko: '사용 중인 테이블입니다',
+            vi: 'Bàn đang được sử dụng',
+          }),
+        );
+      }
+    }
+    order.status = 0;
+    order.reopened_at = ctx.state.now();
+    order.update_time = timeText(ctx.state.now());
+    for (const key of ['pay_time', 'pay_lines', 'all_price', 'settled_by', 'close_time']) delete order[key];
+    if (table) table.open_status = 0;
+    ctx.state.changed();
+    if (table) ctx.push({ type: 'changeTableDetails', store_table: [numId(table.id)] });
+    return ok(
+      undefined,
+      say(ctx.lang, {
+        ja: '会計を取り消しました',
+        zh: '已反结账',
+        en: 'Reopened',
+        ko: '정산을 취소했습니다',
+        vi: 'Đã mở lại đơn',
+      }),
+    );
+  };
+}
+
 export const handlers: EndpointModule['handlers'] = {
+  [RECALCULATE_PATH]: recalculate(true),
+  [QUICK_RECALCULATE_PATH]: recalculate(false),
   [TAKEOUT_ORDER_DETAIL_PATH]: takeoutOrderDetail,
   [CLEAR_TABLE_PATH]: clearTable,
 };

@@ -4,6 +4,7 @@ import { SimulatedCustomerDisplay } from './customerDisplay';
 import { SimulatedInstaller } from './installer';
 import { SimulatedPrinterLinks } from './printerLinks';
 import { SimulatedPrinters } from './printers';
+import { SimulatedReportShare } from './reportShare';
 import { SimulatedScales } from './scales';
 import { SimulatedStoresApp } from './storesApp';
 
@@ -21,6 +22,7 @@ export function registerDevices(
   printers: SimulatedPrinters;
   scales: SimulatedScales;
   storesApp: SimulatedStoresApp;
+  reportShare: SimulatedReportShare;
 } {
   const installer = new SimulatedInstaller(registry);
   installer.register();
@@ -35,5 +37,7 @@ export function registerDevices(
   storesApp.register();
   const customerDisplay = new SimulatedCustomerDisplay(registry);
   customerDisplay.register();
-  return { customerDisplay, installer, printerLinks, printers, scales, storesApp };
+  const reportShare = new SimulatedReportShare(registry);
+  reportShare.register();
+  return { customerDisplay, installer, printerLinks, printers, scales, storesApp, reportShare };
 }

@@ -7,3 +7,7 @@ export { FastOrderListItem, OrderListItem } from './list/OrderCards';
 export { OrderListPage } from './list/OrderListPage';
 export { OrderListPageState } from './list/OrderListPageState';
 export { type OrdersRetail, useOrdersRetail } from './useOrdersRetail';
+export { ReopenFlow } from './reopen/ReopenFlow';
+export { ReportExport, reportExportRows } from './report/reportExport';
+export { ReportPage } from './report/ReportPage';
+export { ReportPageState } from './report/ReportPageState';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { CreateFastFoodPage, FastOrderListPage } from '../counter';
 import { SubApp } from '../display';
 import type { Route, RouteSettings } from '../kit/navigation';
-import { OrderDetailPage, OrderListPage } from '../orders';
+import { OrderDetailPage, OrderListPage, ReportPage } from '../orders';
 import { PrinterWidgets } from '../receipts';
 import { TableDetailPage } from '../table-order';
 import { TablePage, WaitListPage } from '../tables';
@@ -41,7 +41,7 @@ export const routes: Record<string, RouteEntry> = {
   '/printAdd': placeholder('PrintAddPage', '/printAdd', true),
   '/vip': placeholder('VipPage', '/vip', false),
   '/vipAdd': placeholder('AddVipUserPage', '/vipAdd', true),
-  '/report': placeholder('ReportPage', '/report', false),
+  '/report': { takesPageParam: false, build: () => <ReportPage /> },
   '/add_remark': placeholder('AddRemarkPage', '/add_remark', true),
   '/printer_widgets': { takesPageParam: false, build: () => <PrinterWidgets /> },
   '/create_fast_food': {

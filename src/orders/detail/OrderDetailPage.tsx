@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { fontCss, ImageAssetWidget, u } from '../../kit/components';
 import { priceShowText, priceShowTextString, priceShowWidget } from '../../kit/format';
 import { AppBarWithCustom, LoadingView, ScaffoldBuildTheme } from '../../kit/frame';
-import { type NavigatorController, useNavigator } from '../../kit/navigation';
+import { type NavigatorController, useNavigator, useRoute } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readList, readMap, readNum, readText, toText } from '../../kit/readers';
@@ -20,6 +20,7 @@ import {
 } from '../../printing';
 import { invoiceDefaultAmount, printSetupPopup } from '../../receipts';
 import { tableDetailsBackButton } from '../../table-order';
+import { reopenDeps } from '../reopen/reopenDeps';
 import { useOrdersRetail } from '../useOrdersRetail';
 import { DetailsDishItem } from './DetailsDishItem';
 import {
@@ -543,8 +544,45 @@ export function OrderDetailView({ state, headAction }: OrderDetailViewProps) {
   );
 }
 
+function RecheckoutButton({ state }: { state: OrderDetailPageState }) {
+  const s = useS();
+  if (!state.showsRecheckout) return null;
+  return (
+    <span
+      role="button"
+      data-testid="recheckout"
+      onClick={() => void state.startReopen()}
+      style={{
+        height: u(54),
+        padding: `0 ${u(28)}`,
+        borderRadius: u(27),
+        background: MAIN,
+        color: colors.white,
+        display: 'inline-flex',
+        alignItems: 'center',
+        cursor: 'pointer',
+        ...fontCss('pf_m', 24),
+      }}
+    >
+      {s.order_details_reset_pay}
+    </span>
+  );
+}
+
 export function OrderDetailPage({ pageParam, deps }: { pageParam?: unknown; deps?: OrderDetailDeps }) {
   const nav = useNavigator();
-  const state = useScreenState(() => new OrderDetailPageState(pageParam, deps ?? orderDetailDeps(nav)));
-  return <OrderDetailView state={state} />;
+  const route = useRoute();
+  const holder: { state: OrderDetailPageState | null } = { state: null };
+  const state = useScreenState(() => {
+    const made = new OrderDetailPageState(
+      pageParam,
+      deps ?? {
+        ...orderDetailDeps(nav),
+        reopen: reopenDeps(nav, () => ({ mounted: holder.state?.mounted ?? false, route })),
+      },
+    );
+    holder.state = made;
+    return made;
+  });
+  return <OrderDetailView state={state} headAction={<RecheckoutButton state={state} />} />;
 }

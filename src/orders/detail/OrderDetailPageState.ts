@@ -1,12 +1,15 @@
 // One order as the back end returns it: a dine-in, counter or takeout order, or the sub orders
 // of a split bill; its reprints and clearing its table.
+import { eventBus } from '../../kit/events';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { S } from '../../l10n';
+import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
 import { type Receipt, settlementToImage } from '../../receipts';
+import { type ReopenDeps, ReopenFlow } from '../reopen/ReopenFlow';
 import {
   type ExtensionRow,
   extensionRows,
@@ -43,6 +46,8 @@ export interface OrderDetailDeps {
   showLoading(text: string): void;
   dismissLoading(): void;
   toast(text: string): void;
+  /** The reopening's outside world; without it the page offers no Recheckout. */
+  reopen?: ReopenDeps;
 }
 
 /** Reads the logo preference of the signed-in store. */
@@ -74,6 +79,8 @@ export class OrderDetailPageState extends ScreenState {
   private _subRequest = 0;
   private _subLoad: Promise<void> | null = null;
   private readonly _printTimer = this.owner.slot();
+  /** The reopening started last; a new tap replaces it. */
+  private _reopen: ReopenFlow | null = null;
 
   constructor(
     pageParam: unknown,
@@ -86,6 +93,14 @@ export class OrderDetailPageState extends ScreenState {
   }
 
   override initState(): void {
+    this.owner.register(
+      eventBus.on(NativeRefundSuccessEvent, (e) => this._reopen?.onHostRefunded(e.orderId)),
+    );
+    this.owner.register(
+      eventBus.on(NativeRefundCancelEvent, (e) => {
+        if (this._reopen && e.orderId === this.detailId) this._reopen.abandon();
+      }),
+    );
     this.owner.setTimeout(() => {
       void this.getDetailData();
       this.deps.refreshPrinters();
@@ -230,6 +245,23 @@ export class OrderDetailPageState extends ScreenState {
     const reply = await this.deps.post('clearTable', { order_id: this.orderId });
     this.deps.dismissLoading();
     if (isOkReply(reply) && this.mounted) await this.getDetailData();
+  }
+
+  /** Recheckout: a paid dine-in or counter order that the back end lets reopen. */
+  get showsRecheckout(): boolean {
+    return this.deps.reopen !== undefined && this.reopenable && [1, 2, 3].includes(this.orderType);
+  }
+
+  /** Confirms, refunds the order's IntaPay and STORES payments and reopens it. */
+  startReopen(): Promise<void> {
+    const detail = this.detail;
+    const deps = this.deps.reopen;
+    if (!detail || !deps) return Promise.resolve();
+    const flow = new ReopenFlow({ detail, orderType: this.orderType, orderIdText: this.orderId }, deps);
+    this._reopen = flow;
+    return flow.run().then(() => {
+      if (this._reopen === flow) this._reopen = null;
+    });
   }
 
   /** Clear table: a paid or open dine-in order whose table still waits to be cleared. */

@@ -1,0 +1,283 @@
+// Reopening a paid order: its IntaPay payments are refunded one by one, then its STORES payments
+// through the payment bridge or the STORES application on this device, then the back end is asked
+// to undo the settlement (retrying while the database reports a deadlock, and re-reading the order
+// when the answer is doubtful), and the order opens in its editing screen.
+import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
+import { replyKind } from '../../kit/replies';
+import { logPrint } from '../../kit/utils/log';
+import { S } from '../../l10n';
+import { roundHalfAway } from '../../receipts';
+
+/** The IntaPay payment number: "NR", digits, "-", twelve digits and four hexadecimal digits. */
+export const INTAPAY_PAY_NO = /^NR\d+-\d{12}[0-9A-Fa-f]{4}$/;
+
+export function isIntaPayPayNo(payNo: unknown): boolean {
+  return INTAPAY_PAY_NO.test(payNo === null || payNo === undefined ? '' : toText(payNo).trim());
+}
+
+export function isDeadlockResponse(reply: unknown): boolean {
+  if (!isMap(reply) || toText(reply.code) === '1') return false;
+  const msg = toText(reply.msg);
+  return ['1213', 'Deadlock', '40001', 'Lock wait timeout'].some((m) => msg.includes(m));
+}
+
+/** A transport failure, or a back end that says the order is not settled: the order is re-read. */
+export function isDoubtfulReply(reply: JsonMap): boolean {
+  const msg = toText(reply.msg);
+  return (
+    replyKind(reply) === 'unreached' ||
+    toText(reply.code) === '500' ||
+    ['Server Connection', '未清算', 'not been settled', '未结账'].some((m) => msg.includes(m))
+  );
+}
+
+/** A decimal amount rounded half away from zero; 0 when unreadable. */
+export function refundAmount(v: unknown): number {
+  const n = Number(toText(v).trim());
+  return Number.isFinite(n) ? roundHalfAway(n) : 0;
+}
+
+export const DEADLOCK_TRIES = 4;
+export const DEADLOCK_STEP_MS = 600;
+export const DOUBTFUL_REREADS = 15;
+export const FIRST_REREAD_MS = 1000;
+export const NEXT_REREAD_MS = 4000;
+export const CONFIRMING_TEXT = '確認中…';
+
+export interface ReopenDeps {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  sleep(ms: number): Promise<void>;
+  /** Whether the detail page is still shown (and its route the current one, for navigation). */
+  live(): boolean;
+  confirm(message: string, title: string, confirmText?: string): Promise<boolean>;
+  intaPayRefund(amount: number, payNo: string, orderRef: string): Promise<boolean>;
+  /** The payment-bridge popup for a refund; `onRefunded` runs once when the bridge has refunded. */
+  bridgeRefund(args: {
+    checkoutType: string;
+    orderId: string;
+    orderType: string;
+    amount: string;
+    identifier: string;
+    onRefunded: () => void;
+  }): void;
+  /** The STORES application on this device; its result comes back as a refund event. */
+  hostRefund(args: JsonMap): void;
+  outboxBlocks(orderId: string): Promise<boolean>;
+  showLoading(text: string): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+  refreshLists(): void;
+  openTableOrder(args: JsonMap): void;
+  openCounterOrder(args: JsonMap): void;
+}
+
+export interface ReopenTarget {
+  /** The detail on show (for a split bill, the chosen sub order). */
+  detail: JsonMap;
+  orderType: number;
+  orderIdText: string;
+}
+
+export type ReopenOutcome = 'reopened' | 'stopped';
+
+/** The flow of one Recheckout tap; the page keeps one at a time and hands it the host's refund events. */
+export class ReopenFlow {
+  /** The STORES payments refunded on this device and the position of the refund asked last. */
+  private _chain: { list: JsonMap[]; index: number; orderId: string } | null = null;
+  private _finish: ((outcome: ReopenOutcome) => void) | null = null;
+
+  constructor(
+    private readonly _target: ReopenTarget,
+    private readonly _deps: ReopenDeps,
+  ) {}
+
+  private get _orderId(): string {
+    return readText(this._target.detail, 'id');
+  }
+
+  /** From the confirmation to the end; resolves when the flow has stopped or the order reopened. */
+  run(): Promise<ReopenOutcome> {
+    return new Promise<ReopenOutcome>((resolve) => {
+      this._finish = resolve;
+      void this._start();
+    });
+  }
+
+  private _end(outcome: ReopenOutcome): void {
+    this._chain = null;
+    const finish = this._finish;
+    this._finish = null;
+    finish?.(outcome);
+  }
+
+  private async _start(): Promise<void> {
+    const s = S.current;
+    const yes = await this._deps.confirm(s.reverseCheckoutOrderConfirm, s.tipsTitle);
+    if (!yes) return this._end('stopped');
+    await this.handleResetPay(false);
+  }
+
+  private _payments(): JsonMap[] {
+    const info = this._target.detail.pay_info;
+    return Array.isArray(info) ? info.filter(isMap) : [];
+  }
+
+  async handleResetPay(intaPayConfirmed: boolean): Promise<void> {
+    const payments = this._payments();
+    const intaPay = payments.filter((p) => isIntaPayPayNo(p.post_pay_no));
+    if (intaPay.length > 0 && !intaPayConfirmed) {
+      for (const p of intaPay) {
+        if (!this._deps.live()) return this._end('stopped');
+        const ok = await this._deps.intaPayRefund(
+          refundAmount(p.pay_price),
+          toText(p.post_pay_no).trim(),
+          this._orderId,
+        );
+        if (ok !== true) return this._end('stopped');
+      }
+      if (!this._deps.live()) return this._end('stopped');
+      return this.handleResetPay(true);
+    }
+    const stores = payments.filter((p) => {
+      const no = p.post_pay_no;
+      return no !== null && no !== undefined && toText(no) !== '' && !isIntaPayPayNo(no);
+    });
+    if (stores.length > 0) {
+      const yes = await this._deps.confirm(
+        `現在の注文には${stores.length}件のSTORES決済が含まれており、再計算するには返金が必要です`,
+        S.current.tipsTitle,
+        '返金',
+      );
+      if (!yes) return this._end('stopped');
+      return this.refundStoresPay(stores, 0);
+    }
+    return this.resetPayApi();
+  }
+
+  refundStoresPay(list: JsonMap[], index: number): Promise<void> {
+    if (index >= list.length) return this.resetPayApi();
+    const payment = list[index];
+    const checkoutType = this._target.orderType === 1 ? '3' : '1';
+    const store = readMap(this._target.detail, 'store');
+    if (toText(store.is_payment_bridging) === '2') {
+      this._deps.bridgeRefund({
+        checkoutType,
+        orderId: this._orderId,
+        orderType: String(this._target.orderType),
+        amount: toText(payment.pay_price),
+        identifier: toText(payment.post_pay_no),
+        onRefunded: () => void this.refundStoresPay(list, index + 1),
+      });
+      return Promise.resolve();
+    }
+    this._deps.hostRefund({
+      identifier: toText(payment.post_pay_no),
+      order_id: this._orderId,
+      order_type: String(this._target.orderType),
+      checkout_type: checkoutType,
+    });
+    this._chain = { list, index, orderId: this._orderId };
+    return Promise.resolve();
+  }
+
+  /** The host finished a STORES refund on this device; only a refund of this order moves the chain. */
+  onHostRefunded(orderId: string): void {
+    logPrint('通过 EventBus 收到原生退款成功通知>>>>>>>>>>>>>>>>>');
+    const chain = this._chain;
+    if (!chain || chain.list.length === 0) return;
+    if (orderId !== chain.orderId) {
+      logPrint(`[REOPEN] op=refundEvent result=ignored order=${orderId} expected=${chain.orderId}`);
+      return;
+    }
+    void this.refundStoresPay(chain.list, chain.index + 1);
+  }
+
+  /** The bridge popup was closed without a refund, or the host refund was cancelled. */
+  abandon(): void {
+    this._end('stopped');
+  }
+
+  async resetPayApi(): Promise<void> {
+    // The refunds are done: a later refund event must not start a second reopening.
+    this._chain = null;
+    const orderId = this._orderId;
+    if ((await this._deps.outboxBlocks(orderId)) || !this._deps.live()) return this._end('stopped');
+    const type = this._target.orderType;
+    if (type === 4) return this._end('stopped');
+    const key = type === 1 ? 'recalculate' : 'quickRecalculate';
+    this._deps.showLoading(S.current.loading_submit);
+    let reply = await this._postResetPay(key, { order_id: this._target.detail.id });
+    this._deps.dismissLoading();
+    if (toText(reply.code) !== '1' && this._deps.live()) {
+      const tries = isDoubtfulReply(reply) ? DOUBTFUL_REREADS : 1;
+      const readKey = key === 'recalculate' ? 'orderDetail' : 'quickOrderDetail';
+      let open = false;
+      try {
+        open = await this._confirmReopened(readKey, this._target.detail.id, tries);
+      } catch (err) {
+        this._deps.dismissLoading();
+        logPrint(`[REOPEN] op=confirm error=${String(err)}`);
+        return this._end('stopped');
+      }
+      if (open) {
+        logPrint(`[577] 反结账报错（${toText(reply.msg)}），但订单已回到用餐中 → 当作成功 order=${orderId}`);
+        reply = { code: 1, msg: 'ok' };
+      }
+    }
+    if (!this._deps.live()) return this._end('stopped');
+    if (toText(reply.code) === '1') {
+      this._deps.refreshLists();
+      if (!this._deps.live()) return this._end('stopped');
+      if (type === 1) this._deps.openTableOrder({ id: this._target.orderIdText });
+      else {
+        this._deps.openCounterOrder({
+          order_id: this._target.detail.id,
+          meal_pickup_no: readText(this._target.detail, 'meal_pickup_no'),
+          reverse_checkout: true,
+        });
+      }
+      return this._end('reopened');
+    }
+    this._deps.toast(toText(reply.msg));
+    return this._end('stopped');
+  }
+
+  private async _postResetPay(key: string, body: JsonMap): Promise<JsonMap> {
+    let reply: JsonMap = {};
+    for (let k = 0; k < DEADLOCK_TRIES; k++) {
+      if (k > 0) {
+        await this._deps.sleep(k * DEADLOCK_STEP_MS);
+        if (!this._deps.live()) return reply;
+      }
+      reply = await this._deps.post(key, body);
+      if (!isDeadlockResponse(reply)) return reply;
+      logPrint(`重新结账 死锁重试 attempt=${k + 1} api=${key}`);
+    }
+    return reply;
+  }
+
+  private async _confirmReopened(key: string, orderId: unknown, tries: number): Promise<boolean> {
+    this._deps.showLoading(CONFIRMING_TEXT);
+    try {
+      for (let j = 0; j < tries; j++) {
+        await this._deps.sleep(j === 0 ? FIRST_REREAD_MS : NEXT_REREAD_MS);
+        if (!this._deps.live()) break;
+        const reply = await this._deps.post(key, { order_id: orderId });
+        if (!isMap(reply) || toText(reply.code) !== '1' || !isMap(reply.data)) continue;
+        const t = toText(reply.data.status).trim();
+        const status = /^-?\d+$/.test(t) ? Number(t) : -1;
+        if (status === 0) {
+          this._deps.dismissLoading();
+          return true;
+        }
+        if (status === 1 || status === 2) continue;
+        break;
+      }
+    } catch (err) {
+      this._deps.dismissLoading();
+      throw err;
+    }
+    this._deps.dismissLoading();
+    return false;
+  }
+}
