@@ -2,9 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../client';
 import { timeText } from '../orders';
 import { type Devcloud, startDevcloud } from '../server';
-import { CLEAR_TABLE_PATH, TAKEOUT_ORDER_DETAIL_PATH } from './orderHistory';
+import {
+  CLEAR_TABLE_PATH,
+  QUICK_RECALCULATE_PATH,
+  RECALCULATE_PATH,
+  TAKEOUT_ORDER_DETAIL_PATH,
+} from './orderHistory';
 import { ORDER_LIST_PATH } from './orderLists';
 import { PRINT_PAY_RECEIPT_PATH } from './printing';
+import { GET_REPORT_PATH, REPRINT_HANDOVER_PATH } from './reports';
 import { ORDER_DETAIL_PATH } from './tableOrders';
 
 let cloud: Devcloud;
@@ -166,5 +172,86 @@ describe('clearing a table', () => {
     expect(table.open_status).toBe(0);
     expect((await read(latest.id)).clear_status).toBe(2);
     expect((await post(CLEAR_TABLE_PATH, { order_id: latest.id })).code).toBe(0);
+  });
+});
+
+describe('reopening a paid order', () => {
+  it('opens a paid table order again on a free table, and refuses it while the table is in use', async () => {
+    const model = cloud.state.model;
+    const paid = model.orders.find(
+      (o) =>
+        o.order_type === 1 &&
+        o.status === 1 &&
+        !o.split_order_ids &&
+        o.parent_order_id === undefined &&
+        o.store_table_id === '120',
+    )!;
+    expect((await post(RECALCULATE_PATH, { order_id: paid.id })).code).toBe(1);
+    const detail = (await post(ORDER_DETAIL_PATH, { order_id: paid.id })).data as Row;
+    expect(detail).toMatchObject({ status: 0, pay_info: [], pay_time_text: '', is_recalculate: 1 });
+    // A second reopen finds nothing settled; another paid order of the now busy table waits.
+    expect((await post(RECALCULATE_PATH, { order_id: paid.id })).msg).toBe('この注文は未清算です');
+    const other = model.orders.find(
+      (o) =>
+        o.store_table_id === '120' &&
+        o.status === 1 &&
+        o !== paid &&
+        !o.split_order_ids &&
+        o.parent_order_id === undefined,
+    );
+    if (other)
+      expect((await post(RECALCULATE_PATH, { order_id: other.id })).msg).toBe('このテーブルは使用中です');
+  });
+
+  it('reopens a counter order only through the counter call', async () => {
+    const counter = cloud.state.model.orders.find((o) => o.order_type === 2 && o.status === 2)!;
+    expect((await post(RECALCULATE_PATH, { order_id: counter.id })).code).toBe(0);
+    expect((await post(QUICK_RECALCULATE_PATH, { order_id: counter.id })).code).toBe(1);
+    expect(counter.status).toBe(0);
+  });
+});
+
+describe('the settlement history report', () => {
+  it('lists the shifts of the two months with their day figures, the cashiers and the main flag', async () => {
+    const reply = await post(GET_REPORT_PATH, {
+      page: 1,
+      limit: 50,
+      start_time: day(70 * DAY),
+      end_time: day(0),
+      is_all: '2',
+      user_id: '',
+    });
+    const data = reply.data as Row;
+    expect(data.list.length).toBe(50);
+    expect(data.list[0]).toMatchObject({
+      date_text: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+      order_count: expect.any(Number),
+      person_count: expect.any(Number),
+      turnover: expect.any(Number),
+      is_show: 2,
+    });
+    expect(data).toMatchObject({ currency: 2, is_primary: 2 });
+    expect(data.cashier.map((c: Row) => c.nickname)).toEqual(expect.arrayContaining(['山田 太郎', '佐藤 花子']));
+    const reprint = await post(REPRINT_HANDOVER_PATH, {
+      date: data.list[0].date_text,
+      id: String(data.list[0].id),
+    });
+    expect(reprint.data).toMatchObject({ nickname: expect.any(String), pay_info: expect.any(Array) });
+  });
+
+  it('shows a sub register only its own shifts', async () => {
+    ({ token } = await signIn(cloud.url, 'staff2'));
+    const data = (
+      await post(GET_REPORT_PATH, {
+        page: 1,
+        limit: 50,
+        start_time: day(70 * DAY),
+        end_time: day(0),
+        is_all: '2',
+      })
+    ).data as Row;
+    expect(data.list.length).toBeGreaterThan(0);
+    expect(data.list.every((r: Row) => r.user_id === 16)).toBe(true);
+    expect(data).toMatchObject({ is_primary: 1, cashier: [] });
   });
 });
