@@ -231,7 +231,9 @@ describe('the settlement history report', () => {
       is_show: 2,
     });
     expect(data).toMatchObject({ currency: 2, is_primary: 2 });
-    expect(data.cashier.map((c: Row) => c.nickname)).toEqual(expect.arrayContaining(['山田 太郎', '佐藤 花子']));
+    expect(data.cashier.map((c: Row) => c.nickname)).toEqual(
+      expect.arrayContaining(['山田 太郎', '佐藤 花子']),
+    );
     const reprint = await post(REPRINT_HANDOVER_PATH, {
       date: data.list[0].date_text,
       id: String(data.list[0].id),

@@ -16,7 +16,10 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 
 /** A sheet name as spreadsheet programs accept it: at most 31 characters, none of : \ / ? * [ ]. */
 export function safeSheetName(name: string): string {
-  const cleaned = name.replace(/[:\\/?*[\]]/g, '_').slice(0, 31).trim();
+  const cleaned = name
+    .replace(/[:\\/?*[\]]/g, '_')
+    .slice(0, 31)
+    .trim();
   return cleaned === '' ? 'Sheet1' : cleaned;
 }
 

@@ -233,6 +233,7 @@ export function ReportPage({ deps }: { deps?: ReportDeps }) {
                   ) : (
                     state.rows.map((row, i) => (
                       <ReportRow
+                        // biome-ignore lint/suspicious/noArrayIndexKey: a shift's id may repeat across pages the back end reorders
                         key={`${readText(row, 'id')}-${i}`}
                         state={state}
                         row={row}
