@@ -37,6 +37,8 @@ export interface StaffUser {
   defaultLang: number;
   isPrimary: boolean;
   isBridging: boolean;
+  /** May record the store's daily reports (absent in older data files: no). */
+  isDaily?: boolean;
   /** Staff number used by the cash float and the handover. */
   workNumber: string;
   /** Printer ids bound to this account for table and counter orders (sub registers). */
@@ -54,6 +56,8 @@ export interface Shift {
   closedAt: number | null;
   standbyMoney: number | null;
   workNumber: string;
+  /** The last cash count of the shift: denomination id → pieces counted. */
+  cashCount?: Record<string, number>;
 }
 
 /** A login. Only hashes of the tokens are kept, so a saved data file holds no usable credential. */
@@ -104,6 +108,17 @@ export interface DevcloudModel {
    * ("YYYY-MM-DD HH:mm:ss"), and "content", the figures the handover recorded.
    */
   handovers: Row[];
+  /** Each store's cash denominations for the cash count: "store_id", "price" (face value), "sort". */
+  denominations: Row[];
+  /** Recorded daily reports: "store_id", "user_id", "work_number", "is_end" (2 end of day), "create_time". */
+  dailyReports: Row[];
+  /** Cash paid out of a shift's till: "shift_id", "store_id", "user_id", "work_number", "price", "create_time". */
+  expenses: Row[];
+  /**
+   * The store's employees who clock in and out: "store_id", "work_number", "username" and, per
+   * day, their shift ("shift_start", "shift_end" as "HH:mm").
+   */
+  employees: Row[];
   /** What the cloud printers were asked to do: receipts, bills, the drawer, test pages. */
   cloudPrintJobs: Row[];
   orders: Row[];

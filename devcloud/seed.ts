@@ -4,6 +4,7 @@ import { IDLE_BANNERS, ORDER_BANNERS } from './banners';
 import type { DevcloudModel, Row, StaffUser } from './model';
 import { counterCategories, counterGoods, counterSpecGroups, demoQuickOrders } from './seedCounter';
 import { demoHistoryHandovers, demoOrderHistory } from './seedOrderHistory';
+import { DEMO_SHIFT_OPENED_AGO_MS, demoDenominations, demoEmployees, demoSettledDining } from './seedShift';
 import { type DiningRoom, demoDiningRoom } from './seedTables';
 
 /** A seeded account carries its password in the clear; the state hashes it on reset. */
@@ -135,6 +136,7 @@ export function demoSeed(now = Date.now()): Seed {
         defaultLang: 2,
         isPrimary: true,
         isBridging: false,
+        isDaily: true,
         workNumber: '0001',
         printIds: [],
         quickPrintIds: [],
@@ -208,7 +210,7 @@ export function demoSeed(now = Date.now()): Seed {
       id,
       storeId: store,
       userId,
-      openedAt: Date.UTC(2026, 0, 1, 0, 0, 0),
+      openedAt: now - DEMO_SHIFT_OPENED_AGO_MS,
       closedAt: null,
       standbyMoney: 30000,
       workNumber,
@@ -334,6 +336,10 @@ export function demoSeed(now = Date.now()): Seed {
     ],
     cloudPrintJobs: [],
     handovers: monthHandovers(store, new Date()),
+    denominations: demoDenominations(store),
+    dailyReports: [],
+    expenses: [],
+    employees: demoEmployees(store),
     sequences: { order: 1, orderNo: 1, shift: 5, pickupNo: 1 },
   };
   const room = demoDiningRoom(seed.goods, store, now);
@@ -356,7 +362,7 @@ export function demoSeed(now = Date.now()): Seed {
   return {
     ...seed,
     ...room,
-    orders: [...room.orders, ...counter, ...history],
+    orders: [...room.orders, ...demoSettledDining(seed.goods, store, now), ...counter, ...history],
     handovers: [...seed.handovers, ...handovers],
     sequences: { ...seed.sequences, ...room.sequences },
   };

@@ -2,7 +2,6 @@
 import * as app from './app';
 import * as auth from './auth';
 import * as catalog from './catalog';
-import * as home from './home';
 import * as intapay from './intapay';
 import * as orderHistory from './orderHistory';
 import * as orderLists from './orderLists';
@@ -11,6 +10,7 @@ import * as quickOrders from './quickOrders';
 import * as relay from './relay';
 import * as reports from './reports';
 import * as settlement from './settlement';
+import * as shift from './shift';
 import * as store from './store';
 import * as tableOrders from './tableOrders';
 import * as tables from './tables';
@@ -26,7 +26,7 @@ export const endpointModules: EndpointModule[] = [
   upload,
   catalog,
   settlement,
-  home,
+  shift,
   weighing,
   printing,
   reports,

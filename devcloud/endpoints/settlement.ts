@@ -71,7 +71,7 @@ function settle(type: 1 | 2): Handler {
       );
     }
     order.status = 1;
-    order.pay_time = Math.floor(Date.now() / 1000);
+    order.pay_time = Math.floor(ctx.state.now() / 1000);
     order.pay_lines = lines;
     order.settled_by = ctx.user!.id;
     ctx.state.changed();

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../client';
+import { type Devcloud, startDevcloud } from '../server';
+import { GET_REPORT_PATH } from './reports';
+import { ORDER_SETTLEMENT_PATH } from './settlement';
+import {
+  ACTUARY_PATH,
+  CONFIRM_CASH_PATH,
+  DAILY_REPORTS_PER_DAY,
+  DENOMINATION_LIST_PATH,
+  END_PATH,
+  STATISTICS_DAILY_PATH,
+} from './shift';
+import { STORE_STATUS_PATH } from './store';
+
+let cloud: Devcloud;
+const clock = Date.UTC(2026, 5, 10, 9, 0, 0);
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  cloud = await startDevcloud({ quiet: true, now: () => clock });
+});
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  cloud.control.reset();
+  for (const name of ['staff', 'staff2', 'staff_zh']) tokens[name] = (await signIn(cloud.url, name)).token;
+});
+
+type Any = Record<string, any>;
+const post = async (path: string, body: Record<string, unknown> = {}, as = 'staff') =>
+  (await callApi(cloud.url, path, body, { token: tokens[as] })).reply as {
+    code: number;
+    msg: string;
+    data: Any;
+  };
+const figures = async (body: Record<string, unknown>, as = 'staff') =>
+  (await post(ACTUARY_PATH, body, as)).data;
+
+describe('the shift figures', () => {
+  it("derive the main cashier's dine-in tables and pay rows from the orders paid this shift", async () => {
+    const data = await figures({ is_all: '1', user_id: '15' });
+    expect(data).toMatchObject({ is_primary: 2, is_daily: 2 });
+    expect(data.cashier_list.map((c: Any) => c.nickname)).toContain('佐藤 花子');
+    const f = data.data;
+    const row = (title: string) => f.eat_in.find((r: Any) => r.title_text === title);
+    // The seeded dine-in orders: cash 2,930 + 2,000 + 1,230; STORES 5,040 + 2,100.
+    expect(row('現金')).toMatchObject({ order_count: 3, price: 6160 });
+    expect(row('STORES決済')).toMatchObject({ order_count: 2, price: 7140 });
+    expect(row('現金').details.map((d: Any) => d.amount)).toEqual([2930, 2000, 1230]);
+    expect(row('IntaPay')).toMatchObject({ order_count: 0, price: 0, details: [] });
+    expect(f.already_settled).toMatchObject({
+      price: 13300,
+      table_count: 4,
+      person_count: 10,
+      average_price: 1330,
+    });
+    expect(f.unsettle_settled.table_count).toBeGreaterThan(0);
+    expect(f.all_settled.table_count).toBe(4 + f.unsettle_settled.table_count);
+    expect(f.discount_amount).toBe(300);
+    expect(f.received_amount).toBe(13300 + f.takeout_settled.price);
+    // The drawer holds the float and the cash taken, less the expenses.
+    const cash = f.eat_in[0].price + f.takeout[0].price;
+    expect(f.money_amount).toBe(30000 + cash - f.spend_amount);
+    expect(f.is_takeout).toBe(2);
+    expect(f.currency).toBe(2);
+    expect(data.start_time).toBe(f.start_time);
+    expect(f.start_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('take in an order settled now, under the cashier who settled it', async () => {
+    const before = (await figures({ is_all: '1', user_id: '15' })).data.already_settled;
+    const open = cloud.state.model.orders.find((o) => o.order_type === 1 && o.status === 0)!;
+    const settled = await post(ORDER_SETTLEMENT_PATH, {
+      order_id: open.id,
+      payTypeList: [{ payType: '1', payPrice: 1234 }],
+    });
+    expect(settled.code).toBe(1);
+    const after = (await figures({ is_all: '1', user_id: '15' })).data;
+    expect(after.already_settled.table_count).toBe(before.table_count + 1);
+    expect(after.eat_in[0].details.at(-1)).toMatchObject({ order_no: open.order_no, amount: 1234 });
+  });
+
+  it('show a cashier who is not the main cashier only their own, whatever the body asks', async () => {
+    const mine = await figures({ is_all: '1', user_id: '18' }, 'staff_zh');
+    const asked = await figures({ is_all: '2', user_id: '' }, 'staff_zh');
+    expect(asked).toEqual(mine);
+    expect(mine).toMatchObject({ is_primary: 1, is_daily: 1, cashier_list: [] });
+    expect(mine.data.nickname).toBe('王 芳');
+    expect(mine.data.already_settled.table_count).toBe(0);
+  });
+
+  it('add up every open shift for all cashiers', async () => {
+    const all = (await figures({ is_all: '2', user_id: '' })).data;
+    expect(all.nickname).toBe('全てのレジ係');
+    // Four seeded shifts with a float of 30,000 each; staff2 has none yet.
+    expect(all.petty_cash).toBe(120000);
+  });
+});
+
+describe('the end of the shift', () => {
+  it('reads the check sheet without closing anything', async () => {
+    const check = await post(END_PATH, { is_end: '2' });
+    expect(check.data.data.is_end).toBe(2);
+    expect((await post(STORE_STATUS_PATH)).data.is_standby).toBe(2);
+    expect(cloud.state.model.handovers).toHaveLength(2);
+  });
+
+  it('closes the shift, keeps its figures for the month report and asks for a new float', async () => {
+    const shown = (await figures({ is_all: '1', user_id: '15' })).data;
+    const ended = await post(END_PATH, {});
+    expect(ended.code).toBe(1);
+    expect(ended.data.data).toMatchObject({ received_amount: shown.received_amount, is_end: 1 });
+    expect((await post(STORE_STATUS_PATH)).data.is_standby).toBe(1);
+    const report = await post(GET_REPORT_PATH, {
+      page: 1,
+      limit: 20,
+      start_time: '2026-06-01',
+      end_time: '2026-06-30',
+      is_all: '1',
+      user_id: '15',
+    });
+    expect(report.data.total).toBe(1);
+    expect(report.data.list[0].content.received_amount).toBe(shown.received_amount);
+    // Nothing is left open: the next figures start from nothing.
+    const next = await figures({ is_all: '1', user_id: '15' });
+    expect(next.start_time).toBe('');
+    expect(next.data.already_settled.table_count).toBe(0);
+  });
+});
+
+describe('daily reports', () => {
+  const query = () => post(STATISTICS_DAILY_PATH, { is_end: '', type: '1' });
+  const submit = (work: string, isEnd: '1' | '2') =>
+    post(STATISTICS_DAILY_PATH, { work_number: work, is_end: isEnd, type: '2' });
+
+  it('count the submissions of the day and refuse an unknown employee with code 2', async () => {
+    expect((await query()).data).toEqual({
+      current_count: 1,
+      time_count: DAILY_REPORTS_PER_DAY,
+      last_time: '',
+    });
+    expect((await submit('9999', '1')).code).toBe(2);
+    expect((await submit('1001', '1')).code).toBe(1);
+    const after = (await query()).data;
+    expect(after.current_count).toBe(2);
+    expect(after.last_time).toMatch(/^2026-06-10 /);
+  });
+
+  it('keep the last report of the day for the end of day', async () => {
+    for (let i = 1; i < DAILY_REPORTS_PER_DAY; i++) expect((await submit('0001', '1')).code).toBe(1);
+    expect((await submit('0001', '1')).code).toBe(2);
+    expect((await submit('0001', '2')).code).toBe(1);
+  });
+});
+
+describe('the cash count', () => {
+  it('reads back the counts of the last confirmed count, and "" before one', async () => {
+    const first = (await post(DENOMINATION_LIST_PATH)).data.list;
+    expect(first.map((r: Any) => r.price)).toEqual([10000, 5000, 2000, 1000, 500, 100, 50, 10, 5, 1]);
+    expect(first.every((r: Any) => r.num === '')).toBe(true);
+    const content = first.map((r: Any, i: number) => ({ id: r.id, number: String(i) }));
+    expect((await post(CONFIRM_CASH_PATH, { cashier_number: '', work_number: '', content })).code).toBe(1);
+    const again = (await post(DENOMINATION_LIST_PATH)).data.list;
+    expect(again.map((r: Any) => r.num)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it.each([
+    ['an unknown denomination', [{ id: 99, number: '1' }]],
+    ['a count that is not a whole number', [{ id: 1, number: '1.5' }]],
+    ['no list', 'x'],
+  ])('refuses %s', async (_name, content) => {
+    expect((await post(CONFIRM_CASH_PATH, { content })).code).toBe(0);
+  });
+
+  it('refuses a cashier without an open shift', async () => {
+    expect((await post(CONFIRM_CASH_PATH, { content: [] }, 'staff2')).code).toBe(0);
+  });
+});

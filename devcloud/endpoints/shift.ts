@@ -1,0 +1,259 @@
+// Closing a cashier's shift: its figures, the check sheet and the end of the day, the cash count by
+// denomination and the daily reports.
+import type { Row, Shift, StaffUser } from '../model';
+import { idText, num, timeText } from '../orders';
+import { shiftFigures } from '../shiftFigures';
+import {
+  type EndpointContext,
+  type EndpointModule,
+  fail,
+  type Handler,
+  numId,
+  ok,
+  say,
+  type Texts,
+} from './types';
+
+export const ACTUARY_PATH = '/api/cashier.User/actuary';
+export const END_PATH = '/api/cashier.User/end';
+export const STATISTICS_DAILY_PATH = '/api/cashier.User/statisticsDaily';
+export const DENOMINATION_LIST_PATH = '/api/cashier.User/denominationList';
+export const CONFIRM_CASH_PATH = '/api/cashier.User/confirmCash';
+
+/**
+ * Daily reports a store records a day; the last of them is the end-of-day report, so a report
+ * in the middle of the day is offered while fewer than this many are counted.
+ */
+export const DAILY_REPORTS_PER_DAY = 3;
+
+const flag = (yes: boolean): number => (yes ? 2 : 1);
+const text = (v: unknown): string => idText(v);
+
+const NO_SHIFT: Texts = {
+  ja: 'シフトが開始されていません',
+  zh: '当前没有营业中的班次',
+  en: 'No shift is open',
+  ko: '열린 교대가 없습니다',
+  vi: 'Chưa mở ca làm việc',
+};
+
+function storeCashiers(ctx: EndpointContext): StaffUser[] {
+  return ctx.state.model.users.filter((u) => u.storeId === ctx.store!.id && !u.isBridging && !u.disabled);
+}
+
+function openShiftsOfStore(ctx: EndpointContext): Shift[] {
+  return ctx.state.model.shifts.filter((s) => s.storeId === ctx.store!.id && s.closedAt === null);
+}
+
+/**
+ * Whose figures a call may see: a main cashier any cashier of the store or all of them; anyone
+ * else only their own, whatever the body asks.
+ */
+function scopeOf(ctx: EndpointContext): { user: StaffUser | null; shifts: Shift[] } {
+  const me = ctx.user!;
+  if (me.isPrimary && text(ctx.body.is_all) === '2') return { user: null, shifts: openShiftsOfStore(ctx) };
+  const asked = text(ctx.body.user_id);
+  const target = me.isPrimary && asked !== '' ? (storeCashiers(ctx).find((u) => u.id === asked) ?? me) : me;
+  const shift = ctx.state.openShift(target.id);
+  return { user: target, shifts: shift ? [shift] : [] };
+}
+
+const actuary: Handler = (ctx) => {
+  const me = ctx.user!;
+  const scope = scopeOf(ctx);
+  const figures = shiftFigures(ctx.state, { store: ctx.store!, lang: ctx.lang, ...scope }, ctx.state.now());
+  return ok({
+    is_primary: flag(me.isPrimary),
+    is_daily: flag(me.isDaily === true),
+    start_time: figures.start_time,
+    cashier_list: me.isPrimary
+      ? storeCashiers(ctx).map((u) => ({ id: numId(u.id), nickname: u.nickname }))
+      : [],
+    data: figures,
+  });
+};
+
+/**
+ * {"is_end": "2"} reads the signed-in cashier's figures for the check sheet; the empty body closes
+ * their shift and keeps its figures as a handover record (the month report reads them).
+ */
+const end: Handler = (ctx) => {
+  const user = ctx.user!;
+  const shift = ctx.state.openShift(user.id);
+  const now = ctx.state.now();
+  const figures = shiftFigures(
+    ctx.state,
+    { store: ctx.store!, lang: ctx.lang, user, shifts: shift ? [shift] : [] },
+    now,
+  );
+  if (text(ctx.body.is_end) === '2') return ok({ data: { ...figures, is_end: 2 } });
+  if (shift) {
+    shift.closedAt = now;
+    ctx.state.model.handovers.push({
+      id: ctx.state.nextId('handover'),
+      store_id: ctx.store!.id,
+      user_id: user.id,
+      new_time: timeText(now),
+      create_time: timeText(now),
+      content: figures,
+    });
+    ctx.state.changed();
+  }
+  return ok({ data: { ...figures, is_end: 1 } });
+};
+
+function todaysReports(ctx: EndpointContext): Row[] {
+  const today = timeText(ctx.state.now()).slice(0, 10);
+  return ctx.state.model.dailyReports.filter(
+    (r) => r.store_id === ctx.store!.id && text(r.create_time).slice(0, 10) === today,
+  );
+}
+
+/** A staff member of the store with this employee number: a cashier account or an employee. */
+function knownEmployee(ctx: EndpointContext, workNumber: string): boolean {
+  if (workNumber === '') return false;
+  const storeId = ctx.store!.id;
+  if (storeCashiers(ctx).some((u) => u.workNumber === workNumber)) return true;
+  return ctx.state.model.employees.some((e) => e.store_id === storeId && text(e.work_number) === workNumber);
+}
+
+/**
+ * "type" "1" asks where the day stands: {current_count (the submission a report would be),
+ * time_count, last_time}. "type" "2" records a report under an employee number; "is_end" "2"
+ * marks the end-of-day report.
+ */
+const statisticsDaily: Handler = (ctx) => {
+  const reports = todaysReports(ctx);
+  if (text(ctx.body.type) === '1') {
+    const last = reports.at(-1);
+    return ok({
+      current_count: reports.length + 1,
+      time_count: DAILY_REPORTS_PER_DAY,
+      last_time: last ? text(last.create_time) : '',
+    });
+  }
+  if (text(ctx.body.type) !== '2') {
+    return fail(
+      say(ctx.lang, {
+        ja: '種別が正しくありません',
+        zh: '类型不正确',
+        en: 'Unknown report type',
+        ko: '유형이 올바르지 않습니다',
+        vi: 'Loại không hợp lệ',
+      }),
+    );
+  }
+  const workNumber = text(ctx.body.work_number);
+  if (!knownEmployee(ctx, workNumber)) {
+    return fail(
+      say(ctx.lang, {
+        ja: 'この従業員番号は登録されていません',
+        zh: '该员工编号不存在',
+        en: 'No employee has this ID',
+        ko: '등록되지 않은 직원 번호입니다',
+        vi: 'Không có nhân viên với mã này',
+      }),
+      2,
+    );
+  }
+  const isEnd = text(ctx.body.is_end) === '2';
+  if (!isEnd && reports.length + 1 >= DAILY_REPORTS_PER_DAY) {
+    return fail(
+      say(ctx.lang, {
+        ja: '本日の途中日報はすべて記録済みです。精算時に記録してください',
+        zh: '今日的中途日报已全部提交，请在交班时提交',
+        en: "Today's interim reports are all recorded; record the last one at the end of day",
+        ko: '오늘의 중간 일보는 모두 기록되었습니다. 마감 시 기록하세요',
+        vi: 'Đã ghi đủ báo cáo giữa ngày; hãy ghi báo cáo cuối khi kết ca',
+      }),
+      2,
+    );
+  }
+  ctx.state.model.dailyReports.push({
+    id: ctx.state.nextId('dailyReport'),
+    store_id: ctx.store!.id,
+    user_id: ctx.user!.id,
+    work_number: workNumber,
+    is_end: isEnd ? 2 : 1,
+    create_time: timeText(ctx.state.now()),
+  });
+  ctx.state.changed();
+  return ok(
+    undefined,
+    say(ctx.lang, {
+      ja: '日報を記録しました',
+      zh: '日报已生成',
+      en: 'Daily report recorded',
+      ko: '일보를 기록했습니다',
+      vi: 'Đã ghi báo cáo ngày',
+    }),
+  );
+};
+
+function storeDenominations(ctx: EndpointContext): Row[] {
+  return ctx.state.model.denominations
+    .filter((d) => d.store_id === ctx.store!.id)
+    .sort((a, b) => num(a.sort) - num(b.sort));
+}
+
+/** The store's denominations with the counts of the signed-in cashier's last cash count ("" before one). */
+const denominationList: Handler = (ctx) => {
+  const counts = ctx.state.openShift(ctx.user!.id)?.cashCount ?? {};
+  return ok({
+    list: storeDenominations(ctx).map((d) => ({
+      id: numId(d.id),
+      price: d.price,
+      num: counts[d.id] ?? '',
+    })),
+  });
+};
+
+/** {cashier_number, work_number, content: [{id, number}]}: every row names a denomination and a count. */
+const confirmCash: Handler = (ctx) => {
+  const shift = ctx.state.openShift(ctx.user!.id);
+  if (!shift) return fail(say(ctx.lang, NO_SHIFT));
+  const known = new Set(storeDenominations(ctx).map((d) => d.id));
+  const content = Array.isArray(ctx.body.content) ? ctx.body.content : null;
+  const counts: Record<string, number> = {};
+  const valid =
+    content?.every((row) => {
+      if (!row || typeof row !== 'object') return false;
+      const r = row as Row;
+      const id = text(r.id);
+      const number = text(r.number);
+      if (!known.has(id) || !/^\d{1,9}$/.test(number)) return false;
+      counts[id] = Number(number);
+      return true;
+    }) === true;
+  if (!valid) {
+    return fail(
+      say(ctx.lang, {
+        ja: '枚数が正しくありません',
+        zh: '张数不正确',
+        en: 'Invalid counts',
+        ko: '매수가 올바르지 않습니다',
+        vi: 'Số lượng không hợp lệ',
+      }),
+    );
+  }
+  shift.cashCount = counts;
+  ctx.state.changed();
+  return ok(
+    undefined,
+    say(ctx.lang, {
+      ja: '現金を確認しました',
+      zh: '现金已确认',
+      en: 'Cash confirmed',
+      ko: '현금을 확인했습니다',
+      vi: 'Đã xác nhận tiền mặt',
+    }),
+  );
+};
+
+export const handlers: EndpointModule['handlers'] = {
+  [ACTUARY_PATH]: actuary,
+  [END_PATH]: end,
+  [STATISTICS_DAILY_PATH]: statisticsDaily,
+  [DENOMINATION_LIST_PATH]: denominationList,
+  [CONFIRM_CASH_PATH]: confirmCash,
+};

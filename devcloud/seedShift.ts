@@ -1,0 +1,152 @@
+// The demo store's shift: the cash denominations of the cash count, the employees who clock in,
+// and the dine-in orders already paid this shift, so the handover shows living figures at once.
+import type { Row } from './model';
+import { timeText } from './orders';
+
+const MINUTE = 60_000;
+
+/** How long before devcloud started the demo shifts were opened. */
+export const DEMO_SHIFT_OPENED_AGO_MS = 10 * 60 * MINUTE;
+
+/** Yen notes and coins, largest first. */
+export function demoDenominations(storeId: string): Row[] {
+  return [10000, 5000, 2000, 1000, 500, 100, 50, 10, 5, 1].map((price, i) => ({
+    id: String(i + 1),
+    store_id: storeId,
+    price,
+    sort: i + 1,
+  }));
+}
+
+/** Staff who clock in by employee ID; their shift is given as wall-clock times of any day. */
+export function demoEmployees(storeId: string): Row[] {
+  return (
+    [
+      ['1', '1001', '田中 一郎', '09:00', '18:00'],
+      ['2', '1002', '鈴木 次郎', '11:00', '20:00'],
+      ['3', '1003', '高橋 美咲', '17:00', '23:00'],
+      ['4', '1004', '伊藤 健', '', ''],
+    ] as const
+  ).map(([id, workNumber, username, start, endAt]) => ({
+    id,
+    store_id: storeId,
+    work_number: workNumber,
+    username,
+    shift_start: start,
+    shift_end: endAt,
+  }));
+}
+
+/**
+ * Dine-in orders the main account settled earlier in its shift: cash, STORES and one split over
+ * both, with guests and a discount. Ids lie far above what the running devcloud hands out.
+ */
+export function demoSettledDining(goods: readonly Row[], storeId: string, now: number): Row[] {
+  const byId = new Map(goods.map((g) => [g.id, g]));
+  let lineId = 580001;
+  const order = (
+    id: string,
+    tableId: string,
+    minutesAgo: number,
+    adults: number,
+    dishes: [goods: string, num: number][],
+    pay: (total: number) => { payType: string; payPrice: number }[],
+    discount = 0,
+  ): Row => {
+    const opened = now - (minutesAgo + 50) * MINUTE;
+    const paidAt = now - minutesAgo * MINUTE;
+    const orderList = dishes.map(([goodsId, num]) => {
+      const item = byId.get(goodsId);
+      return {
+        id: String(lineId++),
+        store_order_id: id,
+        dish_type: 1,
+        pid: 0,
+        commodity_id: goodsId,
+        commodity: { title_text: item?.title_text ?? '', title_jp: item?.title_jp ?? '' },
+        num,
+        price: Number(item?.price ?? 0),
+        cart_type: 1,
+        make_status: 3,
+        is_weigh_commodity: 1,
+        is_gift: 1,
+        create_time: timeText(opened),
+        created_at: opened,
+      };
+    });
+    const total = orderList.reduce((s, l) => s + l.price * l.num, 0) - discount;
+    return {
+      id,
+      order_type: 1,
+      type: 1,
+      status: 1,
+      store_id: storeId,
+      store_table_id: tableId,
+      order_no: `T${id}`,
+      adult_num: adults,
+      children_num: 0,
+      opened_at: opened,
+      opened_by: '15',
+      settled_by: '15',
+      pay_time: Math.floor(paidAt / 1000),
+      pay_lines: pay(total),
+      discount_price: discount,
+      all_price: total,
+      orderList,
+    };
+  };
+  return [
+    order(
+      '50001',
+      '108',
+      420,
+      2,
+      [
+        ['1001', 1],
+        ['1004', 1],
+        ['1011', 2],
+      ],
+      (t) => [{ payType: '1', payPrice: t }],
+    ),
+    order(
+      '50002',
+      '115',
+      300,
+      4,
+      [
+        ['1009', 1],
+        ['1007', 2],
+        ['1011', 4],
+        ['1014', 2],
+      ],
+      (t) => [{ payType: '2', payPrice: t }],
+      300,
+    ),
+    order(
+      '50003',
+      '204',
+      180,
+      3,
+      [
+        ['1002', 1],
+        ['1003', 2],
+        ['1012', 3],
+      ],
+      (t) => [
+        { payType: '1', payPrice: 2000 },
+        { payType: '2', payPrice: t - 2000 },
+      ],
+    ),
+    order(
+      '50004',
+      '110',
+      75,
+      1,
+      [
+        ['1005', 1],
+        ['1015', 1],
+      ],
+      (t) => [{ payType: '1', payPrice: t }],
+    ),
+  ];
+}
