@@ -1,9 +1,9 @@
 // A shift's figures as the back end computes them from its stored orders and payments: what the
 // handover dialog shows and what the handover sheet prints. Every amount includes tax, as the
 // store's prices do.
-import { orderTotal } from './endpoints/orderLists';
 import { say, type Texts } from './endpoints/types';
 import type { Row, Shift, StaffUser, StoreRecord } from './model';
+import { orderTotal, paidAt, payLinesOf } from './orderHistory';
 import { idText, isDineIn, isQuick, lineAmount, num, orderLines, storeOrders, timeText } from './orders';
 import type { DevcloudState } from './state';
 
@@ -52,22 +52,16 @@ export function cashierOf(order: Row): string {
   return idText(order.settled_by ?? order.opened_by ?? order.created_by);
 }
 
-/** The moment an order was paid, in epoch milliseconds; null when it has none. */
-function paidAt(order: Row): number | null {
-  const t = num(order.pay_time, Number.NaN);
-  return Number.isFinite(t) && t > 0 ? t * 1000 : null;
-}
-
 interface PayLine {
   payType: string;
   amount: number;
 }
 
 function payLines(order: Row): PayLine[] {
-  const lines = Array.isArray(order.pay_lines) ? (order.pay_lines as Row[]) : [];
-  return lines
-    .filter((l) => l && typeof l === 'object')
-    .map((l) => ({ payType: idText(l.payType ?? l.pay_type), amount: num(l.payPrice ?? l.pay_price) }));
+  return payLinesOf(order).map((l) => ({
+    payType: idText(l.payType ?? l.pay_type),
+    amount: num(l.payPrice ?? l.pay_price),
+  }));
 }
 
 const persons = (order: Row) => num(order.adult_num) + num(order.children_num);
@@ -81,7 +75,7 @@ export function shiftOrders(state: DevcloudState, storeId: string, shifts: reado
   const orders = storeOrders(state, storeId).filter((o) => num(o.status) === PAID);
   const taken = orders.filter((o) => {
     const at = paidAt(o);
-    if (at === null) return false;
+    if (at === null || at <= 0) return false;
     const cashier = cashierOf(o);
     return shifts.some(
       (s) => s.userId === cashier && at >= s.openedAt && (s.closedAt === null || at <= s.closedAt),

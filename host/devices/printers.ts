@@ -152,6 +152,11 @@ export class SimulatedPrinters {
       this._drawer(PRINTER_HOST_CHANNEL, text(args.driver), 'usb');
       return true;
     });
+    // The cash box built into the terminal, opened without any printer.
+    on(PRINTER_HOST_CHANNEL, 'meituanMoneyPackage', () => {
+      this._drawer(PRINTER_HOST_CHANNEL, '', 'builtin');
+      return true;
+    });
     on(PRINTER_HOST_CHANNEL, 'printWashinTextTest', async () => {
       if (!this.config.usbPrinter) throw deviceError('NO_DEVICE', 'no washin printer on USB');
       await this.keepPayload(PRINTER_HOST_CHANNEL, 'printWashinTextTest', 'usb', {});

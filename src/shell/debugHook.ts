@@ -13,6 +13,7 @@ import { SocketManager } from '../links/socket';
 import { paymentsDebugHandle } from '../payments/paymentsDebugHandle';
 import { printingDebugHandle } from '../printing/printingDebugHandle';
 import { receiptsDebugHandle } from '../receipts/receiptsDebugHandle';
+import { shiftDebugHandle } from '../shift/shiftDebugHandle';
 import { recentSounds } from '../table-order';
 import { weightDebugHandle } from '../table-order/weight/weightDebugHandle';
 import { currentTableMap } from '../tables';
@@ -47,6 +48,7 @@ export function installShellDebugHook(): void {
     locale: (code: string) => LocaleHelper.helper.onLocaleChanged(code),
     receipts: receiptsDebugHandle(),
     routes: () => navigatorKey.current?.routes.map((r) => r.settings.name) ?? [],
+    shift: shiftDebugHandle(),
     retail: async (on: boolean) => {
       const c = notedRetailController();
       if (!c) return false;

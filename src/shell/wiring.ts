@@ -25,11 +25,12 @@ import {
   sendPrintInfoToPrinter,
 } from '../printing';
 import { setReceiptServices } from '../receipts';
+import { openShiftHandoverDialog } from '../shift';
 import { setTableOrderServices } from '../table-order';
 import { openWeightEntry } from '../table-order/weight';
 import { setTableServices } from '../tables';
 import { storeClockShow, storeMemberShow } from './home';
-import { openClockInDialog, openShiftHandoverDialog } from './home/shiftDialogs';
+import { openClockInDialog } from './home/shiftDialogs';
 import {
   type RetailModeController,
   RetailModeScope,

@@ -37,10 +37,11 @@ import { platform, prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
 import type { Disposable } from '../../platform/ports';
 import { printErrorDialog, ReceiptStoreTitle } from '../../printing';
+import { openShiftHandoverDialog } from '../../shift';
 import { showUpdateModel } from '../update/UpdateAppDialog';
 import { type HomeTile, TILE_PRODUCT_TAX } from './homeTiles';
 import { openProductTaxSettingsPage } from './productTaxSettingsPage';
-import { openClockInDialog, openShiftHandoverDialog } from './shiftDialogs';
+import { openClockInDialog } from './shiftDialogs';
 import { setStoreFlags } from './storeFlags';
 import { isLocalTransportFailure, storeStatusRetryDelay } from './storeStatusPolicy';
 import {

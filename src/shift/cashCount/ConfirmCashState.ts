@@ -1,0 +1,182 @@
+import { TextEditingController } from '../../kit/input';
+import { asList, isMap, type JsonMap, readMap, readText, toNum, toText } from '../../kit/readers';
+import { replyKind } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import { S } from '../../l10n';
+import { figuresCurrency, wholeNumber } from '../handover/handoverFigures';
+import { keypadValue } from '../keypads/shiftKeys';
+
+/** One denomination of the cash count, with the count typed on the keypad. */
+export interface DenominationRow extends JsonMap {
+  /** What the keypad types; starts empty. */
+  numberInput: TextEditingController;
+  /** The committed count as decimal text: the back end's "num", then each committed tile. */
+  number: string;
+}
+
+export interface ConfirmCashOptions {
+  isMainCashier: boolean;
+  dailyReportPermission: boolean;
+  figures: JsonMap;
+}
+
+export interface ConfirmCashDeps {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  workerNumber(): string;
+  showLoading(text: string): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+  toastSuccess(text: string): void;
+  close(): void;
+  /** The daily report dialog after a count, with the day's count and last time. */
+  openDailyReport(countText: string, lastTime: string): void;
+  blur(): void;
+}
+
+/** A count text as a whole number: "num" may come as a number, digits or nothing at all. */
+function countText(v: unknown): number {
+  const n = Number(toText(v).trim());
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** Counts the drawer by denomination and confirms the counts with the back end. */
+export class ConfirmCashState extends ScreenState {
+  loaded = false;
+  rows: DenominationRow[] = [];
+  /** No control of this dialog sets it: the count is sent without an employee number. */
+  readonly workNumber = '';
+  total = 0;
+  selected = 0;
+  busy = false;
+
+  constructor(
+    readonly options: ConfirmCashOptions,
+    private readonly _deps: ConfirmCashDeps,
+  ) {
+    super();
+  }
+
+  get currency(): number {
+    return figuresCurrency(this.options.figures);
+  }
+
+  /** The cash expected in the drawer. */
+  get expected(): number {
+    return wholeNumber(this.options.figures.money_amount) ?? 0;
+  }
+
+  get difference(): number {
+    return this.total - this.expected;
+  }
+
+  override initState(): void {
+    console.log('是否为主收银 isMainCashier>>>>>' + this.options.isMainCashier);
+    console.log('是否有生成日报权限 dailyReportPermission>>>>>' + this.options.dailyReportPermission);
+    this.owner.setTimeout(() => void this.getDataList(), 0);
+  }
+
+  async getDataList(): Promise<void> {
+    const reply = await this._deps.post('denominationList', {});
+    if (this.owner.disposed) return;
+    if (replyKind(reply) === 'ok') {
+      this.rows = asList(readMap(reply, 'data').list)
+        .filter(isMap)
+        .map((row) => {
+          const num = row.num;
+          const stored = num === undefined || num === null || toText(num) === '' ? '0' : toText(num);
+          return { ...row, numberInput: new TextEditingController(), number: stored };
+        });
+    }
+    this.loaded = true;
+    this.computeTotalCase();
+  }
+
+  /** A typed count wins while it is not empty; otherwise the committed one counts. */
+  countOf(row: DenominationRow): number {
+    const stored = countText(row.number);
+    const typed = row.numberInput.text;
+    return typed !== '' ? keypadValue(typed) : stored;
+  }
+
+  /** The counted cash: each count times its face value, truncated once after the sum. */
+  computeTotalCase(): void {
+    let sum = 0;
+    for (const row of this.rows) sum += this.countOf(row) * toNum(row.price);
+    this.setState(() => {
+      this.total = Math.trunc(sum);
+    });
+  }
+
+  onKeypad(value: number): void {
+    console.log('现金确认键盘输入：' + value);
+    this.computeTotalCase();
+  }
+
+  /** Commits every typed count and starts a fresh one on the tapped tile. */
+  tapTile(index: number): void {
+    this.setState(() => {
+      this.selected = index;
+      for (const row of this.rows) {
+        if (row.numberInput.text === '') continue;
+        row.number = String(keypadValue(row.numberInput.text));
+        row.numberInput.clear();
+      }
+    });
+  }
+
+  get selectedRow(): DenominationRow | null {
+    return this.rows[this.selected] ?? null;
+  }
+
+  async tapSubmit(): Promise<void> {
+    this._deps.blur();
+    const cashierNumber = this._deps.workerNumber();
+    if (this.busy) return;
+    const body = {
+      cashier_number: cashierNumber,
+      work_number: this.workNumber,
+      content: this.rows.map((row) => ({ id: row.id, number: String(this.countOf(row)) })),
+    };
+    this.setState(() => {
+      this.busy = true;
+    });
+    if (!this.mounted) return;
+    this._deps.showLoading(S.current.loading);
+    const reply = await this._deps.post('confirmCash', body);
+    this._deps.dismissLoading();
+    const shown = this.mounted;
+    this.busy = false;
+    if (replyKind(reply) !== 'ok') {
+      // Told even when the dialog has gone meanwhile: the count was not kept.
+      this._deps.toast(readText(reply, 'msg'));
+      if (shown) this.setState();
+      return;
+    }
+    if (!shown) return;
+    this.setState();
+    if (this.options.isMainCashier && this.options.dailyReportPermission) {
+      void this.getDailyDetails();
+      return;
+    }
+    this._deps.toastSuccess(S.current.confirm_submitSuccess);
+    this._deps.close();
+  }
+
+  /** After a confirmed count: offers the daily report while the day has reports to give. */
+  async getDailyDetails(): Promise<void> {
+    const reply = await this._deps.post('statisticsDaily', { is_end: '', type: '1' });
+    if (replyKind(reply) !== 'ok') {
+      this._deps.toast(readText(reply, 'msg'));
+      if (this.mounted) this._deps.close();
+      return;
+    }
+    if (!this.mounted) return;
+    this._deps.close();
+    const data = readMap(reply, 'data');
+    const current = data.current_count;
+    const limit = data.time_count;
+    if (typeof current === 'number' && typeof limit === 'number' && current < limit) {
+      this._deps.openDailyReport(String(current), readText(data, 'last_time'));
+    }
+  }
+}

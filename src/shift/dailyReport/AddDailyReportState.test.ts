@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../kit/readers';
+import { S } from '../../l10n';
+import { AddDailyReportState, type DailyReportOptions } from './AddDailyReportState';
+
+function setup(
+  options: Partial<DailyReportOptions> = {},
+  reply: () => JsonMap | Promise<JsonMap> = () => ({ code: 1, msg: '日報を記録しました' }),
+) {
+  const posts: JsonMap[] = [];
+  const log: string[] = [];
+  const state = new AddDailyReportState(
+    { onSuccess: () => void log.push('onSuccess'), countText: '', isEnd: true, lastTime: '', ...options },
+    {
+      post: async (_key, body) => {
+        posts.push(body);
+        return reply();
+      },
+      showLoading: (t) => void log.push(`loading ${t}`),
+      dismissLoading: () => void log.push('dismiss'),
+      toast: (t) => void log.push(`toast ${t}`),
+      toastSuccess: (t) => void log.push(`success ${t}`),
+      alert: (m) => void log.push(`alert ${m}`),
+      close: () => void log.push('close'),
+    },
+  );
+  state._attach();
+  return { state, posts, log };
+}
+
+describe('submitting a daily report', () => {
+  it('asks for the employee ID first and sends nothing without it', async () => {
+    const t = setup();
+    await t.state.handleSubmit();
+    expect(t.log).toEqual([`toast ${S.current.confirm_noInputWorkNumber}`]);
+    expect(t.posts).toEqual([]);
+  });
+
+  it.each([
+    [true, '2'],
+    [false, '1'],
+  ])('end of day %s sends "is_end" %s, then closes and goes on', async (isEnd, flag) => {
+    const t = setup({ isEnd });
+    t.state.workNumberController.text = '0001';
+    await t.state.handleSubmit();
+    expect(t.posts).toEqual([{ work_number: '0001', is_end: flag, type: '2' }]);
+    expect(t.log).toEqual([
+      `loading ${S.current.loading}`,
+      'dismiss',
+      'success 日報を記録しました',
+      'close',
+      'onSuccess',
+    ]);
+    expect(t.state.isSubmitting).toBe(false);
+  });
+
+  it.each([
+    ['code 2 in an alert', { code: 2, msg: '登録されていません' }, 'alert 登録されていません'],
+    ['another code in a toast', { code: 0, msg: 'だめ' }, 'toast だめ'],
+  ])('shows %s and does not go on', async (_name, reply, shown) => {
+    const t = setup({}, () => reply);
+    t.state.workNumberController.text = '9';
+    await t.state.handleSubmit();
+    expect(t.log.at(-1)).toBe(shown);
+    expect(t.log).not.toContain('onSuccess');
+    expect(t.state.workNumberController.text).toBe('9');
+  });
+
+  it('sends one report for two quick taps', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = setup({}, () => new Promise((r) => (answer = r)));
+    t.state.workNumberController.text = '1';
+    const first = t.state.handleSubmit();
+    await t.state.handleSubmit();
+    answer({ code: 1, msg: '' });
+    await first;
+    expect(t.posts).toHaveLength(1);
+  });
+
+  it('shows the info box only with a count or a last time', () => {
+    expect(setup().state.showsInfo).toBe(false);
+    expect(setup({ countText: '-' }).state.showsInfo).toBe(true);
+    expect(setup({ lastTime: '2026-03-05 12:00' }).state.showsInfo).toBe(true);
+  });
+});

@@ -1,0 +1,85 @@
+import { TextEditingController } from '../../kit/input';
+import { type JsonMap, readText } from '../../kit/readers';
+import { replyKind } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import { S } from '../../l10n';
+
+/** How the daily report dialog was opened. */
+export interface DailyReportOptions {
+  /** Runs after a successful submission, once the dialog has been asked to close. */
+  onSuccess: () => void;
+  /** Which submission of the day this is; "" shows none. */
+  countText: string;
+  /** The end-of-day report. */
+  isEnd: boolean;
+  /** When the last report was submitted; "" shows none. */
+  lastTime: string;
+}
+
+export interface DailyReportDeps {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  showLoading(text: string): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+  toastSuccess(text: string): void;
+  alert(message: string): void;
+  /** Closes the dialog on the next turn of the event loop. */
+  close(): void;
+}
+
+/** Records a daily report under an employee ID typed on the keypad. */
+export class AddDailyReportState extends ScreenState {
+  readonly isEnd: boolean;
+  readonly lastTime: string;
+  readonly countText: string;
+  readonly workNumberController = new TextEditingController();
+  isSubmitting = false;
+
+  constructor(
+    private readonly _options: DailyReportOptions,
+    private readonly _deps: DailyReportDeps,
+  ) {
+    super();
+    this.isEnd = _options.isEnd;
+    this.lastTime = _options.lastTime;
+    this.countText = _options.countText;
+  }
+
+  get showsInfo(): boolean {
+    return this.countText !== '' || this.lastTime !== '';
+  }
+
+  onKeypad(value: number): void {
+    console.log('生成日报员工键盘输入：' + value);
+  }
+
+  async handleSubmit(): Promise<void> {
+    if (this.isSubmitting) return;
+    const workNumber = this.workNumberController.text;
+    if (workNumber === '') {
+      this._deps.toast(S.current.confirm_noInputWorkNumber);
+      return;
+    }
+    const body = { work_number: workNumber, is_end: this.isEnd ? '2' : '1', type: '2' };
+    this.setState(() => {
+      this.isSubmitting = true;
+    });
+    if (!this.mounted) return;
+    this._deps.showLoading(S.current.loading);
+    const reply = await this._deps.post('statisticsDaily', body);
+    this._deps.dismissLoading();
+    const kind = replyKind(reply);
+    if (kind === 'ok') {
+      this._deps.toastSuccess(readText(reply, 'msg'));
+      this._deps.close();
+      this._options.onSuccess();
+    } else if (kind === 'refused' && reply.code === 2) {
+      this._deps.alert(readText(reply, 'msg'));
+    } else {
+      this._deps.toast(readText(reply, 'msg'));
+    }
+    this.setState(() => {
+      this.isSubmitting = false;
+    });
+  }
+}

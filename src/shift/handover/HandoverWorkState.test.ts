@@ -1,0 +1,376 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../kit/readers';
+import { trackLeaks } from '../../kit/state/testLeaks';
+import { S } from '../../l10n';
+import { PrintType } from '../../printing/printType';
+import { layoutReceipt, type Receipt } from '../../receipts';
+import { fakeMeasurer } from '../../receipts/testing/fakeMeasurer';
+import { type HandoverDeps, HandoverWorkState, PRINT_HANDOVER_DELAY_MS } from './HandoverWorkState';
+import { printTimeText } from './handoverFigures';
+
+type Reply = JsonMap | Promise<JsonMap>;
+
+const FIGURES = {
+  currency: 2,
+  received_amount: 12000,
+  money_amount: 41000,
+  is_takeout: 2,
+  eat_in: [
+    {
+      title_text: '現金',
+      title_jp: '',
+      order_count: 2,
+      price: 3000,
+      details: [{ order_no: 'T1', pay_time: 1, amount: 3000 }],
+    },
+    { title_text: 'STORES', order_count: 0, price: 0, details: [] },
+    { title_text: '旧', order_count: 1, price: 100 },
+  ],
+  already_settled: { title: '精算済', price: 3000 },
+  unsettle_settled: { title: '未精算', price: 0 },
+  all_settled: { title: '合計', price: 3000 },
+  takeout: [],
+  takeout_settled: { title: '合計', order_count: 1, price: 500 },
+};
+
+const ok = (data: JsonMap) => ({ code: 1, msg: 'success', data });
+const actuaryReply = (over: JsonMap = {}, figures: JsonMap = FIGURES) =>
+  ok({
+    is_primary: 2,
+    is_daily: 1,
+    start_time: '2026-03-05 09:00:00',
+    cashier_list: [
+      { id: 15, nickname: '山田 太郎' },
+      { id: 16, nickname: '佐藤 花子' },
+    ],
+    data: figures,
+    ...over,
+  });
+
+function setup(
+  replies: Partial<Record<string, (body: JsonMap) => Reply>> = {},
+  start = { uid: '15' },
+  overrides: Partial<HandoverDeps> = {},
+) {
+  const posts: { key: string; body: JsonMap }[] = [];
+  const log: string[] = [];
+  const prints: { data: JsonMap; receipt: Receipt; kind: PrintType }[] = [];
+  let choose: ((c: JsonMap) => void) | null = null;
+  let dailyReportSuccess: (() => void) | null = null;
+  let confirmEnd: (() => void) | null = null;
+  const deps: HandoverDeps = {
+    post: async (key, body) => {
+      posts.push({ key, body });
+      const reply = replies[key];
+      return reply
+        ? reply(body)
+        : key === 'actuary'
+          ? actuaryReply()
+          : ok({ data: { ...FIGURES, is_end: 1 } });
+    },
+    readStart: () => ({ uid: start.uid, nickname: '山田 太郎', needToFlip: false }),
+    refreshPrinterList: async () => void log.push('printers'),
+    outboxGuard: async () => {
+      log.push('guard');
+      return true;
+    },
+    print: async (data, receipt, kind) => void prints.push({ data, receipt, kind }),
+    chooseCashier: (_choices, onChoose) => {
+      choose = onChoose;
+    },
+    openCashCount: (daily, _figures, primary) => void log.push(`cashCount daily=${daily} primary=${primary}`),
+    openCashDrawers: () => void log.push('drawers'),
+    openDailyReport: (onSuccess) => {
+      log.push('dailyReport');
+      dailyReportSuccess = onSuccess;
+    },
+    confirmEndOfDay: (onConfirm) => {
+      log.push('confirmEnd');
+      confirmEnd = onConfirm;
+    },
+    alert: (m) => void log.push(`alert ${m}`),
+    clearCallHub: async () => void log.push('callHub'),
+    signOut: async () => void log.push('signOut'),
+    showLoading: (t) => void log.push(`loading ${t}`),
+    dismissLoading: () => void log.push('dismiss'),
+    toast: (t) => void log.push(`toast ${t}`),
+    close: () => void log.push('close'),
+    now: () => new Date(2026, 2, 5, 9, 7),
+    afterShiftClosed: (fn, ms) => void setTimeout(fn, ms),
+    ...overrides,
+  };
+  const state = new HandoverWorkState(deps);
+  return {
+    state,
+    posts,
+    log,
+    prints,
+    choose: (c: JsonMap) => choose?.(c),
+    succeedDailyReport: () => dailyReportSuccess?.(),
+    confirmEnd: () => confirmEnd?.(),
+  };
+}
+
+async function opened(t: ReturnType<typeof setup>) {
+  t.state._attach();
+  await vi.advanceTimersByTimeAsync(0);
+  return t;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading the figures', () => {
+  it("starts on the signed-in cashier's own figures and refreshes the printer list", async () => {
+    const t = await opened(setup());
+    expect(t.posts).toEqual([{ key: 'actuary', body: { is_all: '1', user_id: '15' } }]);
+    expect(t.log).toContain('printers');
+    expect(t.state).toMatchObject({ isLoaded: true, isPrimary: true, isDaily: false, isTakeout: true });
+    expect(t.state.showsTakeout).toBe(true);
+    expect(t.state.eatInRows).toHaveLength(3);
+    expect(t.state.settledRows.map((r) => r.title)).toEqual(['精算済', '未精算', '合計']);
+    expect(t.state.cashierChoices.map((c) => c.nickname)).toEqual([
+      S.current.allCashierPlaceholder,
+      '山田 太郎',
+      '佐藤 花子',
+    ]);
+  });
+
+  it('asks for all cashiers when no user is stored', async () => {
+    const t = await opened(setup({}, { uid: '' }));
+    expect(t.posts[0].body).toEqual({ is_all: '2', user_id: '' });
+  });
+
+  it.each([
+    ['the text "2"', '2'],
+    ['the number 1', 1],
+  ])('does not count %s as the main cashier', async (_name, value) => {
+    const t = await opened(setup({ actuary: () => actuaryReply({ is_primary: value }) }));
+    expect(t.state.isPrimary).toBe(false);
+    expect(t.state.showsTakeout).toBe(false);
+    t.state.chooseCashier();
+    expect(t.posts).toHaveLength(1);
+  });
+
+  it('keeps the zero figures after a failed reply, yet lets every button work', async () => {
+    const t = await opened(
+      setup({ actuary: () => ({ code: 500, msg: 'Server Connection Error', content: '接口报错' }) }),
+    );
+    expect(t.state.isLoaded).toBe(true);
+    expect(t.state.figures).toEqual({
+      service_price: 0,
+      discount_amount: 0,
+      favourable_amount: 0,
+      petty_cash: 0,
+      score_price: 0,
+      wipe_price: 0,
+      currency: 0,
+    });
+    expect(t.state.eatInRows).toEqual([]);
+    expect(t.state.startTime).toBe('');
+    t.state.confirmCash();
+    expect(t.log).toContain('cashCount daily=false primary=false');
+  });
+
+  it('ignores every footer button before the first reply', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = setup({ actuary: () => new Promise((r) => (answer = r)) });
+    await opened(t);
+    t.state.confirmCash();
+    await t.state.handlePrintHandover();
+    t.state.endOfDay();
+    expect(t.posts.map((p) => p.key)).toEqual(['actuary']);
+    expect(t.log.filter((l) => l !== 'printers')).toEqual([]);
+    answer(actuaryReply());
+  });
+});
+
+describe('choosing a cashier', () => {
+  it('shows "All cashiers" and asks for every cashier', async () => {
+    const t = await opened(setup());
+    t.state.chooseCashier();
+    expect(t.state.cashierChoices.map((c) => c.isCheck)).toEqual([false, true, false]);
+    t.choose(t.state.cashierChoices[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.posts.at(-1)).toEqual({ key: 'actuary', body: { is_all: '2', user_id: '' } });
+    expect(t.state.userId).toBe('');
+    expect(t.state.chooserText).toBe(S.current.allCashierPlaceholder);
+  });
+
+  it('ends on the second cashier of a quick switch, whichever reply comes last', async () => {
+    const pending: (() => void)[] = [];
+    const figuresOf = (who: string) => ({ ...FIGURES, received_amount: who === '16' ? 1600 : 1500 });
+    let calls = 0;
+    const t = setup({
+      actuary: (body) =>
+        ++calls === 1
+          ? actuaryReply()
+          : new Promise((r) => pending.push(() => r(actuaryReply({}, figuresOf(String(body.user_id)))))),
+    });
+    await opened(t);
+    t.state.chooseCashier();
+    t.choose({ id: 15, nickname: '山田 太郎' });
+    t.state.chooseCashier();
+    t.choose({ id: 16, nickname: '佐藤 花子' });
+    // The second cashier's reply arrives first, the first cashier's late.
+    pending[1]();
+    await vi.advanceTimersByTimeAsync(0);
+    pending[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.figures.received_amount).toBe(1600);
+    expect(t.state.nickname).toBe('佐藤 花子');
+  });
+});
+
+describe('the check sheet', () => {
+  it('prints the back end figures as "点検表" 500 ms later, without changing what is shown', async () => {
+    const t = await opened(setup());
+    const shown = t.state.figures;
+    await t.state.handlePrintHandover();
+    expect(t.posts.at(-1)).toEqual({ key: 'end', body: { is_end: '2' } });
+    expect(t.log).toContain(`loading ${S.current.loading_submit}`);
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS - 1);
+    expect(t.prints).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.prints).toHaveLength(1);
+    expect(t.prints[0].kind).toBe(PrintType.shiftHandover);
+    // The back end said 1; the sheet is still the check sheet.
+    expect(t.prints[0].data.is_end).toBe(2);
+    const texts = layoutReceipt(t.prints[0].receipt, fakeMeasurer).boxes.map((b) =>
+      'text' in b ? b.text : '',
+    );
+    expect(texts).toContain('点検表');
+    expect(t.state.figures).toBe(shown);
+    expect(t.log).not.toContain('guard');
+  });
+
+  it('toasts a refusal, code 2 included', async () => {
+    const t = await opened(setup({ end: () => ({ code: 2, msg: 'まだです' }) }));
+    await t.state.handlePrintHandover();
+    expect(t.log.slice(-2)).toEqual(['dismiss', 'toast まだです']);
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS);
+    expect(t.prints).toHaveLength(0);
+  });
+});
+
+describe('the end of the day', () => {
+  it('asks a main cashier with the daily report permission for the report instead of a confirmation', async () => {
+    const t = await opened(setup({ actuary: () => actuaryReply({ is_daily: 2 }) }));
+    t.state.endOfDay();
+    expect(t.log).toContain('dailyReport');
+    expect(t.log).not.toContain('confirmEnd');
+    expect(t.posts.map((p) => p.key)).toEqual(['actuary']);
+    t.succeedDailyReport();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.posts.at(-1)).toEqual({ key: 'end', body: {} });
+  });
+
+  it('posts nothing while settlements wait in the outbox', async () => {
+    const t = await opened(setup({}, { uid: '15' }, { outboxGuard: async () => false }));
+    t.state.endOfDay();
+    t.confirmEnd();
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS);
+    expect(t.posts.map((p) => p.key)).toEqual(['actuary']);
+    expect(t.state.dayEnd).toBe('idle');
+  });
+
+  it('closes the shift, prints one sheet, closes the dialog and then signs out', async () => {
+    const t = await opened(setup());
+    t.state.endOfDay();
+    t.confirmEnd();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.posts.at(-1)).toEqual({ key: 'end', body: {} });
+    expect(t.log).toContain('callHub');
+    expect(t.prints).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS);
+    expect(t.prints.map((p) => p.kind)).toEqual([PrintType.shiftHandover]);
+    const tail = t.log.slice(t.log.indexOf('guard'));
+    expect(tail).toEqual(['guard', `loading ${S.current.loading_submit}`, 'callHub', 'dismiss', 'close']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.log.at(-1)).toBe('signOut');
+    // A second confirmation while it runs starts nothing more.
+    await t.state.handleFinishBusiness();
+    expect(t.posts.filter((p) => p.key === 'end')).toHaveLength(1);
+  });
+
+  it('still prints the sheet and signs out when the dialog goes before the hand-over', async () => {
+    const t = await opened(setup());
+    await t.state.handleFinishBusiness();
+    t.state.dispose();
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS + 1);
+    expect(t.prints).toHaveLength(1);
+    expect(t.log.at(-1)).toBe('signOut');
+    const texts = layoutReceipt(t.prints[0].receipt, fakeMeasurer).boxes.map((b) =>
+      'text' in b ? b.text : '',
+    );
+    expect(texts).toContain('売上精算');
+  });
+
+  it.each([
+    ['code 2 in an alert', { code: 2, msg: '未精算の注文があります' }, 'alert 未精算の注文があります'],
+    ['another refusal in a toast', { code: 0, msg: 'だめ' }, 'toast だめ'],
+    [
+      'an unreached back end in a toast',
+      { code: 500, msg: 'Server Connection Error', content: '接口报错' },
+      'toast Server Connection Error',
+    ],
+  ])('shows %s and leaves everything as it was', async (_name, reply, shown) => {
+    const t = await opened(setup({ end: () => reply }));
+    await t.state.handleFinishBusiness();
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS);
+    expect(t.log.at(-1)).toBe(shown);
+    expect(t.log).not.toContain('close');
+    expect(t.log).not.toContain('signOut');
+    expect(t.log).not.toContain('callHub');
+    expect(t.state.dayEnd).toBe('idle');
+  });
+});
+
+describe('the payment detail of a pay method', () => {
+  it.each([
+    ['without details (an older back end)', 2, '明細データがありません（サーバー更新後に使えます）'],
+    ['with an empty list', 1, '明細がありません'],
+  ])('prints nothing %s', async (_name, row, text) => {
+    const t = await opened(setup());
+    t.state.printPaymentDetail(t.state.eatInRows[row]);
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS);
+    expect(t.log.at(-1)).toBe(`toast ${text}`);
+    expect(t.prints).toHaveLength(0);
+  });
+
+  it('ignores a second tap until the hand-over, and prints the slip with its padded time', async () => {
+    const t = await opened(setup());
+    const leaks = trackLeaks();
+    const row = t.state.eatInRows[0];
+    t.state.printPaymentDetail(row);
+    expect(t.state.isPrintingDetail).toBe(true);
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS - 1);
+    t.state.printPaymentDetail(row);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.prints).toHaveLength(1);
+    expect(t.state.isPrintingDetail).toBe(false);
+    expect(t.prints[0].kind).toBe(PrintType.paymentDetail);
+    // title_jp "" counts as present: the slip prints an empty title.
+    expect(t.prints[0].data).toMatchObject({
+      title: '',
+      print_time: '2026-03-05 09:07',
+      start_time: '2026-03-05 09:00:00',
+      nickname: '山田 太郎',
+      details: row.details,
+    });
+    t.state.printPaymentDetail(row);
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS);
+    expect(t.prints).toHaveLength(2);
+    t.state.dispose();
+    leaks.expectReleased();
+  });
+
+  it('pads the print time of single digits', () => {
+    expect(printTimeText(new Date(2026, 2, 5, 9, 7))).toBe('2026-03-05 09:07');
+    expect(printTimeText(new Date(2026, 10, 25, 21, 45))).toBe('2026-11-25 21:45');
+  });
+});

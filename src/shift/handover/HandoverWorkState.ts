@@ -1,0 +1,257 @@
+import type { JsonMap } from '../../kit/readers';
+import { isMap, readMap, readText, toText } from '../../kit/readers';
+import { replyKind } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import { S } from '../../l10n';
+import { PrintType } from '../../printing';
+import { handoverToImage, paymentDetailToImage, type Receipt } from '../../receipts';
+import {
+  type CashierChoice,
+  cashierChoices,
+  detailsOf,
+  handoverTables,
+  isYes,
+  paymentDetailSlip,
+  zeroFigures,
+} from './handoverFigures';
+
+/** How long a print's loading overlay shows before the sheet is handed to the printers. */
+export const PRINT_HANDOVER_DELAY_MS = 500;
+
+export const NO_DETAILS_TEXT = '明細データがありません（サーバー更新後に使えます）';
+export const EMPTY_DETAILS_TEXT = '明細がありません';
+
+/** What the dialog needs of the register around it; tests give their own. */
+export interface HandoverDeps {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  /** The stored preferences the dialog starts from. */
+  readStart(): { uid: string; nickname: string; needToFlip: boolean };
+  refreshPrinterList(): Promise<void>;
+  /** The settlement outbox's guard; false when settlements still wait (the user was told). */
+  outboxGuard(): Promise<boolean>;
+  print(data: JsonMap, receipt: Receipt, kind: PrintType): Promise<void>;
+  chooseCashier(choices: CashierChoice[], onChoose: (choice: JsonMap) => void): void;
+  openCashCount(dailyReportPermission: boolean, figures: JsonMap, isMainCashier: boolean): void;
+  openCashDrawers(): void;
+  openDailyReport(onSuccess: () => void): void;
+  confirmEndOfDay(onConfirm: () => void): void;
+  /** The back end's refusal in an alert with one button. */
+  alert(message: string): void;
+  clearCallHub(): Promise<void>;
+  /** Clears the stored login, tells the register and opens the login screen. */
+  signOut(): Promise<void>;
+  showLoading(text: string): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+  close(): void;
+  now(): Date;
+  /**
+   * Runs `fn` after `ms` whether or not the dialog is still open: once the back end has closed the
+   * shift, its sheet and the sign-out must follow.
+   */
+  afterShiftClosed(fn: () => void, ms: number): void;
+}
+
+/** Where the end of the day stands; one at a time. */
+export type DayEndPhase = 'idle' | 'guarding' | 'ending' | 'closed';
+
+/** The shift handover: the shift's figures per cashier, its prints and the end of the day. */
+export class HandoverWorkState extends ScreenState {
+  isLoaded = false;
+  isPrimary = false;
+  isDaily = false;
+  cashierChoices: CashierChoice[] = [];
+  figures: JsonMap = zeroFigures();
+  eatInRows: JsonMap[] = [];
+  settledRows: JsonMap[] = [];
+  isTakeout = false;
+  takeoutRows: JsonMap[] = [];
+  takeoutSettledRows: JsonMap[] = [];
+  startTime = '';
+  userId = '';
+  nickname = '';
+  needToFlip = false;
+  /** The last figures printed as a handover or check sheet. */
+  handoverSheet: JsonMap | null = null;
+  /** The last payment-detail slip printed. */
+  detailSlip: JsonMap | null = null;
+  dayEnd: DayEndPhase = 'idle';
+  private _figuresRequest = 0;
+  private readonly _detailPrint = this.owner.slot();
+  private readonly _checkPrint = this.owner.slot();
+
+  constructor(private readonly _deps: HandoverDeps) {
+    super();
+  }
+
+  /** Between a payment-detail print's start and its hand-over to the printers. */
+  get isPrintingDetail(): boolean {
+    return this._detailPrint.active;
+  }
+
+  override initState(): void {
+    this.owner.setTimeout(() => {
+      const start = this._deps.readStart();
+      this.userId = start.uid;
+      this.nickname = start.nickname;
+      this.needToFlip = start.needToFlip;
+      void this.getHandoverData();
+      void this._deps.refreshPrinterList();
+    }, 0);
+  }
+
+  /** Asks for the figures of `userId` ("" all cashiers); only the latest request's reply is shown. */
+  async getHandoverData(): Promise<void> {
+    const request = ++this._figuresRequest;
+    const reply = await this._deps.post('actuary', {
+      is_all: this.userId !== '' ? '1' : '2',
+      user_id: this.userId,
+    });
+    if (this.owner.disposed) return;
+    const latest = request === this._figuresRequest;
+    this.setState(() => {
+      this.isLoaded = true;
+      if (!latest || replyKind(reply) !== 'ok') return;
+      const data = readMap(reply, 'data');
+      this.isPrimary = isYes(data.is_primary);
+      this.isDaily = isYes(data.is_daily);
+      this.cashierChoices = cashierChoices(S.current.allCashierPlaceholder, data.cashier_list);
+      // A reply without figures keeps the ones shown, as a failed reply would.
+      if (isMap(data.data)) {
+        this.figures = data.data;
+        const tables = handoverTables(data.data);
+        this.eatInRows = tables.eatInRows;
+        this.settledRows = tables.settledRows;
+        this.takeoutRows = tables.takeoutRows;
+        this.takeoutSettledRows = tables.takeoutSettledRows;
+        this.isTakeout = tables.isTakeout;
+      }
+      this.startTime = readText(data, 'start_time');
+    });
+  }
+
+  close(): void {
+    this._deps.close();
+  }
+
+  /** The main cashier's chooser; a cashier who is not sees only their own figures. */
+  chooseCashier(): void {
+    if (!this.isPrimary) return;
+    for (const c of this.cashierChoices) c.isCheck = toText(c.id) === this.userId;
+    this._deps.chooseCashier(this.cashierChoices, (choice) => {
+      if (this.owner.disposed) return;
+      this.setState(() => {
+        this.nickname = toText(choice.nickname);
+        this.userId = toText(choice.id);
+      });
+      void this.getHandoverData();
+    });
+  }
+
+  /** The name in the chooser field: the chosen cashier, or "all cashiers" without one. */
+  get chooserText(): string {
+    return this.nickname !== '' ? this.nickname : S.current.allCashierPlaceholder;
+  }
+
+  get showsTakeout(): boolean {
+    return this.isTakeout && this.isPrimary;
+  }
+
+  /** Counts the drawer: the count dialog, and every cash drawer this register can reach. */
+  confirmCash(): void {
+    if (!this.isLoaded) return;
+    this._deps.openCashCount(this.isDaily, this.figures, this.isPrimary);
+    this._deps.openCashDrawers();
+  }
+
+  /** The check sheet: the current figures printed as "点検表"; nothing closes. */
+  async handlePrintHandover(): Promise<void> {
+    if (!this.isLoaded) return;
+    this._deps.showLoading(S.current.loading_submit);
+    const reply = await this._deps.post('end', { is_end: '2' });
+    if (replyKind(reply) !== 'ok') {
+      this._deps.dismissLoading();
+      this._deps.toast(readText(reply, 'msg'));
+      return;
+    }
+    const sheet = { ...readMap(readMap(reply, 'data'), 'data'), is_end: 2 };
+    const receipt = handoverToImage(sheet, this.needToFlip);
+    this.setState(() => {
+      this.handoverSheet = sheet;
+    });
+    this._checkPrint.setTimeout(() => {
+      this._deps.dismissLoading();
+      void this._deps.print(sheet, receipt, PrintType.shiftHandover);
+    }, PRINT_HANDOVER_DELAY_MS);
+  }
+
+  /** "End of day": the daily report for a main cashier who records them, else a confirmation. */
+  endOfDay(): void {
+    if (!this.isLoaded || this.dayEnd !== 'idle') return;
+    const finish = () => void this.handleFinishBusiness();
+    if (this.isPrimary && this.isDaily) this._deps.openDailyReport(finish);
+    else this._deps.confirmEndOfDay(finish);
+  }
+
+  /** Closes the shift on the back end, prints its sheet and signs the register out. */
+  async handleFinishBusiness(): Promise<void> {
+    // A second confirmation while the first is still under way starts nothing.
+    if (this.dayEnd !== 'idle') return;
+    this.dayEnd = 'guarding';
+    const allowed = await this._deps.outboxGuard();
+    if (!allowed || !this.mounted) {
+      this.dayEnd = 'idle';
+      return;
+    }
+    this.dayEnd = 'ending';
+    this._deps.showLoading(S.current.loading_submit);
+    const reply = await this._deps.post('end', {});
+    const kind = replyKind(reply);
+    if (kind !== 'ok') {
+      this.dayEnd = 'idle';
+      this._deps.dismissLoading();
+      if (kind === 'refused' && reply.code === 2) this._deps.alert(readText(reply, 'msg'));
+      else this._deps.toast(readText(reply, 'msg'));
+      return;
+    }
+    void this._deps.clearCallHub().catch((err: unknown) => {
+      console.error(`[SHIFT] op=clearCallHub error=${err instanceof Error ? err.message : String(err)}`);
+    });
+    const sheet = readMap(readMap(reply, 'data'), 'data');
+    // The sheet is a value: it prints the same whether or not the dialog is still there.
+    const receipt = handoverToImage(sheet, this.needToFlip);
+    if (!this.owner.disposed)
+      this.setState(() => {
+        this.handoverSheet = sheet;
+      });
+    this._deps.afterShiftClosed(() => {
+      this._deps.dismissLoading();
+      void this._deps.print(sheet, receipt, PrintType.shiftHandover);
+      this.dayEnd = 'closed';
+      this._deps.close();
+      this._deps.afterShiftClosed(() => void this._deps.signOut(), 0);
+    }, PRINT_HANDOVER_DELAY_MS);
+  }
+
+  /** The "印刷" chip of a pay-method row: that pay method's payments of the shift. */
+  printPaymentDetail(row: JsonMap): void {
+    if (this.isPrintingDetail) return;
+    const check = detailsOf(row);
+    if (check !== 'some') {
+      this._deps.toast(check === 'none' ? NO_DETAILS_TEXT : EMPTY_DETAILS_TEXT);
+      return;
+    }
+    const slip = paymentDetailSlip(row, this.figures, this.startTime, this.nickname, this._deps.now());
+    const receipt = paymentDetailToImage(slip, this.needToFlip);
+    this.setState(() => {
+      this.detailSlip = slip;
+    });
+    this._deps.showLoading(S.current.loading_submit);
+    this._detailPrint.setTimeout(() => {
+      this._deps.dismissLoading();
+      void this._deps.print(slip, receipt, PrintType.paymentDetail);
+      // The slot emptied itself as the timer fired: the next tap starts a new print.
+      this.setState();
+    }, PRINT_HANDOVER_DELAY_MS);
+  }
+}
