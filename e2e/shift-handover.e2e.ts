@@ -139,6 +139,8 @@ describe('the cash count', () => {
     // 2 × 5,000 + 3 × 0.5 = 10,001.5 → 10,001.
     expect(await page.getByTestId('cash-counted').textContent()).toBe('現金:￥10,001');
     expect(await page.getByTestId('cash-tile-10').textContent()).toMatch(/^￥0\.5/);
+    // The click on the last tile scrolled the tiles; the picture shows them from the top.
+    await page.getByTestId('cash-tiles').evaluate((el) => el.scrollTo(0, 0));
     await lookedAt(page, 'shift-cash-count');
 
     await page.getByTestId('confirm-cash-submit').click();

@@ -1,6 +1,5 @@
 import { blurFocus, fontCss, u } from '../../kit/components';
-import { ensureKitStyles } from '../../kit/components/kitStyles';
-import { Barrier, openDialogRoute } from '../../kit/dialogs';
+import { openDialogRoute } from '../../kit/dialogs';
 import { currencyOf, priceShowTextString } from '../../kit/format';
 import { LoadingView } from '../../kit/frame';
 import { InputWidget } from '../../kit/input';
@@ -14,7 +13,7 @@ import { useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { INFO_BACKGROUND, openAddDailyReportDialog } from '../dailyReport/AddDailyReport';
 import { ConfirmCashKeyboard } from '../keypads/ShiftKeypads';
-import { CLOSE_PICTURE, Picture, Tap } from '../ui/shiftParts';
+import { CLOSE_PICTURE, Picture, ShiftDialogFrame, Tap } from '../ui/shiftParts';
 import { ConfirmCashState, type DenominationRow } from './ConfirmCashState';
 
 export const CASH_COUNT_ROUTE = 'confirmCashDialog';
@@ -112,118 +111,100 @@ function Summary({ state }: { state: ConfirmCashState }) {
 
 function ConfirmCash({ state, onClose }: { state: ConfirmCashState; onClose: () => void }) {
   useScreenState(() => state);
-  ensureKitStyles();
   const s = useS();
   const row = state.selectedRow;
   return (
-    <Barrier
+    <ShiftDialogFrame
       name="confirm-cash"
-      color="transparent"
-      onTap={() => {}}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      testId="confirm-cash"
+      width={1450}
+      minHeight={660}
+      data={{ 'data-loaded': state.loaded }}
     >
       <div
-        data-card="confirm-cash"
-        data-testid="confirm-cash"
-        data-loaded={state.loaded}
-        role="dialog"
-        aria-modal="true"
-        onClick={() => blurFocus()}
         style={{
-          width: u(1450),
-          minHeight: u(660),
-          boxSizing: 'border-box',
-          background: colors.white,
-          borderRadius: u(radius.card),
-          overflow: 'hidden',
-          boxShadow: '0 0 30px rgba(0, 0, 0, 0.25)',
+          height: u(90),
+          background: colors.page,
+          padding: `0 ${u(30)}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
         }}
       >
-        <div
-          style={{
-            height: u(90),
-            background: colors.page,
-            padding: `0 ${u(30)}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-          }}
-        >
-          <span style={{ color: colors.black, ...fontCss('pf_b', 32) }}>{s.confirm_case}</span>
-          <Tap testId="confirm-cash-close" label="close" onTap={onClose}>
-            <Picture src={CLOSE_PICTURE} width={31} height={31} />
-          </Tap>
-        </div>
-        {!state.loaded ? (
-          <div style={{ height: u(550), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <LoadingView />
-          </div>
-        ) : (
-          <div style={{ padding: `${u(30)} ${u(40)}` }}>
-            <div style={{ display: 'flex', gap: u(40) }}>
-              <div
-                style={{
-                  width: u(1000),
-                  height: u(460),
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap: u(20),
-                }}
-              >
-                <Summary state={state} />
-                <div
-                  className="kit-scroll"
-                  data-testid="cash-tiles"
-                  style={{
-                    flex: '1 1 auto',
-                    minHeight: 0,
-                    overflowY: 'auto',
-                    display: 'flex',
-                    flexWrap: 'wrap',
-                    rowGap: u(10),
-                    paddingTop: u(6),
-                    alignContent: 'flex-start',
-                  }}
-                >
-                  {state.rows.map((r, i) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: the rows stay as loaded
-                    <Tile key={i} state={state} row={r} index={i} />
-                  ))}
-                </div>
-              </div>
-              {row && (
-                <div style={{ flex: '1 1 0', minWidth: 0 }}>
-                  <ConfirmCashKeyboard textController={row.numberInput} callback={(v) => state.onKeypad(v)} />
-                </div>
-              )}
-            </div>
-            <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(30) }}>
-              <button
-                type="button"
-                className="kit-press"
-                data-testid="confirm-cash-submit"
-                onClick={() => void state.tapSubmit()}
-                style={{
-                  all: 'unset',
-                  width: u(380),
-                  height: u(80),
-                  borderRadius: u(radius.pill),
-                  background: colors.main,
-                  color: colors.white,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  cursor: 'pointer',
-                  ...fontCss('pf_m', 30),
-                }}
-              >
-                {s.confirm}
-              </button>
-            </div>
-          </div>
-        )}
+        <span style={{ color: colors.black, ...fontCss('pf_b', 32) }}>{s.confirm_case}</span>
+        <Tap testId="confirm-cash-close" label="close" onTap={onClose}>
+          <Picture src={CLOSE_PICTURE} width={31} height={31} />
+        </Tap>
       </div>
-    </Barrier>
+      {!state.loaded ? (
+        <div style={{ height: u(550), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <LoadingView />
+        </div>
+      ) : (
+        <div style={{ padding: `${u(30)} ${u(40)}` }}>
+          <div style={{ display: 'flex', gap: u(40) }}>
+            <div
+              style={{
+                width: u(1000),
+                height: u(460),
+                display: 'flex',
+                flexDirection: 'column',
+                gap: u(20),
+              }}
+            >
+              <Summary state={state} />
+              <div
+                className="kit-scroll"
+                data-testid="cash-tiles"
+                style={{
+                  flex: '1 1 auto',
+                  minHeight: 0,
+                  overflowY: 'auto',
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  rowGap: u(10),
+                  paddingTop: u(6),
+                  alignContent: 'flex-start',
+                }}
+              >
+                {state.rows.map((r, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the rows stay as loaded
+                  <Tile key={i} state={state} row={r} index={i} />
+                ))}
+              </div>
+            </div>
+            {row && (
+              <div style={{ flex: '1 1 0', minWidth: 0 }}>
+                <ConfirmCashKeyboard textController={row.numberInput} callback={(v) => state.onKeypad(v)} />
+              </div>
+            )}
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(30) }}>
+            <button
+              type="button"
+              className="kit-press"
+              data-testid="confirm-cash-submit"
+              onClick={() => void state.tapSubmit()}
+              style={{
+                all: 'unset',
+                width: u(380),
+                height: u(80),
+                borderRadius: u(radius.pill),
+                background: colors.main,
+                color: colors.white,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+                ...fontCss('pf_m', 30),
+              }}
+            >
+              {s.confirm}
+            </button>
+          </div>
+        </div>
+      )}
+    </ShiftDialogFrame>
   );
 }
 

@@ -1,6 +1,5 @@
-import { blurFocus, fontCss, u } from '../../kit/components';
-import { ensureKitStyles } from '../../kit/components/kitStyles';
-import { Barrier, customAlertDialog, openDialogRoute } from '../../kit/dialogs';
+import { fontCss, u } from '../../kit/components';
+import { customAlertDialog, openDialogRoute } from '../../kit/dialogs';
 import { goBackFrom } from '../../kit/frame';
 import { InputWidget, numberFormatter } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
@@ -10,7 +9,7 @@ import { colors, radius } from '../../kit/style/tokens';
 import { S, useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { AddDailyReportKeyboard } from '../keypads/ShiftKeypads';
-import { Picture, ShiftButton, STAFF_PICTURE } from '../ui/shiftParts';
+import { Picture, ShiftButton, ShiftDialogFrame, STAFF_PICTURE } from '../ui/shiftParts';
 import { AddDailyReportState, type DailyReportOptions } from './AddDailyReportState';
 
 export const DAILY_REPORT_ROUTE = 'addDailyReportDialog';
@@ -20,137 +19,112 @@ const DIGITS_ONLY = numberFormatter();
 
 function DailyReport({ state, onCancel }: { state: AddDailyReportState; onCancel: () => void }) {
   useScreenState(() => state);
-  ensureKitStyles();
   const s = useS();
   return (
-    <Barrier
-      name="daily-report"
-      color="transparent"
-      onTap={() => {}}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <ShiftDialogFrame name="daily-report" testId="daily-report" width={750} minHeight={660}>
       <div
-        data-card="daily-report"
-        data-testid="daily-report"
-        role="dialog"
-        aria-modal="true"
-        onClick={() => blurFocus()}
         style={{
-          width: u(750),
-          minHeight: u(660),
-          boxSizing: 'border-box',
-          background: colors.white,
-          borderRadius: u(radius.card),
-          overflow: 'hidden',
+          height: u(90),
+          flex: 'none',
+          background: colors.page,
           display: 'flex',
-          flexDirection: 'column',
-          boxShadow: '0 0 30px rgba(0, 0, 0, 0.25)',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: colors.black,
+          ...fontCss('pf_b', 32),
         }}
       >
-        <div
-          style={{
-            height: u(90),
-            flex: 'none',
-            background: colors.page,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: colors.black,
-            ...fontCss('pf_b', 32),
-          }}
-        >
-          {s.create_daily_report}
-        </div>
-        <div
-          style={{
-            padding: `${u(24)} ${u(40)} ${u(30)}`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: u(20),
-          }}
-        >
-          {state.showsInfo && (
-            <div
-              data-testid="daily-report-info"
-              style={{
-                background: INFO_BACKGROUND,
-                borderRadius: u(radius.medium),
-                padding: `${u(16)} ${u(24)}`,
-                color: colors.text,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: u(8),
-                ...fontCss('pf_m', 24),
-              }}
-            >
-              {state.lastTime !== '' && <div>{`${s.last_submit_time}: ${state.lastTime}`}</div>}
-              {state.countText !== '' && <div>{s.current_time(state.countText)}</div>}
-            </div>
-          )}
+        {s.create_daily_report}
+      </div>
+      <div
+        style={{
+          padding: `${u(24)} ${u(40)} ${u(30)}`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: u(20),
+        }}
+      >
+        {state.showsInfo && (
           <div
-            data-field="workNumber"
+            data-testid="daily-report-info"
             style={{
-              height: u(80),
+              background: INFO_BACKGROUND,
+              borderRadius: u(radius.medium),
+              padding: `${u(16)} ${u(24)}`,
+              color: colors.text,
               display: 'flex',
-              alignItems: 'center',
-              gap: u(16),
-              padding: `0 ${u(24)}`,
-              border: `${u(1)} solid ${colors.border}`,
-              borderRadius: u(radius.small),
+              flexDirection: 'column',
+              gap: u(8),
+              ...fontCss('pf_m', 24),
             }}
           >
-            <Picture src={STAFF_PICTURE} width={34} height={34} />
-            <div style={{ flex: 1 }}>
-              <InputWidget
-                controller={state.workNumberController}
-                hintText={s.confirm_inputWorkNumber}
-                keyboardType="number"
-                inputFormatters={DIGITS_ONLY}
-                enabled={false}
-                fontSize={30}
-              />
-            </div>
+            {state.lastTime !== '' && <div>{`${s.last_submit_time}: ${state.lastTime}`}</div>}
+            {state.countText !== '' && <div>{s.current_time(state.countText)}</div>}
           </div>
-          <AddDailyReportKeyboard
-            textController={state.workNumberController}
-            callback={(v) => state.onKeypad(v)}
-          />
-          <div style={{ display: 'flex', gap: u(30), marginTop: u(10) }}>
-            <button
-              type="button"
-              className="kit-press"
-              data-testid="daily-report-cancel"
-              onClick={onCancel}
-              style={{
-                all: 'unset',
-                flex: '1 1 0',
-                height: u(80),
-                boxSizing: 'border-box',
-                borderRadius: u(radius.pill),
-                border: `${u(1)} solid ${colors.border}`,
-                color: colors.textSecondary,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                cursor: 'pointer',
-                ...fontCss('pf_m', 30),
-              }}
-            >
-              {s.cancel}
-            </button>
-            <div style={{ flex: '1 1 0', display: 'flex' }}>
-              <ShiftButton
-                testId="daily-report-confirm"
-                filled
-                width={310}
-                text={s.confirm}
-                onTap={() => void state.handleSubmit()}
-              />
-            </div>
+        )}
+        <div
+          data-field="workNumber"
+          style={{
+            height: u(80),
+            display: 'flex',
+            alignItems: 'center',
+            gap: u(16),
+            padding: `0 ${u(24)}`,
+            border: `${u(1)} solid ${colors.border}`,
+            borderRadius: u(radius.small),
+          }}
+        >
+          <Picture src={STAFF_PICTURE} width={34} height={34} />
+          <div style={{ flex: 1 }}>
+            <InputWidget
+              controller={state.workNumberController}
+              hintText={s.confirm_inputWorkNumber}
+              keyboardType="number"
+              inputFormatters={DIGITS_ONLY}
+              enabled={false}
+              fontSize={30}
+            />
+          </div>
+        </div>
+        <AddDailyReportKeyboard
+          textController={state.workNumberController}
+          callback={(v) => state.onKeypad(v)}
+        />
+        <div style={{ display: 'flex', gap: u(30), marginTop: u(10) }}>
+          <button
+            type="button"
+            className="kit-press"
+            data-testid="daily-report-cancel"
+            onClick={onCancel}
+            style={{
+              all: 'unset',
+              flex: '1 1 0',
+              height: u(80),
+              boxSizing: 'border-box',
+              borderRadius: u(radius.pill),
+              border: `${u(1)} solid ${colors.border}`,
+              color: colors.textSecondary,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+              ...fontCss('pf_m', 30),
+            }}
+          >
+            {s.cancel}
+          </button>
+          <div style={{ flex: '1 1 0', display: 'flex' }}>
+            <ShiftButton
+              testId="daily-report-confirm"
+              filled
+              width={310}
+              text={s.confirm}
+              onTap={() => void state.handleSubmit()}
+            />
           </div>
         </div>
       </div>
-    </Barrier>
+    </ShiftDialogFrame>
   );
 }
 

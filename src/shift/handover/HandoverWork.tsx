@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import { blurFocus, fontCss, u } from '../../kit/components';
-import { ensureKitStyles } from '../../kit/components/kitStyles';
-import { Barrier } from '../../kit/dialogs';
+import { fontCss, u } from '../../kit/components';
 import { LoadingView } from '../../kit/frame';
 import type { JsonMap } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
@@ -16,6 +14,7 @@ import {
   Picture,
   PRINT_PICTURE,
   ShiftButton,
+  ShiftDialogFrame,
   Tap,
 } from '../ui/shiftParts';
 import type { HandoverWorkState } from './HandoverWorkState';
@@ -34,8 +33,7 @@ const valueOr = (row: JsonMap, key: string, fallback: unknown) => {
   return v === undefined || v === null ? fallback : v;
 };
 
-/** A header cell, on the table's grey header row. */
-function tableRowHeaderItem(child: ReactNode, key: string | number, width?: number) {
+function cell(child: ReactNode, key: string | number, height: number, color: string, width?: number) {
   return (
     <div
       key={key}
@@ -43,29 +41,7 @@ function tableRowHeaderItem(child: ReactNode, key: string | number, width?: numb
         flex: width === undefined ? '1 1 0' : 'none',
         width: width === undefined ? undefined : u(width),
         minWidth: 0,
-        height: u(HEADER_HEIGHT),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        color: colors.textSecondary,
-        ...fontCss('pf_m', 22),
-      }}
-    >
-      {child}
-    </div>
-  );
-}
-
-function tableRowItem(child: ReactNode, key: string | number, color: string, width?: number) {
-  return (
-    <div
-      key={key}
-      style={{
-        flex: width === undefined ? '1 1 0' : 'none',
-        width: width === undefined ? undefined : u(width),
-        minWidth: 0,
-        height: u(CELL_HEIGHT),
+        height: u(height),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -79,6 +55,13 @@ function tableRowItem(child: ReactNode, key: string | number, color: string, wid
     </div>
   );
 }
+
+/** A header cell, on the table's grey header row. */
+const tableRowHeaderItem = (child: ReactNode, key: string | number, width?: number) =>
+  cell(child, key, HEADER_HEIGHT, colors.textSecondary, width);
+
+const tableRowItem = (child: ReactNode, key: string | number, color: string, width?: number) =>
+  cell(child, key, CELL_HEIGHT, color, width);
 
 function Table({
   headers,
@@ -332,139 +315,114 @@ function Column({ title, children }: { title: string; children: ReactNode }) {
 export function HandoverWork({ state }: { state: HandoverWorkState }) {
   useScreenState(() => state);
   useScale();
-  ensureKitStyles();
   const s = useS();
   return (
-    <Barrier
+    <ShiftDialogFrame
       name="handover-work"
-      color="transparent"
-      onTap={() => {}}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      testId="handover-work"
+      width={1500}
+      height="90%"
+      data={{ 'data-loaded': state.isLoaded }}
     >
       <div
-        data-card="handover-work"
-        data-testid="handover-work"
-        data-loaded={state.isLoaded}
-        role="dialog"
-        aria-modal="true"
-        onClick={() => blurFocus()}
+        data-testid="handover-header"
         style={{
-          width: u(1500),
-          height: '90%',
-          boxSizing: 'border-box',
-          background: colors.white,
-          borderRadius: u(radius.card),
-          overflow: 'hidden',
+          flex: 'none',
+          height: u(90),
+          padding: `0 ${u(30)}`,
+          background: colors.main,
+          color: colors.white,
           display: 'flex',
-          flexDirection: 'column',
-          boxShadow: '0 0 30px rgba(0, 0, 0, 0.25)',
+          alignItems: 'center',
+          gap: u(30),
         }}
       >
-        <div
-          data-testid="handover-header"
-          style={{
-            flex: 'none',
-            height: u(90),
-            padding: `0 ${u(30)}`,
-            background: colors.main,
-            color: colors.white,
-            display: 'flex',
-            alignItems: 'center',
-            gap: u(30),
-          }}
-        >
-          <span style={fontCss('pf_b', 32)}>{s.handover_work_title}</span>
-          {state.isPrimary && (
-            <Tap
-              testId="handover-cashier"
-              onTap={() => state.chooseCashier()}
-              style={{
-                gap: u(16),
-                height: u(56),
-                padding: `0 ${u(20)}`,
-                minWidth: u(260),
-                justifyContent: 'space-between',
-                background: colors.white,
-                borderRadius: u(radius.small),
-                color: colors.text,
-                ...fontCss('pf_m', 24),
-              }}
-            >
-              <span data-testid="handover-cashier-name">{state.chooserText}</span>
-              <Picture src={DROP_DOWN_PICTURE} width={20} height={12} />
-            </Tap>
-          )}
-          {state.startTime !== '' && (
-            <span data-testid="handover-start-time" style={fontCss('pf_m', 24)}>
-              {s.handover_work_startTime}：{state.startTime}
-            </span>
-          )}
+        <span style={fontCss('pf_b', 32)}>{s.handover_work_title}</span>
+        {state.isPrimary && (
           <Tap
-            testId="handover-close"
-            label="close"
-            onTap={() => state.close()}
-            style={{ marginLeft: 'auto' }}
+            testId="handover-cashier"
+            onTap={() => state.chooseCashier()}
+            style={{
+              gap: u(16),
+              height: u(56),
+              padding: `0 ${u(20)}`,
+              minWidth: u(260),
+              justifyContent: 'space-between',
+              background: colors.white,
+              borderRadius: u(radius.small),
+              color: colors.text,
+              ...fontCss('pf_m', 24),
+            }}
           >
-            <Picture src={CLOSE_WHITE_PICTURE} width={31} height={31} />
+            <span data-testid="handover-cashier-name">{state.chooserText}</span>
+            <Picture src={DROP_DOWN_PICTURE} width={20} height={12} />
           </Tap>
-        </div>
-        <div
-          className="kit-scroll"
-          data-testid="handover-body"
-          style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: `${u(20)} ${u(30)}` }}
-        >
-          {!state.isLoaded ? (
-            <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <LoadingView />
-            </div>
-          ) : (
-            <>
-              <div style={{ display: 'flex', gap: u(30) }}>
-                <Column title={s.handover_work_dineInService}>
-                  {payMethodAmountStatistics(state, state.eatInRows, 'handover-eat-in', s)}
-                  {settlementStatistics(state, s)}
-                </Column>
-                {state.showsTakeout && (
-                  <Column title={s.handover_work_takeout}>
-                    {payMethodAmountStatistics(state, state.takeoutRows, 'handover-takeout', s)}
-                    {quickAndTakeout(state.takeoutSettledRows, s)}
-                  </Column>
-                )}
-              </div>
-              <AmountLines state={state} s={s} />
-            </>
-          )}
-        </div>
-        <div
-          style={{
-            flex: 'none',
-            padding: `${u(20)} ${u(30)}`,
-            borderTop: `${u(1)} solid ${colors.border}`,
-            display: 'flex',
-            alignItems: 'center',
-            gap: u(24),
-          }}
-        >
-          <ShiftButton
-            testId="handover-cash-confirmation"
-            text={s.handover_work_cashConfirmation}
-            onTap={() => state.confirmCash()}
-          />
-          <div style={{ marginLeft: 'auto', display: 'flex', gap: u(24) }}>
-            <ShiftButton
-              testId="handover-checklist"
-              text={s.handover_work_printHandover}
-              onTap={() => void state.handlePrintHandover()}
-            />
-            <ShiftButton
-              testId="handover-end-of-day"
-              filled
-              text={s.handover_work_todayEnd}
-              onTap={() => state.endOfDay()}
-            />
+        )}
+        {state.startTime !== '' && (
+          <span data-testid="handover-start-time" style={fontCss('pf_m', 24)}>
+            {s.handover_work_startTime}：{state.startTime}
+          </span>
+        )}
+        <Tap testId="handover-close" label="close" onTap={() => state.close()} style={{ marginLeft: 'auto' }}>
+          <Picture src={CLOSE_WHITE_PICTURE} width={31} height={31} />
+        </Tap>
+      </div>
+      <div
+        className="kit-scroll"
+        data-testid="handover-body"
+        style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: `${u(20)} ${u(30)}` }}
+      >
+        {!state.isLoaded ? (
+          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <LoadingView />
           </div>
+        ) : (
+          <>
+            <div style={{ display: 'flex', gap: u(30) }}>
+              <Column title={s.handover_work_dineInService}>
+                {payMethodAmountStatistics(state, state.eatInRows, 'handover-eat-in', s)}
+                {settlementStatistics(state, s)}
+              </Column>
+              {state.showsTakeout && (
+                <Column title={s.handover_work_takeout}>
+                  {payMethodAmountStatistics(state, state.takeoutRows, 'handover-takeout', s)}
+                  {quickAndTakeout(state.takeoutSettledRows, s)}
+                </Column>
+              )}
+            </div>
+            <AmountLines state={state} s={s} />
+          </>
+        )}
+      </div>
+      <div
+        style={{
+          flex: 'none',
+          padding: `${u(20)} ${u(30)}`,
+          borderTop: `${u(1)} solid ${colors.border}`,
+          display: 'flex',
+          alignItems: 'center',
+          gap: u(24),
+        }}
+      >
+        <ShiftButton
+          testId="handover-cash-confirmation"
+          text={s.handover_work_cashConfirmation}
+          onTap={() => state.confirmCash()}
+        />
+        <div style={{ marginLeft: 'auto', display: 'flex', gap: u(24) }}>
+          <ShiftButton
+            testId="handover-checklist"
+            text={s.handover_work_printHandover}
+            onTap={() => void state.handlePrintHandover()}
+          />
+          <ShiftButton
+            testId="handover-end-of-day"
+            filled
+            text={s.handover_work_todayEnd}
+            onTap={() => state.endOfDay()}
+          />
         </div>
       </div>
-    </Barrier>
+    </ShiftDialogFrame>
   );
 }

@@ -98,48 +98,39 @@ function ShiftKeyGrid({
   );
 }
 
-/** Reports the whole-number value of `text` after a key on a field's controller. */
-function pressOnController(controller: TextEditingController, key: ShiftKey, callback: (v: number) => void) {
-  controller.text = controllerKeyText(controller.text, key);
-  callback(keypadValue(controller.text));
+interface ControllerKeypadProps {
+  textController: TextEditingController;
+  callback: (value: number) => void;
+  testIdPrefix?: string;
+}
+
+/** A keypad typing into a field's controller; it reports the whole-number value after every key. */
+function ControllerKeypad({
+  look,
+  textController,
+  callback,
+  testIdPrefix,
+}: ControllerKeypadProps & { look: GridLook; testIdPrefix: string }) {
+  return (
+    <ShiftKeyGrid
+      look={look}
+      testIdPrefix={testIdPrefix}
+      onKey={(k) => {
+        textController.text = controllerKeyText(textController.text, k);
+        callback(keypadValue(textController.text));
+      }}
+    />
+  );
 }
 
 /** Types the employee ID of the daily report. */
-export function AddDailyReportKeyboard({
-  textController,
-  callback,
-  testIdPrefix = 'daily-report',
-}: {
-  textController: TextEditingController;
-  callback: (value: number) => void;
-  testIdPrefix?: string;
-}) {
-  return (
-    <ShiftKeyGrid
-      look={DAILY_REPORT_LOOK}
-      testIdPrefix={testIdPrefix}
-      onKey={(k) => pressOnController(textController, k, callback)}
-    />
-  );
+export function AddDailyReportKeyboard({ testIdPrefix = 'daily-report', ...props }: ControllerKeypadProps) {
+  return <ControllerKeypad look={DAILY_REPORT_LOOK} testIdPrefix={testIdPrefix} {...props} />;
 }
 
 /** Types the count of the chosen denomination. */
-export function ConfirmCashKeyboard({
-  textController,
-  callback,
-  testIdPrefix = 'cash-count',
-}: {
-  textController: TextEditingController;
-  callback: (value: number) => void;
-  testIdPrefix?: string;
-}) {
-  return (
-    <ShiftKeyGrid
-      look={CASH_COUNT_LOOK}
-      testIdPrefix={testIdPrefix}
-      onKey={(k) => pressOnController(textController, k, callback)}
-    />
-  );
+export function ConfirmCashKeyboard({ testIdPrefix = 'cash-count', ...props }: ControllerKeypadProps) {
+  return <ControllerKeypad look={CASH_COUNT_LOOK} testIdPrefix={testIdPrefix} {...props} />;
 }
 
 /**

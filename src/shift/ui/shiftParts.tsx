@@ -1,6 +1,8 @@
 // Pieces the shift dialogs share: amounts, pictures, the outlined and filled buttons.
 import type { CSSProperties, ReactNode } from 'react';
-import { fontCss, u } from '../../kit/components';
+import { blurFocus, fontCss, u } from '../../kit/components';
+import { ensureKitStyles } from '../../kit/components/kitStyles';
+import { Barrier } from '../../kit/dialogs';
 import type { AmountInput } from '../../kit/format';
 import { PriceShowWidget } from '../../kit/format';
 import { setFont } from '../../kit/style';
@@ -132,5 +134,66 @@ export function ShiftButton({
     >
       {text}
     </button>
+  );
+}
+
+/**
+ * A shift dialog's white card centred on its full-screen layer. The layer is see-through unless
+ * a colour is given (the dialogs lie over one another, so the card carries its own shadow);
+ * `onOutside` is what a tap beside the card does (nothing by default). A tap on the card that no
+ * control takes closes the on-screen keyboard.
+ */
+export function ShiftDialogFrame({
+  name,
+  testId,
+  width,
+  height,
+  minHeight,
+  onOutside = () => {},
+  barrier = 'transparent',
+  data,
+  children,
+}: {
+  name: string;
+  testId: string;
+  width: number;
+  height?: string;
+  minHeight?: number;
+  onOutside?: () => void;
+  barrier?: string;
+  data?: Record<`data-${string}`, string | boolean>;
+  children: ReactNode;
+}) {
+  ensureKitStyles();
+  return (
+    <Barrier
+      name={name}
+      color={barrier}
+      onTap={onOutside}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div
+        data-card={name}
+        data-testid={testId}
+        {...data}
+        role="dialog"
+        aria-modal="true"
+        onClick={() => blurFocus()}
+        style={{
+          width: u(width),
+          height,
+          minHeight: minHeight === undefined ? undefined : u(minHeight),
+          boxSizing: 'border-box',
+          background: colors.white,
+          borderRadius: u(radius.card),
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          boxShadow: '0 0 30px rgba(0, 0, 0, 0.25)',
+        }}
+      >
+        {children}
+      </div>
+    </Barrier>
   );
 }
