@@ -41,6 +41,22 @@ export function demoEmployees(storeId: string): Row[] {
  * Dine-in orders the main account settled earlier in its shift: cash, STORES and one split over
  * both, with guests and a discount. Ids lie far above what the running devcloud hands out.
  */
+const cash = (amount: number) => ({
+  payType: '1',
+  payPrice: amount,
+  wipePrice: 0,
+  post_pay_no: '',
+  pay_content: '',
+});
+/** A card payment through the STORES app carries its transaction number and the app's record. */
+const card = (amount: number, n: number, brand: string) => ({
+  payType: '2',
+  payPrice: amount,
+  wipePrice: 0,
+  post_pay_no: `st_shift_${n}`,
+  pay_content: { paymentMethod: 'CREDIT_CARD', cardBrand: brand, amount, approvalNumber: String(880000 + n) },
+});
+
 export function demoSettledDining(goods: readonly Row[], storeId: string, now: number): Row[] {
   const byId = new Map(goods.map((g) => [g.id, g]));
   let lineId = 580001;
@@ -50,7 +66,7 @@ export function demoSettledDining(goods: readonly Row[], storeId: string, now: n
     minutesAgo: number,
     adults: number,
     dishes: [goods: string, num: number][],
-    pay: (total: number) => { payType: string; payPrice: number }[],
+    pay: (total: number) => Record<string, unknown>[],
     discount = 0,
   ): Row => {
     const opened = now - (minutesAgo + 50) * MINUTE;
@@ -85,7 +101,13 @@ export function demoSettledDining(goods: readonly Row[], storeId: string, now: n
       order_no: `T${id}`,
       adult_num: adults,
       children_num: 0,
+      buffet_id: '0',
       opened_at: opened,
+      open_type: 1,
+      cart: [],
+      meal_info: '',
+      room_price: 0,
+      buffet_add_info: [],
       opened_by: '15',
       settled_by: '15',
       pay_time: Math.floor(paidAt / 1000),
@@ -106,7 +128,7 @@ export function demoSettledDining(goods: readonly Row[], storeId: string, now: n
         ['1004', 1],
         ['1011', 2],
       ],
-      (t) => [{ payType: '1', payPrice: t }],
+      (t) => [cash(t)],
     ),
     order(
       '50002',
@@ -119,7 +141,7 @@ export function demoSettledDining(goods: readonly Row[], storeId: string, now: n
         ['1011', 4],
         ['1014', 2],
       ],
-      (t) => [{ payType: '2', payPrice: t }],
+      (t) => [card(t, 1, 'VISA')],
       300,
     ),
     order(
@@ -132,10 +154,7 @@ export function demoSettledDining(goods: readonly Row[], storeId: string, now: n
         ['1003', 2],
         ['1012', 3],
       ],
-      (t) => [
-        { payType: '1', payPrice: 2000 },
-        { payType: '2', payPrice: t - 2000 },
-      ],
+      (t) => [cash(2000), card(t - 2000, 2, 'JCB')],
     ),
     order(
       '50004',
@@ -146,7 +165,7 @@ export function demoSettledDining(goods: readonly Row[], storeId: string, now: n
         ['1005', 1],
         ['1015', 1],
       ],
-      (t) => [{ payType: '1', payPrice: t }],
+      (t) => [cash(t)],
     ),
   ];
 }
