@@ -216,6 +216,7 @@ describe('the check sheet and the end of the day', () => {
   });
 
   it('records the day report, closes the shift, prints its sheet once and signs out to the login alone', async () => {
+    const handovers = stack.cloud.state.model.handovers.length;
     const page = await openHome();
     await openHandover(page);
     await page.getByTestId('handover-end-of-day').click();
@@ -245,6 +246,6 @@ describe('the check sheet and the end of the day', () => {
     expect(await page.evaluate(() => (window as unknown as Debug).__shell.shift.logouts())).toBe(1);
     // The shift is closed on the back end: its figures are a handover record now.
     expect(stack.cloud.state.model.shifts.find((s) => s.userId === '15')?.closedAt).not.toBeNull();
-    expect(stack.cloud.state.model.handovers).toHaveLength(3);
+    expect(stack.cloud.state.model.handovers).toHaveLength(handovers + 1);
   });
 });

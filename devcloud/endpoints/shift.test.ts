@@ -99,28 +99,32 @@ describe('the shift figures', () => {
 
 describe('the end of the shift', () => {
   it('reads the check sheet without closing anything', async () => {
+    const before = cloud.state.model.handovers.length;
     const check = await post(END_PATH, { is_end: '2' });
     expect(check.data.data.is_end).toBe(2);
     expect((await post(STORE_STATUS_PATH)).data.is_standby).toBe(2);
-    expect(cloud.state.model.handovers).toHaveLength(2);
+    expect(cloud.state.model.handovers).toHaveLength(before);
   });
 
   it('closes the shift, keeps its figures for the month report and asks for a new float', async () => {
     const shown = (await figures({ is_all: '1', user_id: '15' })).data;
+    const before = cloud.state.model.handovers.length;
     const ended = await post(END_PATH, {});
     expect(ended.code).toBe(1);
     expect(ended.data.data).toMatchObject({ received_amount: shown.received_amount, is_end: 1 });
     expect((await post(STORE_STATUS_PATH)).data.is_standby).toBe(1);
+    expect(cloud.state.model.handovers).toHaveLength(before + 1);
+    const day = '2026-06-10';
     const report = await post(GET_REPORT_PATH, {
       page: 1,
       limit: 20,
-      start_time: '2026-06-01',
-      end_time: '2026-06-30',
+      start_time: day,
+      end_time: day,
       is_all: '1',
       user_id: '15',
     });
-    expect(report.data.total).toBe(1);
-    expect(report.data.list[0].content.received_amount).toBe(shown.received_amount);
+    const mine = report.data.list.find((r: Any) => r.content?.received_amount === shown.received_amount);
+    expect(mine).toMatchObject({ turnover: shown.received_amount, user_id: 15 });
     // Nothing is left open: the next figures start from nothing.
     const next = await figures({ is_all: '1', user_id: '15' });
     expect(next.start_time).toBe('');
