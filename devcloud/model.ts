@@ -123,7 +123,9 @@ export interface DevcloudModel {
   cloudPrintJobs: Row[];
   orders: Row[];
   /** The store's members ("vip users"); orders name theirs by "user_id". */
-  members?: Row[];
+  members: Row[];
+  /** Points changes of the members, by "member_id": "type" 1 used, 2 earned, "score", "memo". */
+  memberScores: Row[];
   /** IntaPay payments and refunds; made on first use. */
   intapay?: IntaPayBook;
   /** Next number for each id sequence ("order", "shift", …). */

@@ -88,7 +88,7 @@ function waitsForClearing(state: DevcloudState, order: Row): boolean {
 export function memberOf(state: DevcloudState, order: Row): Record<string, unknown> | null {
   if (order.users && typeof order.users === 'object') return order.users as Record<string, unknown>;
   const id = idText(order.user_id);
-  const member = id === '' ? undefined : state.model.members?.find((m) => m.id === id);
+  const member = id === '' ? undefined : state.model.members.find((m) => m.id === id);
   return member
     ? { id: Number(member.id), nickname: member.nickname, mobile: member.mobile, score: member.score }
     : null;

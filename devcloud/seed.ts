@@ -3,6 +3,7 @@
 import { IDLE_BANNERS, ORDER_BANNERS } from './banners';
 import type { DevcloudModel, Row, StaffUser } from './model';
 import { counterCategories, counterGoods, counterSpecGroups, demoQuickOrders } from './seedCounter';
+import { demoMembers } from './seedMembers';
 import { demoHistoryHandovers, demoOrderHistory } from './seedOrderHistory';
 import { DEMO_SHIFT_OPENED_AGO_MS, demoDenominations, demoEmployees, demoSettledDining } from './seedShift';
 import { type DiningRoom, demoDiningRoom } from './seedTables';
@@ -335,6 +336,8 @@ export function demoSeed(now = Date.now()): Seed {
       }),
     ],
     cloudPrintJobs: [],
+    members: [],
+    memberScores: [],
     handovers: monthHandovers(store, new Date()),
     denominations: demoDenominations(store),
     dailyReports: [],
@@ -344,7 +347,9 @@ export function demoSeed(now = Date.now()): Seed {
   };
   const room = demoDiningRoom(seed.goods, store, now);
   const counter = demoQuickOrders(seed.goods, store, now);
+  const club = demoMembers(store, now);
   const history = demoOrderHistory({
+    memberIds: club.members.map((m) => m.id),
     storeId: store,
     dineGoods: seed.goods.filter((g) => Number(g.id) < 4000),
     counterGoods: seed.goods.filter((g) => Number(g.id) >= 4000),
@@ -364,6 +369,8 @@ export function demoSeed(now = Date.now()): Seed {
     ...room,
     orders: [...room.orders, ...demoSettledDining(seed.goods, store, now), ...counter, ...history],
     handovers: [...seed.handovers, ...handovers],
+    members: club.members,
+    memberScores: club.memberScores,
     sequences: { ...seed.sequences, ...room.sequences },
   };
 }

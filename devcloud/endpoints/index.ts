@@ -3,6 +3,7 @@ import * as app from './app';
 import * as auth from './auth';
 import * as catalog from './catalog';
 import * as intapay from './intapay';
+import * as members from './members';
 import * as orderHistory from './orderHistory';
 import * as orderLists from './orderLists';
 import * as printing from './printing';
@@ -36,6 +37,7 @@ export const endpointModules: EndpointModule[] = [
   orderLists,
   tableOrders,
   orderHistory,
+  members,
 ];
 
 export type { EndpointContext, EndpointModule, Handler, PushTarget, Reply } from './types';

@@ -6,6 +6,13 @@ import { LocalizationProvider } from '../l10n';
 import { RetailRouteObserver } from './retailMode';
 import { onGenerateRoute, routes } from './routes';
 
+/** Builds a page as the navigator would, without drawing the screen itself. */
+function drawnPage(route: NonNullable<ReturnType<typeof onGenerateRoute>>): void {
+  const element = route.build() as ReactElement<{ children?: unknown }>;
+  const inner = (element.props as { build?: () => unknown }).build;
+  if (typeof inner === 'function') inner();
+}
+
 function drawn(route: ReturnType<typeof onGenerateRoute>, locale = 'ja'): string {
   return renderToStaticMarkup(
     <LocalizationProvider locale={locale}>{route?.build() as ReactElement}</LocalizationProvider>,
@@ -29,15 +36,16 @@ describe('route factory', () => {
   });
 
   it('ignores arguments given to a screen without a page parameter', () => {
-    const route = onGenerateRoute({ name: '/vip', arguments: { a: 1 } })!;
-    const html = drawn(route);
-    expect(html).toContain('VipPage');
-    expect(html).not.toContain('data-page-param');
+    const build = vi.spyOn(routes['/vip'], 'build');
+    drawnPage(onGenerateRoute({ name: '/vip', arguments: { a: 1 } })!);
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(build).toHaveBeenCalledWith();
+    build.mockRestore();
   });
 
   it.each([
-    ['/vip', 'ja', '会員'],
-    ['/vip', 'ko', '회원'],
+    ['/user', 'ja', '設定'],
+    ['/printAdd', 'ko', '프린터 추가'],
     ['/user', 'vi', 'Cài đặt'],
   ])(
     'names a screen not built yet (%s) in the interface language (%s) under a bar with the back arrow',

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { CreateFastFoodPage, FastOrderListPage } from '../counter';
 import { SubApp } from '../display';
 import type { Route, RouteSettings } from '../kit/navigation';
-import { OrderDetailPage, OrderListPage, ReportPage } from '../orders';
+import { AddVipUserPage, OrderDetailPage, OrderListPage, ReportPage, VipPage } from '../orders';
 import { PrinterWidgets } from '../receipts';
 import { TableDetailPage } from '../table-order';
 import { TablePage, WaitListPage } from '../tables';
@@ -39,8 +39,8 @@ export const routes: Record<string, RouteEntry> = {
   '/orderDetail': { takesPageParam: true, build: (pageParam) => <OrderDetailPage pageParam={pageParam} /> },
   '/user': placeholder('UserPage', '/user', true),
   '/printAdd': placeholder('PrintAddPage', '/printAdd', true),
-  '/vip': placeholder('VipPage', '/vip', false),
-  '/vipAdd': placeholder('AddVipUserPage', '/vipAdd', true),
+  '/vip': { takesPageParam: false, build: () => <VipPage /> },
+  '/vipAdd': { takesPageParam: true, build: (pageParam) => <AddVipUserPage pageParam={pageParam} /> },
   '/report': { takesPageParam: false, build: () => <ReportPage /> },
   '/add_remark': placeholder('AddRemarkPage', '/add_remark', true),
   '/printer_widgets': { takesPageParam: false, build: () => <PrinterWidgets /> },

@@ -16,6 +16,7 @@ import {
 } from '../links/http';
 import { setNativeToast } from '../links/native';
 import { SocketManager, setSocketUrl, socketUrlFor } from '../links/socket';
+import { bindUserPopup } from '../orders';
 import type { PlatformConfig } from '../platform/ports';
 import {
   PrintType,
@@ -26,7 +27,7 @@ import {
 } from '../printing';
 import { setReceiptServices } from '../receipts';
 import { openShiftHandoverDialog } from '../shift';
-import { setTableOrderServices } from '../table-order';
+import { setTableOrderServices, tableOrderServices } from '../table-order';
 import { openWeightEntry } from '../table-order/weight';
 import { setTableServices } from '../tables';
 import { storeClockShow, storeMemberShow } from './home';
@@ -92,8 +93,16 @@ export function wireServices(config: PlatformConfig = {}): void {
     memberShow: () => storeMemberShow,
     printWeighTicketPair: (order) => void printUsbFastFoodWeighTicketPair(order).catch(logPrintFailure),
     printRefundAfterCancel: (snapshot, reverse) => void printUsbFastFoodRefundAfterCancel(snapshot, reverse),
+    bindMember: (orderId, onBound) => bindUserPopup(null, orderId, onBound),
   });
-  setTableOrderServices({ memberShow: () => storeMemberShow });
+  const tableAction = tableOrderServices().action;
+  setTableOrderServices({
+    memberShow: () => storeMemberShow,
+    action: (name, state) => {
+      if (name === 'bindMember') bindUserPopup(null, state.orderId, () => void state.getOrderDetail());
+      else tableAction(name, state);
+    },
+  });
   registerUtilsHooks({
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),
     uploadUrl: () => cloudBaseUrl() + (Api.pathOf('upload') ?? ''),

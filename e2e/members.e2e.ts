@@ -1,0 +1,144 @@
+// The members in Chromium against devcloud's demo members: the list and its search, adding a
+// member who is then found, the details, points and orders dialogs, and binding a member to the
+// counter's open order.
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TABLE_OPEN_INFO_PATH, VIP_USER_ADD_PATH, VIP_USER_LIST_PATH } from '../devcloud/endpoints/members';
+import { signedInPrefs, stackForFile, topRoute } from './harness';
+
+const stack = stackForFile();
+const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
+
+let current: Page | null = null;
+
+beforeEach(async () => {
+  await current?.close();
+  current = null;
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+});
+
+const calls = (path: string) =>
+  stack.cloud.control.calls(path) as unknown as { body: Record<string, unknown> }[];
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(SCREENS, { recursive: true });
+  await page.screenshot({ path: `${SCREENS}${name}.png`, animations: 'disabled' });
+}
+
+async function openMembers(): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack);
+  const page = await stack.openRegister({ prefs });
+  current = page;
+  await page.getByTestId('home-entry-4').click({ timeout: 15_000 });
+  await expect.poll(() => page.getByTestId('member-row').count(), { timeout: 15_000 }).toBe(20);
+  return page;
+}
+
+describe('the member list', () => {
+  it('shows the members, and a late reply of an older search never replaces the newest', async () => {
+    const page = await openMembers();
+    await screenshot(page, 'members');
+    const target = stack.cloud.state.model.members[10];
+    stack.cloud.control.script({ path: VIP_USER_LIST_PATH, delayMs: 1500 });
+    await page
+      .getByTestId('member-search')
+      .locator('input')
+      .pressSequentially(String(target.mobile).slice(0, 11), {
+        delay: 30,
+      });
+    await page.waitForTimeout(1900);
+    expect(await page.getByTestId('member-name').allTextContents()).toEqual([target.nickname]);
+    expect(calls(VIP_USER_LIST_PATH).at(-1)?.body.keyword).toBe(target.mobile);
+  });
+
+  it('adds a member, saving once on a double tap, who the search then finds', async () => {
+    const page = await openMembers();
+    await page.getByTestId('member-add').locator('[data-kit="common-button"]').click();
+    await expect.poll(() => topRoute(page)).toBe('/vipAdd');
+    await page.getByTestId('member-phone').locator('input').fill('08055556666');
+    await page.getByTestId('member-nickname').locator('input').fill('新井 一郎');
+    await page.getByTestId('member-gender-2').click();
+    const year = new Date().getFullYear();
+    const month = String(new Date().getMonth() + 1).padStart(2, '0');
+    await page.getByTestId('member-birthday').click();
+    await page.locator(`[data-kit="calendar-day"][data-date="${year}-${month}-03"]`).first().click();
+    await page.getByTestId('member-remark').locator('textarea, input').first().fill('窓際希望');
+    await screenshot(page, 'member-add');
+    await page.getByTestId('member-save').locator('[data-kit="common-button"]').dblclick();
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/vip');
+    expect(calls(VIP_USER_ADD_PATH)).toHaveLength(1);
+    expect(calls(VIP_USER_ADD_PATH)[0].body).toEqual({
+      id: '',
+      mobile: '08055556666',
+      nickname: '新井 一郎',
+      gender: '2',
+      birthday: `${year}-${month}-03`,
+      country: '',
+      notes: '窓際希望',
+    });
+    await page.getByTestId('member-search').locator('input').fill('08055556666');
+    await expect.poll(() => page.getByTestId('member-name').allTextContents()).toEqual(['新井 一郎']);
+  });
+
+  it('opens the details, points and orders of a member', async () => {
+    const page = await openMembers();
+    const row = page.getByTestId('member-row').first();
+    await row.getByTestId('member-details').click();
+    await expect.poll(() => page.getByTestId('member-info').count()).toBe(4);
+    await screenshot(page, 'member-details');
+    await page.getByTestId('member-details-close').click();
+    await row.getByTestId('member-points').click();
+    await expect.poll(() => page.getByTestId('points-row').count()).toBeGreaterThan(0);
+    await screenshot(page, 'member-points');
+    // A tap outside closes the points history.
+    await page.mouse.click(20, 540);
+    await expect.poll(() => page.getByTestId('points-row').count()).toBe(0);
+    const withOrders = page
+      .getByTestId('member-row')
+      .filter({ has: page.locator('[data-testid="member-orders"]:not(:text-is("0"))') })
+      .first();
+    await withOrders.getByTestId('member-orders').click();
+    await expect
+      .poll(() => page.getByTestId('member-order-card').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await screenshot(page, 'member-orders');
+    await page.getByTestId('member-order-card').first().click();
+    await expect.poll(() => topRoute(page)).toBe('/orderDetail');
+  });
+});
+
+describe('binding a member', () => {
+  it('binds the member found by phone to the counter order, which then shows the member', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    const page = await stack.openRegister({ prefs });
+    current = page;
+    await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await page.getByTestId('counter-member').click();
+    await page.getByTestId('bind-user').waitFor();
+    const member = stack.cloud.state.model.members[2];
+    await page.getByTestId('bind-phone').locator('input').fill('00000000');
+    await page.getByTestId('bind-search').click();
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-kit="loading-overlay"]')
+          .textContent()
+          .catch(() => ''),
+      )
+      .toContain('会員');
+    await page.getByTestId('bind-phone').locator('input').fill(String(member.mobile));
+    await page.getByTestId('bind-search').click();
+    await expect.poll(() => page.getByTestId('bind-member-name').textContent()).toBe(member.nickname);
+    await screenshot(page, 'bind-member');
+    await page.getByTestId('bind-confirm').dblclick();
+    await expect.poll(() => page.getByTestId('bind-user').count(), { timeout: 10_000 }).toBe(0);
+    expect(calls(TABLE_OPEN_INFO_PATH)).toHaveLength(1);
+    await expect
+      .poll(() => page.getByTestId('counter-member').textContent(), { timeout: 10_000 })
+      .toContain(String(member.mobile));
+  });
+});

@@ -1,0 +1,95 @@
+// Adding a member or changing one: phone, name, gender, birthday and, for a new member, a remark.
+// A save runs once at a time, so a double tap posts once.
+import { eventBus, UpdateVipUser } from '../../kit/events';
+import { TextEditingController } from '../../kit/input';
+import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import { S } from '../../l10n';
+
+export interface AddVipDeps {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  toast(text: string): void;
+  /** The success toast over a mask; `then` runs as it ends (1800 ms later). */
+  toastSuccess(text: string, then: () => void): void;
+  close(): void;
+}
+
+export type SaveStatus = 'idle' | 'saving' | 'saved';
+
+export class AddVipUserPageState extends ScreenState {
+  readonly mode: 1 | 2;
+  readonly memberId: string;
+  readonly phone = new TextEditingController();
+  readonly name = new TextEditingController();
+  readonly remark = new TextEditingController();
+  gender = '0';
+  birthday = '';
+  country = '';
+  save: SaveStatus = 'idle';
+
+  constructor(
+    pageParam: unknown,
+    private readonly _deps: AddVipDeps,
+  ) {
+    super();
+    const args = isMap(pageParam) ? pageParam : {};
+    this.mode = toText(args.type) === '2' ? 2 : 1;
+    this.memberId = this.mode === 2 ? readText(args, 'userId') : '';
+  }
+
+  override initState(): void {
+    if (this.mode === 2) void this.getVipUserDetails();
+  }
+
+  async getVipUserDetails(): Promise<void> {
+    const reply = await this._deps.post('vipUserDetail', { id: this.memberId });
+    if (!this.mounted || !isOkReply(reply)) return;
+    const data = readMap(reply, 'data');
+    this.setState(() => {
+      this.phone.text = readText(data, 'mobile');
+      this.name.text = readText(data, 'nickname');
+      this.gender = readText(data, 'gender', '0') || '0';
+      this.country = readText(data, 'country');
+      this.birthday = readText(data, 'birthday');
+    });
+  }
+
+  chooseGender(value: '0' | '1' | '2'): void {
+    this.setState(() => (this.gender = value));
+  }
+
+  chooseBirthday(value: string | string[]): void {
+    if (typeof value !== 'string') return;
+    this.setState(() => (this.birthday = value));
+  }
+
+  async submitVipUserInfo(): Promise<void> {
+    if (this.save !== 'idle') return;
+    const s = S.current;
+    if (this.phone.text === '') return this._deps.toast(s.vip_add_noInputMobile);
+    if (this.name.text === '') return this._deps.toast(s.vip_add_noInputName);
+    if (this.birthday === '') return this._deps.toast(s.vip_add_noChooseBirthday);
+    const body: JsonMap = {
+      id: this.memberId,
+      mobile: this.phone.text,
+      nickname: this.name.text,
+      gender: this.gender,
+      birthday: this.birthday,
+      country: this.country,
+    };
+    if (this.memberId === '') body.notes = this.remark.text;
+    this.setState(() => (this.save = 'saving'));
+    const reply = await this._deps.post('vipUserAdd', body);
+    if (!isOkReply(reply)) {
+      this.setState(() => (this.save = 'idle'));
+      this._deps.toast(readText(reply, 'msg'));
+      return;
+    }
+    this.setState(() => (this.save = 'saved'));
+    this._deps.toastSuccess(readText(reply, 'msg'), () => {
+      eventBus.fire(new UpdateVipUser());
+      this._deps.close();
+    });
+  }
+}

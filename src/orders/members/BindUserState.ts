@@ -1,0 +1,107 @@
+// Binding a member to an open order by phone number. The confirm runs once at a time, so a
+// double tap binds once.
+import { eventBus, HideScanMonitorWidget } from '../../kit/events';
+import { TextEditingController } from '../../kit/input';
+import { isMap, type JsonMap, readText, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import { S } from '../../l10n';
+
+export interface BindUserDeps {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  toast(text: string): void;
+  toastSuccess(text: string, then: () => void): void;
+  close(): void;
+}
+
+export type BindStatus = 'idle' | 'binding' | 'bound';
+
+export class BindUserState extends ScreenState {
+  readonly phone = new TextEditingController();
+  searchMode = true;
+  memberId = '';
+  memberName = '';
+  memberScore = '';
+  status: BindStatus = 'idle';
+  private _search = 0;
+
+  constructor(
+    readonly orderId: string,
+    private readonly _onBound: (body: JsonMap) => void,
+    private readonly _deps: BindUserDeps,
+  ) {
+    super();
+  }
+
+  phoneEdited(): void {
+    this.setState(() => (this.searchMode = true));
+  }
+
+  tapSearch(): void {
+    if (this.phone.text === '') return;
+    this.setState(() => (this.searchMode = false));
+    void this.searchUserInfo();
+  }
+
+  clear(): void {
+    this.phone.clear();
+    this.setState(() => {
+      this.searchMode = true;
+      this.memberId = '';
+      this.memberName = '';
+      this.memberScore = '';
+    });
+  }
+
+  cancel(): void {
+    eventBus.fire(new HideScanMonitorWidget(false));
+    this._deps.close();
+  }
+
+  /** Only the newest search's answer is taken in. */
+  async searchUserInfo(): Promise<void> {
+    const search = ++this._search;
+    const reply = await this._deps.post('searchUser', { mobile: this.phone.text });
+    if (search !== this._search || !this.mounted) return;
+    if (!isOkReply(reply)) {
+      this._deps.toast(readText(reply, 'msg'));
+      return;
+    }
+    const data = reply.data;
+    if (!isMap(data)) {
+      this.setState(() => {
+        this.memberId = '';
+        this.memberName = '';
+        this.memberScore = '';
+      });
+      this._deps.toast(S.current.order_bindUser_noSearch);
+      return;
+    }
+    this.setState(() => {
+      this.memberId = toText(data.id);
+      this.memberName = toText(data.nickname);
+      this.memberScore = toText(data.score);
+    });
+  }
+
+  async handleBindUserInfo(): Promise<void> {
+    if (this.status !== 'idle') return;
+    if (this.memberId === '') {
+      this._deps.toast(S.current.order_bindUser_noSearch);
+      return;
+    }
+    const body: JsonMap = { user_id: this.memberId, table_id: '', order_id: this.orderId };
+    this.setState(() => (this.status = 'binding'));
+    const reply = await this._deps.post('tableOpenInfo', body);
+    if (!isOkReply(reply)) {
+      this.setState(() => (this.status = 'idle'));
+      this._deps.toast(readText(reply, 'msg'));
+      return;
+    }
+    this.setState(() => (this.status = 'bound'));
+    this._deps.toastSuccess(readText(reply, 'msg'), () => {
+      this._onBound(body);
+      this._deps.close();
+    });
+  }
+}
