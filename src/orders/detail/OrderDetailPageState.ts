@@ -257,7 +257,12 @@ export class OrderDetailPageState extends ScreenState {
     const detail = this.detail;
     const deps = this.deps.reopen;
     if (!detail || !deps) return Promise.resolve();
-    const flow = new ReopenFlow({ detail, orderType: this.orderType, orderIdText: this.orderId }, deps);
+    // The flow's waits belong to the page: closing it drops them, and the flow goes no further.
+    const sleep = (ms: number) => new Promise<void>((resolve) => this.owner.setTimeout(resolve, ms));
+    const flow = new ReopenFlow(
+      { detail, orderType: this.orderType, orderIdText: this.orderId },
+      { ...deps, sleep },
+    );
     this._reopen = flow;
     return flow.run().then(() => {
       if (this._reopen === flow) this._reopen = null;
