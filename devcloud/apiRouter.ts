@@ -91,7 +91,7 @@ export class ApiRouter {
         this._state.log(`[DEVCLOUD] op=call path=${path} scripted=drop`);
         return;
       }
-      if (script.reply || script.status) {
+      if ((script.reply || script.status) && !script.applied) {
         const reply = script.reply ?? { code: 0, msg: `scripted HTTP ${script.status}` };
         return this._answer(res, record, script.status ?? 200, reply, started);
       }
@@ -146,6 +146,11 @@ export class ApiRouter {
       return this._answer(res, record, 500, { code: 0, msg: 'internal error' }, started);
     }
     if (reply.code === 1) this._state.changed();
+    if (script?.applied && (script.reply || script.status)) {
+      this._state.log(`[DEVCLOUD] op=call path=${path} scripted=applied code=${reply.code}`);
+      const scripted = script.reply ?? { code: 0, msg: `scripted HTTP ${script.status}` };
+      return this._answer(res, record, script.status ?? 200, scripted, started);
+    }
     if (script?.dropReply) {
       req.socket.destroy();
       this._state.log(`[DEVCLOUD] op=call path=${path} scripted=dropReply code=${reply.code}`);

@@ -126,6 +126,17 @@ export interface DevcloudModel {
   members: Row[];
   /** Points changes of the members, by "member_id": "type" 1 used, 2 earned, "score", "memo". */
   memberScores: Row[];
+  /**
+   * Discount items of the checkouts ("discountList"): "store_id", "discount" (the share still paid,
+   * in percent), titles, "commodity_ids" / "package_ids" (the goods and sets covered; neither:
+   * everything) and the time-window keys "auto_status" (1 on), "auto_start", "auto_end",
+   * "auto_weeks".
+   */
+  discounts: Row[];
+  /** Each store's figures of a business day, changed by every settlement ("store_id", "day"). */
+  daySales: Row[];
+  /** Terminal payments stored on an order before it is settled ("addOrderPayCode"). */
+  payCodes: Row[];
   /** IntaPay payments and refunds; made on first use. */
   intapay?: IntaPayBook;
   /** Next number for each id sequence ("order", "shift", …). */

@@ -16,6 +16,8 @@ export interface ScriptRequest {
   dropReply?: boolean;
   /** Destroy the socket at once, as a refused connection would look to a client. */
   down?: boolean;
+  /** With `reply` or `status`: carry the call out first, then answer the scripted reply instead of its own. */
+  applied?: boolean;
 }
 
 export interface Script extends ScriptRequest {
@@ -58,6 +60,7 @@ export class ScriptBook {
       drop: s.drop === true,
       dropReply: s.dropReply === true,
       down: s.down === true,
+      applied: s.applied === true,
       remaining: times === -1 ? Number.POSITIVE_INFINITY : times,
       used: 0,
     };

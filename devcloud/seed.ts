@@ -78,6 +78,37 @@ function goods(
   };
 }
 
+/**
+ * The checkouts' discount items. "discount" is the share still paid; the staff lunch covers the
+ * set meals only; the time-window item is switched off (auto_status 2), so a demo order is never
+ * discounted by the clock unless a test turns it on.
+ */
+function demoDiscounts(store: string): Row[] {
+  const item = (id: string, title: string, discount: string, extra: Record<string, unknown> = {}): Row => ({
+    id,
+    store_id: store,
+    title_text: title,
+    title_jp: title,
+    title,
+    discount,
+    auto_status: 2,
+    auto_start: '',
+    auto_end: '',
+    auto_weeks: '',
+    ...extra,
+  });
+  return [
+    item('1', '全品10%OFF', '90'),
+    item('2', '全品20%OFF', '80'),
+    item('3', 'スタッフ定食半額', '50', { commodity_ids: [1001, 1002, 1003] }),
+    item('4', 'ハッピーアワー15%OFF', '85', {
+      auto_start: '15:00',
+      auto_end: '17:30',
+      auto_weeks: '1,2,3,4,5',
+    }),
+  ];
+}
+
 /** `now` places the demo tables' openings and orders a few minutes before it. */
 export function demoSeed(now = Date.now()): Seed {
   const store = DEMO_STORE_ID;
@@ -338,6 +369,9 @@ export function demoSeed(now = Date.now()): Seed {
     cloudPrintJobs: [],
     members: [],
     memberScores: [],
+    discounts: demoDiscounts(store),
+    daySales: [],
+    payCodes: [],
     handovers: monthHandovers(store, new Date()),
     denominations: demoDenominations(store),
     dailyReports: [],

@@ -2,6 +2,7 @@
 import * as app from './app';
 import * as auth from './auth';
 import * as catalog from './catalog';
+import * as checkout from './checkout';
 import * as intapay from './intapay';
 import * as members from './members';
 import * as orderHistory from './orderHistory';
@@ -28,6 +29,7 @@ export const endpointModules: EndpointModule[] = [
   catalog,
   settlement,
   shift,
+  checkout,
   weighing,
   printing,
   reports,

@@ -9,7 +9,6 @@ import {
   idText,
   isQuick,
   type Line,
-  lineAmount,
   nextOrderNo,
   num,
   orderLines,
@@ -17,6 +16,7 @@ import {
   RETURNED,
   timeText,
 } from '../orders';
+import { NO_ADJUSTMENTS, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { replyRow, storeSettings } from './replies';
 import {
   type EndpointContext,
@@ -107,45 +107,56 @@ const createQuickOrder: Handler = (ctx) => {
   });
 };
 
-/** Prices include tax: the dine-in and takeout shares carry their own rate. */
-function quickAmounts(order: Row, settings: Record<string, unknown>): Record<string, number> {
-  const dineRate = num(settings.dine_tax_rate, 10);
-  const packRate = num(settings.pack_tax_rate, 8);
-  let dine = 0;
-  let pack = 0;
-  for (const line of orderLines(order)) {
-    const amount = lineAmount(line);
-    if (num(line.cart_type, 1) === 2) pack += amount;
-    else dine += amount;
-  }
-  const total = dine + pack;
-  const discount = num(order.discount_price);
+/** The adjustments a detail read asks for; none of its keys present: the order's own. */
+export function detailAdjustments(ctx: EndpointContext, order: Row): QuickAdjustments {
+  const body = ctx.body;
+  const asked = ['wipe_price', 'is_score', 'service_rate', 'discount_id'].some((k) => body[k] !== undefined);
+  if (num(order.status) !== 0 || !asked) return storedAdjustments(ctx, order);
+  const discountId = text(body.discount_id);
+  const ratioText = text(body.discount_ratio);
   return {
-    all_before_price: total,
-    all_price: Math.max(0, total - discount),
-    tax: dineRate,
-    tax_price: Math.round((dine * dineRate) / (100 + dineRate)),
-    pack_tax: packRate,
-    pack_tax_price: Math.round((pack * packRate) / (100 + packRate)),
-    service_price: 0,
-    service_rate: 0,
-    discount_price: discount,
-    wipe_price: 0,
-    score_price: 0,
-    use_score_price: 0,
-    pay_price: num(order.pay_price),
-    look_price: 0,
+    discount: discountId !== '' && ratioText !== '' ? discountOf(ctx, discountId) : null,
+    ratio: num(ratioText, 100),
+    wipe: num(body.wipe_price),
+    useScore: text(body.is_score) === '2',
+    serviceRate: body.service_rate !== undefined ? num(body.service_rate) : orderServiceRate(ctx, order),
   };
 }
 
+/** What the order itself carries: the settled figures, or the service rate saved on an open order. */
+export function storedAdjustments(ctx: EndpointContext, order: Row): QuickAdjustments {
+  const saved = order.adjustments && typeof order.adjustments === 'object' ? (order.adjustments as Row) : null;
+  if (!saved) return { ...NO_ADJUSTMENTS, serviceRate: orderServiceRate(ctx, order) };
+  return {
+    discount: text(saved.discount_id) === '' ? null : discountOf(ctx, text(saved.discount_id)),
+    ratio: num(saved.discount_ratio, 100),
+    wipe: num(saved.wipe_price),
+    useScore: saved.is_score === true,
+    serviceRate: num(saved.service_rate),
+  };
+}
+
+function orderServiceRate(ctx: EndpointContext, order: Row): number {
+  return num(order.service_rate, num(ctx.store!.settings.service_proportion));
+}
+
+function discountOf(ctx: EndpointContext, id: string): Row | null {
+  return (ctx.state.model.discounts ?? []).find((d) => d.id === id && idText(d.store_id) === ctx.store!.id) ?? null;
+}
+
 /** The order as the counter reads it: the store settings, the amounts and every line. */
-export function quickOrderReply(ctx: EndpointContext, order: Row): Record<string, unknown> {
+export function quickOrderReply(
+  ctx: EndpointContext,
+  order: Row,
+  adjustments: QuickAdjustments = storedAdjustments(ctx, order),
+): Record<string, unknown> {
   const store = ctx.store!;
   const settings = storeSettings(store, ctx.baseUrl);
-  const { created_by, settled_by, pay_lines, ...rest } = order;
-  return {
+  const { created_by, settled_by, pay_lines, adjustments: _saved, ...rest } = order;
+  const amounts = quickOrderAmounts(order, store.settings, adjustments);
+  const reply: Record<string, unknown> = {
     ...replyRow(rest),
-    ...quickAmounts(order, store.settings),
+    ...amounts,
     id: numId(order.id),
     order_id: numId(order.id),
     status: num(order.status),
@@ -153,17 +164,19 @@ export function quickOrderReply(ctx: EndpointContext, order: Row): Record<string
     money_type: num(store.settings.currency, 2),
     merchant_user_id: num(store.settings.merchant_user_id),
     store_user_id: numId(store.id),
+    service_rate: adjustments.serviceRate,
     store: settings,
     store_info: settings,
     orderList: orderLines(order).map((line) => replyRow(line)),
     ...settledFields(ctx.state, order),
   };
+  return reply;
 }
 
 const quickOrderDetail: Handler = (ctx) => {
   const order = findOrder(ctx.state, ctx.store!.id, ctx.body.order_id);
   if (!order || !isQuick(order)) return noOrder(ctx);
-  return ok(quickOrderReply(ctx, order));
+  return ok(quickOrderReply(ctx, order, detailAdjustments(ctx, order)));
 };
 
 // ---- adding lines ----

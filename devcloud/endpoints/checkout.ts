@@ -1,0 +1,108 @@
+// What the checkouts read and change besides the order itself: the discount items, a counter
+// order's service fee rate, and terminal payments stored on an order before it is settled.
+import type { Row } from '../model';
+import { findOrder, idText, isQuick, num, timeText } from '../orders';
+import { replyRow } from './replies';
+import { type EndpointModule, fail, type Handler, NO_SUCH_ORDER, numId, ok, say } from './types';
+
+export const DISCOUNT_LIST_PATH = '/api/cashier.Order/discountList';
+export const QUICK_SERVICE_RATE_PATH = '/api/quick.Order/updateServiceRate';
+export const ADD_ORDER_PAY_CODE_PATH = '/api/cashier.Order/addOrderPayCode';
+
+const discountList: Handler = (ctx) =>
+  ok({
+    list: (ctx.state.model.discounts ?? [])
+      .filter((d) => idText(d.store_id) === ctx.store!.id)
+      .map((d) => {
+        const { store_id, ...rest } = d;
+        return replyRow(rest as Row);
+      }),
+  });
+
+const NOT_OPEN = {
+  ja: 'この注文は会計済みか取消済みです',
+  zh: '该订单已结账或已取消',
+  en: 'The order is settled or cancelled',
+  ko: '이 주문은 이미 정산되었거나 취소되었습니다',
+  vi: 'Đơn hàng này đã được thanh toán hoặc đã hủy',
+};
+
+/** {order_id, service_rate}: a whole percentage from 0 to 100 on an open counter order. */
+const quickServiceRate: Handler = (ctx) => {
+  const order = findOrder(ctx.state, ctx.store!.id, ctx.body.order_id);
+  if (!order || !isQuick(order)) return fail(say(ctx.lang, NO_SUCH_ORDER));
+  if (num(order.status) !== 0) return fail(say(ctx.lang, NOT_OPEN));
+  const rate = num(ctx.body.service_rate, Number.NaN);
+  if (!Number.isInteger(rate) || rate < 0 || rate > 100) {
+    return fail(
+      say(ctx.lang, {
+        ja: 'サービス料率は0から100の整数です',
+        zh: '服务费比例须为0到100的整数',
+        en: 'The service rate is a whole number from 0 to 100',
+        ko: '서비스 요금 비율은 0부터 100까지의 정수입니다',
+        vi: 'Tỷ lệ phí dịch vụ là số nguyên từ 0 đến 100',
+      }),
+    );
+  }
+  order.service_rate = rate;
+  ctx.state.changed();
+  return ok({ order_id: numId(order.id), service_rate: rate });
+};
+
+/**
+ * {order_id, pay_code, pay_content} stores a terminal payment taken for an order and answers its
+ * id; {order_id, id} deletes that stored payment again. Stored payments stay with their order.
+ */
+const addOrderPayCode: Handler = (ctx) => {
+  const order = findOrder(ctx.state, ctx.store!.id, ctx.body.order_id);
+  if (!order) return fail(say(ctx.lang, NO_SUCH_ORDER));
+  const model = ctx.state.model;
+  model.payCodes ??= [];
+  const storedId = idText(ctx.body.id);
+  if (storedId !== '') {
+    const at = model.payCodes.findIndex((p) => p.id === storedId && p.order_id === order.id);
+    if (at < 0) {
+      return fail(
+        say(ctx.lang, {
+          ja: '支払記録が見つかりません',
+          zh: '支付记录不存在',
+          en: 'No such payment record',
+          ko: '결제 기록을 찾을 수 없습니다',
+          vi: 'Không tìm thấy bản ghi thanh toán',
+        }),
+      );
+    }
+    model.payCodes.splice(at, 1);
+    ctx.state.changed();
+    return ok();
+  }
+  const code = idText(ctx.body.pay_code);
+  if (code === '') {
+    return fail(
+      say(ctx.lang, {
+        ja: '決済番号がありません',
+        zh: '缺少支付单号',
+        en: 'The payment reference is missing',
+        ko: '결제 번호가 없습니다',
+        vi: 'Thiếu mã thanh toán',
+      }),
+    );
+  }
+  if (num(order.status) !== 0) return fail(say(ctx.lang, NOT_OPEN));
+  const id = ctx.state.nextId('payCode');
+  model.payCodes.push({
+    id,
+    order_id: order.id,
+    pay_code: code,
+    pay_content: ctx.body.pay_content ?? null,
+    create_time: timeText(ctx.state.now()),
+  });
+  ctx.state.changed();
+  return ok({ id: numId(id) });
+};
+
+export const handlers: EndpointModule['handlers'] = {
+  [DISCOUNT_LIST_PATH]: discountList,
+  [QUICK_SERVICE_RATE_PATH]: quickServiceRate,
+  [ADD_ORDER_PAY_CODE_PATH]: addOrderPayCode,
+};

@@ -1,0 +1,124 @@
+// The amounts of a counter order with the cashier's adjustments: a discount item and its ratio,
+// points, a written-off amount and the service fee. The checkout never computes these itself; it
+// posts the adjustments and shows what comes back, and the settle call books the same figures.
+import type { Row } from './model';
+import { idText, type Line, lineAmount, num, orderLines } from './orders';
+
+export interface QuickAdjustments {
+  /** The chosen discount item, or null. */
+  discount: Row | null;
+  /** The share still paid on the covered lines, in percent ("90" is 10 % off). */
+  ratio: number;
+  /** Yen written off, as typed. */
+  wipe: number;
+  useScore: boolean;
+  /** The service fee rate in percent; counts only while the store's switch is on. */
+  serviceRate: number;
+}
+
+export const NO_ADJUSTMENTS: QuickAdjustments = {
+  discount: null,
+  ratio: 100,
+  wipe: 0,
+  useScore: false,
+  serviceRate: 0,
+};
+
+/** Half away from zero, as the back end rounds. */
+function round(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n));
+}
+
+function idList(v: unknown): string[] | null {
+  if (!Array.isArray(v)) return null;
+  return v.map((x) => idText(x));
+}
+
+/** Whether the discount item covers a line: its goods or sets; an item naming neither covers all. */
+function covers(item: Row, line: Line): boolean {
+  const goods = idList(item.commodity_ids);
+  const sets = idList(item.package_ids);
+  if (goods === null && sets === null) return true;
+  const id = idText(line.commodity_id);
+  if (num(line.dish_type, 1) === 4) return (sets ?? []).includes(id);
+  return (goods ?? []).includes(id);
+}
+
+/** The service switch of an order: its own, else the store's; 2 is on. */
+export function serviceSwitch(order: Row, settings: Record<string, unknown>): number {
+  return num(order.quick_service_price ?? settings.quick_service_price, 1);
+}
+
+export function quickOrderAmounts(
+  order: Row,
+  settings: Record<string, unknown>,
+  adj: QuickAdjustments,
+): Record<string, number> {
+  const dineRate = num(settings.dine_tax_rate, 10);
+  const packRate = num(settings.pack_tax_rate, 8);
+  const taxMode = num(settings.is_tax_rate, 3);
+  let dineSum = 0;
+  let packSum = 0;
+  let dineCovered = 0;
+  let packCovered = 0;
+  for (const line of orderLines(order)) {
+    const amount = lineAmount(line);
+    const takeout = num(line.cart_type, 1) === 2;
+    if (takeout) packSum += amount;
+    else dineSum += amount;
+    if (adj.discount && covers(adj.discount, line)) {
+      if (takeout) packCovered += amount;
+      else dineCovered += amount;
+    }
+  }
+  const ratio = Math.min(100, Math.max(0, adj.ratio));
+  const off = (base: number) => (adj.discount ? base - round((base * ratio) / 100) : 0);
+  const dineDiscount = off(dineCovered);
+  const packDiscount = off(packCovered);
+  let dine = dineSum - dineDiscount;
+  let pack = packSum - packDiscount;
+  if (taxMode === 2) {
+    dine += round((dine * dineRate) / 100);
+    pack += round((pack * packRate) / 100);
+  }
+  const serviceOn = serviceSwitch(order, settings) === 2 && adj.serviceRate > 0;
+  const serviceFee = serviceOn ? round((dine * adj.serviceRate) / 100) : 0;
+  dine += serviceFee;
+
+  let scoreUsed = 0;
+  const users = order.users && typeof order.users === 'object' ? (order.users as Row) : null;
+  const perYen = num(settings.use_score);
+  if (adj.useScore && users && perYen > 0) {
+    scoreUsed = Math.min(Math.floor(num(users.score) / perYen), dine);
+    dine -= scoreUsed;
+  }
+  const wipe = Math.min(Math.max(0, Math.trunc(adj.wipe)), dine + pack);
+  if (wipe > dine) {
+    pack -= wipe - dine;
+    dine = 0;
+  } else {
+    dine -= wipe;
+  }
+  const beforeOf = (amount: number, rate: number) =>
+    taxMode === 1 ? amount : round(amount / (1 + rate / 100));
+  const before = beforeOf(dine, dineRate);
+  const packBefore = beforeOf(pack, packRate);
+  return {
+    total_price: dineSum,
+    pack_total_price: packSum,
+    before_price: before,
+    pack_before_price: packBefore,
+    all_before_price: before + packBefore,
+    all_price: dine + pack,
+    tax: dineRate,
+    tax_price: dine - before,
+    pack_tax: packRate,
+    pack_tax_price: pack - packBefore,
+    service_price: serviceFee,
+    service_rate: serviceOn ? adj.serviceRate : 0,
+    discount_price: dineDiscount + packDiscount,
+    wipe_price: wipe,
+    score_price: scoreUsed,
+    use_score_price: scoreUsed,
+  };
+}
