@@ -125,7 +125,8 @@ export function detailAdjustments(ctx: EndpointContext, order: Row): QuickAdjust
 
 /** What the order itself carries: the settled figures, or the service rate saved on an open order. */
 export function storedAdjustments(ctx: EndpointContext, order: Row): QuickAdjustments {
-  const saved = order.adjustments && typeof order.adjustments === 'object' ? (order.adjustments as Row) : null;
+  const saved =
+    order.adjustments && typeof order.adjustments === 'object' ? (order.adjustments as Row) : null;
   if (!saved) return { ...NO_ADJUSTMENTS, serviceRate: orderServiceRate(ctx, order) };
   return {
     discount: text(saved.discount_id) === '' ? null : discountOf(ctx, text(saved.discount_id)),
@@ -141,7 +142,9 @@ function orderServiceRate(ctx: EndpointContext, order: Row): number {
 }
 
 function discountOf(ctx: EndpointContext, id: string): Row | null {
-  return (ctx.state.model.discounts ?? []).find((d) => d.id === id && idText(d.store_id) === ctx.store!.id) ?? null;
+  return (
+    (ctx.state.model.discounts ?? []).find((d) => d.id === id && idText(d.store_id) === ctx.store!.id) ?? null
+  );
 }
 
 /** The order as the counter reads it: the store settings, the amounts and every line. */

@@ -7,6 +7,7 @@ import { SimulatedPrinters } from './printers';
 import { SimulatedReportShare } from './reportShare';
 import { SimulatedScales } from './scales';
 import { SimulatedStoresApp } from './storesApp';
+import { SimulatedTerminal } from './terminal';
 
 /**
  * The simulated terminal devices; each registers its channel methods with the registry. The
@@ -23,6 +24,7 @@ export function registerDevices(
   scales: SimulatedScales;
   storesApp: SimulatedStoresApp;
   reportShare: SimulatedReportShare;
+  terminal: SimulatedTerminal;
 } {
   const installer = new SimulatedInstaller(registry);
   installer.register();
@@ -39,5 +41,7 @@ export function registerDevices(
   customerDisplay.register();
   const reportShare = new SimulatedReportShare(registry);
   reportShare.register();
-  return { customerDisplay, installer, printerLinks, printers, scales, storesApp, reportShare };
+  const terminal = new SimulatedTerminal(registry);
+  terminal.register();
+  return { customerDisplay, installer, printerLinks, printers, scales, storesApp, reportShare, terminal };
 }

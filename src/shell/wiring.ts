@@ -1,6 +1,7 @@
 import { setOptionServices } from '../catalog/options';
 import { setProductTaxApi } from '../catalog/productTax';
 import { parseJsonKeepingLongIds } from '../catalog/records';
+import { FastCheckout } from '../checkout';
 import { setCounterHost } from '../counter';
 import { fastCodeEnterNumberDialogValue } from '../counter/pickupKeypad';
 import { toasts } from '../kit/overlay';
@@ -94,6 +95,7 @@ export function wireServices(config: PlatformConfig = {}): void {
     printWeighTicketPair: (order) => void printUsbFastFoodWeighTicketPair(order).catch(logPrintFailure),
     printRefundAfterCancel: (snapshot, reverse) => void printUsbFastFoodRefundAfterCancel(snapshot, reverse),
     bindMember: (orderId, onBound) => bindUserPopup(null, orderId, onBound),
+    checkoutPanel: FastCheckout,
   });
   const tableAction = tableOrderServices().action;
   setTableOrderServices({

@@ -1,0 +1,80 @@
+import { type CounterCheckoutProps, counterHost } from '../../counter';
+import { navigatorKey } from '../../kit/navigation';
+import { RetailModeScope } from '../../kit/retail';
+import { useScreenState } from '../../kit/state';
+import { u } from '../../kit/style/css';
+import { FastCheckoutState } from './FastCheckoutState';
+import {
+  CheckoutHeader,
+  ConfirmBar,
+  DiscountBlock,
+  KeypadColumn,
+  PayButtonTile,
+  PointsRow,
+} from './FastCheckoutView';
+
+/** The counter checkout panel; the counter page keys it by order, so each order gets a fresh state. */
+export function FastCheckout(props: CounterCheckoutProps) {
+  const retail = RetailModeScope.useIsRetail();
+  const state = useScreenState(
+    () =>
+      new FastCheckoutState({
+        fastFoodCodeMode: props.fastFoodCodeMode,
+        orderId: props.orderId,
+        orderDetail: props.orderDetail,
+        payTypes: props.payTypes,
+        reverseCheckout: props.reverseCheckout,
+        unitPriceSelection: props.unitPriceSelection,
+        unitPriceGateway: props.unitPriceGateway,
+        onPriceChanged: props.onPriceChanged,
+      }),
+  );
+  state.navigator = navigatorKey.current;
+  state.retail = retail;
+  const memberShow = counterHost().memberShow();
+  if (state.amountsPending || state.payTypes.length === 0) {
+    return <div data-testid="counter-checkout" data-ready="false" style={{ flex: '1 1 0' }} />;
+  }
+  const buttons = state.payButtons;
+  return (
+    <div
+      data-testid="counter-checkout"
+      data-ready="true"
+      data-settle={state.settleStatus}
+      style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <CheckoutHeader state={state} />
+      <PointsRow state={state} memberShow={memberShow} />
+      <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: u(20), padding: `${u(16)} ${u(20)}` }}>
+        <div
+          className="kit-scroll"
+          style={{
+            flex: '1 1 0',
+            minWidth: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: u(18),
+          }}
+        >
+          <DiscountBlock state={state} />
+          <div
+            data-testid="checkout-pay-area"
+            style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: u(10), alignContent: 'start' }}
+          >
+            {buttons.map((entry) => (
+              <PayButtonTile
+                key={`${String(entry.id)}-${String(entry._stores_pick ?? '')}`}
+                entry={entry}
+                chosen={state.payChecked(entry)}
+                onTap={() => state.tapPayButton(entry)}
+              />
+            ))}
+          </div>
+        </div>
+        <KeypadColumn state={state} />
+      </div>
+      <ConfirmBar state={state} />
+    </div>
+  );
+}

@@ -1,0 +1,901 @@
+// The counter checkout panel beside one quick order's cart: it reloads the order with the
+// cashier's discount, points, written-off amount and service rate, shows the payable, received
+// and change amounts, offers the store's pay methods and settles. The back end computes every
+// amount; the panel only asks again with new adjustments.
+//
+// A settlement runs side by side with its kitchen tickets and the change dialog. The panel is
+// locked from the moment a settlement starts: a refusal unlocks it, an undecided outcome keeps it
+// locked (the order may be paid), a confirmed one keeps it until the change dialog leads on.
+import { AutoDiscount, ShadowPricing, type UnitPriceGateway, type UnitPriceSelection } from '../../catalog';
+import { counterHost, FastCartPending, fastCodeEnterNumberDialogValue } from '../../counter';
+import {
+  ChangeDishPrice,
+  ChangePayPrice,
+  type EventBus,
+  eventBus,
+  FastOrderCheckoutFinished,
+  FastOrderCheckoutLoading,
+  RefreshQuickOrderList,
+  UpdateOrderDetails,
+} from '../../kit/events';
+import { getDateTime } from '../../kit/format/time';
+import { TextEditingController } from '../../kit/input';
+import type { NavigatorController } from '../../kit/navigation';
+import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
+import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
+import { S } from '../../l10n';
+import { CallHub } from '../../links/callhub';
+import { Http } from '../../links/http';
+import {
+  enqueueLocalSettlement,
+  SettlementOutbox,
+  type SettlementOutboxEntry,
+  settlementCanBeLocal,
+} from '../../links/outbox';
+import type { IntaPayResult } from '../../payments';
+import { prefs } from '../../platform';
+import type { Preferences } from '../../platform/ports';
+import { getPrinterList } from '../../printing';
+import { ReceiptDiscountTitles } from '../../receipts';
+import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
+import type { GiveChangeOptions } from '../change/GiveChangeState';
+import { CheckoutPref } from '../checkoutPrefs';
+import { counterAmountsMessage, counterFinalMessage, ORDER_MESSAGE } from '../records/displayMessages';
+import { decoratedPayList, isCombinationEntry, payTypeById } from '../records/payTypes';
+import { counterReceiptCopy } from '../records/receiptCopy';
+import { counterSingleForm, type FormAdjustments, payLine } from '../records/settlementForm';
+import {
+  type CheckoutCompletion,
+  CheckoutCompletionTask,
+  isTransportFailure,
+  stageErrorLine,
+} from '../settle/CheckoutCompletionTask';
+import {
+  COUNTER_DRAWER_SKIPPED,
+  CounterCashDrawer,
+  type DrawerDeps,
+  defaultDrawerDeps,
+} from '../settle/cashDrawer';
+import {
+  CheckoutPrintSnapshot,
+  type ProductionDelivery,
+  printUsbSettledProductionReceipts,
+} from '../settle/kitchen';
+import { nowUs } from '../settle/perf';
+import {
+  CHECK_FIRST,
+  counterOutboxEntry,
+  DETAIL_UNCONFIRMED,
+  INTAPAY_NEEDS_CODE,
+  NOT_SETTLED,
+  type OutboxEntryFields,
+  payAmountShortText,
+  STILL_UPLOADING,
+  settleLocally,
+  VOID_PRINTED,
+} from '../settle/settleSteps';
+import { verifySettledOnServer } from '../settle/verifySettled';
+import { CheckoutLists, type DeviceFacts, defaultListDeps, type ListDeps } from './checkoutLists';
+
+export const AUTO_DISCOUNT_TOAST = '時間帯割引：';
+
+/** The request counter of the reloads: only the newest reply, for the order it was asked for, applies. */
+export class OrderDetailRevision {
+  current = 0;
+
+  begin(): number {
+    this.current += 1;
+    return this.current;
+  }
+
+  accepts(n: number, shownOrderId: string, requestOrderId: string, replyOrderId: string): boolean {
+    return n === this.current && shownOrderId === requestOrderId && replyOrderId === requestOrderId;
+  }
+}
+
+/**
+ * `idle`: nothing is being settled. `asking`: the pickup-number keypad is open for a settlement.
+ * `settling`: a settlement is under way. `undecided`: it ended without a usable answer (the order
+ * may be paid). `settled`: it holds; the change dialog leads on.
+ */
+export type SettleStatus = 'idle' | 'asking' | 'settling' | 'undecided' | 'settled';
+
+/** What the page hands the panel (the counter page's `CounterCheckoutProps`). */
+export interface FastCheckoutArgs {
+  fastFoodCodeMode: number;
+  orderId: number;
+  orderDetail: JsonMap | null;
+  payTypes: readonly JsonMap[];
+  reverseCheckout: boolean;
+  unitPriceSelection: UnitPriceSelection;
+  unitPriceGateway: UnitPriceGateway;
+  onPriceChanged: () => void;
+}
+
+export interface DetailOptions {
+  background?: boolean;
+  firstLoading?: boolean;
+}
+
+export interface FastCheckoutDeps {
+  /** With the panel's screen: an expired login opens the login page. */
+  post: (key: string, body: JsonMap, remark?: string) => Promise<JsonMap>;
+  /** Without a screen: for requests that may outlive the panel. */
+  postDetached: (key: string, body: JsonMap, remark?: string) => Promise<JsonMap>;
+  bus: EventBus;
+  toDisplay: (method: string, args: JsonMap) => void;
+  prefs: () => Preferences;
+  pendingCount: (orderId: string) => number;
+  storesScannerEnabled: () => Promise<boolean>;
+  observeDetail: (detail: JsonMap, discount: JsonMap | null, orderId: string, body: JsonMap) => void;
+  autoDiscount: (items: unknown, detail: JsonMap) => JsonMap | null;
+  rememberDiscountTitle: (orderId: string, title: string) => void;
+  discountTitleOf: (discount: unknown) => string;
+  lists: ListDeps;
+  device: DeviceFacts | undefined;
+  refreshPrinterList: (navigator: NavigatorController | null) => void;
+  toast: (text: string) => void;
+  showLoading: (text: string) => void;
+  dismissLoading: () => void;
+  log: (line: string) => void;
+  nowUs: () => number;
+  sleep: (ms: number) => Promise<void>;
+  isRetail: () => boolean;
+  enqueue: (fields: OutboxEntryFields) => Promise<SettlementOutboxEntry | null>;
+  outboxHasOrder: (orderId: string) => boolean;
+  canBeLocal: (form: JsonMap, payTypes: unknown[], lines: unknown[]) => boolean;
+  addSettledOrder: (detail: JsonMap, reverse: boolean, orderId: string) => void;
+  printProduction: (orderId: string, details: JsonMap) => Promise<ProductionDelivery>;
+  openGiveChange: (
+    navigator: NavigatorController | null,
+    detail: JsonMap,
+    changeText: string,
+    options: GiveChangeOptions,
+  ) => GiveChangeHandle;
+  enterPickupNumber: (navigator: NavigatorController | null) => Promise<string | null>;
+  drawer: DrawerDeps;
+}
+
+function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
+  return {
+    post: (key, body, remark) => Http.post(state.navigator, key, { formData: body, remark }),
+    postDetached: (key, body, remark) => Http.post(null, key, { formData: body, remark }),
+    bus: eventBus,
+    toDisplay: sendMsgToSubScreen,
+    prefs: () => prefs(),
+    pendingCount: (orderId) => FastCartPending.instance.countFor(orderId),
+    storesScannerEnabled: async () => prefs().getBool('storesQrScannerEnabled') === true,
+    observeDetail: (detail, discount, orderId, body) =>
+      ShadowPricing.observeQuickDetail(detail, discount, orderId, body),
+    autoDiscount: (items, detail) => AutoDiscount.pick(items, detail),
+    rememberDiscountTitle: (orderId, title) => void ReceiptDiscountTitles.remember(orderId, title),
+    discountTitleOf: (discount) => ReceiptDiscountTitles.titleOf(discount),
+    lists: defaultListDeps,
+    device: undefined,
+    refreshPrinterList: (navigator) => void getPrinterList(navigator),
+    toast: (text) => toasts(text),
+    showLoading: (text) => showLoading({ content: text, mask: true }),
+    dismissLoading: () => void EasyLoading.dismiss(),
+    log: (line) => logPrint(line),
+    nowUs,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    isRetail: () => state.retail,
+    enqueue: (fields) => enqueueLocalSettlement(fields),
+    outboxHasOrder: (orderId) => SettlementOutbox.shared.containsOrder(orderId),
+    canBeLocal: (form, payTypes, lines) => settlementCanBeLocal(form, payTypes, lines),
+    addSettledOrder: (detail, reverse, orderId) =>
+      void CallHub.instance.addSettledOrder(detail, reverse, orderId),
+    printProduction: (orderId, details) => printUsbSettledProductionReceipts(orderId, details),
+    openGiveChange: (navigator, detail, changeText, options) =>
+      openGiveChangeDialog(navigator, detail, changeText, options),
+    enterPickupNumber: (navigator) => fastCodeEnterNumberDialogValue({ navigator }, () => true),
+    drawer: defaultDrawerDeps,
+  };
+}
+
+function idOf(detail: unknown): string {
+  if (!isMap(detail)) return '';
+  const id = detail.id ?? detail.order_id;
+  return toText(id);
+}
+
+/** An integer read from a number or numeric text (a decimal is cut to its whole part). */
+function wholeOf(v: unknown, fallback = 0): number {
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : Number.NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : fallback;
+}
+
+export class FastCheckoutState extends ScreenState {
+  readonly args: FastCheckoutArgs;
+  /** The application's navigator, set by the view: dialogs open on it, and the change dialog closes through it. */
+  navigator: NavigatorController | null = null;
+  /** Retail mode as the scope above the panel says, set by the view. */
+  retail = false;
+
+  payable = 0;
+  received = 0;
+  change = 0;
+  amountsPending = true;
+  lastAllPrice = 0;
+  detail: JsonMap;
+  store: JsonMap;
+  payTypes: JsonMap[];
+  selectedPayId = 0;
+  selectedPay: JsonMap | null = null;
+  storesPick = '';
+  discounts: JsonMap[] = [];
+  selectedDiscount: JsonMap | null = null;
+  discountText = '';
+  /** The written-off field, digits only. */
+  readonly wipeController = new TextEditingController();
+  readonly remarksText = '';
+  useScore = false;
+  serviceRate = 0;
+  savingServiceRate = false;
+  storesQrScanner = false;
+  builtinViceSelfCheckout = false;
+  settlementLocalFirst = false;
+  readonly revision = new OrderDetailRevision();
+  detailRequest: Promise<void> | null = null;
+  detailLoading = false;
+  detailConfirmed = false;
+  backgroundFirstLoad = false;
+  autoDiscountTried = false;
+  intaPayBusy = false;
+  lastIntaPay: IntaPayResult | null = null;
+  personOverride: number | null = null;
+  personOrderId = '';
+
+  settleStatus: SettleStatus = 'idle';
+  /** The checkout timing of the settle tap: its id and its start in microseconds. */
+  perf: { id: string; t0: number } | null = null;
+  readonly drawer: CounterCashDrawer;
+
+  protected readonly deps: FastCheckoutDeps;
+
+  constructor(args: FastCheckoutArgs, deps: Partial<FastCheckoutDeps> = {}) {
+    super();
+    this.args = args;
+    this.deps = { ...defaultDeps(this), ...deps };
+    this.detail = isMap(args.orderDetail) ? args.orderDetail : {};
+    this.store = readMap(this.detail, 'store');
+    this.payTypes = [...args.payTypes];
+    this.drawer = new CounterCashDrawer(
+      { stillShown: () => this.mounted, context: () => this.navigator },
+      () => this.payTypes,
+      this.deps.drawer,
+    );
+  }
+
+  get orderIdText(): string {
+    return String(this.args.orderId);
+  }
+
+  /** Set while a settlement runs or its outcome stayed undecided: no reload, no second settlement. */
+  get settlementLock(): boolean {
+    return (
+      this.settleStatus === 'settling' || this.settleStatus === 'undecided' || this.settleStatus === 'settled'
+    );
+  }
+
+  // ---- start and release ----
+
+  override initState(): void {
+    const d = this.deps;
+    const store = d.prefs();
+    this.settlementLocalFirst = CheckoutPref.settlementLocalFirst.read(store);
+    const vice = CheckoutPref.builtinViceSelfCheckout.read(store);
+    if (vice !== this.builtinViceSelfCheckout) this.setState(() => (this.builtinViceSelfCheckout = vice));
+    void d.storesScannerEnabled().then((on) => {
+      if (this.mounted && on !== this.storesQrScanner) this.setState(() => (this.storesQrScanner = on));
+    });
+    this.serviceRate = this._serviceRateOf(this.detail);
+    this.backgroundFirstLoad =
+      idOf(this.detail) === this.orderIdText &&
+      this.serviceSwitch !== 2 &&
+      d.pendingCount(this.orderIdText) === 0;
+    if (this.backgroundFirstLoad) this.detailConfirmed = true;
+    const first = this.payTypes.find((p) => !isCombinationEntry(p));
+    if (first) {
+      this.selectedPay = first;
+      this.selectedPayId = wholeOf(first.id);
+    }
+    if (Object.keys(this.detail).length > 0) {
+      this.lastAllPrice = wholeOf(this.detail.all_price);
+      this.calcOrderDetailsPrice(wholeOf(this.detail.all_price) - wholeOf(this.detail.advance_price));
+    }
+    const keep = (sub: { dispose(): void }) => this.owner.register(sub);
+    keep(d.bus.on(ChangeDishPrice, () => void this.getOrderDetails()));
+    keep(d.bus.on(UpdateOrderDetails, () => void this.getOrderDetails()));
+    this.startMore();
+    this.owner.setTimeout(() => {
+      void this.getPayList();
+      void CheckoutLists.refreshBridging(false, d.postDetached);
+      void CheckoutLists.checkStoresDevice(d.device);
+      void this.getOrderDetails({ background: this.backgroundFirstLoad });
+      void this.getDiscountList();
+      d.refreshPrinterList(this.navigator);
+    }, 0);
+  }
+
+  /** Subscriptions and starts of the pay kinds; the screen's own state adds them. */
+  protected startMore(): void {}
+
+  // ---- service fee and person count ----
+
+  /** The service fee switch: the order's, else the store's; 2 is on. */
+  get serviceSwitch(): number {
+    return intFromText(this.detail.quick_service_price ?? this.store.quick_service_price ?? 1, 1);
+  }
+
+  private _serviceRateOf(detail: JsonMap): number {
+    if (this.serviceSwitch !== 2) return 0;
+    const source = Array.isArray(detail.service_rate_options) ? detail.service_rate_options : undefined;
+    const value = source !== undefined ? detail.service_rate : readMap(detail, 'store').service_proportion;
+    return intFromText(value, 0);
+  }
+
+  get personEnabled(): boolean {
+    return !this.deps.isRetail();
+  }
+
+  get personAuto(): number {
+    const list = Array.isArray(this.detail.orderList) ? this.detail.orderList : null;
+    if (!list) return 1;
+    const n = list.filter((l) => isMap(l) && intFromText(l.is_weigh_commodity ?? 1, 0) === 2).length;
+    return n === 0 ? 1 : n;
+  }
+
+  get personCount(): number {
+    if (this.personOrderId !== this.orderIdText) {
+      this.personOverride = null;
+      this.personOrderId = this.orderIdText;
+    }
+    const n = this.personOverride ?? this.personAuto;
+    return Math.min(99, Math.max(1, n));
+  }
+
+  setPerson(count: number): void {
+    this.setState(() => {
+      this.personOrderId = this.orderIdText;
+      this.personOverride = Math.min(99, Math.max(1, Math.trunc(count)));
+    });
+  }
+
+  async saveServiceRate(rate: number): Promise<void> {
+    if (this.savingServiceRate || !this.mounted) return;
+    this.savingServiceRate = true;
+    this.deps.showLoading(S.current.loading_submit);
+    const reply = await this.deps.post(
+      'quickUpdateOrderServiceRate',
+      { order_id: readText(this.detail, 'id', this.orderIdText), service_rate: rate },
+      'Quick checkout - save service rate',
+    );
+    this.deps.dismissLoading();
+    if (!this.mounted) return;
+    this.savingServiceRate = false;
+    if (isOkReply(reply)) {
+      this.serviceRate = intFromText(readMap(reply, 'data').service_rate, rate);
+      void this.getOrderDetails({ firstLoading: false });
+    } else {
+      const msg = readText(reply, 'msg');
+      if (msg !== '') this.deps.toast(msg);
+    }
+  }
+
+  // ---- the order and its amounts ----
+
+  /** The adjustments posted with every reload. */
+  detailBody(): JsonMap {
+    const body: JsonMap = {
+      order_id: this.orderIdText,
+      wipe_price: this.wipeText,
+      is_score: this.useScore ? '2' : '1',
+      service_rate: this.serviceRate,
+    };
+    if (this.selectedDiscount && this.discountText !== '') {
+      body.discount_id = toText(this.selectedDiscount.id);
+      body.discount_ratio = this.discountText;
+    }
+    return body;
+  }
+
+  async getOrderDetails(options: DetailOptions = {}): Promise<void> {
+    if (!this.mounted || this.settlementLock) return;
+    const background = options.background ?? false;
+    const firstLoading = options.firstLoading ?? true;
+    const requestId = this.orderIdText;
+    const n = this.revision.begin();
+    if (!background) {
+      this.setState(() => {
+        this.detailLoading = true;
+        this.detailConfirmed = false;
+      });
+    }
+    const body = this.detailBody();
+    this.deps.rememberDiscountTitle(
+      requestId,
+      body.discount_id !== undefined ? this.deps.discountTitleOf(this.selectedDiscount) : '',
+    );
+    const request = this.deps
+      .post('quickOrderDetail', body)
+      .then((reply) => this._onDetail(reply, n, requestId, body, background, firstLoading));
+    this.detailRequest = request;
+    try {
+      await request;
+    } finally {
+      if (this.mounted && this.revision.current === n) this.setState(() => (this.detailLoading = false));
+    }
+  }
+
+  private _onDetail(
+    reply: JsonMap,
+    n: number,
+    requestId: string,
+    body: JsonMap,
+    background: boolean,
+    firstLoading: boolean,
+  ): void {
+    if (!this.mounted || this.settlementLock) return;
+    const data = readMap(reply, 'data');
+    if (!this.revision.accepts(n, this.orderIdText, requestId, idOf(data))) return;
+    if (!isOkReply(reply)) return;
+    this.detailConfirmed = true;
+    const previousAll = this.lastAllPrice;
+    const keptReceived = this.received;
+    this.detail = data;
+    this.owner.setTimeout(() => this._maybeAutoDiscount(), 0);
+    this.deps.observeDetail(
+      data,
+      body.discount_id !== undefined ? this.selectedDiscount : null,
+      requestId,
+      body,
+    );
+    this.args.unitPriceSelection.reconcile(data, this.args.unitPriceGateway.account());
+    this.store = readMap(data, 'store');
+    const all = wholeOf(data.all_price);
+    this.lastAllPrice = all;
+    if (background && all === previousAll) {
+      this.calcOrderDetailsPrice(keptReceived);
+      return;
+    }
+    if (background)
+      this.deps.log('[CHECKOUT_SNAPSHOT] order=' + requestId + ' all_price ' + previousAll + ' -> ' + all);
+    if (!firstLoading) this.deps.bus.fire(new ChangePayPrice(all));
+    this.calcOrderDetailsPrice(all, !firstLoading);
+  }
+
+  calcOrderDetailsPrice(received: number, notifyDisplay = false): void {
+    this.payable = wholeOf(this.detail.all_price);
+    this.received = received;
+    this.change = received - this.payable;
+    this.amountsPending = false;
+    this.detail.pay_price = String(this.payable);
+    this.detail.look_price = String(this.change);
+    if (!this.mounted) return;
+    this.setState();
+    if (notifyDisplay)
+      this.deps.toDisplay(
+        ORDER_MESSAGE,
+        counterAmountsMessage(this.detail, this.args.orderId, this.payable, this.change, this.wipeText),
+      );
+  }
+
+  /** What the keypad reports: the typed digits, or the payable amount's text while nothing is typed. */
+  onKeypad(value: string | number): void {
+    const amount = typeof value === 'number' ? value : wholeOf(value);
+    this.calcOrderDetailsPrice(amount, true);
+  }
+
+  // ---- discounts, points, write-off ----
+
+  async getDiscountList(): Promise<void> {
+    await CheckoutLists.cachedList(
+      'discountList',
+      {
+        shown: () => this.mounted,
+        apply: (reply) => {
+          this.setState(() => (this.discounts = asList(readMap(reply, 'data').list).filter(isMap)));
+          this._maybeAutoDiscount();
+        },
+      },
+      {},
+      this.deps.lists,
+    );
+  }
+
+  _maybeAutoDiscount(): void {
+    if (!this.mounted || this.autoDiscountTried || Object.keys(this.detail).length === 0) return;
+    if (this.discounts.length === 0) return;
+    this.autoDiscountTried = true;
+    if (this.selectedDiscount || this.args.reverseCheckout) return;
+    const pick = this.deps.autoDiscount(this.discounts, this.detail);
+    if (!pick) return;
+    this.setState(() => {
+      this.selectedDiscount = pick;
+      this.discountText = toText(pick.discount);
+    });
+    const title = readText(pick, 'title_text') || readText(pick, 'title_jp') || readText(pick, 'title');
+    this.deps.toast(AUTO_DISCOUNT_TOAST + title);
+    void this.getOrderDetails({ firstLoading: false });
+  }
+
+  chooseDiscount(item: JsonMap): void {
+    this.setState(() => {
+      this.selectedDiscount = item;
+      this.discountText = toText(item.discount);
+    });
+    void this.getOrderDetails({ firstLoading: false });
+  }
+
+  clearDiscount(): void {
+    this.setState(() => {
+      this.selectedDiscount = null;
+      this.discountText = '';
+    });
+    void this.getOrderDetails({ firstLoading: false });
+  }
+
+  get wipeText(): string {
+    return this.wipeController.text;
+  }
+
+  /** The written-off field changed (its formatter lets digits only through): ask the back end again. */
+  onWipeChanged(): void {
+    void this.getOrderDetails({ firstLoading: false });
+  }
+
+  toggleScore(): void {
+    this.setState(() => (this.useScore = !this.useScore));
+    void this.getOrderDetails();
+  }
+
+  get memberBound(): boolean {
+    return isMap(this.detail.users);
+  }
+
+  // ---- pay methods ----
+
+  async getPayList(): Promise<void> {
+    const handedOver = this.payTypes.length > 0;
+    let applied = false;
+    await CheckoutLists.cachedList(
+      'paymentList',
+      {
+        shown: () => this.mounted,
+        apply: (reply) => {
+          const keep = handedOver || applied;
+          applied = true;
+          this.setState(() => this._applyPayList(decoratedPayList(readMap(reply, 'data').list), keep));
+        },
+      },
+      { useCache: !handedOver, alwaysFetch: true },
+      this.deps.lists,
+    );
+  }
+
+  /**
+   * A fresh pay list keeps the chosen method by its id, and the entry behind it follows the id, so
+   * the two never name different methods. A list without it falls back to its first method.
+   */
+  private _applyPayList(list: JsonMap[], keepSelection: boolean): void {
+    this.payTypes = list;
+    const kept = keepSelection && this.selectedPayId !== 0 ? payTypeById(list, this.selectedPayId) : null;
+    if (kept) {
+      this.selectedPay = kept;
+      return;
+    }
+    const first = list.find((p) => !isCombinationEntry(p)) ?? null;
+    this.selectedPayId = first ? wholeOf(first.id) : 0;
+    this.selectedPay = first;
+    this.storesPick = '';
+  }
+
+  /** The pay buttons in their order; the screen's state derives STORES and coupon buttons. */
+  get payButtons(): JsonMap[] {
+    return this.payTypes;
+  }
+
+  payChecked(entry: JsonMap): boolean {
+    return toText(entry.id) === String(this.selectedPayId) && !isCombinationEntry(entry);
+  }
+
+  /** A pay button: the combination opens its dialog, any other becomes the chosen method. */
+  tapPayButton(entry: JsonMap): void {
+    if (isCombinationEntry(entry)) {
+      void this.onCombination();
+      return;
+    }
+    this.selectPay(entry, toText(entry._stores_pick));
+    void this.onPaySelected(entry);
+  }
+
+  /** What a chosen kind starts at once (STORES, IntaPay, coupons); plain methods wait for the settle button. */
+  protected async onPaySelected(_entry: JsonMap): Promise<void> {}
+
+  protected async onCombination(): Promise<void> {}
+
+  /** Chooses a plain pay method (its id and entry together). */
+  selectPay(entry: JsonMap, pick = ''): void {
+    const base = isMap(entry._orig) ? entry._orig : entry;
+    this.setState(() => {
+      this.selectedPayId = wholeOf(base.id);
+      this.selectedPay = payTypeById(this.payTypes, base.id) ?? base;
+      this.storesPick = pick;
+    });
+  }
+
+  // ---- settling ----
+
+  /** Whether the received amount falls short (after its toast). */
+  payAmountShort(): boolean {
+    const text = payAmountShortText(this.payable, this.received, intFromText(this.detail.money_type, 0));
+    if (text === null) return false;
+    this.deps.toast(text);
+    return true;
+  }
+
+  /** The settle button: stamps the checkout timing, then settles with the chosen method. */
+  confirmButton(): void {
+    const t0 = this.deps.nowUs();
+    this.perf = { id: this.orderIdText + '-' + t0, t0 };
+    this.deps.log('[CHECKOUT_PERF] id=' + this.perf.id + ' T0 us=' + t0 + ' order=' + this.orderIdText);
+    if (this.payAmountShort()) return;
+    if (!this.selectedPay) return;
+    void this.onConfirmKind();
+  }
+
+  /** What the settle button does for the chosen kind; plain methods settle at once. */
+  protected async onConfirmKind(): Promise<void> {
+    await this.tapOrderSettlement();
+  }
+
+  /** Closes the self-checkout prompt before a settlement; the screen's state knows it. */
+  protected closeSelfPrompt(): void {}
+
+  /** Waits for a running foreground reload; false when the panel has gone or got locked meanwhile. */
+  protected async waitForDetail(): Promise<boolean> {
+    while (this.detailLoading && this.detailRequest) {
+      try {
+        await this.detailRequest;
+      } catch {
+        // the reload's own failure leaves the detail unconfirmed
+      }
+      if (!this.mounted || this.settlementLock) return false;
+    }
+    return this.mounted && !this.settlementLock;
+  }
+
+  openCashDrawerOnce(payments?: readonly unknown[]): Promise<void> {
+    return this.drawer.openOnce(payments ?? [{ payType: this.selectedPayId }]);
+  }
+
+  /** The settle entry: every pay kind ends here with its payment's reference and data. */
+  async tapOrderSettlement(payCode = '', paymentData: unknown = null): Promise<void> {
+    if (this.settlementLock || this.settleStatus === 'asking') return;
+    this.closeSelfPrompt();
+    if (!(await this.waitForDetail())) return;
+    if (!this.detailConfirmed) {
+      this.deps.toast(DETAIL_UNCONFIRMED);
+      return;
+    }
+    if (this.received < 1 || this.selectedPayId !== 0) {
+      if (this.payAmountShort()) return;
+      void this.openCashDrawerOnce([{ payType: this.selectedPayId }]);
+      await this.casePayment(payCode, paymentData);
+      return;
+    }
+    this.deps.toast(S.current.checkout_advance_noPayType);
+  }
+
+  private get _adjustments(): FormAdjustments {
+    return {
+      isScore: this.useScore,
+      remarks: this.remarksText,
+      wipeText: this.wipeText,
+      discountId: this.selectedDiscount ? this.selectedDiscount.id : 0,
+      discountRatio: this.discountText,
+    };
+  }
+
+  isCreateWeighFoodCode(): boolean {
+    return intFromText(this.store.is_print_weigh_commodity ?? 1, 1) === 2;
+  }
+
+  firstWeighMealPickupNo(): string {
+    for (const line of asList(this.detail.orderList)) {
+      if (!isMap(line)) continue;
+      if (intFromText(line.is_weigh_commodity ?? 1, 1) !== 2) continue;
+      const no = toText(line.meal_pickup_no).trim();
+      if (no !== '') return no;
+    }
+    return '';
+  }
+
+  async casePayment(payCode: string, paymentData: unknown): Promise<void> {
+    if (toText(this.selectedPay?.type).trim() === '7' && payCode === '') {
+      this.deps.toast(INTAPAY_NEEDS_CODE);
+      return;
+    }
+    const line = payLine(this.selectedPayId, this.received, payCode, paymentData);
+    const form = counterSingleForm(this.args.orderId, this._adjustments, payCode, line);
+    await this.settleWithPickup(form, String(this.received - this.payable), false);
+  }
+
+  /**
+   * The pickup number of a settlement in typed-number mode: a weighed line's number when the
+   * store numbers weighed goods, else the cashier types one. `skipOnReCheckout`: a re-checkout
+   * without a weighed number asks nothing (the combination's rule).
+   */
+  protected async settleWithPickup(
+    form: JsonMap,
+    changeText: string,
+    skipOnReCheckout: boolean,
+  ): Promise<void> {
+    if (this.args.fastFoodCodeMode === 2) {
+      const weighed = this.firstWeighMealPickupNo();
+      const usable = this.isCreateWeighFoodCode() && weighed !== '';
+      if (usable) {
+        form.meal_pickup_no = weighed;
+      } else if (!(skipOnReCheckout && this.args.reverseCheckout)) {
+        if (this.settlementLock || this.settleStatus === 'asking') return;
+        this.settleStatus = 'asking';
+        let code: string | null = null;
+        try {
+          code = await this.deps.enterPickupNumber(this.navigator);
+        } finally {
+          if (this.settleStatus === 'asking') this.settleStatus = 'idle';
+        }
+        if (code === null || code === '') return;
+        form.meal_pickup_no = code;
+      }
+    }
+    await this.confirmPay(form, changeText);
+  }
+
+  /** Runs one settlement of a complete form: the kitchen tickets, the change dialog and the request side by side. */
+  async confirmPay(form: JsonMap, changeText: string): Promise<CheckoutCompletion | null> {
+    if (this.settlementLock) return null;
+    if (!this.deps.isRetail()) form.person_count = String(this.personCount);
+    if (!(await this.waitForDetail())) return null;
+    // From here to the lock nothing waits: a second tap sees the lock.
+    if (!this.mounted || !this.detailConfirmed || idOf(this.detail) !== toText(form.orderId)) {
+      this.deps.toast(DETAIL_UNCONFIRMED);
+      return null;
+    }
+    const orderId = toText(form.orderId);
+    if (this.deps.outboxHasOrder(orderId)) {
+      this.deps.toast(STILL_UPLOADING);
+      return null;
+    }
+    if (this.settlementLock) return null;
+    this.setState(() => (this.settleStatus = 'settling'));
+    return this._runSettlement(form, changeText, orderId);
+  }
+
+  private async _runSettlement(
+    form: JsonMap,
+    changeText: string,
+    orderId: string,
+  ): Promise<CheckoutCompletion> {
+    const d = this.deps;
+    const t1 = d.nowUs();
+    const perfId = this.perf?.id ?? orderId + '-' + t1;
+    const t0 = this.perf?.t0 ?? t1;
+    this.perf = null;
+    d.log('[CHECKOUT_PERF] id=' + perfId + ' T1 us=' + t1 + ' t0_t1_ms=' + (t1 - t0) / 1000);
+    d.bus.fire(new FastOrderCheckoutLoading());
+    const navigator = this.navigator;
+    const reCheckout = this.args.reverseCheckout;
+    let readyResolve: (v: boolean) => void = () => {};
+    let readyDone = false;
+    const settlementReady = new Promise<boolean>((resolve) => {
+      readyResolve = resolve;
+    });
+    const completeReady = (v: boolean) => {
+      if (readyDone) return;
+      readyDone = true;
+      readyResolve(v);
+    };
+    const lines = asList(form.payTypeList);
+    const copy = counterReceiptCopy(this.detail, {
+      lines,
+      payTypes: this.payTypes,
+      lastIntaPay: this.lastIntaPay,
+      payable: this.payable,
+      changeText,
+      perfId,
+      t0Us: t0,
+      t1Us: t1,
+      mealPickupNo: toText(form.meal_pickup_no),
+    });
+    let snapshot: CheckoutPrintSnapshot | null = null;
+    try {
+      snapshot = new CheckoutPrintSnapshot(orderId, copy);
+    } catch (err) {
+      d.log(stageErrorLine('print_snapshot', orderId, err, String(err)));
+    }
+    const wipeText = this.wipeText;
+    const finalMessage = counterFinalMessage(
+      this.detail,
+      orderId,
+      this.payable,
+      changeText,
+      this.change,
+      wipeText,
+    );
+    const local = this.settlementLocalFirst && !reCheckout && d.canBeLocal(form, this.payTypes, lines);
+    const production = snapshot ? d.printProduction(orderId, snapshot.details) : null;
+    const dialog = d.openGiveChange(navigator, copy, changeText, {
+      orderMode: 2,
+      settlementReady,
+      printBeforeSettled: true,
+      localSettled: local,
+    });
+    const entry = counterOutboxEntry(form, orderId, this.detail, this.payable);
+    const settle = local
+      ? settleLocally(form, entry, {
+          enqueue: d.enqueue,
+          post: (key, body) => d.postDetached(key, body),
+          log: d.log,
+        })
+      : d.post('quickOrderSettlement', form);
+
+    const completion = await new CheckoutCompletionTask().run({
+      settle: () => settle,
+      paid: () => {
+        const t2 = d.nowUs();
+        copy._checkout_perf_t2_us = t2;
+        copy.pay_time_text = getDateTime().dateTime;
+        d.log('[CHECKOUT_PERF] id=' + perfId + ' T2 us=' + t2 + ' t1_t2_ms=' + (t2 - t1) / 1000);
+        completeReady(true);
+        d.addSettledOrder(copy, reCheckout, orderId);
+        if (reCheckout) d.bus.fire(new RefreshQuickOrderList());
+        d.toDisplay(ORDER_MESSAGE, finalMessage);
+        if (this.mounted) void this.openCashDrawerOnce(lines);
+      },
+      production: async (snap) =>
+        production ?? (snap ? d.printProduction(orderId, snap.details) : 'failedBeforeSend'),
+      reportStageError: (stage, err, stack) => d.log(stageErrorLine(stage, orderId, err, stack)),
+      snapshot,
+      verify: (reply) =>
+        isTransportFailure(reply)
+          ? verifySettledOnServer('quickOrderDetail', orderId, {
+              post: (key, body) => d.postDetached(key, body, 'verify-settled'),
+              sleep: d.sleep,
+              log: d.log,
+            })
+          : Promise.resolve(false),
+    });
+
+    if (completion.confirmation === 'settled') {
+      if (completion.production === 'uncertain' || completion.production === 'failedBeforeSend')
+        d.log('Checkout settled; production not confirmed order=' + orderId);
+      if (this.mounted) this.setState(() => (this.settleStatus = 'settled'));
+      else this.settleStatus = 'settled';
+      return completion;
+    }
+    completeReady(false);
+    const undecided = completion.confirmation === 'unknown';
+    this.settleStatus = undecided ? 'undecided' : 'idle';
+    if (this.mounted) {
+      this.setState();
+      d.bus.fire(new FastOrderCheckoutFinished());
+    }
+    if (dialog.isOpen && navigator?.routes.length) dialog.close();
+    const msg = readText(completion.response, 'msg');
+    d.toast(VOID_PRINTED + (undecided ? CHECK_FIRST : msg !== '' ? msg : NOT_SETTLED));
+    return completion;
+  }
+
+  /** The counter's host: the member switch and retail mode. */
+  static memberShow(): boolean {
+    return counterHost().memberShow();
+  }
+}
+
+export { COUNTER_DRAWER_SKIPPED };

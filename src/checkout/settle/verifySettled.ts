@@ -1,0 +1,44 @@
+// When a settle request got no usable answer, the order itself tells whether it was settled:
+// re-read it a few times, giving the back end time to finish what it may have started.
+import { intFromText, isMap, type JsonMap, readMap } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
+
+/** The waits before each re-read, each counted from the end of the previous try. */
+export const VERIFY_WAITS_MS = [1500, 3000, 5000, 8000] as const;
+
+export interface VerifyDeps {
+  /** Posts without a screen: the panel may have gone while the waits run. */
+  post: (key: string, body: JsonMap) => Promise<unknown>;
+  sleep: (ms: number) => Promise<void>;
+  log: (line: string) => void;
+}
+
+/** Status 1 or 2 (as a number or its text) on any try: settled. */
+export async function verifySettledOnServer(
+  endpoint: string,
+  orderId: string,
+  deps: VerifyDeps,
+): Promise<boolean> {
+  if (orderId === '') return false;
+  for (let i = 0; i < VERIFY_WAITS_MS.length; i++) {
+    await deps.sleep(VERIFY_WAITS_MS[i]);
+    let reply: unknown = null;
+    try {
+      reply = await deps.post(endpoint, { order_id: orderId });
+    } catch {
+      reply = null;
+    }
+    const status =
+      isMap(reply) && isOkReply(reply) ? intFromText(readMap(reply, 'data').status, Number.NaN) : Number.NaN;
+    deps.log(
+      '[CHECKOUT_VERIFY] order=' +
+        orderId +
+        ' try=' +
+        (i + 1) +
+        ' status=' +
+        (Number.isNaN(status) ? 'null' : status),
+    );
+    if (status === 1 || status === 2) return true;
+  }
+  return false;
+}
