@@ -79,7 +79,9 @@ describe('settling', () => {
       'payTypeList',
       'person_count',
     ]);
-    expect(body.payTypeList).toEqual([{ payType: 1, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: null }]);
+    expect(body.payTypeList).toEqual([
+      { payType: 1, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: null },
+    ]);
     await page.screenshot({ path: join(SCREENS, 'checkout-change.png') });
     await page.getByTestId('change-againCreateFastCode').click();
     await expect.poll(() => shownOrderId(page!), { timeout: 8000 }).not.toBe(orderId);

@@ -886,7 +886,7 @@ export class FastCheckoutState extends ScreenState {
       this.setState();
       d.bus.fire(new FastOrderCheckoutFinished());
     }
-    if (dialog.isOpen && navigator?.routes.length) dialog.close();
+    if (dialog.isOpen) dialog.close();
     const msg = readText(completion.response, 'msg');
     d.toast(VOID_PRINTED + (undecided ? CHECK_FIRST : msg !== '' ? msg : NOT_SETTLED));
     return completion;

@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../client';
+import { type Devcloud, startDevcloud } from '../server';
+import { ADD_ORDER_PAY_CODE_PATH, DISCOUNT_LIST_PATH, QUICK_SERVICE_RATE_PATH } from './checkout';
+import { CREATE_QUICK_ORDER_PATH, QUICK_ADD_ORDER_DISH_PATH, QUICK_ORDER_DETAIL_PATH } from './quickOrders';
+import { QUICK_ORDER_SETTLEMENT_PATH } from './settlement';
+
+let cloud: Devcloud;
+let token: string;
+beforeAll(async () => {
+  cloud = await startDevcloud({ quiet: true });
+});
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  cloud.control.reset();
+  ({ token } = await signIn(cloud.url));
+});
+
+type Map = Record<string, unknown>;
+const post = async (path: string, body: Map) => (await callApi(cloud.url, path, body, { token })).reply;
+
+/** An open counter order with 唐揚げ定食 980 (dine-in) and 烏龍茶 300 (takeout). */
+async function order(): Promise<number> {
+  const id = ((await post(CREATE_QUICK_ORDER_PATH, { type: '1' })).data as { order_id: number }).order_id;
+  for (const [commodityId, cart] of [
+    ['1001', 1],
+    ['1012', 2],
+  ] as const) {
+    const r = await post(QUICK_ADD_ORDER_DISH_PATH, {
+      commodityId,
+      specIds: '',
+      special_specs: [],
+      order_id: id,
+      type: '1',
+      cart_type: cart,
+    });
+    expect(r.code).toBe(1);
+  }
+  return id;
+}
+
+const detail = async (orderId: number, body: Map = {}) =>
+  (await post(QUICK_ORDER_DETAIL_PATH, { order_id: String(orderId), ...body })).data as Map;
+
+const form = (orderId: number, over: Map = {}): Map => ({
+  orderId,
+  isScore: false,
+  serviceRate: 0,
+  remarks: '',
+  wipePrice: 0,
+  discountId: 0,
+  discountRatio: '',
+  pos_pay_no: '',
+  payTypeList: [{ payType: 1, payPrice: 1280, wipePrice: 0, post_pay_no: '', pay_content: null }],
+  person_count: '1',
+  ...over,
+});
+
+describe('the amounts a detail read asks for', () => {
+  it.each([
+    ['nothing', {}, { all_price: 1280, discount_price: 0, wipe_price: 0 }],
+    [
+      'a discount covering only the set meals',
+      { discount_id: '3', discount_ratio: '50' },
+      { all_price: 790, discount_price: 490 },
+    ],
+    [
+      'a whole-order discount',
+      { discount_id: '1', discount_ratio: '90' },
+      { all_price: 1152, discount_price: 128 },
+    ],
+    ['a write-off', { wipe_price: '80' }, { all_price: 1200, wipe_price: 80 }],
+    ['a write-off above the total', { wipe_price: '5000' }, { all_price: 0, wipe_price: 1280 }],
+  ])('%s', async (_name, body, expected) => {
+    const id = await order();
+    expect(await detail(id, { is_score: '1', service_rate: 0, wipe_price: '', ...body })).toMatchObject(
+      expected,
+    );
+  });
+
+  it('adds the service fee on the dine-in share when the store switch is on, at the rate posted', async () => {
+    cloud.state.model.stores[0].settings.quick_service_price = 2;
+    const id = await order();
+    expect(await detail(id, { service_rate: 10, wipe_price: '' })).toMatchObject({
+      service_price: 98,
+      service_rate: 10,
+      all_price: 1378,
+    });
+    expect(
+      (await post(QUICK_SERVICE_RATE_PATH, { order_id: String(id), service_rate: 5 })).data,
+    ).toMatchObject({
+      service_rate: 5,
+    });
+    expect(await detail(id)).toMatchObject({ service_price: 49, service_rate: 5 });
+    expect((await post(QUICK_SERVICE_RATE_PATH, { order_id: String(id), service_rate: 101 })).code).toBe(0);
+  });
+
+  it("the discount items are the store's, without its id", async () => {
+    const list = ((await post(DISCOUNT_LIST_PATH, {})).data as { list: Map[] }).list;
+    expect(list.map((d) => d.title_text)).toContain('全品10%OFF');
+    expect(list.every((d) => d.store_id === undefined)).toBe(true);
+  });
+});
+
+describe('settling a counter order', () => {
+  it("books the amounts of its adjustments, its pay lines and the day's figures; a second settle is refused", async () => {
+    const id = await order();
+    const reply = await post(
+      QUICK_ORDER_SETTLEMENT_PATH,
+      form(id, {
+        wipePrice: '80',
+        discountId: 1,
+        discountRatio: '90',
+        payTypeList: [{ payType: 1, payPrice: 2000, wipePrice: 0, post_pay_no: '', pay_content: null }],
+        meal_pickup_no: '12',
+      }),
+    );
+    expect(reply.code).toBe(1);
+    const settled = await detail(id);
+    expect(settled).toMatchObject({
+      status: 1,
+      all_price: 1072,
+      discount_price: 128,
+      wipe_price: 80,
+      meal_pickup_no: '12',
+      pay_price: '1072',
+      look_price: '928',
+      pay_info: [{ pay_type_text: '現金', pay_price: 2000 }],
+    });
+    const day = cloud.state.model.daySales[0];
+    expect(day).toMatchObject({ order_count: 1, sales: 1072, change_given: 928, by_pay_type: { '1': 2000 } });
+    const again = await post(QUICK_ORDER_SETTLEMENT_PATH, form(id));
+    expect(again).toMatchObject({ code: 0, msg: 'この注文は精算済みです' });
+    expect(cloud.state.model.daySales[0].order_count).toBe(1);
+  });
+
+  it.each([
+    ['a short payment', [{ payType: 1, payPrice: 1000 }], '支払金額が不足しています'],
+    ['an unknown method', [{ payType: 77, payPrice: 1280 }], '支払方法が見つかりません'],
+    ['no pay line', [], '支払方法がありません'],
+  ])('refuses %s and leaves the order open', async (_name, lines, msg) => {
+    const id = await order();
+    expect(await post(QUICK_ORDER_SETTLEMENT_PATH, form(id, { payTypeList: lines }))).toMatchObject({
+      code: 0,
+      msg,
+    });
+    expect((await detail(id)).status).toBe(0);
+  });
+
+  it('settles an order of nothing with no method', async () => {
+    const id = ((await post(CREATE_QUICK_ORDER_PATH, { type: '1' })).data as { order_id: number }).order_id;
+    const r = await post(
+      QUICK_ORDER_SETTLEMENT_PATH,
+      form(id, { payTypeList: [{ payType: 0, payPrice: 0 }] }),
+    );
+    expect(r.code).toBe(1);
+  });
+
+  it('a script can carry the settlement out and answer its own failure', async () => {
+    const id = await order();
+    cloud.control.script({
+      path: QUICK_ORDER_SETTLEMENT_PATH,
+      applied: true,
+      reply: { code: 500, msg: 'gateway' },
+    });
+    expect(await post(QUICK_ORDER_SETTLEMENT_PATH, form(id))).toEqual({ code: 500, msg: 'gateway' });
+    expect((await detail(id)).status).toBe(1);
+  });
+});
+
+describe('terminal payments stored on an order', () => {
+  it('stores one, answers its id, and deletes it again', async () => {
+    const id = await order();
+    const added = await post(ADD_ORDER_PAY_CODE_PATH, {
+      order_id: id,
+      pay_code: 'TX1',
+      pay_content: { brand: 'VISA' },
+    });
+    const storedId = (added.data as { id: number }).id;
+    expect(cloud.state.model.payCodes).toEqual([
+      expect.objectContaining({ order_id: String(id), pay_code: 'TX1', pay_content: { brand: 'VISA' } }),
+    ]);
+    expect((await post(ADD_ORDER_PAY_CODE_PATH, { order_id: id, id: storedId })).code).toBe(1);
+    expect(cloud.state.model.payCodes).toEqual([]);
+    expect((await post(ADD_ORDER_PAY_CODE_PATH, { order_id: id, id: storedId })).code).toBe(0);
+    expect((await post(ADD_ORDER_PAY_CODE_PATH, { order_id: id, pay_code: '' })).code).toBe(0);
+  });
+});

@@ -1,0 +1,476 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangePayPrice, FastOrderCheckoutFinished, FastOrderCheckoutLoading } from '../../kit/events';
+import type { JsonMap } from '../../kit/readers';
+import { installTestPlatform } from '../../kit/utils/testing';
+import { CheckoutLists } from './checkoutLists';
+import { flush, flushFake, harness, localFailureReply, ok, PAY_TYPES, quickOrder } from './testKit';
+
+beforeEach(() => {
+  installTestPlatform(mkdtempSync(join(tmpdir(), 'fast-checkout-')), { storeId: '1001' });
+  CheckoutLists.resetForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start and reloads', () => {
+  it('a usable handed-over detail is settleable at once; the background reply with the same total keeps the typed amount', async () => {
+    const h = harness({ manualDetail: true });
+    expect(h.state.detailConfirmed).toBe(true);
+    expect(h.state.backgroundFirstLoad).toBe(true);
+    expect([h.state.payable, h.state.received, h.state.change]).toEqual([1000, 1000, 0]);
+    await flush();
+    h.state.onKeypad(5000);
+    h.display.length = 0;
+    h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501)));
+    await flush();
+    expect(h.state.received).toBe(5000);
+    expect(h.display).toEqual([]);
+    expect(h.state.detailLoading).toBe(false);
+  });
+
+  it('a changed total in the background reply is logged and resets the received amount', async () => {
+    const h = harness({ manualDetail: true });
+    await flush();
+    h.state.onKeypad(5000);
+    h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501, { all_price: 1200 })));
+    await flush();
+    expect(h.logs).toContain('[CHECKOUT_SNAPSHOT] order=501 all_price 1000 -> 1200');
+    expect([h.state.payable, h.state.received]).toEqual([1200, 1200]);
+  });
+
+  it.each([
+    ['another order', { orderDetail: quickOrder(777) }, {}],
+    ['service fee on', { orderDetail: quickOrder(501, { quick_service_price: 2 }) }, {}],
+    ['pending cart lines', {}, { pendingCount: () => 2 }],
+  ])('%s makes the first reload a foreground one', async (_name, args, deps) => {
+    const h = harness({ args, deps, manualDetail: true });
+    expect(h.state.detailConfirmed).toBe(false);
+    await flush();
+    expect(h.state.detailLoading).toBe(true);
+  });
+
+  it('an order with an advance starts with the advance as a negative change', () => {
+    const h = harness({ args: { orderDetail: quickOrder(501, { advance_price: 300 }) }, manualDetail: true });
+    expect([h.state.received, h.state.change]).toEqual([700, -300]);
+  });
+
+  it('only the newest of two reloads applies, and the loading flag stays until it completes', async () => {
+    const h = harness({ manualDetail: true });
+    await flush();
+    h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501)));
+    await flush();
+    void h.state.getOrderDetails({ firstLoading: false });
+    void h.state.getOrderDetails({ firstLoading: false });
+    const [first, second] = h.cloud.of('quickOrderDetail').slice(-2);
+    second.answer(ok(quickOrder(501, { all_price: 800 })));
+    await flush();
+    expect(h.state.payable).toBe(800);
+    first.answer(ok(quickOrder(501, { all_price: 999 })));
+    await flush();
+    expect(h.state.payable).toBe(800);
+    expect(h.state.detailLoading).toBe(false);
+  });
+
+  it.each([
+    ['no id', ok({ all_price: 5 })],
+    ['another order', ok(quickOrder(9, { all_price: 5 }))],
+    ['a refusal', { code: 0, msg: 'x', data: quickOrder(501, { all_price: 5 }) }],
+  ])('drops a reply with %s and leaves the detail unconfirmed', async (_name, reply) => {
+    const h = harness({ args: { orderDetail: null }, manualDetail: true });
+    await flush();
+    h.cloud.last('quickOrderDetail').answer(reply as JsonMap);
+    await flush();
+    expect(h.state.detailConfirmed).toBe(false);
+    expect(h.state.payable).toBe(0);
+  });
+
+  it('a reload after a change of adjustments fires ChangePayPrice, sends the amounts to the display and posts the body', async () => {
+    const h = harness();
+    await flush();
+    const prices: number[] = [];
+    h.bus.on(ChangePayPrice, (e) => prices.push(e.price));
+    h.state.chooseDiscount({ id: 3, discount: 90, title_text: '10%' });
+    await flush();
+    expect(h.cloud.last('quickOrderDetail').body).toEqual({
+      order_id: '501',
+      wipe_price: '',
+      is_score: '1',
+      service_rate: 0,
+      discount_id: '3',
+      discount_ratio: '90',
+    });
+    expect(prices).toEqual([1000]);
+    expect(h.display.at(-1)).toEqual({
+      method: 'orderId',
+      args: {
+        orderId: '501',
+        orderType: 2,
+        paymentUpdate: true,
+        payPrice: 1000,
+        changePrice: 0,
+        discountPrice: 0,
+        wipePrice: '',
+      },
+    });
+  });
+});
+
+describe('the pay list', () => {
+  it('keeps the chosen method by its id when a reloaded list moves it, and its entry follows the id', async () => {
+    const h = harness();
+    await flush();
+    h.state.selectPay(h.state.payTypes.find((p) => p.id === 3)!);
+    h.cloud.auto.set('paymentList', () => ok({ list: [PAY_TYPES[2], PAY_TYPES[0]] }));
+    await h.state.getPayList();
+    expect(h.state.selectedPayId).toBe(3);
+    expect(h.state.selectedPay).toBe(h.state.payTypes[0]);
+    expect(h.state.payTypes.at(-1)?.id).toBe(-1);
+  });
+
+  it('falls back to the first method, entry and id together, when a reload no longer has the chosen one', async () => {
+    const h = harness();
+    await flush();
+    h.state.selectPay(h.state.payTypes.find((p) => p.id === 3)!);
+    h.cloud.auto.set('paymentList', () => ok({ list: [PAY_TYPES[0], PAY_TYPES[1]] }));
+    await h.state.getPayList();
+    expect(h.state.selectedPayId).toBe(1);
+    expect(h.state.selectedPay?.id).toBe(1);
+  });
+
+  it('decorates the entries by type compared as a number and ends with the combination entry, also when empty', async () => {
+    const h = harness({ payList: [] });
+    await flush();
+    expect(h.state.payTypes.map((p) => p.id)).toEqual([-1]);
+    expect(h.state.selectedPay).toBeNull();
+    h.cloud.auto.set('paymentList', () =>
+      ok({
+        list: [
+          { id: 5, type: 1 },
+          { id: 6, type: '1' },
+          { id: 7, type: 4 },
+        ],
+      }),
+    );
+    await h.state.getPayList();
+    expect(h.state.payTypes.map((p) => [p.id, p.icon, p.width])).toEqual([
+      [5, 'assets/images/table/pay/pay_icon1.png', 30],
+      [6, 'assets/images/table/pay/pay_icon3.png', 36],
+      [7, 'assets/images/table/pay/pay_icon2.png', 43],
+      [-1, 'assets/images/table/pay/pay_icon4.png', 31],
+    ]);
+  });
+});
+
+describe('the automatic discount', () => {
+  it('is tried once, applies the pick with its toast, and not again on later lists', async () => {
+    const item = { id: 4, discount: '85', title_text: 'ハッピーアワー' };
+    const picks: number[] = [];
+    const h = harness({
+      deps: {
+        autoDiscount: () => {
+          picks.push(1);
+          return item;
+        },
+      },
+    });
+    h.cloud.auto.set('discountList', () => ok({ list: [item] }));
+    await flush();
+    expect(h.state.selectedDiscount).toEqual(item);
+    expect(h.toasts).toContain('時間帯割引：ハッピーアワー');
+    expect(h.cloud.last('quickOrderDetail').body.discount_id).toBe('4');
+    await h.state.getDiscountList();
+    await flush();
+    expect(picks).toHaveLength(1);
+  });
+
+  it('is not tried on a re-checkout', async () => {
+    const pick = vi.fn(() => ({ id: 4, discount: '85' }));
+    const h = harness({ args: { reverseCheckout: true }, deps: { autoDiscount: pick } });
+    h.cloud.auto.set('discountList', () => ok({ list: [{ id: 4 }] }));
+    await flush();
+    expect(pick).not.toHaveBeenCalled();
+    expect(h.state.selectedDiscount).toBeNull();
+  });
+});
+
+describe('the person count', () => {
+  it.each([
+    [[2, 2, 2], null, 3],
+    [[1], null, 1],
+    [[], 150, 99],
+    [[2], 0, 1],
+  ])('weighed lines %j with the stepper at %s give %i', (weighed, set, expected) => {
+    const lines = weighed.map((w, i) => ({ id: i, is_weigh_commodity: w }));
+    const h = harness({ args: { orderDetail: quickOrder(501, { orderList: lines }) }, manualDetail: true });
+    if (set !== null) h.state.setPerson(set);
+    expect(h.state.personCount).toBe(expected);
+  });
+});
+
+describe('settling', () => {
+  it('sends nothing while the detail is unconfirmed', async () => {
+    const h = harness({ args: { orderDetail: null }, manualDetail: true });
+    await flush();
+    h.cloud.last('quickOrderDetail').answer({ code: 0, msg: 'x' });
+    await flush();
+    h.state.confirmButton();
+    await flush();
+    expect(h.toasts).toContain('订单明细尚未确认，请刷新订单后再结账。');
+    expect(h.state.settleStatus).toBe('idle');
+    expect(h.dialogs).toHaveLength(0);
+  });
+
+  it('refuses a short received amount with the shortfall in the interface language', async () => {
+    const h = harness();
+    await flush();
+    h.state.onKeypad(400);
+    h.state.confirmButton();
+    expect(h.toasts.at(-1)).toBe('受取金額が不足しています（あと ￥600）。金額を入力し直してください。');
+  });
+
+  it('waits for a running reload, then settles with the reloaded amount', async () => {
+    const h = harness({ manualDetail: true, prefs: { settlementLocalFirst: false } });
+    await flush();
+    h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501)));
+    await flush();
+    void h.state.getOrderDetails({ firstLoading: false });
+    void h.state.tapOrderSettlement();
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(0);
+    h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501, { all_price: 900 })));
+    await flush();
+    expect(h.cloud.last('quickOrderSettlement').body.payTypeList).toEqual([
+      { payType: 1, payPrice: 900, wipePrice: 0, post_pay_no: '', pay_content: null },
+    ]);
+  });
+
+  it('two taps at once make one settlement: the lock is set in the same turn that checked it', async () => {
+    const h = harness({ prefs: { settlementLocalFirst: false } });
+    await flush();
+    const loading: unknown[] = [];
+    h.bus.on(FastOrderCheckoutLoading, (e) => loading.push(e));
+    h.state.confirmButton();
+    h.state.confirmButton();
+    void h.state.tapOrderSettlement();
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
+    expect(h.dialogs).toHaveLength(1);
+    expect(loading).toHaveLength(1);
+    expect(h.state.settleStatus).toBe('settling');
+  });
+
+  it('a refusal unlocks with its message, closes the dialog and ends the busy state', async () => {
+    const h = harness({ prefs: { settlementLocalFirst: false } });
+    await flush();
+    const finished: unknown[] = [];
+    h.bus.on(FastOrderCheckoutFinished, (e) => finished.push(e));
+    h.state.confirmButton();
+    await flush();
+    h.cloud.last('quickOrderSettlement').answer({ code: 3, msg: '在庫不足' });
+    await flush();
+    expect(h.state.settleStatus).toBe('idle');
+    expect(h.toasts.at(-1)).toBe('已打印的结账单・制作单请作废。在庫不足');
+    expect(h.dialogs[0].handle.isOpen).toBe(false);
+    expect(finished).toHaveLength(1);
+    h.state.confirmButton();
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(2);
+  });
+
+  it("a server's own 500 is undecided without re-reading: the panel stays locked", async () => {
+    const h = harness({ prefs: { settlementLocalFirst: false } });
+    await flush();
+    h.state.confirmButton();
+    await flush();
+    const reads = h.cloud.of('quickOrderDetail').length;
+    h.cloud.last('quickOrderSettlement').answer({ code: 500, msg: 'Internal Server Error' });
+    await flush();
+    expect(h.cloud.of('quickOrderDetail')).toHaveLength(reads);
+    expect(h.state.settleStatus).toBe('undecided');
+    expect(h.toasts.at(-1)).toBe(
+      '已打印的结账单・制作单请作废。结账结果待确认，请先核对原订单，勿重复收款。',
+    );
+    h.state.confirmButton();
+    await h.state.getOrderDetails();
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
+    expect(h.cloud.of('quickOrderDetail')).toHaveLength(reads);
+  });
+
+  it('an order still in the outbox is not settled again', async () => {
+    const h = harness();
+    await flush();
+    h.outboxOrders.add('501');
+    h.state.confirmButton();
+    await flush();
+    expect(h.toasts).toContain('这张单的结账还在上传到服务器，请稍候再操作。');
+    expect(h.state.settleStatus).toBe('idle');
+  });
+});
+
+describe('the local 500 and the re-reads', () => {
+  it('re-reads at 1.5, 3, 5 and 8 s, each after the previous try, and settles on the first status 1', async () => {
+    vi.useFakeTimers();
+    const statuses = [0, 0, 1];
+    let reads = 0;
+    const at: number[] = [];
+    const h = harness({ prefs: { settlementLocalFirst: false } });
+    await flushFake();
+    const start = Date.now();
+    h.state.confirmButton();
+    await flushFake();
+    h.cloud.auto.set('quickOrderDetail', () => {
+      at.push(Date.now() - start);
+      return ok(quickOrder(501, { status: statuses[reads++] }));
+    });
+    h.cloud.last('quickOrderSettlement').answer(localFailureReply());
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(at).toEqual([1500, 4500, 9500]);
+    expect(h.state.settleStatus).toBe('settled');
+    expect(h.logs).toContain('[CHECKOUT_VERIFY] order=501 try=3 status=1');
+    expect(h.callHub).toHaveLength(1);
+  });
+
+  it('keeps the panel locked with the check-first toast when the order never reads settled', async () => {
+    vi.useFakeTimers();
+    const h = harness({ prefs: { settlementLocalFirst: false } });
+    await flushFake();
+    h.state.confirmButton();
+    await flushFake();
+    h.cloud.auto.set('quickOrderDetail', () => ok(quickOrder(501, { status: 3 })));
+    h.cloud.last('quickOrderSettlement').answer(localFailureReply());
+    await vi.advanceTimersByTimeAsync(17_499);
+    expect(h.state.settleStatus).toBe('settling');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.state.settleStatus).toBe('undecided');
+    expect(h.logs.filter((l) => l.startsWith('[CHECKOUT_VERIFY]'))).toHaveLength(4);
+    expect(h.toasts.at(-1)).toContain('结账结果待确认');
+  });
+});
+
+describe('local-first', () => {
+  it('queues a cash settlement and treats it as settled at once', async () => {
+    const h = harness();
+    await flush();
+    h.state.confirmButton();
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(0);
+    expect(h.enqueued).toHaveLength(1);
+    expect(h.enqueued[0]).toMatchObject({
+      amount: '1000',
+      api: 'quickOrderSettlement',
+      orderId: '501',
+      orderNo: 'Q501',
+      orderType: 2,
+      verifyApi: 'quickOrderDetail',
+    });
+    expect(h.state.settleStatus).toBe('settled');
+    expect(h.dialogs[0].options).toMatchObject({
+      orderMode: 2,
+      localSettled: true,
+      printBeforeSettled: true,
+    });
+    expect(h.logs).toContain('[CHECKOUT_532] local settled order=501');
+  });
+
+  it.each([
+    ['a re-checkout', { args: { reverseCheckout: true } }],
+    ['points used', { setup: (h: ReturnType<typeof harness>) => h.state.toggleScore() }],
+    ['a method of type 1', { pick: 9 }],
+  ])(
+    'posts instead of queuing for %s',
+    async (_name, o: { args?: JsonMap; setup?: (h: never) => void; pick?: number }) => {
+      const h = harness({ args: o.args });
+      await flush();
+      o.setup?.(h as never);
+      await flush();
+      if (o.pick) h.state.selectPay(h.state.payTypes.find((p) => p.id === o.pick)!);
+      h.state.confirmButton();
+      await flush();
+      expect(h.enqueued).toHaveLength(0);
+      expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
+    },
+  );
+
+  it('posts after all when the outbox cannot take the settlement', async () => {
+    const h = harness({ enqueue: () => null });
+    await flush();
+    h.state.confirmButton();
+    await flush();
+    expect(h.logs).toContain('[CHECKOUT_532] outbox unavailable, server settle order=501');
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
+  });
+});
+
+describe('the pickup number', () => {
+  const weighedLine = { id: 72, is_weigh_commodity: 2, meal_pickup_no: ' 12 ' };
+
+  it.each([
+    ['a weighed number when the store numbers weighed goods', { is_print_weigh_commodity: 2 }, '12', 0],
+    ['the keypad without that store setting', {}, '42', 1],
+  ])('mode 2 takes %s', async (_name, store, expected, asked) => {
+    const detail = quickOrder(501, { store: { ...store }, orderList: [weighedLine] });
+    const h = harness({
+      args: { fastFoodCodeMode: 2, orderDetail: detail },
+      prefs: { settlementLocalFirst: false },
+    });
+    await flush();
+    h.state.confirmButton();
+    await flush();
+    expect(h.cloud.last('quickOrderSettlement').body.meal_pickup_no).toBe(expected);
+    expect(h.pickup.asked).toBe(asked);
+  });
+
+  it('a keypad closed without a number leaves the panel as it was', async () => {
+    const h = harness({ args: { fastFoodCodeMode: 2 } });
+    h.pickup.next = null;
+    await flush();
+    h.state.confirmButton();
+    await flush();
+    expect(h.state.settleStatus).toBe('idle');
+    expect(h.enqueued).toHaveLength(0);
+    h.pickup.next = '7';
+    h.state.confirmButton();
+    await flush();
+    expect(h.enqueued).toHaveLength(1);
+  });
+});
+
+describe('the paid step', () => {
+  it('publishes the settled order: call hub, display, drawer, pay time on the receipt copy', async () => {
+    const h = harness({ prefs: { settlementLocalFirst: false } });
+    await flush();
+    h.state.onKeypad(1500);
+    h.state.confirmButton();
+    await flush();
+    h.cloud.last('quickOrderSettlement').answer(ok({ order_id: 501 }));
+    await flush();
+    const copy = h.dialogs[0].detail;
+    expect(h.dialogs[0].changeText).toBe('500');
+    expect(copy).toMatchObject({ pay_price: '1000', look_price: '500' });
+    expect(copy.pay_info).toEqual([
+      { pay_type_text: '現金', title_jp: '', pay_price: 1500, pay_content: null },
+    ]);
+    expect(String(copy.pay_time_text)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(h.callHub).toEqual([{ detail: copy, reverse: false, orderId: '501' }]);
+    expect(h.display.at(-1)).toEqual({
+      method: 'orderId',
+      args: {
+        orderId: '501',
+        orderType: 2,
+        paymentUpdate: true,
+        payPrice: 1000,
+        changePrice: 500,
+        discountPrice: 0,
+        wipePrice: '',
+        settled: true,
+      },
+    });
+    expect(h.drawerOpenings).toEqual(['terminal', 'printer']);
+  });
+});

@@ -1,0 +1,193 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
+import { CheckoutCompletionTask, type CompletionSteps, isTransportFailure } from './CheckoutCompletionTask';
+import { CounterCashDrawer, cashDrawerAllowed, type DrawerDeps, paymentsIncludeCash } from './cashDrawer';
+import type { ProductionDelivery } from './kitchen';
+
+const PAY_TYPES = [
+  { id: 1, type: 2 },
+  { id: '2', type: '6' },
+  { id: 3, type: ' 2 ' },
+  { id: 4, type: 'cash' },
+];
+
+describe('the cash drawer rule', () => {
+  it.each([
+    [[{ payType: 1 }], true],
+    [[{ pay_type: '1' }], true],
+    [[{ payType: 2 }], false],
+    [[{ payType: 2 }, { payType: 3 }], true],
+    [[{ payType: 4 }], false],
+    [[{ payType: '' }], false],
+    [['1'], false],
+    [null, false],
+  ])('payments %j include cash: %s', (payments, expected) => {
+    expect(paymentsIncludeCash(payments, PAY_TYPES)).toBe(expected);
+  });
+
+  it('without the cash-only setting, or when it cannot be read, every payment may open it', async () => {
+    expect(await cashDrawerAllowed([{ payType: 2 }], PAY_TYPES, () => false)).toBe(true);
+    expect(
+      await cashDrawerAllowed([{ payType: 2 }], PAY_TYPES, () => {
+        throw new Error('no store');
+      }),
+    ).toBe(true);
+    expect(await cashDrawerAllowed([{ payType: 2 }], PAY_TYPES, () => true)).toBe(false);
+  });
+});
+
+describe('the counter drawer', () => {
+  function drawer(cashOnly: boolean, printerOn = true, shown = true) {
+    const opened: string[] = [];
+    const lines: string[] = [];
+    const deps: DrawerDeps = {
+      cashOnly: () => cashOnly,
+      terminalCashBox: () => opened.push('terminal'),
+      receiptPrinterDrawer: async () => {
+        opened.push('printer');
+      },
+      receiptPrinterEnabled: () => printerOn,
+      cloudDrawer: async () => {
+        opened.push('cloud');
+      },
+      log: (l) => lines.push(l),
+    };
+    const d = new CounterCashDrawer({ stillShown: () => shown, context: () => null }, () => PAY_TYPES, deps);
+    return { d, opened, lines };
+  }
+
+  it('opens once per panel however often it is asked', async () => {
+    const { d, opened } = drawer(false);
+    await Promise.all([d.openOnce([{ payType: 1 }]), d.openOnce([{ payType: 1 }])]);
+    await d.openOnce([{ payType: 1 }]);
+    expect(opened).toEqual(['terminal', 'printer']);
+  });
+
+  it('under the cash-only setting a card payment keeps it shut without using up the once', async () => {
+    const { d, opened, lines } = drawer(true);
+    await d.openOnce([{ payType: 2 }]);
+    expect(opened).toEqual([]);
+    expect(lines).toEqual(['cash drawer skipped: non-cash payment (cash-only setting)']);
+    await d.openOnce([{ payType: 2 }, { payType: 1 }]);
+    expect(opened).toEqual(['terminal', 'printer']);
+    expect(d.opened).toBe(true);
+  });
+
+  it('without a local receipt printer the back end opens it, only while the panel is shown', async () => {
+    const shown = drawer(false, false, true);
+    await shown.d.openOnce([{ payType: 1 }]);
+    expect(shown.opened).toEqual(['terminal', 'printer', 'cloud']);
+    const gone = drawer(false, false, false);
+    await gone.d.openOnce([{ payType: 1 }]);
+    expect(gone.opened).toEqual(['terminal', 'printer']);
+  });
+});
+
+describe('which replies are re-read', () => {
+  it.each([
+    ['no reply', undefined, true],
+    ['not a map', 'oops', true],
+    ["the request routine's own failure", localFailureReply(), true],
+    ["a server's own 500 with the same message", { code: 500, msg: 'Server Connection Error' }, false],
+    ['a refusal', { code: 0, msg: 'x' }, false],
+  ])('%s: %s', (_name, reply, expected) => {
+    expect(isTransportFailure(reply)).toBe(expected);
+  });
+});
+
+describe('the completion task', () => {
+  function steps(over: Partial<CompletionSteps>, log: string[] = []): CompletionSteps {
+    return {
+      settle: async () => ({ code: 1 }),
+      paid: () => log.push('paid'),
+      production: async () => {
+        log.push('production');
+        return 'submitted' as ProductionDelivery;
+      },
+      reportStageError: (stage) => log.push('stage ' + stage),
+      snapshot: null,
+      verify: async () => {
+        log.push('verify');
+        return false;
+      },
+      ...over,
+    };
+  }
+
+  it.each([
+    ['code 1', { code: 1 }, 'settled', ['paid', 'production']],
+    ['code 1 as text (not the number)', { code: '1' }, 'rejected', []],
+    ['a refusal', { code: 3, msg: 'no' }, 'rejected', []],
+    ['code 500', { code: 500, msg: 'x' }, 'unknown', ['verify']],
+    ['no map', null, 'unknown', ['verify']],
+  ])('%s ends %s', async (_name, reply, confirmation, order) => {
+    const log: string[] = [];
+    const done = await new CheckoutCompletionTask().run(steps({ settle: async () => reply }, log));
+    expect(done.confirmation).toBe(confirmation);
+    expect(log).toEqual(order);
+  });
+
+  it("a settlement found settled by re-reading carries the register's own reply", async () => {
+    const done = await new CheckoutCompletionTask().run(
+      steps({ settle: async () => localFailureReply(), verify: async () => true }),
+    );
+    expect(done).toEqual({
+      confirmation: 'settled',
+      production: 'submitted',
+      response: { code: 1, verified: true },
+    });
+  });
+
+  it('errors of each step are reported by stage and do not undo a confirmed settlement', async () => {
+    const log: string[] = [];
+    const failing = await new CheckoutCompletionTask().run(
+      steps(
+        {
+          settle: async () => {
+            throw new Error('socket');
+          },
+          verify: async () => {
+            throw new Error('verify');
+          },
+        },
+        log,
+      ),
+    );
+    expect(failing).toEqual({ confirmation: 'unknown' });
+    expect(log).toEqual(['stage payment_unconfirmed', 'stage payment_verify']);
+    const log2: string[] = [];
+    const settled = await new CheckoutCompletionTask().run(
+      steps(
+        {
+          paid: () => {
+            throw new Error('ui');
+          },
+          production: async () => {
+            throw new Error('printer');
+          },
+        },
+        log2,
+      ),
+    );
+    expect(settled.confirmation).toBe('settled');
+    expect(settled.production).toBe('uncertain');
+    expect(log2).toEqual(['stage paid_ui_notification', 'stage paid_production']);
+  });
+
+  it('runs once however often it is run, and the paid step comes as soon as the reply, before the tickets end', async () => {
+    let release: (v: ProductionDelivery) => void = () => {};
+    const paid = vi.fn();
+    const task = new CheckoutCompletionTask();
+    const settle = vi.fn(async (): Promise<JsonMap> => ({ code: 1 }));
+    const s = steps({ settle, paid, production: () => new Promise((r) => (release = r)) });
+    const first = task.run(s);
+    const second = task.run(s);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(paid).toHaveBeenCalledTimes(1);
+    release('uncertain');
+    expect(await first).toBe(await second);
+    expect((await first).production).toBe('uncertain');
+    expect(settle).toHaveBeenCalledTimes(1);
+  });
+});
