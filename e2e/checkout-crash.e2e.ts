@@ -1,0 +1,177 @@
+// The settlement road with the page killed at each of its steps: after every restart devcloud
+// holds exactly one settlement of the order, none refused as a second one.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signedInPrefs, stackForFile, storedPrefs, topRoute } from './harness';
+
+const stack = stackForFile();
+const SETTLE = '/api/quick.Order/orderSettlement';
+const OUTBOX = 'zelSettlementOutbox532';
+
+let page: Page | undefined;
+
+beforeEach(async () => {
+  await page?.context().close();
+  page = undefined;
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+});
+
+async function openCounter(extra: Record<string, unknown>): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack, 'staff', extra);
+  const p = await stack.openRegister({ prefs, debug: true });
+  await p.getByTestId('home-entry-9').click({ timeout: 15_000 });
+  await expect.poll(() => topRoute(p), { timeout: 10_000 }).toBe('/create_fast_food');
+  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+  await p.waitForSelector('[data-testid=goods-tile]', { timeout: 10_000 });
+  return p;
+}
+
+/** An order with two lines, on the checkout panel; answers its id. */
+async function toCheckout(p: Page): Promise<string> {
+  const orderId = (await p.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
+  for (const id of ['4201', '4502']) {
+    await p.locator(`[data-testid=goods-tile][data-id="${id}"]`).click();
+    await expect.poll(() => p.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
+  }
+  await p.getByTestId('goods-checkout').getByRole('button').click();
+  await p.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+  return orderId;
+}
+
+/** Kills the page as a crash would (no unload work runs) and opens the register again on the same device. */
+async function restart(p: Page): Promise<Page> {
+  await p.context().close();
+  const next = await stack.openRegister({ debug: true });
+  await next.waitForSelector('[data-testid=home-entry-9]', { timeout: 15_000 });
+  return next;
+}
+
+function settleCalls(orderId: string) {
+  return stack.cloud.control
+    .calls(SETTLE)
+    .filter((c) => String((c.body as Record<string, unknown> | null)?.orderId ?? '') === orderId);
+}
+
+function order(orderId: string): Record<string, unknown> | undefined {
+  return stack.cloud.state.model.orders.find((o) => o.id === orderId) as Record<string, unknown> | undefined;
+}
+
+/** One settlement held: paid, booked once in the day's figures, nothing left queued. */
+async function expectOneSettlement(p: Page, orderId: string): Promise<void> {
+  await expect.poll(() => order(orderId)?.status, { timeout: 30_000 }).toBe(1);
+  await expect
+    .poll(
+      async () => ((await p.evaluate(() => (window as any).__shell.outbox.entries())) as unknown[]).length,
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(0);
+  const day = stack.cloud.state.model.daySales;
+  expect(day.reduce((n, r) => n + Number(r.order_count), 0)).toBe(1);
+}
+
+async function outboxStored(): Promise<boolean> {
+  const text = (await storedPrefs(stack))[OUTBOX];
+  return typeof text === 'string' && text.includes('quickOrderSettlement');
+}
+
+describe('the page killed on the settlement road', () => {
+  it('after the back end took a queued settlement and its reply was lost: the restart checks first and uploads nothing more', async () => {
+    page = await openCounter({});
+    const orderId = await toCheckout(page);
+    stack.cloud.control.script({ path: SETTLE, dropReply: true });
+    await page.getByTestId('checkout-confirm').click();
+    await expect.poll(() => order(orderId)?.status, { timeout: 5000 }).toBe(1);
+    page = await restart(page);
+    await expectOneSettlement(page, orderId);
+    expect(settleCalls(orderId)).toHaveLength(1);
+  });
+
+  it('while a queued settlement waits on a slow back end: a second upload after the restart is refused, one settlement holds', async () => {
+    page = await openCounter({});
+    const orderId = await toCheckout(page);
+    stack.cloud.control.script({ path: SETTLE, delayMs: 2500 });
+    await page.getByTestId('checkout-confirm').click();
+    await expect.poll(() => settleCalls(orderId).length, { timeout: 5000 }).toBe(1);
+    page = await restart(page);
+    await expectOneSettlement(page, orderId);
+    await expect
+      .poll(() => settleCalls(orderId).every((c) => c.status !== null), { timeout: 10_000 })
+      .toBe(true);
+    expect(settleCalls(orderId).filter((c) => c.code === 1)).toHaveLength(1);
+  });
+
+  it('with the settlement queued but not uploaded: the restart uploads it once', async () => {
+    page = await openCounter({});
+    const orderId = await toCheckout(page);
+    stack.cloud.control.script({ path: SETTLE, down: true, times: -1 });
+    await page.getByTestId('checkout-confirm').click();
+    await expect.poll(outboxStored, { timeout: 5000 }).toBe(true);
+    await page.context().close();
+    stack.cloud.control.clearScripts();
+    page = await stack.openRegister({ debug: true });
+    await expectOneSettlement(page, orderId);
+  });
+
+  it('while a posted settlement is in flight: the back end finishes it, the restart holds it', async () => {
+    page = await openCounter({ settlementLocalFirst: false });
+    const orderId = await toCheckout(page);
+    stack.cloud.control.script({ path: SETTLE, delayMs: 2000 });
+    await page.getByTestId('checkout-confirm').click();
+    await expect.poll(() => settleCalls(orderId).length, { timeout: 5000 }).toBe(1);
+    page = await restart(page);
+    await expectOneSettlement(page, orderId);
+  });
+
+  it('while the order is re-read after a lost reply', async () => {
+    page = await openCounter({ settlementLocalFirst: false });
+    const orderId = await toCheckout(page);
+    stack.cloud.control.script({ path: SETTLE, dropReply: true });
+    await page.getByTestId('checkout-confirm').click();
+    await expect.poll(() => order(orderId)?.status, { timeout: 5000 }).toBe(1);
+    page = await restart(page);
+    await expectOneSettlement(page, orderId);
+  });
+
+  it('with the change dialog open after the settlement held', async () => {
+    page = await openCounter({});
+    const orderId = await toCheckout(page);
+    await page.getByTestId('checkout-confirm').click();
+    await page.waitForSelector('[data-testid=give-change]');
+    await expect.poll(() => order(orderId)?.status, { timeout: 5000 }).toBe(1);
+    page = await restart(page);
+    await expectOneSettlement(page, orderId);
+  });
+
+  it('with the pickup-number keypad open: nothing was sent, and settling the order again settles it once', async () => {
+    stack.cloud.state.model.stores[0].settings.fast_food_code_mode = 2;
+    page = await openCounter({});
+    const orderId = await toCheckout(page);
+    await page.getByTestId('checkout-confirm').click();
+    await page.waitForSelector('[data-testid=pickup-keypad]', { timeout: 5000 });
+    page = await restart(page);
+    expect(settleCalls(orderId)).toHaveLength(0);
+    expect(order(orderId)?.status).toBe(0);
+    await page.evaluate(
+      (id) =>
+        (window as any).__shell.push('/create_fast_food', {
+          order_id: id,
+          meal_pickup_no: '',
+          fast_food_code_mode: 2,
+        }),
+      orderId,
+    );
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await page.getByTestId('goods-checkout').getByRole('button').click();
+    await page.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+    await page.getByTestId('checkout-confirm').click();
+    const keypad = page.getByTestId('pickup-keypad');
+    for (const k of ['1', '2']) await keypad.getByTestId(`keypad-key-${k}`).click();
+    await keypad.getByTestId('pickup-confirm').getByRole('button').click();
+    await expectOneSettlement(page, orderId);
+    expect(order(orderId)?.meal_pickup_no).toBe('12');
+  });
+});
