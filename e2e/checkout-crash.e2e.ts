@@ -1,8 +1,9 @@
 // The settlement road with the page killed at each of its steps: after every restart devcloud
-// holds exactly one settlement of the order, none refused as a second one.
+// holds exactly one settlement of the order.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile, storedPrefs, topRoute } from './harness';
+import { openCounter, toCheckout } from './counterCheckout';
+import { stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 const SETTLE = '/api/quick.Order/orderSettlement';
@@ -17,28 +18,6 @@ beforeEach(async () => {
   await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
   await stack.hostControl('POST', '/control/reset');
 });
-
-async function openCounter(extra: Record<string, unknown>): Promise<Page> {
-  const { prefs } = await signedInPrefs(stack, 'staff', extra);
-  const p = await stack.openRegister({ prefs, debug: true });
-  await p.getByTestId('home-entry-9').click({ timeout: 15_000 });
-  await expect.poll(() => topRoute(p), { timeout: 10_000 }).toBe('/create_fast_food');
-  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
-  await p.waitForSelector('[data-testid=goods-tile]', { timeout: 10_000 });
-  return p;
-}
-
-/** An order with two lines, on the checkout panel; answers its id. */
-async function toCheckout(p: Page): Promise<string> {
-  const orderId = (await p.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
-  for (const id of ['4201', '4502']) {
-    await p.locator(`[data-testid=goods-tile][data-id="${id}"]`).click();
-    await expect.poll(() => p.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
-  }
-  await p.getByTestId('goods-checkout').getByRole('button').click();
-  await p.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
-  return orderId;
-}
 
 /** Kills the page as a crash would (no unload work runs) and opens the register again on the same device. */
 async function restart(p: Page): Promise<Page> {
@@ -80,7 +59,7 @@ async function outboxStored(): Promise<boolean> {
 
 describe('the page killed on the settlement road', () => {
   it('after the back end took a queued settlement and its reply was lost: the restart checks first and uploads nothing more', async () => {
-    page = await openCounter({});
+    page = await openCounter(stack);
     const orderId = await toCheckout(page);
     stack.cloud.control.script({ path: SETTLE, dropReply: true });
     await page.getByTestId('checkout-confirm').click();
@@ -90,22 +69,26 @@ describe('the page killed on the settlement road', () => {
     expect(settleCalls(orderId)).toHaveLength(1);
   });
 
-  it('while a queued settlement waits on a slow back end: a second upload after the restart is refused, one settlement holds', async () => {
-    page = await openCounter({});
+  it('while a queued settlement waits on a slow back end: the restart sends no second upload while the first may run', async () => {
+    page = await openCounter(stack);
     const orderId = await toCheckout(page);
     stack.cloud.control.script({ path: SETTLE, delayMs: 2500 });
     await page.getByTestId('checkout-confirm').click();
     await expect.poll(() => settleCalls(orderId).length, { timeout: 5000 }).toBe(1);
     page = await restart(page);
-    await expectOneSettlement(page, orderId);
-    await expect
-      .poll(() => settleCalls(orderId).every((c) => c.status !== null), { timeout: 10_000 })
-      .toBe(true);
-    expect(settleCalls(orderId).filter((c) => c.code === 1)).toHaveLength(1);
+    await expect.poll(() => order(orderId)?.status, { timeout: 10_000 }).toBe(1);
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(settleCalls(orderId).map((c) => c.code)).toEqual([1]);
+    expect(stack.cloud.state.model.daySales.reduce((n, r) => n + Number(r.order_count), 0)).toBe(1);
+    // The entry waits out its upload's time before it checks the order and leaves.
+    const entries = (await page.evaluate(() => (window as any).__shell.outbox.entries())) as {
+      orderId: string;
+    }[];
+    expect(entries.map((e) => e.orderId)).toEqual([orderId]);
   });
 
   it('with the settlement queued but not uploaded: the restart uploads it once', async () => {
-    page = await openCounter({});
+    page = await openCounter(stack);
     const orderId = await toCheckout(page);
     stack.cloud.control.script({ path: SETTLE, down: true, times: -1 });
     await page.getByTestId('checkout-confirm').click();
@@ -117,7 +100,7 @@ describe('the page killed on the settlement road', () => {
   });
 
   it('while a posted settlement is in flight: the back end finishes it, the restart holds it', async () => {
-    page = await openCounter({ settlementLocalFirst: false });
+    page = await openCounter(stack, { settlementLocalFirst: false });
     const orderId = await toCheckout(page);
     stack.cloud.control.script({ path: SETTLE, delayMs: 2000 });
     await page.getByTestId('checkout-confirm').click();
@@ -127,7 +110,7 @@ describe('the page killed on the settlement road', () => {
   });
 
   it('while the order is re-read after a lost reply', async () => {
-    page = await openCounter({ settlementLocalFirst: false });
+    page = await openCounter(stack, { settlementLocalFirst: false });
     const orderId = await toCheckout(page);
     stack.cloud.control.script({ path: SETTLE, dropReply: true });
     await page.getByTestId('checkout-confirm').click();
@@ -137,7 +120,7 @@ describe('the page killed on the settlement road', () => {
   });
 
   it('with the change dialog open after the settlement held', async () => {
-    page = await openCounter({});
+    page = await openCounter(stack);
     const orderId = await toCheckout(page);
     await page.getByTestId('checkout-confirm').click();
     await page.waitForSelector('[data-testid=give-change]');
@@ -148,7 +131,7 @@ describe('the page killed on the settlement road', () => {
 
   it('with the pickup-number keypad open: nothing was sent, and settling the order again settles it once', async () => {
     stack.cloud.state.model.stores[0].settings.fast_food_code_mode = 2;
-    page = await openCounter({});
+    page = await openCounter(stack);
     const orderId = await toCheckout(page);
     await page.getByTestId('checkout-confirm').click();
     await page.waitForSelector('[data-testid=pickup-keypad]', { timeout: 5000 });

@@ -3,32 +3,14 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile, topRoute } from './harness';
+import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
+import { stackForFile } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
 const DETAIL = '/api/quick.Order/orderDetail';
 
 let page: Page | undefined;
-
-async function openCounter(extraPrefs: Record<string, unknown> = {}): Promise<Page> {
-  const { prefs } = await signedInPrefs(stack, 'staff', extraPrefs);
-  const p = await stack.openRegister({ prefs, debug: true });
-  await p.getByTestId('home-entry-9').click({ timeout: 15_000 });
-  await expect.poll(() => topRoute(p), { timeout: 10_000 }).toBe('/create_fast_food');
-  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
-  await p.waitForSelector('[data-testid=goods-tile]', { timeout: 10_000 });
-  return p;
-}
-
-async function addAndCheckout(p: Page, ids: string[]): Promise<void> {
-  for (const id of ids) {
-    await p.locator(`[data-testid=goods-tile][data-id="${id}"]`).click();
-    await expect.poll(() => p.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
-  }
-  await p.getByTestId('goods-checkout').getByRole('button').click();
-  await p.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
-}
 
 beforeEach(async () => {
   await page?.context().close();
@@ -40,8 +22,8 @@ beforeEach(async () => {
 
 describe('the counter checkout panel', () => {
   it('shows the amounts of the order and settles it in cash', async () => {
-    page = await openCounter();
-    await addAndCheckout(page, ['4201', '4502']);
+    page = await openCounter(stack);
+    await toCheckout(page);
     await page.screenshot({ path: join(SCREENS, 'checkout-panel.png') });
     expect(stack.cloud.control.calls(DETAIL).length).toBeGreaterThan(0);
   });
@@ -54,10 +36,6 @@ function orderRow(id: string): Record<string, unknown> | undefined {
   return stack.cloud.state.model.orders.find((o) => o.id === id) as Record<string, unknown> | undefined;
 }
 
-async function shownOrderId(p: Page): Promise<string> {
-  return (await p.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
-}
-
 /** The settle calls that named this order, answered or not. */
 function settleCalls(orderId: string) {
   return stack.cloud.control
@@ -66,21 +44,21 @@ function settleCalls(orderId: string) {
 }
 
 function toastShown(p: Page, text: string) {
-  return p.evaluate((t) => document.body.innerText.includes(t), text);
+  return p.evaluate((t) => (document.body.textContent ?? '').includes(t), text);
 }
 
 async function openSettled(extra: Record<string, unknown> = {}): Promise<{ p: Page; orderId: string }> {
-  const p = await openCounter(extra);
+  const p = await openCounter(stack, extra);
   const orderId = await shownOrderId(p);
-  await addAndCheckout(p, ['4201', '4502']);
+  await toCheckout(p);
   return { p, orderId };
 }
 
 describe('settling', () => {
   it('queues a cash settlement, leads on to the next order and uploads it once', async () => {
-    page = await openCounter();
+    page = await openCounter(stack);
     const orderId = await shownOrderId(page);
-    await addAndCheckout(page, ['4201', '4502']);
+    await toCheckout(page);
     await page.getByTestId('checkout-confirm').click();
     await page.waitForSelector('[data-testid=give-change]');
     await expect.poll(() => stack.cloud.control.calls(SETTLE).length, { timeout: 8000 }).toBe(1);
@@ -193,5 +171,60 @@ describe('settlement outcomes', () => {
     expect(settleCalls(orderId).map((c) => c.status)).toEqual([null]);
     await expect.poll(() => settleCalls(orderId).map((c) => c.code), { timeout: 10_000 }).toEqual([1]);
     expect(orderRow(orderId)?.status).toBe(1);
+  });
+});
+
+describe('on the device with its own receipt printer', () => {
+  const PRINTER = {
+    usbReceiptPrinterEnabled: true,
+    usbReceiptPrinterDriver: 'hprt',
+  };
+
+  async function jobs(): Promise<
+    { channel: string; method: string; ok: boolean; args: Record<string, unknown> }[]
+  > {
+    return (await stack.hostControl('GET', '/control/jobs')).body.jobs;
+  }
+
+  it('prints the kitchen tickets before the receipt, and opens the drawer once for a cash payment', async () => {
+    const { p } = await openSettled({ ...PRINTER, usbDrawerCashOnly: true });
+    page = p;
+    await page.getByTestId('checkout-confirm').click();
+    await page.waitForSelector('[data-testid=give-change]');
+    await expect
+      .poll(async () => (await jobs()).some((j) => j.method === 'printSettlement'), { timeout: 10_000 })
+      .toBe(true);
+    const log = await jobs();
+    const methods = log.map((j) => j.method);
+    const ticket = methods.findIndex((m) => m === 'printProduction' || m === 'printUsbImage');
+    expect(ticket).toBeGreaterThanOrEqual(0);
+    expect(ticket).toBeLessThan(methods.indexOf('printSettlement'));
+    await page.getByTestId('change-againCreateFastCode').click();
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await jobs()).filter((j) => j.method === 'openCashDrawer')).toHaveLength(1);
+  });
+
+  it.each([
+    ['keeps it shut for a card payment under the cash-only setting', true, 0],
+    ['opens it for a card payment without that setting', false, 1],
+  ])('%s', async (_name, cashOnly, openings) => {
+    stack.cloud.state.model.payTypes.push({
+      id: '6',
+      type: 3,
+      title_text: 'クレジット（端末外）',
+      sort: 6,
+      status: 2,
+    });
+    const { p } = await openSettled({ ...PRINTER, usbDrawerCashOnly: cashOnly });
+    page = p;
+    await page.locator('[data-testid=checkout-pay][data-id="6"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.waitForSelector('[data-testid=give-change]');
+    await expect
+      .poll(async () => (await jobs()).some((j) => j.method === 'printSettlement'), { timeout: 10_000 })
+      .toBe(true);
+    await page.getByTestId('change-againCreateFastCode').click();
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await jobs()).filter((j) => j.method === 'openCashDrawer')).toHaveLength(openings);
   });
 });

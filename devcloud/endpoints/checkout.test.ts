@@ -123,8 +123,8 @@ describe('settling a counter order', () => {
       discount_price: 128,
       wipe_price: 80,
       meal_pickup_no: '12',
-      pay_price: '1072',
-      look_price: '928',
+      pay_price: 2000,
+      look_price: 928,
       pay_info: [{ pay_type_text: '現金', pay_price: 2000 }],
     });
     const day = cloud.state.model.daySales[0];

@@ -1,3 +1,4 @@
+import { UnitPriceScopeControls } from '../../catalog';
 import { type CounterCheckoutProps, counterHost } from '../../counter';
 import { navigatorKey } from '../../kit/navigation';
 import { RetailModeScope } from '../../kit/retail';
@@ -57,7 +58,14 @@ export function FastCheckout(props: CounterCheckoutProps) {
             gap: u(18),
           }}
         >
-          <DiscountBlock state={state} />
+          <UnitPriceScopeControls
+            selection={props.unitPriceSelection}
+            gateway={props.unitPriceGateway}
+            onChanged={props.onPriceChanged}
+            enabled={state.linePriceEnabled}
+          >
+            <DiscountBlock state={state} />
+          </UnitPriceScopeControls>
           <div
             data-testid="checkout-pay-area"
             style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: u(10), alignContent: 'start' }}

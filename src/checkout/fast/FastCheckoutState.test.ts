@@ -474,3 +474,22 @@ describe('the paid step', () => {
     expect(h.drawerOpenings).toEqual(['terminal', 'printer']);
   });
 });
+
+describe('the service fee rate', () => {
+  it('saves the rate, takes the one the back end answers and reloads; a refusal shows its message and keeps the rate', async () => {
+    const detail = quickOrder(501, { quick_service_price: 2, store: { service_proportion: 10 } });
+    const h = harness({ args: { orderDetail: detail } });
+    await flush();
+    expect(h.state.serviceRate).toBe(10);
+    h.cloud.auto.set('quickUpdateOrderServiceRate', () => ok({ service_rate: 8 }));
+    await h.state.saveServiceRate(7);
+    await flush();
+    expect(h.cloud.last('quickUpdateOrderServiceRate').body).toEqual({ order_id: '501', service_rate: 7 });
+    expect(h.state.serviceRate).toBe(8);
+    expect(h.cloud.last('quickOrderDetail').body.service_rate).toBe(8);
+    h.cloud.auto.set('quickUpdateOrderServiceRate', () => ({ code: 0, msg: '変更できません' }));
+    await h.state.saveServiceRate(20);
+    expect(h.state.serviceRate).toBe(8);
+    expect(h.toasts.at(-1)).toBe('変更できません');
+  });
+});

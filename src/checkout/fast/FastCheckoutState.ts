@@ -35,7 +35,7 @@ import {
   type SettlementOutboxEntry,
   settlementCanBeLocal,
 } from '../../links/outbox';
-import type { IntaPayResult } from '../../payments';
+import { CouponPay, type IntaPayResult } from '../../payments';
 import { prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import { getPrinterList } from '../../printing';
@@ -280,6 +280,11 @@ export class FastCheckoutState extends ScreenState {
     return (
       this.settleStatus === 'settling' || this.settleStatus === 'undecided' || this.settleStatus === 'settled'
     );
+  }
+
+  /** A cart line's price buttons work only while nothing settles or reloads and the order is not a re-checkout. */
+  get linePriceEnabled(): boolean {
+    return !this.settlementLock && !this.detailLoading && this.detailConfirmed && !this.args.reverseCheckout;
   }
 
   // ---- start and release ----
@@ -649,8 +654,15 @@ export class FastCheckoutState extends ScreenState {
     void this.onConfirmKind();
   }
 
-  /** What the settle button does for the chosen kind; plain methods settle at once. */
+  /**
+   * What the settle button does for the chosen kind: plain methods settle at once; STORES, IntaPay
+   * and coupons take their payment first (the screen's state), never a bare settlement.
+   */
   protected async onConfirmKind(): Promise<void> {
+    const pay = this.selectedPay;
+    if (!pay) return;
+    const kind = toText(pay.type).trim();
+    if (kind === '6' || kind === '7' || CouponPay.isCoupon(pay)) return;
     await this.tapOrderSettlement();
   }
 

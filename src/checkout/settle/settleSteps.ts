@@ -3,7 +3,7 @@
 import { priceShowTextString } from '../../kit/format/money';
 import { type JsonMap, readText } from '../../kit/readers';
 import { currentLanguage } from '../../l10n';
-import type { SettlementOutboxEntry } from '../../links/outbox';
+import type { enqueueLocalSettlement, SettlementOutboxEntry } from '../../links/outbox';
 
 export const DETAIL_UNCONFIRMED = '订单明细尚未确认，请刷新订单后再结账。';
 export const STILL_UPLOADING = '这张单的结账还在上传到服务器，请稍候再操作。';
@@ -27,15 +27,7 @@ export function localOutboxReply(): JsonMap {
   return { code: 1, local_outbox: true, data: {} };
 }
 
-export interface OutboxEntryFields {
-  amount: string;
-  api: string;
-  orderId: string;
-  orderNo: string;
-  orderType: number;
-  params: Record<string, unknown>;
-  verifyApi: string;
-}
+export type OutboxEntryFields = Parameters<typeof enqueueLocalSettlement>[0];
 
 /** The counter's outbox entry of one settlement. */
 export function counterOutboxEntry(

@@ -1,0 +1,31 @@
+// The counter checkout's end-to-end steps shared by its test files: the counter page opened from
+// the home tile, and an order of two lines taken to the checkout panel.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { type Stack, signedInPrefs, topRoute } from './harness';
+
+export async function openCounter(stack: Stack, extraPrefs: Record<string, unknown> = {}): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack, 'staff', extraPrefs);
+  const p = await stack.openRegister({ prefs, debug: true });
+  await p.getByTestId('home-entry-9').click({ timeout: 15_000 });
+  await expect.poll(() => topRoute(p), { timeout: 10_000 }).toBe('/create_fast_food');
+  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+  await p.waitForSelector('[data-testid=goods-tile]', { timeout: 10_000 });
+  return p;
+}
+
+export async function shownOrderId(p: Page): Promise<string> {
+  return (await p.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
+}
+
+/** Adds the goods (each confirmed before the next) and opens the checkout panel; answers the order id. */
+export async function toCheckout(p: Page, ids: readonly string[] = ['4201', '4502']): Promise<string> {
+  const orderId = await shownOrderId(p);
+  for (const id of ids) {
+    await p.locator(`[data-testid=goods-tile][data-id="${id}"]`).click();
+    await expect.poll(() => p.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
+  }
+  await p.getByTestId('goods-checkout').getByRole('button').click();
+  await p.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+  return orderId;
+}
