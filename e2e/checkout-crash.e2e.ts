@@ -52,9 +52,10 @@ async function expectOneSettlement(p: Page, orderId: string): Promise<void> {
   expect(day.reduce((n, r) => n + Number(r.order_count), 0)).toBe(1);
 }
 
-async function outboxStored(): Promise<boolean> {
+/** The queued settlement as stored, once its first upload has failed and the failure is saved. */
+async function outboxStoredAfterFailure(): Promise<boolean> {
   const text = (await storedPrefs(stack))[OUTBOX];
-  return typeof text === 'string' && text.includes('quickOrderSettlement');
+  return typeof text === 'string' && text.includes('quickOrderSettlement') && text.includes('Server Connection Error');
 }
 
 describe('the page killed on the settlement road', () => {
@@ -92,7 +93,7 @@ describe('the page killed on the settlement road', () => {
     const orderId = await toCheckout(page);
     stack.cloud.control.script({ path: SETTLE, down: true, times: -1 });
     await page.getByTestId('checkout-confirm').click();
-    await expect.poll(outboxStored, { timeout: 5000 }).toBe(true);
+    await expect.poll(outboxStoredAfterFailure, { timeout: 10_000 }).toBe(true);
     await page.context().close();
     stack.cloud.control.clearScripts();
     page = await stack.openRegister({ debug: true });

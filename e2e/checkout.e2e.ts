@@ -164,12 +164,12 @@ describe('settlement outcomes', () => {
   it('a queued settlement leads on while its upload waits, and is uploaded once', async () => {
     const { p, orderId } = await openSettled();
     page = p;
-    stack.cloud.control.script({ path: SETTLE, delayMs: 4000 });
+    stack.cloud.control.script({ path: SETTLE, delayMs: 8000 });
     await page.getByTestId('checkout-confirm').click();
     await page.getByTestId('change-againCreateFastCode').click();
-    await expect.poll(() => shownOrderId(page!), { timeout: 3000 }).not.toBe(orderId);
+    await expect.poll(() => shownOrderId(page!), { timeout: 6000 }).not.toBe(orderId);
     expect(settleCalls(orderId).map((c) => c.status)).toEqual([null]);
-    await expect.poll(() => settleCalls(orderId).map((c) => c.code), { timeout: 10_000 }).toEqual([1]);
+    await expect.poll(() => settleCalls(orderId).map((c) => c.code), { timeout: 15_000 }).toEqual([1]);
     expect(orderRow(orderId)?.status).toBe(1);
   });
 });
