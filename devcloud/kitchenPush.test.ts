@@ -69,7 +69,7 @@ describe('dishes sent to the kitchen', () => {
     await api('/api/quick.Order/addOrderDish', { order_id: orderId, commodityId: '4101', cart_type: 1 });
     const settled = await api('/api/quick.Order/orderSettlement', {
       order_id: orderId,
-      payTypeList: [{ payType: 1, payPrice: 100 }],
+      payTypeList: [{ payType: 1, payPrice: 10_000 }],
     });
     expect(settled.code).toBe(1);
     await expect.poll(() => pushed('waiterAddOrderDish')).toHaveLength(1);
