@@ -49,10 +49,12 @@ export function serviceSwitch(order: Row, settings: Record<string, unknown>): nu
   return num(order.quick_service_price ?? settings.quick_service_price, 1);
 }
 
+/** The amounts; `member` is the member bound to the order, whose points may pay part of it. */
 export function quickOrderAmounts(
   order: Row,
   settings: Record<string, unknown>,
   adj: QuickAdjustments,
+  member: Record<string, unknown> | null,
 ): Record<string, number> {
   const dineRate = num(settings.dine_tax_rate, 10);
   const packRate = num(settings.pack_tax_rate, 8);
@@ -86,10 +88,9 @@ export function quickOrderAmounts(
   dine += serviceFee;
 
   let scoreUsed = 0;
-  const users = order.users && typeof order.users === 'object' ? (order.users as Row) : null;
   const perYen = num(settings.use_score);
-  if (adj.useScore && users && perYen > 0) {
-    scoreUsed = Math.min(Math.floor(num(users.score) / perYen), dine);
+  if (adj.useScore && member && perYen > 0) {
+    scoreUsed = Math.min(Math.floor(num(member.score) / perYen), dine);
     dine -= scoreUsed;
   }
   const wipe = Math.min(Math.max(0, Math.trunc(adj.wipe)), dine + pack);

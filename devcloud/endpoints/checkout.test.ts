@@ -168,6 +168,31 @@ describe('settling a counter order', () => {
   });
 });
 
+describe('points', () => {
+  it("pay part of the order from the bound member's balance, and the settlement spends them", async () => {
+    const id = await order();
+    const member = cloud.state.model.members[0];
+    member.score = 25_000;
+    const stored = cloud.state.model.orders.find((o) => o.id === String(id))!;
+    stored.user_id = member.id;
+    expect(await detail(id, { is_score: '2', wipe_price: '', service_rate: 0 })).toMatchObject({
+      use_score_price: 250,
+      all_price: 1030,
+    });
+    const r = await post(
+      QUICK_ORDER_SETTLEMENT_PATH,
+      form(id, { isScore: true, payTypeList: [{ payType: 1, payPrice: 1030 }] }),
+    );
+    expect(r.code).toBe(1);
+    expect(member.score).toBe(0);
+    expect(cloud.state.model.memberScores.at(-1)).toMatchObject({
+      member_id: member.id,
+      type: 1,
+      score: -25_000,
+    });
+  });
+});
+
 describe('terminal payments stored on an order', () => {
   it('stores one, answers its id, and deletes it again', async () => {
     const id = await order();

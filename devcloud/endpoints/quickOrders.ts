@@ -2,7 +2,7 @@
 // live on the stored order; what the register posts is what the next detail shows.
 import { pushWeighedLine } from '../kitchenPush';
 import type { Row } from '../model';
-import { settledFields } from '../orderHistory';
+import { memberOf, settledFields } from '../orderHistory';
 import {
   findLine,
   findOrder,
@@ -156,7 +156,7 @@ export function quickOrderReply(
   const store = ctx.store!;
   const settings = storeSettings(store, ctx.baseUrl);
   const { created_by, settled_by, pay_lines, adjustments: _saved, ...rest } = order;
-  const amounts = quickOrderAmounts(order, store.settings, adjustments);
+  const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order));
   const reply: Record<string, unknown> = {
     ...replyRow(rest),
     ...amounts,

@@ -5,6 +5,7 @@
 // books the amounts its adjustments give, the pay lines, and the store's figures of the day.
 import { pushCounterSettlement } from '../kitchenPush';
 import type { Row } from '../model';
+import { memberOf } from '../orderHistory';
 import { idText, isDineIn, type Line, num, timeText } from '../orders';
 import type { QuickAdjustments } from '../quickAmounts';
 import { quickOrderAmounts } from '../quickAmounts';
@@ -146,6 +147,26 @@ function bookDay(ctx: EndpointContext, due: number, lines: Line[], now: number):
   row.change_given = num(row.change_given) + Math.max(0, paid - due);
 }
 
+/** Points that paid part of a counter order leave the member's balance, with a line in its points history. */
+function spendPoints(ctx: EndpointContext, order: Row, yen: number, now: number): void {
+  const perYen = num(ctx.store!.settings.use_score);
+  const memberId = idText(order.user_id);
+  const member = ctx.state.model.members?.find((m) => m.id === memberId);
+  if (yen <= 0 || perYen <= 0 || !member) return;
+  const points = yen * perYen;
+  member.score = Math.max(0, num(member.score) - points);
+  ctx.state.model.memberScores ??= [];
+  ctx.state.model.memberScores.push({
+    id: ctx.state.nextId('memberScore'),
+    member_id: member.id,
+    type: 1,
+    score: -points,
+    memo: 'ポイント利用',
+    created_at: now,
+    create_time_text: timeText(now),
+  });
+}
+
 function settle(type: 1 | 2): Handler {
   return (ctx) => {
     const order = findOrder(ctx, type);
@@ -161,7 +182,7 @@ function settle(type: 1 | 2): Handler {
       order.settled_by = ctx.user!.id;
     } else {
       const adjustments = formAdjustments(ctx, order);
-      const amounts = quickOrderAmounts(order, ctx.store!.settings, adjustments);
+      const amounts = quickOrderAmounts(order, ctx.store!.settings, adjustments, memberOf(ctx.state, order));
       const lines = checkedLines(ctx, amounts.all_price);
       if (!Array.isArray(lines)) return lines;
       order.status = 1;
@@ -182,6 +203,7 @@ function settle(type: 1 | 2): Handler {
       if (pickup !== '') order.meal_pickup_no = pickup;
       if (ctx.body.person_count !== undefined) order.person_count = idText(ctx.body.person_count);
       bookDay(ctx, amounts.all_price, lines, now);
+      spendPoints(ctx, order, amounts.use_score_price, now);
     }
     ctx.state.changed();
     if (type === 2) pushCounterSettlement(ctx, order, quickOrderReply(ctx, order));
