@@ -4,6 +4,7 @@ import { SubApp } from '../display';
 import type { Route, RouteSettings } from '../kit/navigation';
 import { AddVipUserPage, OrderDetailPage, OrderListPage, ReportPage, VipPage } from '../orders';
 import { PrinterWidgets } from '../receipts';
+import { UserPage } from '../settings';
 import { TableDetailPage } from '../table-order';
 import { TablePage, WaitListPage } from '../tables';
 import { AgreementPage } from './consent/AgreementPage';
@@ -37,7 +38,7 @@ export const routes: Record<string, RouteEntry> = {
   '/waitList': { takesPageParam: false, build: () => <WaitListPage /> },
   '/orderList': { takesPageParam: true, build: (pageParam) => <OrderListPage pageParam={pageParam} /> },
   '/orderDetail': { takesPageParam: true, build: (pageParam) => <OrderDetailPage pageParam={pageParam} /> },
-  '/user': placeholder('UserPage', '/user', true),
+  '/user': { takesPageParam: true, build: (pageParam) => <UserPage pageParam={pageParam} /> },
   '/printAdd': placeholder('PrintAddPage', '/printAdd', true),
   '/vip': { takesPageParam: false, build: () => <VipPage /> },
   '/vipAdd': { takesPageParam: true, build: (pageParam) => <AddVipUserPage pageParam={pageParam} /> },

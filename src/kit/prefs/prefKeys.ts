@@ -83,6 +83,8 @@ export const Pref = {
   /** JSON text of a sub register's printer lists. */
   subCashierPrinter: text('subCashierPrinter'),
   subCashierQuickPrinter: text('subCashierQuickPrinter'),
+  /** How a customer call rings on the table map: "1" once, "2" repeating. */
+  notificationMethod: text('notificationMethod', '1'),
   /** The staff number of the last cash float. */
   workerNumber: text('workerNumber'),
   /** Local path of the downloaded logo of one store; "" when it has none. */

@@ -1,0 +1,99 @@
+import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
+import { Barrier, DIALOG_BARRIER, openDialogRoute } from '../../kit/dialogs';
+import type { NavigatorController } from '../../kit/navigation';
+import { colors, textCss, typeScale, u } from '../../kit/style';
+import type { PayScanMode } from '../../payments';
+import { PAY_SCAN_MODES, payScanName } from './UserPageState';
+
+const NOTE = {
+  zh: '选了摄像头时，IntaPay 收款画面会打开摄像头读顾客的付款码（扫码器也照样能用）。零售模式扫商品条码不受影响。',
+  ja: 'カメラを選ぶと、QR決済の画面でカメラが起動してお客様のコードを読み取ります（スキャナーも使えます）。商品バーコードの読み取りは変わりません。',
+};
+
+export function payScanTitle(language: string): string {
+  return language === 'zh' ? '付款码扫码方式' : 'QR決済の読み取り';
+}
+
+function Radio({ on }: { on: boolean }) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        width: u(36),
+        height: u(36),
+        flex: 'none',
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        border: `${u(3)} solid ${on ? colors.main : colors.placeholder}`,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {on && <span style={{ width: u(18), height: u(18), borderRadius: '50%', background: colors.main }} />}
+    </span>
+  );
+}
+
+/**
+ * The payment-code reader choice: a tap on an option closes with it, a tap outside closes with
+ * nothing.
+ */
+export function openPayScanDialog(
+  nav: NavigatorController | null,
+  current: PayScanMode,
+  language: string,
+): Promise<PayScanMode | null> {
+  ensureKitStyles();
+  const handle = openDialogRoute(
+    'payScanDevice',
+    (h) => (
+      <Barrier
+        name="pay-scan-dialog"
+        color={DIALOG_BARRIER}
+        onTap={() => h.close(null)}
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <div
+          data-card="pay-scan"
+          data-testid="pay-scan-dialog"
+          role="dialog"
+          aria-modal="true"
+          className={CARD_CLASS}
+          style={{ width: u(720), padding: `${u(36)} ${u(40)}`, display: 'flex', flexDirection: 'column' }}
+        >
+          <div style={{ color: colors.title, marginBottom: u(20), ...textCss(typeScale.title) }}>
+            {payScanTitle(language)}
+          </div>
+          {PAY_SCAN_MODES.map((mode) => (
+            <button
+              key={mode}
+              type="button"
+              data-testid={`pay-scan-${mode}`}
+              aria-pressed={mode === current}
+              onClick={() => h.close(mode)}
+              style={{
+                all: 'unset',
+                cursor: 'pointer',
+                display: 'flex',
+                alignItems: 'center',
+                gap: u(20),
+                height: u(88),
+                color: colors.text,
+                ...textCss(typeScale.body),
+              }}
+            >
+              <Radio on={mode === current} />
+              {payScanName(mode, language)}
+            </button>
+          ))}
+          <div style={{ marginTop: u(16), color: colors.hint, lineHeight: 1.5, ...textCss(['pf_m', 22]) }}>
+            {language === 'zh' ? NOTE.zh : NOTE.ja}
+          </div>
+        </div>
+      </Barrier>
+    ),
+    nav,
+  );
+  return handle.result.then((r) => (r === 'scanner' || r === 'front' || r === 'back' ? r : null));
+}

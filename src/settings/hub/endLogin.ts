@@ -1,0 +1,40 @@
+// Ending the login from the settings: the logout button and a changed password.
+import { eventBus, LogoutAccount } from '../../kit/events';
+import { type NavigatorController, navigatorKey } from '../../kit/navigation';
+import { Pref } from '../../kit/prefs';
+import { prefs } from '../../platform';
+import type { Preferences } from '../../platform/ports';
+
+/**
+ * The stored login as the settings leave it: emptied, not removed. The refresh token is a
+ * credential too, so it goes with the rest (the next user must not renew this login with it).
+ */
+const LOGIN_KEYS = [
+  Pref.uid,
+  Pref.token,
+  Pref.userinfo,
+  Pref.nickname,
+  Pref.username,
+  Pref.avatar,
+  Pref.refreshToken,
+] as const;
+
+/**
+ * Empties the stored login without waiting for the writes and tells the home screen, which
+ * stops the cloud socket that still carries the old token. The merchant code, store id,
+ * language and device settings stay.
+ */
+export function clearLogin(store: Preferences = prefs()): void {
+  for (const key of LOGIN_KEYS) {
+    void key.write('', store).catch((err: unknown) => {
+      console.error(`[SETTINGS] op=clearLogin key=${key.name} error=${String(err)}`);
+      return false;
+    });
+  }
+  eventBus.fire(new LogoutAccount());
+}
+
+/** "/login" alone on the stack. */
+export function openLoginAlone(nav: NavigatorController | null): void {
+  (nav ?? navigatorKey.current)?.pushNamedAndRemoveUntil('/login', () => false);
+}

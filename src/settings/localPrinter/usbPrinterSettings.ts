@@ -1,0 +1,303 @@
+// The receipt printer attached to this device: its block of preferences (read by printing and the
+// dining-area rules, written only here), the printer page's copy of it, the dialog's save and the
+// switch that turns the printer on or off and asks the host for the device.
+import { parseDiningAreas } from '../../catalog/diningArea';
+import { PrefKey, type PrefKind } from '../../kit/prefs';
+import { NativeService } from '../../links/native';
+import { prefs } from '../../platform';
+import type { Preferences } from '../../platform/ports';
+import { HprtTextPrint, type StarPrinterResult, StarReceiptPrinter } from '../../printing';
+
+const text = (name: string, fallback: string) => new PrefKey(name, 'string', fallback);
+const flag = (name: string, fallback: boolean) => new PrefKey(name, 'bool', fallback);
+
+/** The block, each key with the value every reader assumes when it is absent. */
+export const UsbPrinterPref = {
+  enabled: flag('usbReceiptPrinterEnabled', false),
+  driver: text('usbReceiptPrinterDriver', 'hprt'),
+  hprtConnection: text('hprtConnection', 'usb'),
+  hprtBtAddress: text('hprtBtAddress', ''),
+  hprtBtName: text('hprtBtName', ''),
+  washinConnection: text('washinConnection', 'usb'),
+  washinBtAddress: text('washinBtAddress', ''),
+  washinBtName: text('washinBtName', ''),
+  starConnection: text('starPrinterConnection', 'usb'),
+  starIp: text('starPrinterIp', ''),
+  autoReceipt: flag('usbFastFoodAutoReceipt', true),
+  drawerCashOnly: flag('usbDrawerCashOnly', false),
+  /** Always stored true; nothing reads it. */
+  printBeforeSettled: flag('usbPrintBeforeSettled', true),
+  weighOnly: flag('usbFastFoodWeighOnly', false),
+  pickupDisabled: flag('usbWeighPickupDisabled', false),
+  refundSlip: flag('usbFastFoodRefundSlip', false),
+  diningAreaEnabled: flag('zelDiningAreaEnabled', false),
+  diningAreas: text('zelDiningAreas', '1F,2F'),
+  weighProductionMode: text('usbWeighProductionMode', 'merge'),
+  productionLayout: text('hprtUsbProductionLayout', 'customFooter'),
+  specLayout: text('usbProductionSpecLayout', 'multi'),
+  textMode: text('hprtUsbTextMode', 'A'),
+} as const;
+
+export type UsbDriver = 'hprt' | 'washin' | 'pos' | 'star';
+
+/** The thirteen values the printer page keeps; the rest is read each time the dialog opens. */
+export interface UsbPrinterCopy {
+  enabled: boolean;
+  driver: string;
+  starConnection: string;
+  starIp: string;
+  hprtConnection: string;
+  hprtBtAddress: string;
+  hprtBtName: string;
+  washinConnection: string;
+  washinBtAddress: string;
+  washinBtName: string;
+  weighProductionMode: string;
+  productionLayout: string;
+  specLayout: string;
+}
+
+/** What the dialog edits: the whole block, with the two fields' texts in place of their values. */
+export interface UsbWorkingCopy extends Omit<UsbPrinterCopy, 'starIp'> {
+  starIpText: string;
+  autoReceipt: boolean;
+  drawerCashOnly: boolean;
+  weighOnly: boolean;
+  pickupDisabled: boolean;
+  refundSlip: boolean;
+  diningAreaEnabled: boolean;
+  floorsText: string;
+  textMode: 'A';
+}
+
+export function defaultUsbPrinterCopy(): UsbPrinterCopy {
+  const p = UsbPrinterPref;
+  return {
+    enabled: p.enabled.fallback,
+    driver: p.driver.fallback,
+    starConnection: p.starConnection.fallback,
+    starIp: p.starIp.fallback,
+    hprtConnection: p.hprtConnection.fallback,
+    hprtBtAddress: p.hprtBtAddress.fallback,
+    hprtBtName: p.hprtBtName.fallback,
+    washinConnection: p.washinConnection.fallback,
+    washinBtAddress: p.washinBtAddress.fallback,
+    washinBtName: p.washinBtName.fallback,
+    weighProductionMode: p.weighProductionMode.fallback,
+    productionLayout: p.productionLayout.fallback,
+    specLayout: p.specLayout.fallback,
+  };
+}
+
+/** The page's copy as stored, each value with its default. */
+export function readUsbPrinterCopy(store: Preferences = prefs()): UsbPrinterCopy {
+  const p = UsbPrinterPref;
+  return {
+    enabled: p.enabled.read(store),
+    driver: p.driver.read(store),
+    starConnection: p.starConnection.read(store),
+    starIp: p.starIp.read(store),
+    hprtConnection: p.hprtConnection.read(store),
+    hprtBtAddress: p.hprtBtAddress.read(store),
+    hprtBtName: p.hprtBtName.read(store),
+    washinConnection: p.washinConnection.read(store),
+    washinBtAddress: p.washinBtAddress.read(store),
+    washinBtName: p.washinBtName.read(store),
+    weighProductionMode: p.weighProductionMode.read(store),
+    productionLayout: p.productionLayout.read(store),
+    specLayout: p.specLayout.read(store),
+  };
+}
+
+/** A fresh working copy: the page's copy, and the options the page does not keep, from the store. */
+export function workingCopyOf(copy: UsbPrinterCopy, store: Preferences = prefs()): UsbWorkingCopy {
+  const { starIp, ...kept } = copy;
+  const p = UsbPrinterPref;
+  return {
+    ...kept,
+    starIpText: starIp,
+    autoReceipt: p.autoReceipt.read(store),
+    drawerCashOnly: p.drawerCashOnly.read(store),
+    weighOnly: p.weighOnly.read(store),
+    pickupDisabled: p.pickupDisabled.read(store),
+    refundSlip: p.refundSlip.read(store),
+    diningAreaEnabled: p.diningAreaEnabled.read(store),
+    floorsText: parseDiningAreas(store.getString(p.diningAreas.name)).join(','),
+    textMode: 'A',
+  };
+}
+
+/** The one-line name of the configured printer. */
+export function usbDriverLabel(copy: UsbPrinterCopy): string {
+  const btName = (name: string, address: string) => (name !== '' ? name : address);
+  switch (copy.driver) {
+    case 'washin':
+      return copy.washinConnection === 'bt'
+        ? '和信 Bluetooth ' + btName(copy.washinBtName, copy.washinBtAddress)
+        : '和信文字 USB';
+    case 'pos':
+      return '汎用レシート USB';
+    case 'star':
+      return copy.starConnection === 'lan' ? 'Star mC-Print3 LAN ' + copy.starIp : 'Star mC-Print3 USB';
+    default:
+      return copy.hprtConnection === 'bt'
+        ? '漢印 Bluetooth ' + btName(copy.hprtBtName, copy.hprtBtAddress)
+        : '漢印 USB';
+  }
+}
+
+/** The page that keeps the copy; the save stops when it has gone. */
+export interface UsbPrinterPage {
+  readonly copy: UsbPrinterCopy;
+  shown(): boolean;
+  /** The copy changed: the page redraws. */
+  changed(): void;
+}
+
+export interface UsbPrinterDevices {
+  requestUsbPermission(driver: string): Promise<unknown>;
+  starPermission(): Promise<StarPrinterResult>;
+  toast(text: string): void;
+}
+
+export function usbPrinterDevices(toast: (text: string) => void): UsbPrinterDevices {
+  return {
+    requestUsbPermission: async (driver) => {
+      const channel = NativeService.methodChannel;
+      if (!channel) throw new Error('no host channel');
+      return channel.invokeMethod('requestUsbPrinterPermission', { driver });
+    },
+    starPermission: () => StarReceiptPrinter.requestPermission(),
+    toast,
+  };
+}
+
+export type UsbSaveOutcome =
+  | { kind: 'saved' }
+  | { kind: 'stopped'; field: 'hprt' | 'washin' | 'star'; message: string }
+  | { kind: 'gone' };
+
+async function put<K extends PrefKind>(
+  key: PrefKey<K>,
+  value: Parameters<PrefKey<K>['write']>[0],
+  store: Preferences,
+): Promise<void> {
+  const ok = await key.write(value, store).catch(() => false);
+  if (!ok) console.error(`[SETTINGS] op=usbPrinterSave key=${key.name} result=write-failed`);
+}
+
+/**
+ * The dialog's save: the Bluetooth check before anything is stored, the chosen driver's
+ * connection, every option, the Star address, then the switch. A stop leaves what was stored.
+ */
+export async function saveUsbPrinterSettings(
+  w: UsbWorkingCopy,
+  page: UsbPrinterPage,
+  devices: UsbPrinterDevices,
+  store: Preferences = prefs(),
+): Promise<UsbSaveOutcome> {
+  const p = UsbPrinterPref;
+  const badAddress = HprtTextPrint.errorLabel('BT_BAD_ADDRESS');
+  if (w.enabled && w.driver === 'hprt' && w.hprtConnection === 'bt' && w.hprtBtAddress === '')
+    return { kind: 'stopped', field: 'hprt', message: badAddress };
+  if (w.enabled && w.driver === 'washin' && w.washinConnection === 'bt' && w.washinBtAddress === '')
+    return { kind: 'stopped', field: 'washin', message: badAddress };
+  const copy = page.copy;
+  if (w.driver === 'washin') {
+    await put(p.washinConnection, w.washinConnection, store);
+    await put(p.washinBtAddress, w.washinBtAddress, store);
+    await put(p.washinBtName, w.washinBtName, store);
+    copy.washinConnection = w.washinConnection;
+    copy.washinBtAddress = w.washinBtAddress;
+    copy.washinBtName = w.washinBtName;
+    if (!page.shown()) return { kind: 'gone' };
+  }
+  if (w.driver === 'hprt') {
+    await put(p.hprtConnection, w.hprtConnection, store);
+    await put(p.hprtBtAddress, w.hprtBtAddress, store);
+    await put(p.hprtBtName, w.hprtBtName, store);
+    copy.hprtConnection = w.hprtConnection;
+    copy.hprtBtAddress = w.hprtBtAddress;
+    copy.hprtBtName = w.hprtBtName;
+    if (!page.shown()) return { kind: 'gone' };
+  }
+  await put(p.autoReceipt, w.autoReceipt, store);
+  await put(p.drawerCashOnly, w.drawerCashOnly, store);
+  await put(p.printBeforeSettled, true, store);
+  await put(p.weighOnly, w.weighOnly, store);
+  await put(p.pickupDisabled, w.pickupDisabled, store);
+  await put(p.refundSlip, w.refundSlip, store);
+  await put(p.diningAreaEnabled, w.diningAreaEnabled, store);
+  await put(p.diningAreas, parseDiningAreas(w.floorsText).join(','), store);
+  await put(p.weighProductionMode, w.weighProductionMode, store);
+  await put(p.productionLayout, w.productionLayout, store);
+  await put(p.specLayout, w.specLayout, store);
+  await put(p.textMode, 'A', store);
+  copy.weighProductionMode = w.weighProductionMode;
+  copy.productionLayout = w.productionLayout;
+  copy.specLayout = w.specLayout;
+  if (!page.shown()) return { kind: 'gone' };
+  if (w.enabled && w.driver === 'star') {
+    if (w.starConnection === 'lan' && !StarReceiptPrinter.validIp(w.starIpText)) {
+      page.changed();
+      return { kind: 'stopped', field: 'star', message: StarReceiptPrinter.errorLabel('INVALID_TARGET') };
+    }
+    const ip = w.starIpText.trim();
+    await put(p.starConnection, w.starConnection, store);
+    await put(p.starIp, ip, store);
+    copy.starConnection = w.starConnection;
+    copy.starIp = ip;
+  }
+  await setUsbPrinterMode(w.driver, w.enabled, page, devices, store);
+  return { kind: 'saved' };
+}
+
+/** The confirmation of a switch, from the page's copy. */
+export function usbModeToast(driver: string, enabled: boolean, copy: UsbPrinterCopy): string {
+  if (!enabled) return 'USB打印已关闭：恢复原打印方式';
+  if (driver === 'star')
+    return (
+      'Star mC-Print3（' + (copy.starConnection === 'lan' ? 'LAN ' + copy.starIp : 'USB') + '）打印已开启'
+    );
+  if (driver === 'hprt' && copy.hprtConnection === 'bt')
+    return '汉印蓝牙打印已开启（' + copy.hprtBtName + '）';
+  if (driver === 'washin' && copy.washinConnection === 'bt')
+    return '和信蓝牙打印已开启（' + copy.washinBtName + '）';
+  if (driver === 'hprt') return '汉印' + 'USB打印已开启';
+  if (driver === 'washin') return '和信文字' + 'USB打印已开启';
+  return '小票机' + 'USB打印已开启';
+}
+
+/** Stores the switch (and, switching on, the driver), asks the host for the device, confirms. */
+export async function setUsbPrinterMode(
+  driver: string,
+  enabled: boolean,
+  page: UsbPrinterPage,
+  devices: UsbPrinterDevices,
+  store: Preferences = prefs(),
+): Promise<void> {
+  const p = UsbPrinterPref;
+  await put(p.enabled, enabled, store);
+  if (enabled) await put(p.driver, driver, store);
+  if (enabled) {
+    const copy = page.copy;
+    if (driver === 'star' && copy.starConnection !== 'lan') {
+      const result = await devices.starPermission();
+      if (!result.ok) devices.toast(StarReceiptPrinter.errorLabel(result.error));
+    } else if (
+      !(driver === 'hprt' && copy.hprtConnection === 'bt') &&
+      !(driver === 'washin' && copy.washinConnection === 'bt')
+    ) {
+      try {
+        await devices.requestUsbPermission(driver);
+      } catch (err) {
+        console.log('USB printer permission request failed: ' + String(err));
+      }
+    }
+  }
+  if (!page.shown()) return;
+  page.copy.enabled = enabled;
+  if (enabled) page.copy.driver = driver;
+  page.changed();
+  devices.toast(usbModeToast(driver, enabled, page.copy));
+}
