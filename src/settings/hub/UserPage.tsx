@@ -65,21 +65,21 @@ export function infoRowItem(
       onClick={onTap}
       style={{
         minHeight: u(96),
-        padding: `${u(14)} ${u(24)}`,
+        padding: `${u(14)} ${u(20)}`,
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
-        gap: u(16),
+        gap: u(12),
         cursor: onTap ? 'pointer' : 'default',
         borderBottom: showBottomLine ? `${u(1)} solid ${colors.divider}` : 'none',
       }}
     >
-      <ImageAssetWidget path={ICONS + icon} width={36} height={36} />
+      <ImageAssetWidget path={ICONS + icon} width={34} height={34} />
       <span style={{ flex: 1, minWidth: 0, color: colors.text, ...textCss(['pf_m', 26]) }}>{label}</span>
       {content !== undefined && content !== null && (
         <span
           data-testid={testId ? `${testId}-value` : undefined}
-          style={{ color: colors.hint, textAlign: 'right', ...textCss(typeScale.small) }}
+          style={{ color: colors.hint, textAlign: 'right', flex: 'none', ...textCss(typeScale.note) }}
         >
           {content}
         </span>
@@ -238,7 +238,7 @@ function SettingsRows({ state, nav }: { state: UserPageState; nav: NavigatorCont
       reminder: s.remindTitle,
       textAlign: 'center',
       barrierDismissible: true,
-      confirmCallback: () => state.logout(),
+      confirmCallback: () => void state.logout(),
       navigator: nav,
     });
 

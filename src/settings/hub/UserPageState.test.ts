@@ -170,11 +170,15 @@ describe('the settings hub', () => {
     state = h.state;
     const told = vi.fn();
     const sub = eventBus.on(LogoutAccount, told);
-    state.logout();
-    expect(h.nav.routes.map((r) => r.settings.name)).toEqual(['/login']);
-    await settle();
+    const routesWhenTold: string[][] = [];
+    told.mockImplementation(() => routesWhenTold.push(h.nav.routes.map((r) => r.settings.name)));
+    await state.logout();
     sub.dispose();
     expect(told).toHaveBeenCalledTimes(1);
+    // The home screen hears it while it is still on the stack.
+    expect(routesWhenTold).toEqual([['/app', '/user']]);
+    expect(h.nav.routes.map((r) => r.settings.name)).toEqual(['/login']);
+    await settle();
     for (const key of ['uid', 'token', 'userinfo', 'nickname', 'username', 'avatar', 'refreshToken'])
       expect(store.getString(key), key).toBe('');
     expect(store.getString('merchantCode')).toBe('M001');

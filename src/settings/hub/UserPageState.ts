@@ -217,8 +217,8 @@ export class UserPageState extends ScreenState {
     return this._links.clearCache(this.cacheSize, () => void this.getPackageDetails());
   }
 
-  logout(): void {
-    clearLogin();
+  async logout(): Promise<void> {
+    await clearLogin();
     if (this.mounted) openLoginAlone(this.navigator);
   }
 }

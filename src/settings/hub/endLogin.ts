@@ -22,9 +22,11 @@ const LOGIN_KEYS = [
 /**
  * Empties the stored login without waiting for the writes and tells the home screen, which
  * stops the cloud socket that still carries the old token. The merchant code, store id,
- * language and device settings stay.
+ * language and device settings stay. Resolves once the event has been delivered: the bus
+ * delivers on a later turn, and a home screen that "/login" has replaced by then no longer
+ * hears it, so callers open "/login" only after this.
  */
-export function clearLogin(store: Preferences = prefs()): void {
+export function clearLogin(store: Preferences = prefs()): Promise<void> {
   for (const key of LOGIN_KEYS) {
     void key.write('', store).catch((err: unknown) => {
       console.error(`[SETTINGS] op=clearLogin key=${key.name} error=${String(err)}`);
@@ -32,6 +34,7 @@ export function clearLogin(store: Preferences = prefs()): void {
     });
   }
   eventBus.fire(new LogoutAccount());
+  return new Promise((resolve) => queueMicrotask(resolve));
 }
 
 /** "/login" alone on the stack. */

@@ -28,7 +28,9 @@ function open(reply: JsonMap = { code: 1, msg: 'Password changed' }) {
     loading: vi.fn(() => order.push('loading')),
     blur: vi.fn(),
     offerCall: vi.fn(),
-    endLogin: vi.fn(() => order.push('endLogin')),
+    endLogin: vi.fn(async () => {
+      order.push('endLogin');
+    }),
     openLogin: vi.fn(() => order.push('openLogin')),
   };
   state = new ChangePasswordPageState(links);

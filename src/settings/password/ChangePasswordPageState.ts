@@ -19,7 +19,7 @@ export interface PasswordLinks {
   blur(): void;
   /** The administrator's number in the shared dialog; its confirm dials it. */
   offerCall(message: string, phone: string): void;
-  endLogin(): void;
+  endLogin(): Promise<void>;
   openLogin(): void;
 }
 
@@ -69,7 +69,7 @@ export class ChangePasswordPageState extends ScreenState {
       this._links.toast(readText(reply, 'msg'));
       return;
     }
-    this._links.endLogin();
+    await this._links.endLogin();
     // The login is over whether or not this pane is still shown.
     this._links.toastSuccess(readText(reply, 'msg'), () => this._links.openLogin());
   }

@@ -128,7 +128,8 @@ export function PresetDropdown({
       style={{
         all: 'unset',
         boxSizing: 'border-box',
-        minWidth: u(320),
+        width: u(420),
+        flex: 'none',
         height: u(64),
         padding: `0 ${u(16)} 0 ${u(20)}`,
         borderRadius: u(radius.control),
