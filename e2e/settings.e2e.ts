@@ -41,8 +41,8 @@ async function jobs(method: string): Promise<Record<string, unknown>[]> {
 }
 
 async function scales(method: string, args: Record<string, unknown> = {}): Promise<any> {
-  return (await stack.hostControl('POST', '/control/device', { channel: SCALE_SIM_CHANNEL, method, args })).body
-    .result;
+  return (await stack.hostControl('POST', '/control/device', { channel: SCALE_SIM_CHANNEL, method, args }))
+    .body.result;
 }
 
 async function openSettings(username = 'staff', extra: Record<string, unknown> = {}): Promise<Page> {
@@ -243,7 +243,9 @@ describe('the product tax presets', () => {
   it('binds the account, lists the goods and stores a preset and the switch', async () => {
     const page = await openSettings();
     await openPane(page, 'settings-product-tax', 'productTax');
-    await page.locator('[data-testid="product-tax-editor"][data-loading="false"]').waitFor({ timeout: 10_000 });
+    await page
+      .locator('[data-testid="product-tax-editor"][data-loading="false"]')
+      .waitFor({ timeout: 10_000 });
     const stored = await prefs();
     expect(Object.entries(stored).find(([k]) => k.startsWith('zel.product_tax.account.'))?.[1]).toBe(
       'zel.product_tax.v1.1.1001',
@@ -255,7 +257,9 @@ describe('the product tax presets', () => {
     await page.getByTestId('product-tax-choice-1001-option-1').click();
     await expect.poll(async () => (await prefs())['zel.product_tax.v1.1.1001.product.1001']).toBe(8);
     await page.locator('[data-testid="product-tax-search"] input').fill('ラーメン');
-    await expect.poll(() => page.locator('[data-testid^="product-tax-"][data-invalid]').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('[data-testid^="product-tax-"][data-invalid]').count())
+      .toBeGreaterThan(0);
     await page.locator('[data-testid="product-tax-search"] input').fill('');
     await screenshot(page, 'settings-product-tax');
   });
@@ -267,7 +271,9 @@ describe('the product tax presets', () => {
     await page.getByTestId('home-product-tax-settings').click({ timeout: 15_000 });
     await page.locator('[data-screen="ProductTaxSettingsPage"]').waitFor();
     expect(await page.getByTestId('local-settings-app-bar').textContent()).toContain('この端末の商品税率');
-    await page.locator('[data-testid="product-tax-editor"][data-loading="false"]').waitFor({ timeout: 10_000 });
+    await page
+      .locator('[data-testid="product-tax-editor"][data-loading="false"]')
+      .waitFor({ timeout: 10_000 });
     await screenshot(page, 'settings-product-tax-page');
     await page.getByTestId('local-settings-back').click();
     await expect.poll(() => topRoute(page)).toBe('/app');
@@ -276,7 +282,9 @@ describe('the product tax presets', () => {
   it('offers to set the presets up again when the store reports another merchant id', async () => {
     const page = await openSettings();
     await openPane(page, 'settings-product-tax', 'productTax');
-    await page.locator('[data-testid="product-tax-editor"][data-loading="false"]').waitFor({ timeout: 10_000 });
+    await page
+      .locator('[data-testid="product-tax-editor"][data-loading="false"]')
+      .waitFor({ timeout: 10_000 });
     await openPane(page, 'settings-language', 'switchLanguage');
     stack.cloud.state.model.stores[0].settings.merchant_user_id = 2;
     await openPane(page, 'settings-product-tax', 'productTax');
@@ -288,7 +296,9 @@ describe('the product tax presets', () => {
     await page.getByTestId('product-tax-retry').click();
     await page.getByTestId('product-tax-rebind').waitFor({ timeout: 10_000 });
     await page.getByTestId('product-tax-rebind').click();
-    await page.locator('[data-testid="product-tax-editor"][data-loading="false"]').waitFor({ timeout: 10_000 });
+    await page
+      .locator('[data-testid="product-tax-editor"][data-loading="false"]')
+      .waitFor({ timeout: 10_000 });
     const stored = await prefs();
     expect(Object.entries(stored).find(([k]) => k.startsWith('zel.product_tax.account.'))?.[1]).toBe(
       'zel.product_tax.v1.2.1001',
@@ -353,6 +363,8 @@ describe('the password change', () => {
     expect((await prefs()).token).toBe('');
     await expect.poll(() => topRoute(page), { timeout: 5_000 }).toBe('/login');
     expect(await page.evaluate(() => (window as any).__shell.routes())).toEqual(['/login']);
-    await expect(signIn(stack.cloud.url, 'staff', 'abc1234')).resolves.toMatchObject({ token: expect.any(String) });
+    await expect(signIn(stack.cloud.url, 'staff', 'abc1234')).resolves.toMatchObject({
+      token: expect.any(String),
+    });
   });
 });

@@ -28,10 +28,10 @@ describe('route factory', () => {
   });
 
   it('hands arguments to a screen that takes them as pageParam, and keeps them out of the settings', () => {
-    const route = onGenerateRoute({ name: '/user', arguments: { tableId: '7' } })!;
-    expect(route.settings).toEqual({ name: '/user' });
+    const route = onGenerateRoute({ name: '/add_remark', arguments: { tableId: '7' } })!;
+    expect(route.settings).toEqual({ name: '/add_remark' });
     const html = drawn(route);
-    expect(html).toContain('UserPage');
+    expect(html).toContain('AddRemarkPage');
     expect(html).toContain('data-page-param="{&quot;tableId&quot;:&quot;7&quot;}"');
   });
 
@@ -44,9 +44,9 @@ describe('route factory', () => {
   });
 
   it.each([
-    ['/user', 'ja', '設定'],
+    ['/add_remark', 'ja', '備考追加'],
     ['/printAdd', 'ko', '프린터 추가'],
-    ['/user', 'vi', 'Cài đặt'],
+    ['/add_remark', 'vi', 'Thêm ghi chú'],
   ])(
     'names a screen not built yet (%s) in the interface language (%s) under a bar with the back arrow',
     (name, locale, title) => {
