@@ -56,8 +56,8 @@ describe('the first screens', () => {
     const page = await stack.openRegister({ prefs, debug: true });
     await page.getByTestId('home-entry-3').waitFor({ timeout: 15_000 });
     await drawnWell(page, 'home');
-    await page.getByTestId('home-entry-8').click();
-    await expect.poll(() => topRoute(page)).toBe('/user');
+    await page.getByTestId('home-entry-4').click();
+    await expect.poll(() => topRoute(page)).toBe('/vip');
     await expect.poll(() => page.getByText('この画面は準備中です').count()).toBe(1);
     await drawnWell(page, 'placeholder');
     await page.locator('[data-kit="app-bar-back"]').click();
