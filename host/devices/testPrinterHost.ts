@@ -65,7 +65,8 @@ export async function startPrinterHost(
       installReceiptCanvas(null);
       EasyLoading.resetForTests();
       await registry.jobs.flush();
-      await rm(dataDir, { recursive: true, force: true });
+      // A diagnostic line still being appended can put a file back while the folder goes.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }
