@@ -56,8 +56,11 @@ describe('the first screens', () => {
     const page = await stack.openRegister({ prefs, debug: true });
     await page.getByTestId('home-entry-3').waitFor({ timeout: 15_000 });
     await drawnWell(page, 'home');
-    await page.getByTestId('home-entry-4').click();
-    await expect.poll(() => topRoute(page)).toBe('/vip');
+    // Every home tile opens a built screen now; the remark page is still to come.
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { push(name: string): void } }).__shell.push('/add_remark'),
+    );
+    await expect.poll(() => topRoute(page)).toBe('/add_remark');
     await expect.poll(() => page.getByText('この画面は準備中です').count()).toBe(1);
     await drawnWell(page, 'placeholder');
     await page.locator('[data-kit="app-bar-back"]').click();
