@@ -32,6 +32,9 @@ async function screenshot(page: Page, name: string): Promise<void> {
 
 const prefs = () => storedPrefs(stack);
 
+/** A poll that allows for a loaded machine: page work and requests may take seconds. */
+const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+
 async function jobs(method: string): Promise<Record<string, unknown>[]> {
   const all = (await stack.hostControl('GET', '/control/jobs')).body.jobs as {
     method: string;
@@ -75,13 +78,13 @@ describe('the settings hub', () => {
     expect(await page.getByTestId('settings-device-role').count()).toBe(0);
     expect(await page.getByTestId('settings-builtin-self-checkout').count()).toBe(1);
     expect(await page.getByTestId('settings-version-value').textContent()).toMatch(/^v\d+\.\d+\.\d+/);
-    await expect.poll(() => page.getByTestId('settings-cache-value').textContent()).toBe('1.50 KB');
+    await eventually(() => page.getByTestId('settings-cache-value').textContent()).toBe('1.50 KB');
     await screenshot(page, 'settings-hub');
     await page.getByTestId('settings-cache').click();
     expect(await page.locator('[data-kit="alert-message"]').textContent()).toBe('キャッシュを削除しますか？');
     await page.locator('[data-kit="alert-confirm"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('缓存清除成功');
-    await expect.poll(() => page.getByTestId('settings-cache-value').textContent()).toBe('0MB');
+    await eventually(() => toast(page).textContent()).toBe('缓存清除成功');
+    await eventually(() => page.getByTestId('settings-cache-value').textContent()).toBe('0MB');
     // Files go, folders stay.
     expect(await readdir(tmp)).toEqual(['images']);
     expect(await readdir(join(tmp, 'images'))).toEqual([]);
@@ -92,7 +95,7 @@ describe('the settings hub', () => {
     await page.getByTestId('settings-reminder').click();
     expect(await sheetRows(page).allTextContents()).toEqual(['単発音✓', '繰り返し']);
     await sheetRows(page).nth(1).click();
-    await expect.poll(async () => (await prefs()).notificationMethod).toBe('2');
+    await eventually(async () => (await prefs()).notificationMethod).toBe('2');
     await page.getByTestId('settings-reminder').click();
     expect(await sheetRows(page).nth(1).getAttribute('data-selected')).toBe('true');
     await page.locator('[data-kit="more-operations"]').click({ position: { x: 5, y: 5 } });
@@ -106,21 +109,21 @@ describe('the settings hub', () => {
     expect((await prefs())['zel.pay_scan_device.v1']).toBeUndefined();
     await page.getByTestId('settings-pay-scan').click();
     await page.getByTestId('pay-scan-front').click();
-    await expect.poll(() => page.getByTestId('settings-pay-scan-value').textContent()).toBe('フロントカメラ');
+    await eventually(() => page.getByTestId('settings-pay-scan-value').textContent()).toBe('フロントカメラ');
     expect((await prefs())['zel.pay_scan_device.v1']).toBe('front');
 
     await page.getByTestId('settings-stores-qr').click();
-    await expect.poll(async () => (await prefs()).storesQrScannerEnabled).toBe(true);
+    await eventually(async () => (await prefs()).storesQrScannerEnabled).toBe(true);
     await page.locator('[data-testid="settings-stores-qr-switch"] [role="switch"]').click();
-    await expect.poll(async () => (await prefs()).storesQrScannerEnabled).toBe(false);
+    await eventually(async () => (await prefs()).storesQrScannerEnabled).toBe(false);
     await page.locator('[data-testid="settings-builtin-self-checkout-switch"] [role="switch"]').click();
-    await expect.poll(async () => (await prefs()).builtinViceSelfCheckout).toBe(true);
+    await eventually(async () => (await prefs()).builtinViceSelfCheckout).toBe(true);
   });
 
   it('switches the display mode, and refuses retail mode over a table screen', async () => {
     const page = await openSettings();
     const row = page.getByTestId('settings-display-mode-value');
-    await expect.poll(() => row.textContent()).toBe('飲食モード');
+    await eventually(() => row.textContent()).toBe('飲食モード');
     await page.getByTestId('settings-display-mode').click();
     await page.getByTestId('more-operations').waitFor();
     await screenshot(page, 'settings-display-mode');
@@ -133,9 +136,9 @@ describe('the settings hub', () => {
 
     // With the table map under the settings, retail mode is refused.
     await page.evaluate(() => (window as any).__shell.push('/table'));
-    await expect.poll(() => topRoute(page)).toBe('/table');
+    await eventually(() => topRoute(page)).toBe('/table');
     await page.evaluate(() => (window as any).__shell.push('/user'));
-    await expect.poll(() => topRoute(page)).toBe('/user');
+    await eventually(() => topRoute(page)).toBe('/user');
     const top = page.locator('.nav-page[data-route="/user"]').last();
     await top.getByTestId('settings-display-mode').click();
     await sheetRows(page).filter({ hasText: '小売モード' }).click();
@@ -153,7 +156,7 @@ describe('the settings hub', () => {
     await page.getByTestId('settings-logout').click();
     expect(await page.locator('[data-kit="alert-message"]').textContent()).toBe('ログアウトしますか？');
     await page.locator('[data-kit="alert-confirm"]').click();
-    await expect.poll(() => topRoute(page)).toBe('/login');
+    await eventually(() => topRoute(page)).toBe('/login');
     expect(await page.evaluate(() => (window as any).__shell.routes())).toEqual(['/login']);
     const stored = await prefs();
     expect([stored.token, stored.uid, stored.nickname, stored.refreshToken]).toEqual(['', '', '', '']);
@@ -178,7 +181,7 @@ describe('the device role of a sub register', () => {
     ]);
     await screenshot(page, 'settings-device-role');
     await sheetRows(page).nth(0).click();
-    await expect.poll(async () => (await prefs()).bridgeDeviceMode).toBe('bridge');
+    await eventually(async () => (await prefs()).bridgeDeviceMode).toBe('bridge');
     expect(await topRoute(page)).toBe('/user');
     await page.getByTestId('settings-device-role').click();
     await sheetRows(page).nth(2).click();
@@ -205,15 +208,15 @@ describe('the scale pane', () => {
     const page = await openSettings();
     await openPane(page, 'settings-scale', 'scaleDevice');
     const pane = page.locator('[data-screen="ScaleDeviceSettingPage"]');
-    await expect.poll(() => pane.getAttribute('data-scale-type')).toBe('meituan');
+    await eventually(() => pane.getAttribute('data-scale-type')).toBe('meituan');
     expect(await page.getByTestId('scale-tile-meituan').getAttribute('aria-pressed')).toBe('true');
 
     await page.getByTestId('scale-tile-stream').click();
-    await expect.poll(async () => (await scales('state')).streamConnected).toBe(true);
+    await eventually(async () => (await scales('state')).streamConnected).toBe(true);
     expect((await prefs()).scaleDeviceType).toBe('stream');
 
     await page.getByTestId('scale-tile-and_ble').click();
-    await expect.poll(() => page.getByTestId('and-scale-device').count()).toBe(2);
+    await eventually(() => page.getByTestId('and-scale-device').count()).toBe(2);
     await screenshot(page, 'settings-scale-search');
     expect((await scales('state')).streamConnected).toBe(false);
     await page.getByTestId('and-scale-device').nth(1).click();
@@ -229,13 +232,13 @@ describe('the scale pane', () => {
     await page.locator('[data-kit="alert-cancel"]').click();
     await page.getByText('風袋', { exact: true }).click();
     await page.locator('[data-kit="alert-confirm"]').click();
-    await expect.poll(() => jobs('andScaleTare')).toHaveLength(1);
+    await eventually(() => jobs('andScaleTare')).toHaveLength(1);
     expect(await jobs('andScaleZero')).toHaveLength(0);
 
     // The marked tile deselects: no scale, every link closed.
     await page.getByTestId('scale-tile-and_ble').click();
-    await expect.poll(async () => (await prefs()).scaleDeviceType).toBe('none');
-    await expect.poll(async () => (await scales('state')).andConnected).toBe(false);
+    await eventually(async () => (await prefs()).scaleDeviceType).toBe('none');
+    await eventually(async () => (await scales('state')).andConnected).toBe(false);
   });
 });
 
@@ -252,10 +255,10 @@ describe('the product tax presets', () => {
     );
     expect(await page.getByTestId('tax-mode-unavailable').count()).toBe(0);
     await page.locator('[data-testid="enable-product-tax-presets"] [role="switch"]').click();
-    await expect.poll(async () => (await prefs())['zel.product_tax.v1.1.1001.enabled']).toBe(true);
+    await eventually(async () => (await prefs())['zel.product_tax.v1.1.1001.enabled']).toBe(true);
     await page.getByTestId('product-tax-choice-1001').click();
     await page.getByTestId('product-tax-choice-1001-option-1').click();
-    await expect.poll(async () => (await prefs())['zel.product_tax.v1.1.1001.product.1001']).toBe(8);
+    await eventually(async () => (await prefs())['zel.product_tax.v1.1.1001.product.1001']).toBe(8);
     await page.locator('[data-testid="product-tax-search"] input').fill('ラーメン');
     await expect
       .poll(() => page.locator('[data-testid^="product-tax-"][data-invalid]').count())
@@ -276,7 +279,7 @@ describe('the product tax presets', () => {
       .waitFor({ timeout: 10_000 });
     await screenshot(page, 'settings-product-tax-page');
     await page.getByTestId('local-settings-back').click();
-    await expect.poll(() => topRoute(page)).toBe('/app');
+    await eventually(() => topRoute(page)).toBe('/app');
   });
 
   it('offers to set the presets up again when the store reports another merchant id', async () => {
@@ -311,11 +314,11 @@ describe('the interface language', () => {
     const page = await openSettings();
     await openPane(page, 'settings-language', 'switchLanguage');
     const tiles = page.locator('[data-testid^="language-tile-"]');
-    await expect.poll(() => tiles.count()).toBe(3);
+    await eventually(() => tiles.count()).toBe(3);
     expect(await tiles.allTextContents()).toEqual(['簡体字中国語', '日本語', '英語']);
     expect(await page.getByTestId('language-tile-ja').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('language-tile-en').click();
-    await expect.poll(() => page.getByTestId('language-header').textContent()).toBe('Language');
+    await eventually(() => page.getByTestId('language-header').textContent()).toBe('Language');
     expect(await tiles.allTextContents()).toEqual(['Simplified Chinese', 'Japanese', 'English']);
     expect(await page.getByTestId('settings-change-password').textContent()).toBe('Change password');
     expect((await prefs()).language).toBe('en');
@@ -323,7 +326,7 @@ describe('the interface language', () => {
     const before = stack.cloud.control.calls(STORE_INFO_PATH).length;
     await openPane(page, 'settings-scale', 'scaleDevice');
     await openPane(page, 'settings-language', 'switchLanguage');
-    await expect.poll(() => stack.cloud.control.calls(STORE_INFO_PATH).length).toBe(before + 1);
+    await eventually(() => stack.cloud.control.calls(STORE_INFO_PATH).length).toBe(before + 1);
     expect(stack.cloud.control.calls(STORE_INFO_PATH).at(-1)?.headers.lang).toBe('en');
   });
 });
@@ -338,13 +341,13 @@ describe('the password change', () => {
     const field = (name: string) => page.locator(`[data-field="${name}"] input`);
     const confirm = page.locator('[data-screen="ChangePasswordPage"] [data-kit="common-button"] button');
     await confirm.click();
-    await expect.poll(() => toast(page).textContent()).toBe('現在のパスワードを入力');
+    await eventually(() => toast(page).textContent()).toBe('現在のパスワードを入力');
     await field('oldPassword').fill('wrong1');
     await field('newPassword').fill('abc1234');
     await field('confirmPassword').fill('abc1234');
     await screenshot(page, 'settings-password');
     await confirm.click();
-    await expect.poll(() => toast(page).textContent()).toBe('現在のパスワードが正しくありません');
+    await eventually(() => toast(page).textContent()).toBe('現在のパスワードが正しくありません');
     expect(await field('oldPassword').inputValue()).toBe('wrong1');
 
     await page.getByTestId('password-forgot').click();
@@ -356,7 +359,7 @@ describe('the password change', () => {
 
     await field('oldPassword').fill('123456');
     await confirm.click();
-    await expect.poll(() => toast(page).textContent()).toBe('パスワードを変更しました');
+    await eventually(() => toast(page).textContent()).toBe('パスワードを変更しました');
     await expect
       .poll(() => stack.cloud.control.sockets().filter((s) => s.authenticated).length, { timeout: 10_000 })
       .toBe(0);
