@@ -5,3 +5,5 @@ export {
   PriceKeyboardState,
   type PriceKeyboardValue,
 } from './PriceKeyboardState';
+export { openServiceRateKeyboard, ServiceRateKeyboardDialog } from './ServiceRateKeyboard';
+export { SERVICE_RATE_MAX, ServiceRateKeyboardState } from './ServiceRateKeyboardState';

@@ -1,0 +1,468 @@
+// What the table checkout reads and changes on a dine-in order: its amounts with the cashier's
+// discount, points, written-off amount and service rate; the service rate itself; the advance
+// payment; merging associated tables into the order; split sub orders; and the settlement of the
+// order or of one sub order. Everything is kept in the stored orders, so every register reads
+// back what one posted.
+import type { Row } from '../model';
+import { memberOf } from '../orderHistory';
+import { findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
+import { type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
+import { bookDay, checkedLines, formAdjustments } from '../settlementBooks';
+import {
+  isSubOrder,
+  mealCharge,
+  nothingLeft,
+  remainingView,
+  shareFromUnits,
+  subOrderIds,
+  subOrderRow,
+  subOrders,
+} from '../tableSplit';
+import { detailAdjustments } from './quickOrders';
+import {
+  type EndpointContext,
+  type EndpointModule,
+  fail,
+  type Handler,
+  NO_SUCH_ORDER,
+  numId,
+  ok,
+  type Reply,
+  say,
+  type Texts,
+} from './types';
+
+export const UPDATE_SERVICE_RATE_PATH = '/api/waiter.Order/updateServiceRate';
+export const SET_ADVANCE_PATH = '/api/cashier.Order/setAdvancePayment';
+export const EDIT_ADVANCE_PATH = '/api/cashier.Order/editAdvancePrice';
+export const COMBINE_TABLE_PATH = '/api/waiter.Order/combineTable';
+export const SPLIT_NEW_ORDER_PATH = '/api/cashier.Order/splitNewOrder';
+export const CANCEL_SPLIT_PATH = '/api/cashier.Order/cancelSplitNewOrder';
+
+/** The rates the checkout may offer for a table order's service fee, in percent. */
+const SERVICE_RATE_OPTIONS = [0, 5, 10, 15, 20];
+const CLEARING = 2;
+const MERGED = 5;
+
+const NOT_OPEN: Texts = {
+  ja: 'この注文は会計済みか取消済みです',
+  zh: '该订单已结账或已取消',
+  en: 'The order is settled or cancelled',
+  ko: '이 주문은 이미 정산되었거나 취소되었습니다',
+  vi: 'Đơn hàng này đã được thanh toán hoặc đã hủy',
+};
+
+const UNPAID_SUB_ORDERS: Texts = {
+  ja: '未払いの分割注文があります。先に分割を取り消してください',
+  zh: '存在未支付的拆分子订单，请先取消拆分',
+  en: 'A split part is still unpaid; cancel the split first',
+  ko: '결제되지 않은 분할 주문이 있습니다. 먼저 분할을 취소하세요',
+  vi: 'Còn phần tách chưa thanh toán; hãy hủy tách trước',
+};
+
+function openTableOrder(ctx: EndpointContext, id: unknown): Row | undefined {
+  const order = findOrder(ctx.state, ctx.store!.id, id);
+  return order && isDineIn(order) ? order : undefined;
+}
+
+function mainOf(ctx: EndpointContext, order: Row): Row {
+  if (!isSubOrder(order)) return order;
+  return findOrder(ctx.state, ctx.store!.id, order.parent_order_id) ?? order;
+}
+
+/** The charges of a table order that are not dishes, as lines the amounts count as dine-in goods. */
+function feeLines(view: Row): Line[] {
+  const fees: Line[] = [];
+  const add = (amount: number) => {
+    if (amount > 0) fees.push({ commodity_id: '', dish_type: 0, price: amount, num: 1, cart_type: 1 });
+  };
+  add(mealCharge(view));
+  add(num(view.room_price));
+  const extensions = Array.isArray(view.buffet_add_info) ? (view.buffet_add_info as Line[]) : [];
+  for (const e of extensions) add(num(e.add_price, num(e.unit_price) * num(e.count, 1)));
+  return fees;
+}
+
+/** A table order's amounts: dishes and fees with the adjustments, then less its advance payment. */
+export function tableAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustments): Record<string, number> {
+  const withMember = { ...view, users: memberOf(ctx.state, view) };
+  const amounts = quickOrderAmounts(withMember, ctx.store!.settings, adj, {
+    extraLines: feeLines(view),
+    serviceAlwaysOn: true,
+  });
+  const advance = num(view.advance_price);
+  const due = Math.max(0, amounts.all_price - advance);
+  const people = num(view.adult_num) + num(view.children_num);
+  return {
+    ...amounts,
+    all_price: due,
+    advance_price: advance,
+    average_price: people > 0 ? Math.round(due / people) : 0,
+    service_rate: adj.serviceRate,
+  };
+}
+
+function tableNoOf(ctx: EndpointContext, order: Row): string {
+  return idText(ctx.state.model.tables.find((t) => t.id === idText(order.store_table_id))?.table_no);
+}
+
+/** The open orders associated with this one (merged-table candidates), still open. */
+function associatedOrders(ctx: EndpointContext, order: Row): Row[] {
+  const ids = Array.isArray(order.correlation_order_ids) ? (order.correlation_order_ids as unknown[]) : [];
+  return ids
+    .map((id) => findOrder(ctx.state, ctx.store!.id, id))
+    .filter((o): o is Row => o !== undefined && isDineIn(o) && num(o.status) === 0 && o.id !== order.id);
+}
+
+/**
+ * What the table order detail adds for the checkout: the amounts (the adjustments a read asks
+ * for, else the order's own), what is left of a split order, its sub orders, the associated
+ * tables and the advance payment.
+ */
+export function tableCheckoutFields(ctx: EndpointContext, order: Row): Record<string, unknown> {
+  const open = num(order.status) === 0;
+  const view = isSubOrder(order) ? order : remainingView(ctx.state, order);
+  const adj = detailAdjustments(ctx, order);
+  const subs = isSubOrder(order) ? [] : subOrders(ctx.state, order);
+  const associated = open && !isSubOrder(order) ? associatedOrders(ctx, order) : [];
+  const split = subs.length > 0 ? 2 : 1;
+  const fields: Record<string, unknown> = {
+    ...(open ? tableAmounts(ctx, view, adj) : {}),
+    service_rate: adj.serviceRate,
+    service_rate_options: SERVICE_RATE_OPTIONS,
+    meal_price: mealCharge(view),
+    adult_num: num(view.adult_num),
+    room_price: num(view.room_price),
+    buffet_add_info: Array.isArray(view.buffet_add_info) ? view.buffet_add_info : [],
+    orderList: orderLines(view),
+    is_split: split,
+    is_new_split: split,
+    split_order_list: subs.map((s) => ({
+      id: numId(s.id),
+      order_no: idText(s.order_no),
+      status: num(s.status),
+      all_price: num(s.all_price, tableAmounts(ctx, s, detailAdjustments(ctx, s)).all_price),
+    })),
+    correlation_order: associated.map((o) => numId(o.id)),
+    correlation_table: associated.map((o) => tableNoOf(ctx, o)).join(','),
+    advance_price: num(view.advance_price),
+    advance_pay_type: num(order.advance_pay_type),
+    advance_pay_code: idText(order.advance_pay_code),
+    advance_pay_time: idText(order.advance_pay_time),
+    advance_pay_content: order.advance_pay_content ?? '',
+    advance_pay_type_text: idText(
+      ctx.state.model.payTypes.find((p) => p.id === idText(order.advance_pay_type))?.title_text,
+    ),
+    advance_pay_time_text: idText(order.advance_pay_time),
+  };
+  if (isSubOrder(order)) fields.parent_order_id = numId(idText(order.parent_order_id));
+  return fields;
+}
+
+function refuse(ctx: EndpointContext, texts: Texts, code = 0): Reply {
+  return fail(say(ctx.lang, texts), code);
+}
+
+// ---- service rate ----
+
+/** {order_id, service_rate}: a whole percentage from 0 to 100 on an open table order. */
+const updateServiceRate: Handler = (ctx) => {
+  const order = openTableOrder(ctx, ctx.body.order_id);
+  if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  if (num(order.status) !== 0) return refuse(ctx, NOT_OPEN);
+  const rate = num(ctx.body.service_rate, Number.NaN);
+  if (!Number.isInteger(rate) || rate < 0 || rate > 100) {
+    return refuse(ctx, {
+      ja: 'サービス料率は0から100の整数です',
+      zh: '服务费比例须为0到100的整数',
+      en: 'The service rate is a whole number from 0 to 100',
+      ko: '서비스 요금 비율은 0부터 100까지의 정수입니다',
+      vi: 'Tỷ lệ phí dịch vụ là số nguyên từ 0 đến 100',
+    });
+  }
+  order.service_rate = rate;
+  return ok({ order_id: numId(order.id), service_rate: rate });
+};
+
+// ---- advance payment ----
+
+const NO_PAY_TYPE: Texts = {
+  ja: '支払方法が見つかりません',
+  zh: '支付方式不存在',
+  en: 'Unknown payment method',
+  ko: '결제 수단을 찾을 수 없습니다',
+  vi: 'Không tìm thấy phương thức thanh toán',
+};
+
+const BAD_AMOUNT: Texts = {
+  ja: '前払い金額が正しくありません',
+  zh: '预付金额不正确',
+  en: 'The advance amount is not valid',
+  ko: '선불 금액이 올바르지 않습니다',
+  vi: 'Số tiền trả trước không hợp lệ',
+};
+
+/** Records the advance of an open main order; method 0 with amount 0 clears it (after a refund). */
+function recordAdvance(ctx: EndpointContext, orderId: unknown, typeId: unknown, amount: unknown): Reply {
+  const order = openTableOrder(ctx, orderId);
+  if (!order || isSubOrder(order)) return refuse(ctx, NO_SUCH_ORDER);
+  if (num(order.status) !== 0) return refuse(ctx, NOT_OPEN);
+  if (subOrderIds(order).length > 0) return refuse(ctx, UNPAID_SUB_ORDERS);
+  const price = num(amount, Number.NaN);
+  if (!Number.isInteger(price) || price < 0) return refuse(ctx, BAD_AMOUNT);
+  const type = idText(typeId);
+  const clearing = (type === '' || type === '0') && price === 0;
+  if (!clearing && !ctx.state.model.payTypes.some((p) => p.id === type)) return refuse(ctx, NO_PAY_TYPE);
+  if (clearing) {
+    order.advance_price = 0;
+    order.advance_pay_type = 0;
+    order.advance_pay_code = '';
+    order.advance_pay_time = '';
+    order.advance_pay_content = '';
+  } else {
+    order.advance_price = price;
+    order.advance_pay_type = Number(type);
+    order.advance_pay_code = idText(ctx.body.pay_code);
+    order.advance_pay_time = timeText(ctx.state.now());
+    order.advance_pay_content = ctx.body.pay_content ?? '';
+  }
+  ctx.push({ type: 'changeTableDetails', store_table: [numId(idText(order.store_table_id))] });
+  return ok(
+    undefined,
+    say(ctx.lang, {
+      ja: '前払いを記録しました',
+      zh: '预付已保存',
+      en: 'Advance payment saved',
+      ko: '선불을 저장했습니다',
+      vi: 'Đã lưu khoản trả trước',
+    }),
+  );
+}
+
+/** A first advance: camel-case keys. */
+const setAdvancePayment: Handler = (ctx) => {
+  const order = openTableOrder(ctx, ctx.body.orderId);
+  if (order && idText(order.advance_pay_time) !== '') {
+    return refuse(ctx, {
+      ja: 'この注文には前払いがあります',
+      zh: '该订单已有预付',
+      en: 'The order already has an advance payment',
+      ko: '이 주문에는 이미 선불이 있습니다',
+      vi: 'Đơn hàng đã có khoản trả trước',
+    });
+  }
+  return recordAdvance(ctx, ctx.body.orderId, ctx.body.payType, ctx.body.advancePrice);
+};
+
+/** A changed or cleared advance: snake-case keys. */
+const editAdvancePrice: Handler = (ctx) =>
+  recordAdvance(ctx, ctx.body.order_id, ctx.body.advance_pay_type, ctx.body.advance_price);
+
+// ---- merging associated tables ----
+
+/**
+ * {orderId, combineOrderIds}: the named open orders move into this one (lines, diners, fees and
+ * advance); they are closed and their tables are free.
+ */
+const combineTable: Handler = (ctx) => {
+  const order = openTableOrder(ctx, ctx.body.orderId);
+  if (!order || isSubOrder(order) || num(order.status) !== 0) return refuse(ctx, NO_SUCH_ORDER);
+  const ids = idText(ctx.body.combineOrderIds)
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const others: Row[] = [];
+  for (const id of ids) {
+    const other = openTableOrder(ctx, id);
+    if (!other || other.id === order.id || isSubOrder(other) || num(other.status) !== 0) {
+      return refuse(ctx, NO_SUCH_ORDER);
+    }
+    if (subOrderIds(other).length > 0 || subOrderIds(order).length > 0) return refuse(ctx, UNPAID_SUB_ORDERS);
+    if (!others.includes(other)) others.push(other);
+  }
+  if (others.length === 0) return refuse(ctx, NO_SUCH_ORDER);
+  const tables = [numId(idText(order.store_table_id))];
+  for (const other of others) {
+    for (const line of orderLines(other)) orderLines(order).push({ ...line, store_order_id: order.id });
+    order.adult_num = num(order.adult_num) + num(other.adult_num);
+    order.children_num = num(order.children_num) + num(other.children_num);
+    order.room_price = num(order.room_price) + num(other.room_price);
+    const ext = Array.isArray(other.buffet_add_info) ? (other.buffet_add_info as Line[]) : [];
+    order.buffet_add_info = [
+      ...(Array.isArray(order.buffet_add_info) ? (order.buffet_add_info as Line[]) : []),
+      ...ext,
+    ];
+    const otherCharge = mealCharge(other);
+    if (otherCharge > 0) {
+      const mine = order.meal_info && typeof order.meal_info === 'object' ? (order.meal_info as Line) : null;
+      const theirs = other.meal_info as Line;
+      order.meal_info = {
+        title: mine?.title ?? theirs.title ?? '',
+        title_jp: mine?.title_jp ?? theirs.title_jp ?? '',
+        unit_price: mine?.unit_price ?? theirs.unit_price ?? 0,
+        person_count: num(mine?.person_count) + num(theirs.person_count),
+        meal_price: mealCharge(order) + otherCharge,
+      };
+    }
+    if (num(other.advance_price) > 0) {
+      order.advance_price = num(order.advance_price) + num(other.advance_price);
+      if (idText(order.advance_pay_time) === '') {
+        order.advance_pay_type = other.advance_pay_type;
+        order.advance_pay_time = other.advance_pay_time;
+      }
+    }
+    other.status = MERGED;
+    other.merged_into = order.id;
+    other.close_time = timeText(ctx.state.now());
+    other.orderList = [];
+    const table = ctx.state.model.tables.find((t) => t.id === idText(other.store_table_id));
+    if (table) table.open_status = 0;
+    tables.push(numId(idText(other.store_table_id)));
+  }
+  const merged = new Set(others.map((o) => o.id));
+  order.correlation_order_ids = (Array.isArray(order.correlation_order_ids) ? order.correlation_order_ids : [])
+    .map(idText)
+    .filter((id) => !merged.has(id));
+  ctx.push({ type: 'combineTable', order_id: numId(order.id), store_table: tables });
+  return ok(
+    { order_id: numId(order.id) },
+    say(ctx.lang, {
+      ja: 'テーブルを合算しました',
+      zh: '并台成功',
+      en: 'Tables merged',
+      ko: '테이블을 합쳤습니다',
+      vi: 'Đã gộp bàn',
+    }),
+  );
+};
+
+// ---- split sub orders ----
+
+const SPLIT_REFUSED: Texts = {
+  ja: '分割の内容が注文と合いません',
+  zh: '拆分内容与订单不符',
+  en: 'The split does not match the order',
+  ko: '분할 내용이 주문과 맞지 않습니다',
+  vi: 'Nội dung tách không khớp với đơn hàng',
+};
+
+/** {order_id, content: [{type, info}], room_price, advance_price}: a new unpaid sub order. */
+const splitNewOrder: Handler = (ctx) => {
+  const main = openTableOrder(ctx, ctx.body.order_id);
+  if (!main || isSubOrder(main)) return refuse(ctx, NO_SUCH_ORDER);
+  if (num(main.status) !== 0) return refuse(ctx, NOT_OPEN);
+  const content = Array.isArray(ctx.body.content) ? (ctx.body.content as unknown[]) : [];
+  const units = content
+    .map((c) => (c && typeof c === 'object' ? ((c as Line).info as Line | undefined) : undefined))
+    .filter((u): u is Line => !!u && typeof u === 'object');
+  if (units.length === 0 || units.length !== content.length) return refuse(ctx, SPLIT_REFUSED);
+  const view = remainingView(ctx.state, main);
+  const share = shareFromUnits(view, {
+    units,
+    room: num(ctx.body.room_price, Number.NaN),
+    advance: num(ctx.body.advance_price, Number.NaN),
+  });
+  if (typeof share === 'string') {
+    ctx.state.log(`[DEVCLOUD] op=splitNewOrder order=${main.id} refused=${share}`);
+    return refuse(ctx, SPLIT_REFUSED);
+  }
+  const id = ctx.state.nextId('order');
+  const n = subOrderIds(main).length + 1;
+  ctx.state.model.orders.push(subOrderRow(main, view, share, id, n));
+  main.split_order_ids = [...subOrderIds(main), id];
+  return ok({ data: numId(id) });
+};
+
+/** {order_id}: an unpaid sub order is cancelled and its units return to the main order. */
+const cancelSplitNewOrder: Handler = (ctx) => {
+  const sub = openTableOrder(ctx, ctx.body.order_id);
+  if (!sub || !isSubOrder(sub)) return refuse(ctx, NO_SUCH_ORDER);
+  if (num(sub.status) !== 0) return refuse(ctx, NOT_OPEN);
+  const main = mainOf(ctx, sub);
+  main.split_order_ids = subOrderIds(main).filter((id) => id !== sub.id);
+  const orders = ctx.state.model.orders;
+  orders.splice(orders.indexOf(sub), 1);
+  return ok();
+};
+
+// ---- settling ----
+
+/** The main order is finished once nothing is left unsplit and every sub order is paid. */
+function finishIfDone(ctx: EndpointContext, main: Row, now: number): boolean {
+  if (num(main.status) !== 0) return true;
+  const subs = subOrders(ctx.state, main);
+  if (subs.some((s) => num(s.status) === 0)) return false;
+  if (!nothingLeft(remainingView(ctx.state, main))) return false;
+  main.status = 1;
+  main.pay_time = Math.floor(now / 1000);
+  main.all_price = subs.reduce((sum, s) => sum + num(s.all_price), 0);
+  main.pay_lines = subs.flatMap((s) => (Array.isArray(s.pay_lines) ? (s.pay_lines as Line[]) : []));
+  main.settled_by = ctx.user!.id;
+  return true;
+}
+
+function tableToClearing(ctx: EndpointContext, order: Row): void {
+  const table = ctx.state.model.tables.find((t) => t.id === idText(order.store_table_id));
+  if (table) table.open_status = CLEARING;
+}
+
+/**
+ * Settles a table order or one of its sub orders with the form's adjustments; answers whether
+ * the whole table order is finished ("order_status" 1) or goes on (0).
+ */
+export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
+  const now = ctx.state.now();
+  const sub = isSubOrder(order);
+  const main = mainOf(ctx, order);
+  if (!sub && subOrders(ctx.state, main).some((s) => num(s.status) === 0)) {
+    return refuse(ctx, UNPAID_SUB_ORDERS, 2);
+  }
+  const view = sub ? order : remainingView(ctx.state, order);
+  const adjustments = formAdjustments(ctx, order);
+  const amounts = tableAmounts(ctx, view, adjustments);
+  const lines = checkedLines(ctx, amounts.all_price);
+  if (!Array.isArray(lines)) return lines;
+  order.status = 1;
+  order.pay_time = Math.floor(now / 1000);
+  order.pay_lines = lines;
+  order.settled_by = ctx.user!.id;
+  order.adjustments = {
+    discount_id: adjustments.discount?.id ?? '',
+    discount_ratio: adjustments.ratio,
+    wipe_price: adjustments.wipe,
+    is_score: adjustments.useScore,
+    service_rate: adjustments.serviceRate,
+  };
+  order.coupon_over = num(ctx.body.coupon_over);
+  order.remarks = idText(ctx.body.remarks);
+  let finished: boolean;
+  if (sub) {
+    order.all_price = amounts.all_price;
+    finished = finishIfDone(ctx, main, now);
+  } else {
+    const paidSubs = subOrders(ctx.state, main);
+    order.all_price = amounts.all_price + paidSubs.reduce((sum, s) => sum + num(s.all_price), 0);
+    order.pay_lines = [
+      ...paidSubs.flatMap((s) => (Array.isArray(s.pay_lines) ? (s.pay_lines as Line[]) : [])),
+      ...lines,
+    ];
+    finished = true;
+  }
+  if (finished) tableToClearing(ctx, main);
+  bookDay(ctx, amounts.all_price, lines, now);
+  ctx.push({
+    type: 'orderSettlement',
+    order_id: numId(order.id),
+    store_table: [numId(idText(main.store_table_id))],
+  });
+  return ok({ order_id: numId(order.id), order_status: finished ? 1 : 0 });
+}
+
+export const handlers: EndpointModule['handlers'] = {
+  [UPDATE_SERVICE_RATE_PATH]: updateServiceRate,
+  [SET_ADVANCE_PATH]: setAdvancePayment,
+  [EDIT_ADVANCE_PATH]: editAdvancePrice,
+  [COMBINE_TABLE_PATH]: combineTable,
+  [SPLIT_NEW_ORDER_PATH]: splitNewOrder,
+  [CANCEL_SPLIT_PATH]: cancelSplitNewOrder,
+};

@@ -1,0 +1,203 @@
+// A split bill of a table order: sub orders made from units of the main order (adults' meal or
+// seat charges, bought extensions, dish portions) with a share of its room fee and advance
+// payment. The main order keeps all it had; what the sub orders took is told by their shares,
+// and while the main order is open its detail and amounts show only what is left.
+import type { Row } from './model';
+import { idText, type Line, num, orderLines } from './orders';
+import type { DevcloudState } from './state';
+
+export interface SplitShare {
+  /** Portions taken per order line id. */
+  lines: Record<string, number>;
+  adults: number;
+  /** Units taken per bought extension id. */
+  extensions: Record<string, number>;
+  room: number;
+  advance: number;
+}
+
+export function emptyShare(): SplitShare {
+  return { lines: {}, adults: 0, extensions: {}, room: 0, advance: 0 };
+}
+
+export function shareOf(sub: Row): SplitShare {
+  const s = sub.split_share && typeof sub.split_share === 'object' ? (sub.split_share as SplitShare) : null;
+  return s ?? emptyShare();
+}
+
+export function subOrderIds(main: Row): string[] {
+  return Array.isArray(main.split_order_ids) ? (main.split_order_ids as unknown[]).map(idText) : [];
+}
+
+export function subOrders(state: DevcloudState, main: Row): Row[] {
+  return subOrderIds(main)
+    .map((id) => state.model.orders.find((o) => o.id === id))
+    .filter((o): o is Row => o !== undefined);
+}
+
+export function isSubOrder(order: Row): boolean {
+  return order.parent_order_id !== undefined;
+}
+
+/** Everything the sub orders of a main order took, paid or not. */
+export function takenShare(state: DevcloudState, main: Row): SplitShare {
+  const total = emptyShare();
+  for (const sub of subOrders(state, main)) {
+    const s = shareOf(sub);
+    for (const [id, n] of Object.entries(s.lines)) total.lines[id] = (total.lines[id] ?? 0) + n;
+    for (const [id, n] of Object.entries(s.extensions)) total.extensions[id] = (total.extensions[id] ?? 0) + n;
+    total.adults += s.adults;
+    total.room += s.room;
+    total.advance += s.advance;
+  }
+  return total;
+}
+
+function mealOf(order: Row): Line | null {
+  return order.meal_info && typeof order.meal_info === 'object' ? (order.meal_info as Line) : null;
+}
+
+/** The meal and seat charge of the whole order. */
+export function mealCharge(order: Row): number {
+  const meal = mealOf(order);
+  const seat = meal?.seat_info && typeof meal.seat_info === 'object' ? (meal.seat_info as Line) : null;
+  return num(meal?.meal_price) + num(seat?.meal_price);
+}
+
+/** One adult's share of the meal and seat charge. */
+export function perAdultCharge(order: Row): number {
+  const adults = num(order.adult_num);
+  return adults > 0 ? Math.round(mealCharge(order) / adults) : 0;
+}
+
+function extensionRows(order: Row): Line[] {
+  return Array.isArray(order.buffet_add_info) ? (order.buffet_add_info as Line[]) : [];
+}
+
+/** An extension row with `count` units; its price follows the units. */
+function extensionWith(row: Line, count: number): Line {
+  const all = num(row.count, 1);
+  const price = num(row.add_price, num(row.unit_price) * all);
+  return { ...row, count, add_price: all > 0 ? Math.round((price * count) / all) : 0 };
+}
+
+function mealInfoFor(order: Row, adults: number, charge: number): Line | '' {
+  const meal = mealOf(order);
+  if (!meal || adults <= 0 || charge <= 0) return '';
+  return {
+    title: meal.title ?? '',
+    title_jp: meal.title_jp ?? meal.title ?? '',
+    unit_price: adults > 0 ? Math.round(charge / adults) : 0,
+    person_count: adults,
+    meal_price: charge,
+  };
+}
+
+/** The open main order as it stands for paying: what its sub orders took is left out. */
+export function remainingView(state: DevcloudState, main: Row): Row {
+  if (num(main.status) !== 0 || subOrderIds(main).length === 0) return main;
+  const taken = takenShare(state, main);
+  const adults = Math.max(0, num(main.adult_num) - taken.adults);
+  const charge = Math.max(0, mealCharge(main) - perAdultCharge(main) * taken.adults);
+  const lines = orderLines(main)
+    .map((line) => {
+      const left = num(line.num, 1) - (taken.lines[idText(line.id)] ?? 0);
+      return left === num(line.num, 1) ? line : { ...line, num: left };
+    })
+    .filter((line) => num(line.num, 1) > 0);
+  const extensions = extensionRows(main)
+    .map((row) => {
+      const left = num(row.count, 1) - (taken.extensions[idText(row.id)] ?? 0);
+      return left === num(row.count, 1) ? row : extensionWith(row, left);
+    })
+    .filter((row) => num(row.count, 1) > 0);
+  const remainingMeal = taken.adults === 0 ? main.meal_info : mealInfoFor(main, adults, charge);
+  return {
+    ...main,
+    adult_num: adults,
+    meal_info: remainingMeal,
+    orderList: lines,
+    buffet_add_info: extensions,
+    room_price: Math.max(0, num(main.room_price) - taken.room),
+    advance_price: Math.max(0, num(main.advance_price) - taken.advance),
+  };
+}
+
+/** Nothing of the order is left for the main order to pay. */
+export function nothingLeft(view: Row): boolean {
+  return (
+    orderLines(view).length === 0 &&
+    mealCharge(view) === 0 &&
+    extensionRows(view).length === 0 &&
+    num(view.room_price) === 0
+  );
+}
+
+export interface SplitRequest {
+  units: Line[];
+  room: number;
+  advance: number;
+}
+
+/** The share a "splitNewOrder" asks for, checked against what is left; a text says what is wrong. */
+export function shareFromUnits(view: Row, request: SplitRequest): SplitShare | string {
+  const share = emptyShare();
+  const lineLeft = new Map(orderLines(view).map((l) => [idText(l.id), num(l.num, 1)]));
+  const extLeft = new Map(extensionRows(view).map((e) => [idText(e.id), num(e.count, 1)]));
+  for (const unit of request.units) {
+    const type = num(unit.type, -1);
+    if (type === 1 || type === 2) {
+      share.adults += 1;
+    } else if (type === 3) {
+      const id = idText(unit.buffet_add_id);
+      share.extensions[id] = (share.extensions[id] ?? 0) + 1;
+      if (share.extensions[id] > (extLeft.get(id) ?? 0)) return 'extension';
+    } else {
+      const id = idText(unit.order_list_id);
+      share.lines[id] = (share.lines[id] ?? 0) + 1;
+      if (share.lines[id] > (lineLeft.get(id) ?? 0)) return 'line';
+    }
+  }
+  if (share.adults > 0 && (mealCharge(view) === 0 || share.adults > num(view.adult_num))) return 'adults';
+  if (!Number.isInteger(request.room) || request.room < 0 || request.room > num(view.room_price)) return 'room';
+  if (!Number.isInteger(request.advance) || request.advance < 0 || request.advance > num(view.advance_price))
+    return 'advance';
+  share.room = request.room;
+  share.advance = request.advance;
+  return share;
+}
+
+/** The sub order's own row: copies of the portions it took and its fees. */
+export function subOrderRow(main: Row, view: Row, share: SplitShare, id: string, n: number): Row {
+  const lines = orderLines(view)
+    .filter((l) => (share.lines[idText(l.id)] ?? 0) > 0)
+    .map((l) => ({ ...l, store_order_id: id, num: share.lines[idText(l.id)] }));
+  const extensions = extensionRows(view)
+    .filter((e) => (share.extensions[idText(e.id)] ?? 0) > 0)
+    .map((e) => extensionWith(e, share.extensions[idText(e.id)]));
+  const charge = share.adults > 0 ? perAdultCharge(main) * share.adults : 0;
+  return {
+    id,
+    order_type: 1,
+    type: main.type,
+    status: 0,
+    parent_order_id: main.id,
+    store_id: main.store_id,
+    store_table_id: main.store_table_id,
+    order_no: `${idText(main.order_no)}-${n}`,
+    adult_num: share.adults,
+    children_num: 0,
+    buffet_id: main.buffet_id,
+    opened_at: main.opened_at,
+    opened_by: main.opened_by,
+    orderList: lines,
+    cart: [],
+    meal_info: mealInfoFor(main, share.adults, charge),
+    buffet_add_info: extensions,
+    room_price: share.room,
+    advance_price: share.advance,
+    advance_pay_type: share.advance > 0 ? main.advance_pay_type : 0,
+    user_id: main.user_id,
+    split_share: share,
+  };
+}

@@ -1,0 +1,322 @@
+// The advance payment of a table order: money taken before the bill, which the settlement later
+// deducts. Every method but STORES is recorded at once; a STORES payment is taken on this device
+// or through the payment bridge first, and an earlier STORES advance is refunded before a new one.
+// A STORES payment or refund started here is recorded when its outcome arrives, also when the
+// dialog was closed meanwhile: the money moved, so the order must say so.
+import type { PriceKeyboardValue } from '../../../catalog';
+import { type EventBus, UpdateAdvancePrice } from '../../../kit/events';
+import { intFromText, isMap, type JsonMap, readText, toText } from '../../../kit/readers';
+import { isOkReply } from '../../../kit/replies';
+import { ScreenState } from '../../../kit/state';
+import { S } from '../../../l10n';
+import {
+  NativePaymentCancelEvent,
+  NativePaymentSuccessEvent,
+  NativeRefundCancelEvent,
+  NativeRefundSuccessEvent,
+} from '../../../links/native';
+import { Owner } from '../../../platform/lifetime';
+import type { BridgeCallback } from '../../../payments';
+import { isCombinationEntry } from '../../records/payTypes';
+
+export const ADVANCE_ORDER_TYPE = '1';
+export const ADVANCE_CHECKOUT_TYPE = '2';
+export const STORES_REFUND_FIRST = '元のSTORES取引を返金する必要があります';
+export const STORES_REFUND_BUTTON = '返金';
+export const ADVANCE_DESCRIPTION = '前払い';
+
+/** A refund request of the payment bridge popup: the transaction and the amount it was paid with. */
+export interface BridgeRefund {
+  identifier: string;
+  price: string;
+}
+
+export interface AdvanceDeps {
+  post: (key: string, body: JsonMap) => Promise<JsonMap>;
+  bus: EventBus;
+  toast: (text: string) => void;
+  showLoading: (text: string) => void;
+  dismissLoading: () => void;
+  /** A host method on the terminal's main channel; false when the channel is not set up. */
+  invokeHost: (method: string, args: Record<string, string>) => boolean;
+  bridgePay: (price: string, callback: BridgeCallback) => void;
+  bridgeRefund: (refund: BridgeRefund, callback: BridgeCallback) => void;
+  /** The shared confirm dialog; resolves true on its confirm button. */
+  confirm: (message: string, confirmText: string) => Promise<boolean>;
+  close: () => void;
+  log: (line: string) => void;
+}
+
+/** What the dialog started on the terminal and waits for. */
+type StoresWait = 'pay' | 'refund' | null;
+
+/** STORES payments and refunds whose dialog closed before their outcome: kept until it comes. */
+const lateWatches = new Set<Owner>();
+
+export function resetAdvanceWatchesForTests(): void {
+  for (const w of [...lateWatches]) w.dispose();
+  lateWatches.clear();
+}
+
+export function lateAdvanceWatchCount(): number {
+  return lateWatches.size;
+}
+
+function filled(v: unknown): boolean {
+  return v !== undefined && v !== null && toText(v) !== '';
+}
+
+export class AdvanceWidgetState extends ScreenState {
+  readonly order: JsonMap;
+  readonly store: JsonMap;
+  readonly methods: JsonMap[];
+  payTypeId = 0;
+  payType: JsonMap | null = null;
+  advancePrice = 0;
+  readonly moneyType: number;
+  readonly bridging: boolean;
+  storesCode: string;
+  readonly orderType = ADVANCE_ORDER_TYPE;
+  readonly checkoutType = ADVANCE_CHECKOUT_TYPE;
+  submitting = false;
+  private _storesWait: StoresWait = null;
+  /** The payment events; outlives the dialog while a STORES outcome is awaited. */
+  private readonly _watch = new Owner();
+
+  constructor(
+    order: JsonMap,
+    store: JsonMap,
+    payTypes: readonly JsonMap[],
+    private readonly _onDone: () => void,
+    private readonly _deps: AdvanceDeps,
+  ) {
+    super();
+    this.order = order;
+    this.store = store;
+    this.bridging = store.is_payment_bridging === 2;
+    this.storesCode = filled(order.advance_pay_code) ? toText(order.advance_pay_code) : '';
+    this.moneyType = intFromText(order.money_type ?? 1, 1);
+    this.methods = payTypes.filter((p) => isMap(p) && p.type !== 1 && p.type !== 4 && !isCombinationEntry(p));
+    const wanted = intFromText(order.advance_pay_type ?? 0, 0);
+    const match = this.methods.find((m) => toText(m.id) === String(wanted)) ?? null;
+    this.payType = match;
+    this.payTypeId = match ? wanted : 0;
+  }
+
+  override initState(): void {
+    this._watch.register(this._deps.bus.on(NativePaymentSuccessEvent, (e) => this._onPaid(e)));
+    this._watch.register(this._deps.bus.on(NativeRefundSuccessEvent, (e) => this._onRefunded(e)));
+    this._watch.register(
+      this._deps.bus.on(NativePaymentCancelEvent, (e) => {
+        if (this._mine(e.orderId, e.checkoutType) && this._storesWait === 'pay') this._endWait();
+      }),
+    );
+    this._watch.register(
+      this._deps.bus.on(NativeRefundCancelEvent, (e) => {
+        if (e.orderId === this.orderIdText && this._storesWait === 'refund') this._endWait();
+      }),
+    );
+  }
+
+  override dispose(): void {
+    super.dispose();
+    if (this._storesWait === null) this._watch.dispose();
+    else lateWatches.add(this._watch);
+  }
+
+  get orderIdText(): string {
+    return toText(this.order.id);
+  }
+
+  /** The order already carries an advance: the dialog changes it. */
+  get editing(): boolean {
+    return filled(this.order.advance_pay_time);
+  }
+
+  /** The keypad's first text: the current advance, nothing when there is none. */
+  get initialText(): string {
+    const current = intFromText(toText(this.order.advance_price), 0);
+    return current === 0 ? '' : toText(this.order.advance_price);
+  }
+
+  get awaitingStores(): boolean {
+    return this._storesWait !== null;
+  }
+
+  choose(entry: JsonMap): void {
+    this.setState(() => {
+      this.payType = entry;
+      this.payTypeId = intFromText(entry.id, 0);
+    });
+  }
+
+  /** The typed amount; an emptied keypad reports its first text, which stands for the current advance. */
+  onKeypad(value: PriceKeyboardValue): void {
+    this.advancePrice =
+      typeof value === 'number' ? value : intFromText(toText(this.order.advance_price ?? 0), 0);
+  }
+
+  confirm(): void {
+    if (this.payTypeId === 0 || !this.payType) {
+      this._deps.toast(S.current.checkout_advance_noPayType);
+      return;
+    }
+    if (toText(this.payType.type).trim() !== '6') {
+      void this.handleSubmitAdvance();
+      return;
+    }
+    if (this.advancePrice === 0) {
+      this._deps.toast(S.current.checkout_advance_noMoney);
+      return;
+    }
+    if (!this.bridging || this.storesCode !== '') {
+      void this.storesPayAdvancePrice();
+      return;
+    }
+    this._deps.bridgePay(String(this.advancePrice), (identifier, paymentData) => {
+      void this._recordPaid(toText(identifier), paymentData);
+    });
+  }
+
+  async handleSubmitAdvance(): Promise<void> {
+    if (this.submitting) return;
+    await this._recordPaid('', null);
+  }
+
+  private _recordPaid(payCode: string, paymentData: unknown): Promise<void> {
+    return this.editing
+      ? this.editAdvancePrice({ payCode, paymentData })
+      : this.addAdvancePrice({ payCode, paymentData });
+  }
+
+  async storesPayAdvancePrice(): Promise<void> {
+    if (this.storesCode === '') {
+      this.openStoresPaySDK();
+      return;
+    }
+    const yes = await this._deps.confirm(STORES_REFUND_FIRST, STORES_REFUND_BUTTON);
+    if (!yes) return;
+    if (this.bridging) {
+      this._deps.bridgeRefund({ identifier: this.storesCode, price: toText(this.order.advance_price) }, () =>
+        this._clearAfterRefund(),
+      );
+      return;
+    }
+    const sent = this._deps.invokeHost('paymentRefund', {
+      identifier: this.storesCode,
+      order_id: this.orderIdText,
+      order_type: this.orderType,
+      checkout_type: this.checkoutType,
+    });
+    if (sent) this._storesWait = 'refund';
+  }
+
+  openStoresPaySDK(): void {
+    const sent = this._deps.invokeHost('paymentTapped', {
+      amount: String(this.advancePrice),
+      description: ADVANCE_DESCRIPTION,
+      order_id: this.orderIdText,
+      order_type: this.orderType,
+      checkout_type: this.checkoutType,
+      is_payment_bridge: '0',
+    });
+    if (sent) this._storesWait = 'pay';
+  }
+
+  private _mine(orderId: string, checkoutType: string): boolean {
+    return orderId === this.orderIdText && checkoutType === this.checkoutType;
+  }
+
+  private _onPaid(e: NativePaymentSuccessEvent): void {
+    if (!this._mine(e.orderId, e.checkoutType)) return;
+    // After the dialog closed only the payment it started is recorded.
+    if (!this.mounted && this._storesWait !== 'pay') return;
+    this._endWait();
+    void this._recordPaid(e.identifier, e.paymentData);
+  }
+
+  private _onRefunded(e: NativeRefundSuccessEvent): void {
+    if (!this._mine(e.orderId, e.checkoutType)) return;
+    if (!this.mounted && this._storesWait !== 'refund') return;
+    this._endWait();
+    void this._clearAfterRefund();
+  }
+
+  private _endWait(): void {
+    this._storesWait = null;
+    if (!this.mounted) {
+      this._watch.dispose();
+      lateWatches.delete(this._watch);
+    }
+  }
+
+  /** The refunded advance leaves the order: method 0 and amount 0. */
+  private _clearAfterRefund(): Promise<void> {
+    this.payTypeId = 0;
+    this.payType = null;
+    this.advancePrice = 0;
+    return this.editAdvancePrice({ isRefund: true });
+  }
+
+  addAdvancePrice({ payCode = '', paymentData = null }: { payCode?: string; paymentData?: unknown } = {}) {
+    return this._submit(
+      'setAdvancePayment',
+      {
+        orderId: this.order.id,
+        payType: this.payTypeId,
+        advancePrice: this.advancePrice,
+        pay_code: payCode,
+        pay_content: paymentData,
+      },
+      false,
+    );
+  }
+
+  editAdvancePrice({
+    isRefund = false,
+    payCode = '',
+    paymentData = null,
+  }: { isRefund?: boolean; payCode?: string; paymentData?: unknown } = {}) {
+    return this._submit(
+      'editAdvancePrice',
+      {
+        order_id: this.order.id,
+        advance_pay_type: this.payTypeId,
+        advance_price: this.advancePrice,
+        pay_code: payCode,
+        pay_content: paymentData,
+      },
+      isRefund,
+    );
+  }
+
+  private async _submit(key: string, body: JsonMap, isRefund: boolean): Promise<void> {
+    const d = this._deps;
+    this.submitting = true;
+    d.showLoading(S.current.loading_submit);
+    let reply: JsonMap;
+    try {
+      reply = await d.post(key, body);
+    } finally {
+      d.dismissLoading();
+      this.submitting = false;
+    }
+    if (!isOkReply(reply)) {
+      d.toast(readText(reply, 'msg'));
+      return;
+    }
+    d.bus.fire(new UpdateAdvancePrice());
+    if (isRefund) {
+      this.order.advance_price = 0;
+      this.order.advance_pay_type = 0;
+      this.order.advance_pay_code = '';
+      this.order.advance_pay_time = '';
+      this.storesCode = '';
+      if (this.mounted) this.setState();
+    } else if (this.mounted) {
+      d.close();
+    }
+    d.log(`[TABLE_CHECKOUT] op=advance key=${key} order=${this.orderIdText} refund=${isRefund}`);
+    this._onDone();
+  }
+}
