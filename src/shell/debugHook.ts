@@ -14,7 +14,7 @@ import { paymentsDebugHandle } from '../payments/paymentsDebugHandle';
 import { printingDebugHandle } from '../printing/printingDebugHandle';
 import { receiptsDebugHandle } from '../receipts/receiptsDebugHandle';
 import { shiftDebugHandle } from '../shift/shiftDebugHandle';
-import { recentSounds } from '../table-order';
+import { currentTableDetail, recentSounds } from '../table-order';
 import { weightDebugHandle } from '../table-order/weight/weightDebugHandle';
 import { currentTableMap } from '../tables';
 import { notedRetailController } from './retailMode/retailDebugNote';
@@ -68,6 +68,7 @@ export function installShellDebugHook(): void {
     },
     sounds: () => recentSounds(),
     tableMap: () => currentTableMap(),
+    tableDetail: () => currentTableDetail(),
   };
 }
 

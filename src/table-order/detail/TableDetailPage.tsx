@@ -305,7 +305,7 @@ export function TableDetailPage({ pageParam, deps }: { pageParam?: unknown; deps
               style={{ height: '100%', boxSizing: 'border-box', padding: u(20), display: 'flex', gap: u(20) }}
             >
               <div style={{ flex: '1 1 0', minWidth: 0 }}>
-                <OrderPane state={state} />
+                {state.splitOrderStatus === 0 ? <OrderPane state={state} /> : services.splitPane(state)}
               </div>
               <div
                 data-testid={state.isOpenTable === 1 ? 'detail-catalogue' : 'detail-checkout'}

@@ -86,6 +86,10 @@ export class TableDetailPageState extends ScreenState {
   }
 
   override initState(): void {
+    liveTableDetail = this;
+    this.owner.register(() => {
+      if (liveTableDetail === this) liveTableDetail = null;
+    });
     const reload = () => void this.getOrderDetail();
     this.owner.register(eventBus.on(UpdateAdvancePrice, reload));
     this.owner.register(eventBus.on(ChangeDishPrice, reload));
@@ -207,6 +211,56 @@ export class TableDetailPageState extends ScreenState {
     }
   }
 
+  /** The more-options entry "Split checkout": the split pane replaces the order pane. */
+  enterSplit(): void {
+    this.setState(() => {
+      this.splitOrderStatus = 1;
+      this.isOpenTable = 2;
+    });
+  }
+
+  /** The split pane was left: the checkout goes back to the whole order. */
+  leaveSplit(): void {
+    this.setState(() => {
+      this.checkoutReady = false;
+      this.splitOrderStatus = 0;
+      this.subOrderId = 0;
+    });
+    this._backToMainOrder();
+  }
+
+  /** A sub order's checkout was cancelled: choosing units again. */
+  backToUnits(): void {
+    this.setState(() => {
+      this.splitOrderStatus = 1;
+      this.subOrderId = 0;
+    });
+    this._backToMainOrder();
+  }
+
+  /** The split pane made a sub order: its checkout is loaded. */
+  payingSubOrder(id: number): void {
+    this.setState(() => {
+      this.checkoutReady = false;
+      this.splitOrderStatus = id > 0 ? 2 : 1;
+      this.subOrderId = id;
+    });
+    void this.getSonOrderDetail();
+  }
+
+  /** Associated tables were merged into this order: everything is loaded anew. */
+  reloadMerged(): void {
+    this.setState(() => {
+      this.loaded = false;
+    });
+    void this.getOrderDetail();
+  }
+
+  private _backToMainOrder(): void {
+    if (this.detail) eventBus.fire(new SendOrderDetail(this.detail, this.orderId));
+    void this.getOrderDetail();
+  }
+
   /** "Add order" shows the catalogue, "Checkout" the checkout. */
   showCatalogue(): void {
     this.setState(() => {
@@ -230,4 +284,11 @@ export class TableDetailPageState extends ScreenState {
   get firstPerson(): OrderPerson | null {
     return this.orderPersons[0] ?? null;
   }
+}
+
+let liveTableDetail: TableDetailPageState | null = null;
+
+/** The dine-in order screen on top, for the test handles. */
+export function currentTableDetail(): TableDetailPageState | null {
+  return liveTableDetail;
 }

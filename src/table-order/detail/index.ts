@@ -3,5 +3,5 @@ export { TableDishItemWidget } from '../dishes/TableDishItemWidget';
 export { AddDurationFeeDetails, MealSeatFeeDetails, RoomFeeDetails } from './feeRows';
 export { tableDetailsBackButton, tableDetailsMealItem, vipUserWidget } from './headerPieces';
 export { TableDetailPage } from './TableDetailPage';
-export { type TableDetailDeps, TableDetailPageState } from './TableDetailPageState';
+export { currentTableDetail, type TableDetailDeps, TableDetailPageState } from './TableDetailPageState';
 export { setTableOrderServices, type TableOrderServices, tableOrderServices } from './tableOrderServices';

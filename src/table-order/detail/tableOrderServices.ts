@@ -11,6 +11,8 @@ export interface TableOrderServices {
   memberShow(): boolean;
   cataloguePane(state: TableDetailPageState): ReactNode;
   checkoutPane(state: TableDetailPageState): ReactNode;
+  /** The split pane in place of the order pane while the order is being split. */
+  splitPane(state: TableDetailPageState): ReactNode;
   /** The order actions: the header chips, the arrival of a reservation and the "Action" menu. */
   action(
     name: 'diners' | 'mealType' | 'arrival' | 'operate' | 'bindMember' | 'extendTime',
@@ -25,6 +27,7 @@ const neutral: TableOrderServices = {
   memberShow: () => false,
   cataloguePane: () => null,
   checkoutPane: () => null,
+  splitPane: () => null,
   action: (name) => console.log(`[TABLE_ORDER] op=${name} error=not registered`),
   changeMealSeatFee: () => console.log('[TABLE_ORDER] op=changeMealSeatFee error=not registered'),
   bottomBar: () => null,

@@ -1,0 +1,256 @@
+// The split pane of a table order: every payable unit with a tick box; the ticked units become a
+// sub order ("splitNewOrder") that the checkout beside it settles; "Reselect items" cancels an
+// unpaid sub order. After each paid sub order the pane offers what is left, and when nothing is
+// left split mode ends.
+import { type EventBus, eventBus, SplitOrderPaySuccess } from '../../../kit/events';
+import type { NavigatorController } from '../../../kit/navigation';
+import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../../kit/overlay';
+import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../../kit/readers';
+import { isOkReply } from '../../../kit/replies';
+import { ScreenState } from '../../../kit/state';
+import { logPrint, sendMsgToSubScreen } from '../../../kit/utils';
+import { S } from '../../../l10n';
+import { Http } from '../../../links/http';
+import type { SplitFeeResult } from './SplitFeeState';
+import {
+  buildSplitUnits,
+  buildSubOrderRows,
+  type SplitUnit,
+  type SplitUnitTexts,
+  splitContent,
+  splitNewOrderBody,
+  wholeNumber,
+} from './splitUnits';
+
+export interface SplitPaneCallbacks {
+  /** Leave split mode. */
+  onCancel: () => void;
+  /** Back to choosing units, no sub order selected. */
+  onReset: () => void;
+  /** Show the checkout of this sub order. */
+  onSubOrder: (id: number) => void;
+}
+
+export interface SplitPaneDeps {
+  post: (key: string, body: JsonMap, remark?: string) => Promise<JsonMap>;
+  bus: EventBus;
+  toDisplay: (method: string, args: JsonMap) => void;
+  toast: (text: string) => void;
+  successToast: () => void;
+  showLoading: () => void;
+  dismissLoading: () => void;
+  /** The shared confirm dialog; `confirm` runs on its confirm button, `cancel` on its cancel button. */
+  confirm: (message: string, options: { confirm?: () => void; cancel?: () => void; cancelText?: string }) => void;
+  /** The split fee dialog. */
+  askFees: (partial: boolean, order: JsonMap, onConfirm: (r: SplitFeeResult) => void) => void;
+  texts: () => SplitUnitTexts;
+  log: (line: string) => void;
+}
+
+export function defaultSplitPaneDeps(
+  navigator: () => NavigatorController | null,
+): Omit<SplitPaneDeps, 'confirm' | 'askFees'> {
+  return {
+    post: (key, body, remark) => Http.post(navigator(), key, { formData: body, remark }),
+    bus: eventBus,
+    toDisplay: sendMsgToSubScreen,
+    toast: (text) => toasts(text),
+    successToast: () => toastsSuccess({ mask: true }),
+    showLoading: () => showLoading({ mask: true }),
+    dismissLoading: () => void EasyLoading.dismiss(),
+    texts: () => ({
+      mealSeatFee: S.current.mealSeatFee,
+      addHaveTime: S.current.addHaveTime,
+      minute: S.current.minute,
+      weight: S.current.weight,
+      roomFee: S.current.roomFee,
+      advance_fee: S.current.advance_fee,
+    }),
+    log: logPrint,
+  };
+}
+
+export class TableSplitCheckoutState extends ScreenState {
+  order: JsonMap = {};
+  diners: JsonMap[] = [];
+  mealType = 0;
+  tableOpening: JsonMap | null = null;
+  units: SplitUnit[] = [];
+  currency = 1;
+  subRows: JsonMap[] = [];
+  ticked: number[] = [];
+  subOrderId = 0;
+  loaded = false;
+  submitting = false;
+  private _reloads = 0;
+
+  constructor(
+    private readonly _mainDetail: JsonMap | null,
+    private readonly _subOrderId: number,
+    private readonly _subDetail: JsonMap | null,
+    private readonly _callbacks: SplitPaneCallbacks,
+    private readonly _deps: SplitPaneDeps,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.owner.register(this._deps.bus.on(SplitOrderPaySuccess, () => this._afterPaid()));
+    this.owner.register(() => this._deps.toDisplay('hideOrderInfo', { orderInfo: null }));
+    if (!this._mainDetail) return;
+    this.owner.setTimeout(() => {
+      this.order = JSON.parse(JSON.stringify(this._mainDetail)) as JsonMap;
+      this.currency = intFromText(readMap(this.order, 'store').currency ?? 1, 1);
+      this.tableOpening = isMap(this.order.storeTableOpen) ? this.order.storeTableOpen : null;
+      this.diners = asList(this.order.orderPerson).filter(isMap);
+      this.mealType = this.diners[0] ? wholeNumber(this.diners[0].type) : 0;
+      if (this._subOrderId < 1) {
+        this.splitOrderInit();
+      } else {
+        this.subOrderId = this._subOrderId;
+        this.subOrderDetailInit(this._subDetail ?? {});
+      }
+      void this.getOrderDetail();
+    }, 0);
+  }
+
+  get hasOrder(): boolean {
+    return this._mainDetail !== null;
+  }
+
+  /**
+   * Reloads the main order. Only the newest reload applies (the reply of an older one may come
+   * late and would offer units that are gone).
+   */
+  async getOrderDetail(options: { paySuccess?: boolean } = {}): Promise<void> {
+    if (!this.mounted) return;
+    const n = ++this._reloads;
+    const reply = await this._deps.post(
+      'orderDetail',
+      { order_id: this.order.id === undefined ? '' : this.order.id },
+      '拆分订单获取主订单详情',
+    );
+    if (!this.mounted || n !== this._reloads || !isOkReply(reply)) return;
+    this.order = readMap(reply, 'data');
+    this.splitOrderInit(options);
+  }
+
+  splitOrderInit({ paySuccess = false }: { paySuccess?: boolean } = {}): void {
+    this.diners = asList(this.order.orderPerson).filter(isMap);
+    this.units = buildSplitUnits(this.order, this._deps.texts());
+    if (paySuccess && this.units.length === 0) this._callbacks.onCancel();
+    this.setState(() => (this.loaded = true));
+    this._deps.log('allGoodsList>>>' + JSON.stringify(this.units));
+  }
+
+  subOrderDetailInit(sub: JsonMap): void {
+    this.setState(() => {
+      this.subRows = buildSubOrderRows(sub, this._deps.texts());
+      this.loaded = true;
+    });
+    this._deps.toDisplay('showOrderInfo', { orderInfo: sub });
+  }
+
+  async getSonOrderDetail(): Promise<void> {
+    if (!this.mounted) return;
+    const reply = await this._deps.post('orderDetail', { order_id: this.subOrderId }, '拆分订单获取子订单详情');
+    if (!this.mounted || !isOkReply(reply)) return;
+    this.subOrderDetailInit(readMap(reply, 'data'));
+  }
+
+  isTicked(unit: SplitUnit): boolean {
+    return this.ticked.includes(unit.index);
+  }
+
+  toggle(unit: SplitUnit): void {
+    this.setState(() => {
+      const at = this.ticked.indexOf(unit.index);
+      if (at >= 0) this.ticked.splice(at, 1);
+      else this.ticked.push(unit.index);
+    });
+  }
+
+  /** "Confirm checkout": with an advance or a room fee the fee dialog asks for their shares first. */
+  confirmCheckout(): void {
+    if (this.ticked.length === 0) return;
+    const advance = wholeNumber(this.order.advance_price);
+    const room = wholeNumber(this.order.room_price);
+    if (advance > 0 || room > 0) {
+      const partial = this.ticked.length < this.units.length;
+      this._deps.askFees(partial, this.order, (r) => void this.submitSplitOrder(r.advancePrice, r.roomPrice));
+      return;
+    }
+    void this.submitSplitOrder(String(advance), String(room));
+  }
+
+  async submitSplitOrder(advancePrice: string, roomPrice: string): Promise<void> {
+    this.ticked.sort((a, b) => a - b);
+    const content = splitContent(this.units, this.ticked);
+    this._deps.log('splitOrderList>>>>' + JSON.stringify(content));
+    if (this.submitting) return;
+    this.submitting = true;
+    const d = this._deps;
+    d.showLoading();
+    let reply: JsonMap;
+    try {
+      reply = await d.post('splitNewOrder', splitNewOrderBody(this.order, content, roomPrice, advancePrice));
+    } finally {
+      d.dismissLoading();
+      this.submitting = false;
+    }
+    if (!isOkReply(reply)) {
+      d.toast(readText(reply, 'msg'));
+      return;
+    }
+    this.subOrderId = intFromText(toText(readMap(reply, 'data').data), 0);
+    this._callbacks.onSubOrder(this.subOrderId);
+    if (this.mounted) this.setState(() => (this.loaded = false));
+    d.successToast();
+    void this.getSonOrderDetail();
+  }
+
+  /** "Reselect items": the unpaid sub order is cancelled; the units ticked before stay ticked. */
+  handleCancelCheckout(): void {
+    this._deps.confirm(S.current.cancel_reselect, {
+      confirm: () => void this._cancelSubOrder(),
+    });
+  }
+
+  private async _cancelSubOrder(): Promise<void> {
+    const d = this._deps;
+    d.showLoading();
+    const reply = await d.post('cancelSplitNewOrder', { order_id: String(this.subOrderId) });
+    d.dismissLoading();
+    if (!isOkReply(reply)) {
+      d.toast(readText(reply, 'msg'));
+      return;
+    }
+    if (this.mounted)
+      this.setState(() => {
+        this.subOrderId = 0;
+        this.subRows = [];
+      });
+    this._callbacks.onReset();
+    void this.getOrderDetail();
+  }
+
+  private _afterPaid(): void {
+    this._deps.log('拆单界面 - 拆单结账成功 >>> 继续结账下一个子订单');
+    this.setState(() => {
+      this.loaded = false;
+      this.ticked = [];
+      this.subRows = [];
+      this.units = [];
+      this.subOrderId = 0;
+    });
+    void this.getOrderDetail({ paySuccess: true });
+  }
+
+  /** The order header chips are refused while the split pane is up; "Exit split" leaves it. */
+  prohibitAction(): void {
+    this._deps.confirm(S.current.splitOrder_tips, {
+      cancelText: S.current.splitOrder_exit,
+      cancel: () => this._callbacks.onCancel(),
+    });
+  }
+}
