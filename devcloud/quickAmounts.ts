@@ -1,5 +1,5 @@
-// The amounts of a counter order with the cashier's adjustments: a discount item and its ratio,
-// points, a written-off amount and the service fee. The checkout never computes these itself; it
+// The amounts of an order with the cashier's adjustments: a discount item and its ratio, points,
+// a written-off amount and the service fee (a table order adds its fees as dine-in charges). The checkout never computes these itself; it
 // posts the adjustments and shows what comes back, and the settle call books the same figures.
 import type { Row } from './model';
 import { idText, type Line, lineAmount, num, orderLines } from './orders';
@@ -49,12 +49,22 @@ export function serviceSwitch(order: Row, settings: Record<string, unknown>): nu
   return num(order.quick_service_price ?? settings.quick_service_price, 1);
 }
 
+/**
+ * `extraLines`: charges that are not order lines (a table's meal, seat and room fees) counted as
+ * dine-in goods; `serviceAlwaysOn`: a table order's service fee needs no switch.
+ */
+export interface AmountOptions {
+  extraLines?: readonly Line[];
+  serviceAlwaysOn?: boolean;
+}
+
 /** The amounts; `member` is the member bound to the order, whose points may pay part of it. */
 export function quickOrderAmounts(
   order: Row,
   settings: Record<string, unknown>,
   adj: QuickAdjustments,
   member: Record<string, unknown> | null,
+  options: AmountOptions = {},
 ): Record<string, number> {
   const dineRate = num(settings.dine_tax_rate, 10);
   const packRate = num(settings.pack_tax_rate, 8);
@@ -63,7 +73,7 @@ export function quickOrderAmounts(
   let packSum = 0;
   let dineCovered = 0;
   let packCovered = 0;
-  for (const line of orderLines(order)) {
+  for (const line of [...orderLines(order), ...(options.extraLines ?? [])]) {
     const amount = lineAmount(line);
     const takeout = num(line.cart_type, 1) === 2;
     if (takeout) packSum += amount;
@@ -83,7 +93,8 @@ export function quickOrderAmounts(
     dine += round((dine * dineRate) / 100);
     pack += round((pack * packRate) / 100);
   }
-  const serviceOn = serviceSwitch(order, settings) === 2 && adj.serviceRate > 0;
+  const serviceOn =
+    (options.serviceAlwaysOn === true || serviceSwitch(order, settings) === 2) && adj.serviceRate > 0;
   const serviceFee = serviceOn ? round((dine * adj.serviceRate) / 100) : 0;
   dine += serviceFee;
 

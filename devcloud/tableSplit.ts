@@ -45,7 +45,8 @@ export function takenShare(state: DevcloudState, main: Row): SplitShare {
   for (const sub of subOrders(state, main)) {
     const s = shareOf(sub);
     for (const [id, n] of Object.entries(s.lines)) total.lines[id] = (total.lines[id] ?? 0) + n;
-    for (const [id, n] of Object.entries(s.extensions)) total.extensions[id] = (total.extensions[id] ?? 0) + n;
+    for (const [id, n] of Object.entries(s.extensions))
+      total.extensions[id] = (total.extensions[id] ?? 0) + n;
     total.adults += s.adults;
     total.room += s.room;
     total.advance += s.advance;
@@ -159,7 +160,8 @@ export function shareFromUnits(view: Row, request: SplitRequest): SplitShare | s
     }
   }
   if (share.adults > 0 && (mealCharge(view) === 0 || share.adults > num(view.adult_num))) return 'adults';
-  if (!Number.isInteger(request.room) || request.room < 0 || request.room > num(view.room_price)) return 'room';
+  if (!Number.isInteger(request.room) || request.room < 0 || request.room > num(view.room_price))
+    return 'room';
   if (!Number.isInteger(request.advance) || request.advance < 0 || request.advance > num(view.advance_price))
     return 'advance';
   share.room = request.room;

@@ -14,6 +14,7 @@ import * as reports from './reports';
 import * as settlement from './settlement';
 import * as shift from './shift';
 import * as store from './store';
+import * as tableCheckout from './tableCheckout';
 import * as tableOrders from './tableOrders';
 import * as tables from './tables';
 import type { EndpointModule } from './types';
@@ -30,6 +31,7 @@ export const endpointModules: EndpointModule[] = [
   settlement,
   shift,
   checkout,
+  tableCheckout,
   weighing,
   printing,
   reports,

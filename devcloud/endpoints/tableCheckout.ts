@@ -7,7 +7,7 @@ import type { Row } from '../model';
 import { memberOf } from '../orderHistory';
 import { findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
 import { type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
-import { bookDay, checkedLines, formAdjustments } from '../settlementBooks';
+
 import {
   isSubOrder,
   mealCharge,
@@ -18,7 +18,8 @@ import {
   subOrderRow,
   subOrders,
 } from '../tableSplit';
-import { detailAdjustments } from './quickOrders';
+import { detailAdjustments, storedAdjustments } from './quickOrders';
+import { bookDay, checkedLines, formAdjustments, markSettled, spendPoints } from './settlementBooks';
 import {
   type EndpointContext,
   type EndpointModule,
@@ -85,8 +86,7 @@ function feeLines(view: Row): Line[] {
 
 /** A table order's amounts: dishes and fees with the adjustments, then less its advance payment. */
 export function tableAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustments): Record<string, number> {
-  const withMember = { ...view, users: memberOf(ctx.state, view) };
-  const amounts = quickOrderAmounts(withMember, ctx.store!.settings, adj, {
+  const amounts = quickOrderAmounts(view, ctx.store!.settings, adj, memberOf(ctx.state, view), {
     extraLines: feeLines(view),
     serviceAlwaysOn: true,
   });
@@ -114,14 +114,18 @@ function associatedOrders(ctx: EndpointContext, order: Row): Row[] {
     .filter((o): o is Row => o !== undefined && isDineIn(o) && num(o.status) === 0 && o.id !== order.id);
 }
 
+/** The order as it stands for paying: a main order less what its sub orders took. */
+export function tableOrderView(ctx: EndpointContext, order: Row): Row {
+  return isSubOrder(order) ? order : remainingView(ctx.state, order);
+}
+
 /**
  * What the table order detail adds for the checkout: the amounts (the adjustments a read asks
  * for, else the order's own), what is left of a split order, its sub orders, the associated
  * tables and the advance payment.
  */
-export function tableCheckoutFields(ctx: EndpointContext, order: Row): Record<string, unknown> {
+export function tableCheckoutFields(ctx: EndpointContext, order: Row, view: Row): Record<string, unknown> {
   const open = num(order.status) === 0;
-  const view = isSubOrder(order) ? order : remainingView(ctx.state, order);
   const adj = detailAdjustments(ctx, order);
   const subs = isSubOrder(order) ? [] : subOrders(ctx.state, order);
   const associated = open && !isSubOrder(order) ? associatedOrders(ctx, order) : [];
@@ -131,17 +135,14 @@ export function tableCheckoutFields(ctx: EndpointContext, order: Row): Record<st
     service_rate: adj.serviceRate,
     service_rate_options: SERVICE_RATE_OPTIONS,
     meal_price: mealCharge(view),
-    adult_num: num(view.adult_num),
-    room_price: num(view.room_price),
-    buffet_add_info: Array.isArray(view.buffet_add_info) ? view.buffet_add_info : [],
-    orderList: orderLines(view),
     is_split: split,
     is_new_split: split,
     split_order_list: subs.map((s) => ({
       id: numId(s.id),
       order_no: idText(s.order_no),
       status: num(s.status),
-      all_price: num(s.all_price, tableAmounts(ctx, s, detailAdjustments(ctx, s)).all_price),
+      all_price:
+        num(s.status) === 0 ? tableAmounts(ctx, s, storedAdjustments(ctx, s)).all_price : num(s.all_price),
     })),
     correlation_order: associated.map((o) => numId(o.id)),
     correlation_table: associated.map((o) => tableNoOf(ctx, o)).join(','),
@@ -320,7 +321,9 @@ const combineTable: Handler = (ctx) => {
     tables.push(numId(idText(other.store_table_id)));
   }
   const merged = new Set(others.map((o) => o.id));
-  order.correlation_order_ids = (Array.isArray(order.correlation_order_ids) ? order.correlation_order_ids : [])
+  order.correlation_order_ids = (
+    Array.isArray(order.correlation_order_ids) ? order.correlation_order_ids : []
+  )
     .map(idText)
     .filter((id) => !merged.has(id));
   ctx.push({ type: 'combineTable', order_id: numId(order.id), store_table: tables });
@@ -422,19 +425,7 @@ export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
   const amounts = tableAmounts(ctx, view, adjustments);
   const lines = checkedLines(ctx, amounts.all_price);
   if (!Array.isArray(lines)) return lines;
-  order.status = 1;
-  order.pay_time = Math.floor(now / 1000);
-  order.pay_lines = lines;
-  order.settled_by = ctx.user!.id;
-  order.adjustments = {
-    discount_id: adjustments.discount?.id ?? '',
-    discount_ratio: adjustments.ratio,
-    wipe_price: adjustments.wipe,
-    is_score: adjustments.useScore,
-    service_rate: adjustments.serviceRate,
-  };
-  order.coupon_over = num(ctx.body.coupon_over);
-  order.remarks = idText(ctx.body.remarks);
+  markSettled(ctx, order, lines, adjustments, now);
   let finished: boolean;
   if (sub) {
     order.all_price = amounts.all_price;
@@ -450,6 +441,7 @@ export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
   }
   if (finished) tableToClearing(ctx, main);
   bookDay(ctx, amounts.all_price, lines, now);
+  spendPoints(ctx, order, amounts.use_score_price, now);
   ctx.push({
     type: 'orderSettlement',
     order_id: numId(order.id),

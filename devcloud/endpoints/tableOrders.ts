@@ -7,6 +7,7 @@ import { settledFields } from '../orderHistory';
 import { findOrder, idText, isDineIn, type Line, orderAmounts, orderLines, timeText } from '../orders';
 import type { DevcloudState } from '../state';
 import { replyRow, storeSettings } from './replies';
+import { tableCheckoutFields, tableOrderView } from './tableCheckout';
 import { buffetSecondsLeft } from './tables';
 import {
   type EndpointContext,
@@ -53,6 +54,10 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
   const type = num(order.type, 1);
   const secondsLeft = type === 2 ? buffetSecondsLeft(state, order) : 0;
   const rate = num(store.settings.dine_tax_rate, 10);
+  // A split order's main order shows what its sub orders left to pay.
+  const view = tableOrderView(ctx, order);
+  const meal = view.meal_info && typeof view.meal_info === 'object' ? (view.meal_info as Row) : null;
+  const seat = meal?.seat_info && typeof meal.seat_info === 'object' ? (meal.seat_info as Row) : null;
   return {
     id: numId(order.id),
     order_no: order.order_no ?? '',
@@ -64,8 +69,6 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
     store_table_id: table ? numId(table.id) : 0,
     storeTable: table ? { id: numId(table.id), table_no: table.table_no, pid: num(table.pid) } : null,
     table_region: { title_text: area?.title_text ?? '' },
-    correlation_table: '',
-    correlation_order: [],
     storeTableOpen: {
       open_type_text: 'スタッフ開台',
       open_user_name: opener?.nickname ?? '',
@@ -74,13 +77,10 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
     support_end_minute: Math.ceil(secondsLeft / 60),
     support_end_second: secondsLeft,
     buffet_last_order_time: num(store.settings.buffet_last_order_time),
-    is_split: 1,
-    is_new_split: 1,
-    split_order_list: [],
     orderPerson: [
       {
         type,
-        adult_num: num(order.adult_num),
+        adult_num: num(view.adult_num),
         children_num: num(order.children_num),
         buffet_id: plan ? numId(plan.id) : 0,
         buffetInfo: plan
@@ -89,17 +89,19 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
               buffet_add_info: Array.isArray(plan.buffet_add_info) ? plan.buffet_add_info : [],
             }
           : null,
-        adult_price: num(plan?.person_price),
+        adult_price: type === 1 ? num(seat?.unit_price ?? meal?.unit_price) : num(plan?.person_price),
         children_price: num(plan?.children_price),
         adult_buffet_price: num(plan?.person_price),
       },
     ],
-    meal_info: order.meal_info ?? '',
-    room_price: num(order.room_price),
-    buffet_add_info: Array.isArray(order.buffet_add_info) ? order.buffet_add_info : [],
-    orderList: orderLines(order).map((l) => replyRow(l as Row)),
+    meal_info: view.meal_info ?? '',
+    room_price: num(view.room_price),
+    buffet_add_info: Array.isArray(view.buffet_add_info) ? view.buffet_add_info : [],
+    orderList: orderLines(view).map((l) => replyRow(l as Row)),
     store: storeSettings(store, ctx.baseUrl),
-    ...orderAmounts(order, rate),
+    ...orderAmounts(view, rate),
+    // The checkout's amounts, sub orders, associated tables and the advance payment.
+    ...tableCheckoutFields(ctx, order, view),
     // Payments, change, sub orders, the member and the clearing of a paid order.
     ...settledFields(state, order),
   };

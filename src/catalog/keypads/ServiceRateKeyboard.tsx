@@ -32,7 +32,12 @@ export function ServiceRateKeyboardDialog({ state }: { state: ServiceRateKeyboar
       name="service-rate"
       testId="service-rate-keypad"
       title={s.checkout_service_price}
-      display={{ testId: 'service-rate-display', text: `${shown.text} %`, hint: shown.hint, hintColor: colors.hint }}
+      display={{
+        testId: 'service-rate-display',
+        text: `${shown.text} %`,
+        hint: shown.hint,
+        hintColor: colors.hint,
+      }}
       keys={state.keys}
       onKey={(k) => state.press(k)}
       onOutside={() => state.cancel()}
@@ -67,7 +72,11 @@ export function openServiceRateKeyboard(
 ): ServiceRateKeyboardState {
   let close = () => {};
   const state = new ServiceRateKeyboardState(currentRate, onRate, () => close());
-  const handle = openDialogRoute('serviceRateKeyboard', () => <ServiceRateKeyboardDialog state={state} />, navigator);
+  const handle = openDialogRoute(
+    'serviceRateKeyboard',
+    () => <ServiceRateKeyboardDialog state={state} />,
+    navigator,
+  );
   close = () => handle.close();
   void handle.result.then(() => state.dispose());
   return state;

@@ -6,7 +6,8 @@ function keypad(current = 10) {
   const close = vi.fn();
   const state = new ServiceRateKeyboardState(current, onRate, close);
   const press = (...values: string[]) => {
-    for (const v of values) state.press(state.keys.find((k) => (v === 'del' ? k.type === 'delete' : k.value === v))!);
+    for (const v of values)
+      state.press(state.keys.find((k) => (v === 'del' ? k.type === 'delete' : k.value === v))!);
   };
   return { state, onRate, close, press };
 }

@@ -21,7 +21,9 @@ export class ServiceRateKeyboardState extends ScreenState {
 
   /** The typed text; the current rate while nothing is typed. */
   get shown(): { text: string; hint: boolean } {
-    return this.typed === '' ? { text: String(this.currentRate), hint: true } : { text: this.typed, hint: false };
+    return this.typed === ''
+      ? { text: String(this.currentRate), hint: true }
+      : { text: this.typed, hint: false };
   }
 
   /** A digit key is taken only while the text stays within three characters and 100. */

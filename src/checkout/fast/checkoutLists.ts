@@ -143,15 +143,19 @@ export const CheckoutLists = {
     cache.cannotRunStores = value;
   },
 
-  /** Re-reads whether the store pays STORES through the payment bridge, at most every 600 s unless forced. */
+  /**
+   * Re-reads whether the store pays STORES through the payment bridge, at most every 600 s unless
+   * forced. `cache`: the counter's unless another is named (the table checkout keeps its own).
+   */
   async refreshBridging(
     force: boolean,
     post: (key: string, body: JsonMap, remark: string) => Promise<JsonMap> = (key, body, remark) =>
       Http.post(null, key, { formData: body, remark }),
     now: () => number = Date.now,
     log: (l: string) => void = console.log,
+    given?: BridgingCache,
   ): Promise<void> {
-    const cache = CheckoutLists._bridgingCache;
+    const cache: BridgingCache = given ?? CheckoutLists._bridgingCache;
     if (!force && cache.at !== undefined && now() - cache.at < BRIDGING_FRESH_MS) return;
     try {
       const reply = await post('storeInfo', {}, 'stores-bridging');
@@ -167,8 +171,8 @@ export const CheckoutLists = {
   },
 
   /** True when STORES payments go through the payment bridge. */
-  storesBridging(store: JsonMap): boolean {
-    const cache = CheckoutLists._bridgingCache;
+  storesBridging(store: JsonMap, given?: BridgingCache): boolean {
+    const cache: BridgingCache = given ?? CheckoutLists._bridgingCache;
     return (
       readText(store, 'is_payment_bridging') === '2' || cache.on === true || cache.cannotRunStores === true
     );

@@ -1,5 +1,5 @@
-// What the counter checkout shows on the customer display: the amounts while the cashier takes
-// payment, and the final figures once the settlement holds. The display reads the keys in this order.
+// What the checkouts show on the customer display: the amounts while the cashier takes payment,
+// and the counter's final figures once the settlement holds. The display reads the keys in this order.
 import { intFromText, type JsonMap, readText } from '../../kit/readers';
 
 export const ORDER_MESSAGE = 'orderId';
@@ -24,9 +24,21 @@ export function counterAmountsMessage(
   change: number,
   wipeText: string,
 ): JsonMap {
+  return amountsMessage(detail, orderIdText(detail, orderId), 2, payable, change, wipeText);
+}
+
+/** The amounts of an order being paid: `orderType` 1 dine-in, 2 counter. */
+export function amountsMessage(
+  detail: JsonMap,
+  orderId: string,
+  orderType: 1 | 2,
+  payable: number,
+  change: number,
+  wipeText: string,
+): JsonMap {
   return {
-    orderId: orderIdText(detail, orderId),
-    orderType: 2,
+    orderId,
+    orderType,
     paymentUpdate: true,
     payPrice: payable,
     changePrice: change,

@@ -36,14 +36,34 @@ export function counterOutboxEntry(
   detail: JsonMap,
   payable: number,
 ): OutboxEntryFields {
+  return outboxEntry(form, orderId, detail, payable, 2);
+}
+
+/** The table's outbox entry of one settlement of its main order. */
+export function tableOutboxEntry(
+  form: JsonMap,
+  orderId: string,
+  detail: JsonMap,
+  payable: number,
+): OutboxEntryFields {
+  return outboxEntry(form, orderId, detail, payable, 1);
+}
+
+function outboxEntry(
+  form: JsonMap,
+  orderId: string,
+  detail: JsonMap,
+  payable: number,
+  orderType: 1 | 2,
+): OutboxEntryFields {
   return {
     amount: String(payable),
-    api: 'quickOrderSettlement',
+    api: orderType === 2 ? 'quickOrderSettlement' : 'orderSettlement',
     orderId,
     orderNo: readText(detail, 'order_no'),
-    orderType: 2,
+    orderType,
     params: { ...form },
-    verifyApi: 'quickOrderDetail',
+    verifyApi: orderType === 2 ? 'quickOrderDetail' : 'orderDetail',
   };
 }
 

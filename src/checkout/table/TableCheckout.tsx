@@ -22,9 +22,24 @@ const formatters = [onlyPositiveIntegers()];
 /** The veil over the panel while the split pane chooses units: white at 75 %. */
 const VEIL = 'rgba(255, 255, 255, 0.75)';
 
-function Money({ amount, state, size, color }: { amount: unknown; state: TableCheckoutState; size: number; color: string }) {
+function Money({
+  amount,
+  state,
+  size,
+  color,
+}: {
+  amount: unknown;
+  state: TableCheckoutState;
+  size: number;
+  color: string;
+}) {
   return (
-    <PriceShowText amount={toText(amount, '0')} moneyType={state.moneyType} color={color} fontSize={setFont(size)} />
+    <PriceShowText
+      amount={toText(amount, '0')}
+      moneyType={state.moneyType}
+      color={color}
+      fontSize={setFont(size)}
+    />
   );
 }
 
@@ -32,7 +47,12 @@ function Item({ label, children, testId }: { label: string; children: ReactNode;
   return (
     <span
       data-testid={testId}
-      style={{ display: 'inline-flex', alignItems: 'baseline', color: colors.textSecondary, ...fontCss('pf_m', 22) }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'baseline',
+        color: colors.textSecondary,
+        ...fontCss('pf_m', 22),
+      }}
     >
       {label}
       {children}
@@ -314,7 +334,14 @@ function ConfirmBar({ state, onPrintBill }: { state: TableCheckoutState; onPrint
     ...fontCss('pf_b', 28),
   };
   return (
-    <div style={{ display: 'flex', gap: u(20), padding: `${u(16)} ${u(24)}`, borderTop: `${u(1)} solid ${colors.divider}` }}>
+    <div
+      style={{
+        display: 'flex',
+        gap: u(20),
+        padding: `${u(16)} ${u(24)}`,
+        borderTop: `${u(1)} solid ${colors.divider}`,
+      }}
+    >
       <button
         type="button"
         className="kit-press"
@@ -346,7 +373,8 @@ function ConfirmBar({ state, onPrintBill }: { state: TableCheckoutState; onPrint
 
 export function TableCheckoutPanel({ state }: { state: TableCheckoutState }) {
   const s = useS();
-  if (!state.hasDetail) return <div data-testid="table-checkout" data-ready="false" style={{ height: '100%' }} />;
+  if (!state.hasDetail)
+    return <div data-testid="table-checkout" data-ready="false" style={{ height: '100%' }} />;
   const buttons = state.payButtons;
   return (
     <div
@@ -360,7 +388,14 @@ export function TableCheckoutPanel({ state }: { state: TableCheckoutState }) {
       <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: u(18), padding: `${u(16)} ${u(20)}` }}>
         <div
           className="kit-scroll"
-          style={{ flex: '1 1 0', minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: u(18) }}
+          style={{
+            flex: '1 1 0',
+            minWidth: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: u(18),
+          }}
         >
           <Adjustments state={state} openServiceRate={() => state.openServiceRate()} />
           <div
@@ -386,7 +421,13 @@ export function TableCheckoutPanel({ state }: { state: TableCheckoutState }) {
           />
           <div
             data-testid="table-checkout-change"
-            style={{ display: 'flex', alignItems: 'baseline', gap: u(8), marginTop: u(14), ...fontCss('pf_m', 28) }}
+            style={{
+              display: 'flex',
+              alignItems: 'baseline',
+              gap: u(8),
+              marginTop: u(14),
+              ...fontCss('pf_m', 28),
+            }}
           >
             <span style={{ color: colors.text }}>{s.checkout_giveChange}:</span>
             <Money amount={state.change} state={state} size={40} color={colors.price} />

@@ -7,6 +7,7 @@
 // The panel is locked from the settle tap on: a refusal unlocks it, an undecided outcome keeps it
 // locked (the order may be paid), a confirmed one keeps it until the change dialog leads on.
 import { AutoDiscount, openServiceRateKeyboard } from '../../catalog';
+import { customAlertDialog } from '../../kit/dialogs';
 import {
   ChangeDishPrice,
   ChangePayPrice,
@@ -17,15 +18,14 @@ import {
   UpdateOrderDetails,
   UpdateTableInfo,
 } from '../../kit/events';
-import { customAlertDialog } from '../../kit/dialogs';
 import { TextEditingController } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
+import { Pref } from '../../kit/prefs';
 import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { splitOrderGoods } from '../../kit/split';
 import { ScreenState } from '../../kit/state';
-import { Pref } from '../../kit/prefs';
 import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
 import { S } from '../../l10n';
 import { Http } from '../../links/http';
@@ -61,7 +61,12 @@ import { decoratedPayList, isCombinationEntry, payTypeById, payTypeKind } from '
 import { tableReceiptCopy } from '../records/receiptCopy';
 import { type FormAdjustments, payLine, tableSingleForm } from '../records/settlementForm';
 import { CheckoutCompletionTask, isTransportFailure } from '../settle/CheckoutCompletionTask';
-import { type DrawerDeps, defaultDrawerDeps, openDrawerIfAllowed, TABLE_DRAWER_SKIPPED } from '../settle/cashDrawer';
+import {
+  type DrawerDeps,
+  defaultDrawerDeps,
+  openDrawerIfAllowed,
+  TABLE_DRAWER_SKIPPED,
+} from '../settle/cashDrawer';
 import {
   CHECK_FIRST,
   NOT_SETTLED,
@@ -81,6 +86,12 @@ export const TABLE_VOID_PRINTED = '已打印的结账单请作废。';
 
 /** The table's own STORES routing memory; the counter keeps another. */
 export const tableBridgingCache: BridgingCache = {};
+
+export function resetTableBridgingForTests(): void {
+  delete tableBridgingCache.on;
+  delete tableBridgingCache.at;
+  delete tableBridgingCache.cannotRunStores;
+}
 
 /** What the dine-in order screen hands the panel; replaced on every build of the pane. */
 export interface TableCheckoutArgs {
@@ -131,9 +142,17 @@ export interface TableCheckoutDeps {
     options: GiveChangeOptions,
   ) => GiveChangeHandle;
   chooseMergeOrSeparate: (text: string, onChoice: (choice: SettlementChoice) => void) => void;
-  serviceRateKeypad: (navigator: NavigatorController | null, rate: number, onRate: (rate: number) => void) => void;
+  serviceRateKeypad: (
+    navigator: NavigatorController | null,
+    rate: number,
+    onRate: (rate: number) => void,
+  ) => void;
   printAdvance: (navigator: NavigatorController | null, body: JsonMap, orderId: string) => Promise<void>;
-  preSettlementInfo: (onData: (data: unknown) => void, navigator: NavigatorController | null, body: JsonMap) => void;
+  preSettlementInfo: (
+    onData: (data: unknown) => void,
+    navigator: NavigatorController | null,
+    body: JsonMap,
+  ) => void;
   sendPrint: typeof sendPrintInfoToPrinter;
   billImage: (data: JsonMap, flip: boolean) => Receipt;
   openAdvance: (state: TableCheckoutState, onDone: () => void) => void;
@@ -171,10 +190,14 @@ function defaultDeps(state: TableCheckoutState): TableCheckoutDeps {
     enqueue: (fields) => enqueueLocalSettlement(fields),
     canBeLocal: (form, payTypes, lines) => settlementCanBeLocal(form, payTypes, lines),
     splitUnits: (order) =>
-      splitOrderGoods({ addHaveTime: S.current.addHaveTime, minute: S.current.minute, weight: S.current.weight }, order),
+      splitOrderGoods(
+        { addHaveTime: S.current.addHaveTime, minute: S.current.minute, weight: S.current.weight },
+        order,
+      ),
     openGiveChange: (navigator, detail, changeText, options) =>
       openGiveChangeDialog(navigator, detail, changeText, options),
-    chooseMergeOrSeparate: (text, onChoice) => void mergeSettlementTipsDialog(onChoice, text, state.navigator),
+    chooseMergeOrSeparate: (text, onChoice) =>
+      void mergeSettlementTipsDialog(onChoice, text, state.navigator),
     serviceRateKeypad: (navigator, rate, onRate) => openServiceRateKeyboard(onRate, navigator, rate),
     printAdvance: (navigator, body, orderId) => printAdvanceStatement(navigator, body, orderId),
     preSettlementInfo: (onData, navigator, body) => getPreSettlementInfo(onData, navigator, body),
@@ -294,7 +317,9 @@ export class TableCheckoutState extends ScreenState {
       if (this.mounted && on !== this.storesQrScanner) this.setState(() => (this.storesQrScanner = on));
     });
     this.serviceRate = intFromText(
-      Array.isArray(this.detail.service_rate_options) ? this.detail.service_rate : this.store.service_proportion,
+      Array.isArray(this.detail.service_rate_options)
+        ? this.detail.service_rate
+        : this.store.service_proportion,
       0,
     );
     const first = this.payTypes[0];
@@ -358,7 +383,8 @@ export class TableCheckoutState extends ScreenState {
     );
     keep(
       d.bus.on(NativeRefundCancelEvent, (e) => {
-        if (e.orderId === this.detailId && e.orderType === '1') void this.getOrderDetails({ firstLoading: false });
+        if (e.orderId === this.detailId && e.orderType === '1')
+          void this.getOrderDetails({ firstLoading: false });
       }),
     );
   }
@@ -506,7 +532,10 @@ export class TableCheckoutState extends ScreenState {
     d.showLoading(S.current.loading_submit);
     const reply = await d.post(
       'updateOrderServiceRate',
-      { order_id: this.detail.id !== undefined ? toText(this.detail.id) : String(this.args.id), service_rate: rate },
+      {
+        order_id: this.detail.id !== undefined ? toText(this.detail.id) : String(this.args.id),
+        service_rate: rate,
+      },
       'Checkout - save service rate',
     );
     d.dismissLoading();
@@ -587,7 +616,8 @@ export class TableCheckoutState extends ScreenState {
   /** A button shows chosen by its id; a STORES variant also by its pick while the scanner serves STORES QR. */
   payChecked(button: JsonMap): boolean {
     if (toText(button.id) !== String(this.selectedPayId)) return false;
-    if (this.storesQrScanner && payTypeKind(button) === '6') return toText(button._stores_pick) === this.storesPick;
+    if (this.storesQrScanner && payTypeKind(button) === '6')
+      return toText(button._stores_pick) === this.storesPick;
     return true;
   }
 
@@ -823,7 +853,9 @@ export class TableCheckoutState extends ScreenState {
       payLine(this.selectedPayId, this.received, payCode, paymentData),
     );
     const orderStatus = isLastOrder ? 1 : 0;
-    const lines = asList(form.payTypeList).filter(isMap).map((l) => ({ ...l }));
+    const lines = asList(form.payTypeList)
+      .filter(isMap)
+      .map((l) => ({ ...l }));
     await this.settleForm(form, lines, this.received - this.payable, orderStatus);
   }
 

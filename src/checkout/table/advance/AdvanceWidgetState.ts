@@ -15,8 +15,8 @@ import {
   NativeRefundCancelEvent,
   NativeRefundSuccessEvent,
 } from '../../../links/native';
-import { Owner } from '../../../platform/lifetime';
 import type { BridgeCallback } from '../../../payments';
+import { Owner } from '../../../platform/lifetime';
 import { isCombinationEntry } from '../../records/payTypes';
 
 export const ADVANCE_ORDER_TYPE = '1';
@@ -276,7 +276,11 @@ export class AdvanceWidgetState extends ScreenState {
     isRefund = false,
     payCode = '',
     paymentData = null,
-  }: { isRefund?: boolean; payCode?: string; paymentData?: unknown } = {}) {
+  }: {
+    isRefund?: boolean;
+    payCode?: string;
+    paymentData?: unknown;
+  } = {}) {
     return this._submit(
       'editAdvancePrice',
       {

@@ -1,7 +1,7 @@
 // Before settling a table that has associated tables: merge them into this order first, or settle
 // this order alone. The choice comes back through the callback; Cancel and the back key choose
 // nothing, and a tap outside the card does nothing.
-import { Barrier, type DialogHandle, DIALOG_BARRIER, openDialogRoute } from '../../../kit/dialogs';
+import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from '../../../kit/dialogs';
 import type { NavigatorController } from '../../../kit/navigation';
 import { fontCss, u } from '../../../kit/style/css';
 import { colors } from '../../../kit/style/tokens';

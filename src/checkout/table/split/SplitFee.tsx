@@ -130,7 +130,12 @@ export function SplitFee({ state, onOutside }: { state: SplitFeeState; onOutside
           </div>
         )}
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <DialogButton text={s.confirm} width={380} onTap={() => state.confirm()} testId="split-fee-confirm" />
+          <DialogButton
+            text={s.confirm}
+            width={380}
+            onTap={() => state.confirm()}
+            testId="split-fee-confirm"
+          />
         </div>
       </div>
     </TableDialogCard>

@@ -8,7 +8,8 @@ function dialog(order: JsonMap | null, partial = true) {
   const close = vi.fn();
   const state = new SplitFeeState(order, partial, onConfirm, close);
   const press = (...keys: string[]) => {
-    for (const k of keys) state.pressKey(KEYPAD_KEYS.find((x) => (k === 'del' ? x.type === 'delete' : x.value === k))!);
+    for (const k of keys)
+      state.pressKey(KEYPAD_KEYS.find((x) => (k === 'del' ? x.type === 'delete' : x.value === k))!);
   };
   return { state, onConfirm, close, press };
 }

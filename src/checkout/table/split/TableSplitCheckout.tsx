@@ -12,7 +12,11 @@ import { S, useS } from '../../../l10n';
 import { tableDetailsMealItem } from '../../../table-order';
 import { openSetSplitFee } from './SplitFee';
 import type { SplitUnit } from './splitUnits';
-import { defaultSplitPaneDeps, type SplitPaneCallbacks, TableSplitCheckoutState } from './TableSplitCheckoutState';
+import {
+  defaultSplitPaneDeps,
+  type SplitPaneCallbacks,
+  TableSplitCheckoutState,
+} from './TableSplitCheckoutState';
 
 /** The blue of "Confirm checkout" with units ticked, and its grey with none. */
 const CONFIRM_BLUE = '#0090ff';
@@ -146,7 +150,13 @@ export function TableSplitCheckoutView({
       >
         <div style={{ paddingBottom: u(12) }}>
           <div
-            style={{ display: 'flex', alignItems: 'center', gap: u(8), color: colors.text, ...fontCss('pf_m', 22) }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: u(8),
+              color: colors.text,
+              ...fontCss('pf_m', 22),
+            }}
           >
             {state.mealType === 2 ? (
               <span>
@@ -200,7 +210,12 @@ export function TableSplitCheckoutView({
             className="kit-press"
             data-testid="split-cancel"
             onClick={onCancel}
-            style={{ ...footButton, background: colors.white, color: colors.text, border: `${u(2)} solid ${colors.border}` }}
+            style={{
+              ...footButton,
+              background: colors.white,
+              color: colors.text,
+              border: `${u(2)} solid ${colors.border}`,
+            }}
           >
             {s.cancel}
           </button>
@@ -221,7 +236,11 @@ export function TableSplitCheckoutView({
               data-testid="split-confirm"
               data-enabled={anyTicked ? 'true' : 'false'}
               onClick={() => state.confirmCheckout()}
-              style={{ ...footButton, background: anyTicked ? CONFIRM_BLUE : CONFIRM_GREY, color: colors.white }}
+              style={{
+                ...footButton,
+                background: anyTicked ? CONFIRM_BLUE : CONFIRM_GREY,
+                color: colors.white,
+              }}
             >
               {s.confirm_checkout}
             </button>
@@ -255,7 +274,8 @@ export function TableSplitCheckout({
             confirmCallback: o.confirm,
             cancelCallback: o.cancel,
           }),
-        askFees: (partial, order, onConfirm) => void openSetSplitFee(partial, onConfirm, navigatorKey.current, order),
+        askFees: (partial, order, onConfirm) =>
+          void openSetSplitFee(partial, onConfirm, navigatorKey.current, order),
       }),
   );
   return <TableSplitCheckoutView state={state} onCancel={callbacks.onCancel} />;

@@ -40,7 +40,10 @@ export interface SplitPaneDeps {
   showLoading: () => void;
   dismissLoading: () => void;
   /** The shared confirm dialog; `confirm` runs on its confirm button, `cancel` on its cancel button. */
-  confirm: (message: string, options: { confirm?: () => void; cancel?: () => void; cancelText?: string }) => void;
+  confirm: (
+    message: string,
+    options: { confirm?: () => void; cancel?: () => void; cancelText?: string },
+  ) => void;
   /** The split fee dialog. */
   askFees: (partial: boolean, order: JsonMap, onConfirm: (r: SplitFeeResult) => void) => void;
   texts: () => SplitUnitTexts;
@@ -153,7 +156,11 @@ export class TableSplitCheckoutState extends ScreenState {
 
   async getSonOrderDetail(): Promise<void> {
     if (!this.mounted) return;
-    const reply = await this._deps.post('orderDetail', { order_id: this.subOrderId }, '拆分订单获取子订单详情');
+    const reply = await this._deps.post(
+      'orderDetail',
+      { order_id: this.subOrderId },
+      '拆分订单获取子订单详情',
+    );
     if (!this.mounted || !isOkReply(reply)) return;
     this.subOrderDetailInit(readMap(reply, 'data'));
   }

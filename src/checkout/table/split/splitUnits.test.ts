@@ -43,7 +43,12 @@ const order: JsonMap = {
     dish(4, { dish_type: 2 }),
     dish(5, { is_weigh_commodity: 2, commodity_weigh: 0 }),
     dish(6, { make_status: 4, num: 2 }),
-    dish(7, { is_weigh_commodity: 2, commodity_weigh: 350, commodity_spec_text: '大盛', weigh_commodity_total_price: 1750 }),
+    dish(7, {
+      is_weigh_commodity: 2,
+      commodity_weigh: 350,
+      commodity_spec_text: '大盛',
+      weigh_commodity_total_price: 1750,
+    }),
   ],
 };
 
@@ -57,7 +62,14 @@ describe('the payable units of a table order', () => {
   });
 
   it('writes each kind with its keys in order and its value kinds', () => {
-    expect(units[0]).toEqual({ type: 1, title: 'Seat fee', price: '400', num: '1', index: 1, belongOrder: '' });
+    expect(units[0]).toEqual({
+      type: 1,
+      title: 'Seat fee',
+      price: '400',
+      num: '1',
+      index: 1,
+      belongOrder: '',
+    });
     expect(Object.keys(units[0])).toEqual(['type', 'title', 'price', 'num', 'index', 'belongOrder']);
     expect(units[2]).toEqual({
       buffet_add_id: '5',
@@ -114,19 +126,31 @@ describe('the payable units of a table order', () => {
   it('gives buffet units per adult with the plan title and buffet price, and none without a meal charge', () => {
     const buffet = {
       ...order,
-      orderPerson: [{ type: 2, adult_num: 3, adult_buffet_price: 2980, buffetInfo: { title_text: '食べ放題' } }],
+      orderPerson: [
+        { type: 2, adult_num: 3, adult_buffet_price: 2980, buffetInfo: { title_text: '食べ放題' } },
+      ],
       buffet_add_info: [],
       orderList: [],
     };
     expect(buildSplitUnits(buffet, texts)).toEqual(
-      [1, 2, 3].map((index) => ({ type: 2, title: '食べ放題', price: '2980', num: '1', index, belongOrder: '' })),
+      [1, 2, 3].map((index) => ({
+        type: 2,
+        title: '食べ放題',
+        price: '2980',
+        num: '1',
+        index,
+        belongOrder: '',
+      })),
     );
     expect(buildSplitUnits({ ...buffet, meal_price: 0 }, texts)).toEqual([]);
     expect(buildSplitUnits({ ...buffet, orderPerson: [] }, texts)).toEqual([]);
   });
 
   it('weighs a line without spec text starting with the weight word', () => {
-    const [unit] = buildSplitUnits({ orderList: [dish(9, { is_weigh_commodity: 2, commodity_weigh: 120 })] }, texts);
+    const [unit] = buildSplitUnits(
+      { orderList: [dish(9, { is_weigh_commodity: 2, commodity_weigh: 120 })] },
+      texts,
+    );
     expect(unit.specs).toBe('Weight: 120g');
   });
 });
@@ -155,7 +179,11 @@ describe('the rows of a sub order', () => {
       room_price: 1000,
       advance_price: 300,
       buffet_add_info: [{ id: 5, count: 2, title_text: '30分延長', add_time: 30, unit_price: 500 }],
-      orderList: [dish(1, { num: 3, commodity_spec_text: '辛口' }), dish(4, { dish_type: 2 }), dish(2, { dish_type: 3, dish_name: 'カレー' })],
+      orderList: [
+        dish(1, { num: 3, commodity_spec_text: '辛口' }),
+        dish(4, { dish_type: 2 }),
+        dish(2, { dish_type: 3, dish_name: 'カレー' }),
+      ],
     };
     const rows = buildSubOrderRows(sub, texts);
     expect(rows.map((r) => r.type)).toEqual([1, 3, 4, 8, 5, 7]);

@@ -2,7 +2,16 @@
 // charge, per bought extension, per dish portion), and the read-only rows of a sub order. The
 // ticked units go to the back end unchanged inside "splitNewOrder", so each unit's keys, their
 // order and their value kinds are part of the wire format.
-import { asList, asMap, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../../kit/readers';
+import {
+  asList,
+  asMap,
+  intFromText,
+  isMap,
+  type JsonMap,
+  readMap,
+  readText,
+  toText,
+} from '../../../kit/readers';
 
 /** The localised words the units carry. */
 export interface SplitUnitTexts {
@@ -28,7 +37,8 @@ export function wholeNumber(v: unknown): number {
 /** Lines that can still be paid: no set members, no unweighed weighed lines, nothing returned. */
 export function isSplittableLine(line: JsonMap): boolean {
   if (wholeNumber(line.dish_type) === SET_MEMBER) return false;
-  if (wholeNumber(line.is_weigh_commodity) === WEIGHED && wholeNumber(line.commodity_weigh) === 0) return false;
+  if (wholeNumber(line.is_weigh_commodity) === WEIGHED && wholeNumber(line.commodity_weigh) === 0)
+    return false;
   return wholeNumber(line.make_status) !== RETURNED;
 }
 
@@ -160,7 +170,12 @@ export function splitNewOrderBody(
 export function buildSubOrderRows(sub: JsonMap, texts: SplitUnitTexts): JsonMap[] {
   const rows: JsonMap[] = [];
   const meal = sub.meal_info;
-  if (meal !== undefined && meal !== null && meal !== '' && wholeNumber(readMap(sub, 'meal_info').meal_price) > 0) {
+  if (
+    meal !== undefined &&
+    meal !== null &&
+    meal !== '' &&
+    wholeNumber(readMap(sub, 'meal_info').meal_price) > 0
+  ) {
     const info = asMap(meal);
     rows.push({
       id: '',

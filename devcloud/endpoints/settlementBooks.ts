@@ -1,0 +1,154 @@
+// The books of a settlement, shared by the counter's and the table's: the adjustments a settle
+// body carries, its pay lines checked against the store's methods and the amount due, the
+// store's figures of the day, and the member's points it spent.
+import type { Row } from '../model';
+import { idText, type Line, num, timeText } from '../orders';
+import type { QuickAdjustments } from '../quickAmounts';
+import { storedAdjustments } from './quickOrders';
+import { type EndpointContext, fail, type Reply, say } from './types';
+
+export const ALREADY_SETTLED = {
+  ja: 'この注文は精算済みです',
+  zh: '该订单已结账',
+  en: 'The order is already settled',
+  ko: '이 주문은 이미 정산되었습니다',
+  vi: 'Đơn hàng này đã được thanh toán',
+};
+
+export const NO_PAY_LINE = {
+  ja: '支払方法がありません',
+  zh: '缺少支付方式',
+  en: 'No payment line',
+  ko: '결제 수단이 없습니다',
+  vi: 'Không có phương thức thanh toán',
+};
+
+const UNKNOWN_PAY_TYPE = {
+  ja: '支払方法が見つかりません',
+  zh: '支付方式不存在',
+  en: 'Unknown payment method',
+  ko: '결제 수단을 찾을 수 없습니다',
+  vi: 'Không tìm thấy phương thức thanh toán',
+};
+
+const SHORT = {
+  ja: '支払金額が不足しています',
+  zh: '支付金额不足',
+  en: 'The payment does not cover the amount due',
+  ko: '결제 금액이 부족합니다',
+  vi: 'Số tiền thanh toán không đủ',
+};
+
+/** Points spent: the checkouts send a boolean; 1 and "1" mean the same. */
+function pointsUsed(v: unknown): boolean {
+  return v === true || idText(v) === '1';
+}
+
+/** The adjustments a counter settle body carries; its service rate 0 leaves the order's own. */
+export function formAdjustments(ctx: EndpointContext, order: Row): QuickAdjustments {
+  const body = ctx.body;
+  const own = storedAdjustments(ctx, order);
+  const discountId = idText(body.discountId);
+  const ratio = idText(body.discountRatio);
+  const discount =
+    discountId !== '' && discountId !== '0' && ratio !== ''
+      ? ((ctx.state.model.discounts ?? []).find(
+          (d) => d.id === discountId && idText(d.store_id) === ctx.store!.id,
+        ) ?? null)
+      : null;
+  const rate = num(body.serviceRate);
+  return {
+    discount,
+    ratio: num(ratio, 100),
+    wipe: num(body.wipePrice),
+    useScore: pointsUsed(body.isScore),
+    serviceRate: rate > 0 ? rate : own.serviceRate,
+  };
+}
+
+/** The pay lines checked against the store's methods; the refusal when one is unusable. */
+export function checkedLines(ctx: EndpointContext, due: number): Line[] | Reply {
+  const raw = Array.isArray(ctx.body.payTypeList) ? ctx.body.payTypeList : [];
+  if (raw.length === 0) return fail(say(ctx.lang, NO_PAY_LINE));
+  const lines: Line[] = [];
+  let paid = 0;
+  for (const entry of raw) {
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return fail(say(ctx.lang, NO_PAY_LINE));
+    const line = entry as Line;
+    const price = num(line.payPrice ?? line.pay_price, Number.NaN);
+    const known = ctx.state.model.payTypes.some((p) => p.id === idText(line.payType ?? line.pay_type));
+    // Nothing to pay and nothing paid needs no method.
+    if (!known && !(due === 0 && price === 0)) return fail(say(ctx.lang, UNKNOWN_PAY_TYPE));
+    if (!Number.isInteger(price) || price < 0) return fail(say(ctx.lang, SHORT));
+    paid += price;
+    lines.push({ ...line });
+  }
+  if (paid < due) return fail(say(ctx.lang, SHORT));
+  return lines;
+}
+
+/** The store's figures of the day the settlement was booked on. */
+export function bookDay(ctx: EndpointContext, due: number, lines: Line[], now: number): void {
+  const model = ctx.state.model;
+  model.daySales ??= [];
+  const day = timeText(now).slice(0, 10);
+  const id = `${ctx.store!.id}:${day}`;
+  let row = model.daySales.find((r) => r.id === id);
+  if (!row) {
+    row = { id, store_id: ctx.store!.id, day, order_count: 0, sales: 0, change_given: 0, by_pay_type: {} };
+    model.daySales.push(row);
+  }
+  const byType = row.by_pay_type as Record<string, number>;
+  let paid = 0;
+  for (const line of lines) {
+    const key = idText(line.payType ?? line.pay_type);
+    byType[key] = (byType[key] ?? 0) + num(line.payPrice ?? line.pay_price);
+    paid += num(line.payPrice ?? line.pay_price);
+  }
+  row.order_count = num(row.order_count) + 1;
+  row.sales = num(row.sales) + due;
+  row.change_given = num(row.change_given) + Math.max(0, paid - due);
+}
+
+/** Points that paid part of a counter order leave the member's balance, with a line in its points history. */
+export function spendPoints(ctx: EndpointContext, order: Row, yen: number, now: number): void {
+  const perYen = num(ctx.store!.settings.use_score);
+  const memberId = idText(order.user_id);
+  const member = ctx.state.model.members?.find((m) => m.id === memberId);
+  if (yen <= 0 || perYen <= 0 || !member) return;
+  const points = yen * perYen;
+  member.score = Math.max(0, num(member.score) - points);
+  ctx.state.model.memberScores ??= [];
+  ctx.state.model.memberScores.push({
+    id: ctx.state.nextId('memberScore'),
+    member_id: member.id,
+    type: 1,
+    score: -points,
+    memo: 'ポイント利用',
+    created_at: now,
+    create_time_text: timeText(now),
+  });
+}
+
+/** The order is paid with these lines: its adjustments, remarks and coupon excess are kept with it. */
+export function markSettled(
+  ctx: EndpointContext,
+  order: Row,
+  lines: Line[],
+  adjustments: QuickAdjustments,
+  now: number,
+): void {
+  order.status = 1;
+  order.pay_time = Math.floor(now / 1000);
+  order.pay_lines = lines;
+  order.settled_by = ctx.user!.id;
+  order.adjustments = {
+    discount_id: adjustments.discount?.id ?? '',
+    discount_ratio: adjustments.ratio,
+    wipe_price: adjustments.wipe,
+    is_score: adjustments.useScore,
+    service_rate: adjustments.serviceRate,
+  };
+  order.coupon_over = num(ctx.body.coupon_over);
+  order.remarks = idText(ctx.body.remarks);
+}
