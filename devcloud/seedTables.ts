@@ -209,6 +209,12 @@ export function demoDiningRoom(
     },
   );
 
+  // Tables A5 and A13 sit together: each order knows the other, so the checkout of either asks
+  // whether to merge them first.
+  const byTable = (tableId: string) => orders.find((o) => o.store_table_id === tableId)!;
+  byTable('105').correlation_order_ids = [byTable('113').id];
+  byTable('113').correlation_order_ids = [byTable('105').id];
+
   return {
     areas: [
       { id: '1', title_text: '1階ホール', sort: 1 },

@@ -1,6 +1,6 @@
-// The checkouts as other folders use them: the counter checkout panel, and the settlement
-// machinery both checkouts share (records, the completion task, verification, the drawer rule,
-// the change dialog).
+// The checkouts as other folders use them: the counter checkout panel, the table checkout and
+// split panes of the dine-in order screen, and the settlement machinery both checkouts share
+// (records, the completion task, verification, the drawer rule, the change dialog).
 
 export { GIVE_CHANGE_ROUTE, type GiveChangeHandle, openGiveChangeDialog } from './change/GiveChange';
 export {
@@ -21,3 +21,11 @@ export * from './settle/CheckoutCompletionTask';
 export * from './settle/cashDrawer';
 export * from './settle/settleSteps';
 export * from './settle/verifySettled';
+export { handleOpenAdvance } from './table/advance/AdvanceWidget';
+export { AdvanceWidgetState } from './table/advance/AdvanceWidgetState';
+export { mergeSettlementTipsDialog, type SettlementChoice } from './table/merge/SettlementTips';
+export { openSetSplitFee } from './table/split/SplitFee';
+export { TableSplitCheckout } from './table/split/TableSplitCheckout';
+export { TableCheckout } from './table/TableCheckout';
+export { type TableCheckoutArgs, TableCheckoutState } from './table/TableCheckoutState';
+export { tableCheckoutPane, tableSplitPane } from './table/tablePanes';

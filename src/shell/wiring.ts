@@ -1,7 +1,7 @@
 import { setOptionServices } from '../catalog/options';
 import { setProductTaxApi } from '../catalog/productTax';
 import { parseJsonKeepingLongIds } from '../catalog/records';
-import { FastCheckout } from '../checkout';
+import { FastCheckout, tableCheckoutPane, tableSplitPane } from '../checkout';
 import { setCounterHost } from '../counter';
 import { fastCodeEnterNumberDialogValue } from '../counter/pickupKeypad';
 import { toasts } from '../kit/overlay';
@@ -104,6 +104,8 @@ export function wireServices(config: PlatformConfig = {}): void {
       if (name === 'bindMember') bindUserPopup(null, state.orderId, () => void state.getOrderDetail());
       else tableAction(name, state);
     },
+    checkoutPane: tableCheckoutPane,
+    splitPane: tableSplitPane,
   });
   registerUtilsHooks({
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),

@@ -230,7 +230,13 @@ const fieldBox: CSSProperties = {
   minWidth: 0,
 };
 
-const rowLabel: CSSProperties = { width: u(96), flex: 'none', color: colors.text, ...fontCss('pf_m', 22) };
+const rowLabel: CSSProperties = {
+  width: u(112),
+  flex: 'none',
+  whiteSpace: 'nowrap',
+  color: colors.text,
+  ...fontCss('pf_m', 21),
+};
 
 function Adjustments({ state, openServiceRate }: { state: TableCheckoutState; openServiceRate: () => void }) {
   const s = useS();

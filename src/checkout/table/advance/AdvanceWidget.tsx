@@ -77,11 +77,11 @@ export function AdvanceWidget({ state, onOutside }: { state: AdvanceWidgetState;
     <TableDialogCard
       name="advance"
       testId="advance-dialog"
-      width={700}
+      width={720}
       title={state.editing ? s.checkout_edit_advance : s.checkout_advance}
       onOutside={onOutside}
     >
-      <div style={{ display: 'flex', gap: u(24), padding: `${u(10)} ${u(30)} 0` }}>
+      <div style={{ display: 'flex', gap: u(14), padding: `${u(10)} ${u(16)} 0` }}>
         <div
           data-testid="advance-methods"
           style={{

@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../client';
+import type { Row } from '../model';
+import { type Devcloud, startDevcloud } from '../server';
+import { ORDER_SETTLEMENT_PATH } from './settlement';
+import {
+  CANCEL_SPLIT_PATH,
+  COMBINE_TABLE_PATH,
+  EDIT_ADVANCE_PATH,
+  SET_ADVANCE_PATH,
+  SPLIT_NEW_ORDER_PATH,
+  UPDATE_SERVICE_RATE_PATH,
+} from './tableCheckout';
+import { ORDER_DETAIL_PATH } from './tableOrders';
+import { TABLE_LIST_PATH } from './tables';
+
+let cloud: Devcloud;
+let token: string;
+beforeAll(async () => {
+  cloud = await startDevcloud({ quiet: true });
+});
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  cloud.control.reset();
+  ({ token } = await signIn(cloud.url));
+});
+
+type Map = Record<string, unknown>;
+const post = async (path: string, body: Map) => (await callApi(cloud.url, path, body, { token })).reply;
+const orderOf = (tableId: string) =>
+  cloud.state.model.orders.find(
+    (o) => o.store_table_id === tableId && o.status === 0 && !o.parent_order_id,
+  ) as Row;
+const detail = async (orderId: unknown, body: Map = {}) =>
+  (await post(ORDER_DETAIL_PATH, { order_id: String(orderId), ...body })).data as Map;
+
+function form(orderId: unknown, payPrice: number, over: Map = {}): Map {
+  return {
+    orderId: String(orderId),
+    isScore: false,
+    remarks: '',
+    wipePrice: 0,
+    discountId: 0,
+    discountRatio: '',
+    serviceRate: 0,
+    pos_pay_no: '',
+    order_content: [],
+    is_end: '2',
+    payTypeList: [{ payType: 1, payPrice, wipePrice: 0, post_pay_no: '', pay_content: null }],
+    ...over,
+  };
+}
+
+async function tableStatus(tableId: string): Promise<unknown> {
+  const list = ((await post(TABLE_LIST_PATH, {})).data as { list: Map[] }).list;
+  return list.find((t) => String(t.id) === tableId)?.open_status;
+}
+
+describe('the amounts of a table order', () => {
+  it.each([
+    ['none', {}, { all_price: 2460, discount_price: 0, wipe_price: 0, service_price: 0 }],
+    ['10 % off', { discount_id: '1', discount_ratio: '90' }, { all_price: 2214, discount_price: 246 }],
+    ['a written-off 60', { wipe_price: '60' }, { all_price: 2400, wipe_price: 60 }],
+    [
+      'a service rate of 10 %',
+      { service_rate: 10 },
+      { all_price: 2706, service_price: 246, service_rate: 10 },
+    ],
+  ])('with %s', async (_n, body, expected) => {
+    const d = await detail(orderOf('101').id, { is_score: '1', ...body });
+    expect(d).toMatchObject(expected);
+    expect(d.service_rate_options).toEqual(expect.any(Array));
+  });
+
+  it('counts the meal, seat and room fees of a zashiki buffet and offers one unit per adult', async () => {
+    const d = await detail(orderOf('201').id);
+    // 7 900 buffet + 1 500 seats + 1 000 room + one edamame 380.
+    expect([d.all_price, d.meal_price]).toEqual([10_780, 9_400]);
+    expect((d.orderPerson as Map[])[0]).toMatchObject({ type: 2, adult_num: 5 });
+  });
+});
+
+describe('settling a table order', () => {
+  it('books the payment, finishes the table and refuses a second settle or a short one', async () => {
+    const id = orderOf('101').id;
+    expect((await post(ORDER_SETTLEMENT_PATH, form(id, 2000))).code).toBe(0);
+    const r = await post(ORDER_SETTLEMENT_PATH, form(id, 3000));
+    expect(r).toMatchObject({ code: 1, data: { order_status: 1 } });
+    const stored = cloud.state.model.orders.find((o) => o.id === id)!;
+    expect([stored.status, stored.all_price]).toEqual([1, 2460]);
+    expect(await tableStatus('101')).toBe(2);
+    expect((await post(ORDER_SETTLEMENT_PATH, form(id, 3000))).code).toBe(0);
+    const day = (cloud.state.model.daySales ?? []).find((row) => row.store_id === stored.store_id)!;
+    expect([day.sales, day.change_given]).toEqual([2460, 540]);
+  });
+});
+
+describe('the advance payment', () => {
+  it('is recorded, deducted from the amount due, changed, and cleared after a refund', async () => {
+    const id = orderOf('101').id;
+    const set = await post(SET_ADVANCE_PATH, {
+      orderId: Number(id),
+      payType: 2,
+      advancePrice: 1000,
+      pay_code: 'tx-9',
+      pay_content: { brand: 'VISA' },
+    });
+    expect(set.code).toBe(1);
+    let d = await detail(id);
+    expect(d).toMatchObject({
+      advance_price: 1000,
+      advance_pay_type: 2,
+      advance_pay_code: 'tx-9',
+      all_price: 1460,
+    });
+    expect(d.advance_pay_time).not.toBe('');
+    expect((await post(SET_ADVANCE_PATH, { orderId: Number(id), payType: 1, advancePrice: 5 })).code).toBe(0);
+    expect(
+      (await post(EDIT_ADVANCE_PATH, { order_id: Number(id), advance_pay_type: 0, advance_price: 0 })).code,
+    ).toBe(1);
+    d = await detail(id);
+    expect(d).toMatchObject({
+      advance_price: 0,
+      advance_pay_code: '',
+      advance_pay_time: '',
+      all_price: 2460,
+    });
+    await post(EDIT_ADVANCE_PATH, { order_id: Number(id), advance_pay_type: 1, advance_price: 460 });
+    expect((await post(ORDER_SETTLEMENT_PATH, form(id, 2000))).code).toBe(1);
+  });
+
+  it.each([
+    ['an unknown method', { advance_pay_type: 77, advance_price: 100 }],
+    ['a negative amount', { advance_pay_type: 1, advance_price: -5 }],
+  ])('refuses %s', async (_n, body) => {
+    expect((await post(EDIT_ADVANCE_PATH, { order_id: Number(orderOf('101').id), ...body })).code).toBe(0);
+  });
+});
+
+describe('merging associated tables', () => {
+  it('moves the associated order into this one, closes it and frees its table', async () => {
+    const main = orderOf('105');
+    const other = orderOf('113');
+    let d = await detail(main.id);
+    expect([d.correlation_order, d.correlation_table]).toEqual([[Number(other.id)], 'A13']);
+    const before = Number(d.all_price);
+    const r = await post(COMBINE_TABLE_PATH, { orderId: String(main.id), combineOrderIds: String(other.id) });
+    expect(r.code).toBe(1);
+    d = await detail(main.id);
+    expect([d.correlation_order, Number(d.all_price)]).toEqual([[], before + 3 * 550]);
+    expect(cloud.state.model.orders.find((o) => o.id === other.id)!.status).toBe(5);
+    expect(await tableStatus('113')).toBe(0);
+    expect(
+      (await post(COMBINE_TABLE_PATH, { orderId: String(main.id), combineOrderIds: String(other.id) })).code,
+    ).toBe(0);
+  });
+});
+
+describe('split sub orders', () => {
+  const unit = (info: Map) => ({ type: info.type, info });
+
+  it('makes sub orders of units, leaves the rest to the main order and finishes when all are paid', async () => {
+    const main = orderOf('201');
+    const lineId = String((main.orderList as Row[])[0].id);
+    const first = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [unit({ type: 2, index: 1 }), unit({ type: 2, index: 2 })],
+      room_price: '1000',
+      advance_price: '0',
+    });
+    expect(first.code).toBe(1);
+    const subId = (first.data as Map).data;
+    const sub = await detail(subId);
+    // Two of five adults' buffet and seat charge, (7 900 + 1 500) / 5 × 2, and the room.
+    expect([sub.all_price, sub.meal_price, sub.room_price]).toEqual([4760, 3760, 1000]);
+    let rest = await detail(main.id);
+    expect([
+      rest.all_price,
+      rest.room_price,
+      (rest.orderPerson as Map[])[0].adult_num,
+      rest.is_split,
+    ]).toEqual([6020, 0, 3, 2]);
+    expect(rest.split_order_list).toEqual([
+      expect.objectContaining({ id: subId, status: 0, all_price: 4760 }),
+    ]);
+
+    // The main order waits while a sub order is unpaid; the sub order's payment leaves it open.
+    expect((await post(ORDER_SETTLEMENT_PATH, form(main.id, 6020))).code).toBe(2);
+    const paid = await post(ORDER_SETTLEMENT_PATH, form(subId, 4760, { is_end: '1' }));
+    expect(paid).toMatchObject({ code: 1, data: { order_status: 0 } });
+
+    const second = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [3, 4, 5]
+        .map((index) => unit({ type: 2, index }))
+        .concat([unit({ type: 4, order_list_id: lineId })]),
+      room_price: '0',
+      advance_price: '0',
+    });
+    const lastId = (second.data as Map).data;
+    rest = await detail(main.id);
+    expect(rest.all_price).toBe(0);
+    const last = await post(ORDER_SETTLEMENT_PATH, form(lastId, 6020));
+    expect(last).toMatchObject({ code: 1, data: { order_status: 1 } });
+    const stored = cloud.state.model.orders.find((o) => o.id === main.id)!;
+    expect([stored.status, stored.all_price]).toEqual([1, 10_780]);
+    expect(await tableStatus('201')).toBe(2);
+  });
+
+  it('cancels an unpaid sub order back into the main order and refuses units that are gone', async () => {
+    const main = orderOf('101');
+    const lineId = String((main.orderList as Row[])[1].id);
+    const split = async () =>
+      post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [unit({ type: 4, order_list_id: lineId }), unit({ type: 4, order_list_id: lineId })],
+        room_price: '0',
+        advance_price: '0',
+      });
+    const made = await split();
+    expect(made.code).toBe(1);
+    expect((await split()).code).toBe(0);
+    expect((await detail(main.id)).all_price).toBe(1360);
+    const subId = (made.data as Map).data;
+    expect((await post(CANCEL_SPLIT_PATH, { order_id: String(subId) })).code).toBe(1);
+    const back = await detail(main.id);
+    expect([back.all_price, back.split_order_list, back.is_split]).toEqual([2460, [], 1]);
+    expect((await post(CANCEL_SPLIT_PATH, { order_id: String(subId) })).code).toBe(0);
+  });
+
+  it.each([
+    ['more room fee than the order has', { room_price: '5000', advance_price: '0' }],
+    ['an advance share without an advance', { room_price: '0', advance_price: '10' }],
+    ['a fee that is no number', { room_price: 'x', advance_price: '0' }],
+  ])('refuses %s', async (_n, fees) => {
+    const main = orderOf('101');
+    const r = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [unit({ type: 4, order_list_id: String((main.orderList as Row[])[0].id) })],
+      ...fees,
+    });
+    expect(r.code).toBe(0);
+  });
+});
+
+describe('the service rate', () => {
+  it('is kept on the order and read back with its amounts', async () => {
+    const id = orderOf('101').id;
+    expect((await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: 10 })).data).toEqual({
+      order_id: Number(id),
+      service_rate: 10,
+    });
+    expect(await detail(id)).toMatchObject({ service_rate: 10, service_price: 246, all_price: 2706 });
+    expect((await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: 101 })).code).toBe(0);
+  });
+});

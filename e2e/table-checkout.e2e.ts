@@ -1,0 +1,202 @@
+// The table checkout in Chromium against devcloud's demo store: the panel beside an open table's
+// order, a cash settlement behind the change dialog, a refusal, the outbox, a stale reload, the
+// advance payment with a STORES refund, and merging associated tables.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { COMBINE_TABLE_PATH, EDIT_ADVANCE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
+import { tableStackForFile } from './tableStack';
+
+const { stack, openMap, calls, screenshot } = tableStackForFile();
+
+const NOT_LOCAL = { settlementLocalFirst: false };
+
+const orderOf = (tableId: string) =>
+  stack.cloud.state.model.orders.find(
+    (o) => o.store_table_id === tableId && o.status === 0 && o.parent_order_id === undefined,
+  )!;
+
+async function openTable(page: Page, tableId: string): Promise<void> {
+  await page.getByTestId(`table-card-${tableId}`).click();
+  await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+  await expect.poll(() => calls(ORDER_DETAIL_PATH).filter((c) => c.code === 1).length).toBeGreaterThan(1);
+}
+
+const payable = (page: Page) => page.getByTestId('table-checkout-payable').textContent();
+const settleStatus = (page: Page) => page.getByTestId('table-checkout').getAttribute('data-settle');
+const shown = (page: Page, text: string) =>
+  page.evaluate((t) => (document.body.textContent ?? '').includes(t), text);
+
+async function chooseCash(page: Page): Promise<void> {
+  await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+}
+
+describe('the table checkout panel', () => {
+  it('shows the amounts of the table order and the service rate keypad', async () => {
+    const page = await openMap();
+    await openTable(page, '101');
+    expect(await payable(page)).toBe('￥2,460');
+    await screenshot(page, 'table-checkout');
+    await page.getByTestId('table-checkout-service-rate').click();
+    await page.getByTestId('service-rate-keypad').waitFor();
+    const keypad = page.getByTestId('service-rate-keypad');
+    await keypad.getByTestId('keypad-key-1').click();
+    await keypad.getByTestId('keypad-key-0').click();
+    await screenshot(page, 'table-checkout-service-rate');
+    await page.getByTestId('service-rate-confirm').click();
+    await expect.poll(() => payable(page), { timeout: 5000 }).toBe('￥2,706');
+    expect(stack.cloud.state.model.orders.find((o) => o.id === orderOf('101').id)!.service_rate).toBe(10);
+  });
+
+  it('never lets an older reload change the amount due', async () => {
+    const page = await openMap();
+    await openTable(page, '101');
+    stack.cloud.control.script({ path: ORDER_DETAIL_PATH, delayMs: 1500 });
+    const wipe = page.getByTestId('table-checkout-wipe').locator('input');
+    await wipe.pressSequentially('1');
+    await page.waitForTimeout(200);
+    await wipe.pressSequentially('0');
+    await expect.poll(() => payable(page), { timeout: 5000 }).toBe('￥2,450');
+    const answered = () =>
+      calls(ORDER_DETAIL_PATH).filter((c) => (c.body as { wipe_price?: string })?.wipe_price === '1');
+    await expect.poll(() => answered().some((c) => c.code === 1), { timeout: 5000 }).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await payable(page)).toBe('￥2,450');
+  });
+});
+
+describe('settling a table order', () => {
+  it('opens the change dialog before devcloud answers a cash settlement, then returns to the map', async () => {
+    const page = await openMap(NOT_LOCAL);
+    await openTable(page, '101');
+    await chooseCash(page);
+    for (const k of ['3', '0', '0', '0']) await page.getByTestId(`price-key-${k}`).click();
+    stack.cloud.control.script({ path: ORDER_SETTLEMENT_PATH, delayMs: 2500 });
+    await page.getByTestId('table-checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor({ timeout: 3000 });
+    expect(calls(ORDER_SETTLEMENT_PATH).map((c) => c.status)).toEqual([null]);
+    expect(await page.getByTestId('change-amount').textContent()).toContain('540');
+    await screenshot(page, 'table-checkout-change');
+    await page.getByTestId('change-backDesktop').click();
+    await page.getByTestId('give-change').waitFor({ state: 'detached', timeout: 8000 });
+    expect(calls(ORDER_SETTLEMENT_PATH).map((c) => c.code)).toEqual([1]);
+    const body = calls(ORDER_SETTLEMENT_PATH)[0].body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'orderId',
+      'isScore',
+      'remarks',
+      'wipePrice',
+      'discountId',
+      'discountRatio',
+      'serviceRate',
+      'pos_pay_no',
+      'order_content',
+      'is_end',
+      'payTypeList',
+    ]);
+    expect(body).toMatchObject({ orderId: orderOf('101')?.id ?? body.orderId, is_end: '2' });
+    await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+    await expect.poll(() => stack.cloud.state.model.tables.find((t) => t.id === '101')!.open_status).toBe(2);
+  });
+
+  it('closes the dialog on a refusal with the text to void the printed bill, and unlocks', async () => {
+    const page = await openMap(NOT_LOCAL);
+    await openTable(page, '101');
+    stack.cloud.control.script({
+      path: ORDER_SETTLEMENT_PATH,
+      reply: { code: 3, msg: '金額が一致しません' },
+    });
+    await page.getByTestId('table-checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor({ state: 'detached', timeout: 8000 });
+    await expect.poll(() => shown(page, '已打印的结账单请作废。金額が一致しません')).toBe(true);
+    expect(await settleStatus(page)).toBe('idle');
+    await page.waitForTimeout(2200);
+    await page.getByTestId('table-checkout-confirm').click();
+    await expect.poll(() => calls(ORDER_SETTLEMENT_PATH).length, { timeout: 5000 }).toBe(2);
+  });
+
+  it('queues a main order without splits in the outbox with its verify endpoint, and uploads it once', async () => {
+    const page = await openMap();
+    await openTable(page, '101');
+    stack.cloud.control.script({ path: ORDER_SETTLEMENT_PATH, delayMs: 3000 });
+    await page.getByTestId('table-checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor({ timeout: 3000 });
+    const entries = (await page.evaluate(() =>
+      (window as unknown as { __shell: { outbox: { entries: () => unknown[] } } }).__shell.outbox.entries(),
+    )) as Record<string, unknown>[];
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ api: 'orderSettlement', verifyApi: 'orderDetail', orderType: 1 });
+    await page.getByTestId('change-backDesktop').click();
+    await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+    await expect
+      .poll(() => calls(ORDER_SETTLEMENT_PATH).map((c) => c.code), { timeout: 10_000 })
+      .toEqual([1]);
+  });
+});
+
+describe('the advance payment', () => {
+  async function stores(method: string, args: Record<string, unknown>) {
+    const reply = await stack.hostControl('POST', '/control/device', {
+      channel: STORES_SIM_CHANNEL,
+      method,
+      args,
+    });
+    if (reply.status !== 200) throw new Error(`stores ${method} failed`);
+  }
+
+  it('takes a STORES advance, refunds it before a new one, and records a cash advance', async () => {
+    const page = await openMap();
+    await openTable(page, '101');
+    await page.getByTestId('table-checkout-advance').click();
+    await page.getByTestId('advance-dialog').waitFor();
+    const dialog = page.getByTestId('advance-dialog');
+    await dialog.locator('[data-testid=advance-method][data-id="2"]').click();
+    for (const k of ['1', '0', '0', '0']) await dialog.getByTestId(`price-key-${k}`).click();
+    await screenshot(page, 'table-checkout-advance');
+    await page.getByTestId('advance-confirm').click();
+    await page.getByTestId('advance-dialog').waitFor({ state: 'detached', timeout: 8000 });
+    const set = calls(SET_ADVANCE_PATH).map((c) => c.body as Record<string, unknown>);
+    expect(set).toHaveLength(1);
+    expect(set[0]).toMatchObject({ payType: 2, advancePrice: 1000 });
+    expect(String(set[0].pay_code)).not.toBe('');
+    await expect.poll(() => payable(page), { timeout: 5000 }).toBe('￥1,460');
+
+    await page.getByTestId('table-checkout-advance-row').click();
+    await page.getByTestId('advance-dialog').waitFor();
+    expect(await page.getByTestId('advance-dialog').textContent()).toContain('前払い変更');
+    await page.getByTestId('advance-confirm').click();
+    await page.getByText('元のSTORES取引を返金する必要があります').waitFor();
+    await stores('nextOutcomes', { outcomes: ['success'] });
+    await page.locator('[data-kit=alert-confirm]').click();
+    await expect.poll(() => calls(EDIT_ADVANCE_PATH).length, { timeout: 5000 }).toBe(1);
+    expect(calls(EDIT_ADVANCE_PATH)[0].body).toMatchObject({ advance_pay_type: 0, advance_price: 0 });
+    await expect.poll(() => page.getByTestId('advance-dialog').textContent()).not.toContain('前払い変更');
+    await dialog.locator('[data-testid=advance-method][data-id="1"]').click();
+    for (const k of ['5', '0', '0']) await dialog.getByTestId(`price-key-${k}`).click();
+    await page.getByTestId('advance-confirm').click();
+    await page.getByTestId('advance-dialog').waitFor({ state: 'detached', timeout: 8000 });
+    expect(calls(SET_ADVANCE_PATH).map((c) => (c.body as Record<string, unknown>).payType)).toEqual([2, 1]);
+    await expect.poll(() => payable(page), { timeout: 5000 }).toBe('￥1,960');
+  });
+});
+
+describe('associated tables', () => {
+  it('asks before settling, merges the tables and settles nothing', async () => {
+    const page = await openMap(NOT_LOCAL);
+    await openTable(page, '113');
+    const before = await payable(page);
+    await page.getByTestId('table-checkout-confirm').click();
+    await page.getByTestId('settlement-tips').waitFor();
+    expect(await page.getByTestId('settlement-tips-text').textContent()).toContain('(A5)');
+    await screenshot(page, 'table-checkout-merge');
+    await page.getByTestId('tips-merge').click();
+    await expect.poll(() => calls(COMBINE_TABLE_PATH).map((c) => c.code), { timeout: 5000 }).toEqual([1]);
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+    await expect.poll(() => payable(page), { timeout: 8000 }).not.toBe(before);
+    expect(calls(ORDER_SETTLEMENT_PATH)).toHaveLength(0);
+    expect(await page.getByTestId('settlement-tips').count()).toBe(0);
+  });
+});

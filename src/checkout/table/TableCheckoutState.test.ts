@@ -1,0 +1,597 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ChangePayPrice,
+  RefreshTable,
+  SendOrderDetail,
+  UpdateOrderDetails,
+  UpdateTableInfo,
+} from '../../kit/events';
+import type { JsonMap } from '../../kit/readers';
+import { trackLeaks } from '../../kit/state/testLeaks';
+import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
+import { PrintType } from '../../printing';
+import { captureConsole } from '../../testing/captureConsole';
+import { CheckoutLists } from '../fast/checkoutLists';
+import { resetTableBridgingForTests, TABLE_VOID_PRINTED } from './TableCheckoutState';
+import { flush, flushFake, localFailureReply, ok, tableHarness, tableOrder } from './tableTestKit';
+
+beforeEach(() => {
+  captureConsole();
+  CheckoutLists.resetForTests();
+  resetTableBridgingForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const CHECK_FIRST = '结账结果待确认，请先核对原订单，勿重复收款。';
+
+function countEvents<T>(h: ReturnType<typeof tableHarness>, type: new (...a: never[]) => T): T[] {
+  const seen: T[] = [];
+  h.bus.on(type, (e) => seen.push(e));
+  return seen;
+}
+
+describe('the amounts', () => {
+  it('starts from the handed-over order and reloads it with the adjustments, the rate from its options', async () => {
+    const h = tableHarness({ args: { orderDetail: tableOrder(88, { service_rate: 10 }) } });
+    expect([h.state.payable, h.state.received, h.state.change]).toEqual([2460, 2460, 0]);
+    await flush();
+    expect(h.cloud.of('orderDetail').map((c) => c.body)).toEqual([
+      { order_id: '88', wipe_price: '', is_score: '1', service_rate: 10 },
+    ]);
+    const store = tableHarness({
+      args: {
+        orderDetail: tableOrder(88, { service_rate_options: null, store: { service_proportion: '5' } }),
+      },
+    });
+    await flush();
+    expect(store.cloud.last('orderDetail').body.service_rate).toBe(5);
+  });
+
+  it('applies only the newest reload, and never a reply for another order', async () => {
+    const h = tableHarness({ detail: null });
+    await flush();
+    h.cloud.last('orderDetail').answer(ok(tableOrder(88)));
+    await flush();
+    h.state.onWipeChanged();
+    h.state.toggleScore();
+    const [older, newer] = h.cloud.of('orderDetail').slice(-2);
+    newer.answer(ok(tableOrder(88, { all_price: 2000 })));
+    await flush();
+    older.answer(ok(tableOrder(88, { all_price: 2400 })));
+    await flush();
+    expect(h.state.payable).toBe(2000);
+
+    h.state.toggleScore();
+    h.cloud.last('orderDetail').answer(ok(tableOrder(99, { all_price: 100 })));
+    await flush();
+    expect(h.state.payable).toBe(2000);
+
+    // The screen swaps to a sub order; the main order's late reply is not the order shown.
+    h.state.toggleScore();
+    const late = h.cloud.last('orderDetail');
+    h.bus.fire(new SendOrderDetail(tableOrder(120, { all_price: 700 }), '120'));
+    await flush();
+    expect(h.state.payable).toBe(700);
+    late.answer(ok(tableOrder(88, { all_price: 2460 })));
+    await flush();
+    expect(h.state.payable).toBe(700);
+    expect(h.cloud.last('orderDetail').body.order_id).toBe('120');
+  });
+
+  it('ignores a refusal and resets the keypad only after a change of the adjustments', async () => {
+    let reply: JsonMap = ok(tableOrder(88, { all_price: 1800 }));
+    const h = tableHarness({ detail: () => reply });
+    const prices = countEvents(h, ChangePayPrice);
+    await flush();
+    h.state.onKeypad(3000);
+    expect(h.state.change).toBe(1200);
+    h.state.toggleScore();
+    await flush();
+    expect(prices).toHaveLength(0);
+    expect(h.state.received).toBe(1800);
+    h.state.wipeController.text = '60';
+    h.state.onWipeChanged();
+    await flush();
+    expect(h.cloud.last('orderDetail').body.wipe_price).toBe('60');
+    expect(prices.map((p) => p.price)).toEqual([1800]);
+    reply = { code: 0, msg: 'no' };
+    h.state.clearDiscount();
+    await flush();
+    expect(h.state.payable).toBe(1800);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('tells the customer display each new amount', async () => {
+    const h = tableHarness();
+    await flush();
+    h.state.onKeypad(3000);
+    expect(h.display.at(-1)).toEqual({
+      method: 'orderId',
+      args: {
+        orderId: '88',
+        orderType: 1,
+        paymentUpdate: true,
+        payPrice: 2460,
+        changePrice: 540,
+        discountPrice: 0,
+        wipePrice: '',
+      },
+    });
+  });
+
+  it.each([
+    ['another table', { store_table: [102] }, 0],
+    ['this table, ids as numbers', { store_table: [101] }, 1],
+    ['this table, ids as text', { store_table: ['101', '105'] }, 1],
+    ['no table list', {}, 0],
+  ])('reloads for a table message naming %s', async (_name, message, reloads) => {
+    const h = tableHarness();
+    await flush();
+    const before = h.cloud.of('orderDetail').length;
+    h.bus.fire(new UpdateTableInfo(message));
+    await flush();
+    expect(h.cloud.of('orderDetail').length - before).toBe(reloads);
+  });
+
+  it('settles on a STORES success of this order only, and reloads on its cancel', async () => {
+    const h = tableHarness();
+    await flush();
+    h.bus.fire(new NativePaymentSuccessEvent('tx', '99', '1', '1', {}));
+    h.bus.fire(new NativePaymentSuccessEvent('tx', '88', '2', '1', {}));
+    h.bus.fire(new NativePaymentSuccessEvent('tx', '88', '1', '2', {}));
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+    const before = h.cloud.of('orderDetail').length;
+    h.bus.fire(new NativePaymentCancelEvent('88', '1', '1'));
+    await flush();
+    expect(h.cloud.of('orderDetail').length).toBe(before + 1);
+  });
+
+  it('ends the pay list with the combination entry and keeps the chosen method by its id', async () => {
+    const h = tableHarness({
+      payList: [
+        { id: 3, type: 2, title_text: '現金' },
+        { id: 5, type: 6, title_text: 'STORES' },
+      ],
+    });
+    h.state.selectPay(h.state.payTypes.find((p) => p.id === 5)!);
+    await flush();
+    expect(h.state.payTypes.map((p) => p.id)).toEqual([3, 5, -1]);
+    expect([h.state.selectedPayId, h.state.selectedPay?.title_text]).toEqual([5, 'STORES']);
+    const empty = tableHarness({ payList: [] });
+    await flush();
+    expect(empty.state.selectedPayId).toBe(-1);
+  });
+
+  it('saves a service rate and reloads with it; a refusal keeps the rate and shows why', async () => {
+    const h = tableHarness();
+    h.cloud.auto.set('updateOrderServiceRate', (body) => ok({ service_rate: body.service_rate }));
+    await flush();
+    await h.state.saveServiceRate(10);
+    await flush();
+    expect(h.cloud.last('updateOrderServiceRate').body).toEqual({ order_id: '88', service_rate: 10 });
+    expect(h.cloud.last('orderDetail').body.service_rate).toBe(10);
+    h.cloud.auto.set('updateOrderServiceRate', () => ({ code: 0, msg: '会計済み' }));
+    await h.state.saveServiceRate(15);
+    expect([h.state.serviceRate, h.toasts.at(-1)]).toEqual([10, '会計済み']);
+  });
+
+  it('chooses the time-window discount once; a cleared one is not chosen again', async () => {
+    const pick = vi.fn(() => ({ id: 4, discount: '85', title_text: 'ハッピーアワー' }));
+    const h = tableHarness({ deps: { autoDiscount: pick } });
+    h.cloud.auto.set('discountList', () => ok({ list: [{ id: 4, discount: '85' }] }));
+    await flush();
+    expect(h.toasts).toEqual(['時間帯割引：ハッピーアワー']);
+    expect(h.cloud.last('orderDetail').body).toMatchObject({ discount_id: '4', discount_ratio: '85' });
+    h.state.clearDiscount();
+    h.state.toggleScore();
+    await flush();
+    expect(pick).toHaveBeenCalledTimes(1);
+    expect(h.cloud.last('orderDetail').body.discount_id).toBeUndefined();
+  });
+
+  it('releases its subscriptions and timers when the pane goes', async () => {
+    vi.useFakeTimers();
+    const leaks = trackLeaks();
+    const h = tableHarness();
+    await flushFake();
+    h.state.dispose();
+    leaks.expectReleased();
+  });
+});
+
+describe('settling', () => {
+  it('opens the change dialog before the back end answers a cash settlement, then settles', async () => {
+    const h = tableHarness();
+    const refreshes = countEvents(h, RefreshTable);
+    await flush();
+    h.state.onKeypad(3000);
+    h.state.confirmPayment();
+    await flush();
+    const call = h.cloud.last('orderSettlement');
+    expect(call.body).toMatchObject({
+      orderId: '88',
+      serviceRate: 0,
+      pos_pay_no: '',
+      order_content: [],
+      is_end: '2',
+      payTypeList: [{ payType: 1, payPrice: 3000, wipePrice: 0, post_pay_no: '', pay_content: null }],
+    });
+    expect(h.dialogs).toHaveLength(1);
+    const { options, detail, changeText } = h.dialogs[0];
+    expect([options.orderStatus, options.printBeforeSettled, options.localSettled, changeText]).toEqual([
+      1,
+      true,
+      false,
+      '540',
+    ]);
+    expect(detail).toMatchObject({ pay_price: '2460', look_price: '540' });
+    let ready: boolean | null = null;
+    void options.settlementReady?.then((v) => (ready = v));
+    await flush();
+    expect([ready, h.state.settleStatus, h.drawerOpenings.length > 0]).toEqual([null, 'settling', true]);
+    call.answer(ok({ order_id: 88, order_status: 1 }));
+    await flush();
+    expect([ready, h.state.settleStatus, refreshes.length]).toEqual([true, 'settled', 1]);
+    expect(h.display.at(-1)).toEqual({ method: 'orderId', args: { orderId: '88' } });
+    h.state.confirmPayment();
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(1);
+  });
+
+  it.each([
+    ['code 3', { code: 3, msg: '金額が合いません' }, 'toast', TABLE_VOID_PRINTED + '金額が合いません'],
+    ['code 3 without a message', { code: 3 }, 'toast', TABLE_VOID_PRINTED + '结账未成功'],
+    ['code 2', { code: 2, msg: '子订单未支付' }, 'alert', '子订单未支付'],
+  ])('a refusal (%s) closes the dialog, says why and unlocks', async (_name, reply, where, text) => {
+    const h = tableHarness();
+    await flush();
+    h.state.confirmPayment();
+    await flush();
+    h.cloud.last('orderSettlement').answer(reply as JsonMap);
+    await flush();
+    expect(h.dialogs[0].handle.open).toBe(false);
+    expect(where === 'toast' ? h.toasts.at(-1) : h.alerts.at(-1)).toBe(text);
+    expect(h.state.settleStatus).toBe('idle');
+    h.state.confirmPayment();
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(2);
+  });
+
+  it('re-reads the order after a lost reply and settles on the first status 2', async () => {
+    vi.useFakeTimers();
+    const h = tableHarness({ detail: null });
+    await flushFake();
+    h.cloud.last('orderDetail').answer(ok(tableOrder(88)));
+    await flushFake();
+    h.state.confirmPayment();
+    await flushFake();
+    h.cloud.last('orderSettlement').answer(localFailureReply());
+    await flushFake();
+    const reads = () => h.cloud.of('orderDetail').slice(1);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(reads()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    reads()[0].answer(ok({ id: 88, status: 0 }));
+    await vi.advanceTimersByTimeAsync(3000);
+    reads()[1].answer(ok({ id: 88, status: '2' }));
+    await flushFake();
+    expect(h.state.settleStatus).toBe('settled');
+    expect(h.dialogs[0].handle.open).toBe(true);
+  });
+
+  it('stays locked with the checking toast when the lost reply is never found settled', async () => {
+    vi.useFakeTimers();
+    const h = tableHarness();
+    h.cloud.auto.set('orderSettlement', () => localFailureReply());
+    await flushFake();
+    h.cloud.auto.set('orderDetail', () => ok({ id: 88, status: 0 }));
+    h.state.confirmPayment();
+    await flushFake();
+    await vi.advanceTimersByTimeAsync(17_500);
+    await flushFake();
+    expect(h.cloud.of('orderDetail').filter((c) => Object.keys(c.body).length === 1)).toHaveLength(4);
+    expect([h.state.settleStatus, h.dialogs[0].handle.open]).toEqual(['undecided', false]);
+    expect(h.toasts.at(-1)).toBe(TABLE_VOID_PRINTED + CHECK_FIRST);
+    h.state.confirmPayment();
+    await flushFake();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(1);
+  });
+
+  it('ends undecided without re-reading when the back end answers its own 500', async () => {
+    const h = tableHarness();
+    h.cloud.auto.set('orderSettlement', () => ({ code: 500, msg: 'Server Connection Error' }));
+    await flush();
+    const reads = h.cloud.of('orderDetail').length;
+    h.state.confirmPayment();
+    await flush();
+    expect([h.state.settleStatus, h.cloud.of('orderDetail').length]).toEqual(['undecided', reads]);
+  });
+
+  it('queues a main order without splits locally, with the table entry, and opens the dialog at once', async () => {
+    const h = tableHarness({ prefs: { settlementLocalFirst: true } });
+    await flush();
+    h.state.confirmPayment();
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+    expect(h.enqueued).toHaveLength(1);
+    expect(h.enqueued[0]).toMatchObject({
+      amount: '2460',
+      api: 'orderSettlement',
+      orderId: '88',
+      orderNo: 'T88',
+      orderType: 1,
+      verifyApi: 'orderDetail',
+    });
+    expect((h.enqueued[0].params as JsonMap).is_end).toBe('2');
+    expect(h.dialogs[0].options.localSettled).toBe(true);
+    expect(h.state.settleStatus).toBe('settled');
+  });
+
+  it('posts after all when the outbox cannot take the settlement', async () => {
+    const h = tableHarness({ prefs: { settlementLocalFirst: true }, enqueue: () => null });
+    h.cloud.auto.set('orderSettlement', () => ok({ order_status: 1 }));
+    await flush();
+    h.state.confirmPayment();
+    await flush();
+    expect([h.enqueued.length, h.cloud.of('orderSettlement').length, h.state.settleStatus]).toEqual([
+      1,
+      1,
+      'settled',
+    ]);
+  });
+
+  it('pays a split main order with the units not yet split off, ends it, and never queues it', async () => {
+    const h = tableHarness({
+      prefs: { settlementLocalFirst: true },
+      args: { orderDetail: tableOrder(88, { split_order_list: [{ id: 120, status: 1 }] }) },
+      units: () => [{ type: 4, info: { order_list_id: '71' } }],
+    });
+    h.cloud.auto.set('orderSettlement', () => ok({ order_status: 1 }));
+    await flush();
+    h.state.confirmPayment();
+    await flush();
+    expect(h.enqueued).toHaveLength(0);
+    expect(h.cloud.last('orderSettlement').body).toMatchObject({
+      order_content: [{ type: 4, info: { order_list_id: '71' } }],
+      is_end: '2',
+    });
+  });
+
+  it.each([
+    ['the last unpaid sub order, nothing left to split', [0, 1], [], '2', 1],
+    ['one of two unpaid sub orders', [0, 0], [], '1', 0],
+    ['the only unpaid sub order with units left', [0], [{ type: 4 }], '1', 0],
+  ])(
+    'a sub order (%s) reads the main order first and is always posted',
+    async (_n, statuses, rest, isEnd, orderStatus) => {
+      const sub = tableOrder(120, { all_price: 980, split_order_list: [] });
+      const main = tableOrder(88, {
+        split_order_list: statuses.map((status, i) => ({ id: 120 + i, status })),
+      });
+      const h = tableHarness({
+        prefs: { settlementLocalFirst: true },
+        args: { orderId: '88', id: 120, orderDetail: sub, splitMode: 2 },
+        detail: (body) => ok(JSON.parse(JSON.stringify(String(body.order_id) === '88' ? main : sub))),
+        units: (order) => (order.id === 88 ? rest : []),
+      });
+      await flush();
+      h.state.confirmPayment();
+      await flush();
+      expect(
+        h.cloud.of('orderDetail').some((c) => Object.keys(c.body).length === 1 && c.body.order_id === '88'),
+      ).toBe(true);
+      expect(h.enqueued).toHaveLength(0);
+      expect(h.cloud.last('orderSettlement').body).toMatchObject({
+        orderId: '120',
+        order_content: [],
+        is_end: isEnd,
+      });
+      expect(h.dialogs[0].options.orderStatus).toBe(orderStatus);
+    },
+  );
+
+  it('unlocks when the main order of a sub order cannot be read', async () => {
+    const h = tableHarness({
+      args: { orderId: '88', id: 120, orderDetail: tableOrder(120), splitMode: 2 },
+      detail: (body) => (body.order_id === '88' ? { code: 0, msg: '読めません' } : ok(tableOrder(120))),
+    });
+    await flush();
+    h.state.confirmPayment();
+    await flush();
+    expect([h.toasts.at(-1), h.state.settleStatus, h.cloud.of('orderSettlement').length]).toEqual([
+      '読めません',
+      'idle',
+      0,
+    ]);
+  });
+
+  it('waits for the back end on a payment with terminal data, and takes its order status', async () => {
+    const h = tableHarness();
+    await flush();
+    h.state.selectPay(h.state.payTypes[1]);
+    void h.state.tapOrderSettlement('tx-1', { brand: 'VISA' });
+    await flush();
+    expect(h.dialogs).toHaveLength(0);
+    h.cloud.last('orderSettlement').answer(ok({ order_status: 0 }));
+    await flush();
+    expect(h.dialogs).toHaveLength(1);
+    expect(h.dialogs[0].options).toEqual({ orderStatus: 0 });
+    expect(h.dialogs[0].detail.pay_info).toEqual([
+      { pay_type_text: 'STORES決済', title_jp: '', pay_price: 2460, pay_content: { brand: 'VISA' } },
+    ]);
+  });
+
+  it.each([
+    ["the back end's own 500", { code: 500, msg: '内部エラー' }, 'toast', '内部エラー'],
+    ['code 2', { code: 2, msg: '確認してください' }, 'alert', '確認してください'],
+  ])('a plain settlement refused with %s unlocks without a dialog', async (_n, reply, where, text) => {
+    const h = tableHarness();
+    h.cloud.auto.set('orderSettlement', () => reply as JsonMap);
+    await flush();
+    h.state.selectPay(h.state.payTypes[1]);
+    await h.state.tapOrderSettlement('tx-1', { brand: 'VISA' });
+    await flush();
+    expect([h.dialogs.length, h.state.settleStatus]).toEqual([0, 'idle']);
+    expect(where === 'toast' ? h.toasts.at(-1) : h.alerts.at(-1)).toBe(text);
+  });
+
+  it('re-reads a plain settlement whose reply was lost and keeps the panel locked while undecided', async () => {
+    vi.useFakeTimers();
+    const h = tableHarness();
+    h.cloud.auto.set('orderSettlement', () => localFailureReply());
+    await flushFake();
+    h.cloud.auto.set('orderDetail', () => ok({ id: 88, status: 0 }));
+    h.state.selectPay(h.state.payTypes[1]);
+    void h.state.tapOrderSettlement('tx-1', { brand: 'VISA' });
+    await flushFake();
+    await vi.advanceTimersByTimeAsync(17_500);
+    await flushFake();
+    expect([h.state.settleStatus, h.dialogs.length, h.toasts.at(-1)]).toEqual(['undecided', 0, CHECK_FIRST]);
+
+    const found = tableHarness();
+    found.cloud.auto.set('orderSettlement', () => localFailureReply());
+    await flushFake();
+    found.cloud.auto.set('orderDetail', () => ok({ id: 88, status: 1 }));
+    found.state.selectPay(found.state.payTypes[1]);
+    void found.state.tapOrderSettlement('tx-1', { brand: 'VISA' });
+    await vi.advanceTimersByTimeAsync(1500);
+    await flushFake();
+    expect([found.state.settleStatus, found.dialogs[0]?.options.orderStatus]).toEqual(['settled', 1]);
+  });
+
+  it.each([
+    [
+      'the amount received falls short',
+      (h: ReturnType<typeof tableHarness>) => h.state.onKeypad(1000),
+      /あと ￥1,460/,
+    ],
+    ['the order is still in the outbox', (h: ReturnType<typeof tableHarness>) => h.blocked.add('88'), null],
+  ])('settles nothing when %s', async (_n, prepare, toast) => {
+    const h = tableHarness();
+    await flush();
+    prepare(h);
+    h.state.confirmPayment();
+    await flush();
+    expect([h.cloud.of('orderSettlement').length, h.dialogs.length, h.state.settleStatus]).toEqual([
+      0,
+      0,
+      'idle',
+    ]);
+    if (toast) expect(h.toasts.at(-1)).toMatch(toast);
+  });
+
+  it('asks for a method when something is received and none is chosen', async () => {
+    const h = tableHarness({ payList: [] });
+    await flush();
+    h.state.selectedPayId = 0;
+    await h.state.tapOrderSettlement();
+    expect(h.toasts.at(-1)).toBe('Please select payment method');
+  });
+});
+
+describe('associated tables', () => {
+  const associated = () =>
+    tableHarness({
+      args: { orderDetail: tableOrder(88, { correlation_order: [91, '92'], correlation_table: 'A13,A14' }) },
+    });
+
+  it('merges them into this order and settles nothing', async () => {
+    const h = associated();
+    h.cloud.auto.set('combineTable', () => ok(undefined));
+    const refreshes = countEvents(h, RefreshTable);
+    await flush();
+    h.mergeChoice = 1;
+    h.state.confirmPayment();
+    await flush();
+    expect(h.asked).toEqual([
+      'Current table is associated with A13,A14 table(s). To merge for checkout, all associated tables will be cleared.',
+    ]);
+    expect(h.cloud.last('combineTable').body).toEqual({ orderId: '88', combineOrderIds: '91,92' });
+    expect([h.cloud.of('orderSettlement').length, h.tableChanged, refreshes.length]).toEqual([0, 1, 1]);
+    expect(h.state.settleStatus).toBe('idle');
+  });
+
+  it('settles this order alone on "Separate checkout"; a refused merge only says why', async () => {
+    const h = associated();
+    h.cloud.auto.set('combineTable', () => ({ code: 0, msg: '合算できません' }));
+    await flush();
+    h.mergeChoice = 1;
+    h.state.confirmPayment();
+    await flush();
+    expect([h.toasts.at(-1), h.tableChanged]).toEqual(['合算できません', 0]);
+    h.mergeChoice = 2;
+    h.state.confirmPayment();
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(1);
+  });
+});
+
+describe('the advance payment', () => {
+  it.each([
+    ['while a sub order is paid', { splitMode: 2 }, 'Currently splitting order. Please cancel split first.'],
+    ['on an order already split', { splitLocked: true }, 'Order already split. Please cancel split first.'],
+  ])('is refused %s', async (_n, args, text) => {
+    const h = tableHarness({ args });
+    await flush();
+    h.state.openAdvance();
+    expect([h.alerts, h.advanceOpened.length]).toEqual([[text], 0]);
+  });
+
+  it('reloads the table order and the panel after the dialog is done', async () => {
+    const h = tableHarness();
+    await flush();
+    const loads = h.cloud.of('orderDetail').length;
+    h.state.openAdvance();
+    h.advanceOpened[0]();
+    await flush();
+    expect([h.reloads, h.cloud.of('orderDetail').length]).toEqual([1, loads + 1]);
+  });
+});
+
+describe('the interim bill', () => {
+  it('asks the back end to print it and prints the bill data 500 ms later as the bill', async () => {
+    vi.useFakeTimers();
+    const h = tableHarness({ prefs: { storeId: '7', storeLogo_7: '/logo_7.jpg' } });
+    h.cloud.auto.set('printBudgetInfo', () => ok({ order_id: 88, total_price: 2460 }));
+    await flushFake();
+    h.state.chooseDiscount({ id: 2, discount: '80', title_text: '全品20%OFF' });
+    await flushFake();
+    h.state.printBill();
+    await flushFake();
+    const body = {
+      order_id: '88',
+      wipe_price: '',
+      is_score: '1',
+      service_rate: 0,
+      discount_id: '2',
+      discount_ratio: '80',
+    };
+    expect(h.advancePrints).toEqual([body]);
+    expect(h.cloud.last('printBudgetInfo').body).toEqual(body);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(h.prints).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.prints).toEqual([
+      {
+        data: { order_id: 88, total_price: 2460, logo: '/logo_7.jpg', discount_title: '全品20%OFF' },
+        kind: PrintType.preSettlement,
+        orderMode: 1,
+      },
+    ]);
+  });
+});
+
+describe('the panel follows its order', () => {
+  it("reloads on the order screen's own reloads", async () => {
+    const h = tableHarness();
+    await flush();
+    const before = h.cloud.of('orderDetail').length;
+    h.bus.fire(new UpdateOrderDetails());
+    await flush();
+    expect(h.cloud.of('orderDetail').length).toBe(before + 1);
+  });
+});

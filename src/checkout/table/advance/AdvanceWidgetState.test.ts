@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventBus, UpdateAdvancePrice } from '../../../kit/events';
+import type { JsonMap } from '../../../kit/readers';
+import {
+  NativePaymentCancelEvent,
+  NativePaymentSuccessEvent,
+  NativeRefundSuccessEvent,
+} from '../../../links/native';
+import type { BridgeCallback } from '../../../payments';
+import { decoratedPayList } from '../../records/payTypes';
+import { FakeCloud, flush, ok } from '../tableTestKit';
+import {
+  AdvanceWidgetState,
+  lateAdvanceWatchCount,
+  resetAdvanceWatchesForTests,
+  STORES_REFUND_FIRST,
+} from './AdvanceWidgetState';
+
+const PAY = decoratedPayList([
+  { id: 1, type: 2, title_text: '現金' },
+  { id: 2, type: 6, title_text: 'STORES決済' },
+  { id: 9, type: 1, title_text: '売掛' },
+  { id: 10, type: '4', title_text: 'ツケ' },
+  { id: 11, type: 4, title_text: '社内' },
+]);
+
+function order(over: JsonMap = {}): JsonMap {
+  return {
+    id: 88,
+    advance_price: 0,
+    advance_pay_type: 0,
+    advance_pay_code: '',
+    advance_pay_time: '',
+    money_type: 2,
+    ...over,
+  };
+}
+
+function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirmAnswer = true) {
+  const cloud = new FakeCloud();
+  cloud.auto.set('setAdvancePayment', () => ok());
+  cloud.auto.set('editAdvancePrice', () => ok());
+  const bus = new EventBus();
+  const seen = {
+    done: 0,
+    closed: 0,
+    toasts: [] as string[],
+    host: [] as { method: string; args: JsonMap }[],
+  };
+  const bridge: { kind: string; price: string; identifier?: string; callback: BridgeCallback }[] = [];
+  const confirms: string[] = [];
+  const updates: unknown[] = [];
+  bus.on(UpdateAdvancePrice, (e) => updates.push(e));
+  const state = new AdvanceWidgetState(o, store, PAY, () => seen.done++, {
+    post: (key, body) => cloud.post(key, body),
+    bus,
+    toast: (t) => seen.toasts.push(t),
+    showLoading: () => {},
+    dismissLoading: () => {},
+    invokeHost: (method, args) => {
+      seen.host.push({ method, args });
+      return true;
+    },
+    bridgePay: (price, callback) => bridge.push({ kind: 'pay', price, callback }),
+    bridgeRefund: (r, callback) =>
+      bridge.push({ kind: 'refund', price: r.price, identifier: r.identifier, callback }),
+    confirm: async (message) => {
+      confirms.push(message);
+      return confirmAnswer;
+    },
+    close: () => seen.closed++,
+    log: () => {},
+  });
+  state._attach();
+  const stores = PAY.find((p) => p.id === 2)!;
+  const cash = PAY.find((p) => p.id === 1)!;
+  return { state, cloud, bus, seen, bridge, confirms, updates, stores, cash };
+}
+
+beforeEach(() => resetAdvanceWatchesForTests());
+afterEach(() => resetAdvanceWatchesForTests());
+
+describe('the advance payment dialog', () => {
+  it('offers neither the combination nor the methods of type 1 and 4, and selects the order’s method when offered', () => {
+    const d = dialog(order({ advance_pay_type: 1 }));
+    expect(d.state.methods.map((m) => m.id)).toEqual([1, 2, 10]);
+    expect(d.state.payTypeId).toBe(1);
+    expect(dialog(order({ advance_pay_type: 11 })).state.payTypeId).toBe(0);
+  });
+
+  it('records a first cash advance, also of 0, and closes', async () => {
+    const d = dialog(order());
+    d.state.choose(d.cash);
+    d.state.onKeypad(0);
+    d.state.confirm();
+    await flush();
+    expect(d.cloud.last('setAdvancePayment').body).toEqual({
+      orderId: 88,
+      payType: 1,
+      advancePrice: 0,
+      pay_code: '',
+      pay_content: null,
+    });
+    expect([d.updates.length, d.seen.closed, d.seen.done]).toEqual([1, 1, 1]);
+  });
+
+  it('changes an advance with the snake-case body and a new method', async () => {
+    const d = dialog(
+      order({ advance_price: 500, advance_pay_type: 1, advance_pay_time: '2026-12-27 07:00:00' }),
+    );
+    expect([d.state.editing, d.state.initialText]).toEqual([true, '500']);
+    d.state.onKeypad('500');
+    expect(d.state.advancePrice).toBe(500);
+    d.state.onKeypad(800);
+    d.state.confirm();
+    await flush();
+    expect(d.cloud.last('editAdvancePrice').body).toEqual({
+      order_id: 88,
+      advance_pay_type: 1,
+      advance_price: 800,
+      pay_code: '',
+      pay_content: null,
+    });
+  });
+
+  it.each([
+    ['no method chosen', null, 100, 'Please select payment method'],
+    ['STORES with nothing typed', 2, 0, 'Please enter advance payment amount'],
+  ])('refuses %s', (_n, method, amount, toast) => {
+    const d = dialog(order());
+    if (method !== null) d.state.choose(PAY.find((p) => p.id === method)!);
+    d.state.onKeypad(amount);
+    d.state.confirm();
+    expect(d.seen.toasts).toEqual([toast]);
+    expect(d.cloud.calls).toHaveLength(0);
+  });
+
+  it('takes a STORES advance on this device and records it when the terminal reports it', async () => {
+    const d = dialog(order());
+    d.state.choose(d.stores);
+    d.state.onKeypad(1200);
+    d.state.confirm();
+    await flush();
+    expect(d.seen.host).toEqual([
+      {
+        method: 'paymentTapped',
+        args: {
+          amount: '1200',
+          description: '前払い',
+          order_id: '88',
+          order_type: '1',
+          checkout_type: '2',
+          is_payment_bridge: '0',
+        },
+      },
+    ]);
+    d.bus.fire(new NativePaymentSuccessEvent('tx-x', '88', '1', '1', {}));
+    d.bus.fire(new NativePaymentSuccessEvent('tx-y', '99', '1', '2', {}));
+    await flush();
+    expect(d.cloud.calls).toHaveLength(0);
+    d.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', { brand: 'VISA' }));
+    await flush();
+    expect(d.cloud.last('setAdvancePayment').body).toMatchObject({
+      payType: 2,
+      advancePrice: 1200,
+      pay_code: 'tx-1',
+      pay_content: { brand: 'VISA' },
+    });
+  });
+
+  it('still records a STORES advance paid after the dialog closed, once, and then lets go', async () => {
+    const d = dialog(order());
+    d.state.choose(d.stores);
+    d.state.onKeypad(1200);
+    d.state.confirm();
+    d.state.dispose();
+    expect(lateAdvanceWatchCount()).toBe(1);
+    d.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', {}));
+    await flush();
+    d.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', {}));
+    await flush();
+    expect(d.cloud.of('setAdvancePayment')).toHaveLength(1);
+    expect([d.updates.length, d.seen.done, d.seen.closed, lateAdvanceWatchCount()]).toEqual([1, 1, 0, 0]);
+  });
+
+  it('lets go of a closed dialog’s payment when the terminal reports it cancelled; a closed idle dialog keeps nothing', async () => {
+    const d = dialog(order());
+    d.state.choose(d.stores);
+    d.state.onKeypad(1200);
+    d.state.confirm();
+    d.state.dispose();
+    d.bus.fire(new NativePaymentCancelEvent('88', '1', '2'));
+    await flush();
+    expect(lateAdvanceWatchCount()).toBe(0);
+    const idle = dialog(order());
+    idle.state.dispose();
+    expect(lateAdvanceWatchCount()).toBe(0);
+  });
+
+  it('refunds an earlier STORES advance first, clears it with method 0 and amount 0, and stays open', async () => {
+    const paid = order({
+      advance_price: 1200,
+      advance_pay_type: 2,
+      advance_pay_code: 'tx-0',
+      advance_pay_time: 'x',
+    });
+    const d = dialog(paid);
+    d.state.choose(d.stores);
+    d.state.onKeypad(1500);
+    d.state.confirm();
+    await flush();
+    expect(d.confirms).toEqual([STORES_REFUND_FIRST]);
+    expect(d.seen.host).toEqual([
+      {
+        method: 'paymentRefund',
+        args: { identifier: 'tx-0', order_id: '88', order_type: '1', checkout_type: '2' },
+      },
+    ]);
+    d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+    await flush();
+    expect(d.cloud.last('editAdvancePrice').body).toEqual({
+      order_id: 88,
+      advance_pay_type: 0,
+      advance_price: 0,
+      pay_code: '',
+      pay_content: null,
+    });
+    expect([d.state.editing, d.state.storesCode, d.seen.closed, d.seen.done]).toEqual([false, '', 0, 1]);
+    d.state.choose(d.cash);
+    d.state.onKeypad(300);
+    d.state.confirm();
+    await flush();
+    expect(d.cloud.last('setAdvancePayment').body).toMatchObject({ payType: 1, advancePrice: 300 });
+  });
+
+  it('goes through the payment bridge when the store pays STORES there, refunds included', async () => {
+    const d = dialog(order(), { is_payment_bridging: 2 });
+    d.state.choose(d.stores);
+    d.state.onKeypad(700);
+    d.state.confirm();
+    expect(d.bridge.map((b) => [b.kind, b.price])).toEqual([['pay', '700']]);
+    d.bridge[0].callback('bx-1', { method: 'qr_code' });
+    await flush();
+    expect(d.cloud.last('setAdvancePayment').body).toMatchObject({
+      pay_code: 'bx-1',
+      pay_content: { method: 'qr_code' },
+    });
+
+    const paid = dialog(order({ advance_price: 700, advance_pay_code: 'bx-1', advance_pay_time: 'x' }), {
+      is_payment_bridging: 2,
+    });
+    paid.state.choose(paid.stores);
+    paid.state.onKeypad(900);
+    paid.state.confirm();
+    await flush();
+    expect(paid.bridge.map((b) => [b.kind, b.price, b.identifier])).toEqual([['refund', '700', 'bx-1']]);
+    paid.bridge[0].callback('', null);
+    await flush();
+    expect(paid.cloud.last('editAdvancePrice').body).toMatchObject({ advance_pay_type: 0, advance_price: 0 });
+  });
+
+  it('takes bridging only as the number 2, and keeps the dialog as it was after a refusal', async () => {
+    const text = dialog(order(), { is_payment_bridging: '2' });
+    text.state.choose(text.stores);
+    text.state.onKeypad(700);
+    text.state.confirm();
+    expect([text.bridge.length, text.seen.host.length]).toEqual([0, 1]);
+    const refused = dialog(order());
+    refused.cloud.auto.set('setAdvancePayment', () => ({ code: 0, msg: '会計済み' }));
+    refused.state.choose(refused.cash);
+    refused.state.onKeypad(100);
+    refused.state.confirm();
+    await flush();
+    expect([refused.seen.toasts, refused.seen.closed, refused.state.advancePrice]).toEqual([
+      ['会計済み'],
+      0,
+      100,
+    ]);
+  });
+});
