@@ -166,7 +166,7 @@ function defaultDeps(state: TableCheckoutState): TableCheckoutDeps {
     bus: eventBus,
     toDisplay: sendMsgToSubScreen,
     prefs: () => prefs(),
-    storesScannerEnabled: async () => prefs().getBool('storesQrScannerEnabled') === true,
+    storesScannerEnabled: () => StoresDirectQr.enabled(),
     autoDiscount: (items, detail) => AutoDiscount.pick(items, detail),
     rememberDiscountTitle: (orderId, title) => void ReceiptDiscountTitles.remember(orderId, title),
     discountTitleOf: (discount) => ReceiptDiscountTitles.titleOf(discount),
