@@ -70,14 +70,15 @@ describe('the shift figures', () => {
   it('take in an order settled now, under the cashier who settled it', async () => {
     const before = (await figures({ is_all: '1', user_id: '15' })).data.already_settled;
     const open = cloud.state.model.orders.find((o) => o.order_type === 1 && o.status === 0)!;
+    // A table settlement must cover what the order comes to (table A1's 2 460).
     const settled = await post(ORDER_SETTLEMENT_PATH, {
       order_id: open.id,
-      payTypeList: [{ payType: '1', payPrice: 1234 }],
+      payTypeList: [{ payType: '1', payPrice: 2460 }],
     });
     expect(settled.code).toBe(1);
     const after = (await figures({ is_all: '1', user_id: '15' })).data;
     expect(after.already_settled.table_count).toBe(before.table_count + 1);
-    expect(after.eat_in[0].details.at(-1)).toMatchObject({ order_no: open.order_no, amount: 1234 });
+    expect(after.eat_in[0].details.at(-1)).toMatchObject({ order_no: open.order_no, amount: 2460 });
   });
 
   it('show a cashier who is not the main cashier only their own, whatever the body asks', async () => {
