@@ -55,7 +55,11 @@ async function expectOneSettlement(p: Page, orderId: string): Promise<void> {
 /** The queued settlement as stored, once its first upload has failed and the failure is saved. */
 async function outboxStoredAfterFailure(): Promise<boolean> {
   const text = (await storedPrefs(stack))[OUTBOX];
-  return typeof text === 'string' && text.includes('quickOrderSettlement') && text.includes('Server Connection Error');
+  return (
+    typeof text === 'string' &&
+    text.includes('quickOrderSettlement') &&
+    text.includes('Server Connection Error')
+  );
 }
 
 describe('the page killed on the settlement road', () => {

@@ -27,7 +27,6 @@ import {
   NO_SUCH_ORDER,
   numId,
   ok,
-  type Reply,
   say,
 } from './types';
 

@@ -27,7 +27,7 @@ afterEach(() => {
 
 const CHECK_FIRST = '结账结果待确认，请先核对原订单，勿重复收款。';
 
-function countEvents<T>(h: ReturnType<typeof tableHarness>, type: new (...a: never[]) => T): T[] {
+function countEvents<T>(h: ReturnType<typeof tableHarness>, type: abstract new (...args: any[]) => T): T[] {
   const seen: T[] = [];
   h.bus.on(type, (e) => seen.push(e));
   return seen;

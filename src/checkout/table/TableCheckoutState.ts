@@ -40,7 +40,7 @@ import {
   settlementCanBeLocal,
   settlementOutboxBlocksOrder,
 } from '../../links/outbox';
-import type { IntaPayResult } from '../../payments';
+import { type IntaPayResult, StoresDirectQr } from '../../payments';
 import { prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import {
