@@ -97,7 +97,7 @@ export function CancelIcon({
     >
       <svg viewBox="0 0 24 24" style={{ width: u(30), height: u(30) }} aria-hidden="true">
         <circle cx="12" cy="12" r="11" fill={color} />
-        <path d="M8 8 L16 16 M16 8 L8 16" stroke="#ffffff" strokeWidth="2.2" strokeLinecap="round" />
+        <path d="M8 8 L16 16 M16 8 L8 16" stroke={colors.white} strokeWidth="2.2" strokeLinecap="round" />
       </svg>
     </span>
   );

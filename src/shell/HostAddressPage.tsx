@@ -1,3 +1,4 @@
+import { colors } from '../kit/style';
 import { fontCss, u } from '../kit/style/css';
 import { type OwnText, ownText } from '../l10n';
 
@@ -71,7 +72,7 @@ export function HostAddressPage({ problem, language }: { problem: HostAddressPro
           boxSizing: 'border-box',
           padding: u(60),
           borderRadius: u(40),
-          background: '#FFFFFF',
+          background: colors.white,
           boxShadow: '0 2px 12px rgba(0,0,0,0.06)',
           display: 'flex',
           flexDirection: 'column',
@@ -85,22 +86,22 @@ export function HostAddressPage({ problem, language }: { problem: HostAddressPro
           alt=""
           style={{ width: u(120), height: u(120), borderRadius: u(24) }}
         />
-        <div style={{ ...fontCss('pf_b', 36), color: '#333333' }}>{ownText(TITLE[problem], language)}</div>
-        <div style={{ ...fontCss('pf_m', 28), color: '#333333', lineHeight: 1.6 }}>
+        <div style={{ ...fontCss('pf_b', 36), color: colors.text }}>{ownText(TITLE[problem], language)}</div>
+        <div style={{ ...fontCss('pf_m', 28), color: colors.text, lineHeight: 1.6 }}>
           {ownText(HOW[problem], language)}
         </div>
         <code
           style={{
             ...fontCss('pf_m', 26),
-            color: '#0090FF',
-            background: '#F5F5F5',
+            color: colors.main,
+            background: colors.page,
             borderRadius: u(16),
             padding: `${u(14)} ${u(28)}`,
           }}
         >
           {`http://${host}/?token=…`}
         </code>
-        <div style={{ ...fontCss('pf', 22), color: '#999999', lineHeight: 1.6 }}>
+        <div style={{ ...fontCss('pf', 22), color: colors.hint, lineHeight: 1.6 }}>
           {ownText(WHY, language)}
         </div>
       </div>

@@ -99,7 +99,7 @@ export function bottomPriceView(amount: string, label: string, testId: string) {
       key={testId}
       data-testid={testId}
       style={{
-        background: '#0090ff',
+        background: colors.main,
         color: colors.white,
         display: 'flex',
         alignItems: 'center',

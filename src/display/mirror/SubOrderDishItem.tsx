@@ -10,7 +10,7 @@ const RETURNED = 4;
 const PACKAGE = 4;
 const TEMPORARY = 3;
 /** A returned line keeps its place, greyed. */
-const RETURNED_COLOR = '#bbbbbb';
+const RETURNED_COLOR = colors.placeholder;
 const AMOUNT_WIDTH = 160;
 
 const row: CSSProperties = {

@@ -3,6 +3,7 @@ import { Barrier, DIALOG_BARRIER, openDialogRoute, SHEET_BARRIER } from '../../k
 import { guardSystemBack } from '../../kit/frame/systemBack';
 import { type NavigatorController, useNavigator, useRoute } from '../../kit/navigation';
 import { useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style';
 import { useScale } from '../../kit/style/ScaleRoot';
 import { screenMetrics } from '../../kit/style/scale';
 import { FitText } from '../ui/FitText';
@@ -29,7 +30,7 @@ export const PAY_COLORS = {
   badgeText: '#835016',
   badge: '#FFE8CA',
   method: '#FFF0E9',
-  card: '#ffffff',
+  card: colors.white,
   pale: '#E9E2D8',
   tint: '#FBEAEA',
 } as const;
@@ -165,7 +166,7 @@ function Header({ ctx, badge }: { ctx: Ctx; badge: boolean }) {
         onContextMenu={(e) => e.preventDefault()}
         style={{
           background: PAY_COLORS.accent,
-          color: '#ffffff',
+          color: colors.white,
           fontWeight: 900,
           fontSize: s(20),
           letterSpacing: '0.06em',
@@ -238,7 +239,7 @@ function Steps({ ctx, page }: { ctx: Ctx; page: PaymentPage }) {
                   height: s(32),
                   borderRadius: '50%',
                   background: on ? PAY_COLORS.accent : PAY_COLORS.pale,
-                  color: on ? '#ffffff' : PAY_COLORS.muted,
+                  color: on ? colors.white : PAY_COLORS.muted,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -338,7 +339,7 @@ function Button({
   onTap: () => void;
 }) {
   const { s, px, t } = ctx;
-  const color = primary ? '#ffffff' : PAY_COLORS.accent;
+  const color = primary ? colors.white : PAY_COLORS.accent;
   return (
     <button
       type="button"
@@ -377,7 +378,7 @@ function AmountDueBox({ ctx }: { ctx: Ctx }) {
       data-testid="amount-due"
       style={{
         background: PAY_COLORS.accent,
-        color: '#ffffff',
+        color: colors.white,
         borderRadius: s(18),
         padding: `${s(16)} ${s(22)}`,
         display: 'flex',
@@ -777,7 +778,7 @@ function PageContent({ ctx, page }: { ctx: Ctx; page: PaymentPage }) {
             data-testid="change-box"
             style={{
               background: PAY_COLORS.accent,
-              color: '#ffffff',
+              color: colors.white,
               borderRadius: s(20),
               padding: `${s(18)} ${s(24)}`,
               textAlign: 'center',
@@ -940,7 +941,7 @@ function FooterLine({ ctx, page }: { ctx: Ctx; page: PaymentPage }) {
 }
 
 const sheetCard = (ctx: Ctx): CSSProperties => ({
-  background: '#ffffff',
+  background: colors.white,
   color: PAY_COLORS.text,
   borderRadius: ctx.s(20),
   padding: ctx.s(24),
@@ -1014,7 +1015,7 @@ function dialogButton(ctx: Ctx, filled: boolean): CSSProperties {
     fontWeight: 800,
     fontSize: ctx.s(16),
     background: filled ? PAY_COLORS.accent : 'transparent',
-    color: filled ? '#ffffff' : PAY_COLORS.accent,
+    color: filled ? colors.white : PAY_COLORS.accent,
   };
 }
 

@@ -1,10 +1,11 @@
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
-import { yen } from './CustomerPaymentScreen';
+import { colors } from '../../kit/style';
+import { PAY_COLORS, yen } from './CustomerPaymentScreen';
 import { CASH_DENOMINATIONS, type MockCashChangerController } from './cashChanger';
 import type { PaymentSession } from './paymentSession';
 
-const ACCENT = '#B8262C';
-const MUTED = '#77736D';
+const ACCENT = PAY_COLORS.accent;
+const MUTED = PAY_COLORS.muted;
 
 function useSession(session: PaymentSession): void {
   useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
@@ -55,8 +56,8 @@ function button(enabled: boolean, filled: boolean): CSSProperties {
     borderRadius: 10,
     fontSize: 14,
     fontWeight: 700,
-    background: filled ? ACCENT : '#ffffff',
-    color: filled ? '#ffffff' : ACCENT,
+    background: filled ? ACCENT : colors.white,
+    color: filled ? colors.white : ACCENT,
     border: `1.5px solid ${ACCENT}`,
     whiteSpace: 'nowrap',
   };
@@ -79,7 +80,12 @@ export function MockPaymentPanel({
     <div
       data-testid="mock-panel"
       data-open={open}
-      style={{ border: '1px solid #E9E2D8', borderRadius: 14, background: '#ffffff', overflow: 'hidden' }}
+      style={{
+        border: `1px solid ${PAY_COLORS.pale}`,
+        borderRadius: 14,
+        background: colors.white,
+        overflow: 'hidden',
+      }}
     >
       <button
         type="button"

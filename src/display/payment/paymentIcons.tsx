@@ -1,5 +1,6 @@
 // The payment screen's icons, drawn as simple shapes on a 24 × 24 grid.
 import type { ReactNode } from 'react';
+import { colors } from '../../kit/style';
 
 export type PaymentIconName =
   | 'bag'
@@ -161,7 +162,7 @@ const PATHS: Record<PaymentIconName, ReactNode> = {
       <path
         d="M7 12.5l3.3 3.3L17.2 8.8"
         fill="none"
-        stroke="#ffffff"
+        stroke={colors.white}
         strokeWidth="2.4"
         strokeLinecap="round"
         strokeLinejoin="round"

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { useNavigator } from '../../kit/navigation';
 import { useScreenState } from '../../kit/state';
-import { CustomerPaymentScreen } from '../payment/CustomerPaymentScreen';
+import { CustomerPaymentScreen, PAY_COLORS } from '../payment/CustomerPaymentScreen';
 import { MockPaymentPanel } from '../payment/MockPaymentPanel';
 import type { PaymentSession } from '../payment/paymentSession';
 import { SelfCheckoutDisplayState, type SelfCheckoutOptions } from './SelfCheckoutDisplayState';
@@ -12,7 +12,7 @@ function Footer({ state, session }: { state: SelfCheckoutDisplayState; session: 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       {orderId && (
-        <div data-testid="self-checkout-order" style={{ fontSize: 12, color: '#77736D' }}>
+        <div data-testid="self-checkout-order" style={{ fontSize: 12, color: PAY_COLORS.muted }}>
           {`主收银订单 ${orderId} · 现金为模拟（信用卡・QR 由主收银收款）`}
         </div>
       )}

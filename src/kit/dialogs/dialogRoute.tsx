@@ -1,5 +1,6 @@
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { type NavigatorController, navigatorKey, type Route } from '../navigation';
+import { shades } from '../style/tokens';
 
 export interface DialogHandle {
   /** Resolves with what the dialog was closed with. */
@@ -46,8 +47,8 @@ export function openDialogRoute(
 }
 
 /** Modal barrier colours: a dialog's default dimming, and the sheets' black at 40 %. */
-export const DIALOG_BARRIER = 'rgba(0, 0, 0, 0.54)';
-export const SHEET_BARRIER = 'rgba(0, 0, 0, 0.4)';
+export const DIALOG_BARRIER = shades.barrier;
+export const SHEET_BARRIER = shades.scrim;
 
 /** The full-screen layer under an overlay; `onTap` sees only taps outside every `data-card` box. */
 export function Barrier({

@@ -70,9 +70,27 @@ export const colors = {
   stable: '#00B42A',
   fault: '#F53F3F',
   linked: '#07C160',
+  /** Striped rows and read-only fields. */
+  field: '#F9F9F9',
+  /** Kitchen states of a dish: waiting, being made, served. */
+  kitchenWaiting: '#FF7373',
+  kitchenMaking: '#FF8A00',
+  kitchenDone: '#69BC78',
+  /** A settled order's state text. */
+  settled: '#6aaa72',
+  /** Spent points and negative figures. */
+  negative: '#ff0000',
 } as const;
 
 export type ColorToken = keyof typeof colors;
+
+/** Translucent blacks laid over what is behind them. */
+export const shades = {
+  /** The layer under a choice sheet or a popup. */
+  scrim: 'rgba(0, 0, 0, 0.4)',
+  /** The layer under a dialog; also quiet secondary text on white. */
+  barrier: 'rgba(0, 0, 0, 0.54)',
+} as const;
 
 /** Corner radii in design units. */
 export const radius = {

@@ -4,7 +4,7 @@ import { addZero } from '../../kit/format/time';
 import { type NavigatorController, navigatorKey } from '../../kit/navigation';
 import { EasyLoading, showLoading } from '../../kit/overlay';
 import { useNotifier } from '../../kit/state';
-import { colors } from '../../kit/style/tokens';
+import { colors, shades } from '../../kit/style/tokens';
 import { platform } from '../../platform';
 import { SettlementOutbox, settlementHasLinkedPayment, startSettlementOutbox } from './SettlementOutbox';
 import type { SettlementOutboxEntry } from './SettlementOutboxEntry';
@@ -174,7 +174,7 @@ function OutboxList({ handle, nav }: { handle: DialogHandle; nav: NavigatorContr
                   style={{
                     whiteSpace: 'pre-line',
                     fontSize: 13,
-                    color: e.failed ? colors.failed : 'rgba(0,0,0,0.54)',
+                    color: e.failed ? colors.failed : shades.barrier,
                   }}
                 >
                   {outboxRowSubtitle(e)}

@@ -15,7 +15,7 @@ import {
   setMembers,
 } from './dishRow';
 
-const GREYED = '#bbbbbb';
+const GREYED = colors.placeholder;
 
 export interface DetailsDishItemProps {
   /** The order's tax modes; the sub-order dialog passes none. */
@@ -49,7 +49,7 @@ function NameLine({ name, line }: { name: string; line: JsonMap }) {
             padding: `0 ${u(10)}`,
             borderRadius: u(10),
             background: '#e8f5ff',
-            color: '#0090ff',
+            color: colors.main,
             ...fontCss('pf', 18),
           }}
         >
@@ -101,7 +101,7 @@ export function DetailsDishItem({ modes, line, moneyType, orderType }: DetailsDi
         </div>
         <span data-testid="dish-amount" style={{ margin: `0 ${u(30)}`, flex: 'none' }}>
           {returned
-            ? priceShowText(figures.amount, moneyType, { color: '#999999', decoration: 'line-through' })
+            ? priceShowText(figures.amount, moneyType, { color: colors.hint, decoration: 'line-through' })
             : priceShowText(figures.amount, moneyType)}
         </span>
       </div>
@@ -110,7 +110,7 @@ export function DetailsDishItem({ modes, line, moneyType, orderType }: DetailsDi
 
   const tag = kitchenTag(line);
   const members = setMembers(line);
-  const memberColor = returned ? '#999999' : colors.text;
+  const memberColor = returned ? colors.hint : colors.text;
   return (
     <div data-testid="dish-row" data-kind="set" style={{ borderBottom: `1px solid ${colors.divider}` }}>
       <div

@@ -50,7 +50,7 @@ export function orderDetailDeps(nav: NavigatorController | null): OrderDetailDep
   };
 }
 
-const MAIN = '#0090FF';
+const MAIN = colors.main;
 
 /** A money value as the figures show it: 0 for a missing or unreadable one. */
 function money(map: JsonMap | null, key: string): number | string {
@@ -66,9 +66,9 @@ function StatusLabel({ status }: { status: number }) {
     status === 0
       ? { text: s.order_details_status0, color: '#FF7E00' }
       : status === 1
-        ? { text: s.order_details_status1, color: '#6aaa72' }
+        ? { text: s.order_details_status1, color: colors.settled }
         : status === 5
-          ? { text: s.order_details_status5, color: '#999999' }
+          ? { text: s.order_details_status5, color: colors.hint }
           : null;
   if (look === null) return <span data-testid="detail-status" />;
   return (
@@ -516,10 +516,10 @@ export function OrderDetailView({ state, headAction }: OrderDetailViewProps) {
   return (
     <div data-screen="OrderDetailPage" data-loaded={state.loaded} style={{ width: '100%', height: '100%' }}>
       <ScaffoldBuildTheme
-        backgroundColor="#F5F5F5"
+        backgroundColor={colors.page}
         appBar={
           <AppBarWithCustom
-            backgroundColor="#ffffff"
+            backgroundColor={colors.white}
             leftView={<HeaderTitle state={state} />}
             titleView={<StatusLabel status={state.status} />}
             rightView={<MemberBadge member={state.member} />}

@@ -2,6 +2,7 @@
 // marks, its options and weight, its amount and the kitchen state of a set's members.
 import type { ProductTaxModes } from '../../catalog/productTax';
 import { isMap, type JsonMap, readInt, readList, readMap, readNum, readText } from '../../kit/readers';
+import { colors } from '../../kit/style';
 import { S } from '../../l10n';
 
 export const SET_LINE = 4;
@@ -100,12 +101,12 @@ export interface KitchenTag {
 export function kitchenTag(line: JsonMap): KitchenTag {
   switch (readInt(line, 'make_status', 0)) {
     case 2:
-      return { key: 'order_makeStatus2', color: '#FF8A00' };
+      return { key: 'order_makeStatus2', color: colors.kitchenMaking };
     case 3:
-      return { key: 'order_makeStatus3', color: '#69BC78' };
+      return { key: 'order_makeStatus3', color: colors.kitchenDone };
     case 4:
-      return { key: 'order_makeStatus4', color: '#999999' };
+      return { key: 'order_makeStatus4', color: colors.hint };
     default:
-      return { key: 'order_makeStatus1', color: '#FF7373' };
+      return { key: 'order_makeStatus1', color: colors.kitchenWaiting };
   }
 }

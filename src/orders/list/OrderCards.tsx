@@ -17,7 +17,7 @@ import {
   tableText,
 } from './orderCards';
 
-const RED = '#ff0000';
+const RED = colors.negative;
 
 export interface OrderCardProps {
   row: JsonMap;
@@ -135,7 +135,7 @@ export function CardAmount({
       )}
       <span data-testid="card-amount">
         {priceShowWidget(value === '' ? 0 : value, moneyType, {
-          color: '#FF0000',
+          color: colors.negative,
           unitFontSize: setFont(24),
           fontSize: setFont(38),
           decoration: struck ? 'line-through' : 'none',

@@ -49,8 +49,8 @@ function TabChip({ state, tab, text }: { state: OrderListPageState; tab: string;
         padding: `0 ${u(24)}`,
         boxSizing: 'border-box',
         borderRadius: u(32),
-        background: on ? '#0090ff' : '#ffffff',
-        color: on ? '#ffffff' : colors.text,
+        background: on ? colors.main : colors.white,
+        color: on ? colors.white : colors.text,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -73,7 +73,7 @@ function Tabs({ state }: { state: OrderListPageState }) {
         display: 'flex',
         padding: u(6),
         borderRadius: u(38),
-        background: '#ffffff',
+        background: colors.white,
         boxShadow: `0 0 0 1px ${colors.divider}`,
       }}
     >
@@ -94,7 +94,7 @@ function KeywordBox({ state }: { state: OrderListPageState }) {
         minWidth: 0,
         height: u(70),
         borderRadius: u(12),
-        background: '#ffffff',
+        background: colors.white,
         padding: `0 ${u(20)}`,
         boxSizing: 'border-box',
         display: 'flex',
@@ -192,8 +192,10 @@ export function OrderListPage({ pageParam, deps }: { pageParam?: unknown; deps?:
   return (
     <div data-screen="OrderListPage" data-tab={state.tab} style={{ width: '100%', height: '100%' }}>
       <ScaffoldBuildTheme
-        backgroundColor="#F5F5F5"
-        appBar={<AppBarWithCustom showBack backgroundColor="#ffffff" titleView={<Tabs state={state} />} />}
+        backgroundColor={colors.page}
+        appBar={
+          <AppBarWithCustom showBack backgroundColor={colors.white} titleView={<Tabs state={state} />} />
+        }
         body={
           <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
             <FilterBar state={state} nav={nav} />

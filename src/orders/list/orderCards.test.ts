@@ -14,15 +14,15 @@ describe('the status of a card', () => {
     // row, dine-in card, counter card, member orders card
     [
       { status: 0 },
-      ['order_open_status0', 'order_list_payStatus0', '#ff8a00'],
+      ['order_open_status0', 'order_list_payStatus0', '#FF8A00'],
       [null, null, '#999999'],
-      ['order_open_status0', 'order_list_payStatus0', '#ff8a00'],
+      ['order_open_status0', 'order_list_payStatus0', '#FF8A00'],
     ],
     [
       { status: '0', part_checkout_status: 2 },
-      ['part_checkout', 'order_list_payStatus0', '#ff8a00'],
+      ['part_checkout', 'order_list_payStatus0', '#FF8A00'],
       [null, null, '#999999'],
-      ['order_open_status0', 'order_list_payStatus0', '#ff8a00'],
+      ['order_open_status0', 'order_list_payStatus0', '#FF8A00'],
     ],
     [
       { status: 1, order_type: 1 },
@@ -40,7 +40,7 @@ describe('the status of a card', () => {
       { status: '1', order_type: 2 },
       ['order_list_status1', 'order_list_payStatus1', '#6aaa72'],
       ['quick_confirmed', 'order_list_payStatus1', '#6aaa72'],
-      ['quick_packaging', 'order_list_payStatus1', '#ff8a00'],
+      ['quick_packaging', 'order_list_payStatus1', '#FF8A00'],
     ],
     [
       { status: 2, order_type: 3 },

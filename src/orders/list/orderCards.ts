@@ -2,6 +2,7 @@
 // the time lines. The order list has a dine-in and a counter card; the member orders dialog has one
 // card for both kinds with rules of its own.
 import { isMap, type JsonMap, readInt, readList, readText } from '../../kit/readers';
+import { colors } from '../../kit/style';
 
 export type StatusKey =
   | 'order_open_status0'
@@ -18,9 +19,9 @@ export interface CardStatus {
   color: string;
 }
 
-const OPEN = '#ff8a00';
-const SETTLED = '#6aaa72';
-const GREY = '#999999';
+const OPEN = colors.kitchenMaking;
+const SETTLED = colors.settled;
+const GREY = colors.hint;
 
 const NONE: CardStatus = { status: null, amountLabel: null, color: GREY };
 const CLOSED: CardStatus = {

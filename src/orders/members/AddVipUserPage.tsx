@@ -115,12 +115,12 @@ export function AddVipUserPage({ pageParam, deps }: { pageParam?: unknown; deps?
   return (
     <div data-screen="AddVipUserPage" data-mode={state.mode} style={{ width: '100%', height: '100%' }}>
       <ScaffoldBuildTheme
-        backgroundColor="#ffffff"
+        backgroundColor={colors.white}
         appBar={
           <AppBarWithCustom
             showBack
             title={state.memberId === '' ? s.vip_add : s.vip_edit}
-            backgroundColor="#ffffff"
+            backgroundColor={colors.white}
           />
         }
         body={

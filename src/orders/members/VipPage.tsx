@@ -46,7 +46,7 @@ function Row({
         display: 'flex',
         alignItems: 'center',
         minHeight: u(height),
-        background: odd === undefined ? '#EEEEEE' : odd ? '#F9F9F9' : '#FFFFFF',
+        background: odd === undefined ? colors.divider : odd ? colors.field : colors.white,
       }}
     >
       {cells.map((cell, i) => (
@@ -179,13 +179,13 @@ export function VipPage({ deps }: { deps?: VipPageDeps }) {
   return (
     <div data-screen="VipPage" style={{ width: '100%', height: '100%' }}>
       <ScaffoldBuildTheme
-        backgroundColor="#F5F5F5"
+        backgroundColor={colors.page}
         plainSystemBack
         appBar={
           <AppBarWithCustom
             showBack
             title={s.nav_vip}
-            backgroundColor="#ffffff"
+            backgroundColor={colors.white}
             rightView={
               <div data-testid="member-add">
                 <CommonButton

@@ -6,7 +6,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { type JsonMap, readInt, readText } from '../../kit/readers';
 import { type ScreenState, useScreenState } from '../../kit/state';
-import { colors, screenMetrics } from '../../kit/style';
+import { colors, screenMetrics, shades } from '../../kit/style';
 import { goRouter } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
@@ -59,7 +59,7 @@ function Frame({
   return (
     <Barrier
       name={name}
-      color="rgba(0, 0, 0, 0.4)"
+      color={shades.scrim}
       onTap={() => {
         if (closeOutside) onClose();
       }}
@@ -109,7 +109,7 @@ function Tile({ label, value }: { label: string; value: string }) {
     <div
       data-testid="member-info"
       style={{
-        background: '#f9f9f9',
+        background: colors.field,
         borderRadius: u(16),
         padding: `${u(24)} ${u(30)}`,
         display: 'flex',
@@ -160,7 +160,7 @@ function VipUserDetails({ state, onClose }: { state: VipUserDetailsState; onClos
             label={s.birthdayInfo}
             value={m.birthday === null || m.birthday === undefined ? '--' : readText(m, 'birthday')}
           />
-          <div style={{ background: '#f9f9f9', borderRadius: u(16), padding: u(30), marginTop: u(16) }}>
+          <div style={{ background: colors.field, borderRadius: u(16), padding: u(30), marginTop: u(16) }}>
             <div style={{ color: colors.text, ...fontCss('pf_m', 26) }}>{s.remark}</div>
             {state.notes.length === 0 ? (
               <EmptyView />
@@ -213,7 +213,7 @@ function ScoreListView({ state, onClose }: { state: ScoreListViewState; onClose:
                   key={i}
                   data-testid="points-row"
                   style={{
-                    background: '#F9F9F9',
+                    background: colors.field,
                     borderRadius: u(16),
                     padding: `${u(20)} ${u(30)}`,
                     marginBottom: u(16),
@@ -288,7 +288,7 @@ function VipUserOrder({ state, onClose }: { state: VipUserOrderState; onClose: (
       onClose={onClose}
       closeOutside={false}
     >
-      <div style={{ flex: 1, minHeight: 0, background: '#f5f5f5', padding: u(20) }}>
+      <div style={{ flex: 1, minHeight: 0, background: colors.page, padding: u(20) }}>
         {!state.loaded ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <LoadingView />

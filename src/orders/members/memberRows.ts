@@ -1,5 +1,6 @@
 // How a member and a points change read on the member screens.
 import { type JsonMap, readInt, readText } from '../../kit/readers';
+import { colors } from '../../kit/style';
 
 export function genderPicture(member: JsonMap): string {
   const g = readInt(member, 'gender', -1);
@@ -24,5 +25,5 @@ export function genderInfoKey(member: JsonMap): 'secrecyInfo' | 'manInfo' | 'wom
 export function scoreFigure(row: JsonMap): { text: string; color: string } {
   const type = readInt(row, 'type', 0);
   const score = readText(row, 'score');
-  return { text: type === 1 ? score : `+${score}`, color: type === 2 ? '#ff0000' : '#000000' };
+  return { text: type === 1 ? score : `+${score}`, color: type === 2 ? colors.negative : colors.black };
 }

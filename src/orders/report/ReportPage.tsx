@@ -54,7 +54,7 @@ function Cells({
         display: 'flex',
         alignItems: 'center',
         minHeight: u(height),
-        background: odd === undefined ? '#EEEEEE' : odd ? '#F9F9F9' : '#FFFFFF',
+        background: odd === undefined ? colors.divider : odd ? colors.field : colors.white,
       }}
     >
       {cells.map((cell, i) => (
@@ -140,7 +140,7 @@ export function ReportPage({ deps }: { deps?: ReportDeps }) {
           <AppBarWithCustom
             showBack
             title={s.nav_excel}
-            backgroundColor="#ffffff"
+            backgroundColor={colors.white}
             rightView={
               <div data-testid="report-export">
                 <CommonButton

@@ -1,8 +1,9 @@
+import { colors } from '../../kit/style';
 import { u } from '../../kit/style/css';
 
 /** Each STORES method code has its own picture and colour; an unknown code shows a banknote. */
 const ICONS: Record<string, { color: string; paths: string[] }> = {
-  credit_card: { color: '#0090FF', paths: ['M5 11h38v26H5z', 'M5 17h38', 'M10 29h12'] },
+  credit_card: { color: colors.main, paths: ['M5 11h38v26H5z', 'M5 17h38', 'M10 29h12'] },
   qr_code: {
     color: '#7C4DFF',
     paths: [

@@ -7,12 +7,13 @@ import { InputWidget, moneyFormatter } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
 import type { JsonMap } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style';
 import { useS } from '../../l10n';
 import { type DetailsChoice, type PrintSetupDeps, PrintSetupState } from './PrintSetupState';
 
-const TEXT = '#333333';
-const BLUE = '#0090ff';
-const FIELD = '#f9f9f9';
+const TEXT = colors.text;
+const BLUE = colors.main;
+const FIELD = colors.field;
 
 function Radio({
   chosen,
@@ -39,7 +40,7 @@ function Radio({
           height: u(36),
           boxSizing: 'border-box',
           borderRadius: '50%',
-          border: `${u(3)} solid ${chosen ? BLUE : '#999999'}`,
+          border: `${u(3)} solid ${chosen ? BLUE : colors.hint}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -86,7 +87,7 @@ export function PrintSetup({ state, onDismiss }: { state: PrintSetupState; onDis
             if (!isOnControl(e.target)) blurFocus();
           }}
           style={{
-            background: '#ffffff',
+            background: colors.white,
             borderRadius: u(34),
             minHeight: u(380),
             boxSizing: 'border-box',
@@ -121,7 +122,7 @@ export function PrintSetup({ state, onDismiss }: { state: PrintSetupState; onDis
                 flex: 1,
                 height: u(68),
                 borderRadius: u(8),
-                background: state.amountEditable ? FIELD : '#ffffff',
+                background: state.amountEditable ? FIELD : colors.white,
                 display: 'flex',
                 alignItems: 'center',
                 padding: `0 ${u(20)}`,
@@ -134,7 +135,7 @@ export function PrintSetup({ state, onDismiss }: { state: PrintSetupState; onDis
                 textAlign="right"
                 fontSize={30}
                 hintText={state.args.defaultAmount}
-                hintTextColor="#000000"
+                hintTextColor={colors.black}
                 hintFontSize={30}
                 inputFormatters={formatters}
               />

@@ -3,6 +3,7 @@
 // 50,000 when not paid by card, and on request the order's itemised details.
 
 import { asList, isMap, type JsonMap, readMap } from '../../kit/readers';
+import { colors } from '../../kit/style';
 import {
   cell,
   dashedRule,
@@ -39,7 +40,7 @@ import {
 } from '../settlement/goodsTable';
 import { feeRows, GREETING_LINES } from '../settlement/settlementToImage';
 
-const BLACK = '#000000';
+const BLACK = colors.black;
 /** From this amount a receipt not paid by card carries a revenue stamp. */
 export const REVENUE_STAMP_FROM = 50000;
 

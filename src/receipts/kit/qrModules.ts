@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+import { colors } from '../../kit/style';
 import { RECEIPT_PIXEL_RATIO, type RectBox } from './receiptTypes';
 
 const QUIET_MODULES = 4;
@@ -30,7 +31,7 @@ export function qrBoxes(data: string, size: number, level: 'L' | 'M' | 'Q' | 'H'
         y: origin + row * unit,
         w: (col - start) * unit,
         h: unit,
-        fill: '#000000',
+        fill: colors.black,
       });
     }
   }

@@ -1,6 +1,7 @@
 // Pure layout: a receipt's nodes become positioned boxes. Text widths come only through the
 // measurer, so a receipt is tested on its boxes without painting anything.
 
+import { colors } from '../../kit/style';
 import { orientationTransform } from './orientation';
 import { qrBoxes } from './qrModules';
 import type {
@@ -34,7 +35,7 @@ interface Context {
   clusterWidths: Map<string, number>;
 }
 
-const DEFAULT_COLOR = '#000000';
+const DEFAULT_COLOR = colors.black;
 
 export function layoutReceipt(
   receipt: Receipt,
@@ -50,7 +51,7 @@ export function layoutReceipt(
     width: receipt.width,
     height: margin.top + body.h + margin.bottom,
     transform: orientationTransform(receipt.orientation, receipt.flip),
-    background: '#ffffff',
+    background: colors.white,
     boxes: body.boxes,
   };
 }

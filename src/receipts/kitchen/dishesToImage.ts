@@ -4,6 +4,7 @@
 
 import { getDateTime } from '../../kit/format/time';
 import { asList, isMap, type JsonMap, toText } from '../../kit/readers';
+import { colors } from '../../kit/style';
 import { setWidth } from '../../kit/style/scale';
 import { logPrint, toLogText } from '../../kit/utils/log';
 import { receiptNow } from '../kit/receiptClock';
@@ -81,8 +82,8 @@ const LANGUAGES: Record<Exclude<TicketLanguage, 'ja'>, LanguageWords> = {
 
 const JAPANESE_STAFF = '  担当者：';
 const ADDED_DISH = /^\s*([（(]\s*追加\s*[）)])\s*/;
-const BLACK = '#000000';
-const WHITE = '#ffffff';
+const BLACK = colors.black;
+const WHITE = colors.white;
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : toText(value, String(value));

@@ -2,6 +2,7 @@ import { CommonButton, PullToRefresh } from '../../kit/components';
 import { u } from '../../kit/components/units';
 import { AppBarWithCustom, ScaffoldBuildTheme } from '../../kit/frame';
 import { useScreenState } from '../../kit/state';
+import { colors } from '../../kit/style';
 import { ReceiptCanvas } from '../view/ReceiptCanvas';
 import { PrinterWidgetsState } from './PrinterWidgetsState';
 
@@ -10,7 +11,7 @@ export function PrinterWidgets({ state: given }: { state?: PrinterWidgetsState }
   const state = useScreenState(() => given ?? new PrinterWidgetsState());
   return (
     <ScaffoldBuildTheme
-      backgroundColor="#f1f1f1"
+      backgroundColor={colors.chip}
       appBar={
         <AppBarWithCustom
           title="打印"

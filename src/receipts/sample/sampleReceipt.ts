@@ -1,6 +1,7 @@
 // The fixed sample of a paid receipt that the sample page shows and turns into an image: demo
 // texts only, upright (the printed receipts are turned), 384 points wide.
 
+import { colors } from '../../kit/style';
 import {
   box,
   cell,
@@ -74,10 +75,10 @@ export function sampleReceipt(logoUrl: string): Receipt {
       heightSizeBox(2),
       wordText('席番号：A003(4名)', 15),
       box({
-        fill: '#000000',
+        fill: colors.black,
         width: 280,
         height: 70,
-        child: text('T0001', 34, { bold: true, color: '#ffffff' }),
+        child: text('T0001', 34, { bold: true, color: colors.white }),
       }),
       heightSizeBox(2),
       wordText(RULE_38, 15),

@@ -4,6 +4,7 @@
 
 import { paymentDisplayTitle } from '../../kit/format/paymentTitle';
 import { asList, intFromText, isMap, type JsonMap, readMap } from '../../kit/readers';
+import { colors } from '../../kit/style';
 import {
   betweenWordText,
   box,
@@ -120,10 +121,10 @@ function payRows(order: JsonMap): ReceiptNode[] {
 function pickupNumberRow(number: string, mode: number): ReceiptNode | null {
   if (mode === 1) {
     return box({
-      fill: '#000000',
+      fill: colors.black,
       width: 280,
       height: 70,
-      child: text(number, 34, { bold: true, color: '#ffffff' }),
+      child: text(number, 34, { bold: true, color: colors.white }),
     });
   }
   if (mode === 2) return fullWidth(text('NO.' + number, 17, { bold: true }));

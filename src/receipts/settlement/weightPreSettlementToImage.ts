@@ -3,6 +3,7 @@
 
 import { getDateTime } from '../../kit/format/time';
 import { intFromText, type JsonMap, readMap } from '../../kit/readers';
+import { colors } from '../../kit/style';
 import { receiptNow } from '../kit/receiptClock';
 import {
   box,
@@ -60,13 +61,13 @@ function pickupHeading(number: string, mode: number): ReceiptNode | null {
       height: 60,
       child: row(
         [
-          cell(padded(text('呼出番号 ', 24, { color: '#000000' }), symmetric(10, 0))),
+          cell(padded(text('呼出番号 ', 24, { color: colors.black }), symmetric(10, 0))),
           cell(
             box({
-              fill: '#000000',
+              fill: colors.black,
               height: 60,
               padding: symmetric(20, 0),
-              child: text(number, 38, { bold: true, color: '#ffffff', align: 'center' }),
+              child: text(number, 38, { bold: true, color: colors.white, align: 'center' }),
             }),
           ),
         ],
@@ -92,7 +93,7 @@ export function weightPreSettlementToImage(
     orderTypeOf(data) !== 1 && pickupHeading(textOf(data.meal_pickup_no), mode),
     area !== '' &&
       padded(
-        text(area, 22, { bold: true, color: '#000000', align: 'center' }),
+        text(area, 22, { bold: true, color: colors.black, align: 'center' }),
         { top: 6, right: 0, bottom: 0, left: 0 },
         { fullWidth: true, align: 'center' },
       ),

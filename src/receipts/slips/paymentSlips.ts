@@ -3,6 +3,7 @@
 
 import { addZero } from '../../kit/format/time';
 import { asList, isMap, type JsonMap } from '../../kit/readers';
+import { colors } from '../../kit/style';
 import {
   betweenWordText,
   cell,
@@ -29,7 +30,7 @@ import {
 } from '../stores/storesPayDetail';
 
 /** The sheet's table text: black, line height 1.35. */
-const ST: TextOptions = { color: '#000000', lineHeight: 1.35 };
+const ST: TextOptions = { color: colors.black, lineHeight: 1.35 };
 
 /** A whole amount of a detail: a number or its text of digits; decimals and anything else 0. */
 function wholeAmount(value: unknown): number {
@@ -142,7 +143,7 @@ export function storesPayReceiptToImage(
   timeText: string,
   storeName: string,
 ): Receipt {
-  const black = { color: '#000000' };
+  const black = { color: colors.black };
   const body: ReceiptNode = column(
     [
       text(storeName, 26, { ...black, bold: true, align: 'center' }),

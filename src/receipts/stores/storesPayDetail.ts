@@ -4,6 +4,7 @@
 
 import { addZero } from '../../kit/format/time';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
+import { colors } from '../../kit/style';
 import { cell, column, fullWidth, padded, row, symmetric, text, widthGap } from '../kit/receiptRows';
 import type { ReceiptNode } from '../kit/receiptTypes';
 import { _receiptNumber, groupedAmount, roundHalfAway } from '../money/receiptMoneyRules';
@@ -192,7 +193,7 @@ export function storesPayDetail(content: JsonMap, amountText: string): StoresPay
   };
 }
 
-const BLACK = '#000000';
+const BLACK = colors.black;
 /** 42 hyphens, longer than the 31 of the dashed rule: cut at the right edge, never wrapped. */
 export const SECTION_RULE_TEXT = '-'.repeat(42);
 

@@ -3,7 +3,7 @@ import { guardSystemBack } from '../../kit/frame/systemBack';
 import { useNavigator, useRoute } from '../../kit/navigation';
 import { useScreenState } from '../../kit/state';
 import { u } from '../../kit/style/css';
-import { colors } from '../../kit/style/tokens';
+import { colors, shades } from '../../kit/style/tokens';
 import { goRouter } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { consentTexts } from './consentTexts';
@@ -42,7 +42,7 @@ export function Guide() {
           style={{
             position: 'absolute',
             inset: 0,
-            background: 'rgba(0,0,0,0.4)',
+            background: shades.scrim,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
