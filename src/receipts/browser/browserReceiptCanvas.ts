@@ -1,9 +1,14 @@
 // The page's own canvas as the receipt backend. The receipt font is the CJK face the host serves
 // beside the page (copied there by the build), loaded once under the kit's family names.
 
-import type { DecodedImage, ReceiptCanvasBackend } from '../kit/receiptCapture';
-import { canvasMeasurer } from '../kit/receiptCapture';
-import { type Canvas2D, RECEIPT_BOLD_FAMILY, RECEIPT_FONT_FAMILY } from '../kit/receiptPaint';
+import {
+  type Canvas2D,
+  canvasMeasurer,
+  type DecodedImage,
+  RECEIPT_BOLD_FAMILY,
+  RECEIPT_FONT_FAMILY,
+  type ReceiptCanvasBackend,
+} from '../kit/receiptPaint';
 
 /** Where the build puts the two faces (see vite.config.ts). */
 export const RECEIPT_FONT_URLS = {

@@ -8,11 +8,11 @@ import { browserReceiptCanvas } from '../browser/browserReceiptCanvas';
 import { layoutReceipt } from './receiptLayout';
 import {
   type Canvas2D,
+  canvasMeasurer,
+  type DecodedImage,
   paintReceipt,
   pixelSize,
-  RECEIPT_FONT_ASCENT,
-  RECEIPT_FONT_DESCENT,
-  receiptFontCss,
+  type ReceiptCanvasBackend,
 } from './receiptPaint';
 import {
   type ImageSize,
@@ -23,24 +23,6 @@ import {
   type ReceiptNode,
   type TextMeasurer,
 } from './receiptTypes';
-
-export interface DecodedImage extends ImageSize {
-  draw(ctx: Canvas2D, x: number, y: number, w: number, h: number): void;
-}
-
-/** A Canvas 2D implementation with the bundled receipt font: the browser's or @napi-rs/canvas. */
-export interface ReceiptCanvasBackend {
-  readonly name: string;
-  /** Resolves once both faces of the receipt font are loaded; rejects saying what is missing. */
-  ready(): Promise<void>;
-  measurer(): TextMeasurer;
-  /** The picture in the bytes, or null when they hold none. */
-  decodeImage(bytes: Uint8Array): Promise<DecodedImage | null>;
-  /** Paints on a fresh canvas of this many pixels and encodes it as PNG. */
-  renderPng(widthPx: number, heightPx: number, paint: (ctx: Canvas2D) => void): Promise<Uint8Array>;
-  /** Paints on a fresh canvas of this many pixels and answers the canvas, to be drawn elsewhere. */
-  renderCanvas(widthPx: number, heightPx: number, paint: (ctx: Canvas2D) => void): CanvasImageSource;
-}
 
 let installed: ReceiptCanvasBackend | null = null;
 let browserDefault: ReceiptCanvasBackend | null = null;
@@ -60,25 +42,6 @@ export async function receiptCanvas(): Promise<ReceiptCanvasBackend> {
 }
 
 /** Measures with a Canvas 2D context; vertical metrics are the bundled face's own. */
-export function canvasMeasurer(ctx: {
-  font: string;
-  measureText(text: string): { width: number };
-}): TextMeasurer {
-  let font = '';
-  return {
-    width(value, f) {
-      const css = receiptFontCss(f);
-      if (css !== font) {
-        ctx.font = css;
-        font = css;
-      }
-      return ctx.measureText(value).width;
-    },
-    metrics(f) {
-      return { ascent: RECEIPT_FONT_ASCENT * f.size, descent: RECEIPT_FONT_DESCENT * f.size };
-    },
-  };
-}
 
 function sourceKey(source: ReceiptImageSource): string {
   if ('file' in source) return 'file:' + source.file;
@@ -199,3 +162,6 @@ export async function drawReceipt(
 export async function captureReceiptPng(receipt: Receipt): Promise<Uint8Array> {
   return (await captureReceipt(receipt)).png;
 }
+
+export type { DecodedImage, ReceiptCanvasBackend };
+export { canvasMeasurer };

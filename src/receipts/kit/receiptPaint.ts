@@ -1,7 +1,14 @@
 // Painting positioned boxes on a Canvas 2D context: the page's canvas in the browser and
 // @napi-rs/canvas in Node take the same calls, so both draw the same picture.
 
-import type { ReceiptBox, ReceiptFont, ReceiptImageSource, ReceiptLayout } from './receiptTypes';
+import type {
+  ImageSize,
+  ReceiptBox,
+  ReceiptFont,
+  ReceiptImageSource,
+  ReceiptLayout,
+  TextMeasurer,
+} from './receiptTypes';
 
 /** The part of CanvasRenderingContext2D that painting uses; both backends provide it. */
 export interface Canvas2D {
@@ -124,4 +131,42 @@ function paintOther(ctx: Canvas2D, b: Exclude<ReceiptBox, { kind: 'text' }>, dra
       drawImage(ctx, b.source, b.x, b.y, b.w, b.h);
       return;
   }
+}
+
+export function canvasMeasurer(ctx: {
+  font: string;
+  measureText(text: string): { width: number };
+}): TextMeasurer {
+  let font = '';
+  return {
+    width(value, f) {
+      const css = receiptFontCss(f);
+      if (css !== font) {
+        ctx.font = css;
+        font = css;
+      }
+      return ctx.measureText(value).width;
+    },
+    metrics(f) {
+      return { ascent: RECEIPT_FONT_ASCENT * f.size, descent: RECEIPT_FONT_DESCENT * f.size };
+    },
+  };
+}
+
+export interface DecodedImage extends ImageSize {
+  draw(ctx: Canvas2D, x: number, y: number, w: number, h: number): void;
+}
+
+/** A Canvas 2D implementation with the bundled receipt font: the browser's or @napi-rs/canvas. */
+export interface ReceiptCanvasBackend {
+  readonly name: string;
+  /** Resolves once both faces of the receipt font are loaded; rejects saying what is missing. */
+  ready(): Promise<void>;
+  measurer(): TextMeasurer;
+  /** The picture in the bytes, or null when they hold none. */
+  decodeImage(bytes: Uint8Array): Promise<DecodedImage | null>;
+  /** Paints on a fresh canvas of this many pixels and encodes it as PNG. */
+  renderPng(widthPx: number, heightPx: number, paint: (ctx: Canvas2D) => void): Promise<Uint8Array>;
+  /** Paints on a fresh canvas of this many pixels and answers the canvas, to be drawn elsewhere. */
+  renderCanvas(widthPx: number, heightPx: number, paint: (ctx: Canvas2D) => void): CanvasImageSource;
 }

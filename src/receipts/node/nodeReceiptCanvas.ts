@@ -4,9 +4,14 @@
 import { deflateSync } from 'node:zlib';
 import { createCanvas, GlobalFonts, Image } from '@napi-rs/canvas';
 import { grayPng, grayScanlines } from '../kit/pngFile';
-import type { DecodedImage, ReceiptCanvasBackend } from '../kit/receiptCapture';
 import { canvasMeasurer, installReceiptCanvas } from '../kit/receiptCapture';
-import { type Canvas2D, RECEIPT_BOLD_FAMILY, RECEIPT_FONT_FAMILY } from '../kit/receiptPaint';
+import {
+  type Canvas2D,
+  type DecodedImage,
+  RECEIPT_BOLD_FAMILY,
+  RECEIPT_FONT_FAMILY,
+  type ReceiptCanvasBackend,
+} from '../kit/receiptPaint';
 import { findReceiptFontFiles } from './receiptFontFiles';
 
 let registered = false;
