@@ -1,4 +1,5 @@
 import { isMap, type JsonMap, toText } from '../kit/readers';
+import { colors } from '../kit/style';
 import { platform } from '../platform';
 import { receiptCanvas } from '../receipts';
 import { classifyHostFailure, starPrinterChannel } from './hostCall';
@@ -119,7 +120,7 @@ export const StarReceiptPrinter = {
       const { width, height } = image;
       const total = height + StarReceiptPrinter.bottomMarginFor(width);
       const padded = await canvas.renderPng(width, total, (ctx) => {
-        ctx.fillStyle = '#FFFFFF';
+        ctx.fillStyle = colors.white;
         ctx.fillRect(0, 0, width, total);
         image.draw(ctx, 0, 0, width, height);
       });

@@ -1,14 +1,15 @@
 // Test fixtures: PNG images drawn with @napi-rs/canvas, and small receipts to print.
 import { createCanvas } from '@napi-rs/canvas';
+import { colors } from '../kit/style';
 import { dashedRule, type Receipt, receiptFrame, wordText } from '../receipts';
 
 /** A black-on-white PNG of the given pixel size. */
 export function testPng(width: number, height: number): Uint8Array {
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#FFFFFF';
+  ctx.fillStyle = colors.white;
   ctx.fillRect(0, 0, width, height);
-  ctx.fillStyle = '#000000';
+  ctx.fillStyle = colors.black;
   ctx.fillRect(8, 8, Math.max(1, width - 16), Math.max(1, Math.floor(height / 4)));
   return new Uint8Array(canvas.toBuffer('image/png'));
 }

@@ -262,14 +262,14 @@ export function CartPane({ state }: { state: CreateFastFoodPageState }) {
         <FooterButton
           testId="cart-cancel"
           text={s.cancel}
-          color="#eeeeee"
-          textColor="#666666"
+          color={colors.divider}
+          textColor={colors.textSecondary}
           onTap={() => state.leaveReturnMode()}
         />
         <FooterButton
           testId="cart-confirm"
           text={s.confirm}
-          color="#0090FF"
+          color={colors.main}
           onTap={() => state.confirmReturn()}
         />
       </div>

@@ -134,9 +134,9 @@ function DialPad() {
   return (
     <svg viewBox="0 0 28 37" style={{ width: u(28), height: u(34), display: 'block' }} aria-hidden="true">
       {dots.map((d) => (
-        <circle key={`${d.cx}-${d.cy}`} cx={d.cx} cy={d.cy} r="3.2" fill="#0090FF" />
+        <circle key={`${d.cx}-${d.cy}`} cx={d.cx} cy={d.cy} r="3.2" fill={colors.main} />
       ))}
-      <circle cx="14" cy="32" r="3.2" fill="#0090FF" />
+      <circle cx="14" cy="32" r="3.2" fill={colors.main} />
     </svg>
   );
 }

@@ -343,7 +343,7 @@ export const FastGoodsList = memo(function FastGoodsList(props: FastGoodsArgs) {
             ...fontCss('pf_m', 22),
           }}
         >
-          {state.catalogRefreshing ? <LoadingView size={24} color="#0090FF" /> : <RefreshIcon />}
+          {state.catalogRefreshing ? <LoadingView size={24} color={colors.main} /> : <RefreshIcon />}
           {refreshText(lang)}
         </button>
       </div>
@@ -471,7 +471,7 @@ function RefreshIcon() {
     <svg viewBox="0 0 24 24" style={{ width: u(26), height: u(26) }} aria-hidden="true">
       <path
         d="M17.65 6.35A7.95 7.95 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z"
-        fill="#0090FF"
+        fill={colors.main}
       />
     </svg>
   );

@@ -35,7 +35,7 @@ function BackButton({ pickupNo, onTap }: { pickupNo: string; onTap: () => void }
         <path
           d="M18 2 3 18l15 16"
           fill="none"
-          stroke="#333333"
+          stroke={colors.text}
           strokeWidth="3.5"
           strokeLinecap="round"
           strokeLinejoin="round"
@@ -56,8 +56,8 @@ function MemberChip({ member, onTap }: { member: unknown; onTap: () => void }) {
   return (
     <div data-testid="counter-member" style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
       <svg viewBox="0 0 24 24" style={{ width: u(34), height: u(34) }} aria-hidden="true">
-        <circle cx="12" cy="8" r="4.5" fill="#0090FF" />
-        <path d="M3 22c0-5 4-8 9-8s9 3 9 8z" fill="#0090FF" />
+        <circle cx="12" cy="8" r="4.5" fill={colors.main} />
+        <path d="M3 22c0-5 4-8 9-8s9 3 9 8z" fill={colors.main} />
       </svg>
       <span style={{ color: colors.text, ...fontCss('pf_m', 26) }}>{mobile !== '' ? mobile : s.nav_vip}</span>
       <button
@@ -207,12 +207,12 @@ export function CreateFastFoodPage({ pageParam }: { pageParam?: unknown }) {
 
   return (
     <ScaffoldBuildTheme
-      backgroundColor="#F5F5F5"
+      backgroundColor={colors.page}
       onBack={() => state.onSystemBack()}
       appBar={
         <AppBarWithCustom
           title={s.fast_food}
-          backgroundColor="#ffffff"
+          backgroundColor={colors.white}
           leftView={<BackButton pickupNo={state.mealPickupNo} onTap={() => state.handleCancelOrder()} />}
           rightView={rightBar}
         />

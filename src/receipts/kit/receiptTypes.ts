@@ -29,7 +29,7 @@ export interface TextSpan {
   size: number;
   /** 400 when absent. */
   weight?: number;
-  /** "#000000" when absent. */
+  /** Black when absent. */
   color?: string;
   /** Painted behind the characters of this span only. */
   background?: string;

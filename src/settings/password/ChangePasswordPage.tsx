@@ -11,7 +11,7 @@ import { Http } from '../../links/http';
 import { PaneHeader } from '../ui/settingsUi';
 import { ChangePasswordPageState, endPasswordLogin } from './ChangePasswordPageState';
 
-const FILLED = '#0090ff';
+const FILLED = colors.main;
 const NOT_FILLED = '#7fc7ff';
 
 function PasswordRow({

@@ -21,7 +21,7 @@ import type { HandoverWorkState } from './HandoverWorkState';
 import { couponOverShown, figuresCurrency } from './handoverFigures';
 
 /** The totals rows of the tables are red. */
-const TOTAL_RED = '#FF0000';
+const TOTAL_RED = colors.negative;
 /** Money in the tables is always yen-style "￥", whatever the store's currency. */
 const TABLE_MONEY_TYPE = 1;
 const HEADER_HEIGHT = 70;

@@ -87,7 +87,7 @@ describe('the state badge of a dish', () => {
     [1, 'Preparing', '#FF7373'],
     [2, 'Serving', '#FF8A00'],
     [3, 'Completed', '#69BC78'],
-    [4, 'Returned', '#bbbbbb'],
+    [4, 'Returned', '#BBBBBB'],
     [5, '未计重', '#666666'],
     [9, '', '#FF7373'],
   ])('make_status %s', (status, text, color) => {

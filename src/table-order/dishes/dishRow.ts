@@ -1,5 +1,6 @@
 // What a dish row shows of one sent line: its name, state badge and which taps it offers.
 import { isMap, type JsonMap, readInt, readList, readText } from '../../kit/readers';
+import { colors } from '../../kit/style';
 
 export const RETURNED = 4;
 const TEMPORARY = 3;
@@ -23,17 +24,17 @@ export function stateBadge(
   switch (makeStatus) {
     case 0:
     case 1:
-      return { text: s.order_makeStatus1, color: '#FF7373' };
+      return { text: s.order_makeStatus1, color: colors.kitchenWaiting };
     case 2:
-      return { text: s.order_makeStatus2, color: '#FF8A00' };
+      return { text: s.order_makeStatus2, color: colors.kitchenMaking };
     case 3:
-      return { text: s.order_makeStatus3, color: '#69BC78' };
+      return { text: s.order_makeStatus3, color: colors.kitchenDone };
     case 4:
-      return { text: s.order_makeStatus4, color: '#bbbbbb' };
+      return { text: s.order_makeStatus4, color: colors.placeholder };
     case 5:
-      return { text: '未计重', color: '#666666' };
+      return { text: '未计重', color: colors.textSecondary };
     default:
-      return { text: '', color: '#FF7373' };
+      return { text: '', color: colors.kitchenWaiting };
   }
 }
 

@@ -1,6 +1,7 @@
 // Readers of the table list's rows ("tableList" data.list) as the map draws and ticks them.
 import { formatTime } from '../../kit/format';
 import { isMap, type JsonMap, readInt, readMap, readText, toText } from '../../kit/readers';
+import { colors } from '../../kit/style';
 
 export const FREE = 0;
 export const OPEN = 1;
@@ -39,12 +40,12 @@ export const CARD_COLORS = {
   calling: '#7200ff',
   timeout: '#ff5f5f',
   alaCarte: '#f2f9ff',
-  alaCarteHeader: '#0090ff',
+  alaCarteHeader: colors.main,
   lastOrder: '#f6c810',
   buffet: '#fffcf7',
   buffetHeader: '#ff9600',
-  plain: '#ffffff',
-  plainHeader: '#f5f5f5',
+  plain: colors.white,
+  plainHeader: colors.page,
 } as const;
 
 /** What a card shows of its table's state, and its two colours; the first matching state wins. */

@@ -100,7 +100,7 @@ function DishRow({
       style={{
         padding: `${u(15)} 0`,
         borderBottom: `${u(1)} solid ${colors.divider}`,
-        background: odd ? '#f9f9f9' : colors.white,
+        background: odd ? colors.field : colors.white,
       }}
     >
       <Cells

@@ -1,5 +1,6 @@
 import { arrayToString } from '../../kit/format';
 import { asList, isMap, type JsonMap, readInt, readList, readText } from '../../kit/readers';
+import { colors } from '../../kit/style';
 
 export const SERVING = 2;
 const TEMPORARY_DISH = 3;
@@ -43,11 +44,11 @@ export interface StatusCell {
 }
 
 const STATUS: Record<number, StatusCell> = {
-  0: { key: 'wait_status0', color: '#ff7373' },
-  1: { key: 'wait_status1', color: '#ff7373' },
-  2: { key: 'wait_status2', color: '#ff8a00' },
-  3: { key: 'wait_status3', color: '#69bc78' },
-  4: { key: 'wait_status4', color: '#999999' },
+  0: { key: 'wait_status0', color: colors.kitchenWaiting },
+  1: { key: 'wait_status1', color: colors.kitchenWaiting },
+  2: { key: 'wait_status2', color: colors.kitchenMaking },
+  3: { key: 'wait_status3', color: colors.kitchenDone },
+  4: { key: 'wait_status4', color: colors.hint },
 };
 
 export function statusCell(row: unknown): StatusCell {
