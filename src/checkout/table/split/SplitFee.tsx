@@ -14,8 +14,8 @@ import { type SplitFeeResult, SplitFeeState } from './SplitFeeState';
 const FEE_RED = '#FF2B2B';
 const ACTIVE_FILL = '#F4FAFF';
 const ACTIVE_SIGN = '#D0EAFF';
-const IDLE_FILL = '#F9F9F9';
-const IDLE_SIGN = '#EEEEEE';
+const IDLE_FILL = colors.field;
+const IDLE_SIGN = colors.divider;
 
 function FeeItem({
   state,

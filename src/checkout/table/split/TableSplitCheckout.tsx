@@ -19,8 +19,8 @@ import {
 } from './TableSplitCheckoutState';
 
 /** The blue of "Confirm checkout" with units ticked, and its grey with none. */
-const CONFIRM_BLUE = '#0090ff';
-const CONFIRM_GREY = '#dddddd';
+const CONFIRM_BLUE = colors.main;
+const CONFIRM_GREY = colors.border;
 
 function SplitRow({
   row,
