@@ -1,7 +1,7 @@
 import type { NavigatorController } from '../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../kit/overlay';
-import { isMap, type JsonMap, toText } from '../kit/readers';
-import { isOkReply } from '../kit/replies';
+import { isMap, type JsonMap } from '../kit/readers';
+import { isOkReply, replyMessage } from '../kit/replies';
 import { S } from '../l10n';
 import { Http } from '../links/http';
 import { prefs } from '../platform';
@@ -21,7 +21,7 @@ export async function createFastOrderVoid(
     callback(isMap(reply.data) ? reply.data : {});
     return;
   }
-  toasts(toText(reply.msg));
+  toasts(replyMessage(reply));
 }
 
 export const FAST_FOOD_CODE_MODE_KEY = 'zelFastFoodCodeMode';

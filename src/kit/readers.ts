@@ -76,3 +76,38 @@ export function intFromText(value: unknown, fallback: number): number {
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : fallback;
 }
+
+/** Outside texts shown or stored are cut here: a few hundred characters say all a person reads. */
+export const SHOWN_TEXT_MAX = 300;
+
+/**
+ * The text form of an outside value (text or number) as it may be shown or stored: control
+ * characters but line breaks and tabs dropped, blanks at both ends trimmed, and cut after `max`
+ * characters with "…". "" for anything that is no text or number.
+ */
+export function boundedText(v: unknown, max = SHOWN_TEXT_MAX): string {
+  if (typeof v !== 'string' && typeof v !== 'number') return '';
+  const whole = toText(v);
+  // Only the head can be shown, so a huge text is not scanned whole.
+  const head = whole.slice(0, max * 2 + 2);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
+  const clean = head.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, '').trim();
+  const chars = Array.from(clean);
+  if (chars.length <= max && head.length === whole.length) return clean;
+  return chars.slice(0, max).join('').trimEnd() + '…';
+}
+
+/** Longest id a reply may name (a store, a user, a merchant); real ones are a few digits. */
+export const ID_TEXT_MAX = 64;
+
+/**
+ * The text form of an id from a reply (a number or a text), or null when it is none: absent,
+ * blank, a map or list, longer than `ID_TEXT_MAX`, or with a character outside printable ASCII
+ * (the store id and merchant code travel as request headers, which carry nothing else).
+ */
+export function idFromReply(v: unknown): string | null {
+  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  const text = toText(v).trim();
+  if (text === '' || text.length > ID_TEXT_MAX || !/^[\x20-\x7e]+$/.test(text)) return null;
+  return text;
+}

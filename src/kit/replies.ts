@@ -1,7 +1,8 @@
 // What a cloud reply means to the caller. The request routine never throws: every outcome is a
 // reply map, and the map it makes itself when the back end gave no usable answer is told apart
 // from the back end's own refusals here and nowhere else.
-import { isMap, type JsonMap, toNum } from './readers';
+import { currentLanguage, type OwnText, ownText } from '../l10n';
+import { boundedText, isMap, type JsonMap, toNum } from './readers';
 
 /**
  * `ok`: the back end accepted ("code" 1, as a number or numeric text). `refused`: the back end
@@ -46,4 +47,57 @@ export const EXPIRED_LOGIN_CODES: ReadonlySet<number> = new Set([303, 409, 404])
 
 export function isExpiredLoginReply(reply: unknown): boolean {
   return isMap(reply) && EXPIRED_LOGIN_CODES.has(toNum(reply.code, Number.NaN));
+}
+
+// ---- the message of a reply, on every road the same ----
+
+/** Replies whose message the request routine has already shown (an expired login). */
+const shownReplies = new WeakSet<object>();
+
+/** Says that this reply's message has been shown, so no later road shows it again. */
+export function markReplyShown(reply: unknown): void {
+  if (isMap(reply)) shownReplies.add(reply);
+}
+
+export function replyShown(reply: unknown): boolean {
+  return isMap(reply) && shownReplies.has(reply);
+}
+
+/** An error page or other markup is no message for a person. */
+const MARKUP = /<\/?[a-z][a-z0-9-]*(\s[^<>]*)?\/?>|<!--|<!doctype/i;
+
+/**
+ * The reply's message as it may be shown or stored: its text form, bounded; "" when there is
+ * none a person could read (absent, blank, a map or list, markup).
+ */
+export function replyMessageText(reply: unknown): string {
+  if (!isMap(reply)) return '';
+  const text = boundedText(reply.msg);
+  return MARKUP.test(text) ? '' : text;
+}
+
+const UNREADABLE_REPLY: OwnText = {
+  ja: 'サーバーの応答を表示できません（コード {code}）',
+  zh: '无法显示服务器的回复（代码 {code}）',
+  en: 'The server’s reply cannot be shown (code {code})',
+  ko: '서버 응답을 표시할 수 없습니다(코드 {code})',
+  vi: 'Không thể hiển thị phản hồi của máy chủ (mã {code})',
+};
+
+/** The localised words for a reply without a readable message, naming its code. */
+export function unreadableReplyText(reply: unknown): string {
+  const code = isMap(reply) ? boundedText(reply.code, 16) : '';
+  return ownText(UNREADABLE_REPLY, currentLanguage()).replace('{code}', code === '' ? '-' : code);
+}
+
+/**
+ * What to tell the user about a reply that is not a success: its readable message, else
+ * `fallback`, else the localised words naming its code; "" when the request routine has already
+ * shown it (the toast overlay shows no empty text, so the first message stays).
+ */
+export function replyMessage(reply: unknown, fallback?: string): string {
+  if (replyShown(reply)) return '';
+  const text = replyMessageText(reply);
+  if (text !== '') return text;
+  return fallback !== undefined && fallback !== '' ? fallback : unreadableReplyText(reply);
 }

@@ -12,7 +12,12 @@ export {
   sendUsbReceiptPng,
 } from './localPrinter';
 export * from './payloads';
-export { PRINT_ERROR_ROUTE, printErrorDialog } from './printError/PrintErrorDialog';
+export {
+  MAX_OPEN_PRINT_ERRORS,
+  PRINT_ERROR_ROUTE,
+  printErrorDialog,
+  resetPrintErrorDialogsForTests,
+} from './printError/PrintErrorDialog';
 export {
   getPrinterList,
   getQuickPrinterList,

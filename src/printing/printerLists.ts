@@ -1,6 +1,6 @@
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../kit/overlay';
 import { isMap, type JsonMap, readText } from '../kit/readers';
-import { isOkReply } from '../kit/replies';
+import { isOkReply, replyMessage } from '../kit/replies';
 import { S } from '../l10n';
 import { Http, type RequestContext } from '../links/http';
 import { prefs } from '../platform';
@@ -111,7 +111,7 @@ export async function printStatement(context: RequestContext | null, orderId: st
   showLoading({ content: S.current.loading_submit, mask: true });
   const reply = await Http.post(context, 'printCashier', { formData: { order_id: orderId, print_id: '' } });
   void EasyLoading.dismiss();
-  if (!isOkReply(reply)) toasts(readText(reply, 'msg'));
+  if (!isOkReply(reply)) toasts(replyMessage(reply));
 }
 
 /** Asks the back end to print the bill before payment; params carry the checkout's bill settings. */
@@ -127,7 +127,7 @@ export async function printAdvanceStatement(
   });
   void EasyLoading.dismiss();
   if (isOkReply(reply)) toastsSuccess({ content: readText(reply, 'msg'), mask: true });
-  else toasts(readText(reply, 'msg'));
+  else toasts(replyMessage(reply));
 }
 
 /** Opens the drawer through the back end's cloud printing; the screen decides when. */

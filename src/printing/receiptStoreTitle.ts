@@ -1,12 +1,15 @@
-import { isMap, toText } from '../kit/readers';
+import { boundedText, isMap } from '../kit/readers';
 import { prefs } from '../platform';
 
 const KEY = 'zel.receipt.store_title_jp.v1';
 
 let cached = '';
 
+/** A store name longer than this is no name a receipt can print; it is cut, also where it is kept. */
+const TITLE_MAX = 100;
+
 function name(value: unknown): string {
-  const t = toText(value).trim();
+  const t = boundedText(value, TITLE_MAX);
   return t === 'null' ? '' : t;
 }
 

@@ -3,8 +3,8 @@
 import { CloseDisConnect, eventBus, GlobalData } from '../kit/events';
 import { getDateTime } from '../kit/format';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../kit/overlay';
-import { isMap, readText } from '../kit/readers';
-import { isOkReply } from '../kit/replies';
+import { readText } from '../kit/readers';
+import { isOkReply, replyMessage } from '../kit/replies';
 import { Http, type RequestContext } from '../links/http';
 import { NativePrinterConnectEvent } from '../links/native';
 import {
@@ -47,7 +47,7 @@ export async function printerTestPrint(
       toastsSuccess({ content: readText(reply, 'msg') || 'OK' });
       return;
     }
-    toasts(isMap(reply) ? readText(reply, 'msg') : FAILED);
+    toasts(replyMessage(reply, FAILED));
     return;
   }
   const address = ip.trim();

@@ -1,7 +1,7 @@
 import { isMap, type JsonMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { errorText } from '../../platform/errors';
-import { type CatalogItem, jsonCopy, type SpecGroup } from '../records';
+import { type CatalogItem, jsonCopy, type SpecGroup, specGroupsProblem } from '../records';
 import { localCatalogCode } from './localCatalogKeys';
 
 /** Posts one request body and yields the reply map. */
@@ -203,7 +203,8 @@ export class LocalCatalog {
   }
 
   putSpecs(id: unknown, packType: number, rows: unknown): void {
-    if (!Array.isArray(rows)) return;
+    // Groups no popup may draw are not kept: the popup asks again and refuses them itself.
+    if (!Array.isArray(rows) || specGroupsProblem(rows) !== null) return;
     const text = toText(id).trim();
     if (text === '' || text === 'null') return;
     this._specCache.set(specKey(text, packType), jsonCopy(rows) as SpecGroup[]);

@@ -1,11 +1,18 @@
 import { AddCartSuccess, eventBus } from '../../kit/events';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { asList, isMap, type JsonMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, unreadableReplyText } from '../../kit/replies';
 import { toLogText } from '../../kit/utils/log';
 import { S } from '../../l10n';
 import type { RequestContext } from '../../links/http';
-import { idText, memberItem, memberSpecGroups, type SetMeal, type SetMealMember } from '../records';
+import {
+  idText,
+  memberItem,
+  memberSpecGroups,
+  type SetMeal,
+  type SetMealMember,
+  setMembersProblem,
+} from '../records';
 import { OptionPopupState } from './OptionPopupState';
 import { optionServices } from './optionServices';
 import { collectChoices, freshGroups, replyMessage, type SpecialSpec } from './specChoice';
@@ -63,6 +70,13 @@ export class SelectPackageSpecsState extends OptionPopupState {
     );
     if (!isOkReply(reply)) {
       toasts(replyMessage(reply));
+      return;
+    }
+    const problem = setMembersProblem(reply.data);
+    if (problem !== null) {
+      // Drawn, it could take the whole register down; refused, the popup stays as a failed load.
+      console.warn(`[CATALOG] op=setDetail set=${this.setId} result=unusable reason=${problem}`);
+      toasts(unreadableReplyText(reply));
       return;
     }
     // Each member gets its own copies of its groups, so choices never leak between members.

@@ -1,7 +1,7 @@
 import { AddCartSuccess, AddWeightDish, eventBus } from '../../kit/events';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { type JsonMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, unreadableReplyText } from '../../kit/replies';
 import { toLogText } from '../../kit/utils/log';
 import { S } from '../../l10n';
 import type { RequestContext } from '../../links/http';
@@ -9,7 +9,7 @@ import { prefs } from '../../platform';
 import { LocalCatalog } from '../localCatalog';
 import type { ProductTaxSelection } from '../productTax/productTaxSelection';
 import { validateProductTaxAdd } from '../productTax/productTaxUiBridge';
-import { type CatalogItem, idText, isWeighedItem, type SpecGroup } from '../records';
+import { type CatalogItem, idText, isWeighedItem, type SpecGroup, specGroupsProblem } from '../records';
 import { OptionPopupState } from './OptionPopupState';
 import { optionServices } from './optionServices';
 import {
@@ -124,6 +124,13 @@ export class SelectSpecsState extends OptionPopupState {
     );
     if (!isOkReply(reply)) {
       toasts(replyMessage(reply));
+      return;
+    }
+    const problem = specGroupsProblem(reply.data);
+    if (problem !== null) {
+      // Drawn, it could take the whole register down; refused, the popup stays as a failed load.
+      console.warn(`[CATALOG] op=specs item=${this.itemId} result=unusable reason=${problem}`);
+      toasts(unreadableReplyText(reply));
       return;
     }
     LocalCatalog.instance.putSpecs(this.itemId, cartType, reply.data);

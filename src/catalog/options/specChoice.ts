@@ -216,10 +216,8 @@ export function itemAddBody(args: {
   return body;
 }
 
-/** The message of a reply that is not a success; "" for a reply that is no map. */
-export function replyMessage(reply: unknown): string {
-  return isMap(reply) ? toText(reply.msg) : '';
-}
+/** The message of a reply that is not a success, by the one rule of every screen. */
+export { replyMessage } from '../../kit/replies';
 
 /** A counted group's stepper: 1 lowers the count while above 0, 2 raises it. */
 export function stepGroupCount(group: SpecGroup, change: number): void {

@@ -176,3 +176,65 @@ export function offersRecommended(category: unknown): boolean {
 export function offersSetMenu(category: unknown): boolean {
   return isMap(category) && toNum(category.show_package, 0) === 2;
 }
+
+// ---- option groups as they may be used ----
+
+/** Deeper than this no option reply goes; a deeper one is refused before it is copied or drawn. */
+const OPTION_REPLY_DEPTH = 16;
+
+/** Whether a value nests no deeper than `limit` maps and lists, walked without recursion. */
+export function nestsWithin(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= limit) return false;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+const isUsableId = (v: unknown) =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
+
+const isScalar = (v: unknown) => v === undefined || v === null || typeof v !== 'object';
+
+const GROUP_SCALARS = ['title_text', 'is_multiple', 'multiple_count', 'special_price', 'special_price_type'];
+const OPTION_SCALARS = ['title_text', 'price', 'price_type', 'type'];
+
+/**
+ * What makes a list of option groups unusable, or null when the popups can use it: each group a
+ * map whose id is a number or text, with scalar fields where the popup reads them and a
+ * `sonList` of options that are alike; absent rows are no groups.
+ */
+export function specGroupsProblem(rows: unknown): string | null {
+  if (rows === undefined || rows === null) return null;
+  if (!Array.isArray(rows)) return 'not a list';
+  if (!nestsWithin(rows, OPTION_REPLY_DEPTH)) return 'nested too deep';
+  for (const group of rows) {
+    if (!isMap(group)) return 'group not a map';
+    if (!isUsableId(group.id)) return 'group id';
+    if (!GROUP_SCALARS.every((k) => isScalar(group[k]))) return 'group field';
+    const options = group.sonList;
+    if (options === undefined || options === null) continue;
+    if (!Array.isArray(options)) return 'sonList';
+    for (const option of options) {
+      if (!isMap(option) || !isUsableId(option.id)) return 'option id';
+      if (!OPTION_SCALARS.every((k) => isScalar(option[k]))) return 'option field';
+    }
+  }
+  return null;
+}
+
+/** As `specGroupsProblem`, for the members of a set and the groups of each. */
+export function setMembersProblem(members: unknown): string | null {
+  if (members === undefined || members === null) return null;
+  if (!Array.isArray(members)) return 'not a list';
+  if (!nestsWithin(members, OPTION_REPLY_DEPTH + 2)) return 'nested too deep';
+  for (const member of members) {
+    if (!isMap(member)) return 'member not a map';
+    const problem = specGroupsProblem(member.specList);
+    if (problem !== null) return problem;
+  }
+  return null;
+}

@@ -1,5 +1,5 @@
 import { isMap, type JsonMap, readText } from '../../kit/readers';
-import { isOkReply, replyKind } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessageText } from '../../kit/replies';
 import { bcadd, bcdiv, bcmul } from '../pricing/bcNum';
 import type { UnitPriceSelection } from './unitPriceSelection';
 import { MAX_UNIT_PRICE, type UnitPriceAccount, UnitPriceTarget } from './unitPriceTarget';
@@ -95,7 +95,7 @@ export class UnitPriceGateway {
       const reply = await this.read(target.orderId);
       if (!stillCurrent()) throw new UnitPriceFailure('stale');
       if (!isOkReply(reply)) {
-        throw new UnitPriceFailure('read_failed', isMap(reply) ? readText(reply, 'msg') : null);
+        throw new UnitPriceFailure('read_failed', replyMessageText(reply) || null);
       }
       const fresh = UnitPriceTarget.find(reply.data, target.lineId, this.account());
       if (!fresh || fresh.fingerprint !== target.fingerprint) {
@@ -116,7 +116,7 @@ export class UnitPriceGateway {
         if (current) return true;
         throw new UnitPriceFailure('scope_changed_after_write', null, true);
       }
-      throw new UnitPriceFailure('server_rejected', readText(written, 'msg'));
+      throw new UnitPriceFailure('server_rejected', replyMessageText(written));
     } catch (err) {
       if (err instanceof UnitPriceFailure) {
         if (err.cleared) selection.clear();

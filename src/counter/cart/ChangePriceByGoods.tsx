@@ -6,8 +6,8 @@ import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from '../
 import { ChangeDishPrice, type EventBus, eventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
-import { intFromText, type JsonMap, readText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { intFromText, type JsonMap } from '../../kit/readers';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
 import { colors } from '../../kit/style';
 import { S, useS } from '../../l10n';
@@ -66,7 +66,7 @@ export class ChangePriceByGoodsState extends ScreenState {
       this._deps.close();
       return;
     }
-    toasts(readText(reply, 'msg'));
+    toasts(replyMessage(reply));
   }
 }
 

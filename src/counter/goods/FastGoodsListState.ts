@@ -30,7 +30,7 @@ import {
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readInt, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { currentLanguage, S } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
@@ -585,7 +585,7 @@ export class FastGoodsListState extends ScreenState {
       return;
     }
     if (!isOkReply(reply)) {
-      toasts(readText(reply, 'msg'));
+      toasts(replyMessage(reply));
       return;
     }
     const first = asList(isMap(reply.data) ? reply.data.list : null).find(isMap);
@@ -868,7 +868,7 @@ export class FastGoodsListState extends ScreenState {
       d.bus.fire(weighed ? new AddWeightDish() : new AddCartSuccess());
       void EasyLoading.dismiss();
     } else {
-      toasts(readText(reply, 'msg'));
+      toasts(replyMessage(reply));
       if (this.mounted) void this.getGoodsList({ force: true });
     }
     return ok;
@@ -901,8 +901,7 @@ export class FastGoodsListState extends ScreenState {
     const reply = await d.post('addWeighCommodity', body);
     if (!isOkReply(reply)) {
       if (area !== '') await d.clearArea(pickupNo, area);
-      const msg = readText(reply, 'msg');
-      toasts(msg !== '' ? msg : SEND_FAILED);
+      toasts(replyMessage(reply, SEND_FAILED));
       return;
     }
     if (pickupNo !== '') this.usedAutoWeightPickupNos.add(pickupNo);

@@ -4,7 +4,7 @@ import { type EventBus, eventBus, RefreshQuickOrderList } from '../../kit/events
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { goRouter } from '../../kit/utils';
 import { Http } from '../../links/http';
@@ -83,7 +83,7 @@ export class FastOrderListPageState extends ScreenState {
     void EasyLoading.dismiss();
     if (!this.mounted) return 'loading';
     if (!isOkReply(reply)) {
-      toasts(readText(reply, 'msg'));
+      toasts(replyMessage(reply));
       return 'loading';
     }
     const data = isMap(reply.data) ? reply.data : {};

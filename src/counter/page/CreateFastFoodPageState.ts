@@ -29,7 +29,7 @@ import { goBackFrom } from '../../kit/frame';
 import type { NavigatorController, Route } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
 import { currentLanguage, S } from '../../l10n';
@@ -672,7 +672,7 @@ export class CreateFastFoodPageState extends ScreenState {
     showLoading({ mask: true });
     const reply = await this._deps.post('editOrderList', body);
     if (isOkReply(reply)) this.getOrderDetail();
-    else toasts(readText(reply, 'msg'));
+    else toasts(replyMessage(reply));
   }
 
   onStep(row: JsonMap, type: 1 | 2): void {
@@ -750,7 +750,7 @@ export class CreateFastFoodPageState extends ScreenState {
       refund_content: refund,
     });
     if (!isOkReply(reply)) {
-      toasts(readText(reply, 'msg'));
+      toasts(replyMessage(reply));
       return;
     }
     toastsSuccess({ mask: true });

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { useNotifier } from '../state/useScreenState';
 import type { NavigatorController, Route } from './Navigator';
+import { RouteBoundary } from './RouteBoundary';
 
 export const NavigatorContext = createContext<NavigatorController | null>(null);
 export const RouteContext = createContext<Route | null>(null);
@@ -48,7 +49,9 @@ export function NavigatorView({ controller }: { controller: NavigatorController 
               pointerEvents: i === routes.length - 1 || route.kind === 'page' ? 'auto' : 'none',
             }}
           >
-            {route.build()}
+            <RouteBoundary route={route} controller={controller}>
+              {route.build()}
+            </RouteBoundary>
           </div>
         </RouteContext.Provider>
       ))}

@@ -1,5 +1,9 @@
 import { Owner } from '../../platform/lifetime';
+import { boundedText } from '../readers';
 import { Notifier } from '../state/ScreenState';
+
+/** Longest status text drawn; callers bound outside texts tighter, this is the last guard. */
+export const OVERLAY_TEXT_MAX = 500;
 
 export type EasyLoadingMaskType = 'none' | 'clear' | 'black' | 'custom';
 export type EasyLoadingStatus = 'show' | 'dismiss';
@@ -136,7 +140,8 @@ export class EasyLoading extends Notifier {
     // A replaced content goes at once; its pending show settles so nobody waits for ever.
     if (this._current !== null) this._reset(true);
     const key = this._nextKey++;
-    const status = request.status ? request.status : null;
+    // Whatever a caller hands in, a megabyte of text must not reach the layout.
+    const status = request.status ? boundedText(request.status, OVERLAY_TEXT_MAX) || null : null;
     this._current = {
       key,
       indicator: request.indicator,

@@ -1,8 +1,8 @@
 import { platform, prefs } from '../../platform';
 import { EasyLoading } from '../overlay';
 import { Pref } from '../prefs';
-import { isMap, type JsonMap, toText } from '../readers';
-import { isOkReply } from '../replies';
+import { isMap, type JsonMap } from '../readers';
+import { isOkReply, replyMessage } from '../replies';
 import { toLogText } from './log';
 import { utilsHooks } from './utilsHooks';
 
@@ -61,6 +61,6 @@ export async function uploadImage(
   if (isOkReply(reply)) {
     callback({ currentIndex: 0, imgPathLength: 1, ...reply });
   } else {
-    void EasyLoading.showToast(toText(reply.msg), { durationMs: 2000, maskType: 'none' });
+    void EasyLoading.showToast(replyMessage(reply), { durationMs: 2000, maskType: 'none' });
   }
 }

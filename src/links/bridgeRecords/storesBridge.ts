@@ -7,6 +7,8 @@ import { bridgeResultAttempt, isStoresBridgeAttempt } from './bridgeEvidence';
 export const STORES_BRIDGE_RESULTS_KEY = 'zel_stores_bridge_results_v1';
 const MAX_ENTRIES = 30;
 const MAX_AGE_MS = 86_400_000;
+/** Started operations remembered until their result; a host that never answers leaves only this many. */
+const MAX_RUNNING = 200;
 const FINAL_RESULTS = new Set(['pay_success', 'pay_fail', 'refund_success', 'refund_fail']);
 const CACHEABLE = ['order_id', 'order_type', 'checkout_type', 'identifier', 'paymentData'] as const;
 const REFUND_DIAG = ['result_code', 'sdk_error', 'has_transaction', 'tx_status'] as const;
@@ -36,6 +38,21 @@ export const StoresBridgeResultCache = {
   /** Order id to the attempt of a bridged refund whose host result has not come yet. */
   pendingRefunds: new Map<string, string>(),
 
+  /** Attempts started on this payment bridge whose final result has not come yet, oldest first. */
+  running: new Set<string>(),
+
+  /**
+   * Marks a bridged operation as started on the host; false when that attempt already runs here,
+   * so a repeated request cannot take the money twice.
+   */
+  begin(attempt: string): boolean {
+    const running = StoresBridgeResultCache.running;
+    if (!isStoresBridgeAttempt(attempt) || running.has(attempt)) return false;
+    running.add(attempt);
+    while (running.size > MAX_RUNNING) running.delete(running.values().next().value as string);
+    return true;
+  },
+
   // Every write reads the whole list and writes it back, so writes run one after another.
   _writes: Promise.resolve() as Promise<void>,
 
@@ -61,6 +78,8 @@ export const StoresBridgeResultCache = {
   /** Stores a final result under the attempt its evidence names; never fails. */
   remember(type: string, result: JsonMap): Promise<void> {
     const cache = StoresBridgeResultCache;
+    // From here on a repeated request is answered from the cache instead of being ignored.
+    if (FINAL_RESULTS.has(type)) cache.running.delete(bridgeResultAttempt(result));
     cache._writes = cache._writes
       .then(async () => {
         if (!FINAL_RESULTS.has(type)) return;
@@ -113,6 +132,7 @@ export const StoresBridgeResultCache = {
 
   resetForTests(): void {
     StoresBridgeResultCache.pendingRefunds.clear();
+    StoresBridgeResultCache.running.clear();
     StoresBridgeResultCache._writes = Promise.resolve();
     StoresBridgeResultCache.now = () => Date.now();
   },

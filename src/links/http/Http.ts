@@ -1,7 +1,7 @@
 import type { NavigatorController } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, toNum } from '../../kit/readers';
-import { isExpiredLoginReply, localFailureReply } from '../../kit/replies';
+import { isExpiredLoginReply, localFailureReply, markReplyShown, replyMessage } from '../../kit/replies';
 import { platform, prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
 import type { HttpClient, HttpResponse } from '../../platform/ports';
@@ -132,7 +132,9 @@ export class Http {
     await Promise.all(
       [Pref.uid, Pref.token, Pref.userinfo].map((k) => k.write('', store).catch(() => false)),
     );
-    const message = toNum(reply.code) === 409 ? expiredLoginText : String(reply.msg ?? '');
+    const message = toNum(reply.code) === 409 ? expiredLoginText : replyMessage(reply);
+    // The caller gets the same reply; its own toast must not replace this one.
+    markReplyShown(reply);
     try {
       expiredLoginHooks().pauseSocket();
     } catch (err) {

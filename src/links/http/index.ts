@@ -19,4 +19,4 @@ export {
   receiveTimeoutMs,
   sendTimeoutMs,
 } from './Http';
-export { buildRequestHeaders } from './requestHeaders';
+export { buildRequestHeaders, isSendableToken, LOGIN_TOKEN_MAX } from './requestHeaders';

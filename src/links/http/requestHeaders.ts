@@ -43,3 +43,15 @@ function headerText(v: unknown): string | null {
   if (typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   return null;
 }
+
+/** Longest login token a request may carry; a real one is a few hundred characters. */
+export const LOGIN_TOKEN_MAX = 4096;
+
+/**
+ * Whether a login token from a reply can travel as the "ba-user-token" header of every later
+ * request: a text of visible ASCII (no blank, no line break) of at most `LOGIN_TOKEN_MAX`
+ * characters. Anything else would leave every call failing as if the cloud were unreachable.
+ */
+export function isSendableToken(v: unknown): v is string {
+  return typeof v === 'string' && v.length > 0 && v.length <= LOGIN_TOKEN_MAX && /^[\x21-\x7e]+$/.test(v);
+}

@@ -1,6 +1,6 @@
 import { eventBus } from '../../kit/events';
 import { isMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { platform, Slot } from '../../platform';
 import { BridgeDiag, bridgeResultAttempt, StoresBridgeResultCache, shortAttempt } from '../bridgeRecords';
 import { Http } from '../http';
@@ -237,7 +237,7 @@ async function _postScanPayInfo(
     BridgeDiag.log(`sub send ok result=${result} order=${orderId} attempt=${short} try=${tryNumber + 1}`);
     return;
   }
-  const msg = toText(reply.msg);
+  const msg = replyMessageText(reply);
   BridgeDiag.log(
     `sub send failed result=${result} order=${orderId} attempt=${short} try=${tryNumber + 1} msg=${msg}`,
   );
@@ -248,5 +248,5 @@ async function _postScanPayInfo(
     }, RETRY_DELAYS_MS[tryNumber]);
     return;
   }
-  toast(msg);
+  toast(replyMessage(reply));
 }

@@ -2,7 +2,7 @@ import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from 
 import { toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { isMap, toNum } from '../../kit/readers';
-import { isExpiredLoginReply, isOkReply, replyKind } from '../../kit/replies';
+import { isExpiredLoginReply, isOkReply, replyKind, replyMessageText } from '../../kit/replies';
 import { Notifier } from '../../kit/state';
 import { errorKind, Owner, prefs, TIMED_OUT, withTimeout } from '../../platform';
 import { BridgeDiag } from '../bridgeRecords';
@@ -391,7 +391,8 @@ export class SettlementOutbox extends Notifier {
       await this._complete(entry, 'uploaded ms=' + ms);
       return 'uploaded';
     }
-    const msg = isMap(reply) && reply.msg !== undefined && reply.msg !== null ? String(reply.msg) : '';
+    // Stored and shown to staff: the message's bounded text form, never a map's "[object Object]".
+    const msg = replyMessageText(reply);
     if (SettlementOutbox.isRetryable(reply)) {
       this._backOff(entry, this.clock());
       entry.lastError = msg !== '' ? msg : '通信エラー';

@@ -1,4 +1,4 @@
-import { intFromText, isMap } from '../../kit/readers';
+import { boundedText, intFromText, isMap } from '../../kit/readers';
 
 function text(v: unknown): string {
   if (v === undefined || v === null) return '';
@@ -72,7 +72,8 @@ export class SettlementOutboxEntry {
         text(v.amount),
         intFromText(v.attempts, 0),
         v.failed === true,
-        text(v.lastError),
+        // An entry saved before errors were bounded may hold a whole error page.
+        boundedText(text(v.lastError)),
         intFromText(v.nextAtMs, 0),
         intFromText(v.sentAtMs, 0),
       );

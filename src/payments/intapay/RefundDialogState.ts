@@ -2,7 +2,7 @@
 // about again, and a repeated request carries the same client refund id, so it is never made twice.
 
 import type { JsonMap } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { defaultIntaPayPost, type IntaPayPost } from './IntaPayDialogState';
@@ -146,7 +146,7 @@ export class RefundDialogState extends ScreenState {
     }
     this.setState(() => {
       this.stage = 'failed';
-      this.message = textOf(reply?.msg);
+      this.message = replyMessage(reply);
     });
   }
 

@@ -1,5 +1,5 @@
 import { isMap, type JsonMap, toNum } from '../../kit/readers';
-import { replyKind } from '../../kit/replies';
+import { replyKind, replyMessage } from '../../kit/replies';
 
 /**
  * `answered`: code 1 with a data map. `undecided`: no usable answer, or the back end's own 500 —
@@ -14,7 +14,7 @@ export function classifyIntaPayReply(reply: unknown): IntaPayReply {
   const map = reply as JsonMap;
   if (kind === 'ok' && isMap(map.data)) return { kind: 'answered', data: map.data };
   if (kind === 'refused' && toNum(map.code, Number.NaN) === 500) return { kind: 'undecided' };
-  return { kind: 'refused', msg: textOf(map.msg) };
+  return { kind: 'refused', msg: replyMessage(map) };
 }
 
 /** A reply value as text: "" when absent. */

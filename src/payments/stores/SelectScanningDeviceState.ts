@@ -4,7 +4,7 @@
 // asked for again, and an outcome is handed over at most once.
 import { eventBus, ReceivedScanPayment, SocketLink } from '../../kit/events';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import {
   bridgeResultEvidence,
@@ -348,8 +348,7 @@ export class SelectScanningDeviceState extends ScreenState {
     const reply = await this._deps.send(message);
     if (!this._current(attempt)) return;
     if (!isOkReply(reply)) {
-      const msg = toText(reply?.msg);
-      this._deps.toast(msg !== '' ? msg : SEND_FAILED_TOAST);
+      this._deps.toast(replyMessage(reply, SEND_FAILED_TOAST));
       this._showFailure('SEND_FAILED');
     }
   }

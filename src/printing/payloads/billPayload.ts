@@ -1,8 +1,8 @@
 // The bill of a table order before payment: its data from the back end, and its text payload
 // for the host text printers.
 import { toasts } from '../../kit/overlay';
-import { isMap, type JsonMap, readText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isMap, type JsonMap } from '../../kit/readers';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { Http, type RequestContext } from '../../links/http';
 import { lineSpecialSpecs, receiptDiscountLinesJson, receiptSpecRows } from '../../receipts';
 import { hostChannel } from '../hostCall';
@@ -30,7 +30,7 @@ export function getPreSettlementInfo(
   void Http.post(context, 'printBudgetInfo', { formData: form }).then((reply) => {
     console.log('获取打印预结单信息>>>>' + JSON.stringify(reply));
     if (isOkReply(reply)) onData(reply.data);
-    else toasts(readText(reply, 'msg'));
+    else toasts(replyMessage(reply));
   });
 }
 

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
 import { colors, radius } from '../../kit/style';
 import { useS } from '../../l10n';
-import { PrintErrorState } from './PrintErrorState';
+import { PrintErrorState, printErrorKey } from './PrintErrorState';
 
 const INK = colors.title;
 const MUTED = colors.muted;
@@ -108,18 +108,65 @@ export function PrintError({ message, onConfirm }: { message: JsonMap; onConfirm
   );
 }
 
-/**
- * Shows the dishes of a pushed "printError" message and returns at once. Every message opens
- * its own dialog; only its button closes it (not the back key, not a tap beside it).
- */
-export function printErrorDialog(context: NavigatorController | null, message: JsonMap): void {
+/** Dialogs standing on each other at most; a later message waits until one is confirmed. */
+export const MAX_OPEN_PRINT_ERRORS = 3;
+/** Messages waiting behind them; past this a flood of pushes is dropped (and logged). */
+export const MAX_WAITING_PRINT_ERRORS = 20;
+
+interface PendingPrintError {
+  context: NavigatorController | null;
+  message: JsonMap;
+  key: string;
+}
+
+/** The keys of the dialogs on screen, and the messages waiting for a place. */
+const shownKeys = new Map<string, number>();
+let waiting: PendingPrintError[] = [];
+let openCount = 0;
+
+function showPrintError(next: PendingPrintError): void {
   let close: () => void = () => {};
   const handle = openDialogRoute(
     PRINT_ERROR_ROUTE,
-    () => <PrintError message={message} onConfirm={() => close()} />,
-    context,
+    () => <PrintError message={next.message} onConfirm={() => close()} />,
+    next.context,
   );
+  if (!handle.route) return;
+  openCount++;
+  shownKeys.set(next.key, (shownKeys.get(next.key) ?? 0) + 1);
   close = () => handle.close();
-  const release = handle.route ? guardSystemBack(handle.route, () => {}) : () => {};
-  void handle.result.then(release);
+  const release = guardSystemBack(handle.route, () => {});
+  void handle.result.then(() => {
+    release();
+    openCount--;
+    const left = (shownKeys.get(next.key) ?? 1) - 1;
+    if (left > 0) shownKeys.set(next.key, left);
+    else shownKeys.delete(next.key);
+    const queued = waiting.shift();
+    if (queued) showPrintError(queued);
+  });
+}
+
+/**
+ * Shows the dishes of a pushed "printError" message and returns at once. Every message opens
+ * its own dialog; only its button closes it (not the back key, not a tap beside it). A message
+ * that shows just what a dialog on screen or in line shows adds nothing and is dropped; beyond
+ * a few dialogs on each other the rest wait in line, so a flood never buries the register.
+ */
+export function printErrorDialog(context: NavigatorController | null, message: JsonMap): void {
+  const key = printErrorKey(message);
+  if (shownKeys.has(key) || waiting.some((w) => w.key === key)) {
+    console.log(`[PRINT] op=printError result=same open=${openCount} waiting=${waiting.length}`);
+    return;
+  }
+  const next = { context, message, key };
+  if (openCount < MAX_OPEN_PRINT_ERRORS) showPrintError(next);
+  else if (waiting.length < MAX_WAITING_PRINT_ERRORS) waiting.push(next);
+  else console.warn(`[PRINT] op=printError result=dropped open=${openCount} waiting=${waiting.length}`);
+}
+
+export function resetPrintErrorDialogsForTests(): void {
+  shownKeys.clear();
+  waiting = [];
+  openCount = 0;
 }

@@ -3,8 +3,8 @@
 
 import { TextEditingController } from '../../kit/input';
 import { toasts } from '../../kit/overlay';
-import { type JsonMap, readNum, readText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { type JsonMap, readNum } from '../../kit/readers';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { toLogText } from '../../kit/utils/log';
 import { Http } from '../../links/http';
@@ -110,7 +110,7 @@ export class PrintSetupState extends ScreenState {
       receipt_price: this.amountText,
       show_details: this.details,
     });
-    if (!isOkReply(reply)) this.deps.toast(readText(reply, 'msg'));
+    if (!isOkReply(reply)) this.deps.toast(replyMessage(reply));
   }
 
   /** The receipt of payment for this device's printer or the store's printers; the front door reports failures. */

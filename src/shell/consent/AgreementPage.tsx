@@ -3,7 +3,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { useNavigator } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { isMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
 import { u } from '../../kit/style/css';
 import { colors } from '../../kit/style/tokens';
@@ -33,7 +33,7 @@ class AgreementPageState extends ScreenState {
         this.document = reply.data;
       });
     } else {
-      toasts(toText(reply.msg));
+      toasts(replyMessage(reply));
     }
   }
 }

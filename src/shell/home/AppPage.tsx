@@ -9,7 +9,7 @@ import {
   ScaffoldBuildTheme,
 } from '../../kit/frame';
 import { useNavigator, useRoute } from '../../kit/navigation';
-import { readText } from '../../kit/readers';
+import { boundedText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
 import { textCss } from '../../kit/style/css';
 import { colors, radius, typeScale } from '../../kit/style/tokens';
@@ -20,6 +20,9 @@ import { AppPageState } from './AppPageState';
 import { DeviceRoleChooser, PaymentBridgeScreen } from './BridgeDeviceRoleChooser';
 import { type HomeTile, homeTiles, tileKey } from './homeTiles';
 import { PettyCash } from './PettyCash';
+
+/** Longest store name the header shows. */
+const STORE_TITLE_MAX = 100;
 
 function Tile({ tile, onTap }: { tile: HomeTile; onTap: () => void }) {
   return (
@@ -132,7 +135,7 @@ export function AppPage() {
                   }}
                 >
                   <span style={{ color: colors.black, lineHeight: 1.0, ...fontCss('pf_m', 36) }}>
-                    {readText(info, 'title')}
+                    {boundedText(info?.title, STORE_TITLE_MAX)}
                   </span>
                   {state.username !== '' && (
                     <span style={{ color: colors.hint, marginLeft: u(16), ...fontCss('pf', 24) }}>

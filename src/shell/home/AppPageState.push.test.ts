@@ -84,8 +84,11 @@ describe('the duplicate rule', () => {
   });
 
   it('never drops messages without an id', async () => {
+    // Two attempts, so only the id rule is at work here.
     await f.state.handleSocketEvent(payRequest({ _lan_mid: '' }));
-    await f.state.handleSocketEvent(payRequest({ _lan_mid: undefined }));
+    await f.state.handleSocketEvent(
+      payRequest({ _lan_mid: undefined, paymentData: { _bridge_request: { v: 1, attempt: OTHER_ATTEMPT } } }),
+    );
     expect(hostCalls('paymentTapped')).toHaveLength(2);
   });
 });

@@ -15,8 +15,19 @@ import { getDate } from '../../kit/format/time';
 import type { NavigatorController } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
-import { isMap, type JsonMap, readFlag, readInt, readMap, readText, toText } from '../../kit/readers';
-import { isExpiredLoginReply, isOkReply } from '../../kit/replies';
+import {
+  boundedText,
+  idFromReply,
+  intFromText,
+  isMap,
+  type JsonMap,
+  readFlag,
+  readInt,
+  readMap,
+  readText,
+  toText,
+} from '../../kit/readers';
+import { isExpiredLoginReply, isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import {
   checkAppVersionUpdate,
@@ -28,7 +39,7 @@ import {
 } from '../../kit/utils';
 import { S } from '../../l10n';
 import { CallHub } from '../../links/callhub';
-import { Http } from '../../links/http';
+import { Http, isSendableToken } from '../../links/http';
 import { LanBridge, lanBridgeFirstSeen } from '../../links/lan';
 import { NativeService } from '../../links/native';
 import { SocketManager } from '../../links/socket';
@@ -43,7 +54,12 @@ import { showUpdateModel } from '../update/UpdateAppDialog';
 import { type HomeTile, TILE_PRODUCT_TAX } from './homeTiles';
 import { openClockInDialog } from './shiftDialogs';
 import { setStoreFlags } from './storeFlags';
-import { isLocalTransportFailure, storeStatusRetryDelay } from './storeStatusPolicy';
+import {
+  isLocalTransportFailure,
+  storeStatusRetryDelay,
+  unusableReason,
+  usableStoreStatus,
+} from './storeStatusPolicy';
 import {
   answerStoresBridgeQuery,
   invokeStoresPaySDK,
@@ -74,6 +90,8 @@ export const defaultHomeLinks: HomeLinks = {
 };
 
 const BACK_EXIT_WINDOW_MS = 2000;
+/** Longest user name the header shows. */
+const SHOWN_NAME_MAX = 64;
 const BRIDGE_LIMITED_TOAST = '当前账号为支付桥接账号，功能已限制';
 const BRIDGE_END_REMARK = '支付桥接账号自动结束副收银营业状态';
 
@@ -174,7 +192,15 @@ export class AppPageState extends ScreenState {
     const reply = await Http.post(this.navigator, 'getStoreStatus');
     if (!this.mounted) return;
     if (isOkReply(reply)) {
-      await this._applyStoreStatus(readMap(reply, 'data'), store);
+      const data = usableStoreStatus(reply);
+      if (data !== null) {
+        await this._applyStoreStatus(data, store);
+        return;
+      }
+      // Applying it would wipe the store id and the role: the last state and values stay, and
+      // before the first status it is asked again as if the connection had failed.
+      console.warn('[HOME] op=storeStatus result=unusable reason=' + unusableReason(reply));
+      this._scheduleStoreStatusRetry();
       return;
     }
     if (isLocalTransportFailure(reply)) {
@@ -214,9 +240,9 @@ export class AppPageState extends ScreenState {
     });
     const info = readMap(data, 'store_info');
     void ReceiptStoreTitle.save(info);
-    await Pref.fastCodeDisplayMode.write(readInt(info, 'print_font_type', 1), store);
-    await Pref.fastWeightGoodsCodeDisplayMode.write(readInt(info, 'weigh_print_font_type', 1), store);
-    const storeId = readText(info, 'id');
+    await Pref.fastCodeDisplayMode.write(intFromText(info.print_font_type, 1), store);
+    await Pref.fastWeightGoodsCodeDisplayMode.write(intFromText(info.weigh_print_font_type, 1), store);
+    const storeId = idFromReply(info.id) ?? '';
     const logoUrl = info.avatar_text;
     let logoPath = '';
     let downloaded = false;
@@ -238,14 +264,14 @@ export class AppPageState extends ScreenState {
     const memberShow = readFlag(data, 'member_show');
     const clockShow = readFlag(data, 'clock_show');
     setStoreFlags(memberShow, clockShow);
-    await Pref.currency.write(info.currency === undefined ? '1' : toText(info.currency, '1'), store);
+    await Pref.currency.write(String(intFromText(info.currency, 1)), store);
     sendMsgToSubScreen('storeInfo', { storeInfo: info });
     // The view's fields change together, so no render shows half of a store status.
     this.storeInfo = info;
     if (!downloaded) this.logoPath = logoPath;
     this.memberShow = memberShow;
     this.clockShow = clockShow;
-    this.username = readText(data, 'username');
+    this.username = boundedText(data.username, SHOWN_NAME_MAX);
     if (this.mounted) this.setState();
     if (this.hasStandby) void this.getUserInfo();
   }
@@ -268,7 +294,7 @@ export class AppPageState extends ScreenState {
       [Pref.uid, Pref.token, Pref.userinfo].map((k) => k.write('', store).catch(() => false)),
     );
     void this._links.socket().disconnect();
-    toasts(toText(reply.msg), {
+    toasts(replyMessage(reply), {
       mask: true,
       callback: () => {
         const nav = this.navigator;
@@ -330,12 +356,17 @@ export class AppPageState extends ScreenState {
       });
       if (!this.mounted) return;
       if (isOkReply(reply)) {
-        const renewed = readText(readMap(reply, 'data'), 'token');
-        if (renewed !== '' && renewed !== token) {
-          await Pref.token.write(renewed, store);
-          void this.getStoreStatus();
+        const renewed = readMap(reply, 'data').token;
+        if (isSendableToken(renewed)) {
+          if (renewed !== token) {
+            await Pref.token.write(renewed, store);
+            void this.getStoreStatus();
+          }
+          await Pref.lastTokenRefreshDate.write(today, store);
+        } else {
+          // Only a usable token renews: the old one and the date stay, so the next start tries again.
+          console.warn('[HOME] op=refreshToken result=unusable token');
         }
-        await Pref.lastTokenRefreshDate.write(today, store);
       }
     } catch (err) {
       console.error(`[HOME] op=refreshToken error=${errorText(err)}`);

@@ -4,8 +4,7 @@ import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
 import { InputWidget, TextEditingController } from '../../kit/input';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
-import { toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { textCss } from '../../kit/style/css';
 import { colors, radius, typeScale } from '../../kit/style/tokens';
 import { S, useS } from '../../l10n';
@@ -35,7 +34,7 @@ export async function submitPettyCash(
   });
   void EasyLoading.dismiss();
   if (!isOkReply(reply)) {
-    toasts(toText(reply.msg));
+    toasts(replyMessage(reply));
     return false;
   }
   await Pref.workerNumber.write(workNumber.trim());

@@ -1,6 +1,6 @@
 // What the payment bridge does with the STORES requests of other registers. Host calls are not
 // waited for: the host reports the outcome later as a host message, which is relayed back.
-import { isMap, type JsonMap, toText } from '../../kit/readers';
+import { boundedText, isMap, type JsonMap, toText } from '../../kit/readers';
 import { logPrint } from '../../kit/utils';
 import { NativeService, sendScanPayInfo } from '../../links/native';
 import {
@@ -62,6 +62,50 @@ function tapPayment(r: PayRequest): void {
   });
 }
 
+/**
+ * An amount the payment application may be asked to take: a whole number of the store currency,
+ * at least 1, as a number or its decimal text; null for anything else (-1, 0.5, "NaN", 1e+308, a map).
+ */
+export function wholeAmount(value: unknown): string | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,16}$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n >= 1 ? String(n) : null;
+}
+
+/**
+ * One host operation per bridge attempt: false when this attempt already runs here (ignored)
+ * or has finished (its result is sent again from the cache). A request without an attempt
+ * cannot be told apart and goes on.
+ */
+async function firstOfAttempt(request: PayRequest, action: string): Promise<boolean> {
+  const attempt = request.attempt;
+  if (!isStoresBridgeAttempt(attempt)) return true;
+  const short = shortAttempt(attempt);
+  if (StoresBridgeResultCache.running.has(attempt)) {
+    BridgeDiag.log(
+      `sub open ignored action=${action} order=${request.orderId} attempt=${short} reason=running`,
+    );
+    return false;
+  }
+  const cached = await StoresBridgeResultCache.lookup(attempt);
+  if (cached) {
+    BridgeDiag.log(`sub open answered action=${action} attempt=${short} result=${cached.type} from=cache`);
+    const info: JsonMap = isMap(cached.info) ? { ...cached.info } : {};
+    info.send_user_id = request.operatorId;
+    sendScanPayInfo(cached.type, info);
+    return false;
+  }
+  // Copies that waited for the cache together: only the first one starts the operation.
+  if (!StoresBridgeResultCache.begin(attempt)) {
+    BridgeDiag.log(
+      `sub open ignored action=${action} order=${request.orderId} attempt=${short} reason=running`,
+    );
+    return false;
+  }
+  return true;
+}
+
 /** Pay, refund or close on this device's STORES application for the register that asked. */
 export async function invokeStoresPaySDK(map: JsonMap, type: string, toast: Toast): Promise<void> {
   const request: PayRequest = {
@@ -74,6 +118,18 @@ export async function invokeStoresPaySDK(map: JsonMap, type: string, toast: Toas
     attempt: bridgeRequestAttempt(map.paymentData),
   };
   const action = storesPayAction(map, type);
+  if (action === 'pay') {
+    const amount = wholeAmount(map.price === undefined || map.price === null ? '0' : map.price);
+    if (amount === null) {
+      BridgeDiag.log(
+        `sub open refused action=pay order=${request.orderId} attempt=${shortAttempt(request.attempt)} ` +
+          `reason=amount price=${boundedText(map.price, 24) || typeof map.price}`,
+      );
+      return;
+    }
+    request.price = amount;
+  }
+  if (action !== 'close' && !(await firstOfAttempt(request, action))) return;
   if (action === 'refund') {
     logPrint('执行stores 退款>>>>>>>>>>>>');
     StoresBridgeResultCache.startRefund(request.orderId, request.attempt);

@@ -5,16 +5,15 @@ import { TextEditingController } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, setTimeOut, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
-import { isMap, readMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { readMap, toText } from '../../kit/readers';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { getPackageInfo } from '../../kit/utils';
 import { currentLanguage, LocaleHelper, languageForLogin, ownText, S } from '../../l10n';
 import { Http } from '../../links/http';
 import { prefs } from '../../platform';
+import { INCOMPLETE_LOGIN, type UsableLogin, usableLogin } from './loginReply';
 import { MERCHANT_CODE_CHARACTERS, merchantCodeToSend } from './merchantCode';
-
-const REQUIRED_TEXTS = ['token', 'refresh_token', 'nickname', 'username', 'avatar'] as const;
 
 /** The login screen's rules: prefill, validation in order, the stored login, the switch to home. */
 export class LoginState extends ScreenState {
@@ -72,36 +71,32 @@ export class LoginState extends ScreenState {
     }
     void EasyLoading.dismiss();
     if (!isOkReply(reply)) {
-      toasts(toText(reply.msg));
+      toasts(replyMessage(reply));
       return;
     }
-    const userInfo = readMap(reply.data, 'userInfo');
-    // The tokens and names are required texts: a reply without them is not a usable login.
-    if (!isMap(reply.data) || REQUIRED_TEXTS.some((k) => typeof userInfo[k] !== 'string')) {
-      console.log('[LOGIN] op=reply error=incomplete userInfo');
-      toasts('ログイン応答が不完全です / incomplete login reply');
+    const login = usableLogin(reply);
+    if (typeof login === 'string') {
+      console.warn(`[LOGIN] op=reply error=incomplete userInfo field=${login}`);
+      toasts(ownText(INCOMPLETE_LOGIN, currentLanguage()));
       return;
     }
-    await this._storeLogin(userInfo, body);
+    await this._storeLogin(login, body);
   }
 
-  private async _storeLogin(
-    userInfo: Record<string, unknown>,
-    body: { merchant_code: string; password: string },
-  ) {
+  private async _storeLogin(login: UsableLogin, body: { merchant_code: string; password: string }) {
     const store = prefs();
     await Pref.merchantCode.write(body.merchant_code, store);
-    await Pref.token.write(toText(userInfo.token), store);
-    await Pref.refreshToken.write(toText(userInfo.refresh_token), store);
-    await Pref.uid.write(toText(userInfo.id), store);
-    await Pref.nickname.write(toText(userInfo.nickname), store);
-    await Pref.username.write(toText(userInfo.username), store);
-    await Pref.avatar.write(toText(userInfo.avatar), store);
-    await Pref.merchantCode.write(toText(userInfo.merchant_code), store);
-    await Pref.storeId.write(toText(userInfo.store_user_id), store);
-    await StaffUnlock.remember(toText(userInfo.id), body.password);
+    await Pref.token.write(login.token, store);
+    await Pref.refreshToken.write(login.refreshToken, store);
+    await Pref.uid.write(login.uid, store);
+    await Pref.nickname.write(login.nickname, store);
+    await Pref.username.write(login.username, store);
+    await Pref.avatar.write(login.avatar, store);
+    await Pref.merchantCode.write(login.merchantCode, store);
+    await Pref.storeId.write(login.storeId, store);
+    await StaffUnlock.remember(login.uid, body.password);
     await Pref.lastTokenRefreshDate.write(getDate().date, store);
-    const language = languageForLogin(userInfo.default_lang);
+    const language = languageForLogin(login.defaultLang);
     await Pref.language.write(language, store);
     console.log('登录账号');
     eventBus.fire(new LoginAccount());

@@ -10,7 +10,7 @@ import {
   UpdateTableInfo,
 } from '../../kit/events';
 import { isMap, type JsonMap, readList, readMap, toInt, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import {
@@ -207,7 +207,7 @@ export class TableDetailPageState extends ScreenState {
       this._deps.playJoinCartSound();
       void this.getCartList();
     } else {
-      this._deps.toast(toText(reply.msg, ''));
+      this._deps.toast(replyMessage(reply));
     }
   }
 

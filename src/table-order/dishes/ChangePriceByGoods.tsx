@@ -4,8 +4,8 @@ import { type DialogHandle, openDialogRoute } from '../../kit/dialogs';
 import { ChangeDishPrice, eventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
-import { type JsonMap, readText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import type { JsonMap } from '../../kit/readers';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
 import { S, useS } from '../../l10n';
 import { Http } from '../../links/http';
@@ -63,7 +63,7 @@ export class ChangePriceByGoodsState extends ScreenState {
         eventBus.fire(new ChangeDishPrice());
         this._deps.close();
       } else {
-        this._deps.toast(readText(reply, 'msg'));
+        this._deps.toast(replyMessage(reply));
       }
     } finally {
       this._busy = false;

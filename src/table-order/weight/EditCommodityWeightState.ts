@@ -1,7 +1,7 @@
 import { parseWeightText, ScaleDeviceConfig } from '../../catalog/scale';
 import { ChangeDishPrice, eventBus } from '../../kit/events';
-import { type JsonMap, readText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import type { JsonMap } from '../../kit/readers';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { NativeScaleEvent, NativeService, ScaleWeightStore } from '../../links/native';
@@ -307,7 +307,7 @@ export class EditCommodityWeightState extends ScreenState {
       this._deps.close();
       return;
     }
-    this._deps.toast(readText(reply, 'msg'));
+    this._deps.toast(replyMessage(reply));
   }
 
   private async _handOver(weight: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { eventBus, RefreshTable } from '../../kit/events';
 import { type JsonMap, readInt, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -61,7 +61,7 @@ export class TableServiceNoticeState extends ScreenState {
       this._onHandled();
       this._deps.toastSuccess(readText(reply, 'msg'));
     } else {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
     }
   }
 }
@@ -107,7 +107,7 @@ export class ServiceNoticeState extends ScreenState {
       this._onResult(true);
       this._deps.toastSuccess(readText(reply, 'msg'));
     } else {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
     }
   }
 

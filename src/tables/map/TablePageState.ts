@@ -7,7 +7,7 @@ import {
   UpdateTableInfo,
 } from '../../kit/events';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import type { AudioPlayer, DinersChoice } from '../../table-order';
@@ -486,7 +486,7 @@ export class TablePageState extends ScreenState {
         const orderId = readMap(reply, 'data').order_id as string | number;
         this._deps.openRoute('/tableDetail', { id: orderId, isOpenTable: 1 }, () => this.getDataList());
       } else {
-        this._deps.toast(readText(reply, 'msg'));
+        this._deps.toast(replyMessage(reply));
       }
     } catch (err) {
       console.error(`[TABLE] op=openTable error=${String(err)}`);

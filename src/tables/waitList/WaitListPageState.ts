@@ -1,6 +1,6 @@
 import { eventBus, ReceiveSocketAction } from '../../kit/events';
 import { isMap, type JsonMap, readList, readMap, readText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { sortGroups } from './waitListRows';
@@ -59,7 +59,7 @@ export class WaitListPageState extends ScreenState {
     const reply = await this._deps.post('urgeCook', { order_list_id: row.id });
     this._deps.dismissLoading();
     if (isOkReply(reply)) this._deps.toastSuccess(readText(reply, 'msg'));
-    else this._deps.toast(readText(reply, 'msg'));
+    else this._deps.toast(replyMessage(reply));
   }
 
   async handleServeDishes(row: JsonMap): Promise<void> {
@@ -67,7 +67,7 @@ export class WaitListPageState extends ScreenState {
     const reply = await this._deps.post('serveDishes', { order_list_id: row.id });
     this._deps.dismissLoading();
     if (!isOkReply(reply)) {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     const id = readText(row, 'id');
