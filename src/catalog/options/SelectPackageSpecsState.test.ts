@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EasyLoading } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
+import { captureConsole } from '../../testing/captureConsole';
 import { groupOptions, memberSpecGroups } from '../records';
 import { type SelectPackageSpecsSettings, SelectPackageSpecsState } from './SelectPackageSpecsState';
 import { lastToast, optionsBackend, settle } from './testKit';
@@ -52,6 +53,21 @@ function popup(settings: Partial<SelectPackageSpecsSettings> = {}) {
 }
 
 const groupsOf = (state: SelectPackageSpecsState, i: number) => memberSpecGroups(state.members[i]);
+
+describe('a set whose members no popup may draw', () => {
+  it.each([
+    ['a group id that is a map', [{ ...MEMBERS[0], specList: [{ id: { v: 4 }, is_multiple: 1 }] }]],
+    ['a member that is a number', [7]],
+  ])('with %s is refused with the load-failure message', async (_n, data) => {
+    const out = captureConsole();
+    backendWith({ code: 1, data });
+    const { state } = popup();
+    await settle();
+    expect(state.loaded).toBe(false);
+    expect(lastToast()).toBe('The server’s reply cannot be shown (code 1)');
+    expect(out.text('warn')).toContain('[CATALOG] op=setDetail set=2 result=unusable');
+  });
+});
 
 describe('loading a set', () => {
   it('posts its detail on every opening, with fresh choices for every member', async () => {

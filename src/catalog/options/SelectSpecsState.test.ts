@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AddCartSuccess, AddWeightDish, eventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { captureConsole } from '../../testing/captureConsole';
 import { LocalCatalog } from '../localCatalog';
 import type { ProductTaxSelection } from '../productTax/productTaxSelection';
 import { groupOptions } from '../records';
@@ -103,6 +104,53 @@ describe('loading the option groups', () => {
     optionsBackend(specReply);
     const { state } = popup({ item: { id: '77', title_text: 'Tea', price: '120.5', commodity_type: '2' } });
     expect(state).toMatchObject({ title: 'Tea', itemId: '77', priceText: '121', weighed: true });
+  });
+});
+
+describe('option groups that no popup may draw', () => {
+  /** A value nested `depth` maps deep, built without recursion. */
+  function nested(depth: number): unknown {
+    let v: unknown = 1;
+    for (let i = 0; i < depth; i++) v = { v };
+    return v;
+  }
+  const group = (extra: JsonMap = {}, option: JsonMap = {}) => [
+    {
+      id: 1,
+      title_text: 'Rice',
+      is_multiple: 1,
+      sonList: [{ id: 12, title_text: 'Large', ...option }],
+      ...extra,
+    },
+  ];
+
+  it.each([
+    ['a group id nested 5,000 deep', group({ id: nested(5000) })],
+    ['an option id nested 5,000 deep', group({}, { id: nested(5000) })],
+    ['a title nested 5,000 deep', group({ title_text: nested(5000) })],
+    ['an unknown field nested 5,000 deep', group({ extra: nested(5000) })],
+    ['a group id that is a list', group({ id: [1] })],
+    ['an option without an id', group({}, { id: null })],
+    ['a group that is a text', ['Rice']],
+    ['options that are a map', group({ sonList: { id: 12 } })],
+    ['data that is a map', { id: 1 }],
+  ])('refuses %s with the load-failure message, keeps the spinner and caches nothing', async (_n, data) => {
+    const out = captureConsole();
+    optionsBackend(() => ({ code: 1, msg: 'ok', data }));
+    const { state } = popup();
+    await settle();
+    expect(state.loaded).toBe(false);
+    expect(lastToast()).toBe('The server’s reply cannot be shown (code 1)');
+    expect(LocalCatalog.instance.specsFor('1001', 1)).toBeNull();
+    expect(out.text('warn')).toContain('[CATALOG] op=specs item=1001 result=unusable');
+  });
+
+  it('takes ids that are texts, long digit texts included', async () => {
+    optionsBackend(() => ({ code: 1, data: group({ id: '90071992547409931' }, { id: 'L' }) }));
+    const { state } = popup();
+    await settle();
+    expect(state.loaded).toBe(true);
+    expect(state.groups[0].id).toBe('90071992547409931');
   });
 });
 

@@ -185,6 +185,29 @@ describe('against the stand-in back end', () => {
   });
 });
 
+describe('a refusal whose message is no plain text', () => {
+  it.each([
+    ['a map', { code: 0, msg: { reason: 'amount' } }, 'code=0'],
+    ['an error page', { code: 0, msg: '<html><body>Bad Gateway</body></html>' }, 'code=0'],
+    ['a megabyte of text', { code: 0, msg: '額'.repeat(1_000_000) }, `${'額'.repeat(300)}…`],
+  ])('with %s is kept and shown as its bounded text form', async (_name, reply, lastError) => {
+    const out = captureConsole(['error', 'warn', 'log']);
+    const orderId = openOrder();
+    cloud.control.script({ path: SETTLE, reply });
+    startSettlementOutbox();
+    const outbox = SettlementOutbox.shared;
+    const toast = vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);
+    toast.mockClear();
+    await enqueueLocalSettlement(body(orderId));
+    await vi.waitFor(() => expect(outbox.failedCount).toBe(1));
+    expect(outbox.entries[0].lastError).toBe(lastError);
+    const saved = JSON.parse(store.getString('zelSettlementOutbox532') ?? '[]') as { lastError: string }[];
+    expect(saved.map((e) => e.lastError)).toEqual([lastError]);
+    expect(String(toast.mock.calls[0][0])).toContain(`）：${lastError}\n`);
+    expect(out.text('log')).toContain(`outbox rejected order=${orderId}`);
+  });
+});
+
 describe('a settle the back end is still working on', () => {
   const orderStatus = (orderId: string) => cloud.state.model.orders.find((o) => o.id === orderId)?.status;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, MemoryPreferences, type Platform } from '../../platform';
-import { failedDish, PrintErrorState } from './PrintErrorState';
+import { failedDish, MAX_DISH_ROWS, PrintErrorState, printErrorKey } from './PrintErrorState';
 
 const DISH = {
   title_jp: '唐揚げ定食',
@@ -45,5 +45,30 @@ describe('the dialog state', () => {
     const noDishes = new PrintErrorState({ table_no: 12, print_type: 2 });
     noDishes.fill();
     expect([noDishes.tableNo, noDishes.printType, noDishes.rows]).toEqual(['12', '2', []]);
+  });
+});
+
+describe('a pushed message of outsized texts', () => {
+  const huge = 'あ'.repeat(100_000);
+
+  it('cuts every shown text and lists a bounded number of dishes', () => {
+    installPlatform({ kind: 'node', prefs: MemoryPreferences.of({}) } as unknown as Platform);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const dishes = Array.from({ length: 5000 }, () => ({ title_jp: huge, spec_jp: huge, num: '9'.repeat(10_000) }));
+    const state = new PrintErrorState({ table_no: huge, commodity_content: dishes });
+    state.fill();
+    expect(state.rows).toHaveLength(MAX_DISH_ROWS);
+    const [row] = state.rows;
+    expect(Array.from(row.title).length).toBeLessThanOrEqual(121);
+    expect(row.title.endsWith('…')).toBe(true);
+    expect(row.quantity.length).toBeLessThanOrEqual(15);
+    expect(state.tableNo.length).toBeLessThanOrEqual(41);
+  });
+
+  it('keys two pushes that would show the same dialog alike, whatever their size', () => {
+    const one = { table_no: 'A1', commodity_content: [{ title_jp: huge, num: 1 }] };
+    expect(printErrorKey(one)).toBe(printErrorKey({ ...one, type: 'printError' }));
+    expect(printErrorKey(one)).not.toBe(printErrorKey({ ...one, table_no: 'A2' }));
+    expect(printErrorKey(one).length).toBeLessThan(1000);
   });
 });

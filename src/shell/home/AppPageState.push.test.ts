@@ -13,6 +13,7 @@ import {
   StoresBridgeResultCache,
   sealStoresQrCode,
 } from '../../payments';
+import { resetPrintErrorDialogsForTests } from '../../printing';
 import { type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
 
 vi.mock('../../kit/overlay', async (original) => ({
@@ -34,6 +35,7 @@ beforeEach(async () => {
   Http.resetForTests();
   resetLanMidsForTests();
   StoresBridgeResultCache.resetForTests();
+  resetPrintErrorDialogsForTests();
   toast.mockClear();
   f = homeFixture({ lastTokenRefreshDate: '2000-01-01', token: '' });
   f.cloud.on('getStoreStatus', storeStatus());
@@ -164,6 +166,102 @@ describe('a payment request on the payment bridge', () => {
     expect(hostCalls('storesPaymentMethods')).toEqual([
       { order_id: '5', order_type: '1', checkout_type: '', send_user_id: '16' },
     ]);
+  });
+});
+
+describe('one host operation per bridge attempt', () => {
+  const relayed = () => f.cloud.callsOf('sendPaySettlement').map((c) => c.body);
+  const again = (mid: string, extra: JsonMap = {}) => payRequest({ _lan_mid: mid, ...extra });
+
+  it('ignores the same attempt asked again under a new id while it runs, also in a flood', async () => {
+    await f.state.handleSocketEvent(payRequest());
+    await f.state.handleSocketEvent(again('d00d00000000000000000001'));
+    await Promise.all(
+      Array.from({ length: 500 }, (_, i) =>
+        f.state.handleSocketEvent(again(`f1${String(i).padStart(22, '0')}`)),
+      ),
+    );
+    expect(hostCalls('paymentTapped')).toHaveLength(1);
+    expect(diagLines()).toContain('sub open ignored action=pay order=77 attempt=aaaaaaaa reason=running');
+  });
+
+  it('answers an attempt that has finished from the result cache, with no second payment', async () => {
+    await f.state.handleSocketEvent(payRequest());
+    // The host reports the payment; the relay remembers it under the attempt.
+    await NativeService.handleNativeMessage(
+      JSON.stringify({
+        type: 'stores_pay_success',
+        is_payment_bridge: '1',
+        identifier: 'tx-1',
+        order_id: '77',
+        order_type: '2',
+        checkout_type: '1',
+        send_user_id: '16',
+        paymentData: { _bridge_result: { v: 1, attempt: ATTEMPT } },
+      }),
+    );
+    await settle();
+    await f.state.handleSocketEvent(again('d00d00000000000000000002', { operator_id: 18 }));
+    await settle();
+    expect(hostCalls('paymentTapped')).toHaveLength(1);
+    expect(relayed().map((r) => [r.result, r.identifier, r.user_id])).toEqual([
+      ['pay_success', 'tx-1', '16'],
+      ['pay_success', 'tx-1', '18'],
+    ]);
+    expect(diagLines()).toContain(
+      'sub open answered action=pay attempt=aaaaaaaa result=pay_success from=cache',
+    );
+  });
+
+  it('refunds once per attempt too, while a request without an attempt always goes on', async () => {
+    const refund = (mid: string) => again(mid, { action_type: 'refund', identifier: 'tx-9' });
+    await f.state.handleSocketEvent(refund('e00000000000000000000001'));
+    await f.state.handleSocketEvent(refund('e00000000000000000000002'));
+    expect(hostCalls('paymentRefund')).toHaveLength(1);
+    for (const mid of ['e00000000000000000000003', 'e00000000000000000000004'])
+      await f.state.handleSocketEvent(again(mid, { paymentData: undefined }));
+    expect(hostCalls('paymentTapped')).toHaveLength(2);
+  });
+});
+
+describe('the amount of a bridged payment', () => {
+  it.each([
+    ['-1', -1],
+    ['zero', 0],
+    ['absent', undefined],
+    ['"NaN"', 'NaN'],
+    ['1e+308', 1e308],
+    ['0.5', 0.5],
+    ['"12.5"', '12.5'],
+    ['a map', { yen: 1200 }],
+    ['"1,200"', '1,200'],
+  ])('refuses %s with a diagnostic line and no host call', async (_name, price) => {
+    await f.state.handleSocketEvent(payRequest({ price }));
+    expect(hostCalls('paymentTapped')).toHaveLength(0);
+    expect(
+      diagLines().some((l) =>
+        l.startsWith('sub open refused action=pay order=77 attempt=aaaaaaaa reason=amount'),
+      ),
+    ).toBe(true);
+  });
+
+  it('refuses a bad amount before a scanned code reaches the host', async () => {
+    expect(await PayCodeKey.save(KEY)).toBe(true);
+    await f.state.handleSocketEvent(
+      payRequest({ price: -5, qr_code_enc: await seal('2800123456789012', ATTEMPT) }),
+    );
+    expect(f.host.callsOf('zel/stores_qr')).toHaveLength(0);
+    expect(hostCalls('paymentTapped')).toHaveLength(0);
+  });
+
+  it.each([
+    ['1200', '1200'],
+    [' 1200 ', '1200'],
+    [1200, '1200'],
+    ['0100', '100'],
+  ])('takes %j as the whole amount %s', async (price, amount) => {
+    await f.state.handleSocketEvent(payRequest({ price }));
+    expect(hostCalls('paymentTapped').map((a) => a.amount)).toEqual([amount]);
   });
 });
 

@@ -86,7 +86,9 @@ export interface HomeFixture {
 export function homeFixture(seed: Record<string, string | boolean | number> = {}): HomeFixture {
   const prefs = MemoryPreferences.of({ token: 'tok', refreshToken: 'ref', uid: '15', ...seed });
   // The user info rewrites the role; tests that read it script it themselves.
-  const cloud = new ScriptedCloud().on('personal', { code: 0, msg: 'not scripted' });
+  const cloud = new ScriptedCloud()
+    .on('personal', { code: 0, msg: 'not scripted' })
+    .on('refreshToken', { code: 1, msg: 'ok', data: { token: 'tok-renewed' } });
   const node = createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'zel-home-')), prefs });
   const platform = { ...node, http: cloud } as NodePlatform;
   installPlatform(platform);
