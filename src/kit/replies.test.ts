@@ -53,7 +53,11 @@ describe('the message of a reply, on every road', () => {
     ['blanks', { code: 0, msg: '  \n ' }, 'サーバーの応答を表示できません（コード 0）'],
     ['nothing', { code: 2 }, 'サーバーの応答を表示できません（コード 2）'],
     ['an error page', { code: 500, msg: page }, 'サーバーの応答を表示できません（コード 500）'],
-    ['a tag inside a text', { code: 0, msg: 'failed <b>now</b>' }, 'サーバーの応答を表示できません（コード 0）'],
+    [
+      'a tag inside a text',
+      { code: 0, msg: 'failed <b>now</b>' },
+      'サーバーの応答を表示できません（コード 0）',
+    ],
     ['no map at all', 'down', 'サーバーの応答を表示できません（コード -）'],
     ['a code that is a map', { code: { x: 1 }, msg: '' }, 'サーバーの応答を表示できません（コード -）'],
   ])('%s shows %j', (_name, reply, shown) => {

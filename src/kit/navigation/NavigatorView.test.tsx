@@ -66,11 +66,11 @@ describe('pages on the stack', () => {
   });
 });
 
-describe('a route that fails to draw', () => {
-  function Broken(): never {
-    throw new Error('cannot draw');
-  }
+function Broken(): never {
+  throw new Error('cannot draw');
+}
 
+describe('a route that fails to draw', () => {
   const faulty: RouteFactory = (s) => ({
     settings: { name: s.name },
     kind: s.name === '/dialog' ? 'dialog' : 'page',

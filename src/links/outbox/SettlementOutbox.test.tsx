@@ -479,7 +479,7 @@ describe('guards', () => {
     const guard = settlementOutboxHandoverGuard(context);
     await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(nav.currentName).toBe('outboxHandover'));
-    const dialog = renderToStaticMarkup(<>{nav.current?.build()}</>);
+    const dialog = renderToStaticMarkup(nav.current?.build());
     expect(dialog).toContain('未送信の会計があります');
     expect(dialog).toContain(
       'サーバーに送信できていない会計が 1 件あります（送信失敗 1 件）。\n送信が完了するまで精算（交班）はできません。\n还有 1 笔结账没有上传到服务器，上传完成前不能交班・精算。',

@@ -54,7 +54,11 @@ describe('a pushed message of outsized texts', () => {
   it('cuts every shown text and lists a bounded number of dishes', () => {
     installPlatform({ kind: 'node', prefs: MemoryPreferences.of({}) } as unknown as Platform);
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const dishes = Array.from({ length: 5000 }, () => ({ title_jp: huge, spec_jp: huge, num: '9'.repeat(10_000) }));
+    const dishes = Array.from({ length: 5000 }, () => ({
+      title_jp: huge,
+      spec_jp: huge,
+      num: '9'.repeat(10_000),
+    }));
     const state = new PrintErrorState({ table_no: huge, commodity_content: dishes });
     state.fill();
     expect(state.rows).toHaveLength(MAX_DISH_ROWS);

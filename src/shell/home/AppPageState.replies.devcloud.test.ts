@@ -48,7 +48,9 @@ beforeEach(async () => {
     currency: '2',
     lastTokenRefreshDate: TODAY,
   });
-  installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'zel-home-replies-')), prefs: store }));
+  installPlatform(
+    createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'zel-home-replies-')), prefs: store }),
+  );
   nav = new NavigatorController((s) => ({ settings: { name: s.name }, kind: 'page', build: () => null }));
   nav.start('/app');
   links = fakeLinks();
@@ -80,16 +82,19 @@ describe('a store status with code 1 that cannot be applied', () => {
     ['a store without an id', { is_primary: 1, store_info: { title: '別の店' } }],
     ['a store id that is a map', { is_primary: 1, store_info: { id: { v: 1001 } } }],
     ['a store id of a megabyte', { is_primary: 1, store_info: { id: '1'.repeat(1_000_000) } }],
-  ])('with %s keeps the stored login and role and is asked again before the first status', async (_n, data) => {
-    const out = captureConsole();
-    cloud.control.script({ path: STORE_STATUS_PATH, reply: { code: 1, msg: 'ok', data } });
-    await start();
-    expect(loginKept()).toEqual({ token: login.token, uid: '15', storeId: '1001', isMainCashier: true });
-    expect(state.storeInfo).toBeNull();
-    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/app']);
-    expect([state.retryAttempt, state.retryTimer !== null]).toEqual([1, true]);
-    expect(out.text('warn')).toContain('[HOME] op=storeStatus result=unusable');
-  });
+  ])(
+    'with %s keeps the stored login and role and is asked again before the first status',
+    async (_n, data) => {
+      const out = captureConsole();
+      cloud.control.script({ path: STORE_STATUS_PATH, reply: { code: 1, msg: 'ok', data } });
+      await start();
+      expect(loginKept()).toEqual({ token: login.token, uid: '15', storeId: '1001', isMainCashier: true });
+      expect(state.storeInfo).toBeNull();
+      expect(nav.routes.map((r) => r.settings.name)).toEqual(['/app']);
+      expect([state.retryAttempt, state.retryTimer !== null]).toEqual([1, true]);
+      expect(out.text('warn')).toContain('[HOME] op=storeStatus result=unusable');
+    },
+  );
 
   it('after a first status keeps what is shown and is not asked again', async () => {
     await start();
@@ -103,7 +108,9 @@ describe('a store status with code 1 that cannot be applied', () => {
   });
 
   it('stores the outsized texts of a usable status bounded: the receipt title cut, a currency that is no number as "1"', async () => {
-    cloud.control.patchStore({ settings: { title_jp: 'あ'.repeat(1_000_000), currency: 'x'.repeat(1_000_000) } });
+    cloud.control.patchStore({
+      settings: { title_jp: 'あ'.repeat(1_000_000), currency: 'x'.repeat(1_000_000) },
+    });
     await start();
     expect(state.storeInfo?.id).toBe(1001);
     expect(store.getString('currency')).toBe('1');

@@ -38,7 +38,11 @@ beforeEach(() => {
   S.load('ja');
   store = MemoryPreferences.of({ merchantCode: 'OLD', uid: '99', token: 'before', language: 'ja' });
   installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'zel-login-')), prefs: store }));
-  const nav = new NavigatorController((s) => ({ settings: { name: s.name }, kind: 'page', build: () => null }));
+  const nav = new NavigatorController((s) => ({
+    settings: { name: s.name },
+    kind: 'page',
+    build: () => null,
+  }));
   nav.start('/login');
   state = new LoginState(() => nav);
   state._attach();
@@ -109,8 +113,16 @@ describe('a successful login reply that cannot be used', () => {
 
 describe('a refused login shows one readable message', () => {
   it.each([
-    ['a message that is a map', { code: 0, msg: { reason: 'bad' } }, 'サーバーの応答を表示できません（コード 0）'],
-    ['an error page', { code: 0, msg: '<html><body><h1>502</h1></body></html>' }, 'サーバーの応答を表示できません（コード 0）'],
+    [
+      'a message that is a map',
+      { code: 0, msg: { reason: 'bad' } },
+      'サーバーの応答を表示できません（コード 0）',
+    ],
+    [
+      'an error page',
+      { code: 0, msg: '<html><body><h1>502</h1></body></html>' },
+      'サーバーの応答を表示できません（コード 0）',
+    ],
     ['no message', { code: 4 }, 'サーバーの応答を表示できません（コード 4）'],
     ['a megabyte of text', { code: 0, msg: 'エ'.repeat(1_000_000) }, `${'エ'.repeat(300)}…`],
   ])('for %s', async (_name, reply, shown) => {
