@@ -91,6 +91,17 @@ export class ApiRouter {
         this._state.log(`[DEVCLOUD] op=call path=${path} scripted=drop`);
         return;
       }
+      if (script.replyText !== undefined) {
+        const status = script.status ?? 200;
+        record.status = status;
+        this._state.log(`[DEVCLOUD] op=call path=${path} status=${status} scripted=text`);
+        res.writeHead(status, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': Buffer.byteLength(script.replyText),
+        });
+        res.end(script.replyText);
+        return;
+      }
       if ((script.reply || script.status) && !script.applied) {
         const reply = script.reply ?? { code: 0, msg: `scripted HTTP ${script.status}` };
         return this._answer(res, record, script.status ?? 200, reply, started);

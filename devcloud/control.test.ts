@@ -35,6 +35,21 @@ describe('scripted replies', () => {
     expect((await callApi(cloud.url, CONFIG)).reply.code).toBe(1);
   });
 
+  it('answers a scripted text as it stands, with a scripted status', async () => {
+    const deep = `${'['.repeat(3000)}1${']'.repeat(3000)}`;
+    await control(cloud.url, 'POST', 'script', { path: CONFIG, replyText: `{"code":1,"data":${deep}}` });
+    await control(cloud.url, 'POST', 'script', { path: CONFIG, replyText: '<html>502</html>', status: 502 });
+    const first = await fetch(cloud.url + CONFIG, { method: 'POST', headers: standardHeaders(), body: '{}' });
+    expect(await first.text()).toBe(`{"code":1,"data":${deep}}`);
+    const second = await fetch(cloud.url + CONFIG, {
+      method: 'POST',
+      headers: standardHeaders(),
+      body: '{}',
+    });
+    expect([second.status, await second.text()]).toEqual([502, '<html>502</html>']);
+    expect(cloud.control.calls(CONFIG).map((c) => c.status)).toEqual([200, 502]);
+  });
+
   it('holds a delayed call back while later calls are answered', async () => {
     await control(cloud.url, 'POST', 'script', { path: CONFIG, delayMs: 300 });
     const order: string[] = [];
@@ -63,6 +78,7 @@ describe('scripted replies', () => {
     [{ path: CONFIG, times: 0 }],
     [{ path: CONFIG, status: 42 }],
     [{ path: CONFIG, reply: 'x' }],
+    [{ path: CONFIG, replyText: { code: 1 } }],
   ])('refuses a malformed script %j', async (request) => {
     const res = await control(cloud.url, 'POST', 'script', request);
     expect(res.status).toBe(400);

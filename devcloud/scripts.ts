@@ -8,6 +8,11 @@ export interface ScriptRequest {
   /** How many calls it applies to (default 1); -1 for every call until cleared. */
   times?: number;
   reply?: Reply;
+  /**
+   * The exact body text to answer, sent as JSON: for bodies no JSON writer makes from a map, such
+   * as nesting deeper than the writer's stack or an HTML error page.
+   */
+  replyText?: string;
   status?: number;
   delayMs?: number;
   /** Take the request, then destroy the socket without answering. */
@@ -50,11 +55,14 @@ export class ScriptBook {
     if (s.reply !== undefined && (!s.reply || typeof s.reply !== 'object' || Array.isArray(s.reply))) {
       return 'script.reply must be a reply map';
     }
+    if (s.replyText !== undefined && typeof s.replyText !== 'string')
+      return 'script.replyText must be a text';
     const script: Script = {
       id: this._nextId++,
       path: s.path,
       times,
       reply: s.reply as Reply | undefined,
+      replyText: s.replyText as string | undefined,
       status: s.status as number | undefined,
       delayMs: s.delayMs as number | undefined,
       drop: s.drop === true,

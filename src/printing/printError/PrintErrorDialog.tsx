@@ -53,10 +53,24 @@ export function PrintError({ message, onConfirm }: { message: JsonMap; onConfirm
               borderBottom: `${u(1)} solid ${RULE}`,
             }}
           >
-            <span data-testid="print-error-table" style={{ color: INK, ...fontCss('pf_b', 34) }}>
+            <span
+              data-testid="print-error-table"
+              style={{
+                flex: '1 1 auto',
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                color: INK,
+                ...fontCss('pf_b', 34),
+              }}
+            >
               {state.tableNo}
             </span>
-            <span data-testid="print-error-title" style={{ color: ALERT, ...fontCss('pf_b', 30) }}>
+            <span
+              data-testid="print-error-title"
+              style={{ flex: 'none', whiteSpace: 'nowrap', color: ALERT, ...fontCss('pf_b', 30) }}
+            >
               {s.cloud_print_error}
             </span>
           </div>
