@@ -1,6 +1,7 @@
 // The end-to-end stack: devcloud and the host shell on free loopback ports, a temp data folder, and
 // the system's Chromium driven by playwright-core.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { type AddressInfo, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -168,10 +169,17 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   };
 }
 
-/** Records every picture request of the page that fails or answers an error status. */
+/**
+ * Records every picture request of the page that fails or answers an error status. A load the
+ * browser aborted (the page navigated or reloaded, the picture left the screen) is no missing
+ * picture; a 404 or a refused load is.
+ */
 export function watchPictures(page: Page, broken: string[]): void {
   page.on('requestfailed', (req) => {
-    if (req.resourceType() === 'image') broken.push(`${req.url()} (${req.failure()?.errorText ?? 'failed'})`);
+    if (req.resourceType() !== 'image') return;
+    const why = req.failure()?.errorText ?? 'failed';
+    if (why === 'net::ERR_ABORTED') return;
+    broken.push(`${req.url()} (${why})`);
   });
   page.on('response', (res) => {
     if (res.request().resourceType() === 'image' && res.status() >= 400)
@@ -232,6 +240,27 @@ export function textWithoutCjkFallback(page: Page): Promise<string[]> {
     }
     return out;
   });
+}
+
+/**
+ * Ports no one listens on now, each a different one: for servers a test's page or host starts,
+ * so that runs side by side never meet on a fixed port.
+ */
+export async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Server>((resolve, reject) => {
+          const s = createServer();
+          s.once('error', reject);
+          s.listen(0, '127.0.0.1', () => resolve(s));
+        }),
+    ),
+  );
+  const ports = servers.map((s) => (s.address() as AddressInfo).port);
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  return ports;
 }
 
 /** The device's preferences as plain values. */

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signIn } from '../devcloud/client';
-import { type Stack, startStack } from './harness';
+import { freePorts, type Stack, startStack } from './harness';
 
 type Msg = Record<string, unknown>;
 
@@ -40,6 +40,8 @@ let stack: Stack;
 let mainPage: Page;
 let bridgePage: Page;
 let bridgeUserId: string;
+/** The LAN bridge server's ports for this run: free ones, so runs side by side never meet. */
+let lanPorts: number[];
 
 function lan<T>(page: Page, call: LanCall): Promise<T> {
   return page.evaluate(
@@ -70,6 +72,7 @@ async function openSignedIn(username: string, extra: Msg = {}): Promise<{ page: 
   // One preferences file serves every page of the host; each page keeps the copy it had at hello.
   const page = await stack.openRegister({
     debug: true,
+    query: { lanPorts: lanPorts.join(',') },
     prefs: {
       isAgreement: true,
       token,
@@ -91,6 +94,7 @@ function failureLog(): string {
 
 beforeAll(async () => {
   stack = await startStack();
+  lanPorts = await freePorts(2);
   mainPage = (await openSignedIn('staff')).page;
   const bridge = await openSignedIn('bridge', { bridgeDeviceMode: 'bridge' });
   bridgePage = bridge.page;
@@ -111,8 +115,7 @@ describe('LAN bridge between two register pages', () => {
 
     const main = await linked(mainPage);
     expect(main, failureLog()).toMatchObject({ serverRole: true, clientRole: false });
-    expect(main.port).toBeGreaterThanOrEqual(18765);
-    expect(main.port).toBeLessThanOrEqual(18770);
+    expect(lanPorts).toContain(main.port);
 
     await expect
       .poll(async () => (await received(bridgePage)).some((m) => m.type === 'lanBridgeHello'), POLL)
@@ -197,23 +200,18 @@ describe('LAN bridge between two register pages', () => {
       const calls = await hellos();
       return calls.filter((c) => (c.body as Msg | null)?.type === 'lanBridgeHello').length;
     };
+    const count = async (text: string) => (await diagLines()).filter((l) => l.includes(text)).length;
     const sentBefore = await helloCount();
+    const offlineBefore = await count('lan server peer offline peer=127.0.0.1');
     await bridgePage.reload();
     await stack.waitForWindow('', 2);
     await bridgePage.waitForFunction(() => Boolean((window as unknown as { __shell?: unknown }).__shell));
-    await expect.poll(async () => (await linked(mainPage)).peers, POLL).toBe(0);
+    // The old page's link ended: the main register says so once, whenever the new page links.
+    await expect.poll(() => count('lan server peer offline peer=127.0.0.1'), POLL).toBe(offlineBefore + 1);
     await lan(bridgePage, { op: 'configure', args: [true, false] });
     await expect.poll(async () => (await linked(bridgePage)).connected, POLL).toBe(true);
     await expect.poll(async () => (await linked(mainPage)).peers, POLL).toBe(1);
     expect(await helloCount()).toBe(sentBefore);
-    await expect
-      .poll(() => diagLines(), POLL)
-      .toContainEqual(expect.stringContaining('lan server peer offline peer=127.0.0.1'));
-    await expect
-      .poll(
-        async () => (await diagLines()).filter((l) => l.includes('lan client online host=127.0.0.1')).length,
-        POLL,
-      )
-      .toBe(2);
+    await expect.poll(() => count('lan client online host=127.0.0.1'), POLL).toBe(2);
   });
 });

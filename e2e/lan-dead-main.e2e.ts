@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, signedInPrefs, startStack } from './harness';
+import { freePorts, type Stack, signedInPrefs, startStack } from './harness';
 
 type Msg = Record<string, unknown>;
 
@@ -94,6 +94,12 @@ async function openDebugPage(pageUrl: string): Promise<Page> {
   return page;
 }
 
+/** Epoch milliseconds of a diagnostic line's local time stamp ("yyyy-MM-dd HH:mm:ss.SSS …"). */
+function diagStamp(line: string): number {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2}\.\d{3})/.exec(line);
+  return m ? new Date(`${m[1]}T${m[2]}`).getTime() : Number.NaN;
+}
+
 async function bridgeDiag(): Promise<string[]> {
   const path = join(stack.dataDir, 'host', 'external', 'zel_bridge_diag.log');
   return (await readFile(path, 'utf8').catch(() => '')).split('\n');
@@ -109,7 +115,8 @@ beforeAll(async () => {
     body: JSON.stringify({ prefs: staff.prefs }),
   });
   expect(seeded.status).toBe(200);
-  mainPage = await openDebugPage(main.pageUrl);
+  // Free ports for its LAN bridge server, so runs side by side never meet on the fixed ones.
+  mainPage = await openDebugPage(`${main.pageUrl}&lanPorts=${(await freePorts(2)).join(',')}`);
 
   const bridge = await signedInPrefs(stack, 'bridge', { bridgeDeviceMode: 'bridge' });
   await stack.hostControl('PUT', '/control/prefs', { prefs: bridge.prefs });
@@ -141,12 +148,15 @@ describe('a main register that goes silent', () => {
     await expect.poll(async () => (await lan<Msg>(bridgePage, 'linked')).connected, POLL).toBe(true);
     const failuresBefore = (await bridgeDiag()).filter((l) => l.includes('lan client connect failed')).length;
 
+    const offline = async () => (await bridgeDiag()).filter((l) => l.includes('lan client offline'));
+    const offlineBefore = (await offline()).length;
     main.process.kill('SIGSTOP');
     const stoppedAt = Date.now();
-    await expect
-      .poll(async () => (await lan<Msg>(bridgePage, 'linked')).connected, { timeout: 25_000, interval: 250 })
-      .toBe(false);
-    expect(Date.now() - stoppedAt).toBeLessThanOrEqual(25_000);
+    // The page stamps the line when it drops the link: the time counts, not when this test looked.
+    await expect.poll(async () => (await offline()).length, { timeout: 60_000 }).toBe(offlineBefore + 1);
+    const noticedAt = diagStamp((await offline()).at(-1) ?? '');
+    expect(noticedAt - stoppedAt).toBeLessThanOrEqual(25_000);
+    expect(await lan<Msg>(bridgePage, 'linked')).toMatchObject({ connected: false });
     // A send into the dead link is no longer taken for a delivery.
     expect(await lan<boolean>(bridgePage, 'send', { type: 'receivedScanInfo', result: 'pay_success' })).toBe(
       false,

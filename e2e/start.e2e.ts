@@ -89,12 +89,14 @@ afterEach(async () => {
 });
 
 async function npmStart(): Promise<Started> {
-  const [hostPort, cloudPort] = [await freePort(), await freePort()];
+  // Every port free, the control API's too: another run may hold the one after the API port.
+  const [hostPort, cloudPort, controlPort] = [await freePort(), await freePort(), await freePort()];
   const dataDir = await mkdtemp(join(tmpdir(), 'zel-start-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST_PORT: String(hostPort),
     DEVCLOUD_PORT: String(cloudPort),
+    DEVCLOUD_CONTROL_PORT: String(controlPort),
     REGISTER_DATA: dataDir,
   };
   delete env.DISPLAY;
@@ -110,7 +112,7 @@ async function npmStart(): Promise<Started> {
     });
   }
   const exited = new Promise<number | null>((done) => npm.once('exit', (code) => done(code)));
-  const started = { npm, lines, ports: [hostPort, cloudPort], dataDir, exited };
+  const started = { npm, lines, ports: [hostPort, cloudPort, controlPort], dataDir, exited };
   running.push(started);
   await expect
     .poll(() => lines.filter((l) => l.includes('OPEN THE REGISTER')).length, { timeout: 45_000 })
@@ -153,6 +155,7 @@ describe('npm start', () => {
     expect(statSync(started.dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
     const controlUrl = /devcloud control API: (\S+)/.exec(started.lines.join('\n'))?.[1];
+    expect(controlUrl).toBe(`http://127.0.0.1:${started.ports[2]}`);
     expect((await fetch(`${controlUrl}/__control/calls`)).status).toBe(403);
     const token = readFileSync(tokenFile, 'utf8').trim();
     const ok = await fetch(`${controlUrl}/__control/calls`, { headers: { 'x-control-token': token } });

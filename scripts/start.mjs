@@ -25,6 +25,9 @@ function portSetting(variable, fallback) {
 }
 const cloudPort = portSetting('DEVCLOUD_PORT', 8787);
 const hostPort = portSetting('HOST_PORT', 8080);
+// Unset, devcloud takes the port after its API port, or a free one when that is taken.
+const cloudControlPort =
+  process.env.DEVCLOUD_CONTROL_PORT === undefined ? null : portSetting('DEVCLOUD_CONTROL_PORT', 0);
 
 function portIsFree(port) {
   return new Promise((resolve) => {
@@ -72,7 +75,8 @@ const registerUrl = `http://127.0.0.1:${hostPort}/?token=${launchToken}`;
 // The services' own lines wait until the register's address has been printed first.
 let held = [];
 const say = (stream, line) => (held ? held.push([stream, line]) : stream.write(line + '\n'));
-let cloudControlUrl = `http://127.0.0.1:${cloudPort + 1}`;
+/** The control API's address as devcloud itself reports it once it listens; null until then. */
+let cloudControlUrl = null;
 
 const children = [];
 let stopping = null;
@@ -139,7 +143,13 @@ setInterval(() => {
 startService(
   'devcloud',
   'devcloud/main.ts',
-  ['--port', String(cloudPort), '--data', join(dataDir, 'devcloud.json')],
+  [
+    '--port',
+    String(cloudPort),
+    '--data',
+    join(dataDir, 'devcloud.json'),
+    ...(cloudControlPort === null ? [] : ['--control-port', String(cloudControlPort)]),
+  ],
   {
     DEVCLOUD_CONTROL_TOKEN: cloudControlToken,
   },
@@ -176,6 +186,8 @@ const deadline = Date.now() + 60_000;
 while (
   !stopping &&
   !(
+    // devcloud's ready line names its control port, which may not be the one after its API port.
+    cloudControlUrl !== null &&
     (await answers(`http://127.0.0.1:${cloudPort}/health`)) &&
     (await answers(`http://127.0.0.1:${hostPort}/control`))
   )

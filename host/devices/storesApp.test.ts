@@ -1,30 +1,46 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../src/kit/events';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent, NativeService } from '../../src/links/native';
 import { installPlatform } from '../../src/platform';
 import { MemoryPreferences } from '../../src/platform/memoryPrefs';
 import { createNodePlatform } from '../../src/platform/node';
+import type { HttpClient, HttpJsonRequest, HttpResponse } from '../../src/platform/ports';
 import { ChannelRegistry } from '../channels';
 import { SimulatedStoresApp } from './storesApp';
+
+/** The cloud as the relay meets it: every post answered, none sent anywhere. */
+class RecordingCloud implements HttpClient {
+  readonly posted: { path: string; body: Record<string, unknown> }[] = [];
+  async postJson(request: HttpJsonRequest): Promise<HttpResponse> {
+    this.posted.push({ path: new URL(request.url).pathname, body: JSON.parse(request.body) });
+    return { reached: true, status: 200, body: '{"code":1,"msg":"ok"}' };
+  }
+  async upload(): Promise<HttpResponse> {
+    return { reached: false, error: 'network', message: 'no uploads here' };
+  }
+  async download() {
+    return { ok: false as const, message: 'no downloads here' };
+  }
+}
 
 function setup() {
   const registry = new ChannelRegistry();
   const app = new SimulatedStoresApp(registry);
   app.resultDelayMs = 5;
   app.register();
-  installPlatform(
-    createNodePlatform({
-      dataDir: mkdtempSync(join(tmpdir(), 'stores-app-')),
-      prefs: new MemoryPreferences(),
-      host: registry.asHostChannels(),
-    }),
-  );
+  const cloud = new RecordingCloud();
+  const node = createNodePlatform({
+    dataDir: mkdtempSync(join(tmpdir(), 'stores-app-')),
+    prefs: new MemoryPreferences(),
+    host: registry.asHostChannels(),
+  });
+  installPlatform({ ...node, http: cloud });
   NativeService.resetForTests();
   NativeService.instance.init();
-  return { registry, app };
+  return { registry, app, cloud };
 }
 
 afterEach(() => NativeService.resetForTests());
@@ -84,7 +100,7 @@ describe('the simulated STORES app', () => {
   });
 
   it('lists its payment methods as the payment data the bridge relays, and can stay silent', async () => {
-    const { registry } = setup();
+    const { registry, cloud } = setup();
     const heard: Record<string, unknown>[] = [];
     registry.onMessage('com.qelt.send/plugin', (_c, t) => heard.push(JSON.parse(t)));
     await registry.invoke('sim/stores_app', 'nextOutcomes', { outcomes: ['silent'] });
@@ -93,5 +109,11 @@ describe('the simulated STORES app', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(heard.map((m) => m.type)).toEqual(['stores_payment_methods']);
     expect((heard[0].paymentData as { code: string }[]).map((m) => m.code)).toContain('credit_card');
+    // The register relays the list to the asking register through the cloud.
+    await vi.waitFor(() =>
+      expect(cloud.posted.map((p) => [p.path, p.body.result])).toEqual([
+        ['/api/cashier.Order/sendPaySettlement', 'payment_methods'],
+      ]),
+    );
   });
 });

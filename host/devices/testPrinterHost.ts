@@ -65,8 +65,8 @@ export async function startPrinterHost(
       installReceiptCanvas(null);
       EasyLoading.resetForTests();
       await registry.jobs.flush();
-      // A diagnostic line still being appended can put a file back while the folder goes.
-      await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+      // A capture or a diagnostic line still being written may put a file back while the folder goes.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

@@ -29,7 +29,7 @@ export function installShellDebugHook(): void {
   const query = new URLSearchParams(window.location.search);
   if (query.get('debug') !== '1') return;
   moveTestDisplayPorts(query);
-  const lan = lanDebugHandle();
+  const lan = lanDebugHandle(query);
   (window as unknown as { __shell: unknown }).__shell = {
     lan,
     options: optionsDebugHandle(),
@@ -100,11 +100,17 @@ const RECEIVED_KEPT = 200;
 
 /**
  * The LAN bridge as tests drive it. A test page advertises and scans loopback only, from the
- * first moment on, so no start-up path can reach the machine's real network.
+ * first moment on, so no start-up path can reach the machine's real network; "lanPorts" (a comma
+ * list) moves its server off the fixed ports, so runs side by side never meet there.
  */
-function lanDebugHandle() {
+function lanDebugHandle(query: URLSearchParams) {
   let addresses = ['127.0.0.1'];
   LanBridge.instance.localAddresses = async () => [...addresses];
+  const ports = (query.get('lanPorts') ?? '')
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0 && n < 65536);
+  if (ports.length > 0) LanBridge.instance.serverPorts = ports;
   const received: Record<string, unknown>[] = [];
   eventBus.on(ReceiveSocketAction, (e) => {
     if (!e.data) return;

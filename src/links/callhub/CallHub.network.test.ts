@@ -4,13 +4,38 @@ import type { JsonMap } from '../../kit/readers';
 import { platform } from '../../platform';
 import type { UdpSocket } from '../../platform/ports';
 import { CallHub } from './CallHub';
-import { ANNOUNCE_PORT, HUB_FIRST_PORT, LAN_PORT } from './callHubWire';
 import { useHubPlatform } from './testHub';
 
 /** Lets real socket I/O run while the timers are fake. */
 async function until(cond: () => boolean, spins = 5000): Promise<void> {
   for (let i = 0; i < spins && !cond(); i++) await new Promise((r) => setImmediate(r));
   if (!cond()) throw new Error('condition not reached');
+}
+
+/** A TCP port no one listens on now (the hub serves on it); runs side by side take different ones. */
+function freeTcpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Two neighbouring free ports, for a range whose first port is taken. */
+async function freeTcpPair(): Promise<number> {
+  for (;;) {
+    const port = await freeTcpPort();
+    if (port >= 65535) continue;
+    const free = await new Promise<boolean>((resolve) => {
+      const s = net.createServer();
+      s.once('error', () => resolve(false));
+      s.listen(port + 1, '127.0.0.1', () => s.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
 }
 
 async function settle(spins = 40): Promise<void> {
@@ -50,8 +75,12 @@ class Listener {
   constructor(private readonly _socket: UdpSocket) {
     _socket.onMessage((d) => this.got.push(JSON.parse(new TextDecoder().decode(d.data))));
   }
-  static async on(port: number): Promise<Listener> {
-    return new Listener(await platform().net.bindUdp({ port, address: '127.0.0.1' }));
+  /** Listens on a port the system picks; the hub under test sends there. */
+  static async free(): Promise<Listener> {
+    return new Listener(await platform().net.bindUdp({ port: 0, address: '127.0.0.1' }));
+  }
+  get port(): number {
+    return this._socket.port;
   }
   ofType(type: string): JsonMap[] {
     return this.got.filter((g) => g.type === type);
@@ -70,13 +99,23 @@ describe('CallHub network', () => {
   const clients: TestClient[] = [];
   let lan: Listener;
   let announce: Listener;
+  let hubPort: number;
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    lan = await Listener.on(LAN_PORT);
-    announce = await Listener.on(ANNOUNCE_PORT);
-    hub = new CallHub({ broadcastAddress: '127.0.0.1', serverHost: '127.0.0.1' });
+    lan = await Listener.free();
+    announce = await Listener.free();
+    hubPort = await freeTcpPort();
+    // Free ports all round, so that test runs side by side never meet on the production ones.
+    hub = new CallHub({
+      broadcastAddress: '127.0.0.1',
+      serverHost: '127.0.0.1',
+      firstPort: hubPort,
+      lastPort: hubPort,
+      lanPort: lan.port,
+      announcePort: announce.port,
+    });
     logs = [];
     hub.onLog = (t) => logs.push(t);
     await hub.configure(true);
@@ -107,7 +146,7 @@ describe('CallHub network', () => {
 
   describe('joining', () => {
     it('serves on the first port of the range and answers a good hello with welcome, then state', async () => {
-      expect(hub.serverPort).toBeGreaterThanOrEqual(HUB_FIRST_PORT);
+      expect(hub.serverPort).toBe(hubPort);
       const c = await accepted();
       expect(c.ops()).toEqual(['welcome', 'state']);
       expect(c.frames[1]).toEqual({ op: 'state', rev: 0, call_times: 0, waiting: [], done: [] });
@@ -329,29 +368,30 @@ describe('CallHub server ports', () => {
 
   it('takes the next port when the first is busy, and gives up after the last', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    const first = await freeTcpPair();
     const busy = net.createServer();
-    await new Promise<void>((r) => busy.listen(HUB_FIRST_PORT + 20, '127.0.0.1', r));
-    const hub = new CallHub({
+    await new Promise<void>((r) => busy.listen(first, '127.0.0.1', r));
+    const udp = [await Listener.free(), await Listener.free()];
+    const ports = {
       broadcastAddress: '127.0.0.1',
       serverHost: '127.0.0.1',
-      firstPort: HUB_FIRST_PORT + 20,
-      lastPort: HUB_FIRST_PORT + 21,
-    });
+      firstPort: first,
+      lastPort: first + 1,
+      lanPort: udp[0].port,
+      announcePort: udp[1].port,
+    };
+    const hub = new CallHub(ports);
     await hub.configure(true);
-    expect(hub.serverPort).toBe(HUB_FIRST_PORT + 21);
+    expect(hub.serverPort).toBe(first + 1);
     const logs: string[] = [];
-    const second = new CallHub({
-      broadcastAddress: '127.0.0.1',
-      serverHost: '127.0.0.1',
-      firstPort: HUB_FIRST_PORT + 20,
-      lastPort: HUB_FIRST_PORT + 21,
-    });
+    const second = new CallHub(ports);
     second.onLog = (t) => logs.push(t);
     await second.configure(true);
     expect(second.serverPort).toBe(0);
     expect(logs).toContain('callhub server bind failed');
     hub.dispose();
     second.dispose();
+    for (const l of udp) l.close();
     await new Promise((r) => busy.close(r));
     vi.restoreAllMocks();
   });

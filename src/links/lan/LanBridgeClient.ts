@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { MAX_WS_FRAME_BYTES, type WebSocketLike } from '../../platform/ports';
+import { BridgeDiag } from '../bridgeRecords';
 import { handshakeFrame, LanBridgeLink } from './LanBridgeLink';
 import { LAN_BRIDGE_PATH } from './LanBridgeServer';
 import { handshake, lanRandomHex, MAIN_TO_SUB, SUB_TO_MAIN, sameHex } from './lanCrypto';
@@ -126,7 +127,10 @@ export class LanBridgeClient {
     };
     for (const data of early.splice(0)) deliver(data);
     socket.onClose(() => {
-      if (myLink && this.link === myLink) this.link = null;
+      if (myLink && this.link === myLink) {
+        this.link = null;
+        BridgeDiag.log(`lan client offline host=${host} port=${port}`);
+      }
       finish(false);
     });
     const timer = setTimeout(() => finish(false), HANDSHAKE_MS);
