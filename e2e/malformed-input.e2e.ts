@@ -114,7 +114,10 @@ describe('payment requests pushed to the payment bridge', () => {
     push(B, mid(2));
     await expect.poll(relayedResults, POLL).toEqual(['pay_success', 'pay_success']);
     expect((await taps()).map((t) => t.bridge_attempt_id)).toEqual([B]);
-    expect(await diagCount(`attempt=${B.slice(0, 8)} result=pay_success from=cache`)).toBe(1);
+    // The line is written a moment after the answer went out.
+    await expect
+      .poll(() => diagCount(`attempt=${B.slice(0, 8)} result=pay_success from=cache`), POLL)
+      .toBe(1);
   });
 
   it('refuses an amount that is no whole number of yen, with no host call', async () => {
