@@ -3,7 +3,7 @@
 // freely (every keystroke of a search reloads), so each load is tied to the list's generation:
 // a reload supersedes every load before it, and a next-page load shares the one in flight, so no
 // page is asked twice and no row is skipped or shown twice.
-import { isMap, type JsonMap, readList, readMap, readText } from '../kit/readers';
+import { isMap, type JsonMap, readList, readMap } from '../kit/readers';
 import { isOkReply } from '../kit/replies';
 import { logPrint } from '../kit/utils/log';
 
@@ -91,7 +91,5 @@ export class PagedRows {
   }
 }
 
-/** The refusal's message as the toast shows it. */
-export function replyMessage(reply: JsonMap): string {
-  return readText(reply, 'msg');
-}
+/** The refusal's message as the toast shows it: the one rule of every screen. */
+export { replyMessage } from '../kit/replies';

@@ -4,7 +4,7 @@ import { eventBus, RefreshOrderList, RefreshQuickOrderList } from '../../kit/eve
 import { getDate } from '../../kit/format';
 import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { PAGE_SIZE, type PageAnswer, PagedRows } from '../paging';
@@ -61,7 +61,7 @@ export class OrderListPageState extends ScreenState {
       live: () => this.mounted,
       refused: (reply) => {
         this._deps.dismissLoading();
-        this._deps.toast(readText(reply, 'msg'));
+        this._deps.toast(replyMessage(reply));
       },
       accepted: (reply) => {
         this._deps.dismissLoading();

@@ -3,7 +3,7 @@
 import { eventBus, UpdateVipUser } from '../../kit/events';
 import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -83,7 +83,7 @@ export class AddVipUserPageState extends ScreenState {
     const reply = await this._deps.post('vipUserAdd', body);
     if (!isOkReply(reply)) {
       this.setState(() => (this.save = 'idle'));
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     this.setState(() => (this.save = 'saved'));

@@ -3,7 +3,7 @@
 import { eventBus, HideScanMonitorWidget } from '../../kit/events';
 import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -64,7 +64,7 @@ export class BindUserState extends ScreenState {
     const reply = await this._deps.post('searchUser', { mobile: this.phone.text });
     if (search !== this._search || !this.mounted) return;
     if (!isOkReply(reply)) {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     const data = reply.data;
@@ -95,7 +95,7 @@ export class BindUserState extends ScreenState {
     const reply = await this._deps.post('tableOpenInfo', body);
     if (!isOkReply(reply)) {
       this.setState(() => (this.status = 'idle'));
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     this.setState(() => (this.status = 'bound'));

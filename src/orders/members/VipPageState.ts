@@ -2,7 +2,8 @@
 // search's rows are shown.
 import { eventBus, UpdateVipUser } from '../../kit/events';
 import { TextEditingController } from '../../kit/input';
-import { type JsonMap, readText, toText } from '../../kit/readers';
+import { type JsonMap, toText } from '../../kit/readers';
+import { replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { PAGE_SIZE, type PageAnswer, PagedRows } from '../paging';
 
@@ -24,7 +25,7 @@ export class VipPageState extends ScreenState {
     this.list = new PagedRows({
       fetch: (page) => this._deps.post('vipUserList', { page, limit: PAGE_SIZE, keyword: this.search.text }),
       live: () => this.mounted,
-      refused: (reply) => this._deps.toast(readText(reply, 'msg')),
+      refused: (reply) => this._deps.toast(replyMessage(reply)),
       changed: () => this.setState(),
     });
   }

@@ -1,6 +1,6 @@
 // The member's details, points history and orders, each in a dialog over the member list.
-import { isMap, type JsonMap, readInt, readList, readMap, readText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isMap, type JsonMap, readInt, readList, readMap } from '../../kit/readers';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { PAGE_SIZE, type PageAnswer, PagedRows } from '../paging';
@@ -35,7 +35,7 @@ export class VipUserDetailsState extends ScreenState {
     if (!this.mounted) return;
     if (!isOkReply(reply)) {
       // The dialog closes with the toast.
-      this._deps.toast(readText(reply, 'msg'), {
+      this._deps.toast(replyMessage(reply), {
         mask: true,
         callback: () => {
           if (this.mounted) this._deps.close();
@@ -72,7 +72,7 @@ export class ScoreListViewState extends ScreenState {
         return reply;
       },
       live: () => this.mounted,
-      refused: (reply) => this._deps.toast(readText(reply, 'msg')),
+      refused: (reply) => this._deps.toast(replyMessage(reply)),
       changed: () => this.setState(),
     });
   }
@@ -106,7 +106,7 @@ export class VipUserOrderState extends ScreenState {
         return reply;
       },
       live: () => this.mounted,
-      refused: (reply) => this._deps.toast(readText(reply, 'msg')),
+      refused: (reply) => this._deps.toast(replyMessage(reply)),
       accepted: (reply) => {
         this.currency = readInt(readMap(reply, 'data'), 'currency', 0);
       },

@@ -3,7 +3,7 @@
 // to undo the settlement (retrying while the database reports a deadlock, and re-reading the order
 // when the answer is doubtful), and the order opens in its editing screen.
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { replyKind } from '../../kit/replies';
+import { replyKind, replyMessage } from '../../kit/replies';
 import { logPrint } from '../../kit/utils/log';
 import { S } from '../../l10n';
 import { roundHalfAway } from '../../receipts';
@@ -238,7 +238,7 @@ export class ReopenFlow {
       }
       return this._end('reopened');
     }
-    this._deps.toast(toText(reply.msg));
+    this._deps.toast(replyMessage(reply));
     return this._end('stopped');
   }
 

@@ -2,7 +2,7 @@
 // cashier or one, over a date range; reprints of past handover sheets; the month's export.
 import type { ChooserItem } from '../../kit/dialogs';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { S } from '../../l10n';
@@ -63,7 +63,7 @@ export class ReportPageState extends ScreenState {
         return reply;
       },
       live: () => this.mounted,
-      refused: (reply) => this._deps.toast(readText(reply, 'msg')),
+      refused: (reply) => this._deps.toast(replyMessage(reply)),
       accepted: (reply) => {
         const data = readMap(reply, 'data');
         this.currency = readInt(data, 'currency', 0);
@@ -171,7 +171,7 @@ export class ReportPageState extends ScreenState {
     this._deps.dismissLoading();
     if (!this.mounted) return;
     if (!isOkReply(reply)) {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     const figures = readMap(reply, 'data');
@@ -198,7 +198,7 @@ export class ReportPageState extends ScreenState {
           );
           if (!isOkReply(reply)) {
             this._deps.dismissLoading();
-            this._deps.toast(isMap(reply) ? readText(reply, 'msg') : '');
+            this._deps.toast(replyMessage(reply));
             return;
           }
           const list = readMap(reply, 'data').list;

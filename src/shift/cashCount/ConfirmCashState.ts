@@ -1,6 +1,6 @@
 import { TextEditingController } from '../../kit/input';
 import { asList, isMap, type JsonMap, readMap, readText, toNum, toText } from '../../kit/readers';
-import { replyKind } from '../../kit/replies';
+import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { figuresCurrency, wholeNumber } from '../handover/handoverFigures';
@@ -148,7 +148,7 @@ export class ConfirmCashState extends ScreenState {
     this.busy = false;
     if (replyKind(reply) !== 'ok') {
       // Told even when the dialog has gone meanwhile: the count was not kept.
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
       if (shown) this.setState();
       return;
     }
@@ -166,7 +166,7 @@ export class ConfirmCashState extends ScreenState {
   async getDailyDetails(): Promise<void> {
     const reply = await this._deps.post('statisticsDaily', { is_end: '', type: '1' });
     if (replyKind(reply) !== 'ok') {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
       if (this.mounted) this._deps.close();
       return;
     }

@@ -1,6 +1,6 @@
 import { TextEditingController } from '../../kit/input';
 import { type JsonMap, readText } from '../../kit/readers';
-import { replyKind } from '../../kit/replies';
+import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -74,9 +74,9 @@ export class AddDailyReportState extends ScreenState {
       this._deps.close();
       this._options.onSuccess();
     } else if (kind === 'refused' && reply.code === 2) {
-      this._deps.alert(readText(reply, 'msg'));
+      this._deps.alert(replyMessage(reply));
     } else {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
     }
     this.setState(() => {
       this.isSubmitting = false;

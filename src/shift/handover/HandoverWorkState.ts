@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../kit/readers';
 import { isMap, readMap, readText, toText } from '../../kit/readers';
-import { replyKind } from '../../kit/replies';
+import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { PrintType } from '../../printing';
@@ -171,7 +171,7 @@ export class HandoverWorkState extends ScreenState {
     const reply = await this._deps.post('end', { is_end: '2' });
     if (replyKind(reply) !== 'ok') {
       this._deps.dismissLoading();
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     const sheet = { ...readMap(readMap(reply, 'data'), 'data'), is_end: 2 };
@@ -210,8 +210,8 @@ export class HandoverWorkState extends ScreenState {
     if (kind !== 'ok') {
       this.dayEnd = 'idle';
       this._deps.dismissLoading();
-      if (kind === 'refused' && reply.code === 2) this._deps.alert(readText(reply, 'msg'));
-      else this._deps.toast(readText(reply, 'msg'));
+      if (kind === 'refused' && reply.code === 2) this._deps.alert(replyMessage(reply));
+      else this._deps.toast(replyMessage(reply));
       return;
     }
     void this._deps.clearCallHub().catch((err: unknown) => {
