@@ -77,6 +77,8 @@ let held = [];
 const say = (stream, line) => (held ? held.push([stream, line]) : stream.write(line + '\n'));
 /** The control API's address as devcloud itself reports it once it listens; null until then. */
 let cloudControlUrl = null;
+/** Set by the host shell's own ready line, so its start-up lines all come before the summary. */
+let hostReady = false;
 
 const children = [];
 let stopping = null;
@@ -120,6 +122,7 @@ function startService(name, script, args, env) {
     createInterface({ input: from }).on('line', (line) => {
       const control = /^\[DEVCLOUD\] ready .*control=(\S+)/.exec(line);
       if (control) cloudControlUrl = control[1];
+      if (/^\[HOST\] op=ready /.test(line)) hostReady = true;
       say(to, line);
     });
   }
@@ -188,6 +191,7 @@ while (
   !(
     // devcloud's ready line names its control port, which may not be the one after its API port.
     cloudControlUrl !== null &&
+    hostReady &&
     (await answers(`http://127.0.0.1:${cloudPort}/health`)) &&
     (await answers(`http://127.0.0.1:${hostPort}/control`))
   )
