@@ -23,7 +23,7 @@ import { TextEditingController } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
 import { S } from '../../l10n';
@@ -387,8 +387,7 @@ export class FastCheckoutState extends ScreenState {
       this.serviceRate = intFromText(readMap(reply, 'data').service_rate, rate);
       void this.getOrderDetails({ firstLoading: false });
     } else {
-      const msg = readText(reply, 'msg');
-      if (msg !== '') this.deps.toast(msg);
+      this.deps.toast(replyMessage(reply));
     }
   }
 
@@ -899,8 +898,7 @@ export class FastCheckoutState extends ScreenState {
       d.bus.fire(new FastOrderCheckoutFinished());
     }
     if (dialog.isOpen) dialog.close();
-    const msg = readText(completion.response, 'msg');
-    d.toast(VOID_PRINTED + (undecided ? CHECK_FIRST : msg !== '' ? msg : NOT_SETTLED));
+    d.toast(VOID_PRINTED + (undecided ? CHECK_FIRST : replyMessage(completion.response, NOT_SETTLED)));
     return completion;
   }
 

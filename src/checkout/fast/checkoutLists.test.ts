@@ -95,7 +95,10 @@ describe("this device's STORES capability", () => {
   it('is decided once per process', async () => {
     let asked = 0;
     const facts = {
-      capability: async () => (asked++, { gms: true }),
+      capability: async () => {
+        asked++;
+        return { gms: true };
+      },
       model: async () => '',
       manufacturer: async () => '',
     };
