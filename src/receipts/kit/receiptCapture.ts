@@ -15,13 +15,11 @@ import {
   type ReceiptCanvasBackend,
 } from './receiptPaint';
 import {
-  type ImageSize,
   RECEIPT_PIXEL_RATIO,
   type Receipt,
   type ReceiptImageSource,
   type ReceiptLayout,
   type ReceiptNode,
-  type TextMeasurer,
 } from './receiptTypes';
 
 let installed: ReceiptCanvasBackend | null = null;

@@ -113,7 +113,11 @@ function MealItem({
   const s = useS();
   const alaCarte = readText(person, 'type') === '1';
   const reserved = readText(order, 'reservation_status') === '2';
-  const grey = { background: colors.page, border: `${u(1)} solid ${colors.spinnerTrack}`, borderRadius: u(8) };
+  const grey = {
+    background: colors.page,
+    border: `${u(1)} solid ${colors.spinnerTrack}`,
+    borderRadius: u(8),
+  };
   return (
     <div
       data-testid="meal-header"
