@@ -20,11 +20,7 @@ import { FILTER_DINING, FILTER_FREE, type TablePageDeps, TablePageState } from '
 export function tablePageDeps(nav: NavigatorController | null): TablePageDeps {
   return {
     post: (key, body) => Http.post(nav, key, body === undefined ? {} : { formData: body }),
-    getBool: (key) => prefs().getBool(key),
-    getString: (key) => prefs().getString(key),
-    setBool: (key, value) => {
-      void prefs().setBool(key, value);
-    },
+    prefs: prefs(),
     sendToDisplay: (method, args) => sendMsgToSubScreen(method, args),
     openRoute: (route, pageParam, onBack) =>
       void goRouter(nav, route, { pageParam, backCallback: () => onBack() }),

@@ -108,7 +108,7 @@ describe('the refresh queue', () => {
     await flush();
     f.answer('tableList', list([tableRow(1)], { is_buffet: 2, buffet_last_order_time: '900' }));
     await flush();
-    expect(f.prefs.get('isOpenBuffet')).toBe(true);
+    expect(f.prefs.getBool('isOpenBuffet')).toBe(true);
     expect(f.state.buffetLastOrder).toBe(900);
     expect(f.display.at(-1)).toEqual({
       method: 'storeInfo',
@@ -215,7 +215,7 @@ describe('pushed messages', () => {
 
   it('rings in a loop only when the store asked for it, and stops when no call is left', async () => {
     const f = await loadedMap([tableRow(1)]);
-    f.prefs.set('notificationMethod', '2');
+    void f.prefs.setString('notificationMethod', '2');
     f.state.handleSocketEvent({ type: 'openCall' });
     expect(f.player).toMatchObject({ loop: true, asset: 'assets/audio/call.mp3', playing: true });
     f.answer('getTableCall', ok({ list: [{ table_id: 1 }] }));

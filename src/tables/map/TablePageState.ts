@@ -6,10 +6,12 @@ import {
   SubmitCartSuccess,
   UpdateTableInfo,
 } from '../../kit/events';
+import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
+import type { Preferences } from '../../platform/ports';
 import type { AudioPlayer, DinersChoice } from '../../table-order';
 import { FREE, hasOpenOrder, isCalling, OPEN, RESERVED, tableIdKey, tickTableClocks } from './tableRows';
 
@@ -27,9 +29,8 @@ export const FILTER_FREE = 0;
 /** Everything the table map reaches outside itself; the view passes the real ones, tests fakes. */
 export interface TablePageDeps {
   post(key: string, body?: JsonMap): Promise<JsonMap>;
-  getBool(key: string): boolean | null;
-  getString(key: string): string | null;
-  setBool(key: string, value: boolean): void;
+  /** Where the store's buffet flag is kept and the call reminder read. */
+  prefs: Preferences;
   sendToDisplay(method: string, args: JsonMap): void;
   /** Opens a route; `onBack` runs when it comes back with {"isBack": true}. */
   openRoute(route: string, pageParam: JsonMap | undefined, onBack: () => void): void;
@@ -265,7 +266,7 @@ export class TablePageState extends ScreenState {
     if (storeInfo) {
       const lastOrder = lastOrderValue(storeInfo.buffet_last_order_time);
       if (lastOrder !== null) this.buffetLastOrder = lastOrder;
-      this._deps.setBool('isOpenBuffet', readInt(storeInfo, 'is_buffet') === 2);
+      void Pref.isOpenBuffet.write(readInt(storeInfo, 'is_buffet') === 2, this._deps.prefs);
     }
     this.setState(() => {
       this.loaded = true;
@@ -377,7 +378,7 @@ export class TablePageState extends ScreenState {
   }
 
   playPromptSound(): void {
-    const method = this._deps.getString('notificationMethod') ?? '1';
+    const method = Pref.notificationMethod.read(this._deps.prefs);
     const player = this._deps.player;
     player.setLoop(method === '2');
     player.setAsset(CALL_SOUND);

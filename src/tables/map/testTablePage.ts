@@ -1,6 +1,7 @@
 // A table map state with every neighbour faked: replies are handed in per endpoint and held
 // until the test releases them, so a test can shape the refresh queue's timing exactly.
 import type { JsonMap } from '../../kit/readers';
+import { MemoryPreferences } from '../../platform/memoryPrefs';
 import type { AudioPlayer } from '../../table-order';
 import { type TablePageDeps, TablePageState } from './TablePageState';
 
@@ -37,7 +38,7 @@ export class FakePlayer implements AudioPlayer {
 
 export function tablePageFixture(overrides: Partial<TablePageDeps> = {}) {
   const held: HeldCall[] = [];
-  const prefs = new Map<string, unknown>();
+  const prefs = new MemoryPreferences();
   const opened: { route: string; pageParam: unknown; onBack: () => void }[] = [];
   const toasts: string[] = [];
   const display: { method: string; args: JsonMap }[] = [];
@@ -47,9 +48,7 @@ export function tablePageFixture(overrides: Partial<TablePageDeps> = {}) {
       new Promise<JsonMap>((resolve) => {
         held.push({ key, body, answer: resolve });
       }),
-    getBool: (key) => (prefs.get(key) as boolean | undefined) ?? null,
-    getString: (key) => (prefs.get(key) as string | undefined) ?? null,
-    setBool: (key, value) => void prefs.set(key, value),
+    prefs,
     sendToDisplay: (method, args) => void display.push({ method, args }),
     openRoute: (route, pageParam, onBack) => void opened.push({ route, pageParam, onBack }),
     toast: (text) => void toasts.push(text),
