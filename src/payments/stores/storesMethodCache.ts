@@ -1,9 +1,10 @@
+import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { prefs } from '../../platform';
 
 /** Today's STORES payment methods of this store, kept per day so a popup opens without asking. */
 export function storesMethodCachePrefix(): string {
-  return 'stores_payment_methods_' + (prefs().getString('storeId') || 'default');
+  return 'stores_payment_methods_' + (Pref.storeId.read() || 'default');
 }
 
 /** The local date as yyyy-MM-dd. */

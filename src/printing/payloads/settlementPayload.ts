@@ -1,5 +1,6 @@
 // The paid receipt as the text payload of the host text printers.
 import { paymentDisplayTitle } from '../../kit/format';
+import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { prefs } from '../../platform';
 import {
@@ -51,8 +52,7 @@ export function _washinJapanesePaymentTitle(payment: unknown): string {
 function fastCodeDisplayMode(store: JsonMap): string {
   const own = asText(store.print_font_type).trim();
   if (/^[+-]?\d+$/.test(own)) return String(wholeNumberOf(own));
-  const saved = prefs().getInt('fastCodeDisplayMode');
-  return String(saved ?? 1);
+  return String(Pref.fastCodeDisplayMode.read());
 }
 
 interface Balanced {
