@@ -23,7 +23,8 @@ const RETURNED = 4;
 const UNIT_TYPE_EXTENSION = 3;
 const UNIT_TYPE_BY_DISH: Record<number, number> = { [DISH]: 4, [TEMPORARY]: 5, [SET]: 6 };
 
-function isPayable(line: JsonMap): boolean {
+/** Lines that can still be paid: no set members, no unweighed weighed lines, nothing returned. */
+export function isPayableLine(line: JsonMap): boolean {
   if (readInt(line, 'dish_type') === SET_MEMBER) return false;
   if (readInt(line, 'is_weigh_commodity') === WEIGHED && readNum(line, 'commodity_weigh') === 0) return false;
   return readInt(line, 'make_status') !== RETURNED;
@@ -47,7 +48,8 @@ function seatFeeUnit(detail: JsonMap): SplitUnit | null {
   };
 }
 
-function describeLine(line: JsonMap): { type: number; title: string; specs: string } {
+/** A line's unit type (4 catalog item, 5 temporary dish, 6 set, 0 any other), title and spec text. */
+export function describeLine(line: JsonMap): { type: number; title: string; specs: string } {
   const dishType = readInt(line, 'dish_type');
   switch (dishType) {
     case DISH:
@@ -69,6 +71,52 @@ function describeLine(line: JsonMap): { type: number; title: string; specs: stri
   }
 }
 
+/** One bought extension of dining time as a unit, keys in the order the back end reads them. */
+export function extensionUnit(texts: SplitTexts, record: JsonMap, index: number): JsonMap {
+  return {
+    buffet_add_id: readText(record, 'id'),
+    type: UNIT_TYPE_EXTENSION,
+    title: texts.addHaveTime,
+    specs: extensionSpecs(texts, record),
+    num: 1,
+    price: readText(record, 'unit_price', '0'),
+    index,
+    belongOrder: '',
+  };
+}
+
+/** An extension's spec text: its title and its minutes. */
+export function extensionSpecs(texts: SplitTexts, record: JsonMap): string {
+  return `${readText(record, 'title_text')}：${readText(record, 'add_time')}${texts.minute}`;
+}
+
+/** A line's spec text, with the weight after it for a weighed line. */
+export function weighedSpecs(texts: SplitTexts, line: JsonMap, specs: string): string {
+  if (readInt(line, 'is_weigh_commodity') !== WEIGHED) return specs;
+  return `${specs}${specs === '' ? '' : '、'}${texts.weight}: ${readText(line, 'commodity_weigh')}g`;
+}
+
+/** A line's price: the weighed total for a weighed line. */
+export function linePrice(line: JsonMap): string {
+  const key = readInt(line, 'is_weigh_commodity') === WEIGHED ? 'weigh_commodity_total_price' : 'price';
+  return readText(line, key, '0');
+}
+
+/** One portion of a line as a unit, keys in the order the back end reads them. */
+export function portionUnit(texts: SplitTexts, line: JsonMap, index: number): JsonMap {
+  const { type, title, specs } = describeLine(line);
+  return {
+    order_list_id: readText(line, 'id'),
+    type,
+    title,
+    specs: weighedSpecs(texts, line, specs),
+    price: linePrice(line),
+    num: '1',
+    index,
+    belongOrder: '',
+  };
+}
+
 /**
  * Turns one order's detail into the flat list of units a split bill is paid in: the seat fee,
  * each bought extension of dining time, and every single portion that can still be paid.
@@ -84,48 +132,17 @@ export async function splitOrderGoods(texts: SplitTexts, orderDetail: unknown): 
   for (const raw of asList(detail.buffet_add_info)) {
     const record = asMap(raw);
     const count = readInt(record, 'count');
-    for (let i = 0; i < count; i++) {
-      units.push({
-        type: UNIT_TYPE_EXTENSION,
-        info: {
-          buffet_add_id: readText(record, 'id'),
-          type: UNIT_TYPE_EXTENSION,
-          title: texts.addHaveTime,
-          specs: `${readText(record, 'title_text')}：${readText(record, 'add_time')}${texts.minute}`,
-          num: 1,
-          price: readText(record, 'unit_price', '0'),
-          index: ++index,
-          belongOrder: '',
-        },
-      });
-    }
+    for (let i = 0; i < count; i++)
+      units.push({ type: UNIT_TYPE_EXTENSION, info: extensionUnit(texts, record, ++index) });
   }
 
   for (const raw of asList(detail.orderList)) {
     const line = asMap(raw);
-    if (!isPayable(line)) continue;
-    const { type, title, specs: baseSpecs } = describeLine(line);
-    let price = readText(line, 'price', '0');
-    let specs = baseSpecs;
-    if (readInt(line, 'is_weigh_commodity') === WEIGHED) {
-      price = readText(line, 'weigh_commodity_total_price', '0');
-      specs = `${baseSpecs}${baseSpecs === '' ? '' : '、'}${texts.weight}: ${readText(line, 'commodity_weigh')}g`;
-    }
+    if (!isPayableLine(line)) continue;
     const portions = readInt(line, 'num');
     for (let i = 0; i < portions; i++) {
-      units.push({
-        type,
-        info: {
-          order_list_id: readText(line, 'id'),
-          type,
-          title,
-          specs,
-          price,
-          num: '1',
-          index: ++index,
-          belongOrder: '',
-        },
-      });
+      const info = portionUnit(texts, line, ++index);
+      units.push({ type: info.type, info });
     }
   }
   return units;
