@@ -40,7 +40,18 @@ import {
   settlementCanBeLocal,
   settlementOutboxBlocksOrder,
 } from '../../links/outbox';
-import { type IntaPayResult, StoresDirectQr } from '../../payments';
+import {
+  CouponPay,
+  type CouponPayLine,
+  IntaPayRefund,
+  type IntaPayResult,
+  IntaPayStore,
+  openIntaPayDialog,
+  type PaymentScreen,
+  StoresDirectQr,
+  type StoresPick,
+  selectScanningDevicePopup,
+} from '../../payments';
 import { prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import {
@@ -59,7 +70,12 @@ import { OrderDetailRevision } from '../fast/FastCheckoutState';
 import { amountsMessage, ORDER_MESSAGE } from '../records/displayMessages';
 import { decoratedPayList, isCombinationEntry, payTypeById, payTypeKind } from '../records/payTypes';
 import { tableReceiptCopy } from '../records/receiptCopy';
-import { type FormAdjustments, payLine, tableSingleForm } from '../records/settlementForm';
+import {
+  type FormAdjustments,
+  payLine,
+  tableCombinationForm,
+  tableSingleForm,
+} from '../records/settlementForm';
 import { CheckoutCompletionTask, isTransportFailure } from '../settle/CheckoutCompletionTask';
 import {
   type DrawerDeps,
@@ -81,6 +97,8 @@ import { mergeSettlementTipsDialog, type SettlementChoice } from './merge/Settle
 export const AUTO_DISCOUNT_TOAST = '時間帯割引：';
 /** The register prints the interim bill this long after its data arrived. */
 export const BILL_PRINT_DELAY_MS = 500;
+/** A payment the bridge reported is settled this long after the report. */
+export const BRIDGE_SETTLE_DELAY_MS = 300;
 /** Receipts print before a table settlement is confirmed: a failure asks to void them. */
 export const TABLE_VOID_PRINTED = '已打印的结账单请作废。';
 
@@ -108,6 +126,75 @@ export interface TableCheckoutArgs {
   onReload: () => void;
   onTableChanged: () => void;
 }
+
+/** What the combination payment is opened with, and what it answers. */
+export interface TableCombinationArgs {
+  orderId: number;
+  payTypes: readonly JsonMap[];
+  amountDue: number;
+  moneyType: number;
+  /** "1": a table order. */
+  orderType: string;
+  store: JsonMap | null;
+  initialLines: readonly JsonMap[] | null;
+}
+
+export interface TableCombinationResult {
+  lines: JsonMap[];
+  change: number;
+}
+
+/** The pay kinds' terminals and dialogs. */
+export interface TablePayDeps {
+  guardIntaPay: (screen: PaymentScreen, orderRef: string) => Promise<boolean>;
+  forgetIntaPay: (orderRef: string) => void;
+  openIntaPay: (
+    screen: PaymentScreen,
+    amount: number,
+    orderRef: string,
+    payTypeId: number,
+  ) => Promise<IntaPayResult | null>;
+  pickCoupons: typeof CouponPay.pick;
+  couponLines: typeof CouponPay.lines;
+  openStores: (
+    screen: PaymentScreen,
+    params: Record<string, string>,
+    options: { pick: StoresPick },
+  ) => Promise<unknown>;
+  bridgePopup: typeof selectScanningDevicePopup;
+  openCombination: (
+    navigator: NavigatorController | null,
+    args: TableCombinationArgs,
+  ) => Promise<TableCombinationResult | null>;
+}
+
+let combinationPayment: TablePayDeps['openCombination'] | null = null;
+
+/** The combination payment dialog, which the application registers where it is built. */
+export function setTableCombinationPayment(open: TablePayDeps['openCombination'] | null): void {
+  combinationPayment = open;
+}
+
+function tableCombinationOpener(
+  navigator: NavigatorController | null,
+  args: TableCombinationArgs,
+): Promise<TableCombinationResult | null> {
+  if (combinationPayment) return combinationPayment(navigator, args);
+  logPrint('[TABLE_CHECKOUT] combination payment not registered order=' + String(args.orderId));
+  return Promise.resolve(null);
+}
+
+export const defaultTablePayDeps: TablePayDeps = {
+  guardIntaPay: (screen, orderRef) => IntaPayRefund.guardReleased(screen, orderRef),
+  forgetIntaPay: (orderRef) => IntaPayStore.settled(orderRef),
+  openIntaPay: (screen, amount, orderRef, payTypeId) =>
+    openIntaPayDialog(screen, amount, orderRef, payTypeId),
+  pickCoupons: (screen, coupons, due) => CouponPay.pick(screen, coupons, due),
+  couponLines: (coupons, amounts, due, all) => CouponPay.lines(coupons, amounts, due, all),
+  openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
+  bridgePopup: selectScanningDevicePopup,
+  openCombination: (navigator, args) => tableCombinationOpener(navigator, args),
+};
 
 export interface TableCheckoutDeps {
   /** With the panel's screen: an expired login opens the login page. */
@@ -157,6 +244,7 @@ export interface TableCheckoutDeps {
   billImage: (data: JsonMap, flip: boolean) => Receipt;
   openAdvance: (state: TableCheckoutState, onDone: () => void) => void;
   drawer: DrawerDeps;
+  pay: TablePayDeps;
 }
 
 function defaultDeps(state: TableCheckoutState): TableCheckoutDeps {
@@ -205,6 +293,7 @@ function defaultDeps(state: TableCheckoutState): TableCheckoutDeps {
     billImage: (data, flip) => preSettlementToImage(data, flip),
     openAdvance: (s, onDone) => void handleOpenAdvance(s.navigator, onDone, s.detail, s.payTypes, s.store),
     drawer: defaultDrawerDeps,
+    pay: defaultTablePayDeps,
   };
 }
 
@@ -212,6 +301,11 @@ function defaultDeps(state: TableCheckoutState): TableCheckoutDeps {
 export function detailIdOf(detail: unknown): string {
   if (!isMap(detail)) return '';
   return toText(detail.id ?? detail.order_id);
+}
+
+function storesPickOf(button: JsonMap): StoresPick {
+  const pick = toText(button._stores_pick);
+  return pick === 'card' || pick === 'qr' ? pick : '';
 }
 
 /** An integer read from a number or numeric text (a decimal is cut to its whole part). */
@@ -274,6 +368,8 @@ export class TableCheckoutState extends ScreenState {
   settleStatus: TableSettleStatus = 'idle';
   intaPayBusy = false;
   lastIntaPay: IntaPayResult | null = null;
+  /** What the last STORES payment on this device was started for. */
+  storesCharged: number | null = null;
   lastPayLines: JsonMap[] | null = null;
   flip = false;
   /** The last interim bill's data. */
@@ -395,6 +491,7 @@ export class TableCheckoutState extends ScreenState {
 
   /** A STORES payment of this order reported paid on this device: settle with what it charged. */
   protected async onStoresPaid(identifier: string, paymentData: unknown): Promise<void> {
+    if (this.storesCharged !== null) this.calcOrderDetailsPrice(this.storesCharged);
     await this.tapOrderSettlement(identifier, paymentData);
   }
 
@@ -608,9 +705,27 @@ export class TableCheckoutState extends ScreenState {
     });
   }
 
-  /** The pay buttons in their order. */
+  /**
+   * The pay buttons in their order: with the hardware scanner on, STORES shows as a card button and
+   * a scanner QR button; every coupon method folds into one coupon button.
+   */
   get payButtons(): JsonMap[] {
-    return this.payTypes;
+    const buttons = this.storesQrScanner
+      ? this.payTypes.flatMap((entry) =>
+          payTypeKind(entry) === '6'
+            ? [
+                {
+                  ...entry,
+                  title_text: `${readText(entry, 'title_text') || 'STORES'}（クレジット）`,
+                  _stores_pick: 'card',
+                  _orig: entry,
+                },
+                { ...entry, title_text: 'STORES QR（スキャナー）', _stores_pick: 'qr', _orig: entry },
+              ]
+            : [entry],
+        )
+      : this.payTypes;
+    return CouponPay.mergeButtons(buttons) as JsonMap[];
   }
 
   /** A button shows chosen by its id; a STORES variant also by its pick while the scanner serves STORES QR. */
@@ -632,9 +747,12 @@ export class TableCheckoutState extends ScreenState {
   }
 
   /** What a chosen kind starts at once (STORES, IntaPay, coupons); plain methods wait for "Confirm payment". */
-  protected async onPaySelected(_button: JsonMap): Promise<void> {}
-
-  protected async tapOpenCombinationPayment(_initial?: JsonMap[]): Promise<void> {}
+  protected async onPaySelected(button: JsonMap): Promise<void> {
+    const kind = payTypeKind(button);
+    if (kind === '6') await this.onStoresSelected(storesPickOf(button));
+    else if (kind === '7') await this.onIntaPaySelected();
+    else if (CouponPay.isGroup(button)) await this.onCouponSelected();
+  }
 
   /** Chooses a method by its button (a STORES variant or the coupon button names the entry behind it). */
   selectPay(button: JsonMap): void {
@@ -760,10 +878,157 @@ export class TableCheckoutState extends ScreenState {
     void this.tapOrderSettlement();
   }
 
-  /** IntaPay, STORES and coupons are the screen's pay kinds. */
-  protected async onIntaPaySelected(): Promise<void> {}
+  // ---- STORES ----
 
-  protected openBridgeStoresPayment(): void {}
+  /** A STORES button: through the payment bridge when the store pays STORES there, else on this device. */
+  async onStoresSelected(pick: StoresPick): Promise<void> {
+    await this.checkStoresDevice();
+    if (!this.storesBridging) await this.refreshStoresBridging(true);
+    if (!this.mounted) return;
+    this.deps.log(
+      '[STORES] order detail is_payment_bridging=' +
+        toText(this.store.is_payment_bridging) +
+        ' store api=' +
+        String(tableBridgingCache.on) +
+        ' cannotRunStores=' +
+        String(tableBridgingCache.cannotRunStores),
+    );
+    if (this.storesBridging) this.openBridgeStoresPayment();
+    else await this.openDirectStoresPayment(pick);
+  }
+
+  /** STORES on this device: its success and cancel come back as payment events of this order. */
+  async openDirectStoresPayment(pick: StoresPick): Promise<void> {
+    this.deps.log('点击STORES支付方式，直接打开本机支付方式页面>>>>>>>>>>>>');
+    // The terminal charges what is due; the settlement then records that amount.
+    this.storesCharged = this.payable;
+    await this.deps.pay.openStores(
+      this,
+      {
+        amount: String(this.payable),
+        description: '決済',
+        order_id: this.detailId,
+        order_type: '1',
+        checkout_type: '1',
+        is_payment_bridge: '0',
+      },
+      { pick },
+    );
+  }
+
+  /** STORES through the payment bridge: a reported payment settles 300 ms later. */
+  openBridgeStoresPayment(): void {
+    const charged = this.payable;
+    this.deps.pay.bridgePopup(this, String(charged), this.detailId, '1', '1', (identifier, paymentData) => {
+      this.owner.setTimeout(() => {
+        this.calcOrderDetailsPrice(charged);
+        void this.tapOrderSettlement(toText(identifier), paymentData);
+      }, BRIDGE_SETTLE_DELAY_MS);
+    });
+  }
+
+  // ---- IntaPay ----
+
+  /** The IntaPay button (or "Confirm payment" with IntaPay chosen); associated tables are asked about first. */
+  async onIntaPaySelected(): Promise<void> {
+    if (this.submitting || this.intaPayBusy) return;
+    if (this.associatedOrders.length > 0) {
+      this.askMergeOrSeparate(() => void this.openIntaPay());
+      return;
+    }
+    await this.openIntaPay();
+  }
+
+  /** IntaPay charges the amount due, whatever the keypad shows; the settlement records what it took. */
+  async openIntaPay(): Promise<void> {
+    if (this.submitting || this.intaPayBusy) return;
+    const orderRef = this.detailId;
+    if (orderRef === '') return;
+    const pay = this.deps.pay;
+    const amount = this.payable;
+    this.intaPayBusy = true;
+    try {
+      if (!(await pay.guardIntaPay(this, orderRef)) || !this.mounted) return;
+      if (amount < 1) {
+        await this.tapOrderSettlement();
+        return;
+      }
+      pay.forgetIntaPay(orderRef);
+      const result = await pay.openIntaPay(this, amount, orderRef, this.selectedPayId);
+      if (!result || !this.mounted) return;
+      this.calcOrderDetailsPrice(result.amount);
+      this.lastIntaPay = result;
+      await this.tapOrderSettlement(result.mchTransactionId);
+    } finally {
+      this.intaPayBusy = false;
+    }
+  }
+
+  // ---- coupons and the combination ----
+
+  /** The coupon button: coupons short of the amount due lead into the combination for the rest. */
+  async onCouponSelected(): Promise<void> {
+    if (!(this.payable > 0)) return;
+    const pay = this.deps.pay;
+    const due = this.payable;
+    const coupons = CouponPay.coupons(this.payTypes);
+    const amounts = await pay.pickCoupons(this, coupons, due);
+    if (!amounts || !this.mounted) return;
+    const lines = pay.couponLines(coupons, amounts, due, this.payTypes);
+    if (!lines || lines.length === 0) return;
+    const sum = lines.reduce((total, line) => total + line.payPrice, 0);
+    const asMaps = lines.map((line: CouponPayLine) => ({ ...line }) as JsonMap);
+    if (sum < due) {
+      await this.tapOpenCombinationPayment(asMaps);
+      return;
+    }
+    const check = await this.beforePayCheckOrder();
+    if (check)
+      await this.combinationPaymentCallback(sum - due, check.isLastOrder, check.orderContent, asMaps);
+  }
+
+  /** The combination payment; the choice of pay method stays as it was. */
+  async tapOpenCombinationPayment(initial: JsonMap[] | null = null): Promise<void> {
+    const result = await this.deps.pay.openCombination(this.navigator, {
+      orderId: wholeOf(this.detail.id),
+      payTypes: this.payTypes,
+      amountDue: this.payable,
+      moneyType: this.moneyType,
+      orderType: '1',
+      store: this.store,
+      initialLines: initial,
+    });
+    if (!result || !this.mounted) return;
+    const check = await this.beforePayCheckOrder();
+    if (check)
+      await this.combinationPaymentCallback(
+        result.change,
+        check.isLastOrder,
+        check.orderContent,
+        result.lines,
+      );
+  }
+
+  /** Settles a combined or coupon payment: several pay lines, no single pay reference. */
+  async combinationPaymentCallback(
+    change: number,
+    isLastOrder: boolean,
+    orderContent: unknown[],
+    lines: readonly JsonMap[],
+  ): Promise<void> {
+    const form = tableCombinationForm(
+      { orderId: this.detailId, serviceRate: this.serviceRate, orderContent, isEnd: isLastOrder ? '2' : '1' },
+      this.adjustments,
+      lines,
+      CouponPay.overOf(lines),
+    );
+    await this.settleForm(
+      form,
+      lines.map((l) => ({ ...l })),
+      change,
+      isLastOrder ? 1 : 0,
+    );
+  }
 
   // ---- settling ----
 

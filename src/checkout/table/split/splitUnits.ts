@@ -65,17 +65,18 @@ export function buildSplitUnits(order: JsonMap, texts: SplitUnitTexts): SplitUni
       });
     }
   }
+  // Setting "index" again keeps its place among the kit's keys.
   for (const raw of asList(order.buffet_add_info)) {
     const row = asMap(raw);
     const count = wholeNumber(row.count);
-    for (let i = 0; i < count; i++) units.push(extensionUnit(texts, row, index++) as SplitUnit);
+    for (let i = 0; i < count; i++, index++) units.push({ ...extensionUnit(texts, row, index), index });
   }
   for (const raw of asList(order.orderList)) {
     const line = asMap(raw);
     if (!isPayableLine(line)) continue;
     const portions = wholeNumber(line.num);
-    for (let i = 0; i < portions; i++)
-      units.push({ ...portionUnit(texts, line, index++), cart_type: cartTypeOf(line) } as SplitUnit);
+    for (let i = 0; i < portions; i++, index++)
+      units.push({ ...portionUnit(texts, line, index), index, cart_type: cartTypeOf(line) });
   }
   return units;
 }
