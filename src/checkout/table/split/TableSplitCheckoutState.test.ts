@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus, SplitOrderPaySuccess } from '../../../kit/events';
+import type { JsonMap } from '../../../kit/readers';
+import { trackLeaks } from '../../../kit/state/testLeaks';
+import { captureConsole } from '../../../testing/captureConsole';
+import { FakeCloud, flushFake, ok } from '../../fast/testKit';
+import type { SplitFeeResult } from './SplitFeeState';
+import { TableSplitCheckoutState } from './TableSplitCheckoutState';
+
+const texts = {
+  mealSeatFee: 'Seat fee',
+  addHaveTime: 'Extend',
+  minute: 'min',
+  weight: 'Weight',
+  roomFee: 'Room fee',
+  advance_fee: 'Advance',
+};
+
+/** Two adults at a seat charge and a dish of two portions: units 1..4. */
+function mainOrder(over: JsonMap = {}): JsonMap {
+  return {
+    id: 88,
+    meal_price: 800,
+    advance_price: 0,
+    room_price: 0,
+    store: { currency: 1 },
+    orderPerson: [{ type: 1, adult_num: 2, adult_price: 400 }],
+    orderList: [{ id: 71, dish_type: 1, num: 2, price: 980, commodity: { title_text: '唐揚げ' } }],
+    ...over,
+  };
+}
+
+const subOrder: JsonMap = {
+  id: 120,
+  type: 1,
+  orderList: [{ id: 71, dish_type: 1, num: 2, price: 980, commodity: { title_text: '唐揚げ' } }],
+};
+
+function pane(options: { main?: JsonMap; subOrderId?: number; fees?: SplitFeeResult | null } = {}) {
+  const cloud = new FakeCloud();
+  const bus = new EventBus();
+  const calls = { cancel: 0, reset: 0, subOrders: [] as number[] };
+  const seen = {
+    toasts: [] as string[],
+    display: [] as { method: string; args: JsonMap }[],
+    asked: [] as { partial: boolean }[],
+    confirms: [] as { message: string; confirm?: () => void; cancel?: () => void }[],
+  };
+  const state = new TableSplitCheckoutState(
+    options.main ?? mainOrder(),
+    options.subOrderId ?? 0,
+    options.subOrderId ? subOrder : null,
+    {
+      onCancel: () => calls.cancel++,
+      onReset: () => calls.reset++,
+      onSubOrder: (id) => calls.subOrders.push(id),
+    },
+    {
+      post: (key, body) => cloud.post(key, body),
+      bus,
+      toDisplay: (method, args) => seen.display.push({ method, args }),
+      toast: (t) => seen.toasts.push(t),
+      successToast: () => {},
+      showLoading: () => {},
+      dismissLoading: () => {},
+      confirm: (message, o) => seen.confirms.push({ message, ...o }),
+      askFees: (partial, _order, onConfirm) => {
+        seen.asked.push({ partial });
+        if (options.fees) onConfirm(options.fees);
+      },
+      texts: () => texts,
+      log: () => {},
+    },
+  );
+  return { state, cloud, bus, calls, seen };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  captureConsole();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function started(p: ReturnType<typeof pane>, reload: JsonMap | null = null) {
+  p.state._attach();
+  await flushFake();
+  p.cloud.last('orderDetail').answer(ok(reload ?? mainOrder()));
+  await flushFake();
+}
+
+const tick = (p: ReturnType<typeof pane>, ...indexes: number[]) => {
+  for (const i of indexes) {
+    const unit = p.state.units.find((u) => u.index === i);
+    if (!unit) throw new Error(`no unit ${i}`);
+    p.state.toggle(unit);
+  }
+};
+
+describe('the split pane', () => {
+  it('lists the units from the current order, and sends the ticked ones in list order with the fees at 0', async () => {
+    const p = pane();
+    await started(p);
+    expect(p.cloud.last('orderDetail').body).toEqual({ order_id: 88 });
+    expect([p.state.loaded, p.state.units.map((u) => u.index)]).toEqual([true, [1, 2, 3, 4]]);
+    p.state.confirmCheckout();
+    expect(p.cloud.of('splitNewOrder')).toHaveLength(0);
+
+    tick(p, 4, 1);
+    p.state.confirmCheckout();
+    await flushFake();
+    // A second tap while the split is under way sends nothing.
+    p.state.confirmCheckout();
+    await flushFake();
+    const calls = p.cloud.of('splitNewOrder');
+    expect(calls).toHaveLength(1);
+    expect(Object.keys(calls[0].body)).toEqual(['order_id', 'content', 'room_price', 'advance_price']);
+    expect(calls[0].body).toMatchObject({ order_id: 88, room_price: '0', advance_price: '0' });
+    expect((calls[0].body.content as JsonMap[]).map((c) => [c.type, (c.info as JsonMap).index])).toEqual([
+      [1, 1],
+      [4, 4],
+    ]);
+
+    calls[0].answer(ok({ data: 120 }));
+    await flushFake();
+    expect([p.calls.subOrders, p.state.subOrderId, p.state.loaded]).toEqual([[120], 120, false]);
+    expect(p.cloud.last('orderDetail').body).toEqual({ order_id: 120 });
+    p.cloud.last('orderDetail').answer(ok(subOrder));
+    await flushFake();
+    expect(p.state.subRows.map((r) => [r.title, r.num])).toEqual([['唐揚げ', '2']]);
+    expect(p.seen.display.at(-1)).toEqual({ method: 'showOrderInfo', args: { orderInfo: subOrder } });
+  });
+
+  it.each([
+    ['some units ticked', [1], true],
+    ['every unit ticked', [1, 2, 3, 4], false],
+  ])('with an advance asks for the fee shares first (%s)', async (_n, ticked, partial) => {
+    const p = pane({ main: mainOrder({ advance_price: 800 }), fees: { advancePrice: '500', roomPrice: '0' } });
+    await started(p, mainOrder({ advance_price: 800 }));
+    tick(p, ...ticked);
+    p.state.confirmCheckout();
+    await flushFake();
+    expect(p.seen.asked).toEqual([{ partial }]);
+    expect(p.cloud.last('splitNewOrder').body).toMatchObject({ advance_price: '500', room_price: '0' });
+  });
+
+  it('keeps choosing with its ticks when the split is refused', async () => {
+    const p = pane();
+    await started(p);
+    tick(p, 2);
+    p.state.confirmCheckout();
+    await flushFake();
+    p.cloud.last('splitNewOrder').answer({ code: 3, msg: '分割できません' });
+    await flushFake();
+    expect([p.seen.toasts, p.state.ticked, p.state.subOrderId, p.calls.subOrders]).toEqual([
+      ['分割できません'],
+      [2],
+      0,
+      [],
+    ]);
+    p.state.confirmCheckout();
+    await flushFake();
+    expect(p.cloud.of('splitNewOrder')).toHaveLength(2);
+  });
+
+  it('"Reselect items" cancels the sub order and ticks again what was ticked; a refusal changes nothing', async () => {
+    const p = pane();
+    await started(p);
+    tick(p, 3, 1);
+    p.state.confirmCheckout();
+    await flushFake();
+    p.cloud.last('splitNewOrder').answer(ok({ data: 120 }));
+    await flushFake();
+    p.cloud.last('orderDetail').answer(ok(subOrder));
+    await flushFake();
+
+    p.cloud.auto.set('cancelSplitNewOrder', () => ({ code: 3, msg: '支払い済み' }));
+    p.state.handleCancelCheckout();
+    p.seen.confirms.at(-1)?.confirm?.();
+    await flushFake();
+    expect([p.state.subOrderId, p.calls.reset, p.seen.toasts.at(-1)]).toEqual([120, 0, '支払い済み']);
+
+    p.cloud.auto.set('cancelSplitNewOrder', () => ok({}));
+    p.state.handleCancelCheckout();
+    p.seen.confirms.at(-1)?.confirm?.();
+    await flushFake();
+    expect(p.cloud.last('cancelSplitNewOrder').body).toEqual({ order_id: '120' });
+    expect([p.state.subOrderId, p.state.subRows, p.calls.reset]).toEqual([0, [], 1]);
+    p.cloud.last('orderDetail').answer(ok(mainOrder()));
+    await flushFake();
+    expect(p.state.units.filter((u) => p.state.isTicked(u)).map((u) => u.index)).toEqual([1, 3]);
+  });
+
+  it('after a paid sub order offers what is left untouched, and ends split mode once when nothing is left', async () => {
+    const p = pane({ subOrderId: 120 });
+    await started(p);
+    expect(p.state.subOrderId).toBe(120);
+    p.bus.fire(new SplitOrderPaySuccess());
+    await flushFake();
+    expect([p.state.loaded, p.state.units, p.state.subOrderId]).toEqual([false, [], 0]);
+    p.cloud.last('orderDetail').answer(ok(mainOrder({ orderPerson: [], orderList: [{ ...subOrder, num: 1 }] })));
+    await flushFake();
+    expect([p.calls.cancel, p.state.units.length, p.state.ticked]).toEqual([0, 1, []]);
+
+    p.bus.fire(new SplitOrderPaySuccess());
+    await flushFake();
+    p.cloud.last('orderDetail').answer(ok(mainOrder({ orderPerson: [], orderList: [] })));
+    await flushFake();
+    expect(p.calls.cancel).toBe(1);
+  });
+
+  it('ignores a refused reload, lets only the newest reload apply, and posts nothing once gone', async () => {
+    const leaks = trackLeaks();
+    const p = pane({ subOrderId: 120 });
+    await started(p);
+    p.bus.fire(new SplitOrderPaySuccess());
+    await flushFake();
+    p.cloud.last('orderDetail').answer({ code: 3, msg: 'x' });
+    await flushFake();
+    expect(p.state.loaded).toBe(false);
+
+    p.bus.fire(new SplitOrderPaySuccess());
+    p.bus.fire(new SplitOrderPaySuccess());
+    await flushFake();
+    const [older, newer] = p.cloud.of('orderDetail').slice(-2);
+    newer.answer(ok(mainOrder({ orderPerson: [] })));
+    await flushFake();
+    older.answer(ok(mainOrder()));
+    await flushFake();
+    expect(p.state.units.map((u) => u.type)).toEqual([4, 4]);
+
+    const posted = p.cloud.calls.length;
+    p.state.dispose();
+    await p.state.getOrderDetail();
+    p.bus.fire(new SplitOrderPaySuccess());
+    expect(p.cloud.calls.length).toBe(posted);
+    expect(p.seen.display.at(-1)).toEqual({ method: 'hideOrderInfo', args: { orderInfo: null } });
+    leaks.expectReleased();
+  });
+
+  it('refuses the order header chips with the way out of split mode', async () => {
+    const p = pane();
+    await started(p);
+    p.state.prohibitAction();
+    const asked = p.seen.confirms.at(-1);
+    expect(asked?.message).toBe('Currently in split order mode. Please exit split order first.');
+    asked?.cancel?.();
+    expect(p.calls.cancel).toBe(1);
+  });
+});

@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../kit/readers';
+import { NativePaymentSuccessEvent } from '../../links/native';
+import { CouponPay, type IntaPayResult } from '../../payments';
+import { captureConsole } from '../../testing/captureConsole';
+import { CheckoutLists } from '../fast/checkoutLists';
+import {
+  resetTableBridgingForTests,
+  type TableCombinationArgs,
+  type TableCombinationResult,
+  type TablePayDeps,
+} from './TableCheckoutState';
+import { flush, flushFake, ok, type TableHarnessOptions, tableHarness, tableOrder } from './tableTestKit';
+
+beforeEach(() => {
+  captureConsole();
+  CheckoutLists.resetForTests();
+  resetTableBridgingForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface PayFakes {
+  deps: TablePayDeps;
+  stores: { params: Record<string, string>; pick: string }[];
+  bridge: { price: string; orderId: string; orderType: string; checkoutType: string; pay: BridgePay }[];
+  intaPay: { amount: number; orderRef: string; payTypeId: number }[];
+  guarded: string[];
+  combination: TableCombinationArgs[];
+  /** What the next dialogs answer. */
+  next: {
+    guard: boolean;
+    intaPay: IntaPayResult | null;
+    coupons: Record<string, number> | null;
+    combination: TableCombinationResult | null;
+  };
+}
+
+type BridgePay = (identifier: string, paymentData: unknown) => void;
+
+function payFakes(): PayFakes {
+  const f: PayFakes = {
+    deps: null as unknown as TablePayDeps,
+    stores: [],
+    bridge: [],
+    intaPay: [],
+    guarded: [],
+    combination: [],
+    next: { guard: true, intaPay: null, coupons: null, combination: null },
+  };
+  f.deps = {
+    guardIntaPay: async (_s, orderRef) => {
+      f.guarded.push(orderRef);
+      return f.next.guard;
+    },
+    forgetIntaPay: () => {},
+    openIntaPay: async (_s, amount, orderRef, payTypeId) => {
+      f.intaPay.push({ amount, orderRef, payTypeId });
+      return f.next.intaPay;
+    },
+    pickCoupons: async () => f.next.coupons,
+    // The real rules turn counted coupons into lines.
+    couponLines: (coupons, amounts, due, all) => CouponPay.lines(coupons, amounts, due, all),
+    openStores: async (_s, params, options) => {
+      f.stores.push({ params, pick: options.pick });
+      return 'screen';
+    },
+    bridgePopup: (_s, price, orderId, orderType, checkoutType, pay) => {
+      f.bridge.push({ price, orderId, orderType, checkoutType, pay });
+    },
+    openCombination: async (_nav, args) => {
+      f.combination.push(args);
+      return f.next.combination;
+    },
+  };
+  return f;
+}
+
+function harness(options: TableHarnessOptions & { scanner?: boolean; bridging?: boolean } = {}) {
+  const pay = payFakes();
+  const h = tableHarness({
+    ...options,
+    deps: { pay: pay.deps, storesScannerEnabled: async () => options.scanner === true, ...options.deps },
+  });
+  h.cloud.auto.set('storeInfo', () => ok({ is_payment_bridging: options.bridging ? 2 : 1 }));
+  return { h, pay };
+}
+
+const button = (h: ReturnType<typeof tableHarness>, title: string): JsonMap => {
+  const found = h.state.payButtons.find((b) => b.title_text === title);
+  if (!found) throw new Error(`no button ${title}: ${h.state.payButtons.map((b) => b.title_text).join(', ')}`);
+  return found;
+};
+
+describe('the pay buttons', () => {
+  it('shows STORES as a card and a scanner button with the scanner on, one coupon button, and marks only the tapped one', async () => {
+    const { h } = harness({
+      scanner: true,
+      payList: [
+        { id: 1, type: 2, title_text: '現金' },
+        { id: 2, type: 6, title_text: '' },
+        { id: 4, type: 8, title_text: '商品券', coupon_faces: '500,1000' },
+        { id: 5, type: 8, title_text: 'ギフト券', coupon_faces: '1000' },
+      ],
+    });
+    await flush();
+    expect(h.state.payButtons.map((b) => b.title_text)).toEqual([
+      '現金',
+      'STORES（クレジット）',
+      'STORES QR（スキャナー）',
+      'クーポン',
+      h.state.payButtons.find((b) => b.id === -1)?.title_text,
+    ]);
+    h.state.selectPay(button(h, 'STORES QR（スキャナー）'));
+    expect(h.state.payButtons.filter((b) => h.state.payChecked(b)).map((b) => b.title_text)).toEqual([
+      'STORES QR（スキャナー）',
+    ]);
+    expect([h.state.selectedPayId, h.state.selectedPay?.title_text, h.state.storesPick]).toEqual([2, '', 'qr']);
+  });
+
+  it('keeps the payTypes as they are with the scanner off', async () => {
+    const { h } = harness();
+    await flush();
+    expect(h.state.payButtons.filter((b) => b.id === 2).map((b) => b.title_text)).toEqual(['STORES決済']);
+  });
+
+  it('opens the combination on its button without changing the chosen method', async () => {
+    const { h, pay } = harness();
+    await flush();
+    h.state.tapPayButton(button(h, '現金'));
+    h.state.tapPayButton(h.state.payButtons.find((b) => b.id === -1) as JsonMap);
+    await flush();
+    expect(pay.combination).toHaveLength(1);
+    expect(pay.combination[0]).toMatchObject({ orderId: 88, amountDue: 2460, orderType: '1', initialLines: null });
+    expect(h.state.selectedPayId).toBe(1);
+    expect(h.state.payButtons.filter((b) => h.state.payChecked(b)).map((b) => b.title_text)).toEqual(['現金']);
+  });
+});
+
+describe('STORES', () => {
+  it('on this device: charges the amount due, settles when the terminal reports this order paid', async () => {
+    const { h, pay } = harness();
+    await flush();
+    h.state.onKeypad(5000);
+    h.state.tapPayButton(button(h, 'STORES決済'));
+    await flush();
+    expect(pay.stores).toEqual([
+      {
+        params: {
+          amount: '2460',
+          description: '決済',
+          order_id: '88',
+          order_type: '1',
+          checkout_type: '1',
+          is_payment_bridge: '0',
+        },
+        pick: '',
+      },
+    ]);
+    // The STORES button itself started the payment: "Confirm payment" adds nothing.
+    h.state.confirmPayment();
+    await flush();
+    expect([pay.stores.length, h.cloud.of('orderSettlement').length]).toEqual([1, 0]);
+
+    h.bus.fire(new NativePaymentSuccessEvent('other-order', '77', '1', '1', null));
+    h.bus.fire(new NativePaymentSuccessEvent('an-advance', '88', '1', '2', null));
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+    h.bus.fire(new NativePaymentSuccessEvent('st-1', '88', '1', '1', { brand: 'VISA' }));
+    await flush();
+    expect(h.cloud.last('orderSettlement').body).toMatchObject({
+      pos_pay_no: 'st-1',
+      payTypeList: [{ payType: 2, payPrice: 2460, post_pay_no: 'st-1', pay_content: { brand: 'VISA' } }],
+    });
+  });
+
+  it('through the bridge: the popup gets the amount due, and its payment settles 300 ms after the report', async () => {
+    vi.useFakeTimers();
+    const { h, pay } = harness({ bridging: true });
+    await flushFake();
+    h.state.onKeypad(3000);
+    h.state.tapPayButton(button(h, 'STORES決済'));
+    await flushFake();
+    expect(pay.stores).toHaveLength(0);
+    expect(pay.bridge.map(({ pay: _p, ...rest }) => rest)).toEqual([
+      { price: '2460', orderId: '88', orderType: '1', checkoutType: '1' },
+    ]);
+    pay.bridge[0].pay('br-9', { terminal: 'A' });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushFake();
+    expect(h.cloud.last('orderSettlement').body).toMatchObject({
+      pos_pay_no: 'br-9',
+      payTypeList: [{ payType: 2, payPrice: 2460, post_pay_no: 'br-9', pay_content: { terminal: 'A' } }],
+    });
+
+    // "Confirm payment" with STORES chosen opens the bridge as the button does.
+    const again = harness({ bridging: true });
+    await flushFake();
+    again.h.state.tapPayButton(button(again.h, 'STORES決済'));
+    await flushFake();
+    again.h.state.confirmPayment();
+    await flushFake();
+    expect(again.pay.bridge).toHaveLength(2);
+  });
+});
+
+describe('IntaPay', () => {
+  const paid: IntaPayResult = { mchTransactionId: 'mch-5', amount: 2460, payTypeName: 'PayPay' };
+
+  it('charges the amount due whatever the keypad shows, then settles with what it took', async () => {
+    const { h, pay } = harness();
+    pay.next.intaPay = paid;
+    await flush();
+    h.state.onKeypad(9000);
+    h.state.tapPayButton(button(h, 'IntaPay'));
+    await flush();
+    expect(pay.guarded).toEqual(['88']);
+    expect(pay.intaPay).toEqual([{ amount: 2460, orderRef: '88', payTypeId: 3 }]);
+    expect(h.state.received).toBe(2460);
+    expect(h.cloud.last('orderSettlement').body).toMatchObject({
+      pos_pay_no: 'mch-5',
+      payTypeList: [{ payType: 3, payPrice: 2460, post_pay_no: 'mch-5' }],
+    });
+    // A second IntaPay cannot start while this one settles.
+    await h.state.onIntaPaySelected();
+    expect(pay.intaPay).toHaveLength(1);
+    h.cloud.last('orderSettlement').answer(ok({ order_status: 1 }));
+    await flush();
+    expect([h.state.intaPayBusy, h.dialogs.length]).toEqual([false, 1]);
+  });
+
+  it.each([
+    ['the release check refuses', { guard: false, intaPay: paid }, 0],
+    ['the cashier cancels', { guard: true, intaPay: null }, 1],
+  ])('%s: nothing is settled and the panel stays free', async (_n, next, opened) => {
+    const { h, pay } = harness();
+    Object.assign(pay.next, next);
+    await flush();
+    await h.state.onIntaPaySelected();
+    expect([pay.intaPay.length, h.cloud.of('orderSettlement').length]).toEqual([opened, 0]);
+    expect([h.state.intaPayBusy, h.state.settleStatus]).toEqual([false, 'idle']);
+  });
+
+  it('with nothing due runs the release check and settles at once without IntaPay', async () => {
+    const { h, pay } = harness({ detail: () => ok(tableOrder(88, { all_price: 0 })) });
+    await flush();
+    h.state.selectPay(button(h, 'IntaPay'));
+    void h.state.onIntaPaySelected();
+    await flush();
+    expect([pay.guarded.length, pay.intaPay.length]).toEqual([1, 0]);
+    expect(h.cloud.last('orderSettlement').body).toMatchObject({ payTypeList: [{ payType: 3, payPrice: 0 }] });
+  });
+
+  it('asks about associated tables first; merging takes no payment', async () => {
+    const { h, pay } = harness({
+      args: { orderDetail: tableOrder(88, { correlation_order: [90], correlation_table: 'A5' }) },
+    });
+    h.cloud.auto.set('combineTable', () => ok({}));
+    pay.next.intaPay = paid;
+    await flush();
+    h.mergeChoice = 1;
+    await h.state.onIntaPaySelected();
+    await flush();
+    expect([h.asked.length, pay.intaPay.length, h.cloud.of('combineTable').length]).toEqual([1, 0, 1]);
+    h.mergeChoice = 2;
+    await h.state.onIntaPaySelected();
+    await flush();
+    expect(pay.intaPay).toHaveLength(1);
+  });
+});
+
+describe('coupons and the combination', () => {
+  it('coupons short of the amount due open the combination with their lines entered', async () => {
+    const { h, pay } = harness();
+    pay.next.coupons = { '4': 1000 };
+    await flush();
+    h.state.tapPayButton(button(h, 'クーポン'));
+    await flush();
+    expect(pay.combination).toHaveLength(1);
+    expect(pay.combination[0].initialLines).toEqual([
+      { payType: 4, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: '' },
+    ]);
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+  });
+
+  it('coupons worth the amount due or more settle directly, the excess being the change', async () => {
+    const { h, pay } = harness({
+      payList: [
+        { id: 1, type: 2, title_text: '現金' },
+        { id: 4, type: 8, title_text: '商品券', coupon_faces: '500,1000', coupon_change: 2 },
+      ],
+    });
+    pay.next.coupons = { '4': 3000 };
+    await flush();
+    h.state.tapPayButton(button(h, 'クーポン'));
+    await flush();
+    const body = h.cloud.last('orderSettlement').body;
+    expect(Object.keys(body)).not.toContain('pos_pay_no');
+    expect(body).toMatchObject({
+      orderId: '88',
+      is_end: '2',
+      coupon_over: 0,
+      // Change goes out in cash: the cash method joins with nothing paid.
+      payTypeList: [
+        { payType: 4, payPrice: 3000 },
+        { payType: 1, payPrice: 0 },
+      ],
+    });
+    expect(h.dialogs[0].changeText).toBe('540');
+  });
+
+  it('settles the combination with its lines and change; a refusal with code 2 alerts and unlocks', async () => {
+    const { h, pay } = harness();
+    pay.next.combination = {
+      lines: [
+        { payType: 1, payPrice: 1460, wipePrice: 0, post_pay_no: '', pay_content: '' },
+        { payType: 2, payPrice: 1000, wipePrice: 0, post_pay_no: 'st-3', pay_content: { brand: 'JCB' } },
+      ],
+      change: 0,
+    };
+    h.cloud.auto.set('orderSettlement', () => ({ code: 2, msg: '子订单未支付' }));
+    await flush();
+    await h.state.tapOpenCombinationPayment();
+    await flush();
+    const body = h.cloud.last('orderSettlement').body;
+    expect(Object.keys(body)).toEqual([
+      'orderId',
+      'isScore',
+      'discountRatio',
+      'remarks',
+      'wipePrice',
+      'discountId',
+      'serviceRate',
+      'payTypeList',
+      'coupon_over',
+      'order_content',
+      'is_end',
+    ]);
+    // A terminal line waits for the back end: no dialog before its answer.
+    expect([h.dialogs.length, h.alerts.at(-1), h.state.settleStatus]).toEqual([0, '子订单未支付', 'idle']);
+    h.cloud.auto.set('orderSettlement', () => ok({ order_status: 1 }));
+    await h.state.tapOpenCombinationPayment();
+    await flush();
+    expect(h.dialogs).toHaveLength(1);
+    expect(h.state.settleStatus).toBe('settled');
+  });
+});
