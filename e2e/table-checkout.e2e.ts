@@ -1,10 +1,17 @@
 // The table checkout in Chromium against devcloud's demo store: the panel beside an open table's
 // order, a cash settlement behind the change dialog, a refusal, the outbox, a stale reload, the
-// advance payment with a STORES refund, and merging associated tables.
+// advance payment with a STORES refund, merging associated tables, the pay buttons and the split
+// bill in sub orders.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
-import { COMBINE_TABLE_PATH, EDIT_ADVANCE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
+import {
+  CANCEL_SPLIT_PATH,
+  COMBINE_TABLE_PATH,
+  EDIT_ADVANCE_PATH,
+  SET_ADVANCE_PATH,
+  SPLIT_NEW_ORDER_PATH,
+} from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import { tableStackForFile } from './tableStack';
@@ -198,5 +205,143 @@ describe('associated tables', () => {
     await expect.poll(() => payable(page), { timeout: 8000 }).not.toBe(before);
     expect(calls(ORDER_SETTLEMENT_PATH)).toHaveLength(0);
     expect(await page.getByTestId('settlement-tips').count()).toBe(0);
+  });
+});
+
+describe('the pay buttons', () => {
+  it('shows STORES as a card and a scanner button and one coupon button', async () => {
+    const page = await openMap({ storesQrScannerEnabled: true });
+    await openTable(page, '101');
+    const titles = () => page.locator('[data-testid=checkout-pay]').allTextContents();
+    await expect.poll(titles, { timeout: 5000 }).toContain('STORES QR（スキャナー）');
+    const all = await titles();
+    expect(all).toContain('STORES決済（クレジット）');
+    expect(all.filter((t) => t === 'クーポン')).toHaveLength(1);
+    await screenshot(page, 'table-checkout-pay-buttons');
+    await page.locator('[data-testid=checkout-pay][data-pick=qr]').click();
+    const chosen = await page.locator('[data-testid=checkout-pay][aria-pressed=true]').allTextContents();
+    expect(chosen).toEqual(['STORES QR（スキャナー）']);
+  });
+});
+
+describe('the split bill', () => {
+  const splitPane = (page: Page) => page.getByTestId('split-pane');
+
+  async function enterSplit(page: Page): Promise<void> {
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { tableDetail: () => { enterSplit(): void } } }).__shell
+        .tableDetail()
+        .enterSplit(),
+    );
+    await page
+      .locator('[data-testid=split-pane][data-loaded=true][data-mode=units]')
+      .waitFor({ timeout: 8000 });
+  }
+
+  async function payShown(page: Page, last: boolean): Promise<void> {
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+    await page.getByTestId('table-checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor({ timeout: 5000 });
+    await page.getByTestId(last ? 'change-backDesktop' : 'change-confirm').click();
+    await page.getByTestId('give-change').waitFor({ state: 'detached', timeout: 8000 });
+  }
+
+  it('pays the order in sub orders with a share of the advance until nothing is left', async () => {
+    Object.assign(orderOf('101'), {
+      advance_price: 1000,
+      advance_pay_type: 1,
+      advance_pay_time: '2026-12-26 12:00:00',
+    });
+    const mainId = orderOf('101').id;
+    const page = await openMap();
+    await openTable(page, '101');
+    await enterSplit(page);
+    expect(await page.getByTestId('table-checkout-veil').count()).toBe(1);
+    const units = page.locator('[data-testid=split-unit]');
+    expect(await units.evaluateAll((els) => els.map((e) => e.getAttribute('data-index')))).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+    ]);
+    expect(await page.getByTestId('split-confirm').getAttribute('data-enabled')).toBe('false');
+    await units.nth(0).click();
+    await units.nth(3).click();
+    expect(await page.getByTestId('split-confirm').getAttribute('data-enabled')).toBe('true');
+    await screenshot(page, 'table-split-units');
+
+    // Part of the units: the fee dialog with its keypad; typing past the advance stops at it.
+    await page.getByTestId('split-confirm').click();
+    await page.getByTestId('split-fee').waitFor();
+    for (const k of ['2', '0', '0', '0']) await page.getByTestId(`fee-key-${k}`).click();
+    expect(await page.getByTestId('split-fee-advance-field').textContent()).toContain('1000');
+    for (let i = 0; i < 4; i++) await page.getByTestId('fee-delete').click();
+    for (const k of ['4', '0', '0']) await page.getByTestId(`fee-key-${k}`).click();
+    expect(await page.getByTestId('split-fee-advance-field').textContent()).toContain('400');
+    await screenshot(page, 'table-split-fee');
+    await page.getByTestId('split-fee-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+      .waitFor({ timeout: 8000 });
+    const first = calls(SPLIT_NEW_ORDER_PATH)[0].body as Record<string, unknown>;
+    expect(Object.keys(first)).toEqual(['order_id', 'content', 'room_price', 'advance_price']);
+    expect(first).toMatchObject({ order_id: Number(mainId), room_price: '0', advance_price: '400' });
+    expect((first.content as { info: { index: number } }[]).map((c) => c.info.index)).toEqual([1, 4]);
+    expect(await page.getByTestId('table-checkout-veil').count()).toBe(0);
+    expect(await page.getByTestId('table-checkout-advance').count()).toBe(0);
+    await screenshot(page, 'table-split-sub-order');
+
+    await payShown(page, false);
+    await page
+      .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
+      .waitFor({ timeout: 8000 });
+    await expect.poll(() => units.count(), { timeout: 8000 }).toBe(2);
+    expect(await page.locator('[data-testid=split-unit][data-ticked=true]').count()).toBe(0);
+
+    // Every unit left: no keypad, the whole rest of the advance goes with them.
+    await units.nth(0).click();
+    await units.nth(1).click();
+    await page.getByTestId('split-confirm').click();
+    await page.getByTestId('split-fee').waitFor();
+    expect(await page.getByTestId('fee-keyboard').count()).toBe(0);
+    await page.getByTestId('split-fee-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+      .waitFor({ timeout: 8000 });
+    expect(calls(SPLIT_NEW_ORDER_PATH)[1].body).toMatchObject({ advance_price: '600' });
+    await payShown(page, true);
+    await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+    await expect
+      .poll(() => stack.cloud.state.model.orders.find((o) => o.id === mainId)!.status, { timeout: 8000 })
+      .toBe(1);
+    expect(calls(ORDER_SETTLEMENT_PATH).map((c) => (c.body as Record<string, unknown>).is_end)).toEqual([
+      '1',
+      '2',
+    ]);
+  });
+
+  it('"Reselect items" cancels the sub order and offers the units again, ticked as before', async () => {
+    const page = await openMap();
+    await openTable(page, '101');
+    await enterSplit(page);
+    await page.locator('[data-testid=split-unit]').nth(1).click();
+    await page.getByTestId('split-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+      .waitFor({ timeout: 8000 });
+    await page.getByTestId('split-reselect').click();
+    await page.locator('[data-kit=alert-confirm]').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
+      .waitFor({ timeout: 8000 });
+    expect(calls(CANCEL_SPLIT_PATH).map((c) => c.code)).toEqual([1]);
+    expect(
+      await page
+        .locator('[data-testid=split-unit][data-ticked=true]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-index'))),
+    ).toEqual(['2']);
+    await page.getByTestId('split-cancel').click();
+    await splitPane(page).waitFor({ state: 'detached', timeout: 5000 });
+    expect(await page.getByTestId('table-checkout-veil').count()).toBe(0);
   });
 });

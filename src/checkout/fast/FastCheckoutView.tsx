@@ -296,10 +296,13 @@ export function PayButtonTile({
   entry,
   chosen,
   onTap,
+  fontSize = 21,
 }: {
   entry: JsonMap;
   chosen: boolean;
   onTap: () => void;
+  /** The title's size: the table's narrower column takes a smaller one. */
+  fontSize?: number;
 }) {
   ensureKitStyles();
   const width = intFromText(entry.width, 36);
@@ -343,7 +346,7 @@ export function PayButtonTile({
           overflow: 'hidden',
           wordBreak: 'break-all',
           lineHeight: 1.2,
-          ...fontCss('pf_m', 21),
+          ...fontCss('pf_m', fontSize),
         }}
       >
         {readText(entry, 'title_text')}

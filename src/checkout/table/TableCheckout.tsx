@@ -391,7 +391,7 @@ export function TableCheckoutPanel({ state }: { state: TableCheckoutState }) {
     >
       <Header state={state} />
       <PointsRow state={state} />
-      <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: u(18), padding: `${u(16)} ${u(20)}` }}>
+      <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: u(14), padding: `${u(16)} ${u(16)}` }}>
         <div
           className="kit-scroll"
           style={{
@@ -414,6 +414,7 @@ export function TableCheckoutPanel({ state }: { state: TableCheckoutState }) {
                 entry={entry}
                 chosen={state.payChecked(entry)}
                 onTap={() => state.tapPayButton(entry)}
+                fontSize={17}
               />
             ))}
           </div>

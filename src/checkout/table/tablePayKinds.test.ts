@@ -90,7 +90,8 @@ function harness(options: TableHarnessOptions & { scanner?: boolean; bridging?: 
 
 const button = (h: ReturnType<typeof tableHarness>, title: string): JsonMap => {
   const found = h.state.payButtons.find((b) => b.title_text === title);
-  if (!found) throw new Error(`no button ${title}: ${h.state.payButtons.map((b) => b.title_text).join(', ')}`);
+  if (!found)
+    throw new Error(`no button ${title}: ${h.state.payButtons.map((b) => b.title_text).join(', ')}`);
   return found;
 };
 
@@ -117,7 +118,11 @@ describe('the pay buttons', () => {
     expect(h.state.payButtons.filter((b) => h.state.payChecked(b)).map((b) => b.title_text)).toEqual([
       'STORES QR（スキャナー）',
     ]);
-    expect([h.state.selectedPayId, h.state.selectedPay?.title_text, h.state.storesPick]).toEqual([2, '', 'qr']);
+    expect([h.state.selectedPayId, h.state.selectedPay?.title_text, h.state.storesPick]).toEqual([
+      2,
+      '',
+      'qr',
+    ]);
   });
 
   it('keeps the payTypes as they are with the scanner off', async () => {
@@ -133,9 +138,16 @@ describe('the pay buttons', () => {
     h.state.tapPayButton(h.state.payButtons.find((b) => b.id === -1) as JsonMap);
     await flush();
     expect(pay.combination).toHaveLength(1);
-    expect(pay.combination[0]).toMatchObject({ orderId: 88, amountDue: 2460, orderType: '1', initialLines: null });
+    expect(pay.combination[0]).toMatchObject({
+      orderId: 88,
+      amountDue: 2460,
+      orderType: '1',
+      initialLines: null,
+    });
     expect(h.state.selectedPayId).toBe(1);
-    expect(h.state.payButtons.filter((b) => h.state.payChecked(b)).map((b) => b.title_text)).toEqual(['現金']);
+    expect(h.state.payButtons.filter((b) => h.state.payChecked(b)).map((b) => b.title_text)).toEqual([
+      '現金',
+    ]);
   });
 });
 
@@ -252,7 +264,9 @@ describe('IntaPay', () => {
     void h.state.onIntaPaySelected();
     await flush();
     expect([pay.guarded.length, pay.intaPay.length]).toEqual([1, 0]);
-    expect(h.cloud.last('orderSettlement').body).toMatchObject({ payTypeList: [{ payType: 3, payPrice: 0 }] });
+    expect(h.cloud.last('orderSettlement').body).toMatchObject({
+      payTypeList: [{ payType: 3, payPrice: 0 }],
+    });
   });
 
   it('asks about associated tables first; merging takes no payment', async () => {

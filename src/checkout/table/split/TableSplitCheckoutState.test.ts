@@ -137,7 +137,10 @@ describe('the split pane', () => {
     ['some units ticked', [1], true],
     ['every unit ticked', [1, 2, 3, 4], false],
   ])('with an advance asks for the fee shares first (%s)', async (_n, ticked, partial) => {
-    const p = pane({ main: mainOrder({ advance_price: 800 }), fees: { advancePrice: '500', roomPrice: '0' } });
+    const p = pane({
+      main: mainOrder({ advance_price: 800 }),
+      fees: { advancePrice: '500', roomPrice: '0' },
+    });
     await started(p, mainOrder({ advance_price: 800 }));
     tick(p, ...ticked);
     p.state.confirmCheckout();
@@ -200,7 +203,9 @@ describe('the split pane', () => {
     p.bus.fire(new SplitOrderPaySuccess());
     await flushFake();
     expect([p.state.loaded, p.state.units, p.state.subOrderId]).toEqual([false, [], 0]);
-    p.cloud.last('orderDetail').answer(ok(mainOrder({ orderPerson: [], orderList: [{ ...subOrder, num: 1 }] })));
+    p.cloud
+      .last('orderDetail')
+      .answer(ok(mainOrder({ orderPerson: [], orderList: [{ ...subOrder, num: 1 }] })));
     await flushFake();
     expect([p.calls.cancel, p.state.units.length, p.state.ticked]).toEqual([0, 1, []]);
 
