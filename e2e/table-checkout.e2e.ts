@@ -303,6 +303,12 @@ describe('the split bill', () => {
     await units.nth(1).click();
     await page.getByTestId('split-confirm').click();
     await page.getByTestId('split-fee').waitFor();
+    // A tap outside the dialog closes it and splits nothing.
+    await page.mouse.click(20, 1060);
+    await page.getByTestId('split-fee').waitFor({ state: 'detached', timeout: 3000 });
+    expect(calls(SPLIT_NEW_ORDER_PATH)).toHaveLength(1);
+    await page.getByTestId('split-confirm').click();
+    await page.getByTestId('split-fee').waitFor();
     expect(await page.getByTestId('fee-keyboard').count()).toBe(0);
     await page.getByTestId('split-fee-confirm').click();
     await page
