@@ -359,6 +359,9 @@ export function demoSeed(now = Date.now()): Seed {
       printer('4', 'ホール会計プリンター', '192.168.1.211', 3, { prints_type_id: 2 }),
       printer('5', 'ホール伝票プリンター', '192.168.1.212', 2, { prints_type_id: 2 }),
       printer('6', 'カウンター会計プリンター', '192.168.1.221', 5, { prints_type_id: 3 }),
+      // The printers a sub register binds for its own receipts: dine-in (4) and counter (5).
+      printer('11', 'サブレジ会計プリンター', '192.168.1.241', 3, { prints_type_id: 4 }),
+      printer('12', 'サブレジ ファストフード会計プリンター', '192.168.1.242', 5, { prints_type_id: 5 }),
       // Cloud printers, printed by the back end itself.
       printer('7', 'クラウド会計プリンター', '', 1, {
         prints_type_id: 2,
@@ -453,7 +456,8 @@ function printer(id: string, title: string, ip: string, type: number, extra: Rec
     // The category; "type" is the kind of printer (3 LAN image, 5 HPRT LAN, 6 Star LAN, …). A
     // server record carries no "print_type": that key names the kind on a kitchen ticket.
     prints_type_id: 1,
-    status: 2,
+    // 1: switched on in the printer settings.
+    status: 1,
     ...extra,
   };
 }

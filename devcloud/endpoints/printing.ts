@@ -11,6 +11,7 @@ import {
   fail,
   type Handler,
   NO_SUCH_ORDER,
+  numId,
   ok,
   say,
 } from './types';
@@ -23,6 +24,12 @@ export const OPEN_CASH_BOX_PATH = '/api/waiter.Order/openCashBox';
 export const TEST_PRINT_PATH = '/api/Index/testPrint';
 export const PRINT_BUDGET_INFO_PATH = '/api/waiter.Order/printBudgetInfo';
 export const PRINT_RECEIPT_PATH = '/api/waiter.Order/printReceipt';
+export const LIST_PRINTS_PATH = '/api/Store/cashierListPrints';
+export const PRINT_TYPE_PATH = '/api/Store/printType';
+export const DETAIL_PRINTS_PATH = '/api/Store/detailPrints';
+export const ADD_PRINTS_PATH = '/api/Store/addPrints';
+export const DEL_PRINTS_PATH = '/api/Store/delPrints';
+export const BIND_PRINTER_PATH = '/api/cashier.User/bindPrinter';
 
 /** Printer "type" codes printed by the back end (addressed by serial number). */
 const CLOUD_TYPES = new Set(['1', '4']);
@@ -73,7 +80,8 @@ function logJob(ctx: EndpointContext, job: Record<string, unknown>): Row {
   return row;
 }
 
-/** "type" picks a category, "brand" a list of printer type codes; each may be left out. */
+/** "type" picks a category, "brand" a list of printer type codes; each may be left out. A printer
+ * switched off in the settings is in no list. */
 const searchPrints: Handler = (ctx) => {
   const category = text(ctx.body.type);
   const brands = new Set(
@@ -83,6 +91,7 @@ const searchPrints: Handler = (ctx) => {
       .filter((b) => b !== ''),
   );
   const list = ctx.state.model.printers
+    .filter((p) => text(p.status) === '1')
     .filter((p) => category === '' || text(p.prints_type_id) === category)
     .filter((p) => brands.size === 0 || brands.has(text(p.type)))
     .map(replyRow);
@@ -321,6 +330,205 @@ const printBudgetInfo: Handler = (ctx) => {
   });
 };
 
+// ---- the printer settings: categories, brands, the store's printers and a sub register's binding ----
+
+/** The printer categories: kitchen, the receipt printers the registers walk, the printers a sub
+ * register binds (cashier, counter) and the dish order confirmation. */
+export const PRINTER_CATEGORIES: readonly { id: number; title: string }[] = [
+  { id: 1, title: 'キッチンプリンター' },
+  { id: 2, title: '会計プリンター（テーブル）' },
+  { id: 3, title: '会計プリンター（ファストフード）' },
+  { id: 4, title: 'サブレジ会計プリンター' },
+  { id: 5, title: 'サブレジ ファストフード会計プリンター' },
+  { id: 6, title: '確認票・チェック伝票' },
+];
+
+/** The brands the back end lists; "type" says how one is addressed: 1 serial number, 2 IP. The
+ * Star LAN printer (6) is not listed: the register adds it itself. */
+export const PRINTER_BRANDS: readonly { id: number; title: string; type: 1 | 2 }[] = [
+  { id: 1, title: 'クラウドプリンター（SN）', type: 1 },
+  { id: 2, title: 'テキストプリンター（LAN）', type: 2 },
+  { id: 3, title: 'LAN画像プリンター', type: 2 },
+  { id: 4, title: 'クラウドプリンター（SN・キー）', type: 1 },
+  { id: 5, title: '漢印 LAN', type: 2 },
+];
+/** Every printer type a record may carry, the Star LAN printer included. */
+const KNOWN_TYPES = new Set(['1', '2', '3', '4', '5', '6']);
+const SERIAL_TYPES = new Set(['1', '4']);
+
+const NO_SUCH_PRINTER = {
+  ja: 'プリンターが見つかりません',
+  zh: '打印机不存在',
+  en: 'No such printer',
+  ko: '프린터를 찾을 수 없습니다',
+  vi: 'Không tìm thấy máy in',
+};
+
+function printerById(ctx: EndpointContext, id: unknown): Row | undefined {
+  const key = text(id);
+  return key === '' ? undefined : ctx.state.model.printers.find((p) => p.id === key);
+}
+
+const byNumericId = (a: Row, b: Row) => Number(a.id) - Number(b.id) || a.id.localeCompare(b.id);
+
+/** The categories with their printers, every category listed even without printers. */
+const listPrints: Handler = (ctx) => {
+  const printers = [...ctx.state.model.printers].sort(byNumericId);
+  const list = PRINTER_CATEGORIES.map((c) => ({
+    id: c.id,
+    title: c.title,
+    prints_info: printers.filter((p) => text(p.prints_type_id) === String(c.id)).map(replyRow),
+  }));
+  return ok({ list, total: list.length });
+};
+
+const printType: Handler = () =>
+  ok({
+    list: PRINTER_CATEGORIES.map((c) => ({ id: c.id, title_text: c.title })),
+    brand_list: PRINTER_BRANDS.map((b) => ({ id: b.id, title_text: b.title, type: b.type })),
+  });
+
+const detailPrints: Handler = (ctx) => {
+  const printer = printerById(ctx, ctx.body.id);
+  if (!printer) return fail(say(ctx.lang, NO_SUCH_PRINTER));
+  return ok({ detail: replyRow(printer) });
+};
+
+const asInt = (v: unknown): number | null => {
+  const t = text(v);
+  return /^\d{1,9}$/.test(t) ? Number(t) : null;
+};
+
+/**
+ * Adds a printer (no id) or changes one: the fields given replace the stored ones, so the
+ * printer list's switch sends only what it has. The record must stay printable: a known
+ * category and type, a serial number for the cloud types, an address for the others.
+ */
+const addPrints: Handler = (ctx) => {
+  const body = ctx.body;
+  const model = ctx.state.model;
+  const editing = text(body.id) !== '' && text(body.id) !== '0';
+  const existing = editing ? printerById(ctx, body.id) : undefined;
+  if (editing && !existing) return fail(say(ctx.lang, NO_SUCH_PRINTER));
+  const next: Row = existing ? { ...existing } : { id: '', status: 1, default_lang: 0, print_mode: 1 };
+  for (const key of ['title', 'print_sn', 'print_ip', 'print_secret'] as const) {
+    if (body[key] !== undefined && body[key] !== null)
+      next[key] = typeof body[key] === 'string' ? body[key] : text(body[key]);
+  }
+  if (typeof next.title === 'string') next.title_text = next.title;
+  for (const key of ['prints_type_id', 'type', 'default_lang', 'print_mode', 'status'] as const) {
+    if (body[key] === undefined || body[key] === null) continue;
+    const n = asInt(body[key]);
+    if (n === null) return fail(say(ctx.lang, BAD_PRINTER));
+    next[key] = n;
+  }
+  const refusal = printerProblem(next);
+  if (refusal) return fail(say(ctx.lang, refusal));
+  if (existing) {
+    Object.assign(existing, next);
+  } else {
+    next.id = String(model.printers.reduce((m, p) => Math.max(m, Number(p.id) || 0), 0) + 1);
+    model.printers.push(next);
+  }
+  ctx.state.changed();
+  return ok(
+    { id: numId(existing ? existing.id : next.id) },
+    say(ctx.lang, { ja: '保存しました', zh: '保存成功', en: 'Saved', ko: '저장했습니다', vi: 'Đã lưu' }),
+  );
+};
+
+const BAD_PRINTER = {
+  ja: 'プリンターの内容が正しくありません',
+  zh: '打印机信息不正确',
+  en: 'The printer settings are not valid',
+  ko: '프린터 설정이 올바르지 않습니다',
+  vi: 'Thông tin máy in không hợp lệ',
+};
+
+const NEED = {
+  title: {
+    ja: 'プリンター名を入力してください',
+    zh: '请输入打印机名称',
+    en: 'Enter the printer name',
+    ko: '프린터 이름을 입력하세요',
+    vi: 'Vui lòng nhập tên máy in',
+  },
+  sn: {
+    ja: 'SN番号を入力してください',
+    zh: '请输入打印机编号',
+    en: 'Enter the serial number',
+    ko: '일련번호를 입력하세요',
+    vi: 'Vui lòng nhập số sê-ri',
+  },
+  ip: {
+    ja: 'IPアドレスを入力してください',
+    zh: '请输入打印机IP',
+    en: 'Enter the printer IP',
+    ko: '프린터 IP를 입력하세요',
+    vi: 'Vui lòng nhập IP máy in',
+  },
+};
+
+/** Why a printer record cannot be stored, or null. A title of blanks is a title. */
+function printerProblem(p: Row) {
+  if (typeof p.title !== 'string' || p.title === '') return NEED.title;
+  if (!PRINTER_CATEGORIES.some((c) => String(c.id) === text(p.prints_type_id))) return BAD_PRINTER;
+  const type = text(p.type);
+  if (!KNOWN_TYPES.has(type) || !['0', '1', '2'].includes(text(p.status))) return BAD_PRINTER;
+  if (SERIAL_TYPES.has(type)) return text(p.print_sn) === '' ? NEED.sn : null;
+  return text(p.print_ip) === '' ? NEED.ip : null;
+}
+
+/** Removes a printer, and with it every account's binding to it. */
+const delPrints: Handler = (ctx) => {
+  const printer = printerById(ctx, ctx.body.id);
+  if (!printer) return fail(say(ctx.lang, NO_SUCH_PRINTER));
+  const model = ctx.state.model;
+  model.printers = model.printers.filter((p) => p !== printer);
+  for (const user of model.users) {
+    user.printIds = user.printIds.filter((id) => id !== printer.id);
+    user.quickPrintIds = user.quickPrintIds.filter((id) => id !== printer.id);
+  }
+  ctx.state.changed();
+  return ok(
+    undefined,
+    say(ctx.lang, { ja: '削除しました', zh: '删除成功', en: 'Deleted', ko: '삭제했습니다', vi: 'Đã xóa' }),
+  );
+};
+
+/** A sub register's printer: "type" 1 binds a cashier printer (category 4), 2 a counter one (5). */
+const bindPrinter: Handler = (ctx) => {
+  const kind = text(ctx.body.type);
+  const printer = printerById(ctx, ctx.body.print_id);
+  if (!printer) return fail(say(ctx.lang, NO_SUCH_PRINTER));
+  const wanted = kind === '1' ? '4' : kind === '2' ? '5' : null;
+  if (wanted === null || text(printer.prints_type_id) !== wanted) {
+    return fail(
+      say(ctx.lang, {
+        ja: 'このプリンターは設定できません',
+        zh: '该打印机不能绑定',
+        en: 'This printer cannot be bound here',
+        ko: '이 프린터는 설정할 수 없습니다',
+        vi: 'Không thể gán máy in này',
+      }),
+    );
+  }
+  const user = ctx.user!;
+  if (kind === '1') user.printIds = [printer.id];
+  else user.quickPrintIds = [printer.id];
+  ctx.state.changed();
+  return ok(
+    undefined,
+    say(ctx.lang, {
+      ja: '設定しました',
+      zh: '绑定成功',
+      en: 'Printer bound',
+      ko: '설정했습니다',
+      vi: 'Đã gán máy in',
+    }),
+  );
+};
+
 export const handlers: EndpointModule['handlers'] = {
   [PRINT_BUDGET_INFO_PATH]: printBudgetInfo,
   [SEARCH_PRINTS_PATH]: searchPrints,
@@ -330,4 +538,10 @@ export const handlers: EndpointModule['handlers'] = {
   [OPEN_CASH_BOX_PATH]: openCashBox,
   [TEST_PRINT_PATH]: testPrint,
   [PRINT_RECEIPT_PATH]: printReceipt,
+  [LIST_PRINTS_PATH]: listPrints,
+  [PRINT_TYPE_PATH]: printType,
+  [DETAIL_PRINTS_PATH]: detailPrints,
+  [ADD_PRINTS_PATH]: addPrints,
+  [DEL_PRINTS_PATH]: delPrints,
+  [BIND_PRINTER_PATH]: bindPrinter,
 };

@@ -41,6 +41,9 @@ const personal: Handler = (ctx) => {
     is_bridging: flag(user.isBridging),
     print_info: printersByIds(ctx.state, user.printIds),
     quick_print_info: printersByIds(ctx.state, user.quickPrintIds),
+    // The printers bound last ("bindPrinter"), as the settings mark them.
+    cashier_printer_id: user.printIds.length > 0 ? numId(user.printIds[0]) : '',
+    quick_printer_id: user.quickPrintIds.length > 0 ? numId(user.quickPrintIds[0]) : '',
   });
 };
 

@@ -58,9 +58,15 @@ const titles = (t: JsonMap) => (t.productList as JsonMap[]).map((r) => r.title_j
 
 describe('lines bound to a store printer', () => {
   it('are left to that printer; the ids are asked once a minute, without the local-printer markers', async () => {
-    cloud.state.model.printers.push({ id: '9', title_text: 'USBレシート', print_ip: 'usb001', type: 3 });
+    cloud.state.model.printers.push({
+      id: '9',
+      title_text: 'USBレシート',
+      print_ip: 'usb001',
+      type: 3,
+      status: 1,
+    });
     vi.useFakeTimers({ toFake: ['Date'] });
-    expect(await _enabledPrinterIds()).toEqual(new Set(['1', '2', '3', '4', '5', '6', '7', '8']));
+    expect(await _enabledPrinterIds()).toEqual(new Set(['1', '2', '3', '4', '5', '6', '7', '8', '11', '12']));
     const order = {
       id: 95,
       meal_pickup_no: '8',
