@@ -121,6 +121,8 @@ export class SimulatedPrinters {
   config: PrinterConfig = defaultConfig();
   readonly printed: PrintedJob[] = [];
   readonly drawers: DrawerOpening[] = [];
+  /** The drivers the page asked USB access for, in order; the system grants it while a printer is on USB. */
+  readonly usbPermissionAsks: string[] = [];
 
   /**
    * @param _lan the LAN printer links: addresses that do not answer, and those linked now.
@@ -147,6 +149,10 @@ export class SimulatedPrinters {
       if (!this.config.usbPrinter) return false;
       await this.keepImage(PRINTER_HOST_CHANNEL, 'printUsbImage', `usb-${text(args.driver)}`, args.imageUrl);
       return true;
+    });
+    on(PRINTER_HOST_CHANNEL, 'requestUsbPrinterPermission', (args) => {
+      this.usbPermissionAsks.push(text(args.driver));
+      return this.config.usbPrinter;
     });
     on(PRINTER_HOST_CHANNEL, 'openUsbCashDrawer', (args) => {
       this._drawer(PRINTER_HOST_CHANNEL, text(args.driver), 'usb');
@@ -321,6 +327,7 @@ export class SimulatedPrinters {
       lanLinked: [...this._lan.open],
       printed: this.printed.map((j) => ({ ...j })),
       drawers: this.drawers.map((d) => ({ ...d })),
+      usbPermissionAsks: [...this.usbPermissionAsks],
     };
   }
 
@@ -329,6 +336,7 @@ export class SimulatedPrinters {
     this._lan.offline.clear();
     this.printed.length = 0;
     this.drawers.length = 0;
+    this.usbPermissionAsks.length = 0;
   }
 
   private _usbTarget(): string {
