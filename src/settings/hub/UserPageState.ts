@@ -11,6 +11,7 @@ import { clearCache, getPackageInfo } from '../../kit/utils';
 import { getUserStorage, Http } from '../../links/http';
 import { PayScanDevice, type PayScanMode, type PayScanModeValue, StoresDirectQr } from '../../payments';
 import { prefs } from '../../platform';
+import { errorText } from '../../platform/errors';
 import { cacheSizeText } from './cacheSizeText';
 import { type DeviceRole, deviceRoleSelected, deviceRoleValue } from './deviceRole';
 import { clearLogin, openLoginAlone } from './endLogin';
@@ -123,7 +124,7 @@ export class UserPageState extends ScreenState {
         this.cacheSize = info.cacheTotal;
       });
     } catch (err) {
-      console.error(`[SETTINGS] op=packageInfo error=${String(err)}`);
+      console.error(`[SETTINGS] op=packageInfo error=${errorText(err)}`);
     }
   }
 

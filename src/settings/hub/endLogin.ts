@@ -3,6 +3,7 @@ import { eventBus, LogoutAccount } from '../../kit/events';
 import { type NavigatorController, navigatorKey } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
 import { prefs } from '../../platform';
+import { errorText } from '../../platform/errors';
 import type { Preferences } from '../../platform/ports';
 
 /**
@@ -29,7 +30,7 @@ const LOGIN_KEYS = [
 export function clearLogin(store: Preferences = prefs()): Promise<void> {
   for (const key of LOGIN_KEYS) {
     void key.write('', store).catch((err: unknown) => {
-      console.error(`[SETTINGS] op=clearLogin key=${key.name} error=${String(err)}`);
+      console.error(`[SETTINGS] op=clearLogin key=${key.name} error=${errorText(err)}`);
       return false;
     });
   }

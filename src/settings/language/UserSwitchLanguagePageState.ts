@@ -5,6 +5,7 @@ import { type JsonMap, readMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { LocaleHelper, type S } from '../../l10n';
+import { errorText } from '../../platform/errors';
 
 export interface LanguageTile {
   id: number;
@@ -63,7 +64,7 @@ export class UserSwitchLanguagePageState extends ScreenState {
     this.setState(() => (this.language = code));
     this._links.switchLocale(code);
     void Pref.language.write(code).catch((err: unknown) => {
-      console.error(`[SETTINGS] op=language code=${code} error=${String(err)}`);
+      console.error(`[SETTINGS] op=language code=${code} error=${errorText(err)}`);
       return false;
     });
   }

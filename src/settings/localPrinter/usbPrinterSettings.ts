@@ -5,6 +5,7 @@ import { parseDiningAreas } from '../../catalog/diningArea';
 import { PrefKey, type PrefKind } from '../../kit/prefs';
 import { NativeService } from '../../links/native';
 import { prefs } from '../../platform';
+import { errorText } from '../../platform/errors';
 import type { Preferences } from '../../platform/ports';
 import { HprtTextPrint, type StarPrinterResult, StarReceiptPrinter } from '../../printing';
 
@@ -291,7 +292,7 @@ export async function setUsbPrinterMode(
       try {
         await devices.requestUsbPermission(driver);
       } catch (err) {
-        console.log('USB printer permission request failed: ' + String(err));
+        console.log('USB printer permission request failed: ' + errorText(err));
       }
     }
   }

@@ -13,6 +13,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { isMap, readMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
+import { errorText } from '../../platform/errors';
 import type { LocalTaxProduct } from './ProductTaxSettingsState';
 
 export type FlowFactory = () => Promise<ProductTaxFlow>;
@@ -96,7 +97,7 @@ export class ProductTaxSettingsPanelState extends ScreenState {
         this.context = context;
       });
     } catch (err) {
-      console.log(`[PRODUCT_TAX] op=settingsContext error=${String(err)}`);
+      console.log(`[PRODUCT_TAX] op=settingsContext error=${errorText(err)}`);
       const rebindTo =
         flow !== null && err instanceof ProductTaxFailure && err.code === 'account_changed'
           ? await changedMerchantScope(flow)

@@ -8,6 +8,7 @@ import {
 } from '../../catalog/productTax';
 import { TextEditingController } from '../../kit/input';
 import { ScreenState } from '../../kit/state';
+import { errorText } from '../../platform/errors';
 import { taxText } from './productTaxTexts';
 
 export interface LocalTaxProduct {
@@ -67,7 +68,7 @@ export class ProductTaxSettingsState extends ScreenState {
       for (const product of list) byId.set(product.id, product);
       if (current()) this.products = [...byId.values()];
     } catch (err) {
-      console.log(`[PRODUCT_TAX] op=settingsLoad error=${String(err)}`);
+      console.log(`[PRODUCT_TAX] op=settingsLoad error=${errorText(err)}`);
       if (current()) this.error = taxText(this._language(), 'loadFailed');
     }
     if (current()) this.setState(() => (this.loading = false));
@@ -140,7 +141,7 @@ export class ProductTaxSettingsState extends ScreenState {
     try {
       await write();
     } catch (err) {
-      console.log(`[PRODUCT_TAX] op=settingsSave error=${String(err)}`);
+      console.log(`[PRODUCT_TAX] op=settingsSave error=${errorText(err)}`);
       if (same()) this.error = taxText(this._language(), 'saveFailed');
     }
     if (same()) this.setState(() => (this.saving = false));

@@ -4,6 +4,7 @@ import type { ScaleDeviceConfig } from '../../catalog/scale';
 import { eventBus } from '../../kit/events';
 import { ScreenState } from '../../kit/state';
 import { NativeScaleEvent, NativeService } from '../../links/native';
+import { errorText } from '../../platform/errors';
 
 export interface ScaleTile {
   type: string;
@@ -111,7 +112,7 @@ export class ScaleDeviceSettingPageState extends ScreenState {
       }
     } catch (err) {
       // A host without the scale or a failed link leaves the page as it is.
-      console.log(`[SCALE] op=settingsConnect type=${next} error=${String(err)}`);
+      console.log(`[SCALE] op=settingsConnect type=${next} error=${errorText(err)}`);
     }
   }
 
@@ -132,7 +133,7 @@ export class ScaleDeviceSettingPageState extends ScreenState {
     try {
       await this._links.host(SCALE_COMMANDS[command].method);
     } catch (err) {
-      console.log(`[SCALE] op=${command} error=${String(err)}`);
+      console.log(`[SCALE] op=${command} error=${errorText(err)}`);
     }
   }
 }
