@@ -45,7 +45,7 @@ describe('route factory', () => {
 
   it.each([
     ['/add_remark', 'ja', '備考追加'],
-    ['/printAdd', 'ko', '프린터 추가'],
+    ['/add_remark', 'ko', '메모 추가'],
     ['/add_remark', 'vi', 'Thêm ghi chú'],
   ])(
     'names a screen not built yet (%s) in the interface language (%s) under a bar with the back arrow',

@@ -4,7 +4,7 @@ import { SubApp } from '../display';
 import type { Route, RouteSettings } from '../kit/navigation';
 import { AddVipUserPage, OrderDetailPage, OrderListPage, ReportPage, VipPage } from '../orders';
 import { PrinterWidgets } from '../receipts';
-import { UserPage } from '../settings';
+import { PrintAddPage, UserPage } from '../settings';
 import { TableDetailPage } from '../table-order';
 import { TablePage, WaitListPage } from '../tables';
 import { AgreementPage } from './consent/AgreementPage';
@@ -39,7 +39,7 @@ export const routes: Record<string, RouteEntry> = {
   '/orderList': { takesPageParam: true, build: (pageParam) => <OrderListPage pageParam={pageParam} /> },
   '/orderDetail': { takesPageParam: true, build: (pageParam) => <OrderDetailPage pageParam={pageParam} /> },
   '/user': { takesPageParam: true, build: (pageParam) => <UserPage pageParam={pageParam} /> },
-  '/printAdd': placeholder('PrintAddPage', '/printAdd', true),
+  '/printAdd': { takesPageParam: true, build: (pageParam) => <PrintAddPage pageParam={pageParam} /> },
   '/vip': { takesPageParam: false, build: () => <VipPage /> },
   '/vipAdd': { takesPageParam: true, build: (pageParam) => <AddVipUserPage pageParam={pageParam} /> },
   '/report': { takesPageParam: false, build: () => <ReportPage /> },

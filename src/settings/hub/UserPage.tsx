@@ -10,6 +10,8 @@ import { colors, radius, textCss, typeScale, u } from '../../kit/style';
 import { useLanguage, useS } from '../../l10n';
 import { UserSwitchLanguagePage } from '../language/UserSwitchLanguagePage';
 import { ChangePasswordPage } from '../password/ChangePasswordPage';
+import { ChoosePrinterPage } from '../printers/ChoosePrinterPage';
+import { PrintListPage } from '../printers/PrintListPage';
 import { ProductTaxSettingsPanel } from '../productTax/ProductTaxSettingsPanel';
 import { productTaxTitle } from '../productTax/productTaxTexts';
 import { ScaleDeviceSettingPage } from '../scale/ScaleDeviceSettingPage';
@@ -99,9 +101,13 @@ function paneContent(pane: string, state: UserPageState): ReactNode {
       return <ScaleDeviceSettingPage />;
     case 'productTax':
       return <ProductTaxSettingsPanel />;
+    case 'print':
+      return state.isMainCashier ? (
+        <PrintListPage pageParam={{ isMainCashier: true }} />
+      ) : (
+        <ChoosePrinterPage />
+      );
     default:
-      // The printer pane joins with the printer pages; an unknown pane is an empty card.
-      void state;
       return null;
   }
 }

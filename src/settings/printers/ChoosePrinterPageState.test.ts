@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../kit/readers';
+import { installDevice, settle } from '../testing/settingsTestKit';
+import { type ChoosePrinterLinks, ChoosePrinterPageState } from './ChoosePrinterPageState';
+
+const GROUPS = {
+  code: 1,
+  data: {
+    list: [
+      {
+        id: 4,
+        title: 'サブレジ会計',
+        prints_info: [{ id: 8, title: 'A', prints_type_id: 4, print_ip: '10.0.0.8', print_secret: 'k' }],
+      },
+      { id: 5, title: 'サブレジ ファストフード', prints_info: [{ id: 9, title: 'B', prints_type_id: '5' }] },
+      { id: 1, title: 'キッチン', prints_info: [{ id: 7, title: 'C', prints_type_id: 1 }] },
+    ],
+  },
+};
+
+function open(answers: Record<string, JsonMap> = {}) {
+  const posts: { key: string; body: JsonMap }[] = [];
+  const links: ChoosePrinterLinks = {
+    post: async (key, body) => {
+      posts.push({ key, body });
+      if (answers[key]) return answers[key];
+      if (key === 'listPrints') return GROUPS;
+      if (key === 'personal') return { code: 1, data: { cashier_printer_id: 7, quick_printer_id: '' } };
+      return { code: 1, msg: '設定しました' };
+    },
+    toast: vi.fn(),
+    toastSuccess: vi.fn(),
+    loading: vi.fn(),
+  };
+  const state = new ChoosePrinterPageState(links);
+  state._attach();
+  return { state, links, posts };
+}
+
+const S = { loading_submit: '送信中' };
+let current: ChoosePrinterPageState | null = null;
+afterEach(() => {
+  current?.dispose();
+  current = null;
+});
+
+describe('the printer binding of a sub register', () => {
+  it('marks the bound printers, comparing ids as texts, a kitchen printer included', async () => {
+    installDevice();
+    const { state, posts } = open();
+    current = state;
+    await settle();
+    expect(posts.map((p) => p.key)).toEqual(['personal', 'listPrints']);
+    expect(posts[1].body).toEqual({ limit: 999 });
+    const all = state.groups.flatMap((g) => g.printers);
+    expect(all.map((p) => state.isMarked(p))).toEqual([false, false, true]);
+  });
+
+  it('binds a cashier printer and a counter printer and keeps each record without its key', async () => {
+    const store = installDevice();
+    const { state, posts, links } = open();
+    current = state;
+    await settle();
+    await state.tap(state.groups[0].printers[0], S);
+    await state.tap(state.groups[1].printers[0], S);
+    expect(posts.slice(2)).toEqual([
+      { key: 'bindPrinter', body: { type: '1', print_id: '8' } },
+      { key: 'bindPrinter', body: { type: '2', print_id: '9' } },
+    ]);
+    expect(links.loading).toHaveBeenCalledWith('送信中');
+    expect(links.toastSuccess).toHaveBeenCalledWith('設定しました');
+    expect(JSON.parse(store.getString('subCashierPrinter')!)).toEqual({
+      id: 8,
+      title: 'A',
+      prints_type_id: 4,
+      print_ip: '10.0.0.8',
+    });
+    expect(JSON.parse(store.getString('subCashierQuickPrinter')!)).toMatchObject({ id: 9 });
+    expect([state.cashierPrinterId, state.quickPrinterId]).toEqual(['8', '9']);
+  });
+
+  it('ignores a printer of another category', async () => {
+    installDevice();
+    const { state, posts } = open();
+    current = state;
+    await settle();
+    await state.tap(state.groups[2].printers[0], S);
+    expect(posts.some((p) => p.key === 'bindPrinter')).toBe(false);
+  });
+
+  it('keeps the tile marked but the stored printer unchanged when the bind is refused', async () => {
+    const store = installDevice({ subCashierPrinter: '{"id":3}' });
+    const { state, links } = open({ bindPrinter: { code: 0, msg: 'できません' } });
+    current = state;
+    await settle();
+    await state.tap(state.groups[0].printers[0], S);
+    expect(links.toast).toHaveBeenCalledWith('できません');
+    expect(store.getString('subCashierPrinter')).toBe('{"id":3}');
+    expect(state.cashierPrinterId).toBe('8');
+  });
+
+  it('says why the list could not be read and shows no groups', async () => {
+    installDevice();
+    const { state, links } = open({ listPrints: { code: 0, msg: '読み込めません' } });
+    current = state;
+    await settle();
+    expect(state.groups).toEqual([]);
+    expect(links.toast).toHaveBeenCalledWith('読み込めません');
+  });
+});

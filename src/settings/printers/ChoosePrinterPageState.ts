@@ -1,0 +1,101 @@
+// A sub register's printers: the store's cashier printer (category 4) and counter printer
+// (category 5) bound to this account, each record kept where printing looks for it.
+import { Pref } from '../../kit/prefs';
+import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+
+export interface PrinterGroup {
+  title: string;
+  printers: JsonMap[];
+}
+
+export interface ChoosePrinterLinks {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  toast(text: string): void;
+  toastSuccess(text: string): void;
+  /** The loading overlay over a touch-blocking mask. */
+  loading(text: string): void;
+}
+
+const idText = (v: unknown) => (v === undefined || v === null ? '' : toText(v));
+
+/** The record as this register keeps it: what printing needs, without the printer's key. */
+export function storedBinding(record: JsonMap): string {
+  const { print_secret: _key, ...kept } = record;
+  return JSON.stringify(kept);
+}
+
+export class ChoosePrinterPageState extends ScreenState {
+  groups: PrinterGroup[] = [];
+  cashierPrinterId = '';
+  quickPrinterId = '';
+
+  constructor(private readonly _links: ChoosePrinterLinks) {
+    super();
+  }
+
+  override initState(): void {
+    void this._loadBinding();
+    void this._loadGroups();
+  }
+
+  private async _loadBinding(): Promise<void> {
+    const reply = await this._links.post('personal', {});
+    if (!this.mounted || !isOkReply(reply)) return;
+    const data = readMap(reply, 'data');
+    this.setState(() => {
+      this.cashierPrinterId = idText(data.cashier_printer_id);
+      this.quickPrinterId = idText(data.quick_printer_id);
+    });
+  }
+
+  private async _loadGroups(): Promise<void> {
+    const reply = await this._links.post('listPrints', { limit: 999 });
+    if (!this.mounted) return;
+    if (!isOkReply(reply)) {
+      this._links.toast(readText(reply, 'msg'));
+      return;
+    }
+    const list = readMap(reply, 'data').list;
+    this.setState(() => {
+      this.groups = (Array.isArray(list) ? list : []).filter(isMap).map((g) => ({
+        title: readText(g, 'title'),
+        printers: Array.isArray(g.prints_info) ? g.prints_info.filter(isMap) : [],
+      }));
+    });
+  }
+
+  /** A counter printer is marked by the counter binding, every other by the cashier binding. */
+  isMarked(printer: JsonMap): boolean {
+    const id = idText(printer.id);
+    return readText(printer, 'prints_type_id') === '5'
+      ? id === this.quickPrinterId
+      : id === this.cashierPrinterId;
+  }
+
+  async tap(printer: JsonMap, s: { loading_submit: string }): Promise<void> {
+    const category = readText(printer, 'prints_type_id');
+    if (category !== '4' && category !== '5') return;
+    const id = idText(printer.id);
+    this.setState(() => {
+      if (category === '4') this.cashierPrinterId = id;
+      else this.quickPrinterId = id;
+    });
+    await this.handleBindPrinter({ type: category === '4' ? '1' : '2', print_id: id }, printer, s);
+  }
+
+  async handleBindPrinter(body: JsonMap, printer: JsonMap, s: { loading_submit: string }): Promise<void> {
+    this._links.loading(s.loading_submit);
+    const reply = await this._links.post('bindPrinter', body);
+    if (!isOkReply(reply)) {
+      this._links.toast(readText(reply, 'msg'));
+      return;
+    }
+    this._links.toastSuccess(readText(reply, 'msg'));
+    const category = readText(printer, 'prints_type_id');
+    const key =
+      category === '4' ? Pref.subCashierPrinter : category === '5' ? Pref.subCashierQuickPrinter : null;
+    if (key) await key.write(storedBinding(printer)).catch(() => false);
+  }
+}

@@ -1,0 +1,377 @@
+// The server printer editor: one store printer added or edited, test-printed as filled in, or
+// deleted. The printer's key stays hidden until staff ask to see it.
+import { TextEditingController } from '../../kit/input';
+import { isMap, type JsonMap, readInt, readList, readMap, readText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import type { S } from '../../l10n';
+
+export interface ChoiceRow {
+  id: number;
+  title_text: string;
+  /** How a brand is addressed: 1 serial number, 2 IP address; absent for the default brands. */
+  type?: number;
+}
+
+export interface LanguageRow {
+  id: number;
+  title: string;
+  code: string;
+}
+
+export const PRINT_LANGUAGES: readonly LanguageRow[] = [
+  { id: 1, title: '简体中文', code: 'zh' },
+  { id: 2, title: '日本語', code: 'ja' },
+  { id: 3, title: 'Tiếng Việt', code: 'vi' },
+  { id: 4, title: '한국어', code: 'ko' },
+];
+
+export const DEFAULT_BRANDS: readonly ChoiceRow[] = [
+  { id: 1, title_text: '商米' },
+  { id: 2, title_text: '飞鹅' },
+];
+
+export const TEXT_MODE_TITLE = '制作伝票・点検票の印刷方式';
+export const IMAGE_PRINTING = '画像で印刷（従来）';
+export const TEXT_PRINTING = '文字で印刷（高速）';
+
+/** A chooser row as the shared sheet takes it. */
+export interface SheetRow {
+  title: string;
+  isCheck: boolean;
+  value: unknown;
+}
+
+export interface PrintAddLinks {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  toast(text: string): void;
+  toastSuccess(text: string, callback?: () => void): void;
+  loading(text: string): void;
+  blur(): void;
+  /** The shared bottom chooser; `onChoose` runs only for a picked row. */
+  choose(rows: SheetRow[], title: string, onChoose: (row: SheetRow) => void): void;
+  confirm(message: string): Promise<boolean>;
+  /** Closes the editor with the back result, so the list reloads. */
+  back(): void;
+  invalidateLists(): void;
+  lanMode(ip: string): string;
+  saveLanMode(ip: string, mode: string): Promise<void>;
+  /** The host's LAN test page of a printer type. */
+  lanTest(ip: string, type: string): Promise<void>;
+  /** The shared test print of a printer type (with its own toasts). */
+  printerTest(ip: string, type: string): Promise<void>;
+}
+
+const SAVE_CLOSE_MS = 1800;
+
+function rowsOf(list: unknown[], withType: boolean): ChoiceRow[] {
+  return list.filter(isMap).map((r) => {
+    const row: ChoiceRow = { id: readInt(r, 'id', 0), title_text: readText(r, 'title_text') };
+    if (withType) row.type = readInt(r, 'type', 0);
+    return row;
+  });
+}
+
+export class PrintAddPageState extends ScreenState {
+  readonly printerId: number;
+  categoryId: number;
+  category: ChoiceRow | null = null;
+  brandId: number;
+  brand: ChoiceRow | null = null;
+  readonly name = new TextEditingController();
+  readonly sn = new TextEditingController();
+  readonly ip = new TextEditingController();
+  readonly secret = new TextEditingController();
+  langId = 0;
+  language: LanguageRow | null = null;
+  printMode = 0;
+  selectLang: number[] = [];
+  /** The text mode stored for the printer's address; "" prints images. */
+  textMode = '';
+  loaded = false;
+  testing = false;
+  /** The key is shown only after staff asked for it. */
+  secretShown = false;
+  categories: ChoiceRow[] = [];
+  brands: ChoiceRow[] = [...DEFAULT_BRANDS];
+
+  constructor(
+    pageParam: unknown,
+    private readonly _links: PrintAddLinks,
+  ) {
+    super();
+    const param = isMap(pageParam) ? pageParam : {};
+    this.printerId = readInt(param, 'id', 0);
+    this.categoryId = readInt(param, 'prints_type_id', 0);
+    this.brandId = readInt(param, 'brand_id', 0);
+  }
+
+  get editing(): boolean {
+    return this.printerId !== 0;
+  }
+
+  override initState(): void {
+    if (this.printerId > 0) void this.getPrinterDetails();
+    void this.getPrintList();
+    void this.getStoreInfo();
+  }
+
+  async getPrinterDetails(): Promise<void> {
+    const reply = await this._links.post('detailPrints', { id: this.printerId });
+    if (!this.mounted) return;
+    if (!isOkReply(reply)) {
+      this._links.toast(readText(reply, 'msg'));
+      return;
+    }
+    const d = readMap(readMap(reply, 'data'), 'detail');
+    this.name.text = readText(d, 'title');
+    this.sn.text = readText(d, 'print_sn');
+    this.ip.text = readText(d, 'print_ip');
+    this.secret.text = readText(d, 'print_secret');
+    this.setState(() => {
+      this.categoryId = readInt(d, 'prints_type_id', 0);
+      this.brandId = readInt(d, 'type', 0);
+      this.langId = readInt(d, 'default_lang', 0);
+      this.printMode = readInt(d, 'print_mode', 0);
+      this.language = PRINT_LANGUAGES.find((l) => l.id === this.langId) ?? null;
+      this.textMode = this._links.lanMode(this.ip.text);
+      this.loaded = true;
+    });
+  }
+
+  async getPrintList(): Promise<void> {
+    const reply = await this._links.post('printType', {});
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (isOkReply(reply)) {
+        const data = readMap(reply, 'data');
+        const categories = rowsOf(readList(data, 'list'), false);
+        if (!categories.some((c) => c.id === 6))
+          categories.push({ id: 6, title_text: '確認票・チェック伝票' });
+        this.categories = categories;
+        if (this.categoryId > 0) this.category = categories.find((c) => c.id === this.categoryId) ?? null;
+        const brands = rowsOf(readList(data, 'brand_list'), true);
+        if (!brands.some((b) => b.id === 5)) brands.push({ id: 5, title_text: '漢印 LAN', type: 2 });
+        if (!brands.some((b) => b.id === 6))
+          brands.push({ id: 6, title_text: 'Star mC-Print3 LAN', type: 2 });
+        this.brands = brands;
+        this.brand = this.brandId > 0 ? (brands.find((b) => b.id === this.brandId) ?? null) : null;
+      }
+      this.loaded = true;
+    });
+  }
+
+  async getStoreInfo(): Promise<void> {
+    const reply = await this._links.post('storeInfo', {});
+    if (!this.mounted || !isOkReply(reply)) return;
+    const list = readMap(reply, 'data').select_lang;
+    this.setState(() => {
+      this.selectLang = Array.isArray(list) ? list.filter((v): v is number => typeof v === 'number') : [];
+    });
+  }
+
+  // ---- what the form shows ----
+
+  get showsSerialNumber(): boolean {
+    return this.brand?.type === 1;
+  }
+
+  get showsIp(): boolean {
+    return this.brand?.type === 2;
+  }
+
+  get showsKey(): boolean {
+    return this.brand?.id === 4;
+  }
+
+  get showsTextMode(): boolean {
+    return this.brandId === 5;
+  }
+
+  get offeredLanguages(): LanguageRow[] {
+    return PRINT_LANGUAGES.filter((l) => this.selectLang.includes(l.id));
+  }
+
+  modeTitle(s: S): string {
+    if (this.printMode === 0) return '';
+    return this.printMode === 1 ? s.printMode1 : s.printMode2;
+  }
+
+  toggleSecret(): void {
+    this.setState(() => (this.secretShown = !this.secretShown));
+  }
+
+  // ---- choosers ----
+
+  chooseCategory(s: S): void {
+    this._links.blur();
+    this._links.choose(
+      this.categories.map((c) => ({ title: c.title_text, isCheck: c.id === this.categoryId, value: c })),
+      s.print_type,
+      (row) =>
+        this.setState(() => {
+          this.category = row.value as ChoiceRow;
+          this.categoryId = this.category.id;
+        }),
+    );
+  }
+
+  chooseBrand(s: S): void {
+    this._links.blur();
+    this._links.choose(
+      this.brands.map((b) => ({ title: b.title_text, isCheck: b.id === this.brandId, value: b })),
+      s.print_brand_choose,
+      (row) =>
+        this.setState(() => {
+          this.brand = row.value as ChoiceRow;
+          this.brandId = this.brand.id;
+        }),
+    );
+  }
+
+  chooseLanguage(s: S): void {
+    this._links.blur();
+    this._links.choose(
+      this.offeredLanguages.map((l) => ({ title: l.title, isCheck: l.id === this.langId, value: l })),
+      s.user_language,
+      (row) =>
+        this.setState(() => {
+          this.language = row.value as LanguageRow;
+          this.langId = this.language.id;
+        }),
+    );
+  }
+
+  chooseMode(s: S): void {
+    this._links.blur();
+    this._links.choose(
+      [
+        { title: s.printMode1, isCheck: this.printMode === 1, value: 1 },
+        { title: s.printMode2, isCheck: this.printMode === 2, value: 2 },
+      ],
+      s.selectPrintMode,
+      (row) => this.setState(() => (this.printMode = row.value as number)),
+    );
+  }
+
+  /** The text mode is stored for the address at once, whether or not the printer is saved. */
+  chooseTextMode(s: S): void {
+    this._links.blur();
+    if (this.ip.text.trim() === '') {
+      this._links.toast(s.print_noInputIP);
+      return;
+    }
+    const text = this.textMode !== '';
+    this._links.choose(
+      [
+        { title: IMAGE_PRINTING, isCheck: !text, value: '' },
+        { title: TEXT_PRINTING, isCheck: text, value: 'A' },
+      ],
+      TEXT_MODE_TITLE,
+      (row) => void this._storeTextMode(row.value as string),
+    );
+  }
+
+  private async _storeTextMode(mode: string): Promise<void> {
+    const ip = this.ip.text;
+    await this._links.saveLanMode(ip, mode);
+    if (this.mounted) this.setState(() => (this.textMode = this._links.lanMode(ip)));
+  }
+
+  // ---- save, test, delete ----
+
+  /** The record as the brand decides it: which address fields are sent. */
+  record(): JsonMap {
+    const brand = this.brandId;
+    const record: JsonMap = {
+      title: this.name.text,
+      prints_type_id: this.categoryId,
+      type: brand,
+      print_sn: brand === 1 || brand === 4 ? this.sn.text : '',
+      print_ip: brand === 1 ? '' : this.ip.text,
+      print_secret: this.secret.text,
+      default_lang: this.langId,
+      print_mode: this.printMode,
+    };
+    if (this.printerId !== 0) record.id = this.printerId;
+    return record;
+  }
+
+  firstProblem(s: S): string | null {
+    const r = this.record();
+    if (r.title === '') return s.print_noInputTitle;
+    if (this.categoryId === 0) return s.print_noInputType;
+    if (this.brandId === 0) return s.print_brand_placeholder;
+    if (this.brandId === 1 || this.brandId === 4) {
+      if (r.print_sn === '') return s.print_noInputNo;
+    } else if (r.print_ip === '') return s.print_noInputIP;
+    if (this.printMode === 0) return s.pleaseSelectPrintMode;
+    return null;
+  }
+
+  async tapSubmitForm(s: S): Promise<void> {
+    const problem = this.firstProblem(s);
+    if (problem !== null) {
+      this._links.toast(problem);
+      return;
+    }
+    this._links.loading(s.loading_submit);
+    const reply = await this._links.post('addPrints', this.record());
+    if (!isOkReply(reply)) {
+      this._links.toast(readText(reply, 'msg'));
+      return;
+    }
+    this._links.invalidateLists();
+    this._links.toastSuccess(s.success_save);
+    this.owner.setTimeout(() => this._links.back(), SAVE_CLOSE_MS);
+  }
+
+  async testPrint(s: S): Promise<void> {
+    const brand = this.brandId;
+    if (brand === 1 || brand === 4) {
+      await this.handlePrintTestPaper(s);
+      return;
+    }
+    if (brand === 2) {
+      await this._links.lanTest(this.ip.text, '2');
+      return;
+    }
+    if (brand === 3 || brand === 5 || brand === 6) {
+      if (this.ip.text === '') {
+        this._links.toast(s.print_noInputIP);
+        return;
+      }
+      await this._links.printerTest(this.ip.text, String(brand));
+    }
+  }
+
+  async handlePrintTestPaper(s: S): Promise<void> {
+    if (this.sn.text === '') {
+      this._links.toast(s.print_noInputNo);
+      return;
+    }
+    if (this.testing) return;
+    this.testing = true;
+    this._links.loading(s.loading_submit);
+    try {
+      const reply = await this._links.post('testPrint', { sn: this.sn.text, print_secret: this.secret.text });
+      if (isOkReply(reply)) this._links.toastSuccess(readText(reply, 'msg'));
+      else this._links.toast(readText(reply, 'msg'));
+    } finally {
+      this.testing = false;
+    }
+  }
+
+  async handleDelete(s: S): Promise<void> {
+    if (!(await this._links.confirm(s.discount_confirmDelete))) return;
+    this._links.loading(s.loading_delete);
+    const reply = await this._links.post('delPrints', { id: this.printerId });
+    if (!isOkReply(reply)) {
+      this._links.toast(readText(reply, 'msg'));
+      return;
+    }
+    this._links.invalidateLists();
+    this._links.toastSuccess(s.success_delete);
+    this._links.back();
+  }
+}
