@@ -453,6 +453,8 @@ function printer(id: string, title: string, ip: string, type: number, extra: Rec
     print_ip: ip,
     type,
     default_lang: 2,
+    // Kitchen tickets cut per order unless a printer says otherwise.
+    print_mode: 2,
     // The category; "type" is the kind of printer (3 LAN image, 5 HPRT LAN, 6 Star LAN, …). A
     // server record carries no "print_type": that key names the kind on a kitchen ticket.
     prints_type_id: 1,
