@@ -3,6 +3,7 @@ import { Barrier, DIALOG_BARRIER, openDialogRoute } from '../../kit/dialogs';
 import type { NavigatorController } from '../../kit/navigation';
 import { colors, textCss, typeScale, u } from '../../kit/style';
 import type { PayScanMode } from '../../payments';
+import { RadioMark } from '../ui/settingsUi';
 import { PAY_SCAN_MODES, payScanName } from './UserPageState';
 
 const NOTE = {
@@ -12,27 +13,6 @@ const NOTE = {
 
 export function payScanTitle(language: string): string {
   return language === 'zh' ? '付款码扫码方式' : 'QR決済の読み取り';
-}
-
-function Radio({ on }: { on: boolean }) {
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        width: u(36),
-        height: u(36),
-        flex: 'none',
-        borderRadius: '50%',
-        boxSizing: 'border-box',
-        border: `${u(3)} solid ${on ? colors.main : colors.placeholder}`,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {on && <span style={{ width: u(18), height: u(18), borderRadius: '50%', background: colors.main }} />}
-    </span>
-  );
 }
 
 /**
@@ -83,7 +63,7 @@ export function openPayScanDialog(
                 ...textCss(typeScale.body),
               }}
             >
-              <Radio on={mode === current} />
+              <RadioMark on={mode === current} />
               {payScanName(mode, language)}
             </button>
           ))}

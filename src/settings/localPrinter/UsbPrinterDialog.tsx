@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { CommonButton, CustomSwitch, ImageAssetWidget } from '../../kit/components';
 import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
 import { Barrier, DIALOG_BARRIER, openDialogRoute } from '../../kit/dialogs';
@@ -9,8 +9,10 @@ import { useScreenState } from '../../kit/state';
 import { colors, radius, setFont, textCss, typeScale, u } from '../../kit/style';
 import { useLanguage } from '../../l10n';
 import type { PairedDevice } from '../../printing';
+import { RadioMark } from '../ui/settingsUi';
 import { type BtDriver, UsbPrinterDialogState, usbDialogLinks } from './UsbPrinterDialogState';
 import {
+  type UsbDriver,
   type UsbPrinterPage,
   type UsbWorkingCopy,
   usbPrinterDevices,
@@ -61,27 +63,6 @@ const WEIGH_MODES: [mode: string, title: string, key?: string][] = [
   ['mergeAll', '会計時に1枚にまとめて印刷（計量商品＋通常商品）', 'usb-weigh-merge-all'],
 ];
 
-function Radio({ on }: { on: boolean }) {
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        width: u(32),
-        height: u(32),
-        flex: 'none',
-        borderRadius: '50%',
-        boxSizing: 'border-box',
-        border: `${u(3)} solid ${on ? colors.main : colors.placeholder}`,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {on && <span style={{ width: u(16), height: u(16), borderRadius: '50%', background: colors.main }} />}
-    </span>
-  );
-}
-
 /** One selectable row: light blue with a border and a filled mark when chosen, grey otherwise. */
 function option(
   title: string,
@@ -114,7 +95,7 @@ function option(
         ...textCss(typeScale.small),
       }}
     >
-      <Radio on={selected} />
+      <RadioMark on={selected} size={32} />
       {options.icon && <ImageAssetWidget path={options.icon} width={30} height={30} />}
       <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {title}
@@ -263,6 +244,159 @@ function TestButton({
   );
 }
 
+/** A labelled one-line field of the dialog. */
+function TextFieldBox({
+  label,
+  testId,
+  controller,
+  hint,
+  decimal = false,
+  onChanged,
+}: {
+  label: string;
+  testId: string;
+  controller: TextEditingController;
+  hint: string;
+  decimal?: boolean;
+  onChanged: (text: string) => void;
+}) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: u(6) }}>
+      <span style={{ color: colors.textSecondary, ...textCss(typeScale.note) }}>{label}</span>
+      <div
+        data-testid={testId}
+        style={{
+          height: u(72),
+          padding: `0 ${u(20)}`,
+          borderRadius: u(radius.control),
+          border: `${u(1)} solid ${colors.border}`,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <InputWidget
+          controller={controller}
+          hintText={hint}
+          keyboardType={decimal ? 'decimal' : undefined}
+          fontSize={setFont(26)}
+          hintFontSize={setFont(26)}
+          onChanged={onChanged}
+        />
+      </div>
+    </div>
+  );
+}
+
+const DRIVERS: [driver: UsbDriver, title: string][] = [
+  ['hprt', '漢印（USB / Bluetooth）'],
+  ['washin', '和信文字 USB'],
+  ['pos', '汎用レシート USB'],
+  ['star', 'Star mC-Print3（USB / LAN）'],
+];
+
+/** Two connection choices side by side, the first with the USB icon. */
+function connectionPair(
+  prefix: string,
+  choices: [value: string, title: string][],
+  current: string,
+  choose: (value: string) => void,
+  firstWhen: (current: string) => boolean = (c) => c === choices[0][0],
+) {
+  return (
+    <Row>
+      {choices.map(([value, title], i) =>
+        option(title, i === 0 ? firstWhen(current) : current === value, () => choose(value), {
+          icon: i === 0 ? USB_ICON : undefined,
+          testId: `${prefix}-conn-${value}`,
+        }),
+      )}
+    </Row>
+  );
+}
+
+const USB_OR_BT: [string, string][] = [
+  ['usb', 'USB'],
+  ['bt', 'Bluetooth'],
+];
+
+/** The printer families, each followed by its connection and address rows while chosen. */
+function DriverRows({ state, starIp }: { state: UsbPrinterDialogState; starIp: TextEditingController }) {
+  const w = state.working;
+  const edit = (change: (c: UsbWorkingCopy) => void) => state.edit(change);
+  const notBt = (c: string) => c !== 'bt';
+  const extras: Record<UsbDriver, ReactNode> = {
+    hprt: (
+      <>
+        {connectionPair(
+          'hprt',
+          USB_OR_BT,
+          w.hprtConnection,
+          (v) => edit((c) => (c.hprtConnection = v)),
+          notBt,
+        )}
+        {w.hprtConnection === 'bt' && <BluetoothRows state={state} driver="hprt" />}
+      </>
+    ),
+    washin: (
+      <>
+        {connectionPair(
+          'washin',
+          USB_OR_BT,
+          w.washinConnection,
+          (v) => edit((c) => (c.washinConnection = v)),
+          notBt,
+        )}
+        {w.washinConnection === 'bt' && <BluetoothRows state={state} driver="washin" />}
+      </>
+    ),
+    pos: null,
+    star: (
+      <>
+        {connectionPair(
+          'star',
+          [
+            ['usb', 'USB'],
+            ['lan', 'LAN'],
+          ],
+          w.starConnection,
+          (v) => edit((c) => (c.starConnection = v)),
+        )}
+        {w.starConnection === 'lan' && (
+          <TextFieldBox
+            label="IPアドレス（例 192.168.1.50）"
+            testId="star-ip"
+            controller={starIp}
+            hint="192.168.1.50"
+            decimal
+            onChanged={(text) => edit((c) => (c.starIpText = text))}
+          />
+        )}
+        <TestButton
+          testId="star-test"
+          busy={state.starTesting}
+          onTap={() => void state.starTest()}
+          message={state.starMessage}
+          messageId="star-message"
+        />
+      </>
+    ),
+  };
+  return (
+    <>
+      {DRIVERS.map(([driver, title]) => (
+        <Fragment key={driver}>
+          <Row>
+            {option(title, w.driver === driver, () => edit((c) => (c.driver = driver)), {
+              testId: `driver-${driver}`,
+            })}
+          </Row>
+          {w.driver === driver && extras[driver]}
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
 function DialogBody({
   state,
   starIp,
@@ -346,159 +480,7 @@ function DialogBody({
             )}
           </Row>
           {on && <Label text="プリンターを選択" />}
-          {on && (
-            <Row>
-              {option(
-                '漢印（USB / Bluetooth）',
-                w.driver === 'hprt',
-                set((c) => (c.driver = 'hprt')),
-                {
-                  testId: 'driver-hprt',
-                },
-              )}
-            </Row>
-          )}
-          {on && w.driver === 'hprt' && (
-            <Row>
-              {option(
-                'USB',
-                w.hprtConnection !== 'bt',
-                set((c) => (c.hprtConnection = 'usb')),
-                {
-                  icon: USB_ICON,
-                  testId: 'hprt-conn-usb',
-                },
-              )}
-              {option(
-                'Bluetooth',
-                w.hprtConnection === 'bt',
-                set((c) => (c.hprtConnection = 'bt')),
-                {
-                  testId: 'hprt-conn-bt',
-                },
-              )}
-            </Row>
-          )}
-          {on && w.driver === 'hprt' && w.hprtConnection === 'bt' && (
-            <BluetoothRows state={state} driver="hprt" />
-          )}
-          {on && (
-            <Row>
-              {option(
-                '和信文字 USB',
-                w.driver === 'washin',
-                set((c) => (c.driver = 'washin')),
-                {
-                  testId: 'driver-washin',
-                },
-              )}
-            </Row>
-          )}
-          {on && w.driver === 'washin' && (
-            <Row>
-              {option(
-                'USB',
-                w.washinConnection !== 'bt',
-                set((c) => (c.washinConnection = 'usb')),
-                {
-                  icon: USB_ICON,
-                  testId: 'washin-conn-usb',
-                },
-              )}
-              {option(
-                'Bluetooth',
-                w.washinConnection === 'bt',
-                set((c) => (c.washinConnection = 'bt')),
-                {
-                  testId: 'washin-conn-bt',
-                },
-              )}
-            </Row>
-          )}
-          {on && w.driver === 'washin' && w.washinConnection === 'bt' && (
-            <BluetoothRows state={state} driver="washin" />
-          )}
-          {on && (
-            <Row>
-              {option(
-                '汎用レシート USB',
-                w.driver === 'pos',
-                set((c) => (c.driver = 'pos')),
-                {
-                  testId: 'driver-pos',
-                },
-              )}
-            </Row>
-          )}
-          {on && (
-            <Row>
-              {option(
-                'Star mC-Print3（USB / LAN）',
-                w.driver === 'star',
-                set((c) => (c.driver = 'star')),
-                {
-                  testId: 'driver-star',
-                },
-              )}
-            </Row>
-          )}
-          {on && w.driver === 'star' && (
-            <Row>
-              {option(
-                'USB',
-                w.starConnection === 'usb',
-                set((c) => (c.starConnection = 'usb')),
-                {
-                  icon: USB_ICON,
-                  testId: 'star-conn-usb',
-                },
-              )}
-              {option(
-                'LAN',
-                w.starConnection === 'lan',
-                set((c) => (c.starConnection = 'lan')),
-                {
-                  testId: 'star-conn-lan',
-                },
-              )}
-            </Row>
-          )}
-          {on && w.driver === 'star' && w.starConnection === 'lan' && (
-            <div style={{ display: 'flex', flexDirection: 'column', gap: u(6) }}>
-              <span style={{ color: colors.textSecondary, ...textCss(typeScale.note) }}>
-                IPアドレス（例 192.168.1.50）
-              </span>
-              <div
-                data-testid="star-ip"
-                style={{
-                  height: u(72),
-                  padding: `0 ${u(20)}`,
-                  borderRadius: u(radius.control),
-                  border: `${u(1)} solid ${colors.border}`,
-                  display: 'flex',
-                  alignItems: 'center',
-                }}
-              >
-                <InputWidget
-                  controller={starIp}
-                  hintText="192.168.1.50"
-                  keyboardType="decimal"
-                  fontSize={setFont(26)}
-                  hintFontSize={setFont(26)}
-                  onChanged={(text) => state.edit((c) => (c.starIpText = text))}
-                />
-              </div>
-            </div>
-          )}
-          {on && w.driver === 'star' && (
-            <TestButton
-              testId="star-test"
-              busy={state.starTesting}
-              onTap={() => void state.starTest()}
-              message={state.starMessage}
-              messageId="star-message"
-            />
-          )}
+          {on && <DriverRows state={state} starIp={starIp} />}
           {on &&
             switchOption(
               pick(language, AUTO_RECEIPT),
@@ -606,30 +588,13 @@ function DialogBody({
               'usb-dining-area-enabled',
             )}
           {on && w.diningAreaEnabled && (
-            <div style={{ display: 'flex', flexDirection: 'column', gap: u(6) }}>
-              <span style={{ color: colors.textSecondary, ...textCss(typeScale.note) }}>
-                フロア（カンマ区切り）
-              </span>
-              <div
-                data-testid="usb-dining-areas"
-                style={{
-                  height: u(72),
-                  padding: `0 ${u(20)}`,
-                  borderRadius: u(radius.control),
-                  border: `${u(1)} solid ${colors.border}`,
-                  display: 'flex',
-                  alignItems: 'center',
-                }}
-              >
-                <InputWidget
-                  controller={floors}
-                  hintText="1F,2F"
-                  fontSize={setFont(26)}
-                  hintFontSize={setFont(26)}
-                  onChanged={(text) => state.edit((c) => (c.floorsText = text))}
-                />
-              </div>
-            </div>
+            <TextFieldBox
+              label="フロア（カンマ区切り）"
+              testId="usb-dining-areas"
+              controller={floors}
+              hint="1F,2F"
+              onChanged={(text) => state.edit((c) => (c.floorsText = text))}
+            />
           )}
         </div>
         <div

@@ -181,7 +181,7 @@ describe('the local receipt printer save', () => {
     const s = setup();
     vi.mocked(s.devices.requestUsbPermission).mockRejectedValueOnce(new Error('no handler'));
     await s.save(s.working({ enabled: true, driver: 'pos' }));
-    expect(out.text('log')).toContain('USB printer permission request failed: Error: no handler');
+    expect(out.text('log')).toContain('USB printer permission request failed: no handler');
     expect(s.store.getString('usbReceiptPrinterDriver')).toBe('pos');
     expect(s.toasts).toEqual(['小票机USB打印已开启']);
   });

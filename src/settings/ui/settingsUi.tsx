@@ -1,5 +1,5 @@
 // The pieces the settings panes share: the pane's header bar, the selection tile of the scale,
-// language and printer binding panes, and the on/off switch row.
+// language and printer binding panes, the radio mark of the choice dialogs, and the on/off switch row.
 import type { ReactNode } from 'react';
 import { CustomSwitch, ImageAssetWidget } from '../../kit/components';
 import { colors, radius, textCss, typeScale, u } from '../../kit/style';
@@ -130,5 +130,31 @@ export function SwitchRow({
         <CustomSwitch value={value} onChanged={onChanged} />
       </div>
     </div>
+  );
+}
+
+/** The round mark of a choice: filled in the main colour when chosen, a grey ring otherwise. */
+export function RadioMark({ on, size = 36 }: { on: boolean; size?: number }) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        width: u(size),
+        height: u(size),
+        flex: 'none',
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        border: `${u(3)} solid ${on ? colors.main : colors.placeholder}`,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {on && (
+        <span
+          style={{ width: u(size / 2), height: u(size / 2), borderRadius: '50%', background: colors.main }}
+        />
+      )}
+    </span>
   );
 }
