@@ -8,7 +8,6 @@ import { showUsbPrinterSettings } from '../localPrinter/UsbPrinterDialog';
 import { PaneHeader } from '../ui/settingsUi';
 import { isPrinterOn, PrintListPageState, printListLinks } from './PrintListPageState';
 
-const SWITCH_OFF = '#CCCCCC';
 
 function stop(e: { stopPropagation(): void }) {
   e.stopPropagation();
@@ -110,7 +109,7 @@ function PrinterRow({ state, printer }: { state: PrintListPageState; printer: Js
         <CustomSwitch
           value={on}
           activeColor={colors.main}
-          inactiveColor={SWITCH_OFF}
+          inactiveColor={colors.disabled}
           onChanged={() => void state.toggle(printer)}
         />
       </span>
