@@ -8,7 +8,6 @@ import { showUsbPrinterSettings } from '../localPrinter/UsbPrinterDialog';
 import { PaneHeader } from '../ui/settingsUi';
 import { isPrinterOn, PrintListPageState, printListLinks } from './PrintListPageState';
 
-
 function stop(e: { stopPropagation(): void }) {
   e.stopPropagation();
 }

@@ -99,9 +99,7 @@ describe('the product tax editor', () => {
     fail = true;
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await state.load();
-    expect(log.mock.calls.flat().join(' ')).toContain(
-      '[PRODUCT_TAX] op=settingsLoad error=catalog down',
-    );
+    expect(log.mock.calls.flat().join(' ')).toContain('[PRODUCT_TAX] op=settingsLoad error=catalog down');
     log.mockRestore();
     expect(state.error).toBe('商品を読み込めませんでした。再試行してください。');
     expect(state.products).toEqual([item('1', 'a')]);
