@@ -363,7 +363,8 @@ describe('the password change', () => {
     await expect
       .poll(() => stack.cloud.control.sockets().filter((s) => s.authenticated).length, { timeout: 10_000 })
       .toBe(0);
-    expect((await prefs()).token).toBe('');
+    // The emptied login reaches the host's store a moment after the socket closed.
+    await eventually(async () => (await prefs()).token).toBe('');
     await expect.poll(() => topRoute(page), { timeout: 5_000 }).toBe('/login');
     expect(await page.evaluate(() => (window as any).__shell.routes())).toEqual(['/login']);
     await expect(signIn(stack.cloud.url, 'staff', 'abc1234')).resolves.toMatchObject({
