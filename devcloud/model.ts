@@ -119,6 +119,10 @@ export interface DevcloudModel {
    * day, their shift ("shift_start", "shift_end" as "HH:mm").
    */
   employees: Row[];
+  /** Every float a shift recorded or corrected: "shift_id", "store_id", "user_name", "price", "create_time". */
+  pettyCashLog: Row[];
+  /** Attendance: "store_id", "staff_id", "username", "start" and "end" (epoch ms; "end" null while working). */
+  clockRecords: Row[];
   /** What the cloud printers were asked to do: receipts, bills, the drawer, test pages. */
   cloudPrintJobs: Row[];
   orders: Row[];

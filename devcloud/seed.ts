@@ -5,7 +5,14 @@ import type { DevcloudModel, Row, StaffUser } from './model';
 import { counterCategories, counterGoods, counterSpecGroups, demoQuickOrders } from './seedCounter';
 import { demoMembers } from './seedMembers';
 import { demoHistoryHandovers, demoOrderHistory } from './seedOrderHistory';
-import { DEMO_SHIFT_OPENED_AGO_MS, demoDenominations, demoEmployees, demoSettledDining } from './seedShift';
+import {
+  DEMO_SHIFT_OPENED_AGO_MS,
+  demoClockRecords,
+  demoDenominations,
+  demoEmployees,
+  demoPettyCashLog,
+  demoSettledDining,
+} from './seedShift';
 import { type DiningRoom, demoDiningRoom } from './seedTables';
 
 /** A seeded account carries its password in the clear; the state hashes it on reset. */
@@ -138,6 +145,7 @@ export function demoSeed(now = Date.now()): Seed {
           currency: 2,
           is_tax_rate: 3,
           dine_tax_rate: 10,
+          is_clock_in: 2,
           pack_tax_rate: 8,
           service_title_jp: 'サービス料',
           service_proportion: 0,
@@ -380,7 +388,9 @@ export function demoSeed(now = Date.now()): Seed {
     dailyReports: [],
     expenses: [],
     employees: demoEmployees(store),
-    sequences: { order: 1, orderNo: 1, shift: 5, pickupNo: 1 },
+    pettyCashLog: [],
+    clockRecords: demoClockRecords(store, now),
+    sequences: { order: 1, orderNo: 1, shift: 5, pickupNo: 1, pettyCash: 5, clock: 100 },
   };
   const room = demoDiningRoom(seed.goods, store, now);
   const counter = demoQuickOrders(seed.goods, store, now);
@@ -408,6 +418,7 @@ export function demoSeed(now = Date.now()): Seed {
     handovers: [...seed.handovers, ...handovers],
     members: club.members,
     memberScores: club.memberScores,
+    pettyCashLog: demoPettyCashLog(seed.shifts, seed.users),
     sequences: { ...seed.sequences, ...room.sequences },
   };
 }

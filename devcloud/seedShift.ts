@@ -169,3 +169,64 @@ export function demoSettledDining(goods: readonly Row[], storeId: string, now: n
     ),
   ];
 }
+
+/** Each seeded shift's float as recorded at the start of work. */
+export function demoPettyCashLog(
+  shifts: readonly {
+    id: string;
+    storeId: string;
+    userId: string;
+    openedAt: number;
+    standbyMoney: number | null;
+  }[],
+  users: readonly { id: string; nickname: string }[],
+): Row[] {
+  return shifts
+    .filter((s) => s.standbyMoney !== null)
+    .map((s, i) => ({
+      id: String(i + 1),
+      shift_id: s.id,
+      store_id: s.storeId,
+      user_name: users.find((u) => u.id === s.userId)?.nickname ?? '',
+      price: s.standbyMoney,
+      create_time: timeText(s.openedAt),
+    }));
+}
+
+/**
+ * Three weeks of attendance of the employees with a shift, oldest first, and 鈴木 at work since the
+ * late morning, so the clock-in dialog offers clock-out for him.
+ */
+export function demoClockRecords(storeId: string, now: number): Row[] {
+  const DAY = 24 * 60 * MINUTE;
+  const TOKYO = 9 * 60 * MINUTE;
+  const staff = demoEmployees(storeId).filter((e) => e.shift_start !== '');
+  const at = (dayStart: number, hhmm: unknown, jitter: number) => {
+    const [h, m] = String(hhmm).split(':').map(Number);
+    return dayStart + (h * 60 + m + jitter) * MINUTE;
+  };
+  const rows: Row[] = [];
+  for (let d = 20; d >= 1; d--) {
+    const dayStart = Math.floor((now - d * DAY + TOKYO) / DAY) * DAY - TOKYO;
+    for (const e of staff) {
+      if ((d + Number(e.id)) % 5 === 0) continue; // a day off now and then
+      rows.push({
+        id: String(rows.length + 1),
+        store_id: storeId,
+        staff_id: e.id,
+        username: e.username,
+        start: at(dayStart, e.shift_start, -((d * 7 + Number(e.id)) % 9)),
+        end: at(dayStart, e.shift_end, (d * 5 + Number(e.id)) % 13),
+      });
+    }
+  }
+  rows.push({
+    id: String(rows.length + 1),
+    store_id: storeId,
+    staff_id: '2',
+    username: '鈴木 次郎',
+    start: now - 150 * MINUTE,
+    end: null,
+  });
+  return rows;
+}

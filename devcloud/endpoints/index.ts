@@ -1,5 +1,6 @@
 // Every area's handlers; add one line per area file.
 import * as app from './app';
+import * as attendance from './attendance';
 import * as auth from './auth';
 import * as catalog from './catalog';
 import * as checkout from './checkout';
@@ -13,6 +14,7 @@ import * as relay from './relay';
 import * as reports from './reports';
 import * as settlement from './settlement';
 import * as shift from './shift';
+import * as shiftCash from './shiftCash';
 import * as store from './store';
 import * as tableCheckout from './tableCheckout';
 import * as tableOrders from './tableOrders';
@@ -32,6 +34,8 @@ export const endpointModules: EndpointModule[] = [
   shift,
   checkout,
   tableCheckout,
+  shiftCash,
+  attendance,
   weighing,
   printing,
   reports,

@@ -1,6 +1,7 @@
 // Store status, store profile, the signed-in account and the shift's cash float.
 
 import { printersByIds, storeSettings } from './replies';
+import { logPettyCash } from './shiftCash';
 import { type EndpointModule, fail, type Handler, numId, ok, say } from './types';
 
 export const STORE_STATUS_PATH = '/api/cashier.User/getStoreStatus';
@@ -90,6 +91,7 @@ const addStandby: Handler = (ctx) => {
   shift.standbyMoney = money;
   const workNumber = typeof ctx.body.work_number === 'string' ? ctx.body.work_number : '';
   if (workNumber) shift.workNumber = workNumber;
+  logPettyCash(ctx.state, shift, user.nickname, money);
   ctx.state.changed();
   return ok(
     undefined,
