@@ -126,9 +126,8 @@ describe('the home screen of the main register', () => {
   it('asks for the cash float when the shift has none', async () => {
     const page = await signInThroughLogin('staff2');
     await expect.poll(() => page.getByTestId('petty-cash-overlay').count(), { timeout: 10_000 }).toBe(1);
-    await field(page, 'workNumber').fill('0002');
     await field(page, 'money').fill('20000');
-    await page.getByText('準備金確認', { exact: true }).click();
+    await page.getByTestId('petty-cash-confirm').click();
     await expect.poll(() => page.getByTestId('petty-cash-overlay').count(), { timeout: 10_000 }).toBe(0);
     expect((await prefs()).isMainCashier).toBe(false);
   });

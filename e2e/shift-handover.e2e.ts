@@ -70,7 +70,7 @@ describe('the shift handover dialog', () => {
       'rgb(255, 0, 0)',
     );
     expect(await page.getByTestId('handover-takeout').count()).toBe(1);
-    expect(await page.getByTestId('handover-amount-petty_cash').textContent()).toBe('準備金:￥30,000');
+    expect(await page.getByTestId('handover-amount-petty_cash').textContent()).toBe('準備金:￥30,000編集');
     await lookedAt(page, 'shift-handover');
     await page.getByTestId('handover-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await lookedAt(page, 'shift-handover-amounts');
@@ -86,7 +86,7 @@ describe('the shift handover dialog', () => {
     await expect.poll(() => page.getByTestId('handover-cashier-name').textContent()).toBe('全てのレジ係');
     await expect
       .poll(() => page.getByTestId('handover-amount-petty_cash').textContent())
-      .toBe('準備金:￥120,000');
+      .toBe('準備金:￥120,000編集');
     await page.getByTestId('handover-close').click();
     await expect.poll(() => dialog.count()).toBe(0);
   });

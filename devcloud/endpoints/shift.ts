@@ -29,7 +29,8 @@ export const DAILY_REPORTS_PER_DAY = 3;
 const flag = (yes: boolean): number => (yes ? 2 : 1);
 const text = (v: unknown): string => idText(v);
 
-const NO_SHIFT: Texts = {
+/** The refusal of a shift operation without an open shift. */
+export const NO_SHIFT: Texts = {
   ja: 'シフトが開始されていません',
   zh: '当前没有营业中的班次',
   en: 'No shift is open',

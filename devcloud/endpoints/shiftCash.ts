@@ -4,6 +4,7 @@ import type { Row, Shift } from '../model';
 import { idText, timeText } from '../orders';
 import { shiftFigures } from '../shiftFigures';
 import type { DevcloudState } from '../state';
+import { NO_SHIFT } from './shift';
 import {
   type EndpointContext,
   type EndpointModule,
@@ -25,13 +26,6 @@ export const EDIT_EXPENSES_LOG_PATH = '/api/cashier.User/editExpensesLog';
 /** The largest float or expense the stand-in takes. */
 const MAX_AMOUNT = 99_999_999;
 
-const NO_SHIFT: Texts = {
-  ja: 'シフトが開始されていません',
-  zh: '当前没有营业中的班次',
-  en: 'No shift is open',
-  ko: '열린 교대가 없습니다',
-  vi: 'Chưa mở ca làm việc',
-};
 const BAD_AMOUNT: Texts = {
   ja: '金額が正しくありません',
   zh: '金额不正确',

@@ -27,12 +27,11 @@ import {
   sendPrintInfoToPrinter,
 } from '../printing';
 import { setReceiptServices } from '../receipts';
-import { openShiftHandoverDialog } from '../shift';
+import { openClockInDialog, openShiftHandoverDialog } from '../shift';
 import { setTableOrderServices, tableOrderServices } from '../table-order';
 import { openWeightEntry } from '../table-order/weight';
 import { setTableServices } from '../tables';
 import { storeClockShow, storeMemberShow } from './home';
-import { openClockInDialog } from './home/shiftDialogs';
 import {
   type RetailModeController,
   RetailModeScope,

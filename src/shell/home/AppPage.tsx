@@ -15,11 +15,11 @@ import { textCss } from '../../kit/style/css';
 import { colors, radius, typeScale } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { platform } from '../../platform';
+import { PettyCash } from '../../shift';
 import { RetailModeScope } from '../retailMode';
 import { AppPageState } from './AppPageState';
 import { DeviceRoleChooser, PaymentBridgeScreen } from './BridgeDeviceRoleChooser';
 import { type HomeTile, homeTiles, tileKey } from './homeTiles';
-import { PettyCash } from './PettyCash';
 
 /** Longest store name the header shows. */
 const STORE_TITLE_MAX = 100;
@@ -174,6 +174,7 @@ export function AppPage() {
       {!state.hasStandby && info && (
         <div
           data-testid="petty-cash-overlay"
+          onClick={() => blurFocus()}
           style={{
             position: 'absolute',
             inset: 0,
@@ -183,7 +184,7 @@ export function AppPage() {
             justifyContent: 'center',
           }}
         >
-          <PettyCash context={nav} onSuccess={() => state.onPettyCashSuccess()} />
+          <PettyCash navigator={nav} onDone={() => state.onPettyCashSuccess()} />
         </div>
       )}
       {state.logoPath !== '' && <LocalLogo path={state.logoPath} />}

@@ -49,10 +49,9 @@ import { errorText } from '../../platform/errors';
 import type { Disposable } from '../../platform/ports';
 import { printErrorDialog, ReceiptStoreTitle } from '../../printing';
 import { openProductTaxSettingsPage } from '../../settings';
-import { openShiftHandoverDialog } from '../../shift';
+import { openClockInDialog, openShiftHandoverDialog } from '../../shift';
 import { showUpdateModel } from '../update/UpdateAppDialog';
 import { type HomeTile, TILE_PRODUCT_TAX } from './homeTiles';
-import { openClockInDialog } from './shiftDialogs';
 import { setStoreFlags } from './storeFlags';
 import {
   isLocalTransportFailure,

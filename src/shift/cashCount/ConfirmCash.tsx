@@ -13,7 +13,7 @@ import { useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { INFO_BACKGROUND, openAddDailyReportDialog } from '../dailyReport/AddDailyReport';
 import { ConfirmCashKeyboard } from '../keypads/ShiftKeypads';
-import { CLOSE_PICTURE, Picture, ShiftDialogFrame, Tap } from '../ui/shiftParts';
+import { CLOSE_PICTURE, Picture, PillButton, ShiftDialogFrame, Tap } from '../ui/shiftParts';
 import { ConfirmCashState, type DenominationRow } from './ConfirmCashState';
 
 export const CASH_COUNT_ROUTE = 'confirmCashDialog';
@@ -180,27 +180,7 @@ function ConfirmCash({ state, onClose }: { state: ConfirmCashState; onClose: () 
             )}
           </div>
           <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(30) }}>
-            <button
-              type="button"
-              className="kit-press"
-              data-testid="confirm-cash-submit"
-              onClick={() => void state.tapSubmit()}
-              style={{
-                all: 'unset',
-                width: u(380),
-                height: u(80),
-                borderRadius: u(radius.pill),
-                background: colors.main,
-                color: colors.white,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                cursor: 'pointer',
-                ...fontCss('pf_m', 30),
-              }}
-            >
-              {s.confirm}
-            </button>
+            <PillButton testId="confirm-cash-submit" text={s.confirm} onTap={() => void state.tapSubmit()} />
           </div>
         </div>
       )}

@@ -253,6 +253,26 @@ function costStatisticsItem(
 
 type Texts = ReturnType<typeof useS>;
 
+function SmallButton({ text, onTap, testId }: { text: string; onTap: () => void; testId: string }) {
+  return (
+    <Tap
+      testId={testId}
+      onTap={onTap}
+      style={{
+        marginLeft: u(12),
+        height: u(44),
+        padding: `0 ${u(18)}`,
+        borderRadius: u(radius.small),
+        background: colors.main,
+        color: colors.white,
+        ...fontCss('pf_m', 20),
+      }}
+    >
+      {text}
+    </Tap>
+  );
+}
+
 function AmountLines({ state, s }: { state: HandoverWorkState; s: Texts }) {
   const f = state.figures;
   const currency = figuresCurrency(f);
@@ -295,8 +315,26 @@ function AmountLines({ state, s }: { state: HandoverWorkState; s: Texts }) {
         {couponOverShown(f) && costStatisticsItem('クーポン過剰額(雑収入)', f.coupon_over, currency)}
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: '0 12.5%' }}>
-        {wide(s.handover_work_imprest, 'petty_cash', ':', null)}
-        {wide(s.handover_work_expenses, 'spend_amount', ': -', null)}
+        {wide(
+          s.handover_work_imprest,
+          'petty_cash',
+          ':',
+          <SmallButton
+            testId="handover-edit-imprest"
+            text={s.edit_cash_btn}
+            onTap={() => state.editPettyCash()}
+          />,
+        )}
+        {wide(
+          s.handover_work_expenses,
+          'spend_amount',
+          ': -',
+          <SmallButton
+            testId="handover-expenses"
+            text={s.handover_work_expenses}
+            onTap={() => state.openExpenses()}
+          />,
+        )}
       </div>
     </div>
   );

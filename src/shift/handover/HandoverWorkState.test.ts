@@ -58,6 +58,7 @@ function setup(
   let choose: ((c: JsonMap) => void) | null = null;
   let dailyReportSuccess: (() => void) | null = null;
   let confirmEnd: (() => void) | null = null;
+  let reload: (() => void) | null = null;
   const deps: HandoverDeps = {
     post: async (key, body) => {
       posts.push({ key, body });
@@ -80,6 +81,14 @@ function setup(
     },
     openCashCount: (daily, _figures, primary) => void log.push(`cashCount daily=${daily} primary=${primary}`),
     openCashDrawers: () => void log.push('drawers'),
+    openEditPettyCash: (onDone, currency, imprest) => {
+      log.push(`editImprest ${currency} "${imprest}"`);
+      reload = onDone;
+    },
+    openExpenses: (userId, onDone) => {
+      log.push(`expenses "${userId}"`);
+      reload = onDone;
+    },
     openDailyReport: (onSuccess) => {
       log.push('dailyReport');
       dailyReportSuccess = onSuccess;
@@ -108,6 +117,7 @@ function setup(
     choose: (c: JsonMap) => choose?.(c),
     succeedDailyReport: () => dailyReportSuccess?.(),
     confirmEnd: () => confirmEnd?.(),
+    reload: () => reload?.(),
   };
 }
 
@@ -223,6 +233,28 @@ describe('choosing a cashier', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.figures.received_amount).toBe(1600);
     expect(t.state.nickname).toBe('佐藤 花子');
+  });
+});
+
+describe('the float and the expenses', () => {
+  it('hand the dialogs the currency, the float as text and the cashier shown, and reload on their word', async () => {
+    const t = await opened(setup({ actuary: () => actuaryReply({}, { ...FIGURES, petty_cash: 5000 }) }));
+    t.state.editPettyCash();
+    expect(t.log.at(-1)).toBe('editImprest 2 "5000"');
+    t.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.posts.map((p) => p.key)).toEqual(['actuary', 'actuary']);
+    t.state.chooseCashier();
+    t.choose(t.state.cashierChoices[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.openExpenses();
+    expect(t.log.at(-1)).toBe('expenses ""');
+  });
+
+  it('hands the imprest edit "" without a float in the figures', async () => {
+    const t = await opened(setup());
+    t.state.editPettyCash();
+    expect(t.log.at(-1)).toBe('editImprest 2 ""');
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type CashierChoice,
   cashierChoices,
   detailsOf,
+  figuresCurrency,
   handoverTables,
   isYes,
   paymentDetailSlip,
@@ -32,6 +33,8 @@ export interface HandoverDeps {
   print(data: JsonMap, receipt: Receipt, kind: PrintType): Promise<void>;
   chooseCashier(choices: CashierChoice[], onChoose: (choice: JsonMap) => void): void;
   openCashCount(dailyReportPermission: boolean, figures: JsonMap, isMainCashier: boolean): void;
+  openEditPettyCash(onDone: () => void, currency: number, currentImprest: string): void;
+  openExpenses(userId: string, onDone: () => void): void;
   openCashDrawers(): void;
   openDailyReport(onSuccess: () => void): void;
   confirmEndOfDay(onConfirm: () => void): void;
@@ -162,6 +165,23 @@ export class HandoverWorkState extends ScreenState {
     if (!this.isLoaded) return;
     this._deps.openCashCount(this.isDaily, this.figures, this.isPrimary);
     this._deps.openCashDrawers();
+  }
+
+  /** Corrects the float; the figures are asked again once the back end took the new one. */
+  editPettyCash(): void {
+    if (!this.isLoaded) return;
+    const imprest = this.figures.petty_cash;
+    this._deps.openEditPettyCash(
+      () => void this.getHandoverData(),
+      figuresCurrency(this.figures),
+      imprest === undefined || imprest === null ? '' : toText(imprest),
+    );
+  }
+
+  /** The cash expenses of the cashier shown ("" all of them); adding or deleting reloads the figures. */
+  openExpenses(): void {
+    if (!this.isLoaded) return;
+    this._deps.openExpenses(this.userId, () => void this.getHandoverData());
   }
 
   /** The check sheet: the current figures printed as "点検表"; nothing closes. */

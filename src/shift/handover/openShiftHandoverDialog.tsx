@@ -17,6 +17,8 @@ import {
 } from '../../printing';
 import { openConfirmCashDialog } from '../cashCount/ConfirmCash';
 import { openAddDailyReportDialog } from '../dailyReport/AddDailyReport';
+import { openExpensesRecordDialog } from '../expenses/ExpensesViews';
+import { openEditPettyCashDialog } from '../imprest/EditPettyCash';
 import { signOutDevice } from '../signOut';
 import { HandoverWork } from './HandoverWork';
 import { HandoverWorkState } from './HandoverWorkState';
@@ -63,6 +65,9 @@ export async function openShiftHandoverDialog(
         navigator: context,
       }),
     openCashCount: (daily, figures, primary) => openConfirmCashDialog(context, daily, figures, primary),
+    openEditPettyCash: (onDone, currency, imprest) =>
+      openEditPettyCashDialog(onDone, context, currency, imprest),
+    openExpenses: (userId, onDone) => openExpensesRecordDialog(context, userId, onDone),
     openCashDrawers: () => openCashDrawers(context),
     openDailyReport: (onSuccess) => openAddDailyReportDialog(onSuccess, context, '', true, ''),
     confirmEndOfDay: (onConfirm) =>

@@ -6,7 +6,7 @@ import type { TextEditingController } from '../../kit/input';
 import { colors, radius } from '../../kit/style/tokens';
 import { controllerKeyText, expensesKeyText, keypadValue, SHIFT_KEYBOARD, type ShiftKey } from './shiftKeys';
 
-interface GridLook {
+export interface GridLook {
   keyHeight: number;
   face: string;
   /** Width of one key as a CSS share of the row, and the gap between columns. */
@@ -33,6 +33,15 @@ const CASH_COUNT_LOOK: GridLook = {
   top: 20,
   pressMark: false,
 };
+/** The clock-in dialog's own keypad: larger keys on the page grey. */
+export const CLOCK_LOOK: GridLook = {
+  keyHeight: 96,
+  face: colors.page,
+  columns: 'repeat(3, 1fr)',
+  columnGap: 20,
+  top: 0,
+  pressMark: true,
+};
 const EXPENSES_LOOK: GridLook = {
   keyHeight: 70,
   face: colors.white,
@@ -42,7 +51,7 @@ const EXPENSES_LOOK: GridLook = {
   pressMark: false,
 };
 
-function ShiftKeyGrid({
+export function ShiftKeyGrid({
   look,
   onKey,
   testIdPrefix,

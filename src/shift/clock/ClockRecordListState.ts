@@ -1,0 +1,60 @@
+import { LOAD_STATUS_END, LOAD_STATUS_MORE } from '../../kit/components';
+import { asList, isMap, type JsonMap, readMap, readText } from '../../kit/readers';
+import { replyKind } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+
+export const CLOCK_RECORDS_PER_PAGE = 40;
+
+export interface ClockRecordListDeps {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  toast(text: string): void;
+}
+
+/** The store's attendance records, 40 a page, in the back end's order. */
+export class ClockRecordListState extends ScreenState {
+  loaded = false;
+  records: JsonMap[] = [];
+  /** The page to read next. */
+  page = 1;
+
+  constructor(private readonly _deps: ClockRecordListDeps) {
+    super();
+  }
+
+  override initState(): void {
+    this.owner.setTimeout(() => void this.getClockInRecordList(), 0);
+  }
+
+  /** Reads the page the state holds; answers what the paging list expects of its load-more. */
+  async getClockInRecordList(): Promise<string> {
+    let answer = LOAD_STATUS_MORE;
+    const page = this.page;
+    const reply = await this._deps.post('clockRecord', { page, limit: CLOCK_RECORDS_PER_PAGE });
+    if (!this.mounted) return answer;
+    this.loaded = true;
+    if (replyKind(reply) === 'ok') {
+      const rows = asList(readMap(reply, 'data').list).filter(isMap);
+      if (page === 1) {
+        this.records = rows;
+        this.page = 2;
+      } else if (rows.length > 0) {
+        this.records = [...this.records, ...rows];
+        this.page = page + 1;
+      } else {
+        answer = LOAD_STATUS_END;
+        return answer;
+      }
+    } else {
+      this._deps.toast(readText(reply, 'msg'));
+    }
+    this.setState();
+    return answer;
+  }
+
+  /** A pull down starts again from page 1; the refresh indicator does not wait for it. */
+  refresh(): Promise<void> {
+    this.page = 1;
+    void this.getClockInRecordList();
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../kit/readers';
+import { trackLeaks } from '../../kit/state/testLeaks';
+import { S } from '../../l10n';
+import { SHIFT_KEYBOARD } from '../keypads/shiftKeys';
+import { ClockRecordListState } from './ClockRecordListState';
+import { ClockWidgetState, clockText } from './ClockWidgetState';
+
+type Answer = JsonMap | Promise<JsonMap>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const STAFF: Record<string, JsonMap> = {
+  '1': { username: '田中 一郎', status: 'scheduled', staff_id: 1 },
+  '12': { username: '鈴木 次郎', status: 'working', staff_id: 2 },
+  '123': { username: '伊藤 健', status: 'no_shift', staff_id: 4 },
+};
+
+function clock(
+  replies: Partial<Record<string, (b: JsonMap) => Answer>> = {},
+  storeInfo: JsonMap = { code: 1, data: { id: 1001, is_clock_in: 2 } },
+) {
+  const posts: { key: string; body: JsonMap }[] = [];
+  const log: string[] = [];
+  let tipConfirm: (() => void) | undefined;
+  const state = new ClockWidgetState({
+    post: async (key, body) => {
+      posts.push({ key, body });
+      const r = replies[key];
+      if (r) return r(body);
+      if (key === 'storeInfo') return storeInfo;
+      if (key === 'workInfo') {
+        const data = STAFF[String(body.work_number)];
+        return data ? { code: 1, data } : { code: 0, msg: 'no' };
+      }
+      return { code: 1, msg: 'ok' };
+    },
+    now: () => new Date(2026, 2, 5, 9, 5, 3),
+    showLoading: (t) => void log.push(`loading ${t}`),
+    dismissLoading: () => void log.push('dismiss'),
+    toast: (t) => void log.push(`toast ${t}`),
+    tip: (t, onConfirm) => {
+      log.push(`tip ${t}`);
+      tipConfirm = onConfirm;
+    },
+  });
+  const press = (...values: string[]) => {
+    for (const v of values)
+      state.press(SHIFT_KEYBOARD.find((k) => (v === 'del' ? k.type === 'delete' : k.value === v))!);
+  };
+  return { state, posts, log, press, confirmTip: () => tipConfirm?.() };
+}
+
+async function opened(t: ReturnType<typeof clock>) {
+  t.state._attach();
+  await vi.advanceTimersByTimeAsync(0);
+  return t;
+}
+
+describe('the clock and the keypad', () => {
+  it('shows the time on two digits each and stops its timer when closed', async () => {
+    const leaks = trackLeaks();
+    const t = await opened(clock());
+    expect(t.state.timeText).toBe('09:05:03');
+    expect(clockText(new Date(2026, 0, 1, 23, 59, 9))).toBe('23:59:09');
+    t.state.dispose();
+    leaks.expectReleased();
+  });
+
+  it.each([
+    ['20 characters take no more digits', '1'.repeat(20), ['5'], '1'.repeat(20)],
+    ['at 19 characters "00" is refused and "0" taken', '1'.repeat(19), ['00', '0'], `${'1'.repeat(19)}0`],
+    ['one delete removes a whole "00"', '', ['1', '00', 'del'], '1'],
+  ])('%s', async (_name, start, keys, id) => {
+    const t = await opened(clock({ workInfo: () => ({ code: 0 }) }));
+    t.press(...start.split(''));
+    t.press(...keys);
+    expect(t.state.idField.text).toBe(id);
+  });
+});
+
+describe('looking the employee up', () => {
+  it('shows only the newest keying when earlier replies come late', async () => {
+    const pending = new Map<string, () => void>();
+    const t = await opened(
+      clock({
+        workInfo: (b) =>
+          new Promise((r) =>
+            pending.set(String(b.work_number), () => r({ code: 1, data: STAFF[String(b.work_number)] })),
+          ),
+      }),
+    );
+    t.press('1', '2', '3');
+    pending.get('123')!();
+    await vi.advanceTimersByTimeAsync(0);
+    pending.get('1')!();
+    pending.get('12')!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.staffName).toBe('伊藤 健');
+    expect(t.state.status).toBe('');
+  });
+
+  it('forgets the employee at once when the last character goes, and drops the late reply', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = await opened(clock({ workInfo: () => new Promise((r) => (answer = r)) }));
+    t.press('1');
+    t.press('del');
+    expect(t.posts.filter((p) => p.key === 'workInfo')).toHaveLength(1);
+    answer({ code: 1, data: STAFF['1'] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state).toMatchObject({ staffName: '', status: '', staffRecord: null });
+  });
+
+  it.each([
+    ['1', 'scheduled', '田中 一郎', true],
+    ['12', 'working', '鈴木 次郎', true],
+    ['123', '', '伊藤 健', false],
+    ['9', '', '', false],
+  ])('employee %s: status "%s", name "%s"', async (id, status, name, hasRecord) => {
+    const t = await opened(clock());
+    t.press(...id.split(''));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.status).toBe(status);
+    expect(t.state.staffName).toBe(name);
+    expect(t.state.staffRecord !== null).toBe(hasRecord);
+  });
+});
+
+describe('clocking', () => {
+  it.each([
+    ['a scheduled employee clocks in', '1', 'clockIn', `田中 一郎 ${S.current.inClockSuccess}`],
+    ['a working employee clocks out', '12', 'clockOut', `鈴木 次郎 ${S.current.outClockSuccess}`],
+  ])('%s from either button, and Confirm clears the form', async (_name, id, endpoint, text) => {
+    const t = await opened(clock());
+    t.press(...id.split(''));
+    await vi.advanceTimersByTimeAsync(0);
+    await t.state.handleClockIn();
+    expect(t.posts.at(-1)).toEqual({
+      key: endpoint,
+      body: { staff_id: String(STAFF[id].staff_id), store_user_id: '1001' },
+    });
+    expect(t.log).toContain(`loading ${S.current.clocking}`);
+    expect(t.log.at(-1)).toBe(`tip ${text}`);
+    t.confirmTip();
+    expect(t.state.idField.text).toBe('');
+    expect(t.state.staffName).toBe('');
+  });
+
+  it('keeps the form after a failure, and shows the default text for one without a message', async () => {
+    const t = await opened(clock({ clockIn: () => ({ code: 0, msg: '' }) }));
+    t.press('1');
+    await vi.advanceTimersByTimeAsync(0);
+    await t.state.handleClockIn();
+    expect(t.log.at(-1)).toBe(`tip ${S.current.clock_success}`);
+    t.confirmTip();
+    expect(t.state).toMatchObject({ staffName: '田中 一郎', status: 'scheduled' });
+  });
+
+  it.each([
+    [
+      'clock-in switched off',
+      { code: 1, data: { id: 1001, is_clock_in: '2' } },
+      '1',
+      S.current.storeCloseClockIn,
+    ],
+    [
+      'a failed store info',
+      { code: 500, msg: 'Server Connection Error', content: '接口报错' },
+      '1',
+      S.current.storeCloseClockIn,
+    ],
+    [
+      'an employee without a shift',
+      { code: 1, data: { id: 1001, is_clock_in: 2 } },
+      '123',
+      S.current.noQueryWorkInfo,
+    ],
+  ])('toasts for %s and posts nothing', async (_name, info, id, text) => {
+    const t = await opened(clock({}, info));
+    t.press(...id.split(''));
+    await vi.advanceTimersByTimeAsync(0);
+    await t.state.handleClockIn();
+    expect(t.log.at(-1)).toBe(`toast ${text}`);
+    expect(t.posts.map((p) => p.key)).not.toContain('clockIn');
+  });
+});
+
+describe('the clock records', () => {
+  function records(pages: Record<number, JsonMap>) {
+    const asked: number[] = [];
+    const toasts: string[] = [];
+    const state = new ClockRecordListState({
+      post: async (_k, body) => {
+        asked.push(Number(body.page));
+        expect(body.limit).toBe(40);
+        return pages[Number(body.page)] ?? { code: 1, data: { list: [] } };
+      },
+      toast: (t) => void toasts.push(t),
+    });
+    state._attach();
+    return { state, asked, toasts };
+  }
+  const rows = (n: number, tag = 'r') =>
+    Array.from({ length: n }, (_, i) => ({ username: `${tag}${i}`, start_time_text: '', end_time_text: '' }));
+
+  it('reads 40, ends the list on an empty page, and starts again from page 1 on a pull down', async () => {
+    const t = records({ 1: { code: 1, data: { list: rows(40) } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.records).toHaveLength(40);
+    expect(await t.state.getClockInRecordList()).toBe('noData');
+    expect(t.asked).toEqual([1, 2]);
+    await t.state.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.asked).toEqual([1, 2, 1]);
+    expect(t.state.records).toHaveLength(40);
+    expect(t.state.page).toBe(2);
+  });
+
+  it('appends a later page and asks for the next one after a short first page', async () => {
+    const t = records({
+      1: { code: 1, data: { list: rows(3) } },
+      2: { code: 1, data: { list: rows(2, 's') } },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await t.state.getClockInRecordList()).toBe('loading');
+    expect(t.state.records.map((r) => r.username)).toEqual(['r0', 'r1', 'r2', 's0', 's1']);
+    expect(t.state.page).toBe(3);
+  });
+
+  it('keeps the rows and the page after a failure, and a first reply without a list shows none', async () => {
+    const t = records({ 1: { code: 1, data: {} }, 2: { code: 0, msg: 'だめ' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state).toMatchObject({ loaded: true, records: [], page: 2 });
+    expect(await t.state.getClockInRecordList()).toBe('loading');
+    expect(t.toasts).toEqual(['だめ']);
+    expect(t.state.page).toBe(2);
+  });
+});

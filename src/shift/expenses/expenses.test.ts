@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../kit/readers';
+import { S } from '../../l10n';
+import { ExpensesEditState } from './ExpensesEditState';
+import { ExpensesRecordState } from './ExpensesRecordState';
+
+type Answer = JsonMap | Promise<JsonMap>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const LIST = { code: 1, data: { list: [{ id: 3, price: 500 }], currency: 2, current_cash_balance: 3000 } };
+
+function record(replies: Partial<Record<string, (b: JsonMap) => Answer>> = {}) {
+  const posts: { key: string; body: JsonMap }[] = [];
+  const log: string[] = [];
+  let confirmDelete: () => void = () => {};
+  let editDone: () => void = () => {};
+  const state = new ExpensesRecordState('15', () => void log.push('onDone'), {
+    post: async (key, body) => {
+      posts.push({ key, body });
+      const r = replies[key];
+      return r ? r(body) : key === 'expensesLog' ? LIST : { code: 1, msg: 'ok' };
+    },
+    workerNumber: async () => '',
+    showLoading: (t) => void log.push(t === undefined ? 'loading' : `loading ${t}`),
+    dismissLoading: () => void log.push('dismiss'),
+    toast: (t) => void log.push(`toast ${t}`),
+    confirmDelete: (onConfirm) => {
+      log.push('confirmDelete');
+      confirmDelete = onConfirm;
+    },
+    openEdit: (balance, currency, row, done) => {
+      log.push(`edit ${balance} ${currency} ${row.id}`);
+      editDone = done;
+    },
+  });
+  state._attach();
+  return { state, posts, log, confirmDelete: () => confirmDelete(), editDone: () => editDone() };
+}
+
+const keys = (posts: { key: string }[]) => posts.map((p) => p.key);
+
+describe('adding an expense', () => {
+  it('shows the symbol of currency 1 and a balance of 0 until the list arrives', () => {
+    const t = record({ expensesLog: () => new Promise(() => {}) });
+    expect(t.state).toMatchObject({ loading: true, currency: 1, balance: 0 });
+  });
+
+  it.each([
+    [3000, 'posted'],
+    [3001, `toast ${S.current.expenses_tips}`],
+    [0, `toast ${S.current.cashDisbursements_noInputPrice}`],
+  ])('with a balance of 3000, an amount of %i is %s', async (amount, outcome) => {
+    const t = record();
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.onKeypad(amount);
+    await t.state.tapSubmit();
+    if (outcome === 'posted') {
+      expect(t.posts.at(-2)).toEqual({ key: 'expenses', body: { cashier_number: '', price: 3000 } });
+      expect(keys(t.posts).at(-1)).toBe('expensesLog');
+      expect(t.state.amount).toBe(0);
+      expect(t.log.at(-1)).toBe('onDone');
+    } else {
+      expect(t.log.at(-1)).toBe(outcome);
+      expect(keys(t.posts)).not.toContain('expenses');
+    }
+  });
+
+  it('refuses every amount above 0 while the list has not loaded, and the balance defaults to 0', async () => {
+    const t = record({ expensesLog: () => ({ code: 1, data: { list: [] } }) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.balance).toBe(0);
+    t.state.onKeypad(1);
+    await t.state.tapSubmit();
+    expect(t.log.at(-1)).toBe(`toast ${S.current.expenses_tips}`);
+  });
+
+  it('posts after a refused 0, and only once while an add waits', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = record({ expenses: () => new Promise((r) => (answer = r)) });
+    await vi.advanceTimersByTimeAsync(0);
+    await t.state.tapSubmit();
+    t.state.onKeypad(100);
+    const first = t.state.tapSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    await t.state.tapSubmit();
+    answer({ code: 0, msg: 'だめ' });
+    await first;
+    expect(keys(t.posts).filter((k) => k === 'expenses')).toHaveLength(1);
+    expect(t.log.at(-1)).toBe('toast だめ');
+    expect(t.state.amount).toBe(100);
+  });
+});
+
+describe('deleting and editing', () => {
+  it('deletes after the question, then reloads the list and the handover', async () => {
+    const t = record();
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.handleDeleteExpenses({ id: 3 });
+    expect(keys(t.posts)).not.toContain('deleteExpensesLog');
+    t.confirmDelete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.posts.at(-2)).toEqual({ key: 'deleteExpensesLog', body: { id: 3 } });
+    expect(t.log).toContain(`loading ${S.current.loading_submit}`);
+    expect(t.log.at(-1)).toBe('onDone');
+  });
+
+  it('reloads only its own list after an edit', async () => {
+    const t = record();
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.openEdit({ id: 3, price: 500 });
+    expect(t.log.at(-1)).toBe('edit 3000 2 3');
+    t.editDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keys(t.posts)).toEqual(['expensesLog', 'expensesLog']);
+    expect(t.log).not.toContain('onDone');
+  });
+});
+
+describe('the expense edit', () => {
+  function edit(reply: () => Answer = () => ({ code: 1, msg: 'ok' })) {
+    const posts: JsonMap[] = [];
+    const log: string[] = [];
+    const state = new ExpensesEditState(3000, 2, { id: 9, price: '800' }, () => void log.push('done'), {
+      post: async (_k, body) => {
+        posts.push(body);
+        return reply();
+      },
+      showLoading: () => void log.push('loading'),
+      dismissLoading: () => void log.push('dismiss'),
+      toast: (t) => void log.push(`toast ${t}`),
+      close: () => void log.push('close'),
+    });
+    state._attach();
+    return { state, posts, log };
+  }
+
+  it('posts the old amount unchanged when the keypad was not used', async () => {
+    const t = edit();
+    expect(t.state.hint).toBe('800');
+    await t.state.handleSubmit();
+    expect(t.posts).toEqual([{ id: 9, price: '800' }]);
+    expect(t.log.slice(-2)).toEqual(['close', 'done']);
+  });
+
+  it.each([
+    ['digits typed and deleted leave "0", refused', [5, 0], S.current.expenses_price_not_zero],
+    ['an amount above the balance, refused', [3001], S.current.expenses_tips],
+  ] as [string, number[], string][])('%s', async (_name, values, text) => {
+    const t = edit();
+    for (const v of values) t.state.onKeypad(v);
+    await t.state.handleSubmit();
+    expect(t.log.at(-1)).toBe(`toast ${text}`);
+    expect(t.posts).toEqual([]);
+  });
+
+  it('stays open after a refusal', async () => {
+    const t = edit(() => ({ code: 0, msg: 'だめ' }));
+    t.state.onKeypad(700);
+    await t.state.handleSubmit();
+    expect(t.posts).toEqual([{ id: 9, price: '700' }]);
+    expect(t.log.at(-1)).toBe('toast だめ');
+    expect(t.log).not.toContain('close');
+  });
+});

@@ -1,0 +1,60 @@
+import { TextEditingController } from '../../kit/input';
+import { type JsonMap, readText } from '../../kit/readers';
+import { replyKind } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import { S } from '../../l10n';
+
+export interface PettyCashDeps {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  saveWorkerNumber(value: string): Promise<unknown>;
+  showLoading(text: string): void;
+  toast(text: string): void;
+  /** The success tick over a mask; `after` runs 1800 ms after it shows. */
+  toastSuccess(text: string, after: () => void): void;
+  /** The logout question; `onConfirm` when it is confirmed. */
+  askLogout(onConfirm: () => void): void;
+  /** Clears the stored login and leaves for "/login" while `isShown` holds. */
+  signOut(isShown: () => boolean): Promise<void>;
+  blur(): void;
+}
+
+/** The shift's float before work starts: typed on the system keyboard and sent as typed. */
+export class PettyCashState extends ScreenState {
+  /** No field of this dialog shows it: the float is recorded without an employee number. */
+  readonly workNumber = new TextEditingController();
+  readonly amount = new TextEditingController();
+  busy = false;
+
+  constructor(
+    private readonly _onDone: () => void,
+    private readonly _deps: PettyCashDeps,
+  ) {
+    super();
+  }
+
+  async tapSubmit(): Promise<void> {
+    this._deps.blur();
+    if (!this.mounted || this.busy) return;
+    this.busy = true;
+    const body = { work_number: this.workNumber.text, money: this.amount.text };
+    this._deps.showLoading(S.current.loading);
+    const reply = await this._deps.post('add_standby', body);
+    if (replyKind(reply) === 'ok') {
+      await this._deps.saveWorkerNumber(body.work_number);
+      this._deps.toastSuccess(S.current.confirm_submitSuccess, this._onDone);
+    } else {
+      this._deps.toast(readText(reply, 'msg'));
+    }
+    this.busy = false;
+  }
+
+  /** A tap on the title: the way out of the dialog is to log out. */
+  askLogout(): void {
+    this._deps.askLogout(() => void this.handleLogout());
+  }
+
+  async handleLogout(): Promise<void> {
+    console.log('退出登录 清空缓存中的个人数据:');
+    await this._deps.signOut(() => this.mounted);
+  }
+}

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../kit/readers';
+import { trackLeaks } from '../../kit/state/testLeaks';
+import { S } from '../../l10n';
+import { CLOSE_AFTER_SUCCESS_MS, EditPettyCashState } from './EditPettyCashState';
+import { PettyCashState } from './PettyCashState';
+
+type Answer = JsonMap | Promise<JsonMap>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the start-of-work float', () => {
+  function setup(reply: () => Answer = () => ({ code: 1, msg: 'ok' })) {
+    const posts: JsonMap[] = [];
+    const log: string[] = [];
+    const state = new PettyCashState(() => void log.push('onDone'), {
+      post: async (_key, body) => {
+        posts.push(body);
+        return reply();
+      },
+      saveWorkerNumber: async (v) => void log.push(`workerNumber "${v}"`),
+      showLoading: (t) => void log.push(`loading ${t}`),
+      toast: (t) => void log.push(`toast ${t}`),
+      toastSuccess: (t, after) => {
+        log.push(`success ${t}`);
+        setTimeout(after, 1800);
+      },
+      askLogout: (onConfirm) => {
+        log.push('askLogout');
+        confirm = onConfirm;
+      },
+      signOut: async (isShown) => void log.push(`signOut shown=${isShown()}`),
+      blur: () => {},
+    });
+    let confirm: (() => void) | null = null;
+    state._attach();
+    return { state, posts, log, confirmLogout: () => confirm?.() };
+  }
+
+  it.each([
+    ['an empty amount', '', ''],
+    ['leading zeros', '007', '007'],
+  ])('sends %s exactly as typed', async (_name, typed, sent) => {
+    const t = setup();
+    t.state.amount.text = typed;
+    await t.state.tapSubmit();
+    expect(t.posts).toEqual([{ work_number: '', money: sent }]);
+  });
+
+  it('stores "" as the employee number and calls back 1800 ms after the success', async () => {
+    const t = setup();
+    t.state.amount.text = '30000';
+    await t.state.tapSubmit();
+    expect(t.log).toEqual([
+      `loading ${S.current.loading}`,
+      'workerNumber ""',
+      `success ${S.current.confirm_submitSuccess}`,
+    ]);
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(t.log).not.toContain('onDone');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.log.at(-1)).toBe('onDone');
+  });
+
+  it('shows a refusal, keeps the amount and sends once for two quick taps', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = setup(() => new Promise((r) => (answer = r)));
+    t.state.amount.text = '5';
+    const first = t.state.tapSubmit();
+    await t.state.tapSubmit();
+    answer({ code: 0, msg: '準備金の金額を正しく入力してください' });
+    await first;
+    expect(t.posts).toHaveLength(1);
+    expect(t.log.at(-1)).toBe('toast 準備金の金額を正しく入力してください');
+    expect(t.state.amount.text).toBe('5');
+    expect(t.log.some((l) => l.startsWith('workerNumber'))).toBe(false);
+  });
+
+  it('logs out only when the question is confirmed', async () => {
+    const t = setup();
+    t.state.askLogout();
+    expect(t.log).toEqual(['askLogout']);
+    t.confirmLogout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.log.at(-1)).toBe('signOut shown=true');
+    expect(t.posts).toEqual([]);
+  });
+});
+
+describe('the imprest correction', () => {
+  function setup(
+    current = '5000',
+    edit: () => Answer = () => ({ code: 1, msg: 'ok' }),
+    log: unknown = { code: 1, data: { list: [{ price: 5000 }] } },
+  ) {
+    const posts: { key: string; body: JsonMap }[] = [];
+    const out: string[] = [];
+    const state = new EditPettyCashState(current, 2, () => void out.push('onDone'), {
+      post: async (key, body) => {
+        posts.push({ key, body });
+        return key === 'pettyCashLog' ? (log as JsonMap) : edit();
+      },
+      showLoading: () => void out.push('loading'),
+      dismissLoading: () => void out.push('dismiss'),
+      toast: (t) => void out.push(`toast ${t}`),
+      toastSuccess: () => void out.push('success'),
+      close: () => void out.push('close'),
+    });
+    state._attach();
+    return { state, posts, out };
+  }
+
+  it.each([
+    ['without typing sends the current float', '5000', [], '5000'],
+    ['without a float in the figures sends ""', '', [], ''],
+    ['"5" then delete sends "0"', '5000', [5, 0], '0'],
+    ['"00" on an untouched editor sends "0"', '5000', [0], '0'],
+  ] as [string, string, number[], string][])('Confirm %s', async (_name, current, values, price) => {
+    const t = setup(current);
+    for (const v of values) t.state.onKeypad(v);
+    if (values.length > 0) expect(t.state.shown).toBe(price);
+    await t.state.handleSubmitEdit();
+    expect(t.posts.at(-1)).toEqual({ key: 'editStandby', body: { price } });
+  });
+
+  it('calls back before the tick and closes 1800 ms after it', async () => {
+    const t = setup();
+    const leaks = trackLeaks();
+    await t.state.handleSubmitEdit();
+    expect(t.out.slice(-3)).toEqual(['dismiss', 'onDone', 'success']);
+    await vi.advanceTimersByTimeAsync(CLOSE_AFTER_SUCCESS_MS - 1);
+    expect(t.out).not.toContain('close');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.out.at(-1)).toBe('close');
+    t.state.dispose();
+    leaks.expectReleased();
+  });
+
+  it('keeps the typed amount after a refusal', async () => {
+    const t = setup('5000', () => ({ code: 0, msg: 'だめ' }));
+    t.state.onKeypad(12);
+    await t.state.handleSubmitEdit();
+    expect(t.out.at(-1)).toBe('toast だめ');
+    expect(t.state.typed).toBe('12');
+    expect(t.out).not.toContain('onDone');
+  });
+
+  it('still reloads the handover when it went meanwhile, but closes nothing', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = setup('5000', () => new Promise((r) => (answer = r)));
+    const sent = t.state.handleSubmitEdit();
+    t.state.dispose();
+    answer({ code: 1, msg: 'ok' });
+    await sent;
+    await vi.advanceTimersByTimeAsync(CLOSE_AFTER_SUCCESS_MS);
+    expect(t.out).toContain('onDone');
+    expect(t.out).not.toContain('close');
+  });
+
+  it.each([
+    ['a list', { code: 1, data: { list: [{ price: 1 }, { price: 2 }] } }, 2],
+    ['a reply without a list', { code: 1, data: {} }, 0],
+    ['a failure', { code: 500, msg: 'Server Connection Error', content: '接口报错' }, 0],
+  ])('shows the change log of %s', async (_name, log, rows) => {
+    const t = setup('5000', undefined, log);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.loading).toBe(false);
+    expect(t.state.rows).toHaveLength(rows);
+  });
+});
