@@ -148,6 +148,8 @@ describe('cash expenses', () => {
     expect(await rows.first().textContent()).toMatch(/0001￥1,200$/);
     await expect.poll(reads).toBe(before + 1);
     expect(await page.getByTestId('expenses-amount').textContent()).toBe('￥  0');
+    // The handover's reload shows its spinner for a moment.
+    await expect.poll(() => page.locator('[data-kit="loading-overlay"]').count()).toBe(0);
     await lookedAt(page, 'shift-expenses');
 
     await page.getByTestId('expense-edit').click();

@@ -16,6 +16,8 @@ export class ClockRecordListState extends ScreenState {
   records: JsonMap[] = [];
   /** The page to read next. */
   page = 1;
+  /** Counts the pull downs: a page asked for before the latest one belongs to the old list. */
+  private _generation = 0;
 
   constructor(private readonly _deps: ClockRecordListDeps) {
     super();
@@ -29,8 +31,9 @@ export class ClockRecordListState extends ScreenState {
   async getClockInRecordList(): Promise<string> {
     let answer = LOAD_STATUS_MORE;
     const page = this.page;
+    const generation = this._generation;
     const reply = await this._deps.post('clockRecord', { page, limit: CLOCK_RECORDS_PER_PAGE });
-    if (!this.mounted) return answer;
+    if (!this.mounted || generation !== this._generation) return answer;
     this.loaded = true;
     if (replyKind(reply) === 'ok') {
       const rows = asList(readMap(reply, 'data').list).filter(isMap);
@@ -53,6 +56,7 @@ export class ClockRecordListState extends ScreenState {
 
   /** A pull down starts again from page 1; the refresh indicator does not wait for it. */
   refresh(): Promise<void> {
+    this._generation += 1;
     this.page = 1;
     void this.getClockInRecordList();
     return Promise.resolve();

@@ -14,6 +14,7 @@ import {
   CLEAR_PICTURE,
   CLOSE_PICTURE,
   DIM_LAYER,
+  FieldBox,
   Picture,
   ROW_SHADE,
   ShiftDialogFrame,
@@ -104,18 +105,7 @@ function ClockWidget({
               {state.timeText}
             </div>
           </div>
-          <div
-            data-field="workNumber"
-            style={{
-              height: u(80),
-              display: 'flex',
-              alignItems: 'center',
-              gap: u(16),
-              padding: `0 ${u(24)}`,
-              border: `${u(1)} solid ${colors.border}`,
-              borderRadius: u(8),
-            }}
-          >
+          <FieldBox name="workNumber">
             <div style={{ flex: 1, minWidth: 0 }}>
               <InputWidget
                 controller={state.idField}
@@ -129,7 +119,7 @@ function ClockWidget({
                 <Picture src={CLEAR_PICTURE} width={36} height={36} />
               </Tap>
             )}
-          </div>
+          </FieldBox>
           <div
             data-testid="clock-staff"
             style={{

@@ -191,7 +191,7 @@ describe('clocking', () => {
 });
 
 describe('the clock records', () => {
-  function records(pages: Record<number, JsonMap>) {
+  function records(pages: Record<number, Answer>) {
     const asked: number[] = [];
     const toasts: string[] = [];
     const state = new ClockRecordListState({
@@ -230,6 +230,22 @@ describe('the clock records', () => {
     expect(await t.state.getClockInRecordList()).toBe('loading');
     expect(t.state.records.map((r) => r.username)).toEqual(['r0', 'r1', 'r2', 's0', 's1']);
     expect(t.state.page).toBe(3);
+  });
+
+  it('drops a later page that comes back after a pull down started the list again', async () => {
+    let page2: (r: JsonMap) => void = () => {};
+    const t = records({
+      1: { code: 1, data: { list: rows(40) } },
+      2: new Promise<JsonMap>((r) => (page2 = r)),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const more = t.state.getClockInRecordList();
+    await t.state.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    page2({ code: 1, data: { list: rows(5, 'late') } });
+    expect(await more).toBe('loading');
+    expect(t.state.records.map((r) => r.username)).toEqual(rows(40).map((r) => r.username));
+    expect(t.state.page).toBe(2);
   });
 
   it('keeps the rows and the page after a failure, and a first reply without a list shows none', async () => {

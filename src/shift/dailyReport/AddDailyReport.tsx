@@ -9,7 +9,7 @@ import { colors, radius } from '../../kit/style/tokens';
 import { S, useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { AddDailyReportKeyboard } from '../keypads/ShiftKeypads';
-import { Picture, ShiftButton, ShiftDialogFrame, STAFF_PICTURE } from '../ui/shiftParts';
+import { FieldBox, Picture, ShiftButton, ShiftDialogFrame, STAFF_PICTURE } from '../ui/shiftParts';
 import { AddDailyReportState, type DailyReportOptions } from './AddDailyReportState';
 
 export const DAILY_REPORT_ROUTE = 'addDailyReportDialog';
@@ -62,18 +62,7 @@ function DailyReport({ state, onCancel }: { state: AddDailyReportState; onCancel
             {state.countText !== '' && <div>{s.current_time(state.countText)}</div>}
           </div>
         )}
-        <div
-          data-field="workNumber"
-          style={{
-            height: u(80),
-            display: 'flex',
-            alignItems: 'center',
-            gap: u(16),
-            padding: `0 ${u(24)}`,
-            border: `${u(1)} solid ${colors.border}`,
-            borderRadius: u(radius.small),
-          }}
-        >
+        <FieldBox name="workNumber">
           <Picture src={STAFF_PICTURE} width={34} height={34} />
           <div style={{ flex: 1 }}>
             <InputWidget
@@ -85,7 +74,7 @@ function DailyReport({ state, onCancel }: { state: AddDailyReportState; onCancel
               fontSize={30}
             />
           </div>
-        </div>
+        </FieldBox>
         <AddDailyReportKeyboard
           textController={state.workNumberController}
           callback={(v) => state.onKeypad(v)}

@@ -69,8 +69,8 @@ export class ExpensesEditState extends ScreenState {
       this._deps.toast(readText(reply, 'msg'));
       return;
     }
-    if (!this.mounted) return;
-    this._deps.close();
+    // Closed meanwhile: the list under it still shows the old amount, so it is read again.
+    if (this.mounted) this._deps.close();
     this._done();
   }
 }

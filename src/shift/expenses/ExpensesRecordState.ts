@@ -81,10 +81,20 @@ export class ExpensesRecordState extends ScreenState {
       this._deps.toast(readText(reply, 'msg'));
       return;
     }
-    void this.getLogList();
-    this.setState(() => {
+    this._changed(() => {
       this.amount = 0;
     });
+  }
+
+  /**
+   * After an accepted add or delete: this list again, and the opener's figures. The back end has
+   * changed even when the dialog was closed meanwhile, so the figures are asked for then too.
+   */
+  private _changed(mutate?: () => void): void {
+    if (this.mounted) {
+      void this.getLogList();
+      this.setState(mutate);
+    }
     this._onDone();
   }
 
@@ -101,13 +111,14 @@ export class ExpensesRecordState extends ScreenState {
       this._deps.toast(readText(reply, 'msg'));
       return;
     }
-    void this.getLogList();
-    this._onDone();
+    this._changed();
   }
 
   /** An edit reloads only this list: the handover's figures are not asked again. */
   openEdit(row: JsonMap): void {
     console.log('打开编辑');
-    this._deps.openEdit(this.balance, this.currency, row, () => void this.getLogList());
+    this._deps.openEdit(this.balance, this.currency, row, () => {
+      if (this.mounted) void this.getLogList();
+    });
   }
 }

@@ -122,6 +122,63 @@ describe('deleting and editing', () => {
   });
 });
 
+describe('a reply after its dialog was closed', () => {
+  type Act = (t: ReturnType<typeof record>) => void;
+  it.each([
+    [
+      'an add',
+      (t) => {
+        t.state.onKeypad(100);
+        void t.state.tapSubmit();
+      },
+    ],
+    [
+      'a delete',
+      (t) => {
+        t.state.handleDeleteExpenses({ id: 3 });
+        t.confirmDelete();
+      },
+    ],
+  ] as [string, Act][])('%s still reloads the handover, and not the list', async (_name, act) => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = record({
+      expenses: () => new Promise((r) => (answer = r)),
+      deleteExpensesLog: () => new Promise((r) => (answer = r)),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    act(t);
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.dispose();
+    answer({ code: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keys(t.posts)).toEqual(['expensesLog', expect.stringMatching(/^(expenses|deleteExpensesLog)$/)]);
+    expect(t.log.slice(-2)).toEqual(['dismiss', 'onDone']);
+  });
+
+  it('an edit closes nothing, and the list under it is read again while it is open', async () => {
+    const t = record();
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.openEdit({ id: 3, price: 500 });
+    let answer: (r: JsonMap) => void = () => {};
+    const log: string[] = [];
+    const editing = new ExpensesEditState(3000, 2, { id: 3, price: 500 }, () => t.editDone(), {
+      post: () => new Promise((r) => (answer = r)),
+      showLoading: () => {},
+      dismissLoading: () => {},
+      toast: (text) => void log.push(`toast ${text}`),
+      close: () => void log.push('close'),
+    });
+    editing._attach();
+    const submit = editing.handleSubmit();
+    editing.dispose();
+    answer({ code: 1 });
+    await submit;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual([]);
+    expect(keys(t.posts)).toEqual(['expensesLog', 'expensesLog']);
+  });
+});
+
 describe('the expense edit', () => {
   function edit(reply: () => Answer = () => ({ code: 1, msg: 'ok' })) {
     const posts: JsonMap[] = [];

@@ -335,6 +335,26 @@ export function BackTitleBar({
   );
 }
 
+/** The outlined one-line box of an employee number: its field, and a picture on either side. */
+export function FieldBox({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <div
+      data-field={name}
+      style={{
+        height: u(80),
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(16),
+        padding: `0 ${u(24)}`,
+        border: `${u(1)} solid ${colors.border}`,
+        borderRadius: u(radius.small),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** The amount box of the keypad panels: the currency symbol and the amount, large. */
 export function AmountBox({ symbol, amount, testId }: { symbol: string; amount: ReactNode; testId: string }) {
   return (
