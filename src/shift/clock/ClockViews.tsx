@@ -16,7 +16,6 @@ import {
   DIM_LAYER,
   FieldBox,
   Picture,
-  ROW_SHADE,
   ShiftDialogFrame,
   Tap,
 } from '../ui/shiftParts';
@@ -26,8 +25,7 @@ import { ClockWidgetState } from './ClockWidgetState';
 export const CLOCK_IN_ROUTE = 'clockInDialog';
 export const CLOCK_RECORDS_ROUTE = 'clockRecordDialog';
 /** A button whose action does not apply to the employee shown. */
-const OFF_BUTTON = '#dddddd';
-const RECORDS_HEADER = '#EEEEEE';
+const OFF_BUTTON = colors.border;
 
 function TitleBar({ title, onClose, testId }: { title: string; onClose: () => void; testId: string }) {
   return (
@@ -191,7 +189,7 @@ function ClockRecordList({ state, onClose }: { state: ClockRecordListState; onCl
       data={{ 'data-loaded': state.loaded }}
     >
       <TitleBar testId="clock-records-close" title={s.order_sign} onClose={onClose} />
-      <div data-role="header" style={{ display: 'flex', background: RECORDS_HEADER }}>
+      <div data-role="header" style={{ display: 'flex', background: colors.divider }}>
         {[s.clock_record_staff, s.clock_record_workTime, s.clock_record_endTime].map(cell)}
       </div>
       <div
@@ -211,7 +209,7 @@ function ClockRecordList({ state, onClose }: { state: ClockRecordListState; onCl
                 // biome-ignore lint/suspicious/noArrayIndexKey: records only grow at the end or start again
                 key={i}
                 data-role="row"
-                style={{ display: 'flex', background: i % 2 === 1 ? ROW_SHADE : colors.white }}
+                style={{ display: 'flex', background: i % 2 === 1 ? colors.field : colors.white }}
               >
                 {[readText(r, 'username'), readText(r, 'start_time_text'), readText(r, 'end_time_text')].map(
                   cell,

@@ -14,8 +14,6 @@ import { PillButton } from '../ui/shiftParts';
 import { PettyCashState } from './PettyCashState';
 
 const DIGITS_ONLY = [onlyPositiveIntegers()];
-/** The amount box's ground. */
-const FIELD_GROUND = '#F9F9F9';
 
 function defaultState(navigator: NavigatorController | null, onDone: () => void): PettyCashState {
   return new PettyCashState(onDone, {
@@ -94,7 +92,7 @@ export function PettyCash({
           data-field="money"
           style={{
             height: u(68),
-            background: FIELD_GROUND,
+            background: colors.field,
             borderRadius: u(radius.small),
             padding: `0 ${u(20)}`,
             display: 'flex',

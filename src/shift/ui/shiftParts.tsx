@@ -231,9 +231,6 @@ export function ShiftDialogFrame({
   );
 }
 
-/** The shade of every other row of the shift lists. */
-export const ROW_SHADE = '#F9F9F9';
-
 /**
  * A list table: a header row, then one row per entry with every other row shaded (from the
  * second), a spinner while loading and the empty view without rows. Columns share the width by
@@ -298,7 +295,7 @@ export function StripedTable({
         ) : rows.length === 0 ? (
           <div style={{ display: 'flex', justifyContent: 'center' }}>{empty}</div>
         ) : (
-          rows.map((r, i) => line(r, i % 2 === 1 ? ROW_SHADE : colors.white, 'row', i))
+          rows.map((r, i) => line(r, i % 2 === 1 ? colors.field : colors.white, 'row', i))
         )}
       </div>
     </div>
