@@ -1,6 +1,6 @@
 import { LOAD_STATUS_END, LOAD_STATUS_MORE } from '../../kit/components';
-import { asList, isMap, type JsonMap, readMap, readText } from '../../kit/readers';
-import { replyKind } from '../../kit/replies';
+import { asList, isMap, type JsonMap, readMap } from '../../kit/readers';
+import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 
 export const CLOCK_RECORDS_PER_PAGE = 40;
@@ -48,7 +48,7 @@ export class ClockRecordListState extends ScreenState {
         return answer;
       }
     } else {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
     }
     this.setState();
     return answer;

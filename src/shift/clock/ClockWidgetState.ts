@@ -1,7 +1,7 @@
 import { addZero } from '../../kit/format/time';
 import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, readText, toText } from '../../kit/readers';
-import { replyKind } from '../../kit/replies';
+import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { SHIFT_KEYBOARD, type ShiftKey } from '../keypads/shiftKeys';
@@ -141,7 +141,11 @@ export class ClockWidgetState extends ScreenState {
       const text = `${this.staffName} ${wasWorking ? s.outClockSuccess : s.inClockSuccess}`;
       this._showClockTipDialog(text, () => this.clear());
     } else {
-      this._showClockTipDialog(readText(reply, 'msg'));
+      // A failure never reaches the dialog's empty-text default (a success's words): without a
+      // readable message it names the reply's code, and one the request routine showed is not
+      // shown twice.
+      const text = replyMessage(reply);
+      if (text !== '') this._showClockTipDialog(text);
     }
   }
 

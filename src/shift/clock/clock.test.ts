@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
+import { markReplyShown, unreadableReplyText } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { S } from '../../l10n';
 import { SHIFT_KEYBOARD } from '../keypads/shiftKeys';
@@ -151,14 +152,23 @@ describe('clocking', () => {
     expect(t.state.staffName).toBe('');
   });
 
-  it('keeps the form after a failure, and shows the default text for one without a message', async () => {
-    const t = await opened(clock({ clockIn: () => ({ code: 0, msg: '' }) }));
-    t.press('1');
-    await vi.advanceTimersByTimeAsync(0);
-    await t.state.handleClockIn();
-    expect(t.log.at(-1)).toBe(`tip ${S.current.clock_success}`);
-    t.confirmTip();
-    expect(t.state).toMatchObject({ staffName: '田中 一郎', status: 'scheduled' });
+  it('keeps the form after a failure, which never shows the success words', async () => {
+    const shown = { code: 0, msg: '打刻できません' };
+    markReplyShown(shown);
+    for (const [reply, tip] of [
+      [{ code: 0, msg: '打刻できません' }, 'tip 打刻できません'],
+      [{ code: 0, msg: '' }, `tip ${unreadableReplyText({ code: 0 })}`],
+      [shown, undefined],
+    ] as [JsonMap, string | undefined][]) {
+      const t = await opened(clock({ clockIn: () => reply }));
+      t.press('1');
+      await vi.advanceTimersByTimeAsync(0);
+      await t.state.handleClockIn();
+      expect(t.log.filter((l) => l.startsWith('tip')).at(-1)).toBe(tip);
+      t.confirmTip();
+      expect(t.state).toMatchObject({ staffName: '田中 一郎', status: 'scheduled' });
+      t.state.dispose();
+    }
   });
 
   it.each([

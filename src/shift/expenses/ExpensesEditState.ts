@@ -1,6 +1,6 @@
 import { TextEditingController } from '../../kit/input';
-import { type JsonMap, readText, toText } from '../../kit/readers';
-import { replyKind } from '../../kit/replies';
+import { type JsonMap, toText } from '../../kit/readers';
+import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { keypadValue } from '../keypads/shiftKeys';
@@ -66,7 +66,7 @@ export class ExpensesEditState extends ScreenState {
     const reply = await this._deps.post('editExpensesLog', { id: this.row.id, price: String(amount) });
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     // Closed meanwhile: the list under it still shows the old amount, so it is read again.

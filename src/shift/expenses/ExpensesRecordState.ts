@@ -1,5 +1,5 @@
-import { asList, isMap, type JsonMap, readMap, readText } from '../../kit/readers';
-import { replyKind } from '../../kit/replies';
+import { asList, isMap, type JsonMap, readMap } from '../../kit/readers';
+import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -78,7 +78,7 @@ export class ExpensesRecordState extends ScreenState {
     this.busy = false;
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     this._changed(() => {
@@ -108,7 +108,7 @@ export class ExpensesRecordState extends ScreenState {
     const reply = await this._deps.post('deleteExpensesLog', { id: row.id });
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     this._changed();

@@ -1,5 +1,5 @@
-import { asList, isMap, type JsonMap, readMap, readText } from '../../kit/readers';
-import { replyKind } from '../../kit/replies';
+import { asList, isMap, type JsonMap, readMap } from '../../kit/readers';
+import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 
 /** After an accepted change the success tick shows this long before the dialog closes. */
@@ -67,7 +67,7 @@ export class EditPettyCashState extends ScreenState {
     this.busy = false;
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     // The handover reloads its figures even when this dialog has gone meanwhile.

@@ -1,6 +1,6 @@
 import { TextEditingController } from '../../kit/input';
-import { type JsonMap, readText } from '../../kit/readers';
-import { replyKind } from '../../kit/replies';
+import type { JsonMap } from '../../kit/readers';
+import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -43,7 +43,7 @@ export class PettyCashState extends ScreenState {
       await this._deps.saveWorkerNumber(body.work_number);
       this._deps.toastSuccess(S.current.confirm_submitSuccess, this._onDone);
     } else {
-      this._deps.toast(readText(reply, 'msg'));
+      this._deps.toast(replyMessage(reply));
     }
     this.busy = false;
   }
