@@ -2,7 +2,6 @@
 import { paymentDisplayTitle } from '../../kit/format';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap } from '../../kit/readers';
-import { prefs } from '../../platform';
 import {
   receiptDiscountLinesJson,
   receiptProductTotalBeforeDiscount,
