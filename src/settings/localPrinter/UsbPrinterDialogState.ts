@@ -48,6 +48,35 @@ export function usbDialogLinks(
   };
 }
 
+/** What the Bluetooth pick needs: the host's paired list, the chooser, and whether the dialog is still up. */
+export interface BluetoothPickContext {
+  shown(): boolean;
+  pairedDevices(): Promise<[PairedDevice[], string | null]>;
+  chooseDevice(devices: PairedDevice[]): Promise<PairedDevice | null>;
+}
+
+/**
+ * Lets the cashier choose one paired Bluetooth device, for the HPRT and the washin printer alike.
+ * Null when there is none to choose, the chooser was closed, or the dialog went meanwhile; a
+ * problem is reported through `onError` with the text to show.
+ */
+export async function pickHprtBluetoothPrinter(
+  context: BluetoothPickContext,
+  onError: (text: string) => void,
+): Promise<PairedDevice | null> {
+  const [devices, error] = await context.pairedDevices();
+  if (!context.shown()) return null;
+  if (error !== null) {
+    onError(HprtTextPrint.errorLabel(error));
+    return null;
+  }
+  if (devices.length === 0) {
+    onError(NO_PAIRED_DEVICES);
+    return null;
+  }
+  return context.chooseDevice(devices);
+}
+
 export class UsbPrinterDialogState extends ScreenState {
   hprtMessage = '';
   washinMessage = '';
@@ -83,17 +112,9 @@ export class UsbPrinterDialogState extends ScreenState {
   /** One paired list serves both printer families; a result after the dialog closed is dropped. */
   async pickBluetooth(driver: BtDriver): Promise<void> {
     this._setMessage(driver, '');
-    const [devices, error] = await this._links.pairedDevices();
-    if (!this.mounted) return;
-    if (error !== null) {
-      this._setMessage(driver, HprtTextPrint.errorLabel(error));
-      return;
-    }
-    if (devices.length === 0) {
-      this._setMessage(driver, NO_PAIRED_DEVICES);
-      return;
-    }
-    const chosen = await this._links.chooseDevice(devices);
+    const chosen = await pickHprtBluetoothPrinter({ shown: () => this.mounted, ...this._links }, (text) =>
+      this._setMessage(driver, text),
+    );
     if (!this.mounted || chosen === null) return;
     this.setState(() => {
       if (driver === 'hprt') {

@@ -8,7 +8,7 @@ import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overl
 import { useScreenState } from '../../kit/state';
 import { colors, radius, setFont, textCss, typeScale, u } from '../../kit/style';
 import { goBack, onBlur } from '../../kit/utils';
-import { useLanguage, useS } from '../../l10n';
+import { type S, useLanguage, useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { errorText } from '../../platform/errors';
 import {
@@ -164,6 +164,20 @@ function Choice({
   );
 }
 
+/** The HPRT LAN printer's kitchen ticket and check sheet printing: text or image. */
+function hprtLanTextWidget(state: PrintAddPageState, s: S) {
+  return (
+    <FormRow label={TEXT_MODE_TITLE}>
+      <Choice
+        text={state.textMode !== '' ? TEXT_PRINTING : IMAGE_PRINTING}
+        placeholder=""
+        onTap={() => state.chooseTextMode(s)}
+        testId="hprt-lan-text-mode"
+      />
+    </FormRow>
+  );
+}
+
 function Form({ state }: { state: PrintAddPageState }) {
   const s = useS();
   const language = useLanguage();
@@ -243,16 +257,7 @@ function Form({ state }: { state: PrintAddPageState }) {
           testId="printer-mode"
         />
       </FormRow>
-      {state.showsTextMode && (
-        <FormRow label={TEXT_MODE_TITLE}>
-          <Choice
-            text={state.textMode !== '' ? TEXT_PRINTING : IMAGE_PRINTING}
-            placeholder=""
-            onTap={() => state.chooseTextMode(s)}
-            testId="hprt-lan-text-mode"
-          />
-        </FormRow>
-      )}
+      {state.showsTextMode && hprtLanTextWidget(state, s)}
     </div>
   );
 }

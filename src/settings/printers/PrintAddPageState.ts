@@ -134,9 +134,15 @@ export class PrintAddPageState extends ScreenState {
       this.langId = readInt(d, 'default_lang', 0);
       this.printMode = readInt(d, 'print_mode', 0);
       this.language = PRINT_LANGUAGES.find((l) => l.id === this.langId) ?? null;
-      this.textMode = this._links.lanMode(this.ip.text);
       this.loaded = true;
     });
+    this._loadHprtLanTextMode();
+  }
+
+  /** The text mode stored for the filled-in address; read once, after the detail. */
+  private _loadHprtLanTextMode(): void {
+    const mode = this._links.lanMode(this.ip.text);
+    if (this.mounted) this.setState(() => (this.textMode = mode));
   }
 
   async getPrintList(): Promise<void> {
