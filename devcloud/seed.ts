@@ -13,6 +13,14 @@ import {
   demoPettyCashLog,
   demoSettledDining,
 } from './seedShift';
+import {
+  buffetCategories,
+  drinkSubCategories,
+  menuCategories,
+  menuGoods,
+  menuSets,
+  menuSpecGroups,
+} from './seedMenu';
 import { type DiningRoom, demoDiningRoom } from './seedTables';
 
 /** A seeded account carries its password in the clear; the state hashes it on reset. */
@@ -261,10 +269,11 @@ export function demoSeed(now = Date.now()): Seed {
       { id: '1', title_text: '定食', sort: 1 },
       { id: '2', title_text: '麺類', sort: 2 },
       { id: '3', title_text: '一品料理', sort: 3 },
-      { id: '4', title_text: 'ドリンク', sort: 4 },
+      { id: '4', title_text: 'ドリンク', sort: 4, cateSon: drinkSubCategories },
       { id: '5', title_text: 'デザート', sort: 5 },
       { id: '6', title_text: 'セット', sort: 6 },
       ...counterCategories,
+      ...menuCategories,
     ],
     goods: [
       goods('1001', '1', '唐揚げ定食', 980, 'karaage', { is_specs: 2 }),
@@ -283,6 +292,7 @@ export function demoSeed(now = Date.now()): Seed {
       goods('1014', '5', '抹茶アイス', 400, 'matcha', { print_ids: DESSERT_STATION }),
       goods('1015', '5', 'わらび餅', 450, 'warabi', { print_ids: DESSERT_STATION }),
       ...counterGoods(goods),
+      ...menuGoods(goods, { drinks: DRINK_STATION, desserts: DESSERT_STATION }),
     ],
     specGroups: [
       optionGroup('1', '1001', 'ご飯の量', 1, [
@@ -309,6 +319,7 @@ export function demoSeed(now = Date.now()): Seed {
         ['62', '大', 200],
       ]),
       ...counterSpecGroups(optionGroup),
+      ...menuSpecGroups(optionGroup),
     ],
     sets: [
       {
@@ -333,6 +344,7 @@ export function demoSeed(now = Date.now()): Seed {
           { commodity_id: '1012', num: 1 },
         ],
       },
+      ...menuSets,
     ],
     payTypes: [
       { id: '1', type: 2, title_text: '現金', sort: 1, status: 2 },
@@ -393,6 +405,10 @@ export function demoSeed(now = Date.now()): Seed {
     sequences: { order: 1, orderNo: 1, shift: 5, pickupNo: 1, pettyCash: 5, clock: 100 },
   };
   const room = demoDiningRoom(seed.goods, store, now);
+  for (const plan of room.buffetPlans) {
+    plan.buffet_cate_ids = buffetCategories[plan.id] ?? [];
+    plan.gift_commodity = giftDishes(plan, seed);
+  }
   const counter = demoQuickOrders(seed.goods, store, now);
   const club = demoMembers(store, now);
   const history = demoOrderHistory({
@@ -421,6 +437,19 @@ export function demoSeed(now = Date.now()): Seed {
     pettyCashLog: demoPettyCashLog(seed.shifts, seed.users),
     sequences: { ...seed.sequences, ...room.sequences },
   };
+}
+
+/** A plan's gift dishes as the plan list sends them: each with its option groups. */
+function giftDishes(plan: Row, seed: Pick<Seed, 'goods' | 'specGroups'>): unknown[] {
+  const ids = plan.id === '2' ? ['1007', '2907'] : [];
+  return ids.flatMap((id) => {
+    const dish = seed.goods.find((g) => g.id === id);
+    if (!dish) return [];
+    const specList = seed.specGroups
+      .filter((g) => g.commodity_id === id)
+      .map(({ commodity_id, ...group }) => ({ ...group, id: Number(group.id) }));
+    return [{ id: Number(id), title_text: dish.title_text, specList }];
+  });
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

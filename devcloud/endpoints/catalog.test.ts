@@ -27,9 +27,10 @@ describe('catalog endpoints', () => {
   it('offers the set categories apart from the goods categories', async () => {
     const reply = await post(CATEGORY_PATH, { order_id: '' });
     const data = reply.data as Record<string, unknown[]>;
-    expect((data.list as Array<{ id: number }>).map((c) => c.id)).toEqual([
-      1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12,
-    ]);
+    const list = data.list as Array<{ id: number; is_show: number; cateSon: Array<{ id: number }> }>;
+    expect(list.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+    expect(list.find((c) => c.id === 19)?.is_show).toBe(1);
+    expect(list.find((c) => c.id === 4)?.cateSon.map((c) => c.id)).toEqual([41, 42, 43, 44]);
     expect(data.package_list).toEqual([{ id: 6, title_text: 'セット', is_show: 2 }]);
     expect(reply.data).toMatchObject({ show_package: 2, show_recommend: 2 });
   });
@@ -41,6 +42,30 @@ describe('catalog endpoints', () => {
   ])('lists goods by %s', async (_name, body, ids) => {
     const reply = await post(CATE_GOODS_LIST_PATH, body);
     expect((reply.data as { list: Array<{ id: number }> }).list.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('holds a menu of at least 200 dishes over ten categories, with options, weights and allergens', () => {
+    const goods = cloud.state.model.goods;
+    expect(goods.length).toBeGreaterThanOrEqual(200);
+    expect(new Set(goods.map((g) => g.cate_id)).size).toBeGreaterThanOrEqual(10);
+    const withOptions = goods.filter((g) => g.is_specs === 2);
+    const groups = new Set(cloud.state.model.specGroups.map((g) => g.commodity_id));
+    expect(withOptions.every((g) => groups.has(g.id))).toBe(true);
+    expect(goods.filter((g) => g.commodity_type === 2).length).toBeGreaterThanOrEqual(5);
+    expect(goods.filter((g) => g.allergen_info !== '').length).toBeGreaterThanOrEqual(30);
+  });
+
+  it('lists a category with the goods of its sub-categories, and a sub-category alone', async () => {
+    const ids = async (cateId: number) =>
+      (
+        (await post(CATE_GOODS_LIST_PATH, { cateId, pack_type: 1 })).data as { list: Array<{ id: number }> }
+      ).list.map((r) => r.id);
+    const drinks = await ids(4);
+    const soft = await ids(43);
+    expect(soft.length).toBeGreaterThan(0);
+    expect(soft.every((id) => drinks.includes(id))).toBe(true);
+    expect(drinks).toContain(1012);
+    expect(await ids(-2)).toEqual([]);
   });
 
   it('prices the list under the asked pack type', async () => {
@@ -68,7 +93,7 @@ describe('catalog endpoints', () => {
     const sets = (await post(COMMODITY_PACKAGE_PATH, { category_id: '', pack_type: 1 })).data as Array<{
       id: number;
     }>;
-    expect(sets.map((s) => s.id)).toEqual([1, 2]);
+    expect(sets.map((s) => s.id)).toEqual([1, 2, 3, 4, 5, 6]);
     const members = (await post(COMMODITY_PACKAGE_DETAIL_PATH, { packageId: '1' })).data as Array<{
       commodity: { id: number };
       specList: unknown[];

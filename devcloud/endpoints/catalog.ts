@@ -1,4 +1,5 @@
 // The catalog: categories, goods lists priced per pack type, option groups, sets and their members.
+import { buffetView } from '../buffetGoods';
 import type { Row } from '../model';
 import type { Seed } from '../seed';
 import { replyRow } from './replies';
@@ -84,7 +85,15 @@ const cateGoodsList: Handler = (ctx) => {
     if (cateId !== '' && cateId !== '0') return cateIds.has(text(g.cate_id));
     return true;
   });
-  return ok({ list: rows.map((g) => goodsReply(g, packType)) });
+  const buffet = ctx.store
+    ? buffetView(
+        ctx.state,
+        ctx.store.id,
+        body.order_id,
+        Number(ctx.store.settings.buffet_last_order_time ?? 0),
+      )
+    : null;
+  return ok({ list: rows.map((g) => goodsReply(buffet ? buffet.apply(g) : g, packType)) });
 };
 
 const commoditySpec: Handler = (ctx) => {

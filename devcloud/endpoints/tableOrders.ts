@@ -1,6 +1,7 @@
 // One dine-in order as the table order screen reads it and its unsent cart (the payment methods
 // and a line's price are the shared order endpoints'). The detail is derived from the stored order on every call, so what a
 // register posts is what every register reads back.
+import { buffetView } from '../buffetGoods';
 import { dishOrderMessage } from '../kitchenPush';
 import type { Row } from '../model';
 import { settledFields } from '../orderHistory';
@@ -25,6 +26,8 @@ export const CART_LIST_PATH = '/api/waiter.Cart/lists';
 export const CART_ADD_PATH = '/api/waiter.Cart/add';
 export const CART_OPERATION_PATH = '/api/waiter.Cart/operation';
 export const ADD_ORDER_DISH_PATH = '/api/waiter.Order/addOrderDish';
+export const ADD_WEIGH_PATH = '/api/waiter.Cart/addWeigh';
+export const ADD_TEMP_DISH_PATH = '/api/cashier.Order/addTempDish';
 
 const num = (v: unknown, fallback = 0): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
@@ -118,93 +121,164 @@ const cartList: Handler = (ctx) => {
   return ok({ list: cartOf(order).map((r) => replyRow(r as Row)) });
 };
 
-/** The names and prices of the options chosen in an add: "specIds" are option ids of the item's groups. */
+/**
+ * The names and prices of the options chosen in an add: "specIds" are option ids of the item's
+ * groups, "special_specs" the counts of its counted groups at the unit price the register sent.
+ * An id or group the item does not offer refuses the add (null).
+ */
 function chosenOptions(
   state: DevcloudState,
   goodsId: string,
-  specIds: string,
-): { title: string; extra: number } {
-  const wanted = new Set(
-    specIds
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== ''),
-  );
+  specIds: unknown,
+  special: unknown = [],
+): { title: string; extra: number } | null {
+  const wanted = String(specIds ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const groups = state.model.specGroups.filter((g) => idText(g.commodity_id) === goodsId);
   const titles: string[] = [];
   let extra = 0;
-  for (const group of state.model.specGroups.filter((g) => idText(g.commodity_id) === goodsId)) {
-    for (const option of Array.isArray(group.sonList) ? (group.sonList as Line[]) : []) {
-      if (!wanted.has(idText(option.id))) continue;
-      titles.push(String(option.title_text ?? ''));
-      const price = num(option.price);
-      if (num(option.price_type) > 1) extra += num(option.type) === 1 ? -price : price;
-    }
+  for (const id of wanted) {
+    const option = groups
+      .flatMap((g) => (Array.isArray(g.sonList) ? (g.sonList as Line[]) : []))
+      .find((o) => idText(o.id) === id);
+    if (!option) return null;
+    titles.push(String(option.title_text ?? ''));
+    const price = num(option.price);
+    if (num(option.price_type) > 1) extra += num(option.type) === 1 ? -price : price;
+  }
+  for (const entry of Array.isArray(special) ? (special as Line[]) : []) {
+    const group = groups.find((g) => idText(g.id) === idText(entry?.spec_id));
+    const count = num(entry?.num);
+    if (!group || !Number.isInteger(count) || count < 1) return null;
+    titles.push(`${String(group.title_text ?? '')}x${count}`);
+    extra += num(entry.unit_price) * count;
   }
   return { title: titles.join('、'), extra };
+}
+
+const NO_ITEM = {
+  ja: '商品が見つかりません',
+  zh: '商品不存在',
+  en: 'Item not found',
+  ko: '상품을 찾을 수 없습니다',
+  vi: 'Không tìm thấy sản phẩm',
+};
+const SOLD_OUT = {
+  ja: '売り切れです',
+  zh: '已售罄',
+  en: 'Sold out',
+  ko: '품절입니다',
+  vi: 'Đã hết hàng',
+};
+const BAD_OPTIONS = {
+  ja: '規格が正しくありません',
+  zh: '规格不正确',
+  en: 'Invalid options',
+  ko: '옵션이 올바르지 않습니다',
+  vi: 'Tùy chọn không hợp lệ',
+};
+const LAST_ORDER_PASSED = {
+  ja: 'ラストオーダーを過ぎています',
+  zh: '已过最后点餐时间',
+  en: 'Last order has passed',
+  ko: '라스트 오더가 지났습니다',
+  vi: 'Đã quá giờ gọi món cuối',
+};
+const ADDED = {
+  ja: 'カートに追加しました',
+  zh: '加入购物车成功',
+  en: 'Added to the cart',
+  ko: '장바구니에 추가했습니다',
+  vi: 'Đã thêm vào giỏ',
+};
+
+interface GoodsAdd {
+  goods: Row;
+  cartType: 1 | 2;
+  options: { title: string; extra: number };
+  /** The price of one (per 100 g for goods sold by weight) in this order. */
+  unitPrice: number;
+}
+
+/** The goods, cart type and options of an add on this order, or the refusal. */
+function goodsAdd(ctx: EndpointContext, order: Row): GoodsAdd | string {
+  const state = ctx.state;
+  const goods = state.model.goods.find((g) => g.id === idText(ctx.body.commodityId));
+  if (!goods) return say(ctx.lang, NO_ITEM);
+  if (num(goods.stock, 1) <= 0 || goods.is_gray === true) return say(ctx.lang, SOLD_OUT);
+  const cartType = num(ctx.body.cart_type, 1) === 2 ? 2 : 1;
+  const options = chosenOptions(state, goods.id, ctx.body.specIds, ctx.body.special_specs);
+  if (!options) return say(ctx.lang, BAD_OPTIONS);
+  const buffet = buffetView(state, ctx.store!.id, order.id, num(ctx.store!.settings.buffet_last_order_time));
+  if (buffet?.includes(goods) && !buffet.open) return say(ctx.lang, LAST_ORDER_PASSED);
+  const base = num(cartType === 2 && goods.pack_price !== undefined ? goods.pack_price : goods.price);
+  const unitPrice = buffet?.includes(goods) ? 0 : base + options.extra;
+  return { goods, cartType, options, unitPrice };
+}
+
+function addSetToCart(ctx: EndpointContext, order: Row): string | null {
+  const state = ctx.state;
+  const pkg = ctx.body.package && typeof ctx.body.package === 'object' ? (ctx.body.package as Line) : {};
+  const set = state.model.sets.find((s) => s.id === idText(pkg.packageId ?? ctx.body.commodityId));
+  if (!set)
+    return say(ctx.lang, {
+      ja: 'セットが見つかりません',
+      zh: '套餐不存在',
+      en: 'Set not found',
+      ko: '세트를 찾을 수 없습니다',
+      vi: 'Không tìm thấy combo',
+    });
+  if (num(set.stock, 1) <= 0 || set.is_gray === true) return say(ctx.lang, SOLD_OUT);
+  const cartType = num(ctx.body.cart_type, 1) === 2 ? 2 : 1;
+  const chosen = Array.isArray(pkg.packageInfo) ? (pkg.packageInfo as Line[]) : [];
+  const members = Array.isArray(set.members) ? (set.members as Line[]) : [];
+  const memberRows: Line[] = [];
+  for (const m of members) {
+    const entry = chosen.find((c) => idText(c.commodityId) === idText(m.commodity_id));
+    const options = chosenOptions(state, idText(m.commodity_id), entry?.specIds, entry?.special_specs);
+    if (!options) return say(ctx.lang, BAD_OPTIONS);
+    memberRows.push({
+      commodity_id: m.commodity_id,
+      commodity_title: state.model.goods.find((g) => g.id === idText(m.commodity_id))?.title_text ?? '',
+      spec_title: options.title,
+    });
+  }
+  cartOf(order).push({
+    id: state.nextId('cart'),
+    goods_type: 2,
+    commodity_id: set.id,
+    package: { title: set.title },
+    package_list: memberRows,
+    cart_type: cartType,
+    is_commodity_weigh: 1,
+    price: num(cartType === 2 && set.pack_price !== undefined ? set.pack_price : set.price),
+    num: 1,
+  });
+  return null;
 }
 
 const cartAdd: Handler = (ctx) => {
   const state = ctx.state;
   const order = openDineInOrder(ctx, ctx.body.order_id);
   if (!order) return notFound(ctx);
-  const cartType = num(ctx.body.cart_type, 1) === 2 ? 2 : 1;
-  const id = idText(ctx.body.commodityId);
   if (String(ctx.body.type ?? '1') === '2') {
-    const set = state.model.sets.find((s) => s.id === id);
-    if (!set)
-      return fail(
-        say(ctx.lang, {
-          ja: 'セットが見つかりません',
-          zh: '套餐不存在',
-          en: 'Set not found',
-          ko: '세트를 찾을 수 없습니다',
-          vi: 'Không tìm thấy combo',
-        }),
-      );
-    cartOf(order).push({
-      id: state.nextId('cart'),
-      goods_type: 2,
-      commodity_id: set.id,
-      package: { title: set.title },
-      package_list: (Array.isArray(set.members) ? (set.members as Line[]) : []).map((m) => ({
-        commodity_title: state.model.goods.find((g) => g.id === idText(m.commodity_id))?.title_text ?? '',
-        spec_title: '',
-      })),
-      cart_type: cartType,
-      is_commodity_weigh: 1,
-      price: num(cartType === 2 && set.pack_price !== undefined ? set.pack_price : set.price),
-      num: 1,
-    });
+    const refused = addSetToCart(ctx, order);
+    if (refused !== null) return fail(refused);
   } else {
-    const goods = state.model.goods.find((g) => g.id === id);
-    if (!goods)
-      return fail(
-        say(ctx.lang, {
-          ja: '商品が見つかりません',
-          zh: '商品不存在',
-          en: 'Item not found',
-          ko: '상품을 찾을 수 없습니다',
-          vi: 'Không tìm thấy sản phẩm',
-        }),
-      );
-    if (num(goods.stock, 1) <= 0) {
-      return fail(
-        say(ctx.lang, {
-          ja: '売り切れです',
-          zh: '已售罄',
-          en: 'Sold out',
-          ko: '품절입니다',
-          vi: 'Đã hết hàng',
-        }),
-      );
-    }
-    const options = chosenOptions(state, goods.id, String(ctx.body.specIds ?? ''));
-    const base = num(cartType === 2 && goods.pack_price !== undefined ? goods.pack_price : goods.price);
+    const add = goodsAdd(ctx, order);
+    if (typeof add === 'string') return fail(add);
+    const { goods, cartType, options, unitPrice } = add;
+    const specIds = String(ctx.body.specIds ?? '');
+    const special = JSON.stringify(Array.isArray(ctx.body.special_specs) ? ctx.body.special_specs : []);
     const same = cartOf(order).find(
       (r) =>
         num(r.goods_type) === 1 &&
+        num(r.is_commodity_weigh, 1) === 1 &&
         idText(r.commodity_id) === goods.id &&
-        String(r.spec_ids ?? '') === String(ctx.body.specIds ?? '') &&
+        String(r.spec_ids ?? '') === specIds &&
+        String(r.special_key ?? '[]') === special &&
         num(r.cart_type) === cartType,
     );
     if (same) same.num = num(same.num) + 1;
@@ -214,26 +288,70 @@ const cartAdd: Handler = (ctx) => {
         goods_type: 1,
         commodity_id: goods.id,
         commodity: { title_text: goods.title_text },
-        spec_ids: String(ctx.body.specIds ?? ''),
+        spec_ids: specIds,
+        special_key: special,
         spec_title: options.title,
         cart_type: cartType,
         is_commodity_weigh: 1,
-        price: base + options.extra,
+        price: unitPrice,
         num: 1,
       });
     }
   }
   state.changed();
-  return ok(
-    undefined,
-    say(ctx.lang, {
-      ja: 'カートに追加しました',
-      zh: '加入购物车成功',
-      en: 'Added to the cart',
-      ko: '장바구니에 추가했습니다',
-      vi: 'Đã thêm vào giỏ',
-    }),
-  );
+  return ok(undefined, say(ctx.lang, ADDED));
+};
+
+const WHOLE_GRAMS = /^\d{1,5}$/;
+
+/** A weighed add: one cart row per weighing, priced per 100 g, its amount from the grams. */
+const addWeigh: Handler = (ctx) => {
+  const state = ctx.state;
+  const order = openDineInOrder(ctx, ctx.body.order_id);
+  if (!order) return notFound(ctx);
+  const add = goodsAdd(ctx, order);
+  if (typeof add === 'string') return fail(add);
+  const { goods, cartType, options, unitPrice } = add;
+  if (String(goods.commodity_type ?? '1') !== '2') {
+    return fail(
+      say(ctx.lang, {
+        ja: '計量商品ではありません',
+        zh: '不是称重商品',
+        en: 'Not sold by weight',
+        ko: '계량 상품이 아닙니다',
+        vi: 'Không phải hàng bán theo cân',
+      }),
+    );
+  }
+  const weigh = String(ctx.body.commodity_weigh ?? '').trim();
+  if (!WHOLE_GRAMS.test(weigh) || Number(weigh) <= 0) {
+    return fail(
+      say(ctx.lang, {
+        ja: '重量が正しくありません',
+        zh: '重量不正确',
+        en: 'Invalid weight',
+        ko: '무게가 올바르지 않습니다',
+        vi: 'Trọng lượng không hợp lệ',
+      }),
+    );
+  }
+  const grams = Number(weigh);
+  cartOf(order).push({
+    id: state.nextId('cart'),
+    goods_type: 1,
+    commodity_id: goods.id,
+    commodity: { title_text: goods.title_text },
+    spec_ids: String(ctx.body.specIds ?? ''),
+    spec_title: options.title,
+    cart_type: cartType,
+    is_commodity_weigh: 2,
+    commodity_weigh: grams,
+    price: unitPrice,
+    weigh_price: Math.round((unitPrice * grams) / 100),
+    num: 1,
+  });
+  state.changed();
+  return ok(undefined, say(ctx.lang, ADDED));
 };
 
 const cartOperation: Handler = (ctx) => {
@@ -320,7 +438,10 @@ const addOrderDish: Handler = (ctx) => {
             dish_type: 2,
             dish_name: '',
             commodity: { title_text: m.commodity_title ?? '' },
-            commodity_spec: [],
+            commodity_spec: String(m.spec_title ?? '')
+              .split('、')
+              .filter((t) => t !== '')
+              .map((title_text) => ({ title_text })),
             num: 1,
             old_table: '',
             combine_table: '',
@@ -336,7 +457,7 @@ const addOrderDish: Handler = (ctx) => {
       cart_type: num(row.cart_type, 1),
       make_status: 0,
       is_weigh_commodity: num(row.is_commodity_weigh, 1),
-      commodity_weigh: 0,
+      commodity_weigh: num(row.commodity_weigh),
       weigh_commodity_total_price: num(row.weigh_price),
       is_gift: 1,
       discount_type: 0,
@@ -364,10 +485,91 @@ const addOrderDish: Handler = (ctx) => {
   );
 };
 
+const DIGITS = /^\d{1,9}$/;
+
+/**
+ * An off-menu dish typed in at the register. On a table order it is sent at once (the map and
+ * the order screens reload on the push); on a counter order it joins the order's lines.
+ */
+const addTempDish: Handler = (ctx) => {
+  const state = ctx.state;
+  const order = findOrder(state, ctx.store!.id, ctx.body.orderId);
+  const counter = String(ctx.body.type ?? '1') === '2';
+  if (!order || num(order.status) !== 0 || (counter ? isDineIn(order) : !isDineIn(order)))
+    return notFound(ctx);
+  const name = String(ctx.body.dishName ?? '').trim();
+  const price = String(ctx.body.dishPrice ?? '').trim();
+  const count = String(ctx.body.num ?? '').trim();
+  if (name === '' || !DIGITS.test(price) || !DIGITS.test(count) || Number(count) < 1) {
+    return fail(
+      say(ctx.lang, {
+        ja: '料理名・価格・数量を正しく入力してください',
+        zh: '请正确填写菜名、价格和数量',
+        en: 'Enter the dish name, price and quantity',
+        ko: '요리명, 가격, 수량을 올바르게 입력하세요',
+        vi: 'Vui lòng nhập đúng tên món, giá và số lượng',
+      }),
+    );
+  }
+  const now = state.now();
+  orderLines(order).push({
+    id: state.nextId('orderLine'),
+    store_order_id: order.id,
+    dish_type: 3,
+    pid: 0,
+    commodity_id: 0,
+    commodity: { title_text: name },
+    dish_name: name,
+    commodity_spec_text: '',
+    commodity_spec: [],
+    commodity_spec_id: '',
+    special_specs: [],
+    package_id: 0,
+    num: Number(count),
+    price: Number(price),
+    cart_type: num(ctx.body.cart_type, 1) === 2 ? 2 : 1,
+    make_status: counter ? 1 : 0,
+    is_weigh_commodity: 1,
+    commodity_weigh: 0,
+    weigh_commodity_total_price: 0,
+    is_gift: 1,
+    is_edit_price: 1,
+    discount_type: 0,
+    old_table: '',
+    combine_table: '',
+    dish_order_text: 'スタッフ注文',
+    dish_user_name: ctx.user!.nickname,
+    create_time: timeText(now),
+    update_time: timeText(now),
+    created_at: now,
+  });
+  order.update_time = timeText(now);
+  state.changed();
+  if (!counter) {
+    ctx.push({
+      type: 'addTemporaryDishes',
+      store_table: [numId(idText(order.store_table_id))],
+      order_id: numId(order.id),
+    });
+  }
+  return ok(
+    undefined,
+    say(ctx.lang, {
+      ja: '臨時料理を追加しました',
+      zh: '添加临时菜成功',
+      en: 'Temporary dish added',
+      ko: '임시 요리를 추가했습니다',
+      vi: 'Đã thêm món tạm',
+    }),
+  );
+};
+
 export const handlers: EndpointModule['handlers'] = {
   [ORDER_DETAIL_PATH]: orderDetailHandler,
   [CART_LIST_PATH]: cartList,
   [CART_ADD_PATH]: cartAdd,
   [CART_OPERATION_PATH]: cartOperation,
   [ADD_ORDER_DISH_PATH]: addOrderDish,
+  [ADD_WEIGH_PATH]: addWeigh,
+  [ADD_TEMP_DISH_PATH]: addTempDish,
 };

@@ -13,6 +13,7 @@ import {
   orderLines,
   RETURNED,
   storeOrders,
+  timeText,
 } from '../orders';
 import type { DevcloudState } from '../state';
 import { replyRow, storeSettings } from './replies';
@@ -138,6 +139,55 @@ function tableById(state: DevcloudState, id: unknown): Row | undefined {
   return key === '' ? undefined : state.model.tables.find((t) => t.id === key);
 }
 
+/** The plan's gift dishes with the options chosen for them, sent with the opening at no charge. */
+function giftLines(state: DevcloudState, orderId: string, gifts: unknown): Line[] {
+  const now = state.now();
+  return (Array.isArray(gifts) ? (gifts as Line[]) : []).flatMap((gift) => {
+    const goods = state.model.goods.find((g) => g.id === idText(gift?.commodityId));
+    if (!goods) return [];
+    const wanted = new Set(
+      String(gift.specIds ?? '')
+        .split(',')
+        .map((t) => t.trim()),
+    );
+    const options = state.model.specGroups
+      .filter((g) => idText(g.commodity_id) === goods.id)
+      .flatMap((g) => (Array.isArray(g.sonList) ? (g.sonList as Line[]) : []))
+      .filter((o) => wanted.has(idText(o.id)));
+    return [
+      {
+        id: state.nextId('orderLine'),
+        store_order_id: orderId,
+        dish_type: 1,
+        pid: 0,
+        commodity_id: goods.id,
+        commodity: { title_text: goods.title_text },
+        dish_name: '',
+        commodity_spec_text: options.map((o) => String(o.title_text ?? '')).join('、'),
+        commodity_spec: options.map((o) => ({ id: o.id, title_text: o.title_text })),
+        commodity_spec_id: [...wanted].filter((t) => t !== '').join(','),
+        special_specs: Array.isArray(gift.special_specs) ? gift.special_specs : [],
+        package_id: 0,
+        num: 1,
+        price: 0,
+        cart_type: 1,
+        make_status: 0,
+        is_weigh_commodity: 1,
+        commodity_weigh: 0,
+        weigh_commodity_total_price: 0,
+        is_gift: 2,
+        discount_type: 0,
+        old_table: '',
+        combine_table: '',
+        dish_order_text: 'コース特典',
+        dish_user_name: '',
+        create_time: timeText(now),
+        created_at: now,
+      },
+    ];
+  });
+}
+
 const openTable: Handler = (ctx) => {
   const state = ctx.state;
   const store = ctx.store!;
@@ -229,7 +279,7 @@ const openTable: Handler = (ctx) => {
     opened_at: state.now(),
     opened_by: ctx.user!.id,
     open_type: 1,
-    orderList: [],
+    orderList: giftLines(state, id, ctx.body.gift_commodity),
     cart: [],
     meal_info: mealInfo(plan, table, adults),
     room_price: num(table.private_price),

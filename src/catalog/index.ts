@@ -1,3 +1,4 @@
+export * from './dialogs';
 export * from './diningArea';
 export * from './keypads';
 export * from './localCatalog';

@@ -14,7 +14,7 @@ import { paymentsDebugHandle } from '../payments/paymentsDebugHandle';
 import { printingDebugHandle } from '../printing/printingDebugHandle';
 import { receiptsDebugHandle } from '../receipts/receiptsDebugHandle';
 import { shiftDebugHandle } from '../shift/shiftDebugHandle';
-import { currentTableDetail, recentSounds } from '../table-order';
+import { currentCatalogue, currentTableDetail, recentSounds } from '../table-order';
 import { weightDebugHandle } from '../table-order/weight/weightDebugHandle';
 import { currentTableMap } from '../tables';
 import { notedRetailController } from './retailMode/retailDebugNote';
@@ -69,6 +69,7 @@ export function installShellDebugHook(): void {
     sounds: () => recentSounds(),
     tableMap: () => currentTableMap(),
     tableDetail: () => currentTableDetail(),
+    tableCatalogue: () => currentCatalogue(),
   };
 }
 

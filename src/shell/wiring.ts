@@ -28,7 +28,14 @@ import {
 } from '../printing';
 import { setReceiptServices } from '../receipts';
 import { openClockInDialog, openShiftHandoverDialog } from '../shift';
-import { setTableOrderServices, tableOrderServices } from '../table-order';
+import {
+  openAddDishDialog,
+  setGiftSpecPopup,
+  setTableOrderServices,
+  tableCataloguePane,
+  tableOrderServices,
+} from '../table-order';
+import { openTableSelectSpecPopup } from '../table-order/gift';
 import { openWeightEntry } from '../table-order/weight';
 import { setTableServices } from '../tables';
 import { storeClockShow, storeMemberShow } from './home';
@@ -95,10 +102,12 @@ export function wireServices(config: PlatformConfig = {}): void {
     printRefundAfterCancel: (snapshot, reverse) => void printUsbFastFoodRefundAfterCancel(snapshot, reverse),
     bindMember: (orderId, onBound) => bindUserPopup(null, orderId, onBound),
     checkoutPanel: FastCheckout,
+    addTemporaryDish: (cartType, orderId) => openAddDishDialog(null, cartType, orderId, { orderMode: 2 }),
   });
   const tableAction = tableOrderServices().action;
   setTableOrderServices({
     memberShow: () => storeMemberShow,
+    cataloguePane: tableCataloguePane,
     action: (name, state) => {
       if (name === 'bindMember') bindUserPopup(null, state.orderId, () => void state.getOrderDetail());
       else tableAction(name, state);
@@ -106,6 +115,9 @@ export function wireServices(config: PlatformConfig = {}): void {
     checkoutPane: tableCheckoutPane,
     splitPane: tableSplitPane,
   });
+  setGiftSpecPopup((planId, title, gifts, done) =>
+    openTableSelectSpecPopup(planId, title, done, null, gifts),
+  );
   registerUtilsHooks({
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),
     uploadUrl: () => cloudBaseUrl() + (Api.pathOf('upload') ?? ''),

@@ -1,8 +1,10 @@
 // What other folders may use of the table order folder.
+export * from './catalogue';
 export * from './detail';
 export * from './person';
 export * from './record/orderRecord';
 export * from './sound';
+export { AddDish, openAddDishDialog } from './tempDish';
 export {
   type EditCommodityWeightOptions,
   openEditCommodityWeight,

@@ -1,6 +1,6 @@
 // Pieces both option popups draw: the frame with its header, the option chips and the grid of
 // counted groups with their steppers.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { CARD_CLASS, CHIP_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
 import { blurFocus, fontCss, u } from '../../kit/components/units';
 import { Barrier, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
@@ -8,10 +8,11 @@ import { LoadingView } from '../../kit/frame/LoadingView';
 import { toText } from '../../kit/readers';
 import { textCss } from '../../kit/style/css';
 import { colors, typeScale } from '../../kit/style/tokens';
-import { idText, type SpecGroup, type SpecOption } from '../records';
+import { groupOptions, idText, type SpecGroup, type SpecOption } from '../records';
+import type { OptionPopupState } from './OptionPopupState';
 import { PlusMinusWidget } from './PlusMinusWidget';
 import { specsAddNumberDialog } from './SpecsAddNumber';
-import { selectedNum } from './specChoice';
+import { isChosen, isNumericSpec, selectedNum } from './specChoice';
 
 export function OptionsFrame({
   name,
@@ -21,16 +22,38 @@ export function OptionsFrame({
   onOutside,
   footer,
   children,
+  width = 1000,
+  plainHeader = false,
 }: {
   name: string;
   title: string;
   loaded: boolean;
   bodyMaxHeight: number;
   onOutside: () => void;
+  /** null: no footer at all. */
   footer: ReactNode;
   children: ReactNode;
+  width?: number;
+  /** A white header over a thin rule instead of the grey title bar. */
+  plainHeader?: boolean;
 }) {
   ensureKitStyles();
+  const header: CSSProperties = plainHeader
+    ? {
+        background: colors.white,
+        borderBottom: `${u(1)} solid ${colors.border}`,
+        padding: `${u(18)} ${u(30)}`,
+        color: colors.black,
+        ...fontCss('pf_b', 28),
+        fontWeight: 700,
+      }
+    : {
+        height: u(80),
+        background: colors.page,
+        padding: `0 ${u(30)}`,
+        color: colors.black,
+        ...textCss(typeScale.header),
+      };
   return (
     <Barrier
       name={name}
@@ -47,7 +70,7 @@ export function OptionsFrame({
         onClick={() => blurFocus()}
         className={CARD_CLASS}
         style={{
-          width: u(1000),
+          width: u(width),
           minHeight: u(200),
           overflow: 'hidden',
           display: 'flex',
@@ -57,17 +80,13 @@ export function OptionsFrame({
         <div
           data-testid={`${name}-title`}
           style={{
-            height: u(80),
             flex: 'none',
-            background: colors.page,
             display: 'flex',
             alignItems: 'center',
-            padding: `0 ${u(30)}`,
-            color: colors.black,
             overflow: 'hidden',
             whiteSpace: 'nowrap',
             textOverflow: 'ellipsis',
-            ...textCss(typeScale.header),
+            ...header,
           }}
         >
           {title}
@@ -87,9 +106,11 @@ export function OptionsFrame({
             >
               {children}
             </div>
-            <div style={{ borderTop: `${u(1)} solid ${colors.border}`, padding: `${u(20)} ${u(30)}` }}>
-              {footer}
-            </div>
+            {footer !== null && (
+              <div style={{ borderTop: `${u(1)} solid ${colors.border}`, padding: `${u(20)} ${u(30)}` }}>
+                {footer}
+              </div>
+            )}
           </>
         )}
       </div>
@@ -199,6 +220,58 @@ export function CountedGrid({
           </div>
         );
       })}
+    </div>
+  );
+}
+
+/**
+ * One titled block of groups without prices: a set member in the set popup, a gift dish in the
+ * buffet gift popup. Chips for the single and multiple groups, then the grid of counted groups.
+ */
+export function UnpricedChoiceBlock({
+  title,
+  groups,
+  state,
+  testId,
+}: {
+  title: string;
+  groups: readonly SpecGroup[];
+  state: OptionPopupState;
+  testId: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{ borderBottom: `${u(1)} solid ${colors.border}`, padding: `${u(20)} 0` }}
+    >
+      <div style={{ color: colors.black, ...textCss(typeScale.header) }}>{title}</div>
+      {groups
+        .filter((g) => !isNumericSpec(g))
+        .map((group, gi) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: groups keep their order
+          <div key={gi}>
+            <GroupTitle text={toText(group.title_text)} />
+            <ChipRow>
+              {groupOptions(group).map((option, oi) => (
+                <OptionChip
+                  // biome-ignore lint/suspicious/noArrayIndexKey: options keep their order
+                  key={oi}
+                  option={option}
+                  chosen={isChosen(group, option)}
+                  textColor={colors.text}
+                  price={null}
+                  onTap={() => state.selectSpecs(group, option)}
+                />
+              ))}
+            </ChipRow>
+          </div>
+        ))}
+      <CountedGrid
+        groups={groups.filter((g) => isNumericSpec(g))}
+        note={() => null}
+        onChange={(group, change) => state.changeCount(group, change)}
+        onCount={(group, n) => state.setCount(group, n)}
+      />
     </div>
   );
 }

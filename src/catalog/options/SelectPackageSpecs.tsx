@@ -4,15 +4,13 @@ import { openDialogRoute } from '../../kit/dialogs/dialogRoute';
 import type { NavigatorController } from '../../kit/navigation';
 import { toText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
-import { textCss } from '../../kit/style/css';
-import { colors, typeScale } from '../../kit/style/tokens';
+import { colors } from '../../kit/style/tokens';
 import { toLogText } from '../../kit/utils/log';
 import { useS } from '../../l10n';
 import { requestContextOf } from '../productTax/productTaxUiBridge';
-import { groupOptions, idText, memberItem, memberSpecGroups, type SetMeal } from '../records';
-import { ChipRow, CountedGrid, GroupTitle, OptionChip, OptionsFrame } from './OptionParts';
+import { idText, memberItem, memberSpecGroups, type SetMeal } from '../records';
+import { OptionsFrame, UnpricedChoiceBlock } from './OptionParts';
 import { SelectPackageSpecsState } from './SelectPackageSpecsState';
-import { isChosen, isNumericSpec } from './specChoice';
 
 /** The set popup's view: one block per member, no prices anywhere. */
 export function SelectPackageSpecs({ state }: { state: SelectPackageSpecsState }) {
@@ -40,48 +38,16 @@ export function SelectPackageSpecs({ state }: { state: SelectPackageSpecsState }
       onOutside={() => state.closeOutside()}
       footer={footer}
     >
-      {state.members.map((member, mi) => {
-        const groups = memberSpecGroups(member);
-        return (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: members keep their order for the popup's life
-            key={mi}
-            data-testid={`set-member-${idText(memberItem(member).id)}`}
-            style={{ borderBottom: `${u(1)} solid ${colors.border}`, padding: `${u(20)} 0` }}
-          >
-            <div style={{ color: colors.black, ...textCss(typeScale.header) }}>
-              {toText(memberItem(member).title_text)}
-            </div>
-            {groups
-              .filter((g) => !isNumericSpec(g))
-              .map((group, gi) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: groups keep their order
-                <div key={gi}>
-                  <GroupTitle text={toText(group.title_text)} />
-                  <ChipRow>
-                    {groupOptions(group).map((option, oi) => (
-                      <OptionChip
-                        // biome-ignore lint/suspicious/noArrayIndexKey: options keep their order
-                        key={oi}
-                        option={option}
-                        chosen={isChosen(group, option)}
-                        textColor={colors.text}
-                        price={null}
-                        onTap={() => state.selectSpecs(group, option)}
-                      />
-                    ))}
-                  </ChipRow>
-                </div>
-              ))}
-            <CountedGrid
-              groups={groups.filter((g) => isNumericSpec(g))}
-              note={() => null}
-              onChange={(group, change) => state.changeCount(group, change)}
-              onCount={(group, n) => state.setCount(group, n)}
-            />
-          </div>
-        );
-      })}
+      {state.members.map((member, mi) => (
+        <UnpricedChoiceBlock
+          // biome-ignore lint/suspicious/noArrayIndexKey: members keep their order for the popup's life
+          key={mi}
+          testId={`set-member-${idText(memberItem(member).id)}`}
+          title={toText(memberItem(member).title_text)}
+          groups={memberSpecGroups(member)}
+          state={state}
+        />
+      ))}
     </OptionsFrame>
   );
 }

@@ -1,0 +1,2 @@
+export { ALLERGY_CONFIRM_TEXT, AllergyContent, openAllergyPopup } from './AllergyContent';
+export { SwitchDishKindButton } from './SwitchDishKindButton';

@@ -1,0 +1,529 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type CSSProperties,
+  memo,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { SwitchDishKindButton } from '../../catalog/dialogs';
+import { blurFocus, fontCss, u } from '../../kit/components/units';
+import { PriceShowText, showMoney } from '../../kit/format';
+import { EmptyView, LoadingView } from '../../kit/frame';
+import { navigatorKey } from '../../kit/navigation';
+import { type JsonMap, readInt, readText, toText } from '../../kit/readers';
+import { useScreenState } from '../../kit/state';
+import { useScale } from '../../kit/style/ScaleRoot';
+import { colors } from '../../kit/style/tokens';
+import { currentLanguage, useS } from '../../l10n';
+import type { CatalogueTab } from './catalogueTabs';
+import {
+  type OrderGoodsListOptions,
+  OrderGoodsListWidgetState,
+  refreshLabel,
+} from './OrderGoodsListWidgetState';
+
+const TILE_W = 176;
+const TILE_H = 140;
+const GAP = 13;
+const PAD = 20;
+const TILE_FILL = '#F9F9F9';
+const UNAVAILABLE = '#cccccc';
+
+type GridItem = { kind: 'temporary' } | { kind: 'goods'; row: JsonMap };
+
+const tileBase: CSSProperties = {
+  all: 'unset',
+  boxSizing: 'border-box',
+  position: 'relative',
+  flex: 'none',
+  width: u(TILE_W),
+  height: u(TILE_H),
+  borderRadius: u(12),
+  border: `${u(1)} solid ${colors.border}`,
+  background: TILE_FILL,
+  padding: `${u(14)} ${u(12)}`,
+  cursor: 'pointer',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-between',
+  overflow: 'hidden',
+};
+
+const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  wordBreak: 'break-all',
+  lineHeight: 1.3,
+  paddingRight: u(16),
+};
+
+const Tile = memo(function Tile({
+  state,
+  row,
+  sets,
+  moneyType,
+}: {
+  state: OrderGoodsListWidgetState;
+  row: JsonMap;
+  sets: boolean;
+  moneyType: number;
+}) {
+  const soldOut = readInt(row, 'stock', 1) === 0;
+  const unavailable = soldOut || row.is_gray === true;
+  const allergen = sets ? '' : readText(row, 'allergen_info');
+  return (
+    <button
+      type="button"
+      className="kit-press"
+      data-testid="catalogue-tile"
+      data-id={toText(row.id)}
+      data-unavailable={unavailable ? 'true' : 'false'}
+      onClick={() => state.tapTile(row)}
+      style={tileBase}
+    >
+      <img
+        src={soldOut ? 'assets/images/details/no-stock.png' : 'assets/images/details/stock.png'}
+        alt=""
+        style={{ position: 'absolute', top: 0, right: 0, width: u(22), height: u(22) }}
+      />
+      <span style={{ color: unavailable ? UNAVAILABLE : colors.black, ...twoLines, ...fontCss('pf_m', 22) }}>
+        {readText(row, sets ? 'title' : 'title_text')}
+      </span>
+      <span data-testid="catalogue-price" style={{ color: unavailable ? UNAVAILABLE : colors.textSecondary }}>
+        {sets ? (
+          <PriceShowText
+            amount={toText(row.price)}
+            moneyType={moneyType}
+            fontSize={20}
+            color={unavailable ? UNAVAILABLE : colors.textSecondary}
+          />
+        ) : (
+          <>
+            <span style={fontCss('pf_m', 22)}>
+              {showMoney(readInt(row, 'is_buffet_commodity') === 2 ? '0' : toText(row.price), moneyType)}
+            </span>
+            {readText(row, 'commodity_type') === '2' && <span style={fontCss('pf', 16)}>/100g</span>}
+          </>
+        )}
+      </span>
+      {allergen !== '' && (
+        <span
+          role="button"
+          data-testid="catalogue-allergy"
+          onClick={(e) => {
+            e.stopPropagation();
+            state.tapAllergy(row);
+          }}
+          style={{ position: 'absolute', right: 0, bottom: 0, padding: u(6), display: 'flex' }}
+        >
+          <img src="assets/images/allergy.png" alt="" style={{ width: u(26), height: u(26) }} />
+        </span>
+      )}
+    </button>
+  );
+});
+
+function TemporaryTile({ state }: { state: OrderGoodsListWidgetState }) {
+  const s = useS();
+  return (
+    <button
+      type="button"
+      className="kit-press"
+      data-testid="catalogue-temporary"
+      onClick={() => state.tapTemporaryDish()}
+      style={{ ...tileBase, alignItems: 'center', justifyContent: 'center', gap: u(10) }}
+    >
+      <img src="assets/images/details/add.png" alt="" style={{ width: u(48), height: u(48) }} />
+      <span style={{ color: colors.hint, ...fontCss('pf', 22) }}>{s.order_dishes}</span>
+    </button>
+  );
+}
+
+/** Only the rows near the view are drawn, so a search that matches thousands stays one frame. */
+function CatalogueGrid({ state }: { state: OrderGoodsListWidgetState }) {
+  const scale = useScale();
+  const parent = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = parent.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const goods = state.goods;
+  const items = useMemo<GridItem[]>(
+    () => [{ kind: 'temporary' }, ...goods.map((row) => ({ kind: 'goods' as const, row }))],
+    [goods],
+  );
+  const inner = width - 2 * PAD * scale;
+  const columns = Math.max(1, Math.floor((inner + GAP * scale) / ((TILE_W + GAP) * scale)));
+  const rows = Math.ceil(items.length / columns);
+  const rowPx = (TILE_H + GAP) * scale;
+  const virtual = useVirtualizer({
+    count: rows,
+    getScrollElement: () => parent.current,
+    estimateSize: () => rowPx,
+    overscan: 3,
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the row height follows the window's scale
+  useEffect(() => {
+    virtual.measure();
+  }, [rowPx, virtual]);
+  useLayoutEffect(() => {
+    if (goods && parent.current) parent.current.scrollTop = 0;
+  }, [goods]);
+  return (
+    <div
+      ref={parent}
+      data-testid="catalogue-grid"
+      data-count={goods.length}
+      className="kit-scroll"
+      style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', padding: `${u(PAD)} ${u(PAD)} 0` }}
+    >
+      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+        {width > 0 &&
+          virtual.getVirtualItems().map((v) => (
+            <div
+              key={v.key}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${v.start}px)`,
+                display: 'flex',
+                gap: u(GAP),
+              }}
+            >
+              {items
+                .slice(v.index * columns, v.index * columns + columns)
+                .map((item) =>
+                  item.kind === 'temporary' ? (
+                    <TemporaryTile key="temporary" state={state} />
+                  ) : (
+                    <Tile
+                      key={`g-${toText(item.row.id)}`}
+                      state={state}
+                      row={item.row}
+                      sets={state.showingSets}
+                      moneyType={state.moneyType}
+                    />
+                  ),
+                )}
+            </div>
+          ))}
+      </div>
+    </div>
+  );
+}
+
+function TabBar({ state }: { state: OrderGoodsListWidgetState }) {
+  const lang = currentLanguage();
+  return (
+    <div
+      style={{
+        height: u(73),
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'stretch',
+        borderBottom: `${u(1)} solid ${colors.divider}`,
+      }}
+    >
+      <div
+        data-testid="catalogue-tabs"
+        className="kit-scroll"
+        style={{ flex: '1 1 0', minWidth: 0, display: 'flex', overflowX: 'auto', padding: `0 ${u(10)}` }}
+      >
+        {state.tabs.map((tab) => (
+          <TabButton key={tab.id} tab={tab} selected={tab.id === state.selectedTabId} state={state} />
+        ))}
+      </div>
+      <button
+        type="button"
+        data-testid="catalogue-refresh"
+        data-busy={state.refreshing ? 'true' : 'false'}
+        onClick={() => void state.manualRefreshCatalog()}
+        style={{
+          all: 'unset',
+          flex: 'none',
+          cursor: state.refreshing ? 'default' : 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          gap: u(6),
+          padding: `0 ${u(16)}`,
+          color: colors.main,
+          ...fontCss('pf_m', 22),
+        }}
+      >
+        {state.refreshing ? <LoadingView size={22} color={colors.main} /> : <RefreshIcon />}
+        {refreshLabel(lang)}
+      </button>
+      <button
+        type="button"
+        data-testid="catalogue-search-toggle"
+        data-on={state.searchMode ? 'true' : 'false'}
+        onClick={() => state.toggleSearch()}
+        style={{
+          all: 'unset',
+          flex: 'none',
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          padding: `0 ${u(20)}`,
+        }}
+      >
+        <img
+          src={state.searchMode ? 'assets/images/find_blue.png' : 'assets/images/find.png'}
+          alt=""
+          style={{ width: u(36), height: u(36) }}
+        />
+      </button>
+    </div>
+  );
+}
+
+function TabButton({
+  tab,
+  selected,
+  state,
+}: {
+  tab: CatalogueTab;
+  selected: boolean;
+  state: OrderGoodsListWidgetState;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid="catalogue-tab"
+      data-id={tab.id}
+      data-selected={selected ? 'true' : 'false'}
+      onClick={() => state.tapTab(tab)}
+      style={{
+        all: 'unset',
+        flex: 'none',
+        cursor: 'pointer',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: u(8),
+        padding: `${u(6)} ${u(18)} 0`,
+        whiteSpace: 'nowrap',
+        color: selected ? colors.main : colors.text,
+        ...fontCss(selected ? 'pf_b' : 'pf', 24),
+      }}
+    >
+      {tab.title_text}
+      <span style={{ width: u(30), height: u(2), background: selected ? colors.main : 'transparent' }} />
+    </button>
+  );
+}
+
+function ChipRow({ state }: { state: OrderGoodsListWidgetState }) {
+  return (
+    <div
+      data-testid="catalogue-chips"
+      className="kit-scroll"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        gap: u(12),
+        overflowX: 'auto',
+        padding: `${u(16)} ${u(PAD)} 0`,
+      }}
+    >
+      {state.chips.map((chip) => {
+        const selected = readInt(chip, 'id') === state.selectedChipId;
+        return (
+          <button
+            key={toText(chip.id)}
+            type="button"
+            data-testid="catalogue-chip"
+            data-id={toText(chip.id)}
+            data-selected={selected ? 'true' : 'false'}
+            onClick={() => state.tapChip(chip)}
+            style={{
+              all: 'unset',
+              flex: 'none',
+              boxSizing: 'border-box',
+              minWidth: u(160),
+              height: u(56),
+              padding: `0 ${u(20)}`,
+              borderRadius: u(8),
+              cursor: 'pointer',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              whiteSpace: 'nowrap',
+              background: selected ? '#E6F4FF' : TILE_FILL,
+              color: selected ? colors.main : colors.text,
+              ...fontCss(selected ? 'pf_b' : 'pf', 24),
+            }}
+          >
+            {readText(chip, 'title_text')}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function SearchRow({
+  state,
+  field,
+}: {
+  state: OrderGoodsListWidgetState;
+  field: RefObject<HTMLInputElement | null>;
+}) {
+  const s = useS();
+  return (
+    <div
+      style={{
+        flex: 'none',
+        margin: `${u(16)} ${u(PAD)} 0`,
+        height: u(64),
+        borderRadius: u(32),
+        background: TILE_FILL,
+        border: `${u(1)} solid ${colors.border}`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(12),
+        padding: `0 ${u(22)}`,
+      }}
+    >
+      <img src="assets/images/details/find.png" alt="" style={{ width: u(30), height: u(30) }} />
+      <input
+        ref={field}
+        data-testid="catalogue-search"
+        inputMode="numeric"
+        enterKeyHint="search"
+        placeholder={s.inputKeyword}
+        value={state.searchText}
+        onChange={(e) => state.onKeyword(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') state.onKeyword(e.currentTarget.value);
+        }}
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          color: colors.text,
+          ...fontCss('pf', 26),
+        }}
+      />
+      {state.searchText !== '' && (
+        <button
+          type="button"
+          data-testid="catalogue-search-clear"
+          aria-label="clear"
+          onClick={() => state.clearKeyword()}
+          style={{ all: 'unset', cursor: 'pointer', display: 'flex' }}
+        >
+          <CancelIcon />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The right-hand pane of the table order while dishes are added. */
+export function OrderGoodsListWidget({
+  orderId,
+  moneyType,
+  options,
+}: {
+  orderId: number;
+  moneyType: number;
+  options?: OrderGoodsListOptions;
+}) {
+  const s = useS();
+  const state = useScreenState(() => new OrderGoodsListWidgetState(orderId, moneyType, options));
+  const field = useRef<HTMLInputElement>(null);
+  state.navigator = navigatorKey.current;
+  state.ui = {
+    focusSearch: () => requestAnimationFrame(() => field.current?.focus({ preventScroll: true })),
+    blur: () => blurFocus(),
+  };
+  return (
+    <div
+      data-testid="catalogue-pane"
+      data-loading={state.loading ? 'true' : 'false'}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.white }}
+    >
+      <TabBar state={state} />
+      {state.chips.length > 0 && <ChipRow state={state} />}
+      {state.searchMode && <SearchRow state={state} field={field} />}
+      {state.loading ? (
+        <div style={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <LoadingView />
+        </div>
+      ) : state.goods.length === 0 ? (
+        <div
+          data-testid="catalogue-empty"
+          style={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <EmptyView />
+        </div>
+      ) : (
+        <CatalogueGrid state={state} />
+      )}
+      {state.takeoutSwitch && (
+        <div
+          data-testid="catalogue-kinds"
+          style={{
+            flex: 'none',
+            display: 'flex',
+            justifyContent: 'center',
+            gap: u(30),
+            padding: `${u(16)} 0`,
+            borderTop: `${u(1)} solid ${colors.divider}`,
+          }}
+        >
+          <SwitchDishKindButton
+            selectedKind={state.packType}
+            kind={1}
+            label={s.dine_in}
+            onTap={() => state.setPackType(1)}
+          />
+          <SwitchDishKindButton
+            selectedKind={state.packType}
+            kind={2}
+            label={s.takeout}
+            onTap={() => state.setPackType(2)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function RefreshIcon() {
+  return (
+    <svg viewBox="0 0 24 24" style={{ width: u(24), height: u(24) }} aria-hidden="true">
+      <path
+        d="M17.65 6.35A7.95 7.95 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z"
+        fill={colors.main}
+      />
+    </svg>
+  );
+}
+
+function CancelIcon() {
+  return (
+    <svg viewBox="0 0 24 24" style={{ width: u(30), height: u(30) }} aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill={colors.disabled} />
+      <path d="M8 8l8 8M16 8l-8 8" stroke={colors.white} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}

@@ -1,0 +1,6 @@
+export { openTableSelectSpecPopup, SelectBuffetSpecs } from './SelectBuffetSpecs';
+export {
+  type GiftChoice,
+  type SelectBuffetSpecsSettings,
+  SelectBuffetSpecsState,
+} from './SelectBuffetSpecsState';
