@@ -1,5 +1,6 @@
 // Draws the dine-in screens' pictures and makes their two sounds, once, into public/assets; the
-// results are committed. Run: npx tsx scripts/draw-dining-assets.ts (the sounds need `lame`).
+// results are committed. Run: npx tsx scripts/draw-dining-assets.ts (the sounds need `lame`;
+// `--pictures` skips them).
 import { spawnSync } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -15,12 +16,14 @@ import {
   clock,
   coin,
   combined,
+  cross,
   type Draw,
   diningTable,
   dish,
   dropDown,
   house,
   link,
+  magnifier,
   pen,
   person,
   qr,
@@ -67,6 +70,9 @@ const PICTURES: [name: string, w: number, h: number, draw: Draw, color: string][
   ['images/table/pay/pay_icon4_on.png', 31, 31, combined, '#ffffff'],
   ['images/user/check.png', 30, 30, box(false), '#999999'],
   ['images/user/checked.png', 30, 30, box(true), '#0090FF'],
+  ['images/find.png', 36, 36, magnifier, '#333333'],
+  ['images/find_blue.png', 36, 36, magnifier, '#0090FF'],
+  ['images/closer_black.png', 40, 40, cross, '#000000'],
 ];
 
 async function drawPictures(): Promise<void> {
@@ -134,6 +140,8 @@ async function makeSound(name: string, seconds: number, strikes: [at: number, fr
 }
 
 await drawPictures();
+// `--pictures` draws the pictures alone and leaves the committed sounds as they are.
+if (process.argv.includes('--pictures')) process.exit(0);
 // The call: two pairs of high-low strikes, about two seconds, so a loop rings like a desk bell.
 await makeSound('audio/call', 2.0, [
   [0, 1318, 0.6],

@@ -278,3 +278,24 @@ export const empty: Draw = (g, w, h) => {
   g.fillStyle = '#ffffff';
   for (const y of [0.42, 0.54, 0.66]) g.fillRect(w * 0.33, h * y, w * 0.34, h * 0.04);
 };
+
+export const magnifier: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.1);
+  g.beginPath();
+  g.arc(w * 0.42, h * 0.42, w * 0.27, 0, Math.PI * 2);
+  g.stroke();
+  g.beginPath();
+  g.moveTo(w * 0.62, h * 0.62);
+  g.lineTo(w * 0.88, h * 0.88);
+  g.stroke();
+};
+
+export const cross: Draw = (g, w, h, c) => {
+  stroke(g, c, w * 0.08);
+  g.beginPath();
+  g.moveTo(w * 0.25, h * 0.25);
+  g.lineTo(w * 0.75, h * 0.75);
+  g.moveTo(w * 0.75, h * 0.25);
+  g.lineTo(w * 0.25, h * 0.75);
+  g.stroke();
+};

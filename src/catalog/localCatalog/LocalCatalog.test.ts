@@ -276,6 +276,28 @@ describe('prefetching option groups', () => {
     expect(stats.bodies.map((b) => b.commodityId).sort()).toEqual(['1000', '1001', '1002', '1003']);
   });
 
+  it('keeps two at a time over overlapping prefetches, the newer list first', async () => {
+    const { stats, fetcher } = countingFetcher();
+    const older = catalog.prefetchSpecs(specItems(6), 1, fetcher);
+    const newer = catalog.prefetchSpecs(
+      [9001, 9002].map((id) => ({ id, is_specs: 2 })),
+      1,
+      fetcher,
+    );
+    await Promise.all([older, newer]);
+    expect(stats.maxOpen).toBe(2);
+    expect(stats.bodies.map((b) => b.commodityId)).toEqual([
+      '1000',
+      '1001',
+      '9001',
+      '9002',
+      '1002',
+      '1003',
+      '1004',
+      '1005',
+    ]);
+  });
+
   it('drops replies that arrive after the cache was cleared', async () => {
     const reply = deferred<unknown>();
     const fetcher = vi.fn((_body: JsonMap) => reply.promise);

@@ -20,6 +20,19 @@ const MAX_SPEC_REQUESTS = 500;
 const SPEC_WORKERS = 2;
 const STALE_AFTER_MS = 600_000;
 
+interface SpecJob {
+  id: string;
+  key: string;
+  packType: number;
+  fetcher: CatalogFetcher;
+}
+
+/** The workers of one generation and the prefetch calls waiting for them to stop. */
+interface SpecRun {
+  workers: number;
+  waiters: Array<() => void>;
+}
+
 function specKey(id: unknown, packType: number): string {
   return `${toText(id).trim()}|${packType}`;
 }
@@ -49,6 +62,9 @@ export class LocalCatalog {
   private readonly _loads = new Map<number, Promise<void>>();
   private readonly _specCache = new Map<string, SpecGroup[]>();
   private readonly _specsInFlight = new Set<string>();
+  private _specQueue: SpecJob[] = [];
+  private readonly _specQueued = new Set<string>();
+  private readonly _specRuns = new Map<number, SpecRun>();
   private _requestCount = 0;
   private _failed = false;
   private _lastResetMs = 0;
@@ -146,58 +162,74 @@ export class LocalCatalog {
     return false;
   }
 
-  async prefetchSpecs(rows: readonly unknown[], packType: number, fetcher: CatalogFetcher): Promise<void> {
+  /**
+   * Queues the rows' option groups and fetches them, two at a time over every prefetch of the
+   * generation: a newer list goes to the front, so the goods on screen come first. Completes when
+   * the generation's workers have stopped (queue done, cap reached, a failure or a clear).
+   */
+  prefetchSpecs(rows: readonly unknown[], packType: number, fetcher: CatalogFetcher): Promise<void> {
     const generation = this.specGeneration;
-    const queue: string[] = [];
-    const queued = new Set<string>();
+    const jobs: SpecJob[] = [];
     for (const row of rows) {
       if (!isMap(row) || toText(row.is_specs) !== '2') continue;
       const id = toText(row.id).trim();
-      if (id === '' || id === 'null' || queued.has(id)) continue;
+      if (id === '' || id === 'null') continue;
       const key = specKey(id, packType);
-      if (this._specCache.has(key) || this._specsInFlight.has(key)) continue;
-      queued.add(id);
-      queue.push(id);
+      if (this._specCache.has(key) || this._specsInFlight.has(key) || this._specQueued.has(key)) continue;
+      this._specQueued.add(key);
+      jobs.push({ id, key, packType, fetcher });
     }
-    if (queue.length === 0) return;
-    const cursor = { next: 0 };
-    const workers = Array.from({ length: SPEC_WORKERS }, () =>
-      this._specWorker(queue, cursor, packType, fetcher, generation),
-    );
-    await Promise.all(workers);
+    this._specQueue = jobs.concat(this._specQueue);
+    const run = this._specRun(generation);
+    if (this._specQueue.length === 0 && run.workers === 0) return Promise.resolve();
+    const idle = new Promise<void>((resolve) => run.waiters.push(resolve));
+    while (run.workers < SPEC_WORKERS && this._specQueue.length > 0) {
+      run.workers++;
+      void this._specWorker(generation).finally(() => {
+        run.workers--;
+        if (run.workers > 0) return;
+        for (const resolve of run.waiters.splice(0)) resolve();
+        if (generation !== this.specGeneration) this._specRuns.delete(generation);
+      });
+    }
+    if (run.workers === 0) for (const resolve of run.waiters.splice(0)) resolve();
+    return idle;
   }
 
-  private async _specWorker(
-    queue: string[],
-    cursor: { next: number },
-    packType: number,
-    fetcher: CatalogFetcher,
-    generation: number,
-  ): Promise<void> {
-    while (cursor.next < queue.length) {
+  private _specRun(generation: number): SpecRun {
+    let run = this._specRuns.get(generation);
+    if (!run) {
+      run = { workers: 0, waiters: [] };
+      this._specRuns.set(generation, run);
+    }
+    return run;
+  }
+
+  private async _specWorker(generation: number): Promise<void> {
+    while (this._specQueue.length > 0) {
       if (generation !== this.specGeneration || this._failed || this._requestCount >= MAX_SPEC_REQUESTS) {
         return;
       }
-      const id = queue[cursor.next++];
-      const key = specKey(id, packType);
-      if (this._specCache.has(key) || this._specsInFlight.has(key)) continue;
-      this._specsInFlight.add(key);
+      const job = this._specQueue.shift() as SpecJob;
+      this._specQueued.delete(job.key);
+      if (this._specCache.has(job.key) || this._specsInFlight.has(job.key)) continue;
+      this._specsInFlight.add(job.key);
       this._requestCount++;
       let reply: unknown = null;
       try {
-        reply = await fetcher({ commodityId: id, cart_type: packType });
+        reply = await job.fetcher({ commodityId: job.id, cart_type: job.packType });
       } catch {
         reply = null;
       }
       if (generation !== this.specGeneration) return;
-      this._specsInFlight.delete(key);
+      this._specsInFlight.delete(job.key);
       if (isOkReply(reply) && Array.isArray(reply.data)) {
-        this.putSpecs(id, packType, reply.data);
+        this.putSpecs(job.id, job.packType, reply.data);
         continue;
       }
       // The first failure ends prefetching for the generation; the popup fetches on demand.
       this._failed = true;
-      console.log(`[CATALOG] op=prefetch mode=${packType} id=${id} stopped=failure`);
+      console.log(`[CATALOG] op=prefetch mode=${job.packType} id=${job.id} stopped=failure`);
       return;
     }
   }
@@ -227,6 +259,9 @@ export class LocalCatalog {
     this.specGeneration++;
     this._specCache.clear();
     this._specsInFlight.clear();
+    this._specQueue = [];
+    this._specQueued.clear();
+    for (const [generation, run] of this._specRuns) if (run.workers === 0) this._specRuns.delete(generation);
     this._requestCount = 0;
     this._failed = false;
   }

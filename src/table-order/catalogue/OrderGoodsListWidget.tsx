@@ -1,14 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type CSSProperties,
-  memo,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SwitchDishKindButton } from '../../catalog/dialogs';
 import { blurFocus, fontCss, u } from '../../kit/components/units';
 import { PriceShowText, showMoney } from '../../kit/format';
@@ -19,6 +10,7 @@ import { useScreenState } from '../../kit/state';
 import { useScale } from '../../kit/style/ScaleRoot';
 import { colors } from '../../kit/style/tokens';
 import { currentLanguage, useS } from '../../l10n';
+import { ensureCatalogueStyles, TILE_FILL, TILE_H, TILE_W } from './catalogueStyles';
 import type { CatalogueTab } from './catalogueTabs';
 import {
   type OrderGoodsListOptions,
@@ -26,42 +18,9 @@ import {
   refreshLabel,
 } from './OrderGoodsListWidgetState';
 
-const TILE_W = 176;
-const TILE_H = 140;
 const GAP = 13;
 const PAD = 20;
-const TILE_FILL = '#F9F9F9';
 const UNAVAILABLE = '#cccccc';
-
-type GridItem = { kind: 'temporary' } | { kind: 'goods'; row: JsonMap };
-
-const tileBase: CSSProperties = {
-  all: 'unset',
-  boxSizing: 'border-box',
-  position: 'relative',
-  flex: 'none',
-  width: u(TILE_W),
-  height: u(TILE_H),
-  borderRadius: u(12),
-  border: `${u(1)} solid ${colors.border}`,
-  background: TILE_FILL,
-  padding: `${u(14)} ${u(12)}`,
-  cursor: 'pointer',
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'space-between',
-  overflow: 'hidden',
-};
-
-const twoLines: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  wordBreak: 'break-all',
-  lineHeight: 1.3,
-  paddingRight: u(16),
-};
 
 const Tile = memo(function Tile({
   state,
@@ -80,22 +39,19 @@ const Tile = memo(function Tile({
   return (
     <button
       type="button"
-      className="kit-press"
+      className="cat-tile kit-press"
       data-testid="catalogue-tile"
       data-id={toText(row.id)}
       data-unavailable={unavailable ? 'true' : 'false'}
       onClick={() => state.tapTile(row)}
-      style={tileBase}
     >
       <img
+        className="cat-badge"
         src={soldOut ? 'assets/images/details/no-stock.png' : 'assets/images/details/stock.png'}
         alt=""
-        style={{ position: 'absolute', top: 0, right: 0, width: u(22), height: u(22) }}
       />
-      <span style={{ color: unavailable ? UNAVAILABLE : colors.black, ...twoLines, ...fontCss('pf_m', 22) }}>
-        {readText(row, sets ? 'title' : 'title_text')}
-      </span>
-      <span data-testid="catalogue-price" style={{ color: unavailable ? UNAVAILABLE : colors.textSecondary }}>
+      <span className="cat-name">{readText(row, sets ? 'title' : 'title_text')}</span>
+      <span className="cat-price" data-testid="catalogue-price">
         {sets ? (
           <PriceShowText
             amount={toText(row.price)}
@@ -105,24 +61,22 @@ const Tile = memo(function Tile({
           />
         ) : (
           <>
-            <span style={fontCss('pf_m', 22)}>
-              {showMoney(readInt(row, 'is_buffet_commodity') === 2 ? '0' : toText(row.price), moneyType)}
-            </span>
-            {readText(row, 'commodity_type') === '2' && <span style={fontCss('pf', 16)}>/100g</span>}
+            {showMoney(readInt(row, 'is_buffet_commodity') === 2 ? '0' : toText(row.price), moneyType)}
+            {readText(row, 'commodity_type') === '2' && <span className="cat-unit">/100g</span>}
           </>
         )}
       </span>
       {allergen !== '' && (
         <span
           role="button"
+          className="cat-allergy"
           data-testid="catalogue-allergy"
           onClick={(e) => {
             e.stopPropagation();
             state.tapAllergy(row);
           }}
-          style={{ position: 'absolute', right: 0, bottom: 0, padding: u(6), display: 'flex' }}
         >
-          <img src="assets/images/allergy.png" alt="" style={{ width: u(26), height: u(26) }} />
+          <img src="assets/images/allergy.png" alt="" />
         </span>
       )}
     </button>
@@ -134,10 +88,10 @@ function TemporaryTile({ state }: { state: OrderGoodsListWidgetState }) {
   return (
     <button
       type="button"
-      className="kit-press"
       data-testid="catalogue-temporary"
       onClick={() => state.tapTemporaryDish()}
-      style={{ ...tileBase, alignItems: 'center', justifyContent: 'center', gap: u(10) }}
+      className="cat-tile kit-press"
+      style={{ alignItems: 'center', justifyContent: 'center', gap: u(10) }}
     >
       <img src="assets/images/details/add.png" alt="" style={{ width: u(48), height: u(48) }} />
       <span style={{ color: colors.hint, ...fontCss('pf', 22) }}>{s.order_dishes}</span>
@@ -160,19 +114,17 @@ function CatalogueGrid({ state }: { state: OrderGoodsListWidgetState }) {
     return () => observer.disconnect();
   }, []);
   const goods = state.goods;
-  const items = useMemo<GridItem[]>(
-    () => [{ kind: 'temporary' }, ...goods.map((row) => ({ kind: 'goods' as const, row }))],
-    [goods],
-  );
+  // Cell 0 is the temporary-dish tile, cell k the goods row k - 1.
+  const cells = goods.length + 1;
   const inner = width - 2 * PAD * scale;
   const columns = Math.max(1, Math.floor((inner + GAP * scale) / ((TILE_W + GAP) * scale)));
-  const rows = Math.ceil(items.length / columns);
+  const rows = Math.ceil(cells / columns);
   const rowPx = (TILE_H + GAP) * scale;
   const virtual = useVirtualizer({
     count: rows,
     getScrollElement: () => parent.current,
     estimateSize: () => rowPx,
-    overscan: 3,
+    overscan: 1,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: the row height follows the window's scale
   useEffect(() => {
@@ -187,7 +139,13 @@ function CatalogueGrid({ state }: { state: OrderGoodsListWidgetState }) {
       data-testid="catalogue-grid"
       data-count={goods.length}
       className="kit-scroll"
-      style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', padding: `${u(PAD)} ${u(PAD)} 0` }}
+      style={{
+        flex: '1 1 0',
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: `${u(PAD)} ${u(PAD)} 0`,
+        contain: 'strict',
+      }}
     >
       <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
         {width > 0 &&
@@ -204,21 +162,20 @@ function CatalogueGrid({ state }: { state: OrderGoodsListWidgetState }) {
                 gap: u(GAP),
               }}
             >
-              {items
-                .slice(v.index * columns, v.index * columns + columns)
-                .map((item) =>
-                  item.kind === 'temporary' ? (
-                    <TemporaryTile key="temporary" state={state} />
-                  ) : (
-                    <Tile
-                      key={`g-${toText(item.row.id)}`}
-                      state={state}
-                      row={item.row}
-                      sets={state.showingSets}
-                      moneyType={state.moneyType}
-                    />
-                  ),
-                )}
+              {Array.from({ length: Math.min(columns, cells - v.index * columns) }, (_, c) => {
+                const cell = v.index * columns + c;
+                if (cell === 0) return <TemporaryTile key="temporary" state={state} />;
+                const row = goods[cell - 1];
+                return (
+                  <Tile
+                    key={`g-${toText(row.id)}`}
+                    state={state}
+                    row={row}
+                    sets={state.showingSets}
+                    moneyType={state.moneyType}
+                  />
+                );
+              })}
             </div>
           ))}
       </div>
@@ -447,6 +404,7 @@ export function OrderGoodsListWidget({
   moneyType: number;
   options?: OrderGoodsListOptions;
 }) {
+  ensureCatalogueStyles();
   const s = useS();
   const state = useScreenState(() => new OrderGoodsListWidgetState(orderId, moneyType, options));
   const field = useRef<HTMLInputElement>(null);

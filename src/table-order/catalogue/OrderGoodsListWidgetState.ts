@@ -115,6 +115,7 @@ export class OrderGoodsListWidgetState extends ScreenState {
   navigator: NavigatorController | null = null;
 
   private readonly _buffetClock = this.owner.slot();
+  private readonly _prefetch = this.owner.slot();
   private readonly _refreshGuard = this.owner.slot();
   /** The tab and chip to return to when the search is switched off. */
   private _beforeSearch: { tab: number; chip: number } | null = null;
@@ -321,11 +322,15 @@ export class OrderGoodsListWidgetState extends ScreenState {
     });
   }
 
+  /** After the frame that shows the list; a newer list before then takes its place. */
   private _prefetchSpecs(rows: readonly JsonMap[]): void {
-    void this._deps.catalog.prefetchSpecs([...rows], this.packType, async (form) => {
-      if (!this.mounted) return { code: 0 };
-      return this._deps.post('getCommoditySpec', form as JsonMap);
-    });
+    const packType = this.packType;
+    this._prefetch.setTimeout(() => {
+      void this._deps.catalog.prefetchSpecs([...rows], packType, async (form) => {
+        if (!this.mounted) return { code: 0 };
+        return this._deps.post('getCommoditySpec', form as JsonMap);
+      });
+    }, 0);
   }
 
   handleSocketEvent(message: unknown): void {
@@ -552,7 +557,7 @@ export function currentCatalogue(): OrderGoodsListWidgetState | null {
 }
 
 function refreshFailed(err: unknown): void {
-  console.log('manual catalog refresh failed: ' + errorText(err));
+  console.error('manual catalog refresh failed: ' + errorText(err));
 }
 
 function chipId(chip: unknown): number {
