@@ -4,6 +4,14 @@ import { IDLE_BANNERS, ORDER_BANNERS } from './banners';
 import type { DevcloudModel, Row, StaffUser } from './model';
 import { counterCategories, counterGoods, counterSpecGroups, demoQuickOrders } from './seedCounter';
 import { demoMembers } from './seedMembers';
+import {
+  buffetCategories,
+  drinkSubCategories,
+  menuCategories,
+  menuGoods,
+  menuSets,
+  menuSpecGroups,
+} from './seedMenu';
 import { demoHistoryHandovers, demoOrderHistory } from './seedOrderHistory';
 import {
   DEMO_SHIFT_OPENED_AGO_MS,
@@ -13,14 +21,6 @@ import {
   demoPettyCashLog,
   demoSettledDining,
 } from './seedShift';
-import {
-  buffetCategories,
-  drinkSubCategories,
-  menuCategories,
-  menuGoods,
-  menuSets,
-  menuSpecGroups,
-} from './seedMenu';
 import { type DiningRoom, demoDiningRoom } from './seedTables';
 
 /** A seeded account carries its password in the clear; the state hashes it on reset. */
@@ -441,7 +441,7 @@ export function demoSeed(now = Date.now()): Seed {
 
 /** A plan's gift dishes as the plan list sends them: each with its option groups. */
 function giftDishes(plan: Row, seed: Pick<Seed, 'goods' | 'specGroups'>): unknown[] {
-  const ids = plan.id === '2' ? ['1007', '2907'] : [];
+  const ids = plan.id === '2' ? ['1007', '3907'] : [];
   return ids.flatMap((id) => {
     const dish = seed.goods.find((g) => g.id === id);
     if (!dish) return [];

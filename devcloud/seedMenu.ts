@@ -1,7 +1,7 @@
 // The dining room's full menu beside the counter's corner: grilled skewers, sushi, fried dishes,
 // salads, hot pots, rice dishes, more small plates, drinks in three sub-categories and desserts,
 // with option groups, counted extras, dishes sold by weight, allergen notes and more sets. The
-// buffet plans name the categories they include. Ids start at 2001 so the first menu keeps its own.
+// buffet plans name the categories they include. Ids from 2501 and 3001 keep apart from the first menu's and the counter's.
 import type { Row } from './model';
 
 type Goods = (
@@ -203,17 +203,17 @@ const DESSERTS: Entry[] = [
 ];
 
 const SECTIONS: Array<[cateId: string, first: number, entries: Entry[]]> = [
-  ['13', 2001, SKEWERS],
-  ['14', 2101, SUSHI],
-  ['15', 2201, FRIED],
-  ['16', 2301, SALADS],
-  ['17', 2401, HOTPOTS],
-  ['18', 2501, RICE],
-  ['3', 2601, SMALL_PLATES],
-  ['41', 2701, BEERS],
-  ['42', 2801, SAKE],
-  ['43', 2901, SOFT],
-  ['5', 3001, DESSERTS],
+  ['13', 3001, SKEWERS],
+  ['14', 3101, SUSHI],
+  ['15', 3201, FRIED],
+  ['16', 3301, SALADS],
+  ['17', 3401, HOTPOTS],
+  ['18', 3501, RICE],
+  ['3', 3601, SMALL_PLATES],
+  ['41', 3701, BEERS],
+  ['42', 3801, SAKE],
+  ['43', 3901, SOFT],
+  ['5', 2501, DESSERTS],
 ];
 
 /** `stations`: the kitchen printers of the drinks and of the desserts (the rest print in the kitchen). */
@@ -232,8 +232,8 @@ export function menuGoods(goods: Goods, stations: { drinks: string[]; desserts: 
   }
   // The states a waiter meets: sold out and not served today.
   for (const row of rows) {
-    if (row.id === '2108' || row.id === '2405') row.stock = 0;
-    if (row.id === '2109' || row.id === '2806') row.is_gray = true;
+    if (row.id === '3108' || row.id === '3405') row.stock = 0;
+    if (row.id === '3109' || row.id === '3806') row.is_gray = true;
   }
   return rows;
 }
@@ -251,13 +251,13 @@ export function menuSpecGroups(group: Group): Row[] {
   const opts = (list: Array<[string, number]>): Array<[string, string, number]> =>
     list.map(([title, price]) => [String(option++), title, price]);
   const rows: Row[] = [];
-  for (const skewer of ['2001', '2002', '2003', '2004', '2005', '2007', '2009', '2012']) {
+  for (const skewer of ['3001', '3002', '3003', '3004', '3005', '3007', '3009', '3012']) {
     rows.push(group(id(), skewer, '味付け', 1, opts(SAUCE.map(([, t, p]) => [t, p]))));
   }
   rows.push(
     group(
       id(),
-      '2003',
+      '3003',
       'トッピング',
       2,
       opts([
@@ -267,7 +267,7 @@ export function menuSpecGroups(group: Group): Row[] {
       ]),
     ),
   );
-  for (const sushi of ['2101', '2102', '2103', '2104', '2105', '2106']) {
+  for (const sushi of ['3101', '3102', '3103', '3104', '3105', '3106']) {
     rows.push(
       group(
         id(),
@@ -288,7 +288,7 @@ export function menuSpecGroups(group: Group): Row[] {
   rows.push(
     group(
       id(),
-      '2201',
+      '3201',
       '個数',
       1,
       opts([
@@ -301,7 +301,7 @@ export function menuSpecGroups(group: Group): Row[] {
   rows.push(
     group(
       id(),
-      '2201',
+      '3201',
       'ソース',
       2,
       opts([
@@ -314,7 +314,7 @@ export function menuSpecGroups(group: Group): Row[] {
   rows.push(
     group(
       id(),
-      '2208',
+      '3208',
       '味',
       1,
       opts([
@@ -327,7 +327,7 @@ export function menuSpecGroups(group: Group): Row[] {
   rows.push(
     group(
       id(),
-      '2301',
+      '3301',
       'ドレッシング',
       1,
       opts([
@@ -339,7 +339,7 @@ export function menuSpecGroups(group: Group): Row[] {
   rows.push(
     group(
       id(),
-      '2307',
+      '3307',
       'ドレッシング',
       1,
       opts([
@@ -349,7 +349,7 @@ export function menuSpecGroups(group: Group): Row[] {
       ]),
     ),
   );
-  for (const pot of ['2401', '2402', '2403', '2404', '2405', '2407', '2408']) {
+  for (const pot of ['3401', '3402', '3403', '3404', '3405', '3407', '3408']) {
     rows.push(
       group(
         id(),
@@ -368,7 +368,7 @@ export function menuSpecGroups(group: Group): Row[] {
   rows.push(
     group(
       id(),
-      '2501',
+      '3501',
       '量',
       1,
       opts([
@@ -381,7 +381,7 @@ export function menuSpecGroups(group: Group): Row[] {
   rows.push(
     group(
       id(),
-      '2508',
+      '3508',
       '量',
       1,
       opts([
@@ -393,7 +393,7 @@ export function menuSpecGroups(group: Group): Row[] {
   rows.push(
     group(
       id(),
-      '2703',
+      '3703',
       '濃さ',
       1,
       opts([
@@ -405,7 +405,7 @@ export function menuSpecGroups(group: Group): Row[] {
   rows.push(
     group(
       id(),
-      '2704',
+      '3704',
       '濃さ',
       1,
       opts([
@@ -417,7 +417,7 @@ export function menuSpecGroups(group: Group): Row[] {
   rows.push(
     group(
       id(),
-      '2801',
+      '3801',
       '銘柄',
       1,
       opts([
@@ -427,7 +427,7 @@ export function menuSpecGroups(group: Group): Row[] {
       ]),
     ),
   );
-  for (const shochu of ['2804', '2805', '2806']) {
+  for (const shochu of ['3804', '3805', '3806']) {
     rows.push(
       group(
         id(),
@@ -446,7 +446,7 @@ export function menuSpecGroups(group: Group): Row[] {
   rows.push(
     group(
       id(),
-      '2907',
+      '3907',
       '種類',
       1,
       opts([
@@ -459,7 +459,7 @@ export function menuSpecGroups(group: Group): Row[] {
   rows.push(
     group(
       id(),
-      '3008',
+      '2508',
       '味',
       1,
       opts([
@@ -469,7 +469,7 @@ export function menuSpecGroups(group: Group): Row[] {
       ]),
     ),
   );
-  rows.push(group(id(), '3008', 'トッピング', 3, [], { special_price: 100, special_price_type: 2 }));
+  rows.push(group(id(), '2508', 'トッピング', 3, [], { special_price: 100, special_price_type: 2 }));
   return rows;
 }
 
@@ -481,9 +481,9 @@ export const menuSets: Row[] = [
     title_text: '焼き鳥セット',
     price: 980,
     members: [
-      { commodity_id: '2001', num: 1 },
-      { commodity_id: '2003', num: 1 },
-      { commodity_id: '2703', num: 1 },
+      { commodity_id: '3001', num: 1 },
+      { commodity_id: '3003', num: 1 },
+      { commodity_id: '3703', num: 1 },
     ],
   },
   {
@@ -493,9 +493,9 @@ export const menuSets: Row[] = [
     title_text: '寿司ランチ',
     price: 1580,
     members: [
-      { commodity_id: '2101', num: 1 },
-      { commodity_id: '2103', num: 1 },
-      { commodity_id: '2512', num: 1 },
+      { commodity_id: '3101', num: 1 },
+      { commodity_id: '3103', num: 1 },
+      { commodity_id: '3512', num: 1 },
     ],
   },
   {
@@ -506,9 +506,9 @@ export const menuSets: Row[] = [
     price: 2980,
     stock: 0,
     members: [
-      { commodity_id: '2401', num: 1 },
-      { commodity_id: '2409', num: 1 },
-      { commodity_id: '3001', num: 1 },
+      { commodity_id: '3401', num: 1 },
+      { commodity_id: '3409', num: 1 },
+      { commodity_id: '2501', num: 1 },
     ],
   },
   {
@@ -518,7 +518,7 @@ export const menuSets: Row[] = [
     title_text: '飲み放題プラン',
     price: 1800,
     is_gray: true,
-    members: [{ commodity_id: '2703', num: 1 }],
+    members: [{ commodity_id: '3703', num: 1 }],
   },
 ];
 

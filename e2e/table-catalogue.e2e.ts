@@ -197,11 +197,11 @@ describe('buffet orders', () => {
     buffetOrder('103', 63, 1);
     await catalogueOf(page, '103');
     await tab(page, 13).click();
-    await expect.poll(() => tile(page, 2006).getAttribute('data-unavailable')).toBe('false');
-    expect(await tile(page, 2006).getByTestId('catalogue-price').textContent()).toBe('￥0');
+    await expect.poll(() => tile(page, 3006).getAttribute('data-unavailable')).toBe('false');
+    expect(await tile(page, 3006).getByTestId('catalogue-price').textContent()).toBe('￥0');
     const before = goodsCalls();
     await expect
-      .poll(() => tile(page, 2006).getAttribute('data-unavailable'), { timeout: 8000 })
+      .poll(() => tile(page, 3006).getAttribute('data-unavailable'), { timeout: 8000 })
       .toBe('true');
     expect(goodsCalls()).toBe(before + 1);
   });
@@ -227,7 +227,7 @@ describe('buffet orders', () => {
     expect(await page.locator('[data-testid^=gift-dish-]').count()).toBe(1);
     await page.getByTestId('gift-confirm').locator('button').click();
     await expect.poll(() => page.locator('[data-kit="loading-status"]').textContent()).toBe('規格を選択');
-    const orange = page.getByTestId('gift-dish-2907').getByText('オレンジ');
+    const orange = page.getByTestId('gift-dish-3907').getByText('オレンジ');
     await orange.click();
     await page.locator('[data-kit="loading-status"]').waitFor({ state: 'detached' });
     await screenshot(page, 'table-gift');
@@ -236,7 +236,7 @@ describe('buffet orders', () => {
     const body = calls(OPEN_TABLE_PATH).at(-1)?.body as { gift_commodity: unknown[] };
     expect(body.gift_commodity).toEqual([
       { commodityId: 1007, specIds: '', special_specs: [] },
-      { commodityId: 2907, specIds: expect.any(String), special_specs: [] },
+      { commodityId: 3907, specIds: expect.any(String), special_specs: [] },
     ]);
     await expect.poll(() => page.getByTestId('dish-row').count()).toBe(2);
     expect(calls(CART_ADD_PATH)).toHaveLength(0);

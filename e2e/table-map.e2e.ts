@@ -124,6 +124,8 @@ describe('the refresh queue', () => {
 
 describe('opening a table', () => {
   it('asks the meal and the diners, refuses fewer than the plan needs, then opens the order once', async () => {
+    // The plan's gift options have a test of their own (table-catalogue).
+    stack.cloud.state.model.buffetPlans.find((p) => p.id === '2')!.gift_commodity = [];
     const page = await openMap();
     await card(page, 120).click();
     await page.locator('[data-kit="meal-tile"][data-code="2"]').click();

@@ -123,7 +123,7 @@ describe('adding to a table order', () => {
     const first = (await goods())[0];
     expect(first).toMatchObject({ is_buffet_commodity: 2, is_gray: false });
     expect(
-      (await post(CART_ADD_PATH, { commodityId: 2006, specIds: '', order_id: id, cart_type: 1 })).code,
+      (await post(CART_ADD_PATH, { commodityId: 3006, specIds: '', order_id: id, cart_type: 1 })).code,
     ).toBe(1);
     expect((await cart(id))[0].price).toBe(0);
     // Not part of the plan: charged as usual.
@@ -135,7 +135,7 @@ describe('adding to a table order', () => {
     clock += (90 - 15) * 60_000;
     expect((await goods())[0]).toMatchObject({ is_buffet_commodity: 2, is_gray: true });
     expect(
-      (await post(CART_ADD_PATH, { commodityId: 2006, specIds: '', order_id: id, cart_type: 1 })).code,
+      (await post(CART_ADD_PATH, { commodityId: 3006, specIds: '', order_id: id, cart_type: 1 })).code,
     ).toBe(0);
     // Without an order the list is the plain menu.
     expect(
@@ -144,7 +144,7 @@ describe('adding to a table order', () => {
   });
 
   it('opens a table with the gift dishes and their options as free lines', async () => {
-    const drinkGroup = cloud.state.model.specGroups.find((g) => g.commodity_id === '2907')!;
+    const drinkGroup = cloud.state.model.specGroups.find((g) => g.commodity_id === '3907')!;
     const orange = (drinkGroup.sonList as Array<{ id: number; title_text: string }>)[1];
     expect(orange.title_text).toBe('オレンジ');
     const opened = await post(OPEN_TABLE_PATH, {
@@ -154,7 +154,7 @@ describe('adding to a table order', () => {
       buffet_id: '2',
       gift_commodity: [
         { commodityId: 1007, specIds: '', special_specs: [] },
-        { commodityId: 2907, specIds: String(orange.id), special_specs: [] },
+        { commodityId: 3907, specIds: String(orange.id), special_specs: [] },
       ],
     });
     expect(opened.code).toBe(1);
