@@ -15,7 +15,9 @@ import {
   type EndpointModule,
   fail,
   type Handler,
+  INVALID_WEIGHT,
   NO_SUCH_ORDER,
+  NOT_SOLD_BY_WEIGHT,
   numId,
   ok,
   say,
@@ -313,27 +315,11 @@ const addWeigh: Handler = (ctx) => {
   if (typeof add === 'string') return fail(add);
   const { goods, cartType, options, unitPrice } = add;
   if (String(goods.commodity_type ?? '1') !== '2') {
-    return fail(
-      say(ctx.lang, {
-        ja: '計量商品ではありません',
-        zh: '不是称重商品',
-        en: 'Not sold by weight',
-        ko: '계량 상품이 아닙니다',
-        vi: 'Không phải hàng bán theo cân',
-      }),
-    );
+    return fail(say(ctx.lang, NOT_SOLD_BY_WEIGHT));
   }
   const weigh = String(ctx.body.commodity_weigh ?? '').trim();
   if (!WHOLE_GRAMS.test(weigh) || Number(weigh) <= 0) {
-    return fail(
-      say(ctx.lang, {
-        ja: '重量が正しくありません',
-        zh: '重量不正确',
-        en: 'Invalid weight',
-        ko: '무게가 올바르지 않습니다',
-        vi: 'Trọng lượng không hợp lệ',
-      }),
-    );
+    return fail(say(ctx.lang, INVALID_WEIGHT));
   }
   const grams = Number(weigh);
   cartOf(order).push({
@@ -512,7 +498,7 @@ const addTempDish: Handler = (ctx) => {
     );
   }
   const now = state.now();
-  orderLines(order).push({
+  const line: Line = {
     id: state.nextId('orderLine'),
     store_order_id: order.id,
     dish_type: 3,
@@ -542,16 +528,12 @@ const addTempDish: Handler = (ctx) => {
     create_time: timeText(now),
     update_time: timeText(now),
     created_at: now,
-  });
+  };
+  orderLines(order).push(line);
   order.update_time = timeText(now);
   state.changed();
-  if (!counter) {
-    ctx.push({
-      type: 'addTemporaryDishes',
-      store_table: [numId(idText(order.store_table_id))],
-      order_id: numId(order.id),
-    });
-  }
+  // A table's temporary dish goes to the kitchen at once, as a placed cart does.
+  if (!counter) ctx.push(dishOrderMessage(ctx, 'addTemporaryDishes', order, [line]));
   return ok(
     undefined,
     say(ctx.lang, {

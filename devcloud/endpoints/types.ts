@@ -81,6 +81,23 @@ export const NO_SUCH_ORDER: Texts = {
   vi: 'Không tìm thấy đơn hàng',
 };
 
+/** The refusals of weighed adds and weights, shared by the order areas. */
+export const NOT_SOLD_BY_WEIGHT: Texts = {
+  ja: '計量商品ではありません',
+  zh: '不是称重商品',
+  en: 'Not sold by weight',
+  ko: '계량 상품이 아닙니다',
+  vi: 'Không phải hàng bán theo cân',
+};
+
+export const INVALID_WEIGHT: Texts = {
+  ja: '重量が正しくありません',
+  zh: '重量不正确',
+  en: 'Invalid weight',
+  ko: '무게가 올바르지 않습니다',
+  vi: 'Trọng lượng không hợp lệ',
+};
+
 /** The message in the request's "lang"; Japanese for any other language, as the real back end does. */
 export function say(lang: string, texts: Texts): string {
   return lang === 'zh' || lang === 'en' || lang === 'ko' || lang === 'vi' ? texts[lang] : texts.ja;

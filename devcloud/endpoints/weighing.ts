@@ -1,5 +1,13 @@
 // A new weight for an order line sold by weight; its price stays the price per 100 g.
-import { type EndpointModule, fail, type Handler, ok, say } from './types';
+import {
+  type EndpointModule,
+  fail,
+  type Handler,
+  INVALID_WEIGHT,
+  NOT_SOLD_BY_WEIGHT,
+  ok,
+  say,
+} from './types';
 
 export const EDIT_WEIGH_COMMODITY_PATH = '/api/cashier.Order/editWeighCommodity';
 
@@ -9,15 +17,7 @@ const editWeighCommodity: Handler = (ctx) => {
   const lineId = String(ctx.body.order_id ?? '');
   const weigh = String(ctx.body.commodity_weigh ?? '');
   if (!WHOLE_GRAMS.test(weigh) || Number(weigh) <= 0) {
-    return fail(
-      say(ctx.lang, {
-        ja: '重量が正しくありません',
-        zh: '重量不正确',
-        en: 'Invalid weight',
-        ko: '무게가 올바르지 않습니다',
-        vi: 'Trọng lượng không hợp lệ',
-      }),
-    );
+    return fail(say(ctx.lang, INVALID_WEIGHT));
   }
   for (const order of ctx.state.model.orders) {
     if (String(order.store_id ?? '') !== ctx.store!.id) continue;
@@ -25,15 +25,7 @@ const editWeighCommodity: Handler = (ctx) => {
     const line = lines.find((l) => String(l.id ?? '') === lineId);
     if (!line) continue;
     if (Number(line.is_weigh_commodity ?? 1) !== 2) {
-      return fail(
-        say(ctx.lang, {
-          ja: '計量商品ではありません',
-          zh: '不是称重商品',
-          en: 'Not sold by weight',
-          ko: '계량 상품이 아닙니다',
-          vi: 'Không phải hàng bán theo cân',
-        }),
-      );
+      return fail(say(ctx.lang, NOT_SOLD_BY_WEIGHT));
     }
     const grams = Number(weigh);
     line.commodity_weigh = grams;

@@ -12,3 +12,4 @@ export * from './tableInfoLines';
 export * from './timeProgressBar';
 export * from './units';
 export * from './useKitTexts';
+export * from './WindowedRows';

@@ -1,7 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useRef } from 'react';
 import { SwitchDishKindButton } from '../../catalog/dialogs';
 import { blurFocus, fontCss, u } from '../../kit/components/units';
+import { WindowedRows } from '../../kit/components/WindowedRows';
 import { PriceShowText, showMoney } from '../../kit/format';
 import { EmptyView, LoadingView } from '../../kit/frame';
 import { navigatorKey } from '../../kit/navigation';
@@ -102,84 +102,42 @@ function TemporaryTile({ state }: { state: OrderGoodsListWidgetState }) {
 /** Only the rows near the view are drawn, so a search that matches thousands stays one frame. */
 function CatalogueGrid({ state }: { state: OrderGoodsListWidgetState }) {
   const scale = useScale();
-  const parent = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = parent.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
   const goods = state.goods;
   // Cell 0 is the temporary-dish tile, cell k the goods row k - 1.
   const cells = goods.length + 1;
-  const inner = width - 2 * PAD * scale;
-  const columns = Math.max(1, Math.floor((inner + GAP * scale) / ((TILE_W + GAP) * scale)));
-  const rows = Math.ceil(cells / columns);
-  const rowPx = (TILE_H + GAP) * scale;
-  const virtual = useVirtualizer({
-    count: rows,
-    getScrollElement: () => parent.current,
-    estimateSize: () => rowPx,
-    overscan: 1,
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the row height follows the window's scale
-  useEffect(() => {
-    virtual.measure();
-  }, [rowPx, virtual]);
-  useLayoutEffect(() => {
-    if (goods && parent.current) parent.current.scrollTop = 0;
-  }, [goods]);
+  const columnsOf = (width: number) =>
+    Math.max(1, Math.floor((width + GAP * scale) / ((TILE_W + GAP) * scale)));
   return (
-    <div
-      ref={parent}
-      data-testid="catalogue-grid"
-      data-count={goods.length}
+    <WindowedRows
+      testId="catalogue-grid"
+      attributes={{ 'data-count': goods.length }}
       className="kit-scroll"
-      style={{
-        flex: '1 1 0',
-        minHeight: 0,
-        overflowY: 'auto',
-        padding: `${u(PAD)} ${u(PAD)} 0`,
-        contain: 'strict',
+      style={{ flex: '1 1 0', minHeight: 0, padding: `${u(PAD)} ${u(PAD)} 0` }}
+      rowHeight={TILE_H + GAP}
+      resetKey={goods}
+      count={(width) => Math.ceil(cells / columnsOf(width))}
+      renderRow={(index, width) => {
+        const columns = columnsOf(width);
+        return (
+          <div style={{ display: 'flex', gap: u(GAP) }}>
+            {Array.from({ length: Math.min(columns, cells - index * columns) }, (_, c) => {
+              const cell = index * columns + c;
+              if (cell === 0) return <TemporaryTile key="temporary" state={state} />;
+              const row = goods[cell - 1];
+              return (
+                <Tile
+                  key={`g-${toText(row.id)}`}
+                  state={state}
+                  row={row}
+                  sets={state.showingSets}
+                  moneyType={state.moneyType}
+                />
+              );
+            })}
+          </div>
+        );
       }}
-    >
-      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
-        {width > 0 &&
-          virtual.getVirtualItems().map((v) => (
-            <div
-              key={v.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${v.start}px)`,
-                display: 'flex',
-                gap: u(GAP),
-              }}
-            >
-              {Array.from({ length: Math.min(columns, cells - v.index * columns) }, (_, c) => {
-                const cell = v.index * columns + c;
-                if (cell === 0) return <TemporaryTile key="temporary" state={state} />;
-                const row = goods[cell - 1];
-                return (
-                  <Tile
-                    key={`g-${toText(row.id)}`}
-                    state={state}
-                    row={row}
-                    sets={state.showingSets}
-                    moneyType={state.moneyType}
-                  />
-                );
-              })}
-            </div>
-          ))}
-      </div>
-    </div>
+    />
   );
 }
 
