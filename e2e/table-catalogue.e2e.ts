@@ -208,10 +208,11 @@ describe('buffet orders', () => {
 
   it('reloads once after the time has run out, and the clock then stops', async () => {
     const page = await openMap();
-    buffetOrder('104', 2, 0);
+    // Time enough for the screen to read a running clock even on a loaded machine.
+    buffetOrder('104', 8, 0);
     await catalogueOf(page, '104');
     const before = goodsCalls();
-    await expect.poll(() => goodsCalls(), { timeout: 8000 }).toBe(before + 1);
+    await expect.poll(() => goodsCalls(), { timeout: 20_000 }).toBe(before + 1);
     await page.waitForTimeout(2500);
     expect(goodsCalls()).toBe(before + 1);
   });
