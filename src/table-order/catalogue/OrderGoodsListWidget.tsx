@@ -20,7 +20,7 @@ import {
 
 const GAP = 13;
 const PAD = 20;
-const UNAVAILABLE = '#cccccc';
+const UNAVAILABLE = colors.disabled;
 
 const Tile = memo(function Tile({
   state,

@@ -32,7 +32,7 @@ import {
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { asList, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { currentLanguage, S } from '../../l10n';
 import { LocalResponseCache } from '../../links/cache';
@@ -293,14 +293,14 @@ export class OrderGoodsListWidgetState extends ScreenState {
         this.goods = [];
         this.showingSets = false;
       });
-      this._deps.toast(toText(reply.msg));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     if (!isOkReply(reply)) {
       this.setState(() => {
         this.loading = false;
       });
-      this._deps.toast(toText(reply.msg));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     const rows = asList(readMap(reply, 'data').list).filter(isMap);
@@ -514,7 +514,7 @@ export class OrderGoodsListWidgetState extends ScreenState {
     if (!(await this._deps.validateTax(selection))) return false;
     const reply = await this._deps.post(weighed ? 'addWeigh' : 'cartAdd', body);
     if (!isOkReply(reply)) {
-      this._deps.toast(toText(reply.msg));
+      this._deps.toast(replyMessage(reply));
       return false;
     }
     this._deps.bus.fire(new AddCartSuccess());

@@ -5,8 +5,8 @@ import { colors } from '../../kit/style/tokens';
 
 export const TILE_W = 176;
 export const TILE_H = 140;
-export const TILE_FILL = '#F9F9F9';
-const UNAVAILABLE = '#cccccc';
+export const TILE_FILL = colors.field;
+const UNAVAILABLE = colors.disabled;
 
 const CSS = `
 .cat-tile { all: unset; box-sizing: border-box; position: relative; flex: none; contain: strict;

@@ -34,7 +34,7 @@ function Field({
         style={{
           height: u(68),
           borderRadius: u(12),
-          background: '#F9F9F9',
+          background: colors.field,
           display: 'flex',
           alignItems: 'center',
           padding: `0 ${u(20)}`,

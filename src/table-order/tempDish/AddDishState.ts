@@ -7,8 +7,8 @@ import {
 } from '../../kit/events';
 import { TextEditingController } from '../../kit/input';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
-import { type JsonMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import type { JsonMap } from '../../kit/readers';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -83,7 +83,7 @@ export class AddDishState extends ScreenState {
     });
     this._deps.dismissLoading();
     if (!isOkReply(reply)) {
-      this._deps.toast(toText(reply.msg));
+      this._deps.toast(replyMessage(reply));
       return false;
     }
     this._deps.bus.fire(orderMode === 1 ? new SubmitCartSuccess() : new AddCartSuccess());
