@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import { KEYPAD_KEYS } from '../../catalog';
+import { EventBus } from '../../kit/events';
+import type { JsonMap } from '../../kit/readers';
+import { NativePaymentSuccessEvent, NativeRefundSuccessEvent } from '../../links/native';
+import { type CombinationArgs, type CombinationDeps, CombinationPaymentState, type CombinationResult } from './CombinationPaymentState';
+import { PaymentViewState } from './PaymentViewState';
+
+const PAY: JsonMap[] = [
+  { id: 1, type: 2, title_text: '現金', title: '現金' },
+  { id: 2, type: 6, title_text: 'STORES', title: 'STORES' },
+  { id: 3, type: 7, title_text: 'IntaPay', title: 'IntaPay' },
+  { id: 4, type: 1, title_text: '売掛' },
+  { id: 5, type: '1', title_text: '売掛（文字）' },
+  { id: 6, type: '6', title_text: 'STORES（文字）' },
+  { id: 7, type: '7', title_text: 'IntaPay（文字）' },
+  { id: -1, title_text: '併用決済' },
+];
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps> = {}) {
+  const bus = new EventBus();
+  const calls: { kind: string; args: unknown[] }[] = [];
+  const toasts: string[] = [];
+  const logs: string[] = [];
+  const amounts: number[] = [];
+  const replies: JsonMap[] = [];
+  let closed: { result: CombinationResult | null } | null = null;
+  let stored = 0;
+  let bridge: ((id: string, data: unknown) => void) | null = null;
+  const state = new CombinationPaymentState(
+    { orderId: 501, payTypes: PAY, amountDue: 1000, moneyType: 2, orderType: '2', store: { is_payment_bridging: 1 }, initialLines: null, ...over },
+    (result) => (closed = { result }),
+    {
+      post: async (key, body) => {
+        calls.push({ kind: key, args: [body] });
+        stored += 1;
+        return replies.shift() ?? { code: 1, data: { id: 90 + stored } };
+      },
+      bus,
+      toast: (t) => toasts.push(t),
+      showLoading: () => {},
+      dismissLoading: () => {},
+      log: (l) => logs.push(l),
+      askAmount: async (remaining, title, hasLines) => {
+        calls.push({ kind: 'amount', args: [remaining, title, hasLines] });
+        return amounts.shift() ?? null;
+      },
+      confirm: async (message) => (calls.push({ kind: 'confirm', args: [message] }), true),
+      alert: (message) => calls.push({ kind: 'alert', args: [message] }),
+      wait: async () => {},
+      bridgePopup: (_s, price, orderId, orderType, checkoutType, cb, options) => {
+        calls.push({ kind: 'bridge', args: [price, orderId, orderType, checkoutType, options ?? {}] });
+        bridge = cb;
+      },
+      openStores: async (_s, params) => (calls.push({ kind: 'stores', args: [params] }), 'screen'),
+      hostRefund: (args) => calls.push({ kind: 'refund', args: [args] }),
+      pickCoupons: async () => null,
+      guardIntaPay: async () => true,
+      openIntaPay: async (_s, amount, ref, id, exclude) => {
+        calls.push({ kind: 'intaPay', args: [amount, ref, id, [...exclude]] });
+        return { mchTransactionId: 'T-1', amount, payTypeName: '' };
+      },
+      refundIntaPay: async (_s, amount, id) => (calls.push({ kind: 'intaRefund', args: [amount, id] }), true),
+      ...deps,
+    },
+  );
+  state._attach();
+  return { state, bus, calls, toasts, logs, amounts, replies, closed: () => closed, bridge: () => bridge };
+}
+
+const button = (m: ReturnType<typeof make>, id: number) => m.state.buttons.find((b) => b.id === id)!;
+
+describe('the offered methods', () => {
+  it('leave out the checkout\'s own entry and the numbers 1 and 4, keeping those types as text', () => {
+    expect(make().state.offered.map((p) => p.id)).toEqual([1, 2, 3, 5, 6, 7]);
+  });
+
+  it.each([
+    [{ is_payment_bridging: 2 }, true],
+    [{ is_payment_bridging: '2' }, false],
+    [null, false],
+  ])('store %j bridges: %s', (store, expected) => {
+    expect(make({ store }).state.bridging).toBe(expected);
+  });
+});
+
+describe('adding lines', () => {
+  it('cash of 1000 against 800 remaining gives the customer 200 change', async () => {
+    const m = make({ amountDue: 800 });
+    m.amounts.push(1000);
+    await m.state.tapButton(button(m, 1));
+    m.state.confirm();
+    expect(m.closed()?.result).toEqual({
+      lines: [{ payType: 1, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: '' }],
+      change: 200,
+    });
+  });
+
+  it('lines that already cover the amount open nothing', async () => {
+    const m = make({ initialLines: [{ payType: 1, payPrice: 1000 }] });
+    await m.state.tapButton(button(m, 1));
+    expect(m.toasts).toEqual(['Payment exceeds amount due']);
+    expect(m.calls).toEqual([]);
+  });
+
+  it('refuses a confirm whose lines fall short of the amount due', async () => {
+    const m = make();
+    m.amounts.push(600);
+    await m.state.tapButton(button(m, 1));
+    m.state.confirm();
+    expect(m.closed()).toBeNull();
+    expect(m.toasts.at(-1)).toContain('400');
+  });
+
+  it('refuses a terminal amount above what remains, before any payment starts', async () => {
+    const m = make();
+    m.amounts.push(1200);
+    await m.state.tapButton(button(m, 2));
+    expect(m.toasts).toEqual(['Payment exceeds amount due']);
+    expect(m.calls.map((c) => c.kind)).toEqual(['amount']);
+  });
+
+  it('a type "6" given as text adds a plain line; "7" as text is IntaPay', async () => {
+    const m = make();
+    m.amounts.push(300, 400);
+    await m.state.tapButton(button(m, 6));
+    await m.state.tapButton(button(m, 7));
+    expect(m.state.lines).toEqual([
+      { payType: 6, payPrice: 300, wipePrice: 0, post_pay_no: '', pay_content: '' },
+      { payType: 7, payPrice: 400, wipePrice: 0, post_pay_no: 'T-1', id: 91, pay_content: null },
+    ]);
+  });
+});
+
+describe('a STORES line on this device', () => {
+  async function paid(m: ReturnType<typeof make>) {
+    m.amounts.push(600);
+    await m.state.tapButton(button(m, 2));
+    m.bus.fire(new NativePaymentSuccessEvent('ST-5', '777', '2', '3', { last4: '1234' }));
+    m.bus.fire(new NativePaymentSuccessEvent('ST-5', '501', '2', '1', { last4: '1234' }));
+    m.bus.fire(new NativePaymentSuccessEvent('ST-5', '501', '2', '3', { last4: '1234' }));
+    await flush();
+  }
+
+  it('is stored on the order once the host reports it, for the amount the terminal took; the log names no payment data', async () => {
+    const m = make();
+    await paid(m);
+    expect(m.calls.find((c) => c.kind === 'stores')?.args[0]).toMatchObject({ amount: '600', checkout_type: '3' });
+    expect(m.calls.filter((c) => c.kind === 'addOrderPayCode').map((c) => c.args[0])).toEqual([
+      { order_id: 501, pay_code: 'ST-5', pay_content: { last4: '1234' } },
+    ]);
+    expect(m.state.lines).toEqual([
+      { payType: 2, payPrice: 600, wipePrice: 0, post_pay_no: 'ST-5', id: 91, pay_content: { last4: '1234' } },
+    ]);
+    expect(m.logs.join('\n')).toContain('identifier=ST-5');
+    expect(m.logs.join('\n')).not.toContain('1234');
+  });
+
+  it('stays listed when storing it is refused: the money was taken', async () => {
+    const m = make();
+    m.replies.push({ code: 0, msg: '保存できません' });
+    await paid(m);
+    expect(m.toasts).toEqual(['保存できません']);
+    expect(m.state.lines).toEqual([
+      { payType: 2, payPrice: 600, wipePrice: 0, post_pay_no: 'ST-5', id: '', pay_content: { last4: '1234' } },
+    ]);
+  });
+
+  it('goes only after the confirmed refund and the delete of its stored payment', async () => {
+    const m = make();
+    await paid(m);
+    await m.state.removeLine(0);
+    expect(m.calls.find((c) => c.kind === 'refund')?.args[0]).toEqual({
+      identifier: 'ST-5',
+      order_id: '501',
+      order_type: '2',
+      checkout_type: '3',
+    });
+    expect(m.state.lines).toHaveLength(1);
+    m.bus.fire(new NativeRefundSuccessEvent('501', '3'));
+    await flush();
+    expect(m.calls.at(-1)).toEqual({ kind: 'addOrderPayCode', args: [{ order_id: 501, id: 91 }] });
+    expect(m.state.lines).toEqual([]);
+  });
+
+  it('keeps the dialog open on close until it is refunded', async () => {
+    const m = make();
+    await paid(m);
+    m.state.closeIcon();
+    expect(m.closed()).toBeNull();
+    expect(m.calls.at(-1)?.kind).toBe('alert');
+  });
+});
+
+describe('through the payment bridge', () => {
+  it('pays and refunds through the popup', async () => {
+    const m = make({ store: { is_payment_bridging: 2 } });
+    m.amounts.push(500);
+    await m.state.tapButton(button(m, 2));
+    expect(m.calls.at(-1)).toEqual({ kind: 'bridge', args: ['500', '501', '2', '3', {}] });
+    m.bridge()?.('BR-1', null);
+    await flush();
+    expect(m.state.lines[0]).toMatchObject({ post_pay_no: 'BR-1', payPrice: 500 });
+    await m.state.removeLine(0);
+    expect(m.calls.at(-1)).toEqual({
+      kind: 'bridge',
+      args: ['500', '501', '2', '3', { actionType: 'refund', identifier: 'BR-1' }],
+    });
+    m.bridge()?.('', null);
+    await flush();
+    expect(m.state.lines).toEqual([]);
+  });
+});
+
+describe('plain lines', () => {
+  it('go at once with no call, and closing with them hands nothing back', async () => {
+    const m = make();
+    m.amounts.push(300);
+    await m.state.tapButton(button(m, 1));
+    await m.state.removeLine(0);
+    expect(m.state.lines).toEqual([]);
+    expect(m.calls.map((c) => c.kind)).toEqual(['amount']);
+    m.state.closeIcon();
+    expect(m.closed()).toEqual({ result: null });
+  });
+});
+
+describe('the amount keypad', () => {
+  const key = (v: string) => KEYPAD_KEYS.find((k) => (v === 'del' ? k.type === 'delete' : k.value === v))!;
+
+  it('has no hint in a dialog without lines, so confirming an empty field does nothing', () => {
+    let got: number | null = null;
+    const s = new PaymentViewState(800, false, (a) => (got = a), () => {});
+    s.confirm();
+    expect(got).toBeNull();
+    const w = new PaymentViewState(800, true, (a) => (got = a), () => {});
+    w.confirm();
+    expect(got).toBe(800);
+  });
+
+  it('takes at most nine digits', () => {
+    const s = new PaymentViewState(800, false, () => {}, () => {});
+    for (const v of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0']) s.press(key(v));
+    expect(s.text).toBe('123456789');
+    s.press(key('del'));
+    expect(s.text).toBe('12345678');
+  });
+});

@@ -1,0 +1,402 @@
+// One order paid with several pay lines: plain methods, coupons, and terminal payments (STORES on
+// this device or through the payment bridge, IntaPay). A terminal payment is stored on the order
+// as soon as it succeeds; removing its line refunds it first. Confirm hands the lines back.
+import { customAlertDialog } from '../../kit/dialogs';
+import { type EventBus, eventBus } from '../../kit/events';
+import type { NavigatorController } from '../../kit/navigation';
+import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
+import { intFromText, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import { logPrint } from '../../kit/utils';
+import { S } from '../../l10n';
+import { Http } from '../../links/http';
+import { NativePaymentSuccessEvent, NativeRefundSuccessEvent, NativeService } from '../../links/native';
+import {
+  CouponPay,
+  IntaPayRefund,
+  type IntaPayResult,
+  openIntaPayDialog,
+  type PaymentScreen,
+  StoresDirectQr,
+  selectScanningDevicePopup,
+} from '../../payments';
+import { payTypeKind } from '../records/payTypes';
+import { payLine, terminalPayLine } from '../records/settlementForm';
+import { payAmountShortText } from '../settle/settleSteps';
+
+export const COMBINATION_CHECKOUT_TYPE = '3';
+/** A terminal payment starts this long after its amount keypad closed. */
+export const TERMINAL_START_DELAY_MS = 300;
+
+export interface CombinationArgs {
+  orderId: number;
+  payTypes: readonly JsonMap[];
+  amountDue: number;
+  moneyType: number;
+  /** "2" the counter, "1" the table. */
+  orderType: string;
+  store: JsonMap | null;
+  initialLines: readonly JsonMap[] | null;
+}
+
+export interface CombinationResult {
+  lines: JsonMap[];
+  change: number;
+}
+
+export interface CombinationDeps {
+  post: (key: string, body: JsonMap) => Promise<JsonMap>;
+  bus: EventBus;
+  toast: (text: string) => void;
+  showLoading: () => void;
+  dismissLoading: () => void;
+  log: (line: string) => void;
+  /** The amount keypad of one line; the amount typed, or null when it was closed. */
+  askAmount: (remaining: number, title: string, hasLines: boolean) => Promise<number | null>;
+  /** A yes/no question (the STORES refund); true for its confirm button. */
+  confirm: (message: string, confirmText: string) => Promise<boolean>;
+  /** A message with one button (the refund needed before closing). */
+  alert: (message: string) => void;
+  wait: (ms: number) => Promise<void>;
+  bridgePopup: typeof selectScanningDevicePopup;
+  openStores: typeof StoresDirectQr.open;
+  hostRefund: (args: Record<string, string>) => void;
+  pickCoupons: typeof CouponPay.pick;
+  guardIntaPay: (screen: PaymentScreen, orderRef: string) => Promise<boolean>;
+  openIntaPay: (screen: PaymentScreen, amount: number, orderRef: string, payTypeId: number, exclude: Set<string>) => Promise<IntaPayResult | null>;
+  refundIntaPay: (screen: PaymentScreen, amount: number, id: string, orderRef: string) => Promise<boolean>;
+}
+
+export function defaultCombinationDeps(navigator: () => NavigatorController | null): CombinationDeps {
+  return {
+    post: (key, body) => Http.post(navigator(), key, { formData: body }),
+    bus: eventBus,
+    toast: (text) => toasts(text),
+    showLoading: () => showLoading({ content: S.current.loading_submit, mask: true }),
+    dismissLoading: () => void EasyLoading.dismiss(),
+    log: (line) => logPrint(line),
+    askAmount: async () => null,
+    confirm: (message, confirmText) =>
+      new Promise((resolve) => {
+        let yes = false;
+        void customAlertDialog(message, {
+          navigator: navigator(),
+          confirmText,
+          confirmCallback: () => {
+            yes = true;
+          },
+        }).then(() => resolve(yes));
+      }),
+    alert: (message) =>
+      void customAlertDialog(message, { navigator: navigator(), reminder: S.current.tipsTitle, showClose: false }),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    bridgePopup: selectScanningDevicePopup,
+    openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
+    hostRefund: (args) => {
+      const channel = NativeService.methodChannel;
+      if (!channel) return;
+      void channel.invokeMethod('paymentRefund', args).catch(() => undefined);
+    },
+    pickCoupons: (screen, coupons, due) => CouponPay.pick(screen, coupons, due),
+    guardIntaPay: (screen, orderRef) => IntaPayRefund.guardReleased(screen, orderRef),
+    openIntaPay: (screen, amount, orderRef, payTypeId, exclude) =>
+      openIntaPayDialog(screen, amount, orderRef, payTypeId, { exclude }),
+    refundIntaPay: (screen, amount, id, orderRef) =>
+      IntaPayRefund.refundFull(screen, amount, id, orderRef, { forRecalculate: false }),
+  };
+}
+
+const sumOf = (lines: readonly JsonMap[]) => lines.reduce((s, l) => s + intFromText(toText(l.payPrice), 0), 0);
+
+export class CombinationPaymentState extends ScreenState {
+  readonly args: CombinationArgs;
+  /** The pay types offered: a deep copy without the checkout's own entry and without types 1 and 4. */
+  readonly offered: JsonMap[];
+  lines: JsonMap[];
+  readonly bridging: boolean;
+  readonly checkoutType = COMBINATION_CHECKOUT_TYPE;
+  pendingAmount = 0;
+  selectedPayType = 0;
+  refundIndex = -1;
+  intaPayBusy = false;
+  navigator: NavigatorController | null = null;
+  private readonly _deps: CombinationDeps;
+
+  constructor(
+    args: CombinationArgs,
+    private readonly _close: (result: CombinationResult | null) => void,
+    deps: Partial<CombinationDeps> = {},
+  ) {
+    super();
+    this.args = args;
+    this._deps = { ...defaultCombinationDeps(() => this.navigator), ...deps };
+    const copy = JSON.parse(JSON.stringify(args.payTypes)) as JsonMap[];
+    copy.pop();
+    this.offered = copy.filter((p) => p.type !== 1 && p.type !== 4);
+    this.lines = args.initialLines ? args.initialLines.map((l) => ({ ...l })) : [];
+    // Only the number 2: a store sending the text "2" takes these payments on this device.
+    this.bridging = isMap(args.store) && args.store.is_payment_bridging === 2;
+  }
+
+  get orderRef(): string {
+    return String(this.args.orderId);
+  }
+
+  /** The screen the payment dialogs open over. */
+  get screen(): PaymentScreen {
+    return { mounted: this.mounted, navigator: this.navigator };
+  }
+
+  get paid(): number {
+    return sumOf(this.lines);
+  }
+
+  get remaining(): number {
+    return this.args.amountDue - this.paid;
+  }
+
+  get buttons(): JsonMap[] {
+    return CouponPay.mergeButtons(this.offered) as JsonMap[];
+  }
+
+  /** The offered pay type a line names. */
+  entryOf(line: JsonMap): JsonMap | null {
+    return this.offered.find((p) => toText(p.id) === toText(line.payType)) ?? null;
+  }
+
+  override initState(): void {
+    const bus = this._deps.bus;
+    this.owner.register(
+      bus.on(NativePaymentSuccessEvent, (e) => {
+        if (e.orderId !== this.orderRef || e.checkoutType !== this.checkoutType) return;
+        // The terminal's payment data stays out of the log: only what identifies the payment.
+        this._deps.log(
+          `通过 EventBus 收到原生支付成功通知>>>>>>>>>>>>>>>>> identifier=${e.identifier} order=${e.orderId} checkout=${e.checkoutType}`,
+        );
+        void this.submitAddOrderPayCode(e.identifier, this.pendingAmount, e.paymentData);
+      }),
+    );
+    this.owner.register(
+      bus.on(NativeRefundSuccessEvent, (e) => {
+        if (e.orderId !== this.orderRef || e.checkoutType !== this.checkoutType) return;
+        this._deps.log(`通过 EventBus 收到原生退款成功通知>>>>>>>>>>>>>>>>> order=${e.orderId} checkout=${e.checkoutType}`);
+        void this.submitDeleteOrderPayCode(this.refundIndex);
+      }),
+    );
+  }
+
+  /** A pay button: coupons count their faces, any other method takes an amount on the keypad. */
+  async tapButton(entry: JsonMap): Promise<void> {
+    const remaining = this.remaining;
+    this._deps.log('surplusMoney>>>>>>>>>>>' + remaining);
+    if (remaining <= 0) {
+      this._deps.toast(S.current.satisfiedAmount);
+      return;
+    }
+    if (CouponPay.isGroup(entry)) {
+      const coupons = CouponPay.coupons(this.args.payTypes);
+      const choice = await this._deps.pickCoupons(this.screen, coupons, remaining);
+      if (!choice || !this.mounted) return;
+      const lines = CouponPay.lines(coupons, choice, remaining, this.args.payTypes);
+      if (lines && lines.length > 0) this.setState(() => this.lines.push(...(lines as unknown as JsonMap[])));
+      return;
+    }
+    const amount = await this._deps.askAmount(remaining, toText(entry.title), this.lines.length > 0);
+    if (amount === null || !this.mounted) return;
+    this._deps.log('输入的金额：' + amount);
+    const stores = entry.type === 6;
+    const intaPay = payTypeKind(entry) === '7';
+    // A terminal takes the customer's money: never more than is still due.
+    if ((stores || intaPay) && amount > this.remaining) {
+      this._deps.toast(S.current.satisfiedAmount);
+      return;
+    }
+    this.selectedPayType = intFromText(entry.id, 0);
+    if (stores) {
+      this._deps.log('开启了支付桥接：' + this.bridging);
+      if (this.bridging) {
+        await this._deps.wait(TERMINAL_START_DELAY_MS);
+        if (!this.mounted) return;
+        this._deps.bridgePopup(
+          this.screen,
+          String(amount),
+          this.orderRef,
+          this.args.orderType,
+          this.checkoutType,
+          (identifier, paymentData) => {
+            this.pendingAmount = amount;
+            void this.submitAddOrderPayCode(identifier, amount, paymentData);
+          },
+        );
+      } else {
+        await this.openStoresPaySDK(amount);
+      }
+      return;
+    }
+    if (intaPay) {
+      await this._deps.wait(TERMINAL_START_DELAY_MS);
+      await this._payIntaPayPart(entry, amount);
+      return;
+    }
+    this.setState(() => this.lines.push(payLine(entry.id, amount, '', '')));
+  }
+
+  async openStoresPaySDK(amount: number): Promise<void> {
+    this.pendingAmount = amount;
+    this._deps.log('Android 执行stores 支付>>>>>>>>>>>>');
+    await this._deps.openStores(this.screen, {
+      amount: String(amount),
+      description: '支払い',
+      order_id: this.orderRef,
+      order_type: this.args.orderType,
+      checkout_type: this.checkoutType,
+      is_payment_bridge: '0',
+    });
+  }
+
+  openStoresRefundSDK(identifier: string): void {
+    this._deps.hostRefund({
+      identifier,
+      order_id: this.orderRef,
+      order_type: this.args.orderType,
+      checkout_type: this.checkoutType,
+    });
+  }
+
+  async _payIntaPayPart(entry: JsonMap, amount: number): Promise<void> {
+    if (this.intaPayBusy || !this.mounted) return;
+    this.intaPayBusy = true;
+    try {
+      if (!(await this._deps.guardIntaPay(this.screen, this.orderRef)) || !this.mounted) return;
+      const references = new Set(this.lines.map((l) => toText(l.post_pay_no)).filter((r) => r !== ''));
+      const result = await this._deps.openIntaPay(
+        this.screen,
+        amount,
+        this.orderRef,
+        intFromText(entry.id, 0),
+        references,
+      );
+      if (!result || !this.mounted) return;
+      this.selectedPayType = intFromText(entry.id, 0);
+      this.pendingAmount = result.amount;
+      await this.submitAddOrderPayCode(result.mchTransactionId, result.amount, null);
+    } finally {
+      this.intaPayBusy = false;
+    }
+  }
+
+  async _refundIntaPayPart(index: number): Promise<void> {
+    const line = this.lines[index];
+    if (this.intaPayBusy || !line) return;
+    this.intaPayBusy = true;
+    try {
+      const done = await this._deps.refundIntaPay(
+        this.screen,
+        intFromText(toText(line.payPrice), 0),
+        toText(line.post_pay_no),
+        this.orderRef,
+      );
+      if (done && this.mounted) await this.submitDeleteOrderPayCode(index);
+    } finally {
+      this.intaPayBusy = false;
+    }
+  }
+
+  /**
+   * Stores a terminal payment on the order and lists its line. A refused store still lists the
+   * line (without a stored id): the money was taken, so it must reach the settlement.
+   */
+  async submitAddOrderPayCode(payCode: string, amount: number, paymentData: unknown = null): Promise<void> {
+    this._deps.showLoading();
+    const reply = await this._deps.post('addOrderPayCode', {
+      order_id: this.args.orderId,
+      pay_code: payCode,
+      pay_content: paymentData ?? null,
+    });
+    this._deps.dismissLoading();
+    const stored = isOkReply(reply) ? readMap(reply, 'data').id : '';
+    if (!isOkReply(reply)) this._deps.toast(toText(reply.msg));
+    if (!this.mounted) return;
+    this.setState(() =>
+      this.lines.push(terminalPayLine(this.selectedPayType, amount, payCode, stored ?? '', paymentData ?? null)),
+    );
+  }
+
+  /** Deletes a line's stored payment, then the line; a line that was never stored just goes. */
+  async submitDeleteOrderPayCode(index: number): Promise<void> {
+    const line = this.lines[index];
+    if (index < 0 || !line) return;
+    const storedId = toText(line.id);
+    if (storedId !== '') {
+      this._deps.showLoading();
+      const reply = await this._deps.post('addOrderPayCode', { order_id: this.args.orderId, id: line.id });
+      this._deps.dismissLoading();
+      if (!isOkReply(reply)) {
+        this._deps.toast(toText(reply.msg));
+        return;
+      }
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      const at = this.lines.indexOf(line);
+      if (at >= 0) this.lines.splice(at, 1);
+      if (this.refundIndex === index) this.refundIndex = -1;
+    });
+  }
+
+  /** A row's delete mark: terminal payments are refunded first; plain and coupon lines just go. */
+  async removeLine(index: number): Promise<void> {
+    const line = this.lines[index];
+    if (!line) return;
+    const entry = this.entryOf(line);
+    if (payTypeKind(entry) === '7' && toText(line.post_pay_no) !== '') {
+      await this._refundIntaPayPart(index);
+      return;
+    }
+    if (entry?.type === 6) {
+      const yes = await this._deps.confirm(S.current.stores_refund_original, S.current.refund);
+      if (!yes || !this.mounted) return;
+      this.refundIndex = index;
+      if (!this.bridging) {
+        this.openStoresRefundSDK(toText(line.post_pay_no));
+        return;
+      }
+      this._deps.bridgePopup(
+        this.screen,
+        toText(line.payPrice),
+        this.orderRef,
+        this.args.orderType,
+        this.checkoutType,
+        () => void this.submitDeleteOrderPayCode(index),
+        { actionType: 'refund', identifier: toText(line.post_pay_no) },
+      );
+      return;
+    }
+    this.setState(() => this.lines.splice(index, 1));
+  }
+
+  /** The close mark: with a terminal payment listed the dialog stays until it is refunded. */
+  closeIcon(): void {
+    if (this.lines.some((l) => toText(l.post_pay_no) !== '')) {
+      this._deps.alert(S.current.stores_refund_required);
+      return;
+    }
+    this._close(null);
+  }
+
+  /** Confirm: lines that do not cover the amount due are refused; otherwise they go back with the change. */
+  confirm(): void {
+    if (this.lines.length === 0) {
+      this._deps.toast(S.current.checkout_advance_noPayType);
+      return;
+    }
+    const sum = this.paid;
+    const short = payAmountShortText(this.args.amountDue, sum, this.args.moneyType);
+    if (short !== null) {
+      this._deps.toast(short);
+      return;
+    }
+    this._close({ lines: this.lines.map((l) => ({ ...l })), change: sum - this.args.amountDue });
+  }
+}
