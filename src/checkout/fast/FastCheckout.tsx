@@ -12,6 +12,8 @@ import {
   KeypadColumn,
   PayButtonTile,
   PointsRow,
+  SelfBlock,
+  ServiceRateRow,
 } from './FastCheckoutView';
 
 /** The counter checkout panel; the counter page keys it by order, so each order gets a fresh state. */
@@ -36,7 +38,6 @@ export function FastCheckout(props: CounterCheckoutProps) {
   if (state.amountsPending || state.payTypes.length === 0) {
     return <div data-testid="counter-checkout" data-ready="false" style={{ flex: '1 1 0' }} />;
   }
-  const buttons = state.payButtons;
   return (
     <div
       data-testid="counter-checkout"
@@ -66,23 +67,28 @@ export function FastCheckout(props: CounterCheckoutProps) {
           >
             <DiscountBlock state={state} />
           </UnitPriceScopeControls>
-          <div
-            data-testid="checkout-pay-area"
-            style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: u(10), alignContent: 'start' }}
-          >
-            {buttons.map((entry) => (
-              <PayButtonTile
-                key={`${String(entry.id)}-${String(entry._stores_pick ?? '')}`}
-                entry={entry}
-                chosen={state.payChecked(entry)}
-                onTap={() => state.tapPayButton(entry)}
-              />
-            ))}
-          </div>
+          <ServiceRateRow state={state} />
+          {state.selfCheckout.blockShown ? (
+            <SelfBlock state={state} />
+          ) : (
+            <div
+              data-testid="checkout-pay-area"
+              style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: u(10), alignContent: 'start' }}
+            >
+              {state.payButtons.map((entry) => (
+                <PayButtonTile
+                  key={`${String(entry.id)}-${String(entry._stores_pick ?? '')}${entry._coupon_group ? '-coupons' : ''}`}
+                  entry={entry}
+                  chosen={state.payChecked(entry)}
+                  onTap={() => void state.tapPayButton(entry)}
+                />
+              ))}
+            </div>
+          )}
         </div>
         <KeypadColumn state={state} />
       </div>
-      <ConfirmBar state={state} />
+      {!state.selfCheckout.blockShown && <ConfirmBar state={state} />}
     </div>
   );
 }

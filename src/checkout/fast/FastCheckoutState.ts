@@ -35,18 +35,34 @@ import {
   type SettlementOutboxEntry,
   settlementCanBeLocal,
 } from '../../links/outbox';
-import { CouponPay, type IntaPayResult } from '../../payments';
+import {
+  CouponPay,
+  IntaPayRefund,
+  type IntaPayResult,
+  openIntaPayDialog,
+  type PaymentScreen,
+  StoresDirectQr,
+  selectScanningDevicePopup,
+} from '../../payments';
+import {
+  NativePaymentCancelEvent,
+  NativePaymentSuccessEvent,
+  NativeRefundCancelEvent,
+  NativeService,
+} from '../../links/native';
 import { prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import { getPrinterList } from '../../printing';
 import { ReceiptDiscountTitles } from '../../receipts';
 import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
+import { openCombinationPayment } from '../combination/CombinationPayment';
+import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
 import { CheckoutPref } from '../checkoutPrefs';
 import { counterAmountsMessage, counterFinalMessage, ORDER_MESSAGE } from '../records/displayMessages';
-import { decoratedPayList, isCombinationEntry, payTypeById } from '../records/payTypes';
+import { decoratedPayList, isCombinationEntry, payTypeById, payTypeKind } from '../records/payTypes';
 import { counterReceiptCopy } from '../records/receiptCopy';
-import { counterSingleForm, type FormAdjustments, payLine } from '../records/settlementForm';
+import { counterCombinationForm, counterSingleForm, type FormAdjustments, payLine } from '../records/settlementForm';
 import {
   type CheckoutCompletion,
   CheckoutCompletionTask,
@@ -79,6 +95,8 @@ import {
 } from '../settle/settleSteps';
 import { verifySettledOnServer } from '../settle/verifySettled';
 import { CheckoutLists, type DeviceFacts, defaultListDeps, type ListDeps } from './checkoutLists';
+import { CounterSelfCheckout, type SelfCheckoutDeps } from './selfCheckout';
+import { defaultSelfCheckoutDeps } from './SelfWaitingDialog';
 
 export const AUTO_DISCOUNT_TOAST = '時間帯割引：';
 
@@ -157,7 +175,35 @@ export interface FastCheckoutDeps {
   ) => GiveChangeHandle;
   enterPickupNumber: (navigator: NavigatorController | null) => Promise<string | null>;
   drawer: DrawerDeps;
+  pay: CheckoutPayDeps;
+  self: SelfCheckoutDeps;
 }
+
+/** The pay kinds' terminals and dialogs. */
+export interface CheckoutPayDeps {
+  guardIntaPay: (screen: PaymentScreen, orderRef: string) => Promise<boolean>;
+  openIntaPay: (screen: PaymentScreen, amount: number, orderRef: string, payTypeId: number) => Promise<IntaPayResult | null>;
+  pickCoupons: typeof CouponPay.pick;
+  openStores: (screen: PaymentScreen, params: Record<string, string>, options: { pick: 'card' | 'qr' | '' }) => Promise<string>;
+  bridgePopup: typeof selectScanningDevicePopup;
+  /** Starts a STORES payment of a chosen e-money method on this device. */
+  paymentTapped: (params: Record<string, string>) => void;
+  openCombination: (navigator: NavigatorController | null, args: CombinationArgs) => Promise<CombinationResult | null>;
+}
+
+export const defaultPayDeps: CheckoutPayDeps = {
+  guardIntaPay: (screen, orderRef) => IntaPayRefund.guardReleased(screen, orderRef),
+  openIntaPay: (screen, amount, orderRef, payTypeId) => openIntaPayDialog(screen, amount, orderRef, payTypeId),
+  pickCoupons: (screen, coupons, due) => CouponPay.pick(screen, coupons, due),
+  openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
+  bridgePopup: selectScanningDevicePopup,
+  paymentTapped: (params) => {
+    const channel = NativeService.methodChannel;
+    if (!channel) return;
+    void channel.invokeMethod('paymentTapped', params).catch(() => undefined);
+  },
+  openCombination: (navigator, args) => openCombinationPayment(navigator, args),
+};
 
 function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
   return {
@@ -193,6 +239,8 @@ function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
       openGiveChangeDialog(navigator, detail, changeText, options),
     enterPickupNumber: (navigator) => fastCodeEnterNumberDialogValue({ navigator }, () => true),
     drawer: defaultDrawerDeps,
+    pay: defaultPayDeps,
+    self: defaultSelfCheckoutDeps(() => state.navigator, () => intFromText(state.detail.money_type, 2)),
   };
 }
 
@@ -254,6 +302,7 @@ export class FastCheckoutState extends ScreenState {
   /** The checkout timing of the settle tap: its id and its start in microseconds. */
   perf: { id: string; t0: number } | null = null;
   readonly drawer: CounterCashDrawer;
+  readonly selfCheckout: CounterSelfCheckout;
 
   protected readonly deps: FastCheckoutDeps;
 
@@ -269,6 +318,7 @@ export class FastCheckoutState extends ScreenState {
       () => this.payTypes,
       this.deps.drawer,
     );
+    this.selfCheckout = new CounterSelfCheckout(this, this.deps.self, () => this.builtinViceSelfCheckout);
   }
 
   get orderIdText(): string {
@@ -328,7 +378,10 @@ export class FastCheckoutState extends ScreenState {
   }
 
   /** Subscriptions and starts of the pay kinds; the screen's own state adds them. */
-  protected startMore(): void {}
+  protected startMore(): void {
+    this._hostEvents();
+    this.selfCheckout.start((d) => this.owner.register(d));
+  }
 
   // ---- service fee and person count ----
 
@@ -599,29 +652,63 @@ export class FastCheckoutState extends ScreenState {
     this.storesPick = '';
   }
 
-  /** The pay buttons in their order; the screen's state derives STORES and coupon buttons. */
+  /** The pay list with a STORES method split into its card and scanner-QR buttons while the scanner serves STORES QR. */
+  get payButtons0(): JsonMap[] {
+    if (!this.storesQrScanner) return this.payTypes;
+    const out: JsonMap[] = [];
+    for (const entry of this.payTypes) {
+      if (payTypeKind(entry) !== '6') {
+        out.push(entry);
+        continue;
+      }
+      out.push({ ...entry, title_text: (readText(entry, 'title_text') || 'STORES') + '（クレジット）', _stores_pick: 'card', _orig: entry });
+      out.push({ ...entry, title_text: 'STORES QR（スキャナー）', _stores_pick: 'qr', _orig: entry });
+    }
+    return out;
+  }
+
+  /** The buttons in their order: every coupon method folded into one "クーポン" button. */
   get payButtons(): JsonMap[] {
-    return this.payTypes;
+    return CouponPay.mergeButtons(this.payButtons0) as JsonMap[];
   }
 
   payChecked(entry: JsonMap): boolean {
-    return toText(entry.id) === String(this.selectedPayId) && !isCombinationEntry(entry);
+    if (isCombinationEntry(entry) || toText(entry.id) !== String(this.selectedPayId)) return false;
+    if (this.storesQrScanner && payTypeKind(entry) === '6') return toText(entry._stores_pick) === this.storesPick;
+    return true;
   }
 
-  /** A pay button: the combination opens its dialog, any other becomes the chosen method. */
-  tapPayButton(entry: JsonMap): void {
+  get hasIntaPayMethod(): boolean {
+    return this.payTypes.some((p) => payTypeKind(p) === '7');
+  }
+
+  /** Before a new payment, the order's earlier IntaPay payments still listed as released are refunded. */
+  async guardIntaPayRelease(): Promise<boolean> {
+    if (!this.hasIntaPayMethod) return true;
+    return this.deps.pay.guardIntaPay(this.paymentScreen, this.orderIdText);
+  }
+
+  /** Where the payment dialogs open. */
+  get paymentScreen(): PaymentScreen {
+    return { mounted: this.mounted, navigator: this.navigator };
+  }
+
+  /** A pay button: the combination opens its dialog, any other becomes the chosen method and starts its kind. */
+  async tapPayButton(entry: JsonMap): Promise<void> {
     if (isCombinationEntry(entry)) {
-      void this.onCombination();
+      if ((await this.guardIntaPayRelease()) && this.mounted) await this.tapOpenCombinationPayment();
       return;
     }
     this.selectPay(entry, toText(entry._stores_pick));
-    void this.onPaySelected(entry);
+    const kind = payTypeKind(this.selectedPay);
+    if (CouponPay.isGroup(entry)) {
+      if ((await this.guardIntaPayRelease()) && this.mounted) await this.onCouponSelected();
+    } else if (kind === '6') {
+      if ((await this.guardIntaPayRelease()) && this.mounted) await this.onStoresSelected(this.storesPick);
+    } else if (kind === '7') {
+      await this.openIntaPay();
+    }
   }
-
-  /** What a chosen kind starts at once (STORES, IntaPay, coupons); plain methods wait for the settle button. */
-  protected async onPaySelected(_entry: JsonMap): Promise<void> {}
-
-  protected async onCombination(): Promise<void> {}
 
   /** Chooses a plain pay method (its id and entry together). */
   selectPay(entry: JsonMap, pick = ''): void {
@@ -653,23 +740,224 @@ export class FastCheckoutState extends ScreenState {
     void this.onConfirmKind();
   }
 
-  /**
-   * What the settle button does for the chosen kind: plain methods settle at once; STORES, IntaPay
-   * and coupons take their payment first (the screen's state), never a bare settlement.
-   */
+  /** What the settle button does for the chosen kind; STORES on this device starts from its button instead. */
   protected async onConfirmKind(): Promise<void> {
-    const pay = this.selectedPay;
-    if (!pay) return;
-    const kind = toText(pay.type).trim();
-    if (kind === '6' || kind === '7' || CouponPay.isCoupon(pay)) return;
+    const kind = payTypeKind(this.selectedPay);
+    if (kind !== '7' && !(await this.guardIntaPayRelease())) return;
+    if (!this.mounted) return;
+    if (intFromText(kind, 0) === 6) {
+      if (this.storesBridging) this.openBridgeStoresPayment('');
+      return;
+    }
+    if (kind === '7') {
+      await this.openIntaPay();
+      return;
+    }
     await this.tapOrderSettlement();
   }
 
-  /** Closes the self-checkout prompt before a settlement; the screen's state knows it. */
-  protected closeSelfPrompt(): void {}
+  /** Closes the self-checkout waiting dialog before a settlement. */
+  protected closeSelfPrompt(): void {
+    this.selfCheckout.closeSelfModal();
+  }
+
+  // ---- the pay kinds ----
+
+  /**
+   * A payment a terminal took settles as what it charged, the payable amount, whatever the keypad
+   * shows; a STORES payment settles under the STORES method even if another button was chosen since.
+   */
+  settleExternal(payCode: string, paymentData: unknown, kind: '6' | '7'): Promise<void> {
+    if (payTypeKind(this.selectedPay) !== kind) {
+      const entry = this.payTypes.find((p) => payTypeKind(p) === kind);
+      if (entry) this.selectPay(entry, kind === '6' ? this.storesPick : '');
+    }
+    this.setState(() => {
+      this.received = this.payable;
+      this.change = 0;
+    });
+    return this.tapOrderSettlement(payCode, paymentData);
+  }
+
+  /** The STORES parameters of this order, for the payable amount. */
+  storesParams(): Record<string, string> {
+    return {
+      amount: String(this.payable),
+      description: '支払い',
+      order_id: this.orderIdText,
+      order_type: '2',
+      checkout_type: '1',
+      is_payment_bridge: '0',
+    };
+  }
+
+  get storesBridging(): boolean {
+    return CheckoutLists.storesBridging(this.store);
+  }
+
+  async prepareStoresRouting(): Promise<void> {
+    await CheckoutLists.checkStoresDevice(this.deps.device);
+    if (!this.storesBridging) await CheckoutLists.refreshBridging(true, this.deps.postDetached);
+  }
+
+  async onStoresSelected(pick: string): Promise<void> {
+    await this.prepareStoresRouting();
+    if (!this.mounted) return;
+    const cache = CheckoutLists._bridgingCache;
+    this.deps.log(
+      '[STORES] order detail is_payment_bridging=' +
+        readText(this.store, 'is_payment_bridging') +
+        ' store api=' +
+        String(cache.on) +
+        ' cannotRunStores=' +
+        String(cache.cannotRunStores),
+    );
+    if (this.storesBridging) {
+      let method = '';
+      if (this.selfCheckout.customerPaymentPending) {
+        method = pick === 'card' ? 'credit_card' : pick === 'qr' ? 'qr_code' : pick.startsWith('emoney_') ? pick : '';
+      }
+      this.openBridgeStoresPayment(method);
+      return;
+    }
+    if (pick.startsWith('emoney_')) {
+      this.deps.pay.paymentTapped({ ...this.storesParams(), payment_method: pick });
+      return;
+    }
+    await this.openDirectStoresPayment(pick);
+  }
+
+  async openDirectStoresPayment(pick: string): Promise<void> {
+    // A scanned QR code only while the scanner serves STORES QR; else the STORES screen takes it.
+    const use = pick === 'qr' && !this.storesQrScanner ? '' : pick;
+    const outcome = await this.deps.pay.openStores(this.paymentScreen, this.storesParams(), {
+      pick: use === 'card' || use === 'qr' ? use : '',
+    });
+    if (outcome === 'cancelled') this.selfCheckout.selfPayResult('cancelled');
+  }
+
+  openBridgeStoresPayment(method: string): void {
+    this.deps.pay.bridgePopup(
+      this.paymentScreen,
+      String(this.payable),
+      this.orderIdText,
+      '2',
+      '1',
+      (identifier, paymentData) => {
+        void this.openCashDrawerOnce();
+        this.owner.setTimeout(() => void this.settleExternal(toText(identifier), paymentData, '6'), 300);
+      },
+      { autoMethod: method },
+    );
+  }
+
+  /** The host's word on a STORES payment or refund of this order and checkout. */
+  private _hostEvents(): void {
+    const bus = this.deps.bus;
+    const mine = (orderId: string, orderType: string) => orderId === this.orderIdText && orderType === '2';
+    this.owner.register(
+      bus.on(NativePaymentSuccessEvent, (e) => {
+        if (!mine(e.orderId, e.orderType) || e.checkoutType !== '1') return;
+        void this.openCashDrawerOnce();
+        void this.settleExternal(e.identifier, e.paymentData, '6');
+      }),
+    );
+    this.owner.register(
+      bus.on(NativePaymentCancelEvent, (e) => {
+        if (!mine(e.orderId, e.orderType) || e.checkoutType !== '1') return;
+        this.selfCheckout.selfPayResult('cancelled');
+        void this.getOrderDetails({ firstLoading: false });
+      }),
+    );
+    this.owner.register(
+      bus.on(NativeRefundCancelEvent, (e) => {
+        if (mine(e.orderId, e.orderType)) void this.getOrderDetails({ firstLoading: false });
+      }),
+    );
+  }
+
+  /** An IntaPay code payment of the payable amount; true once the dialog was reached. */
+  async openIntaPay(): Promise<boolean> {
+    if (this.settlementLock || this.intaPayBusy) return false;
+    const pending = this.selfCheckout.customerPaymentPending;
+    const stopped = () => {
+      if (pending) this.selfCheckout.selfPayResult('failed');
+      return false;
+    };
+    if (!(await this.waitForDetail())) return stopped();
+    if (!this.detailConfirmed) {
+      this.deps.toast(DETAIL_UNCONFIRMED);
+      return stopped();
+    }
+    const amount = this.payable;
+    this.intaPayBusy = true;
+    if (!(await this.guardIntaPayRelease()) || !this.mounted) {
+      this.intaPayBusy = false;
+      return stopped();
+    }
+    if (amount <= 0) {
+      this.intaPayBusy = false;
+      await this.tapOrderSettlement();
+      return true;
+    }
+    let result: IntaPayResult | null = null;
+    try {
+      result = await this.deps.pay.openIntaPay(this.paymentScreen, amount, this.orderIdText, this.selectedPayId);
+    } finally {
+      this.intaPayBusy = false;
+    }
+    if (!result) {
+      this.selfCheckout.selfPayResult('cancelled');
+      return true;
+    }
+    if (!this.mounted) return true;
+    this.lastIntaPay = result;
+    await this.settleIntaPay(result);
+    return true;
+  }
+
+  private settleIntaPay(result: IntaPayResult): Promise<void> {
+    this.setState(() => {
+      this.received = result.amount;
+      this.change = 0;
+    });
+    return this.tapOrderSettlement(result.mchTransactionId);
+  }
+
+  async onCouponSelected(): Promise<void> {
+    if (this.payable <= 0) return;
+    const coupons = CouponPay.coupons(this.payTypes);
+    const amounts = await this.deps.pay.pickCoupons(this.paymentScreen, coupons, this.payable);
+    if (!amounts || !this.mounted) return;
+    const lines = CouponPay.lines(coupons, amounts, this.payable, this.payTypes) as unknown as JsonMap[] | null;
+    if (!lines || lines.length === 0) return;
+    const total = lines.reduce((sum, l) => sum + wholeOf(l.payPrice), 0);
+    if (total < this.payable) await this.tapOpenCombinationPayment(lines);
+    else await this.combinationPaymentCallback(lines, total - this.payable);
+  }
+
+  async tapOpenCombinationPayment(initial: JsonMap[] | null = null): Promise<void> {
+    const result = await this.deps.pay.openCombination(this.navigator, {
+      orderId: this.args.orderId,
+      payTypes: this.payTypes,
+      amountDue: this.payable,
+      moneyType: intFromText(this.detail.money_type, 0),
+      orderType: '2',
+      store: this.store,
+      initialLines: initial,
+    });
+    if (result && this.mounted) await this.combinationPaymentCallback(result.lines, result.change);
+  }
+
+  /** Settles with a list of pay lines (combination and coupon payments). */
+  async combinationPaymentCallback(lines: JsonMap[], change: number): Promise<void> {
+    void this.openCashDrawerOnce(lines);
+    const form = counterCombinationForm(this.args.orderId, this._adjustments, lines, CouponPay.overOf(lines));
+    await this.settleWithPickup(form, String(change), true);
+  }
 
   /** Waits for a running foreground reload; false when the panel has gone or got locked meanwhile. */
-  protected async waitForDetail(): Promise<boolean> {
+  async waitForDetail(): Promise<boolean> {
     while (this.detailLoading && this.detailRequest) {
       try {
         await this.detailRequest;
@@ -728,7 +1016,8 @@ export class FastCheckoutState extends ScreenState {
   }
 
   async casePayment(payCode: string, paymentData: unknown): Promise<void> {
-    if (toText(this.selectedPay?.type).trim() === '7' && payCode === '') {
+    // Nothing to take needs no code: an order of nothing settles under IntaPay without its dialog.
+    if (toText(this.selectedPay?.type).trim() === '7' && payCode === '' && this.payable > 0) {
       this.deps.toast(INTAPAY_NEEDS_CODE);
       return;
     }

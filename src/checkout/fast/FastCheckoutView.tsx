@@ -1,7 +1,7 @@
 // The counter checkout panel's parts: the amounts header, the points row, the discount block,
 // the pay buttons, the keypad with the change, and the confirm bar.
 import type { CSSProperties, ReactNode } from 'react';
-import { PriceKeyboard, type RetailReading, retailPackTaxLabel } from '../../catalog';
+import { openServiceRateKeyboard, PriceKeyboard, type RetailReading, retailPackTaxLabel } from '../../catalog';
 import { ensureKitStyles } from '../../kit/components/kitStyles';
 import { bottomChooseListWidget } from '../../kit/dialogs';
 import { PriceShowText } from '../../kit/format';
@@ -407,6 +407,69 @@ export function ConfirmBar({ state }: { state: FastCheckoutState }) {
       >
         {s.checkout_surePay} {priceShowTextString(state.received, moneyTypeOf(state))}
       </button>
+    </div>
+  );
+}
+
+/** The service fee rate, only with the service fee switched on; a tap opens its keypad. */
+export function ServiceRateRow({ state }: { state: FastCheckoutState }) {
+  const s = useS();
+  if (state.serviceSwitch !== 2) return null;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
+      <span style={{ width: u(96), flex: 'none', color: colors.text, ...fontCss('pf_m', 22) }}>
+        {s.checkout_service_price}
+      </span>
+      <div
+        role="button"
+        data-testid="checkout-service-rate"
+        onClick={() => openServiceRateKeyboard((rate) => void state.saveServiceRate(rate), state.navigator, state.serviceRate)}
+        style={{ ...fieldBox, flex: '1 1 auto', cursor: 'pointer', justifyContent: 'space-between' }}
+      >
+        <span style={{ color: colors.text, ...fontCss('pf_m', 24) }}>{state.serviceRate}%</span>
+        <img src="assets/images/public/keyboard.png" alt="" style={{ width: u(36), height: u(36) }} />
+      </div>
+    </div>
+  );
+}
+
+/** Self-checkout in place of the pay buttons: start it, or switch to staff payment. */
+export function SelfBlock({ state }: { state: FastCheckoutState }) {
+  return (
+    <div data-testid="self-block" style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}>
+      <button
+        type="button"
+        className="kit-press"
+        data-testid="self-start"
+        onClick={() => void state.selfCheckout.startSelfCheckout()}
+        style={{
+          all: 'unset',
+          boxSizing: 'border-box',
+          padding: `${u(24)} ${u(16)}`,
+          borderRadius: u(radius.card),
+          background: colors.main,
+          color: colors.white,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: u(10),
+          cursor: 'pointer',
+          textAlign: 'center',
+        }}
+      >
+        <span style={fontCss('pf_b', 34)}>セルフ会計へ</span>
+        <span style={fontCss('pf_m', 20)}>
+          お客様の画面でお支払い　{priceShowTextString(state.payable, moneyTypeOf(state))}
+        </span>
+      </button>
+      <span
+        role="button"
+        data-testid="self-staff"
+        onClick={() => state.selfCheckout.chooseStaff()}
+        style={{ alignSelf: 'flex-end', color: colors.main, cursor: 'pointer', textDecoration: 'underline', ...fontCss('pf_m', 20) }}
+      >
+        スタッフ会計（現金・組合せ・割引など）
+      </span>
     </div>
   );
 }

@@ -10,7 +10,11 @@ import { MemoryPreferences } from '../../platform';
 import type { GiveChangeHandle } from '../change/GiveChange';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
 import type { DrawerDeps } from '../settle/cashDrawer';
-import { type FastCheckoutArgs, type FastCheckoutDeps, FastCheckoutState } from './FastCheckoutState';
+import type { CombinationResult } from '../combination/CombinationPaymentState';
+import type { CustomerDisplayMessage } from '../../links/display';
+import type { IntaPayResult } from '../../payments';
+import type { SelfCheckoutDeps } from './selfCheckout';
+import { type CheckoutPayDeps, type FastCheckoutArgs, type FastCheckoutDeps, FastCheckoutState } from './FastCheckoutState';
 
 export type Call = { key: string; body: JsonMap; answer: (reply: JsonMap) => void };
 
@@ -85,6 +89,20 @@ export interface Harness {
   callHub: { detail: JsonMap; reverse: boolean; orderId: string }[];
   pickup: { next: string | null; asked: number };
   outboxOrders: Set<string>;
+  /** Every call of the pay kinds' terminals and dialogs, in order, with its arguments. */
+  payCalls: { kind: string; args: unknown[] }[];
+  /** What the fake terminals answer. */
+  answers: {
+    intaPay: IntaPayResult | null;
+    coupons: Record<string, number> | null;
+    combination: CombinationResult | null;
+    stores: string;
+    guard: boolean;
+    bridge: ((identifier: string, data: unknown) => void) | null;
+  };
+  waiting: { open: boolean; onCancel: (() => void) | null };
+  actions: ((m: CustomerDisplayMessage) => void)[];
+  bridgeSent: JsonMap[];
 }
 
 export class FakeDialog implements GiveChangeHandle {
@@ -144,6 +162,56 @@ export function harness(options: HarnessOptions = {}): Harness {
     callHub: [],
     pickup: { next: '42', asked: 0 },
     outboxOrders: new Set(),
+    payCalls: [],
+    answers: { intaPay: null, coupons: null, combination: null, stores: 'screen', guard: true, bridge: null },
+    waiting: { open: false, onCancel: null },
+    actions: [],
+    bridgeSent: [],
+  };
+  const record = (kind: string, ...a: unknown[]) => h.payCalls.push({ kind, args: a });
+  const pay: CheckoutPayDeps = {
+    guardIntaPay: async (_screen, orderRef) => (record('guard', orderRef), h.answers.guard),
+    openIntaPay: async (_screen, amount, orderRef, id) => (record('intaPay', amount, orderRef, id), h.answers.intaPay),
+    pickCoupons: async (_screen, coupons, due) => (record('coupons', coupons.map((c) => c.id), due), h.answers.coupons),
+    openStores: async (_screen, params, options) => (record('stores', params, options.pick), h.answers.stores),
+    bridgePopup: (_screen, price, orderId, orderType, checkoutType, callback, options) => {
+      record('bridge', price, orderId, orderType, checkoutType, options ?? {});
+      h.answers.bridge = callback;
+    },
+    paymentTapped: (params) => record('paymentTapped', params),
+    openCombination: async (_nav, a) => (record('combination', a), h.answers.combination),
+  };
+  const self: SelfCheckoutDeps = {
+    toDisplay: (method, a) => h.display.push({ method, args: a }),
+    toast: (text) => h.toasts.push(text),
+    log: (line) => h.logs.push(line),
+    prefs: () => prefs,
+    bus,
+    startActionReceiver: async () => {},
+    listenActions: (cb) => {
+      h.actions.push(cb);
+      return { dispose: () => h.actions.splice(h.actions.indexOf(cb), 1) };
+    },
+    bridgeSend: async (message) => {
+      h.bridgeSent.push(message);
+      return { code: 1 };
+    },
+    closeDirectQr: () => record('closeDirectQr'),
+    openWaiting: (_amount, onCancel) => {
+      h.waiting.open = true;
+      h.waiting.onCancel = onCancel;
+      let done: () => void = () => {};
+      const closed = new Promise<void>((r) => (done = r));
+      return {
+        close: () => {
+          h.waiting.open = false;
+          done();
+        },
+        closed,
+      };
+    },
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    today: () => '2026-03-02',
   };
   const drawer: DrawerDeps = {
     cashOnly: () => prefs.getBool('usbDrawerCashOnly') === true,
@@ -224,6 +292,8 @@ export function harness(options: HarnessOptions = {}): Harness {
       return h.pickup.next;
     },
     drawer,
+    pay,
+    self,
     ...options.deps,
   };
   h.state = new FastCheckoutState(args, deps);

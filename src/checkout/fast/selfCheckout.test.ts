@@ -1,0 +1,206 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ReceivedScanPayment } from '../../kit/events';
+import type { JsonMap } from '../../kit/readers';
+import { installTestPlatform } from '../../kit/utils/testing';
+import { NativePaymentCancelEvent } from '../../links/native';
+import { CheckoutLists } from './checkoutLists';
+import { flush, harness, PAY_TYPES, quickOrder } from './testKit';
+
+beforeEach(() => {
+  installTestPlatform(mkdtempSync(join(tmpdir(), 'self-checkout-')), { storeId: '1001' });
+  CheckoutLists.resetForTests();
+});
+
+const BRIDGING = { device: { capability: async () => ({ gms: false, networkLocation: false }), model: async () => '', manufacturer: async () => '' } };
+
+function self(options: Parameters<typeof harness>[0] = {}) {
+  return harness({ ...options, prefs: { builtinViceSelfCheckout: true, ...options.prefs } });
+}
+
+const act = (h: ReturnType<typeof harness>, method: string, args: JsonMap) => {
+  for (const cb of h.actions) cb({ method, arguments: args });
+};
+
+const sent = (h: ReturnType<typeof harness>, method: string) => h.display.filter((m) => m.method === method);
+
+describe('starting', () => {
+  it('sends the order, its amount, discount, write-off and methods to the display and waits for the customer', async () => {
+    const h = self({ args: { orderDetail: quickOrder(501, { discount_price: 100, wipe_price: '20' }) } });
+    await flush();
+    expect(h.state.selfCheckout.blockShown).toBe(true);
+    await h.state.selfCheckout.startSelfCheckout();
+    expect(sent(h, 'selfCheckoutStart')).toEqual([
+      {
+        method: 'selfCheckoutStart',
+        args: { orderId: '501', amount: 1000, discount: 100, wipe: 20, methods: { card: true, qr: true, emoney: [] } },
+      },
+    ]);
+    expect(h.waiting.open).toBe(true);
+    await h.state.selfCheckout.startSelfCheckout();
+    expect(sent(h, 'selfCheckoutStart')).toHaveLength(1);
+  });
+
+  it('refuses an order of nothing with its toast and sends nothing', async () => {
+    const h = self({ args: { orderDetail: quickOrder(501, { all_price: 0 }) } });
+    await flush();
+    await h.state.selfCheckout.startSelfCheckout();
+    expect(h.toasts).toContain('お会計金額が0円です（スタッフ会計で処理してください）');
+    expect(sent(h, 'selfCheckoutStart')).toEqual([]);
+  });
+
+  it('staff payment shows the pay buttons again', async () => {
+    const h = self();
+    await flush();
+    h.state.selfCheckout.chooseStaff();
+    expect(h.state.selfCheckout.blockShown).toBe(false);
+  });
+});
+
+describe('the methods offered', () => {
+  it('without STORES but with IntaPay: QR only', async () => {
+    const h = self({ payList: PAY_TYPES.filter((p) => p.type !== 6) });
+    await flush();
+    expect(await h.state.selfCheckout.selfMethods()).toEqual({ card: false, qr: true, emoney: [] });
+  });
+
+  it('through the bridge: its methods, e-money and brands; card and QR when it lists nothing', async () => {
+    const h = self({ deps: BRIDGING });
+    await flush();
+    const asking = h.state.selfCheckout.selfMethods();
+    await flush();
+    expect(h.bridgeSent[0]).toMatchObject({ type: 'requestStoresPaymentMethods', order_id: '501', order_type: '2', checkout_type: '1' });
+    h.bus.fire(
+      new ReceivedScanPayment({
+        result: 'payment_methods',
+        orderId: '501',
+        paymentData: [
+          { code: 'credit_card', name: 'カード', brands: [{ name: 'VISA', icon: 'v.png' }] },
+          { code: 'emoney_id', name: 'iD', icon: 'id.png' },
+        ],
+      }),
+    );
+    expect(await asking).toEqual({
+      card: true,
+      qr: true,
+      emoney: [{ code: 'emoney_id', name: 'iD', icon: 'id.png' }],
+      cardBrands: [{ name: 'VISA', icon: 'v.png' }],
+      qrBrands: [],
+    });
+    expect(h.prefs.getString('stores_payment_methods_1001_date')).toBe('2026-03-02');
+  });
+
+  it('a cached list of today without brands serves without asking only once the register asked again today', async () => {
+    const h = self({ deps: BRIDGING });
+    await flush();
+    await h.prefs.setString('stores_payment_methods_1001_date', '2026-03-02');
+    await h.prefs.setString('stores_payment_methods_1001_data', JSON.stringify([{ code: 'qr_code', name: 'QR' }]));
+    const first = h.state.selfCheckout.bridgeMethods();
+    await flush();
+    expect(h.bridgeSent).toHaveLength(1);
+    h.bus.fire(new ReceivedScanPayment({ result: 'payment_methods', orderId: '501', paymentData: [] }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(h.prefs.getString('stores_payment_methods_1001_brands_tried')).toBe('2026-03-02');
+    expect(await Promise.race([first, new Promise((r) => setTimeout(() => r('waiting'), 6500))])).toEqual([
+      { code: 'qr_code', name: 'QR' },
+    ]);
+    expect(await h.state.selfCheckout.bridgeMethods()).toEqual([{ code: 'qr_code', name: 'QR' }]);
+    expect(h.bridgeSent).toHaveLength(1);
+  }, 15_000);
+
+  it('drops every picture when the map grows too long to send', async () => {
+    const h = self({ deps: BRIDGING });
+    await flush();
+    const big = 'x'.repeat(41_000);
+    const asking = h.state.selfCheckout.selfMethods();
+    await flush();
+    h.bus.fire(
+      new ReceivedScanPayment({
+        result: 'payment_methods',
+        orderId: '501',
+        paymentData: [{ code: 'credit_card', brands: [{ name: 'VISA', icon: big }] }, { code: 'emoney_id', icon: big }],
+      }),
+    );
+    const methods = await asking;
+    expect(JSON.stringify(methods)).not.toContain('xxx');
+  });
+});
+
+describe("the customer's choice", () => {
+  async function started(options: Parameters<typeof harness>[0] = {}) {
+    const h = self(options);
+    await flush();
+    await h.state.selfCheckout.startSelfCheckout();
+    return h;
+  }
+
+  it('a card starts STORES on this device for the payable amount with the card chosen', async () => {
+    const h = await started();
+    act(h, 'selfPay', { orderId: '501', method: 'card', amount: 1000 });
+    await flush();
+    expect(h.payCalls.find((c) => c.kind === 'stores')?.args).toEqual([
+      { amount: '1000', description: '支払い', order_id: '501', order_type: '2', checkout_type: '1', is_payment_bridge: '0' },
+      'card',
+    ]);
+    expect([h.state.selectedPayId, h.state.storesPick]).toEqual([2, 'card']);
+  });
+
+  it('QR takes IntaPay when the store has it', async () => {
+    const h = await started();
+    h.answers.intaPay = null;
+    act(h, 'selfPay', { orderId: '501', method: 'qr' });
+    await flush();
+    expect(h.payCalls.find((c) => c.kind === 'intaPay')?.args).toEqual([1000, '501', 3]);
+    expect(sent(h, 'selfPayResult')).toEqual([{ method: 'selfPayResult', args: { orderId: '501', status: 'cancelled' } }]);
+  });
+
+  it('a host cancel answers "cancelled" exactly once, and a late second cancel sends nothing', async () => {
+    const h = await started();
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1'));
+    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1'));
+    await flush();
+    expect(sent(h, 'selfPayResult')).toEqual([{ method: 'selfPayResult', args: { orderId: '501', status: 'cancelled' } }]);
+  });
+
+  it('a card without a STORES method fails with its toast', async () => {
+    const h = await started({ payList: PAY_TYPES.filter((p) => p.type !== 6) });
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    expect(h.toasts).toContain('自助结账：没有可以使用的支付方式（STORES / IntaPay）');
+    expect(sent(h, 'selfPayResult')).toEqual([{ method: 'selfPayResult', args: { orderId: '501', status: 'failed' } }]);
+  });
+
+  it('ignores another order, and a choice before self-checkout started', async () => {
+    const h = self();
+    await flush();
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await h.state.selfCheckout.startSelfCheckout();
+    act(h, 'selfPay', { orderId: '777', method: 'card' });
+    await flush();
+    expect(h.payCalls.filter((c) => c.kind === 'stores')).toEqual([]);
+  });
+
+  it("the customer's cancel leaves the waiting dialog open and sends nothing; a later choice starts again", async () => {
+    const h = await started();
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    act(h, 'selfPayCancel', { orderId: '501' });
+    await flush();
+    expect(h.waiting.open).toBe(true);
+    expect(sent(h, 'selfPayResult')).toEqual([]);
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    expect(h.payCalls.filter((c) => c.kind === 'stores')).toHaveLength(2);
+  });
+
+  it("the staff's cancel tells the display and closes the waiting dialog", async () => {
+    const h = await started();
+    h.waiting.onCancel?.();
+    expect(sent(h, 'selfCheckoutCancel')).toEqual([{ method: 'selfCheckoutCancel', args: { orderId: '501' } }]);
+    expect(h.waiting.open).toBe(false);
+  });
+});

@@ -1,0 +1,286 @@
+// Self-checkout from the counter checkout: the amount and the methods this register can take go
+// to the customer display; the customer's choice comes back and starts the same STORES or IntaPay
+// payment the cashier could start, with the method already chosen. A choice that ends without a
+// payment is answered once, so the customer can choose again.
+import { type EventBus, ReceivedScanPayment } from '../../kit/events';
+import { getDate } from '../../kit/format/time';
+import { intFromText, isMap, type JsonMap, toText } from '../../kit/readers';
+import type { CustomerDisplayMessage } from '../../links/display';
+import type { Disposable, Preferences } from '../../platform/ports';
+import { payTypeKind } from '../records/payTypes';
+
+export const SELF_ZERO_AMOUNT = 'お会計金額が0円です（スタッフ会計で処理してください）';
+export const SELF_NO_METHOD = '自助结账：没有可以使用的支付方式（STORES / IntaPay）';
+const DETAIL_UNCONFIRMED = '订单明细尚未确认，请刷新订单后再结账。';
+/** How long the payment bridge may take to list its methods. */
+export const BRIDGE_METHODS_WAIT_MS = 6000;
+/** Above this the methods map goes without its pictures. */
+export const METHODS_MAX_CHARS = 40_000;
+
+export type SelfPayStatus = 'failed' | 'cancelled';
+
+/** What self-checkout reads and starts of the counter checkout panel it is part of. */
+export interface SelfCheckoutPanel {
+  readonly mounted: boolean;
+  readonly settlementLock: boolean;
+  readonly intaPayBusy: boolean;
+  readonly detailConfirmed: boolean;
+  readonly payable: number;
+  readonly detail: JsonMap;
+  readonly store: JsonMap;
+  readonly payTypes: readonly JsonMap[];
+  readonly orderIdText: string;
+  readonly wipeText: string;
+  waitForDetail(): Promise<boolean>;
+  selectPay(entry: JsonMap, pick?: string): void;
+  /** True once the IntaPay payment was started (its dialog reached). */
+  openIntaPay(): Promise<boolean>;
+  onStoresSelected(pick: string): Promise<void>;
+  /** The device check and, when the store is not yet known to bridge, a fresh read of it. */
+  prepareStoresRouting(): Promise<void>;
+  readonly storesBridging: boolean;
+  guardIntaPayRelease(): Promise<boolean>;
+  setState(mutate?: () => void): void;
+}
+
+export interface WaitingDialog {
+  close(): void;
+  readonly closed: Promise<void>;
+}
+
+export interface SelfCheckoutDeps {
+  toDisplay: (method: string, args: JsonMap) => void;
+  toast: (text: string) => void;
+  log: (line: string) => void;
+  prefs: () => Preferences;
+  bus: EventBus;
+  startActionReceiver: () => Promise<void>;
+  listenActions: (cb: (m: CustomerDisplayMessage) => void) => Disposable;
+  bridgeSend: (message: JsonMap) => Promise<unknown>;
+  closeDirectQr: () => void;
+  /** Shows the staff's waiting dialog; its cancel runs `onCancel`. */
+  openWaiting: (amount: number, onCancel: () => void) => WaitingDialog;
+  wait: (ms: number) => Promise<void>;
+  today: () => string;
+}
+
+export interface SelfMethods extends JsonMap {
+  card: boolean;
+  qr: boolean;
+  emoney: JsonMap[];
+}
+
+function brandsOf(entry: JsonMap | undefined): JsonMap[] {
+  const list = entry && Array.isArray(entry.brands) ? entry.brands : [];
+  return list.filter(isMap).map((b) => ({ name: toText(b.name), icon: toText(b.icon) }));
+}
+
+export class CounterSelfCheckout {
+  staffChosen = false;
+  selfModalOpen = false;
+  customerPaymentPending = false;
+  private _modal: WaitingDialog | null = null;
+
+  constructor(
+    private readonly _panel: SelfCheckoutPanel,
+    private readonly _deps: SelfCheckoutDeps,
+    private readonly _enabled: () => boolean,
+  ) {}
+
+  /** The block takes the place of the pay buttons while the setting is on and staff payment was not chosen. */
+  get blockShown(): boolean {
+    return this._enabled() && !this.staffChosen;
+  }
+
+  chooseStaff(): void {
+    this._panel.setState(() => (this.staffChosen = true));
+  }
+
+  /** Binds the customer actions for the panel's life. */
+  start(register: (d: Disposable) => void): void {
+    void this._deps.startActionReceiver().catch(() => undefined);
+    register(this._deps.listenActions((m) => void this.onCustomerAction(m)));
+  }
+
+  async startSelfCheckout(): Promise<void> {
+    const p = this._panel;
+    if (p.settlementLock || this.selfModalOpen) return;
+    if (!(await p.waitForDetail())) return;
+    if (!p.detailConfirmed) {
+      this._deps.toast(DETAIL_UNCONFIRMED);
+      return;
+    }
+    const amount = p.payable;
+    if (amount <= 0) {
+      this._deps.toast(SELF_ZERO_AMOUNT);
+      return;
+    }
+    this._deps.log('589 セルフ会計：開始 ' + p.orderIdText + ' ¥' + amount);
+    const methods = await this.selfMethods();
+    if (!p.mounted) return;
+    const wipeSource = p.detail.wipe_price ?? (p.wipeText === '' ? '0' : p.wipeText);
+    this._deps.toDisplay('selfCheckoutStart', {
+      orderId: p.orderIdText,
+      amount,
+      discount: intFromText(p.detail.discount_price, 0),
+      wipe: intFromText(wipeSource, 0),
+      methods,
+    });
+    this.selfModalOpen = true;
+    const modal = this._deps.openWaiting(amount, () => this.staffCancel());
+    this._modal = modal;
+    void modal.closed.then(() => {
+      if (this._modal === modal) this._modal = null;
+      this.selfModalOpen = false;
+    });
+  }
+
+  /** The methods the display may offer the customer. */
+  async selfMethods(): Promise<SelfMethods> {
+    const p = this._panel;
+    const stores = p.payTypes.find((t) => payTypeKind(t) === '6');
+    const intapay = p.payTypes.some((t) => payTypeKind(t) === '7');
+    if (!stores) return { card: false, qr: intapay, emoney: [] };
+    await p.prepareStoresRouting();
+    if (!p.storesBridging) return { card: true, qr: true, emoney: [] };
+    const list = await this.bridgeMethods();
+    const codes = list.map((m) => toText(m.code));
+    const answer: SelfMethods = {
+      card: list.length === 0 || codes.includes('credit_card'),
+      qr: intapay || list.length === 0 || codes.includes('qr_code'),
+      emoney: list
+        .filter((m) => toText(m.code).startsWith('emoney_'))
+        .map((m) => ({ code: toText(m.code), name: toText(m.name), icon: toText(m.icon) })),
+      cardBrands: brandsOf(list.find((m) => toText(m.code) === 'credit_card' && Array.isArray(m.brands))),
+      qrBrands: intapay ? [] : brandsOf(list.find((m) => toText(m.code) === 'qr_code' && Array.isArray(m.brands))),
+    };
+    if (JSON.stringify(answer).length > METHODS_MAX_CHARS) {
+      for (const key of ['cardBrands', 'qrBrands', 'emoney'] as const) {
+        for (const item of answer[key] as JsonMap[]) item.icon = '';
+      }
+    }
+    return answer;
+  }
+
+  private get _cachePrefix(): string {
+    const store = this._deps.prefs().getString('storeId') ?? '';
+    return 'stores_payment_methods_' + (store === '' ? 'default' : store);
+  }
+
+  /** The payment bridge's methods: today's cached list, or the bridge's answer (at most 6 s). */
+  async bridgeMethods(): Promise<JsonMap[]> {
+    const prefs = this._deps.prefs();
+    const prefix = this._cachePrefix;
+    const today = this._deps.today();
+    let fallback: JsonMap[] = [];
+    if (prefs.getString(prefix + '_date') === today) {
+      try {
+        const decoded = JSON.parse(prefs.getString(prefix + '_data') ?? '') as unknown;
+        fallback = Array.isArray(decoded) ? decoded.filter(isMap) : [];
+      } catch {
+        fallback = [];
+      }
+      const hasBrands = fallback.some((m) => 'brands' in m);
+      if (fallback.length > 0 && (hasBrands || prefs.getString(prefix + '_brands_tried') === today)) return fallback;
+      await prefs.setString(prefix + '_brands_tried', today);
+    }
+    if (!this._panel.mounted) return fallback;
+    let listener: Disposable | null = null;
+    try {
+      const answered = new Promise<JsonMap[]>((resolve) => {
+        listener = this._deps.bus.on(ReceivedScanPayment, (e) => {
+          if (e.result !== 'payment_methods' || e.orderId !== this._panel.orderIdText) return;
+          resolve(Array.isArray(e.paymentData) ? e.paymentData.filter(isMap) : []);
+        });
+      });
+      await this._deps.bridgeSend({
+        user_id: '',
+        content: '读取STORES可用支付方式',
+        type: 'requestStoresPaymentMethods',
+        order_id: this._panel.orderIdText,
+        order_type: '2',
+        checkout_type: '1',
+      });
+      const answer = await Promise.race([
+        answered,
+        this._deps.wait(BRIDGE_METHODS_WAIT_MS).then(() => [] as JsonMap[]),
+      ]);
+      if (answer.length > 0) {
+        await prefs.setString(prefix + '_date', today);
+        await prefs.setString(prefix + '_data', JSON.stringify(answer));
+        return answer;
+      }
+      return fallback;
+    } catch {
+      return fallback;
+    } finally {
+      (listener as Disposable | null)?.dispose();
+    }
+  }
+
+  async onCustomerAction(message: CustomerDisplayMessage): Promise<void> {
+    const p = this._panel;
+    if (!p.mounted || !isMap(message.arguments)) return;
+    const args = message.arguments;
+    if (toText(args.orderId) !== p.orderIdText) return;
+    if (message.method === 'selfPayCancel') {
+      this._deps.log('自助结账：顾客取消');
+      this._deps.closeDirectQr();
+      this.customerPaymentPending = false;
+      return;
+    }
+    if (message.method !== 'selfPay' || !this.selfModalOpen) return;
+    const raw = toText(args.method);
+    const m = raw === 'qr' ? 'qr' : raw.startsWith('emoney_') ? raw : 'card';
+    if (p.settlementLock || p.intaPayBusy) return;
+    const intapay = m === 'qr' ? p.payTypes.find((t) => payTypeKind(t) === '7') : undefined;
+    const entry = intapay ?? p.payTypes.find((t) => payTypeKind(t) === '6');
+    this.customerPaymentPending = true;
+    if (!entry) {
+      this._deps.toast(SELF_NO_METHOD);
+      this.selfPayResult('failed');
+      return;
+    }
+    this._deps.log('自助结账：顾客选了 ' + m + '（' + (intapay ? 'IntaPay' : 'STORES') + '）');
+    p.selectPay(entry, intapay ? '' : m);
+    if (intapay) {
+      if (!(await p.openIntaPay())) this.selfPayResult('failed');
+      return;
+    }
+    if (!(await p.guardIntaPayRelease()) || !p.mounted) {
+      this.selfPayResult('failed');
+      return;
+    }
+    await p.onStoresSelected(m);
+  }
+
+  /** One answer per customer choice: nothing once it was answered or cancelled. */
+  selfPayResult(status: SelfPayStatus): void {
+    if (!this.customerPaymentPending) return;
+    this.customerPaymentPending = false;
+    this._deps.toDisplay('selfPayResult', { orderId: this._panel.orderIdText, status });
+  }
+
+  staffCancel(): void {
+    this._deps.log('589 セルフ会計：スタッフが取消');
+    this._deps.toDisplay('selfCheckoutCancel', { orderId: this._panel.orderIdText });
+    this._deps.closeDirectQr();
+    this.customerPaymentPending = false;
+    this.closeSelfModal();
+  }
+
+  closeSelfModal(): void {
+    const modal = this._modal;
+    this._modal = null;
+    if (this.selfModalOpen) {
+      this.selfModalOpen = false;
+      modal?.close();
+    }
+  }
+}
+
+/** The local date as the cache keys write it. */
+export function localDay(now: Date = new Date()): string {
+  return getDate(now).date;
+}
+
