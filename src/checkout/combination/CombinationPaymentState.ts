@@ -202,7 +202,9 @@ export class CombinationPaymentState extends ScreenState {
       if (lines && lines.length > 0) this.setState(() => this.lines.push(...(lines as unknown as JsonMap[])));
       return;
     }
-    const amount = await this._deps.askAmount(remaining, toText(entry.title), this.lines.length > 0);
+    // Pay lists that carry only the display title still name the keypad.
+    const title = toText(entry.title) || toText(entry.title_text);
+    const amount = await this._deps.askAmount(remaining, title, this.lines.length > 0);
     if (amount === null || !this.mounted) return;
     this._deps.log('输入的金额：' + amount);
     const stores = entry.type === 6;

@@ -1,0 +1,373 @@
+// The counter checkout's pay kinds in Chromium against devcloud's demo store and the host's
+// simulated STORES application: STORES on this device and through the payment bridge, coupons,
+// the combination payment with a STORES line refunded before it goes, and self-checkout on the
+// built-in customer screen.
+import { createSocket } from 'node:dgram';
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
+import { signedInPrefs, stackForFile, storedPrefs } from './harness';
+
+const stack = stackForFile();
+const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
+const POLL = { timeout: 10_000 };
+const SETTLE = '/api/quick.Order/orderSettlement';
+const PAY_CODE = '/api/cashier.Order/addOrderPayCode';
+const RESULTS = 'com.qelt.send/plugin';
+const STORES_ID = '2';
+
+const opened: Page[] = [];
+
+beforeEach(async () => {
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+  await device('sim/terminal', 'reset');
+});
+
+afterEach(async () => {
+  for (const p of opened.splice(0)) await p.context().close();
+});
+
+function device(channel: string, method: string, args: Record<string, unknown> = {}) {
+  return stack.hostControl('POST', '/control/device', { channel, method, args });
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(SCREENS, { recursive: true });
+  await page.screenshot({ path: `${SCREENS}${name}.png` });
+}
+
+/** The host calls of one method, oldest first, with their (masked) arguments. */
+async function hostCalls(method: string): Promise<Record<string, unknown>[]> {
+  const jobs: { method: string; args: Record<string, unknown> }[] = (await stack.hostControl('GET', '/control/jobs'))
+    .body.jobs;
+  return jobs.filter((j) => j.method === method).map((j) => j.args);
+}
+
+function settleBodies(orderId: string): Record<string, unknown>[] {
+  return stack.cloud.control
+    .calls(SETTLE)
+    .map((c) => c.body as Record<string, unknown>)
+    .filter((b) => String(b?.orderId ?? '') === orderId);
+}
+
+function storedPayCodes(orderId: string): unknown[] {
+  const model = stack.cloud.state.model as unknown as { payCodes?: { order_id: string }[] };
+  return (model.payCodes ?? []).filter((p) => p.order_id === orderId);
+}
+
+async function payable(p: Page): Promise<number> {
+  const text = (await p.getByTestId('checkout-payable').textContent()) ?? '';
+  return Number(text.replace(/[^0-9]/g, ''));
+}
+
+async function counterAtCheckout(extra: Record<string, unknown> = {}): Promise<{ p: Page; orderId: string }> {
+  const p = await openCounter(stack, extra);
+  opened.push(p);
+  const orderId = await toCheckout(p);
+  return { p, orderId };
+}
+
+/** The payment requests the register posted for the store's payment bridge. */
+function bridgeRequests(): Record<string, unknown>[] {
+  return stack.cloud.control
+    .calls(SEND_PAY_SETTLEMENT_PATH)
+    .map((c) => (c.body ?? {}) as Record<string, unknown>)
+    .filter((b) => b.type === 'openStoresPay');
+}
+
+/** A STORES result on the host's text channel, as the STORES application reports one. */
+function storesResult(message: Record<string, unknown>) {
+  return stack.hostControl('POST', '/control/message', { channel: RESULTS, text: JSON.stringify(message) });
+}
+
+describe('STORES', () => {
+  it('on a capable device charges the payable amount, ignores another order’s success and settles on its own', async () => {
+    const { p, orderId } = await counterAtCheckout();
+    const due = await payable(p);
+    for (const key of ['5', '0', '0', '0']) await p.getByTestId(`price-key-${key}`).click();
+    await expect.poll(() => p.getByTestId('checkout-change').textContent(), POLL).toContain((5000 - due).toLocaleString('ja-JP'));
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: ['silent'] });
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    expect((await hostCalls('paymentTapped'))[0]).toEqual({
+      amount: String(due),
+      description: '支払い',
+      order_id: orderId,
+      order_type: '2',
+      checkout_type: '1',
+      is_payment_bridge: '0',
+    });
+    // Successes for another order, a table order or a combination part are not this checkout's.
+    for (const [order, orderType, checkoutType] of [
+      [String(Number(orderId) + 1), '2', '1'],
+      [orderId, '1', '1'],
+      [orderId, '2', '3'],
+    ]) {
+      await storesResult({
+        type: 'stores_pay_success',
+        identifier: 'TXFOREIGN',
+        order_id: order,
+        order_type: orderType,
+        checkout_type: checkoutType,
+        is_payment_bridge: '0',
+        paymentData: { amount: String(due) },
+      });
+    }
+    await p.waitForTimeout(800);
+    expect(stack.cloud.control.calls(SETTLE)).toEqual([]);
+    expect(await p.getByTestId('give-change').count()).toBe(0);
+
+    await storesResult({
+      type: 'stores_pay_success',
+      identifier: 'TXOWN0001',
+      order_id: orderId,
+      order_type: '2',
+      checkout_type: '1',
+      is_payment_bridge: '0',
+      paymentData: { amount: String(due), paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
+    });
+    await expect.poll(() => settleBodies(orderId).length, POLL).toBe(1);
+    expect(settleBodies(orderId)[0].payTypeList).toEqual([
+      {
+        payType: Number(STORES_ID),
+        payPrice: due,
+        wipePrice: 0,
+        post_pay_no: 'TXOWN0001',
+        pay_content: { amount: String(due), paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
+      },
+    ]);
+    await p.getByTestId('give-change').waitFor(POLL);
+  });
+
+  it('on a device that cannot run the STORES application opens the payment-bridge popup for the payable amount', async () => {
+    await device('sim/terminal', 'configure', { gms: false, networkLocation: false });
+    // Today's list of the bridge's methods, as an earlier payment of the day left it.
+    const { prefs } = await signedInPrefs(stack, 'staff');
+    const prefix = `stores_payment_methods_${String(prefs.storeId)}`;
+    const { p, orderId } = await counterAtCheckout({
+      [`${prefix}_date`]: localDay(),
+      [`${prefix}_data`]: JSON.stringify([{ code: 'credit_card', name: 'クレジットカード', icon: '' }]),
+    });
+    const due = await payable(p);
+    for (const key of ['9', '0', '0', '0']) await p.getByTestId(`price-key-${key}`).click();
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await p.getByTestId('stores-bridge-popup').waitFor(POLL);
+    await screenshot(p, 'checkout-stores-bridge');
+    await p.getByTestId('stores-method-credit_card').click();
+    // The request goes to the store's payment bridge by the cloud relay.
+    await expect.poll(() => bridgeRequests().length, POLL).toBe(1);
+    expect(bridgeRequests()[0]).toMatchObject({ price: String(due), order_id: orderId, order_type: '2', checkout_type: '1' });
+    expect(await hostCalls('paymentTapped')).toEqual([]);
+  });
+});
+
+describe('coupons', () => {
+  it('below the amount due open the combination with the coupon line, where cash pays the rest', async () => {
+    const { p, orderId } = await counterAtCheckout();
+    const due = await payable(p);
+    await p.locator('[data-testid=checkout-pay][data-id="4"]').click();
+    await p.getByTestId('coupon-dialog').waitFor(POLL);
+    await p.getByTestId('coupon-card-4:500').click();
+    await p.getByTestId('coupon-confirm').click();
+    await p.getByTestId('combination-payment').waitFor(POLL);
+    await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(1);
+    expect(await p.getByTestId('combination-line').first().getAttribute('data-pay-type')).toBe('4');
+    await screenshot(p, 'checkout-combination-coupon');
+
+    // With a line listed, the keypad's empty field means what remains.
+    await p.locator('[data-testid=combination-method][data-id="1"]').click();
+    await p.getByTestId('combination-amount').waitFor(POLL);
+    expect(await p.getByTestId('combination-remaining').textContent()).toContain(String(due - 500));
+    await screenshot(p, 'checkout-combination-amount');
+    await p.getByTestId('combination-amount-confirm').click();
+    await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(2);
+    await p.getByTestId('combination-confirm').click();
+    await expect.poll(() => settleBodies(orderId).length, POLL).toBe(1);
+    expect(settleBodies(orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: 4, payPrice: 500 }),
+      expect.objectContaining({ payType: 1, payPrice: due - 500 }),
+    ]);
+    await p.getByTestId('give-change').waitFor(POLL);
+  });
+
+  it('at or above the amount due settle at once with the change', async () => {
+    const { p, orderId } = await counterAtCheckout();
+    const due = await payable(p);
+    const faces = Math.ceil(due / 1000);
+    await p.locator('[data-testid=checkout-pay][data-id="4"]').click();
+    await p.getByTestId('coupon-dialog').waitFor(POLL);
+    await p.getByTestId('coupon-card-4:1000').click();
+    for (let i = 1; i < faces; i++) await p.getByTestId('coupon-plus-4:1000').click();
+    await p.getByTestId('coupon-confirm').click();
+    await expect.poll(() => settleBodies(orderId).length, POLL).toBe(1);
+    const lines = settleBodies(orderId)[0].payTypeList as { payType: number; payPrice: number }[];
+    const total = lines.reduce((s, l) => s + l.payPrice, 0);
+    expect(lines[0]).toMatchObject({ payType: 4 });
+    await p.getByTestId('give-change').waitFor(POLL);
+    expect(await p.getByTestId('give-change').textContent()).toContain(String(total - due));
+    expect(await p.getByTestId('combination-payment').count()).toBe(0);
+  });
+});
+
+describe('the combination payment', () => {
+  it('stores a STORES line on the order and refunds it before the line and its record go', async () => {
+    const { p, orderId } = await counterAtCheckout();
+    await p.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+    await p.getByTestId('combination-payment').waitFor(POLL);
+    await p.locator(`[data-testid=combination-method][data-id="${STORES_ID}"]`).click();
+    await p.getByTestId('combination-amount').waitFor(POLL);
+    for (const key of ['5', '0', '0']) await p.getByTestId(`amount-key-${key}`).click();
+    await p.getByTestId('combination-amount-confirm').click();
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    expect((await hostCalls('paymentTapped'))[0]).toMatchObject({ amount: '500', order_id: orderId, checkout_type: '3' });
+    await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(1);
+    expect(storedPayCodes(orderId)).toHaveLength(1);
+    await screenshot(p, 'checkout-combination-stores');
+
+    // Closing with a terminal payment listed is refused until it is refunded.
+    await p.getByTestId('combination-close').click();
+    await p.locator('[data-kit=alert-confirm]').click();
+    expect(await p.getByTestId('combination-payment').count()).toBe(1);
+
+    await p.getByTestId('combination-line-delete').click();
+    await p.locator('[data-kit=alert-confirm]').click();
+    await expect.poll(async () => (await hostCalls('paymentRefund')).length, POLL).toBe(1);
+    const refund = (await hostCalls('paymentRefund'))[0];
+    expect(refund).toMatchObject({ order_id: orderId, order_type: '2', checkout_type: '3' });
+    expect(String(refund.identifier)).toMatch(/^TX/);
+    await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(0);
+    expect(storedPayCodes(orderId)).toEqual([]);
+    const calls = stack.cloud.control.calls(PAY_CODE).map((c) => Object.keys(c.body as object).sort());
+    expect(calls).toEqual([
+      ['order_id', 'pay_code', 'pay_content'],
+      ['id', 'order_id'],
+    ]);
+    await p.getByTestId('combination-close').click();
+    await expect.poll(() => p.getByTestId('combination-payment').count(), POLL).toBe(0);
+    expect(settleBodies(orderId)).toEqual([]);
+  });
+});
+
+function localDay(d = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** A free UDP port on loopback for the register's customer-action receiver. */
+async function freePort(): Promise<number> {
+  const s = createSocket('udp4');
+  await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
+  const port = s.address().port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+/** The display messages of one method the register handed the host for its second screen. */
+function relayed(frames: string[], method: string): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (const f of frames) {
+    if (!f.includes('display.send')) continue;
+    const m = /"text":"((?:[^"\\]|\\.)*)"/.exec(f);
+    if (!m) continue;
+    const inner = JSON.parse(JSON.parse(`"${m[1]}"`)) as { method: string; arguments: Record<string, unknown> };
+    if (inner.method === method) out.push(inner.arguments);
+  }
+  return out;
+}
+
+describe('self-checkout on the built-in customer screen', () => {
+  it('sends the start, takes the customer’s card through STORES, answers a host cancel once and settles the next try', async () => {
+    const actionPort = await freePort();
+    const query = { displayPort: 0, actionPort };
+    const { prefs } = await signedInPrefs(stack, 'staff', { builtinViceSelfCheckout: true });
+    const register = await stack.openRegister({ prefs, debug: true, query });
+    opened.push(register);
+    const sent: string[] = [];
+    register.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))));
+    await register.getByTestId('home-header').waitFor(POLL);
+    await expect.poll(async () => (await storedPrefs(stack)).isMainCashier, POLL).toBe(true);
+    await register.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const display = await stack.openSecondDisplay({ debug: true, query });
+    opened.push(display);
+    await display.getByTestId('display-mode-selfCheckout').waitFor(POLL);
+    const pageOf = () => display.getByTestId('customer-payment-screen').getAttribute('data-page');
+
+    await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await register.waitForSelector('[data-testid=counter-page][data-loaded=true]', POLL);
+    await register.waitForSelector('[data-testid=goods-tile]', POLL);
+    const orderId = await shownOrderId(register);
+    await toCheckout(register);
+    await register.getByTestId('self-block').waitFor(POLL);
+    expect(await register.getByTestId('checkout-confirm').count()).toBe(0);
+    await screenshot(register, 'checkout-self-block');
+    const due = await payable(register);
+
+    await register.getByTestId('self-start').click();
+    await register.getByTestId('self-waiting').waitFor(POLL);
+    await expect.poll(pageOf, POLL).toBe('method');
+    expect(relayed(sent, 'selfCheckoutStart')).toEqual([
+      { orderId, amount: due, discount: 0, wipe: 0, methods: { card: true, qr: true, emoney: [] } },
+    ]);
+    await screenshot(register, 'checkout-self-waiting');
+    await screenshot(display, 'checkout-self-display-method');
+
+    // The customer's card starts STORES on this device; the STORES screen is cancelled.
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: ['cancel'] });
+    await display.getByTestId('method-1').click();
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    expect((await hostCalls('paymentTapped'))[0]).toEqual({
+      amount: String(due),
+      description: '支払い',
+      order_id: orderId,
+      order_type: '2',
+      checkout_type: '1',
+      is_payment_bridge: '0',
+      payment_method: 'credit_card',
+    });
+    await expect.poll(() => relayed(sent, 'selfPayResult'), POLL).toEqual([{ orderId, status: 'cancelled' }]);
+    await expect.poll(pageOf, POLL).toBe('method');
+    // A late second cancel of the same payment answers nothing more.
+    await storesResult({ type: 'stores_pay_cancel', order_id: orderId, order_type: '2', checkout_type: '1' });
+    await register.waitForTimeout(800);
+    expect(relayed(sent, 'selfPayResult')).toHaveLength(1);
+    expect(await register.getByTestId('self-waiting').count()).toBe(1);
+    await screenshot(display, 'checkout-self-display-cancelled');
+
+    // The next try is paid: the settlement closes the waiting dialog and completes the display.
+    await display.getByTestId('method-1').click();
+    await expect.poll(() => settleBodies(orderId).length, POLL).toBe(1);
+    expect(settleBodies(orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: Number(STORES_ID), payPrice: due }),
+    ]);
+    await register.getByTestId('give-change').waitFor(POLL);
+    expect(await register.getByTestId('self-waiting').count()).toBe(0);
+    await expect.poll(() => relayed(sent, 'orderId').some((a) => a.settled === true), POLL).toBe(true);
+    await expect.poll(pageOf, POLL).toBe('completed');
+    expect(relayed(sent, 'selfPayResult')).toHaveLength(1);
+    await screenshot(display, 'checkout-self-display-completed');
+  });
+
+  it('the staff’s cancel tells the display and brings the block back', async () => {
+    const actionPort = await freePort();
+    const query = { displayPort: 0, actionPort };
+    const { prefs } = await signedInPrefs(stack, 'staff', { builtinViceSelfCheckout: true });
+    const register = await stack.openRegister({ prefs, debug: true, query });
+    opened.push(register);
+    const sent: string[] = [];
+    register.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))));
+    await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await register.waitForSelector('[data-testid=goods-tile]', POLL);
+    const orderId = await toCheckout(register);
+    await register.getByTestId('self-start').click();
+    await register.getByTestId('self-waiting-cancel').click();
+    await expect.poll(() => register.getByTestId('self-waiting').count(), POLL).toBe(0);
+    await expect.poll(() => relayed(sent, 'selfCheckoutCancel'), POLL).toEqual([{ orderId }]);
+    await register.getByTestId('self-staff').click();
+    await register.getByTestId('checkout-confirm').waitFor(POLL);
+    await expect.poll(() => register.getByTestId('checkout-pay').count(), POLL).toBeGreaterThan(2);
+  });
+});
