@@ -5,8 +5,8 @@
 import { createSocket } from 'node:dgram';
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
 import { signedInPrefs, stackForFile, storedPrefs } from './harness';
 
@@ -42,8 +42,9 @@ async function screenshot(page: Page, name: string): Promise<void> {
 
 /** The host calls of one method, oldest first, with their (masked) arguments. */
 async function hostCalls(method: string): Promise<Record<string, unknown>[]> {
-  const jobs: { method: string; args: Record<string, unknown> }[] = (await stack.hostControl('GET', '/control/jobs'))
-    .body.jobs;
+  const jobs: { method: string; args: Record<string, unknown> }[] = (
+    await stack.hostControl('GET', '/control/jobs')
+  ).body.jobs;
   return jobs.filter((j) => j.method === method).map((j) => j.args);
 }
 
@@ -89,7 +90,9 @@ describe('STORES', () => {
     const { p, orderId } = await counterAtCheckout();
     const due = await payable(p);
     for (const key of ['5', '0', '0', '0']) await p.getByTestId(`price-key-${key}`).click();
-    await expect.poll(() => p.getByTestId('checkout-change').textContent(), POLL).toContain((5000 - due).toLocaleString('ja-JP'));
+    await expect
+      .poll(() => p.getByTestId('checkout-change').textContent(), POLL)
+      .toContain((5000 - due).toLocaleString('ja-JP'));
     await device('sim/stores_app', 'nextOutcomes', { outcomes: ['silent'] });
     await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
     await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
@@ -160,7 +163,12 @@ describe('STORES', () => {
     await p.getByTestId('stores-method-credit_card').click();
     // The request goes to the store's payment bridge by the cloud relay.
     await expect.poll(() => bridgeRequests().length, POLL).toBe(1);
-    expect(bridgeRequests()[0]).toMatchObject({ price: String(due), order_id: orderId, order_type: '2', checkout_type: '1' });
+    expect(bridgeRequests()[0]).toMatchObject({
+      price: String(due),
+      order_id: orderId,
+      order_type: '2',
+      checkout_type: '1',
+    });
     expect(await hostCalls('paymentTapped')).toEqual([]);
   });
 });
@@ -223,7 +231,11 @@ describe('the combination payment', () => {
     for (const key of ['5', '0', '0']) await p.getByTestId(`amount-key-${key}`).click();
     await p.getByTestId('combination-amount-confirm').click();
     await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
-    expect((await hostCalls('paymentTapped'))[0]).toMatchObject({ amount: '500', order_id: orderId, checkout_type: '3' });
+    expect((await hostCalls('paymentTapped'))[0]).toMatchObject({
+      amount: '500',
+      order_id: orderId,
+      checkout_type: '3',
+    });
     await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(1);
     expect(storedPayCodes(orderId)).toHaveLength(1);
     await screenshot(p, 'checkout-combination-stores');
@@ -273,7 +285,10 @@ function relayed(frames: string[], method: string): Record<string, unknown>[] {
     if (!f.includes('display.send')) continue;
     const m = /"text":"((?:[^"\\]|\\.)*)"/.exec(f);
     if (!m) continue;
-    const inner = JSON.parse(JSON.parse(`"${m[1]}"`)) as { method: string; arguments: Record<string, unknown> };
+    const inner = JSON.parse(JSON.parse(`"${m[1]}"`)) as {
+      method: string;
+      arguments: Record<string, unknown>;
+    };
     if (inner.method === method) out.push(inner.arguments);
   }
   return out;

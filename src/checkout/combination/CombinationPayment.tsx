@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
-import { KeyGrid, KEYPAD_WIDTH } from '../../catalog';
+import { KEYPAD_WIDTH, KeyGrid } from '../../catalog';
 import { ensureKitStyles } from '../../kit/components/kitStyles';
 import { Barrier, openDialogRoute, SHEET_BARRIER } from '../../kit/dialogs';
-import { currencyOf } from '../../kit/format/currency';
 import { PriceShowText } from '../../kit/format';
+import { currencyOf } from '../../kit/format/currency';
 import { guardSystemBack } from '../../kit/frame/systemBack';
 import type { NavigatorController } from '../../kit/navigation';
 import { navigatorKey } from '../../kit/navigation';
@@ -76,7 +76,15 @@ function Header({ title, onClose }: { title: string; onClose?: () => void }) {
 }
 
 /** The amount keypad of one line. */
-export function PaymentView({ state, title, moneyType }: { state: PaymentViewState; title: string; moneyType: number }) {
+export function PaymentView({
+  state,
+  title,
+  moneyType,
+}: {
+  state: PaymentViewState;
+  title: string;
+  moneyType: number;
+}) {
   useScreenState(() => state);
   const s = useS();
   const symbol = currencyOf(moneyType).text;
@@ -89,7 +97,14 @@ export function PaymentView({ state, title, moneyType }: { state: PaymentViewSta
     >
       <div data-card="combination-amount" data-testid="combination-amount" style={{ ...card, width: u(620) }}>
         <Header title={title} />
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: `${u(24)} 0 ${u(30)}` }}>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            padding: `${u(24)} 0 ${u(30)}`,
+          }}
+        >
           <div
             style={{
               width: u(KEYPAD_WIDTH),
@@ -162,7 +177,12 @@ export function combinationAmountAddDialog(
   return new Promise((resolve) => {
     let amount: number | null = null;
     let close = () => {};
-    const state = new PaymentViewState(remaining, hasLines, (a) => (amount = a), () => close());
+    const state = new PaymentViewState(
+      remaining,
+      hasLines,
+      (a) => (amount = a),
+      () => close(),
+    );
     const handle = openDialogRoute(
       AMOUNT_ROUTE,
       () => <PaymentView state={state} title={title} moneyType={moneyType} />,
@@ -186,7 +206,11 @@ export function CombinationPayment({ state }: { state: CombinationPaymentState }
       onTap={() => {}}
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <div data-card="combination-payment" data-testid="combination-payment" style={{ ...card, width: u(860), maxHeight: '92%' }}>
+      <div
+        data-card="combination-payment"
+        data-testid="combination-payment"
+        style={{ ...card, width: u(860), maxHeight: '92%' }}
+      >
         <Header title={s.checkout_pay4} onClose={() => state.closeIcon()} />
         <div style={{ display: 'flex', justifyContent: 'space-around', padding: `${u(20)} ${u(30)}` }}>
           {[
@@ -196,7 +220,12 @@ export function CombinationPayment({ state }: { state: CombinationPaymentState }
             <div key={String(testId)} style={{ display: 'flex', alignItems: 'baseline', gap: u(10) }}>
               <span style={{ color: colors.textSecondary, ...fontCss('pf_m', 26) }}>{label}</span>
               <span data-testid={String(testId)}>
-                <PriceShowText amount={String(amount)} moneyType={moneyType} color={colors.price} fontSize={setFont(36)} />
+                <PriceShowText
+                  amount={String(amount)}
+                  moneyType={moneyType}
+                  color={colors.price}
+                  fontSize={setFont(36)}
+                />
               </span>
             </div>
           ))}
@@ -238,7 +267,14 @@ export function CombinationPayment({ state }: { state: CombinationPaymentState }
             </button>
           ))}
         </div>
-        <div style={{ margin: `0 ${u(30)}`, border: `${u(1)} solid ${colors.divider}`, borderRadius: u(radius.small), overflow: 'hidden' }}>
+        <div
+          style={{
+            margin: `0 ${u(30)}`,
+            border: `${u(1)} solid ${colors.divider}`,
+            borderRadius: u(radius.small),
+            overflow: 'hidden',
+          }}
+        >
           <div
             style={{
               display: 'grid',

@@ -3,7 +3,12 @@ import { KEYPAD_KEYS } from '../../catalog';
 import { EventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { NativePaymentSuccessEvent, NativeRefundSuccessEvent } from '../../links/native';
-import { type CombinationArgs, type CombinationDeps, CombinationPaymentState, type CombinationResult } from './CombinationPaymentState';
+import {
+  type CombinationArgs,
+  type CombinationDeps,
+  CombinationPaymentState,
+  type CombinationResult,
+} from './CombinationPaymentState';
 import { PaymentViewState } from './PaymentViewState';
 
 const PAY: JsonMap[] = [
@@ -32,7 +37,16 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
   let stored = 0;
   let bridge: ((id: string, data: unknown) => void) | null = null;
   const state = new CombinationPaymentState(
-    { orderId: 501, payTypes: PAY, amountDue: 1000, moneyType: 2, orderType: '2', store: { is_payment_bridging: 1 }, initialLines: null, ...over },
+    {
+      orderId: 501,
+      payTypes: PAY,
+      amountDue: 1000,
+      moneyType: 2,
+      orderType: '2',
+      store: { is_payment_bridging: 1 },
+      initialLines: null,
+      ...over,
+    },
     (result) => (closed = { result }),
     {
       post: async (key, body) => {
@@ -49,14 +63,20 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
         calls.push({ kind: 'amount', args: [remaining, title, hasLines] });
         return amounts.shift() ?? null;
       },
-      confirm: async (message) => (calls.push({ kind: 'confirm', args: [message] }), true),
+      confirm: async (message) => {
+        calls.push({ kind: 'confirm', args: [message] });
+        return true;
+      },
       alert: (message) => calls.push({ kind: 'alert', args: [message] }),
       wait: async () => {},
       bridgePopup: (_s, price, orderId, orderType, checkoutType, cb, options) => {
         calls.push({ kind: 'bridge', args: [price, orderId, orderType, checkoutType, options ?? {}] });
         bridge = cb;
       },
-      openStores: async (_s, params) => (calls.push({ kind: 'stores', args: [params] }), 'screen'),
+      openStores: async (_s, params) => {
+        calls.push({ kind: 'stores', args: [params] });
+        return 'screen';
+      },
       hostRefund: (args) => calls.push({ kind: 'refund', args: [args] }),
       pickCoupons: async () => null,
       guardIntaPay: async () => true,
@@ -64,7 +84,10 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
         calls.push({ kind: 'intaPay', args: [amount, ref, id, [...exclude]] });
         return { mchTransactionId: 'T-1', amount, payTypeName: '' };
       },
-      refundIntaPay: async (_s, amount, id) => (calls.push({ kind: 'intaRefund', args: [amount, id] }), true),
+      refundIntaPay: async (_s, amount, id) => {
+        calls.push({ kind: 'intaRefund', args: [amount, id] });
+        return true;
+      },
       ...deps,
     },
   );
@@ -75,7 +98,7 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
 const button = (m: ReturnType<typeof make>, id: number) => m.state.buttons.find((b) => b.id === id)!;
 
 describe('the offered methods', () => {
-  it('leave out the checkout\'s own entry and the numbers 1 and 4, keeping those types as text', () => {
+  it("leave out the checkout's own entry and the numbers 1 and 4, keeping those types as text", () => {
     expect(make().state.offered.map((p) => p.id)).toEqual([1, 2, 3, 5, 6, 7]);
   });
 
@@ -149,12 +172,22 @@ describe('a STORES line on this device', () => {
   it('is stored on the order once the host reports it, for the amount the terminal took; the log names no payment data', async () => {
     const m = make();
     await paid(m);
-    expect(m.calls.find((c) => c.kind === 'stores')?.args[0]).toMatchObject({ amount: '600', checkout_type: '3' });
+    expect(m.calls.find((c) => c.kind === 'stores')?.args[0]).toMatchObject({
+      amount: '600',
+      checkout_type: '3',
+    });
     expect(m.calls.filter((c) => c.kind === 'addOrderPayCode').map((c) => c.args[0])).toEqual([
       { order_id: 501, pay_code: 'ST-5', pay_content: { last4: '1234' } },
     ]);
     expect(m.state.lines).toEqual([
-      { payType: 2, payPrice: 600, wipePrice: 0, post_pay_no: 'ST-5', id: 91, pay_content: { last4: '1234' } },
+      {
+        payType: 2,
+        payPrice: 600,
+        wipePrice: 0,
+        post_pay_no: 'ST-5',
+        id: 91,
+        pay_content: { last4: '1234' },
+      },
     ]);
     expect(m.logs.join('\n')).toContain('identifier=ST-5');
     expect(m.logs.join('\n')).not.toContain('1234');
@@ -166,7 +199,14 @@ describe('a STORES line on this device', () => {
     await paid(m);
     expect(m.toasts).toEqual(['保存できません']);
     expect(m.state.lines).toEqual([
-      { payType: 2, payPrice: 600, wipePrice: 0, post_pay_no: 'ST-5', id: '', pay_content: { last4: '1234' } },
+      {
+        payType: 2,
+        payPrice: 600,
+        wipePrice: 0,
+        post_pay_no: 'ST-5',
+        id: '',
+        pay_content: { last4: '1234' },
+      },
     ]);
   });
 
@@ -234,16 +274,31 @@ describe('the amount keypad', () => {
 
   it('has no hint in a dialog without lines, so confirming an empty field does nothing', () => {
     let got: number | null = null;
-    const s = new PaymentViewState(800, false, (a) => (got = a), () => {});
+    const s = new PaymentViewState(
+      800,
+      false,
+      (a) => (got = a),
+      () => {},
+    );
     s.confirm();
     expect(got).toBeNull();
-    const w = new PaymentViewState(800, true, (a) => (got = a), () => {});
+    const w = new PaymentViewState(
+      800,
+      true,
+      (a) => (got = a),
+      () => {},
+    );
     w.confirm();
     expect(got).toBe(800);
   });
 
   it('takes at most nine digits', () => {
-    const s = new PaymentViewState(800, false, () => {}, () => {});
+    const s = new PaymentViewState(
+      800,
+      false,
+      () => {},
+      () => {},
+    );
     for (const v of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0']) s.press(key(v));
     expect(s.text).toBe('123456789');
     s.press(key('del'));

@@ -64,7 +64,13 @@ export interface CombinationDeps {
   hostRefund: (args: Record<string, string>) => void;
   pickCoupons: typeof CouponPay.pick;
   guardIntaPay: (screen: PaymentScreen, orderRef: string) => Promise<boolean>;
-  openIntaPay: (screen: PaymentScreen, amount: number, orderRef: string, payTypeId: number, exclude: Set<string>) => Promise<IntaPayResult | null>;
+  openIntaPay: (
+    screen: PaymentScreen,
+    amount: number,
+    orderRef: string,
+    payTypeId: number,
+    exclude: Set<string>,
+  ) => Promise<IntaPayResult | null>;
   refundIntaPay: (screen: PaymentScreen, amount: number, id: string, orderRef: string) => Promise<boolean>;
 }
 
@@ -89,7 +95,11 @@ export function defaultCombinationDeps(navigator: () => NavigatorController | nu
         }).then(() => resolve(yes));
       }),
     alert: (message) =>
-      void customAlertDialog(message, { navigator: navigator(), reminder: S.current.tipsTitle, showClose: false }),
+      void customAlertDialog(message, {
+        navigator: navigator(),
+        reminder: S.current.tipsTitle,
+        showClose: false,
+      }),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     bridgePopup: selectScanningDevicePopup,
     openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
@@ -107,7 +117,8 @@ export function defaultCombinationDeps(navigator: () => NavigatorController | nu
   };
 }
 
-const sumOf = (lines: readonly JsonMap[]) => lines.reduce((s, l) => s + intFromText(toText(l.payPrice), 0), 0);
+const sumOf = (lines: readonly JsonMap[]) =>
+  lines.reduce((s, l) => s + intFromText(toText(l.payPrice), 0), 0);
 
 export class CombinationPaymentState extends ScreenState {
   readonly args: CombinationArgs;
@@ -180,7 +191,9 @@ export class CombinationPaymentState extends ScreenState {
     this.owner.register(
       bus.on(NativeRefundSuccessEvent, (e) => {
         if (e.orderId !== this.orderRef || e.checkoutType !== this.checkoutType) return;
-        this._deps.log(`通过 EventBus 收到原生退款成功通知>>>>>>>>>>>>>>>>> order=${e.orderId} checkout=${e.checkoutType}`);
+        this._deps.log(
+          `通过 EventBus 收到原生退款成功通知>>>>>>>>>>>>>>>>> order=${e.orderId} checkout=${e.checkoutType}`,
+        );
         void this.submitDeleteOrderPayCode(this.refundIndex);
       }),
     );
@@ -321,7 +334,9 @@ export class CombinationPaymentState extends ScreenState {
     if (!isOkReply(reply)) this._deps.toast(toText(reply.msg));
     if (!this.mounted) return;
     this.setState(() =>
-      this.lines.push(terminalPayLine(this.selectedPayType, amount, payCode, stored ?? '', paymentData ?? null)),
+      this.lines.push(
+        terminalPayLine(this.selectedPayType, amount, payCode, stored ?? '', paymentData ?? null),
+      ),
     );
   }
 

@@ -1,7 +1,8 @@
 // The amount keypad of one combination line: the field takes only the keypad's digits; with lines
 // already listed its hint is what remains, and confirming an empty field takes that.
-import { ScreenState } from '../../kit/state';
+
 import { KEYPAD_KEYS, type KeypadKey } from '../../catalog';
+import { ScreenState } from '../../kit/state';
 
 /** Nine digits: an amount beyond them is no register's payment. */
 export const AMOUNT_DIGITS = 9;

@@ -30,6 +30,12 @@ import { S } from '../../l10n';
 import { CallHub } from '../../links/callhub';
 import { Http } from '../../links/http';
 import {
+  NativePaymentCancelEvent,
+  NativePaymentSuccessEvent,
+  NativeRefundCancelEvent,
+  NativeService,
+} from '../../links/native';
+import {
   enqueueLocalSettlement,
   SettlementOutbox,
   type SettlementOutboxEntry,
@@ -44,25 +50,24 @@ import {
   StoresDirectQr,
   selectScanningDevicePopup,
 } from '../../payments';
-import {
-  NativePaymentCancelEvent,
-  NativePaymentSuccessEvent,
-  NativeRefundCancelEvent,
-  NativeService,
-} from '../../links/native';
 import { prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import { getPrinterList } from '../../printing';
 import { ReceiptDiscountTitles } from '../../receipts';
 import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
-import { openCombinationPayment } from '../combination/CombinationPayment';
-import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
 import { CheckoutPref } from '../checkoutPrefs';
+import { openCombinationPayment } from '../combination/CombinationPayment';
+import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { counterAmountsMessage, counterFinalMessage, ORDER_MESSAGE } from '../records/displayMessages';
 import { decoratedPayList, isCombinationEntry, payTypeById, payTypeKind } from '../records/payTypes';
 import { counterReceiptCopy } from '../records/receiptCopy';
-import { counterCombinationForm, counterSingleForm, type FormAdjustments, payLine } from '../records/settlementForm';
+import {
+  counterCombinationForm,
+  counterSingleForm,
+  type FormAdjustments,
+  payLine,
+} from '../records/settlementForm';
 import {
   type CheckoutCompletion,
   CheckoutCompletionTask,
@@ -95,8 +100,8 @@ import {
 } from '../settle/settleSteps';
 import { verifySettledOnServer } from '../settle/verifySettled';
 import { CheckoutLists, type DeviceFacts, defaultListDeps, type ListDeps } from './checkoutLists';
-import { CounterSelfCheckout, type SelfCheckoutDeps } from './selfCheckout';
 import { defaultSelfCheckoutDeps } from './SelfWaitingDialog';
+import { CounterSelfCheckout, type SelfCheckoutDeps } from './selfCheckout';
 
 export const AUTO_DISCOUNT_TOAST = '時間帯割引：';
 
@@ -182,18 +187,31 @@ export interface FastCheckoutDeps {
 /** The pay kinds' terminals and dialogs. */
 export interface CheckoutPayDeps {
   guardIntaPay: (screen: PaymentScreen, orderRef: string) => Promise<boolean>;
-  openIntaPay: (screen: PaymentScreen, amount: number, orderRef: string, payTypeId: number) => Promise<IntaPayResult | null>;
+  openIntaPay: (
+    screen: PaymentScreen,
+    amount: number,
+    orderRef: string,
+    payTypeId: number,
+  ) => Promise<IntaPayResult | null>;
   pickCoupons: typeof CouponPay.pick;
-  openStores: (screen: PaymentScreen, params: Record<string, string>, options: { pick: 'card' | 'qr' | '' }) => Promise<string>;
+  openStores: (
+    screen: PaymentScreen,
+    params: Record<string, string>,
+    options: { pick: 'card' | 'qr' | '' },
+  ) => Promise<string>;
   bridgePopup: typeof selectScanningDevicePopup;
   /** Starts a STORES payment of a chosen e-money method on this device. */
   paymentTapped: (params: Record<string, string>) => void;
-  openCombination: (navigator: NavigatorController | null, args: CombinationArgs) => Promise<CombinationResult | null>;
+  openCombination: (
+    navigator: NavigatorController | null,
+    args: CombinationArgs,
+  ) => Promise<CombinationResult | null>;
 }
 
 export const defaultPayDeps: CheckoutPayDeps = {
   guardIntaPay: (screen, orderRef) => IntaPayRefund.guardReleased(screen, orderRef),
-  openIntaPay: (screen, amount, orderRef, payTypeId) => openIntaPayDialog(screen, amount, orderRef, payTypeId),
+  openIntaPay: (screen, amount, orderRef, payTypeId) =>
+    openIntaPayDialog(screen, amount, orderRef, payTypeId),
   pickCoupons: (screen, coupons, due) => CouponPay.pick(screen, coupons, due),
   openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
   bridgePopup: selectScanningDevicePopup,
@@ -240,7 +258,10 @@ function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
     enterPickupNumber: (navigator) => fastCodeEnterNumberDialogValue({ navigator }, () => true),
     drawer: defaultDrawerDeps,
     pay: defaultPayDeps,
-    self: defaultSelfCheckoutDeps(() => state.navigator, () => intFromText(state.detail.money_type, 2)),
+    self: defaultSelfCheckoutDeps(
+      () => state.navigator,
+      () => intFromText(state.detail.money_type, 2),
+    ),
   };
 }
 
@@ -661,7 +682,12 @@ export class FastCheckoutState extends ScreenState {
         out.push(entry);
         continue;
       }
-      out.push({ ...entry, title_text: (readText(entry, 'title_text') || 'STORES') + '（クレジット）', _stores_pick: 'card', _orig: entry });
+      out.push({
+        ...entry,
+        title_text: (readText(entry, 'title_text') || 'STORES') + '（クレジット）',
+        _stores_pick: 'card',
+        _orig: entry,
+      });
       out.push({ ...entry, title_text: 'STORES QR（スキャナー）', _stores_pick: 'qr', _orig: entry });
     }
     return out;
@@ -674,7 +700,8 @@ export class FastCheckoutState extends ScreenState {
 
   payChecked(entry: JsonMap): boolean {
     if (isCombinationEntry(entry) || toText(entry.id) !== String(this.selectedPayId)) return false;
-    if (this.storesQrScanner && payTypeKind(entry) === '6') return toText(entry._stores_pick) === this.storesPick;
+    if (this.storesQrScanner && payTypeKind(entry) === '6')
+      return toText(entry._stores_pick) === this.storesPick;
     return true;
   }
 
@@ -815,7 +842,14 @@ export class FastCheckoutState extends ScreenState {
     if (this.storesBridging) {
       let method = '';
       if (this.selfCheckout.customerPaymentPending) {
-        method = pick === 'card' ? 'credit_card' : pick === 'qr' ? 'qr_code' : pick.startsWith('emoney_') ? pick : '';
+        method =
+          pick === 'card'
+            ? 'credit_card'
+            : pick === 'qr'
+              ? 'qr_code'
+              : pick.startsWith('emoney_')
+                ? pick
+                : '';
       }
       this.openBridgeStoresPayment(method);
       return;
@@ -902,7 +936,12 @@ export class FastCheckoutState extends ScreenState {
     }
     let result: IntaPayResult | null = null;
     try {
-      result = await this.deps.pay.openIntaPay(this.paymentScreen, amount, this.orderIdText, this.selectedPayId);
+      result = await this.deps.pay.openIntaPay(
+        this.paymentScreen,
+        amount,
+        this.orderIdText,
+        this.selectedPayId,
+      );
     } finally {
       this.intaPayBusy = false;
     }
@@ -929,7 +968,9 @@ export class FastCheckoutState extends ScreenState {
     const coupons = CouponPay.coupons(this.payTypes);
     const amounts = await this.deps.pay.pickCoupons(this.paymentScreen, coupons, this.payable);
     if (!amounts || !this.mounted) return;
-    const lines = CouponPay.lines(coupons, amounts, this.payable, this.payTypes) as unknown as JsonMap[] | null;
+    const lines = CouponPay.lines(coupons, amounts, this.payable, this.payTypes) as unknown as
+      | JsonMap[]
+      | null;
     if (!lines || lines.length === 0) return;
     const total = lines.reduce((sum, l) => sum + wholeOf(l.payPrice), 0);
     if (total < this.payable) await this.tapOpenCombinationPayment(lines);

@@ -1,7 +1,12 @@
 // The counter checkout panel's parts: the amounts header, the points row, the discount block,
 // the pay buttons, the keypad with the change, and the confirm bar.
 import type { CSSProperties, ReactNode } from 'react';
-import { openServiceRateKeyboard, PriceKeyboard, type RetailReading, retailPackTaxLabel } from '../../catalog';
+import {
+  openServiceRateKeyboard,
+  PriceKeyboard,
+  type RetailReading,
+  retailPackTaxLabel,
+} from '../../catalog';
 import { ensureKitStyles } from '../../kit/components/kitStyles';
 import { bottomChooseListWidget } from '../../kit/dialogs';
 import { PriceShowText } from '../../kit/format';
@@ -423,7 +428,13 @@ export function ServiceRateRow({ state }: { state: FastCheckoutState }) {
       <div
         role="button"
         data-testid="checkout-service-rate"
-        onClick={() => openServiceRateKeyboard((rate) => void state.saveServiceRate(rate), state.navigator, state.serviceRate)}
+        onClick={() =>
+          openServiceRateKeyboard(
+            (rate) => void state.saveServiceRate(rate),
+            state.navigator,
+            state.serviceRate,
+          )
+        }
         style={{ ...fieldBox, flex: '1 1 auto', cursor: 'pointer', justifyContent: 'space-between' }}
       >
         <span style={{ color: colors.text, ...fontCss('pf_m', 24) }}>{state.serviceRate}%</span>
@@ -466,7 +477,13 @@ export function SelfBlock({ state }: { state: FastCheckoutState }) {
         role="button"
         data-testid="self-staff"
         onClick={() => state.selfCheckout.chooseStaff()}
-        style={{ alignSelf: 'flex-end', color: colors.main, cursor: 'pointer', textDecoration: 'underline', ...fontCss('pf_m', 20) }}
+        style={{
+          alignSelf: 'flex-end',
+          color: colors.main,
+          cursor: 'pointer',
+          textDecoration: 'underline',
+          ...fontCss('pf_m', 20),
+        }}
       >
         スタッフ会計（現金・組合せ・割引など）
       </span>

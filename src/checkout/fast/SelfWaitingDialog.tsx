@@ -12,12 +12,21 @@ import { CustomerDisplayBridge } from '../../links/display';
 import { LanBridge } from '../../links/lan';
 import { StoresDirectQr } from '../../payments';
 import { prefs } from '../../platform';
+import { withTimeout } from '../../platform/timeouts';
 import { localDay, type SelfCheckoutDeps, type WaitingDialog } from './selfCheckout';
 
 export const SELF_WAITING_ROUTE = 'selfCheckoutWaiting';
 
 /** The staff's view while the customer pays on the display: only its cancel closes it. */
-export function SelfWaiting({ amount, moneyType, onCancel }: { amount: number; moneyType: number; onCancel: () => void }) {
+export function SelfWaiting({
+  amount,
+  moneyType,
+  onCancel,
+}: {
+  amount: number;
+  moneyType: number;
+  onCancel: () => void;
+}) {
   return (
     <Barrier
       name="self-waiting"
@@ -43,8 +52,20 @@ export function SelfWaiting({ amount, moneyType, onCancel }: { amount: number; m
         }}
       >
         <span style={{ color: colors.title, ...fontCss('pf_b', 34) }}>お客様がお支払い中</span>
-        <PriceShowText amount={String(amount)} moneyType={moneyType} color={colors.main} fontSize={setFont(80)} />
-        <span style={{ color: colors.textSecondary, textAlign: 'center', whiteSpace: 'pre-line', ...fontCss('pf_m', 26) }}>
+        <PriceShowText
+          amount={String(amount)}
+          moneyType={moneyType}
+          color={colors.main}
+          fontSize={setFont(80)}
+        />
+        <span
+          style={{
+            color: colors.textSecondary,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            ...fontCss('pf_m', 26),
+          }}
+        >
           {'お客様の画面でお支払い方法を選んでいます。\nお支払いが終わると自動で会計・印刷します。'}
         </span>
         <button
@@ -105,7 +126,7 @@ export function defaultSelfCheckoutDeps(
     bridgeSend: (message) => LanBridge.instance.bridgeSendPaySettlement(null, message),
     closeDirectQr: () => StoresDirectQr.closeFromCustomer(),
     openWaiting: (amount, onCancel) => openSelfWaiting(navigator(), amount, moneyType(), onCancel),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    within: withTimeout,
     today: () => localDay(),
   };
 }

@@ -22,7 +22,8 @@ beforeEach(() => {
   IntaPayStore.resetForTests();
 });
 
-const stores = (h: ReturnType<typeof harness>) => h.state.payButtons.find((b) => b.id === 2 && !b._stores_pick)!;
+const stores = (h: ReturnType<typeof harness>) =>
+  h.state.payButtons.find((b) => b.id === 2 && !b._stores_pick)!;
 const settles = (h: ReturnType<typeof harness>) => h.cloud.of('quickOrderSettlement');
 
 describe('the pay buttons', () => {
@@ -40,8 +41,20 @@ describe('the pay buttons', () => {
       [-1, h.state.payTypes.at(-1)?.title_text, ''],
     ]);
     await h.state.tapPayButton(buttons[2]);
-    expect(buttons.map((b) => h.state.payChecked(b))).toEqual([false, false, true, false, false, false, false]);
-    expect([h.state.selectedPayId, h.state.selectedPay?.title_text, h.state.storesPick]).toEqual([2, 'STORES決済', 'qr']);
+    expect(buttons.map((b) => h.state.payChecked(b))).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect([h.state.selectedPayId, h.state.selectedPay?.title_text, h.state.storesPick]).toEqual([
+      2,
+      'STORES決済',
+      'qr',
+    ]);
   });
 
   it('fold every coupon method into one "クーポン" button at the first one\'s place, the combination last', async () => {
@@ -53,7 +66,7 @@ describe('the pay buttons', () => {
 });
 
 describe('STORES', () => {
-  it('on this device starts from its button for the payable amount, whatever the keypad shows, and settles on the host\'s word', async () => {
+  it("on this device starts from its button for the payable amount, whatever the keypad shows, and settles on the host's word", async () => {
     const h = harness({ prefs: { settlementLocalFirst: false } });
     await flush();
     h.state.onKeypad(5000);
@@ -63,7 +76,14 @@ describe('STORES', () => {
       {
         kind: 'stores',
         args: [
-          { amount: '1000', description: '支払い', order_id: '501', order_type: '2', checkout_type: '1', is_payment_bridge: '0' },
+          {
+            amount: '1000',
+            description: '支払い',
+            order_id: '501',
+            order_type: '2',
+            checkout_type: '1',
+            is_payment_bridge: '0',
+          },
           '',
         ],
       },
@@ -90,14 +110,24 @@ describe('STORES', () => {
   it('a device that cannot run STORES takes it through the bridge popup for the payable amount, settled 300 ms after the answer', async () => {
     const h = harness({
       deps: {
-        device: { capability: async () => ({ gms: false, networkLocation: false }), model: async () => '', manufacturer: async () => '' },
+        device: {
+          capability: async () => ({ gms: false, networkLocation: false }),
+          model: async () => '',
+          manufacturer: async () => '',
+        },
       },
     });
     await flush();
     h.state.onKeypad(3000);
     await h.state.tapPayButton(stores(h));
     await flush();
-    expect(h.payCalls.find((c) => c.kind === 'bridge')?.args).toEqual(['1000', '501', '2', '1', { autoMethod: '' }]);
+    expect(h.payCalls.find((c) => c.kind === 'bridge')?.args).toEqual([
+      '1000',
+      '501',
+      '2',
+      '1',
+      { autoMethod: '' },
+    ]);
     h.answers.bridge?.('BR-1', { brand: 'JCB' });
     await new Promise((r) => setTimeout(r, 350));
     await flush();
@@ -118,7 +148,10 @@ describe('STORES', () => {
 
 describe('IntaPay', () => {
   it('settles an order of nothing at once, without the dialog', async () => {
-    const h = harness({ args: { orderDetail: quickOrder(501, { all_price: 0 }) }, prefs: { settlementLocalFirst: false } });
+    const h = harness({
+      args: { orderDetail: quickOrder(501, { all_price: 0 }) },
+      prefs: { settlementLocalFirst: false },
+    });
     await flush();
     void h.state.tapPayButton(h.state.payTypes.find((p) => p.id === 3)!);
     await flush();
@@ -150,11 +183,11 @@ describe('coupons', () => {
     h.answers.coupons = { '4': 500 };
     await h.state.tapPayButton(h.state.payButtons.find((b) => b._coupon_group === true)!);
     await flush();
-    const call = h.payCalls.find((c) => c.kind === 'combination');
-    expect((call?.args[0] as JsonMap).initialLines).toEqual([
+    const call = h.payCalls.find((c) => c.kind === 'combination')!;
+    expect((call.args[0] as JsonMap).initialLines).toEqual([
       { payType: 4, payPrice: 500, wipePrice: 0, post_pay_no: '', pay_content: '' },
     ]);
-    expect((call?.args[0] as JsonMap).amountDue).toBe(1000);
+    expect((call.args[0] as JsonMap).amountDue).toBe(1000);
   });
 
   it('at or above it settle at once, with the change of a coupon that gives change', async () => {
@@ -221,14 +254,26 @@ describe('the combination', () => {
 });
 
 describe('the service fee', () => {
-  it('reads the order\'s rate only with its options, else the store\'s', async () => {
+  it("reads the order's rate only with its options, else the store's", async () => {
     const own = harness({
-      args: { orderDetail: quickOrder(501, { quick_service_price: 2, service_rate: 7, service_rate_options: [5, 7] }) },
+      args: {
+        orderDetail: quickOrder(501, {
+          quick_service_price: 2,
+          service_rate: 7,
+          service_rate_options: [5, 7],
+        }),
+      },
       manualDetail: true,
     });
     expect(own.state.serviceRate).toBe(7);
     const store = harness({
-      args: { orderDetail: quickOrder(501, { quick_service_price: 2, service_rate: 7, store: { service_proportion: 12 } }) },
+      args: {
+        orderDetail: quickOrder(501, {
+          quick_service_price: 2,
+          service_rate: 7,
+          store: { service_proportion: 12 },
+        }),
+      },
       manualDetail: true,
     });
     expect(store.state.serviceRate).toBe(12);

@@ -14,7 +14,13 @@ beforeEach(() => {
   CheckoutLists.resetForTests();
 });
 
-const BRIDGING = { device: { capability: async () => ({ gms: false, networkLocation: false }), model: async () => '', manufacturer: async () => '' } };
+const BRIDGING = {
+  device: {
+    capability: async () => ({ gms: false, networkLocation: false }),
+    model: async () => '',
+    manufacturer: async () => '',
+  },
+};
 
 function self(options: Parameters<typeof harness>[0] = {}) {
   return harness({ ...options, prefs: { builtinViceSelfCheckout: true, ...options.prefs } });
@@ -35,7 +41,13 @@ describe('starting', () => {
     expect(sent(h, 'selfCheckoutStart')).toEqual([
       {
         method: 'selfCheckoutStart',
-        args: { orderId: '501', amount: 1000, discount: 100, wipe: 20, methods: { card: true, qr: true, emoney: [] } },
+        args: {
+          orderId: '501',
+          amount: 1000,
+          discount: 100,
+          wipe: 20,
+          methods: { card: true, qr: true, emoney: [] },
+        },
       },
     ]);
     expect(h.waiting.open).toBe(true);
@@ -71,7 +83,12 @@ describe('the methods offered', () => {
     await flush();
     const asking = h.state.selfCheckout.selfMethods();
     await flush();
-    expect(h.bridgeSent[0]).toMatchObject({ type: 'requestStoresPaymentMethods', order_id: '501', order_type: '2', checkout_type: '1' });
+    expect(h.bridgeSent[0]).toMatchObject({
+      type: 'requestStoresPaymentMethods',
+      order_id: '501',
+      order_type: '2',
+      checkout_type: '1',
+    });
     h.bus.fire(
       new ReceivedScanPayment({
         result: 'payment_methods',
@@ -96,7 +113,10 @@ describe('the methods offered', () => {
     const h = self({ deps: BRIDGING });
     await flush();
     await h.prefs.setString('stores_payment_methods_1001_date', '2026-03-02');
-    await h.prefs.setString('stores_payment_methods_1001_data', JSON.stringify([{ code: 'qr_code', name: 'QR' }]));
+    await h.prefs.setString(
+      'stores_payment_methods_1001_data',
+      JSON.stringify([{ code: 'qr_code', name: 'QR' }]),
+    );
     const first = h.state.selfCheckout.bridgeMethods();
     await flush();
     expect(h.bridgeSent).toHaveLength(1);
@@ -110,6 +130,28 @@ describe('the methods offered', () => {
     expect(h.bridgeSent).toHaveLength(1);
   }, 15_000);
 
+  it.each([
+    ['no list of today', null, { card: true, qr: true, emoney: [], cardBrands: [], qrBrands: [] }],
+    [
+      "today's list without brands",
+      [{ code: 'qr_code', name: 'QR' }],
+      { card: false, qr: true, emoney: [], cardBrands: [], qrBrands: [] },
+    ],
+  ])(
+    'a bridge that does not answer in time leaves %s to decide, and is no longer listened to',
+    async (_name, cached, methods) => {
+      const h = self({ deps: BRIDGING, bridgeWaitMs: 20 });
+      await flush();
+      if (cached) {
+        await h.prefs.setString('stores_payment_methods_1001_date', '2026-03-02');
+        await h.prefs.setString('stores_payment_methods_1001_data', JSON.stringify(cached));
+      }
+      expect(await h.state.selfCheckout.selfMethods()).toEqual(methods);
+      expect(h.bridgeSent).toHaveLength(1);
+      expect(h.bus.listenerCount(ReceivedScanPayment)).toBe(0);
+    },
+  );
+
   it('drops every picture when the map grows too long to send', async () => {
     const h = self({ deps: BRIDGING });
     await flush();
@@ -120,7 +162,10 @@ describe('the methods offered', () => {
       new ReceivedScanPayment({
         result: 'payment_methods',
         orderId: '501',
-        paymentData: [{ code: 'credit_card', brands: [{ name: 'VISA', icon: big }] }, { code: 'emoney_id', icon: big }],
+        paymentData: [
+          { code: 'credit_card', brands: [{ name: 'VISA', icon: big }] },
+          { code: 'emoney_id', icon: big },
+        ],
       }),
     );
     const methods = await asking;
@@ -141,7 +186,14 @@ describe("the customer's choice", () => {
     act(h, 'selfPay', { orderId: '501', method: 'card', amount: 1000 });
     await flush();
     expect(h.payCalls.find((c) => c.kind === 'stores')?.args).toEqual([
-      { amount: '1000', description: '支払い', order_id: '501', order_type: '2', checkout_type: '1', is_payment_bridge: '0' },
+      {
+        amount: '1000',
+        description: '支払い',
+        order_id: '501',
+        order_type: '2',
+        checkout_type: '1',
+        is_payment_bridge: '0',
+      },
       'card',
     ]);
     expect([h.state.selectedPayId, h.state.storesPick]).toEqual([2, 'card']);
@@ -153,7 +205,9 @@ describe("the customer's choice", () => {
     act(h, 'selfPay', { orderId: '501', method: 'qr' });
     await flush();
     expect(h.payCalls.find((c) => c.kind === 'intaPay')?.args).toEqual([1000, '501', 3]);
-    expect(sent(h, 'selfPayResult')).toEqual([{ method: 'selfPayResult', args: { orderId: '501', status: 'cancelled' } }]);
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'cancelled' } },
+    ]);
   });
 
   it('a host cancel answers "cancelled" exactly once, and a late second cancel sends nothing', async () => {
@@ -163,7 +217,9 @@ describe("the customer's choice", () => {
     h.bus.fire(new NativePaymentCancelEvent('501', '2', '1'));
     h.bus.fire(new NativePaymentCancelEvent('501', '2', '1'));
     await flush();
-    expect(sent(h, 'selfPayResult')).toEqual([{ method: 'selfPayResult', args: { orderId: '501', status: 'cancelled' } }]);
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'cancelled' } },
+    ]);
   });
 
   it('a card without a STORES method fails with its toast', async () => {
@@ -171,7 +227,9 @@ describe("the customer's choice", () => {
     act(h, 'selfPay', { orderId: '501', method: 'card' });
     await flush();
     expect(h.toasts).toContain('自助结账：没有可以使用的支付方式（STORES / IntaPay）');
-    expect(sent(h, 'selfPayResult')).toEqual([{ method: 'selfPayResult', args: { orderId: '501', status: 'failed' } }]);
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+    ]);
   });
 
   it('ignores another order, and a choice before self-checkout started', async () => {
@@ -200,7 +258,9 @@ describe("the customer's choice", () => {
   it("the staff's cancel tells the display and closes the waiting dialog", async () => {
     const h = await started();
     h.waiting.onCancel?.();
-    expect(sent(h, 'selfCheckoutCancel')).toEqual([{ method: 'selfCheckoutCancel', args: { orderId: '501' } }]);
+    expect(sent(h, 'selfCheckoutCancel')).toEqual([
+      { method: 'selfCheckoutCancel', args: { orderId: '501' } },
+    ]);
     expect(h.waiting.open).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { getDate } from '../../kit/format/time';
 import { intFromText, isMap, type JsonMap, toText } from '../../kit/readers';
 import type { CustomerDisplayMessage } from '../../links/display';
 import type { Disposable, Preferences } from '../../platform/ports';
+import { TIMED_OUT } from '../../platform/timeouts';
 import { payTypeKind } from '../records/payTypes';
 
 export const SELF_ZERO_AMOUNT = 'お会計金額が0円です（スタッフ会計で処理してください）';
@@ -60,7 +61,8 @@ export interface SelfCheckoutDeps {
   closeDirectQr: () => void;
   /** Shows the staff's waiting dialog; its cancel runs `onCancel`. */
   openWaiting: (amount: number, onCancel: () => void) => WaitingDialog;
-  wait: (ms: number) => Promise<void>;
+  /** The bridge's answer, or `TIMED_OUT` after `ms`; its timer goes with the answer. */
+  within: <T>(answer: Promise<T>, ms: number) => Promise<T | typeof TIMED_OUT>;
   today: () => string;
 }
 
@@ -152,7 +154,9 @@ export class CounterSelfCheckout {
         .filter((m) => toText(m.code).startsWith('emoney_'))
         .map((m) => ({ code: toText(m.code), name: toText(m.name), icon: toText(m.icon) })),
       cardBrands: brandsOf(list.find((m) => toText(m.code) === 'credit_card' && Array.isArray(m.brands))),
-      qrBrands: intapay ? [] : brandsOf(list.find((m) => toText(m.code) === 'qr_code' && Array.isArray(m.brands))),
+      qrBrands: intapay
+        ? []
+        : brandsOf(list.find((m) => toText(m.code) === 'qr_code' && Array.isArray(m.brands))),
     };
     if (JSON.stringify(answer).length > METHODS_MAX_CHARS) {
       for (const key of ['cardBrands', 'qrBrands', 'emoney'] as const) {
@@ -181,7 +185,8 @@ export class CounterSelfCheckout {
         fallback = [];
       }
       const hasBrands = fallback.some((m) => 'brands' in m);
-      if (fallback.length > 0 && (hasBrands || prefs.getString(prefix + '_brands_tried') === today)) return fallback;
+      if (fallback.length > 0 && (hasBrands || prefs.getString(prefix + '_brands_tried') === today))
+        return fallback;
       await prefs.setString(prefix + '_brands_tried', today);
     }
     if (!this._panel.mounted) return fallback;
@@ -201,10 +206,8 @@ export class CounterSelfCheckout {
         order_type: '2',
         checkout_type: '1',
       });
-      const answer = await Promise.race([
-        answered,
-        this._deps.wait(BRIDGE_METHODS_WAIT_MS).then(() => [] as JsonMap[]),
-      ]);
+      const reply = await this._deps.within(answered, BRIDGE_METHODS_WAIT_MS);
+      const answer = reply === TIMED_OUT ? [] : reply;
       if (answer.length > 0) {
         await prefs.setString(prefix + '_date', today);
         await prefs.setString(prefix + '_data', JSON.stringify(answer));
@@ -283,4 +286,3 @@ export class CounterSelfCheckout {
 export function localDay(now: Date = new Date()): string {
   return getDate(now).date;
 }
-

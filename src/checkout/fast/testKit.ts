@@ -1,20 +1,27 @@
 // Test fixtures of the counter checkout: a scripted back end, a quick order, the panel with fakes
 // of every neighbour, and a way to let its queued work run.
+
 import { vi } from 'vitest';
 import { UnitPriceAccount, UnitPriceGateway, UnitPriceSelection } from '../../catalog';
 import { EventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
-import { MemoryPreferences } from '../../platform';
-import type { GiveChangeHandle } from '../change/GiveChange';
-import type { GiveChangeOptions } from '../change/GiveChangeState';
-import type { DrawerDeps } from '../settle/cashDrawer';
-import type { CombinationResult } from '../combination/CombinationPaymentState';
 import type { CustomerDisplayMessage } from '../../links/display';
 import type { IntaPayResult } from '../../payments';
+import { MemoryPreferences } from '../../platform';
+import { withTimeout } from '../../platform/timeouts';
+import type { GiveChangeHandle } from '../change/GiveChange';
+import type { GiveChangeOptions } from '../change/GiveChangeState';
+import type { CombinationResult } from '../combination/CombinationPaymentState';
+import type { DrawerDeps } from '../settle/cashDrawer';
+import {
+  type CheckoutPayDeps,
+  type FastCheckoutArgs,
+  type FastCheckoutDeps,
+  FastCheckoutState,
+} from './FastCheckoutState';
 import type { SelfCheckoutDeps } from './selfCheckout';
-import { type CheckoutPayDeps, type FastCheckoutArgs, type FastCheckoutDeps, FastCheckoutState } from './FastCheckoutState';
 
 export type Call = { key: string; body: JsonMap; answer: (reply: JsonMap) => void };
 
@@ -126,6 +133,8 @@ export interface HarnessOptions {
   /** Answer reloads by hand instead. */
   manualDetail?: boolean;
   payList?: JsonMap[];
+  /** How long the bridge's list of methods is awaited (default: the panel's own wait). */
+  bridgeWaitMs?: number;
   enqueue?: (fields: JsonMap) => JsonMap | null;
 }
 
@@ -168,18 +177,29 @@ export function harness(options: HarnessOptions = {}): Harness {
     actions: [],
     bridgeSent: [],
   };
-  const record = (kind: string, ...a: unknown[]) => h.payCalls.push({ kind, args: a });
+  /** Notes a call and gives the scripted answer. */
+  const record = <T>(kind: string, answer: T, ...a: unknown[]): T => {
+    h.payCalls.push({ kind, args: a });
+    return answer;
+  };
   const pay: CheckoutPayDeps = {
-    guardIntaPay: async (_screen, orderRef) => (record('guard', orderRef), h.answers.guard),
-    openIntaPay: async (_screen, amount, orderRef, id) => (record('intaPay', amount, orderRef, id), h.answers.intaPay),
-    pickCoupons: async (_screen, coupons, due) => (record('coupons', coupons.map((c) => c.id), due), h.answers.coupons),
-    openStores: async (_screen, params, options) => (record('stores', params, options.pick), h.answers.stores),
+    guardIntaPay: async (_screen, orderRef) => record('guard', h.answers.guard, orderRef),
+    openIntaPay: async (_screen, amount, orderRef, id) =>
+      record('intaPay', h.answers.intaPay, amount, orderRef, id),
+    pickCoupons: async (_screen, coupons, due) =>
+      record(
+        'coupons',
+        h.answers.coupons,
+        coupons.map((c) => c.id),
+        due,
+      ),
+    openStores: async (_screen, params, options) => record('stores', h.answers.stores, params, options.pick),
     bridgePopup: (_screen, price, orderId, orderType, checkoutType, callback, options) => {
-      record('bridge', price, orderId, orderType, checkoutType, options ?? {});
+      record('bridge', null, price, orderId, orderType, checkoutType, options ?? {});
       h.answers.bridge = callback;
     },
-    paymentTapped: (params) => record('paymentTapped', params),
-    openCombination: async (_nav, a) => (record('combination', a), h.answers.combination),
+    paymentTapped: (params) => void record('paymentTapped', null, params),
+    openCombination: async (_nav, a) => record('combination', h.answers.combination, a),
   };
   const self: SelfCheckoutDeps = {
     toDisplay: (method, a) => h.display.push({ method, args: a }),
@@ -196,7 +216,7 @@ export function harness(options: HarnessOptions = {}): Harness {
       h.bridgeSent.push(message);
       return { code: 1 };
     },
-    closeDirectQr: () => record('closeDirectQr'),
+    closeDirectQr: () => void record('closeDirectQr', null),
     openWaiting: (_amount, onCancel) => {
       h.waiting.open = true;
       h.waiting.onCancel = onCancel;
@@ -210,7 +230,7 @@ export function harness(options: HarnessOptions = {}): Harness {
         closed,
       };
     },
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    within: (answer, ms) => withTimeout(answer, options.bridgeWaitMs ?? ms),
     today: () => '2026-03-02',
   };
   const drawer: DrawerDeps = {
