@@ -55,6 +55,24 @@ describe('starting', () => {
     expect(sent(h, 'selfCheckoutStart')).toHaveLength(1);
   });
 
+  it('a second tap while the bridge is asked for its methods starts nothing more', async () => {
+    const h = self({ deps: BRIDGING });
+    await flush();
+    const first = h.state.selfCheckout.startSelfCheckout();
+    const second = h.state.selfCheckout.startSelfCheckout();
+    await flush();
+    h.bus.fire(
+      new ReceivedScanPayment({
+        result: 'payment_methods',
+        orderId: '501',
+        paymentData: [{ code: 'credit_card' }],
+      }),
+    );
+    await Promise.all([first, second]);
+    expect(h.bridgeSent).toHaveLength(1);
+    expect(sent(h, 'selfCheckoutStart')).toHaveLength(1);
+  });
+
   it('refuses an order of nothing with its toast and sends nothing', async () => {
     const h = self({ args: { orderDetail: quickOrder(501, { all_price: 0 }) } });
     await flush();

@@ -82,6 +82,7 @@ export class CounterSelfCheckout {
   selfModalOpen = false;
   customerPaymentPending = false;
   private _modal: WaitingDialog | null = null;
+  private _starting = false;
 
   constructor(
     private readonly _panel: SelfCheckoutPanel,
@@ -104,7 +105,21 @@ export class CounterSelfCheckout {
     register(this._deps.listenActions((m) => void this.onCustomerAction(m)));
   }
 
+  /**
+   * Asking the bridge for its methods may take seconds; a second tap meanwhile must not start a
+   * second self-checkout with its own waiting dialog.
+   */
   async startSelfCheckout(): Promise<void> {
+    if (this._starting) return;
+    this._starting = true;
+    try {
+      await this._start();
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  private async _start(): Promise<void> {
     const p = this._panel;
     if (p.settlementLock || this.selfModalOpen) return;
     if (!(await p.waitForDetail())) return;
