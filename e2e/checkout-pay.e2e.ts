@@ -72,6 +72,19 @@ async function counterAtCheckout(extra: Record<string, unknown> = {}): Promise<{
   return { p, orderId };
 }
 
+/** What the register hands the STORES application for a counter checkout of `due`. */
+function storesScreen(orderId: string, due: number, extra: Record<string, string> = {}) {
+  return {
+    amount: String(due),
+    description: '支払い',
+    order_id: orderId,
+    order_type: '2',
+    checkout_type: '1',
+    is_payment_bridge: '0',
+    ...extra,
+  };
+}
+
 /** The payment requests the register posted for the store's payment bridge. */
 function bridgeRequests(): Record<string, unknown>[] {
   return stack.cloud.control
@@ -96,14 +109,7 @@ describe('STORES', () => {
     await device('sim/stores_app', 'nextOutcomes', { outcomes: ['silent'] });
     await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
     await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
-    expect((await hostCalls('paymentTapped'))[0]).toEqual({
-      amount: String(due),
-      description: '支払い',
-      order_id: orderId,
-      order_type: '2',
-      checkout_type: '1',
-      is_payment_bridge: '0',
-    });
+    expect((await hostCalls('paymentTapped'))[0]).toEqual(storesScreen(orderId, due));
     // Successes for another order, a table order or a combination part are not this checkout's.
     for (const [order, orderType, checkoutType] of [
       [String(Number(orderId) + 1), '2', '1'],
@@ -334,15 +340,9 @@ describe('self-checkout on the built-in customer screen', () => {
     await device('sim/stores_app', 'nextOutcomes', { outcomes: ['cancel'] });
     await display.getByTestId('method-1').click();
     await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
-    expect((await hostCalls('paymentTapped'))[0]).toEqual({
-      amount: String(due),
-      description: '支払い',
-      order_id: orderId,
-      order_type: '2',
-      checkout_type: '1',
-      is_payment_bridge: '0',
-      payment_method: 'credit_card',
-    });
+    expect((await hostCalls('paymentTapped'))[0]).toEqual(
+      storesScreen(orderId, due, { payment_method: 'credit_card' }),
+    );
     await expect.poll(() => relayed(sent, 'selfPayResult'), POLL).toEqual([{ orderId, status: 'cancelled' }]);
     await expect.poll(pageOf, POLL).toBe('method');
     // A late second cancel of the same payment answers nothing more.
