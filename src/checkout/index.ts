@@ -1,6 +1,7 @@
 // The checkouts as other folders use them: the counter checkout panel, the table checkout and
 // split panes of the dine-in order screen, and the settlement machinery both checkouts share
-// (records, the completion task, verification, the drawer rule, the change dialog).
+// (records, the completion task, verification, the drawer rule, the change dialog, the combination
+// payment).
 
 export { GIVE_CHANGE_ROUTE, type GiveChangeHandle, openGiveChangeDialog } from './change/GiveChange';
 export {
@@ -10,6 +11,12 @@ export {
   WAITING_LABEL,
 } from './change/GiveChangeState';
 export { CheckoutPref } from './checkoutPrefs';
+export { COMBINATION_ROUTE, openCombinationPayment } from './combination/CombinationPayment';
+export {
+  type CombinationArgs,
+  CombinationPaymentState,
+  type CombinationResult,
+} from './combination/CombinationPaymentState';
 export { CheckoutLists } from './fast/checkoutLists';
 export { FastCheckout } from './fast/FastCheckout';
 export { FastCheckoutState, OrderDetailRevision, type SettleStatus } from './fast/FastCheckoutState';
