@@ -6,7 +6,7 @@ import { type EventBus, eventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { intFromText, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils';
 import { S } from '../../l10n';
@@ -331,7 +331,7 @@ export class CombinationPaymentState extends ScreenState {
     });
     this._deps.dismissLoading();
     const stored = isOkReply(reply) ? readMap(reply, 'data').id : '';
-    if (!isOkReply(reply)) this._deps.toast(toText(reply.msg));
+    if (!isOkReply(reply)) this._deps.toast(replyMessage(reply));
     if (!this.mounted) return;
     this.setState(() =>
       this.lines.push(
@@ -350,7 +350,7 @@ export class CombinationPaymentState extends ScreenState {
       const reply = await this._deps.post('addOrderPayCode', { order_id: this.args.orderId, id: line.id });
       this._deps.dismissLoading();
       if (!isOkReply(reply)) {
-        this._deps.toast(toText(reply.msg));
+        this._deps.toast(replyMessage(reply));
         return;
       }
     }
