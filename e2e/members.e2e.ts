@@ -21,7 +21,9 @@ beforeEach(async () => {
 });
 
 const calls = (path: string) =>
-  stack.cloud.control.calls(path) as unknown as { body: Record<string, unknown> }[];
+  stack.cloud.control.calls(path) as unknown as { body: Record<string, unknown>; status: number | null }[];
+/** Every call of the path has had its reply sent, the late one included. */
+const allAnswered = (path: string) => calls(path).every((c) => c.status !== null);
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENS, { recursive: true });
@@ -49,9 +51,16 @@ describe('the member list', () => {
       .pressSequentially(String(target.mobile).slice(0, 11), {
         delay: 30,
       });
-    await page.waitForTimeout(1900);
+    await expect
+      .poll(() => calls(VIP_USER_LIST_PATH).at(-1)?.body.keyword, { timeout: 10_000 })
+      .toBe(target.mobile);
+    await expect.poll(() => allAnswered(VIP_USER_LIST_PATH), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => page.getByTestId('member-name').allTextContents(), { timeout: 5000 })
+      .toEqual([target.nickname]);
+    // The late reply had its moment to land; the newest search still shows.
+    await page.waitForTimeout(300);
     expect(await page.getByTestId('member-name').allTextContents()).toEqual([target.nickname]);
-    expect(calls(VIP_USER_LIST_PATH).at(-1)?.body.keyword).toBe(target.mobile);
   });
 
   it('adds a member, saving once on a double tap, who the search then finds', async () => {

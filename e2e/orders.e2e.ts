@@ -30,7 +30,9 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 const calls = (path: string) =>
-  stack.cloud.control.calls(path) as unknown as { body: Record<string, unknown> }[];
+  stack.cloud.control.calls(path) as unknown as { body: Record<string, unknown>; status: number | null }[];
+/** Every call of the path has had its reply sent, the late one included. */
+const allAnswered = (path: string) => calls(path).every((c) => c.status !== null);
 
 async function openOrders(): Promise<Page> {
   const { prefs } = await signedInPrefs(stack);
@@ -113,10 +115,15 @@ describe('the order list', () => {
     // A short range: one page, then an empty one ends the list.
     await pickRange(page, storeDay(12), storeDay(9));
     await expect.poll(() => calls(ORDER_LIST_PATH).at(-1)?.body.start_time).toBe(storeDay(12));
-    await page.waitForTimeout(300);
+    await expect.poll(() => allAnswered(ORDER_LIST_PATH)).toBe(true);
+    // The short range's page replaces the long one's 20 cards.
+    await expect
+      .poll(async () => {
+        const n = await cardCount(page);
+        return n > 3 && n < 20;
+      })
+      .toBe(true);
     const shown = await cardCount(page);
-    expect(shown).toBeGreaterThan(3);
-    expect(shown).toBeLessThan(20);
     const before = calls(ORDER_LIST_PATH).length;
     await pullUp(page);
     await expect.poll(() => calls(ORDER_LIST_PATH).length).toBe(before + 1);
@@ -136,7 +143,11 @@ describe('the order list', () => {
     const box = page.getByTestId('order-keyword').locator('input');
     await box.pressSequentially('A1', { delay: 100 });
     await expect.poll(() => calls(ORDER_LIST_PATH).filter((c) => c.body.keyword === 'A').length).toBe(1);
-    await page.waitForTimeout(1800);
+    await expect.poll(() => calls(ORDER_LIST_PATH).at(-1)?.body.keyword).toBe('A1');
+    await expect.poll(() => allAnswered(ORDER_LIST_PATH), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.getByTestId('card-table').count()).toBeGreaterThan(0);
+    // The late reply had its moment to land.
+    await page.waitForTimeout(300);
     const tables = await page.getByTestId('card-table').allTextContents();
     expect(tables.length).toBeGreaterThan(0);
     expect(tables.every((t) => /A1\d?$/.test(t))).toBe(true);
@@ -196,7 +207,12 @@ describe('the order detail', () => {
     await page.getByTestId(`sub-order-${subs[1]}`).click({ position: { x: 300, y: 10 } });
     await page.getByTestId(`sub-order-${subs[2]}`).click({ position: { x: 300, y: 10 } });
     await page.getByTestId('print-order').click();
-    await page.waitForTimeout(1900);
+    await expect.poll(() => allAnswered(ORDER_DETAIL_PATH), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => page.getByTestId('detail-order-no').textContent())
+      .toContain(`${detail.order_no}-3`);
+    // The late reply had its moment to land; the sub order chosen last still shows.
+    await page.waitForTimeout(300);
     expect(await page.getByTestId('detail-order-no').textContent()).toContain(`${detail.order_no}-3`);
     await expect.poll(() => calls(PRINT_CASHIER_PATH).length).toBe(1);
     expect(calls(PRINT_CASHIER_PATH)[0].body).toEqual({ order_id: subs[2], print_id: '' });

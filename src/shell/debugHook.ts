@@ -3,7 +3,7 @@ import { counterDebugHandle } from '../counter';
 import { pickupKeypadDebugHandle } from '../counter/pickupKeypad';
 import { eventBus, ReceiveSocketAction } from '../kit/events';
 import { handleSystemBack } from '../kit/frame/systemBack';
-import { navigatorKey } from '../kit/navigation';
+import { type NavigatorController, navigatorKey } from '../kit/navigation';
 import { sendMsgToSubScreen } from '../kit/utils';
 import { LocaleHelper } from '../l10n';
 import { CustomerDisplayBridge } from '../links/display';
@@ -37,7 +37,9 @@ export function installShellDebugHook(): void {
     pickup: pickupKeypadDebugHandle(),
     printing: printingDebugHandle(),
     counter: counterDebugHandle(),
-    push: (name: string, args?: unknown) => void navigatorKey.current?.pushNamed(name, args),
+    push: async (name: string, args?: unknown) => {
+      void (await mountedNavigator()).pushNamed(name, args);
+    },
     offerUpdate: (details: unknown) => showUpdateModel(navigatorKey.current, details),
     systemBack: () => handleSystemBack(),
     outbox: {
@@ -95,6 +97,23 @@ function moveTestDisplayPorts(query: URLSearchParams): void {
       interfaces: async () => [],
     }),
   );
+}
+
+/**
+ * The navigator once the first page has mounted. The hook is there before the first draw, so a
+ * test that pushes a route early waits for it instead of losing the push.
+ */
+function mountedNavigator(): Promise<NavigatorController> {
+  const until = Date.now() + 15_000;
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      const nav = navigatorKey.current;
+      if (nav) resolve(nav);
+      else if (Date.now() > until) reject(new Error('no navigator mounted'));
+      else setTimeout(look, 20);
+    };
+    look();
+  });
 }
 
 const RECEIVED_KEPT = 200;
