@@ -19,6 +19,7 @@ import * as store from './store';
 import * as tableCheckout from './tableCheckout';
 import * as tableOrders from './tableOrders';
 import * as tables from './tables';
+import * as tableScanQr from './tableScanQr';
 import type { EndpointModule } from './types';
 import * as upload from './upload';
 import * as weighing from './weighing';
@@ -40,6 +41,7 @@ export const endpointModules: EndpointModule[] = [
   printing,
   reports,
   tables,
+  tableScanQr,
   intapay,
   quickOrders,
   orderLists,
