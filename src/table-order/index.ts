@@ -3,6 +3,7 @@ export * from './catalogue';
 export * from './detail';
 export * from './person';
 export * from './record/orderRecord';
+export * from './scanQr';
 export * from './sound';
 export { AddDish, openAddDishDialog } from './tempDish';
 export {

@@ -1,21 +1,18 @@
 // What the table map reaches of screens that are not built in its folder: the staff clock-in and
-// shift handover dialogs, the clock-in switch of the last store status, and the table ordering
-// code printed after an opening. The application registers them at start-up.
+// shift handover dialogs and the clock-in switch of the last store status. The application
+// registers them at start-up.
 import type { NavigatorController } from '../kit/navigation';
 
 export interface TableServices {
   openClockInDialog(nav: NavigatorController | null): void;
   openShiftHandoverDialog(nav: NavigatorController | null): void;
   clockShow(): boolean;
-  /** Not awaited by the map; prints or shows the table's one-time ordering code. */
-  afterOpen(nav: NavigatorController | null, tableId: string, tableNo: string): void;
 }
 
 const neutral: TableServices = {
   openClockInDialog: () => console.log('[TABLE] op=clockIn error=no dialog registered'),
   openShiftHandoverDialog: () => console.log('[TABLE] op=shiftHandover error=no dialog registered'),
   clockShow: () => false,
-  afterOpen: () => {},
 };
 
 let current: TableServices = { ...neutral };

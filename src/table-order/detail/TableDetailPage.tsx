@@ -12,6 +12,7 @@ import { goBack, sendMsgToSubScreen } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { TableDishItemWidget } from '../dishes/TableDishItemWidget';
+import { TableScanQr, TableScanQrGate } from '../scanQr';
 import { playJoinCartSound } from '../sound';
 import { AddDurationFeeDetails, MealSeatFeeDetails, RoomFeeDetails } from './feeRows';
 import { tableDetailsBackButton, tableDetailsMealItem, vipUserWidget } from './headerPieces';
@@ -252,6 +253,32 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
   );
 }
 
+/** The header's text button that prints the table's ordering code again. */
+function QrButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid="detail-qr"
+      onClick={onTap}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: u(8),
+        background: 'none',
+        border: 'none',
+        cursor: 'pointer',
+        color: colors.main,
+        ...fontCss('pf_m', 26),
+      }}
+    >
+      <svg viewBox="0 0 24 24" width={u(30)} height={u(30)} aria-hidden="true" fill="currentColor">
+        <path d="M3 3h8v8H3zm2 2v4h4V5zm8-2h8v8h-8zm2 2v4h4V5zM3 13h8v8H3zm2 2v4h4v-4zm8-2h2v2h-2zm4 0h4v2h-4zm-4 4h2v4h-2zm4 0h2v2h-2zm2 2h2v2h-2zm-4 0h2v2h-2zm4-4h2v2h-2z" />
+      </svg>
+      QR
+    </button>
+  );
+}
+
 /** One dine-in order: the order on the left, the catalogue or the checkout on the right. */
 export function TableDetailPage({ pageParam, deps }: { pageParam?: unknown; deps?: TableDetailDeps }) {
   const nav = useNavigator();
@@ -285,9 +312,23 @@ export function TableDetailPage({ pageParam, deps }: { pageParam?: unknown; deps
             }
             leftView={tableDetailsBackButton(readText(detail, 'correlation_table'), () => goBack(nav), title)}
             rightView={
-              state.loaded && services.memberShow()
-                ? vipUserWidget(() => services.action('bindMember', state), state.boundMember)
-                : null
+              state.loaded ? (
+                <span style={{ display: 'inline-flex', alignItems: 'center', gap: u(24) }}>
+                  <TableScanQrGate tableId={readText(detail, 'store_table_id', 'null')}>
+                    <QrButton
+                      onTap={() =>
+                        void TableScanQr.shared.reprint(
+                          state.qrScreen(nav),
+                          readText(detail, 'store_table_id'),
+                          readText(readMap(detail, 'storeTable'), 'table_no'),
+                        )
+                      }
+                    />
+                  </TableScanQrGate>
+                  {services.memberShow() &&
+                    vipUserWidget(() => services.action('bindMember', state), state.boundMember)}
+                </span>
+              ) : null
             }
           />
         }

@@ -9,6 +9,7 @@ import {
   UpdateOrderDetails,
   UpdateTableInfo,
 } from '../../kit/events';
+import type { NavigatorController } from '../../kit/navigation';
 import { isMap, type JsonMap, readList, readMap, toInt, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
@@ -24,6 +25,7 @@ import {
   type OrderPerson,
   type SubOrder,
 } from '../record/orderRecord';
+import type { QrScreen } from '../scanQr';
 
 export const SCROLL_DELAY_MS = 200;
 
@@ -279,6 +281,17 @@ export class TableDetailPageState extends ScreenState {
     this.setState(() => {
       line.price = price;
     });
+  }
+
+  /** This screen as the ordering-code requests see it. */
+  qrScreen(nav: NavigatorController | null): QrScreen {
+    const state = this;
+    return {
+      get mounted() {
+        return state.mounted;
+      },
+      navigator: nav,
+    };
   }
 
   get firstPerson(): OrderPerson | null {

@@ -2,7 +2,7 @@ import { type JSX, useLayoutEffect, useRef, useState } from 'react';
 import { fontCss, ImageAssetWidget, u } from '../../kit/components';
 import { showOpenTableBottomModel } from '../../kit/dialogs';
 import { AppBarWithCustom, EmptyView, LoadingView, ScaffoldBuildTheme } from '../../kit/frame';
-import { type NavigatorController, useNavigator } from '../../kit/navigation';
+import { type NavigatorController, useNavigator, useRoute } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { isMap, type JsonMap, readInt, readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
@@ -10,14 +10,22 @@ import { colors } from '../../kit/style/tokens';
 import { goBack, goRouter, sendMsgToSubScreen } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
+import { HardwareKeys } from '../../payments';
 import { prefs } from '../../platform';
-import { createAudioPlayer, setPersonPopup } from '../../table-order';
+import { createAudioPlayer, setPersonPopup, TableScanQr } from '../../table-order';
 import { serviceNoticePopup, TableServiceNotice } from '../calls/callViews';
 import { tableServices } from '../tableServices';
 import { cardFace, TableCard } from './TableCard';
 import { FILTER_DINING, FILTER_FREE, type TablePageDeps, TablePageState } from './TablePageState';
 
-export function tablePageDeps(nav: NavigatorController | null): TablePageDeps {
+/** The map as its ordering codes see it: shown, and whether its route is the top one. */
+export interface TableMapScreen {
+  readonly mounted: boolean;
+  readonly onTop: boolean;
+  readonly navigator: NavigatorController | null;
+}
+
+export function tablePageDeps(nav: NavigatorController | null, screen: TableMapScreen): TablePageDeps {
   return {
     post: (key, body) => Http.post(nav, key, body === undefined ? {} : { formData: body }),
     prefs: prefs(),
@@ -31,11 +39,14 @@ export function tablePageDeps(nav: NavigatorController | null): TablePageDeps {
     choosePersons: (mealType, tableId, onConfirm) =>
       setPersonPopup(onConfirm, '', mealType, '', { tableId, type: 1, navigator: nav }),
     openCallPopup: (call, onResult) => serviceNoticePopup(nav, onResult, call),
-    afterOpen: (tableId, tableNo) => tableServices().afterOpen(nav, tableId, tableNo),
+    afterOpen: (tableId, tableNo) => void TableScanQr.shared.afterOpen(screen, tableId, tableNo),
     openClockIn: () => tableServices().openClockInDialog(nav),
     openShiftHandover: () => tableServices().openShiftHandoverDialog(nav),
     clockShown: () => tableServices().clockShow(),
     player: createAudioPlayer(),
+    addKeyHandler: (h) => HardwareKeys.addHandler(h),
+    resolveScanCode: (tableId, token) => TableScanQr.shared.resolve(screen, tableId, token),
+    onTop: () => screen.onTop,
   };
 }
 
@@ -263,7 +274,22 @@ function VirtualCardGrid({ state, rows }: { state: TablePageState; rows: JsonMap
 /** The dine-in home: areas, filters and the live table cards. */
 export function TablePage({ deps }: { deps?: TablePageDeps } = {}) {
   const nav = useNavigator();
-  const state = useScreenState(() => new TablePageState(deps ?? tablePageDeps(nav)));
+  const route = useRoute();
+  const state: TablePageState = useScreenState(
+    (): TablePageState =>
+      new TablePageState(
+        deps ??
+          tablePageDeps(nav, {
+            get mounted(): boolean {
+              return state.mounted;
+            },
+            get onTop() {
+              return route !== null && nav?.current === route;
+            },
+            navigator: nav,
+          }),
+      ),
+  );
   const s = useS();
   return (
     <div data-screen="TablePage" style={{ position: 'relative', width: '100%', height: '100%' }}>

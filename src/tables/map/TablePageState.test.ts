@@ -330,3 +330,62 @@ describe('opening a table', () => {
     expect(f.toasts).toEqual(['使用中']);
   });
 });
+
+describe('a scanned ordering code', () => {
+  const CODE = 'https://o.example/m?store_table=7_1&t=00112233aabbccdd';
+  const scan = (press: (p: import('../../payments').KeyPress) => boolean) => {
+    for (const c of CODE) press({ kind: 'down', key: c, character: c, enter: false });
+  };
+
+  it('opens the order of a valid code, drops a second scan while resolving, and reloads on the way back', async () => {
+    let release: (id: string | null) => void = () => {};
+    const asked: string[] = [];
+    const f = tablePageFixture({
+      resolveScanCode: (tableId, token) => {
+        asked.push(`${tableId}/${token}`);
+        return new Promise((resolve) => {
+          release = resolve;
+        });
+      },
+    });
+    f.state._attach();
+    await flush();
+    f.answer('tableList', list([tableRow(7)]));
+    await flush();
+    scan(f.press);
+    // Another code while the first one is still being resolved is dropped, not queued.
+    scan((p) => f.press({ ...p, character: p.character === '7' ? '8' : p.character }));
+    expect(asked).toEqual(['7/00112233aabbccdd']);
+    release('55');
+    await flush();
+    expect(f.opened.map((o) => [o.route, o.pageParam])).toEqual([['/tableDetail', { id: '55' }]]);
+    f.held.splice(0);
+    f.opened[0].onBack();
+    await flush();
+    expect(f.of('tableList')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an invalid code', { resolved: null, onTop: true, mounted: true }],
+    ['a map covered by the order screen or a dialog', { resolved: '55', onTop: false, mounted: true }],
+    ['a map that has gone', { resolved: '55', onTop: true, mounted: false }],
+  ])('opens nothing for %s', async (_what, c) => {
+    const asked: string[] = [];
+    const f = tablePageFixture({
+      onTop: () => c.onTop,
+      resolveScanCode: async (tableId) => {
+        asked.push(tableId);
+        return c.resolved;
+      },
+    });
+    f.state._attach();
+    if (!c.mounted) f.state.dispose();
+    scan(f.press);
+    await flush();
+    expect(f.opened).toEqual([]);
+    expect(asked).toHaveLength(c.onTop && c.mounted ? 1 : 0);
+    // The map's key handler goes with it.
+    f.state.dispose();
+    expect(f.keyHandlers).toHaveLength(0);
+  });
+});

@@ -11,8 +11,9 @@ import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } fro
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
-import type { Preferences } from '../../platform/ports';
-import type { AudioPlayer, DinersChoice } from '../../table-order';
+import type { KeyHandler } from '../../payments';
+import type { Disposable, Preferences } from '../../platform/ports';
+import { type AudioPlayer, type DinersChoice, TableScanListener } from '../../table-order';
 import { FREE, hasOpenOrder, isCalling, OPEN, RESERVED, tableIdKey, tickTableClocks } from './tableRows';
 
 export const CALL_SOUND = 'assets/audio/call.mp3';
@@ -47,6 +48,12 @@ export interface TablePageDeps {
   openShiftHandover(): void;
   clockShown(): boolean;
   player: AudioPlayer;
+  /** Every key of the device, before the focused field, for the ordering-code scanner. */
+  addKeyHandler(handler: KeyHandler): Disposable;
+  /** The open order of a scanned ordering code, or null once the code said why not. */
+  resolveScanCode(tableId: string, token: string): Promise<string | null>;
+  /** Whether the map's route is the top one (no order screen or dialog above it). */
+  onTop(): boolean;
 }
 
 const CALL_MESSAGES = new Set(['openTable', 'openCall', 'openOrderPay', 'orderDish']);
@@ -89,6 +96,7 @@ export class TablePageState extends ScreenState {
   calls: unknown[] = [];
   callsShown = false;
   openBusy = false;
+  scanBusy = false;
 
   /** The one clock of every card. */
   private readonly _clock = this.owner.slot();
@@ -100,6 +108,7 @@ export class TablePageState extends ScreenState {
   private _generation = 0;
   private readonly _pendingClears = new Set<string>();
   private readonly _forcedCounts = new Map<string, number>();
+  private _tableScan: TableScanListener | null = null;
 
   constructor(private readonly _deps: TablePageDeps) {
     super();
@@ -136,6 +145,27 @@ export class TablePageState extends ScreenState {
     this.owner.register(eventBus.on(SubmitCartSuccess, () => this.getDataList()));
     this.owner.register(eventBus.on(SocketLink, () => this.setState()));
     this.owner.register(() => this._deps.player.dispose());
+    this._tableScan ??= new TableScanListener((tableId, token) => void this._onScanTable(tableId, token), {
+      addKeyHandler: (h) => this._deps.addKeyHandler(h),
+    });
+    this._tableScan.start();
+    this.owner.register(() => this._tableScan?.stop());
+  }
+
+  /** A scanned ordering code opens its table's order; dropped while another resolves or the map is covered. */
+  async _onScanTable(tableId: string, token: string): Promise<void> {
+    if (!this.mounted || this.scanBusy || !this._deps.onTop()) return;
+    this.scanBusy = true;
+    try {
+      const orderId = await this._deps.resolveScanCode(tableId, token);
+      if (orderId !== null && this.mounted) {
+        this._deps.openRoute('/tableDetail', { id: orderId }, () => this.getDataList());
+      }
+    } catch (err) {
+      console.error(`[TABLE] op=scanTable error=${JSON.stringify(String(err))}`);
+    } finally {
+      this.scanBusy = false;
+    }
   }
 
   override dispose(): void {

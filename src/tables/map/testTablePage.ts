@@ -1,6 +1,7 @@
 // A table map state with every neighbour faked: replies are handed in per endpoint and held
 // until the test releases them, so a test can shape the refresh queue's timing exactly.
 import type { JsonMap } from '../../kit/readers';
+import type { KeyHandler, KeyPress } from '../../payments';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import type { AudioPlayer } from '../../table-order';
 import { type TablePageDeps, TablePageState } from './TablePageState';
@@ -43,6 +44,7 @@ export function tablePageFixture(overrides: Partial<TablePageDeps> = {}) {
   const toasts: string[] = [];
   const display: { method: string; args: JsonMap }[] = [];
   const player = new FakePlayer();
+  const keyHandlers: KeyHandler[] = [];
   const deps: TablePageDeps = {
     post: (key, body) =>
       new Promise<JsonMap>((resolve) => {
@@ -62,6 +64,12 @@ export function tablePageFixture(overrides: Partial<TablePageDeps> = {}) {
     openShiftHandover: () => {},
     clockShown: () => false,
     player,
+    addKeyHandler: (h) => {
+      keyHandlers.push(h);
+      return { dispose: () => void keyHandlers.splice(keyHandlers.indexOf(h), 1) };
+    },
+    resolveScanCode: async () => null,
+    onTop: () => true,
     ...overrides,
   };
   const state = new TablePageState(deps);
@@ -73,7 +81,9 @@ export function tablePageFixture(overrides: Partial<TablePageDeps> = {}) {
     held.splice(held.indexOf(call), 1);
     call.answer(reply);
   };
-  return { state, deps, held, of, answer, prefs, opened, toasts, display, player };
+  /** One key to every handler the map registered; true when one took it. */
+  const press = (p: KeyPress) => keyHandlers.some((h) => h(p));
+  return { state, deps, held, of, answer, prefs, opened, toasts, display, player, keyHandlers, press };
 }
 
 export const ok = (data: unknown): JsonMap => ({ code: 1, msg: 'ok', data });
