@@ -4,6 +4,7 @@
 import type { Row } from '../model';
 import { CLEARING, settledFields } from '../orderHistory';
 import { findOrder, idText, isDineIn, num, openOrderOfTable, timeText } from '../orders';
+import { reopenSubOrder } from '../subOrderPayments';
 import { quickOrderReply } from './quickOrders';
 import {
   type EndpointContext,
@@ -72,7 +73,8 @@ const clearTable: Handler = (ctx) => {
 function recalculate(dineIn: boolean): Handler {
   return (ctx) => {
     const order = findOrder(ctx.state, ctx.store!.id, ctx.body.order_id);
-    if (!order || isDineIn(order) !== dineIn || order.parent_order_id !== undefined) return noOrder(ctx);
+    if (!order || isDineIn(order) !== dineIn) return noOrder(ctx);
+    if (order.parent_order_id !== undefined) return reopenSubOrder(ctx, order);
     const fields = settledFields(ctx.state, order);
     if (fields.is_recalculate !== 2) {
       return fail(

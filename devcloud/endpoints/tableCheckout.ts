@@ -7,6 +7,7 @@ import type { Row } from '../model';
 import { memberOf } from '../orderHistory';
 import { findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
 import { type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
+import { subOrderPayFields } from '../subOrderPayments';
 
 import {
   isSubOrder,
@@ -143,6 +144,7 @@ export function tableCheckoutFields(ctx: EndpointContext, order: Row, view: Row)
       status: num(s.status),
       all_price:
         num(s.status) === 0 ? tableAmounts(ctx, s, storedAdjustments(ctx, s)).all_price : num(s.all_price),
+      ...subOrderPayFields(ctx, s),
     })),
     correlation_order: associated.map((o) => numId(o.id)),
     correlation_table: associated.map((o) => tableNoOf(ctx, o)).join(','),
