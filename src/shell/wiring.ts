@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { setOptionServices } from '../catalog/options';
 import { setProductTaxApi } from '../catalog/productTax';
 import { parseJsonKeepingLongIds } from '../catalog/records';
@@ -17,7 +18,7 @@ import {
 } from '../links/http';
 import { setNativeToast } from '../links/native';
 import { SocketManager, setSocketUrl, socketUrlFor } from '../links/socket';
-import { bindUserPopup } from '../orders';
+import { bindUserPopup, DetailsDishItem } from '../orders';
 import type { PlatformConfig } from '../platform/ports';
 import {
   PrintType,
@@ -112,6 +113,8 @@ export function wireServices(config: PlatformConfig = {}): void {
       if (name === 'bindMember') bindUserPopup(null, state.orderId, () => void state.getOrderDetail());
       else tableAction(name, state);
     },
+    detailsDishRow: (line, moneyType, orderType) =>
+      createElement(DetailsDishItem, { modes: null, line, moneyType, orderType }),
     checkoutPane: tableCheckoutPane,
     splitPane: tableSplitPane,
   });

@@ -5,6 +5,7 @@ export * from './person';
 export * from './record/orderRecord';
 export * from './scanQr';
 export * from './sound';
+export * from './subOrders';
 export { AddDish, openAddDishDialog } from './tempDish';
 export {
   type EditCommodityWeightOptions,

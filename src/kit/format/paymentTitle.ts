@@ -31,3 +31,20 @@ export function paymentDisplayTitle(fallback: unknown, content: unknown): string
   if (label === '') return upper;
   return label + '-' + upper;
 }
+
+/**
+ * A payment's label: the pay type's own text, and for a terminal payment "-" and its card or
+ * wallet brand. A record given as text (not a map) leaves the plain text.
+ */
+export function buildPayTypeText(payTypeText: unknown, content: unknown): string {
+  const base = payTypeText === null || payTypeText === undefined ? '' : toText(payTypeText).trim();
+  if (!isMap(content)) return base;
+  const method = toText(content.paymentMethod).trim();
+  if (method === '') return base;
+  let brand: string;
+  if (method === 'CREDIT_CARD') brand = toText(content.cardBrand).trim();
+  else if (method === 'E_MONEY' || method === 'QR_CODE') brand = toText(content.brand).trim();
+  else brand = method;
+  // A record without its brand field still names the pay type alone.
+  return brand === '' ? base : `${base}-${brand}`;
+}

@@ -1,6 +1,8 @@
 // The rows and labels of the order detail page that come from the order map: the meal fee and
 // time extension rows of a dine-in order, the rows of a split bill's sub orders, the payment
 // labels and what the print bar offers.
+export { buildPayTypeText } from '../../kit/format/paymentTitle';
+
 import {
   asList,
   isMap,
@@ -155,23 +157,6 @@ export function splitRows(list: readonly unknown[], retail: boolean): SplitRow[]
     }
   }
   return rows;
-}
-
-/**
- * A payment's label: the pay type's own text, and for a terminal payment "-" and its card or
- * wallet brand. A record given as text (not a map) leaves the plain text.
- */
-export function buildPayTypeText(payTypeText: unknown, content: unknown): string {
-  const base = payTypeText === null || payTypeText === undefined ? '' : toText(payTypeText).trim();
-  if (!isMap(content)) return base;
-  const method = toText(content.paymentMethod).trim();
-  if (method === '') return base;
-  let brand: string;
-  if (method === 'CREDIT_CARD') brand = toText(content.cardBrand).trim();
-  else if (method === 'E_MONEY' || method === 'QR_CODE') brand = toText(content.brand).trim();
-  else brand = method;
-  // A record without its brand field still names the pay type alone.
-  return brand === '' ? base : `${base}-${brand}`;
 }
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== '';

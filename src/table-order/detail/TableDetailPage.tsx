@@ -14,6 +14,7 @@ import { Http } from '../../links/http';
 import { TableDishItemWidget } from '../dishes/TableDishItemWidget';
 import { TableScanQr, TableScanQrGate } from '../scanQr';
 import { playJoinCartSound } from '../sound';
+import { SubOrderLists } from '../subOrders/SubOrderLists';
 import { AddDurationFeeDetails, MealSeatFeeDetails, RoomFeeDetails } from './feeRows';
 import { tableDetailsBackButton, tableDetailsMealItem, vipUserWidget } from './headerPieces';
 import { type TableDetailDeps, TableDetailPageState } from './TableDetailPageState';
@@ -204,6 +205,14 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
           />
         </div>
         <div ref={list} data-testid="order-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <SubOrderLists
+            args={{
+              subOrders: state.subOrders,
+              order: detail,
+              onCheckout: (id) => state.checkoutSubOrder(id),
+              onChanged: () => state.subOrdersChanged(),
+            }}
+          />
           <MealSeatFeeDetails
             rows={state.mealSeatFees}
             order={detail}

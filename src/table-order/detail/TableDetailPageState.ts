@@ -250,6 +250,23 @@ export class TableDetailPageState extends ScreenState {
     void this.getSonOrderDetail();
   }
 
+  /** A sub order's "Checkout" in the sub-order list: its checkout on the right. */
+  checkoutSubOrder(id: number): void {
+    this.setState(() => {
+      this.isOpenTable = 2;
+      this.subOrderId = id;
+    });
+    void this.getSonOrderDetail();
+  }
+
+  /** A sub order was cancelled or reopened: out of any split mode, the order loaded anew. */
+  subOrdersChanged(): void {
+    this.setState(() => {
+      this.splitOrderStatus = 0;
+    });
+    void this.getOrderDetail();
+  }
+
   /** Associated tables were merged into this order: everything is loaded anew. */
   reloadMerged(): void {
     this.setState(() => {

@@ -21,6 +21,8 @@ export interface TableOrderServices {
   changeMealSeatFee(nav: NavigatorController | null, row: JsonMap, order: JsonMap | null): void;
   /** The buttons of the bottom bar beyond checkout and add order (return, transfer, place the cart). */
   bottomBar(state: TableDetailPageState): ReactNode;
+  /** One line of a paid order as the order pages list it, for the sub-order details. */
+  detailsDishRow(line: JsonMap, moneyType: number, orderType: number): ReactNode;
 }
 
 const neutral: TableOrderServices = {
@@ -31,6 +33,7 @@ const neutral: TableOrderServices = {
   action: (name) => console.log(`[TABLE_ORDER] op=${name} error=not registered`),
   changeMealSeatFee: () => console.log('[TABLE_ORDER] op=changeMealSeatFee error=not registered'),
   bottomBar: () => null,
+  detailsDishRow: () => null,
 };
 
 let current: TableOrderServices = { ...neutral };

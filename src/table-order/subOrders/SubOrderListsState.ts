@@ -1,0 +1,177 @@
+import { eventBus } from '../../kit/events';
+import { isMap, type JsonMap, readInt, readList, readMap, toText } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
+import { ScreenState } from '../../kit/state';
+import { S } from '../../l10n';
+import { NativeRefundSuccessEvent } from '../../links/native';
+import type { OrderDetail, SubOrder } from '../record/orderRecord';
+
+/** The kind of payment method the list refunds: STORES. */
+export const STORES_PAY_TYPE = 6;
+
+export interface BridgeRefundArgs {
+  checkoutType: string;
+  orderId: string;
+  orderType: string;
+  amount: string;
+  identifier: string;
+  /** Runs once when the bridge has refunded; a failed or closed bridge calls nothing. */
+  onRefunded: () => void;
+}
+
+export interface SubOrderListsDeps {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  confirm(message: string, title: string, confirmText?: string): Promise<boolean>;
+  showLoading(): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+  bridgeRefund(args: BridgeRefundArgs): void;
+  /** The STORES application on this device; its result comes back later as a refund event. */
+  hostRefund(args: JsonMap): void;
+  openDetails(subOrderId: string): void;
+}
+
+/** What the order screen hands the list on every build. */
+export interface SubOrderListsArgs {
+  subOrders: SubOrder[];
+  order: OrderDetail | null;
+  onCheckout(subOrderId: number): void;
+  onChanged(): void;
+}
+
+interface RefundChain {
+  list: JsonMap[];
+  /** The refund handed to the host, whose result is awaited. */
+  index: number;
+  sub: SubOrder;
+}
+
+const idOf = (sub: SubOrder): string => toText(sub.id, '');
+
+/**
+ * The sub orders of a split bill above the order's rows. A paid one is taken back to the
+ * checkout by refunding its STORES payments one after another, each only after the previous one
+ * was reported refunded for that same sub order, and then asking the back end to reopen it.
+ */
+export class SubOrderListsState extends ScreenState {
+  private _chain: RefundChain | null = null;
+
+  constructor(
+    public args: SubOrderListsArgs,
+    private readonly _deps: SubOrderListsDeps,
+  ) {
+    super();
+  }
+
+  /** The refund awaited from the host, for tests and the debug handle. */
+  get waitingRefund(): { subOrderId: string; index: number; count: number } | null {
+    const c = this._chain;
+    return c ? { subOrderId: idOf(c.sub), index: c.index, count: c.list.length } : null;
+  }
+
+  override initState(): void {
+    this.owner.register(eventBus.on(NativeRefundSuccessEvent, (e) => this.onRefundSuccess(e.orderId)));
+  }
+
+  private get _orderTypeText(): string {
+    return toText(this.args.order?.order_type, '');
+  }
+
+  checkout(sub: SubOrder): void {
+    this.args.onCheckout(readInt(sub, 'id'));
+  }
+
+  details(sub: SubOrder): void {
+    this._deps.openDetails(idOf(sub));
+  }
+
+  async cancel(sub: SubOrder): Promise<void> {
+    const s = S.current;
+    if (!(await this._deps.confirm(s.cancelQuickOrderConfirm, s.tipsTitle))) return;
+    await this._post('cancelSplitNewOrder', idOf(sub));
+  }
+
+  async recheckout(sub: SubOrder): Promise<void> {
+    const s = S.current;
+    if (!(await this._deps.confirm(s.cancel_order_tips, s.tipsTitle))) return;
+    const stores = readList(sub, 'pay_info')
+      .filter(isMap)
+      .filter((p) => readInt(p, 'pay_type') === STORES_PAY_TYPE);
+    if (stores.length > 0) {
+      const yes = await this._deps.confirm(
+        `現在の注文には${stores.length}件のSTORES決済が含まれており、再計算するには返金が必要です`,
+        s.tipsTitle,
+        '返金',
+      );
+      if (!yes) return;
+      return this.refundStoresPay(stores, 0, sub);
+    }
+    const posPayNo = toText(sub.pos_pay_no, '');
+    if (posPayNo !== '') {
+      return this.refundStoresPay([{ pay_price: sub.pay_price, pay_code: posPayNo }], 0, sub);
+    }
+    return this.handleResetPay(sub);
+  }
+
+  /** One step of the chain: refund entry `index`, or reopen the sub order once all are refunded. */
+  refundStoresPay(list: JsonMap[], index: number, sub: SubOrder): Promise<void> {
+    if (index >= list.length) return this.handleResetPay(sub);
+    const payment = list[index];
+    const orderType = this._orderTypeText;
+    const checkoutType = orderType === '1' ? '3' : '1';
+    const identifier = toText(payment.pay_code, '');
+    if (toText(readMap(this.args.order, 'store').is_payment_bridging) === '2') {
+      this._chain = null;
+      this._deps.bridgeRefund({
+        checkoutType,
+        orderId: idOf(sub),
+        orderType,
+        amount: toText(payment.pay_price, ''),
+        identifier,
+        onRefunded: () => {
+          if (this.mounted) void this.refundStoresPay(list, index + 1, sub);
+        },
+      });
+      return Promise.resolve();
+    }
+    this._deps.hostRefund({
+      identifier,
+      order_id: idOf(sub),
+      order_type: orderType,
+      checkout_type: checkoutType,
+    });
+    this._chain = { list, index, sub };
+    return Promise.resolve();
+  }
+
+  /** A refund on this device succeeded; only the one the chain waits for moves it. */
+  onRefundSuccess(orderId: string): void {
+    const chain = this._chain;
+    if (!chain || orderId !== idOf(chain.sub)) {
+      console.log(
+        `[SUB_ORDER] op=refundEvent result=ignored order=${orderId} waiting=${chain ? idOf(chain.sub) : 'none'}`,
+      );
+      return;
+    }
+    void this.refundStoresPay(chain.list, chain.index + 1, chain.sub);
+  }
+
+  /** Every refund is done (or there was none): the back end reopens the sub order. */
+  async handleResetPay(sub: SubOrder): Promise<void> {
+    // Cleared before the post: a late refund result must not reopen the sub order a second time.
+    this._chain = null;
+    await this._post('recalculate', idOf(sub));
+  }
+
+  private async _post(key: 'cancelSplitNewOrder' | 'recalculate', subOrderId: string): Promise<void> {
+    this._deps.showLoading();
+    let reply: JsonMap;
+    try {
+      reply = await this._deps.post(key, { order_id: subOrderId });
+    } finally {
+      this._deps.dismissLoading();
+    }
+    if (isOkReply(reply)) this.args.onChanged();
+    else this._deps.toast(toText(reply.msg, ''));
+  }
+}

@@ -1,0 +1,2 @@
+export { openSubOrderDetails, SubOrderDetails } from './SubOrderDetails';
+export { SubOrderLists } from './SubOrderLists';
