@@ -53,7 +53,7 @@ describe('the ordering ticket', () => {
     expect(await topRoute(page)).toBe('/tableDetail');
   });
 
-  it('prints the ticket on the device printer from the order screen's QR button', async () => {
+  it('prints the ticket on the device printer from the order screen QR button', async () => {
     codesOn();
     const page = await openMap({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
     await page.getByTestId('table-card-101').click();

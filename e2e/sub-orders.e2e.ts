@@ -1,0 +1,192 @@
+// The sub orders of a split table order in Chromium against devcloud: reopening a paid one through
+// the STORES app on this device or the payment bridge, its details with the prints, and cancelling
+// an unpaid one.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
+import { RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
+import { PRINT_CASHIER_PATH } from '../devcloud/endpoints/printing';
+import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { CANCEL_SPLIT_PATH, SPLIT_NEW_ORDER_PATH } from '../devcloud/endpoints/tableCheckout';
+import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
+import { tableStackForFile } from './tableStack';
+
+const { stack, openMap, calls, screenshot } = tableStackForFile();
+
+type Map = Record<string, unknown>;
+
+/**
+ * Table 201 split twice: two adults paid by two STORES card payments, one adult still unpaid.
+ * Answers the sub order ids.
+ */
+async function splitTable(): Promise<{ paid: number; unpaid: number }> {
+  const { token } = await signIn(stack.cloud.url);
+  const post = async (path: string, body: Map) =>
+    (await callApi(stack.cloud.url, path, body, { token })).reply as { code: number; data: any };
+  const main = stack.cloud.state.model.orders.find(
+    (o) => o.store_table_id === '201' && o.status === 0 && o.parent_order_id === undefined,
+  )!;
+  const split = async (indexes: number[]) =>
+    (
+      await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: indexes.map((index) => ({ type: 2, info: { type: 2, index } })),
+        room_price: '0',
+        advance_price: '0',
+      })
+    ).data.data as number;
+  const paid = await split([1, 2]);
+  const card = (no: string, price: number) => ({
+    payType: 2,
+    payPrice: price,
+    wipePrice: 0,
+    post_pay_no: no,
+    pay_content: { paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA', cardSuffix: '4242' },
+  });
+  const settled = await post(ORDER_SETTLEMENT_PATH, {
+    orderId: String(paid),
+    isScore: false,
+    remarks: '',
+    wipePrice: 0,
+    discountId: 0,
+    discountRatio: '',
+    serviceRate: 0,
+    pos_pay_no: '',
+    order_content: [],
+    is_end: '1',
+    payTypeList: [card('TX1', 3000), card('TX2', 760)],
+  });
+  expect(settled.code).toBe(1);
+  return { paid, unpaid: await split([3]) };
+}
+
+async function openTable201(page: Page): Promise<void> {
+  await page.getByTestId('table-card-201').click();
+  await page.getByTestId('sub-order-list').waitFor({ timeout: 10_000 });
+}
+
+const paidRow = (page: Page) => page.locator('[data-testid=sub-order-row][data-paid=true]');
+const alert = (page: Page) => page.locator('[data-kit="alert-message"]');
+
+async function jobs(method: string): Promise<Map[]> {
+  const all = (await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string; args: Map }[];
+  return all.filter((j) => j.method === method).map((j) => j.args);
+}
+
+/** A refund result from the STORES app on this device. */
+async function refunded(orderId: number | string): Promise<void> {
+  const text = JSON.stringify({
+    type: 'stores_refund',
+    order_id: String(orderId),
+    order_type: '1',
+    checkout_type: '3',
+    is_payment_bridge: '0',
+  });
+  const reply = await stack.hostControl('POST', '/control/message', {
+    channel: 'com.qelt.send/plugin',
+    text,
+  });
+  expect(reply.status).toBe(200);
+}
+
+async function recheckoutToRefund(page: Page): Promise<void> {
+  await paidRow(page).getByTestId('sub-order-recheckout').click();
+  await page.locator('[data-kit="alert-confirm"]').click();
+  await expect.poll(() => alert(page).textContent()).toContain('2件のSTORES決済');
+}
+
+describe('a paid sub order', () => {
+  it('refunds its two STORES payments in turn, each after its own result, then reopens it once', async () => {
+    const { paid } = await splitTable();
+    const page = await openMap();
+    // The STORES app answers nothing by itself: the test hands over each result.
+    await stack.hostControl('POST', '/control/device', {
+      channel: STORES_SIM_CHANNEL,
+      method: 'nextOutcomes',
+      args: { outcomes: ['silent', 'silent'] },
+    });
+    await openTable201(page);
+    expect(await page.getByTestId('sub-order-row').count()).toBe(2);
+    await screenshot(page, 'table-sub-orders');
+    await recheckoutToRefund(page);
+    await screenshot(page, 'sub-order-refund');
+    await page.locator('[data-kit="alert-confirm"]').click();
+    const identifiers = async () => (await jobs('paymentRefund')).map((a) => a.identifier);
+    await expect.poll(identifiers, { timeout: 5000 }).toEqual(['TX1']);
+    expect((await jobs('paymentRefund'))[0]).toMatchObject({ order_id: String(paid), checkout_type: '3' });
+
+    await refunded(99_999);
+    await page.waitForTimeout(500);
+    expect(await identifiers()).toEqual(['TX1']);
+    await refunded(paid);
+    await expect.poll(identifiers, { timeout: 5000 }).toEqual(['TX1', 'TX2']);
+    expect(calls(RECALCULATE_PATH)).toHaveLength(0);
+    await refunded(paid);
+    await expect.poll(() => calls(RECALCULATE_PATH).length, { timeout: 5000 }).toBe(1);
+    expect(calls(RECALCULATE_PATH)[0].body).toEqual({ order_id: String(paid) });
+    // Reloaded: the reopened sub order is unpaid, with its checkout and cancel buttons.
+    await expect.poll(() => paidRow(page).count(), { timeout: 5000 }).toBe(0);
+    expect(await page.getByTestId('sub-order-checkout').count()).toBe(2);
+    // A stray result after the chain ended posts nothing.
+    await refunded(paid);
+    await page.waitForTimeout(800);
+    expect(calls(RECALCULATE_PATH)).toHaveLength(1);
+  });
+
+  it('opens the payment bridge for the refund when payment bridging is on', async () => {
+    await splitTable();
+    stack.cloud.control.patchStore({ settings: { is_payment_bridging: 2 } });
+    const page = await openMap();
+    await openTable201(page);
+    await recheckoutToRefund(page);
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await page.getByTestId('stores-bridge-popup').waitFor({ timeout: 5000 });
+    await screenshot(page, 'sub-order-bridge-refund');
+    expect(await jobs('paymentRefund')).toEqual([]);
+    await page.getByTestId('stores-bridge-close').click();
+    await page.waitForTimeout(300);
+    expect(calls(RECALCULATE_PATH)).toHaveLength(0);
+  });
+
+  it('shows its details with the card brands, prints its receipt and opens the invoice sheet', async () => {
+    const { paid } = await splitTable();
+    const page = await openMap();
+    await openTable201(page);
+    await paidRow(page).getByTestId('sub-order-details').click();
+    await page.locator('[data-testid=sub-order-details-dialog][data-loaded=true]').waitFor({ timeout: 5000 });
+    expect(await page.getByTestId('sub-order-payment').allTextContents()).toEqual([
+      'STORES決済-VISA￥3,000',
+      'STORES決済-VISA￥760',
+    ]);
+    expect(await page.getByTestId('sub-order-fee-row').count()).toBe(1);
+    await screenshot(page, 'sub-order-details');
+    await page.getByTestId('sub-order-print').click();
+    await expect
+      .poll(() => calls(PRINT_CASHIER_PATH).map((c) => c.body), { timeout: 5000 })
+      .toEqual([{ order_id: String(paid), print_id: '' }]);
+    await page.getByTestId('sub-order-invoice').click();
+    await page.getByTestId('print-setup').waitFor({ timeout: 5000 });
+    const amount = await page
+      .getByTestId('print-setup-amount')
+      .evaluate((el) => el.querySelector('input')?.value || el.textContent);
+    expect(amount).toContain('3760');
+    await screenshot(page, 'sub-order-invoice');
+  });
+});
+
+describe('an unpaid sub order', () => {
+  it('is cancelled back into the main order after the question', async () => {
+    const { unpaid } = await splitTable();
+    const page = await openMap();
+    await openTable201(page);
+    await page
+      .locator('[data-testid=sub-order-row][data-paid=false]')
+      .getByTestId('sub-order-cancel')
+      .click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await expect
+      .poll(() => calls(CANCEL_SPLIT_PATH).map((c) => c.body), { timeout: 5000 })
+      .toEqual([{ order_id: String(unpaid) }]);
+    await expect.poll(() => page.getByTestId('sub-order-row').count(), { timeout: 5000 }).toBe(1);
+  });
+});
