@@ -105,7 +105,12 @@ async function open(reply: JsonMap) {
   await act(async () => {
     await new Promise((r) => setTimeout(r, 5));
   });
-  return { steps, setLogo: (l: string) => void (logo = l) };
+  return {
+    steps,
+    setLogo: (l: string) => {
+      logo = l;
+    },
+  };
 }
 
 const loaded = () => find('sub-order-details-dialog')?.dataset.loaded === 'true';
