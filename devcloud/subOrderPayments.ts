@@ -1,7 +1,7 @@
 // What the sub-order list of a split table order reads of each sub order's payments, and the
 // reopening of one paid sub order after the register refunded its terminal payments.
 import type { EndpointContext, Reply } from './endpoints/types';
-import { fail, numId, ok, say } from './endpoints/types';
+import { fail, NOT_SETTLED, numId, ok, REOPENED, say } from './endpoints/types';
 import type { Row } from './model';
 import { payLinesOf } from './orderHistory';
 import { findOrder, idText, num, timeText } from './orders';
@@ -47,31 +47,12 @@ export function reopenSubOrder(ctx: EndpointContext, sub: Row): Reply {
       }),
     );
   }
-  if (num(sub.status) !== 1) {
-    return fail(
-      say(ctx.lang, {
-        ja: 'この注文は未清算です',
-        zh: '该订单未结账',
-        en: 'The order has not been settled',
-        ko: '이 주문은 정산되지 않았습니다',
-        vi: 'Đơn hàng chưa được thanh toán',
-      }),
-    );
-  }
+  if (num(sub.status) !== 1) return fail(say(ctx.lang, NOT_SETTLED));
   sub.status = 0;
   sub.reopened_at = ctx.state.now();
   sub.update_time = timeText(ctx.state.now());
   for (const key of ['pay_time', 'pay_lines', 'all_price', 'settled_by']) delete sub[key];
   ctx.state.changed();
   ctx.push({ type: 'changeTableDetails', store_table: [numId(idText(main.store_table_id))] });
-  return ok(
-    undefined,
-    say(ctx.lang, {
-      ja: '会計を取り消しました',
-      zh: '已反结账',
-      en: 'Reopened',
-      ko: '정산을 취소했습니다',
-      vi: 'Đã mở lại đơn',
-    }),
-  );
+  return ok(undefined, say(ctx.lang, REOPENED));
 }

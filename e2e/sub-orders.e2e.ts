@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
 import { PRINT_CASHIER_PATH } from '../devcloud/endpoints/printing';
-import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
-import { CANCEL_SPLIT_PATH, SPLIT_NEW_ORDER_PATH } from '../devcloud/endpoints/tableCheckout';
+import { CANCEL_SPLIT_PATH } from '../devcloud/endpoints/tableCheckout';
+import { payByStoresCards, splitAdults } from '../devcloud/splitFixture';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import { tableStackForFile } from './tableStack';
 
@@ -26,38 +26,16 @@ async function splitTable(): Promise<{ paid: number; unpaid: number }> {
   const main = stack.cloud.state.model.orders.find(
     (o) => o.store_table_id === '201' && o.status === 0 && o.parent_order_id === undefined,
   )!;
-  const split = async (indexes: number[]) =>
+  const paid = await splitAdults(post, main.id, [1, 2]);
+  expect(
     (
-      await post(SPLIT_NEW_ORDER_PATH, {
-        order_id: Number(main.id),
-        content: indexes.map((index) => ({ type: 2, info: { type: 2, index } })),
-        room_price: '0',
-        advance_price: '0',
-      })
-    ).data.data as number;
-  const paid = await split([1, 2]);
-  const card = (no: string, price: number) => ({
-    payType: 2,
-    payPrice: price,
-    wipePrice: 0,
-    post_pay_no: no,
-    pay_content: { paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA', cardSuffix: '4242' },
-  });
-  const settled = await post(ORDER_SETTLEMENT_PATH, {
-    orderId: String(paid),
-    isScore: false,
-    remarks: '',
-    wipePrice: 0,
-    discountId: 0,
-    discountRatio: '',
-    serviceRate: 0,
-    pos_pay_no: '',
-    order_content: [],
-    is_end: '1',
-    payTypeList: [card('TX1', 3000), card('TX2', 760)],
-  });
-  expect(settled.code).toBe(1);
-  return { paid, unpaid: await split([3]) };
+      await payByStoresCards(post, paid, [
+        ['TX1', 3000],
+        ['TX2', 760],
+      ])
+    ).code,
+  ).toBe(1);
+  return { paid, unpaid: await splitAdults(post, main.id, [3]) };
 }
 
 async function openTable201(page: Page): Promise<void> {

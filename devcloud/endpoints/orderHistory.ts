@@ -12,8 +12,10 @@ import {
   fail,
   type Handler,
   NO_SUCH_ORDER,
+  NOT_SETTLED,
   numId,
   ok,
+  REOPENED,
   say,
 } from './types';
 
@@ -76,17 +78,7 @@ function recalculate(dineIn: boolean): Handler {
     if (!order || isDineIn(order) !== dineIn) return noOrder(ctx);
     if (order.parent_order_id !== undefined) return reopenSubOrder(ctx, order);
     const fields = settledFields(ctx.state, order);
-    if (fields.is_recalculate !== 2) {
-      return fail(
-        say(ctx.lang, {
-          ja: 'この注文は未清算です',
-          zh: '该订单未结账',
-          en: 'The order has not been settled',
-          ko: '이 주문은 정산되지 않았습니다',
-          vi: 'Đơn hàng chưa được thanh toán',
-        }),
-      );
-    }
+    if (fields.is_recalculate !== 2) return fail(say(ctx.lang, NOT_SETTLED));
     let table: Row | undefined;
     if (dineIn) {
       table = ctx.state.model.tables.find((t) => t.id === idText(order.store_table_id));
@@ -109,16 +101,7 @@ function recalculate(dineIn: boolean): Handler {
     if (table) table.open_status = 0;
     ctx.state.changed();
     if (table) ctx.push({ type: 'changeTableDetails', store_table: [numId(table.id)] });
-    return ok(
-      undefined,
-      say(ctx.lang, {
-        ja: '会計を取り消しました',
-        zh: '已反结账',
-        en: 'Reopened',
-        ko: '정산을 취소했습니다',
-        vi: 'Đã mở lại đơn',
-      }),
-    );
+    return ok(undefined, say(ctx.lang, REOPENED));
   };
 }
 

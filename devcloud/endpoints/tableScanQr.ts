@@ -4,7 +4,15 @@
 import { randomBytes } from 'node:crypto';
 import type { Row } from '../model';
 import { idText, isDineIn, num, storeOrders } from '../orders';
-import { type EndpointContext, type EndpointModule, fail, type Handler, ok, say } from './types';
+import {
+  type EndpointContext,
+  type EndpointModule,
+  fail,
+  type Handler,
+  NO_SUCH_TABLE,
+  ok,
+  say,
+} from './types';
 
 export const TABLE_SCAN_QR_PATH = '/api/cashier.Order/tableScanQr';
 
@@ -58,17 +66,7 @@ function resolveCode(ctx: EndpointContext, tableId: string, token: string): Retu
 
 const tableScanQr: Handler = (ctx) => {
   const tableId = idText(ctx.body.table_id);
-  if (!/^\d+$/.test(tableId)) {
-    return fail(
-      say(ctx.lang, {
-        ja: 'テーブルが見つかりません',
-        zh: '桌台不存在',
-        en: 'Table not found',
-        ko: '테이블을 찾을 수 없습니다',
-        vi: 'Không tìm thấy bàn',
-      }),
-    );
-  }
+  if (!/^\d+$/.test(tableId)) return fail(say(ctx.lang, NO_SUCH_TABLE));
   const token = ctx.body.token;
   return token === undefined ? fetchCode(ctx, tableId) : resolveCode(ctx, tableId, idText(token));
 };

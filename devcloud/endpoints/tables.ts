@@ -17,7 +17,16 @@ import {
 } from '../orders';
 import type { DevcloudState } from '../state';
 import { replyRow, storeSettings } from './replies';
-import { type EndpointContext, type EndpointModule, fail, type Handler, numId, ok, say } from './types';
+import {
+  type EndpointContext,
+  type EndpointModule,
+  fail,
+  type Handler,
+  NO_SUCH_TABLE,
+  numId,
+  ok,
+  say,
+} from './types';
 
 export const TABLE_REGION_PATH = '/api/waiter.Index/tableRegion';
 export const TABLE_LIST_PATH = '/api/waiter.Index/tableList';
@@ -192,17 +201,7 @@ const openTable: Handler = (ctx) => {
   const state = ctx.state;
   const store = ctx.store!;
   const table = tableById(state, ctx.body.table_id);
-  if (!table) {
-    return fail(
-      say(ctx.lang, {
-        ja: 'テーブルが見つかりません',
-        zh: '桌台不存在',
-        en: 'Table not found',
-        ko: '테이블을 찾을 수 없습니다',
-        vi: 'Không tìm thấy bàn',
-      }),
-    );
-  }
+  if (!table) return fail(say(ctx.lang, NO_SUCH_TABLE));
   if (openOrderOfTable(state, store.id, table.id)) {
     return fail(
       say(ctx.lang, {

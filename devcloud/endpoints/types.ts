@@ -98,6 +98,30 @@ export const INVALID_WEIGHT: Texts = {
   vi: 'Trọng lượng không hợp lệ',
 };
 
+export const NO_SUCH_TABLE: Texts = {
+  ja: 'テーブルが見つかりません',
+  zh: '桌台不存在',
+  en: 'Table not found',
+  ko: '테이블을 찾을 수 없습니다',
+  vi: 'Không tìm thấy bàn',
+};
+
+export const NOT_SETTLED: Texts = {
+  ja: 'この注文は未清算です',
+  zh: '该订单未结账',
+  en: 'The order has not been settled',
+  ko: '이 주문은 정산되지 않았습니다',
+  vi: 'Đơn hàng chưa được thanh toán',
+};
+
+export const REOPENED: Texts = {
+  ja: '会計を取り消しました',
+  zh: '已反结账',
+  en: 'Reopened',
+  ko: '정산을 취소했습니다',
+  vi: 'Đã mở lại đơn',
+};
+
 /** The message in the request's "lang"; Japanese for any other language, as the real back end does. */
 export function say(lang: string, texts: Texts): string {
   return lang === 'zh' || lang === 'en' || lang === 'ko' || lang === 'vi' ? texts[lang] : texts.ja;

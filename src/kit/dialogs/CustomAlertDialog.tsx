@@ -157,3 +157,19 @@ export function customAlertDialog(message: string, options: CustomAlertDialogCal
   );
   return handle.result;
 }
+
+/** The alert as a question: true once its confirm button was tapped, false when it closed otherwise. */
+export function confirmAlert(
+  message: string,
+  options: { navigator?: NavigatorController | null; title: string; confirmText?: string },
+): Promise<boolean> {
+  let yes = false;
+  return customAlertDialog(message, {
+    navigator: options.navigator,
+    reminder: options.title,
+    confirmText: options.confirmText ?? null,
+    confirmCallback: () => {
+      yes = true;
+    },
+  }).then(() => yes);
+}

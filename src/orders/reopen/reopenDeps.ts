@@ -1,7 +1,7 @@
 // The reopening flow's outside world on the register: the shared dialogs, the IntaPay refund
 // dialog, the payment-bridge popup, the STORES application through the host, the outbox guard and
 // the navigation into the editing screens.
-import { customAlertDialog } from '../../kit/dialogs';
+import { confirmAlert } from '../../kit/dialogs';
 import { eventBus, RefreshOrderList, RefreshQuickOrderList } from '../../kit/events';
 import type { NavigatorController, Route } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
@@ -30,18 +30,7 @@ export function reopenDeps(nav: NavigatorController | null, screen: () => Reopen
     // The page replaces this with waits its owner releases.
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     live: () => screen().mounted,
-    confirm: (message, title, confirmText) =>
-      new Promise<boolean>((resolve) => {
-        let yes = false;
-        void customAlertDialog(message, {
-          navigator: nav,
-          reminder: title,
-          confirmText: confirmText ?? null,
-          confirmCallback: () => {
-            yes = true;
-          },
-        }).then(() => resolve(yes));
-      }),
+    confirm: (message, title, confirmText) => confirmAlert(message, { navigator: nav, title, confirmText }),
     intaPayRefund: (amount, payNo, orderRef) => IntaPayRefund.refundFull(payScreen, amount, payNo, orderRef),
     bridgeRefund: (a) =>
       selectScanningDevicePopup(

@@ -1,5 +1,5 @@
 import { fontCss, u } from '../../kit/components';
-import { customAlertDialog } from '../../kit/dialogs';
+import { confirmAlert } from '../../kit/dialogs';
 import { priceShowTextString } from '../../kit/format';
 import { type NavigatorController, useNavigator } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
@@ -20,18 +20,7 @@ export function subOrderListsDeps(
 ): SubOrderListsDeps {
   return {
     post: (key, body) => Http.post(nav, key, { formData: body }),
-    confirm: (message, title, confirmText) =>
-      new Promise<boolean>((resolve) => {
-        let yes = false;
-        void customAlertDialog(message, {
-          navigator: nav,
-          reminder: title,
-          confirmText: confirmText ?? null,
-          confirmCallback: () => {
-            yes = true;
-          },
-        }).then(() => resolve(yes));
-      }),
+    confirm: (message, title, confirmText) => confirmAlert(message, { navigator: nav, title, confirmText }),
     showLoading: () => showLoading({ content: '', mask: true }),
     dismissLoading: () => void EasyLoading.dismiss(),
     toast: (text) => toasts(text),
@@ -138,37 +127,18 @@ function SubOrderRow({
           </div>
         )}
       </div>
-      {paid ? (
-        <>
-          <RowButton
-            text={s.reCheckout}
-            testId="sub-order-recheckout"
-            look="outlined"
-            onTap={() => void state.recheckout(sub)}
-          />
-          <RowButton
-            text={s.details}
-            testId="sub-order-details"
-            look="mainOutlined"
-            onTap={() => state.details(sub)}
-          />
-        </>
-      ) : (
-        <>
-          <RowButton
-            text={s.cancelQuickOrder}
-            testId="sub-order-cancel"
-            look="outlined"
-            onTap={() => void state.cancel(sub)}
-          />
-          <RowButton
-            text={s.checkout}
-            testId="sub-order-checkout"
-            look="filled"
-            onTap={() => state.checkout(sub)}
-          />
-        </>
-      )}
+      {(paid
+        ? ([
+            [s.reCheckout, 'sub-order-recheckout', 'outlined', () => void state.recheckout(sub)],
+            [s.details, 'sub-order-details', 'mainOutlined', () => state.details(sub)],
+          ] as const)
+        : ([
+            [s.cancelQuickOrder, 'sub-order-cancel', 'outlined', () => void state.cancel(sub)],
+            [s.checkout, 'sub-order-checkout', 'filled', () => state.checkout(sub)],
+          ] as const)
+      ).map(([text, testId, look, onTap]) => (
+        <RowButton key={testId} text={text} testId={testId} look={look} onTap={onTap} />
+      ))}
     </div>
   );
 }
