@@ -222,6 +222,36 @@ describe('the pay buttons', () => {
     const chosen = await page.locator('[data-testid=checkout-pay][aria-pressed=true]').allTextContents();
     expect(chosen).toEqual(['STORES QR（スキャナー）']);
   });
+
+  it('pays with a coupon short of the amount due and cash for the rest in the combination', async () => {
+    const page = await openMap(NOT_LOCAL);
+    await openTable(page, '101');
+    const mainId = orderOf('101').id;
+    await page.locator('[data-testid=checkout-pay]', { hasText: 'クーポン' }).click();
+    await page.getByTestId('coupon-dialog').waitFor();
+    await page.getByTestId('coupon-card-4:500').click();
+    await page.getByTestId('coupon-confirm').click();
+    await page.getByTestId('combination-payment').waitFor();
+    await expect.poll(() => page.getByTestId('combination-line').count()).toBe(1);
+    await page.locator('[data-testid=combination-method][data-id="1"]').click();
+    await page.getByTestId('combination-amount').waitFor();
+    expect(await page.getByTestId('combination-remaining').textContent()).toContain('1960');
+    await page.getByTestId('combination-amount-confirm').click();
+    await expect.poll(() => page.getByTestId('combination-line').count()).toBe(2);
+    await screenshot(page, 'table-checkout-combination');
+    await page.getByTestId('combination-confirm').click();
+    await page.getByTestId('give-change').waitFor({ timeout: 5000 });
+    const body = calls(ORDER_SETTLEMENT_PATH)[0].body as Record<string, unknown>;
+    expect(body).toMatchObject({ is_end: '2', coupon_over: 0 });
+    expect(body.payTypeList).toEqual([
+      expect.objectContaining({ payType: 4, payPrice: 500 }),
+      expect.objectContaining({ payType: 1, payPrice: 1960 }),
+    ]);
+    await page.getByTestId('change-backDesktop').click();
+    await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+    expect(calls(ORDER_SETTLEMENT_PATH).map((c) => c.code)).toEqual([1]);
+    expect(stack.cloud.state.model.orders.find((o) => o.id === mainId)!.status).toBe(1);
+  });
 });
 
 describe('the split bill', () => {

@@ -65,6 +65,8 @@ import { preSettlementToImage, type Receipt, ReceiptDiscountTitles } from '../..
 import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
 import { CheckoutPref } from '../checkoutPrefs';
+import { openCombinationPayment } from '../combination/CombinationPayment';
+import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { type BridgingCache, CheckoutLists, type DeviceFacts } from '../fast/checkoutLists';
 import { OrderDetailRevision } from '../fast/FastCheckoutState';
 import { amountsMessage, ORDER_MESSAGE } from '../records/displayMessages';
@@ -127,23 +129,6 @@ export interface TableCheckoutArgs {
   onTableChanged: () => void;
 }
 
-/** What the combination payment is opened with, and what it answers. */
-export interface TableCombinationArgs {
-  orderId: number;
-  payTypes: readonly JsonMap[];
-  amountDue: number;
-  moneyType: number;
-  /** "1": a table order. */
-  orderType: string;
-  store: JsonMap | null;
-  initialLines: readonly JsonMap[] | null;
-}
-
-export interface TableCombinationResult {
-  lines: JsonMap[];
-  change: number;
-}
-
 /** The pay kinds' terminals and dialogs. */
 export interface TablePayDeps {
   guardIntaPay: (screen: PaymentScreen, orderRef: string) => Promise<boolean>;
@@ -164,24 +149,8 @@ export interface TablePayDeps {
   bridgePopup: typeof selectScanningDevicePopup;
   openCombination: (
     navigator: NavigatorController | null,
-    args: TableCombinationArgs,
-  ) => Promise<TableCombinationResult | null>;
-}
-
-let combinationPayment: TablePayDeps['openCombination'] | null = null;
-
-/** The combination payment dialog, which the application registers where it is built. */
-export function setTableCombinationPayment(open: TablePayDeps['openCombination'] | null): void {
-  combinationPayment = open;
-}
-
-function tableCombinationOpener(
-  navigator: NavigatorController | null,
-  args: TableCombinationArgs,
-): Promise<TableCombinationResult | null> {
-  if (combinationPayment) return combinationPayment(navigator, args);
-  logPrint('[TABLE_CHECKOUT] combination payment not registered order=' + String(args.orderId));
-  return Promise.resolve(null);
+    args: CombinationArgs,
+  ) => Promise<CombinationResult | null>;
 }
 
 export const defaultTablePayDeps: TablePayDeps = {
@@ -193,7 +162,7 @@ export const defaultTablePayDeps: TablePayDeps = {
   couponLines: (coupons, amounts, due, all) => CouponPay.lines(coupons, amounts, due, all),
   openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
   bridgePopup: selectScanningDevicePopup,
-  openCombination: (navigator, args) => tableCombinationOpener(navigator, args),
+  openCombination: (navigator, args) => openCombinationPayment(navigator, args),
 };
 
 export interface TableCheckoutDeps {

@@ -3,13 +3,9 @@ import type { JsonMap } from '../../kit/readers';
 import { NativePaymentSuccessEvent } from '../../links/native';
 import { CouponPay, type IntaPayResult } from '../../payments';
 import { captureConsole } from '../../testing/captureConsole';
+import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { CheckoutLists } from '../fast/checkoutLists';
-import {
-  resetTableBridgingForTests,
-  type TableCombinationArgs,
-  type TableCombinationResult,
-  type TablePayDeps,
-} from './TableCheckoutState';
+import { resetTableBridgingForTests, type TablePayDeps } from './TableCheckoutState';
 import { flush, flushFake, ok, type TableHarnessOptions, tableHarness, tableOrder } from './tableTestKit';
 
 beforeEach(() => {
@@ -28,13 +24,13 @@ interface PayFakes {
   bridge: { price: string; orderId: string; orderType: string; checkoutType: string; pay: BridgePay }[];
   intaPay: { amount: number; orderRef: string; payTypeId: number }[];
   guarded: string[];
-  combination: TableCombinationArgs[];
+  combination: CombinationArgs[];
   /** What the next dialogs answer. */
   next: {
     guard: boolean;
     intaPay: IntaPayResult | null;
     coupons: Record<string, number> | null;
-    combination: TableCombinationResult | null;
+    combination: CombinationResult | null;
   };
 }
 
