@@ -26,10 +26,12 @@ function receiptFonts(): Plugin {
 // The register page. JSX is compiled by Vite's built-in transform (automatic runtime).
 export default defineConfig({
   root: '.',
-  // One bundle on purpose: the register runs from the terminal's own host, never over a slow link.
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The build's own files, named by their content's hash: the host lets the browser keep them
+    // (host/staticFiles.ts, HASHED_DIR); public/ keeps its own names under /assets.
+    assetsDir: 'hashed',
     sourcemap: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4096,

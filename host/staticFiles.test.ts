@@ -10,8 +10,10 @@ let host: HostHandle;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zel-static-'));
   await mkdir(join(dir, 'dist', 'assets'), { recursive: true });
+  await mkdir(join(dir, 'dist', 'hashed'), { recursive: true });
   await writeFile(join(dir, 'dist', 'index.html'), '<div id="root"></div>');
   await writeFile(join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(join(dir, 'dist', 'hashed', 'index-Ab12Cd34.js'), 'console.log(2)');
   await writeFile(join(dir, 'secret.txt'), 'outside');
   await mkdir(join(dir, 'private'));
   await writeFile(join(dir, 'private', 'secret.txt'), 'outside');
@@ -46,5 +48,32 @@ describe('serving the built page', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).not.toBe('outside');
+  });
+});
+
+describe('caching', () => {
+  it.each([
+    ['/', 'no-store'],
+    ['/login', 'no-store'],
+    ['/hashed/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/hashed/missing-route', 'no-store'],
+    ['/assets/app.js', 'no-cache'],
+  ])('%s is kept as %s', async (path, caching) => {
+    const res = await fetch(host.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(caching);
+  });
+
+  it('answers a file with a name that keeps it "not modified" until it changes', async () => {
+    const first = await fetch(`${host.url}/assets/app.js`);
+    const tag = first.headers.get('etag');
+    expect(tag).toMatch(/^W\/"/);
+    const again = await fetch(`${host.url}/assets/app.js`, { headers: { 'if-none-match': tag! } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    await writeFile(join(dir, 'dist', 'assets', 'app.js'), 'console.log(10)');
+    const changed = await fetch(`${host.url}/assets/app.js`, { headers: { 'if-none-match': tag! } });
+    expect(changed.status).toBe(200);
+    expect(await changed.text()).toBe('console.log(10)');
   });
 });

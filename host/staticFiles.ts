@@ -27,6 +27,27 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * The folder the page's build writes its own files to, each named with a hash of its content
+ * (vite.config.ts): a changed file gets a new name, so these can be kept by the browser for good.
+ */
+export const HASHED_DIR = 'hashed';
+const YEAR_S = 365 * 24 * 3600;
+
+/** How long the browser may keep a file: hashed files for good, the page itself never. */
+function cacheControl(rel: string, file: string): string {
+  if (file.endsWith('.html')) return 'no-store';
+  if (rel.startsWith(`${HASHED_DIR}/`)) return `public, max-age=${YEAR_S}, immutable`;
+  // Pictures, sounds and fonts keep their names across builds: the browser asks again each time
+  // and gets "not modified" while the file is the same.
+  return 'no-cache';
+}
+
+/** Size and time of change name one version of a file (weak: not a hash of its bytes). */
+function entityTag(size: number, mtimeMs: number): string {
+  return `W/"${size.toString(16)}-${Math.trunc(mtimeMs).toString(16)}"`;
+}
+
 /** Serves the built page; unknown paths without an extension fall back to index.html. */
 export async function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -74,12 +95,23 @@ export async function serveStatic(distDir: string, req: IncomingMessage, res: Se
     return;
   }
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, {
+  const caching = cacheControl(rel.split(sep).join('/'), file);
+  const headers: Record<string, string | number> = {
     'content-type': type,
-    'content-length': info.size,
-    'cache-control': file.endsWith('.html') ? 'no-store' : 'no-cache',
+    'cache-control': caching,
     'x-content-type-options': 'nosniff',
-  });
+  };
+  if (caching === 'no-cache') {
+    const tag = entityTag(info.size, info.mtimeMs);
+    headers.etag = tag;
+    headers['last-modified'] = new Date(info.mtimeMs).toUTCString();
+    const asked = req.headers['if-none-match'];
+    if (asked !== undefined && asked.split(',').some((t) => t.trim() === tag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+  }
+  res.writeHead(200, { ...headers, 'content-length': info.size });
   if (req.method === 'HEAD') {
     res.end();
     return;
