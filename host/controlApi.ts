@@ -118,7 +118,7 @@ export async function handleControl(
         const values = toPrefMap(body.prefs ?? {});
         if (!values) throw new BadRequest('prefs are typed values or strings, booleans and integers');
         if (body.merge === true) {
-          for (const [k, v] of Object.entries(values)) await control.prefs.set(k, v);
+          await control.prefs.change(Object.entries(values).map(([key, value]) => ({ key, value })));
         } else {
           await control.prefs.replace(values);
         }

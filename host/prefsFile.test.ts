@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { type FileHandle, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PrefsJournal } from '../src/platform/node/prefsJournal';
 import { PrefsFile, toPrefMap } from './prefsFile';
 
 let dir: string;
@@ -21,18 +22,30 @@ describe('the preferences file', () => {
     const writes = Array.from({ length: 50 }, (_, i) => prefs.set('n', { type: 'int', value: i }));
     writes.push(prefs.remove('n'), prefs.set('last', { type: 'bool', value: true }));
     await Promise.all(writes);
-    expect(JSON.parse(await readFile(file, 'utf8')).values).toEqual({ last: { type: 'bool', value: true } });
-    expect((await PrefsFile.open(file)).all()).toEqual({ last: { type: 'bool', value: true } });
+    expect(Object.fromEntries(PrefsJournal.readSync(file))).toEqual({ last: { type: 'bool', value: true } });
+    expect({ ...(await PrefsFile.open(file)).all() }).toEqual({ last: { type: 'bool', value: true } });
   });
 
   it('fails the changes of a write that could not land and keeps the old values', async () => {
     const file = join(dir, 'prefs.json');
     const prefs = await PrefsFile.open(file);
     await prefs.set('a', { type: 'string', value: 'kept' });
-    await rm(file);
-    await mkdir(file);
-    await expect(prefs.set('a', { type: 'string', value: 'lost' })).rejects.toThrow();
-    expect(prefs.all()).toEqual({ a: { type: 'string', value: 'kept' } });
+    const probe = await open(join(dir, 'probe'), 'w');
+    const methods = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const fail = vi
+      .spyOn(methods, 'write')
+      .mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    await expect(
+      prefs.change([
+        { key: 'a', value: { type: 'string', value: 'lost' } },
+        { key: 'b', value: { type: 'int', value: 1 } },
+      ]),
+    ).rejects.toThrow('ENOSPC');
+    fail.mockRestore();
+    expect({ ...prefs.all() }).toEqual({ a: { type: 'string', value: 'kept' } });
+    await prefs.close();
+    expect({ ...(await PrefsFile.open(file)).all() }).toEqual({ a: { type: 'string', value: 'kept' } });
   });
 });
 

@@ -1,17 +1,29 @@
 import { createSocket } from 'node:dgram';
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  type FileHandle,
+  mkdtemp,
+  open,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Duplex } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { CacheUtil } from '../src/kit/utils/cacheUtil';
 import { installPlatform } from '../src/platform';
 import { type BrowserPlatform, createBrowserPlatform } from '../src/platform/browser';
 import { malformedRequests, sendAll } from '../src/platform/node/malformedRequests';
 import { NodeHttpClient } from '../src/platform/node/nodeHttp';
+import { PrefsJournal } from '../src/platform/node/prefsJournal';
 import { PlatformError } from '../src/platform/ports';
 import { captureConsole } from '../src/testing/captureConsole';
 import { HOST_REPLY_TIMEOUT_MS } from './bridgeSession';
@@ -226,8 +238,8 @@ describe('preferences', () => {
     expect(await page.prefs.setBool('isMainCashier', false)).toBe(true);
     expect(await page.prefs.setInt('printCount', 3)).toBe(true);
     expect(await page.prefs.remove('nickname')).toBe(true);
-    const onDisk = JSON.parse(await readFile(join(dataDir, 'prefs.json'), 'utf8'));
-    expect(onDisk.values).toEqual({
+    const onDisk = Object.fromEntries(PrefsJournal.readSync(join(dataDir, 'prefs.json')));
+    expect(onDisk).toEqual({
       isMainCashier: { type: 'bool', value: false },
       printCount: { type: 'int', value: 3 },
     });
@@ -240,17 +252,45 @@ describe('preferences', () => {
     expect(again.prefs.getKeys().sort()).toEqual(['isMainCashier', 'printCount']);
   });
 
+  it('make the writes a page makes in one go durable with one sync', async () => {
+    const page = await openPage();
+    await page.prefs.setString('warm', 'x');
+    const probe = await open(join(dataDir, 'probe'), 'w');
+    const methods = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const syncs = vi.spyOn(methods, 'datasync');
+    const written = await Promise.all([
+      page.prefs.setBool('isMainCashier', true),
+      page.prefs.setInt('fastCodeDisplayMode', 1),
+      page.prefs.setString('storeId', '7'),
+      page.prefs.setString('currency', '2'),
+    ]);
+    expect(syncs).toHaveBeenCalledTimes(1);
+    syncs.mockRestore();
+    expect(written).toEqual([true, true, true, true]);
+    expect(PrefsJournal.readSync(join(dataDir, 'prefs.json')).get('currency')).toEqual({
+      type: 'string',
+      value: '2',
+    });
+  });
+
   it('undo a write the host could not make durable', async () => {
     const out = captureConsole();
     const page = await openPage();
     await page.prefs.setString('token', 'old');
-    // A directory where the file must go makes the rename fail.
-    await rm(join(dataDir, 'prefs.json'));
-    await mkdir(join(dataDir, 'prefs.json'));
+    const probe = await open(join(dataDir, 'probe'), 'w');
+    const methods = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const fail = vi.spyOn(methods, 'datasync').mockRejectedValueOnce(new Error('EIO: i/o error, fdatasync'));
     expect(await page.prefs.setString('token', 'new')).toBe(false);
+    fail.mockRestore();
     expect(page.prefs.getString('token')).toBe('old');
-    expect(out.text('error')).toMatch(/\[HOST\] op=prefs\.set window=w\d+ error=EISDIR/);
-    expect(out.text('error')).toMatch(/\[PREFS\] op=write key=token error=PlatformError: EISDIR/);
+    expect(out.text('error')).toMatch(/\[HOST\] op=prefs\.write window=w\d+ error=EIO/);
+    expect(out.text('error')).toMatch(/\[PREFS\] op=write key=token error=PlatformError: EIO/);
+    expect(PrefsJournal.readSync(join(dataDir, 'prefs.json')).get('token')).toEqual({
+      type: 'string',
+      value: 'old',
+    });
   });
 
   it('shares one store between the register and the second screen', async () => {
@@ -272,7 +312,9 @@ describe('preferences', () => {
     expect((await stat(join(dataDir, 'prefs.json'))).mode & 0o777).toBe(0o600);
     const page = await openPage();
     await page.prefs.setString('lanBridgeKey', 'k'.repeat(64));
-    expect((await stat(join(dataDir, 'prefs.json'))).mode & 0o777).toBe(0o600);
+    const files = (await readdir(dataDir)).filter((n) => n.startsWith('prefs'));
+    expect(files).toContain('prefs-0.journal');
+    for (const f of files) expect([f, (await stat(join(dataDir, f))).mode & 0o777]).toEqual([f, 0o600]);
   });
 
   it('keep a key named "__proto__" like any other', async () => {
@@ -291,13 +333,14 @@ describe('preferences', () => {
   it('keeps a corrupt file aside and starts empty', async () => {
     const out = captureConsole();
     await host.close();
-    const { readdir } = await import('node:fs/promises');
     await writeFile(join(dataDir, 'prefs.json'), '{"values": {"a": ', 'utf8');
     host = await startHost({ port: 0, dataDir, cloudBaseUrl: '', socketHost: '', distDir: dataDir });
     const page = await openPage();
     expect(page.prefs.getKeys()).toEqual([]);
     expect((await readdir(dataDir)).some((n) => n.startsWith('prefs.json.corrupt-'))).toBe(true);
-    expect(out.text('error')).toMatch(/\[HOST\] op=prefsLoad error=corrupt keptAs=.*prefs\.json\.corrupt-/);
+    expect(out.text('error')).toMatch(
+      /\[PREFS\] op=load result=corrupt file=.*keptAs=.*prefs\.json\.corrupt-/,
+    );
   });
 });
 

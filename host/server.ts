@@ -26,7 +26,7 @@ import { deviceOps } from './ops/deviceOps';
 import { fileOps } from './ops/fileOps';
 import { httpOps } from './ops/httpOps';
 import type { OpTable } from './ops/opTypes';
-import { PrefsFile } from './prefsFile';
+import { PrefsFile, toPrefChanges } from './prefsFile';
 import { serveStatic } from './staticFiles';
 
 export interface HostOptions {
@@ -158,6 +158,14 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     'prefs.remove': async (args) => {
       if (typeof args.key !== 'string') throw new PlatformError('badRequest', 'prefs.remove needs a key');
       await prefs.remove(args.key);
+      return true;
+    },
+    // The page's writes of one moment, made durable by one sync.
+    'prefs.write': async (args) => {
+      const changes = toPrefChanges(args.changes);
+      if (!changes)
+        throw new PlatformError('badRequest', 'prefs.write needs changes of a key and a typed value or null');
+      await prefs.change(changes);
       return true;
     },
     'host.invoke': (args) => {
@@ -320,6 +328,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       await registry.jobs.flush();
+      await prefs.close();
       await windowsClosed;
     })();
     return closing;

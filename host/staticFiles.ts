@@ -106,7 +106,7 @@ export async function serveStatic(distDir: string, req: IncomingMessage, res: Se
     headers.etag = tag;
     headers['last-modified'] = new Date(info.mtimeMs).toUTCString();
     const asked = req.headers['if-none-match'];
-    if (asked !== undefined && asked.split(',').some((t) => t.trim() === tag)) {
+    if (asked?.split(',').some((t) => t.trim() === tag)) {
       res.writeHead(304, headers).end();
       return;
     }

@@ -22,6 +22,9 @@ function heldBridge() {
   return { bridge, held };
 }
 
+/** Lets the writes made so far leave in their frame. */
+const sent = () => Promise.resolve();
+
 describe('bridge preferences', () => {
   it('keep the three types apart and drop malformed values from the host', () => {
     const out = captureConsole();
@@ -49,6 +52,7 @@ describe('bridge preferences', () => {
     const p = new BridgePreferences(bridge, { token: { type: 'string', value: 'old' } });
     const write = p.setString('token', 'new');
     expect(p.getString('token')).toBe('new');
+    await sent();
     held[0].fail();
     expect(await write).toBe(false);
     expect(p.getString('token')).toBe('old');
@@ -60,7 +64,9 @@ describe('bridge preferences', () => {
     const { bridge, held } = heldBridge();
     const p = new BridgePreferences(bridge, {});
     const first = p.setInt('n', 1);
+    await sent();
     const second = p.setInt('n', 2);
+    await sent();
     held[1].ok();
     held[0].fail();
     expect(await first).toBe(false);
@@ -74,12 +80,49 @@ describe('bridge preferences', () => {
     const { bridge, held } = heldBridge();
     const p = new BridgePreferences(bridge, { n: { type: 'int', value: 0 } });
     const first = p.setInt('n', 1);
+    await sent();
     const second = p.setInt('n', 2);
+    await sent();
     held[1].fail();
     held[0].fail();
     await Promise.all([first, second]);
     expect(p.getInt('n')).toBe(0);
     expect(out.lines).toHaveLength(2);
+  });
+
+  it('send the writes made in one go as one frame that settles each of them', async () => {
+    const out = captureConsole();
+    const { bridge, held } = heldBridge();
+    const p = new BridgePreferences(bridge, { currency: { type: 'string', value: '1' } });
+    const first = [
+      p.setBool('isMainCashier', true),
+      p.setInt('fastCodeDisplayMode', 2),
+      p.remove('currency'),
+    ];
+    await sent();
+    const later = p.setString('storeId', '7');
+    await sent();
+    expect(held.map((h) => [h.op, h.args.changes])).toEqual([
+      [
+        'prefs.write',
+        [
+          { key: 'isMainCashier', value: { type: 'bool', value: true } },
+          { key: 'fastCodeDisplayMode', value: { type: 'int', value: 2 } },
+          { key: 'currency', value: null },
+        ],
+      ],
+      ['prefs.write', [{ key: 'storeId', value: { type: 'string', value: '7' } }]],
+    ]);
+    held[1].ok();
+    held[0].fail();
+    expect(await Promise.all(first)).toEqual([false, false, false]);
+    expect(await later).toBe(true);
+    expect([p.getBool('isMainCashier'), p.getInt('fastCodeDisplayMode'), p.getString('currency')]).toEqual([
+      null,
+      null,
+      '1',
+    ]);
+    expect(out.lines).toHaveLength(3);
   });
 
   it('refuse a number that is not finite without asking the host', async () => {

@@ -3,15 +3,20 @@ import type { Preferences, PrefValue } from '../ports';
 import { PreferenceReads } from '../preferenceReads';
 import type { HostBridge } from './hostBridge';
 
+type Sent = { key: string; value: PrefValue | null; resolve: () => void; reject: (err: unknown) => void };
+
 /**
- * Preferences kept by the host, one file per device shared by both engines. Reads come from the
+ * Preferences kept by the host, one store per device shared by both engines. Reads come from the
  * copy loaded at hello; a write shows at once and resolves true only when the host has it on disk.
- * A refused write falls back to the host's value, unless a later write to the key is under way.
+ * Writes made in one go (before the page next waits) travel in one frame and the host makes them
+ * durable together, with one sync. A refused write falls back to the host's value, unless a later
+ * write to the key is under way.
  */
 export class BridgePreferences extends PreferenceReads implements Preferences {
   /** What the host is known to hold, the state a refused write falls back to. */
   private _stored = new Map<string, PrefValue>();
   private readonly _versions = new Map<string, number>();
+  private _outgoing: Sent[] | null = null;
 
   constructor(
     private readonly _bridge: HostBridge,
@@ -69,8 +74,7 @@ export class BridgePreferences extends PreferenceReads implements Preferences {
     if (value) this.values.set(key, value);
     else this.values.delete(key);
     try {
-      if (value) await this._bridge.request('prefs.set', { key, value });
-      else await this._bridge.request('prefs.remove', { key });
+      await this._send(key, value);
       if (value) this._stored.set(key, value);
       else this._stored.delete(key);
       return true;
@@ -83,5 +87,28 @@ export class BridgePreferences extends PreferenceReads implements Preferences {
       }
       return false;
     }
+  }
+
+  private _send(key: string, value: PrefValue | null): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this._outgoing === null) {
+        this._outgoing = [];
+        queueMicrotask(() => this._flush());
+      }
+      this._outgoing.push({ key, value, resolve, reject });
+    });
+  }
+
+  private _flush(): void {
+    const sent = this._outgoing ?? [];
+    this._outgoing = null;
+    this._bridge.request('prefs.write', { changes: sent.map(({ key, value }) => ({ key, value })) }).then(
+      () => {
+        for (const s of sent) s.resolve();
+      },
+      (err: unknown) => {
+        for (const s of sent) s.reject(err);
+      },
+    );
   }
 }

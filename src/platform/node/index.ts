@@ -18,8 +18,9 @@ export { NodeFiles, statEntry } from './nodeFiles';
 export { NodeHttpClient } from './nodeHttp';
 export { NodeImages } from './nodeImages';
 export { NodeNetPort } from './nodeNet';
-export { NodePreferences, PREFS_FILE_NAME, parsePrefs } from './nodePrefs';
+export { NodePreferences, PREFS_FILE_NAME } from './nodePrefs';
 export { NodeWebSocket, NodeWebSocketPort } from './nodeWebSocket';
+export { type PrefChange, PrefsJournal, type PrefsJournalOptions, type PrefWrite } from './prefsJournal';
 
 export interface NodePlatformOptions {
   dataDir: string;

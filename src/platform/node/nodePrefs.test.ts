@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { captureConsole } from '../../testing/captureConsole';
 import { NodePreferences, PREFS_FILE_NAME } from './nodePrefs';
+import { PrefsJournal } from './prefsJournal';
 import { useTempDir } from './testDirs';
 
 describe('NodePreferences', () => {
@@ -29,9 +31,19 @@ describe('NodePreferences', () => {
     it('has the value on disk when the write resolves, leaving no temp file', async () => {
       const p = NodePreferences.inDir(dir());
       await p.setString('k', 'v');
-      const onDisk = JSON.parse(readFileSync(join(dir(), PREFS_FILE_NAME), 'utf8'));
-      expect(onDisk.k).toEqual({ type: 'string', value: 'v' });
-      expect(readdirSync(dir())).toEqual([PREFS_FILE_NAME]);
+      expect(PrefsJournal.readSync(join(dir(), PREFS_FILE_NAME)).get('k')).toEqual({
+        type: 'string',
+        value: 'v',
+      });
+      expect(readdirSync(dir()).filter((n) => n.includes('tmp'))).toEqual([]);
+    });
+
+    it('reads a file written before the journal and keeps its values through later writes', async () => {
+      writeFileSync(join(dir(), PREFS_FILE_NAME), JSON.stringify({ token: { type: 'string', value: 't' } }));
+      const p = NodePreferences.inDir(dir());
+      await p.setInt('n', 1);
+      const again = NodePreferences.inDir(dir());
+      expect([again.getString('token'), again.getInt('n')]).toEqual(['t', 1]);
     });
 
     it('ends with the last of many overlapping writes', async () => {
@@ -70,13 +82,14 @@ describe('NodePreferences', () => {
       ['not JSON', '{"k": {"type": "str'],
       ['an array', '[1,2,3]'],
       ['null', 'null'],
-    ])('reads %s as empty and says so', (_label, text) => {
+    ])('reads %s as empty, keeps the file aside and says so', (_label, text) => {
       writeFileSync(join(dir(), PREFS_FILE_NAME), text);
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const out = captureConsole();
       const p = NodePreferences.inDir(dir());
       expect(p.getKeys()).toEqual([]);
-      expect(warn.mock.calls.flat().join(' ')).toContain('result=corrupt');
-      warn.mockRestore();
+      expect(out.text('error')).toContain('result=corrupt');
+      const aside = readdirSync(dir()).find((n) => n.startsWith(`${PREFS_FILE_NAME}.corrupt-`))!;
+      expect(readFileSync(join(dir(), aside), 'utf8')).toBe(text);
     });
 
     it('drops only the malformed entries', () => {

@@ -1,26 +1,26 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { MemoryPreferences } from '../memoryPrefs';
-import type { PrefValue } from '../ports';
+import { errorText } from '../errors';
+import type { Preferences, PrefValue } from '../ports';
+import { PreferenceReads } from '../preferenceReads';
+import { type PrefChange, PrefsJournal } from './prefsJournal';
 
 export const PREFS_FILE_NAME = 'prefs.json';
 
 /**
- * Preferences kept as one typed JSON file ({key: {type, value}}), so a string "true" never reads
- * back as a boolean. Each write lands in a temp file that is flushed and renamed over the old
- * one, so a crash leaves either the old or the new file, never half of one.
+ * Preferences in a folder: a typed snapshot and a journal (prefsJournal.ts), so a string "true"
+ * never reads back as a boolean and a write costs what its own value costs. A write shows at once
+ * and resolves true once it is on disk; a failed write leaves nothing of itself. Writes made in
+ * one go share one sync.
  */
-export class NodePreferences extends MemoryPreferences {
-  private _chain: Promise<void> = Promise.resolve();
-  private _seq = 0;
+export class NodePreferences extends PreferenceReads implements Preferences {
+  private _journal: PrefsJournal;
+  private readonly _underWay: PrefChange[] = [];
 
   constructor(readonly filePath: string) {
-    super(
-      readPrefsFileSync(filePath),
-      (all) => this._enqueueSave(all),
-      () => readPrefsFile(filePath),
-    );
+    super();
+    this._journal = PrefsJournal.openSync(filePath);
+    this._show();
   }
 
   static inDir(dataDir: string): NodePreferences {
@@ -28,79 +28,58 @@ export class NodePreferences extends MemoryPreferences {
     return new NodePreferences(join(dataDir, PREFS_FILE_NAME));
   }
 
-  private _enqueueSave(all: Record<string, PrefValue>): Promise<void> {
-    // Saves run one after another so an older snapshot can never be renamed over a newer one.
-    const text = JSON.stringify(all);
-    const run = this._chain.then(() => this._writeAtomically(text));
-    this._chain = run.catch(() => undefined);
-    return run;
+  setString(key: string, value: string): Promise<boolean> {
+    return this._write(key, { type: 'string', value: String(value) });
   }
 
-  private async _writeAtomically(text: string): Promise<void> {
-    const tmp = `${this.filePath}.${process.pid}.${++this._seq}.tmp`;
-    const handle = await open(tmp, 'w', 0o600);
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this._write(key, { type: 'bool', value: value === true });
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isFinite(value)) return Promise.resolve(false);
+    return this._write(key, { type: 'int', value: Math.trunc(value) });
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this._write(key, null);
+  }
+
+  /** Takes what another writer of the folder saved; waits for this store's own writes first. */
+  async reload(): Promise<void> {
+    await this._journal.close();
+    this._journal = PrefsJournal.openSync(this.filePath);
+    this._show();
+  }
+
+  /** Lets the files go once every write under way is on disk. */
+  close(): Promise<void> {
+    return this._journal.close();
+  }
+
+  private async _write(key: string, value: PrefValue | null): Promise<boolean> {
+    const change: PrefChange = { key, value };
+    this._underWay.push(change);
+    this._show();
+    let ok = true;
     try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await rename(tmp, this.filePath);
+      await this._journal.write({ changes: [change] });
     } catch (err) {
-      await unlink(tmp).catch(() => undefined);
-      throw err;
+      ok = false;
+      console.error(`[PREFS] op=write key=${key} error=${errorText(err)}`);
     }
+    this._underWay.splice(this._underWay.indexOf(change), 1);
+    this._show();
+    return ok;
   }
-}
 
-function readPrefsFileSync(filePath: string): Record<string, PrefValue> {
-  let text: string;
-  try {
-    text = readFileSync(filePath, 'utf8');
-  } catch {
-    return {};
+  /** What reads see: the saved state, then the writes under way in order. */
+  private _show(): void {
+    const view = new Map(this._journal.values);
+    for (const c of this._underWay) {
+      if (c.value) view.set(c.key, c.value);
+      else view.delete(c.key);
+    }
+    this.values = view;
   }
-  return parsePrefs(text, filePath);
-}
-
-async function readPrefsFile(filePath: string): Promise<Record<string, PrefValue>> {
-  let text: string;
-  try {
-    text = await readFile(filePath, 'utf8');
-  } catch {
-    return {};
-  }
-  return parsePrefs(text, filePath);
-}
-
-/** A corrupt file reads as empty; a single malformed entry is dropped. Both are logged. */
-export function parsePrefs(text: string, source = 'prefs'): Record<string, PrefValue> {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    console.warn(`[PREFS] op=load result=corrupt file=${source} action=readAsEmpty`);
-    return {};
-  }
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
-    console.warn(`[PREFS] op=load result=corrupt file=${source} action=readAsEmpty`);
-    return {};
-  }
-  const out: Record<string, PrefValue> = {};
-  for (const [key, entry] of Object.entries(raw as Record<string, unknown>)) {
-    const value = toEntry(entry);
-    if (value) out[key] = value;
-    else console.warn(`[PREFS] op=load result=badEntry key=${key} action=dropped`);
-  }
-  return out;
-}
-
-function toEntry(entry: unknown): PrefValue | null {
-  if (!entry || typeof entry !== 'object') return null;
-  const { type, value } = entry as { type?: unknown; value?: unknown };
-  if (type === 'string' && typeof value === 'string') return { type, value };
-  if (type === 'bool' && typeof value === 'boolean') return { type, value };
-  if (type === 'int' && typeof value === 'number' && Number.isInteger(value)) return { type, value };
-  return null;
 }

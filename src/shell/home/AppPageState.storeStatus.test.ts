@@ -83,6 +83,36 @@ describe('a successful store status', () => {
     expect([storeMemberShow, storeClockShow]).toEqual([true, true]);
   });
 
+  it('hands the store profile to the preferences in one go and shows it once all of it is saved', async () => {
+    await started();
+    const held: { key: string; release: () => void }[] = [];
+    const hold = (write: (key: string, value: never) => Promise<boolean>) => (key: string, value: never) =>
+      new Promise<boolean>((resolve) => {
+        held.push({ key, release: () => void write(key, value).then(resolve) });
+      });
+    for (const method of ['setString', 'setBool', 'setInt'] as const) {
+      const real = f.prefs[method].bind(f.prefs) as (key: string, value: never) => Promise<boolean>;
+      vi.spyOn(f.prefs, method).mockImplementation(hold(real) as never);
+    }
+    f.cloud.on('getStoreStatus', storeStatus());
+    f.mount();
+    await settle();
+    expect(held.map((h) => h.key)).toEqual(
+      expect.arrayContaining([
+        'currency',
+        'fastCodeDisplayMode',
+        'fastWeightGoodsCodeDisplayMode',
+        'isMainCashier',
+        'storeId',
+        'storeLogo_1001',
+      ]),
+    );
+    expect(f.state.storeInfo).toBeNull();
+    for (const h of held.splice(0)) h.release();
+    await settle();
+    expect(f.state.storeInfo).toMatchObject({ id: 1001 });
+  });
+
   it('keeps the values the store gives', async () => {
     await started();
     f.cloud.on(

@@ -227,7 +227,9 @@ export class AppPageState extends ScreenState {
       await enterImmersiveSticky();
       if (Pref.bridgeDeviceMode.read(store) === '') this.askDeviceRole = true;
     }
-    await Pref.isMainCashier.write(this.isPrimary, store);
+    // The store profile's preferences are written in one go: they show at once, and the host
+    // makes them durable together with one sync instead of one each.
+    const written: Promise<boolean>[] = [Pref.isMainCashier.write(this.isPrimary, store)];
     const lan = this._links.lanBridge();
     void lan.configure(this.isBridging, this.isPrimary).catch((err: unknown) => {
       console.error(`[HOME] op=lanConfigure error=${errorText(err)}`);
@@ -239,14 +241,16 @@ export class AppPageState extends ScreenState {
     });
     const info = readMap(data, 'store_info');
     void ReceiptStoreTitle.save(info);
-    await Pref.fastCodeDisplayMode.write(intFromText(info.print_font_type, 1), store);
-    await Pref.fastWeightGoodsCodeDisplayMode.write(intFromText(info.weigh_print_font_type, 1), store);
+    written.push(
+      Pref.fastCodeDisplayMode.write(intFromText(info.print_font_type, 1), store),
+      Pref.fastWeightGoodsCodeDisplayMode.write(intFromText(info.weigh_print_font_type, 1), store),
+    );
     const storeId = idFromReply(info.id) ?? '';
     const logoUrl = info.avatar_text;
     let logoPath = '';
     let downloaded = false;
     if (checkIsNotEmpty(logoUrl)) {
-      await Pref.storeId.write(storeId, store);
+      written.push(Pref.storeId.write(storeId, store));
       // The last downloaded logo shows while the new one loads.
       logoPath = Pref.storeLogo(storeId).read(store);
       void downloadImage(toText(logoUrl), storeId).then(async (path) => {
@@ -257,13 +261,13 @@ export class AppPageState extends ScreenState {
         if (this.mounted) this.setState();
       });
     } else {
-      await Pref.storeLogo(storeId).write('', store);
-      await Pref.storeId.write(storeId, store);
+      written.push(Pref.storeLogo(storeId).write('', store), Pref.storeId.write(storeId, store));
     }
     const memberShow = readFlag(data, 'member_show');
     const clockShow = readFlag(data, 'clock_show');
     setStoreFlags(memberShow, clockShow);
-    await Pref.currency.write(String(intFromText(info.currency, 1)), store);
+    written.push(Pref.currency.write(String(intFromText(info.currency, 1)), store));
+    await Promise.all(written);
     sendMsgToSubScreen('storeInfo', { storeInfo: info });
     // The view's fields change together, so no render shows half of a store status.
     this.storeInfo = info;
@@ -321,16 +325,16 @@ export class AppPageState extends ScreenState {
     const data = reply.data;
     const store = prefs();
     this.isPrimary = readFlag(data, 'is_primary');
-    await Pref.isMainCashier.write(this.isPrimary, store);
+    const written = [Pref.isMainCashier.write(this.isPrimary, store)];
     if (this.isPrimary) {
-      await Pref.subCashierPrinter.remove(store);
-      await Pref.subCashierQuickPrinter.remove(store);
-      return;
+      written.push(Pref.subCashierPrinter.remove(store), Pref.subCashierQuickPrinter.remove(store));
+    } else {
+      if (checkIsNotEmpty(data.print_info))
+        written.push(Pref.subCashierPrinter.write(JSON.stringify(data.print_info), store));
+      if (checkIsNotEmpty(data.quick_print_info))
+        written.push(Pref.subCashierQuickPrinter.write(JSON.stringify(data.quick_print_info), store));
     }
-    if (checkIsNotEmpty(data.print_info))
-      await Pref.subCashierPrinter.write(JSON.stringify(data.print_info), store);
-    if (checkIsNotEmpty(data.quick_print_info))
-      await Pref.subCashierQuickPrinter.write(JSON.stringify(data.quick_print_info), store);
+    await Promise.all(written);
   }
 
   // ---- token, socket, device ----
