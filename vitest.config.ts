@@ -4,6 +4,8 @@ export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   test: {
     globals: true,
+    // The page fetches a language's messages when it is chosen; Node tests hold all of them.
+    setupFiles: ['src/testing/allMessageTables.ts'],
     // Tests are quiet: the services' information lines are dropped; errors and warnings still
     // print, so whatever a test provoked without capturing it shows (src/testing/captureConsole.ts
     // captures the expected ones). ZEL_TEST_LOGS=1 prints everything.

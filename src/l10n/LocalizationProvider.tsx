@@ -14,6 +14,7 @@ import {
   REGISTER_SUPPORTED_LOCALES,
   resolveSupportedLocale,
 } from './locales';
+import { loadMessages } from './messagesAll';
 
 export interface LocalizationProviderProps {
   /** The application's locale, usually a language code alone ("ja"). */
@@ -40,6 +41,17 @@ function loadScope(locale: Locale, delegates: readonly LocalizationDelegate[]): 
 }
 
 const defaultRegisterDelegates = registerDelegates();
+
+/**
+ * Fetches the table a provider shows for `locale`: its supported locale's language, Japanese for
+ * a language outside the list. Draw the provider with the locale once this has completed.
+ */
+export function loadMessagesFor(
+  locale: LocaleLike,
+  supportedLocales: readonly Locale[] = REGISTER_SUPPORTED_LOCALES,
+): Promise<boolean> {
+  return loadMessages(localeToString(resolveSupportedLocale(locale, supportedLocales)));
+}
 
 /**
  * The localisation scope of an application root. Loading is synchronous, inside the render

@@ -10,6 +10,20 @@ export function deviceLanguage(tag: string): string {
 }
 
 /**
+ * The language a start shows, without writing anything: a non-empty stored "language" as it is,
+ * else the device's language when it is one of the five, else "ja".
+ */
+export function firstLanguage(
+  store: Preferences = prefs(),
+  deviceLocale: string = platform().device.locale(),
+): string {
+  const stored = store.getString(LANGUAGE_PREF);
+  if (stored !== null && stored !== '') return stored;
+  const device = deviceLanguage(deviceLocale);
+  return isInterfaceLanguage(device) ? device : 'ja';
+}
+
+/**
  * The language of the first start: a non-empty stored "language" is taken as it is and not
  * written again; otherwise the device's language when it is one of the five, else "ja",
  * written at once.

@@ -9,7 +9,13 @@ export {
   registerDelegates,
   SpecificLocalizationDelegate,
 } from './delegates';
-export { deviceLanguage, LANGUAGE_PREF, languageForLogin, settleFirstLanguage } from './firstLanguage';
+export {
+  deviceLanguage,
+  firstLanguage,
+  LANGUAGE_PREF,
+  languageForLogin,
+  settleFirstLanguage,
+} from './firstLanguage';
 export {
   currentFormatLocale,
   currentLanguage,
@@ -24,6 +30,7 @@ export {
   DisplayLocalizationProvider,
   LocalizationProvider,
   type LocalizationProviderProps,
+  loadMessagesFor,
 } from './LocalizationProvider';
 export {
   DISPLAY_SUPPORTED_LOCALES,
@@ -35,6 +42,6 @@ export {
   parseLocale,
   REGISTER_SUPPORTED_LOCALES,
 } from './locales';
-export { initializeMessages } from './messagesAll';
+export { initializeMessages, loadMessages, provideMessageTables } from './messagesAll';
 export { type OwnText, ownText } from './ownTexts';
 export { useS } from './useS';

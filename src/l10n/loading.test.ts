@@ -103,3 +103,16 @@ describe('loading a language', () => {
     expect(S.current.language_rk).toBe('한국어');
   });
 });
+
+describe('fetching a language', () => {
+  it('has no table for a language until it is fetched, and fetches only the one asked for', async () => {
+    vi.resetModules();
+    const fresh = await import('./messagesAll');
+    expect(fresh.initializeMessages('zh_CN')).toBe(false);
+    expect(await fresh.loadMessages('zh_CN')).toBe(true);
+    expect(fresh.initializeMessages('zh_CN')).toBe(true);
+    expect(fresh.findExact('zh')?.lookup('language_en')).toBe('英语');
+    expect(['en', 'ja', 'ko', 'vi'].map((l) => fresh.findExact(l))).toEqual([null, null, null, null]);
+    expect(await fresh.loadMessages('fr_FR')).toBe(false);
+  });
+});

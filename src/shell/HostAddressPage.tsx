@@ -1,6 +1,7 @@
 import { colors } from '../kit/style';
 import { fontCss, u } from '../kit/style/css';
 import { type OwnText, ownText } from '../l10n';
+import { LOGIN_BACKDROP } from './loginBackdrop';
 
 export type HostAddressProblem = 'noToken' | 'unreachable';
 
@@ -60,7 +61,7 @@ export function HostAddressPage({ problem, language }: { problem: HostAddressPro
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#f5feff url(/assets/images/login/login_bg.png) center / 100% 100% no-repeat',
+        background: LOGIN_BACKDROP,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -4,24 +4,40 @@ import { NavigatorController, NavigatorView, navigatorKey } from '../kit/navigat
 import { LoadingOverlayRoot } from '../kit/overlay';
 import { Notifier } from '../kit/state';
 import { ScaleRoot } from '../kit/style/ScaleRoot';
-import { LocaleHelper, LocalizationProvider, settleFirstLanguage, useLanguage } from '../l10n';
+import {
+  firstLanguage,
+  LocaleHelper,
+  LocalizationProvider,
+  loadMessagesFor,
+  settleFirstLanguage,
+  useLanguage,
+} from '../l10n';
 import { ConnectionHealth, ConnectionStatusHost } from '../links/health';
 import { SettlementOutboxHost, startSettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
-import { kitchenDispatch } from './appHosts';
+import { kitchenDispatch, loadKitchen } from './appHosts';
 import { RetailModeHost, RetailRouteObserver } from './retailMode';
 import { onGenerateRoute } from './routes';
+import { preloadScreensWhenIdle } from './screens/lazyScreen';
+
+/** Long enough for the first screen's own requests, so the fetching never delays it. */
+const PRELOAD_AFTER_MS = 3000;
 
 /**
  * The root's state lives as long as the process: it owns the navigator and the route
  * observer, settles and switches the language, and holds the process-long subscriptions.
  */
 class MyAppState extends Notifier {
-  /** Japanese until the first language is settled. */
-  locale = 'ja';
+  /**
+   * The language the start settles on, from the first frame: its table is the one fetched
+   * before the root was drawn (entry.tsx), and no other is loaded to show in between.
+   */
+  locale = firstLanguage();
   readonly routeObserver = new RetailRouteObserver();
   readonly navigator: NavigatorController;
   private _started = false;
+  /** The latest switch asked for; a table arriving for an earlier one changes nothing. */
+  private _localeRequest = 0;
 
   constructor(readonly initialRoute: string) {
     super();
@@ -42,6 +58,11 @@ class MyAppState extends Notifier {
     eventBus.on(PrintReceiptSuccess, (e) => kitchenDispatch.onPrintReceiptSuccess(e));
     eventBus.on(CloseDisConnect, (e) => kitchenDispatch.onCloseDisConnect(e));
     this.navigator.start(this.initialRoute);
+    // Once the first screen has settled, the rest of the program is fetched while nothing else runs.
+    setTimeout(() => {
+      void loadKitchen();
+      preloadScreensWhenIdle();
+    }, PRELOAD_AFTER_MS);
   }
 
   async initLanguage(): Promise<void> {
@@ -49,10 +70,20 @@ class MyAppState extends Notifier {
     LocaleHelper.helper.onLocaleChanged(code);
   }
 
+  /** Switches once the language's table is here, so no screen shows half of it. */
   onLocaleChange(locale: string): void {
     console.log('当前语言：>>>>>>>>>>>>>>>' + locale);
-    this.locale = locale;
-    this.notifyListeners();
+    const request = ++this._localeRequest;
+    void loadMessagesFor(locale).then((loaded) => {
+      if (request !== this._localeRequest) return;
+      // A table that cannot be fetched (the page's build was replaced) keeps the language shown.
+      if (!loaded && locale !== this.locale) {
+        console.warn(`[SHELL] op=locale locale=${locale} result=kept shown=${this.locale}`);
+        return;
+      }
+      this.locale = locale;
+      this.notifyListeners();
+    });
   }
 }
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { SubApp } from '../display';
 import { Pref } from '../kit/prefs';
+import { DISPLAY_SUPPORTED_LOCALES, firstLanguage, loadMessagesFor } from '../l10n';
 import { setCloudBaseUrl } from '../links/http';
 import { platform, prefs } from '../platform';
 import { ReceiptDiscountTitles } from '../receipts/receiptDiscountTitles';
@@ -30,6 +30,8 @@ export function chooseFirstRoute(isAgreement: boolean, token: string): string {
 export async function defaultMain(render: Render): Promise<void> {
   wireServices(platform().config);
   const store = prefs();
+  // Only the language the start shows is fetched; the others arrive when chosen.
+  const messages = loadMessagesFor(firstLanguage(store));
   await ReceiptDiscountTitles.load();
   const customerDisplayMode = Pref.customerDisplayMode.read(store);
   const isAgreement = Pref.isAgreement.read(store);
@@ -37,9 +39,11 @@ export async function defaultMain(render: Render): Promise<void> {
   await setTranslucentStatusBar();
   await allowLandscapeOnly();
   if (customerDisplayMode && first === '/app') {
+    const SubApp = await customerDisplay();
     render(<SubApp pageParam={{ customerDisplayMode: true }} />);
     return;
   }
+  await messages;
   render(<MyApp initialRoute={first} />);
 }
 
@@ -47,5 +51,15 @@ export async function viceScreenMain(render: Render): Promise<void> {
   // Only where the cloud is: the display fetches pictures and order details, nothing else of the register starts.
   const config = platform().config;
   if (config?.cloudBaseUrl) setCloudBaseUrl(config.cloudBaseUrl);
+  const SubApp = await customerDisplay();
   render(<SubApp />);
+}
+
+/** The customer display's application, fetched with its one language (it speaks Japanese only). */
+async function customerDisplay() {
+  const [display] = await Promise.all([
+    import('../display'),
+    loadMessagesFor('ja', DISPLAY_SUPPORTED_LOCALES),
+  ]);
+  return display.SubApp;
 }

@@ -3,7 +3,6 @@ import { handleSystemBack } from '../kit/frame/systemBack';
 import { deviceLanguage, isInterfaceLanguage } from '../l10n';
 import { installPlatform, platform } from '../platform';
 import { createBrowserPlatform, MissingLaunchTokenError } from '../platform/browser';
-import { installShellDebugHook } from './debugHook';
 import { main } from './entry';
 import { HostAddressPage } from './HostAddressPage';
 
@@ -22,7 +21,10 @@ async function start(): Promise<void> {
     );
     return;
   }
-  installShellDebugHook();
+  // The test handles reach into every screen's services: fetched only for a page opened with them.
+  if (new URLSearchParams(window.location.search).get('debug') === '1') {
+    (await import('./debugHook')).installShellDebugHook();
+  }
   installSystemBack();
   const root = createRoot(el);
   await main((app) => root.render(app));

@@ -1,18 +1,36 @@
 import type { ReactNode } from 'react';
-import { CreateFastFoodPage, FastOrderListPage } from '../counter';
-import { SubApp } from '../display';
 import type { Route, RouteSettings } from '../kit/navigation';
-import { AddVipUserPage, OrderDetailPage, OrderListPage, ReportPage, VipPage } from '../orders';
-import { PrinterWidgets } from '../receipts';
-import { PrintAddPage, UserPage } from '../settings';
-import { TableDetailPage } from '../table-order';
-import { TablePage, WaitListPage } from '../tables';
-import { AgreementPage } from './consent/AgreementPage';
-import { Guide } from './consent/Guide';
-import { AppPage } from './home/AppPage';
-import { Login } from './login/Login';
+import { DISPLAY_SUPPORTED_LOCALES, loadMessagesFor } from '../l10n';
 import { retailRouteGuard } from './retailMode/retailRouteGuard';
+import { lazyScreen } from './screens/lazyScreen';
 import { PlaceholderScreen } from './screens/PlaceholderScreen';
+
+// Every screen is a chunk of its own, fetched when its route first opens, so the page that
+// starts stays small however many screens there are. A new screen takes one line here:
+//   const AddRemarkPage = lazyScreen(() => import('../orders').then((m) => m.AddRemarkPage));
+const Guide = lazyScreen(() => import('./consent/Guide').then((m) => m.Guide));
+const AgreementPage = lazyScreen(() => import('./consent/AgreementPage').then((m) => m.AgreementPage));
+const AppPage = lazyScreen(() => import('./home/AppPage').then((m) => m.AppPage));
+const Login = lazyScreen(() => import('./login/Login').then((m) => m.Login));
+const TablePage = lazyScreen(() => import('../tables').then((m) => m.TablePage));
+const WaitListPage = lazyScreen(() => import('../tables').then((m) => m.WaitListPage));
+const TableDetailPage = lazyScreen(() => import('../table-order').then((m) => m.TableDetailPage));
+const OrderListPage = lazyScreen(() => import('../orders').then((m) => m.OrderListPage));
+const OrderDetailPage = lazyScreen(() => import('../orders').then((m) => m.OrderDetailPage));
+const VipPage = lazyScreen(() => import('../orders').then((m) => m.VipPage));
+const AddVipUserPage = lazyScreen(() => import('../orders').then((m) => m.AddVipUserPage));
+const ReportPage = lazyScreen(() => import('../orders').then((m) => m.ReportPage));
+const UserPage = lazyScreen(() => import('../settings').then((m) => m.UserPage));
+const PrintAddPage = lazyScreen(() => import('../settings').then((m) => m.PrintAddPage));
+const PrinterWidgets = lazyScreen(() => import('../receipts').then((m) => m.PrinterWidgets));
+const CreateFastFoodPage = lazyScreen(() => import('../counter').then((m) => m.CreateFastFoodPage));
+const FastOrderListPage = lazyScreen(() => import('../counter').then((m) => m.FastOrderListPage));
+// The customer display speaks Japanese whatever the register's language.
+const SubApp = lazyScreen(() =>
+  Promise.all([import('../display'), loadMessagesFor('ja', DISPLAY_SUPPORTED_LOCALES)]).then(
+    ([m]) => m.SubApp,
+  ),
+);
 
 /** A screen builder; `pageParam` only for screens that take one. */
 export interface RouteEntry {

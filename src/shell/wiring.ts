@@ -1,10 +1,8 @@
 import { createElement } from 'react';
-import { setOptionServices } from '../catalog/options';
+import { setOptionServices } from '../catalog/options/optionServices';
 import { setProductTaxApi } from '../catalog/productTax';
 import { parseJsonKeepingLongIds } from '../catalog/records';
-import { FastCheckout, tableCheckoutPane, tableSplitPane } from '../checkout';
-import { setCounterHost } from '../counter';
-import { fastCodeEnterNumberDialogValue } from '../counter/pickupKeypad';
+import { setCounterHost } from '../counter/host/counterHost';
 import { toasts } from '../kit/overlay';
 import { registerUtilsHooks } from '../kit/utils';
 import { Api } from '../links/api';
@@ -18,28 +16,16 @@ import {
 } from '../links/http';
 import { setNativeToast } from '../links/native';
 import { SocketManager, setSocketUrl, socketUrlFor } from '../links/socket';
-import { bindUserPopup, DetailsDishItem } from '../orders';
 import type { PlatformConfig } from '../platform/ports';
-import {
-  PrintType,
-  printUsbFastFoodRefundAfterCancel,
-  printUsbFastFoodWeighTicketPair,
-  ReceiptStoreTitle,
-  sendPrintInfoToPrinter,
-} from '../printing';
-import { setReceiptServices } from '../receipts';
-import { openClockInDialog, openShiftHandoverDialog } from '../shift';
-import {
-  openAddDishDialog,
-  setGiftSpecPopup,
-  setTableOrderServices,
-  tableCataloguePane,
-  tableOrderServices,
-} from '../table-order';
-import { openTableSelectSpecPopup } from '../table-order/gift';
-import { openWeightEntry } from '../table-order/weight';
-import { setTableServices } from '../tables';
-import { storeClockShow, storeMemberShow } from './home';
+
+import { ReceiptStoreTitle } from '../printing/receiptStoreTitle';
+import { setReceiptServices } from '../receipts/receiptServices';
+import type { TableDetailPageState } from '../table-order';
+import { setTableOrderServices, tableOrderServices } from '../table-order/detail/tableOrderServices';
+import { setGiftSpecPopup } from '../table-order/person/personServices';
+import { setTableServices } from '../tables/tableServices';
+import { storeClockShow, storeMemberShow } from './home/storeFlags';
+
 import {
   type RetailModeController,
   RetailModeScope,
@@ -48,7 +34,38 @@ import {
   retailRate,
   retailRowName,
 } from './retailMode';
+import { lazyPart } from './screens/lazyScreen';
 import { shouldOfferAppUpdate, updateReleaseName } from './update/releaseName';
+
+// The services below are registered from their own small modules, and what they call into is
+// fetched on first use, so the page that starts carries no screen (see routes.tsx).
+const printing = () => import('../printing');
+const bindUserPopup: (...args: Parameters<typeof import('../orders').bindUserPopup>) => void = (...args) =>
+  void import('../orders').then((m) => m.bindUserPopup(...args));
+const FastCheckout = lazyPart(() => import('../checkout').then((m) => m.FastCheckout));
+const DetailsDishItem = lazyPart(() => import('../orders').then((m) => m.DetailsDishItem));
+type PaneProps = { page: TableDetailPageState };
+const TableCheckoutPane = lazyPart(() =>
+  import('../checkout').then(
+    (m) =>
+      ({ page }: PaneProps) =>
+        m.tableCheckoutPane(page),
+  ),
+);
+const TableSplitPane = lazyPart(() =>
+  import('../checkout').then(
+    (m) =>
+      ({ page }: PaneProps) =>
+        m.tableSplitPane(page),
+  ),
+);
+const TableCataloguePane = lazyPart(() =>
+  import('../table-order').then(
+    (m) =>
+      ({ page }: PaneProps) =>
+        m.tableCataloguePane(page),
+  ),
+);
 
 function logPrintFailure(err: unknown): void {
   console.error(`[PRINT] op=weighTicketPair error=${JSON.stringify(String(err))}`);
@@ -82,44 +99,60 @@ export function wireServices(config: PlatformConfig = {}): void {
     },
   });
   setProductTaxApi((context, key, body) => Http.post(context, key, { formData: body }));
-  setOptionServices({ enterPickupNumber: (r) => fastCodeEnterNumberDialogValue(null, r.validator) });
+  setOptionServices({
+    enterPickupNumber: (r) =>
+      import('../counter/pickupKeypad').then((m) => m.fastCodeEnterNumberDialogValue(null, r.validator)),
+  });
   Http.replyParser = parseJsonKeepingLongIds;
   setNativeToast((text) => toasts(text));
   setReceiptServices({
     storeTitle: (data) => ReceiptStoreTitle.resolve(data),
     sendPrintInfoToPrinter: (data, receipt, kind, { orderMode }) =>
-      sendPrintInfoToPrinter(data, receipt, PrintType[kind], { orderMode }),
+      printing().then((p) => p.sendPrintInfoToPrinter(data, receipt, p.PrintType[kind], { orderMode })),
   });
-  setOptionServices({ openWeightEntry });
+  setOptionServices({
+    openWeightEntry: (request) =>
+      void import('../table-order/weight').then((m) => m.openWeightEntry(request)),
+  });
   setTableServices({
-    openClockInDialog: (nav) => openClockInDialog(nav),
-    openShiftHandoverDialog: (nav) => void openShiftHandoverDialog(nav),
+    openClockInDialog: (nav) => void import('../shift').then((m) => m.openClockInDialog(nav)),
+    openShiftHandoverDialog: (nav) => void import('../shift').then((m) => m.openShiftHandoverDialog(nav)),
     clockShow: () => storeClockShow,
   });
   setCounterHost({
     useRetail: useCounterRetail,
     memberShow: () => storeMemberShow,
-    printWeighTicketPair: (order) => void printUsbFastFoodWeighTicketPair(order).catch(logPrintFailure),
-    printRefundAfterCancel: (snapshot, reverse) => void printUsbFastFoodRefundAfterCancel(snapshot, reverse),
+    printWeighTicketPair: (order) =>
+      void printing()
+        .then((p) => p.printUsbFastFoodWeighTicketPair(order))
+        .catch(logPrintFailure),
+    printRefundAfterCancel: (snapshot, reverse) =>
+      void printing().then((p) => p.printUsbFastFoodRefundAfterCancel(snapshot, reverse)),
     bindMember: (orderId, onBound) => bindUserPopup(null, orderId, onBound),
     checkoutPanel: FastCheckout,
-    addTemporaryDish: (cartType, orderId) => openAddDishDialog(null, cartType, orderId, { orderMode: 2 }),
+    addTemporaryDish: (cartType, orderId) =>
+      void import('../table-order').then((m) =>
+        m.openAddDishDialog(null, cartType, orderId, { orderMode: 2 }),
+      ),
   });
   const tableAction = tableOrderServices().action;
   setTableOrderServices({
     memberShow: () => storeMemberShow,
-    cataloguePane: tableCataloguePane,
+    cataloguePane: (page) => createElement(TableCataloguePane, { page }),
     action: (name, state) => {
       if (name === 'bindMember') bindUserPopup(null, state.orderId, () => void state.getOrderDetail());
       else tableAction(name, state);
     },
     detailsDishRow: (line, moneyType, orderType) =>
       createElement(DetailsDishItem, { modes: null, line, moneyType, orderType }),
-    checkoutPane: tableCheckoutPane,
-    splitPane: tableSplitPane,
+    checkoutPane: (page) => createElement(TableCheckoutPane, { page }),
+    splitPane: (page) => createElement(TableSplitPane, { page }),
   });
-  setGiftSpecPopup((planId, title, gifts, done) =>
-    openTableSelectSpecPopup(planId, title, done, null, gifts),
+  setGiftSpecPopup(
+    (planId, title, gifts, done) =>
+      void import('../table-order/gift').then((m) =>
+        m.openTableSelectSpecPopup(planId, title, done, null, gifts),
+      ),
   );
   registerUtilsHooks({
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),

@@ -9,6 +9,7 @@ import { useScale } from '../../kit/style/ScaleRoot';
 import { colors, radius } from '../../kit/style/tokens';
 import { makeCallPhone } from '../../kit/utils';
 import { useS } from '../../l10n';
+import { LOGIN_BACKDROP } from '../loginBackdrop';
 import { LoginState } from './LoginState';
 
 function LoginInputItem({
@@ -178,7 +179,7 @@ export function Login() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#f5feff url(/assets/images/login/login_bg.png) center / 100% 100% no-repeat',
+        background: LOGIN_BACKDROP,
         overflowY: 'auto',
       }}
       onPointerDown={(e) => {
