@@ -28,7 +28,7 @@ describe('first route', () => {
     const page = await stack.openRegister({ prefs: { isAgreement: true, language: stored } });
     await expect.poll(() => topRoute(page)).toBe('/login');
     await expect.poll(() => page.locator('.app').getAttribute('lang')).toBe(shown);
-    expect(await page.getByText(loginText, { exact: true }).count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText(loginText, { exact: true }).count()).toBeGreaterThan(0);
     expect((await prefs()).language).toBe(stored);
   });
 

@@ -5,7 +5,7 @@ import { handleSystemBack, ScaffoldBuildTheme } from '../../src/kit/frame';
 import { KitGallery } from '../../src/kit/gallery';
 import { NavigatorController, NavigatorView, navigatorKey } from '../../src/kit/navigation';
 import { ScaleRoot } from '../../src/kit/style/ScaleRoot';
-import { LocalizationProvider } from '../../src/l10n';
+import { LocalizationProvider, loadMessagesFor } from '../../src/l10n';
 import { installPlatform, MemoryPreferences, type Platform } from '../../src/platform';
 
 const query = new URLSearchParams(window.location.search);
@@ -49,6 +49,8 @@ navigatorKey.current = nav;
 nav.start('/');
 void nav.pushNamed(query.get('page') ?? '/gallery')?.then((result) => handle.pops.push(result ?? null));
 
+// The page fetches a language's messages before it shows them, as the register does.
+await loadMessagesFor(language);
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(

@@ -8,9 +8,10 @@ import { sendMsgToSubScreen } from '../kit/utils';
 import { LocaleHelper } from '../l10n';
 import { CustomerDisplayBridge } from '../links/display';
 import { LanBridge } from '../links/lan';
-import { enqueueLocalSettlement, SettlementOutbox } from '../links/outbox';
+import { enqueueLocalSettlement, OUTBOX_KEY, SettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
 import { paymentsDebugHandle } from '../payments/paymentsDebugHandle';
+import { platform, prefs } from '../platform';
 import { printingDebugHandle } from '../printing/printingDebugHandle';
 import { receiptsDebugHandle } from '../receipts/receiptsDebugHandle';
 import { shiftDebugHandle } from '../shift/shiftDebugHandle';
@@ -22,15 +23,17 @@ import { showUpdateModel } from './update/UpdateAppDialog';
 
 /**
  * Exposes navigation and the retail switch to end-to-end tests as `window.__shell`, only on a
- * page opened with "debug=1", so a production page carries no such handle.
+ * page opened with "debug=1", so a production page carries no such handle. The handles are set
+ * up before the application starts (a test's display ports, the LAN addresses); call the
+ * returned function once the application is drawn, and tests see `__shell` only from then on.
  */
-export function installShellDebugHook(): void {
-  if (typeof window === 'undefined') return;
+export function installShellDebugHook(): () => void {
+  if (typeof window === 'undefined') return () => {};
   const query = new URLSearchParams(window.location.search);
-  if (query.get('debug') !== '1') return;
+  if (query.get('debug') !== '1') return () => {};
   moveTestDisplayPorts(query);
   const lan = lanDebugHandle(query);
-  (window as unknown as { __shell: unknown }).__shell = {
+  const shell = {
     lan,
     options: optionsDebugHandle(),
     payments: paymentsDebugHandle(),
@@ -46,6 +49,17 @@ export function installShellDebugHook(): void {
       enqueue: (args: Parameters<typeof enqueueLocalSettlement>[0]) =>
         enqueueLocalSettlement(args).then((e) => e?.id ?? null),
       entries: () => SettlementOutbox.shared.entries.map((e) => e.toJson()),
+      /** Queues for the given store (another store's entries are never uploaded here). */
+      enqueueFor: (args: Parameters<typeof SettlementOutbox.shared.enqueue>[0]) =>
+        SettlementOutbox.shared.enqueue(args).then((e) => e.id),
+      discard: (id: string) => SettlementOutbox.shared.discard(id),
+      /** Writes the stored queue's text to a file of the documents folder, as any page file is written. */
+      copyQueueToFile: async () => {
+        const text = prefs().getString(OUTBOX_KEY) ?? '';
+        const dir = await platform().files.documentsDir();
+        await platform().files.writeText(`${dir}/outbox-copy.json`, text);
+        return text.length;
+      },
     },
     locale: (code: string) => LocaleHelper.helper.onLocaleChanged(code),
     receipts: receiptsDebugHandle(),
@@ -72,6 +86,9 @@ export function installShellDebugHook(): void {
     tableMap: () => currentTableMap(),
     tableDetail: () => currentTableDetail(),
     tableCatalogue: () => currentCatalogue(),
+  };
+  return () => {
+    (window as unknown as { __shell: unknown }).__shell = shell;
   };
 }
 

@@ -6,6 +6,7 @@ import { platform, prefs } from '../platform';
 import { ReceiptDiscountTitles } from '../receipts/receiptDiscountTitles';
 import { allowLandscapeOnly, setTranslucentStatusBar } from './home/systemChrome';
 import { MyApp } from './MyApp';
+import { preloadFirstScreen } from './routes';
 import { wireServices } from './wiring';
 
 export type Render = (app: ReactNode) => void;
@@ -30,8 +31,13 @@ export function chooseFirstRoute(isAgreement: boolean, token: string): string {
 export async function defaultMain(render: Render): Promise<void> {
   wireServices(platform().config);
   const store = prefs();
-  // Only the language the start shows is fetched; the others arrive when chosen.
-  const messages = loadMessagesFor(firstLanguage(store));
+  // The first screen and the one language it shows are fetched while the start does the rest;
+  // the other screens and languages arrive when they are opened.
+  const likelyFirst = chooseFirstRoute(Pref.isAgreement.read(store), Pref.token.read(store));
+  const displayOnly = Pref.customerDisplayMode.read(store) && likelyFirst === '/app';
+  const fetched = displayOnly
+    ? Promise.resolve()
+    : Promise.all([loadMessagesFor(firstLanguage(store)), preloadFirstScreen(likelyFirst)]);
   await ReceiptDiscountTitles.load();
   const customerDisplayMode = Pref.customerDisplayMode.read(store);
   const isAgreement = Pref.isAgreement.read(store);
@@ -43,7 +49,7 @@ export async function defaultMain(render: Render): Promise<void> {
     render(<SubApp pageParam={{ customerDisplayMode: true }} />);
     return;
   }
-  await messages;
+  await fetched;
   render(<MyApp initialRoute={first} />);
 }
 

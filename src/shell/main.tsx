@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { handleSystemBack } from '../kit/frame/systemBack';
 import { deviceLanguage, isInterfaceLanguage } from '../l10n';
@@ -22,12 +23,13 @@ async function start(): Promise<void> {
     return;
   }
   // The test handles reach into every screen's services: fetched only for a page opened with them.
-  if (new URLSearchParams(window.location.search).get('debug') === '1') {
-    (await import('./debugHook')).installShellDebugHook();
-  }
+  const debug = new URLSearchParams(window.location.search).get('debug') === '1';
+  const publishTestHandles = debug ? (await import('./debugHook')).installShellDebugHook() : () => {};
   installSystemBack();
   const root = createRoot(el);
-  await main((app) => root.render(app));
+  // Drawn at once, so that the navigator stands when the test handles appear.
+  await main((app) => flushSync(() => root.render(app)));
+  publishTestHandles();
 }
 
 void start();

@@ -71,6 +71,16 @@ export const routes: Record<string, RouteEntry> = {
   '/sub_app': { takesPageParam: true, build: (pageParam) => <SubApp pageParam={pageParam} /> },
 };
 
+/** Fetches the screen of a first route (entry.tsx) while the start does its other work. */
+export function preloadFirstScreen(name: string): Promise<void> {
+  const first: Record<string, { preload(): Promise<void> }> = {
+    '/guide': Guide,
+    '/app': AppPage,
+    '/login': Login,
+  };
+  return first[name]?.preload() ?? Promise.resolve();
+}
+
 /**
  * The route factory: a page route named like the settings, without arguments. Arguments reach
  * a screen only as `pageParam`, and only when it takes one.

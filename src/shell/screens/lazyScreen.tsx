@@ -22,11 +22,18 @@ const everyScreen: LazyScreen<never>[] = [];
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let fetched: Promise<ComponentType<P>> | null = null;
+  let arrived: ComponentType<P> | null = null;
   const fetchOnce = () => {
-    fetched ??= load().catch((err: unknown) => {
-      fetched = null;
-      throw err;
-    });
+    fetched ??= load().then(
+      (screen) => {
+        arrived = screen;
+        return screen;
+      },
+      (err: unknown) => {
+        fetched = null;
+        throw err;
+      },
+    );
     return fetched;
   };
   const Lazy = lazy(() =>
@@ -39,11 +46,20 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     ),
   );
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route, at module level
-  const Screen = (props: P) => (
-    <Suspense fallback={<ScreenArriving />}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+  const Screen = (props: P) => {
+    // A screen already here (fetched ahead) is drawn in the same frame as its route; the choice
+    // is kept for the page's life, so the screen is never mounted twice.
+    const [here] = useState(() => arrived);
+    if (here) {
+      const Arrived = here;
+      return <Arrived {...props} />;
+    }
+    return (
+      <Suspense fallback={<ScreenArriving />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
   const screen = Object.assign(Screen, {
     preload: () =>
       fetchOnce().then(

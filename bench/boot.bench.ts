@@ -1,0 +1,258 @@
+// The register's start in Chromium beside a blank React page served by a host shell of the same
+// build: cold (an empty browser cache) and warm (the same browser profile again) to the consent
+// screen and, signed in, to the home; what the browser fetched to show each; and the initial
+// page's size, with its budget (a page over it fails the run).
+// Goals: each start within 1.5× the blank page's; the home within 250 ms at the 95th percentile.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import buildPage from '../e2e/globalSetup';
+import { type Stack, signedInPrefs, startStack } from '../e2e/harness';
+import { type HostHandle, startHost } from '../host/server';
+import { getDate } from '../src/kit/format/time';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const DIST = join(ROOT, 'dist');
+const RUNS = Number(process.env.BOOT_RUNS ?? 30);
+const INITIAL_BUDGET_KB = 250;
+const RATIO_GOAL = 1.5;
+const HOME_GOAL_MS = 250;
+
+interface Scenario {
+  name: string;
+  url: () => string;
+  /** What stands on the screen once it is shown. */
+  shown: string;
+  /** Preferences of the device before each start (null: a page that has none). */
+  prefs: Record<string, unknown> | null;
+  dist: string;
+}
+
+// Marks the first frame in which the awaited element stands, in the page's own clock (from the
+// start of the navigation).
+const MARKER = (selector: string) => `(() => {
+  const seen = () => document.querySelector(${JSON.stringify(selector)});
+  const mark = () => requestAnimationFrame(() => { window.__shownAt = performance.now(); });
+  const watch = new MutationObserver(() => { if (seen()) { watch.disconnect(); mark(); } });
+  watch.observe(document, { childList: true, subtree: true });
+})()`;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function summary(ms: number[]): { p50: number; p95: number } {
+  const sorted = [...ms].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
+}
+
+const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+/** The files index.html makes the browser fetch before any script runs: script, preloads, styles. */
+async function initialPage(dist: string): Promise<{ files: string[]; gzipped: number }> {
+  const html = await readFile(join(dist, 'index.html'));
+  const files = ['index.html'];
+  for (const m of html.toString('utf8').matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)) files.push(m[1]);
+  let gzipped = 0;
+  for (const f of files) gzipped += gz(await readFile(join(dist, f)));
+  return { files, gzipped };
+}
+
+/** What a shown page fetched from its host, gzipped as the files stand in its build. */
+async function fetchedSize(page: Page, dist: string): Promise<{ files: number; gzipped: number }> {
+  const paths = (await page.evaluate(() =>
+    [location.href, ...performance.getEntriesByType('resource').map((e) => e.name)]
+      .map((u) => new URL(u))
+      .filter((u) => u.hostname === '127.0.0.1')
+      .map((u) => u.pathname),
+  )) as string[];
+  let gzipped = 0;
+  let files = 0;
+  for (const p of new Set(paths)) {
+    const file = join(dist, p === '/' ? 'index.html' : p);
+    const bytes = await readFile(file).catch(() => null);
+    if (!bytes) continue;
+    files++;
+    gzipped += gz(bytes);
+  }
+  return { files, gzipped };
+}
+
+async function buildBlank(outDir: string): Promise<void> {
+  await build({
+    root: join(ROOT, 'bench', 'browser', 'blank'),
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, assetsDir: 'hashed', target: 'es2022' },
+    oxc: { jsx: { runtime: 'automatic' } },
+  });
+}
+
+async function seed(stack: Stack, prefs: Record<string, unknown> | null): Promise<void> {
+  if (prefs) await stack.hostControl('PUT', '/control/prefs', { prefs, replace: true });
+}
+
+async function shownAt(page: Page): Promise<number> {
+  await page.waitForFunction('window.__shownAt !== undefined', null, { timeout: 20_000 });
+  return (await page.evaluate('window.__shownAt')) as number;
+}
+
+async function main(): Promise<void> {
+  const loadBefore = loadavg()[0];
+  await buildPage();
+  const scratch = await mkdtemp(join(tmpdir(), 'zel-boot-bench-'));
+  const blankDist = join(scratch, 'blank');
+  await buildBlank(blankDist);
+  const stack = await startStack();
+  let blankHost: HostHandle | null = null;
+  const contexts: BrowserContext[] = [];
+  try {
+    blankHost = await startHost({
+      port: 0,
+      dataDir: join(scratch, 'blank-host'),
+      cloudBaseUrl: '',
+      socketHost: '',
+      distDir: blankDist,
+    });
+    const signedIn = await signedInPrefs(stack, 'staff', {
+      // Renewed today already: the second start of a day, as most are.
+      lastTokenRefreshDate: getDate(new Date()).date,
+    });
+    const blankUrl = `${blankHost.url}/`;
+    const scenarios: Scenario[] = [
+      {
+        name: 'blank React page',
+        url: () => blankUrl,
+        shown: '[data-screen="Blank"]',
+        prefs: null,
+        dist: blankDist,
+      },
+      {
+        name: 'consent screen',
+        url: () => stack.host.pageUrl(),
+        shown: '[data-testid="consent-card"]',
+        prefs: {},
+        dist: DIST,
+      },
+      {
+        name: 'login screen',
+        url: () => stack.host.pageUrl(),
+        shown: '[data-screen="Login"]',
+        prefs: { isAgreement: true, language: 'ja' },
+        dist: DIST,
+      },
+      {
+        name: 'home, signed in',
+        url: () => stack.host.pageUrl(),
+        shown: '[data-testid="home-grid"]',
+        prefs: signedIn.prefs,
+        dist: DIST,
+      },
+    ];
+    const newContext = async (s: Scenario) => {
+      const context = await stack.browser.newContext({
+        locale: 'ja-JP',
+        viewport: { width: 1730, height: 1080 },
+      });
+      contexts.push(context);
+      await context.addInitScript({ content: MARKER(s.shown) });
+      return context;
+    };
+    const cold = new Map<string, number[]>(scenarios.map((s) => [s.name, []]));
+    const warm = new Map<string, number[]>(scenarios.map((s) => [s.name, []]));
+    const sizes = new Map<string, { files: number; gzipped: number }>();
+    // Warm pages: one profile per scenario, loaded once before the timed starts.
+    const warmPages = new Map<string, Page>();
+    for (const s of scenarios) {
+      await seed(stack, s.prefs);
+      const page = await (await newContext(s)).newPage();
+      await page.goto(s.url());
+      await shownAt(page);
+      warmPages.set(s.name, page);
+    }
+    // The scenarios take turns, so a moment of load on the shared machine falls on all of them.
+    for (let i = 0; i < RUNS; i++) {
+      for (const s of scenarios) {
+        await seed(stack, s.prefs);
+        const context = await newContext(s);
+        const page = await context.newPage();
+        await page.goto(s.url());
+        cold.get(s.name)!.push(await shownAt(page));
+        if (i === 0) sizes.set(s.name, await fetchedSize(page, s.dist));
+        await context.close();
+        contexts.splice(contexts.indexOf(context), 1);
+
+        await seed(stack, s.prefs);
+        const again = warmPages.get(s.name)!;
+        await again.goto(s.url());
+        warm.get(s.name)!.push(await shownAt(again));
+      }
+    }
+    const loadAfter = loadavg()[0];
+
+    const blank = {
+      cold: summary(cold.get(scenarios[0].name)!),
+      warm: summary(warm.get(scenarios[0].name)!),
+    };
+    const f = (n: number) => n.toFixed(1);
+    console.log(
+      `start to the shown screen, ms from the navigation (${RUNS} starts each; load ${loadBefore.toFixed(1)} → ${loadAfter.toFixed(1)})`,
+    );
+    for (const s of scenarios) {
+      const c = summary(cold.get(s.name)!);
+      const w = summary(warm.get(s.name)!);
+      const ratio =
+        s === scenarios[0]
+          ? ''
+          : `  (${(c.p95 / blank.cold.p95).toFixed(2)}× / ${(w.p95 / blank.warm.p95).toFixed(2)}× the blank page at p95)`;
+      console.log(
+        `  ${s.name}: cold p50 ${f(c.p50)}, p95 ${f(c.p95)}; warm p50 ${f(w.p50)}, p95 ${f(w.p95)}${ratio}`,
+      );
+    }
+    console.log('fetched to show it (gzipped, as built)');
+    for (const s of scenarios) {
+      const size = sizes.get(s.name)!;
+      console.log(`  ${s.name}: ${size.files} files, ${kb(size.gzipped)}`);
+    }
+    const initial = await initialPage(DIST);
+    console.log(
+      `initial page (${initial.files.join(', ')}): ${kb(initial.gzipped)} gzipped (budget ${INITIAL_BUDGET_KB} KB)`,
+    );
+
+    const goals: [string, boolean][] = [];
+    for (const s of scenarios.slice(1, 4)) {
+      if (s.name === 'login screen') continue;
+      const c = summary(cold.get(s.name)!);
+      const w = summary(warm.get(s.name)!);
+      goals.push([
+        `${s.name} cold within ${RATIO_GOAL}× the blank page`,
+        c.p95 <= RATIO_GOAL * blank.cold.p95,
+      ]);
+      goals.push([
+        `${s.name} warm within ${RATIO_GOAL}× the blank page`,
+        w.p95 <= RATIO_GOAL * blank.warm.p95,
+      ]);
+    }
+    const home = summary(cold.get('home, signed in')!);
+    goals.push([`home cold within ${HOME_GOAL_MS} ms at p95`, home.p95 <= HOME_GOAL_MS]);
+    for (const [goal, met] of goals) console.log(`goal ${met ? 'met' : 'MISSED'}: ${goal}`);
+    if (initial.gzipped > INITIAL_BUDGET_KB * 1024) {
+      console.error(
+        `[BENCH] the initial page is ${kb(initial.gzipped)} gzipped, over its ${INITIAL_BUDGET_KB} KB budget`,
+      );
+      process.exitCode = 1;
+    }
+  } finally {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await blankHost?.close();
+    await stack.close();
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+await main();
