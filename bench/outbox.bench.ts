@@ -2,7 +2,7 @@
 // reply sits in the same preferences store, in Node (the journal store in a folder) and from the
 // register's page in Chromium (through the host shell), against a plain file write of the same
 // bytes (the queue as stored). Goal: 5 ms at the 95th percentile with 200 queued.
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, open, rename, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OUTBOX_KEY, SettlementOutbox, SettlementOutboxEntry } from '../src/links/outbox';
@@ -106,6 +106,18 @@ async function plainWrite(path: string, text: string, sync: boolean): Promise<vo
   }
 }
 
+/** What one file per key would cost for the same bytes: a side file, synced, renamed, folder synced. */
+async function ownFile(dir: string, text: string): Promise<void> {
+  await plainWrite(join(dir, 'key.tmp'), text, true);
+  await rename(join(dir, 'key.tmp'), join(dir, 'key.json'));
+  const folder = await open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
 async function inNode(goods: string): Promise<Map<number, number>> {
   const p95 = new Map<number, number>();
   console.log(`Node: SettlementOutbox.enqueue on the journal store (${RUNS} enqueues each)`);
@@ -123,6 +135,7 @@ async function inNode(goods: string): Promise<Map<number, number>> {
       const times: number[] = [];
       const reference: number[] = [];
       const synced: number[] = [];
+      const perKey: number[] = [];
       for (let i = 0; i < RUNS + WARM_UP; i++) {
         const start = performance.now();
         const entry = await outbox.enqueue(settlement(i));
@@ -135,10 +148,14 @@ async function inNode(goods: string): Promise<Map<number, number>> {
         const syncStart = performance.now();
         await plainWrite(join(dir, 'copy.json'), text, true);
         const syncTook = performance.now() - syncStart;
+        const keyStart = performance.now();
+        await ownFile(dir, text);
+        const keyTook = performance.now() - keyStart;
         if (i < WARM_UP) continue;
         times.push(took);
         reference.push(refTook);
         synced.push(syncTook);
+        perKey.push(keyTook);
       }
       const bytes = (prefs.getString(OUTBOX_KEY) ?? '').length + 900;
       console.log(
@@ -147,6 +164,7 @@ async function inNode(goods: string): Promise<Map<number, number>> {
       p95.set(queued, line('enqueue', times).p95);
       line('plain write of the same bytes', reference);
       line('the same, synced', synced);
+      line('the same as a file of its own (synced, renamed, folder synced)', perKey);
       await prefs.close();
     } finally {
       await rm(dir, { recursive: true, force: true });
