@@ -183,7 +183,13 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
       <Lazy {...props} />
     </Suspense>
   );
-  const part = Object.assign(Part, { preload: () => load().then(() => undefined, () => undefined) });
+  const part = Object.assign(Part, {
+    preload: () =>
+      load().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
   everyScreen.push(part as LazyScreen<never>);
   return part;
 }
