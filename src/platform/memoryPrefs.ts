@@ -1,5 +1,5 @@
 import type { Preferences, PrefValue } from './ports';
-import { PreferenceReads } from './preferenceReads';
+import { PreferenceWrites } from './preferenceReads';
 
 type Change = { key: string; value: PrefValue | null };
 
@@ -10,7 +10,7 @@ type Change = { key: string; value: PrefValue | null };
  * whose save fails leaves nothing of itself, in memory or in any later save.
  * `failWrites` lets tests script a storage that refuses writes.
  */
-export class MemoryPreferences extends PreferenceReads implements Preferences {
+export class MemoryPreferences extends PreferenceWrites implements Preferences {
   failWrites = false;
   /** What the storage holds (or, without one, what the writes so far have set). */
   private _saved = new Map<string, PrefValue>();
@@ -34,23 +34,6 @@ export class MemoryPreferences extends PreferenceReads implements Preferences {
     );
   }
 
-  setString(key: string, value: string): Promise<boolean> {
-    return this._write(key, { type: 'string', value: String(value) });
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this._write(key, { type: 'bool', value: value === true });
-  }
-
-  setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isFinite(value)) return Promise.resolve(false);
-    return this._write(key, { type: 'int', value: Math.trunc(value) });
-  }
-
-  remove(key: string): Promise<boolean> {
-    return this._write(key, null);
-  }
-
   async reload(): Promise<void> {
     if (!this._load) return;
     this._saved = new Map(Object.entries(await this._load()));
@@ -61,7 +44,7 @@ export class MemoryPreferences extends PreferenceReads implements Preferences {
     return Object.fromEntries(this.values);
   }
 
-  private _write(key: string, value: PrefValue | null): Promise<boolean> {
+  protected _write(key: string, value: PrefValue | null): Promise<boolean> {
     if (this.failWrites) return Promise.resolve(false);
     const change: Change = { key, value };
     this._underWay.push(change);

@@ -27,3 +27,25 @@ export abstract class PreferenceReads {
     return [...this.values.keys()];
   }
 }
+
+/** The typed writes every preferences store shares, over its own `_write` (null removes). */
+export abstract class PreferenceWrites extends PreferenceReads {
+  protected abstract _write(key: string, value: PrefValue | null): Promise<boolean>;
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this._write(key, { type: 'string', value: String(value) });
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this._write(key, { type: 'bool', value: value === true });
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isFinite(value)) return Promise.resolve(false);
+    return this._write(key, { type: 'int', value: Math.trunc(value) });
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this._write(key, null);
+  }
+}

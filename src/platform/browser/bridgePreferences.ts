@@ -1,6 +1,6 @@
 import { isPrefValue } from '../bridgeProtocol';
 import type { Preferences, PrefValue } from '../ports';
-import { PreferenceReads } from '../preferenceReads';
+import { PreferenceWrites } from '../preferenceReads';
 import type { HostBridge } from './hostBridge';
 
 type Sent = { key: string; value: PrefValue | null; resolve: () => void; reject: (err: unknown) => void };
@@ -12,7 +12,7 @@ type Sent = { key: string; value: PrefValue | null; resolve: () => void; reject:
  * durable together, with one sync. A refused write falls back to the host's value, unless a later
  * write to the key is under way.
  */
-export class BridgePreferences extends PreferenceReads implements Preferences {
+export class BridgePreferences extends PreferenceWrites implements Preferences {
   /** What the host is known to hold, the state a refused write falls back to. */
   private _stored = new Map<string, PrefValue>();
   private readonly _versions = new Map<string, number>();
@@ -24,23 +24,6 @@ export class BridgePreferences extends PreferenceReads implements Preferences {
   ) {
     super();
     this._replace(initial);
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    return this._write(key, { type: 'string', value: String(value) });
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this._write(key, { type: 'bool', value: value === true });
-  }
-
-  setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isFinite(value)) return Promise.resolve(false);
-    return this._write(key, { type: 'int', value: Math.trunc(value) });
-  }
-
-  remove(key: string): Promise<boolean> {
-    return this._write(key, null);
   }
 
   async reload(): Promise<void> {
@@ -68,7 +51,7 @@ export class BridgePreferences extends PreferenceReads implements Preferences {
     this._stored = new Map(next);
   }
 
-  private async _write(key: string, value: PrefValue | null): Promise<boolean> {
+  protected async _write(key: string, value: PrefValue | null): Promise<boolean> {
     const version = (this._versions.get(key) ?? 0) + 1;
     this._versions.set(key, version);
     if (value) this.values.set(key, value);

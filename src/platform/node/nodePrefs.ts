@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorText } from '../errors';
 import type { Preferences, PrefValue } from '../ports';
-import { PreferenceReads } from '../preferenceReads';
+import { PreferenceWrites } from '../preferenceReads';
 import { type PrefChange, PrefsJournal } from './prefsJournal';
 
 export const PREFS_FILE_NAME = 'prefs.json';
@@ -13,7 +13,7 @@ export const PREFS_FILE_NAME = 'prefs.json';
  * and resolves true once it is on disk; a failed write leaves nothing of itself. Writes made in
  * one go share one sync.
  */
-export class NodePreferences extends PreferenceReads implements Preferences {
+export class NodePreferences extends PreferenceWrites implements Preferences {
   private _journal: PrefsJournal;
   private readonly _underWay: PrefChange[] = [];
 
@@ -28,23 +28,6 @@ export class NodePreferences extends PreferenceReads implements Preferences {
     return new NodePreferences(join(dataDir, PREFS_FILE_NAME));
   }
 
-  setString(key: string, value: string): Promise<boolean> {
-    return this._write(key, { type: 'string', value: String(value) });
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this._write(key, { type: 'bool', value: value === true });
-  }
-
-  setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isFinite(value)) return Promise.resolve(false);
-    return this._write(key, { type: 'int', value: Math.trunc(value) });
-  }
-
-  remove(key: string): Promise<boolean> {
-    return this._write(key, null);
-  }
-
   /** Takes what another writer of the folder saved; waits for this store's own writes first. */
   async reload(): Promise<void> {
     await this._journal.close();
@@ -57,7 +40,7 @@ export class NodePreferences extends PreferenceReads implements Preferences {
     return this._journal.close();
   }
 
-  private async _write(key: string, value: PrefValue | null): Promise<boolean> {
+  protected async _write(key: string, value: PrefValue | null): Promise<boolean> {
     const change: PrefChange = { key, value };
     this._underWay.push(change);
     this._show();
