@@ -129,6 +129,15 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
       .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
       .join('');
     await page.goto(host.pageUrl(open.route) + (open.debug ? '&debug=1' : '') + extra);
+    // The page fetches its first screen (and the test handles) after its load event: the tests'
+    // short polls start from its first frame.
+    await page.waitForFunction(
+      () => (document.getElementById('root')?.childElementCount ?? 0) > 0,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
     return page;
   };
 
