@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationProvider } from '../../l10n';
 import { captureConsole } from '../../testing/captureConsole';
-import { lazyScreen, SPINNER_AFTER_MS } from './lazyScreen';
+import { lazyPart, lazyScreen, SPINNER_AFTER_MS } from './lazyScreen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -84,5 +84,21 @@ describe('a screen fetched on its route', () => {
     expect(out.text('error')).toContain(
       '[SHELL] op=screenFetch error="TypeError: Failed to fetch dynamically',
     );
+  });
+});
+
+describe('a part fetched on its first drawing', () => {
+  it('stands in with nothing, draws once its chunk is here, and at once for the next owner', async () => {
+    const chunk = heldChunk();
+    const Part = lazyPart(chunk.load);
+    await draw(<Part who="pane" />);
+    expect(host().textContent).toBe('');
+    await act(async () => chunk.arrive());
+    expect(byTestId('hello')?.textContent).toBe('hello pane');
+    act(() => root?.unmount());
+    document.body.innerHTML = '';
+    await draw(<Part who="again" />);
+    expect(byTestId('hello')?.textContent).toBe('hello again');
+    expect(chunk.load).toHaveBeenCalledTimes(1);
   });
 });

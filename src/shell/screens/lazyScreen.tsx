@@ -165,30 +165,45 @@ function NotFetched() {
 
 /**
  * A part of a screen handed over as a component (a neighbour's panel) and fetched on its first
- * drawing; nothing stands in its place meanwhile.
+ * drawing; nothing stands in its place meanwhile. It is drawn as soon as its chunk is here (no
+ * suspense, so no wait for a fallback to settle), and at once once it has been fetched before.
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  const Lazy = lazy(() =>
-    load().then(
-      (part) => ({ default: part }),
-      (err: unknown) => {
-        console.error(`[SHELL] op=partFetch error=${JSON.stringify(String(err))}`);
-        return { default: NotFetched as ComponentType<P> };
+  let fetched: Promise<ComponentType<P>> | null = null;
+  let arrived: ComponentType<P> | null = null;
+  const fetchOnce = () => {
+    fetched ??= load().then(
+      (part) => {
+        arrived = part;
+        return part;
       },
-    ),
-  );
+      (err: unknown) => {
+        fetched = null;
+        console.error(`[SHELL] op=partFetch error=${JSON.stringify(String(err))}`);
+        return NotFetched as ComponentType<P>;
+      },
+    );
+    return fetched;
+  };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per part, at module level
-  const Part = (props: P) => (
-    <Suspense fallback={null}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+  const Part = (props: P) => {
+    const [here, setHere] = useState<ComponentType<P> | null>(() => arrived);
+    useEffect(() => {
+      if (here) return;
+      let live = true;
+      void fetchOnce().then((part) => {
+        if (live) setHere(() => part);
+      });
+      return () => {
+        live = false;
+      };
+    }, [here]);
+    if (!here) return null;
+    const Arrived = here;
+    return <Arrived {...props} />;
+  };
   const part = Object.assign(Part, {
-    preload: () =>
-      load().then(
-        () => undefined,
-        () => undefined,
-      ),
+    preload: () => fetchOnce().then(() => undefined),
   });
   everyScreen.push(part as LazyScreen<never>);
   return part;
