@@ -17,7 +17,6 @@ import {
 import { setNativeToast } from '../links/native';
 import { SocketManager, setSocketUrl, socketUrlFor } from '../links/socket';
 import type { PlatformConfig } from '../platform/ports';
-
 import { ReceiptStoreTitle } from '../printing/receiptStoreTitle';
 import { setReceiptServices } from '../receipts/receiptServices';
 import type { TableDetailPageState } from '../table-order';
@@ -25,7 +24,6 @@ import { setTableOrderServices, tableOrderServices } from '../table-order/detail
 import { setGiftSpecPopup } from '../table-order/person/personServices';
 import { setTableServices } from '../tables/tableServices';
 import { storeClockShow, storeMemberShow } from './home/storeFlags';
-
 import {
   type RetailModeController,
   RetailModeScope,
