@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import {
   CATE_GOODS_LIST_PATH,
   CATEGORY_PATH,
@@ -9,19 +8,9 @@ import {
   COMMODITY_SPEC_PATH,
 } from './catalog';
 
-let cloud: Devcloud;
-let token: string;
-beforeAll(async () => {
-  cloud = await startDevcloud();
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  ({ token } = await signIn(cloud.url));
-});
+const cloud = testCloud();
 
-const post = async (path: string, body: Record<string, unknown>) =>
-  (await callApi(cloud.url, path, body, { token })).reply;
+const post = async (path: string, body: Record<string, unknown>) => await cloud.call(path, body);
 
 describe('catalog endpoints', () => {
   it('offers the set categories apart from the goods categories', async () => {

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import { ADD_ORDER_PAY_CODE_PATH, DISCOUNT_LIST_PATH, QUICK_SERVICE_RATE_PATH } from './checkout';
 import { CREATE_QUICK_ORDER_PATH, QUICK_ADD_ORDER_DISH_PATH, QUICK_ORDER_DETAIL_PATH } from './quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from './settlement';
 
-let cloud: Devcloud;
-let token: string;
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  ({ token } = await signIn(cloud.url));
-});
+const cloud = testCloud({ quiet: true });
 
 type Map = Record<string, unknown>;
-const post = async (path: string, body: Map) => (await callApi(cloud.url, path, body, { token })).reply;
+const post = async (path: string, body: Map) => await cloud.call(path, body);
 
 /** An open counter order with 唐揚げ定食 980 (dine-in) and 烏龍茶 300 (takeout). */
 async function order(): Promise<number> {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, control, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { control } from '../client';
+import { testCloud } from '../testCloud';
 import {
   INTAPAY_PAID_PATH,
   INTAPAY_PAY_PATH,
@@ -11,20 +11,10 @@ import {
   INTAPAY_RELEASED_PATH,
 } from './intapay';
 
-let cloud: Devcloud;
-let token: string;
-
-beforeAll(async () => {
-  cloud = await startDevcloud();
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  token = (await signIn(cloud.url)).token;
-});
+const cloud = testCloud();
 
 const post = async (path: string, body: Record<string, unknown>) =>
-  (await callApi(cloud.url, path, body, { token })).reply as Record<string, any>;
+  (await cloud.call(path, body)) as Record<string, any>;
 const pay = (extra: Record<string, unknown> = {}) =>
   post(INTAPAY_PAY_PATH, {
     payment_id: 3,

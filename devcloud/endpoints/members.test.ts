@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import {
   SEARCH_USER_PATH,
   TABLE_OPEN_INFO_PATH,
@@ -11,20 +10,10 @@ import {
 } from './members';
 import { ORDER_LIST_PATH } from './orderLists';
 
-let cloud: Devcloud;
-let token: string;
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  ({ token } = await signIn(cloud.url));
-});
+const cloud = testCloud({ quiet: true });
 
 type Row = Record<string, any>;
-const post = async (path: string, body: Record<string, unknown>) =>
-  (await callApi(cloud.url, path, body, { token })).reply as Row;
+const post = async (path: string, body: Record<string, unknown>) => (await cloud.call(path, body)) as Row;
 
 const member = {
   id: '',

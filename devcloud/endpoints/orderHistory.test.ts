@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
+import { describe, expect, it } from 'vitest';
 import { timeText } from '../orders';
-import { type Devcloud, startDevcloud } from '../server';
+import { testCloud } from '../testCloud';
 import {
   CLEAR_TABLE_PATH,
   QUICK_RECALCULATE_PATH,
@@ -13,20 +12,11 @@ import { PRINT_PAY_RECEIPT_PATH } from './printing';
 import { GET_REPORT_PATH, REPRINT_HANDOVER_PATH } from './reports';
 import { ORDER_DETAIL_PATH } from './tableOrders';
 
-let cloud: Devcloud;
-let token: string;
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  ({ token } = await signIn(cloud.url));
-});
+const cloud = testCloud({ quiet: true, accounts: ['staff', 'staff2'] });
 
 type Row = Record<string, any>;
-const post = async (path: string, body: Record<string, unknown>) =>
-  (await callApi(cloud.url, path, body, { token })).reply as Row;
+const post = async (path: string, body: Record<string, unknown>, as = 'staff') =>
+  (await cloud.call(path, body, as)) as Row;
 
 const day = (msAgo: number) => timeText(Date.now() - msAgo).slice(0, 10);
 const DAY = 86_400_000;
@@ -242,15 +232,12 @@ describe('the settlement history report', () => {
   });
 
   it('shows a sub register only its own shifts', async () => {
-    ({ token } = await signIn(cloud.url, 'staff2'));
     const data = (
-      await post(GET_REPORT_PATH, {
-        page: 1,
-        limit: 50,
-        start_time: day(70 * DAY),
-        end_time: day(0),
-        is_all: '2',
-      })
+      await post(
+        GET_REPORT_PATH,
+        { page: 1, limit: 50, start_time: day(70 * DAY), end_time: day(0), is_all: '2' },
+        'staff2',
+      )
     ).data as Row;
     expect(data.list.length).toBeGreaterThan(0);
     expect(data.list.every((r: Row) => r.user_id === 16)).toBe(true);

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import { PRINT_RECEIPT_PATH } from './printing';
 
-let cloud: Devcloud;
-let token: string;
-let storeId: string;
-
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  const signed = await signIn(cloud.url);
-  token = signed.token;
-  storeId = String(signed.userInfo.store_user_id);
+const cloud = testCloud({ quiet: true });
+beforeEach(() => {
+  const storeId = String(cloud.account().userInfo.store_user_id);
   cloud.state.model.orders.push({ id: '9001', store_id: storeId, type: 1, status: 1, pay_price: 3612 });
 });
 
-const post = async (body: Record<string, unknown>) =>
-  (await callApi(cloud.url, PRINT_RECEIPT_PATH, body, { token })).reply;
+const post = (body: Record<string, unknown>) => cloud.call(PRINT_RECEIPT_PATH, body);
 
 describe('the receipt of payment on the cloud printers', () => {
   it('keeps the addressee, the amount and the details choice of the job', async () => {

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import {
   ADD_PRINTS_PATH,
   BIND_PRINTER_PATH,
@@ -11,21 +10,11 @@ import {
   SEARCH_PRINTS_PATH,
 } from './printing';
 
-let cloud: Devcloud;
-let token: string;
-
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  ({ token } = await signIn(cloud.url));
-});
+const cloud = testCloud({ quiet: true, accounts: ['staff', 'staff2'] });
 
 type Reply = { code: number; msg: string; data?: Record<string, unknown> };
-const post = async (path: string, body: Record<string, unknown>, as = token) =>
-  (await callApi(cloud.url, path, body, { token: as })).reply as Reply;
+const post = async (path: string, body: Record<string, unknown>, as = 'staff') =>
+  (await cloud.call(path, body, as)) as Reply;
 
 type Category = { id: number; title: string; prints_info: Record<string, unknown>[] };
 const categories = async () =>
@@ -125,10 +114,9 @@ describe('the store printer settings', () => {
 
 describe("a sub register's printer binding", () => {
   it('binds a cashier and a counter printer to the signed-in account, as "personal" reads back', async () => {
-    const { token: sub } = await signIn(cloud.url, 'staff2');
-    expect(await post(BIND_PRINTER_PATH, { type: '1', print_id: '11' }, sub)).toMatchObject({ code: 1 });
-    expect(await post(BIND_PRINTER_PATH, { type: '2', print_id: '12' }, sub)).toMatchObject({ code: 1 });
-    const personal = (await post('/api/Account/personal', {}, sub)).data as Record<string, unknown>;
+    expect(await post(BIND_PRINTER_PATH, { type: '1', print_id: '11' }, 'staff2')).toMatchObject({ code: 1 });
+    expect(await post(BIND_PRINTER_PATH, { type: '2', print_id: '12' }, 'staff2')).toMatchObject({ code: 1 });
+    const personal = (await post('/api/Account/personal', {}, 'staff2')).data as Record<string, unknown>;
     expect(personal).toMatchObject({ cashier_printer_id: 11, quick_printer_id: 12 });
     expect((personal.print_info as { id: number }[]).map((p) => p.id)).toEqual([11]);
   });
@@ -139,8 +127,7 @@ describe("a sub register's printer binding", () => {
     [{ type: '3', print_id: '11' }, 'このプリンターは設定できません'],
     [{ type: '1', print_id: '99' }, 'プリンターが見つかりません'],
   ])('refuses %j and keeps the binding', async (body, msg) => {
-    const { token: sub } = await signIn(cloud.url, 'staff2');
-    expect(await post(BIND_PRINTER_PATH, body, sub)).toMatchObject({ code: 0, msg });
+    expect(await post(BIND_PRINTER_PATH, body, 'staff2')).toMatchObject({ code: 0, msg });
     const user = cloud.state.model.users.find((u) => u.username === 'staff2')!;
     expect([user.printIds, user.quickPrintIds]).toEqual([['3'], ['3']]);
   });

@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import { OPEN_CASH_BOX_PATH, SEARCH_PRINTS_PATH, TEST_PRINT_PATH } from './printing';
 
-let cloud: Devcloud;
-let token: string;
+const cloud = testCloud({ quiet: true });
 
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  ({ token } = await signIn(cloud.url));
-});
-
-const post = async (path: string, body: Record<string, unknown>) =>
-  (await callApi(cloud.url, path, body, { token })).reply;
+const post = async (path: string, body: Record<string, unknown>) => await cloud.call(path, body);
 
 describe('the printer lists', () => {
   it.each([

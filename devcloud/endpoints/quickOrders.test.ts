@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import { EDIT_COMMODITY_PRICE_PATH, ORDER_LIST_PATH, PAYMENT_LIST_PATH } from './orderLists';
 import {
   ADD_WEIGH_COMMODITY_PATH,
@@ -12,20 +11,10 @@ import {
   QUICK_ORDER_DETAIL_PATH,
 } from './quickOrders';
 
-let cloud: Devcloud;
-let token: string;
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  ({ token } = await signIn(cloud.url));
-});
+const cloud = testCloud({ quiet: true });
 
 type Line = Record<string, unknown>;
-const post = async (path: string, body: Record<string, unknown>) =>
-  (await callApi(cloud.url, path, body, { token })).reply;
+const post = async (path: string, body: Record<string, unknown>) => await cloud.call(path, body);
 
 async function newOrder(): Promise<number> {
   const reply = await post(CREATE_QUICK_ORDER_PATH, { type: '1' });

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import { GET_REPORT_PATH } from './reports';
 import { ORDER_SETTLEMENT_PATH } from './settlement';
 import {
@@ -13,22 +12,12 @@ import {
 } from './shift';
 import { STORE_STATUS_PATH } from './store';
 
-let cloud: Devcloud;
 const clock = Date.UTC(2026, 5, 10, 9, 0, 0);
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true, now: () => clock });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  for (const name of ['staff', 'staff2', 'staff_zh']) tokens[name] = (await signIn(cloud.url, name)).token;
-});
+const cloud = testCloud({ quiet: true, now: () => clock, accounts: ['staff', 'staff2', 'staff_zh'] });
 
 type Any = Record<string, any>;
 const post = async (path: string, body: Record<string, unknown> = {}, as = 'staff') =>
-  (await callApi(cloud.url, path, body, { token: tokens[as] })).reply as {
+  (await cloud.call(path, body, as)) as {
     code: number;
     msg: string;
     data: Any;

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import { CLOCK_IN_PATH, CLOCK_OUT_PATH, CLOCK_RECORD_PATH, WORK_INFO_PATH } from './attendance';
 import { ACTUARY_PATH } from './shift';
 import {
@@ -13,23 +12,19 @@ import {
 } from './shiftCash';
 import { ADD_STANDBY_PATH, STORE_INFO_PATH } from './store';
 
-let cloud: Devcloud;
 let clock = Date.UTC(2026, 5, 10, 3, 0, 0);
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true, now: () => clock });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  clock = Date.UTC(2026, 5, 10, 3, 0, 0);
-  cloud.control.reset();
-  for (const name of ['staff', 'staff2', 'staff_zh']) tokens[name] = (await signIn(cloud.url, name)).token;
+const cloud = testCloud({
+  quiet: true,
+  now: () => clock,
+  accounts: ['staff', 'staff2', 'staff_zh'],
+  beforeReset: () => {
+    clock = Date.UTC(2026, 5, 10, 3, 0, 0);
+  },
 });
 
 type Any = Record<string, any>;
 const post = async (path: string, body: Record<string, unknown> = {}, as = 'staff') =>
-  (await callApi(cloud.url, path, body, { token: tokens[as] })).reply as {
+  (await cloud.call(path, body, as)) as {
     code: number;
     msg: string;
     data: Any;

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
+import { describe, expect, it } from 'vitest';
 import type { Row } from '../model';
-import { type Devcloud, startDevcloud } from '../server';
+import { testCloud } from '../testCloud';
 import { ORDER_SETTLEMENT_PATH } from './settlement';
 import {
   CANCEL_SPLIT_PATH,
@@ -14,19 +13,10 @@ import {
 import { ORDER_DETAIL_PATH } from './tableOrders';
 import { TABLE_LIST_PATH } from './tables';
 
-let cloud: Devcloud;
-let token: string;
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  ({ token } = await signIn(cloud.url));
-});
+const cloud = testCloud({ quiet: true });
 
 type Map = Record<string, unknown>;
-const post = async (path: string, body: Map) => (await callApi(cloud.url, path, body, { token })).reply;
+const post = async (path: string, body: Map) => await cloud.call(path, body);
 const orderOf = (tableId: string) =>
   cloud.state.model.orders.find(
     (o) => o.store_table_id === tableId && o.status === 0 && !o.parent_order_id,

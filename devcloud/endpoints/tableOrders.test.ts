@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import { EDIT_COMMODITY_PRICE_PATH, PAYMENT_LIST_PATH } from './orderLists';
 import {
   ADD_ORDER_DISH_PATH,
@@ -11,20 +10,10 @@ import {
 } from './tableOrders';
 import { TABLE_LIST_PATH } from './tables';
 
-let cloud: Devcloud;
-let token: string;
-
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  token = (await signIn(cloud.url)).token;
-});
+const cloud = testCloud({ quiet: true });
 
 const post = async (path: string, body: Record<string, unknown> = {}) =>
-  (await callApi(cloud.url, path, body, { token })).reply as { code: number; msg: string; data: any };
+  (await cloud.call(path, body)) as { code: number; msg: string; data: any };
 /** The seeded order of table A1 (id 101). */
 const A1 = () => cloud.state.model.orders.find((o) => o.store_table_id === '101')!;
 const detail = async (id: unknown) => (await post(ORDER_DETAIL_PATH, { order_id: id })).data;

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import {
   GET_TABLE_CALL_PATH,
   HANDLE_CALL_PATH,
@@ -10,22 +9,12 @@ import {
   WAIT_COOK_LIST_PATH,
 } from './tables';
 
-let cloud: Devcloud;
-let token: string;
 let clock = Date.UTC(2026, 3, 1, 3, 0, 0);
-
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true, now: () => clock });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  token = (await signIn(cloud.url)).token;
-});
+const cloud = testCloud({ quiet: true, now: () => clock });
 
 type Rows = Record<string, any>[];
 const post = async (path: string, body: Record<string, unknown> = {}) =>
-  (await callApi(cloud.url, path, body, { token })).reply as { code: number; msg: string; data: any };
+  (await cloud.call(path, body)) as { code: number; msg: string; data: any };
 const list = async (body: Record<string, unknown> = {}): Promise<Rows> =>
   (await post(TABLE_LIST_PATH, { region_id: 0, type: 1, open_status: '', ...body })).data.list;
 const byNo = (rows: Rows, no: string) => rows.find((r) => r.table_no === no)!;

@@ -1,30 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import { EDIT_WEIGH_COMMODITY_PATH } from './weighing';
 
-let cloud: Devcloud;
-let token: string;
+const cloud = testCloud();
 let line: Record<string, unknown>;
 
-beforeAll(async () => {
-  cloud = await startDevcloud();
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  const signed = await signIn(cloud.url);
-  token = signed.token;
+beforeEach(() => {
   line = { id: '777', is_weigh_commodity: 2, price: 300, commodity_weigh: 100 };
   cloud.state.model.orders.push({
     id: '5001',
-    store_id: String(signed.userInfo.store_user_id),
+    store_id: String(cloud.account().userInfo.store_user_id),
     orderList: [line, { id: '778', is_weigh_commodity: 1, price: 500 }],
   });
 });
 
-const post = async (body: Record<string, unknown>) =>
-  (await callApi(cloud.url, EDIT_WEIGH_COMMODITY_PATH, body, { token })).reply;
+const post = (body: Record<string, unknown>) => cloud.call(EDIT_WEIGH_COMMODITY_PATH, body);
 
 describe('a new weight for an order line', () => {
   it('stores the grams and the line total at its price per 100 g', async () => {
