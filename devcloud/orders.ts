@@ -17,6 +17,12 @@ export const num = (v: unknown, fallback = 0): number => {
 export const idText = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
+/** A whole number above zero from a body field ("page", "limit"), else the fallback. */
+export function positiveInt(v: unknown, fallback: number): number {
+  const n = Number(idText(v));
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 export function isDineIn(order: Row): boolean {
   return num(order.order_type) === DINE_IN;
 }

@@ -1,6 +1,6 @@
 // Staff attendance: looking an employee up by number, clocking in and out, and the records.
 import type { Row } from '../model';
-import { idText, timeText } from '../orders';
+import { idText, positiveInt, timeText } from '../orders';
 import {
   type EndpointContext,
   type EndpointModule,
@@ -135,18 +135,13 @@ const clockOut: Handler = (ctx) => {
   );
 };
 
-function positive(v: unknown, fallback: number): number {
-  const n = Number(idText(v));
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
 /** {page, limit}: the store's records, newest clock-in first. */
 const clockRecord: Handler = (ctx) => {
   const rows = ctx.state.model.clockRecords
     .filter((r) => r.store_id === ctx.store!.id)
     .sort((a, b) => Number(b.start) - Number(a.start));
-  const limit = Math.min(positive(ctx.body.limit, 20), MAX_LIMIT);
-  const page = positive(ctx.body.page, 1);
+  const limit = Math.min(positiveInt(ctx.body.limit, 20), MAX_LIMIT);
+  const page = positiveInt(ctx.body.page, 1);
   return ok({
     list: rows.slice((page - 1) * limit, page * limit).map((r) => ({
       id: numId(r.id),

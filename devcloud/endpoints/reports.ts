@@ -1,6 +1,7 @@
 // The settlement history report: one row per closed shift's handover, by day, and the reprint of
 // a past handover sheet.
 import type { Row } from '../model';
+import { positiveInt } from '../orders';
 import { replyRow, storeSettings } from './replies';
 import { type EndpointContext, type EndpointModule, fail, type Handler, ok, say } from './types';
 
@@ -9,11 +10,6 @@ export const REPRINT_HANDOVER_PATH = '/api/waiter.Order/printSettlement';
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-
-function positive(v: unknown, fallback: number): number {
-  const n = Number(text(v));
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-}
 
 const amount = (v: unknown): number => {
   const n = Number(text(v).replaceAll(',', ''));
@@ -67,8 +63,8 @@ const getReport: Handler = (ctx) => {
       return (from === '' || day >= from) && (to === '' || day <= to);
     })
     .sort((a, b) => text(b.new_time).localeCompare(text(a.new_time)));
-  const limit = positive(ctx.body.limit, 20);
-  const page = positive(ctx.body.page, 1);
+  const limit = positiveInt(ctx.body.limit, 20);
+  const page = positiveInt(ctx.body.page, 1);
   const list = rows.slice((page - 1) * limit, page * limit).map(reportRow);
   const cashier = ctx.state.model.users
     .filter((u) => u.storeId === ctx.store!.id && !u.isBridging && !u.disabled)

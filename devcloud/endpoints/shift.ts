@@ -42,7 +42,8 @@ function storeCashiers(ctx: EndpointContext): StaffUser[] {
   return ctx.state.model.users.filter((u) => u.storeId === ctx.store!.id && !u.isBridging && !u.disabled);
 }
 
-function openShiftsOfStore(ctx: EndpointContext): Shift[] {
+/** The store's shifts still open, every cashier's. */
+export function openShiftsOfStore(ctx: EndpointContext): Shift[] {
   return ctx.state.model.shifts.filter((s) => s.storeId === ctx.store!.id && s.closedAt === null);
 }
 

@@ -4,7 +4,7 @@ import type { Row, Shift } from '../model';
 import { idText, timeText } from '../orders';
 import { shiftFigures } from '../shiftFigures';
 import type { DevcloudState } from '../state';
-import { NO_SHIFT } from './shift';
+import { NO_SHIFT, openShiftsOfStore } from './shift';
 import {
   type EndpointContext,
   type EndpointModule,
@@ -106,7 +106,7 @@ const pettyCashLog: Handler = (ctx) => {
 /** The shifts a user id names: one cashier's open shift, or every open shift for "" (a main cashier only). */
 function shiftsOf(ctx: EndpointContext, userId: string): Shift[] {
   const me = ctx.user!;
-  const open = ctx.state.model.shifts.filter((s) => s.storeId === ctx.store!.id && s.closedAt === null);
+  const open = openShiftsOfStore(ctx);
   if (me.isPrimary && userId === '') return open;
   const target = me.isPrimary ? userId : me.id;
   return open.filter((s) => s.userId === target);
