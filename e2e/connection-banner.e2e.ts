@@ -1,14 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetDevice, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 
-beforeEach(async () => {
-  if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
-  stack.cloud.control.reset();
-  await resetDevice(stack);
-});
+beforeEach(() => resetStack(stack));
 
 function routes(page: Page): Promise<string[]> {
   return page.$$eval('.nav-page', (els) => els.map((el) => el.getAttribute('data-route') ?? ''));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
-import { signedInPrefs, stackForFile, topRoute } from './harness';
+import { pullListUp, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -176,28 +176,6 @@ describe('the quick order history', () => {
     return p;
   }
 
-  /** Scrolls the list to its end and pulls it up with the mouse. */
-  async function pullUp(p: Page): Promise<void> {
-    const box = p.locator('[data-kit="pull-to-refresh"]');
-    // Rows of the last page may still be drawn: scroll until the end stays put.
-    let height = -1;
-    for (let i = 0; i < 30; i++) {
-      const now = await box.evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-        return el.scrollHeight;
-      });
-      if (now === height) break;
-      height = now;
-      await new Promise((r) => setTimeout(r, 150));
-    }
-    const b = await box.boundingBox();
-    if (!b) throw new Error('no list');
-    await p.mouse.move(b.x + b.width / 2, b.y + b.height - 60);
-    await p.mouse.down();
-    await p.mouse.move(b.x + b.width / 2, b.y + b.height - 400, { steps: 8 });
-    await p.mouse.up();
-  }
-
   it('pages until an empty page, which ends the list, and strikes a closed order through', async () => {
     page = await openHistory();
     expect(calls(LIST)[0].body as Record<string, unknown>).toMatchObject({
@@ -220,7 +198,7 @@ describe('the quick order history', () => {
     ).length;
     const full = Math.ceil(finished / 20);
     for (let i = 0; i < full + 1; i++) {
-      await pullUp(page);
+      await pullListUp(page);
       await expect.poll(() => calls(LIST).length, { timeout: 5000 }).toBe(i + 2);
     }
     const pages = Array.from({ length: full + 1 }, (_, i) => i + 1);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   pictureProblems,
-  resetDevice,
+  resetStack,
   signedInPrefs,
   stackForFile,
   textWithoutCjkFallback,
@@ -14,11 +14,7 @@ import {
 const stack = stackForFile();
 const SCREENS = 'e2e/.artifacts/screens';
 
-beforeEach(async () => {
-  if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
-  stack.cloud.control.reset();
-  await resetDevice(stack);
-});
+beforeEach(() => resetStack(stack));
 
 async function drawnWell(page: Page, name: string): Promise<void> {
   // pictures finish loading and the fonts settle before the look is judged

@@ -1,12 +1,12 @@
 // The end-to-end stack: devcloud and the host shell on free loopback ports, a temp data folder, and
 // the system's Chromium driven by playwright-core.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { type AddressInfo, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { signIn } from '../devcloud/client';
 import { type Devcloud, startDevcloud } from '../devcloud/server';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
@@ -295,6 +295,18 @@ export async function resetDevice(stack: Stack): Promise<void> {
 }
 
 /**
+ * Puts the stack back before a test: the cloud taking calls again with the demo model, the device
+ * forgotten, and the named simulated device channels ("sim/printers") reset too.
+ */
+export async function resetStack(stack: Stack, devices: readonly string[] = []): Promise<void> {
+  if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
+  stack.cloud.control.reset();
+  await resetDevice(stack);
+  for (const channel of devices)
+    await stack.hostControl('POST', '/control/device', { channel, method: 'reset' });
+}
+
+/**
  * One stack for the whole test file: started before its first test and closed after the last.
  * The returned object stands for the stack once it is started.
  */
@@ -355,3 +367,51 @@ export async function hostOutputBytes(stack: Stack, name: string): Promise<Uint8
   });
   return new Uint8Array(await res.arrayBuffer());
 }
+
+const SCREENS = join(ROOT, 'e2e', '.artifacts', 'screens');
+
+/** Saves the page as e2e/.artifacts/screens/<name>.png, to be looked at. */
+export async function saveScreen(
+  page: Page,
+  name: string,
+  options: { animations?: 'disabled' | 'allow' } = {},
+): Promise<void> {
+  await mkdir(SCREENS, { recursive: true });
+  await page.screenshot({ path: join(SCREENS, `${name}.png`), ...options });
+}
+
+/** Checks that every picture loaded and no text fell back from the CJK font, then saves the page. */
+export async function lookedAt(page: Page, name: string): Promise<void> {
+  expect(await pictureProblems(page)).toEqual([]);
+  expect(await textWithoutCjkFallback(page)).toEqual([]);
+  await saveScreen(page, name);
+}
+
+/**
+ * Scrolls a paging list to its end (until the rows still being drawn stop growing it) and pulls
+ * it up with the mouse, which asks for the next page.
+ */
+export async function pullListUp(page: Page): Promise<void> {
+  const box = page.locator('[data-kit="pull-to-refresh"]');
+  let height = -1;
+  for (let k = 0; k < 30; k++) {
+    const now = await box.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      return el.scrollHeight;
+    });
+    if (now === height) break;
+    height = now;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  const b = await box.boundingBox();
+  if (!b) throw new Error('no paging list on the page');
+  const x = b.x + b.width / 2;
+  const y = b.y + b.height - 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let k = 1; k <= 10; k++) await page.mouse.move(x, y - 30 * k);
+  await page.mouse.up();
+}
+
+/** A poll that allows for a loaded machine: page work and requests may take seconds. */
+export const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });

@@ -1,15 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 
-beforeEach(async () => {
-  if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-});
+beforeEach(() => resetStack(stack));
 
 const prefs = () => storedPrefs(stack);
 

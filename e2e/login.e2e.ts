@@ -1,14 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetDevice, stackForFile, storedPrefs, topRoute } from './harness';
+import { resetStack, stackForFile, storedPrefs, topRoute } from './harness';
 
 const stack = stackForFile();
 
-beforeEach(async () => {
-  if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
-  stack.cloud.control.reset();
-  await resetDevice(stack);
-});
+beforeEach(() => resetStack(stack));
 
 const prefs = () => storedPrefs(stack);
 

@@ -1,14 +1,9 @@
-// The members in Chromium against devcloud's demo members: the list and its search, adding a
-// member who is then found, the details, points and orders dialogs, and binding a member to the
-// counter's open order.
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TABLE_OPEN_INFO_PATH, VIP_USER_ADD_PATH, VIP_USER_LIST_PATH } from '../devcloud/endpoints/members';
-import { signedInPrefs, stackForFile, topRoute } from './harness';
+import { saveScreen, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
-const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
 
 let current: Page | null = null;
 
@@ -25,10 +20,7 @@ const calls = (path: string) =>
 /** Every call of the path has had its reply sent, the late one included. */
 const allAnswered = (path: string) => calls(path).every((c) => c.status !== null);
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  await mkdir(SCREENS, { recursive: true });
-  await page.screenshot({ path: `${SCREENS}${name}.png`, animations: 'disabled' });
-}
+const screenshot = (page: Page, name: string) => saveScreen(page, name, { animations: 'disabled' });
 
 async function openMembers(): Promise<Page> {
   const { prefs } = await signedInPrefs(stack);

@@ -1,17 +1,12 @@
-// The order list and the order detail in Chromium against devcloud's two months of past orders:
-// the tabs and filters, late replies of a search, the end of the list, the cards' colours, the
-// split bill's sub orders chosen in quick succession and the print buttons.
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_LIST_PATH } from '../devcloud/endpoints/orderLists';
 import { PRINT_CASHIER_PATH } from '../devcloud/endpoints/printing';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { timeText } from '../devcloud/orders';
-import { signedInPrefs, stackForFile, topRoute } from './harness';
+import { pullListUp, saveScreen, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
-const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
 const DAY = 86_400_000;
 
 let current: Page | null = null;
@@ -24,10 +19,7 @@ beforeEach(async () => {
   await stack.hostControl('POST', '/control/reset');
 });
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  await mkdir(SCREENS, { recursive: true });
-  await page.screenshot({ path: `${SCREENS}${name}.png`, animations: 'disabled' });
-}
+const screenshot = (page: Page, name: string) => saveScreen(page, name, { animations: 'disabled' });
 
 const calls = (path: string) =>
   stack.cloud.control.calls(path) as unknown as { body: Record<string, unknown>; status: number | null }[];
@@ -125,7 +117,7 @@ describe('the order list', () => {
       .toBe(true);
     const shown = await cardCount(page);
     const before = calls(ORDER_LIST_PATH).length;
-    await pullUp(page);
+    await pullListUp(page);
     await expect.poll(() => calls(ORDER_LIST_PATH).length).toBe(before + 1);
     expect(calls(ORDER_LIST_PATH).at(-1)?.body.page).toBe(2);
     await expect
@@ -154,20 +146,6 @@ describe('the order list', () => {
     await screenshot(page, 'order-list-keyword');
   });
 });
-
-async function pullUp(page: Page): Promise<void> {
-  const list = page.locator('[data-kit="pull-to-refresh"]');
-  await list.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-  });
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height - 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y - i * 30);
-  await page.mouse.up();
-}
 
 describe('the order detail', () => {
   /** A finished dine-in order of the history that `pick` likes, opened from its card. */

@@ -1,16 +1,11 @@
-// The settlement history report and the reopening of paid orders in Chromium against devcloud:
-// the month's shifts, the export the host writes as a workbook (read back here), and paid orders
-// reopened into their editing screens after their STORES payment is refunded on this device.
-import { mkdir } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { QUICK_RECALCULATE_PATH, RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
 import { GET_REPORT_PATH } from '../devcloud/endpoints/reports';
-import { signedInPrefs, stackForFile, topRoute } from './harness';
+import { saveScreen, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
-const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
 
 let current: Page | null = null;
 
@@ -25,10 +20,7 @@ beforeEach(async () => {
 const calls = (path: string) =>
   stack.cloud.control.calls(path) as unknown as { body: Record<string, unknown> }[];
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  await mkdir(SCREENS, { recursive: true });
-  await page.screenshot({ path: `${SCREENS}${name}.png`, animations: 'disabled' });
-}
+const screenshot = (page: Page, name: string) => saveScreen(page, name, { animations: 'disabled' });
 
 async function signedIn(extra: Record<string, unknown> = {}): Promise<Page> {
   const { prefs } = await signedInPrefs(stack, 'staff', { isMainCashier: true, ...extra });

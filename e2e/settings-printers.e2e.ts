@@ -1,13 +1,16 @@
-// The printer pane of the settings in Chromium against devcloud and the host's simulated printers:
-// the store's printers with their switches and test prints, the device's own receipt printer
-// dialog, the printer editor on "/printAdd" and a sub register's printer binding.
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile, storedPrefs, topRoute } from './harness';
+import {
+  eventually,
+  resetStack,
+  saveScreen,
+  signedInPrefs,
+  stackForFile,
+  storedPrefs,
+  topRoute,
+} from './harness';
 
 const stack = stackForFile();
-const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
 const PRINTERS = 'sim/printers';
 
 let current: Page | null = null;
@@ -15,21 +18,12 @@ let current: Page | null = null;
 beforeEach(async () => {
   await current?.close();
   current = null;
-  if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-  await stack.hostControl('POST', '/control/device', { channel: PRINTERS, method: 'reset' });
+  await resetStack(stack, [PRINTERS]);
 });
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  await mkdir(SCREENS, { recursive: true });
-  await page.screenshot({ path: `${SCREENS}${name}.png`, animations: 'disabled' });
-}
+const screenshot = (page: Page, name: string) => saveScreen(page, name, { animations: 'disabled' });
 
 const prefs = () => storedPrefs(stack);
-/** A poll that allows for a loaded machine: page work and requests may take seconds. */
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 /** The toast's text now, or null while none is shown (a toast fades after 2 s). */
 const toast = (page: Page) => ({
   textContent: () =>

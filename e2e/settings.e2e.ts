@@ -8,32 +8,29 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '../devcloud/client';
 import { STORE_INFO_PATH } from '../devcloud/endpoints/store';
 import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
-import { signedInPrefs, stackForFile, storedPrefs, topRoute } from './harness';
+import {
+  eventually,
+  resetStack,
+  saveScreen,
+  signedInPrefs,
+  stackForFile,
+  storedPrefs,
+  topRoute,
+} from './harness';
 
 const stack = stackForFile();
-const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
 
 let current: Page | null = null;
 
 beforeEach(async () => {
   await current?.close();
   current = null;
-  if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-  await stack.hostControl('POST', '/control/device', { channel: SCALE_SIM_CHANNEL, method: 'reset' });
+  await resetStack(stack, [SCALE_SIM_CHANNEL]);
 });
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  await mkdir(SCREENS, { recursive: true });
-  await page.screenshot({ path: `${SCREENS}${name}.png`, animations: 'disabled' });
-}
+const screenshot = (page: Page, name: string) => saveScreen(page, name, { animations: 'disabled' });
 
 const prefs = () => storedPrefs(stack);
-
-/** A poll that allows for a loaded machine: page work and requests may take seconds. */
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 
 async function jobs(method: string): Promise<Record<string, unknown>[]> {
   const all = (await stack.hostControl('GET', '/control/jobs')).body.jobs as {

@@ -3,7 +3,7 @@
 // clock-in dialog with its records.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pictureProblems, signedInPrefs, stackForFile, storedPrefs, textWithoutCjkFallback } from './harness';
+import { lookedAt, pullListUp, resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 
@@ -16,16 +16,10 @@ const DELETE_EXPENSE = '/api/cashier.User/deleteExpensesLog';
 const WORK_INFO = '/api/cashier.User/workInfo';
 const CLOCK_IN = '/api/staff.User/clockIn';
 const CLOCK_RECORD = '/api/cashier.User/clockRecord';
-const SCREENS = 'e2e/.artifacts/screens';
 
 type Debug = { __shell: { shift: { logouts(): number }; routes(): string[]; systemBack(): boolean } };
 
-beforeEach(async () => {
-  if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-});
+beforeEach(() => resetStack(stack));
 
 async function openHome(username = 'staff'): Promise<Page> {
   const nickname = username === 'staff' ? '山田 太郎' : '佐藤 花子';
@@ -43,12 +37,6 @@ const shell = (page: Page) => ({
   routes: () => page.evaluate(() => (window as unknown as Debug).__shell.routes()),
   logouts: () => page.evaluate(() => (window as unknown as Debug).__shell.shift.logouts()),
 });
-
-async function lookedAt(page: Page, name: string) {
-  expect(await pictureProblems(page)).toEqual([]);
-  expect(await textWithoutCjkFallback(page)).toEqual([]);
-  await page.screenshot({ path: `${SCREENS}/${name}.png` });
-}
 
 async function openHandover(page: Page) {
   await page.getByTestId('home-entry-6').click();
@@ -216,24 +204,7 @@ describe('clocking in and out', () => {
     const box = page.locator('[data-kit="pull-to-refresh"]');
     // Page 2 brings the rest; page 3 comes back empty and ends the list.
     for (const pageRead of [2, 3]) {
-      // Rows of the page just read may still be drawn: scroll until the end stays put.
-      let height = -1;
-      for (let k = 0; k < 30; k++) {
-        const now = await box.evaluate((el) => {
-          el.scrollTop = el.scrollHeight;
-          return el.scrollHeight;
-        });
-        if (now === height) break;
-        height = now;
-        await new Promise((r) => setTimeout(r, 150));
-      }
-      const b = (await box.boundingBox())!;
-      const x = b.x + b.width / 2;
-      const y = b.y + b.height - 40;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      for (let k = 1; k <= 10; k++) await page.mouse.move(x, y - 30 * k);
-      await page.mouse.up();
+      await pullListUp(page);
       await expect.poll(() => bodies(CLOCK_RECORD).length).toBe(pageRead);
       await expect.poll(() => rows.count()).toBe(total);
     }

@@ -2,7 +2,7 @@
 // the daily report, the check sheet and the end of the day with its print and sign-out.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pictureProblems, signedInPrefs, stackForFile, storedPrefs, textWithoutCjkFallback } from './harness';
+import { hostOutput, lookedAt, resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 
@@ -11,15 +11,8 @@ const END = '/api/cashier.User/end';
 const STATISTICS_DAILY = '/api/cashier.User/statisticsDaily';
 const CONFIRM_CASH = '/api/cashier.User/confirmCash';
 const QUICK_SETTLE = '/api/quick.Order/orderSettlement';
-const SCREENS = 'e2e/.artifacts/screens';
 
-beforeEach(async () => {
-  if (!stack.cloud.control.accepting) await stack.cloud.control.startAccepting();
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-  await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'reset' });
-});
+beforeEach(() => resetStack(stack, ['sim/printers']));
 
 type Debug = { __shell: { shift: { logouts(): number }; routes(): string[] } };
 
@@ -42,16 +35,9 @@ const chooserRow = (page: Page, name: string) =>
   page.locator('[data-kit="choose-row"]').filter({ hasText: name });
 const bodies = (path: string) => stack.cloud.control.calls(path).map((c) => c.body);
 const routes = (page: Page) => page.evaluate(() => (window as unknown as Debug).__shell.routes());
-const output = async (): Promise<string[]> =>
-  ((await stack.hostControl('GET', '/control/output')).body.files as { name: string }[]).map((f) => f.name);
+const output = () => hostOutput(stack);
 const outputJson = async (name: string) =>
   (await stack.hostControl('GET', `/control/output/${encodeURIComponent(name)}`)).body;
-
-async function lookedAt(page: Page, name: string) {
-  expect(await pictureProblems(page)).toEqual([]);
-  expect(await textWithoutCjkFallback(page)).toEqual([]);
-  await page.screenshot({ path: `${SCREENS}/${name}.png` });
-}
 
 describe('the shift handover dialog', () => {
   it("shows the main cashier's own figures with the takeout column, and every cashier on request", async () => {
