@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
+import { ensureKitStyles } from '../../kit/components/kitStyles';
 import { u } from '../../kit/components/units';
-import { Barrier, DIALOG_BARRIER, openDialogRoute } from '../../kit/dialogs';
+import { DIALOG_BARRIER, DialogCard, openDialogRoute } from '../../kit/dialogs';
 import type { NavigatorController } from '../../kit/navigation';
 import { textCss } from '../../kit/style/css';
 import { colors, typeScale } from '../../kit/style/tokens';
@@ -38,62 +38,54 @@ export function DiningAreaChoice({
   ensureKitStyles();
   return (
     // A tap outside does not close: the cashier must choose or cancel.
-    <Barrier
+    <DialogCard
       name="dining-area-dialog"
-      color={DIALOG_BARRIER}
-      onTap={() => {}}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      card="dining-area"
+      barrier={DIALOG_BARRIER}
+      style={{
+        minWidth: u(600),
+        maxWidth: `calc(100% - ${u(110)})`,
+        padding: `${u(40)} ${u(40)} ${u(30)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: u(30),
+      }}
     >
-      <div
-        data-card="dining-area"
-        role="dialog"
-        aria-modal="true"
-        className={CARD_CLASS}
-        style={{
-          minWidth: u(600),
-          maxWidth: `calc(100% - ${u(110)})`,
-          padding: `${u(40)} ${u(40)} ${u(30)}`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: u(30),
-        }}
-      >
-        <div style={{ textAlign: 'center', color: colors.title, ...textCss(typeScale.heading) }}>
-          {DINING_AREA_TITLE}
-        </div>
-        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '16px' }}>
-          {areas.map((area) => (
-            <button
-              key={area}
-              type="button"
-              className="kit-press"
-              data-key={`dining-area-${area}`}
-              onClick={() => onChoose(area)}
-              style={areaButton}
-            >
-              {area}
-            </button>
-          ))}
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div style={{ textAlign: 'center', color: colors.title, ...textCss(typeScale.heading) }}>
+        {DINING_AREA_TITLE}
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '16px' }}>
+        {areas.map((area) => (
           <button
+            key={area}
             type="button"
             className="kit-press"
-            data-kit="dining-area-cancel"
-            onClick={onCancel}
-            style={{
-              all: 'unset',
-              cursor: 'pointer',
-              padding: u(12),
-              color: colors.main,
-              ...textCss(typeScale.body),
-            }}
+            data-key={`dining-area-${area}`}
+            onClick={() => onChoose(area)}
+            style={areaButton}
           >
-            {DINING_AREA_CANCEL}
+            {area}
           </button>
-        </div>
+        ))}
       </div>
-    </Barrier>
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <button
+          type="button"
+          className="kit-press"
+          data-kit="dining-area-cancel"
+          onClick={onCancel}
+          style={{
+            all: 'unset',
+            cursor: 'pointer',
+            padding: u(12),
+            color: colors.main,
+            ...textCss(typeScale.body),
+          }}
+        >
+          {DINING_AREA_CANCEL}
+        </button>
+      </div>
+    </DialogCard>
   );
 }
 

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
+import { ensureKitStyles } from '../../kit/components/kitStyles';
 import { fontCss, u } from '../../kit/components/units';
-import { Barrier, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
+import { DialogCard } from '../../kit/dialogs/DialogCard';
 import { textCss } from '../../kit/style/css';
 import { colors, radius, typeScale } from '../../kit/style/tokens';
 import type { KeypadKey } from './SpecsAddNumberState';
@@ -102,64 +102,55 @@ export function KeypadCard({
 }) {
   ensureKitStyles();
   return (
-    <Barrier
+    <DialogCard
       name={name}
-      color={SHEET_BARRIER}
-      onTap={onOutside}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      testId={testId}
+      onOutside={onOutside}
+      data={{ 'data-busy': busy === undefined ? undefined : busy ? 'true' : 'false' }}
+      style={{
+        width: u(580),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        paddingBottom: u(30),
+      }}
     >
       <div
-        data-card={name}
-        data-testid={testId}
-        data-busy={busy === undefined ? undefined : busy ? 'true' : 'false'}
-        role="dialog"
-        aria-modal="true"
-        className={CARD_CLASS}
         style={{
-          width: u(580),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          paddingBottom: u(30),
+          alignSelf: 'stretch',
+          textAlign: 'center',
+          padding: `${u(24)} 0`,
+          borderBottom: `${u(1)} solid ${colors.border}`,
+          color: colors.black,
+          ...fontCss('pf_b', 28),
         }}
       >
-        <div
-          style={{
-            alignSelf: 'stretch',
-            textAlign: 'center',
-            padding: `${u(24)} 0`,
-            borderBottom: `${u(1)} solid ${colors.border}`,
-            color: colors.black,
-            ...fontCss('pf_b', 28),
-          }}
-        >
-          {title}
-        </div>
-        <div
-          data-testid={display.testId}
-          data-hint={display.hint ? 'true' : 'false'}
-          style={{
-            boxSizing: 'border-box',
-            width: u(KEYPAD_WIDTH),
-            height: u(70),
-            margin: `${u(24)} 0 ${u(20)}`,
-            borderRadius: u(radius.small),
-            background: colors.page,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflow: 'hidden',
-            whiteSpace: 'nowrap',
-            userSelect: 'none',
-            color: display.hint ? display.hintColor : colors.black,
-            ...textCss(typeScale.title),
-          }}
-        >
-          {display.text}
-        </div>
-        <KeyGrid keys={keys} onKey={onKey} />
-        <div style={{ display: 'flex', gap: u(30), marginTop: u(30) }}>{children}</div>
+        {title}
       </div>
-    </Barrier>
+      <div
+        data-testid={display.testId}
+        data-hint={display.hint ? 'true' : 'false'}
+        style={{
+          boxSizing: 'border-box',
+          width: u(KEYPAD_WIDTH),
+          height: u(70),
+          margin: `${u(24)} 0 ${u(20)}`,
+          borderRadius: u(radius.small),
+          background: colors.page,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+          userSelect: 'none',
+          color: display.hint ? display.hintColor : colors.black,
+          ...textCss(typeScale.title),
+        }}
+      >
+        {display.text}
+      </div>
+      <KeyGrid keys={keys} onKey={onKey} />
+      <div style={{ display: 'flex', gap: u(30), marginTop: u(30) }}>{children}</div>
+    </DialogCard>
   );
 }

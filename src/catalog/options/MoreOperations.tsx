@@ -1,6 +1,7 @@
-import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
+import { ensureKitStyles } from '../../kit/components/kitStyles';
 import { blurFocus, fontCss, u } from '../../kit/components/units';
-import { Barrier, type DialogHandle, openDialogRoute, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
+import { DialogCard } from '../../kit/dialogs/DialogCard';
+import { type DialogHandle, openDialogRoute } from '../../kit/dialogs/dialogRoute';
 import type { NavigatorController } from '../../kit/navigation';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
 import { colors } from '../../kit/style';
@@ -33,69 +34,60 @@ function MoreOperations({
 }) {
   ensureKitStyles();
   return (
-    <Barrier
+    <DialogCard
       name="more-operations"
-      color={SHEET_BARRIER}
-      onTap={onOutside}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      testId="more-operations"
+      onOutside={onOutside}
+      onClick={() => blurFocus()}
+      style={{ width: u(800), maxHeight: '80%', overflowY: 'auto' }}
     >
       <div
-        data-card="more-operations"
-        data-testid="more-operations"
-        role="dialog"
-        aria-modal="true"
-        className={CARD_CLASS}
-        onClick={() => blurFocus()}
-        style={{ width: u(800), maxHeight: '80%', overflowY: 'auto' }}
+        style={{
+          height: u(100),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: colors.hint,
+          borderBottom: `${u(1)} solid ${colors.divider}`,
+          ...fontCss('pf_m', 28),
+        }}
       >
-        <div
-          style={{
-            height: u(100),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: colors.hint,
-            borderBottom: `${u(1)} solid ${colors.divider}`,
-            ...fontCss('pf_m', 28),
-          }}
-        >
-          {title}
-        </div>
-        {items.map((item, i) => {
-          const chosen = isSelectedOperation(item, selectedId);
-          return (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: the caller's items may share ids
-              key={i}
-              type="button"
-              data-testid="more-operations-row"
-              data-selected={chosen ? 'true' : 'false'}
-              onClick={(e) => {
-                e.stopPropagation();
-                onChoose(item);
-              }}
-              style={{
-                all: 'unset',
-                boxSizing: 'border-box',
-                width: '100%',
-                height: u(100),
-                padding: `0 ${u(40)}`,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'space-between',
-                cursor: 'pointer',
-                borderBottom: `${u(1)} solid ${colors.divider}`,
-                color: chosen ? colors.main : colors.black,
-                ...fontCss('pf_m', 30),
-              }}
-            >
-              <span>{operationLabel(item, labelKey)}</span>
-              {chosen && <span style={fontCss('pf_b', 30)}>✓</span>}
-            </button>
-          );
-        })}
+        {title}
       </div>
-    </Barrier>
+      {items.map((item, i) => {
+        const chosen = isSelectedOperation(item, selectedId);
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: the caller's items may share ids
+            key={i}
+            type="button"
+            data-testid="more-operations-row"
+            data-selected={chosen ? 'true' : 'false'}
+            onClick={(e) => {
+              e.stopPropagation();
+              onChoose(item);
+            }}
+            style={{
+              all: 'unset',
+              boxSizing: 'border-box',
+              width: '100%',
+              height: u(100),
+              padding: `0 ${u(40)}`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              cursor: 'pointer',
+              borderBottom: `${u(1)} solid ${colors.divider}`,
+              color: chosen ? colors.main : colors.black,
+              ...fontCss('pf_m', 30),
+            }}
+          >
+            <span>{operationLabel(item, labelKey)}</span>
+            {chosen && <span style={fontCss('pf_b', 30)}>✓</span>}
+          </button>
+        );
+      })}
+    </DialogCard>
   );
 }
 

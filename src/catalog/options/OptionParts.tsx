@@ -1,9 +1,9 @@
 // Pieces both option popups draw: the frame with its header, the option chips and the grid of
 // counted groups with their steppers.
 import type { CSSProperties, ReactNode } from 'react';
-import { CARD_CLASS, CHIP_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
+import { CHIP_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
 import { blurFocus, fontCss, u } from '../../kit/components/units';
-import { Barrier, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
+import { DialogCard } from '../../kit/dialogs/DialogCard';
 import { LoadingView } from '../../kit/frame/LoadingView';
 import { toText } from '../../kit/readers';
 import { textCss } from '../../kit/style/css';
@@ -55,66 +55,57 @@ export function OptionsFrame({
         ...textCss(typeScale.header),
       };
   return (
-    <Barrier
+    <DialogCard
       name={name}
-      color={SHEET_BARRIER}
-      onTap={onOutside}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      testId={name}
+      onOutside={onOutside}
+      data={{ 'data-loaded': loaded }}
+      onClick={() => blurFocus()}
+      style={{
+        width: u(width),
+        minHeight: u(200),
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <div
-        data-card={name}
-        data-testid={name}
-        data-loaded={loaded}
-        role="dialog"
-        aria-modal="true"
-        onClick={() => blurFocus()}
-        className={CARD_CLASS}
+        data-testid={`${name}-title`}
         style={{
-          width: u(width),
-          minHeight: u(200),
-          overflow: 'hidden',
+          flex: 'none',
           display: 'flex',
-          flexDirection: 'column',
+          alignItems: 'center',
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+          textOverflow: 'ellipsis',
+          ...header,
         }}
       >
-        <div
-          data-testid={`${name}-title`}
-          style={{
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            overflow: 'hidden',
-            whiteSpace: 'nowrap',
-            textOverflow: 'ellipsis',
-            ...header,
-          }}
-        >
-          {title}
-        </div>
-        {!loaded ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: u(40) }}>
-            <LoadingView />
-          </div>
-        ) : (
-          <>
-            <div
-              style={{
-                maxHeight: u(bodyMaxHeight),
-                overflowY: 'auto',
-                padding: `${u(10)} ${u(30)} ${u(20)}`,
-              }}
-            >
-              {children}
-            </div>
-            {footer !== null && (
-              <div style={{ borderTop: `${u(1)} solid ${colors.border}`, padding: `${u(20)} ${u(30)}` }}>
-                {footer}
-              </div>
-            )}
-          </>
-        )}
+        {title}
       </div>
-    </Barrier>
+      {!loaded ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: u(40) }}>
+          <LoadingView />
+        </div>
+      ) : (
+        <>
+          <div
+            style={{
+              maxHeight: u(bodyMaxHeight),
+              overflowY: 'auto',
+              padding: `${u(10)} ${u(30)} ${u(20)}`,
+            }}
+          >
+            {children}
+          </div>
+          {footer !== null && (
+            <div style={{ borderTop: `${u(1)} solid ${colors.border}`, padding: `${u(20)} ${u(30)}` }}>
+              {footer}
+            </div>
+          )}
+        </>
+      )}
+    </DialogCard>
   );
 }
 

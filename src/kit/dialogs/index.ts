@@ -4,6 +4,7 @@ export * from './CustomAlertDialog';
 export * from './calendarDates';
 export * from './chooserModel';
 export * from './DateCalendarRangePicker';
+export * from './DialogCard';
 export * from './datePickerState';
 export * from './dialogRoute';
 export * from './openTableModel';

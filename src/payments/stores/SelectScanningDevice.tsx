@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { CustomSwitch } from '../../kit/components/CustomSwitch';
 import { ensureKitStyles } from '../../kit/components/kitStyles';
-import { Barrier, SHEET_BARRIER } from '../../kit/dialogs';
+import { DialogCard } from '../../kit/dialogs';
 import { toText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
 import { fontCss, u } from '../../kit/style/css';
@@ -236,38 +236,30 @@ export function SelectScanningDevice({ state }: { state: SelectScanningDeviceSta
     body = state.scanning ? <ScanBody state={state} /> : <MethodsBody state={state} />;
   else body = <FailBody state={state} />;
   return (
-    <Barrier
+    <DialogCard
       name="stores-bridge-popup"
-      color={SHEET_BARRIER}
-      onTap={() => {}}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      card="stores-bridge"
+      testId="stores-bridge-popup"
+      data={{ 'data-view': state.view, 'data-scanning': state.scanning ? 'true' : 'false' }}
+      kitCard={false}
+      style={{
+        width: u(820),
+        minHeight: u(760),
+        boxSizing: 'border-box',
+        padding: `${u(24)} ${u(40)} ${u(40)}`,
+        background: PAY_COLORS.card,
+        borderRadius: u(PAY_RADIUS),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: u(20),
+      }}
     >
-      <div
-        data-card="stores-bridge"
-        data-testid="stores-bridge-popup"
-        data-view={state.view}
-        data-scanning={state.scanning ? 'true' : 'false'}
-        role="dialog"
-        aria-modal="true"
-        style={{
-          width: u(820),
-          minHeight: u(760),
-          boxSizing: 'border-box',
-          padding: `${u(24)} ${u(40)} ${u(40)}`,
-          background: PAY_COLORS.card,
-          borderRadius: u(PAY_RADIUS),
-          display: 'flex',
-          flexDirection: 'column',
-          gap: u(20),
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <div style={{ width: u(60) }} />
-          <div style={{ color: PAY_COLORS.text, ...fontCss('pf_b', 36) }}>{s.payment_bridge}</div>
-          <CloseIcon onTap={() => state.closeIcon()} />
-        </div>
-        <div style={{ height: u(660) }}>{body}</div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div style={{ width: u(60) }} />
+        <div style={{ color: PAY_COLORS.text, ...fontCss('pf_b', 36) }}>{s.payment_bridge}</div>
+        <CloseIcon onTap={() => state.closeIcon()} />
       </div>
-    </Barrier>
+      <div style={{ height: u(660) }}>{body}</div>
+    </DialogCard>
   );
 }

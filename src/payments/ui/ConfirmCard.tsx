@@ -1,4 +1,4 @@
-import { Barrier, DIALOG_BARRIER, openDialogRoute } from '../../kit/dialogs';
+import { DIALOG_BARRIER, DialogCard, openDialogRoute } from '../../kit/dialogs';
 import type { NavigatorController } from '../../kit/navigation';
 import { fontCss, u } from '../../kit/style/css';
 import { ButtonRow, Lines, PayButton } from './PaymentParts';
@@ -23,50 +23,44 @@ export function askConfirm(
   const handle = openDialogRoute(
     options.name,
     (h) => (
-      <Barrier
+      <DialogCard
         name={options.name}
-        color={DIALOG_BARRIER}
-        onTap={() => h.close()}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        testId={options.name}
+        barrier={DIALOG_BARRIER}
+        onOutside={() => h.close()}
+        kitCard={false}
+        style={{
+          width: u(760),
+          boxSizing: 'border-box',
+          padding: u(40),
+          background: PAY_COLORS.card,
+          borderRadius: u(PAY_RADIUS),
+          display: 'flex',
+          flexDirection: 'column',
+          gap: u(28),
+        }}
       >
-        <div
-          data-card={options.name}
-          data-testid={options.name}
-          role="dialog"
-          aria-modal="true"
-          style={{
-            width: u(760),
-            boxSizing: 'border-box',
-            padding: u(40),
-            background: PAY_COLORS.card,
-            borderRadius: u(PAY_RADIUS),
-            display: 'flex',
-            flexDirection: 'column',
-            gap: u(28),
-          }}
-        >
-          <div style={{ textAlign: 'center', color: PAY_COLORS.text, ...fontCss('pf_b', 34) }}>
-            {options.title}
-          </div>
-          <Lines
-            text={options.message}
-            style={{ textAlign: 'left', color: PAY_COLORS.text, ...fontCss('pf_m', 28) }}
-          />
-          <ButtonRow>
-            <PayButton testId={`${options.name}-no`} look="other" text={options.no} onTap={() => h.close()} />
-            <PayButton
-              testId={`${options.name}-yes`}
-              look="main"
-              text={options.yes}
-              style={options.yesColor ? { background: options.yesColor } : undefined}
-              onTap={() => {
-                answer = true;
-                h.close();
-              }}
-            />
-          </ButtonRow>
+        <div style={{ textAlign: 'center', color: PAY_COLORS.text, ...fontCss('pf_b', 34) }}>
+          {options.title}
         </div>
-      </Barrier>
+        <Lines
+          text={options.message}
+          style={{ textAlign: 'left', color: PAY_COLORS.text, ...fontCss('pf_m', 28) }}
+        />
+        <ButtonRow>
+          <PayButton testId={`${options.name}-no`} look="other" text={options.no} onTap={() => h.close()} />
+          <PayButton
+            testId={`${options.name}-yes`}
+            look="main"
+            text={options.yes}
+            style={options.yesColor ? { background: options.yesColor } : undefined}
+            onTap={() => {
+              answer = true;
+              h.close();
+            }}
+          />
+        </ButtonRow>
+      </DialogCard>
     ),
     navigator,
   );

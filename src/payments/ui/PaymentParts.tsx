@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ensureKitStyles } from '../../kit/components/kitStyles';
-import { Barrier, DIALOG_BARRIER } from '../../kit/dialogs';
+import { DIALOG_BARRIER, DialogCard } from '../../kit/dialogs';
 import { fontCss, u } from '../../kit/style/css';
 import { colors } from '../../kit/style/tokens';
 import { PAY_COLORS, PAY_RADIUS } from './paymentStyles';
@@ -19,35 +19,28 @@ export function PaymentPanel({
 }) {
   ensureKitStyles();
   return (
-    <Barrier
+    <DialogCard
       name={name}
-      color={barrier}
-      onTap={() => {}}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      testId={name}
+      barrier={barrier}
+      kitCard={false}
+      style={{
+        width: u(width),
+        maxWidth: `calc(100% - ${u(60)})`,
+        maxHeight: `calc(100% - ${u(60)})`,
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        padding: `${u(36)} ${u(40)} ${u(40)}`,
+        background: PAY_COLORS.card,
+        borderRadius: u(PAY_RADIUS),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: u(24),
+      }}
     >
-      <div
-        data-card={name}
-        data-testid={name}
-        role="dialog"
-        aria-modal="true"
-        style={{
-          width: u(width),
-          maxWidth: `calc(100% - ${u(60)})`,
-          maxHeight: `calc(100% - ${u(60)})`,
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          padding: `${u(36)} ${u(40)} ${u(40)}`,
-          background: PAY_COLORS.card,
-          borderRadius: u(PAY_RADIUS),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          gap: u(24),
-        }}
-      >
-        {children}
-      </div>
-    </Barrier>
+      {children}
+    </DialogCard>
   );
 }
 

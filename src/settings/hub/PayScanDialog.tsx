@@ -1,5 +1,5 @@
-import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
-import { Barrier, DIALOG_BARRIER, openDialogRoute } from '../../kit/dialogs';
+import { ensureKitStyles } from '../../kit/components/kitStyles';
+import { DIALOG_BARRIER, DialogCard, openDialogRoute } from '../../kit/dialogs';
 import type { NavigatorController } from '../../kit/navigation';
 import { colors, textCss, typeScale, u } from '../../kit/style';
 import type { PayScanMode } from '../../payments';
@@ -28,50 +28,43 @@ export function openPayScanDialog(
   const handle = openDialogRoute(
     'payScanDevice',
     (h) => (
-      <Barrier
+      <DialogCard
         name="pay-scan-dialog"
-        color={DIALOG_BARRIER}
-        onTap={() => h.close(null)}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        card="pay-scan"
+        testId="pay-scan-dialog"
+        barrier={DIALOG_BARRIER}
+        onOutside={() => h.close(null)}
+        style={{ width: u(720), padding: `${u(36)} ${u(40)}`, display: 'flex', flexDirection: 'column' }}
       >
-        <div
-          data-card="pay-scan"
-          data-testid="pay-scan-dialog"
-          role="dialog"
-          aria-modal="true"
-          className={CARD_CLASS}
-          style={{ width: u(720), padding: `${u(36)} ${u(40)}`, display: 'flex', flexDirection: 'column' }}
-        >
-          <div style={{ color: colors.title, marginBottom: u(20), ...textCss(typeScale.title) }}>
-            {payScanTitle(language)}
-          </div>
-          {PAY_SCAN_MODES.map((mode) => (
-            <button
-              key={mode}
-              type="button"
-              data-testid={`pay-scan-${mode}`}
-              aria-pressed={mode === current}
-              onClick={() => h.close(mode)}
-              style={{
-                all: 'unset',
-                cursor: 'pointer',
-                display: 'flex',
-                alignItems: 'center',
-                gap: u(20),
-                height: u(88),
-                color: colors.text,
-                ...textCss(typeScale.body),
-              }}
-            >
-              <RadioMark on={mode === current} />
-              {payScanName(mode, language)}
-            </button>
-          ))}
-          <div style={{ marginTop: u(16), color: colors.hint, lineHeight: 1.5, ...textCss(['pf_m', 22]) }}>
-            {language === 'zh' ? NOTE.zh : NOTE.ja}
-          </div>
+        <div style={{ color: colors.title, marginBottom: u(20), ...textCss(typeScale.title) }}>
+          {payScanTitle(language)}
         </div>
-      </Barrier>
+        {PAY_SCAN_MODES.map((mode) => (
+          <button
+            key={mode}
+            type="button"
+            data-testid={`pay-scan-${mode}`}
+            aria-pressed={mode === current}
+            onClick={() => h.close(mode)}
+            style={{
+              all: 'unset',
+              cursor: 'pointer',
+              display: 'flex',
+              alignItems: 'center',
+              gap: u(20),
+              height: u(88),
+              color: colors.text,
+              ...textCss(typeScale.body),
+            }}
+          >
+            <RadioMark on={mode === current} />
+            {payScanName(mode, language)}
+          </button>
+        ))}
+        <div style={{ marginTop: u(16), color: colors.hint, lineHeight: 1.5, ...textCss(['pf_m', 22]) }}>
+          {language === 'zh' ? NOTE.zh : NOTE.ja}
+        </div>
+      </DialogCard>
     ),
     nav,
   );

@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { CommonButton, CustomSwitch, ImageAssetWidget } from '../../kit/components';
-import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
-import { Barrier, DIALOG_BARRIER, openDialogRoute } from '../../kit/dialogs';
+import { ensureKitStyles } from '../../kit/components/kitStyles';
+import { DIALOG_BARRIER, DialogCard, openDialogRoute } from '../../kit/dialogs';
 import { InputWidget, type TextEditingController } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
@@ -414,211 +414,203 @@ function DialogBody({
   const on = w.enabled;
   const layoutShown = on && (w.driver !== 'washin' || w.washinConnection === 'bt');
   return (
-    <Barrier
+    <DialogCard
       name="usb-printer-dialog"
-      color={DIALOG_BARRIER}
-      onTap={() => {}}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      card="usb-printer"
+      testId="usb-printer-dialog"
+      barrier={DIALOG_BARRIER}
+      style={{ width: u(760), maxHeight: '92%', display: 'flex', flexDirection: 'column' }}
     >
       <div
-        data-card="usb-printer"
-        data-testid="usb-printer-dialog"
-        role="dialog"
-        aria-modal="true"
-        className={CARD_CLASS}
-        style={{ width: u(760), maxHeight: '92%', display: 'flex', flexDirection: 'column' }}
+        style={{
+          flex: 'none',
+          height: u(96),
+          padding: `0 ${u(20)} 0 ${u(36)}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          borderBottom: `${u(1)} solid ${colors.divider}`,
+        }}
       >
-        <div
+        <span style={{ color: colors.title, ...textCss(typeScale.title) }}>USBプリンター設定</span>
+        <button
+          type="button"
+          data-testid="usb-printer-close"
+          aria-label="close"
+          onClick={close}
           style={{
-            flex: 'none',
-            height: u(96),
-            padding: `0 ${u(20)} 0 ${u(36)}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            borderBottom: `${u(1)} solid ${colors.divider}`,
+            all: 'unset',
+            cursor: 'pointer',
+            padding: u(16),
+            color: colors.hint,
+            ...textCss(['pf', 40]),
           }}
         >
-          <span style={{ color: colors.title, ...textCss(typeScale.title) }}>USBプリンター設定</span>
-          <button
-            type="button"
-            data-testid="usb-printer-close"
-            aria-label="close"
-            onClick={close}
-            style={{
-              all: 'unset',
-              cursor: 'pointer',
-              padding: u(16),
-              color: colors.hint,
-              ...textCss(['pf', 40]),
-            }}
-          >
-            ×
-          </button>
-        </div>
-        <div
-          className="kit-scroll"
-          style={{
-            flex: '1 1 auto',
-            minHeight: 0,
-            overflowY: 'auto',
-            padding: `${u(24)} ${u(36)}`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: u(14),
-          }}
-        >
+          ×
+        </button>
+      </div>
+      <div
+        className="kit-scroll"
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: `${u(24)} ${u(36)}`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: u(14),
+        }}
+      >
+        <Row>
+          {option(
+            'USBプリンターを使用',
+            on,
+            set((c) => (c.enabled = !c.enabled)),
+            {
+              icon: USB_ICON,
+              testId: 'usb-enabled',
+            },
+          )}
+        </Row>
+        {on && <Label text="プリンターを選択" />}
+        {on && <DriverRows state={state} starIp={starIp} />}
+        {on &&
+          switchOption(
+            pick(language, AUTO_RECEIPT),
+            w.autoReceipt,
+            (v) => state.edit((c) => (c.autoReceipt = v)),
+            'usb-fast-food-auto-receipt',
+            pick(language, AUTO_RECEIPT_NOTE),
+          )}
+        {on &&
+          switchOption(
+            pick(language, DRAWER_CASH_ONLY),
+            w.drawerCashOnly,
+            (v) => state.edit((c) => (c.drawerCashOnly = v)),
+            'usb-drawer-cash-only',
+          )}
+        {layoutShown && <Label text={LAYOUT_LABEL[w.driver] ?? 'USB制作伝票レイアウト'} />}
+        {layoutShown && (
           <Row>
             {option(
-              'USBプリンターを使用',
-              on,
-              set((c) => (c.enabled = !c.enabled)),
+              '標準（1.1.285）',
+              w.productionLayout === 'standard285',
+              set((c) => (c.productionLayout = 'standard285')),
               {
-                icon: USB_ICON,
-                testId: 'usb-enabled',
+                testId: 'usb-layout-standard285',
+              },
+            )}
+            {option(
+              'カスタム（番号を下部に表示）',
+              w.productionLayout === 'customFooter',
+              set((c) => (c.productionLayout = 'customFooter')),
+              { testId: 'usb-layout-custom-footer' },
+            )}
+          </Row>
+        )}
+        {on && w.driver !== 'star' && (
+          <TestButton
+            testId="usb-test-print"
+            busy={state.testing}
+            onTap={() => void state.testPrint()}
+            message={state.testMessage}
+            messageId="usb-test-message"
+          />
+        )}
+        {on && <Label text={pick(language, SPEC_LAYOUT)} />}
+        {on && (
+          <Row>
+            {option(
+              pick(language, SPEC_SINGLE),
+              w.specLayout === 'single',
+              set((c) => (c.specLayout = 'single')),
+              {
+                testId: 'usb-spec-layout-single',
+              },
+            )}
+            {option(
+              pick(language, SPEC_MULTI),
+              w.specLayout !== 'single',
+              set((c) => (c.specLayout = 'multi')),
+              {
+                testId: 'usb-spec-layout-multi',
               },
             )}
           </Row>
-          {on && <Label text="プリンターを選択" />}
-          {on && <DriverRows state={state} starIp={starIp} />}
-          {on &&
-            switchOption(
-              pick(language, AUTO_RECEIPT),
-              w.autoReceipt,
-              (v) => state.edit((c) => (c.autoReceipt = v)),
-              'usb-fast-food-auto-receipt',
-              pick(language, AUTO_RECEIPT_NOTE),
-            )}
-          {on &&
-            switchOption(
-              pick(language, DRAWER_CASH_ONLY),
-              w.drawerCashOnly,
-              (v) => state.edit((c) => (c.drawerCashOnly = v)),
-              'usb-drawer-cash-only',
-            )}
-          {layoutShown && <Label text={LAYOUT_LABEL[w.driver] ?? 'USB制作伝票レイアウト'} />}
-          {layoutShown && (
-            <Row>
+        )}
+        {on && <Label text="制作伝票（称重商品）" />}
+        {on &&
+          WEIGH_MODES.map(([mode, title, key]) => (
+            <Row key={mode}>
               {option(
-                '標準（1.1.285）',
-                w.productionLayout === 'standard285',
-                set((c) => (c.productionLayout = 'standard285')),
+                title,
+                w.weighProductionMode === mode,
+                set((c) => (c.weighProductionMode = mode)),
                 {
-                  testId: 'usb-layout-standard285',
-                },
-              )}
-              {option(
-                'カスタム（番号を下部に表示）',
-                w.productionLayout === 'customFooter',
-                set((c) => (c.productionLayout = 'customFooter')),
-                { testId: 'usb-layout-custom-footer' },
-              )}
-            </Row>
-          )}
-          {on && w.driver !== 'star' && (
-            <TestButton
-              testId="usb-test-print"
-              busy={state.testing}
-              onTap={() => void state.testPrint()}
-              message={state.testMessage}
-              messageId="usb-test-message"
-            />
-          )}
-          {on && <Label text={pick(language, SPEC_LAYOUT)} />}
-          {on && (
-            <Row>
-              {option(
-                pick(language, SPEC_SINGLE),
-                w.specLayout === 'single',
-                set((c) => (c.specLayout = 'single')),
-                {
-                  testId: 'usb-spec-layout-single',
-                },
-              )}
-              {option(
-                pick(language, SPEC_MULTI),
-                w.specLayout !== 'single',
-                set((c) => (c.specLayout = 'multi')),
-                {
-                  testId: 'usb-spec-layout-multi',
+                  testId: key ?? `usb-weigh-${mode}`,
                 },
               )}
             </Row>
+          ))}
+        {on &&
+          switchOption(
+            WEIGH_ONLY,
+            w.weighOnly,
+            (v) => state.edit((c) => (c.weighOnly = v)),
+            'usb-fast-food-weigh-only',
           )}
-          {on && <Label text="制作伝票（称重商品）" />}
-          {on &&
-            WEIGH_MODES.map(([mode, title, key]) => (
-              <Row key={mode}>
-                {option(
-                  title,
-                  w.weighProductionMode === mode,
-                  set((c) => (c.weighProductionMode = mode)),
-                  {
-                    testId: key ?? `usb-weigh-${mode}`,
-                  },
-                )}
-              </Row>
-            ))}
-          {on &&
-            switchOption(
-              WEIGH_ONLY,
-              w.weighOnly,
-              (v) => state.edit((c) => (c.weighOnly = v)),
-              'usb-fast-food-weigh-only',
-            )}
-          {on &&
-            switchOption(
-              PICKUP_DISABLED,
-              w.pickupDisabled,
-              (v) => state.edit((c) => (c.pickupDisabled = v)),
-              'usb-weigh-pickup-disabled',
-            )}
-          {on &&
-            switchOption(
-              REFUND_SLIP,
-              w.refundSlip,
-              (v) => state.edit((c) => (c.refundSlip = v)),
-              'usb-fast-food-refund-slip',
-            )}
-          {on &&
-            switchOption(
-              DINING_AREA,
-              w.diningAreaEnabled,
-              (v) => state.edit((c) => (c.diningAreaEnabled = v)),
-              'usb-dining-area-enabled',
-            )}
-          {on && w.diningAreaEnabled && (
-            <TextFieldBox
-              label="フロア（カンマ区切り）"
-              testId="usb-dining-areas"
-              controller={floors}
-              hint="1F,2F"
-              onChanged={(text) => state.edit((c) => (c.floorsText = text))}
-            />
+        {on &&
+          switchOption(
+            PICKUP_DISABLED,
+            w.pickupDisabled,
+            (v) => state.edit((c) => (c.pickupDisabled = v)),
+            'usb-weigh-pickup-disabled',
           )}
-        </div>
-        <div
-          style={{
-            flex: 'none',
-            display: 'flex',
-            gap: u(24),
-            padding: `${u(20)} ${u(36)} ${u(28)}`,
-            borderTop: `${u(1)} solid ${colors.divider}`,
-          }}
-        >
-          <CommonButton
-            text="キャンセル"
-            expand
-            height={80}
-            fontSize={30}
-            color={colors.page}
-            textColor={colors.text}
-            onTap={close}
+        {on &&
+          switchOption(
+            REFUND_SLIP,
+            w.refundSlip,
+            (v) => state.edit((c) => (c.refundSlip = v)),
+            'usb-fast-food-refund-slip',
+          )}
+        {on &&
+          switchOption(
+            DINING_AREA,
+            w.diningAreaEnabled,
+            (v) => state.edit((c) => (c.diningAreaEnabled = v)),
+            'usb-dining-area-enabled',
+          )}
+        {on && w.diningAreaEnabled && (
+          <TextFieldBox
+            label="フロア（カンマ区切り）"
+            testId="usb-dining-areas"
+            controller={floors}
+            hint="1F,2F"
+            onChanged={(text) => state.edit((c) => (c.floorsText = text))}
           />
-          <CommonButton text="保存" expand height={80} fontSize={30} onTap={() => void state.save()} />
-        </div>
+        )}
       </div>
-    </Barrier>
+      <div
+        style={{
+          flex: 'none',
+          display: 'flex',
+          gap: u(24),
+          padding: `${u(20)} ${u(36)} ${u(28)}`,
+          borderTop: `${u(1)} solid ${colors.divider}`,
+        }}
+      >
+        <CommonButton
+          text="キャンセル"
+          expand
+          height={80}
+          fontSize={30}
+          color={colors.page}
+          textColor={colors.text}
+          onTap={close}
+        />
+        <CommonButton text="保存" expand height={80} fontSize={30} onTap={() => void state.save()} />
+      </div>
+    </DialogCard>
   );
 }
 
@@ -677,59 +669,51 @@ export function chooseBluetoothPrinter(
   const handle = openDialogRoute(
     'bluetoothPrinters',
     (h) => (
-      <Barrier
+      <DialogCard
         name="bt-printers"
-        color={DIALOG_BARRIER}
-        onTap={() => h.close(null)}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        testId="bt-printers"
+        barrier={DIALOG_BARRIER}
+        onOutside={() => h.close(null)}
+        style={{
+          width: u(640),
+          maxHeight: '80%',
+          padding: u(32),
+          display: 'flex',
+          flexDirection: 'column',
+          gap: u(16),
+        }}
       >
-        <div
-          data-card="bt-printers"
-          data-testid="bt-printers"
-          role="dialog"
-          aria-modal="true"
-          className={CARD_CLASS}
-          style={{
-            width: u(640),
-            maxHeight: '80%',
-            padding: u(32),
-            display: 'flex',
-            flexDirection: 'column',
-            gap: u(16),
-          }}
-        >
-          <div style={{ color: colors.title, textAlign: 'center', ...textCss(typeScale.title) }}>
-            Bluetoothプリンターを選択
-          </div>
-          <div
-            className="kit-scroll"
-            style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: u(12) }}
-          >
-            {devices.map((device, i) => (
-              <button
-                // biome-ignore lint/suspicious/noArrayIndexKey: the host may list one address twice
-                key={i}
-                type="button"
-                data-testid="bt-printer"
-                onClick={() => h.close(device)}
-                style={{
-                  all: 'unset',
-                  cursor: 'pointer',
-                  padding: `${u(16)} ${u(20)}`,
-                  borderRadius: u(radius.control),
-                  background: colors.page,
-                  whiteSpace: 'pre-line',
-                  color: colors.text,
-                  lineHeight: 1.5,
-                  ...textCss(typeScale.small),
-                }}
-              >
-                {bluetoothEntry(device) + '\n' + device.address}
-              </button>
-            ))}
-          </div>
+        <div style={{ color: colors.title, textAlign: 'center', ...textCss(typeScale.title) }}>
+          Bluetoothプリンターを選択
         </div>
-      </Barrier>
+        <div
+          className="kit-scroll"
+          style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: u(12) }}
+        >
+          {devices.map((device, i) => (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: the host may list one address twice
+              key={i}
+              type="button"
+              data-testid="bt-printer"
+              onClick={() => h.close(device)}
+              style={{
+                all: 'unset',
+                cursor: 'pointer',
+                padding: `${u(16)} ${u(20)}`,
+                borderRadius: u(radius.control),
+                background: colors.page,
+                whiteSpace: 'pre-line',
+                color: colors.text,
+                lineHeight: 1.5,
+                ...textCss(typeScale.small),
+              }}
+            >
+              {bluetoothEntry(device) + '\n' + device.address}
+            </button>
+          ))}
+        </div>
+      </DialogCard>
     ),
     nav,
   );

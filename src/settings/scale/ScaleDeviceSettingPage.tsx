@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ScaleDeviceConfig } from '../../catalog/scale';
 import { CommonButton } from '../../kit/components';
-import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
-import { Barrier, customAlertDialog, DIALOG_BARRIER, openDialogRoute } from '../../kit/dialogs';
+import { ensureKitStyles } from '../../kit/components/kitStyles';
+import { customAlertDialog, DIALOG_BARRIER, DialogCard, openDialogRoute } from '../../kit/dialogs';
 import { LoadingView } from '../../kit/frame';
 import { type NavigatorController, useNavigator } from '../../kit/navigation';
 import { useScreenState } from '../../kit/state';
@@ -36,74 +36,66 @@ function AndSearchDialog({
     return () => clearTimeout(timer);
   });
   return (
-    <Barrier
+    <DialogCard
       name="and-scale-search"
-      color={DIALOG_BARRIER}
-      onTap={close}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      testId="and-scale-search"
+      barrier={DIALOG_BARRIER}
+      onOutside={close}
+      style={{ width: u(520), padding: u(32), display: 'flex', flexDirection: 'column', gap: u(20) }}
     >
-      <div
-        data-card="and-scale-search"
-        data-testid="and-scale-search"
-        role="dialog"
-        aria-modal="true"
-        className={CARD_CLASS}
-        style={{ width: u(520), padding: u(32), display: 'flex', flexDirection: 'column', gap: u(20) }}
-      >
-        <div style={{ color: colors.title, textAlign: 'center', ...textCss(typeScale.title) }}>
-          A&D はかりを選択
-        </div>
-        <div
-          style={{
-            maxHeight: u(520),
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: u(12),
-          }}
-        >
-          {state.found.length === 0 ? (
-            <div style={{ display: 'flex', justifyContent: 'center', padding: u(30) }}>
-              <LoadingView />
-            </div>
-          ) : (
-            state.found.map((device) => (
-              <button
-                key={device.address}
-                type="button"
-                data-testid="and-scale-device"
-                onClick={() =>
-                  void state.bind(device).finally(() => {
-                    if (isOpen()) close();
-                  })
-                }
-                style={{
-                  all: 'unset',
-                  cursor: 'pointer',
-                  padding: `${u(16)} ${u(20)}`,
-                  borderRadius: u(radius.control),
-                  background: colors.page,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap: u(4),
-                }}
-              >
-                <span style={{ color: colors.text, ...textCss(typeScale.body) }}>{device.name}</span>
-                <span style={{ color: colors.hint, ...textCss(typeScale.note) }}>{device.address}</span>
-              </button>
-            ))
-          )}
-        </div>
-        <CommonButton
-          text="キャンセル"
-          height={80}
-          color={colors.page}
-          textColor={colors.text}
-          fontSize={28}
-          onTap={close}
-        />
+      <div style={{ color: colors.title, textAlign: 'center', ...textCss(typeScale.title) }}>
+        A&D はかりを選択
       </div>
-    </Barrier>
+      <div
+        style={{
+          maxHeight: u(520),
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: u(12),
+        }}
+      >
+        {state.found.length === 0 ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: u(30) }}>
+            <LoadingView />
+          </div>
+        ) : (
+          state.found.map((device) => (
+            <button
+              key={device.address}
+              type="button"
+              data-testid="and-scale-device"
+              onClick={() =>
+                void state.bind(device).finally(() => {
+                  if (isOpen()) close();
+                })
+              }
+              style={{
+                all: 'unset',
+                cursor: 'pointer',
+                padding: `${u(16)} ${u(20)}`,
+                borderRadius: u(radius.control),
+                background: colors.page,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: u(4),
+              }}
+            >
+              <span style={{ color: colors.text, ...textCss(typeScale.body) }}>{device.name}</span>
+              <span style={{ color: colors.hint, ...textCss(typeScale.note) }}>{device.address}</span>
+            </button>
+          ))
+        )}
+      </div>
+      <CommonButton
+        text="キャンセル"
+        height={80}
+        color={colors.page}
+        textColor={colors.text}
+        fontSize={28}
+        onTap={close}
+      />
+    </DialogCard>
   );
 }
 

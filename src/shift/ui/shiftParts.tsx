@@ -2,7 +2,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { blurFocus, CommonButton, fontCss, u } from '../../kit/components';
 import { ensureKitStyles } from '../../kit/components/kitStyles';
-import { Barrier } from '../../kit/dialogs';
+import { DialogCard } from '../../kit/dialogs';
 import type { AmountInput } from '../../kit/format';
 import { PriceShowWidget } from '../../kit/format';
 import { LoadingView } from '../../kit/frame';
@@ -199,35 +199,29 @@ export function ShiftDialogFrame({
 }) {
   ensureKitStyles();
   return (
-    <Barrier
+    <DialogCard
       name={name}
-      color={barrier}
-      onTap={onOutside}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      testId={testId}
+      barrier={barrier}
+      onOutside={onOutside}
+      data={data}
+      onClick={() => blurFocus()}
+      kitCard={false}
+      style={{
+        width: u(width),
+        height: typeof height === 'number' ? u(height) : height,
+        minHeight: minHeight === undefined ? undefined : u(minHeight),
+        boxSizing: 'border-box',
+        background: colors.white,
+        borderRadius: u(radius.card),
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        boxShadow: '0 0 30px rgba(0, 0, 0, 0.25)',
+      }}
     >
-      <div
-        data-card={name}
-        data-testid={testId}
-        {...data}
-        role="dialog"
-        aria-modal="true"
-        onClick={() => blurFocus()}
-        style={{
-          width: u(width),
-          height: typeof height === 'number' ? u(height) : height,
-          minHeight: minHeight === undefined ? undefined : u(minHeight),
-          boxSizing: 'border-box',
-          background: colors.white,
-          borderRadius: u(radius.card),
-          overflow: 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-          boxShadow: '0 0 30px rgba(0, 0, 0, 0.25)',
-        }}
-      >
-        {children}
-      </div>
-    </Barrier>
+      {children}
+    </DialogCard>
   );
 }
 
