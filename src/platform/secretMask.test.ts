@@ -49,7 +49,7 @@ describe('card numbers in values', () => {
 });
 
 describe('masking a body', () => {
-  it('masks secret fields, card-like values and customer payment codes at any depth and keeps the rest', () => {
+  it('masks secret fields, card-like values, terminal payment data and customer payment codes at any depth and keeps the rest', () => {
     const hello = {
       type: 'lanBridgeHello',
       ips: '192.168.1.5',
@@ -60,6 +60,8 @@ describe('masking a body', () => {
       pin: 1234,
       auth_code: '281234567890123456',
       createdAtMs: 1798313968876,
+      pay_content: JSON.stringify({ paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA', approvalNo: '123456' }),
+      advance_pay_content: '',
     };
     expect(maskSecrets(hello)).toEqual({
       type: 'lanBridgeHello',
@@ -71,6 +73,8 @@ describe('masking a body', () => {
       pin: '***',
       auth_code: '****3456',
       createdAtMs: 1798313968876,
+      pay_content: '***',
+      advance_pay_content: '',
     });
   });
 

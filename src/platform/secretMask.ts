@@ -56,6 +56,9 @@ function maskedCode(v: unknown): unknown {
   return '****' + (v.length <= 4 ? v : v.slice(-4));
 }
 
+/** Settlement fields that carry what a payment terminal answered: logged only as present. */
+const TERMINAL_DATA_KEYS = new Set(['pay_content', 'advance_pay_content']);
+
 const MAX_DEPTH = 32;
 
 /** A copy with every secret field's value and every card-like number masked, nested maps and lists included. */
@@ -68,11 +71,16 @@ export function maskSecrets(value: unknown, depth = 0): unknown {
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
+      const lower = k.toLowerCase();
       out[k] = isSecretKey(k)
         ? MASKED
-        : CUSTOMER_CODE_KEYS.has(k.toLowerCase())
-          ? maskedCode(v)
-          : maskSecrets(v, depth + 1);
+        : TERMINAL_DATA_KEYS.has(lower)
+          ? v === null || v === undefined || v === ''
+            ? v
+            : MASKED
+          : CUSTOMER_CODE_KEYS.has(lower)
+            ? maskedCode(v)
+            : maskSecrets(v, depth + 1);
     }
     return out;
   }
