@@ -192,14 +192,18 @@ describe('a successful store status', () => {
   });
 
   it.each([
-    ['a sub register stores its printer lists', 1, '[{"id":3}]', '[{"id":4}]'],
+    ['a sub register stores its printer lists without their keys', 1, '[{"id":3}]', '[{"id":4}]'],
     ['the main register removes them', 2, null, null],
   ])('%s', async (_name, isPrimary, printers, quick) => {
     await started({ subCashierPrinter: 'old', subCashierQuickPrinter: 'old' });
     f.cloud.on('getStoreStatus', storeStatus({ is_primary: isPrimary }));
     f.cloud.on('personal', {
       code: 1,
-      data: { is_primary: isPrimary, print_info: [{ id: 3 }], quick_print_info: [{ id: 4 }] },
+      data: {
+        is_primary: isPrimary,
+        print_info: [{ id: 3, print_secret: 'k3' }],
+        quick_print_info: [{ id: 4, print_secret: 'k4' }],
+      },
     });
     f.mount();
     await settle();

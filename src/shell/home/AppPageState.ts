@@ -48,6 +48,7 @@ import { platform, prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
 import type { Disposable } from '../../platform/ports';
 import { printErrorDialog, ReceiptStoreTitle } from '../../printing';
+import { withoutSecret } from '../../printing/printerLists';
 import { openProductTaxSettingsPage } from '../../settings';
 import { openClockInDialog, openShiftHandoverDialog } from '../../shift';
 import { showUpdateModel } from '../update/UpdateAppDialog';
@@ -98,6 +99,11 @@ const BRIDGE_END_REMARK = '支付桥接账号自动结束副收银营业状态';
  * The home screen: where the register learns its role from the store status, keeps the login
  * token fresh, starts the cloud socket and carries out the payment-bridge requests pushed to it.
  */
+/** A sub register's bound printers as stored: what printing needs, without a printer's key. */
+function storedPrinters(value: unknown): string {
+  return JSON.stringify(Array.isArray(value) ? value.map(withoutSecret) : withoutSecret(value));
+}
+
 export class AppPageState extends ScreenState {
   hasStandby = false;
   isPrimary = false;
@@ -330,9 +336,9 @@ export class AppPageState extends ScreenState {
       written.push(Pref.subCashierPrinter.remove(store), Pref.subCashierQuickPrinter.remove(store));
     } else {
       if (checkIsNotEmpty(data.print_info))
-        written.push(Pref.subCashierPrinter.write(JSON.stringify(data.print_info), store));
+        written.push(Pref.subCashierPrinter.write(storedPrinters(data.print_info), store));
       if (checkIsNotEmpty(data.quick_print_info))
-        written.push(Pref.subCashierQuickPrinter.write(JSON.stringify(data.quick_print_info), store));
+        written.push(Pref.subCashierQuickPrinter.write(storedPrinters(data.quick_print_info), store));
     }
     await Promise.all(written);
   }
