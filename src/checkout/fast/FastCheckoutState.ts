@@ -19,12 +19,10 @@ import {
   UpdateOrderDetails,
 } from '../../kit/events';
 import { getDateTime } from '../../kit/format/time';
-import { TextEditingController } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
 import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
 import { S } from '../../l10n';
 import { CallHub } from '../../links/callhub';
@@ -54,6 +52,7 @@ import { prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import { getPrinterList } from '../../printing';
 import { ReceiptDiscountTitles } from '../../receipts';
+import { CheckoutAdjustments } from '../CheckoutAdjustments';
 import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
 import { CheckoutPref } from '../checkoutPrefs';
@@ -62,12 +61,7 @@ import type { CombinationArgs, CombinationResult } from '../combination/Combinat
 import { counterAmountsMessage, counterFinalMessage, ORDER_MESSAGE } from '../records/displayMessages';
 import { decoratedPayList, isCombinationEntry, payTypeById, payTypeKind } from '../records/payTypes';
 import { counterReceiptCopy } from '../records/receiptCopy';
-import {
-  counterCombinationForm,
-  counterSingleForm,
-  type FormAdjustments,
-  payLine,
-} from '../records/settlementForm';
+import { counterCombinationForm, counterSingleForm, payLine } from '../records/settlementForm';
 import {
   type CheckoutCompletion,
   CheckoutCompletionTask,
@@ -103,7 +97,7 @@ import { CheckoutLists, type DeviceFacts, defaultListDeps, type ListDeps } from 
 import { defaultSelfCheckoutDeps } from './SelfWaitingDialog';
 import { CounterSelfCheckout, type SelfCheckoutDeps } from './selfCheckout';
 
-export const AUTO_DISCOUNT_TOAST = '時間帯割引：';
+export { AUTO_DISCOUNT_TOAST } from '../CheckoutAdjustments';
 
 /** The request counter of the reloads: only the newest reply, for the order it was asked for, applies. */
 export class OrderDetailRevision {
@@ -278,7 +272,7 @@ function wholeOf(v: unknown, fallback = 0): number {
   return Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
 
-export class FastCheckoutState extends ScreenState {
+export class FastCheckoutState extends CheckoutAdjustments {
   readonly args: FastCheckoutArgs;
   /** The application's navigator, set by the view: dialogs open on it, and the change dialog closes through it. */
   navigator: NavigatorController | null = null;
@@ -296,13 +290,6 @@ export class FastCheckoutState extends ScreenState {
   selectedPayId = 0;
   selectedPay: JsonMap | null = null;
   storesPick = '';
-  discounts: JsonMap[] = [];
-  selectedDiscount: JsonMap | null = null;
-  discountText = '';
-  /** The written-off field, digits only. */
-  readonly wipeController = new TextEditingController();
-  readonly remarksText = '';
-  useScore = false;
   serviceRate = 0;
   savingServiceRate = false;
   storesQrScanner = false;
@@ -313,7 +300,6 @@ export class FastCheckoutState extends ScreenState {
   detailLoading = false;
   detailConfirmed = false;
   backgroundFirstLoad = false;
-  autoDiscountTried = false;
   intaPayBusy = false;
   lastIntaPay: IntaPayResult | null = null;
   personOverride: number | null = null;
@@ -475,11 +461,7 @@ export class FastCheckoutState extends ScreenState {
       is_score: this.useScore ? '2' : '1',
       service_rate: this.serviceRate,
     };
-    if (this.selectedDiscount && this.discountText !== '') {
-      body.discount_id = toText(this.selectedDiscount.id);
-      body.discount_ratio = this.discountText;
-    }
-    return body;
+    return this.addDiscountKeys(body);
   }
 
   async getOrderDetails(options: DetailOptions = {}): Promise<void> {
@@ -586,54 +568,8 @@ export class FastCheckoutState extends ScreenState {
     );
   }
 
-  _maybeAutoDiscount(): void {
-    if (!this.mounted || this.autoDiscountTried || Object.keys(this.detail).length === 0) return;
-    if (this.discounts.length === 0) return;
-    this.autoDiscountTried = true;
-    if (this.selectedDiscount || this.args.reverseCheckout) return;
-    const pick = this.deps.autoDiscount(this.discounts, this.detail);
-    if (!pick) return;
-    this.setState(() => {
-      this.selectedDiscount = pick;
-      this.discountText = toText(pick.discount);
-    });
-    const title = readText(pick, 'title_text') || readText(pick, 'title_jp') || readText(pick, 'title');
-    this.deps.toast(AUTO_DISCOUNT_TOAST + title);
-    void this.getOrderDetails({ firstLoading: false });
-  }
-
-  chooseDiscount(item: JsonMap): void {
-    this.setState(() => {
-      this.selectedDiscount = item;
-      this.discountText = toText(item.discount);
-    });
-    void this.getOrderDetails({ firstLoading: false });
-  }
-
-  clearDiscount(): void {
-    this.setState(() => {
-      this.selectedDiscount = null;
-      this.discountText = '';
-    });
-    void this.getOrderDetails({ firstLoading: false });
-  }
-
-  get wipeText(): string {
-    return this.wipeController.text;
-  }
-
-  /** The written-off field changed (its formatter lets digits only through): ask the back end again. */
-  onWipeChanged(): void {
-    void this.getOrderDetails({ firstLoading: false });
-  }
-
-  toggleScore(): void {
-    this.setState(() => (this.useScore = !this.useScore));
-    void this.getOrderDetails();
-  }
-
-  get memberBound(): boolean {
-    return isMap(this.detail.users);
+  protected override autoDiscountBlocked(): boolean {
+    return this.args.reverseCheckout === true;
   }
 
   // ---- pay methods ----
@@ -993,7 +929,7 @@ export class FastCheckoutState extends ScreenState {
   /** Settles with a list of pay lines (combination and coupon payments). */
   async combinationPaymentCallback(lines: JsonMap[], change: number): Promise<void> {
     void this.openCashDrawerOnce(lines);
-    const form = counterCombinationForm(this.args.orderId, this._adjustments, lines, CouponPay.overOf(lines));
+    const form = counterCombinationForm(this.args.orderId, this.adjustments, lines, CouponPay.overOf(lines));
     await this.settleWithPickup(form, String(change), true);
   }
 
@@ -1032,16 +968,6 @@ export class FastCheckoutState extends ScreenState {
     this.deps.toast(S.current.checkout_advance_noPayType);
   }
 
-  private get _adjustments(): FormAdjustments {
-    return {
-      isScore: this.useScore,
-      remarks: this.remarksText,
-      wipeText: this.wipeText,
-      discountId: this.selectedDiscount ? this.selectedDiscount.id : 0,
-      discountRatio: this.discountText,
-    };
-  }
-
   isCreateWeighFoodCode(): boolean {
     return intFromText(this.store.is_print_weigh_commodity ?? 1, 1) === 2;
   }
@@ -1063,7 +989,7 @@ export class FastCheckoutState extends ScreenState {
       return;
     }
     const line = payLine(this.selectedPayId, this.received, payCode, paymentData);
-    const form = counterSingleForm(this.args.orderId, this._adjustments, payCode, line);
+    const form = counterSingleForm(this.args.orderId, this.adjustments, payCode, line);
     await this.settleWithPickup(form, String(this.received - this.payable), false);
   }
 

@@ -12,12 +12,14 @@ import { bottomChooseListWidget } from '../../kit/dialogs';
 import { PriceShowText } from '../../kit/format';
 import { priceShowTextString } from '../../kit/format/money';
 import { InputWidget, onlyPositiveIntegers } from '../../kit/input';
+import type { NavigatorController } from '../../kit/navigation';
 import { intFromText, type JsonMap, readText, toText } from '../../kit/readers';
 import { RetailModeScope } from '../../kit/retail';
 import { fontCss, u } from '../../kit/style/css';
 import { setFont } from '../../kit/style/scale';
 import { colors, radius } from '../../kit/style/tokens';
 import { currentLanguage, useS } from '../../l10n';
+import type { CheckoutAdjustments } from '../CheckoutAdjustments';
 import type { FastCheckoutState } from './FastCheckoutState';
 
 const formatters = [onlyPositiveIntegers()];
@@ -207,7 +209,7 @@ export function PointsRow({ state, memberShow }: { state: FastCheckoutState; mem
   );
 }
 
-const fieldBox: CSSProperties = {
+export const fieldBox: CSSProperties = {
   boxSizing: 'border-box',
   height: u(60),
   padding: `0 ${u(14)}`,
@@ -219,7 +221,16 @@ const fieldBox: CSSProperties = {
   minWidth: 0,
 };
 
-export function DiscountBlock({ state }: { state: FastCheckoutState }) {
+/** The discount chooser of both checkouts: the chosen discount, or the prompt and its arrow. */
+export function DiscountChooser({
+  state,
+  testId,
+  clearTestId,
+}: {
+  state: CheckoutAdjustments & { readonly navigator: NavigatorController | null };
+  testId: string;
+  clearTestId: string;
+}) {
   const s = useS();
   const chosen = state.selectedDiscount;
   const openChooser = () =>
@@ -234,48 +245,59 @@ export function DiscountBlock({ state }: { state: FastCheckoutState }) {
       { navigator: state.navigator },
     );
   return (
+    <div
+      role="button"
+      data-testid={testId}
+      onClick={openChooser}
+      style={{ ...fieldBox, flex: '1 1 auto', cursor: 'pointer' }}
+    >
+      <span
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          color: chosen ? colors.text : colors.hint,
+          ...fontCss('pf_m', 22),
+        }}
+      >
+        {chosen ? readText(chosen, 'title_text') : s.placeholderSelect}
+      </span>
+      {chosen ? (
+        <span
+          role="button"
+          aria-label="clear"
+          data-testid={clearTestId}
+          onClick={(e) => {
+            e.stopPropagation();
+            state.clearDiscount();
+          }}
+          style={{ color: colors.hint, ...fontCss('pf_b', 26), lineHeight: 1, cursor: 'pointer' }}
+        >
+          ×
+        </span>
+      ) : (
+        <img src="assets/images/public/drop_down.png" alt="" style={{ width: u(20), height: u(12) }} />
+      )}
+    </div>
+  );
+}
+
+export function DiscountBlock({ state }: { state: FastCheckoutState }) {
+  const s = useS();
+  return (
     <div data-testid="checkout-discount" style={{ display: 'flex', flexDirection: 'column', gap: u(10) }}>
       <span style={{ color: colors.textSecondary, ...fontCss('pf_b', 24) }}>{s.checkout_discount1}</span>
       <div style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
         <span style={{ width: u(96), flex: 'none', color: colors.text, ...fontCss('pf_m', 22) }}>
           {s.checkout_discount2}
         </span>
-        <div
-          role="button"
-          data-testid="checkout-discount-chooser"
-          onClick={openChooser}
-          style={{ ...fieldBox, flex: '1 1 auto', cursor: 'pointer' }}
-        >
-          <span
-            style={{
-              flex: '1 1 auto',
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              color: chosen ? colors.text : colors.hint,
-              ...fontCss('pf_m', 22),
-            }}
-          >
-            {chosen ? readText(chosen, 'title_text') : s.placeholderSelect}
-          </span>
-          {chosen ? (
-            <span
-              role="button"
-              aria-label="clear"
-              data-testid="checkout-discount-clear"
-              onClick={(e) => {
-                e.stopPropagation();
-                state.clearDiscount();
-              }}
-              style={{ color: colors.hint, ...fontCss('pf_b', 26), lineHeight: 1, cursor: 'pointer' }}
-            >
-              ×
-            </span>
-          ) : (
-            <img src="assets/images/public/drop_down.png" alt="" style={{ width: u(20), height: u(12) }} />
-          )}
-        </div>
+        <DiscountChooser
+          state={state}
+          testId="checkout-discount-chooser"
+          clearTestId="checkout-discount-clear"
+        />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
         <span style={{ width: u(96), flex: 'none', color: colors.text, ...fontCss('pf_m', 22) }}>

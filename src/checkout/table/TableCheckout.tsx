@@ -3,7 +3,6 @@
 // confirm bar. While the split pane chooses units a white veil takes every touch.
 import type { CSSProperties, ReactNode } from 'react';
 import { PriceKeyboard } from '../../catalog';
-import { bottomChooseListWidget } from '../../kit/dialogs';
 import { PriceShowText } from '../../kit/format';
 import { priceShowTextString } from '../../kit/format/money';
 import { InputWidget, onlyPositiveIntegers } from '../../kit/input';
@@ -12,10 +11,10 @@ import { intFromText, type JsonMap, readText, toText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
 import { fontCss, u } from '../../kit/style/css';
 import { setFont } from '../../kit/style/scale';
-import { colors, radius } from '../../kit/style/tokens';
+import { colors } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { tableOrderServices } from '../../table-order';
-import { PayButtonTile } from '../fast/FastCheckoutView';
+import { DiscountChooser, fieldBox, PayButtonTile } from '../fast/FastCheckoutView';
 import { type TableCheckoutArgs, TableCheckoutState } from './TableCheckoutState';
 
 const formatters = [onlyPositiveIntegers()];
@@ -218,18 +217,6 @@ function PointsRow({ state }: { state: TableCheckoutState }) {
   );
 }
 
-const fieldBox: CSSProperties = {
-  boxSizing: 'border-box',
-  height: u(60),
-  padding: `0 ${u(14)}`,
-  borderRadius: u(radius.small),
-  background: colors.page,
-  display: 'flex',
-  alignItems: 'center',
-  gap: u(8),
-  minWidth: 0,
-};
-
 const rowLabel: CSSProperties = {
   width: u(112),
   flex: 'none',
@@ -240,18 +227,6 @@ const rowLabel: CSSProperties = {
 
 function Adjustments({ state, openServiceRate }: { state: TableCheckoutState; openServiceRate: () => void }) {
   const s = useS();
-  const chosen = state.selectedDiscount;
-  const openChooser = () =>
-    bottomChooseListWidget(
-      (item) => state.chooseDiscount(item as JsonMap),
-      state.discounts.map((d) => ({
-        ...d,
-        title: readText(d, 'title_text'),
-        isCheck: chosen !== null && toText(d.id) === toText(chosen.id),
-      })),
-      s.checkout_discount2,
-      { navigator: state.navigator },
-    );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: u(10) }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
@@ -271,42 +246,11 @@ function Adjustments({ state, openServiceRate }: { state: TableCheckoutState; op
       </span>
       <div style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
         <span style={rowLabel}>{s.checkout_discount2}</span>
-        <div
-          role="button"
-          data-testid="table-checkout-discount"
-          onClick={openChooser}
-          style={{ ...fieldBox, flex: '1 1 auto', cursor: 'pointer' }}
-        >
-          <span
-            style={{
-              flex: '1 1 auto',
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              color: chosen ? colors.text : colors.hint,
-              ...fontCss('pf_m', 22),
-            }}
-          >
-            {chosen ? readText(chosen, 'title_text') : s.placeholderSelect}
-          </span>
-          {chosen ? (
-            <span
-              role="button"
-              aria-label="clear"
-              data-testid="table-checkout-discount-clear"
-              onClick={(e) => {
-                e.stopPropagation();
-                state.clearDiscount();
-              }}
-              style={{ color: colors.hint, ...fontCss('pf_b', 26), lineHeight: 1, cursor: 'pointer' }}
-            >
-              ×
-            </span>
-          ) : (
-            <img src="assets/images/public/drop_down.png" alt="" style={{ width: u(20), height: u(12) }} />
-          )}
-        </div>
+        <DiscountChooser
+          state={state}
+          testId="table-checkout-discount"
+          clearTestId="table-checkout-discount-clear"
+        />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
         <span style={rowLabel}>{s.checkout_notCountSmall}</span>

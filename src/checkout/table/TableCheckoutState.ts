@@ -18,14 +18,12 @@ import {
   UpdateOrderDetails,
   UpdateTableInfo,
 } from '../../kit/events';
-import { TextEditingController } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { splitOrderGoods } from '../../kit/split';
-import { ScreenState } from '../../kit/state';
 import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
 import { S } from '../../l10n';
 import { Http } from '../../links/http';
@@ -62,6 +60,7 @@ import {
   sendPrintInfoToPrinter,
 } from '../../printing';
 import { preSettlementToImage, type Receipt, ReceiptDiscountTitles } from '../../receipts';
+import { CheckoutAdjustments } from '../CheckoutAdjustments';
 import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
 import { CheckoutPref } from '../checkoutPrefs';
@@ -72,12 +71,7 @@ import { OrderDetailRevision } from '../fast/FastCheckoutState';
 import { amountsMessage, ORDER_MESSAGE } from '../records/displayMessages';
 import { decoratedPayList, isCombinationEntry, payTypeById, payTypeKind } from '../records/payTypes';
 import { tableReceiptCopy } from '../records/receiptCopy';
-import {
-  type FormAdjustments,
-  payLine,
-  tableCombinationForm,
-  tableSingleForm,
-} from '../records/settlementForm';
+import { payLine, tableCombinationForm, tableSingleForm } from '../records/settlementForm';
 import { CheckoutCompletionTask, isTransportFailure } from '../settle/CheckoutCompletionTask';
 import {
   type DrawerDeps,
@@ -96,7 +90,7 @@ import { verifySettledOnServer } from '../settle/verifySettled';
 import { handleOpenAdvance } from './advance/AdvanceWidget';
 import { mergeSettlementTipsDialog, type SettlementChoice } from './merge/SettlementTips';
 
-export const AUTO_DISCOUNT_TOAST = '時間帯割引：';
+export { AUTO_DISCOUNT_TOAST } from '../CheckoutAdjustments';
 /** The register prints the interim bill this long after its data arrived. */
 export const BILL_PRINT_DELAY_MS = 500;
 /** A payment the bridge reported is settled this long after the report. */
@@ -306,7 +300,7 @@ export interface ReloadOptions {
  */
 export type TableSettleStatus = 'idle' | 'checking' | 'settling' | 'undecided' | 'settled';
 
-export class TableCheckoutState extends ScreenState {
+export class TableCheckoutState extends CheckoutAdjustments {
   args: TableCheckoutArgs;
   /** The application's navigator, set by the view. */
   navigator: NavigatorController | null = null;
@@ -318,15 +312,6 @@ export class TableCheckoutState extends ScreenState {
   selectedPay: JsonMap | null = null;
   storesPick = '';
   storesQrScanner = false;
-  useScore = false;
-  /** The chosen discount's value, sent as the discount ratio. */
-  discountText = '';
-  /** The written-off field, digits only. */
-  readonly wipeController = new TextEditingController();
-  readonly remarksText = '';
-  discounts: JsonMap[] = [];
-  selectedDiscount: JsonMap | null = null;
-  autoDiscountTried = false;
   serviceRate = 0;
   savingServiceRate = false;
   payable = 0;
@@ -474,11 +459,7 @@ export class TableCheckoutState extends ScreenState {
       is_score: this.useScore ? '2' : '1',
       service_rate: this.serviceRate,
     };
-    if (this.selectedDiscount && this.discountText !== '') {
-      body.discount_id = toText(this.selectedDiscount.id);
-      body.discount_ratio = this.discountText;
-    }
-    return body;
+    return this.addDiscountKeys(body);
   }
 
   /**
@@ -541,54 +522,10 @@ export class TableCheckoutState extends ScreenState {
     this._maybeAutoDiscount();
   }
 
-  _maybeAutoDiscount(): void {
-    if (!this.mounted || this.autoDiscountTried || !this.hasDetail || this.discounts.length === 0) return;
-    this.autoDiscountTried = true;
-    if (this.selectedDiscount) return;
-    const pick = this.deps.autoDiscount(this.discounts, this.detail);
-    if (!pick) return;
-    this.setState(() => {
-      this.selectedDiscount = pick;
-      this.discountText = toText(pick.discount);
-    });
-    const title = readText(pick, 'title_text') || readText(pick, 'title_jp') || readText(pick, 'title');
-    this.deps.toast(AUTO_DISCOUNT_TOAST + title);
-    void this.getOrderDetails({ firstLoading: false });
-  }
-
-  chooseDiscount(item: JsonMap): void {
-    this.setState(() => {
-      this.selectedDiscount = item;
-      this.discountText = toText(item.discount);
-    });
-    void this.getOrderDetails({ firstLoading: false });
-  }
-
-  clearDiscount(): void {
-    this.setState(() => {
-      this.selectedDiscount = null;
-      this.discountText = '';
-    });
-    void this.getOrderDetails({ firstLoading: false });
-  }
-
-  get wipeText(): string {
-    return this.wipeController.text;
-  }
-
   /** The written-off field changed: ask the back end again with the text as typed. */
-  onWipeChanged(): void {
+  override onWipeChanged(): void {
     this.deps.log('>>>>>>>>>>>>' + this.wipeText);
-    void this.getOrderDetails({ firstLoading: false });
-  }
-
-  toggleScore(): void {
-    this.setState(() => (this.useScore = !this.useScore));
-    void this.getOrderDetails();
-  }
-
-  get memberBound(): boolean {
-    return isMap(this.detail.users);
+    super.onWipeChanged();
   }
 
   async saveServiceRate(rate: number): Promise<void> {
@@ -1057,16 +994,6 @@ export class TableCheckoutState extends ScreenState {
   private _setStatus(status: TableSettleStatus): void {
     if (this.mounted) this.setState(() => (this.settleStatus = status));
     else this.settleStatus = status;
-  }
-
-  protected get adjustments(): FormAdjustments {
-    return {
-      isScore: this.useScore,
-      remarks: this.remarksText,
-      wipeText: this.wipeText,
-      discountId: this.selectedDiscount ? this.selectedDiscount.id : 0,
-      discountRatio: this.discountText,
-    };
   }
 
   async casePayment(
