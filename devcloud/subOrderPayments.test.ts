@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from './client';
+import { describe, expect, it } from 'vitest';
 import { RECALCULATE_PATH } from './endpoints/orderHistory';
 import { ORDER_DETAIL_PATH } from './endpoints/tableOrders';
 import type { Row } from './model';
-import { type Devcloud, startDevcloud } from './server';
 import { payByStoresCards, splitAdults } from './splitFixture';
+import { testCloud } from './testCloud';
 
-let cloud: Devcloud;
-let token: string;
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  ({ token } = await signIn(cloud.url));
-});
+const cloud = testCloud({ quiet: true });
 
 type Map = Record<string, any>;
 const post = async (path: string, body: Map) =>
-  (await callApi(cloud.url, path, body, { token })).reply as { code: number; data?: any } & Map;
+  (await cloud.call(path, body)) as { code: number; data?: any } & Map;
 const mainOf = (tableId: string) =>
   cloud.state.model.orders.find(
     (o) => o.store_table_id === tableId && o.status === 0 && !o.parent_order_id,

@@ -1,8 +1,7 @@
 // What the table catalogue posts and what the stored order holds afterwards: weighed, counted and
 // set adds, buffet goods around the last-order time, temporary dishes and the plan's gift dishes.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import { CATE_GOODS_LIST_PATH } from './catalog';
 import { QUICK_ORDER_DETAIL_PATH } from './quickOrders';
 import {
@@ -14,23 +13,18 @@ import {
 } from './tableOrders';
 import { OPEN_TABLE_PATH } from './tables';
 
-let cloud: Devcloud;
-let token: string;
 const START = Date.UTC(2026, 3, 1, 3, 0, 0);
 let clock = START;
-
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true, now: () => clock });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  clock = START;
-  cloud.control.reset();
-  token = (await signIn(cloud.url)).token;
+const cloud = testCloud({
+  quiet: true,
+  now: () => clock,
+  beforeReset: () => {
+    clock = START;
+  },
 });
 
 const post = async (path: string, body: Record<string, unknown> = {}) =>
-  (await callApi(cloud.url, path, body, { token })).reply as { code: number; msg: string; data: any };
+  (await cloud.call(path, body)) as { code: number; msg: string; data: any };
 const orderOf = (tableId: string) =>
   cloud.state.model.orders.find((o) => o.store_table_id === tableId && o.status === 0)!;
 const cart = async (orderId: number) =>

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../client';
-import { type Devcloud, startDevcloud } from '../server';
+import { describe, expect, it } from 'vitest';
+import { testCloud } from '../testCloud';
 import { TABLE_SCAN_QR_PATH } from './tableScanQr';
 import { OPEN_TABLE_PATH } from './tables';
 
-let cloud: Devcloud;
-let token: string;
-
-beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true });
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.control.reset();
-  token = (await signIn(cloud.url)).token;
-});
+const cloud = testCloud({ quiet: true });
 
 const post = async (body: Record<string, unknown>, path = TABLE_SCAN_QR_PATH) =>
-  (await callApi(cloud.url, path, body, { token })).reply as { code: number; msg: string; data: any };
+  (await cloud.call(path, body)) as { code: number; msg: string; data: any };
 
 const tokenOf = (url: string) => /[?&]t=([0-9a-f]{16})/.exec(url)?.[1] ?? '';
 
