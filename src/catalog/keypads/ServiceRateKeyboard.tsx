@@ -1,27 +1,10 @@
-import type { CSSProperties } from 'react';
-import { u } from '../../kit/components/units';
 import { openDialogRoute } from '../../kit/dialogs/dialogRoute';
 import type { NavigatorController } from '../../kit/navigation';
 import { useScreenState } from '../../kit/state';
-import { textCss } from '../../kit/style/css';
-import { colors, typeScale } from '../../kit/style/tokens';
+import { colors } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
-import { KeypadCard } from '../options/KeypadCard';
+import { KeypadCancelConfirm, KeypadCard } from '../options/KeypadCard';
 import { ServiceRateKeyboardState } from './ServiceRateKeyboardState';
-
-const button: CSSProperties = {
-  all: 'unset',
-  boxSizing: 'border-box',
-  width: u(240),
-  height: u(60),
-  borderRadius: u(30),
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  color: colors.white,
-  ...textCss(typeScale.body),
-};
 
 export function ServiceRateKeyboardDialog({ state }: { state: ServiceRateKeyboardState }) {
   useScreenState(() => state);
@@ -42,24 +25,11 @@ export function ServiceRateKeyboardDialog({ state }: { state: ServiceRateKeyboar
       onKey={(k) => state.press(k)}
       onOutside={() => state.cancel()}
     >
-      <button
-        type="button"
-        className="kit-press"
-        data-testid="service-rate-cancel"
-        style={{ ...button, background: colors.disabled }}
-        onClick={() => state.cancel()}
-      >
-        {s.cancel}
-      </button>
-      <button
-        type="button"
-        className="kit-press"
-        data-testid="service-rate-confirm"
-        style={{ ...button, background: colors.main }}
-        onClick={() => state.confirm()}
-      >
-        {s.confirm}
-      </button>
+      <KeypadCancelConfirm
+        testIds={{ cancel: 'service-rate-cancel', confirm: 'service-rate-confirm' }}
+        onCancel={() => state.cancel()}
+        onConfirm={() => state.confirm()}
+      />
     </KeypadCard>
   );
 }

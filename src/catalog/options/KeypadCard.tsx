@@ -4,6 +4,7 @@ import { fontCss, u } from '../../kit/components/units';
 import { DialogCard } from '../../kit/dialogs/DialogCard';
 import { textCss } from '../../kit/style/css';
 import { colors, radius, typeScale } from '../../kit/style/tokens';
+import { useS } from '../../l10n';
 import type { KeypadKey } from './SpecsAddNumberState';
 
 const KEY_WIDTH = 152;
@@ -152,5 +153,54 @@ export function KeypadCard({
       <KeyGrid keys={keys} onKey={onKey} />
       <div style={{ display: 'flex', gap: u(30), marginTop: u(30) }}>{children}</div>
     </DialogCard>
+  );
+}
+
+const footButton: CSSProperties = {
+  all: 'unset',
+  boxSizing: 'border-box',
+  width: u(240),
+  height: u(60),
+  borderRadius: u(30),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  color: colors.white,
+  ...textCss(typeScale.body),
+};
+
+/** The grey cancel and blue confirm buttons a keypad card carries under its keys. */
+export function KeypadCancelConfirm({
+  testIds,
+  onCancel,
+  onConfirm,
+}: {
+  testIds: { cancel: string; confirm: string };
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const s = useS();
+  return (
+    <>
+      <button
+        type="button"
+        className="kit-press"
+        data-testid={testIds.cancel}
+        style={{ ...footButton, background: colors.disabled }}
+        onClick={onCancel}
+      >
+        {s.cancel}
+      </button>
+      <button
+        type="button"
+        className="kit-press"
+        data-testid={testIds.confirm}
+        style={{ ...footButton, background: colors.main }}
+        onClick={onConfirm}
+      >
+        {s.confirm}
+      </button>
+    </>
   );
 }

@@ -1,28 +1,11 @@
-import type { CSSProperties } from 'react';
-import { u } from '../../kit/components/units';
 import { openDialogRoute } from '../../kit/dialogs/dialogRoute';
 import { guardSystemBack } from '../../kit/frame/systemBack';
 import type { NavigatorController } from '../../kit/navigation';
 import { useScreenState } from '../../kit/state';
-import { textCss } from '../../kit/style/css';
-import { colors, typeScale } from '../../kit/style/tokens';
+import { colors } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
-import { KeypadCard } from './KeypadCard';
+import { KeypadCancelConfirm, KeypadCard } from './KeypadCard';
 import { SpecsAddNumberState } from './SpecsAddNumberState';
-
-const button: CSSProperties = {
-  all: 'unset',
-  boxSizing: 'border-box',
-  width: u(240),
-  height: u(60),
-  borderRadius: u(30),
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  color: colors.white,
-  ...textCss(typeScale.body),
-};
 
 /** The count keypad: a card over the dimmed screen; only its controls and a tap outside close it. */
 export function SpecsAddNumber({ state }: { state: SpecsAddNumberState }) {
@@ -39,24 +22,11 @@ export function SpecsAddNumber({ state }: { state: SpecsAddNumberState }) {
       onKey={(k) => state.press(k)}
       onOutside={() => state.cancel()}
     >
-      <button
-        type="button"
-        className="kit-press"
-        data-testid="keypad-cancel"
-        style={{ ...button, background: colors.disabled }}
-        onClick={() => state.cancel()}
-      >
-        {s.cancel}
-      </button>
-      <button
-        type="button"
-        className="kit-press"
-        data-testid="keypad-confirm"
-        style={{ ...button, background: colors.main }}
-        onClick={() => state.confirm()}
-      >
-        {s.confirm}
-      </button>
+      <KeypadCancelConfirm
+        testIds={{ cancel: 'keypad-cancel', confirm: 'keypad-confirm' }}
+        onCancel={() => state.cancel()}
+        onConfirm={() => state.confirm()}
+      />
     </KeypadCard>
   );
 }
