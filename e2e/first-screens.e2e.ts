@@ -47,18 +47,16 @@ describe('the first screens', () => {
     await drawnWell(page, 'login-typed');
   });
 
-  it('home, a screen not built yet, and the update offer', async () => {
+  it('home, a page pushed over it and back, and the update offer', async () => {
     const { prefs } = await signedInPrefs(stack);
     const page = await stack.openRegister({ prefs, debug: true });
     await page.getByTestId('home-entry-3').waitFor({ timeout: 15_000 });
     await drawnWell(page, 'home');
-    // Every home tile opens a built screen now; the remark page is still to come.
     await page.evaluate(() =>
       (window as unknown as { __shell: { push(name: string): void } }).__shell.push('/add_remark'),
     );
     await expect.poll(() => topRoute(page)).toBe('/add_remark');
-    await expect.poll(() => page.getByText('この画面は準備中です').count()).toBe(1);
-    await drawnWell(page, 'placeholder');
+    await expect.poll(() => page.getByText('備考追加').count()).toBe(1);
     await page.locator('[data-kit="app-bar-back"]').click();
     await expect.poll(() => topRoute(page)).toBe('/app');
     await page.evaluate(() =>

@@ -27,6 +27,7 @@ import {
   pen,
   person,
   qr,
+  radio,
   swap,
 } from './pictureDrawings';
 
@@ -73,6 +74,8 @@ const PICTURES: [name: string, w: number, h: number, draw: Draw, color: string][
   ['images/find.png', 36, 36, magnifier, '#333333'],
   ['images/find_blue.png', 36, 36, magnifier, '#0090FF'],
   ['images/closer_black.png', 40, 40, cross, '#000000'],
+  ['images/radio.png', 30, 30, radio(false), '#cccccc'],
+  ['images/radio_on.png', 30, 30, radio(true), '#0090FF'],
 ];
 
 async function drawPictures(): Promise<void> {

@@ -161,6 +161,21 @@ export const box =
     }
   };
 
+/** A radio button: a ring, with a filled dot when it is on. */
+export const radio =
+  (on: boolean): Draw =>
+  (g, w, h, c) => {
+    stroke(g, c, w * 0.08);
+    g.beginPath();
+    g.arc(w / 2, h / 2, w * 0.42, 0, Math.PI * 2);
+    g.stroke();
+    if (on) {
+      g.beginPath();
+      g.arc(w / 2, h / 2, w * 0.22, 0, Math.PI * 2);
+      g.fill();
+    }
+  };
+
 export const back: Draw = (g, w, h, c) => {
   stroke(g, c, w * 0.22);
   g.beginPath();

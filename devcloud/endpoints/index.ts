@@ -16,6 +16,7 @@ import * as settlement from './settlement';
 import * as shift from './shift';
 import * as shiftCash from './shiftCash';
 import * as store from './store';
+import * as tableActions from './tableActions';
 import * as tableCheckout from './tableCheckout';
 import * as tableOrders from './tableOrders';
 import * as tableScanQr from './tableScanQr';
@@ -35,6 +36,7 @@ export const endpointModules: EndpointModule[] = [
   shift,
   checkout,
   tableCheckout,
+  tableActions,
   shiftCash,
   attendance,
   weighing,

@@ -79,6 +79,7 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
       open_user_name: opener?.nickname ?? '',
     },
     reservation_status: num(order.reservation_status, 1),
+    remarks: typeof order.remarks === 'string' ? order.remarks : '',
     support_end_minute: Math.ceil(secondsLeft / 60),
     support_end_second: secondsLeft,
     buffet_last_order_time: num(store.settings.buffet_last_order_time),

@@ -4,6 +4,7 @@
 import type { Row } from '../model';
 import {
   dishCount,
+  findOrder,
   idText,
   isDineIn,
   type Line,
@@ -200,9 +201,13 @@ function giftLines(state: DevcloudState, orderId: string, gifts: unknown): Line[
 const openTable: Handler = (ctx) => {
   const state = ctx.state;
   const store = ctx.store!;
-  const table = tableById(state, ctx.body.table_id);
+  // A second order at a table already in use names that table's open order instead of the table.
+  const sharing =
+    idText(ctx.body.table_id) === '' ? findOrder(state, store.id, ctx.body.order_id) : undefined;
+  const sharedOpen = sharing && isDineIn(sharing) && num(sharing.status) === 0 ? sharing : undefined;
+  const table = tableById(state, sharedOpen ? sharedOpen.store_table_id : ctx.body.table_id);
   if (!table) return fail(say(ctx.lang, NO_SUCH_TABLE));
-  if (openOrderOfTable(state, store.id, table.id)) {
+  if (!sharedOpen && openOrderOfTable(state, store.id, table.id)) {
     return fail(
       say(ctx.lang, {
         ja: 'このテーブルは使用中です',
@@ -213,7 +218,7 @@ const openTable: Handler = (ctx) => {
       }),
     );
   }
-  if (num(table.open_status) === CLEARING) {
+  if (!sharedOpen && num(table.open_status) === CLEARING) {
     return fail(
       say(ctx.lang, {
         ja: 'このテーブルは片付け中です',
@@ -301,7 +306,7 @@ const openTable: Handler = (ctx) => {
 };
 
 /** The buffet charge and the table's seat fee, as the order detail shows them. */
-function mealInfo(plan: Row | undefined, table: Row, adults: number): Record<string, unknown> | '' {
+export function mealInfo(plan: Row | undefined, table: Row, adults: number): Record<string, unknown> | '' {
   const seatPrice = num(table.personal_price);
   const seat =
     seatPrice > 0

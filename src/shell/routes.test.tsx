@@ -1,8 +1,6 @@
 import type { ReactElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../kit/navigation';
-import { LocalizationProvider } from '../l10n';
 import { RetailRouteObserver } from './retailMode';
 import { onGenerateRoute, routes } from './routes';
 
@@ -11,12 +9,6 @@ function drawnPage(route: NonNullable<ReturnType<typeof onGenerateRoute>>): void
   const element = route.build() as ReactElement<{ children?: unknown }>;
   const inner = (element.props as { build?: () => unknown }).build;
   if (typeof inner === 'function') inner();
-}
-
-function drawn(route: ReturnType<typeof onGenerateRoute>, locale = 'ja'): string {
-  return renderToStaticMarkup(
-    <LocalizationProvider locale={locale}>{route?.build() as ReactElement}</LocalizationProvider>,
-  );
 }
 
 describe('route factory', () => {
@@ -28,11 +20,12 @@ describe('route factory', () => {
   });
 
   it('hands arguments to a screen that takes them as pageParam, and keeps them out of the settings', () => {
-    const route = onGenerateRoute({ name: '/add_remark', arguments: { tableId: '7' } })!;
+    const build = vi.spyOn(routes['/add_remark'], 'build');
+    const route = onGenerateRoute({ name: '/add_remark', arguments: { order_id: '7' } })!;
     expect(route.settings).toEqual({ name: '/add_remark' });
-    const html = drawn(route);
-    expect(html).toContain('AddRemarkPage');
-    expect(html).toContain('data-page-param="{&quot;tableId&quot;:&quot;7&quot;}"');
+    drawnPage(route);
+    expect(build).toHaveBeenCalledWith({ order_id: '7' });
+    build.mockRestore();
   });
 
   it('ignores arguments given to a screen without a page parameter', () => {
@@ -42,19 +35,6 @@ describe('route factory', () => {
     expect(build).toHaveBeenCalledWith();
     build.mockRestore();
   });
-
-  it.each([
-    ['/add_remark', 'ja', '備考追加'],
-    ['/add_remark', 'ko', '메모 추가'],
-    ['/add_remark', 'vi', 'Thêm ghi chú'],
-  ])(
-    'names a screen not built yet (%s) in the interface language (%s) under a bar with the back arrow',
-    (name, locale, title) => {
-      const html = drawn(onGenerateRoute({ name })!, locale);
-      expect(html).toContain(`>${title}<`);
-      expect(html).toContain('data-kit="app-bar-back"');
-    },
-  );
 });
 
 describe('navigator', () => {

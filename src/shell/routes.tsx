@@ -3,11 +3,9 @@ import type { Route, RouteSettings } from '../kit/navigation';
 import { DISPLAY_SUPPORTED_LOCALES, loadMessagesFor } from '../l10n';
 import { retailRouteGuard } from './retailMode/retailRouteGuard';
 import { lazyScreen } from './screens/lazyScreen';
-import { PlaceholderScreen } from './screens/PlaceholderScreen';
 
 // Every screen is a chunk of its own, fetched when its route first opens, so the page that
-// starts stays small however many screens there are. A new screen takes one line here:
-//   const AddRemarkPage = lazyScreen(() => import('../orders').then((m) => m.AddRemarkPage));
+// starts stays small however many screens there are. A new screen takes one line here.
 const Guide = lazyScreen(() => import('./consent/Guide').then((m) => m.Guide));
 const AgreementPage = lazyScreen(() => import('./consent/AgreementPage').then((m) => m.AgreementPage));
 const AppPage = lazyScreen(() => import('./home/AppPage').then((m) => m.AppPage));
@@ -15,6 +13,7 @@ const Login = lazyScreen(() => import('./login/Login').then((m) => m.Login));
 const TablePage = lazyScreen(() => import('../tables').then((m) => m.TablePage));
 const WaitListPage = lazyScreen(() => import('../tables').then((m) => m.WaitListPage));
 const TableDetailPage = lazyScreen(() => import('../table-order').then((m) => m.TableDetailPage));
+const AddRemarkPage = lazyScreen(() => import('../table-order').then((m) => m.AddRemarkPage));
 const OrderListPage = lazyScreen(() => import('../orders').then((m) => m.OrderListPage));
 const OrderDetailPage = lazyScreen(() => import('../orders').then((m) => m.OrderDetailPage));
 const VipPage = lazyScreen(() => import('../orders').then((m) => m.VipPage));
@@ -38,13 +37,6 @@ export interface RouteEntry {
   takesPageParam: boolean;
 }
 
-function placeholder(name: string, route: string, takesPageParam: boolean): RouteEntry {
-  return {
-    takesPageParam,
-    build: (pageParam) => <PlaceholderScreen name={name} route={route} pageParam={pageParam} />,
-  };
-}
-
 /** Screens register here as they are built; the route names and their page-parameter rule are fixed. */
 export const routes: Record<string, RouteEntry> = {
   '/guide': { takesPageParam: false, build: () => <Guide /> },
@@ -61,7 +53,7 @@ export const routes: Record<string, RouteEntry> = {
   '/vip': { takesPageParam: false, build: () => <VipPage /> },
   '/vipAdd': { takesPageParam: true, build: (pageParam) => <AddVipUserPage pageParam={pageParam} /> },
   '/report': { takesPageParam: false, build: () => <ReportPage /> },
-  '/add_remark': placeholder('AddRemarkPage', '/add_remark', true),
+  '/add_remark': { takesPageParam: true, build: (pageParam) => <AddRemarkPage pageParam={pageParam} /> },
   '/printer_widgets': { takesPageParam: false, build: () => <PrinterWidgets /> },
   '/create_fast_food': {
     takesPageParam: true,

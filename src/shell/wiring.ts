@@ -20,7 +20,7 @@ import type { PlatformConfig } from '../platform/ports';
 import { ReceiptStoreTitle } from '../printing/receiptStoreTitle';
 import { setReceiptServices } from '../receipts/receiptServices';
 import type { TableDetailPageState } from '../table-order';
-import { setTableOrderServices, tableOrderServices } from '../table-order/detail/tableOrderServices';
+import { setTableOrderServices } from '../table-order/detail/tableOrderServices';
 import { setGiftSpecPopup } from '../table-order/person/personServices';
 import { setTableServices } from '../tables/tableServices';
 import { storeClockShow, storeMemberShow } from './home/storeFlags';
@@ -133,14 +133,14 @@ export function wireServices(config: PlatformConfig = {}): void {
         m.openAddDishDialog(null, cartType, orderId, { orderMode: 2 }),
       ),
   });
-  const tableAction = tableOrderServices().action;
   setTableOrderServices({
     memberShow: () => storeMemberShow,
     cataloguePane: (page) => createElement(TableCataloguePane, { page }),
-    action: (name, state) => {
-      if (name === 'bindMember') bindUserPopup(null, state.orderId, () => void state.getOrderDetail());
-      else tableAction(name, state);
-    },
+    bindMember: (orderId, onBound) => bindUserPopup(null, orderId, onBound),
+    turnTablePopup: (mealType, orderId, tableId, tableNo, mode, tableFee, onDone) =>
+      void import('../tables').then((m) =>
+        m.turnTablePopup(null, onDone, mealType, orderId, tableId, tableNo, mode, { tableFee }),
+      ),
     detailsDishRow: (line, moneyType, orderType) =>
       createElement(DetailsDishItem, { modes: null, line, moneyType, orderType }),
     checkoutPane: (page) => createElement(TableCheckoutPane, { page }),

@@ -3,6 +3,8 @@ export * from './catalogue';
 export * from './detail';
 export * from './person';
 export * from './record/orderRecord';
+export { AddRemarkPage, AddRemarkPageState } from './remark/AddRemarkPage';
+export { CancelDishView, CancelDishViewState, openCancelDishPopup } from './returnDish/CancelDishView';
 export * from './scanQr';
 export * from './sound';
 export * from './subOrders';

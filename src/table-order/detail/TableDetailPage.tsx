@@ -1,9 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { plusMinusWidget, specsAddNumberDialog } from '../../catalog/options';
 import { CommonButton, fontCss, ImageAssetWidget, u } from '../../kit/components';
 import { showMoney } from '../../kit/format';
 import { AppBarWithCustom, LoadingView, ScaffoldBuildTheme } from '../../kit/frame';
-import { useNavigator } from '../../kit/navigation';
+import { useNavigator, useRoute } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { type JsonMap, readInt, readList, readMap, readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
@@ -12,12 +12,15 @@ import { goBack, sendMsgToSubScreen } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { TableDishItemWidget } from '../dishes/TableDishItemWidget';
+import type { OrderLine } from '../record/orderRecord';
 import { TableScanQr, TableScanQrGate } from '../scanQr';
 import { playJoinCartSound } from '../sound';
 import { SubOrderLists } from '../subOrders/SubOrderLists';
 import { AddDurationFeeDetails, MealSeatFeeDetails, RoomFeeDetails } from './feeRows';
 import { tableDetailsBackButton, tableDetailsMealItem, vipUserWidget } from './headerPieces';
 import { type TableDetailDeps, TableDetailPageState } from './TableDetailPageState';
+import { type TableActionDeps, TableOrderActions } from './TableOrderActions';
+import { tableActionDeps } from './tableActionDeps';
 import { tableOrderServices } from './tableOrderServices';
 
 export function tableDetailDeps(): TableDetailDeps {
@@ -105,11 +108,144 @@ function CartRowView({
   );
 }
 
-function OrderPane({ state }: { state: TableDetailPageState }) {
+const LONG_PRESS_MS = 500;
+
+/** A sent line: a tick box in the choosing modes (not for returned lines); a long press starts choosing. */
+function ChoosableLine({
+  state,
+  actions,
+  line,
+  children,
+}: {
+  state: TableDetailPageState;
+  actions: TableOrderActions;
+  line: OrderLine;
+  children: ReactNode;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressed = useRef(false);
+  const stop = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const choosing = state.mode !== 0;
+  const ticked = actions.isChosen(line);
+  const returned = readInt(line, 'make_status') === 4;
+  return (
+    <div
+      data-testid="order-line"
+      data-line-id={readText(line, 'id')}
+      data-chosen={ticked}
+      onPointerDown={() => {
+        pressed.current = false;
+        stop();
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          pressed.current = true;
+          actions.longPressLine(line);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={stop}
+      onPointerLeave={stop}
+      onClickCapture={(e) => {
+        if (pressed.current) {
+          pressed.current = false;
+          e.stopPropagation();
+          return;
+        }
+        if (choosing) {
+          e.stopPropagation();
+          actions.toggleLine(line);
+        }
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(16),
+        borderBottom: `${u(1)} solid ${colors.page}`,
+        cursor: choosing ? 'pointer' : undefined,
+      }}
+    >
+      {choosing && !returned && (
+        <div
+          data-testid="line-tick"
+          style={{
+            flex: 'none',
+            width: u(34),
+            height: u(34),
+            boxSizing: 'border-box',
+            borderRadius: u(6),
+            border: `${u(2)} solid ${ticked ? colors.main : colors.disabled}`,
+            background: ticked ? colors.main : colors.white,
+            color: colors.white,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...fontCss('pf_b', 24),
+          }}
+        >
+          {ticked ? '✓' : ''}
+        </div>
+      )}
+      <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
+    </div>
+  );
+}
+
+/** The buttons under the order, by the choosing mode. */
+function BottomBar({ state, actions }: { state: TableDetailPageState; actions: TableOrderActions }) {
   const s = useS();
-  const nav = useNavigator();
+  const button = (text: string, onTap: () => void, testId: string, color?: string) => (
+    <div data-testid={testId} style={{ flex: '1 1 0', minWidth: 0 }}>
+      <CommonButton
+        text={text}
+        height={70}
+        fontSize={26}
+        expand
+        color={color}
+        textColor={color === colors.white ? colors.main : undefined}
+        decoration={
+          color === colors.white
+            ? { background: colors.white, border: `${u(1)} solid ${colors.main}`, borderRadius: u(8) }
+            : undefined
+        }
+        onTap={onTap}
+      />
+    </div>
+  );
+  const mode = state.mode;
+  return (
+    <div data-testid="bottom-bar" data-mode={mode} style={{ display: 'flex', gap: u(16), paddingTop: u(16) }}>
+      {mode === 0 ? (
+        <>
+          {button(s.order_returnGoods, () => actions.startReturn(), 'bar-return', colors.white)}
+          {button(s.order_changeGoods, () => actions.startTransfer(), 'bar-transfer', colors.white)}
+          {button(s.order_payOrder, () => state.showCheckout(), 'bar-checkout')}
+          {button(s.order_addGoods, () => state.showCatalogue(), 'bar-add', '#ff9600')}
+          {state.cartRows.length > 0 &&
+            button(s.createOrderButton, () => void actions.submitAddDishes(), 'bar-place', '#ff4d4d')}
+        </>
+      ) : (
+        <>
+          {button(s.cancel, () => actions.cancelMode(), 'bar-cancel', colors.white)}
+          {(mode === 1 || mode === 3) && button(s.confirm, () => actions.handleCancelDishes(), 'bar-confirm')}
+          {(mode === 2 || mode === 3) &&
+            button(s.order_changeGoods, () => actions.transferDishes(), 'bar-transfer-dishes', '#ff9600')}
+        </>
+      )}
+    </div>
+  );
+}
+
+function OrderPane({ state, actions }: { state: TableDetailPageState; actions: TableOrderActions }) {
+  const s = useS();
   const list = useRef<HTMLDivElement>(null);
-  const services = tableOrderServices();
   const detail = state.detail;
   const moneyType = readInt(detail, 'money_type');
   useEffect(() => {
@@ -122,9 +258,9 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
       {state.firstPerson &&
         tableDetailsMealItem(
           detail,
-          () => services.action('diners', state),
-          () => services.action('mealType', state),
-          () => services.action('arrival', state),
+          () => actions.dinersChip(),
+          () => actions.handleChangeTableMealType(),
+          () => actions.arrival(),
           state.firstPerson,
         )}
       <div
@@ -165,7 +301,7 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
                   <span
                     role="button"
                     data-testid="extend-time"
-                    onClick={() => services.action('extendTime', state)}
+                    onClick={() => actions.extendTime()}
                     style={{ color: colors.main, cursor: 'pointer' }}
                   >
                     {s.order_RemainingDiningTime_extend}
@@ -201,7 +337,7 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
               border: `${u(1)} solid ${colors.main}`,
               borderRadius: u(8),
             }}
-            onTap={() => services.action('operate', state)}
+            onTap={() => actions.handleAction()}
           />
         </div>
         <div ref={list} data-testid="order-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -216,18 +352,18 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
           <MealSeatFeeDetails
             rows={state.mealSeatFees}
             order={detail}
-            onChange={(row) => services.changeMealSeatFee(nav, row, detail)}
+            onChange={(row) => actions.changeMealSeatFee(row)}
           />
           <RoomFeeDetails rows={state.roomFees} order={detail} />
           <AddDurationFeeDetails rows={state.extensionFees} order={detail} />
           {state.orderLines.map((line) => (
-            <div key={readText(line, 'id')} style={{ borderBottom: `${u(1)} solid ${colors.page}` }}>
+            <ChoosableLine key={readText(line, 'id')} state={state} actions={actions} line={line}>
               <TableDishItemWidget
                 line={line}
                 moneyType={moneyType}
                 onPrice={(p) => state.onLinePrice(line, p)}
               />
-            </div>
+            </ChoosableLine>
           ))}
           {state.cartRows.map((row, i) => (
             <CartRowView
@@ -239,24 +375,7 @@ function OrderPane({ state }: { state: TableDetailPageState }) {
             />
           ))}
         </div>
-        <div style={{ display: 'flex', gap: u(16), paddingTop: u(16) }}>
-          {services.bottomBar(state)}
-          <CommonButton
-            text={s.order_payOrder}
-            height={70}
-            fontSize={26}
-            expand
-            onTap={() => state.showCheckout()}
-          />
-          <CommonButton
-            text={s.order_addGoods}
-            height={70}
-            fontSize={26}
-            expand
-            color="#ff9600"
-            onTap={() => state.showCatalogue()}
-          />
-        </div>
+        <BottomBar state={state} actions={actions} />
       </div>
     </div>
   );
@@ -289,9 +408,22 @@ function QrButton({ onTap }: { onTap: () => void }) {
 }
 
 /** One dine-in order: the order on the left, the catalogue or the checkout on the right. */
-export function TableDetailPage({ pageParam, deps }: { pageParam?: unknown; deps?: TableDetailDeps }) {
+export function TableDetailPage({
+  pageParam,
+  deps,
+  actionDeps,
+}: {
+  pageParam?: unknown;
+  deps?: TableDetailDeps;
+  actionDeps?: Partial<TableActionDeps>;
+}) {
   const nav = useNavigator();
+  const route = useRoute();
   const state = useScreenState(() => new TableDetailPageState(pageParam, deps ?? tableDetailDeps()));
+  // One set of actions for the screen's life.
+  const [actions] = useState(
+    () => new TableOrderActions(state, { ...tableActionDeps(nav, route), ...actionDeps }),
+  );
   const s = useS();
   const services = tableOrderServices();
   const detail = state.detail;
@@ -334,8 +466,7 @@ export function TableDetailPage({ pageParam, deps }: { pageParam?: unknown; deps
                       }
                     />
                   </TableScanQrGate>
-                  {services.memberShow() &&
-                    vipUserWidget(() => services.action('bindMember', state), state.boundMember)}
+                  {services.memberShow() && vipUserWidget(() => actions.bindMember(), state.boundMember)}
                 </span>
               ) : null
             }
@@ -355,7 +486,11 @@ export function TableDetailPage({ pageParam, deps }: { pageParam?: unknown; deps
               style={{ height: '100%', boxSizing: 'border-box', padding: u(20), display: 'flex', gap: u(20) }}
             >
               <div style={{ flex: '1 1 0', minWidth: 0 }}>
-                {state.splitOrderStatus === 0 ? <OrderPane state={state} /> : services.splitPane(state)}
+                {state.splitOrderStatus === 0 ? (
+                  <OrderPane state={state} actions={actions} />
+                ) : (
+                  services.splitPane(state)
+                )}
               </div>
               <div
                 data-testid={state.isOpenTable === 1 ? 'detail-catalogue' : 'detail-checkout'}

@@ -280,6 +280,22 @@ export class TableDetailPageState extends ScreenState {
     void this.getOrderDetail();
   }
 
+  /** Runs `fn` after `ms` unless the screen has closed meanwhile. */
+  later(ms: number, fn: () => void): void {
+    this.owner.setTimeout(() => {
+      if (this.mounted) fn();
+    }, ms);
+  }
+
+  /** Another order of this table (a second order opened at it) takes the screen. */
+  showOrder(orderId: string): void {
+    if (orderId === '') return;
+    this.setState(() => {
+      this.orderId = orderId;
+    });
+    void this.getOrderDetail();
+  }
+
   /** "Add order" shows the catalogue, "Checkout" the checkout. */
   showCatalogue(): void {
     this.setState(() => {

@@ -4,4 +4,10 @@ export { AddDurationFeeDetails, MealSeatFeeDetails, RoomFeeDetails } from './fee
 export { tableDetailsBackButton, tableDetailsMealItem, vipUserWidget } from './headerPieces';
 export { TableDetailPage } from './TableDetailPage';
 export { currentTableDetail, type TableDetailDeps, TableDetailPageState } from './TableDetailPageState';
+export {
+  type DinersAnswer,
+  type MenuItem,
+  type TableActionDeps,
+  TableOrderActions,
+} from './TableOrderActions';
 export { setTableOrderServices, type TableOrderServices, tableOrderServices } from './tableOrderServices';

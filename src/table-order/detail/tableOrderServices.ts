@@ -1,9 +1,8 @@
-// What the table order screen shows or opens of the folders built around it: the catalogue and
-// checkout panes, the order actions and their popups, member binding, and the member switch of
-// the last store status. Each folder registers its part at start-up; until then the pane stays an
-// empty card and the tap only says so in the log.
+// What the table order screen shows or opens of the folders built around it: the catalogue,
+// checkout and split panes, member binding, the move and merge popup of the table map, the paid
+// line row, and the member switch of the last store status. Each folder registers its part at
+// start-up; until then the pane stays an empty card and the tap only says so in the log.
 import type { ReactNode } from 'react';
-import type { NavigatorController } from '../../kit/navigation';
 import type { JsonMap } from '../../kit/readers';
 import type { TableDetailPageState } from './TableDetailPageState';
 
@@ -13,14 +12,18 @@ export interface TableOrderServices {
   checkoutPane(state: TableDetailPageState): ReactNode;
   /** The split pane in place of the order pane while the order is being split. */
   splitPane(state: TableDetailPageState): ReactNode;
-  /** The order actions: the header chips, the arrival of a reservation and the "Action" menu. */
-  action(
-    name: 'diners' | 'mealType' | 'arrival' | 'operate' | 'bindMember' | 'extendTime',
-    state: TableDetailPageState,
+  /** Binds a member to the order (or the sub order being paid); `onBound` after a binding. */
+  bindMember(orderId: string, onBound: () => void): void;
+  /** The move (mode 1) and merge (mode 2) popup of the table map's folder. */
+  turnTablePopup(
+    mealType: number,
+    orderId: string,
+    storeTableId: string,
+    tableNo: string,
+    mode: number,
+    tableFee: JsonMap | null,
+    onDone: () => void,
   ): void;
-  changeMealSeatFee(nav: NavigatorController | null, row: JsonMap, order: JsonMap | null): void;
-  /** The buttons of the bottom bar beyond checkout and add order (return, transfer, place the cart). */
-  bottomBar(state: TableDetailPageState): ReactNode;
   /** One line of a paid order as the order pages list it, for the sub-order details. */
   detailsDishRow(line: JsonMap, moneyType: number, orderType: number): ReactNode;
 }
@@ -30,9 +33,8 @@ const neutral: TableOrderServices = {
   cataloguePane: () => null,
   checkoutPane: () => null,
   splitPane: () => null,
-  action: (name) => console.log(`[TABLE_ORDER] op=${name} error=not registered`),
-  changeMealSeatFee: () => console.log('[TABLE_ORDER] op=changeMealSeatFee error=not registered'),
-  bottomBar: () => null,
+  bindMember: () => console.log('[TABLE_ORDER] op=bindMember error=not registered'),
+  turnTablePopup: () => console.log('[TABLE_ORDER] op=turnTable error=not registered'),
   detailsDishRow: () => null,
 };
 

@@ -1,0 +1,413 @@
+// What staff do to an open dine-in order from its screen: return and move dishes, move the order
+// to a free table, list the orders it may merge with, cancel the dining, buy buffet time, confirm
+// a reserved table's arrival, change diners and meal type, the remark and the meal and seat fees.
+// Every change is made on the stored order, so the next read of any register shows it.
+import { cancelDishMessage } from '../kitchenPush';
+import type { Row } from '../model';
+import {
+  findOrder,
+  idText,
+  isDineIn,
+  type Line,
+  num,
+  openOrderOfTable,
+  orderLines,
+  RETURNED,
+  timeText,
+} from '../orders';
+import { isSubOrder } from '../tableSplit';
+import { mealInfo } from './tables';
+import {
+  type EndpointContext,
+  type EndpointModule,
+  fail,
+  type Handler,
+  NO_SUCH_ORDER,
+  numId,
+  ok,
+  say,
+  type Texts,
+} from './types';
+
+export const CANCEL_DISH_PATH = '/api/waiter.Order/cancelDish';
+export const CHANGE_DISH_PATH = '/api/waiter.Order/changeDish';
+export const TRANSFER_TABLE_PATH = '/api/waiter.Order/transferTable';
+export const COMBINE_TABLE_LIST_PATH = '/api/waiter.Order/combineTableList';
+export const CANCEL_DINING_PATH = '/api/waiter.Order/cancelDining';
+export const ADJUST_TIME_PATH = '/api/waiter.Order/adjustTime';
+export const EDIT_RESERVATION_PATH = '/api/waiter.Order/editReservation';
+export const CHANGE_ORDER_TYPE_PATH = '/api/waiter.Order/changeOrderType';
+export const EDIT_REMARKS_PATH = '/api/waiter.Order/editRemarks';
+export const EDIT_MEAL_PRICE_PATH = '/api/cashier.Order/editMealPrice';
+export const EDIT_BUFFET_PRICE_PATH = '/api/cashier.Order/editBuffetPrice';
+
+const ALA_CARTE = 1;
+const BUFFET = 2;
+const CLOSED = 5;
+const CLEARING = 2;
+
+const DONE: Texts = { ja: '完了しました', zh: '操作成功', en: 'Done', ko: '완료했습니다', vi: 'Đã xong' };
+const NOT_OPEN: Texts = {
+  ja: 'この注文は利用中ではありません',
+  zh: '订单不在用餐中',
+  en: 'The order is not open',
+  ko: '이 주문은 이용 중이 아닙니다',
+  vi: 'Đơn hàng không còn mở',
+};
+const BAD_RETURN: Texts = {
+  ja: '返品の内容が注文と合いません',
+  zh: '退菜内容与订单不符',
+  en: 'The return does not match the order',
+  ko: '반품 내용이 주문과 맞지 않습니다',
+  vi: 'Nội dung trả món không khớp với đơn hàng',
+};
+const BAD_TABLE: Texts = {
+  ja: '移動先のテーブルを選べません',
+  zh: '无法选择该桌台',
+  en: 'That table cannot be chosen',
+  ko: '그 테이블은 선택할 수 없습니다',
+  vi: 'Không thể chọn bàn đó',
+};
+const NO_LINES: Texts = {
+  ja: '移動できる料理がありません',
+  zh: '没有可转的菜品',
+  en: 'No dishes to move',
+  ko: '옮길 요리가 없습니다',
+  vi: 'Không có món để chuyển',
+};
+const SPLIT: Texts = {
+  ja: '分割済みの注文は変更できません',
+  zh: '已拆分的订单不能修改',
+  en: 'A split order cannot be changed',
+  ko: '분할된 주문은 변경할 수 없습니다',
+  vi: 'Không thể thay đổi đơn hàng đã tách',
+};
+const BAD_PRICE: Texts = {
+  ja: '単価が正しくありません',
+  zh: '单价不正确',
+  en: 'Invalid unit price',
+  ko: '단가가 올바르지 않습니다',
+  vi: 'Đơn giá không hợp lệ',
+};
+
+const refuse = (ctx: EndpointContext, texts: Texts) => fail(say(ctx.lang, texts));
+const done = (ctx: EndpointContext, data?: unknown) => ok(data, say(ctx.lang, DONE));
+
+/** An open dine-in main order of the caller's store. */
+function openOrder(ctx: EndpointContext, id: unknown): Row | undefined {
+  const order = findOrder(ctx.state, ctx.store!.id, id);
+  return order && isDineIn(order) && !isSubOrder(order) && num(order.status) === 0 ? order : undefined;
+}
+
+function tableOf(ctx: EndpointContext, order: Row): Row | undefined {
+  return ctx.state.model.tables.find((t) => t.id === idText(order.store_table_id));
+}
+
+const tableIds = (...orders: Row[]) => orders.map((o) => numId(idText(o.store_table_id)));
+
+const hasSubOrders = (ctx: EndpointContext, order: Row) =>
+  ctx.state.model.orders.some(
+    (o) => isSubOrder(o) && idText(o.parent_order_id) === order.id && num(o.status) === 0,
+  );
+
+/** A whole count from 1, as text or number. */
+function wholeCount(v: unknown): number {
+  const text = idText(v);
+  return /^\d{1,6}$/.test(text) ? Number(text) : 0;
+}
+
+/** {orderId, refund_content: [{order_list_id, count}]}: part of a line or all of it goes back. */
+const cancelDish: Handler = (ctx) => {
+  const order = openOrder(ctx, ctx.body.orderId);
+  if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
+  const content = Array.isArray(ctx.body.refund_content) ? (ctx.body.refund_content as Line[]) : [];
+  const lines = orderLines(order);
+  const plan: { line: Line; count: number }[] = [];
+  for (const entry of content) {
+    const line = lines.find((l) => idText(l.id) === idText(entry?.order_list_id));
+    const count = wholeCount(entry?.count);
+    if (!line || num(line.make_status) === RETURNED || count < 1 || count > num(line.num, 1)) {
+      return refuse(ctx, BAD_RETURN);
+    }
+    if (plan.some((p) => p.line === line)) return refuse(ctx, BAD_RETURN);
+    plan.push({ line, count });
+  }
+  if (plan.length === 0) return refuse(ctx, BAD_RETURN);
+  const returned: Line[] = [];
+  for (const { line, count } of plan) {
+    const all = num(line.num, 1);
+    if (count === all) {
+      line.make_status = RETURNED;
+      returned.push(line);
+      continue;
+    }
+    // Part of a line: the rest stays as it was, the returned part becomes a line of its own.
+    const weighed = num(line.is_weigh_commodity) === 2;
+    const part: Line = { ...line, id: ctx.state.nextId('orderLine'), num: count, make_status: RETURNED };
+    line.num = all - count;
+    if (weighed)
+      line.weigh_commodity_total_price = Math.round(
+        (num(line.weigh_commodity_total_price) * (all - count)) / all,
+      );
+    lines.splice(lines.indexOf(line) + 1, 0, part);
+    returned.push(part);
+  }
+  ctx.state.changed();
+  ctx.push(cancelDishMessage(ctx, order, returned));
+  return done(ctx);
+};
+
+/** {orderId, orderListIds: "1,2", changeOrderId}: the lines move onto another table's open order. */
+const changeDish: Handler = (ctx) => {
+  const order = openOrder(ctx, ctx.body.orderId);
+  const target = openOrder(ctx, ctx.body.changeOrderId);
+  if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  if (!target || target.id === order.id) return refuse(ctx, BAD_TABLE);
+  if (hasSubOrders(ctx, order) || hasSubOrders(ctx, target)) return refuse(ctx, SPLIT);
+  const ids = new Set(
+    idText(ctx.body.orderListIds)
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+  );
+  const lines = orderLines(order);
+  const moving = lines.filter((l) => ids.has(idText(l.id)) && num(l.make_status) !== RETURNED);
+  if (moving.length === 0 || moving.length !== ids.size) return refuse(ctx, NO_LINES);
+  const from = String(tableOf(ctx, order)?.table_no ?? '');
+  order.orderList = lines.filter((l) => !moving.includes(l));
+  for (const line of moving) orderLines(target).push({ ...line, store_order_id: target.id, old_table: from });
+  ctx.state.changed();
+  ctx.push({ type: 'changeDish', store_table: tableIds(order, target), order_id: numId(target.id) });
+  return done(ctx);
+};
+
+/**
+ * {table_id, transfer_table_id, charge_type}: the table's open order moves to a free table, which
+ * is in use afterwards while the old one is free. Charged by the target table ("2"), the seat and
+ * room fees become the target's.
+ */
+const transferTable: Handler = (ctx) => {
+  const store = ctx.store!;
+  const fromId = idText(ctx.body.table_id);
+  const order = openOrderOfTable(ctx.state, store.id, fromId);
+  if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  const target = ctx.state.model.tables.find((t) => t.id === idText(ctx.body.transfer_table_id));
+  if (
+    !target ||
+    target.id === fromId ||
+    openOrderOfTable(ctx.state, store.id, target.id) ||
+    num(target.open_status) === CLEARING
+  ) {
+    return refuse(ctx, BAD_TABLE);
+  }
+  const from = tableOf(ctx, order);
+  order.store_table_id = target.id;
+  if (idText(ctx.body.charge_type) === '2') {
+    const plan = ctx.state.model.buffetPlans.find((p) => p.id === idText(order.buffet_id));
+    order.meal_info = mealInfo(plan, target, num(order.adult_num));
+    order.room_price = num(target.private_price);
+  }
+  target.open_status = 1;
+  if (from) from.open_status = 0;
+  ctx.state.changed();
+  ctx.push({
+    type: 'transferTable',
+    store_table: [numId(fromId), numId(target.id)],
+    order_id: numId(order.id),
+  });
+  return done(ctx, { order_id: numId(order.id) });
+};
+
+/** {orderId} → the other open tables' orders this one may merge with. */
+const combineTableList: Handler = (ctx) => {
+  const order = openOrder(ctx, ctx.body.orderId);
+  if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  const list = ctx.state.model.orders
+    .filter(
+      (o) =>
+        o !== order &&
+        idText(o.store_id) === ctx.store!.id &&
+        isDineIn(o) &&
+        !isSubOrder(o) &&
+        num(o.status) === 0 &&
+        idText(o.store_table_id) !== idText(order.store_table_id),
+    )
+    .map((o) => {
+      const table = tableOf(ctx, o);
+      return {
+        order_id: numId(o.id),
+        table_id: numId(idText(o.store_table_id)),
+        table_no: table?.table_no ?? '',
+      };
+    })
+    .sort((a, b) => String(a.table_no).localeCompare(String(b.table_no), 'ja', { numeric: true }));
+  return ok(list);
+};
+
+/** {table_id}: the table's open order is closed unpaid and the table is free. */
+const cancelDining: Handler = (ctx) => {
+  const order = openOrderOfTable(ctx.state, ctx.store!.id, idText(ctx.body.table_id));
+  if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
+  order.status = CLOSED;
+  order.close_time = timeText(ctx.state.now());
+  order.cart = [];
+  const table = tableOf(ctx, order);
+  if (table && !openOrderOfTable(ctx.state, ctx.store!.id, table.id)) table.open_status = 0;
+  ctx.state.changed();
+  ctx.push({ type: 'cancelTable', store_table: tableIds(order), order_id: numId(order.id) });
+  return done(ctx);
+};
+
+/** {extra_id, order_id}: one of the plan's extensions is bought; the buffet lasts that much longer. */
+const adjustTime: Handler = (ctx) => {
+  const order = openOrder(ctx, ctx.body.order_id);
+  if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  const plan = ctx.state.model.buffetPlans.find((p) => p.id === idText(order.buffet_id));
+  const options = Array.isArray(plan?.buffet_add_info) ? (plan.buffet_add_info as Line[]) : [];
+  const option = options.find((o) => idText(o.id) === idText(ctx.body.extra_id));
+  if (num(order.type) !== BUFFET || !option) {
+    return refuse(ctx, {
+      ja: '延長を選べません',
+      zh: '无法延长',
+      en: 'No such extension',
+      ko: '연장할 수 없습니다',
+      vi: 'Không thể gia hạn',
+    });
+  }
+  const bought = Array.isArray(order.buffet_add_info) ? (order.buffet_add_info as Line[]) : [];
+  bought.push({
+    id: ctx.state.nextId('orderLine'),
+    extra_id: option.id,
+    title_text: plan?.title_text ?? '',
+    add_time: num(option.additional_time),
+    add_price: num(option.additional_price),
+    count: 1,
+  });
+  order.buffet_add_info = bought;
+  ctx.state.changed();
+  ctx.push({ type: 'changeTableDetails', store_table: tableIds(order) });
+  return done(ctx);
+};
+
+/** {order_id}: the guests of a reserved table have arrived. */
+const editReservation: Handler = (ctx) => {
+  const order = openOrder(ctx, ctx.body.order_id);
+  if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  order.reservation_status = 1;
+  ctx.state.changed();
+  ctx.push({ type: 'changeTableDetails', store_table: tableIds(order) });
+  return done(ctx);
+};
+
+/**
+ * {orderId, correlation_id, type, adultNum, childrenNum, buffetId, gift_commodity}: the diners and
+ * meal type of the order (and of its associated orders' type); the meal and seat fees follow.
+ */
+const changeOrderType: Handler = (ctx) => {
+  const order = openOrder(ctx, ctx.body.orderId);
+  if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
+  const type = num(ctx.body.type, ALA_CARTE) === BUFFET ? BUFFET : ALA_CARTE;
+  const adults = wholeCount(ctx.body.adultNum);
+  const children = idText(ctx.body.childrenNum) === '' ? 0 : wholeCount(ctx.body.childrenNum);
+  if (
+    adults < 1 ||
+    adults > 999 ||
+    (idText(ctx.body.childrenNum) !== '' && !/^\d{1,6}$/.test(idText(ctx.body.childrenNum)))
+  ) {
+    return refuse(ctx, {
+      ja: '人数を入力してください',
+      zh: '请输入用餐人数',
+      en: 'Enter the number of diners',
+      ko: '인원수를 입력하세요',
+      vi: 'Vui lòng nhập số người',
+    });
+  }
+  const plan =
+    type === BUFFET ? ctx.state.model.buffetPlans.find((p) => p.id === idText(ctx.body.buffetId)) : undefined;
+  if (type === BUFFET && !plan) {
+    return refuse(ctx, {
+      ja: 'コースを選択してください',
+      zh: '请选择自助餐套餐',
+      en: 'Choose a buffet plan',
+      ko: '뷔페 코스를 선택하세요',
+      vi: 'Vui lòng chọn gói buffet',
+    });
+  }
+  const table = tableOf(ctx, order);
+  order.type = type;
+  order.adult_num = adults;
+  order.children_num = children;
+  if (type !== BUFFET) order.buffet_add_info = [];
+  if (plan?.id !== idText(order.buffet_id))
+    order.opened_at = type === BUFFET ? ctx.state.now() : order.opened_at;
+  order.buffet_id = plan ? plan.id : '0';
+  if (table) order.meal_info = mealInfo(plan, table, adults);
+  for (const id of idText(ctx.body.correlation_id).split(',')) {
+    const other = openOrder(ctx, id.trim());
+    if (other && other !== order) other.type = type;
+  }
+  ctx.state.changed();
+  ctx.push({ type: 'changeTableDetails', store_table: tableIds(order) });
+  return done(ctx);
+};
+
+/** {order_id, remarks}: the order's remark, as typed; "" clears it. */
+const editRemarks: Handler = (ctx) => {
+  const order = findOrder(ctx.state, ctx.store!.id, ctx.body.order_id);
+  if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  const text = typeof ctx.body.remarks === 'string' ? ctx.body.remarks : idText(ctx.body.remarks);
+  order.remarks = text.slice(0, 1000);
+  ctx.state.changed();
+  return done(ctx);
+};
+
+/** A price as whole digits (at most 15); null when it is not one. */
+function wholePrice(v: unknown): number | null {
+  const text = idText(v);
+  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * {order_id, adult_price, children_price}: the per-person price of the buffet (editBuffetPrice)
+ * or of the seat fee (editMealPrice); the fee's total follows the diners.
+ */
+function editPrice(kind: 'buffet' | 'seat'): Handler {
+  return (ctx) => {
+    const order = openOrder(ctx, ctx.body.order_id);
+    if (!order) return refuse(ctx, NO_SUCH_ORDER);
+    if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
+    const price = wholePrice(ctx.body.adult_price);
+    if (price === null) return refuse(ctx, BAD_PRICE);
+    const meal = order.meal_info && typeof order.meal_info === 'object' ? (order.meal_info as Line) : null;
+    const seat = meal?.seat_info && typeof meal.seat_info === 'object' ? (meal.seat_info as Line) : null;
+    const fee =
+      kind === 'buffet'
+        ? num(order.type) === BUFFET
+          ? meal
+          : null
+        : (seat ?? (num(order.type) !== BUFFET ? meal : null));
+    if (!fee) return refuse(ctx, NOT_OPEN);
+    fee.unit_price = price;
+    fee.meal_price = price * num(fee.person_count);
+    ctx.state.changed();
+    ctx.push({ type: 'changeTableDetails', store_table: tableIds(order) });
+    return done(ctx);
+  };
+}
+
+export const handlers: EndpointModule['handlers'] = {
+  [CANCEL_DISH_PATH]: cancelDish,
+  [CHANGE_DISH_PATH]: changeDish,
+  [TRANSFER_TABLE_PATH]: transferTable,
+  [COMBINE_TABLE_LIST_PATH]: combineTableList,
+  [CANCEL_DINING_PATH]: cancelDining,
+  [ADJUST_TIME_PATH]: adjustTime,
+  [EDIT_RESERVATION_PATH]: editReservation,
+  [CHANGE_ORDER_TYPE_PATH]: changeOrderType,
+  [EDIT_REMARKS_PATH]: editRemarks,
+  [EDIT_MEAL_PRICE_PATH]: editPrice('seat'),
+  [EDIT_BUFFET_PRICE_PATH]: editPrice('buffet'),
+};

@@ -1,0 +1,410 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RefreshOrderList, RefreshTable, SubmitCartSuccess } from '../../kit/events';
+import type { JsonMap } from '../../kit/readers';
+import { trackLeaks } from '../../kit/state/testLeaks';
+import { S } from '../../l10n';
+import { TableDetailPageState } from './TableDetailPageState';
+import {
+  AFTER_SUCCESS_MS,
+  type DinersAnswer,
+  type TableActionDeps,
+  TableOrderActions,
+} from './TableOrderActions';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const flush = () => vi.advanceTimersByTimeAsync(1);
+
+const lines = [
+  { id: 501, num: 3, make_status: 1 },
+  { id: 502, num: 1, make_status: 1 },
+  { id: 503, num: '2', make_status: 4 },
+];
+
+function detail(extra: JsonMap = {}): JsonMap {
+  return {
+    id: 900,
+    store_table_id: 12,
+    room_price: 1000,
+    storeTable: { id: 12, table_no: 'A12', pid: 0 },
+    table_region: { title_text: '1階' },
+    support_end_minute: 42,
+    orderPerson: [
+      { type: 1, adult_num: 2, children_num: 1, adult_price: 500, children_price: 300, buffet_id: 0 },
+    ],
+    orderList: lines,
+    ...extra,
+  };
+}
+
+/** The screen's state loaded with an order, and every outside call of the actions recorded. */
+async function fixture(order: JsonMap = detail(), cartRows: JsonMap[] = []) {
+  const loads: string[] = [];
+  const state = new TableDetailPageState(
+    { id: 900 },
+    {
+      post: async (key) => {
+        loads.push(key);
+        if (key === 'orderDetail') return { code: 1, msg: '', data: order };
+        if (key === 'cartList') return { code: 1, msg: '', data: { list: cartRows } };
+        return { code: 1, msg: '', data: { list: [{ id: 1, type: 2 }] } };
+      },
+      sendToDisplay: () => {},
+      showLoading: () => {},
+      dismissLoading: () => {},
+      toast: () => {},
+      playJoinCartSound: () => {},
+    },
+  );
+  state._attach();
+  await flush();
+  loads.length = 0;
+  const posts: { key: string; body: JsonMap }[] = [];
+  const replies = new Map<string, JsonMap>();
+  const seen: string[] = [];
+  const fired: object[] = [];
+  const popups: Record<string, unknown[]> = {};
+  const open =
+    (name: string) =>
+    (...args: unknown[]) => {
+      popups[name] = args;
+    };
+  const deps: TableActionDeps = {
+    post: async (key, body) => {
+      posts.push({ key, body });
+      return replies.get(key) ?? { code: 1, msg: 'OK', data: { order_id: 901 } };
+    },
+    toast: (t) => void seen.push(`toast:${t}`),
+    toastSuccess: (t, mask) => void seen.push(`success:${t}:${mask}`),
+    showLoading: (t, mask) => void seen.push(`loading:${t}:${mask}`),
+    dismissLoading: () => {},
+    alert: (m) => void seen.push(`alert:${m}`),
+    confirm: (m, ok) => {
+      seen.push(`confirm:${m}`);
+      popups.confirm = [ok];
+    },
+    leave: () => void seen.push('leave'),
+    fire: (e) => void fired.push(e),
+    chooseReturnCount: open('returnCount'),
+    transferDishes: open('transferDishes'),
+    chooseOperation: open('operations'),
+    turnTable: open('turnTable'),
+    chooseMealType: open('mealType'),
+    chooseDiners: open('diners'),
+    chooseExtension: open('extension'),
+    bindMember: open('bindMember'),
+    openMealSeatFee: open('mealFee'),
+  };
+  const actions = new TableOrderActions(state, deps);
+  const confirm = async () => {
+    (popups.confirm[0] as () => void)();
+    await flush();
+  };
+  return { state, actions, posts, replies, seen, fired, popups, loads, confirm };
+}
+
+const answer = (extra: Partial<DinersAnswer> = {}): DinersAnswer => ({
+  person: 3,
+  children: 2,
+  mealPackageId: 0,
+  mealType: 1,
+  reservationStatus: 1,
+  giftCommodity: [],
+  ...extra,
+});
+
+describe('the split order refusal', () => {
+  const refused = [
+    ['Return dish', (a: TableOrderActions) => a.startReturn()],
+    ['Transfer dish', (a: TableOrderActions) => a.startTransfer()],
+    ['a long press', (a: TableOrderActions) => a.longPressLine(lines[0])],
+    ['the diners chip', (a: TableOrderActions) => a.dinersChip()],
+    ['the meal type chip', (a: TableOrderActions) => a.handleChangeTableMealType()],
+    ['the member button', (a: TableOrderActions) => a.bindMember()],
+    ...[1, 2, 3, 4].map((id) => [`menu entry ${id}`, (a: TableOrderActions) => a.onMenuChoice(id)] as const),
+  ] as const;
+
+  it.each(refused)('%s on a split order shows the split alert and changes nothing', async (_name, run) => {
+    const f = await fixture(detail({ is_split: 2 }));
+    run(f.actions);
+    await flush();
+    expect(f.seen).toEqual([`alert:${S.current.splitOrder_tips2}`]);
+    expect(f.state.mode).toBe(0);
+    expect(Object.keys(f.popups)).toEqual([]);
+  });
+
+  it('while the split pane is open the alert asks to cancel the split first', async () => {
+    const f = await fixture();
+    f.state.enterSplit();
+    f.actions.startReturn();
+    expect(f.seen).toEqual([`alert:${S.current.splitting_order_tips}`]);
+  });
+
+  it('lets split checkout, extension, arrival, the cart and placing the cart through', async () => {
+    const f = await fixture(detail({ is_new_split: 2 }), [{ id: 7, num: 1 }]);
+    f.actions.onMenuChoice(6);
+    expect(f.state.splitOrderStatus).toBe(1);
+    f.actions.extendTime();
+    expect(f.popups.extension).toBeDefined();
+    f.actions.arrival();
+    expect(f.seen).toContain(`confirm:${S.current.inStoreConfirm}`);
+    await f.actions.submitAddDishes();
+    expect(f.posts.map((p) => p.key)).toEqual(['addOrderDish']);
+    expect(f.seen.some((t) => t.startsWith('alert:'))).toBe(false);
+  });
+});
+
+describe('returning dishes', () => {
+  async function choosing(ids: number[]) {
+    const f = await fixture();
+    f.actions.startReturn();
+    for (const id of ids) f.actions.toggleLine(lines.find((l) => l.id === id)!);
+    return f;
+  }
+
+  it('one line of quantity 3: the count popup, then "cancelDish" with the count chosen, and the screen closes', async () => {
+    const f = await choosing([501]);
+    f.actions.handleCancelDishes();
+    expect(f.popups.returnCount?.[0]).toBe('3');
+    (f.popups.returnCount[1] as (n: number) => void)(2);
+    expect(f.seen).toEqual([`confirm:${S.current.order_cancelDish}`]);
+    await f.confirm();
+    expect(f.posts).toEqual([
+      { key: 'cancelDish', body: { orderId: 900, refund_content: [{ order_list_id: 501, count: '2' }] } },
+    ]);
+    expect(f.state.mode).toBe(0);
+    expect(f.seen).toContain('leave');
+  });
+
+  it.each([
+    ['one line of quantity 1: no popup, count "1"', [502], [{ order_list_id: 502, count: '1' }]],
+    [
+      'two lines, a returned one among them: each whole, its own quantity',
+      [502, 503],
+      [
+        { order_list_id: '502', count: 1 },
+        { order_list_id: '503', count: '2' },
+      ],
+    ],
+  ])('%s', async (_name, ids, content) => {
+    const f = await choosing(ids);
+    f.actions.handleCancelDishes();
+    expect(f.popups.returnCount).toBeUndefined();
+    await f.confirm();
+    expect(f.posts[0].body.refund_content).toEqual(content);
+  });
+
+  it('nothing chosen: the toast, and the mode stays', async () => {
+    const f = await choosing([]);
+    f.actions.handleCancelDishes();
+    expect(f.seen).toEqual([`toast:${S.current.order_noChooseDish}`]);
+    expect(f.state.mode).toBe(1);
+  });
+
+  it('a refusal shows its message and keeps the mode and the choice; a second confirm while one is out sends nothing', async () => {
+    const f = await choosing([502]);
+    f.replies.set('cancelDish', { code: 0, msg: '返品できません' });
+    f.actions.handleCancelDishes();
+    const ok = f.popups.confirm[0] as () => void;
+    ok();
+    ok();
+    await flush();
+    expect(f.posts).toHaveLength(1);
+    expect(f.seen).toContain('toast:返品できません');
+    expect(f.seen).not.toContain('leave');
+    expect(f.state.mode).toBe(1);
+    expect(f.state.chosenLineIds).toEqual([502]);
+  });
+
+  it('a tap ticks and unticks; a long press enters mode 3 from the normal mode only', async () => {
+    const f = await fixture();
+    f.actions.toggleLine(lines[0]);
+    expect(f.state.chosenLineIds).toEqual([]);
+    f.actions.longPressLine(lines[1]);
+    expect([f.state.mode, f.state.chosenLineIds]).toEqual([3, [502]]);
+    f.actions.toggleLine(lines[0]);
+    f.actions.toggleLine(lines[1]);
+    expect(f.state.chosenLineIds).toEqual([501]);
+    f.actions.cancelMode();
+    f.actions.startTransfer();
+    f.actions.longPressLine(lines[0]);
+    expect([f.state.mode, f.state.chosenLineIds]).toEqual([2, []]);
+  });
+});
+
+describe('moving dishes and placing the cart', () => {
+  it('hands the sheet the order, the chosen ids and the table as text; its done leaves the screen', async () => {
+    const f = await fixture();
+    f.actions.startTransfer();
+    f.actions.toggleLine(lines[1]);
+    f.actions.toggleLine(lines[0]);
+    f.actions.transferDishes();
+    expect(f.popups.transferDishes.slice(0, 3)).toEqual(['900', '502,501', '12']);
+    (f.popups.transferDishes[3] as () => void)();
+    expect(f.state.mode).toBe(0);
+    expect(f.seen).toEqual(['leave']);
+  });
+
+  it('places the cart: the masked tick, then SubmitCartSuccess and leaving 1800 ms later', async () => {
+    const f = await fixture(detail(), [{ id: 7, num: 1 }]);
+    const leaks = trackLeaks();
+    await f.actions.submitAddDishes();
+    expect(f.posts).toEqual([{ key: 'addOrderDish', body: { order_id: '900' } }]);
+    expect(f.state.cartRows).toEqual([]);
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS - 1);
+    expect(f.fired).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.fired).toEqual([new SubmitCartSuccess()]);
+    expect(f.seen).toEqual([`loading:${S.current.loadingCreateOrder}:true`, 'success:OK:true', 'leave']);
+    f.state.dispose();
+    leaks.expectReleased();
+  });
+
+  it('a refused cart stays, reloads the cart and can be placed again', async () => {
+    const f = await fixture(detail(), [{ id: 7, num: 1 }]);
+    f.replies.set('addOrderDish', { code: 0, msg: '在庫切れ' });
+    await f.actions.submitAddDishes();
+    await flush();
+    expect(f.loads).toEqual(['cartList']);
+    expect(f.seen).toContain('toast:在庫切れ');
+    f.replies.delete('addOrderDish');
+    await f.actions.submitAddDishes();
+    expect(f.posts.map((p) => p.key)).toEqual(['addOrderDish', 'addOrderDish']);
+  });
+
+  it('a screen closed before the delay neither fires nor leaves', async () => {
+    const f = await fixture(detail(), [{ id: 7, num: 1 }]);
+    await f.actions.submitAddDishes();
+    f.state.dispose();
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    expect(f.fired).toEqual([]);
+    expect(f.seen).not.toContain('leave');
+  });
+});
+
+describe('the more options menu', () => {
+  it.each([
+    ['a table of its own', {}, [1, 2, 3, 6, 4]],
+    ['a table with a parent', { storeTable: { id: 12, table_no: 'A12', pid: 3 } }, [1, 6, 4]],
+    ['an order with associated orders', { correlation_order: [77] }, [1, 2, 3, 4]],
+  ])('%s lists %s', async (_name, extra, ids) => {
+    const f = await fixture(detail(extra));
+    f.actions.handleAction();
+    const [items, title] = f.popups.operations as [{ id: number; desc: string }[], string];
+    expect(items.map((i) => i.id)).toEqual(ids);
+    expect(title).toBe(S.current.moreOperate);
+  });
+
+  it('transfer table hands the popup the room price and the diners row; merge hands no fees', async () => {
+    const f = await fixture();
+    f.actions.onMenuChoice(1);
+    const [mealType, orderId, tableId, tableNo, mode, fee] = f.popups.turnTable;
+    expect([mealType, orderId, tableId, tableNo, mode]).toEqual([1, '900', '12', 'A12', 1]);
+    expect(fee).toEqual({ room_price: 1000, ...(detail().orderPerson as JsonMap[])[0] });
+    f.actions.onMenuChoice(2);
+    expect(f.popups.turnTable.slice(4, 6)).toEqual([2, null]);
+    (f.popups.turnTable[6] as () => void)();
+    await flush();
+    expect(f.loads).toContain('orderDetail');
+  });
+
+  it('combine tables: meal type, diners for the table, then "openTable" with buffet_id ""; the screen follows the new order', async () => {
+    const f = await fixture();
+    f.actions.onMenuChoice(3);
+    expect(f.popups.mealType.slice(0, 2)).toEqual([S.current.tableSharing, 0]);
+    (f.popups.mealType[2] as (t: number) => void)(1);
+    expect(f.popups.diners[0]).toEqual({ children: '0', mealType: 1, person: '', tableId: 12, type: 1 });
+    (f.popups.diners[1] as (a: DinersAnswer) => void)(answer());
+    await flush();
+    expect(f.posts[0]).toEqual({
+      key: 'openTable',
+      body: {
+        order_id: '900',
+        type: 1,
+        adult_num: 3,
+        children_num: 2,
+        buffet_id: '',
+        reservation_status: 1,
+        gift_commodity: [],
+      },
+    });
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    expect(f.state.orderId).toBe('901');
+    expect(f.fired).toEqual([new RefreshTable()]);
+    expect(f.loads).toContain('orderDetail');
+  });
+
+  it('cancel dining asks first, posts the table, fires RefreshOrderList and leaves 1800 ms later', async () => {
+    const f = await fixture();
+    f.actions.onMenuChoice(4);
+    expect(f.posts).toEqual([]);
+    await f.confirm();
+    expect(f.posts).toEqual([{ key: 'cancelDining', body: { table_id: '12' } }]);
+    expect(f.fired).toEqual([new RefreshOrderList()]);
+    expect(f.seen).not.toContain('leave');
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    expect(f.seen).toContain('leave');
+  });
+});
+
+describe('time, arrival, diners and meal type', () => {
+  it('extends the buffet with the chosen id and reloads 1800 ms after the tick', async () => {
+    const options = [{ id: 3, additional_time: 30 }];
+    const f = await fixture(
+      detail({
+        type: 2,
+        orderPerson: [{ type: 2, adult_num: 2, buffet_id: 5, buffetInfo: { buffet_add_info: options } }],
+      }),
+    );
+    f.actions.extendTime();
+    expect(f.popups.extension.slice(0, 2)).toEqual([options, '42']);
+    (f.popups.extension[2] as (c: { extra_id: string }) => void)({ extra_id: '3' });
+    await flush();
+    expect(f.posts).toEqual([{ key: 'adjustTime', body: { extra_id: '3', order_id: 900 } }]);
+    expect(f.seen[0]).toBe(`loading:${S.current.loading_submit}:false`);
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    expect(f.loads).toContain('orderDetail');
+  });
+
+  it('confirms an arrival with the order id as text, then reloads and refreshes the tables', async () => {
+    const f = await fixture();
+    f.actions.arrival();
+    await f.confirm();
+    expect(f.posts).toEqual([{ key: 'editReservation', body: { order_id: '900' } }]);
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    expect(f.fired).toEqual([new RefreshTable()]);
+  });
+
+  it('changes the diners with the children entered and "" for no plan', async () => {
+    const f = await fixture(detail({ correlation_order: [77, 78] }));
+    f.actions.dinersChip();
+    expect(f.popups.diners[0]).toEqual({ children: '1', mealType: 1, person: '2', buffedId: 0, type: 2 });
+    (f.popups.diners[1] as (a: DinersAnswer) => void)(answer({ mealPackageId: 0, children: 2 }));
+    await flush();
+    expect(f.posts[0]).toEqual({
+      key: 'changeOrderType',
+      body: {
+        orderId: '900',
+        correlation_id: '77,78',
+        type: 1,
+        adultNum: 3,
+        childrenNum: 2,
+        buffetId: '',
+        gift_commodity: [],
+      },
+    });
+    expect(f.seen).toContain('success:OK:false');
+  });
+
+  it('the meal type of an associated order asks for all tables, then the diners popup takes the chosen type', async () => {
+    const f = await fixture(detail({ correlation_order: [77], correlation_table: 'B3' }));
+    f.actions.handleChangeTableMealType();
+    expect(f.seen).toEqual([`confirm:${S.current.associationChangeTable('B3')}`]);
+    expect(f.popups.mealType).toBeUndefined();
+    await f.confirm();
+    expect(f.popups.mealType.slice(0, 2)).toEqual(['1階 A12', 1]);
+    (f.popups.mealType[2] as (t: number) => void)(2);
+    expect((f.popups.diners[0] as { mealType: number }).mealType).toBe(2);
+  });
+});

@@ -1,0 +1,496 @@
+import { RefreshOrderList, RefreshTable, SubmitCartSuccess, UpdateOrderDetails } from '../../kit/events';
+import { isMap, type JsonMap, readInt, readList, readMap, readText, toInt, toText } from '../../kit/readers';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
+import { S } from '../../l10n';
+import type { OrderLine } from '../record/orderRecord';
+import type { TableDetailPageState } from './TableDetailPageState';
+
+/** The diners popup's answer, as the opening and the change of diners read it. */
+export interface DinersAnswer {
+  person: number;
+  children: number;
+  mealPackageId: number;
+  mealType: number;
+  reservationStatus: number;
+  giftCommodity: unknown[];
+}
+
+export interface MenuItem {
+  id: number;
+  label: string;
+  desc: string;
+}
+
+/** What the order actions reach outside the screen's state; the page gives the real ones. */
+export interface TableActionDeps {
+  post(key: string, body: JsonMap): Promise<JsonMap>;
+  toast(text: string): void;
+  /** The success tick; `mask` blocks touches while it shows. */
+  toastSuccess(text: string, mask: boolean): void;
+  showLoading(text: string, mask: boolean): void;
+  dismissLoading(): void;
+  /** The one-button alert under "Tips". */
+  alert(message: string): void;
+  /** The shared confirm dialog under "Tips"; `onConfirm` only on its confirm button. */
+  confirm(message: string, onConfirm: () => void): void;
+  /** Leaves the order screen with {"isBack": true}. */
+  leave(): void;
+  fire(event: object): void;
+  chooseReturnCount(quantity: string, onCount: (count: number) => void): void;
+  transferDishes(orderId: string, lineIds: string, storeTableId: string, onDone: () => void): void;
+  chooseOperation(items: MenuItem[], title: string, onChoose: (item: MenuItem) => void): void;
+  turnTable(
+    mealType: number,
+    orderId: string,
+    storeTableId: string,
+    tableNo: string,
+    mode: number,
+    tableFee: JsonMap | null,
+    onDone: () => void,
+  ): void;
+  chooseMealType(title: string, mealType: number, onChoose: (mealType: number) => void): void;
+  chooseDiners(
+    settings: {
+      children: string;
+      mealType: number;
+      person: string;
+      buffedId?: number | null;
+      tableId?: number | null;
+      type: number;
+    },
+    onConfirm: (answer: DinersAnswer) => void,
+  ): void;
+  chooseExtension(
+    options: unknown[],
+    minutes: string,
+    onChoose: (choice: { extra_id: string }) => void,
+  ): void;
+  bindMember(orderId: string, onBound: () => void): void;
+  openMealSeatFee(row: JsonMap, order: JsonMap | null): void;
+}
+
+export const AFTER_SUCCESS_MS = 1800;
+const CHANGE_DINERS = 2;
+
+/** Operations that wait for the back end; one at a time, so a second tap sends nothing. */
+type Busy =
+  | 'idle'
+  | 'cancelDish'
+  | 'addOrderDish'
+  | 'openTable'
+  | 'cancelDining'
+  | 'adjustTime'
+  | 'editReservation'
+  | 'changeOrderType';
+
+/**
+ * The operations of the dine-in order screen on its order: the bottom bar, the cart quantities,
+ * the more-options menu, the header chips, the buffet time extension and member binding. Each
+ * asks the back end, then reloads, leaves the screen or fires events; the split order refuses
+ * the ones that would change what the split was made from.
+ */
+export class TableOrderActions {
+  private _busy: Busy = 'idle';
+
+  constructor(
+    private readonly _state: TableDetailPageState,
+    private readonly _deps: TableActionDeps,
+  ) {}
+
+  get busy(): Busy {
+    return this._busy;
+  }
+
+  private get _detail(): JsonMap {
+    return this._state.detail ?? {};
+  }
+
+  /** True when the operation may go on; otherwise the split alert has been shown. */
+  prohibitAction(): boolean {
+    const s = this._state;
+    if (s.splitOrderStatus === 1 || s.splitOrderStatus === 2) {
+      this._deps.alert(S.current.splitting_order_tips);
+      return false;
+    }
+    if (s.prohibitedStatus) {
+      this._deps.alert(S.current.splitOrder_tips2);
+      return false;
+    }
+    return true;
+  }
+
+  // ---- the bottom bar and the line choice ----
+
+  startReturn(): void {
+    if (this.prohibitAction()) this._setMode(1);
+  }
+
+  startTransfer(): void {
+    if (this.prohibitAction()) this._setMode(2);
+  }
+
+  cancelMode(): void {
+    this._setMode(0);
+  }
+
+  private _setMode(mode: number): void {
+    this._state.setState(() => {
+      this._state.mode = mode;
+      this._state.chosenLineIds = [];
+    });
+  }
+
+  /** A tap on a line in modes 1 to 3 ticks or unticks it, whatever the line's state. */
+  toggleLine(line: OrderLine): void {
+    const s = this._state;
+    if (s.mode === 0) return;
+    const id = line.id;
+    s.setState(() => {
+      s.chosenLineIds = s.chosenLineIds.includes(id)
+        ? s.chosenLineIds.filter((x) => x !== id)
+        : [...s.chosenLineIds, id];
+    });
+  }
+
+  /** A long press chooses the line for return or transfer, from the normal mode only. */
+  longPressLine(line: OrderLine): void {
+    if (!this.prohibitAction()) return;
+    const s = this._state;
+    if (s.mode !== 0) return;
+    s.setState(() => {
+      s.mode = 3;
+      s.chosenLineIds = [line.id];
+    });
+  }
+
+  isChosen(line: OrderLine): boolean {
+    return this._state.chosenLineIds.includes(line.id);
+  }
+
+  handleCancelDishes(): void {
+    const s = this._state;
+    if (s.chosenLineIds.length === 0) {
+      this._deps.toast(S.current.order_noChooseDish);
+      return;
+    }
+    const chosen = s.orderLines.filter((l) => s.chosenLineIds.includes(l.id));
+    if (chosen.length === 1) {
+      const line = chosen[0];
+      const quantity = readInt(line, 'num');
+      if (quantity <= 1) {
+        this._confirmReturn([{ order_list_id: line.id, count: '1' }]);
+      } else {
+        this._deps.chooseReturnCount(readText(line, 'num'), (count) =>
+          this._confirmReturn([{ order_list_id: line.id, count: String(count) }]),
+        );
+      }
+      return;
+    }
+    this._confirmReturn(chosen.map((l) => ({ order_list_id: toText(l.id, ''), count: l.num })));
+  }
+
+  private _confirmReturn(content: JsonMap[]): void {
+    this._deps.confirm(S.current.order_cancelDish, () => void this._postReturn(content));
+  }
+
+  private async _postReturn(content: JsonMap[]): Promise<void> {
+    if (this._busy !== 'idle') return;
+    this._busy = 'cancelDish';
+    const reply = await this._deps.post('cancelDish', {
+      orderId: this._detail.id,
+      refund_content: content,
+    });
+    this._busy = 'idle';
+    if (!isOkReply(reply)) {
+      this._deps.toast(replyMessage(reply));
+      return;
+    }
+    this._state.setState(() => {
+      this._state.mode = 0;
+    });
+    if (this._state.mounted) this._deps.leave();
+  }
+
+  transferDishes(): void {
+    const s = this._state;
+    if (s.chosenLineIds.length === 0) {
+      this._deps.toast(S.current.order_noChooseDish);
+      return;
+    }
+    this._deps.transferDishes(
+      readText(this._detail, 'id'),
+      s.chosenLineIds.map((id) => toText(id, '')).join(','),
+      readText(this._detail, 'store_table_id'),
+      () => {
+        s.setState(() => {
+          s.mode = 0;
+        });
+        if (s.mounted) this._deps.leave();
+      },
+    );
+  }
+
+  async submitAddDishes(): Promise<void> {
+    const s = this._state;
+    if (s.cartRows.length === 0 || this._busy !== 'idle') return;
+    this._busy = 'addOrderDish';
+    this._deps.showLoading(S.current.loadingCreateOrder, true);
+    const reply = await this._deps.post('addOrderDish', { order_id: s.orderId });
+    if (!isOkReply(reply)) {
+      this._busy = 'idle';
+      this._deps.toast(replyMessage(reply));
+      void s.getCartList();
+      return;
+    }
+    s.setState(() => {
+      s.cartRows = [];
+    });
+    this._deps.toastSuccess(replyMessageText(reply), true);
+    s.later(AFTER_SUCCESS_MS, () => {
+      this._busy = 'idle';
+      this._deps.fire(new SubmitCartSuccess());
+      this._deps.leave();
+    });
+  }
+
+  // ---- the more-options menu ----
+
+  menuItems(): MenuItem[] {
+    const s = S.current;
+    const hasParent = readInt(readMap(this._detail, 'storeTable'), 'pid') > 0;
+    const correlation = this._detail.correlation_order;
+    const alone =
+      correlation === undefined ||
+      correlation === null ||
+      readList(this._detail, 'correlation_order').length === 0;
+    const items: MenuItem[] = [{ id: 1, label: s.turntable, desc: '转台' }];
+    if (!hasParent) {
+      items.push({ id: 2, label: s.combineTable, desc: '并台' });
+      items.push({ id: 3, label: s.tableSharing, desc: '拼桌' });
+    }
+    if (alone) items.push({ id: 6, label: s.split_checkout, desc: '拆分结账' });
+    items.push({ id: 4, label: s.closeHave, desc: '取消用餐' });
+    return items;
+  }
+
+  handleAction(): void {
+    this._deps.chooseOperation(this.menuItems(), S.current.moreOperate, (item) => this.onMenuChoice(item.id));
+  }
+
+  onMenuChoice(id: number): void {
+    if (id >= 1 && id <= 4 && !this.prohibitAction()) return;
+    const s = this._state;
+    const d = this._detail;
+    const tableId = readText(d, 'store_table_id');
+    const tableNo = readText(readMap(d, 'storeTable'), 'table_no');
+    const reload = () => void s.getOrderDetail();
+    switch (id) {
+      case 6:
+        s.enterSplit();
+        return;
+      case 1: {
+        const fee: JsonMap = { room_price: d.room_price, ...(s.firstPerson ?? {}) };
+        this._deps.turnTable(s.mealType, s.orderId, tableId, tableNo, 1, fee, reload);
+        return;
+      }
+      case 2:
+        this._deps.turnTable(s.mealType, s.orderId, tableId, tableNo, 2, null, reload);
+        return;
+      case 3:
+        this._deps.chooseMealType(S.current.tableSharing, 0, (mealType) => {
+          const tableText = d.store_table_id ?? readMap(d, 'storeTable').id;
+          this._deps.chooseDiners(
+            { children: '0', mealType, person: '', tableId: toInt(tableText, 0), type: 1 },
+            (answer) => void this.handleOpenTable(answer),
+          );
+        });
+        return;
+      case 4:
+        this.handleCancelDining();
+        return;
+    }
+  }
+
+  /** A second order at the same table; the screen then shows the new order. */
+  async handleOpenTable(answer: DinersAnswer): Promise<void> {
+    if (this._busy !== 'idle') return;
+    const s = this._state;
+    this._busy = 'openTable';
+    this._deps.showLoading(`${S.current.loadingProcessing}...`, true);
+    const reply = await this._deps.post('openTable', {
+      order_id: s.orderId,
+      type: answer.mealType,
+      adult_num: answer.person,
+      children_num: answer.children,
+      buffet_id: answer.mealPackageId === 0 ? '' : answer.mealPackageId,
+      reservation_status: answer.reservationStatus,
+      gift_commodity: answer.giftCommodity,
+    });
+    if (!isOkReply(reply)) {
+      this._busy = 'idle';
+      this._deps.toast(replyMessage(reply));
+      return;
+    }
+    this._deps.toastSuccess(replyMessageText(reply), true);
+    s.later(AFTER_SUCCESS_MS, () => {
+      this._busy = 'idle';
+      s.showOrder(toText(readMap(reply, 'data').order_id, ''));
+      this._deps.fire(new RefreshTable());
+    });
+  }
+
+  handleCancelDining(): void {
+    this._deps.confirm(S.current.order_cancel, () => void this._postCancelDining());
+  }
+
+  private async _postCancelDining(): Promise<void> {
+    if (this._busy !== 'idle') return;
+    this._busy = 'cancelDining';
+    const reply = await this._deps.post('cancelDining', {
+      table_id: readText(this._detail, 'store_table_id'),
+    });
+    if (!isOkReply(reply)) {
+      this._busy = 'idle';
+      this._deps.toast(replyMessage(reply));
+      return;
+    }
+    this._deps.fire(new RefreshOrderList());
+    this._deps.toastSuccess(replyMessageText(reply), true);
+    this._state.later(AFTER_SUCCESS_MS, () => {
+      this._busy = 'idle';
+      this._deps.leave();
+    });
+  }
+
+  // ---- time extension, arrival, diners and meal type ----
+
+  extendTime(): void {
+    this._deps.chooseExtension(
+      this._state.extensionOptions,
+      readText(this._detail, 'support_end_minute'),
+      (choice) => void this.submitChangeMealTime(choice.extra_id),
+    );
+  }
+
+  async submitChangeMealTime(extraId: string): Promise<void> {
+    await this._simpleChange('adjustTime', { extra_id: extraId, order_id: this._detail.id }, false);
+  }
+
+  arrival(): void {
+    this._deps.confirm(S.current.inStoreConfirm, () => void this.submitChangeReservation());
+  }
+
+  async submitChangeReservation(): Promise<void> {
+    await this._simpleChange('editReservation', { order_id: readText(this._detail, 'id') }, true);
+  }
+
+  /** Posts under the unmasked overlay; on success the tick, then the order reloads 1800 ms later. */
+  private async _simpleChange(key: 'adjustTime' | 'editReservation', body: JsonMap, refreshTables: boolean) {
+    if (this._busy !== 'idle') return;
+    this._busy = key;
+    this._deps.showLoading(S.current.loading_submit, false);
+    const reply = await this._deps.post(key, body);
+    if (!isOkReply(reply)) {
+      this._busy = 'idle';
+      this._deps.toast(replyMessage(reply));
+      return;
+    }
+    this._deps.toastSuccess(replyMessageText(reply), true);
+    this._state.later(AFTER_SUCCESS_MS, () => {
+      this._busy = 'idle';
+      void this._state.getOrderDetail();
+      if (refreshTables) this._deps.fire(new RefreshTable());
+    });
+  }
+
+  /** The diners chip: the row's own meal type, after the split check. */
+  dinersChip(): void {
+    const person = this._state.firstPerson;
+    if (!person || !this.prohibitAction()) return;
+    this.handleChangeTablePerson(person, readInt(person, 'type'));
+  }
+
+  handleChangeTablePerson(person: JsonMap, mealType: number): void {
+    const buffet = person.buffet_id;
+    this._deps.chooseDiners(
+      {
+        children: readText(person, 'children_num'),
+        mealType,
+        person: readText(person, 'adult_num'),
+        buffedId: buffet === undefined || buffet === null ? null : toInt(buffet, 0),
+        type: CHANGE_DINERS,
+      },
+      (answer) => void this._postChangeDiners(answer),
+    );
+  }
+
+  private async _postChangeDiners(answer: DinersAnswer): Promise<void> {
+    if (this._busy !== 'idle') return;
+    const s = this._state;
+    this._busy = 'changeOrderType';
+    const reply = await this._deps.post('changeOrderType', {
+      orderId: s.orderId,
+      correlation_id: s.correlationOrder.map((x) => toText(x, '')).join(','),
+      type: answer.mealType,
+      adultNum: answer.person,
+      // The children the user entered; the change must not drop them to 0.
+      childrenNum: answer.children,
+      buffetId: answer.mealPackageId === 0 ? '' : answer.mealPackageId,
+      gift_commodity: answer.giftCommodity,
+    });
+    if (!isOkReply(reply)) {
+      this._busy = 'idle';
+      this._deps.toast(replyMessage(reply));
+      return;
+    }
+    this._deps.toastSuccess(replyMessageText(reply), false);
+    s.later(AFTER_SUCCESS_MS, () => {
+      this._busy = 'idle';
+      void s.getOrderDetail();
+    });
+  }
+
+  handleChangeTableMealType(): void {
+    if (!this.prohibitAction()) return;
+    const s = this._state;
+    const go = () => {
+      const d = this._detail;
+      const region = d.table_region;
+      const table = d.storeTable;
+      const title =
+        isMap(region) && isMap(table)
+          ? `${readText(region, 'title_text')} ${readText(table, 'table_no')}`
+          : '';
+      this._deps.chooseMealType(title, s.mealType, (mealType) => {
+        const person = s.firstPerson;
+        if (person) this.handleChangeTablePerson(person, mealType);
+      });
+    };
+    if (s.correlationOrder.length > 0) {
+      this._deps.confirm(S.current.associationChangeTable(readText(this._detail, 'correlation_table')), go);
+    } else {
+      go();
+    }
+  }
+
+  bindMember(): void {
+    if (!this.prohibitAction()) return;
+    const s = this._state;
+    const paying = s.splitOrderStatus === 2;
+    const orderId = paying ? String(s.subOrderId) : readText(this._detail, 'id');
+    this._deps.bindMember(orderId, () => {
+      if (s.splitOrderStatus === 2) {
+        s.setState(() => {
+          s.checkoutReady = false;
+        });
+        this._deps.fire(new UpdateOrderDetails());
+      } else {
+        void s.getOrderDetail();
+      }
+    });
+  }
+
+  changeMealSeatFee(row: JsonMap): void {
+    this._deps.openMealSeatFee(row, this._state.detail);
+  }
+}
