@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../client';
+import { type Devcloud, startDevcloud } from '../server';
+import {
+  ADJUST_TIME_PATH,
+  CANCEL_DINING_PATH,
+  CANCEL_DISH_PATH,
+  CHANGE_DISH_PATH,
+  CHANGE_ORDER_TYPE_PATH,
+  COMBINE_TABLE_LIST_PATH,
+  EDIT_BUFFET_PRICE_PATH,
+  EDIT_MEAL_PRICE_PATH,
+  EDIT_REMARKS_PATH,
+  EDIT_RESERVATION_PATH,
+  TRANSFER_TABLE_PATH,
+} from './tableActions';
+import { ORDER_DETAIL_PATH } from './tableOrders';
+import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from './tables';
+
+let cloud: Devcloud;
+let token: string;
+
+beforeAll(async () => {
+  cloud = await startDevcloud({ quiet: true });
+});
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  cloud.control.reset();
+  token = (await signIn(cloud.url)).token;
+});
+
+const post = async (path: string, body: Record<string, unknown> = {}) =>
+  (await callApi(cloud.url, path, body, { token })).reply as { code: number; msg: string; data: any };
+const orderOf = (tableId: string) =>
+  cloud.state.model.orders.find((o) => o.store_table_id === tableId && o.order_type === 1 && o.status === 0)!;
+const detail = async (id: unknown) => (await post(ORDER_DETAIL_PATH, { order_id: id })).data;
+const tableRow = async (id: string) =>
+  (await post(TABLE_LIST_PATH, { region_id: '', open_status: '' })).data.list.find(
+    (t: { id: unknown }) => String(t.id) === id,
+  );
+
+describe('returning dishes', () => {
+  it('returns part of a line as a line of its own and the rest stays; the total drops by the returned part', async () => {
+    const order = orderOf('113');
+    const line = (order.orderList as Record<string, unknown>[])[0];
+    const before = await detail(order.id);
+    const reply = await post(CANCEL_DISH_PATH, {
+      orderId: Number(order.id),
+      refund_content: [{ order_list_id: line.id, count: '2' }],
+    });
+    expect(reply.code).toBe(1);
+    const after = await detail(order.id);
+    const rows = after.orderList.filter(
+      (l: { commodity_id: unknown }) => String(l.commodity_id) === String(line.commodity_id),
+    );
+    expect(rows.map((l: { num: number; make_status: number }) => [l.num, l.make_status])).toEqual([
+      [1, 3],
+      [2, 4],
+    ]);
+    expect(after.all_price).toBe(before.all_price - 2 * Number(line.price));
+  });
+
+  it.each([
+    ['more than the line holds', 4],
+    ['nothing', 0],
+  ])('refuses returning %s', async (_name, count) => {
+    const order = orderOf('113');
+    const line = (order.orderList as Record<string, unknown>[])[0];
+    const reply = await post(CANCEL_DISH_PATH, {
+      orderId: order.id,
+      refund_content: [{ order_list_id: line.id, count }],
+    });
+    expect(reply.code).toBe(0);
+    expect(line.num).toBe(3);
+  });
+});
+
+describe('moving dishes and tables', () => {
+  it('moves lines onto another open order, marked with the table they came from', async () => {
+    const from = orderOf('113');
+    const to = orderOf('101');
+    const id = (from.orderList as Record<string, unknown>[])[0].id;
+    expect(
+      (await post(CHANGE_DISH_PATH, { orderId: from.id, orderListIds: String(id), changeOrderId: to.id }))
+        .code,
+    ).toBe(1);
+    expect(from.orderList).toEqual([]);
+    const moved = (await detail(to.id)).orderList.find((l: { id: unknown }) => String(l.id) === String(id));
+    expect(moved.old_table).toBe('A13');
+    const same = await post(CHANGE_DISH_PATH, {
+      orderId: to.id,
+      orderListIds: String(id),
+      changeOrderId: to.id,
+    });
+    expect(same.code).toBe(0);
+  });
+
+  it('moves an order to a free table, which is in use afterwards while the old one is free', async () => {
+    const order = orderOf('113');
+    const reply = await post(TRANSFER_TABLE_PATH, {
+      table_id: '113',
+      transfer_table_id: '114',
+      charge_type: '1',
+    });
+    expect(reply.code).toBe(1);
+    expect((await tableRow('113')).open_status).toBe(0);
+    expect((await tableRow('114')).tableOpen.order_id).toBe(Number(order.id));
+    const busy = await post(TRANSFER_TABLE_PATH, {
+      table_id: '114',
+      transfer_table_id: '101',
+      charge_type: '1',
+    });
+    expect(busy.code).toBe(0);
+  });
+
+  it('charged by the target table, the seat and room fees become the target table fees', async () => {
+    const order = orderOf('201');
+    await post(TRANSFER_TABLE_PATH, { table_id: '201', transfer_table_id: '204', charge_type: '2' });
+    const d = await detail(order.id);
+    expect(d.storeTable.table_no).toBe('座敷4');
+    expect(d.room_price).toBe(0);
+    expect(d.meal_info.seat_info.meal_price).toBe(300 * 5);
+  });
+
+  it('lists the other open tables an order may merge with', async () => {
+    const order = orderOf('101');
+    const list = (await post(COMBINE_TABLE_LIST_PATH, { orderId: order.id })).data as {
+      order_id: number;
+      table_no: string;
+    }[];
+    expect(list.length).toBeGreaterThan(5);
+    expect(list.some((r) => r.order_id === Number(order.id))).toBe(false);
+    expect(list.find((r) => r.order_id === Number(orderOf('113').id))?.table_no).toBe('A13');
+  });
+});
+
+describe('the order itself', () => {
+  it('cancels the dining: the order closes and the table is free', async () => {
+    const order = orderOf('113');
+    expect((await post(CANCEL_DINING_PATH, { table_id: '113' })).code).toBe(1);
+    expect(order.status).toBe(5);
+    expect((await tableRow('113')).open_status).toBe(0);
+  });
+
+  it('buys buffet time: the plan extension adds its minutes and its price', async () => {
+    const order = orderOf('103');
+    const before = await detail(order.id);
+    expect((await post(ADJUST_TIME_PATH, { extra_id: '1', order_id: Number(order.id) })).code).toBe(1);
+    const after = await detail(order.id);
+    expect(after.support_end_minute - before.support_end_minute).toBe(30);
+    expect(after.all_price).toBe(before.all_price + 500);
+    expect((await post(ADJUST_TIME_PATH, { extra_id: '2', order_id: order.id })).code).toBe(0);
+  });
+
+  it('confirms a reserved table arrival', async () => {
+    const order = orderOf('107');
+    expect((await detail(order.id)).reservation_status).toBe(2);
+    await post(EDIT_RESERVATION_PATH, { order_id: String(order.id) });
+    expect((await detail(order.id)).reservation_status).toBe(1);
+  });
+
+  it('changes the diners keeping the children sent, and the meal type to a buffet plan', async () => {
+    const order = orderOf('101');
+    const reply = await post(CHANGE_ORDER_TYPE_PATH, {
+      orderId: order.id,
+      correlation_id: '',
+      type: 2,
+      adultNum: 3,
+      childrenNum: 2,
+      buffetId: 1,
+      gift_commodity: [],
+    });
+    expect(reply.code).toBe(1);
+    const d = await detail(order.id);
+    expect(d.orderPerson[0]).toMatchObject({ type: 2, adult_num: 3, children_num: 2, buffet_id: 1 });
+    expect(d.meal_info.meal_price).toBe(2980 * 3);
+  });
+
+  it('keeps the remark as typed and clears it with ""', async () => {
+    const order = orderOf('101');
+    await post(EDIT_REMARKS_PATH, { order_id: order.id, remarks: ' 窓側\n辛さ控えめ' });
+    expect((await detail(order.id)).remarks).toBe(' 窓側\n辛さ控えめ');
+    await post(EDIT_REMARKS_PATH, { order_id: order.id, remarks: '' });
+    expect((await detail(order.id)).remarks).toBe('');
+  });
+
+  it.each([
+    [
+      'the buffet price of a buffet order',
+      '201',
+      EDIT_BUFFET_PRICE_PATH,
+      (d: any) => d.meal_info.meal_price,
+      1200 * 5,
+    ],
+    [
+      'the seat fee of a buffet order stays with its own endpoint',
+      '201',
+      EDIT_MEAL_PRICE_PATH,
+      (d: any) => d.meal_info.seat_info.meal_price,
+      1200 * 5,
+    ],
+  ])('changes %s', async (_name, table, path, read, total) => {
+    const order = orderOf(table);
+    expect(
+      (await post(path, { order_id: String(order.id), adult_price: '1200', children_price: '0' })).code,
+    ).toBe(1);
+    expect(read(await detail(order.id))).toBe(total);
+    expect((await post(path, { order_id: order.id, adult_price: '12a', children_price: '0' })).code).toBe(0);
+  });
+
+  it('opens a second order at a table in use when the body names its open order', async () => {
+    const first = orderOf('101');
+    const reply = await post(OPEN_TABLE_PATH, {
+      order_id: first.id,
+      type: 1,
+      adult_num: 2,
+      children_num: 0,
+      buffet_id: '',
+      reservation_status: 1,
+      gift_commodity: [],
+    });
+    expect(reply.code).toBe(1);
+    const second = await detail(reply.data.order_id);
+    expect(second.storeTable.table_no).toBe('A1');
+    expect(reply.data.order_id).not.toBe(Number(first.id));
+  });
+});
