@@ -305,10 +305,14 @@ describe('self-checkout on the built-in customer screen', () => {
     const actionPort = await freePort();
     const query = { displayPort: 0, actionPort };
     const { prefs } = await signedInPrefs(stack, 'staff', { builtinViceSelfCheckout: true });
-    const register = await stack.openRegister({ prefs, debug: true, query });
-    opened.push(register);
     const sent: string[] = [];
-    register.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))));
+    const register = await stack.openRegister({
+      prefs,
+      debug: true,
+      query,
+      onPage: (p) => p.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload)))),
+    });
+    opened.push(register);
     await register.getByTestId('home-header').waitFor(POLL);
     await expect.poll(async () => (await storedPrefs(stack)).isMainCashier, POLL).toBe(true);
     await register.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -370,10 +374,14 @@ describe('self-checkout on the built-in customer screen', () => {
     const actionPort = await freePort();
     const query = { displayPort: 0, actionPort };
     const { prefs } = await signedInPrefs(stack, 'staff', { builtinViceSelfCheckout: true });
-    const register = await stack.openRegister({ prefs, debug: true, query });
-    opened.push(register);
     const sent: string[] = [];
-    register.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))));
+    const register = await stack.openRegister({
+      prefs,
+      debug: true,
+      query,
+      onPage: (p) => p.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload)))),
+    });
+    opened.push(register);
     await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
     await register.waitForSelector('[data-testid=goods-tile]', POLL);
     const orderId = await toCheckout(register);

@@ -26,6 +26,8 @@ export interface OpenOptions {
   debug?: boolean;
   /** More query parameters for a debug page (e.g. "displayPort"). */
   query?: Record<string, string | number>;
+  /** Runs on the new page before it loads: listeners for what the start does (its first sockets). */
+  onPage?: (page: Page) => void;
 }
 
 export interface ControlReply {
@@ -125,6 +127,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     page.on('console', (m) => pageLog.push(`[${tag}] ${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => pageLog.push(`[${tag}] pageerror: ${e.message}`));
     watchPictures(page, brokenPictures);
+    open.onPage?.(page);
     const extra = Object.entries(open.query ?? {})
       .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
       .join('');
