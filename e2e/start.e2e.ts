@@ -103,20 +103,34 @@ async function npmStart(): Promise<Started> {
   delete env.WAYLAND_DISPLAY;
   const npm = spawn('npm', ['start'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
+  let summaryShown: () => void = () => {};
+  const summary = new Promise<void>((done) => {
+    summaryShown = done;
+  });
   for (const stream of [npm.stdout, npm.stderr]) {
     let rest = '';
     stream?.on('data', (chunk: Buffer) => {
       const parts = (rest + chunk.toString('utf8')).split('\n');
       rest = parts.pop() ?? '';
       lines.push(...parts);
+      if (lines.filter((l) => l.includes('OPEN THE REGISTER')).length >= 2) summaryShown();
     });
   }
   const exited = new Promise<number | null>((done) => npm.once('exit', (code) => done(code)));
   const started = { npm, lines, ports: [hostPort, cloudPort, controlPort], dataDir, exited };
   running.push(started);
-  await expect
-    .poll(() => lines.filter((l) => l.includes('OPEN THE REGISTER')).length, { timeout: 45_000 })
-    .toBe(2);
+  // On a loaded machine npm, the machine check and two services compiled on the fly can take
+  // most of a minute; an early end or the time running out says what npm start printed.
+  let timer: NodeJS.Timeout | undefined;
+  const outcome = await Promise.race([
+    summary.then(() => 'summary'),
+    exited.then((code) => `exited with code ${code}`),
+    new Promise<string>((done) => {
+      timer = setTimeout(() => done('no summary within 75 s'), 75_000);
+    }),
+  ]);
+  clearTimeout(timer);
+  if (outcome !== 'summary') throw new Error(`npm start ${outcome}:\n${lines.join('\n')}`);
   return started;
 }
 
@@ -162,11 +176,11 @@ describe('npm start', () => {
     expect(ok.status).toBe(200);
 
     await stopsCleanly(started, 'SIGTERM');
-  }, 90_000);
+  }, 120_000);
 
   it('stops everything on SIGINT', async () => {
     await stopsCleanly(await npmStart(), 'SIGINT');
-  }, 90_000);
+  }, 120_000);
 
   it('names the service that died and stops the other', async () => {
     const started = await npmStart();
@@ -177,7 +191,7 @@ describe('npm start', () => {
     expect(started.lines).toContain('[start] the host shell was killed by SIGKILL; stopping the rest');
     await expect.poll(() => tree.filter(alive), { timeout: 10_000 }).toEqual([]);
     for (const port of started.ports) expect(await portIsFree(port)).toBe(true);
-  }, 90_000);
+  }, 120_000);
 
   it('says in one line which port is taken and what moves it', async () => {
     const blocker = createServer();
