@@ -103,12 +103,13 @@ describe('adding and changing lines', () => {
 
   it('"+" on a pending-only row posts nothing until the real line is in, then posts it', async () => {
     page = await openCounter();
-    stack.cloud.control.script({ path: ADD, delayMs: 1200 });
+    // The add's reply waits long enough that a loaded machine still taps "+" on the pending row.
+    stack.cloud.control.script({ path: ADD, delayMs: 3000 });
     await page.locator('[data-testid=goods-tile][data-id="4502"]').click();
     await page.getByTestId('cart-pending').locator('[data-role=plus]').click();
     await new Promise((r) => setTimeout(r, 500));
     expect(calls(EDIT)).toHaveLength(0);
-    await expect.poll(() => calls(EDIT).length, { timeout: 6000 }).toBe(1);
+    await expect.poll(() => calls(EDIT).length, { timeout: 10_000 }).toBe(1);
     const lineId = await realRows(page).first().getAttribute('data-line-id');
     expect(calls(EDIT)[0].body).toEqual({ type: 2, num: '', order_list_id: lineId });
     await expect.poll(() => realRows(page).first().locator('[data-role=count]').textContent()).toBe('2');
