@@ -191,7 +191,8 @@ export function watchPictures(page: Page, broken: string[]): void {
     if (req.resourceType() !== 'image') return;
     const why = req.failure()?.errorText ?? 'failed';
     if (why === 'net::ERR_ABORTED') return;
-    broken.push(`${req.url()} (${why})`);
+    // The page and the time tell which screen and test lost it when the file fails at its end.
+    broken.push(`${req.url()} (${why}) page=${page.url()} at=${new Date().toISOString()}`);
   });
   page.on('response', (res) => {
     if (res.request().resourceType() === 'image' && res.status() >= 400)
@@ -320,9 +321,13 @@ export function stackForFile(options: Parameters<typeof startStack>[0] = {}): St
   });
   afterAll(async () => {
     const broken = started?.brokenPictures ?? [];
+    const [cloudUrl, hostUrl] = [started?.cloud.url, started?.host.url];
     await started?.close();
     // A screen whose picture did not load fails its file, whichever test opened it.
-    if (broken.length > 0) throw new Error(`pictures that did not load:\n${[...new Set(broken)].join('\n')}`);
+    if (broken.length > 0)
+      throw new Error(
+        `pictures that did not load (cloud ${cloudUrl}, host ${hostUrl}):\n${[...new Set(broken)].join('\n')}`,
+      );
   });
   return new Proxy({} as Stack, {
     get(_target, key) {
