@@ -9,3 +9,4 @@ export * from './datePickerState';
 export * from './dialogRoute';
 export * from './openTableModel';
 export * from './showOpenTableBottomModel';
+export * from './TitledDialogCard';

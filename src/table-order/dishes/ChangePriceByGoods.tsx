@@ -1,6 +1,6 @@
 import { PriceKeyboard, type PriceKeyboardValue } from '../../catalog/keypads';
 import { CommonButton, u } from '../../kit/components';
-import { type DialogHandle, openDialogRoute } from '../../kit/dialogs';
+import { type DialogHandle, openDialogRoute, TitledDialogCard } from '../../kit/dialogs';
 import { ChangeDishPrice, eventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
@@ -9,7 +9,6 @@ import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
 import { S, useS } from '../../l10n';
 import { Http } from '../../links/http';
-import { TitledDialogCard } from '../titledDialogCard';
 
 export interface ChangePriceDeps {
   post(key: string, body: JsonMap): Promise<JsonMap>;
@@ -80,7 +79,8 @@ function ChangePriceByGoods({ state, onDismiss }: { state: ChangePriceByGoodsSta
       testId="change-price-dialog"
       width={620}
       title={s.order_changePrice}
-      onDismiss={onDismiss}
+      onOutside={onDismiss}
+      centred
     >
       <div style={{ marginTop: u(20) }}>
         <PriceKeyboard

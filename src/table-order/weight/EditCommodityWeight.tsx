@@ -1,10 +1,10 @@
 import { CommonButton } from '../../kit/components';
 import { u } from '../../kit/components/units';
+import { TitledDialogCard } from '../../kit/dialogs';
 import { useScreenState } from '../../kit/state';
 import { textCss } from '../../kit/style/css';
 import { colors, typeScale } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
-import { TitledDialogCard } from '../titledDialogCard';
 import type { EditCommodityWeightState } from './EditCommodityWeightState';
 import { WeightKeyboard } from './WeightKeyboard';
 import { WEIGHT_TEXTS } from './weightTexts';
@@ -33,7 +33,8 @@ export function EditCommodityWeight({
       testId="weight-dialog"
       width={580}
       title={s.change_dish_weight}
-      onDismiss={onDismiss}
+      onOutside={onDismiss}
+      centred
     >
       <WeightKeyboard initialWeight={state.settings.weight} onKey={(text) => state.onKeypad(text)} />
       {line ? (

@@ -1,5 +1,10 @@
 import { PriceKeyboard } from '../../../catalog';
-import { customAlertDialog, type DialogHandle, openDialogRoute } from '../../../kit/dialogs';
+import {
+  customAlertDialog,
+  type DialogHandle,
+  openDialogRoute,
+  TitledDialogCard,
+} from '../../../kit/dialogs';
 import { eventBus } from '../../../kit/events';
 import type { NavigatorController } from '../../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../../kit/overlay';
@@ -12,7 +17,7 @@ import { useS } from '../../../l10n';
 import { Http } from '../../../links/http';
 import { NativeService } from '../../../links/native';
 import { selectScanningDevicePopup } from '../../../payments';
-import { DialogButton, TableDialogCard } from '../tableDialogCard';
+import { DialogButton } from '../dialogButton';
 import {
   ADVANCE_CHECKOUT_TYPE,
   ADVANCE_ORDER_TYPE,
@@ -74,7 +79,7 @@ export function AdvanceWidget({ state, onOutside }: { state: AdvanceWidgetState;
   useScreenState(() => state);
   const s = useS();
   return (
-    <TableDialogCard
+    <TitledDialogCard
       name="advance"
       testId="advance-dialog"
       width={720}
@@ -116,7 +121,7 @@ export function AdvanceWidget({ state, onOutside }: { state: AdvanceWidgetState;
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(30)} 0` }}>
         <DialogButton text={s.confirm} width={380} onTap={() => state.confirm()} testId="advance-confirm" />
       </div>
-    </TableDialogCard>
+    </TitledDialogCard>
   );
 }
 

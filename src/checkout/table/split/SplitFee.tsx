@@ -1,5 +1,5 @@
 import { KEYPAD_KEYS, KeyTile } from '../../../catalog';
-import { type DialogHandle, openDialogRoute } from '../../../kit/dialogs';
+import { type DialogHandle, openDialogRoute, TitledDialogCard } from '../../../kit/dialogs';
 import { currencyOf } from '../../../kit/format/currency';
 import type { NavigatorController } from '../../../kit/navigation';
 import type { JsonMap } from '../../../kit/readers';
@@ -7,7 +7,7 @@ import { useScreenState } from '../../../kit/state';
 import { fontCss, u } from '../../../kit/style/css';
 import { colors, radius } from '../../../kit/style/tokens';
 import { useS } from '../../../l10n';
-import { DialogButton, TableDialogCard } from '../tableDialogCard';
+import { DialogButton } from '../dialogButton';
 import { type SplitFeeResult, SplitFeeState } from './SplitFeeState';
 
 /** The red of the whole fees under the fields. */
@@ -97,7 +97,7 @@ export function SplitFee({ state, onOutside }: { state: SplitFeeState; onOutside
   useScreenState(() => state);
   const s = useS();
   return (
-    <TableDialogCard
+    <TitledDialogCard
       name="split-fee"
       testId="split-fee"
       width={620}
@@ -138,7 +138,7 @@ export function SplitFee({ state, onOutside }: { state: SplitFeeState; onOutside
           />
         </div>
       </div>
-    </TableDialogCard>
+    </TitledDialogCard>
   );
 }
 
