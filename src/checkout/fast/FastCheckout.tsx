@@ -4,14 +4,15 @@ import { navigatorKey } from '../../kit/navigation';
 import { RetailModeScope } from '../../kit/retail';
 import { useScreenState } from '../../kit/state';
 import { u } from '../../kit/style/css';
+import { colors } from '../../kit/style/tokens';
+import { PayButtonTile, PointsRow } from '../checkoutParts';
 import { FastCheckoutState } from './FastCheckoutState';
 import {
   CheckoutHeader,
   ConfirmBar,
   DiscountBlock,
   KeypadColumn,
-  PayButtonTile,
-  PointsRow,
+  moneyTypeOf,
   SelfBlock,
   ServiceRateRow,
 } from './FastCheckoutView';
@@ -46,7 +47,13 @@ export function FastCheckout(props: CounterCheckoutProps) {
       style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <CheckoutHeader state={state} />
-      <PointsRow state={state} memberShow={memberShow} />
+      <PointsRow
+        state={state}
+        show={memberShow}
+        moneyType={moneyTypeOf(state)}
+        testId="checkout-points"
+        radioOff={colors.disabled}
+      />
       <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: u(20), padding: `${u(16)} ${u(20)}` }}>
         <div
           className="kit-scroll"

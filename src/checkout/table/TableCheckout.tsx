@@ -1,20 +1,26 @@
 // The table checkout panel in the dine-in order screen's right-hand pane: the amounts, points,
 // service rate, discount and write-off, the pay buttons, the keypad with the change, and the
 // confirm bar. While the split pane chooses units a white veil takes every touch.
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import { PriceKeyboard } from '../../catalog';
-import { PriceShowText } from '../../kit/format';
 import { priceShowTextString } from '../../kit/format/money';
 import { InputWidget, onlyPositiveIntegers } from '../../kit/input';
 import { navigatorKey } from '../../kit/navigation';
-import { intFromText, type JsonMap, readText, toText } from '../../kit/readers';
+import { intFromText, toText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
 import { fontCss, u } from '../../kit/style/css';
 import { setFont } from '../../kit/style/scale';
 import { colors } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { tableOrderServices } from '../../table-order';
-import { DiscountChooser, fieldBox, PayButtonTile } from '../fast/FastCheckoutView';
+import {
+  CheckoutMoney,
+  DiscountChooser,
+  fieldBox,
+  HeaderItem,
+  PayButtonTile,
+  PointsRow,
+} from '../checkoutParts';
 import { type TableCheckoutArgs, TableCheckoutState } from './TableCheckoutState';
 
 const formatters = [onlyPositiveIntegers()];
@@ -32,31 +38,7 @@ function Money({
   size: number;
   color: string;
 }) {
-  return (
-    <PriceShowText
-      amount={toText(amount, '0')}
-      moneyType={state.moneyType}
-      color={color}
-      fontSize={setFont(size)}
-    />
-  );
-}
-
-function Item({ label, children, testId }: { label: string; children: ReactNode; testId?: string }) {
-  return (
-    <span
-      data-testid={testId}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'baseline',
-        color: colors.textSecondary,
-        ...fontCss('pf_m', 22),
-      }}
-    >
-      {label}
-      {children}
-    </span>
-  );
+  return <CheckoutMoney amount={amount} moneyType={state.moneyType} size={size} color={color} />;
 }
 
 function AdvanceCorner({ state }: { state: TableCheckoutState }) {
@@ -143,76 +125,26 @@ function Header({ state }: { state: TableCheckoutState }) {
         }}
       >
         {intFromText(toText(d.average_price, '0'), 0) > 0 && (
-          <Item label={s.checkout_average_price} testId="table-checkout-average">
+          <HeaderItem label={s.checkout_average_price} testId="table-checkout-average">
             <Money amount={d.average_price} state={state} size={22} color={colors.textSecondary} />
-          </Item>
+          </HeaderItem>
         )}
         {positive(d.service_price) && (
-          <Item label={s.checkout_service_price} testId="table-checkout-service-price">
+          <HeaderItem label={s.checkout_service_price} testId="table-checkout-service-price">
             <Money amount={d.service_price} state={state} size={22} color={colors.textSecondary} />
-          </Item>
+          </HeaderItem>
         )}
-        <Item label={s.checkout_tax}>{toText(d.tax, '0')}%</Item>
-        <Item label={s.checkout_tax_price}>
+        <HeaderItem label={s.checkout_tax}>{toText(d.tax, '0')}%</HeaderItem>
+        <HeaderItem label={s.checkout_tax_price}>
           <Money amount={d.tax_price ?? 0} state={state} size={22} color={colors.textSecondary} />
-        </Item>
+        </HeaderItem>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', columnGap: u(18), marginTop: u(4) }}>
-        <Item label={s.pack_tax}>{toText(d.pack_tax, '0')}%</Item>
-        <Item label={s.pack_tax_price}>
+        <HeaderItem label={s.pack_tax}>{toText(d.pack_tax, '0')}%</HeaderItem>
+        <HeaderItem label={s.pack_tax_price}>
           <Money amount={d.pack_tax_price ?? 0} state={state} size={22} color={colors.textSecondary} />
-        </Item>
+        </HeaderItem>
       </div>
-    </div>
-  );
-}
-
-function RadioMark({ on }: { on: boolean }) {
-  return (
-    <span
-      aria-checked={on}
-      role="radio"
-      style={{
-        boxSizing: 'border-box',
-        width: u(34),
-        height: u(34),
-        borderRadius: '50%',
-        border: `${u(3)} solid ${on ? colors.main : colors.hint}`,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-      }}
-    >
-      {on && <span style={{ width: u(16), height: u(16), borderRadius: '50%', background: colors.main }} />}
-    </span>
-  );
-}
-
-function PointsRow({ state }: { state: TableCheckoutState }) {
-  const s = useS();
-  if (!state.memberBound || !tableOrderServices().memberShow()) return null;
-  const users = state.detail.users as JsonMap;
-  return (
-    <div
-      data-testid="table-checkout-points"
-      role="button"
-      onClick={() => state.toggleScore()}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: u(14),
-        padding: `${u(12)} ${u(24)}`,
-        borderBottom: `${u(1)} solid ${colors.divider}`,
-        cursor: 'pointer',
-      }}
-    >
-      <RadioMark on={state.useScore} />
-      <span style={{ flex: '1 1 auto', color: colors.text, ...fontCss('pf_m', 24) }}>
-        {s.checkout_scoreDiscount}({readText(users, 'score', '0')}
-        {s.checkout_scoreDiscountAfter})
-      </span>
-      <Money amount={state.detail.use_score_price ?? 0} state={state} size={26} color={colors.price} />
     </div>
   );
 }
@@ -334,7 +266,13 @@ export function TableCheckoutPanel({ state }: { state: TableCheckoutState }) {
       style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       <Header state={state} />
-      <PointsRow state={state} />
+      <PointsRow
+        state={state}
+        show={tableOrderServices().memberShow()}
+        moneyType={state.moneyType}
+        testId="table-checkout-points"
+        radioOff={colors.hint}
+      />
       <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: u(14), padding: `${u(16)} ${u(16)}` }}>
         <div
           className="kit-scroll"

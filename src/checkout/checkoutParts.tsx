@@ -1,0 +1,267 @@
+// Pieces both checkout panels draw alike: amounts, the header's small items, the points row with
+// its radio mark, the field boxes, the discount chooser and the pay tiles.
+import type { CSSProperties, ReactNode } from 'react';
+import { ensureKitStyles } from '../kit/components/kitStyles';
+import { bottomChooseListWidget } from '../kit/dialogs';
+import { PriceShowText } from '../kit/format';
+import type { NavigatorController } from '../kit/navigation';
+import { intFromText, type JsonMap, readText, toText } from '../kit/readers';
+import { fontCss, u } from '../kit/style/css';
+import { setFont } from '../kit/style/scale';
+import { colors, radius } from '../kit/style/tokens';
+import { useS } from '../l10n';
+import type { CheckoutAdjustments } from './CheckoutAdjustments';
+
+export function CheckoutMoney({
+  amount,
+  moneyType,
+  size,
+  color,
+}: {
+  amount: unknown;
+  moneyType: number;
+  size: number;
+  color: string;
+}) {
+  return (
+    <PriceShowText
+      amount={toText(amount, '0')}
+      moneyType={moneyType}
+      color={color}
+      fontSize={setFont(size)}
+    />
+  );
+}
+
+/** A small label-and-figure item under the header's amounts. */
+export function HeaderItem({
+  label,
+  children,
+  testId,
+}: {
+  label: string;
+  children: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <span
+      data-testid={testId}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'baseline',
+        color: colors.textSecondary,
+        ...fontCss('pf_m', 22),
+      }}
+    >
+      {label}
+      {children}
+    </span>
+  );
+}
+
+export function RadioMark({ on, offColor }: { on: boolean; offColor: string }) {
+  return (
+    <span
+      aria-checked={on}
+      role="radio"
+      style={{
+        boxSizing: 'border-box',
+        width: u(34),
+        height: u(34),
+        borderRadius: '50%',
+        border: `${u(3)} solid ${on ? colors.main : offColor}`,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      {on && <span style={{ width: u(16), height: u(16), borderRadius: '50%', background: colors.main }} />}
+    </span>
+  );
+}
+
+/** Paying with the bound member's points: a tap switches it; shown only with a member and points on. */
+export function PointsRow({
+  state,
+  show,
+  moneyType,
+  testId,
+  radioOff,
+}: {
+  state: CheckoutAdjustments;
+  show: boolean;
+  moneyType: number;
+  testId: string;
+  /** The radio's ring while off. */
+  radioOff: string;
+}) {
+  const s = useS();
+  if (!state.memberBound || !show) return null;
+  const users = state.detail.users as JsonMap;
+  return (
+    <div
+      data-testid={testId}
+      role="button"
+      onClick={() => state.toggleScore()}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(14),
+        padding: `${u(12)} ${u(24)}`,
+        borderBottom: `${u(1)} solid ${colors.divider}`,
+        cursor: 'pointer',
+      }}
+    >
+      <RadioMark on={state.useScore} offColor={radioOff} />
+      <span style={{ flex: '1 1 auto', color: colors.text, ...fontCss('pf_m', 24) }}>
+        {s.checkout_scoreDiscount}({readText(users, 'score', '0')}
+        {s.checkout_scoreDiscountAfter})
+      </span>
+      <CheckoutMoney
+        amount={state.detail.use_score_price ?? 0}
+        moneyType={moneyType}
+        size={26}
+        color={colors.price}
+      />
+    </div>
+  );
+}
+
+export const fieldBox: CSSProperties = {
+  boxSizing: 'border-box',
+  height: u(60),
+  padding: `0 ${u(14)}`,
+  borderRadius: u(radius.small),
+  background: colors.page,
+  display: 'flex',
+  alignItems: 'center',
+  gap: u(8),
+  minWidth: 0,
+};
+
+/** The discount chooser of both checkouts: the chosen discount, or the prompt and its arrow. */
+export function DiscountChooser({
+  state,
+  testId,
+  clearTestId,
+}: {
+  state: CheckoutAdjustments & { readonly navigator: NavigatorController | null };
+  testId: string;
+  clearTestId: string;
+}) {
+  const s = useS();
+  const chosen = state.selectedDiscount;
+  const openChooser = () =>
+    bottomChooseListWidget(
+      (item) => state.chooseDiscount(item as JsonMap),
+      state.discounts.map((d) => ({
+        ...d,
+        title: readText(d, 'title_text'),
+        isCheck: chosen !== null && toText(d.id) === toText(chosen.id),
+      })),
+      s.checkout_discount2,
+      { navigator: state.navigator },
+    );
+  return (
+    <div
+      role="button"
+      data-testid={testId}
+      onClick={openChooser}
+      style={{ ...fieldBox, flex: '1 1 auto', cursor: 'pointer' }}
+    >
+      <span
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          color: chosen ? colors.text : colors.hint,
+          ...fontCss('pf_m', 22),
+        }}
+      >
+        {chosen ? readText(chosen, 'title_text') : s.placeholderSelect}
+      </span>
+      {chosen ? (
+        <span
+          role="button"
+          aria-label="clear"
+          data-testid={clearTestId}
+          onClick={(e) => {
+            e.stopPropagation();
+            state.clearDiscount();
+          }}
+          style={{ color: colors.hint, ...fontCss('pf_b', 26), lineHeight: 1, cursor: 'pointer' }}
+        >
+          ×
+        </span>
+      ) : (
+        <img src="assets/images/public/drop_down.png" alt="" style={{ width: u(20), height: u(12) }} />
+      )}
+    </div>
+  );
+}
+
+export function PayButtonTile({
+  entry,
+  chosen,
+  onTap,
+  fontSize = 21,
+}: {
+  entry: JsonMap;
+  chosen: boolean;
+  onTap: () => void;
+  /** The title's size: the table's narrower column takes a smaller one. */
+  fontSize?: number;
+}) {
+  ensureKitStyles();
+  const width = intFromText(entry.width, 36);
+  const height = intFromText(entry.height, 30);
+  return (
+    <button
+      type="button"
+      className="kit-press"
+      data-testid="checkout-pay"
+      data-id={toText(entry.id)}
+      data-pick={toText(entry._stores_pick)}
+      aria-pressed={chosen}
+      onClick={onTap}
+      style={{
+        all: 'unset',
+        boxSizing: 'border-box',
+        minWidth: 0,
+        height: u(84),
+        padding: `0 ${u(10)}`,
+        borderRadius: u(radius.small),
+        background: chosen ? colors.main : colors.chip,
+        color: chosen ? colors.white : colors.black,
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(8),
+        cursor: 'pointer',
+      }}
+    >
+      <img
+        src={toText(chosen ? entry.onIcon : entry.icon)}
+        alt=""
+        style={{ width: u(width), height: u(height), flex: 'none' }}
+      />
+      <span
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          wordBreak: 'break-all',
+          lineHeight: 1.2,
+          ...fontCss('pf_m', fontSize),
+        }}
+      >
+        {readText(entry, 'title_text')}
+      </span>
+    </button>
+  );
+}
