@@ -1,0 +1,169 @@
+// Fakes both checkout panels' tests build on: a scripted back end, the change dialog's handle, the
+// store's pay methods, the neighbours both panels call alike, and ways to let queued work run.
+import { vi } from 'vitest';
+import { EventBus } from '../kit/events';
+import type { JsonMap } from '../kit/readers';
+import { localFailureReply } from '../kit/replies';
+import { MemoryPreferences } from '../platform';
+import type { GiveChangeHandle } from './change/GiveChange';
+import type { GiveChangeOptions } from './change/GiveChangeState';
+import type { DrawerDeps } from './settle/cashDrawer';
+
+export type Call = { key: string; body: JsonMap; answer: (reply: JsonMap) => void };
+
+/** A scripted back end: a call waits until the test answers it, or is answered at once by key. */
+export class FakeCloud {
+  readonly calls: Call[] = [];
+  readonly auto = new Map<string, (body: JsonMap) => JsonMap>();
+
+  post = (key: string, body: JsonMap = {}): Promise<JsonMap> =>
+    new Promise((resolve) => {
+      const copy = JSON.parse(JSON.stringify(body)) as JsonMap;
+      const auto = this.auto.get(key);
+      if (auto) {
+        this.calls.push({ key, body: copy, answer: () => {} });
+        resolve(auto(copy));
+        return;
+      }
+      this.calls.push({ key, body: copy, answer: resolve });
+    });
+
+  of(key: string): Call[] {
+    return this.calls.filter((c) => c.key === key);
+  }
+
+  last(key: string): Call {
+    const list = this.of(key);
+    const c = list[list.length - 1];
+    if (!c) throw new Error(`no call of ${key}`);
+    return c;
+  }
+}
+
+export const PAY_TYPES: JsonMap[] = [
+  { id: 1, type: 2, title_text: '現金' },
+  { id: 2, type: 6, title_text: 'STORES決済' },
+  { id: 3, type: 7, title_text: 'IntaPay' },
+  { id: 4, type: 8, title_text: '商品券', coupon_faces: '500,1000', coupon_change: 1 },
+  { id: 9, type: 1, title_text: '売掛' },
+];
+
+export const ok = (data: unknown = {}): JsonMap => ({ code: 1, msg: 'success', data });
+
+export class FakeDialog implements GiveChangeHandle {
+  open = true;
+  readonly closed = Promise.resolve();
+  readonly state = null;
+  get isOpen(): boolean {
+    return this.open;
+  }
+  close(): void {
+    this.open = false;
+  }
+}
+
+/** What both harnesses record of the neighbours they share. */
+export interface CheckoutRecords {
+  toasts: string[];
+  logs: string[];
+  display: { method: string; args: JsonMap }[];
+  dialogs: { detail: JsonMap; changeText: string; options: GiveChangeOptions; handle: FakeDialog }[];
+  enqueued: JsonMap[];
+  drawerOpenings: string[];
+}
+
+export function checkoutRecords(): CheckoutRecords {
+  return { toasts: [], logs: [], display: [], dialogs: [], enqueued: [], drawerOpenings: [] };
+}
+
+/** The store's preferences: store 1001, then the test's own values. */
+export function checkoutPrefs(
+  values: Record<string, string | boolean> = {},
+  first: (prefs: MemoryPreferences) => void = () => {},
+): MemoryPreferences {
+  const prefs = MemoryPreferences.of({ storeId: '1001' });
+  first(prefs);
+  for (const [k, v] of Object.entries(values)) {
+    if (typeof v === 'boolean') void prefs.setBool(k, v);
+    else void prefs.setString(k, v);
+  }
+  return prefs;
+}
+
+/** The pay methods, an empty discount list and a bridging store, answered at once. */
+export function answerStoreLists(cloud: FakeCloud, payList: JsonMap[]): void {
+  cloud.auto.set('paymentList', () => ok({ list: payList }));
+  cloud.auto.set('discountList', () => ok({ list: [] }));
+  cloud.auto.set('storeInfo', () => ok({ is_payment_bridging: 1 }));
+}
+
+/** The cash drawer's ways out, each noted by name. */
+export function fakeDrawer(h: CheckoutRecords, prefs: MemoryPreferences): DrawerDeps {
+  return {
+    cashOnly: () => prefs.getBool('usbDrawerCashOnly') === true,
+    terminalCashBox: () => h.drawerOpenings.push('terminal'),
+    receiptPrinterDrawer: async () => {
+      h.drawerOpenings.push('printer');
+    },
+    receiptPrinterEnabled: () => true,
+    cloudDrawer: async () => {
+      h.drawerOpenings.push('cloud');
+    },
+    log: (line) => h.logs.push(line),
+  };
+}
+
+/** The neighbours both panels take alike, recording into `h`. */
+export function sharedCheckoutDeps(
+  h: CheckoutRecords,
+  cloud: FakeCloud,
+  bus: EventBus,
+  prefs: MemoryPreferences,
+  enqueue?: (fields: JsonMap) => JsonMap | null,
+) {
+  return {
+    post: (key: string, body: JsonMap) => cloud.post(key, body),
+    postDetached: (key: string, body: JsonMap) => cloud.post(key, body),
+    bus,
+    toDisplay: (method: string, a: JsonMap) => h.display.push({ method, args: a }),
+    prefs: () => prefs,
+    storesScannerEnabled: async () => false,
+    autoDiscount: () => null,
+    rememberDiscountTitle: () => {},
+    device: {
+      capability: async () => ({ gms: true, networkLocation: true, model: 'T', manufacturer: 'Z' }),
+      model: async () => 'T',
+      manufacturer: async () => 'Z',
+    },
+    refreshPrinterList: () => {},
+    toast: (text: string) => h.toasts.push(text),
+    showLoading: () => {},
+    dismissLoading: () => {},
+    log: (line: string) => h.logs.push(line),
+    sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+    enqueue: async (fields: unknown) => {
+      h.enqueued.push(fields as JsonMap);
+      const made = enqueue ? enqueue(fields as JsonMap) : { id: 'e1' };
+      return made as never;
+    },
+    openGiveChange: (_nav: unknown, detail: JsonMap, changeText: string, opts: GiveChangeOptions) => {
+      const handle = new FakeDialog();
+      h.dialogs.push({ detail, changeText, options: opts, handle });
+      return handle;
+    },
+    drawer: fakeDrawer(h, prefs),
+  };
+}
+
+/** Lets queued timers and promise callbacks of the panel run (real timers). */
+export async function flush(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Lets queued work run under fake timers. */
+export async function flushFake(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+export { EventBus, localFailureReply };
