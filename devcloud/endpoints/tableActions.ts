@@ -4,6 +4,7 @@
 // Every change is made on the stored order, so the next read of any register shows it.
 import { cancelDishMessage } from '../kitchenPush';
 import type { Row } from '../model';
+import { CLEARING } from '../orderHistory';
 import {
   findOrder,
   idText,
@@ -16,7 +17,7 @@ import {
   timeText,
 } from '../orders';
 import { isSubOrder } from '../tableSplit';
-import { mealInfo } from './tables';
+import { BUFFET, buffetPlan, CHOOSE_PLAN, ENTER_DINERS, mealInfo, mealTypeOf } from './tables';
 import {
   type EndpointContext,
   type EndpointModule,
@@ -41,10 +42,7 @@ export const EDIT_REMARKS_PATH = '/api/waiter.Order/editRemarks';
 export const EDIT_MEAL_PRICE_PATH = '/api/cashier.Order/editMealPrice';
 export const EDIT_BUFFET_PRICE_PATH = '/api/cashier.Order/editBuffetPrice';
 
-const ALA_CARTE = 1;
-const BUFFET = 2;
 const CLOSED = 5;
-const CLEARING = 2;
 
 const DONE: Texts = { ja: '完了しました', zh: '操作成功', en: 'Done', ko: '완료했습니다', vi: 'Đã xong' };
 const NOT_OPEN: Texts = {
@@ -204,7 +202,7 @@ const transferTable: Handler = (ctx) => {
   const from = tableOf(ctx, order);
   order.store_table_id = target.id;
   if (idText(ctx.body.charge_type) === '2') {
-    const plan = ctx.state.model.buffetPlans.find((p) => p.id === idText(order.buffet_id));
+    const plan = buffetPlan(ctx.state, order.buffet_id);
     order.meal_info = mealInfo(plan, target, num(order.adult_num));
     order.room_price = num(target.private_price);
   }
@@ -264,7 +262,7 @@ const cancelDining: Handler = (ctx) => {
 const adjustTime: Handler = (ctx) => {
   const order = openOrder(ctx, ctx.body.order_id);
   if (!order) return refuse(ctx, NO_SUCH_ORDER);
-  const plan = ctx.state.model.buffetPlans.find((p) => p.id === idText(order.buffet_id));
+  const plan = buffetPlan(ctx.state, order.buffet_id);
   const options = Array.isArray(plan?.buffet_add_info) ? (plan.buffet_add_info as Line[]) : [];
   const option = options.find((o) => idText(o.id) === idText(ctx.body.extra_id));
   if (num(order.type) !== BUFFET || !option) {
@@ -309,7 +307,7 @@ const changeOrderType: Handler = (ctx) => {
   const order = openOrder(ctx, ctx.body.orderId);
   if (!order) return refuse(ctx, NO_SUCH_ORDER);
   if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
-  const type = num(ctx.body.type, ALA_CARTE) === BUFFET ? BUFFET : ALA_CARTE;
+  const type = mealTypeOf(ctx.body.type);
   const adults = wholeCount(ctx.body.adultNum);
   const children = idText(ctx.body.childrenNum) === '' ? 0 : wholeCount(ctx.body.childrenNum);
   if (
@@ -317,24 +315,11 @@ const changeOrderType: Handler = (ctx) => {
     adults > 999 ||
     (idText(ctx.body.childrenNum) !== '' && !/^\d{1,6}$/.test(idText(ctx.body.childrenNum)))
   ) {
-    return refuse(ctx, {
-      ja: '人数を入力してください',
-      zh: '请输入用餐人数',
-      en: 'Enter the number of diners',
-      ko: '인원수를 입력하세요',
-      vi: 'Vui lòng nhập số người',
-    });
+    return refuse(ctx, ENTER_DINERS);
   }
-  const plan =
-    type === BUFFET ? ctx.state.model.buffetPlans.find((p) => p.id === idText(ctx.body.buffetId)) : undefined;
+  const plan = type === BUFFET ? buffetPlan(ctx.state, ctx.body.buffetId) : undefined;
   if (type === BUFFET && !plan) {
-    return refuse(ctx, {
-      ja: 'コースを選択してください',
-      zh: '请选择自助餐套餐',
-      en: 'Choose a buffet plan',
-      ko: '뷔페 코스를 선택하세요',
-      vi: 'Vui lòng chọn gói buffet',
-    });
+    return refuse(ctx, CHOOSE_PLAN);
   }
   const table = tableOf(ctx, order);
   order.type = type;

@@ -2,6 +2,7 @@
 // plans and the dishes still waiting in the kitchen. Table state is derived from the stored open
 // orders each time, so what one register changes every register reads back.
 import type { Row } from '../model';
+import { CLEARING } from '../orderHistory';
 import {
   dishCount,
   findOrder,
@@ -9,6 +10,7 @@ import {
   isDineIn,
   type Line,
   nextOrderNo,
+  num,
   openOrderOfTable,
   orderAmounts,
   orderLines,
@@ -27,6 +29,7 @@ import {
   numId,
   ok,
   say,
+  type Texts,
 } from './types';
 
 export const TABLE_REGION_PATH = '/api/waiter.Index/tableRegion';
@@ -39,15 +42,27 @@ export const WAIT_COOK_LIST_PATH = '/api/waiter.Order/waitCookList';
 export const URGE_COOK_PATH = '/api/waiter.Order/urgeCook';
 export const SERVE_DISHES_PATH = '/api/waiter.Order/serveDishes';
 
-const ALA_CARTE = 1;
-const BUFFET = 2;
-const CLEARING = 2;
+export const ALA_CARTE = 1;
+export const BUFFET = 2;
 const SERVING = 2;
 const COMPLETED = 3;
 
-const num = (v: unknown, fallback = 0): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
-  return Number.isFinite(n) ? n : fallback;
+/** The meal type a register posts: buffet, or else à la carte. */
+export const mealTypeOf = (v: unknown): number => (num(v, ALA_CARTE) === BUFFET ? BUFFET : ALA_CARTE);
+
+export const ENTER_DINERS: Texts = {
+  ja: '人数を入力してください',
+  zh: '请输入用餐人数',
+  en: 'Enter the number of diners',
+  ko: '인원수를 입력하세요',
+  vi: 'Vui lòng nhập số người',
+};
+export const CHOOSE_PLAN: Texts = {
+  ja: 'コースを選択してください',
+  zh: '请选择自助餐套餐',
+  en: 'Choose a buffet plan',
+  ko: '뷔페 코스를 선택하세요',
+  vi: 'Vui lòng chọn gói buffet',
 };
 
 function storeTaxRate(ctx: EndpointContext): number {
@@ -59,7 +74,7 @@ function diningLimitSeconds(ctx: EndpointContext): number {
   return num(ctx.store!.settings.order_duration_minute) * 60;
 }
 
-function buffetPlan(state: DevcloudState, id: unknown): Row | undefined {
+export function buffetPlan(state: DevcloudState, id: unknown): Row | undefined {
   const key = idText(id);
   return key === '' ? undefined : state.model.buffetPlans.find((p) => p.id === key);
 }
@@ -229,31 +244,15 @@ const openTable: Handler = (ctx) => {
       }),
     );
   }
-  const type = num(ctx.body.type, ALA_CARTE) === BUFFET ? BUFFET : ALA_CARTE;
+  const type = mealTypeOf(ctx.body.type);
   const adults = Math.trunc(num(ctx.body.adult_num));
   const children = Math.max(0, Math.trunc(num(ctx.body.children_num)));
   if (adults < 1 || adults > 999) {
-    return fail(
-      say(ctx.lang, {
-        ja: '人数を入力してください',
-        zh: '请输入用餐人数',
-        en: 'Enter the number of diners',
-        ko: '인원수를 입력하세요',
-        vi: 'Vui lòng nhập số người',
-      }),
-    );
+    return fail(say(ctx.lang, ENTER_DINERS));
   }
   const plan = type === BUFFET ? buffetPlan(state, ctx.body.buffet_id) : undefined;
   if (type === BUFFET && !plan) {
-    return fail(
-      say(ctx.lang, {
-        ja: 'コースを選択してください',
-        zh: '请选择自助餐套餐',
-        en: 'Choose a buffet plan',
-        ko: '뷔페 코스를 선택하세요',
-        vi: 'Vui lòng chọn gói buffet',
-      }),
-    );
+    return fail(say(ctx.lang, CHOOSE_PLAN));
   }
   if (plan && adults < num(plan.person_count)) {
     return fail(
