@@ -4,7 +4,7 @@ import { fontCss, u } from '../../kit/components/units';
 import { Barrier, openDialogRoute, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
 import { eventBus, RefreshTable } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
-import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
+import { overlayFeedback, type SendFeedback } from '../../kit/overlay';
 import { isMap, type JsonMap, readList, readMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
@@ -13,13 +13,8 @@ import { S, useS } from '../../l10n';
 import { Http } from '../../links/http';
 
 /** What the sheet needs of the world around it; tests give their own. */
-export interface ChangeDishesDeps {
+export interface ChangeDishesDeps extends SendFeedback {
   post(key: string, body: JsonMap): Promise<JsonMap>;
-  toast(text: string): void;
-  /** The masked success tick; `after` runs 1800 ms after it showed. */
-  toastSuccess(text: string, after: () => void): void;
-  showLoading(text: string): void;
-  dismissLoading(): void;
   close(): void;
 }
 
@@ -216,10 +211,7 @@ export function changeDishesPopup(
   const nav = context?.navigator ?? null;
   const state = new ChangeDishesState(orderId, lineIds, storeTableId, onDone, {
     post: (key, body) => Http.post(nav, key, { formData: body }),
-    toast: (text) => toasts(text),
-    toastSuccess: (text, after) => toastsSuccess({ content: text, mask: true, callback: after }),
-    showLoading: (text) => showLoading({ content: text, mask: true }),
-    dismissLoading: () => void EasyLoading.dismiss(),
+    ...overlayFeedback(),
     close: () => close(),
     ...deps,
   });

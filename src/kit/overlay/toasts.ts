@@ -56,3 +56,22 @@ function storedLanguage(): string | null {
     return null;
   }
 }
+
+/** What a dialog shows around its send: a toast, the masked success tick and the masked spinner. */
+export interface SendFeedback {
+  toast(text: string): void;
+  /** The masked success tick; `after` runs 1800 ms after it showed. */
+  toastSuccess(text: string, after: () => void): void;
+  showLoading(text: string): void;
+  dismissLoading(): void;
+}
+
+/** The overlay's own feedback for a dialog's send. */
+export function overlayFeedback(): SendFeedback {
+  return {
+    toast: (text) => toasts(text),
+    toastSuccess: (text, after) => toastsSuccess({ content: text, mask: true, callback: after }),
+    showLoading: (text) => showLoading({ content: text, mask: true }),
+    dismissLoading: () => void EasyLoading.dismiss(),
+  };
+}

@@ -4,7 +4,7 @@ import { Barrier, customAlertDialog, openDialogRoute, SHEET_BARRIER } from '../.
 import { eventBus, RefreshTable } from '../../kit/events';
 import { showMoney } from '../../kit/format';
 import type { NavigatorController } from '../../kit/navigation';
-import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
+import { overlayFeedback } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { type JsonMap, readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
@@ -214,10 +214,7 @@ export function turnTablePopup(
   };
   const state = new TurnTableState(settings, {
     post: (key, body) => Http.post(nav, key, { formData: body }),
-    toast: (text) => toasts(text),
-    toastSuccess: (text, after) => toastsSuccess({ content: text, mask: true, callback: after }),
-    showLoading: (text) => showLoading({ content: text, mask: true }),
-    dismissLoading: () => void EasyLoading.dismiss(),
+    ...overlayFeedback(),
     confirm: (message, title, onConfirm) =>
       void customAlertDialog(message, { reminder: title, confirmCallback: onConfirm, navigator: nav }),
     currency: storedCurrency,

@@ -1,3 +1,4 @@
+import type { SendFeedback } from '../../kit/overlay';
 import { isMap, type JsonMap, readList, readMap, readNum, readText, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
@@ -18,13 +19,8 @@ export interface TurnTableSettings {
   onDone: (targetTableId?: string) => void;
 }
 
-export interface TurnTableDeps {
+export interface TurnTableDeps extends SendFeedback {
   post(key: string, body: JsonMap): Promise<JsonMap>;
-  toast(text: string): void;
-  /** The masked success tick; `after` runs 1800 ms after it showed. */
-  toastSuccess(text: string, after: () => void): void;
-  showLoading(text: string): void;
-  dismissLoading(): void;
   /** The shared confirm dialog; `onConfirm` only on its confirm button. */
   confirm(message: string, title: string, onConfirm: () => void): void;
   /** The money type the amounts are shown in ("1" when none is stored). */
