@@ -6,7 +6,7 @@ import { eventBus, RefreshTable } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { overlayFeedback, type SendFeedback } from '../../kit/overlay';
 import { isMap, type JsonMap, readList, readMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
 import { colors } from '../../kit/style/tokens';
 import { S, useS } from '../../l10n';
@@ -90,11 +90,11 @@ export class ChangeDishesState extends ScreenState {
     this._deps.dismissLoading();
     if (!isOkReply(reply)) {
       this._phase = 'choosing';
-      this._deps.toast(toText(reply.msg, ''));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     this._phase = 'done';
-    this._deps.toastSuccess(toText(reply.msg, ''), () => {
+    this._deps.toastSuccess(replyMessageText(reply), () => {
       console.log(`[TRANSFER_DISH] op=done order=${this.orderId} to=${this.chosenOrderIds.join(',')}`);
       eventBus.fire(new RefreshTable());
       this._deps.close();

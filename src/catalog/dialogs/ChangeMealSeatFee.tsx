@@ -9,7 +9,7 @@ import { inputWidget, numberFormatter, TextEditingController } from '../../kit/i
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { isMap, type JsonMap, readInt, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
 import { colors } from '../../kit/style/tokens';
 import { S, useS } from '../../l10n';
@@ -80,7 +80,7 @@ export class ChangeMealSeatFeeState extends ScreenState {
     this._deps.dismissLoading();
     if (!isOkReply(reply)) {
       this._phase = 'editing';
-      this._deps.toast(toText(reply.msg, ''));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     this._phase = 'done';

@@ -22,7 +22,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { splitOrderGoods } from '../../kit/split';
 import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
 import { S } from '../../l10n';
@@ -548,8 +548,7 @@ export class TableCheckoutState extends CheckoutAdjustments {
       this.setState(() => (this.serviceRate = intFromText(readMap(reply, 'data').service_rate, rate)));
       void this.getOrderDetails({ firstLoading: false });
     } else {
-      const msg = readText(reply, 'msg');
-      if (msg !== '') d.toast(msg);
+      d.toast(replyMessage(reply));
     }
   }
 
@@ -736,13 +735,13 @@ export class TableCheckoutState extends CheckoutAdjustments {
     const reply = await d.post('combineTable', body);
     d.dismissLoading();
     if (isOkReply(reply)) {
-      d.successToast(readText(reply, 'msg'), () => {
+      d.successToast(replyMessageText(reply), () => {
         this.args.onTableChanged();
         d.log('刷新桌子信息');
         d.bus.fire(new RefreshTable());
       });
     } else {
-      d.toast(readText(reply, 'msg'));
+      d.toast(replyMessage(reply));
     }
   }
 
@@ -972,7 +971,7 @@ export class TableCheckoutState extends CheckoutAdjustments {
     } else {
       const reply = await d.post('orderDetail', { order_id: this.args.orderId });
       if (!isOkReply(reply)) {
-        d.toast(readText(reply, 'msg'));
+        d.toast(replyMessage(reply));
         this._unlock();
         return null;
       }
@@ -1210,7 +1209,7 @@ export class TableCheckoutState extends CheckoutAdjustments {
     }
     this._setStatus('idle');
     if (reply.code === 2) d.alert(readText(reply, 'msg'));
-    else d.toast(readText(reply, 'msg'));
+    else d.toast(replyMessage(reply));
   }
 }
 

@@ -470,7 +470,7 @@ export class FastGoodsListState extends ScreenState {
         this.goodsLoading = false;
         this.goods = [];
       });
-      toasts(readText(reply, 'msg'));
+      toasts(replyMessage(reply));
       return;
     }
     if (isOkReply(reply)) {
@@ -581,7 +581,7 @@ export class FastGoodsListState extends ScreenState {
     this.scanBusy = false;
     if (reply._product_tax_error === true) {
       this.setState(() => (this.goods = []));
-      toasts(readText(reply, 'msg'));
+      toasts(replyMessage(reply));
       return;
     }
     if (!isOkReply(reply)) {
@@ -642,7 +642,7 @@ export class FastGoodsListState extends ScreenState {
         this.scanBusy = false;
         this.goods = [];
       });
-      toasts(readText(reply, 'msg'));
+      toasts(replyMessage(reply));
       return;
     }
     if (!isOkReply(reply)) return;

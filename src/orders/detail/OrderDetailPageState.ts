@@ -3,7 +3,7 @@
 import { eventBus } from '../../kit/events';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { S } from '../../l10n';
@@ -237,7 +237,7 @@ export class OrderDetailPageState extends ScreenState {
     }
     const reply = await this.deps.post('printPayReceipt', { order_id: this.orderId }, 'print-stores-receipt');
     this.deps.dismissLoading();
-    this.deps.toast(readText(reply, 'msg'));
+    this.deps.toast(replyMessage(reply));
   }
 
   async tapClearTable(): Promise<void> {

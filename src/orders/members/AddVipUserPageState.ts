@@ -3,7 +3,7 @@
 import { eventBus, UpdateVipUser } from '../../kit/events';
 import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -87,7 +87,7 @@ export class AddVipUserPageState extends ScreenState {
       return;
     }
     this.setState(() => (this.save = 'saved'));
-    this._deps.toastSuccess(readText(reply, 'msg'), () => {
+    this._deps.toastSuccess(replyMessageText(reply), () => {
       eventBus.fire(new UpdateVipUser());
       this._deps.close();
     });

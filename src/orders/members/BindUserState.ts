@@ -2,8 +2,8 @@
 // double tap binds once.
 import { eventBus, HideScanMonitorWidget } from '../../kit/events';
 import { TextEditingController } from '../../kit/input';
-import { isMap, type JsonMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isMap, type JsonMap, toText } from '../../kit/readers';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -99,7 +99,7 @@ export class BindUserState extends ScreenState {
       return;
     }
     this.setState(() => (this.status = 'bound'));
-    this._deps.toastSuccess(readText(reply, 'msg'), () => {
+    this._deps.toastSuccess(replyMessageText(reply), () => {
       this._onBound(body);
       this._deps.close();
     });

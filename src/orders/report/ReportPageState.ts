@@ -2,7 +2,7 @@
 // cashier or one, over a date range; reprints of past handover sheets; the month's export.
 import type { ChooserItem } from '../../kit/dialogs';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { S } from '../../l10n';
@@ -176,7 +176,7 @@ export class ReportPageState extends ScreenState {
     }
     const figures = readMap(reply, 'data');
     this.setState(() => (this.figures = figures));
-    this._deps.toastSuccess(readText(reply, 'msg'));
+    this._deps.toastSuccess(replyMessageText(reply));
     this._printTimer.setTimeout(() => {
       void this._deps.printHandover(figures, handoverToImage(figures, this.flip));
     }, REPRINT_DELAY_MS);

@@ -2,8 +2,8 @@
 // login ends as a logout does, so the cloud socket does not keep the old token.
 import { TextEditingController } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
-import { type JsonMap, readMap, readText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { type JsonMap, readMap } from '../../kit/readers';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import type { S } from '../../l10n';
 import { clearLogin, openLoginAlone } from '../hub/endLogin';
@@ -66,12 +66,12 @@ export class ChangePasswordPageState extends ScreenState {
       newPassword: this.next.text,
     });
     if (!isOkReply(reply)) {
-      this._links.toast(readText(reply, 'msg'));
+      this._links.toast(replyMessage(reply));
       return;
     }
     await this._links.endLogin();
     // The login is over whether or not this pane is still shown.
-    this._links.toastSuccess(readText(reply, 'msg'), () => this._links.openLogin());
+    this._links.toastSuccess(replyMessageText(reply), () => this._links.openLogin());
   }
 
   async onTapChangePassword(s: S): Promise<void> {

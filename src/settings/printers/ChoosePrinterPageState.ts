@@ -2,7 +2,7 @@
 // (category 5) bound to this account, each record kept where printing looks for it.
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 
 export interface PrinterGroup {
@@ -54,7 +54,7 @@ export class ChoosePrinterPageState extends ScreenState {
     const reply = await this._links.post('listPrints', { limit: 999 });
     if (!this.mounted) return;
     if (!isOkReply(reply)) {
-      this._links.toast(readText(reply, 'msg'));
+      this._links.toast(replyMessage(reply));
       return;
     }
     const list = readMap(reply, 'data').list;
@@ -89,10 +89,10 @@ export class ChoosePrinterPageState extends ScreenState {
     this._links.loading(s.loading_submit);
     const reply = await this._links.post('bindPrinter', body);
     if (!isOkReply(reply)) {
-      this._links.toast(readText(reply, 'msg'));
+      this._links.toast(replyMessage(reply));
       return;
     }
-    this._links.toastSuccess(readText(reply, 'msg'));
+    this._links.toastSuccess(replyMessageText(reply));
     const category = readText(printer, 'prints_type_id');
     const key =
       category === '4' ? Pref.subCashierPrinter : category === '5' ? Pref.subCashierQuickPrinter : null;

@@ -2,7 +2,7 @@
 // deleted. The printer's key stays hidden until staff ask to see it.
 import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, readInt, readList, readMap, readText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import type { S } from '../../l10n';
 
@@ -120,7 +120,7 @@ export class PrintAddPageState extends ScreenState {
     const reply = await this._links.post('detailPrints', { id: this.printerId });
     if (!this.mounted) return;
     if (!isOkReply(reply)) {
-      this._links.toast(readText(reply, 'msg'));
+      this._links.toast(replyMessage(reply));
       return;
     }
     const d = readMap(readMap(reply, 'data'), 'detail');
@@ -324,7 +324,7 @@ export class PrintAddPageState extends ScreenState {
     this._links.loading(s.loading_submit);
     const reply = await this._links.post('addPrints', this.record());
     if (!isOkReply(reply)) {
-      this._links.toast(readText(reply, 'msg'));
+      this._links.toast(replyMessage(reply));
       return;
     }
     this._links.invalidateLists();
@@ -361,8 +361,8 @@ export class PrintAddPageState extends ScreenState {
     this._links.loading(s.loading_submit);
     try {
       const reply = await this._links.post('testPrint', { sn: this.sn.text, print_secret: this.secret.text });
-      if (isOkReply(reply)) this._links.toastSuccess(readText(reply, 'msg'));
-      else this._links.toast(readText(reply, 'msg'));
+      if (isOkReply(reply)) this._links.toastSuccess(replyMessageText(reply));
+      else this._links.toast(replyMessage(reply));
     } finally {
       this.testing = false;
     }
@@ -373,7 +373,7 @@ export class PrintAddPageState extends ScreenState {
     this._links.loading(s.loading_delete);
     const reply = await this._links.post('delPrints', { id: this.printerId });
     if (!isOkReply(reply)) {
-      this._links.toast(readText(reply, 'msg'));
+      this._links.toast(replyMessage(reply));
       return;
     }
     this._links.invalidateLists();

@@ -3,7 +3,7 @@
 import type { NavigatorController } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { goRouter } from '../../kit/utils';
 import { Http } from '../../links/http';
@@ -146,7 +146,6 @@ export class PrintListPageState extends ScreenState implements UsbPrinterPage {
     this._links.invalidateLists();
     if (isOkReply(reply) || !this.mounted || this._switches.get(key) !== mine) return;
     this.setState(() => (printer.status = before));
-    const msg = readText(reply, 'msg');
-    if (msg !== '') this._links.toast(msg);
+    this._links.toast(replyMessage(reply));
   }
 }

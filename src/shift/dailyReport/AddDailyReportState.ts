@@ -1,6 +1,6 @@
 import { TextEditingController } from '../../kit/input';
-import { type JsonMap, readText } from '../../kit/readers';
-import { replyKind, replyMessage } from '../../kit/replies';
+import type { JsonMap } from '../../kit/readers';
+import { replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -70,7 +70,7 @@ export class AddDailyReportState extends ScreenState {
     this._deps.dismissLoading();
     const kind = replyKind(reply);
     if (kind === 'ok') {
-      this._deps.toastSuccess(readText(reply, 'msg'));
+      this._deps.toastSuccess(replyMessageText(reply));
       this._deps.close();
       this._options.onSuccess();
     } else if (kind === 'refused' && reply.code === 2) {

@@ -4,7 +4,7 @@ import { inputWidget, TextEditingController } from '../../kit/input';
 import { useNavigator } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
 import { colors } from '../../kit/style/tokens';
 import { goBack } from '../../kit/utils';
@@ -45,11 +45,11 @@ export class AddRemarkPageState extends ScreenState {
     this._deps.showLoading(S.current.loading_submit);
     const reply = await this._deps.post('editRemarks', body);
     if (!isOkReply(reply)) {
-      this._deps.toast(toText(reply.msg, ''));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     this._deps.dismissLoading();
-    this._deps.toastSuccess(toText(reply.msg, ''), () => this._deps.goBack());
+    this._deps.toastSuccess(replyMessageText(reply), () => this._deps.goBack());
   }
 }
 

@@ -3,7 +3,7 @@
 import type { NavigatorController } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { Api } from '../../links/api';
 import { Http } from '../../links/http';
 import { errorText } from '../../platform/errors';
@@ -114,7 +114,7 @@ export class TableScanQr {
         this._deps.toast(INVALID_CODE);
         return null;
       }
-      this._deps.toast(isMap(reply) ? toText(reply.msg, '') : '');
+      this._deps.toast(replyMessage(reply));
       return null;
     } catch (err) {
       console.log(`[TABLE_QR] op=resolve error=${JSON.stringify(errorText(err))}`);

@@ -1,6 +1,6 @@
 import { eventBus } from '../../kit/events';
 import { isMap, type JsonMap, readInt, readList, readMap, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { NativeRefundSuccessEvent } from '../../links/native';
@@ -172,6 +172,6 @@ export class SubOrderListsState extends ScreenState {
       this._deps.dismissLoading();
     }
     if (isOkReply(reply)) this.args.onChanged();
-    else this._deps.toast(toText(reply.msg, ''));
+    else this._deps.toast(replyMessage(reply));
   }
 }

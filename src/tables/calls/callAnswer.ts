@@ -1,6 +1,6 @@
 import { eventBus, RefreshTable } from '../../kit/events';
 import { type JsonMap, readInt, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -59,7 +59,7 @@ export class TableServiceNoticeState extends ScreenState {
     if (isOkReply(reply)) {
       eventBus.fire(new RefreshTable());
       this._onHandled();
-      this._deps.toastSuccess(readText(reply, 'msg'));
+      this._deps.toastSuccess(replyMessageText(reply));
     } else {
       this._deps.toast(replyMessage(reply));
     }
@@ -105,7 +105,7 @@ export class ServiceNoticeState extends ScreenState {
     if (isOkReply(reply)) {
       eventBus.fire(new RefreshTable());
       this._onResult(true);
-      this._deps.toastSuccess(readText(reply, 'msg'));
+      this._deps.toastSuccess(replyMessageText(reply));
     } else {
       this._deps.toast(replyMessage(reply));
     }

@@ -1,6 +1,6 @@
 import type { SendFeedback } from '../../kit/overlay';
-import { isMap, type JsonMap, readList, readMap, readNum, readText, toText } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isMap, type JsonMap, readList, readMap, readNum, readText } from '../../kit/readers';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 
@@ -167,11 +167,11 @@ export class TurnTableState extends ScreenState {
     this._deps.dismissLoading();
     if (!isOkReply(reply)) {
       this._phase = 'choosing';
-      this._deps.toast(toText(reply.msg, ''));
+      this._deps.toast(replyMessage(reply));
       return;
     }
     this._phase = 'done';
-    this._deps.toastSuccess(toText(reply.msg, ''), () => {
+    this._deps.toastSuccess(replyMessageText(reply), () => {
       this._deps.close();
       if (this.isTransfer) this.settings.onDone(target);
       else this.settings.onDone();

@@ -1,6 +1,6 @@
 import { eventBus, ReceiveSocketAction } from '../../kit/events';
 import { isMap, type JsonMap, readList, readMap, readText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { sortGroups } from './waitListRows';
@@ -58,7 +58,7 @@ export class WaitListPageState extends ScreenState {
     this._deps.showLoading(S.current.wait_btn1_loading);
     const reply = await this._deps.post('urgeCook', { order_list_id: row.id });
     this._deps.dismissLoading();
-    if (isOkReply(reply)) this._deps.toastSuccess(readText(reply, 'msg'));
+    if (isOkReply(reply)) this._deps.toastSuccess(replyMessageText(reply));
     else this._deps.toast(replyMessage(reply));
   }
 
@@ -78,6 +78,6 @@ export class WaitListPageState extends ScreenState {
         if (at >= 0) group.orderList.splice(at, 1);
       }
     });
-    this._deps.toastSuccess(readText(reply, 'msg'));
+    this._deps.toastSuccess(replyMessageText(reply));
   }
 }

@@ -5,8 +5,8 @@
 // dialog was closed meanwhile: the money moved, so the order must say so.
 import type { PriceKeyboardValue } from '../../../catalog';
 import { type EventBus, UpdateAdvancePrice } from '../../../kit/events';
-import { intFromText, isMap, type JsonMap, readText, toText } from '../../../kit/readers';
-import { isOkReply } from '../../../kit/replies';
+import { intFromText, isMap, type JsonMap, toText } from '../../../kit/readers';
+import { isOkReply, replyMessage } from '../../../kit/replies';
 import { ScreenState } from '../../../kit/state';
 import { S } from '../../../l10n';
 import {
@@ -306,7 +306,7 @@ export class AdvanceWidgetState extends ScreenState {
       this.submitting = false;
     }
     if (!isOkReply(reply)) {
-      d.toast(readText(reply, 'msg'));
+      d.toast(replyMessage(reply));
       return;
     }
     d.bus.fire(new UpdateAdvancePrice());

@@ -5,8 +5,8 @@
 import { type EventBus, eventBus, SplitOrderPaySuccess } from '../../../kit/events';
 import type { NavigatorController } from '../../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../../kit/overlay';
-import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../../kit/readers';
-import { isOkReply } from '../../../kit/replies';
+import { asList, intFromText, isMap, type JsonMap, readMap, toText } from '../../../kit/readers';
+import { isOkReply, replyMessage } from '../../../kit/replies';
 import { ScreenState } from '../../../kit/state';
 import { logPrint, sendMsgToSubScreen } from '../../../kit/utils';
 import { S } from '../../../l10n';
@@ -206,7 +206,7 @@ export class TableSplitCheckoutState extends ScreenState {
       this.submitting = false;
     }
     if (!isOkReply(reply)) {
-      d.toast(readText(reply, 'msg'));
+      d.toast(replyMessage(reply));
       return;
     }
     this.subOrderId = intFromText(toText(readMap(reply, 'data').data), 0);
@@ -229,7 +229,7 @@ export class TableSplitCheckoutState extends ScreenState {
     const reply = await d.post('cancelSplitNewOrder', { order_id: String(this.subOrderId) });
     d.dismissLoading();
     if (!isOkReply(reply)) {
-      d.toast(readText(reply, 'msg'));
+      d.toast(replyMessage(reply));
       return;
     }
     if (this.mounted)
