@@ -1,4 +1,4 @@
-import { Barrier, openDialogRoute, SHEET_BARRIER } from '../../kit/dialogs';
+import { DialogCard, openDialogRoute } from '../../kit/dialogs';
 import { eventBus } from '../../kit/events';
 import { PriceShowText } from '../../kit/format';
 import { guardSystemBack } from '../../kit/frame/systemBack';
@@ -28,69 +28,61 @@ export function SelfWaiting({
   onCancel: () => void;
 }) {
   return (
-    <Barrier
+    <DialogCard
       name="self-waiting"
-      color={SHEET_BARRIER}
-      onTap={() => {}}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      testId="self-waiting"
+      kitCard={false}
+      style={{
+        width: u(760),
+        boxSizing: 'border-box',
+        padding: `${u(40)} ${u(50)}`,
+        background: colors.white,
+        borderRadius: u(radius.card),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: u(30),
+      }}
     >
-      <div
-        data-card="self-waiting"
-        data-testid="self-waiting"
-        role="dialog"
-        aria-modal="true"
+      <span style={{ color: colors.title, ...fontCss('pf_b', 34) }}>お客様がお支払い中</span>
+      <PriceShowText
+        amount={String(amount)}
+        moneyType={moneyType}
+        color={colors.main}
+        fontSize={setFont(80)}
+      />
+      <span
         style={{
-          width: u(760),
-          boxSizing: 'border-box',
-          padding: `${u(40)} ${u(50)}`,
-          background: colors.white,
-          borderRadius: u(radius.card),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: u(30),
+          color: colors.textSecondary,
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          ...fontCss('pf_m', 26),
         }}
       >
-        <span style={{ color: colors.title, ...fontCss('pf_b', 34) }}>お客様がお支払い中</span>
-        <PriceShowText
-          amount={String(amount)}
-          moneyType={moneyType}
-          color={colors.main}
-          fontSize={setFont(80)}
-        />
-        <span
-          style={{
-            color: colors.textSecondary,
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-            ...fontCss('pf_m', 26),
-          }}
-        >
-          {'お客様の画面でお支払い方法を選んでいます。\nお支払いが終わると自動で会計・印刷します。'}
-        </span>
-        <button
-          type="button"
-          className="kit-press"
-          data-testid="self-waiting-cancel"
-          onClick={onCancel}
-          style={{
-            all: 'unset',
-            boxSizing: 'border-box',
-            padding: `0 ${u(40)}`,
-            height: u(80),
-            borderRadius: u(40),
-            border: `${u(2)} solid ${colors.cancel}`,
-            color: colors.cancel,
-            display: 'flex',
-            alignItems: 'center',
-            cursor: 'pointer',
-            ...fontCss('pf_m', 28),
-          }}
-        >
-          取消（セルフ会計をやめる）
-        </button>
-      </div>
-    </Barrier>
+        {'お客様の画面でお支払い方法を選んでいます。\nお支払いが終わると自動で会計・印刷します。'}
+      </span>
+      <button
+        type="button"
+        className="kit-press"
+        data-testid="self-waiting-cancel"
+        onClick={onCancel}
+        style={{
+          all: 'unset',
+          boxSizing: 'border-box',
+          padding: `0 ${u(40)}`,
+          height: u(80),
+          borderRadius: u(40),
+          border: `${u(2)} solid ${colors.cancel}`,
+          color: colors.cancel,
+          display: 'flex',
+          alignItems: 'center',
+          cursor: 'pointer',
+          ...fontCss('pf_m', 28),
+        }}
+      >
+        取消（セルフ会計をやめる）
+      </button>
+    </DialogCard>
   );
 }
 

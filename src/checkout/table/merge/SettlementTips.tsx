@@ -1,7 +1,7 @@
 // Before settling a table that has associated tables: merge them into this order first, or settle
 // this order alone. The choice comes back through the callback; Cancel and the back key choose
 // nothing, and a tap outside the card does nothing.
-import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from '../../../kit/dialogs';
+import { DIALOG_BARRIER, DialogCard, type DialogHandle, openDialogRoute } from '../../../kit/dialogs';
 import type { NavigatorController } from '../../../kit/navigation';
 import { fontCss, u } from '../../../kit/style/css';
 import { colors } from '../../../kit/style/tokens';
@@ -60,54 +60,47 @@ export function SettlementTips({
 }) {
   const s = useS();
   return (
-    <Barrier
+    <DialogCard
       name="settlement-tips"
-      color={DIALOG_BARRIER}
-      onTap={() => {}}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      testId="settlement-tips"
+      barrier={DIALOG_BARRIER}
+      kitCard={false}
+      style={{
+        boxSizing: 'border-box',
+        width: u(960),
+        minHeight: u(200),
+        background: colors.white,
+        borderRadius: u(32),
+        padding: `${u(50)} ${u(50)} ${u(40)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: u(40),
+      }}
     >
       <div
-        data-card="settlement-tips"
-        data-testid="settlement-tips"
-        role="dialog"
-        aria-modal="true"
+        data-testid="settlement-tips-text"
         style={{
-          boxSizing: 'border-box',
-          width: u(960),
-          minHeight: u(200),
-          background: colors.white,
-          borderRadius: u(32),
-          padding: `${u(50)} ${u(50)} ${u(40)}`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: u(40),
+          textAlign: 'center',
+          color: colors.alertText,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          ...fontCss('pf_m', 28),
+          lineHeight: 1.4,
         }}
       >
-        <div
-          data-testid="settlement-tips-text"
-          style={{
-            textAlign: 'center',
-            color: colors.alertText,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-            ...fontCss('pf_m', 28),
-            lineHeight: 1.4,
-          }}
-        >
-          {text}
-        </div>
-        <div style={{ display: 'flex', gap: u(24) }}>
-          <TipsButton text={s.cancel} testId="tips-cancel" fill={null} onTap={() => choose(null)} />
-          <TipsButton text={s.merge_settle} testId="tips-merge" fill={colors.main} onTap={() => choose(1)} />
-          <TipsButton
-            text={s.alone_settle}
-            testId="tips-separate"
-            fill={SEPARATE_ORANGE}
-            onTap={() => choose(2)}
-          />
-        </div>
+        {text}
       </div>
-    </Barrier>
+      <div style={{ display: 'flex', gap: u(24) }}>
+        <TipsButton text={s.cancel} testId="tips-cancel" fill={null} onTap={() => choose(null)} />
+        <TipsButton text={s.merge_settle} testId="tips-merge" fill={colors.main} onTap={() => choose(1)} />
+        <TipsButton
+          text={s.alone_settle}
+          testId="tips-separate"
+          fill={SEPARATE_ORANGE}
+          onTap={() => choose(2)}
+        />
+      </div>
+    </DialogCard>
   );
 }
 
