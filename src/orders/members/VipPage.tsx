@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo } from 'react';
+import { useMemo } from 'react';
 import { CommonButton, fontCss, ImageAssetWidget, PullToRefresh, u } from '../../kit/components';
 import { AppBarWithCustom, EmptyView, ScaffoldBuildTheme } from '../../kit/frame';
 import { InputWidget } from '../../kit/input';
@@ -10,6 +10,7 @@ import { colors, setFont } from '../../kit/style';
 import { goRouter } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
+import { StripedRow } from '../stripedRow';
 import { openUserDetailsDialog, openUserIntegralDetails, openUserOrderDialog } from './memberDialogs';
 import { genderPicture, genderTitleKey } from './memberRows';
 import { type VipPageDeps, VipPageState } from './VipPageState';
@@ -28,44 +29,10 @@ export function vipPageDeps(nav: NavigatorController | null): VipPageDeps {
 /** Column 0 is fixed; the others share the width in these ratios. */
 const WEIGHTS = [1, 1, 0.6, 0.8, 1, 1, 0.8];
 
-function Row({
-  cells,
-  height,
-  odd,
-  testId,
-}: {
-  cells: ReactNode[];
-  height: number;
-  odd?: boolean;
-  testId?: string;
-}) {
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        minHeight: u(height),
-        background: odd === undefined ? colors.divider : odd ? colors.field : colors.white,
-      }}
-    >
-      {cells.map((cell, i) => (
-        <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: the eight columns are fixed
-          key={i}
-          style={{
-            flex: i === 0 ? `0 0 ${u(120)}` : `${WEIGHTS[i - 1]} 1 0`,
-            minWidth: 0,
-            paddingLeft: u(i === 0 ? 40 : 10),
-            boxSizing: 'border-box',
-          }}
-        >
-          {cell}
-        </div>
-      ))}
-    </div>
-  );
-}
+const memberCell = (i: number) => ({
+  flex: i === 0 ? `0 0 ${u(120)}` : `${WEIGHTS[i - 1]} 1 0`,
+  paddingLeft: u(i === 0 ? 40 : 10),
+});
 
 function Link({ text, onTap, testId }: { text: string; onTap: () => void; testId: string }) {
   return (
@@ -125,7 +92,8 @@ function MemberRow({ state, row, odd }: { state: VipPageState; row: JsonMap; odd
   const s = useS();
   const text = { color: colors.black, ...fontCss('pf_m', 24) };
   return (
-    <Row
+    <StripedRow
+      cellStyle={memberCell}
       testId="member-row"
       height={68}
       odd={odd}
@@ -255,7 +223,8 @@ export function VipPage({ deps }: { deps?: VipPageDeps }) {
                 overflow: 'hidden',
               }}
             >
-              <Row
+              <StripedRow
+                cellStyle={memberCell}
                 height={80}
                 cells={[
                   '',

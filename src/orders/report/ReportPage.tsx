@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { CommonButton, fontCss, PullToRefresh, u } from '../../kit/components';
 import { bottomChooseListWidget, selectDateCalendar } from '../../kit/dialogs';
 import { priceShowTextString } from '../../kit/format';
@@ -13,6 +12,7 @@ import { useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { getPrinterList, PrintType, sendPrintInfoToPrinter } from '../../printing';
 import { FilterChip } from '../filterChips';
+import { StripedRow } from '../stripedRow';
 import { type ReportDeps, ReportPageState } from './ReportPageState';
 import { ReportExport } from './reportExport';
 
@@ -36,45 +36,14 @@ export function reportDeps(nav: NavigatorController | null): ReportDeps {
 
 const COLUMNS = [1.2, 1, 1, 1.1, 1.1, 1.6];
 
-function Cells({
-  cells,
-  height,
-  testId,
-  odd,
-}: {
-  cells: ReactNode[];
-  height: number;
-  testId?: string;
-  odd?: boolean;
-}) {
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        minHeight: u(height),
-        background: odd === undefined ? colors.divider : odd ? colors.field : colors.white,
-      }}
-    >
-      {cells.map((cell, i) => (
-        <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: the six columns are fixed
-          key={i}
-          style={{ flex: `${COLUMNS[i]} 1 0`, minWidth: 0, paddingLeft: u(24), boxSizing: 'border-box' }}
-        >
-          {cell}
-        </div>
-      ))}
-    </div>
-  );
-}
+const reportCell = (i: number) => ({ flex: `${COLUMNS[i]} 1 0`, paddingLeft: u(24) });
 
 function ReportRow({ state, row, odd }: { state: ReportPageState; row: JsonMap; odd: boolean }) {
   const s = useS();
   const text = { color: colors.black, ...fontCss('pf_m', 24) };
   return (
-    <Cells
+    <StripedRow
+      cellStyle={reportCell}
       testId="report-row"
       height={80}
       odd={odd}
@@ -210,7 +179,8 @@ export function ReportPage({ deps }: { deps?: ReportDeps }) {
                 overflow: 'hidden',
               }}
             >
-              <Cells
+              <StripedRow
+                cellStyle={reportCell}
                 height={80}
                 cells={[
                   s.excel_time,
