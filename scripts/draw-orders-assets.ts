@@ -1,11 +1,8 @@
 // Draws the order and member screens' small pictures (close marks, the member gender marks and
 // the points coin) into public/assets/images. Run once with
 // `npx tsx scripts/draw-orders-assets.ts`; the PNGs are kept.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCanvas } from '@napi-rs/canvas';
-import { coin, type Draw, person, stroke } from './pictureDrawings';
+import { coin, type Draw, type Picture, person, stroke, writePictures } from './pictureDrawings';
 
 const ROOT = fileURLToPath(new URL('../public/assets/images/', import.meta.url));
 const SCALE = 3;
@@ -46,7 +43,7 @@ const badge =
     g.restore();
   };
 
-const PICTURES: [name: string, w: number, h: number, draw: Draw, color: string][] = [
+const PICTURES: Picture[] = [
   ['public/close.png', 30, 30, cross, '#666666'],
   ['details/close.png', 30, 30, roundCross, '#bbbbbb'],
   ['vip/man.png', 40, 40, badge('#E4F3FF'), '#3FABFF'],
@@ -55,10 +52,4 @@ const PICTURES: [name: string, w: number, h: number, draw: Draw, color: string][
   ['vip/integral.png', 60, 60, coin, '#cb9862'],
 ];
 
-for (const [name, w, h, draw, color] of PICTURES) {
-  const canvas = createCanvas(w * SCALE, h * SCALE);
-  draw(canvas.getContext('2d'), w * SCALE, h * SCALE, color);
-  const file = join(ROOT, name);
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, await canvas.encode('png'));
-}
+await writePictures(ROOT, SCALE, PICTURES);

@@ -1,11 +1,8 @@
 // Draws the settings screens' small pictures (row icons, the row arrow, the add mark, the white
 // tick of a chosen tile, the USB mark and the reload mark) into public/assets/images. Run once
 // with `npx tsx scripts/draw-settings-assets.ts`; the PNGs are kept.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCanvas } from '@napi-rs/canvas';
-import { type Draw, stroke } from './pictureDrawings';
+import { type Draw, type Picture, stroke, writePictures } from './pictureDrawings';
 
 const ROOT = fileURLToPath(new URL('../public/assets/images/', import.meta.url));
 const SCALE = 3;
@@ -188,7 +185,7 @@ const reload: Draw = (g, w, h, c) => {
 const MAIN = '#0090FF';
 const ICON = '#4A5568';
 
-const PICTURES: [name: string, w: number, h: number, draw: Draw, color: string][] = [
+const PICTURES: Picture[] = [
   ['user/u_icon2.png', 40, 40, lock, ICON],
   ['user/u_icon4.png', 40, 40, gear, ICON],
   ['user/u_icon6.png', 40, 40, globe, ICON],
@@ -202,10 +199,4 @@ const PICTURES: [name: string, w: number, h: number, draw: Draw, color: string][
   ['checked_white.png', 36, 36, tick, '#ffffff'],
 ];
 
-for (const [name, w, h, draw, color] of PICTURES) {
-  const canvas = createCanvas(w * SCALE, h * SCALE);
-  draw(canvas.getContext('2d'), w * SCALE, h * SCALE, color);
-  const file = join(ROOT, name);
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, await canvas.encode('png'));
-}
+await writePictures(ROOT, SCALE, PICTURES);

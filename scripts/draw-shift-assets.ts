@@ -2,11 +2,8 @@
 // the print, money and employee marks; the dark close mark and a field's clear mark are the order
 // screens') into public/assets/images, once; the PNGs are committed.
 // Run: npx tsx scripts/draw-shift-assets.ts
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCanvas } from '@napi-rs/canvas';
-import { back, coin, type Draw, person, stroke } from './pictureDrawings';
+import { back, coin, type Draw, type Picture, person, stroke, writePictures } from './pictureDrawings';
 
 const ROOT = fileURLToPath(new URL('../public/assets/images/', import.meta.url));
 const SCALE = 3;
@@ -75,7 +72,7 @@ const printer: Draw = (g, w, h, c) => {
   g.strokeRect(w * 0.28, h * 0.56, w * 0.44, h * 0.32);
 };
 
-const PICTURES: [name: string, w: number, h: number, draw: Draw, color: string][] = [
+const PICTURES: Picture[] = [
   ['shift/close_white.png', 31, 31, cross, '#ffffff'],
   ['shift/back_white.png', 22, 40, back, '#ffffff'],
   ['public/edit.png', 36, 36, pencil, '#0090FF'],
@@ -85,10 +82,4 @@ const PICTURES: [name: string, w: number, h: number, draw: Draw, color: string][
   ['shift/staff.png', 34, 34, person, '#999999'],
 ];
 
-for (const [name, w, h, draw, color] of PICTURES) {
-  const canvas = createCanvas(w * SCALE, h * SCALE);
-  draw(canvas.getContext('2d'), w * SCALE, h * SCALE, color);
-  const file = join(ROOT, name);
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, await canvas.encode('png'));
-}
+await writePictures(ROOT, SCALE, PICTURES);

@@ -1,6 +1,8 @@
 // The pictures of the register's own assets, drawn on a 2D canvas: shared by the dining assets
 // script and the kit gallery.
-import type { SKRSContext2D } from '@napi-rs/canvas';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 
 export type Draw = (g: SKRSContext2D, w: number, h: number, c: string) => void;
 
@@ -314,3 +316,17 @@ export const cross: Draw = (g, w, h, c) => {
   g.lineTo(w * 0.25, h * 0.75);
   g.stroke();
 };
+
+/** A picture to draw: its file under the images folder, its size in design units, how and in what colour. */
+export type Picture = [name: string, w: number, h: number, draw: Draw, color: string];
+
+/** Draws each picture at `scale` times its size and writes it as PNG under `root`. */
+export async function writePictures(root: string, scale: number, pictures: Picture[]): Promise<void> {
+  for (const [name, w, h, draw, color] of pictures) {
+    const canvas = createCanvas(w * scale, h * scale);
+    draw(canvas.getContext('2d'), w * scale, h * scale, color);
+    const file = join(root, name);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, await canvas.encode('png'));
+  }
+}
