@@ -219,10 +219,11 @@ describe('the printer editor', () => {
     await editor.locator('[data-testid="printer-name"] input').fill('レジ横クラウド');
     // A double tap while the slow save runs, and taps while the page closes, post one save.
     stack.cloud.control.script({ path: ADD_PRINTS_PATH, delayMs: 800 });
-    await editor.getByText('保存', { exact: true }).dblclick();
-    await editor.getByText('保存', { exact: true }).click({ force: true }).catch(() => undefined);
+    const save = editor.getByText('保存', { exact: true });
+    await save.dblclick();
+    await save.click({ force: true }).catch(() => undefined);
     await eventually(() => toast(page).textContent()).toBe('保存完了');
-    await editor.getByText('保存', { exact: true }).click({ timeout: 1000 }).catch(() => undefined);
+    await save.click({ timeout: 1000 }).catch(() => undefined);
     // The editor closes a little later and the list shows the back end's record.
     await eventually(() => topRoute(page)).toBe('/user');
     await eventually(() => page.getByTestId('printer-row-7').textContent()).toContain('レジ横クラウド');
