@@ -127,6 +127,58 @@ describe('the method page', () => {
   });
 });
 
+describe('a register’s order', () => {
+  const offers = { cash: false, card: true, qr: true, emoney: [], cardBrands: [], qrBrands: [] };
+  async function paying(cash: boolean, sent = true): Promise<void> {
+    session.dispose();
+    session = new PaymentSession(
+      changer,
+      new PaymentVoiceService({ speak: async () => {}, stop: async () => {} }),
+      { reportCash: async () => sent },
+    );
+    await session.offer({ orderId: 'Q5', amount: 1000, discount: 0, wipe: 0, offers: { ...offers, cash } });
+  }
+  const through = async (work: Promise<void>) => {
+    await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS);
+    await work;
+  };
+
+  it('offers no cash unless the register listed it, the card then first and half wide', async () => {
+    await paying(false);
+    const html = render();
+    expect(text(html)).not.toContain('現金');
+    expect(html).toMatch(/data-testid="method-0"[^>]*width:calc\(50% - /);
+    expect(html).toMatch(/data-testid="method-0".*?クレジットカード.*?data-testid="method-1"/);
+  });
+
+  it('says on the cash page when the cash could not be reported', async () => {
+    await paying(true, false);
+    await session.chooseCash();
+    changer.insert(1000);
+    await session.confirm();
+    expect(text(render())).toContain('|レジと通信できません。係員をお呼びください|');
+  });
+
+  it('shows the cash that went back when the order was paid at the register', async () => {
+    await paying(true);
+    await session.chooseCash();
+    changer.insert(500);
+    await through(session.completeExternal());
+    expect(session.page).toBe('completed');
+    expect(text(render())).toContain('|返却金額|¥500|');
+  });
+
+  it('after the register’s cancel shows the refund without a way back to the order', async () => {
+    await paying(true);
+    await session.chooseCash();
+    changer.insert(500);
+    await through(session.withdraw());
+    const html = render();
+    expect(text(html)).toContain('|¥500|');
+    expect(html).not.toContain('data-testid="back-method"');
+  });
+});
+
 describe('the cash page', () => {
   it.each([
     [[500, 100, 100, 100, 100], true, '|残り|¥100|'],
