@@ -300,8 +300,8 @@ function relayed(frames: string[], method: string): Record<string, unknown>[] {
   return out;
 }
 
-/** The main register with its built-in second screen in self-checkout; `sent` gathers the register's bridge frames. */
-async function builtInSelfCheckout(extra: Record<string, unknown> = {}) {
+/** The main register with built-in self-checkout on; `sent` gathers its bridge frames. */
+async function selfCheckoutRegister(extra: Record<string, unknown> = {}) {
   const actionPort = await freePort();
   const query = { displayPort: 0, actionPort };
   const { prefs } = await signedInPrefs(stack, 'staff', { builtinViceSelfCheckout: true, ...extra });
@@ -313,6 +313,12 @@ async function builtInSelfCheckout(extra: Record<string, unknown> = {}) {
     onPage: (p) => p.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload)))),
   });
   opened.push(register);
+  return { register, sent, query };
+}
+
+/** The same with its built-in second screen open in self-checkout. */
+async function builtInSelfCheckout(extra: Record<string, unknown> = {}) {
+  const { register, sent, query } = await selfCheckoutRegister(extra);
   await register.getByTestId('home-header').waitFor(POLL);
   await expect.poll(async () => (await storedPrefs(stack)).isMainCashier, POLL).toBe(true);
   await register.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -484,17 +490,7 @@ describe('self-checkout on the built-in customer screen', () => {
   });
 
   it('the staff’s cancel tells the display and brings the block back', async () => {
-    const actionPort = await freePort();
-    const query = { displayPort: 0, actionPort };
-    const { prefs } = await signedInPrefs(stack, 'staff', { builtinViceSelfCheckout: true });
-    const sent: string[] = [];
-    const register = await stack.openRegister({
-      prefs,
-      debug: true,
-      query,
-      onPage: (p) => p.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload)))),
-    });
-    opened.push(register);
+    const { register, sent } = await selfCheckoutRegister();
     await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
     await register.waitForSelector('[data-testid=goods-tile]', POLL);
     const orderId = await toCheckout(register);

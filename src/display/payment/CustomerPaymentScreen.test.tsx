@@ -159,24 +159,21 @@ describe('a register’s order', () => {
     expect(text(render())).toContain('|レジと通信できません。係員をお呼びください|');
   });
 
-  it('shows the cash that went back when the order was paid at the register', async () => {
+  it.each([
+    ['paid at the register', () => session.completeExternal(), 'completed'],
+    ['ended by the register', () => session.withdraw(), 'cancelled'],
+  ])('shows the cash that went back when the order was %s', async (_, end, page) => {
     await paying(true);
     await session.chooseCash();
     changer.insert(500);
-    await through(session.completeExternal());
-    expect(session.page).toBe('completed');
-    expect(text(render())).toContain('|返却金額|¥500|');
-  });
-
-  it('after the register’s cancel shows the refund without a way back to the order', async () => {
-    await paying(true);
-    await session.chooseCash();
-    changer.insert(500);
-    await through(session.withdraw());
+    await through(end());
     const html = render();
-    expect(text(html)).toContain('|¥500|');
+    expect(session.page).toBe(page);
+    expect(text(html)).toContain('|返却金額|¥500|');
+    // Neither leaves a way back to the order.
     expect(html).not.toContain('data-testid="back-method"');
   });
+});
 });
 
 describe('the cash page', () => {
