@@ -174,7 +174,6 @@ describe('a register’s order', () => {
     expect(html).not.toContain('data-testid="back-method"');
   });
 });
-});
 
 describe('the cash page', () => {
   it.each([
