@@ -114,7 +114,7 @@ export class PaymentSession extends Notifier {
   externalMethod: ExternalPayMethod | null = null;
   /** The completed page belongs to an external payment. */
   externalCompleted = false;
-  /** Why an external payment came back, shown on the method page. */
+  /** Why a payment came back: on the method page, and on the cash page when it could not be reported. */
   notice: string | null = null;
   /** The amount of the checkout's latest accepted terms. */
   amountDue = 0;
@@ -138,7 +138,7 @@ export class PaymentSession extends Notifier {
   private readonly _returnTimer = this._owner.slot();
   private readonly _returnMs: number;
   private readonly _reportCash: CashReporter | null;
-  /** A register's terms that came while the customer was paying; taken when they choose again or at the next checkout. */
+  /** A register's terms that came while the customer paid; taken when they choose again, or next. */
   private _next: CheckoutTerms | null = null;
   private _after: AfterReturn = 'choose';
   private _step: CashStep = 'none';
