@@ -12,13 +12,9 @@ import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
 import { captureConsole } from '../../testing/captureConsole';
 import { settlementCanBeLocal } from './localFirst';
-import {
-  IN_FLIGHT_MS,
-  OUTBOX_KEY,
-  SettlementOutbox,
-  type SettlementOutboxOptions,
-  settlementHasLinkedPayment,
-} from './SettlementOutbox';
+import { OUTBOX_ENTRY_PREFIX, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY, storedQueue } from './outboxStore';
+import { SettlementOutbox, type SettlementOutboxOptions, settlementHasLinkedPayment } from './SettlementOutbox';
+import { IN_FLIGHT_MS } from './uploadHold';
 
 type Reply = Record<string, unknown> | null;
 const T0 = Date.parse('2026-12-21T10:00:00Z');
@@ -101,7 +97,7 @@ describe('enqueue', () => {
     const c = await outbox.enqueue({ ...counter(), api: 'orderSettlement' });
     expect(b).toBe(a);
     expect(c).not.toBe(a);
-    expect(JSON.parse(store.getString(OUTBOX_KEY)!)).toHaveLength(2);
+    expect(storedQueue(store)).toHaveLength(2);
   });
 
   it('refuses an empty order id and changes nothing', async () => {
@@ -124,7 +120,7 @@ describe('enqueue', () => {
     const body = counter();
     await outbox.enqueue(body);
     (body.params.payTypeList as Record<string, unknown>[])[0].pay_price = 1;
-    const stored = JSON.parse(store.getString(OUTBOX_KEY)!)[0];
+    const stored = storedQueue(store)[0] as Record<string, unknown> & { params: any };
     expect(Object.keys(stored)).toEqual([
       'id',
       'api',
@@ -176,12 +172,15 @@ describe('loading the stored queue', () => {
     ]);
   });
 
-  it('keeps running over a corrupt stored text and says so', async () => {
+  it('keeps running over a corrupt stored text, says so, and keeps the text aside', async () => {
     store = MemoryPreferences.of({ [OUTBOX_KEY]: '[{"id":' });
     installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
     const outbox = makeOutbox();
     await outbox.load();
     expect(logs).toContain('outbox load error SyntaxError');
+    expect([store.getString(OUTBOX_KEY), store.getString(OUTBOX_UNREADABLE_KEY)]).toEqual([null, '[{"id":']);
+    await outbox.enqueue(counter());
+    expect(storedQueue(store)).toHaveLength(1);
   });
 });
 
@@ -540,7 +539,7 @@ describe('a save that fails inside an upload', () => {
     let saves = 0;
     vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
       // The enqueue's save works; the one before the first upload does not.
-      if (key === OUTBOX_KEY && ++saves === 2) return false;
+      if (key.startsWith(OUTBOX_ENTRY_PREFIX) && ++saves === 2) return false;
       return setString(key, value);
     });
     await outbox.enqueue(counter());
@@ -548,11 +547,11 @@ describe('a save that fails inside an upload', () => {
     expect(settleCalls()).toBe(0);
     expect(outbox.pendingCount).toBe(1);
     expect(logs).toContain('outbox upload error order=501 OutboxStorageError');
-    expect(JSON.parse(store.getString(OUTBOX_KEY) ?? '[]')).toHaveLength(1);
+    expect(storedQueue(store)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(settleCalls()).toBe(1);
     expect(outbox.isEmpty).toBe(true);
-    expect(JSON.parse(store.getString(OUTBOX_KEY) ?? '[]')).toEqual([]);
+    expect(storedQueue(store)).toEqual([]);
   });
 });
 
@@ -562,7 +561,7 @@ describe('a queue write that fails while a pass runs', () => {
     const setString = store.setString.bind(store);
     let failFirst!: () => void;
     vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
-      if (key === OUTBOX_KEY && failFirst === undefined) {
+      if (key.startsWith(OUTBOX_ENTRY_PREFIX) && failFirst === undefined) {
         await new Promise<void>((r) => (failFirst = r));
         return false;
       }
@@ -583,7 +582,7 @@ describe('a queue write that fails while a pass runs', () => {
     const out = captureConsole(['log']);
     // An earlier run left order 501 queued; its upload hangs until the test lets it answer.
     const earlier = { ...counter('501'), id: `501-${T0}-0`, createdAtMs: T0, attempts: 0, failed: false };
-    await store.setString(OUTBOX_KEY, JSON.stringify([{ ...earlier, lastError: '', nextAtMs: 0 }]));
+    await store.setString(`${OUTBOX_ENTRY_PREFIX}0`, JSON.stringify({ ...earlier, lastError: '', nextAtMs: 0 }));
     let answerFirst!: () => void;
     const outbox = makeOutbox({
       uploader: async (api, body) => {
@@ -598,7 +597,7 @@ describe('a queue write that fails while a pass runs', () => {
     let writes = 0;
     let failSecond!: () => void;
     vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
-      if (key === OUTBOX_KEY && ++writes === 2) {
+      if (key.startsWith(OUTBOX_ENTRY_PREFIX) && ++writes === 2) {
         await new Promise<void>((r) => (failSecond = r));
         return false;
       }
@@ -628,7 +627,7 @@ describe('a queue write that fails while a pass runs', () => {
     expect(settlesOf502 + onlineSettles.length).toBe(1);
     expect(onlineSettles).toEqual(['502']);
     expect(outbox.isEmpty).toBe(true);
-    expect(JSON.parse(store.getString(OUTBOX_KEY) ?? '[]')).toEqual([]);
+    expect(storedQueue(store)).toEqual([]);
     expect(out.text('log')).toContain(
       '[OUTBOX532] enqueue failed OutboxStorageError: the settlement queue could not be saved',
     );

@@ -1,4 +1,6 @@
 export * from './localFirst';
+export * from './outboxStore';
 export * from './SettlementOutbox';
 export * from './SettlementOutboxEntry';
 export * from './SettlementOutboxView';
+export * from './uploadHold';

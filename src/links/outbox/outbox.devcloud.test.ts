@@ -12,7 +12,9 @@ import { createNodePlatform } from '../../platform/node';
 import { type CapturedConsole, captureConsole } from '../../testing/captureConsole';
 import { Http, setCloudBaseUrl } from '../http';
 import { enqueueLocalSettlement } from './localFirst';
-import { IN_FLIGHT_MS, SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
+import { storedQueue } from './outboxStore';
+import { SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
+import { IN_FLIGHT_MS } from './uploadHold';
 
 const SETTLE = '/api/quick.Order/orderSettlement';
 let cloud: Devcloud;
@@ -201,7 +203,7 @@ describe('a refusal whose message is no plain text', () => {
     await enqueueLocalSettlement(body(orderId));
     await vi.waitFor(() => expect(outbox.failedCount).toBe(1));
     expect(outbox.entries[0].lastError).toBe(lastError);
-    const saved = JSON.parse(store.getString('zelSettlementOutbox532') ?? '[]') as { lastError: string }[];
+    const saved = storedQueue(store) as { lastError: string }[];
     expect(saved.map((e) => e.lastError)).toEqual([lastError]);
     expect(String(toast.mock.calls[0][0])).toContain(`）：${lastError}\n`);
     expect(out.text('log')).toContain(`outbox rejected order=${orderId}`);
