@@ -3,11 +3,10 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openCounter, toCheckout } from './counterCheckout';
-import { stackForFile, storedPrefs } from './harness';
+import { stackForFile, storedOutbox } from './harness';
 
 const stack = stackForFile();
 const SETTLE = '/api/quick.Order/orderSettlement';
-const OUTBOX = 'zelSettlementOutbox532';
 
 let page: Page | undefined;
 
@@ -54,11 +53,8 @@ async function expectOneSettlement(p: Page, orderId: string): Promise<void> {
 
 /** The queued settlement as stored, once its first upload has failed and the failure is saved. */
 async function outboxStoredAfterFailure(): Promise<boolean> {
-  const text = (await storedPrefs(stack))[OUTBOX];
-  return (
-    typeof text === 'string' &&
-    text.includes('quickOrderSettlement') &&
-    text.includes('Server Connection Error')
+  return (await storedOutbox(stack)).some(
+    (e) => e.api === 'quickOrderSettlement' && String(e.lastError).includes('Server Connection Error'),
   );
 }
 

@@ -11,6 +11,7 @@ import { signIn } from '../devcloud/client';
 import { type Devcloud, startDevcloud } from '../devcloud/server';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
 import { type HostHandle, type HostOptions, startHost } from '../host/server';
+import { storedQueue } from '../src/links/outbox/outboxStore';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -282,6 +283,15 @@ export async function storedPrefs(stack: Stack): Promise<Record<string, unknown>
   return Object.fromEntries(
     Object.entries(all).map(([k, v]) => [k, v && typeof v === 'object' && 'value' in v ? v.value : v]),
   );
+}
+
+/** The settlement outbox's queue as the device stores it, oldest first (plain JSON elements). */
+export async function storedOutbox(stack: Stack): Promise<Record<string, unknown>[]> {
+  const values = await storedPrefs(stack);
+  return storedQueue({
+    getKeys: () => Object.keys(values),
+    getString: (key) => (typeof values[key] === 'string' ? (values[key] as string) : null),
+  }) as Record<string, unknown>[];
 }
 
 /** The name of the topmost full page on the register's navigator. */

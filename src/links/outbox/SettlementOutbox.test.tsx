@@ -13,7 +13,11 @@ import { createNodePlatform } from '../../platform/node';
 import { captureConsole } from '../../testing/captureConsole';
 import { settlementCanBeLocal } from './localFirst';
 import { OUTBOX_ENTRY_PREFIX, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY, storedQueue } from './outboxStore';
-import { SettlementOutbox, type SettlementOutboxOptions, settlementHasLinkedPayment } from './SettlementOutbox';
+import {
+  SettlementOutbox,
+  type SettlementOutboxOptions,
+  settlementHasLinkedPayment,
+} from './SettlementOutbox';
 import { IN_FLIGHT_MS } from './uploadHold';
 
 type Reply = Record<string, unknown> | null;
@@ -387,6 +391,142 @@ describe('flush and discard', () => {
   });
 });
 
+describe('the stored form', () => {
+  /** A stored entry as an earlier run left it. */
+  const stored = (orderId: string, extra: Record<string, unknown> = {}) => ({
+    ...counter(orderId),
+    id: `${orderId}-${T0}-0`,
+    createdAtMs: T0,
+    attempts: 0,
+    failed: false,
+    lastError: '',
+    nextAtMs: 0,
+    ...extra,
+  });
+  const seed = (values: Record<string, unknown>) => {
+    store = MemoryPreferences.of({
+      token: 'tok',
+      storeId: '12',
+      ...Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)])),
+    });
+    installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
+  };
+  const writes = () => {
+    const seen: [string, string | null][] = [];
+    const setString = store.setString.bind(store);
+    const remove = store.remove.bind(store);
+    vi.spyOn(store, 'setString').mockImplementation((key, value) => {
+      seen.push([key, value]);
+      return setString(key, value);
+    });
+    vi.spyOn(store, 'remove').mockImplementation((key) => {
+      seen.push([key, null]);
+      return remove(key);
+    });
+    return seen;
+  };
+
+  it.each([0, 1000])('an enqueue with %i queued writes its own entry and nothing else', async (queued) => {
+    seed(
+      Object.fromEntries(Array.from({ length: queued }, (_, i) => [OUTBOX_ENTRY_PREFIX + i, stored(`${i}`)])),
+    );
+    const outbox = makeOutbox({ uploader: null });
+    await outbox.load();
+    const seen = writes();
+    const entry = await outbox.enqueue(counter('9999'));
+    expect(seen).toEqual([[OUTBOX_ENTRY_PREFIX + queued, JSON.stringify(entry.toJson())]]);
+    expect(
+      storedQueue(store)
+        .map((e) => (e as { orderId: string }).orderId)
+        .at(-1),
+    ).toBe('9999');
+  });
+
+  it('carries a queue of the old form over once: each entry under its own key, in order, the old value gone', async () => {
+    const old = [
+      stored('1', { attempts: 2, lastError: 'Server Connection Error' }),
+      stored('2', { failed: true }),
+    ];
+    seed({ [OUTBOX_KEY]: old });
+    const first = makeOutbox({ uploader: null });
+    await first.load();
+    expect(
+      store
+        .getKeys()
+        .filter((k) => k.startsWith(OUTBOX_KEY))
+        .sort(),
+    ).toEqual([`${OUTBOX_ENTRY_PREFIX}0`, `${OUTBOX_ENTRY_PREFIX}1`]);
+    expect(storedQueue(store)).toEqual(old.map((e) => ({ ...e, sentAtMs: 0 })));
+    expect(logs).toContain('outbox carried over the stored queue entries=2');
+
+    const seen = writes();
+    const again = makeOutbox({ uploader: null });
+    await again.load();
+    expect(seen).toEqual([]);
+    expect(again.entries.map((e) => [e.orderId, e.attempts, e.failed])).toEqual([
+      ['1', 2, false],
+      ['2', 0, true],
+    ]);
+    expect([again.pendingCount, again.failedCount]).toEqual([1, 1]);
+  });
+
+  it('finishes a carry-over cut short: what was carried keeps its newer state, the rest follows in order', async () => {
+    seed({
+      [`${OUTBOX_ENTRY_PREFIX}0`]: stored('1', { attempts: 1 }),
+      [OUTBOX_KEY]: [stored('1'), stored('2')],
+    });
+    const outbox = makeOutbox({ uploader: null });
+    await outbox.load();
+    expect(outbox.entries.map((e) => [e.orderId, e.attempts])).toEqual([
+      ['1', 1],
+      ['2', 0],
+    ]);
+    expect(store.getString(OUTBOX_KEY)).toBeNull();
+    expect(storedQueue(store).map((e) => (e as { orderId: string }).orderId)).toEqual(['1', '2']);
+  });
+
+  it('settles and discards nothing while the old value cannot be removed, and goes on once it can', async () => {
+    seed({ [OUTBOX_KEY]: [stored('501')] });
+    const remove = store.remove.bind(store);
+    let removable = false;
+    vi.spyOn(store, 'remove').mockImplementation(async (key) =>
+      key === OUTBOX_KEY && !removable ? false : remove(key),
+    );
+    const outbox = makeOutbox();
+    await outbox.load();
+    await outbox.kick();
+    expect(calls).toEqual([]);
+    await expect(outbox.discard(outbox.entries[0].id)).rejects.toThrow('could not be saved');
+    expect(logs).toContain('outbox carry-over failed: the stored queue stays as it was');
+    expect(outbox.pendingCount).toBe(1);
+
+    removable = true;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(settleCalls()).toBe(1);
+    expect(outbox.isEmpty).toBe(true);
+    expect(storedQueue(store)).toEqual([]);
+  });
+
+  it('never writes back an entry discarded while its upload was under way', async () => {
+    let answer!: (r: Reply) => void;
+    const outbox = makeOutbox({
+      uploader: async (api, body) => {
+        calls.push({ api, body });
+        return new Promise<Reply>((r) => (answer = r));
+      },
+    });
+    const entry = await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    await outbox.discard(entry.id);
+    answer(down);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storedQueue(store)).toEqual([]);
+    const restarted = makeOutbox({ uploader: null });
+    await restarted.load();
+    expect(restarted.entries).toEqual([]);
+  });
+});
+
 describe('a restart over the same preferences', () => {
   it('checks the order first and removes an entry the server already settled, without settling twice', async () => {
     const first = makeOutbox({
@@ -582,7 +722,10 @@ describe('a queue write that fails while a pass runs', () => {
     const out = captureConsole(['log']);
     // An earlier run left order 501 queued; its upload hangs until the test lets it answer.
     const earlier = { ...counter('501'), id: `501-${T0}-0`, createdAtMs: T0, attempts: 0, failed: false };
-    await store.setString(`${OUTBOX_ENTRY_PREFIX}0`, JSON.stringify({ ...earlier, lastError: '', nextAtMs: 0 }));
+    await store.setString(
+      `${OUTBOX_ENTRY_PREFIX}0`,
+      JSON.stringify({ ...earlier, lastError: '', nextAtMs: 0 }),
+    );
     let answerFirst!: () => void;
     const outbox = makeOutbox({
       uploader: async (api, body) => {
