@@ -4,6 +4,7 @@ import { DISPLAY_SUPPORTED_LOCALES, firstLanguage, loadMessagesFor } from '../l1
 import { setCloudBaseUrl } from '../links/http';
 import { platform, prefs } from '../platform';
 import { ReceiptDiscountTitles } from '../receipts/receiptDiscountTitles';
+import { askStoreStatusEarly } from './home/storeStatusEarly';
 import { allowLandscapeOnly, setTranslucentStatusBar } from './home/systemChrome';
 import { MyApp } from './MyApp';
 import { preloadFirstScreen } from './routes';
@@ -38,11 +39,14 @@ export async function defaultMain(render: Render): Promise<void> {
   const fetched = displayOnly
     ? Promise.resolve()
     : Promise.all([loadMessagesFor(firstLanguage(store)), preloadFirstScreen(likelyFirst)]);
+  // The home's first store status travels with its code rather than after it.
+  if (likelyFirst === '/app' && !displayOnly) askStoreStatusEarly();
   await ReceiptDiscountTitles.load();
   const customerDisplayMode = Pref.customerDisplayMode.read(store);
   const isAgreement = Pref.isAgreement.read(store);
   const first = chooseFirstRoute(isAgreement, Pref.token.read(store));
-  await setTranslucentStatusBar();
+  // The bar's style is not waited for; the first frame waits for the landscape orientation.
+  void setTranslucentStatusBar();
   await allowLandscapeOnly();
   if (customerDisplayMode && first === '/app') {
     const SubApp = await customerDisplay();
