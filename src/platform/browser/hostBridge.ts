@@ -9,10 +9,21 @@ interface Pending {
   reject: (e: PlatformError) => void;
 }
 
+/**
+ * The bridge's socket as index.html opened it, before the page's code had arrived, with what it
+ * received meanwhile. It is taken for the first connection when it was opened to the same URL.
+ */
+export interface EarlyBridgeSocket {
+  url: string;
+  socket: WebSocket;
+  received: unknown[];
+}
+
 export interface HostBridgeOptions {
   url: string;
   windowRoute: string;
   WebSocketImpl: typeof WebSocket;
+  early?: EarlyBridgeSocket | null;
   connectTimeoutMs?: number;
   /** Delays between reconnection attempts after the host went away; the last one repeats. */
   reconnectDelaysMs?: number[];
@@ -34,9 +45,12 @@ export class HostBridge {
   private _closedByUs = false;
   private readonly _reconnectTimer = new Slot();
   private _attempt = 0;
+  private _early: EarlyBridgeSocket | null;
   hello!: HelloResult;
 
-  private constructor(private readonly _options: HostBridgeOptions) {}
+  private constructor(private readonly _options: HostBridgeOptions) {
+    this._early = _options.early ?? null;
+  }
 
   /** Opens the bridge and completes the hello; rejects when the host refuses or is absent. */
   static async connect(options: HostBridgeOptions): Promise<HostBridge> {
@@ -98,11 +112,12 @@ export class HostBridge {
   private _open(): Promise<void> {
     const { url, WebSocketImpl } = this._options;
     const generation = ++this._generation;
+    const early = this._takeEarly(url);
     return new Promise((resolve, reject) => {
       let settled = false;
       let socket: WebSocket;
       try {
-        socket = new WebSocketImpl(url);
+        socket = early?.socket ?? new WebSocketImpl(url);
       } catch (err) {
         reject(new PlatformError(BridgeCodes.bridgeClosed, String(err)));
         return;
@@ -135,7 +150,18 @@ export class HostBridge {
         }
         if (generation === this._generation) this._dropped();
       };
+      if (!early) return;
+      for (const data of early.received) this._receive(data);
+      if (socket.readyState === 1) socket.onopen(new Event('open'));
     });
+  }
+
+  /** The early socket, once, when it was opened to this URL and is not closing. */
+  private _takeEarly(url: string): EarlyBridgeSocket | null {
+    const early = this._early;
+    this._early = null;
+    if (!early || early.url !== url || early.socket.readyState > 1) return null;
+    return early;
   }
 
   private _receive(data: unknown): void {
