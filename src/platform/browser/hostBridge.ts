@@ -12,11 +12,13 @@ interface Pending {
 /**
  * The bridge's socket as index.html opened it, before the page's code had arrived, with what it
  * received meanwhile. It is taken for the first connection when it was opened to the same URL.
+ * Once open it has said hello as request 0 (`hello`), so the page need not ask again.
  */
 export interface EarlyBridgeSocket {
   url: string;
   socket: WebSocket;
   received: unknown[];
+  hello?: { id: 0; op: 'hello'; args: { windowRoute: string } };
 }
 
 export interface HostBridgeOptions {
@@ -46,6 +48,8 @@ export class HostBridge {
   private readonly _reconnectTimer = new Slot();
   private _attempt = 0;
   private _early: EarlyBridgeSocket | null;
+  /** The hello the early socket said, when it was open before the page took it. */
+  private _earlyHello: Promise<HelloResult> | null = null;
   hello!: HelloResult;
 
   private constructor(private readonly _options: HostBridgeOptions) {
@@ -56,7 +60,9 @@ export class HostBridge {
   static async connect(options: HostBridgeOptions): Promise<HostBridge> {
     const bridge = new HostBridge(options);
     await bridge._open();
-    bridge.hello = await bridge.request<HelloResult>('hello', { windowRoute: options.windowRoute });
+    bridge.hello =
+      (await bridge._earlyHello) ??
+      (await bridge.request<HelloResult>('hello', { windowRoute: options.windowRoute }));
     return bridge;
   }
 
@@ -151,17 +157,27 @@ export class HostBridge {
         if (generation === this._generation) this._dropped();
       };
       if (!early) return;
+      if (socket.readyState === 1) {
+        // Open already: index.html said hello on opening, and its answer is on the way or here.
+        if (early.hello?.args.windowRoute === this._options.windowRoute) {
+          this._earlyHello = new Promise<HelloResult>((resolveHello, rejectHello) => {
+            this._pending.set(0, { resolve: resolveHello as (v: unknown) => void, reject: rejectHello });
+          });
+        }
+        socket.onopen(new Event('open'));
+      }
       for (const data of early.received) this._receive(data);
-      if (socket.readyState === 1) socket.onopen(new Event('open'));
     });
   }
 
-  /** The early socket, once, when it was opened to this URL and is not closing. */
+  /** The early socket, once, when it was opened to this URL and is not closing; any other is closed. */
   private _takeEarly(url: string): EarlyBridgeSocket | null {
     const early = this._early;
     this._early = null;
-    if (!early || early.url !== url || early.socket.readyState > 1) return null;
-    return early;
+    if (!early) return null;
+    if (early.url === url && early.socket.readyState <= 1) return early;
+    early.socket.close();
+    return null;
   }
 
   private _receive(data: unknown): void {
