@@ -24,8 +24,11 @@ function receiptFonts(): Plugin {
 }
 
 // The register page. JSX is compiled by Vite's built-in transform (automatic runtime).
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: '.',
+  // The page is built as it ships, with React's production build, also when the build runs
+  // inside a test run (which sets NODE_ENV to "test" and would get React's development build).
+  define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -38,4 +41,4 @@ export default defineConfig({
   },
   plugins: [receiptFonts()],
   oxc: { jsx: { runtime: 'automatic' } },
-});
+}));

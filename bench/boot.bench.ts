@@ -89,6 +89,8 @@ async function buildBlank(outDir: string): Promise<void> {
     configFile: false,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, assetsDir: 'hashed', target: 'es2022' },
+    // React's production build, as the register's page has (vite.config.ts).
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     oxc: { jsx: { runtime: 'automatic' } },
   });
 }
