@@ -7,6 +7,7 @@ import {
   OPEN_TABLE_PATH,
   SERVE_DISHES_PATH,
   TABLE_LIST_PATH,
+  WAIT_COOK_LIST_PATH,
 } from '../devcloud/endpoints/tables';
 import { topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
@@ -180,7 +181,7 @@ describe('customer calls', () => {
 });
 
 describe('the pending dishes page', () => {
-  it('lists ready dishes first and serves one without a reload', async () => {
+  it('lists ready dishes first, serves one without a reload and leaves by its back arrow', async () => {
     const page = await openMap();
     await page.getByTestId('table-wait-link').click();
     await page.getByTestId('wait-row').first().waitFor({ timeout: 10_000 });
@@ -195,5 +196,10 @@ describe('the pending dishes page', () => {
     await serve.click();
     await expect.poll(() => page.locator(`[data-testid="wait-row"][data-id="${id}"]`).count()).toBe(0);
     expect(calls(SERVE_DISHES_PATH).map((c) => c.body)).toEqual([{ order_list_id: Number(id) }]);
+    // A touch terminal has no back key: the arrow is the page's only way out.
+    const counts = calls(WAIT_COOK_LIST_PATH).length;
+    await page.locator('[data-screen="WaitListPage"] [data-kit="app-bar-back"]').click();
+    await expect.poll(() => topRoute(page)).toBe('/table');
+    await expect.poll(() => calls(WAIT_COOK_LIST_PATH).length).toBeGreaterThan(counts);
   });
 });
