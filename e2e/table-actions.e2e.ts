@@ -7,6 +7,7 @@ import {
   ADJUST_TIME_PATH,
   CANCEL_DISH_PATH,
   CHANGE_DISH_PATH,
+  CHANGE_ORDER_TYPE_PATH,
   EDIT_BUFFET_PRICE_PATH,
   EDIT_REMARKS_PATH,
   TRANSFER_TABLE_PATH,
@@ -181,6 +182,25 @@ describe('fees and time', () => {
     await page.getByTestId('duration-confirm').locator('button').click();
     await expect.poll(() => calls(ADJUST_TIME_PATH).length).toBe(1);
     expect(calls(ADJUST_TIME_PATH)[0].body).toEqual({ extra_id: '1', order_id: Number(order.id) });
+  });
+});
+
+describe('diners', () => {
+  it('keeps the children of an order opened elsewhere when its adults change, posting once', async () => {
+    const page = await openMap();
+    const order = orderOf('101');
+    order.children_num = 2;
+    await orderScreen(page, '101');
+    await page.getByTestId('diners-chip').click();
+    await page.getByTestId('person-popup').waitFor();
+    await page.getByTestId('person-key-4').click();
+    await page.getByTestId('person-confirm').locator('button').dblclick();
+    await expect.poll(() => calls(CHANGE_ORDER_TYPE_PATH).length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(calls(CHANGE_ORDER_TYPE_PATH).map((c) => c.body)).toEqual([
+      expect.objectContaining({ adultNum: 4, childrenNum: 2 }),
+    ]);
+    expect([order.adult_num, order.children_num]).toEqual([4, 2]);
   });
 });
 

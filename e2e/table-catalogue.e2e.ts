@@ -17,6 +17,7 @@ import {
   CART_LIST_PATH,
 } from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
+import { topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -222,8 +223,11 @@ describe('buffet orders', () => {
     await page.getByTestId('table-card-120').click();
     await page.locator('[data-kit="meal-tile"][data-code="2"]').click();
     await page.getByTestId('plan-2').click();
-    await page.getByTestId('person-confirm').locator('button').click();
+    // A double tap asks the gifts once: a second popup would come back over the map.
+    await page.getByTestId('person-confirm').locator('button').dblclick();
     await page.getByTestId('select-buffet-specs').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('select-buffet-specs').count()).toBe(1);
     expect(await page.getByTestId('select-buffet-specs-title').textContent()).toBe('プレミアム食べ放題');
     expect(await page.locator('[data-testid^=gift-dish-]').count()).toBe(1);
     await page.getByTestId('gift-confirm').locator('button').click();
@@ -241,5 +245,8 @@ describe('buffet orders', () => {
     ]);
     await expect.poll(() => page.getByTestId('dish-row').count()).toBe(2);
     expect(calls(CART_ADD_PATH)).toHaveLength(0);
+    await page.getByTestId('detail-back').click();
+    await expect.poll(() => topRoute(page)).toBe('/table');
+    expect(await page.getByTestId('select-buffet-specs').count()).toBe(0);
   });
 });

@@ -70,8 +70,8 @@ describe('a line priced as decimal text', () => {
     await page.getByTestId('table-card-113').click();
     const row = page.locator(`[data-testid="dish-row"][data-id="${line.id}"]`);
     await row.getByTestId('dish-price').click();
-    await page.getByTestId('change-price-dialog').waitFor();
-    await expect.poll(() => page.getByTestId('price-display').textContent()).toBe('980');
+    const dialog = page.getByTestId('change-price-dialog');
+    await expect.poll(() => dialog.getByTestId('price-display').textContent()).toBe('980');
     await page.getByTestId('change-price-confirm').locator('button').click();
     await page.getByTestId('change-price-dialog').waitFor({ state: 'detached' });
     expect(calls(EDIT_COMMODITY_PRICE_PATH).map((c) => c.body)).toEqual([

@@ -433,7 +433,7 @@ export class TableOrderActions {
       correlation_id: s.correlationOrder.map((x) => toText(x, '')).join(','),
       type: answer.mealType,
       adultNum: answer.person,
-      // The children the user entered; the change must not drop them to 0.
+      // The order's own children, handed back by the popup: a change must not drop them to 0.
       childrenNum: answer.children,
       buffetId: answer.mealPackageId === 0 ? '' : answer.mealPackageId,
       gift_commodity: answer.giftCommodity,
