@@ -256,6 +256,68 @@ export function textWithoutCjkFallback(page: Page): Promise<string[]> {
 }
 
 /**
+ * Every shown text under `root` that leaves its box, as "text: why": a text wider or taller than
+ * an ancestor that clips it (cut off) or than the nearest ancestor drawn as a box, with a fill or
+ * a border (spilling out), and a text broken inside a word of a box that holds one word.
+ * Empty when every control's text fits.
+ */
+export function textOutsideBoxes(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const out: string[] = [];
+    const top = document.querySelector(rootSelector);
+    if (!top) return [`no ${rootSelector} on the page`];
+    const drawn = (el: Element) => {
+      const st = getComputedStyle(el);
+      const fill = st.backgroundColor !== 'rgba(0, 0, 0, 0)' && st.backgroundColor !== 'transparent';
+      return fill || (st.borderStyle !== 'none' && Number.parseFloat(st.borderWidth) > 0);
+    };
+    const clips = (el: Element) => {
+      const st = getComputedStyle(el);
+      return st.overflowX !== 'visible' || st.overflowY !== 'visible';
+    };
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const words = (node.textContent ?? '').trim();
+      const holder = node.parentElement;
+      if (words === '' || !holder || holder.getClientRects().length === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      if (text.width === 0) continue;
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+      let box = false;
+      for (let el: Element | null = holder; el && el !== top.parentElement; el = el.parentElement) {
+        const r = el.getBoundingClientRect();
+        const outside =
+          text.left < r.left - 1 ||
+          text.right > r.right + 1 ||
+          text.top < r.top - 1 ||
+          text.bottom > r.bottom + 1;
+        if (clips(el) && outside) {
+          out.push(`${words}: cut off`);
+          break;
+        }
+        if (!box && drawn(el)) {
+          box = true;
+          if (outside) {
+            out.push(`${words}: spills out`);
+            break;
+          }
+          // One word broken over two lines ("クーポ / ン").
+          const oneWord = !/\s/.test(words);
+          const tops = new Set(lines.map((l) => Math.round(l.top)));
+          if (oneWord && tops.size > 1 && words.length <= 12) {
+            out.push(`${words}: broken over ${tops.size} lines`);
+            break;
+          }
+        }
+      }
+    }
+    return out;
+  }, root);
+}
+
+/**
  * Ports no one listens on now, each a different one: for servers a test's page or host starts,
  * so that runs side by side never meet on a fixed port.
  */

@@ -17,7 +17,7 @@ import {
   CART_LIST_PATH,
 } from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
-import { topRoute } from './harness';
+import { textOutsideBoxes, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -162,6 +162,18 @@ describe('the catalogue pane', () => {
       .poll(() => page.locator('[data-kit="loading-status"]').textContent())
       .toBe('価格を入力してください');
     expect(calls(ADD_TEMP_DISH_PATH)).toHaveLength(0);
+    // The refusal stands clear of the card, and the price hint is shown whole.
+    expect(await textOutsideBoxes(page, '[data-testid="add-dish"]')).toEqual([]);
+    const [card, toast] = await Promise.all(
+      ['[data-testid="add-dish"]', '[data-kit="loading-box"]'].map((sel) =>
+        page.locator(sel).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom };
+        }),
+      ),
+    );
+    expect(toast.top >= card.bottom || toast.bottom <= card.top).toBe(true);
+    await screenshot(page, 'table-temp-dish-refused');
     await page.getByTestId('add-dish-price').locator('input').fill('650');
     await page.locator('[data-kit="loading-status"]').waitFor({ state: 'detached' });
     await screenshot(page, 'table-temp-dish');

@@ -2,6 +2,7 @@ import {
   type ChangeEvent,
   type CSSProperties,
   type KeyboardEvent,
+  type RefObject,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -27,6 +28,8 @@ export interface InputWidgetOptions {
   hintTextColor?: string;
   hintFontSize?: number;
   hintFontFamily?: string;
+  /** The hint's font shrinks until the whole hint fits the field's width. */
+  fitHint?: boolean;
   enabled?: boolean;
   readOnly?: boolean;
   showCursor?: boolean;
@@ -59,6 +62,32 @@ export function inputWidget(controller: TextEditingController, options: InputWid
   return <InputWidget controller={controller} {...options} />;
 }
 
+/** Shrinks the hint's font while the hint is wider than its field, again on every resize. */
+function useFittedHint(
+  ref: RefObject<HTMLSpanElement | null>,
+  on: boolean,
+  size: number,
+  text: string,
+  shown: boolean,
+): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!on || !shown || !el) return;
+    const fit = () => {
+      el.style.fontSize = `${size}px`;
+      const { scrollWidth, clientWidth } = el;
+      if (clientWidth > 0 && scrollWidth > clientWidth) {
+        el.style.fontSize = `${Math.floor((size * clientWidth) / scrollWidth)}px`;
+      }
+    };
+    fit();
+    if (typeof ResizeObserver !== 'function') return;
+    const watch = new ResizeObserver(fit);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [ref, on, size, text, shown]);
+}
+
 export function InputWidget({
   controller,
   color = colors.black,
@@ -68,6 +97,7 @@ export function InputWidget({
   hintTextColor = colors.hint,
   hintFontSize,
   hintFontFamily = 'pf_m',
+  fitHint = false,
   enabled = true,
   readOnly = false,
   showCursor = true,
@@ -88,6 +118,9 @@ export function InputWidget({
     () => controller.value,
   );
   const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const hintRef = useRef<HTMLSpanElement>(null);
+  const hintSize = hintFontSize ?? setFont(28);
+  useFittedHint(hintRef, fitHint, hintSize, hintText, value.text === '');
   const editing = useMemo(
     () => new FieldEditing(controller, { inputFormatters, maxLength, maxLines, onChanged, onSubmitted }),
     [controller, inputFormatters, maxLength, maxLines, onChanged, onSubmitted],
@@ -164,13 +197,14 @@ export function InputWidget({
     <div style={{ position: 'relative', width: '100%' }} data-kit="input">
       {value.text === '' && (
         <span
+          ref={hintRef}
           data-kit="input-hint"
           style={{
             position: 'absolute',
             inset: 0,
             pointerEvents: 'none',
             color: hintTextColor,
-            fontSize: hintFontSize ?? setFont(28),
+            fontSize: hintSize,
             fontFamily: fontFamilyCss(hintFontFamily),
             fontWeight: 400,
             textAlign,
