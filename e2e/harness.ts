@@ -285,14 +285,16 @@ export function textOutsideBoxes(page: Page, root: string): Promise<string[]> {
       const text = range.getBoundingClientRect();
       if (text.width === 0) continue;
       const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+      // A line's glyph box is taller than a tight line height; only its inner part must show.
+      const lead = (text.height * 0.15) / Math.max(1, lines.length);
       let box = false;
       for (let el: Element | null = holder; el && el !== top.parentElement; el = el.parentElement) {
         const r = el.getBoundingClientRect();
         const outside =
           text.left < r.left - 1 ||
           text.right > r.right + 1 ||
-          text.top < r.top - 1 ||
-          text.bottom > r.bottom + 1;
+          text.top + lead < r.top - 1 ||
+          text.bottom - lead > r.bottom + 1;
         if (clips(el) && outside) {
           out.push(`${words}: cut off`);
           break;

@@ -2,12 +2,12 @@ import {
   type ChangeEvent,
   type CSSProperties,
   type KeyboardEvent,
-  type RefObject,
   useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { useShrinkToFit } from '../components/FitText';
 import { setFont } from '../style';
 import { fontFamilyCss } from '../style/css';
 import { colors } from '../style/tokens';
@@ -62,32 +62,6 @@ export function inputWidget(controller: TextEditingController, options: InputWid
   return <InputWidget controller={controller} {...options} />;
 }
 
-/** Shrinks the hint's font while the hint is wider than its field, again on every resize. */
-function useFittedHint(
-  ref: RefObject<HTMLSpanElement | null>,
-  on: boolean,
-  size: number,
-  text: string,
-  shown: boolean,
-): void {
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!on || !shown || !el) return;
-    const fit = () => {
-      el.style.fontSize = `${size}px`;
-      const { scrollWidth, clientWidth } = el;
-      if (clientWidth > 0 && scrollWidth > clientWidth) {
-        el.style.fontSize = `${Math.floor((size * clientWidth) / scrollWidth)}px`;
-      }
-    };
-    fit();
-    if (typeof ResizeObserver !== 'function') return;
-    const watch = new ResizeObserver(fit);
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, [ref, on, size, text, shown]);
-}
-
 export function InputWidget({
   controller,
   color = colors.black,
@@ -120,7 +94,12 @@ export function InputWidget({
   const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const hintRef = useRef<HTMLSpanElement>(null);
   const hintSize = hintFontSize ?? setFont(28);
-  useFittedHint(hintRef, fitHint, hintSize, hintText, value.text === '');
+  useShrinkToFit(
+    hintRef,
+    (scale) => `${hintSize * scale}px`,
+    fitHint && value.text === '',
+    `${hintSize}/${hintText}`,
+  );
   const editing = useMemo(
     () => new FieldEditing(controller, { inputFormatters, maxLength, maxLines, onChanged, onSubmitted }),
     [controller, inputFormatters, maxLength, maxLines, onChanged, onSubmitted],
