@@ -124,7 +124,7 @@ describe('texts', () => {
   it.each([
     ['ja', '変更できませんでした'],
     ['zh', '改价失败'],
-    ['en', '改价失败'],
+    ['en', 'The price could not be changed'],
   ])('a refusal without a message in %s reads %s', (language, text) => {
     expect(unitPriceFailureText(new UnitPriceFailure('server_rejected', ''), language)).toBe(text);
   });
