@@ -101,7 +101,20 @@ describe('tables', () => {
     const page = await openMap();
     const order = orderOf('202');
     await orderScreen(page, '202');
-    await menu(page, 'テーブル移動');
+    await page.getByText('操作', { exact: true }).click();
+    // The menu's labels stand in the middle of their rows, in a card at least 200 high.
+    const card = await page.getByTestId('more-operations').boundingBox();
+    expect(card?.height).toBeGreaterThanOrEqual(200);
+    const offCentre = await page.getByTestId('more-operations-row').evaluateAll((rows) =>
+      rows.map((row) => {
+        const label = row.querySelector('span')!.getBoundingClientRect();
+        const box = row.getBoundingClientRect();
+        return Math.round(Math.abs(label.left + label.width / 2 - (box.left + box.width / 2)));
+      }),
+    );
+    expect(offCentre.every((d) => d <= 1)).toBe(true);
+    await screenshot(page, 'table-more-options');
+    await page.getByTestId('more-operations-row').filter({ hasText: 'テーブル移動' }).click();
     await page.getByTestId('turn-table').waitFor();
     await expect
       .poll(() => page.getByTestId('turn-table-current-fee').textContent())
