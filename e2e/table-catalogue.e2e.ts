@@ -140,7 +140,7 @@ describe('the catalogue pane', () => {
     await tile(page, 1006).getByTestId('catalogue-allergy').click();
     await page.getByTestId('allergy-popup').waitFor();
     expect(await page.getByTestId('allergy-text').textContent()).toBe('小麦・大豆');
-    expect(await page.getByTestId('allergy-confirm').textContent()).toBe('确定');
+    expect(await page.getByTestId('allergy-confirm').textContent()).toBe('確定');
     await page.locator('[data-kit="loading-status"]').waitFor({ state: 'detached' });
     await screenshot(page, 'table-allergy');
     await page.getByTestId('allergy-confirm').locator('button').click();
