@@ -2,6 +2,7 @@
 // the refresh queue under bursts of pushed messages, cleared tables, opening a table and calls.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CLEAR_TABLE_PATH } from '../devcloud/endpoints/orderHistory';
 import {
   HANDLE_CALL_PATH,
   OPEN_TABLE_PATH,
@@ -120,6 +121,40 @@ describe('the refresh queue', () => {
     await cardBecomes(page, 101, 'gone');
     await expect.poll(() => calls(TABLE_LIST_PATH).length - before, { timeout: 5000 }).toBe(3);
     await expect.poll(() => cardState(page, 101)).toBe('1');
+  });
+});
+
+describe('a table being cleared', () => {
+  it('opens nothing when tapped; the Clear table of its paid order frees it on the map, posting once', async () => {
+    const page = await openMap();
+    expect(await cardState(page, 106)).toBe('2');
+    await card(page, 106).click();
+    await page.waitForTimeout(500);
+    expect(await topRoute(page)).toBe('/table');
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    const paid = stack.cloud.state.model.orders
+      .filter((o) => o.store_table_id === '106' && o.order_type === 1 && o.parent_order_id === undefined)
+      .sort((a, b) => Number(b.pay_time ?? 0) - Number(a.pay_time ?? 0))[0];
+    await page.evaluate(
+      (id) =>
+        (window as unknown as { __shell: { push(n: string, a: unknown): void } }).__shell.push(
+          '/orderDetail',
+          {
+            id,
+            order_type: 1,
+          },
+        ),
+      paid.id,
+    );
+    await page.getByTestId('clear-table').dblclick({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('clear-table').count(), { timeout: 5000 }).toBe(0);
+    await page.waitForTimeout(500);
+    expect(calls(CLEAR_TABLE_PATH).map((c) => c.body)).toEqual([{ order_id: paid.id }]);
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { systemBack(): boolean } }).__shell.systemBack(),
+    );
+    await expect.poll(() => topRoute(page)).toBe('/table');
+    await expect.poll(() => cardState(page, 106), { timeout: 5000 }).toBe('0');
   });
 });
 
