@@ -115,7 +115,7 @@ describe('the settings hub', () => {
     expect(state.reminderId).toBe('2');
     expect(state.builtinSelfCheckout).toBe(true);
     expect(state.storesQrScanner).toBe(true);
-    expect(['zh', 'en'].map((l) => state.deviceRoleText(l))).toEqual([
+    expect([state.deviceRoleText('zh'), state.deviceRoleText('en')]).toEqual([
       '自助结账（Mock）',
       'Self-checkout (mock)',
     ]);
