@@ -47,6 +47,87 @@ const arrow: CSSProperties = {
   ...fontCss('pf_m', 30),
 };
 
+function yearTitle(language: string, year: number): string {
+  try {
+    return new Intl.DateTimeFormat(language, { year: 'numeric' }).format(new Date(year, 0, 1));
+  } catch {
+    return String(year);
+  }
+}
+
+/** The year chooser in place of the month: a page of years, its arrows turning the page. */
+function YearView({ state }: { state: DatePickerState }) {
+  const language = useKitLanguage();
+  const years = state.years;
+  return (
+    <div data-kit="calendar-years" data-from={years[0]}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          background: colors.white,
+          height: u(70),
+        }}
+      >
+        <span style={{ color: colors.black, ...textCss(typeScale.body) }}>
+          {`${yearTitle(language, years[0])} – ${yearTitle(language, years[years.length - 1])}`}
+        </span>
+        <span style={{ display: 'flex' }}>
+          <button
+            type="button"
+            aria-label="earlier years"
+            data-kit="calendar-years-prev"
+            style={arrow}
+            onClick={() => state.showYears(-1)}
+          >
+            ‹
+          </button>
+          <button
+            type="button"
+            aria-label="later years"
+            data-kit="calendar-years-next"
+            style={arrow}
+            onClick={() => state.showYears(1)}
+          >
+            ›
+          </button>
+        </span>
+      </div>
+      <div
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gridAutoRows: u(110), gap: u(10) }}
+      >
+        {years.map((y) => {
+          const current = y === state.shown.year;
+          return (
+            <button
+              key={y}
+              type="button"
+              data-kit="calendar-year"
+              data-year={y}
+              data-selected={current}
+              onClick={() => state.chooseYear(y)}
+              style={{
+                all: 'unset',
+                cursor: 'pointer',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                borderRadius: u(radius.medium),
+                background: current ? SELECTED : undefined,
+                color: colors.black,
+                ...textCss(typeScale.small),
+              }}
+            >
+              {yearTitle(language, y)}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 function MonthView({ state }: { state: DatePickerState }) {
   const language = useKitLanguage();
   const { year, month } = state.shown;
@@ -64,9 +145,26 @@ function MonthView({ state }: { state: DatePickerState }) {
           height: u(70),
         }}
       >
-        <span data-kit="calendar-title" style={{ color: colors.black, ...textCss(typeScale.body) }}>
+        <button
+          type="button"
+          aria-label="choose the year"
+          data-kit="calendar-title"
+          onClick={() => state.openYears()}
+          style={{
+            all: 'unset',
+            cursor: 'pointer',
+            color: colors.black,
+            display: 'flex',
+            alignItems: 'center',
+            gap: u(10),
+            ...textCss(typeScale.body),
+          }}
+        >
           {monthTitle(language, year, month)}
-        </span>
+          <span aria-hidden style={{ color: colors.textSecondary, ...fontCss('pf_m', 22) }}>
+            ▾
+          </span>
+        </button>
         <span style={{ display: 'flex' }}>
           <button
             type="button"
@@ -224,7 +322,7 @@ export function DateCalendarRangePicker(props: DateCalendarRangePickerProps) {
           )}
         </div>
         <div style={{ padding: `0 ${u(20)} ${u(20)}` }}>
-          <MonthView state={state} />
+          {state.view === 'year' ? <YearView state={state} /> : <MonthView state={state} />}
         </div>
       </div>
     </Barrier>
