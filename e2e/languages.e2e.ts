@@ -111,3 +111,23 @@ describe('an English register', () => {
     await saveScreen(page, `settings-hub-en-${username}`);
   });
 });
+
+describe('the language of a first start', () => {
+  it('follows an English browser until the login, then the account on every later start', async () => {
+    const page = await stack.openRegister({ debug: true, locale: 'en-US' });
+    await expect.poll(() => topRoute(page)).toBe('/guide');
+    expect(await page.locator('.app').getAttribute('data-locale')).toBe('en');
+    await page.getByTestId('consent-agree').click();
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    const field = (name: string) => page.locator(`[data-field="${name}"] input`);
+    await field('merchantCode').fill('M001');
+    await field('account').fill('staff');
+    await field('password').fill('123456');
+    await page.getByText('Login', { exact: true }).first().click();
+    await expect.poll(() => page.locator('.app').getAttribute('data-locale'), { timeout: 10_000 }).toBe('ja');
+    await page.context().close();
+    const later = await stack.openRegister({ debug: true, locale: 'en-US' });
+    await expect.poll(() => topRoute(later), { timeout: 15_000 }).toBe('/app');
+    expect(await later.locator('.app').getAttribute('data-locale')).toBe('ja');
+  });
+});
