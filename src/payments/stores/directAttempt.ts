@@ -4,29 +4,29 @@
 import { Pref } from '../../kit/prefs';
 import { prefs } from '../../platform';
 
-export class DirectAttempts {
-  private static _last: number | null = null;
+function stored(): number {
+  try {
+    const n = Number(Pref.storesDirectAttempt.read(prefs()));
+    return Number.isSafeInteger(n) && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export const DirectAttempts = {
+  _last: null as number | null,
 
   /** "direct-" and a number no earlier id of this device had. */
-  static next(nowMicros: number = Date.now() * 1000): string {
-    DirectAttempts._last ??= DirectAttempts._stored();
+  next(nowMicros: number = Date.now() * 1000): string {
+    DirectAttempts._last ??= stored();
     const next = Math.max(Math.trunc(nowMicros), DirectAttempts._last + 1);
     DirectAttempts._last = next;
     // The number in memory keeps this run unique; the stored one keeps the next run so.
     void Pref.storesDirectAttempt.write(String(next)).catch(() => false);
     return `direct-${next}`;
-  }
+  },
 
-  private static _stored(): number {
-    try {
-      const n = Number(Pref.storesDirectAttempt.read(prefs()));
-      return Number.isSafeInteger(n) && n > 0 ? n : 0;
-    } catch {
-      return 0;
-    }
-  }
-
-  static resetForTests(): void {
+  resetForTests(): void {
     DirectAttempts._last = null;
-  }
-}
+  },
+};
