@@ -110,10 +110,13 @@ export function DeviceRoleChooser({
 export function PaymentBridgeScreen({
   onLogout,
   onSwap,
+  onSettings,
   children,
 }: {
   onLogout: () => void;
   onSwap: () => void;
+  /** The settings hub, where the bridge takes the store's payment-code key like every register. */
+  onSettings: () => void;
   children?: ReactNode;
 }) {
   return (
@@ -142,6 +145,15 @@ export function PaymentBridgeScreen({
         style={{ ...roundButton, right: 12 }}
       >
         <img src={`${ICONS}/swap.png`} alt="" style={{ width: 30, height: 30, display: 'block' }} />
+      </button>
+      <button
+        type="button"
+        aria-label="settings"
+        data-testid="bridge-settings"
+        onClick={onSettings}
+        style={{ ...roundButton, right: 76 }}
+      >
+        <img src="/assets/images/system/8.png" alt="" style={{ width: 30, height: 30, display: 'block' }} />
       </button>
       {children}
     </div>
