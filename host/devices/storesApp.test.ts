@@ -150,6 +150,20 @@ describe('the simulated STORES app', () => {
 
   it('refunds only a charge it holds, once', async () => {
     const t = terminal();
+    // A charge from before this run is held like any other; a repeated or unusable one is not.
+    expect(
+      await t.sim('holdCharges', {
+        charges: [
+          { identifier: 'st_earlier', order_id: '5', amount: 800 },
+          { identifier: 'st_earlier', order_id: '5', amount: 800 },
+          { identifier: 'st_zero', order_id: '5', amount: 0 },
+        ],
+      }),
+    ).toBe(1);
+    await t.call('paymentRefund', { identifier: 'st_earlier', order_id: '5' });
+    await vi.waitFor(() => expect(t.app.ledger[0].refunded).toBe(true));
+    t.heard.length = 0;
+    await t.sim('reset');
     await t.call('paymentTapped', order('8', '2460'));
     await vi.waitFor(() => expect(t.app.ledger).toHaveLength(1));
     const [charge] = t.app.ledger;

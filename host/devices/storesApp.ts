@@ -172,6 +172,32 @@ export class SimulatedStoresApp {
       return { delayMs: this.resultDelayMs };
     });
     this._registry.register(STORES_SIM_CHANNEL, 'ledger', () => this.ledger);
+    // Charges the terminal took before this run (a seeded store's past STORES payments), so they
+    // can be refunded like any other.
+    this._registry.register(STORES_SIM_CHANNEL, 'holdCharges', (args) => {
+      const list = Array.isArray(args.charges) ? args.charges : [];
+      for (const c of list) {
+        if (!c || typeof c !== 'object') continue;
+        const charge = c as Record<string, unknown>;
+        const identifier = text(charge.identifier);
+        const amount = chargeable(charge.amount);
+        if (identifier === '' || amount === null || this._ledger.some((e) => e.identifier === identifier))
+          continue;
+        this._ledger.push({
+          identifier,
+          order_id: text(charge.order_id),
+          order_type: text(charge.order_type),
+          checkout_type: text(charge.checkout_type),
+          amount,
+          method: text(charge.method) || 'credit_card',
+          attempt: '',
+          at: this._now(),
+          refunded: false,
+          refunded_at: null,
+        });
+      }
+      return this.ledger.length;
+    });
     this._registry.register(STORES_SIM_CHANNEL, 'state', () => ({
       busy: this.busy,
       queued: this._scripts.length,
