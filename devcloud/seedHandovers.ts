@@ -3,6 +3,7 @@
 // two days of the month always handed over, so the month has totals from its first day.
 import type { Row } from './model';
 import { timeText } from './orders';
+import { saleOf } from './sales';
 import { cashierOf, type FigureBooks, figuresOf } from './shiftFigures';
 
 const MINUTE = 60_000;
@@ -93,7 +94,7 @@ export function demoHandovers(src: HandoverSources): Row[] {
   });
   const shifts = new Set<string>();
   for (const order of src.history) {
-    if (order.pay_time === undefined) continue;
+    if (saleOf(order, src.settings) === null) continue;
     shifts.add(`${timeText(Number(order.pay_time) * 1000).slice(0, 10)}|${cashierOf(order) || '15'}`);
   }
   const month = timeText(src.now).slice(0, 7);
