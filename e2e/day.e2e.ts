@@ -103,28 +103,10 @@ describe('a day of business', () => {
         .tableDetail()
         .enterSplit(),
     );
-    const units = page.locator(
-      '[data-testid=split-pane][data-mode=units][data-loaded=true] [data-testid=split-unit]',
-    );
-    await expect.poll(() => units.count(), { timeout: 10_000 }).toBe(3);
-    await units.nth(0).click();
-    await page.getByTestId('split-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
-      .waitFor({ timeout: 10_000 });
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
-    const ramen = await payable(page);
+    const ramen = await splitOff(page, 3, [0]);
     await confirmAndClose(page, 'change-confirm');
     sales.push({ dineIn: true, amount: ramen, method: '現金', items: 1 });
-    await expect.poll(() => units.count(), { timeout: 10_000 }).toBe(2);
-    await units.nth(0).click();
-    await units.nth(1).click();
-    await page.getByTestId('split-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
-      .waitFor({ timeout: 10_000 });
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
-    const teas = await payable(page);
+    const teas = await splitOff(page, 2, [0, 1]);
     await page.locator('[data-testid=checkout-pay][data-id="2"]').click();
     await page.getByTestId('give-change').waitFor({ timeout: 10_000 });
     await page.getByTestId('change-backDesktop').click();
@@ -410,6 +392,21 @@ async function counterSale(page: Page, goods: string[], pay: () => Promise<void>
     .poll(() => page.getByTestId('counter-page').getAttribute('data-order-id'), { timeout: 10_000 })
     .not.toBe(orderId);
   return { orderId, amount };
+}
+
+/** Ticks the units of the split pane (which lists `listed`) into a sub order; answers what it comes to. */
+async function splitOff(page: Page, listed: number, ticked: number[]): Promise<number> {
+  const units = page.locator(
+    '[data-testid=split-pane][data-mode=units][data-loaded=true] [data-testid=split-unit]',
+  );
+  await expect.poll(() => units.count(), { timeout: 10_000 }).toBe(listed);
+  for (const i of ticked) await units.nth(i).click();
+  await page.getByTestId('split-confirm').click();
+  await page
+    .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+    .waitFor({ timeout: 10_000 });
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+  return payable(page);
 }
 
 const payable = async (page: Page) => digits(await page.getByTestId('table-checkout-payable').textContent());
