@@ -92,10 +92,20 @@ export function demoHandovers(src: HandoverSources): Row[] {
     handovers,
     openAmount: () => 0,
   });
+  // Each day's orders, each with the main order of a split bill it is part of: a day's figures
+  // need no other.
+  const byId = new Map(src.history.map((o) => [o.id, o]));
+  const ordersOf = new Map<string, Set<Row>>();
   const shifts = new Set<string>();
   for (const order of src.history) {
     if (saleOf(order, src.settings) === null) continue;
-    shifts.add(`${timeText(Number(order.pay_time) * 1000).slice(0, 10)}|${cashierOf(order) || '15'}`);
+    const day = timeText(Number(order.pay_time) * 1000).slice(0, 10);
+    shifts.add(`${day}|${cashierOf(order) || '15'}`);
+    const orders = ordersOf.get(day) ?? new Set<Row>();
+    orders.add(order);
+    const main = order.parent_order_id === undefined ? undefined : byId.get(String(order.parent_order_id));
+    if (main) orders.add(main);
+    ordersOf.set(day, orders);
   }
   const month = timeText(src.now).slice(0, 7);
   const firstDays: [string, [string, number, number][]][] = [
@@ -120,10 +130,10 @@ export function demoHandovers(src: HandoverSources): Row[] {
     if (days.some((k) => k.startsWith(`${day}|`))) continue;
     rows.push(handover(src, books(dayOfSales(src, day, kinds), rows), day, '15', String(rows.length + 1)));
   }
-  const all = books(src.history, rows);
   for (const key of days) {
     const [day, user] = key.split('|');
-    rows.push(handover(src, { ...all, handovers: rows }, day, user, String(1000 + rows.length + 1)));
+    const orders = [...(ordersOf.get(day) ?? [])];
+    rows.push(handover(src, books(orders, rows), day, user, String(1000 + rows.length + 1)));
   }
   return rows.sort((a, b) => String(a.new_time).localeCompare(String(b.new_time)));
 }

@@ -124,9 +124,9 @@ function countedSales(
     sales.push({ order, party, sign, at, sale, payments: paidByLine(sale, cashTypes) });
   };
   for (const order of books.orders) {
-    const sale = saleOf(order, books.settings);
     const at = paidAt(order);
-    if (sale && at !== null && windowOf(shifts, at, cashierOf(order))) add(order, 1, at, sale);
+    const sale = at !== null && windowOf(shifts, at, cashierOf(order)) ? saleOf(order, books.settings) : null;
+    if (sale && at !== null) add(order, 1, at, sale);
     for (const refund of refundsOf(order)) {
       const shift = windowOf(shifts, refund.at, refund.by);
       if (!shift) continue;
