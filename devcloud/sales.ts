@@ -1,7 +1,6 @@
 // What a settlement books: the sale's amounts as its settlement computed them, the pay lines as
-// posted (a cash line carries the amount handed over), and the refunds of reopened orders. The
-// shift's figures and the day's books are sums of these, so every total they show adds up to the
-// payments behind it.
+// posted (a cash line carries the amount handed over), and the refunds of reopened orders. A
+// shift's figures are sums of these, so every total they show adds up to the payments behind it.
 import type { Row } from './model';
 import { paidAt, payLinesOf } from './orderHistory';
 import { idText, isDineIn, type Line, num, orderLines, RETURNED } from './orders';
@@ -56,7 +55,9 @@ export function saleAmounts(
   settings: Record<string, unknown>,
   items: number,
 ): SaleAmounts {
+  // Prices include their tax only in tax mode 3; in mode 2 it is added to them, in mode 1 there is none.
   const mode = num(settings.is_tax_rate, 3);
+  const withoutTax = (amount: number, rate: number) => (mode === 3 ? beforeTax(amount, rate, mode) : amount);
   const dine = num(a.before_price) + num(a.tax_price);
   const pack = num(a.pack_before_price) + num(a.pack_tax_price);
   const total = dine + pack;
@@ -67,8 +68,8 @@ export function saleAmounts(
   return {
     gross: total + discount + score + wipe - service,
     goods_before_tax:
-      beforeTax(num(a.total_price), num(settings.dine_tax_rate, 10), mode === 2 ? 1 : mode) +
-      beforeTax(num(a.pack_total_price), num(settings.pack_tax_rate, 8), mode === 2 ? 1 : mode),
+      withoutTax(num(a.total_price), num(settings.dine_tax_rate, 10)) +
+      withoutTax(num(a.pack_total_price), num(settings.pack_tax_rate, 8)),
     items,
     discount,
     score,
