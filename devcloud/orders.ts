@@ -139,6 +139,13 @@ export function timeText(ms: number): string {
   return clockText.format(new Date(ms));
 }
 
+/** The moment a time text of the back end names (the store's local time, which keeps no summer time). */
+export function msOfTimeText(text: string): number | null {
+  const m = /^(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d)$/.exec(text.trim());
+  const ms = m ? Date.parse(`${m[1]}T${m[2]}+09:00`) : Number.NaN;
+  return Number.isFinite(ms) ? ms : null;
+}
+
 export function nextOrderNo(state: DevcloudState, prefix: string): string {
   return prefix + state.nextId('orderNo').padStart(5, '0');
 }

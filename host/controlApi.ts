@@ -4,8 +4,8 @@ import { basename, join } from 'node:path';
 import { sameSecret } from '../src/platform/node/sameSecret';
 import { PlatformError } from '../src/platform/ports';
 import type { ScriptedOutcome } from './channels';
-import type { HostControl } from './hostControl';
 import { PAPER_FOLDER } from './devices/printers';
+import type { HostControl } from './hostControl';
 import { toPrefMap } from './prefsFile';
 
 const MAX_BODY = 8 * 1024 * 1024;

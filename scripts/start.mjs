@@ -212,7 +212,9 @@ if (!stopping) {
     `[start] host control API: http://127.0.0.1:${hostPort}/control (token in ${join(dataDir, 'host', 'control-token')})`,
   );
   console.log('[start] demo login: merchant code M001, user staff, password 123456');
-  console.log(`[start] CUSTOMER DISPLAY (the second screen, in another window): ${registerUrl}&route=subMain`);
+  console.log(
+    `[start] CUSTOMER DISPLAY (the second screen, in another window): ${registerUrl}&route=subMain`,
+  );
   console.log(
     hasDisplay
       ? '[start] the register opens in Chromium; Ctrl-C stops everything'

@@ -17,6 +17,7 @@ import {
   timeText,
 } from '../orders';
 import { NO_ADJUSTMENTS, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
+import { refundsOf } from '../sales';
 import { replyRow, storeSettings } from './replies';
 import {
   type EndpointContext,
@@ -73,7 +74,11 @@ const isReply = (v: Row | Reply): v is Reply => typeof (v as Reply).code === 'nu
 function touch(ctx: EndpointContext, order: Row, line?: Line): void {
   const now = timeText(ctx.state.now());
   order.update_time = now;
-  if (line) line.update_time = now;
+  if (line) {
+    line.update_time = now;
+    // Once it held a line, a cancelled order is a deleted order of the shift.
+    order.had_lines = true;
+  }
   ctx.state.changed();
 }
 
@@ -155,7 +160,17 @@ export function quickOrderReply(
 ): Record<string, unknown> {
   const store = ctx.store!;
   const settings = storeSettings(store, ctx.baseUrl);
-  const { created_by, settled_by, pay_lines, adjustments: _saved, ...rest } = order;
+  // The books of a settlement stay with the back end; the detail shows what they come to.
+  const {
+    created_by,
+    settled_by,
+    pay_lines,
+    adjustments: _saved,
+    sale: _sale,
+    refunds: _refunds,
+    had_lines: _hadLines,
+    ...rest
+  } = order;
   const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order));
   const reply: Record<string, unknown> = {
     ...replyRow(rest),
@@ -636,9 +651,18 @@ const quickCancelDish: Handler = (ctx) => {
   return ok();
 };
 
+/**
+ * Closes an open counter order unpaid. One that never held a line (the counter page opens one on
+ * every visit) was no order of the shop's: it goes without a trace.
+ */
 const cancelQuickOrder: Handler = (ctx) => {
   const order = openQuickOrder(ctx, 'order_id');
   if (isReply(order)) return order;
+  if (orderLines(order).length === 0 && order.had_lines !== true && refundsOf(order).length === 0) {
+    ctx.state.model.orders = ctx.state.model.orders.filter((o) => o !== order);
+    ctx.state.changed();
+    return ok();
+  }
   order.status = 5;
   order.close_time = timeText(ctx.state.now());
   order.closed_by = ctx.user!.id;
