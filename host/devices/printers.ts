@@ -403,10 +403,7 @@ export class SimulatedPrinters {
       console.warn(`[PRINTER] op=paper file=${name} error=${String(err)}`);
       return null;
     });
-    const file = await this._record(channel, method, label, name, data);
-    // Beside the head image, the paper as it comes out: `out/paper/` under the same name.
-    if (file !== '' && paper) await this._registry.writeOutputBeside(PAPER_FOLDER, file, paper);
-    return file;
+    return this._record(channel, method, label, name, data, paper);
   }
 
   /** Prints a text job: its arguments go to the output folder as JSON. */
@@ -422,9 +419,13 @@ export class SimulatedPrinters {
     target: string,
     name: string,
     data: Uint8Array | string,
+    paper: Uint8Array | null = null,
   ): Promise<string> {
     // Without a data folder the host keeps the job in memory only.
     const file = this._registry.outputDir ? basename(await this._registry.writeOutput(name, data)) : '';
+    // Beside the head image, the paper as it comes out: `out/paper/` under the same name. A job
+    // counts as printed once both are there.
+    if (file !== '' && paper) await this._registry.writeOutputBeside(PAPER_FOLDER, file, paper);
     this.printed.push({ time: this._now(), channel, method, target, file });
     return file;
   }
