@@ -72,6 +72,7 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
       bridgePopup: (_s, price, orderId, orderType, checkoutType, cb, options) => {
         calls.push({ kind: 'bridge', args: [price, orderId, orderType, checkoutType, options ?? {}] });
         bridge = cb;
+        return Promise.resolve();
       },
       openStores: async (_s, params) => {
         calls.push({ kind: 'stores', args: [params] });

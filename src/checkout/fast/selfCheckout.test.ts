@@ -260,7 +260,7 @@ describe("the customer's choice", () => {
     expect(h.payCalls.filter((c) => c.kind === 'stores')).toEqual([]);
   });
 
-  it("the customer's cancel leaves the waiting dialog open and sends nothing; a later choice starts again", async () => {
+  it("the customer's cancel leaves the waiting dialog open and sends nothing; a later choice starts again once the terminal let go", async () => {
     const h = await started();
     act(h, 'selfPay', { orderId: '501', method: 'card' });
     await flush();
@@ -268,6 +268,14 @@ describe("the customer's choice", () => {
     await flush();
     expect(h.waiting.open).toBe(true);
     expect(sent(h, 'selfPayResult')).toEqual([]);
+    // The STORES screen still holds the first payment: a second one would charge twice.
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    expect(h.payCalls.filter((c) => c.kind === 'stores')).toHaveLength(1);
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+    ]);
+    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1'));
     act(h, 'selfPay', { orderId: '501', method: 'card' });
     await flush();
     expect(h.payCalls.filter((c) => c.kind === 'stores')).toHaveLength(2);

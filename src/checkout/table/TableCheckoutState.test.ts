@@ -11,8 +11,14 @@ import { trackLeaks } from '../../kit/state/testLeaks';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
 import { PrintType } from '../../printing';
 import { captureConsole } from '../../testing/captureConsole';
+import {
+  CHECK_FIRST as CHECK_FIRST_TEXT,
+  checkoutText,
+  NOT_SETTLED,
+  TABLE_VOID_PRINTED as VOID,
+} from '../checkoutTexts';
 import { CheckoutLists } from '../fast/checkoutLists';
-import { resetTableBridgingForTests, TABLE_VOID_PRINTED } from './TableCheckoutState';
+import { resetTableBridgingForTests } from './TableCheckoutState';
 import { flush, flushFake, localFailureReply, ok, tableHarness, tableOrder } from './tableTestKit';
 
 beforeEach(() => {
@@ -25,7 +31,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const CHECK_FIRST = '结账结果待确认，请先核对原订单，勿重复收款。';
+const CHECK_FIRST = checkoutText(CHECK_FIRST_TEXT);
+const TABLE_VOID_PRINTED = checkoutText(VOID);
 
 function countEvents<T>(h: ReturnType<typeof tableHarness>, type: abstract new (...args: any[]) => T): T[] {
   const seen: T[] = [];
@@ -244,7 +251,7 @@ describe('settling', () => {
 
   it.each([
     ['code 3', { code: 3, msg: '金額が合いません' }, 'toast', TABLE_VOID_PRINTED + '金額が合いません'],
-    ['code 3 without a message', { code: 3 }, 'toast', TABLE_VOID_PRINTED + '结账未成功'],
+    ['code 3 without a message', { code: 3 }, 'toast', TABLE_VOID_PRINTED + checkoutText(NOT_SETTLED)],
     ['code 2', { code: 2, msg: '子订单未支付' }, 'alert', '子订单未支付'],
   ])('a refusal (%s) closes the dialog, says why and unlocks', async (_name, reply, where, text) => {
     const h = tableHarness();

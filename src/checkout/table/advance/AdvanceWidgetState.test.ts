@@ -7,6 +7,7 @@ import {
   NativeRefundSuccessEvent,
 } from '../../../links/native';
 import type { BridgeCallback } from '../../../payments';
+import { freeGate } from '../../panel/paymentGate';
 import { decoratedPayList } from '../../records/payTypes';
 import { FakeCloud, flush, ok } from '../tableTestKit';
 import {
@@ -51,6 +52,7 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
   const confirms: string[] = [];
   const updates: unknown[] = [];
   bus.on(UpdateAdvancePrice, (e) => updates.push(e));
+  const gate = freeGate((t) => seen.toasts.push(t));
   const state = new AdvanceWidgetState(o, store, PAY, () => seen.done++, {
     post: (key, body) => cloud.post(key, body),
     bus,
@@ -61,20 +63,21 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
       seen.host.push({ method, args });
       return true;
     },
-    bridgePay: (price, callback) => bridge.push({ kind: 'pay', price, callback }),
-    bridgeRefund: (r, callback) =>
-      bridge.push({ kind: 'refund', price: r.price, identifier: r.identifier, callback }),
+    bridgePay: async (price, callback) => void bridge.push({ kind: 'pay', price, callback }),
+    bridgeRefund: async (r, callback) =>
+      void bridge.push({ kind: 'refund', price: r.price, identifier: r.identifier, callback }),
     confirm: async (message) => {
       confirms.push(message);
       return confirmAnswer;
     },
     close: () => seen.closed++,
     log: () => {},
+    gate,
   });
   state._attach();
   const stores = PAY.find((p) => p.id === 2)!;
   const cash = PAY.find((p) => p.id === 1)!;
-  return { state, cloud, bus, seen, bridge, confirms, updates, stores, cash };
+  return { state, cloud, bus, seen, bridge, confirms, updates, stores, cash, gate };
 }
 
 beforeEach(() => resetAdvanceWatchesForTests());
