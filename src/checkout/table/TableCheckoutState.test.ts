@@ -491,6 +491,38 @@ describe('settling', () => {
     if (toast) expect(h.toasts.at(-1)).toMatch(toast);
   });
 
+  it('keeps the amounts being settled when a reload lands during the pre-check, and brings it in after a refusal', async () => {
+    const sub = tableOrder(120, { all_price: 980 });
+    const h = tableHarness({
+      args: { orderId: '88', id: 120, orderDetail: sub, splitMode: 2 },
+      detail: null,
+    });
+    await flush();
+    h.cloud.last('orderDetail').answer(ok(sub));
+    await flush();
+    h.state.onKeypad(1000);
+    // A guest's order reaches the screen just before the cashier confirms.
+    h.bus.fire(new UpdateOrderDetails());
+    h.state.confirmPayment();
+    await flush();
+    const [reload, mainRead] = h.cloud.of('orderDetail').slice(-2);
+    expect([reload.body.order_id, mainRead.body]).toEqual(['120', { order_id: '88' }]);
+    reload.answer(ok(tableOrder(120, { all_price: 1500 })));
+    await flush();
+    expect([h.state.payable, h.state.received]).toEqual([980, 1000]);
+    mainRead.answer(ok(tableOrder(88, { split_order_list: [{ id: 120, status: 0 }] })));
+    await flush();
+    expect(h.cloud.last('orderSettlement').body.payTypeList).toEqual([
+      { payType: 1, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: null },
+    ]);
+    expect(h.dialogs[0].changeText).toBe('20');
+    h.cloud.last('orderSettlement').answer({ code: 3, msg: '金額が合いません' });
+    await flush();
+    h.cloud.last('orderDetail').answer(ok(tableOrder(120, { all_price: 1500 })));
+    await flush();
+    expect([h.state.settleStatus, h.state.payable]).toEqual(['idle', 1500]);
+  });
+
   it('asks for a method when something is received and none is chosen', async () => {
     const h = tableHarness({ payList: [] });
     await flush();
@@ -556,6 +588,17 @@ describe('the advance payment', () => {
     h.advanceOpened[0]();
     await flush();
     expect([h.reloads, h.cloud.of('orderDetail').length]).toEqual([1, loads + 1]);
+  });
+
+  it('is refused, saying why, while the settlement is undecided', async () => {
+    const h = tableHarness();
+    await flush();
+    h.state.confirmPayment();
+    await flush();
+    h.cloud.last('orderSettlement').answer({ code: 500, msg: 'Internal Server Error' });
+    await flush();
+    h.state.openAdvance();
+    expect([h.advanceOpened.length, h.toasts.at(-1)]).toEqual([0, CHECK_FIRST]);
   });
 });
 
