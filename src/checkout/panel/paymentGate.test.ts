@@ -26,7 +26,10 @@ describe('the payment gate', () => {
     const g = gate();
     g.lock.move(status as SettleStatus);
     let ran = false;
-    expect(await g.gate.run('stores', () => void (ran = true))).toBe(false);
+    const started = await g.gate.run('stores', () => {
+      ran = true;
+    });
+    expect(started).toBe(false);
     expect([ran, g.said]).toEqual([false, [checkoutText(text)]]);
     expect(g.lock.take('settling')).toBe(false);
   });
