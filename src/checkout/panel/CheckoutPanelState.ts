@@ -593,6 +593,10 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       });
       return;
     }
+    const base = isMap(entry._orig) ? entry._orig : entry;
+    const starts = CouponPay.isGroup(entry) || ['6', '7'].includes(payTypeKind(base));
+    // A button that cannot start its payment now leaves the choice as it was.
+    if (starts && this.gate.refuses()) return;
     this.selectPay(entry, toText(entry._stores_pick));
     const kind = payTypeKind(this.selectedPay);
     if (CouponPay.isGroup(entry)) {
