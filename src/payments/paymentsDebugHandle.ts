@@ -40,8 +40,9 @@ export function paymentsDebugHandle() {
       orderType: string,
       checkoutType: string,
       options: Pick<BridgePopupOptions, 'actionType' | 'autoMethod' | 'identifier'> = {},
-    ) =>
-      selectScanningDevicePopup(
+    ) => {
+      // The page's evaluate must not wait for the popup to close.
+      void selectScanningDevicePopup(
         screen,
         price,
         orderId,
@@ -49,7 +50,8 @@ export function paymentsDebugHandle() {
         checkoutType,
         (identifier, paymentData) => note('bridge')({ identifier, paymentData }),
         options,
-      ),
+      );
+    },
     storesDirect: (params: Record<string, string>, pick: StoresPick = '') =>
       void StoresDirectQr.open(screen, params, { pick }).then(note('direct')),
     outcomes: () => structuredClone(outcomes),
