@@ -40,6 +40,7 @@ import {
   type ReloadOptions,
   wholeOf,
 } from '../panel/CheckoutPanelState';
+import type { SettleStatus } from '../panel/paymentGate';
 import { counterAmountsMessage, counterFinalMessage, ORDER_MESSAGE } from '../records/displayMessages';
 import { decoratedPayList, payTypeKind } from '../records/payTypes';
 import { counterReceiptCopy } from '../records/receiptCopy';
@@ -411,6 +412,19 @@ export class FastCheckoutState extends CheckoutPanelState {
     });
   }
 
+  /**
+   * The customer's cash from the self-checkout screen, settled as this panel's own cash payment;
+   * refused like any payment while another one runs or the settlement is locked.
+   */
+  async settleCash(entry: JsonMap, paid: number): Promise<SettleStatus> {
+    await this.gate.run('settle', async () => {
+      this.selectPay(entry);
+      this.calcOrderDetailsPrice(paid);
+      await this.tapOrderSettlement();
+    });
+    return this.settleStatus;
+  }
+
   /** Closes the self-checkout waiting dialog before a settlement. */
   protected closeSelfPrompt(): void {
     this.selfCheckout.closeSelfModal();
@@ -571,13 +585,9 @@ export class FastCheckoutState extends CheckoutPanelState {
     } catch (err) {
       d.log(stageErrorLine('print_snapshot', orderId, err, String(err)));
     }
-    const finalMessage = counterFinalMessage(
-      this.detail,
-      orderId,
-      this.payable,
-      changeText,
-      this.change,
-      this.wipeText,
+    const finalMessage = this.selfCheckout.settledMessage(
+      counterFinalMessage(this.detail, orderId, this.payable, changeText, this.change, this.wipeText),
+      form,
     );
     const local = this.settlementLocalFirst && !reCheckout && d.canBeLocal(form, this.payTypes, lines);
     const production = snapshot ? d.printProduction(orderId, snapshot.details) : null;
