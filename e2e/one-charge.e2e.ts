@@ -3,70 +3,23 @@
 // one payment and make one settlement; a panel whose settlement stayed undecided starts nothing
 // and says why; a table whose order grew while STORES was charging keeps that payment and asks
 // only for the rest.
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { signedInPrefs, stackForFile } from './harness';
+import { signedInPrefs } from './harness';
+import { payStackForFile } from './payStack';
+import { openTableMap } from './tableStack';
 
-const stack = stackForFile();
-const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
+const { stack, opened, device, hostCalls, storesResult, screenshot } = payStackForFile();
 const POLL = { timeout: 10_000 };
-const RESULTS = 'com.qelt.send/plugin';
 /** What the register says on a Japanese register while a settlement stays undecided. */
 const LOCKED = '精算結果が未確定です。先に元の注文を確認し、二重に受け取らないでください。';
 const NOT_LOCAL = { settlementLocalFirst: false };
-
-const opened: Page[] = [];
-
-beforeEach(async () => {
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-  await device('sim/terminal', 'reset');
-});
-
-afterEach(async () => {
-  for (const p of opened.splice(0)) await p.context().close();
-});
-
-function device(channel: string, method: string, args: Record<string, unknown> = {}) {
-  return stack.hostControl('POST', '/control/device', { channel, method, args });
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await mkdir(SCREENS, { recursive: true });
-  // A toast showing is caught once it has faded in.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const box = document.querySelector('[data-kit=loading-box]');
-          return box ? getComputedStyle(box).opacity : '1';
-        }),
-      POLL,
-    )
-    .toBe('1');
-  await page.screenshot({ path: `${SCREENS}${name}.png` });
-}
-
-/** The host's calls of one method, oldest first. */
-async function hostCalls(method: string): Promise<Record<string, unknown>[]> {
-  const jobs: { method: string; args: Record<string, unknown> }[] = (
-    await stack.hostControl('GET', '/control/jobs')
-  ).body.jobs;
-  return jobs.filter((j) => j.method === method).map((j) => j.args);
-}
-
-/** A STORES result on the host's text channel, as the STORES application reports one. */
-function storesResult(message: Record<string, unknown>) {
-  return stack.hostControl('POST', '/control/message', { channel: RESULTS, text: JSON.stringify(message) });
-}
 
 const calls = (path: string) => stack.cloud.control.calls(path);
 const bodies = (path: string) => calls(path).map((c) => (c.body ?? {}) as Record<string, unknown>);
@@ -207,14 +160,8 @@ describe('the counter checkout', () => {
 
 describe('the table checkout', () => {
   async function openMap(extra: Record<string, unknown> = {}): Promise<Page> {
-    const { prefs } = await signedInPrefs(stack, 'staff', { ...NOT_LOCAL, ...extra });
-    const page = await stack.openRegister({ prefs, debug: true });
+    const page = await openTableMap(stack, { ...NOT_LOCAL, ...extra });
     opened.push(page);
-    await page.getByTestId('home-entry-1').click({ timeout: 15_000 });
-    await page.getByTestId('table-grid').waitFor({ timeout: 15_000 });
-    await expect
-      .poll(() => stack.cloud.control.sockets().some((s) => s.authenticated), { timeout: 20_000 })
-      .toBe(true);
     return page;
   }
 

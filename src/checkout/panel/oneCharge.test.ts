@@ -20,6 +20,7 @@ import {
   TERMINAL_WAITING,
 } from '../checkoutTexts';
 import { CheckoutLists } from '../fast/checkoutLists';
+import { FastCheckoutState } from '../fast/FastCheckoutState';
 import { harness, quickOrder } from '../fast/testKit';
 import { resetTableBridgingForTests } from '../table/TableCheckoutState';
 import { tableHarness, tableOrder } from '../table/tableTestKit';
@@ -50,42 +51,38 @@ interface Panel {
   order: (over: JsonMap) => JsonMap;
 }
 
-/** A panel of either checkout over the recording pay kinds; `bridging`: the store pays STORES through the bridge. */
-async function panel(name: PanelName, bridging = false): Promise<Panel> {
-  const pay = new RecordingPay();
-  const prefs = { settlementLocalFirst: false };
-  if (name === 'counter') {
-    const h = harness({ deps: { pay: pay.deps }, prefs });
-    if (bridging) h.cloud.auto.set('storeInfo', () => ok({ is_payment_bridging: 2 }));
-    await flush();
-    return {
-      ...h,
-      pay,
-      fire: (e) => h.bus.fire(e),
-      confirm: () => h.state.confirmButton(),
-      settleKey: 'quickOrderSettlement',
-      detailKey: 'quickOrderDetail',
-      orderId: '501',
-      orderType: '2',
-      due: 1000,
-      order: (over) => quickOrder(501, over),
-    };
-  }
-  const h = tableHarness({ deps: { pay: pay.deps }, prefs });
-  if (bridging) h.cloud.auto.set('storeInfo', () => ok({ is_payment_bridging: 2 }));
-  await flush();
-  return {
-    ...h,
-    pay,
-    fire: (e) => h.bus.fire(e),
-    confirm: () => h.state.confirmPayment(),
+/** What tells the two checkouts apart in these tests. */
+const FACTS = {
+  counter: {
+    settleKey: 'quickOrderSettlement',
+    detailKey: 'quickOrderDetail',
+    orderId: '501',
+    orderType: '2',
+    due: 1000,
+    order: (over: JsonMap) => quickOrder(501, over),
+  },
+  table: {
     settleKey: 'orderSettlement',
     detailKey: 'orderDetail',
     orderId: '88',
     orderType: '1',
     due: 2460,
-    order: (over) => tableOrder(88, over),
+    order: (over: JsonMap) => tableOrder(88, over),
+  },
+};
+
+/** A panel of either checkout over the recording pay kinds; `bridging`: the store pays STORES through the bridge. */
+async function panel(name: PanelName, bridging = false): Promise<Panel> {
+  const pay = new RecordingPay();
+  const options = { deps: { pay: pay.deps }, prefs: { settlementLocalFirst: false } };
+  const h = name === 'counter' ? harness(options) : tableHarness(options);
+  if (bridging) h.cloud.auto.set('storeInfo', () => ok({ is_payment_bridging: 2 }));
+  await flush();
+  const confirm = () => {
+    if (h.state instanceof FastCheckoutState) h.state.confirmButton();
+    else h.state.confirmPayment();
   };
+  return { ...h, ...FACTS[name], pay, fire: (e) => h.bus.fire(e), confirm };
 }
 
 const button = (p: Panel, pick: (b: JsonMap) => boolean): JsonMap => {
