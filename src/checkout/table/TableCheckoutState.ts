@@ -255,8 +255,8 @@ export class TableCheckoutState extends CheckoutPanelState {
     keep(
       d.bus.on(SendOrderDetail, (e) => {
         d.log('订单详情 - 拆分订单发送拆单id>>' + e.orderId + '>>');
-        // The detail being settled stays until its settlement has ended.
-        if (this.lock.held) return;
+        // The detail being settled stays while its settlement runs.
+        if (this.settleStatus === 'checking' || this.settleStatus === 'settling') return;
         this.detail = isMap(e.orderDetail) ? e.orderDetail : {};
         this.store = readMap(this.detail, 'store');
         this.calcOrderDetailsPrice(wholeOf(this.detail.all_price));
