@@ -15,7 +15,7 @@ import { signedInPrefs } from './harness';
 import { payStackForFile } from './payStack';
 import { openTableMap } from './tableStack';
 
-const { stack, opened, device, hostCalls, storesResult, screenshot } = payStackForFile();
+const { stack, opened, device, hostCalls, screenshot } = payStackForFile();
 const POLL = { timeout: 10_000 };
 /** What the register says on a Japanese register while a settlement stays undecided. */
 const LOCKED = '精算結果が未確定です。先に元の注文を確認し、二重に受け取らないでください。';
@@ -273,8 +273,8 @@ describe('the table checkout', () => {
     const page = await openMap();
     const orderId = await openTable(page, '101');
     expect(await payable(page)).toBe(2460);
-    // The STORES screen takes its time: the result comes after the guest's order.
-    await device('sim/stores_app', 'nextOutcomes', { outcomes: ['silent'] });
+    // The customer takes a while at the STORES screen: the guest's order comes first.
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 6000 }] });
     await pay(page, '2').click();
     await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
     expect((await hostCalls('paymentTapped'))[0]).toMatchObject({ amount: '2460', order_id: orderId });
@@ -282,26 +282,23 @@ describe('the table checkout', () => {
     // A guest orders three skewers from the table's ordering code.
     expect(stack.cloud.control.customerOrder('101', [{ goodsId: '3008', num: 3 }])).not.toBeNull();
     await expect.poll(() => payable(page), POLL).toBe(3000);
+    expect(calls(ADD_ORDER_PAY_CODE_PATH)).toEqual([]);
 
-    await storesResult({
-      type: 'stores_pay_success',
-      identifier: 'TXKEPT0001',
-      order_id: orderId,
-      order_type: '1',
-      checkout_type: '1',
-      is_payment_bridge: '0',
-      paymentData: { amount: '2460', paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
-    });
-    await page.getByTestId('combination-payment').waitFor(POLL);
+    await page.getByTestId('combination-payment').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
     expect(await page.getByTestId('combination-line').first().getAttribute('data-pay-type')).toBe('2');
     await screenshot(page, 'one-charge-table-kept-line');
-    const stored = bodies(ADD_ORDER_PAY_CODE_PATH);
-    expect(stored).toEqual([
+    const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
+      identifier: string;
+      amount: number;
+    }[];
+    expect(ledger.map((e) => e.amount)).toEqual([2460]);
+    const charge = ledger[0].identifier;
+    expect(bodies(ADD_ORDER_PAY_CODE_PATH)).toEqual([
       {
         order_id: Number(orderId),
-        pay_code: 'TXKEPT0001',
-        pay_content: { amount: '2460', paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
+        pay_code: charge,
+        pay_content: expect.objectContaining({ amount: '2460' }),
       },
     ]);
     expect(settles(orderId)).toBe(0);
@@ -316,7 +313,7 @@ describe('the table checkout', () => {
     await backToMap(page);
     await exactly(() => settles(orderId), 1);
     expect(bodies(ORDER_SETTLEMENT_PATH)[0].payTypeList).toEqual([
-      expect.objectContaining({ payType: 2, payPrice: 2460, post_pay_no: 'TXKEPT0001' }),
+      expect.objectContaining({ payType: 2, payPrice: 2460, post_pay_no: charge }),
       expect.objectContaining({ payType: 1, payPrice: 540 }),
     ]);
     const order = stack.cloud.state.model.orders.find((o) => String(o.id) === orderId)!;
@@ -325,7 +322,7 @@ describe('the table checkout', () => {
       payCodes: { order_id: string; pay_code: string }[];
     };
     expect(model.payCodes.filter((c) => String(c.order_id) === orderId).map((c) => c.pay_code)).toEqual([
-      'TXKEPT0001',
+      charge,
     ]);
   });
 });
