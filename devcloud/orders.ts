@@ -76,6 +76,11 @@ export function lineAmount(line: Line): number {
   return num(line.price) * num(line.num, 1);
 }
 
+/** The meal record of a table without a meal or seat charge: it still names its diners. */
+export function dinersMeal(adults: number): Record<string, unknown> {
+  return { title: '', title_jp: '', unit_price: 0, person_count: adults, meal_price: 0 };
+}
+
 /** The charges that are not dishes: meal and seat fees, the room and bought time extensions. */
 export function feeAmount(order: Row): number {
   const meal = order.meal_info && typeof order.meal_info === 'object' ? (order.meal_info as Line) : null;
