@@ -39,7 +39,9 @@ function titleOf(ctx: EndpointContext, line: Line, goods: Row | undefined, key: 
 /** One dish of a kitchen message; a set names its members where a dish names its options. */
 export function kitchenDish(ctx: EndpointContext, order: Row, line: Line): Record<string, unknown> {
   const counter = isQuick(order);
-  const goods = isSetLine(line) ? undefined : ctx.state.model.goods.find((g) => g.id === idText(line.commodity_id));
+  const goods = isSetLine(line)
+    ? undefined
+    : ctx.state.model.goods.find((g) => g.id === idText(line.commodity_id));
   const spec = isSetLine(line) ? setMembersText(ctx.state, line) : String(line.commodity_spec_text ?? '');
   const weighed = num(line.is_weigh_commodity, 1) === 2;
   return {

@@ -13,7 +13,8 @@ const SET_MEMBER = 2;
 const TEMPORARY = 3;
 
 const map = (v: unknown): Line => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Line) : {});
-const list = (v: unknown): Line[] => (Array.isArray(v) ? v.filter((x): x is Line => !!x && typeof x === 'object') : []);
+const list = (v: unknown): Line[] =>
+  Array.isArray(v) ? v.filter((x): x is Line => !!x && typeof x === 'object') : [];
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const first = (...values: unknown[]): string => {
   for (const v of values) {
@@ -56,7 +57,8 @@ function setOf(state: DevcloudState, line: Line): Row | undefined {
 /** Option titles of a member: a list of option maps, or the "、"-joined text the table cart keeps. */
 function memberSpecs(member: Line): Line[] {
   const specs = list(member.commodity_spec);
-  if (specs.length > 0) return specs.map((s) => ({ ...s, title_text: first(s.title_text, s.title_jp, s.title) }));
+  if (specs.length > 0)
+    return specs.map((s) => ({ ...s, title_text: first(s.title_text, s.title_jp, s.title) }));
   return str(member.spec_title ?? member.commodity_spec)
     .split('、')
     .filter((t) => t !== '')
@@ -65,7 +67,8 @@ function memberSpecs(member: Line): Line[] {
 
 /** The members of a set line as the order records list them, each with its item's names. */
 function setMembers(state: DevcloudState, line: Line, set: Row | undefined): Line[] {
-  const stored = list(line.package_list).length > 0 ? list(line.package_list) : list(map(line.package_info).package_list);
+  const stored =
+    list(line.package_list).length > 0 ? list(line.package_list) : list(map(line.package_info).package_list);
   const members = stored.length > 0 ? stored : list(set?.members);
   return members.map((m) => {
     const goods = goodsById(state, m.commodity_id ?? map(m.commodity).id);
@@ -101,7 +104,10 @@ function setInfo(state: DevcloudState, line: Line, members: Line[]): Line {
 }
 
 /** The names a line is printed and shown by: the item's (or the set's, or the typed dish's). */
-export function lineNames(state: DevcloudState, line: Line): { title_text: string; title_jp: string; title: string } {
+export function lineNames(
+  state: DevcloudState,
+  line: Line,
+): { title_text: string; title_jp: string; title: string } {
   const type = num(line.dish_type, 1);
   if (type === SET_LINE || num(line.goods_type) === 2) {
     const info = setInfo(state, line, []);
@@ -127,7 +133,12 @@ export function lineReply(state: DevcloudState, line: Line): Record<string, unkn
     const info = setInfo(state, line, members);
     reply.package_info = info;
     reply.package_list = members;
-    reply.commodity = { ...map(line.commodity), title_text: info.title_text, title_jp: info.title_jp, title: info.title };
+    reply.commodity = {
+      ...map(line.commodity),
+      title_text: info.title_text,
+      title_jp: info.title_jp,
+      title: info.title,
+    };
     return reply;
   }
   const names = lineNames(state, line);
@@ -148,7 +159,9 @@ export function setMembersText(state: DevcloudState, line: Line): string {
         .filter((t) => t !== '');
       const count = num(m.num, 1);
       return (
-        str(map(m.commodity).title_jp) + (specs.length > 0 ? '(' + specs.join('/') + ')' : '') + (count > 1 ? 'x' + count : '')
+        str(map(m.commodity).title_jp) +
+        (specs.length > 0 ? '(' + specs.join('/') + ')' : '') +
+        (count > 1 ? 'x' + count : '')
       );
     })
     .filter((t) => t !== '')

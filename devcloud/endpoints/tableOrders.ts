@@ -8,7 +8,7 @@ import type { Row } from '../model';
 import { settledFields } from '../orderHistory';
 import { findOrder, idText, isDineIn, type Line, orderAmounts, orderLines, timeText } from '../orders';
 import type { DevcloudState } from '../state';
-import { replyRow, storeSettings } from './replies';
+import { storeSettings } from './replies';
 import { tableCheckoutFields, tableOrderView } from './tableCheckout';
 import { buffetSecondsLeft } from './tables';
 import {
@@ -253,7 +253,12 @@ function addSetToCart(ctx: EndpointContext, order: Row): string | null {
     id: state.nextId('cart'),
     goods_type: 2,
     commodity_id: set.id,
-    package: { id: set.id, title: set.title, title_text: set.title_text, title_jp: set.title_jp ?? set.title_text },
+    package: {
+      id: set.id,
+      title: set.title,
+      title_text: set.title_text,
+      title_jp: set.title_jp ?? set.title_text,
+    },
     package_list: memberRows,
     cart_type: cartType,
     is_commodity_weigh: 1,
