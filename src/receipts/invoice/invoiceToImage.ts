@@ -4,6 +4,7 @@
 
 import { asList, isMap, type JsonMap, readMap } from '../../kit/readers';
 import { colors } from '../../kit/style';
+import { fittedFontSize } from '../kit/receiptLayout';
 import {
   cell,
   dashedRule,
@@ -27,7 +28,6 @@ import type {
   TextBox,
   TextMeasurer,
 } from '../kit/receiptTypes';
-import { fittedFontSize } from '../kit/receiptLayout';
 import { _receiptNumber } from '../money/receiptMoneyRules';
 import {
   type GoodsRow,

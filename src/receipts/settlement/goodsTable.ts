@@ -2,15 +2,7 @@
 // share: one row per fee, line and priced option, its header, and the store name block.
 
 import { asList, isMap, type JsonMap, toText } from '../../kit/readers';
-import {
-  betweenWordText,
-  box,
-  cell,
-  fullWidth,
-  row,
-  text,
-  wordText,
-} from '../kit/receiptRows';
+import { betweenWordText, box, cell, fullWidth, row, text, wordText } from '../kit/receiptRows';
 import type { ReceiptNode, TableColumn, TableNode, TableRow, TextNode } from '../kit/receiptTypes';
 import {
   _receiptNumber,
@@ -190,10 +182,20 @@ function lineTitle(line: JsonMap, rules: LineRules): string {
     // The bill's lines name themselves flat, the Japanese name where given, else the line's maps.
     const nested = (key: string) => (isMap(line[key]) ? (line[key] as JsonMap) : {});
     if (type === 1 || type === 2)
-      return firstText(line.commodity_title_jp, line.commodity_title, nested('commodity').title_jp, nested('commodity').title_text);
+      return firstText(
+        line.commodity_title_jp,
+        line.commodity_title,
+        nested('commodity').title_jp,
+        nested('commodity').title_text,
+      );
     if (type === 3) return textOf(line.dish_name);
     if (type === 4)
-      return firstText(line.package_title_jp, line.package_title, nested('package_info').title_jp, nested('package_info').title_text);
+      return firstText(
+        line.package_title_jp,
+        line.package_title,
+        nested('package_info').title_jp,
+        nested('package_info').title_text,
+      );
     return '';
   }
   if (type === 1 || type === 2) {

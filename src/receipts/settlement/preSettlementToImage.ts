@@ -63,7 +63,8 @@ function flatMealRows(data: JsonMap): GoodsRow[] {
   const count = textOf(data.person_count) || '0';
   if (wholeNumber(data.meal_type) === 1) return [feeRow('席料', count, data.adult_price)];
   const rows = [feeRow(textOf(data.buffet_title), count, data.adult_buffet_price)];
-  if (_receiptNumber(data.adult_price) > 0) rows.push(feeRow(zelSeatTitle(data.store_info), count, data.adult_price));
+  if (_receiptNumber(data.adult_price) > 0)
+    rows.push(feeRow(zelSeatTitle(data.store_info), count, data.adult_price));
   return rows;
 }
 
