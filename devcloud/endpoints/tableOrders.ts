@@ -93,6 +93,7 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
         buffetInfo: plan
           ? {
               title_text: plan.title_text,
+              title_jp: plan.title_jp ?? plan.title_text,
               buffet_add_info: Array.isArray(plan.buffet_add_info) ? plan.buffet_add_info : [],
             }
           : null,

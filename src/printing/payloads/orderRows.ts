@@ -4,6 +4,7 @@ import { isMap, type JsonMap } from '../../kit/readers';
 import { _specList, lineSpecialSpecs, receiptSpecRows, splitPricedSpecs, zelSeatTitle } from '../../receipts';
 
 export { zelSeatTitle };
+
 import { asText, moneyText, numberOf, roundHalfAway, wholeNumberOf } from './payloadText';
 
 export const STORE_DESC = '本日はご来店いただき誠にありがとうございます。';
