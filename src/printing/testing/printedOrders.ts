@@ -39,14 +39,17 @@ export function printedLineNames(lines: unknown): string[] {
     });
 }
 
+/** A picture read back, with the receipt it was laid out from (to capture it as a PNG). */
+export type PrintedPicture = LayoutReport & { receipt: Receipt };
+
 /** Lays a picture out and holds it to the layout check; every named line must be in its goods table. */
 export function soundPicture(
   kind: string,
   receipt: Receipt,
   m: TextMeasurer,
   names: readonly string[],
-): LayoutReport {
-  const report = checkLayout(layoutReceipt(receipt, m));
+): PrintedPicture {
+  const report = { ...checkLayout(layoutReceipt(receipt, m)), receipt };
   expect(report.problems, kind).toEqual([]);
   // A long name wraps at a blank, which the line break takes.
   const bare = (t: string) => t.replace(/^※（TO）|^※/, '').replace(/\s/g, '');
@@ -76,7 +79,7 @@ function expectPayloadNames(kind: string, payload: JsonMap, names: readonly stri
 }
 
 /** The paid receipt (as the order detail reprints it) and its text payload. */
-export function checkPaidReceipt(order: JsonMap, m: TextMeasurer): LayoutReport {
+export function checkPaidReceipt(order: JsonMap, m: TextMeasurer): PrintedPicture {
   const names = printedLineNames(order.orderList);
   const report = soundPicture(
     'paid receipt',
@@ -95,7 +98,7 @@ export function checkPaidReceipt(order: JsonMap, m: TextMeasurer): LayoutReport 
 }
 
 /** The receipt of payment with its details, for the order's whole amount, and its text payload. */
-export function checkReceiptOfPayment(order: JsonMap, m: TextMeasurer): LayoutReport {
+export function checkReceiptOfPayment(order: JsonMap, m: TextMeasurer): PrintedPicture {
   const names = printedLineNames(order.orderList);
   const data = { ...order, remarks: '山田商事', receipt_price: text(order.all_price), show_details: true };
   const report = soundPicture('receipt of payment', invoiceToImage(data, false, true), m, names);
@@ -108,7 +111,7 @@ export function checkReceiptOfPayment(order: JsonMap, m: TextMeasurer): LayoutRe
 }
 
 /** The bill before payment, as the back end answers it, and its text payload. */
-export function checkBill(bill: JsonMap, m: TextMeasurer): LayoutReport {
+export function checkBill(bill: JsonMap, m: TextMeasurer): PrintedPicture {
   const names = printedLineNames(bill.order_list);
   const report = soundPicture('bill', preSettlementToImage(bill, false), m, names);
   const goodsTotal = rowAmount(report, '商品合計');
@@ -124,8 +127,13 @@ export function checkBill(bill: JsonMap, m: TextMeasurer): LayoutReport {
 }
 
 /** A kitchen ticket's picture: sound, and naming the given texts (a set's name and its members). */
-export function checkKitchenTicket(ticket: JsonMap, m: TextMeasurer, named: readonly string[]): LayoutReport {
-  const report = checkLayout(layoutReceipt(dishesToImage(ticket, false), m));
+export function checkKitchenTicket(
+  ticket: JsonMap,
+  m: TextMeasurer,
+  named: readonly string[],
+): PrintedPicture {
+  const receipt = dishesToImage(ticket, false);
+  const report = { ...checkLayout(layoutReceipt(receipt, m)), receipt };
   expect(report.problems, 'kitchen ticket').toEqual([]);
   const printed = report.lines.join('');
   for (const name of named) expect(printed, `the kitchen ticket names ${name}`).toContain(name);
