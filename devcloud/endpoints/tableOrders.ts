@@ -107,7 +107,7 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
     buffet_add_info: boughtExtensions(view),
     orderList: orderLines(view).map((l) => lineReply(state, l)),
     store: storeSettings(store, ctx.baseUrl),
-    ...orderAmounts(view, rate),
+    ...orderAmounts(view, rate, num(store.settings.pack_tax_rate, 8)),
     // The checkout's amounts, sub orders, associated tables and the advance payment.
     ...tableCheckoutFields(ctx, order, view),
     // Payments, change, sub orders, the member and the clearing of a paid order.

@@ -2,20 +2,15 @@
 // receipt and the receipt of payment of a buffet table and of a counter order, big figures, and
 // a reprinted past order, each read back by the layout check beside its text payload.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PRINT_BUDGET_INFO_PATH } from '../../devcloud/endpoints/printing';
 import {
-  CREATE_QUICK_ORDER_PATH,
-  QUICK_ADD_ORDER_DISH_PATH,
-  QUICK_ORDER_DETAIL_PATH,
-} from '../../devcloud/endpoints/quickOrders';
-import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../devcloud/endpoints/settlement';
-import {
-  ADD_ORDER_DISH_PATH,
-  ADD_TEMP_DISH_PATH,
-  CART_ADD_PATH,
-  ORDER_DETAIL_PATH,
-} from '../../devcloud/endpoints/tableOrders';
-import { OPEN_TABLE_PATH } from '../../devcloud/endpoints/tables';
+  buffetTableOrder,
+  counterOrder,
+  type DemoCall,
+  payCounterOrder,
+  payTableOrder,
+  tableBill,
+} from '../../devcloud/demoOrders';
+import { ORDER_DETAIL_PATH } from '../../devcloud/endpoints/tableOrders';
 import { testCloud } from '../../devcloud/testCloud';
 import type { JsonMap } from '../kit/readers';
 import { testPlatform } from '../links/http/testPlatform';
@@ -36,89 +31,17 @@ const post = async (path: string, body: JsonMap = {}): Promise<any> => {
   expect(reply.code, `${path}: ${reply.msg}`).toBe(1);
   return reply.data;
 };
-
-/** Table A20 opened for three on the standard buffet, with dishes, a set and a typed dish sent. */
-async function buffetTableOrder(): Promise<number> {
-  await post(OPEN_TABLE_PATH, {
-    table_id: 120,
-    type: 2,
-    adult_num: 3,
-    children_num: 0,
-    buffet_id: 1,
-    reservation_status: 1,
-    gift_commodity: [],
-  });
-  const id = Number(cloud.state.model.orders.find((o) => o.store_table_id === '120' && o.status === 0)!.id);
-  const add = (body: JsonMap) =>
-    post(CART_ADD_PATH, { specIds: '', special_specs: [], order_id: id, cart_type: 1, ...body });
-  await add({ commodityId: '1012' });
-  await add({ commodityId: '1012' });
-  await add({ commodityId: '1001', specIds: '12,21' });
-  await add({
-    type: '2',
-    package: { packageId: '1', packageInfo: [{ commodityId: 1004, specIds: '43', special_specs: [] }] },
-  });
-  await post(ADD_ORDER_DISH_PATH, { order_id: id });
-  await post(ADD_TEMP_DISH_PATH, {
-    orderId: id,
-    type: '1',
-    dishName: '特製まかない',
-    dishPrice: '500',
-    num: '1',
-  });
-  return id;
-}
-
-async function counterOrder(goods: string[], set = true): Promise<number> {
-  const { order_id: id } = await post(CREATE_QUICK_ORDER_PATH, { type: '1' });
-  for (const commodityId of goods)
-    await post(QUICK_ADD_ORDER_DISH_PATH, {
-      order_id: id,
-      commodityId,
-      specIds: '',
-      special_specs: [],
-      type: '1',
-      cart_type: 1,
-    });
-  if (set)
-    await post(QUICK_ADD_ORDER_DISH_PATH, {
-      order_id: id,
-      type: '2',
-      cart_type: 1,
-      package: {
-        packageId: '1',
-        packageInfo: [
-          { commodityId: 1004, specIds: '43', special_specs: [] },
-          { commodityId: 1007, specIds: '', special_specs: [] },
-        ],
-      },
-    });
-  return id;
-}
-
-const cash = (price: unknown) => [
-  { payType: 1, payPrice: price, wipePrice: 0, post_pay_no: '', pay_content: null },
-];
+const call: DemoCall = post;
 
 describe('a buffet table of three with dishes, a set and a typed dish', () => {
   it('its bill names every line, charges the buffet for three and adds up', async () => {
-    const id = await buffetTableOrder();
-    const bill = await post(PRINT_BUDGET_INFO_PATH, {
-      order_id: id,
-      wipe_price: 0,
-      is_score: '1',
-      service_rate: 0,
-    });
-    const report = checkBill(bill, m);
+    const report = checkBill(await tableBill(call, await buffetTableOrder(call)), m);
     expect(report.goods[0]).toMatchObject({ title: 'スタンダード食べ放題', num: '3', total: 2980 * 3 });
     expect(report.lines).toContain('席番号：A20(3名)');
   });
 
   it('its paid receipt and receipt of payment name every line and print the order’s figures', async () => {
-    const id = await buffetTableOrder();
-    const open = await post(ORDER_DETAIL_PATH, { order_id: id });
-    await post(ORDER_SETTLEMENT_PATH, { orderId: id, is_end: '2', payTypeList: cash(open.all_price) });
-    const order = await post(ORDER_DETAIL_PATH, { order_id: id });
+    const order = await payTableOrder(call, await buffetTableOrder(call));
     const paid = checkPaidReceipt(order, m);
     expect(paid.lines).toContain('席番号：A20(3名)');
     expect(paid.goods.map((g) => g.title)).toContain('ラーメン餃子セット');
@@ -128,10 +51,7 @@ describe('a buffet table of three with dishes, a set and a typed dish', () => {
 
 describe('a counter order', () => {
   it('its paid receipt and receipt of payment name the goods and the set', async () => {
-    const id = await counterOrder(['4201', '4502']);
-    const open = await post(QUICK_ORDER_DETAIL_PATH, { order_id: id });
-    await post(QUICK_ORDER_SETTLEMENT_PATH, { orderId: id, payTypeList: cash(open.all_price) });
-    const order = await post(QUICK_ORDER_DETAIL_PATH, { order_id: id });
+    const order = await payCounterOrder(call, await counterOrder(call, ['4201', '4502']));
     expect(checkPaidReceipt(order, m).goods.map((g) => g.title)).toContain('ラーメン餃子セット');
     checkReceiptOfPayment(order, m);
   });
@@ -139,7 +59,7 @@ describe('a counter order', () => {
   it('keeps amounts of a million and weights of ten kilograms whole', async () => {
     const goods = cloud.state.model.goods.find((g) => g.id === '4201')!;
     goods.price = 1_536_000;
-    const id = await counterOrder(['4201'], false);
+    const id = await counterOrder(call, ['4201'], false);
     const line = cloud.state.model.orders.find((o) => o.id === String(id))!.orderList as JsonMap[];
     line.push({
       ...line[0],
@@ -149,9 +69,7 @@ describe('a counter order', () => {
       price: 398,
       weigh_commodity_total_price: 49_750,
     });
-    const open = await post(QUICK_ORDER_DETAIL_PATH, { order_id: id });
-    await post(QUICK_ORDER_SETTLEMENT_PATH, { orderId: id, payTypeList: cash(open.all_price) });
-    const order = await post(QUICK_ORDER_DETAIL_PATH, { order_id: id });
+    const order = await payCounterOrder(call, id);
     const paid = checkPaidReceipt(order, m);
     expect(paid.goods.map((g) => [g.num, g.total])).toEqual([
       ['1', 1_536_000],
