@@ -10,13 +10,16 @@ import {
   payTableOrder,
   tableBill,
 } from '../../devcloud/demoOrders';
+import { REPRINT_HANDOVER_PATH } from '../../devcloud/endpoints/reports';
+import { END_PATH } from '../../devcloud/endpoints/shift';
 import { ORDER_DETAIL_PATH } from '../../devcloud/endpoints/tableOrders';
 import { testCloud } from '../../devcloud/testCloud';
 import type { JsonMap } from '../kit/readers';
 import { testPlatform } from '../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../platform';
-import type { TextMeasurer } from '../receipts';
+import { handoverToImage, layoutReceipt, type TextMeasurer } from '../receipts';
 import { nodeReceiptCanvas } from '../receipts/node';
+import { checkLayout } from '../receipts/testing/layoutCheck';
 import { checkBill, checkPaidReceipt, checkReceiptOfPayment } from './testing/printedOrders';
 
 const cloud = testCloud({ quiet: true });
@@ -76,6 +79,24 @@ describe('a counter order', () => {
       ['12500g', 49_750],
     ]);
     checkReceiptOfPayment(order, m);
+  });
+});
+
+describe('the handover sheets', () => {
+  it('the check sheet after the day’s orders and every seeded handover reprinted are sound', async () => {
+    await payTableOrder(call, await buffetTableOrder(call));
+    await payCounterOrder(call, await counterOrder(call, ['4201']));
+    const sheets: [string, JsonMap][] = [
+      ['check sheet', { ...(await post(END_PATH, { is_end: '2' })).data, is_end: 2 }],
+    ];
+    for (const h of cloud.state.model.handovers.filter((x) => x.store_id === '1001'))
+      sheets.push([`handover ${h.id}`, await post(REPRINT_HANDOVER_PATH, { id: h.id })]);
+    expect(sheets.length).toBeGreaterThan(1);
+    for (const [name, figures] of sheets) {
+      const report = checkLayout(layoutReceipt(handoverToImage(figures, false), m));
+      expect(report.problems, name).toEqual([]);
+      expect(report.rows.find((r) => r.label === '合計')?.value, name).toMatch(/^￥[\d,]+$/);
+    }
   });
 });
 
