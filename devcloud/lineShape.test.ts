@@ -1,20 +1,10 @@
 // Every read of an order answers its lines with the names the receipts, the order screens and the
 // kitchen read, for lines added at the register as for seeded ones.
 import { describe, expect, it } from 'vitest';
+import { buffetTableOrder, counterOrder, type DemoCall, tableBill } from './demoOrders';
 import { ORDER_LIST_PATH } from './endpoints/orderLists';
-import { PRINT_BUDGET_INFO_PATH } from './endpoints/printing';
-import {
-  CREATE_QUICK_ORDER_PATH,
-  QUICK_ADD_ORDER_DISH_PATH,
-  QUICK_ORDER_DETAIL_PATH,
-} from './endpoints/quickOrders';
-import {
-  ADD_ORDER_DISH_PATH,
-  ADD_TEMP_DISH_PATH,
-  CART_ADD_PATH,
-  CART_LIST_PATH,
-  ORDER_DETAIL_PATH,
-} from './endpoints/tableOrders';
+import { QUICK_ORDER_DETAIL_PATH } from './endpoints/quickOrders';
+import { CART_ADD_PATH, CART_LIST_PATH, ORDER_DETAIL_PATH } from './endpoints/tableOrders';
 import { WAIT_COOK_LIST_PATH } from './endpoints/tables';
 import { testCloud } from './testCloud';
 
@@ -35,48 +25,43 @@ function receiptName(line: Line): string {
   return line.commodity?.title_jp;
 }
 
-/** A table order with a dish, a dish with options, a set of three and a typed dish, all sent. */
-async function tableOrderTakenAtTheRegister(): Promise<number> {
-  const order = cloud.state.model.orders.find((o) => o.store_table_id === '101')!;
-  const id = Number(order.id);
-  const add = (body: Record<string, unknown>) =>
-    post(CART_ADD_PATH, { specIds: '', special_specs: [], order_id: id, cart_type: 1, ...body });
-  await add({ commodityId: '1012' });
-  await add({ commodityId: '1001', specIds: '12,21' });
-  await add({ type: '2', commodityId: '3', package: { packageId: 3, packageInfo: [] } });
-  expect((await post(CART_LIST_PATH, { order_id: id })).list.map(receiptNameOfCart)).toEqual([
-    '烏龍茶',
-    '唐揚げ定食',
-    '焼き鳥セット',
-  ]);
-  await post(ADD_ORDER_DISH_PATH, { order_id: id });
-  await post(ADD_TEMP_DISH_PATH, {
-    orderId: id,
-    type: '1',
-    dishName: '特製まかない',
-    dishPrice: '500',
-    num: '1',
-  });
-  return id;
-}
+const call: DemoCall = post;
 
-function receiptNameOfCart(row: Line): string {
-  return Number(row.goods_type) === 2 ? row.package_info?.title_jp : row.commodity?.title_jp;
-}
+/** The ramen set: its members as the catalog names them. */
+const SET_MEMBERS = ['醤油ラーメン', '枝豆'];
 
 describe('the lines of a table order added at the register', () => {
+  it('the cart names what it holds, a set by its title', async () => {
+    const id = Number(cloud.state.model.orders.find((o) => o.store_table_id === '101')!.id);
+    await post(CART_ADD_PATH, {
+      specIds: '',
+      special_specs: [],
+      order_id: id,
+      cart_type: 1,
+      commodityId: '1012',
+    });
+    await post(CART_ADD_PATH, {
+      order_id: id,
+      cart_type: 1,
+      type: '2',
+      package: { packageId: '3', packageInfo: [] },
+    });
+    const cart = (await post(CART_LIST_PATH, { order_id: id })).list as Line[];
+    expect(
+      cart.map((r) => (Number(r.goods_type) === 2 ? r.package_info.title_jp : r.commodity.title_jp)),
+    ).toEqual(['烏龍茶', '焼き鳥セット']);
+  });
+
   it('every read names each line, and a set with its title and members', async () => {
-    const id = await tableOrderTakenAtTheRegister();
+    const id = await buffetTableOrder(call);
     const detail = await post(ORDER_DETAIL_PATH, { order_id: id });
-    const placed = (detail.orderList as Line[]).slice(-4);
-    expect(placed.map(receiptName)).toEqual(['烏龍茶', '唐揚げ定食', '焼き鳥セット', '特製まかない']);
+    const placed = detail.orderList as Line[];
+    expect(placed.map(receiptName)).toEqual(['烏龍茶', '唐揚げ定食', 'ラーメン餃子セット', '特製まかない']);
     for (const line of placed) expect(line.commodity.title_text).not.toBe('');
     const set = placed[2];
-    expect(set.package_info).toMatchObject({ title: '焼き鳥セット', title_text: '焼き鳥セット' });
-    const members = (set.package_list as Line[]).map((m) => m.commodity.title_jp);
-    expect(members).toHaveLength(3);
-    expect(members.every((name) => name !== '')).toBe(true);
-    expect(set.package_info.package_list.map((m: Line) => m.commodity.title_jp)).toEqual(members);
+    expect(set.package_info).toMatchObject({ title: 'ラーメン餃子セット', title_text: 'ラーメン餃子セット' });
+    expect(set.package_list.map((m: Line) => m.commodity.title_jp)).toEqual(SET_MEMBERS);
+    expect(set.package_info.package_list.map((m: Line) => m.commodity.title_jp)).toEqual(SET_MEMBERS);
 
     const reads: [string, Line[]][] = [
       [
@@ -93,13 +78,12 @@ describe('the lines of a table order added at the register', () => {
   });
 
   it('the bill carries the flat names the text printers read beside the line maps', async () => {
-    const id = await tableOrderTakenAtTheRegister();
-    const bill = await post(PRINT_BUDGET_INFO_PATH, { order_id: id });
-    const lines = (bill.order_list as Line[]).slice(-4);
+    const bill = await tableBill(call, await buffetTableOrder(call));
+    const lines = bill.order_list as Line[];
     expect(lines.map((l) => [l.dish_type, l.commodity_title, l.package_title, receiptName(l)])).toEqual([
       [1, '烏龍茶', '', '烏龍茶'],
       [1, '唐揚げ定食', '', '唐揚げ定食'],
-      [4, '', '焼き鳥セット', '焼き鳥セット'],
+      [4, '', 'ラーメン餃子セット', 'ラーメン餃子セット'],
       [3, '特製まかない', '', '特製まかない'],
     ]);
   });
@@ -107,22 +91,10 @@ describe('the lines of a table order added at the register', () => {
 
 describe('the lines of a counter order and of the seeded history', () => {
   it('a counter set and the seeded counter orders carry the Japanese names', async () => {
-    const { order_id: id } = await post(CREATE_QUICK_ORDER_PATH, { type: '1' });
-    await post(QUICK_ADD_ORDER_DISH_PATH, {
-      order_id: id,
-      type: '2',
-      cart_type: 1,
-      package: {
-        packageId: 1,
-        packageInfo: [
-          { commodityId: 1004, specIds: '', special_specs: [] },
-          { commodityId: 1007, specIds: '', special_specs: [] },
-        ],
-      },
-    });
+    const id = await counterOrder(call, []);
     const [set] = (await post(QUICK_ORDER_DETAIL_PATH, { order_id: id })).orderList as Line[];
     expect(receiptName(set)).toBe('ラーメン餃子セット');
-    expect(set.package_list.map((m: Line) => m.commodity.title_jp)).toEqual(['醤油ラーメン', '枝豆']);
+    expect(set.package_list.map((m: Line) => m.commodity.title_jp)).toEqual(SET_MEMBERS);
 
     const seeded = cloud.state.model.orders.filter((o) => Number(o.status) !== 0).slice(0, 40);
     expect(seeded.length).toBeGreaterThan(0);
