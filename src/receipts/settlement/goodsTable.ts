@@ -106,20 +106,25 @@ export function goodsTableRow(r: GoodsRow, columns: GoodsColumns = PAID_RECEIPT_
   };
 }
 
-/**
- * The goods table across the full width: the header "商品", "数量", "単価", "小計" 2 points
- * above one row per goods row, in columns that line up from the header down.
- */
+/** The goods table's header "商品", "数量", "単価", "小計", 2 points above the given rows, in one table. */
+export function productListWidget(
+  rows: readonly TableRow[],
+  headSize = PAID_RECEIPT_COLUMNS.headSize,
+): TableNode {
+  return { kind: 'table', columns: GOODS_COLUMNS, rows: [goodsHeader(headSize), ...rows] };
+}
+
+/** The goods table across the full width, its columns lined up from the header down. */
 export function goodsTable(
   rows: readonly GoodsRow[],
   columns: GoodsColumns = PAID_RECEIPT_COLUMNS,
 ): ReceiptNode {
-  const table: TableNode = {
-    kind: 'table',
-    columns: GOODS_COLUMNS,
-    rows: [goodsHeader(columns.headSize), ...rows.map((r) => goodsTableRow(r, columns))],
-  };
-  return fullWidth(table);
+  return fullWidth(
+    productListWidget(
+      rows.map((r) => goodsTableRow(r, columns)),
+      columns.headSize,
+    ),
+  );
 }
 
 /** The store's title of the buffet seat fee, "席料" unless it names its own. */
