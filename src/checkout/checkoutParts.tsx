@@ -1,7 +1,7 @@
 // Pieces both checkout panels draw alike: amounts, the header's small items, the points row with
 // its radio mark, the field boxes, the discount chooser and the pay tiles.
 import type { CSSProperties, ReactNode } from 'react';
-import { FitText } from '../kit/components/FitText';
+import { FittedLabel } from '../kit/components/FittedLabel';
 import { ensureKitStyles } from '../kit/components/kitStyles';
 import { bottomChooseListWidget } from '../kit/dialogs';
 import { PriceShowText } from '../kit/format';
@@ -249,7 +249,7 @@ export function PayButtonTile({
         style={{ width: u(width), height: u(height), flex: 'none' }}
       />
       {/* Lines break between words only ("STORES決済" stays whole); a long name shrinks instead. */}
-      <FitText
+      <FittedLabel
         text={readText(entry, 'title_text')}
         family="pf_m"
         size={fontSize}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { FitText } from '../../kit/components/FitText';
+import { FittedLabel } from '../../kit/components/FittedLabel';
 import { fontCss, u } from '../../kit/components/units';
 import { useNotifier } from '../../kit/state';
 import { colors, radius } from '../../kit/style';
@@ -49,7 +49,7 @@ function ControlButton({
         cursor: works ? 'pointer' : 'default',
       }}
     >
-      <FitText text={text} family="pf_b" size={26} lines={2} style={{ flex: '1 1 auto' }} />
+      <FittedLabel text={text} family="pf_b" size={26} lines={2} style={{ flex: '1 1 auto' }} />
     </button>
   );
 }

@@ -7,7 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { useShrinkToFit } from '../components/FitText';
+import { useShrinkToFit } from '../components/FittedLabel';
 import { setFont } from '../style';
 import { fontFamilyCss } from '../style/css';
 import { colors } from '../style/tokens';

@@ -89,7 +89,7 @@ function withBreaks(text: string, lines: number): ReactNode {
  * (never inside a Japanese or Chinese word), at most `lines` lines, and when a word or the lines
  * still do not fit, its font shrinks until they do.
  */
-export function FitText({
+export function FittedLabel({
   text,
   family,
   size,
@@ -111,7 +111,7 @@ export function FitText({
   return (
     <span
       ref={ref}
-      data-kit="fit-text"
+      data-kit="fitted-label"
       style={{
         display: 'block',
         minWidth: 0,
