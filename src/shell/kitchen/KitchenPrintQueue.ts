@@ -136,6 +136,8 @@ export class KitchenPrintQueue {
   private readonly _fire: (event: PrintReceiptSuccess) => void;
   private readonly _holds: KitchenHolds;
   private readonly _retries = new Map<string, Slot>();
+  /** Groups whose printer failed and has not printed since: staff were told once. */
+  private readonly _away = new Set<string>();
   private readonly _stored = new DeviceMemory<StoredTicket>(KITCHEN_QUEUE_STORED_NAME, {
     kept: QUEUE_KEPT,
     maxAgeMs: HOLD_MAX_MS * 2,
@@ -233,6 +235,7 @@ export class KitchenPrintQueue {
       if (!match || group.items.length === 0) continue;
       const done = group.items.shift();
       if (done) void this._stored.forget(textOf(done._ticket_id));
+      this._away.delete(group._group_key);
       this._showHeld(group);
       if (group.items.length > 0) {
         this._owner.setTimeout(() => {
@@ -256,7 +259,8 @@ export class KitchenPrintQueue {
       logPrint(`[KITCHEN] op=hold ticket=${textOf(ticket._ticket_id)} result=notFirst`);
       return;
     }
-    const first = group.print_status !== 2;
+    const first = !this._away.has(group._group_key);
+    this._away.add(group._group_key);
     group.print_status = 2;
     const tries = Number(ticket._tries ?? 0) + 1;
     ticket._tries = tries;
@@ -295,6 +299,7 @@ export class KitchenPrintQueue {
     this._showHeld(group);
     if (group.items.length === 0) {
       group.print_status = 0;
+      this._away.delete(group._group_key);
       return;
     }
     group.print_status = 1;
