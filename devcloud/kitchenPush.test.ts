@@ -150,3 +150,52 @@ describe('the control routes', () => {
     expect(await post('kitchen/push', { type: 'dance', orderId })).toMatchObject({ status: 400 });
   });
 });
+
+describe('who a kitchen message goes to', () => {
+  /** A signed-in register's push socket and the frames it got. */
+  async function register(
+    username: string,
+  ): Promise<{ token: string; frames: Record<string, unknown>[]; close(): void }> {
+    const signed = await signIn(cloud.url, username);
+    const got: Record<string, unknown>[] = [];
+    const ws = new WebSocket(`ws://${cloud.wsHost}/ws?ba_user_token=${signed.token}`);
+    ws.on('message', (data) => got.push(JSON.parse(data.toString()) as Record<string, unknown>));
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    ws.send(JSON.stringify({ pathInfo: 'worker/WebSocketExamples/auth' }));
+    await expect.poll(() => got.map((f) => f.type)).toContain('auth');
+    return { token: signed.token, frames: got, close: () => ws.close() };
+  }
+
+  it('reaches the main register and the register that made the order, not the other registers', async () => {
+    const sub = await register('staff2');
+    const other = await register('staff_zh');
+    try {
+      const call = (path: string, body: Record<string, unknown>) =>
+        callApi(cloud.url, path, body, { token: sub.token }).then((r) => r.reply);
+      const created = await call('/api/quick.Order/createQuickOrder', { type: '1' });
+      const orderId = String((created.data as Record<string, unknown>).order_id);
+      await call('/api/quick.Order/addOrderDish', { order_id: orderId, commodityId: '4101', cart_type: 1 });
+      await call('/api/quick.Order/orderSettlement', {
+        order_id: orderId,
+        payTypeList: [{ payType: 1, payPrice: 10_000 }],
+      });
+      const kinds = (f: Record<string, unknown>[]) => f.map((m) => m.type).filter((t) => t !== 'auth');
+      await expect.poll(() => kinds(sub.frames)).toEqual(['quickSettlement', 'waiterAddOrderDish']);
+      await expect.poll(() => kinds(frames)).toEqual(['quickSettlement', 'waiterAddOrderDish']);
+      // A table the main register opened: its dishes concern the main register alone.
+      const order = openTableOrder();
+      await api('/api/waiter.Cart/add', { order_id: order.id, commodityId: '1004' });
+      await api('/api/waiter.Order/addOrderDish', { order_id: order.id });
+      await expect.poll(() => kinds(frames)).toHaveLength(3);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(kinds(sub.frames)).toHaveLength(2);
+      expect(kinds(other.frames)).toEqual([]);
+    } finally {
+      sub.close();
+      other.close();
+    }
+  });
+});

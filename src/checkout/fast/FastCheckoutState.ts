@@ -78,6 +78,7 @@ import {
   CheckoutPrintSnapshot,
   type ProductionDelivery,
   printUsbSettledProductionReceipts,
+  rememberOwnOrder,
 } from '../settle/kitchen';
 import { nowUs } from '../settle/perf';
 import {
@@ -246,7 +247,11 @@ function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
     canBeLocal: (form, payTypes, lines) => settlementCanBeLocal(form, payTypes, lines),
     addSettledOrder: (detail, reverse, orderId) =>
       void CallHub.instance.addSettledOrder(detail, reverse, orderId),
-    printProduction: (orderId, details) => printUsbSettledProductionReceipts(orderId, details),
+    // Settled here: the order is this register's before anything of it prints.
+    printProduction: async (orderId, details) => {
+      await rememberOwnOrder(orderId);
+      return printUsbSettledProductionReceipts(orderId, details);
+    },
     openGiveChange: (navigator, detail, changeText, options) =>
       openGiveChangeDialog(navigator, detail, changeText, options),
     enterPickupNumber: (navigator) => fastCodeEnterNumberDialogValue({ navigator }, () => true),

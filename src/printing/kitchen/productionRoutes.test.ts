@@ -2,6 +2,8 @@
 // counter tickets printed on this device.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeDiag } from '../../links/bridgeRecords';
+import { testPlatform } from '../../links/http/testPlatform';
+import { installPlatform, MemoryPreferences } from '../../platform';
 import {
   _productionTitleKey,
   consumeLocalFastFoodProduction,
@@ -17,8 +19,6 @@ import {
   usbWeighModeBase,
   withoutUsbMarker,
 } from '.';
-import { testPlatform } from '../../links/http/testPlatform';
-import { installPlatform, MemoryPreferences } from '../../platform';
 
 let diag: string[];
 
@@ -174,7 +174,11 @@ describe('the delivery registry', () => {
     resetKitchenPrintingForTests();
     expect(await ProductionDeliveryRegistry.dispatch('settled:pos:41', job, () => {})).toBe('uncertain');
     finish('submitted');
-    void ProductionDeliveryRegistry.dispatch('settled:pos:42', async () => 'submitted', () => {});
+    void ProductionDeliveryRegistry.dispatch(
+      'settled:pos:42',
+      async () => 'submitted',
+      () => {},
+    );
     await vi.waitFor(() => expect(ProductionDeliveryRegistry.instance.has('settled:pos:42')).toBe(true));
     await new Promise((r) => setTimeout(r, 0));
     resetKitchenPrintingForTests();
