@@ -271,6 +271,12 @@ describe('a printer that goes away', () => {
     await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
     await connectReport();
     await until(() => heldCount() === 1, 'held');
+    // The bar printer takes its image and the page dies before it answers.
+    let taken = 0;
+    const hang = host.registry.register(PRINTER_HOST_CHANNEL, 'printImage', () => {
+      taken++;
+      return new Promise(() => {});
+    });
     dispatcher.queue.addItemToGroupedList({
       print_ip: BAR.print_ip,
       print_name: BAR.title_text,
@@ -278,9 +284,12 @@ describe('a printer that goes away', () => {
       productList: [{ title: 'ビール' }],
     });
     dispatcher.queue.start();
-    await until(has('printConnect 192.168.1.202'), 'the bar ticket under way');
-    // The page dies here: the bar ticket is with the host, the kitchen ticket waits.
+    await until(has('printConnect 192.168.1.202'), 'the bar connect');
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(() => taken === 1, 'the bar image under way');
     dispatcher.dispose();
+    hang.dispose();
+    host.links.register();
     resetKitchenPrintingForTests();
     GlobalData.printerLinkInfo = [];
     host.configure({ lanOffline: [] });
@@ -295,7 +304,7 @@ describe('a printer that goes away', () => {
     ]);
     // Named, not sent again: it may be on paper already.
     await vi.advanceTimersByTimeAsync(2000);
-    expect(calls().filter((c) => c === 'printConnect 192.168.1.202')).toHaveLength(1);
+    expect(calls().filter((c) => c.endsWith(' 192.168.1.202'))).toEqual(['printConnect 192.168.1.202']);
   });
 });
 

@@ -390,6 +390,7 @@ export class KitchenPrintQueue {
     connect: JsonMap,
     printInfo: string,
     path: string,
+    sending: () => void,
   ): Promise<boolean> {
     if (!this.isLinked(address)) {
       this.linkAddress(address);
@@ -399,6 +400,7 @@ export class KitchenPrintQueue {
         return false;
       }
     }
+    sending();
     try {
       // A host that answers nothing took the image; only a refusal or a failure is one.
       const answer = await this._channel.invokeMethod('printImage', {
@@ -468,7 +470,6 @@ export class KitchenPrintQueue {
   async printDishesReceipt(ticket: KitchenTicket): Promise<void> {
     let outcome: TicketOutcome = 'done';
     let notice = kitchenTexts.printerAway(printerName(ticket));
-    void this._stored.update(textOf(ticket._ticket_id), { ticket, sending: true });
     try {
       const result = await this._print(ticket);
       if (result !== 'done') {
@@ -480,7 +481,10 @@ export class KitchenPrintQueue {
       logPrint('渲染打印机出错>>>>>>Error>>>>>>>>>>>>>>>>' + JSON.stringify(ticket));
     }
     if (outcome === 'failed') {
-      void this._stored.update(textOf(ticket._ticket_id), { ticket, sending: false });
+      if (ticket._sending === true) {
+        delete ticket._sending;
+        void this._stored.update(textOf(ticket._ticket_id), { ticket, sending: false });
+      }
       this._hold(ticket, notice);
       return;
     }
@@ -488,6 +492,16 @@ export class KitchenPrintQueue {
     const local = textOf(ticket.print_ip) === USB_RECEIPT_ADDRESS;
     const ip = textOf(ticket.print_ip) || (local ? USB_RECEIPT_ADDRESS : '');
     this._fire(new PrintReceiptSuccess(ip, textOf(ticket._print_group_key)));
+  }
+
+  /**
+   * Right before the ticket goes to a printer: from here on a restarted page cannot tell whether
+   * it is on paper, so it names the ticket instead of printing it again.
+   */
+  private _markSending(ticket: KitchenTicket): void {
+    if (ticket._sending === true) return;
+    ticket._sending = true;
+    void this._stored.update(textOf(ticket._ticket_id), { ticket, sending: true });
   }
 
   private async _print(ticket: KitchenTicket): Promise<TicketOutcome | { notice: string }> {
@@ -518,6 +532,7 @@ export class KitchenPrintQueue {
     if (enabled && local && driver === 'washin') {
       const payload: JsonMap = { ...ticket, zelNumberAtBottom: true };
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, false);
+      this._markSending(ticket);
       if (await WashinBtPrint.sendIfBt('printProduction', payload)) return 'done';
       if (await this.callForTrue('printWashinProduction', { ...ticket })) return 'done';
       logPrint('和信USB制作单发送失败');
@@ -531,6 +546,7 @@ export class KitchenPrintQueue {
       }
       payload.zelNumberAtBottom = ticket.production_footer_layout === true;
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, false);
+      this._markSending(ticket);
       if (await HprtTextPrint.sendPlain('printProduction', payload)) return 'done';
     } else if (textOf(ticket.print_type) === '5') {
       return this._printHprtLan(ticket);
@@ -558,8 +574,10 @@ export class KitchenPrintQueue {
     if (address !== '' && textOf(ticket.receipt_type) !== '6' && isJapanese(ticket)) {
       const payload: JsonMap = { ...ticket };
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, true);
+      this._markSending(ticket);
       if (await HprtTextPrint.sendLan('lanPrintProduction', address, payload)) return 'done';
     }
+    this._markSending(ticket);
     if (await this.callForTrue('printHprtLanProduction', { ...ticket })) return 'done';
     await this.delay(HPRT_RETRY_MS);
     if (await this.callForTrue('printHprtLanProduction', { ...ticket, _force_reconnect: true }))
@@ -583,12 +601,14 @@ export class KitchenPrintQueue {
       logPrint('path>>>>>>>>>>>>>>>>>>>>>>>' + path);
     }
     if (c.local && c.enabled) {
+      this._markSending(ticket);
       if (await sendUsbReceiptPng(path, c.driver)) return 'done';
       logPrint('USB制作单图片发送失败');
       ticket._image = path;
       return 'failed';
     }
     if (isStarLanPrinterInfo(ticket)) {
+      this._markSending(ticket);
       const result = await printStarLanImage(path, textOf(ticket.print_ip));
       if (result.ok) return 'done';
       logPrint(`Star LAN ticket failed: ${textOf(ticket.print_ip)} ${result.error} ${result.detail ?? ''}`);
@@ -597,7 +617,9 @@ export class KitchenPrintQueue {
     }
     const address = textOf(ticket.print_ip);
     const printInfo = JSON.stringify(ticket);
-    if (await this._printOverLink(address, { printIp: address, printInfo }, printInfo, path)) return 'done';
+    const sending = () => this._markSending(ticket);
+    if (await this._printOverLink(address, { printIp: address, printInfo }, printInfo, path, sending))
+      return 'done';
     ticket._image = path;
     return 'failed';
   }
@@ -625,12 +647,19 @@ export class KitchenPrintQueue {
     const label = item._receipt as PrintLabel;
     const address = textOf(printer.print_ip);
     if (isStarLanPrinterInfo(printer)) {
+      this._markSending(item);
       const result = await printStarLanImage(path, address);
       if (result.ok) return 'done';
       logPrint(`Star LAN ${label} failed: ${address} ${result.error} ${result.detail ?? ''}`);
       return { notice: this._starNotice(address, label, result.error) };
     }
-    const printed = await this._printOverLink(address, { printIp: address }, JSON.stringify(printer), path);
+    const printed = await this._printOverLink(
+      address,
+      { printIp: address },
+      JSON.stringify(printer),
+      path,
+      () => this._markSending(item),
+    );
     return printed ? 'done' : 'failed';
   }
 
