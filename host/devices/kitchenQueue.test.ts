@@ -198,7 +198,7 @@ describe('a printer that goes away', () => {
     await connectReport();
     await until(() => heldCount() === 3, 'three held');
     expect(toasts).toEqual([
-      'プリンター 厨房（192.168.1.201） に印刷できません。伝票を保留し、つながりしだい印刷します',
+      '厨房（192.168.1.201）に印刷できません。伝票を保留し、つながりしだい印刷します',
     ]);
     expect(GlobalData.printerLinkInfo).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
@@ -240,6 +240,20 @@ describe('a printer that goes away', () => {
     await vi.advanceTimersByTimeAsync(1200);
     await until(() => kitchenPrinted().length === 2, 'the second ticket');
     expect(calls().filter((c) => c === 'printConnect 192.168.1.201')).toHaveLength(2);
+  });
+
+  it('holds a ticket whose printer never reports the connect, and prints it at once on a late report', async () => {
+    await start();
+    host.links.connectDelayMs = 15_000;
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await until(has('printConnect 192.168.1.201'), 'connect');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => heldCount() === 1, 'held after 10 s without a report');
+    expect(GlobalData.printerLinkInfo).toEqual([]);
+    // The first connect's report arrives late: the printer answers, the held ticket goes now.
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => kitchenPrinted().length === 1, 'printed on the late report');
+    expect(heldCount()).toBe(0);
   });
 
   it('gives a ticket up ten minutes after it was queued and names it', async () => {

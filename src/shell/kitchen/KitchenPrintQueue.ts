@@ -35,8 +35,8 @@ const CONNECT_SETTLE_MS = 1200;
 const CONNECT_REPORT_MS = 10_000;
 const HPRT_RETRY_MS = 500;
 const IDLE_LINK_MS = 300_000;
-/** Waits between tries of a held ticket: soon at first, then every 30 s. */
-const HOLD_RETRY_MS = [5_000, 10_000, 20_000, 30_000];
+/** Waits between tries of a held ticket: soon at first, then every 15 s. */
+const HOLD_RETRY_MS = [3_000, 5_000, 10_000, 15_000];
 /** A ticket not printed this long after it was queued is given up, with a notice. */
 export const HOLD_MAX_MS = 10 * 60_000;
 const SNAPSHOTS_KEPT = 100;

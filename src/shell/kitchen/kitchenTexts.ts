@@ -31,7 +31,7 @@ const LABELS: Record<PrintLabel, OwnText> = {
 };
 
 const PRINTER_AWAY: OwnText = {
-  ja: 'プリンター {printer} に印刷できません。伝票を保留し、つながりしだい印刷します',
+  ja: '{printer}に印刷できません。伝票を保留し、つながりしだい印刷します',
   zh: '打印机 {printer} 无法打印，小票已保留，恢复连接后自动打印',
   en: 'Printer {printer} does not print. Its tickets are held and print once it answers.',
   ko: '프린터 {printer}에 인쇄할 수 없습니다. 주문서를 보류하고 연결되면 인쇄합니다.',
