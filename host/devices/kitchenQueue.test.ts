@@ -197,9 +197,7 @@ describe('a printer that goes away', () => {
     await dispatcher.handleSocketEvent(dishOrder([dish('丼', [KITCHEN])]));
     await connectReport();
     await until(() => heldCount() === 3, 'three held');
-    expect(toasts).toEqual([
-      '厨房（192.168.1.201）に印刷できません。伝票を保留し、つながりしだい印刷します',
-    ]);
+    expect(toasts).toEqual(['厨房（192.168.1.201）に印刷できません。伝票を保留し、つながりしだい印刷します']);
     expect(GlobalData.printerLinkInfo).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
     await until(has('printConnect 192.168.1.201', 2), 'a second try');
