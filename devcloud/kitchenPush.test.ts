@@ -15,18 +15,26 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
+/** A signed-in register's push socket, authenticated, and the frames it gets. */
+async function register(
+  username = 'staff',
+): Promise<{ token: string; frames: Record<string, unknown>[]; ws: WebSocket }> {
+  const signed = await signIn(cloud.url, username);
+  const got: Record<string, unknown>[] = [];
+  const ws = new WebSocket(`ws://${cloud.wsHost}/ws?ba_user_token=${signed.token}`);
+  ws.on('message', (data) => got.push(JSON.parse(data.toString()) as Record<string, unknown>));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  ws.send(JSON.stringify({ pathInfo: 'worker/WebSocketExamples/auth' }));
+  await expect.poll(() => got.map((f) => f.type)).toContain('auth');
+  return { token: signed.token, frames: got, ws };
+}
+
 beforeEach(async () => {
   cloud.control.reset();
-  ({ token } = await signIn(cloud.url));
-  frames = [];
-  link = new WebSocket(`ws://${cloud.wsHost}/ws?ba_user_token=${token}`);
-  link.on('message', (data) => frames.push(JSON.parse(data.toString()) as Record<string, unknown>));
-  await new Promise<void>((resolve, reject) => {
-    link.once('open', () => resolve());
-    link.once('error', reject);
-  });
-  link.send(JSON.stringify({ pathInfo: 'worker/WebSocketExamples/auth' }));
-  await expect.poll(() => frames.map((f) => f.type)).toContain('auth');
+  ({ token, frames, ws: link } = await register());
 });
 afterEach(() => link.close());
 
@@ -152,23 +160,6 @@ describe('the control routes', () => {
 });
 
 describe('who a kitchen message goes to', () => {
-  /** A signed-in register's push socket and the frames it got. */
-  async function register(
-    username: string,
-  ): Promise<{ token: string; frames: Record<string, unknown>[]; close(): void }> {
-    const signed = await signIn(cloud.url, username);
-    const got: Record<string, unknown>[] = [];
-    const ws = new WebSocket(`ws://${cloud.wsHost}/ws?ba_user_token=${signed.token}`);
-    ws.on('message', (data) => got.push(JSON.parse(data.toString()) as Record<string, unknown>));
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    ws.send(JSON.stringify({ pathInfo: 'worker/WebSocketExamples/auth' }));
-    await expect.poll(() => got.map((f) => f.type)).toContain('auth');
-    return { token: signed.token, frames: got, close: () => ws.close() };
-  }
-
   it('reaches the main register and the register that made the order, not the other registers', async () => {
     const sub = await register('staff2');
     const other = await register('staff_zh');
@@ -194,8 +185,8 @@ describe('who a kitchen message goes to', () => {
       expect(kinds(sub.frames)).toHaveLength(2);
       expect(kinds(other.frames)).toEqual([]);
     } finally {
-      sub.close();
-      other.close();
+      sub.ws.close();
+      other.ws.close();
     }
   });
 });

@@ -185,6 +185,20 @@ async function outboxHoldsSettlement(): Promise<boolean> {
   );
 }
 
+/** How many tickets the main register shows held for the kitchen printer. */
+const heldOnMain = () =>
+  main.locator(`[data-testid=kitchen-held][data-address="${KITCHEN}"]`).getAttribute('data-count');
+
+/** devcloud pushes a stored order's kitchen message again. */
+async function pushAgain(body: Record<string, unknown>): Promise<number> {
+  const res = await fetch(`${stack.cloud.controlUrl}/__control/kitchen/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { delivered: number }).delivered;
+}
+
 const settled = (orderId: string) =>
   stack.cloud.state.model.orders.find((o) => o.id === orderId)?.status === 1;
 
@@ -238,12 +252,7 @@ describe('a store with a main and a sub register', () => {
     const subOrder2 = await openTable(subToken, tables[1]);
     await dineIn(mainToken, subOrder2, [KARAAGE, BEER, ICE]);
     // 8: the first one's dishes are pushed again: nothing more prints.
-    const again = await fetch(`${stack.cloud.controlUrl}/__control/kitchen/push`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ type: 'waiterAddOrderDish', orderId: subOrder }),
-    });
-    expect(((await again.json()) as { delivered: number }).delivered).toBe(2);
+    expect(await pushAgain({ type: 'waiterAddOrderDish', orderId: subOrder })).toBe(2);
     await paperIsAsScripted();
 
     // 9–11: the kitchen printer is switched off; its tickets are held and shown.
@@ -251,26 +260,14 @@ describe('a store with a main and a sub register', () => {
     await dineIn(mainToken, mainOrders[1], [RAMEN]);
     await dineIn(subToken, mainOrders[2], [KARAAGE, TEA]);
     await dineIn(mainToken, subOrder, [RAMEN, KARAAGE]);
-    await expect
-      .poll(
-        () =>
-          main.locator(`[data-testid=kitchen-held][data-address="${KITCHEN}"]`).getAttribute('data-count'),
-        POLL,
-      )
-      .toBe('4');
+    await expect.poll(heldOnMain, POLL).toBe('4');
     await saveScreen(main, 'kitchen-held');
     // 12: the main page reloads while they are held.
     await main.reload();
     await main.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
     await socketsReady();
     await dineIn(mainToken, mainOrders[0], [KARAAGE]);
-    await expect
-      .poll(
-        () =>
-          main.locator(`[data-testid=kitchen-held][data-address="${KITCHEN}"]`).getAttribute('data-count'),
-        POLL,
-      )
-      .toBe('5');
+    await expect.poll(heldOnMain, POLL).toBe('5');
     // Back on: the held tickets print in order, the notice goes.
     await lanOff([]);
     await paperIsAsScripted();
@@ -293,11 +290,7 @@ describe('a store with a main and a sub register', () => {
     sub = await stack.openRegister({ host: subHost, debug: true });
     await expect.poll(() => settled(third), POLL).toBe(true);
     // 15: the second sale's settlement is pushed again.
-    await fetch(`${stack.cloud.controlUrl}/__control/kitchen/push`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ type: 'quickSettlement', orderId: second }),
-    });
+    expect(await pushAgain({ type: 'quickSettlement', orderId: second })).toBe(2);
 
     // 16–20: more dine-in rounds.
     await dineIn(subToken, subOrder2, [RAMEN, ICE]);
