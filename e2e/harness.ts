@@ -11,6 +11,7 @@ import { signIn } from '../devcloud/client';
 import { type Devcloud, startDevcloud } from '../devcloud/server';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
 import { type HostHandle, type HostOptions, startHost } from '../host/server';
+import { checkStoresLedger, watchStoresLedger } from './storesLedger';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -74,6 +75,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     distDir: join(ROOT, 'dist'),
     ...options.host,
   });
+  watchStoresLedger(cloud, host);
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
   const contexts: BrowserContext[] = [];
   const pageLog: string[] = [];
@@ -146,11 +148,21 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      // Every file ends with the one-charge-per-sale check; the stack closes either way.
+      const ledger = (() => {
+        try {
+          checkStoresLedger(cloud);
+          return null;
+        } catch (err) {
+          return err;
+        }
+      })();
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await host.close();
       await cloud.close();
       await rm(dataDir, { recursive: true, force: true });
+      if (ledger) throw ledger;
     })();
     return closing;
   };

@@ -7,6 +7,7 @@ import { resetOwnOrdersForTests } from './ownOrders';
 import { resetPickupSlipForTests } from './pickupSlip';
 import { ProductionDeliveryRegistry } from './productionDelivery';
 import { resetProductionRoutesForTests } from './productionRoutes';
+import { resetStoresSlipsForTests } from './refundAndStoresSlips';
 import { resetSettledProductionForTests } from './settledProduction';
 import { resetWeighTicketPairForTests } from './weighTicketPair';
 
@@ -56,6 +57,7 @@ export {
   decodePayContent,
   printUsbFastFoodRefundAfterCancel,
   printUsbStoresPayReceipts,
+  STORES_SLIPS_MISSING,
 } from './refundAndStoresSlips';
 export {
   _settledJobOrderIds,
@@ -84,4 +86,5 @@ export function resetKitchenPrintingForTests(): void {
   resetSettledProductionForTests();
   resetWeighTicketPairForTests();
   resetKitchenClockForTests();
+  resetStoresSlipsForTests();
 }
