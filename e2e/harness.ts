@@ -29,6 +29,8 @@ export interface OpenOptions {
   query?: Record<string, string | number>;
   /** Runs on the new page before it loads: listeners for what the start does (its first sockets). */
   onPage?: (page: Page) => void;
+  /** Another device's host shell (a second register of the store); the stack's own when absent. */
+  host?: HostHandle;
 }
 
 export interface ControlReply {
@@ -79,21 +81,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   const pageLog: string[] = [];
   const brokenPictures: string[] = [];
 
-  const hostControl = async (method: string, path: string, body?: unknown): Promise<ControlReply> => {
-    const res = await fetch(host.url + path, {
-      method,
-      headers: { 'x-control-token': host.controlToken, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // not JSON (an output file)
-    }
-    return { status: res.status, body: parsed };
-  };
+  const hostControl = (method: string, path: string, body?: unknown) => controlHost(host, method, path, body);
 
   const waitForWindow = async (route = '', count = 1) => {
     const until = Date.now() + 15_000;
@@ -108,8 +96,9 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   };
 
   const openRegister = async (open: OpenOptions = {}): Promise<Page> => {
+    const device = open.host ?? host;
     if (open.prefs) {
-      const seeded = await hostControl('PUT', '/control/prefs', { prefs: open.prefs });
+      const seeded = await controlHost(device, 'PUT', '/control/prefs', { prefs: open.prefs });
       if (seeded.status !== 200) throw new Error(`seeding prefs failed: ${JSON.stringify(seeded.body)}`);
     }
     const context = await browser.newContext({
@@ -133,7 +122,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     const extra = Object.entries(open.query ?? {})
       .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
       .join('');
-    await page.goto(host.pageUrl(open.route) + (open.debug ? '&debug=1' : '') + extra);
+    await page.goto(device.pageUrl(open.route) + (open.debug ? '&debug=1' : '') + extra);
     // The page fetches its first screen (and the test handles) after its load event: the tests'
     // short polls start from its first frame.
     await page.waitForFunction(
@@ -191,6 +180,28 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     openSecondDisplay,
     close,
   };
+}
+
+/** Calls a host shell's control API. */
+export async function controlHost(
+  host: HostHandle,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<ControlReply> {
+  const res = await fetch(host.url + path, {
+    method,
+    headers: { 'x-control-token': host.controlToken, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON (an output file)
+  }
+  return { status: res.status, body: parsed };
 }
 
 /**
