@@ -1,9 +1,12 @@
 // The kitchen messages the back end pushes when dishes are made: the dishes of an order with the
 // kitchen printers each goes to, a settled counter order with its detail, weighed goods, returned
-// dishes, pre-checkout. Built from the stored order, so what the registers print is what was sent.
+// dishes, pre-checkout. Built from the stored order, so what the registers print is what was sent,
+// and sent to the registers they concern: the store's main register, which prints on the LAN
+// printers, and the register that opened, created or settled the order, for its own printer.
 import { printersByIds, replyRow } from './endpoints/replies';
 import type { EndpointContext } from './endpoints/types';
 import { numId } from './endpoints/types';
+import { isSetLine, lineNames, setMembersText } from './lineShape';
 import type { Row } from './model';
 import { idText, isQuick, type Line, num, orderLines, RETURNED, timeText } from './orders';
 
@@ -26,26 +29,31 @@ export function dishPrinters(ctx: EndpointContext, line: Line, counter: boolean)
   return printersByIds(ctx.state, ids).map(({ print_secret: _secret, ...p }) => p);
 }
 
-function titleOf(line: Line, goods: Row | undefined, key: string): string {
+/** A dish's name in one ticket language: the item's own, else the line's display or Japanese name. */
+function titleOf(ctx: EndpointContext, line: Line, goods: Row | undefined, key: string): string {
+  const names = lineNames(ctx.state, line);
   const item = (line.commodity ?? {}) as Record<string, unknown>;
-  const v = item[key] ?? goods?.[key] ?? item.title_text ?? goods?.title_text ?? line.dish_name ?? '';
-  return String(v);
+  const own = isSetLine(line) ? undefined : (item[key] ?? goods?.[key]);
+  const fallback = key === 'title_jp' ? names.title_jp : key === 'title' ? names.title : names.title_text;
+  return typeof own === 'string' && own.trim() !== '' ? own : fallback;
 }
 
-/** One dish of a kitchen message. */
+/** One dish of a kitchen message; a set names its members where a dish names its options. */
 export function kitchenDish(ctx: EndpointContext, order: Row, line: Line): Record<string, unknown> {
   const counter = isQuick(order);
-  const goods = ctx.state.model.goods.find((g) => g.id === idText(line.commodity_id));
-  const spec = String(line.commodity_spec_text ?? '');
+  const goods = isSetLine(line)
+    ? undefined
+    : ctx.state.model.goods.find((g) => g.id === idText(line.commodity_id));
+  const spec = isSetLine(line) ? setMembersText(ctx.state, line) : String(line.commodity_spec_text ?? '');
   const weighed = num(line.is_weigh_commodity, 1) === 2;
   return {
     id: numId(idText(line.id)),
     commodity_id: numId(idText(line.commodity_id)),
-    title: titleOf(line, goods, 'title'),
-    title_jp: titleOf(line, goods, 'title_jp'),
-    title_vm: titleOf(line, goods, 'title_vm'),
-    title_rk: titleOf(line, goods, 'title_rk'),
-    title_en: titleOf(line, goods, 'title_en'),
+    title: titleOf(ctx, line, goods, 'title'),
+    title_jp: titleOf(ctx, line, goods, 'title_jp'),
+    title_vm: titleOf(ctx, line, goods, 'title_vm'),
+    title_rk: titleOf(ctx, line, goods, 'title_rk'),
+    title_en: titleOf(ctx, line, goods, 'title_en'),
     spec,
     spec_jp: spec,
     spec_vm: spec,
@@ -146,6 +154,26 @@ export function weighCommodityMessage(ctx: EndpointContext, order: Row, line: Li
   };
 }
 
+/** The accounts a kitchen message about `order` concerns: the store's main ones and the order's own. */
+export function kitchenAddressees(ctx: EndpointContext, order: Row): string[] {
+  const storeId = ctx.store?.id ?? idText(order.store_id);
+  const mains = ctx.state.model.users
+    .filter((u) => u.storeId === storeId && u.isPrimary && u.disabled !== true)
+    .map((u) => u.id);
+  const own = [order.opened_by, order.created_by, order.settled_by].map(idText).filter((id) => id !== '');
+  return [...new Set([...mains, ...own])];
+}
+
+/** Sends a kitchen message to the registers it concerns; the whole store when none is known. */
+export function pushKitchenMessage(
+  ctx: EndpointContext,
+  order: Row,
+  message: Record<string, unknown>,
+): number {
+  const userIds = kitchenAddressees(ctx, order);
+  return ctx.push(message, userIds.length > 0 ? { userIds } : undefined);
+}
+
 /** The lines a settled counter order sends to the kitchen. */
 export function kitchenLines(order: Row): Line[] {
   return orderLines(order).filter((l) => num(l.make_status) !== RETURNED);
@@ -160,13 +188,14 @@ export function pushCounterSettlement(
   order: Row,
   detail: Record<string, unknown>,
 ): void {
-  ctx.push(counterOrderMessage(ctx, 'quickSettlement', order, detail));
+  pushKitchenMessage(ctx, order, counterOrderMessage(ctx, 'quickSettlement', order, detail));
   const lines = kitchenLines(order);
-  if (lines.length > 0) ctx.push(dishOrderMessage(ctx, 'waiterAddOrderDish', order, lines));
+  if (lines.length > 0)
+    pushKitchenMessage(ctx, order, dishOrderMessage(ctx, 'waiterAddOrderDish', order, lines));
 }
 
 /** A weighed line, when the store prints weighed goods in the kitchen as they are weighed. */
 export function pushWeighedLine(ctx: EndpointContext, order: Row, line: Line): void {
   if (num(ctx.store?.settings.is_print_weigh_commodity, 1) !== 2) return;
-  ctx.push(weighCommodityMessage(ctx, order, line));
+  pushKitchenMessage(ctx, order, weighCommodityMessage(ctx, order, line));
 }

@@ -3,50 +3,19 @@
 // the combination payment with a STORES line refunded before it goes, and self-checkout on the
 // built-in customer screen.
 import { createSocket } from 'node:dgram';
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { signedInPrefs, storedPrefs } from './harness';
+import { payStackForFile } from './payStack';
+import { storesLedgerProblems } from './storesLedger';
 
-const stack = stackForFile();
-const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
+const { stack, opened, device, hostCalls, storesResult, screenshot } = payStackForFile();
 const POLL = { timeout: 10_000 };
 const SETTLE = '/api/quick.Order/orderSettlement';
 const PAY_CODE = '/api/cashier.Order/addOrderPayCode';
-const RESULTS = 'com.qelt.send/plugin';
 const STORES_ID = '2';
-
-const opened: Page[] = [];
-
-beforeEach(async () => {
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-  await device('sim/terminal', 'reset');
-});
-
-afterEach(async () => {
-  for (const p of opened.splice(0)) await p.context().close();
-});
-
-function device(channel: string, method: string, args: Record<string, unknown> = {}) {
-  return stack.hostControl('POST', '/control/device', { channel, method, args });
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await mkdir(SCREENS, { recursive: true });
-  await page.screenshot({ path: `${SCREENS}${name}.png` });
-}
-
-/** The host calls of one method, oldest first, with their (masked) arguments. */
-async function hostCalls(method: string): Promise<Record<string, unknown>[]> {
-  const jobs: { method: string; args: Record<string, unknown> }[] = (
-    await stack.hostControl('GET', '/control/jobs')
-  ).body.jobs;
-  return jobs.filter((j) => j.method === method).map((j) => j.args);
-}
 
 function settleBodies(orderId: string): Record<string, unknown>[] {
   return stack.cloud.control
@@ -91,11 +60,6 @@ function bridgeRequests(): Record<string, unknown>[] {
     .calls(SEND_PAY_SETTLEMENT_PATH)
     .map((c) => (c.body ?? {}) as Record<string, unknown>)
     .filter((b) => b.type === 'openStoresPay');
-}
-
-/** A STORES result on the host's text channel, as the STORES application reports one. */
-function storesResult(message: Record<string, unknown>) {
-  return stack.hostControl('POST', '/control/message', { channel: RESULTS, text: JSON.stringify(message) });
 }
 
 describe('STORES', () => {
@@ -150,6 +114,31 @@ describe('STORES', () => {
       },
     ]);
     await p.getByTestId('give-change').waitFor(POLL);
+  });
+
+  it('balances the terminal’s ledger with what devcloud recorded; a second charge of the order fails the check until refunded', async () => {
+    const { p, orderId } = await counterAtCheckout();
+    const due = await payable(p);
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await expect.poll(() => settleBodies(orderId).length, POLL).toBe(1);
+    await p.getByTestId('give-change').waitFor(POLL);
+    const ledger = async () =>
+      (await device('sim/stores_app', 'ledger')).body.result as { identifier: string; refunded: boolean }[];
+    const [line] = settleBodies(orderId)[0].payTypeList as { post_pay_no: string; payPrice: number }[];
+    expect([(await ledger()).map((e) => e.identifier), line.payPrice]).toEqual([[line.post_pay_no], due]);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+
+    // The customer is charged once more for the order, as a payment started twice would be.
+    const terminal = (method: string, args: Record<string, unknown>) =>
+      stack.host.control.registry.invoke('com.qelt.jump/plugin', method, args);
+    await terminal('paymentTapped', storesScreen(orderId, due, { checkout_type: '9' }));
+    await expect.poll(async () => (await ledger()).length, POLL).toBe(2);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([
+      expect.stringContaining(`order ${orderId}: the terminal kept ¥${2 * due}`),
+    ]);
+    const extra = (await ledger())[1];
+    await terminal('paymentRefund', { identifier: extra.identifier, order_id: orderId, order_type: '2' });
+    await expect.poll(() => storesLedgerProblems(stack.cloud), POLL).toEqual([]);
   });
 
   it('on a device that cannot run the STORES application opens the payment-bridge popup for the payable amount', async () => {

@@ -13,6 +13,7 @@ import { CouponPay, type PayTypeEntry } from './coupons/CouponPay';
 import { IntaPayRefund } from './intapay/IntaPayRefund';
 import { openIntaPayDialog } from './intapay/openIntaPayDialog';
 import type { PaymentScreen } from './paymentScreen';
+import { DirectAttempts } from './stores/directAttempt';
 import { StoresDirectQr, type StoresPick } from './stores/StoresDirectQr';
 import { type BridgePopupOptions, selectScanningDevicePopup } from './stores/selectScanningDevicePopup';
 
@@ -40,8 +41,9 @@ export function paymentsDebugHandle() {
       orderType: string,
       checkoutType: string,
       options: Pick<BridgePopupOptions, 'actionType' | 'autoMethod' | 'identifier'> = {},
-    ) =>
-      selectScanningDevicePopup(
+    ) => {
+      // The page's evaluate must not wait for the popup to close.
+      void selectScanningDevicePopup(
         screen,
         price,
         orderId,
@@ -49,10 +51,13 @@ export function paymentsDebugHandle() {
         checkoutType,
         (identifier, paymentData) => note('bridge')({ identifier, paymentData }),
         options,
-      ),
+      );
+    },
     storesDirect: (params: Record<string, string>, pick: StoresPick = '') =>
       void StoresDirectQr.open(screen, params, { pick }).then(note('direct')),
     outcomes: () => structuredClone(outcomes),
+    /** `count` attempt ids of this device, made back to back. */
+    directAttempts: (count: number) => Array.from({ length: count }, () => DirectAttempts.next()),
     scanDevice: (mode: string) => PayScanDevice.save(mode),
     intapay: (amount: number, orderRef: string, paymentId: number, exclude: string[] = []) =>
       void openIntaPayDialog(screen, amount, orderRef, paymentId, { exclude: new Set(exclude) }).then(

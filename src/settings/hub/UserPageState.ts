@@ -8,15 +8,23 @@ import { isMap, type JsonMap, readMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { clearCache, getPackageInfo } from '../../kit/utils';
+import { type OwnText, ownText } from '../../l10n';
 import { getUserStorage, Http } from '../../links/http';
-import { PayScanDevice, type PayScanMode, type PayScanModeValue, StoresDirectQr } from '../../payments';
+import {
+  PayCodeKey,
+  PayScanDevice,
+  type PayScanMode,
+  type PayScanModeValue,
+  StoresDirectQr,
+} from '../../payments';
 import { prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
 import { cacheSizeText } from './cacheSizeText';
 import { type DeviceRole, deviceRoleSelected, deviceRoleValue } from './deviceRole';
 import { clearLogin, openLoginAlone } from './endLogin';
 
-export type SettingsPane = 'changePassword' | 'switchLanguage' | 'print' | 'scaleDevice' | 'productTax';
+export type SettingsPane =
+  'changePassword' | 'switchLanguage' | 'print' | 'scaleDevice' | 'productTax' | 'storesQrKey';
 
 /** The hub's neighbours; tests hand in their own. */
 export interface UserPageLinks {
@@ -30,6 +38,8 @@ export interface UserPageLinks {
     save(value: unknown): Promise<void>;
   };
   storesQr: { enabled(): Promise<boolean>; setEnabled(value: boolean): Promise<void> };
+  /** The store's sealing key as a screen may show it ("" while none is set). */
+  payCodeKey: { masked(): string };
   enterSelfCheckout(nav: NavigatorController | null, mounted: () => boolean): Promise<void>;
   showDisplay(nav: NavigatorController | null): void;
   toast(text: string): void;
@@ -43,22 +53,28 @@ export function userPageLinks(nav: () => NavigatorController | null): UserPageLi
     userStorage: () => getUserStorage(),
     payScan: PayScanDevice,
     storesQr: StoresDirectQr,
+    payCodeKey: PayCodeKey,
     enterSelfCheckout: (n, mounted) => enterSelfCheckoutDisplay(n, mounted),
     showDisplay: (n) => replaceStackWithSubScreen(n),
     toast: (text) => toasts(text),
   };
 }
 
-const PAY_SCAN_NAMES: Record<PayScanMode, { zh: string; ja: string }> = {
-  scanner: { zh: '扫码器', ja: 'スキャナー' },
-  front: { zh: '前置摄像头', ja: 'フロントカメラ' },
-  back: { zh: '后置摄像头', ja: 'リアカメラ' },
+const PAY_SCAN_NAMES: Record<PayScanMode, OwnText> = {
+  scanner: { zh: '扫码器', ja: 'スキャナー', en: 'Scanner', ko: '스캐너', vi: 'Máy quét' },
+  front: {
+    zh: '前置摄像头',
+    ja: 'フロントカメラ',
+    en: 'Front camera',
+    ko: '전면 카메라',
+    vi: 'Camera trước',
+  },
+  back: { zh: '后置摄像头', ja: 'リアカメラ', en: 'Rear camera', ko: '후면 카메라', vi: 'Camera sau' },
 };
 
-/** The reader names: Chinese for a Chinese interface, Japanese otherwise. */
+/** The reader names, in the interface language. */
 export function payScanName(mode: string, language: string): string {
-  const names = PAY_SCAN_NAMES[mode === 'front' || mode === 'back' ? mode : 'scanner'];
-  return language === 'zh' ? names.zh : names.ja;
+  return ownText(PAY_SCAN_NAMES[mode === 'front' || mode === 'back' ? mode : 'scanner'], language);
 }
 
 export const PAY_SCAN_MODES: readonly PayScanMode[] = ['scanner', 'front', 'back'];
@@ -172,6 +188,15 @@ export class UserPageState extends ScreenState {
     void this._links.payScan.save(mode);
   }
 
+  get payCodeKeyMasked(): string {
+    return this._links.payCodeKey.masked();
+  }
+
+  /** The key pane saved a new key: the row shows it masked. */
+  payCodeKeyChanged(): void {
+    this.setState();
+  }
+
   setStoresQrScanner(on: boolean): void {
     this.setState(() => (this.storesQrScanner = on));
     void this._links.storesQr.setEnabled(on);
@@ -179,8 +204,8 @@ export class UserPageState extends ScreenState {
 
   // ---- device role and display ----
 
-  get deviceRoleText(): string {
-    return deviceRoleValue(this.customerDisplay, this.selfCheckout);
+  deviceRoleText(language: string): string {
+    return deviceRoleValue(this.customerDisplay, this.selfCheckout, language);
   }
 
   get deviceRoleChosen(): DeviceRole {

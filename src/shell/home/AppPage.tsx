@@ -13,7 +13,7 @@ import { boundedText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
 import { textCss } from '../../kit/style/css';
 import { colors, radius, typeScale } from '../../kit/style/tokens';
-import { useS } from '../../l10n';
+import { useLanguage, useS } from '../../l10n';
 import { platform } from '../../platform';
 import { RetailModeScope } from '../retailMode';
 import { lazyPart } from '../screens/lazyScreen';
@@ -83,6 +83,7 @@ export function AppPage() {
   const route = useRoute();
   const state = useScreenState(() => new AppPageState(() => nav));
   const s = useS();
+  const language = useLanguage();
   const retail = RetailModeScope.useIsRetail();
 
   useEffect(() => {
@@ -100,7 +101,7 @@ export function AppPage() {
   };
 
   const info = state.storeInfo;
-  const tiles = homeTiles(s, { retail, memberShow: state.memberShow, clockShow: state.clockShow });
+  const tiles = homeTiles(s, { retail, memberShow: state.memberShow, clockShow: state.clockShow, language });
 
   return (
     <div
@@ -192,7 +193,11 @@ export function AppPage() {
       )}
       {state.logoPath !== '' && <LocalLogo path={state.logoPath} />}
       {state.isBridging && (
-        <PaymentBridgeScreen onLogout={confirmLogout} onSwap={() => state.showDeviceRoleChooser()}>
+        <PaymentBridgeScreen
+          onLogout={confirmLogout}
+          onSwap={() => state.showDeviceRoleChooser()}
+          onSettings={() => state.openSettings()}
+        >
           {state.askDeviceRole && (
             <DeviceRoleChooser
               onBridge={() => void state.chooseBridgeRole()}
