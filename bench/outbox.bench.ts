@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { OUTBOX_ENTRY_PREFIX, SettlementOutbox, SettlementOutboxEntry } from '../src/links/outbox';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform, NodePreferences } from '../src/platform/node';
+import { counterSettlement } from '../src/testing/counterSettlement';
 import { openBrowserBench } from './browser/browserBench';
 
 const QUEUED = [0, 200, 1000];
@@ -36,36 +37,8 @@ function goodsReply(): string {
   return JSON.stringify({ code: 1, msg: 'ok', data: { list: rows } });
 }
 
-/** One counter settlement as the checkout hands it over. */
-function settlement(n: number) {
-  const orderId = String(700000 + n);
-  return {
-    amount: '1980',
-    api: 'quickOrderSettlement',
-    orderId,
-    orderNo: `Q${orderId}`,
-    orderType: 2,
-    storeId: OTHER_STORE,
-    verifyApi: 'quickOrderDetail',
-    params: {
-      order_id: orderId,
-      pay_price: 1980,
-      receipt_price: 2000,
-      change_price: 20,
-      discount_price: 0,
-      is_print: 1,
-      remarks: '',
-      payTypeList: [
-        { payType: 1, pay_type_name: '現金', pay_price: 1000, pay_content: '', post_pay_no: '' },
-        { payType: 5, pay_type_name: 'クレジット', pay_price: 980, pay_content: '', post_pay_no: '' },
-      ],
-      details: [
-        { commodity_id: '100001', num: 2, price: 480, spec: '普通' },
-        { commodity_id: '100002', num: 1, price: 1020, spec: '大盛り' },
-      ],
-    },
-  };
-}
+/** One counter settlement as the checkout hands it over, of a store the page never uploads for. */
+const settlement = (n: number) => counterSettlement(String(700000 + n), OTHER_STORE);
 
 /** A queue of `n` entries as the outbox stores it: one preference per entry. */
 function storedQueue(n: number): Record<string, string> {

@@ -6,25 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { SettlementOutbox } from '../links/outbox/SettlementOutbox';
 import { installPlatform } from '../platform';
 import { createNodePlatform, NodePreferences } from '../platform/node';
-
-/** The settlement the crash test queues for an order; the test checks what comes back against it. */
-export function crashTestSettlement(orderId: string) {
-  return {
-    amount: '1980',
-    api: 'quickOrderSettlement',
-    orderId,
-    orderNo: `Q${orderId}`,
-    orderType: 2,
-    storeId: '',
-    verifyApi: 'quickOrderDetail',
-    params: {
-      order_id: orderId,
-      pay_price: 1980,
-      payTypeList: [{ payType: 1, pay_price: 1980, pay_content: '', post_pay_no: '' }],
-      remarks: '大盛り、ネギ抜き',
-    },
-  };
-}
+import { counterSettlement } from './counterSettlement';
 
 async function run(dir: string, first: number): Promise<void> {
   const say = (line: string) => writeSync(1, `${line}\n`);
@@ -36,7 +18,7 @@ async function run(dir: string, first: number): Promise<void> {
   for (let n = first; ; n++) {
     const orderId = String(n);
     say(`start ${orderId}`);
-    await outbox.enqueue(crashTestSettlement(orderId));
+    await outbox.enqueue(counterSettlement(orderId));
     say(`done ${orderId}`);
   }
 }

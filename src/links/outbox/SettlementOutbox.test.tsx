@@ -51,6 +51,16 @@ function makeOutbox(options: SettlementOutboxOptions = {}): SettlementOutbox {
   return outbox;
 }
 
+/** An uploader whose calls wait until the test answers the latest one. */
+function answeredLater() {
+  let answer!: (r: Reply) => void;
+  const uploader = async (api: string, body: Record<string, unknown>) => {
+    calls.push({ api, body });
+    return new Promise<Reply>((r) => (answer = r));
+  };
+  return { uploader, answer: (r: Reply) => answer(r) };
+}
+
 const counter = (orderId = '501', extra: Record<string, unknown> = {}) => ({
   amount: '1100',
   api: 'quickOrderSettlement',
@@ -508,17 +518,12 @@ describe('the stored form', () => {
   });
 
   it('never writes back an entry discarded while its upload was under way', async () => {
-    let answer!: (r: Reply) => void;
-    const outbox = makeOutbox({
-      uploader: async (api, body) => {
-        calls.push({ api, body });
-        return new Promise<Reply>((r) => (answer = r));
-      },
-    });
+    const later = answeredLater();
+    const outbox = makeOutbox({ uploader: later.uploader });
     const entry = await outbox.enqueue(counter());
     await vi.advanceTimersByTimeAsync(0);
     await outbox.discard(entry.id);
-    answer(down);
+    later.answer(down);
     await vi.advanceTimersByTimeAsync(0);
     expect(storedQueue(store)).toEqual([]);
     const restarted = makeOutbox({ uploader: null });
@@ -650,13 +655,8 @@ describe('a flush that takes too long', () => {
   });
 
   it('answers as soon as a slow pass ends within the limit', async () => {
-    let release!: (r: Reply) => void;
-    const outbox = makeOutbox({
-      uploader: async (api, body) => {
-        calls.push({ api, body });
-        return new Promise<Reply>((r) => (release = r));
-      },
-    });
+    const later = answeredLater();
+    const outbox = makeOutbox({ uploader: later.uploader });
     await outbox.enqueue(counter());
     await vi.advanceTimersByTimeAsync(0);
     let left: number | null = null;
@@ -665,7 +665,7 @@ describe('a flush that takes too long', () => {
     });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(left).toBeNull();
-    release({ code: 1 });
+    later.answer({ code: 1 });
     await vi.advanceTimersByTimeAsync(0);
     expect(left).toBe(0);
     expect(logs.some((l) => l.startsWith('outbox flush timeout'))).toBe(false);

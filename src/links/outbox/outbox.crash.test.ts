@@ -12,7 +12,7 @@ import { createNodePlatform, NodePreferences, PrefsJournal } from '../../platfor
 import { useTempDir } from '../../platform/node/testDirs';
 import type { PrefValue } from '../../platform/ports';
 import { captureConsole } from '../../testing/captureConsole';
-import { crashTestSettlement } from '../../testing/outboxCrashChild';
+import { counterSettlement } from '../../testing/counterSettlement';
 import { OUTBOX_KEY, OutboxStore } from './outboxStore';
 import { SettlementOutbox } from './SettlementOutbox';
 import type { SettlementOutboxEntry } from './SettlementOutboxEntry';
@@ -21,7 +21,7 @@ const CHILD = resolve(__dirname, '../../testing/outboxCrashChild.ts');
 
 /** Three settlements queued by a version that kept the queue as one value. */
 const OLD_QUEUE = ['L1', 'L2', 'L3'].map((orderId, i) => ({
-  ...crashTestSettlement(orderId),
+  ...counterSettlement(orderId),
   id: `${orderId}-1700000000000-${i}`,
   createdAtMs: 1700000000000,
   attempts: i,
@@ -72,7 +72,7 @@ function expectWholeQueue(entries: SettlementOutboxEntry[], started: Set<string>
   expect(entries.slice(0, 3).map((e) => e.toJson())).toEqual(OLD_QUEUE.map((e) => ({ ...e, sentAtMs: 0 })));
   for (const e of entries.slice(3)) {
     expect(started.has(e.orderId)).toBe(true);
-    const { params, amount, orderNo } = crashTestSettlement(e.orderId);
+    const { params, amount, orderNo } = counterSettlement(e.orderId);
     expect([e.params, e.amount, e.orderNo, e.attempts, e.failed]).toEqual([
       params,
       amount,
@@ -98,7 +98,7 @@ describe('the outbox when the process dies mid-write', () => {
       installPlatform(createNodePlatform({ dataDir: dir(), prefs }));
       const outbox = new SettlementOutbox();
       await outbox.load();
-      await outbox.enqueue(crashTestSettlement('501'));
+      await outbox.enqueue(counterSettlement('501'));
       await prefs.close();
       const written = readFileSync(journal);
 
