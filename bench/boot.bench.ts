@@ -104,9 +104,9 @@ async function buildBlank(outDir: string): Promise<void> {
     configFile: false,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, assetsDir: 'hashed', target: 'es2022' },
-    // React's production build, as the register's page has (vite.config.ts).
+    // React's production build and JSX, as the register's page has (vite.config.ts).
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    oxc: { jsx: { runtime: 'automatic' } },
+    oxc: { jsx: { runtime: 'automatic', development: false } },
   });
 }
 
