@@ -372,13 +372,18 @@ export async function storedPrefs(stack: Stack): Promise<Record<string, unknown>
   );
 }
 
-/** The settlement outbox's queue as the device stores it, oldest first (plain JSON elements). */
-export async function storedOutbox(stack: Stack): Promise<Record<string, unknown>[]> {
-  const values = await storedPrefs(stack);
+/** The settlement outbox's queue in a device's preferences (typed or plain values), oldest first. */
+export function outboxOf(prefs: Record<string, unknown>): Record<string, unknown>[] {
+  const text = (v: unknown) => (v && typeof v === 'object' && 'value' in v ? v.value : v);
   return storedQueue({
-    getKeys: () => Object.keys(values),
-    getString: (key) => (typeof values[key] === 'string' ? (values[key] as string) : null),
+    getKeys: () => Object.keys(prefs),
+    getString: (key) => (typeof text(prefs[key]) === 'string' ? (text(prefs[key]) as string) : null),
   }) as Record<string, unknown>[];
+}
+
+/** The settlement outbox's queue as the stack's device stores it, oldest first. */
+export async function storedOutbox(stack: Stack): Promise<Record<string, unknown>[]> {
+  return outboxOf(await storedPrefs(stack));
 }
 
 /** The name of the topmost full page on the register's navigator. */

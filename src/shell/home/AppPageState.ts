@@ -51,7 +51,7 @@ import { errorText } from '../../platform/errors';
 import type { Disposable } from '../../platform/ports';
 import { withoutSecret } from '../../printing/printerLists';
 import { ReceiptStoreTitle } from '../../printing/receiptStoreTitle';
-import { homeFeatures } from './homeFeatures';
+import { featureFailed, homeFeatures } from './homeFeatures';
 import { type HomeTile, TILE_PRODUCT_TAX } from './homeTiles';
 import { setStoreFlags } from './storeFlags';
 import { takeEarlyStoreStatus } from './storeStatusEarly';
@@ -84,7 +84,10 @@ export const defaultHomeLinks: HomeLinks = {
   checkVersion: (nav) =>
     void checkAppVersionUpdate(nav, (result) => {
       if (result.details === undefined || result.details === null) return;
-      void homeFeatures.update().then((m) => m.showUpdateModel(nav, result.details));
+      void homeFeatures
+        .update()
+        .then((m) => m.showUpdateModel(nav, result.details))
+        .catch(featureFailed('updateOffer'));
     }),
   earlyStoreStatus: takeEarlyStoreStatus,
 };
@@ -166,7 +169,8 @@ export class AppPageState extends ScreenState {
         void this._links.socket().reconnectAfterLogin();
       }),
       eventBus.on(ReceiveSocketAction, (e) => {
-        if (e.data !== null && e.data !== undefined) void this.handleSocketEvent(e.data);
+        if (e.data !== null && e.data !== undefined)
+          void this.handleSocketEvent(e.data).catch(featureFailed('pushedMessage'));
       }),
     ])
       this.owner.register(sub);
@@ -555,20 +559,35 @@ export class AppPageState extends ScreenState {
     }
     switch (tile.id) {
       case TILE_PRODUCT_TAX:
-        void homeFeatures.settings().then((m) => m.openProductTaxSettingsPage(nav));
+        void homeFeatures
+          .settings()
+          .then((m) => m.openProductTaxSettingsPage(nav))
+          .catch(featureFailed('productTaxPage'));
         return;
       case 6:
-        void homeFeatures.shift().then((m) => m.openShiftHandoverDialog(nav, () => this.mounted));
+        void homeFeatures
+          .shift()
+          .then((m) => m.openShiftHandoverDialog(nav, () => this.mounted))
+          .catch(featureFailed('shiftHandover'));
         return;
       case 7:
-        void homeFeatures.shift().then((m) => m.openClockInDialog(nav));
+        void homeFeatures
+          .shift()
+          .then((m) => m.openClockInDialog(nav))
+          .catch(featureFailed('clockIn'));
         return;
       case 9:
-        void homeFeatures.counter().then((m) =>
-          m.createFastOrderVoid(nav, (data) => {
-            void goRouter(nav, '/create_fast_food', { pageParam: data, backCallback: this._onBackFromTile });
-          }),
-        );
+        void homeFeatures
+          .counter()
+          .then((m) =>
+            m.createFastOrderVoid(nav, (data) => {
+              void goRouter(nav, '/create_fast_food', {
+                pageParam: data,
+                backCallback: this._onBackFromTile,
+              });
+            }),
+          )
+          .catch(featureFailed('quickOrder'));
         return;
       default:
         void goRouter(nav, tile.url, { backCallback: this._onBackFromTile });
