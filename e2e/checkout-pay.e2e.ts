@@ -2,13 +2,12 @@
 // simulated STORES application: STORES on this device and through the payment bridge, coupons,
 // the combination payment with a STORES line refunded before it goes, and self-checkout on the
 // built-in customer screen.
-import { createSocket } from 'node:dgram';
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { freeUdpPorts, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
@@ -277,11 +276,7 @@ function localDay(d = new Date()): string {
 
 /** A free UDP port on loopback for the register's customer-action receiver. */
 async function freePort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
+  return (await freeUdpPorts(1))[0];
 }
 
 /** The display messages of one method the register handed the host for its second screen. */

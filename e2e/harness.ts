@@ -1,7 +1,6 @@
 // The end-to-end stack: devcloud and the host shell on free loopback ports, a temp data folder, and
 // the system's Chromium driven by playwright-core.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { type AddressInfo, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +9,12 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { signIn } from '../devcloud/client';
 import { type Devcloud, startDevcloud } from '../devcloud/server';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
+import { HostNetwork } from '../host/ops/hostNetwork';
 import { type HostHandle, type HostOptions, startHost } from '../host/server';
+import { ANNOUNCE_PORT, HUB_FIRST_PORT, HUB_LAST_PORT, LAN_PORT } from '../src/links/callhub/callHubWire';
+import { ACTION_PORT, DISPLAY_PORT } from '../src/links/display/displayDatagrams';
+import { LAN_BRIDGE_PORTS } from '../src/links/lan/LanBridgeServer';
+import { freePorts, freeUdpPorts } from '../src/testing/freePorts';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -39,6 +43,11 @@ export interface Stack {
   cloud: Devcloud;
   host: HostHandle;
   browser: Browser;
+  /**
+   * The stack's private network: where the LAN protocols' fixed ports went (`udpPort(DISPLAY_PORT)`),
+   * and what another host of the stack takes so its pages meet this one's.
+   */
+  network: HostNetwork;
   dataDir: string;
   /** Console lines and page errors of every page opened, for failure messages. */
   pageLog: string[];
@@ -64,12 +73,14 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
   const dataDir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
   const cloud = await startDevcloud({ port: 0, dataFile: join(dataDir, 'cloud.json') });
+  const network = await privateNetwork();
   const host = await startHost({
     port: 0,
     dataDir: join(dataDir, 'host'),
     cloudBaseUrl: cloud.url,
     socketHost: cloud.wsHost,
     distDir: join(ROOT, 'dist'),
+    network,
     ...options.host,
   });
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
@@ -170,6 +181,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     cloud,
     host,
     browser,
+    network,
     dataDir,
     pageLog,
     brokenPictures,
@@ -255,25 +267,23 @@ export function textWithoutCjkFallback(page: Page): Promise<string[]> {
   });
 }
 
+export { freePorts, freeUdpPorts } from '../src/testing/freePorts';
+
 /**
- * Ports no one listens on now, each a different one: for servers a test's page or host starts,
- * so that runs side by side never meet on a fixed port.
+ * A network of the stack's own for its hosts: the fixed ports of the LAN bridge, the call hub and
+ * the customer display moved to free ones, and broadcasts kept on loopback, so a page of this run
+ * never meets one of a run beside it nor sends anything onto the machine's LAN.
  */
-export async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<Server>((resolve, reject) => {
-          const s = createServer();
-          s.once('error', reject);
-          s.listen(0, '127.0.0.1', () => resolve(s));
-        }),
-    ),
-  );
-  const ports = servers.map((s) => (s.address() as AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return ports;
+export async function privateNetwork(): Promise<HostNetwork> {
+  const hub = Array.from({ length: HUB_LAST_PORT - HUB_FIRST_PORT + 1 }, (_, i) => HUB_FIRST_PORT + i);
+  const tcp = [...LAN_BRIDGE_PORTS, ...hub];
+  const udp = [DISPLAY_PORT, ACTION_PORT, LAN_PORT, ANNOUNCE_PORT];
+  const [tcpFree, udpFree] = [await freePorts(tcp.length), await freeUdpPorts(udp.length)];
+  return new HostNetwork({
+    tcpPorts: Object.fromEntries(tcp.map((p, i) => [p, tcpFree[i]])),
+    udpPorts: Object.fromEntries(udp.map((p, i) => [p, udpFree[i]])),
+    datagramsStayLocal: true,
+  });
 }
 
 /** The device's preferences as plain values. */

@@ -114,6 +114,7 @@ beforeAll(async () => {
     cloudBaseUrl: stack.cloud.url,
     socketHost: stack.cloud.wsHost,
     distDir: join(ROOT, 'dist'),
+    network: stack.network,
   });
   const staff = await signedInPrefs(stack, 'staff', { zelStoresQrKey: KEY });
   mainUid = staff.userId;
