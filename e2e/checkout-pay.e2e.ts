@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { freeUdpPorts, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { freeUdpPorts, settlesAt, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
@@ -125,8 +125,7 @@ describe('STORES', () => {
         paymentData: { amount: String(due) },
       });
     }
-    await p.waitForTimeout(800);
-    expect(stack.cloud.control.calls(SETTLE)).toEqual([]);
+    await settlesAt(() => stack.cloud.control.calls(SETTLE), []);
     expect(await p.getByTestId('give-change').count()).toBe(0);
 
     await storesResult({
@@ -346,8 +345,7 @@ describe('self-checkout on the built-in customer screen', () => {
     await expect.poll(pageOf, POLL).toBe('method');
     // A late second cancel of the same payment answers nothing more.
     await storesResult({ type: 'stores_pay_cancel', order_id: orderId, order_type: '2', checkout_type: '1' });
-    await register.waitForTimeout(800);
-    expect(relayed(sent, 'selfPayResult')).toHaveLength(1);
+    await settlesAt(() => relayed(sent, 'selfPayResult').length, 1);
     expect(await register.getByTestId('self-waiting').count()).toBe(1);
     await screenshot(display, 'checkout-self-display-cancelled');
 

@@ -431,5 +431,30 @@ export async function pullListUp(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** A poll that allows for a loaded machine: page work and requests may take seconds. */
+/**
+ * A poll that allows for a loaded machine: page work and requests may take seconds. For whatever
+ * arrives after the action that caused it: a call devcloud logs, a host job, a stored preference,
+ * a printed file.
+ */
 export const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+
+/** How long a count must stay put before "it happened exactly so often" is believed. */
+export const QUIET_MS = 1500;
+
+/**
+ * For "it happened exactly so often" (one charge, one ticket, no second post): waits until `read`
+ * gives `expected`, then through a quiet period in which it must stay so, because a double tap's
+ * second request or print lands a moment after the first. `settlesAt(read, 0)` is "nothing came".
+ */
+export async function settlesAt<T>(
+  read: () => T | Promise<T>,
+  expected: T,
+  quietMs: number = QUIET_MS,
+): Promise<void> {
+  await eventually(read).toEqual(expected);
+  const until = Date.now() + quietMs;
+  do {
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await read(), `changed within the quiet ${quietMs} ms`).toEqual(expected);
+  } while (Date.now() < until);
+}

@@ -7,7 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { eventually, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
@@ -347,12 +347,11 @@ describe('the staff unlock', () => {
     await page.getByTestId('staff-password').fill('123456');
     await page.getByTestId('staff-ok').click();
     await page.getByTestId('display-mode-mirror').waitFor(POLL);
-    const stored = await storedPrefs(stack);
-    expect([
-      stored.selfCheckoutMode,
-      stored.builtinViceSelfCheckout,
-      stored.bridgeDeviceMode,
-      stored.customerDisplayMode,
-    ]).toEqual([false, false, 'display', true]);
+    await eventually(() => storedPrefs(stack)).toMatchObject({
+      selfCheckoutMode: false,
+      builtinViceSelfCheckout: false,
+      bridgeDeviceMode: 'display',
+      customerDisplayMode: true,
+    });
   });
 });

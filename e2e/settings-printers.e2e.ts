@@ -149,13 +149,12 @@ describe('the local receipt printer dialog', () => {
 
     await dialog.getByText('保存', { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
-    const stored = await prefs();
-    expect([
-      stored.usbReceiptPrinterEnabled,
-      stored.usbReceiptPrinterDriver,
-      stored.hprtConnection,
-      stored.hprtBtAddress,
-    ]).toEqual([true, 'hprt', 'bt', '66:22:0A:11:2B:01']);
+    await eventually(prefs).toMatchObject({
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      hprtConnection: 'bt',
+      hprtBtAddress: '66:22:0A:11:2B:01',
+    });
     expect(await page.getByTestId('usb-printer-state').textContent()).toBe('使用中');
   });
 

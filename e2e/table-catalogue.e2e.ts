@@ -17,6 +17,7 @@ import {
   CART_LIST_PATH,
 } from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
+import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -132,8 +133,7 @@ describe('the catalogue pane', () => {
     await expect
       .poll(() => page.locator('[data-kit="loading-status"]').textContent())
       .toBe('商品を更新しました');
-    await page.waitForTimeout(300);
-    expect(calls(CATEGORY_PATH).length).toBe(categories + 1);
+    await settlesAt(() => calls(CATEGORY_PATH).length, categories + 1);
 
     await tab(page, 2).click();
     await tile(page, 1006).getByTestId('catalogue-allergy').click();
