@@ -294,26 +294,38 @@ function relayed(frames: string[], method: string): Record<string, unknown>[] {
   return out;
 }
 
+/** The main register with built-in self-checkout on; `sent` gathers its bridge frames. */
+async function selfCheckoutRegister(extra: Record<string, unknown> = {}) {
+  const actionPort = await freePort();
+  const query = { displayPort: 0, actionPort };
+  const { prefs } = await signedInPrefs(stack, 'staff', { builtinViceSelfCheckout: true, ...extra });
+  const sent: string[] = [];
+  const register = await stack.openRegister({
+    prefs,
+    debug: true,
+    query,
+    onPage: (p) => p.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload)))),
+  });
+  opened.push(register);
+  return { register, sent, query };
+}
+
+/** The same with its built-in second screen open in self-checkout. */
+async function builtInSelfCheckout(extra: Record<string, unknown> = {}) {
+  const { register, sent, query } = await selfCheckoutRegister(extra);
+  await register.getByTestId('home-header').waitFor(POLL);
+  await expect.poll(async () => (await storedPrefs(stack)).isMainCashier, POLL).toBe(true);
+  await register.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  const display = await stack.openSecondDisplay({ debug: true, query });
+  opened.push(display);
+  await display.getByTestId('display-mode-selfCheckout').waitFor(POLL);
+  const pageOf = () => display.getByTestId('customer-payment-screen').getAttribute('data-page');
+  return { register, display, sent, pageOf };
+}
+
 describe('self-checkout on the built-in customer screen', () => {
   it('sends the start, takes the customer’s card through STORES, answers a host cancel once and settles the next try', async () => {
-    const actionPort = await freePort();
-    const query = { displayPort: 0, actionPort };
-    const { prefs } = await signedInPrefs(stack, 'staff', { builtinViceSelfCheckout: true });
-    const sent: string[] = [];
-    const register = await stack.openRegister({
-      prefs,
-      debug: true,
-      query,
-      onPage: (p) => p.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload)))),
-    });
-    opened.push(register);
-    await register.getByTestId('home-header').waitFor(POLL);
-    await expect.poll(async () => (await storedPrefs(stack)).isMainCashier, POLL).toBe(true);
-    await register.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    const display = await stack.openSecondDisplay({ debug: true, query });
-    opened.push(display);
-    await display.getByTestId('display-mode-selfCheckout').waitFor(POLL);
-    const pageOf = () => display.getByTestId('customer-payment-screen').getAttribute('data-page');
+    const { register, display, sent, pageOf } = await builtInSelfCheckout();
 
     await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
     await register.waitForSelector('[data-testid=counter-page][data-loaded=true]', POLL);
@@ -329,7 +341,13 @@ describe('self-checkout on the built-in customer screen', () => {
     await register.getByTestId('self-waiting').waitFor(POLL);
     await expect.poll(pageOf, POLL).toBe('method');
     expect(relayed(sent, 'selfCheckoutStart')).toEqual([
-      { orderId, amount: due, discount: 0, wipe: 0, methods: { card: true, qr: true, emoney: [] } },
+      {
+        orderId,
+        amount: due,
+        discount: 0,
+        wipe: 0,
+        methods: { cash: true, card: true, qr: true, emoney: [] },
+      },
     ]);
     await screenshot(register, 'checkout-self-waiting');
     await screenshot(display, 'checkout-self-display-method');
@@ -363,18 +381,109 @@ describe('self-checkout on the built-in customer screen', () => {
     await screenshot(display, 'checkout-self-display-completed');
   });
 
-  it('the staff’s cancel tells the display and brings the block back', async () => {
-    const actionPort = await freePort();
-    const query = { displayPort: 0, actionPort };
-    const { prefs } = await signedInPrefs(stack, 'staff', { builtinViceSelfCheckout: true });
-    const sent: string[] = [];
-    const register = await stack.openRegister({
-      prefs,
-      debug: true,
-      query,
-      onPage: (p) => p.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload)))),
+  it('takes the customer’s cash at the screen once, gives it back for a card paid at the register, and when switched off', async () => {
+    const { register, display, sent, pageOf } = await builtInSelfCheckout({
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbDrawerCashOnly: true,
     });
-    opened.push(register);
+    const settled = () => relayed(sent, 'orderId').filter((a) => a.settled === true);
+    /** The next counter order at the checkout, handed to the customer's screen. */
+    const handOver = async (): Promise<{ orderId: string; due: number }> => {
+      await register.waitForSelector('[data-testid=goods-tile]', POLL);
+      const orderId = await toCheckout(register);
+      const due = await payable(register);
+      await register.getByTestId('self-start').click();
+      await register.getByTestId('self-waiting').waitFor(POLL);
+      await expect.poll(pageOf, POLL).toBe('method');
+      return { orderId, due };
+    };
+    const insertCash = async (...notes: number[]) => {
+      await display.getByTestId('method-0').click();
+      await expect.poll(pageOf, POLL).toBe('cash');
+      if ((await display.getByTestId('mock-panel').getAttribute('data-open')) !== 'true')
+        await display.getByTestId('mock-panel-toggle').click();
+      for (const n of notes) await display.getByTestId(`insert-${n}`).click();
+    };
+    await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
+
+    // Cash: reported, settled by the register as its own cash payment, and only then taken.
+    const first = await handOver();
+    expect(await display.getByTestId('method-0').textContent()).toContain('現金');
+    await insertCash(5000);
+    await display.getByTestId('confirm').dblclick();
+    await expect.poll(() => settleBodies(first.orderId).length, POLL).toBe(1);
+    expect(settleBodies(first.orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: 1, payPrice: 5000 }),
+    ]);
+    await expect.poll(pageOf, POLL).toBe('change');
+    expect(await display.getByTestId('change-box').textContent()).toContain(
+      `¥${(5000 - first.due).toLocaleString('ja-JP')}`,
+    );
+    await screenshot(display, 'checkout-self-display-cash-change');
+    await register.getByTestId('give-change').waitFor(POLL);
+    expect(await register.getByTestId('self-waiting').count()).toBe(0);
+    await expect.poll(async () => (await hostCalls('printSettlement')).length, POLL).toBe(1);
+    const receipt = (await hostCalls('printSettlement'))[0];
+    expect(String(receipt.payList)).toContain('現金');
+    expect(receipt.lookPrice).toBe((5000 - first.due).toLocaleString('ja-JP'));
+    expect(await hostCalls('openCashDrawer')).toHaveLength(1);
+    await screenshot(register, 'checkout-self-cash-settled');
+    await display.getByTestId('change-done').click();
+    await expect.poll(pageOf, POLL).toBe('completed');
+    await register.waitForTimeout(1000);
+    expect(settleBodies(first.orderId)).toHaveLength(1);
+    expect(settled().filter((a) => a.orderId === first.orderId)).toEqual([
+      expect.objectContaining({ selfPay: 'cash' }),
+    ]);
+
+    // A card the customer left paid at the register while they put cash in: the cash goes back.
+    await register.getByTestId('change-againCreateFastCode').click();
+    await expect.poll(pageOf, POLL).toBe('idle');
+    const second = await handOver();
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: ['silent'] });
+    await display.getByTestId('method-1').click();
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    await display.getByTestId('external-cancel').click();
+    await insertCash(1000);
+    await storesResult({
+      type: 'stores_pay_success',
+      identifier: 'TXLATE0001',
+      order_id: second.orderId,
+      order_type: '2',
+      checkout_type: '1',
+      is_payment_bridge: '0',
+      paymentData: { amount: String(second.due), paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
+    });
+    await expect.poll(pageOf, POLL).toBe('completed');
+    expect(await display.getByTestId('refund').textContent()).toBe('¥1,000');
+    await screenshot(display, 'checkout-self-display-card-refund');
+    await register.waitForTimeout(1000);
+    expect(settleBodies(second.orderId).map((b) => b.payTypeList)).toEqual([
+      [expect.objectContaining({ payType: Number(STORES_ID), payPrice: second.due })],
+    ]);
+
+    // Self-checkout switched off with cash in: the refund shows, then the mirror; nothing is paid.
+    await register.getByTestId('give-change').waitFor(POLL);
+    await register.getByTestId('change-againCreateFastCode').click();
+    await expect.poll(pageOf, POLL).toBe('idle');
+    const third = await handOver();
+    await insertCash(1000, 500);
+    await stack.hostControl('PUT', '/control/prefs', {
+      prefs: { builtinViceSelfCheckout: false },
+      merge: true,
+    });
+    await expect.poll(pageOf, POLL).toBe('cancelled');
+    expect(await display.getByTestId('refund').textContent()).toBe('¥1,500');
+    await screenshot(display, 'checkout-self-display-switched-off');
+    await display.getByTestId('display-mode-mirror').waitFor(POLL);
+    await register.waitForTimeout(800);
+    expect(settleBodies(third.orderId)).toEqual([]);
+    expect(settled().filter((a) => a.orderId === third.orderId)).toEqual([]);
+  });
+
+  it('the staff’s cancel tells the display and brings the block back', async () => {
+    const { register, sent } = await selfCheckoutRegister();
     await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
     await register.waitForSelector('[data-testid=goods-tile]', POLL);
     const orderId = await toCheckout(register);

@@ -174,6 +174,29 @@ describe('the test panel’s cash road', () => {
   });
 });
 
+/** A register on the LAN as the display device hears it: its datagrams, and the customer's actions it gets back. */
+async function lanRegister(page: Page) {
+  const port = await page.evaluate(() =>
+    (
+      window as unknown as { __shell: { display: { receiverPort: () => number | null } } }
+    ).__shell.display.receiverPort(),
+  );
+  expect(port).toBeGreaterThan(0);
+  const register = await udp();
+  const storeId = String((await storedPrefs(stack)).storeId);
+  let sequence = Date.now() * 1000;
+  const send = (method: string, args: unknown) =>
+    register.socket.send(
+      Buffer.from(
+        JSON.stringify({ protocol: PROTOCOL, storeId, sequence: ++sequence, method, arguments: args }),
+      ),
+      port!,
+      '127.0.0.1',
+    );
+  const actions = () => register.received.filter((r) => r.map.type === 'customerAction');
+  return { register, send, actions, storeId };
+}
+
 describe('the register’s self-checkout over datagrams', () => {
   /** A transit card's mark as the register sends it: a PNG as Base64 text. */
   async function transitLogo(): Promise<string> {
@@ -194,23 +217,7 @@ describe('the register’s self-checkout over datagrams', () => {
   it('offers the register’s methods, sends "selfPay" three times 120 ms apart, and goes back on a failed result', async () => {
     const emoneyIcon = await transitLogo();
     const page = await selfCheckoutDevice();
-    const port = await page.evaluate(() =>
-      (
-        window as unknown as { __shell: { display: { receiverPort: () => number | null } } }
-      ).__shell.display.receiverPort(),
-    );
-    expect(port).toBeGreaterThan(0);
-    const register = await udp();
-    const storeId = String((await storedPrefs(stack)).storeId);
-    let sequence = Date.now() * 1000;
-    const send = (method: string, args: unknown) =>
-      register.socket.send(
-        Buffer.from(
-          JSON.stringify({ protocol: PROTOCOL, storeId, sequence: ++sequence, method, arguments: args }),
-        ),
-        port!,
-        '127.0.0.1',
-      );
+    const { send, actions, storeId } = await lanRegister(page);
     send('selfCheckoutStart', {
       orderId: 'Q1024',
       amount: 1800,
@@ -233,14 +240,15 @@ describe('the register’s self-checkout over datagrams', () => {
     await expect.poll(() => pageOf(page), POLL).toBe('method');
     expect(await page.getByTestId('breakdown').textContent()).toBe('小計¥2,000割引-¥200');
     expect(await page.getByTestId('self-checkout-order').textContent()).toContain('主收银订单 Q1024');
-    expect(await page.getByTestId('method-3').textContent()).toContain('交通系ICTransit IC');
+    // The register listed no cash: card, QR and the two e-money methods only.
+    expect(await page.getByTestId('method-buttons').textContent()).not.toContain('現金');
+    expect(await page.getByTestId('method-2').textContent()).toContain('交通系ICTransit IC');
     await screenshot(page, 'self-checkout-method');
-    await page.getByTestId('method-4').scrollIntoViewIfNeeded();
+    await page.getByTestId('method-3').scrollIntoViewIfNeeded();
     await screenshot(page, 'self-checkout-method-buttons');
 
-    await page.getByTestId('method-3').click();
+    await page.getByTestId('method-2').click();
     await expect.poll(() => pageOf(page), POLL).toBe('external');
-    const actions = () => register.received.filter((r) => r.map.type === 'customerAction');
     await expect.poll(() => actions().length, POLL).toBe(3);
     const pays = actions();
     expect(pays.map((r) => r.map.method)).toEqual(['selfPay', 'selfPay', 'selfPay']);
@@ -262,7 +270,7 @@ describe('the register’s self-checkout over datagrams', () => {
     await screenshot(page, 'self-checkout-failed');
 
     // The customer cancels a card payment; the register hears it.
-    await page.getByTestId('method-1').click();
+    await page.getByTestId('method-0').click();
     await expect.poll(() => actions().length, POLL).toBe(6);
     expect(actions()[3].map.arguments).toEqual({ orderId: 'Q1024', method: 'card', amount: 1800 });
     await page.getByTestId('external-cancel').click();
@@ -271,11 +279,75 @@ describe('the register’s self-checkout over datagrams', () => {
     expect(await pageOf(page)).toBe('method');
 
     // Settled at the register: the payment completes.
-    await page.getByTestId('method-2').click();
+    await page.getByTestId('method-1').click();
     await expect.poll(() => pageOf(page), POLL).toBe('external');
     send('orderId', { orderId: 'Q1024', orderType: 2, paymentUpdate: true, payPrice: 1800, settled: true });
     await expect.poll(() => pageOf(page), POLL).toBe('completed');
     expect(await page.getByTestId('amount-due').textContent()).toContain('¥1,800');
+  });
+});
+
+describe('the customer’s cash for a register’s order', () => {
+  it('asks what the register asks last, reports the cash before taking it, and ends with the register’s cancel', async () => {
+    const page = await selfCheckoutDevice();
+    const { send, actions } = await lanRegister(page);
+    const offers = { card: true, qr: false, cash: true };
+    send('selfCheckoutStart', { orderId: 'Q77', amount: 1000, methods: offers });
+    await expect.poll(() => pageOf(page), POLL).toBe('method');
+    // The register raises the amount while the customer chooses.
+    send('selfCheckoutStart', { orderId: 'Q77', amount: 1500, methods: offers });
+    await expect.poll(() => page.getByTestId('amount-due').textContent(), POLL).toContain('¥1,500');
+    await page.getByTestId('method-0').click();
+    await openPanel(page);
+    await page.getByTestId('insert-500').click();
+    // A newer start while cash goes in waits whole: its amount with its own discount.
+    send('selfCheckoutStart', { orderId: 'Q77', amount: 1800, discount: 300, methods: offers });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('amounts').textContent()).toContain('お会計金額¥1,500');
+    await page.getByTestId('cancel').click();
+    await page.getByTestId('cancel-stop').click();
+    await expect.poll(() => pageOf(page), POLL).toBe('cancelled');
+    await page.getByTestId('back-method').click();
+    await expect.poll(() => pageOf(page), POLL).toBe('method');
+    expect(await page.getByTestId('amount-due').textContent()).toContain('¥1,800');
+    expect(await page.getByTestId('breakdown').textContent()).toBe('小計¥2,100割引-¥300');
+
+    // The cash is told to the register and held; the register's "failed" gives it back.
+    await page.getByTestId('method-0').click();
+    await page.getByTestId('insert-1000').click();
+    await page.getByTestId('insert-1000').click();
+    await page.getByTestId('confirm').dblclick();
+    await expect.poll(() => actions().length, POLL).toBe(3);
+    expect(actions()[0].map.arguments).toEqual({
+      orderId: 'Q77',
+      method: 'cash',
+      amount: 1800,
+      paid: 2000,
+      change: 200,
+    });
+    expect(new Set(actions().map((a) => a.map.actionId)).size).toBe(1);
+    expect([await pageOf(page), await page.getByTestId('mock-state').textContent()]).toEqual([
+      'processing',
+      'ENOUGH',
+    ]);
+    // the double tap selected a word of the page under it
+    await page.evaluate(() => getSelection()?.removeAllRanges());
+    await screenshot(page, 'self-checkout-cash-reported');
+    send('selfPayResult', { orderId: 'Q77', status: 'failed' });
+    await expect.poll(() => pageOf(page), POLL).toBe('cancelled');
+    expect(await page.getByTestId('refund').textContent()).toBe('¥2,000');
+
+    // The customer cancels on the method page; the register's cancel then ends the checkout.
+    await page.getByTestId('back-method').click();
+    await expect.poll(() => pageOf(page), POLL).toBe('method');
+    expect(await page.getByTestId('notice').textContent()).toBe(
+      'お支払いが完了しませんでした。もう一度お選びください',
+    );
+    await page.getByTestId('mock-cancel').click();
+    await expect.poll(() => pageOf(page), POLL).toBe('cancelled');
+    send('selfCheckoutCancel', { orderId: 'Q77' });
+    await expect.poll(() => pageOf(page), POLL).toBe('idle');
+    expect(actions()).toHaveLength(3);
   });
 });
 
@@ -319,7 +391,7 @@ describe('the built-in second screen in self-checkout', () => {
     await expect.poll(() => pageOf(display), POLL).toBe('idle');
     await send('selfCheckoutStart', { orderId: '2048', amount: 980, methods: { card: true, qr: false } });
     await expect.poll(() => pageOf(display), POLL).toBe('method');
-    await display.getByTestId('method-1').click();
+    await display.getByTestId('method-0').click();
     await expect.poll(() => cashier.received.length, POLL).toBe(3);
     expect(cashier.received[0].map).toMatchObject({
       type: 'customerAction',
@@ -330,22 +402,36 @@ describe('the built-in second screen in self-checkout', () => {
 });
 
 describe('the staff unlock', () => {
-  it('opens after the brand mark is held 5 s and returns to the mirror with the right password', async () => {
+  it('opens after the brand mark is held 5 s, gives way to a register’s start, and returns to the mirror with the right password', async () => {
     const page = await selfCheckoutDevice();
-    const mark = page.getByTestId('brand-mark');
-    const box = (await mark.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(5200);
-    await page.mouse.up();
-    const dialog = page.getByTestId('staff-unlock');
-    await dialog.waitFor(POLL);
-    await page.getByTestId('staff-password').fill('654321');
-    await page.getByTestId('staff-ok').click();
+    const { send } = await lanRegister(page);
+    const unlock = async (password: string) => {
+      const mark = page.getByTestId('brand-mark');
+      const box = (await mark.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(5200);
+      await page.mouse.up();
+      await page.getByTestId('staff-unlock').waitFor(POLL);
+      await page.getByTestId('staff-password').fill(password);
+      await page.getByTestId('staff-ok').click();
+    };
+    await unlock('654321');
     await expect.poll(() => page.getByTestId('staff-error').textContent(), POLL).toBe('パスワードが違います');
     await screenshot(page, 'self-checkout-staff-unlock');
+    // A customer's checkout arrives while staff type: the screen stays theirs.
+    send('selfCheckoutStart', { orderId: 'Q88', amount: 600, methods: { card: true } });
     await page.getByTestId('staff-password').fill('123456');
     await page.getByTestId('staff-ok').click();
+    await page.getByTestId('staff-unlock').waitFor({ state: 'detached', ...POLL });
+    await expect.poll(() => pageOf(page), POLL).toBe('method');
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('display-mode-selfCheckout').count()).toBe(1);
+    expect((await storedPrefs(stack)).selfCheckoutMode).toBe(true);
+
+    send('selfCheckoutCancel', { orderId: 'Q88' });
+    await expect.poll(() => pageOf(page), POLL).toBe('idle');
+    await unlock('123456');
     await page.getByTestId('display-mode-mirror').waitFor(POLL);
     await eventually(() => storedPrefs(stack)).toMatchObject({
       selfCheckoutMode: false,

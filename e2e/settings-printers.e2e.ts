@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ADD_PRINTS_PATH } from '../devcloud/endpoints/printing';
 import {
   eventually,
   resetStack,
@@ -215,12 +216,18 @@ describe('the printer editor', () => {
     expect(await key.inputValue()).toBe('demo-cloud-printer-key');
 
     await editor.locator('[data-testid="printer-name"] input').fill('レジ横クラウド');
-    await editor.getByText('保存', { exact: true }).click();
+    // A double tap while the slow save runs, and taps while the page closes, post one save.
+    stack.cloud.control.script({ path: ADD_PRINTS_PATH, delayMs: 800 });
+    const save = editor.getByText('保存', { exact: true });
+    await save.dblclick();
+    await save.click({ force: true }).catch(() => undefined);
     await eventually(() => toast(page).textContent()).toBe('保存完了');
+    await save.click({ timeout: 1000 }).catch(() => undefined);
     // The editor closes a little later and the list shows the back end's record.
     await eventually(() => topRoute(page)).toBe('/user');
     await eventually(() => page.getByTestId('printer-row-7').textContent()).toContain('レジ横クラウド');
     expect(printer('7')).toMatchObject({ title: 'レジ横クラウド', print_ip: '192.168.1.250', type: 4 });
+    expect(stack.cloud.control.calls(ADD_PRINTS_PATH)).toHaveLength(1);
   });
 
   it('adds an HPRT LAN printer to a category, storing its text mode at once', async () => {

@@ -719,6 +719,14 @@ export class FastCheckoutState extends CheckoutAdjustments {
     await this.tapOrderSettlement();
   }
 
+  /** The customer's cash from the self-checkout screen, settled as this panel's own cash payment. */
+  async settleCash(entry: JsonMap, paid: number): Promise<SettleStatus> {
+    this.selectPay(entry);
+    this.calcOrderDetailsPrice(paid);
+    await this.tapOrderSettlement();
+    return this.settleStatus;
+  }
+
   /** Closes the self-checkout waiting dialog before a settlement. */
   protected closeSelfPrompt(): void {
     this.selfCheckout.closeSelfModal();
@@ -1087,13 +1095,9 @@ export class FastCheckoutState extends CheckoutAdjustments {
       d.log(stageErrorLine('print_snapshot', orderId, err, String(err)));
     }
     const wipeText = this.wipeText;
-    const finalMessage = counterFinalMessage(
-      this.detail,
-      orderId,
-      this.payable,
-      changeText,
-      this.change,
-      wipeText,
+    const finalMessage = this.selfCheckout.settledMessage(
+      counterFinalMessage(this.detail, orderId, this.payable, changeText, this.change, wipeText),
+      form,
     );
     const local = this.settlementLocalFirst && !reCheckout && d.canBeLocal(form, this.payTypes, lines);
     const production = snapshot ? d.printProduction(orderId, snapshot.details) : null;

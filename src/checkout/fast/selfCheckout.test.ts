@@ -7,7 +7,7 @@ import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentCancelEvent } from '../../links/native';
 import { CheckoutLists } from './checkoutLists';
-import { flush, harness, PAY_TYPES, quickOrder } from './testKit';
+import { flush, harness, ok, PAY_TYPES, quickOrder } from './testKit';
 
 beforeEach(() => {
   installTestPlatform(mkdtempSync(join(tmpdir(), 'self-checkout-')), { storeId: '1001' });
@@ -46,7 +46,7 @@ describe('starting', () => {
           amount: 1000,
           discount: 100,
           wipe: 20,
-          methods: { card: true, qr: true, emoney: [] },
+          methods: { cash: true, card: true, qr: true, emoney: [] },
         },
       },
     ]);
@@ -90,10 +90,13 @@ describe('starting', () => {
 });
 
 describe('the methods offered', () => {
-  it('without STORES but with IntaPay: QR only', async () => {
-    const h = self({ payList: PAY_TYPES.filter((p) => p.type !== 6) });
+  it.each([
+    ['without STORES but with IntaPay: QR and cash', [6], { cash: true, card: false, qr: true, emoney: [] }],
+    ['without a cash method: no cash', [2], { cash: false, card: true, qr: true, emoney: [] }],
+  ])('%s', async (_, dropped, methods) => {
+    const h = self({ payList: PAY_TYPES.filter((p) => !dropped.includes(Number(p.type))) });
     await flush();
-    expect(await h.state.selfCheckout.selfMethods()).toEqual({ card: false, qr: true, emoney: [] });
+    expect(await h.state.selfCheckout.selfMethods()).toEqual(methods);
   });
 
   it('through the bridge: its methods, e-money and brands; card and QR when it lists nothing', async () => {
@@ -118,6 +121,7 @@ describe('the methods offered', () => {
       }),
     );
     expect(await asking).toEqual({
+      cash: true,
       card: true,
       qr: true,
       emoney: [{ code: 'emoney_id', name: 'iD', icon: 'id.png' }],
@@ -149,11 +153,15 @@ describe('the methods offered', () => {
   }, 15_000);
 
   it.each([
-    ['no list of today', null, { card: true, qr: true, emoney: [], cardBrands: [], qrBrands: [] }],
+    [
+      'no list of today',
+      null,
+      { cash: true, card: true, qr: true, emoney: [], cardBrands: [], qrBrands: [] },
+    ],
     [
       "today's list without brands",
       [{ code: 'qr_code', name: 'QR' }],
-      { card: false, qr: true, emoney: [], cardBrands: [], qrBrands: [] },
+      { cash: true, card: false, qr: true, emoney: [], cardBrands: [], qrBrands: [] },
     ],
   ])(
     'a bridge that does not answer in time leaves %s to decide, and is no longer listened to',
@@ -280,5 +288,104 @@ describe("the customer's choice", () => {
       { method: 'selfCheckoutCancel', args: { orderId: '501' } },
     ]);
     expect(h.waiting.open).toBe(false);
+  });
+});
+
+describe("the customer's cash", () => {
+  const CASH = { orderId: '501', method: 'cash', amount: 1000, paid: 1500, change: 500 };
+
+  async function reported(options: Parameters<typeof harness>[0] = {}, report: JsonMap = CASH) {
+    const h = self({ ...options, prefs: { settlementLocalFirst: false, ...options.prefs } });
+    await flush();
+    await h.state.selfCheckout.startSelfCheckout();
+    act(h, 'selfPay', report);
+    await flush();
+    return h;
+  }
+  const finals = (h: ReturnType<typeof harness>) => sent(h, 'orderId').filter((m) => m.args.settled === true);
+
+  it('settles as the panel’s cash payment, and its settled message names the cash for the screen to take', async () => {
+    const h = await reported();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
+    expect(h.cloud.last('quickOrderSettlement').body.payTypeList).toEqual([
+      expect.objectContaining({ payType: 1, payPrice: 1500 }),
+    ]);
+    expect(h.waiting.open).toBe(false);
+    expect(h.drawerOpenings.length).toBeGreaterThan(0);
+    h.cloud.last('quickOrderSettlement').answer(ok({ order_id: 501 }));
+    await flush();
+    expect(h.dialogs[0].changeText).toBe('500');
+    expect(finals(h)).toEqual([
+      expect.objectContaining({ args: expect.objectContaining({ changePrice: 500, selfPay: 'cash' }) }),
+    ]);
+    // The same report heard again while it settles takes nothing more.
+    act(h, 'selfPay', CASH);
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
+    expect(sent(h, 'selfPayResult')).toEqual([]);
+  });
+
+  it.each([
+    ['an amount the panel no longer asks', { amount: 900, paid: 1000 }, 'selfPayResult'],
+    ['less than the amount', { paid: 500 }, 'selfPayResult'],
+    ['a card payment still running', null, 'selfPayResult'],
+  ])('refuses %s with "failed", so the screen gives the cash back', async (_, change, answer) => {
+    const h = self({ prefs: { settlementLocalFirst: false } });
+    await flush();
+    await h.state.selfCheckout.startSelfCheckout();
+    if (change === null) act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    act(h, 'selfPay', { ...CASH, ...change });
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(0);
+    expect(sent(h, answer)).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+    ]);
+    expect(h.waiting.open).toBe(true);
+  });
+
+  it('without a cash method, or with no self-checkout waiting, ends it so the screen gives the cash back', async () => {
+    const noCash = await reported({ payList: PAY_TYPES.filter((p) => p.type !== 2) });
+    expect(sent(noCash, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+    ]);
+    const h = self();
+    await flush();
+    act(h, 'selfPay', CASH);
+    await flush();
+    expect(sent(h, 'selfCheckoutCancel')).toEqual([
+      { method: 'selfCheckoutCancel', args: { orderId: '501' } },
+    ]);
+    expect(h.enqueued).toEqual([]);
+  });
+
+  it('a refused settlement ends self-checkout; an undecided one keeps the cash where it is', async () => {
+    const refused = await reported();
+    refused.cloud.last('quickOrderSettlement').answer({ code: 3, msg: '在庫不足' });
+    await flush();
+    expect(sent(refused, 'selfCheckoutCancel')).toHaveLength(1);
+    expect(finals(refused)).toEqual([]);
+
+    const undecided = await reported();
+    undecided.cloud.last('quickOrderSettlement').answer({ code: 500, msg: 'Internal Server Error' });
+    await flush();
+    expect([sent(undecided, 'selfCheckoutCancel'), sent(undecided, 'selfPayResult')]).toEqual([[], []]);
+    expect(undecided.state.settleStatus).toBe('undecided');
+  });
+
+  it('names no cash when a STORES success takes over the settlement it started', async () => {
+    const h = self({ prefs: { settlementLocalFirst: false } });
+    await flush();
+    await h.state.selfCheckout.startSelfCheckout();
+    act(h, 'selfPay', CASH);
+    void h.state.settleExternal('TX1', null, '6');
+    await flush();
+    h.cloud.last('quickOrderSettlement').answer(ok({ order_id: 501 }));
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement').map((c) => c.body.payTypeList)).toEqual([
+      [expect.objectContaining({ payType: 2, payPrice: 1000 })],
+    ]);
+    expect(finals(h)).toHaveLength(1);
+    expect(finals(h)[0].args.selfPay).toBeUndefined();
   });
 });

@@ -1,10 +1,12 @@
 // Self-checkout from the counter checkout: the amount and the methods this register can take go
 // to the customer display; the customer's choice comes back and starts the same STORES or IntaPay
 // payment the cashier could start, with the method already chosen. A choice that ends without a
-// payment is answered once, so the customer can choose again.
+// payment is answered once, so the customer can choose again. Cash the customer puts into the
+// screen's changer is reported before it is taken and settled here as the panel's own cash
+// payment; the screen takes it only when the settled order's message names it.
 import { type EventBus, ReceivedScanPayment } from '../../kit/events';
 import { getDate } from '../../kit/format/time';
-import { intFromText, isMap, type JsonMap, toText } from '../../kit/readers';
+import { asList, intFromText, isMap, type JsonMap, toText } from '../../kit/readers';
 import type { CustomerDisplayMessage } from '../../links/display';
 import type { Disposable, Preferences } from '../../platform/ports';
 import { TIMED_OUT } from '../../platform/timeouts';
@@ -41,8 +43,16 @@ export interface SelfCheckoutPanel {
   prepareStoresRouting(): Promise<void>;
   readonly storesBridging: boolean;
   guardIntaPayRelease(): Promise<boolean>;
+  /** Settles the customer's cash as this panel's cash payment; the settle step's state after it. */
+  settleCash(entry: JsonMap, paid: number): Promise<SettleOutcome>;
   setState(mutate?: () => void): void;
 }
+
+/** Where the settle step stands once a settlement returned (its `SettleStatus`). */
+export type SettleOutcome = 'idle' | 'asking' | 'settling' | 'undecided' | 'settled';
+
+/** The cash type of a pay method. */
+const CASH_KIND = '2';
 
 export interface WaitingDialog {
   close(): void;
@@ -67,6 +77,8 @@ export interface SelfCheckoutDeps {
 }
 
 export interface SelfMethods extends JsonMap {
+  /** The screen's changer takes cash for this order. */
+  cash: boolean;
   card: boolean;
   qr: boolean;
   emoney: JsonMap[];
@@ -83,6 +95,8 @@ export class CounterSelfCheckout {
   customerPaymentPending = false;
   private _modal: WaitingDialog | null = null;
   private _starting = false;
+  /** The customer's reported cash while its settlement runs. */
+  private _cash: { payType: string; paid: number } | null = null;
 
   constructor(
     private readonly _panel: SelfCheckoutPanel,
@@ -155,14 +169,16 @@ export class CounterSelfCheckout {
   /** The methods the display may offer the customer. */
   async selfMethods(): Promise<SelfMethods> {
     const p = this._panel;
+    const cash = p.payTypes.some((t) => payTypeKind(t) === CASH_KIND);
     const stores = p.payTypes.find((t) => payTypeKind(t) === '6');
     const intapay = p.payTypes.some((t) => payTypeKind(t) === '7');
-    if (!stores) return { card: false, qr: intapay, emoney: [] };
+    if (!stores) return { cash, card: false, qr: intapay, emoney: [] };
     await p.prepareStoresRouting();
-    if (!p.storesBridging) return { card: true, qr: true, emoney: [] };
+    if (!p.storesBridging) return { cash, card: true, qr: true, emoney: [] };
     const list = await this.bridgeMethods();
     const codes = list.map((m) => toText(m.code));
     const answer: SelfMethods = {
+      cash,
       card: list.length === 0 || codes.includes('credit_card'),
       qr: intapay || list.length === 0 || codes.includes('qr_code'),
       emoney: list
@@ -247,8 +263,13 @@ export class CounterSelfCheckout {
       this.customerPaymentPending = false;
       return;
     }
-    if (message.method !== 'selfPay' || !this.selfModalOpen) return;
+    if (message.method !== 'selfPay') return;
     const raw = toText(args.method);
+    if (raw === 'cash') {
+      await this._customerCash(args);
+      return;
+    }
+    if (!this.selfModalOpen) return;
     const m = raw === 'qr' ? 'qr' : raw.startsWith('emoney_') ? raw : 'card';
     if (p.settlementLock || p.intaPayBusy) return;
     const intapay = m === 'qr' ? p.payTypes.find((t) => payTypeKind(t) === '7') : undefined;
@@ -272,16 +293,82 @@ export class CounterSelfCheckout {
     await p.onStoresSelected(m);
   }
 
+  /**
+   * The customer's cash is held in the screen's changer until this answers: a settlement that
+   * names it, a "failed" result (the customer chooses again), or the end of self-checkout. Any
+   * answer but the first gives the cash back.
+   */
+  private async _customerCash(args: JsonMap): Promise<void> {
+    const p = this._panel;
+    const amount = intFromText(args.amount, -1);
+    const paid = intFromText(args.paid, -1);
+    const entry = p.payTypes.find((t) => payTypeKind(t) === CASH_KIND);
+    const refusal = !this.selfModalOpen
+      ? 'not_waiting'
+      : p.settlementLock || p.intaPayBusy || this.customerPaymentPending || this._cash
+        ? 'busy'
+        : !entry
+          ? 'no_cash_method'
+          : amount !== p.payable || paid < amount
+            ? 'amount'
+            : null;
+    this._deps.log(
+      `[SELFPAY] op=customerCash order=${p.orderIdText} amount=${amount} paid=${paid} payable=${p.payable}` +
+        ` refused=${refusal ?? 'no'}`,
+    );
+    if (refusal === 'not_waiting') {
+      this._end();
+      return;
+    }
+    if (refusal !== null || !entry) {
+      this._answer('failed');
+      return;
+    }
+    this._cash = { payType: toText(entry.id), paid };
+    let outcome: SettleOutcome;
+    try {
+      outcome = await p.settleCash(entry, paid);
+    } finally {
+      this._cash = null;
+    }
+    // Settled: its message told the screen. Undecided: the order may be paid, so the cash stays.
+    if (outcome === 'settled' || outcome === 'undecided') return;
+    if (this.selfModalOpen) this._answer('failed');
+    else this._end();
+  }
+
+  /** The settled order's message, naming the customer's reported cash when this settlement took it. */
+  settledMessage(message: JsonMap, form: JsonMap): JsonMap {
+    const cash = this._cash;
+    const lines = asList(form.payTypeList);
+    const line = lines.length === 1 && isMap(lines[0]) ? lines[0] : null;
+    const took =
+      cash !== null &&
+      line !== null &&
+      toText(line.payType) === cash.payType &&
+      intFromText(line.payPrice, -1) === cash.paid;
+    return took ? { ...message, selfPay: 'cash' } : message;
+  }
+
+  private _answer(status: SelfPayStatus): void {
+    this._deps.toDisplay('selfPayResult', { orderId: this._panel.orderIdText, status });
+  }
+
+  /** Self-checkout is over for this order; the screen gives back whatever cash it holds. */
+  private _end(): void {
+    this._deps.toDisplay('selfCheckoutCancel', { orderId: this._panel.orderIdText });
+  }
+
   /** One answer per customer choice: nothing once it was answered or cancelled. */
   selfPayResult(status: SelfPayStatus): void {
     if (!this.customerPaymentPending) return;
     this.customerPaymentPending = false;
-    this._deps.toDisplay('selfPayResult', { orderId: this._panel.orderIdText, status });
+    this._answer(status);
   }
 
   staffCancel(): void {
     this._deps.log('589 セルフ会計：スタッフが取消');
-    this._deps.toDisplay('selfCheckoutCancel', { orderId: this._panel.orderIdText });
+    this._end();
     this._deps.closeDirectQr();
     this.customerPaymentPending = false;
     this.closeSelfModal();

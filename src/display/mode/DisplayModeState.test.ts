@@ -54,6 +54,24 @@ describe('the display mode', () => {
       leaks.expectReleased();
     });
 
+    it('stays on self-checkout while its page holds it, and switches at the first tick it lets go', async () => {
+      const store = device({ selfCheckoutMode: true });
+      const state = new DisplayModeState(() => store);
+      state._attach();
+      await settle();
+      let ready = false;
+      const asked = vi.fn(() => ready);
+      const hold = state.holdSelfCheckout(asked);
+      await store.setBool('selfCheckoutMode', false);
+      await vi.advanceTimersByTimeAsync(DISPLAY_MODE_RELOAD_MS * 2);
+      expect([state.choice, asked.mock.calls.length]).toEqual(['selfCheckout', 2]);
+      ready = true;
+      await vi.advanceTimersByTimeAsync(DISPLAY_MODE_RELOAD_MS);
+      expect(state.choice).toBe('mirror');
+      hold.dispose();
+      state.dispose();
+    });
+
     it('decides from the values it has when the reload fails', async () => {
       const out = captureConsole();
       const store = device({ selfCheckoutMode: true });

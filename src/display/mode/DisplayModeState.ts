@@ -1,7 +1,7 @@
 import { Pref } from '../../kit/prefs';
 import { ScreenState } from '../../kit/state';
 import { prefs as currentPrefs } from '../../platform';
-import type { Preferences } from '../../platform/ports';
+import type { Disposable, Preferences } from '../../platform/ports';
 
 /** How often the display looks again at the preferences another engine may have written. */
 export const DISPLAY_MODE_RELOAD_MS = 3000;
@@ -24,6 +24,8 @@ export function chooseDisplay(store: Preferences): Exclude<DisplayChoice, 'undec
 export class DisplayModeState extends ScreenState {
   choice: DisplayChoice = 'undecided';
   private readonly _tick = this.owner.slot();
+  /** The shown self-checkout page's answer to whether it may go now. */
+  private _selfCheckoutGate: (() => boolean) | null = null;
 
   constructor(private readonly _prefs: () => Preferences = currentPrefs) {
     super();
@@ -33,6 +35,16 @@ export class DisplayModeState extends ScreenState {
     void this._load();
     this._tick.setInterval(() => void this._load(), DISPLAY_MODE_RELOAD_MS);
   }
+
+  /** The self-checkout page holds the display while the customer's cash is unresolved. */
+  readonly holdSelfCheckout = (readyToLeave: () => boolean): Disposable => {
+    this._selfCheckoutGate = readyToLeave;
+    return {
+      dispose: () => {
+        if (this._selfCheckoutGate === readyToLeave) this._selfCheckoutGate = null;
+      },
+    };
+  };
 
   /** Also the self-checkout page's exit after a staff unlock. */
   readonly _load = async (): Promise<void> => {
@@ -44,6 +56,10 @@ export class DisplayModeState extends ScreenState {
     }
     const next = chooseDisplay(store);
     if (!this.mounted || next === this.choice) return;
+    if (this.choice === 'selfCheckout' && this._selfCheckoutGate && !this._selfCheckoutGate()) {
+      console.log(`[DISPLAY] op=mode choice=${next} held=cash`);
+      return;
+    }
     console.log(`[DISPLAY] op=mode choice=${next}`);
     this.setState(() => {
       this.choice = next;

@@ -35,7 +35,11 @@ export function SubScreenView() {
       {state.choice === 'mirror' ? (
         <LegacySubScreenView key="mirror" enterSelfCheckout={enterSelfCheckoutDisplay} />
       ) : (
-        <SelfCheckoutDisplay key="selfCheckout" onExit={() => void state._load()} />
+        <SelfCheckoutDisplay
+          key="selfCheckout"
+          onExit={() => void state._load()}
+          options={{ holdDisplay: state.holdSelfCheckout }}
+        />
       )}
     </div>
   );

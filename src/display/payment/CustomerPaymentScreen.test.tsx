@@ -127,6 +127,54 @@ describe('the method page', () => {
   });
 });
 
+describe('a register’s order', () => {
+  const offers = { cash: false, card: true, qr: true, emoney: [], cardBrands: [], qrBrands: [] };
+  async function paying(cash: boolean, sent = true): Promise<void> {
+    session.dispose();
+    session = new PaymentSession(
+      changer,
+      new PaymentVoiceService({ speak: async () => {}, stop: async () => {} }),
+      { reportCash: async () => sent },
+    );
+    await session.offer({ orderId: 'Q5', amount: 1000, discount: 0, wipe: 0, offers: { ...offers, cash } });
+  }
+  const through = async (work: Promise<void>) => {
+    await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS);
+    await work;
+  };
+
+  it('offers no cash unless the register listed it, the card then first and half wide', async () => {
+    await paying(false);
+    const html = render();
+    expect(text(html)).not.toContain('現金');
+    expect(html).toMatch(/data-testid="method-0"[^>]*width:calc\(50% - /);
+    expect(html).toMatch(/data-testid="method-0".*?クレジットカード.*?data-testid="method-1"/);
+  });
+
+  it('says on the cash page when the cash could not be reported', async () => {
+    await paying(true, false);
+    await session.chooseCash();
+    changer.insert(1000);
+    await session.confirm();
+    expect(text(render())).toContain('|レジと通信できません。係員をお呼びください|');
+  });
+
+  it.each([
+    ['paid at the register', () => session.completeExternal(), 'completed'],
+    ['ended by the register', () => session.withdraw(), 'cancelled'],
+  ])('shows the cash that went back when the order was %s', async (_, end, page) => {
+    await paying(true);
+    await session.chooseCash();
+    changer.insert(500);
+    await through(end());
+    const html = render();
+    expect(session.page).toBe(page);
+    expect(text(html)).toContain('|返却金額|¥500|');
+    // Neither leaves a way back to the order.
+    expect(html).not.toContain('data-testid="back-method"');
+  });
+});
+
 describe('the cash page', () => {
   it.each([
     [[500, 100, 100, 100, 100], true, '|残り|¥100|'],

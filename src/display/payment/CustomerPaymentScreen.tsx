@@ -522,16 +522,17 @@ function methodButtons(ctx: Ctx): MethodButton[] {
     session.startExternal('electronicMoney');
     props.onExternalPay('electronicMoney');
   };
-  const list: MethodButton[] = [
-    {
+  const list: MethodButton[] = [];
+  // Cash only where this screen's changer takes it for the order: a register's that lists it, or the test checkout.
+  if (session.cashEnabled)
+    list.push({
       brands: [],
       en: 'Cash',
       icon: 'payments',
       ja: '現金',
       logo: '',
       onTap: () => void session.chooseCash(),
-    },
-  ];
+    });
   if (session.cardEnabled)
     list.push({
       brands: session.cardBrands,
@@ -588,7 +589,7 @@ function MethodButtons({ ctx }: { ctx: Ctx }) {
   return (
     <div data-testid="method-buttons" style={{ display: 'flex', flexWrap: 'wrap', gap: s(16) }}>
       {buttons.map((b, i) => {
-        const full = !half || (noEmoney && i === 0);
+        const full = !half || (noEmoney && i === 0 && session.cashEnabled);
         const logo = state.logo(b.logo);
         return (
           <button
@@ -687,6 +688,32 @@ const EXTERNAL_PAGE: Record<
   },
 };
 
+/** Why an external payment came back, or why the cash could not be reported. */
+function Notice({ ctx }: { ctx: Ctx }) {
+  const notice = ctx.session.notice;
+  if (!notice) return null;
+  return (
+    <div
+      data-testid="notice"
+      style={{ color: PAY_COLORS.accent, fontWeight: 700, textAlign: 'center', fontSize: ctx.s(16) }}
+    >
+      {notice}
+    </div>
+  );
+}
+
+function Refund({ ctx, amount }: { ctx: Ctx; amount: number }) {
+  const { s, t } = ctx;
+  return (
+    <div style={{ textAlign: 'center' }}>
+      <div style={{ fontSize: s(16), color: PAY_COLORS.muted }}>{t('返却金額', 'Refund amount')}</div>
+      <div data-testid="refund" style={{ fontSize: s(48), fontWeight: 900, color: PAY_COLORS.accent }}>
+        {yen(amount)}
+      </div>
+    </div>
+  );
+}
+
 function PageContent({ ctx, page }: { ctx: Ctx; page: PaymentPage }) {
   const { s, t, session, props } = ctx;
   const cash = session.cash;
@@ -708,14 +735,7 @@ function PageContent({ ctx, page }: { ctx: Ctx; page: PaymentPage }) {
       return (
         <>
           <Title ctx={ctx} ja={'お支払い方法を\nお選びください'} en="Please select your payment method" />
-          {session.notice && (
-            <div
-              data-testid="notice"
-              style={{ color: PAY_COLORS.accent, fontWeight: 700, textAlign: 'center', fontSize: s(16) }}
-            >
-              {session.notice}
-            </div>
-          )}
+          <Notice ctx={ctx} />
           <DueWithBreakdown ctx={ctx} />
           <MethodButtons ctx={ctx} />
         </>
@@ -729,6 +749,7 @@ function PageContent({ ctx, page }: { ctx: Ctx; page: PaymentPage }) {
             en="Please insert cash"
             sub={['紙幣・硬貨をつり銭機に投入してください', 'Insert notes and coins into the cash changer.']}
           />
+          <Notice ctx={ctx} />
           <CashIllustration collection={false} label={t('紙幣・硬貨の投入口', 'Note and coin slots')} />
           <AmountsCard ctx={ctx} />
           <Button
@@ -798,6 +819,9 @@ function PageContent({ ctx, page }: { ctx: Ctx; page: PaymentPage }) {
           <Title ctx={ctx} ja="お支払いが完了しました" en="Payment completed" />
           <Line ctx={ctx} ja="ありがとうございました" en="Thank you for shopping with us." />
           {session.externalCompleted ? <AmountDueBox ctx={ctx} /> : <AmountsCard ctx={ctx} completed />}
+          {session.externalCompleted && session.refunded > 0 && (
+            <Refund ctx={ctx} amount={session.refunded} />
+          )}
           <Line
             ctx={ctx}
             ja="まもなく待機画面に戻ります"
@@ -812,12 +836,7 @@ function PageContent({ ctx, page }: { ctx: Ctx; page: PaymentPage }) {
         <>
           <BigIcon ctx={ctx} name="return" color={PAY_COLORS.accent} />
           <Title ctx={ctx} ja="お支払いを中止しました" en="Payment cancelled" />
-          <div style={{ textAlign: 'center' }}>
-            <div style={{ fontSize: s(16), color: PAY_COLORS.muted }}>{t('返却金額', 'Refund amount')}</div>
-            <div data-testid="refund" style={{ fontSize: s(48), fontWeight: 900, color: PAY_COLORS.accent }}>
-              {yen(cash.inserted)}
-            </div>
-          </div>
+          <Refund ctx={ctx} amount={cash.inserted} />
           <Line
             ctx={ctx}
             ja="デモ：返却完了をシミュレーションしました"
@@ -825,15 +844,18 @@ function PageContent({ ctx, page }: { ctx: Ctx; page: PaymentPage }) {
             color={PAY_COLORS.muted}
             size={14}
           />
-          <Button
-            ctx={ctx}
-            testId="back-method"
-            primary
-            enabled={!session.busy}
-            ja="お支払い方法の選択に戻る"
-            en="Choose payment method"
-            onTap={() => void session.backToMethod()}
-          />
+          {/* The register's cancel leaves nothing to choose: the welcome page follows by itself. */}
+          {session.leadsBackToMethod && (
+            <Button
+              ctx={ctx}
+              testId="back-method"
+              primary
+              enabled={!session.busy}
+              ja="お支払い方法の選択に戻る"
+              en="Choose payment method"
+              onTap={() => void session.backToMethod()}
+            />
+          )}
         </>
       );
     case 'error':

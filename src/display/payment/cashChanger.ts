@@ -46,6 +46,8 @@ export class CashChangerError extends Error {
 export interface CashChangerController {
   readonly snapshot: CashSnapshot;
   begin(amountDue: number): Promise<void>;
+  /** A new amount due while no cash is taken yet. */
+  updateReadyAmount(amount: number): void;
   acceptCash(): Promise<void>;
   settle(): Promise<void>;
   cancel(): Promise<void>;

@@ -13,13 +13,21 @@ import { PaymentVoiceService } from './paymentVoice';
 let changer: MockCashChangerController;
 let session: PaymentSession;
 let binding: MockDisplayCheckoutBinding;
+let reports: unknown[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   changer = new MockCashChangerController();
+  reports = [];
   session = new PaymentSession(
     changer,
     new PaymentVoiceService({ speak: async () => {}, stop: async () => {} }),
+    {
+      reportCash: async (orderId, report) => {
+        reports.push({ orderId, ...report });
+        return true;
+      },
+    },
   );
   binding = new MockDisplayCheckoutBinding(session, changer);
 });
@@ -128,18 +136,28 @@ describe('the self-checkout start', () => {
     ]);
   });
 
-  it('while the customer pays cash changes only the offers and the breakdown', async () => {
-    await start({});
+  it('while the customer pays cash keeps the amount with its own breakdown', async () => {
+    await start({ methods: { cash: true } });
     await session.chooseCash();
     changer.insert(1000);
-    await start({ amount: 2000, discount: 100, methods: { qr: false } });
+    await start({ amount: 2000, discount: 100, methods: { cash: true, qr: false } });
     expect([session.page, session.cash.due, session.cash.inserted, binding.amount]).toEqual([
       'cash',
       1500,
       1000,
       1500,
     ]);
-    expect([session.discount, session.qrEnabled]).toEqual([100, false]);
+    expect([session.discount, session.qrEnabled]).toEqual([0, true]);
+  });
+
+  it.each([
+    ['lists cash', { cash: true }, true],
+    ['says nothing of cash', { card: true }, false],
+    ['lists cash as text', { cash: 'true' }, false],
+    ['has no methods map', 'all', false],
+  ])('offers cash only when the start %s', async (_, methods, cash) => {
+    await start({ methods });
+    expect(session.cashEnabled).toBe(cash);
   });
 });
 
@@ -203,6 +221,48 @@ describe('the other messages', () => {
     expect(session.page).toBe('method');
     await binding.receive('hideOrderInfo', { orderInfo: null });
     expect([session.page, changer.snapshot.state]).toEqual(['idle', 'idle']);
+  });
+
+  describe('while the customer’s cash waits for the register', () => {
+    async function reported(): Promise<void> {
+      await start({ methods: { cash: true } });
+      await session.chooseCash();
+      changer.insert(5000);
+      await session.confirm();
+      expect(reports).toEqual([{ orderId: 'Q12', amount: 1500, paid: 5000, change: 3500 }]);
+    }
+    const settled = (extra: Record<string, unknown>) =>
+      binding.receive('orderId', { orderId: 'Q12', paymentUpdate: true, settled: true, ...extra });
+
+    it.each([
+      ['the settlement that took it', () => settled({ selfPay: 'cash' }), 'change', 'dispensing'],
+      ['a settlement by another method', () => settled({}), 'completed', 'cancelled'],
+      [
+        'another order’s settlement',
+        () => settled({ orderId: 'Q1', selfPay: 'cash' }),
+        'processing',
+        'enough',
+      ],
+      [
+        'a failed result',
+        () => binding.receive('selfPayResult', { orderId: 'Q12', status: 'failed' }),
+        'cancelled',
+        'cancelled',
+      ],
+      [
+        'the register’s cancel',
+        () => binding.receive('selfCheckoutCancel', { orderId: 'Q12' }),
+        'cancelled',
+        'cancelled',
+      ],
+      ['the order hidden', () => binding.receive('hideOrderInfo', {}), 'cancelled', 'cancelled'],
+    ])('%s leaves the session on %s with the changer %s', async (_, message, page, cash) => {
+      await reported();
+      const done = message();
+      await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS);
+      await done;
+      expect([session.page, changer.snapshot.state]).toEqual([page, cash]);
+    });
   });
 
   it('drops what is still queued once disposed', async () => {

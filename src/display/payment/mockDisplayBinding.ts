@@ -1,6 +1,6 @@
 import { asList, isMap, toText } from '../../kit/readers';
 import type { MockCashChangerController } from './cashChanger';
-import type { EmoneyMethod, PayBrand, PaymentSession } from './paymentSession';
+import type { CheckoutOffers, CheckoutTerms, EmoneyMethod, PayBrand, PaymentSession } from './paymentSession';
 
 export const NOTICE_PAY_CANCELLED = 'お支払いを中止しました。お支払い方法をお選びください';
 export const NOTICE_PAY_FAILED = 'お支払いが完了しませんでした。もう一度お選びください';
@@ -41,14 +41,41 @@ function emoneyOf(value: unknown): EmoneyMethod[] {
   return out;
 }
 
+/** The offers of a start's "methods": card and QR unless refused, cash only when listed. */
+function offersOf(methods: unknown): CheckoutOffers {
+  if (!isMap(methods)) {
+    return { cash: false, card: true, qr: true, emoney: [], cardBrands: [], qrBrands: [] };
+  }
+  return {
+    cash: methods.cash === true,
+    card: methods.card !== false,
+    qr: methods.qr !== false,
+    emoney: emoneyOf(methods.emoney),
+    cardBrands: brandsOf(methods.cardBrands),
+    qrBrands: brandsOf(methods.qrBrands),
+  };
+}
+
+/** A start message's terms; null when it names no order or no amount above 0. */
+export function termsOf(args: Record<string, unknown>): CheckoutTerms | null {
+  const orderId = textForm(args.orderId);
+  const amount = wholeOf(args.amount);
+  if (orderId === '' || amount <= 0) return null;
+  return {
+    orderId,
+    amount,
+    discount: Math.abs(wholeOf(args.discount)),
+    wipe: Math.abs(wholeOf(args.wipe)),
+    offers: offersOf(args.methods),
+  };
+}
+
 /**
- * Turns the register's self-checkout messages into session and changer operations, strictly one
- * message at a time: each waits until the previous one's operation has ended, so a cancel right
- * after a start finds the checkout already on the method page.
+ * Turns the register's self-checkout messages into session operations, strictly one message at a
+ * time: each waits until the previous one's operation has ended, so a cancel right after a start
+ * finds the checkout already on the method page.
  */
 export class MockDisplayCheckoutBinding {
-  orderId: string | null = null;
-  amount: number | null = null;
   disposed = false;
   private _queue: Promise<void> = Promise.resolve();
 
@@ -56,6 +83,16 @@ export class MockDisplayCheckoutBinding {
     readonly session: PaymentSession,
     readonly changer: MockCashChangerController,
   ) {}
+
+  /** The register's order of the checkout under way; null for none or the test checkout. */
+  get orderId(): string | null {
+    return this.session.orderId;
+  }
+
+  /** Its latest accepted amount. */
+  get amount(): number | null {
+    return this.session.orderId === null ? null : this.session.amountDue;
+  }
 
   receive(method: string, args?: unknown): Promise<void> {
     this._queue = this._queue
@@ -81,76 +118,35 @@ export class MockDisplayCheckoutBinding {
   private async _handle(method: string, args: unknown): Promise<void> {
     const session = this.session;
     switch (method) {
-      case 'selfCheckoutStart':
-        if (isMap(args)) await this._start(args);
+      case 'selfCheckoutStart': {
+        const terms = isMap(args) ? termsOf(args) : null;
+        if (terms) await session.offer(terms);
         return;
+      }
       case 'selfCheckoutCancel':
         if (isMap(args) && !this._matches(args)) return;
-        session.abortToIdle();
+        await session.withdraw();
         return;
-      case 'selfPayResult':
-        if (!isMap(args) || !this._matches(args) || session.page !== 'external') return;
-        session.stopExternal(
-          textForm(args.status) === 'cancelled' ? NOTICE_PAY_CANCELLED : NOTICE_PAY_FAILED,
-        );
+      case 'selfPayResult': {
+        if (!isMap(args) || !this._matches(args)) return;
+        const notice = textForm(args.status) === 'cancelled' ? NOTICE_PAY_CANCELLED : NOTICE_PAY_FAILED;
+        if (session.awaitingRegister) await session.cashRefused(notice);
+        else if (session.page === 'external') session.stopExternal(notice);
         return;
+      }
       case 'orderId':
       case 'updatePayment':
-        if (isMap(args) && args.settled === true && this._matches(args)) session.completeExternal();
+        if (!isMap(args) || args.settled !== true || !this._matches(args)) return;
+        // The register names the settlement that took the customer's reported cash; any other
+        // settlement of the order was paid another way, and the cash goes back.
+        if (textForm(args.selfPay) === 'cash') await session.cashRecorded();
+        else await session.completeExternal();
         return;
       case 'hideOrderInfo':
-        session.abortToIdle();
+        await session.withdraw();
         return;
       default:
         return;
     }
-  }
-
-  private async _start(args: Record<string, unknown>): Promise<void> {
-    const orderId = textForm(args.orderId);
-    const amount = wholeOf(args.amount);
-    if (orderId === '' || amount <= 0) return;
-    const session = this.session;
-    session.discount = Math.abs(wholeOf(args.discount));
-    session.wipe = Math.abs(wholeOf(args.wipe));
-    const methods = args.methods;
-    if (isMap(methods)) {
-      session.cardEnabled = methods.card !== false;
-      session.qrEnabled = methods.qr !== false;
-      session.emoneyMethods = emoneyOf(methods.emoney);
-      session.cardBrands = brandsOf(methods.cardBrands);
-      session.qrBrands = brandsOf(methods.qrBrands);
-    } else {
-      session.cardEnabled = true;
-      session.qrEnabled = true;
-      session.emoneyMethods = [];
-      session.cardBrands = [];
-      session.qrBrands = [];
-    }
-    switch (session.page) {
-      case 'idle':
-        this.orderId = orderId;
-        this.amount = amount;
-        await session.startCheckout(amount);
-        break;
-      case 'external':
-        session.stopExternal();
-        this._update(orderId, amount);
-        break;
-      case 'method':
-        this._update(orderId, amount);
-        break;
-      default:
-        // paying cash, or finishing: the offers change, the checkout goes on as it was
-        session.notifyListeners();
-        break;
-    }
-  }
-
-  private _update(orderId: string, amount: number): void {
-    this.orderId = orderId;
-    this.amount = amount;
-    this.changer.updateReadyAmount(amount);
-    this.session.notifyListeners();
   }
 }

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { CASH_OPERATION_MS, MockCashChangerController } from './cashChanger';
-import { type PaymentPage, PaymentSession, RETURN_TO_IDLE_MS } from './paymentSession';
+import {
+  type CashReport,
+  type CheckoutTerms,
+  NOTICE_NO_REGISTER,
+  type PaymentPage,
+  PaymentSession,
+  type PaymentSessionOptions,
+  RETURN_TO_IDLE_MS,
+} from './paymentSession';
 import { PAYMENT_VOICE_TEXTS, type PaymentSpeechOutput, PaymentVoiceService } from './paymentVoice';
 
 class FakeSpeech implements PaymentSpeechOutput {
@@ -26,10 +34,10 @@ interface Rig {
   notified: number;
 }
 
-function rig(): Rig {
+function rig(options: PaymentSessionOptions = {}): Rig {
   const changer = new MockCashChangerController();
   const speech = new FakeSpeech();
-  const session = new PaymentSession(changer, new PaymentVoiceService(speech));
+  const session = new PaymentSession(changer, new PaymentVoiceService(speech), options);
   const r: Rig = { session, changer, speech, shown: [], notified: 0 };
   session.addListener(() => {
     r.notified++;
@@ -353,5 +361,302 @@ describe('the payment session', () => {
     expect(r.notified).toBe(0);
     r.changer.dispose();
     leaks.expectReleased();
+  });
+});
+
+/** A register's start for order Q5, cash listed. */
+function terms(over: Partial<CheckoutTerms> = {}): CheckoutTerms {
+  return {
+    orderId: 'Q5',
+    amount: 1000,
+    discount: 0,
+    wipe: 0,
+    offers: { cash: true, card: true, qr: true, emoney: [], cardBrands: [], qrBrands: [] },
+    ...over,
+  };
+}
+
+interface OrderRig extends Rig {
+  reports: ({ orderId: string } & CashReport)[];
+}
+
+/**
+ * A session paying the register's order Q5 (¥1,000), brought to a step the way a customer gets
+ * there: `reported` is ¥1,500 confirmed and told to the register, `change` the same recorded.
+ */
+type OrderStep = 'method' | 'external' | 'cash' | 'reported' | 'cancelled' | 'error' | 'change' | 'completed';
+
+async function paying(step: OrderStep, sent = true): Promise<OrderRig> {
+  const reports: OrderRig['reports'] = [];
+  const r = Object.assign(
+    rig({
+      reportCash: async (orderId, report) => {
+        reports.push({ orderId, ...report });
+        return sent;
+      },
+    }),
+    { reports },
+  );
+  const { session, changer } = r;
+  await session.offer(terms());
+  if (step === 'external') session.startExternal('qrCode');
+  if (step === 'cancelled') {
+    const done = session.cancel();
+    await pass(CASH_OPERATION_MS);
+    await done;
+  }
+  if (['cash', 'reported', 'error', 'change', 'completed'].includes(step)) {
+    await session.chooseCash();
+    changer.insert(500);
+  }
+  if (step === 'error') changer.communicationError();
+  if (step === 'reported' || step === 'change') {
+    changer.insert(1000);
+    await session.confirm();
+  }
+  if (step === 'completed') {
+    changer.insert(500);
+    await session.confirm();
+  }
+  if (step === 'change' || step === 'completed') {
+    const done = session.cashRecorded();
+    await pass(CASH_OPERATION_MS);
+    await done;
+  }
+  if (step === 'reported') expect(session.awaitingRegister).toBe(true);
+  else expect(session.page).toBe(step);
+  r.shown = [];
+  r.notified = 0;
+  return r;
+}
+
+/** Runs an operation through the changer's 1.5 s. */
+async function through(work: unknown): Promise<void> {
+  await pass(CASH_OPERATION_MS);
+  await work;
+}
+
+describe('a register’s order', () => {
+  describe('paid in cash', () => {
+    it('is told to the register before the changer takes it, and taken once the register recorded it', async () => {
+      const r = await paying('cash');
+      r.changer.insert(1000);
+      const confirmed = r.session.confirm();
+      await through(confirmed);
+      expect(r.reports).toEqual([{ orderId: 'Q5', amount: 1000, paid: 1500, change: 500 }]);
+      // Nothing is taken while the register decides, however long that is.
+      expect([r.session.page, r.session.busy, r.changer.snapshot.state]).toEqual([
+        'processing',
+        true,
+        'enough',
+      ]);
+      await through(r.session.cashRecorded());
+      expect(r.shown).toEqual(['cash', 'processing', 'change']);
+      expect(r.changer.snapshot).toMatchObject({ state: 'dispensing', inserted: 1500 });
+      // A second word of the same recording takes nothing more.
+      await through(r.session.cashRecorded());
+      expect(r.shown).toEqual(['cash', 'processing', 'change']);
+    });
+
+    it('goes back to the customer when the register refuses it, and the method choice says why', async () => {
+      const r = await paying('reported');
+      await through(r.session.cashRefused('お支払いが完了しませんでした。もう一度お選びください'));
+      expect([r.session.page, r.session.cash.inserted, r.changer.snapshot.state]).toEqual([
+        'cancelled',
+        1500,
+        'cancelled',
+      ]);
+      await r.session.backToMethod();
+      expect([r.session.page, r.session.notice, r.session.cash.due]).toEqual([
+        'method',
+        'お支払いが完了しませんでした。もう一度お選びください',
+        1000,
+      ]);
+    });
+
+    it('stays in, on the cash page with a notice, when nothing could be sent', async () => {
+      const r = await paying('cash', false);
+      r.changer.insert(1000);
+      await r.session.confirm();
+      expect([r.session.page, r.session.busy, r.session.notice, r.changer.snapshot.state]).toEqual([
+        'cash',
+        false,
+        NOTICE_NO_REGISTER,
+        'enough',
+      ]);
+      expect(r.reports).toHaveLength(1);
+    });
+
+    it('is offered only when the register lists it, and a report goes nowhere without a way to the register', async () => {
+      const r = await paying('method');
+      await r.session.offer(terms({ offers: { ...terms().offers, cash: false } }));
+      await r.session.chooseCash();
+      expect(r.session.page).toBe('method');
+      const silent = rig();
+      await silent.session.offer(terms());
+      expect(silent.session.cashEnabled).toBe(false);
+      // The display's own test checkout takes cash without a register.
+      const test = await on('idle');
+      await test.session.startCheckout(1000);
+      expect(test.session.cashEnabled).toBe(true);
+    });
+  });
+
+  describe('settled at the register by card or QR', () => {
+    it.each<[OrderStep, PaymentPage[], number]>([
+      ['method', ['completed'], 0],
+      ['external', ['completed'], 0],
+      ['cash', ['processing', 'completed'], 500],
+      ['reported', ['processing', 'completed'], 1500],
+      ['cancelled', ['completed'], 0],
+    ])('from %s gives the cash back and completes once', async (step, shows, refunded) => {
+      const r = await paying(step);
+      await through(r.session.completeExternal());
+      expect(r.shown).toEqual(shows);
+      expect([r.session.externalCompleted, r.session.refunded, r.reports.length]).toEqual([
+        true,
+        refunded,
+        step === 'reported' ? 1 : 0,
+      ]);
+      await pass(RETURN_TO_IDLE_MS);
+      expect([r.session.page, r.changer.snapshot.state, r.session.orderId]).toEqual(['idle', 'idle', null]);
+    });
+
+    it('on the error page waits for the cash to be confirmed back, then completes', async () => {
+      const r = await paying('error');
+      await r.session.completeExternal();
+      expect(r.session.page).toBe('error');
+      r.changer.resolveErrorWithSimulatedRefund();
+      expect([r.session.page, r.session.refunded]).toEqual(['completed', 500]);
+    });
+
+    it('leaves a payment the changer has taken as it is', async () => {
+      const r = await paying('change');
+      await r.session.completeExternal();
+      expect([r.session.page, r.session.externalCompleted]).toEqual(['change', false]);
+    });
+  });
+
+  describe('ended by the register', () => {
+    it.each<[OrderStep, PaymentPage[]]>([
+      ['method', ['idle']],
+      ['external', ['idle']],
+      ['cash', ['processing', 'cancelled', 'idle']],
+      ['reported', ['processing', 'cancelled', 'idle']],
+      ['cancelled', ['idle']],
+    ])('on %s gives any cash back and comes to the welcome page', async (step, shows) => {
+      const r = await paying(step);
+      await through(r.session.withdraw());
+      await pass(RETURN_TO_IDLE_MS);
+      expect(r.shown).toEqual(shows);
+      expect([r.changer.snapshot.state, r.session.orderId]).toEqual(['idle', null]);
+    });
+
+    it('shows what went back, and offers no way back to the order', async () => {
+      const r = await paying('cash');
+      await through(r.session.withdraw());
+      expect([r.session.page, r.session.cash.inserted, r.session.leadsBackToMethod]).toEqual([
+        'cancelled',
+        500,
+        false,
+      ]);
+      await r.session.backToMethod();
+      expect(r.session.page).toBe('cancelled');
+    });
+
+    it('after the customer’s own cancel on the method page, ends the checkout there too', async () => {
+      const r = await paying('cancelled');
+      expect(r.session.leadsBackToMethod).toBe(true);
+      await r.session.withdraw();
+      await r.session.backToMethod();
+      expect([r.session.page, r.changer.snapshot.state]).toEqual(['idle', 'idle']);
+    });
+
+    it.each<OrderStep>(['error', 'change', 'completed'])(
+      'on %s lets the cash come to its end first',
+      async (step) => {
+        const r = await paying(step);
+        await r.session.withdraw();
+        expect(r.session.page).toBe(step);
+        if (step === 'error') {
+          r.changer.resolveErrorWithSimulatedRefund();
+          await pass(RETURN_TO_IDLE_MS);
+          expect(r.shown).toEqual(['cancelled', 'idle']);
+        }
+      },
+    );
+  });
+
+  describe('its amounts', () => {
+    it('follow a raised amount on the method page, also after a cancelled cash payment', async () => {
+      const r = await paying('method');
+      await r.session.offer(terms({ amount: 1500, discount: 100 }));
+      expect([r.session.amountDue, r.session.cash.due, r.session.discount]).toEqual([1500, 1500, 100]);
+      await r.session.chooseCash();
+      await through(r.session.cancel());
+      await r.session.backToMethod();
+      expect([r.session.amountDue, r.session.cash.due]).toEqual([1500, 1500]);
+    });
+
+    it('keep one message’s figures together while the customer pays, and take the new ones on choosing again', async () => {
+      const r = await paying('cash');
+      await r.session.offer(
+        terms({ amount: 2000, discount: 300, wipe: 5, offers: { ...terms().offers, qr: false } }),
+      );
+      const shown = () => [
+        r.session.amountDue,
+        r.session.cash.due,
+        r.session.discount,
+        r.session.wipe,
+        r.session.qrEnabled,
+      ];
+      expect(shown()).toEqual([1000, 1000, 0, 0, true]);
+      await through(r.session.cancel());
+      await r.session.backToMethod();
+      expect(shown()).toEqual([2000, 2000, 300, 5, false]);
+    });
+
+    it('start the next order’s checkout once this one is over, and forget this order’s own late start', async () => {
+      const r = await paying('cash');
+      await r.session.offer(terms({ amount: 1200 }));
+      r.changer.insert(1000);
+      await r.session.confirm();
+      await through(r.session.cashRecorded());
+      r.changer.completeChange();
+      await pass(RETURN_TO_IDLE_MS);
+      expect(r.session.page).toBe('idle');
+
+      const next = await paying('change');
+      await next.session.offer(terms({ orderId: 'Q6', amount: 700 }));
+      next.changer.completeChange();
+      await pass(RETURN_TO_IDLE_MS);
+      expect([next.session.page, next.session.orderId, next.session.cash.due]).toEqual(['method', 'Q6', 700]);
+    });
+  });
+
+  describe('leaving the screen', () => {
+    it.each<[OrderStep, boolean]>([
+      ['method', true],
+      ['external', true],
+      ['cancelled', true],
+      ['completed', true],
+      ['reported', false],
+      ['error', false],
+      ['change', false],
+    ])('from %s may go now: %s', async (step, ready) => {
+      const r = await paying(step);
+      expect(r.session.readyToLeave()).toBe(ready);
+      expect(r.session.page).toBe(step === 'reported' ? 'processing' : step);
+    });
+
+    it('gives cash being counted back first, and may go once it is back', async () => {
+      const r = await paying('cash');
+      expect(r.session.readyToLeave()).toBe(false);
+      expect(r.session.readyToLeave()).toBe(false);
+      await pass(CASH_OPERATION_MS);
+      expect([r.session.page, r.session.cash.inserted]).toEqual(['cancelled', 500]);
+      expect(r.session.readyToLeave()).toBe(true);
+      expect(r.reports).toEqual([]);
+    });
   });
 });

@@ -19,8 +19,62 @@ export interface PayBrand {
   icon: string;
 }
 
+/** What the customer may choose for one checkout. */
+export interface CheckoutOffers {
+  cash: boolean;
+  card: boolean;
+  qr: boolean;
+  emoney: EmoneyMethod[];
+  cardBrands: PayBrand[];
+  qrBrands: PayBrand[];
+}
+
+/**
+ * One start message of a register: the amount, the breakdown it is made of and the offers belong
+ * together, so they are taken together or not at all.
+ */
+export interface CheckoutTerms {
+  orderId: string;
+  amount: number;
+  discount: number;
+  wipe: number;
+  offers: CheckoutOffers;
+}
+
+/** The customer's cash for a register's order, as the register is told of it. */
+export interface CashReport {
+  amount: number;
+  paid: number;
+  change: number;
+}
+
+/** Tells the register of the customer's cash; false when nothing could be sent. */
+export type CashReporter = (orderId: string, report: CashReport) => Promise<boolean>;
+
+export interface PaymentSessionOptions {
+  returnMs?: number;
+  /** Without it a register's order is offered no cash. */
+  reportCash?: CashReporter;
+}
+
 /** After a completed payment the welcome page comes back by itself. */
 export const RETURN_TO_IDLE_MS = 4000;
+
+export const NOTICE_NO_REGISTER = 'レジと通信できません。係員をお呼びください';
+
+/**
+ * What follows once inserted cash is back with the customer: choosing again, the welcome page
+ * (the register ended the checkout), or the completed page (the order was paid at the register).
+ * A later reason wins over an earlier one only when it ranks higher.
+ */
+type AfterReturn = 'choose' | 'idle' | 'completed';
+const AFTER_RANK: Readonly<Record<AfterReturn, number>> = { choose: 0, idle: 1, completed: 2 };
+
+/**
+ * The cash of a register's order: `reported` waits for the register's word, and only a recorded
+ * payment is taken (`settling`); `returning` gives it back.
+ */
+type CashStep = 'none' | 'reported' | 'settling' | 'returning';
 
 const PAGE_OF_STATE: Readonly<Record<CashChangerState, PaymentPage>> = {
   idle: 'idle',
@@ -60,11 +114,15 @@ export class PaymentSession extends Notifier {
   externalMethod: ExternalPayMethod | null = null;
   /** The completed page belongs to an external payment. */
   externalCompleted = false;
-  /** Why an external payment came back, shown on the method page. */
+  /** Why a payment came back: on the method page, and on the cash page when it could not be reported. */
   notice: string | null = null;
+  /** The amount of the checkout's latest accepted terms. */
   amountDue = 0;
   discount = 0;
   wipe = 0;
+  /** The register's order being paid; null for the display's own test checkout. */
+  orderId: string | null = null;
+  cashEnabled = true;
   cardEnabled = true;
   qrEnabled = true;
   emoneyMethods: EmoneyMethod[] = [];
@@ -73,15 +131,26 @@ export class PaymentSession extends Notifier {
   emoneyCode = '';
   emoneyName = '';
 
+  /** The cash given back on the way to a payment completed at the register. */
+  refunded = 0;
+
   private readonly _owner = new Owner();
   private readonly _returnTimer = this._owner.slot();
+  private readonly _returnMs: number;
+  private readonly _reportCash: CashReporter | null;
+  /** A register's terms that came while the customer paid; taken when they choose again, or next. */
+  private _next: CheckoutTerms | null = null;
+  private _after: AfterReturn = 'choose';
+  private _step: CashStep = 'none';
 
   constructor(
     readonly changer: CashChangerController,
     readonly voice: PaymentVoiceService,
-    private readonly _returnMs: number = RETURN_TO_IDLE_MS,
+    options: PaymentSessionOptions = {},
   ) {
     super();
+    this._returnMs = options.returnMs ?? RETURN_TO_IDLE_MS;
+    this._reportCash = options.reportCash ?? null;
     this._owner.register(changer.addListener(() => this._changed()));
   }
 
@@ -94,41 +163,168 @@ export class PaymentSession extends Notifier {
     return this._returnTimer.active;
   }
 
+  /** The customer's cash waits for the register's word before it is taken. */
+  get awaitingRegister(): boolean {
+    return this._step === 'reported';
+  }
+
+  /** The cancelled page leads back to the method choice: the checkout is still the customer's to pay. */
+  get leadsBackToMethod(): boolean {
+    return this.page === 'cancelled' && this._after === 'choose' && this.amountDue > 0;
+  }
+
+  /**
+   * Whether the screen may go now. Cash being counted goes back first (the refund page shows) and
+   * the screen may go once it is back; cash in doubt or being paid out holds it until resolved.
+   */
+  readyToLeave(): boolean {
+    if (this.page === 'cash' && !this.busy) void this._returnCash('idle');
+    return !this.cashUnresolved;
+  }
+
+  /** Cash is in the changer, being counted, paid out or in doubt: leaving now would lose it. */
+  get cashUnresolved(): boolean {
+    const state = this.cash.state;
+    return (
+      this.busy || state === 'counting' || state === 'enough' || state === 'dispensing' || state === 'error'
+    );
+  }
+
   override notifyListeners(): void {
     if (this.disposed) return;
     super.notifyListeners();
   }
 
+  /** The display's own test checkout: no register's order, cash offered. */
   async startCheckout(amount: number): Promise<void> {
     if (this.busy || this.page !== 'idle') return;
-    this.voice.newCheckout();
-    this.amountDue = amount;
-    await this._run(() => this.changer.begin(amount));
+    this.orderId = null;
+    this.cashEnabled = true;
+    await this._begin(amount);
+  }
+
+  /**
+   * A register's start: taken at once while the customer has not begun paying; otherwise kept
+   * whole for when they choose again, so the amount due and its breakdown never mix two messages.
+   */
+  async offer(terms: CheckoutTerms): Promise<void> {
+    if (this.disposed) return;
+    if (!this.busy && this.page === 'idle') {
+      this._next = null;
+      this._take(terms);
+      await this._begin(terms.amount);
+      return;
+    }
+    if (!this.busy && (this.page === 'method' || this.page === 'external')) {
+      this.stopExternal();
+      this._next = null;
+      this._take(terms);
+      this.changer.updateReadyAmount(terms.amount);
+      this.notifyListeners();
+      return;
+    }
+    this._next = terms;
+    this.notifyListeners();
   }
 
   async chooseCash(): Promise<void> {
-    if (this.busy || this.page !== 'method') return;
+    if (this.busy || this.page !== 'method' || !this.cashEnabled) return;
+    this.notice = null;
     await this._run(() => this.changer.acceptCash());
   }
 
+  /**
+   * Test cash is taken at once. A register's order is told of the cash first, and the changer
+   * takes it only once the register has recorded the payment (`cashRecorded`): cash the register
+   * never heard of, or refused, goes back to the customer.
+   */
   async confirm(): Promise<void> {
     if (this.busy || this.page !== 'cash' || this.cash.state !== 'enough') return;
-    await this._run(() => this.changer.settle(), true);
+    const orderId = this.orderId;
+    if (orderId === null || !this._reportCash) {
+      await this._settleCash();
+      return;
+    }
+    const { due, inserted, changeAmount } = this.cash;
+    const generation = this.generation;
+    this.busy = true;
+    this._step = 'reported';
+    this.notice = null;
+    this._show('processing');
+    let sent = false;
+    try {
+      sent = await this._reportCash(orderId, { amount: due, paid: inserted, change: changeAmount });
+    } catch (err) {
+      console.error(`[SELFPAY] op=reportCash order=${orderId} error=${messageOf(err)}`);
+    }
+    if (sent || this.disposed || generation !== this.generation || this._step !== 'reported') return;
+    // Nothing went out: the cash stays in, to be confirmed again or taken back.
+    this._step = 'none';
+    this.busy = false;
+    this.notice = NOTICE_NO_REGISTER;
+    this._show('cash');
+  }
+
+  /** The register recorded the reported cash: now the changer takes it and pays out the change. */
+  async cashRecorded(): Promise<void> {
+    if (this._step !== 'reported') return;
+    await this._settleCash();
+  }
+
+  /** The register did not take the reported cash: it goes back, and the customer may choose again. */
+  async cashRefused(notice: string): Promise<void> {
+    if (this._step !== 'reported') return;
+    this.notice = notice;
+    await this._returnCash('choose');
   }
 
   async cancel(): Promise<void> {
     if (this.busy || (this.page !== 'method' && this.page !== 'cash')) return;
-    await this._run(() => this.changer.cancel(), true);
+    await this._returnCash('choose');
   }
 
   async backToMethod(): Promise<void> {
-    if (this.busy || this.page !== 'cancelled' || this.amountDue <= 0) return;
+    if (this.busy || !this.leadsBackToMethod) return;
     this._returnTimer.clear();
     this.errorText = null;
+    const next = this._next;
+    this._next = null;
+    if (next) this._take(next);
     await this._run(async () => {
       this.changer.reset();
       await this.changer.begin(this.amountDue);
     });
+  }
+
+  /**
+   * The register ended the checkout (its cancel, or it left the order). Inserted cash goes back
+   * first, then the welcome page; a payment already recorded or taken goes on to its end.
+   */
+  async withdraw(): Promise<void> {
+    if (this.disposed) return;
+    if (this._next && this._next.orderId === this.orderId) this._next = null;
+    switch (this.page) {
+      case 'method':
+      case 'external':
+        this.abortToIdle();
+        return;
+      case 'cash':
+        if (!this.busy) await this._returnCash('idle');
+        return;
+      case 'processing':
+        if (this._step === 'reported') await this._returnCash('idle');
+        else if (this._step === 'returning') this._raiseAfter('idle');
+        return;
+      case 'cancelled':
+        this._raiseAfter('idle');
+        this.returnToIdle();
+        return;
+      case 'error':
+        this._raiseAfter('idle');
+        return;
+      default:
+        return;
+    }
   }
 
   startExternal(method: ExternalPayMethod): void {
@@ -146,11 +342,27 @@ export class PaymentSession extends Notifier {
     this._show('method');
   }
 
-  completeExternal(): void {
-    if (this.page !== 'external' && this.page !== 'method') return;
-    this.externalCompleted = true;
-    this._show('completed');
-    this._startReturnTimer();
+  /**
+   * The register settled the order by card, QR or another way. Cash the customer has put in
+   * meanwhile goes back first, so the order is never paid twice.
+   */
+  async completeExternal(): Promise<void> {
+    if (this.page === 'external' || this.page === 'method') {
+      this._completedElsewhere();
+      return;
+    }
+    if ((this.page === 'cash' && !this.busy) || this._step === 'reported') {
+      await this._returnCash('completed');
+      return;
+    }
+    if (this._step === 'returning' || this.page === 'error') {
+      this._raiseAfter('completed');
+      return;
+    }
+    if (this.page === 'cancelled' && !this.busy) {
+      this._raiseAfter('completed');
+      this._completedElsewhere();
+    }
   }
 
   abortToIdle(): void {
@@ -162,28 +374,28 @@ export class PaymentSession extends Notifier {
     this.changer.abandonReady();
     // the changer's report may have brought the welcome page already
     if ((this.page as PaymentPage) !== 'idle') this._show('idle');
+    this._checkoutEnded();
   }
 
   returnToIdle(): void {
     if (this.busy || (this.page !== 'completed' && this.page !== 'cancelled')) return;
     this._returnTimer.clear();
     this.errorText = null;
-    if (this.externalCompleted) {
-      this.externalCompleted = false;
-      this.externalMethod = null;
-      this.notice = null;
-      this.changer.abandonReady();
-      if ((this.page as PaymentPage) !== 'idle') this._show('idle');
-      return;
-    }
+    const external = this.externalCompleted;
+    this.externalCompleted = false;
     this.externalMethod = null;
     this.notice = null;
     try {
-      this.changer.reset();
+      // An external payment leaves the changer ready, unless cash went back on the way.
+      if (external && this.cash.state === 'ready') this.changer.abandonReady();
+      else if (this.cash.state !== 'idle') this.changer.reset();
     } catch (err) {
       this.errorText = messageOf(err);
       this._show('error');
+      return;
     }
+    if ((this.page as PaymentPage) !== 'idle') this._show('idle');
+    this._checkoutEnded();
   }
 
   dispose(): void {
@@ -212,19 +424,89 @@ export class PaymentSession extends Notifier {
     const held =
       (this.page === 'external' && given === 'method') ||
       (this.externalCompleted && this.page === 'completed' && given === 'method') ||
-      (this.busy && this.page === 'processing' && given === 'cash');
+      (this.busy && this.page === 'processing' && given === 'cash') ||
+      (this.externalCompleted && this.page === 'completed' && given === 'cancelled');
     if (held) {
       this.notifyListeners();
+      return;
+    }
+    if (given === 'cancelled' && this._after === 'completed') {
+      this._completedElsewhere();
       return;
     }
     const before = this.page;
     this._show(given);
     if (given === 'error') this._returnTimer.clear();
-    if (given === 'completed' && before !== 'completed') this._startReturnTimer();
+    if (given === 'completed' && before !== 'completed') {
+      this._dropNextOfThisOrder();
+      this._startReturnTimer();
+    }
+    if (given === 'cancelled' && this._after === 'idle') this._startReturnTimer();
   }
 
   private _startReturnTimer(): void {
     this._returnTimer.setTimeout(() => this.returnToIdle(), this._returnMs);
+  }
+
+  private async _begin(amount: number): Promise<void> {
+    this.voice.newCheckout();
+    this.amountDue = amount;
+    await this._run(() => this.changer.begin(amount));
+  }
+
+  private _take(terms: CheckoutTerms): void {
+    const o = terms.offers;
+    this.orderId = terms.orderId;
+    this.amountDue = terms.amount;
+    this.discount = terms.discount;
+    this.wipe = terms.wipe;
+    this.cashEnabled = o.cash && this._reportCash !== null;
+    this.cardEnabled = o.card;
+    this.qrEnabled = o.qr;
+    this.emoneyMethods = o.emoney;
+    this.cardBrands = o.cardBrands;
+    this.qrBrands = o.qrBrands;
+  }
+
+  private _raiseAfter(after: AfterReturn): void {
+    if (AFTER_RANK[after] > AFTER_RANK[this._after]) this._after = after;
+  }
+
+  private async _settleCash(): Promise<void> {
+    this._step = 'settling';
+    await this._run(() => this.changer.settle(), true);
+    if (this._step === 'settling') this._step = 'none';
+  }
+
+  private async _returnCash(after: AfterReturn): Promise<void> {
+    this._raiseAfter(after);
+    this._step = 'returning';
+    await this._run(() => this.changer.cancel(), true);
+    if (this._step === 'returning') this._step = 'none';
+  }
+
+  /** The order was paid at the register: completed, with whatever cash went back on the way. */
+  private _completedElsewhere(): void {
+    this.externalCompleted = true;
+    this.refunded = this.cash.state === 'cancelled' ? this.cash.inserted : 0;
+    this._dropNextOfThisOrder();
+    this._show('completed');
+    this._startReturnTimer();
+  }
+
+  private _dropNextOfThisOrder(): void {
+    if (this._next && this._next.orderId === this.orderId) this._next = null;
+  }
+
+  /** Back on the welcome page: the checkout is over; terms that waited for it start the next one. */
+  private _checkoutEnded(): void {
+    this.orderId = null;
+    this.refunded = 0;
+    this._after = 'choose';
+    this._step = 'none';
+    const next = this._next;
+    this._next = null;
+    if (next) void this.offer(next);
   }
 
   private async _run(operation: () => Promise<void>, processing = false): Promise<void> {

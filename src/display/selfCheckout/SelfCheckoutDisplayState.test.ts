@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { displayMessage } from '../../links/display';
 import { captureConsole } from '../../testing/captureConsole';
+import { CASH_OPERATION_MS } from '../payment/cashChanger';
 import { type FakeDisplayLinks, fakeDisplayLinks, settle } from '../testing/fakeDisplayLinks';
 import { NOTICE_NO_REGISTER, SelfCheckoutDisplayState } from './SelfCheckoutDisplayState';
 
@@ -8,9 +9,19 @@ let links: FakeDisplayLinks;
 let state: SelfCheckoutDisplayState;
 const spoken: string[] = [];
 
-function page(prefs: Record<string, string | boolean> = {}, unlock: boolean | (() => boolean) = true) {
+let gate: (() => boolean) | null = null;
+
+function page(
+  prefs: Record<string, string | boolean> = {},
+  unlock: boolean | (() => boolean | Promise<boolean>) = true,
+) {
   links = fakeDisplayLinks({ token: 't0k', ...prefs });
+  gate = null;
   state = new SelfCheckoutDisplayState({
+    holdDisplay: (readyToLeave) => {
+      gate = readyToLeave;
+      return { dispose: () => (gate = null) };
+    },
     links,
     speech: {
       speak: async (text) => {
@@ -35,6 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   state.dispose();
+  vi.useRealTimers();
 });
 
 describe('the self-checkout page', () => {
@@ -80,6 +92,67 @@ describe('the self-checkout page', () => {
     await state._externalPay('creditCard');
     expect([state.session.page, state.session.notice]).toEqual(['method', NOTICE_NO_REGISTER]);
     expect(links.bridge.sendToCashier).toHaveBeenCalledTimes(withOrder ? 1 : 0);
+  });
+
+  it('tells the register of the customer’s cash and lets the changer take it once the register settled it', async () => {
+    vi.useFakeTimers();
+    page();
+    state._attach();
+    links.lan('selfCheckoutStart', { ...start, methods: { ...start.methods, cash: true } });
+    await settle(10);
+    const session = state.session;
+    await session.chooseCash();
+    state.changer.insert(1000);
+    state.changer.insert(500);
+    await session.confirm();
+    expect(links.sent).toEqual([
+      { method: 'selfPay', args: { orderId: 'Q7', method: 'cash', amount: 1200, paid: 1500, change: 300 } },
+    ]);
+    expect(state.changer.snapshot.state).toBe('enough');
+    links.lan('orderId', { orderId: 'Q7', paymentUpdate: true, settled: true, selfPay: 'cash' });
+    await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS);
+    expect([session.page, state.changer.snapshot.state]).toEqual(['change', 'dispensing']);
+  });
+
+  it('holds the display while cash is in: gives it back first, and lets go once it is back', async () => {
+    vi.useFakeTimers();
+    page();
+    state._attach();
+    await state.session.startCheckout(5000);
+    await state.session.chooseCash();
+    state.changer.insert(1000);
+    expect(gate?.()).toBe(false);
+    await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS);
+    expect([state.session.page, state.session.cash.inserted]).toEqual(['cancelled', 1000]);
+    expect(gate?.()).toBe(true);
+    state.dispose();
+    expect(gate).toBe(null);
+  });
+
+  it('leaves a line in the log when a closed window takes cash in with it', async () => {
+    const out = captureConsole();
+    page();
+    state._attach();
+    await state.session.startCheckout(5000);
+    await state.session.chooseCash();
+    state.changer.insert(500);
+    state.dispose();
+    expect(out.text('error')).toContain('[SELFPAY] op=dispose cash=counting due=5000 inserted=500');
+  });
+
+  it('stays when a register’s start came while the staff password was typed', async () => {
+    let typed: (yes: boolean) => void = () => {};
+    page({ selfCheckoutMode: true }, () => new Promise<boolean>((r) => (typed = r)));
+    const exit = vi.fn();
+    state.onExit = exit;
+    state._attach();
+    const asking = state._staffEntry();
+    links.lan('selfCheckoutStart', start);
+    await settle(10);
+    typed(true);
+    await asking;
+    expect(exit).not.toHaveBeenCalled();
+    expect([state.session.page, links.store.getBool('selfCheckoutMode')]).toEqual(['method', true]);
   });
 
   it('ignores the staff hold while a payment is under way', async () => {

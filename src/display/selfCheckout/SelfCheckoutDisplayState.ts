@@ -1,11 +1,17 @@
 import type { NavigatorController } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
 import { ScreenState } from '../../kit/state';
+import type { Disposable } from '../../platform/ports';
 import { type DisplayLinks, displayLinks } from '../displayLinks';
 import { parseSecondScreenMessage } from '../mirror/SubScreenViewState';
 import { MockCashChangerController } from '../payment/cashChanger';
 import { MockDisplayCheckoutBinding } from '../payment/mockDisplayBinding';
-import { type ExternalPayMethod, PaymentSession } from '../payment/paymentSession';
+import {
+  type CashReport,
+  type ExternalPayMethod,
+  NOTICE_NO_REGISTER,
+  PaymentSession,
+} from '../payment/paymentSession';
 import {
   AndroidPaymentSpeechOutput,
   type PaymentSpeechOutput,
@@ -13,7 +19,7 @@ import {
 } from '../payment/paymentVoice';
 import { StaffUnlock } from '../staffUnlock';
 
-export const NOTICE_NO_REGISTER = 'レジと通信できません。係員をお呼びください';
+export { NOTICE_NO_REGISTER };
 
 export interface SelfCheckoutOptions {
   links?: Partial<DisplayLinks>;
@@ -21,6 +27,11 @@ export interface SelfCheckoutOptions {
   /** The staff password check; the dialog by default. */
   askStaff?: (nav: NavigatorController | null, isMounted: () => boolean) => Promise<boolean>;
   changer?: MockCashChangerController;
+  /**
+   * Lets the display's mode choice ask the page before it goes: the page answers false while the
+   * customer's cash is unresolved (and starts giving back what is being counted).
+   */
+  holdDisplay?: (readyToLeave: () => boolean) => Disposable;
 }
 
 /**
@@ -35,6 +46,7 @@ export class SelfCheckoutDisplayState extends ScreenState {
   private _binding: MockDisplayCheckoutBinding | null = null;
   private readonly _links: DisplayLinks;
   private readonly _askStaff: NonNullable<SelfCheckoutOptions['askStaff']>;
+  private readonly _holdDisplay: SelfCheckoutOptions['holdDisplay'];
   /** Set by the view: where the staff dialog opens, and what leaving self-checkout does. */
   navigator: NavigatorController | null = null;
   onExit: () => void = () => {};
@@ -45,10 +57,11 @@ export class SelfCheckoutDisplayState extends ScreenState {
     this.changer = options.changer ?? new MockCashChangerController();
     this.voice = new PaymentVoiceService(options.speech ?? new AndroidPaymentSpeechOutput());
     this._askStaff = options.askStaff ?? ((nav, isMounted) => StaffUnlock.ask(nav, isMounted));
+    this._holdDisplay = options.holdDisplay;
   }
 
   get session(): PaymentSession {
-    this._session ??= new PaymentSession(this.changer, this.voice);
+    this._session ??= new PaymentSession(this.changer, this.voice, { reportCash: this._reportCash });
     return this._session;
   }
 
@@ -76,6 +89,7 @@ export class SelfCheckoutDisplayState extends ScreenState {
     links.device.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((err: unknown) => {
       console.error(`[SELFPAY] op=orientations error=${err instanceof Error ? err.message : String(err)}`);
     });
+    if (this._holdDisplay) this.owner.register(this._holdDisplay(() => this.session.readyToLeave()));
   }
 
   async _receive(method: string, args: unknown): Promise<void> {
@@ -97,6 +111,10 @@ export class SelfCheckoutDisplayState extends ScreenState {
     if (this.mounted) this.session.stopExternal(NOTICE_NO_REGISTER);
   };
 
+  /** The customer's cash for the register's order; the register settles it as its own cash payment. */
+  private readonly _reportCash = (orderId: string, report: CashReport): Promise<boolean> =>
+    this._links.bridge.sendToCashier('selfPay', { orderId, method: 'cash', ...report });
+
   readonly _externalCancel = (): void => {
     const orderId = this.binding.orderId ?? '';
     if (orderId !== '') void this._links.bridge.sendToCashier('selfPayCancel', { orderId });
@@ -105,7 +123,8 @@ export class SelfCheckoutDisplayState extends ScreenState {
   readonly _staffEntry = async (): Promise<void> => {
     if (this.session.page !== 'idle') return;
     const unlocked = await this._askStaff(this.navigator, () => this.mounted);
-    if (!unlocked || !this.mounted) return;
+    // A register's start may have come while the password was typed: the customer comes first.
+    if (!unlocked || !this.mounted || this.session.page !== 'idle') return;
     const store = this._links.prefs();
     await Pref.selfCheckoutMode.write(false, store);
     await Pref.builtinViceSelfCheckout.write(false, store);
@@ -115,6 +134,14 @@ export class SelfCheckoutDisplayState extends ScreenState {
   };
 
   override dispose(): void {
+    const session = this._session;
+    if (session?.cashUnresolved) {
+      // Only a closed window gets here with cash in: the mode choice waits for it to go back.
+      const { state, due, inserted } = session.cash;
+      console.error(
+        `[SELFPAY] op=dispose cash=${state} due=${due} inserted=${inserted} order=${session.orderId ?? ''}`,
+      );
+    }
     // The subscriptions go first, then whatever the binding still has queued.
     super.dispose();
     this._binding?.dispose();

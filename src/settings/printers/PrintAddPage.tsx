@@ -35,7 +35,8 @@ export function printAddLinks(nav: NavigatorController): PrintAddLinks {
     post: (key, body) => Http.post(nav, key, { formData: body }),
     toast: (text) => toasts(text),
     toastSuccess: (text, callback) => toastsSuccess({ content: text, callback }),
-    loading: (text) => showLoading({ content: text }),
+    // The mask keeps taps off the page while a write runs.
+    loading: (text) => showLoading({ content: text, mask: true }),
     blur: () => onBlur(nav),
     choose: (rows, title, onChoose) =>
       bottomChooseListWidget(

@@ -257,6 +257,53 @@ describe('the printer editor', () => {
     expect(state.textMode).toBe('A');
   });
 
+  describe('one write at a time', () => {
+    /** A filled form whose "addPrints" replies wait for the test. */
+    async function filled() {
+      const replies: ((r: JsonMap) => void)[] = [];
+      const opened = open({ id: 12 }, { addPrints: () => new Promise((r) => replies.push(r)) });
+      current = opened.state;
+      await settle();
+      const saves = () => opened.posts.filter((p) => p.key === 'addPrints').length;
+      return { ...opened, replies, saves };
+    }
+
+    it('posts one save for a double tap, none while the page closes, and frees Save after a refusal', async () => {
+      const { state, replies, saves, links } = await filled();
+      const first = state.tapSubmitForm(s);
+      void state.tapSubmitForm(s);
+      await settle();
+      expect(saves()).toBe(1);
+      expect(state.writing).toBe(true);
+      replies[0]({ code: 0, msg: '名前が重複しています' });
+      await first;
+      expect(state.writing).toBe(false);
+
+      const second = state.tapSubmitForm(s);
+      await settle();
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      replies[1]({ code: 1 });
+      await second;
+      // Closing after the save: taps until then post nothing.
+      await state.tapSubmitForm(s);
+      await state.handleDelete(s);
+      expect(saves()).toBe(2);
+      expect(links.confirm).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1800);
+      expect(links.back).toHaveBeenCalledTimes(1);
+    });
+
+    it('takes no delete while a save runs, and one delete for a double tap', async () => {
+      const { state, replies, posts } = await filled();
+      const saving = state.tapSubmitForm(s);
+      await state.handleDelete(s);
+      replies[0]({ code: 0, msg: 'x' });
+      await saving;
+      await Promise.all([state.handleDelete(s), state.handleDelete(s)]);
+      expect(posts.filter((p) => p.key === 'delPrints')).toHaveLength(1);
+    });
+  });
+
   it('deletes after the confirmation, a new printer as id 0', async () => {
     const { state, posts, order } = open(undefined, {
       delPrints: { code: 0, msg: 'プリンターが見つかりません' },

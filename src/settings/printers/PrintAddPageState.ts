@@ -90,6 +90,11 @@ export class PrintAddPageState extends ScreenState {
   textMode = '';
   loaded = false;
   testing = false;
+  /**
+   * A save or delete is on its way, or the page is closing after one: one write at a time, so a
+   * second tap cannot post the printer twice.
+   */
+  writing = false;
   /** The key is shown only after staff asked for it. */
   secretShown = false;
   categories: ChoiceRow[] = [];
@@ -316,20 +321,37 @@ export class PrintAddPageState extends ScreenState {
   }
 
   async tapSubmitForm(s: S): Promise<void> {
+    if (this.writing) return;
     const problem = this.firstProblem(s);
     if (problem !== null) {
       this._links.toast(problem);
       return;
     }
-    this._links.loading(s.loading_submit);
-    const reply = await this._links.post('addPrints', this.record());
+    const reply = await this._write(s.loading_submit, 'addPrints', this.record());
+    if (!reply) return;
+    this._links.toastSuccess(s.success_save);
+    // Still writing until the page has closed: a tap in the last 1.8 s would add the printer again.
+    this.owner.setTimeout(() => this._links.back(), SAVE_CLOSE_MS);
+  }
+
+  /** Posts one write with the overlay up; the reply when it was taken, else null after its toast. */
+  private async _write(loading: string, key: string, body: JsonMap): Promise<JsonMap | null> {
+    this.setState(() => (this.writing = true));
+    this._links.loading(loading);
+    let reply: JsonMap;
+    try {
+      reply = await this._links.post(key, body);
+    } catch (err) {
+      reply = { code: 0, msg: err instanceof Error ? err.message : String(err) };
+    }
+    if (!this.mounted) return null;
     if (!isOkReply(reply)) {
+      this.setState(() => (this.writing = false));
       this._links.toast(replyMessage(reply));
-      return;
+      return null;
     }
     this._links.invalidateLists();
-    this._links.toastSuccess(s.success_save);
-    this.owner.setTimeout(() => this._links.back(), SAVE_CLOSE_MS);
+    return reply;
   }
 
   async testPrint(s: S): Promise<void> {
@@ -369,14 +391,9 @@ export class PrintAddPageState extends ScreenState {
   }
 
   async handleDelete(s: S): Promise<void> {
-    if (!(await this._links.confirm(s.discount_confirmDelete))) return;
-    this._links.loading(s.loading_delete);
-    const reply = await this._links.post('delPrints', { id: this.printerId });
-    if (!isOkReply(reply)) {
-      this._links.toast(replyMessage(reply));
-      return;
-    }
-    this._links.invalidateLists();
+    if (this.writing) return;
+    if (!(await this._links.confirm(s.discount_confirmDelete)) || this.writing) return;
+    if (!(await this._write(s.loading_delete, 'delPrints', { id: this.printerId }))) return;
     this._links.toastSuccess(s.success_delete);
     this._links.back();
   }
