@@ -427,12 +427,11 @@ describe('self-checkout on the built-in customer screen', () => {
     const receipt = (await hostCalls('printSettlement'))[0];
     expect(String(receipt.payList)).toContain('現金');
     expect(receipt.lookPrice).toBe((5000 - first.due).toLocaleString('ja-JP'));
-    expect(await hostCalls('openCashDrawer')).toHaveLength(1);
+    await settlesAt(async () => (await hostCalls('openCashDrawer')).length, 1);
     await screenshot(register, 'checkout-self-cash-settled');
     await display.getByTestId('change-done').click();
     await expect.poll(pageOf, POLL).toBe('completed');
-    await register.waitForTimeout(1000);
-    expect(settleBodies(first.orderId)).toHaveLength(1);
+    await settlesAt(() => settleBodies(first.orderId).length, 1, 1000);
     expect(settled().filter((a) => a.orderId === first.orderId)).toEqual([
       expect.objectContaining({ selfPay: 'cash' }),
     ]);
@@ -458,10 +457,11 @@ describe('self-checkout on the built-in customer screen', () => {
     await expect.poll(pageOf, POLL).toBe('completed');
     expect(await display.getByTestId('refund').textContent()).toBe('¥1,000');
     await screenshot(display, 'checkout-self-display-card-refund');
-    await register.waitForTimeout(1000);
-    expect(settleBodies(second.orderId).map((b) => b.payTypeList)).toEqual([
-      [expect.objectContaining({ payType: Number(STORES_ID), payPrice: second.due })],
-    ]);
+    await settlesAt(
+      () => settleBodies(second.orderId).map((b) => b.payTypeList),
+      [[expect.objectContaining({ payType: Number(STORES_ID), payPrice: second.due })]],
+      1000,
+    );
 
     // Self-checkout switched off with cash in: the refund shows, then the mirror; nothing is paid.
     await register.getByTestId('give-change').waitFor(POLL);
@@ -477,8 +477,7 @@ describe('self-checkout on the built-in customer screen', () => {
     expect(await display.getByTestId('refund').textContent()).toBe('¥1,500');
     await screenshot(display, 'checkout-self-display-switched-off');
     await display.getByTestId('display-mode-mirror').waitFor(POLL);
-    await register.waitForTimeout(800);
-    expect(settleBodies(third.orderId)).toEqual([]);
+    await settlesAt(() => settleBodies(third.orderId), [], 800);
     expect(settled().filter((a) => a.orderId === third.orderId)).toEqual([]);
   });
 
