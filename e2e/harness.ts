@@ -294,6 +294,9 @@ export async function storedPrefs(stack: Stack): Promise<Record<string, unknown>
   );
 }
 
+/** The stored login once the register signed out: every part of it emptied. */
+export const SIGNED_OUT = { uid: '', token: '', userinfo: '', nickname: '', username: '', avatar: '' };
+
 /** The name of the topmost full page on the register's navigator. */
 export function topRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {

@@ -8,6 +8,7 @@ import {
   lookedAt,
   pullListUp,
   resetStack,
+  SIGNED_OUT,
   signedInPrefs,
   stackForFile,
   storedPrefs,
@@ -83,14 +84,7 @@ describe('the start-of-work float', () => {
     await page.getByTestId('petty-cash-title').click();
     await page.locator('[data-kit="alert-confirm"]').click();
     await expect.poll(() => shell(page).routes()).toEqual(['/login']);
-    await eventually(() => storedPrefs(stack)).toMatchObject({
-      uid: '',
-      token: '',
-      userinfo: '',
-      nickname: '',
-      username: '',
-      avatar: '',
-    });
+    await eventually(() => storedPrefs(stack)).toMatchObject(SIGNED_OUT);
     expect(await shell(page).logouts()).toBe(1);
     expect(bodies(ADD_STANDBY)).toEqual([]);
   });

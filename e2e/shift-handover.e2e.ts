@@ -7,6 +7,7 @@ import {
   hostOutput,
   lookedAt,
   resetStack,
+  SIGNED_OUT,
   settlesAt,
   signedInPrefs,
   stackForFile,
@@ -234,14 +235,7 @@ describe('the check sheet and the end of the day', () => {
     await settlesAt(output, sheet);
     const payload = await outputJson('plugin-printShiftHandover.json');
     expect(payload.args ?? payload).toMatchObject({ showUnsettled: false });
-    await eventually(() => storedPrefs(stack)).toMatchObject({
-      uid: '',
-      token: '',
-      userinfo: '',
-      nickname: '',
-      username: '',
-      avatar: '',
-    });
+    await eventually(() => storedPrefs(stack)).toMatchObject(SIGNED_OUT);
     expect(await page.evaluate(() => (window as unknown as Debug).__shell.shift.logouts())).toBe(1);
     // The shift is closed on the back end: its figures are a handover record now.
     expect(stack.cloud.state.model.shifts.find((s) => s.userId === '15')?.closedAt).not.toBeNull();
