@@ -104,8 +104,9 @@ export function settledFields(state: DevcloudState, order: Row): Record<string, 
   const subs = subOrdersOf(state, order);
   const kind = num(order.order_type, 1);
   return {
-    // An open order's amounts stay as its detail derives them from the lines and fees.
-    ...(paid === null ? {} : { all_price: total, pay_price: received }),
+    // An open order's amounts stay as its detail derives them from the lines and fees. A paid
+    // one was paid what it came to; what the lines passed that by went back as change.
+    ...(paid === null ? {} : { all_price: total, pay_price: total }),
     pay_time_text: paid === null ? '' : timeText(paid),
     close_time_text: idText(order.close_time),
     pay_info: payInfo,

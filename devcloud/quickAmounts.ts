@@ -58,6 +58,11 @@ export interface AmountOptions {
   serviceAlwaysOn?: boolean;
 }
 
+/** An amount with its tax less the tax: tax mode 1 carries none. */
+export function beforeTax(amount: number, rate: number, taxMode: number): number {
+  return taxMode === 1 ? amount : round(amount / (1 + rate / 100));
+}
+
 /** The amounts; `member` is the member bound to the order, whose points may pay part of it. */
 export function quickOrderAmounts(
   order: Row,
@@ -111,10 +116,8 @@ export function quickOrderAmounts(
   } else {
     dine -= wipe;
   }
-  const beforeOf = (amount: number, rate: number) =>
-    taxMode === 1 ? amount : round(amount / (1 + rate / 100));
-  const before = beforeOf(dine, dineRate);
-  const packBefore = beforeOf(pack, packRate);
+  const before = beforeTax(dine, dineRate, taxMode);
+  const packBefore = beforeTax(pack, packRate, taxMode);
   return {
     total_price: dineSum,
     pack_total_price: packSum,

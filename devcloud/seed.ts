@@ -3,6 +3,7 @@
 import { IDLE_BANNERS, ORDER_BANNERS } from './banners';
 import type { DevcloudModel, Row, StaffUser } from './model';
 import { counterCategories, counterGoods, counterSpecGroups, demoQuickOrders } from './seedCounter';
+import { demoHandovers } from './seedHandovers';
 import { demoMembers } from './seedMembers';
 import {
   buffetCategories,
@@ -12,7 +13,7 @@ import {
   menuSets,
   menuSpecGroups,
 } from './seedMenu';
-import { demoHistoryHandovers, demoOrderHistory } from './seedOrderHistory';
+import { demoOrderHistory } from './seedOrderHistory';
 import {
   DEMO_SHIFT_OPENED_AGO_MS,
   demoClockRecords,
@@ -395,7 +396,7 @@ export function demoSeed(now = Date.now()): Seed {
     discounts: demoDiscounts(store),
     daySales: [],
     payCodes: [],
-    handovers: monthHandovers(store, new Date()),
+    handovers: [],
     denominations: demoDenominations(store),
     dailyReports: [],
     expenses: [],
@@ -419,19 +420,19 @@ export function demoSeed(now = Date.now()): Seed {
     tableIds: room.tables.map((t) => t.id),
     now,
   });
-  const handoverDays = new Set(seed.handovers.map((h) => String(h.new_time).slice(0, 10)));
-  const handovers = demoHistoryHandovers(
+  const handovers = demoHandovers({
+    storeId: store,
     history,
-    store,
-    Object.fromEntries(seed.users.map((u) => [u.id, u.nickname])),
-    Object.fromEntries(seed.payTypes.map((p) => [p.id, String(p.title_text)])),
-    handoverDays,
-  );
+    payTypes: seed.payTypes,
+    settings: seed.stores[0].settings,
+    users: seed.users,
+    now,
+  });
   return {
     ...seed,
     ...room,
     orders: [...room.orders, ...demoSettledDining(seed.goods, store, now), ...counter, ...history],
-    handovers: [...seed.handovers, ...handovers],
+    handovers,
     members: club.members,
     memberScores: club.memberScores,
     pettyCashLog: demoPettyCashLog(seed.shifts, seed.users),
@@ -450,39 +451,6 @@ function giftDishes(plan: Row, seed: Pick<Seed, 'goods' | 'specGroups'>): unknow
       .map(({ commodity_id, ...group }) => ({ ...group, id: Number(group.id) }));
     return [{ id: Number(id), title_text: dish.title_text, specList }];
   });
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function localText(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
-
-/** Two closed shifts of the main account early in the month of `now`, so the month has totals. */
-function monthHandovers(store: string, now: Date): Row[] {
-  const day = (n: number, hour: number) => new Date(now.getFullYear(), now.getMonth(), n, hour, 0, 0);
-  const record = (id: string, n: number, cash: [number, number], card: [number, number]): Row => ({
-    id,
-    store_id: store,
-    user_id: '15',
-    new_time: localText(day(n, 22)),
-    create_time: localText(day(n, 22)),
-    content: {
-      start_time: localText(day(n, 10)),
-      new_time: localText(day(n, 22)),
-      create_time: localText(day(n, 22)),
-      nickname: '山田 太郎',
-      order_count: cash[0] + card[0],
-      pay_info: [
-        { title_jp: '現金', title: '现金', order_count: cash[0], pay_price: cash[1] },
-        { title_jp: 'STORES決済', title: 'STORES', order_count: card[0], pay_price: card[1] },
-      ],
-    },
-  });
-  return [record('1', 1, [18, 52400], [7, 31800]), record('2', 2, [21, 60350], [9, 40200])];
 }
 
 function printer(id: string, title: string, ip: string, type: number, extra: Record<string, unknown>): Row {

@@ -5,7 +5,7 @@
 
 import { intapayTransactionId } from './endpoints/intapay';
 import type { Row } from './model';
-import { timeText } from './orders';
+import { dinersMeal, timeText } from './orders';
 import { sequence } from './seedCounter';
 
 const DAY = 86_400_000;
@@ -155,17 +155,20 @@ export function demoOrderHistory(src: HistorySources): Row[] {
       const rows = lines(oid, goods, 1 + Math.floor(random() * 4), at, kind === 1 ? 0.05 : 0.6);
       order.orderList = rows;
       if (kind === 1) {
+        // Drawn in this order so the seeded history stays the same.
+        const tableId = pick(src.tableIds);
+        const adults = 1 + Math.floor(random() * 4);
         Object.assign(order, {
           status: 1,
-          store_table_id: pick(src.tableIds),
+          store_table_id: tableId,
           order_no: numberOf('T', at),
-          adult_num: 1 + Math.floor(random() * 4),
+          adult_num: adults,
           children_num: random() < 0.2 ? 1 : 0,
           buffet_id: '0',
           opened_at: at,
           open_type: 1,
           cart: [],
-          meal_info: '',
+          meal_info: dinersMeal(adults),
           room_price: 0,
           buffet_add_info: [],
         });
@@ -226,65 +229,4 @@ export function demoOrderHistory(src: HistorySources): Row[] {
     }
   }
   return orders;
-}
-
-/**
- * One closed shift per cashier and business day of the history, with the figures its handover
- * recorded, for the settlement history report. Days that already have a handover keep theirs.
- */
-export function demoHistoryHandovers(
-  orders: readonly Row[],
-  storeId: string,
-  nicknames: Record<string, string>,
-  payTitles: Record<string, string>,
-  taken: ReadonlySet<string>,
-): Row[] {
-  const shifts = new Map<string, Row[]>();
-  for (const order of orders) {
-    if (order.parent_order_id !== undefined || order.pay_time === undefined || order.status === 5) continue;
-    const day = timeText(Number(order.pay_time) * 1000).slice(0, 10);
-    if (taken.has(day)) continue;
-    const key = `${day}|${String(order.settled_by ?? '15')}`;
-    shifts.set(key, [...(shifts.get(key) ?? []), order]);
-  }
-  const rows: Row[] = [];
-  let id = 1001;
-  for (const [key, paid] of [...shifts.entries()].sort()) {
-    const [day, user] = key.split('|');
-    const pay = new Map<string, { order_count: number; pay_price: number }>();
-    let persons = 0;
-    let turnover = 0;
-    for (const order of paid) {
-      persons += Number(order.adult_num ?? 1) + Number(order.children_num ?? 0);
-      turnover += Number(order.all_price ?? 0);
-      for (const line of (order.pay_lines as Record<string, unknown>[]) ?? []) {
-        const title = payTitles[String(line.payType)] ?? '';
-        const entry = pay.get(title) ?? { order_count: 0, pay_price: 0 };
-        entry.order_count++;
-        entry.pay_price += Math.min(Number(line.payPrice), Number(order.all_price ?? line.payPrice));
-        pay.set(title, entry);
-      }
-    }
-    const closed = `${day} 22:00:00`;
-    rows.push({
-      id: String(id++),
-      store_id: storeId,
-      user_id: user,
-      new_time: closed,
-      create_time: closed,
-      content: {
-        start_time: `${day} 10:30:00`,
-        new_time: closed,
-        create_time: closed,
-        nickname: nicknames[user] ?? '',
-        order_count: paid.length,
-        all_order_count: paid.length,
-        person_count: persons,
-        after_pay_price: turnover,
-        average_price: persons > 0 ? Math.round(turnover / persons) : 0,
-        pay_info: [...pay.entries()].map(([title, v]) => ({ title_jp: title, title, ...v })),
-      },
-    });
-  }
-  return rows;
 }

@@ -1,19 +1,20 @@
-// A shift's figures as the back end computes them from its stored orders and payments: what the
-// handover dialog shows and what the handover sheet prints. Every amount includes tax, as the
-// store's prices do.
+// A shift's figures as the back end computes them from its books: the sales its cashier settled
+// while it was open (a split bill by its parts, never also by its main order), the refunds of
+// sales made before it, the float, the cash paid out and the orders deleted. What the handover
+// dialog shows, the cash count expects and the handover sheet prints: every total is a sum over
+// the same sales, so the sheet's lines add up and the drawer's cash follows the payments.
 import { say, type Texts } from './endpoints/types';
 import type { Row, Shift, StaffUser, StoreRecord } from './model';
-import { orderTotal, paidAt, payLinesOf } from './orderHistory';
-import { idText, isDineIn, isQuick, lineAmount, num, orderLines, storeOrders, timeText } from './orders';
+import { orderTotal, paidAt } from './orderHistory';
+import { idText, isDineIn, msOfTimeText, num, storeOrders, timeText } from './orders';
+import { type BookedSale, CASH_KIND, type PayAmount, paidByLine, refundsOf, saleOf } from './sales';
 import type { DevcloudState } from './state';
+import { remainingView, subOrders } from './tableSplit';
 
 type Fields = Record<string, unknown>;
 
-const PAID = 1;
 const OPEN = 0;
 const CLOSED = 5;
-/** Pay type kinds: 2 is cash. */
-const CASH_KIND = 2;
 
 const SETTLED_TITLE: Texts = {
   ja: '精算済',
@@ -38,6 +39,35 @@ const ALL_CASHIERS: Texts = {
   vi: 'Tất cả thu ngân',
 };
 
+/** The time a shift was open for, and its float. */
+export interface ShiftWindow {
+  userId: string;
+  openedAt: number;
+  closedAt: number | null;
+  standbyMoney: number | null;
+}
+
+/** What the figures are computed from: the store's orders and methods, and the shifts' cash. */
+export interface FigureBooks {
+  storeId: string;
+  orders: readonly Row[];
+  payTypes: readonly Row[];
+  settings: Record<string, unknown>;
+  /** The cash paid out of these shifts' tills. */
+  expenses: readonly Row[];
+  /** The handovers recorded before, for the month's totals. */
+  handovers: readonly Row[];
+  /** What an open table order still comes to. */
+  openAmount(order: Row): number;
+}
+
+/** Whose figures: some shifts, and the cashier asked for (null for all cashiers). */
+export interface WindowScope {
+  shifts: readonly ShiftWindow[];
+  user: { nickname: string; workNumber: string } | null;
+  lang: string;
+}
+
 /** Whose figures: one cashier's open shift, or every open shift of the store. */
 export interface FigureScope {
   store: StoreRecord;
@@ -52,55 +82,85 @@ export function cashierOf(order: Row): string {
   return idText(order.settled_by ?? order.opened_by ?? order.created_by);
 }
 
-interface PayLine {
-  payType: string;
-  amount: number;
+/** A sale as the shift counts it; a refund of an earlier shift's sale counts against it. */
+interface Counted {
+  order: Row;
+  /** The table or counter order the sale belongs to: a split bill's main order for its parts. */
+  party: Row;
+  sign: 1 | -1;
+  at: number;
+  sale: BookedSale;
+  payments: PayAmount[];
 }
 
-function payLines(order: Row): PayLine[] {
-  return payLinesOf(order).map((l) => ({
-    payType: idText(l.payType ?? l.pay_type),
-    amount: num(l.payPrice ?? l.pay_price),
-  }));
-}
-
-const persons = (order: Row) => num(order.adult_num) + num(order.children_num);
 const ratio = (amount: number, count: number) => (count > 0 ? Math.round(amount / count) : 0);
 const sum = <T>(rows: readonly T[], of: (r: T) => number) => rows.reduce((s, r) => s + of(r), 0);
-/** The tax contained in a tax-inclusive amount. */
-const taxIn = (amount: number, rate: number) => Math.round((amount * rate) / (100 + rate));
+const signed = (c: Counted, of: (s: BookedSale) => number) => c.sign * of(c.sale);
 
-/** The orders a shift has taken: paid by its cashier since it opened (and before it closed). */
-export function shiftOrders(state: DevcloudState, storeId: string, shifts: readonly Shift[]): Row[] {
-  const orders = storeOrders(state, storeId).filter((o) => num(o.status) === PAID);
-  const taken = orders.filter((o) => {
-    const at = paidAt(o);
-    if (at === null || at <= 0) return false;
-    const cashier = cashierOf(o);
-    return shifts.some(
-      (s) => s.userId === cashier && at >= s.openedAt && (s.closedAt === null || at <= s.closedAt),
-    );
-  });
-  return taken.sort((a, b) => (paidAt(a) ?? 0) - (paidAt(b) ?? 0));
+/** The guests of a party: a table's diners, the count a counter sale was taken for (1 when none). */
+function persons(party: Row): number {
+  if (isDineIn(party)) return num(party.adult_num) + num(party.children_num);
+  return num(party.person_count, 1);
 }
 
-function payMethodRows(state: DevcloudState, orders: readonly Row[]): Fields[] {
-  const types = state.model.payTypes
-    .filter((p) => num(p.status, 2) === 2)
-    .sort((a, b) => num(a.sort) - num(b.sort));
+/** The shift a moment of a cashier's work falls in, or none. */
+function windowOf(shifts: readonly ShiftWindow[], at: number, cashier: string): ShiftWindow | undefined {
+  return shifts.find(
+    (s) => s.userId === cashier && at >= s.openedAt && (s.closedAt === null || at <= s.closedAt),
+  );
+}
+
+function countedSales(
+  books: FigureBooks,
+  shifts: readonly ShiftWindow[],
+): { sales: Counted[]; refunds: number } {
+  const byId = new Map(books.orders.map((o) => [o.id, o]));
+  const cashTypes = new Set(books.payTypes.filter((p) => num(p.type) === CASH_KIND).map((p) => idText(p.id)));
+  const sales: Counted[] = [];
+  let refunds = 0;
+  const add = (order: Row, sign: 1 | -1, at: number, sale: BookedSale) => {
+    const party =
+      order.parent_order_id !== undefined ? (byId.get(idText(order.parent_order_id)) ?? order) : order;
+    sales.push({ order, party, sign, at, sale, payments: paidByLine(sale, cashTypes) });
+  };
+  for (const order of books.orders) {
+    const at = paidAt(order);
+    const sale = at !== null && windowOf(shifts, at, cashierOf(order)) ? saleOf(order, books.settings) : null;
+    if (sale && at !== null) add(order, 1, at, sale);
+    for (const refund of refundsOf(order)) {
+      const shift = windowOf(shifts, refund.at, refund.by);
+      if (!shift) continue;
+      refunds++;
+      // A sale of this shift that was taken back is simply no longer booked.
+      if (refund.paid_at < shift.openedAt) add(order, -1, refund.at, refund.sale);
+    }
+  }
+  return { sales: sales.sort((a, b) => a.at - b.at), refunds };
+}
+
+/** The parties that bought in these sales, each once. */
+function partiesOf(sales: readonly Counted[]): Row[] {
+  const seen = new Set<Row>();
+  for (const s of sales) if (s.sign > 0) seen.add(s.party);
+  return [...seen];
+}
+
+function payMethodRows(payTypes: readonly Row[], sales: readonly Counted[]): Fields[] {
+  const types = payTypes.filter((p) => num(p.status, 2) === 2).sort((a, b) => num(a.sort) - num(b.sort));
   return types.map((p) => {
+    const id = idText(p.id);
     const details: Fields[] = [];
     let count = 0;
-    for (const order of orders) {
-      const mine = payLines(order).filter((l) => l.payType === p.id);
+    for (const s of sales) {
+      const mine = s.payments.filter((l) => l.payType === id);
       if (mine.length === 0) continue;
-      count++;
+      if (s.sign > 0) count++;
       for (const line of mine)
         details.push({
-          id: `${order.id}-${details.length + 1}`,
-          order_no: idText(order.order_no),
-          pay_time: Math.floor((paidAt(order) ?? 0) / 1000),
-          amount: line.amount,
+          id: `${s.order.id}-${details.length + 1}`,
+          order_no: idText(s.order.order_no),
+          pay_time: Math.floor(s.at / 1000),
+          amount: s.sign * line.amount,
         });
     }
     const title = idText(p.title_text);
@@ -116,27 +176,13 @@ function payMethodRows(state: DevcloudState, orders: readonly Row[]): Fields[] {
   });
 }
 
-function tableRow(title: string, orders: readonly Row[], amountOf: (o: Row) => number): Fields {
-  const price = sum(orders, amountOf);
-  const people = sum(orders, persons);
-  return {
-    title,
-    price,
-    table_count: orders.length,
-    person_count: people,
-    average_price: ratio(price, people),
-  };
-}
-
-const paid = (order: Row) => sum(payLines(order), (l) => l.amount);
-
 /** Month totals of the handovers recorded this month by these cashiers, and of the shift now. */
-function monthTotals(state: DevcloudState, scope: FigureScope, now: number, shiftNow: Fields) {
+function monthTotals(books: FigureBooks, scope: WindowScope, now: number, shiftNow: Fields) {
   const month = timeText(now).slice(0, 7);
   const users = new Set(scope.shifts.map((s) => s.userId));
-  const records = state.model.handovers.filter(
+  const records = books.handovers.filter(
     (h) =>
-      h.store_id === scope.store.id &&
+      h.store_id === books.storeId &&
       idText(h.new_time).slice(0, 7) === month &&
       (scope.user === null || users.has(idText(h.user_id))),
   );
@@ -146,33 +192,38 @@ function monthTotals(state: DevcloudState, scope: FigureScope, now: number, shif
       ? num(c.after_pay_price)
       : sum(Array.isArray(c.pay_info) ? (c.pay_info as Fields[]) : [], (p) => num(p.pay_price));
   const price = sum(contents, amountOf);
-  const orders = sum(contents, (c) => num(c.order_count));
   const people = sum(contents, (c) => num(c.person_count));
   return {
     month_pay_price: price,
-    month_order_count: orders,
+    month_order_count: sum(contents, (c) => num(c.order_count)),
     month_person_count: people,
     month_average_price: ratio(price, people),
   };
 }
 
-/** The expenses recorded against these shifts. */
-export function shiftExpenses(state: DevcloudState, shifts: readonly Shift[]): Row[] {
-  const ids = new Set(shifts.map((s) => s.id));
-  return (state.model.expenses ?? []).filter((e) => ids.has(idText(e.shift_id)));
+/** The orders deleted in these shifts: closed unpaid by their cashier (merged tables are not). */
+function deletedOrders(books: FigureBooks, shifts: readonly ShiftWindow[]): number {
+  return books.orders.filter((o) => {
+    if (num(o.status) !== CLOSED || o.merged_into !== undefined || paidAt(o) !== null) return false;
+    const at = msOfTimeText(idText(o.close_time));
+    return (
+      at !== null && windowOf(shifts, at, idText(o.closed_by ?? o.opened_by ?? o.created_by)) !== undefined
+    );
+  }).length;
 }
 
-/** The figures map of the scope's shifts at `now`. */
-export function shiftFigures(state: DevcloudState, scope: FigureScope, now: number): Fields {
-  const { store, shifts, lang } = scope;
-  const settings = store.settings;
-  const taken = shiftOrders(state, store.id, shifts);
-  const dineIn = taken.filter(isDineIn);
-  const counter = taken.filter(isQuick);
+/** The figures map of the scope's shifts at `now`, from the books alone. */
+export function figuresOf(books: FigureBooks, scope: WindowScope, now: number): Fields {
+  const { settings } = books;
+  const { shifts, lang } = scope;
+  const { sales, refunds } = countedSales(books, shifts);
+  const dineIn = sales.filter((s) => isDineIn(s.order));
+  const counter = sales.filter((s) => !isDineIn(s.order));
   const users = new Set(shifts.map((s) => s.userId));
-  const open = storeOrders(state, store.id).filter(
+  const open = books.orders.filter(
     (o) =>
       isDineIn(o) &&
+      o.parent_order_id === undefined &&
       num(o.status) === OPEN &&
       (scope.user === null || cashierOf(o) === '' || users.has(cashierOf(o))),
   );
@@ -180,53 +231,46 @@ export function shiftFigures(state: DevcloudState, scope: FigureScope, now: numb
     (m, s) => (m === null || s.openedAt < m ? s.openedAt : m),
     null,
   );
-  const closedInWindow = storeOrders(state, store.id).filter((o) => {
-    if (num(o.status) !== CLOSED || earliest === null) return false;
-    const at = num(o.created_at) * 1000;
-    return at >= earliest && users.has(cashierOf(o));
-  });
+  const cashTypes = new Set(books.payTypes.filter((p) => num(p.type) === CASH_KIND).map((p) => idText(p.id)));
 
-  const cashTypes = new Set(
-    state.model.payTypes.filter((p) => num(p.type) === CASH_KIND).map((p) => p.id as string),
-  );
-  const received = sum(taken, paid);
-  const cash = sum(taken, (o) =>
-    sum(
-      payLines(o).filter((l) => cashTypes.has(l.payType)),
-      (l) => l.amount,
-    ),
-  );
-  const discount = sum(taken, (o) => num(o.discount_price));
-  const wipe = sum(taken, (o) => num(o.wipe_price));
-  const score = sum(taken, (o) => num(o.score_price));
-  const service = sum(taken, (o) => num(o.service_price));
-  const couponOver = sum(taken, (o) => num(o.coupon_over));
+  const total = (rows: readonly Counted[]) => sum(rows, (c) => signed(c, (s) => s.amounts.total));
+  const received = total(sales);
+  const cashOf = (c: Counted) => sum(c.payments, (p) => (cashTypes.has(p.payType) ? p.amount : 0));
+  const cash = sum(sales, (c) => c.sign * cashOf(c));
+  const discount = sum(sales, (c) => signed(c, (s) => s.amounts.discount));
+  const wipe = sum(sales, (c) => signed(c, (s) => s.amounts.wipe));
+  const score = sum(sales, (c) => signed(c, (s) => s.amounts.score));
+  const service = sum(sales, (c) => signed(c, (s) => s.amounts.service));
+  const taxPrice = sum(sales, (c) => signed(c, (s) => s.amounts.tax));
+  const packTaxPrice = sum(sales, (c) => signed(c, (s) => s.amounts.pack_tax));
+  const couponOver = sum(sales, (c) => signed(c, (s) => num(s.coupon_over)));
   const pettyCash = sum(shifts, (s) => s.standbyMoney ?? 0);
-  const spend = sum(shiftExpenses(state, shifts), (e) => num(e.price));
-  const goods = sum(taken, (o) => sum(orderLines(o), lineAmount));
-  const items = sum(taken, (o) => sum(orderLines(o), (l) => num(l.num, 1)));
+  const spend = sum(books.expenses, (e) => num(e.price));
+
+  // A table is settled once its bill is paid in full; the parts of a bill still open are
+  // counted in the amount, its table with the unsettled ones.
+  const settledTables = partiesOf(dineIn).filter((p) => num(p.status) !== OPEN);
+  const settledPrice = total(dineIn);
+  const settledPeople = sum(settledTables, persons);
+  const unsettledPrice = sum(open, (o) => books.openAmount(o));
+  const unsettledPeople = sum(open, persons);
+  const allPrice = settledPrice + unsettledPrice;
+  const allPeople = settledPeople + unsettledPeople;
+  const counterParties = partiesOf(counter);
+  const counterPrice = total(counter);
+  const parties = partiesOf(sales);
+  const people = sum(parties, persons);
   const dineRate = num(settings.dine_tax_rate);
   const packRate = num(settings.pack_tax_rate);
-  const dineReceived = sum(dineIn, paid);
-  const counterReceived = sum(counter, paid);
-  const taxPrice = taxIn(dineReceived, dineRate);
-  const packTaxPrice = taxIn(counterReceived, packRate);
-  const people = sum(dineIn, persons);
-  const unsettled = tableRow(say(lang, UNSETTLED_TITLE), open, orderTotal);
-  const settled = tableRow(say(lang, SETTLED_TITLE), dineIn, paid);
-  const allRows = [...dineIn, ...open];
-  const allAmount = num(settled.price) + num(unsettled.price);
-  const allPeople = sum(allRows, persons);
-  const eatIn = payMethodRows(state, dineIn);
-  const takeout = payMethodRows(state, counter);
-  const payInfo = payMethodRows(state, taken)
-    .filter((r) => num(r.order_count) > 0)
+  const taxMode = num(settings.is_tax_rate);
+  const payInfo = payMethodRows(books.payTypes, sales)
+    .filter((r) => num(r.order_count) > 0 || num(r.price) !== 0)
     .map((r) => ({ title_jp: r.title_jp, title: r.title, order_count: r.order_count, pay_price: r.price }));
   const nowText = timeText(now);
 
   const figures: Fields = {
     nickname: scope.user ? scope.user.nickname : say(lang, ALL_CASHIERS),
-    work_number: scope.user ? (shifts[0]?.workNumber ?? scope.user.workNumber) : '',
+    work_number: scope.user ? scope.user.workNumber : '',
     start_time: earliest === null ? '' : timeText(earliest),
     new_time: nowText,
     create_time: nowText,
@@ -239,52 +283,110 @@ export function shiftFigures(state: DevcloudState, scope: FigureScope, now: numb
     score_price: score,
     service_price: service,
     coupon_over: couponOver,
-    coupon_over_count: taken.filter((o) => num(o.coupon_over) > 0).length,
+    coupon_over_count: sales.filter((c) => c.sign > 0 && num(c.sale.coupon_over) > 0).length,
     petty_cash: pettyCash,
     spend_amount: spend,
     money_amount: pettyCash + cash - spend,
     is_takeout: num(settings.order_show_takeout) === 2 ? 2 : 1,
-    eat_in: eatIn,
-    takeout,
-    already_settled: settled,
-    unsettle_settled: unsettled,
+    eat_in: payMethodRows(books.payTypes, dineIn),
+    takeout: payMethodRows(books.payTypes, counter),
+    already_settled: {
+      title: say(lang, SETTLED_TITLE),
+      price: settledPrice,
+      table_count: settledTables.length,
+      person_count: settledPeople,
+      average_price: ratio(settledPrice, settledPeople),
+    },
+    unsettle_settled: {
+      title: say(lang, UNSETTLED_TITLE),
+      price: unsettledPrice,
+      table_count: open.length,
+      person_count: unsettledPeople,
+      average_price: ratio(unsettledPrice, unsettledPeople),
+    },
     all_settled: {
       title: say(lang, TOTAL_TITLE),
-      price: allAmount,
-      table_count: allRows.length,
+      price: allPrice,
+      table_count: settledTables.length + open.length,
       person_count: allPeople,
-      average_price: ratio(allAmount, allPeople),
+      average_price: ratio(allPrice, allPeople),
     },
     takeout_settled: {
       title: say(lang, TOTAL_TITLE),
-      order_count: counter.length,
-      price: counterReceived,
-      average_price: ratio(counterReceived, counter.length),
+      order_count: counterParties.length,
+      price: counterPrice,
+      average_price: ratio(counterPrice, counterParties.length),
     },
-    // What only the printed sheet reads.
-    all_order_count: items,
-    commodity_after_price: goods,
-    commodity_before_price: goods - taxIn(goods, dineRate),
+    // What only the printed sheet reads. 売上高 less 値引金額 plus サービス料 is 合計, the rate
+    // rows and the payment rows add up to it, and 合計（税抜） is it less the tax it contains.
+    all_order_count: sum(sales, (c) => signed(c, (s) => s.amounts.items)),
+    commodity_after_price: sum(sales, (c) => signed(c, (s) => s.amounts.gross)),
+    commodity_before_price: sum(sales, (c) => signed(c, (s) => s.amounts.goods_before_tax)),
     all_discount_price: discount + wipe + score,
     discount_price: discount,
     after_pay_price: received,
     before_pay_price: received - taxPrice - packTaxPrice,
-    is_tax_rate: num(settings.is_tax_rate),
-    tax: [{ tax: dineRate, before_tax_price: dineReceived, is_tax_rate: num(settings.is_tax_rate) }],
+    is_tax_rate: taxMode,
+    tax: [
+      {
+        tax: dineRate,
+        before_tax_price: sum(sales, (c) => signed(c, (s) => s.amounts.dine_taxable)),
+        is_tax_rate: taxMode,
+      },
+    ],
     pack_tax: [
-      { tax: packRate, pack_before_tax_price: counterReceived, is_tax_rate: num(settings.is_tax_rate) },
+      {
+        tax: packRate,
+        pack_before_tax_price: sum(sales, (c) => signed(c, (s) => s.amounts.pack_taxable)),
+        is_tax_rate: taxMode,
+      },
     ],
     tax_price: taxPrice,
     pack_tax_price: packTaxPrice,
-    order_count: taken.length,
+    order_count: parties.length,
     person_count: people,
     average_price: ratio(received, people),
-    not_settlement_info: { price: unsettled.price, table_count: unsettled.table_count },
+    not_settlement_info: { price: unsettledPrice, table_count: open.length },
     pay_info: payInfo,
     expenses_price: spend,
     cash_price: pettyCash + cash - spend,
     shift_print_cancel_refund: 2,
-    cancel_refund_statistics: { delete_order_count: closedInWindow.length, refund_count: 0 },
+    cancel_refund_statistics: { delete_order_count: deletedOrders(books, shifts), refund_count: refunds },
   };
-  return { ...figures, ...monthTotals(state, scope, now, figures) };
+  return { ...figures, ...monthTotals(books, scope, now, figures) };
+}
+
+/** The expenses recorded against these shifts. */
+export function shiftExpenses(state: DevcloudState, shifts: readonly Shift[]): Row[] {
+  const ids = new Set(shifts.map((s) => s.id));
+  return (state.model.expenses ?? []).filter((e) => ids.has(idText(e.shift_id)));
+}
+
+/** What an open table order still comes to: what is left unsplit and its unpaid parts. */
+function openAmount(state: DevcloudState, order: Row): number {
+  const unpaid = subOrders(state, order).filter((s) => num(s.status) === OPEN);
+  return orderTotal(remainingView(state, order)) + sum(unpaid, orderTotal);
+}
+
+/** The figures map of the scope's shifts at `now`. */
+export function shiftFigures(state: DevcloudState, scope: FigureScope, now: number): Fields {
+  const { store, shifts, user } = scope;
+  const books: FigureBooks = {
+    storeId: store.id,
+    orders: storeOrders(state, store.id),
+    payTypes: state.model.payTypes,
+    settings: store.settings,
+    expenses: shiftExpenses(state, shifts),
+    handovers: state.model.handovers,
+    openAmount: (o) => openAmount(state, o),
+  };
+  return figuresOf(
+    books,
+    {
+      shifts,
+      lang: scope.lang,
+      user: user ? { nickname: user.nickname, workNumber: shifts[0]?.workNumber ?? user.workNumber } : null,
+    },
+    now,
+  );
 }

@@ -5,6 +5,7 @@ import { fail, NOT_SETTLED, numId, ok, REOPENED, say } from './endpoints/types';
 import type { Row } from './model';
 import { payLinesOf } from './orderHistory';
 import { findOrder, idText, num, timeText } from './orders';
+import { refundSale } from './sales';
 
 /** The payments of a sub order: `pay_type` is the method's kind (6 STORES), `pay_code` its terminal reference. */
 export function subOrderPayFields(ctx: EndpointContext, sub: Row): Record<string, unknown> {
@@ -24,7 +25,8 @@ export function subOrderPayFields(ctx: EndpointContext, sub: Row): Record<string
       })
     : [];
   return {
-    pay_price: paid ? payInfo.reduce((s, p) => s + p.pay_price, 0) : 0,
+    // What the part came to; a cash line's amount above it went back as change.
+    pay_price: paid ? num(sub.all_price) : 0,
     pay_info: payInfo,
     pos_pay_no: '',
   };
@@ -48,6 +50,7 @@ export function reopenSubOrder(ctx: EndpointContext, sub: Row): Reply {
     );
   }
   if (num(sub.status) !== 1) return fail(say(ctx.lang, NOT_SETTLED));
+  refundSale(sub, ctx.store!.settings, ctx.user!.id, ctx.state.now());
   sub.status = 0;
   sub.reopened_at = ctx.state.now();
   sub.update_time = timeText(ctx.state.now());

@@ -65,6 +65,18 @@ export function mealCharge(order: Row): number {
   return num(meal?.meal_price) + num(seat?.meal_price);
 }
 
+/** The charges of a table order that are not dishes, as lines the amounts count as dine-in goods. */
+export function feeLines(view: Row): Line[] {
+  const fees: Line[] = [];
+  const add = (amount: number) => {
+    if (amount > 0) fees.push({ commodity_id: '', dish_type: 0, price: amount, num: 1, cart_type: 1 });
+  };
+  add(mealCharge(view));
+  add(num(view.room_price));
+  for (const e of extensionRows(view)) add(num(e.add_price, num(e.unit_price) * num(e.count, 1)));
+  return fees;
+}
+
 /** One adult's share of the meal and seat charge. */
 export function perAdultCharge(order: Row): number {
   const adults = num(order.adult_num);

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
 import { freeUdpPorts, settlesAt, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { storesLedgerProblems } from './storesLedger';
 
 const stack = stackForFile();
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
@@ -148,6 +149,31 @@ describe('STORES', () => {
       },
     ]);
     await p.getByTestId('give-change').waitFor(POLL);
+  });
+
+  it('balances the terminal’s ledger with what devcloud recorded; a second charge of the order fails the check until refunded', async () => {
+    const { p, orderId } = await counterAtCheckout();
+    const due = await payable(p);
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await expect.poll(() => settleBodies(orderId).length, POLL).toBe(1);
+    await p.getByTestId('give-change').waitFor(POLL);
+    const ledger = async () =>
+      (await device('sim/stores_app', 'ledger')).body.result as { identifier: string; refunded: boolean }[];
+    const [line] = settleBodies(orderId)[0].payTypeList as { post_pay_no: string; payPrice: number }[];
+    expect([(await ledger()).map((e) => e.identifier), line.payPrice]).toEqual([[line.post_pay_no], due]);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+
+    // The customer is charged once more for the order, as a payment started twice would be.
+    const terminal = (method: string, args: Record<string, unknown>) =>
+      stack.host.control.registry.invoke('com.qelt.jump/plugin', method, args);
+    await terminal('paymentTapped', storesScreen(orderId, due, { checkout_type: '9' }));
+    await expect.poll(async () => (await ledger()).length, POLL).toBe(2);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([
+      expect.stringContaining(`order ${orderId}: the terminal kept ¥${2 * due}`),
+    ]);
+    const extra = (await ledger())[1];
+    await terminal('paymentRefund', { identifier: extra.identifier, order_id: orderId, order_type: '2' });
+    await expect.poll(() => storesLedgerProblems(stack.cloud), POLL).toEqual([]);
   });
 
   it('on a device that cannot run the STORES application opens the payment-bridge popup for the payable amount', async () => {

@@ -15,6 +15,7 @@ import { ANNOUNCE_PORT, HUB_FIRST_PORT, HUB_LAST_PORT, LAN_PORT } from '../src/l
 import { ACTION_PORT, DISPLAY_PORT } from '../src/links/display/displayDatagrams';
 import { LAN_BRIDGE_PORTS } from '../src/links/lan/LanBridgeServer';
 import { freePorts, freeUdpPorts } from '../src/testing/freePorts';
+import { checkStoresLedger, watchStoresLedger } from './storesLedger';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -83,6 +84,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     network,
     ...options.host,
   });
+  watchStoresLedger(cloud, host);
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
   const contexts: BrowserContext[] = [];
   const pageLog: string[] = [];
@@ -168,11 +170,21 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      // Every file ends with the one-charge-per-sale check; the stack closes either way.
+      const ledger = (() => {
+        try {
+          checkStoresLedger(cloud);
+          return null;
+        } catch (err) {
+          return err;
+        }
+      })();
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await host.close();
       await cloud.close();
       await rm(dataDir, { recursive: true, force: true });
+      if (ledger) throw ledger;
     })();
     return closing;
   };

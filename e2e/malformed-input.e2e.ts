@@ -11,6 +11,7 @@ import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { STORE_STATUS_PATH } from '../devcloud/endpoints/store';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import { resetDevice, signedInPrefs, stackForFile, storedPrefs, topRoute } from './harness';
+import { dialogOnlyOrders } from './storesLedger';
 
 const stack = stackForFile();
 const POLL = { timeout: 20_000 };
@@ -91,6 +92,8 @@ describe('payment requests pushed to the payment bridge', () => {
       .map((b) => b.result);
 
   beforeEach(async () => {
+    // The pushed requests name an order devcloud never held: the bridge duties are tried alone.
+    dialogOnlyOrders(stack.cloud, '77');
     const opened = await openSignedIn('bridge', { bridgeDeviceMode: 'bridge' });
     bridgeId = opened.userId;
   });

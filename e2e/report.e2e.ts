@@ -116,6 +116,14 @@ describe('reopening a paid order', () => {
         !stack.cloud.state.model.orders.some((x) => x.status === 0 && x.store_table_id === o.store_table_id),
     )!;
     const payNo = (order.pay_lines as any[])[0].post_pay_no;
+    // The seeded payment was taken on this terminal before the run: it holds the charge.
+    await stack.hostControl('POST', '/control/device', {
+      channel: 'sim/stores_app',
+      method: 'holdCharges',
+      args: {
+        charges: [{ identifier: payNo, order_id: order.id, amount: (order.pay_lines as any[])[0].payPrice }],
+      },
+    });
     const page = await signedIn();
     await openDetail(page, order);
     await screenshot(page, 'order-detail-recheckout');

@@ -116,7 +116,7 @@ describe('the float correction', () => {
 });
 
 describe('cash expenses', () => {
-  it('keep within the balance; adding and deleting reload the handover, editing does not', async () => {
+  it('keep within the balance; adding, editing and deleting each reload the handover', async () => {
     const page = await openHome();
     await openHandover(page);
     await page.getByTestId('handover-expenses').click();
@@ -156,13 +156,16 @@ describe('cash expenses', () => {
     await expect.poll(() => edit.count()).toBe(0);
     expect((bodies(EDIT_EXPENSE)[0] as Record<string, unknown>).price).toBe('800');
     await expect.poll(() => rows.first().textContent()).toMatch(/￥800$/);
-    expect(reads()).toBe(before + 1);
+    await expect.poll(reads).toBe(before + 2);
+    await expect
+      .poll(() => page.getByTestId('handover-amount-spend_amount').textContent())
+      .toBe('支出: -￥800支出');
 
     await page.getByTestId('expense-delete').click();
     await page.locator('[data-kit="alert-confirm"]').click();
     await expect.poll(() => bodies(DELETE_EXPENSE).length).toBe(1);
     await expect.poll(() => rows.count()).toBe(0);
-    await expect.poll(reads).toBe(before + 2);
+    await expect.poll(reads).toBe(before + 3);
     await page.getByTestId('expenses-record-back').click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await page.getByTestId('handover-amount-spend_amount').textContent()).toBe('支出: -￥0支出');

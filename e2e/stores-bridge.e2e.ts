@@ -1,7 +1,7 @@
 // Two registers of one store, each on its own terminal host: the main register pays through the
 // payment-bridge register, whose host runs the simulated STORES application. Requests and answers
 // cross by the LAN bridge and the cloud relay at once; the popup hands over each outcome once.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -9,12 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import { type HostHandle, startHost } from '../host/server';
-import { type Stack, signedInPrefs, startStack } from './harness';
+import { type Stack, saveScreen, signedInPrefs, startStack } from './harness';
+import { dialogOnlyOrders, watchStoresLedger } from './storesLedger';
 
 type Msg = Record<string, any>;
 type Payments = {
   storesBridge(price: string, orderId: string, orderType: string, checkoutType: string, options?: Msg): void;
   storesDirect(params: Record<string, string>, pick?: string): void;
+  directAttempts(count: number): string[];
   storesScanner(on: boolean): Promise<void>;
   scanGuard(): number;
   outcomes(): { kind: string; value: any }[];
@@ -31,8 +33,9 @@ type Shell = { __shell: { payments: Payments; lan: Lan } };
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const SHOTS = join(ROOT, 'e2e', '.artifacts', 'screens');
-const KEY = Buffer.from(Array.from({ length: 32 }, (_, i) => (i * 11 + 5) % 256)).toString('base64');
 const POLL = { timeout: 20_000 };
+/** The customer's payment code the scanner reads. */
+const CODE = '281234567890123456';
 
 let stack: Stack;
 let bridgeHost: HostHandle;
@@ -82,6 +85,17 @@ async function diagLines(dataDir: string): Promise<string[]> {
   }
 }
 
+/** Every file under `dir`, with its bytes. */
+async function filesUnder(dir: string): Promise<{ path: string; bytes: Buffer }[]> {
+  const out: { path: string; bytes: Buffer }[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesUnder(path)));
+    else if (entry.isFile()) out.push({ path, bytes: await readFile(path) });
+  }
+  return out;
+}
+
 async function hostPrefs(host: HostHandle, prefs: Msg): Promise<void> {
   const res = await fetch(host.url + '/control/prefs', {
     method: 'PUT',
@@ -116,11 +130,14 @@ beforeAll(async () => {
     distDir: join(ROOT, 'dist'),
     network: stack.network,
   });
-  const staff = await signedInPrefs(stack, 'staff', { zelStoresQrKey: KEY });
+  watchStoresLedger(stack.cloud, bridgeHost);
+  // The popups here are tried on their own, for orders devcloud never held.
+  dialogOnlyOrders(stack.cloud, '501', '502', '503', '504', '505', '601');
+  const staff = await signedInPrefs(stack, 'staff');
   mainUid = staff.userId;
   main = await stack.openRegister({ debug: true, prefs: staff.prefs });
   await waitFor(main);
-  const signed = await signedInPrefs(stack, 'bridge', { bridgeDeviceMode: 'bridge', zelStoresQrKey: KEY });
+  const signed = await signedInPrefs(stack, 'bridge', { bridgeDeviceMode: 'bridge' });
   await hostPrefs(bridgeHost, signed.prefs);
   const context = await stack.browser.newContext({
     locale: 'ja-JP',
@@ -203,7 +220,41 @@ describe('a STORES payment through the payment bridge', () => {
     expect((await outcomes(main)).filter((o) => o.kind === 'bridge')).toHaveLength(1);
   });
 
+  it('stays waiting past a late success of the earlier line of the order, logs it, and completes with its own', async () => {
+    const earlier = relayed('receivedScanInfo').find(
+      (c) => c.body.result === 'pay_success' && c.body.orderId === '501',
+    )!.body;
+    const before = (await outcomes(main)).filter((o) => o.kind === 'bridge').length;
+    await sim('nextOutcomes', { outcomes: [{ result: 'success', delayMs: 3000 }] });
+    await pay(main, 'storesBridge', '600', '501', '2', '1', { autoMethod: 'credit_card' });
+    await expect
+      .poll(() => relayed('openStoresPay').filter((c) => c.body.order_id === '501').length, POLL)
+      .toBe(2);
+    stack.cloud.control.push({ ...earlier, _lan_mid: 'e2e000000000000000000002' }, { userId: mainUid });
+    const short = String(earlier.paymentData._bridge_result.attempt).slice(0, 8);
+    await expect
+      .poll(
+        async () =>
+          (await diagLines(join(stack.dataDir, 'host'))).some((l) =>
+            l.includes(`main popup ignore(other attempt ${short}) result=pay_success`),
+          ),
+        POLL,
+      )
+      .toBe(true);
+    expect([await view(), (await outcomes(main)).filter((o) => o.kind === 'bridge').length]).toEqual([
+      'loading',
+      before,
+    ]);
+    await expect
+      .poll(async () => (await outcomes(main)).filter((o) => o.kind === 'bridge').length, POLL)
+      .toBe(before + 1);
+    const done = (await outcomes(main)).filter((o) => o.kind === 'bridge').at(-1)!;
+    expect(done.value.identifier).not.toBe(earlier.identifier);
+    expect(done.value.paymentData).toMatchObject({ amount: '600' });
+  });
+
   it('keeps waiting past a failure of an older attempt, offers the re-check at 20 s and the close as unpaid after an unknown answer', async () => {
+    const before = (await outcomes(main)).filter((o) => o.kind === 'bridge').length;
     await sim('nextOutcomes', { outcomes: ['silent'] });
     await pay(main, 'storesBridge', '800', '502', '2', '1', { autoMethod: 'credit_card' });
     await expect
@@ -233,7 +284,7 @@ describe('a STORES payment through the payment bridge', () => {
     await main.getByTestId('stores-bridge-manual-close').click();
     await main.locator('[data-kit="alert-confirm"]').click();
     await popup().waitFor({ state: 'detached' });
-    expect((await outcomes(main)).filter((o) => o.kind === 'bridge')).toHaveLength(1);
+    expect((await outcomes(main)).filter((o) => o.kind === 'bridge')).toHaveLength(before);
   });
 
   it('asks again for the result when the cloud link returns', async () => {
@@ -258,14 +309,40 @@ describe('a STORES payment through the payment bridge', () => {
     await popup().waitFor({ state: 'detached' });
   });
 
-  it('pays with a code scanned at the main register, sealed for the bridge that opens it', async () => {
-    await main
-      .getByTestId('stores-bridge-popup')
-      .evaluate(() => undefined)
-      .catch(() => undefined);
+  it('takes the sealing key on the settings page of both registers, then pays with a code scanned at the main register', async () => {
     await main.evaluate(() =>
       (window as unknown as { __shell: { systemBack(): void } }).__shell.systemBack(),
     );
+    // The main register makes the key; the bridge has it typed in by hand.
+    await main.getByTestId('home-entry-8').click({ timeout: 15_000 });
+    await main.getByTestId('settings-stores-qr-key').click();
+    await main.getByTestId('pay-code-key-generate').click();
+    const field = (page: Page) => page.getByTestId('pay-code-key-field').locator('input');
+    const key = await field(main).inputValue();
+    expect(Buffer.from(key, 'base64')).toHaveLength(32);
+    await saveScreen(main, 'settings-stores-qr-key', { animations: 'disabled' });
+    await main.getByTestId('pay-code-key-save').click();
+    await expect
+      .poll(() => main.getByTestId('pay-code-key-current').textContent())
+      .toBe(`****${key.slice(-4)}`);
+    expect(await field(main).inputValue()).toBe('');
+
+    await shot(bridge, 'payment-bridge-screen');
+    await bridge.getByTestId('bridge-settings').click();
+    await bridge.getByTestId('settings-stores-qr-key').click();
+    await field(bridge).fill('not a key');
+    await bridge.getByTestId('pay-code-key-save').click();
+    await bridge.getByTestId('pay-code-key-invalid').waitFor();
+    await field(bridge).fill(key);
+    await bridge.getByTestId('pay-code-key-save').click();
+    await expect
+      .poll(() => bridge.getByTestId('settings-stores-qr-key-value').textContent())
+      .toBe(`****${key.slice(-4)}`);
+    for (const page of [main, bridge])
+      await page.evaluate(() =>
+        (window as unknown as { __shell: { systemBack(): void } }).__shell.systemBack(),
+      );
+
     await pay(main, 'storesScanner', true);
     const before = (await outcomes(main)).filter((o) => o.kind === 'bridge').length;
     await pay(main, 'storesBridge', '1500', '504', '2', '1');
@@ -273,16 +350,30 @@ describe('a STORES payment through the payment bridge', () => {
     await main.getByTestId('stores-qr-scan').waitFor();
     await shot(main, 'stores-bridge-scan');
     expect(await pay(main, 'scanGuard')).toBe(1);
-    await main.keyboard.type('281234567890123456', { delay: 15 });
+    await main.keyboard.type(CODE, { delay: 15 });
     await main.keyboard.press('Enter');
     await expect
       .poll(async () => (await outcomes(main)).filter((o) => o.kind === 'bridge').length, POLL)
       .toBe(before + 1);
     const request = relayed('openStoresPay').find((c) => c.body.order_id === '504')!;
-    expect(JSON.stringify(request.body)).not.toContain('281234567890123456');
+    expect(JSON.stringify(request.body)).not.toContain(CODE);
     expect(request.body.qr_code_enc).toMatch(/^v1:/);
-    expect(await sim('receivedCodes')).toContain('281234567890123456');
+    // The bridge opened it with the key typed there: the code went to its STORES application.
+    expect(await sim('receivedCodes')).toContain(CODE);
+    expect((await outcomes(main)).filter((o) => o.kind === 'bridge').at(-1)!.value.paymentData).toMatchObject(
+      { amount: '1500', paymentMethod: 'QR_CODE' },
+    );
     expect(await pay(main, 'scanGuard')).toBe(0);
+
+    // Neither the key nor the customer's code is in a log line, a printed file, a job log or the
+    // cloud's data; only each device's own preference store holds the key.
+    const files = await filesUnder(stack.dataDir);
+    const holding = (text: string) =>
+      files.filter((f) => f.bytes.includes(Buffer.from(text))).map((f) => f.path.slice(stack.dataDir.length));
+    expect(holding(CODE)).toEqual([]);
+    expect(holding(key).every((p) => /\/prefs(\.json|-\d+\.journal)$/.test(p))).toBe(true);
+    expect(holding(key).length).toBeGreaterThan(0);
+    expect(stack.pageLog.filter((l) => l.includes(key) || l.includes(CODE))).toEqual([]);
   });
 
   it('sends nothing for a zero or unreadable amount', async () => {
@@ -310,10 +401,15 @@ describe('STORES on this device', () => {
     is_payment_bridge: '0',
   };
 
-  it('starts the payment with the scanned code and reports the result as a host event', async () => {
+  it('opens one direct QR dialog for a double tap, starts the payment with the scanned code and reports the result as a host event', async () => {
     await main.locator('[data-kit="loading-status"]').waitFor({ state: 'hidden', timeout: 5_000 });
     await pay(main, 'storesDirect', params, '');
+    await pay(main, 'storesDirect', params, 'qr');
     await main.getByTestId('stores-direct-qr').waitFor();
+    await expect
+      .poll(async () => (await outcomes(main)).filter((o) => o.kind === 'direct').map((o) => o.value), POLL)
+      .toEqual(['refused']);
+    expect(await main.getByTestId('stores-direct-qr').count()).toBe(1);
     await shot(main, 'stores-direct-chooser');
     await main.getByTestId('stores-direct-scanner').click();
     await expect
@@ -324,7 +420,7 @@ describe('STORES on this device', () => {
     await main.keyboard.press('Enter');
     await expect
       .poll(async () => (await outcomes(main)).filter((o) => o.kind === 'direct').map((o) => o.value), POLL)
-      .toEqual(['started']);
+      .toEqual(['refused', 'started']);
     await expect
       .poll(async () => (await outcomes(main)).find((o) => o.kind === 'native-success')?.value, POLL)
       .toMatchObject({
@@ -334,5 +430,11 @@ describe('STORES on this device', () => {
         paymentData: { paymentMethod: 'QR_CODE' },
       });
     expect(await pay(main, 'scanGuard')).toBe(0);
+  });
+
+  it('never makes the same attempt id twice, however fast they are made', async () => {
+    const ids = (await pay(main, 'directAttempts', 200)) as unknown as string[];
+    expect(new Set(ids).size).toBe(200);
+    expect(ids.every((id) => /^direct-\d{16}$/.test(id))).toBe(true);
   });
 });

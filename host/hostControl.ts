@@ -1,11 +1,14 @@
 import type { AppDirs } from './appDirs';
 import type { ChannelRegistry } from './channels';
+import type { registerDevices } from './devices';
 import type { HostState } from './hostState';
 import type { PrefsFile } from './prefsFile';
 
 /** The host's parts, for in-process tests, the control API and device handlers. */
 export interface HostControl {
   registry: ChannelRegistry;
+  /** The simulated devices, for in-process tests that read what a device holds (the STORES ledger). */
+  devices: ReturnType<typeof registerDevices>;
   prefs: PrefsFile;
   state: HostState;
   dirs: AppDirs;

@@ -85,7 +85,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const prefs = await PrefsFile.open(join(dataDir, 'prefs.json'));
   const dirs = await AppDirs.create(dataDir);
   const registry = new ChannelRegistry({ dataDir });
-  registerDevices(registry, dirs);
+  const devices = registerDevices(registry, dirs);
   const state = new HostState();
   const version = appVersion();
   const sessions = new Map<string, BridgeSession>();
@@ -234,6 +234,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
 
   const control: HostControl = {
     registry,
+    devices,
     prefs,
     state,
     dirs,

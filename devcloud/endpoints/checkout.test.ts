@@ -113,7 +113,8 @@ describe('settling a counter order', () => {
       discount_price: 128,
       wipe_price: 80,
       meal_pickup_no: '12',
-      pay_price: 2000,
+      // Paid what the order came to; the rest of the cash handed over went back as change.
+      pay_price: 1072,
       look_price: 928,
       pay_info: [{ pay_type_text: '現金', pay_price: 2000 }],
     });

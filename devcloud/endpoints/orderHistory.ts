@@ -4,6 +4,7 @@
 import type { Row } from '../model';
 import { CLEARING, settledFields } from '../orderHistory';
 import { findOrder, idText, isDineIn, num, openOrderOfTable, timeText } from '../orders';
+import { refundSale } from '../sales';
 import { reopenSubOrder } from '../subOrderPayments';
 import { quickOrderReply } from './quickOrders';
 import {
@@ -94,6 +95,7 @@ function recalculate(dineIn: boolean): Handler {
         );
       }
     }
+    refundSale(order, ctx.store!.settings, ctx.user!.id, ctx.state.now());
     order.status = 0;
     order.reopened_at = ctx.state.now();
     order.update_time = timeText(ctx.state.now());

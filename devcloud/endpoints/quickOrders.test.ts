@@ -114,8 +114,11 @@ describe('a quick order', () => {
     expect(line).toMatchObject({ dish_type: 4, price: 1200, cart_type: 2, is_new_dish: 2 });
     const members = (line.package_info as { package_list: Line[] }).package_list;
     expect(members.map((m) => [m.commodity, m.commodity_spec])).toEqual([
-      [{ id: '1004', title_text: '醤油ラーメン' }, [{ id: 43, title_text: 'かため', price: 0 }]],
-      [{ id: '1007', title_text: '枝豆' }, []],
+      [
+        { id: '1004', title_text: '醤油ラーメン', title_jp: '醤油ラーメン', title: '醤油ラーメン' },
+        [{ id: 43, title_text: 'かため', price: 0 }],
+      ],
+      [{ id: '1007', title_text: '枝豆', title_jp: '枝豆', title: '枝豆' }, []],
     ]);
   });
 
@@ -209,12 +212,28 @@ describe('changing the cart', () => {
     expect((await detail(id)).orderList[0]).toMatchObject({ price: 900, is_edit_price: 2 });
   });
 
-  it('cancels an open order once; a cancelled order takes no more lines', async () => {
+  it.each([
+    ['with a line', false],
+    ['whose only line went again', true],
+  ])('cancels an order %s once into a deleted order that takes no more lines', async (_name, emptied) => {
     const id = await newOrder();
+    await plainAdd(id, '1012');
+    if (emptied) {
+      const [line] = (await detail(id)).orderList;
+      expect((await post(EDIT_ORDER_LIST_PATH, { order_list_id: String(line.id), type: '1' })).code).toBe(1);
+    }
     expect((await post(CANCEL_QUICK_ORDER_PATH, { order_id: String(id) })).code).toBe(1);
     expect((await post(CANCEL_QUICK_ORDER_PATH, { order_id: String(id) })).code).toBe(0);
     expect((await plainAdd(id, '1012')).code).toBe(0);
     expect(await detail(id)).toMatchObject({ status: 5, close_time: expect.any(String) });
+  });
+
+  it('forgets a cancelled order that never held a line: no detail and no history card', async () => {
+    const id = await newOrder();
+    expect((await post(CANCEL_QUICK_ORDER_PATH, { order_id: String(id) })).code).toBe(1);
+    expect((await post(QUICK_ORDER_DETAIL_PATH, { order_id: String(id) })).code).toBe(0);
+    const history = await post(ORDER_LIST_PATH, { page: 1, limit: 100, type: '', order_type: '2' });
+    expect((history.data as { list: Line[] }).list.map((r) => r.id)).not.toContain(id);
   });
 });
 

@@ -1,6 +1,7 @@
 // Counter (quick) orders: opening one, reading it back, filling its cart and cancelling it. Lines
 // live on the stored order; what the register posts is what the next detail shows.
 import { pushWeighedLine } from '../kitchenPush';
+import { commodityNames, lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { memberOf, settledFields } from '../orderHistory';
 import {
@@ -17,6 +18,7 @@ import {
   timeText,
 } from '../orders';
 import { NO_ADJUSTMENTS, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
+import { refundsOf } from '../sales';
 import { replyRow, storeSettings } from './replies';
 import {
   type EndpointContext,
@@ -73,7 +75,11 @@ const isReply = (v: Row | Reply): v is Reply => typeof (v as Reply).code === 'nu
 function touch(ctx: EndpointContext, order: Row, line?: Line): void {
   const now = timeText(ctx.state.now());
   order.update_time = now;
-  if (line) line.update_time = now;
+  if (line) {
+    line.update_time = now;
+    // Once it held a line, a cancelled order is a deleted order of the shift.
+    order.had_lines = true;
+  }
   ctx.state.changed();
 }
 
@@ -155,7 +161,17 @@ export function quickOrderReply(
 ): Record<string, unknown> {
   const store = ctx.store!;
   const settings = storeSettings(store, ctx.baseUrl);
-  const { created_by, settled_by, pay_lines, adjustments: _saved, ...rest } = order;
+  // The books of a settlement stay with the back end; the detail shows what they come to.
+  const {
+    created_by,
+    settled_by,
+    pay_lines,
+    adjustments: _saved,
+    sale: _sale,
+    refunds: _refunds,
+    had_lines: _hadLines,
+    ...rest
+  } = order;
   const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order));
   const reply: Record<string, unknown> = {
     ...replyRow(rest),
@@ -170,7 +186,7 @@ export function quickOrderReply(
     service_rate: adjustments.serviceRate,
     store: settings,
     store_info: settings,
-    orderList: orderLines(order).map((line) => replyRow(line)),
+    orderList: orderLines(order).map((line) => lineReply(ctx.state, line)),
     ...settledFields(ctx.state, order),
   };
   return reply;
@@ -363,7 +379,7 @@ function addSet(ctx: EndpointContext, order: Row): Reply {
     members.push({
       id: ctx.state.nextId('orderLine'),
       commodity_id: goods.id,
-      commodity: { id: goods.id, title_text: goods.title_text },
+      commodity: commodityNames(goods),
       dish_type: 2,
       make_status: 1,
       num: 1,
@@ -375,11 +391,17 @@ function addSet(ctx: EndpointContext, order: Row): Reply {
   const price = num(cartType === 2 && set.pack_price !== undefined ? set.pack_price : set.price);
   const setLine = newLine(ctx, order, { id: `set-${set.id}`, title_text: set.title_text } as Row, cartType, {
     commodity_id: 0,
-    commodity: { title_text: set.title_text },
+    commodity: { title_text: set.title_text, title_jp: set.title_jp ?? set.title_text, title: set.title },
     dish_type: 4,
     package_id: set.id,
     price,
-    package_info: { id: set.id, title: set.title, package_list: members },
+    package_info: {
+      id: set.id,
+      title: set.title,
+      title_text: set.title_text,
+      title_jp: set.title_jp ?? set.title_text,
+      package_list: members,
+    },
   });
   orderLines(order).push(setLine);
   touch(ctx, order, setLine);
@@ -636,9 +658,18 @@ const quickCancelDish: Handler = (ctx) => {
   return ok();
 };
 
+/**
+ * Closes an open counter order unpaid. One that never held a line (the counter page opens one on
+ * every visit) was no order of the shop's: it goes without a trace.
+ */
 const cancelQuickOrder: Handler = (ctx) => {
   const order = openQuickOrder(ctx, 'order_id');
   if (isReply(order)) return order;
+  if (orderLines(order).length === 0 && order.had_lines !== true && refundsOf(order).length === 0) {
+    ctx.state.model.orders = ctx.state.model.orders.filter((o) => o !== order);
+    ctx.state.changed();
+    return ok();
+  }
   order.status = 5;
   order.close_time = timeText(ctx.state.now());
   order.closed_by = ctx.user!.id;

@@ -63,7 +63,7 @@ function settle(type: 1 | 2): Handler {
     const amounts = quickOrderAmounts(order, ctx.store!.settings, adjustments, memberOf(ctx.state, order));
     const lines = checkedLines(ctx, amounts.all_price);
     if (!Array.isArray(lines)) return lines;
-    markSettled(ctx, order, lines, adjustments, now);
+    markSettled(ctx, order, lines, adjustments, now, { view: order, amounts });
     order.all_price = amounts.all_price;
     const pickup = idText(ctx.body.meal_pickup_no);
     if (pickup !== '') order.meal_pickup_no = pickup;

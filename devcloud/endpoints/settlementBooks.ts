@@ -2,8 +2,9 @@
 // body carries, its pay lines checked against the store's methods and the amount due, the
 // store's figures of the day, and the member's points it spent.
 import type { Row } from '../model';
-import { idText, type Line, num, timeText } from '../orders';
+import { idText, type Line, num, orderLines, timeText } from '../orders';
 import type { QuickAdjustments } from '../quickAmounts';
+import { advanceOf, type BookedSale, itemCount, saleAmounts } from '../sales';
 import { storedAdjustments } from './quickOrders';
 import { type EndpointContext, fail, type Reply, say } from './types';
 
@@ -130,17 +131,31 @@ export function spendPoints(ctx: EndpointContext, order: Row, yen: number, now: 
   });
 }
 
-/** The order is paid with these lines: its adjustments, remarks and coupon excess are kept with it. */
+/**
+ * The order is paid with these lines: its adjustments, remarks and coupon excess are kept with it,
+ * and the sale is booked with the amounts it was settled at (`view` is the part of the order that
+ * was paid, `amounts` what its detail showed for it).
+ */
 export function markSettled(
   ctx: EndpointContext,
   order: Row,
   lines: Line[],
   adjustments: QuickAdjustments,
   now: number,
+  paid: { view: Row; amounts: Record<string, number> },
 ): void {
+  const settings = ctx.store!.settings;
+  const amounts = saleAmounts(paid.amounts, settings, itemCount(orderLines(paid.view)));
+  const sale: BookedSale = {
+    amounts,
+    lines: lines.map((l) => ({ ...l })),
+    advance: advanceOf(paid.view, amounts.total),
+    coupon_over: num(ctx.body.coupon_over),
+  };
   order.status = 1;
   order.pay_time = Math.floor(now / 1000);
   order.pay_lines = lines;
+  order.sale = sale;
   order.settled_by = ctx.user!.id;
   order.adjustments = {
     discount_id: adjustments.discount?.id ?? '',

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { demoHandovers } from '../seedHandovers';
+import { splitAdults } from '../splitFixture';
 import { testCloud } from '../testCloud';
-import { GET_REPORT_PATH } from './reports';
-import { ORDER_SETTLEMENT_PATH } from './settlement';
+import { QUICK_RECALCULATE_PATH } from './orderHistory';
+import {
+  CANCEL_QUICK_ORDER_PATH,
+  CREATE_QUICK_ORDER_PATH,
+  QUICK_ADD_ORDER_DISH_PATH,
+  QUICK_ORDER_DETAIL_PATH,
+} from './quickOrders';
+import { GET_REPORT_PATH, REPRINT_HANDOVER_PATH } from './reports';
+import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from './settlement';
 import {
   ACTUARY_PATH,
   CONFIRM_CASH_PATH,
@@ -11,6 +20,7 @@ import {
   STATISTICS_DAILY_PATH,
 } from './shift';
 import { STORE_STATUS_PATH } from './store';
+import { ORDER_DETAIL_PATH } from './tableOrders';
 
 const clock = Date.UTC(2026, 5, 10, 9, 0, 0);
 const cloud = testCloud({ quiet: true, now: () => clock, accounts: ['staff', 'staff2', 'staff_zh'] });
@@ -84,6 +94,155 @@ describe('the shift figures', () => {
     expect(all.nickname).toBe('全てのレジ係');
     // Four seeded shifts with a float of 30,000 each; staff2 has none yet.
     expect(all.petty_cash).toBe(120000);
+  });
+});
+
+/** Every line of the sheet adds up: the sums the handover sheet and the drawer are read by. */
+function expectAddsUp(f: Any): void {
+  const total = (rows: Any[], key: string) => rows.reduce((s, r) => s + Number(r[key]), 0);
+  expect(f.received_amount).toBe(f.after_pay_price);
+  expect(total(f.pay_info, 'pay_price')).toBe(f.after_pay_price);
+  expect(f.all_discount_price).toBe(f.discount_price + f.score_price + f.wipe_price);
+  expect(f.commodity_after_price - f.all_discount_price + f.service_price).toBe(f.after_pay_price);
+  expect(f.tax[0].before_tax_price + f.pack_tax[0].pack_before_tax_price).toBe(f.after_pay_price);
+  expect(f.before_pay_price).toBe(f.after_pay_price - f.tax_price - f.pack_tax_price);
+  const cash = f.pay_info.find((p: Any) => p.title_jp === '現金')?.pay_price ?? 0;
+  expect(f.cash_price).toBe(f.petty_cash + cash - f.expenses_price);
+  if (f.eat_in) {
+    expect(total(f.eat_in, 'price') + total(f.takeout, 'price')).toBe(f.after_pay_price);
+    expect(f.already_settled.price + f.takeout_settled.price).toBe(f.after_pay_price);
+    expect(f.money_amount).toBe(f.cash_price);
+  }
+}
+
+describe("the shift's books", () => {
+  const mine = () => figures({ is_all: '1', user_id: '15' }).then((d) => d.data);
+  const quickOrder = async (goods: string[]) => {
+    const id = (await post(CREATE_QUICK_ORDER_PATH, { type: '1' })).data.order_id as number;
+    for (const g of goods)
+      await post(QUICK_ADD_ORDER_DISH_PATH, { commodityId: g, specIds: '', order_id: id, type: '1' });
+    return id;
+  };
+  const settle = (path: string, orderId: number | string, lines: [payType: number, price: number][]) =>
+    post(path, {
+      orderId: String(orderId),
+      isScore: false,
+      wipePrice: 0,
+      discountId: 0,
+      discountRatio: '',
+      serviceRate: 0,
+      payTypeList: lines.map(([payType, payPrice]) => ({
+        payType,
+        payPrice,
+        post_pay_no: '',
+        pay_content: '',
+      })),
+    });
+  const cashRow = (f: Any) => f.pay_info.find((p: Any) => p.title_jp === '現金').pay_price as number;
+  const storesRow = (f: Any) => f.eat_in.find((r: Any) => r.title_text === 'STORES決済');
+
+  it('take the change off the cash handed over, and the detail shows what was due paid', async () => {
+    const before = await mine();
+    const id = await quickOrder(['4201']);
+    expect((await settle(QUICK_ORDER_SETTLEMENT_PATH, id, [[1, 1000]])).code).toBe(1);
+    const after = await mine();
+    expect(cashRow(after) - cashRow(before)).toBe(880);
+    expect(after.money_amount - before.money_amount).toBe(880);
+    expect(after.takeout_settled.order_count - before.takeout_settled.order_count).toBe(1);
+    expect((await post(QUICK_ORDER_DETAIL_PATH, { order_id: String(id) })).data).toMatchObject({
+      pay_price: 880,
+      look_price: 120,
+      pay_info: [{ pay_price: 1000 }],
+    });
+    expectAddsUp(after);
+  });
+
+  it('count a split bill by its parts once, as one table, however its last part is paid', async () => {
+    const before = await mine();
+    const main = cloud.state.model.orders.find((o) => o.store_table_id === '201' && o.status === 0)!;
+    const sub = await splitAdults((path, body) => post(path, body), main.id, [1, 2]);
+    const part = (await post(ORDER_DETAIL_PATH, { order_id: sub })).data.all_price as number;
+    expect((await settle(ORDER_SETTLEMENT_PATH, sub, [[1, 5000]])).code).toBe(1);
+    const rest = (await post(ORDER_DETAIL_PATH, { order_id: main.id })).data.all_price as number;
+    expect((await settle(ORDER_SETTLEMENT_PATH, main.id, [[2, rest]])).code).toBe(1);
+    const after = await mine();
+    expect(after.already_settled.table_count - before.already_settled.table_count).toBe(1);
+    expect(after.already_settled.price - before.already_settled.price).toBe(part + rest);
+    expect(after.already_settled.person_count - before.already_settled.person_count).toBe(5);
+    expect(cashRow(after) - cashRow(before)).toBe(part);
+    expect(storesRow(after).price - storesRow(before).price).toBe(rest);
+    expect(after.order_count - before.order_count).toBe(1);
+    expect((await post(ORDER_DETAIL_PATH, { order_id: sub })).data).toMatchObject({
+      pay_price: part,
+      look_price: 5000 - part,
+    });
+    expectAddsUp(after);
+  });
+
+  it('take back a refunded sale of this shift, and count one of an earlier shift against it', async () => {
+    const before = await mine();
+    const id = await quickOrder(['4201', '4201']);
+    await settle(QUICK_ORDER_SETTLEMENT_PATH, id, [[1, 1760]]);
+    expect((await post(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+    const reopened = await mine();
+    expect(cashRow(reopened)).toBe(cashRow(before));
+    expect(reopened.cancel_refund_statistics.refund_count).toBe(1);
+    await settle(QUICK_ORDER_SETTLEMENT_PATH, id, [[2, 1760]]);
+
+    const shift = cloud.state.model.shifts.find((s) => s.userId === '15')!;
+    const earlier = cloud.state.model.orders.find(
+      (o) => o.order_type === 2 && o.status === 1 && Number(o.pay_time) * 1000 < shift.openedAt,
+    )!;
+    const amount = Number(earlier.all_price);
+    expect((await post(QUICK_RECALCULATE_PATH, { order_id: earlier.id })).code).toBe(1);
+    const after = await mine();
+    expect(after.received_amount - before.received_amount).toBe(1760 - amount);
+    expect(after.cancel_refund_statistics.refund_count).toBe(2);
+    expect(after.order_count - before.order_count).toBe(1);
+    expectAddsUp(after);
+  });
+
+  it('count an order cancelled after it held a line as deleted, and one that never did not at all', async () => {
+    const deleted = async () => (await mine()).cancel_refund_statistics.delete_order_count as number;
+    const before = await deleted();
+    const empty = await quickOrder([]);
+    const filled = await quickOrder(['4201']);
+    for (const id of [empty, filled]) await post(CANCEL_QUICK_ORDER_PATH, { order_id: String(id) });
+    expect(await deleted()).toBe(before + 1);
+  });
+
+  it('are kept complete on every seeded handover, which prints again as recorded', async () => {
+    const records = cloud.state.model.handovers;
+    expect(records.length).toBeGreaterThan(10);
+    for (const h of records) {
+      const f = h.content as Any;
+      expectAddsUp(f);
+      expect(f.after_pay_price).toBeGreaterThan(0);
+      expect(f.commodity_after_price).toBeGreaterThan(0);
+      expect(f.tax_price + f.pack_tax_price).toBeGreaterThan(0);
+    }
+    const reprint = await post(REPRINT_HANDOVER_PATH, { id: records[0].id });
+    expect(reprint.data).toMatchObject(records[0].content as Any);
+  });
+
+  it('hand over the first two days of a month that the history does not reach yet', () => {
+    const model = cloud.state.model;
+    const rows = demoHandovers({
+      storeId: '1001',
+      history: [],
+      payTypes: model.payTypes,
+      settings: model.stores[0].settings,
+      users: model.users,
+      now: Date.UTC(2026, 5, 1, 3, 0, 0),
+    });
+    expect(rows.map((h) => h.new_time)).toEqual(['2026-06-01 22:00:00', '2026-06-02 22:00:00']);
+    for (const h of rows) expectAddsUp(h.content as Any);
+    expect((rows[1].content as Any).pay_info).toEqual([
+      { title_jp: '現金', title: '現金', order_count: 21, pay_price: 60350 },
+      { title_jp: 'STORES決済', title: 'STORES決済', order_count: 9, pay_price: 40200 },
+    ]);
+    // The month's totals of the second day take in the first.
+    expect((rows[1].content as Any).month_pay_price).toBe(52400 + 31800 + 60350 + 40200);
   });
 });
 

@@ -10,6 +10,7 @@ import { type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { subOrderPayFields } from '../subOrderPayments';
 
 import {
+  feeLines,
   isSubOrder,
   mealCharge,
   nothingLeft,
@@ -70,19 +71,6 @@ function openTableOrder(ctx: EndpointContext, id: unknown): Row | undefined {
 function mainOf(ctx: EndpointContext, order: Row): Row {
   if (!isSubOrder(order)) return order;
   return findOrder(ctx.state, ctx.store!.id, order.parent_order_id) ?? order;
-}
-
-/** The charges of a table order that are not dishes, as lines the amounts count as dine-in goods. */
-function feeLines(view: Row): Line[] {
-  const fees: Line[] = [];
-  const add = (amount: number) => {
-    if (amount > 0) fees.push({ commodity_id: '', dish_type: 0, price: amount, num: 1, cart_type: 1 });
-  };
-  add(mealCharge(view));
-  add(num(view.room_price));
-  const extensions = Array.isArray(view.buffet_add_info) ? (view.buffet_add_info as Line[]) : [];
-  for (const e of extensions) add(num(e.add_price, num(e.unit_price) * num(e.count, 1)));
-  return fees;
 }
 
 /** A table order's amounts: dishes and fees with the adjustments, then less its advance payment. */
@@ -427,7 +415,7 @@ export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
   const amounts = tableAmounts(ctx, view, adjustments);
   const lines = checkedLines(ctx, amounts.all_price);
   if (!Array.isArray(lines)) return lines;
-  markSettled(ctx, order, lines, adjustments, now);
+  markSettled(ctx, order, lines, adjustments, now, { view, amounts });
   let finished: boolean;
   if (sub) {
     order.all_price = amounts.all_price;

@@ -1,7 +1,9 @@
 // The counter's kitchen tickets, pickup slips, refund and STORES slips on the device's own printer,
 // against the host shell's simulated printers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EasyLoading } from '../../src/kit/overlay';
 import type { JsonMap } from '../../src/kit/readers';
+import { S } from '../../src/l10n';
 import { BridgeDiag } from '../../src/links/bridgeRecords';
 import {
   printUsbFastFoodPickupReceipt,
@@ -549,14 +551,44 @@ describe('STORES payment slips', () => {
     ]);
   });
 
-  it('reports a slip that did not print as failed, so the cloud prints them', async () => {
+  it('leaves the whole set to the cloud when the printer took none of it', async () => {
     await start({ usbReceiptPrinterDriver: 'pos' });
     host.configure({ usbPrinter: false });
     expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(false);
     expect(diag).toContain('stores receipt bitmap driver=pos printed=0/3');
+    // Nothing came out here, so nothing is owed here: the next tap tries the whole set again.
+    host.configure({ usbPrinter: true });
+    expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(true);
+    expect(host.printers.printed).toHaveLength(3);
   });
 
-  it('prints washin text, else through the host; a host that refuses it is a failure', async () => {
+  it.each([
+    ['pos', PRINTER_HOST_CHANNEL, 'printUsbImage', { result: false }],
+    ['washin', PRINTER_HOST_CHANNEL, 'printWashinStoresReceipt', { error: { code: 'NO_DEVICE' } }],
+  ] as const)(
+    'with driver %s never asks the cloud for a set it began: it tells the cashier and prints only the rest next time',
+    async (driver, channel, method, failure) => {
+      await start({ usbReceiptPrinterDriver: driver });
+      S.load('ja');
+      const toast = vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);
+      host.script(channel, method, { result: true }, failure, failure);
+      expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(true);
+      expect(toast.mock.calls.map((c) => c[0])).toEqual([
+        'STORES控え3枚のうち2枚を印刷できませんでした。プリンターを確認して、もう一度印刷してください',
+      ]);
+      const sent = () => jobArgs(channel, method).map((p) => p.payAmount ?? p.imageUrl);
+      const before = sent().length;
+      // The printer is back: the second tap prints the two that did not come out, the third a full copy.
+      expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(true);
+      expect(sent().length - before).toBe(2);
+      if (driver === 'washin') expect(sent().slice(before)).toEqual(['2,500', '1,235']);
+      expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(true);
+      expect(sent().length - before).toBe(5);
+      expect(toast).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('prints washin text through the host when no Bluetooth printer is set up', async () => {
     await start({ usbReceiptPrinterDriver: 'washin' });
     expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(true);
     expect(jobArgs(PRINTER_HOST_CHANNEL, 'printWashinStoresReceipt').map((p) => p.payAmount)).toEqual([
@@ -564,8 +596,6 @@ describe('STORES payment slips', () => {
       '2,500',
       '1,235',
     ]);
-    host.script(PRINTER_HOST_CHANNEL, 'printWashinStoresReceipt', { error: { code: 'NO_DEVICE' } });
-    expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(false);
   });
 
   it.each([

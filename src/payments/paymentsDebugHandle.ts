@@ -13,6 +13,7 @@ import { CouponPay, type PayTypeEntry } from './coupons/CouponPay';
 import { IntaPayRefund } from './intapay/IntaPayRefund';
 import { openIntaPayDialog } from './intapay/openIntaPayDialog';
 import type { PaymentScreen } from './paymentScreen';
+import { DirectAttempts } from './stores/directAttempt';
 import { StoresDirectQr, type StoresPick } from './stores/StoresDirectQr';
 import { type BridgePopupOptions, selectScanningDevicePopup } from './stores/selectScanningDevicePopup';
 
@@ -53,6 +54,8 @@ export function paymentsDebugHandle() {
     storesDirect: (params: Record<string, string>, pick: StoresPick = '') =>
       void StoresDirectQr.open(screen, params, { pick }).then(note('direct')),
     outcomes: () => structuredClone(outcomes),
+    /** `count` attempt ids of this device, made back to back. */
+    directAttempts: (count: number) => Array.from({ length: count }, () => DirectAttempts.next()),
     scanDevice: (mode: string) => PayScanDevice.save(mode),
     intapay: (amount: number, orderRef: string, paymentId: number, exclude: string[] = []) =>
       void openIntaPayDialog(screen, amount, orderRef, paymentId, { exclude: new Set(exclude) }).then(

@@ -89,6 +89,8 @@ export const Pref = {
   workerNumber: text('workerNumber'),
   /** Local path of the downloaded logo of one store; "" when it has none. */
   storeLogo: (storeId: string) => text('storeLogo_' + storeId),
+  /** The last STORES attempt number this device made ("direct-" ids), kept so a restart never repeats one. */
+  storesDirectAttempt: text('zel.stores_direct_attempt.v1'),
   // ---- LAN payment bridge ----
   lanBridgeKey: text('lanBridgeKey'),
   /** JSON text of the linked peer. */

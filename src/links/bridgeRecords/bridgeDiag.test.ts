@@ -40,7 +40,7 @@ describe('the diagnostic log', () => {
     expect(diagTime(new Date(999, 0, 2, 3, 4, 5, 6))).toBe('999-01-02 03:04:05.006');
   });
 
-  it('cuts only a file past 307200 bytes, to its second half at a line start, before the next line', async () => {
+  it('cuts only a file past 307200 bytes, to its second half by characters, before the next line', async () => {
     const line = (i: number) => `old ${String(i).padStart(95, '0')}\n`; // 100 bytes
     const exact = Array.from({ length: 3072 }, (_, i) => line(i)).join('');
     expect(Buffer.byteLength(exact)).toBe(307200);
@@ -48,22 +48,46 @@ describe('the diagnostic log', () => {
     writeFileSync(file, exact);
     BridgeDiag.log('one');
     await BridgeDiag.flush();
-    const after = readFileSync(file, 'utf8');
-    expect(after.startsWith(exact)).toBe(true);
-    expect(after.length).toBeGreaterThan(307200);
+    const before = readFileSync(file, 'utf8');
+    expect(before.startsWith(exact)).toBe(true);
 
     BridgeDiag.log('two');
     BridgeDiag.log('three');
     await BridgeDiag.flush();
-    const kept = readFileSync(file, 'utf8').split('\n');
-    expect(kept[0]).toMatch(/^old 0+1537$/);
-    expect(kept.slice(-4)).toEqual([
-      expect.stringMatching(/ one$/),
+    const after = readFileSync(file, 'utf8');
+    const kept = before.slice(Math.floor(before.length / 2));
+    expect(after.startsWith(kept)).toBe(true);
+    // The cut falls inside a line; the new lines follow, each with its stamp.
+    expect(kept.startsWith('old ')).toBe(false);
+    expect(after.slice(kept.length).split('\n')).toEqual([
       expect.stringMatching(/ two$/),
       expect.stringMatching(/ three$/),
       '',
     ]);
-    expect(kept.slice(-4, -1).every((l) => STAMP.test(l))).toBe(true);
+    expect(
+      after
+        .slice(kept.length)
+        .split('\n')
+        .slice(0, 2)
+        .every((l) => STAMP.test(l)),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['kana of three bytes each', Buffer.from('あ'.repeat(102401)), 'あ'.repeat(51201)],
+    [
+      'a stray byte that is not UTF-8',
+      Buffer.concat([Buffer.from([0xff]), Buffer.alloc(307200, 0x61)]),
+      'a'.repeat(153601),
+    ],
+  ])('halves a file of %s by its characters', async (_n, content, kept) => {
+    mkdirSync(join(dir, 'external'), { recursive: true });
+    writeFileSync(file, content);
+    BridgeDiag.log('next');
+    await BridgeDiag.flush();
+    const after = readFileSync(file, 'utf8');
+    expect(after.slice(0, kept.length)).toBe(kept);
+    expect(after.slice(kept.length)).toMatch(/^\S+ \S+ next\n$/);
   });
 
   it('keeps counting what it writes, so a growing file is cut without asking its size every line', async () => {

@@ -33,6 +33,7 @@ function open(): Promise<string | null> {
 }
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8');
 /** The file's size as this engine last knew it, so a line costs one write, not three calls. */
 let knownBytes: number | null = null;
 
@@ -46,12 +47,12 @@ async function append(line: string): Promise<void> {
       // The other engine may write the same file: the cut goes by what is on disk.
       const bytes = (await files.readBytes(path)) ?? new Uint8Array();
       if (bytes.length > LIMIT_BYTES) {
-        let start = Math.floor(bytes.length / 2);
-        // Cut at a line start: a kept half that began mid-line would show a fragment with no stamp.
-        while (start < bytes.length && bytes[start - 1] !== 0x0a) start++;
-        const kept = bytes.subarray(start);
-        await files.writeBytes(path, kept);
-        knownBytes = kept.length;
+        // The second half by characters, from wherever it falls (mid-line, as the log's readers
+        // expect). A stray invalid byte reads as U+FFFD rather than failing every later cut.
+        const text = decoder.decode(bytes);
+        const kept = text.slice(Math.floor(text.length / 2));
+        await files.writeText(path, kept);
+        knownBytes = encoder.encode(kept).length;
       } else {
         knownBytes = bytes.length;
       }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../kit/events';
+import { S } from '../../l10n';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform, FakeHostChannels } from '../../platform/node';
@@ -15,6 +16,7 @@ import {
   NativePaymentCancelEvent,
   NativePaymentSuccessEvent,
   NativePrinterConnectEvent,
+  NativeRefundCancelEvent,
   NativeScaleEvent,
 } from './nativeEvents';
 import { ScaleWeightStore } from './scaleWeightStore';
@@ -78,6 +80,50 @@ describe('host messages', () => {
     await flush();
     expect(seen).toEqual(expected);
     if (expected.length === 0) expect(logs.some((l) => l.startsWith('解析 Android 消息出错: '))).toBe(true);
+  });
+
+  it.each([
+    [
+      'a cancel on the STORES screen',
+      'stores_pay_cancel',
+      { pay_diag: { result_code: 'CANCELED' } },
+      'CANCELED',
+      null,
+    ],
+    ['a cancel without any word', 'stores_pay_cancel', {}, '', null],
+    [
+      'a busy terminal',
+      'stores_pay_cancel',
+      { pay_diag: { result_code: 'BUSY', sdk_error: '別の取引を処理中です' } },
+      'BUSY',
+      'STORES端末は別の取引を処理中です。終わってからもう一度お試しください',
+    ],
+    [
+      'a decline',
+      'stores_pay_cancel',
+      { pay_diag: { result_code: 'CARD_LIMIT', sdk_error: '限度額を超えています' } },
+      'CARD_LIMIT',
+      'STORESで処理できませんでした（code=CARD_LIMIT / 限度額を超えています）',
+    ],
+    [
+      'a refund of nothing held',
+      'stores_refund_cancel',
+      { refund_diag: { result_code: 'NOT_FOUND', sdk_error: '' } },
+      'NOT_FOUND',
+      'STORESで処理できませんでした（code=NOT_FOUND）',
+    ],
+  ])('ends %s like a cancel, telling the cashier why', async (_name, type, extra, code, told) => {
+    S.load('ja');
+    const toasts: string[] = [];
+    setNativeToast((t) => toasts.push(t));
+    const pays = capture(NativePaymentCancelEvent);
+    const refunds = capture(NativeRefundCancelEvent);
+    await NativeService.handleNativeMessage(
+      JSON.stringify({ type, order_id: '9', order_type: '2', checkout_type: '1', ...extra }),
+    );
+    await flush();
+    expect(toasts).toEqual(told === null ? [] : [told]);
+    expect([...pays, ...refunds].map((e) => [e.orderId, e.resultCode])).toEqual([['9', code]]);
   });
 
   it('relays a bridged cancellation for the asking register and fires nothing here', async () => {

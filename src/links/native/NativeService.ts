@@ -16,6 +16,7 @@ import {
   NativeScaleEvent,
 } from './nativeEvents';
 import { ScaleWeightStore } from './scaleWeightStore';
+import { storesDiag, storesRefusalText } from './storesRefusals';
 
 export const hostMethodChannelName = 'com.qelt.jump/plugin';
 export const hostMessageChannelName = 'com.qelt.send/plugin';
@@ -139,10 +140,21 @@ export class NativeService {
         const orderId = strictText(message, 'order_id');
         const orderType = strictText(message, 'order_type');
         const checkoutType = strictText(message, 'checkout_type');
-        if (type === 'stores_refund') eventBus.fire(new NativeRefundSuccessEvent(orderId, checkoutType));
-        else if (type === 'stores_refund_cancel')
-          eventBus.fire(new NativeRefundCancelEvent(orderId, orderType));
-        else eventBus.fire(new NativePaymentCancelEvent(orderId, orderType, checkoutType));
+        if (type === 'stores_refund') {
+          eventBus.fire(new NativeRefundSuccessEvent(orderId, checkoutType));
+          return;
+        }
+        // A refusal of the STORES application (busy, declined, nothing to refund) ends the
+        // operation like a cancel, recording nothing, and the cashier is told why.
+        const diag = storesDiag(type === 'stores_refund_cancel' ? message.refund_diag : message.pay_diag);
+        const refusal = storesRefusalText(diag);
+        if (refusal !== null) {
+          BridgeDiag.log(`stores refused type=${type} order=${orderId} code=${diag.code}`);
+          toast(refusal);
+        }
+        if (type === 'stores_refund_cancel')
+          eventBus.fire(new NativeRefundCancelEvent(orderId, orderType, diag.code));
+        else eventBus.fire(new NativePaymentCancelEvent(orderId, orderType, checkoutType, diag.code));
         return;
       }
       default:

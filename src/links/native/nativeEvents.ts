@@ -23,6 +23,8 @@ export class NativePaymentCancelEvent {
     public readonly orderId: string,
     public readonly orderType: string,
     public readonly checkoutType: string,
+    /** The STORES application's result code ("CANCELED", "BUSY", a decline's code); "" when it gave none. */
+    public readonly resultCode = '',
   ) {}
 }
 
@@ -37,6 +39,7 @@ export class NativeRefundCancelEvent {
   constructor(
     public readonly orderId: string,
     public readonly orderType: string,
+    public readonly resultCode = '',
   ) {}
 }
 

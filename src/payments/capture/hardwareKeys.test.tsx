@@ -35,4 +35,19 @@ describe('scanner keys before the focused field', () => {
     expect(typed).toEqual(['Enter', 'x']);
     expect(HardwareKeys.handlerCount).toBe(0);
   });
+
+  it('hands each key to the topmost reading screen only, and to the one below once it goes', () => {
+    const below: string[] = [];
+    const top: string[] = [];
+    const lower = HardwareKeys.addHandler((p) => (p.kind === 'down' ? below.push(p.key) > 0 : false));
+    const upper = HardwareKeys.addHandler((p) =>
+      p.kind === 'down' ? top.push(p.key) > 0 && p.key !== 'x' : false,
+    );
+    const press = (key: string) => HardwareKeys.dispatch({ kind: 'down', key, character: key, enter: false });
+    expect([press('a'), press('x')]).toEqual([true, false]);
+    upper.dispose();
+    press('b');
+    expect([top, below]).toEqual([['a', 'x'], ['b']]);
+    lower.dispose();
+  });
 });

@@ -60,17 +60,19 @@ export const HardwareKeys = {
     };
   },
 
-  /** Every handler sees the key; it is taken when any of them took it. */
+  /**
+   * Only the topmost handler (the last registered) sees the key: one scan reaches one screen, so
+   * a code read over another reading screen never starts two payments.
+   */
   dispatch(press: KeyPress): boolean {
-    let taken = false;
-    for (const h of [...handlers]) {
-      try {
-        taken = h(press) || taken;
-      } catch (err) {
-        console.error('[KEYS] handler failed', err);
-      }
+    const top = handlers.at(-1);
+    if (!top) return false;
+    try {
+      return top(press);
+    } catch (err) {
+      console.error('[KEYS] handler failed', err);
+      return false;
     }
-    return taken;
   },
 
   get handlerCount(): number {

@@ -94,6 +94,8 @@ export class SelectScanningDeviceState extends ScreenState {
   private readonly _scanBuffer = new StoresQrScanBuffer(500);
   private readonly _keys = this.owner.slot();
   private readonly _recovery = this.owner.slot();
+  /** Every attempt this popup sent, oldest first. */
+  private readonly _sent = new Set<string>();
 
   constructor(
     request: BridgeRequest,
@@ -309,6 +311,7 @@ export class SelectScanningDeviceState extends ScreenState {
     }
     this.generation++;
     const attempt = newBridgeAttempt();
+    this._sent.add(attempt);
     this._stopScan();
     this.setState(() => {
       this.attempt = attempt;
@@ -401,13 +404,25 @@ export class SelectScanningDeviceState extends ScreenState {
       this._deps.diag(`main popup ignore(not sent) result=${e.result} ${this.tag}`);
       return;
     }
-    // A success is taken whatever attempt it names: the customer has paid.
+    const block = bridgeResultEvidence(e.paymentData);
     if (e.result === (this.refund ? 'refund_success' : 'pay_success')) {
+      // Any attempt this popup sent may have gone through (a send reported failed, then a retry);
+      // a success of another popup's attempt, or a refund of another payment, is not this one's.
+      const named = block === null ? '' : toText(block.attempt);
+      if (block !== null && ![...this._sent].some((a) => bridgeResultMatchesAttempt(e.paymentData, a))) {
+        this._deps.diag(
+          `main popup ignore(other attempt ${shortAttempt(named)}) result=${e.result} ${this.tag}`,
+        );
+        return;
+      }
+      if (this.refund && e.identifier !== '' && e.identifier !== this.identifier) {
+        this._deps.diag(`main popup ignore(other identifier) result=${e.result} ${this.tag}`);
+        return;
+      }
       this._deps.diag(`main popup accept result=${e.result} ${this.tag}`);
       this._complete(e);
       return;
     }
-    const block = bridgeResultEvidence(e.paymentData);
     if (block !== null && !bridgeResultMatchesAttempt(e.paymentData, this.attempt)) {
       this._deps.diag(`main popup ignore(other attempt) result=${e.result} ${this.tag}`);
       return;

@@ -26,8 +26,18 @@ export interface StoresDirectQrOptions {
   deps?: Partial<DirectQrDeps>;
 }
 
+/** The direct QR dialog of this device, claimed before its setting is read so no second one opens. */
+interface OpenDialog {
+  close: (() => void) | null;
+}
+
 export const StoresDirectQr = {
-  _closeHook: null as (() => void) | null,
+  /** The dialog open now (or being opened), with its close for the customer's cancel. */
+  _current: null as OpenDialog | null,
+
+  get _closeHook(): (() => void) | null {
+    return StoresDirectQr._current?.close ?? null;
+  },
 
   async enabled(): Promise<boolean> {
     try {
@@ -55,8 +65,9 @@ export const StoresDirectQr = {
 
   /**
    * "screen": the STORES payment screen was opened; "started": the host started a payment with a
-   * scanned code; "cancelled": the dialog was cancelled or dismissed. The payment's own outcome
-   * arrives later as `NativePaymentSuccessEvent` / `NativePaymentCancelEvent`.
+   * scanned code; "cancelled": the dialog was cancelled or dismissed; "refused": a direct QR
+   * dialog is open already, so nothing was opened. The payment's own outcome arrives later as
+   * `NativePaymentSuccessEvent` / `NativePaymentCancelEvent`.
    */
   async open(
     screen: PaymentScreen,
@@ -65,38 +76,50 @@ export const StoresDirectQr = {
   ): Promise<DirectQrOutcome> {
     const pick = options.pick ?? '';
     const openScreen = options.deps?.openScreen ?? ((p: PayParams) => StoresDirectQr._openStoresScreen(p));
+    // While a dialog is open a payment of this device is under way: one scan, one payment.
+    if (StoresDirectQr._current) {
+      logPrint(`[STORES] op=directOpen refused=dialogOpen order=${params.order_id ?? ''}`);
+      return 'refused';
+    }
     if (pick === 'card') {
       openScreen({ ...params, payment_method: 'credit_card' });
       return 'screen';
     }
-    const dialog = pick === 'qr' || (await StoresDirectQr.enabled());
-    if (!dialog || !screen.mounted) {
-      openScreen(params);
-      return 'screen';
+    const claim: OpenDialog = { close: null };
+    StoresDirectQr._current = claim;
+    try {
+      const dialog = pick === 'qr' || (await StoresDirectQr.enabled());
+      if (!dialog || !screen.mounted) {
+        openScreen(params);
+        return 'screen';
+      }
+      const result = await runDialog(
+        options.present ?? presentDialog,
+        STORES_DIRECT_QR_ROUTE,
+        (close) => {
+          const state = new StoresDirectQrDialogState(params, pick === 'qr', close, {
+            toast: (t) => toasts(t),
+            log: logPrint,
+            ...options.deps,
+            openScreen,
+          });
+          claim.close = () => state.closeFromCustomer();
+          return state;
+        },
+        (state) => createElement(StoresDirectQrDialog, { state }),
+        screen.navigator,
+      );
+      return result === 'started' || result === 'screen' ? result : 'cancelled';
+    } finally {
+      if (StoresDirectQr._current === claim) StoresDirectQr._current = null;
     }
-    let hook: (() => void) | null = null;
-    const result = await runDialog(
-      options.present ?? presentDialog,
-      STORES_DIRECT_QR_ROUTE,
-      (close) => {
-        const state = new StoresDirectQrDialogState(params, pick === 'qr', close, {
-          toast: (t) => toasts(t),
-          log: logPrint,
-          ...options.deps,
-          openScreen,
-        });
-        hook = () => state.closeFromCustomer();
-        StoresDirectQr._closeHook = hook;
-        return state;
-      },
-      (state) => createElement(StoresDirectQrDialog, { state }),
-      screen.navigator,
-    );
-    if (StoresDirectQr._closeHook === hook) StoresDirectQr._closeHook = null;
-    return result === 'started' || result === 'screen' ? result : 'cancelled';
   },
 
   closeFromCustomer(): void {
-    StoresDirectQr._closeHook?.();
+    StoresDirectQr._current?.close?.();
+  },
+
+  resetForTests(): void {
+    StoresDirectQr._current = null;
   },
 };

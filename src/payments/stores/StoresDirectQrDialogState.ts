@@ -1,14 +1,18 @@
 // The direct QR dialog: read the customer's code with the wedge scanner and hand it straight to
 // the host; anything short of a started payment falls back to the STORES payment screen.
 import { ScreenState } from '../../kit/state';
+import { currentLanguage, ownText } from '../../l10n';
+import { STORES_BUSY } from '../../links/native';
 import { HardwareKeys, type KeyPress } from '../capture/hardwareKeys';
 import { PayScanGuard } from '../capture/PayScanGuard';
 import { StoresQrScanBuffer } from '../capture/StoresQrScanBuffer';
 import { maskStoresQrCode } from '../capture/storesQrCode';
+import { DirectAttempts } from './directAttempt';
 import { type StoresQrAnswer, StoresQrPayment } from './StoresQrPayment';
 
 export type PayParams = Record<string, string>;
-export type DirectQrOutcome = 'screen' | 'started' | 'cancelled';
+/** "refused": another direct QR dialog is open; nothing was started. */
+export type DirectQrOutcome = 'screen' | 'started' | 'cancelled' | 'refused';
 export const QR_FALLBACK_TOAST = '付款コードで決済を開始できませんでした。STORES画面で操作してください';
 
 export interface DirectQrDeps {
@@ -16,7 +20,8 @@ export interface DirectQrDeps {
   openScreen: (params: PayParams) => void;
   toast?: (text: string) => void;
   log?: (line: string) => void;
-  nowMicros?: () => number;
+  /** A new attempt id of this device. */
+  newAttempt?: () => string;
 }
 
 export class StoresDirectQrDialogState extends ScreenState {
@@ -78,7 +83,7 @@ export class StoresDirectQrDialogState extends ScreenState {
     this.setState(() => (this.busy = true));
     const log = this._deps.log ?? (() => {});
     log(`STORES 直连扫码器收款：开始（付款码 ${maskStoresQrCode(code)}）`);
-    const attempt = `direct-${Math.trunc(this._deps.nowMicros?.() ?? Date.now() * 1000)}`;
+    const attempt = (this._deps.newAttempt ?? (() => DirectAttempts.next()))();
     const pay =
       this._deps.payWithCode ??
       ((p: PayParams, a: string, c: string) =>
@@ -100,8 +105,16 @@ export class StoresDirectQrDialogState extends ScreenState {
       answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
     }
     if (!this.mounted) return;
-    if (answer.ok) {
+    // This very attempt runs already: a second screen would take the money twice.
+    if (answer.ok || answer.error === 'DUPLICATE_ATTEMPT') {
       this._finish('started');
+      return;
+    }
+    // The terminal runs another transaction: the STORES screen would be refused the same way.
+    if (answer.error === 'BUSY') {
+      log('STORES 直连扫码器收款失败（BUSY）');
+      this._finish('cancelled');
+      this._deps.toast?.(ownText(STORES_BUSY, currentLanguage()));
       return;
     }
     log(`STORES 直连扫码器收款失败（${answer.error || 'UNKNOWN'}），改为打开 STORES 支付画面`);

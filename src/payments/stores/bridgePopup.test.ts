@@ -193,15 +193,42 @@ describe('results of the bridge', () => {
     return s;
   }
 
-  it('takes a success once, even of an older attempt, and hands over the data without the evidence', async () => {
-    const s = await waiting();
-    const first = s.attempt;
+  it("takes a success of any attempt it sent, once, and logs a success of another popup's attempt", async () => {
+    cacheMethods();
     replies.push({ code: 0, msg: 'no route' });
+    const s = await open();
+    s.chooseMethod('credit_card');
+    await flush();
+    const first = s.attempt;
+    // The failed send may still have reached the bridge; the staff try again.
     s.retry();
-    await result('pay_success', block('f'.repeat(32)));
+    await flush();
+    await result('payment_methods', METHODS);
+    s.chooseMethod('credit_card');
+    await flush();
+    expect(s.attempt).not.toBe(first);
+    const foreign = 'f'.repeat(32);
+    await result('pay_success', block(foreign));
+    expect([calls, isOpen()]).toEqual([[], true]);
+    expect(diag).toContain(
+      `main popup ignore(other attempt ffffffff) result=pay_success pay order=77 type=2 checkout=1 attempt=${s.attempt.slice(0, 8)}`,
+    );
+    await result('pay_success', block(first));
     await result('pay_success', block(first));
     expect(calls).toEqual([['TX1', { card: 'VISA' }]]);
     expect(isOpen()).toBe(false);
+  });
+
+  it('completes a refund only for the payment it refunds', async () => {
+    const s = await open({ actionType: 'refund', identifier: 'TX9' });
+    await vi.advanceTimersByTimeAsync(0);
+    await result('refund_success', block(s.attempt), { identifier: 'TX8' });
+    expect([calls, isOpen()]).toEqual([[], true]);
+    expect(diag.some((l) => l.startsWith('main popup ignore(other identifier) result=refund_success'))).toBe(
+      true,
+    );
+    await result('refund_success', block(s.attempt), { identifier: 'TX9' });
+    expect([calls, isOpen()]).toEqual([[['', null]], false]);
   });
 
   it('ignores a failure of an older attempt and another checkout, and takes one without evidence', async () => {

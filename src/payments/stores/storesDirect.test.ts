@@ -2,12 +2,15 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentLanguage, ownText } from '../../l10n';
+import { STORES_BUSY } from '../../links/native';
 import { installPlatform, PlatformError, platformErrorCode } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform, FakeHostChannels } from '../../platform/node';
 import { HardwareKeys } from '../capture/hardwareKeys';
 import { PayScanGuard } from '../capture/PayScanGuard';
 import { flush, mountingPresenter, onScreen } from '../testKit';
+import { DirectAttempts } from './directAttempt';
 import { STORES_QR_SCANNER_PREF, StoresDirectQr } from './StoresDirectQr';
 import { QR_FALLBACK_TOAST, type StoresDirectQrDialogState } from './StoresDirectQrDialogState';
 import { StoresQrPayment } from './StoresQrPayment';
@@ -31,6 +34,8 @@ beforeEach(() => {
     createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'stores-')), prefs: store, host }),
   );
   PayScanGuard.resetForTests();
+  StoresDirectQr.resetForTests();
+  DirectAttempts.resetForTests();
 });
 
 afterEach(() => {
@@ -152,6 +157,43 @@ describe('STORES on this device', () => {
     });
     expect(String(calls[0]?.bridge_attempt_id)).toMatch(/^direct-\d{16}$/);
     expect(PayScanGuard.activeCount).toBe(0);
+  });
+
+  it('opens one dialog at a time: any second open is refused, and the customer cancel closes the open one', async () => {
+    const first = openWith('qr', false);
+    const second = openWith('', true);
+    const card = openWith('card', false);
+    expect([await second.outcome, await card.outcome]).toEqual(['refused', 'refused']);
+    expect([second.screens, card.screens]).toEqual([[], []]);
+    await flush();
+    expect(first.presenter.open()).toHaveLength(1);
+    StoresDirectQr.closeFromCustomer();
+    expect(await first.outcome).toBe('cancelled');
+    const again = openWith('qr', false);
+    await flush();
+    expect(again.presenter.open()).toHaveLength(1);
+    again.presenter.last<StoresDirectQrDialogState>()!.state.cancel();
+    expect(await again.outcome).toBe('cancelled');
+  });
+
+  it('makes attempt ids that never repeat: two in one microsecond, or after a restart with the clock set back', async () => {
+    const a = DirectAttempts.next(1_700_000_000_000_000);
+    const b = DirectAttempts.next(1_700_000_000_000_000);
+    expect([a, b]).toEqual(['direct-1700000000000000', 'direct-1700000000000001']);
+    await flush();
+    DirectAttempts.resetForTests();
+    expect(DirectAttempts.next(1_600_000_000_000_000)).toBe('direct-1700000000000002');
+  });
+
+  it('closes without the STORES screen when the terminal is busy with another payment', async () => {
+    host.handle('zel/stores_qr', 'payWithCode', () => ({ ok: false, error: 'BUSY' }));
+    const o = openWith('qr', false);
+    await flush();
+    await new Promise((r) => setTimeout(r, 0));
+    scan('ABCD1234');
+    expect(await o.outcome).toBe('cancelled');
+    expect(o.screens).toEqual([]);
+    expect(o.toasts).toEqual([ownText(STORES_BUSY, currentLanguage())]);
   });
 
   it('falls back to the STORES screen with the toast when the host does not start it', async () => {

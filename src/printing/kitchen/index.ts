@@ -6,6 +6,7 @@ import { resetLocalProductionMemoryForTests } from './localProductionMemory';
 import { resetPickupSlipForTests } from './pickupSlip';
 import { ProductionDeliveryRegistry } from './productionDelivery';
 import { resetProductionRoutesForTests } from './productionRoutes';
+import { resetStoresSlipsForTests } from './refundAndStoresSlips';
 import { resetSettledProductionForTests } from './settledProduction';
 import { resetWeighTicketPairForTests } from './weighTicketPair';
 
@@ -50,6 +51,7 @@ export {
   decodePayContent,
   printUsbFastFoodRefundAfterCancel,
   printUsbStoresPayReceipts,
+  STORES_SLIPS_MISSING,
 } from './refundAndStoresSlips';
 export {
   _settledJobOrderIds,
@@ -74,4 +76,5 @@ export function resetKitchenPrintingForTests(): void {
   resetSettledProductionForTests();
   resetWeighTicketPairForTests();
   resetKitchenClockForTests();
+  resetStoresSlipsForTests();
 }

@@ -1,6 +1,8 @@
 // Two small jobs of the device's own printer: refund kitchen tickets when a counter order is
 // cancelled, and the customer copies of an order's STORES payments.
+import { toasts } from '../../kit/overlay';
 import { asList, isMap, type JsonMap } from '../../kit/readers';
+import { currentLanguage, type OwnText, ownText } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import { storesPayReceiptToImage } from '../../receipts';
 import { callHost, hostChannel } from '../hostCall';
@@ -56,6 +58,8 @@ export function decodePayContent(value: unknown): JsonMap | null {
 }
 
 interface StoresSlip {
+  /** Which payment of the order the slip is for: "advance", or "pay#" and its record's place. */
+  key: string;
   payContent: JsonMap;
   payAmount: string;
   payTime: string;
@@ -66,24 +70,26 @@ function storesSlips(order: JsonMap): StoresSlip[] {
   const advance = decodePayContent(order.advance_pay_content);
   if (advance) {
     items.push({
+      key: 'advance',
       payContent: advance,
       payAmount: moneyText(order.advance_price ?? 0, 'advance_price'),
       payTime: firstPresent(order.advance_pay_time_text, order.pay_time_text),
     });
   }
-  for (const record of asList(order.pay_info)) {
-    if (!isMap(record)) continue;
+  asList(order.pay_info).forEach((record, i) => {
+    if (!isMap(record)) return;
     const content = decodePayContent(record.pay_content);
-    if (!content) continue;
+    if (!content) return;
     if (content.financingType !== undefined && content.financingType !== null) {
       BridgeDiag.log('stores receipt fin raw=' + textOf(content.financingType));
     }
     items.push({
+      key: `pay#${i}`,
       payContent: content,
       payAmount: moneyText(numberOf(record.pay_price ?? 0)),
       payTime: firstPresent(record.pay_time_text, order.pay_time_text),
     });
-  }
+  });
   return items;
 }
 
@@ -92,54 +98,113 @@ function storeTitleOf(order: JsonMap): string {
   return textOf(order.store_title);
 }
 
+/** Said when some slips printed and others did not: the cloud cannot be asked for just those. */
+export const STORES_SLIPS_MISSING: OwnText = {
+  ja: 'STORES控え{total}枚のうち{missing}枚を印刷できませんでした。プリンターを確認して、もう一度印刷してください',
+  zh: 'STORES小票{total}张中有{missing}张未能打印。请检查打印机后再次打印',
+  en: '{missing} of {total} STORES slips did not print. Check the printer and print again.',
+  ko: 'STORES 영수증 {total}장 중 {missing}장을 인쇄하지 못했습니다. 프린터를 확인하고 다시 인쇄하세요',
+  vi: 'Không in được {missing}/{total} phiếu STORES. Hãy kiểm tra máy in và in lại.',
+};
+
 /**
- * Prints the order's STORES payment slips on the device's own printer. True only when every slip
- * printed; false (printer off, nothing to print, or a slip that did not print) asks the page to
- * have the cloud print them.
+ * The slips each order still owes after a print that stopped half-way, so the next tap prints
+ * only those. The cloud's STORES print takes no more than the order, so it is never asked to
+ * print a set this printer has begun: every slip comes out once.
+ */
+const owed = new Map<string, Set<string>>();
+const OWED_ORDERS = 20;
+
+function owe(orderId: string, keys: string[]): void {
+  owed.delete(orderId);
+  if (keys.length === 0) return;
+  owed.set(orderId, new Set(keys));
+  while (owed.size > OWED_ORDERS) owed.delete(owed.keys().next().value as string);
+}
+
+/** Prints each slip in turn; the keys of those that printed. */
+async function printSlips(driver: string, items: StoresSlip[], title: string): Promise<Set<string>> {
+  const payload = (item: StoresSlip): JsonMap => ({
+    storeTitle: title,
+    payContent: item.payContent,
+    payAmount: item.payAmount,
+    payTime: item.payTime,
+  });
+  const printed = new Set<string>();
+  if (driver === 'washin') {
+    for (const item of items) {
+      if (await WashinBtPrint.sendIfBt('printStoresReceipt', payload(item))) {
+        printed.add(item.key);
+        continue;
+      }
+      const outcome = await callHost(hostChannel, 'printWashinStoresReceipt', payload(item));
+      if (outcome.kind === 'answered' && outcome.value !== false) printed.add(item.key);
+    }
+    BridgeDiag.log('stores receipt washin printed=' + printed.size + '/' + items.length);
+    return printed;
+  }
+  let rest = items;
+  if (driver === 'hprt') {
+    for (const item of items) {
+      if (!(await HprtTextPrint.sendReceipt('printStoresReceipt', payload(item), '[]'))) break;
+      printed.add(item.key);
+    }
+    BridgeDiag.log('stores receipt hprt text sent=' + printed.size + '/' + items.length);
+    rest = items.filter((i) => !printed.has(i.key));
+    if (rest.length === 0) return printed;
+  }
+  const flip = printerPref('needToFlip');
+  let images = 0;
+  for (const item of rest) {
+    const receipt = storesPayReceiptToImage(flip, item.payAmount, item.payContent, item.payTime, title);
+    if (await captureAndSaveUsb(driver, receipt)) {
+      printed.add(item.key);
+      images++;
+    }
+  }
+  BridgeDiag.log('stores receipt bitmap driver=' + driver + ' printed=' + images + '/' + rest.length);
+  return printed;
+}
+
+/**
+ * Prints the order's STORES payment slips on the device's own printer. True when they are
+ * handled here: every slip printed, or some did and the cashier is told to print the rest again
+ * (the next call prints only those). False when none printed here (printer off, nothing to print,
+ * or the printer took none), so the page has the cloud print the whole set.
  */
 export async function printUsbStoresPayReceipts(order: JsonMap | null | undefined): Promise<boolean> {
   if (!isMap(order)) return false;
   const usb = printerPref('usbReceiptPrinterEnabled');
   const driver = printerPref('usbReceiptPrinterDriver');
-  BridgeDiag.log('stores receipt order=' + textOf(order.id) + ' usb=' + usb + ' driver=' + driver);
+  const orderId = textOf(order.id);
+  BridgeDiag.log('stores receipt order=' + orderId + ' usb=' + usb + ' driver=' + driver);
   if (!usb) return false;
-  const items = storesSlips(order);
-  BridgeDiag.log('stores receipt items=' + items.length);
-  if (items.length === 0) return false;
-  const title = storeTitleOf(order);
-  const payload = (item: StoresSlip): JsonMap => ({ storeTitle: title, ...item });
+  const all = storesSlips(order);
+  const owes = owed.get(orderId);
+  const items = owes ? all.filter((i) => owes.has(i.key)) : all;
+  BridgeDiag.log('stores receipt items=' + items.length + (owes ? ' owed' : ''));
+  if (items.length === 0) {
+    owed.delete(orderId);
+    return false;
+  }
+  const printed = await printSlips(driver, items, storeTitleOf(order));
+  const missing = items.filter((i) => !printed.has(i.key));
+  // Nothing of this set has come out here yet: the cloud may print all of it.
+  if (printed.size === 0 && !owes) return false;
+  owe(
+    orderId,
+    missing.map((i) => i.key),
+  );
+  if (missing.length === 0) return true;
+  BridgeDiag.log('stores receipt missing=' + missing.length + '/' + items.length + ' order=' + orderId);
+  toasts(
+    ownText(STORES_SLIPS_MISSING, currentLanguage())
+      .replace('{total}', String(items.length))
+      .replace('{missing}', String(missing.length)),
+  );
+  return true;
+}
 
-  if (driver === 'washin') {
-    let printed = 0;
-    for (const item of items) {
-      if (await WashinBtPrint.sendIfBt('printStoresReceipt', payload(item))) {
-        printed++;
-        continue;
-      }
-      const outcome = await callHost(hostChannel, 'printWashinStoresReceipt', payload(item));
-      if (outcome.kind === 'answered' && outcome.value !== false) printed++;
-    }
-    BridgeDiag.log('stores receipt washin printed=' + printed + '/' + items.length);
-    return printed === items.length;
-  }
-
-  let rest = items;
-  if (driver === 'hprt') {
-    let sent = 0;
-    for (const item of items) {
-      if (!(await HprtTextPrint.sendReceipt('printStoresReceipt', payload(item), '[]'))) break;
-      sent++;
-    }
-    BridgeDiag.log('stores receipt hprt text sent=' + sent + '/' + items.length);
-    if (sent === items.length) return true;
-    rest = items.slice(sent);
-  }
-  const flip = printerPref('needToFlip');
-  let printed = 0;
-  for (const item of rest) {
-    const receipt = storesPayReceiptToImage(flip, item.payAmount, item.payContent, item.payTime, title);
-    if (await captureAndSaveUsb(driver, receipt)) printed++;
-  }
-  BridgeDiag.log('stores receipt bitmap driver=' + driver + ' printed=' + printed + '/' + rest.length);
-  return printed === rest.length;
+export function resetStoresSlipsForTests(): void {
+  owed.clear();
 }

@@ -7,7 +7,7 @@ import { type NavigatorController, useNavigator } from '../../kit/navigation';
 import { RetailModeScope } from '../../kit/retail';
 import { useScreenState } from '../../kit/state';
 import { colors, radius, textCss, typeScale, u } from '../../kit/style';
-import { useLanguage, useS } from '../../l10n';
+import { ownText, useLanguage, useS } from '../../l10n';
 import { UserSwitchLanguagePage } from '../language/UserSwitchLanguagePage';
 import { ChangePasswordPage } from '../password/ChangePasswordPage';
 import { ChoosePrinterPage } from '../printers/ChoosePrinterPage';
@@ -25,7 +25,9 @@ import {
   type RetailSwitch,
   retailOn,
 } from './deviceRole';
+import { PayCodeKeyPane } from './PayCodeKeyPane';
 import { openPayScanDialog, payScanTitle } from './PayScanDialog';
+import { PayCodeKeyTexts } from './payCodeKeyTexts';
 import { payScanName, type SettingsPane, UserPageState } from './UserPageState';
 
 const ICONS = 'assets/images/user/';
@@ -101,6 +103,8 @@ function paneContent(pane: string, state: UserPageState): ReactNode {
       return <ScaleDeviceSettingPage />;
     case 'productTax':
       return <ProductTaxSettingsPanel />;
+    case 'storesQrKey':
+      return <PayCodeKeyPane onSaved={() => state.payCodeKeyChanged()} />;
     case 'print':
       return state.isMainCashier ? (
         <PrintListPage pageParam={{ isMainCashier: true }} />
@@ -215,6 +219,11 @@ function SettingsRows({ state, nav }: { state: UserPageState; nav: NavigatorCont
       onTap: () => state.setStoresQrScanner(!state.storesQrScanner),
       showRightIcon: false,
       testId: 'settings-stores-qr',
+    }),
+    infoRowItem('u_icon4.png', ownText(PayCodeKeyTexts.title, language), {
+      content: state.payCodeKeyMasked || ownText(PayCodeKeyTexts.notSet, language),
+      onTap: pane('storesQrKey'),
+      testId: 'settings-stores-qr-key',
       showBottomLine: state.isMainCashier,
     }),
     state.isMainCashier &&

@@ -46,6 +46,7 @@ function fakeLinks(over: Partial<UserPageLinks> = {}) {
       },
     },
     storesQr: { enabled: async () => false, setEnabled: vi.fn(async () => {}) },
+    payCodeKey: { masked: () => '' },
     enterSelfCheckout: vi.fn(async () => {}),
     showDisplay: vi.fn(),
     toast: vi.fn(),

@@ -9,14 +9,21 @@ import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { clearCache, getPackageInfo } from '../../kit/utils';
 import { getUserStorage, Http } from '../../links/http';
-import { PayScanDevice, type PayScanMode, type PayScanModeValue, StoresDirectQr } from '../../payments';
+import {
+  PayCodeKey,
+  PayScanDevice,
+  type PayScanMode,
+  type PayScanModeValue,
+  StoresDirectQr,
+} from '../../payments';
 import { prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
 import { cacheSizeText } from './cacheSizeText';
 import { type DeviceRole, deviceRoleSelected, deviceRoleValue } from './deviceRole';
 import { clearLogin, openLoginAlone } from './endLogin';
 
-export type SettingsPane = 'changePassword' | 'switchLanguage' | 'print' | 'scaleDevice' | 'productTax';
+export type SettingsPane =
+  'changePassword' | 'switchLanguage' | 'print' | 'scaleDevice' | 'productTax' | 'storesQrKey';
 
 /** The hub's neighbours; tests hand in their own. */
 export interface UserPageLinks {
@@ -30,6 +37,8 @@ export interface UserPageLinks {
     save(value: unknown): Promise<void>;
   };
   storesQr: { enabled(): Promise<boolean>; setEnabled(value: boolean): Promise<void> };
+  /** The store's sealing key as a screen may show it ("" while none is set). */
+  payCodeKey: { masked(): string };
   enterSelfCheckout(nav: NavigatorController | null, mounted: () => boolean): Promise<void>;
   showDisplay(nav: NavigatorController | null): void;
   toast(text: string): void;
@@ -43,6 +52,7 @@ export function userPageLinks(nav: () => NavigatorController | null): UserPageLi
     userStorage: () => getUserStorage(),
     payScan: PayScanDevice,
     storesQr: StoresDirectQr,
+    payCodeKey: PayCodeKey,
     enterSelfCheckout: (n, mounted) => enterSelfCheckoutDisplay(n, mounted),
     showDisplay: (n) => replaceStackWithSubScreen(n),
     toast: (text) => toasts(text),
@@ -170,6 +180,15 @@ export class UserPageState extends ScreenState {
   choosePayScan(mode: PayScanMode | null | undefined): void {
     if (mode === null || mode === undefined) return;
     void this._links.payScan.save(mode);
+  }
+
+  get payCodeKeyMasked(): string {
+    return this._links.payCodeKey.masked();
+  }
+
+  /** The key pane saved a new key: the row shows it masked. */
+  payCodeKeyChanged(): void {
+    this.setState();
   }
 
   setStoresQrScanner(on: boolean): void {

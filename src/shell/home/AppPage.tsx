@@ -189,7 +189,11 @@ export function AppPage() {
       )}
       {state.logoPath !== '' && <LocalLogo path={state.logoPath} />}
       {state.isBridging && (
-        <PaymentBridgeScreen onLogout={confirmLogout} onSwap={() => state.showDeviceRoleChooser()}>
+        <PaymentBridgeScreen
+          onLogout={confirmLogout}
+          onSwap={() => state.showDeviceRoleChooser()}
+          onSettings={() => state.openSettings()}
+        >
           {state.askDeviceRole && (
             <DeviceRoleChooser
               onBridge={() => void state.chooseBridgeRole()}

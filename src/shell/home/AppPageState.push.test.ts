@@ -301,6 +301,22 @@ describe('a payment with a scanned customer code', () => {
     await f.state.handleSocketEvent(payRequest({ qr_code_enc: await seal('2800123456789012', ATTEMPT) }));
     expect(hostCalls('paymentTapped')).toHaveLength(screens);
   });
+
+  it('answers a busy terminal to the asking register as a failure of its attempt, without the STORES screen', async () => {
+    f.host.handle('zel/stores_qr', 'payWithCode', () => ({ ok: false, error: 'BUSY' }));
+    await f.state.handleSocketEvent(payRequest({ qr_code_enc: await seal('2800123456789012', ATTEMPT) }));
+    expect(hostCalls('paymentTapped')).toHaveLength(0);
+    await vi.waitFor(() =>
+      expect(f.cloud.callsOf('sendPaySettlement').map((c) => c.body)).toEqual([
+        expect.objectContaining({
+          type: 'receivedScanInfo',
+          result: 'pay_fail',
+          orderId: '77',
+          paymentData: { _bridge_result: expect.objectContaining({ attempt: ATTEMPT, result_code: 'BUSY' }) },
+        }),
+      ]),
+    );
+  });
 });
 
 describe('a query for a lost result', () => {

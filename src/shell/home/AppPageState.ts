@@ -536,11 +536,16 @@ export class AppPageState extends ScreenState {
     void this.getStoreStatus();
   };
 
+  /** The settings hub, with the store status asked again when it closes. */
+  openSettings(): void {
+    void goRouter(this.navigator, '/user', { backCallback: this._onBackFromTile });
+  }
+
   onTileTap(tile: HomeTile): void {
     const nav = this.navigator;
     if (this.isBridging) {
       if (tile.id === 8) {
-        void goRouter(nav, '/user', { backCallback: this._onBackFromTile });
+        this.openSettings();
         return;
       }
       toasts(BRIDGE_LIMITED_TOAST);

@@ -107,13 +107,43 @@ export function DeviceRoleChooser({
   );
 }
 
+/** One of the bridge screen's round buttons at the top, keyed "bridge-" + name. */
+function RoundButton({
+  name,
+  icon,
+  size,
+  at,
+  onTap,
+}: {
+  name: string;
+  icon: string;
+  size: number;
+  at: CSSProperties;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={name}
+      data-testid={`bridge-${name}`}
+      onClick={onTap}
+      style={{ ...roundButton, ...at }}
+    >
+      <img src={icon} alt="" style={{ width: size, height: size, display: 'block' }} />
+    </button>
+  );
+}
+
 export function PaymentBridgeScreen({
   onLogout,
   onSwap,
+  onSettings,
   children,
 }: {
   onLogout: () => void;
   onSwap: () => void;
+  /** The settings hub, where the bridge takes the store's payment-code key like every register. */
+  onSettings: () => void;
   children?: ReactNode;
 }) {
   return (
@@ -125,24 +155,15 @@ export function PaymentBridgeScreen({
         background: `${colors.backdrop} url(/assets/images/pay_mask_portrait_full.jpg) center / cover no-repeat`,
       }}
     >
-      <button
-        type="button"
-        aria-label="logout"
-        data-testid="bridge-logout"
-        onClick={onLogout}
-        style={{ ...roundButton, left: 12 }}
-      >
-        <img src={`${ICONS}/back.png`} alt="" style={{ width: 26, height: 26, display: 'block' }} />
-      </button>
-      <button
-        type="button"
-        aria-label="swap"
-        data-testid="bridge-swap"
-        onClick={onSwap}
-        style={{ ...roundButton, right: 12 }}
-      >
-        <img src={`${ICONS}/swap.png`} alt="" style={{ width: 30, height: 30, display: 'block' }} />
-      </button>
+      <RoundButton name="logout" icon={`${ICONS}/back.png`} size={26} at={{ left: 12 }} onTap={onLogout} />
+      <RoundButton name="swap" icon={`${ICONS}/swap.png`} size={30} at={{ right: 12 }} onTap={onSwap} />
+      <RoundButton
+        name="settings"
+        icon="/assets/images/system/8.png"
+        size={30}
+        at={{ right: 76 }}
+        onTap={onSettings}
+      />
       {children}
     </div>
   );

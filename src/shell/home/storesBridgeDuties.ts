@@ -2,7 +2,8 @@
 // waited for: the host reports the outcome later as a host message, which is relayed back.
 import { boundedText, isMap, type JsonMap, toText } from '../../kit/readers';
 import { logPrint } from '../../kit/utils';
-import { NativeService, sendScanPayInfo } from '../../links/native';
+import { currentLanguage, ownText } from '../../l10n';
+import { NativeService, STORES_BUSY, sendScanPayInfo } from '../../links/native';
 import {
   BridgeDiag,
   bridgeRequestAttempt,
@@ -182,6 +183,26 @@ export async function startStoresQrFromBridge(
     reason = answer.error ? answer.error : 'UNKNOWN';
     // The host already runs this very attempt: a second screen would take the money twice.
     if (reason === 'DUPLICATE_ATTEMPT') return;
+    // The terminal runs another transaction: the STORES screen would be refused alike. The
+    // asking register shows the refusal and may try again.
+    if (reason === 'BUSY') {
+      sendScanPayInfo('pay_fail', {
+        order_id: request.orderId,
+        order_type: request.orderType,
+        checkout_type: request.checkoutType,
+        send_user_id: request.operatorId,
+        paymentData: {
+          _bridge_result: {
+            v: 1,
+            attempt: request.attempt,
+            result_code: 'BUSY',
+            sdk_error: ownText(STORES_BUSY, currentLanguage()),
+            tx_status: 'NONE',
+          },
+        },
+      });
+      return;
+    }
   }
   logPrint('STORES 扫码枪收款失败（' + reason + '），改为打开 STORES 支付画面');
   toast(QR_FALLBACK_TOAST);

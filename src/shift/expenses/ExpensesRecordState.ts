@@ -21,6 +21,12 @@ function whole(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 }
 
+/** An add the back end took, and the list read that was the latest when it was taken. */
+interface TakenAdd {
+  amount: number;
+  afterRead: number;
+}
+
 /** One cashier's cash expenses ("" all cashiers), and a new one typed on the keypad. */
 export class ExpensesRecordState extends ScreenState {
   list: JsonMap[] = [];
@@ -29,6 +35,10 @@ export class ExpensesRecordState extends ScreenState {
   amount = 0;
   balance = 0;
   busy = false;
+  /** The list reads started so far; only the latest one's reply is shown. */
+  private _reads = 0;
+  /** Adds taken since the balance shown was read: it does not count them yet. */
+  private _taken: TakenAdd[] = [];
 
   constructor(
     readonly userId: string,
@@ -44,15 +54,23 @@ export class ExpensesRecordState extends ScreenState {
 
   /** A failed read changes nothing: the spinner stays until a read succeeds. */
   async getLogList(): Promise<void> {
+    const read = ++this._reads;
     const reply = await this._deps.post('expensesLog', { user_id: this.userId });
-    if (!this.mounted || replyKind(reply) !== 'ok') return;
+    if (!this.mounted || read !== this._reads || replyKind(reply) !== 'ok') return;
     const data = readMap(reply, 'data');
     this.setState(() => {
       this.list = asList(data.list).filter(isMap);
       if (typeof data.currency === 'number') this.currency = whole(data.currency);
       this.balance = whole(data.current_cash_balance);
+      // A read started after an add was taken counts it in its balance.
+      this._taken = this._taken.filter((t) => t.afterRead >= read);
       this.loading = false;
     });
+  }
+
+  /** The cash left for expenses: the balance read, less what this dialog added since. */
+  get available(): number {
+    return this._taken.reduce((left, t) => left - t.amount, this.balance);
   }
 
   onKeypad(value: number): void {
@@ -61,34 +79,41 @@ export class ExpensesRecordState extends ScreenState {
     });
   }
 
+  /** Adds one at a time, each within the cash left after the adds before it. */
   async tapSubmit(): Promise<void> {
-    if (this.amount > this.balance) {
+    if (this.busy) return;
+    const amount = this.amount;
+    if (amount > this.available) {
       this._deps.toast(S.current.expenses_tips);
       return;
     }
-    const cashierNumber = await this._deps.workerNumber();
-    if (!this.mounted || this.busy) return;
-    if (this.amount === 0) {
+    if (amount === 0) {
       this._deps.toast(S.current.cashDisbursements_noInputPrice);
       return;
     }
     this.busy = true;
+    const cashierNumber = await this._deps.workerNumber();
+    if (!this.mounted) {
+      this.busy = false;
+      return;
+    }
     this._deps.showLoading();
-    const reply = await this._deps.post('expenses', { cashier_number: cashierNumber, price: this.amount });
+    const reply = await this._deps.post('expenses', { cashier_number: cashierNumber, price: amount });
     this.busy = false;
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
       this._deps.toast(replyMessage(reply));
       return;
     }
+    this._taken.push({ amount, afterRead: this._reads });
     this._changed(() => {
       this.amount = 0;
     });
   }
 
   /**
-   * After an accepted add or delete: this list again, and the opener's figures. The back end has
-   * changed even when the dialog was closed meanwhile, so the figures are asked for then too.
+   * After an accepted add, delete or edit: this list again, and the opener's figures. The back end
+   * has changed even when the dialog was closed meanwhile, so the figures are asked for then too.
    */
   private _changed(mutate?: () => void): void {
     if (this.mounted) {
@@ -114,11 +139,9 @@ export class ExpensesRecordState extends ScreenState {
     this._changed();
   }
 
-  /** An edit reloads only this list: the handover's figures are not asked again. */
+  /** An edit changes the cash the handover expects, as an add or a delete does. */
   openEdit(row: JsonMap): void {
     console.log('打开编辑');
-    this._deps.openEdit(this.balance, this.currency, row, () => {
-      if (this.mounted) void this.getLogList();
-    });
+    this._deps.openEdit(this.available, this.currency, row, () => this._changed());
   }
 }

@@ -80,20 +80,46 @@ describe('adding an expense', () => {
     expect(t.log.at(-1)).toBe(`toast ${S.current.expenses_tips}`);
   });
 
-  it('posts after a refused 0, and only once while an add waits', async () => {
+  it.each([
+    ['back to back', false],
+    ['while the first add waits for its reply', true],
+  ])('posts after a refused 0, and a second tap %s sends nothing', async (_name, waits) => {
     let answer: (r: JsonMap) => void = () => {};
     const t = record({ expenses: () => new Promise((r) => (answer = r)) });
     await vi.advanceTimersByTimeAsync(0);
     await t.state.tapSubmit();
     t.state.onKeypad(100);
     const first = t.state.tapSubmit();
-    await vi.advanceTimersByTimeAsync(0);
+    if (waits) await vi.advanceTimersByTimeAsync(0);
     await t.state.tapSubmit();
+    await vi.advanceTimersByTimeAsync(0);
     answer({ code: 0, msg: 'だめ' });
     await first;
     expect(keys(t.posts).filter((k) => k === 'expenses')).toHaveLength(1);
     expect(t.log.at(-1)).toBe('toast だめ');
     expect(t.state.amount).toBe(100);
+  });
+
+  it('checks the next add against the balance less what it added until the list is read again', async () => {
+    let listed: (r: JsonMap) => void = () => {};
+    let reads = 0;
+    const t = record({
+      expensesLog: () => (++reads === 1 ? LIST : new Promise((r) => (listed = r))),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.onKeypad(2000);
+    await t.state.tapSubmit();
+    t.state.onKeypad(1500);
+    await t.state.tapSubmit();
+    expect(t.log.at(-1)).toBe(`toast ${S.current.expenses_tips}`);
+    t.state.openEdit({ id: 3, price: 500 });
+    expect(t.log.at(-1)).toBe('edit 1000 2 3');
+    // The list read after the add counts it in the balance it gives.
+    listed({ code: 1, data: { list: [], currency: 2, current_cash_balance: 1000 } });
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.onKeypad(1000);
+    await t.state.tapSubmit();
+    expect(t.posts.filter((p) => p.key === 'expenses').map((p) => p.body.price)).toEqual([2000, 1000]);
   });
 });
 
@@ -110,7 +136,7 @@ describe('deleting and editing', () => {
     expect(t.log.at(-1)).toBe('onDone');
   });
 
-  it('reloads only its own list after an edit', async () => {
+  it('reloads the list and the handover after an edit', async () => {
     const t = record();
     await vi.advanceTimersByTimeAsync(0);
     t.state.openEdit({ id: 3, price: 500 });
@@ -118,7 +144,7 @@ describe('deleting and editing', () => {
     t.editDone();
     await vi.advanceTimersByTimeAsync(0);
     expect(keys(t.posts)).toEqual(['expensesLog', 'expensesLog']);
-    expect(t.log).not.toContain('onDone');
+    expect(t.log.at(-1)).toBe('onDone');
   });
 });
 
