@@ -91,13 +91,14 @@ describe('adding and changing lines', () => {
   it('folds the reloads of three adds during one slow order read into exactly one more read', async () => {
     page = await openCounter();
     const before = calls(DETAIL).length;
-    stack.cloud.control.script({ path: DETAIL, delayMs: 1500 });
+    // Slow enough that a loaded machine still answers the three adds while the read runs.
+    stack.cloud.control.script({ path: DETAIL, delayMs: 5000 });
     await page.locator('[data-testid=goods-tile][data-id="4201"]').click();
     await expect.poll(() => calls(DETAIL).length, { timeout: 5000 }).toBe(before + 1);
     for (const id of ['4501', '4502', '4503'])
       await page.locator(`[data-testid=goods-tile][data-id="${id}"]`).click();
     await expect.poll(() => calls(ADD).filter((c) => c.status !== null).length, { timeout: 5000 }).toBe(4);
-    await expect.poll(() => realRows(page).count(), { timeout: 8000 }).toBe(4);
+    await expect.poll(() => realRows(page).count(), { timeout: 15_000 }).toBe(4);
     await settlesAt(() => calls(DETAIL).length, before + 2);
   });
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import { eventually, resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
@@ -86,6 +87,12 @@ describe('the home screen of the main register', () => {
       paymentData: { _bridge_request: { v: 1, attempt: '0123456789abcdef0123456789abcdef' } },
       _lan_mid: 'feed00112233445566778899',
     };
+    // The terminal stays undecided until the close below, however slow the machine: nothing is charged.
+    await stack.hostControl('POST', '/control/device', {
+      channel: STORES_SIM_CHANNEL,
+      method: 'nextOutcomes',
+      args: { outcomes: ['silent'] },
+    });
     expect(stack.cloud.control.push(request)).toBeGreaterThan(0);
     stack.cloud.control.push(request);
     await expect.poll(() => jobs('paymentTapped'), { timeout: 10_000 }).toHaveLength(1);
