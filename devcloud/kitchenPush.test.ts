@@ -63,6 +63,22 @@ describe('dishes sent to the kitchen', () => {
     ]);
   });
 
+  it('a set goes to the kitchen under its name with its members where a dish has its options', async () => {
+    const order = openTableOrder();
+    await api('/api/waiter.Cart/add', {
+      order_id: order.id,
+      type: '2',
+      package: { packageId: 3, packageInfo: [] },
+    });
+    await api('/api/waiter.Order/addOrderDish', { order_id: order.id });
+    await expect.poll(() => pushed('waiterAddOrderDish')).toHaveLength(1);
+    const [set] = dishesOf(pushed('waiterAddOrderDish')[0]);
+    const members = cloud.state.model.sets.find((s) => s.id === '3')!.members as { commodity_id: string }[];
+    const names = members.map((m) => cloud.state.model.goods.find((g) => g.id === m.commodity_id)!.title_jp);
+    expect(set).toMatchObject({ title: '焼き鳥セット', title_jp: '焼き鳥セット', num: 1 });
+    expect(set.spec_jp).toBe(names.join('、'));
+  });
+
   it('a settled counter order carries its detail, and its dishes go to the kitchen as a prepaid order', async () => {
     const created = await api('/api/quick.Order/createQuickOrder', { type: '1' });
     const orderId = String((created.data as Record<string, unknown>).order_id);

@@ -4,6 +4,7 @@
 import { printersByIds, replyRow } from './endpoints/replies';
 import type { EndpointContext } from './endpoints/types';
 import { numId } from './endpoints/types';
+import { isSetLine, lineNames, setMembersText } from './lineShape';
 import type { Row } from './model';
 import { idText, isQuick, type Line, num, orderLines, RETURNED, timeText } from './orders';
 
@@ -26,26 +27,31 @@ export function dishPrinters(ctx: EndpointContext, line: Line, counter: boolean)
   return printersByIds(ctx.state, ids).map(({ print_secret: _secret, ...p }) => p);
 }
 
-function titleOf(line: Line, goods: Row | undefined, key: string): string {
+/** A dish's name in one ticket language: the item's own, else the line's display or Japanese name. */
+function titleOf(ctx: EndpointContext, line: Line, goods: Row | undefined, key: string): string {
+  const names = lineNames(ctx.state, line);
   const item = (line.commodity ?? {}) as Record<string, unknown>;
-  const v = item[key] ?? goods?.[key] ?? item.title_text ?? goods?.title_text ?? line.dish_name ?? '';
-  return String(v);
+  const own = isSetLine(line) ? undefined : (item[key] ?? goods?.[key]);
+  const fallback = key === 'title_jp' ? names.title_jp : key === 'title' ? names.title : names.title_text;
+  return typeof own === 'string' && own.trim() !== '' ? own : fallback;
 }
 
-/** One dish of a kitchen message. */
+/** One dish of a kitchen message; a set names its members where a dish names its options. */
 export function kitchenDish(ctx: EndpointContext, order: Row, line: Line): Record<string, unknown> {
   const counter = isQuick(order);
-  const goods = ctx.state.model.goods.find((g) => g.id === idText(line.commodity_id));
-  const spec = String(line.commodity_spec_text ?? '');
+  const goods = isSetLine(line)
+    ? undefined
+    : ctx.state.model.goods.find((g) => g.id === idText(line.commodity_id));
+  const spec = isSetLine(line) ? setMembersText(ctx.state, line) : String(line.commodity_spec_text ?? '');
   const weighed = num(line.is_weigh_commodity, 1) === 2;
   return {
     id: numId(idText(line.id)),
     commodity_id: numId(idText(line.commodity_id)),
-    title: titleOf(line, goods, 'title'),
-    title_jp: titleOf(line, goods, 'title_jp'),
-    title_vm: titleOf(line, goods, 'title_vm'),
-    title_rk: titleOf(line, goods, 'title_rk'),
-    title_en: titleOf(line, goods, 'title_en'),
+    title: titleOf(ctx, line, goods, 'title'),
+    title_jp: titleOf(ctx, line, goods, 'title_jp'),
+    title_vm: titleOf(ctx, line, goods, 'title_vm'),
+    title_rk: titleOf(ctx, line, goods, 'title_rk'),
+    title_en: titleOf(ctx, line, goods, 'title_en'),
     spec,
     spec_jp: spec,
     spec_vm: spec,

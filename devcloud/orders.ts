@@ -76,6 +76,11 @@ export function lineAmount(line: Line): number {
   return num(line.price) * num(line.num, 1);
 }
 
+/** The meal record of a table without a meal or seat charge: it still names its diners. */
+export function dinersMeal(adults: number): Record<string, unknown> {
+  return { title: '', title_jp: '', unit_price: 0, person_count: adults, meal_price: 0 };
+}
+
 /** The charges that are not dishes: meal and seat fees, the room and bought time extensions. */
 export function feeAmount(order: Row): number {
   const meal = order.meal_info && typeof order.meal_info === 'object' ? (order.meal_info as Line) : null;
@@ -90,7 +95,7 @@ export function feeAmount(order: Row): number {
 }
 
 /** Prices include tax; the amounts the order detail reports are derived from the lines each time. */
-export function orderAmounts(order: Row, taxRate: number): Record<string, number> {
+export function orderAmounts(order: Row, taxRate: number, packTaxRate = 0): Record<string, number> {
   const dishes = orderLines(order).reduce((sum, l) => sum + lineAmount(l), 0);
   const total = dishes + feeAmount(order);
   const people = num(order.adult_num) + num(order.children_num);
@@ -104,7 +109,7 @@ export function orderAmounts(order: Row, taxRate: number): Record<string, number
     service_price: 0,
     tax: taxRate,
     tax_price: Math.round((due * taxRate) / (100 + taxRate)),
-    pack_tax: 0,
+    pack_tax: packTaxRate,
     pack_tax_price: 0,
     score_price: 0,
     use_score_price: 0,

@@ -212,7 +212,12 @@ export function demoQuickOrders(goods: readonly Row[], storeId: string, now: num
         id: String(680001 + line++),
         store_order_id: id,
         commodity_id: g.id,
-        commodity: { id: g.id, title_text: g.title_text, title: g.title },
+        commodity: {
+          id: g.id,
+          title_text: g.title_text,
+          title_jp: g.title_jp ?? g.title_text,
+          title: g.title,
+        },
         num: 1 + Math.floor(random() * 2),
         price: g.price,
         cart_type: random() < 0.6 ? 2 : 1,

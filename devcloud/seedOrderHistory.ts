@@ -5,7 +5,7 @@
 
 import { intapayTransactionId } from './endpoints/intapay';
 import type { Row } from './model';
-import { timeText } from './orders';
+import { dinersMeal, timeText } from './orders';
 import { sequence } from './seedCounter';
 
 const DAY = 86_400_000;
@@ -155,17 +155,20 @@ export function demoOrderHistory(src: HistorySources): Row[] {
       const rows = lines(oid, goods, 1 + Math.floor(random() * 4), at, kind === 1 ? 0.05 : 0.6);
       order.orderList = rows;
       if (kind === 1) {
+        // Drawn in this order so the seeded history stays the same.
+        const tableId = pick(src.tableIds);
+        const adults = 1 + Math.floor(random() * 4);
         Object.assign(order, {
           status: 1,
-          store_table_id: pick(src.tableIds),
+          store_table_id: tableId,
           order_no: numberOf('T', at),
-          adult_num: 1 + Math.floor(random() * 4),
+          adult_num: adults,
           children_num: random() < 0.2 ? 1 : 0,
           buffet_id: '0',
           opened_at: at,
           open_type: 1,
           cart: [],
-          meal_info: '',
+          meal_info: dinersMeal(adults),
           room_price: 0,
           buffet_add_info: [],
         });

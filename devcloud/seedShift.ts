@@ -1,7 +1,7 @@
 // The demo store's shift: the cash denominations of the cash count, the employees who clock in,
 // and the dine-in orders already paid this shift, so the handover shows living figures at once.
 import type { Row } from './model';
-import { timeText } from './orders';
+import { dinersMeal, timeText } from './orders';
 
 const MINUTE = 60_000;
 
@@ -105,7 +105,7 @@ export function demoSettledDining(goods: readonly Row[], storeId: string, now: n
       opened_at: opened,
       open_type: 1,
       cart: [],
-      meal_info: '',
+      meal_info: dinersMeal(adults),
       room_price: 0,
       buffet_add_info: [],
       opened_by: '15',

@@ -1,7 +1,7 @@
 // The demo store's dining room: two areas, thirty tables and the orders of the tables in use,
 // opened minutes before the devcloud started, so `npm start` shows a map in every state at once.
 import type { DevcloudModel, Row } from './model';
-import { timeText } from './orders';
+import { dinersMeal, timeText } from './orders';
 
 export type DiningRoom = Pick<DevcloudModel, 'areas' | 'tables' | 'buffetPlans' | 'tableCalls' | 'orders'>;
 
@@ -99,7 +99,7 @@ export function demoDiningRoom(
       open_type: 1,
       orderList: lines(id, dishes),
       cart: [],
-      meal_info: '',
+      meal_info: dinersMeal(Number(extra.adult_num ?? 2)),
       room_price: 0,
       buffet_add_info: [],
       ...extra,

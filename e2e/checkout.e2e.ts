@@ -121,9 +121,13 @@ describe('settlement outcomes', () => {
     stack.cloud.control.script({ path: SETTLE, down: true });
     await page.getByTestId('checkout-confirm').click();
     await page.waitForSelector('[data-testid=give-change]');
-    await expect.poll(() => toastShown(page!, '结账结果待确认'), { timeout: 25_000 }).toBe(true);
+    // The register speaks Japanese, so does its undecided-settle message.
+    await expect.poll(() => toastShown(page!, '精算結果が未確定です'), { timeout: 25_000 }).toBe(true);
     expect(
-      await toastShown(page, '已打印的结账单・制作单请作废。结账结果待确认，请先核对原订单，勿重复收款。'),
+      await toastShown(
+        page,
+        '印刷済みの会計伝票・調理伝票は破棄してください。精算結果が未確定です。先に元の注文を確認し、二重に受け取らないでください。',
+      ),
     ).toBe(true);
     await page.screenshot({ path: join(SCREENS, 'checkout-undecided.png') });
     expect(await page.getByTestId('give-change').count()).toBe(0);
@@ -141,7 +145,9 @@ describe('settlement outcomes', () => {
     stack.cloud.control.script({ path: SETTLE, reply: { code: 0, msg: 'レジ締め中です' } });
     await page.getByTestId('checkout-confirm').click();
     await expect
-      .poll(() => toastShown(page!, '已打印的结账单・制作单请作废。レジ締め中です'), { timeout: 8000 })
+      .poll(() => toastShown(page!, '印刷済みの会計伝票・調理伝票は破棄してください。レジ締め中です'), {
+        timeout: 8000,
+      })
       .toBe(true);
     await expect.poll(() => page!.getByTestId('give-change').count()).toBe(0);
     expect(await page.getByTestId('counter-checkout').getAttribute('data-settle')).toBe('idle');

@@ -1,5 +1,6 @@
 // The store's order history and payment methods, and the unit price of one line: the reads and the
 // one write that the counter, the table screens and the order pages share.
+import { lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { memberOf, openedAt, orderTotal, paidAt } from '../orderHistory';
 import { findLine, idText, isDineIn, num, orderLines, RETURNED, storeOrders, timeText } from '../orders';
@@ -66,7 +67,7 @@ export function orderSummary(state: DevcloudState, order: Row): Record<string, u
     orderPerson: isDineIn(order)
       ? [{ adult_num: num(order.adult_num), children_num: num(order.children_num) }]
       : [],
-    orderList: orderLines(order).map((l) => replyRow(l)),
+    orderList: orderLines(order).map((l) => lineReply(state, l)),
     storeRegion: area ? { id: numId(area.id), title_text: area.title_text } : null,
     storeTable: table ? { id: numId(table.id), table_no: table.table_no } : null,
     meal_pickup_no: idText(order.meal_pickup_no),

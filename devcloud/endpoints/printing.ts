@@ -1,6 +1,7 @@
 // The store's printers and the cloud printing: the receipt printer lists the registers walk, and
 // the receipts, bills, drawer openings and test pages the back end prints on its cloud printers.
 // Every job is kept in the model's cloud print log, so a test reads back what was asked.
+import { boughtExtensions, lineNames, lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { payInfoOf } from '../orderHistory';
 import { feeAmount, isDineIn, lineAmount, orderLines, RETURNED } from '../orders';
@@ -286,6 +287,7 @@ const printBudgetInfo: Handler = (ctx) => {
   const buffet = num(meal.meal_price) > 0;
   const table = ctx.state.model.tables.find((t) => t.id === text(order.store_table_id));
   return ok({
+    id: Number(order.id) || order.id,
     order_id: Number(order.id) || order.id,
     store_info: settings,
     store_title: settings.title_jp ?? '',
@@ -296,36 +298,40 @@ const printBudgetInfo: Handler = (ctx) => {
     adult_price: buffet ? num(seat.unit_price) : num(seat.unit_price || meal.unit_price),
     buffet_title: buffet ? (meal.title_jp ?? meal.title ?? '') : '',
     adult_buffet_price: buffet ? num(meal.unit_price) : 0,
-    add_buffet_info: (Array.isArray(order.buffet_add_info) ? order.buffet_add_info : []).map((e) => {
-      const x = map(e);
-      return {
-        title_text: x.title_text ?? '',
-        add_time: x.add_time ?? '',
-        count: x.count ?? 1,
-        unit_price: x.unit_price ?? x.add_price ?? 0,
-      };
-    }),
+    add_buffet_info: boughtExtensions(order).map((x) => ({
+      title_text: x.title_text ?? '',
+      add_time: x.add_time ?? '',
+      count: x.count,
+      unit_price: x.unit_price,
+    })),
     room_price: num(order.room_price),
+    // The lines as the order records carry them, with the flat names the text printers read.
     order_list: lines
       .filter((l) => num(l.make_status) !== RETURNED)
       .map((l) => {
-        const commodity = map(l.commodity);
+        const names = lineNames(ctx.state, l);
+        const set = num(l.dish_type) === 4;
         return {
-          ...replyRow(l as Row),
-          commodity_title: l.commodity_title ?? commodity.title_jp ?? commodity.title_text ?? l.title ?? '',
+          ...lineReply(ctx.state, l),
+          commodity_title: set ? '' : names.title_jp,
+          package_title: set ? names.title_jp : '',
         };
       }),
-    before_total_price: goods,
-    after_total_price: goods,
+    // Dine-in and takeout parts of the goods and fees, before the checkout's discounts.
+    before_total_price: goods - take,
+    pack_before_total_price: take,
+    after_total_price: goods - take,
+    pack_after_total_price: take,
     total_price: total,
     server_price: service,
     discount_price: discount,
     wipe_price: wipe,
     tax_price: tax,
     pack_tax_price: packTax,
-    pack_after_total_price: packAfter,
     advance_price: advance,
-    advance_pay_type: order.advance_pay_type ?? '',
+    advance_pay_type: text(
+      ctx.state.model.payTypes.find((p) => p.id === text(order.advance_pay_type))?.title_text,
+    ),
     average_price: people > 0 ? Math.round(total / people) : 0,
   });
 };

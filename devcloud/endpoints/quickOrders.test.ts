@@ -114,8 +114,11 @@ describe('a quick order', () => {
     expect(line).toMatchObject({ dish_type: 4, price: 1200, cart_type: 2, is_new_dish: 2 });
     const members = (line.package_info as { package_list: Line[] }).package_list;
     expect(members.map((m) => [m.commodity, m.commodity_spec])).toEqual([
-      [{ id: '1004', title_text: '醤油ラーメン' }, [{ id: 43, title_text: 'かため', price: 0 }]],
-      [{ id: '1007', title_text: '枝豆' }, []],
+      [
+        { id: '1004', title_text: '醤油ラーメン', title_jp: '醤油ラーメン', title: '醤油ラーメン' },
+        [{ id: 43, title_text: 'かため', price: 0 }],
+      ],
+      [{ id: '1007', title_text: '枝豆', title_jp: '枝豆', title: '枝豆' }, []],
     ]);
   });
 

@@ -1,6 +1,7 @@
 // Counter (quick) orders: opening one, reading it back, filling its cart and cancelling it. Lines
 // live on the stored order; what the register posts is what the next detail shows.
 import { pushWeighedLine } from '../kitchenPush';
+import { commodityNames, lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { memberOf, settledFields } from '../orderHistory';
 import {
@@ -185,7 +186,7 @@ export function quickOrderReply(
     service_rate: adjustments.serviceRate,
     store: settings,
     store_info: settings,
-    orderList: orderLines(order).map((line) => replyRow(line)),
+    orderList: orderLines(order).map((line) => lineReply(ctx.state, line)),
     ...settledFields(ctx.state, order),
   };
   return reply;
@@ -378,7 +379,7 @@ function addSet(ctx: EndpointContext, order: Row): Reply {
     members.push({
       id: ctx.state.nextId('orderLine'),
       commodity_id: goods.id,
-      commodity: { id: goods.id, title_text: goods.title_text },
+      commodity: commodityNames(goods),
       dish_type: 2,
       make_status: 1,
       num: 1,
@@ -390,11 +391,17 @@ function addSet(ctx: EndpointContext, order: Row): Reply {
   const price = num(cartType === 2 && set.pack_price !== undefined ? set.pack_price : set.price);
   const setLine = newLine(ctx, order, { id: `set-${set.id}`, title_text: set.title_text } as Row, cartType, {
     commodity_id: 0,
-    commodity: { title_text: set.title_text },
+    commodity: { title_text: set.title_text, title_jp: set.title_jp ?? set.title_text, title: set.title },
     dish_type: 4,
     package_id: set.id,
     price,
-    package_info: { id: set.id, title: set.title, package_list: members },
+    package_info: {
+      id: set.id,
+      title: set.title,
+      title_text: set.title_text,
+      title_jp: set.title_jp ?? set.title_text,
+      package_list: members,
+    },
   });
   orderLines(order).push(setLine);
   touch(ctx, order, setLine);

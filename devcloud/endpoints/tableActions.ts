@@ -281,6 +281,7 @@ const adjustTime: Handler = (ctx) => {
     title_text: plan?.title_text ?? '',
     add_time: num(option.additional_time),
     add_price: num(option.additional_price),
+    unit_price: num(option.additional_price),
     count: 1,
   });
   order.buffet_add_info = bought;

@@ -3,11 +3,12 @@
 // register posts is what every register reads back.
 import { buffetView } from '../buffetGoods';
 import { dishOrderMessage } from '../kitchenPush';
+import { boughtExtensions, commodityNames, lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { settledFields } from '../orderHistory';
 import { findOrder, idText, isDineIn, type Line, orderAmounts, orderLines, timeText } from '../orders';
 import type { DevcloudState } from '../state';
-import { replyRow, storeSettings } from './replies';
+import { storeSettings } from './replies';
 import { tableCheckoutFields, tableOrderView } from './tableCheckout';
 import { buffetSecondsLeft } from './tables';
 import {
@@ -92,6 +93,7 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
         buffetInfo: plan
           ? {
               title_text: plan.title_text,
+              title_jp: plan.title_jp ?? plan.title_text,
               buffet_add_info: Array.isArray(plan.buffet_add_info) ? plan.buffet_add_info : [],
             }
           : null,
@@ -102,10 +104,10 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
     ],
     meal_info: view.meal_info ?? '',
     room_price: num(view.room_price),
-    buffet_add_info: Array.isArray(view.buffet_add_info) ? view.buffet_add_info : [],
-    orderList: orderLines(view).map((l) => replyRow(l as Row)),
+    buffet_add_info: boughtExtensions(view),
+    orderList: orderLines(view).map((l) => lineReply(state, l)),
     store: storeSettings(store, ctx.baseUrl),
-    ...orderAmounts(view, rate),
+    ...orderAmounts(view, rate, num(store.settings.pack_tax_rate, 8)),
     // The checkout's amounts, sub orders, associated tables and the advance payment.
     ...tableCheckoutFields(ctx, order, view),
     // Payments, change, sub orders, the member and the clearing of a paid order.
@@ -121,7 +123,7 @@ const orderDetailHandler: Handler = (ctx) => {
 const cartList: Handler = (ctx) => {
   const order = openDineInOrder(ctx, ctx.body.order_id);
   if (!order) return notFound(ctx);
-  return ok({ list: cartOf(order).map((r) => replyRow(r as Row)) });
+  return ok({ list: cartOf(order).map((r) => lineReply(ctx.state, r)) });
 };
 
 /**
@@ -252,7 +254,12 @@ function addSetToCart(ctx: EndpointContext, order: Row): string | null {
     id: state.nextId('cart'),
     goods_type: 2,
     commodity_id: set.id,
-    package: { title: set.title },
+    package: {
+      id: set.id,
+      title: set.title,
+      title_text: set.title_text,
+      title_jp: set.title_jp ?? set.title_text,
+    },
     package_list: memberRows,
     cart_type: cartType,
     is_commodity_weigh: 1,
@@ -290,7 +297,7 @@ const cartAdd: Handler = (ctx) => {
         id: state.nextId('cart'),
         goods_type: 1,
         commodity_id: goods.id,
-        commodity: { title_text: goods.title_text },
+        commodity: commodityNames(goods),
         spec_ids: specIds,
         special_key: special,
         spec_title: options.title,
@@ -327,7 +334,7 @@ const addWeigh: Handler = (ctx) => {
     id: state.nextId('cart'),
     goods_type: 1,
     commodity_id: goods.id,
-    commodity: { title_text: goods.title_text },
+    commodity: commodityNames(goods),
     spec_ids: String(ctx.body.specIds ?? ''),
     spec_title: options.title,
     cart_type: cartType,
@@ -418,13 +425,19 @@ const addOrderDish: Handler = (ctx) => {
       commodity_id: row.commodity_id,
       commodity: row.commodity ?? { title_text: '' },
       dish_name: '',
-      package_info: set ? { title: (row.package as Line | undefined)?.title ?? '' } : undefined,
+      package_id: set ? row.commodity_id : 0,
+      package_info: set ? { ...(row.package as Line | undefined) } : undefined,
       package_list: set
         ? (Array.isArray(row.package_list) ? (row.package_list as Line[]) : []).map((m) => ({
             make_status: 0,
             dish_type: 2,
             dish_name: '',
-            commodity: { title_text: m.commodity_title ?? '' },
+            commodity_id: m.commodity_id,
+            commodity: commodityNames(
+              state.model.goods.find((g) => g.id === idText(m.commodity_id)),
+              {},
+              String(m.commodity_title ?? ''),
+            ),
             commodity_spec: String(m.spec_title ?? '')
               .split('、')
               .filter((t) => t !== '')
@@ -438,7 +451,6 @@ const addOrderDish: Handler = (ctx) => {
       commodity_spec: [],
       commodity_spec_id: '',
       special_specs: [],
-      package_id: 0,
       num: num(row.num, 1),
       price: num(row.price),
       cart_type: num(row.cart_type, 1),

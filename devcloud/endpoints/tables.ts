@@ -1,9 +1,11 @@
 // The table map's back end: areas, the live table list, opening a table, customer calls, buffet
 // plans and the dishes still waiting in the kitchen. Table state is derived from the stored open
 // orders each time, so what one register changes every register reads back.
+import { lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { CLEARING } from '../orderHistory';
 import {
+  dinersMeal,
   dishCount,
   findOrder,
   idText,
@@ -305,13 +307,13 @@ const openTable: Handler = (ctx) => {
 };
 
 /** The buffet charge and the table's seat fee, as the order detail shows them. */
-export function mealInfo(plan: Row | undefined, table: Row, adults: number): Record<string, unknown> | '' {
+export function mealInfo(plan: Row | undefined, table: Row, adults: number): Record<string, unknown> {
   const seatPrice = num(table.personal_price);
   const seat =
     seatPrice > 0
       ? { title: '席料', unit_price: seatPrice, person_count: adults, meal_price: seatPrice * adults }
       : undefined;
-  if (!plan && !seat) return '';
+  if (!plan && !seat) return dinersMeal(adults);
   const price = num(plan?.person_price);
   return {
     title: plan ? String(plan.title_text ?? '') : '',
@@ -388,7 +390,7 @@ const waitCookList: Handler = (ctx) => {
     groups.push({
       table_no: table?.table_no ?? '',
       orderList: lines.map((l) => ({
-        ...replyRow(l as Row),
+        ...lineReply(state, l),
         dish_minute: Math.max(0, Math.floor((now - num(l.created_at, now)) / 60_000)),
       })),
     });

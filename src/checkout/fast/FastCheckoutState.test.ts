@@ -5,6 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangePayPrice, FastOrderCheckoutFinished, FastOrderCheckoutLoading } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
+import { S } from '../../l10n';
+import {
+  CHECK_FIRST,
+  checkoutText,
+  DETAIL_UNCONFIRMED,
+  STILL_UPLOADING,
+  VOID_PRINTED,
+} from '../checkoutTexts';
 import { CheckoutLists } from './checkoutLists';
 import { flush, flushFake, harness, localFailureReply, ok, PAY_TYPES, quickOrder } from './testKit';
 
@@ -15,6 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  S.load('en');
 });
 
 describe('start and reloads', () => {
@@ -220,7 +229,7 @@ describe('settling', () => {
     await flush();
     h.state.confirmButton();
     await flush();
-    expect(h.toasts).toContain('订单明细尚未确认，请刷新订单后再结账。');
+    expect(h.toasts).toContain(checkoutText(DETAIL_UNCONFIRMED));
     expect(h.state.settleStatus).toBe('idle');
     expect(h.dialogs).toHaveLength(0);
   });
@@ -274,7 +283,7 @@ describe('settling', () => {
     h.cloud.last('quickOrderSettlement').answer({ code: 3, msg: '在庫不足' });
     await flush();
     expect(h.state.settleStatus).toBe('idle');
-    expect(h.toasts.at(-1)).toBe('已打印的结账单・制作单请作废。在庫不足');
+    expect(h.toasts.at(-1)).toBe(checkoutText(VOID_PRINTED) + '在庫不足');
     expect(h.dialogs[0].handle.isOpen).toBe(false);
     expect(finished).toHaveLength(1);
     h.state.confirmButton();
@@ -282,7 +291,8 @@ describe('settling', () => {
     expect(h.cloud.of('quickOrderSettlement')).toHaveLength(2);
   });
 
-  it("a server's own 500 is undecided without re-reading: the panel stays locked", async () => {
+  it("a server's own 500 is undecided without re-reading: the panel stays locked, saying so in the register's language", async () => {
+    S.load('ja');
     const h = harness({ prefs: { settlementLocalFirst: false } });
     await flush();
     h.state.confirmButton();
@@ -292,14 +302,14 @@ describe('settling', () => {
     await flush();
     expect(h.cloud.of('quickOrderDetail')).toHaveLength(reads);
     expect(h.state.settleStatus).toBe('undecided');
-    expect(h.toasts.at(-1)).toBe(
-      '已打印的结账单・制作单请作废。结账结果待确认，请先核对原订单，勿重复收款。',
-    );
+    const locked = '精算結果が未確定です。先に元の注文を確認し、二重に受け取らないでください。';
+    expect(h.toasts.at(-1)).toBe('印刷済みの会計伝票・調理伝票は破棄してください。' + locked);
     h.state.confirmButton();
     await h.state.getOrderDetails();
     await flush();
     expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
     expect(h.cloud.of('quickOrderDetail')).toHaveLength(reads);
+    expect(h.toasts.at(-1)).toBe(locked);
   });
 
   it('an order still in the outbox is not settled again', async () => {
@@ -308,7 +318,7 @@ describe('settling', () => {
     h.outboxOrders.add('501');
     h.state.confirmButton();
     await flush();
-    expect(h.toasts).toContain('这张单的结账还在上传到服务器，请稍候再操作。');
+    expect(h.toasts).toContain(checkoutText(STILL_UPLOADING));
     expect(h.state.settleStatus).toBe('idle');
   });
 });
@@ -349,7 +359,7 @@ describe('the local 500 and the re-reads', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(h.state.settleStatus).toBe('undecided');
     expect(h.logs.filter((l) => l.startsWith('[CHECKOUT_VERIFY]'))).toHaveLength(4);
-    expect(h.toasts.at(-1)).toContain('结账结果待确认');
+    expect(h.toasts.at(-1)).toContain(checkoutText(CHECK_FIRST));
   });
 });
 

@@ -190,7 +190,11 @@ export function billPayload(dataIn: unknown, printIp: string, printType: string)
     tableCode: asText(data.table_no),
     count,
     totalNum: String(itemCount(rows)),
-    totalPrice: moneyText(data.after_total_price, 'after_total_price'),
+    // The takeout goods are reckoned apart (their own tax base); the goods total names both parts.
+    totalPrice: moneyText(
+      numberOf(data.after_total_price) + numberOf(data.pack_after_total_price),
+      'after_total_price',
+    ),
     taxRate: asText(store.dine_tax_rate),
     taxAmount: moneyText(taxable),
     taxRatePrice: moneyText(data.tax_price, 'tax_price'),

@@ -1,7 +1,10 @@
 // The product rows of the paid receipt and the receipt of payment: seat fees and buffet plans,
 // time extensions, the private room, and the goods with their priced options.
 import { isMap, type JsonMap } from '../../kit/readers';
-import { _specList, lineSpecialSpecs, receiptSpecRows, splitPricedSpecs } from '../../receipts';
+import { _specList, lineSpecialSpecs, receiptSpecRows, splitPricedSpecs, zelSeatTitle } from '../../receipts';
+
+export { zelSeatTitle };
+
 import { asText, moneyText, numberOf, roundHalfAway, wholeNumberOf } from './payloadText';
 
 export const STORE_DESC = '本日はご来店いただき誠にありがとうございます。';
@@ -31,13 +34,6 @@ function firstText(...values: unknown[]): string {
     if (t.trim() !== '') return t;
   }
   return '';
-}
-
-/** The store's title of the buffet seat fee. */
-export function zelSeatTitle(store: unknown): string {
-  if (!isMap(store)) return '席料';
-  const t = asText(store.meal_title_jp).trim();
-  return t === '' || t === 'null' ? '席料' : t;
 }
 
 /** The buffet seat-fee row of a buffet diners row with a seat price. */

@@ -128,8 +128,16 @@ describe('the business block', () => {
 
   it('is the card block from 50,000 when paid by card', () => {
     const layout = invoice({ receipt_price: '60000', pay_info: [{ pay_type_text: 'クレジット' }] });
-    expect(boxOf(layout, 'クレジットカード')).toMatchObject({ font: { size: 16, weight: 700 } });
-    expect(boxOf(layout, '決済').x).toBeGreaterThan(384 - 112);
+    // "クレジットカード" is wider than its 112-point box at 16: both labels are drawn smaller, inside it.
+    const card = boxOf(layout, 'クレジットカード');
+    const settled = boxOf(layout, '決済');
+    expect(card.font.weight).toBe(700);
+    expect(card.font.size).toBeLessThan(16);
+    expect(settled.font.size).toBe(card.font.size);
+    for (const label of [card, settled]) {
+      expect(label.x).toBeGreaterThanOrEqual(384 - 112);
+      expect(label.x + label.w).toBeLessThanOrEqual(384 + 0.01);
+    }
     expect(textBoxes(layout).some((b) => b.text === '収入印紙')).toBe(false);
     expect(layout.boxes.some((b) => b.kind === 'line')).toBe(false);
   });

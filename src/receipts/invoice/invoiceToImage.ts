@@ -4,6 +4,7 @@
 
 import { asList, isMap, type JsonMap, readMap } from '../../kit/readers';
 import { colors } from '../../kit/style';
+import { fittedFontSize } from '../kit/receiptLayout';
 import {
   cell,
   dashedRule,
@@ -152,6 +153,7 @@ export function _drawDashedLine(start: [number, number], end: [number, number], 
 }
 
 const STAMP_W = 112;
+const CARD_BOX_W = 112;
 const STAMP_H = 133;
 
 /** The business lines within 255 and the dashed revenue-stamp box at the right edge. */
@@ -214,16 +216,19 @@ function businessBlock(lines: string[], amount: number, card: boolean): ReceiptN
         135,
         (area, m) => {
           const boxes = painter.paint({ width: 255, height: 130 }, m);
-          const font = { size: 16, weight: 700 };
+          const labels = ['クレジットカード', '決済'];
+          // A label wider than its box is drawn smaller rather than cut by the frame.
+          const size = Math.min(...labels.map((l) => fittedFontSize(m, l, 16, 700, CARD_BOX_W)));
+          const font = { size, weight: 700 };
           const met = m.metrics(font);
           const lineH = met.ascent + met.descent;
           const top = 10 + (70 - 2 * lineH) / 2;
-          ['クレジットカード', '決済'].forEach((label, i) => {
+          labels.forEach((label, i) => {
             const tw = m.width(label, font);
             const y = top + i * lineH;
             boxes.push({
               kind: 'text',
-              x: area.width - 112 + (112 - tw) / 2,
+              x: area.width - CARD_BOX_W + (CARD_BOX_W - tw) / 2,
               y,
               w: tw,
               h: lineH,

@@ -17,6 +17,7 @@ import type {
   ReceiptLayout,
   ReceiptNode,
   RowNode,
+  TableNode,
   TextMeasurer,
   TextNode,
   TextSpan,
@@ -75,6 +76,8 @@ export function layoutNode(node: ReceiptNode, maxW: number, tight: boolean, ctx:
       return layoutQr(node, maxW);
     case 'custom':
       return layoutCustom(node, maxW, ctx);
+    case 'table':
+      return layoutTable(node, maxW, ctx);
   }
 }
 
@@ -165,13 +168,63 @@ function lineFragments(
   return { fragments, width: x, span: fragments.length > 0 ? fragments[0].span : span };
 }
 
+/** The widest line break's text of these spans, each drawn `factor` times its size. */
+function widestLine(spans: readonly TextSpan[], factor: number, m: TextMeasurer): number {
+  let widest = 0;
+  let line = 0;
+  for (const span of spans) {
+    const font = { size: span.size * factor, weight: span.weight ?? 400 };
+    span.text.split(/\r?\n/).forEach((part, i) => {
+      if (i > 0) {
+        widest = Math.max(widest, line);
+        line = 0;
+      }
+      if (part !== '') line += m.width(part, font);
+    });
+  }
+  return Math.max(widest, line);
+}
+
+/**
+ * The factor that draws the spans within `maxW`, never below `minSize` for the largest span: the
+ * proportional guess first, then quarter points down, since glyph widths do not scale exactly.
+ */
+function fitFactor(spans: readonly TextSpan[], maxW: number, minSize: number, m: TextMeasurer): number {
+  const limit = maxW + 0.01;
+  const natural = widestLine(spans, 1, m);
+  if (natural <= limit) return 1;
+  const largest = spans.reduce((s, sp) => Math.max(s, sp.size), 0);
+  if (largest <= 0) return 1;
+  const floor = Math.min(1, minSize / largest);
+  let f = Math.max(floor, maxW / natural);
+  while (f > floor && widestLine(spans, f, m) > limit) f = Math.max(floor, f - 0.25 / largest);
+  return f;
+}
+
+/** The size a fixed label is drawn at to fit `maxW`, not below `minSize`. */
+export function fittedFontSize(
+  m: TextMeasurer,
+  text: string,
+  size: number,
+  weight: number,
+  maxW: number,
+  minSize = 0,
+): number {
+  return size * fitFactor([{ text, size, weight }], maxW, minSize, m);
+}
+
+function scaledSpans(spans: readonly TextSpan[], f: number): TextSpan[] {
+  return f === 1 ? [...spans] : spans.map((sp) => ({ ...sp, size: sp.size * f }));
+}
+
 function layoutText(node: TextNode, maxW: number, tight: boolean, ctx: Context): Laid {
-  const spans = node.spans.length > 0 ? node.spans : [{ text: '', size: 14 }];
+  const given = node.spans.length > 0 ? node.spans : [{ text: '', size: 14 }];
+  const spans = node.fit ? scaledSpans(given, fitFactor(given, maxW, node.fit.minSize, ctx.m)) : given;
   const lines: Line[] = [];
   for (const hard of hardLines(spans)) {
     const { clusters } = hard;
     let ranges: LineRange[];
-    if (node.wrap === false) {
+    if (node.wrap === false || node.fit) {
       ranges = [{ start: 0, end: clusters.length }];
     } else {
       const prefix = new Float64Array(clusters.length + 1);
@@ -238,6 +291,7 @@ function layoutText(node: TextNode, maxW: number, tight: boolean, ctx: Context):
         font,
         color: span.color ?? DEFAULT_COLOR,
         ...(cut ? { clipRight: blockW } : {}),
+        ...(node.role !== undefined ? { role: node.role } : {}),
       });
     }
     y += lineH;
@@ -340,4 +394,59 @@ function layoutQr(node: QrNode, maxW: number): Laid {
 function layoutCustom(node: CustomNode, maxW: number, ctx: Context): Laid {
   const w = node.width ?? maxW;
   return { w, h: node.height, boxes: node.paint({ width: w, height: node.height }, ctx.m) };
+}
+
+/** The narrowest a yielding column is left, so a name keeps a few characters a line. */
+const MIN_YIELDING_WIDTH = 48;
+
+/** The widest figure of a column at its floor size: what the column needs so none is cut. */
+function figureNeed(node: TableNode, column: number, ctx: Context): number {
+  let need = 0;
+  for (const r of node.rows) {
+    const cell = r.cells[column];
+    if (!cell) continue;
+    const largest = cell.spans.reduce((s, sp) => Math.max(s, sp.size), 0);
+    const floor = cell.fit && largest > 0 ? Math.min(1, cell.fit.minSize / largest) : 1;
+    need = Math.max(need, widestLine(cell.spans, floor, ctx.m));
+  }
+  return need;
+}
+
+/** Column widths: fixed, then shares of the rest; figure columns then take what they need. */
+function tableWidths(node: TableNode, maxW: number, ctx: Context): number[] {
+  const fixed = node.columns.reduce((s, c) => s + (c.width ?? 0), 0);
+  const flexTotal = node.columns.reduce((s, c) => s + (c.width === undefined ? (c.flex ?? 1) : 0), 0);
+  const rest = Math.max(0, maxW - fixed);
+  const widths = node.columns.map((c) => c.width ?? (flexTotal > 0 ? (rest * (c.flex ?? 1)) / flexTotal : 0));
+  const yielding = node.columns.findIndex((c) => c.yields);
+  if (yielding < 0) return widths;
+  node.columns.forEach((c, i) => {
+    if (!c.figures) return;
+    const short = figureNeed(node, i, ctx) - widths[i];
+    if (short <= 0.01) return;
+    const given = Math.min(short, Math.max(0, widths[yielding] - MIN_YIELDING_WIDTH));
+    widths[yielding] -= given;
+    widths[i] += given;
+  });
+  return widths;
+}
+
+function layoutTable(node: TableNode, maxW: number, ctx: Context): Laid {
+  const widths = tableWidths(node, maxW, ctx);
+  const boxes: ReceiptBox[] = [];
+  let y = 0;
+  for (const r of node.rows) {
+    let x = 0;
+    let h = 0;
+    r.cells.forEach((cell, i) => {
+      const w = widths[i] ?? 0;
+      const laid = layoutText(cell, w, true, ctx);
+      shift(laid.boxes, x, y);
+      for (const b of laid.boxes) boxes.push(b);
+      h = Math.max(h, laid.h);
+      x += w;
+    });
+    y += h + (r.gapAfter ?? 0);
+  }
+  return { w: maxW, h: y, boxes };
 }

@@ -85,9 +85,13 @@ export function betweenWordText(
   options: { bold?: boolean } = {},
 ): RowNode {
   const bold = options.bold ?? false;
-  return row([cell(text(label, size, { bold }), { flex: 1 }), cell(text(value, size, { bold }))], {
-    cross: 'center',
-  });
+  return row(
+    [
+      cell({ ...text(label, size, { bold }), role: 'row.label' }, { flex: 1 }),
+      cell({ ...text(value, size, { bold }), role: 'row.value' }),
+    ],
+    { cross: 'center' },
+  );
 }
 
 export function heightSizeBox(height: number): ReceiptNode {

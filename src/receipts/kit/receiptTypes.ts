@@ -45,6 +45,13 @@ export interface TextNode {
   maxLines?: number;
   /** false: one line per line break, cut at the right edge instead of wrapped. */
   wrap?: boolean;
+  /**
+   * Never broken: each line break's text stays on one line, drawn smaller when it is wider than
+   * the block, down to `minSize` (a figure, a fixed label).
+   */
+  fit?: { minSize: number };
+  /** What the text is on its receipt ("goods.total", "row.value"…), carried to its boxes for checks. */
+  role?: string;
 }
 
 export type CrossAlign = 'start' | 'center' | 'end' | 'stretch';
@@ -127,8 +134,35 @@ export interface CustomNode {
   paint(area: { width: number; height: number }, measurer: TextMeasurer): ReceiptBox[];
 }
 
+export interface TableColumn {
+  /** Share of the width left after fixed columns. */
+  flex?: number;
+  /** A fixed width in points. */
+  width?: number;
+  /**
+   * A column of figures: its cells fit on one line (see `TextNode.fit`); when one does not fit
+   * even at the floor size, the column takes the room it needs from the yielding column.
+   */
+  figures?: boolean;
+  /** Gives figure columns the room they need (the name column). */
+  yields?: boolean;
+}
+
+export interface TableRow {
+  cells: TextNode[];
+  /** Space below the row. */
+  gapAfter?: number;
+}
+
+/** Rows of text cells whose columns keep one width down the whole table. */
+export interface TableNode {
+  kind: 'table';
+  columns: TableColumn[];
+  rows: TableRow[];
+}
+
 export type ReceiptNode =
-  TextNode | ColumnNode | RowNode | GapNode | BoxNode | ImageNode | QrNode | CustomNode;
+  TextNode | ColumnNode | RowNode | GapNode | BoxNode | ImageNode | QrNode | CustomNode | TableNode;
 
 export type Orientation = 'turned' | 'flipMirror' | 'upright';
 
@@ -156,6 +190,8 @@ export interface TextBox {
   color: string;
   /** Right edge past which the text is cut. */
   clipRight?: number;
+  /** The role of its text node. */
+  role?: string;
 }
 
 export interface RectBox {

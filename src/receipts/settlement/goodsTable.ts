@@ -2,18 +2,8 @@
 // share: one row per fee, line and priced option, its header, and the store name block.
 
 import { asList, isMap, type JsonMap, toText } from '../../kit/readers';
-import {
-  betweenWordText,
-  box,
-  cell,
-  column,
-  fullWidth,
-  heightSizeBox,
-  row,
-  text,
-  wordText,
-} from '../kit/receiptRows';
-import type { ReceiptNode } from '../kit/receiptTypes';
+import { betweenWordText, box, cell, fullWidth, row, text, wordText } from '../kit/receiptRows';
+import type { ReceiptNode, TableColumn, TableNode, TableRow, TextNode } from '../kit/receiptTypes';
 import {
   _receiptNumber,
   _specList,
@@ -30,6 +20,15 @@ export function textOf(value: unknown): string {
 /** A money text of the receipts: "#,###", no decimals, halves away from zero; unreadable is 0. */
 export function yen(value: unknown): string {
   return groupedAmount(_receiptNumber(value));
+}
+
+/** The first of the texts that is not blank. */
+export function firstText(...values: unknown[]): string {
+  for (const v of values) {
+    const t = textOf(v);
+    if (t.trim() !== '') return t;
+  }
+  return '';
 }
 
 /** A whole number of the back end's maps: a number or its text, cut to an integer; else 0. */
@@ -69,56 +68,70 @@ export interface GoodsColumns {
 
 const PAID_RECEIPT_COLUMNS: GoodsColumns = { titleSize: 17, numSize: 17, headSize: 16 };
 
-function fourCells(a: ReceiptNode, b: ReceiptNode, c: ReceiptNode, d: ReceiptNode): ReceiptNode {
-  return row([cell(a, { flex: 6 }), cell(b, { width: 42 }), cell(c, { flex: 3 }), cell(d, { flex: 3 })], {
-    cross: 'start',
-  });
+/** The smallest a quantity or amount is drawn before its column widens into the name column. */
+export const FIGURE_MIN_SIZE = 11;
+
+/** "商品" in 6 shares, "数量" in 42 points, "単価" and "小計" in 3 shares each; figures never break. */
+const GOODS_COLUMNS: TableColumn[] = [
+  { flex: 6, yields: true },
+  { width: 42, figures: true },
+  { flex: 3, figures: true },
+  { flex: 3, figures: true },
+];
+
+function figure(value: string, size: number, role: string): TextNode {
+  return { ...text(value, size, { align: 'right' }), fit: { minSize: FIGURE_MIN_SIZE }, role };
 }
 
-/** The header "商品", "数量", "単価", "小計" above the given rows, 2 points apart. */
-export function productListWidget(
-  rows: ReceiptNode,
-  columns: Pick<GoodsColumns, 'headSize'> = PAID_RECEIPT_COLUMNS,
-): ReceiptNode {
-  const size = columns.headSize;
-  return column(
-    [
-      fourCells(
-        text('商品', size),
-        text('数量', size, { align: 'right' }),
-        text('単価', size, { align: 'right' }),
-        text('小計', size, { align: 'right' }),
-      ),
-      heightSizeBox(2),
-      rows,
+function goodsHeader(size: number): TableRow {
+  return {
+    cells: [
+      text('商品', size),
+      { ...text('数量', size, { align: 'right' }), fit: { minSize: FIGURE_MIN_SIZE } },
+      { ...text('単価', size, { align: 'right' }), fit: { minSize: FIGURE_MIN_SIZE } },
+      { ...text('小計', size, { align: 'right' }), fit: { minSize: FIGURE_MIN_SIZE } },
     ],
-    'stretch',
-  );
+    gapAfter: 2,
+  };
 }
 
-export function goodsTableRow(r: GoodsRow, columns: GoodsColumns = PAID_RECEIPT_COLUMNS): ReceiptNode {
-  return fourCells(
-    text(r.title, columns.titleSize),
-    text(r.num + (r.unit ?? ''), columns.numSize, { align: 'right' }),
-    text('￥' + r.show_price, 16, { align: 'right' }),
-    text('￥' + r.show_total_price, 16, { align: 'right' }),
-  );
+export function goodsTableRow(r: GoodsRow, columns: GoodsColumns = PAID_RECEIPT_COLUMNS): TableRow {
+  return {
+    cells: [
+      { ...text(r.title, columns.titleSize), role: r.isSpec ? 'goods.option' : 'goods.title' },
+      figure(r.num + (r.unit ?? ''), columns.numSize, 'goods.num'),
+      figure('￥' + r.show_price, 16, 'goods.price'),
+      figure('￥' + r.show_total_price, 16, 'goods.total'),
+    ],
+  };
 }
 
-/** The goods table across the full width: header and one row per goods row. */
+/** The goods table's header "商品", "数量", "単価", "小計", 2 points above the given rows, in one table. */
+export function productListWidget(
+  rows: readonly TableRow[],
+  headSize = PAID_RECEIPT_COLUMNS.headSize,
+): TableNode {
+  return { kind: 'table', columns: GOODS_COLUMNS, rows: [goodsHeader(headSize), ...rows] };
+}
+
+/** The goods table across the full width, its columns lined up from the header down. */
 export function goodsTable(
   rows: readonly GoodsRow[],
   columns: GoodsColumns = PAID_RECEIPT_COLUMNS,
 ): ReceiptNode {
   return fullWidth(
     productListWidget(
-      column(
-        rows.map((r) => goodsTableRow(r, columns)),
-        'stretch',
-      ),
-      columns,
+      rows.map((r) => goodsTableRow(r, columns)),
+      columns.headSize,
     ),
   );
+}
+
+/** The store's title of the buffet seat fee, "席料" unless it names its own. */
+export function zelSeatTitle(store: unknown): string {
+  if (!isMap(store)) return '席料';
+  const t = textOf(store.meal_title_jp).trim();
+  return t === '' || t === 'null' ? '席料' : t;
 }
 
 /** The store name centred in a box 300 wide, on at most two lines. */
@@ -171,9 +184,23 @@ function lineNumber(line: JsonMap, key: string, strict: boolean | undefined): nu
 function lineTitle(line: JsonMap, rules: LineRules): string {
   const type = wholeNumber(line.dish_type);
   if (rules.flatNames) {
-    if (type === 1 || type === 2) return textOf(line.commodity_title_jp);
+    // The bill's lines name themselves flat, the Japanese name where given, else the line's maps.
+    const nested = (key: string) => (isMap(line[key]) ? (line[key] as JsonMap) : {});
+    if (type === 1 || type === 2)
+      return firstText(
+        line.commodity_title_jp,
+        line.commodity_title,
+        nested('commodity').title_jp,
+        nested('commodity').title_text,
+      );
     if (type === 3) return textOf(line.dish_name);
-    if (type === 4) return textOf(line.package_title_jp);
+    if (type === 4)
+      return firstText(
+        line.package_title_jp,
+        line.package_title,
+        nested('package_info').title_jp,
+        nested('package_info').title_text,
+      );
     return '';
   }
   if (type === 1 || type === 2) {

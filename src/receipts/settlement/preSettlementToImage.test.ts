@@ -121,3 +121,76 @@ describe('the bill', () => {
     expect(all).toContain('合計 | ￥0');
   });
 });
+
+describe('the bill reply of the back end', () => {
+  // The reply gives the meal at the top and names its lines flat; a meal record and the
+  // Japanese flat names win where a reply carries them.
+  const reply: JsonMap = {
+    store_info: { ...sampleStore, meal_title_jp: '席チャージ' },
+    table_no: 'A20',
+    person_count: 3,
+    order_list: [
+      { dish_type: 1, commodity_title: '烏龍茶', num: 2, price: 300, is_weigh_commodity: 1 },
+      { dish_type: 4, package_title: 'ラーメン餃子セット', num: 1, price: 1200, is_weigh_commodity: 1 },
+      { dish_type: 1, commodity: { title_jp: '枝豆' }, num: 1, price: 380, is_weigh_commodity: 1 },
+    ],
+  };
+  const rows = (extra: JsonMap) =>
+    preSettlementRows({ ...reply, ...extra }).map((r) => [r.title, r.num, r.show_total_price]);
+
+  it.each([
+    ['a seat fee', { meal_price: 900, meal_type: 1, adult_price: 300 }, [['席料', '3', '900']]],
+    [
+      'a buffet with a seat fee',
+      {
+        meal_price: 9840,
+        meal_type: 2,
+        buffet_title: 'スタンダード食べ放題',
+        adult_buffet_price: 2980,
+        adult_price: 300,
+      },
+      [
+        ['スタンダード食べ放題', '3', '8,940'],
+        ['席チャージ', '3', '900'],
+      ],
+    ],
+    ['no charge', { meal_price: 0, meal_type: 1, adult_price: 300 }, []],
+    [
+      'a meal record',
+      {
+        meal_price: 900,
+        meal_type: 1,
+        meal_info: { title_jp: 'ランチ', unit_price: 500, person_count: 3, meal_price: 1500 },
+      },
+      [['ランチ', '3', '1,500']],
+    ],
+  ])('%s: its fee rows, then every line by its name', (_name, extra, fees) => {
+    expect(rows(extra)).toEqual([
+      ...fees,
+      ['烏龍茶', '2', '600'],
+      ['ラーメン餃子セット', '1', '1,200'],
+      ['枝豆', '1', '380'],
+    ]);
+  });
+
+  it('seats the reply’s diners, and a meal record’s where it has one', () => {
+    const seat = (extra: JsonMap) =>
+      printedLines(layoutReceipt(preSettlementToImage({ ...reply, ...extra }, false), fakeMeasurer)).find(
+        (l) => l.startsWith('席番号'),
+      );
+    expect(seat({})).toBe('席番号：A20(3名)');
+    expect(seat({ meal_info: { person_count: 4, meal_price: 0 } })).toBe('席番号：A20(4名)');
+    expect(seat({ person_count: undefined })).toBe('席番号：A20(0名)');
+  });
+
+  it('prefers the Japanese flat name', () => {
+    const line = {
+      dish_type: 1,
+      commodity_title: '乌龙茶',
+      commodity_title_jp: '烏龍茶',
+      num: 1,
+      price: 300,
+    };
+    expect(preSettlementRows({ ...reply, order_list: [line] })[0].title).toBe('烏龍茶');
+  });
+});

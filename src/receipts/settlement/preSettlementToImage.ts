@@ -24,7 +24,9 @@ import {
   orderLines,
   taxSummaryRows,
   textOf,
+  wholeNumber,
   yen,
+  zelSeatTitle,
 } from './goodsTable';
 import { feeRows, rateText } from './settlementToImage';
 
@@ -38,21 +40,56 @@ function extensionTitle(entry: JsonMap): string {
   return '時間延長\n' + name + (minutes !== '' ? ':' + minutes + '分' : '');
 }
 
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function feeRow(title: string, count: string, unitPrice: unknown): GoodsRow {
+  return {
+    title,
+    num: count,
+    price: textOf(unitPrice) || '0',
+    show_price: yen(unitPrice),
+    show_total_price: yen(_receiptNumber(count) * _receiptNumber(unitPrice)),
+  };
+}
+
+/**
+ * The seat or buffet rows of the bill reply, which gives its meal at the top ("meal_type",
+ * "person_count", "meal_price" and the prices per diner) rather than as a meal record.
+ */
+function flatMealRows(data: JsonMap): GoodsRow[] {
+  if (_receiptNumber(data.meal_price) <= 0) return [];
+  const count = textOf(data.person_count) || '0';
+  if (wholeNumber(data.meal_type) === 1) return [feeRow('席料', count, data.adult_price)];
+  const rows = [feeRow(textOf(data.buffet_title), count, data.adult_buffet_price)];
+  if (_receiptNumber(data.adult_price) > 0)
+    rows.push(feeRow(zelSeatTitle(data.store_info), count, data.adult_price));
+  return rows;
+}
+
+/** The diners of the seat line: the meal record's when the bill has one, else the reply's own count. */
+export function billDiners(data: JsonMap): string {
+  if (present(data.meal_info)) return feeRows(data, 'add_buffet_info').diners;
+  return textOf(data.person_count) || '0';
+}
+
 /** The goods table rows of a bill: seat fee, time extensions, private room, then the lines. */
 export function preSettlementRows(data: JsonMap): GoodsRow[] {
   const fees = feeRows(data, 'add_buffet_info');
+  const meal = present(data.meal_info) ? fees.meal : flatMealRows(data);
   const entries = asList(data.add_buffet_info).filter(isMap);
   const extensions = fees.extensions.map((row, i) => ({ ...row, title: extensionTitle(entries[i]) }));
   const lines = orderLines(data, 'order_list').flatMap(
     (line) => goodsLineRows(line, { flatNames: true, takeoutPrefix: '※（TO）', markSpecs: true })?.rows ?? [],
   );
-  return [...fees.meal, ...extensions, ...fees.room, ...lines];
+  return [...meal, ...extensions, ...fees.room, ...lines];
 }
 
 export function preSettlementToImage(data: JsonMap, flip: boolean): Receipt {
   const store = readMap(data, 'store_info');
   const rows = preSettlementRows(data);
-  const diners = feeRows(data, 'add_buffet_info').diners;
+  const diners = billDiners(data);
   const taxMode = intFromText(store.is_tax_rate, 1);
   const sum = (a: string, b: string) => _receiptNumber(data[a]) + _receiptNumber(data[b]);
   const goodsTotal =

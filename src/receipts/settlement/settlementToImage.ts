@@ -85,6 +85,18 @@ export function feeRows(
       show_total_price: yen(mealInfo.meal_price),
     });
   }
+  // A table's seat charge rides in the meal record beside (or instead of) a buffet's; it is
+  // charged, so it is printed.
+  const seat = isMap(mealInfo.seat_info) ? mealInfo.seat_info : {};
+  if (present(info) && wholeNumber(seat.meal_price) > 0) {
+    meal.push({
+      title: textOf(seat.title_jp) || textOf(seat.title) || '席料',
+      num: textOf(seat.person_count) || textOf(mealInfo.person_count) || '0',
+      price: textOf(seat.unit_price) || '0',
+      show_price: yen(seat.unit_price),
+      show_total_price: yen(seat.meal_price),
+    });
+  }
   const room: GoodsRow[] = [];
   const roomPrice = wholeNumber(order.room_price);
   if (roomPrice >= 1) {

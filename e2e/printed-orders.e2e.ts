@@ -1,0 +1,204 @@
+// Orders taken in Chromium and paid, then their papers as devcloud answers for them: a buffet
+// table of three with dishes and a set, and a counter order with a set. The bill, the paid
+// receipt and the receipt of payment, picture and text, name every line and add up; the set's
+// kitchen ticket names the set and its members.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { callApi, signIn } from '../devcloud/client';
+import { PRINT_BUDGET_INFO_PATH } from '../devcloud/endpoints/printing';
+import { QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
+import { ADD_ORDER_DISH_PATH, ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import type { JsonMap } from '../src/kit/readers';
+import { testPlatform } from '../src/links/http/testPlatform';
+import { installPlatform, MemoryPreferences } from '../src/platform';
+import {
+  checkBill,
+  checkKitchenTicket,
+  checkPaidReceipt,
+  checkReceiptOfPayment,
+} from '../src/printing/testing/printedOrders';
+import type { TextMeasurer } from '../src/receipts';
+import { captureReceiptPng, type Receipt } from '../src/receipts';
+import { installNodeReceiptCanvas } from '../src/receipts/node';
+import { dishOrderTickets } from '../src/shell/kitchen/kitchenTickets';
+import { openCounter, shownOrderId } from './counterCheckout';
+import { tableStackForFile } from './tableStack';
+
+const { stack, openMap, calls, screenshot } = tableStackForFile();
+const PAPERS = join(import.meta.dirname, '.artifacts', 'papers');
+let m: TextMeasurer;
+let token = '';
+let link: WebSocket | null = null;
+const frames: JsonMap[] = [];
+
+beforeAll(() => {
+  m = installNodeReceiptCanvas().measurer();
+  installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
+});
+afterAll(() => link?.close());
+
+/** A second listener on the push socket, as a kitchen register would be. */
+async function listenToPushes(): Promise<void> {
+  link?.close();
+  frames.length = 0;
+  ({ token } = await signIn(stack.cloud.url));
+  const ws = new WebSocket(`ws://${stack.cloud.wsHost}/ws?ba_user_token=${token}`);
+  ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as JsonMap));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  ws.send(JSON.stringify({ pathInfo: 'worker/WebSocketExamples/auth' }));
+  await expect.poll(() => frames.some((f) => f.type === 'auth')).toBe(true);
+  link = ws;
+}
+
+const read = async (path: string, body: JsonMap): Promise<JsonMap> => {
+  const { reply } = await callApi(stack.cloud.url, path, body, { token });
+  expect(reply.code, reply.msg).toBe(1);
+  return reply.data as JsonMap;
+};
+
+/** Saves the paper as it prints, to be looked at. */
+async function savePaper(name: string, paper: { receipt: Receipt }): Promise<void> {
+  await mkdir(PAPERS, { recursive: true });
+  await writeFile(join(PAPERS, name + '.png'), await captureReceiptPng(paper.receipt));
+}
+
+const tile = (page: Page, id: number | string) =>
+  page.locator(`[data-testid=catalogue-tile][data-id="${id}"]`);
+const tab = (page: Page, id: number) => page.locator(`[data-testid=catalogue-tab][data-id="${id}"]`);
+
+/** Set 1 (ラーメン餃子セット) with the noodles' firmness chosen. */
+async function chooseSet(page: Page): Promise<void> {
+  await page.locator('[data-testid=select-package-specs][data-loaded=true]').waitFor();
+  await page.getByTestId('spec-option-43').click();
+  await page.getByTestId('set-confirm').locator('button').click();
+  await page.getByTestId('select-package-specs').waitFor({ state: 'detached' });
+}
+
+/** The kitchen ticket of the pushed set line, as the dispatcher makes it for its printer. */
+function setTicket(push: JsonMap): JsonMap {
+  const tickets = dishOrderTickets(push.order_dish as JsonMap, {
+    isMainCashier: true,
+    localEnabled: false,
+    weighMode: 'merge',
+  });
+  const ticket = tickets.find((t) =>
+    (t.productList as JsonMap[]).some((r) => String(r.title_jp) === 'ラーメン餃子セット'),
+  );
+  expect(ticket, JSON.stringify(tickets)).toBeDefined();
+  return {
+    ...ticket!,
+    productList: (ticket!.productList as JsonMap[]).filter((r) => r.title_jp === 'ラーメン餃子セット'),
+  };
+}
+
+describe('a buffet table of three', () => {
+  it('is ordered, billed and paid, and every paper names every line and adds up', async () => {
+    const page = await openMap();
+    await listenToPushes();
+    await page.getByTestId('table-card-120').click();
+    await page.locator('[data-kit="meal-tile"][data-code="2"]').click();
+    await page.getByTestId('plan-1').click();
+    await expect.poll(() => page.getByTestId('person-display').textContent()).toBe('2');
+    await page.getByTestId('person-delete').click();
+    await page.getByTestId('person-key-3').click();
+    await page.getByTestId('person-confirm').locator('button').click();
+    await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+
+    await page.getByText('追加注文').click();
+    await page.getByTestId('catalogue-grid').waitFor({ timeout: 10_000 });
+    await tab(page, 3).click();
+    await tile(page, 1007).click();
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
+    await tab(page, -1).click();
+    await tile(page, 1).click();
+    await chooseSet(page);
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(2);
+    const place = page.getByTestId('bar-place');
+    await place.click();
+    await place.click({ timeout: 300 }).catch(() => undefined);
+    await expect.poll(() => frames.filter((f) => f.type === 'waiterAddOrderDish').length).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(calls(ADD_ORDER_DISH_PATH).filter((c) => c.code === 1)).toHaveLength(1);
+    expect(frames.filter((f) => f.type === 'waiterAddOrderDish')).toHaveLength(1);
+    const push = frames.find((f) => f.type === 'waiterAddOrderDish')!;
+    await savePaper(
+      'table-kitchen-ticket',
+      checkKitchenTicket(setTicket(push), m, ['ラーメン餃子セット', '醤油ラーメン', '枝豆']),
+    );
+
+    // Placing the dishes goes back to the map; the table's order shows the set by its name.
+    const order = stack.cloud.state.model.orders.find((o) => o.store_table_id === '120' && o.status === 0)!;
+    await page.getByTestId('table-grid').waitFor({ timeout: 10_000 });
+    await page.getByTestId('table-card-120').click();
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('detail-body').textContent()).toContain('ラーメン餃子セット');
+    await screenshot(page, 'printed-orders-table');
+    const bill = page.getByTestId('table-checkout-bill');
+    await bill.click();
+    await bill.click({ timeout: 300 }).catch(() => undefined);
+    await expect
+      .poll(() => calls(PRINT_BUDGET_INFO_PATH).filter((c) => c.code === 1).length)
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(1500);
+    expect(calls(PRINT_BUDGET_INFO_PATH)).toHaveLength(1);
+    const asked = calls(PRINT_BUDGET_INFO_PATH).at(-1)!.body as JsonMap;
+    const billed = checkBill(await read(PRINT_BUDGET_INFO_PATH, asked), m);
+    await savePaper('table-bill', billed);
+    expect(billed.lines).toContain('席番号：A20(3名)');
+    expect(billed.goods[0]).toMatchObject({ title: 'スタンダード食べ放題', num: '3' });
+
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+    await page.getByTestId('change-backDesktop').click();
+    await page.getByTestId('table-grid').waitFor({ timeout: 10_000 });
+    await expect.poll(() => stack.cloud.state.model.orders.find((o) => o.id === order.id)!.status).toBe(1);
+
+    const paid = await read(ORDER_DETAIL_PATH, { order_id: Number(order.id) });
+    const receipt = checkPaidReceipt(paid, m);
+    expect(receipt.lines).toContain('席番号：A20(3名)');
+    await savePaper('table-paid-receipt', receipt);
+    await savePaper('table-receipt-of-payment', checkReceiptOfPayment(paid, m));
+  });
+});
+
+describe('a counter order', () => {
+  it('is ordered with a set and paid, and its papers name every line and add up', async () => {
+    const page = await openCounter(stack);
+    await listenToPushes();
+    const orderId = await shownOrderId(page);
+    await page.locator('[data-testid=goods-tile][data-id="4201"]').click();
+    await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
+    await page.locator('[data-testid=goods-category][data-id="-1"]').click();
+    await page.locator('[data-testid=goods-tile][data-id="1"]').click();
+    await chooseSet(page);
+    await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
+    await page.getByTestId('goods-checkout').getByRole('button').click();
+    await page.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+    await page.getByTestId('checkout-confirm').click();
+    await page.waitForSelector('[data-testid=give-change]');
+    await expect
+      .poll(() => stack.cloud.state.model.orders.find((o) => o.id === orderId)?.status, { timeout: 10_000 })
+      .toBe(1);
+    await screenshot(page, 'printed-orders-counter');
+
+    const paid = await read(QUICK_ORDER_DETAIL_PATH, { order_id: Number(orderId) });
+    const receipt = checkPaidReceipt(paid, m);
+    expect(receipt.goods.map((g) => g.title)).toContain('ラーメン餃子セット');
+    await savePaper('counter-paid-receipt', receipt);
+    await savePaper('counter-receipt-of-payment', checkReceiptOfPayment(paid, m));
+    // The counter's dishes reach the kitchen once it is paid; the set with its members.
+    await expect.poll(() => frames.filter((f) => f.type === 'waiterAddOrderDish').length).toBe(1);
+    const dishes = ((frames.find((f) => f.type === 'waiterAddOrderDish')!.order_dish as JsonMap)
+      .commodity_info ?? []) as JsonMap[];
+    expect(dishes.find((d) => d.title_jp === 'ラーメン餃子セット')).toMatchObject({
+      spec_jp: '醤油ラーメン(かため)、枝豆',
+    });
+  });
+});
