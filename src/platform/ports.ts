@@ -306,6 +306,12 @@ export interface DevicePort {
   setSystemUiMode(mode: SystemUiMode): Promise<void>;
   setStatusBarStyle(style: StatusBarStyle): Promise<void>;
   onLifecycle(cb: (state: 'resumed' | 'paused') => void): Disposable;
+  /**
+   * Takes a named lock that every window of this device shares, held for this window until it
+   * releases it or its link to the host closes. False while another window holds it.
+   */
+  takeLock(name: string): Promise<boolean>;
+  releaseLock(name: string): Promise<void>;
 }
 
 /** Deployment settings handed to the page by its host. */

@@ -6,10 +6,12 @@ import { ChangePayPrice, FastOrderCheckoutFinished, FastOrderCheckoutLoading } f
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { S } from '../../l10n';
+import { OneDevice } from '../checkoutTestKit';
 import {
   CHECK_FIRST,
   checkoutText,
   DETAIL_UNCONFIRMED,
+  SETTLING,
   STILL_UPLOADING,
   VOID_PRINTED,
 } from '../checkoutTexts';
@@ -310,6 +312,40 @@ describe('settling', () => {
     expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
     expect(h.cloud.of('quickOrderDetail')).toHaveLength(reads);
     expect(h.toasts.at(-1)).toBe(locked);
+  });
+
+  it("two windows of one device settle an order once: the other is refused with the lock's message and prints nothing", async () => {
+    const device = new OneDevice();
+    const printed: string[] = [];
+    const win = (name: string) =>
+      harness({
+        prefs: { settlementLocalFirst: false },
+        deps: {
+          deviceLocks: device.window(),
+          printProduction: async () => {
+            printed.push(name);
+            return 'skipped';
+          },
+        },
+      });
+    const [a, b] = [win('a'), win('b')];
+    await flush();
+    a.state.confirmButton();
+    b.state.confirmButton();
+    await flush();
+    expect([a.cloud.of('quickOrderSettlement').length, b.cloud.of('quickOrderSettlement').length]).toEqual([
+      1, 0,
+    ]);
+    expect([printed, b.dialogs.length, b.state.settleStatus]).toEqual([['a'], 0, 'idle']);
+    expect(b.toasts).toEqual([checkoutText(SETTLING)]);
+    // A refused settlement frees the order for every window.
+    a.cloud.last('quickOrderSettlement').answer({ code: 3, msg: '在庫不足' });
+    await flush();
+    b.state.confirmButton();
+    await flush();
+    expect(b.cloud.of('quickOrderSettlement')).toHaveLength(1);
+    b.state.dispose();
+    expect(device.table.names).toEqual([]);
   });
 
   it('an order still in the outbox is not settled again', async () => {

@@ -549,6 +549,7 @@ export class FastCheckoutState extends CheckoutPanelState {
       return null;
     }
     if (!this.lock.take('settling')) return null;
+    if (!(await this.claimOnDevice(orderId))) return null;
     return this._runSettlement(form, changeText, orderId);
   }
 

@@ -35,14 +35,14 @@ import {
   type StoresPick,
   selectScanningDevicePopup,
 } from '../../payments';
-import { prefs } from '../../platform';
+import { platform, prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import { getPrinterList } from '../../printing';
 import { ReceiptDiscountTitles } from '../../receipts';
 import { type AdjustmentDeps, CheckoutAdjustments } from '../CheckoutAdjustments';
 import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
-import { checkoutText, KEPT_AS_PAID, PAID_UNSETTLED } from '../checkoutTexts';
+import { checkoutText, KEPT_AS_PAID, PAID_UNSETTLED, SETTLING } from '../checkoutTexts';
 import { openCombinationPayment } from '../combination/CombinationPayment';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { type BridgingCache, CheckoutLists, type DeviceFacts } from '../fast/checkoutLists';
@@ -52,6 +52,7 @@ import { terminalPayLine } from '../records/settlementForm';
 import { type DrawerDeps, defaultDrawerDeps } from '../settle/cashDrawer';
 import { type OutboxEntryFields, payAmountShortText } from '../settle/settleSteps';
 import {
+  type DeviceLocks,
   PanelSettlementLock,
   type PayKind,
   PaymentGate,
@@ -151,6 +152,8 @@ export interface CheckoutPanelDeps extends AdjustmentDeps {
   ) => GiveChangeHandle;
   drawer: DrawerDeps;
   pay: CheckoutPayDeps;
+  /** The locks all windows of this register share, held by the host. */
+  deviceLocks: DeviceLocks;
 }
 
 /** The neighbours both panels take alike, for a panel whose navigator the view sets. */
@@ -181,6 +184,11 @@ export function defaultPanelDeps(panel: {
       openGiveChangeDialog(navigator, detail, changeText, options),
     drawer: defaultDrawerDeps,
     pay: defaultPayDeps,
+    deviceLocks: {
+      takeLock: (name) => platform().device.takeLock(name),
+      releaseLock: (name) => platform().device.releaseLock(name),
+      onRestored: (cb) => platform().host.onRestored(cb),
+    },
   };
 }
 
@@ -287,9 +295,14 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     this.detail = isMap(orderDetail) ? orderDetail : {};
     this.store = readMap(this.detail, 'store');
     this.payTypes = [...payTypes];
-    this.lock = new PanelSettlementLock(() => {
-      if (this.mounted) this.setState();
-    });
+    this.lock = new PanelSettlementLock(
+      () => {
+        if (this.mounted) this.setState();
+      },
+      () => this.deps.deviceLocks,
+      (line) => this.deps.log(line),
+    );
+    this.owner.register(this.lock);
     this.gate = new PaymentGate(
       this.lock,
       (text) => this.deps.toast(text),
@@ -954,6 +967,17 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   protected onPaymentStopped(): void {}
 
   protected onIntaPayCancelled(): void {}
+
+  /**
+   * Holds the order on the device for the settlement the panel's lock was just taken for; false
+   * (the panel's lock freed, the lock's message said) when another window is settling it.
+   */
+  protected async claimOnDevice(orderId: string): Promise<boolean> {
+    if (await this.lock.claim(orderId)) return true;
+    this.unlock();
+    this.deps.toast(checkoutText(SETTLING));
+    return false;
+  }
 
   /** Says why the lock refuses a settlement now; false while it is free. */
   protected lockRefuses(): boolean {

@@ -487,6 +487,7 @@ export class TableCheckoutState extends CheckoutPanelState {
   async beforePayCheckOrder(): Promise<{ orderContent: unknown[]; isLastOrder: boolean } | null> {
     const d = this.deps;
     if (!this.lock.take('checking')) return null;
+    if (!(await this.claimOnDevice(this.detailId))) return null;
     if (await d.outboxBlocks(this.detailId)) {
       this.unlock();
       return null;
