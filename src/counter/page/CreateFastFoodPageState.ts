@@ -67,9 +67,12 @@ export const ORDER_NOT_KNOWN: OwnText = {
   ko: '서버에 이 주문이 없습니다(주문 {order})',
   vi: 'Máy chủ không có đơn này (đơn {order})',
 };
-export const UNIT_PRICE_REFUSED = {
+export const UNIT_PRICE_REFUSED: OwnText = {
   ja: '未精算の通常商品のみ対応します。重量・規格・セット商品は従来の単価変更をご利用ください。',
-  other: '仅支持未结普通商品；称重、规格、套餐等请使用原改价入口。',
+  zh: '仅支持未结普通商品；称重、规格、套餐等请使用原改价入口。',
+  en: 'Only plain unpaid items can be changed here. For weighed, option and set items, change the price on the line itself.',
+  ko: '미결제 일반 상품만 가능합니다. 중량·옵션·세트 상품은 기존 가격 변경을 이용하세요.',
+  vi: 'Chỉ áp dụng cho món thường chưa thanh toán. Món cân, có tùy chọn hoặc set, hãy đổi giá trên dòng món.',
 };
 
 /** Pushed messages after which the dishes waiting in the kitchen are asked again. */
@@ -840,7 +843,7 @@ export class CreateFastFoodPageState extends ScreenState {
     const target = UnitPriceTarget.fromOrder(this.orderDetail, row, this.unitPriceAccount);
     if (!target) {
       this.unitPriceSelection.clear();
-      toasts(currentLanguage() === 'ja' ? UNIT_PRICE_REFUSED.ja : UNIT_PRICE_REFUSED.other);
+      toasts(ownText(UNIT_PRICE_REFUSED, currentLanguage()));
       return;
     }
     this.unitPriceSelection.toggle(target);
