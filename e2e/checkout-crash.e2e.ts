@@ -1,6 +1,7 @@
 // The settlement road with the page killed at each of its steps: after every restart devcloud
 // holds exactly one settlement of the order. And the host shell killed while the receipt prints:
 // the receipt comes out once when it is back.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from '../host/devices/printers';
@@ -9,6 +10,7 @@ import { openCounter, toCheckout } from './counterCheckout';
 import { saveScreen, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
+const SHOTS = join(import.meta.dirname, '.artifacts', 'screens');
 const SETTLE = '/api/quick.Order/orderSettlement';
 const OUTBOX = 'zelSettlementOutbox532';
 
@@ -28,6 +30,22 @@ async function restart(p: Page): Promise<Page> {
   const next = await stack.openRegister({ debug: true });
   await next.waitForSelector('[data-testid=home-entry-9]', { timeout: 15_000 });
   return next;
+}
+
+/** Opens the counter page and its checkout on an order, as staff do from the order list. */
+async function openOrderAgain(p: Page, orderId: string, codeMode = 1): Promise<void> {
+  await p.evaluate(
+    ([id, mode]) =>
+      (window as any).__shell.push('/create_fast_food', {
+        order_id: id,
+        meal_pickup_no: '',
+        fast_food_code_mode: mode,
+      }),
+    [orderId, codeMode] as const,
+  );
+  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+  await p.getByTestId('goods-checkout').getByRole('button').click();
+  await p.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
 }
 
 function settleCalls(orderId: string) {
@@ -137,6 +155,24 @@ describe('the page killed on the settlement road', () => {
     await expectOneSettlement(page, orderId);
   });
 
+  it('at the tap of a posted settle the back end takes slowly: the restart shows it being settled and sends no second one', async () => {
+    page = await openCounter(stack, { settlementLocalFirst: false });
+    const orderId = await toCheckout(page);
+    stack.cloud.control.script({ path: SETTLE, delayMs: 15_000 });
+    await page.getByTestId('checkout-confirm').click();
+    await expect.poll(() => settleCalls(orderId).length, { timeout: 5000 }).toBe(1);
+    page = await restart(page);
+    await openOrderAgain(page, orderId);
+    const panel = page.getByTestId('counter-checkout');
+    await page.getByTestId('checkout-earlier-settle').waitFor({ timeout: 10_000 });
+    expect(await panel.getAttribute('data-settle')).toBe('settling');
+    await page.screenshot({ path: join(SHOTS, 'checkout-earlier-settle.png'), animations: 'disabled' });
+    await page.getByTestId('checkout-confirm').click();
+    await expect.poll(() => panel.getAttribute('data-settle'), { timeout: 30_000 }).toBe('settled');
+    expect(settleCalls(orderId)).toHaveLength(1);
+    await expectOneSettlement(page, orderId);
+  });
+
   it('with the pickup-number keypad open: nothing was sent, and settling the order again settles it once', async () => {
     stack.cloud.state.model.stores[0].settings.fast_food_code_mode = 2;
     page = await openCounter(stack);
@@ -146,18 +182,7 @@ describe('the page killed on the settlement road', () => {
     page = await restart(page);
     expect(settleCalls(orderId)).toHaveLength(0);
     expect(order(orderId)?.status).toBe(0);
-    await page.evaluate(
-      (id) =>
-        (window as any).__shell.push('/create_fast_food', {
-          order_id: id,
-          meal_pickup_no: '',
-          fast_food_code_mode: 2,
-        }),
-      orderId,
-    );
-    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
-    await page.getByTestId('goods-checkout').getByRole('button').click();
-    await page.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+    await openOrderAgain(page, orderId, 2);
     await page.getByTestId('checkout-confirm').click();
     const keypad = page.getByTestId('pickup-keypad');
     for (const k of ['1', '2']) await keypad.getByTestId(`keypad-key-${k}`).click();

@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { EventBus } from '../kit/events';
 import type { JsonMap } from '../kit/readers';
 import { localFailureReply } from '../kit/replies';
+import { SettlesInFlight } from '../links/outbox';
 import { type BridgeCallback, CouponPay, type IntaPayResult } from '../payments';
 import { MemoryPreferences } from '../platform';
 import { DeviceLockTable, NodeDevice } from '../platform/node';
@@ -157,6 +158,11 @@ export function sharedCheckoutDeps(
       return handle;
     },
     drawer: fakeDrawer(h, prefs),
+    inFlight: new SettlesInFlight({
+      prefs: () => prefs,
+      post: (key, body) => cloud.post(key, body as JsonMap),
+      log: (line) => h.logs.push(line),
+    }),
   };
 }
 

@@ -251,6 +251,25 @@ describe('settling', () => {
     expect(h.cloud.of('orderSettlement')).toHaveLength(1);
   });
 
+  it('after a restart during a posted settle, an order read settled is not settled again', async () => {
+    const refreshes: unknown[] = [];
+    const h = tableHarness({
+      prefs: {
+        zelSettlesInFlight: JSON.stringify([
+          { orderId: '88', verifyApi: 'orderDetail', sentAtMs: Date.now() },
+        ]),
+      },
+      detail: () => ok(tableOrder(88, { status: 1 })),
+    });
+    h.bus.on(RefreshTable, (e) => refreshes.push(e));
+    await flush();
+    expect([h.state.settleStatus, refreshes.length]).toEqual(['settled', 1]);
+    h.state.confirmPayment();
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+    expect(h.prefs.getString('zelSettlesInFlight')).toBe('[]');
+  });
+
   it("a second window of the device is refused with the lock's message while the first settles the order", async () => {
     const device = new OneDevice();
     const [a, b] = [
