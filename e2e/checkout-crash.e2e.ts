@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from '../host/devices/printers';
 import type { HostHandle } from '../host/server';
-import { openCounter, toCheckout } from './counterCheckout';
+import { openCounter, openOrderAgain, toCheckout } from './counterCheckout';
 import { saveScreen, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
@@ -30,22 +30,6 @@ async function restart(p: Page): Promise<Page> {
   const next = await stack.openRegister({ debug: true });
   await next.waitForSelector('[data-testid=home-entry-9]', { timeout: 15_000 });
   return next;
-}
-
-/** Opens the counter page and its checkout on an order, as staff do from the order list. */
-async function openOrderAgain(p: Page, orderId: string, codeMode = 1): Promise<void> {
-  await p.evaluate(
-    ([id, mode]) =>
-      (window as any).__shell.push('/create_fast_food', {
-        order_id: id,
-        meal_pickup_no: '',
-        fast_food_code_mode: mode,
-      }),
-    [orderId, codeMode] as const,
-  );
-  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
-  await p.getByTestId('goods-checkout').getByRole('button').click();
-  await p.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
 }
 
 function settleCalls(orderId: string) {

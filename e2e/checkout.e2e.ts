@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
+import { openCounter, openOrderAgain, shownOrderId, toCheckout } from './counterCheckout';
 import { stackForFile } from './harness';
 
 const stack = stackForFile();
@@ -245,18 +245,7 @@ describe('two windows of one register', () => {
     const second = await stack.openRegister({ debug: true });
     try {
       await second.waitForSelector('[data-testid=home-entry-9]', { timeout: 15_000 });
-      await second.evaluate(
-        (id) =>
-          (window as any).__shell.push('/create_fast_food', {
-            order_id: id,
-            meal_pickup_no: '',
-            fast_food_code_mode: 1,
-          }),
-        orderId,
-      );
-      await second.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
-      await second.getByTestId('goods-checkout').getByRole('button').click();
-      await second.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+      await openOrderAgain(second, orderId);
       const receipts = async () =>
         ((await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string }[]).filter(
           (j) => j.method === 'printSettlement',
