@@ -2,51 +2,19 @@
 // simulated STORES application: STORES on this device and through the payment bridge, coupons,
 // the combination payment with a STORES line refunded before it goes, and self-checkout on the
 // built-in customer screen.
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { freeUdpPorts, settlesAt, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { freeUdpPorts, settlesAt, signedInPrefs, storedPrefs } from './harness';
+import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
 
-const stack = stackForFile();
-const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
+const { stack, opened, device, hostCalls, storesResult, screenshot } = payStackForFile();
 const POLL = { timeout: 10_000 };
 const SETTLE = '/api/quick.Order/orderSettlement';
 const PAY_CODE = '/api/cashier.Order/addOrderPayCode';
-const RESULTS = 'com.qelt.send/plugin';
 const STORES_ID = '2';
-
-const opened: Page[] = [];
-
-beforeEach(async () => {
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-  await device('sim/terminal', 'reset');
-});
-
-afterEach(async () => {
-  for (const p of opened.splice(0)) await p.context().close();
-});
-
-function device(channel: string, method: string, args: Record<string, unknown> = {}) {
-  return stack.hostControl('POST', '/control/device', { channel, method, args });
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await mkdir(SCREENS, { recursive: true });
-  await page.screenshot({ path: `${SCREENS}${name}.png` });
-}
-
-/** The host calls of one method, oldest first, with their (masked) arguments. */
-async function hostCalls(method: string): Promise<Record<string, unknown>[]> {
-  const jobs: { method: string; args: Record<string, unknown> }[] = (
-    await stack.hostControl('GET', '/control/jobs')
-  ).body.jobs;
-  return jobs.filter((j) => j.method === method).map((j) => j.args);
-}
 
 function settleBodies(orderId: string): Record<string, unknown>[] {
   return stack.cloud.control
@@ -91,11 +59,6 @@ function bridgeRequests(): Record<string, unknown>[] {
     .calls(SEND_PAY_SETTLEMENT_PATH)
     .map((c) => (c.body ?? {}) as Record<string, unknown>)
     .filter((b) => b.type === 'openStoresPay');
-}
-
-/** A STORES result on the host's text channel, as the STORES application reports one. */
-function storesResult(message: Record<string, unknown>) {
-  return stack.hostControl('POST', '/control/message', { channel: RESULTS, text: JSON.stringify(message) });
 }
 
 describe('STORES', () => {

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
+import { openCounter, openOrderAgain, shownOrderId, toCheckout } from './counterCheckout';
 import { settlesAt, stackForFile } from './harness';
 
 const stack = stackForFile();
@@ -121,9 +121,13 @@ describe('settlement outcomes', () => {
     stack.cloud.control.script({ path: SETTLE, down: true });
     await page.getByTestId('checkout-confirm').click();
     await page.waitForSelector('[data-testid=give-change]');
-    await expect.poll(() => toastShown(page!, '结账结果待确认'), { timeout: 25_000 }).toBe(true);
+    // The register speaks Japanese, so does its undecided-settle message.
+    await expect.poll(() => toastShown(page!, '精算結果が未確定です'), { timeout: 25_000 }).toBe(true);
     expect(
-      await toastShown(page, '已打印的结账单・制作单请作废。结账结果待确认，请先核对原订单，勿重复收款。'),
+      await toastShown(
+        page,
+        '印刷済みの会計伝票・調理伝票は破棄してください。精算結果が未確定です。先に元の注文を確認し、二重に受け取らないでください。',
+      ),
     ).toBe(true);
     await page.screenshot({ path: join(SCREENS, 'checkout-undecided.png') });
     expect(await page.getByTestId('give-change').count()).toBe(0);
@@ -140,7 +144,9 @@ describe('settlement outcomes', () => {
     stack.cloud.control.script({ path: SETTLE, reply: { code: 0, msg: 'レジ締め中です' } });
     await page.getByTestId('checkout-confirm').click();
     await expect
-      .poll(() => toastShown(page!, '已打印的结账单・制作单请作废。レジ締め中です'), { timeout: 8000 })
+      .poll(() => toastShown(page!, '印刷済みの会計伝票・調理伝票は破棄してください。レジ締め中です'), {
+        timeout: 8000,
+      })
       .toBe(true);
     await expect.poll(() => page!.getByTestId('give-change').count()).toBe(0);
     expect(await page.getByTestId('counter-checkout').getAttribute('data-settle')).toBe('idle');
@@ -223,5 +229,45 @@ describe('on the device with its own receipt printer', () => {
       .toBe(true);
     await page.getByTestId('change-againCreateFastCode').click();
     await settlesAt(drawerOpenings, openings);
+  });
+});
+
+describe('two windows of one register', () => {
+  it('tapping confirm at once on one order: one settlement, one receipt, the other window told why', async () => {
+    const { p, orderId } = await openSettled({
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    page = p;
+    const second = await stack.openRegister({ debug: true });
+    try {
+      await second.waitForSelector('[data-testid=home-entry-9]', { timeout: 15_000 });
+      await openOrderAgain(second, orderId);
+      const receipts = async () =>
+        ((await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string }[]).filter(
+          (j) => j.method === 'printSettlement',
+        ).length;
+      await Promise.all([
+        page.getByTestId('checkout-confirm').click(),
+        second.getByTestId('checkout-confirm').click(),
+      ]);
+      const told = async () => {
+        for (const w of [page!, second]) if (await toastShown(w, 'この注文は精算中です')) return w;
+        return null;
+      };
+      await expect.poll(told, { timeout: 10_000 }).not.toBeNull();
+      const other = (await told())!;
+      await other.screenshot({ path: join(SCREENS, 'checkout-second-window-refused.png') });
+      await expect.poll(() => settleCalls(orderId).length, { timeout: 10_000 }).toBe(1);
+      await expect.poll(receipts, { timeout: 10_000 }).toBe(1);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(settleCalls(orderId)).toHaveLength(1);
+      expect(await receipts()).toBe(1);
+      expect(await other.getByTestId('give-change').count()).toBe(0);
+      expect(await (other === page ? second : page).getByTestId('give-change').count()).toBe(1);
+      expect(orderRow(orderId)?.status).toBe(1);
+    } finally {
+      await second.context().close();
+    }
   });
 });

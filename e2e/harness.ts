@@ -33,6 +33,8 @@ export interface OpenOptions {
   query?: Record<string, string | number>;
   /** Runs on the new page before it loads: listeners for what the start does (its first sockets). */
   onPage?: (page: Page) => void;
+  /** Another device's host shell (a second register of the store); the stack's own when absent. */
+  host?: HostHandle;
 }
 
 export interface ControlReply {
@@ -64,6 +66,12 @@ export interface Stack {
    * customer display page as the host's own --open would.
    */
   openSecondDisplay(options?: Omit<OpenOptions, 'route' | 'prefs'>): Promise<Page>;
+  /**
+   * Stops the host shell and starts it again, `downMs` later, on its port, data folder and launch
+   * token, as a restarted terminal host would be; open pages reconnect to it. `started` runs on
+   * the new host before any page has reached it (to script its devices).
+   */
+  restartHost(options?: { downMs?: number; started?: (host: HostHandle) => void }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -75,7 +83,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   const dataDir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
   const cloud = await startDevcloud({ port: 0, dataFile: join(dataDir, 'cloud.json') });
   const network = await privateNetwork();
-  const host = await startHost({
+  const hostOptions: HostOptions = {
     port: 0,
     dataDir: join(dataDir, 'host'),
     cloudBaseUrl: cloud.url,
@@ -83,28 +91,15 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     distDir: join(ROOT, 'dist'),
     network,
     ...options.host,
-  });
+  };
+  let host = await startHost(hostOptions);
   watchStoresLedger(cloud, host);
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
   const contexts: BrowserContext[] = [];
   const pageLog: string[] = [];
   const brokenPictures: string[] = [];
 
-  const hostControl = async (method: string, path: string, body?: unknown): Promise<ControlReply> => {
-    const res = await fetch(host.url + path, {
-      method,
-      headers: { 'x-control-token': host.controlToken, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // not JSON (an output file)
-    }
-    return { status: res.status, body: parsed };
-  };
+  const hostControl = (method: string, path: string, body?: unknown) => controlHost(host, method, path, body);
 
   const waitForWindow = async (route = '', count = 1) => {
     const until = Date.now() + 15_000;
@@ -119,8 +114,9 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   };
 
   const openRegister = async (open: OpenOptions = {}): Promise<Page> => {
+    const device = open.host ?? host;
     if (open.prefs) {
-      const seeded = await hostControl('PUT', '/control/prefs', { prefs: open.prefs });
+      const seeded = await controlHost(device, 'PUT', '/control/prefs', { prefs: open.prefs });
       if (seeded.status !== 200) throw new Error(`seeding prefs failed: ${JSON.stringify(seeded.body)}`);
     }
     const context = await browser.newContext({
@@ -144,7 +140,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     const extra = Object.entries(open.query ?? {})
       .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
       .join('');
-    await page.goto(host.pageUrl(open.route) + (open.debug ? '&debug=1' : '') + extra);
+    await page.goto(device.pageUrl(open.route) + (open.debug ? '&debug=1' : '') + extra);
     // The page fetches its first screen (and the test handles) after its load event: the tests'
     // short polls start from its first frame.
     await page.waitForFunction(
@@ -165,6 +161,16 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
       await new Promise((r) => setTimeout(r, 50));
     }
     return openRegister({ ...open, route: 'subMain' });
+  };
+
+  const restartHost = async (restart: { downMs?: number; started?: (host: HostHandle) => void } = {}) => {
+    const { port, launchToken } = host;
+    await host.close();
+    await new Promise((r) => setTimeout(r, restart.downMs ?? 0));
+    host = await startHost({ ...hostOptions, port, launchToken });
+    // Before this turn ends no page frame is read: the hook sees the host first.
+    restart.started?.(host);
+    watchStoresLedger(cloud, host);
   };
 
   let closing: Promise<void> | null = null;
@@ -191,7 +197,9 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
 
   return {
     cloud,
-    host,
+    get host() {
+      return host;
+    },
     browser,
     network,
     dataDir,
@@ -201,8 +209,31 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     hostControl,
     waitForWindow,
     openSecondDisplay,
+    restartHost,
     close,
   };
+}
+
+/** Calls a host shell's control API. */
+export async function controlHost(
+  host: HostHandle,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<ControlReply> {
+  const res = await fetch(host.url + path, {
+    method,
+    headers: { 'x-control-token': host.controlToken, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON (an output file)
+  }
+  return { status: res.status, body: parsed };
 }
 
 /**
@@ -280,6 +311,70 @@ export function textWithoutCjkFallback(page: Page): Promise<string[]> {
 }
 
 export { freePorts, freeUdpPorts } from '../src/testing/freePorts';
+
+/**
+ * Every shown text under `root` that leaves its box, as "text: why": a text wider or taller than
+ * an ancestor that clips it (cut off) or than the nearest ancestor drawn as a box, with a fill or
+ * a border (spilling out), and a text broken inside a word of a box that holds one word.
+ * Empty when every control's text fits.
+ */
+export function textOutsideBoxes(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const out: string[] = [];
+    const top = document.querySelector(rootSelector);
+    if (!top) return [`no ${rootSelector} on the page`];
+    const drawn = (el: Element) => {
+      const st = getComputedStyle(el);
+      const fill = st.backgroundColor !== 'rgba(0, 0, 0, 0)' && st.backgroundColor !== 'transparent';
+      return fill || (st.borderStyle !== 'none' && Number.parseFloat(st.borderWidth) > 0);
+    };
+    const clips = (el: Element) => {
+      const st = getComputedStyle(el);
+      return st.overflowX !== 'visible' || st.overflowY !== 'visible';
+    };
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const words = (node.textContent ?? '').trim();
+      const holder = node.parentElement;
+      if (words === '' || !holder || holder.getClientRects().length === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      if (text.width === 0) continue;
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+      // A line's glyph box is taller than a tight line height; only its inner part must show.
+      const lead = (text.height * 0.15) / Math.max(1, lines.length);
+      let box = false;
+      for (let el: Element | null = holder; el && el !== top.parentElement; el = el.parentElement) {
+        const r = el.getBoundingClientRect();
+        const outside =
+          text.left < r.left - 1 ||
+          text.right > r.right + 1 ||
+          text.top + lead < r.top - 1 ||
+          text.bottom - lead > r.bottom + 1;
+        if (clips(el) && outside) {
+          out.push(`${words}: cut off`);
+          break;
+        }
+        if (!box && drawn(el)) {
+          box = true;
+          if (outside) {
+            out.push(`${words}: spills out`);
+            break;
+          }
+          // One word broken over two lines ("クーポ / ン").
+          const oneWord = !/\s/.test(words);
+          const tops = new Set(lines.map((l) => Math.round(l.top)));
+          if (oneWord && tops.size > 1 && words.length <= 12) {
+            out.push(`${words}: broken over ${tops.size} lines`);
+            break;
+          }
+        }
+      }
+    }
+    return out;
+  }, root);
+}
 
 /**
  * A network of the stack's own for its hosts: the fixed ports of the LAN bridge, the call hub and

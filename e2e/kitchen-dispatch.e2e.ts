@@ -79,8 +79,8 @@ describe('pushed kitchen messages', () => {
     await settlesAt(output, [], 3000);
   });
 
-  it('"quickSettlement" on a sub register prints the receipt on the printers it lists', async () => {
-    const { userId, token } = await openRegister('staff2', false);
+  it('"quickSettlement" on the main register prints the receipt on the printers it lists', async () => {
+    const { userId, token } = await openRegister('staff', true);
     const created = await callApi(
       stack.cloud.url,
       '/api/quick.Order/createQuickOrder',

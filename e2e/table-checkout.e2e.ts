@@ -120,7 +120,9 @@ describe('settling a table order', () => {
     });
     await page.getByTestId('table-checkout-confirm').click();
     await page.getByTestId('give-change').waitFor({ state: 'detached', timeout: 8000 });
-    await expect.poll(() => shown(page, '已打印的结账单请作废。金額が一致しません')).toBe(true);
+    await expect
+      .poll(() => shown(page, '印刷済みの会計伝票は破棄してください。金額が一致しません'))
+      .toBe(true);
     expect(await settleStatus(page)).toBe('idle');
     await page.waitForTimeout(2200);
     await page.getByTestId('table-checkout-confirm').click();

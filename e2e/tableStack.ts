@@ -3,9 +3,21 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeEach, expect } from 'vitest';
-import { signedInPrefs, stackForFile } from './harness';
+import { type Stack, signedInPrefs, stackForFile } from './harness';
 
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
+
+/** Signs in "staff" (with `extra` preferences) and opens the table map with its push socket up. */
+export async function openTableMap(stack: Stack, extra: Record<string, unknown> = {}): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack, 'staff', extra);
+  const page = await stack.openRegister({ prefs, debug: true });
+  await page.getByTestId('home-entry-1').click({ timeout: 15_000 });
+  await page.getByTestId('table-grid').waitFor({ timeout: 15_000 });
+  await expect
+    .poll(() => stack.cloud.control.sockets().some((s) => s.authenticated), { timeout: 20_000 })
+    .toBe(true);
+  return page;
+}
 
 export function tableStackForFile() {
   const stack = stackForFile();
@@ -21,15 +33,8 @@ export function tableStackForFile() {
 
   /** Signs in "staff" (with `extra` preferences) and opens the table map from the home tile. */
   async function openMap(extra: Record<string, unknown> = {}): Promise<Page> {
-    const { prefs } = await signedInPrefs(stack, 'staff', extra);
-    const page = await stack.openRegister({ prefs, debug: true });
-    current = page;
-    await page.getByTestId('home-entry-1').click({ timeout: 15_000 });
-    await page.getByTestId('table-grid').waitFor({ timeout: 15_000 });
-    await expect
-      .poll(() => stack.cloud.control.sockets().some((s) => s.authenticated), { timeout: 20_000 })
-      .toBe(true);
-    return page;
+    current = await openTableMap(stack, extra);
+    return current;
   }
 
   const calls = (path: string) => stack.cloud.control.calls(path);

@@ -124,6 +124,9 @@ export class ChannelRegistry {
     return {
       invokeMethod: (channel, method, args) => this.invoke(channel, method, args ?? {}),
       onMessage: (channel, cb) => this.onMessage(channel, (_c, text) => cb(text)),
+      // In the same process the host cannot go away.
+      away: async () => false,
+      onRestored: () => ({ dispose() {} }),
     };
   }
 
@@ -194,6 +197,16 @@ export class ChannelRegistry {
     }
     this._outputNames.set(safe, n);
     return join(this.outputDir, file);
+  }
+
+  /** Keeps `data` in a folder of the output folder under the name of an output file kept already. */
+  async writeOutputBeside(folder: string, file: string, data: Uint8Array | string): Promise<string> {
+    if (!this.outputDir) throw new PlatformError('ioError', 'no output folder');
+    const dir = join(this.outputDir, basename(folder));
+    await mkdir(dir, { recursive: true });
+    const path = join(dir, basename(file));
+    await writeFile(path, data);
+    return path;
   }
 
   async listOutput(): Promise<OutputFile[]> {

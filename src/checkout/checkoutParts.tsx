@@ -1,6 +1,7 @@
 // Pieces both checkout panels draw alike: amounts, the header's small items, the points row with
 // its radio mark, the field boxes, the discount chooser and the pay tiles.
 import type { CSSProperties, ReactNode } from 'react';
+import { FittedLabel } from '../kit/components/FittedLabel';
 import { ensureKitStyles } from '../kit/components/kitStyles';
 import { bottomChooseListWidget } from '../kit/dialogs';
 import { PriceShowText } from '../kit/format';
@@ -11,6 +12,7 @@ import { setFont } from '../kit/style/scale';
 import { colors, radius } from '../kit/style/tokens';
 import { useS } from '../l10n';
 import type { CheckoutAdjustments } from './CheckoutAdjustments';
+import { checkoutText, SETTLING } from './checkoutTexts';
 
 export function CheckoutMoney({
   amount,
@@ -247,21 +249,40 @@ export function PayButtonTile({
         alt=""
         style={{ width: u(width), height: u(height), flex: 'none' }}
       />
-      <span
-        style={{
-          flex: '1 1 auto',
-          minWidth: 0,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          wordBreak: 'break-all',
-          lineHeight: 1.2,
-          ...fontCss('pf_m', fontSize),
-        }}
-      >
-        {readText(entry, 'title_text')}
-      </span>
+      {/* Lines break between words only ("STORES決済" stays whole); a long name shrinks instead. */}
+      <FittedLabel
+        text={readText(entry, 'title_text')}
+        family="pf_m"
+        size={fontSize}
+        lines={2}
+        align="left"
+        style={{ flex: '1 1 auto' }}
+      />
     </button>
+  );
+}
+
+/**
+ * Over the confirm button while a settle of the order sent before the panel began (by a page
+ * that has gone since) may still be under way: the order is shown as being settled.
+ */
+export function EarlierSettleNotice({ held }: { held: boolean }) {
+  if (!held) return null;
+  return (
+    <div
+      data-testid="checkout-earlier-settle"
+      role="status"
+      style={{
+        flex: '0 0 auto',
+        margin: `${u(12)} ${u(24)}`,
+        padding: `${u(12)} ${u(20)}`,
+        borderRadius: u(radius.small),
+        background: colors.noticeBackground,
+        color: colors.noticeText,
+        ...fontCss('pf_m', 24),
+      }}
+    >
+      {checkoutText(SETTLING)}
+    </div>
   );
 }

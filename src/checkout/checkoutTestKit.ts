@@ -4,9 +4,15 @@ import { vi } from 'vitest';
 import { EventBus } from '../kit/events';
 import type { JsonMap } from '../kit/readers';
 import { localFailureReply } from '../kit/replies';
+import { SettlesInFlight } from '../links/outbox';
+import { type BridgeCallback, CouponPay, type IntaPayResult } from '../payments';
 import { MemoryPreferences } from '../platform';
+import { DeviceLockTable, NodeDevice } from '../platform/node';
 import type { GiveChangeHandle } from './change/GiveChange';
 import type { GiveChangeOptions } from './change/GiveChangeState';
+import type { CombinationResult } from './combination/CombinationPaymentState';
+import type { CheckoutPayDeps } from './panel/CheckoutPanelState';
+import type { DeviceLocks } from './panel/paymentGate';
 import type { DrawerDeps } from './settle/cashDrawer';
 
 export type Call = { key: string; body: JsonMap; answer: (reply: JsonMap) => void };
@@ -152,7 +158,38 @@ export function sharedCheckoutDeps(
       return handle;
     },
     drawer: fakeDrawer(h, prefs),
+    inFlight: new SettlesInFlight({
+      prefs: () => prefs,
+      post: (key, body) => cloud.post(key, body as JsonMap),
+      log: (line) => h.logs.push(line),
+    }),
   };
+}
+
+/**
+ * The windows of one register device: each `window()` is one window's view of the locks the
+ * host holds for all of them; `restartHost` forgets them all, as a restarted host does.
+ */
+export class OneDevice {
+  readonly table = new DeviceLockTable();
+  private readonly _restored = new Set<() => void>();
+
+  window(): DeviceLocks {
+    const device = new NodeDevice('ja-JP', '', undefined, this.table);
+    return {
+      takeLock: (name) => device.takeLock(name),
+      releaseLock: (name) => device.releaseLock(name),
+      onRestored: (cb) => {
+        this._restored.add(cb);
+        return { dispose: () => this._restored.delete(cb) };
+      },
+    };
+  }
+
+  restartHost(): void {
+    for (const name of this.table.names) this.table.forget(name);
+    for (const cb of [...this._restored]) cb();
+  }
 }
 
 /** Lets queued timers and promise callbacks of the panel run (real timers). */
@@ -167,3 +204,67 @@ export async function flushFake(): Promise<void> {
 }
 
 export { EventBus, localFailureReply };
+
+/** An answer a test gives later: the fake dialog stays open until then. */
+export class Pending<T> {
+  resolve: (value: T) => void = () => {};
+  readonly promise = new Promise<T>((r) => (this.resolve = r));
+}
+
+/**
+ * The pay kinds' terminals and dialogs, each call noted by kind. A dialog answers at once with
+ * `next`, or stays open (a `Pending` in `open`) while `hold` names its kind.
+ */
+export class RecordingPay {
+  readonly calls: { kind: string; args: unknown[] }[] = [];
+  readonly next: {
+    guard: boolean;
+    intaPay: IntaPayResult | null;
+    coupons: Record<string, number> | null;
+    combination: CombinationResult | null;
+  } = { guard: true, intaPay: null, coupons: null, combination: null };
+  readonly hold = new Set<string>();
+  readonly open = new Map<string, Pending<unknown>>();
+  /** The bridge popups: their success callback, and their close. */
+  readonly bridges: { pay: BridgeCallback; close: () => void }[] = [];
+  readonly deps: CheckoutPayDeps;
+
+  constructor() {
+    const answer = <T>(kind: string, value: T, args: unknown[]): Promise<T> => {
+      this.calls.push({ kind, args });
+      if (!this.hold.has(kind)) return Promise.resolve(value);
+      const p = new Pending<T>();
+      this.open.set(kind, p as Pending<unknown>);
+      return p.promise;
+    };
+    this.deps = {
+      guardIntaPay: (_s, orderRef) => answer('guard', this.next.guard, [orderRef]),
+      forgetIntaPay: () => {},
+      openIntaPay: (_s, amount, orderRef, id) => answer('intaPay', this.next.intaPay, [amount, orderRef, id]),
+      pickCoupons: (_s, coupons, due) =>
+        answer('coupons', this.next.coupons, [coupons.map((c) => c.id), due]),
+      couponLines: (coupons, amounts, due, all) => CouponPay.lines(coupons, amounts, due, all),
+      openStores: (_s, params, options) => answer('stores', 'screen', [params, options.pick]),
+      bridgePopup: (_s, price, orderId, orderType, checkoutType, pay, options) => {
+        this.calls.push({ kind: 'bridge', args: [price, orderId, orderType, checkoutType, options ?? {}] });
+        return new Promise<void>((close) => this.bridges.push({ pay, close }));
+      },
+      paymentTapped: (params) => {
+        this.calls.push({ kind: 'paymentTapped', args: [params] });
+        return true;
+      },
+      openCombination: (_nav, args) => answer('combination', this.next.combination, [args]),
+    };
+  }
+
+  count(kind: string): number {
+    return this.calls.filter((c) => c.kind === kind).length;
+  }
+
+  /** The arguments of the last call of a kind. */
+  last(kind: string): unknown[] {
+    const found = this.calls.filter((c) => c.kind === kind).at(-1);
+    if (!found) throw new Error(`no ${kind} call`);
+    return found.args;
+  }
+}

@@ -41,8 +41,9 @@ export function paymentsDebugHandle() {
       orderType: string,
       checkoutType: string,
       options: Pick<BridgePopupOptions, 'actionType' | 'autoMethod' | 'identifier'> = {},
-    ) =>
-      selectScanningDevicePopup(
+    ) => {
+      // The page's evaluate must not wait for the popup to close.
+      void selectScanningDevicePopup(
         screen,
         price,
         orderId,
@@ -50,7 +51,8 @@ export function paymentsDebugHandle() {
         checkoutType,
         (identifier, paymentData) => note('bridge')({ identifier, paymentData }),
         options,
-      ),
+      );
+    },
     storesDirect: (params: Record<string, string>, pick: StoresPick = '') =>
       void StoresDirectQr.open(screen, params, { pick }).then(note('direct')),
     outcomes: () => structuredClone(outcomes),

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { KEYPAD_KEYS } from '../../catalog';
 import { EventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
-import { NativePaymentSuccessEvent, NativeRefundSuccessEvent } from '../../links/native';
+import {
+  NativePaymentCancelEvent,
+  NativePaymentSuccessEvent,
+  NativeRefundSuccessEvent,
+} from '../../links/native';
+import { checkoutText, PAYMENT_BUSY, TERMINAL_WAITING } from '../checkoutTexts';
 import {
   type CombinationArgs,
   type CombinationDeps,
@@ -72,6 +77,7 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
       bridgePopup: (_s, price, orderId, orderType, checkoutType, cb, options) => {
         calls.push({ kind: 'bridge', args: [price, orderId, orderType, checkoutType, options ?? {}] });
         bridge = cb;
+        return Promise.resolve();
       },
       openStores: async (_s, params) => {
         calls.push({ kind: 'stores', args: [params] });
@@ -191,6 +197,24 @@ describe('a STORES line on this device', () => {
     ]);
     expect(m.logs.join('\n')).toContain('identifier=ST-5');
     expect(m.logs.join('\n')).not.toContain('1234');
+  });
+
+  it('starts once for a double tap, and holds the dialog open until the terminal answers', async () => {
+    const m = make();
+    m.amounts.push(600, 600);
+    const first = m.state.tapButton(button(m, 2));
+    await m.state.tapButton(button(m, 2));
+    await first;
+    expect(m.calls.filter((c) => c.kind === 'stores')).toHaveLength(1);
+    expect(m.toasts).toEqual([checkoutText(PAYMENT_BUSY)]);
+    m.state.confirm();
+    m.state.closeIcon();
+    expect(m.closed()).toBeNull();
+    expect(m.toasts.slice(1)).toEqual([checkoutText(TERMINAL_WAITING), checkoutText(TERMINAL_WAITING)]);
+    m.bus.fire(new NativePaymentCancelEvent('501', '2', '3'));
+    await flush();
+    await m.state.tapButton(button(m, 2));
+    expect(m.calls.filter((c) => c.kind === 'stores')).toHaveLength(2);
   });
 
   it('stays listed when storing it is refused: the money was taken', async () => {

@@ -1,6 +1,8 @@
 // One order paid with several pay lines: plain methods, coupons, and terminal payments (STORES on
 // this device or through the payment bridge, IntaPay). A terminal payment is stored on the order
 // as soon as it succeeds; removing its line refunds it first. Confirm hands the lines back.
+// A line's payment or refund runs one at a time: a double tap never starts a second charge, and
+// the dialog does not close while a terminal still owes its answer.
 import { customAlertDialog } from '../../kit/dialogs';
 import { type EventBus, eventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
@@ -11,7 +13,13 @@ import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils';
 import { S } from '../../l10n';
 import { Http } from '../../links/http';
-import { NativePaymentSuccessEvent, NativeRefundSuccessEvent, NativeService } from '../../links/native';
+import {
+  NativePaymentCancelEvent,
+  NativePaymentSuccessEvent,
+  NativeRefundCancelEvent,
+  NativeRefundSuccessEvent,
+  NativeService,
+} from '../../links/native';
 import {
   CouponPay,
   IntaPayRefund,
@@ -21,6 +29,7 @@ import {
   StoresDirectQr,
   selectScanningDevicePopup,
 } from '../../payments';
+import { freeGate, type PaymentGate, type PaymentStart } from '../panel/paymentGate';
 import { payTypeKind } from '../records/payTypes';
 import { payLine, terminalPayLine } from '../records/settlementForm';
 import { payAmountShortText } from '../settle/settleSteps';
@@ -133,6 +142,11 @@ export class CombinationPaymentState extends ScreenState {
   intaPayBusy = false;
   navigator: NavigatorController | null = null;
   private readonly _deps: CombinationDeps;
+  /** One line's payment or refund at a time. */
+  private readonly _gate: PaymentGate;
+  /** The STORES payment or refund on this device whose host result ends it. */
+  private _terminal: PaymentStart | null = null;
+  private _closed = false;
 
   constructor(
     args: CombinationArgs,
@@ -148,6 +162,7 @@ export class CombinationPaymentState extends ScreenState {
     this.lines = args.initialLines ? args.initialLines.map((l) => ({ ...l })) : [];
     // Only the number 2: a store sending the text "2" takes these payments on this device.
     this.bridging = isMap(args.store) && args.store.is_payment_bridging === 2;
+    this._gate = freeGate((text) => this._deps.toast(text));
   }
 
   get orderRef(): string {
@@ -185,6 +200,7 @@ export class CombinationPaymentState extends ScreenState {
         this._deps.log(
           `通过 EventBus 收到原生支付成功通知>>>>>>>>>>>>>>>>> identifier=${e.identifier} order=${e.orderId} checkout=${e.checkoutType}`,
         );
+        this._endTerminal();
         void this.submitAddOrderPayCode(e.identifier, this.pendingAmount, e.paymentData);
       }),
     );
@@ -194,9 +210,32 @@ export class CombinationPaymentState extends ScreenState {
         this._deps.log(
           `通过 EventBus 收到原生退款成功通知>>>>>>>>>>>>>>>>> order=${e.orderId} checkout=${e.checkoutType}`,
         );
+        this._endTerminal();
         void this.submitDeleteOrderPayCode(this.refundIndex);
       }),
     );
+    this.owner.register(
+      bus.on(NativePaymentCancelEvent, (e) => {
+        if (e.orderId === this.orderRef && e.checkoutType === this.checkoutType) this._endTerminal();
+      }),
+    );
+    this.owner.register(
+      bus.on(NativeRefundCancelEvent, (e) => {
+        if (e.orderId === this.orderRef && e.orderType === this.args.orderType) this._endTerminal();
+      }),
+    );
+  }
+
+  /** Waits for the host's result of a STORES payment or refund on this device. */
+  private _awaitHost(start: PaymentStart): void {
+    start.awaitTerminal();
+    this._terminal = start;
+  }
+
+  private _endTerminal(): void {
+    const start = this._terminal;
+    this._terminal = null;
+    start?.end();
   }
 
   /** A pay button: coupons count their faces, any other method takes an amount on the keypad. */
@@ -207,6 +246,11 @@ export class CombinationPaymentState extends ScreenState {
       this._deps.toast(S.current.satisfiedAmount);
       return;
     }
+    await this._gate.run('combination', (start) => this._addLine(entry, start));
+  }
+
+  private async _addLine(entry: JsonMap, start: PaymentStart): Promise<void> {
+    const remaining = this.remaining;
     if (CouponPay.isGroup(entry)) {
       const coupons = CouponPay.coupons(this.args.payTypes);
       const choice = await this._deps.pickCoupons(this.screen, coupons, remaining);
@@ -233,7 +277,8 @@ export class CombinationPaymentState extends ScreenState {
       if (this.bridging) {
         await this._deps.wait(TERMINAL_START_DELAY_MS);
         if (!this.mounted) return;
-        this._deps.bridgePopup(
+        const stored: Promise<void>[] = [];
+        await this._deps.bridgePopup(
           this.screen,
           String(amount),
           this.orderRef,
@@ -241,11 +286,14 @@ export class CombinationPaymentState extends ScreenState {
           this.checkoutType,
           (identifier, paymentData) => {
             this.pendingAmount = amount;
-            void this.submitAddOrderPayCode(identifier, amount, paymentData);
+            if (stored.length === 0) stored.push(this.submitAddOrderPayCode(identifier, amount, paymentData));
           },
         );
+        await Promise.all(stored);
       } else {
-        await this.openStoresPaySDK(amount);
+        this._awaitHost(start);
+        const outcome = await this.openStoresPaySDK(amount);
+        if (outcome === 'cancelled' && this._terminal === start) this._endTerminal();
       }
       return;
     }
@@ -257,10 +305,10 @@ export class CombinationPaymentState extends ScreenState {
     this.setState(() => this.lines.push(payLine(entry.id, amount, '', '')));
   }
 
-  async openStoresPaySDK(amount: number): Promise<void> {
+  async openStoresPaySDK(amount: number): Promise<unknown> {
     this.pendingAmount = amount;
     this._deps.log('Android 执行stores 支付>>>>>>>>>>>>');
-    await this._deps.openStores(this.screen, {
+    return this._deps.openStores(this.screen, {
       amount: String(amount),
       description: '支払い',
       order_id: this.orderRef,
@@ -367,34 +415,43 @@ export class CombinationPaymentState extends ScreenState {
     const line = this.lines[index];
     if (!line) return;
     const entry = this.entryOf(line);
-    if (payTypeKind(entry) === '7' && toText(line.post_pay_no) !== '') {
-      await this._refundIntaPayPart(index);
+    const intaPay = payTypeKind(entry) === '7' && toText(line.post_pay_no) !== '';
+    if (!intaPay && entry?.type !== 6) {
+      this.setState(() => this.lines.splice(index, 1));
       return;
     }
-    if (entry?.type === 6) {
+    await this._gate.run('combination', async (start) => {
+      if (intaPay) {
+        await this._refundIntaPayPart(index);
+        return;
+      }
       const yes = await this._deps.confirm(S.current.stores_refund_original, S.current.refund);
       if (!yes || !this.mounted) return;
       this.refundIndex = index;
       if (!this.bridging) {
+        this._awaitHost(start);
         this.openStoresRefundSDK(toText(line.post_pay_no));
         return;
       }
-      this._deps.bridgePopup(
+      const deleted: Promise<void>[] = [];
+      await this._deps.bridgePopup(
         this.screen,
         toText(line.payPrice),
         this.orderRef,
         this.args.orderType,
         this.checkoutType,
-        () => void this.submitDeleteOrderPayCode(index),
+        () => {
+          if (deleted.length === 0) deleted.push(this.submitDeleteOrderPayCode(index));
+        },
         { actionType: 'refund', identifier: toText(line.post_pay_no) },
       );
-      return;
-    }
-    this.setState(() => this.lines.splice(index, 1));
+      await Promise.all(deleted);
+    });
   }
 
   /** The close mark: with a terminal payment listed the dialog stays until it is refunded. */
   closeIcon(): void {
+    if (this._gate.refuses()) return;
     if (this.lines.some((l) => toText(l.post_pay_no) !== '')) {
       this._deps.alert(S.current.stores_refund_required);
       return;
@@ -404,6 +461,7 @@ export class CombinationPaymentState extends ScreenState {
 
   /** Confirm: lines that do not cover the amount due are refused; otherwise they go back with the change. */
   confirm(): void {
+    if (this._closed || this._gate.refuses()) return;
     if (this.lines.length === 0) {
       this._deps.toast(S.current.checkout_advance_noPayType);
       return;
@@ -414,6 +472,7 @@ export class CombinationPaymentState extends ScreenState {
       this._deps.toast(short);
       return;
     }
+    this._closed = true;
     this._close({ lines: this.lines.map((l) => ({ ...l })), change: sum - this.args.amountDue });
   }
 }

@@ -2,9 +2,26 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangePayPrice, FastOrderCheckoutFinished, FastOrderCheckoutLoading } from '../../kit/events';
+import {
+  ChangePayPrice,
+  FastOrderCheckoutFinished,
+  FastOrderCheckoutLoading,
+  RefreshQuickOrderList,
+} from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
+import { S } from '../../l10n';
+import { IN_FLIGHT_MS, SETTLES_IN_FLIGHT_KEY } from '../../links/outbox';
+import { OneDevice } from '../checkoutTestKit';
+import {
+  ALREADY_SETTLED,
+  CHECK_FIRST,
+  checkoutText,
+  DETAIL_UNCONFIRMED,
+  SETTLING,
+  STILL_UPLOADING,
+  VOID_PRINTED,
+} from '../checkoutTexts';
 import { CheckoutLists } from './checkoutLists';
 import { flush, flushFake, harness, localFailureReply, ok, PAY_TYPES, quickOrder } from './testKit';
 
@@ -15,6 +32,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  S.load('en');
 });
 
 describe('start and reloads', () => {
@@ -220,7 +238,7 @@ describe('settling', () => {
     await flush();
     h.state.confirmButton();
     await flush();
-    expect(h.toasts).toContain('订单明细尚未确认，请刷新订单后再结账。');
+    expect(h.toasts).toContain(checkoutText(DETAIL_UNCONFIRMED));
     expect(h.state.settleStatus).toBe('idle');
     expect(h.dialogs).toHaveLength(0);
   });
@@ -274,7 +292,7 @@ describe('settling', () => {
     h.cloud.last('quickOrderSettlement').answer({ code: 3, msg: '在庫不足' });
     await flush();
     expect(h.state.settleStatus).toBe('idle');
-    expect(h.toasts.at(-1)).toBe('已打印的结账单・制作单请作废。在庫不足');
+    expect(h.toasts.at(-1)).toBe(checkoutText(VOID_PRINTED) + '在庫不足');
     expect(h.dialogs[0].handle.isOpen).toBe(false);
     expect(finished).toHaveLength(1);
     h.state.confirmButton();
@@ -282,7 +300,8 @@ describe('settling', () => {
     expect(h.cloud.of('quickOrderSettlement')).toHaveLength(2);
   });
 
-  it("a server's own 500 is undecided without re-reading: the panel stays locked", async () => {
+  it("a server's own 500 is undecided without re-reading: the panel stays locked, saying so in the register's language", async () => {
+    S.load('ja');
     const h = harness({ prefs: { settlementLocalFirst: false } });
     await flush();
     h.state.confirmButton();
@@ -292,14 +311,48 @@ describe('settling', () => {
     await flush();
     expect(h.cloud.of('quickOrderDetail')).toHaveLength(reads);
     expect(h.state.settleStatus).toBe('undecided');
-    expect(h.toasts.at(-1)).toBe(
-      '已打印的结账单・制作单请作废。结账结果待确认，请先核对原订单，勿重复收款。',
-    );
+    const locked = '精算結果が未確定です。先に元の注文を確認し、二重に受け取らないでください。';
+    expect(h.toasts.at(-1)).toBe('印刷済みの会計伝票・調理伝票は破棄してください。' + locked);
     h.state.confirmButton();
     await h.state.getOrderDetails();
     await flush();
     expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
     expect(h.cloud.of('quickOrderDetail')).toHaveLength(reads);
+    expect(h.toasts.at(-1)).toBe(locked);
+  });
+
+  it("two windows of one device settle an order once: the other is refused with the lock's message and prints nothing", async () => {
+    const device = new OneDevice();
+    const printed: string[] = [];
+    const win = (name: string) =>
+      harness({
+        prefs: { settlementLocalFirst: false },
+        deps: {
+          deviceLocks: device.window(),
+          printProduction: async () => {
+            printed.push(name);
+            return 'skipped';
+          },
+        },
+      });
+    const [a, b] = [win('a'), win('b')];
+    await flush();
+    a.state.confirmButton();
+    b.state.confirmButton();
+    await flush();
+    expect([a.cloud.of('quickOrderSettlement').length, b.cloud.of('quickOrderSettlement').length]).toEqual([
+      1, 0,
+    ]);
+    expect([printed, b.dialogs.length, b.state.settleStatus]).toEqual([['a'], 0, 'idle']);
+    expect(b.toasts).toEqual([checkoutText(SETTLING)]);
+    // A refused settlement frees the order for every window.
+    a.cloud.last('quickOrderSettlement').answer({ code: 3, msg: '在庫不足' });
+    await flush();
+    b.state.confirmButton();
+    await flush();
+    expect(b.cloud.of('quickOrderSettlement')).toHaveLength(1);
+    b.state.dispose();
+    expect(device.table.names).toEqual([]);
   });
 
   it('an order still in the outbox is not settled again', async () => {
@@ -308,8 +361,60 @@ describe('settling', () => {
     h.outboxOrders.add('501');
     h.state.confirmButton();
     await flush();
-    expect(h.toasts).toContain('这张单的结账还在上传到服务器，请稍候再操作。');
+    expect(h.toasts).toContain(checkoutText(STILL_UPLOADING));
     expect(h.state.settleStatus).toBe('idle');
+  });
+});
+
+describe('a posted settle in flight when the register starts again', () => {
+  const sentBefore = (ago: number) => ({
+    settlementLocalFirst: false,
+    [SETTLES_IN_FLIGHT_KEY]: JSON.stringify([
+      { orderId: '501', verifyApi: 'quickOrderDetail', sentAtMs: Date.now() - ago },
+    ]),
+  });
+
+  it('is recorded while it runs and gone once the back end answered', async () => {
+    const h = harness({ prefs: { settlementLocalFirst: false } });
+    await flush();
+    h.state.confirmButton();
+    await flush();
+    expect(h.prefs.getString(SETTLES_IN_FLIGHT_KEY)).toContain('"orderId":"501"');
+    h.cloud.last('quickOrderSettlement').answer(ok());
+    await flush();
+    expect(h.prefs.getString(SETTLES_IN_FLIGHT_KEY)).toBe('[]');
+  });
+
+  it('reads the order first: shown as being settled while it may still run, then as settled', async () => {
+    vi.useFakeTimers();
+    let status = 0;
+    const refreshed: unknown[] = [];
+    const h = harness({ prefs: sentBefore(0), detail: () => ok(quickOrder(501, { status })) });
+    h.bus.on(RefreshQuickOrderList, (e) => refreshed.push(e));
+    await flushFake();
+    expect([h.state.settleStatus, h.state.earlierSettleHeld]).toEqual(['settling', true]);
+    expect(h.toasts).toEqual([checkoutText(SETTLING)]);
+    h.state.confirmButton();
+    await flushFake();
+    expect(h.toasts.at(-1)).toBe(checkoutText(SETTLING));
+    status = 1;
+    await vi.advanceTimersByTimeAsync(IN_FLIGHT_MS);
+    expect([h.state.settleStatus, h.state.earlierSettleHeld, refreshed.length]).toEqual([
+      'settled',
+      false,
+      1,
+    ]);
+    expect(h.toasts.at(-1)).toBe(checkoutText(ALREADY_SETTLED));
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(0);
+  });
+
+  it('settles as usual once its hold has passed with the order read open', async () => {
+    const h = harness({ prefs: sentBefore(IN_FLIGHT_MS) });
+    await flush();
+    expect([h.state.settleStatus, h.state.earlierSettleHeld]).toEqual(['idle', false]);
+    h.state.confirmButton();
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
   });
 });
 
@@ -349,7 +454,7 @@ describe('the local 500 and the re-reads', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(h.state.settleStatus).toBe('undecided');
     expect(h.logs.filter((l) => l.startsWith('[CHECKOUT_VERIFY]'))).toHaveLength(4);
-    expect(h.toasts.at(-1)).toContain('结账结果待确认');
+    expect(h.toasts.at(-1)).toContain(checkoutText(CHECK_FIRST));
   });
 });
 

@@ -6,13 +6,10 @@
 // A settlement runs side by side with its kitchen tickets and the change dialog. The panel is
 // locked from the moment a settlement starts: a refusal unlocks it, an undecided outcome keeps it
 // locked (the order may be paid), a confirmed one keeps it until the change dialog leads on.
-import { AutoDiscount, ShadowPricing, type UnitPriceGateway, type UnitPriceSelection } from '../../catalog';
+import { ShadowPricing, type UnitPriceGateway, type UnitPriceSelection } from '../../catalog';
 import { counterHost, FastCartPending, fastCodeEnterNumberDialogValue } from '../../counter';
 import {
   ChangeDishPrice,
-  ChangePayPrice,
-  type EventBus,
-  eventBus,
   FastOrderCheckoutFinished,
   FastOrderCheckoutLoading,
   RefreshQuickOrderList,
@@ -20,46 +17,32 @@ import {
 } from '../../kit/events';
 import { getDateTime } from '../../kit/format/time';
 import type { NavigatorController } from '../../kit/navigation';
-import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
-import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
-import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
+import { asList, intFromText, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
+import { replyMessage } from '../../kit/replies';
 import { S } from '../../l10n';
 import { CallHub } from '../../links/callhub';
-import { Http } from '../../links/http';
-import {
-  NativePaymentCancelEvent,
-  NativePaymentSuccessEvent,
-  NativeRefundCancelEvent,
-  NativeService,
-} from '../../links/native';
-import {
-  enqueueLocalSettlement,
-  SettlementOutbox,
-  type SettlementOutboxEntry,
-  settlementCanBeLocal,
-} from '../../links/outbox';
-import {
-  CouponPay,
-  IntaPayRefund,
-  type IntaPayResult,
-  openIntaPayDialog,
-  type PaymentScreen,
-  StoresDirectQr,
-  selectScanningDevicePopup,
-} from '../../payments';
-import { prefs } from '../../platform';
-import type { Preferences } from '../../platform/ports';
-import { getPrinterList } from '../../printing';
-import { ReceiptDiscountTitles } from '../../receipts';
-import { CheckoutAdjustments } from '../CheckoutAdjustments';
-import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
-import type { GiveChangeOptions } from '../change/GiveChangeState';
+import { SettlementOutbox } from '../../links/outbox';
+import { CouponPay } from '../../payments';
 import { CheckoutPref } from '../checkoutPrefs';
-import { openCombinationPayment } from '../combination/CombinationPayment';
-import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
+import {
+  CHECK_FIRST,
+  checkoutText,
+  DETAIL_UNCONFIRMED,
+  NOT_SETTLED,
+  STILL_UPLOADING,
+  VOID_PRINTED,
+} from '../checkoutTexts';
+import {
+  type CheckoutPanelDeps,
+  CheckoutPanelState,
+  defaultPanelDeps,
+  detailIdOf,
+  type ReloadOptions,
+  wholeOf,
+} from '../panel/CheckoutPanelState';
+import type { SettleStatus } from '../panel/paymentGate';
 import { counterAmountsMessage, counterFinalMessage, ORDER_MESSAGE } from '../records/displayMessages';
-import { decoratedPayList, isCombinationEntry, payTypeById, payTypeKind } from '../records/payTypes';
+import { decoratedPayList, payTypeKind } from '../records/payTypes';
 import { counterReceiptCopy } from '../records/receiptCopy';
 import { counterCombinationForm, counterSingleForm, payLine } from '../records/settlementForm';
 import {
@@ -68,57 +51,29 @@ import {
   isTransportFailure,
   stageErrorLine,
 } from '../settle/CheckoutCompletionTask';
-import {
-  COUNTER_DRAWER_SKIPPED,
-  CounterCashDrawer,
-  type DrawerDeps,
-  defaultDrawerDeps,
-} from '../settle/cashDrawer';
+import { COUNTER_DRAWER_SKIPPED, CounterCashDrawer } from '../settle/cashDrawer';
 import {
   CheckoutPrintSnapshot,
   type ProductionDelivery,
   printUsbSettledProductionReceipts,
+  rememberOwnOrder,
 } from '../settle/kitchen';
 import { nowUs } from '../settle/perf';
-import {
-  CHECK_FIRST,
-  counterOutboxEntry,
-  DETAIL_UNCONFIRMED,
-  INTAPAY_NEEDS_CODE,
-  NOT_SETTLED,
-  type OutboxEntryFields,
-  payAmountShortText,
-  STILL_UPLOADING,
-  settleLocally,
-  VOID_PRINTED,
-} from '../settle/settleSteps';
+import { readyLatch } from '../settle/readyLatch';
+import { counterOutboxEntry, INTAPAY_NEEDS_CODE, settleLocally } from '../settle/settleSteps';
 import { verifySettledOnServer } from '../settle/verifySettled';
-import { CheckoutLists, type DeviceFacts, defaultListDeps, type ListDeps } from './checkoutLists';
+import { type BridgingCache, CheckoutLists, defaultListDeps, type ListDeps } from './checkoutLists';
 import { defaultSelfCheckoutDeps } from './SelfWaitingDialog';
 import { CounterSelfCheckout, type SelfCheckoutDeps } from './selfCheckout';
 
 export { AUTO_DISCOUNT_TOAST } from '../CheckoutAdjustments';
-
-/** The request counter of the reloads: only the newest reply, for the order it was asked for, applies. */
-export class OrderDetailRevision {
-  current = 0;
-
-  begin(): number {
-    this.current += 1;
-    return this.current;
-  }
-
-  accepts(n: number, shownOrderId: string, requestOrderId: string, replyOrderId: string): boolean {
-    return n === this.current && shownOrderId === requestOrderId && replyOrderId === requestOrderId;
-  }
-}
-
-/**
- * `idle`: nothing is being settled. `asking`: the pickup-number keypad is open for a settlement.
- * `settling`: a settlement is under way. `undecided`: it ended without a usable answer (the order
- * may be paid). `settled`: it holds; the change dialog leads on.
- */
-export type SettleStatus = 'idle' | 'asking' | 'settling' | 'undecided' | 'settled';
+export {
+  type CheckoutPayDeps,
+  defaultPayDeps,
+  OrderDetailRevision,
+  type ReloadOptions as DetailOptions,
+} from '../panel/CheckoutPanelState';
+export type { SettleStatus } from '../panel/paymentGate';
 
 /** What the page hands the panel (the counter page's `CounterCheckoutProps`). */
 export interface FastCheckoutArgs {
@@ -132,126 +87,37 @@ export interface FastCheckoutArgs {
   onPriceChanged: () => void;
 }
 
-export interface DetailOptions {
-  background?: boolean;
-  firstLoading?: boolean;
-}
-
-export interface FastCheckoutDeps {
-  /** With the panel's screen: an expired login opens the login page. */
-  post: (key: string, body: JsonMap, remark?: string) => Promise<JsonMap>;
-  /** Without a screen: for requests that may outlive the panel. */
-  postDetached: (key: string, body: JsonMap, remark?: string) => Promise<JsonMap>;
-  bus: EventBus;
-  toDisplay: (method: string, args: JsonMap) => void;
-  prefs: () => Preferences;
+export interface FastCheckoutDeps extends CheckoutPanelDeps {
   pendingCount: (orderId: string) => number;
-  storesScannerEnabled: () => Promise<boolean>;
   observeDetail: (detail: JsonMap, discount: JsonMap | null, orderId: string, body: JsonMap) => void;
-  autoDiscount: (items: unknown, detail: JsonMap) => JsonMap | null;
-  rememberDiscountTitle: (orderId: string, title: string) => void;
-  discountTitleOf: (discount: unknown) => string;
   lists: ListDeps;
-  device: DeviceFacts | undefined;
-  refreshPrinterList: (navigator: NavigatorController | null) => void;
-  toast: (text: string) => void;
-  showLoading: (text: string) => void;
-  dismissLoading: () => void;
-  log: (line: string) => void;
   nowUs: () => number;
-  sleep: (ms: number) => Promise<void>;
   isRetail: () => boolean;
-  enqueue: (fields: OutboxEntryFields) => Promise<SettlementOutboxEntry | null>;
   outboxHasOrder: (orderId: string) => boolean;
-  canBeLocal: (form: JsonMap, payTypes: unknown[], lines: unknown[]) => boolean;
   addSettledOrder: (detail: JsonMap, reverse: boolean, orderId: string) => void;
   printProduction: (orderId: string, details: JsonMap) => Promise<ProductionDelivery>;
-  openGiveChange: (
-    navigator: NavigatorController | null,
-    detail: JsonMap,
-    changeText: string,
-    options: GiveChangeOptions,
-  ) => GiveChangeHandle;
   enterPickupNumber: (navigator: NavigatorController | null) => Promise<string | null>;
-  drawer: DrawerDeps;
-  pay: CheckoutPayDeps;
   self: SelfCheckoutDeps;
 }
 
-/** The pay kinds' terminals and dialogs. */
-export interface CheckoutPayDeps {
-  guardIntaPay: (screen: PaymentScreen, orderRef: string) => Promise<boolean>;
-  openIntaPay: (
-    screen: PaymentScreen,
-    amount: number,
-    orderRef: string,
-    payTypeId: number,
-  ) => Promise<IntaPayResult | null>;
-  pickCoupons: typeof CouponPay.pick;
-  openStores: (
-    screen: PaymentScreen,
-    params: Record<string, string>,
-    options: { pick: 'card' | 'qr' | '' },
-  ) => Promise<string>;
-  bridgePopup: typeof selectScanningDevicePopup;
-  /** Starts a STORES payment of a chosen e-money method on this device. */
-  paymentTapped: (params: Record<string, string>) => void;
-  openCombination: (
-    navigator: NavigatorController | null,
-    args: CombinationArgs,
-  ) => Promise<CombinationResult | null>;
-}
-
-export const defaultPayDeps: CheckoutPayDeps = {
-  guardIntaPay: (screen, orderRef) => IntaPayRefund.guardReleased(screen, orderRef),
-  openIntaPay: (screen, amount, orderRef, payTypeId) =>
-    openIntaPayDialog(screen, amount, orderRef, payTypeId),
-  pickCoupons: (screen, coupons, due) => CouponPay.pick(screen, coupons, due),
-  openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
-  bridgePopup: selectScanningDevicePopup,
-  paymentTapped: (params) => {
-    const channel = NativeService.methodChannel;
-    if (!channel) return;
-    void channel.invokeMethod('paymentTapped', params).catch(() => undefined);
-  },
-  openCombination: (navigator, args) => openCombinationPayment(navigator, args),
-};
-
 function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
   return {
-    post: (key, body, remark) => Http.post(state.navigator, key, { formData: body, remark }),
-    postDetached: (key, body, remark) => Http.post(null, key, { formData: body, remark }),
-    bus: eventBus,
-    toDisplay: sendMsgToSubScreen,
-    prefs: () => prefs(),
+    ...defaultPanelDeps(state),
     pendingCount: (orderId) => FastCartPending.instance.countFor(orderId),
-    storesScannerEnabled: async () => prefs().getBool('storesQrScannerEnabled') === true,
     observeDetail: (detail, discount, orderId, body) =>
       ShadowPricing.observeQuickDetail(detail, discount, orderId, body),
-    autoDiscount: (items, detail) => AutoDiscount.pick(items, detail),
-    rememberDiscountTitle: (orderId, title) => void ReceiptDiscountTitles.remember(orderId, title),
-    discountTitleOf: (discount) => ReceiptDiscountTitles.titleOf(discount),
     lists: defaultListDeps,
-    device: undefined,
-    refreshPrinterList: (navigator) => void getPrinterList(navigator),
-    toast: (text) => toasts(text),
-    showLoading: (text) => showLoading({ content: text, mask: true }),
-    dismissLoading: () => void EasyLoading.dismiss(),
-    log: (line) => logPrint(line),
     nowUs,
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     isRetail: () => state.retail,
-    enqueue: (fields) => enqueueLocalSettlement(fields),
     outboxHasOrder: (orderId) => SettlementOutbox.shared.containsOrder(orderId),
-    canBeLocal: (form, payTypes, lines) => settlementCanBeLocal(form, payTypes, lines),
     addSettledOrder: (detail, reverse, orderId) =>
       void CallHub.instance.addSettledOrder(detail, reverse, orderId),
-    printProduction: (orderId, details) => printUsbSettledProductionReceipts(orderId, details),
-    openGiveChange: (navigator, detail, changeText, options) =>
-      openGiveChangeDialog(navigator, detail, changeText, options),
+    // Settled here: the order is this register's before anything of it prints.
+    printProduction: async (orderId, details) => {
+      await rememberOwnOrder(orderId);
+      return printUsbSettledProductionReceipts(orderId, details);
+    },
     enterPickupNumber: (navigator) => fastCodeEnterNumberDialogValue({ navigator }, () => true),
-    drawer: defaultDrawerDeps,
-    pay: defaultPayDeps,
     self: defaultSelfCheckoutDeps(
       () => state.navigator,
       () => intFromText(state.detail.money_type, 2),
@@ -259,53 +125,27 @@ function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
   };
 }
 
-function idOf(detail: unknown): string {
-  if (!isMap(detail)) return '';
-  const id = detail.id ?? detail.order_id;
-  return toText(id);
-}
-
-/** An integer read from a number or numeric text (a decimal is cut to its whole part). */
-function wholeOf(v: unknown, fallback = 0): number {
-  const n =
-    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : Number.NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : fallback;
-}
-
-export class FastCheckoutState extends CheckoutAdjustments {
+export class FastCheckoutState extends CheckoutPanelState {
   readonly args: FastCheckoutArgs;
-  /** The application's navigator, set by the view: dialogs open on it, and the change dialog closes through it. */
-  navigator: NavigatorController | null = null;
   /** Retail mode as the scope above the panel says, set by the view. */
   retail = false;
 
-  payable = 0;
-  received = 0;
-  change = 0;
-  amountsPending = true;
-  lastAllPrice = 0;
-  detail: JsonMap;
-  store: JsonMap;
-  payTypes: JsonMap[];
-  selectedPayId = 0;
-  selectedPay: JsonMap | null = null;
-  storesPick = '';
-  serviceRate = 0;
-  savingServiceRate = false;
-  storesQrScanner = false;
+  readonly orderType = '2';
+  protected readonly storesDescription = '支払い';
+  protected readonly detailEndpoint = 'quickOrderDetail';
+  protected readonly detailRemark = undefined;
+  protected readonly serviceRateEndpoint = 'quickUpdateOrderServiceRate';
+  protected readonly serviceRateRemark = 'Quick checkout - save service rate';
+  protected readonly displaysEveryAmount = false;
+
   builtinViceSelfCheckout = false;
-  settlementLocalFirst = false;
-  readonly revision = new OrderDetailRevision();
   detailRequest: Promise<void> | null = null;
   detailLoading = false;
   detailConfirmed = false;
   backgroundFirstLoad = false;
-  intaPayBusy = false;
-  lastIntaPay: IntaPayResult | null = null;
   personOverride: number | null = null;
   personOrderId = '';
 
-  settleStatus: SettleStatus = 'idle';
   /** The checkout timing of the settle tap: its id and its start in microseconds. */
   perf: { id: string; t0: number } | null = null;
   readonly drawer: CounterCashDrawer;
@@ -314,12 +154,9 @@ export class FastCheckoutState extends CheckoutAdjustments {
   protected readonly deps: FastCheckoutDeps;
 
   constructor(args: FastCheckoutArgs, deps: Partial<FastCheckoutDeps> = {}) {
-    super();
+    super(args.orderDetail, args.payTypes);
     this.args = args;
     this.deps = { ...defaultDeps(this), ...deps };
-    this.detail = isMap(args.orderDetail) ? args.orderDetail : {};
-    this.store = readMap(this.detail, 'store');
-    this.payTypes = [...args.payTypes];
     this.drawer = new CounterCashDrawer(
       { stillShown: () => this.mounted, context: () => this.navigator },
       () => this.payTypes,
@@ -332,11 +169,25 @@ export class FastCheckoutState extends CheckoutAdjustments {
     return String(this.args.orderId);
   }
 
-  /** Set while a settlement runs or its outcome stayed undecided: no reload, no second settlement. */
+  get orderRef(): string {
+    return this.orderIdText;
+  }
+
+  protected get panelOrderId(): string {
+    return this.orderIdText;
+  }
+
+  protected get combinationOrderId(): number {
+    return this.args.orderId;
+  }
+
+  protected get bridgingCache(): BridgingCache {
+    return CheckoutLists._bridgingCache;
+  }
+
+  /** Set while a settlement runs, waits for its pickup number or stayed undecided. */
   get settlementLock(): boolean {
-    return (
-      this.settleStatus === 'settling' || this.settleStatus === 'undecided' || this.settleStatus === 'settled'
-    );
+    return this.lock.held;
   }
 
   /** A cart line's price buttons work only while nothing settles or reloads and the order is not a re-checkout. */
@@ -352,22 +203,14 @@ export class FastCheckoutState extends CheckoutAdjustments {
     this.settlementLocalFirst = CheckoutPref.settlementLocalFirst.read(store);
     const vice = CheckoutPref.builtinViceSelfCheckout.read(store);
     if (vice !== this.builtinViceSelfCheckout) this.setState(() => (this.builtinViceSelfCheckout = vice));
-    void d.storesScannerEnabled().then((on) => {
-      if (this.mounted && on !== this.storesQrScanner) this.setState(() => (this.storesQrScanner = on));
-    });
     this.serviceRate = this._serviceRateOf(this.detail);
     this.backgroundFirstLoad =
-      idOf(this.detail) === this.orderIdText &&
+      detailIdOf(this.detail) === this.orderIdText &&
       this.serviceSwitch !== 2 &&
       d.pendingCount(this.orderIdText) === 0;
     if (this.backgroundFirstLoad) this.detailConfirmed = true;
-    const first = this.payTypes.find((p) => !isCombinationEntry(p));
-    if (first) {
-      this.selectedPay = first;
-      this.selectedPayId = wholeOf(first.id);
-    }
+    this.startPanel();
     if (Object.keys(this.detail).length > 0) {
-      this.lastAllPrice = wholeOf(this.detail.all_price);
       this.calcOrderDetailsPrice(wholeOf(this.detail.all_price) - wholeOf(this.detail.advance_price));
     }
     const keep = (sub: { dispose(): void }) => this.owner.register(sub);
@@ -376,8 +219,8 @@ export class FastCheckoutState extends CheckoutAdjustments {
     this.startMore();
     this.owner.setTimeout(() => {
       void this.getPayList();
-      void CheckoutLists.refreshBridging(false, d.postDetached);
-      void CheckoutLists.checkStoresDevice(d.device);
+      void this.refreshStoresBridging(false);
+      void this.checkStoresDevice();
       void this.getOrderDetails({ background: this.backgroundFirstLoad });
       void this.getDiscountList();
       d.refreshPrinterList(this.navigator);
@@ -386,7 +229,6 @@ export class FastCheckoutState extends CheckoutAdjustments {
 
   /** Subscriptions and starts of the pay kinds; the screen's own state adds them. */
   protected startMore(): void {
-    this._hostEvents();
     this.selfCheckout.start((d) => this.owner.register(d));
   }
 
@@ -431,59 +273,17 @@ export class FastCheckoutState extends CheckoutAdjustments {
     });
   }
 
-  async saveServiceRate(rate: number): Promise<void> {
-    if (this.savingServiceRate || !this.mounted) return;
-    this.savingServiceRate = true;
-    this.deps.showLoading(S.current.loading_submit);
-    const reply = await this.deps.post(
-      'quickUpdateOrderServiceRate',
-      { order_id: readText(this.detail, 'id', this.orderIdText), service_rate: rate },
-      'Quick checkout - save service rate',
-    );
-    this.deps.dismissLoading();
-    if (!this.mounted) return;
-    this.savingServiceRate = false;
-    if (isOkReply(reply)) {
-      this.serviceRate = intFromText(readMap(reply, 'data').service_rate, rate);
-      void this.getOrderDetails({ firstLoading: false });
-    } else {
-      this.deps.toast(replyMessage(reply));
-    }
-  }
-
   // ---- the order and its amounts ----
 
-  /** The adjustments posted with every reload. */
-  detailBody(): JsonMap {
-    const body: JsonMap = {
-      order_id: this.orderIdText,
-      wipe_price: this.wipeText,
-      is_score: this.useScore ? '2' : '1',
-      service_rate: this.serviceRate,
-    };
-    return this.addDiscountKeys(body);
+  protected override reloadStarting(options: ReloadOptions): void {
+    if (options.background) return;
+    this.setState(() => {
+      this.detailLoading = true;
+      this.detailConfirmed = false;
+    });
   }
 
-  async getOrderDetails(options: DetailOptions = {}): Promise<void> {
-    if (!this.mounted || this.settlementLock) return;
-    const background = options.background ?? false;
-    const firstLoading = options.firstLoading ?? true;
-    const requestId = this.orderIdText;
-    const n = this.revision.begin();
-    if (!background) {
-      this.setState(() => {
-        this.detailLoading = true;
-        this.detailConfirmed = false;
-      });
-    }
-    const body = this.detailBody();
-    this.deps.rememberDiscountTitle(
-      requestId,
-      body.discount_id !== undefined ? this.deps.discountTitleOf(this.selectedDiscount) : '',
-    );
-    const request = this.deps
-      .post('quickOrderDetail', body)
-      .then((reply) => this._onDetail(reply, n, requestId, body, background, firstLoading));
+  protected override async reloadRunning(request: Promise<void>, n: number): Promise<void> {
     this.detailRequest = request;
     try {
       await request;
@@ -492,23 +292,14 @@ export class FastCheckoutState extends CheckoutAdjustments {
     }
   }
 
-  private _onDetail(
-    reply: JsonMap,
-    n: number,
-    requestId: string,
+  protected override detailApplied(
+    data: JsonMap,
     body: JsonMap,
-    background: boolean,
-    firstLoading: boolean,
-  ): void {
-    if (!this.mounted || this.settlementLock) return;
-    const data = readMap(reply, 'data');
-    if (!this.revision.accepts(n, this.orderIdText, requestId, idOf(data))) return;
-    if (!isOkReply(reply)) return;
+    options: ReloadOptions,
+    kept: { all: number; received: number },
+  ): boolean {
     this.detailConfirmed = true;
-    const previousAll = this.lastAllPrice;
-    const keptReceived = this.received;
-    this.detail = data;
-    this.owner.setTimeout(() => this._maybeAutoDiscount(), 0);
+    const requestId = toText(body.order_id);
     this.deps.observeDetail(
       data,
       body.discount_id !== undefined ? this.selectedDiscount : null,
@@ -516,42 +307,21 @@ export class FastCheckoutState extends CheckoutAdjustments {
       body,
     );
     this.args.unitPriceSelection.reconcile(data, this.args.unitPriceGateway.account());
-    this.store = readMap(data, 'store');
+    if (!options.background) return false;
     const all = wholeOf(data.all_price);
-    this.lastAllPrice = all;
-    if (background && all === previousAll) {
-      this.calcOrderDetailsPrice(keptReceived);
-      return;
+    if (all === kept.all) {
+      this.calcOrderDetailsPrice(kept.received);
+      return true;
     }
-    if (background)
-      this.deps.log('[CHECKOUT_SNAPSHOT] order=' + requestId + ' all_price ' + previousAll + ' -> ' + all);
-    if (!firstLoading) this.deps.bus.fire(new ChangePayPrice(all));
-    this.calcOrderDetailsPrice(all, !firstLoading);
+    this.deps.log('[CHECKOUT_SNAPSHOT] order=' + requestId + ' all_price ' + kept.all + ' -> ' + all);
+    return false;
   }
 
-  calcOrderDetailsPrice(received: number, notifyDisplay = false): void {
-    this.payable = wholeOf(this.detail.all_price);
-    this.received = received;
-    this.change = received - this.payable;
-    this.amountsPending = false;
-    this.detail.pay_price = String(this.payable);
-    this.detail.look_price = String(this.change);
-    if (!this.mounted) return;
-    this.setState();
-    if (notifyDisplay)
-      this.deps.toDisplay(
-        ORDER_MESSAGE,
-        counterAmountsMessage(this.detail, this.args.orderId, this.payable, this.change, this.wipeText),
-      );
+  protected amountsMessage(): JsonMap {
+    return counterAmountsMessage(this.detail, this.args.orderId, this.payable, this.change, this.wipeText);
   }
 
-  /** What the keypad reports: the typed digits, or the payable amount's text while nothing is typed. */
-  onKeypad(value: string | number): void {
-    const amount = typeof value === 'number' ? value : wholeOf(value);
-    this.calcOrderDetailsPrice(amount, true);
-  }
-
-  // ---- discounts, points, write-off ----
+  // ---- discounts and pay methods ----
 
   async getDiscountList(): Promise<void> {
     await CheckoutLists.cachedList(
@@ -572,8 +342,6 @@ export class FastCheckoutState extends CheckoutAdjustments {
     return this.args.reverseCheckout === true;
   }
 
-  // ---- pay methods ----
-
   async getPayList(): Promise<void> {
     const handedOver = this.payTypes.length > 0;
     let applied = false;
@@ -584,7 +352,7 @@ export class FastCheckoutState extends CheckoutAdjustments {
         apply: (reply) => {
           const keep = handedOver || applied;
           applied = true;
-          this.setState(() => this._applyPayList(decoratedPayList(readMap(reply, 'data').list), keep));
+          this.setState(() => this.applyPayList(decoratedPayList(readMap(reply, 'data').list), keep));
         },
       },
       { useCache: !handedOver, alwaysFetch: true },
@@ -592,138 +360,73 @@ export class FastCheckoutState extends CheckoutAdjustments {
     );
   }
 
-  /**
-   * A fresh pay list keeps the chosen method by its id, and the entry behind it follows the id, so
-   * the two never name different methods. A list without it falls back to its first method.
-   */
-  private _applyPayList(list: JsonMap[], keepSelection: boolean): void {
-    this.payTypes = list;
-    const kept = keepSelection && this.selectedPayId !== 0 ? payTypeById(list, this.selectedPayId) : null;
-    if (kept) {
-      this.selectedPay = kept;
-      return;
-    }
-    const first = list.find((p) => !isCombinationEntry(p)) ?? null;
-    this.selectedPayId = first ? wholeOf(first.id) : 0;
-    this.selectedPay = first;
-    this.storesPick = '';
+  // ---- the pay kinds' counter parts ----
+
+  protected override releaseBeforePayment(): Promise<boolean> {
+    return this.guardIntaPayRelease();
   }
 
-  /** The pay list with a STORES method split into its card and scanner-QR buttons while the scanner serves STORES QR. */
-  get payButtons0(): JsonMap[] {
-    if (!this.storesQrScanner) return this.payTypes;
-    const out: JsonMap[] = [];
-    for (const entry of this.payTypes) {
-      if (payTypeKind(entry) !== '6') {
-        out.push(entry);
-        continue;
-      }
-      out.push({
-        ...entry,
-        title_text: (readText(entry, 'title_text') || 'STORES') + '（クレジット）',
-        _stores_pick: 'card',
-        _orig: entry,
-      });
-      out.push({ ...entry, title_text: 'STORES QR（スキャナー）', _stores_pick: 'qr', _orig: entry });
-    }
-    return out;
+  protected override bridgeMethodFor(pick: string): string {
+    if (!this.selfCheckout.customerPaymentPending) return '';
+    if (pick === 'card') return 'credit_card';
+    if (pick === 'qr') return 'qr_code';
+    return pick.startsWith('emoney_') ? pick : '';
   }
 
-  /** The buttons in their order: every coupon method folded into one "クーポン" button. */
-  get payButtons(): JsonMap[] {
-    return CouponPay.mergeButtons(this.payButtons0) as JsonMap[];
+  protected override onTerminalPaid(): void {
+    void this.openCashDrawerOnce();
   }
 
-  payChecked(entry: JsonMap): boolean {
-    if (isCombinationEntry(entry) || toText(entry.id) !== String(this.selectedPayId)) return false;
-    if (this.storesQrScanner && payTypeKind(entry) === '6')
-      return toText(entry._stores_pick) === this.storesPick;
-    return true;
+  protected override onStoresCancelled(): void {
+    this.selfCheckout.selfPayResult('cancelled');
   }
 
-  get hasIntaPayMethod(): boolean {
-    return this.payTypes.some((p) => payTypeKind(p) === '7');
+  protected override onIntaPayCancelled(): void {
+    this.selfCheckout.selfPayResult('cancelled');
   }
 
-  /** Before a new payment, the order's earlier IntaPay payments still listed as released are refunded. */
-  async guardIntaPayRelease(): Promise<boolean> {
-    if (!this.hasIntaPayMethod) return true;
-    return this.deps.pay.guardIntaPay(this.paymentScreen, this.orderIdText);
+  protected override onPaymentStopped(): void {
+    this.selfCheckout.selfPayResult('failed');
   }
 
-  /** Where the payment dialogs open. */
-  get paymentScreen(): PaymentScreen {
-    return { mounted: this.mounted, navigator: this.navigator };
+  protected override async readyForIntaPay(): Promise<boolean> {
+    if (!(await this.waitForDetail())) return false;
+    if (this.detailConfirmed) return true;
+    this.deps.toast(checkoutText(DETAIL_UNCONFIRMED));
+    return false;
   }
 
-  /** A pay button: the combination opens its dialog, any other becomes the chosen method and starts its kind. */
-  async tapPayButton(entry: JsonMap): Promise<void> {
-    if (isCombinationEntry(entry)) {
-      if ((await this.guardIntaPayRelease()) && this.mounted) await this.tapOpenCombinationPayment();
-      return;
-    }
-    this.selectPay(entry, toText(entry._stores_pick));
-    const kind = payTypeKind(this.selectedPay);
-    if (CouponPay.isGroup(entry)) {
-      if ((await this.guardIntaPayRelease()) && this.mounted) await this.onCouponSelected();
-    } else if (kind === '6') {
-      if ((await this.guardIntaPayRelease()) && this.mounted) await this.onStoresSelected(this.storesPick);
-    } else if (kind === '7') {
-      await this.openIntaPay();
-    }
-  }
-
-  /** Chooses a plain pay method (its id and entry together). */
-  selectPay(entry: JsonMap, pick = ''): void {
-    const base = isMap(entry._orig) ? entry._orig : entry;
-    this.setState(() => {
-      this.selectedPayId = wholeOf(base.id);
-      this.selectedPay = payTypeById(this.payTypes, base.id) ?? base;
-      this.storesPick = pick;
-    });
-  }
-
-  // ---- settling ----
-
-  /** Whether the received amount falls short (after its toast). */
-  payAmountShort(): boolean {
-    const text = payAmountShortText(this.payable, this.received, intFromText(this.detail.money_type, 0));
-    if (text === null) return false;
-    this.deps.toast(text);
-    return true;
-  }
-
-  /** The settle button: stamps the checkout timing, then settles with the chosen method. */
+  /** The settle button: stamps the checkout timing, then starts what the chosen kind does. */
   confirmButton(): void {
     const t0 = this.deps.nowUs();
     this.perf = { id: this.orderIdText + '-' + t0, t0 };
     this.deps.log('[CHECKOUT_PERF] id=' + this.perf.id + ' T0 us=' + t0 + ' order=' + this.orderIdText);
     if (this.payAmountShort()) return;
     if (!this.selectedPay) return;
-    void this.onConfirmKind();
-  }
-
-  /** What the settle button does for the chosen kind; STORES on this device starts from its button instead. */
-  protected async onConfirmKind(): Promise<void> {
     const kind = payTypeKind(this.selectedPay);
-    if (kind !== '7' && !(await this.guardIntaPayRelease())) return;
-    if (!this.mounted) return;
-    if (intFromText(kind, 0) === 6) {
-      if (this.storesBridging) this.openBridgeStoresPayment('');
-      return;
-    }
     if (kind === '7') {
-      await this.openIntaPay();
+      void this.openIntaPay();
       return;
     }
-    await this.tapOrderSettlement();
+    // STORES on this device starts from its button and settles on the host's word.
+    const stores = intFromText(kind, 0) === 6;
+    void this.gate.run(stores ? 'stores' : 'settle', async (start) => {
+      if (!(await this.guardIntaPayRelease()) || !this.mounted) return;
+      if (!stores) await this.tapOrderSettlement();
+      else if (this.storesBridging) await this.openBridge(start);
+    });
   }
 
-  /** The customer's cash from the self-checkout screen, settled as this panel's own cash payment. */
+  /**
+   * The customer's cash from the self-checkout screen, settled as this panel's own cash payment;
+   * refused like any payment while another one runs or the settlement is locked.
+   */
   async settleCash(entry: JsonMap, paid: number): Promise<SettleStatus> {
-    this.selectPay(entry);
-    this.calcOrderDetailsPrice(paid);
-    await this.tapOrderSettlement();
+    await this.gate.run('settle', async () => {
+      this.selectPay(entry);
+      this.calcOrderDetailsPrice(paid);
+      await this.tapOrderSettlement();
+    });
     return this.settleStatus;
   }
 
@@ -732,213 +435,15 @@ export class FastCheckoutState extends CheckoutAdjustments {
     this.selfCheckout.closeSelfModal();
   }
 
-  // ---- the pay kinds ----
-
-  /**
-   * A payment a terminal took settles as what it charged, the payable amount, whatever the keypad
-   * shows; a STORES payment settles under the STORES method even if another button was chosen since.
-   */
-  settleExternal(payCode: string, paymentData: unknown, kind: '6' | '7'): Promise<void> {
-    if (payTypeKind(this.selectedPay) !== kind) {
-      const entry = this.payTypes.find((p) => payTypeKind(p) === kind);
-      if (entry) this.selectPay(entry, kind === '6' ? this.storesPick : '');
-    }
-    this.setState(() => {
-      this.received = this.payable;
-      this.change = 0;
-    });
-    return this.tapOrderSettlement(payCode, paymentData);
-  }
-
-  /** The STORES parameters of this order, for the payable amount. */
-  storesParams(): Record<string, string> {
-    return {
-      amount: String(this.payable),
-      description: '支払い',
-      order_id: this.orderIdText,
-      order_type: '2',
-      checkout_type: '1',
-      is_payment_bridge: '0',
-    };
-  }
-
-  get storesBridging(): boolean {
-    return CheckoutLists.storesBridging(this.store);
-  }
-
-  async prepareStoresRouting(): Promise<void> {
-    await CheckoutLists.checkStoresDevice(this.deps.device);
-    if (!this.storesBridging) await CheckoutLists.refreshBridging(true, this.deps.postDetached);
-  }
-
-  async onStoresSelected(pick: string): Promise<void> {
-    await this.prepareStoresRouting();
-    if (!this.mounted) return;
-    const cache = CheckoutLists._bridgingCache;
-    this.deps.log(
-      '[STORES] order detail is_payment_bridging=' +
-        readText(this.store, 'is_payment_bridging') +
-        ' store api=' +
-        String(cache.on) +
-        ' cannotRunStores=' +
-        String(cache.cannotRunStores),
-    );
-    if (this.storesBridging) {
-      let method = '';
-      if (this.selfCheckout.customerPaymentPending) {
-        method =
-          pick === 'card'
-            ? 'credit_card'
-            : pick === 'qr'
-              ? 'qr_code'
-              : pick.startsWith('emoney_')
-                ? pick
-                : '';
-      }
-      this.openBridgeStoresPayment(method);
-      return;
-    }
-    if (pick.startsWith('emoney_')) {
-      this.deps.pay.paymentTapped({ ...this.storesParams(), payment_method: pick });
-      return;
-    }
-    await this.openDirectStoresPayment(pick);
-  }
-
-  async openDirectStoresPayment(pick: string): Promise<void> {
-    // A scanned QR code only while the scanner serves STORES QR; else the STORES screen takes it.
-    const use = pick === 'qr' && !this.storesQrScanner ? '' : pick;
-    const outcome = await this.deps.pay.openStores(this.paymentScreen, this.storesParams(), {
-      pick: use === 'card' || use === 'qr' ? use : '',
-    });
-    if (outcome === 'cancelled') this.selfCheckout.selfPayResult('cancelled');
-  }
-
-  openBridgeStoresPayment(method: string): void {
-    this.deps.pay.bridgePopup(
-      this.paymentScreen,
-      String(this.payable),
-      this.orderIdText,
-      '2',
-      '1',
-      (identifier, paymentData) => {
-        void this.openCashDrawerOnce();
-        this.owner.setTimeout(() => void this.settleExternal(toText(identifier), paymentData, '6'), 300);
-      },
-      { autoMethod: method },
-    );
-  }
-
-  /** The host's word on a STORES payment or refund of this order and checkout. */
-  private _hostEvents(): void {
-    const bus = this.deps.bus;
-    const mine = (orderId: string, orderType: string) => orderId === this.orderIdText && orderType === '2';
-    this.owner.register(
-      bus.on(NativePaymentSuccessEvent, (e) => {
-        if (!mine(e.orderId, e.orderType) || e.checkoutType !== '1') return;
-        void this.openCashDrawerOnce();
-        void this.settleExternal(e.identifier, e.paymentData, '6');
-      }),
-    );
-    this.owner.register(
-      bus.on(NativePaymentCancelEvent, (e) => {
-        if (!mine(e.orderId, e.orderType) || e.checkoutType !== '1') return;
-        this.selfCheckout.selfPayResult('cancelled');
-        void this.getOrderDetails({ firstLoading: false });
-      }),
-    );
-    this.owner.register(
-      bus.on(NativeRefundCancelEvent, (e) => {
-        if (mine(e.orderId, e.orderType)) void this.getOrderDetails({ firstLoading: false });
-      }),
-    );
-  }
-
-  /** An IntaPay code payment of the payable amount; true once the dialog was reached. */
-  async openIntaPay(): Promise<boolean> {
-    if (this.settlementLock || this.intaPayBusy) return false;
-    const pending = this.selfCheckout.customerPaymentPending;
-    const stopped = () => {
-      if (pending) this.selfCheckout.selfPayResult('failed');
-      return false;
-    };
-    if (!(await this.waitForDetail())) return stopped();
-    if (!this.detailConfirmed) {
-      this.deps.toast(DETAIL_UNCONFIRMED);
-      return stopped();
-    }
-    const amount = this.payable;
-    this.intaPayBusy = true;
-    if (!(await this.guardIntaPayRelease()) || !this.mounted) {
-      this.intaPayBusy = false;
-      return stopped();
-    }
-    if (amount <= 0) {
-      this.intaPayBusy = false;
-      await this.tapOrderSettlement();
-      return true;
-    }
-    let result: IntaPayResult | null = null;
-    try {
-      result = await this.deps.pay.openIntaPay(
-        this.paymentScreen,
-        amount,
-        this.orderIdText,
-        this.selectedPayId,
-      );
-    } finally {
-      this.intaPayBusy = false;
-    }
-    if (!result) {
-      this.selfCheckout.selfPayResult('cancelled');
-      return true;
-    }
-    if (!this.mounted) return true;
-    this.lastIntaPay = result;
-    await this.settleIntaPay(result);
-    return true;
-  }
-
-  private settleIntaPay(result: IntaPayResult): Promise<void> {
-    this.setState(() => {
-      this.received = result.amount;
-      this.change = 0;
-    });
-    return this.tapOrderSettlement(result.mchTransactionId);
-  }
-
-  async onCouponSelected(): Promise<void> {
-    if (this.payable <= 0) return;
-    const coupons = CouponPay.coupons(this.payTypes);
-    const amounts = await this.deps.pay.pickCoupons(this.paymentScreen, coupons, this.payable);
-    if (!amounts || !this.mounted) return;
-    const lines = CouponPay.lines(coupons, amounts, this.payable, this.payTypes) as unknown as
-      | JsonMap[]
-      | null;
-    if (!lines || lines.length === 0) return;
-    const total = lines.reduce((sum, l) => sum + wholeOf(l.payPrice), 0);
-    if (total < this.payable) await this.tapOpenCombinationPayment(lines);
-    else await this.combinationPaymentCallback(lines, total - this.payable);
-  }
-
-  async tapOpenCombinationPayment(initial: JsonMap[] | null = null): Promise<void> {
-    const result = await this.deps.pay.openCombination(this.navigator, {
-      orderId: this.args.orderId,
-      payTypes: this.payTypes,
-      amountDue: this.payable,
-      moneyType: intFromText(this.detail.money_type, 0),
-      orderType: '2',
-      store: this.store,
-      initialLines: initial,
-    });
-    if (result && this.mounted) await this.combinationPaymentCallback(result.lines, result.change);
-  }
-
   /** Settles with a list of pay lines (combination and coupon payments). */
   async combinationPaymentCallback(lines: JsonMap[], change: number): Promise<void> {
     void this.openCashDrawerOnce(lines);
     const form = counterCombinationForm(this.args.orderId, this.adjustments, lines, CouponPay.overOf(lines));
     await this.settleWithPickup(form, String(change), true);
+  }
+
+  protected settleLines(lines: JsonMap[], change: number): Promise<void> {
+    return this.combinationPaymentCallback(lines, change);
   }
 
   /** Waits for a running foreground reload; false when the panel has gone or got locked meanwhile. */
@@ -958,13 +463,15 @@ export class FastCheckoutState extends CheckoutAdjustments {
     return this.drawer.openOnce(payments ?? [{ payType: this.selectedPayId }]);
   }
 
+  // ---- settling ----
+
   /** The settle entry: every pay kind ends here with its payment's reference and data. */
   async tapOrderSettlement(payCode = '', paymentData: unknown = null): Promise<void> {
-    if (this.settlementLock || this.settleStatus === 'asking') return;
+    if (this.lockRefuses()) return;
     this.closeSelfPrompt();
     if (!(await this.waitForDetail())) return;
     if (!this.detailConfirmed) {
-      this.deps.toast(DETAIL_UNCONFIRMED);
+      this.deps.toast(checkoutText(DETAIL_UNCONFIRMED));
       return;
     }
     if (this.received < 1 || this.selectedPayId !== 0) {
@@ -1017,13 +524,12 @@ export class FastCheckoutState extends CheckoutAdjustments {
       if (usable) {
         form.meal_pickup_no = weighed;
       } else if (!(skipOnReCheckout && this.args.reverseCheckout)) {
-        if (this.settlementLock || this.settleStatus === 'asking') return;
-        this.settleStatus = 'asking';
+        if (!this.lock.take('asking')) return;
         let code: string | null = null;
         try {
           code = await this.deps.enterPickupNumber(this.navigator);
         } finally {
-          if (this.settleStatus === 'asking') this.settleStatus = 'idle';
+          if (this.lock.status === 'asking') this.lock.move('idle');
         }
         if (code === null || code === '') return;
         form.meal_pickup_no = code;
@@ -1038,17 +544,18 @@ export class FastCheckoutState extends CheckoutAdjustments {
     if (!this.deps.isRetail()) form.person_count = String(this.personCount);
     if (!(await this.waitForDetail())) return null;
     // From here to the lock nothing waits: a second tap sees the lock.
-    if (!this.mounted || !this.detailConfirmed || idOf(this.detail) !== toText(form.orderId)) {
-      this.deps.toast(DETAIL_UNCONFIRMED);
+    if (!this.mounted || !this.detailConfirmed || detailIdOf(this.detail) !== toText(form.orderId)) {
+      this.deps.toast(checkoutText(DETAIL_UNCONFIRMED));
       return null;
     }
     const orderId = toText(form.orderId);
     if (this.deps.outboxHasOrder(orderId)) {
-      this.deps.toast(STILL_UPLOADING);
+      this.deps.toast(checkoutText(STILL_UPLOADING));
       return null;
     }
-    if (this.settlementLock) return null;
-    this.setState(() => (this.settleStatus = 'settling'));
+    if (!this.lock.take('settling')) return null;
+    if (!(await this.claimOnDevice(orderId))) return null;
+    if (!(await this.clearOfEarlierSettle(orderId))) return null;
     return this._runSettlement(form, changeText, orderId);
   }
 
@@ -1066,16 +573,7 @@ export class FastCheckoutState extends CheckoutAdjustments {
     d.bus.fire(new FastOrderCheckoutLoading());
     const navigator = this.navigator;
     const reCheckout = this.args.reverseCheckout;
-    let readyResolve: (v: boolean) => void = () => {};
-    let readyDone = false;
-    const settlementReady = new Promise<boolean>((resolve) => {
-      readyResolve = resolve;
-    });
-    const completeReady = (v: boolean) => {
-      if (readyDone) return;
-      readyDone = true;
-      readyResolve(v);
-    };
+    const ready = readyLatch();
     const lines = asList(form.payTypeList);
     const copy = counterReceiptCopy(this.detail, {
       lines,
@@ -1094,16 +592,15 @@ export class FastCheckoutState extends CheckoutAdjustments {
     } catch (err) {
       d.log(stageErrorLine('print_snapshot', orderId, err, String(err)));
     }
-    const wipeText = this.wipeText;
     const finalMessage = this.selfCheckout.settledMessage(
-      counterFinalMessage(this.detail, orderId, this.payable, changeText, this.change, wipeText),
+      counterFinalMessage(this.detail, orderId, this.payable, changeText, this.change, this.wipeText),
       form,
     );
     const local = this.settlementLocalFirst && !reCheckout && d.canBeLocal(form, this.payTypes, lines);
     const production = snapshot ? d.printProduction(orderId, snapshot.details) : null;
     const dialog = d.openGiveChange(navigator, copy, changeText, {
       orderMode: 2,
-      settlementReady,
+      settlementReady: ready.promise,
       printBeforeSettled: true,
       localSettled: local,
     });
@@ -1114,7 +611,7 @@ export class FastCheckoutState extends CheckoutAdjustments {
           post: (key, body) => d.postDetached(key, body),
           log: d.log,
         })
-      : d.post('quickOrderSettlement', form);
+      : this.postSettle('quickOrderSettlement', 'quickOrderDetail', form, orderId);
 
     const completion = await new CheckoutCompletionTask().run({
       settle: () => settle,
@@ -1123,7 +620,7 @@ export class FastCheckoutState extends CheckoutAdjustments {
         copy._checkout_perf_t2_us = t2;
         copy.pay_time_text = getDateTime().dateTime;
         d.log('[CHECKOUT_PERF] id=' + perfId + ' T2 us=' + t2 + ' t1_t2_ms=' + (t2 - t1) / 1000);
-        completeReady(true);
+        ready.complete(true);
         d.addSettledOrder(copy, reCheckout, orderId);
         if (reCheckout) d.bus.fire(new RefreshQuickOrderList());
         d.toDisplay(ORDER_MESSAGE, finalMessage);
@@ -1146,20 +643,27 @@ export class FastCheckoutState extends CheckoutAdjustments {
     if (completion.confirmation === 'settled') {
       if (completion.production === 'uncertain' || completion.production === 'failedBeforeSend')
         d.log('Checkout settled; production not confirmed order=' + orderId);
-      if (this.mounted) this.setState(() => (this.settleStatus = 'settled'));
-      else this.settleStatus = 'settled';
+      this.lock.move('settled');
+      void d.inFlight.end(orderId);
       return completion;
     }
-    completeReady(false);
+    ready.complete(false);
     const undecided = completion.confirmation === 'unknown';
-    this.settleStatus = undecided ? 'undecided' : 'idle';
-    if (this.mounted) {
-      this.setState();
-      d.bus.fire(new FastOrderCheckoutFinished());
-    }
+    if (undecided) this.lock.move('undecided');
+    else this.unlock();
+    if (this.mounted) d.bus.fire(new FastOrderCheckoutFinished());
     if (dialog.isOpen) dialog.close();
-    d.toast(VOID_PRINTED + (undecided ? CHECK_FIRST : replyMessage(completion.response, NOT_SETTLED)));
+    d.toast(
+      checkoutText(VOID_PRINTED) +
+        (undecided
+          ? checkoutText(CHECK_FIRST)
+          : replyMessage(completion.response, checkoutText(NOT_SETTLED))),
+    );
     return completion;
+  }
+
+  protected settledBefore(): void {
+    this.deps.bus.fire(new RefreshQuickOrderList());
   }
 
   /** The counter's host: the member switch and retail mode. */

@@ -119,7 +119,7 @@ describe('STORES', () => {
     });
     await flush();
     h.state.onKeypad(3000);
-    await h.state.tapPayButton(stores(h));
+    void h.state.tapPayButton(stores(h));
     await flush();
     expect(h.payCalls.find((c) => c.kind === 'bridge')?.args).toEqual([
       '1000',

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ReceivedScanPayment } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
-import { NativePaymentCancelEvent } from '../../links/native';
+import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
 import { CheckoutLists } from './checkoutLists';
 import { flush, harness, ok, PAY_TYPES, quickOrder } from './testKit';
 
@@ -268,7 +268,7 @@ describe("the customer's choice", () => {
     expect(h.payCalls.filter((c) => c.kind === 'stores')).toEqual([]);
   });
 
-  it("the customer's cancel leaves the waiting dialog open and sends nothing; a later choice starts again", async () => {
+  it("the customer's cancel leaves the waiting dialog open and sends nothing; a later choice starts again once the terminal let go", async () => {
     const h = await started();
     act(h, 'selfPay', { orderId: '501', method: 'card' });
     await flush();
@@ -276,6 +276,14 @@ describe("the customer's choice", () => {
     await flush();
     expect(h.waiting.open).toBe(true);
     expect(sent(h, 'selfPayResult')).toEqual([]);
+    // The STORES screen still holds the first payment: a second one would charge twice.
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    expect(h.payCalls.filter((c) => c.kind === 'stores')).toHaveLength(1);
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+    ]);
+    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1'));
     act(h, 'selfPay', { orderId: '501', method: 'card' });
     await flush();
     expect(h.payCalls.filter((c) => c.kind === 'stores')).toHaveLength(2);
@@ -373,13 +381,16 @@ describe("the customer's cash", () => {
     expect(undecided.state.settleStatus).toBe('undecided');
   });
 
-  it('names no cash when a STORES success takes over the settlement it started', async () => {
+  it('names no cash when a STORES success holds the settlement the cash comes to', async () => {
     const h = self({ prefs: { settlementLocalFirst: false } });
     await flush();
     await h.state.selfCheckout.startSelfCheckout();
-    act(h, 'selfPay', CASH);
-    void h.state.settleExternal('TX1', null, '6');
+    h.bus.fire(new NativePaymentSuccessEvent('TX1', '501', '2', '1', null));
     await flush();
+    act(h, 'selfPay', CASH);
+    await flush();
+    // The panel is taken: the cash goes back to the customer.
+    expect(sent(h, 'selfCheckoutCancel').length + sent(h, 'selfPayResult').length).toBe(1);
     h.cloud.last('quickOrderSettlement').answer(ok({ order_id: 501 }));
     await flush();
     expect(h.cloud.of('quickOrderSettlement').map((c) => c.body.payTypeList)).toEqual([

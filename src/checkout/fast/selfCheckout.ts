@@ -10,11 +10,12 @@ import { asList, intFromText, isMap, type JsonMap, toText } from '../../kit/read
 import type { CustomerDisplayMessage } from '../../links/display';
 import type { Disposable, Preferences } from '../../platform/ports';
 import { TIMED_OUT } from '../../platform/timeouts';
+import { checkoutText, DETAIL_UNCONFIRMED } from '../checkoutTexts';
+import type { SettleStatus } from '../panel/paymentGate';
 import { payTypeKind } from '../records/payTypes';
 
 export const SELF_ZERO_AMOUNT = 'お会計金額が0円です（スタッフ会計で処理してください）';
 export const SELF_NO_METHOD = '自助结账：没有可以使用的支付方式（STORES / IntaPay）';
-const DETAIL_UNCONFIRMED = '订单明细尚未确认，请刷新订单后再结账。';
 /** How long the payment bridge may take to list its methods. */
 export const BRIDGE_METHODS_WAIT_MS = 6000;
 /** Above this the methods map goes without its pictures. */
@@ -48,8 +49,8 @@ export interface SelfCheckoutPanel {
   setState(mutate?: () => void): void;
 }
 
-/** Where the settle step stands once a settlement returned (its `SettleStatus`). */
-export type SettleOutcome = 'idle' | 'asking' | 'settling' | 'undecided' | 'settled';
+/** Where the settle step stands once a settlement returned. */
+export type SettleOutcome = SettleStatus;
 
 /** The cash type of a pay method. */
 const CASH_KIND = '2';
@@ -138,7 +139,7 @@ export class CounterSelfCheckout {
     if (p.settlementLock || this.selfModalOpen) return;
     if (!(await p.waitForDetail())) return;
     if (!p.detailConfirmed) {
-      this._deps.toast(DETAIL_UNCONFIRMED);
+      this._deps.toast(checkoutText(DETAIL_UNCONFIRMED));
       return;
     }
     const amount = p.payable;

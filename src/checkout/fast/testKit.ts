@@ -6,7 +6,7 @@ import { EventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import type { JsonMap } from '../../kit/readers';
 import type { CustomerDisplayMessage } from '../../links/display';
-import type { IntaPayResult } from '../../payments';
+import { CouponPay, type IntaPayResult } from '../../payments';
 import type { MemoryPreferences } from '../../platform';
 import { withTimeout } from '../../platform/timeouts';
 import {
@@ -76,6 +76,8 @@ export interface Harness extends CheckoutRecords {
     guard: boolean;
     bridge: ((identifier: string, data: unknown) => void) | null;
   };
+  /** Closes the last bridge popup. */
+  closeBridge: () => void;
   waiting: { open: boolean; onCancel: (() => void) | null };
   actions: ((m: CustomerDisplayMessage) => void)[];
   bridgeSent: JsonMap[];
@@ -119,6 +121,7 @@ export function harness(options: HarnessOptions = {}): Harness {
     outboxOrders: new Set(),
     payCalls: [],
     answers: { intaPay: null, coupons: null, combination: null, stores: 'screen', guard: true, bridge: null },
+    closeBridge: () => {},
     waiting: { open: false, onCancel: null },
     actions: [],
     bridgeSent: [],
@@ -130,6 +133,7 @@ export function harness(options: HarnessOptions = {}): Harness {
   };
   const pay: CheckoutPayDeps = {
     guardIntaPay: async (_screen, orderRef) => record('guard', h.answers.guard, orderRef),
+    forgetIntaPay: () => {},
     openIntaPay: async (_screen, amount, orderRef, id) =>
       record('intaPay', h.answers.intaPay, amount, orderRef, id),
     pickCoupons: async (_screen, coupons, due) =>
@@ -139,12 +143,14 @@ export function harness(options: HarnessOptions = {}): Harness {
         coupons.map((c) => c.id),
         due,
       ),
+    couponLines: (coupons, amounts, due, all) => CouponPay.lines(coupons, amounts, due, all),
     openStores: async (_screen, params, options) => record('stores', h.answers.stores, params, options.pick),
     bridgePopup: (_screen, price, orderId, orderType, checkoutType, callback, options) => {
       record('bridge', null, price, orderId, orderType, checkoutType, options ?? {});
       h.answers.bridge = callback;
+      return new Promise<void>((closed) => (h.closeBridge = closed));
     },
-    paymentTapped: (params) => void record('paymentTapped', null, params),
+    paymentTapped: (params) => record('paymentTapped', true, params),
     openCombination: async (_nav, a) => record('combination', h.answers.combination, a),
   };
   const self: SelfCheckoutDeps = {

@@ -11,8 +11,16 @@ import { trackLeaks } from '../../kit/state/testLeaks';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
 import { PrintType } from '../../printing';
 import { captureConsole } from '../../testing/captureConsole';
+import { OneDevice } from '../checkoutTestKit';
+import {
+  CHECK_FIRST as CHECK_FIRST_TEXT,
+  checkoutText,
+  NOT_SETTLED,
+  SETTLING,
+  TABLE_VOID_PRINTED as VOID,
+} from '../checkoutTexts';
 import { CheckoutLists } from '../fast/checkoutLists';
-import { resetTableBridgingForTests, TABLE_VOID_PRINTED } from './TableCheckoutState';
+import { resetTableBridgingForTests } from './TableCheckoutState';
 import { flush, flushFake, localFailureReply, ok, tableHarness, tableOrder } from './tableTestKit';
 
 beforeEach(() => {
@@ -25,7 +33,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const CHECK_FIRST = '结账结果待确认，请先核对原订单，勿重复收款。';
+const CHECK_FIRST = checkoutText(CHECK_FIRST_TEXT);
+const TABLE_VOID_PRINTED = checkoutText(VOID);
 
 function countEvents<T>(h: ReturnType<typeof tableHarness>, type: abstract new (...args: any[]) => T): T[] {
   const seen: T[] = [];
@@ -242,9 +251,43 @@ describe('settling', () => {
     expect(h.cloud.of('orderSettlement')).toHaveLength(1);
   });
 
+  it('after a restart during a posted settle, an order read settled is not settled again', async () => {
+    const refreshes: unknown[] = [];
+    const h = tableHarness({
+      prefs: {
+        zelSettlesInFlight: JSON.stringify([
+          { orderId: '88', verifyApi: 'orderDetail', sentAtMs: Date.now() },
+        ]),
+      },
+      detail: () => ok(tableOrder(88, { status: 1 })),
+    });
+    h.bus.on(RefreshTable, (e) => refreshes.push(e));
+    await flush();
+    expect([h.state.settleStatus, refreshes.length]).toEqual(['settled', 1]);
+    h.state.confirmPayment();
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+    expect(h.prefs.getString('zelSettlesInFlight')).toBe('[]');
+  });
+
+  it("a second window of the device is refused with the lock's message while the first settles the order", async () => {
+    const device = new OneDevice();
+    const [a, b] = [
+      tableHarness({ deps: { deviceLocks: device.window() } }),
+      tableHarness({ deps: { deviceLocks: device.window() } }),
+    ];
+    await flush();
+    a.state.confirmPayment();
+    b.state.confirmPayment();
+    await flush();
+    expect([a.cloud.of('orderSettlement').length, b.cloud.of('orderSettlement').length]).toEqual([1, 0]);
+    expect([b.dialogs.length, b.drawerOpenings.length, b.state.settleStatus]).toEqual([0, 0, 'idle']);
+    expect(b.toasts).toEqual([checkoutText(SETTLING)]);
+  });
+
   it.each([
     ['code 3', { code: 3, msg: '金額が合いません' }, 'toast', TABLE_VOID_PRINTED + '金額が合いません'],
-    ['code 3 without a message', { code: 3 }, 'toast', TABLE_VOID_PRINTED + '结账未成功'],
+    ['code 3 without a message', { code: 3 }, 'toast', TABLE_VOID_PRINTED + checkoutText(NOT_SETTLED)],
     ['code 2', { code: 2, msg: '子订单未支付' }, 'alert', '子订单未支付'],
   ])('a refusal (%s) closes the dialog, says why and unlocks', async (_name, reply, where, text) => {
     const h = tableHarness();
@@ -484,6 +527,38 @@ describe('settling', () => {
     if (toast) expect(h.toasts.at(-1)).toMatch(toast);
   });
 
+  it('keeps the amounts being settled when a reload lands during the pre-check, and brings it in after a refusal', async () => {
+    const sub = tableOrder(120, { all_price: 980 });
+    const h = tableHarness({
+      args: { orderId: '88', id: 120, orderDetail: sub, splitMode: 2 },
+      detail: null,
+    });
+    await flush();
+    h.cloud.last('orderDetail').answer(ok(sub));
+    await flush();
+    h.state.onKeypad(1000);
+    // A guest's order reaches the screen just before the cashier confirms.
+    h.bus.fire(new UpdateOrderDetails());
+    h.state.confirmPayment();
+    await flush();
+    const [reload, mainRead] = h.cloud.of('orderDetail').slice(-2);
+    expect([reload.body.order_id, mainRead.body]).toEqual(['120', { order_id: '88' }]);
+    reload.answer(ok(tableOrder(120, { all_price: 1500 })));
+    await flush();
+    expect([h.state.payable, h.state.received]).toEqual([980, 1000]);
+    mainRead.answer(ok(tableOrder(88, { split_order_list: [{ id: 120, status: 0 }] })));
+    await flush();
+    expect(h.cloud.last('orderSettlement').body.payTypeList).toEqual([
+      { payType: 1, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: null },
+    ]);
+    expect(h.dialogs[0].changeText).toBe('20');
+    h.cloud.last('orderSettlement').answer({ code: 3, msg: '金額が合いません' });
+    await flush();
+    h.cloud.last('orderDetail').answer(ok(tableOrder(120, { all_price: 1500 })));
+    await flush();
+    expect([h.state.settleStatus, h.state.payable]).toEqual(['idle', 1500]);
+  });
+
   it('asks for a method when something is received and none is chosen', async () => {
     const h = tableHarness({ payList: [] });
     await flush();
@@ -549,6 +624,17 @@ describe('the advance payment', () => {
     h.advanceOpened[0]();
     await flush();
     expect([h.reloads, h.cloud.of('orderDetail').length]).toEqual([1, loads + 1]);
+  });
+
+  it('is refused, saying why, while the settlement is undecided', async () => {
+    const h = tableHarness();
+    await flush();
+    h.state.confirmPayment();
+    await flush();
+    h.cloud.last('orderSettlement').answer({ code: 500, msg: 'Internal Server Error' });
+    await flush();
+    h.state.openAdvance();
+    expect([h.advanceOpened.length, h.toasts.at(-1)]).toEqual([0, CHECK_FIRST]);
   });
 });
 

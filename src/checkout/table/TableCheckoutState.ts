@@ -6,97 +6,57 @@
 //
 // The panel is locked from the settle tap on: a refusal unlocks it, an undecided outcome keeps it
 // locked (the order may be paid), a confirmed one keeps it until the change dialog leads on.
-import { AutoDiscount, openServiceRateKeyboard } from '../../catalog';
+import { openServiceRateKeyboard } from '../../catalog';
 import { customAlertDialog } from '../../kit/dialogs';
 import {
   ChangeDishPrice,
-  ChangePayPrice,
-  type EventBus,
-  eventBus,
   RefreshTable,
   SendOrderDetail,
   UpdateOrderDetails,
   UpdateTableInfo,
 } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
-import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
+import { toastsSuccess } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
 import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { splitOrderGoods } from '../../kit/split';
-import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
 import { S } from '../../l10n';
-import { Http } from '../../links/http';
-import {
-  NativePaymentCancelEvent,
-  NativePaymentSuccessEvent,
-  NativeRefundCancelEvent,
-} from '../../links/native';
-import {
-  enqueueLocalSettlement,
-  type SettlementOutboxEntry,
-  settlementCanBeLocal,
-  settlementOutboxBlocksOrder,
-} from '../../links/outbox';
-import {
-  CouponPay,
-  type CouponPayLine,
-  IntaPayRefund,
-  type IntaPayResult,
-  IntaPayStore,
-  openIntaPayDialog,
-  type PaymentScreen,
-  StoresDirectQr,
-  type StoresPick,
-  selectScanningDevicePopup,
-} from '../../payments';
-import { prefs } from '../../platform';
-import type { Preferences } from '../../platform/ports';
+import { settlementOutboxBlocksOrder } from '../../links/outbox';
+import { CouponPay } from '../../payments';
 import {
   getPreSettlementInfo,
-  getPrinterList,
   PrintType,
   printAdvanceStatement,
   sendPrintInfoToPrinter,
 } from '../../printing';
-import { preSettlementToImage, type Receipt, ReceiptDiscountTitles } from '../../receipts';
-import { CheckoutAdjustments } from '../CheckoutAdjustments';
-import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
-import type { GiveChangeOptions } from '../change/GiveChangeState';
+import { preSettlementToImage, type Receipt } from '../../receipts';
 import { CheckoutPref } from '../checkoutPrefs';
-import { openCombinationPayment } from '../combination/CombinationPayment';
-import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
-import { type BridgingCache, CheckoutLists, type DeviceFacts } from '../fast/checkoutLists';
-import { OrderDetailRevision } from '../fast/FastCheckoutState';
+import { CHECK_FIRST, checkoutText, NOT_SETTLED, TABLE_VOID_PRINTED } from '../checkoutTexts';
+import type { BridgingCache } from '../fast/checkoutLists';
+import {
+  type CheckoutPanelDeps,
+  CheckoutPanelState,
+  defaultPanelDeps,
+  type ReloadOptions,
+  wholeOf,
+} from '../panel/CheckoutPanelState';
 import { amountsMessage, ORDER_MESSAGE } from '../records/displayMessages';
-import { decoratedPayList, isCombinationEntry, payTypeById, payTypeKind } from '../records/payTypes';
+import { decoratedPayList, payTypeById, payTypeKind } from '../records/payTypes';
 import { tableReceiptCopy } from '../records/receiptCopy';
 import { payLine, tableCombinationForm, tableSingleForm } from '../records/settlementForm';
 import { CheckoutCompletionTask, isTransportFailure } from '../settle/CheckoutCompletionTask';
-import {
-  type DrawerDeps,
-  defaultDrawerDeps,
-  openDrawerIfAllowed,
-  TABLE_DRAWER_SKIPPED,
-} from '../settle/cashDrawer';
-import {
-  CHECK_FIRST,
-  NOT_SETTLED,
-  type OutboxEntryFields,
-  payAmountShortText,
-  tableOutboxEntry,
-} from '../settle/settleSteps';
+import { openDrawerIfAllowed, TABLE_DRAWER_SKIPPED } from '../settle/cashDrawer';
+import { readyLatch } from '../settle/readyLatch';
+import { tableOutboxEntry } from '../settle/settleSteps';
 import { verifySettledOnServer } from '../settle/verifySettled';
 import { handleOpenAdvance } from './advance/AdvanceWidget';
 import { mergeSettlementTipsDialog, type SettlementChoice } from './merge/SettlementTips';
 
 export { AUTO_DISCOUNT_TOAST } from '../CheckoutAdjustments';
+export { BRIDGE_SETTLE_DELAY_MS, detailIdOf } from '../panel/CheckoutPanelState';
 /** The register prints the interim bill this long after its data arrived. */
 export const BILL_PRINT_DELAY_MS = 500;
-/** A payment the bridge reported is settled this long after the report. */
-export const BRIDGE_SETTLE_DELAY_MS = 300;
-/** Receipts print before a table settlement is confirmed: a failure asks to void them. */
-export const TABLE_VOID_PRINTED = '已打印的结账单请作废。';
 
 /** The table's own STORES routing memory; the counter keeps another. */
 export const tableBridgingCache: BridgingCache = {};
@@ -123,75 +83,13 @@ export interface TableCheckoutArgs {
   onTableChanged: () => void;
 }
 
-/** The pay kinds' terminals and dialogs. */
-export interface TablePayDeps {
-  guardIntaPay: (screen: PaymentScreen, orderRef: string) => Promise<boolean>;
-  forgetIntaPay: (orderRef: string) => void;
-  openIntaPay: (
-    screen: PaymentScreen,
-    amount: number,
-    orderRef: string,
-    payTypeId: number,
-  ) => Promise<IntaPayResult | null>;
-  pickCoupons: typeof CouponPay.pick;
-  couponLines: typeof CouponPay.lines;
-  openStores: (
-    screen: PaymentScreen,
-    params: Record<string, string>,
-    options: { pick: StoresPick },
-  ) => Promise<unknown>;
-  bridgePopup: typeof selectScanningDevicePopup;
-  openCombination: (
-    navigator: NavigatorController | null,
-    args: CombinationArgs,
-  ) => Promise<CombinationResult | null>;
-}
-
-export const defaultTablePayDeps: TablePayDeps = {
-  guardIntaPay: (screen, orderRef) => IntaPayRefund.guardReleased(screen, orderRef),
-  forgetIntaPay: (orderRef) => IntaPayStore.settled(orderRef),
-  openIntaPay: (screen, amount, orderRef, payTypeId) =>
-    openIntaPayDialog(screen, amount, orderRef, payTypeId),
-  pickCoupons: (screen, coupons, due) => CouponPay.pick(screen, coupons, due),
-  couponLines: (coupons, amounts, due, all) => CouponPay.lines(coupons, amounts, due, all),
-  openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
-  bridgePopup: selectScanningDevicePopup,
-  openCombination: (navigator, args) => openCombinationPayment(navigator, args),
-};
-
-export interface TableCheckoutDeps {
-  /** With the panel's screen: an expired login opens the login page. */
-  post: (key: string, body: JsonMap, remark?: string) => Promise<JsonMap>;
-  /** Without a screen: for requests that may outlive the panel. */
-  postDetached: (key: string, body: JsonMap, remark?: string) => Promise<JsonMap>;
-  bus: EventBus;
-  toDisplay: (method: string, args: JsonMap) => void;
-  prefs: () => Preferences;
-  storesScannerEnabled: () => Promise<boolean>;
-  autoDiscount: (items: unknown, detail: JsonMap) => JsonMap | null;
-  rememberDiscountTitle: (orderId: string, title: string) => void;
-  discountTitleOf: (discount: unknown) => string;
-  refreshPrinterList: (navigator: NavigatorController | null) => void;
-  device: DeviceFacts | undefined;
-  toast: (text: string) => void;
+export interface TableCheckoutDeps extends CheckoutPanelDeps {
   successToast: (text: string, then: () => void) => void;
-  showLoading: (text: string) => void;
-  dismissLoading: () => void;
   alert: (message: string) => void;
-  log: (line: string) => void;
-  sleep: (ms: number) => Promise<void>;
-  now: () => number;
   outboxBlocks: (orderId: string) => Promise<boolean>;
-  enqueue: (fields: OutboxEntryFields) => Promise<SettlementOutboxEntry | null>;
-  canBeLocal: (form: JsonMap, payTypes: unknown[], lines: unknown[]) => boolean;
   splitUnits: (order: JsonMap) => Promise<unknown[]>;
-  openGiveChange: (
-    navigator: NavigatorController | null,
-    detail: JsonMap,
-    changeText: string,
-    options: GiveChangeOptions,
-  ) => GiveChangeHandle;
-  chooseMergeOrSeparate: (text: string, onChoice: (choice: SettlementChoice) => void) => void;
+  /** The merge-or-separate question; null when it was closed without a choice. */
+  chooseMergeOrSeparate: (text: string) => Promise<SettlementChoice | null>;
   serviceRateKeypad: (
     navigator: NavigatorController | null,
     rate: number,
@@ -206,27 +104,12 @@ export interface TableCheckoutDeps {
   sendPrint: typeof sendPrintInfoToPrinter;
   billImage: (data: JsonMap, flip: boolean) => Receipt;
   openAdvance: (state: TableCheckoutState, onDone: () => void) => void;
-  drawer: DrawerDeps;
-  pay: TablePayDeps;
 }
 
 function defaultDeps(state: TableCheckoutState): TableCheckoutDeps {
   return {
-    post: (key, body, remark) => Http.post(state.navigator, key, { formData: body, remark }),
-    postDetached: (key, body, remark) => Http.post(null, key, { formData: body, remark }),
-    bus: eventBus,
-    toDisplay: sendMsgToSubScreen,
-    prefs: () => prefs(),
-    storesScannerEnabled: () => StoresDirectQr.enabled(),
-    autoDiscount: (items, detail) => AutoDiscount.pick(items, detail),
-    rememberDiscountTitle: (orderId, title) => void ReceiptDiscountTitles.remember(orderId, title),
-    discountTitleOf: (discount) => ReceiptDiscountTitles.titleOf(discount),
-    refreshPrinterList: (navigator) => void getPrinterList(navigator),
-    device: undefined,
-    toast: (text) => toasts(text),
+    ...defaultPanelDeps(state),
     successToast: (text, then) => toastsSuccess({ content: text, mask: true, callback: then }),
-    showLoading: (text) => showLoading({ content: text, mask: true }),
-    dismissLoading: () => void EasyLoading.dismiss(),
     alert: (message) =>
       void customAlertDialog(message, {
         navigator: state.navigator,
@@ -234,48 +117,25 @@ function defaultDeps(state: TableCheckoutState): TableCheckoutDeps {
         showClose: false,
         confirmText: S.current.confirm,
       }),
-    log: (line) => logPrint(line),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    now: () => Date.now(),
     outboxBlocks: (orderId) => settlementOutboxBlocksOrder(orderId),
-    enqueue: (fields) => enqueueLocalSettlement(fields),
-    canBeLocal: (form, payTypes, lines) => settlementCanBeLocal(form, payTypes, lines),
     splitUnits: (order) =>
       splitOrderGoods(
         { addHaveTime: S.current.addHaveTime, minute: S.current.minute, weight: S.current.weight },
         order,
       ),
-    openGiveChange: (navigator, detail, changeText, options) =>
-      openGiveChangeDialog(navigator, detail, changeText, options),
-    chooseMergeOrSeparate: (text, onChoice) =>
-      void mergeSettlementTipsDialog(onChoice, text, state.navigator),
+    chooseMergeOrSeparate: (text) =>
+      new Promise((resolve) => {
+        const handle = mergeSettlementTipsDialog(resolve, text, state.navigator);
+        void handle.result.then(() => resolve(null));
+      }),
     serviceRateKeypad: (navigator, rate, onRate) => openServiceRateKeyboard(onRate, navigator, rate),
     printAdvance: (navigator, body, orderId) => printAdvanceStatement(navigator, body, orderId),
     preSettlementInfo: (onData, navigator, body) => getPreSettlementInfo(onData, navigator, body),
     sendPrint: sendPrintInfoToPrinter,
     billImage: (data, flip) => preSettlementToImage(data, flip),
-    openAdvance: (s, onDone) => void handleOpenAdvance(s.navigator, onDone, s.detail, s.payTypes, s.store),
-    drawer: defaultDrawerDeps,
-    pay: defaultTablePayDeps,
+    openAdvance: (s, onDone) =>
+      void handleOpenAdvance(s.navigator, onDone, s.detail, s.payTypes, s.store, { gate: s.gate }),
   };
-}
-
-/** The id of an order detail as text: its "id", else its "order_id". */
-export function detailIdOf(detail: unknown): string {
-  if (!isMap(detail)) return '';
-  return toText(detail.id ?? detail.order_id);
-}
-
-function storesPickOf(button: JsonMap): StoresPick {
-  const pick = toText(button._stores_pick);
-  return pick === 'card' || pick === 'qr' ? pick : '';
-}
-
-/** An integer read from a number or numeric text (a decimal is cut to its whole part). */
-function wholeOf(v: unknown, fallback = 0): number {
-  const n =
-    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : Number.NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
 
 /** A line's terminal data: present, and its text neither empty nor "null". */
@@ -289,69 +149,53 @@ function nonEmptyList(v: unknown): boolean {
   return Array.isArray(v) && v.length > 0;
 }
 
-export interface ReloadOptions {
-  firstLoading?: boolean;
-}
+export type { SettleStatus as TableSettleStatus } from '../panel/paymentGate';
+export type { ReloadOptions };
 
-/**
- * `idle`: nothing is being settled. `checking`: the pre-check runs. `settling`: a settlement is
- * under way. `undecided`: it ended without a usable answer (the order may be paid). `settled`: it
- * holds; the change dialog leads on.
- */
-export type TableSettleStatus = 'idle' | 'checking' | 'settling' | 'undecided' | 'settled';
-
-export class TableCheckoutState extends CheckoutAdjustments {
+export class TableCheckoutState extends CheckoutPanelState {
   args: TableCheckoutArgs;
-  /** The application's navigator, set by the view. */
-  navigator: NavigatorController | null = null;
 
-  detail: JsonMap;
-  store: JsonMap;
-  payTypes: JsonMap[];
-  selectedPayId = 0;
-  selectedPay: JsonMap | null = null;
-  storesPick = '';
-  storesQrScanner = false;
-  serviceRate = 0;
-  savingServiceRate = false;
-  payable = 0;
-  received = 0;
-  change = 0;
+  readonly orderType = '1';
+  protected readonly storesDescription = '決済';
+  protected readonly detailEndpoint = 'orderDetail';
+  protected readonly detailRemark = '结算界面-获取订单详情';
+  protected readonly serviceRateEndpoint = 'updateOrderServiceRate';
+  protected readonly serviceRateRemark = 'Checkout - save service rate';
+  protected readonly displaysEveryAmount = true;
+
   isMainOrder = false;
-  settlementLocalFirst = false;
-  settleStatus: TableSettleStatus = 'idle';
-  intaPayBusy = false;
-  lastIntaPay: IntaPayResult | null = null;
-  /** What the last STORES payment on this device was started for. */
-  storesCharged: number | null = null;
   lastPayLines: JsonMap[] | null = null;
   flip = false;
   /** The last interim bill's data. */
   billInfo: JsonMap | null = null;
-  readonly revision = new OrderDetailRevision();
 
   protected readonly deps: TableCheckoutDeps;
 
   constructor(args: TableCheckoutArgs, deps: Partial<TableCheckoutDeps> = {}) {
-    super();
+    super(args.orderDetail, args.payTypes);
     this.args = args;
     this.deps = { ...defaultDeps(this), ...deps };
-    this.detail = isMap(args.orderDetail) ? args.orderDetail : {};
-    this.store = readMap(this.detail, 'store');
-    this.payTypes = [...args.payTypes];
   }
 
   /** The settlement lock: set from the pre-check on, cleared only when a settlement is refused. */
   get submitting(): boolean {
-    return this.settleStatus !== 'idle';
+    return this.lock.held;
   }
 
-  get detailId(): string {
-    return detailIdOf(this.detail);
+  get orderRef(): string {
+    return this.detailId;
   }
 
-  get moneyType(): number {
-    return intFromText(this.detail.money_type, 0);
+  protected get panelOrderId(): string {
+    return String(this.args.id);
+  }
+
+  protected get combinationOrderId(): number {
+    return wholeOf(this.detail.id);
+  }
+
+  protected get bridgingCache(): BridgingCache {
+    return tableBridgingCache;
   }
 
   get hasDetail(): boolean {
@@ -363,20 +207,13 @@ export class TableCheckoutState extends CheckoutAdjustments {
   override initState(): void {
     const d = this.deps;
     this.settlementLocalFirst = CheckoutPref.settlementLocalFirst.read(d.prefs());
-    void d.storesScannerEnabled().then((on) => {
-      if (this.mounted && on !== this.storesQrScanner) this.setState(() => (this.storesQrScanner = on));
-    });
     this.serviceRate = intFromText(
       Array.isArray(this.detail.service_rate_options)
         ? this.detail.service_rate
         : this.store.service_proportion,
       0,
     );
-    const first = this.payTypes[0];
-    if (first) {
-      this.selectedPayId = wholeOf(first.id);
-      this.selectedPay = first;
-    }
+    this.startPanel();
     if (this.hasDetail) this.calcOrderDetailsPrice(wholeOf(this.detail.all_price));
     this._subscribe();
     this.owner.setTimeout(() => {
@@ -387,6 +224,11 @@ export class TableCheckoutState extends CheckoutAdjustments {
       void this.refreshStoresBridging();
       void this.checkStoresDevice();
     }, 0);
+  }
+
+  /** The table keeps the back end's first entry, the combination when it offers none. */
+  protected override firstChoice(list: readonly JsonMap[]): JsonMap | null {
+    return list[0] ?? null;
   }
 
   private _subscribe(): void {
@@ -413,104 +255,26 @@ export class TableCheckoutState extends CheckoutAdjustments {
     keep(
       d.bus.on(SendOrderDetail, (e) => {
         d.log('订单详情 - 拆分订单发送拆单id>>' + e.orderId + '>>');
+        // The detail being settled stays while its settlement runs.
+        if (this.settleStatus === 'checking' || this.settleStatus === 'settling') return;
         this.detail = isMap(e.orderDetail) ? e.orderDetail : {};
         this.store = readMap(this.detail, 'store');
         this.calcOrderDetailsPrice(wholeOf(this.detail.all_price));
         void this.getOrderDetails();
       }),
     );
-    keep(
-      d.bus.on(NativePaymentSuccessEvent, (e) => {
-        if (!this._ownPayment(e.orderId, e.orderType, e.checkoutType)) return;
-        void this.onStoresPaid(e.identifier, e.paymentData);
-      }),
-    );
-    keep(
-      d.bus.on(NativePaymentCancelEvent, (e) => {
-        if (this._ownPayment(e.orderId, e.orderType, e.checkoutType))
-          void this.getOrderDetails({ firstLoading: false });
-      }),
-    );
-    keep(
-      d.bus.on(NativeRefundCancelEvent, (e) => {
-        if (e.orderId === this.detailId && e.orderType === '1')
-          void this.getOrderDetails({ firstLoading: false });
-      }),
-    );
-  }
-
-  private _ownPayment(orderId: string, orderType: string, checkoutType: string): boolean {
-    return orderId === this.detailId && orderType === '1' && checkoutType === '1';
-  }
-
-  /** A STORES payment of this order reported paid on this device: settle with what it charged. */
-  protected async onStoresPaid(identifier: string, paymentData: unknown): Promise<void> {
-    if (this.storesCharged !== null) this.calcOrderDetailsPrice(this.storesCharged);
-    await this.tapOrderSettlement(identifier, paymentData);
   }
 
   // ---- the order and its amounts ----
 
-  /** The adjustments posted with every reload and with the interim bill. */
-  detailBody(): JsonMap {
-    const body: JsonMap = {
-      order_id: this.detailId,
-      wipe_price: this.wipeText,
-      is_score: this.useScore ? '2' : '1',
-      service_rate: this.serviceRate,
-    };
-    return this.addDiscountKeys(body);
-  }
-
-  /**
-   * Reloads the order with the current adjustments. Only the newest reload applies, and only when
-   * it answers for the order still shown (a sub order may have replaced it meanwhile).
-   */
-  async getOrderDetails(options: ReloadOptions = {}): Promise<void> {
-    const d = this.deps;
-    const firstLoading = options.firstLoading ?? true;
-    this.flip = readFlip(d.prefs());
+  protected override reloadStarting(): void {
+    this.flip = Pref.needToFlip.read(this.deps.prefs());
     this.isMainOrder = this.args.orderId === this.detailId;
-    const body = this.detailBody();
-    const requestId = toText(body.order_id);
-    d.rememberDiscountTitle(
-      requestId,
-      body.discount_id !== undefined ? d.discountTitleOf(this.selectedDiscount) : '',
-    );
-    if (!this.mounted) return;
-    const n = this.revision.begin();
-    const reply = await d.post('orderDetail', body, '结算界面-获取订单详情');
-    if (!this.mounted) return;
-    const data = readMap(reply, 'data');
-    if (!this.revision.accepts(n, this.detailId, requestId, detailIdOf(data))) return;
-    if (!isOkReply(reply)) return;
-    this.detail = data;
-    this.owner.setTimeout(() => this._maybeAutoDiscount(), 0);
-    this.store = readMap(data, 'store');
-    const all = wholeOf(data.all_price);
-    if (!firstLoading) d.bus.fire(new ChangePayPrice(all));
-    this.calcOrderDetailsPrice(all);
   }
 
-  calcOrderDetailsPrice(received: number): void {
-    this.payable = wholeOf(this.detail.all_price);
-    this.received = received;
-    this.change = received - this.payable;
-    if (!this.mounted) return;
-    this.setState();
-    this.detail.pay_price = String(this.payable);
-    this.detail.look_price = String(this.change);
+  protected amountsMessage(): JsonMap {
     const orderId = this.detail.id !== undefined ? toText(this.detail.id) : String(this.args.id);
-    this.deps.toDisplay(
-      ORDER_MESSAGE,
-      amountsMessage(this.detail, orderId, 1, this.payable, this.change, this.wipeText),
-    );
-  }
-
-  /** What the keypad reports: the typed digits, or the payable amount's text while nothing is typed. */
-  onKeypad(value: string | number): void {
-    this.deps.log('键盘输入内容>>>>>>>>>>>>>>' + String(value));
-    this.calcOrderDetailsPrice(typeof value === 'number' ? value : wholeOf(value));
+    return amountsMessage(this.detail, orderId, 1, this.payable, this.change, this.wipeText);
   }
 
   // ---- discounts, points, write-off, service rate ----
@@ -528,33 +292,16 @@ export class TableCheckoutState extends CheckoutAdjustments {
     super.onWipeChanged();
   }
 
-  async saveServiceRate(rate: number): Promise<void> {
-    if (this.savingServiceRate || !this.mounted) return;
-    this.savingServiceRate = true;
-    const d = this.deps;
-    d.showLoading(S.current.loading_submit);
-    const reply = await d.post(
-      'updateOrderServiceRate',
-      {
-        order_id: this.detail.id !== undefined ? toText(this.detail.id) : String(this.args.id),
-        service_rate: rate,
-      },
-      'Checkout - save service rate',
-    );
-    d.dismissLoading();
-    if (!this.mounted) return;
-    this.savingServiceRate = false;
-    if (isOkReply(reply)) {
-      this.setState(() => (this.serviceRate = intFromText(readMap(reply, 'data').service_rate, rate)));
-      void this.getOrderDetails({ firstLoading: false });
-    } else {
-      d.toast(replyMessage(reply));
-    }
-  }
-
   /** The service rate box: the keypad's rate is saved on the order. */
   openServiceRate(): void {
     this.deps.serviceRateKeypad(this.navigator, this.serviceRate, (rate) => void this.saveServiceRate(rate));
+  }
+
+  async getPayList(): Promise<void> {
+    const reply = await this.deps.post('paymentList', {});
+    if (!this.mounted || !isOkReply(reply)) return;
+    const list = decoratedPayList(readMap(reply, 'data').list);
+    this.setState(() => this.applyPayList(list));
   }
 
   // ---- the interim bill ----
@@ -589,108 +336,6 @@ export class TableCheckoutState extends CheckoutAdjustments {
     );
   }
 
-  // ---- pay methods ----
-
-  async getPayList(): Promise<void> {
-    const reply = await this.deps.post('paymentList', {});
-    if (!this.mounted || !isOkReply(reply)) return;
-    const list = decoratedPayList(readMap(reply, 'data').list);
-    this.setState(() => {
-      this.payTypes = list;
-      // The chosen method is kept by its id, and its entry follows the id, so the two never drift.
-      const kept = this.selectedPayId !== 0 ? payTypeById(list, this.selectedPayId) : null;
-      if (kept && !isCombinationEntry(kept)) {
-        this.selectedPay = kept;
-        return;
-      }
-      const firstEntry = list[0] ?? null;
-      this.selectedPayId = firstEntry ? wholeOf(firstEntry.id) : 0;
-      this.selectedPay = firstEntry;
-      this.storesPick = '';
-    });
-  }
-
-  /**
-   * The pay buttons in their order: with the hardware scanner on, STORES shows as a card button and
-   * a scanner QR button; every coupon method folds into one coupon button.
-   */
-  get payButtons(): JsonMap[] {
-    const buttons = this.storesQrScanner
-      ? this.payTypes.flatMap((entry) =>
-          payTypeKind(entry) === '6'
-            ? [
-                {
-                  ...entry,
-                  title_text: `${readText(entry, 'title_text') || 'STORES'}（クレジット）`,
-                  _stores_pick: 'card',
-                  _orig: entry,
-                },
-                { ...entry, title_text: 'STORES QR（スキャナー）', _stores_pick: 'qr', _orig: entry },
-              ]
-            : [entry],
-        )
-      : this.payTypes;
-    return CouponPay.mergeButtons(buttons) as JsonMap[];
-  }
-
-  /** A button shows chosen by its id; a STORES variant also by its pick while the scanner serves STORES QR. */
-  payChecked(button: JsonMap): boolean {
-    if (toText(button.id) !== String(this.selectedPayId)) return false;
-    if (this.storesQrScanner && payTypeKind(button) === '6')
-      return toText(button._stores_pick) === this.storesPick;
-    return true;
-  }
-
-  /** A pay button: the combination opens its dialog and changes no choice; any other becomes the choice. */
-  tapPayButton(button: JsonMap): void {
-    if (isCombinationEntry(button)) {
-      void this.tapOpenCombinationPayment();
-      return;
-    }
-    this.selectPay(button);
-    void this.onPaySelected(button);
-  }
-
-  /** What a chosen kind starts at once (STORES, IntaPay, coupons); plain methods wait for "Confirm payment". */
-  protected async onPaySelected(button: JsonMap): Promise<void> {
-    const kind = payTypeKind(button);
-    if (kind === '6') await this.onStoresSelected(storesPickOf(button));
-    else if (kind === '7') await this.onIntaPaySelected();
-    else if (CouponPay.isGroup(button)) await this.onCouponSelected();
-  }
-
-  /** Chooses a method by its button (a STORES variant or the coupon button names the entry behind it). */
-  selectPay(button: JsonMap): void {
-    const base = isMap(button._orig) ? button._orig : button;
-    this.setState(() => {
-      this.selectedPayId = wholeOf(base.id);
-      this.selectedPay = base;
-      this.storesPick = toText(button._stores_pick);
-    });
-  }
-
-  // ---- STORES routing ----
-
-  refreshStoresBridging(force = false): Promise<void> {
-    return CheckoutLists.refreshBridging(
-      force,
-      (key, body, remark) => this.deps.postDetached(key, body, remark),
-      this.deps.now,
-      this.deps.log,
-      tableBridgingCache,
-    );
-  }
-
-  /** Whether this device can run the STORES app: a device fact, asked of the host once per process. */
-  async checkStoresDevice(): Promise<void> {
-    await CheckoutLists.checkStoresDevice(this.deps.device, this.deps.log);
-    tableBridgingCache.cannotRunStores = CheckoutLists._bridgingCache.cannotRunStores;
-  }
-
-  get storesBridging(): boolean {
-    return CheckoutLists.storesBridging(this.store, tableBridgingCache);
-  }
-
   // ---- advance payment, merging, refusals ----
 
   /** Whether the advance payment may be changed now; the alert says why not. */
@@ -706,9 +351,9 @@ export class TableCheckoutState extends CheckoutAdjustments {
     return true;
   }
 
-  /** The advance button, or a tap on the advance row of the main order. */
+  /** The advance button, or a tap on the advance row of the main order; its payments take this panel's gate. */
   openAdvance(): void {
-    if (!this.prohibitAction()) return;
+    if (!this.prohibitAction() || this.gate.refuses()) return;
     this.deps.openAdvance(this, () => {
       this.args.onReload();
       void this.getOrderDetails();
@@ -745,23 +390,18 @@ export class TableCheckoutState extends CheckoutAdjustments {
     }
   }
 
-  /** With associated tables: merge them (1) or settle this order alone (2). */
-  protected askMergeOrSeparate(alone: () => void): void {
-    this.deps.chooseMergeOrSeparate(this.associationText(), (choice) => {
-      if (choice === 1) void this.submitCombineTable();
-      else alone();
-    });
+  /**
+   * With associated tables: true to settle this order alone. Merging (choice 1) runs here and
+   * settles nothing; a question closed without a choice does nothing.
+   */
+  private async _separately(): Promise<boolean> {
+    if (this.associatedOrders.length === 0) return true;
+    const choice = await this.deps.chooseMergeOrSeparate(this.associationText());
+    if (choice === 1) await this.submitCombineTable();
+    return choice === 2;
   }
 
   // ---- confirm payment ----
-
-  /** Whether the received amount falls short (after its toast). */
-  payAmountShort(): boolean {
-    const text = payAmountShortText(this.payable, this.received, this.moneyType);
-    if (text === null) return false;
-    this.deps.toast(text);
-    return true;
-  }
 
   /** "Confirm payment": the pay kinds that settle with a terminal's result start here. */
   confirmPayment(): void {
@@ -773,145 +413,35 @@ export class TableCheckoutState extends CheckoutAdjustments {
     }
     if (this.payAmountShort()) return;
     if (kind === '6') {
-      if (this.storesBridging) this.openBridgeStoresPayment();
+      // STORES on this device starts from its button and settles on the host's word.
+      if (this.storesBridging) void this.gate.run('stores', (s) => this.openBridge(s));
       return;
     }
-    if (this.associatedOrders.length > 0) {
-      this.askMergeOrSeparate(() => void this.tapOrderSettlement());
-      return;
-    }
-    void this.tapOrderSettlement();
-  }
-
-  // ---- STORES ----
-
-  /** A STORES button: through the payment bridge when the store pays STORES there, else on this device. */
-  async onStoresSelected(pick: StoresPick): Promise<void> {
-    await this.checkStoresDevice();
-    if (!this.storesBridging) await this.refreshStoresBridging(true);
-    if (!this.mounted) return;
-    this.deps.log(
-      '[STORES] order detail is_payment_bridging=' +
-        toText(this.store.is_payment_bridging) +
-        ' store api=' +
-        String(tableBridgingCache.on) +
-        ' cannotRunStores=' +
-        String(tableBridgingCache.cannotRunStores),
-    );
-    if (this.storesBridging) this.openBridgeStoresPayment();
-    else await this.openDirectStoresPayment(pick);
-  }
-
-  /** STORES on this device: its success and cancel come back as payment events of this order. */
-  async openDirectStoresPayment(pick: StoresPick): Promise<void> {
-    this.deps.log('点击STORES支付方式，直接打开本机支付方式页面>>>>>>>>>>>>');
-    // The terminal charges what is due; the settlement then records that amount.
-    this.storesCharged = this.payable;
-    await this.deps.pay.openStores(
-      this,
-      {
-        amount: String(this.payable),
-        description: '決済',
-        order_id: this.detailId,
-        order_type: '1',
-        checkout_type: '1',
-        is_payment_bridge: '0',
-      },
-      { pick },
-    );
-  }
-
-  /** STORES through the payment bridge: a reported payment settles 300 ms later. */
-  openBridgeStoresPayment(): void {
-    const charged = this.payable;
-    this.deps.pay.bridgePopup(this, String(charged), this.detailId, '1', '1', (identifier, paymentData) => {
-      this.owner.setTimeout(() => {
-        this.calcOrderDetailsPrice(charged);
-        void this.tapOrderSettlement(toText(identifier), paymentData);
-      }, BRIDGE_SETTLE_DELAY_MS);
+    void this.gate.run('settle', async () => {
+      if (await this._separately()) await this.tapOrderSettlement();
     });
   }
 
-  // ---- IntaPay ----
-
   /** The IntaPay button (or "Confirm payment" with IntaPay chosen); associated tables are asked about first. */
   async onIntaPaySelected(): Promise<void> {
-    if (this.submitting || this.intaPayBusy) return;
-    if (this.associatedOrders.length > 0) {
-      this.askMergeOrSeparate(() => void this.openIntaPay());
-      return;
-    }
-    await this.openIntaPay();
+    await this.gate.run('intapay', async (start) => {
+      if (await this._separately()) await this.openIntaPay(start);
+    });
   }
 
-  /** IntaPay charges the amount due, whatever the keypad shows; the settlement records what it took. */
-  async openIntaPay(): Promise<void> {
-    if (this.submitting || this.intaPayBusy) return;
-    const orderRef = this.detailId;
-    if (orderRef === '') return;
-    const pay = this.deps.pay;
-    const amount = this.payable;
-    this.intaPayBusy = true;
-    try {
-      if (!(await pay.guardIntaPay(this, orderRef)) || !this.mounted) return;
-      if (amount < 1) {
-        await this.tapOrderSettlement();
-        return;
-      }
-      pay.forgetIntaPay(orderRef);
-      const result = await pay.openIntaPay(this, amount, orderRef, this.selectedPayId);
-      if (!result || !this.mounted) return;
-      this.calcOrderDetailsPrice(result.amount);
-      this.lastIntaPay = result;
-      await this.tapOrderSettlement(result.mchTransactionId);
-    } finally {
-      this.intaPayBusy = false;
-    }
+  protected override payIntaPay(): Promise<void> {
+    return this.onIntaPaySelected();
+  }
+
+  protected override beforeIntaPayDialog(orderRef: string): void {
+    this.deps.pay.forgetIntaPay(orderRef);
   }
 
   // ---- coupons and the combination ----
 
-  /** The coupon button: coupons short of the amount due lead into the combination for the rest. */
-  async onCouponSelected(): Promise<void> {
-    if (!(this.payable > 0)) return;
-    const pay = this.deps.pay;
-    const due = this.payable;
-    const coupons = CouponPay.coupons(this.payTypes);
-    const amounts = await pay.pickCoupons(this, coupons, due);
-    if (!amounts || !this.mounted) return;
-    const lines = pay.couponLines(coupons, amounts, due, this.payTypes);
-    if (!lines || lines.length === 0) return;
-    const sum = lines.reduce((total, line) => total + line.payPrice, 0);
-    const asMaps = lines.map((line: CouponPayLine) => ({ ...line }) as JsonMap);
-    if (sum < due) {
-      await this.tapOpenCombinationPayment(asMaps);
-      return;
-    }
+  protected async settleLines(lines: JsonMap[], change: number): Promise<void> {
     const check = await this.beforePayCheckOrder();
-    if (check)
-      await this.combinationPaymentCallback(sum - due, check.isLastOrder, check.orderContent, asMaps);
-  }
-
-  /** The combination payment; the choice of pay method stays as it was. */
-  async tapOpenCombinationPayment(initial: JsonMap[] | null = null): Promise<void> {
-    const result = await this.deps.pay.openCombination(this.navigator, {
-      orderId: wholeOf(this.detail.id),
-      payTypes: this.payTypes,
-      amountDue: this.payable,
-      moneyType: this.moneyType,
-      orderType: '1',
-      store: this.store,
-      initialLines: initial,
-    });
-    if (!result || !this.mounted) return;
-    const check = await this.beforePayCheckOrder();
-    if (check)
-      await this.combinationPaymentCallback(
-        result.change,
-        check.isLastOrder,
-        check.orderContent,
-        result.lines,
-      );
+    if (check) await this.combinationPaymentCallback(change, check.isLastOrder, check.orderContent, lines);
   }
 
   /** Settles a combined or coupon payment: several pay lines, no single pay reference. */
@@ -939,7 +469,7 @@ export class TableCheckoutState extends CheckoutAdjustments {
 
   /** The settle entry: every pay kind ends here with its payment's reference and data. */
   async tapOrderSettlement(payCode = '', paymentData: unknown = null): Promise<void> {
-    if (this.submitting) return;
+    if (this.lockRefuses()) return;
     if (this.received < 1 || this.selectedPayId !== 0) {
       if (this.payAmountShort()) return;
       this.deps.log('payId：' + this.selectedPayId + ' >>> payData>>>' + JSON.stringify(this.selectedPay));
@@ -956,10 +486,11 @@ export class TableCheckoutState extends CheckoutAdjustments {
    */
   async beforePayCheckOrder(): Promise<{ orderContent: unknown[]; isLastOrder: boolean } | null> {
     const d = this.deps;
-    if (this.submitting) return null;
-    this.setState(() => (this.settleStatus = 'checking'));
+    if (!this.lock.take('checking')) return null;
+    if (!(await this.claimOnDevice(this.detailId))) return null;
+    if (!(await this.clearOfEarlierSettle(this.detailId))) return null;
     if (await d.outboxBlocks(this.detailId)) {
-      this._unlock();
+      this.unlock();
       return null;
     }
     d.showLoading('');
@@ -972,7 +503,7 @@ export class TableCheckoutState extends CheckoutAdjustments {
       const reply = await d.post('orderDetail', { order_id: this.args.orderId });
       if (!isOkReply(reply)) {
         d.toast(replyMessage(reply));
-        this._unlock();
+        this.unlock();
         return null;
       }
       const main = readMap(reply, 'data');
@@ -983,16 +514,6 @@ export class TableCheckoutState extends CheckoutAdjustments {
       isLastOrder = unpaid.length === 1 && rest.length === 0;
     }
     return { orderContent, isLastOrder };
-  }
-
-  private _unlock(): void {
-    if (this.mounted) this.setState(() => (this.settleStatus = 'idle'));
-    else this.settleStatus = 'idle';
-  }
-
-  private _setStatus(status: TableSettleStatus): void {
-    if (this.mounted) this.setState(() => (this.settleStatus = status));
-    else this.settleStatus = status;
   }
 
   async casePayment(
@@ -1074,12 +595,13 @@ export class TableCheckoutState extends CheckoutAdjustments {
 
   /** After a plain settlement, or a combination, the back end took: the drawer, then the dialog. */
   giveChange(copy: JsonMap, orderStatus: number, changeText: string): void {
-    const d = this.deps;
     void this.openTableDrawer();
-    d.openGiveChange(this.navigator, copy, changeText, { orderStatus });
-    d.toDisplay(ORDER_MESSAGE, { orderId: toText(this.detail.id) });
-    d.log('刷新桌子信息');
-    d.bus.fire(new RefreshTable());
+    this.deps.openGiveChange(this.navigator, copy, changeText, { orderStatus });
+    this._afterTableSettled(toText(this.detail.id));
+  }
+
+  protected settledBefore(): void {
+    this.deps.bus.fire(new RefreshTable());
   }
 
   private _afterTableSettled(orderId: string): void {
@@ -1099,17 +621,8 @@ export class TableCheckoutState extends CheckoutAdjustments {
     d.dismissLoading();
     const orderId = this.detailId;
     const navigator = this.navigator;
-    this._setStatus('settling');
-    let readyResolve: (v: boolean) => void = () => {};
-    let readyDone = false;
-    const settlementReady = new Promise<boolean>((resolve) => {
-      readyResolve = resolve;
-    });
-    const completeReady = (v: boolean) => {
-      if (readyDone) return;
-      readyDone = true;
-      readyResolve(v);
-    };
+    this.lock.move('settling');
+    const ready = readyLatch();
     const copy = this._receiptCopy(change, lines);
     const t0 = d.now();
     d.log('[TABLE_CHECKOUT] 505 optimistic order=' + orderId);
@@ -1118,7 +631,7 @@ export class TableCheckoutState extends CheckoutAdjustments {
     void this.openTableDrawer();
     const dialog = d.openGiveChange(navigator, copy, String(change), {
       orderStatus,
-      settlementReady,
+      settlementReady: ready.promise,
       printBeforeSettled: true,
       localSettled: local,
     });
@@ -1131,12 +644,12 @@ export class TableCheckoutState extends CheckoutAdjustments {
           return { code: 1, local_outbox: true };
         }
       }
-      return d.post('orderSettlement', form);
+      return this.postSettle('orderSettlement', 'orderDetail', form, orderId);
     };
     const completion = await new CheckoutCompletionTask().run({
       settle,
       paid: () => {
-        completeReady(true);
+        ready.complete(true);
         this._afterTableSettled(orderId);
       },
       production: async () => 'skipped',
@@ -1155,20 +668,25 @@ export class TableCheckoutState extends CheckoutAdjustments {
         (d.now() - t0),
     );
     if (completion.confirmation === 'settled') {
-      this._setStatus('settled');
+      this.lock.move('settled');
+      void d.inFlight.end(orderId);
       return;
     }
-    completeReady(false);
+    ready.complete(false);
     // No usable answer (or the back end's own 500): the order may be paid.
     const undecided = completion.confirmation === 'unknown';
-    this._setStatus(undecided ? 'undecided' : 'idle');
+    if (undecided) this.lock.move('undecided');
+    else this.unlock();
     if (dialog.isOpen) dialog.close();
     if (!undecided && isMap(response) && response.code === 2 && this.mounted) {
       d.alert(readText(response, 'msg'));
       return;
     }
     const msg = readText(response, 'msg');
-    d.toast(TABLE_VOID_PRINTED + (undecided ? CHECK_FIRST : msg !== '' ? msg : NOT_SETTLED));
+    d.toast(
+      checkoutText(TABLE_VOID_PRINTED) +
+        (undecided ? checkoutText(CHECK_FIRST) : msg !== '' ? msg : checkoutText(NOT_SETTLED)),
+    );
   }
 
   /**
@@ -1183,8 +701,8 @@ export class TableCheckoutState extends CheckoutAdjustments {
   ): Promise<void> {
     const d = this.deps;
     const orderId = this.detailId;
-    this._setStatus('settling');
-    const reply = await d.post('orderSettlement', form);
+    this.lock.move('settling');
+    const reply = await this.postSettle('orderSettlement', 'orderDetail', form, orderId);
     let accepted: JsonMap | null = isOkReply(reply) ? reply : null;
     let status = intFromText(readMap(reply, 'data').order_status, 1);
     if (!accepted && isTransportFailure(reply)) {
@@ -1195,24 +713,21 @@ export class TableCheckoutState extends CheckoutAdjustments {
         status = orderStatus;
       } else {
         d.dismissLoading();
-        this._setStatus('undecided');
-        d.toast(CHECK_FIRST);
+        this.lock.move('undecided');
+        d.toast(checkoutText(CHECK_FIRST));
         return;
       }
     }
     d.dismissLoading();
     if (accepted) {
-      this._setStatus('settled');
+      this.lock.move('settled');
+      void d.inFlight.end(orderId);
       this.lastPayLines = lines;
       this.giveChange(this._receiptCopy(change, lines), status, String(change));
       return;
     }
-    this._setStatus('idle');
+    this.unlock();
     if (reply.code === 2) d.alert(readText(reply, 'msg'));
     else d.toast(replyMessage(reply));
   }
-}
-
-function readFlip(store: Preferences): boolean {
-  return Pref.needToFlip.read(store);
 }

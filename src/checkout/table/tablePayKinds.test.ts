@@ -5,7 +5,8 @@ import { CouponPay, type IntaPayResult } from '../../payments';
 import { captureConsole } from '../../testing/captureConsole';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { CheckoutLists } from '../fast/checkoutLists';
-import { resetTableBridgingForTests, type TablePayDeps } from './TableCheckoutState';
+import type { CheckoutPayDeps } from '../panel/CheckoutPanelState';
+import { resetTableBridgingForTests } from './TableCheckoutState';
 import { flush, flushFake, ok, type TableHarnessOptions, tableHarness, tableOrder } from './tableTestKit';
 
 beforeEach(() => {
@@ -19,9 +20,9 @@ afterEach(() => {
 });
 
 interface PayFakes {
-  deps: TablePayDeps;
+  deps: CheckoutPayDeps;
   stores: { params: Record<string, string>; pick: string }[];
-  bridge: { price: string; orderId: string; orderType: string; checkoutType: string; pay: BridgePay }[];
+  bridge: BridgeShown[];
   intaPay: { amount: number; orderRef: string; payTypeId: number }[];
   guarded: string[];
   combination: CombinationArgs[];
@@ -35,10 +36,18 @@ interface PayFakes {
 }
 
 type BridgePay = (identifier: string, paymentData: unknown) => void;
+type BridgeShown = {
+  price: string;
+  orderId: string;
+  orderType: string;
+  checkoutType: string;
+  pay: BridgePay;
+  close: () => void;
+};
 
 function payFakes(): PayFakes {
   const f: PayFakes = {
-    deps: null as unknown as TablePayDeps,
+    deps: null as unknown as CheckoutPayDeps,
     stores: [],
     bridge: [],
     intaPay: [],
@@ -63,9 +72,9 @@ function payFakes(): PayFakes {
       f.stores.push({ params, pick: options.pick });
       return 'screen';
     },
-    bridgePopup: (_s, price, orderId, orderType, checkoutType, pay) => {
-      f.bridge.push({ price, orderId, orderType, checkoutType, pay });
-    },
+    bridgePopup: (_s, price, orderId, orderType, checkoutType, pay) =>
+      new Promise<void>((close) => f.bridge.push({ price, orderId, orderType, checkoutType, pay, close })),
+    paymentTapped: () => true,
     openCombination: async (_nav, args) => {
       f.combination.push(args);
       return f.next.combination;
@@ -192,7 +201,7 @@ describe('STORES', () => {
     h.state.tapPayButton(button(h, 'STORES決済'));
     await flushFake();
     expect(pay.stores).toHaveLength(0);
-    expect(pay.bridge.map(({ pay: _p, ...rest }) => rest)).toEqual([
+    expect(pay.bridge.map(({ pay: _p, close: _c, ...rest }) => rest)).toEqual([
       { price: '2460', orderId: '88', orderType: '1', checkoutType: '1' },
     ]);
     pay.bridge[0].pay('br-9', { terminal: 'A' });
@@ -205,10 +214,15 @@ describe('STORES', () => {
       payTypeList: [{ payType: 2, payPrice: 2460, post_pay_no: 'br-9', pay_content: { terminal: 'A' } }],
     });
 
-    // "Confirm payment" with STORES chosen opens the bridge as the button does.
+    // "Confirm payment" with STORES chosen opens the bridge as the button does, once its popup is gone.
     const again = harness({ bridging: true });
     await flushFake();
     again.h.state.tapPayButton(button(again.h, 'STORES決済'));
+    await flushFake();
+    again.h.state.confirmPayment();
+    await flushFake();
+    expect(again.pay.bridge).toHaveLength(1);
+    again.pay.bridge[0].close();
     await flushFake();
     again.h.state.confirmPayment();
     await flushFake();
@@ -277,7 +291,7 @@ describe('IntaPay', () => {
     await flush();
     expect([h.asked.length, pay.intaPay.length, h.cloud.of('combineTable').length]).toEqual([1, 0, 1]);
     h.mergeChoice = 2;
-    await h.state.onIntaPaySelected();
+    void h.state.onIntaPaySelected();
     await flush();
     expect(pay.intaPay).toHaveLength(1);
   });

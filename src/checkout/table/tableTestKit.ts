@@ -49,7 +49,7 @@ export interface TableHarness extends CheckoutRecords {
   bus: EventBus;
   prefs: MemoryPreferences;
   alerts: string[];
-  /** What the merge-or-separate question answers next; null leaves it open. */
+  /** What the merge-or-separate question answers next; null closes it without a choice. */
   mergeChoice: SettlementChoice | null;
   asked: string[];
   advanceOpened: (() => void)[];
@@ -127,9 +127,9 @@ export function tableHarness(options: TableHarnessOptions = {}): TableHarness {
       }) &&
       form.isScore !== true,
     splitUnits: async (order) => (options.units ? options.units(order) : []),
-    chooseMergeOrSeparate: (text, onChoice) => {
+    chooseMergeOrSeparate: async (text) => {
       h.asked.push(text);
-      if (h.mergeChoice !== null) onChoice(h.mergeChoice);
+      return h.mergeChoice;
     },
     openAdvance: (_s, onDone) => h.advanceOpened.push(onDone),
     serviceRateKeypad: () => {},

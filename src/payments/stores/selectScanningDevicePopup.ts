@@ -30,10 +30,11 @@ export interface BridgePopupOptions {
 }
 
 /**
- * Pays or refunds through the store's payment-bridge register. Returns at once; the outcome comes
- * only through `callback`, at most once: a pay success as (identifier, paymentData without the
- * bridge's evidence), a refund (or a refund the staff confirmed as done on STORES) as ("", null).
- * Any other way of leaving the popup calls nothing.
+ * Pays or refunds through the store's payment-bridge register. The outcome comes only through
+ * `callback`, at most once: a pay success as (identifier, paymentData without the bridge's
+ * evidence), a refund (or a refund the staff confirmed as done on STORES) as ("", null). Any other
+ * way of leaving the popup calls nothing. Answers when the popup has closed, so a caller knows its
+ * payment ended without a result.
  */
 export function selectScanningDevicePopup(
   screen: PaymentScreen,
@@ -43,7 +44,7 @@ export function selectScanningDevicePopup(
   checkoutType: string,
   callback: BridgeCallback,
   options: BridgePopupOptions = {},
-): void {
+): Promise<void> {
   logPrint('选择扫码设备');
   const request: BridgeRequest = {
     price,
@@ -55,7 +56,7 @@ export function selectScanningDevicePopup(
     actionType: options.actionType,
     autoMethod: options.autoMethod,
   };
-  void runDialog(
+  return runDialog(
     options.present ?? presentDialog,
     STORES_BRIDGE_ROUTE,
     (close) =>
@@ -99,5 +100,5 @@ export function selectScanningDevicePopup(
       }),
     (state) => createElement(SelectScanningDevice, { state }),
     screen.navigator,
-  );
+  ).then(() => undefined);
 }

@@ -17,6 +17,7 @@ import { useS } from '../../../l10n';
 import { Http } from '../../../links/http';
 import { NativeService } from '../../../links/native';
 import { selectScanningDevicePopup } from '../../../payments';
+import { freeGate } from '../../panel/paymentGate';
 import { DialogButton } from '../dialogButton';
 import {
   ADVANCE_CHECKOUT_TYPE,
@@ -127,7 +128,8 @@ export function AdvanceWidget({ state, onOutside }: { state: AdvanceWidgetState;
 
 /**
  * Opens the advance payment dialog over the table checkout. A tap outside closes it; `onDone`
- * runs after every successful change (also one that arrives after the dialog closed).
+ * runs after every successful change (also one that arrives after the dialog closed). The
+ * checkout hands over its payment gate in `deps`.
  */
 export function handleOpenAdvance(
   navigator: NavigatorController | null,
@@ -184,6 +186,7 @@ export function handleOpenAdvance(
       }),
     close: () => handle?.close(),
     log: logPrint,
+    gate: freeGate((text) => toasts(text)),
     ...deps,
   });
   handle = openDialogRoute(

@@ -7,6 +7,8 @@ import {
   NativeRefundSuccessEvent,
 } from '../../../links/native';
 import type { BridgeCallback } from '../../../payments';
+import { checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
+import { freeGate } from '../../panel/paymentGate';
 import { decoratedPayList } from '../../records/payTypes';
 import { FakeCloud, flush, ok } from '../tableTestKit';
 import {
@@ -51,6 +53,7 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
   const confirms: string[] = [];
   const updates: unknown[] = [];
   bus.on(UpdateAdvancePrice, (e) => updates.push(e));
+  const gate = freeGate((t) => seen.toasts.push(t));
   const state = new AdvanceWidgetState(o, store, PAY, () => seen.done++, {
     post: (key, body) => cloud.post(key, body),
     bus,
@@ -61,20 +64,21 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
       seen.host.push({ method, args });
       return true;
     },
-    bridgePay: (price, callback) => bridge.push({ kind: 'pay', price, callback }),
-    bridgeRefund: (r, callback) =>
-      bridge.push({ kind: 'refund', price: r.price, identifier: r.identifier, callback }),
+    bridgePay: async (price, callback) => void bridge.push({ kind: 'pay', price, callback }),
+    bridgeRefund: async (r, callback) =>
+      void bridge.push({ kind: 'refund', price: r.price, identifier: r.identifier, callback }),
     confirm: async (message) => {
       confirms.push(message);
       return confirmAnswer;
     },
     close: () => seen.closed++,
     log: () => {},
+    gate,
   });
   state._attach();
   const stores = PAY.find((p) => p.id === 2)!;
   const cash = PAY.find((p) => p.id === 1)!;
-  return { state, cloud, bus, seen, bridge, confirms, updates, stores, cash };
+  return { state, cloud, bus, seen, bridge, confirms, updates, stores, cash, gate };
 }
 
 beforeEach(() => resetAdvanceWatchesForTests());
@@ -166,6 +170,48 @@ describe('the advance payment dialog', () => {
       pay_code: 'tx-1',
       pay_content: { brand: 'VISA' },
     });
+  });
+
+  type Dialog = ReturnType<typeof dialog>;
+  it.each([
+    [
+      'STORES on this device',
+      { is_payment_bridging: 1 },
+      2,
+      (d: Dialog) => d.seen.host.filter((c) => c.method === 'paymentTapped').length,
+      (d: Dialog) => d.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', {})),
+    ],
+    [
+      'STORES through the bridge',
+      { is_payment_bridging: 2 },
+      2,
+      (d: Dialog) => d.bridge.length,
+      (d: Dialog) => d.bridge[0].callback('bx-1', {}),
+    ],
+    ['cash', { is_payment_bridging: 1 }, 1, (d: Dialog) => d.cloud.calls.length, () => {}],
+  ])('takes one advance of %s for a triple tap on Confirm', async (_n, store, method, started, finish) => {
+    const d = dialog(order(), store);
+    d.state.choose(PAY.find((p) => p.id === method)!);
+    d.state.onKeypad(1200);
+    for (let i = 0; i < 3; i++) d.state.confirm();
+    await flush();
+    expect(started(d)).toBe(1);
+    finish(d);
+    await flush();
+    expect(d.cloud.of('setAdvancePayment')).toHaveLength(1);
+    expect(d.gate.busy).toBeNull();
+  });
+
+  it('keeps the checkout from a second payment until the terminal answers the STORES advance', async () => {
+    const d = dialog(order());
+    d.state.choose(d.stores);
+    d.state.onKeypad(1200);
+    d.state.confirm();
+    await flush();
+    expect(d.gate.refusal()).toBe(checkoutText(TERMINAL_WAITING));
+    d.bus.fire(new NativePaymentCancelEvent('88', '1', '2'));
+    await flush();
+    expect(d.gate.refusal()).toBeNull();
   });
 
   it('still records a STORES advance paid after the dialog closed, once, and then lets go', async () => {

@@ -2,7 +2,8 @@
 // deducts. Every method but STORES is recorded at once; a STORES payment is taken on this device
 // or through the payment bridge first, and an earlier STORES advance is refunded before a new one.
 // A STORES payment or refund started here is recorded when its outcome arrives, also when the
-// dialog was closed meanwhile: the money moved, so the order must say so.
+// dialog was closed meanwhile: the money moved, so the order must say so. The dialog's payments
+// take the table checkout's gate: one at a time, none while its settlement is locked.
 import type { PriceKeyboardValue } from '../../../catalog';
 import { type EventBus, UpdateAdvancePrice } from '../../../kit/events';
 import { intFromText, isMap, type JsonMap, toText } from '../../../kit/readers';
@@ -17,6 +18,7 @@ import {
 } from '../../../links/native';
 import type { BridgeCallback } from '../../../payments';
 import { Owner } from '../../../platform/lifetime';
+import type { PaymentGate, PaymentStart } from '../../panel/paymentGate';
 import { isCombinationEntry } from '../../records/payTypes';
 
 export const ADVANCE_ORDER_TYPE = '1';
@@ -39,12 +41,15 @@ export interface AdvanceDeps {
   dismissLoading: () => void;
   /** A host method on the terminal's main channel; false when the channel is not set up. */
   invokeHost: (method: string, args: Record<string, string>) => boolean;
-  bridgePay: (price: string, callback: BridgeCallback) => void;
-  bridgeRefund: (refund: BridgeRefund, callback: BridgeCallback) => void;
+  /** The payment bridge popup; answers when it has closed. */
+  bridgePay: (price: string, callback: BridgeCallback) => Promise<void>;
+  bridgeRefund: (refund: BridgeRefund, callback: BridgeCallback) => Promise<void>;
   /** The shared confirm dialog; resolves true on its confirm button. */
   confirm: (message: string, confirmText: string) => Promise<boolean>;
   close: () => void;
   log: (line: string) => void;
+  /** The table checkout's payment gate. */
+  gate: PaymentGate;
 }
 
 /** What the dialog started on the terminal and waits for. */
@@ -80,6 +85,8 @@ export class AdvanceWidgetState extends ScreenState {
   readonly checkoutType = ADVANCE_CHECKOUT_TYPE;
   submitting = false;
   private _storesWait: StoresWait = null;
+  /** The payment start a STORES outcome ends. */
+  private _waitStart: PaymentStart | null = null;
   /** The payment events; outlives the dialog while a STORES outcome is awaited. */
   private readonly _watch = new Owner();
 
@@ -161,21 +168,25 @@ export class AdvanceWidgetState extends ScreenState {
       this._deps.toast(S.current.checkout_advance_noPayType);
       return;
     }
-    if (toText(this.payType.type).trim() !== '6') {
-      void this.handleSubmitAdvance();
-      return;
-    }
-    if (this.advancePrice === 0) {
+    const stores = toText(this.payType.type).trim() === '6';
+    if (stores && this.advancePrice === 0) {
       this._deps.toast(S.current.checkout_advance_noMoney);
       return;
     }
-    if (!this.bridging || this.storesCode !== '') {
-      void this.storesPayAdvancePrice();
-      return;
-    }
-    this._deps.bridgePay(String(this.advancePrice), (identifier, paymentData) => {
-      void this._recordPaid(toText(identifier), paymentData);
+    void this._deps.gate.run('advance', async (start) => {
+      if (!stores) await this.handleSubmitAdvance();
+      else if (!this.bridging || this.storesCode !== '') await this.storesPayAdvancePrice(start);
+      else await this._bridgePay();
     });
+  }
+
+  /** The payment bridge takes the advance; the start lasts until its popup has closed. */
+  private async _bridgePay(): Promise<void> {
+    const recorded: Promise<void>[] = [];
+    await this._deps.bridgePay(String(this.advancePrice), (identifier, paymentData) => {
+      if (recorded.length === 0) recorded.push(this._recordPaid(toText(identifier), paymentData));
+    });
+    await Promise.all(recorded);
   }
 
   async handleSubmitAdvance(): Promise<void> {
@@ -189,17 +200,23 @@ export class AdvanceWidgetState extends ScreenState {
       : this.addAdvancePrice({ payCode, paymentData });
   }
 
-  async storesPayAdvancePrice(): Promise<void> {
+  /** STORES on this device, an earlier STORES advance refunded first; the outcome ends `start`. */
+  async storesPayAdvancePrice(start?: PaymentStart): Promise<void> {
     if (this.storesCode === '') {
-      this.openStoresPaySDK();
+      this.openStoresPaySDK(start);
       return;
     }
     const yes = await this._deps.confirm(STORES_REFUND_FIRST, STORES_REFUND_BUTTON);
     if (!yes) return;
     if (this.bridging) {
-      this._deps.bridgeRefund({ identifier: this.storesCode, price: toText(this.order.advance_price) }, () =>
-        this._clearAfterRefund(),
+      const cleared: Promise<void>[] = [];
+      await this._deps.bridgeRefund(
+        { identifier: this.storesCode, price: toText(this.order.advance_price) },
+        () => {
+          if (cleared.length === 0) cleared.push(this._clearAfterRefund());
+        },
       );
+      await Promise.all(cleared);
       return;
     }
     const sent = this._deps.invokeHost('paymentRefund', {
@@ -208,10 +225,10 @@ export class AdvanceWidgetState extends ScreenState {
       order_type: this.orderType,
       checkout_type: this.checkoutType,
     });
-    if (sent) this._storesWait = 'refund';
+    if (sent) this._wait('refund', start);
   }
 
-  openStoresPaySDK(): void {
+  openStoresPaySDK(start?: PaymentStart): void {
     const sent = this._deps.invokeHost('paymentTapped', {
       amount: String(this.advancePrice),
       description: ADVANCE_DESCRIPTION,
@@ -220,7 +237,14 @@ export class AdvanceWidgetState extends ScreenState {
       checkout_type: this.checkoutType,
       is_payment_bridge: '0',
     });
-    if (sent) this._storesWait = 'pay';
+    if (sent) this._wait('pay', start);
+  }
+
+  private _wait(kind: 'pay' | 'refund', start: PaymentStart | undefined): void {
+    this._storesWait = kind;
+    if (!start) return;
+    start.awaitTerminal();
+    this._waitStart = start;
   }
 
   private _mine(orderId: string, checkoutType: string): boolean {
@@ -244,6 +268,8 @@ export class AdvanceWidgetState extends ScreenState {
 
   private _endWait(): void {
     this._storesWait = null;
+    this._waitStart?.end();
+    this._waitStart = null;
     if (!this.mounted) {
       this._watch.dispose();
       lateWatches.delete(this._watch);

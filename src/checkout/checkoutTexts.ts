@@ -1,0 +1,116 @@
+// The checkouts' own messages: why a settlement failed or stays undecided, and why a payment may not
+// start now. The panels follow the interface language, so each is written in all five; the Chinese
+// ones are the texts the register has always shown.
+import { currentLanguage, type OwnText, ownText } from '../l10n';
+
+/** Receipts and kitchen tickets print before a counter settlement is confirmed: a failure asks to void them. */
+export const VOID_PRINTED: OwnText = {
+  ja: '印刷済みの会計伝票・調理伝票は破棄してください。',
+  zh: '已打印的结账单・制作单请作废。',
+  en: 'Discard the printed bill and kitchen tickets. ',
+  ko: '인쇄된 계산서·주방 티켓은 폐기해 주세요. ',
+  vi: 'Hãy hủy hóa đơn và phiếu bếp đã in. ',
+};
+
+/** The table prints its bill before the settlement is confirmed. */
+export const TABLE_VOID_PRINTED: OwnText = {
+  ja: '印刷済みの会計伝票は破棄してください。',
+  zh: '已打印的结账单请作废。',
+  en: 'Discard the printed bill. ',
+  ko: '인쇄된 계산서는 폐기해 주세요. ',
+  vi: 'Hãy hủy hóa đơn đã in. ',
+};
+
+/** The settlement got no usable answer: the order may be paid, so the panel stays locked. */
+export const CHECK_FIRST: OwnText = {
+  ja: '精算結果が未確定です。先に元の注文を確認し、二重に受け取らないでください。',
+  zh: '结账结果待确认，请先核对原订单，勿重复收款。',
+  en: 'The settlement is not confirmed yet: check the order first and do not take the payment twice.',
+  ko: '정산 결과가 확인되지 않았습니다. 먼저 원래 주문을 확인하고 중복으로 받지 마세요.',
+  vi: 'Chưa xác nhận được kết quả thanh toán: hãy kiểm tra đơn gốc trước, đừng thu tiền hai lần.',
+};
+
+/** A refusal that gives no message of its own. */
+export const NOT_SETTLED: OwnText = {
+  ja: '精算できませんでした',
+  zh: '结账未成功',
+  en: 'The settlement did not go through',
+  ko: '정산되지 않았습니다',
+  vi: 'Thanh toán không thành công',
+};
+
+export const DETAIL_UNCONFIRMED: OwnText = {
+  ja: '注文明細がまだ確認できていません。注文を更新してから会計してください。',
+  zh: '订单明细尚未确认，请刷新订单后再结账。',
+  en: 'The order details are not confirmed yet: refresh the order, then settle.',
+  ko: '주문 내역이 아직 확인되지 않았습니다. 주문을 새로 고친 후 정산해 주세요.',
+  vi: 'Chi tiết đơn chưa được xác nhận: hãy tải lại đơn rồi thanh toán.',
+};
+
+export const STILL_UPLOADING: OwnText = {
+  ja: 'この注文の精算はまだサーバーへ送信中です。しばらくしてからもう一度操作してください。',
+  zh: '这张单的结账还在上传到服务器，请稍候再操作。',
+  en: 'This order’s settlement is still being sent to the server; try again in a moment.',
+  ko: '이 주문의 정산을 아직 서버로 보내는 중입니다. 잠시 후 다시 시도해 주세요.',
+  vi: 'Thanh toán của đơn này vẫn đang gửi lên máy chủ; hãy thử lại sau giây lát.',
+};
+
+/** A settlement of the panel is under way (its pre-check, the pickup number or its request). */
+export const SETTLING: OwnText = {
+  ja: 'この注文は精算中です。終わるまでお待ちください。',
+  zh: '该订单正在结账，请稍候。',
+  en: 'This order is being settled; please wait until it has finished.',
+  ko: '이 주문은 정산 중입니다. 끝날 때까지 기다려 주세요.',
+  vi: 'Đơn này đang được thanh toán; vui lòng chờ đến khi xong.',
+};
+
+export const ALREADY_SETTLED: OwnText = {
+  ja: 'この注文は精算済みです。',
+  zh: '该订单已结账。',
+  en: 'This order is settled.',
+  ko: '이 주문은 정산되었습니다.',
+  vi: 'Đơn này đã được thanh toán.',
+};
+
+/** Another payment of the same panel is being started or taken. */
+export const PAYMENT_BUSY: OwnText = {
+  ja: '別の支払いを処理中です。終わってからもう一度お試しください。',
+  zh: '另一笔支付正在处理中，请在其结束后再试。',
+  en: 'Another payment is in progress; try again when it has ended.',
+  ko: '다른 결제를 처리 중입니다. 끝난 후 다시 시도해 주세요.',
+  vi: 'Một khoản thanh toán khác đang được xử lý; hãy thử lại khi nó kết thúc.',
+};
+
+/** A terminal took the payment over and has not answered yet. */
+export const TERMINAL_WAITING: OwnText = {
+  ja: '決済端末の結果を待っています。STORES の画面を確認してください。',
+  zh: '正在等待支付终端的结果，请查看 STORES 画面。',
+  en: 'Waiting for the payment terminal’s result; check the STORES screen.',
+  ko: '결제 단말기의 결과를 기다리고 있습니다. STORES 화면을 확인해 주세요.',
+  vi: 'Đang chờ kết quả từ thiết bị thanh toán; hãy kiểm tra màn hình STORES.',
+};
+
+/** A terminal payment short of a grown order: it stays as a paid line and only the rest is asked. */
+export const KEPT_AS_PAID: OwnText = {
+  ja: '受け取った {paid} は支払い済みとして残しました。注文が {due} になったため、残りの {rest} をお受け取りください。',
+  zh: '已收取的 {paid} 已作为已付款保留。订单金额变为 {due}，请收取剩余的 {rest}。',
+  en: 'The {paid} already taken is kept as paid. The order now comes to {due}: take the remaining {rest}.',
+  ko: '받은 {paid}은(는) 결제 완료로 남겼습니다. 주문이 {due}(으)로 바뀌었으니 나머지 {rest}을(를) 받아 주세요.',
+  vi: 'Khoản {paid} đã thu được giữ là đã thanh toán. Đơn nay là {due}: hãy thu phần còn lại {rest}.',
+};
+
+/** A terminal reported a payment the panel cannot settle now. */
+export const PAID_UNSETTLED: OwnText = {
+  ja: '決済 {ref}（{paid}）を受け取りましたが、今は精算できません。元の注文を確認してください。',
+  zh: '已收到支付 {ref}（{paid}），但现在无法结账，请先核对原订单。',
+  en: 'Payment {ref} ({paid}) arrived but cannot be settled now; check the order.',
+  ko: '결제 {ref}({paid})을(를) 받았지만 지금은 정산할 수 없습니다. 원래 주문을 확인해 주세요.',
+  vi: 'Đã nhận thanh toán {ref} ({paid}) nhưng chưa thể quyết toán lúc này; hãy kiểm tra đơn.',
+};
+
+/** The text in the interface language, each "{name}" replaced by its value. */
+export function checkoutText(text: OwnText, values: Record<string, string> = {}): string {
+  let out = ownText(text, currentLanguage());
+  for (const [name, value] of Object.entries(values)) out = out.split(`{${name}}`).join(value);
+  return out;
+}

@@ -1,0 +1,250 @@
+// One charge per sale. Every start of a payment on a checkout panel and on the dialogs it opens
+// goes through its gate: nothing starts while the panel's settlement runs or stays undecided, and
+// nothing while another payment of the same panel is being started or awaited. A double tap, a
+// second dialog or a stray button therefore never reaches a second terminal.
+import { errorText } from '../../platform/errors';
+import type { Disposable } from '../../platform/ports';
+import {
+  ALREADY_SETTLED,
+  CHECK_FIRST,
+  checkoutText,
+  PAYMENT_BUSY,
+  SETTLING,
+  TERMINAL_WAITING,
+} from '../checkoutTexts';
+
+/**
+ * `idle`: nothing is being settled. `asking`: the counter's pickup-number keypad is open for a
+ * settlement. `checking`: the table's pre-check runs. `settling`: the request is under way.
+ * `undecided`: it ended without a usable answer (the order may be paid). `settled`: it holds.
+ */
+export type SettleStatus = 'idle' | 'asking' | 'checking' | 'settling' | 'undecided' | 'settled';
+
+/** The one settlement of a panel at a time, and of an order on the whole device. */
+export interface SettlementLock {
+  readonly status: SettleStatus;
+  /** Anything but `idle`: no payment, no reload applied, no second settlement. */
+  readonly held: boolean;
+  /** Takes the free lock for a settlement's first step; false when something holds it. */
+  take(status: 'asking' | 'checking' | 'settling'): boolean;
+  /** Moves a held lock on, or frees it with `idle`. */
+  move(status: SettleStatus): void;
+}
+
+/** The device-wide locks, as the host holds them for all of the register's windows. */
+export interface DeviceLocks {
+  takeLock(name: string): Promise<boolean>;
+  releaseLock(name: string): Promise<void>;
+  /** The host came back after it went away; it holds no lock then. */
+  onRestored(cb: () => void): Disposable;
+}
+
+/**
+ * The panel's settlement lock, and the device's: while this panel settles an order it holds that
+ * order's lock on the device, so another window of the same register refuses to settle it at
+ * the same time. The device's part is taken after the panel's (`claim`) and freed with it.
+ */
+export class PanelSettlementLock implements SettlementLock {
+  private _status: SettleStatus = 'idle';
+  private _claimed: string | null = null;
+  private _restored: Disposable | null = null;
+
+  constructor(
+    private readonly _changed: () => void = () => {},
+    private readonly _device: (() => DeviceLocks) | null = null,
+    private readonly _log: (line: string) => void = () => {},
+  ) {}
+
+  get status(): SettleStatus {
+    return this._status;
+  }
+
+  get held(): boolean {
+    return this._status !== 'idle';
+  }
+
+  take(status: 'asking' | 'checking' | 'settling'): boolean {
+    if (this.held) return false;
+    this.move(status);
+    return true;
+  }
+
+  move(status: SettleStatus): void {
+    if (this._status === status) return;
+    this._status = status;
+    if (status === 'idle') this._release();
+    this._changed();
+  }
+
+  /**
+   * Takes the order's lock on the device for the settlement this panel has taken its own lock
+   * for. False when another window of the device is settling the order (or the panel's lock was
+   * freed meanwhile); the caller then frees the panel's lock. A host that cannot be asked counts
+   * as no other window: the settlement's own request goes through the same host and meets its
+   * absence.
+   */
+  async claim(orderId: string): Promise<boolean> {
+    const device = this._device?.();
+    if (!device || orderId === '') return true;
+    const name = 'settle:' + orderId;
+    let taken: boolean;
+    try {
+      taken = await device.takeLock(name);
+    } catch (err) {
+      this._log(`[CHECKOUT] op=deviceLock order=${orderId} result=unasked error=${errorText(err)}`);
+      return true;
+    }
+    if (!taken) {
+      this._log(`[CHECKOUT] op=deviceLock order=${orderId} result=heldElsewhere`);
+      return false;
+    }
+    if (!this.held) {
+      // Freed while the host answered.
+      void device.releaseLock(name).catch(() => undefined);
+      return false;
+    }
+    this._claimed = name;
+    // A restarted host holds nothing: the settlement under way takes its lock again.
+    this._restored ??= device.onRestored(() => {
+      if (this._claimed) void device.takeLock(this._claimed).catch(() => undefined);
+    });
+    return true;
+  }
+
+  /** The panel has gone: whatever it held on the device is freed. */
+  dispose(): void {
+    this._release();
+  }
+
+  private _release(): void {
+    const name = this._claimed;
+    this._claimed = null;
+    this._restored?.dispose();
+    this._restored = null;
+    if (name === null) return;
+    void this._device?.()
+      .releaseLock(name)
+      .catch(() => undefined);
+  }
+}
+
+/** What a payment start is for: the refusal names it, and the views can show it. */
+export type PayKind = 'settle' | 'stores' | 'intapay' | 'coupon' | 'combination' | 'advance';
+
+/** One payment in progress; `end` (once, however often called) frees the gate. */
+export class PaymentStart {
+  private _ended = false;
+  private _awaited = false;
+
+  constructor(
+    readonly kind: PayKind,
+    private readonly _release: (start: PaymentStart) => void,
+  ) {}
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  /** A terminal took the payment over: it lasts beyond its starter until its result ends it. */
+  get awaited(): boolean {
+    return this._awaited;
+  }
+
+  awaitTerminal(): void {
+    this._awaited = true;
+  }
+
+  end(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._release(this);
+  }
+}
+
+export class PaymentGate {
+  private _current: PaymentStart | null = null;
+
+  constructor(
+    private readonly _lock: SettlementLock,
+    private readonly _say: (text: string) => void,
+    private readonly _changed: () => void = () => {},
+  ) {}
+
+  get lock(): SettlementLock {
+    return this._lock;
+  }
+
+  /** The kind of the payment in progress, if any. */
+  get busy(): PayKind | null {
+    return this._current?.kind ?? null;
+  }
+
+  /** Why the lock refuses a payment or a settlement now; null while it is free. */
+  lockRefusal(): string | null {
+    switch (this._lock.status) {
+      case 'idle':
+        return null;
+      case 'undecided':
+        return checkoutText(CHECK_FIRST);
+      case 'settled':
+        return checkoutText(ALREADY_SETTLED);
+      default:
+        return checkoutText(SETTLING);
+    }
+  }
+
+  /** Why no payment may start now; null when one may. */
+  refusal(): string | null {
+    const locked = this.lockRefusal();
+    if (locked !== null) return locked;
+    if (!this._current) return null;
+    return checkoutText(this._current.awaited ? TERMINAL_WAITING : PAYMENT_BUSY);
+  }
+
+  /** True, after saying why, when no payment may start now. */
+  refuses(): boolean {
+    const why = this.refusal();
+    if (why === null) return false;
+    this._say(why);
+    return true;
+  }
+
+  /** A start without a word when it is refused (for results that must not add a toast of their own). */
+  tryBegin(kind: PayKind): PaymentStart | null {
+    if (this.refusal() !== null) return null;
+    const start = new PaymentStart(kind, (s) => {
+      if (this._current !== s) return;
+      this._current = null;
+      this._changed();
+    });
+    this._current = start;
+    this._changed();
+    return start;
+  }
+
+  /** A start, or null after saying why not. */
+  begin(kind: PayKind): PaymentStart | null {
+    if (this.refuses()) return null;
+    return this.tryBegin(kind);
+  }
+
+  /**
+   * Runs one payment start; false when it was refused. The start ends with `run` unless a
+   * terminal took it over, whose result then ends it.
+   */
+  async run(kind: PayKind, body: (start: PaymentStart) => Promise<void> | void): Promise<boolean> {
+    const start = this.begin(kind);
+    if (!start) return false;
+    try {
+      await body(start);
+    } finally {
+      if (!start.awaited) start.end();
+    }
+    return true;
+  }
+}
+
+/** A gate of its own, for a dialog whose payments no checkout panel holds. */
+export function freeGate(say: (text: string) => void): PaymentGate {
+  return new PaymentGate(new PanelSettlementLock(), say);
+}
