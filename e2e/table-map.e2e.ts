@@ -147,8 +147,7 @@ describe('a table being cleared', () => {
     );
     await page.getByTestId('clear-table').dblclick({ timeout: 10_000 });
     await expect.poll(() => page.getByTestId('clear-table').count(), { timeout: 5000 }).toBe(0);
-    await page.waitForTimeout(500);
-    expect(calls(CLEAR_TABLE_PATH).map((c) => c.body)).toEqual([{ order_id: paid.id }]);
+    await settlesAt(() => calls(CLEAR_TABLE_PATH).map((c) => c.body), [{ order_id: paid.id }]);
     await page.evaluate(() =>
       (window as unknown as { __shell: { systemBack(): boolean } }).__shell.systemBack(),
     );
