@@ -3,8 +3,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { stackForFile } from './harness';
+import { openCounter, openOrderAgain, shownOrderId, toCheckout } from './counterCheckout';
+import { settlesAt, stackForFile } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -133,9 +133,8 @@ describe('settlement outcomes', () => {
     expect(await page.getByTestId('give-change').count()).toBe(0);
     expect(await page.getByTestId('counter-checkout').getAttribute('data-settle')).toBe('undecided');
     await page.getByTestId('checkout-confirm').click();
-    await new Promise((r) => setTimeout(r, 500));
     // The refused connection never shows its body; one call is all there was.
-    expect(stack.cloud.control.calls(SETTLE)).toHaveLength(1);
+    await settlesAt(() => stack.cloud.control.calls(SETTLE).length, 1);
     expect(orderRow(orderId)?.status).toBe(0);
   });
 
@@ -163,8 +162,7 @@ describe('settlement outcomes', () => {
     const before = stack.cloud.control.calls(CREATE).length;
     await page.getByTestId('change-againCreateFastCode').dblclick();
     await expect.poll(() => shownOrderId(page!), { timeout: 8000 }).not.toBe(orderId);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(stack.cloud.control.calls(CREATE).length).toBe(before + 1);
+    await settlesAt(() => stack.cloud.control.calls(CREATE).length, before + 1);
   });
 
   it('a queued settlement leads on while its upload waits, and is uploaded once', async () => {
@@ -191,6 +189,7 @@ describe('on the device with its own receipt printer', () => {
   > {
     return (await stack.hostControl('GET', '/control/jobs')).body.jobs;
   }
+  const drawerOpenings = async () => (await jobs()).filter((j) => j.method === 'openCashDrawer').length;
 
   it('prints the kitchen tickets before the receipt, and opens the drawer once for a cash payment', async () => {
     const { p } = await openSettled({ ...PRINTER, usbDrawerCashOnly: true });
@@ -206,8 +205,7 @@ describe('on the device with its own receipt printer', () => {
     expect(ticket).toBeGreaterThanOrEqual(0);
     expect(ticket).toBeLessThan(methods.indexOf('printSettlement'));
     await page.getByTestId('change-againCreateFastCode').click();
-    await new Promise((r) => setTimeout(r, 500));
-    expect((await jobs()).filter((j) => j.method === 'openCashDrawer')).toHaveLength(1);
+    await settlesAt(drawerOpenings, 1);
   });
 
   it.each([
@@ -230,7 +228,46 @@ describe('on the device with its own receipt printer', () => {
       .poll(async () => (await jobs()).some((j) => j.method === 'printSettlement'), { timeout: 10_000 })
       .toBe(true);
     await page.getByTestId('change-againCreateFastCode').click();
-    await new Promise((r) => setTimeout(r, 500));
-    expect((await jobs()).filter((j) => j.method === 'openCashDrawer')).toHaveLength(openings);
+    await settlesAt(drawerOpenings, openings);
+  });
+});
+
+describe('two windows of one register', () => {
+  it('tapping confirm at once on one order: one settlement, one receipt, the other window told why', async () => {
+    const { p, orderId } = await openSettled({
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    page = p;
+    const second = await stack.openRegister({ debug: true });
+    try {
+      await second.waitForSelector('[data-testid=home-entry-9]', { timeout: 15_000 });
+      await openOrderAgain(second, orderId);
+      const receipts = async () =>
+        ((await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string }[]).filter(
+          (j) => j.method === 'printSettlement',
+        ).length;
+      await Promise.all([
+        page.getByTestId('checkout-confirm').click(),
+        second.getByTestId('checkout-confirm').click(),
+      ]);
+      const told = async () => {
+        for (const w of [page!, second]) if (await toastShown(w, 'この注文は精算中です')) return w;
+        return null;
+      };
+      await expect.poll(told, { timeout: 10_000 }).not.toBeNull();
+      const other = (await told())!;
+      await other.screenshot({ path: join(SCREENS, 'checkout-second-window-refused.png') });
+      await expect.poll(() => settleCalls(orderId).length, { timeout: 10_000 }).toBe(1);
+      await expect.poll(receipts, { timeout: 10_000 }).toBe(1);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(settleCalls(orderId)).toHaveLength(1);
+      expect(await receipts()).toBe(1);
+      expect(await other.getByTestId('give-change').count()).toBe(0);
+      expect(await (other === page ? second : page).getByTestId('give-change').count()).toBe(1);
+      expect(orderRow(orderId)?.status).toBe(1);
+    } finally {
+      await second.context().close();
+    }
   });
 });

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile, topRoute } from './harness';
+import { settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -11,6 +11,7 @@ const ADD = '/api/quick.Order/addOrderDish';
 const EDIT = '/api/quick.Order/editOrderList';
 const DETAIL = '/api/quick.Order/orderDetail';
 const CANCEL = '/api/quick.Order/cancelOrder';
+const CREATE = '/api/quick.Order/createQuickOrder';
 
 let page: Page;
 
@@ -73,11 +74,12 @@ describe('the counter page', () => {
 describe('adding and changing lines', () => {
   it('shows a tapped item as a pending line in the next frame, before the back end answers', async () => {
     page = await openCounter();
-    stack.cloud.control.script({ path: ADD, delayMs: 800 });
+    // Long enough that a loaded machine still finds the add unanswered after the frame.
+    stack.cloud.control.script({ path: ADD, delayMs: 3000 });
     expect(await tapAndCountNextFrame(page, '4201')).toEqual({ pending: 1, num: '1' });
     // The add has not been answered yet.
     expect(calls(ADD).every((c) => c.status === null)).toBe(true);
-    await expect.poll(() => realRows(page).count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => realRows(page).count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => page.getByTestId('cart-pending').count()).toBe(0);
     // A second tap on the same item counts up the real line at once.
     stack.cloud.control.script({ path: ADD, delayMs: 800 });
@@ -90,15 +92,15 @@ describe('adding and changing lines', () => {
   it('folds the reloads of three adds during one slow order read into exactly one more read', async () => {
     page = await openCounter();
     const before = calls(DETAIL).length;
-    stack.cloud.control.script({ path: DETAIL, delayMs: 1500 });
+    // Slow enough that a loaded machine still answers the three adds while the read runs.
+    stack.cloud.control.script({ path: DETAIL, delayMs: 5000 });
     await page.locator('[data-testid=goods-tile][data-id="4201"]').click();
     await expect.poll(() => calls(DETAIL).length, { timeout: 5000 }).toBe(before + 1);
     for (const id of ['4501', '4502', '4503'])
       await page.locator(`[data-testid=goods-tile][data-id="${id}"]`).click();
     await expect.poll(() => calls(ADD).filter((c) => c.status !== null).length, { timeout: 5000 }).toBe(4);
-    await expect.poll(() => realRows(page).count(), { timeout: 8000 }).toBe(4);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(calls(DETAIL).length).toBe(before + 2);
+    await expect.poll(() => realRows(page).count(), { timeout: 15_000 }).toBe(4);
+    await settlesAt(() => calls(DETAIL).length, before + 2);
   });
 
   it('"+" on a pending-only row posts nothing until the real line is in, then posts it', async () => {
@@ -211,5 +213,40 @@ describe('leaving the page', () => {
     await page.getByTestId('counter-back').click();
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/app');
     await expect.poll(() => calls(CANCEL).length).toBe(1);
+  });
+
+  /** The home tile's new order, with devcloud's reply to its creation scripted. */
+  async function openFromTile(created: Record<string, unknown>): Promise<Page> {
+    const { prefs } = await signedInPrefs(stack, 'staff');
+    const p = await stack.openRegister({ prefs, debug: true });
+    await p.waitForSelector('[data-testid=home-entry-9]', { timeout: 15_000 });
+    stack.cloud.control.script({ path: CREATE, reply: { code: 1, msg: 'ok', data: created } });
+    await p.getByTestId('home-entry-9').click();
+    return p;
+  }
+
+  it('an order id the back end does not know: the page says so and goes back home', async () => {
+    page = await openFromTile({ order_id: 990001, meal_pickup_no: '001', fast_food_code_mode: 1 });
+    const toast = page.locator('[data-kit="loading-status"]');
+    await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toBe('注文が見つかりません');
+    await page.screenshot({ path: join(SCREENS, 'counter-unknown-order.png'), animations: 'disabled' });
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/app');
+    expect(calls(DETAIL).map((c) => c.code)).toEqual([0]);
+    expect(calls(CANCEL)).toHaveLength(0);
+  });
+
+  it('an order whose read never reached the back end: the system back action leaves the empty page', async () => {
+    stack.cloud.control.script({ path: DETAIL, down: true, times: -1 });
+    page = await openFromTile({ order_id: 990002, meal_pickup_no: '002', fast_food_code_mode: 1 });
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/create_fast_food');
+    await expect.poll(() => calls(DETAIL).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByTestId('counter-page').getAttribute('data-load-failed'), { timeout: 30_000 })
+      .toBe('true');
+    stack.cloud.control.clearScripts();
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { systemBack(): boolean } }).__shell.systemBack(),
+    );
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/app');
   });
 });

@@ -24,7 +24,9 @@ import { errorText } from '../src/platform/errors';
 import { HostState } from './hostState';
 import { deviceOps } from './ops/deviceOps';
 import { fileOps } from './ops/fileOps';
+import { HostNetwork } from './ops/hostNetwork';
 import { httpOps } from './ops/httpOps';
+import { DeviceLocks } from './ops/lockOps';
 import type { OpTable } from './ops/opTypes';
 import { PrefsFile, toPrefChanges } from './prefsFile';
 import { serveStatic } from './staticFiles';
@@ -46,6 +48,8 @@ export interface HostOptions {
   launchToken?: string;
   /** The HTTP client behind the page's requests; tests hand in one whose connections stall. */
   httpClient?: HttpClient;
+  /** The machine's network unless given: a test stack's pages get a private one. */
+  network?: HostNetwork;
 }
 
 export interface HostHandle {
@@ -86,6 +90,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const state = new HostState();
   const version = appVersion();
   const sessions = new Map<string, BridgeSession>();
+  const locks = new DeviceLocks();
   const browserWindows: { register: ChromiumWindow | null; display: ChromiumWindow | null } = {
     register: null,
     display: null,
@@ -218,12 +223,15 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     }),
     ...fileOps(dirs),
     ...httpOps(dirs, (event, fields) => session.emit({ event, ...fields }), options.httpClient),
+    ...locks.ops(session.id),
   });
 
   const sessionHost: SessionHost = {
     sharedOps,
+    network: options.network ?? HostNetwork.machine,
     sessionClosed: (s) => {
       sessions.delete(s.id);
+      locks.releaseWindow(s.id);
       console.log(`[HOST] op=bridgeClosed window=${s.id}`);
     },
   };

@@ -3,4 +3,5 @@ export * from './outboxStore';
 export * from './SettlementOutbox';
 export * from './SettlementOutboxEntry';
 export * from './SettlementOutboxView';
+export * from './settlesInFlight';
 export * from './uploadHold';
