@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from '../host/devices/printers';
 import type { HostHandle } from '../host/server';
 import { openCounter, openOrderAgain, toCheckout } from './counterCheckout';
-import { saveScreen, settlesAt, stackForFile, storedOutbox, storedPrefs } from './harness';
+import { saveScreen, settlesAt, stackForFile, storedOutbox } from './harness';
 
 const stack = stackForFile();
 const SHOTS = join(import.meta.dirname, '.artifacts', 'screens');
