@@ -10,6 +10,7 @@ import {
   CHECK_FIRST,
   checkoutText,
   DETAIL_UNCONFIRMED,
+  PAY_SHORT,
   STILL_UPLOADING,
   VOID_PRINTED,
 } from '../checkoutTexts';
@@ -239,7 +240,7 @@ describe('settling', () => {
     await flush();
     h.state.onKeypad(400);
     h.state.confirmButton();
-    expect(h.toasts.at(-1)).toBe('受取金額が不足しています（あと ￥600）。金額を入力し直してください。');
+    expect(h.toasts.at(-1)).toBe(checkoutText(PAY_SHORT, { amount: '￥600' }));
   });
 
   it('waits for a running reload, then settles with the reloaded amount', async () => {

@@ -15,7 +15,13 @@ export const DEVICE_ROLE_CHOOSER_TEXTS = {
     ko: '기기 용도 선택',
     vi: 'Chọn vai trò thiết bị',
   },
-  bridge: { zh: '支付桥接', ja: '決済ブリッジ', en: 'Payment bridge', ko: '결제 브리지', vi: 'Cầu nối thanh toán' },
+  bridge: {
+    zh: '支付桥接',
+    ja: '決済ブリッジ',
+    en: 'Payment bridge',
+    ko: '결제 브리지',
+    vi: 'Cầu nối thanh toán',
+  },
   display: {
     zh: '顾客副屏显示',
     ja: 'お客様用画面',
