@@ -42,8 +42,10 @@ export {
   NativeStarPrinterPort,
   printStarLanImage,
   printStarLanTest,
+  type StarPaper,
   type StarPrinterResult,
   StarReceiptPrinter,
+  StarToasts,
   starLanTarget,
 } from './starPrinter';
 export {

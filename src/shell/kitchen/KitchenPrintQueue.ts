@@ -7,6 +7,7 @@ import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { Owner } from '../../kit/state';
 import { logPrint, logPrintAll } from '../../kit/utils/log';
+import { currentLanguage, type OwnText, ownText } from '../../l10n';
 import { hostMethodChannelName, MethodChannel } from '../../links/native';
 import {
   consumeLocalFastFoodProduction,
@@ -15,7 +16,8 @@ import {
   printerPref,
   printStarLanImage,
   ReceiptImageFiles,
-  StarReceiptPrinter,
+  type StarPaper,
+  StarToasts,
   sendUsbReceiptPng,
   USB_RECEIPT_ADDRESS,
   usbWeighModeBase,
@@ -23,6 +25,15 @@ import {
 } from '../../printing';
 import { captureReceiptPng, dishesToImage, type Receipt } from '../../receipts';
 import { type KitchenTicket, textOf } from './kitchenTickets';
+
+/** Both tries to hand a kitchen ticket to an HPRT LAN printer failed. */
+const HPRT_LAN_FAILED: OwnText = {
+  zh: '汉印LAN制作单发送失败，请检查网络和打印机',
+  ja: '漢印 LAN プリンターに調理伝票を送れませんでした。ネットワークとプリンターを確認してください',
+  en: 'The kitchen ticket did not reach the HPRT LAN printer; check the network and the printer',
+  ko: 'HPRT LAN 프린터로 주방 티켓을 보내지 못했습니다. 네트워크와 프린터를 확인해 주세요',
+  vi: 'Không gửi được phiếu bếp tới máy in HPRT LAN; hãy kiểm tra mạng và máy in',
+};
 
 const NEXT_TICKET_MS = 500;
 const CONNECT_SETTLE_MS = 1200;
@@ -218,21 +229,14 @@ export class KitchenPrintQueue {
     return path;
   }
 
-  async printStarLanReceipt(printer: JsonMap, path: string, label: string): Promise<boolean> {
+  async printStarLanReceipt(printer: JsonMap, path: string, paper: StarPaper): Promise<boolean> {
     const address = textOf(printer.print_ip);
     const result = await printStarLanImage(path, address);
     if (!result.ok) {
       logPrint(
-        'Star LAN ' + label + ' failed: ' + address + ' ' + result.error + ' ' + (result.detail ?? ''),
+        'Star LAN ' + paper + ' failed: ' + address + ' ' + result.error + ' ' + (result.detail ?? ''),
       );
-      this._toast(
-        'Star打印机（' +
-          address +
-          '）' +
-          label +
-          '打印失败：' +
-          StarReceiptPrinter.errorLabel(result.error, { ja: false }),
-      );
+      this._toast(StarToasts.printFailed(address, result.error, paper));
     }
     return result.ok;
   }
@@ -326,7 +330,7 @@ export class KitchenPrintQueue {
     await this.delay(HPRT_RETRY_MS);
     if (await this.callForTrue('printHprtLanProduction', { ...ticket, _force_reconnect: true })) return;
     logPrint('HPRT LAN production transfer failed: ' + address);
-    this._toast('汉印LAN制作单发送失败，请检查网络和打印机');
+    this._toast(ownText(HPRT_LAN_FAILED, currentLanguage()));
   }
 
   private async _printImage(
@@ -344,7 +348,7 @@ export class KitchenPrintQueue {
       return;
     }
     if (isStarLanPrinterInfo(ticket)) {
-      await this.printStarLanReceipt(ticket, path, '制作单');
+      await this.printStarLanReceipt(ticket, path, 'kitchen');
       return;
     }
     const address = textOf(ticket.print_ip);

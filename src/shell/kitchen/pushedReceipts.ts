@@ -7,7 +7,7 @@ import { asList, isMap, type JsonMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { logPrint } from '../../kit/utils/log';
 import { Http, type RequestContext } from '../../links/http';
-import { isStarLanPrinterInfo, printerPref } from '../../printing';
+import { isStarLanPrinterInfo, printerPref, type StarPaper } from '../../printing';
 import {
   preSettlementToImage,
   type Receipt,
@@ -19,18 +19,18 @@ import { confirmationTickets, type KitchenTicket, textOf } from './kitchenTicket
 
 interface ReceiptKind {
   pathPrefix: string;
-  label: string;
+  paper: StarPaper;
   connectDelayMs: number;
 }
 
 const SETTLEMENT: ReceiptKind = {
   pathPrefix: '打印线上快餐结账单 path>>>>>>>>>>>>>>>>>>>>>>>',
-  label: '小票',
+  paper: 'receipt',
   connectDelayMs: 1200,
 };
 const BILL: ReceiptKind = {
   pathPrefix: '打印预结单 path>>>>>>>>>>>>>>>>>>>>>>>',
-  label: '预结单',
+  paper: 'bill',
   connectDelayMs: 800,
 };
 const PICKUP: ReceiptKind = { ...SETTLEMENT };
@@ -77,12 +77,12 @@ export class PushedReceiptPrinter {
     try {
       path = await this._queue.writeWidgetImage(build());
     } catch (err) {
-      logPrint(`[KITCHEN] op=pushedReceipt label=${kind.label} error=${String(err)}`);
+      logPrint(`[KITCHEN] op=pushedReceipt paper=${kind.paper} error=${String(err)}`);
       return;
     }
     logPrint(kind.pathPrefix + path);
     if (isStarLanPrinterInfo(printer)) {
-      await this._queue.printStarLanReceipt(printer, path, kind.label);
+      await this._queue.printStarLanReceipt(printer, path, kind.paper);
       return;
     }
     const address = textOf(printer.print_ip);
