@@ -27,7 +27,7 @@ import { captureReceiptPng, type Receipt } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
 import { dishOrderTickets } from '../src/shell/kitchen/kitchenTickets';
 import { openCounter, shownOrderId } from './counterCheckout';
-import { tableStackForFile } from './tableStack';
+import { enterSplit, tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
 const PAPERS = join(import.meta.dirname, '.artifacts', 'papers');
@@ -82,6 +82,19 @@ async function chooseSet(page: Page): Promise<void> {
   await page.getByTestId('select-package-specs').waitFor({ state: 'detached' });
 }
 
+/** Confirms the diners popup with `n` typed, and waits for the table order screen. */
+async function confirmDiners(page: Page, n: number): Promise<void> {
+  await page.getByTestId(`person-key-${n}`).click();
+  await page.getByTestId('person-confirm').locator('button').click();
+  await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+}
+
+/** From the table order screen to its catalogue pane. */
+async function toCatalogue(page: Page): Promise<void> {
+  await page.getByText('追加注文').click();
+  await page.getByTestId('catalogue-grid').waitFor({ timeout: 10_000 });
+}
+
 /** The kitchen ticket of the pushed set line, as the dispatcher makes it for its printer. */
 function setTicket(push: JsonMap): JsonMap {
   const tickets = dishOrderTickets(push.order_dish as JsonMap, {
@@ -108,12 +121,9 @@ describe('a buffet table of three', () => {
     await page.getByTestId('plan-1').click();
     await expect.poll(() => page.getByTestId('person-display').textContent()).toBe('2');
     await page.getByTestId('person-delete').click();
-    await page.getByTestId('person-key-3').click();
-    await page.getByTestId('person-confirm').locator('button').click();
-    await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+    await confirmDiners(page, 3);
 
-    await page.getByText('追加注文').click();
-    await page.getByTestId('catalogue-grid').waitFor({ timeout: 10_000 });
+    await toCatalogue(page);
     await tab(page, 3).click();
     await tile(page, 1007).click();
     await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
@@ -185,11 +195,8 @@ describe('a table of two without a seat fee', () => {
     await listenToPushes();
     await page.getByTestId('table-card-120').click();
     await page.locator('[data-kit="meal-tile"][data-code="1"]').click();
-    await page.getByTestId('person-key-2').click();
-    await page.getByTestId('person-confirm').locator('button').click();
-    await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
-    await page.getByText('追加注文').click();
-    await page.getByTestId('catalogue-grid').waitFor({ timeout: 10_000 });
+    await confirmDiners(page, 2);
+    await toCatalogue(page);
     await tab(page, 3).click();
     await tile(page, 1007).click();
     await tile(page, 1009).click();
@@ -215,24 +222,20 @@ describe('a table of two without a seat fee', () => {
     expect(seatDiners(checkBill(await read(PRINT_BUDGET_INFO_PATH, asked), m))).toBe('2');
 
     // The edamame paid apart, its receipt printed; then the rest.
-    await page.evaluate(() =>
-      (window as unknown as { __shell: { tableDetail: () => { enterSplit(): void } } }).__shell
-        .tableDetail()
-        .enterSplit(),
-    );
-    await page
-      .locator('[data-testid=split-pane][data-loaded=true][data-mode=units]')
-      .waitFor({ timeout: 8000 });
-    await page.locator('[data-testid=split-unit]').nth(0).click();
-    await page.getByTestId('split-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
-      .waitFor({ timeout: 8000 });
+    const payFirstUnit = async (then: 'change-printOrder' | 'change-backDesktop') => {
+      await page.locator('[data-testid=split-unit]').nth(0).click();
+      await page.getByTestId('split-confirm').click();
+      await page
+        .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+        .waitFor({ timeout: 8000 });
+      await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+      await page.getByTestId('table-checkout-confirm').click();
+      await page.getByTestId('give-change').waitFor({ timeout: 5000 });
+      await page.getByTestId(then).click();
+    };
+    await enterSplit(page);
+    await payFirstUnit('change-printOrder');
     const sub = Number(stack.cloud.state.model.orders.find((o) => o.parent_order_id === order.id)!.id);
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
-    await page.getByTestId('table-checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor({ timeout: 5000 });
-    await page.getByTestId('change-printOrder').click();
     await expect.poll(() => textJobs('printSettlement'), { timeout: 10_000 }).toHaveLength(1);
     expect((await textJobs('printSettlement'))[0]).toMatchObject({ tableCode: 'A20', count: '2' });
     await page.getByTestId('change-confirm').click();
@@ -242,15 +245,7 @@ describe('a table of two without a seat fee', () => {
     await page
       .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
       .waitFor({ timeout: 8000 });
-    await page.locator('[data-testid=split-unit]').nth(0).click();
-    await page.getByTestId('split-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
-      .waitFor({ timeout: 8000 });
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
-    await page.getByTestId('table-checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor({ timeout: 5000 });
-    await page.getByTestId('change-backDesktop').click();
+    await payFirstUnit('change-backDesktop');
     await expect.poll(() => stack.cloud.state.model.orders.find((o) => o.id === order.id)!.status).toBe(1);
     const paid = await read(ORDER_DETAIL_PATH, { order_id: Number(order.id) });
     expect(seatDiners(checkPaidReceipt(paid, m))).toBe('2');

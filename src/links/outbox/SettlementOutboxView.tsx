@@ -84,34 +84,63 @@ function SimpleDialog({
 /** The outbox's words in the scope's language. */
 function useWords() {
   const language = useLanguage();
-  return (key: Parameters<typeof OutboxTexts.word>[0]) => OutboxTexts.word(key, language);
+  return (key: Word) => OutboxTexts.word(key, language);
 }
 
-function DiscardConfirm({ handle: h }: { handle: DialogHandle }) {
+type Word = Parameters<typeof OutboxTexts.word>[0];
+
+/** A question with a no and a yes button; a tap outside answers no. */
+function Question({
+  handle: h,
+  name,
+  title,
+  no,
+  yes,
+  children,
+}: {
+  handle: DialogHandle;
+  name: string;
+  title: Word;
+  no: Word;
+  yes: Word;
+  children: ReactNode;
+}) {
   const word = useWords();
   return (
     <SimpleDialog
-      name="outboxDiscardConfirm"
-      title={word('discardTitle')}
+      name={name}
+      title={word(title)}
       onOutside={() => h.close(false)}
       actions={
         <>
           <button type="button" style={textButton} onClick={() => h.close(false)}>
-            {word('cancel')}
+            {word(no)}
           </button>
           <button type="button" style={textButton} onClick={() => h.close(true)}>
-            {word('delete')}
+            {word(yes)}
           </button>
         </>
       }
     >
-      <div style={{ whiteSpace: 'pre-line', maxWidth: 520 }}>{word('discardText')}</div>
+      {children}
     </SimpleDialog>
   );
 }
 
+function DiscardText() {
+  return <div style={{ whiteSpace: 'pre-line', maxWidth: 520 }}>{useWords()('discardText')}</div>;
+}
+
 function confirmDiscard(nav: NavigatorController | null): Promise<boolean> {
-  const handle = openDialogRoute('outboxDiscardConfirm', (h) => <DiscardConfirm handle={h} />, nav);
+  const handle = openDialogRoute(
+    'outboxDiscardConfirm',
+    (h) => (
+      <Question handle={h} name="outboxDiscardConfirm" title="discardTitle" no="cancel" yes="delete">
+        <DiscardText />
+      </Question>
+    ),
+    nav,
+  );
   return handle.result.then((r) => r === true);
 }
 
@@ -203,35 +232,16 @@ export async function openSettlementOutboxDialog(context?: OutboxScreenContext):
   await handle.result;
 }
 
-function HandoverBlocked({ handle: h, message }: { handle: DialogHandle; message: string }) {
-  const word = useWords();
-  return (
-    <SimpleDialog
-      name="outboxHandover"
-      title={word('handoverTitle')}
-      onOutside={() => h.close(false)}
-      actions={
-        <>
-          <button type="button" style={textButton} onClick={() => h.close(false)}>
-            {word('close')}
-          </button>
-          <button type="button" style={textButton} onClick={() => h.close(true)}>
-            {word('showList')}
-          </button>
-        </>
-      }
-    >
-      <div style={{ whiteSpace: 'pre-line', maxWidth: 560 }}>{message}</div>
-    </SimpleDialog>
-  );
-}
-
 /** The handover guard's dialog: resolves true for "Show the list", false for "Close" or a tap outside. */
 export function confirmOutboxHandoverDialog(context: OutboxScreenContext, message: string): Promise<boolean> {
   const nav = context.navigator ?? navigatorKey.current;
   const handle = openDialogRoute(
     'outboxHandover',
-    (h) => <HandoverBlocked handle={h} message={message} />,
+    (h) => (
+      <Question handle={h} name="outboxHandover" title="handoverTitle" no="close" yes="showList">
+        <div style={{ whiteSpace: 'pre-line', maxWidth: 560 }}>{message}</div>
+      </Question>
+    ),
     nav,
   );
   return handle.result.then((r) => r === true);

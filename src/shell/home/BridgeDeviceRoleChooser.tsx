@@ -3,18 +3,12 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { colors } from '../../kit/style/tokens';
 import { type OwnText, ownText, useLanguage } from '../../l10n';
+import { DeviceRoleTexts, deviceRoleValue } from '../../settings/hub/deviceRole';
 
 const ICONS = '/assets/images/bridge';
 
-/** The chooser's texts; the bridge follows the interface language like every register screen. */
+/** The chooser's own labels; its title and the self-checkout label are those of the settings' role rows. */
 export const DEVICE_ROLE_CHOOSER_TEXTS = {
-  title: {
-    zh: '选择设备用途',
-    ja: '端末の用途を選択',
-    en: 'Choose the device role',
-    ko: '기기 용도 선택',
-    vi: 'Chọn vai trò thiết bị',
-  },
   bridge: {
     zh: '支付桥接',
     ja: '決済ブリッジ',
@@ -28,13 +22,6 @@ export const DEVICE_ROLE_CHOOSER_TEXTS = {
     en: 'Customer display',
     ko: '고객용 화면',
     vi: 'Màn hình khách hàng',
-  },
-  selfCheckout: {
-    zh: '自助结账（Mock）',
-    ja: 'セルフ会計（Mock）',
-    en: 'Self-checkout (mock)',
-    ko: '셀프 계산 (Mock)',
-    vi: 'Tự thanh toán (Mock)',
   },
 } satisfies Record<string, OwnText>;
 
@@ -128,14 +115,14 @@ export function DeviceRoleChooser({
         }}
       >
         <div style={{ fontSize: 28, fontWeight: 'bold', marginBottom: 26 - 18, color: colors.title }}>
-          {say(t.title)}
+          {DeviceRoleTexts.sheetTitle(language)}
         </div>
         <ChoiceButton name="bridge" icon={`${ICONS}/payment.png`} label={say(t.bridge)} onTap={onBridge} />
         <ChoiceButton name="display" icon={`${ICONS}/display.png`} label={say(t.display)} onTap={onDisplay} />
         <ChoiceButton
           name="selfCheckout"
           icon={`${ICONS}/touch.png`}
-          label={say(t.selfCheckout)}
+          label={deviceRoleValue(false, true, language)}
           onTap={onSelfCheckout}
         />
       </div>
