@@ -29,6 +29,8 @@ export interface OpenOptions {
   query?: Record<string, string | number>;
   /** Runs on the new page before it loads: listeners for what the start does (its first sockets). */
   onPage?: (page: Page) => void;
+  /** Another device's host shell (a second register of the store); the stack's own when absent. */
+  host?: HostHandle;
 }
 
 export interface ControlReply {
@@ -55,6 +57,12 @@ export interface Stack {
    * customer display page as the host's own --open would.
    */
   openSecondDisplay(options?: Omit<OpenOptions, 'route' | 'prefs'>): Promise<Page>;
+  /**
+   * Stops the host shell and starts it again, `downMs` later, on its port, data folder and launch
+   * token, as a restarted terminal host would be; open pages reconnect to it. `started` runs on
+   * the new host before any page has reached it (to script its devices).
+   */
+  restartHost(options?: { downMs?: number; started?: (host: HostHandle) => void }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,35 +73,22 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
   const dataDir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
   const cloud = await startDevcloud({ port: 0, dataFile: join(dataDir, 'cloud.json') });
-  const host = await startHost({
+  const hostOptions: HostOptions = {
     port: 0,
     dataDir: join(dataDir, 'host'),
     cloudBaseUrl: cloud.url,
     socketHost: cloud.wsHost,
     distDir: join(ROOT, 'dist'),
     ...options.host,
-  });
+  };
+  let host = await startHost(hostOptions);
   watchStoresLedger(cloud, host);
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
   const contexts: BrowserContext[] = [];
   const pageLog: string[] = [];
   const brokenPictures: string[] = [];
 
-  const hostControl = async (method: string, path: string, body?: unknown): Promise<ControlReply> => {
-    const res = await fetch(host.url + path, {
-      method,
-      headers: { 'x-control-token': host.controlToken, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // not JSON (an output file)
-    }
-    return { status: res.status, body: parsed };
-  };
+  const hostControl = (method: string, path: string, body?: unknown) => controlHost(host, method, path, body);
 
   const waitForWindow = async (route = '', count = 1) => {
     const until = Date.now() + 15_000;
@@ -108,8 +103,9 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   };
 
   const openRegister = async (open: OpenOptions = {}): Promise<Page> => {
+    const device = open.host ?? host;
     if (open.prefs) {
-      const seeded = await hostControl('PUT', '/control/prefs', { prefs: open.prefs });
+      const seeded = await controlHost(device, 'PUT', '/control/prefs', { prefs: open.prefs });
       if (seeded.status !== 200) throw new Error(`seeding prefs failed: ${JSON.stringify(seeded.body)}`);
     }
     const context = await browser.newContext({
@@ -133,7 +129,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     const extra = Object.entries(open.query ?? {})
       .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
       .join('');
-    await page.goto(host.pageUrl(open.route) + (open.debug ? '&debug=1' : '') + extra);
+    await page.goto(device.pageUrl(open.route) + (open.debug ? '&debug=1' : '') + extra);
     // The page fetches its first screen (and the test handles) after its load event: the tests'
     // short polls start from its first frame.
     await page.waitForFunction(
@@ -154,6 +150,16 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
       await new Promise((r) => setTimeout(r, 50));
     }
     return openRegister({ ...open, route: 'subMain' });
+  };
+
+  const restartHost = async (restart: { downMs?: number; started?: (host: HostHandle) => void } = {}) => {
+    const { port, launchToken } = host;
+    await host.close();
+    await new Promise((r) => setTimeout(r, restart.downMs ?? 0));
+    host = await startHost({ ...hostOptions, port, launchToken });
+    // Before this turn ends no page frame is read: the hook sees the host first.
+    restart.started?.(host);
+    watchStoresLedger(cloud, host);
   };
 
   let closing: Promise<void> | null = null;
@@ -180,7 +186,9 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
 
   return {
     cloud,
-    host,
+    get host() {
+      return host;
+    },
     browser,
     dataDir,
     pageLog,
@@ -189,8 +197,31 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     hostControl,
     waitForWindow,
     openSecondDisplay,
+    restartHost,
     close,
   };
+}
+
+/** Calls a host shell's control API. */
+export async function controlHost(
+  host: HostHandle,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<ControlReply> {
+  const res = await fetch(host.url + path, {
+    method,
+    headers: { 'x-control-token': host.controlToken, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON (an output file)
+  }
+  return { status: res.status, body: parsed };
 }
 
 /**

@@ -109,17 +109,11 @@ describe('error labels', () => {
 
 describe('the Star LAN toasts', () => {
   it.each([
-    ['zh', 'kitchen', 'Star打印机（10.0.0.9）制作单打印失败：无法连接 LAN 打印机'],
-    ['zh', undefined, 'Star打印机（10.0.0.9）打印失败：无法连接 LAN 打印机'],
-    ['ja', 'bill', 'Starプリンター（10.0.0.9）の会計伝票の印刷に失敗しました：LANプリンターに接続できません'],
-    [
-      'en',
-      'kitchen',
-      'Star printer (10.0.0.9): the kitchen ticket did not print: Cannot reach the LAN printer',
-    ],
-    ['en', undefined, 'Star printer (10.0.0.9): the page did not print: Cannot reach the LAN printer'],
-  ] as const)('in %s, for the %s paper', (language, paper, text) => {
-    expect(StarToasts.printFailed('10.0.0.9', 'LAN_TIMEOUT', paper, language)).toBe(text);
+    ['zh', 'Star打印机（10.0.0.9）打印失败：无法连接 LAN 打印机'],
+    ['ja', 'Starプリンター（10.0.0.9）の印刷に失敗しました：LANプリンターに接続できません'],
+    ['en', 'Star printer (10.0.0.9) did not print: Cannot reach the LAN printer'],
+  ])('in %s, a page that did not print names the printer and the failure', (language, text) => {
+    expect(StarToasts.printFailed('10.0.0.9', 'LAN_TIMEOUT', language)).toBe(text);
   });
 
   it('names the test page sent, and a failed one with the label of its code', () => {

@@ -73,35 +73,20 @@ const LABELS: Record<string, OwnText> = {
   },
 };
 
-/** What a Star LAN printer was asked to print, as its failure toast names it. */
-export type StarPaper = 'receipt' | 'bill' | 'kitchen';
-
-const PAPER: Record<StarPaper, OwnText> = {
-  receipt: { ja: 'レシート', zh: '小票', en: 'receipt', ko: '영수증', vi: 'hóa đơn' },
-  bill: { ja: '会計伝票', zh: '预结单', en: 'bill', ko: '계산서', vi: 'phiếu tạm tính' },
-  kitchen: { ja: '調理伝票', zh: '制作单', en: 'kitchen ticket', ko: '주방 티켓', vi: 'phiếu bếp' },
-};
-
 /**
- * The toasts of the Star LAN printers, in the interface language: a paper that did not print
- * (named when the caller knows it), and the test page. The Chinese ones are the first texts.
+ * The toasts of the Star LAN printers the print walk and the test page show, in the interface
+ * language; the Chinese ones are the first texts.
  */
 export const StarToasts = {
-  printFailed(
-    ip: string,
-    code: string | null,
-    paper?: StarPaper,
-    language: string = currentLanguage(),
-  ): string {
+  printFailed(ip: string, code: string | null, language: string = currentLanguage()): string {
     const label = StarReceiptPrinter.errorLabelIn(code, language);
-    const what = paper ? ownText(PAPER[paper], language) : '';
     return ownText(
       {
-        ja: `Starプリンター（${ip}）の${what === '' ? '' : what + 'の'}印刷に失敗しました：${label}`,
-        zh: `Star打印机（${ip}）${what}打印失败：${label}`,
-        en: `Star printer (${ip}): the ${what === '' ? 'page' : what} did not print: ${label}`,
-        ko: `Star 프린터(${ip}) ${what === '' ? '' : what + ' '}인쇄 실패: ${label}`,
-        vi: `Máy in Star (${ip}): in ${what === '' ? '' : what + ' '}thất bại: ${label}`,
+        ja: `Starプリンター（${ip}）の印刷に失敗しました：${label}`,
+        zh: `Star打印机（${ip}）打印失败：${label}`,
+        en: `Star printer (${ip}) did not print: ${label}`,
+        ko: `Star 프린터(${ip}) 인쇄 실패: ${label}`,
+        vi: `Máy in Star (${ip}): in thất bại: ${label}`,
       },
       language,
     );

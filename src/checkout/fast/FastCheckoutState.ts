@@ -57,6 +57,7 @@ import {
   CheckoutPrintSnapshot,
   type ProductionDelivery,
   printUsbSettledProductionReceipts,
+  rememberOwnOrder,
 } from '../settle/kitchen';
 import { nowUs } from '../settle/perf';
 import { readyLatch } from '../settle/readyLatch';
@@ -112,7 +113,11 @@ function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
     outboxHasOrder: (orderId) => SettlementOutbox.shared.containsOrder(orderId),
     addSettledOrder: (detail, reverse, orderId) =>
       void CallHub.instance.addSettledOrder(detail, reverse, orderId),
-    printProduction: (orderId, details) => printUsbSettledProductionReceipts(orderId, details),
+    // Settled here: the order is this register's before anything of it prints.
+    printProduction: async (orderId, details) => {
+      await rememberOwnOrder(orderId);
+      return printUsbSettledProductionReceipts(orderId, details);
+    },
     enterPickupNumber: (navigator) => fastCodeEnterNumberDialogValue({ navigator }, () => true),
     self: defaultSelfCheckoutDeps(
       () => state.navigator,
@@ -550,6 +555,8 @@ export class FastCheckoutState extends CheckoutPanelState {
       return null;
     }
     if (!this.lock.take('settling')) return null;
+    if (!(await this.claimOnDevice(orderId))) return null;
+    if (!(await this.clearOfEarlierSettle(orderId))) return null;
     return this._runSettlement(form, changeText, orderId);
   }
 
@@ -605,7 +612,7 @@ export class FastCheckoutState extends CheckoutPanelState {
           post: (key, body) => d.postDetached(key, body),
           log: d.log,
         })
-      : d.post('quickOrderSettlement', form);
+      : this.postSettle('quickOrderSettlement', 'quickOrderDetail', form, orderId);
 
     const completion = await new CheckoutCompletionTask().run({
       settle: () => settle,
@@ -638,6 +645,7 @@ export class FastCheckoutState extends CheckoutPanelState {
       if (completion.production === 'uncertain' || completion.production === 'failedBeforeSend')
         d.log('Checkout settled; production not confirmed order=' + orderId);
       this.lock.move('settled');
+      void d.inFlight.end(orderId);
       return completion;
     }
     ready.complete(false);
@@ -653,6 +661,10 @@ export class FastCheckoutState extends CheckoutPanelState {
           : replyMessage(completion.response, checkoutText(NOT_SETTLED))),
     );
     return completion;
+  }
+
+  protected settledBefore(): void {
+    this.deps.bus.fire(new RefreshQuickOrderList());
   }
 
   /** The counter's host: the member switch and retail mode. */
