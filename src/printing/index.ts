@@ -18,6 +18,7 @@ export {
   printErrorDialog,
   resetPrintErrorDialogsForTests,
 } from './printError/PrintErrorDialog';
+export { type LinkOutcome, PrinterLinks } from './printerLinks';
 export {
   getPrinterList,
   getQuickPrinterList,

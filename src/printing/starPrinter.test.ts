@@ -95,14 +95,20 @@ describe('the blank strip', () => {
 
 describe('error labels', () => {
   it.each([
-    ['USB_WRITE_FAILED', 'USB送信に失敗しました', 'USB 发送失败'],
-    ['LAN_TIMEOUT', 'LANプリンターに接続できません', '无法连接 LAN 打印机'],
-    ['INVALID_TARGET', 'IPアドレスが正しくありません', 'IP 地址不正确'],
-    ['NOT_AVAILABLE', 'この端末では使用できません', '本机不支持'],
-    ['PLATFORM_BUSY', 'PLATFORM_BUSY', 'PLATFORM_BUSY'],
-    [null, '', ''],
-  ])('%s', (code, ja, zh) => {
+    ['USB_WRITE_FAILED', 'USB送信に失敗しました', 'USB 发送失败', 'Sending over USB failed'],
+    [
+      'LAN_TIMEOUT',
+      'LANプリンターに接続できません',
+      '无法连接 LAN 打印机',
+      'Cannot connect to the LAN printer',
+    ],
+    ['INVALID_TARGET', 'IPアドレスが正しくありません', 'IP 地址不正确', 'The IP address is not valid'],
+    ['NOT_AVAILABLE', 'この端末では使用できません', '本机不支持', 'Not available on this device'],
+    ['PLATFORM_BUSY', 'PLATFORM_BUSY', 'PLATFORM_BUSY', 'PLATFORM_BUSY'],
+    [null, '', '', ''],
+  ])('%s', (code, ja, zh, en) => {
     expect(StarReceiptPrinter.errorLabel(code)).toBe(ja);
-    expect(StarReceiptPrinter.errorLabel(code, { ja: false })).toBe(zh);
+    expect(StarReceiptPrinter.errorLabel(code, 'zh')).toBe(zh);
+    expect(StarReceiptPrinter.errorLabel(code, 'en')).toBe(en);
   });
 });

@@ -1,5 +1,6 @@
 import { isMap, type JsonMap, toText } from '../kit/readers';
 import { colors } from '../kit/style';
+import { type OwnText, ownText } from '../l10n';
 import { platform } from '../platform';
 import { receiptCanvas } from '../receipts';
 import { classifyHostFailure, starPrinterChannel } from './hostCall';
@@ -14,18 +15,63 @@ export interface StarPrinterResult {
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
-const LABELS: Record<string, [ja: string, zh: string]> = {
-  USB_NOT_FOUND: ['Star USBプリンターが見つかりません', '没有检测到 Star USB 打印机'],
-  USB_PERMISSION_DENIED: ['USBの使用が許可されていません', 'USB 未授权'],
-  USB_NO_ENDPOINT: ['USB送信に失敗しました', 'USB 发送失败'],
-  USB_OPEN_FAILED: ['USB送信に失敗しました', 'USB 发送失败'],
-  USB_CLAIM_FAILED: ['USB送信に失敗しました', 'USB 发送失败'],
-  USB_WRITE_FAILED: ['USB送信に失敗しました', 'USB 发送失败'],
-  LAN_TIMEOUT: ['LANプリンターに接続できません', '无法连接 LAN 打印机'],
-  LAN_CONNECT_FAILED: ['LANプリンターに接続できません', '无法连接 LAN 打印机'],
-  INVALID_TARGET: ['IPアドレスが正しくありません', 'IP 地址不正确'],
-  NO_IMAGE: ['印刷データがありません', '小票图片不存在'],
-  NOT_AVAILABLE: ['この端末では使用できません', '本机不支持'],
+const SENT_OVER_USB_FAILED: OwnText = {
+  ja: 'USB送信に失敗しました',
+  zh: 'USB 发送失败',
+  en: 'Sending over USB failed',
+  ko: 'USB 전송에 실패했습니다',
+  vi: 'Gửi qua USB thất bại',
+};
+const LAN_UNREACHABLE: OwnText = {
+  ja: 'LANプリンターに接続できません',
+  zh: '无法连接 LAN 打印机',
+  en: 'Cannot connect to the LAN printer',
+  ko: 'LAN 프린터에 연결할 수 없습니다',
+  vi: 'Không kết nối được máy in LAN',
+};
+
+const LABELS: Record<string, OwnText> = {
+  USB_NOT_FOUND: {
+    ja: 'Star USBプリンターが見つかりません',
+    zh: '没有检测到 Star USB 打印机',
+    en: 'No Star USB printer found',
+    ko: 'Star USB 프린터를 찾을 수 없습니다',
+    vi: 'Không tìm thấy máy in Star USB',
+  },
+  USB_PERMISSION_DENIED: {
+    ja: 'USBの使用が許可されていません',
+    zh: 'USB 未授权',
+    en: 'USB use is not permitted',
+    ko: 'USB 사용이 허용되지 않았습니다',
+    vi: 'Chưa được phép dùng USB',
+  },
+  USB_NO_ENDPOINT: SENT_OVER_USB_FAILED,
+  USB_OPEN_FAILED: SENT_OVER_USB_FAILED,
+  USB_CLAIM_FAILED: SENT_OVER_USB_FAILED,
+  USB_WRITE_FAILED: SENT_OVER_USB_FAILED,
+  LAN_TIMEOUT: LAN_UNREACHABLE,
+  LAN_CONNECT_FAILED: LAN_UNREACHABLE,
+  INVALID_TARGET: {
+    ja: 'IPアドレスが正しくありません',
+    zh: 'IP 地址不正确',
+    en: 'The IP address is not valid',
+    ko: 'IP 주소가 올바르지 않습니다',
+    vi: 'Địa chỉ IP không đúng',
+  },
+  NO_IMAGE: {
+    ja: '印刷データがありません',
+    zh: '小票图片不存在',
+    en: 'There is nothing to print',
+    ko: '인쇄할 데이터가 없습니다',
+    vi: 'Không có dữ liệu để in',
+  },
+  NOT_AVAILABLE: {
+    ja: 'この端末では使用できません',
+    zh: '本机不支持',
+    en: 'Not available on this device',
+    ko: '이 단말기에서는 사용할 수 없습니다',
+    vi: 'Không dùng được trên thiết bị này',
+  },
 };
 
 function invalidTarget(): StarPrinterResult {
@@ -139,11 +185,11 @@ export const StarReceiptPrinter = {
     return Math.min(160, Math.max(24, m));
   },
 
-  errorLabel(code: string | null | undefined, options: { ja?: boolean } = {}): string {
+  /** The error's text in `language` (the printer settings show Japanese); an unknown code as it is. */
+  errorLabel(code: string | null | undefined, language = 'ja'): string {
     const c = code ?? '';
     const label = LABELS[c];
-    if (!label) return c;
-    return options.ja === false ? label[1] : label[0];
+    return label ? ownText(label, language) : c;
   },
 };
 
