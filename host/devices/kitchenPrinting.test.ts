@@ -84,6 +84,23 @@ const jobArgs = (channel: string, method: string) =>
   host.calls(channel, method).map((j) => j.args as JsonMap);
 const rowTitles = (ticket: JsonMap) => (ticket.productList as JsonMap[]).map((r) => r.title_jp);
 
+/**
+ * The page restarts while its first text job goes out, and the same order reaches the new page
+ * (`again`) before that job is answered.
+ */
+function restartAtFirstSend(again: () => Promise<void>): void {
+  const send = HprtTextPrint.sendPlain.bind(HprtTextPrint);
+  let restarted = false;
+  vi.spyOn(HprtTextPrint, 'sendPlain').mockImplementation(async (method, args) => {
+    if (!restarted) {
+      restarted = true;
+      resetKitchenPrintingForTests();
+      await again();
+    }
+    return send(method, args);
+  });
+}
+
 describe('the tickets of each weighed-goods mode', () => {
   const settle = (mode: string) => ({ excludeWeighDishes: mode === 'immediate' });
   const pair = () => ({ onlyLatestWeighDish: true });
@@ -389,17 +406,7 @@ describe('the weighed goods pair', () => {
     await start({ usbWeighProductionMode: 'immediate' });
     const [a, , c] = ORDER.orderList as JsonMap[];
     const once = { ...ORDER, orderList: [a, c] };
-    const send = HprtTextPrint.sendPlain.bind(HprtTextPrint);
-    let restarted = false;
-    vi.spyOn(HprtTextPrint, 'sendPlain').mockImplementation(async (method, args) => {
-      // The page restarts while its ticket goes out, and the order detail reaches the new page.
-      if (!restarted) {
-        restarted = true;
-        resetKitchenPrintingForTests();
-        await printUsbFastFoodWeighTicketPair(once);
-      }
-      return send(method, args);
-    });
+    restartAtFirstSend(() => printUsbFastFoodWeighTicketPair(once));
     await printUsbFastFoodWeighTicketPair(once);
     resetKitchenPrintingForTests();
     await printUsbFastFoodWeighTicketPair(once);
@@ -450,16 +457,7 @@ describe('the pickup slip', () => {
 
   it('prints a slip once across a restart of the page, also one the restart cut short', async () => {
     await start();
-    const send = HprtTextPrint.sendPlain.bind(HprtTextPrint);
-    let restarted = false;
-    vi.spyOn(HprtTextPrint, 'sendPlain').mockImplementation(async (method, args) => {
-      if (!restarted) {
-        restarted = true;
-        resetKitchenPrintingForTests();
-        await printUsbFastFoodPickupReceipt(WEIGHED);
-      }
-      return send(method, args);
-    });
+    restartAtFirstSend(() => printUsbFastFoodPickupReceipt(WEIGHED));
     await printUsbFastFoodPickupReceipt(WEIGHED);
     expect(diag).toContain('pickup skip sending order=60 no=21');
     resetKitchenPrintingForTests();
