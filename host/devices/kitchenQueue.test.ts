@@ -442,7 +442,7 @@ describe('HPRT LAN printers', () => {
     expect(toasts).toHaveLength(1);
   });
 
-  it('show the Part’s Chinese toast on a Chinese register', async () => {
+  it('show the Chinese toast on a Chinese register', async () => {
     S.load('zh_CN');
     await start();
     host.configure({ lanOffline: ['192.168.1.221'] });
