@@ -23,7 +23,12 @@ import {
   NativeRefundCancelEvent,
   NativeService,
 } from '../../links/native';
-import { enqueueLocalSettlement, type SettlementOutboxEntry, settlementCanBeLocal } from '../../links/outbox';
+import {
+  enqueueLocalSettlement,
+  type SettlementOutboxEntry,
+  SettlesInFlight,
+  settlementCanBeLocal,
+} from '../../links/outbox';
 import {
   CouponPay,
   IntaPayRefund,
@@ -35,14 +40,14 @@ import {
   type StoresPick,
   selectScanningDevicePopup,
 } from '../../payments';
-import { prefs } from '../../platform';
+import { platform, prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import { getPrinterList } from '../../printing';
 import { ReceiptDiscountTitles } from '../../receipts';
 import { type AdjustmentDeps, CheckoutAdjustments } from '../CheckoutAdjustments';
 import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
-import { checkoutText, KEPT_AS_PAID, PAID_UNSETTLED } from '../checkoutTexts';
+import { ALREADY_SETTLED, checkoutText, KEPT_AS_PAID, PAID_UNSETTLED, SETTLING } from '../checkoutTexts';
 import { openCombinationPayment } from '../combination/CombinationPayment';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { type BridgingCache, CheckoutLists, type DeviceFacts } from '../fast/checkoutLists';
@@ -52,6 +57,7 @@ import { terminalPayLine } from '../records/settlementForm';
 import { type DrawerDeps, defaultDrawerDeps } from '../settle/cashDrawer';
 import { type OutboxEntryFields, payAmountShortText } from '../settle/settleSteps';
 import {
+  type DeviceLocks,
   PanelSettlementLock,
   type PayKind,
   PaymentGate,
@@ -61,6 +67,8 @@ import {
 
 /** A payment the bridge reported is settled this long after the report. */
 export const BRIDGE_SETTLE_DELAY_MS = 300;
+/** An order read open while its earlier settle may still run is read again this much later. */
+export const EARLIER_SETTLE_READ_MS = 5000;
 
 /** The request counter of the reloads: only the newest reply, for the order it was asked for, applies. */
 export class OrderDetailRevision {
@@ -151,6 +159,10 @@ export interface CheckoutPanelDeps extends AdjustmentDeps {
   ) => GiveChangeHandle;
   drawer: DrawerDeps;
   pay: CheckoutPayDeps;
+  /** The locks all windows of this register share, held by the host. */
+  deviceLocks: DeviceLocks;
+  /** The settles this register posted itself that may still be under way. */
+  inFlight: Pick<SettlesInFlight, 'holds' | 'sent' | 'answered' | 'end' | 'clearance'>;
 }
 
 /** The neighbours both panels take alike, for a panel whose navigator the view sets. */
@@ -181,6 +193,12 @@ export function defaultPanelDeps(panel: {
       openGiveChangeDialog(navigator, detail, changeText, options),
     drawer: defaultDrawerDeps,
     pay: defaultPayDeps,
+    deviceLocks: {
+      takeLock: (name) => platform().device.takeLock(name),
+      releaseLock: (name) => platform().device.releaseLock(name),
+      onRestored: (cb) => platform().host.onRestored(cb),
+    },
+    inFlight: SettlesInFlight.shared,
   };
 }
 
@@ -254,6 +272,10 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   private _terminal: TerminalWait | null = null;
   /** A reload was dropped while the settlement held the lock; it runs again when a refusal frees it. */
   private _reloadSkipped = false;
+  /** The next read of an order whose earlier settle may still be under way. */
+  private readonly _earlierSettle = this.owner.slot();
+  /** The order is shown as being settled by a settle sent before this panel (and its page) began. */
+  earlierSettleHeld = false;
 
   protected abstract override readonly deps: CheckoutPanelDeps;
 
@@ -287,9 +309,14 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     this.detail = isMap(orderDetail) ? orderDetail : {};
     this.store = readMap(this.detail, 'store');
     this.payTypes = [...payTypes];
-    this.lock = new PanelSettlementLock(() => {
-      if (this.mounted) this.setState();
-    });
+    this.lock = new PanelSettlementLock(
+      () => {
+        if (this.mounted) this.setState();
+      },
+      () => this.deps.deviceLocks,
+      (line) => this.deps.log(line),
+    );
+    this.owner.register(this.lock);
     this.gate = new PaymentGate(
       this.lock,
       (text) => this.deps.toast(text),
@@ -334,6 +361,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       this.selectedPayId = wholeOf(first.id);
     }
     this._hostEvents();
+    this._watchEarlierSettle(this.panelOrderId);
   }
 
   /** The method chosen when none is (or the chosen one left the list). */
@@ -954,6 +982,77 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   protected onPaymentStopped(): void {}
 
   protected onIntaPayCancelled(): void {}
+
+  /**
+   * Holds the order on the device for the settlement the panel's lock was just taken for; false
+   * (the panel's lock freed, the lock's message said) when another window is settling it.
+   */
+  protected async claimOnDevice(orderId: string): Promise<boolean> {
+    if (await this.lock.claim(orderId)) return true;
+    this.unlock();
+    this.deps.toast(checkoutText(SETTLING));
+    return false;
+  }
+
+  // ---- a settle of the order sent before ----
+
+  /** Opened on an order whose earlier settle may still be under way: read it before anything. */
+  private _watchEarlierSettle(orderId: string): void {
+    if (!this.deps.inFlight.holds(orderId) || !this.lock.take('settling')) return;
+    this._readAfterEarlierSettle(orderId);
+  }
+
+  private _readAfterEarlierSettle(orderId: string): void {
+    void this.clearOfEarlierSettle(orderId).then((clear) => {
+      if (clear && this.mounted) this.unlock();
+    });
+  }
+
+  /**
+   * Reads the order when a settle of it sent before is on record, with the panel's lock held:
+   * true when it may be settled now. Otherwise the panel shows it settled, or being settled and
+   * reads it again, until it reads settled or that settle's hold has passed.
+   */
+  protected async clearOfEarlierSettle(orderId: string): Promise<boolean> {
+    const inFlight = this.deps.inFlight;
+    if (!inFlight.holds(orderId)) return true;
+    const answer = await inFlight.clearance(orderId);
+    if (!this.mounted) return false;
+    const held = answer === 'held';
+    if (held !== this.earlierSettleHeld) this.setState(() => (this.earlierSettleHeld = held));
+    if (answer === 'clear') return true;
+    if (answer === 'settled') {
+      this.lock.move('settled');
+      this.deps.toast(checkoutText(ALREADY_SETTLED));
+      this.settledBefore();
+      return false;
+    }
+    this.lock.move('settling');
+    this.deps.toast(checkoutText(SETTLING));
+    this._earlierSettle.setTimeout(() => this._readAfterEarlierSettle(orderId), EARLIER_SETTLE_READ_MS);
+    return false;
+  }
+
+  /** A settle sent before this panel began holds: the screens around it read the order again. */
+  protected abstract settledBefore(): void;
+
+  /**
+   * Posts the settle of the order, kept on the device while it is under way, so a register that
+   * starts again meanwhile reads the order before settling it once more.
+   */
+  protected async postSettle(
+    api: string,
+    verifyApi: string,
+    form: JsonMap,
+    orderId: string,
+  ): Promise<JsonMap> {
+    const d = this.deps;
+    await d.inFlight.sent(orderId, verifyApi);
+    const started = d.now();
+    const reply = await d.post(api, form);
+    await d.inFlight.answered(orderId, reply, d.now() - started);
+    return reply;
+  }
 
   /** Says why the lock refuses a settlement now; false while it is free. */
   protected lockRefuses(): boolean {
