@@ -8,6 +8,7 @@ import type { Row } from '../model';
 import { settledFields } from '../orderHistory';
 import { findOrder, idText, isDineIn, type Line, orderAmounts, orderLines, timeText } from '../orders';
 import type { DevcloudState } from '../state';
+import { storedPayCodeList } from './checkout';
 import { storeSettings } from './replies';
 import { tableCheckoutFields, tableOrderView } from './tableCheckout';
 import { buffetSecondsLeft } from './tables';
@@ -112,6 +113,7 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
     ...tableCheckoutFields(ctx, order, view),
     // Payments, change, sub orders, the member and the clearing of a paid order.
     ...settledFields(state, order),
+    pay_code_list: storedPayCodeList(state, order),
   };
 }
 
