@@ -1,7 +1,7 @@
 // The checkouts' own messages: why a settlement failed or stays undecided, and why a payment may not
 // start now. The panels follow the interface language, so each is written in all five; the Chinese
 // ones are the texts the register has always shown.
-import { currentLanguage, type OwnText, ownText } from '../l10n';
+import { filledOwnText, type OwnText } from '../l10n';
 
 /** Receipts and kitchen tickets print before a counter settlement is confirmed: a failure asks to void them. */
 export const VOID_PRINTED: OwnText = {
@@ -109,8 +109,4 @@ export const PAID_UNSETTLED: OwnText = {
 };
 
 /** The text in the interface language, each "{name}" replaced by its value. */
-export function checkoutText(text: OwnText, values: Record<string, string> = {}): string {
-  let out = ownText(text, currentLanguage());
-  for (const [name, value] of Object.entries(values)) out = out.split(`{${name}}`).join(value);
-  return out;
-}
+export const checkoutText = filledOwnText;

@@ -19,6 +19,16 @@ export {
   type IntaPayOptions,
   openIntaPayDialog,
 } from './intapay/openIntaPayDialog';
+export {
+  chargedIn,
+  LATE_RETRY_MS,
+  type LateRecord,
+  type LateState,
+  LatePayments,
+  type TerminalKey,
+  type TerminalPayment,
+  type TerminalVia,
+} from './late/LatePayments';
 export type { PaymentScreen } from './paymentScreen';
 export type { BridgeCallback } from './stores/SelectScanningDeviceState';
 export {
