@@ -22,9 +22,9 @@ export {
 export {
   chargedIn,
   LATE_RETRY_MS,
+  LatePayments,
   type LateRecord,
   type LateState,
-  LatePayments,
   type TerminalKey,
   type TerminalPayment,
   type TerminalVia,

@@ -108,28 +108,25 @@ describe('a STORES success no checkout claims', () => {
     ],
   ];
 
-  it.each(cases)(
-    'on an %s is recorded and the cashier told',
-    async (_, order, amount, state, told) => {
-      const l = late();
-      order(l.cloud);
-      l.bus.fire(paid('TX1', amount));
-      await settled();
-      expect(l.cloud.stores()).toEqual([
-        {
-          order_id: 501,
-          pay_code: 'TX1',
-          pay_content: amount === null ? {} : { amount, brand: 'VISA' },
-          ...(amount === null ? {} : { pay_price: 2460 }),
-        },
-      ]);
-      expect(l.service.records.map((r) => [r.state, r.storedId])).toEqual([
-        [state, state === 'unplaced' ? '' : '7'],
-      ]);
-      const notices = state === 'kept' ? l.toasts : l.alerts;
-      expect(notices).toEqual(told());
-    },
-  );
+  it.each(cases)('on an %s is recorded and the cashier told', async (_, order, amount, state, told) => {
+    const l = late();
+    order(l.cloud);
+    l.bus.fire(paid('TX1', amount));
+    await settled();
+    expect(l.cloud.stores()).toEqual([
+      {
+        order_id: 501,
+        pay_code: 'TX1',
+        pay_content: amount === null ? {} : { amount, brand: 'VISA' },
+        ...(amount === null ? {} : { pay_price: 2460 }),
+      },
+    ]);
+    expect(l.service.records.map((r) => [r.state, r.storedId])).toEqual([
+      [state, state === 'unplaced' ? '' : '7'],
+    ]);
+    const notices = state === 'kept' ? l.toasts : l.alerts;
+    expect(notices).toEqual(told());
+  });
 
   it('is left to the checkout that claims it, and is taken once however often it comes', async () => {
     const l = late();
