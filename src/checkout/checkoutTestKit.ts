@@ -4,7 +4,14 @@ import { vi } from 'vitest';
 import { EventBus } from '../kit/events';
 import type { JsonMap } from '../kit/readers';
 import { localFailureReply } from '../kit/replies';
-import { type BridgeCallback, CouponPay, type IntaPayResult } from '../payments';
+import {
+  type BridgeCallback,
+  CouponPay,
+  type IntaPayResult,
+  type LatePaymentsPort,
+  type TerminalKey,
+  type TerminalPayment,
+} from '../payments';
 import { MemoryPreferences } from '../platform';
 import type { GiveChangeHandle } from './change/GiveChange';
 import type { GiveChangeOptions } from './change/GiveChangeState';
@@ -73,10 +80,51 @@ export interface CheckoutRecords {
   dialogs: { detail: JsonMap; changeText: string; options: GiveChangeOptions; handle: FakeDialog }[];
   enqueued: JsonMap[];
   drawerOpenings: string[];
+  /** The late payments: the claims held now, and the payments given up. */
+  late: FakeLatePayments;
 }
 
 export function checkoutRecords(): CheckoutRecords {
-  return { toasts: [], logs: [], display: [], dialogs: [], enqueued: [], drawerOpenings: [] };
+  return {
+    toasts: [],
+    logs: [],
+    display: [],
+    dialogs: [],
+    enqueued: [],
+    drawerOpenings: [],
+    late: new FakeLatePayments(),
+  };
+}
+
+/** Records what the panels claim and give up; a given-up payment counts as recorded at once. */
+export class FakeLatePayments implements LatePaymentsPort {
+  readonly claims = new Set<(key: TerminalKey) => boolean>();
+  readonly given: TerminalPayment[] = [];
+  readonly attempts: string[] = [];
+
+  claim(takes: (key: TerminalKey) => boolean) {
+    this.claims.add(takes);
+    return { dispose: () => this.claims.delete(takes) };
+  }
+
+  async giveUp(payment: TerminalPayment): Promise<void> {
+    this.given.push(payment);
+  }
+
+  noteAttempt(attempt: string): void {
+    this.attempts.push(attempt);
+  }
+
+  /** Whether a checkout or dialog holds a STORES result of this order now. */
+  claimed(
+    orderId: string,
+    orderType: string,
+    checkoutType = '1',
+    via: TerminalKey['via'] = 'stores',
+  ): boolean {
+    const key: TerminalKey = { via, orderId, orderType, checkoutType, attempt: '' };
+    return [...this.claims].some((takes) => takes(key));
+  }
 }
 
 /** The store's preferences: store 1001, then the test's own values. */
@@ -155,6 +203,7 @@ export function sharedCheckoutDeps(
       return handle;
     },
     drawer: fakeDrawer(h, prefs),
+    late: h.late,
   };
 }
 
@@ -217,6 +266,10 @@ export class RecordingPay {
       },
       paymentTapped: (params) => {
         this.calls.push({ kind: 'paymentTapped', args: [params] });
+        return true;
+      },
+      closeStores: () => {
+        this.calls.push({ kind: 'closeStores', args: [] });
         return true;
       },
       openCombination: (_nav, args) => answer('combination', this.next.combination, [args]),

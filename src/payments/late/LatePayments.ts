@@ -93,6 +93,22 @@ export interface LatePaymentsDeps {
   retryMs: number;
 }
 
+/** The late payments as a checkout or dialog uses them: it claims its own results and gives up what it cannot settle. */
+export interface LatePaymentsPort {
+  claim: (takes: (key: TerminalKey) => boolean) => Disposable;
+  /** Completes once the payment is recorded, or left waiting on this device for the cloud. */
+  giveUp: (payment: TerminalPayment) => Promise<void>;
+  /** A payment-bridge attempt this register sent. */
+  noteAttempt: (attempt: string) => void;
+}
+
+/** The register's late payments, whichever instance is installed when they are used. */
+export const sharedLatePayments: LatePaymentsPort = {
+  claim: (takes) => LatePayments.shared.claim(takes),
+  giveUp: (payment) => LatePayments.shared.giveUp(payment),
+  noteAttempt: (attempt) => LatePayments.shared.noteAttempt(attempt),
+};
+
 /** How long an unreached cloud is left before the next try. */
 export const LATE_RETRY_MS = 30_000;
 /** Records kept on the device, for repeats and for the record. */
@@ -203,13 +219,16 @@ export class LatePayments {
     if (attempt !== '') remembered(this._attempts, attempt);
   }
 
-  /** A checkout could not take a result it holds: the money moved, so it is recorded here. */
-  giveUp(payment: TerminalPayment): void {
+  /**
+   * A checkout could not take a result it holds: the money moved, so it is recorded here.
+   * Completes once it is placed, or left waiting on this device for the cloud.
+   */
+  async giveUp(payment: TerminalPayment): Promise<void> {
     if (payment.reference !== '' && this._records.some((r) => r.reference === payment.reference)) {
       this._deps.log(`[LATE_PAY] op=repeat ref=${payment.reference} order=${payment.orderId}`);
       return;
     }
-    void this._take(payment, 'given_up');
+    await this._take(payment, 'given_up');
   }
 
   private _claimed(key: TerminalKey): boolean {

@@ -4,11 +4,11 @@ import type { OwnText } from '../../l10n';
 
 /** The order is open: the payment stays on it, and its next checkout asks only for the rest. */
 export const LATE_KEPT: OwnText = {
-  ja: '{method} の {paid}（注文 {order}）は会計画面を閉じた後に届きました。支払い済みとして注文に残したので、次の会計では残りだけをお受け取りください。',
-  zh: '{method} 的 {paid}（订单 {order}）在结账画面关闭后才到达。已作为已付款保留在订单上，下次结账只需收取剩余金额。',
-  en: 'The {method} payment of {paid} for order {order} arrived after its checkout was closed. It is kept on the order as paid: its next checkout asks only for the rest.',
-  ko: '{method} {paid}(주문 {order})이(가) 계산 화면을 닫은 뒤에 도착했습니다. 결제 완료로 주문에 남겼으니 다음 계산에서는 나머지만 받아 주세요.',
-  vi: 'Khoản {method} {paid} của đơn {order} đến sau khi màn hình thanh toán đã đóng. Đã giữ trên đơn như đã thanh toán: lần thanh toán sau chỉ thu phần còn lại.',
+  ja: '{method} の {paid}（注文 {order}）はまだ精算に使われていません。支払い済みとして注文に残したので、次の会計では残りだけをお受け取りください。',
+  zh: '{method} 的 {paid}（订单 {order}）尚未用于结账。已作为已付款保留在订单上，下次结账只需收取剩余金额。',
+  en: 'The {method} payment of {paid} for order {order} has not been settled yet. It is kept on the order as paid: its next checkout asks only for the rest.',
+  ko: '{method} {paid}(주문 {order})은(는) 아직 정산되지 않았습니다. 결제 완료로 주문에 남겼으니 다음 계산에서는 나머지만 받아 주세요.',
+  vi: 'Khoản {method} {paid} của đơn {order} chưa được quyết toán. Đã giữ trên đơn như đã thanh toán: lần thanh toán sau chỉ thu phần còn lại.',
 };
 
 /** Nothing settles the payment (the order was settled or cancelled, or the amount is unknown). */
