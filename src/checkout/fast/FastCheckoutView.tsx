@@ -12,7 +12,7 @@ import { fontCss, u } from '../../kit/style/css';
 import { setFont } from '../../kit/style/scale';
 import { colors, radius } from '../../kit/style/tokens';
 import { currentLanguage, useS } from '../../l10n';
-import { CheckoutMoney, DiscountChooser, fieldBox, HeaderItem } from '../checkoutParts';
+import { CheckoutMoney, DiscountChooser, fieldBox, HeaderItem, KeptPayments } from '../checkoutParts';
 import type { FastCheckoutState } from './FastCheckoutState';
 
 const formatters = [onlyPositiveIntegers()];
@@ -124,6 +124,7 @@ export function CheckoutHeader({ state }: { state: FastCheckoutState }) {
           <Money amount={d.pack_tax_price ?? 0} state={state} size={22} color={colors.textSecondary} />
         </HeaderItem>
       </div>
+      <KeptPayments kept={state.kept} payTypes={state.payTypes} moneyType={moneyTypeOf(state)} />
     </div>
   );
 }

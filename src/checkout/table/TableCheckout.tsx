@@ -18,6 +18,7 @@ import {
   DiscountChooser,
   fieldBox,
   HeaderItem,
+  KeptPayments,
   PayButtonTile,
   PointsRow,
 } from '../checkoutParts';
@@ -145,6 +146,7 @@ function Header({ state }: { state: TableCheckoutState }) {
           <Money amount={d.pack_tax_price ?? 0} state={state} size={22} color={colors.textSecondary} />
         </HeaderItem>
       </div>
+      <KeptPayments kept={state.kept} payTypes={state.payTypes} moneyType={state.moneyType} />
     </div>
   );
 }
