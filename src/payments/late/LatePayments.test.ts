@@ -23,12 +23,15 @@ const ATTEMPT = 'ab'.repeat(16);
 /** A back end of one counter order: its detail (or an unreached answer) and the stores it takes. */
 class Cloud {
   detail: JsonMap | null = { id: 501, order_no: 'Q501', status: 0, money_type: 2, pay_code_list: [] };
+  /** The back end's refusal to show the order, when it does not know it. */
+  readRefusal: string | null = null;
   store: JsonMap = { code: 1, data: { id: 7 } };
   readonly calls: { key: string; body: JsonMap }[] = [];
 
   post = async (key: string, body: JsonMap): Promise<JsonMap> => {
     this.calls.push({ key, body });
     if (key === 'addOrderPayCode') return this.store;
+    if (this.readRefusal !== null) return { code: 0, msg: this.readRefusal };
     return this.detail === null ? localFailureReply() : { code: 1, data: this.detail };
   };
 
@@ -126,6 +129,21 @@ describe('a STORES success no checkout claims', () => {
     ]);
     const notices = state === 'kept' ? l.toasts : l.alerts;
     expect(notices).toEqual(told());
+  });
+
+  it('for an order the back end does not show is stored nowhere, and the cashier told to refund it', async () => {
+    const l = late();
+    l.cloud.readRefusal = 'No such order';
+    l.bus.fire(paid('TX1'));
+    await settled();
+    expect(l.cloud.stores()).toEqual([]);
+    expect(l.service.records.map((r) => r.state)).toEqual(['unplaced']);
+    expect(l.alerts).toEqual([
+      filledOwnText(LATE_REFUND, {
+        ...values(filledOwnText(WHY_UNKNOWN_ORDER, { msg: 'No such order' })),
+        order: '501',
+      }),
+    ]);
   });
 
   it('is left to the checkout that claims it, and is taken once however often it comes', async () => {

@@ -154,6 +154,7 @@ function methodName(via: TerminalVia): string {
 /** The order as the back end reads it now; `unreached` when it could not be asked. */
 type OrderFacts =
   | { kind: 'unreached' }
+  | { kind: 'refused'; message: string }
   | { kind: 'read'; open: boolean; label: string; moneyType: number; storedIds: Map<string, string> };
 
 export class LatePayments {
@@ -325,6 +326,11 @@ export class LatePayments {
         this._later(record, arrived);
         return;
       }
+      if (order.kind === 'refused') {
+        this._settle(record, 'unplaced', '');
+        this._notify(record, record.orderId, 2, filledOwnText(WHY_UNKNOWN_ORDER, { msg: order.message }));
+        return;
+      }
       // A store whose answer was lost may have gone through: the order lists it then.
       let storedId = order.storedIds.get(record.reference) ?? '';
       if (storedId === '') {
@@ -367,8 +373,9 @@ export class LatePayments {
     const reply = await this._deps.post(endpoint, { order_id: record.orderId });
     const kind = replyKind(reply);
     if (kind === 'unreached') return { kind };
-    // An order the back end will not show is not taken as open: nothing would credit the payment.
-    const data = kind === 'ok' ? readMap(reply, 'data') : {};
+    // An order the back end does not show under its type is not one to store a payment on.
+    if (kind === 'refused') return { kind, message: boundedText(replyMessage(reply, ''), 120) };
+    const data = readMap(reply, 'data');
     const storedIds = new Map<string, string>();
     for (const p of Array.isArray(data.pay_code_list) ? data.pay_code_list : []) {
       if (isMap(p)) storedIds.set(toText(p.pay_code), idFromReply(p.id) ?? '');
