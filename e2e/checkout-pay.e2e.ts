@@ -334,7 +334,7 @@ describe('the combination payment', () => {
     expect(storedPayCodes(orderId)).toEqual([]);
     const calls = stack.cloud.control.calls(PAY_CODE).map((c) => Object.keys(c.body as object).sort());
     expect(calls).toEqual([
-      ['order_id', 'pay_code', 'pay_content'],
+      ['order_id', 'pay_code', 'pay_content', 'pay_price', 'pay_type'],
       ['id', 'order_id'],
     ]);
     await p.getByTestId('combination-close').click();

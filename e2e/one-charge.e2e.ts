@@ -299,6 +299,8 @@ describe('the table checkout', () => {
         order_id: Number(orderId),
         pay_code: charge,
         pay_content: expect.objectContaining({ amount: '2460' }),
+        pay_type: 2,
+        pay_price: 2460,
       },
     ]);
     expect(settles(orderId)).toBe(0);
