@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpointTable, runtimeEndpoints } from '../src/links/api/Api';
 import { callApi, control, signIn, standardHeaders } from './client';
@@ -82,6 +83,14 @@ describe('routing', () => {
   it('serves only paths of the endpoint table', () => {
     const known = new Set([...endpointTable, ...runtimeEndpoints].map(([, path]) => path));
     expect(cloud.router.paths().filter((p) => !known.has(p))).toEqual([]);
+  });
+
+  it('is described by its README: every served path once, no other, no merge left over', () => {
+    const readme = readFileSync(new URL('./README.md', import.meta.url), 'utf8');
+    expect(readme).not.toMatch(/^(<{7}|={7}|>{7}|> > > > > > >)/m);
+    const listed = [...readme.matchAll(/^\| `(\/api\/[^`]+)`/gm)].map((m) => m[1]);
+    expect(new Set(listed).size).toBe(listed.length);
+    expect([...listed].sort()).toEqual([...cloud.router.paths()].sort());
   });
 });
 

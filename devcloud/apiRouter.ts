@@ -146,6 +146,7 @@ export class ApiRouter {
         this._hub.push(message, {
           storeId: target?.storeId ?? (target?.userId ? undefined : store?.id),
           userId: target?.userId,
+          userIds: target?.userIds,
           exceptToken: target?.exceptCaller ? token : undefined,
         }),
     };

@@ -19,6 +19,7 @@ import {
   counterOrderMessage,
   dishOrderMessage,
   kitchenLines,
+  pushKitchenMessage,
   weighCommodityMessage,
 } from './kitchenPush';
 import type { AppRelease, StaffUser } from './model';
@@ -175,7 +176,8 @@ export class DevcloudControl {
       user: null,
       store,
       baseUrl: '',
-      push: (message) => this._hub.push(message, userId ? { userId } : { storeId: store?.id }),
+      push: (message, target) =>
+        this._hub.push(message, userId ? { userId } : { storeId: store?.id, userIds: target?.userIds }),
     };
   }
 
@@ -226,7 +228,7 @@ export class DevcloudControl {
     });
     orderLines(order).push(...lines);
     this._state.changed();
-    const delivered = ctx.push(dishOrderMessage(ctx, 'userAddOrderDish', order, lines));
+    const delivered = pushKitchenMessage(ctx, order, dishOrderMessage(ctx, 'userAddOrderDish', order, lines));
     return { orderId: order.id, delivered };
   }
 
@@ -276,7 +278,7 @@ export class DevcloudControl {
       default:
         return 'unknown kitchen message type';
     }
-    return { delivered: ctx.push(message) };
+    return { delivered: pushKitchenMessage(ctx, order, message) };
   }
 
   sockets(): PushSocketInfo[] {

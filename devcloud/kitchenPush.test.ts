@@ -15,18 +15,26 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
+/** A signed-in register's push socket, authenticated, and the frames it gets. */
+async function register(
+  username = 'staff',
+): Promise<{ token: string; frames: Record<string, unknown>[]; ws: WebSocket }> {
+  const signed = await signIn(cloud.url, username);
+  const got: Record<string, unknown>[] = [];
+  const ws = new WebSocket(`ws://${cloud.wsHost}/ws?ba_user_token=${signed.token}`);
+  ws.on('message', (data) => got.push(JSON.parse(data.toString()) as Record<string, unknown>));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  ws.send(JSON.stringify({ pathInfo: 'worker/WebSocketExamples/auth' }));
+  await expect.poll(() => got.map((f) => f.type)).toContain('auth');
+  return { token: signed.token, frames: got, ws };
+}
+
 beforeEach(async () => {
   cloud.control.reset();
-  ({ token } = await signIn(cloud.url));
-  frames = [];
-  link = new WebSocket(`ws://${cloud.wsHost}/ws?ba_user_token=${token}`);
-  link.on('message', (data) => frames.push(JSON.parse(data.toString()) as Record<string, unknown>));
-  await new Promise<void>((resolve, reject) => {
-    link.once('open', () => resolve());
-    link.once('error', reject);
-  });
-  link.send(JSON.stringify({ pathInfo: 'worker/WebSocketExamples/auth' }));
-  await expect.poll(() => frames.map((f) => f.type)).toContain('auth');
+  ({ token, frames, ws: link } = await register());
 });
 afterEach(() => link.close());
 
@@ -164,5 +172,37 @@ describe('the control routes', () => {
       error: 'not a counter order',
     });
     expect(await post('kitchen/push', { type: 'dance', orderId })).toMatchObject({ status: 400 });
+  });
+});
+
+describe('who a kitchen message goes to', () => {
+  it('reaches the main register and the register that made the order, not the other registers', async () => {
+    const sub = await register('staff2');
+    const other = await register('staff_zh');
+    try {
+      const call = (path: string, body: Record<string, unknown>) =>
+        callApi(cloud.url, path, body, { token: sub.token }).then((r) => r.reply);
+      const created = await call('/api/quick.Order/createQuickOrder', { type: '1' });
+      const orderId = String((created.data as Record<string, unknown>).order_id);
+      await call('/api/quick.Order/addOrderDish', { order_id: orderId, commodityId: '4101', cart_type: 1 });
+      await call('/api/quick.Order/orderSettlement', {
+        order_id: orderId,
+        payTypeList: [{ payType: 1, payPrice: 10_000 }],
+      });
+      const kinds = (f: Record<string, unknown>[]) => f.map((m) => m.type).filter((t) => t !== 'auth');
+      await expect.poll(() => kinds(sub.frames)).toEqual(['quickSettlement', 'waiterAddOrderDish']);
+      await expect.poll(() => kinds(frames)).toEqual(['quickSettlement', 'waiterAddOrderDish']);
+      // A table the main register opened: its dishes concern the main register alone.
+      const order = openTableOrder();
+      await api('/api/waiter.Cart/add', { order_id: order.id, commodityId: '1004' });
+      await api('/api/waiter.Order/addOrderDish', { order_id: order.id });
+      await expect.poll(() => kinds(frames)).toHaveLength(3);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(kinds(sub.frames)).toHaveLength(2);
+      expect(kinds(other.frames)).toEqual([]);
+    } finally {
+      sub.ws.close();
+      other.ws.close();
+    }
   });
 });

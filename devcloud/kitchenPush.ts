@@ -1,6 +1,8 @@
 // The kitchen messages the back end pushes when dishes are made: the dishes of an order with the
 // kitchen printers each goes to, a settled counter order with its detail, weighed goods, returned
-// dishes, pre-checkout. Built from the stored order, so what the registers print is what was sent.
+// dishes, pre-checkout. Built from the stored order, so what the registers print is what was sent,
+// and sent to the registers they concern: the store's main register, which prints on the LAN
+// printers, and the register that opened, created or settled the order, for its own printer.
 import { printersByIds, replyRow } from './endpoints/replies';
 import type { EndpointContext } from './endpoints/types';
 import { numId } from './endpoints/types';
@@ -152,6 +154,26 @@ export function weighCommodityMessage(ctx: EndpointContext, order: Row, line: Li
   };
 }
 
+/** The accounts a kitchen message about `order` concerns: the store's main ones and the order's own. */
+export function kitchenAddressees(ctx: EndpointContext, order: Row): string[] {
+  const storeId = ctx.store?.id ?? idText(order.store_id);
+  const mains = ctx.state.model.users
+    .filter((u) => u.storeId === storeId && u.isPrimary && u.disabled !== true)
+    .map((u) => u.id);
+  const own = [order.opened_by, order.created_by, order.settled_by].map(idText).filter((id) => id !== '');
+  return [...new Set([...mains, ...own])];
+}
+
+/** Sends a kitchen message to the registers it concerns; the whole store when none is known. */
+export function pushKitchenMessage(
+  ctx: EndpointContext,
+  order: Row,
+  message: Record<string, unknown>,
+): number {
+  const userIds = kitchenAddressees(ctx, order);
+  return ctx.push(message, userIds.length > 0 ? { userIds } : undefined);
+}
+
 /** The lines a settled counter order sends to the kitchen. */
 export function kitchenLines(order: Row): Line[] {
   return orderLines(order).filter((l) => num(l.make_status) !== RETURNED);
@@ -166,13 +188,14 @@ export function pushCounterSettlement(
   order: Row,
   detail: Record<string, unknown>,
 ): void {
-  ctx.push(counterOrderMessage(ctx, 'quickSettlement', order, detail));
+  pushKitchenMessage(ctx, order, counterOrderMessage(ctx, 'quickSettlement', order, detail));
   const lines = kitchenLines(order);
-  if (lines.length > 0) ctx.push(dishOrderMessage(ctx, 'waiterAddOrderDish', order, lines));
+  if (lines.length > 0)
+    pushKitchenMessage(ctx, order, dishOrderMessage(ctx, 'waiterAddOrderDish', order, lines));
 }
 
 /** A weighed line, when the store prints weighed goods in the kitchen as they are weighed. */
 export function pushWeighedLine(ctx: EndpointContext, order: Row, line: Line): void {
   if (num(ctx.store?.settings.is_print_weigh_commodity, 1) !== 2) return;
-  ctx.push(weighCommodityMessage(ctx, order, line));
+  pushKitchenMessage(ctx, order, weighCommodityMessage(ctx, order, line));
 }

@@ -33,6 +33,8 @@ export type PushMode = 'normal' | 'silent' | 'refuse';
 export interface PushFilter {
   storeId?: string;
   userId?: string;
+  /** Only the sockets of these users. */
+  userIds?: readonly string[];
   /** Leave out sockets opened with this token. */
   exceptToken?: string;
 }
@@ -144,6 +146,7 @@ export class PushHub {
       if (!entry.authenticated) continue;
       if (filter.storeId !== undefined && entry.storeId !== filter.storeId) continue;
       if (filter.userId !== undefined && entry.userId !== filter.userId) continue;
+      if (filter.userIds !== undefined && !filter.userIds.includes(entry.userId)) continue;
       if (except && entry.tokenHash === except) continue;
       if (this._send(entry, message)) n++;
     }

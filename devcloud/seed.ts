@@ -168,7 +168,7 @@ export function demoSeed(now = Date.now()): Seed {
           order_show_takeout: 2,
           merchant_user_id: 1,
           use_score: 100,
-          select_lang: [1, 2, 5],
+          select_lang: [1, 2, 3, 4, 5],
         },
       },
     ],

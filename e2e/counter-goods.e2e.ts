@@ -73,7 +73,28 @@ describe('the barcode scanner', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => codeLookups().length, { timeout: 5000 }).toBe(1);
     expect((codeLookups()[0].body as Record<string, unknown>).abbreviation).toBe('100022');
-    await expect.poll(() => page.getByText('未查询到商品，请重新扫码').count(), { timeout: 5000 }).toBe(1);
+    await expect
+      .poll(() => page.getByText('商品が見つかりません。もう一度スキャンしてください').count(), {
+        timeout: 5000,
+      })
+      .toBe(1);
+    expect(calls(ADD)).toEqual([]);
+  });
+
+  it('says so when a code typed by hand and sent names nothing, and only then', async () => {
+    page = await openCounter();
+    await page.getByTestId('goods-search').click();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('goods-search');
+    await page.keyboard.type('99999', { delay: 40 });
+    await expect.poll(() => codeLookups().length, { timeout: 5000 }).toBeGreaterThanOrEqual(5);
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-kit="loading-status"]').count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('[data-kit="loading-status"]').textContent(), { timeout: 5000 })
+      .toBe('このコードの商品はありません');
     expect(calls(ADD)).toEqual([]);
   });
 });
@@ -103,6 +124,18 @@ describe('retail mode', () => {
 });
 
 describe('goods and sub-categories', () => {
+  it('shows an item allergens in their own dialog', async () => {
+    page = await openCounter();
+    await page.locator('[data-testid=goods-category][data-id="14"]').click();
+    await page.getByTestId('goods-allergy').first().click();
+    await page.getByTestId('allergy-popup').waitFor();
+    expect(await page.getByTestId('allergy-text').textContent()).not.toBe('');
+    expect(await page.getByTestId('allergy-confirm').textContent()).toBe('確定');
+    await page.screenshot({ path: join(SCREENS, 'counter-allergy.png') });
+    await page.getByTestId('allergy-confirm').locator('button').click();
+    await page.getByTestId('allergy-popup').waitFor({ state: 'detached' });
+  });
+
   it('shows a category with its sub-categories and narrows to one', async () => {
     page = await openCounter();
     await page.locator('[data-testid=goods-category][data-id="12"]').click();

@@ -5,7 +5,8 @@ import { createSocket, type Socket } from 'node:dgram';
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { signedInPrefs, stackForFile, storedPrefs, topRoute } from './harness';
 
 const stack = stackForFile();
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
@@ -175,6 +176,32 @@ describe('the built-in second screen beside the register', () => {
     await display.getByTestId('display-mode-selfCheckout').waitFor({ timeout: 3500 });
     expect(Date.now() - switchedAt).toBeLessThanOrEqual(3500);
     expect(await display.evaluate(() => (window as unknown as { __stayed?: boolean }).__stayed)).toBe(true);
+  });
+});
+
+describe('the second screen beside a table order', () => {
+  it('stays idle when the order arrives after the cashier left the order screen', async () => {
+    const ports = await freePorts();
+    const { prefs } = await signedInPrefs(stack, 'staff');
+    const register = await stack.openRegister({ prefs, debug: true, query: ports });
+    opened.push(register);
+    await register.getByTestId('home-header').waitFor(POLL);
+    await register.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const display = await stack.openSecondDisplay({ debug: true, query: ports });
+    opened.push(display);
+    await stack.waitForWindow('subMain');
+    await register.getByTestId('home-entry-1').click();
+    await register.getByTestId('table-card-101').waitFor(POLL);
+    stack.cloud.control.script({ path: ORDER_DETAIL_PATH, delayMs: 1500 });
+    await register.getByTestId('table-card-101').click();
+    await register.getByTestId('detail-back').click();
+    await expect.poll(() => topRoute(register), POLL).toBe('/table');
+    await expect
+      .poll(() => stack.cloud.control.calls(ORDER_DETAIL_PATH).some((c) => c.code === 1), POLL)
+      .toBe(true);
+    await register.waitForTimeout(1000);
+    expect(await display.getByTestId('sub-screen').getAttribute('data-state')).toBe('idle');
+    expect(await display.getByTestId('order-panel').count()).toBe(0);
   });
 });
 

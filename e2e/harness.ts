@@ -29,6 +29,8 @@ export interface OpenOptions {
   query?: Record<string, string | number>;
   /** Runs on the new page before it loads: listeners for what the start does (its first sockets). */
   onPage?: (page: Page) => void;
+  /** Another device's host shell (a second register of the store); the stack's own when absent. */
+  host?: HostHandle;
 }
 
 export interface ControlReply {
@@ -79,21 +81,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   const pageLog: string[] = [];
   const brokenPictures: string[] = [];
 
-  const hostControl = async (method: string, path: string, body?: unknown): Promise<ControlReply> => {
-    const res = await fetch(host.url + path, {
-      method,
-      headers: { 'x-control-token': host.controlToken, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // not JSON (an output file)
-    }
-    return { status: res.status, body: parsed };
-  };
+  const hostControl = (method: string, path: string, body?: unknown) => controlHost(host, method, path, body);
 
   const waitForWindow = async (route = '', count = 1) => {
     const until = Date.now() + 15_000;
@@ -108,8 +96,9 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   };
 
   const openRegister = async (open: OpenOptions = {}): Promise<Page> => {
+    const device = open.host ?? host;
     if (open.prefs) {
-      const seeded = await hostControl('PUT', '/control/prefs', { prefs: open.prefs });
+      const seeded = await controlHost(device, 'PUT', '/control/prefs', { prefs: open.prefs });
       if (seeded.status !== 200) throw new Error(`seeding prefs failed: ${JSON.stringify(seeded.body)}`);
     }
     const context = await browser.newContext({
@@ -133,7 +122,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     const extra = Object.entries(open.query ?? {})
       .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
       .join('');
-    await page.goto(host.pageUrl(open.route) + (open.debug ? '&debug=1' : '') + extra);
+    await page.goto(device.pageUrl(open.route) + (open.debug ? '&debug=1' : '') + extra);
     // The page fetches its first screen (and the test handles) after its load event: the tests'
     // short polls start from its first frame.
     await page.waitForFunction(
@@ -191,6 +180,28 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     openSecondDisplay,
     close,
   };
+}
+
+/** Calls a host shell's control API. */
+export async function controlHost(
+  host: HostHandle,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<ControlReply> {
+  const res = await fetch(host.url + path, {
+    method,
+    headers: { 'x-control-token': host.controlToken, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON (an output file)
+  }
+  return { status: res.status, body: parsed };
 }
 
 /**
@@ -265,6 +276,70 @@ export function textWithoutCjkFallback(page: Page): Promise<string[]> {
     }
     return out;
   });
+}
+
+/**
+ * Every shown text under `root` that leaves its box, as "text: why": a text wider or taller than
+ * an ancestor that clips it (cut off) or than the nearest ancestor drawn as a box, with a fill or
+ * a border (spilling out), and a text broken inside a word of a box that holds one word.
+ * Empty when every control's text fits.
+ */
+export function textOutsideBoxes(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const out: string[] = [];
+    const top = document.querySelector(rootSelector);
+    if (!top) return [`no ${rootSelector} on the page`];
+    const drawn = (el: Element) => {
+      const st = getComputedStyle(el);
+      const fill = st.backgroundColor !== 'rgba(0, 0, 0, 0)' && st.backgroundColor !== 'transparent';
+      return fill || (st.borderStyle !== 'none' && Number.parseFloat(st.borderWidth) > 0);
+    };
+    const clips = (el: Element) => {
+      const st = getComputedStyle(el);
+      return st.overflowX !== 'visible' || st.overflowY !== 'visible';
+    };
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const words = (node.textContent ?? '').trim();
+      const holder = node.parentElement;
+      if (words === '' || !holder || holder.getClientRects().length === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      if (text.width === 0) continue;
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+      // A line's glyph box is taller than a tight line height; only its inner part must show.
+      const lead = (text.height * 0.15) / Math.max(1, lines.length);
+      let box = false;
+      for (let el: Element | null = holder; el && el !== top.parentElement; el = el.parentElement) {
+        const r = el.getBoundingClientRect();
+        const outside =
+          text.left < r.left - 1 ||
+          text.right > r.right + 1 ||
+          text.top + lead < r.top - 1 ||
+          text.bottom - lead > r.bottom + 1;
+        if (clips(el) && outside) {
+          out.push(`${words}: cut off`);
+          break;
+        }
+        if (!box && drawn(el)) {
+          box = true;
+          if (outside) {
+            out.push(`${words}: spills out`);
+            break;
+          }
+          // One word broken over two lines ("クーポ / ン").
+          const oneWord = !/\s/.test(words);
+          const tops = new Set(lines.map((l) => Math.round(l.top)));
+          if (oneWord && tops.size > 1 && words.length <= 12) {
+            out.push(`${words}: broken over ${tops.size} lines`);
+            break;
+          }
+        }
+      }
+    }
+    return out;
+  }, root);
 }
 
 /**

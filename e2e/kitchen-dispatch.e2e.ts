@@ -80,8 +80,8 @@ describe('pushed kitchen messages', () => {
     expect(await output()).toEqual([]);
   });
 
-  it('"quickSettlement" on a sub register prints the receipt on the printers it lists', async () => {
-    const { userId, token } = await openRegister('staff2', false);
+  it('"quickSettlement" on the main register prints the receipt on the printers it lists', async () => {
+    const { userId, token } = await openRegister('staff', true);
     const created = await callApi(
       stack.cloud.url,
       '/api/quick.Order/createQuickOrder',

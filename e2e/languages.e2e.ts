@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { en } from '../src/l10n/tables/en';
-import { resetDevice, stackForFile, topRoute } from './harness';
+import { resetDevice, saveScreen, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 
@@ -62,5 +62,72 @@ describe.each(['ko', 'zh', 'vi'])('the running register switched to %s', (code) 
     await switchTo(page, code);
     expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(marker);
     expect(await englishLeft(page)).toEqual([]);
+  });
+});
+
+/** Visible lines with Japanese or Chinese characters, leaving out the store's own data. */
+async function cjkLines(page: Page, data: readonly string[]): Promise<string[]> {
+  const lines = await page.evaluate(() =>
+    // biome-ignore lint/performance/useDomNodeTextContent: only what is rendered visible counts
+    document.body.innerText
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => /[\u3040-\u30ff\u3400-\u9fff\uff00-\uffef]/.test(l)),
+  );
+  return lines.filter((l) => !data.some((d) => l.includes(d)));
+}
+
+describe('an English register', () => {
+  it.each([
+    ['the main register', 'staff'],
+    ['a sub register', 'staff_zh'],
+  ])('shows %s home and settings hub, with their sheets, in English alone', async (_name, username) => {
+    const { prefs } = await signedInPrefs(stack, username, { language: 'en' });
+    const data = [
+      String(stack.cloud.state.model.stores[0].settings.title_text),
+      ...stack.cloud.state.model.users.map((u) => String(u.nickname)),
+    ];
+    const page = await stack.openRegister({ prefs, debug: true, locale: 'en-US' });
+    await page.getByTestId('home-entry-8').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('home-product-tax-settings').textContent()).toBe('Products');
+    expect(await cjkLines(page, data)).toEqual([]);
+    await page.getByTestId('home-entry-8').click();
+    const hub = page.locator('[data-screen="UserPage"]');
+    await hub.waitFor({ timeout: 15_000 });
+    const main = username === 'staff' ? 'true' : 'false';
+    await expect.poll(() => hub.getAttribute('data-main-cashier'), { timeout: 10_000 }).toBe(main);
+    expect(await cjkLines(page, data)).toEqual([]);
+    const sheets = ['settings-display-mode', 'settings-reminder', 'settings-pay-scan'];
+    if (main === 'false') sheets.push('settings-device-role');
+    for (const row of sheets) {
+      await page.getByTestId(row).click();
+      await page.locator('[role="dialog"]').first().waitFor();
+      expect([row, ...(await cjkLines(page, data))]).toEqual([row]);
+      await page.evaluate(() =>
+        (window as unknown as { __shell: { systemBack(): boolean } }).__shell.systemBack(),
+      );
+      await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    }
+    await saveScreen(page, `settings-hub-en-${username}`);
+  });
+});
+
+describe('the language of a first start', () => {
+  it('follows an English browser until the login, then the account on every later start', async () => {
+    const page = await stack.openRegister({ debug: true, locale: 'en-US' });
+    await expect.poll(() => topRoute(page)).toBe('/guide');
+    expect(await page.locator('.app').getAttribute('data-locale')).toBe('en');
+    await page.getByTestId('consent-agree').click();
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    const field = (name: string) => page.locator(`[data-field="${name}"] input`);
+    await field('merchantCode').fill('M001');
+    await field('account').fill('staff');
+    await field('password').fill('123456');
+    await page.getByText('Login', { exact: true }).first().click();
+    await expect.poll(() => page.locator('.app').getAttribute('data-locale'), { timeout: 10_000 }).toBe('ja');
+    await page.context().close();
+    const later = await stack.openRegister({ debug: true, locale: 'en-US' });
+    await expect.poll(() => topRoute(later), { timeout: 15_000 }).toBe('/app');
+    expect(await later.locator('.app').getAttribute('data-locale')).toBe('ja');
   });
 });

@@ -62,10 +62,23 @@ describe('the member list', () => {
     await page.getByTestId('member-phone').locator('input').fill('08055556666');
     await page.getByTestId('member-nickname').locator('input').fill('新井 一郎');
     await page.getByTestId('member-gender-2').click();
-    const year = new Date().getFullYear();
-    const month = String(new Date().getMonth() + 1).padStart(2, '0');
+    // A 1980 birthday: the title opens the year chooser, whose pages step twelve years at a time.
     await page.getByTestId('member-birthday').click();
-    await page.locator(`[data-kit="calendar-day"][data-date="${year}-${month}-03"]`).first().click();
+    await page.locator('[data-kit="calendar-title"]').click();
+    let taps = 1;
+    while ((await page.locator('[data-kit="calendar-year"][data-year="1980"]').count()) === 0 && taps < 10) {
+      await page.locator('[data-kit="calendar-years-prev"]').click();
+      taps++;
+    }
+    await screenshot(page, 'member-birthday-years');
+    await page.locator('[data-kit="calendar-year"][data-year="1980"]').click();
+    const shownMonth = new Date().getMonth() + 1;
+    for (let m = shownMonth; m !== 4; m += m > 4 ? -1 : 1) {
+      await page.locator(m > 4 ? '[data-kit="calendar-prev"]' : '[data-kit="calendar-next"]').click();
+      taps++;
+    }
+    await page.locator('[data-kit="calendar-day"][data-date="1980-04-12"]').first().click();
+    expect(taps).toBeLessThanOrEqual(16);
     await page.getByTestId('member-remark').locator('textarea, input').first().fill('窓際希望');
     await screenshot(page, 'member-add');
     await page.getByTestId('member-save').locator('[data-kit="common-button"]').dblclick();
@@ -76,7 +89,7 @@ describe('the member list', () => {
       mobile: '08055556666',
       nickname: '新井 一郎',
       gender: '2',
-      birthday: `${year}-${month}-03`,
+      birthday: '1980-04-12',
       country: '',
       notes: '窓際希望',
     });

@@ -80,7 +80,7 @@ describe('the settings hub', () => {
     await page.getByTestId('settings-cache').click();
     expect(await page.locator('[data-kit="alert-message"]').textContent()).toBe('キャッシュを削除しますか？');
     await page.locator('[data-kit="alert-confirm"]').click();
-    await eventually(() => toast(page).textContent()).toBe('缓存清除成功');
+    await eventually(() => toast(page).textContent()).toBe('キャッシュを削除しました');
     await eventually(() => page.getByTestId('settings-cache-value').textContent()).toBe('0MB');
     // Files go, folders stay.
     expect(await readdir(tmp)).toEqual(['images']);
@@ -169,12 +169,12 @@ describe('the device role of a sub register', () => {
     const page = await openSettings('staff_zh', { customerDisplayMode: false });
     await expect.poll(() => hub(page).getAttribute('data-main-cashier'), { timeout: 10_000 }).toBe('false');
     expect(await page.getByTestId('settings-builtin-self-checkout').count()).toBe(0);
-    expect(await page.getByTestId('settings-device-role-value').textContent()).toBe('普通副收银');
+    expect(await page.getByTestId('settings-device-role-value').textContent()).toBe('サブレジ');
     await page.getByTestId('settings-device-role').click();
     expect(await sheetRows(page).allTextContents()).toEqual([
-      '普通副收银✓',
-      '自助结账（Mock 测试）',
-      '顾客副屏（只读）',
+      'サブレジ✓',
+      'セルフ会計（Mock テスト）',
+      'お客様用画面（表示のみ）',
     ]);
     await screenshot(page, 'settings-device-role');
     await sheetRows(page).nth(0).click();
@@ -311,12 +311,18 @@ describe('the interface language', () => {
     const page = await openSettings();
     await openPane(page, 'settings-language', 'switchLanguage');
     const tiles = page.locator('[data-testid^="language-tile-"]');
-    await eventually(() => tiles.count()).toBe(3);
-    expect(await tiles.allTextContents()).toEqual(['簡体字中国語', '日本語', '英語']);
+    await eventually(() => tiles.count()).toBe(5);
+    expect(await tiles.allTextContents()).toEqual(['簡体字中国語', '日本語', 'ベトナム語', '韓国語', '英語']);
     expect(await page.getByTestId('language-tile-ja').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('language-tile-en').click();
     await eventually(() => page.getByTestId('language-header').textContent()).toBe('Language');
-    expect(await tiles.allTextContents()).toEqual(['Simplified Chinese', 'Japanese', 'English']);
+    expect(await tiles.allTextContents()).toEqual([
+      'Simplified Chinese',
+      'Japanese',
+      'Vietnamese',
+      'Korean',
+      'English',
+    ]);
     expect(await page.getByTestId('settings-change-password').textContent()).toBe('Change password');
     expect((await prefs()).language).toBe('en');
     await screenshot(page, 'settings-language');

@@ -7,6 +7,7 @@ import {
   ADJUST_TIME_PATH,
   CANCEL_DISH_PATH,
   CHANGE_DISH_PATH,
+  CHANGE_ORDER_TYPE_PATH,
   EDIT_BUFFET_PRICE_PATH,
   EDIT_REMARKS_PATH,
   TRANSFER_TABLE_PATH,
@@ -100,7 +101,20 @@ describe('tables', () => {
     const page = await openMap();
     const order = orderOf('202');
     await orderScreen(page, '202');
-    await menu(page, 'テーブル移動');
+    await page.getByText('操作', { exact: true }).click();
+    // The menu's labels stand in the middle of their rows, in a card at least 200 high.
+    const card = await page.getByTestId('more-operations').boundingBox();
+    expect(card?.height).toBeGreaterThanOrEqual(200);
+    const offCentre = await page.getByTestId('more-operations-row').evaluateAll((rows) =>
+      rows.map((row) => {
+        const label = row.querySelector('span')!.getBoundingClientRect();
+        const box = row.getBoundingClientRect();
+        return Math.round(Math.abs(label.left + label.width / 2 - (box.left + box.width / 2)));
+      }),
+    );
+    expect(offCentre.every((d) => d <= 1)).toBe(true);
+    await screenshot(page, 'table-more-options');
+    await page.getByTestId('more-operations-row').filter({ hasText: 'テーブル移動' }).click();
     await page.getByTestId('turn-table').waitFor();
     await expect
       .poll(() => page.getByTestId('turn-table-current-fee').textContent())
@@ -181,6 +195,25 @@ describe('fees and time', () => {
     await page.getByTestId('duration-confirm').locator('button').click();
     await expect.poll(() => calls(ADJUST_TIME_PATH).length).toBe(1);
     expect(calls(ADJUST_TIME_PATH)[0].body).toEqual({ extra_id: '1', order_id: Number(order.id) });
+  });
+});
+
+describe('diners', () => {
+  it('keeps the children of an order opened elsewhere when its adults change, posting once', async () => {
+    const page = await openMap();
+    const order = orderOf('101');
+    order.children_num = 2;
+    await orderScreen(page, '101');
+    await page.getByTestId('diners-chip').click();
+    await page.getByTestId('person-popup').waitFor();
+    await page.getByTestId('person-key-4').click();
+    await page.getByTestId('person-confirm').locator('button').dblclick();
+    await expect.poll(() => calls(CHANGE_ORDER_TYPE_PATH).length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(calls(CHANGE_ORDER_TYPE_PATH).map((c) => c.body)).toEqual([
+      expect.objectContaining({ adultNum: 4, childrenNum: 2 }),
+    ]);
+    expect([order.adult_num, order.children_num]).toEqual([4, 2]);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   CART_LIST_PATH,
 } from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
+import { textOutsideBoxes, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -139,7 +140,7 @@ describe('the catalogue pane', () => {
     await tile(page, 1006).getByTestId('catalogue-allergy').click();
     await page.getByTestId('allergy-popup').waitFor();
     expect(await page.getByTestId('allergy-text').textContent()).toBe('小麦・大豆');
-    expect(await page.getByTestId('allergy-confirm').textContent()).toBe('确定');
+    expect(await page.getByTestId('allergy-confirm').textContent()).toBe('確定');
     await page.locator('[data-kit="loading-status"]').waitFor({ state: 'detached' });
     await screenshot(page, 'table-allergy');
     await page.getByTestId('allergy-confirm').locator('button').click();
@@ -161,6 +162,18 @@ describe('the catalogue pane', () => {
       .poll(() => page.locator('[data-kit="loading-status"]').textContent())
       .toBe('価格を入力してください');
     expect(calls(ADD_TEMP_DISH_PATH)).toHaveLength(0);
+    // The refusal stands clear of the card, and the price hint is shown whole.
+    expect(await textOutsideBoxes(page, '[data-testid="add-dish"]')).toEqual([]);
+    const [card, toast] = await Promise.all(
+      ['[data-testid="add-dish"]', '[data-kit="loading-box"]'].map((sel) =>
+        page.locator(sel).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom };
+        }),
+      ),
+    );
+    expect(toast.top >= card.bottom || toast.bottom <= card.top).toBe(true);
+    await screenshot(page, 'table-temp-dish-refused');
     await page.getByTestId('add-dish-price').locator('input').fill('650');
     await page.locator('[data-kit="loading-status"]').waitFor({ state: 'detached' });
     await screenshot(page, 'table-temp-dish');
@@ -222,8 +235,11 @@ describe('buffet orders', () => {
     await page.getByTestId('table-card-120').click();
     await page.locator('[data-kit="meal-tile"][data-code="2"]').click();
     await page.getByTestId('plan-2').click();
-    await page.getByTestId('person-confirm').locator('button').click();
+    // A double tap asks the gifts once: a second popup would come back over the map.
+    await page.getByTestId('person-confirm').locator('button').dblclick();
     await page.getByTestId('select-buffet-specs').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('select-buffet-specs').count()).toBe(1);
     expect(await page.getByTestId('select-buffet-specs-title').textContent()).toBe('プレミアム食べ放題');
     expect(await page.locator('[data-testid^=gift-dish-]').count()).toBe(1);
     await page.getByTestId('gift-confirm').locator('button').click();
@@ -241,5 +257,8 @@ describe('buffet orders', () => {
     ]);
     await expect.poll(() => page.getByTestId('dish-row').count()).toBe(2);
     expect(calls(CART_ADD_PATH)).toHaveLength(0);
+    await page.getByTestId('detail-back').click();
+    await expect.poll(() => topRoute(page)).toBe('/table');
+    expect(await page.getByTestId('select-buffet-specs').count()).toBe(0);
   });
 });

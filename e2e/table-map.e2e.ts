@@ -2,11 +2,13 @@
 // the refresh queue under bursts of pushed messages, cleared tables, opening a table and calls.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CLEAR_TABLE_PATH } from '../devcloud/endpoints/orderHistory';
 import {
   HANDLE_CALL_PATH,
   OPEN_TABLE_PATH,
   SERVE_DISHES_PATH,
   TABLE_LIST_PATH,
+  WAIT_COOK_LIST_PATH,
 } from '../devcloud/endpoints/tables';
 import { topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
@@ -122,6 +124,40 @@ describe('the refresh queue', () => {
   });
 });
 
+describe('a table being cleared', () => {
+  it('opens nothing when tapped; the Clear table of its paid order frees it on the map, posting once', async () => {
+    const page = await openMap();
+    expect(await cardState(page, 106)).toBe('2');
+    await card(page, 106).click();
+    await page.waitForTimeout(500);
+    expect(await topRoute(page)).toBe('/table');
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    const paid = stack.cloud.state.model.orders
+      .filter((o) => o.store_table_id === '106' && o.order_type === 1 && o.parent_order_id === undefined)
+      .sort((a, b) => Number(b.pay_time ?? 0) - Number(a.pay_time ?? 0))[0];
+    await page.evaluate(
+      (id) =>
+        (window as unknown as { __shell: { push(n: string, a: unknown): void } }).__shell.push(
+          '/orderDetail',
+          {
+            id,
+            order_type: 1,
+          },
+        ),
+      paid.id,
+    );
+    await page.getByTestId('clear-table').dblclick({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('clear-table').count(), { timeout: 5000 }).toBe(0);
+    await page.waitForTimeout(500);
+    expect(calls(CLEAR_TABLE_PATH).map((c) => c.body)).toEqual([{ order_id: paid.id }]);
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { systemBack(): boolean } }).__shell.systemBack(),
+    );
+    await expect.poll(() => topRoute(page)).toBe('/table');
+    await expect.poll(() => cardState(page, 106), { timeout: 5000 }).toBe('0');
+  });
+});
+
 describe('opening a table', () => {
   it('asks the meal and the diners, refuses fewer than the plan needs, then opens the order once', async () => {
     // The plan's gift options have a test of their own (table-catalogue).
@@ -180,7 +216,7 @@ describe('customer calls', () => {
 });
 
 describe('the pending dishes page', () => {
-  it('lists ready dishes first and serves one without a reload', async () => {
+  it('lists ready dishes first, serves one without a reload and leaves by its back arrow', async () => {
     const page = await openMap();
     await page.getByTestId('table-wait-link').click();
     await page.getByTestId('wait-row').first().waitFor({ timeout: 10_000 });
@@ -195,5 +231,10 @@ describe('the pending dishes page', () => {
     await serve.click();
     await expect.poll(() => page.locator(`[data-testid="wait-row"][data-id="${id}"]`).count()).toBe(0);
     expect(calls(SERVE_DISHES_PATH).map((c) => c.body)).toEqual([{ order_list_id: Number(id) }]);
+    // A touch terminal has no back key: the arrow is the page's only way out.
+    const counts = calls(WAIT_COOK_LIST_PATH).length;
+    await page.locator('[data-screen="WaitListPage"] [data-kit="app-bar-back"]').click();
+    await expect.poll(() => topRoute(page)).toBe('/table');
+    await expect.poll(() => calls(WAIT_COOK_LIST_PATH).length).toBeGreaterThan(counts);
   });
 });

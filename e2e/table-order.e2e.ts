@@ -62,6 +62,24 @@ describe('the road of a dine-in order', () => {
   });
 });
 
+describe('a line priced as decimal text', () => {
+  it('confirms the current price untouched as its whole part, never as 0', async () => {
+    const line = (orderOf('113').orderList as Record<string, unknown>[])[0];
+    line.price = '980.00';
+    const page = await openMap();
+    await page.getByTestId('table-card-113').click();
+    const row = page.locator(`[data-testid="dish-row"][data-id="${line.id}"]`);
+    await row.getByTestId('dish-price').click();
+    const dialog = page.getByTestId('change-price-dialog');
+    await expect.poll(() => dialog.getByTestId('price-display').textContent()).toBe('980');
+    await page.getByTestId('change-price-confirm').locator('button').click();
+    await page.getByTestId('change-price-dialog').waitFor({ state: 'detached' });
+    expect(calls(EDIT_COMMODITY_PRICE_PATH).map((c) => c.body)).toEqual([
+      { orderId: Number(line.id), commodityPrice: 980 },
+    ]);
+  });
+});
+
 describe('the first loads', () => {
   it('shows only the spinner until both the order and the payment methods have answered', async () => {
     const page = await openMap();

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile } from './harness';
+import { signedInPrefs, stackForFile, textOutsideBoxes } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -56,11 +56,31 @@ async function chosenLine(): Promise<string> {
   return (await row.getAttribute('data-line-id')) ?? '';
 }
 
+async function switchLanguage(page: Page, code: string): Promise<void> {
+  await page.evaluate(
+    (c) => (window as unknown as { __shell: { locale(c: string): void } }).__shell.locale(c),
+    code,
+  );
+  await expect.poll(() => page.locator('.app').getAttribute('data-locale')).toBe(code);
+}
+
 describe('a unit price change', () => {
   it('takes 10 % off 1,000, posts 900 and marks the line', async () => {
     const lineId = await chosenLine();
     expect(await page.getByTestId('unit-scope-name').textContent()).toBe('日替わり弁当');
     await page.screenshot({ path: join(SCREENS, 'unit-price-controls.png') });
+    // Every button's text stays inside its button: none cut, none spilling, no word broken.
+    expect(await textOutsideBoxes(page, '[data-testid="unit-price-scope"]')).toEqual([]);
+    expect(await textOutsideBoxes(page, '[data-testid="checkout-pay-area"]')).toEqual([]);
+    // An English register reads them in English, and they fit as well.
+    await switchLanguage(page, 'en');
+    expect(await page.getByTestId('unit-price-scope').getByRole('button').allTextContents()).toEqual([
+      'Discount',
+      'Price cut',
+      'Cancel',
+    ]);
+    expect(await textOutsideBoxes(page, '[data-testid="unit-price-scope"]')).toEqual([]);
+    await switchLanguage(page, 'ja');
     await page.getByTestId('unit-discount').click();
     const dialog = page.getByTestId('unit-dialog');
     expect(await dialog.getByTestId('unit-dialog-title').textContent()).toBe('商品割引');

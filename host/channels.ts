@@ -196,6 +196,16 @@ export class ChannelRegistry {
     return join(this.outputDir, file);
   }
 
+  /** Keeps `data` in a folder of the output folder under the name of an output file kept already. */
+  async writeOutputBeside(folder: string, file: string, data: Uint8Array | string): Promise<string> {
+    if (!this.outputDir) throw new PlatformError('ioError', 'no output folder');
+    const dir = join(this.outputDir, basename(folder));
+    await mkdir(dir, { recursive: true });
+    const path = join(dir, basename(file));
+    await writeFile(path, data);
+    return path;
+  }
+
   async listOutput(): Promise<OutputFile[]> {
     if (!this.outputDir) return [];
     let names: string[];

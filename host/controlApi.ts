@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import { sameSecret } from '../src/platform/node/sameSecret';
 import { PlatformError } from '../src/platform/ports';
 import type { ScriptedOutcome } from './channels';
+import { PAPER_FOLDER } from './devices/printers';
 import type { HostControl } from './hostControl';
 import { toPrefMap } from './prefsFile';
 
@@ -133,8 +134,12 @@ export async function handleControl(
         return;
     }
     if (req.method === 'GET' && path.startsWith('/control/output/')) {
-      const name = basename(decodeURIComponent(path.slice('/control/output/'.length)));
-      const dir = control.registry.outputDir;
+      // A file of the output folder, or "paper/<name>": the paper a printer fed out for it.
+      const rest = decodeURIComponent(path.slice('/control/output/'.length));
+      const paper = rest.startsWith(`${PAPER_FOLDER}/`);
+      const name = basename(paper ? rest.slice(PAPER_FOLDER.length + 1) : rest);
+      const root = control.registry.outputDir;
+      const dir = root && paper ? join(root, PAPER_FOLDER) : root;
       const data = dir && name ? await readFile(join(dir, name)).catch(() => null) : null;
       if (!data) {
         send(res, 404, { error: 'no such output' });

@@ -213,6 +213,9 @@ if (!stopping) {
   );
   console.log('[start] demo login: merchant code M001, user staff, password 123456');
   console.log(
+    `[start] CUSTOMER DISPLAY (the second screen, in another window): ${registerUrl}&route=subMain`,
+  );
+  console.log(
     hasDisplay
       ? '[start] the register opens in Chromium; Ctrl-C stops everything'
       : '[start] Ctrl-C stops everything',

@@ -2,7 +2,7 @@
 // to a free table, list the orders it may merge with, cancel the dining, buy buffet time, confirm
 // a reserved table's arrival, change diners and meal type, the remark and the meal and seat fees.
 // Every change is made on the stored order, so the next read of any register shows it.
-import { cancelDishMessage } from '../kitchenPush';
+import { cancelDishMessage, pushKitchenMessage } from '../kitchenPush';
 import type { Row } from '../model';
 import { CLEARING } from '../orderHistory';
 import {
@@ -152,7 +152,7 @@ const cancelDish: Handler = (ctx) => {
     returned.push(part);
   }
   ctx.state.changed();
-  ctx.push(cancelDishMessage(ctx, order, returned));
+  pushKitchenMessage(ctx, order, cancelDishMessage(ctx, order, returned));
   return done(ctx);
 };
 

@@ -2,7 +2,7 @@
 // and a line's price are the shared order endpoints'). The detail is derived from the stored order on every call, so what a
 // register posts is what every register reads back.
 import { buffetView } from '../buffetGoods';
-import { dishOrderMessage } from '../kitchenPush';
+import { dishOrderMessage, pushKitchenMessage } from '../kitchenPush';
 import { boughtExtensions, commodityNames, lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { settledFields } from '../orderHistory';
@@ -473,7 +473,7 @@ const addOrderDish: Handler = (ctx) => {
   const placed = orderLines(order).slice(-cart.length);
   order.cart = [];
   state.changed();
-  ctx.push(dishOrderMessage(ctx, 'waiterAddOrderDish', order, placed));
+  pushKitchenMessage(ctx, order, dishOrderMessage(ctx, 'waiterAddOrderDish', order, placed));
   return ok(
     undefined,
     say(ctx.lang, {
@@ -548,7 +548,7 @@ const addTempDish: Handler = (ctx) => {
   order.update_time = timeText(now);
   state.changed();
   // A table's temporary dish goes to the kitchen at once, as a placed cart does.
-  if (!counter) ctx.push(dishOrderMessage(ctx, 'addTemporaryDishes', order, [line]));
+  if (!counter) pushKitchenMessage(ctx, order, dishOrderMessage(ctx, 'addTemporaryDishes', order, [line]));
   return ok(
     undefined,
     say(ctx.lang, {

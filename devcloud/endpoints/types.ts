@@ -17,6 +17,8 @@ export interface PushTarget {
   storeId?: string;
   /** Only the sockets of this user. */
   userId?: string;
+  /** Only the sockets of these users (of the store). */
+  userIds?: readonly string[];
   /** Leave out the sockets opened with the caller's own login. */
   exceptCaller?: boolean;
 }

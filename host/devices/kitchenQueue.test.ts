@@ -5,13 +5,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalData, type PrintReceiptSuccess } from '../../src/kit/events';
 import type { JsonMap } from '../../src/kit/readers';
+import { S } from '../../src/l10n';
+import { resetMessagesForTests } from '../../src/l10n/messagesAll';
 import {
   printerPref,
   rememberLocalFastFoodProduction,
+  rememberOwnOrder,
   resetKitchenPrintingForTests,
 } from '../../src/printing';
 import { pngSize } from '../../src/printing/testImages';
 import { KitchenDispatcher } from '../../src/shell/kitchen';
+import { KitchenHolds } from '../../src/shell/kitchen/kitchenHolds';
 import { type CapturedConsole, captureConsole } from '../../src/testing/captureConsole';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL, STAR_PRINTER_CHANNEL } from './printers';
 import { type PrinterHost, startPrinterHost, untilOnHost } from './testPrinterHost';
@@ -23,6 +27,7 @@ const STAR = { type: 6, print_ip: '192.168.1.203', title_text: 'Star', print_mod
 
 let host: PrinterHost;
 let dispatcher: KitchenDispatcher;
+let holds: KitchenHolds;
 let toasts: string[];
 let out: CapturedConsole;
 let t0 = 0;
@@ -31,18 +36,27 @@ async function start(prefs: Record<string, string | boolean> = {}): Promise<void
   host = await startPrinterHost({ isMainCashier: true, ...prefs });
   GlobalData.printerLinkInfo = [];
   toasts = [];
-  // The root's subscription, in one step: a completion reaches the queue at once.
-  dispatcher = new KitchenDispatcher({
+  holds = new KitchenHolds();
+  dispatcher = newDispatcher();
+  t0 = Date.now();
+}
+
+/** The root's subscription, in one step: a completion reaches the queue at once. */
+function newDispatcher(): KitchenDispatcher {
+  const next = new KitchenDispatcher({
     toast: (text) => toasts.push(text),
-    fire: (e: PrintReceiptSuccess) => dispatcher.onPrintReceiptSuccess(e),
+    fire: (e: PrintReceiptSuccess) => next.onPrintReceiptSuccess(e),
     notifyKitchen: () => {},
     context: () => null,
+    holds,
   });
-  t0 = Date.now();
+  return next;
 }
 
 beforeEach(() => {
   resetKitchenPrintingForTests();
+  resetMessagesForTests();
+  S.load('ja_JP');
   out = captureConsole(['log', 'debug']);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
@@ -81,6 +95,8 @@ const dishOrder = (dishes: JsonMap[], source: JsonMap = {}) => ({
   type: 'userAddOrderDish',
   order_dish: { table_no: 'A1', person_count: 2, commodity_info: dishes, ...source },
 });
+/** An order this register opened: its own printer prints its dishes. */
+const OWN = 61;
 
 describe('one printer', () => {
   it('connects at 0, prints at 1200, prints the next at 1700 over the link, and closes it 300 s later', async () => {
@@ -146,30 +162,161 @@ describe('several printers', () => {
     expect(images.map((j) => j.at - connects[0].at).every((d) => d < 1300)).toBe(true);
   });
 
-  it('a failing ticket still moves its queue on, and one without an address does too', async () => {
-    await start({
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'pos',
-      usbWeighProductionMode: 'immediate',
-    });
-    host.configure({ usbPrinter: false });
+  it('a ticket without an address moves its queue on', async () => {
+    await start();
     await dispatcher.handleSocketEvent(
-      dishOrder([dish('麺', [{ type: 3, print_mode: 1 }]), dish('丼', [{ type: 3, print_mode: 1 }])], {
-        order_type: 1,
-      }),
+      dishOrder([dish('麺', [{ type: 3, print_mode: 1 }]), dish('丼', [{ type: 3, print_mode: 1 }])]),
     );
-    await dispatcher.handleSocketEvent({
-      type: 'printWeighCommodity',
-      order_dish: { order_type: 2, table_no: '12', commodity_info: [dish('惣菜', []), dish('煮物', [])] },
-    });
-    await until(has('printUsbImage '), 'first local image');
     await vi.advanceTimersByTimeAsync(500);
-    await until(has('printUsbImage ', 2), 'second local image');
-    expect(out.text()).toContain('USB制作单图片发送失败');
-    await vi.advanceTimersByTimeAsync(500);
+    await until(() => dispatcher.queue.waitingCount() === 0, 'both done');
     const unknown = dispatcher.queue.dishesList.find((g) => g._group_key === 'unknown|serial');
     expect(unknown).toMatchObject({ print_status: 0, items: [] });
     expect(out.text()).toContain('[KITCHEN] op=print skipped=no-address');
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('a printer that goes away', () => {
+  /** Lets the host report the connects under way (it answers 50 ms after a connect). */
+  const connectReport = async () => {
+    await until(() => calls().some((c) => c.startsWith('printConnect')), 'a connect');
+    await vi.advanceTimersByTimeAsync(100);
+  };
+  const kitchenPrinted = () => host.printers.printed.filter((p) => p.target === 'lan-192.168.1.201');
+  const heldCount = () => holds.held.find((h) => h.address === KITCHEN.print_ip)?.count ?? 0;
+
+  it('holds its tickets and receipts unlinked while it is off, and prints them in order when it is back', async () => {
+    await start();
+    host.configure({ lanOffline: [KITCHEN.print_ip] });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await dispatcher.handleSocketEvent({
+      type: 'quickSettlement',
+      order_detail: { id: 301, meal_pickup_no: '031', orderList: [] },
+      print_info: [KITCHEN],
+    });
+    await dispatcher.handleSocketEvent(dishOrder([dish('丼', [KITCHEN])]));
+    await connectReport();
+    await until(() => heldCount() === 3, 'three held');
+    expect(toasts).toEqual(['厨房（192.168.1.201）に印刷できません。伝票を保留し、つながりしだい印刷します']);
+    expect(GlobalData.printerLinkInfo).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(has('printConnect 192.168.1.201', 2), 'a second try');
+    await connectReport();
+    expect(kitchenPrinted()).toEqual([]);
+    host.configure({ lanOffline: [] });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(has('printConnect 192.168.1.201', 3), 'a third try');
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(() => kitchenPrinted().length === 1, 'the first held ticket');
+    for (let n = 2; n <= 3; n++) {
+      await vi.advanceTimersByTimeAsync(500);
+      await until(() => kitchenPrinted().length === n, `held print ${n}`);
+    }
+    // The receipt joins the queue once it is drawn; the dishes keep their order.
+    const printed = jobs()
+      .filter((j) => j.call === 'printImage 192.168.1.201')
+      .map((j) => JSON.parse(j.args.printInfo as string).productList?.[0]?.title ?? 'receipt');
+    expect(printed.filter((t) => t !== 'receipt')).toEqual(['麺', '丼']);
+    expect(printed.filter((t) => t === 'receipt')).toHaveLength(1);
+    expect(heldCount()).toBe(0);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('drops the link when it is switched off between two tickets, and links afresh when it is back', async () => {
+    await start();
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await until(has('printConnect 192.168.1.201'), 'connect');
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(() => kitchenPrinted().length === 1, 'the first ticket');
+    host.configure({ lanOffline: [KITCHEN.print_ip] });
+    await dispatcher.handleSocketEvent(dishOrder([dish('丼', [KITCHEN])]));
+    await until(() => heldCount() === 1, 'the second held');
+    expect(GlobalData.printerLinkInfo).toEqual([]);
+    host.configure({ lanOffline: [] });
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(has('printConnect 192.168.1.201', 2), 'a fresh link');
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(() => kitchenPrinted().length === 2, 'the second ticket');
+    expect(calls().filter((c) => c === 'printConnect 192.168.1.201')).toHaveLength(2);
+  });
+
+  it('holds a ticket whose printer never reports the connect, and prints it at once on a late report', async () => {
+    await start();
+    host.links.connectDelayMs = 15_000;
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await until(has('printConnect 192.168.1.201'), 'connect');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => heldCount() === 1, 'held after 10 s without a report');
+    expect(GlobalData.printerLinkInfo).toEqual([]);
+    // The first connect's report arrives late: the printer answers, the held ticket goes now.
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => kitchenPrinted().length === 1, 'printed on the late report');
+    expect(heldCount()).toBe(0);
+  });
+
+  it('gives a ticket up ten minutes after it was queued and names it', async () => {
+    await start();
+    host.configure({ lanOffline: [KITCHEN.print_ip] });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN], { num: 2 })]));
+    await connectReport();
+    await until(() => heldCount() === 1, 'held');
+    await vi.advanceTimersByTimeAsync(9 * 60_000);
+    expect(holds.unprinted).toEqual([]);
+    // The next try after the ten minutes gives it up.
+    await vi.advanceTimersByTimeAsync(90_000);
+    await until(() => holds.unprinted.length === 1, 'the notice');
+    expect(holds.unprinted[0]).toMatchObject({
+      printer: '厨房（192.168.1.201）',
+      tickets: ['A1 麺×2'],
+      maybe: false,
+    });
+    expect(heldCount()).toBe(0);
+    expect(dispatcher.queue.waitingCount()).toBe(0);
+    host.configure({ lanOffline: [] });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(kitchenPrinted()).toEqual([]);
+  });
+
+  it('a restarted page prints what the last one held, and names the print it left under way', async () => {
+    await start();
+    host.configure({ lanOffline: [KITCHEN.print_ip] });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await connectReport();
+    await until(() => heldCount() === 1, 'held');
+    // The bar printer takes its image and the page dies before it answers.
+    let taken = 0;
+    const hang = host.registry.register(PRINTER_HOST_CHANNEL, 'printImage', () => {
+      taken++;
+      return new Promise(() => {});
+    });
+    dispatcher.queue.addItemToGroupedList({
+      print_ip: BAR.print_ip,
+      print_name: BAR.title_text,
+      print_type: '3',
+      productList: [{ title: 'ビール' }],
+    });
+    dispatcher.queue.start();
+    await until(has('printConnect 192.168.1.202'), 'the bar connect');
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(() => taken === 1, 'the bar image under way');
+    dispatcher.dispose();
+    hang.dispose();
+    host.links.register();
+    resetKitchenPrintingForTests();
+    GlobalData.printerLinkInfo = [];
+    host.configure({ lanOffline: [] });
+    holds = new KitchenHolds();
+    dispatcher = newDispatcher();
+    dispatcher.queue.restoreStored();
+    await until(has('printConnect 192.168.1.201', 2), 'the held ticket again');
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(() => kitchenPrinted().length === 1, 'the held ticket');
+    expect(holds.unprinted).toMatchObject([
+      { printer: 'バー（192.168.1.202）', tickets: ['ビール'], maybe: true },
+    ]);
+    // Named, not sent again: it may be on paper already.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls().filter((c) => c.endsWith(' 192.168.1.202'))).toEqual(['printConnect 192.168.1.202']);
   });
 });
 
@@ -225,9 +372,11 @@ describe('the device’s own printer', () => {
 
   it('leaves out the dishes this device printed at settlement a moment ago', async () => {
     await start({ usbReceiptPrinterEnabled: true, usbWeighProductionMode: 'immediate' });
-    rememberLocalFastFoodProduction('12', ['唐揚げ']);
-    await dispatcher.handleSocketEvent(dishOrder([dish('唐揚げ', [])], { order_type: 2, table_no: '12' }));
-    await dispatcher.handleSocketEvent(dishOrder([dish('唐揚げ', [])], { order_type: 2, table_no: '12' }));
+    await rememberOwnOrder(OWN);
+    await rememberLocalFastFoodProduction('12', ['唐揚げ']);
+    const echo = () => dishOrder([dish('唐揚げ', [])], { order_type: 2, table_no: '12', order_id: OWN });
+    await dispatcher.handleSocketEvent(echo());
+    await dispatcher.handleSocketEvent(echo());
     await until(has('printProduction usb://receipt'), 'the second echo prints');
     expect(calls().filter((c) => c === 'printProduction usb://receipt')).toHaveLength(1);
   });
@@ -247,7 +396,7 @@ describe('HPRT LAN printers', () => {
     expect(map.args).not.toHaveProperty('_force_reconnect');
   });
 
-  it('try once more with a forced reconnect 500 ms later, then show the toast', async () => {
+  it('try once more with a forced reconnect 500 ms later; a printer away holds the ticket with the toast', async () => {
     await start();
     host.configure({ staleLanLinks: ['192.168.1.221'] });
     await dispatcher.handleSocketEvent(dishOrder([dish('麺', [HPRT])]));
@@ -263,13 +412,47 @@ describe('HPRT LAN printers', () => {
     expect(host.printers.printed.map((p) => p.method)).toEqual(['printHprtLanProduction']);
     expect(toasts).toEqual([]);
     host.configure({ lanOffline: ['192.168.1.221'] });
-    await vi.advanceTimersByTimeAsync(300_000);
     await dispatcher.handleSocketEvent(dishOrder([dish('丼', [HPRT])]));
     await until(has('printHprtLanProduction 192.168.1.221', 3), 'third attempt');
     await vi.advanceTimersByTimeAsync(500);
     await until(() => toasts.length > 0, 'the toast');
-    expect(toasts).toEqual(['汉印LAN制作单发送失败，请检查网络和打印机']);
+    expect(toasts).toEqual([
+      'HPRT LANプリンターへ調理伝票を送れませんでした。ネットワークとプリンターを確認してください',
+    ]);
     expect(out.text()).toContain('HPRT LAN production transfer failed: 192.168.1.221');
+    expect(holds.held).toEqual([
+      { address: '192.168.1.221', printer: 'ドリンク（192.168.1.221）', count: 1 },
+    ]);
+    host.configure({ lanOffline: [] });
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(has('printHprtLanProduction 192.168.1.221', 5), 'the next try');
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => host.printers.printed.length === 2, 'the held ticket');
+    expect(holds.held).toEqual([]);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('show the Part’s Chinese toast on a Chinese register', async () => {
+    S.load('zh_CN');
+    await start();
+    host.configure({ lanOffline: ['192.168.1.221'] });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [HPRT])]));
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => toasts.length > 0, 'the toast');
+    expect(toasts).toEqual(['汉印LAN制作单发送失败，请检查网络和打印机']);
+  });
+
+  it('print the dish names without the prepay note', async () => {
+    await start();
+    await dispatcher.handleSocketEvent(
+      dishOrder([dish('ラーメン（前払い）', [{ ...HPRT, default_lang: 1 }]), dish('餃子 (前払)', [HPRT])]),
+    );
+    await until(has('printHprtLanProduction 192.168.1.221'), 'the ticket');
+    const rows = jobs()[0].args.productList as JsonMap[];
+    expect(rows.map((r) => [r.title, r.title_jp])).toEqual([
+      ['ラーメン', 'ラーメン'],
+      ['餃子', '餃子'],
+    ]);
   });
 
   it('send a confirmation ticket to the host even when the printer has a text mode', async () => {
@@ -287,14 +470,17 @@ describe('HPRT LAN printers', () => {
 });
 
 describe('Star LAN printers', () => {
-  it('print kitchen tickets through the Star channel, with the toast when the printer is away', async () => {
+  it('print kitchen tickets through the Star channel, and hold one the printer refuses, with the toast', async () => {
     await start();
     await dispatcher.handleSocketEvent(
       dishOrder([dish('麺', [STAR]), dish('丼', [{ ...STAR, print_ip: '10.0.0' }])]),
     );
     await until(() => toasts.length === 1 && host.printers.printed.length === 1, 'the toast and the paper');
     expect(host.calls(STAR_PRINTER_CHANNEL, 'printImage')).toHaveLength(1);
-    expect(toasts).toEqual(['Star打印机（10.0.0）制作单打印失败：IP 地址不正确']);
+    expect(toasts).toEqual([
+      'Starプリンター（10.0.0）で調理伝票を印刷できませんでした：IPアドレスが正しくありません',
+    ]);
+    expect(holds.held.map((h) => [h.address, h.count])).toEqual([['10.0.0', 1]]);
   });
 });
 
@@ -309,25 +495,25 @@ describe('pushed receipts', () => {
   };
 
   it.each([
-    ['quickSettlement', { print_info: [KITCHEN] }, 1200],
-    ['preCheckout', { list_print: [KITCHEN] }, 1200],
-    ['waiterPrintPreSettlement', {}, 800],
-  ])('%s links a new printer with only its address and prints after %i ms', async (type, printers, delay) => {
+    ['quickSettlement', { print_info: [KITCHEN] }],
+    ['preCheckout', { list_print: [KITCHEN] }],
+    ['waiterPrintPreSettlement', {}],
+  ])('%s links a new printer with only its address and prints once it answered', async (type, printers) => {
     await start();
     const content = { ...ORDER, print_ip: KITCHEN.print_ip, type: 3 };
     await dispatcher.handleSocketEvent({ type, order_detail: structuredClone(ORDER), content, ...printers });
     await until(has('printConnect 192.168.1.201'), 'connect');
     t0 = jobs()[0].at + t0;
     expect(jobs()[0].args).toEqual({ printIp: '192.168.1.201' });
-    await vi.advanceTimersByTimeAsync(delay);
+    await vi.advanceTimersByTimeAsync(1200);
     await until(has('printImage 192.168.1.201'), 'image');
     expect(timeline()).toEqual([
       ['printConnect 192.168.1.201', 0],
-      ['printImage 192.168.1.201', delay],
+      ['printImage 192.168.1.201', 1200],
     ]);
     const printInfo = JSON.parse(jobs()[1].args.printInfo as string);
     expect(printInfo.print_ip).toBe('192.168.1.201');
-    await vi.advanceTimersByTimeAsync(300_000);
+    await vi.advanceTimersByTimeAsync(300_500);
     expect(calls()).toContain('printDisConnect 192.168.1.201');
   });
 
@@ -355,6 +541,7 @@ describe('pushed receipts', () => {
       usbReceiptPrinterDriver: 'hprt',
       usbWeighProductionMode: 'merge',
     });
+    await rememberOwnOrder(ORDER.id);
     await dispatcher.handleSocketEvent({ type: 'preCheckout', order_detail: structuredClone(ORDER) });
     expect([...dispatcher.queue.usbProductionSnapshots.keys()]).toEqual(['301']);
     vi.useRealTimers();

@@ -13,8 +13,9 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
  * The LAN printer links the host keeps: a connect is answered later on the text channel, as a
- * terminal's host does once the printer answered. Addresses listed in `offline` fail to link.
- * An image or test page goes only to a linked printer; the host answers without waiting for paper.
+ * terminal's host does once the printer answered. Addresses listed in `offline` are switched off:
+ * they fail to link, and an image sent over a link they had fails and ends that link. An image or
+ * test page goes only to a linked printer; the host answers without waiting for paper.
  */
 export class SimulatedPrinterLinks {
   readonly open = new Set<string>();
@@ -54,6 +55,7 @@ export class SimulatedPrinterLinks {
     });
     this._registry.register(CHANNEL, 'printImage', async (args) => {
       const printIp = text(args.printIp);
+      if (this.offline.has(printIp)) this.open.delete(printIp);
       if (!this.open.has(printIp) || !this._output) return false;
       await this._output.keepImage(CHANNEL, 'printImage', `lan-${printIp}`, args.imageUrl);
       return true;
@@ -62,6 +64,7 @@ export class SimulatedPrinterLinks {
       const printIp = text(args.printIp);
       const printType = text(args.printType);
       // An image printer prints over its link; the host reaches other types on its own.
+      if (this.offline.has(printIp)) this.open.delete(printIp);
       const reachable =
         printType === '3' ? this.open.has(printIp) : printIp !== '' && !this.offline.has(printIp);
       if (!reachable || !this._output) return false;

@@ -18,10 +18,11 @@ import {
 import { pngSize, testPng, testReceipt } from '../../src/printing/testImages';
 import { installReceiptCanvas, type ReceiptCanvasBackend } from '../../src/receipts';
 import { nodeReceiptCanvas } from '../../src/receipts/node';
-import { decodePng, lum } from '../../src/receipts/testing/pixels';
+import { decodePng, differingShare, lum } from '../../src/receipts/testing/pixels';
 import type { ScriptedOutcome } from '../channels';
 import {
   HPRT_TEXT_CHANNEL,
+  PAPER_FOLDER,
   PRINTER_HOST_CHANNEL,
   PRINTER_SIM_CHANNEL,
   STAR_PRINTER_CHANNEL,
@@ -309,6 +310,22 @@ describe('the local receipt printer', () => {
     const [job] = host.printers.printed;
     const image = new Uint8Array(await readFile(join(host.dataDir, 'out', job.file)));
     expect(pngSize(image)?.width).toBe(576);
+    // The paper it fed out is the head image turned back, pixel for pixel.
+    const head = await decodePng(image);
+    const paper = await decodePng(await readFile(join(host.dataDir, 'out', PAPER_FOLDER, job.file)));
+    const turned = (x: number, y: number): [number, number] => [head.width - 1 - x, head.height - 1 - y];
+    expect(differingShare(paper, head, turned, 0)).toBe(0);
+    expect(differingShare(paper, head, undefined, 0)).toBeGreaterThan(0);
+  });
+
+  it('keeps a head image no decoder reads, with a warning and no paper', async () => {
+    await start();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const path = join(host.documents, 'usb_receipt_7.png');
+    await writeFile(path, 'not a picture');
+    expect(await sendUsbReceiptPng(path, 'hprt')).toBe(true);
+    expect(await output()).toEqual(['usb-hprt-usb_receipt_7.png']);
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[PRINTER\] op=paper file=usb-hprt-usb_receipt_7\.png/);
   });
 
   it('names the files from one counter and sends the driver', async () => {

@@ -3,11 +3,14 @@ import { basename } from 'node:path';
 import { NOT_IMPLEMENTED, PlatformError, platformErrorCode } from '../../src/platform/ports';
 import type { AppDirs } from '../appDirs';
 import type { ChannelArgs, ChannelRegistry } from '../channels';
+import { paperOf } from './paper';
 
 export const PRINTER_HOST_CHANNEL = 'com.qelt.jump/plugin';
 export const HPRT_TEXT_CHANNEL = 'zel/hprt_text';
 export const WASHIN_STORE_CHANNEL = 'zel/washin_store';
 export const STAR_PRINTER_CHANNEL = 'zel/star_printer';
+/** The folder of the output folder that holds the paper as it comes out of the printers. */
+export const PAPER_FOLDER = 'paper';
 /** Test-facing controls of the simulated printers; reached through the control API. */
 export const PRINTER_SIM_CHANNEL = 'sim/printers';
 
@@ -394,7 +397,13 @@ export class SimulatedPrinters {
     } catch {
       throw deviceError('NO_IMAGE', `no image at ${abs}`);
     }
-    return this._record(channel, method, label, `${label}-${basename(abs)}`, data);
+    const name = `${label}-${basename(abs)}`;
+    const paper = await paperOf(data).catch((err: unknown) => {
+      // A head image no decoder reads still prints as it was sent; only its paper copy is missing.
+      console.warn(`[PRINTER] op=paper file=${name} error=${String(err)}`);
+      return null;
+    });
+    return this._record(channel, method, label, name, data, paper);
   }
 
   /** Prints a text job: its arguments go to the output folder as JSON. */
@@ -410,9 +419,13 @@ export class SimulatedPrinters {
     target: string,
     name: string,
     data: Uint8Array | string,
+    paper: Uint8Array | null = null,
   ): Promise<string> {
     // Without a data folder the host keeps the job in memory only.
     const file = this._registry.outputDir ? basename(await this._registry.writeOutput(name, data)) : '';
+    // Beside the head image, the paper as it comes out: `out/paper/` under the same name. A job
+    // counts as printed once both are there.
+    if (file !== '' && paper) await this._registry.writeOutputBeside(PAPER_FOLDER, file, paper);
     this.printed.push({ time: this._now(), channel, method, target, file });
     return file;
   }

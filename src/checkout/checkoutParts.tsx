@@ -2,6 +2,7 @@
 // holds already, the points row with its radio mark, the field boxes, the discount chooser and the
 // pay tiles.
 import type { CSSProperties, ReactNode } from 'react';
+import { FittedLabel } from '../kit/components/FittedLabel';
 import { ensureKitStyles } from '../kit/components/kitStyles';
 import { bottomChooseListWidget } from '../kit/dialogs';
 import { PriceShowText } from '../kit/format';
@@ -288,21 +289,15 @@ export function PayButtonTile({
         alt=""
         style={{ width: u(width), height: u(height), flex: 'none' }}
       />
-      <span
-        style={{
-          flex: '1 1 auto',
-          minWidth: 0,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          wordBreak: 'break-all',
-          lineHeight: 1.2,
-          ...fontCss('pf_m', fontSize),
-        }}
-      >
-        {readText(entry, 'title_text')}
-      </span>
+      {/* Lines break between words only ("STORES決済" stays whole); a long name shrinks instead. */}
+      <FittedLabel
+        text={readText(entry, 'title_text')}
+        family="pf_m"
+        size={fontSize}
+        lines={2}
+        align="left"
+        style={{ flex: '1 1 auto' }}
+      />
     </button>
   );
 }

@@ -5,6 +5,7 @@ import { isOkReply, replyMessage } from '../kit/replies';
 import { S } from '../l10n';
 import { Http } from '../links/http';
 import { prefs } from '../platform';
+import { rememberOwnOrder } from '../printing';
 
 /**
  * Opens a new quick order: the counter tile and the counter page's "next order" both start here.
@@ -17,8 +18,11 @@ export async function createFastOrderVoid(
   showLoading({ content: S.current.loading, mask: true });
   const reply = await Http.post(context, 'createQuickOrder', { formData: { type: '1' } });
   if (isOkReply(reply)) {
+    const data = isMap(reply.data) ? reply.data : {};
+    // Created here: this register's own printer prints its kitchen tickets.
+    await rememberOwnOrder(data.order_id);
     void EasyLoading.dismiss();
-    callback(isMap(reply.data) ? reply.data : {});
+    callback(data);
     return;
   }
   toasts(replyMessage(reply));

@@ -16,7 +16,8 @@ import { ConnectionHealth, ConnectionStatusHost } from '../links/health';
 import { SettlementOutboxHost, startSettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
 import { LatePayments } from '../payments/late/LatePayments';
-import { kitchenDispatch, loadKitchen } from './appHosts';
+import { kitchenDispatch, preloadKitchen } from './appHosts';
+import { KitchenHoldsHost } from './kitchen/KitchenHoldsView';
 import { RetailModeHost, RetailRouteObserver } from './retailMode';
 import { onGenerateRoute } from './routes';
 import { preloadScreensWhenIdle } from './screens/lazyScreen';
@@ -63,7 +64,7 @@ class MyAppState extends Notifier {
     this.navigator.start(this.initialRoute);
     // Once the first screen has settled, the rest of the program is fetched while nothing else runs.
     setTimeout(() => {
-      void loadKitchen();
+      preloadKitchen();
       preloadScreensWhenIdle();
     }, PRELOAD_AFTER_MS);
   }
@@ -122,6 +123,7 @@ export function MyApp({ initialRoute }: { initialRoute: string }) {
   inner = <LoadingOverlayRoot>{inner}</LoadingOverlayRoot>;
   inner = <RetailModeHost observer={state.routeObserver}>{inner}</RetailModeHost>;
   inner = <SettlementOutboxHost navigator={state.navigator}>{inner}</SettlementOutboxHost>;
+  inner = <KitchenHoldsHost>{inner}</KitchenHoldsHost>;
   inner = (
     <ConnectionStatusHost health={ConnectionHealth.shared} onRetry={retry}>
       {inner}

@@ -146,11 +146,8 @@ export function wireServices(config: PlatformConfig = {}): void {
     checkoutPane: (page) => createElement(TableCheckoutPane, { page }),
     splitPane: (page) => createElement(TableSplitPane, { page }),
   });
-  setGiftSpecPopup(
-    (planId, title, gifts, done) =>
-      void import('../table-order/gift').then((m) =>
-        m.openTableSelectSpecPopup(planId, title, done, null, gifts),
-      ),
+  setGiftSpecPopup((planId, title, gifts, done) =>
+    import('../table-order/gift').then((m) => m.openTableSelectSpecPopup(planId, title, done, null, gifts)),
   );
   registerUtilsHooks({
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),

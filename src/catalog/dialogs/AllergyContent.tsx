@@ -4,15 +4,22 @@ import { fontCss, u } from '../../kit/components/units';
 import { Barrier, openDialogRoute, SHEET_BARRIER } from '../../kit/dialogs/dialogRoute';
 import type { NavigatorController } from '../../kit/navigation';
 import { colors } from '../../kit/style/tokens';
-import { useS } from '../../l10n';
+import { type OwnText, ownText, useLanguage, useS } from '../../l10n';
 
-/** The button's fixed label: the same text in every interface language. */
-export const ALLERGY_CONFIRM_TEXT = '确定';
+/** The button's label, in the interface language as the rest of the dialog. */
+export const ALLERGY_CONFIRM_TEXT: OwnText = {
+  ja: '確定',
+  zh: '确定',
+  en: 'Confirm',
+  ko: '확인',
+  vi: 'Xác nhận',
+};
 
 /** An item's allergens as the back end wrote them, line breaks and all. */
 export function AllergyContent({ text, onClose }: { text: string; onClose: () => void }) {
   ensureKitStyles();
   const s = useS();
+  const language = useLanguage();
   return (
     <Barrier
       name="allergy-content"
@@ -72,7 +79,7 @@ export function AllergyContent({ text, onClose }: { text: string; onClose: () =>
         >
           <div data-testid="allergy-confirm">
             <CommonButton
-              text={ALLERGY_CONFIRM_TEXT}
+              text={ownText(ALLERGY_CONFIRM_TEXT, language)}
               width={300}
               height={68}
               radius={34}

@@ -7,18 +7,21 @@ import { SwitchDishKindButton } from './SwitchDishKindButton';
 const text = (html: string) => html.replace(/<[^>]+>/g, '|');
 
 describe('the allergen view', () => {
-  it.each(['ja', 'zh', 'en', 'ko', 'vi'])(
-    'reads "确定" on its button in %s and keeps every line',
-    (locale) => {
-      const html = renderToStaticMarkup(
-        <LocalizationProvider locale={locale}>
-          <AllergyContent text={'小麦・卵\nえび'} onClose={() => {}} />
-        </LocalizationProvider>,
-      );
-      expect(text(html)).toMatch(/\|确定\|/);
-      expect(html).toContain('小麦・卵\nえび');
-    },
-  );
+  it.each([
+    ['ja', '確定'],
+    ['zh', '确定'],
+    ['en', 'Confirm'],
+    ['ko', '확인'],
+    ['vi', 'Xác nhận'],
+  ])('reads its button in the interface language %s and keeps every line', (locale, confirm) => {
+    const html = renderToStaticMarkup(
+      <LocalizationProvider locale={locale}>
+        <AllergyContent text={'小麦・卵\nえび'} onClose={() => {}} />
+      </LocalizationProvider>,
+    );
+    expect(text(html)).toContain(`|${confirm}|`);
+    expect(html).toContain('小麦・卵\nえび');
+  });
 });
 
 describe('the dine-in / takeout switch', () => {

@@ -39,7 +39,7 @@ function MoreOperations({
       testId="more-operations"
       onOutside={onOutside}
       onClick={() => blurFocus()}
-      style={{ width: u(800), maxHeight: '80%', overflowY: 'auto' }}
+      style={{ width: u(800), minHeight: u(200), maxHeight: '80%', overflowY: 'auto' }}
     >
       <div
         style={{
@@ -69,13 +69,15 @@ function MoreOperations({
             }}
             style={{
               all: 'unset',
+              position: 'relative',
               boxSizing: 'border-box',
               width: '100%',
               height: u(100),
-              padding: `0 ${u(40)}`,
+              padding: `0 ${u(90)}`,
               display: 'flex',
               alignItems: 'center',
-              justifyContent: 'space-between',
+              justifyContent: 'center',
+              textAlign: 'center',
               cursor: 'pointer',
               borderBottom: `${u(1)} solid ${colors.divider}`,
               color: chosen ? colors.main : colors.black,
@@ -83,7 +85,14 @@ function MoreOperations({
             }}
           >
             <span>{operationLabel(item, labelKey)}</span>
-            {chosen && <span style={fontCss('pf_b', 30)}>✓</span>}
+            {chosen && (
+              <span
+                data-testid="more-operations-tick"
+                style={{ position: 'absolute', right: u(40), ...fontCss('pf_b', 30) }}
+              >
+                ✓
+              </span>
+            )}
           </button>
         );
       })}

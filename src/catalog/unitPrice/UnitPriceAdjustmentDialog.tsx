@@ -9,6 +9,7 @@ import { colors, radius } from '../../kit/style';
 import {
   UNIT_PRICE_DELETE,
   UNIT_PRICE_KEYS,
+  UNIT_PRICE_TEXTS,
   UnitPriceDialogState,
   unitDiscountTitle,
   unitPriceCurrency,
@@ -149,7 +150,7 @@ export function UnitPriceAdjustmentDialog({ state }: { state: UnitPriceDialogSta
           }}
         >
           {state.submitting && <LoadingView size={26} color={colors.white} />}
-          {unitPriceText('确定', '確定')}
+          {unitPriceText(UNIT_PRICE_TEXTS.confirm)}
         </button>
       </div>
     </div>

@@ -3,6 +3,7 @@ import type { JsonMap } from '../../kit/readers';
 import { testAccount, testLine, testOrder } from './testFixtures';
 import {
   UNIT_PRICE_DELETE,
+  UNIT_PRICE_TEXTS,
   UnitPriceDialogState,
   unitPriceCurrency,
   unitPriceFailureText,
@@ -123,7 +124,7 @@ describe('texts', () => {
   it.each([
     ['ja', '変更できませんでした'],
     ['zh', '改价失败'],
-    ['en', '改价失败'],
+    ['en', 'The price could not be changed'],
   ])('a refusal without a message in %s reads %s', (language, text) => {
     expect(unitPriceFailureText(new UnitPriceFailure('server_rejected', ''), language)).toBe(text);
   });
@@ -138,7 +139,8 @@ describe('texts', () => {
     expect(unitPriceCurrency(moneyType)).toBe(symbol);
   });
 
-  it('picks the Japanese text only for Japanese', () => {
-    expect([unitPriceText('中', '日', 'ja'), unitPriceText('中', '日', 'ko')]).toEqual(['日', '中']);
+  it('speaks the interface language, Japanese for a code outside the five', () => {
+    const texts = ['ja', 'zh', 'en', 'ko', 'vi', 'fr'].map((l) => unitPriceText(UNIT_PRICE_TEXTS.cancel, l));
+    expect(texts).toEqual(['キャンセル', '取消', 'Cancel', '취소', 'Hủy', 'キャンセル']);
   });
 });

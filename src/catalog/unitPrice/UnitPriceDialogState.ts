@@ -3,7 +3,7 @@
 // of the selection makes it stale, and an unclear write locks it.
 import { currencyOf } from '../../kit/format/currency';
 import { ScreenState } from '../../kit/state';
-import { currentLanguage } from '../../l10n';
+import { currentLanguage, type OwnText, ownText } from '../../l10n';
 import {
   adjustedUnitPrice,
   UnitPriceFailure,
@@ -14,35 +14,73 @@ import {
 import type { UnitPriceSelection } from './unitPriceSelection';
 import type { UnitPriceTarget } from './unitPriceTarget';
 
-/** The Japanese text for a Japanese screen, the Chinese one for every other language. */
-export function unitPriceText(
-  chinese: string,
-  japanese: string,
-  language: string = currentLanguage(),
-): string {
-  return language === 'ja' ? japanese : chinese;
+/** The unit price change's texts; the screens follow the interface language. */
+export const UNIT_PRICE_TEXTS = {
+  reduction: { zh: '商品抹零', ja: '商品値引き', en: 'Price cut', ko: '단가 인하', vi: 'Giảm giá' },
+  discount: { zh: '商品打折', ja: '商品割引', en: 'Discount', ko: '상품 할인', vi: 'Chiết khấu' },
+  cancel: { zh: '取消', ja: 'キャンセル', en: 'Cancel', ko: '취소', vi: 'Hủy' },
+  confirm: { zh: '确定', ja: '確定', en: 'Confirm', ko: '확인', vi: 'Xác nhận' },
+  rejected: {
+    zh: '改价失败',
+    ja: '変更できませんでした',
+    en: 'The price could not be changed',
+    ko: '가격을 변경할 수 없습니다',
+    vi: 'Không thể đổi giá',
+  },
+  invalid: {
+    zh: '输入有误',
+    ja: '入力が正しくありません',
+    en: 'The entry is not valid',
+    ko: '입력이 올바르지 않습니다',
+    vi: 'Giá trị nhập không hợp lệ',
+  },
+} as const satisfies Record<string, OwnText>;
+
+/** The text in the interface language (or `language`). */
+export function unitPriceText(text: OwnText, language: string = currentLanguage()): string {
+  return ownText(text, language);
 }
 
-export const unitReductionTitle = (language?: string) => unitPriceText('商品抹零', '商品値引き', language);
-export const unitDiscountTitle = (language?: string) => unitPriceText('商品打折', '商品割引', language);
+export const unitReductionTitle = (language?: string) => unitPriceText(UNIT_PRICE_TEXTS.reduction, language);
+export const unitDiscountTitle = (language?: string) => unitPriceText(UNIT_PRICE_TEXTS.discount, language);
 
-const FAILURE_TEXTS: Partial<Record<UnitPriceFailureCode, [string, string]>> = {
-  stale: ['商品已变化，请重新选择', '商品が変更されました。選択し直してください'],
-  unknown_result: ['提交结果不明，请关闭后刷新核对', '結果不明です。閉じて再確認してください'],
-  scope_changed_after_write: [
-    '已改价，但订单已变化，请核对',
-    '変更済みですが注文が変わりました。確認してください',
-  ],
-  read_failed: ['读取失败，未改价', '読み込みに失敗しました'],
+const FAILURE_TEXTS: Partial<Record<UnitPriceFailureCode, OwnText>> = {
+  stale: {
+    zh: '商品已变化，请重新选择',
+    ja: '商品が変更されました。選択し直してください',
+    en: 'The item has changed. Choose it again',
+    ko: '상품이 변경되었습니다. 다시 선택하세요',
+    vi: 'Món đã thay đổi. Vui lòng chọn lại',
+  },
+  unknown_result: {
+    zh: '提交结果不明，请关闭后刷新核对',
+    ja: '結果不明です。閉じて再確認してください',
+    en: 'The result is unknown. Close and check again',
+    ko: '결과를 알 수 없습니다. 닫고 다시 확인하세요',
+    vi: 'Không rõ kết quả. Hãy đóng và kiểm tra lại',
+  },
+  scope_changed_after_write: {
+    zh: '已改价，但订单已变化，请核对',
+    ja: '変更済みですが注文が変わりました。確認してください',
+    en: 'The price was changed, but the order has changed. Please check it',
+    ko: '가격은 변경되었지만 주문이 바뀌었습니다. 확인하세요',
+    vi: 'Đã đổi giá nhưng đơn hàng đã thay đổi. Vui lòng kiểm tra',
+  },
+  read_failed: {
+    zh: '读取失败，未改价',
+    ja: '読み込みに失敗しました',
+    en: 'Reading the order failed; the price is unchanged',
+    ko: '주문을 읽지 못했습니다. 가격은 그대로입니다',
+    vi: 'Đọc đơn hàng thất bại; giá không đổi',
+  },
 };
 
 /** The cashier's text for a refusal. */
 export function unitPriceFailureText(failure: UnitPriceFailure, language?: string): string {
   if (failure.code === 'server_rejected') {
-    return failure.detail ? failure.detail : unitPriceText('改价失败', '変更できませんでした', language);
+    return failure.detail ? failure.detail : unitPriceText(UNIT_PRICE_TEXTS.rejected, language);
   }
-  const pair = FAILURE_TEXTS[failure.code] ?? ['输入有误', '入力が正しくありません'];
-  return unitPriceText(pair[0], pair[1], language);
+  return unitPriceText(FAILURE_TEXTS[failure.code] ?? UNIT_PRICE_TEXTS.invalid, language);
 }
 
 /** The currency symbol of a money type; "¥" for a type outside the list or without a symbol. */

@@ -1,9 +1,15 @@
 import type { ReactNode } from 'react';
+import { FittedLabel } from '../../kit/components/FittedLabel';
 import { fontCss, u } from '../../kit/components/units';
 import { useNotifier } from '../../kit/state';
 import { colors, radius } from '../../kit/style';
 import { openUnitPriceDialog } from './UnitPriceAdjustmentDialog';
-import { unitDiscountTitle, unitPriceText, unitReductionTitle } from './UnitPriceDialogState';
+import {
+  UNIT_PRICE_TEXTS,
+  unitDiscountTitle,
+  unitPriceText,
+  unitReductionTitle,
+} from './UnitPriceDialogState';
 import { type UnitPriceGateway, UnitPriceInput } from './unitPriceGateway';
 import type { UnitPriceSelection } from './unitPriceSelection';
 
@@ -30,8 +36,10 @@ function ControlButton({
       }}
       style={{
         all: 'unset',
-        flex: '1 1 0',
-        height: u(80),
+        boxSizing: 'border-box',
+        minWidth: 0,
+        height: u(76),
+        padding: `0 ${u(10)}`,
         borderRadius: u(radius.medium),
         background: works ? (primary ? colors.main : colors.page) : colors.border,
         color: works ? (primary ? colors.white : colors.text) : colors.hint,
@@ -39,10 +47,9 @@ function ControlButton({
         alignItems: 'center',
         justifyContent: 'center',
         cursor: works ? 'pointer' : 'default',
-        ...fontCss('pf_b', 28),
       }}
     >
-      {text}
+      <FittedLabel text={text} family="pf_b" size={26} lines={2} style={{ flex: '1 1 auto' }} />
     </button>
   );
 }
@@ -75,7 +82,7 @@ export function UnitPriceScopeControls({
   return (
     <div
       data-testid="unit-price-scope"
-      style={{ display: 'flex', flexDirection: 'column', gap: u(24), padding: u(30) }}
+      style={{ display: 'flex', flexDirection: 'column', gap: u(20), padding: `${u(20)} 0` }}
     >
       <div
         data-testid="unit-scope-name"
@@ -89,7 +96,14 @@ export function UnitPriceScopeControls({
       >
         {target.title}
       </div>
-      <div style={{ display: 'flex', gap: u(20) }}>
+      {/* Three buttons of one width; where the panel is too narrow for a row of three, the row wraps. */}
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(auto-fit, minmax(${u(130)}, 1fr))`,
+          gap: u(12),
+        }}
+      >
         <ControlButton
           testId="unit-discount"
           text={unitDiscountTitle()}
@@ -106,7 +120,7 @@ export function UnitPriceScopeControls({
         />
         <ControlButton
           testId="unit-clear"
-          text={unitPriceText('取消', 'キャンセル')}
+          text={unitPriceText(UNIT_PRICE_TEXTS.cancel)}
           works={!selection.busy}
           primary={false}
           onTap={() => selection.clear()}

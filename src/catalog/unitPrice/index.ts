@@ -2,6 +2,7 @@ export { openUnitPriceDialog, UnitPriceAdjustmentDialog } from './UnitPriceAdjus
 export {
   UNIT_PRICE_DELETE,
   UNIT_PRICE_KEYS,
+  UNIT_PRICE_TEXTS,
   UnitPriceDialogState,
   unitDiscountTitle,
   unitPriceCurrency,

@@ -56,6 +56,7 @@ import {
   CheckoutPrintSnapshot,
   type ProductionDelivery,
   printUsbSettledProductionReceipts,
+  rememberOwnOrder,
 } from '../settle/kitchen';
 import { nowUs } from '../settle/perf';
 import { readyLatch } from '../settle/readyLatch';
@@ -111,7 +112,11 @@ function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
     outboxHasOrder: (orderId) => SettlementOutbox.shared.containsOrder(orderId),
     addSettledOrder: (detail, reverse, orderId) =>
       void CallHub.instance.addSettledOrder(detail, reverse, orderId),
-    printProduction: (orderId, details) => printUsbSettledProductionReceipts(orderId, details),
+    // Settled here: the order is this register's before anything of it prints.
+    printProduction: async (orderId, details) => {
+      await rememberOwnOrder(orderId);
+      return printUsbSettledProductionReceipts(orderId, details);
+    },
     enterPickupNumber: (navigator) => fastCodeEnterNumberDialogValue({ navigator }, () => true),
     self: defaultSelfCheckoutDeps(
       () => state.navigator,

@@ -6,5 +6,6 @@ export {
   type ProductionDelivery,
   printUsbSettledProductionReceipts,
   printUsbStoresPayReceipts,
+  rememberOwnOrder,
   waitUsbSettledProductionFor,
 } from '../../printing';

@@ -1,8 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { openAllergyPopup } from '../../catalog/dialogs';
 import { CommonButton } from '../../kit/components/CommonButton';
 import { blurFocus, fontCss, u } from '../../kit/components/units';
-import { customAlertDialog } from '../../kit/dialogs';
 import { PriceShowText, showMoney } from '../../kit/format';
 import { EmptyView, LoadingView } from '../../kit/frame';
 import { navigatorKey, useRoute } from '../../kit/navigation';
@@ -144,7 +144,7 @@ const Tile = memo(function Tile({
             data-testid="goods-allergy"
             onClick={(e) => {
               e.stopPropagation();
-              void customAlertDialog(allergen, { showClose: false });
+              openAllergyPopup(null, allergen);
             }}
             style={{ display: 'inline-flex' }}
           >

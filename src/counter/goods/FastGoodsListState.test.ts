@@ -372,7 +372,7 @@ describe('the scanner', () => {
     expect(lookup?.body).toEqual({ abbreviation: '4902101100020', order_id: '', pack_type: 1 });
     lookup?.answer({ code: 1, data: { list: [] } });
     await settle();
-    expect(f.toasts).toContain('未查询到商品，请重新扫码');
+    expect(f.toasts).toContain('No item found. Please scan again');
     expect(state.scanBusy).toBe(false);
   });
 });

@@ -32,7 +32,7 @@ import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readInt, readText, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
-import { currentLanguage, S } from '../../l10n';
+import { currentLanguage, type OwnText, ownText, S } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import { LocalResponseCache } from '../../links/cache';
 import { Http } from '../../links/http';
@@ -49,7 +49,31 @@ export const REFRESH_REENABLE_MS = 1500;
 export const RECOMMENDED_ID = 0;
 export const SET_MEAL_ID = -1;
 
-export const NO_ITEM_FOUND = '未查询到商品，请重新扫码';
+/** A scanned code that names no goods. */
+export const NO_ITEM_FOUND: OwnText = {
+  zh: '未查询到商品，请重新扫码',
+  ja: '商品が見つかりません。もう一度スキャンしてください',
+  en: 'No item found. Please scan again',
+  ko: '상품을 찾을 수 없습니다. 다시 스캔하세요',
+  vi: 'Không tìm thấy món. Vui lòng quét lại',
+};
+
+/** A code typed and sent that names no goods. */
+export const NO_ITEM_TYPED: OwnText = {
+  zh: '未查询到商品，请检查编码',
+  ja: 'このコードの商品はありません',
+  en: 'No item has this code',
+  ko: '이 코드의 상품이 없습니다',
+  vi: 'Không có món nào có mã này',
+};
+
+const DEFAULT_TAX_RATE: OwnText = {
+  ja: '既定税率',
+  zh: '默认税率',
+  en: 'Default tax rate',
+  ko: '기본 세율',
+  vi: 'Thuế suất mặc định',
+};
 export const PUT_ON_SCALE = '商品をはかりに載せて重量を確認してください';
 export const SEND_FAILED = '送信に失敗しました';
 export const EDITED_LINE_CONFIRM = {
@@ -590,7 +614,7 @@ export class FastGoodsListState extends ScreenState {
     }
     const first = asList(isMap(reply.data) ? reply.data.list : null).find(isMap);
     if (!first) {
-      toasts(NO_ITEM_FOUND);
+      toasts(ownText(NO_ITEM_FOUND, currentLanguage()));
       return;
     }
     await this.searchHit(first, 'scan');
@@ -612,7 +636,7 @@ export class FastGoodsListState extends ScreenState {
   }
 
   onSearchSubmitted(text: string): void {
-    void this.inputSearchGoodsList(text);
+    void this.inputSearchGoodsList(text, { submitted: true });
     this.restoreScannerMode();
   }
 
@@ -630,7 +654,8 @@ export class FastGoodsListState extends ScreenState {
     void this.getGoodsList();
   }
 
-  async inputSearchGoodsList(text: string): Promise<void> {
+  /** A code typed by hand; only a sent one that names nothing says so, not every key on the way. */
+  async inputSearchGoodsList(text: string, options: { submitted?: boolean } = {}): Promise<void> {
     if (text === '') return;
     const body = { abbreviation: text, order_id: '' };
     const reply =
@@ -648,6 +673,7 @@ export class FastGoodsListState extends ScreenState {
     if (!isOkReply(reply)) return;
     const first = asList(isMap(reply.data) ? reply.data.list : null).find(isMap);
     if (first) await this.searchHit(first, 'typed');
+    else if (options.submitted) toasts(ownText(NO_ITEM_TYPED, currentLanguage()));
   }
 
   // ---- refresh and pushed edits ----
@@ -923,7 +949,7 @@ export class FastGoodsListState extends ScreenState {
 
   /** The text of the bottom bar in retail mode: the default tax rate of the cart type. */
   retailRateText(rate: number | null): string {
-    return `${currentLanguage() === 'ja' ? '既定税率' : '默认税率'} ${rate === null ? '?' : rate}%`;
+    return `${ownText(DEFAULT_TAX_RATE, currentLanguage())} ${rate === null ? '?' : rate}%`;
   }
 }
 

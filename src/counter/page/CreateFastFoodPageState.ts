@@ -32,7 +32,7 @@ import { asList, intFromText, isMap, type JsonMap, readText, toText } from '../.
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
-import { currentLanguage, S } from '../../l10n';
+import { currentLanguage, type OwnText, ownText, S } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import { CallHub } from '../../links/callhub';
 import { Http } from '../../links/http';
@@ -58,9 +58,12 @@ export const REAL_ROW_TRIES = 60;
 export const REAL_ROW_POLL_MS = 100;
 
 export const CART_WAIT_TOAST = '少々お待ちください（通信中）';
-export const UNIT_PRICE_REFUSED = {
+export const UNIT_PRICE_REFUSED: OwnText = {
   ja: '未精算の通常商品のみ対応します。重量・規格・セット商品は従来の単価変更をご利用ください。',
-  other: '仅支持未结普通商品；称重、规格、套餐等请使用原改价入口。',
+  zh: '仅支持未结普通商品；称重、规格、套餐等请使用原改价入口。',
+  en: 'Only plain unpaid items can be changed here. For weighed, option and set items, change the price on the line itself.',
+  ko: '미결제 일반 상품만 가능합니다. 중량·옵션·세트 상품은 기존 가격 변경을 이용하세요.',
+  vi: 'Chỉ áp dụng cho món thường chưa thanh toán. Món cân, có tùy chọn hoặc set, hãy đổi giá trên dòng món.',
 };
 
 /** Pushed messages after which the dishes waiting in the kitchen are asked again. */
@@ -788,7 +791,7 @@ export class CreateFastFoodPageState extends ScreenState {
     const target = UnitPriceTarget.fromOrder(this.orderDetail, row, this.unitPriceAccount);
     if (!target) {
       this.unitPriceSelection.clear();
-      toasts(currentLanguage() === 'ja' ? UNIT_PRICE_REFUSED.ja : UNIT_PRICE_REFUSED.other);
+      toasts(ownText(UNIT_PRICE_REFUSED, currentLanguage()));
       return;
     }
     this.unitPriceSelection.toggle(target);

@@ -2,6 +2,7 @@ export * from './buttonGradient';
 export * from './CommonButton';
 export * from './CustomSwiperPaginationBuilder';
 export * from './CustomSwitch';
+export * from './FittedLabel';
 export * from './IconLabelWidget';
 export * from './ImageAssetWidget';
 export * from './kitTexts';

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { fontCss, u } from '../components/units';
 import { useKitLanguage, useKitTexts } from '../components/useKitTexts';
 import { addZero } from '../format/time';
@@ -47,6 +47,115 @@ const arrow: CSSProperties = {
   ...fontCss('pf_m', 30),
 };
 
+/** The row over a calendar page: its title and the arrows that turn the page. */
+function CalendarHeader({
+  title,
+  kit,
+  earlier,
+  later,
+  onStep,
+}: {
+  title: ReactNode;
+  /** The arrows are `${kit}-prev` and `${kit}-next`. */
+  kit: string;
+  earlier: string;
+  later: string;
+  onStep: (pages: number) => void;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        background: colors.white,
+        height: u(70),
+      }}
+    >
+      {title}
+      <span style={{ display: 'flex' }}>
+        <button
+          type="button"
+          aria-label={earlier}
+          data-kit={`${kit}-prev`}
+          style={arrow}
+          onClick={() => onStep(-1)}
+        >
+          ‹
+        </button>
+        <button
+          type="button"
+          aria-label={later}
+          data-kit={`${kit}-next`}
+          style={arrow}
+          onClick={() => onStep(1)}
+        >
+          ›
+        </button>
+      </span>
+    </div>
+  );
+}
+
+function yearTitle(language: string, year: number): string {
+  try {
+    return new Intl.DateTimeFormat(language, { year: 'numeric' }).format(new Date(year, 0, 1));
+  } catch {
+    return String(year);
+  }
+}
+
+/** The year chooser in place of the month: a page of years, its arrows turning the page. */
+function YearView({ state }: { state: DatePickerState }) {
+  const language = useKitLanguage();
+  const years = state.years;
+  return (
+    <div data-kit="calendar-years" data-from={years[0]}>
+      <CalendarHeader
+        title={
+          <span style={{ color: colors.black, ...textCss(typeScale.body) }}>
+            {`${yearTitle(language, years[0])} – ${yearTitle(language, years[years.length - 1])}`}
+          </span>
+        }
+        kit="calendar-years"
+        earlier="earlier years"
+        later="later years"
+        onStep={(n) => state.showYears(n)}
+      />
+      <div
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gridAutoRows: u(110), gap: u(10) }}
+      >
+        {years.map((y) => {
+          const current = y === state.shown.year;
+          return (
+            <button
+              key={y}
+              type="button"
+              data-kit="calendar-year"
+              data-year={y}
+              data-selected={current}
+              onClick={() => state.chooseYear(y)}
+              style={{
+                all: 'unset',
+                cursor: 'pointer',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                borderRadius: u(radius.medium),
+                background: current ? SELECTED : undefined,
+                color: colors.black,
+                ...textCss(typeScale.small),
+              }}
+            >
+              {yearTitle(language, y)}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 function MonthView({ state }: { state: DatePickerState }) {
   const language = useKitLanguage();
   const { year, month } = state.shown;
@@ -55,39 +164,34 @@ function MonthView({ state }: { state: DatePickerState }) {
   const isRange = state.mode === 'range';
   return (
     <div data-kit="calendar" data-month={`${year}-${addZero(month + 1)}`}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          background: colors.white,
-          height: u(70),
-        }}
-      >
-        <span data-kit="calendar-title" style={{ color: colors.black, ...textCss(typeScale.body) }}>
-          {monthTitle(language, year, month)}
-        </span>
-        <span style={{ display: 'flex' }}>
+      <CalendarHeader
+        title={
           <button
             type="button"
-            aria-label="previous month"
-            data-kit="calendar-prev"
-            style={arrow}
-            onClick={() => state.showMonth(-1)}
+            aria-label="choose the year"
+            data-kit="calendar-title"
+            onClick={() => state.openYears()}
+            style={{
+              all: 'unset',
+              cursor: 'pointer',
+              color: colors.black,
+              display: 'flex',
+              alignItems: 'center',
+              gap: u(10),
+              ...textCss(typeScale.body),
+            }}
           >
-            ‹
+            {monthTitle(language, year, month)}
+            <span aria-hidden style={{ color: colors.textSecondary, ...fontCss('pf_m', 22) }}>
+              ▾
+            </span>
           </button>
-          <button
-            type="button"
-            aria-label="next month"
-            data-kit="calendar-next"
-            style={arrow}
-            onClick={() => state.showMonth(1)}
-          >
-            ›
-          </button>
-        </span>
-      </div>
+        }
+        kit="calendar"
+        earlier="previous month"
+        later="next month"
+        onStep={(n) => state.showMonth(n)}
+      />
       <div
         style={{
           display: 'grid',
@@ -224,7 +328,7 @@ export function DateCalendarRangePicker(props: DateCalendarRangePickerProps) {
           )}
         </div>
         <div style={{ padding: `0 ${u(20)} ${u(20)}` }}>
-          <MonthView state={state} />
+          {state.view === 'year' ? <YearView state={state} /> : <MonthView state={state} />}
         </div>
       </div>
     </Barrier>

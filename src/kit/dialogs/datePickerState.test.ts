@@ -124,3 +124,27 @@ describe('range mode', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the year chooser', () => {
+  it('reaches a birthday decades back in a few taps and returns to its month', () => {
+    const { state, onConfirm } = open({});
+    state.openYears();
+    expect(state.view).toBe('year');
+    expect(state.years).toEqual(Array.from({ length: 12 }, (_, i) => 2016 + i));
+    for (let i = 0; i < 3; i++) state.showYears(-1);
+    expect(state.years[0]).toBe(1980);
+    state.chooseYear(1980);
+    expect([state.view, state.shown]).toEqual(['month', { year: 1980, month: 11 }]);
+    state.showMonth(-8);
+    state.tapDay(day(1980, 4, 12));
+    expect(onConfirm).toHaveBeenCalledWith('1980-04-12');
+  });
+
+  it('opens on the page of the preselected year', () => {
+    const { state } = open({ selectedDate: '1975-06-01' });
+    state.openYears();
+    expect([state.years[0], state.years.at(-1)]).toEqual([1968, 1979]);
+    state.showYears(1);
+    expect(state.years[0]).toBe(1980);
+  });
+});

@@ -12,6 +12,9 @@ export interface DatePickerOptions {
 
 export type DateConfirm = (result: string | string[]) => void;
 
+/** The year chooser shows this many years at a time, a page per tap of its arrows. */
+export const YEARS_PER_PAGE = 12;
+
 /**
  * The date sheet's state: the month shown, the selection, and the rule that a range is handed
  * back only once both ends are picked. Closing happens once; later taps are ignored.
@@ -19,8 +22,11 @@ export type DateConfirm = (result: string | string[]) => void;
 export class DatePickerState extends ScreenState {
   readonly mode: SelectionMode;
   readonly showTrailingAndLeadingDates: boolean;
-  view = 'month' as const;
+  /** The month calendar, or the year chooser its title opens (a birthday is decades back). */
+  view: 'month' | 'year' = 'month';
   shown: MonthRef;
+  /** The first year on the chooser's page. */
+  yearsFrom = 0;
   selected: Date | null = null;
   rangeStart: Date | null = null;
   rangeEnd: Date | null = null;
@@ -82,6 +88,33 @@ export class DatePickerState extends ScreenState {
   showMonth(delta: number): void {
     this.setState(() => {
       this.shown = addMonths(this.shown, delta);
+    });
+  }
+
+  /** The month title opens the year chooser on the page that holds the year shown. */
+  openYears(): void {
+    this.setState(() => {
+      this.view = 'year';
+      this.yearsFrom =
+        this.shown.year - (((this.shown.year % YEARS_PER_PAGE) + YEARS_PER_PAGE) % YEARS_PER_PAGE);
+    });
+  }
+
+  showYears(pages: number): void {
+    this.setState(() => {
+      this.yearsFrom += pages * YEARS_PER_PAGE;
+    });
+  }
+
+  get years(): number[] {
+    return Array.from({ length: YEARS_PER_PAGE }, (_, i) => this.yearsFrom + i);
+  }
+
+  /** A year picked: the calendar shows the same month of that year. */
+  chooseYear(year: number): void {
+    this.setState(() => {
+      this.shown = { year, month: this.shown.month };
+      this.view = 'month';
     });
   }
 

@@ -7,6 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { useShrinkToFit } from '../components/FittedLabel';
 import { setFont } from '../style';
 import { fontFamilyCss } from '../style/css';
 import { colors } from '../style/tokens';
@@ -27,6 +28,8 @@ export interface InputWidgetOptions {
   hintTextColor?: string;
   hintFontSize?: number;
   hintFontFamily?: string;
+  /** The hint's font shrinks until the whole hint fits the field's width. */
+  fitHint?: boolean;
   enabled?: boolean;
   readOnly?: boolean;
   showCursor?: boolean;
@@ -68,6 +71,7 @@ export function InputWidget({
   hintTextColor = colors.hint,
   hintFontSize,
   hintFontFamily = 'pf_m',
+  fitHint = false,
   enabled = true,
   readOnly = false,
   showCursor = true,
@@ -88,6 +92,14 @@ export function InputWidget({
     () => controller.value,
   );
   const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const hintRef = useRef<HTMLSpanElement>(null);
+  const hintSize = hintFontSize ?? setFont(28);
+  useShrinkToFit(
+    hintRef,
+    (scale) => `${hintSize * scale}px`,
+    fitHint && value.text === '',
+    `${hintSize}/${hintText}`,
+  );
   const editing = useMemo(
     () => new FieldEditing(controller, { inputFormatters, maxLength, maxLines, onChanged, onSubmitted }),
     [controller, inputFormatters, maxLength, maxLines, onChanged, onSubmitted],
@@ -164,13 +176,14 @@ export function InputWidget({
     <div style={{ position: 'relative', width: '100%' }} data-kit="input">
       {value.text === '' && (
         <span
+          ref={hintRef}
           data-kit="input-hint"
           style={{
             position: 'absolute',
             inset: 0,
             pointerEvents: 'none',
             color: hintTextColor,
-            fontSize: hintFontSize ?? setFont(28),
+            fontSize: hintSize,
             fontFamily: fontFamilyCss(hintFontFamily),
             fontWeight: 400,
             textAlign,

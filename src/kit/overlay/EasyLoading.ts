@@ -8,7 +8,7 @@ export const OVERLAY_TEXT_MAX = 500;
 export type EasyLoadingMaskType = 'none' | 'clear' | 'black' | 'custom';
 export type EasyLoadingStatus = 'show' | 'dismiss';
 export type EasyLoadingStyle = 'dark';
-export type EasyLoadingToastPosition = 'center';
+export type EasyLoadingToastPosition = 'top' | 'center' | 'bottom';
 export type EasyLoadingAnimationStyle = 'opacity' | 'offset' | 'scale' | 'custom';
 export type EasyLoadingIndicator = 'spinner' | 'success' | 'none';
 

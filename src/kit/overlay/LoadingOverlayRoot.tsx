@@ -2,11 +2,22 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useNotifier } from '../state/useScreenState';
 import { colors } from '../style/tokens';
 import { installKitDebugHook } from './debugHook';
-import { EasyLoading, type EasyLoadingContainer, easyLoadingSettings } from './EasyLoading';
+import {
+  EasyLoading,
+  type EasyLoadingContainer,
+  type EasyLoadingToastPosition,
+  easyLoadingSettings,
+} from './EasyLoading';
 import { easyLoadingAnimationStyle } from './EasyLoadingAnimation';
 import { LoadingIndicator, SuccessTick } from './LoadingIndicator';
 
 const BOX_BACKGROUND = 'rgba(0, 0, 0, 0.6)';
+
+const ALIGN: Record<EasyLoadingToastPosition, 'flex-start' | 'center' | 'flex-end'> = {
+  top: 'flex-start',
+  center: 'center',
+  bottom: 'flex-end',
+};
 
 /** The surface around every page, with the loading and toast layer above it. */
 export function LoadingOverlayRoot({ children }: { children?: ReactNode }) {
@@ -45,7 +56,7 @@ function LoadingContent({ content }: { content: EasyLoadingContainer }) {
         inset: 0,
         zIndex: 10000,
         display: 'flex',
-        alignItems: 'center',
+        alignItems: ALIGN[content.toastPosition],
         justifyContent: 'center',
         pointerEvents: ignoresTouches ? 'none' : 'auto',
       }}

@@ -1,22 +1,31 @@
 import { hasPlatform } from '../../platform';
 import { Pref } from '../prefs';
-import { EasyLoading } from './EasyLoading';
+import { EasyLoading, type EasyLoadingToastPosition } from './EasyLoading';
 
 const CALLBACK_LEAD_MS = 200;
 const SUCCESS_CALLBACK_MS = 1800;
 
 /**
  * A short message; `mask` blocks the page while it shows. The callback runs just before the
- * fade-out. An empty text shows nothing.
+ * fade-out. An empty text shows nothing. `position` moves it off a dialog it would cover.
  */
 export function toasts(
   text: string,
-  options: { mask?: boolean; milliseconds?: number; callback?: () => void } = {},
+  options: {
+    mask?: boolean;
+    milliseconds?: number;
+    callback?: () => void;
+    position?: EasyLoadingToastPosition;
+  } = {},
 ): void {
   const milliseconds = options.milliseconds ?? 2000;
   // An empty toast tells nothing and would hide the message showing now; the callback still runs.
   if (typeof text === 'string' && text.trim() !== '')
-    void EasyLoading.showToast(text, { durationMs: milliseconds, maskType: options.mask ? 'clear' : 'none' });
+    void EasyLoading.showToast(text, {
+      durationMs: milliseconds,
+      maskType: options.mask ? 'clear' : 'none',
+      toastPosition: options.position,
+    });
   const callback = options.callback;
   // A plain delayed call: it runs even when the toast was replaced or hidden meanwhile.
   if (callback) setTimeOut(milliseconds - CALLBACK_LEAD_MS, callback);

@@ -1,5 +1,14 @@
+import { currentLanguage, type OwnText, ownText } from '../../l10n';
 import { platform } from '../../platform';
 import { toasts } from '../overlay';
+
+const CACHE_CLEARED: OwnText = {
+  zh: '缓存清除成功',
+  ja: 'キャッシュを削除しました',
+  en: 'Cache cleared',
+  ko: '캐시를 삭제했습니다',
+  vi: 'Đã xóa bộ nhớ đệm',
+};
 
 function join(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : dir + '/' + name;
@@ -50,6 +59,6 @@ export async function clearCache(cacheSize: number, callback?: () => void): Prom
     console.error(`[CACHE] op=clear error=${String(err)}`);
     return;
   }
-  toasts('缓存清除成功');
+  toasts(ownText(CACHE_CLEARED, currentLanguage()));
   callback?.();
 }

@@ -201,7 +201,7 @@ describe('the temporary-file cache', () => {
     expect(existsSync(join(tmp, 'a', 'b'))).toBe(true);
     expect(existsSync(join(tmp, 'empty'))).toBe(true);
     expect(existsSync(join(tmp, 'one.png'))).toBe(false);
-    expect(EasyLoading.instance.current?.status).toBe('缓存清除成功');
+    expect(EasyLoading.instance.current?.status).toBe('Cache cleared');
     expect(callback).toHaveBeenCalledOnce();
   });
 

@@ -57,6 +57,7 @@ export function storeLogoPath(): string {
 }
 
 export class OrderDetailPageState extends ScreenState {
+  private _clearing = false;
   readonly orderId: string;
   orderType: number;
   loaded = false;
@@ -240,11 +241,18 @@ export class OrderDetailPageState extends ScreenState {
     this.deps.toast(replyMessage(reply));
   }
 
+  /** One clearing at a time: the overlay does not block a second tap on the button. */
   async tapClearTable(): Promise<void> {
-    this.deps.showLoading(S.current.order_details_clear_loading);
-    const reply = await this.deps.post('clearTable', { order_id: this.orderId });
-    this.deps.dismissLoading();
-    if (isOkReply(reply) && this.mounted) await this.getDetailData();
+    if (this._clearing) return;
+    this._clearing = true;
+    try {
+      this.deps.showLoading(S.current.order_details_clear_loading);
+      const reply = await this.deps.post('clearTable', { order_id: this.orderId });
+      this.deps.dismissLoading();
+      if (isOkReply(reply) && this.mounted) await this.getDetailData();
+    } finally {
+      this._clearing = false;
+    }
   }
 
   /** Recheckout: a paid dine-in or counter order that the back end lets reopen. */

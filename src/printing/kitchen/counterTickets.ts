@@ -15,7 +15,7 @@ import { captureUsbReceiptPng, sendUsbReceiptPng } from '../localPrinter';
 import { printerPref } from '../printerPrefs';
 import { kitchenDelay } from './kitchenClock';
 import { firstPresent, firstText, strictInt } from './kitchenText';
-import { rememberLocalFastFoodProduction } from './localProductionMemory';
+import { forgetLocalFastFoodProduction, rememberLocalFastFoodProduction } from './localProductionMemory';
 import { type ProductionDelivery, ProductionDeliveryRegistry } from './productionDelivery';
 import {
   _enabledPrinterIds,
@@ -260,31 +260,50 @@ export async function printUsbFastFoodProductionReceipts(
       continue;
     }
     const handover = { handed: false };
+    const job = () => ticketJob(order, group, key, settings, { refund, refundBy }, handover);
     const outcome = await ProductionDeliveryRegistry.dispatch(
       driver + ':' + key,
-      () => ticketJob(order, group, key, settings, { refund, refundBy }, handover),
+      excludeWeigh ? () => rememberedWhilePrinting(group, handover, job) : job,
       (stage, error, stack) =>
         console.log(
           'USB ' + stage + ': order=' + orderId + ' errorType=' + errorTypeName(error) + '\n' + stack,
         ),
     );
     if (overall !== 'uncertain') overall = outcome;
-    if (excludeWeigh && (outcome === 'submitted' || (outcome === 'uncertain' && handover.handed))) {
-      rememberLocalFastFoodProduction(
-        group.number,
-        group.lines.map((l) =>
-          firstPresent(
-            isMap(l.commodity) ? l.commodity.title_jp : undefined,
-            l.title_jp,
-            l.dish_name,
-            l.title_text,
-          ),
-        ),
-      );
-    }
     await kitchenDelay(BETWEEN_TICKETS_MS);
   }
   return overall;
+}
+
+/**
+ * Runs a settled order's ticket with its dishes already in the local production memory, so an
+ * echo that reaches a restarted page still finds them; the record is taken back when the ticket
+ * never reached the printer.
+ */
+async function rememberedWhilePrinting(
+  group: TicketGroup,
+  handover: { handed: boolean },
+  job: () => Promise<ProductionDelivery>,
+): Promise<ProductionDelivery> {
+  const name = await rememberLocalFastFoodProduction(
+    group.number,
+    group.lines.map((l) =>
+      firstPresent(
+        isMap(l.commodity) ? l.commodity.title_jp : undefined,
+        l.title_jp,
+        l.dish_name,
+        l.title_text,
+      ),
+    ),
+  );
+  let outcome: ProductionDelivery = 'uncertain';
+  try {
+    outcome = await job();
+    return outcome;
+  } finally {
+    const printed = outcome === 'submitted' || (outcome === 'uncertain' && handover.handed);
+    if (name !== null && !printed) void forgetLocalFastFoodProduction(name);
+  }
 }
 
 function ticketGroups(

@@ -3,6 +3,7 @@
 import { resetCounterTicketsForTests } from './counterTickets';
 import { resetKitchenClockForTests } from './kitchenClock';
 import { resetLocalProductionMemoryForTests } from './localProductionMemory';
+import { resetOwnOrdersForTests } from './ownOrders';
 import { resetPickupSlipForTests } from './pickupSlip';
 import { ProductionDeliveryRegistry } from './productionDelivery';
 import { resetProductionRoutesForTests } from './productionRoutes';
@@ -17,12 +18,16 @@ export {
   printUsbFastFoodProductionReceipts,
   specFor,
 } from './counterTickets';
+export { DeviceMemory, type Remembered } from './deviceMemory';
 export { firstText } from './kitchenText';
 export {
   _productionTitleKey,
   consumeLocalFastFoodProduction,
+  forgetLocalFastFoodProduction,
+  LOCAL_PRODUCTION_STORED_NAME,
   rememberLocalFastFoodProduction,
 } from './localProductionMemory';
+export { isOwnOrder, OWN_ORDERS_STORED_NAME, rememberOwnOrder } from './ownOrders';
 export {
   _pickupTextProducts,
   pickupDishAmountText,
@@ -31,6 +36,7 @@ export {
   weighPickupOnlyThisCall,
 } from './pickupSlip';
 export {
+  DELIVERIES_STORED_NAME,
   type ProductionDelivery,
   ProductionDeliveryRegistry,
   type ProductionErrorReporter,
@@ -66,11 +72,15 @@ export {
   printUsbFastFoodWeighTicketPair,
 } from './weighTicketPair';
 
-/** Forgets every memory of the local kitchen printing and releases its pending waits (tests). */
+/**
+ * Forgets what this page holds of the local kitchen printing and releases its pending waits; the
+ * memories kept on the device are read again, as by a restarted page (tests).
+ */
 export function resetKitchenPrintingForTests(): void {
   ProductionDeliveryRegistry.resetForTests();
   resetCounterTicketsForTests();
   resetLocalProductionMemoryForTests();
+  resetOwnOrdersForTests();
   resetPickupSlipForTests();
   resetProductionRoutesForTests();
   resetSettledProductionForTests();

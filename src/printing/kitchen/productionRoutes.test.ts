@@ -2,6 +2,8 @@
 // counter tickets printed on this device.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeDiag } from '../../links/bridgeRecords';
+import { testPlatform } from '../../links/http/testPlatform';
+import { installPlatform, MemoryPreferences } from '../../platform';
 import {
   _productionTitleKey,
   consumeLocalFastFoodProduction,
@@ -21,6 +23,7 @@ import {
 let diag: string[];
 
 beforeEach(() => {
+  installPlatform(testPlatform(MemoryPreferences.of({})));
   resetKitchenPrintingForTests();
   diag = [];
   vi.spyOn(BridgeDiag, 'log').mockImplementation((line) => {
@@ -79,7 +82,11 @@ describe('printers of a pushed dish', () => {
     // local, prepay, printers, mode, main → answer
     [false, true, [LAN, MARKER], 'merge', true, [LAN]],
     [false, false, [MARKER], 'immediate', false, []],
-    [true, true, [LAN], 'none', false, [LAN]],
+    [false, false, [LAN], 'merge', false, []],
+    [true, true, [LAN], 'none', true, [LAN]],
+    // The LAN printers are the main register's, for a prepaid dish too.
+    [true, true, [LAN], 'immediate', false, []],
+    [true, true, [MARKER], 'immediate', false, [USB]],
     [true, true, [MARKER], 'merge', true, []],
     [true, true, [], 'none', true, []],
     [true, true, [MARKER], 'immediate', true, [USB]],
@@ -127,7 +134,7 @@ describe('the delivery registry', () => {
     const reporter = vi.fn();
     const first = ProductionDeliveryRegistry.dispatch('hprt:88:normal:1:1:', job, reporter);
     const second = ProductionDeliveryRegistry.dispatch('hprt:88:normal:1:1:', job, reporter);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(runs).toBe(1));
     finish('failedBeforeSend');
     expect(await Promise.all([first, second])).toEqual(['failedBeforeSend', 'failedBeforeSend']);
     expect(await ProductionDeliveryRegistry.dispatch('hprt:88:normal:1:1:', job, reporter)).toBe(
@@ -150,6 +157,33 @@ describe('the delivery registry', () => {
     expect(outcome).toBe('uncertain');
     expect(reporter).toHaveBeenCalledTimes(1);
     expect(reporter).toHaveBeenCalledWith('production_delivery', boom, expect.stringContaining('TypeError'));
+  });
+
+  it('holds the key on the device before the job prints, and a restarted page runs no job again', async () => {
+    let finish: (d: ProductionDelivery) => void = () => {};
+    let runs = 0;
+    const job = () => {
+      runs++;
+      return new Promise<ProductionDelivery>((resolve) => {
+        finish = resolve;
+      });
+    };
+    void ProductionDeliveryRegistry.dispatch('settled:pos:41', job, () => {});
+    await vi.waitFor(() => expect(runs).toBe(1));
+    // The page dies with the print under way: it may be on paper.
+    resetKitchenPrintingForTests();
+    expect(await ProductionDeliveryRegistry.dispatch('settled:pos:41', job, () => {})).toBe('uncertain');
+    finish('submitted');
+    void ProductionDeliveryRegistry.dispatch(
+      'settled:pos:42',
+      async () => 'submitted',
+      () => {},
+    );
+    await vi.waitFor(() => expect(ProductionDeliveryRegistry.instance.has('settled:pos:42')).toBe(true));
+    await new Promise((r) => setTimeout(r, 0));
+    resetKitchenPrintingForTests();
+    expect(await ProductionDeliveryRegistry.dispatch('settled:pos:42', job, () => {})).toBe('submitted');
+    expect(runs).toBe(1);
   });
 
   it('keeps every key when many writers overlap', async () => {
@@ -212,6 +246,15 @@ describe('the memory of counter tickets printed here', () => {
     expect(consumeLocalFastFoodProduction('12', ['唐揚げ'])).toBe(true);
     vi.advanceTimersByTime(1000);
     expect(consumeLocalFastFoodProduction('12', ['ラーメン'])).toBe(false);
+  });
+
+  it('survives a restart of the page', async () => {
+    await rememberLocalFastFoodProduction('12', ['唐揚げ']);
+    resetKitchenPrintingForTests();
+    expect(consumeLocalFastFoodProduction('12', ['唐揚げ'])).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    resetKitchenPrintingForTests();
+    expect(consumeLocalFastFoodProduction('12', ['唐揚げ'])).toBe(false);
   });
 
   it('holds 50 records: the 51st drops the first', () => {

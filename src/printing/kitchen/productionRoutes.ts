@@ -33,7 +33,11 @@ export function usbProductionTarget(): JsonMap {
   return { print_ip: USB_RECEIPT_ADDRESS, title_text: 'USB小票机', default_lang: 2, type: 3, print_mode: 2 };
 }
 
-/** The printers of one pushed dish (see the routing table in the notes of issue 39). */
+/**
+ * The printers of one pushed dish. The store's LAN printers are the main register's alone, whatever
+ * the order: a sub register that printed them too would send every dish to the kitchen twice. A
+ * register's own printer takes a dish only when the dish has no LAN printer.
+ */
 export function productionPrintTargets(
   prepay: boolean,
   isMainCashier: boolean,
@@ -42,13 +46,14 @@ export function productionPrintTargets(
   baseMode: string,
 ): unknown[] {
   const lan = withoutUsbMarker(printers);
-  if (!localEnabled) return lan;
+  const lanHere = isMainCashier ? lan : [];
+  if (!localEnabled) return lanHere;
   if (prepay) {
-    if (lan.length === 0 && baseMode !== 'merge' && baseMode !== 'none') lan.push(usbProductionTarget());
-    return lan;
+    if (lan.length === 0 && baseMode !== 'merge' && baseMode !== 'none') return [usbProductionTarget()];
+    return lanHere;
   }
   if (lan.length === 0) return baseMode === 'none' ? [] : [usbProductionTarget()];
-  return isMainCashier ? lan : [];
+  return lanHere;
 }
 
 /** The printer ids a counter line is bound to, as trimmed texts. */

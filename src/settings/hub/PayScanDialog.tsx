@@ -2,17 +2,29 @@ import { ensureKitStyles } from '../../kit/components/kitStyles';
 import { DIALOG_BARRIER, DialogCard, openDialogRoute } from '../../kit/dialogs';
 import type { NavigatorController } from '../../kit/navigation';
 import { colors, textCss, typeScale, u } from '../../kit/style';
+import { type OwnText, ownText } from '../../l10n';
 import type { PayScanMode } from '../../payments';
 import { RadioMark } from '../ui/settingsUi';
 import { PAY_SCAN_MODES, payScanName } from './UserPageState';
 
-const NOTE = {
+const NOTE: OwnText = {
   zh: '选了摄像头时，IntaPay 收款画面会打开摄像头读顾客的付款码（扫码器也照样能用）。零售模式扫商品条码不受影响。',
   ja: 'カメラを選ぶと、QR決済の画面でカメラが起動してお客様のコードを読み取ります（スキャナーも使えます）。商品バーコードの読み取りは変わりません。',
+  en: "With a camera chosen, the QR payment screen opens it to read the customer's code (the scanner works as well). Reading item barcodes does not change.",
+  ko: '카메라를 선택하면 QR 결제 화면에서 카메라가 켜져 고객의 코드를 읽습니다(스캐너도 사용할 수 있습니다). 상품 바코드 읽기는 바뀌지 않습니다.',
+  vi: 'Khi chọn camera, màn hình thanh toán QR sẽ bật camera để đọc mã của khách (máy quét vẫn dùng được). Việc quét mã vạch sản phẩm không thay đổi.',
+};
+
+const TITLE: OwnText = {
+  zh: '付款码扫码方式',
+  ja: 'QR決済の読み取り',
+  en: 'Reading QR payment codes',
+  ko: 'QR 결제 코드 읽기',
+  vi: 'Cách đọc mã thanh toán QR',
 };
 
 export function payScanTitle(language: string): string {
-  return language === 'zh' ? '付款码扫码方式' : 'QR決済の読み取り';
+  return ownText(TITLE, language);
 }
 
 /**
@@ -62,7 +74,7 @@ export function openPayScanDialog(
           </button>
         ))}
         <div style={{ marginTop: u(16), color: colors.hint, lineHeight: 1.5, ...textCss(['pf_m', 22]) }}>
-          {language === 'zh' ? NOTE.zh : NOTE.ja}
+          {ownText(NOTE, language)}
         </div>
       </DialogCard>
     ),

@@ -7,7 +7,7 @@ import { type NavigatorController, useNavigator } from '../../kit/navigation';
 import { RetailModeScope } from '../../kit/retail';
 import { useScreenState } from '../../kit/state';
 import { colors, radius, textCss, typeScale, u } from '../../kit/style';
-import { ownText, useLanguage, useS } from '../../l10n';
+import { type OwnText, ownText, useLanguage, useS } from '../../l10n';
 import { UserSwitchLanguagePage } from '../language/UserSwitchLanguagePage';
 import { ChangePasswordPage } from '../password/ChangePasswordPage';
 import { ChoosePrinterPage } from '../printers/ChoosePrinterPage';
@@ -18,9 +18,9 @@ import { ScaleDeviceSettingPage } from '../scale/ScaleDeviceSettingPage';
 import {
   applyDisplayMode,
   canChooseDisplayMode,
-  DEVICE_ROLE_ITEMS,
   DeviceRoleTexts,
   DisplayModeTexts,
+  deviceRoleItems,
   displayModeItems,
   type RetailSwitch,
   retailOn,
@@ -31,6 +31,22 @@ import { PayCodeKeyTexts } from './payCodeKeyTexts';
 import { payScanName, type SettingsPane, UserPageState } from './UserPageState';
 
 const ICONS = 'assets/images/user/';
+
+const STORES_QR_SCANNER: OwnText = {
+  ja: 'STORES QR決済：スキャナーで読む',
+  zh: 'STORES 扫码支付：用扫码器读取',
+  en: 'STORES QR payment: read with the scanner',
+  ko: 'STORES QR 결제: 스캐너로 읽기',
+  vi: 'Thanh toán QR STORES: đọc bằng máy quét',
+};
+
+const REMINDER_SHEET_TITLE: OwnText = {
+  zh: '选择提醒方式',
+  ja: '通知方法を選択',
+  en: 'Choose how to be reminded',
+  ko: '알림 방식 선택',
+  vi: 'Chọn cách nhắc',
+};
 /** The pane on the right, beside the row column. */
 export const PANE_WIDTH = 1120;
 
@@ -153,7 +169,7 @@ function SettingsRows({ state, nav }: { state: UserPageState; nav: NavigatorCont
         { id: '2', label: s.remindXh },
       ],
       'label',
-      '选择提醒方式',
+      ownText(REMINDER_SHEET_TITLE, language),
       state.reminderId,
     );
 
@@ -161,9 +177,9 @@ function SettingsRows({ state, nav }: { state: UserPageState; nav: NavigatorCont
     operationsPopup<{ id: string; label: string }>(
       { navigator: nav },
       (item) => void state.chooseDeviceRole(item.id),
-      DEVICE_ROLE_ITEMS,
+      deviceRoleItems(language),
       'label',
-      DeviceRoleTexts.sheetTitle,
+      DeviceRoleTexts.sheetTitle(language),
       state.deviceRoleChosen,
     );
 
@@ -190,8 +206,8 @@ function SettingsRows({ state, nav }: { state: UserPageState; nav: NavigatorCont
       testId: 'settings-product-tax',
     }),
     !state.isMainCashier &&
-      infoRowItem('u_icon4.png', DeviceRoleTexts.label, {
-        content: state.deviceRoleText,
+      infoRowItem('u_icon4.png', DeviceRoleTexts.label(language), {
+        content: state.deviceRoleText(language),
         onTap: onDeviceRole,
         testId: 'settings-device-role',
       }),
@@ -210,7 +226,7 @@ function SettingsRows({ state, nav }: { state: UserPageState; nav: NavigatorCont
       onTap: () => void onPayScan(),
       testId: 'settings-pay-scan',
     }),
-    infoRowItem('u_icon4.png', 'STORES QR決済：スキャナーで読む', {
+    infoRowItem('u_icon4.png', ownText(STORES_QR_SCANNER, language), {
       content: switchBox(
         state.storesQrScanner,
         (v) => state.setStoresQrScanner(v),
@@ -227,7 +243,7 @@ function SettingsRows({ state, nav }: { state: UserPageState; nav: NavigatorCont
       showBottomLine: state.isMainCashier,
     }),
     state.isMainCashier &&
-      infoRowItem('u_icon4.png', DeviceRoleTexts.builtinSelfCheckout, {
+      infoRowItem('u_icon4.png', DeviceRoleTexts.builtinSelfCheckout(language), {
         content: switchBox(
           state.builtinSelfCheckout,
           (v) => state.setBuiltinSelfCheckout(v),

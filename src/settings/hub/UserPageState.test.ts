@@ -116,7 +116,10 @@ describe('the settings hub', () => {
     expect(state.reminderId).toBe('2');
     expect(state.builtinSelfCheckout).toBe(true);
     expect(state.storesQrScanner).toBe(true);
-    expect(state.deviceRoleText).toBe('自助结账（Mock）');
+    expect([state.deviceRoleText('zh'), state.deviceRoleText('en')]).toEqual([
+      '自助结账（Mock）',
+      'Self-checkout (mock)',
+    ]);
     expect(state.deviceRoleChosen).toBe('selfCheckout');
   });
 
@@ -209,13 +212,13 @@ describe('the device role', () => {
     [
       'cashier',
       ['selfCheckoutMode=false', 'bridgeDeviceMode=bridge', 'customerDisplayMode=false'],
-      '普通副收银',
+      'Sub register',
       0,
     ],
     [
       'display',
       ['selfCheckoutMode=false', 'bridgeDeviceMode=display', 'customerDisplayMode=true'],
-      '顾客副屏',
+      'Customer display',
       1,
     ],
   ])('"%s" writes its preferences one after another', async (role, writes, shown, displays) => {
@@ -227,7 +230,7 @@ describe('the device role', () => {
     order.length = 0;
     await state.chooseDeviceRole(role);
     expect(order).toEqual(writes);
-    expect(state.deviceRoleText).toBe(shown);
+    expect(state.deviceRoleText('en')).toBe(shown);
     expect(links.showDisplay).toHaveBeenCalledTimes(displays);
   });
 

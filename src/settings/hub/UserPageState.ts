@@ -8,6 +8,7 @@ import { isMap, type JsonMap, readMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { clearCache, getPackageInfo } from '../../kit/utils';
+import { type OwnText, ownText } from '../../l10n';
 import { getUserStorage, Http } from '../../links/http';
 import {
   PayCodeKey,
@@ -59,16 +60,21 @@ export function userPageLinks(nav: () => NavigatorController | null): UserPageLi
   };
 }
 
-const PAY_SCAN_NAMES: Record<PayScanMode, { zh: string; ja: string }> = {
-  scanner: { zh: '扫码器', ja: 'スキャナー' },
-  front: { zh: '前置摄像头', ja: 'フロントカメラ' },
-  back: { zh: '后置摄像头', ja: 'リアカメラ' },
+const PAY_SCAN_NAMES: Record<PayScanMode, OwnText> = {
+  scanner: { zh: '扫码器', ja: 'スキャナー', en: 'Scanner', ko: '스캐너', vi: 'Máy quét' },
+  front: {
+    zh: '前置摄像头',
+    ja: 'フロントカメラ',
+    en: 'Front camera',
+    ko: '전면 카메라',
+    vi: 'Camera trước',
+  },
+  back: { zh: '后置摄像头', ja: 'リアカメラ', en: 'Rear camera', ko: '후면 카메라', vi: 'Camera sau' },
 };
 
-/** The reader names: Chinese for a Chinese interface, Japanese otherwise. */
+/** The reader names, in the interface language. */
 export function payScanName(mode: string, language: string): string {
-  const names = PAY_SCAN_NAMES[mode === 'front' || mode === 'back' ? mode : 'scanner'];
-  return language === 'zh' ? names.zh : names.ja;
+  return ownText(PAY_SCAN_NAMES[mode === 'front' || mode === 'back' ? mode : 'scanner'], language);
 }
 
 export const PAY_SCAN_MODES: readonly PayScanMode[] = ['scanner', 'front', 'back'];
@@ -198,8 +204,8 @@ export class UserPageState extends ScreenState {
 
   // ---- device role and display ----
 
-  get deviceRoleText(): string {
-    return deviceRoleValue(this.customerDisplay, this.selfCheckout);
+  deviceRoleText(language: string): string {
+    return deviceRoleValue(this.customerDisplay, this.selfCheckout, language);
   }
 
   get deviceRoleChosen(): DeviceRole {

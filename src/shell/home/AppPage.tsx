@@ -13,7 +13,7 @@ import { boundedText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
 import { textCss } from '../../kit/style/css';
 import { colors, radius, typeScale } from '../../kit/style/tokens';
-import { useS } from '../../l10n';
+import { useLanguage, useS } from '../../l10n';
 import { platform } from '../../platform';
 import { PettyCash } from '../../shift';
 import { RetailModeScope } from '../retailMode';
@@ -80,6 +80,7 @@ export function AppPage() {
   const route = useRoute();
   const state = useScreenState(() => new AppPageState(() => nav));
   const s = useS();
+  const language = useLanguage();
   const retail = RetailModeScope.useIsRetail();
 
   useEffect(() => {
@@ -97,7 +98,7 @@ export function AppPage() {
   };
 
   const info = state.storeInfo;
-  const tiles = homeTiles(s, { retail, memberShow: state.memberShow, clockShow: state.clockShow });
+  const tiles = homeTiles(s, { retail, memberShow: state.memberShow, clockShow: state.clockShow, language });
 
   return (
     <div

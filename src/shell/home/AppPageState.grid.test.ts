@@ -48,13 +48,17 @@ describe('the home tiles', () => {
     [true, true, true, [9, 3, 4, 5, 6, 7, 8, 10]],
     [true, false, false, [9, 3, 5, 6, 8, 10]],
   ])('retail %s, members %s, clock-in %s: %j', (retail, memberShow, clockShow, ids) => {
-    expect(homeTiles(s, { retail, memberShow, clockShow }).map((t) => t.id)).toEqual(ids);
+    expect(homeTiles(s, { retail, memberShow, clockShow, language: 'ja' }).map((t) => t.id)).toEqual(ids);
   });
 
-  it('names the product tile "商品" in every language and keys it apart', () => {
-    const tiles = homeTiles(s, { retail: false, memberShow: false, clockShow: false });
+  it.each([
+    ['ja', '商品'],
+    ['en', 'Products'],
+    ['vi', 'Sản phẩm'],
+  ])('names the product tile in the interface language %s (%s) and keys it apart', (language, title) => {
+    const tiles = homeTiles(s, { retail: false, memberShow: false, clockShow: false, language });
     const product = tiles.find((t) => t.id === 10)!;
-    expect(product.title).toBe('商品');
+    expect(product.title).toBe(title);
     expect(tileKey(product)).toBe('home-product-tax-settings');
     expect(tileKey(tiles[0])).toBe('home-entry-1');
   });
@@ -62,7 +66,9 @@ describe('the home tiles', () => {
 
 describe('a tile tap', () => {
   const tile = (id: number) =>
-    homeTiles(S.current, { retail: false, memberShow: true, clockShow: true }).find((t) => t.id === id)!;
+    homeTiles(S.current, { retail: false, memberShow: true, clockShow: true, language: 'ja' }).find(
+      (t) => t.id === id,
+    )!;
 
   it('creates a quick order and opens the counter with its data', async () => {
     await home();

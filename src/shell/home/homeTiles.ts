@@ -1,4 +1,4 @@
-import type { S } from '../../l10n';
+import { type OwnText, ownText, type S } from '../../l10n';
 
 export interface HomeTile {
   id: number;
@@ -8,8 +8,17 @@ export interface HomeTile {
   icon: string;
 }
 
-/** The product tax tile: its title is the same word in every language. */
+/** The product tax tile. */
 export const TILE_PRODUCT_TAX = 10;
+
+/** Its title, in the interface language like the tiles beside it. */
+export const PRODUCT_TILE_TITLE: OwnText = {
+  ja: '商品',
+  zh: '商品',
+  en: 'Products',
+  ko: '상품',
+  vi: 'Sản phẩm',
+};
 
 type TileTexts = Pick<
   S,
@@ -29,7 +38,7 @@ const icon = (n: number) => `assets/images/system/${n}.png`;
 /** The home tiles in display order; table tiles go in retail mode, member and clock-in follow the store. */
 export function homeTiles(
   s: TileTexts,
-  options: { retail: boolean; memberShow: boolean; clockShow: boolean },
+  options: { retail: boolean; memberShow: boolean; clockShow: boolean; language: string },
 ): HomeTile[] {
   const all: (HomeTile & { shown: boolean })[] = [
     { id: 1, title: s.system_order, url: '/table', color: '#FF6161', icon: icon(1), shown: !options.retail },
@@ -41,7 +50,14 @@ export function homeTiles(
     { id: 6, title: s.order_changeWork, url: '', color: '#6FCF6A', icon: icon(6), shown: true },
     { id: 7, title: s.order_sign, url: '', color: '#819DF7', icon: icon(7), shown: options.clockShow },
     { id: 8, title: s.setting, url: '/user', color: '#A671FF', icon: icon(8), shown: true },
-    { id: TILE_PRODUCT_TAX, title: '商品', url: '', color: '#4D94A8', icon: icon(8), shown: true },
+    {
+      id: TILE_PRODUCT_TAX,
+      title: ownText(PRODUCT_TILE_TITLE, options.language),
+      url: '',
+      color: '#4D94A8',
+      icon: icon(8),
+      shown: true,
+    },
   ];
   return all.filter((t) => t.shown).map(({ shown: _shown, ...tile }) => tile);
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
-import { resetKitchenPrintingForTests } from '../../printing';
+import { rememberOwnOrder, resetKitchenPrintingForTests } from '../../printing';
 import { captureConsole } from '../../testing/captureConsole';
 import { KitchenDispatcher } from './KitchenDispatcher';
 
@@ -36,6 +36,9 @@ const dishOrder = (type: string, source: JsonMap) => ({
   type,
   order_dish: { table_no: 'A1', person_count: 2, nickname: '山田', date: '12:00', ...source },
 });
+/** The order of the messages below, opened on this register when a test says so. */
+const ORDER_ID = 77;
+const ownOrder = () => rememberOwnOrder(ORDER_ID);
 
 let dispatcher: KitchenDispatcher;
 let notices: string[];
@@ -76,14 +79,19 @@ describe('the role filter', () => {
     { type: 'passingDishes', commodity_info: [{ table_no: 'A1', commodity_info: [dish('麺', [IMAGE])] }] },
     { type: 'kdsCancelDish', content: { print_ip: '192.168.1.201', print_type: '3', productList: [] } },
     { type: 'printWeighCommodity', print_info: [IMAGE], order_dish: { commodity_info: [dish('惣菜', [])] } },
-  ];
+  ].map((m) => ({ ...m, order_id: ORDER_ID }));
   it.each([
+    // main, local printer, the order is this register's →
     // cancel, dish with a LAN printer, dish with none, serving, kitchen display, weighed
-    [true, false, [true, true, false, true, true, true]],
-    [false, false, [false, false, false, false, false, true]],
-    [false, true, [false, false, true, false, false, true]],
-  ])('main %s, local printer %s queues %j', async (main, local, expected) => {
+    [true, false, false, [true, true, false, true, true, true]],
+    [true, true, false, [true, true, false, true, true, true]],
+    [true, true, true, [true, true, true, true, true, true]],
+    [false, false, true, [false, false, false, false, false, false]],
+    [false, true, true, [false, false, true, false, false, false]],
+    [false, true, false, [false, false, false, false, false, false]],
+  ])('main %s, local printer %s, own order %s queues %j', async (main, local, own, expected) => {
     start({ isMainCashier: main, usbReceiptPrinterEnabled: local });
+    if (own) await ownOrder();
     const got: boolean[] = [];
     for (const message of KINDS) {
       const before = dispatcher.queue.waitingCount();
@@ -91,6 +99,31 @@ describe('the role filter', () => {
       got.push(dispatcher.queue.waitingCount() > before);
     }
     expect(got).toEqual(expected);
+  });
+
+  it('leaves the confirmation tickets and the listed receipts to the main register', async () => {
+    start({ isMainCashier: false, usbReceiptPrinterEnabled: true });
+    await ownOrder();
+    const confirmations = vi.spyOn(dispatcher.receipts, 'buildOrderConfirmationTickets');
+    const receipts = vi.spyOn(dispatcher.receipts, 'printSettlementReceipt').mockResolvedValue();
+    const pickups = vi.spyOn(dispatcher.receipts, 'printWeightPreSettlementReceipt').mockResolvedValue();
+    await dispatcher.handleSocketEvent({
+      ...dishOrder('waiterAddOrderDish', {
+        order_type: 1,
+        commodity_info: [dish('麺', [MARKER], { id: 5 })],
+      }),
+      store_table: [3],
+      order_id: ORDER_ID,
+    });
+    const detail = { id: ORDER_ID, orderList: [] };
+    await dispatcher.handleSocketEvent({
+      type: 'quickSettlement',
+      order_detail: detail,
+      print_info: [IMAGE],
+    });
+    await dispatcher.handleSocketEvent({ type: 'preCheckout', order_detail: detail, list_print: [IMAGE] });
+    expect(queued().map((t) => t.ip)).toEqual(['usb://receipt']);
+    expect([confirmations, receipts, pickups].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
   it('answers a heartbeat with nothing at all, and tells the kitchen clients the rest on the main register', async () => {
@@ -167,9 +200,11 @@ describe('dish orders', () => {
 
   it('sends a dish without LAN printers to the local printer, and lays out the ticket keys', async () => {
     start({ usbReceiptPrinterEnabled: true, usbWeighProductionMode: 'immediate' });
-    await dispatcher.handleSocketEvent(
-      dishOrder('userAddOrderDish', { order_type: 2, commodity_info: [dish('麺', [MARKER])] }),
-    );
+    await ownOrder();
+    await dispatcher.handleSocketEvent({
+      ...dishOrder('userAddOrderDish', { order_type: 2, commodity_info: [dish('麺', [MARKER])] }),
+      order_id: ORDER_ID,
+    });
     const [group] = dispatcher.queue.dishesList;
     expect(group).toMatchObject({
       print_ip: 'usb://receipt',
@@ -206,6 +241,8 @@ describe('dish orders', () => {
         },
       ],
       _print_group_key: 'usb://receipt|serial',
+      _ticket_id: expect.any(String),
+      _queued_at: expect.any(Number),
     });
   });
 });
@@ -260,8 +297,10 @@ describe('other kitchen messages', () => {
     'prints weighed goods without LAN printers in mode %s, local printer %s, at %j',
     async (mode, local, ips) => {
       start({ usbReceiptPrinterEnabled: local, usbWeighProductionMode: mode });
+      await ownOrder();
       await dispatcher.handleSocketEvent({
         type: 'printWeighCommodity',
+        order_id: ORDER_ID,
         print_info: [MARKER],
         order_dish: { order_type: 2, table_no: '12', commodity_info: [dish('惣菜', []), dish('煮物', [])] },
       });
@@ -285,6 +324,7 @@ describe('counter order snapshots', () => {
   it('keeps 100: the 101st drops the oldest, and a second settlement finds none', async () => {
     start({ usbReceiptPrinterEnabled: true });
     for (let i = 1; i <= 101; i++) {
+      await rememberOwnOrder(i);
       await dispatcher.handleSocketEvent({
         type: 'preCheckout',
         order_detail: { id: i, orderList: [{ id: 1 }] },
@@ -293,5 +333,62 @@ describe('counter order snapshots', () => {
     const ids = [...dispatcher.queue.usbProductionSnapshots.keys()];
     expect(ids).toHaveLength(100);
     expect(ids[0]).toBe('2');
+  });
+});
+
+describe('a message seen again', () => {
+  const order = (lines: number[], type = 'waiterAddOrderDish') => ({
+    ...dishOrder(type, { commodity_info: lines.map((id) => dish('麺' + id, [IMAGE_EACH], { id })) }),
+    order_id: ORDER_ID,
+  });
+  const count = async (message: JsonMap) => {
+    const before = dispatcher.queue.waitingCount();
+    await dispatcher.handleSocketEvent(structuredClone(message));
+    return dispatcher.queue.waitingCount() - before;
+  };
+
+  it('prints nothing more for the same type, order and lines, and prints other lines or types', async () => {
+    start();
+    expect(await count(order([1, 2]))).toBe(2);
+    expect(await count(order([2, 1]))).toBe(0);
+    expect(await count(order([3]))).toBe(1);
+    expect(await count(order([1, 2], 'userAddOrderDish'))).toBe(2);
+    // Without line ids two messages cannot be told apart: both print.
+    expect(await count(dishOrder('waiterAddOrderDish', { commodity_info: [dish('丼', [IMAGE])] }))).toBe(1);
+    expect(await count(dishOrder('waiterAddOrderDish', { commodity_info: [dish('丼', [IMAGE])] }))).toBe(1);
+  });
+
+  it('is remembered on the device for ten minutes, across a restart of the page', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      start();
+      expect(await count(order([1]))).toBe(1);
+      dispatcher.dispose();
+      dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null });
+      vi.spyOn(dispatcher.queue, 'printDishesReceipt').mockResolvedValue();
+      vi.advanceTimersByTime(10 * 60_000 - 1);
+      expect(await count(order([1]))).toBe(0);
+      vi.advanceTimersByTime(2);
+      expect(await count(order([1]))).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells a settlement and its lines apart, but reprints a bill a waiter asks for again', async () => {
+    start();
+    const settle = vi.spyOn(dispatcher.receipts, 'printSettlementReceipt').mockResolvedValue();
+    const bill = vi.spyOn(dispatcher.receipts, 'printPreSettlementReceipt').mockResolvedValue();
+    const settlement = {
+      type: 'quickSettlement',
+      order_detail: { id: 9, orderList: [{ id: 1 }] },
+      print_info: [IMAGE],
+    };
+    await dispatcher.handleSocketEvent(structuredClone(settlement));
+    await dispatcher.handleSocketEvent(structuredClone(settlement));
+    const content = { print_ip: '192.168.1.201', table_no: 'A1' };
+    await dispatcher.handleSocketEvent({ type: 'waiterPrintPreSettlement', content });
+    await dispatcher.handleSocketEvent({ type: 'waiterPrintPreSettlement', content });
+    expect([settle.mock.calls.length, bill.mock.calls.length]).toEqual([1, 2]);
   });
 });

@@ -1,6 +1,8 @@
 // The kitchen dispatcher: every pushed message reaches it; by the message's type and this
-// register's role it becomes kitchen tickets in the print queue, customer documents printed at
-// once on the printers the message names, or jobs of the device's own printer.
+// register's role it becomes kitchen tickets in the print queue, customer documents for the
+// printers the message names, or jobs of the device's own printer. Each ticket has one owner in
+// the store: the store's LAN printers are the main register's, a register's own printer prints
+// only the orders this register opened, created or settled; a message seen again prints nothing.
 import type { CloseDisConnect, PrintReceiptSuccess } from '../../kit/events';
 import { navigatorKey } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
@@ -9,6 +11,7 @@ import { logPrint, logPrintAll } from '../../kit/utils/log';
 import { CallHub } from '../../links/callhub';
 import type { RequestContext } from '../../links/http';
 import {
+  isOwnOrder,
   isUsbMarkerPrinter,
   printerPref,
   printUsbFastFoodWeighTicketPair,
@@ -30,6 +33,7 @@ import {
   textOf,
   weighedTickets,
 } from './kitchenTickets';
+import { pushedMessageMemory, pushKey } from './pushedMessageMemory';
 import { PushedReceiptPrinter } from './pushedReceipts';
 
 const DISH_ORDERS = new Set(['userAddOrderDish', 'addTemporaryDishes', 'waiterAddOrderDish']);
@@ -45,8 +49,12 @@ export interface KitchenDispatcherOptions extends KitchenPrintQueueOptions {
 export class KitchenDispatcher {
   private static _instance: KitchenDispatcher | null = null;
 
+  /** The page's dispatcher; made once, it takes up the tickets a page before it left unprinted. */
   static get instance(): KitchenDispatcher {
-    KitchenDispatcher._instance ??= new KitchenDispatcher();
+    if (!KitchenDispatcher._instance) {
+      KitchenDispatcher._instance = new KitchenDispatcher();
+      KitchenDispatcher._instance.queue.restoreStored();
+    }
     return KitchenDispatcher._instance;
   }
 
@@ -58,6 +66,7 @@ export class KitchenDispatcher {
   readonly queue: KitchenPrintQueue;
   readonly receipts: PushedReceiptPrinter;
   private readonly _notifyKitchen: (type: string) => void;
+  private readonly _seen = pushedMessageMemory();
 
   constructor(options: KitchenDispatcherOptions = {}) {
     this.queue = new KitchenPrintQueue(options);
@@ -91,16 +100,25 @@ export class KitchenDispatcher {
     const logo = Pref.storeLogo(storeId).read();
     const main = printerPref('isMainCashier');
     const local = printerPref('usbReceiptPrinterEnabled');
-    const facts: DispatchFacts = {
-      isMainCashier: main,
-      localEnabled: local,
-      weighMode: usbWeighModeBase(printerPref('usbWeighProductionMode')),
-    };
     const type = textOf(data.type);
     if (type === 'heartbeat') return;
     if (main) this._notifyKitchen(type);
     logPrint('是否为主收银>>' + main + '>>>>type：' + type + '>>');
     if (!main && !EVERY_REGISTER.has(type) && !(local && DISH_ORDERS.has(type))) return;
+    const facts: DispatchFacts = {
+      isMainCashier: main,
+      localEnabled: local && isOwnOrder(messageOrderId(data)),
+      weighMode: usbWeighModeBase(printerPref('usbWeighProductionMode')),
+    };
+    const key = pushKey(data);
+    if (key !== null) {
+      if (this._seen.get(key)) {
+        logPrint(`[KITCHEN] op=dispatch type=${type} result=seenAgain key=${key}`);
+        return;
+      }
+      // Held on the device before anything prints: a restart in between must not print it twice.
+      await this._seen.remember(key, 1);
+    }
 
     if (DISH_ORDERS.has(type)) return this._dishOrder(data, facts);
     switch (type) {
@@ -163,7 +181,9 @@ export class KitchenDispatcher {
     if (!isMap(source)) return;
     const tickets = dishOrderTickets(source, facts);
     // The confirmation lookups are waited for, so the tickets of one message are queued together.
-    tickets.push(...(await this.receipts.buildOrderConfirmationTickets(source, data)));
+    // Confirmation printers are LAN printers: the main register's.
+    if (facts.isMainCashier)
+      tickets.push(...(await this.receipts.buildOrderConfirmationTickets(source, data)));
     this._queueAll(tickets);
     this.queue.logQueue('dishesList>>>>>>>>');
     this.queue.start();
@@ -171,7 +191,8 @@ export class KitchenDispatcher {
 
   private async _quickSettlement(data: JsonMap, facts: DispatchFacts, logo: string): Promise<void> {
     let order: JsonMap | null = isMap(data.order_detail) ? data.order_detail : null;
-    const printers = asList(data.print_info).filter(isMap);
+    // The receipt printers the message lists are LAN printers: the main register's.
+    const printers = facts.isMainCashier ? asList(data.print_info).filter(isMap) : [];
     if (order && printers.length > 0) {
       logPrint('收银快餐结算打印>>>>>>>>>>>>>>');
       order.logo = logo;
@@ -191,7 +212,7 @@ export class KitchenDispatcher {
     if (facts.localEnabled && facts.weighMode === 'merge' && _hasUsbProductionItems(order)) {
       this.queue.rememberSnapshot(order);
     }
-    const printers = asList(data.list_print).filter(isMap);
+    const printers = facts.isMainCashier ? asList(data.list_print).filter(isMap) : [];
     if (printers.length > 0) {
       logPrint('收银快餐结算打印>>>>>>>>>>>>>>');
       order.logo = logo;
@@ -203,4 +224,14 @@ export class KitchenDispatcher {
       );
     }
   }
+}
+
+/** The order a pushed message is about. */
+function messageOrderId(data: JsonMap): string {
+  for (const source of [data, data.order_dish, data.refund_info, data.order_detail, data.content]) {
+    if (!isMap(source)) continue;
+    const id = textOf(source.order_id) || (source === data ? '' : textOf(source.id));
+    if (id !== '') return id;
+  }
+  return '';
 }

@@ -1,15 +1,18 @@
 // The register's kitchen print queue: one group of waiting tickets per printer, printed strictly
 // one after another (the next 500 ms after the previous finished) while different printers print
-// at once; the LAN printer links it opens and closes after 300 s idle.
+// at once; the LAN printer links it opens and closes after 300 s idle. A ticket the printer did
+// not take stays first in its group and is tried again until the printer answers, for up to ten
+// minutes; the queue is kept on the device, so a restarted page goes on where this one stopped.
 import { DiningArea, diningAreaPickupText } from '../../catalog';
 import { eventBus, GlobalData, PrintReceiptSuccess } from '../../kit/events';
 import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap } from '../../kit/readers';
-import { Owner } from '../../kit/state';
+import { Owner, type Slot } from '../../kit/state';
 import { logPrint, logPrintAll } from '../../kit/utils/log';
-import { hostMethodChannelName, MethodChannel } from '../../links/native';
+import { hostMethodChannelName, MethodChannel, NativePrinterConnectEvent } from '../../links/native';
 import {
   consumeLocalFastFoodProduction,
+  DeviceMemory,
   HprtTextPrint,
   isStarLanPrinterInfo,
   printerPref,
@@ -22,30 +25,50 @@ import {
   WashinBtPrint,
 } from '../../printing';
 import { captureReceiptPng, dishesToImage, type Receipt } from '../../receipts';
+import { KitchenHolds } from './kitchenHolds';
+import { kitchenTexts, type PrintLabel } from './kitchenTexts';
 import { type KitchenTicket, textOf } from './kitchenTickets';
 
 const NEXT_TICKET_MS = 500;
 const CONNECT_SETTLE_MS = 1200;
+/** A printer that has not answered a connect by then is taken as away. */
+const CONNECT_REPORT_MS = 10_000;
 const HPRT_RETRY_MS = 500;
 const IDLE_LINK_MS = 300_000;
+/** Waits between tries of a held ticket: soon at first, then every 15 s. */
+const HOLD_RETRY_MS = [3_000, 5_000, 10_000, 15_000];
+/** A ticket not printed this long after it was queued is given up, with a notice. */
+export const HOLD_MAX_MS = 10 * 60_000;
 const SNAPSHOTS_KEPT = 100;
 const PREPAY_NOTE = /[（(]\s*前払い?\s*[）)]\s*/g;
 const TITLE_KEYS = ['title', 'title_jp', 'title_vm', 'title_rk', 'title_en'];
+export const KITCHEN_QUEUE_STORED_NAME = 'zelKitchenQueue';
+const QUEUE_KEPT = 500;
 
 export interface KitchenQueueGroup {
   print_ip: string;
   _group_key: string;
   table_no: unknown;
   is_weigh_commodity: boolean;
-  /** 0 idle, 1 its first ticket in flight. */
-  print_status: 0 | 1;
+  /** 0 idle, 1 its first ticket in flight, 2 its first ticket waits for the printer to answer. */
+  print_status: 0 | 1 | 2;
   items: KitchenTicket[];
+}
+
+/** How one try of a ticket ended: on paper (or nothing to print), or not taken by the printer. */
+type TicketOutcome = 'done' | 'failed';
+
+/** A stored ticket: waiting, or handed to the printer and not yet answered. */
+interface StoredTicket {
+  ticket: KitchenTicket;
+  sending: boolean;
 }
 
 export interface KitchenPrintQueueOptions {
   channel?: MethodChannel;
   toast?: (text: string) => void;
   fire?: (event: PrintReceiptSuccess) => void;
+  holds?: KitchenHolds;
 }
 
 function isWeighedTicket(ticket: JsonMap): boolean {
@@ -79,6 +102,29 @@ export function queueAddress(ticket: JsonMap): string {
   return ip === '' ? 'unknown' : ip;
 }
 
+/** A ticket as a notice names it: its table or number and its dishes. */
+export function ticketSummary(ticket: JsonMap): string {
+  const rows = Array.isArray(ticket.productList) ? ticket.productList.filter(isMap) : [];
+  const dishes = rows
+    .map((r) => {
+      const title = textOf(r.title_jp) || textOf(r.title);
+      const num = textOf(r.num);
+      return num === '' ? title : `${title}×${num}`;
+    })
+    .filter((t) => t !== '');
+  const head =
+    typeof ticket._receipt === 'string'
+      ? `${kitchenTexts.label(ticket._receipt as PrintLabel)} ${textOf(ticket._receipt_of)}`.trim()
+      : textOf(ticket.table_no);
+  return [head, dishes.join(' ')].filter((t) => t !== '').join(' ');
+}
+
+function printerName(ticket: JsonMap): string {
+  const name = textOf(ticket.print_name).trim();
+  const address = queueAddress(ticket);
+  return name === '' || name === address ? address : `${name}（${address}）`;
+}
+
 export class KitchenPrintQueue {
   /** One group per printer address that ever printed, in creation order. */
   readonly dishesList: KitchenQueueGroup[] = [];
@@ -88,41 +134,83 @@ export class KitchenPrintQueue {
   private readonly _channel: MethodChannel;
   private readonly _toast: (text: string) => void;
   private readonly _fire: (event: PrintReceiptSuccess) => void;
+  private readonly _holds: KitchenHolds;
+  private readonly _retries = new Map<string, Slot>();
+  /** Groups whose printer failed and has not printed since: staff were told once. */
+  private readonly _away = new Set<string>();
+  private readonly _stored = new DeviceMemory<StoredTicket>(KITCHEN_QUEUE_STORED_NAME, {
+    kept: QUEUE_KEPT,
+    maxAgeMs: HOLD_MAX_MS * 2,
+    decodeValue: (v) =>
+      isMap(v) && isMap(v.ticket) ? { ticket: v.ticket, sending: v.sending === true } : null,
+  });
+  private _nextTicketId = Date.now();
 
   constructor(options: KitchenPrintQueueOptions = {}) {
     this._channel = options.channel ?? new MethodChannel(hostMethodChannelName);
     this._toast = options.toast ?? ((text) => toasts(text));
     this._fire = options.fire ?? ((event) => eventBus.fire(event));
+    this._holds = options.holds ?? KitchenHolds.shared;
+    this._owner.register(eventBus.on(NativePrinterConnectEvent, (e) => this._onConnectReport(e)));
   }
 
   dispose(): void {
     this._owner.dispose();
   }
 
+  /**
+   * Takes up the tickets a page before this one left on the device: those still waiting are
+   * queued again, those handed to a printer without an answer are named, not printed twice.
+   */
+  restoreStored(): void {
+    const maybe = new Map<string, string[]>();
+    for (const { key, value } of this._stored.entries()) {
+      if (value.sending) {
+        const name = printerName(value.ticket);
+        maybe.set(name, [...(maybe.get(name) ?? []), ticketSummary(value.ticket)]);
+        void this._stored.forget(key);
+        continue;
+      }
+      this._group(value.ticket).items.push(value.ticket);
+    }
+    for (const [printer, tickets] of maybe) {
+      logPrint(`[KITCHEN] op=restore printer=${printer} maybePrinted=${tickets.length}`);
+      this._holds.addUnprinted(printer, tickets, true);
+    }
+    this.start();
+  }
+
   // ---- groups ----
 
   addItemToGroupedList(ticket: KitchenTicket): void {
+    ticket._ticket_id ??= String(++this._nextTicketId);
+    ticket._queued_at ??= Date.now();
+    const group = this._group(ticket);
+    logPrint('existingGroup>>>>>>>>>>>>>>>' + (group.items.length > 0 ? JSON.stringify(group) : 'null'));
+    group.items.push(ticket);
+    void this._stored.remember(textOf(ticket._ticket_id), { ticket, sending: false });
+  }
+
+  private _group(ticket: KitchenTicket): KitchenQueueGroup {
     const address = queueAddress(ticket);
     const key = address + '|serial';
     ticket._print_group_key = key;
     const existing = this.dishesList.find((g) => g._group_key === key);
-    logPrint('existingGroup>>>>>>>>>>>>>>>' + (existing ? JSON.stringify(existing) : 'null'));
-    if (existing) {
-      existing.items.push(ticket);
-      return;
-    }
+    if (existing) return existing;
     const weighed = isWeighedTicket(ticket);
-    this.dishesList.push({
+    const group: KitchenQueueGroup = {
       print_ip: address,
       _group_key: key,
       table_no: weighed ? textOf(ticket.table_no) : (ticket.table_no ?? ''),
       is_weigh_commodity: weighed,
       print_status: 0,
-      items: [ticket],
-    });
+      items: [],
+    };
+    this.dishesList.push(group);
+    return group;
   }
 
-  /** Starts every idle group that holds tickets; a printing group's new tickets wait their turn. */
+  /** Starts every idle group that holds tickets; a printing or held group's new tickets wait their turn. */
   start(): void {
     for (const group of this.dishesList) {
       if (group.print_status !== 0 || group.items.length === 0) continue;
@@ -145,7 +233,10 @@ export class KitchenPrintQueue {
     for (const group of this.dishesList) {
       const match = groupKey !== '' ? group._group_key === groupKey : group.print_ip === printIp;
       if (!match || group.items.length === 0) continue;
-      group.items.shift();
+      const done = group.items.shift();
+      if (done) void this._stored.forget(textOf(done._ticket_id));
+      this._away.delete(group._group_key);
+      this._showHeld(group);
       if (group.items.length > 0) {
         this._owner.setTimeout(() => {
           if (group.items.length === 0) return;
@@ -159,6 +250,79 @@ export class KitchenPrintQueue {
     }
   }
 
+  // ---- tickets the printer did not take ----
+
+  /** The group keeps its first ticket and tries it again later; the staff are told once. */
+  private _hold(ticket: KitchenTicket, notice: string): void {
+    const group = this.dishesList.find((g) => g._group_key === ticket._print_group_key);
+    if (!group || group.items[0] !== ticket) {
+      logPrint(`[KITCHEN] op=hold ticket=${textOf(ticket._ticket_id)} result=notFirst`);
+      return;
+    }
+    const first = !this._away.has(group._group_key);
+    this._away.add(group._group_key);
+    group.print_status = 2;
+    const tries = Number(ticket._tries ?? 0) + 1;
+    ticket._tries = tries;
+    logPrint(
+      `[KITCHEN] op=hold printer=${group.print_ip} tickets=${group.items.length} tries=${tries} ticket=${textOf(ticket._ticket_id)}`,
+    );
+    if (first) this._toast(notice);
+    this._showHeld(group);
+    const wait = HOLD_RETRY_MS[Math.min(tries - 1, HOLD_RETRY_MS.length - 1)];
+    this._retrySlot(group).setTimeout(() => this._retry(group), wait);
+  }
+
+  private _retrySlot(group: KitchenQueueGroup): Slot {
+    let slot = this._retries.get(group._group_key);
+    if (!slot) {
+      slot = this._owner.slot();
+      this._retries.set(group._group_key, slot);
+    }
+    return slot;
+  }
+
+  /** Tries the held group again: first gives up on tickets past their ten minutes. */
+  private _retry(group: KitchenQueueGroup): void {
+    if (group.print_status !== 2) return;
+    this._retrySlot(group).clear();
+    const now = Date.now();
+    const expired = group.items.filter((t) => now - Number(t._queued_at ?? now) >= HOLD_MAX_MS);
+    if (expired.length > 0) {
+      group.items = group.items.filter((t) => !expired.includes(t));
+      for (const t of expired) void this._stored.forget(textOf(t._ticket_id));
+      const printer = printerName(expired[0]);
+      const tickets = expired.map(ticketSummary);
+      logPrint(`[KITCHEN] op=giveUp printer=${group.print_ip} tickets=${expired.length}`);
+      this._holds.addUnprinted(printer, tickets);
+    }
+    this._showHeld(group);
+    if (group.items.length === 0) {
+      group.print_status = 0;
+      this._away.delete(group._group_key);
+      return;
+    }
+    group.print_status = 1;
+    void this.printDishesReceipt(group.items[0]);
+  }
+
+  private _showHeld(group: KitchenQueueGroup): void {
+    const first = group.items[0];
+    const held = group.print_status === 2 ? group.items.length : 0;
+    this._holds.setHeld(group.print_ip, first ? printerName(first) : group.print_ip, held);
+  }
+
+  private _onConnectReport(e: NativePrinterConnectEvent): void {
+    if (!e.success) {
+      if (this.isLinked(e.printIp)) logPrint(`[KITCHEN] op=linkLost printer=${e.printIp}`);
+      this._unlink(e.printIp);
+      return;
+    }
+    // The printer answers again: its held tickets need not wait for their next try.
+    const group = this.dishesList.find((g) => g.print_ip === e.printIp && g.print_status === 2);
+    if (group) this._retry(group);
+  }
+
   // ---- links ----
 
   /** The idle-link check of an address, 300 s from now; every one is independent. */
@@ -170,13 +334,8 @@ export class KitchenPrintQueue {
     const group = this.dishesList.find((g) => g.print_ip === address);
     if (group && group.items.length > 0) return;
     if (group && !GlobalData.printerLinkInfo.includes(address)) return;
-    void this._channel
-      .invokeMethod('printDisConnect', { printIp: address })
-      .catch((err: unknown) =>
-        logPrint(`[KITCHEN] op=printDisConnect printer=${address} error=${String(err)}`),
-      );
-    const at = GlobalData.printerLinkInfo.indexOf(address);
-    if (at >= 0) GlobalData.printerLinkInfo.splice(at, 1);
+    this.callAndForget('printDisConnect', { printIp: address });
+    this._unlink(address);
     logPrint('断开连接后>>>>>>>>>>>>>>>' + JSON.stringify(GlobalData.printerLinkInfo));
   }
 
@@ -187,6 +346,10 @@ export class KitchenPrintQueue {
 
   isLinked(address: string): boolean {
     return GlobalData.printerLinkInfo.includes(address);
+  }
+
+  private _unlink(address: string): void {
+    GlobalData.printerLinkInfo = GlobalData.printerLinkInfo.filter((a) => a !== address);
   }
 
   /** A host call whose answer nobody waits for; a failure is only logged. */
@@ -218,34 +381,112 @@ export class KitchenPrintQueue {
     return path;
   }
 
-  async printStarLanReceipt(printer: JsonMap, path: string, label: string): Promise<boolean> {
-    const address = textOf(printer.print_ip);
-    const result = await printStarLanImage(path, address);
-    if (!result.ok) {
-      logPrint(
-        'Star LAN ' + label + ' failed: ' + address + ' ' + result.error + ' ' + (result.detail ?? ''),
-      );
-      this._toast(
-        'Star打印机（' +
-          address +
-          '）' +
-          label +
-          '打印失败：' +
-          StarReceiptPrinter.errorLabel(result.error, { ja: false }),
-      );
+  /**
+   * Links the printer when it is not linked yet (the host reports the connect as a host message)
+   * and sends it the image. A printer that refuses either step is left unlinked.
+   */
+  private async _printOverLink(
+    address: string,
+    connect: JsonMap,
+    printInfo: string,
+    path: string,
+    sending: () => void,
+  ): Promise<boolean> {
+    if (!this.isLinked(address)) {
+      this.linkAddress(address);
+      const linked = await this._connect(address, connect);
+      if (!linked) {
+        this._unlink(address);
+        return false;
+      }
     }
-    return result.ok;
+    sending();
+    try {
+      // A host that answers nothing took the image; only a refusal or a failure is one.
+      const answer = await this._channel.invokeMethod('printImage', {
+        printIp: address,
+        printInfo,
+        imageUrl: path,
+      });
+      if (answer !== false) return true;
+      logPrint(`[KITCHEN] op=printImage printer=${address} result=refused`);
+    } catch (err) {
+      logPrint(`[KITCHEN] op=printImage printer=${address} error=${String(err)}`);
+    }
+    // Whatever link the host still holds is stale: the next try links afresh.
+    this._unlink(address);
+    this.callAndForget('printDisConnect', { printIp: address });
+    return false;
+  }
+
+  /** Sends "printConnect" and waits for the host's report on it (at least the settle time on success). */
+  private async _connect(address: string, args: JsonMap): Promise<boolean> {
+    const report = new Promise<boolean>((resolve) => {
+      let done = false;
+      const finish = (ok: boolean) => {
+        if (done) return;
+        done = true;
+        sub.dispose();
+        timer.dispose();
+        this._owner.unregister(stop);
+        resolve(ok);
+      };
+      const stop = () => finish(false);
+      const sub = eventBus.on(NativePrinterConnectEvent, (e) => {
+        if (e.printIp === address) finish(e.success);
+      });
+      const timer = this._owner.setTimeout(stop, CONNECT_REPORT_MS);
+      this._owner.register(stop);
+    });
+    const settled = this.delay(CONNECT_SETTLE_MS);
+    try {
+      await this._channel.invokeMethod('printConnect', args);
+    } catch (err) {
+      logPrint(`[KITCHEN] op=printConnect printer=${address} error=${String(err)}`);
+      return false;
+    }
+    if (!(await report)) {
+      logPrint(`[KITCHEN] op=printConnect printer=${address} result=failed`);
+      return false;
+    }
+    await settled;
+    return true;
+  }
+
+  private _starNotice(address: string, label: PrintLabel, error: string | null): string {
+    return kitchenTexts.starFailed(
+      address,
+      label,
+      StarReceiptPrinter.errorLabel(error, { ja: kitchenTexts.starInJapanese() }),
+    );
   }
 
   // ---- one ticket ----
 
-  /** Prints one ticket; every path ends with its completion, so one bad ticket never holds the rest. */
+  /**
+   * Tries one ticket. Printed, or nothing to print: its completion, so the tickets behind it go on.
+   * Not taken by the printer: the ticket is held and tried again.
+   */
   async printDishesReceipt(ticket: KitchenTicket): Promise<void> {
+    let outcome: TicketOutcome = 'done';
+    let notice = kitchenTexts.printerAway(printerName(ticket));
     try {
-      await this._print(ticket);
+      const result = await this._print(ticket);
+      if (result !== 'done') {
+        outcome = 'failed';
+        if (result !== 'failed') notice = result.notice;
+      }
     } catch (err) {
       logPrint('渲染打印机出错>>>>>>Error>>>>>>>>>>>>>>>>' + JSON.stringify(String(err)));
       logPrint('渲染打印机出错>>>>>>Error>>>>>>>>>>>>>>>>' + JSON.stringify(ticket));
+    }
+    if (outcome === 'failed') {
+      if (ticket._sending === true) {
+        delete ticket._sending;
+        void this._stored.update(textOf(ticket._ticket_id), { ticket, sending: false });
+      }
+      this._hold(ticket, notice);
+      return;
     }
     logPrint('打印菜品小票>>>>>Success>>>>>>>>>完成');
     const local = textOf(ticket.print_ip) === USB_RECEIPT_ADDRESS;
@@ -253,7 +494,18 @@ export class KitchenPrintQueue {
     this._fire(new PrintReceiptSuccess(ip, textOf(ticket._print_group_key)));
   }
 
-  private async _print(ticket: KitchenTicket): Promise<void> {
+  /**
+   * Right before the ticket goes to a printer: from here on a restarted page cannot tell whether
+   * it is on paper, so it names the ticket instead of printing it again.
+   */
+  private _markSending(ticket: KitchenTicket): void {
+    if (ticket._sending === true) return;
+    ticket._sending = true;
+    void this._stored.update(textOf(ticket._ticket_id), { ticket, sending: true });
+  }
+
+  private async _print(ticket: KitchenTicket): Promise<TicketOutcome | { notice: string }> {
+    if (typeof ticket._receipt === 'string') return this._printReceipt(ticket);
     for (const row of Array.isArray(ticket.productList) ? ticket.productList : []) {
       if (!isMap(row)) continue;
       for (const k of TITLE_KEYS) {
@@ -270,20 +522,21 @@ export class KitchenPrintQueue {
       ticket.usb_production_driver = driver;
       ticket.production_footer_layout = printerPref('hprtUsbProductionLayout') !== 'standard285';
     }
-    if (enabled && local && counter && this._notForLocalPrinter(ticket, mode)) return;
+    if (enabled && local && counter && this._notForLocalPrinter(ticket, mode)) return 'done';
     if (!local && textOf(ticket.print_ip).trim() === '') {
       // Nowhere to send it: done, so the tickets behind it still print.
       logPrint('[KITCHEN] op=print skipped=no-address type=' + textOf(ticket.print_type));
-      return;
+      return 'done';
     }
 
     if (enabled && local && driver === 'washin') {
       const payload: JsonMap = { ...ticket, zelNumberAtBottom: true };
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, false);
-      if (await WashinBtPrint.sendIfBt('printProduction', payload)) return;
-      if (await this.callForTrue('printWashinProduction', { ...ticket })) return;
+      this._markSending(ticket);
+      if (await WashinBtPrint.sendIfBt('printProduction', payload)) return 'done';
+      if (await this.callForTrue('printWashinProduction', { ...ticket })) return 'done';
       logPrint('和信USB制作单发送失败');
-      return;
+      return 'failed';
     }
     if (enabled && local && driver === 'hprt' && isJapanese(ticket)) {
       const payload: JsonMap = { ...ticket };
@@ -293,12 +546,12 @@ export class KitchenPrintQueue {
       }
       payload.zelNumberAtBottom = ticket.production_footer_layout === true;
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, false);
-      if (await HprtTextPrint.sendPlain('printProduction', payload)) return;
+      this._markSending(ticket);
+      if (await HprtTextPrint.sendPlain('printProduction', payload)) return 'done';
     } else if (textOf(ticket.print_type) === '5') {
-      await this._printHprtLan(ticket);
-      return;
+      return this._printHprtLan(ticket);
     }
-    await this._printImage(ticket, { flip, enabled, driver, local, counter });
+    return this._printImage(ticket, { flip, enabled, driver, local, counter });
   }
 
   /** Counter tickets the device's own printer does not print here. */
@@ -306,7 +559,8 @@ export class KitchenPrintQueue {
     if (mode === 'merge' || mode === 'none') return true;
     const weighed = isWeighedTicket(ticket);
     const cancel = textOf(ticket.type ?? '1') === '2';
-    if (mode === 'immediate' && !weighed && !cancel) {
+    // A held ticket asked the memory on its first try already.
+    if (mode === 'immediate' && !weighed && !cancel && ticket._tries === undefined) {
       const titles = (Array.isArray(ticket.productList) ? ticket.productList : []).map((r) =>
         isMap(r) ? (r.title_jp ?? r.title ?? '') : '',
       );
@@ -315,48 +569,98 @@ export class KitchenPrintQueue {
     return printerPref('usbFastFoodWeighOnly') && !weighed && !cancel;
   }
 
-  private async _printHprtLan(ticket: KitchenTicket): Promise<void> {
+  private async _printHprtLan(ticket: KitchenTicket): Promise<TicketOutcome | { notice: string }> {
     const address = textOf(ticket.print_ip).trim();
     if (address !== '' && textOf(ticket.receipt_type) !== '6' && isJapanese(ticket)) {
       const payload: JsonMap = { ...ticket };
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, true);
-      if (await HprtTextPrint.sendLan('lanPrintProduction', address, payload)) return;
+      this._markSending(ticket);
+      if (await HprtTextPrint.sendLan('lanPrintProduction', address, payload)) return 'done';
     }
-    if (await this.callForTrue('printHprtLanProduction', { ...ticket })) return;
+    this._markSending(ticket);
+    if (await this.callForTrue('printHprtLanProduction', { ...ticket })) return 'done';
     await this.delay(HPRT_RETRY_MS);
-    if (await this.callForTrue('printHprtLanProduction', { ...ticket, _force_reconnect: true })) return;
+    if (await this.callForTrue('printHprtLanProduction', { ...ticket, _force_reconnect: true }))
+      return 'done';
     logPrint('HPRT LAN production transfer failed: ' + address);
-    this._toast('汉印LAN制作单发送失败，请检查网络和打印机');
+    return { notice: kitchenTexts.hprtLanFailed() };
   }
 
   private async _printImage(
     ticket: KitchenTicket,
     c: { flip: boolean; enabled: boolean; driver: string; local: boolean; counter: boolean },
-  ): Promise<void> {
-    if (c.local && c.counter) {
-      const area = await DiningArea.lookup(textOf(ticket.table_no));
-      if (area !== '') ticket.table_no = diningAreaPickupText(area, textOf(ticket.table_no));
+  ): Promise<TicketOutcome | { notice: string }> {
+    // A held ticket keeps the picture of its first try.
+    let path = textOf(ticket._image);
+    if (path === '') {
+      if (c.local && c.counter) {
+        const area = await DiningArea.lookup(textOf(ticket.table_no));
+        if (area !== '') ticket.table_no = diningAreaPickupText(area, textOf(ticket.table_no));
+      }
+      path = await this.writeWidgetImage(dishesToImage(ticket, c.flip));
+      logPrint('path>>>>>>>>>>>>>>>>>>>>>>>' + path);
     }
-    const path = await this.writeWidgetImage(dishesToImage(ticket, c.flip));
-    logPrint('path>>>>>>>>>>>>>>>>>>>>>>>' + path);
     if (c.local && c.enabled) {
-      if (!(await sendUsbReceiptPng(path, c.driver))) logPrint('USB制作单图片发送失败');
-      return;
+      this._markSending(ticket);
+      if (await sendUsbReceiptPng(path, c.driver)) return 'done';
+      logPrint('USB制作单图片发送失败');
+      ticket._image = path;
+      return 'failed';
     }
     if (isStarLanPrinterInfo(ticket)) {
-      await this.printStarLanReceipt(ticket, path, '制作单');
-      return;
+      this._markSending(ticket);
+      const result = await printStarLanImage(path, textOf(ticket.print_ip));
+      if (result.ok) return 'done';
+      logPrint(`Star LAN ticket failed: ${textOf(ticket.print_ip)} ${result.error} ${result.detail ?? ''}`);
+      ticket._image = path;
+      return { notice: this._starNotice(textOf(ticket.print_ip), 'ticket', result.error) };
     }
     const address = textOf(ticket.print_ip);
     const printInfo = JSON.stringify(ticket);
-    if (this.isLinked(address)) {
-      this.callAndForget('printImage', { printIp: address, printInfo, imageUrl: path });
-      return;
+    const sending = () => this._markSending(ticket);
+    if (await this._printOverLink(address, { printIp: address, printInfo }, printInfo, path, sending))
+      return 'done';
+    ticket._image = path;
+    return 'failed';
+  }
+
+  // ---- pushed receipts ----
+
+  /**
+   * Queues a rendered customer document (receipt, bill, pickup ticket) for its printer: it takes
+   * its turn with the printer's tickets and is held like them when the printer does not answer.
+   */
+  addReceipt(printer: JsonMap, path: string, label: PrintLabel, of: string): void {
+    this.addItemToGroupedList({
+      print_ip: textOf(printer.print_ip),
+      print_name: textOf(printer.title_text) || textOf(printer.title),
+      _receipt: label,
+      _receipt_of: of,
+      _image: path,
+      _printer: printer,
+    });
+  }
+
+  private async _printReceipt(item: KitchenTicket): Promise<TicketOutcome | { notice: string }> {
+    const printer = isMap(item._printer) ? item._printer : {};
+    const path = textOf(item._image);
+    const label = item._receipt as PrintLabel;
+    const address = textOf(printer.print_ip);
+    if (isStarLanPrinterInfo(printer)) {
+      this._markSending(item);
+      const result = await printStarLanImage(path, address);
+      if (result.ok) return 'done';
+      logPrint(`Star LAN ${label} failed: ${address} ${result.error} ${result.detail ?? ''}`);
+      return { notice: this._starNotice(address, label, result.error) };
     }
-    this.linkAddress(address);
-    this.callAndForget('printConnect', { printIp: address, printInfo });
-    await this.delay(CONNECT_SETTLE_MS);
-    this.callAndForget('printImage', { printIp: address, printInfo, imageUrl: path });
+    const printed = await this._printOverLink(
+      address,
+      { printIp: address },
+      JSON.stringify(printer),
+      path,
+      () => this._markSending(item),
+    );
+    return printed ? 'done' : 'failed';
   }
 
   // ---- counter order snapshots ----

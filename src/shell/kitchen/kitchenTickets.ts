@@ -210,8 +210,11 @@ function weighedLocalTarget(): JsonMap {
 
 /** One ticket per weighed dish and printer ("printWeighCommodity"). */
 export function weighedTickets(message: JsonMap, facts: DispatchFacts): KitchenTicket[] {
-  let printers = asList(message.print_info).filter((p) => !isUsbMarkerPrinter(p));
-  if (facts.localEnabled && facts.weighMode === 'immediate' && printers.length === 0) {
+  const lan = asList(message.print_info).filter((p) => !isUsbMarkerPrinter(p));
+  // The LAN printers are the main register's; the weighing register's own printer takes the
+  // ticket only where no LAN printer does.
+  let printers = facts.isMainCashier ? lan : [];
+  if (facts.localEnabled && facts.weighMode === 'immediate' && lan.length === 0) {
     printers = [weighedLocalTarget()];
   }
   const source = message.order_dish;

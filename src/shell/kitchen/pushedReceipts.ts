@@ -7,7 +7,7 @@ import { asList, isMap, type JsonMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { logPrint } from '../../kit/utils/log';
 import { Http, type RequestContext } from '../../links/http';
-import { isStarLanPrinterInfo, printerPref } from '../../printing';
+import { printerPref } from '../../printing';
 import {
   preSettlementToImage,
   type Receipt,
@@ -15,25 +15,27 @@ import {
   weightPreSettlementToImage,
 } from '../../receipts';
 import type { KitchenPrintQueue } from './KitchenPrintQueue';
+import type { PrintLabel } from './kitchenTexts';
 import { confirmationTickets, type KitchenTicket, textOf } from './kitchenTickets';
 
 interface ReceiptKind {
   pathPrefix: string;
-  label: string;
-  connectDelayMs: number;
+  label: PrintLabel;
 }
 
 const SETTLEMENT: ReceiptKind = {
   pathPrefix: '打印线上快餐结账单 path>>>>>>>>>>>>>>>>>>>>>>>',
-  label: '小票',
-  connectDelayMs: 1200,
+  label: 'receipt',
 };
-const BILL: ReceiptKind = {
-  pathPrefix: '打印预结单 path>>>>>>>>>>>>>>>>>>>>>>>',
-  label: '预结单',
-  connectDelayMs: 800,
-};
+const BILL: ReceiptKind = { pathPrefix: '打印预结单 path>>>>>>>>>>>>>>>>>>>>>>>', label: 'bill' };
 const PICKUP: ReceiptKind = { ...SETTLEMENT };
+
+/** How a notice names a document: its pickup number or table, and its order. */
+function documentOf(order: JsonMap): string {
+  const number = textOf(order.meal_pickup_no) || textOf(order.table_no);
+  const id = textOf(order.id) || textOf(order.order_id);
+  return [number, id === '' ? '' : '#' + id].filter((t) => t !== '').join(' ');
+}
 
 function displayMode(mode: number): number {
   logPrint('快餐小票取餐号显示模式：1=正式模式，2=小字模式>>' + mode + '>>>>');
@@ -53,13 +55,14 @@ export class PushedReceiptPrinter {
       () => settlementToImage(order, flip, { fastCodeDisplayMode: mode }),
       printer,
       SETTLEMENT,
+      documentOf(order),
     );
   }
 
   printPreSettlementReceipt(content: JsonMap): Promise<void> {
     const flip = printerPref('needToFlip');
     displayMode(Pref.fastCodeDisplayMode.read());
-    return this._print(() => preSettlementToImage(content, flip), content, BILL);
+    return this._print(() => preSettlementToImage(content, flip), content, BILL, documentOf(content));
   }
 
   printWeightPreSettlementReceipt(order: JsonMap, printer: JsonMap): Promise<void> {
@@ -69,10 +72,15 @@ export class PushedReceiptPrinter {
       () => weightPreSettlementToImage(order, flip, { fastWeightGoodsCodeDisplayMode: mode }),
       printer,
       PICKUP,
+      documentOf(order),
     );
   }
 
-  private async _print(build: () => Receipt, printer: JsonMap, kind: ReceiptKind): Promise<void> {
+  /**
+   * Renders the document now and hands it to its printer's queue, where it takes its turn and is
+   * held like a ticket while the printer does not answer.
+   */
+  private async _print(build: () => Receipt, printer: JsonMap, kind: ReceiptKind, of: string): Promise<void> {
     let path: string;
     try {
       path = await this._queue.writeWidgetImage(build());
@@ -81,27 +89,8 @@ export class PushedReceiptPrinter {
       return;
     }
     logPrint(kind.pathPrefix + path);
-    if (isStarLanPrinterInfo(printer)) {
-      await this._queue.printStarLanReceipt(printer, path, kind.label);
-      return;
-    }
-    const address = textOf(printer.print_ip);
-    const printImage = () => {
-      this._queue.callAndForget('printImage', {
-        printIp: address,
-        printInfo: JSON.stringify(printer),
-        imageUrl: path,
-      });
-      this._queue.disPrintConnect(address);
-    };
-    if (this._queue.isLinked(address)) {
-      printImage();
-      return;
-    }
-    this._queue.linkAddress(address);
-    this._queue.callAndForget('printConnect', { printIp: address });
-    await this._queue.delay(kind.connectDelayMs);
-    printImage();
+    this._queue.addReceipt(printer, path, kind.label, of);
+    this._queue.start();
   }
 
   /** The confirmation tickets of a dine-in dish order; empty on any failure. */

@@ -12,7 +12,7 @@ import { goBack, sendMsgToSubScreen } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { TableDishItemWidget } from '../dishes/TableDishItemWidget';
-import type { OrderLine } from '../record/orderRecord';
+import { cartRowRaisable, type OrderLine } from '../record/orderRecord';
 import { TableScanQr, TableScanQrGate } from '../scanQr';
 import { playJoinCartSound } from '../sound';
 import { SubOrderLists } from '../subOrders/SubOrderLists';
@@ -72,6 +72,7 @@ function CartRowView({
   const s = useS();
   const nav = useNavigator();
   const weighed = readInt(row, 'is_commodity_weigh') === 2;
+  const raisable = cartRowRaisable(row);
   const sub = cartSubLine(row);
   return (
     <div
@@ -102,7 +103,7 @@ function CartRowView({
           ),
         (change) => void state.handleCartOperation(change === 1 ? 'sub' : 'add', row.id, 0),
         160,
-        { allowAdd: !weighed, allowEditNum: !weighed, testId: 'cart-stepper' },
+        { allowAdd: raisable, allowEditNum: raisable, testId: 'cart-stepper' },
       )}
     </div>
   );

@@ -127,6 +127,15 @@ describe('events of the other screens', () => {
     expect(never.display).toEqual([{ method: 'hideOrderInfo', args: { orderInfo: null } }]);
   });
 
+  it('keeps the display hidden when an order reply comes in after the screen closed', async () => {
+    const f = await started();
+    f.answer('paymentList', payments);
+    f.state.dispose();
+    f.answer('orderDetail', detail());
+    await flush();
+    expect(f.display.map((d) => d.method)).toEqual(['hideOrderInfo']);
+  });
+
   it('leaves no timer or listener behind once closed, with a scroll still pending', async () => {
     const leaks = trackLeaks();
     const f = await loaded();

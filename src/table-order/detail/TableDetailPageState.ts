@@ -125,7 +125,8 @@ export class TableDetailPageState extends ScreenState {
     if (!this.mounted) return;
     const seq = ++this._detailSeq;
     const reply = await this._deps.post('orderDetail', { order_id: this.orderId });
-    if (seq !== this._detailSeq || !isOkReply(reply)) return;
+    // A reply after the screen closed would show the customer an order that is no longer open.
+    if (seq !== this._detailSeq || !isOkReply(reply) || !this.mounted) return;
     const kept = keepOrderDetail(reply.data, {
       addHaveTime: S.current.addHaveTime,
       minute: S.current.minute,
@@ -150,7 +151,6 @@ export class TableDetailPageState extends ScreenState {
     }
     eventBus.fire(new UpdateOrderDetails());
     this._deps.sendToDisplay('showOrderInfo', { orderInfo: kept.detail });
-    if (!this.mounted) return;
     this.setState();
     void this.getCartList();
   }

@@ -87,6 +87,7 @@ async function fixture(order: JsonMap = detail(), cartRows: JsonMap[] = []) {
     leave: () => void seen.push('leave'),
     fire: (e) => void fired.push(e),
     chooseReturnCount: open('returnCount'),
+    opened: async () => true,
     transferDishes: open('transferDishes'),
     chooseOperation: open('operations'),
     turnTable: open('turnTable'),

@@ -67,6 +67,8 @@ export interface TableActionDeps {
   ): void;
   bindMember(orderId: string, onBound: () => void): void;
   openMealSeatFee(row: JsonMap, order: JsonMap | null): void;
+  /** The order opened here: this register's own printer prints its kitchen tickets. */
+  opened(orderId: unknown): Promise<unknown>;
 }
 
 export const AFTER_SUCCESS_MS = 1800;
@@ -331,6 +333,7 @@ export class TableOrderActions {
       this._deps.toast(replyMessage(reply));
       return;
     }
+    await this._deps.opened(readMap(reply, 'data').order_id);
     this._deps.toastSuccess(replyMessageText(reply), true);
     s.later(AFTER_SUCCESS_MS, () => {
       this._busy = 'idle';
@@ -433,7 +436,7 @@ export class TableOrderActions {
       correlation_id: s.correlationOrder.map((x) => toText(x, '')).join(','),
       type: answer.mealType,
       adultNum: answer.person,
-      // The children the user entered; the change must not drop them to 0.
+      // The order's own children, handed back by the popup: a change must not drop them to 0.
       childrenNum: answer.children,
       buffetId: answer.mealPackageId === 0 ? '' : answer.mealPackageId,
       gift_commodity: answer.giftCommodity,

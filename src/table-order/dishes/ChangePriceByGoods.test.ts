@@ -9,12 +9,12 @@ import { stateBadge } from './dishRow';
 const key = (value: string) => KEYPAD_KEYS.find((k) => k.value === value && k.type === 'number')!;
 const del = KEYPAD_KEYS.find((k) => k.type === 'delete')!;
 
-function dialog(reply: JsonMap = { code: 1, msg: 'ok' }) {
+function dialog(reply: JsonMap = { code: 1, msg: 'ok' }, price = '980') {
   const posts: JsonMap[] = [];
   const shown: number[] = [];
   const toasts: string[] = [];
   let closed = 0;
-  const state = new ChangePriceByGoodsState(2, 77, '980', (p) => void shown.push(p), {
+  const state = new ChangePriceByGoodsState(2, 77, price, (p) => void shown.push(p), {
     post: async (_key, body) => {
       posts.push(body);
       return reply;
@@ -26,7 +26,7 @@ function dialog(reply: JsonMap = { code: 1, msg: 'ok' }) {
   });
   let report = () => {};
   const keypad = new PriceKeyboardState(
-    { initialValue: '980', reportInitial: true, onChange: (v) => state.onKeypad(v) },
+    { initialValue: state.price, reportInitial: true, onChange: (v) => state.onKeypad(v) },
     {
       afterFirstFrame: (run) => {
         report = run;
@@ -64,6 +64,27 @@ describe('the line price change', () => {
     for (const k of keys) d.keypad.press(k === 'del' ? del : key(k));
     await d.state.submitEditCommodityPrice();
     expect(d.posts).toEqual([{ orderId: 77, commodityPrice: price }]);
+  });
+
+  it.each([
+    ['decimal text', '980.00', 980],
+    ['decimal text with a fraction', '1200.5', 1200],
+    ['blanks around it', ' 450 ', 450],
+  ])('reads a current price given as %s by its whole part', async (_name, price, sent) => {
+    const d = dialog(undefined, price);
+    expect(d.keypad.shown).toBe(String(sent));
+    await d.state.submitEditCommodityPrice();
+    expect(d.posts).toEqual([{ orderId: 77, commodityPrice: sent }]);
+  });
+
+  it.each(['', 'abc', '-5'])('refuses an untouched confirm over the unreadable price %j', async (price) => {
+    const d = dialog(undefined, price);
+    await d.state.submitEditCommodityPrice();
+    expect(d.posts).toEqual([]);
+    expect(d.toasts).toHaveLength(1);
+    d.keypad.press(key('5'));
+    await d.state.submitEditCommodityPrice();
+    expect(d.posts).toEqual([{ orderId: 77, commodityPrice: 5 }]);
   });
 
   it('stays open with the reply message when the back end refuses', async () => {

@@ -7,7 +7,7 @@ import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
-import { S, useS } from '../../l10n';
+import { currentLanguage, type OwnText, ownText, S, useS } from '../../l10n';
 import { Http } from '../../links/http';
 
 export interface ChangePriceDeps {
@@ -18,26 +18,47 @@ export interface ChangePriceDeps {
   close(): void;
 }
 
+const NO_PRICE: OwnText = {
+  ja: '新しい価格を入力してください',
+  zh: '请输入新价格',
+  en: 'Enter the new price',
+  ko: '새 가격을 입력하세요',
+  vi: 'Vui lòng nhập giá mới',
+};
+
+/**
+ * The whole part of a price text as the back end sends it ("980", "980.00"), null for a text
+ * that is no price. Without it an untouched confirm would post the dish at 0.
+ */
+export function wholePriceText(price: string): string | null {
+  const m = /^\s*(\d+)(?:\.\d*)?\s*$/.exec(price);
+  return m ? String(Number(m[1])) : null;
+}
+
 /** A keypad value as a whole price: the typed integer, or the current price text read as one. */
-export function wholePrice(value: PriceKeyboardValue): number {
+export function wholePrice(value: PriceKeyboardValue): number | null {
   if (typeof value === 'number') return value;
-  const t = value.trim();
-  return /^\d+$/.test(t) ? Number(t) : 0;
+  const whole = wholePriceText(value);
+  return whole === null ? null : Number(whole);
 }
 
 /** The new price of one sent line, posted at once. */
 export class ChangePriceByGoodsState extends ScreenState {
-  newPrice = 0;
+  /** Null until the keypad holds a price: nothing typed over a current price that cannot be read. */
+  newPrice: number | null = null;
+  /** The current price as the keypad shows it, "" when the line's price cannot be read. */
+  readonly price: string;
   private _busy = false;
 
   constructor(
     readonly moneyType: number,
     readonly lineId: number,
-    readonly price: string,
+    price: string,
     private readonly _callback: (price: number) => void,
     private readonly _deps: ChangePriceDeps,
   ) {
     super();
+    this.price = wholePriceText(price) ?? '';
   }
 
   onKeypad(value: PriceKeyboardValue): void {
@@ -48,10 +69,14 @@ export class ChangePriceByGoodsState extends ScreenState {
 
   async submitEditCommodityPrice(): Promise<void> {
     if (this._busy) return;
+    const price = this.newPrice;
+    if (price === null) {
+      this._deps.toast(ownText(NO_PRICE, currentLanguage()));
+      return;
+    }
     this._busy = true;
     try {
       this._deps.showLoading(S.current.loading_submit);
-      const price = this.newPrice;
       const reply = await this._deps.post('editCommodityPrice', {
         orderId: this.lineId,
         commodityPrice: price,

@@ -56,14 +56,17 @@ export function SelectBuffetSpecs({ state }: { state: SelectBuffetSpecsState }) 
   );
 }
 
-/** Shows the gift popup and returns at once; the choices arrive only through `onChosen`. */
+/**
+ * Shows the gift popup and returns at once; the choices arrive only through `onChosen`. The
+ * answer settles when the popup has closed.
+ */
 export function openTableSelectSpecPopup(
   planId: string,
   title: string,
   onChosen: (chosen: GiftChoice[]) => void,
   context: { navigator?: NavigatorController | null } | null,
   gifts: unknown[],
-): void {
+): Promise<unknown> {
   let close: (result?: unknown) => void = () => {};
   const state = new SelectBuffetSpecsState({ planId, title, gifts, onChosen }, (r) => close(r));
   const handle = openDialogRoute(
@@ -72,5 +75,5 @@ export function openTableSelectSpecPopup(
     context?.navigator,
   );
   close = (r) => handle.close(r);
-  void handle.result.then(() => state.dispose());
+  return handle.result.then(() => state.dispose());
 }

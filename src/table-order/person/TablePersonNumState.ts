@@ -34,8 +34,21 @@ export interface TablePersonNumDeps {
   toast(text: string): void;
   dismissLoading(): void;
   close(): void;
-  /** Asks the options of the plan's gift dishes; answers the chosen list through `done`. */
-  chooseGifts(planId: string, title: string, gifts: unknown[], done: (chosen: unknown[]) => void): void;
+  /**
+   * Asks the options of the plan's gift dishes; answers the chosen list through `done`, and
+   * settles once the gift popup has closed.
+   */
+  chooseGifts(
+    planId: string,
+    title: string,
+    gifts: unknown[],
+    done: (chosen: unknown[]) => void,
+  ): Promise<unknown>;
+}
+
+function wholeChildren(text: string): number {
+  const n = Number.parseInt(text.trim(), 10);
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 /** The diners and buffet plan of a table; the caller builds its own request from the choice. */
@@ -51,6 +64,8 @@ export class TablePersonNumState extends ScreenState {
   reservationStatus = 1;
   currency = 1;
   private _finished = false;
+  /** The gift popup is up (or on its way): a second confirm must not stack another. */
+  private _choosingGifts = false;
 
   constructor(
     readonly settings: TablePersonNumSettings,
@@ -129,6 +144,7 @@ export class TablePersonNumState extends ScreenState {
   }
 
   tapSubmitOpenTable(): void {
+    if (this._finished || this._choosingGifts) return;
     const mealType = this.settings.mealType;
     let person = this._diners();
     const refusal = this._refusal(mealType, person);
@@ -141,9 +157,15 @@ export class TablePersonNumState extends ScreenState {
     const withOptions = gifts.some((g) => readList(g, 'specList').length > 0);
     if (gifts.length > 0 && withOptions) {
       const title = this.selectedPlan ? String(this.selectedPlan.title_text ?? '') : '';
-      this._deps.chooseGifts(String(this.selectedPlanId), title, gifts, (chosen) =>
-        this.handleConfirmOpenTable(person, chosen),
-      );
+      this._choosingGifts = true;
+      const release = () => {
+        this._choosingGifts = false;
+      };
+      this._deps
+        .chooseGifts(String(this.selectedPlanId), title, gifts, (chosen) =>
+          this.handleConfirmOpenTable(person, chosen),
+        )
+        .then(release, release);
       return;
     }
     this.handleConfirmOpenTable(person, []);
@@ -163,7 +185,8 @@ export class TablePersonNumState extends ScreenState {
     this._finished = true;
     this.settings.onConfirm({
       person,
-      children: 0,
+      // The popup asks no children; the count it was given goes back, so a change keeps them.
+      children: wholeChildren(this.settings.children),
       mealPackageId: this.selectedPlanId,
       mealType: this.settings.mealType,
       reservationStatus: this.reservationStatus,

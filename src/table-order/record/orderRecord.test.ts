@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decoratePayTypes, keepOrderDetail, namesTable } from './orderRecord';
+import { cartRowRaisable, decoratePayTypes, keepOrderDetail, namesTable } from './orderRecord';
 
 const texts = { addHaveTime: 'Extend dining time', minute: 'min', roomFee: 'Room fee' };
 const keep = (detail: Record<string, unknown>) => keepOrderDetail(detail, texts);
@@ -109,5 +109,17 @@ describe('a pushed message for a table', () => {
     [{ store_table: [12] }, undefined, false],
   ])('%j names table %s: %s', (message, id, named) => {
     expect(namesTable(message, id)).toBe(named);
+  });
+});
+
+describe('a cart row', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [2, false],
+    [0, false],
+    [undefined, false],
+  ])('with the weigh flag %j can be raised: %s', (flag, raisable) => {
+    expect(cartRowRaisable({ id: 1, is_commodity_weigh: flag })).toBe(raisable);
   });
 });

@@ -28,6 +28,11 @@ export type PayInfo = JsonMap;
 export type SubOrder = JsonMap;
 /** One unsent row of "cartList". */
 export type CartRow = JsonMap;
+
+/** Weighed rows (and rows of any weigh flag but 1) can only be lowered: no plus, no count keypad. */
+export function cartRowRaisable(row: CartRow): boolean {
+  return readInt(row, 'is_commodity_weigh') === 1;
+}
 /** A fee row the screen derives from the order. */
 export type FeeRow = JsonMap;
 

@@ -7,6 +7,7 @@ import { goBackFrom } from '../../kit/frame/systemBack';
 import { inputWidget, onlyPositiveIntegers, type TextEditingController } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
 import { useScreenState } from '../../kit/state';
+import { setFont } from '../../kit/style';
 import { colors } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
@@ -42,7 +43,8 @@ function Field({
       >
         {inputWidget(controller, {
           hintText: hint,
-          hintFontSize: undefined,
+          hintFontSize: setFont(26),
+          fitHint: true,
           fontSize: undefined,
           keyboardType: digits ? 'number' : 'text',
           inputFormatters: digits ? DIGITS : undefined,

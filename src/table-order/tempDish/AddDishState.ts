@@ -45,7 +45,8 @@ export class AddDishState extends ScreenState {
     super();
     this._deps = {
       bus: eventBus,
-      toast: (text) => toasts(text),
+      // The card stands in the middle of the screen, where a toast would cover its fields.
+      toast: (text) => toasts(text, { position: 'bottom' }),
       toastSuccess: () => toastsSuccess({ content: '' }),
       showLoading: () => showLoading({ content: '', mask: true }),
       dismissLoading: () => void EasyLoading.dismiss(),

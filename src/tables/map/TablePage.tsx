@@ -12,6 +12,7 @@ import { useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { HardwareKeys } from '../../payments';
 import { prefs } from '../../platform';
+import { rememberOwnOrder } from '../../printing';
 import { createAudioPlayer, setPersonPopup, TableScanQr } from '../../table-order';
 import { serviceNoticePopup, TableServiceNotice } from '../calls/callViews';
 import { tableServices } from '../tableServices';
@@ -40,6 +41,7 @@ export function tablePageDeps(nav: NavigatorController | null, screen: TableMapS
       setPersonPopup(onConfirm, '', mealType, '', { tableId, type: 1, navigator: nav }),
     openCallPopup: (call, onResult) => serviceNoticePopup(nav, onResult, call),
     afterOpen: (tableId, tableNo) => void TableScanQr.shared.afterOpen(screen, tableId, tableNo),
+    opened: (orderId) => rememberOwnOrder(orderId),
     openClockIn: () => tableServices().openClockInDialog(nav),
     openShiftHandover: () => tableServices().openShiftHandoverDialog(nav),
     clockShown: () => tableServices().clockShow(),

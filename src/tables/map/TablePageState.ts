@@ -44,6 +44,8 @@ export interface TablePageDeps {
   openCallPopup(call: JsonMap, onResult: (handled: boolean) => void): void;
   /** Prints or shows the table's ordering code after an opening; not awaited. */
   afterOpen(tableId: string, tableNo: string): void;
+  /** The order opened here: this register's own printer prints its kitchen tickets. */
+  opened(orderId: unknown): Promise<unknown>;
   openClockIn(): void;
   openShiftHandover(): void;
   clockShown(): boolean;
@@ -512,9 +514,10 @@ export class TablePageState extends ScreenState {
       const reply = await this._deps.post('openTable', body);
       this._deps.dismissLoading();
       if (isOkReply(reply)) {
+        const orderId = readMap(reply, 'data').order_id as string | number;
+        await this._deps.opened(orderId);
         if (!this.mounted) return;
         this._deps.afterOpen(toText(body.table_id, ''), tableNo);
-        const orderId = readMap(reply, 'data').order_id as string | number;
         this._deps.openRoute('/tableDetail', { id: orderId, isOpenTable: 1 }, () => this.getDataList());
       } else {
         this._deps.toast(replyMessage(reply));

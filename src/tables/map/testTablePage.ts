@@ -60,6 +60,7 @@ export function tablePageFixture(overrides: Partial<TablePageDeps> = {}) {
     choosePersons: () => {},
     openCallPopup: () => {},
     afterOpen: () => {},
+    opened: async () => true,
     openClockIn: () => {},
     openShiftHandover: () => {},
     clockShown: () => false,

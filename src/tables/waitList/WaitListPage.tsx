@@ -198,6 +198,7 @@ export function WaitListPage({ deps }: { deps?: WaitListDeps } = {}) {
         appBar={
           <AppBarWithCustom
             title={s.wait}
+            showBack
             backgroundColor={colors.white}
             returnIconType={ReturnIconType.black}
           />

@@ -1,0 +1,129 @@
+// The once-only memories of kitchen printing live on the device, not in the page: a browser
+// crash or a host restart between a print and the echo of its order must not print the ticket
+// again. Each memory is one stored JSON value; its writes land in the order they were asked for.
+import { prefs } from '../../platform';
+
+/** One remembered key with the time (epoch ms) it was remembered and what it holds. */
+export interface Remembered<V> {
+  key: string;
+  at: number;
+  value: V;
+}
+
+function decodeEntries<V>(raw: unknown, decodeValue: (v: unknown) => V | null): Remembered<V>[] | null {
+  if (!Array.isArray(raw)) return null;
+  const out: Remembered<V>[] = [];
+  for (const e of raw) {
+    if (!Array.isArray(e) || typeof e[0] !== 'string' || typeof e[1] !== 'number') continue;
+    const value = decodeValue(e[2]);
+    if (value !== null) out.push({ key: e[0], at: e[1], value });
+  }
+  return out;
+}
+
+/**
+ * A bounded map from key to value kept under one stored name: at most `kept` entries, none older
+ * than `maxAgeMs`, oldest first. Read once from the device on first use; every change is written
+ * back, and `remember` answers once the device holds it.
+ */
+export class DeviceMemory<V> {
+  private _entries: Map<string, Remembered<V>> | null = null;
+  private _chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly storedName: string,
+    private readonly _o: {
+      kept: number;
+      maxAgeMs: number;
+      decodeValue: (raw: unknown) => V | null;
+      now?: () => number;
+    },
+  ) {}
+
+  private _now(): number {
+    return (this._o.now ?? Date.now)();
+  }
+
+  private _map(): Map<string, Remembered<V>> {
+    if (this._entries) return this._entries;
+    const map = new Map<string, Remembered<V>>();
+    const raw = prefs().getString(this.storedName);
+    if (raw !== null && raw !== '') {
+      let entries: Remembered<V>[] | null = null;
+      try {
+        entries = decodeEntries(JSON.parse(raw), this._o.decodeValue);
+      } catch {
+        entries = null;
+      }
+      // A value that cannot be read starts the memory empty; the next write replaces it.
+      if (entries === null) console.log(`[KITCHEN] op=memory name=${this.storedName} result=unreadable`);
+      for (const e of entries ?? []) map.set(e.key, e);
+    }
+    this._entries = map;
+    return map;
+  }
+
+  private _prune(map: Map<string, Remembered<V>>): void {
+    const now = this._now();
+    for (const [key, e] of map) if (now - e.at > this._o.maxAgeMs) map.delete(key);
+    while (map.size > this._o.kept) map.delete(map.keys().next().value as string);
+  }
+
+  get(key: string): Remembered<V> | null {
+    const map = this._map();
+    this._prune(map);
+    return map.get(key) ?? null;
+  }
+
+  entries(): Remembered<V>[] {
+    const map = this._map();
+    this._prune(map);
+    return [...map.values()];
+  }
+
+  /** Stores `value` under `key` (a new time, the newest place); true once the device holds it. */
+  remember(key: string, value: V): Promise<boolean> {
+    const map = this._map();
+    map.delete(key);
+    map.set(key, { key, at: this._now(), value });
+    return this._save();
+  }
+
+  /** Changes the value of a remembered key in place, keeping its time. */
+  update(key: string, value: V): Promise<boolean> {
+    const e = this._map().get(key);
+    if (!e) return this.remember(key, value);
+    e.value = value;
+    return this._save();
+  }
+
+  forget(key: string): Promise<boolean> {
+    if (!this._map().delete(key)) return Promise.resolve(true);
+    return this._save();
+  }
+
+  private _save(): Promise<boolean> {
+    const map = this._map();
+    this._prune(map);
+    const text = JSON.stringify([...map.values()].map((e) => [e.key, e.at, e.value]));
+    const run = this._chain.then(
+      () => prefs().setString(this.storedName, text),
+      () => prefs().setString(this.storedName, text),
+    );
+    const saved = run.then(
+      (ok) => ok,
+      (err: unknown) => {
+        console.log(`[KITCHEN] op=memory name=${this.storedName} result=notSaved error=${String(err)}`);
+        return false;
+      },
+    );
+    this._chain = saved;
+    return saved;
+  }
+
+  /** Reads the device again on next use, as a restarted page would (tests). */
+  reloadForTests(): void {
+    this._entries = null;
+    this._chain = Promise.resolve();
+  }
+}
