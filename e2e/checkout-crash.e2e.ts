@@ -1,11 +1,16 @@
 // The settlement road with the page killed at each of its steps: after every restart devcloud
-// holds exactly one settlement of the order.
+// holds exactly one settlement of the order. And the host shell killed while the receipt prints:
+// the receipt comes out once when it is back.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openCounter, toCheckout } from './counterCheckout';
-import { stackForFile, storedPrefs } from './harness';
+import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from '../host/devices/printers';
+import type { HostHandle } from '../host/server';
+import { openCounter, openOrderAgain, toCheckout } from './counterCheckout';
+import { saveScreen, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
+const SHOTS = join(import.meta.dirname, '.artifacts', 'screens');
 const SETTLE = '/api/quick.Order/orderSettlement';
 const OUTBOX = 'zelSettlementOutbox532';
 
@@ -134,6 +139,24 @@ describe('the page killed on the settlement road', () => {
     await expectOneSettlement(page, orderId);
   });
 
+  it('at the tap of a posted settle the back end takes slowly: the restart shows it being settled and sends no second one', async () => {
+    page = await openCounter(stack, { settlementLocalFirst: false });
+    const orderId = await toCheckout(page);
+    stack.cloud.control.script({ path: SETTLE, delayMs: 15_000 });
+    await page.getByTestId('checkout-confirm').click();
+    await expect.poll(() => settleCalls(orderId).length, { timeout: 5000 }).toBe(1);
+    page = await restart(page);
+    await openOrderAgain(page, orderId);
+    const panel = page.getByTestId('counter-checkout');
+    await page.getByTestId('checkout-earlier-settle').waitFor({ timeout: 10_000 });
+    expect(await panel.getAttribute('data-settle')).toBe('settling');
+    await page.screenshot({ path: join(SHOTS, 'checkout-earlier-settle.png'), animations: 'disabled' });
+    await page.getByTestId('checkout-confirm').click();
+    await expect.poll(() => panel.getAttribute('data-settle'), { timeout: 30_000 }).toBe('settled');
+    expect(settleCalls(orderId)).toHaveLength(1);
+    await expectOneSettlement(page, orderId);
+  });
+
   it('with the pickup-number keypad open: nothing was sent, and settling the order again settles it once', async () => {
     stack.cloud.state.model.stores[0].settings.fast_food_code_mode = 2;
     page = await openCounter(stack);
@@ -143,23 +166,72 @@ describe('the page killed on the settlement road', () => {
     page = await restart(page);
     expect(settleCalls(orderId)).toHaveLength(0);
     expect(order(orderId)?.status).toBe(0);
-    await page.evaluate(
-      (id) =>
-        (window as any).__shell.push('/create_fast_food', {
-          order_id: id,
-          meal_pickup_no: '',
-          fast_food_code_mode: 2,
-        }),
-      orderId,
-    );
-    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
-    await page.getByTestId('goods-checkout').getByRole('button').click();
-    await page.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+    await openOrderAgain(page, orderId, 2);
     await page.getByTestId('checkout-confirm').click();
     const keypad = page.getByTestId('pickup-keypad');
     for (const k of ['1', '2']) await keypad.getByTestId(`keypad-key-${k}`).click();
     await keypad.getByTestId('pickup-confirm').getByRole('button').click();
     await expectOneSettlement(page, orderId);
     expect(order(orderId)?.meal_pickup_no).toBe('12');
+  });
+});
+
+describe('the host shell killed while the receipt prints', () => {
+  const PRINTER = { usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' };
+
+  /** The receipts the (new) host printed, as text or as the receipt image. */
+  const receipts = () =>
+    stack.host.control.registry.jobs
+      .entries()
+      .filter(
+        (j) =>
+          j.method === 'printSettlement' ||
+          (j.method === 'printUsbImage' &&
+            String((j.args as { imageUrl?: unknown }).imageUrl).includes('usb_receipt')),
+      );
+
+  /**
+   * Settles the order with the host holding its receipt, then kills the host and starts it again
+   * a second later: the page's own tries at the receipt all meet a host that is gone.
+   */
+  async function settleAcrossHostRestart(started?: (host: HostHandle) => void): Promise<string> {
+    page = await openCounter(stack, PRINTER);
+    const orderId = await toCheckout(page);
+    let held: () => void = () => {};
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    stack.host.control.registry.register(HPRT_TEXT_CHANNEL, 'printSettlement', () => {
+      held();
+      return new Promise(() => {});
+    });
+    await page.getByTestId('checkout-confirm').click();
+    await page.waitForSelector('[data-testid=give-change]');
+    await holding;
+    await stack.restartHost({ downMs: 1000, started });
+    return orderId;
+  }
+
+  it('prints the receipt once the host is back, once, with the change dialog still open', async () => {
+    const orderId = await settleAcrossHostRestart();
+    await expect.poll(() => receipts().length, { timeout: 15_000 }).toBe(1);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(receipts().map((j) => [j.method, j.ok])).toEqual([['printSettlement', true]]);
+    expect(await page!.getByText('が印刷されませんでした').count()).toBe(0);
+    expect(await page!.getByTestId('change-printOrder').isVisible()).toBe(true);
+    await expectOneSettlement(page!, orderId);
+  });
+
+  it('names the receipt that still did not print, and its button prints it', async () => {
+    const orderId = await settleAcrossHostRestart((host) => {
+      host.control.registry.script(HPRT_TEXT_CHANNEL, 'printSettlement', { error: { code: 'NO_DEVICE' } });
+      host.control.registry.script(PRINTER_HOST_CHANNEL, 'printUsbImage', { error: { code: 'NO_DEVICE' } });
+    });
+    const orderNo = String(order(orderId)?.order_no);
+    const toast = page!.locator('[data-kit="loading-status"]');
+    await expect
+      .poll(() => toast.textContent(), { timeout: 15_000 })
+      .toContain(`レシート（注文 ${orderNo}）が印刷されませんでした`);
+    await saveScreen(page!, 'change-receipt-not-printed');
+    await page!.getByTestId('change-printOrder').click();
+    await expect.poll(() => receipts().filter((j) => j.ok).length, { timeout: 10_000 }).toBe(1);
   });
 });

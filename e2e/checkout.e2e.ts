@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
+import { openCounter, openOrderAgain, shownOrderId, toCheckout } from './counterCheckout';
 import { stackForFile } from './harness';
 
 const stack = stackForFile();
@@ -232,5 +232,45 @@ describe('on the device with its own receipt printer', () => {
     await page.getByTestId('change-againCreateFastCode').click();
     await new Promise((r) => setTimeout(r, 500));
     expect((await jobs()).filter((j) => j.method === 'openCashDrawer')).toHaveLength(openings);
+  });
+});
+
+describe('two windows of one register', () => {
+  it('tapping confirm at once on one order: one settlement, one receipt, the other window told why', async () => {
+    const { p, orderId } = await openSettled({
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    page = p;
+    const second = await stack.openRegister({ debug: true });
+    try {
+      await second.waitForSelector('[data-testid=home-entry-9]', { timeout: 15_000 });
+      await openOrderAgain(second, orderId);
+      const receipts = async () =>
+        ((await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string }[]).filter(
+          (j) => j.method === 'printSettlement',
+        ).length;
+      await Promise.all([
+        page.getByTestId('checkout-confirm').click(),
+        second.getByTestId('checkout-confirm').click(),
+      ]);
+      const told = async () => {
+        for (const w of [page!, second]) if (await toastShown(w, 'この注文は精算中です')) return w;
+        return null;
+      };
+      await expect.poll(told, { timeout: 10_000 }).not.toBeNull();
+      const other = (await told())!;
+      await other.screenshot({ path: join(SCREENS, 'checkout-second-window-refused.png') });
+      await expect.poll(() => settleCalls(orderId).length, { timeout: 10_000 }).toBe(1);
+      await expect.poll(receipts, { timeout: 10_000 }).toBe(1);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(settleCalls(orderId)).toHaveLength(1);
+      expect(await receipts()).toBe(1);
+      expect(await other.getByTestId('give-change').count()).toBe(0);
+      expect(await (other === page ? second : page).getByTestId('give-change').count()).toBe(1);
+      expect(orderRow(orderId)?.status).toBe(1);
+    } finally {
+      await second.context().close();
+    }
   });
 });

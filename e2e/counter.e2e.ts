@@ -11,6 +11,7 @@ const ADD = '/api/quick.Order/addOrderDish';
 const EDIT = '/api/quick.Order/editOrderList';
 const DETAIL = '/api/quick.Order/orderDetail';
 const CANCEL = '/api/quick.Order/cancelOrder';
+const CREATE = '/api/quick.Order/createQuickOrder';
 
 let page: Page;
 
@@ -211,5 +212,40 @@ describe('leaving the page', () => {
     await page.getByTestId('counter-back').click();
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/app');
     await expect.poll(() => calls(CANCEL).length).toBe(1);
+  });
+
+  /** The home tile's new order, with devcloud's reply to its creation scripted. */
+  async function openFromTile(created: Record<string, unknown>): Promise<Page> {
+    const { prefs } = await signedInPrefs(stack, 'staff');
+    const p = await stack.openRegister({ prefs, debug: true });
+    await p.waitForSelector('[data-testid=home-entry-9]', { timeout: 15_000 });
+    stack.cloud.control.script({ path: CREATE, reply: { code: 1, msg: 'ok', data: created } });
+    await p.getByTestId('home-entry-9').click();
+    return p;
+  }
+
+  it('an order id the back end does not know: the page says so and goes back home', async () => {
+    page = await openFromTile({ order_id: 990001, meal_pickup_no: '001', fast_food_code_mode: 1 });
+    const toast = page.locator('[data-kit="loading-status"]');
+    await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toBe('注文が見つかりません');
+    await page.screenshot({ path: join(SCREENS, 'counter-unknown-order.png'), animations: 'disabled' });
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/app');
+    expect(calls(DETAIL).map((c) => c.code)).toEqual([0]);
+    expect(calls(CANCEL)).toHaveLength(0);
+  });
+
+  it('an order whose read never reached the back end: the system back action leaves the empty page', async () => {
+    stack.cloud.control.script({ path: DETAIL, down: true, times: -1 });
+    page = await openFromTile({ order_id: 990002, meal_pickup_no: '002', fast_food_code_mode: 1 });
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/create_fast_food');
+    await expect.poll(() => calls(DETAIL).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByTestId('counter-page').getAttribute('data-load-failed'), { timeout: 30_000 })
+      .toBe('true');
+    stack.cloud.control.clearScripts();
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { systemBack(): boolean } }).__shell.systemBack(),
+    );
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/app');
   });
 });

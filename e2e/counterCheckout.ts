@@ -1,5 +1,5 @@
 // The counter checkout's end-to-end steps shared by its test files: the counter page opened from
-// the home tile, and an order of two lines taken to the checkout panel.
+// the home tile, an order of two lines taken to the checkout panel, and an order opened again.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type Stack, signedInPrefs, topRoute } from './harness';
@@ -28,4 +28,23 @@ export async function toCheckout(p: Page, ids: readonly string[] = ['4201', '450
   await p.getByTestId('goods-checkout').getByRole('button').click();
   await p.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
   return orderId;
+}
+
+/** Opens the counter page and its checkout on an order, as staff do from the order list. */
+export async function openOrderAgain(p: Page, orderId: string, codeMode = 1): Promise<void> {
+  await p.evaluate(
+    ([id, mode]) =>
+      (window as unknown as { __shell: { push(name: string, args: unknown): void } }).__shell.push(
+        '/create_fast_food',
+        {
+          order_id: id,
+          meal_pickup_no: '',
+          fast_food_code_mode: mode,
+        },
+      ),
+    [orderId, codeMode] as const,
+  );
+  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+  await p.getByTestId('goods-checkout').getByRole('button').click();
+  await p.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
 }

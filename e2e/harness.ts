@@ -57,6 +57,12 @@ export interface Stack {
    * customer display page as the host's own --open would.
    */
   openSecondDisplay(options?: Omit<OpenOptions, 'route' | 'prefs'>): Promise<Page>;
+  /**
+   * Stops the host shell and starts it again, `downMs` later, on its port, data folder and launch
+   * token, as a restarted terminal host would be; open pages reconnect to it. `started` runs on
+   * the new host before any page has reached it (to script its devices).
+   */
+  restartHost(options?: { downMs?: number; started?: (host: HostHandle) => void }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -67,14 +73,15 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
   const dataDir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
   const cloud = await startDevcloud({ port: 0, dataFile: join(dataDir, 'cloud.json') });
-  const host = await startHost({
+  const hostOptions: HostOptions = {
     port: 0,
     dataDir: join(dataDir, 'host'),
     cloudBaseUrl: cloud.url,
     socketHost: cloud.wsHost,
     distDir: join(ROOT, 'dist'),
     ...options.host,
-  });
+  };
+  let host = await startHost(hostOptions);
   watchStoresLedger(cloud, host);
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
   const contexts: BrowserContext[] = [];
@@ -145,6 +152,16 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     return openRegister({ ...open, route: 'subMain' });
   };
 
+  const restartHost = async (restart: { downMs?: number; started?: (host: HostHandle) => void } = {}) => {
+    const { port, launchToken } = host;
+    await host.close();
+    await new Promise((r) => setTimeout(r, restart.downMs ?? 0));
+    host = await startHost({ ...hostOptions, port, launchToken });
+    // Before this turn ends no page frame is read: the hook sees the host first.
+    restart.started?.(host);
+    watchStoresLedger(cloud, host);
+  };
+
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
@@ -169,7 +186,9 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
 
   return {
     cloud,
-    host,
+    get host() {
+      return host;
+    },
     browser,
     dataDir,
     pageLog,
@@ -178,6 +197,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
     hostControl,
     waitForWindow,
     openSecondDisplay,
+    restartHost,
     close,
   };
 }

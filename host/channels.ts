@@ -124,6 +124,9 @@ export class ChannelRegistry {
     return {
       invokeMethod: (channel, method, args) => this.invoke(channel, method, args ?? {}),
       onMessage: (channel, cb) => this.onMessage(channel, (_c, text) => cb(text)),
+      // In the same process the host cannot go away.
+      away: async () => false,
+      onRestored: () => ({ dispose() {} }),
     };
   }
 

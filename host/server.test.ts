@@ -444,6 +444,24 @@ describe("the system's own requests", () => {
   });
 });
 
+describe("the device's locks", () => {
+  it('are held for one window at a time and go with the window that held them', async () => {
+    const [a, b] = [await openPage(), await openPage()];
+    expect([await a.device.takeLock('settle:501'), await b.device.takeLock('settle:501')]).toEqual([
+      true,
+      false,
+    ]);
+    expect(await a.device.takeLock('settle:501')).toBe(true);
+    await b.device.releaseLock('settle:501');
+    expect(await b.device.takeLock('settle:501')).toBe(false);
+    await a.device.releaseLock('settle:501');
+    expect(await b.device.takeLock('settle:501')).toBe(true);
+    b.bridge.close();
+    await vi.waitFor(async () => expect(await a.device.takeLock('settle:501')).toBe(true));
+    await expect(a.device.takeLock('')).rejects.toMatchObject({ code: 'badRequest' });
+  });
+});
+
 describe('control API', () => {
   it.each([
     ['no token', ''],

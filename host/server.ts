@@ -25,6 +25,7 @@ import { HostState } from './hostState';
 import { deviceOps } from './ops/deviceOps';
 import { fileOps } from './ops/fileOps';
 import { httpOps } from './ops/httpOps';
+import { DeviceLocks } from './ops/lockOps';
 import type { OpTable } from './ops/opTypes';
 import { PrefsFile, toPrefChanges } from './prefsFile';
 import { serveStatic } from './staticFiles';
@@ -86,6 +87,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const state = new HostState();
   const version = appVersion();
   const sessions = new Map<string, BridgeSession>();
+  const locks = new DeviceLocks();
   const browserWindows: { register: ChromiumWindow | null; display: ChromiumWindow | null } = {
     register: null,
     display: null,
@@ -218,12 +220,14 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     }),
     ...fileOps(dirs),
     ...httpOps(dirs, (event, fields) => session.emit({ event, ...fields }), options.httpClient),
+    ...locks.ops(session.id),
   });
 
   const sessionHost: SessionHost = {
     sharedOps,
     sessionClosed: (s) => {
       sessions.delete(s.id);
+      locks.releaseWindow(s.id);
       console.log(`[HOST] op=bridgeClosed window=${s.id}`);
     },
   };

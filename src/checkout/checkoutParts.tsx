@@ -13,7 +13,7 @@ import { setFont } from '../kit/style/scale';
 import { colors, radius } from '../kit/style/tokens';
 import { useS } from '../l10n';
 import type { CheckoutAdjustments } from './CheckoutAdjustments';
-import { ALREADY_PAID, checkoutText } from './checkoutTexts';
+import { ALREADY_PAID, checkoutText, SETTLING } from './checkoutTexts';
 import type { KeptPayment } from './panel/keptPayments';
 import { payTypeById } from './records/payTypes';
 
@@ -299,5 +299,30 @@ export function PayButtonTile({
         style={{ flex: '1 1 auto' }}
       />
     </button>
+  );
+}
+
+/**
+ * Over the confirm button while a settle of the order sent before the panel began (by a page
+ * that has gone since) may still be under way: the order is shown as being settled.
+ */
+export function EarlierSettleNotice({ held }: { held: boolean }) {
+  if (!held) return null;
+  return (
+    <div
+      data-testid="checkout-earlier-settle"
+      role="status"
+      style={{
+        flex: '0 0 auto',
+        margin: `${u(12)} ${u(24)}`,
+        padding: `${u(12)} ${u(20)}`,
+        borderRadius: u(radius.small),
+        background: colors.noticeBackground,
+        color: colors.noticeText,
+        ...fontCss('pf_m', 24),
+      }}
+    >
+      {checkoutText(SETTLING)}
+    </div>
   );
 }

@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { EventBus } from '../kit/events';
 import type { JsonMap } from '../kit/readers';
 import { localFailureReply } from '../kit/replies';
+import { SettlesInFlight } from '../links/outbox';
 import {
   type BridgeCallback,
   CouponPay,
@@ -13,10 +14,12 @@ import {
   type TerminalPayment,
 } from '../payments';
 import { MemoryPreferences } from '../platform';
+import { DeviceLockTable, NodeDevice } from '../platform/node';
 import type { GiveChangeHandle } from './change/GiveChange';
 import type { GiveChangeOptions } from './change/GiveChangeState';
 import type { CombinationResult } from './combination/CombinationPaymentState';
 import type { CheckoutPayDeps } from './panel/CheckoutPanelState';
+import type { DeviceLocks } from './panel/paymentGate';
 import type { DrawerDeps } from './settle/cashDrawer';
 
 export type Call = { key: string; body: JsonMap; answer: (reply: JsonMap) => void };
@@ -204,7 +207,38 @@ export function sharedCheckoutDeps(
     },
     drawer: fakeDrawer(h, prefs),
     late: h.late,
+    inFlight: new SettlesInFlight({
+      prefs: () => prefs,
+      post: (key, body) => cloud.post(key, body as JsonMap),
+      log: (line) => h.logs.push(line),
+    }),
   };
+}
+
+/**
+ * The windows of one register device: each `window()` is one window's view of the locks the
+ * host holds for all of them; `restartHost` forgets them all, as a restarted host does.
+ */
+export class OneDevice {
+  readonly table = new DeviceLockTable();
+  private readonly _restored = new Set<() => void>();
+
+  window(): DeviceLocks {
+    const device = new NodeDevice('ja-JP', '', undefined, this.table);
+    return {
+      takeLock: (name) => device.takeLock(name),
+      releaseLock: (name) => device.releaseLock(name),
+      onRestored: (cb) => {
+        this._restored.add(cb);
+        return { dispose: () => this._restored.delete(cb) };
+      },
+    };
+  }
+
+  restartHost(): void {
+    for (const name of this.table.names) this.table.forget(name);
+    for (const cb of [...this._restored]) cb();
+  }
 }
 
 /** Lets queued timers and promise callbacks of the panel run (real timers). */

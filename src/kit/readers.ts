@@ -111,3 +111,24 @@ export function idFromReply(v: unknown): string | null {
   if (text === '' || text.length > ID_TEXT_MAX || !/^[\x20-\x7e]+$/.test(text)) return null;
   return text;
 }
+
+/**
+ * A store's id from a reply: `idFromReply` of whole digits only. Store ids name preferences
+ * ("storeLogo_" + id) and gate the queued settlements, so "NaN" or "1e3" must not pass for one.
+ */
+export function storeIdFromReply(v: unknown): string | null {
+  const text = idFromReply(v);
+  return text !== null && /^\d+$/.test(text) ? text : null;
+}
+
+/** Whether a value nests no deeper than `limit` maps and lists, walked without recursion. */
+export function nestsWithin(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= limit) return false;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return true;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { S } from '../l10n';
-import { idFromReply, SHOWN_TEXT_MAX } from './readers';
+import { idFromReply, SHOWN_TEXT_MAX, storeIdFromReply } from './readers';
 import {
   isExpiredLoginReply,
   localFailureReply,
@@ -15,6 +15,10 @@ describe('the reply classifier', () => {
   it.each([
     [{ code: 1, data: {} }, 'ok'],
     [{ code: '1' }, 'ok'],
+    [{ code: '0x1' }, 'refused'],
+    [{ code: ' 1' }, 'refused'],
+    [{ code: '1.0' }, 'refused'],
+    [{ code: true }, 'refused'],
     [{ code: 0, msg: 'X' }, 'refused'],
     [{ msg: 'no code' }, 'refused'],
     [{ code: 500, msg: 'Server Connection Error' }, 'refused'],
@@ -96,18 +100,22 @@ describe('the message of a reply, on every road', () => {
 
 describe('ids from a reply', () => {
   it.each([
-    [15, '15'],
-    ['M001', 'M001'],
-    [' 7 ', '7'],
-    ['', null],
-    [null, null],
-    [{ id: 1 }, null],
-    [[1], null],
-    [Number.NaN, null],
-    ['店舗', null],
-    ['a\nb', null],
-    ['9'.repeat(65), null],
-  ])('%j reads as %j', (value, id) => {
+    [15, '15', '15'],
+    ['M001', 'M001', null],
+    [' 7 ', '7', '7'],
+    ['', null, null],
+    [null, null, null],
+    [{ id: 1 }, null, null],
+    [[1], null, null],
+    [Number.NaN, null, null],
+    ['NaN', 'NaN', null],
+    ['1e3', '1e3', null],
+    ['-1', '-1', null],
+    ['店舗', null, null],
+    ['a\nb', null, null],
+    ['9'.repeat(65), null, null],
+  ])('%j reads as the id %j, the store id %j', (value, id, storeId) => {
     expect(idFromReply(value)).toBe(id);
+    expect(storeIdFromReply(value)).toBe(storeId);
   });
 });

@@ -5,8 +5,9 @@ import { currentLanguage, type OwnText, ownText } from '../l10n';
 import { boundedText, isMap, type JsonMap, toNum } from './readers';
 
 /**
- * `ok`: the back end accepted ("code" 1, as a number or numeric text). `refused`: the back end
- * answered with anything else. `unreached`: no usable answer came back at all.
+ * `ok`: the back end accepted ("code" the number 1 or the text "1"; "0x1", " 1" or "1.0" are
+ * no success). `refused`: the back end answered with anything else. `unreached`: no usable
+ * answer came back at all.
  */
 export type ReplyKind = 'ok' | 'refused' | 'unreached';
 
@@ -21,8 +22,8 @@ export function localFailureReply(): JsonMap {
 
 export function replyKind(reply: unknown): ReplyKind {
   if (!isMap(reply)) return 'unreached';
+  if (reply.code === 1 || reply.code === '1') return 'ok';
   const code = toNum(reply.code, Number.NaN);
-  if (code === 1) return 'ok';
   // A server's own code 500 is a real answer; only the routine's full mark means "not reached".
   if (
     code === LOCAL_FAILURE_CODE &&

@@ -258,6 +258,14 @@ export interface HostChannels {
    * promise of one; the first text answered goes back to the host as the message's reply.
    */
   onMessage(channel: string, cb: (text: string) => unknown): Disposable;
+  /**
+   * True when the host is gone: the link to it is down, or drops before the host answers. A
+   * failed print asks this to tell a host that died or restarted from a printer's own fault; a
+   * host that answers late counts as present.
+   */
+  away(): Promise<boolean>;
+  /** Called each time the link to the host is back after it dropped (the host restarted). */
+  onRestored(cb: () => void): Disposable;
 }
 
 export interface SecondDisplayPort {
@@ -298,6 +306,12 @@ export interface DevicePort {
   setSystemUiMode(mode: SystemUiMode): Promise<void>;
   setStatusBarStyle(style: StatusBarStyle): Promise<void>;
   onLifecycle(cb: (state: 'resumed' | 'paused') => void): Disposable;
+  /**
+   * Takes a named lock that every window of this device shares, held for this window until it
+   * releases it or its link to the host closes. False while another window holds it.
+   */
+  takeLock(name: string): Promise<boolean>;
+  releaseLock(name: string): Promise<void>;
 }
 
 /** Deployment settings handed to the page by its host. */

@@ -102,6 +102,8 @@ describe('a failure that is not a host error', () => {
   const broken: Platform['host'] = {
     invokeMethod: () => Promise.reject(new TypeError('bridge gone')),
     onMessage: () => ({ dispose() {} }),
+    away: async () => false,
+    onRestored: () => ({ dispose() {} }),
   };
 
   it.each([

@@ -1,6 +1,8 @@
 // Printing as other folders use it: printer lists and cloud prints, the drivers of the host's
 // printer channels, the local receipt printer and its drawer, the local kitchen printing and the
 // receipt store title.
+
+export { type AwaitedPrint, awaitedPage, HostAwayPrints, PRINT_NOT_PRINTED } from './hostAwayPrints';
 export { HPRT_TEXT_CHANNEL, STAR_PRINTER_CHANNEL, WASHIN_STORE_CHANNEL } from './hostCall';
 export { HprtTextPrint, isTextMode, type PairedDevice, type TextMode, WashinBtPrint } from './hprtTextPrint';
 export * from './kitchen';

@@ -4,6 +4,7 @@
 import { EasyLoading } from '../kit/overlay';
 import { isMap, type JsonMap } from '../kit/readers';
 import type { Receipt } from '../receipts';
+import { awaitedPage, HostAwayPrints } from './hostAwayPrints';
 import { HprtTextPrint, WashinBtPrint } from './hprtTextPrint';
 import { LanPrintWalk, printersForLog } from './lanWalk';
 import { captureAndSaveUsb } from './localPrinter';
@@ -59,7 +60,8 @@ async function textJob(kind: PrintType, job: () => Promise<boolean | undefined>)
 /**
  * Prints one page. `receipt` is the page as an image, for the image printers; `data` the
  * business map the text payloads are built from. Completes when the local printer's job is done,
- * or as soon as the LAN walk has started (it goes on by timers).
+ * or as soon as the LAN walk has started (it goes on by timers). A local job that failed because
+ * the host was away prints again once it is back.
  */
 export async function sendPrintInfoToPrinter(
   data: JsonMap,
@@ -68,12 +70,31 @@ export async function sendPrintInfoToPrinter(
   options: { orderMode?: number } = {},
 ): Promise<void> {
   const orderMode = options.orderMode ?? 1;
-  const { enabled, driver } = localPrinter();
+  if (!localPrinter().enabled) {
+    const list = choosePrinterList(orderMode);
+    if (list.length === 0) return;
+    new LanPrintWalk(receipt, list, kind, data).start();
+    return;
+  }
+  await HostAwayPrints.instance.print(
+    awaitedPage(kind, data, () => printOnLocalPrinter(data, receipt, kind, orderMode)),
+  );
+  void EasyLoading.dismiss();
+}
+
+/** One page on the device's own printer, its driver read afresh; true when it counts as printed. */
+async function printOnLocalPrinter(
+  data: JsonMap,
+  receipt: Receipt | null,
+  kind: PrintType,
+  orderMode: number,
+): Promise<boolean> {
+  const { driver } = localPrinter();
   const details = showDetailsOn(data);
 
-  if (enabled && driver === 'washin' && kind !== PrintType.paymentDetail) {
+  if (driver === 'washin' && kind !== PrintType.paymentDetail) {
     const ip = 'usb://washin';
-    await textJob(kind, () => {
+    const job = () => {
       switch (kind) {
         case PrintType.preSettlement:
           return printPreSettlement(data, ip, 'washin');
@@ -84,12 +105,16 @@ export async function sendPrintInfoToPrinter(
         default:
           return printShiftHandover(data, ip, 'washin');
       }
+    };
+    // The washin builders finish without an answer, or fail with the host's error; the route
+    // has no image fallback.
+    return textJob(kind, async () => {
+      await job();
+      return true;
     });
-    void EasyLoading.dismiss();
-    return;
   }
 
-  if (enabled && driver === 'hprt' && kind !== PrintType.paymentDetail) {
+  if (driver === 'hprt' && kind !== PrintType.paymentDetail) {
     const ip = 'usb://hprt';
     const sent = await textJob(kind, () => {
       switch (kind) {
@@ -103,33 +128,19 @@ export async function sendPrintInfoToPrinter(
           return printShiftHandover(data, ip, 'hprt', { hprtUsbText: true });
       }
     });
-    if (sent) {
-      void EasyLoading.dismiss();
-      return;
-    }
+    if (sent) return true;
   }
 
-  if (enabled && kind === PrintType.paymentDetail && (driver === 'washin' || driver === 'hprt')) {
+  if (kind === PrintType.paymentDetail && (driver === 'washin' || driver === 'hprt')) {
     const map = paymentDetailTextParams(data);
     const sent =
       driver === 'washin'
         ? await WashinBtPrint.sendIfBt('printPaymentDetail', map)
         : await HprtTextPrint.sendPlain('printPaymentDetail', map);
-    if (sent) {
-      void EasyLoading.dismiss();
-      return;
-    }
-  }
-
-  if (!enabled) {
-    const list = choosePrinterList(orderMode);
-    if (list.length === 0) return;
-    new LanPrintWalk(receipt, list, kind, data).start();
-    return;
+    if (sent) return true;
   }
 
   // Star and the terminal's own printer print every page as an image, and so does a text route
   // that did not take the job.
-  await captureAndSaveUsb(driver, receipt);
-  void EasyLoading.dismiss();
+  return captureAndSaveUsb(driver, receipt);
 }

@@ -1,7 +1,7 @@
 // The back end's catalog maps as the register reads them. Rows stay plain string-keyed maps (the
 // register adds its own "_" keys to goods rows before handing them on); these readers fix how each
 // field is encoded and never throw on bad input.
-import { asList, isMap, type JsonMap, toNum, toText } from '../../kit/readers';
+import { asList, isMap, type JsonMap, nestsWithin, toNum, toText } from '../../kit/readers';
 
 /** One goods row of a "cateGoodsList" reply's `data.list`. */
 export type CatalogItem = JsonMap;
@@ -181,18 +181,6 @@ export function offersSetMenu(category: unknown): boolean {
 
 /** Deeper than this no option reply goes; a deeper one is refused before it is copied or drawn. */
 const OPTION_REPLY_DEPTH = 16;
-
-/** Whether a value nests no deeper than `limit` maps and lists, walked without recursion. */
-export function nestsWithin(value: unknown, limit: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop() as [unknown, number];
-    if (typeof v !== 'object' || v === null) continue;
-    if (depth >= limit) return false;
-    for (const child of Object.values(v)) stack.push([child, depth + 1]);
-  }
-  return true;
-}
 
 const isUsableId = (v: unknown) =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');

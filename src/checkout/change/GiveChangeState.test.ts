@@ -5,14 +5,21 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus, FastOrderPaySuccess, RefreshOrderList, SplitOrderPaySuccess } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
-import type { NodePlatform } from '../../platform/node';
+import type { FakeHostChannels, NodePlatform } from '../../platform/node';
+import { HostAwayPrints } from '../../printing';
 import type { Receipt } from '../../receipts';
 import { type GiveChangeDeps, type GiveChangeOptions, GiveChangeState } from './GiveChangeState';
 
 let platform: NodePlatform;
+let host: FakeHostChannels;
+let prints: HostAwayPrints;
+let toasts: string[];
 
 beforeEach(() => {
   platform = installTestPlatform(mkdtempSync(join(tmpdir(), 'give-change-')), { storeId: '1001' });
+  host = platform.host as FakeHostChannels;
+  toasts = [];
+  prints = HostAwayPrints.resetForTests({ toast: (t) => toasts.push(t), log: () => {} });
 });
 
 async function flush(rounds = 6): Promise<void> {
@@ -85,6 +92,7 @@ function make(
       m.calls.push('send png');
       return true;
     },
+    awaitHost: (page) => prints.print(page),
     waitProduction: async () => {
       m.calls.push('wait production');
     },
@@ -163,6 +171,41 @@ describe('a counter dialog before the settlement holds', () => {
     await flush();
     expect(m.calls).toContain('diag change dialog receipt capture failed, root overlay fallback');
     expect(m.calls).toContain('overlay image');
+  });
+});
+
+describe('a host that dies while the automatic receipt prints', () => {
+  it('prints the receipt once when the host is back, and tells nobody', async () => {
+    await counterPrinter();
+    const viaHost =
+      <T>(failed: T, done: T) =>
+      async () =>
+        (await host.away()) ? failed : done;
+    const ready = deferred<boolean>();
+    host.goAway();
+    const m = make(
+      { orderMode: 2, printBeforeSettled: true, settlementReady: ready.promise },
+      {
+        printText: async (_d, target) => {
+          if (await host.away()) return false;
+          m.calls.push('text ' + target);
+          return true;
+        },
+        capture: viaHost<string | null>(null, '/tmp/r.png'),
+        printImageOnOverlay: viaHost(false, true),
+      },
+    );
+    await flush();
+    expect(prints.waiting).toHaveLength(1);
+    expect(m.calls.filter((c) => c.startsWith('text'))).toEqual([]);
+    host.restore();
+    await flush();
+    expect(m.calls.filter((c) => c.startsWith('text'))).toEqual(['text usb://hprt']);
+    expect(prints.waiting).toEqual([]);
+    expect(toasts).toEqual([]);
+    ready.resolve(true);
+    await m.state.press('againCreateFastCode');
+    expect(m.events).toEqual(['FastOrderPaySuccess']);
   });
 });
 

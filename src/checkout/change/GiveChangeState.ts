@@ -20,9 +20,12 @@ import { Http } from '../../links/http';
 import { prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import {
+  type AwaitedPrint,
+  awaitedPage,
   captureUsbReceiptPng,
   getPrinterList,
   getQuickPrinterList,
+  HostAwayPrints,
   PrintType,
   printerPref,
   printSettlement,
@@ -93,6 +96,8 @@ export interface GiveChangeDeps {
   printImageOnOverlay: (driver: string, flip: boolean, detail: JsonMap) => Promise<boolean>;
   capture: (receipt: Receipt) => Promise<string | null>;
   sendPng: (path: string, driver: string) => Promise<boolean>;
+  /** Prints a page, and once more when the host is back if it failed because the host was away. */
+  awaitHost: (page: AwaitedPrint) => Promise<boolean>;
   waitProduction: (orderId: string) => Promise<void>;
   receiptOf: (detail: JsonMap, flip: boolean) => Receipt;
   /** Resolves after the next frame is on screen. */
@@ -121,6 +126,7 @@ export function defaultGiveChangeDeps(navigator: () => NavigatorController | nul
     printImageOnOverlay: (driver, flip, detail) => printUsbSettlementReceipt(driver, flip, detail),
     capture: (receipt) => captureUsbReceiptPng(receipt),
     sendPng: (path, driver) => sendUsbReceiptPng(path, driver),
+    awaitHost: (page) => HostAwayPrints.instance.print(page),
     waitProduction: (orderId) => waitUsbSettledProductionFor(orderId),
     receiptOf: (detail, flip) => settlementToImage(detail, flip, { usbDiscountLayout: true }),
     nextFrame: () =>
@@ -372,27 +378,9 @@ export class GiveChangeState extends ScreenState {
     );
     if (this.orderMode === 2) await this._deps.waitProduction(this.orderId);
     this._deps.log('结账完成，开始后台打印USB结账单');
-    let done = false;
-    if (driver === 'washin') {
-      await this._deps.printText(this.detail, 'usb://washin', 'washin', this.orderMode, false);
-      done = true;
-    } else if (driver === 'hprt') {
-      done = (await this._deps.printText(this.detail, 'usb://hprt', 'hprt', this.orderMode, true)) === true;
-      if (done) this._deps.diag('hprt text receipt sent');
-    }
-    if (!done) {
-      if (!this.open) {
-        await this._deps.printImageOnOverlay(driver, this.flip, this.detail);
-      } else {
-        const png = await this._deps.capture(this._deps.receiptOf(this.detail, this.flip));
-        if (png === null) {
-          this._deps.diag('change dialog receipt capture failed, root overlay fallback');
-          await this._deps.printImageOnOverlay(driver, this.flip, this.detail);
-        } else {
-          await this._deps.sendPng(png, driver);
-        }
-      }
-    }
+    await this._deps.awaitHost(
+      awaitedPage(PrintType.settlement, this.detail, () => this._receiptOnce(driver)),
+    );
     const t4 = this._deps.nowUs();
     this._deps.log(
       '[CHECKOUT_PERF] id=' +
@@ -404,6 +392,27 @@ export class GiveChangeState extends ScreenState {
         ' total_ms=' +
         perfMs(t4, this.detail._checkout_perf_t0_us),
     );
+  }
+
+  /** The receipt on the device's own printer; true when it counts as printed. */
+  private async _receiptOnce(driver: string): Promise<boolean> {
+    if (driver === 'washin') {
+      await this._deps.printText(this.detail, 'usb://washin', 'washin', this.orderMode, false);
+      return true;
+    }
+    if (driver === 'hprt') {
+      if ((await this._deps.printText(this.detail, 'usb://hprt', 'hprt', this.orderMode, true)) === true) {
+        this._deps.diag('hprt text receipt sent');
+        return true;
+      }
+    }
+    // The dialog's own receipt view is captured while it shows; after, or when that fails, the
+    // root overlay lays the receipt out afresh.
+    if (!this.open) return this._deps.printImageOnOverlay(driver, this.flip, this.detail);
+    const png = await this._deps.capture(this._deps.receiptOf(this.detail, this.flip));
+    if (png !== null) return this._deps.sendPng(png, driver);
+    this._deps.diag('change dialog receipt capture failed, root overlay fallback');
+    return this._deps.printImageOnOverlay(driver, this.flip, this.detail);
   }
 
   async _loadFinalOrderDetailsForReceipt(): Promise<JsonMap | null> {

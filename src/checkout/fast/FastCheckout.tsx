@@ -5,7 +5,7 @@ import { RetailModeScope } from '../../kit/retail';
 import { useScreenState } from '../../kit/state';
 import { u } from '../../kit/style/css';
 import { colors } from '../../kit/style/tokens';
-import { PayButtonTile, PointsRow } from '../checkoutParts';
+import { EarlierSettleNotice, PayButtonTile, PointsRow } from '../checkoutParts';
 import { FastCheckoutState } from './FastCheckoutState';
 import {
   CheckoutHeader,
@@ -95,6 +95,7 @@ export function FastCheckout(props: CounterCheckoutProps) {
         </div>
         <KeypadColumn state={state} />
       </div>
+      <EarlierSettleNotice held={state.earlierSettleHeld} />
       {!state.selfCheckout.blockShown && <ConfirmBar state={state} />}
     </div>
   );

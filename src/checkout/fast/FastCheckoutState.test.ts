@@ -2,14 +2,23 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangePayPrice, FastOrderCheckoutFinished, FastOrderCheckoutLoading } from '../../kit/events';
+import {
+  ChangePayPrice,
+  FastOrderCheckoutFinished,
+  FastOrderCheckoutLoading,
+  RefreshQuickOrderList,
+} from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { S } from '../../l10n';
+import { IN_FLIGHT_MS, SETTLES_IN_FLIGHT_KEY } from '../../links/outbox';
+import { OneDevice } from '../checkoutTestKit';
 import {
+  ALREADY_SETTLED,
   CHECK_FIRST,
   checkoutText,
   DETAIL_UNCONFIRMED,
+  SETTLING,
   STILL_UPLOADING,
   VOID_PRINTED,
 } from '../checkoutTexts';
@@ -312,6 +321,40 @@ describe('settling', () => {
     expect(h.toasts.at(-1)).toBe(locked);
   });
 
+  it("two windows of one device settle an order once: the other is refused with the lock's message and prints nothing", async () => {
+    const device = new OneDevice();
+    const printed: string[] = [];
+    const win = (name: string) =>
+      harness({
+        prefs: { settlementLocalFirst: false },
+        deps: {
+          deviceLocks: device.window(),
+          printProduction: async () => {
+            printed.push(name);
+            return 'skipped';
+          },
+        },
+      });
+    const [a, b] = [win('a'), win('b')];
+    await flush();
+    a.state.confirmButton();
+    b.state.confirmButton();
+    await flush();
+    expect([a.cloud.of('quickOrderSettlement').length, b.cloud.of('quickOrderSettlement').length]).toEqual([
+      1, 0,
+    ]);
+    expect([printed, b.dialogs.length, b.state.settleStatus]).toEqual([['a'], 0, 'idle']);
+    expect(b.toasts).toEqual([checkoutText(SETTLING)]);
+    // A refused settlement frees the order for every window.
+    a.cloud.last('quickOrderSettlement').answer({ code: 3, msg: '在庫不足' });
+    await flush();
+    b.state.confirmButton();
+    await flush();
+    expect(b.cloud.of('quickOrderSettlement')).toHaveLength(1);
+    b.state.dispose();
+    expect(device.table.names).toEqual([]);
+  });
+
   it('an order still in the outbox is not settled again', async () => {
     const h = harness();
     await flush();
@@ -320,6 +363,58 @@ describe('settling', () => {
     await flush();
     expect(h.toasts).toContain(checkoutText(STILL_UPLOADING));
     expect(h.state.settleStatus).toBe('idle');
+  });
+});
+
+describe('a posted settle in flight when the register starts again', () => {
+  const sentBefore = (ago: number) => ({
+    settlementLocalFirst: false,
+    [SETTLES_IN_FLIGHT_KEY]: JSON.stringify([
+      { orderId: '501', verifyApi: 'quickOrderDetail', sentAtMs: Date.now() - ago },
+    ]),
+  });
+
+  it('is recorded while it runs and gone once the back end answered', async () => {
+    const h = harness({ prefs: { settlementLocalFirst: false } });
+    await flush();
+    h.state.confirmButton();
+    await flush();
+    expect(h.prefs.getString(SETTLES_IN_FLIGHT_KEY)).toContain('"orderId":"501"');
+    h.cloud.last('quickOrderSettlement').answer(ok());
+    await flush();
+    expect(h.prefs.getString(SETTLES_IN_FLIGHT_KEY)).toBe('[]');
+  });
+
+  it('reads the order first: shown as being settled while it may still run, then as settled', async () => {
+    vi.useFakeTimers();
+    let status = 0;
+    const refreshed: unknown[] = [];
+    const h = harness({ prefs: sentBefore(0), detail: () => ok(quickOrder(501, { status })) });
+    h.bus.on(RefreshQuickOrderList, (e) => refreshed.push(e));
+    await flushFake();
+    expect([h.state.settleStatus, h.state.earlierSettleHeld]).toEqual(['settling', true]);
+    expect(h.toasts).toEqual([checkoutText(SETTLING)]);
+    h.state.confirmButton();
+    await flushFake();
+    expect(h.toasts.at(-1)).toBe(checkoutText(SETTLING));
+    status = 1;
+    await vi.advanceTimersByTimeAsync(IN_FLIGHT_MS);
+    expect([h.state.settleStatus, h.state.earlierSettleHeld, refreshed.length]).toEqual([
+      'settled',
+      false,
+      1,
+    ]);
+    expect(h.toasts.at(-1)).toBe(checkoutText(ALREADY_SETTLED));
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(0);
+  });
+
+  it('settles as usual once its hold has passed with the order read open', async () => {
+    const h = harness({ prefs: sentBefore(IN_FLIGHT_MS) });
+    await flush();
+    expect([h.state.settleStatus, h.state.earlierSettleHeld]).toEqual(['idle', false]);
+    h.state.confirmButton();
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
   });
 });
 

@@ -567,6 +567,8 @@ export class FastCheckoutState extends CheckoutPanelState {
       return null;
     }
     if (!this.lock.take('settling')) return null;
+    if (!(await this.claimOnDevice(orderId))) return null;
+    if (!(await this.clearOfEarlierSettle(orderId))) return null;
     return this._runSettlement(form, changeText, orderId);
   }
 
@@ -622,7 +624,7 @@ export class FastCheckoutState extends CheckoutPanelState {
           post: (key, body) => d.postDetached(key, body),
           log: d.log,
         })
-      : d.post('quickOrderSettlement', form);
+      : this.postSettle('quickOrderSettlement', 'quickOrderDetail', form, orderId);
 
     const completion = await new CheckoutCompletionTask().run({
       settle: () => settle,
@@ -655,6 +657,7 @@ export class FastCheckoutState extends CheckoutPanelState {
       if (completion.production === 'uncertain' || completion.production === 'failedBeforeSend')
         d.log('Checkout settled; production not confirmed order=' + orderId);
       this.lock.move('settled');
+      void d.inFlight.end(orderId);
       return completion;
     }
     ready.complete(false);
@@ -670,6 +673,10 @@ export class FastCheckoutState extends CheckoutPanelState {
           : replyMessage(completion.response, checkoutText(NOT_SETTLED))),
     );
     return completion;
+  }
+
+  protected settledBefore(): void {
+    this.deps.bus.fire(new RefreshQuickOrderList());
   }
 
   /** The counter's host: the member switch and retail mode. */

@@ -25,7 +25,12 @@ import {
   NativeRefundCancelEvent,
   NativeService,
 } from '../../links/native';
-import { enqueueLocalSettlement, type SettlementOutboxEntry, settlementCanBeLocal } from '../../links/outbox';
+import {
+  enqueueLocalSettlement,
+  type SettlementOutboxEntry,
+  SettlesInFlight,
+  settlementCanBeLocal,
+} from '../../links/outbox';
 import {
   CouponPay,
   chargedIn,
@@ -41,14 +46,14 @@ import {
   sharedLatePayments,
   type TerminalVia,
 } from '../../payments';
-import { prefs } from '../../platform';
+import { platform, prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import { getPrinterList } from '../../printing';
 import { ReceiptDiscountTitles } from '../../receipts';
 import { type AdjustmentDeps, CheckoutAdjustments } from '../CheckoutAdjustments';
 import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
-import { checkoutText, KEPT_AS_PAID } from '../checkoutTexts';
+import { ALREADY_SETTLED, checkoutText, KEPT_AS_PAID, SETTLING } from '../checkoutTexts';
 import { openCombinationPayment } from '../combination/CombinationPayment';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { type BridgingCache, CheckoutLists, type DeviceFacts } from '../fast/checkoutLists';
@@ -59,6 +64,7 @@ import { type DrawerDeps, defaultDrawerDeps } from '../settle/cashDrawer';
 import { type OutboxEntryFields, payAmountShortText } from '../settle/settleSteps';
 import { type KeptPayment, keptPaymentsOf, keptTotal, withKept } from './keptPayments';
 import {
+  type DeviceLocks,
   PanelSettlementLock,
   type PayKind,
   PaymentGate,
@@ -68,6 +74,8 @@ import {
 
 /** A payment the bridge reported is settled this long after the report. */
 export const BRIDGE_SETTLE_DELAY_MS = 300;
+/** An order read open while its earlier settle may still run is read again this much later. */
+export const EARLIER_SETTLE_READ_MS = 5000;
 
 /** The request counter of the reloads: only the newest reply, for the order it was asked for, applies. */
 export class OrderDetailRevision {
@@ -165,6 +173,10 @@ export interface CheckoutPanelDeps extends AdjustmentDeps {
   drawer: DrawerDeps;
   pay: CheckoutPayDeps;
   late: LatePaymentsPort;
+  /** The locks all windows of this register share, held by the host. */
+  deviceLocks: DeviceLocks;
+  /** The settles this register posted itself that may still be under way. */
+  inFlight: Pick<SettlesInFlight, 'holds' | 'sent' | 'answered' | 'end' | 'clearance'>;
 }
 
 /** The neighbours both panels take alike, for a panel whose navigator the view sets. */
@@ -196,6 +208,12 @@ export function defaultPanelDeps(panel: {
     drawer: defaultDrawerDeps,
     pay: defaultPayDeps,
     late: sharedLatePayments,
+    deviceLocks: {
+      takeLock: (name) => platform().device.takeLock(name),
+      releaseLock: (name) => platform().device.releaseLock(name),
+      onRestored: (cb) => platform().host.onRestored(cb),
+    },
+    inFlight: SettlesInFlight.shared,
   };
 }
 
@@ -267,6 +285,10 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   private readonly _taken = new Set<string>();
   /** Terminal payments the order already holds; they count as paid and are lines of its settlement. */
   kept: KeptPayment[] = [];
+  /** The next read of an order whose earlier settle may still be under way. */
+  private readonly _earlierSettle = this.owner.slot();
+  /** The order is shown as being settled by a settle sent before this panel (and its page) began. */
+  earlierSettleHeld = false;
 
   protected abstract override readonly deps: CheckoutPanelDeps;
 
@@ -300,9 +322,14 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     this.detail = isMap(orderDetail) ? orderDetail : {};
     this.store = readMap(this.detail, 'store');
     this.payTypes = [...payTypes];
-    this.lock = new PanelSettlementLock(() => {
-      if (this.mounted) this.setState();
-    });
+    this.lock = new PanelSettlementLock(
+      () => {
+        if (this.mounted) this.setState();
+      },
+      () => this.deps.deviceLocks,
+      (line) => this.deps.log(line),
+    );
+    this.owner.register(this.lock);
     this.gate = new PaymentGate(
       this.lock,
       (text) => this.deps.toast(text),
@@ -357,6 +384,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
           k.orderId === this.orderRef,
       ),
     );
+    this._watchEarlierSettle(this.panelOrderId);
   }
 
   /** The method chosen when none is (or the chosen one left the list). */
@@ -1085,6 +1113,77 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   /** A single payment's lines: the payments the order holds first, then this one unless it is nothing. */
   protected settlementLines(line: JsonMap): JsonMap[] {
     return withKept(this.kept, wholeOf(line.payPrice) > 0 ? [line] : []);
+  }
+
+  /**
+   * Holds the order on the device for the settlement the panel's lock was just taken for; false
+   * (the panel's lock freed, the lock's message said) when another window is settling it.
+   */
+  protected async claimOnDevice(orderId: string): Promise<boolean> {
+    if (await this.lock.claim(orderId)) return true;
+    this.unlock();
+    this.deps.toast(checkoutText(SETTLING));
+    return false;
+  }
+
+  // ---- a settle of the order sent before ----
+
+  /** Opened on an order whose earlier settle may still be under way: read it before anything. */
+  private _watchEarlierSettle(orderId: string): void {
+    if (!this.deps.inFlight.holds(orderId) || !this.lock.take('settling')) return;
+    this._readAfterEarlierSettle(orderId);
+  }
+
+  private _readAfterEarlierSettle(orderId: string): void {
+    void this.clearOfEarlierSettle(orderId).then((clear) => {
+      if (clear && this.mounted) this.unlock();
+    });
+  }
+
+  /**
+   * Reads the order when a settle of it sent before is on record, with the panel's lock held:
+   * true when it may be settled now. Otherwise the panel shows it settled, or being settled and
+   * reads it again, until it reads settled or that settle's hold has passed.
+   */
+  protected async clearOfEarlierSettle(orderId: string): Promise<boolean> {
+    const inFlight = this.deps.inFlight;
+    if (!inFlight.holds(orderId)) return true;
+    const answer = await inFlight.clearance(orderId);
+    if (!this.mounted) return false;
+    const held = answer === 'held';
+    if (held !== this.earlierSettleHeld) this.setState(() => (this.earlierSettleHeld = held));
+    if (answer === 'clear') return true;
+    if (answer === 'settled') {
+      this.lock.move('settled');
+      this.deps.toast(checkoutText(ALREADY_SETTLED));
+      this.settledBefore();
+      return false;
+    }
+    this.lock.move('settling');
+    this.deps.toast(checkoutText(SETTLING));
+    this._earlierSettle.setTimeout(() => this._readAfterEarlierSettle(orderId), EARLIER_SETTLE_READ_MS);
+    return false;
+  }
+
+  /** A settle sent before this panel began holds: the screens around it read the order again. */
+  protected abstract settledBefore(): void;
+
+  /**
+   * Posts the settle of the order, kept on the device while it is under way, so a register that
+   * starts again meanwhile reads the order before settling it once more.
+   */
+  protected async postSettle(
+    api: string,
+    verifyApi: string,
+    form: JsonMap,
+    orderId: string,
+  ): Promise<JsonMap> {
+    const d = this.deps;
+    await d.inFlight.sent(orderId, verifyApi);
+    const started = d.now();
+    const reply = await d.post(api, form);
+    await d.inFlight.answered(orderId, reply, d.now() - started);
+    return reply;
   }
 
   /** Says why the lock refuses a settlement now; false while it is free. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OneDevice } from '../checkoutTestKit';
 import {
   ALREADY_SETTLED,
   CHECK_FIRST,
@@ -58,5 +59,64 @@ describe('the payment gate', () => {
     held?.end();
     held?.end();
     expect(g.gate.tryBegin('settle')?.kind).toBe('settle');
+  });
+});
+
+describe("the device's part of the lock", () => {
+  it('holds the order for its settlement only: freed when the panel frees its lock or goes', async () => {
+    const device = new OneDevice();
+    const [wa, wb] = [device.window(), device.window()];
+    const [a, b] = [
+      new PanelSettlementLock(
+        () => {},
+        () => wa,
+      ),
+      new PanelSettlementLock(
+        () => {},
+        () => wb,
+      ),
+    ];
+    a.take('settling');
+    b.take('settling');
+    expect([await a.claim('501'), await b.claim('501')]).toEqual([true, false]);
+    b.move('idle');
+    expect(await b.claim('502')).toBe(false);
+    a.move('undecided');
+    expect(device.table.names).toEqual(['settle:501']);
+    a.move('idle');
+    await Promise.resolve();
+    expect(device.table.names).toEqual([]);
+    b.take('settling');
+    expect(await b.claim('501')).toBe(true);
+    b.dispose();
+    await Promise.resolve();
+    expect(device.table.names).toEqual([]);
+  });
+
+  it('takes its order again on a restarted host, and counts a host that cannot be asked as no other window', async () => {
+    const device = new OneDevice();
+    const window = device.window();
+    const a = new PanelSettlementLock(
+      () => {},
+      () => window,
+    );
+    a.take('settling');
+    await a.claim('501');
+    device.restartHost();
+    await Promise.resolve();
+    expect(device.table.names).toEqual(['settle:501']);
+    const logs: string[] = [];
+    const unasked = {
+      ...device.window(),
+      takeLock: () => Promise.reject(new Error('the host bridge closed')),
+    };
+    const away = new PanelSettlementLock(
+      () => {},
+      () => unasked,
+      (line) => logs.push(line),
+    );
+    away.take('settling');
+    expect(await away.claim('501')).toBe(true);
+    expect(logs).toEqual(['[CHECKOUT] op=deviceLock order=501 result=unasked error=the host bridge closed']);
   });
 });

@@ -2,6 +2,8 @@
 // goes through its gate: nothing starts while the panel's settlement runs or stays undecided, and
 // nothing while another payment of the same panel is being started or awaited. A double tap, a
 // second dialog or a stray button therefore never reaches a second terminal.
+import { errorText } from '../../platform/errors';
+import type { Disposable } from '../../platform/ports';
 import {
   ALREADY_SETTLED,
   CHECK_FIRST,
@@ -18,7 +20,7 @@ import {
  */
 export type SettleStatus = 'idle' | 'asking' | 'checking' | 'settling' | 'undecided' | 'settled';
 
-/** The one settlement of a panel at a time. Held by the panel today; kept small so a device-wide one can stand in. */
+/** The one settlement of a panel at a time, and of an order on the whole device. */
 export interface SettlementLock {
   readonly status: SettleStatus;
   /** Anything but `idle`: no payment, no reload applied, no second settlement. */
@@ -29,10 +31,29 @@ export interface SettlementLock {
   move(status: SettleStatus): void;
 }
 
+/** The device-wide locks, as the host holds them for all of the register's windows. */
+export interface DeviceLocks {
+  takeLock(name: string): Promise<boolean>;
+  releaseLock(name: string): Promise<void>;
+  /** The host came back after it went away; it holds no lock then. */
+  onRestored(cb: () => void): Disposable;
+}
+
+/**
+ * The panel's settlement lock, and the device's: while this panel settles an order it holds that
+ * order's lock on the device, so another window of the same register refuses to settle it at
+ * the same time. The device's part is taken after the panel's (`claim`) and freed with it.
+ */
 export class PanelSettlementLock implements SettlementLock {
   private _status: SettleStatus = 'idle';
+  private _claimed: string | null = null;
+  private _restored: Disposable | null = null;
 
-  constructor(private readonly _changed: () => void = () => {}) {}
+  constructor(
+    private readonly _changed: () => void = () => {},
+    private readonly _device: (() => DeviceLocks) | null = null,
+    private readonly _log: (line: string) => void = () => {},
+  ) {}
 
   get status(): SettleStatus {
     return this._status;
@@ -51,7 +72,59 @@ export class PanelSettlementLock implements SettlementLock {
   move(status: SettleStatus): void {
     if (this._status === status) return;
     this._status = status;
+    if (status === 'idle') this._release();
     this._changed();
+  }
+
+  /**
+   * Takes the order's lock on the device for the settlement this panel has taken its own lock
+   * for. False when another window of the device is settling the order (or the panel's lock was
+   * freed meanwhile); the caller then frees the panel's lock. A host that cannot be asked counts
+   * as no other window: the settlement's own request goes through the same host and meets its
+   * absence.
+   */
+  async claim(orderId: string): Promise<boolean> {
+    const device = this._device?.();
+    if (!device || orderId === '') return true;
+    const name = 'settle:' + orderId;
+    let taken: boolean;
+    try {
+      taken = await device.takeLock(name);
+    } catch (err) {
+      this._log(`[CHECKOUT] op=deviceLock order=${orderId} result=unasked error=${errorText(err)}`);
+      return true;
+    }
+    if (!taken) {
+      this._log(`[CHECKOUT] op=deviceLock order=${orderId} result=heldElsewhere`);
+      return false;
+    }
+    if (!this.held) {
+      // Freed while the host answered.
+      void device.releaseLock(name).catch(() => undefined);
+      return false;
+    }
+    this._claimed = name;
+    // A restarted host holds nothing: the settlement under way takes its lock again.
+    this._restored ??= device.onRestored(() => {
+      if (this._claimed) void device.takeLock(this._claimed).catch(() => undefined);
+    });
+    return true;
+  }
+
+  /** The panel has gone: whatever it held on the device is freed. */
+  dispose(): void {
+    this._release();
+  }
+
+  private _release(): void {
+    const name = this._claimed;
+    this._claimed = null;
+    this._restored?.dispose();
+    this._restored = null;
+    if (name === null) return;
+    void this._device?.()
+      .releaseLock(name)
+      .catch(() => undefined);
   }
 }
 

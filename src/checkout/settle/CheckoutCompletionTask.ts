@@ -3,7 +3,7 @@
 // however often it is run, so a late second caller gets the first run's outcome.
 
 import { isMap, type JsonMap, toNum } from '../../kit/readers';
-import { replyKind } from '../../kit/replies';
+import { isOkReply, replyKind } from '../../kit/replies';
 import { errorKind } from '../../platform/errors';
 import type { CheckoutPrintSnapshot, ProductionDelivery } from './kitchen';
 
@@ -67,7 +67,7 @@ export class CheckoutCompletionTask {
       settleFailed = true;
     }
     const code = isMap(reply) ? toNum(reply.code, Number.NaN) : Number.NaN;
-    if (!settleFailed && isMap(reply) && reply.code === 1) return this._settled(s, reply);
+    if (!settleFailed && isMap(reply) && isOkReply(reply)) return this._settled(s, reply);
     if (!settleFailed && isMap(reply) && code !== 500) return { confirmation: 'rejected', response: reply };
     let ok = false;
     try {

@@ -117,7 +117,8 @@ describe('the completion task', () => {
 
   it.each([
     ['code 1', { code: 1 }, 'settled', ['paid', 'production']],
-    ['code 1 as text (not the number)', { code: '1' }, 'rejected', []],
+    ['code 1 as text', { code: '1' }, 'settled', ['paid', 'production']],
+    ['code "0x1"', { code: '0x1' }, 'rejected', []],
     ['a refusal', { code: 3, msg: 'no' }, 'rejected', []],
     ['code 500', { code: 500, msg: 'x' }, 'unknown', ['verify']],
     ['no map', null, 'unknown', ['verify']],

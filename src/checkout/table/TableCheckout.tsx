@@ -16,6 +16,7 @@ import { tableOrderServices } from '../../table-order';
 import {
   CheckoutMoney,
   DiscountChooser,
+  EarlierSettleNotice,
   fieldBox,
   HeaderItem,
   KeptPayments,
@@ -325,6 +326,7 @@ export function TableCheckoutPanel({ state }: { state: TableCheckoutState }) {
           </div>
         </div>
       </div>
+      <EarlierSettleNotice held={state.earlierSettleHeld} />
       <ConfirmBar state={state} onPrintBill={() => state.printBill()} />
       {state.args.splitMode === 1 && (
         <div

@@ -11,10 +11,12 @@ import { trackLeaks } from '../../kit/state/testLeaks';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
 import { PrintType } from '../../printing';
 import { captureConsole } from '../../testing/captureConsole';
+import { OneDevice } from '../checkoutTestKit';
 import {
   CHECK_FIRST as CHECK_FIRST_TEXT,
   checkoutText,
   NOT_SETTLED,
+  SETTLING,
   TABLE_VOID_PRINTED as VOID,
 } from '../checkoutTexts';
 import { CheckoutLists } from '../fast/checkoutLists';
@@ -247,6 +249,40 @@ describe('settling', () => {
     h.state.confirmPayment();
     await flush();
     expect(h.cloud.of('orderSettlement')).toHaveLength(1);
+  });
+
+  it('after a restart during a posted settle, an order read settled is not settled again', async () => {
+    const refreshes: unknown[] = [];
+    const h = tableHarness({
+      prefs: {
+        zelSettlesInFlight: JSON.stringify([
+          { orderId: '88', verifyApi: 'orderDetail', sentAtMs: Date.now() },
+        ]),
+      },
+      detail: () => ok(tableOrder(88, { status: 1 })),
+    });
+    h.bus.on(RefreshTable, (e) => refreshes.push(e));
+    await flush();
+    expect([h.state.settleStatus, refreshes.length]).toEqual(['settled', 1]);
+    h.state.confirmPayment();
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+    expect(h.prefs.getString('zelSettlesInFlight')).toBe('[]');
+  });
+
+  it("a second window of the device is refused with the lock's message while the first settles the order", async () => {
+    const device = new OneDevice();
+    const [a, b] = [
+      tableHarness({ deps: { deviceLocks: device.window() } }),
+      tableHarness({ deps: { deviceLocks: device.window() } }),
+    ];
+    await flush();
+    a.state.confirmPayment();
+    b.state.confirmPayment();
+    await flush();
+    expect([a.cloud.of('orderSettlement').length, b.cloud.of('orderSettlement').length]).toEqual([1, 0]);
+    expect([b.dialogs.length, b.drawerOpenings.length, b.state.settleStatus]).toEqual([0, 0, 'idle']);
+    expect(b.toasts).toEqual([checkoutText(SETTLING)]);
   });
 
   it.each([

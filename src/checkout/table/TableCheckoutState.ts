@@ -488,6 +488,8 @@ export class TableCheckoutState extends CheckoutPanelState {
   async beforePayCheckOrder(): Promise<{ orderContent: unknown[]; isLastOrder: boolean } | null> {
     const d = this.deps;
     if (!this.lock.take('checking')) return null;
+    if (!(await this.claimOnDevice(this.detailId))) return null;
+    if (!(await this.clearOfEarlierSettle(this.detailId))) return null;
     if (await d.outboxBlocks(this.detailId)) {
       this.unlock();
       return null;
@@ -605,6 +607,10 @@ export class TableCheckoutState extends CheckoutPanelState {
     this._afterTableSettled(toText(this.detail.id));
   }
 
+  protected settledBefore(): void {
+    this.deps.bus.fire(new RefreshTable());
+  }
+
   private _afterTableSettled(orderId: string): void {
     this.deps.toDisplay(ORDER_MESSAGE, { orderId });
     this.deps.log('刷新桌子信息');
@@ -645,7 +651,7 @@ export class TableCheckoutState extends CheckoutPanelState {
           return { code: 1, local_outbox: true };
         }
       }
-      return d.post('orderSettlement', form);
+      return this.postSettle('orderSettlement', 'orderDetail', form, orderId);
     };
     const completion = await new CheckoutCompletionTask().run({
       settle,
@@ -670,6 +676,7 @@ export class TableCheckoutState extends CheckoutPanelState {
     );
     if (completion.confirmation === 'settled') {
       this.lock.move('settled');
+      void d.inFlight.end(orderId);
       return;
     }
     ready.complete(false);
@@ -702,7 +709,7 @@ export class TableCheckoutState extends CheckoutPanelState {
     const d = this.deps;
     const orderId = this.detailId;
     this.lock.move('settling');
-    const reply = await d.post('orderSettlement', form);
+    const reply = await this.postSettle('orderSettlement', 'orderDetail', form, orderId);
     let accepted: JsonMap | null = isOkReply(reply) ? reply : null;
     let status = intFromText(readMap(reply, 'data').order_status, 1);
     if (!accepted && isTransportFailure(reply)) {
@@ -721,6 +728,7 @@ export class TableCheckoutState extends CheckoutPanelState {
     d.dismissLoading();
     if (accepted) {
       this.lock.move('settled');
+      void d.inFlight.end(orderId);
       this.lastPayLines = lines;
       this.giveChange(this._receiptCopy(change, lines), status, String(change));
       return;

@@ -222,6 +222,7 @@ export function CreateFastFoodPage({ pageParam }: { pageParam?: unknown }) {
           data-testid="counter-page"
           data-order-id={state.orderId}
           data-loaded={state.detailLoaded ? 'true' : 'false'}
+          data-load-failed={state.loadFailed ? 'true' : 'false'}
           style={{ height: '100%', boxSizing: 'border-box', display: 'flex', gap: u(20), padding: u(20) }}
         >
           {state.detailLoaded && (

@@ -12,6 +12,7 @@ import {
   RefreshQuickOrderList,
   UpdateOrderDetails,
 } from '../../kit/events';
+import { EasyLoading } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { installTestPlatform } from '../../kit/utils/testing';
@@ -512,6 +513,29 @@ describe('leaving', () => {
     expect([f.left.length, f.cloud.of('cancelQuickOrder').length]).toEqual([1, 0]);
   });
 
+  it('leaves on the system back action once the load failed, and after a failed next order', async () => {
+    const unreached = open();
+    await settle();
+    unreached.cloud
+      .of('quickOrderDetail')[0]
+      .answer({ code: 500, msg: 'Server Connection Error', content: '接口报错' });
+    await settle();
+    expect(unreached.left).toEqual([]);
+    unreached.state.onSystemBack();
+    await settle();
+    expect(unreached.left).toHaveLength(1);
+    unreached.state.dispose();
+    const next = open(undefined, { createOrder: async () => {} });
+    await settle();
+    next.cloud.of('quickOrderDetail')[0].answer(order('9'));
+    await settle();
+    next.bus.fire(new FastOrderPaySuccess());
+    await settle();
+    next.state.onSystemBack();
+    await settle();
+    expect(next.left).toHaveLength(1);
+  });
+
   it('ignores the system back action while settling and before an order is shown', async () => {
     const f = open();
     f.state.onSystemBack();
@@ -522,6 +546,42 @@ describe('leaving', () => {
     await settle();
     f.state.onSystemBack();
     expect(f.confirms).toEqual([]);
+  });
+});
+
+describe('an order the back end does not give', () => {
+  const shown = () => EasyLoading.instance.current?.status;
+
+  it.each([
+    ['refuses it with its message', { code: 0, msg: '注文が見つかりません' }, '注文が見つかりません'],
+    [
+      'refuses it without a readable message',
+      { code: 0, msg: '<html>502</html>' },
+      'The server does not know this order (order 9)',
+    ],
+    ['answers with another order', order('77'), 'The server does not know this order (order 9)'],
+    ['answers without the order', { code: 1, data: null }, 'The server does not know this order (order 9)'],
+  ])('%s: the page says so and goes back', async (_name, reply, text) => {
+    const f = open();
+    await settle();
+    f.cloud.of('quickOrderDetail')[0].answer(reply);
+    await settle();
+    expect(shown()).toBe(text);
+    expect(EasyLoading.instance.blocksTouches).toBe(true);
+    expect(f.left).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(f.left).toHaveLength(1);
+    expect(f.state.detailLoaded).toBe(false);
+    expect(f.cloud.of('cancelQuickOrder')).toEqual([]);
+  });
+
+  it('a reload refused after the order was shown keeps the page and its order', async () => {
+    const f = await opened([line(1)]);
+    f.state.getOrderDetail();
+    f.cloud.of('quickOrderDetail')[1].answer({ code: 0, msg: '注文が見つかりません' });
+    await settle();
+    expect(f.left).toEqual([]);
+    expect(f.state.orderList).toHaveLength(1);
   });
 });
 

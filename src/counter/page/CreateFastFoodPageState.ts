@@ -29,7 +29,7 @@ import { goBackFrom } from '../../kit/frame';
 import type { NavigatorController, Route } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
 import { currentLanguage, type OwnText, ownText, S } from '../../l10n';
@@ -58,6 +58,15 @@ export const REAL_ROW_TRIES = 60;
 export const REAL_ROW_POLL_MS = 100;
 
 export const CART_WAIT_TOAST = '少々お待ちください（通信中）';
+
+/** Said when the back end gives no order for the page's order id; the page then goes back. */
+export const ORDER_NOT_KNOWN: OwnText = {
+  ja: 'この注文はサーバーにありません（注文 {order}）',
+  zh: '服务器上没有这张订单（订单 {order}）',
+  en: 'The server does not know this order (order {order})',
+  ko: '서버에 이 주문이 없습니다(주문 {order})',
+  vi: 'Máy chủ không có đơn này (đơn {order})',
+};
 export const UNIT_PRICE_REFUSED: OwnText = {
   ja: '未精算の通常商品のみ対応します。重量・規格・セット商品は従来の単価変更をご利用ください。',
   zh: '仅支持未结普通商品；称重、规格、套餐等请使用原改价入口。',
@@ -163,6 +172,8 @@ export class CreateFastFoodPageState extends ScreenState {
   payTypes: JsonMap[] = [];
   weightMode = 'cart_inline';
   detailLoaded = false;
+  /** No order is shown and none is on its way: its load or the next order's creation failed. */
+  loadFailed = false;
   checkoutBusy = false;
   /** 1 the goods panel, 2 the checkout. */
   rightPanel: 1 | 2 = 1;
@@ -371,12 +382,17 @@ export class CreateFastFoodPageState extends ScreenState {
     const data = isMap(reply.data) ? reply.data : null;
     if (ok) {
       const id = data && data.id !== undefined && data.id !== null ? data.id : data?.order_id;
-      if (toText(id) !== requested) return;
+      if (toText(id) !== requested) {
+        if (!this.detailLoaded) this._firstLoadFailed(reply);
+        return;
+      }
     }
     if (!ok || !data) {
       void EasyLoading.dismiss();
+      if (!this.detailLoaded) this._firstLoadFailed(reply);
       return;
     }
+    this.loadFailed = false;
     this.orderDetail = data;
     if (data.meal_pickup_no !== undefined && data.meal_pickup_no !== null)
       this.mealPickupNo = toText(data.meal_pickup_no);
@@ -413,6 +429,28 @@ export class CreateFastFoodPageState extends ScreenState {
       );
     }
     void EasyLoading.dismiss();
+  }
+
+  /**
+   * The order's first read gave no order. An answer without it means the back end does not
+   * know the order: there is nothing to sell here, so the page says so and goes back. A read
+   * that never reached the back end leaves the page, empty, to the back actions.
+   */
+  private _firstLoadFailed(reply: JsonMap): void {
+    this.loadFailed = true;
+    const kind = replyKind(reply);
+    console.log(`[COUNTER] op=detail order=${this.orderId} result=${kind === 'ok' ? 'unusable' : kind}`);
+    if (kind === 'unreached') {
+      toasts(replyMessage(reply));
+      if (this.mounted) this.setState();
+      return;
+    }
+    const unknown = ownText(ORDER_NOT_KNOWN, currentLanguage()).replace('{order}', this.orderId || '-');
+    // Leaving hides the overlay, so the page goes once the message has been read.
+    toasts(kind === 'refused' ? replyMessage(reply, unknown) : unknown, {
+      mask: true,
+      callback: () => this._deps.leave(),
+    });
   }
 
   private _fireUpdateOrderDetails(): void {
@@ -517,27 +555,41 @@ export class CreateFastFoodPageState extends ScreenState {
     this._deps.weighing.clearActive();
     this.setState(() => {
       this.detailLoaded = false;
+      this.loadFailed = false;
       this.checkoutBusy = false;
       this.orderId = '';
     });
     if (!this.mounted) return;
-    void this._deps.createOrder((data) => {
-      if (!this.mounted) return;
-      this.orderId = toText(data.order_id);
-      this.fastFoodCodeMode = intFromText(data.fast_food_code_mode, 1);
-      rememberFastFoodCodeMode(this.fastFoodCodeMode);
-      this.mealPickupNo = toText(data.meal_pickup_no);
-      this.rightPanel = this.isRetail ? 2 : 1;
-      this.reverseCheckout = false;
-      this.getOrderDetail();
-    });
+    let created = false;
+    void this._deps
+      .createOrder((data) => {
+        created = true;
+        this._openCreated(data);
+      })
+      .then(() => {
+        if (!created && this.mounted) this.setState(() => (this.loadFailed = true));
+      });
+  }
+
+  private _openCreated(data: JsonMap): void {
+    if (!this.mounted) return;
+    this.orderId = toText(data.order_id);
+    this.fastFoodCodeMode = intFromText(data.fast_food_code_mode, 1);
+    rememberFastFoodCodeMode(this.fastFoodCodeMode);
+    this.mealPickupNo = toText(data.meal_pickup_no);
+    this.rightPanel = this.isRetail ? 2 : 1;
+    this.reverseCheckout = false;
+    this.getOrderDetail();
   }
 
   // ---- leaving ----
 
-  /** The system back action: only once an order is shown and the checkout is not settling. */
+  /**
+   * The system back action: once an order is shown, or once its load failed (an empty page must
+   * never hold the cashier), and never while the checkout is settling.
+   */
   onSystemBack(): void {
-    if (!this.checkoutBusy && this.detailLoaded) this.handleCancelOrder();
+    if (!this.checkoutBusy && (this.detailLoaded || this.loadFailed)) this.handleCancelOrder();
   }
 
   handleCancelOrder(): void {

@@ -8,7 +8,7 @@ import type { HttpClient, HttpJsonRequest, HttpResponse, HttpUploadRequest } fro
 import { ConnectionHealth } from '../health/ConnectionHealth';
 import { cloudBaseUrl, setCloudBaseUrl } from './cloudBaseUrl';
 import { setExpiredLoginHooks } from './expiredLoginHooks';
-import { expiredLoginText, getUserStorage, Http, localFailureReply } from './Http';
+import { expiredLoginText, getUserStorage, Http, localFailureReply, REQUEST_BODY_DEPTH_MAX } from './Http';
 import { dismissLoading, showBlockingToast } from './overlayLink';
 import { testPlatform } from './testPlatform';
 
@@ -190,6 +190,17 @@ describe('when no usable reply comes back', () => {
     expect(await Http.post(null, 'noSuchKey')).toEqual(localFailureReply());
     expect(seen).toEqual([]);
     expect(ConnectionHealth.shared.httpHealth).toBe('unknown');
+  });
+
+  it('a body nested deeper than the routine writes sends nothing and leaves the health alone', async () => {
+    let deep: Record<string, unknown> = { v: 1 };
+    for (let i = 0; i < 20_000; i++) deep = { v: deep };
+    expect(await Http.post(null, 'login', { formData: { deep } })).toEqual(localFailureReply());
+    expect(seen).toEqual([]);
+    expect(ConnectionHealth.shared.httpHealth).toBe('unknown');
+    expect(vi.mocked(console.error).mock.calls.flat().join('\n')).toContain(
+      `error=body nested deeper than ${REQUEST_BODY_DEPTH_MAX}`,
+    );
   });
 
   it('a failing client still gives the local reply', async () => {

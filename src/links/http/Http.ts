@@ -1,6 +1,6 @@
 import type { NavigatorController } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
-import { isMap, type JsonMap, toNum } from '../../kit/readers';
+import { isMap, type JsonMap, nestsWithin, toNum } from '../../kit/readers';
 import { isExpiredLoginReply, localFailureReply, markReplyShown, replyMessage } from '../../kit/replies';
 import { platform, prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
@@ -20,6 +20,12 @@ export const receiveTimeoutMs = 20000;
 export const uploadTimeoutMs = sendTimeoutMs + receiveTimeoutMs;
 
 export const expiredLoginText = '用户信息验证已失效\n请重新登录';
+
+/**
+ * The deepest body the routine writes. The engine's JSON writer recurses and gives out a few
+ * thousand levels down; no real body comes near this, so one that passes it is refused whole.
+ */
+export const REQUEST_BODY_DEPTH_MAX = 64;
 
 export { localFailureReply };
 
@@ -62,6 +68,13 @@ export class Http {
     if (path === undefined) {
       // A programming slip, not a link problem: the health must not blame the network for it.
       console.error(`[HTTP] op=post remark=${remark} error=unknown endpoint key=${key}`);
+      return localFailureReply();
+    }
+    if (!nestsWithin(formData, REQUEST_BODY_DEPTH_MAX)) {
+      // Nor is this one: the body could never be written.
+      console.error(
+        `[HTTP] op=post remark=${remark} key=${key} error=body nested deeper than ${REQUEST_BODY_DEPTH_MAX}`,
+      );
       return localFailureReply();
     }
     const url = cloudBaseUrl() + path;

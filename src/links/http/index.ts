@@ -15,6 +15,7 @@ export {
   Http,
   localFailureReply,
   type PostOptions,
+  REQUEST_BODY_DEPTH_MAX,
   type RequestContext,
   receiveTimeoutMs,
   sendTimeoutMs,

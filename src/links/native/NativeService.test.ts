@@ -8,6 +8,7 @@ import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform, FakeHostChannels } from '../../platform/node';
 import { PlatformError, platformErrorCode } from '../../platform/ports';
+import { BridgeDiag, StoresBridgeResultCache } from '../bridgeRecords';
 import { Http } from '../http';
 import { LanBridge } from '../lan/LanBridge';
 import { hostErrorCode, MethodChannel } from './MethodChannel';
@@ -140,6 +141,26 @@ describe('host messages', () => {
     expect(relay).toMatchObject({ user_id: '7', type: 'receivedScanInfo', result: 'pay_fail', orderId: '9' });
     expect(relay._lan_mid).toMatch(/^[0-9a-f]{24}$/);
     expect(posts).toHaveBeenCalledWith(null, 'sendPaySettlement', { formData: relay });
+  });
+});
+
+describe('a bridged result nested deeper than a request can carry', () => {
+  it('is neither relayed nor remembered, and says so in the diagnostic log', async () => {
+    const sends = vi.spyOn(LanBridge.instance, 'send').mockResolvedValue(false);
+    const posts = vi.spyOn(Http, 'post').mockResolvedValue({ code: 1, msg: 'ok', data: null });
+    const diag = vi.spyOn(BridgeDiag, 'log').mockImplementation(() => {});
+    const remember = vi.spyOn(StoresBridgeResultCache, 'remember');
+    const deep = `${'{"v":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
+    const attempt = 'ab'.repeat(16);
+    await NativeService.handleNativeMessage(
+      `{"type":"stores_pay_success","is_payment_bridge":"1","send_user_id":7,"order_id":"9","identifier":"tx",` +
+        `"paymentData":{"_bridge_result":{"v":1,"attempt":"${attempt}"},"terminal":${deep}}}`,
+    );
+    await flush();
+    expect([sends.mock.calls.length, posts.mock.calls.length, remember.mock.calls.length]).toEqual([0, 0, 0]);
+    expect(diag.mock.calls.map(([l]) => l)).toContain(
+      `sub send refused result=pay_success order=9 attempt=${attempt.slice(0, 8)} reason=depth`,
+    );
   });
 });
 

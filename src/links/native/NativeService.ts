@@ -1,9 +1,9 @@
 import { eventBus } from '../../kit/events';
-import { isMap, toText } from '../../kit/readers';
+import { isMap, nestsWithin, toText } from '../../kit/readers';
 import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { platform, Slot } from '../../platform';
 import { BridgeDiag, bridgeResultAttempt, StoresBridgeResultCache, shortAttempt } from '../bridgeRecords';
-import { Http } from '../http';
+import { Http, REQUEST_BODY_DEPTH_MAX } from '../http';
 import { LanBridge } from '../lan/LanBridge';
 import { newLanMid } from '../lan/lanMessageIds';
 import { MethodChannel } from './MethodChannel';
@@ -225,6 +225,13 @@ export function sendScanPayInfo(result: string, message: Record<string, unknown>
   if (message.paymentData !== undefined) relay.paymentData = message.paymentData;
   relay._lan_mid = newLanMid();
   const attempt = bridgeResultAttempt(message);
+  // Neither the request routine nor the result cache could write it: it goes nowhere.
+  if (!nestsWithin(relay, REQUEST_BODY_DEPTH_MAX)) {
+    BridgeDiag.log(
+      `sub send refused result=${result} order=${relay.orderId} attempt=${shortAttempt(attempt)} reason=depth`,
+    );
+    return;
+  }
   void StoresBridgeResultCache.remember(result, message);
   BridgeDiag.log(
     `sub send result=${result} order=${relay.orderId} attempt=${shortAttempt(attempt)} to=${relay.user_id}`,

@@ -2,3 +2,4 @@ export * from './localFirst';
 export * from './SettlementOutbox';
 export * from './SettlementOutboxEntry';
 export * from './SettlementOutboxView';
+export * from './settlesInFlight';

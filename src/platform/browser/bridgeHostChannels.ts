@@ -1,8 +1,13 @@
+import { BridgeCodes } from '../bridgeProtocol';
 import { answerHostMessage } from '../listeners';
-import type { Disposable, HostChannels } from '../ports';
+import { type Disposable, type HostChannels, PlatformError } from '../ports';
+import { withTimeout } from '../timeouts';
 import type { HostBridge } from './hostBridge';
 
 type MessageCb = (text: string) => unknown;
+
+/** A host that has not answered the probe by then is slow, not gone. */
+const AWAY_PROBE_MS = 3000;
 
 /**
  * The terminal's method channels and its host→program message channel, over the bridge. A host
@@ -28,6 +33,24 @@ export class BridgeHostChannels implements HostChannels {
 
   invokeMethod(channel: string, method: string, args: Record<string, unknown> = {}): Promise<unknown> {
     return this._bridge.request('host.invoke', { channel, method, args });
+  }
+
+  /**
+   * A request settles the question: a link that looks open to a host that just died fails the
+   * request when its close arrives. Any request will do; this one costs the host nothing.
+   */
+  async away(): Promise<boolean> {
+    if (!this._bridge.isOpen) return true;
+    try {
+      await withTimeout(this._bridge.request('files.dirs'), AWAY_PROBE_MS);
+      return false;
+    } catch (err) {
+      return err instanceof PlatformError && err.code === BridgeCodes.bridgeClosed;
+    }
+  }
+
+  onRestored(cb: () => void): Disposable {
+    return this._bridge.onRestored(() => cb());
   }
 
   onMessage(channel: string, cb: MessageCb): Disposable {

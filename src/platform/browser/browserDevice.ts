@@ -76,4 +76,12 @@ export class BrowserDevice implements DevicePort {
   onLifecycle(cb: (state: 'resumed' | 'paused') => void): Disposable {
     return this._lifecycle.add(cb);
   }
+
+  async takeLock(name: string): Promise<boolean> {
+    return (await this._bridge.request('lock.take', { name })) === true;
+  }
+
+  async releaseLock(name: string): Promise<void> {
+    await this._bridge.request('lock.release', { name });
+  }
 }

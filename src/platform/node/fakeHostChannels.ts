@@ -12,12 +12,16 @@ export interface HostCall {
 
 /**
  * Host channels for tests and Node runs: handlers are registered per channel and method, the
- * host's own messages are injected with `emit`, and every call is kept in `calls`.
+ * host's own messages are injected with `emit`, and every call is kept in `calls`. A test takes
+ * the host away with `goAway` (every call then fails as a dropped link does) and brings it back
+ * with `restore`.
  */
 export class FakeHostChannels implements HostChannels {
   readonly calls: HostCall[] = [];
   private readonly _handlers = new Map<string, HostHandler>();
   private readonly _messages = new Map<string, Set<(text: string) => unknown>>();
+  private readonly _restored = new Set<() => void>();
+  private _away = false;
 
   handle(channel: string, method: string, handler: HostHandler): Disposable {
     const key = `${channel}\u0000${method}`;
@@ -31,6 +35,7 @@ export class FakeHostChannels implements HostChannels {
 
   async invokeMethod(channel: string, method: string, args: Record<string, unknown> = {}): Promise<unknown> {
     this.calls.push({ channel, method, args });
+    if (this._away) throw new PlatformError('bridgeClosed', 'the host bridge is not connected');
     const handler = this._handlers.get(`${channel}\u0000${method}`);
     if (!handler) throw new PlatformError(NOT_IMPLEMENTED, `no handler for ${channel}.${method}`);
     try {
@@ -50,6 +55,25 @@ export class FakeHostChannels implements HostChannels {
     const listeners = set;
     listeners.add(cb);
     return { dispose: () => listeners.delete(cb) };
+  }
+
+  async away(): Promise<boolean> {
+    return this._away;
+  }
+
+  onRestored(cb: () => void): Disposable {
+    this._restored.add(cb);
+    return { dispose: () => this._restored.delete(cb) };
+  }
+
+  goAway(): void {
+    this._away = true;
+  }
+
+  /** The host is back: calls work again and the restored listeners hear of it. */
+  restore(): void {
+    this._away = false;
+    for (const cb of [...this._restored]) cb();
   }
 
   /** Live message listeners over all channels. */

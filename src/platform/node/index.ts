@@ -13,7 +13,7 @@ import { NodeWebSocketPort } from './nodeWebSocket';
 export { FakeHostChannels, type HostCall, type HostHandler } from './fakeHostChannels';
 export { FakeSecondDisplay, type SecondDisplayEvent } from './fakeSecondDisplay';
 export { NodeCrypto } from './nodeCrypto';
-export { NodeDevice } from './nodeDevice';
+export { DeviceLockTable, NodeDevice } from './nodeDevice';
 export { NodeFiles, statEntry } from './nodeFiles';
 export { NodeHttpClient } from './nodeHttp';
 export { NodeImages } from './nodeImages';

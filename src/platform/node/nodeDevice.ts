@@ -2,6 +2,34 @@ import os from 'node:os';
 import { Listeners } from '../listeners';
 import type { DeviceOrientation, DevicePort, Disposable, StatusBarStyle, SystemUiMode } from '../ports';
 
+/**
+ * The locks the windows of one device share, as its host holds them. Node tests give two
+ * devices one table to play two windows of one register.
+ */
+export class DeviceLockTable {
+  private readonly _holders = new Map<string, object>();
+
+  take(name: string, window: object): boolean {
+    const holder = this._holders.get(name);
+    if (holder !== undefined && holder !== window) return false;
+    this._holders.set(name, window);
+    return true;
+  }
+
+  release(name: string, window: object): void {
+    if (this._holders.get(name) === window) this._holders.delete(name);
+  }
+
+  /** The host forgot the lock (it restarted). */
+  forget(name: string): void {
+    this._holders.delete(name);
+  }
+
+  get names(): string[] {
+    return [...this._holders.keys()];
+  }
+}
+
 /** The device as seen from Node: exit and opened links are recorded, never performed. */
 export class NodeDevice implements DevicePort {
   readonly exits: number[] = [];
@@ -19,6 +47,7 @@ export class NodeDevice implements DevicePort {
     private readonly _locale = 'ja-JP',
     private readonly _windowRoute = '',
     private readonly _version = { version: '0.1.0', build: '1' },
+    readonly locks = new DeviceLockTable(),
   ) {}
 
   windowRoute(): string {
@@ -54,6 +83,13 @@ export class NodeDevice implements DevicePort {
   }
   onLifecycle(cb: (state: 'resumed' | 'paused') => void): Disposable {
     return this._lifecycle.add(cb);
+  }
+
+  async takeLock(name: string): Promise<boolean> {
+    return this.locks.take(name, this);
+  }
+  async releaseLock(name: string): Promise<void> {
+    this.locks.release(name, this);
   }
 
   get listenerCount(): number {

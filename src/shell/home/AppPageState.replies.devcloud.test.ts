@@ -82,6 +82,7 @@ describe('a store status with code 1 that cannot be applied', () => {
     ['a store without an id', { is_primary: 1, store_info: { title: '別の店' } }],
     ['a store id that is a map', { is_primary: 1, store_info: { id: { v: 1001 } } }],
     ['a store id of a megabyte', { is_primary: 1, store_info: { id: '1'.repeat(1_000_000) } }],
+    ['a store id that reads as no number', { is_primary: 1, store_info: { id: 'NaN' } }],
   ])(
     'with %s keeps the stored login and role and is asked again before the first status',
     async (_n, data) => {

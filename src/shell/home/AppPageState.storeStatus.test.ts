@@ -211,6 +211,23 @@ describe('a successful store status', () => {
     expect(f.prefs.getString('subCashierQuickPrinter')).toBe(quick);
   });
 
+  it('a sub register refuses printer lists that are no lists and keeps those it had', async () => {
+    const out = captureConsole();
+    await started({ subCashierPrinter: '[{"id":3}]', subCashierQuickPrinter: '[{"id":4}]' });
+    f.cloud.on('getStoreStatus', storeStatus({ is_primary: 1 }));
+    f.cloud.on('personal', {
+      code: 1,
+      data: { is_primary: 1, print_info: 'x'.repeat(1_000_000), quick_print_info: { id: 9 } },
+    });
+    f.mount();
+    await settle();
+    expect(f.cloud.callsOf('personal')).toHaveLength(1);
+    expect(f.prefs.getString('subCashierPrinter')).toBe('[{"id":3}]');
+    expect(f.prefs.getString('subCashierQuickPrinter')).toBe('[{"id":4}]');
+    expect(out.text('warn')).toContain('[HOME] op=personal key=print_info result=refused reason=not a list');
+    expect(out.text('warn')).toContain('key=quick_print_info result=refused');
+  });
+
   it('does not ask for the user info while the cash float is missing', async () => {
     await started();
     f.cloud.on('getStoreStatus', storeStatus({ is_standby: 1 }));

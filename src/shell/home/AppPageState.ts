@@ -17,7 +17,6 @@ import { toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import {
   boundedText,
-  idFromReply,
   intFromText,
   isMap,
   type JsonMap,
@@ -25,6 +24,7 @@ import {
   readInt,
   readMap,
   readText,
+  storeIdFromReply,
   toText,
 } from '../../kit/readers';
 import { isExpiredLoginReply, isOkReply, replyMessage } from '../../kit/replies';
@@ -100,8 +100,11 @@ const BRIDGE_END_REMARK = '支付桥接账号自动结束副收银营业状态';
  * token fresh, starts the cloud socket and carries out the payment-bridge requests pushed to it.
  */
 /** A sub register's bound printers as stored: what printing needs, without a printer's key. */
-function storedPrinters(value: unknown): string {
-  return JSON.stringify(Array.isArray(value) ? value.map(withoutSecret) : withoutSecret(value));
+/** A printer list as stored without its keys; null (logged) for anything that is not a list. */
+function storedPrinters(key: string, value: unknown): string | null {
+  if (Array.isArray(value)) return JSON.stringify(value.map(withoutSecret));
+  console.warn(`[HOME] op=personal key=${key} result=refused reason=not a list`);
+  return null;
 }
 
 export class AppPageState extends ScreenState {
@@ -251,7 +254,7 @@ export class AppPageState extends ScreenState {
       Pref.fastCodeDisplayMode.write(intFromText(info.print_font_type, 1), store),
       Pref.fastWeightGoodsCodeDisplayMode.write(intFromText(info.weigh_print_font_type, 1), store),
     );
-    const storeId = idFromReply(info.id) ?? '';
+    const storeId = storeIdFromReply(info.id) ?? '';
     const logoUrl = info.avatar_text;
     let logoPath = '';
     let downloaded = false;
@@ -335,10 +338,12 @@ export class AppPageState extends ScreenState {
     if (this.isPrimary) {
       written.push(Pref.subCashierPrinter.remove(store), Pref.subCashierQuickPrinter.remove(store));
     } else {
-      if (checkIsNotEmpty(data.print_info))
-        written.push(Pref.subCashierPrinter.write(storedPrinters(data.print_info), store));
-      if (checkIsNotEmpty(data.quick_print_info))
-        written.push(Pref.subCashierQuickPrinter.write(storedPrinters(data.quick_print_info), store));
+      const dine = checkIsNotEmpty(data.print_info) ? storedPrinters('print_info', data.print_info) : null;
+      const quick = checkIsNotEmpty(data.quick_print_info)
+        ? storedPrinters('quick_print_info', data.quick_print_info)
+        : null;
+      if (dine !== null) written.push(Pref.subCashierPrinter.write(dine, store));
+      if (quick !== null) written.push(Pref.subCashierQuickPrinter.write(quick, store));
     }
     await Promise.all(written);
   }

@@ -1,4 +1,4 @@
-import { idFromReply, isMap, type JsonMap } from '../../kit/readers';
+import { isMap, type JsonMap, storeIdFromReply } from '../../kit/readers';
 import { replyKind } from '../../kit/replies';
 
 const RETRY_SECONDS = [2, 4, 8, 16, 30] as const;
@@ -22,7 +22,7 @@ export function unusableReason(reply: unknown): 'data' | 'store_info' | 'store i
   const data = isMap(reply) ? reply.data : undefined;
   if (!isMap(data)) return 'data';
   if (!isMap(data.store_info)) return 'store_info';
-  if (idFromReply(data.store_info.id) === null) return 'store id';
+  if (storeIdFromReply(data.store_info.id) === null) return 'store id';
   return null;
 }
 

@@ -83,6 +83,7 @@ describe('a successful login reply that cannot be used', () => {
     ['an id that is null', (u: JsonMap) => (u.id = null)],
     ['a merchant code that is a list', (u: JsonMap) => (u.merchant_code = ['M001'])],
     ['a store id that is a map', (u: JsonMap) => (u.store_user_id = {})],
+    ['a store id that reads as no number', (u: JsonMap) => (u.store_user_id = 'NaN')],
     ['a token that is a number', (u: JsonMap) => (u.token = 12345)],
     ['a token of a megabyte', (u: JsonMap) => (u.token = 't'.repeat(1_000_000))],
     ['a token with a line break', (u: JsonMap) => (u.token = 'abc\r\ndef')],

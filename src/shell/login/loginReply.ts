@@ -1,4 +1,4 @@
-import { boundedText, idFromReply, isMap } from '../../kit/readers';
+import { boundedText, idFromReply, isMap, storeIdFromReply } from '../../kit/readers';
 import type { OwnText } from '../../l10n';
 import { isSendableToken } from '../../links/http';
 
@@ -45,7 +45,7 @@ export function usableLogin(reply: unknown): UsableLogin | string {
   if (uid === null) return 'id';
   const merchantCode = idFromReply(u.merchant_code);
   if (merchantCode === null) return 'merchant_code';
-  const storeId = idFromReply(u.store_user_id);
+  const storeId = storeIdFromReply(u.store_user_id);
   if (storeId === null) return 'store_user_id';
   const avatar = u.avatar as string;
   return {

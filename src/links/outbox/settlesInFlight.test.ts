@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { localFailureReply } from '../../kit/replies';
+import { MemoryPreferences } from '../../platform';
+import { receiveTimeoutMs } from '../http';
+import { IN_FLIGHT_MS } from './SettlementOutbox';
+import { SETTLES_IN_FLIGHT_KEY, SettlesInFlight } from './settlesInFlight';
+
+const T0 = 1_800_000_000_000;
+
+function device(stored: unknown[] = []) {
+  const prefs = MemoryPreferences.of({ [SETTLES_IN_FLIGHT_KEY]: JSON.stringify(stored) });
+  const clock = { now: T0 };
+  const reads: string[] = [];
+  let reply: unknown = { code: 1, data: { status: 0 } };
+  const make = () =>
+    new SettlesInFlight({
+      prefs: () => prefs,
+      clock: () => clock.now,
+      log: () => {},
+      post: async (key, body) => {
+        reads.push(`${key} ${String(body.order_id)}`);
+        return reply;
+      },
+    });
+  return {
+    prefs,
+    clock,
+    reads,
+    make,
+    answer: (r: unknown) => {
+      reply = r;
+    },
+  };
+}
+
+describe('a settle the checkout posts itself', () => {
+  it('is on the device before it goes out, and a register started again still holds it', async () => {
+    const d = device();
+    await d.make().sent('501', 'quickOrderDetail');
+    expect(JSON.parse(d.prefs.getString(SETTLES_IN_FLIGHT_KEY) ?? '')).toEqual([
+      { orderId: '501', verifyApi: 'quickOrderDetail', sentAtMs: T0 },
+    ]);
+    expect(d.make().holds('501')).toBe(true);
+  });
+
+  it.each([
+    ['its answer', { code: 1 }, 100, false],
+    ['a refusal', { code: 0, msg: 'x' }, 100, false],
+    ['no answer, quickly (nothing was taken up)', localFailureReply(), 300, false],
+    ['no answer within the reply time', localFailureReply(), receiveTimeoutMs, true],
+  ])('after %s is held: %s', async (_name, reply, elapsedMs, held) => {
+    const d = device();
+    const inFlight = d.make();
+    await inFlight.sent('501', 'quickOrderDetail');
+    await inFlight.answered('501', reply, elapsedMs);
+    expect([inFlight.holds('501'), d.make().holds('501')]).toEqual([held, held]);
+  });
+});
+
+describe('before the order is settled again', () => {
+  const record = (sentAtMs: number) => [{ orderId: '88', verifyApi: 'orderDetail', sentAtMs }];
+
+  it.each([
+    ['read settled', { code: 1, data: { status: 1 } }, T0, 'settled', false],
+    ['read settled, as text', { code: 1, data: { status: '2' } }, T0, 'settled', false],
+    ['read open while the settle may still run', { code: 1, data: { status: 0 } }, T0, 'held', true],
+    ['read open after the hold', { code: 1, data: { status: 0 } }, T0 - IN_FLIGHT_MS, 'clear', false],
+    ['not readable after the hold', localFailureReply(), T0 - IN_FLIGHT_MS, 'held', true],
+    ['refused a read', { code: 0, msg: 'x' }, T0, 'held', true],
+  ])('%s: %s', async (_name, reply, sentAtMs, answer, stillHeld) => {
+    const d = device(record(sentAtMs));
+    d.answer(reply);
+    const inFlight = d.make();
+    expect(await inFlight.clearance('88')).toBe(answer);
+    expect(d.reads).toEqual(['orderDetail 88']);
+    expect(d.make().holds('88')).toBe(stillHeld);
+  });
+
+  it('is clear at once without a record, and forgets records older than a day', async () => {
+    const d = device([{ orderId: '7', verifyApi: 'orderDetail', sentAtMs: T0 - 25 * 3600 * 1000 }, { x: 1 }]);
+    const inFlight = d.make();
+    expect([inFlight.holds('7'), await inFlight.clearance('7'), d.reads]).toEqual([false, 'clear', []]);
+  });
+});
