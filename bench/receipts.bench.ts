@@ -63,6 +63,8 @@ async function inChromium(): Promise<Figures | string> {
     configFile: false,
     // receiptline's Node imports are stubbed for the page; vite says so for each one.
     logLevel: 'error',
+    // A library build leaves the Node environment checks of its dependencies in; a page has none.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       outDir: out,
       emptyOutDir: true,
@@ -93,10 +95,9 @@ async function inChromium(): Promise<Figures | string> {
     await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
     return await page.evaluate(
       ([ticket, runs]) =>
-        (window as unknown as { receiptBench(t: unknown, r: number): Promise<Figures> }).receiptBench(
-          ticket,
-          runs,
-        ),
+        (
+          window as unknown as { receiptBench: { run(t: unknown, r: number): Promise<Figures> } }
+        ).receiptBench.run(ticket, runs),
       [benchTicket, RUNS] as const,
     );
   } finally {

@@ -27,7 +27,8 @@ const quiet = () => {
   console.log = () => {};
 };
 
-(window as unknown as { receiptBench: unknown }).receiptBench = async (ticket: JsonMap, runs: number) => {
+// The page reaches it as `receiptBench.run`: the bundle's exports are the global of that name.
+export async function run(ticket: JsonMap, runs: number) {
   quiet();
   const doc = receiptlineDoc(ticket);
   return {
@@ -37,4 +38,4 @@ const quiet = () => {
       svgToPng(plainSvg(receiptline.transform(doc, RECEIPTLINE_PRINTER))),
     ),
   };
-};
+}

@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from '../host/devices/printers';
 import type { HostHandle } from '../host/server';
 import { openCounter, openOrderAgain, toCheckout } from './counterCheckout';
-import { saveScreen, stackForFile, storedPrefs } from './harness';
+import { saveScreen, settlesAt, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 const SHOTS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -53,9 +53,10 @@ async function expectOneSettlement(p: Page, orderId: string): Promise<void> {
       },
     )
     .toBe(0);
-  const day = stack.cloud.state.model.daySales;
-  expect(day.reduce((n, r) => n + Number(r.order_count), 0)).toBe(1);
+  await settlesAt(bookedOrders, 1);
 }
+
+const bookedOrders = () => stack.cloud.state.model.daySales.reduce((n, r) => n + Number(r.order_count), 0);
 
 /** The queued settlement as stored, once its first upload has failed and the failure is saved. */
 async function outboxStoredAfterFailure(): Promise<boolean> {
@@ -76,7 +77,7 @@ describe('the page killed on the settlement road', () => {
     await expect.poll(() => order(orderId)?.status, { timeout: 5000 }).toBe(1);
     page = await restart(page);
     await expectOneSettlement(page, orderId);
-    expect(settleCalls(orderId)).toHaveLength(1);
+    await settlesAt(() => settleCalls(orderId).length, 1);
   });
 
   it('while a queued settlement waits on a slow back end: the restart sends no second upload while the first may run', async () => {
@@ -87,9 +88,8 @@ describe('the page killed on the settlement road', () => {
     await expect.poll(() => settleCalls(orderId).length, { timeout: 5000 }).toBe(1);
     page = await restart(page);
     await expect.poll(() => order(orderId)?.status, { timeout: 10_000 }).toBe(1);
-    await new Promise((r) => setTimeout(r, 2000));
-    expect(settleCalls(orderId).map((c) => c.code)).toEqual([1]);
-    expect(stack.cloud.state.model.daySales.reduce((n, r) => n + Number(r.order_count), 0)).toBe(1);
+    await settlesAt(() => settleCalls(orderId).map((c) => c.code), [1], 2000);
+    expect(bookedOrders()).toBe(1);
     // The entry waits out its upload's time before it checks the order and leaves.
     const entries = (await page.evaluate(() => (window as any).__shell.outbox.entries())) as {
       orderId: string;

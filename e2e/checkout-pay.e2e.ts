@@ -2,12 +2,11 @@
 // simulated STORES application: STORES on this device and through the payment bridge, a STORES
 // payment that arrives after its checkout closed, coupons, the combination payment with a STORES
 // line refunded before it goes, and self-checkout on the built-in customer screen.
-import { createSocket } from 'node:dgram';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { signedInPrefs, storedPrefs } from './harness';
+import { freeUdpPorts, settlesAt, signedInPrefs, storedPrefs } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
 
@@ -91,8 +90,7 @@ describe('STORES', () => {
         paymentData: { amount: String(due) },
       });
     }
-    await p.waitForTimeout(800);
-    expect(stack.cloud.control.calls(SETTLE)).toEqual([]);
+    await settlesAt(() => stack.cloud.control.calls(SETTLE), []);
     expect(await p.getByTestId('give-change').count()).toBe(0);
     await expect
       .poll(() => storedPayCodes(orderId).map((c) => (c as { pay_code: string }).pay_code), POLL)
@@ -350,11 +348,7 @@ function localDay(d = new Date()): string {
 
 /** A free UDP port on loopback for the register's customer-action receiver. */
 async function freePort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
+  return (await freeUdpPorts(1))[0];
 }
 
 /** The display messages of one method the register handed the host for its second screen. */
@@ -442,8 +436,7 @@ describe('self-checkout on the built-in customer screen', () => {
     await expect.poll(pageOf, POLL).toBe('method');
     // A late second cancel of the same payment answers nothing more.
     await storesResult({ type: 'stores_pay_cancel', order_id: orderId, order_type: '2', checkout_type: '1' });
-    await register.waitForTimeout(800);
-    expect(relayed(sent, 'selfPayResult')).toHaveLength(1);
+    await settlesAt(() => relayed(sent, 'selfPayResult').length, 1);
     expect(await register.getByTestId('self-waiting').count()).toBe(1);
     await screenshot(display, 'checkout-self-display-cancelled');
 
@@ -507,12 +500,11 @@ describe('self-checkout on the built-in customer screen', () => {
     const receipt = (await hostCalls('printSettlement'))[0];
     expect(String(receipt.payList)).toContain('現金');
     expect(receipt.lookPrice).toBe((5000 - first.due).toLocaleString('ja-JP'));
-    expect(await hostCalls('openCashDrawer')).toHaveLength(1);
+    await settlesAt(async () => (await hostCalls('openCashDrawer')).length, 1);
     await screenshot(register, 'checkout-self-cash-settled');
     await display.getByTestId('change-done').click();
     await expect.poll(pageOf, POLL).toBe('completed');
-    await register.waitForTimeout(1000);
-    expect(settleBodies(first.orderId)).toHaveLength(1);
+    await settlesAt(() => settleBodies(first.orderId).length, 1, 1000);
     expect(settled().filter((a) => a.orderId === first.orderId)).toEqual([
       expect.objectContaining({ selfPay: 'cash' }),
     ]);
@@ -538,10 +530,11 @@ describe('self-checkout on the built-in customer screen', () => {
     await expect.poll(pageOf, POLL).toBe('completed');
     expect(await display.getByTestId('refund').textContent()).toBe('¥1,000');
     await screenshot(display, 'checkout-self-display-card-refund');
-    await register.waitForTimeout(1000);
-    expect(settleBodies(second.orderId).map((b) => b.payTypeList)).toEqual([
-      [expect.objectContaining({ payType: Number(STORES_ID), payPrice: second.due })],
-    ]);
+    await settlesAt(
+      () => settleBodies(second.orderId).map((b) => b.payTypeList),
+      [[expect.objectContaining({ payType: Number(STORES_ID), payPrice: second.due })]],
+      1000,
+    );
 
     // Self-checkout switched off with cash in: the refund shows, then the mirror; nothing is paid.
     await register.getByTestId('give-change').waitFor(POLL);
@@ -557,8 +550,7 @@ describe('self-checkout on the built-in customer screen', () => {
     expect(await display.getByTestId('refund').textContent()).toBe('¥1,500');
     await screenshot(display, 'checkout-self-display-switched-off');
     await display.getByTestId('display-mode-mirror').waitFor(POLL);
-    await register.waitForTimeout(800);
-    expect(settleBodies(third.orderId)).toEqual([]);
+    await settlesAt(() => settleBodies(third.orderId), [], 800);
     expect(settled().filter((a) => a.orderId === third.orderId)).toEqual([]);
   });
 

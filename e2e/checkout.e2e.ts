@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openCounter, openOrderAgain, shownOrderId, toCheckout } from './counterCheckout';
-import { stackForFile } from './harness';
+import { settlesAt, stackForFile } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -133,9 +133,8 @@ describe('settlement outcomes', () => {
     expect(await page.getByTestId('give-change').count()).toBe(0);
     expect(await page.getByTestId('counter-checkout').getAttribute('data-settle')).toBe('undecided');
     await page.getByTestId('checkout-confirm').click();
-    await new Promise((r) => setTimeout(r, 500));
     // The refused connection never shows its body; one call is all there was.
-    expect(stack.cloud.control.calls(SETTLE)).toHaveLength(1);
+    await settlesAt(() => stack.cloud.control.calls(SETTLE).length, 1);
     expect(orderRow(orderId)?.status).toBe(0);
   });
 
@@ -163,8 +162,7 @@ describe('settlement outcomes', () => {
     const before = stack.cloud.control.calls(CREATE).length;
     await page.getByTestId('change-againCreateFastCode').dblclick();
     await expect.poll(() => shownOrderId(page!), { timeout: 8000 }).not.toBe(orderId);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(stack.cloud.control.calls(CREATE).length).toBe(before + 1);
+    await settlesAt(() => stack.cloud.control.calls(CREATE).length, before + 1);
   });
 
   it('a queued settlement leads on while its upload waits, and is uploaded once', async () => {
@@ -191,6 +189,7 @@ describe('on the device with its own receipt printer', () => {
   > {
     return (await stack.hostControl('GET', '/control/jobs')).body.jobs;
   }
+  const drawerOpenings = async () => (await jobs()).filter((j) => j.method === 'openCashDrawer').length;
 
   it('prints the kitchen tickets before the receipt, and opens the drawer once for a cash payment', async () => {
     const { p } = await openSettled({ ...PRINTER, usbDrawerCashOnly: true });
@@ -206,8 +205,7 @@ describe('on the device with its own receipt printer', () => {
     expect(ticket).toBeGreaterThanOrEqual(0);
     expect(ticket).toBeLessThan(methods.indexOf('printSettlement'));
     await page.getByTestId('change-againCreateFastCode').click();
-    await new Promise((r) => setTimeout(r, 500));
-    expect((await jobs()).filter((j) => j.method === 'openCashDrawer')).toHaveLength(1);
+    await settlesAt(drawerOpenings, 1);
   });
 
   it.each([
@@ -230,8 +228,7 @@ describe('on the device with its own receipt printer', () => {
       .poll(async () => (await jobs()).some((j) => j.method === 'printSettlement'), { timeout: 10_000 })
       .toBe(true);
     await page.getByTestId('change-againCreateFastCode').click();
-    await new Promise((r) => setTimeout(r, 500));
-    expect((await jobs()).filter((j) => j.method === 'openCashDrawer')).toHaveLength(openings);
+    await settlesAt(drawerOpenings, openings);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { eventually, resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 
@@ -64,8 +64,11 @@ describe('an expired login', () => {
     await expect
       .poll(() => page.locator('body').innerText(), { timeout: 20_000 })
       .toContain('用户信息验证已失效');
-    const prefs = await storedPrefs(stack);
-    expect([prefs.uid, prefs.token, prefs.userinfo]).toEqual(['', '', '']);
+    // The emptied login reaches the host's store a moment after the message shows.
+    await eventually(async () => {
+      const prefs = await storedPrefs(stack);
+      return [prefs.uid, prefs.token, prefs.userinfo];
+    }).toEqual(['', '', '']);
     // The return needs the screen context of the call that met the expiry (the home screen's).
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
   });

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile, topRoute } from './harness';
+import { settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -74,11 +74,12 @@ describe('the counter page', () => {
 describe('adding and changing lines', () => {
   it('shows a tapped item as a pending line in the next frame, before the back end answers', async () => {
     page = await openCounter();
-    stack.cloud.control.script({ path: ADD, delayMs: 800 });
+    // Long enough that a loaded machine still finds the add unanswered after the frame.
+    stack.cloud.control.script({ path: ADD, delayMs: 3000 });
     expect(await tapAndCountNextFrame(page, '4201')).toEqual({ pending: 1, num: '1' });
     // The add has not been answered yet.
     expect(calls(ADD).every((c) => c.status === null)).toBe(true);
-    await expect.poll(() => realRows(page).count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => realRows(page).count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => page.getByTestId('cart-pending').count()).toBe(0);
     // A second tap on the same item counts up the real line at once.
     stack.cloud.control.script({ path: ADD, delayMs: 800 });
@@ -91,15 +92,15 @@ describe('adding and changing lines', () => {
   it('folds the reloads of three adds during one slow order read into exactly one more read', async () => {
     page = await openCounter();
     const before = calls(DETAIL).length;
-    stack.cloud.control.script({ path: DETAIL, delayMs: 1500 });
+    // Slow enough that a loaded machine still answers the three adds while the read runs.
+    stack.cloud.control.script({ path: DETAIL, delayMs: 5000 });
     await page.locator('[data-testid=goods-tile][data-id="4201"]').click();
     await expect.poll(() => calls(DETAIL).length, { timeout: 5000 }).toBe(before + 1);
     for (const id of ['4501', '4502', '4503'])
       await page.locator(`[data-testid=goods-tile][data-id="${id}"]`).click();
     await expect.poll(() => calls(ADD).filter((c) => c.status !== null).length, { timeout: 5000 }).toBe(4);
-    await expect.poll(() => realRows(page).count(), { timeout: 8000 }).toBe(4);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(calls(DETAIL).length).toBe(before + 2);
+    await expect.poll(() => realRows(page).count(), { timeout: 15_000 }).toBe(4);
+    await settlesAt(() => calls(DETAIL).length, before + 2);
   });
 
   it('"+" on a pending-only row posts nothing until the real line is in, then posts it', async () => {

@@ -6,7 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
-import { signedInPrefs, stackForFile, storedPrefs, topRoute } from './harness';
+import { freeUdpPorts, signedInPrefs, stackForFile, storedPrefs, topRoute } from './harness';
 
 const stack = stackForFile();
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
@@ -27,16 +27,8 @@ afterEach(async () => {
 
 /** Two free UDP ports for this test's display link, so runs side by side never share one. */
 async function freePorts(): Promise<{ displayPort: number; actionPort: number }> {
-  const take = () =>
-    new Promise<number>((resolve, reject) => {
-      const s = createSocket('udp4');
-      s.once('error', reject);
-      s.bind(0, '127.0.0.1', () => {
-        const { port } = s.address();
-        s.close(() => resolve(port));
-      });
-    });
-  return { displayPort: await take(), actionPort: await take() };
+  const [displayPort, actionPort] = await freeUdpPorts(2);
+  return { displayPort, actionPort };
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {

@@ -26,6 +26,7 @@ import {
   hostOutputBytes,
   lookedAt,
   resetStack,
+  settlesAt,
   signedInPrefs,
   stackForFile,
   topRoute,
@@ -241,7 +242,7 @@ describe('a day of business', () => {
     await page.getByTestId('confirm-cash-submit').dblclick();
     // The day's first interim report is offered; it is left for the end of the day.
     await page.getByTestId('daily-report').waitFor({ timeout: 10_000 });
-    expect(stack.cloud.control.calls(CONFIRM_CASH_PATH)).toHaveLength(1);
+    await settlesAt(() => stack.cloud.control.calls(CONFIRM_CASH_PATH).length, 1);
     await page.getByTestId('daily-report-cancel').click();
 
     // The end of the day: the end-of-day report, the shift closed, its sheet printed, signed out.
@@ -259,7 +260,7 @@ describe('a day of business', () => {
     await tapKeys(page, 'daily-report-key', ['1', '00', '1']);
     await page.getByTestId('daily-report-confirm').dblclick();
     await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/login');
-    expect(stack.cloud.control.calls(END_PATH).map((c) => c.body)).toEqual([{}]);
+    await settlesAt(() => stack.cloud.control.calls(END_PATH).map((c) => c.body), [{}]);
     expect(
       stack.cloud.control
         .calls(STATISTICS_DAILY_PATH)

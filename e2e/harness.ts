@@ -1,7 +1,6 @@
 // The end-to-end stack: devcloud and the host shell on free loopback ports, a temp data folder, and
 // the system's Chromium driven by playwright-core.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { type AddressInfo, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +9,12 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { signIn } from '../devcloud/client';
 import { type Devcloud, startDevcloud } from '../devcloud/server';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
+import { HostNetwork } from '../host/ops/hostNetwork';
 import { type HostHandle, type HostOptions, startHost } from '../host/server';
+import { ANNOUNCE_PORT, HUB_FIRST_PORT, HUB_LAST_PORT, LAN_PORT } from '../src/links/callhub/callHubWire';
+import { ACTION_PORT, DISPLAY_PORT } from '../src/links/display/displayDatagrams';
+import { LAN_BRIDGE_PORTS } from '../src/links/lan/LanBridgeServer';
+import { freePorts, freeUdpPorts } from '../src/testing/freePorts';
 import { checkStoresLedger, watchStoresLedger } from './storesLedger';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -42,6 +46,11 @@ export interface Stack {
   cloud: Devcloud;
   host: HostHandle;
   browser: Browser;
+  /**
+   * The stack's private network: where the LAN protocols' fixed ports went (`udpPort(DISPLAY_PORT)`),
+   * and what another host of the stack takes so its pages meet this one's.
+   */
+  network: HostNetwork;
   dataDir: string;
   /** Console lines and page errors of every page opened, for failure messages. */
   pageLog: string[];
@@ -73,12 +82,14 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
   const dataDir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
   const cloud = await startDevcloud({ port: 0, dataFile: join(dataDir, 'cloud.json') });
+  const network = await privateNetwork();
   const hostOptions: HostOptions = {
     port: 0,
     dataDir: join(dataDir, 'host'),
     cloudBaseUrl: cloud.url,
     socketHost: cloud.wsHost,
     distDir: join(ROOT, 'dist'),
+    network,
     ...options.host,
   };
   let host = await startHost(hostOptions);
@@ -190,6 +201,7 @@ export async function startStack(options: { host?: Partial<HostOptions> } = {}):
       return host;
     },
     browser,
+    network,
     dataDir,
     pageLog,
     brokenPictures,
@@ -298,6 +310,8 @@ export function textWithoutCjkFallback(page: Page): Promise<string[]> {
   });
 }
 
+export { freePorts, freeUdpPorts } from '../src/testing/freePorts';
+
 /**
  * Every shown text under `root` that leaves its box, as "text: why": a text wider or taller than
  * an ancestor that clips it (cut off) or than the nearest ancestor drawn as a box, with a fill or
@@ -363,24 +377,20 @@ export function textOutsideBoxes(page: Page, root: string): Promise<string[]> {
 }
 
 /**
- * Ports no one listens on now, each a different one: for servers a test's page or host starts,
- * so that runs side by side never meet on a fixed port.
+ * A network of the stack's own for its hosts: the fixed ports of the LAN bridge, the call hub and
+ * the customer display moved to free ones, and broadcasts kept on loopback, so a page of this run
+ * never meets one of a run beside it nor sends anything onto the machine's LAN.
  */
-export async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<Server>((resolve, reject) => {
-          const s = createServer();
-          s.once('error', reject);
-          s.listen(0, '127.0.0.1', () => resolve(s));
-        }),
-    ),
-  );
-  const ports = servers.map((s) => (s.address() as AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return ports;
+export async function privateNetwork(): Promise<HostNetwork> {
+  const hub = Array.from({ length: HUB_LAST_PORT - HUB_FIRST_PORT + 1 }, (_, i) => HUB_FIRST_PORT + i);
+  const tcp = [...LAN_BRIDGE_PORTS, ...hub];
+  const udp = [DISPLAY_PORT, ACTION_PORT, LAN_PORT, ANNOUNCE_PORT];
+  const [tcpFree, udpFree] = [await freePorts(tcp.length), await freeUdpPorts(udp.length)];
+  return new HostNetwork({
+    tcpPorts: Object.fromEntries(tcp.map((p, i) => [p, tcpFree[i]])),
+    udpPorts: Object.fromEntries(udp.map((p, i) => [p, udpFree[i]])),
+    datagramsStayLocal: true,
+  });
 }
 
 /** The device's preferences as plain values. */
@@ -390,6 +400,9 @@ export async function storedPrefs(stack: Stack): Promise<Record<string, unknown>
     Object.entries(all).map(([k, v]) => [k, v && typeof v === 'object' && 'value' in v ? v.value : v]),
   );
 }
+
+/** The stored login once the register signed out: every part of it emptied. */
+export const SIGNED_OUT = { uid: '', token: '', userinfo: '', nickname: '', username: '', avatar: '' };
 
 /** The name of the topmost full page on the register's navigator. */
 export function topRoute(page: Page): Promise<string | null> {
@@ -528,5 +541,30 @@ export async function pullListUp(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** A poll that allows for a loaded machine: page work and requests may take seconds. */
+/**
+ * A poll that allows for a loaded machine: page work and requests may take seconds. For whatever
+ * arrives after the action that caused it: a call devcloud logs, a host job, a stored preference,
+ * a printed file.
+ */
 export const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+
+/** How long a count must stay put before "it happened exactly so often" is believed. */
+export const QUIET_MS = 1500;
+
+/**
+ * For "it happened exactly so often" (one charge, one ticket, no second post): waits until `read`
+ * gives `expected`, then through a quiet period in which it must stay so, because a double tap's
+ * second request or print lands a moment after the first. `settlesAt(read, 0)` is "nothing came".
+ */
+export async function settlesAt<T>(
+  read: () => T | Promise<T>,
+  expected: T,
+  quietMs: number = QUIET_MS,
+): Promise<void> {
+  await eventually(read).toEqual(expected);
+  const until = Date.now() + quietMs;
+  do {
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await read(), `changed within the quiet ${quietMs} ms`).toEqual(expected);
+  } while (Date.now() < until);
+}

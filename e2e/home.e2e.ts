@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
+import { eventually, resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 
@@ -67,9 +68,7 @@ describe('the home screen of the main register', () => {
     await expect
       .poll(async () => String((await prefs()).storeLogo_1001), { timeout: 10_000 })
       .toMatch(/logo_1001\.jpg$/);
-    const stored = await prefs();
-    expect(stored.isMainCashier).toBe(true);
-    expect(stored.storeId).toBe('1001');
+    await eventually(prefs).toMatchObject({ isMainCashier: true, storeId: '1001' });
     expect(await page.getByTestId('petty-cash-overlay').count()).toBe(0);
   });
 
@@ -88,6 +87,12 @@ describe('the home screen of the main register', () => {
       paymentData: { _bridge_request: { v: 1, attempt: '0123456789abcdef0123456789abcdef' } },
       _lan_mid: 'feed00112233445566778899',
     };
+    // The terminal stays undecided until the close below, however slow the machine: nothing is charged.
+    await stack.hostControl('POST', '/control/device', {
+      channel: STORES_SIM_CHANNEL,
+      method: 'nextOutcomes',
+      args: { outcomes: ['silent'] },
+    });
     expect(stack.cloud.control.push(request)).toBeGreaterThan(0);
     stack.cloud.control.push(request);
     await expect.poll(() => jobs('paymentTapped'), { timeout: 10_000 }).toHaveLength(1);
@@ -124,7 +129,7 @@ describe('the home screen of the main register', () => {
     await field(page, 'money').fill('20000');
     await page.getByTestId('petty-cash-confirm').click();
     await expect.poll(() => page.getByTestId('petty-cash-overlay').count(), { timeout: 10_000 }).toBe(0);
-    expect((await prefs()).isMainCashier).toBe(false);
+    await eventually(async () => (await prefs()).isMainCashier).toBe(false);
   });
 });
 
@@ -134,15 +139,19 @@ describe('the payment-bridge account', () => {
     await expect.poll(() => page.getByTestId('device-role-chooser').count(), { timeout: 10_000 }).toBe(1);
     await page.getByTestId('device-role-bridge').click();
     await expect.poll(() => page.getByTestId('device-role-chooser').count()).toBe(0);
-    expect((await prefs()).bridgeDeviceMode).toBe('bridge');
+    await eventually(async () => (await prefs()).bridgeDeviceMode).toBe('bridge');
 
     await page.getByTestId('bridge-logout').click();
     await page.getByText('ログアウトしますか？').waitFor();
     await page.locator('[data-kit="alert-confirm"]').click();
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
-    const stored = await prefs();
-    expect([stored.uid, stored.token, stored.userinfo, stored.refreshToken]).toEqual(['', '', '', '']);
-    expect(stored.merchantCode).toBe('M001');
+    await eventually(prefs).toMatchObject({
+      uid: '',
+      token: '',
+      userinfo: '',
+      refreshToken: '',
+      merchantCode: 'M001',
+    });
     await expect
       .poll(() => stack.cloud.control.sockets().filter((s) => s.authenticated).length, { timeout: 10_000 })
       .toBe(0);

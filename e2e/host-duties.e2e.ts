@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DISPLAY_PORT } from '../src/links/display/displayDatagrams';
 import { signedInPrefs, stackForFile, storedPrefs, topRoute } from './harness';
 
 const stack = stackForFile();
@@ -200,7 +201,7 @@ describe('a customer-display device', () => {
     try {
       await expect
         .poll(async () => {
-          sender.send(datagram, 36974, '127.0.0.1');
+          sender.send(datagram, stack.network.udpPort(DISPLAY_PORT), '127.0.0.1');
           return last();
         }, POLL)
         .toEqual({ method: 'showOrderInfo', arguments: order });

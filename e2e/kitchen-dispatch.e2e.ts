@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
 import type { Row } from '../devcloud/model';
 import { pngSize } from '../src/printing/testImages';
-import { hostOutput, hostOutputBytes, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { hostOutput, hostOutputBytes, settlesAt, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 let page: Page | null = null;
@@ -76,8 +76,7 @@ describe('pushed kitchen messages', () => {
       userId,
     });
     expect(placed).toMatchObject({ ok: true, delivered: 1 });
-    await new Promise((r) => setTimeout(r, 3000));
-    expect(await output()).toEqual([]);
+    await settlesAt(output, [], 3000);
   });
 
   it('"quickSettlement" on the main register prints the receipt on the printers it lists', async () => {

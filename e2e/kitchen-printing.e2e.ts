@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL } from '../host/devices/printers';
 import type { JsonMap } from '../src/kit/readers';
 import { paidOrder } from '../src/receipts/sample/sampleOrders';
-import { hostOutput, signedInPrefs, stackForFile, topRoute } from './harness';
+import { hostOutput, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
 
 type Shell = {
   __shell: {
@@ -51,7 +51,7 @@ describe('the device printer', () => {
       return Promise.all([p.settledTickets('5101', o), p.settledTickets('5101', o)]);
     }, order as JsonMap);
     expect(outcomes).toEqual(['submitted', 'submitted']);
-    expect(await output()).toEqual(['usb-pos-usb_receipt_1.png']);
+    await settlesAt(output, ['usb-pos-usb_receipt_1.png']);
   });
 
   it('prints the receipt of payment here from "Print invoice"', async () => {
@@ -87,7 +87,6 @@ describe('the device printer', () => {
     // The next weighing prints its own pair; the first is not printed again.
     await weigh(['1', '2', '0'], '4309');
     await expect.poll(async () => (await printed()).length, { timeout: 15_000 }).toBe(4);
-    await page.waitForTimeout(2500);
-    expect(await printed()).toHaveLength(4);
+    await settlesAt(async () => (await printed()).length, 4, 2500);
   });
 });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
 import { type HostHandle, startHost } from '../host/server';
 import { toCheckout } from './counterCheckout';
-import { controlHost, saveScreen, signedInPrefs, stackForFile, topRoute } from './harness';
+import { controlHost, saveScreen, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const stack = stackForFile();
@@ -205,8 +205,7 @@ const settled = (orderId: string) =>
 /** Waits for the paper to match the script, then a quiet moment, then checks it again. */
 async function paperIsAsScripted(): Promise<void> {
   await expect.poll(paper, POLL).toEqual(expected);
-  await new Promise((r) => setTimeout(r, 2500));
-  expect(await paper()).toEqual(expected);
+  await settlesAt(paper, expected, 2500);
 }
 
 beforeAll(async () => {
@@ -216,6 +215,7 @@ beforeAll(async () => {
     cloudBaseUrl: stack.cloud.url,
     socketHost: stack.cloud.wsHost,
     distDir: join(ROOT, 'dist'),
+    network: stack.network,
   });
 });
 

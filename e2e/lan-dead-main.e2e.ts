@@ -48,7 +48,11 @@ async function startMainHost(): Promise<MainHost> {
       '--dist',
       join(ROOT, 'dist'),
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: ROOT,
+      env: { ...process.env, ZEL_HOST_NETWORK: JSON.stringify(stack.network.plan) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   let out = '';
   child.stdout?.on('data', (d) => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetStack, stackForFile, storedPrefs, topRoute } from './harness';
+import { eventually, resetStack, stackForFile, storedPrefs, topRoute } from './harness';
 
 const stack = stackForFile();
 
@@ -16,7 +16,7 @@ describe('consent', () => {
     const page = await stack.openRegister();
     await page.getByTestId('consent-agree').click();
     await expect.poll(() => topRoute(page)).toBe('/login');
-    expect((await prefs()).isAgreement).toBe(true);
+    await eventually(async () => (await prefs()).isAgreement).toBe(true);
     expect(await page.locator('.nav-page[data-route="/guide"]').count()).toBe(0);
   });
 
@@ -113,11 +113,13 @@ describe('login', () => {
     await page.getByText('ログイン', { exact: true }).first().click();
     await expect.poll(() => topRoute(page), { timeout: 6000 }).toBe('/app');
     expect(Date.now() - started).toBeGreaterThanOrEqual(1700);
-    const stored = await prefs();
-    expect(stored.uid).toBe('15');
-    expect(stored.language).toBe('vi');
-    expect(String(stored.token)).not.toBe('');
-    expect(String(stored.zelStaffPwHash)).toMatch(/^[0-9a-f]{64}$/);
+    // The login reaches the host's store a moment after the home screen shows.
+    await eventually(prefs).toMatchObject({
+      uid: '15',
+      language: 'vi',
+      token: expect.stringMatching(/./),
+      zelStaffPwHash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
     await expect.poll(() => page.locator('.app').getAttribute('data-locale')).toBe('vi');
     expect(stack.pageLog.some((l) => l.includes('登录账号'))).toBe(true);
     expect(stack.pageLog.some((l) => l.includes('123456'))).toBe(false);
@@ -137,7 +139,7 @@ describe('the language a login picks', () => {
     await field(page, 'password').fill('123456');
     await page.getByText('Login', { exact: true }).first().click();
     await expect.poll(() => topRoute(page), { timeout: 6000 }).toBe('/app');
-    expect((await prefs()).language).toBe(language);
+    await eventually(async () => (await prefs()).language).toBe(language);
     await expect.poll(() => page.locator('.app').getAttribute('data-locale')).toBe(language);
   });
 });
@@ -156,7 +158,7 @@ describe('the merchant code as typed', () => {
     expect(
       loginCalls().map((c) => [c.headers.merchantcode, (c.body as { merchant_code: string }).merchant_code]),
     ).toEqual([['M001', 'M001']]);
-    expect((await prefs()).merchantCode).toBe('M001');
+    await eventually(async () => (await prefs()).merchantCode).toBe('M001');
   });
 
   it('says what is wrong with a code the request cannot carry, and sends nothing', async () => {

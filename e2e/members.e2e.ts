@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TABLE_OPEN_INFO_PATH, VIP_USER_ADD_PATH, VIP_USER_LIST_PATH } from '../devcloud/endpoints/members';
-import { saveScreen, signedInPrefs, stackForFile, topRoute } from './harness';
+import { saveScreen, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 
@@ -83,7 +83,7 @@ describe('the member list', () => {
     await screenshot(page, 'member-add');
     await page.getByTestId('member-save').locator('[data-kit="common-button"]').dblclick();
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/vip');
-    expect(calls(VIP_USER_ADD_PATH)).toHaveLength(1);
+    await settlesAt(() => calls(VIP_USER_ADD_PATH).length, 1);
     expect(calls(VIP_USER_ADD_PATH)[0].body).toEqual({
       id: '',
       mobile: '08055556666',
@@ -150,7 +150,7 @@ describe('binding a member', () => {
     await screenshot(page, 'bind-member');
     await page.getByTestId('bind-confirm').dblclick();
     await expect.poll(() => page.getByTestId('bind-user').count(), { timeout: 10_000 }).toBe(0);
-    expect(calls(TABLE_OPEN_INFO_PATH)).toHaveLength(1);
+    await settlesAt(() => calls(TABLE_OPEN_INFO_PATH).length, 1);
     await expect
       .poll(() => page.getByTestId('counter-member').textContent(), { timeout: 10_000 })
       .toContain(String(member.mobile));

@@ -11,7 +11,7 @@ import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/
 import { SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { signedInPrefs } from './harness';
+import { settlesAt, signedInPrefs } from './harness';
 import { payStackForFile } from './payStack';
 import { openTableMap } from './tableStack';
 
@@ -25,10 +25,8 @@ const calls = (path: string) => stack.cloud.control.calls(path);
 const bodies = (path: string) => calls(path).map((c) => (c.body ?? {}) as Record<string, unknown>);
 
 /** Waits for a count to reach `n`, then for a quiet second, and checks it stayed there. */
-async function exactly(count: () => number | Promise<number>, n: number): Promise<void> {
-  await expect.poll(count, POLL).toBe(n);
-  await new Promise((r) => setTimeout(r, 1000));
-  expect(await count()).toBe(n);
+function exactly(count: () => number | Promise<number>, n: number): Promise<void> {
+  return settlesAt(count, n, 1000);
 }
 
 /** The toast showing now; the previous one is taken away first, so each refusal shows its own. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile } from './harness';
+import { settlesAt, signedInPrefs, stackForFile } from './harness';
 
 const stack = stackForFile();
 
@@ -172,8 +172,7 @@ describe('settlement outbox in the register', () => {
     await page.getByText('今すぐ再送信').click();
     await expect.poll(() => page.getByText('すべて送信済みです。').count(), { timeout: 15_000 }).toBe(1);
     expect(await page.getByTestId('outbox-badges').count()).toBe(0);
-    const settles = stack.cloud.control.calls(SETTLE).filter((c) => c.body !== null);
-    expect(settles).toHaveLength(1);
+    await settlesAt(() => stack.cloud.control.calls(SETTLE).filter((c) => c.body !== null).length, 1);
     expect(stack.cloud.state.model.orders.find((o) => o.id === '7001')?.status).toBe(1);
   });
 });

@@ -25,6 +25,7 @@ import { captureReceiptPng, type Receipt } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
 import { dishOrderTickets } from '../src/shell/kitchen/kitchenTickets';
 import { openCounter, shownOrderId } from './counterCheckout';
+import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -123,8 +124,7 @@ describe('a buffet table of three', () => {
     await place.click();
     await place.click({ timeout: 300 }).catch(() => undefined);
     await expect.poll(() => frames.filter((f) => f.type === 'waiterAddOrderDish').length).toBe(1);
-    await page.waitForTimeout(1000);
-    expect(calls(ADD_ORDER_DISH_PATH).filter((c) => c.code === 1)).toHaveLength(1);
+    await settlesAt(() => calls(ADD_ORDER_DISH_PATH).filter((c) => c.code === 1).length, 1, 1000);
     expect(frames.filter((f) => f.type === 'waiterAddOrderDish')).toHaveLength(1);
     const push = frames.find((f) => f.type === 'waiterAddOrderDish')!;
     await savePaper(
@@ -145,8 +145,7 @@ describe('a buffet table of three', () => {
     await expect
       .poll(() => calls(PRINT_BUDGET_INFO_PATH).filter((c) => c.code === 1).length)
       .toBeGreaterThan(0);
-    await page.waitForTimeout(1500);
-    expect(calls(PRINT_BUDGET_INFO_PATH)).toHaveLength(1);
+    await settlesAt(() => calls(PRINT_BUDGET_INFO_PATH).length, 1);
     const asked = calls(PRINT_BUDGET_INFO_PATH).at(-1)!.body as JsonMap;
     const billed = checkBill(await read(PRINT_BUDGET_INFO_PATH, asked), m);
     await savePaper('table-bill', billed);

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL } from '../host/devices/printers';
 import { PrintType } from '../src/printing/printType';
 import { pngSize, testReceipt } from '../src/printing/testImages';
-import { hostOutput, hostOutputBytes, stackForFile } from './harness';
+import { hostOutput, hostOutputBytes, settlesAt, stackForFile } from './harness';
 
 type Printing = {
   print(kind: string, data: unknown, receipt: unknown, orderMode?: number): Promise<void>;
@@ -77,7 +77,7 @@ describe('page prints in Chromium', () => {
       ([kind, data, receipt]) => (window as unknown as Handle).__shell.printing.print(kind, data, receipt),
       [PrintType.settlement, ORDER, testReceipt()] as const,
     );
-    expect(await output()).toEqual(['usb-hprt-usb_receipt_1.png']);
+    await settlesAt(output, ['usb-hprt-usb_receipt_1.png']);
     expect(pngSize(await outputPng('usb-hprt-usb_receipt_1.png')).width).toBe(576);
   });
 
@@ -87,7 +87,7 @@ describe('page prints in Chromium', () => {
       (window as unknown as Handle).__shell.printing.testLocal('star'),
     );
     expect(message).toBe('テスト印刷を送信しました（画像印刷）');
-    expect(await output()).toEqual(['star-usb-usb_receipt_1_star.png']);
+    await settlesAt(output, ['star-usb-usb_receipt_1_star.png']);
     expect(pngSize(await outputPng('star-usb-usb_receipt_1_star.png')).width).toBe(576);
   });
 });

@@ -7,7 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { eventually, settlesAt, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
@@ -347,7 +347,7 @@ describe('the customer’s cash for a register’s order', () => {
     await expect.poll(() => pageOf(page), POLL).toBe('cancelled');
     send('selfCheckoutCancel', { orderId: 'Q77' });
     await expect.poll(() => pageOf(page), POLL).toBe('idle');
-    expect(actions()).toHaveLength(3);
+    await settlesAt(() => actions().length, 3);
   });
 });
 
@@ -433,12 +433,11 @@ describe('the staff unlock', () => {
     await expect.poll(() => pageOf(page), POLL).toBe('idle');
     await unlock('123456');
     await page.getByTestId('display-mode-mirror').waitFor(POLL);
-    const stored = await storedPrefs(stack);
-    expect([
-      stored.selfCheckoutMode,
-      stored.builtinViceSelfCheckout,
-      stored.bridgeDeviceMode,
-      stored.customerDisplayMode,
-    ]).toEqual([false, false, 'display', true]);
+    await eventually(() => storedPrefs(stack)).toMatchObject({
+      selfCheckoutMode: false,
+      builtinViceSelfCheckout: false,
+      bridgeDeviceMode: 'display',
+      customerDisplayMode: true,
+    });
   });
 });

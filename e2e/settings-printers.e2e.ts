@@ -5,6 +5,7 @@ import {
   eventually,
   resetStack,
   saveScreen,
+  settlesAt,
   signedInPrefs,
   stackForFile,
   storedPrefs,
@@ -150,13 +151,12 @@ describe('the local receipt printer dialog', () => {
 
     await dialog.getByText('保存', { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
-    const stored = await prefs();
-    expect([
-      stored.usbReceiptPrinterEnabled,
-      stored.usbReceiptPrinterDriver,
-      stored.hprtConnection,
-      stored.hprtBtAddress,
-    ]).toEqual([true, 'hprt', 'bt', '66:22:0A:11:2B:01']);
+    await eventually(prefs).toMatchObject({
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      hprtConnection: 'bt',
+      hprtBtAddress: '66:22:0A:11:2B:01',
+    });
     expect(await page.getByTestId('usb-printer-state').textContent()).toBe('使用中');
   });
 
@@ -228,7 +228,7 @@ describe('the printer editor', () => {
     await eventually(() => topRoute(page)).toBe('/user');
     await eventually(() => page.getByTestId('printer-row-7').textContent()).toContain('レジ横クラウド');
     expect(printer('7')).toMatchObject({ title: 'レジ横クラウド', print_ip: '192.168.1.250', type: 4 });
-    expect(stack.cloud.control.calls(ADD_PRINTS_PATH)).toHaveLength(1);
+    await settlesAt(() => stack.cloud.control.calls(ADD_PRINTS_PATH).length, 1);
   });
 
   it('adds an HPRT LAN printer to a category, storing its text mode at once', async () => {

@@ -31,6 +31,8 @@ beforeEach(async () => {
 const screenshot = (page: Page, name: string) => saveScreen(page, name, { animations: 'disabled' });
 
 const prefs = () => storedPrefs(stack);
+const boundTaxAccount = async () =>
+  Object.entries(await prefs()).find(([k]) => k.startsWith('zel.product_tax.account.'))?.[1];
 
 async function jobs(method: string): Promise<Record<string, unknown>[]> {
   const all = (await stack.hostControl('GET', '/control/jobs')).body.jobs as {
@@ -107,7 +109,7 @@ describe('the settings hub', () => {
     await page.getByTestId('settings-pay-scan').click();
     await page.getByTestId('pay-scan-front').click();
     await eventually(() => page.getByTestId('settings-pay-scan-value').textContent()).toBe('フロントカメラ');
-    expect((await prefs())['zel.pay_scan_device.v1']).toBe('front');
+    await eventually(async () => (await prefs())['zel.pay_scan_device.v1']).toBe('front');
 
     await page.getByTestId('settings-stores-qr').click();
     await eventually(async () => (await prefs()).storesQrScannerEnabled).toBe(true);
@@ -126,7 +128,7 @@ describe('the settings hub', () => {
     await screenshot(page, 'settings-display-mode');
     await sheetRows(page).filter({ hasText: '小売モード' }).click();
     await expect.poll(() => row.textContent(), { timeout: 10_000 }).toBe('小売モード');
-    expect((await prefs())['zel.retail_mode.v1.1.1001']).toBe(true);
+    await eventually(async () => (await prefs())['zel.retail_mode.v1.1.1001']).toBe(true);
     await page.getByTestId('settings-display-mode').click();
     await sheetRows(page).filter({ hasText: '飲食モード' }).click();
     await expect.poll(() => row.textContent(), { timeout: 10_000 }).toBe('飲食モード');
@@ -155,9 +157,13 @@ describe('the settings hub', () => {
     await page.locator('[data-kit="alert-confirm"]').click();
     await eventually(() => topRoute(page)).toBe('/login');
     expect(await page.evaluate(() => (window as any).__shell.routes())).toEqual(['/login']);
-    const stored = await prefs();
-    expect([stored.token, stored.uid, stored.nickname, stored.refreshToken]).toEqual(['', '', '', '']);
-    expect(stored.merchantCode).toBe('M001');
+    await eventually(prefs).toMatchObject({
+      token: '',
+      uid: '',
+      nickname: '',
+      refreshToken: '',
+      merchantCode: 'M001',
+    });
     await expect
       .poll(() => stack.cloud.control.sockets().filter((s) => s.authenticated).length, { timeout: 10_000 })
       .toBe(0);
@@ -183,12 +189,11 @@ describe('the device role of a sub register', () => {
     await page.getByTestId('settings-device-role').click();
     await sheetRows(page).nth(2).click();
     await page.getByTestId('display-mode-mirror').waitFor({ timeout: 10_000 });
-    const stored = await prefs();
-    expect([stored.selfCheckoutMode, stored.bridgeDeviceMode, stored.customerDisplayMode]).toEqual([
-      false,
-      'display',
-      true,
-    ]);
+    await eventually(prefs).toMatchObject({
+      selfCheckoutMode: false,
+      bridgeDeviceMode: 'display',
+      customerDisplayMode: true,
+    });
     expect(await page.evaluate(() => (window as any).__shell.routes())).toEqual(['SubScreenView']);
   });
 });
@@ -210,7 +215,7 @@ describe('the scale pane', () => {
 
     await page.getByTestId('scale-tile-stream').click();
     await eventually(async () => (await scales('state')).streamConnected).toBe(true);
-    expect((await prefs()).scaleDeviceType).toBe('stream');
+    await eventually(async () => (await prefs()).scaleDeviceType).toBe('stream');
 
     await page.getByTestId('scale-tile-and_ble').click();
     await eventually(() => page.getByTestId('and-scale-device').count()).toBe(2);
@@ -246,10 +251,7 @@ describe('the product tax presets', () => {
     await page
       .locator('[data-testid="product-tax-editor"][data-loading="false"]')
       .waitFor({ timeout: 10_000 });
-    const stored = await prefs();
-    expect(Object.entries(stored).find(([k]) => k.startsWith('zel.product_tax.account.'))?.[1]).toBe(
-      'zel.product_tax.v1.1.1001',
-    );
+    await eventually(boundTaxAccount).toBe('zel.product_tax.v1.1.1001');
     expect(await page.getByTestId('tax-mode-unavailable').count()).toBe(0);
     await page.locator('[data-testid="enable-product-tax-presets"] [role="switch"]').click();
     await eventually(async () => (await prefs())['zel.product_tax.v1.1.1001.enabled']).toBe(true);
@@ -299,10 +301,7 @@ describe('the product tax presets', () => {
     await page
       .locator('[data-testid="product-tax-editor"][data-loading="false"]')
       .waitFor({ timeout: 10_000 });
-    const stored = await prefs();
-    expect(Object.entries(stored).find(([k]) => k.startsWith('zel.product_tax.account.'))?.[1]).toBe(
-      'zel.product_tax.v1.2.1001',
-    );
+    await eventually(boundTaxAccount).toBe('zel.product_tax.v1.2.1001');
   });
 });
 
@@ -324,7 +323,8 @@ describe('the interface language', () => {
       'English',
     ]);
     expect(await page.getByTestId('settings-change-password').textContent()).toBe('Change password');
-    expect((await prefs()).language).toBe('en');
+    // The page shows the language first and writes it to the host's store a moment later.
+    await eventually(async () => (await prefs()).language).toBe('en');
     await screenshot(page, 'settings-language');
     const before = stack.cloud.control.calls(STORE_INFO_PATH).length;
     await openPane(page, 'settings-scale', 'scaleDevice');

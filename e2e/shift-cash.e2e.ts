@@ -3,7 +3,16 @@
 // clock-in dialog with its records.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { lookedAt, pullListUp, resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import {
+  eventually,
+  lookedAt,
+  pullListUp,
+  resetStack,
+  SIGNED_OUT,
+  signedInPrefs,
+  stackForFile,
+  storedPrefs,
+} from './harness';
 
 const stack = stackForFile();
 
@@ -66,7 +75,7 @@ describe('the start-of-work float', () => {
     await page.getByTestId('petty-cash-confirm').click();
     await expect.poll(() => overlay.count(), { timeout: 10_000 }).toBe(0);
     expect(bodies(ADD_STANDBY)).toEqual([{ work_number: '', money: '0020000' }]);
-    expect((await storedPrefs(stack)).workerNumber).toBe('');
+    await eventually(async () => (await storedPrefs(stack)).workerNumber).toBe('');
   });
 
   it('logs out from its title to the login alone', async () => {
@@ -75,9 +84,7 @@ describe('the start-of-work float', () => {
     await page.getByTestId('petty-cash-title').click();
     await page.locator('[data-kit="alert-confirm"]').click();
     await expect.poll(() => shell(page).routes()).toEqual(['/login']);
-    const stored = await storedPrefs(stack);
-    for (const key of ['uid', 'token', 'userinfo', 'nickname', 'username', 'avatar'])
-      expect(stored[key]).toBe('');
+    await eventually(() => storedPrefs(stack)).toMatchObject(SIGNED_OUT);
     expect(await shell(page).logouts()).toBe(1);
     expect(bodies(ADD_STANDBY)).toEqual([]);
   });

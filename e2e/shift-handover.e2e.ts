@@ -2,7 +2,17 @@
 // the daily report, the check sheet and the end of the day with its print and sign-out.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hostOutput, lookedAt, resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import {
+  eventually,
+  hostOutput,
+  lookedAt,
+  resetStack,
+  SIGNED_OUT,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+  storedPrefs,
+} from './harness';
 
 const stack = stackForFile();
 
@@ -91,8 +101,7 @@ describe('the shift handover dialog', () => {
     // 佐藤 has no open shift: nothing taken, no opening time.
     await expect.poll(received).toBe('支払金額合計:￥0');
     await expect.poll(() => stack.cloud.control.calls(ACTUARY).length, { timeout: 5000 }).toBe(3);
-    await new Promise((r) => setTimeout(r, 1800));
-    expect(await received()).toBe('支払金額合計:￥0');
+    await settlesAt(received, '支払金額合計:￥0', 1800);
     expect(await page.getByTestId('handover-cashier-name').textContent()).toBe('佐藤 花子');
     expect(await page.getByTestId('handover-start-time').count()).toBe(0);
   });
@@ -221,14 +230,12 @@ describe('the check sheet and the end of the day', () => {
     await expect.poll(() => bodies(END), { timeout: 10_000 }).toEqual([{}]);
     expect(bodies(STATISTICS_DAILY)).toEqual([{ work_number: '1002', is_end: '2', type: '2' }]);
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
-    await expect
-      .poll(output, { timeout: 15_000 })
-      .toEqual(['lan-192.168.1.211-widget_image1.png', 'plugin-printShiftHandover.json']);
+    const sheet = ['lan-192.168.1.211-widget_image1.png', 'plugin-printShiftHandover.json'];
+    await expect.poll(output, { timeout: 15_000 }).toEqual(sheet);
+    await settlesAt(output, sheet);
     const payload = await outputJson('plugin-printShiftHandover.json');
     expect(payload.args ?? payload).toMatchObject({ showUnsettled: false });
-    const stored = await storedPrefs(stack);
-    for (const key of ['uid', 'token', 'userinfo', 'nickname', 'username', 'avatar'])
-      expect(stored[key]).toBe('');
+    await eventually(() => storedPrefs(stack)).toMatchObject(SIGNED_OUT);
     expect(await page.evaluate(() => (window as unknown as Debug).__shell.shift.logouts())).toBe(1);
     // The shift is closed on the back end: its figures are a handover record now.
     expect(stack.cloud.state.model.shifts.find((s) => s.userId === '15')?.closedAt).not.toBeNull();

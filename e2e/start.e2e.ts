@@ -10,19 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
-import { topRoute } from './harness';
+import { freePorts, privateNetwork, topRoute } from './harness';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
 
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((done) => {
@@ -90,7 +80,7 @@ afterEach(async () => {
 
 async function npmStart(): Promise<Started> {
   // Every port free, the control API's too: another run may hold the one after the API port.
-  const [hostPort, cloudPort, controlPort] = [await freePort(), await freePort(), await freePort()];
+  const [hostPort, cloudPort, controlPort] = await freePorts(3);
   const dataDir = await mkdtemp(join(tmpdir(), 'zel-start-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -98,6 +88,7 @@ async function npmStart(): Promise<Started> {
     DEVCLOUD_PORT: String(cloudPort),
     DEVCLOUD_CONTROL_PORT: String(controlPort),
     REGISTER_DATA: dataDir,
+    ZEL_HOST_NETWORK: JSON.stringify((await privateNetwork()).plan),
   };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
@@ -195,7 +186,7 @@ describe('npm start', () => {
 
   it('says in one line which port is taken and what moves it', async () => {
     const blocker = createServer();
-    const port = await freePort();
+    const [port] = await freePorts(1);
     await new Promise<void>((done) => blocker.listen(port, '127.0.0.1', done));
     try {
       const dataDir = await mkdtemp(join(tmpdir(), 'zel-start-'));

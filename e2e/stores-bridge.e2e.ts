@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import { type HostHandle, startHost } from '../host/server';
-import { type Stack, saveScreen, signedInPrefs, startStack } from './harness';
+import { type Stack, saveScreen, settlesAt, signedInPrefs, startStack } from './harness';
 import { dialogOnlyOrders, watchStoresLedger } from './storesLedger';
 
 type Msg = Record<string, any>;
@@ -128,6 +128,7 @@ beforeAll(async () => {
     cloudBaseUrl: stack.cloud.url,
     socketHost: stack.cloud.wsHost,
     distDir: join(ROOT, 'dist'),
+    network: stack.network,
   });
   watchStoresLedger(stack.cloud, bridgeHost);
   // The popups here are tried on their own, for orders devcloud never held.
@@ -215,8 +216,7 @@ describe('a STORES payment through the payment bridge', () => {
         POLL,
       )
       .toBe(true);
-    await new Promise((r) => setTimeout(r, 500));
-    expect((await outcomes(main)).filter((o) => o.kind === 'bridge')).toHaveLength(1);
+    await settlesAt(async () => (await outcomes(main)).filter((o) => o.kind === 'bridge').length, 1);
   });
 
   it('stays waiting past a late success of the earlier line of the order, logs it, and completes with its own', async () => {

@@ -9,6 +9,7 @@ import { PRINT_CASHIER_PATH } from '../devcloud/endpoints/printing';
 import { CANCEL_SPLIT_PATH } from '../devcloud/endpoints/tableCheckout';
 import { payByStoresCards, splitAdults } from '../devcloud/splitFixture';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
+import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -94,8 +95,7 @@ describe('a paid sub order', () => {
     expect((await jobs('paymentRefund'))[0]).toMatchObject({ order_id: String(paid), checkout_type: '3' });
 
     await refunded(99_999);
-    await page.waitForTimeout(500);
-    expect(await identifiers()).toEqual(['TX1']);
+    await settlesAt(identifiers, ['TX1']);
     await refunded(paid);
     await expect.poll(identifiers, { timeout: 5000 }).toEqual(['TX1', 'TX2']);
     expect(calls(RECALCULATE_PATH)).toHaveLength(0);
@@ -107,8 +107,7 @@ describe('a paid sub order', () => {
     expect(await page.getByTestId('sub-order-checkout').count()).toBe(2);
     // A stray result after the chain ended posts nothing.
     await refunded(paid);
-    await page.waitForTimeout(800);
-    expect(calls(RECALCULATE_PATH)).toHaveLength(1);
+    await settlesAt(() => calls(RECALCULATE_PATH).length, 1);
   });
 
   it('opens the payment bridge for the refund when payment bridging is on', async () => {
@@ -122,8 +121,7 @@ describe('a paid sub order', () => {
     await screenshot(page, 'sub-order-bridge-refund');
     expect(await jobs('paymentRefund')).toEqual([]);
     await page.getByTestId('stores-bridge-close').click();
-    await page.waitForTimeout(300);
-    expect(calls(RECALCULATE_PATH)).toHaveLength(0);
+    await settlesAt(() => calls(RECALCULATE_PATH).length, 0);
   });
 
   it('shows its details with the card brands, prints its receipt and opens the invoice sheet', async () => {

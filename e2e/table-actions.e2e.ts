@@ -14,7 +14,7 @@ import {
 } from '../devcloud/endpoints/tableActions';
 import { COMBINE_TABLE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
-import { topRoute } from './harness';
+import { settlesAt, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -177,9 +177,10 @@ describe('fees and time', () => {
     await screenshot(page, 'table-meal-fee');
     await page.getByTestId('meal-fee-confirm').locator('button').dblclick();
     await page.getByTestId('change-meal-seat-fee').waitFor({ state: 'detached' });
-    expect(calls(EDIT_BUFFET_PRICE_PATH).map((c) => c.body)).toEqual([
-      { order_id: String(order.id), adult_price: '1200', children_price: '0' },
-    ]);
+    await settlesAt(
+      () => calls(EDIT_BUFFET_PRICE_PATH).map((c) => c.body),
+      [{ order_id: String(order.id), adult_price: '1200', children_price: '0' }],
+    );
   });
 
   it('buys buffet time with the chosen extension and the order id', async () => {

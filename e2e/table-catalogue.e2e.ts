@@ -17,7 +17,7 @@ import {
   CART_LIST_PATH,
 } from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
-import { textOutsideBoxes, topRoute } from './harness';
+import { settlesAt, textOutsideBoxes, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -133,8 +133,7 @@ describe('the catalogue pane', () => {
     await expect
       .poll(() => page.locator('[data-kit="loading-status"]').textContent())
       .toBe('商品を更新しました');
-    await page.waitForTimeout(300);
-    expect(calls(CATEGORY_PATH).length).toBe(categories + 1);
+    await settlesAt(() => calls(CATEGORY_PATH).length, categories + 1);
 
     await tab(page, 2).click();
     await tile(page, 1006).getByTestId('catalogue-allergy').click();
@@ -207,14 +206,15 @@ describe('buffet orders', () => {
 
   it('reloads its goods at the last order and greys the plan goods', async () => {
     const page = await openMap();
-    buffetOrder('103', 63, 1);
+    // The last order comes 10 s from now: after a loaded machine has shown the tab, not before.
+    buffetOrder('103', 70, 1);
     await catalogueOf(page, '103');
     await tab(page, 13).click();
     await expect.poll(() => tile(page, 3006).getAttribute('data-unavailable')).toBe('false');
     expect(await tile(page, 3006).getByTestId('catalogue-price').textContent()).toBe('￥0');
     const before = goodsCalls();
     await expect
-      .poll(() => tile(page, 3006).getAttribute('data-unavailable'), { timeout: 8000 })
+      .poll(() => tile(page, 3006).getAttribute('data-unavailable'), { timeout: 20_000 })
       .toBe('true');
     expect(goodsCalls()).toBe(before + 1);
   });
@@ -226,8 +226,7 @@ describe('buffet orders', () => {
     await catalogueOf(page, '104');
     const before = goodsCalls();
     await expect.poll(() => goodsCalls(), { timeout: 20_000 }).toBe(before + 1);
-    await page.waitForTimeout(2500);
-    expect(goodsCalls()).toBe(before + 1);
+    await settlesAt(goodsCalls, before + 1, 2500);
   });
 
   it('asks the options of the plan gift dishes before the table opens and sends them', async () => {

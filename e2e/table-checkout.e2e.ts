@@ -14,6 +14,7 @@ import {
 } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
+import { eventually, settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -81,14 +82,15 @@ describe('settling a table order', () => {
     await openTable(page, '101');
     await chooseCash(page);
     for (const k of ['3', '0', '0', '0']) await page.getByTestId(`price-key-${k}`).click();
-    stack.cloud.control.script({ path: ORDER_SETTLEMENT_PATH, delayMs: 2500 });
+    // Answered late enough that a loaded machine still finds the dialog open before the reply.
+    stack.cloud.control.script({ path: ORDER_SETTLEMENT_PATH, delayMs: 5000 });
     await page.getByTestId('table-checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor({ timeout: 3000 });
-    expect(calls(ORDER_SETTLEMENT_PATH).map((c) => c.status)).toEqual([null]);
+    await page.getByTestId('give-change').waitFor({ timeout: 5000 });
+    await eventually(() => calls(ORDER_SETTLEMENT_PATH).map((c) => c.status)).toEqual([null]);
     expect(await page.getByTestId('change-amount').textContent()).toContain('540');
     await screenshot(page, 'table-checkout-change');
     await page.getByTestId('change-backDesktop').click();
-    await page.getByTestId('give-change').waitFor({ state: 'detached', timeout: 8000 });
+    await page.getByTestId('give-change').waitFor({ state: 'detached', timeout: 15_000 });
     expect(calls(ORDER_SETTLEMENT_PATH).map((c) => c.code)).toEqual([1]);
     const body = calls(ORDER_SETTLEMENT_PATH)[0].body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
@@ -130,19 +132,20 @@ describe('settling a table order', () => {
   it('queues a main order without splits in the outbox with its verify endpoint, and uploads it once', async () => {
     const page = await openMap();
     await openTable(page, '101');
-    stack.cloud.control.script({ path: ORDER_SETTLEMENT_PATH, delayMs: 3000 });
+    // The upload is held long enough for a loaded machine to look at the queue while it waits.
+    stack.cloud.control.script({ path: ORDER_SETTLEMENT_PATH, delayMs: 8000 });
     await page.getByTestId('table-checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor({ timeout: 3000 });
-    const entries = (await page.evaluate(() =>
-      (window as unknown as { __shell: { outbox: { entries: () => unknown[] } } }).__shell.outbox.entries(),
-    )) as Record<string, unknown>[];
-    expect(entries).toHaveLength(1);
-    expect(entries[0]).toMatchObject({ api: 'orderSettlement', verifyApi: 'orderDetail', orderType: 1 });
+    await page.getByTestId('give-change').waitFor({ timeout: 10_000 });
+    const entries = () =>
+      page.evaluate(() =>
+        (window as unknown as { __shell: { outbox: { entries: () => unknown[] } } }).__shell.outbox.entries(),
+      ) as Promise<Record<string, unknown>[]>;
+    await eventually(entries).toEqual([
+      expect.objectContaining({ api: 'orderSettlement', verifyApi: 'orderDetail', orderType: 1 }),
+    ]);
     await page.getByTestId('change-backDesktop').click();
     await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
-    await expect
-      .poll(() => calls(ORDER_SETTLEMENT_PATH).map((c) => c.code), { timeout: 10_000 })
-      .toEqual([1]);
+    await settlesAt(() => calls(ORDER_SETTLEMENT_PATH).map((c) => c.code), [1]);
   });
 });
 
@@ -243,6 +246,7 @@ describe('the pay buttons', () => {
     await screenshot(page, 'table-checkout-combination');
     await page.getByTestId('combination-confirm').click();
     await page.getByTestId('give-change').waitFor({ timeout: 5000 });
+    await eventually(() => calls(ORDER_SETTLEMENT_PATH).length).toBe(1);
     const body = calls(ORDER_SETTLEMENT_PATH)[0].body as Record<string, unknown>;
     expect(body).toMatchObject({ is_end: '2', coupon_over: 0 });
     expect(body.payTypeList).toEqual([

@@ -10,7 +10,7 @@ import {
   TABLE_LIST_PATH,
   WAIT_COOK_LIST_PATH,
 } from '../devcloud/endpoints/tables';
-import { topRoute } from './harness';
+import { settlesAt, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -90,15 +90,14 @@ describe('the demo dining room', () => {
 
 describe('the refresh queue', () => {
   it('serves ten pushed dish messages during a slow reply with exactly one more request', async () => {
-    const page = await openMap();
+    await openMap();
     await expect.poll(() => calls(TABLE_LIST_PATH).length).toBeGreaterThan(0);
     stack.cloud.control.script({ path: TABLE_LIST_PATH, delayMs: 2000 });
     const before = calls(TABLE_LIST_PATH).length;
     push({ type: 'openTableSuccess' });
     await expect.poll(() => stack.cloud.control.scripts().length).toBe(0);
     for (let i = 0; i < 10; i++) push({ type: 'orderDish', store_table: [101] });
-    await page.waitForTimeout(3500);
-    expect(calls(TABLE_LIST_PATH).length - before).toBe(2);
+    await settlesAt(() => calls(TABLE_LIST_PATH).length - before, 2, 2500);
   });
 
   it('shows a cleared table free at once and for two replies that still show it open', async () => {
@@ -148,8 +147,7 @@ describe('a table being cleared', () => {
     );
     await page.getByTestId('clear-table').dblclick({ timeout: 10_000 });
     await expect.poll(() => page.getByTestId('clear-table').count(), { timeout: 5000 }).toBe(0);
-    await page.waitForTimeout(500);
-    expect(calls(CLEAR_TABLE_PATH).map((c) => c.body)).toEqual([{ order_id: paid.id }]);
+    await settlesAt(() => calls(CLEAR_TABLE_PATH).map((c) => c.body), [{ order_id: paid.id }]);
     await page.evaluate(() =>
       (window as unknown as { __shell: { systemBack(): boolean } }).__shell.systemBack(),
     );
@@ -182,17 +180,20 @@ describe('opening a table', () => {
     await confirm.click();
     await confirm.click({ timeout: 300 }).catch(() => undefined);
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/tableDetail');
-    expect(calls(OPEN_TABLE_PATH).map((c) => c.body)).toEqual([
-      {
-        table_id: 120,
-        type: 2,
-        adult_num: 4,
-        children_num: 0,
-        buffet_id: 2,
-        reservation_status: 1,
-        gift_commodity: [],
-      },
-    ]);
+    await settlesAt(
+      () => calls(OPEN_TABLE_PATH).map((c) => c.body),
+      [
+        {
+          table_id: 120,
+          type: 2,
+          adult_num: 4,
+          children_num: 0,
+          buffet_id: 2,
+          reservation_status: 1,
+          gift_commodity: [],
+        },
+      ],
+    );
   });
 });
 

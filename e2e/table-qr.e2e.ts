@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { orderingUrl, TABLE_SCAN_QR_PATH } from '../devcloud/endpoints/tableScanQr';
 import { decodeQrPng } from '../src/table-order/scanQr/testQrDecode';
-import { hostOutput, hostOutputBytes, topRoute } from './harness';
+import { hostOutput, hostOutputBytes, settlesAt, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -62,8 +62,9 @@ describe('the ordering ticket', () => {
       .poll(() => page.locator('[data-kit="loading-status"]').textContent(), { timeout: 8000 })
       .toBe('QRコードを印刷しました');
     await screenshot(page, 'table-order-qr-button');
-    const files = (await hostOutput(stack)).filter((f) => f.startsWith('usb-'));
-    expect(files).toHaveLength(1);
+    const usbFiles = async () => (await hostOutput(stack)).filter((f) => f.startsWith('usb-'));
+    await settlesAt(async () => (await usbFiles()).length, 1);
+    const files = await usbFiles();
     expect(await decodeQrPng(await hostOutputBytes(stack, files[0]))).toBe(issuedUrl('101'));
   });
 

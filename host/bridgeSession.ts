@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import type { BridgeEvent, BridgeReply, BridgeRequest } from '../src/platform/bridgeProtocol';
 import { errorText } from '../src/platform/errors';
 import { PlatformError } from '../src/platform/ports';
+import type { HostNetwork } from './ops/hostNetwork';
 import { NetRelay } from './ops/netRelay';
 import type { OpTable } from './ops/opTypes';
 import { WsRelay } from './ops/wsRelay';
@@ -15,6 +16,8 @@ export const HOST_REPLY_TIMEOUT_MS = 5000;
 export interface SessionHost {
   sharedOps(session: BridgeSession): OpTable;
   sessionClosed(session: BridgeSession): void;
+  /** The network the page's sockets and servers meet. */
+  network?: HostNetwork;
 }
 
 /**
@@ -39,8 +42,8 @@ export class BridgeSession {
     host: SessionHost,
   ) {
     const emit = (event: string, fields: Record<string, unknown>) => this.emit({ event, ...fields });
-    this._ws = new WsRelay(emit);
-    this._net = new NetRelay(emit);
+    this._ws = new WsRelay(emit, host.network);
+    this._net = new NetRelay(emit, host.network);
     this._ops = {
       ...host.sharedOps(this),
       ...this._ws.ops(),

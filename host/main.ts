@@ -3,6 +3,7 @@ import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { stopWithParent } from '../src/platform/node/stopWithParent';
+import { HostNetwork } from './ops/hostNetwork';
 import { startHost } from './server';
 
 const USAGE = `usage: tsx host/main.ts [--port N] [--data DIR] [--cloud URL] [--socket-host HOST:PORT]
@@ -38,6 +39,17 @@ async function run(): Promise<void> {
     console.error(`bad --port ${values.port}`);
     process.exit(2);
   }
+  // A test's private network for the page's sockets (a HostNetworkPlan as JSON); npm start passes it on.
+  let network: HostNetwork | undefined;
+  try {
+    const plan = process.env.ZEL_HOST_NETWORK;
+    network = plan ? new HostNetwork(JSON.parse(plan)) : undefined;
+  } catch {
+    console.error(
+      '[HOST] ZEL_HOST_NETWORK is not JSON of the ports to move and whether datagrams stay local',
+    );
+    process.exit(2);
+  }
   // `npm start` makes the launch token itself, so it can print the register's address first.
   const givenToken = process.env.ZEL_LAUNCH_TOKEN ?? '';
   let host: Awaited<ReturnType<typeof startHost>>;
@@ -52,6 +64,7 @@ async function run(): Promise<void> {
       openBrowser: values.open === true,
       headless: values.headless === true,
       launchToken: givenToken,
+      network,
     });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {

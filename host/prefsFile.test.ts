@@ -23,6 +23,7 @@ describe('the preferences file', () => {
     writes.push(prefs.remove('n'), prefs.set('last', { type: 'bool', value: true }));
     await Promise.all(writes);
     expect(Object.fromEntries(PrefsJournal.readSync(file))).toEqual({ last: { type: 'bool', value: true } });
+    await prefs.close();
     expect({ ...(await PrefsFile.open(file)).all() }).toEqual({ last: { type: 'bool', value: true } });
   });
 

@@ -24,6 +24,7 @@ import { errorText } from '../src/platform/errors';
 import { HostState } from './hostState';
 import { deviceOps } from './ops/deviceOps';
 import { fileOps } from './ops/fileOps';
+import { HostNetwork } from './ops/hostNetwork';
 import { httpOps } from './ops/httpOps';
 import { DeviceLocks } from './ops/lockOps';
 import type { OpTable } from './ops/opTypes';
@@ -47,6 +48,8 @@ export interface HostOptions {
   launchToken?: string;
   /** The HTTP client behind the page's requests; tests hand in one whose connections stall. */
   httpClient?: HttpClient;
+  /** The machine's network unless given: a test stack's pages get a private one. */
+  network?: HostNetwork;
 }
 
 export interface HostHandle {
@@ -225,6 +228,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
 
   const sessionHost: SessionHost = {
     sharedOps,
+    network: options.network ?? HostNetwork.machine,
     sessionClosed: (s) => {
       sessions.delete(s.id);
       locks.releaseWindow(s.id);

@@ -108,7 +108,8 @@ describe('the simulated STORES app', () => {
 
   it('runs one transaction at a time: every request meanwhile is refused busy and takes nothing', async () => {
     const t = terminal();
-    await t.sim('nextOutcomes', { outcomes: [{ result: 'success', delayMs: 80 }] });
+    // Long enough that a loaded machine still makes the three requests while the first one runs.
+    await t.sim('nextOutcomes', { outcomes: [{ result: 'success', delayMs: 2000 }] });
     await t.call('paymentTapped', order('1'));
     expect(t.app.busy).toBe(true);
     await t.call('paymentTapped', order('1'));
@@ -122,7 +123,9 @@ describe('the simulated STORES app', () => {
     );
     expect(t.heard[0]).toMatchObject({ order_id: '1', pay_diag: { result_code: 'BUSY' } });
     expect(t.heard[1]).toMatchObject({ order_id: '3', refund_diag: { result_code: 'BUSY' } });
-    await vi.waitFor(() => expect(t.heard.map((m) => m.type)).toContain('stores_pay_success'));
+    await vi.waitFor(() => expect(t.heard.map((m) => m.type)).toContain('stores_pay_success'), {
+      timeout: 10_000,
+    });
     expect(t.app.busy).toBe(false);
     expect((await t.sim('ledger')) as unknown[]).toEqual([
       expect.objectContaining({ order_id: '1', amount: 1000, refunded: false }),

@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { base64ToBytes, bytesToBase64 } from '../../src/platform/bridgeProtocol';
 import { type NetworkInterfaceInfo, PlatformError, probeTimeoutMs } from '../../src/platform/ports';
+import { HostNetwork } from './hostNetwork';
 import type { EmitEvent, OpTable } from './opTypes';
 
 /** UDP sockets the page binds (call hub, customer display), the TCP probe and the interface list. */
@@ -10,7 +11,10 @@ export class NetRelay {
   private readonly _sockets = new Map<string, Socket>();
   private _seq = 0;
 
-  constructor(private readonly _emit: EmitEvent) {}
+  constructor(
+    private readonly _emit: EmitEvent,
+    private readonly _network = HostNetwork.machine,
+  ) {}
 
   ops(): OpTable {
     return {
@@ -18,7 +22,8 @@ export class NetRelay {
       'udp.send': (a) => this.send(a),
       'udp.setBroadcast': (a) => this.setBroadcast(a),
       'udp.close': (a) => this.close(a),
-      'tcp.probe': (a) => tcpProbe(a),
+      'tcp.probe': (a) =>
+        tcpProbe(typeof a.port === 'number' ? { ...a, port: this._network.tcpPort(a.port) } : a),
       'net.interfaces': () => interfaces(),
     };
   }
@@ -37,7 +42,7 @@ export class NetRelay {
         reject(new PlatformError(err.code === 'EADDRINUSE' ? 'addressInUse' : 'ioError', err.message));
       };
       socket.once('error', onError);
-      socket.bind({ port, address }, () => {
+      socket.bind({ port: this._network.udpPort(port), address }, () => {
         socket.off('error', onError);
         resolve();
       });
@@ -70,7 +75,8 @@ export class NetRelay {
     }
     return new Promise((resolve) => {
       try {
-        socket.send(bytes, port, address, (err) => resolve(!err));
+        const to = this._network;
+        socket.send(bytes, to.udpPort(port), to.datagramAddress(address), (err) => resolve(!err));
       } catch {
         resolve(false);
       }

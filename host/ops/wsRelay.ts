@@ -3,6 +3,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { errorText } from '../../src/platform/errors';
 import { guardUpgrades, refuseUpgrade } from '../../src/platform/node/httpGuard';
 import { MAX_WS_FRAME_BYTES, PlatformError } from '../../src/platform/ports';
+import { HostNetwork } from './hostNetwork';
 import type { EmitEvent, OpTable } from './opTypes';
 
 interface RelayedServer {
@@ -21,7 +22,10 @@ export class WsRelay {
   private readonly _conns = new Map<string, WebSocket>();
   private _seq = 0;
 
-  constructor(private readonly _emit: EmitEvent) {}
+  constructor(
+    private readonly _emit: EmitEvent,
+    private readonly _network = HostNetwork.machine,
+  ) {}
 
   ops(): OpTable {
     return {
@@ -55,7 +59,7 @@ export class WsRelay {
     }
     let ws: WebSocket;
     try {
-      ws = new WebSocket(url, {
+      ws = new WebSocket(this._network.tcpUrl(url), {
         headers,
         handshakeTimeout: connectMs > 0 ? connectMs : undefined,
         maxPayload: maxBytes,
@@ -153,7 +157,7 @@ export class WsRelay {
         reject(new PlatformError(err.code === 'EADDRINUSE' ? 'addressInUse' : 'ioError', err.message));
       };
       http.once('error', onError);
-      http.listen({ port, host, exclusive: true }, () => {
+      http.listen({ port: this._network.tcpPort(port), host, exclusive: true }, () => {
         http.off('error', onError);
         resolve();
       });

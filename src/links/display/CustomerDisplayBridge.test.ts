@@ -7,15 +7,10 @@ import { installPlatform, platform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
 import type { Datagram, UdpSocket } from '../../platform/ports';
+import { freeUdpPorts } from '../../testing/freePorts';
 import { CustomerDisplayBridge, type CustomerDisplayBridgeOptions } from './CustomerDisplayBridge';
 import type { CustomerDisplayMessage } from './CustomerDisplayMessage';
-import {
-  ACTION_PORT,
-  DISPLAY_PORT,
-  DISPLAY_PROTOCOL,
-  paymentSummary,
-  subnetBroadcasts,
-} from './displayDatagrams';
+import { DISPLAY_PROTOCOL, paymentSummary, subnetBroadcasts } from './displayDatagrams';
 
 // Unicast goes to 127.0.0.1, "broadcast" to 127.0.0.2: both loopback, yet told apart.
 const DISPLAY_ADDRESS = '127.0.0.1';
@@ -115,8 +110,12 @@ describe('CustomerDisplayBridge', () => {
   const bridges: CustomerDisplayBridge[] = [];
   const peers: Peer[] = [];
   let bindCalls = 0;
+  // The display's two ports are this test's own: a run beside it never hears these datagrams.
+  let displayPort = 0;
+  let actionPort = 0;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    [displayPort, actionPort] = await freeUdpPorts(2);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     dir = mkdtempSync(join(tmpdir(), 'zel-display-'));
@@ -147,6 +146,8 @@ describe('CustomerDisplayBridge', () => {
       bindAddress: '127.0.0.1',
       interfaces: async () => [],
       prefs: () => registerPrefs,
+      displayPort,
+      actionPort,
       ...options,
     });
     bridges.push(b);
@@ -155,7 +156,11 @@ describe('CustomerDisplayBridge', () => {
 
   function display(): CustomerDisplayBridge {
     // Listens on every interface as a real display does, so both loopback targets reach it.
-    const b = new CustomerDisplayBridge({ prefs: () => displayPrefs });
+    const b = new CustomerDisplayBridge({
+      prefs: () => displayPrefs,
+      displayPort,
+      actionPort,
+    });
     bridges.push(b);
     return b;
   }
@@ -169,7 +174,7 @@ describe('CustomerDisplayBridge', () => {
   describe('register side', () => {
     it('sends nothing and opens no socket unless this is the main register', async () => {
       registerPrefs = MemoryPreferences.of({ isMainCashier: 'true', storeId: 'S1' });
-      const wire = await peer(DISPLAY_PORT, FAKE_BROADCAST);
+      const wire = await peer(displayPort, FAKE_BROADCAST);
       const before = bindCalls;
       await register().send('storeInfo', { name: 'x' });
       await vi.advanceTimersByTimeAsync(1000);
@@ -179,7 +184,7 @@ describe('CustomerDisplayBridge', () => {
     });
 
     it('puts "showOrderInfo" on the wire as the payment summary and re-sends it every 400 ms unchanged', async () => {
-      const wire = await peer(DISPLAY_PORT, FAKE_BROADCAST);
+      const wire = await peer(displayPort, FAKE_BROADCAST);
       const b = register();
       await b.send('showOrderInfo', ORDER);
       await until(() => wire.got.length === 1);
@@ -210,7 +215,7 @@ describe('CustomerDisplayBridge', () => {
     });
 
     it('an order without id sends nothing and the previous message keeps being re-sent', async () => {
-      const wire = await peer(DISPLAY_PORT, FAKE_BROADCAST);
+      const wire = await peer(displayPort, FAKE_BROADCAST);
       const b = register();
       await b.send('storeInfo', { name: 'shop' });
       await until(() => wire.got.length === 1);
@@ -221,7 +226,7 @@ describe('CustomerDisplayBridge', () => {
     });
 
     it('writes "arguments": null for a message without arguments', async () => {
-      const wire = await peer(DISPLAY_PORT, FAKE_BROADCAST);
+      const wire = await peer(displayPort, FAKE_BROADCAST);
       await register().send('hideOrderInfo');
       await until(() => wire.got.length === 1);
       const map = wire.maps()[0];
@@ -230,7 +235,7 @@ describe('CustomerDisplayBridge', () => {
     });
 
     it('copies the arguments at the call, so later changes are not sent', async () => {
-      const wire = await peer(DISPLAY_PORT, FAKE_BROADCAST);
+      const wire = await peer(displayPort, FAKE_BROADCAST);
       const args = { n: 1 };
       const sending = register().send('orderId', args);
       args.n = 2;
@@ -252,7 +257,7 @@ describe('CustomerDisplayBridge', () => {
       [60000, 1],
       [60001, 0],
     ])('a datagram of %d bytes is sent %d times, re-sends included', async (size, times) => {
-      const wire = await peer(DISPLAY_PORT, FAKE_BROADCAST);
+      const wire = await peer(displayPort, FAKE_BROADCAST);
       const b = register({ nowMicros: () => 1_700_000_000_000_000 });
       const empty = JSON.stringify({
         protocol: DISPLAY_PROTOCOL,
@@ -269,8 +274,8 @@ describe('CustomerDisplayBridge', () => {
     });
 
     it('after an ack sends to that display only, broadcasting every 25th delivery', async () => {
-      const broadcast = await peer(DISPLAY_PORT, FAKE_BROADCAST);
-      const screen = await peer(DISPLAY_PORT, DISPLAY_ADDRESS);
+      const broadcast = await peer(displayPort, FAKE_BROADCAST);
+      const screen = await peer(displayPort, DISPLAY_ADDRESS);
       const b = register();
       await b.send('orderId', { i: 0 });
       await until(() => broadcast.got.length === 1);
@@ -294,8 +299,8 @@ describe('CustomerDisplayBridge', () => {
     });
 
     it('ignores an ack of another store', async () => {
-      const broadcast = await peer(DISPLAY_PORT, FAKE_BROADCAST);
-      const screen = await peer(DISPLAY_PORT, DISPLAY_ADDRESS);
+      const broadcast = await peer(displayPort, FAKE_BROADCAST);
+      const screen = await peer(displayPort, DISPLAY_ADDRESS);
       const b = register();
       await b.send('orderId', {});
       await until(() => broadcast.got.length === 1);
@@ -324,7 +329,7 @@ describe('CustomerDisplayBridge', () => {
       ]);
       expect(screen.lastMessage).toEqual(seen[0]);
       // Acknowledged: the re-sends went to the display's own address, not to the broadcast one.
-      const broadcast = await peer(DISPLAY_PORT, FAKE_BROADCAST);
+      const broadcast = await peer(displayPort, FAKE_BROADCAST);
       await vi.advanceTimersByTimeAsync(400);
       await settle(200);
       expect(broadcast.got).toEqual([]);
@@ -339,7 +344,7 @@ describe('CustomerDisplayBridge', () => {
       const sendRaw = (map: JsonMap) =>
         cashier.socket.send(
           JSON.stringify({ protocol: DISPLAY_PROTOCOL, ...map }),
-          DISPLAY_PORT,
+          displayPort,
           DISPLAY_ADDRESS,
         );
       await sendRaw({ storeId: 'S2', sequence: 10, method: 'storeInfo' });
@@ -349,7 +354,7 @@ describe('CustomerDisplayBridge', () => {
       await sendRaw({ storeId: 'S1', method: 'selfCheckoutStart' });
       await sendRaw({ storeId: 'S1', sequence: 11, method: '' });
       await sendRaw({ storeId: 'S1', sequence: 12, method: 'storeInfo', arguments: 'x'.repeat(60001) });
-      await cashier.socket.send(new Uint8Array([0xff, 0xfe]), DISPLAY_PORT, DISPLAY_ADDRESS);
+      await cashier.socket.send(new Uint8Array([0xff, 0xfe]), displayPort, DISPLAY_ADDRESS);
       await until(() => cashier.got.length === 5);
       await settle(100);
       // over the protocol's datagram limit: neither acknowledged nor published
@@ -377,7 +382,7 @@ describe('CustomerDisplayBridge', () => {
             method: 'showOrderCompressed',
             arguments: args,
           }),
-          DISPLAY_PORT,
+          displayPort,
           DISPLAY_ADDRESS,
         );
       }
@@ -414,8 +419,8 @@ describe('CustomerDisplayBridge', () => {
       expect(actions).toEqual([{ method: 'selfPay', arguments: { payType: 'qr' } }]);
     });
 
-    it('from a display that never received anything go to loopback port 36975', async () => {
-      const loop = await peer(ACTION_PORT, '127.0.0.1');
+    it('from a display that never received anything go to the loopback action port', async () => {
+      const loop = await peer(actionPort, '127.0.0.1');
       const screen = display();
       const sent = screen.sendToCashier('selfPayCancel');
       for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(120);
@@ -445,7 +450,7 @@ describe('CustomerDisplayBridge', () => {
             actionId: id,
             method,
           }),
-          ACTION_PORT,
+          actionPort,
           '127.0.0.1',
         );
       await action('first', 'first');

@@ -24,6 +24,8 @@ let server: Server;
 let seen: Seen[] = [];
 let answer: { status: number; body: string } = { status: 200, body: '{"code":1,"msg":"ok","data":{}}' };
 let store: MemoryPreferences;
+/** Runs while a request is at the server, before it answers. */
+let whileAtServer: (() => void) | null = null;
 const pauseSocket = vi.fn();
 
 beforeAll(async () => {
@@ -34,6 +36,7 @@ beforeAll(async () => {
     });
     req.on('end', () => {
       seen.push({ path: req.url ?? '', headers: req.headers, body });
+      whileAtServer?.();
       res.writeHead(answer.status, { 'content-type': 'application/json' });
       res.end(answer.body);
     });
@@ -53,6 +56,7 @@ function reply(code: number | string, msg = 'x'): void {
 
 beforeEach(() => {
   seen = [];
+  whileAtServer = null;
   answer = { status: 200, body: '{"code":1,"msg":"ok","data":{}}' };
   setCloudBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   ConnectionHealth.resetForTests();
@@ -292,6 +296,19 @@ describe('when the login has expired', () => {
       expect(args.at(-1)).toEqual({ type: 1 });
     },
   );
+
+  it('a late refusal of a token a newer login replaced keeps the newer login', async () => {
+    const { nav } = navigator();
+    reply(409);
+    whileAtServer = () => store.setString('token', 'NEWER');
+    await Http.post(nav, 'orderDetail');
+    expect(seen[0].headers['ba-user-token']).toBe('TOK');
+    expect(['uid', 'token'].map((k) => store.getString(k))).toEqual(['5', 'NEWER']);
+    expect(pauseSocket).not.toHaveBeenCalled();
+    expect(showBlockingToast).not.toHaveBeenCalled();
+    expect(ConnectionHealth.shared.httpHealth).not.toBe('sessionExpired');
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/app', '/tableDetail']);
+  });
 
   it('without a context it clears and pauses but stays on the screen', async () => {
     reply(409);

@@ -95,8 +95,12 @@ export class Http {
       reached = response.reached;
       const reply = decodeReply(response);
       const expired = isExpiredLoginReply(reply);
-      ConnectionHealth.shared.observeHttp(true, { sessionExpired: expired });
-      if (expired) await Http._expireLogin(context, reply);
+      // A late refusal of a token that a newer login has replaced says nothing of the login in use.
+      const current = Pref.token.readText(store) ?? '';
+      const stale = expired && current !== '' && current !== (headers['ba-user-token'] ?? '');
+      ConnectionHealth.shared.observeHttp(true, { sessionExpired: expired && !stale });
+      if (stale) console.log(`[HTTP] op=expiredStale remark=${remark} key=${key}`);
+      else if (expired) await Http._expireLogin(context, reply);
       return reply;
     } catch (err) {
       ConnectionHealth.shared.observeHttp(reached || err instanceof UnusableReply);

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { MemoryPreferences } from '../memoryPrefs';
 import { NOT_IMPLEMENTED, PlatformError } from '../ports';
-import { createNodePlatform, FakeHostChannels } from './index';
+import { createNodePlatform, FakeHostChannels, type NodePreferences } from './index';
 import { useTempDir } from './testDirs';
 
 describe('createNodePlatform', () => {
@@ -13,7 +13,9 @@ describe('createNodePlatform', () => {
     expect(p.device.locale()).toBe('ja-JP');
     expect(p.device.windowRoute()).toBe('');
     await p.prefs.setBool('x', true);
-    expect(createNodePlatform({ dataDir: dir() }).prefs.getBool('x')).toBe(true);
+    const again = createNodePlatform({ dataDir: dir() }).prefs as NodePreferences;
+    expect(again.getBool('x')).toBe(true);
+    await Promise.all([(p.prefs as NodePreferences).close(), again.close()]);
   });
 
   it('takes the given host, prefs, locale and route', () => {

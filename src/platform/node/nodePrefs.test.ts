@@ -7,16 +7,26 @@ import { useTempDir } from './testDirs';
 
 describe('NodePreferences', () => {
   const dir = useTempDir();
+  // A store that has written holds its journal open until it is closed.
+  const opened: NodePreferences[] = [];
+  const open = (file = join(dir(), PREFS_FILE_NAME)) => {
+    const p = new NodePreferences(file);
+    opened.push(p);
+    return p;
+  };
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((p) => p.close()));
+  });
 
   describe('types stay distinct', () => {
     it('keeps string, bool and int apart across a restart', async () => {
-      const p = NodePreferences.inDir(dir());
+      const p = open();
       expect(await p.setString('s', 'true')).toBe(true);
       await p.setBool('b', true);
       await p.setInt('i', 42);
       await p.setString('n', '42');
 
-      const again = NodePreferences.inDir(dir());
+      const again = open();
       expect(again.getString('s')).toBe('true');
       expect(again.getBool('s')).toBeNull();
       expect(again.getBool('b')).toBe(true);
@@ -29,7 +39,7 @@ describe('NodePreferences', () => {
 
   describe('durability', () => {
     it('has the value on disk when the write resolves, leaving no temp file', async () => {
-      const p = NodePreferences.inDir(dir());
+      const p = open();
       await p.setString('k', 'v');
       expect(PrefsJournal.readSync(join(dir(), PREFS_FILE_NAME)).get('k')).toEqual({
         type: 'string',
@@ -40,28 +50,28 @@ describe('NodePreferences', () => {
 
     it('reads a file written before the journal and keeps its values through later writes', async () => {
       writeFileSync(join(dir(), PREFS_FILE_NAME), JSON.stringify({ token: { type: 'string', value: 't' } }));
-      const p = NodePreferences.inDir(dir());
+      const p = open();
       await p.setInt('n', 1);
-      const again = NodePreferences.inDir(dir());
+      const again = open();
       expect([again.getString('token'), again.getInt('n')]).toEqual(['t', 1]);
     });
 
     it('ends with the last of many overlapping writes', async () => {
-      const p = NodePreferences.inDir(dir());
+      const p = open();
       await Promise.all(Array.from({ length: 20 }, (_, i) => p.setInt('n', i)));
-      expect(NodePreferences.inDir(dir()).getInt('n')).toBe(19);
+      expect(open().getInt('n')).toBe(19);
     });
 
     it('forgets a removed key', async () => {
-      const p = NodePreferences.inDir(dir());
+      const p = open();
       await p.setInt('gone', 1);
       await p.remove('gone');
-      expect(NodePreferences.inDir(dir()).get('gone')).toBeNull();
+      expect(open().get('gone')).toBeNull();
     });
 
     it('reload picks up what another writer saved', async () => {
-      const a = NodePreferences.inDir(dir());
-      const b = NodePreferences.inDir(dir());
+      const a = open();
+      const b = open();
       await b.setString('shared', 'from-b');
       expect(a.getString('shared')).toBeNull();
       await a.reload();
@@ -69,7 +79,7 @@ describe('NodePreferences', () => {
     });
 
     it('reports a failed write and keeps the old value', async () => {
-      const p = new NodePreferences(join(dir(), 'missing-folder', PREFS_FILE_NAME));
+      const p = open(join(dir(), 'missing-folder', PREFS_FILE_NAME));
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
       expect(await p.setString('k', 'v')).toBe(false);
       expect(p.getString('k')).toBeNull();
@@ -85,7 +95,7 @@ describe('NodePreferences', () => {
     ])('reads %s as empty, keeps the file aside and says so', (_label, text) => {
       writeFileSync(join(dir(), PREFS_FILE_NAME), text);
       const out = captureConsole();
-      const p = NodePreferences.inDir(dir());
+      const p = open();
       expect(p.getKeys()).toEqual([]);
       expect(out.text('error')).toContain('result=corrupt');
       const aside = readdirSync(dir()).find((n) => n.startsWith(`${PREFS_FILE_NAME}.corrupt-`))!;
@@ -103,7 +113,7 @@ describe('NodePreferences', () => {
         }),
       );
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-      const p = NodePreferences.inDir(dir());
+      const p = open();
       expect(p.getKeys()).toEqual(['good']);
       warn.mockRestore();
     });

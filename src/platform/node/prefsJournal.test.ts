@@ -66,6 +66,7 @@ describe('the preferences journal', () => {
       storeId: 2,
       currency: 3,
     });
+    await store.close();
   });
 
   it('appends only the value written, whatever else the store holds', async () => {

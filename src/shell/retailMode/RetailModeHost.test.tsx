@@ -8,6 +8,7 @@ import { MemoryPreferences } from '../../platform/memoryPrefs';
 import type { Platform } from '../../platform/ports';
 import { RetailModeHost } from './RetailModeHost';
 import { RetailRouteObserver } from './RetailRouteObserver';
+import { notedRetailController } from './retailDebugNote';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -28,6 +29,8 @@ describe('the retail-mode host', () => {
     const el = document.createElement('div');
     document.body.appendChild(el);
     const root = createRoot(el);
+    // The host's flow settles on its own timers: waiting inside the act keeps every update it makes
+    // in the act, however late a busy machine runs them.
     await act(async () => {
       root.render(
         <RetailModeHost observer={new RetailRouteObserver()}>
@@ -35,11 +38,8 @@ describe('the retail-mode host', () => {
         </RetailModeHost>,
       );
     });
-    // The host shows its pages once its flow settles; each poll lets React apply that inside act.
-    await vi.waitFor(async () => {
-      await act(async () => {});
-      expect(el.querySelector('[data-testid="page"]')).not.toBeNull();
-    });
+    await act(() => vi.waitFor(() => expect(notedRetailController()?.ready).toBe(true)));
+    expect(el.querySelector('[data-testid="page"]')).not.toBeNull();
     expect(frame).not.toHaveBeenCalled();
     await act(async () => root.unmount());
   });
