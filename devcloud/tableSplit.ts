@@ -3,7 +3,7 @@
 // payment. The main order keeps all it had; what the sub orders took is told by their shares,
 // and while the main order is open its detail and amounts show only what is left.
 import type { Row } from './model';
-import { idText, type Line, num, orderLines } from './orders';
+import { dinersMeal, idText, type Line, num, orderLines } from './orders';
 import type { DevcloudState } from './state';
 
 export interface SplitShare {
@@ -75,6 +75,31 @@ export function feeLines(view: Row): Line[] {
   add(num(view.room_price));
   for (const e of extensionRows(view)) add(num(e.add_price, num(e.unit_price) * num(e.count, 1)));
   return fees;
+}
+
+/**
+ * The diners a table order's papers name. A meal or seat charge names the diners it charges; an
+ * order without one names its table's party, so a sub order that took only dishes, and what is
+ * left of a main order after its sub orders took every charged adult, still seat the party.
+ */
+export function dinersNamed(state: DevcloudState, order: Row, view: Row): number {
+  const meal = mealOf(view);
+  if (mealCharge(view) > 0) return num(meal?.person_count, num(view.adult_num));
+  const parent = isSubOrder(order)
+    ? state.model.orders.find((o) => o.id === idText(order.parent_order_id))
+    : null;
+  return num((parent ?? order).adult_num);
+}
+
+/**
+ * The meal record a table order's detail answers, naming `diners`: records kept without their
+ * diners (a table opened without a charge by an earlier devcloud, a sub order of dishes) read as
+ * the others do.
+ */
+export function mealReply(view: Row, diners: number): Line {
+  const meal = mealOf(view);
+  if (!meal) return dinersMeal(diners);
+  return num(meal.person_count, -1) === diners ? meal : { ...meal, person_count: diners };
 }
 
 /** One adult's share of the meal and seat charge. */

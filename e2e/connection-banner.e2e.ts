@@ -49,7 +49,7 @@ describe('the connection banner', () => {
 });
 
 describe('an expired login', () => {
-  it('clears the login, shows the fixed message and leaves only "/login"', async () => {
+  it('clears the login, shows the expiry message in the register\'s language and leaves only "/login"', async () => {
     const page = await stack.openRegister({
       prefs: {
         isAgreement: true,
@@ -63,7 +63,7 @@ describe('an expired login', () => {
     });
     await expect
       .poll(() => page.locator('body').innerText(), { timeout: 20_000 })
-      .toContain('用户信息验证已失效');
+      .toContain('ログインの有効期限が切れました');
     // The emptied login reaches the host's store a moment after the message shows.
     await eventually(async () => {
       const prefs = await storedPrefs(stack);

@@ -174,10 +174,10 @@ describe('confirm dialog', () => {
     await p.close();
   });
 
-  it('reads 确定 in the one-button form in English too, and a barrier tap closes it with "close"', async () => {
+  it('reads Confirm in the one-button form in English, and a barrier tap closes it with "close"', async () => {
     const p = await open('en');
     await opener(p, 'Alert, one button');
-    expect(await p.locator('[data-kit=alert-dialog] button').allTextContents()).toEqual(['确定']);
+    expect(await p.locator('[data-kit=alert-dialog] button').allTextContents()).toEqual(['Confirm']);
     await tapOutside(p);
     await expect.poll(() => result(p).textContent()).toBe('one closed close');
     await p.close();

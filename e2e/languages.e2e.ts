@@ -77,16 +77,19 @@ async function cjkLines(page: Page, data: readonly string[]): Promise<string[]> 
   return lines.filter((l) => !data.some((d) => l.includes(d)));
 }
 
+/** The store's own names, which stay as the store wrote them: its title and its staff. */
+const storeData = () => [
+  String(stack.cloud.state.model.stores[0].settings.title_text),
+  ...stack.cloud.state.model.users.map((u) => String(u.nickname)),
+];
+
 describe('an English register', () => {
   it.each([
     ['the main register', 'staff'],
     ['a sub register', 'staff_zh'],
   ])('shows %s home and settings hub, with their sheets, in English alone', async (_name, username) => {
     const { prefs } = await signedInPrefs(stack, username, { language: 'en' });
-    const data = [
-      String(stack.cloud.state.model.stores[0].settings.title_text),
-      ...stack.cloud.state.model.users.map((u) => String(u.nickname)),
-    ];
+    const data = storeData();
     const page = await stack.openRegister({ prefs, debug: true, locale: 'en-US' });
     await page.getByTestId('home-entry-8').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('home-product-tax-settings').textContent()).toBe('Products');
@@ -109,6 +112,66 @@ describe('an English register', () => {
       await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
     }
     await saveScreen(page, `settings-hub-en-${username}`);
+  });
+
+  it('shows the payment bridge’s role chooser in English alone', async () => {
+    const { prefs } = await signedInPrefs(stack, 'bridge', { language: 'en' });
+    const page = await stack.openRegister({ prefs, debug: true, locale: 'en-US' });
+    const chooser = page.getByTestId('device-role-chooser');
+    await chooser.waitFor({ timeout: 15_000 });
+    expect(await chooser.locator('button').allTextContents()).toEqual([
+      'Payment bridge',
+      'Customer display',
+      'Self-checkout (mock)',
+    ]);
+    expect(await cjkLines(page, storeData())).toEqual([]);
+    await saveScreen(page, 'bridge-role-chooser-en');
+  });
+
+  it('shows the outbox badges, its list and the confirmation in English alone', async () => {
+    const { prefs } = await signedInPrefs(stack, 'staff', { language: 'en' });
+    const entry = (fields: Record<string, unknown>) => ({
+      api: 'quickOrderSettlement',
+      verifyApi: 'quickOrderDetail',
+      orderType: 2,
+      params: {},
+      createdAtMs: 0,
+      storeId: String(prefs.storeId),
+      orderNo: '',
+      amount: '1100',
+      attempts: 1,
+      failed: false,
+      lastError: '',
+      // Not due for an hour: the list is looked at, not uploaded.
+      nextAtMs: Date.now() + 3_600_000,
+      ...fields,
+    });
+    const queue = [
+      entry({ id: 'Q1-1', orderId: 'Q1', lastError: 'Server Connection Error' }),
+      entry({
+        id: 'T2-1',
+        orderId: 'T2',
+        orderType: 1,
+        api: 'orderSettlement',
+        failed: true,
+        lastError: 'code=0',
+      }),
+    ];
+    const page = await stack.openRegister({
+      prefs: { ...prefs, zelSettlementOutbox532: JSON.stringify(queue) },
+      locale: 'en-US',
+    });
+    const badges = page.getByTestId('outbox-badges');
+    await expect
+      .poll(() => badges.locator('span').allTextContents(), { timeout: 15_000 })
+      .toEqual(['Not sent 1', 'Failed 1']);
+    await badges.click();
+    await page.getByRole('dialog', { name: 'Settlements not sent (2)' }).waitFor();
+    expect(await cjkLines(page, storeData())).toEqual([]);
+    await saveScreen(page, 'outbox-list-en');
+    await page.getByRole('button', { name: 'Handled' }).click();
+    await page.getByRole('dialog', { name: 'Mark as handled' }).waitFor();
+    expect(await cjkLines(page, storeData())).toEqual([]);
   });
 });
 

@@ -169,7 +169,11 @@ describe('the order detail', () => {
 
   it('of a split bill shows and prints the sub order chosen last, whatever order the replies come in', async () => {
     const { page, detail } = await openDetailOf(
-      (o) => Array.isArray(o.split_order_ids) && o.split_order_ids.length >= 3 && o.status === 1,
+      (o) =>
+        Array.isArray(o.split_order_ids) &&
+        o.split_order_ids.length >= 3 &&
+        o.status === 1 &&
+        o.adult_num > 1,
     );
     const subs = detail.split_order_ids as string[];
     await expect
@@ -194,6 +198,15 @@ describe('the order detail', () => {
     expect(await page.getByTestId('detail-order-no').textContent()).toContain(`${detail.order_no}-3`);
     await expect.poll(() => calls(PRINT_CASHIER_PATH).length).toBe(1);
     expect(calls(PRINT_CASHIER_PATH)[0].body).toEqual({ order_id: subs[2], print_id: '' });
+    // The part of the bill is printed for the table's party.
+    const printed = async () => {
+      const { jobs } = (await stack.hostControl('GET', '/control/jobs')).body as {
+        jobs: { method: string; args: Record<string, unknown> }[];
+      };
+      return jobs.filter((j) => j.method === 'printSettlement').map((j) => j.args);
+    };
+    await expect.poll(printed).toHaveLength(1);
+    expect((await printed())[0]).toMatchObject({ orderType: '1', count: String(detail.adult_num) });
   });
 
   it('offers the STORES receipt only for an order paid through STORES, and no prints for a closed one', async () => {

@@ -88,14 +88,14 @@ describe('the outbox badges and list', () => {
     const d = new Date(created);
     const time = `${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
     const failedRow = {
-      title: '桌台  T88  ¥2400  ',
+      title: 'テーブル  T88  ¥2400  ',
       subtitle: '送信失敗：注文は支払済みです\n※ STORES 等の連動決済です。処理によっては返金が必要です。',
       colour: 'rgb(229, 57, 53)',
       button: '処理済み',
     };
     expect(await rows()).toEqual([
       {
-        title: `快餐  Q7101  ¥1100  ${time}`,
+        title: `カウンター  Q7101  ¥1100  ${time}`,
         subtitle: '送信待ち（2 回）：Server Connection Error',
         colour: 'rgba(0, 0, 0, 0.54)',
         button: null,
@@ -109,7 +109,7 @@ describe('the outbox badges and list', () => {
     const confirm = page.getByRole('dialog', { name: '処理済みにする' });
     await confirm.waitFor();
     expect(await confirm.textContent()).toContain(
-      'この会計はサーバーに送信されません。\n管理画面などで処理済みの場合のみ削除してください。\n删除后这笔结账不会再上传，只在后台已处理时使用。',
+      'この会計はサーバーに送信されません。\n管理画面などで処理済みの場合のみ削除してください。',
     );
     await confirm.getByRole('button', { name: 'キャンセル' }).click();
     await confirm.waitFor({ state: 'detached' });
@@ -122,7 +122,7 @@ describe('the outbox badges and list', () => {
       .getByRole('button', { name: '削除する' })
       .click();
     await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
-    expect((await rows()).map((r) => r.title)).toEqual([`快餐  Q7101  ¥1100  ${time}`]);
+    expect((await rows()).map((r) => r.title)).toEqual([`カウンター  Q7101  ¥1100  ${time}`]);
     await expect.poll(() => badges.locator('span').allTextContents()).toEqual(['未送信 1件']);
     const stored = JSON.parse(
       String((await stack.hostControl('GET', '/control/prefs')).body.prefs.zelSettlementOutbox532.value),

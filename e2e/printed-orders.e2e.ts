@@ -1,7 +1,8 @@
 // Orders taken in Chromium and paid, then their papers as devcloud answers for them: a buffet
-// table of three with dishes and a set, and a counter order with a set. The bill, the paid
-// receipt and the receipt of payment, picture and text, name every line and add up; the set's
-// kitchen ticket names the set and its members.
+// table of three with dishes and a set, a table of two without a seat fee paid in two parts, and
+// a counter order with a set. The bill, the paid receipt and the receipt of payment, picture and
+// text, name every line and add up; the set's kitchen ticket names the set and its members; every
+// dine-in paper names the table's diners.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,6 +20,7 @@ import {
   checkKitchenTicket,
   checkPaidReceipt,
   checkReceiptOfPayment,
+  seatDiners,
 } from '../src/printing/testing/printedOrders';
 import type { TextMeasurer } from '../src/receipts';
 import { captureReceiptPng, type Receipt } from '../src/receipts';
@@ -26,7 +28,7 @@ import { installNodeReceiptCanvas } from '../src/receipts/node';
 import { dishOrderTickets } from '../src/shell/kitchen/kitchenTickets';
 import { openCounter, shownOrderId } from './counterCheckout';
 import { settlesAt } from './harness';
-import { tableStackForFile } from './tableStack';
+import { enterSplit, tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
 const PAPERS = join(import.meta.dirname, '.artifacts', 'papers');
@@ -81,6 +83,19 @@ async function chooseSet(page: Page): Promise<void> {
   await page.getByTestId('select-package-specs').waitFor({ state: 'detached' });
 }
 
+/** Confirms the diners popup with `n` typed, and waits for the table order screen. */
+async function confirmDiners(page: Page, n: number): Promise<void> {
+  await page.getByTestId(`person-key-${n}`).click();
+  await page.getByTestId('person-confirm').locator('button').click();
+  await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+}
+
+/** From the table order screen to its catalogue pane. */
+async function toCatalogue(page: Page): Promise<void> {
+  await page.getByText('追加注文').click();
+  await page.getByTestId('catalogue-grid').waitFor({ timeout: 10_000 });
+}
+
 /** The kitchen ticket of the pushed set line, as the dispatcher makes it for its printer. */
 function setTicket(push: JsonMap): JsonMap {
   const tickets = dishOrderTickets(push.order_dish as JsonMap, {
@@ -107,12 +122,9 @@ describe('a buffet table of three', () => {
     await page.getByTestId('plan-1').click();
     await expect.poll(() => page.getByTestId('person-display').textContent()).toBe('2');
     await page.getByTestId('person-delete').click();
-    await page.getByTestId('person-key-3').click();
-    await page.getByTestId('person-confirm').locator('button').click();
-    await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+    await confirmDiners(page, 3);
 
-    await page.getByText('追加注文').click();
-    await page.getByTestId('catalogue-grid').waitFor({ timeout: 10_000 });
+    await toCatalogue(page);
     await tab(page, 3).click();
     await tile(page, 1007).click();
     await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
@@ -164,6 +176,78 @@ describe('a buffet table of three', () => {
     expect(receipt.lines).toContain('席番号：A20(3名)');
     await savePaper('table-paid-receipt', receipt);
     await savePaper('table-receipt-of-payment', checkReceiptOfPayment(paid, m));
+  });
+});
+
+/** What the host's text printers were sent with `method`, oldest first. */
+async function textJobs(method: string): Promise<JsonMap[]> {
+  const all = (await stack.hostControl('GET', '/control/jobs')).body.jobs as {
+    method: string;
+    args: JsonMap;
+  }[];
+  return all.filter((j) => j.method === method).map((j) => j.args);
+}
+
+describe('a table of two without a seat fee', () => {
+  it('names its two diners on the kitchen ticket, the bill and both parts of a split bill', async () => {
+    const page = await openMap();
+    await listenToPushes();
+    await page.getByTestId('table-card-120').click();
+    await page.locator('[data-kit="meal-tile"][data-code="1"]').click();
+    await confirmDiners(page, 2);
+    await toCatalogue(page);
+    await tab(page, 3).click();
+    await tile(page, 1007).click();
+    await tile(page, 1009).click();
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(2);
+    await page.getByTestId('bar-place').click();
+    await expect.poll(() => frames.filter((f) => f.type === 'waiterAddOrderDish').length).toBe(1);
+    const push = frames.find((f) => f.type === 'waiterAddOrderDish')!;
+    const [ticket] = dishOrderTickets(push.order_dish as JsonMap, {
+      isMainCashier: true,
+      localEnabled: false,
+      weighMode: 'merge',
+    });
+    checkKitchenTicket(ticket, m, ['席番号：A20 (2名)']);
+
+    const order = stack.cloud.state.model.orders.find((o) => o.store_table_id === '120' && o.status === 0)!;
+    await page.getByTestId('table-grid').waitFor({ timeout: 10_000 });
+    await page.getByTestId('table-card-120').click();
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+    await page.getByTestId('table-checkout-bill').click();
+    await expect.poll(() => textJobs('printPreSettlement'), { timeout: 10_000 }).toHaveLength(1);
+    expect((await textJobs('printPreSettlement'))[0].count).toBe('2');
+    const asked = calls(PRINT_BUDGET_INFO_PATH).at(-1)!.body as JsonMap;
+    expect(seatDiners(checkBill(await read(PRINT_BUDGET_INFO_PATH, asked), m))).toBe('2');
+
+    // The edamame paid apart, its receipt printed; then the rest.
+    const payFirstUnit = async (then: 'change-printOrder' | 'change-backDesktop') => {
+      await page.locator('[data-testid=split-unit]').nth(0).click();
+      await page.getByTestId('split-confirm').click();
+      await page
+        .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+        .waitFor({ timeout: 8000 });
+      await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+      await page.getByTestId('table-checkout-confirm').click();
+      await page.getByTestId('give-change').waitFor({ timeout: 5000 });
+      await page.getByTestId(then).click();
+    };
+    await enterSplit(page);
+    await payFirstUnit('change-printOrder');
+    const sub = Number(stack.cloud.state.model.orders.find((o) => o.parent_order_id === order.id)!.id);
+    await expect.poll(() => textJobs('printSettlement'), { timeout: 10_000 }).toHaveLength(1);
+    expect((await textJobs('printSettlement'))[0]).toMatchObject({ tableCode: 'A20', count: '2' });
+    await page.getByTestId('change-confirm').click();
+    await page.getByTestId('give-change').waitFor({ state: 'detached', timeout: 8000 });
+    expect(seatDiners(checkPaidReceipt(await read(ORDER_DETAIL_PATH, { order_id: sub }), m))).toBe('2');
+
+    await page
+      .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
+      .waitFor({ timeout: 8000 });
+    await payFirstUnit('change-backDesktop');
+    await expect.poll(() => stack.cloud.state.model.orders.find((o) => o.id === order.id)!.status).toBe(1);
+    const paid = await read(ORDER_DETAIL_PATH, { order_id: Number(order.id) });
+    expect(seatDiners(checkPaidReceipt(paid, m))).toBe('2');
   });
 });
 

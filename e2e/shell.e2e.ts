@@ -99,7 +99,7 @@ describe('retail mode', () => {
 
   it.each([
     ['ja-JP', '小売モード', 'このモードではテーブル・配膳画面を表示しません。データは変更していません。'],
-    ['en-US', '零售模式', '此模式已隐藏桌台和待上菜入口；数据保持不变。'],
+    ['en-US', 'Retail mode', 'This mode hides the table and serving screens; no data was changed.'],
   ])(
     'on a %s device shows the notice for "/waitList", and the real screen once switched off',
     async (locale, title, body) => {

@@ -15,7 +15,7 @@ import {
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import { eventually, settlesAt } from './harness';
-import { tableStackForFile } from './tableStack';
+import { enterSplit, tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
 
@@ -262,17 +262,6 @@ describe('the pay buttons', () => {
 
 describe('the split bill', () => {
   const splitPane = (page: Page) => page.getByTestId('split-pane');
-
-  async function enterSplit(page: Page): Promise<void> {
-    await page.evaluate(() =>
-      (window as unknown as { __shell: { tableDetail: () => { enterSplit(): void } } }).__shell
-        .tableDetail()
-        .enterSplit(),
-    );
-    await page
-      .locator('[data-testid=split-pane][data-loaded=true][data-mode=units]')
-      .waitFor({ timeout: 8000 });
-  }
 
   async function payShown(page: Page, last: boolean): Promise<void> {
     await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });

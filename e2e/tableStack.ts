@@ -7,6 +7,18 @@ import { type Stack, signedInPrefs, stackForFile } from './harness';
 
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
 
+/** Opens the split pane of the table order shown, at its units. */
+export async function enterSplit(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { __shell: { tableDetail: () => { enterSplit(): void } } }).__shell
+      .tableDetail()
+      .enterSplit(),
+  );
+  await page
+    .locator('[data-testid=split-pane][data-loaded=true][data-mode=units]')
+    .waitFor({ timeout: 8000 });
+}
+
 /** Signs in "staff" (with `extra` preferences) and opens the table map with its push socket up. */
 export async function openTableMap(stack: Stack, extra: Record<string, unknown> = {}): Promise<Page> {
   const { prefs } = await signedInPrefs(stack, 'staff', extra);

@@ -5,7 +5,7 @@
 // back what one posted.
 import type { Row } from '../model';
 import { memberOf } from '../orderHistory';
-import { findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
+import { dinersMeal, findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
 import { type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { subOrderPayFields } from '../subOrderPayments';
 
@@ -294,6 +294,8 @@ const combineTable: Handler = (ctx) => {
         person_count: num(mine?.person_count) + num(theirs.person_count),
         meal_price: mealCharge(order) + otherCharge,
       };
+    } else if (mealCharge(order) === 0) {
+      order.meal_info = dinersMeal(num(order.adult_num));
     }
     if (num(other.advance_price) > 0) {
       order.advance_price = num(order.advance_price) + num(other.advance_price);

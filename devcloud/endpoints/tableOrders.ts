@@ -8,6 +8,7 @@ import type { Row } from '../model';
 import { settledFields } from '../orderHistory';
 import { findOrder, idText, isDineIn, type Line, orderAmounts, orderLines, timeText } from '../orders';
 import type { DevcloudState } from '../state';
+import { dinersNamed, mealReply } from '../tableSplit';
 import { storedPayCodeList } from './checkout';
 import { storeSettings } from './replies';
 import { tableCheckoutFields, tableOrderView } from './tableCheckout';
@@ -63,8 +64,9 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
   const rate = num(store.settings.dine_tax_rate, 10);
   // A split order's main order shows what its sub orders left to pay.
   const view = tableOrderView(ctx, order);
-  const meal = view.meal_info && typeof view.meal_info === 'object' ? (view.meal_info as Row) : null;
-  const seat = meal?.seat_info && typeof meal.seat_info === 'object' ? (meal.seat_info as Row) : null;
+  const diners = dinersNamed(state, order, view);
+  const meal = mealReply(view, diners);
+  const seat = meal.seat_info && typeof meal.seat_info === 'object' ? (meal.seat_info as Row) : null;
   return {
     id: numId(order.id),
     order_no: order.order_no ?? '',
@@ -88,7 +90,7 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
     orderPerson: [
       {
         type,
-        adult_num: num(view.adult_num),
+        adult_num: diners,
         children_num: num(order.children_num),
         buffet_id: plan ? numId(plan.id) : 0,
         buffetInfo: plan
@@ -98,12 +100,12 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
               buffet_add_info: Array.isArray(plan.buffet_add_info) ? plan.buffet_add_info : [],
             }
           : null,
-        adult_price: type === 1 ? num(seat?.unit_price ?? meal?.unit_price) : num(plan?.person_price),
+        adult_price: type === 1 ? num(seat?.unit_price ?? meal.unit_price) : num(plan?.person_price),
         children_price: num(plan?.children_price),
         adult_buffet_price: num(plan?.person_price),
       },
     ],
-    meal_info: view.meal_info ?? '',
+    meal_info: meal,
     room_price: num(view.room_price),
     buffet_add_info: boughtExtensions(view),
     orderList: orderLines(view).map((l) => lineReply(state, l)),

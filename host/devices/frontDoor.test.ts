@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { CloseDisConnect, eventBus, GlobalData } from '../../src/kit/events';
 import { EasyLoading } from '../../src/kit/overlay';
 import type { JsonMap } from '../../src/kit/readers';
-import { PrintType, printUsbSettlementReceipt, sendPrintInfoToPrinter } from '../../src/printing';
+import { PrintType, printUsbSettlementReceipt, StarToasts, sendPrintInfoToPrinter } from '../../src/printing';
 import { pngSize, testReceipt } from '../../src/printing/testImages';
 import { decodePng, differingShare } from '../../src/receipts/testing/pixels';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL, STAR_PRINTER_CHANNEL } from './printers';
@@ -160,12 +160,12 @@ describe('the LAN walk', () => {
     expect(calls().filter((c) => c.includes('lanPrint'))).toHaveLength(1);
   });
 
-  it('goes on after a Star printer it cannot reach, with a notice in Chinese', async () => {
+  it('goes on after a Star printer it cannot reach, with a notice in the interface language', async () => {
     const toast = vi.spyOn(EasyLoading, 'showToast');
     await start({}, [{ ...STAR, print_ip: '192.168.1.2033' }, TEXT]);
     await sendPrintInfoToPrinter(ORDER, testReceipt(), PrintType.settlement);
     await until(() => toast.mock.calls.length > 0, 'toast');
-    expect(toast.mock.calls[0][0]).toBe('Star打印机（192.168.1.2033）打印失败：IP 地址不正确');
+    expect(toast.mock.calls[0][0]).toBe(StarToasts.printFailed('192.168.1.2033', 'INVALID_TARGET'));
     await vi.advanceTimersByTimeAsync(800);
     await until(has(`${PRINTER_HOST_CHANNEL} printSettlement`), 'next printer');
     expect(calls()).toEqual([`${PRINTER_HOST_CHANNEL} printSettlement`]);

@@ -20,6 +20,7 @@ import { setCloudBaseUrl } from '../../src/links/http';
 import {
   HprtTextPrint,
   printerTestPrint,
+  StarToasts,
   sendTestPrintInfoToPrinter,
   usbPrinterTest,
   usbTestReceiptImage,
@@ -160,13 +161,13 @@ describe('a server printer test', () => {
     ]);
   });
 
-  it('prints a Star LAN test page and names a bad address in Chinese', async () => {
+  it('prints a Star LAN test page and names a bad address, in the interface language', async () => {
     await start();
     await sendTestPrintInfoToPrinter('192.168.1.203', ' 6 ');
     expect(calls()).toEqual([[`${STAR_PRINTER_CHANNEL} testPrint`, { target: 'tcp:192.168.1.203' }]]);
-    expect(successes()).toEqual(['Star打印机（192.168.1.203）测试单已发送']);
+    expect(successes()).toEqual([StarToasts.testSent('192.168.1.203')]);
     await sendTestPrintInfoToPrinter('192.168.1.2033', '6');
-    expect(toasts()).toEqual(['Star打印机（192.168.1.2033）测试失败：IP 地址不正确']);
+    expect(toasts()).toEqual([StarToasts.testFailed('192.168.1.2033', 'INVALID_TARGET')]);
   });
 });
 

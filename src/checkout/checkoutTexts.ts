@@ -108,5 +108,41 @@ export const ALREADY_PAID: OwnText = {
   vi: 'Đã trả {method} ',
 };
 
+/** The received amount falls short of what is due. */
+export const PAY_SHORT: OwnText = {
+  ja: '受取金額が不足しています（あと {amount}）。金額を入力し直してください。',
+  zh: '收款金额不足，还差 {amount}。请重新输入收款金额。',
+  en: 'The amount received is {amount} short; enter it again.',
+  ko: '받은 금액이 {amount} 부족합니다. 금액을 다시 입력해 주세요.',
+  vi: 'Số tiền nhận còn thiếu {amount}; hãy nhập lại.',
+};
+
+export const INTAPAY_NEEDS_CODE: OwnText = {
+  ja: 'IntaPay：先に支払いコードをスキャンしてください',
+  zh: 'IntaPay：请先扫描付款码',
+  en: 'IntaPay: scan the payment code first',
+  ko: 'IntaPay: 먼저 결제 코드를 스캔해 주세요',
+  vi: 'IntaPay: hãy quét mã thanh toán trước',
+};
+
+/** The customer chose a payment on the self-checkout screen that the store does not offer. */
+export const SELF_NO_METHOD: OwnText = {
+  ja: 'セルフ会計：使える決済方法がありません（STORES / IntaPay）',
+  zh: '自助结账：没有可以使用的支付方式（STORES / IntaPay）',
+  en: 'Self-checkout: no payment method to use (STORES / IntaPay)',
+  ko: '셀프 계산: 사용할 수 있는 결제 수단이 없습니다 (STORES / IntaPay)',
+  vi: 'Tự thanh toán: không có phương thức thanh toán nào dùng được (STORES / IntaPay)',
+};
+
+/** The counter checkout's diners stepper: its label and the word after the count. */
+export const PERSON_LABEL: OwnText = {
+  ja: '人数 ',
+  zh: '人数 ',
+  en: 'Diners ',
+  ko: '인원 ',
+  vi: 'Số người ',
+};
+export const PERSON_UNIT: OwnText = { ja: '名', zh: '人', en: '', ko: '명', vi: ' người' };
+
 /** The text in the interface language, each "{name}" replaced by its value. */
 export const checkoutText = filledOwnText;

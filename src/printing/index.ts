@@ -46,6 +46,7 @@ export {
   printStarLanTest,
   type StarPrinterResult,
   StarReceiptPrinter,
+  StarToasts,
   starLanTarget,
 } from './starPrinter';
 export {

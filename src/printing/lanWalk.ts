@@ -13,7 +13,7 @@ import { printSettlement } from './payloads/settlementPayload';
 import { withoutSecret } from './printerLists';
 import { PrintType, showDetailsOn } from './printType';
 import { ReceiptImageFiles } from './receiptImageFiles';
-import { printStarLanImage, StarReceiptPrinter } from './starPrinter';
+import { printStarLanImage, StarToasts } from './starPrinter';
 
 /** Pause after a printer was handed its job before the next one starts. */
 const NEXT_PRINTER_MS = 800;
@@ -200,9 +200,7 @@ export class LanPrintWalk {
       const result = await printStarLanImage(path, ip);
       if (!result.ok) {
         console.log('Star LAN receipt failed: ' + ip + ' ' + result.error);
-        toasts(
-          'Star打印机（' + ip + '）打印失败：' + StarReceiptPrinter.errorLabel(result.error, { ja: false }),
-        );
+        toasts(StarToasts.printFailed(ip, result.error));
       }
     } catch (err) {
       console.log('Star LAN receipt error: ' + ip + ' ' + String(err));

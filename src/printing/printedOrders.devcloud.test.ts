@@ -11,8 +11,12 @@ import {
   tableBill,
 } from '../../devcloud/demoOrders';
 import { REPRINT_HANDOVER_PATH } from '../../devcloud/endpoints/reports';
+import { ORDER_SETTLEMENT_PATH } from '../../devcloud/endpoints/settlement';
 import { END_PATH } from '../../devcloud/endpoints/shift';
-import { ORDER_DETAIL_PATH } from '../../devcloud/endpoints/tableOrders';
+import { CHANGE_ORDER_TYPE_PATH } from '../../devcloud/endpoints/tableActions';
+import { COMBINE_TABLE_PATH, SPLIT_NEW_ORDER_PATH } from '../../devcloud/endpoints/tableCheckout';
+import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, ORDER_DETAIL_PATH } from '../../devcloud/endpoints/tableOrders';
+import { OPEN_TABLE_PATH } from '../../devcloud/endpoints/tables';
 import { testCloud } from '../../devcloud/testCloud';
 import type { JsonMap } from '../kit/readers';
 import { testPlatform } from '../links/http/testPlatform';
@@ -20,7 +24,7 @@ import { installPlatform, MemoryPreferences } from '../platform';
 import { handoverToImage, layoutReceipt, type TextMeasurer } from '../receipts';
 import { nodeReceiptCanvas } from '../receipts/node';
 import { checkLayout } from '../receipts/testing/layoutCheck';
-import { checkBill, checkPaidReceipt, checkReceiptOfPayment } from './testing/printedOrders';
+import { checkBill, checkPaidReceipt, checkReceiptOfPayment, seatDiners } from './testing/printedOrders';
 
 const cloud = testCloud({ quiet: true });
 let m: TextMeasurer;
@@ -110,5 +114,124 @@ describe('a past order reprinted', () => {
       const paid = checkPaidReceipt(order, m);
       expect(paid.lines.some((l) => new RegExp(`^席番号：.+\\(${o.adult_num}名\\)$`).test(l))).toBe(true);
     }
+  });
+});
+
+describe('the diners a table’s papers name', () => {
+  /** Table A20 opened à la carte, without a seat fee, for two; a beer and edamame sent. */
+  async function tableForTwo(): Promise<number> {
+    const { order_id } = await post(OPEN_TABLE_PATH, {
+      table_id: 120,
+      type: 1,
+      adult_num: 2,
+      children_num: 0,
+    });
+    for (const commodityId of ['1012', '1007'])
+      await post(CART_ADD_PATH, { commodityId, specIds: '', special_specs: [], order_id, cart_type: 1 });
+    await post(ADD_ORDER_DISH_PATH, { order_id });
+    return Number(order_id);
+  }
+  const stored = (id: unknown) => cloud.state.model.orders.find((o) => o.id === String(id))!;
+  const detail = (id: unknown): Promise<JsonMap> => post(ORDER_DETAIL_PATH, { order_id: Number(id) });
+  /** Pays in cash what the order detail asks; `last` ends a split bill. */
+  async function pay(id: unknown, last = true): Promise<JsonMap> {
+    const open = await detail(id);
+    const payTypeList = [
+      { payType: 1, payPrice: open.all_price, wipePrice: 0, post_pay_no: '', pay_content: null },
+    ];
+    await post(ORDER_SETTLEMENT_PATH, { orderId: Number(id), is_end: last ? '2' : '1', payTypeList });
+    return detail(id);
+  }
+  /** A sub order of the first line's one portion; answers its id. */
+  async function splitFirstLine(mainId: number): Promise<number> {
+    const line = (stored(mainId).orderList as JsonMap[])[0];
+    const info = { type: 4, index: 1, order_list_id: Number(line.id) };
+    const made = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: mainId,
+      content: [{ type: 4, info }],
+      room_price: '0',
+      advance_price: '0',
+    });
+    return Number(made.data);
+  }
+
+  /** A road to a table order: its id, the diners its papers must name, and how it is paid. */
+  interface Taken {
+    id: unknown;
+    diners: string;
+    /** A sub order paid before the rest of its split bill. */
+    notLast?: boolean;
+    /** Paid already (a past order). */
+    paid?: boolean;
+  }
+  const openOf = (table: string) =>
+    cloud.state.model.orders.find((o) => o.store_table_id === table && o.status === 0)!;
+
+  const roads: [string, () => Promise<Taken>][] = [
+    ['a table opened for two', async () => ({ id: await tableForTwo(), diners: '2' })],
+    [
+      'a table changed from two to four diners',
+      async () => {
+        const id = await tableForTwo();
+        await post(CHANGE_ORDER_TYPE_PATH, {
+          orderId: id,
+          type: 1,
+          adultNum: 4,
+          childrenNum: 0,
+          buffetId: '',
+        });
+        return { id, diners: '4' };
+      },
+    ],
+    [
+      'an order a data file kept without diners in its meal record',
+      async () => {
+        openOf('101').meal_info = '';
+        return { id: openOf('101').id, diners: '2' };
+      },
+    ],
+    [
+      'a sub order of one dish split off a table of two',
+      async () => ({ id: await splitFirstLine(await tableForTwo()), diners: '2', notLast: true }),
+    ],
+    [
+      'what a table of two leaves after a sub order of one dish',
+      async () => {
+        const main = await tableForTwo();
+        await pay(await splitFirstLine(main), false);
+        return { id: main, diners: '2' };
+      },
+    ],
+    [
+      'two tables of three combined',
+      async () => {
+        const [a5, a13] = [openOf('105'), openOf('113')];
+        await post(COMBINE_TABLE_PATH, { orderId: Number(a5.id), combineOrderIds: a13.id });
+        return { id: a5.id, diners: '6' };
+      },
+    ],
+    [
+      'a past sub order of a split bill',
+      async () => {
+        const main = cloud.state.model.orders.find(
+          (o) =>
+            o.order_type === 1 &&
+            o.status === 1 &&
+            Array.isArray(o.split_order_ids) &&
+            Number(o.adult_num) > 1,
+        )!;
+        return { id: (main.split_order_ids as string[])[0], diners: String(main.adult_num), paid: true };
+      },
+    ],
+  ];
+
+  it.each(roads)('%s: the bill and the paid receipt, picture and text, name them', async (_, road) => {
+    const taken = await road();
+    if (!taken.paid && stored(taken.id).parent_order_id === undefined) {
+      const bill = checkBill(await tableBill(call, Number(taken.id)), m);
+      expect(seatDiners(bill)).toBe(taken.diners);
+    }
+    const paid = taken.paid ? await detail(taken.id) : await pay(taken.id, !taken.notLast);
+    expect(seatDiners(checkPaidReceipt(paid, m))).toBe(taken.diners);
   });
 });

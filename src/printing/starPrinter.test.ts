@@ -6,7 +6,7 @@ import { installPlatform, MemoryPreferences } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { installReceiptCanvas } from '../receipts';
 import { nodeReceiptCanvas } from '../receipts/node';
-import { isStarLanPrinterInfo, StarReceiptPrinter, starLanTarget } from './starPrinter';
+import { isStarLanPrinterInfo, StarReceiptPrinter, StarToasts, starLanTarget } from './starPrinter';
 import { pngSize, testPng } from './testImages';
 
 describe('targets', () => {
@@ -104,5 +104,22 @@ describe('error labels', () => {
   ])('%s', (code, ja, zh) => {
     expect(StarReceiptPrinter.errorLabel(code)).toBe(ja);
     expect(StarReceiptPrinter.errorLabel(code, { ja: false })).toBe(zh);
+  });
+});
+
+describe('the Star LAN toasts', () => {
+  it.each([
+    ['zh', 'Star打印机（10.0.0.9）打印失败：无法连接 LAN 打印机'],
+    ['ja', 'Starプリンター（10.0.0.9）の印刷に失敗しました：LANプリンターに接続できません'],
+    ['en', 'Star printer (10.0.0.9) did not print: Cannot reach the LAN printer'],
+  ])('in %s, a page that did not print names the printer and the failure', (language, text) => {
+    expect(StarToasts.printFailed('10.0.0.9', 'LAN_TIMEOUT', language)).toBe(text);
+  });
+
+  it('names the test page sent, and a failed one with the label of its code', () => {
+    expect(StarToasts.testSent('10.0.0.9', 'zh')).toBe('Star打印机（10.0.0.9）测试单已发送');
+    expect(StarToasts.testFailed('10.0.0.9', 'PLATFORM_BUSY', 'vi')).toBe(
+      'Máy in Star (10.0.0.9): in thử thất bại: PLATFORM_BUSY',
+    );
   });
 });

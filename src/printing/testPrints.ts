@@ -20,7 +20,7 @@ import { hostChannel } from './hostCall';
 import { HprtTextPrint, WashinBtPrint } from './hprtTextPrint';
 import { captureAndSaveUsb } from './localPrinter';
 import { printerPref } from './printerPrefs';
-import { printStarLanTest, StarReceiptPrinter } from './starPrinter';
+import { printStarLanTest, StarToasts } from './starPrinter';
 
 const CONNECT_WAIT_MS = 5000;
 const FAILED = '送信に失敗しました';
@@ -102,11 +102,8 @@ export async function sendTestPrintInfoToPrinter(ip: string, type: string): Prom
   console.log('printerIp: ' + ip + '>>>>>>>>printerType: ' + type);
   if (type.trim() === '6') {
     const result = await printStarLanTest(ip);
-    if (result.ok) toastsSuccess({ content: 'Star打印机（' + ip + '）测试单已发送' });
-    else
-      toasts(
-        'Star打印机（' + ip + '）测试失败：' + StarReceiptPrinter.errorLabel(result.error, { ja: false }),
-      );
+    if (result.ok) toastsSuccess({ content: StarToasts.testSent(ip) });
+    else toasts(StarToasts.testFailed(ip, result.error));
     return;
   }
   if (type !== '3' && type !== '5') {

@@ -1,6 +1,7 @@
 // What other folders may use of the table order folder.
 export * from './catalogue';
 export * from './detail';
+export { dishTags } from './dishes/dishRow';
 export * from './person';
 export * from './record/orderRecord';
 export { AddRemarkPage, AddRemarkPageState } from './remark/AddRemarkPage';

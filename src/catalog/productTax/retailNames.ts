@@ -1,6 +1,7 @@
 // Names and labels marked for retail mode, from the rates of the product tax presets.
 import { isMap, readText } from '../../kit/readers';
 import type { RetailModeReading } from '../../kit/retail';
+import { currentLanguage, type OwnText, ownText } from '../../l10n';
 import { ProductTaxModes } from './productTaxTypes';
 
 /** What these rules read of the retail-mode controller. */
@@ -67,16 +68,29 @@ export function retailCatalogName(
   return retailName(name, retailCatalogRate(controller.modes, item, cartType), controller.retail);
 }
 
+/** Retail mode's takeout tax labels, rate and amount: the reduced rate of 8 % by its own name. */
+const RETAIL_TAX_LABELS: Record<'reduced' | 'other', [rate: OwnText, amount: OwnText]> = {
+  reduced: [
+    { ja: '軽減税率', zh: '轻减税率', en: 'Reduced tax rate', ko: '경감세율', vi: 'Thuế suất giảm' },
+    { ja: '軽減税額', zh: '轻减税额', en: 'Reduced-rate tax', ko: '경감세액', vi: 'Tiền thuế suất giảm' },
+  ],
+  other: [
+    { ja: '税率', zh: '税率', en: 'Tax rate', ko: '세율', vi: 'Thuế suất' },
+    { ja: '税額', zh: '税额', en: 'Tax', ko: '세액', vi: 'Tiền thuế' },
+  ],
+};
+
 export function retailPackTaxLabel(
   controller: RetailReading | null,
   rate: unknown,
   isAmount: boolean,
   label: string,
+  language: string = currentLanguage(),
 ): string {
   if (!controller?.retail) return label;
   const n = Number(String(rate ?? '').trim());
-  if (n === 8) return isAmount ? '軽減税額' : '軽減税率';
-  return isAmount ? '税额' : '税率';
+  const [rateLabel, amountLabel] = RETAIL_TAX_LABELS[n === 8 ? 'reduced' : 'other'];
+  return ownText(isAmount ? amountLabel : rateLabel, language);
 }
 
 export function retailOrderModes(order: Record<string, unknown>): ProductTaxModes {

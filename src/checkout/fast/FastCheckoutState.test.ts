@@ -18,6 +18,7 @@ import {
   CHECK_FIRST,
   checkoutText,
   DETAIL_UNCONFIRMED,
+  PAY_SHORT,
   SETTLING,
   STILL_UPLOADING,
   VOID_PRINTED,
@@ -248,7 +249,7 @@ describe('settling', () => {
     await flush();
     h.state.onKeypad(400);
     h.state.confirmButton();
-    expect(h.toasts.at(-1)).toBe('受取金額が不足しています（あと ￥600）。金額を入力し直してください。');
+    expect(h.toasts.at(-1)).toBe(checkoutText(PAY_SHORT, { amount: '￥600' }));
   });
 
   it('waits for a running reload, then settles with the reloaded amount', async () => {

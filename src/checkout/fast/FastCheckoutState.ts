@@ -28,6 +28,7 @@ import {
   CHECK_FIRST,
   checkoutText,
   DETAIL_UNCONFIRMED,
+  INTAPAY_NEEDS_CODE,
   NOT_SETTLED,
   STILL_UPLOADING,
   VOID_PRINTED,
@@ -60,7 +61,7 @@ import {
 } from '../settle/kitchen';
 import { nowUs } from '../settle/perf';
 import { readyLatch } from '../settle/readyLatch';
-import { counterOutboxEntry, INTAPAY_NEEDS_CODE, settleLocally } from '../settle/settleSteps';
+import { counterOutboxEntry, settleLocally } from '../settle/settleSteps';
 import { verifySettledOnServer } from '../settle/verifySettled';
 import { type BridgingCache, CheckoutLists, defaultListDeps, type ListDeps } from './checkoutLists';
 import { defaultSelfCheckoutDeps } from './SelfWaitingDialog';
@@ -501,7 +502,7 @@ export class FastCheckoutState extends CheckoutPanelState {
   async casePayment(payCode: string, paymentData: unknown): Promise<void> {
     // Nothing to take needs no code: an order of nothing settles under IntaPay without its dialog.
     if (toText(this.selectedPay?.type).trim() === '7' && payCode === '' && this.payable > 0) {
-      this.deps.toast(INTAPAY_NEEDS_CODE);
+      this.deps.toast(checkoutText(INTAPAY_NEEDS_CODE));
       return;
     }
     const line = payLine(this.selectedPayId, this.received, payCode, paymentData);

@@ -11,8 +11,9 @@ import { RetailModeScope } from '../../kit/retail';
 import { fontCss, u } from '../../kit/style/css';
 import { setFont } from '../../kit/style/scale';
 import { colors, radius } from '../../kit/style/tokens';
-import { currentLanguage, useS } from '../../l10n';
+import { useS } from '../../l10n';
 import { CheckoutMoney, DiscountChooser, fieldBox, HeaderItem, KeptPayments } from '../checkoutParts';
+import { checkoutText, PERSON_LABEL, PERSON_UNIT } from '../checkoutTexts';
 import type { FastCheckoutState } from './FastCheckoutState';
 
 const formatters = [onlyPositiveIntegers()];
@@ -64,14 +65,14 @@ function Stepper({ state }: { state: FastCheckoutState }) {
   );
   return (
     <div data-testid="checkout-person" style={{ display: 'flex', alignItems: 'center', gap: u(14) }}>
-      <span style={{ color: colors.text, ...fontCss('pf_m', 26) }}>人数 </span>
+      <span style={{ color: colors.text, ...fontCss('pf_m', 26) }}>{checkoutText(PERSON_LABEL)}</span>
       {button('−', n > 1, () => state.setPerson(n - 1), 'checkout-person-minus')}
       <span
         data-testid="checkout-person-count"
         style={{ color: colors.text, minWidth: u(64), textAlign: 'center', ...fontCss('pf_b', 28) }}
       >
         {n}
-        {currentLanguage() === 'ja' ? '名' : '人'}
+        {checkoutText(PERSON_UNIT)}
       </span>
       {button('+', n < 99, () => state.setPerson(n + 1), 'checkout-person-plus')}
     </div>

@@ -6,6 +6,7 @@ import { ReceivedScanPayment } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
+import { checkoutText, SELF_NO_METHOD } from '../checkoutTexts';
 import { CheckoutLists } from './checkoutLists';
 import { flush, harness, ok, PAY_TYPES, quickOrder } from './testKit';
 
@@ -252,7 +253,7 @@ describe("the customer's choice", () => {
     const h = await started({ payList: PAY_TYPES.filter((p) => p.type !== 6) });
     act(h, 'selfPay', { orderId: '501', method: 'card' });
     await flush();
-    expect(h.toasts).toContain('自助结账：没有可以使用的支付方式（STORES / IntaPay）');
+    expect(h.toasts).toContain(checkoutText(SELF_NO_METHOD));
     expect(sent(h, 'selfPayResult')).toEqual([
       { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
     ]);

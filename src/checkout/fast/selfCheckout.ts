@@ -10,12 +10,11 @@ import { asList, intFromText, isMap, type JsonMap, toText } from '../../kit/read
 import type { CustomerDisplayMessage } from '../../links/display';
 import type { Disposable, Preferences } from '../../platform/ports';
 import { TIMED_OUT } from '../../platform/timeouts';
-import { checkoutText, DETAIL_UNCONFIRMED } from '../checkoutTexts';
+import { checkoutText, DETAIL_UNCONFIRMED, SELF_NO_METHOD } from '../checkoutTexts';
 import type { SettleStatus } from '../panel/paymentGate';
 import { payTypeKind } from '../records/payTypes';
 
 export const SELF_ZERO_AMOUNT = 'お会計金額が0円です（スタッフ会計で処理してください）';
-export const SELF_NO_METHOD = '自助结账：没有可以使用的支付方式（STORES / IntaPay）';
 /** How long the payment bridge may take to list its methods. */
 export const BRIDGE_METHODS_WAIT_MS = 6000;
 /** Above this the methods map goes without its pictures. */
@@ -279,7 +278,7 @@ export class CounterSelfCheckout {
     const entry = intapay ?? p.payTypes.find((t) => payTypeKind(t) === '6');
     this.customerPaymentPending = true;
     if (!entry) {
-      this._deps.toast(SELF_NO_METHOD);
+      this._deps.toast(checkoutText(SELF_NO_METHOD));
       this.selfPayResult('failed');
       return;
     }

@@ -2,24 +2,14 @@
 // queue in the settlement outbox, and the replies the register makes itself.
 import { priceShowTextString } from '../../kit/format/money';
 import { type JsonMap, readText } from '../../kit/readers';
-import { currentLanguage } from '../../l10n';
 import type { enqueueLocalSettlement, SettlementOutboxEntry } from '../../links/outbox';
-
-export const DETAIL_UNCONFIRMED = '订单明细尚未确认，请刷新订单后再结账。';
-export const STILL_UPLOADING = '这张单的结账还在上传到服务器，请稍候再操作。';
-export const INTAPAY_NEEDS_CODE = 'IntaPay：先に支払いコードをスキャンしてください';
-export const VOID_PRINTED = '已打印的结账单・制作单请作废。';
-export const CHECK_FIRST = '结账结果待确认，请先核对原订单，勿重复收款。';
-export const NOT_SETTLED = '结账未成功';
+import { checkoutText, PAY_SHORT } from '../checkoutTexts';
 
 /** The shortfall message; null when the received amount covers what is due (or nothing is due). */
 export function payAmountShortText(payable: number, received: number, moneyType: number): string | null {
   const shortfall = payable - received;
   if (payable <= 0 || shortfall <= 0) return null;
-  const amount = priceShowTextString(shortfall, moneyType);
-  return currentLanguage() === 'zh'
-    ? '收款金额不足，还差 ' + amount + '。请重新输入收款金额。'
-    : '受取金額が不足しています（あと ' + amount + '）。金額を入力し直してください。';
+  return checkoutText(PAY_SHORT, { amount: priceShowTextString(shortfall, moneyType) });
 }
 
 /** The counter's reply for a settlement queued locally: treated as the back end's acceptance. */

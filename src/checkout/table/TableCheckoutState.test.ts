@@ -510,7 +510,7 @@ describe('settling', () => {
     [
       'the amount received falls short',
       (h: ReturnType<typeof tableHarness>) => h.state.onKeypad(1000),
-      /あと ￥1,460/,
+      /￥1,460/,
     ],
     ['the order is still in the outbox', (h: ReturnType<typeof tableHarness>) => h.blocked.add('88'), null],
   ])('settles nothing when %s', async (_n, prepare, toast) => {

@@ -4,7 +4,7 @@ import { CommonButton } from '../../kit/components/CommonButton';
 import { fontCss, u } from '../../kit/components/units';
 import { intFromText, type JsonMap, toText } from '../../kit/readers';
 import { colors } from '../../kit/style';
-import { useS } from '../../l10n';
+import { type OwnText, ownText, useLanguage, useS } from '../../l10n';
 import { openEditCommodityWeight } from '../../table-order/weight';
 import { counterColumn } from '../counterStyles';
 import { counterHost } from '../host/counterHost';
@@ -227,8 +227,15 @@ function FooterButton({
 }
 
 /** The left column of the counter page: scale bar, the order's lines with pending ones, and two buttons. */
+/** The cart's footer buttons in retail mode, where a shop removes and adds goods, not dishes. */
+const RETAIL_FOOTER: Record<'remove' | 'add', OwnText> = {
+  remove: { ja: '商品取消', zh: '取消商品', en: 'Remove items', ko: '상품 취소', vi: 'Hủy hàng' },
+  add: { ja: '商品', zh: '商品', en: 'Products', ko: '상품', vi: 'Sản phẩm' },
+};
+
 export function CartPane({ state }: { state: CreateFastFoodPageState }) {
   const s = useS();
+  const language = useLanguage();
   const retail = counterHost().useRetail();
   const taxModes = useTaxModes(state);
   const list = useRef<HTMLDivElement>(null);
@@ -243,14 +250,14 @@ export function CartPane({ state }: { state: CreateFastFoodPageState }) {
       <div style={{ display: 'flex', gap: u(15) }}>
         <FooterButton
           testId="cart-return"
-          text={retail.retail ? '商品取消' : s.order_returnGoods}
+          text={retail.retail ? ownText(RETAIL_FOOTER.remove, language) : s.order_returnGoods}
           color={hasLines ? '#B4B7CD' : colors.border}
           onTap={() => state.enterReturnMode()}
         />
         <div style={{ flex: '1 1 0' }} />
         <FooterButton
           testId="cart-add"
-          text={retail.retail ? '商品' : s.order_addGoods}
+          text={retail.retail ? ownText(RETAIL_FOOTER.add, language) : s.order_addGoods}
           color="#FF8400"
           onTap={() => state.showGoods()}
         />

@@ -156,8 +156,9 @@ export function FastDishItemWidget(props: FastDishItemProps) {
               {m.name}
               {m.options !== '' && `  ${m.options}`}
               {`  x${m.num}`}
-              {m.oldTable !== '' && <MemberTag text={`转菜:${m.oldTable}`} />}
-              {m.combineTable !== '' && <MemberTag text={`并台:${m.combineTable}`} />}
+              {m.tags.map((tag) => (
+                <MemberTag key={tag} text={tag} />
+              ))}
             </span>
             <span style={cell(PRICE_WIDTH)}>
               <PriceShowText amount={0} moneyType={moneyType} color={GREY} />

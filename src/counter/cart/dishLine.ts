@@ -3,9 +3,18 @@
 import type { ProductTaxModes } from '../../catalog/productTax';
 import { isPriceEditedLine } from '../../catalog/unitPrice';
 import { asList, isMap, type JsonMap, readInt, readMap, readText, toText } from '../../kit/readers';
+import { currentLanguage, type OwnText, ownText } from '../../l10n';
+import { dishTags } from '../../table-order/dishes/dishRow';
 import type { CounterRetail } from '../host/counterHost';
 
-export const PRICE_EDITED_MARK = '値引';
+/** The mark before a line whose unit price was changed. */
+export const PRICE_EDITED_MARK: OwnText = {
+  ja: '値引',
+  zh: '改价',
+  en: 'Repriced',
+  ko: '가격 변경',
+  vi: 'Đổi giá',
+};
 
 export interface DishLineFacts {
   set: boolean;
@@ -47,7 +56,7 @@ export function dishLineName(
 ): string {
   let name = takeoutMarked(baseName(line), line, retail, takeoutPrefix);
   name = retail.rowName(name, line.cart_type, taxModes);
-  if (isPriceEditedLine(line)) name = `(${PRICE_EDITED_MARK}) ${name}`;
+  if (isPriceEditedLine(line)) name = `(${ownText(PRICE_EDITED_MARK, currentLanguage())}) ${name}`;
   const pickup = readText(line, 'meal_pickup_no');
   if (readInt(line, 'is_weigh_commodity') === 2 && pickup !== '') name = `(No.${pickup})${name}`;
   return name;
@@ -68,8 +77,8 @@ export interface SetMemberRow {
   returned: boolean;
   options: string;
   num: string;
-  oldTable: string;
-  combineTable: string;
+  /** The table the member was moved from, then the table merged in. */
+  tags: string[];
 }
 
 export function setMembers(line: JsonMap): SetMemberRow[] {
@@ -83,8 +92,7 @@ export function setMembers(line: JsonMap): SetMemberRow[] {
         .map((o) => readText(o, 'title_text'))
         .join('、'),
       num: toText(m.num),
-      oldTable: readText(m, 'old_table'),
-      combineTable: readText(m, 'combine_table'),
+      tags: dishTags(m),
     }));
 }
 

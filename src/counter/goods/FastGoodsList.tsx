@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { openAllergyPopup } from '../../catalog/dialogs';
+import { goodsRefreshText } from '../../catalog/goodsRefreshTexts';
 import { CommonButton } from '../../kit/components/CommonButton';
 import { blurFocus, fontCss, u } from '../../kit/components/units';
 import { PriceShowText, showMoney } from '../../kit/format';
@@ -14,7 +15,7 @@ import { currentLanguage, useS } from '../../l10n';
 import { counterHost } from '../host/counterHost';
 import { SearchField } from '../SearchField';
 import { scanKeyOf } from '../scan/scanBuffer';
-import { type FastGoodsArgs, FastGoodsListState, refreshText } from './FastGoodsListState';
+import { type FastGoodsArgs, FastGoodsListState } from './FastGoodsListState';
 
 const COLUMNS = 4;
 const TILE_HEIGHT = 170;
@@ -344,7 +345,7 @@ export const FastGoodsList = memo(function FastGoodsList(props: FastGoodsArgs) {
           }}
         >
           {state.catalogRefreshing ? <LoadingView size={24} color={colors.main} /> : <RefreshIcon />}
-          {refreshText(lang)}
+          {goodsRefreshText(lang)}
         </button>
       </div>
       {state.subCategories.length > 0 && (

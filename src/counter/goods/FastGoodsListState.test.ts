@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { goodsRefreshText } from '../../catalog/goodsRefreshTexts';
 import { LocalCatalog } from '../../catalog/localCatalog';
 import {
   AddCartSuccess,
@@ -22,7 +23,6 @@ import {
   type FastGoodsDeps,
   FastGoodsListState,
   PUT_ON_SCALE,
-  refreshText,
 } from './FastGoodsListState';
 
 type Call = { key: string; body: JsonMap; answer: (reply: JsonMap) => void };
@@ -302,7 +302,7 @@ describe('goods lists and the reply cache', () => {
     expect(f.calls.filter((c) => c.key === 'category')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1500);
     expect(state.catalogRefreshing).toBe(false);
-    expect(f.toasts).toContain(refreshText(currentLanguage(), true));
+    expect(f.toasts).toContain(goodsRefreshText(currentLanguage(), true));
   });
 });
 

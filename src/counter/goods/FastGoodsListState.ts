@@ -2,6 +2,7 @@
 // happens once the cashier picked something. Catalog replies come first from the reply cache;
 // codes resolve from the in-memory catalog index before the back end is asked.
 import { DiningArea } from '../../catalog/diningArea';
+import { goodsRefreshText } from '../../catalog/goodsRefreshTexts';
 import { LocalCatalog, localCatalogAccount } from '../../catalog/localCatalog';
 import { selectPackageSpecPopup, selectSpecPopup } from '../../catalog/options';
 import type { PreparedInlineWeight } from '../../catalog/options/SelectSpecsState';
@@ -76,9 +77,13 @@ const DEFAULT_TAX_RATE: OwnText = {
 };
 export const PUT_ON_SCALE = '商品をはかりに載せて重量を確認してください';
 export const SEND_FAILED = '送信に失敗しました';
-export const EDITED_LINE_CONFIRM = {
+/** Adding an item whose line was repriced joins that line at its new price. */
+export const EDITED_LINE_CONFIRM: OwnText = {
   ja: 'この商品は値引済みです。追加すると値引後の単価で同じ行に合算されます。追加しますか？',
-  other: '此商品已改价（値引）。继续加入将按改后单价计入同一行，确定加入吗？',
+  zh: '此商品已改价。继续加入将按改后单价计入同一行，确定加入吗？',
+  en: 'This item’s price was changed. Adding it joins the same line at the changed price. Add it?',
+  ko: '이 상품은 가격이 변경되었습니다. 추가하면 변경된 단가로 같은 줄에 합산됩니다. 추가하시겠습니까?',
+  vi: 'Giá của món này đã được đổi. Thêm vào sẽ cộng vào cùng dòng với đơn giá mới. Thêm không?',
 };
 
 const CATEGORY_BODY = { order_id: '', order_mode: '2' };
@@ -694,7 +699,7 @@ export class FastGoodsListState extends ScreenState {
       void this.getGoodsList({ force: true });
       this._reloadLocalCatalog();
       void this.getStoreInfo();
-      toasts(refreshText(currentLanguage(), true));
+      toasts(goodsRefreshText(currentLanguage(), true));
     } catch (err) {
       console.log('manual catalog refresh failed: ' + String(err));
     }
@@ -864,8 +869,7 @@ export class FastGoodsListState extends ScreenState {
     const endpoint = weighed ? 'addWeighCommodity' : 'quickAddOrderDish';
     if (weighed) body.commodity_weigh = '0';
     if (!weighed && editedLineForReAdd(this.args.orderList, item.id, cartType)) {
-      const ja = currentLanguage() === 'ja';
-      const yes = await d.confirm(ja ? EDITED_LINE_CONFIRM.ja : EDITED_LINE_CONFIRM.other);
+      const yes = await d.confirm(ownText(EDITED_LINE_CONFIRM, currentLanguage()));
       if (!yes || !this.mounted) return false;
     }
     if (!(await d.validateTax(selection))) return false;
@@ -959,11 +963,4 @@ function firstText(map: JsonMap, keys: readonly string[]): string {
     if (v !== undefined && v !== null) return toText(v);
   }
   return '';
-}
-
-/** The refresh control's label, or the toast after a refresh, by the screen's language. */
-export function refreshText(language: string, done = false): string {
-  const lang = language === '' ? 'ja' : language;
-  if (done) return lang === 'zh' ? '商品已更新' : lang === 'ja' ? '商品を更新しました' : 'Products updated';
-  return lang === 'zh' ? '刷新' : lang === 'ja' ? '更新' : 'Refresh';
 }

@@ -17,9 +17,6 @@ export interface AlertDialogOptions {
 /** The result of a dialog closed by a tap outside it. */
 export const BARRIER_CLOSE = 'close';
 
-/** The one-button form's fixed label, the same in every language. */
-export const SINGLE_CONFIRM_TEXT = '确定';
-
 const given = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
 
 export interface AlertLabels {
@@ -36,7 +33,8 @@ export function alertLabels(
   return {
     title: given(options.reminder) ? options.reminder : null,
     cancel: twoButtons ? (given(options.cancelText) ? options.cancelText : s.cancel) : null,
-    confirm: given(options.confirmText) ? options.confirmText : twoButtons ? s.confirm : SINGLE_CONFIRM_TEXT,
+    // One button or two, Confirm reads as the interface language has it ("确定" in Chinese).
+    confirm: given(options.confirmText) ? options.confirmText : s.confirm,
   };
 }
 

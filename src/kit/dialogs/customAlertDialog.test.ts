@@ -30,7 +30,7 @@ describe('labels', () => {
       { reminder: 'Tip', cancelText: 'No', confirmText: 'Yes' },
       { title: 'Tip', cancel: 'No', confirm: 'Yes' },
     ],
-    ['one button', { showClose: false, cancelText: 'No' }, { title: null, cancel: null, confirm: '确定' }],
+    ['one button', { showClose: false, cancelText: 'No' }, { title: null, cancel: null, confirm: 'Confirm' }],
     [
       'one button with its own text',
       { showClose: false, confirmText: 'OK' },
@@ -55,22 +55,22 @@ describe('labels', () => {
       S.load('en');
     });
 
-    it('localises the two buttons but keeps 确定 alone', () => {
+    it('localises the two buttons and the one alike', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       const ja = S.load('ja');
       expect(alertLabels({}, ja)).toMatchObject({ cancel: ja.cancel, confirm: ja.confirm });
       expect(ja.confirm).not.toBe('Confirm');
-      expect(alertLabels({ showClose: false }, ja).confirm).toBe('确定');
+      expect(alertLabels({ showClose: false }, ja).confirm).toBe(ja.confirm);
     });
   });
 
-  it('renders the one-button form reading 确定', () => {
+  it('renders the one-button form with its one localised button', () => {
     const nav = navigator();
-    void customAlertDialog('Saved', { navigator: nav, showClose: false, reminder: '温馨提示' });
+    void customAlertDialog('Saved', { navigator: nav, showClose: false, reminder: 'Note' });
     const html = renderToStaticMarkup(nav.current!.build());
     expect(html).not.toContain('alert-cancel');
-    expect(html).toMatch(/data-kit="alert-confirm"[^>]*>确定</);
-    expect(html).toContain('温馨提示');
+    expect(html).toMatch(/data-kit="alert-confirm"[^>]*>Confirm</);
+    expect(html).toContain('Note');
   });
 });
 

@@ -1,12 +1,13 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import { KitTexts } from '../kitTexts';
 import { inputWidget } from './InputWidget';
 import { TextEditingController } from './TextEditingController';
 
 describe('the field as drawn', () => {
-  it('shows the default hint in grey while empty', () => {
+  it('shows the default hint in grey, in the scope’s language (Japanese without one), while empty', () => {
     const html = renderToStaticMarkup(inputWidget(new TextEditingController()));
-    expect(html).toContain('请输入');
+    expect(html).toContain(KitTexts.inputHint.ja);
     expect(html).toMatch(/color:#999999/);
   });
 

@@ -7,7 +7,9 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { ownText, useLanguage } from '../../l10n';
 import { useShrinkToFit } from '../components/FittedLabel';
+import { KitTexts } from '../kitTexts';
 import { setFont } from '../style';
 import { fontFamilyCss } from '../style/css';
 import { colors } from '../style/tokens';
@@ -67,7 +69,7 @@ export function InputWidget({
   color = colors.black,
   fontSize,
   fontFamily = 'pf_m',
-  hintText = '请输入',
+  hintText: givenHint,
   hintTextColor = colors.hint,
   hintFontSize,
   hintFontFamily = 'pf_m',
@@ -91,6 +93,8 @@ export function InputWidget({
     () => controller.value,
     () => controller.value,
   );
+  const language = useLanguage();
+  const hintText = givenHint ?? ownText(KitTexts.inputHint, language);
   const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const hintRef = useRef<HTMLSpanElement>(null);
   const hintSize = hintFontSize ?? setFont(28);

@@ -148,7 +148,8 @@ describe('the success toast', () => {
 describe('the spinner', () => {
   it.each([
     ['zh', '加载中...'],
-    ['ja', 'Loading...'],
+    ['ja', '読み込み中...'],
+    ['vi', 'Đang tải...'],
     [null, 'Loading...'],
   ])('content "l" with stored language %s shows %s', (language, text) => {
     withLanguage(language);

@@ -1,4 +1,6 @@
+import { ownText } from '../../l10n';
 import { hasPlatform } from '../../platform';
+import { KitTexts } from '../kitTexts';
 import { Pref } from '../prefs';
 import { EasyLoading, type EasyLoadingToastPosition } from './EasyLoading';
 
@@ -45,10 +47,10 @@ export function toastsSuccess(
   if (callback) setTimeOut(SUCCESS_CALLBACK_MS, callback);
 }
 
-/** The spinner; content "l" stands for the loading text of the stored language. */
+/** The spinner; content "l" stands for the loading text of the stored language (English before one is). */
 export function showLoading(options: { content?: string; mask?: boolean } = {}): void {
   let content = options.content ?? '';
-  if (content === 'l') content = storedLanguage() === 'zh' ? '加载中...' : 'Loading...';
+  if (content === 'l') content = ownText(KitTexts.loading, storedLanguage() ?? 'en');
   void EasyLoading.show(content, options.mask ? 'clear' : 'none');
 }
 

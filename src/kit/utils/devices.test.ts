@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentLanguage, ownText } from '../../l10n';
 import type { NodePlatform } from '../../platform/node';
+import { KitTexts } from '../kitTexts';
 import { NavigatorController } from '../navigation';
 import { EasyLoading } from '../overlay';
 import { makeCallPhone } from './phone';
@@ -56,7 +58,7 @@ describe('dialling', () => {
     permission(true, true);
     await makeCallPhone(null, phone);
     expect(platform.device.openedUrls).toEqual([]);
-    expect(EasyLoading.instance.current?.status).toBe('暂无联系电话');
+    expect(EasyLoading.instance.current?.status).toBe(ownText(KitTexts.noPhone, currentLanguage()));
   });
 
   it('still refused shows the permission dialog whose Confirm opens the settings', async () => {

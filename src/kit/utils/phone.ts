@@ -1,5 +1,7 @@
+import { currentLanguage, ownText } from '../../l10n';
 import { platform } from '../../platform';
 import { customAlertDialog } from '../dialogs';
+import { KitTexts } from '../kitTexts';
 import type { NavigatorController } from '../navigation';
 import { toasts } from '../overlay';
 import { colors } from '../style/tokens';
@@ -18,8 +20,8 @@ export async function makeCallPhone(
     granted = await permission.request().catch(() => false);
   }
   if (!granted) {
-    void customAlertDialog('需要开启通讯录权限，请前往开启相关权限', {
-      reminder: '温馨提示',
+    void customAlertDialog(ownText(KitTexts.phonePermission, currentLanguage()), {
+      reminder: ownText(KitTexts.notice, currentLanguage()),
       confirmColor: colors.white,
       confirmCallback: () => void permission.openAppSettings(),
       navigator: context ?? null,
@@ -27,7 +29,7 @@ export async function makeCallPhone(
     return;
   }
   if (!checkIsNotEmpty(phone)) {
-    toasts('暂无联系电话');
+    toasts(ownText(KitTexts.noPhone, currentLanguage()));
     return;
   }
   await platform().device.openUrl('tel:' + String(phone));

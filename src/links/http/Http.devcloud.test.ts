@@ -81,7 +81,7 @@ describe('against the stand-in cloud', () => {
     expect(result.code).toBe(409);
     expect(['uid', 'token', 'userinfo'].map((k) => store.getString(k))).toEqual(['', '', '']);
     expect(pauseSocket).toHaveBeenCalledTimes(1);
-    expect(showBlockingToast).toHaveBeenCalledWith(expiredLoginText, expect.any(Function));
+    expect(showBlockingToast).toHaveBeenCalledWith(expiredLoginText(), expect.any(Function));
     vi.mocked(showBlockingToast).mock.calls[0][1]();
     expect(nav.routes.map((r) => r.settings.name)).toEqual(['/login']);
     expect(ConnectionHealth.shared.httpHealth).toBe('sessionExpired');

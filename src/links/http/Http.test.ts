@@ -275,8 +275,8 @@ describe('when the login has expired', () => {
   }
 
   it.each<[number | string, string]>([
-    [409, expiredLoginText],
-    ['409', expiredLoginText],
+    [409, expiredLoginText()],
+    ['409', expiredLoginText()],
     [303, 'x'],
     [404, 'x'],
   ])(

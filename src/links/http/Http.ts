@@ -2,6 +2,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, nestsWithin, toNum } from '../../kit/readers';
 import { isExpiredLoginReply, localFailureReply, markReplyShown, replyMessage } from '../../kit/replies';
+import { currentLanguage, type OwnText, ownText } from '../../l10n';
 import { platform, prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
 import type { HttpClient, HttpResponse } from '../../platform/ports';
@@ -19,7 +20,18 @@ export const receiveTimeoutMs = 20000;
 /** An upload carries a picture; it gets the send and receive time together. */
 export const uploadTimeoutMs = sendTimeoutMs + receiveTimeoutMs;
 
-export const expiredLoginText = '用户信息验证已失效\n请重新登录';
+const EXPIRED_LOGIN: OwnText = {
+  zh: '用户信息验证已失效\n请重新登录',
+  ja: 'ログインの有効期限が切れました\nもう一度ログインしてください',
+  en: 'The login has expired\nPlease log in again',
+  ko: '로그인이 만료되었습니다\n다시 로그인해 주세요',
+  vi: 'Phiên đăng nhập đã hết hạn\nVui lòng đăng nhập lại',
+};
+
+/** What every screen shows when the back end says the login expired, in the interface language. */
+export function expiredLoginText(): string {
+  return ownText(EXPIRED_LOGIN, currentLanguage());
+}
 
 /**
  * The deepest body the routine writes. The engine's JSON writer recurses and gives out a few
@@ -149,7 +161,7 @@ export class Http {
     await Promise.all(
       [Pref.uid, Pref.token, Pref.userinfo].map((k) => k.write('', store).catch(() => false)),
     );
-    const message = toNum(reply.code) === 409 ? expiredLoginText : replyMessage(reply);
+    const message = toNum(reply.code) === 409 ? expiredLoginText() : replyMessage(reply);
     // The caller gets the same reply; its own toast must not replace this one.
     markReplyShown(reply);
     try {

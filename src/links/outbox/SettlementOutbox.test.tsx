@@ -12,6 +12,7 @@ import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
 import { captureConsole } from '../../testing/captureConsole';
 import { settlementCanBeLocal } from './localFirst';
+import { OutboxTexts } from './outboxTexts';
 import {
   IN_FLIGHT_MS,
   OUTBOX_KEY,
@@ -264,7 +265,7 @@ describe('uploading', () => {
     const e = outbox.entries[0];
     expect([e.attempts, e.lastError, e.nextAtMs - Date.now()]).toEqual([
       1,
-      '状態確認できません（通信）',
+      OutboxTexts.word('noStatus'),
       15000,
     ]);
     expect(settleCalls()).toBe(1);
@@ -480,10 +481,9 @@ describe('guards', () => {
     await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(nav.currentName).toBe('outboxHandover'));
     const dialog = renderToStaticMarkup(nav.current?.build());
-    expect(dialog).toContain('未送信の会計があります');
-    expect(dialog).toContain(
-      'サーバーに送信できていない会計が 1 件あります（送信失敗 1 件）。\n送信が完了するまで精算（交班）はできません。\n还有 1 笔结账没有上传到服务器，上传完成前不能交班・精算。',
-    );
+    // Outside a localisation scope the dialog speaks Japanese; its message, the interface language.
+    expect(dialog).toContain(OutboxTexts.word('handoverTitle', 'ja'));
+    expect(dialog).toContain(OutboxTexts.handoverBlocked(1, 1));
     nav.pop(false);
     expect(await guard).toBe(false);
     SettlementOutbox.resetForTests();

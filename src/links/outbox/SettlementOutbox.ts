@@ -7,6 +7,7 @@ import { Notifier } from '../../kit/state';
 import { errorKind, Owner, prefs, TIMED_OUT, withTimeout } from '../../platform';
 import { BridgeDiag } from '../bridgeRecords';
 import { connectTimeoutMs, Http, receiveTimeoutMs, sendTimeoutMs } from '../http';
+import { OutboxTexts } from './outboxTexts';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
 
 export const OUTBOX_KEY = 'zelSettlementOutbox532';
@@ -358,7 +359,7 @@ export class SettlementOutbox extends Notifier {
       }
       if (settled === null) {
         this._backOff(entry, this.clock());
-        entry.lastError = '状態確認できません（通信）';
+        entry.lastError = OutboxTexts.word('noStatus');
         await this._save();
         return 'retryLater';
       }
@@ -395,7 +396,7 @@ export class SettlementOutbox extends Notifier {
     const msg = replyMessageText(reply);
     if (SettlementOutbox.isRetryable(reply)) {
       this._backOff(entry, this.clock());
-      entry.lastError = msg !== '' ? msg : '通信エラー';
+      entry.lastError = msg !== '' ? msg : OutboxTexts.word('networkError');
       await this._save();
       this.log(
         `outbox retry later order=${entry.orderId} attempt=${entry.attempts} ms=${ms} code=${codeText(reply)}`,
@@ -547,14 +548,8 @@ function serviceOptions(): SettlementOutboxOptions {
       }
     },
     onRejected: (entry) => {
-      let text =
-        '有一笔结账没能保存到服务器（订单 ' +
-        (entry.orderNo !== '' ? entry.orderNo : entry.orderId) +
-        '）：' +
-        entry.lastError +
-        '\n请在画面上方「送信失敗」中处理。';
-      if (settlementHasLinkedPayment(entry.params))
-        text += '\n这单是 STORES 等连动支付，处理时可能需要退款。';
+      const order = entry.orderNo !== '' ? entry.orderNo : entry.orderId;
+      const text = OutboxTexts.rejected(order, entry.lastError, settlementHasLinkedPayment(entry.params));
       toasts(text, { milliseconds: 5000 });
     },
   };

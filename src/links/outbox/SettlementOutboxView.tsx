@@ -5,7 +5,9 @@ import { type NavigatorController, navigatorKey } from '../../kit/navigation';
 import { EasyLoading, showLoading } from '../../kit/overlay';
 import { useNotifier } from '../../kit/state';
 import { colors, shades } from '../../kit/style/tokens';
+import { useLanguage } from '../../l10n';
 import { platform } from '../../platform';
+import { OutboxTexts } from './outboxTexts';
 import { SettlementOutbox, settlementHasLinkedPayment, startSettlementOutbox } from './SettlementOutbox';
 import type { SettlementOutboxEntry } from './SettlementOutboxEntry';
 
@@ -22,18 +24,13 @@ export function timeText(ms: number): string {
   return `${addZero(d.getMonth() + 1)}/${addZero(d.getDate())} ${addZero(d.getHours())}:${addZero(d.getMinutes())}:${addZero(d.getSeconds())}`;
 }
 
-export function outboxRowTitle(e: SettlementOutboxEntry): string {
-  return `${e.orderType === 2 ? '快餐' : '桌台'}  ${e.orderNo !== '' ? e.orderNo : e.orderId}  ¥${e.amount}  ${timeText(e.createdAtMs)}`;
+export function outboxRowTitle(e: SettlementOutboxEntry, language?: string): string {
+  return `${OutboxTexts.rowKind(e.orderType === 2, language)}  ${e.orderNo !== '' ? e.orderNo : e.orderId}  ¥${e.amount}  ${timeText(e.createdAtMs)}`;
 }
 
-export function outboxRowSubtitle(e: SettlementOutboxEntry): string {
-  if (e.failed) {
-    let text = '送信失敗：' + e.lastError;
-    if (settlementHasLinkedPayment(e.params))
-      text += '\n※ STORES 等の連動決済です。処理によっては返金が必要です。';
-    return text;
-  }
-  return `送信待ち（${e.attempts} 回）` + (e.lastError !== '' ? '：' + e.lastError : '');
+export function outboxRowSubtitle(e: SettlementOutboxEntry, language?: string): string {
+  if (e.failed) return OutboxTexts.failedLine(e.lastError, settlementHasLinkedPayment(e.params), language);
+  return OutboxTexts.pendingLine(e.attempts, e.lastError, language);
 }
 
 // Logical pixels on purpose: the badges and the list keep their size on every screen width.
@@ -84,31 +81,63 @@ function SimpleDialog({
   );
 }
 
+/** The outbox's words in the scope's language. */
+function useWords() {
+  const language = useLanguage();
+  return (key: Word) => OutboxTexts.word(key, language);
+}
+
+type Word = Parameters<typeof OutboxTexts.word>[0];
+
+/** A question with a no and a yes button; a tap outside answers no. */
+function Question({
+  handle: h,
+  name,
+  title,
+  no,
+  yes,
+  children,
+}: {
+  handle: DialogHandle;
+  name: string;
+  title: Word;
+  no: Word;
+  yes: Word;
+  children: ReactNode;
+}) {
+  const word = useWords();
+  return (
+    <SimpleDialog
+      name={name}
+      title={word(title)}
+      onOutside={() => h.close(false)}
+      actions={
+        <>
+          <button type="button" style={textButton} onClick={() => h.close(false)}>
+            {word(no)}
+          </button>
+          <button type="button" style={textButton} onClick={() => h.close(true)}>
+            {word(yes)}
+          </button>
+        </>
+      }
+    >
+      {children}
+    </SimpleDialog>
+  );
+}
+
+function DiscardText() {
+  return <div style={{ whiteSpace: 'pre-line', maxWidth: 520 }}>{useWords()('discardText')}</div>;
+}
+
 function confirmDiscard(nav: NavigatorController | null): Promise<boolean> {
   const handle = openDialogRoute(
     'outboxDiscardConfirm',
     (h) => (
-      <SimpleDialog
-        name="outboxDiscardConfirm"
-        title="処理済みにする"
-        onOutside={() => h.close(false)}
-        actions={
-          <>
-            <button type="button" style={textButton} onClick={() => h.close(false)}>
-              キャンセル
-            </button>
-            <button type="button" style={textButton} onClick={() => h.close(true)}>
-              削除する
-            </button>
-          </>
-        }
-      >
-        <div style={{ whiteSpace: 'pre-line', maxWidth: 520 }}>
-          {
-            'この会計はサーバーに送信されません。\n管理画面などで処理済みの場合のみ削除してください。\n删除后这笔结账不会再上传，只在后台已处理时使用。'
-          }
-        </div>
-      </SimpleDialog>
+      <Question handle={h} name="outboxDiscardConfirm" title="discardTitle" no="cancel" yes="delete">
+        <DiscardText />
+      </Question>
     ),
     nav,
   );
@@ -117,10 +146,12 @@ function confirmDiscard(nav: NavigatorController | null): Promise<boolean> {
 
 function OutboxList({ handle, nav }: { handle: DialogHandle; nav: NavigatorController | null }) {
   const outbox = useNotifier(SettlementOutbox.shared);
+  const language = useLanguage();
+  const word = useWords();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const entries = [...outbox.entries];
   const resend = async () => {
-    showLoading({ content: '送信中…', mask: true });
+    showLoading({ content: word('sending'), mask: true });
     try {
       await outbox.flush();
     } catch {
@@ -138,15 +169,15 @@ function OutboxList({ handle, nav }: { handle: DialogHandle; nav: NavigatorContr
   return (
     <SimpleDialog
       name="settlementOutbox"
-      title={`未送信の会計（${entries.length} 件）`}
+      title={OutboxTexts.listTitle(entries.length, language)}
       onOutside={() => handle.close()}
       actions={
         <>
           <button type="button" style={textButton} onClick={() => void resend()}>
-            今すぐ再送信
+            {word('resend')}
           </button>
           <button type="button" style={textButton} onClick={() => handle.close()}>
-            閉じる
+            {word('close')}
           </button>
         </>
       }
@@ -154,7 +185,7 @@ function OutboxList({ handle, nav }: { handle: DialogHandle; nav: NavigatorContr
       <div style={{ width: 760, height: 460, overflowY: 'auto' }} data-testid="outbox-list">
         {entries.length === 0 ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            すべて送信済みです。
+            {word('allSent')}
           </div>
         ) : (
           entries.map((e, i) => (
@@ -169,7 +200,7 @@ function OutboxList({ handle, nav }: { handle: DialogHandle; nav: NavigatorContr
               }}
             >
               <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ whiteSpace: 'pre' }}>{outboxRowTitle(e)}</div>
+                <div style={{ whiteSpace: 'pre' }}>{outboxRowTitle(e, language)}</div>
                 <div
                   style={{
                     whiteSpace: 'pre-line',
@@ -177,12 +208,12 @@ function OutboxList({ handle, nav }: { handle: DialogHandle; nav: NavigatorContr
                     color: e.failed ? colors.failed : shades.barrier,
                   }}
                 >
-                  {outboxRowSubtitle(e)}
+                  {outboxRowSubtitle(e, language)}
                 </div>
               </div>
               {e.failed && (
                 <button type="button" style={textButton} onClick={() => void handled(e.id)}>
-                  処理済み
+                  {word('handled')}
                 </button>
               )}
             </div>
@@ -201,29 +232,15 @@ export async function openSettlementOutboxDialog(context?: OutboxScreenContext):
   await handle.result;
 }
 
-/** The handover guard's dialog: resolves true for "一覧を見る", false for "閉じる" or a tap outside. */
+/** The handover guard's dialog: resolves true for "Show the list", false for "Close" or a tap outside. */
 export function confirmOutboxHandoverDialog(context: OutboxScreenContext, message: string): Promise<boolean> {
   const nav = context.navigator ?? navigatorKey.current;
   const handle = openDialogRoute(
     'outboxHandover',
     (h) => (
-      <SimpleDialog
-        name="outboxHandover"
-        title="未送信の会計があります"
-        onOutside={() => h.close(false)}
-        actions={
-          <>
-            <button type="button" style={textButton} onClick={() => h.close(false)}>
-              閉じる
-            </button>
-            <button type="button" style={textButton} onClick={() => h.close(true)}>
-              一覧を見る
-            </button>
-          </>
-        }
-      >
+      <Question handle={h} name="outboxHandover" title="handoverTitle" no="close" yes="showList">
         <div style={{ whiteSpace: 'pre-line', maxWidth: 560 }}>{message}</div>
-      </SimpleDialog>
+      </Question>
     ),
     nav,
   );
@@ -249,6 +266,7 @@ export function SettlementOutboxHost({
   navigator?: NavigatorController | null;
 }) {
   const outbox = useNotifier(SettlementOutbox.shared);
+  const language = useLanguage();
   useEffect(() => {
     startSettlementOutbox();
     const sub = platform().device.onLifecycle((state) => {
@@ -290,10 +308,14 @@ export function SettlementOutboxHost({
             style={{ display: 'flex', pointerEvents: 'auto', cursor: 'pointer' }}
           >
             {pending > 0 && (
-              <span style={{ ...badgeStyle, background: '#FF8400' }}>{`未送信 ${pending}件`}</span>
+              <span style={{ ...badgeStyle, background: '#FF8400' }}>
+                {OutboxTexts.pendingBadge(pending, language)}
+              </span>
             )}
             {failed > 0 && (
-              <span style={{ ...badgeStyle, background: colors.failed }}>{`送信失敗 ${failed}件`}</span>
+              <span style={{ ...badgeStyle, background: colors.failed }}>
+                {OutboxTexts.failedBadge(failed, language)}
+              </span>
             )}
           </div>
         </div>

@@ -2,6 +2,7 @@ import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { isMap } from '../../kit/readers';
 import { errorKind, errorText } from '../../platform/errors';
+import { OutboxTexts } from './outboxTexts';
 import { isFilled, SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
 import type { SettlementOutboxEntry } from './SettlementOutboxEntry';
 import {
@@ -77,7 +78,7 @@ export async function settlementOutboxBlocksOrder(orderId: string): Promise<bool
   } catch {
     blocked = false;
   }
-  if (blocked) toasts('这张单的结账还在上传到服务器，请稍候再操作。\n（画面上方「未送信」）');
+  if (blocked) toasts(OutboxTexts.stillUploading());
   return blocked;
 }
 
@@ -97,7 +98,7 @@ export async function settlementOutboxHandoverGuard(context: OutboxScreenContext
     // the queue in memory is still the best answer
   }
   if (ownEntries() === 0) return true;
-  showLoading({ content: '未送信の会計を送信中…', mask: true });
+  showLoading({ content: OutboxTexts.sendingQueued(), mask: true });
   let left: number;
   try {
     await outbox.flush();
@@ -108,15 +109,7 @@ export async function settlementOutboxHandoverGuard(context: OutboxScreenContext
   void EasyLoading.dismiss();
   if (left === 0) return true;
   if (!context.isShown()) return false;
-  const failed = outbox.failedCount;
-  const message =
-    'サーバーに送信できていない会計が ' +
-    left +
-    ' 件あります' +
-    (failed >= 1 ? '（送信失敗 ' + failed + ' 件）' : '') +
-    '。\n送信が完了するまで精算（交班）はできません。\n还有 ' +
-    left +
-    ' 笔结账没有上传到服务器，上传完成前不能交班・精算。';
+  const message = OutboxTexts.handoverBlocked(left, outbox.failedCount);
   const showList = await confirmOutboxHandoverDialog(context, message);
   if (showList && context.isShown()) await openSettlementOutboxDialog(context);
   return false;

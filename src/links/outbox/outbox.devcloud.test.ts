@@ -12,6 +12,7 @@ import { createNodePlatform } from '../../platform/node';
 import { type CapturedConsole, captureConsole } from '../../testing/captureConsole';
 import { Http, setCloudBaseUrl } from '../http';
 import { enqueueLocalSettlement } from './localFirst';
+import { OutboxTexts } from './outboxTexts';
 import { IN_FLIGHT_MS, SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
 
 const SETTLE = '/api/quick.Order/orderSettlement';
@@ -130,7 +131,7 @@ describe('against the stand-in back end', () => {
     for (let i = 0; i < 3; i++) {
       expect(Math.round((outbox.entries[0].nextAtMs - Date.now()) / 1000)).toBe(15);
       await vi.advanceTimersByTimeAsync(outbox.entries[0].nextAtMs - Date.now());
-      await realWait(() => outbox.entries[0].lastError === '状態確認できません（通信）' && !outbox.isRunning);
+      await realWait(() => outbox.entries[0].lastError === OutboxTexts.word('noStatus') && !outbox.isRunning);
       expect(outbox.entries[0].attempts).toBe(1);
     }
     await cloud.control.startAccepting();
@@ -176,7 +177,7 @@ describe('against the stand-in back end', () => {
     expect(outbox.failedCount).toBe(1);
     expect(outbox.entries[0].lastError).toBe('金額が一致しません');
     expect(toast).toHaveBeenCalledWith(
-      `有一笔结账没能保存到服务器（订单 Q${orderId}）：金額が一致しません\n请在画面上方「送信失敗」中处理。`,
+      OutboxTexts.rejected(`Q${orderId}`, '金額が一致しません', false),
       expect.objectContaining({ durationMs: 5000 }),
     );
     // staff resend: the back end now accepts
@@ -203,7 +204,7 @@ describe('a refusal whose message is no plain text', () => {
     expect(outbox.entries[0].lastError).toBe(lastError);
     const saved = JSON.parse(store.getString('zelSettlementOutbox532') ?? '[]') as { lastError: string }[];
     expect(saved.map((e) => e.lastError)).toEqual([lastError]);
-    expect(String(toast.mock.calls[0][0])).toContain(`）：${lastError}\n`);
+    expect(toast.mock.calls[0][0]).toBe(OutboxTexts.rejected(`Q${orderId}`, lastError, false));
     expect(out.text('log')).toContain(`outbox rejected order=${orderId}`);
   });
 });

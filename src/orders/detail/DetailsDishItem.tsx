@@ -3,11 +3,11 @@ import { fontCss, u } from '../../kit/components';
 import { priceShowText } from '../../kit/format';
 import type { JsonMap } from '../../kit/readers';
 import { colors } from '../../kit/style';
-import { useS } from '../../l10n';
+import { useLanguage, useS } from '../../l10n';
+import { dishTags } from '../../table-order';
 import { useOrdersRetail } from '../useOrdersRetail';
 import {
   dishDisplayName,
-  dishTags,
   goodsRowFigures,
   isReturnedLine,
   isSetLine,
@@ -27,6 +27,7 @@ export interface DetailsDishItemProps {
 
 function NameLine({ name, line }: { name: string; line: JsonMap }) {
   const returned = isReturnedLine(line);
+  const language = useLanguage();
   return (
     <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
       <span
@@ -40,7 +41,7 @@ function NameLine({ name, line }: { name: string; line: JsonMap }) {
       >
         {name}
       </span>
-      {dishTags(line).map((tag) => (
+      {dishTags(line, language).map((tag) => (
         <span
           key={tag}
           data-testid="dish-tag"

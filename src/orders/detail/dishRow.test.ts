@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { S } from '../../l10n';
-import { dishDisplayName, dishTags, goodsRowFigures, kitchenTag, setMembers } from './dishRow';
+import { dishDisplayName, goodsRowFigures, kitchenTag, setMembers } from './dishRow';
 
 const marked = (name: string, cartType: unknown) => (String(cartType) === '2' ? `※ ${name}` : name);
 const plain = (name: string) => name;
@@ -48,11 +48,6 @@ describe('the name of a line', () => {
     ],
   ])('%s', (_name, line, retail, namer, expected) => {
     expect(dishDisplayName(line, retail, null, namer)).toBe(expected());
-  });
-
-  it('tags a moved dish first, then a merged table', () => {
-    expect(dishTags({ old_table: 'A2', combine_table: 'A3' })).toEqual(['转菜:A2', '并台:A3']);
-    expect(dishTags({ old_table: '', combine_table: null })).toEqual([]);
   });
 });
 

@@ -44,16 +44,6 @@ export function dishDisplayName(
   return name;
 }
 
-/** The tags behind a name: the table a dish was moved from, then the table merged in. */
-export function dishTags(line: JsonMap): string[] {
-  const tags: string[] = [];
-  const moved = readText(line, 'old_table');
-  const merged = readText(line, 'combine_table');
-  if (moved !== '') tags.push('转菜:' + moved);
-  if (merged !== '') tags.push('并台:' + merged);
-  return tags;
-}
-
 export interface GoodsRowFigures {
   amount: number;
   options: string;

@@ -26,7 +26,7 @@ const rows = (data: JsonMap) => JSON.parse(bill(data).productList as string) as 
 const dish = (extra: JsonMap) => ({ dish_type: 1, commodity_title: '定食', price: 1000, num: 1, ...extra });
 
 describe('the bill rows', () => {
-  it('shows no seat rows and counts no diners without a meal charge', () => {
+  it('shows no seat rows without a meal charge, yet names the diners', () => {
     const payload = bill({
       meal_price: 0,
       meal_type: 1,
@@ -34,8 +34,10 @@ describe('the bill rows', () => {
       adult_price: 300,
       order_list: [dish({})],
     });
-    expect(payload.count).toBe('0');
+    expect(payload.count).toBe('4');
     expect(JSON.parse(payload.productList as string).map((r: JsonMap) => r.title)).toEqual(['定食']);
+    expect(payload.totalNum).toBe('1');
+    expect(bill({ order_list: [dish({})] }).count).toBe('0');
   });
 
   it('prints a buffet plan and its seat fee, each for every diner', () => {

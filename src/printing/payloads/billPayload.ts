@@ -177,7 +177,8 @@ function serviceAndTaxable(data: JsonMap, store: JsonMap): { service: number; ta
 export function billPayload(dataIn: unknown, printIp: string, printType: string): JsonMap {
   const data = isMap(dataIn) ? dataIn : {};
   const store = isMap(data.store_info) ? data.store_info : {};
-  const count = numberOf(data.meal_price) > 0 ? asText(data.person_count, '0') : '0';
+  // The seat line names the diners whether or not the table pays a meal or seat fee.
+  const count = asText(data.person_count, '0') || '0';
   const rows = billRows(data, store, count);
   const { service, taxable } = serviceAndTaxable(data, store);
   const serviceTitle = asText(store.service_title_jp).trim();

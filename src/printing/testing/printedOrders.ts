@@ -78,6 +78,15 @@ function expectPayloadNames(kind: string, payload: JsonMap, names: readonly stri
     ).toBe(true);
 }
 
+/** The diners the picture's seat line names ("席番号：A1(2名)"), or null without a seat line. */
+export function seatDiners(report: LayoutReport): string | null {
+  for (const line of report.lines) {
+    const m = /^席番号：.*\((\d+)名\)$/.exec(line);
+    if (m) return m[1];
+  }
+  return null;
+}
+
 /** The paid receipt (as the order detail reprints it) and its text payload. */
 export function checkPaidReceipt(order: JsonMap, m: TextMeasurer): PrintedPicture {
   const names = printedLineNames(order.orderList);
@@ -94,6 +103,8 @@ export function checkPaidReceipt(order: JsonMap, m: TextMeasurer): PrintedPictur
   expectPayloadNames('paid receipt', payload, names);
   expect(payload.totalPrice).toBe(groupedAmount(goodsTotal));
   expect(payload.amountPrice).toBe(groupedAmount(rowAmount(report, '合計')));
+  if (amount(order.order_type ?? 1) === 1)
+    expect(seatDiners(report), 'the picture and the text name the same diners').toBe(payload.count);
   return report;
 }
 
@@ -123,6 +134,7 @@ export function checkBill(bill: JsonMap, m: TextMeasurer): PrintedPicture {
   expectPayloadNames('bill', payload, names);
   expect(payload.totalPrice).toBe(groupedAmount(goodsTotal));
   expect(payload.amountPrice).toBe(groupedAmount(amount(bill.total_price)));
+  expect(payload.count, 'the text bill names the diners').toBe(text(bill.person_count));
   return report;
 }
 

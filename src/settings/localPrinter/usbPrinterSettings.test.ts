@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { S } from '../../l10n';
 import { MemoryPreferences } from '../../platform';
 import type { StarPrinterResult } from '../../printing';
 import { captureConsole } from '../../testing/captureConsole';
@@ -10,8 +11,17 @@ import {
   type UsbPrinterDevices,
   type UsbWorkingCopy,
   usbDriverLabel,
+  usbModeToast,
   workingCopyOf,
 } from './usbPrinterSettings';
+
+// The confirmations are read on a Chinese register, the language they were first written in.
+beforeAll(() => {
+  S.load('zh');
+});
+afterAll(() => {
+  S.load('en');
+});
 
 function setup(stored: Record<string, string | boolean> = {}, options: { star?: StarPrinterResult } = {}) {
   const store = MemoryPreferences.of(stored);
@@ -217,5 +227,30 @@ describe('the local receipt printer', () => {
     [{ driver: 'other' }, '漢印 USB'],
   ])('names %j as %s', (over, label) => {
     expect(usbDriverLabel({ ...defaultUsbPrinterCopy(), ...over })).toBe(label);
+  });
+});
+
+describe('the confirmation of a switch in other languages', () => {
+  const copy = {
+    ...defaultUsbPrinterCopy(),
+    starConnection: 'lan',
+    starIp: '192.168.1.50',
+  } as UsbPrinterCopy;
+  it.each([
+    [
+      'ja',
+      'Star mC-Print3（LAN 192.168.1.50）の印刷をオンにしました',
+      'USB印刷をオフにしました：元の印刷方法に戻ります',
+    ],
+    [
+      'en',
+      'Star mC-Print3 (LAN 192.168.1.50) printing is on',
+      'USB printing is off: printing goes back to how it was',
+    ],
+    ['vi', 'Đã bật in Star mC-Print3 (LAN 192.168.1.50)', 'Đã tắt in USB: quay lại cách in trước đây'],
+  ])('in %s', (language, on, off) => {
+    expect([usbModeToast('star', true, copy, language), usbModeToast('star', false, copy, language)]).toEqual(
+      [on, off],
+    );
   });
 });

@@ -3,6 +3,7 @@
 // switch that turns the printer on or off and asks the host for the device.
 import { parseDiningAreas } from '../../catalog/diningArea';
 import { PrefKey, type PrefKind } from '../../kit/prefs';
+import { currentLanguage, type OwnText, ownText } from '../../l10n';
 import { NativeService } from '../../links/native';
 import { prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
@@ -253,20 +254,93 @@ export async function saveUsbPrinterSettings(
   return { kind: 'saved' };
 }
 
-/** The confirmation of a switch, from the page's copy. */
-export function usbModeToast(driver: string, enabled: boolean, copy: UsbPrinterCopy): string {
-  if (!enabled) return 'USB打印已关闭：恢复原打印方式';
-  if (driver === 'star')
-    return (
-      'Star mC-Print3（' + (copy.starConnection === 'lan' ? 'LAN ' + copy.starIp : 'USB') + '）打印已开启'
-    );
+const USB_OFF: OwnText = {
+  zh: 'USB打印已关闭：恢复原打印方式',
+  ja: 'USB印刷をオフにしました：元の印刷方法に戻ります',
+  en: 'USB printing is off: printing goes back to how it was',
+  ko: 'USB 인쇄를 껐습니다: 원래 인쇄 방식으로 돌아갑니다',
+  vi: 'Đã tắt in USB: quay lại cách in trước đây',
+};
+
+/** "<printer> printing is on" in each language, `printer` named as that language names it. */
+const printingOn = (printer: OwnText, suffix: OwnText): OwnText => ({
+  zh: printer.zh + '打印已开启' + suffix.zh,
+  ja: printer.ja + 'の印刷をオンにしました' + suffix.ja,
+  en: printer.en + ' printing is on' + suffix.en,
+  ko: printer.ko + ' 인쇄를 켰습니다' + suffix.ko,
+  vi: 'Đã bật in ' + printer.vi + suffix.vi,
+});
+
+const same = (text: string): OwnText => ({ zh: text, ja: text, en: text, ko: text, vi: text });
+/** A detail in brackets: full-width in Chinese and Japanese. */
+const bracketed = (text: string): OwnText => ({
+  zh: '（' + text + '）',
+  ja: '（' + text + '）',
+  en: ' (' + text + ')',
+  ko: ' (' + text + ')',
+  vi: ' (' + text + ')',
+});
+const NONE = same('');
+
+/** The confirmation of a switch, from the page's copy, in the interface language. */
+export function usbModeToast(
+  driver: string,
+  enabled: boolean,
+  copy: UsbPrinterCopy,
+  language: string = currentLanguage(),
+): string {
+  if (!enabled) return ownText(USB_OFF, language);
+  const say = (printer: OwnText, suffix = NONE) => ownText(printingOn(printer, suffix), language);
+  if (driver === 'star') {
+    const where = copy.starConnection === 'lan' ? 'LAN ' + copy.starIp : 'USB';
+    const b = bracketed(where);
+    return say({
+      zh: 'Star mC-Print3' + b.zh,
+      ja: 'Star mC-Print3' + b.ja,
+      en: 'Star mC-Print3' + b.en,
+      ko: 'Star mC-Print3' + b.ko,
+      vi: 'Star mC-Print3' + b.vi,
+    });
+  }
   if (driver === 'hprt' && copy.hprtConnection === 'bt')
-    return '汉印蓝牙打印已开启（' + copy.hprtBtName + '）';
+    return say(
+      {
+        zh: '汉印蓝牙',
+        ja: '漢印 Bluetooth',
+        en: 'HPRT Bluetooth',
+        ko: 'HPRT Bluetooth',
+        vi: 'HPRT Bluetooth',
+      },
+      bracketed(copy.hprtBtName),
+    );
   if (driver === 'washin' && copy.washinConnection === 'bt')
-    return '和信蓝牙打印已开启（' + copy.washinBtName + '）';
-  if (driver === 'hprt') return '汉印' + 'USB打印已开启';
-  if (driver === 'washin') return '和信文字' + 'USB打印已开启';
-  return '小票机' + 'USB打印已开启';
+    return say(
+      {
+        zh: '和信蓝牙',
+        ja: '和信 Bluetooth',
+        en: 'washin Bluetooth',
+        ko: 'washin Bluetooth',
+        vi: 'washin Bluetooth',
+      },
+      bracketed(copy.washinBtName),
+    );
+  if (driver === 'hprt')
+    return say({ zh: '汉印USB', ja: '漢印 USB', en: 'HPRT USB', ko: 'HPRT USB', vi: 'HPRT USB' });
+  if (driver === 'washin')
+    return say({
+      zh: '和信文字USB',
+      ja: '和信文字 USB',
+      en: 'washin text USB',
+      ko: 'washin 텍스트 USB',
+      vi: 'washin văn bản USB',
+    });
+  return say({
+    zh: '小票机USB',
+    ja: 'レシートプリンター USB',
+    en: 'Receipt printer USB',
+    ko: '영수증 프린터 USB',
+    vi: 'máy in hóa đơn USB',
+  });
 }
 
 /** Stores the switch (and, switching on, the driver), asks the host for the device, confirms. */

@@ -8,7 +8,7 @@ import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overl
 import { useScreenState } from '../../kit/state';
 import { colors, radius, setFont, textCss, typeScale, u } from '../../kit/style';
 import { goBack, onBlur } from '../../kit/utils';
-import { type S, useLanguage, useS } from '../../l10n';
+import { type OwnText, ownText, type S, useLanguage, useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { errorText } from '../../platform/errors';
 import {
@@ -79,7 +79,12 @@ export function printAddLinks(nav: NavigatorController): PrintAddLinks {
   };
 }
 
-const revealTexts = (language: string) => (language === 'zh' ? ['显示', '隐藏'] : ['表示', '非表示']);
+/** The secret field's show and hide toggle. */
+const REVEAL: [OwnText, OwnText] = [
+  { ja: '表示', zh: '显示', en: 'Show', ko: '표시', vi: 'Hiện' },
+  { ja: '非表示', zh: '隐藏', en: 'Hide', ko: '숨기기', vi: 'Ẩn' },
+];
+const revealTexts = (language: string) => REVEAL.map((t) => ownText(t, language));
 
 function FormRow({ label, children, testId }: { label: string; children: ReactNode; testId?: string }) {
   return (

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, LogoutAccount, RefreshTable } from '../../kit/events';
 import { toasts } from '../../kit/overlay';
-import { S } from '../../l10n';
+import { currentLanguage, ownText, S } from '../../l10n';
 import { setCloudBaseUrl } from '../../links/http';
 import { Http } from '../../links/http/Http';
-import { AppPageState } from './AppPageState';
+import { AppPageState, BRIDGE_LIMITED_TOAST } from './AppPageState';
 import { homeTiles, tileKey } from './homeTiles';
 import { type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
 
@@ -102,7 +102,7 @@ describe('a tile tap', () => {
   it('limits a bridge account to the settings', async () => {
     await home(storeStatus({ is_bridging: 2, is_primary: 1 }), { bridgeDeviceMode: 'bridge' });
     f.state.onTileTap(tile(3));
-    expect(toast).toHaveBeenCalledWith('当前账号为支付桥接账号，功能已限制');
+    expect(toast).toHaveBeenCalledWith(ownText(BRIDGE_LIMITED_TOAST, currentLanguage()));
     expect(routeNames()).toEqual(['/app']);
     f.state.onTileTap(tile(8));
     expect(routeNames()).toEqual(['/app', '/user']);

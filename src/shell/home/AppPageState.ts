@@ -37,7 +37,7 @@ import {
   logPrint,
   sendMsgToSubScreen,
 } from '../../kit/utils';
-import { S } from '../../l10n';
+import { currentLanguage, type OwnText, ownText, S } from '../../l10n';
 import { CallHub } from '../../links/callhub';
 import { Http, isSendableToken } from '../../links/http';
 import { LanBridge, lanBridgeFirstSeen } from '../../links/lan';
@@ -92,7 +92,14 @@ export const defaultHomeLinks: HomeLinks = {
 const BACK_EXIT_WINDOW_MS = 2000;
 /** Longest user name the header shows. */
 const SHOWN_NAME_MAX = 64;
-const BRIDGE_LIMITED_TOAST = '当前账号为支付桥接账号，功能已限制';
+/** A bridge account's tiles other than Settings say so and open nothing. */
+export const BRIDGE_LIMITED_TOAST: OwnText = {
+  zh: '当前账号为支付桥接账号，功能已限制',
+  ja: 'このアカウントは決済ブリッジ用のため、機能が制限されています',
+  en: 'This is a payment bridge account: its functions are limited',
+  ko: '현재 계정은 결제 브리지 계정이라 기능이 제한됩니다',
+  vi: 'Đây là tài khoản cầu nối thanh toán: chức năng bị giới hạn',
+};
 const BRIDGE_END_REMARK = '支付桥接账号自动结束副收银营业状态';
 
 /**
@@ -553,7 +560,7 @@ export class AppPageState extends ScreenState {
         this.openSettings();
         return;
       }
-      toasts(BRIDGE_LIMITED_TOAST);
+      toasts(ownText(BRIDGE_LIMITED_TOAST, currentLanguage()));
       return;
     }
     switch (tile.id) {

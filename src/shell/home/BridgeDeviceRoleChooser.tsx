@@ -2,8 +2,28 @@
 // for? Sizes here are screen pixels, not design units: the bridge runs in portrait.
 import type { CSSProperties, ReactNode } from 'react';
 import { colors } from '../../kit/style/tokens';
+import { type OwnText, ownText, useLanguage } from '../../l10n';
+import { DeviceRoleTexts, deviceRoleValue } from '../../settings/hub/deviceRole';
 
 const ICONS = '/assets/images/bridge';
+
+/** The chooser's own labels; its title and the self-checkout label are those of the settings' role rows. */
+export const DEVICE_ROLE_CHOOSER_TEXTS = {
+  bridge: {
+    zh: '支付桥接',
+    ja: '決済ブリッジ',
+    en: 'Payment bridge',
+    ko: '결제 브리지',
+    vi: 'Cầu nối thanh toán',
+  },
+  display: {
+    zh: '顾客副屏显示',
+    ja: 'お客様用画面',
+    en: 'Customer display',
+    ko: '고객용 화면',
+    vi: 'Màn hình khách hàng',
+  },
+} satisfies Record<string, OwnText>;
 
 const roundButton: CSSProperties = {
   all: 'unset',
@@ -66,6 +86,9 @@ export function DeviceRoleChooser({
   onDisplay: () => void;
   onSelfCheckout: () => void;
 }) {
+  const language = useLanguage();
+  const say = (text: OwnText) => ownText(text, language);
+  const t = DEVICE_ROLE_CHOOSER_TEXTS;
   return (
     <div
       data-testid="device-role-chooser"
@@ -92,14 +115,14 @@ export function DeviceRoleChooser({
         }}
       >
         <div style={{ fontSize: 28, fontWeight: 'bold', marginBottom: 26 - 18, color: colors.title }}>
-          选择设备用途
+          {DeviceRoleTexts.sheetTitle(language)}
         </div>
-        <ChoiceButton name="bridge" icon={`${ICONS}/payment.png`} label="支付桥接" onTap={onBridge} />
-        <ChoiceButton name="display" icon={`${ICONS}/display.png`} label="顾客副屏显示" onTap={onDisplay} />
+        <ChoiceButton name="bridge" icon={`${ICONS}/payment.png`} label={say(t.bridge)} onTap={onBridge} />
+        <ChoiceButton name="display" icon={`${ICONS}/display.png`} label={say(t.display)} onTap={onDisplay} />
         <ChoiceButton
           name="selfCheckout"
           icon={`${ICONS}/touch.png`}
-          label="自助结账（Mock）"
+          label={deviceRoleValue(false, true, language)}
           onTap={onSelfCheckout}
         />
       </div>

@@ -9,6 +9,7 @@ import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { Owner, type Slot } from '../../kit/state';
 import { logPrint, logPrintAll } from '../../kit/utils/log';
+import { currentLanguage } from '../../l10n';
 import { hostMethodChannelName, MethodChannel, NativePrinterConnectEvent } from '../../links/native';
 import {
   consumeLocalFastFoodProduction,
@@ -454,11 +455,7 @@ export class KitchenPrintQueue {
   }
 
   private _starNotice(address: string, label: PrintLabel, error: string | null): string {
-    return kitchenTexts.starFailed(
-      address,
-      label,
-      StarReceiptPrinter.errorLabel(error, { ja: kitchenTexts.starInJapanese() }),
-    );
+    return kitchenTexts.starFailed(address, label, StarReceiptPrinter.errorLabelIn(error, currentLanguage()));
   }
 
   // ---- one ticket ----

@@ -80,6 +80,4 @@ export const kitchenTexts = {
   notPrinted: (printer: string, tickets: readonly string[], maybe: boolean) =>
     fill(maybe ? MAYBE_PRINTED : NOT_PRINTED, { printer, tickets: tickets.join('、') }),
   kitchenNotLoaded: () => fill(KITCHEN_NOT_LOADED, {}),
-  /** Star's error texts come in Japanese and Chinese. */
-  starInJapanese: () => currentLanguage() !== 'zh',
 };

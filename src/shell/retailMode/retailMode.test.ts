@@ -62,9 +62,11 @@ describe('retail names and rates', () => {
     expect(retailPackTaxLabel(controller, '8', true, 'Tax')).toBe('Tax');
     await controller.flow.preferences.setBool('zel.retail_mode.v1.501.12', true);
     await controller.refresh();
-    expect(retailPackTaxLabel(controller, '8', true, 'Tax')).toBe('軽減税額');
-    expect(retailPackTaxLabel(controller, '8.0', false, 'Tax')).toBe('軽減税率');
-    expect(retailPackTaxLabel(controller, '10', false, 'Tax')).toBe('税率');
+    expect(retailPackTaxLabel(controller, '8', true, 'Tax', 'ja')).toBe('軽減税額');
+    expect(retailPackTaxLabel(controller, '8.0', false, 'Tax', 'ja')).toBe('軽減税率');
+    expect(retailPackTaxLabel(controller, '10', true, 'Tax', 'ja')).toBe('税額');
+    expect(retailPackTaxLabel(controller, '10', true, 'Tax', 'zh')).toBe('税额');
+    expect(retailPackTaxLabel(controller, '8', false, 'Tax', 'en')).toBe('Reduced tax rate');
   });
 
   it('fills an open order without its own tax mode from the store', () => {

@@ -2,10 +2,22 @@ import type { ReactNode } from 'react';
 import { RetailModeScope } from '../../kit/retail';
 import { u } from '../../kit/style/css';
 import { colors } from '../../kit/style/tokens';
-import { useLocalizationScope } from '../../l10n';
+import { type OwnText, ownText, useLanguage } from '../../l10n';
 import { tableRouteNames } from './tableRouteNames';
 
-function RetailNotice({ japanese }: { japanese: boolean }) {
+/** What a table screen says in retail mode; the Chinese and Japanese texts are the first ones. */
+const RETAIL_NOTICE: { title: OwnText; body: OwnText } = {
+  title: { ja: '小売モード', zh: '零售模式', en: 'Retail mode', ko: '소매 모드', vi: 'Chế độ bán lẻ' },
+  body: {
+    ja: 'このモードではテーブル・配膳画面を表示しません。データは変更していません。',
+    zh: '此模式已隐藏桌台和待上菜入口；数据保持不变。',
+    en: 'This mode hides the table and serving screens; no data was changed.',
+    ko: '이 모드에서는 테이블·서빙 화면을 표시하지 않습니다. 데이터는 바뀌지 않았습니다.',
+    vi: 'Chế độ này ẩn màn hình bàn và phục vụ; dữ liệu không thay đổi.',
+  },
+};
+
+function RetailNotice({ language }: { language: string }) {
   return (
     <div className="retail-notice" style={{ width: '100%', height: '100%', background: colors.pageQuiet }}>
       <div
@@ -20,7 +32,7 @@ function RetailNotice({ japanese }: { japanese: boolean }) {
           color: colors.text,
         }}
       >
-        {japanese ? '小売モード' : '零售模式'}
+        {ownText(RETAIL_NOTICE.title, language)}
       </div>
       <div
         style={{
@@ -33,9 +45,7 @@ function RetailNotice({ japanese }: { japanese: boolean }) {
           textAlign: 'center',
         }}
       >
-        {japanese
-          ? 'このモードではテーブル・配膳画面を表示しません。データは変更していません。'
-          : '此模式已隐藏桌台和待上菜入口；数据保持不变。'}
+        {ownText(RETAIL_NOTICE.body, language)}
       </div>
     </div>
   );
@@ -44,9 +54,9 @@ function RetailNotice({ japanese }: { japanese: boolean }) {
 // A component so the guard re-runs whenever retail mode or the language changes.
 function RetailRouteGate({ name, build }: { name: string; build: () => ReactNode }) {
   const retail = RetailModeScope.useIsRetail();
-  const language = useLocalizationScope()?.locale.languageCode ?? 'ja';
+  const language = useLanguage();
   if (tableRouteNames.has(name) && retail) {
-    return <RetailNotice japanese={language === 'ja'} />;
+    return <RetailNotice language={language} />;
   }
   return <>{build()}</>;
 }

@@ -1,9 +1,15 @@
 import { asList, isMap, type JsonMap, readMap } from '../../kit/readers';
 import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
-import { S } from '../../l10n';
+import { type OwnText, S } from '../../l10n';
 
-export const DELETE_EXPENSE_QUESTION = '确定删除该支出记录？';
+export const DELETE_EXPENSE_QUESTION: OwnText = {
+  zh: '确定删除该支出记录？',
+  ja: 'この支出記録を削除しますか？',
+  en: 'Delete this expense record?',
+  ko: '이 지출 기록을 삭제하시겠습니까?',
+  vi: 'Xóa bản ghi chi tiêu này?',
+};
 
 export interface ExpensesRecordDeps {
   post(key: string, body: JsonMap): Promise<JsonMap>;

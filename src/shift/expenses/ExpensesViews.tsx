@@ -9,7 +9,7 @@ import { Pref } from '../../kit/prefs';
 import { type JsonMap, readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
 import { colors } from '../../kit/style/tokens';
-import { S, useS } from '../../l10n';
+import { currentLanguage, ownText, S, useS } from '../../l10n';
 import { Http } from '../../links/http';
 import { prefs } from '../../platform';
 import {
@@ -165,7 +165,7 @@ export function openExpensesRecordDialog(
     dismissLoading: () => void EasyLoading.dismiss(),
     toast: (text) => toasts(text),
     confirmDelete: (onConfirm) =>
-      void customAlertDialog(DELETE_EXPENSE_QUESTION, {
+      void customAlertDialog(ownText(DELETE_EXPENSE_QUESTION, currentLanguage()), {
         navigator: context,
         reminder: S.current.tipsTitle,
         confirmCallback: onConfirm,

@@ -1,5 +1,6 @@
 import { memo, type RefObject, useRef } from 'react';
 import { SwitchDishKindButton } from '../../catalog/dialogs';
+import { goodsRefreshText } from '../../catalog/goodsRefreshTexts';
 import { blurFocus, fontCss, u } from '../../kit/components/units';
 import { WindowedRows } from '../../kit/components/WindowedRows';
 import { PriceShowText, showMoney } from '../../kit/format';
@@ -12,11 +13,7 @@ import { colors } from '../../kit/style/tokens';
 import { currentLanguage, useS } from '../../l10n';
 import { ensureCatalogueStyles, TILE_FILL, TILE_H, TILE_W } from './catalogueStyles';
 import type { CatalogueTab } from './catalogueTabs';
-import {
-  type OrderGoodsListOptions,
-  OrderGoodsListWidgetState,
-  refreshLabel,
-} from './OrderGoodsListWidgetState';
+import { type OrderGoodsListOptions, OrderGoodsListWidgetState } from './OrderGoodsListWidgetState';
 
 const GAP = 13;
 const PAD = 20;
@@ -180,7 +177,7 @@ function TabBar({ state }: { state: OrderGoodsListWidgetState }) {
         }}
       >
         {state.refreshing ? <LoadingView size={22} color={colors.main} /> : <RefreshIcon />}
-        {refreshLabel(lang)}
+        {goodsRefreshText(lang)}
       </button>
       <button
         type="button"

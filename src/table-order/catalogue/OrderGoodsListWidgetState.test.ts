@@ -16,8 +16,6 @@ import {
   type OrderGoodsListOptions,
   OrderGoodsListWidgetState,
   REFRESH_GUARD_MS,
-  refreshDoneText,
-  refreshLabel,
   type SpecPopupRequest,
 } from './OrderGoodsListWidgetState';
 
@@ -498,15 +496,6 @@ describe('the manual refresh', () => {
     expect(out.text('error')).toContain('manual catalog refresh failed: prefs down');
     await vi.advanceTimersByTimeAsync(REFRESH_GUARD_MS);
     expect(f.state.refreshing).toBe(false);
-  });
-
-  it.each([
-    ['zh', '刷新', '商品已更新'],
-    ['ja', '更新', '商品を更新しました'],
-    ['en', 'Refresh', 'Products updated'],
-    ['ko', 'Refresh', 'Products updated'],
-  ])('labels the button in %s', (lang, label, done) => {
-    expect([refreshLabel(lang), refreshDoneText(lang)]).toEqual([label, done]);
   });
 });
 

@@ -2,6 +2,7 @@
 // the choice, the adds, and the reloads that keep it current (pushed edits, tax presets, the
 // order's changes, the buffet clock, the manual refresh).
 import { openAllergyPopup } from '../../catalog/dialogs';
+import { goodsRefreshText } from '../../catalog/goodsRefreshTexts';
 import { LocalCatalog } from '../../catalog/localCatalog';
 import { selectPackageSpecPopup, selectSpecPopup } from '../../catalog/options';
 import {
@@ -45,14 +46,6 @@ import { buildTabs, type CatalogueTab, NO_TAB, RECOMMENDED_TAB, SET_MENU_TAB } f
 export const BUFFET_TICK_MS = 1000;
 export const REFRESH_GUARD_MS = 1500;
 export const SEARCH_FOCUS_DELAY_MS = 100;
-
-export function refreshLabel(language: string): string {
-  return language === 'zh' ? '刷新' : language === 'ja' ? '更新' : 'Refresh';
-}
-
-export function refreshDoneText(language: string): string {
-  return language === 'zh' ? '商品已更新' : language === 'ja' ? '商品を更新しました' : 'Products updated';
-}
 
 export interface SpecPopupRequest {
   item: CatalogItem;
@@ -542,7 +535,7 @@ export class OrderGoodsListWidgetState extends ScreenState {
         this.searchText = '';
       });
       void this.getTypeList(true);
-      this._deps.toast(refreshDoneText(this._deps.languageCode()));
+      this._deps.toast(goodsRefreshText(this._deps.languageCode(), true));
     } catch (err) {
       refreshFailed(err);
     }

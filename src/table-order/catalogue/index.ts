@@ -7,7 +7,5 @@ export {
   type OrderGoodsListOptions,
   OrderGoodsListWidgetState,
   REFRESH_GUARD_MS,
-  refreshDoneText,
-  refreshLabel,
   type SpecPopupRequest,
 } from './OrderGoodsListWidgetState';

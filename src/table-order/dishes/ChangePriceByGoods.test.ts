@@ -4,7 +4,7 @@ import { KEYPAD_KEYS } from '../../catalog/options';
 import { ChangeDishPrice, eventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { ChangePriceByGoodsState } from './ChangePriceByGoods';
-import { stateBadge } from './dishRow';
+import { dishTags, stateBadge } from './dishRow';
 
 const key = (value: string) => KEYPAD_KEYS.find((k) => k.value === value && k.type === 'number')!;
 const del = KEYPAD_KEYS.find((k) => k.type === 'delete')!;
@@ -109,9 +109,24 @@ describe('the state badge of a dish', () => {
     [2, 'Serving', '#FF8A00'],
     [3, 'Completed', '#69BC78'],
     [4, 'Returned', '#BBBBBB'],
-    [5, '未计重', '#666666'],
+    [5, 'Not weighed', '#666666'],
     [9, '', '#FF7373'],
   ])('make_status %s', (status, text, color) => {
-    expect(stateBadge(status, s)).toEqual({ text, color });
+    expect(stateBadge(status, s, 'en')).toEqual({ text, color });
+  });
+
+  it('says a line is not weighed yet in the interface language', () => {
+    expect(['zh', 'ja'].map((l) => stateBadge(5, s, l).text)).toEqual(['未计重', '未計量']);
+  });
+});
+
+describe('the tags of a moved or merged dish', () => {
+  it.each([
+    ['zh', ['转菜:A2', '并台:A3']],
+    ['ja', ['移動:A2', '合席:A3']],
+    ['en', ['Moved:A2', 'Merged:A3']],
+  ])('in %s: the table it was moved from first, then the table merged in', (language, tags) => {
+    expect(dishTags({ old_table: 'A2', combine_table: 'A3' }, language)).toEqual(tags);
+    expect(dishTags({ old_table: '', combine_table: null }, language)).toEqual([]);
   });
 });

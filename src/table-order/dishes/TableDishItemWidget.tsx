@@ -4,10 +4,11 @@ import { priceShowText, weightShowText } from '../../kit/format';
 import { useNavigator } from '../../kit/navigation';
 import { type JsonMap, readInt, readText, toInt } from '../../kit/readers';
 import { colors } from '../../kit/style/tokens';
-import { useS } from '../../l10n';
+import { useLanguage, useS } from '../../l10n';
 import { openEditCommodityWeight } from '../weight';
 import { openChangePriceByGoods } from './ChangePriceByGoods';
 import {
+  dishTags,
   isGift,
   isReturned,
   isSetLine,
@@ -43,19 +44,19 @@ function Chip({ text }: { text: string }) {
 }
 
 function Marks({ line }: { line: unknown }) {
-  const moved = readText(line, 'old_table');
-  const merged = readText(line, 'combine_table');
+  const language = useLanguage();
   return (
     <>
-      {moved !== '' && <Chip text={'转菜:' + moved} />}
-      {merged !== '' && <Chip text={'并台:' + merged} />}
+      {dishTags(line, language).map((tag) => (
+        <Chip key={tag} text={tag} />
+      ))}
     </>
   );
 }
 
 function StateBadge({ status }: { status: number }) {
   const s = useS();
-  const badge = stateBadge(status, s);
+  const badge = stateBadge(status, s, useLanguage());
   return (
     <div
       data-testid="dish-state"

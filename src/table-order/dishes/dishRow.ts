@@ -1,6 +1,7 @@
 // What a dish row shows of one sent line: its name, state badge and which taps it offers.
 import { isMap, type JsonMap, readInt, readList, readText } from '../../kit/readers';
 import { colors } from '../../kit/style';
+import { currentLanguage, type OwnText, ownText } from '../../l10n';
 
 export const RETURNED = 4;
 const TEMPORARY = 3;
@@ -11,7 +12,38 @@ export interface Badge {
   color: string;
 }
 
-/** The state badge; texts of the catalogue except "未计重", shown as it is in every language. */
+/** A weighed line the kitchen has not weighed yet; the catalogue has no word for it. */
+const NOT_WEIGHED: OwnText = { ja: '未計量', zh: '未计重', en: 'Not weighed', ko: '미계량', vi: 'Chưa cân' };
+
+const MOVED_FROM = (table: string): OwnText => ({
+  ja: `移動:${table}`,
+  zh: `转菜:${table}`,
+  en: `Moved:${table}`,
+  ko: `이동:${table}`,
+  vi: `Chuyển:${table}`,
+});
+const MERGED_FROM = (table: string): OwnText => ({
+  ja: `合席:${table}`,
+  zh: `并台:${table}`,
+  en: `Merged:${table}`,
+  ko: `합석:${table}`,
+  vi: `Gộp bàn:${table}`,
+});
+
+/**
+ * The tags behind a line's name on every screen that lists sent dishes (the table order, the
+ * counter cart, the order detail): the table a dish was moved from, then the table merged in.
+ */
+export function dishTags(line: unknown, language: string = currentLanguage()): string[] {
+  const tags: string[] = [];
+  const moved = readText(line, 'old_table');
+  const merged = readText(line, 'combine_table');
+  if (moved !== '') tags.push(ownText(MOVED_FROM(moved), language));
+  if (merged !== '') tags.push(ownText(MERGED_FROM(merged), language));
+  return tags;
+}
+
+/** The state badge: the catalogue's texts, and for a line not yet weighed the register's own. */
 export function stateBadge(
   makeStatus: number,
   s: {
@@ -20,6 +52,7 @@ export function stateBadge(
     order_makeStatus3: string;
     order_makeStatus4: string;
   },
+  language: string = currentLanguage(),
 ): Badge {
   switch (makeStatus) {
     case 0:
@@ -32,7 +65,7 @@ export function stateBadge(
     case 4:
       return { text: s.order_makeStatus4, color: colors.placeholder };
     case 5:
-      return { text: '未计重', color: colors.textSecondary };
+      return { text: ownText(NOT_WEIGHED, language), color: colors.textSecondary };
     default:
       return { text: '', color: colors.kitchenWaiting };
   }

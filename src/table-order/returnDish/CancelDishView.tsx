@@ -5,7 +5,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { ScreenState, useScreenState } from '../../kit/state';
 import { colors } from '../../kit/style/tokens';
-import { S, useS } from '../../l10n';
+import { type OwnText, ownText, S, useLanguage, useS } from '../../l10n';
 import { ExpensesKeyboard, expensesValue } from '../person/ExpensesKeyboard';
 
 /** How many of one sent line to take back: 1 to the line's quantity, the whole quantity untouched. */
@@ -53,11 +53,21 @@ export class CancelDishViewState extends ScreenState {
   }
 }
 
+/** The count field's hint before anything is typed. */
+const QUANTITY_HINT: OwnText = {
+  zh: '输入数量',
+  ja: '数量を入力',
+  en: 'Enter the quantity',
+  ko: '수량 입력',
+  vi: 'Nhập số lượng',
+};
+
 export function CancelDishView({ state }: { state: CancelDishViewState }) {
   ensureKitStyles();
   useScreenState(() => state);
   const s = useS();
-  const hint = state.quantity !== '' ? state.quantity : '输入数量';
+  const language = useLanguage();
+  const hint = state.quantity !== '' ? state.quantity : ownText(QUANTITY_HINT, language);
   return (
     <Barrier
       name="cancel-dish"
