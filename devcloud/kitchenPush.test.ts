@@ -107,6 +107,25 @@ describe('dishes sent to the kitchen', () => {
     expect(dishesOf(dishes).map((d) => d.print_info)).toEqual([[]]);
   });
 
+  it('a counter line names the printers its goods are bound to, as its kitchen dish goes to them', async () => {
+    // Tea at the drink station, ice cream at a dessert printer switched off, a bento bound to none.
+    cloud.state.model.printers.find((p) => p.id === '3')!.status = 0;
+    const created = await api('/api/quick.Order/createQuickOrder', { type: '1' });
+    const orderId = String((created.data as Record<string, unknown>).order_id);
+    for (const commodityId of ['1012', '1014', '4201'])
+      await api('/api/quick.Order/addOrderDish', { order_id: orderId, commodityId, cart_type: 1 });
+    const detail = await api('/api/quick.Order/orderDetail', { order_id: orderId });
+    const lines = (detail.data as { orderList: Record<string, unknown>[] }).orderList;
+    expect(lines.map((l) => l.store_print_id)).toEqual(['2', '3', '']);
+    await api('/api/quick.Order/orderSettlement', {
+      order_id: orderId,
+      payTypeList: [{ payType: 1, payPrice: 10_000 }],
+    });
+    await expect.poll(() => pushed('waiterAddOrderDish')).toHaveLength(1);
+    const [dishes] = pushed('waiterAddOrderDish');
+    expect(dishesOf(dishes).map((d) => d.print_info.map((p) => p.id))).toEqual([[2], [], []]);
+  });
+
   it('a weighing is pushed for the kitchen only when the store prints weighed goods so', async () => {
     const created = await api('/api/quick.Order/createQuickOrder', { type: '1' });
     const orderId = String((created.data as Record<string, unknown>).order_id);

@@ -6,7 +6,7 @@
 import { printersByIds, replyRow } from './endpoints/replies';
 import type { EndpointContext } from './endpoints/types';
 import { numId } from './endpoints/types';
-import { isSetLine, lineNames, setMembersText } from './lineShape';
+import { boundPrinterIds, isSetLine, lineNames, setMembersText } from './lineShape';
 import type { Row } from './model';
 import { idText, isQuick, type Line, num, orderLines, RETURNED, timeText } from './orders';
 
@@ -18,15 +18,16 @@ function kitchenPrinterIds(ctx: EndpointContext): string[] {
 }
 
 /**
- * The printers a line's dishes go to: the goods' own `print_ids` when it has them (an empty list
- * sends it nowhere); dine-in goods without any go to the first kitchen printer, counter goods to
- * none (the counter's tickets print at checkout).
+ * The printers a line's dishes go to: the ones its goods are bound to, when it has a binding (an
+ * empty list sends it nowhere); dine-in goods without one go to the first kitchen printer, counter
+ * goods to none (the counter's tickets print at checkout). A switched-off printer takes nothing,
+ * so the register that settles a counter order prints that dish on its own printer instead.
  */
 export function dishPrinters(ctx: EndpointContext, line: Line, counter: boolean): Record<string, unknown>[] {
-  const goods = ctx.state.model.goods.find((g) => g.id === idText(line.commodity_id));
-  const own = goods && Array.isArray(goods.print_ids) ? goods.print_ids.map(idText) : null;
-  const ids = own ?? (counter ? [] : kitchenPrinterIds(ctx).slice(0, 1));
-  return printersByIds(ctx.state, ids).map(({ print_secret: _secret, ...p }) => p);
+  const ids = boundPrinterIds(ctx.state, line) ?? (counter ? [] : kitchenPrinterIds(ctx).slice(0, 1));
+  return printersByIds(ctx.state, ids)
+    .filter((p) => idText(p.status) === '1')
+    .map(({ print_secret: _secret, ...p }) => p);
 }
 
 /** A dish's name in one ticket language: the item's own, else the line's display or Japanese name. */

@@ -103,6 +103,17 @@ function setInfo(state: DevcloudState, line: Line, members: Line[]): Line {
   };
 }
 
+/**
+ * The kitchen printers a line's goods are bound to, as the catalog keeps them (`print_ids`); a set
+ * or a typed dish is bound to none. The registers read it as the line's `store_print_id`.
+ */
+export function boundPrinterIds(state: DevcloudState, line: Line): string[] | null {
+  const type = num(line.dish_type, 1);
+  if (type === SET_LINE || type === TEMPORARY || num(line.goods_type) === 2) return null;
+  const goods = goodsById(state, line.commodity_id);
+  return goods && Array.isArray(goods.print_ids) ? goods.print_ids.map(idText) : null;
+}
+
 /** The names a line is printed and shown by: the item's (or the set's, or the typed dish's). */
 export function lineNames(
   state: DevcloudState,
@@ -142,6 +153,7 @@ export function lineReply(state: DevcloudState, line: Line): Record<string, unkn
     return reply;
   }
   const names = lineNames(state, line);
+  reply.store_print_id = (boundPrinterIds(state, line) ?? []).join(',');
   reply.commodity = {
     ...commodityNames(goodsById(state, line.commodity_id), map(line.commodity), names.title_text),
     ...(type === TEMPORARY ? names : {}),

@@ -2,6 +2,7 @@
 // devcloud and the store's LAN printers: a script of dine-in and counter orders with pushes
 // repeated, a printer switched off and on, the main page reloaded and the sub page killed between
 // a counter sale's tap and its upload. Every dish reaches the kitchen once, on the right printer.
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -36,6 +37,8 @@ const KARAAGE = '1001';
 const BEER = '1011';
 const TEA = '1012';
 const ICE = '1014';
+/** ラーメン餃子セット: 醤油ラーメン and 枝豆. */
+const RAMEN_SET = '1';
 
 let subHost: HostHandle;
 let main: Page;
@@ -47,6 +50,7 @@ interface Printed {
   channel: string;
   method: string;
   target: string;
+  file: string;
 }
 
 async function printed(host: HostHandle | null): Promise<Printed[]> {
@@ -166,17 +170,50 @@ function openOrdersOfMain(): string[] {
     .map((o) => String(o.id));
 }
 
-/** The sub register's counter: home tile, two goods, the checkout panel. */
-async function counterSale(page: Page): Promise<string> {
+/** Goods of another category than the counter's first: a tap on the category, then on the tile. */
+async function addFrom(page: Page, category: string, goods: string): Promise<void> {
+  await page.locator(`[data-testid=goods-category][data-id="${category}"]`).click();
+  await page.locator(`[data-testid=goods-tile][data-id="${goods}"]`).click();
+}
+
+/**
+ * The sub register's counter: home tile, two goods, the checkout panel. `more` adds oolong tea,
+ * which its goods send to the drink station, and the ramen set.
+ */
+async function counterSale(page: Page, more = false): Promise<string> {
   if ((await topRoute(page)) !== '/create_fast_food') {
     await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/create_fast_food');
   }
   await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
   await page.waitForSelector('[data-testid=goods-tile]', { timeout: 10_000 });
+  if (more) {
+    await addFrom(page, '4', TEA);
+    await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
+    await addFrom(page, '-1', RAMEN_SET);
+    await page.locator('[data-testid=select-package-specs][data-loaded=true]').waitFor();
+    await page.getByTestId('spec-option-43').click();
+    await page.getByTestId('set-confirm').locator('button').click();
+    await page.getByTestId('select-package-specs').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
+    await page.locator('[data-testid=goods-category][data-id="0"]').click();
+    // The tea is the drink station's, printed by the main register; the rest on the sub's own.
+    expect1(`main printHprtLanProduction lan:${DRINKS}`);
+  }
   const orderId = await toCheckout(page);
   expect1('sub printProduction usb');
   return orderId;
+}
+
+/** The rows of the kitchen tickets the sub register printed on its own printer, newest last. */
+async function subTicketRows(): Promise<{ title_jp: string; spec_jp: string }[][]> {
+  const tickets = (await printed(subHost)).filter((p) => p.method === 'printProduction');
+  return Promise.all(
+    tickets.map(async (t) => {
+      const job = JSON.parse(await readFile(join(stack.dataDir, 'host-sub', 'out', t.file), 'utf8'));
+      return job.args.productList;
+    }),
+  );
 }
 
 /** The sub register's queued settlement as stored on its device, once its first upload failed. */
@@ -275,11 +312,17 @@ describe('a store with a main and a sub register', () => {
     await paperIsAsScripted();
     expect(await main.getByTestId('kitchen-held').count()).toBe(0);
 
-    // 13: another counter sale at the sub.
-    const second = await counterSale(sub);
+    // 13: another counter sale at the sub, with tea for the drink station and a set.
+    const second = await counterSale(sub, true);
     await sub.getByTestId('checkout-confirm').click();
     await sub.getByTestId('change-againCreateFastCode').click();
     await expect.poll(() => settled(second), POLL).toBe(true);
+    await expect.poll(async () => (await subTicketRows()).length, POLL).toBe(2);
+    const [, ticket] = await subTicketRows();
+    expect(ticket.map((r) => r.title_jp)).not.toContain('烏龍茶');
+    expect(ticket.find((r) => r.title_jp === 'ラーメン餃子セット')?.spec_jp).toBe(
+      '醤油ラーメン(かため)\n枝豆',
+    );
     // 14: a counter sale whose upload waits; the sub page dies after the tap, before the upload.
     const third = await counterSale(sub);
     stack.cloud.control.script({ path: SETTLE, down: true, times: -1 });

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL } from '../host/devices/printers';
 import { PrintType } from '../src/printing/printType';
 import { pngSize, testReceipt } from '../src/printing/testImages';
-import { hostOutput, hostOutputBytes, settlesAt, stackForFile } from './harness';
+import { hostOutput, hostOutputBytes, signedInPrefs, stackForFile, topRoute } from './harness';
 
 type Printing = {
   print(kind: string, data: unknown, receipt: unknown, orderMode?: number): Promise<void>;
@@ -29,12 +29,16 @@ const ORDER = {
   pay_price: 1000,
 };
 
-async function openPage(prefs: Record<string, unknown>): Promise<Page> {
+async function openPage(prefs: Record<string, unknown>, signedIn = false): Promise<Page> {
   const page = await stack.openRegister({
     debug: true,
-    prefs: { isAgreement: true, language: 'ja', ...prefs },
+    prefs: signedIn
+      ? (await signedInPrefs(stack, 'staff', prefs)).prefs
+      : { isAgreement: true, language: 'ja', ...prefs },
   });
   await page.waitForFunction(() => Boolean((window as unknown as Partial<Handle>).__shell?.printing));
+  // The home screen takes the host's messages, among them its reports on printer connects.
+  if (signedIn) await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/app');
   return page;
 }
 
@@ -48,7 +52,7 @@ describe('page prints in Chromium', () => {
       { type: 3, print_ip: '192.168.1.211', title_text: 'ホール会計' },
       { type: 6, print_ip: '192.168.1.203', title_text: 'Star' },
     ];
-    const page = await openPage({ isMainCashier: true, printerList: JSON.stringify(list) });
+    const page = await openPage({ isMainCashier: true, printerList: JSON.stringify(list) }, true);
     await page.evaluate(
       ([kind, data, receipt]) => (window as unknown as Handle).__shell.printing.print(kind, data, receipt),
       [PrintType.settlement, ORDER, testReceipt()] as const,
@@ -77,7 +81,7 @@ describe('page prints in Chromium', () => {
       ([kind, data, receipt]) => (window as unknown as Handle).__shell.printing.print(kind, data, receipt),
       [PrintType.settlement, ORDER, testReceipt()] as const,
     );
-    await settlesAt(output, ['usb-hprt-usb_receipt_1.png']);
+    expect(await output()).toEqual(['usb-hprt-usb_receipt_1.png']);
     expect(pngSize(await outputPng('usb-hprt-usb_receipt_1.png')).width).toBe(576);
   });
 
@@ -87,7 +91,7 @@ describe('page prints in Chromium', () => {
       (window as unknown as Handle).__shell.printing.testLocal('star'),
     );
     expect(message).toBe('テスト印刷を送信しました（画像印刷）');
-    await settlesAt(output, ['star-usb-usb_receipt_1_star.png']);
+    expect(await output()).toEqual(['star-usb-usb_receipt_1_star.png']);
     expect(pngSize(await outputPng('star-usb-usb_receipt_1_star.png')).width).toBe(576);
   });
 });

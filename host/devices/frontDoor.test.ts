@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { CloseDisConnect, eventBus, GlobalData } from '../../src/kit/events';
 import { EasyLoading } from '../../src/kit/overlay';
 import type { JsonMap } from '../../src/kit/readers';
-import { PrintType, printUsbSettlementReceipt, StarToasts, sendPrintInfoToPrinter } from '../../src/printing';
+import { S } from '../../src/l10n';
+import { resetMessagesForTests } from '../../src/l10n/messagesAll';
+import { PrintType, printUsbSettlementReceipt, sendPrintInfoToPrinter } from '../../src/printing';
 import { pngSize, testReceipt } from '../../src/printing/testImages';
 import { decodePng, differingShare } from '../../src/receipts/testing/pixels';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL, STAR_PRINTER_CHANNEL } from './printers';
@@ -73,6 +75,7 @@ const jobs = () =>
     .entries()
     .map((j) => ({ call: `${j.channel} ${j.method}`, at: j.time - t0, args: j.args as JsonMap }));
 const calls = () => jobs().map((j) => j.call);
+const lines = () => log.mock.calls.map((c) => String(c[0]));
 const has =
   (call: string, n = 1) =>
   () =>
@@ -112,6 +115,48 @@ describe('the LAN walk', () => {
     await sendPrintInfoToPrinter(ORDER, testReceipt(), PrintType.settlement);
     await until(has(`${PRINTER_HOST_CHANNEL} printImage`), 'image');
     expect(jobs().map((j) => [j.call, j.at])).toEqual([[`${PRINTER_HOST_CHANNEL} printImage`, 0]]);
+    expect(GlobalData.printerLinkInfo).toEqual([IMAGE.print_ip]);
+  });
+
+  it('links a printer once the host reports it, and a walk that comes meanwhile waits for that link', async () => {
+    await start({}, [IMAGE]);
+    await sendPrintInfoToPrinter(ORDER, testReceipt(), PrintType.settlement);
+    await sendPrintInfoToPrinter(ORDER, testReceipt(), PrintType.preSettlement);
+    await until(has(`${PRINTER_HOST_CHANNEL} printConnect`), 'connect');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(GlobalData.printerLinkInfo).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1100);
+    await until(() => host.printers.printed.length === 2, 'both pages');
+    expect(calls()).toEqual([
+      `${PRINTER_HOST_CHANNEL} printConnect`,
+      `${PRINTER_HOST_CHANNEL} printImage`,
+      `${PRINTER_HOST_CHANNEL} printImage`,
+    ]);
+    expect(GlobalData.printerLinkInfo).toEqual([IMAGE.print_ip]);
+  });
+
+  it('unlinks a printer that is switched off, leaves it unlinked while off, and links it afresh when back', async () => {
+    await start({}, [IMAGE]);
+    const images = () => calls().filter((c) => c === `${PRINTER_HOST_CHANNEL} printImage`).length;
+    const connects = () => calls().filter((c) => c === `${PRINTER_HOST_CHANNEL} printConnect`).length;
+    const walk = async (what: string, check: () => boolean) => {
+      const asked = images() + connects();
+      await sendPrintInfoToPrinter(ORDER, testReceipt(), PrintType.settlement);
+      await until(() => images() + connects() > asked, 'the walk reaches the printer');
+      await vi.advanceTimersByTimeAsync(1200);
+      await until(check, what);
+    };
+    await walk('the first page', () => host.printers.printed.length === 1);
+    host.configure({ lanOffline: [IMAGE.print_ip] });
+    await walk('the image refused', has(`${PRINTER_HOST_CHANNEL} printDisConnect`));
+    expect(GlobalData.printerLinkInfo).toEqual([]);
+    await walk('a refused connect', () => connects() === 2);
+    await until(() => lines().some((l) => l.includes('result=refused')), 'the refusal');
+    expect(GlobalData.printerLinkInfo).toEqual([]);
+    expect(images()).toBe(2);
+    host.configure({ lanOffline: [] });
+    await walk('the page once back', () => host.printers.printed.length === 2);
+    expect(connects()).toBe(3);
     expect(GlobalData.printerLinkInfo).toEqual([IMAGE.print_ip]);
   });
 
@@ -160,12 +205,17 @@ describe('the LAN walk', () => {
     expect(calls().filter((c) => c.includes('lanPrint'))).toHaveLength(1);
   });
 
-  it('goes on after a Star printer it cannot reach, with a notice in the interface language', async () => {
+  it.each([
+    ['zh_CN', 'Star打印机（192.168.1.2033）打印失败：IP 地址不正确'],
+    ['ko_KR', 'Star 프린터(192.168.1.2033)에서 인쇄하지 못했습니다: IP 주소가 올바르지 않습니다'],
+  ])('goes on after a Star printer it cannot reach, with a notice in %s', async (locale, notice) => {
+    resetMessagesForTests();
+    S.load(locale);
     const toast = vi.spyOn(EasyLoading, 'showToast');
     await start({}, [{ ...STAR, print_ip: '192.168.1.2033' }, TEXT]);
     await sendPrintInfoToPrinter(ORDER, testReceipt(), PrintType.settlement);
     await until(() => toast.mock.calls.length > 0, 'toast');
-    expect(toast.mock.calls[0][0]).toBe(StarToasts.printFailed('192.168.1.2033', 'INVALID_TARGET'));
+    expect(toast.mock.calls[0][0]).toBe(notice);
     await vi.advanceTimersByTimeAsync(800);
     await until(has(`${PRINTER_HOST_CHANNEL} printSettlement`), 'next printer');
     expect(calls()).toEqual([`${PRINTER_HOST_CHANNEL} printSettlement`]);
@@ -193,7 +243,9 @@ describe('the LAN walk', () => {
     const receipt = testReceipt();
     await sendPrintInfoToPrinter(ORDER, receipt, PrintType.settlement);
     await until(has(`${PRINTER_HOST_CHANNEL} printConnect`), 'first');
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(has(`${PRINTER_HOST_CHANNEL} printImage`), 'first printed');
+    await vi.advanceTimersByTimeAsync(800);
     await until(has(`${PRINTER_HOST_CHANNEL} printConnect`, 2), 'second');
     await vi.advanceTimersByTimeAsync(1200);
     await until(() => host.printers.printed.length === 2, 'both printed');

@@ -2,6 +2,8 @@
 // to a printer, and the lines of a settled order that reached the job without them.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callApi, signIn } from '../../devcloud/client';
+import { counterOrder } from '../../devcloud/demoOrders';
+import { QUICK_ORDER_DETAIL_PATH } from '../../devcloud/endpoints/quickOrders';
 import { type Devcloud, startDevcloud } from '../../devcloud/server';
 import type { JsonMap } from '../../src/kit/readers';
 import { cloudBaseUrl, setCloudBaseUrl } from '../../src/links/http';
@@ -12,6 +14,8 @@ import {
   printUsbSettledProductionReceipts,
   resetKitchenPrintingForTests,
 } from '../../src/printing';
+import { checkKitchenTicket } from '../../src/printing/testing/printedOrders';
+import { installNodeReceiptCanvas } from '../../src/receipts/node';
 import { KitchenDispatcher } from '../../src/shell/kitchen';
 import { type CapturedConsole, captureConsole } from '../../src/testing/captureConsole';
 import { HPRT_TEXT_CHANNEL } from './printers';
@@ -87,16 +91,51 @@ describe('lines bound to a store printer', () => {
     expect(cloud.control.calls('/api/Store/searchPrints')).toHaveLength(2);
   });
 
-  it('all print here when the list cannot be read', async () => {
+  it('keeps to the last list read while it cannot be read, also after a restart; without one all print here', async () => {
     const errors = captureConsole(['error']);
-    cloud.control.script({ path: '/api/Store/searchPrints', status: 500 });
-    await printUsbFastFoodProductionReceipts({
-      id: 96,
-      meal_pickup_no: '9',
-      orderList: [{ id: 1, dish_name: '麺', store_print_id: '1' }],
+    const order = (id: number) => ({
+      id,
+      meal_pickup_no: String(id),
+      orderList: [
+        { id: 1, dish_name: '麺', store_print_id: '1' },
+        { id: 2, dish_name: '汁' },
+      ],
     });
-    expect(tickets().map(titles)).toEqual([['麺']]);
+    cloud.control.script({ path: '/api/Store/searchPrints', status: 500, times: -1 });
+    await printUsbFastFoodProductionReceipts(order(96));
+    expect(tickets().map(titles)).toEqual([['麺', '汁']]);
     expect(errors.text()).toContain('usb-production-enabled-printers');
+
+    cloud.control.clearScripts();
+    await _enabledPrinterIds();
+    cloud.control.script({ path: '/api/Store/searchPrints', status: 500, times: -1 });
+    // A restarted page asks again, and keeps to what the device read last.
+    resetKitchenPrintingForTests();
+    await printUsbFastFoodProductionReceipts(order(97));
+    expect(tickets().map(titles)).toEqual([['麺', '汁'], ['汁']]);
+    expect(out.text()).toContain('[KITCHEN] op=storePrinters source=lastRead ids=10');
+  });
+});
+
+describe('a counter order as the back end answers it', () => {
+  const call = async (path: string, body: Record<string, unknown>) => {
+    const { reply } = await callApi(cloud.url, path, body, { token });
+    expect(reply.code, String(reply.msg)).toBe(1);
+    return reply.data as JsonMap;
+  };
+
+  it('leaves the tea to the drink station and names the set with its members', async () => {
+    const id = await counterOrder(call, ['4201', '1012']);
+    const detail = await call(QUICK_ORDER_DETAIL_PATH, { order_id: id });
+    expect(await printUsbSettledProductionReceipts(String(id), detail)).toBe('submitted');
+    const [ticket] = tickets();
+    expect(tickets()).toHaveLength(1);
+    expect((ticket.productList as JsonMap[]).map((r) => [r.title_jp, r.spec_jp])).toEqual([
+      ['幕の内弁当', ''],
+      ['ラーメン餃子セット', '醤油ラーメン(かため)\n枝豆'],
+    ]);
+    const m = installNodeReceiptCanvas().measurer();
+    checkKitchenTicket(ticket, m, ['幕の内弁当', 'ラーメン餃子セット', '醤油ラーメン(かため)', '枝豆']);
   });
 });
 

@@ -6,6 +6,7 @@ import type { JsonMap } from '../../src/kit/readers';
 import { S } from '../../src/l10n';
 import { BridgeDiag } from '../../src/links/bridgeRecords';
 import {
+  HprtTextPrint,
   printUsbFastFoodPickupReceipt,
   printUsbFastFoodProductionReceipts,
   printUsbFastFoodRefundAfterCancel,
@@ -82,6 +83,23 @@ const printedKeys = () =>
 const jobArgs = (channel: string, method: string) =>
   host.calls(channel, method).map((j) => j.args as JsonMap);
 const rowTitles = (ticket: JsonMap) => (ticket.productList as JsonMap[]).map((r) => r.title_jp);
+
+/**
+ * The page restarts while its first text job goes out, and the same order reaches the new page
+ * (`again`) before that job is answered.
+ */
+function restartAtFirstSend(again: () => Promise<void>): void {
+  const send = HprtTextPrint.sendPlain.bind(HprtTextPrint);
+  let restarted = false;
+  vi.spyOn(HprtTextPrint, 'sendPlain').mockImplementation(async (method, args) => {
+    if (!restarted) {
+      restarted = true;
+      resetKitchenPrintingForTests();
+      await again();
+    }
+    return send(method, args);
+  });
+}
 
 describe('the tickets of each weighed-goods mode', () => {
   const settle = (mode: string) => ({ excludeWeighDishes: mode === 'immediate' });
@@ -384,6 +402,18 @@ describe('the weighed goods pair', () => {
     if (off) expect(diag).toContain('pickup skip weigh-pickup-disabled');
   });
 
+  it('prints a weighing once across a restart of the page, also one the restart cut short', async () => {
+    await start({ usbWeighProductionMode: 'immediate' });
+    const [a, , c] = ORDER.orderList as JsonMap[];
+    const once = { ...ORDER, orderList: [a, c] };
+    restartAtFirstSend(() => printUsbFastFoodWeighTicketPair(once));
+    await printUsbFastFoodWeighTicketPair(once);
+    resetKitchenPrintingForTests();
+    await printUsbFastFoodWeighTicketPair(once);
+    expect(jobArgs(HPRT_TEXT_CHANNEL, 'printProduction')).toHaveLength(1);
+    expect(jobArgs(HPRT_TEXT_CHANNEL, 'printPickup')).toHaveLength(1);
+  });
+
   it('numbers the ticket with the current weighed line when the header has another', async () => {
     await start({ usbWeighProductionMode: 'immediate' });
     await printUsbFastFoodWeighTicketPair({ ...ORDER, meal_pickup_no: '14' });
@@ -423,6 +453,26 @@ describe('the pickup slip', () => {
       spec_jp: '大盛（\\1,500）',
       amount: '2,495',
     });
+  });
+
+  it('prints a slip once across a restart of the page, also one the restart cut short', async () => {
+    await start();
+    restartAtFirstSend(() => printUsbFastFoodPickupReceipt(WEIGHED));
+    await printUsbFastFoodPickupReceipt(WEIGHED);
+    expect(diag).toContain('pickup skip sending order=60 no=21');
+    resetKitchenPrintingForTests();
+    await printUsbFastFoodPickupReceipt(WEIGHED);
+    expect(diag).toContain('pickup skip duplicate order=60 no=21 rows=2');
+    expect(jobArgs(HPRT_TEXT_CHANNEL, 'printPickup')).toHaveLength(1);
+  });
+
+  it('prints a slip again that no printer took', async () => {
+    await start({ usbReceiptPrinterDriver: 'pos' });
+    host.configure({ usbPrinter: false });
+    await printUsbFastFoodPickupReceipt(WEIGHED);
+    host.configure({ usbPrinter: true });
+    await printUsbFastFoodPickupReceipt(WEIGHED);
+    expect(host.printers.printed).toHaveLength(1);
   });
 
   it('prints as an image when the HPRT text job fails', async () => {

@@ -254,6 +254,16 @@ describe('a printer that goes away', () => {
     expect(heldCount()).toBe(0);
   });
 
+  it('counts a ticket that joins a printer already holding tickets at once', async () => {
+    await start();
+    host.configure({ lanOffline: [KITCHEN.print_ip] });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await connectReport();
+    await until(() => heldCount() === 1, 'held');
+    await dispatcher.handleSocketEvent(dishOrder([dish('丼', [KITCHEN])]));
+    expect(heldCount()).toBe(2);
+  });
+
   it('gives a ticket up ten minutes after it was queued and names it', async () => {
     await start();
     host.configure({ lanOffline: [KITCHEN.print_ip] });
@@ -432,7 +442,7 @@ describe('HPRT LAN printers', () => {
     expect(toasts).toHaveLength(1);
   });
 
-  it('show the Part’s Chinese toast on a Chinese register', async () => {
+  it('show the Chinese toast on a Chinese register', async () => {
     S.load('zh_CN');
     await start();
     host.configure({ lanOffline: ['192.168.1.221'] });

@@ -7,7 +7,13 @@ import { EasyLoading } from '../../src/kit/overlay';
 import { NativeService } from '../../src/links/native';
 import { installPlatform, MemoryPreferences } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
-import { HprtTextPrint, ReceiptImageFiles, ReceiptStoreTitle, WashinStorePrint } from '../../src/printing';
+import {
+  HprtTextPrint,
+  PrinterLinks,
+  ReceiptImageFiles,
+  ReceiptStoreTitle,
+  WashinStorePrint,
+} from '../../src/printing';
 import { installReceiptCanvas } from '../../src/receipts';
 import { installNodeReceiptCanvas } from '../../src/receipts/node';
 import { AppDirs } from '../appDirs';
@@ -44,6 +50,7 @@ export async function startPrinterHost(
   NativeService.instance.init();
   installNodeReceiptCanvas();
   HprtTextPrint.resetForTests();
+  PrinterLinks.resetForTests();
   WashinStorePrint.resetForTests();
   ReceiptImageFiles.resetForTests();
   ReceiptStoreTitle.resetForTests();

@@ -16,11 +16,12 @@ import { signIn } from '../../devcloud/client';
 import { type Devcloud, startDevcloud } from '../../devcloud/server';
 import { CloseDisConnect, eventBus, GlobalData } from '../../src/kit/events';
 import { EasyLoading } from '../../src/kit/overlay';
+import { S } from '../../src/l10n';
+import { resetMessagesForTests } from '../../src/l10n/messagesAll';
 import { setCloudBaseUrl } from '../../src/links/http';
 import {
   HprtTextPrint,
   printerTestPrint,
-  StarToasts,
   sendTestPrintInfoToPrinter,
   usbPrinterTest,
   usbTestReceiptImage,
@@ -129,6 +130,20 @@ describe('a server printer test', () => {
     expect(closed).toEqual([IP]);
   });
 
+  it('unlinks a linked printer that no longer takes its test page, and links it afresh next time', async () => {
+    await start();
+    GlobalData.printerLinkInfo = [IP];
+    await sendTestPrintInfoToPrinter(IP, '3');
+    await vi.waitFor(() => expect(GlobalData.printerLinkInfo).toEqual([]));
+    expect(calls().map((c) => c[0])).toEqual([
+      `${PRINTER_HOST_CHANNEL} printTestPaper`,
+      `${PRINTER_HOST_CHANNEL} printDisConnect`,
+    ]);
+    await sendTestPrintInfoToPrinter(IP, '3');
+    expect(host.printers.printed.map((j) => j.target)).toEqual([`lan:${IP}`]);
+    expect(GlobalData.printerLinkInfo).toEqual([IP]);
+  });
+
   it('gives up on a printer that never reports after 5 s, leaving it unlinked', async () => {
     await start();
     host.script(PRINTER_HOST_CHANNEL, 'printConnect', { result: true });
@@ -161,13 +176,31 @@ describe('a server printer test', () => {
     ]);
   });
 
-  it('prints a Star LAN test page and names a bad address, in the interface language', async () => {
+  it.each([
+    [
+      'zh_CN',
+      'Star打印机（192.168.1.203）测试单已发送',
+      'Star打印机（192.168.1.2033）测试失败：IP 地址不正确',
+    ],
+    [
+      'ja_JP',
+      'Starプリンター（192.168.1.203）にテスト印刷を送信しました',
+      'Starプリンター（192.168.1.2033）のテスト印刷に失敗しました：IPアドレスが正しくありません',
+    ],
+    [
+      'en_US',
+      'The test page was sent to the Star printer (192.168.1.203)',
+      'The Star printer (192.168.1.2033) test failed: The IP address is not valid',
+    ],
+  ])('prints a Star LAN test page and names a bad address, in %s', async (locale, sent, failed) => {
+    resetMessagesForTests();
+    S.load(locale);
     await start();
     await sendTestPrintInfoToPrinter('192.168.1.203', ' 6 ');
     expect(calls()).toEqual([[`${STAR_PRINTER_CHANNEL} testPrint`, { target: 'tcp:192.168.1.203' }]]);
-    expect(successes()).toEqual([StarToasts.testSent('192.168.1.203')]);
+    expect(successes()).toEqual([sent]);
     await sendTestPrintInfoToPrinter('192.168.1.2033', '6');
-    expect(toasts()).toEqual([StarToasts.testFailed('192.168.1.2033', 'INVALID_TARGET')]);
+    expect(toasts()).toEqual([failed]);
   });
 });
 

@@ -20,6 +20,7 @@ export {
   printErrorDialog,
   resetPrintErrorDialogsForTests,
 } from './printError/PrintErrorDialog';
+export { type LinkOutcome, PrinterLinks } from './printerLinks';
 export {
   getPrinterList,
   getQuickPrinterList,
@@ -46,7 +47,6 @@ export {
   printStarLanTest,
   type StarPrinterResult,
   StarReceiptPrinter,
-  StarToasts,
   starLanTarget,
 } from './starPrinter';
 export {

@@ -10,10 +10,12 @@ import { printPreSettlement } from './payloads/billPayload';
 import { printShiftHandover } from './payloads/handoverPayload';
 import { printInvoice } from './payloads/invoicePayload';
 import { printSettlement } from './payloads/settlementPayload';
+import { PrinterLinks } from './printerLinks';
 import { withoutSecret } from './printerLists';
 import { PrintType, showDetailsOn } from './printType';
 import { ReceiptImageFiles } from './receiptImageFiles';
-import { printStarLanImage, StarToasts } from './starPrinter';
+import { printStarLanImage } from './starPrinter';
+import { starTexts } from './starTexts';
 
 /** Pause after a printer was handed its job before the next one starts. */
 const NEXT_PRINTER_MS = 800;
@@ -173,21 +175,32 @@ export class LanPrintWalk {
         receipt_type: '4',
         imageUrl: path,
       });
-      const printImage = () => {
-        void hostChannel
-          .invokeMethod('printImage', { printIp: ip, printInfo, imageUrl: path })
-          .catch((err: unknown) => console.log(`[PRINT] op=printImage printer=${ip} error=${String(err)}`));
+      // Linked only once the host reports the connect; the walk goes on whatever it reports.
+      const { result } = await PrinterLinks.shared.link(
+        ip,
+        { printIp: ip, printInfo },
+        { settleMs: CONNECT_SETTLE_MS },
+      );
+      if (result !== 'linked') {
+        console.log(`[PRINT] op=walk printer=${ip} linked=false result=${result}`);
         onDone();
-      };
-      if (GlobalData.printerLinkInfo.includes(ip)) {
-        printImage();
         return;
       }
       void hostChannel
-        .invokeMethod('printConnect', { printIp: ip, printInfo })
-        .catch((err: unknown) => console.log(`[PRINT] op=printConnect printer=${ip} error=${String(err)}`));
-      GlobalData.printerLinkInfo.push(ip);
-      this._owner.setTimeout(printImage, CONNECT_SETTLE_MS);
+        .invokeMethod('printImage', { printIp: ip, printInfo, imageUrl: path })
+        .then(
+          (answer) => answer !== false,
+          (err: unknown) => {
+            console.log(`[PRINT] op=printImage printer=${ip} error=${String(err)}`);
+            return false;
+          },
+        )
+        .then((printed) => {
+          if (printed) return;
+          console.log(`[PRINT] op=walk printer=${ip} printed=false`);
+          PrinterLinks.shared.drop(ip);
+        });
+      onDone();
     } catch (err) {
       console.log('Error capturing widget: ' + String(err));
       this._stop(i, 'capture');
@@ -200,7 +213,7 @@ export class LanPrintWalk {
       const result = await printStarLanImage(path, ip);
       if (!result.ok) {
         console.log('Star LAN receipt failed: ' + ip + ' ' + result.error);
-        toasts(StarToasts.printFailed(ip, result.error));
+        toasts(starTexts.printFailed(ip, result.error));
       }
     } catch (err) {
       console.log('Star LAN receipt error: ' + ip + ' ' + String(err));

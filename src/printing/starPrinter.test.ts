@@ -2,11 +2,13 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentLocaleName, S } from '../l10n';
 import { installPlatform, MemoryPreferences } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { installReceiptCanvas } from '../receipts';
 import { nodeReceiptCanvas } from '../receipts/node';
-import { isStarLanPrinterInfo, StarReceiptPrinter, StarToasts, starLanTarget } from './starPrinter';
+import { isStarLanPrinterInfo, StarReceiptPrinter, starLanTarget } from './starPrinter';
+import { starTexts } from './starTexts';
 import { pngSize, testPng } from './testImages';
 
 describe('targets', () => {
@@ -95,31 +97,45 @@ describe('the blank strip', () => {
 
 describe('error labels', () => {
   it.each([
-    ['USB_WRITE_FAILED', 'USB送信に失敗しました', 'USB 发送失败'],
-    ['LAN_TIMEOUT', 'LANプリンターに接続できません', '无法连接 LAN 打印机'],
-    ['INVALID_TARGET', 'IPアドレスが正しくありません', 'IP 地址不正确'],
-    ['NOT_AVAILABLE', 'この端末では使用できません', '本机不支持'],
-    ['PLATFORM_BUSY', 'PLATFORM_BUSY', 'PLATFORM_BUSY'],
-    [null, '', ''],
-  ])('%s', (code, ja, zh) => {
+    ['USB_WRITE_FAILED', 'USB送信に失敗しました', 'USB 发送失败', 'Sending over USB failed'],
+    [
+      'LAN_TIMEOUT',
+      'LANプリンターに接続できません',
+      '无法连接 LAN 打印机',
+      'Cannot connect to the LAN printer',
+    ],
+    ['INVALID_TARGET', 'IPアドレスが正しくありません', 'IP 地址不正确', 'The IP address is not valid'],
+    ['NOT_AVAILABLE', 'この端末では使用できません', '本机不支持', 'Not available on this device'],
+    ['PLATFORM_BUSY', 'PLATFORM_BUSY', 'PLATFORM_BUSY', 'PLATFORM_BUSY'],
+    [null, '', '', ''],
+  ])('%s', (code, ja, zh, en) => {
     expect(StarReceiptPrinter.errorLabel(code)).toBe(ja);
-    expect(StarReceiptPrinter.errorLabel(code, { ja: false })).toBe(zh);
+    expect(StarReceiptPrinter.errorLabel(code, 'zh')).toBe(zh);
+    expect(StarReceiptPrinter.errorLabel(code, 'en')).toBe(en);
   });
 });
 
 describe('the Star LAN toasts', () => {
+  const before = currentLocaleName();
+  afterEach(() => {
+    S.load(before);
+  });
+
   it.each([
-    ['zh', 'Star打印机（10.0.0.9）打印失败：无法连接 LAN 打印机'],
-    ['ja', 'Starプリンター（10.0.0.9）の印刷に失敗しました：LANプリンターに接続できません'],
-    ['en', 'Star printer (10.0.0.9) did not print: Cannot reach the LAN printer'],
-  ])('in %s, a page that did not print names the printer and the failure', (language, text) => {
-    expect(StarToasts.printFailed('10.0.0.9', 'LAN_TIMEOUT', language)).toBe(text);
+    ['zh_CN', 'Star打印机（10.0.0.9）打印失败：无法连接 LAN 打印机'],
+    ['ja_JP', 'Starプリンター（10.0.0.9）で印刷できませんでした：LANプリンターに接続できません'],
+    ['en_US', 'The Star printer (10.0.0.9) could not print: Cannot connect to the LAN printer'],
+  ])('in %s, a page that did not print names the printer and the failure', (locale, text) => {
+    S.load(locale);
+    expect(starTexts.printFailed('10.0.0.9', 'LAN_TIMEOUT')).toBe(text);
   });
 
   it('names the test page sent, and a failed one with the label of its code', () => {
-    expect(StarToasts.testSent('10.0.0.9', 'zh')).toBe('Star打印机（10.0.0.9）测试单已发送');
-    expect(StarToasts.testFailed('10.0.0.9', 'PLATFORM_BUSY', 'vi')).toBe(
-      'Máy in Star (10.0.0.9): in thử thất bại: PLATFORM_BUSY',
+    S.load('zh_CN');
+    expect(starTexts.testSent('10.0.0.9')).toBe('Star打印机（10.0.0.9）测试单已发送');
+    S.load('vi_VN');
+    expect(starTexts.testFailed('10.0.0.9', 'PLATFORM_BUSY')).toBe(
+      'In thử trên máy in Star (10.0.0.9) thất bại: PLATFORM_BUSY',
     );
   });
 });

@@ -1,6 +1,6 @@
 import { isMap, type JsonMap, toText } from '../kit/readers';
 import { colors } from '../kit/style';
-import { currentLanguage, type OwnText, ownText } from '../l10n';
+import { type OwnText, ownText } from '../l10n';
 import { platform } from '../platform';
 import { receiptCanvas } from '../receipts';
 import { classifyHostFailure, starPrinterChannel } from './hostCall';
@@ -15,20 +15,21 @@ export interface StarPrinterResult {
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
-const USB_SEND_FAILED: OwnText = {
+const SENT_OVER_USB_FAILED: OwnText = {
   ja: 'USB送信に失敗しました',
   zh: 'USB 发送失败',
-  en: 'USB sending failed',
-  ko: 'USB 전송 실패',
+  en: 'Sending over USB failed',
+  ko: 'USB 전송에 실패했습니다',
   vi: 'Gửi qua USB thất bại',
 };
 const LAN_UNREACHABLE: OwnText = {
   ja: 'LANプリンターに接続できません',
   zh: '无法连接 LAN 打印机',
-  en: 'Cannot reach the LAN printer',
+  en: 'Cannot connect to the LAN printer',
   ko: 'LAN 프린터에 연결할 수 없습니다',
   vi: 'Không kết nối được máy in LAN',
 };
+
 const LABELS: Record<string, OwnText> = {
   USB_NOT_FOUND: {
     ja: 'Star USBプリンターが見つかりません',
@@ -40,14 +41,14 @@ const LABELS: Record<string, OwnText> = {
   USB_PERMISSION_DENIED: {
     ja: 'USBの使用が許可されていません',
     zh: 'USB 未授权',
-    en: 'USB access is not allowed',
+    en: 'USB use is not permitted',
     ko: 'USB 사용이 허용되지 않았습니다',
     vi: 'Chưa được phép dùng USB',
   },
-  USB_NO_ENDPOINT: USB_SEND_FAILED,
-  USB_OPEN_FAILED: USB_SEND_FAILED,
-  USB_CLAIM_FAILED: USB_SEND_FAILED,
-  USB_WRITE_FAILED: USB_SEND_FAILED,
+  USB_NO_ENDPOINT: SENT_OVER_USB_FAILED,
+  USB_OPEN_FAILED: SENT_OVER_USB_FAILED,
+  USB_CLAIM_FAILED: SENT_OVER_USB_FAILED,
+  USB_WRITE_FAILED: SENT_OVER_USB_FAILED,
   LAN_TIMEOUT: LAN_UNREACHABLE,
   LAN_CONNECT_FAILED: LAN_UNREACHABLE,
   INVALID_TARGET: {
@@ -68,53 +69,8 @@ const LABELS: Record<string, OwnText> = {
     ja: 'この端末では使用できません',
     zh: '本机不支持',
     en: 'Not available on this device',
-    ko: '이 기기에서는 사용할 수 없습니다',
-    vi: 'Không dùng được trên máy này',
-  },
-};
-
-/**
- * The toasts of the Star LAN printers the print walk and the test page show, in the interface
- * language; the Chinese ones are the first texts.
- */
-export const StarToasts = {
-  printFailed(ip: string, code: string | null, language: string = currentLanguage()): string {
-    const label = StarReceiptPrinter.errorLabelIn(code, language);
-    return ownText(
-      {
-        ja: `Starプリンター（${ip}）の印刷に失敗しました：${label}`,
-        zh: `Star打印机（${ip}）打印失败：${label}`,
-        en: `Star printer (${ip}) did not print: ${label}`,
-        ko: `Star 프린터(${ip}) 인쇄 실패: ${label}`,
-        vi: `Máy in Star (${ip}): in thất bại: ${label}`,
-      },
-      language,
-    );
-  },
-  testSent(ip: string, language: string = currentLanguage()): string {
-    return ownText(
-      {
-        ja: `Starプリンター（${ip}）にテストページを送信しました`,
-        zh: `Star打印机（${ip}）测试单已发送`,
-        en: `Test page sent to the Star printer (${ip})`,
-        ko: `Star 프린터(${ip})로 테스트 페이지를 보냈습니다`,
-        vi: `Đã gửi trang in thử tới máy in Star (${ip})`,
-      },
-      language,
-    );
-  },
-  testFailed(ip: string, code: string | null, language: string = currentLanguage()): string {
-    const label = StarReceiptPrinter.errorLabelIn(code, language);
-    return ownText(
-      {
-        ja: `Starプリンター（${ip}）のテストに失敗しました：${label}`,
-        zh: `Star打印机（${ip}）测试失败：${label}`,
-        en: `Star printer (${ip}) test failed: ${label}`,
-        ko: `Star 프린터(${ip}) 테스트 실패: ${label}`,
-        vi: `Máy in Star (${ip}): in thử thất bại: ${label}`,
-      },
-      language,
-    );
+    ko: '이 단말기에서는 사용할 수 없습니다',
+    vi: 'Không dùng được trên thiết bị này',
   },
 };
 
@@ -229,11 +185,8 @@ export const StarReceiptPrinter = {
     return Math.min(160, Math.max(24, m));
   },
 
-  errorLabel(code: string | null | undefined, options: { ja?: boolean } = {}): string {
-    return StarReceiptPrinter.errorLabelIn(code, options.ja === false ? 'zh' : 'ja');
-  },
-  /** The code's label in `language`; a code without one reads as itself. */
-  errorLabelIn(code: string | null | undefined, language: string): string {
+  /** The error's text in `language` (the printer settings show Japanese); an unknown code as it is. */
+  errorLabel(code: string | null | undefined, language = 'ja'): string {
     const c = code ?? '';
     const label = LABELS[c];
     return label ? ownText(label, language) : c;

@@ -1,12 +1,11 @@
 // Test pages from the printer settings: server printers of every type, and the device's own
 // receipt printer.
-import { CloseDisConnect, eventBus, GlobalData } from '../kit/events';
+import { CloseDisConnect, eventBus } from '../kit/events';
 import { getDateTime } from '../kit/format';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../kit/overlay';
 import { readText } from '../kit/readers';
 import { isOkReply, replyMessage } from '../kit/replies';
 import { Http, type RequestContext } from '../links/http';
-import { NativePrinterConnectEvent } from '../links/native';
 import {
   betweenWordText,
   fixedReceiptTextScale,
@@ -19,8 +18,10 @@ import {
 import { hostChannel } from './hostCall';
 import { HprtTextPrint, WashinBtPrint } from './hprtTextPrint';
 import { captureAndSaveUsb } from './localPrinter';
+import { PrinterLinks } from './printerLinks';
 import { printerPref } from './printerPrefs';
-import { printStarLanTest, StarToasts } from './starPrinter';
+import { printStarLanTest } from './starPrinter';
+import { starTexts } from './starTexts';
 
 const CONNECT_WAIT_MS = 5000;
 const FAILED = '送信に失敗しました';
@@ -65,35 +66,6 @@ export async function printerTestPrint(
   await sendTestPrintInfoToPrinter(address, type);
 }
 
-interface ConnectOutcome {
-  success: boolean;
-  message: string;
-}
-
-/** The first connect report for the address, or a failure after 5 s; `cancel` stops waiting. */
-function connectReport(ip: string): { outcome: Promise<ConnectOutcome>; cancel(): void } {
-  let finish: (outcome: ConnectOutcome) => void = () => {};
-  const outcome = new Promise<ConnectOutcome>((resolve) => {
-    const subscription = eventBus.on(NativePrinterConnectEvent, (event) => {
-      if (event.printIp === ip) finish({ success: event.success, message: event.message });
-    });
-    const timer = setTimeout(
-      () => finish({ success: false, message: 'Printer connection timed out' }),
-      CONNECT_WAIT_MS,
-    );
-    finish = (o) => {
-      subscription.dispose();
-      clearTimeout(timer);
-      resolve(o);
-    };
-  });
-  return { outcome, cancel: () => finish({ success: false, message: 'cancelled' }) };
-}
-
-function unlink(ip: string): void {
-  GlobalData.printerLinkInfo = GlobalData.printerLinkInfo.filter((a) => a !== ip);
-}
-
 /**
  * The LAN test page. An image printer is linked first; a failed link is only logged (staff see
  * no page). A failing call for other types reaches the caller.
@@ -102,8 +74,8 @@ export async function sendTestPrintInfoToPrinter(ip: string, type: string): Prom
   console.log('printerIp: ' + ip + '>>>>>>>>printerType: ' + type);
   if (type.trim() === '6') {
     const result = await printStarLanTest(ip);
-    if (result.ok) toastsSuccess({ content: StarToasts.testSent(ip) });
-    else toasts(StarToasts.testFailed(ip, result.error));
+    if (result.ok) toastsSuccess({ content: starTexts.testSent(ip) });
+    else toasts(starTexts.testFailed(ip, result.error));
     return;
   }
   if (type !== '3' && type !== '5') {
@@ -112,36 +84,37 @@ export async function sendTestPrintInfoToPrinter(ip: string, type: string): Prom
   }
   // An HPRT printer without a text mode prints the image printers' test page.
   const testPaper = { printIp: ip, printType: '3' };
-  if (GlobalData.printerLinkInfo.includes(ip)) {
-    hostChannel.invokeMethod('printTestPaper', testPaper).catch((err: unknown) => {
-      console.log('IP printer test paper request failed: ' + ip + ' ' + String(err));
-    });
+  const links = PrinterLinks.shared;
+  if (links.isLinked(ip)) {
+    void testPage(ip, testPaper);
     eventBus.fire(new CloseDisConnect(ip));
     return;
   }
-  let outcome: ConnectOutcome;
-  const report = connectReport(ip);
-  try {
-    await hostChannel.invokeMethod('printConnect', { printIp: ip, printInfo: '{}' });
-    console.log('IP printer connect request returned: ' + ip);
-    outcome = await report.outcome;
-    console.log('IP printer connect result: ' + ip + ' success=' + outcome.success);
-  } catch (err) {
-    report.cancel();
-    console.log('IP printer connection request failed: ' + ip + ' ' + String(err));
-    unlink(ip);
+  const outcome = await links.link(ip, { printIp: ip, printInfo: '{}' }, { reportMs: CONNECT_WAIT_MS });
+  console.log('IP printer connect result: ' + ip + ' success=' + (outcome.result === 'linked'));
+  if (outcome.result === 'requestFailed') {
+    console.log('IP printer connection request failed: ' + ip + ' ' + outcome.message);
     return;
   }
-  if (!outcome.success) {
+  if (outcome.result !== 'linked') {
     console.log('IP printer connection failed: ' + ip + ' ' + outcome.message);
-    unlink(ip);
     return;
   }
-  if (!GlobalData.printerLinkInfo.includes(ip)) GlobalData.printerLinkInfo.push(ip);
   console.log('Sending IP printer test paper: ' + ip);
-  await hostChannel.invokeMethod('printTestPaper', testPaper);
+  await testPage(ip, testPaper);
   console.log('IP printer test paper request returned: ' + ip);
   eventBus.fire(new CloseDisConnect(ip));
+}
+
+/** Asks the linked printer for its test page; a printer that does not take it is unlinked. */
+async function testPage(ip: string, args: { printIp: string; printType: string }): Promise<void> {
+  let taken = false;
+  try {
+    taken = (await hostChannel.invokeMethod('printTestPaper', args)) !== false;
+  } catch (err) {
+    console.log('IP printer test paper request failed: ' + ip + ' ' + String(err));
+  }
+  if (!taken) PrinterLinks.shared.drop(ip);
 }
 
 const DASHES = '-'.repeat(32);

@@ -77,6 +77,35 @@ export function specFor(line: JsonMap, l: SpecLanguage): string {
     .join('\n');
 }
 
+/**
+ * A set's members, one to a line, each with its options in brackets: the kitchen cooks the
+ * members, the set's name alone does not say what they are.
+ */
+function setMembersFor(line: JsonMap, l: SpecLanguage): string[] {
+  const own = asList(line.package_list);
+  const members =
+    own.length > 0 ? own : asList(isMap(line.package_info) ? line.package_info.package_list : []);
+  return members.filter(isMap).flatMap((m) => {
+    const item = isMap(m.commodity) ? m.commodity : {};
+    const name = firstText(item['title_' + l], item.title_jp, item.title_text, item.title, m.commodity_title);
+    if (name === '') return [];
+    const options = specFor(m, l)
+      .split('\n')
+      .filter((t) => t !== '');
+    const count = strictInt(firstText(m.num));
+    return [
+      name +
+        (options.length > 0 ? '(' + options.join('/') + ')' : '') +
+        (count !== null && count > 1 ? ' ×' + count : ''),
+    ];
+  });
+}
+
+/** A line's options, and for a set its members after them. */
+function specWithMembers(line: JsonMap, l: SpecLanguage): string {
+  return [specFor(line, l), ...setMembersFor(line, l)].filter((t) => t !== '').join('\n');
+}
+
 interface TicketGroup {
   lines: JsonMap[];
   number: string;
@@ -125,8 +154,9 @@ function ticketRow(line: JsonMap, ticketNumber: string, s: TicketSettings): Json
     s.mergeAll && weighed && ownNumber !== '' && ownNumber !== ticketNumber ? '番号：' + ownNumber : '';
   const withNo = (text: string) =>
     numberLine === '' ? text : text.trim() === '' ? numberLine : numberLine + '\n' + text;
-  const jp = specFor(line, 'jp');
-  const other = (l: SpecLanguage) => specFor(line, l) || firstPresent(line['spec_' + l], line.spec_text);
+  const jp = specWithMembers(line, 'jp');
+  const other = (l: SpecLanguage) =>
+    specWithMembers(line, l) || firstPresent(line['spec_' + l], line.spec_text);
   return {
     title: dishTitle(line, 'title'),
     title_jp: dishTitle(line, 'title_jp'),

@@ -30,6 +30,7 @@ export {
 export { isOwnOrder, OWN_ORDERS_STORED_NAME, rememberOwnOrder } from './ownOrders';
 export {
   _pickupTextProducts,
+  PICKUP_SLIPS_STORED_NAME,
   pickupDishAmountText,
   printUsbFastFoodPickupReceipt,
   usbPickupSkippedForManualMode,
@@ -48,6 +49,7 @@ export {
   productionBoundPrinterIds,
   productionDishesForUsb,
   productionPrintTargets,
+  STORE_PRINTER_IDS_STORED_NAME,
   USB_RECEIPT_ADDRESS,
   usbProductionTarget,
   usbWeighModeBase,
@@ -70,6 +72,7 @@ export {
   _usbWeighSnapshotKey,
   _weighTicketWithDishPickupNo,
   printUsbFastFoodWeighTicketPair,
+  WEIGH_PAIRS_STORED_NAME,
 } from './weighTicketPair';
 
 /**

@@ -1,5 +1,6 @@
 // The customer's pickup slip for weighed goods on the device's own printer: each distinct slip
-// once per process, a short wait for rows not there yet, text where the driver takes it.
+// once, a short wait for rows not there yet, text where the driver takes it. The slips printed are
+// kept on the device, so a restarted page does not print one again.
 import { DiningArea, diningAreaMessage } from '../../catalog';
 import { calcWeighPrice } from '../../kit/format/money';
 import { asList, isMap, type JsonMap } from '../../kit/readers';
@@ -10,15 +11,24 @@ import { HprtTextPrint, WashinBtPrint } from '../hprtTextPrint';
 import { captureAndSaveUsb } from '../localPrinter';
 import { moneyText, roundHalfAway } from '../payloads/payloadText';
 import { printerPref } from '../printerPrefs';
+import { DeviceMemory } from './deviceMemory';
 import { kitchenTimer } from './kitchenClock';
 import { firstPresent, strictInt } from './kitchenText';
 import { isWeighDish, textOf } from './productionRoutes';
 
 const PRINTED_KEPT = 100;
 const EMPTY_ROWS_WAIT_MS = 8000;
+export const PICKUP_SLIPS_STORED_NAME = 'zelPickupSlips';
 
-const _usbPickupReceiptKeys = new Set<string>();
-const _usbPendingPickupReceiptKeys = new Set<string>();
+/**
+ * The slips printed, and those being printed: a slip is held as "sending" before it goes to the
+ * printer, so one a restart interrupted is not printed a second time.
+ */
+const _usbPickupReceiptKeys = new DeviceMemory<'sending' | 'printed'>(PICKUP_SLIPS_STORED_NAME, {
+  kept: PRINTED_KEPT,
+  maxAgeMs: 24 * 3600_000,
+  decodeValue: (v) => (v === 'sending' || v === 'printed' ? v : null),
+});
 
 function linesOf(order: JsonMap): JsonMap[] {
   return asList(order.orderList ?? order.order_list).filter(isMap);
@@ -129,14 +139,15 @@ export async function printUsbFastFoodPickupReceipt(
   }
   const prefix = orderId + ':' + number + ':';
   const key = prefix + rows.map((r) => r.title + '|' + r.num + (r.unit ?? '') + '|' + r.price).join(';');
-  if (_usbPickupReceiptKeys.has(key)) {
+  const known = _usbPickupReceiptKeys.get(key)?.value;
+  if (known === 'printed') {
     BridgeDiag.log('pickup skip duplicate order=' + orderId + ' no=' + number + ' rows=' + rows.length);
     return;
   }
   if (!(driver === 'washin' || rowsFailed || rows.length > 0 || options.allowEmpty === true)) {
     BridgeDiag.log('pickup wait empty order=' + orderId + ' no=' + number);
     kitchenTimer(() => {
-      for (const k of _usbPickupReceiptKeys) if (k.startsWith(prefix)) return;
+      if (_usbPickupReceiptKeys.entries().some((e) => e.key.startsWith(prefix))) return;
       BridgeDiag.log('pickup print empty after wait order=' + orderId + ' no=' + number);
       void printUsbFastFoodPickupReceipt(order, { allowEmpty: true }).catch((err: unknown) =>
         BridgeDiag.log('pickup print failed after wait ' + errorTypeName(err)),
@@ -144,58 +155,59 @@ export async function printUsbFastFoodPickupReceipt(
     }, EMPTY_ROWS_WAIT_MS);
     return;
   }
-  if (_usbPendingPickupReceiptKeys.has(key)) return;
-  _usbPendingPickupReceiptKeys.add(key);
-  BridgeDiag.log(
-    'pickup print order=' + orderId + ' no=' + number + ' rows=' + rows.length + ' driver=' + driver,
-  );
+  // Being printed here, or left under way by a page before this one: it may be on paper already.
+  if (known === 'sending') {
+    BridgeDiag.log('pickup skip sending order=' + orderId + ' no=' + number);
+    return;
+  }
+  const held = _usbPickupReceiptKeys.remember(key, 'sending');
+  let printed = false;
   try {
-    const createTime = firstPresent(order.pay_time_text, order.create_time_text);
-    if (driver === 'washin') {
-      const payload = { pickupNo: number, createTime, productList: _pickupTextProducts(order) };
-      if (!(await WashinBtPrint.sendIfBt('printPickup', payload))) {
-        const outcome = await callHost(hostChannel, 'printWashinPickup', payload);
-        if (outcome.kind !== 'answered') {
-          // Not printed: a later call with the same content may print it.
-          BridgeDiag.log('pickup washin failed order=' + orderId + ' no=' + number + ' ' + outcome.kind);
-          return;
-        }
-      }
-      _usbPickupReceiptKeys.add(key);
-      return;
-    }
-    if (driver === 'hprt') {
-      const payload = { pickupNo: number, areaMessage, createTime, productList: _pickupTextProducts(order) };
-      let sent = false;
-      try {
-        sent = await HprtTextPrint.sendPlain('printPickup', payload);
-      } catch (err) {
-        BridgeDiag.log('pickup hprt text error ' + errorTypeName(err));
-      }
-      if (sent) {
-        _usbPickupReceiptKeys.add(key);
-        BridgeDiag.log('pickup hprt text sent order=' + orderId + ' no=' + number);
-        return;
-      }
-    }
-    const slipOrder =
-      area === '' ? order : { ...order, meal_pickup_no: number, zel_area_message: areaMessage };
-    const ok = await captureAndSaveUsb(
-      driver,
-      weightPreSettlementToImage(slipOrder, printerPref('needToFlip')),
+    await held;
+    BridgeDiag.log(
+      'pickup print order=' + orderId + ' no=' + number + ' rows=' + rows.length + ' driver=' + driver,
     );
-    if (ok) {
-      _usbPickupReceiptKeys.add(key);
-      while (_usbPickupReceiptKeys.size > PRINTED_KEPT) {
-        _usbPickupReceiptKeys.delete(_usbPickupReceiptKeys.values().next().value as string);
-      }
-    }
+    printed = await printSlip(order, { driver, number, area, areaMessage, orderId });
   } finally {
-    _usbPendingPickupReceiptKeys.delete(key);
+    // A slip that did not print may be asked for again.
+    if (printed) void _usbPickupReceiptKeys.update(key, 'printed');
+    else void _usbPickupReceiptKeys.forget(key);
   }
 }
 
+/** Sends the slip by the driver; true once the printer took it. */
+async function printSlip(
+  order: JsonMap,
+  s: { driver: string; number: string; area: string; areaMessage: string; orderId: string },
+): Promise<boolean> {
+  const { driver, number, area, areaMessage, orderId } = s;
+  const createTime = firstPresent(order.pay_time_text, order.create_time_text);
+  if (driver === 'washin') {
+    const payload = { pickupNo: number, createTime, productList: _pickupTextProducts(order) };
+    if (await WashinBtPrint.sendIfBt('printPickup', payload)) return true;
+    const outcome = await callHost(hostChannel, 'printWashinPickup', payload);
+    if (outcome.kind === 'answered') return true;
+    BridgeDiag.log('pickup washin failed order=' + orderId + ' no=' + number + ' ' + outcome.kind);
+    return false;
+  }
+  if (driver === 'hprt') {
+    const payload = { pickupNo: number, areaMessage, createTime, productList: _pickupTextProducts(order) };
+    let sent = false;
+    try {
+      sent = await HprtTextPrint.sendPlain('printPickup', payload);
+    } catch (err) {
+      BridgeDiag.log('pickup hprt text error ' + errorTypeName(err));
+    }
+    if (sent) {
+      BridgeDiag.log('pickup hprt text sent order=' + orderId + ' no=' + number);
+      return true;
+    }
+  }
+  const slipOrder = area === '' ? order : { ...order, meal_pickup_no: number, zel_area_message: areaMessage };
+  return captureAndSaveUsb(driver, weightPreSettlementToImage(slipOrder, printerPref('needToFlip')));
+}
+
+/** Reads the device's record again on next use, as a restarted page would (tests). */
 export function resetPickupSlipForTests(): void {
-  _usbPickupReceiptKeys.clear();
-  _usbPendingPickupReceiptKeys.clear();
+  _usbPickupReceiptKeys.reloadForTests();
 }

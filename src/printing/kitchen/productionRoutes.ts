@@ -3,6 +3,7 @@
 import { isMap, type JsonMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { Http } from '../../links/http';
+import { DeviceMemory } from './deviceMemory';
 import { textOf } from './kitchenText';
 
 export { isWeighDish, textOf } from './kitchenText';
@@ -10,6 +11,7 @@ export { isWeighDish, textOf } from './kitchenText';
 /** The pseudo printer under which kitchen tickets for the device's own printer are queued. */
 export const USB_RECEIPT_ADDRESS = 'usb://receipt';
 const ENABLED_IDS_FRESH_MS = 60_000;
+export const STORE_PRINTER_IDS_STORED_NAME = 'zelStorePrinterIds';
 
 /** "mergeAll" prints like "merge"; every other mode stands as it is. */
 export function usbWeighModeBase(mode: string): string {
@@ -72,7 +74,28 @@ export function productionDishesForUsb<T>(lines: T[], storePrinterIds: ReadonlyS
 
 let enabledIds: { ids: Set<string>; at: number } | null = null;
 
-/** The ids of the store's printers (local-printer markers left out); null when they cannot be read. */
+/**
+ * The last list read, kept on the device: while the back end cannot be reached (a settlement
+ * queued offline, a restarted page), a bound line still goes to its printer alone and is not
+ * printed here as well.
+ */
+const lastRead = new DeviceMemory<string[]>(STORE_PRINTER_IDS_STORED_NAME, {
+  kept: 1,
+  maxAgeMs: 7 * 24 * 3600_000,
+  decodeValue: (v) => (Array.isArray(v) && v.every((id) => typeof id === 'string') ? v : null),
+});
+
+function lastReadIds(): Set<string> | null {
+  const known = lastRead.get('ids');
+  if (!known) return null;
+  console.log(`[KITCHEN] op=storePrinters source=lastRead ids=${known.value.length}`);
+  return new Set(known.value);
+}
+
+/**
+ * The ids of the store's printers (local-printer markers left out). When they cannot be read, the
+ * last list read; null when there never was one.
+ */
 export async function _enabledPrinterIds(): Promise<Set<string> | null> {
   if (enabledIds && Date.now() - enabledIds.at < ENABLED_IDS_FRESH_MS) return enabledIds.ids;
   try {
@@ -80,7 +103,7 @@ export async function _enabledPrinterIds(): Promise<Set<string> | null> {
       formData: {},
       remark: 'usb-production-enabled-printers',
     });
-    if (!isOkReply(reply) || !isMap(reply.data) || !Array.isArray(reply.data.list)) return null;
+    if (!isOkReply(reply) || !isMap(reply.data) || !Array.isArray(reply.data.list)) return lastReadIds();
     const ids = new Set<string>();
     for (const p of reply.data.list) {
       if (!isMap(p)) continue;
@@ -89,12 +112,14 @@ export async function _enabledPrinterIds(): Promise<Set<string> | null> {
       ids.add(id);
     }
     enabledIds = { ids, at: Date.now() };
+    void lastRead.remember('ids', [...ids]);
     return ids;
   } catch {
-    return null;
+    return lastReadIds();
   }
 }
 
 export function resetProductionRoutesForTests(): void {
   enabledIds = null;
+  lastRead.reloadForTests();
 }

@@ -1,18 +1,26 @@
 // Right after a weighing reaches a counter order: the kitchen ticket of that one weighed dish and
-// the customer's pickup slip, once per weighing, even when the order detail arrives twice.
+// the customer's pickup slip, once per weighing, even when the order detail arrives twice or after
+// a restart of the page: the weighings printed are kept on the device.
 import { DiningArea } from '../../catalog';
 import { asList, isMap, type JsonMap } from '../../kit/readers';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import { printerPref } from '../printerPrefs';
 import { printUsbFastFoodProductionReceipts } from './counterTickets';
+import { DeviceMemory } from './deviceMemory';
 import { firstPresent } from './kitchenText';
 import { printUsbFastFoodPickupReceipt, weighPickupOnlyThisCall } from './pickupSlip';
 import { isWeighDish, textOf } from './productionRoutes';
 
 const PAIRS_KEPT = 100;
+export const WEIGH_PAIRS_STORED_NAME = 'zelWeighPairs';
 
-/** The weighings printed, oldest first. */
-const _usbWeighTicketPairOrders = new Set<string>();
+/** The weighings printed (or begun), oldest first. */
+const _usbWeighTicketPairOrders = new DeviceMemory<1>(WEIGH_PAIRS_STORED_NAME, {
+  kept: PAIRS_KEPT,
+  maxAgeMs: 24 * 3600_000,
+  decodeValue: (v) => (v === 1 ? 1 : null),
+});
+const printedBefore = (key: string) => _usbWeighTicketPairOrders.get(key) !== null;
 
 function weighedLines(order: JsonMap): JsonMap[] {
   return asList(order.orderList ?? order.order_list)
@@ -63,7 +71,7 @@ export async function printUsbFastFoodWeighTicketPair(order: JsonMap | null | un
   if (!isMap(order)) return;
   let detail: JsonMap = order;
   let key = _usbWeighSnapshotKey(detail);
-  if (key !== '' && _usbWeighTicketPairOrders.has(key)) {
+  if (key !== '' && printedBefore(key)) {
     // The header still names a weighing printed before: take the newest one not printed yet.
     const lines = weighedLines(detail);
     for (let i = lines.length - 1; i >= 0; i--) {
@@ -76,7 +84,7 @@ export async function printUsbFastFoodWeighTicketPair(order: JsonMap | null | un
         order_list: [lines[i]],
       };
       const candidateKey = _usbWeighSnapshotKey(candidate);
-      if (candidateKey === '' || _usbWeighTicketPairOrders.has(candidateKey)) continue;
+      if (candidateKey === '' || printedBefore(candidateKey)) continue;
       console.log(
         'USB weighing fallback selected detail: ' + candidateKey + ' (stale header snapshot: ' + key + ')',
       );
@@ -85,14 +93,13 @@ export async function printUsbFastFoodWeighTicketPair(order: JsonMap | null | un
       break;
     }
   }
-  if (key === '' || _usbWeighTicketPairOrders.has(key)) return;
-  // Recorded before anything prints: the second of two overlapping calls stops here.
-  _usbWeighTicketPairOrders.add(key);
+  if (key === '' || printedBefore(key)) return;
+  // Recorded before anything prints, in this page at once (the second of two overlapping calls
+  // stops here) and on the device before the first print (a restarted page stops here too).
+  const held = _usbWeighTicketPairOrders.remember(key, 1);
   const ticketOrder = _weighTicketWithDishPickupNo(detail);
   await DiningArea.assign(textOf(ticketOrder.meal_pickup_no));
-  while (_usbWeighTicketPairOrders.size > PAIRS_KEPT) {
-    _usbWeighTicketPairOrders.delete(_usbWeighTicketPairOrders.values().next().value as string);
-  }
+  if (!(await held)) console.log(`[KITCHEN] op=weighPair key=${key} stored=false`);
   await printUsbFastFoodProductionReceipts(ticketOrder, { onlyLatestWeighDish: true });
   if (printerPref('usbWeighPickupDisabled')) {
     BridgeDiag.log('pickup skip weigh-pickup-disabled');
@@ -101,6 +108,7 @@ export async function printUsbFastFoodWeighTicketPair(order: JsonMap | null | un
   await printUsbFastFoodPickupReceipt(weighPickupOnlyThisCall(ticketOrder));
 }
 
+/** Reads the device's record again on next use, as a restarted page would (tests). */
 export function resetWeighTicketPairForTests(): void {
-  _usbWeighTicketPairOrders.clear();
+  _usbWeighTicketPairOrders.reloadForTests();
 }

@@ -16,6 +16,7 @@ import {
   DeviceMemory,
   HprtTextPrint,
   isStarLanPrinterInfo,
+  PrinterLinks,
   printerPref,
   printStarLanImage,
   ReceiptImageFiles,
@@ -32,8 +33,6 @@ import { type KitchenTicket, textOf } from './kitchenTickets';
 
 const NEXT_TICKET_MS = 500;
 const CONNECT_SETTLE_MS = 1200;
-/** A printer that has not answered a connect by then is taken as away. */
-const CONNECT_REPORT_MS = 10_000;
 const HPRT_RETRY_MS = 500;
 const IDLE_LINK_MS = 300_000;
 /** Waits between tries of a held ticket: soon at first, then every 15 s. */
@@ -70,6 +69,7 @@ export interface KitchenPrintQueueOptions {
   toast?: (text: string) => void;
   fire?: (event: PrintReceiptSuccess) => void;
   holds?: KitchenHolds;
+  links?: PrinterLinks;
 }
 
 function isWeighedTicket(ticket: JsonMap): boolean {
@@ -136,6 +136,7 @@ export class KitchenPrintQueue {
   private readonly _toast: (text: string) => void;
   private readonly _fire: (event: PrintReceiptSuccess) => void;
   private readonly _holds: KitchenHolds;
+  private readonly _links: PrinterLinks;
   private readonly _retries = new Map<string, Slot>();
   /** Groups whose printer failed and has not printed since: staff were told once. */
   private readonly _away = new Set<string>();
@@ -152,6 +153,7 @@ export class KitchenPrintQueue {
     this._toast = options.toast ?? ((text) => toasts(text));
     this._fire = options.fire ?? ((event) => eventBus.fire(event));
     this._holds = options.holds ?? KitchenHolds.shared;
+    this._links = options.links ?? PrinterLinks.shared;
     this._owner.register(eventBus.on(NativePrinterConnectEvent, (e) => this._onConnectReport(e)));
   }
 
@@ -189,6 +191,8 @@ export class KitchenPrintQueue {
     const group = this._group(ticket);
     logPrint('existingGroup>>>>>>>>>>>>>>>' + (group.items.length > 0 ? JSON.stringify(group) : 'null'));
     group.items.push(ticket);
+    // A printer that holds tickets shows one more.
+    if (group.print_status === 2) this._showHeld(group);
     void this._stored.remember(textOf(ticket._ticket_id), { ticket, sending: false });
   }
 
@@ -314,12 +318,9 @@ export class KitchenPrintQueue {
   }
 
   private _onConnectReport(e: NativePrinterConnectEvent): void {
-    if (!e.success) {
-      if (this.isLinked(e.printIp)) logPrint(`[KITCHEN] op=linkLost printer=${e.printIp}`);
-      this._unlink(e.printIp);
-      return;
-    }
-    // The printer answers again: its held tickets need not wait for their next try.
+    // A failed report unlinks the printer (the links see to that); a good one means it answers
+    // again, and its held tickets need not wait for their next try.
+    if (!e.success) return;
     const group = this.dishesList.find((g) => g.print_ip === e.printIp && g.print_status === 2);
     if (group) this._retry(group);
   }
@@ -334,23 +335,10 @@ export class KitchenPrintQueue {
   private _idleLinkCheck(address: string): void {
     const group = this.dishesList.find((g) => g.print_ip === address);
     if (group && group.items.length > 0) return;
-    if (group && !GlobalData.printerLinkInfo.includes(address)) return;
+    if (group && !this._links.isLinked(address)) return;
     this.callAndForget('printDisConnect', { printIp: address });
-    this._unlink(address);
+    this._links.unlink(address);
     logPrint('断开连接后>>>>>>>>>>>>>>>' + JSON.stringify(GlobalData.printerLinkInfo));
-  }
-
-  /** Before its "printConnect": the address counts as linked from now on (once in the list). */
-  linkAddress(address: string): void {
-    if (!GlobalData.printerLinkInfo.includes(address)) GlobalData.printerLinkInfo.push(address);
-  }
-
-  isLinked(address: string): boolean {
-    return GlobalData.printerLinkInfo.includes(address);
-  }
-
-  private _unlink(address: string): void {
-    GlobalData.printerLinkInfo = GlobalData.printerLinkInfo.filter((a) => a !== address);
   }
 
   /** A host call whose answer nobody waits for; a failure is only logged. */
@@ -393,14 +381,11 @@ export class KitchenPrintQueue {
     path: string,
     sending: () => void,
   ): Promise<boolean> {
-    if (!this.isLinked(address)) {
-      this.linkAddress(address);
-      const linked = await this._connect(address, connect);
-      if (!linked) {
-        this._unlink(address);
-        return false;
-      }
-    }
+    const { result } = await this._links.link(address, connect, {
+      channel: this._channel,
+      settleMs: CONNECT_SETTLE_MS,
+    });
+    if (result !== 'linked') return false;
     sending();
     try {
       // A host that answers nothing took the image; only a refusal or a failure is one.
@@ -414,48 +399,12 @@ export class KitchenPrintQueue {
     } catch (err) {
       logPrint(`[KITCHEN] op=printImage printer=${address} error=${String(err)}`);
     }
-    // Whatever link the host still holds is stale: the next try links afresh.
-    this._unlink(address);
-    this.callAndForget('printDisConnect', { printIp: address });
+    this._links.drop(address, this._channel);
     return false;
   }
 
-  /** Sends "printConnect" and waits for the host's report on it (at least the settle time on success). */
-  private async _connect(address: string, args: JsonMap): Promise<boolean> {
-    const report = new Promise<boolean>((resolve) => {
-      let done = false;
-      const finish = (ok: boolean) => {
-        if (done) return;
-        done = true;
-        sub.dispose();
-        timer.dispose();
-        this._owner.unregister(stop);
-        resolve(ok);
-      };
-      const stop = () => finish(false);
-      const sub = eventBus.on(NativePrinterConnectEvent, (e) => {
-        if (e.printIp === address) finish(e.success);
-      });
-      const timer = this._owner.setTimeout(stop, CONNECT_REPORT_MS);
-      this._owner.register(stop);
-    });
-    const settled = this.delay(CONNECT_SETTLE_MS);
-    try {
-      await this._channel.invokeMethod('printConnect', args);
-    } catch (err) {
-      logPrint(`[KITCHEN] op=printConnect printer=${address} error=${String(err)}`);
-      return false;
-    }
-    if (!(await report)) {
-      logPrint(`[KITCHEN] op=printConnect printer=${address} result=failed`);
-      return false;
-    }
-    await settled;
-    return true;
-  }
-
   private _starNotice(address: string, label: PrintLabel, error: string | null): string {
-    return kitchenTexts.starFailed(address, label, StarReceiptPrinter.errorLabelIn(error, currentLanguage()));
+    return kitchenTexts.starFailed(address, label, StarReceiptPrinter.errorLabel(error, currentLanguage()));
   }
 
   // ---- one ticket ----
