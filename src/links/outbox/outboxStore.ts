@@ -7,12 +7,23 @@ import { SettlementOutboxEntry } from './SettlementOutboxEntry';
  * each change. It is read once, carried over to the entry keys, then removed.
  */
 export const OUTBOX_KEY = 'zelSettlementOutbox532';
-/** Each entry under a key of its own, `zelSettlementOutbox532.<n>`; n gives the queue order. */
+/**
+ * Each entry under a key of its own, `zelSettlementOutbox532.<n>.<window>`; n gives the queue
+ * order, the window's own tag keeps two windows that queue at once from writing one key (keys of
+ * one window's time, `zelSettlementOutbox532.<n>`, are read as they are).
+ */
 export const OUTBOX_ENTRY_PREFIX = `${OUTBOX_KEY}.`;
 /** Where an old queue text that cannot be read is kept, rather than lost. */
 export const OUTBOX_UNREADABLE_KEY = `${OUTBOX_KEY}.unreadable`;
 
-const ENTRY_KEY = /^zelSettlementOutbox532\.(\d{1,15})$/;
+const ENTRY_KEY = /^zelSettlementOutbox532\.(\d{1,15})(?:\.([0-9a-f]{1,16}))?$/;
+
+/** A tag of this window's own for its entry keys. */
+function windowTag(): string {
+  const bytes = new Uint8Array(6);
+  globalThis.crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 export class OutboxStorageError extends Error {
   constructor(message: string) {
@@ -24,12 +35,12 @@ export class OutboxStorageError extends Error {
 type StoredReader = Pick<Preferences, 'getKeys' | 'getString'>;
 
 function entryKeys(store: StoredReader): { key: string; n: number }[] {
-  const keys: { key: string; n: number }[] = [];
+  const keys: { key: string; n: number; tag: string }[] = [];
   for (const key of store.getKeys()) {
     const m = ENTRY_KEY.exec(key);
-    if (m) keys.push({ key, n: Number(m[1]) });
+    if (m) keys.push({ key, n: Number(m[1]), tag: m[2] ?? '' });
   }
-  return keys.sort((a, b) => a.n - b.n);
+  return keys.sort((a, b) => a.n - b.n || (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0));
 }
 
 function parsed(text: string | null): unknown {
@@ -63,6 +74,7 @@ export function storedQueue(store: StoredReader): unknown[] {
 export class OutboxStore {
   private readonly _keyOf = new Map<SettlementOutboxEntry, string>();
   private _next = 0;
+  private readonly _tag = windowTag();
   /** The old value's entries, waiting for their own keys and the old value's removal. */
   private _carry: { entries: SettlementOutboxEntry[]; unreadable: string | null } | null = null;
 
@@ -139,9 +151,42 @@ export class OutboxStore {
     return true;
   }
 
+  /**
+   * The queue as the windows of the device stored it, in queue order, keeping the objects this
+   * window holds: a stored entry's state replaces what this window last knew of it, entries
+   * another window queued join, and those another window uploaded or discarded leave. Entries
+   * whose first save is under way stay as they are.
+   */
+  refresh(current: readonly SettlementOutboxEntry[], unsaved: (e: SettlementOutboxEntry) => boolean) {
+    if (this._carry !== null) return [...current];
+    const store = this._prefs();
+    const byKey = new Map<string, SettlementOutboxEntry>();
+    for (const e of current) {
+      const key = this._keyOf.get(e);
+      if (key !== undefined && !unsaved(e)) byKey.set(key, e);
+    }
+    const out: SettlementOutboxEntry[] = [];
+    const ids = new Set<string>();
+    for (const { key, n } of entryKeys(store)) {
+      this._next = Math.max(this._next, n + 1);
+      const stored = SettlementOutboxEntry.fromJson(parsed(store.getString(key)));
+      if (!stored || ids.has(stored.id)) continue;
+      ids.add(stored.id);
+      const held = byKey.get(key);
+      byKey.delete(key);
+      if (held) Object.assign(held, stored);
+      else this._keyOf.set(stored, key);
+      out.push(held ?? stored);
+    }
+    for (const gone of byKey.values()) this._keyOf.delete(gone);
+    for (const e of current) if (unsaved(e)) out.push(e);
+    return out;
+  }
+
   /** Writes a new entry under a key of its own; a failure leaves nothing of it stored. */
   async add(entry: SettlementOutboxEntry): Promise<void> {
-    const key = OUTBOX_ENTRY_PREFIX + this._next++;
+    for (const { n } of entryKeys(this._prefs())) this._next = Math.max(this._next, n + 1);
+    const key = `${OUTBOX_ENTRY_PREFIX}${this._next++}.${this._tag}`;
     this._keyOf.set(entry, key);
     try {
       await this._put(key, entry);
