@@ -598,6 +598,26 @@ describe('two windows of one device', () => {
     expect(logs).toContain('outbox pass left to another window');
   });
 
+  it('never take an entry whose first save is under way as a second one', async () => {
+    const { a } = twoWindows();
+    let saved!: () => void;
+    const setString = store.setString.bind(store);
+    vi.spyOn(store, 'setString').mockImplementationOnce((key, value) => {
+      const written = setString(key, value);
+      return new Promise((resolve) => (saved = () => resolve(written)));
+    });
+    const queued = a.outbox.enqueue(counter('6'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.outbox.containsOrder('6')).toBe(true);
+    // Not on the disk yet: no pass takes it.
+    await a.outbox.kick();
+    expect([a.outbox.entries, settledOrders()]).toEqual([[], []]);
+    saved();
+    await queued;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([settledOrders(), storedQueue(store)]).toEqual([['6'], []]);
+  });
+
   it('take over from a window gone mid-upload: the other asks the server first, and settles nothing twice', async () => {
     const later = answeredLater();
     const { locks, a, b } = twoWindows({ uploader: later.uploader }, {});

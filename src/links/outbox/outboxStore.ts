@@ -43,6 +43,15 @@ function entryKeys(store: StoredReader): { key: string; n: number }[] {
   return keys.sort((a, b) => a.n - b.n || (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0));
 }
 
+/** The next queue number after every stored entry key. */
+function nextAfter(store: StoredReader, next: number): number {
+  for (const key of store.getKeys()) {
+    const m = ENTRY_KEY.exec(key);
+    if (m) next = Math.max(next, Number(m[1]) + 1);
+  }
+  return next;
+}
+
 function parsed(text: string | null): unknown {
   if (text === null) return undefined;
   try {
@@ -75,6 +84,8 @@ export class OutboxStore {
   private readonly _keyOf = new Map<SettlementOutboxEntry, string>();
   private _next = 0;
   private readonly _tag = windowTag();
+  /** The stored text each held entry was last read from or written as: an unchanged one is not read again. */
+  private readonly _textOf = new Map<string, string>();
   /** The old value's entries, waiting for their own keys and the old value's removal. */
   private _carry: { entries: SettlementOutboxEntry[]; unreadable: string | null } | null = null;
 
@@ -161,31 +172,46 @@ export class OutboxStore {
     if (this._carry !== null) return [...current];
     const store = this._prefs();
     const byKey = new Map<string, SettlementOutboxEntry>();
+    const saving = new Set<string>();
     for (const e of current) {
       const key = this._keyOf.get(e);
-      if (key !== undefined && !unsaved(e)) byKey.set(key, e);
+      if (key === undefined) continue;
+      if (unsaved(e)) saving.add(key);
+      else byKey.set(key, e);
     }
     const out: SettlementOutboxEntry[] = [];
     const ids = new Set<string>();
     for (const { key, n } of entryKeys(store)) {
       this._next = Math.max(this._next, n + 1);
-      const stored = SettlementOutboxEntry.fromJson(parsed(store.getString(key)));
+      if (saving.has(key)) continue;
+      const text = store.getString(key);
+      const held = byKey.get(key);
+      if (held && text !== null && text === this._textOf.get(key) && !ids.has(held.id)) {
+        byKey.delete(key);
+        ids.add(held.id);
+        out.push(held);
+        continue;
+      }
+      const stored = SettlementOutboxEntry.fromJson(parsed(text));
       if (!stored || ids.has(stored.id)) continue;
       ids.add(stored.id);
-      const held = byKey.get(key);
       byKey.delete(key);
+      if (text !== null) this._textOf.set(key, text);
       if (held) Object.assign(held, stored);
       else this._keyOf.set(stored, key);
       out.push(held ?? stored);
     }
-    for (const gone of byKey.values()) this._keyOf.delete(gone);
+    for (const [key, gone] of byKey) {
+      this._keyOf.delete(gone);
+      this._textOf.delete(key);
+    }
     for (const e of current) if (unsaved(e)) out.push(e);
     return out;
   }
 
   /** Writes a new entry under a key of its own; a failure leaves nothing of it stored. */
   async add(entry: SettlementOutboxEntry): Promise<void> {
-    for (const { n } of entryKeys(this._prefs())) this._next = Math.max(this._next, n + 1);
+    this._next = nextAfter(this._prefs(), this._next);
     const key = `${OUTBOX_ENTRY_PREFIX}${this._next++}.${this._tag}`;
     this._keyOf.set(entry, key);
     try {
@@ -203,7 +229,9 @@ export class OutboxStore {
   }
 
   private async _put(key: string, entry: SettlementOutboxEntry): Promise<void> {
-    const ok = await this._prefs().setString(key, JSON.stringify(entry.toJson()));
+    const text = JSON.stringify(entry.toJson());
+    this._textOf.set(key, text);
+    const ok = await this._prefs().setString(key, text);
     if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
   }
 
@@ -212,6 +240,7 @@ export class OutboxStore {
     const key = this._keyOf.get(entry);
     if (key === undefined) return;
     this._keyOf.delete(entry);
+    this._textOf.delete(key);
     const ok = await this._prefs().remove(key);
     if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
   }
