@@ -618,6 +618,16 @@ describe('two windows of one device', () => {
     expect([settledOrders(), storedQueue(store)]).toEqual([['6'], []]);
   });
 
+  it('let the lock go when a queued entry could not be saved', async () => {
+    const { a, b } = twoWindows();
+    vi.spyOn(store, 'setString').mockResolvedValueOnce(false);
+    await expect(a.outbox.enqueue(counter('5'))).rejects.toThrow(/could not be saved/);
+    vi.mocked(store.setString).mockRestore();
+    await b.outbox.enqueue(counter('4'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([settledOrders(), storedQueue(store)]).toEqual([['4'], []]);
+  });
+
   it('take over from a window gone mid-upload: the other asks the server first, and settles nothing twice', async () => {
     const later = answeredLater();
     const { locks, a, b } = twoWindows({ uploader: later.uploader }, {});

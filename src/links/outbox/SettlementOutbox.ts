@@ -117,6 +117,8 @@ export class SettlementOutbox extends Notifier {
   private _elsewhere = false;
   /** The pass and staff's changes holding the device lock now; the last one lets it go. */
   private _lockUsers = 0;
+  /** The lock asked for by an enqueue, for the pass that follows it. */
+  private _early: Promise<'taken' | 'alone' | 'elsewhere' | 'unasked'> | null = null;
   /**
    * Entries whose first save has not resolved yet: no pass sees them, so an entry the enqueue
    * rolls back was never uploaded and never reached the disk.
@@ -257,6 +259,9 @@ export class SettlementOutbox extends Notifier {
       0,
     );
     this._entries.push(entry);
+    // The lock is asked for while the entry is saved, so its upload leaves as soon as it would
+    // in a window alone.
+    if (this.uploader && this.deviceLock && this._early === null) this._early = this._takeLock();
     const saved = this._store.add(entry);
     this._unsaved.set(entry, saved);
     try {
@@ -264,6 +269,7 @@ export class SettlementOutbox extends Notifier {
     } catch (err) {
       this._entries = this._entries.filter((e) => e !== entry);
       this._updateCounts();
+      this._dropEarlyLock();
       throw err;
     } finally {
       this._unsaved.delete(entry);
@@ -354,6 +360,14 @@ export class SettlementOutbox extends Notifier {
     return 'taken';
   }
 
+  private _dropEarlyLock(): void {
+    const early = this._early;
+    this._early = null;
+    void early?.then((lock) => {
+      if (lock === 'taken') this._releaseLock();
+    });
+  }
+
   private _releaseLock(): void {
     if (--this._lockUsers > 0) return;
     void this.deviceLock?.()
@@ -385,11 +399,14 @@ export class SettlementOutbox extends Notifier {
     this._cancelTimer();
     if (!this.uploader) return;
     if (!(await this._carryOver())) {
+      this._dropEarlyLock();
       this._holdPending();
       return;
     }
     this._refresh();
-    const lock = await this._takeLock();
+    const early = this._early;
+    this._early = null;
+    const lock = await (early ?? this._takeLock());
     // Another window's pass sees this window's entries too; the timer asks again.
     if (lock === 'elsewhere') return;
     if (lock === 'unasked') {
@@ -569,6 +586,7 @@ export class SettlementOutbox extends Notifier {
   /** Releases the timer; a pass under way runs to its end but sets none again. */
   dispose(): void {
     this._owner.dispose();
+    this._dropEarlyLock();
   }
 
   private _schedule(): void {
