@@ -243,41 +243,48 @@ describe('the advance payment dialog', () => {
     expect(lateAdvanceWatchCount()).toBe(0);
   });
 
-  it('refunds an earlier STORES advance first, clears it with method 0 and amount 0, and stays open', async () => {
-    const paid = order({
-      advance_price: 1200,
-      advance_pay_type: 2,
-      advance_pay_code: 'tx-0',
-      advance_pay_time: 'x',
-    });
-    const d = dialog(paid);
-    d.state.choose(d.stores);
-    d.state.onKeypad(1500);
-    d.state.confirm();
-    await flush();
-    expect(d.confirms).toEqual([STORES_REFUND_FIRST]);
-    expect(d.seen.host).toEqual([
-      {
-        method: 'paymentRefund',
-        args: { identifier: 'tx-0', order_id: '88', order_type: '1', checkout_type: '2' },
-      },
-    ]);
-    d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
-    await flush();
-    expect(d.cloud.last('editAdvancePrice').body).toEqual({
-      order_id: 88,
-      advance_pay_type: 0,
-      advance_price: 0,
-      pay_code: '',
-      pay_content: null,
-    });
-    expect([d.state.editing, d.state.storesCode, d.seen.closed, d.seen.done]).toEqual([false, '', 0, 1]);
-    d.state.choose(d.cash);
-    d.state.onKeypad(300);
-    d.state.confirm();
-    await flush();
-    expect(d.cloud.last('setAdvancePayment').body).toMatchObject({ payType: 1, advancePrice: 300 });
-  });
+  it.each([
+    ['STORES', 2],
+    ['cash', 1],
+  ])(
+    'refunds an earlier STORES advance before one by %s, clears it with method 0 and amount 0, and stays open',
+    async (_name, method) => {
+      const paid = order({
+        advance_price: 1200,
+        advance_pay_type: 2,
+        advance_pay_code: 'tx-0',
+        advance_pay_time: 'x',
+      });
+      const d = dialog(paid);
+      d.state.choose(PAY.find((p) => p.id === method)!);
+      d.state.onKeypad(1500);
+      d.state.confirm();
+      await flush();
+      expect(d.confirms).toEqual([STORES_REFUND_FIRST]);
+      expect(d.cloud.calls).toHaveLength(0);
+      expect(d.seen.host).toEqual([
+        {
+          method: 'paymentRefund',
+          args: { identifier: 'tx-0', order_id: '88', order_type: '1', checkout_type: '2' },
+        },
+      ]);
+      d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+      await flush();
+      expect(d.cloud.last('editAdvancePrice').body).toEqual({
+        order_id: 88,
+        advance_pay_type: 0,
+        advance_price: 0,
+        pay_code: '',
+        pay_content: null,
+      });
+      expect([d.state.editing, d.state.storesCode, d.seen.closed, d.seen.done]).toEqual([false, '', 0, 1]);
+      d.state.choose(d.cash);
+      d.state.onKeypad(300);
+      d.state.confirm();
+      await flush();
+      expect(d.cloud.last('setAdvancePayment').body).toMatchObject({ payType: 1, advancePrice: 300 });
+    },
+  );
 
   it('goes through the payment bridge when the store pays STORES there, refunds included', async () => {
     const d = dialog(order(), { is_payment_bridging: 2 });

@@ -1,6 +1,6 @@
 // The advance payment of a table order: money taken before the bill, which the settlement later
 // deducts. Every method but STORES is recorded at once; a STORES payment is taken on this device
-// or through the payment bridge first, and an earlier STORES advance is refunded before a new one.
+// or through the payment bridge first, and an earlier STORES advance is refunded before any new one.
 // A STORES payment or refund started here is recorded when its outcome arrives, also when the
 // dialog was closed meanwhile: the money moved, so the order must say so. The dialog's payments
 // take the table checkout's gate: one at a time, none while its settlement is locked.
@@ -174,8 +174,10 @@ export class AdvanceWidgetState extends ScreenState {
       return;
     }
     void this._deps.gate.run('advance', async (start) => {
-      if (!stores) await this.handleSubmitAdvance();
-      else if (!this.bridging || this.storesCode !== '') await this.storesPayAdvancePrice(start);
+      // An earlier STORES advance is refunded before any other takes its place, whatever the new
+      // method: recorded over, its charge would stay on the terminal and the customer pay twice.
+      if (this.storesCode !== '' || (stores && !this.bridging)) await this.storesPayAdvancePrice(start);
+      else if (!stores) await this.handleSubmitAdvance();
       else await this._bridgePay();
     });
   }
