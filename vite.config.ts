@@ -24,18 +24,24 @@ function receiptFonts(): Plugin {
 }
 
 // The register page. JSX is compiled by Vite's built-in transform (automatic runtime).
-export default defineConfig({
-  root: '.',
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    // The build's own files, named by their content's hash: the host lets the browser keep them
-    // (host/staticFiles.ts, HASHED_DIR); public/ keeps its own names under /assets.
-    assetsDir: 'hashed',
-    sourcemap: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 4096,
-  },
-  plugins: [receiptFonts()],
-  oxc: { jsx: { runtime: 'automatic' } },
+export default defineConfig(({ command }) => {
+  // The page is built as it ships: React's production build and production JSX, also when the
+  // build runs inside a test run (NODE_ENV "test" would give React's development build).
+  const shipped = command === 'build';
+  return {
+    root: '.',
+    define: shipped ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      // The build's own files, named by their content's hash: the host lets the browser keep them
+      // (host/staticFiles.ts, HASHED_DIR); public/ keeps its own names under /assets.
+      assetsDir: 'hashed',
+      sourcemap: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 4096,
+    },
+    plugins: [receiptFonts()],
+    oxc: { jsx: { runtime: 'automatic', ...(shipped ? { development: false } : {}) } },
+  };
 });

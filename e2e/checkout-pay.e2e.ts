@@ -1,7 +1,7 @@
 // The counter checkout's pay kinds in Chromium against devcloud's demo store and the host's
-// simulated STORES application: STORES on this device and through the payment bridge, coupons,
-// the combination payment with a STORES line refunded before it goes, and self-checkout on the
-// built-in customer screen.
+// simulated STORES application: STORES on this device and through the payment bridge, a STORES
+// payment that arrives after its checkout closed, coupons, the combination payment with a STORES
+// line refunded before it goes, and self-checkout on the built-in customer screen.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
@@ -73,15 +73,16 @@ describe('STORES', () => {
     await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
     await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
     expect((await hostCalls('paymentTapped'))[0]).toEqual(storesScreen(orderId, due));
-    // Successes for another order, a table order or a combination part are not this checkout's.
+    // Successes for another order, a table order or a combination part are not this checkout's
+    // (each is recorded as a late payment where the back end holds its order).
     for (const [order, orderType, checkoutType] of [
-      [String(Number(orderId) + 1), '2', '1'],
+      ['999999', '2', '1'],
       [orderId, '1', '1'],
       [orderId, '2', '3'],
     ]) {
       await storesResult({
         type: 'stores_pay_success',
-        identifier: 'TXFOREIGN',
+        identifier: `TXFOREIGN${orderType}${checkoutType}${order.length}`,
         order_id: order,
         order_type: orderType,
         checkout_type: checkoutType,
@@ -91,6 +92,9 @@ describe('STORES', () => {
     }
     await settlesAt(() => stack.cloud.control.calls(SETTLE), []);
     expect(await p.getByTestId('give-change').count()).toBe(0);
+    await expect
+      .poll(() => storedPayCodes(orderId).map((c) => (c as { pay_code: string }).pay_code), POLL)
+      .toEqual([`TXFOREIGN23${orderId.length}`]);
 
     await storesResult({
       type: 'stores_pay_success',
@@ -163,6 +167,86 @@ describe('STORES', () => {
       checkout_type: '1',
     });
     expect(await hostCalls('paymentTapped')).toEqual([]);
+  });
+});
+
+describe('a STORES payment that arrives after its checkout closed', () => {
+  const storesButton = (p: Page) => p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`);
+  const charges = async (orderId: string) =>
+    (
+      (await device('sim/stores_app', 'ledger')).body.result as { identifier: string; order_id: string }[]
+    ).filter((e) => e.order_id === orderId);
+
+  /** STORES started for the order, answered after `delayMs`; the checkout is closed meanwhile. */
+  async function startedThenClosed(delayMs: number): Promise<{ p: Page; orderId: string; due: number }> {
+    const { p, orderId } = await counterAtCheckout({ settlementLocalFirst: false });
+    const due = await payable(p);
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs }] });
+    await storesButton(p).click();
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    await p.getByTestId('cart-add').click();
+    await p.waitForSelector('[data-testid=counter-checkout]', { state: 'detached', ...POLL });
+    return { p, orderId, due };
+  }
+
+  async function reopenCheckout(p: Page): Promise<void> {
+    await p.getByTestId('goods-checkout').getByRole('button').click();
+    await p.waitForSelector('[data-testid=counter-checkout][data-ready=true]', POLL);
+  }
+
+  it('is kept on the open order: the next checkout shows it paid and settles it once, a repeat changes nothing', async () => {
+    const { p, orderId, due } = await startedThenClosed(2000);
+    await expect.poll(() => storedPayCodes(orderId).length, POLL).toBe(1);
+    const [charge] = await charges(orderId);
+    expect(storedPayCodes(orderId)[0]).toMatchObject({ pay_code: charge.identifier, pay_price: due });
+
+    await reopenCheckout(p);
+    await p.getByTestId('checkout-kept-payment').waitFor(POLL);
+    expect(await payable(p)).toBe(0);
+    expect(await p.getByTestId('checkout-kept-payment').textContent()).toContain(due.toLocaleString('ja-JP'));
+    await screenshot(p, 'checkout-kept-payment');
+    // The terminal repeats its result while the new checkout is open.
+    await storesResult({
+      type: 'stores_pay_success',
+      identifier: charge.identifier,
+      order_id: orderId,
+      order_type: '2',
+      checkout_type: '1',
+      is_payment_bridge: '0',
+      paymentData: { amount: String(due) },
+    });
+    await p.getByTestId('checkout-confirm').dblclick();
+    await expect.poll(() => settleBodies(orderId).length, POLL).toBe(1);
+    await p.waitForTimeout(1000);
+    expect(settleBodies(orderId)).toHaveLength(1);
+    expect(settleBodies(orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: Number(STORES_ID), payPrice: due, post_pay_no: charge.identifier }),
+    ]);
+    expect(storedPayCodes(orderId)).toHaveLength(1);
+    await p.getByTestId('give-change').waitFor(POLL);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+  });
+
+  it('after the order was settled another way is held on it, and the cashier is told to refund it', async () => {
+    const { p, orderId, due } = await startedThenClosed(6000);
+    await reopenCheckout(p);
+    await p.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await p.getByTestId('checkout-confirm').click();
+    await expect.poll(() => settleBodies(orderId).length, POLL).toBe(1);
+    await p.getByTestId('give-change').waitFor(POLL);
+    expect(await charges(orderId)).toEqual([]);
+
+    const notice = p.locator('[data-kit=alert-message]');
+    await notice.waitFor({ timeout: 15_000 });
+    const text = (await notice.textContent()) ?? '';
+    expect([text.includes(orderId), text.includes(`￥${due.toLocaleString('ja-JP')}`)]).toEqual([true, true]);
+    expect(text).toContain('返金してください');
+    await screenshot(p, 'checkout-late-payment-refund');
+    const [charge] = await charges(orderId);
+    expect(storedPayCodes(orderId)).toEqual([expect.objectContaining({ pay_code: charge.identifier })]);
+    expect(settleBodies(orderId)[0].payTypeList).toEqual([expect.objectContaining({ payType: 1 })]);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+    await p.locator('[data-kit=alert-confirm]').click();
   });
 });
 
@@ -248,7 +332,7 @@ describe('the combination payment', () => {
     expect(storedPayCodes(orderId)).toEqual([]);
     const calls = stack.cloud.control.calls(PAY_CODE).map((c) => Object.keys(c.body as object).sort());
     expect(calls).toEqual([
-      ['order_id', 'pay_code', 'pay_content'],
+      ['order_id', 'pay_code', 'pay_content', 'pay_price', 'pay_type'],
       ['id', 'order_id'],
     ]);
     await p.getByTestId('combination-close').click();
@@ -468,6 +552,35 @@ describe('self-checkout on the built-in customer screen', () => {
     await display.getByTestId('display-mode-mirror').waitFor(POLL);
     await settlesAt(() => settleBodies(third.orderId), [], 800);
     expect(settled().filter((a) => a.orderId === third.orderId)).toEqual([]);
+  });
+
+  it('closes the STORES screen when the customer leaves the card for cash, so only the cash is taken', async () => {
+    const { register, display, pageOf } = await builtInSelfCheckout();
+    await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await register.waitForSelector('[data-testid=goods-tile]', POLL);
+    const orderId = await toCheckout(register);
+    await register.getByTestId('self-start').click();
+    await expect.poll(pageOf, POLL).toBe('method');
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 5000 }] });
+    await display.getByTestId('method-1').click();
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    await display.getByTestId('external-cancel').click();
+    await expect.poll(async () => (await hostCalls('paymentClose')).length, POLL).toBe(1);
+    // The terminal let go of the transaction with its screen: no charge can follow.
+    expect((await device('sim/stores_app', 'state')).body.result.busy).toBe(false);
+    await display.getByTestId('method-0').click();
+    await expect.poll(pageOf, POLL).toBe('cash');
+    if ((await display.getByTestId('mock-panel').getAttribute('data-open')) !== 'true')
+      await display.getByTestId('mock-panel-toggle').click();
+    await display.getByTestId('insert-5000').click();
+    await display.getByTestId('confirm').dblclick();
+    await expect.poll(() => settleBodies(orderId).length, POLL).toBe(1);
+    expect(settleBodies(orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: 1, payPrice: 5000 }),
+    ]);
+    const ledger = (await device('sim/stores_app', 'ledger')).body.result as { order_id: string }[];
+    expect(ledger.filter((e) => e.order_id === orderId)).toEqual([]);
+    await register.getByTestId('give-change').waitFor(POLL);
   });
 
   it('the staff’s cancel tells the display and brings the block back', async () => {

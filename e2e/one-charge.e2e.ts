@@ -267,6 +267,30 @@ describe('the table checkout', () => {
     expect(settles(orderId)).toBe(1);
   });
 
+  it('keeps a STORES payment that arrives after the table was left as paid, and its next checkout settles it once', async () => {
+    const page = await openMap();
+    const orderId = await openTable(page, '101');
+    const due = await payable(page);
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 2000 }] });
+    await pay(page, '2').click();
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    await page.getByTestId('detail-back').click();
+    await page.getByTestId('table-grid').waitFor(POLL);
+    await expect.poll(() => bodies(ADD_ORDER_PAY_CODE_PATH).length, POLL).toBe(1);
+    expect(bodies(ADD_ORDER_PAY_CODE_PATH)[0]).toMatchObject({ order_id: Number(orderId), pay_price: due });
+
+    await openTable(page, '101');
+    await page.getByTestId('checkout-kept-payment').waitFor(POLL);
+    expect(await payable(page)).toBe(0);
+    await screenshot(page, 'one-charge-table-kept-payment');
+    await page.getByTestId('table-checkout-confirm').dblclick();
+    await exactly(() => settles(orderId), 1);
+    expect(bodies(ORDER_SETTLEMENT_PATH)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: 2, payPrice: due }),
+    ]);
+    await backToMap(page);
+  });
+
   it('keeps a STORES payment taken while a guest ordered as paid and asks only for the rest', async () => {
     const page = await openMap();
     const orderId = await openTable(page, '101');
@@ -297,6 +321,8 @@ describe('the table checkout', () => {
         order_id: Number(orderId),
         pay_code: charge,
         pay_content: expect.objectContaining({ amount: '2460' }),
+        pay_type: 2,
+        pay_price: 2460,
       },
     ]);
     expect(settles(orderId)).toBe(0);

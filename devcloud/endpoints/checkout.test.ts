@@ -201,4 +201,34 @@ describe('terminal payments stored on an order', () => {
     expect((await post(ADD_ORDER_PAY_CODE_PATH, { order_id: id, id: storedId })).code).toBe(0);
     expect((await post(ADD_ORDER_PAY_CODE_PATH, { order_id: id, pay_code: '' })).code).toBe(0);
   });
+
+  it('lists the ones no settlement took in the order detail, until a settlement names them', async () => {
+    const id = await order();
+    const stored = await post(ADD_ORDER_PAY_CODE_PATH, {
+      order_id: id,
+      pay_code: 'TX2',
+      pay_content: { amount: '1000' },
+      pay_type: 2,
+      pay_price: 1000,
+    });
+    const storedId = (stored.data as { id: number }).id;
+    await post(ADD_ORDER_PAY_CODE_PATH, { order_id: id, pay_code: 'TX3', pay_content: null });
+    expect((await detail(id)).pay_code_list).toEqual([
+      expect.objectContaining({ id: storedId, pay_code: 'TX2', pay_type: 2, pay_price: 1000 }),
+      expect.objectContaining({ pay_code: 'TX3', pay_content: null }),
+    ]);
+    const lines = [
+      { payType: 2, payPrice: 1000, post_pay_no: 'TX2', id: storedId },
+      { payType: 1, payPrice: 1000, post_pay_no: '' },
+    ];
+    expect((await post(QUICK_ORDER_SETTLEMENT_PATH, form(id, { payTypeList: lines }))).code).toBe(1);
+    expect((await detail(id)).pay_code_list).toEqual([expect.objectContaining({ pay_code: 'TX3' })]);
+    // Money that arrived after the settlement is still held for the order, to be refunded.
+    expect((await post(ADD_ORDER_PAY_CODE_PATH, { order_id: id, pay_code: 'TX4' })).code).toBe(1);
+    expect(cloud.state.model.payCodes.map((p) => [p.pay_code, p.settled_at !== undefined])).toEqual([
+      ['TX2', true],
+      ['TX3', false],
+      ['TX4', false],
+    ]);
+  });
 });

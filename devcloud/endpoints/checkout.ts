@@ -1,7 +1,8 @@
 // What the checkouts read and change besides the order itself: the discount items, a counter
 // order's service fee rate, and terminal payments stored on an order before it is settled.
 import type { Row } from '../model';
-import { findOrder, idText, isQuick, num, timeText } from '../orders';
+import { findOrder, idText, isQuick, type Line, num, timeText } from '../orders';
+import type { DevcloudState } from '../state';
 import { replyRow } from './replies';
 import { type EndpointModule, fail, type Handler, NO_SUCH_ORDER, numId, ok, say } from './types';
 
@@ -50,8 +51,11 @@ const quickServiceRate: Handler = (ctx) => {
 };
 
 /**
- * {order_id, pay_code, pay_content} stores a terminal payment taken for an order and answers its
- * id; {order_id, id} deletes that stored payment again. Stored payments stay with their order.
+ * {order_id, pay_code, pay_content, pay_type?, pay_price?} stores a terminal payment taken for an
+ * order and answers its id; {order_id, id} deletes that stored payment again. Stored payments stay
+ * with their order whatever state it is in: a payment that arrived after the order was settled or
+ * cancelled is money the store holds for that order until it is refunded. The order's details list
+ * those no settlement has taken yet (`pay_code_list`).
  */
 const addOrderPayCode: Handler = (ctx) => {
   const order = findOrder(ctx.state, ctx.store!.id, ctx.body.order_id);
@@ -88,18 +92,51 @@ const addOrderPayCode: Handler = (ctx) => {
       }),
     );
   }
-  if (num(order.status) !== 0) return fail(say(ctx.lang, NOT_OPEN));
   const id = ctx.state.nextId('payCode');
-  model.payCodes.push({
+  const row: Row = {
     id,
     order_id: order.id,
     pay_code: code,
     pay_content: ctx.body.pay_content ?? null,
     create_time: timeText(ctx.state.now()),
-  });
+  };
+  const payType = idText(ctx.body.pay_type);
+  const price = num(ctx.body.pay_price, Number.NaN);
+  if (payType !== '') row.pay_type = payType;
+  if (Number.isInteger(price) && price > 0) row.pay_price = price;
+  model.payCodes.push(row);
   ctx.state.changed();
   return ok({ id: numId(id) });
 };
+
+/** The order's stored payments that no settlement took, as its details list them. */
+export function storedPayCodeList(state: DevcloudState, order: Row): Record<string, unknown>[] {
+  return (state.model.payCodes ?? [])
+    .filter((p) => p.order_id === order.id && p.settled_at === undefined)
+    .map((p) => ({
+      id: numId(p.id),
+      pay_code: p.pay_code,
+      pay_content: p.pay_content ?? null,
+      ...(p.pay_type !== undefined ? { pay_type: numId(idText(p.pay_type)) } : {}),
+      ...(p.pay_price !== undefined ? { pay_price: num(p.pay_price) } : {}),
+      create_time: p.create_time,
+    }));
+}
+
+/** A settlement takes the stored payments its pay lines name, by stored id or by reference. */
+export function takeStoredPayCodes(
+  state: DevcloudState,
+  order: Row,
+  lines: readonly Line[],
+  now: number,
+): void {
+  const ids = new Set(lines.map((l) => idText(l.id)).filter((v) => v !== ''));
+  const refs = new Set(lines.map((l) => idText(l.post_pay_no)).filter((v) => v !== ''));
+  for (const p of state.model.payCodes ?? []) {
+    if (p.order_id !== order.id || p.settled_at !== undefined) continue;
+    if (ids.has(idText(p.id)) || refs.has(idText(p.pay_code))) p.settled_at = timeText(now);
+  }
+}
 
 export const handlers: EndpointModule['handlers'] = {
   [DISCOUNT_LIST_PATH]: discountList,

@@ -19,6 +19,7 @@ import {
 } from '../orders';
 import { NO_ADJUSTMENTS, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { refundsOf } from '../sales';
+import { storedPayCodeList } from './checkout';
 import { replyRow, storeSettings } from './replies';
 import {
   type EndpointContext,
@@ -188,6 +189,7 @@ export function quickOrderReply(
     store_info: settings,
     orderList: orderLines(order).map((line) => lineReply(ctx.state, line)),
     ...settledFields(ctx.state, order),
+    pay_code_list: storedPayCodeList(ctx.state, order),
   };
   return reply;
 }

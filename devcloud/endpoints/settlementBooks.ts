@@ -5,6 +5,7 @@ import type { Row } from '../model';
 import { idText, type Line, num, orderLines, timeText } from '../orders';
 import type { QuickAdjustments } from '../quickAmounts';
 import { advanceOf, type BookedSale, itemCount, saleAmounts } from '../sales';
+import { takeStoredPayCodes } from './checkout';
 import { storedAdjustments } from './quickOrders';
 import { type EndpointContext, fail, type Reply, say } from './types';
 
@@ -166,4 +167,5 @@ export function markSettled(
   };
   order.coupon_over = num(ctx.body.coupon_over);
   order.remarks = idText(ctx.body.remarks);
+  takeStoredPayCodes(ctx.state, order, lines, now);
 }

@@ -9,6 +9,7 @@ import { settledFields } from '../orderHistory';
 import { findOrder, idText, isDineIn, type Line, orderAmounts, orderLines, timeText } from '../orders';
 import type { DevcloudState } from '../state';
 import { dinersNamed, mealReply } from '../tableSplit';
+import { storedPayCodeList } from './checkout';
 import { storeSettings } from './replies';
 import { tableCheckoutFields, tableOrderView } from './tableCheckout';
 import { buffetSecondsLeft } from './tables';
@@ -114,6 +115,7 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
     ...tableCheckoutFields(ctx, order, view),
     // Payments, change, sub orders, the member and the clearing of a paid order.
     ...settledFields(state, order),
+    pay_code_list: storedPayCodeList(state, order),
   };
 }
 

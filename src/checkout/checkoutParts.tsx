@@ -1,5 +1,6 @@
-// Pieces both checkout panels draw alike: amounts, the header's small items, the points row with
-// its radio mark, the field boxes, the discount chooser and the pay tiles.
+// Pieces both checkout panels draw alike: amounts, the header's small items, the payments the order
+// holds already, the points row with its radio mark, the field boxes, the discount chooser and the
+// pay tiles.
 import type { CSSProperties, ReactNode } from 'react';
 import { FittedLabel } from '../kit/components/FittedLabel';
 import { ensureKitStyles } from '../kit/components/kitStyles';
@@ -12,7 +13,9 @@ import { setFont } from '../kit/style/scale';
 import { colors, radius } from '../kit/style/tokens';
 import { useS } from '../l10n';
 import type { CheckoutAdjustments } from './CheckoutAdjustments';
-import { checkoutText, SETTLING } from './checkoutTexts';
+import { ALREADY_PAID, checkoutText, SETTLING } from './checkoutTexts';
+import type { KeptPayment } from './panel/keptPayments';
+import { payTypeById } from './records/payTypes';
 
 export function CheckoutMoney({
   amount,
@@ -58,6 +61,43 @@ export function HeaderItem({
       {label}
       {children}
     </span>
+  );
+}
+
+/** The payments the order holds already: they count as paid, so the amount payable is what remains. */
+export function KeptPayments({
+  kept,
+  payTypes,
+  moneyType,
+}: {
+  kept: readonly KeptPayment[];
+  payTypes: readonly JsonMap[];
+  moneyType: number;
+}) {
+  if (kept.length === 0) return null;
+  return (
+    <div
+      data-testid="checkout-kept"
+      style={{
+        display: 'flex',
+        justifyContent: 'flex-end',
+        flexWrap: 'wrap',
+        columnGap: u(18),
+        marginTop: u(4),
+      }}
+    >
+      {kept.map((k) => (
+        <HeaderItem
+          key={k.reference}
+          testId="checkout-kept-payment"
+          label={checkoutText(ALREADY_PAID, {
+            method: readText(payTypeById(payTypes, k.payTypeId), 'title_text', 'STORES'),
+          })}
+        >
+          <CheckoutMoney amount={k.amount} moneyType={moneyType} size={22} color={colors.price} />
+        </HeaderItem>
+      ))}
+    </div>
   );
 }
 

@@ -5,7 +5,14 @@ import { EventBus } from '../kit/events';
 import type { JsonMap } from '../kit/readers';
 import { localFailureReply } from '../kit/replies';
 import { SettlesInFlight } from '../links/outbox';
-import { type BridgeCallback, CouponPay, type IntaPayResult } from '../payments';
+import {
+  type BridgeCallback,
+  CouponPay,
+  type IntaPayResult,
+  type LatePaymentsPort,
+  type TerminalKey,
+  type TerminalPayment,
+} from '../payments';
 import { MemoryPreferences } from '../platform';
 import { DeviceLockTable, NodeDevice } from '../platform/node';
 import type { GiveChangeHandle } from './change/GiveChange';
@@ -76,10 +83,51 @@ export interface CheckoutRecords {
   dialogs: { detail: JsonMap; changeText: string; options: GiveChangeOptions; handle: FakeDialog }[];
   enqueued: JsonMap[];
   drawerOpenings: string[];
+  /** The late payments: the claims held now, and the payments given up. */
+  late: FakeLatePayments;
 }
 
 export function checkoutRecords(): CheckoutRecords {
-  return { toasts: [], logs: [], display: [], dialogs: [], enqueued: [], drawerOpenings: [] };
+  return {
+    toasts: [],
+    logs: [],
+    display: [],
+    dialogs: [],
+    enqueued: [],
+    drawerOpenings: [],
+    late: new FakeLatePayments(),
+  };
+}
+
+/** Records what the panels claim and give up; a given-up payment counts as recorded at once. */
+export class FakeLatePayments implements LatePaymentsPort {
+  readonly claims = new Set<(key: TerminalKey) => boolean>();
+  readonly given: TerminalPayment[] = [];
+  readonly attempts: string[] = [];
+
+  claim(takes: (key: TerminalKey) => boolean) {
+    this.claims.add(takes);
+    return { dispose: () => this.claims.delete(takes) };
+  }
+
+  async giveUp(payment: TerminalPayment): Promise<void> {
+    this.given.push(payment);
+  }
+
+  noteAttempt(attempt: string): void {
+    this.attempts.push(attempt);
+  }
+
+  /** Whether a checkout or dialog holds a STORES result of this order now. */
+  claimed(
+    orderId: string,
+    orderType: string,
+    checkoutType = '1',
+    via: TerminalKey['via'] = 'stores',
+  ): boolean {
+    const key: TerminalKey = { via, orderId, orderType, checkoutType, attempt: '' };
+    return [...this.claims].some((takes) => takes(key));
+  }
 }
 
 /** The store's preferences: store 1001, then the test's own values. */
@@ -158,6 +206,7 @@ export function sharedCheckoutDeps(
       return handle;
     },
     drawer: fakeDrawer(h, prefs),
+    late: h.late,
     inFlight: new SettlesInFlight({
       prefs: () => prefs,
       post: (key, body) => cloud.post(key, body as JsonMap),
@@ -251,6 +300,10 @@ export class RecordingPay {
       },
       paymentTapped: (params) => {
         this.calls.push({ kind: 'paymentTapped', args: [params] });
+        return true;
+      },
+      closeStores: () => {
+        this.calls.push({ kind: 'closeStores', args: [] });
         return true;
       },
       openCombination: (_nav, args) => answer('combination', this.next.combination, [args]),

@@ -1,7 +1,7 @@
 // The checkouts' own messages: why a settlement failed or stays undecided, and why a payment may not
 // start now. The panels follow the interface language, so each is written in all five; the Chinese
 // ones are the texts the register has always shown.
-import { currentLanguage, type OwnText, ownText } from '../l10n';
+import { filledOwnText, type OwnText } from '../l10n';
 
 /** Receipts and kitchen tickets print before a counter settlement is confirmed: a failure asks to void them. */
 export const VOID_PRINTED: OwnText = {
@@ -99,13 +99,13 @@ export const KEPT_AS_PAID: OwnText = {
   vi: 'Khoản {paid} đã thu được giữ là đã thanh toán. Đơn nay là {due}: hãy thu phần còn lại {rest}.',
 };
 
-/** A terminal reported a payment the panel cannot settle now. */
-export const PAID_UNSETTLED: OwnText = {
-  ja: '決済 {ref}（{paid}）を受け取りましたが、今は精算できません。元の注文を確認してください。',
-  zh: '已收到支付 {ref}（{paid}），但现在无法结账，请先核对原订单。',
-  en: 'Payment {ref} ({paid}) arrived but cannot be settled now; check the order.',
-  ko: '결제 {ref}({paid})을(를) 받았지만 지금은 정산할 수 없습니다. 원래 주문을 확인해 주세요.',
-  vi: 'Đã nhận thanh toán {ref} ({paid}) nhưng chưa thể quyết toán lúc này; hãy kiểm tra đơn.',
+/** A payment the order holds already, shown beside the amount payable that it reduced. */
+export const ALREADY_PAID: OwnText = {
+  ja: '支払い済み {method}',
+  zh: '已付款 {method}',
+  en: 'Paid by {method} ',
+  ko: '결제 완료 {method}',
+  vi: 'Đã trả {method} ',
 };
 
 /** The received amount falls short of what is due. */
@@ -145,8 +145,4 @@ export const PERSON_LABEL: OwnText = {
 export const PERSON_UNIT: OwnText = { ja: '名', zh: '人', en: '', ko: '명', vi: ' người' };
 
 /** The text in the interface language, each "{name}" replaced by its value. */
-export function checkoutText(text: OwnText, values: Record<string, string> = {}): string {
-  let out = ownText(text, currentLanguage());
-  for (const [name, value] of Object.entries(values)) out = out.split(`{${name}}`).join(value);
-  return out;
-}
+export const checkoutText = filledOwnText;

@@ -43,5 +43,5 @@ export {
   REGISTER_SUPPORTED_LOCALES,
 } from './locales';
 export { initializeMessages, loadMessages, provideMessageTables } from './messagesAll';
-export { type OwnText, ownText } from './ownTexts';
+export { filledOwnText, type OwnText, ownText } from './ownTexts';
 export { useS } from './useS';

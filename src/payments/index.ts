@@ -19,6 +19,18 @@ export {
   type IntaPayOptions,
   openIntaPayDialog,
 } from './intapay/openIntaPayDialog';
+export {
+  chargedIn,
+  LATE_RETRY_MS,
+  LatePayments,
+  type LatePaymentsPort,
+  type LateRecord,
+  type LateState,
+  sharedLatePayments,
+  type TerminalKey,
+  type TerminalPayment,
+  type TerminalVia,
+} from './late/LatePayments';
 export type { PaymentScreen } from './paymentScreen';
 export type { BridgeCallback } from './stores/SelectScanningDeviceState';
 export {

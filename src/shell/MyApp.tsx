@@ -15,6 +15,7 @@ import {
 import { ConnectionHealth, ConnectionStatusHost } from '../links/health';
 import { SettlementOutboxHost, startSettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
+import { LatePayments } from '../payments/late/LatePayments';
 import { kitchenDispatch, preloadKitchen } from './appHosts';
 import { KitchenHoldsHost } from './kitchen/KitchenHoldsView';
 import { RetailModeHost, RetailRouteObserver } from './retailMode';
@@ -52,6 +53,8 @@ class MyAppState extends Notifier {
     this._started = true;
     LocaleHelper.helper.onLocaleChanged = (locale) => this.onLocaleChange(locale);
     startSettlementOutbox();
+    // Terminal results that arrive with no checkout to take them are recorded from the first screen on.
+    LatePayments.shared.start();
     void this.initLanguage();
     eventBus.on(ReceiveSocketAction, (e) => {
       if (e.data !== null && e.data !== undefined) kitchenDispatch.handleSocketEvent(e.data);

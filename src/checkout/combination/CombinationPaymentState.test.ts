@@ -7,6 +7,8 @@ import {
   NativePaymentSuccessEvent,
   NativeRefundSuccessEvent,
 } from '../../links/native';
+import type { IntaPayResult } from '../../payments';
+import { FakeLatePayments } from '../checkoutTestKit';
 import { checkoutText, PAYMENT_BUSY, TERMINAL_WAITING } from '../checkoutTexts';
 import {
   type CombinationArgs,
@@ -41,6 +43,7 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
   let closed: { result: CombinationResult | null } | null = null;
   let stored = 0;
   let bridge: ((id: string, data: unknown) => void) | null = null;
+  const late = new FakeLatePayments();
   const state = new CombinationPaymentState(
     {
       orderId: 501,
@@ -94,11 +97,23 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
         calls.push({ kind: 'intaRefund', args: [amount, id] });
         return true;
       },
+      late,
       ...deps,
     },
   );
   state._attach();
-  return { state, bus, calls, toasts, logs, amounts, replies, closed: () => closed, bridge: () => bridge };
+  return {
+    state,
+    bus,
+    calls,
+    toasts,
+    logs,
+    amounts,
+    replies,
+    late,
+    closed: () => closed,
+    bridge: () => bridge,
+  };
 }
 
 const button = (m: ReturnType<typeof make>, id: number) => m.state.buttons.find((b) => b.id === id)!;
@@ -165,12 +180,38 @@ describe('adding lines', () => {
   });
 });
 
+describe('an IntaPay part', () => {
+  it('whose answer comes after the dialog closed is given up to the late payments', async () => {
+    let answer: (r: IntaPayResult) => void = () => {};
+    const m = make({}, { openIntaPay: () => new Promise((resolve) => (answer = resolve)) });
+    m.amounts.push(400);
+    const tap = m.state.tapButton(button(m, 3));
+    await flush();
+    m.state.dispose();
+    answer({ mchTransactionId: 'T-9', amount: 400, payTypeName: '' });
+    await tap;
+    expect(m.late.given).toEqual([
+      expect.objectContaining({
+        via: 'intapay',
+        orderId: '501',
+        checkoutType: '3',
+        reference: 'T-9',
+        amount: 400,
+        payTypeId: 3,
+      }),
+    ]);
+    expect(m.calls.filter((c) => c.kind === 'addOrderPayCode')).toEqual([]);
+  });
+});
+
 describe('a STORES line on this device', () => {
   async function paid(m: ReturnType<typeof make>) {
     m.amounts.push(600);
     await m.state.tapButton(button(m, 2));
     m.bus.fire(new NativePaymentSuccessEvent('ST-5', '777', '2', '3', { last4: '1234' }));
     m.bus.fire(new NativePaymentSuccessEvent('ST-5', '501', '2', '1', { last4: '1234' }));
+    m.bus.fire(new NativePaymentSuccessEvent('ST-5', '501', '2', '3', { last4: '1234' }));
+    // The same result again (the host repeats it) adds nothing.
     m.bus.fire(new NativePaymentSuccessEvent('ST-5', '501', '2', '3', { last4: '1234' }));
     await flush();
   }
@@ -183,7 +224,7 @@ describe('a STORES line on this device', () => {
       checkout_type: '3',
     });
     expect(m.calls.filter((c) => c.kind === 'addOrderPayCode').map((c) => c.args[0])).toEqual([
-      { order_id: 501, pay_code: 'ST-5', pay_content: { last4: '1234' } },
+      { order_id: 501, pay_code: 'ST-5', pay_content: { last4: '1234' }, pay_type: 2, pay_price: 600 },
     ]);
     expect(m.state.lines).toEqual([
       {
@@ -249,6 +290,14 @@ describe('a STORES line on this device', () => {
     await flush();
     expect(m.calls.at(-1)).toEqual({ kind: 'addOrderPayCode', args: [{ order_id: 501, id: 91 }] });
     expect(m.state.lines).toEqual([]);
+  });
+
+  it('is the dialog’s while it is open; once it closed, a success is recorded as late', async () => {
+    const m = make();
+    expect(m.late.claimed('501', '2', '3')).toBe(true);
+    expect(m.late.claimed('501', '2', '1')).toBe(false);
+    m.state.dispose();
+    expect(m.late.claimed('501', '2', '3')).toBe(false);
   });
 
   it('keeps the dialog open on close until it is refunded', async () => {

@@ -24,10 +24,12 @@ import {
   CouponPay,
   IntaPayRefund,
   type IntaPayResult,
+  type LatePaymentsPort,
   openIntaPayDialog,
   type PaymentScreen,
   StoresDirectQr,
   selectScanningDevicePopup,
+  sharedLatePayments,
 } from '../../payments';
 import { freeGate, type PaymentGate, type PaymentStart } from '../panel/paymentGate';
 import { payTypeKind } from '../records/payTypes';
@@ -81,6 +83,7 @@ export interface CombinationDeps {
     exclude: Set<string>,
   ) => Promise<IntaPayResult | null>;
   refundIntaPay: (screen: PaymentScreen, amount: number, id: string, orderRef: string) => Promise<boolean>;
+  late: LatePaymentsPort;
 }
 
 export function defaultCombinationDeps(navigator: () => NavigatorController | null): CombinationDeps {
@@ -123,6 +126,7 @@ export function defaultCombinationDeps(navigator: () => NavigatorController | nu
       openIntaPayDialog(screen, amount, orderRef, payTypeId, { exclude }),
     refundIntaPay: (screen, amount, id, orderRef) =>
       IntaPayRefund.refundFull(screen, amount, id, orderRef, { forRecalculate: false }),
+    late: sharedLatePayments,
   };
 }
 
@@ -147,6 +151,8 @@ export class CombinationPaymentState extends ScreenState {
   /** The STORES payment or refund on this device whose host result ends it. */
   private _terminal: PaymentStart | null = null;
   private _closed = false;
+  /** References of the STORES results this dialog took. */
+  private readonly _taken = new Set<string>();
 
   constructor(
     args: CombinationArgs,
@@ -193,9 +199,18 @@ export class CombinationPaymentState extends ScreenState {
 
   override initState(): void {
     const bus = this._deps.bus;
+    // While open, the dialog takes its order's part payments; once closed they are recorded as late.
+    this.owner.register(
+      this._deps.late.claim(
+        (k) => k.via === 'stores' && k.orderId === this.orderRef && k.checkoutType === this.checkoutType,
+      ),
+    );
     this.owner.register(
       bus.on(NativePaymentSuccessEvent, (e) => {
         if (e.orderId !== this.orderRef || e.checkoutType !== this.checkoutType) return;
+        // The host may repeat a result: one payment, one line.
+        if (e.identifier !== '' && this._taken.has(e.identifier)) return;
+        this._taken.add(e.identifier);
         // The terminal's payment data stays out of the log: only what identifies the payment.
         this._deps.log(
           `通过 EventBus 收到原生支付成功通知>>>>>>>>>>>>>>>>> identifier=${e.identifier} order=${e.orderId} checkout=${e.checkoutType}`,
@@ -340,7 +355,21 @@ export class CombinationPaymentState extends ScreenState {
         intFromText(entry.id, 0),
         references,
       );
-      if (!result || !this.mounted) return;
+      if (!result) return;
+      if (!this.mounted) {
+        void this._deps.late.giveUp({
+          via: 'intapay',
+          orderId: this.orderRef,
+          orderType: this.args.orderType,
+          checkoutType: this.checkoutType,
+          attempt: '',
+          reference: result.mchTransactionId,
+          amount: result.amount,
+          payTypeId: intFromText(entry.id, 0),
+          paymentData: null,
+        });
+        return;
+      }
       this.selectedPayType = intFromText(entry.id, 0);
       this.pendingAmount = result.amount;
       await this.submitAddOrderPayCode(result.mchTransactionId, result.amount, null);
@@ -372,10 +401,13 @@ export class CombinationPaymentState extends ScreenState {
    */
   async submitAddOrderPayCode(payCode: string, amount: number, paymentData: unknown = null): Promise<void> {
     this._deps.showLoading();
+    // The method and amount go with it, so a later checkout of the order can count it as paid.
     const reply = await this._deps.post('addOrderPayCode', {
       order_id: this.args.orderId,
       pay_code: payCode,
       pay_content: paymentData ?? null,
+      pay_type: this.selectedPayType,
+      pay_price: amount,
     });
     this._deps.dismissLoading();
     const stored = isOkReply(reply) ? readMap(reply, 'data').id : '';

@@ -212,7 +212,7 @@ export class FastCheckoutState extends CheckoutPanelState {
     if (this.backgroundFirstLoad) this.detailConfirmed = true;
     this.startPanel();
     if (Object.keys(this.detail).length > 0) {
-      this.calcOrderDetailsPrice(wholeOf(this.detail.all_price) - wholeOf(this.detail.advance_price));
+      this.calcOrderDetailsPrice(this.restOf(this.detail) - wholeOf(this.detail.advance_price));
     }
     const keep = (sub: { dispose(): void }) => this.owner.register(sub);
     keep(d.bus.on(ChangeDishPrice, () => void this.getOrderDetails()));
@@ -297,7 +297,7 @@ export class FastCheckoutState extends CheckoutPanelState {
     data: JsonMap,
     body: JsonMap,
     options: ReloadOptions,
-    kept: { all: number; received: number },
+    kept: { all: number; rest: number; received: number },
   ): boolean {
     this.detailConfirmed = true;
     const requestId = toText(body.order_id);
@@ -310,7 +310,7 @@ export class FastCheckoutState extends CheckoutPanelState {
     this.args.unitPriceSelection.reconcile(data, this.args.unitPriceGateway.account());
     if (!options.background) return false;
     const all = wholeOf(data.all_price);
-    if (all === kept.all) {
+    if (all === kept.all && this.restOf(data) === kept.rest) {
       this.calcOrderDetailsPrice(kept.received);
       return true;
     }
@@ -402,6 +402,7 @@ export class FastCheckoutState extends CheckoutPanelState {
     const t0 = this.deps.nowUs();
     this.perf = { id: this.orderIdText + '-' + t0, t0 };
     this.deps.log('[CHECKOUT_PERF] id=' + this.perf.id + ' T0 us=' + t0 + ' order=' + this.orderIdText);
+    if (this.settleKeptAlone()) return;
     if (this.payAmountShort()) return;
     if (!this.selectedPay) return;
     const kind = payTypeKind(this.selectedPay);
@@ -505,8 +506,20 @@ export class FastCheckoutState extends CheckoutPanelState {
       return;
     }
     const line = payLine(this.selectedPayId, this.received, payCode, paymentData);
+    const change = String(this.received - this.amountDue);
+    if (this.kept.length > 0) {
+      const lines = this.settlementLines(line);
+      const form = counterCombinationForm(
+        this.args.orderId,
+        this.adjustments,
+        lines,
+        CouponPay.overOf(lines),
+      );
+      await this.settleWithPickup(form, change, false);
+      return;
+    }
     const form = counterSingleForm(this.args.orderId, this.adjustments, payCode, line);
-    await this.settleWithPickup(form, String(this.received - this.payable), false);
+    await this.settleWithPickup(form, change, false);
   }
 
   /**
@@ -580,7 +593,7 @@ export class FastCheckoutState extends CheckoutPanelState {
       lines,
       payTypes: this.payTypes,
       lastIntaPay: this.lastIntaPay,
-      payable: this.payable,
+      payable: this.orderPayable,
       changeText,
       perfId,
       t0Us: t0,
@@ -594,7 +607,7 @@ export class FastCheckoutState extends CheckoutPanelState {
       d.log(stageErrorLine('print_snapshot', orderId, err, String(err)));
     }
     const finalMessage = this.selfCheckout.settledMessage(
-      counterFinalMessage(this.detail, orderId, this.payable, changeText, this.change, this.wipeText),
+      counterFinalMessage(this.detail, orderId, this.orderPayable, changeText, this.change, this.wipeText),
       form,
     );
     const local = this.settlementLocalFirst && !reCheckout && d.canBeLocal(form, this.payTypes, lines);
@@ -605,7 +618,7 @@ export class FastCheckoutState extends CheckoutPanelState {
       printBeforeSettled: true,
       localSettled: local,
     });
-    const entry = counterOutboxEntry(form, orderId, this.detail, this.payable);
+    const entry = counterOutboxEntry(form, orderId, this.detail, this.orderPayable);
     const settle = local
       ? settleLocally(form, entry, {
           enqueue: d.enqueue,

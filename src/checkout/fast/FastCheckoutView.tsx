@@ -12,7 +12,7 @@ import { fontCss, u } from '../../kit/style/css';
 import { setFont } from '../../kit/style/scale';
 import { colors, radius } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
-import { CheckoutMoney, DiscountChooser, fieldBox, HeaderItem } from '../checkoutParts';
+import { CheckoutMoney, DiscountChooser, fieldBox, HeaderItem, KeptPayments } from '../checkoutParts';
 import { checkoutText, PERSON_LABEL, PERSON_UNIT } from '../checkoutTexts';
 import type { FastCheckoutState } from './FastCheckoutState';
 
@@ -125,6 +125,7 @@ export function CheckoutHeader({ state }: { state: FastCheckoutState }) {
           <Money amount={d.pack_tax_price ?? 0} state={state} size={22} color={colors.textSecondary} />
         </HeaderItem>
       </div>
+      <KeptPayments kept={state.kept} payTypes={state.payTypes} moneyType={moneyTypeOf(state)} />
     </div>
   );
 }

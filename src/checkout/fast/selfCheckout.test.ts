@@ -269,34 +269,62 @@ describe("the customer's choice", () => {
     expect(h.payCalls.filter((c) => c.kind === 'stores')).toEqual([]);
   });
 
-  it("the customer's cancel leaves the waiting dialog open and sends nothing; a later choice starts again once the terminal let go", async () => {
+  const storesStarts = (h: ReturnType<typeof harness>) => h.payCalls.filter((c) => c.kind === 'stores');
+  const closes = (h: ReturnType<typeof harness>) => h.payCalls.filter((c) => c.kind === 'closeStores');
+
+  it.each([
+    [
+      'the customer chooses again',
+      (h: ReturnType<typeof harness>) => act(h, 'selfPayCancel', { orderId: '501' }),
+    ],
+    ['the staff cancel', (h: ReturnType<typeof harness>) => h.waiting.onCancel?.()],
+  ])('when %s, the STORES screen on this device closes and nothing more is answered', async (_, end) => {
+    const h = await started();
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    end(h);
+    await flush();
+    expect(closes(h)).toHaveLength(1);
+    // The terminal answers the closed screen with its cancel: the customer was told already.
+    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1', 'CANCELED'));
+    await flush();
+    expect(sent(h, 'selfPayResult')).toEqual([]);
+    // Nothing awaits the terminal any more: the cash or a new choice may go ahead.
+    expect(h.state.gate.busy).toBeNull();
+  });
+
+  it("the customer's cancel leaves the waiting dialog open; a later choice starts a new payment", async () => {
     const h = await started();
     act(h, 'selfPay', { orderId: '501', method: 'card' });
     await flush();
     act(h, 'selfPayCancel', { orderId: '501' });
     await flush();
     expect(h.waiting.open).toBe(true);
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    expect(storesStarts(h)).toHaveLength(2);
     expect(sent(h, 'selfPayResult')).toEqual([]);
-    // The STORES screen still holds the first payment: a second one would charge twice.
-    act(h, 'selfPay', { orderId: '501', method: 'card' });
-    await flush();
-    expect(h.payCalls.filter((c) => c.kind === 'stores')).toHaveLength(1);
-    expect(sent(h, 'selfPayResult')).toEqual([
-      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
-    ]);
-    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1'));
-    act(h, 'selfPay', { orderId: '501', method: 'card' });
-    await flush();
-    expect(h.payCalls.filter((c) => c.kind === 'stores')).toHaveLength(2);
   });
 
-  it("the staff's cancel tells the display and closes the waiting dialog", async () => {
+  it('a cancel with nothing awaited on the terminal closes no STORES screen', async () => {
     const h = await started();
+    act(h, 'selfPayCancel', { orderId: '501' });
     h.waiting.onCancel?.();
-    expect(sent(h, 'selfCheckoutCancel')).toEqual([
-      { method: 'selfCheckoutCancel', args: { orderId: '501' } },
-    ]);
-    expect(h.waiting.open).toBe(false);
+    await flush();
+    expect(closes(h)).toEqual([]);
+  });
+
+  it('a BUSY refusal while the first payment still runs answers the display nothing; that payment still settles', async () => {
+    const h = await started({ prefs: { settlementLocalFirst: false } });
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1', 'BUSY'));
+    await flush();
+    expect(sent(h, 'selfPayResult')).toEqual([]);
+    h.bus.fire(new NativePaymentSuccessEvent('TX1', '501', '2', '1', { amount: '1000' }));
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
+    expect(sent(h, 'selfPayResult')).toEqual([]);
   });
 });
 

@@ -39,6 +39,8 @@ export interface SelfCheckoutPanel {
   /** True once the IntaPay payment was started (its dialog reached). */
   openIntaPay(): Promise<boolean>;
   onStoresSelected(pick: string): Promise<void>;
+  /** Ends a STORES payment awaited on this device: its screen closes and the terminal cancels it. */
+  closeStoresScreen(): void;
   /** The device check and, when the store is not yet known to bridge, a fresh read of it. */
   prepareStoresRouting(): Promise<void>;
   readonly storesBridging: boolean;
@@ -259,7 +261,7 @@ export class CounterSelfCheckout {
     if (toText(args.orderId) !== p.orderIdText) return;
     if (message.method === 'selfPayCancel') {
       this._deps.log('自助结账：顾客取消');
-      this._deps.closeDirectQr();
+      this._endCardRoad();
       this.customerPaymentPending = false;
       return;
     }
@@ -369,9 +371,18 @@ export class CounterSelfCheckout {
   staffCancel(): void {
     this._deps.log('589 セルフ会計：スタッフが取消');
     this._end();
-    this._deps.closeDirectQr();
+    this._endCardRoad();
     this.customerPaymentPending = false;
     this.closeSelfModal();
+  }
+
+  /**
+   * The customer's card road is over (they chose again, or the staff cancelled): the direct QR
+   * dialog and the host's STORES screen close, so nothing is charged after the customer left it.
+   */
+  private _endCardRoad(): void {
+    this._deps.closeDirectQr();
+    this._panel.closeStoresScreen();
   }
 
   closeSelfModal(): void {

@@ -151,6 +151,7 @@ export function harness(options: HarnessOptions = {}): Harness {
       return new Promise<void>((closed) => (h.closeBridge = closed));
     },
     paymentTapped: (params) => record('paymentTapped', true, params),
+    closeStores: () => record('closeStores', true),
     openCombination: async (_nav, a) => record('combination', h.answers.combination, a),
   };
   const self: SelfCheckoutDeps = {

@@ -5,7 +5,9 @@
 //
 // Every payment starts through the panel's gate (one at a time, none while the settlement lock is
 // held), and a terminal payment that succeeded always reaches a settlement for what the terminal
-// charged: when the order grew meanwhile, it stays as a paid line and only the rest is asked.
+// charged: when the order grew meanwhile, it stays as a paid line and only the rest is asked. One
+// the panel cannot settle (it closed, or the order was settled meanwhile) goes to the late
+// payments, which record it; payments the order already holds are lines of its settlement.
 
 import { AutoDiscount } from '../../catalog';
 import { ChangePayPrice, type EventBus, eventBus } from '../../kit/events';
@@ -31,14 +33,18 @@ import {
 } from '../../links/outbox';
 import {
   CouponPay,
+  chargedIn,
   IntaPayRefund,
   type IntaPayResult,
   IntaPayStore,
+  type LatePaymentsPort,
   openIntaPayDialog,
   type PaymentScreen,
   StoresDirectQr,
   type StoresPick,
   selectScanningDevicePopup,
+  sharedLatePayments,
+  type TerminalVia,
 } from '../../payments';
 import { platform, prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
@@ -47,7 +53,7 @@ import { ReceiptDiscountTitles } from '../../receipts';
 import { type AdjustmentDeps, CheckoutAdjustments } from '../CheckoutAdjustments';
 import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
-import { ALREADY_SETTLED, checkoutText, KEPT_AS_PAID, PAID_UNSETTLED, SETTLING } from '../checkoutTexts';
+import { ALREADY_SETTLED, checkoutText, KEPT_AS_PAID, SETTLING } from '../checkoutTexts';
 import { openCombinationPayment } from '../combination/CombinationPayment';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { type BridgingCache, CheckoutLists, type DeviceFacts } from '../fast/checkoutLists';
@@ -56,6 +62,7 @@ import { isCombinationEntry, payTypeById, payTypeKind } from '../records/payType
 import { terminalPayLine } from '../records/settlementForm';
 import { type DrawerDeps, defaultDrawerDeps } from '../settle/cashDrawer';
 import { type OutboxEntryFields, payAmountShortText } from '../settle/settleSteps';
+import { type KeptPayment, keptPaymentsOf, keptTotal, withKept } from './keptPayments';
 import {
   type DeviceLocks,
   PanelSettlementLock,
@@ -106,10 +113,20 @@ export interface CheckoutPayDeps {
   bridgePopup: typeof selectScanningDevicePopup;
   /** Starts a STORES payment of a chosen e-money method on this device; false without the host channel. */
   paymentTapped: (params: Record<string, string>) => boolean;
+  /** Closes the STORES screen on this device; the terminal cancels a transaction still open there. */
+  closeStores: () => boolean;
   openCombination: (
     navigator: NavigatorController | null,
     args: CombinationArgs,
   ) => Promise<CombinationResult | null>;
+}
+
+/** A host method whose answer nobody waits for; false without the host channel. */
+function hostCall(method: string, params?: Record<string, string>): boolean {
+  const channel = NativeService.methodChannel;
+  if (!channel) return false;
+  void channel.invokeMethod(method, params).catch(() => undefined);
+  return true;
 }
 
 export const defaultPayDeps: CheckoutPayDeps = {
@@ -121,12 +138,8 @@ export const defaultPayDeps: CheckoutPayDeps = {
   couponLines: (coupons, amounts, due, all) => CouponPay.lines(coupons, amounts, due, all),
   openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
   bridgePopup: selectScanningDevicePopup,
-  paymentTapped: (params) => {
-    const channel = NativeService.methodChannel;
-    if (!channel) return false;
-    void channel.invokeMethod('paymentTapped', params).catch(() => undefined);
-    return true;
-  },
+  paymentTapped: (params) => hostCall('paymentTapped', params),
+  closeStores: () => hostCall('paymentClose'),
   openCombination: (navigator, args) => openCombinationPayment(navigator, args),
 };
 
@@ -159,6 +172,7 @@ export interface CheckoutPanelDeps extends AdjustmentDeps {
   ) => GiveChangeHandle;
   drawer: DrawerDeps;
   pay: CheckoutPayDeps;
+  late: LatePaymentsPort;
   /** The locks all windows of this register share, held by the host. */
   deviceLocks: DeviceLocks;
   /** The settles this register posted itself that may still be under way. */
@@ -193,6 +207,7 @@ export function defaultPanelDeps(panel: {
       openGiveChangeDialog(navigator, detail, changeText, options),
     drawer: defaultDrawerDeps,
     pay: defaultPayDeps,
+    late: sharedLatePayments,
     deviceLocks: {
       takeLock: (name) => platform().device.takeLock(name),
       releaseLock: (name) => platform().device.releaseLock(name),
@@ -210,6 +225,7 @@ export interface ReloadOptions {
 
 /** A terminal payment's result: what it charged, under which method, with its reference and data. */
 export interface TerminalResult {
+  via: TerminalVia;
   payTypeId: number;
   charged: number;
   payCode: string;
@@ -239,13 +255,6 @@ export function detailIdOf(detail: unknown): string {
   return toText(detail.id ?? detail.order_id);
 }
 
-/** What a terminal says it charged, when its payment data names a positive whole amount. */
-export function chargedOf(paymentData: unknown): number | null {
-  if (!isMap(paymentData)) return null;
-  const n = wholeOf(paymentData.amount, 0);
-  return n > 0 ? n : null;
-}
-
 export abstract class CheckoutPanelState extends CheckoutAdjustments {
   /** The application's navigator, set by the view: dialogs open on it. */
   navigator: NavigatorController | null = null;
@@ -272,6 +281,10 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   private _terminal: TerminalWait | null = null;
   /** A reload was dropped while the settlement held the lock; it runs again when a refusal frees it. */
   private _reloadSkipped = false;
+  /** References of the terminal payments this panel settled or stored: a repeat of one is not new. */
+  private readonly _taken = new Set<string>();
+  /** Terminal payments the order already holds; they count as paid and are lines of its settlement. */
+  kept: KeptPayment[] = [];
   /** The next read of an order whose earlier settle may still be under way. */
   private readonly _earlierSettle = this.owner.slot();
   /** The order is shown as being settled by a settle sent before this panel (and its page) began. */
@@ -361,6 +374,16 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       this.selectedPayId = wholeOf(first.id);
     }
     this._hostEvents();
+    // While shown, this panel takes its order's STORES results; once it is gone they are recorded as late.
+    this.owner.register(
+      this.deps.late.claim(
+        (k) =>
+          k.via === 'stores' &&
+          k.checkoutType === '1' &&
+          k.orderType === this.orderType &&
+          k.orderId === this.orderRef,
+      ),
+    );
     this._watchEarlierSettle(this.panelOrderId);
   }
 
@@ -382,6 +405,13 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     this.owner.register(
       bus.on(NativePaymentCancelEvent, (e) => {
         if (!own(e.orderId, e.orderType) || e.checkoutType !== '1') return;
+        if (e.resultCode === 'BUSY') {
+          // The terminal refused this start while another transaction runs; that one may still be
+          // paid, so nothing is cancelled: the start just ends, and a success still settles.
+          this.deps.log(`[CHECKOUT] op=stores_busy order=${this.orderRef}`);
+          this._endTerminal();
+          return;
+        }
         this._endTerminal();
         this.onStoresCancelled();
         void this.getOrderDetails({ firstLoading: false });
@@ -447,7 +477,11 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     const data = readMap(reply, 'data');
     if (!this.revision.accepts(n, this.orderRef, requestId, detailIdOf(data))) return;
     if (!isOkReply(reply)) return;
-    const kept = { all: wholeOf(this.detail.all_price), received: this.received };
+    const kept = {
+      all: wholeOf(this.detail.all_price),
+      rest: this.restOf(this.detail),
+      received: this.received,
+    };
     this.detail = data;
     this.owner.setTimeout(() => this._maybeAutoDiscount(), 0);
     this.store = readMap(data, 'store');
@@ -455,7 +489,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     const firstLoading = options.firstLoading ?? true;
     if (this.detailApplied(data, body, options, kept)) return;
     if (!firstLoading) this.deps.bus.fire(new ChangePayPrice(all));
-    this.calcOrderDetailsPrice(all, !firstLoading);
+    this.calcOrderDetailsPrice(this.restOf(data), !firstLoading);
   }
 
   /** A reload's detail arrived; true when the panel settled the amounts itself. */
@@ -463,7 +497,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     _data: JsonMap,
     _body: JsonMap,
     _options: ReloadOptions,
-    _kept: { all: number; received: number },
+    _kept: { all: number; rest: number; received: number },
   ): boolean {
     return false;
   }
@@ -476,12 +510,33 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     void this.getOrderDetails();
   }
 
+  /** What `detail` still asks for: its payable amount less the terminal payments it holds. */
+  restOf(detail: JsonMap): number {
+    return Math.max(0, wholeOf(detail.all_price) - keptTotal(keptPaymentsOf(detail, this.payTypes)));
+  }
+
+  /** What the order comes to, the payments it holds included (receipts and the outbox name it). */
+  get orderPayable(): number {
+    return wholeOf(this.detail.all_price);
+  }
+
+  get keptTotal(): number {
+    return keptTotal(this.kept);
+  }
+
+  /** What the customer still owes; below 0 when the order holds more than it comes to. */
+  get amountDue(): number {
+    return this.orderPayable - this.keptTotal;
+  }
+
+  /** `payable` is what is still asked; an order that shrank below what it holds asks nothing and gives change. */
   calcOrderDetailsPrice(received: number, notifyDisplay = false): void {
-    this.payable = wholeOf(this.detail.all_price);
+    this.kept = keptPaymentsOf(this.detail, this.payTypes);
+    this.payable = Math.max(0, this.amountDue);
     this.received = received;
-    this.change = received - this.payable;
+    this.change = received - this.amountDue;
     this.amountsPending = false;
-    this.detail.pay_price = String(this.payable);
+    this.detail.pay_price = String(this.orderPayable);
     this.detail.look_price = String(this.change);
     if (!this.mounted) return;
     this.setState();
@@ -531,9 +586,12 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
    */
   protected applyPayList(list: JsonMap[], keepSelection = true): void {
     this.payTypes = list;
-    const kept = keepSelection && this.selectedPayId !== 0 ? payTypeById(list, this.selectedPayId) : null;
-    if (kept && !isCombinationEntry(kept)) {
-      this.selectedPay = kept;
+    // The payments the order holds are credited by their method: a new list may name one first.
+    if (!this.amountsPending && keptTotal(keptPaymentsOf(this.detail, list)) !== this.keptTotal)
+      this.calcOrderDetailsPrice(this.restOf(this.detail));
+    const chosen = keepSelection && this.selectedPayId !== 0 ? payTypeById(list, this.selectedPayId) : null;
+    if (chosen && !isCombinationEntry(chosen)) {
+      this.selectedPay = chosen;
       return;
     }
     const first = this.firstChoice(list);
@@ -751,6 +809,18 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     wait?.start.end();
   }
 
+  /**
+   * Ends the STORES payment this panel awaits on this device: the host closes the STORES screen,
+   * and the terminal cancels the transaction still open there. A success that comes anyway is
+   * settled, or recorded as late.
+   */
+  closeStoresScreen(): void {
+    if (!this._terminal) return;
+    this.deps.log(`[CHECKOUT] op=stores_close order=${this.orderRef}`);
+    this.deps.pay.closeStores();
+    this._endTerminal();
+  }
+
   /** STORES through the payment bridge, in a start of the caller's: a reported payment settles 300 ms later. */
   protected async openBridge(start: PaymentStart, method = ''): Promise<void> {
     const charged = this.payable;
@@ -767,15 +837,25 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       (identifier, paymentData) => {
         if (reported) return;
         reported = true;
-        this.onTerminalPaid();
         const paid: TerminalResult = {
+          via: 'bridge',
           payTypeId,
-          charged: chargedOf(paymentData) ?? charged,
+          charged: chargedIn(paymentData) ?? charged,
           payCode: toText(identifier),
           paymentData,
           pick,
         };
-        this.owner.setTimeout(() => void this.settleTerminal(paid, start), BRIDGE_SETTLE_DELAY_MS);
+        if (!this.mounted) {
+          this.giveUpResult(paid, 'closed');
+          return;
+        }
+        this.onTerminalPaid();
+        // A panel that closes before the settle step runs gives the payment up instead.
+        const pending = this.owner.register({ dispose: () => this.giveUpResult(paid, 'closed') });
+        this.owner.setTimeout(() => {
+          this.owner.unregister(pending);
+          void this.settleTerminal(paid, start);
+        }, BRIDGE_SETTLE_DELAY_MS);
       },
       { autoMethod: method },
     );
@@ -792,8 +872,9 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       payTypeById(this.payTypes, wait?.payTypeId) ?? this.payTypes.find((p) => payTypeKind(p) === '6');
     await this.settleTerminal(
       {
+        via: 'stores',
         payTypeId: wholeOf(stores?.id ?? this.selectedPayId),
-        charged: chargedOf(paymentData) ?? wait?.charged ?? this.payable,
+        charged: chargedIn(paymentData) ?? wait?.charged ?? this.payable,
         payCode: identifier,
         paymentData,
         pick: wait?.pick ?? this.storesPick,
@@ -807,6 +888,10 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
    * meanwhile the payment stays as a paid line of a combination that asks only for the rest.
    */
   protected async settleTerminal(paid: TerminalResult, given?: PaymentStart): Promise<void> {
+    if (this._alreadyTaken(paid)) {
+      given?.end();
+      return;
+    }
     const start = given && !given.ended ? given : this.gate.tryBegin('settle');
     if (!start) {
       this._cannotSettle(paid);
@@ -819,31 +904,59 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       }
       const entry = payTypeById(this.payTypes, paid.payTypeId);
       if (entry && String(paid.payTypeId) !== String(this.selectedPayId)) this.selectPay(entry, paid.pick);
+      this._taken.add(paid.payCode);
       if (this.payable > 0 && paid.charged < this.payable) {
         await this._keepAsPaidLine(paid, start);
         return;
       }
       this.setState(() => {
         this.received = paid.charged;
-        this.change = paid.charged - this.payable;
+        this.change = paid.charged - this.amountDue;
       });
       await this.tapOrderSettlement(paid.payCode, paid.paymentData);
+      // No settlement took it (refused, or stopped before it was sent): it stays on the order as paid.
+      if (this.lock.status === 'idle') this.giveUpResult(paid, 'not_settled');
     } finally {
       start.end();
     }
   }
 
-  /** The money moved but nothing can be settled now: never without a word. */
+  /** A repeat of a payment this panel settled, stored, or that the order holds already: nothing new. */
+  private _alreadyTaken(paid: TerminalResult): boolean {
+    if (paid.payCode === '') return false;
+    if (!this._taken.has(paid.payCode) && !this.kept.some((k) => k.reference === paid.payCode)) return false;
+    this.deps.log(`[CHECKOUT] op=terminal_repeat order=${this.orderRef} ref=${paid.payCode}`);
+    return true;
+  }
+
+  /** The money moved but nothing can be settled now (the settlement holds the lock, or runs another payment). */
   private _cannotSettle(paid: TerminalResult): void {
+    this.giveUpResult(paid, `settle=${this.lock.status} busy=${String(this.gate.busy)}`);
+  }
+
+  /**
+   * Hands a terminal payment this panel will not settle to the late payments, which record it on
+   * the order; a panel still shown then reads the order again and counts it as paid.
+   */
+  protected giveUpResult(paid: TerminalResult, why: string): void {
+    this._taken.add(paid.payCode);
     this.deps.log(
-      `[CHECKOUT] op=terminal_unsettled order=${this.orderRef} ref=${paid.payCode} charged=${paid.charged} settle=${this.lock.status} busy=${String(this.gate.busy)}`,
+      `[CHECKOUT] op=terminal_unsettled order=${this.orderRef} ref=${paid.payCode} charged=${paid.charged} ${why}`,
     );
-    this.deps.toast(
-      checkoutText(PAID_UNSETTLED, {
-        ref: paid.payCode,
-        paid: priceShowTextString(paid.charged, this.moneyType),
-      }),
-    );
+    const recorded = this.deps.late.giveUp({
+      via: paid.via,
+      orderId: this.orderRef,
+      orderType: this.orderType,
+      checkoutType: '1',
+      attempt: '',
+      reference: paid.payCode,
+      amount: paid.charged,
+      payTypeId: paid.payTypeId,
+      paymentData: paid.paymentData ?? null,
+    });
+    void recorded.then(() => {
+      if (this.mounted) void this.getOrderDetails({ firstLoading: false });
+    });
   }
 
   /** Stores the terminal payment on the order as the combination does, then asks for the rest there. */
@@ -854,6 +967,8 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       order_id: this.combinationOrderId,
       pay_code: paid.payCode,
       pay_content: paid.paymentData ?? null,
+      pay_type: paid.payTypeId,
+      pay_price: paid.charged,
     });
     d.dismissLoading();
     // A refused store still lists the line: the money was taken, so it must reach the settlement.
@@ -906,18 +1021,20 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
         this.onIntaPayCancelled();
         return;
       }
-      if (!this.mounted) return;
+      const paid: TerminalResult = {
+        via: 'intapay',
+        payTypeId: this.selectedPayId,
+        charged: result.amount,
+        payCode: result.mchTransactionId,
+        paymentData: null,
+        pick: '',
+      };
+      if (!this.mounted) {
+        this.giveUpResult(paid, 'closed');
+        return;
+      }
       this.lastIntaPay = result;
-      await this.settleTerminal(
-        {
-          payTypeId: this.selectedPayId,
-          charged: result.amount,
-          payCode: result.mchTransactionId,
-          paymentData: null,
-          pick: '',
-        },
-        start,
-      );
+      await this.settleTerminal(paid, start);
     });
     if (!ran) this.onPaymentStopped();
     return reached;
@@ -949,7 +1066,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     const maps = lines.map((line) => ({ ...line }) as JsonMap);
     const sum = maps.reduce((total, line) => total + wholeOf(line.payPrice), 0);
     if (sum < due) await this._combination(start, maps);
-    else await this.settleLines(maps, sum - due);
+    else await this.settleLines(withKept(this.kept, maps), sum - due);
   }
 
   /** The combination payment; the choice of pay method stays as it was. */
@@ -967,7 +1084,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       store: this.store,
       initialLines: initial,
     });
-    if (result && this.mounted) await this.settleLines(result.lines, result.change);
+    if (result && this.mounted) await this.settleLines(withKept(this.kept, result.lines), result.change);
   }
 
   // ---- what each panel adds to a payment's road ----
@@ -982,6 +1099,21 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   protected onPaymentStopped(): void {}
 
   protected onIntaPayCancelled(): void {}
+
+  /**
+   * With nothing left to ask, the order settles with the payments it holds alone (true); the
+   * settle buttons call it first.
+   */
+  protected settleKeptAlone(): boolean {
+    if (this.kept.length === 0 || this.payable > 0) return false;
+    void this.gate.run('settle', () => this.settleLines(withKept(this.kept, []), this.change));
+    return true;
+  }
+
+  /** A single payment's lines: the payments the order holds first, then this one unless it is nothing. */
+  protected settlementLines(line: JsonMap): JsonMap[] {
+    return withKept(this.kept, wholeOf(line.payPrice) > 0 ? [line] : []);
+  }
 
   /**
    * Holds the order on the device for the settlement the panel's lock was just taken for; false

@@ -1,6 +1,7 @@
 // One charge per sale, on both checkout panels: a payment starts once however often it is tapped,
-// nothing starts on a locked panel, and a terminal payment that succeeded always reaches a
-// settlement for what it charged.
+// nothing starts on a locked panel, a terminal payment that succeeded always reaches a settlement
+// for what it charged, or else the late payments, and the payments an order holds already are
+// counted as paid.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,15 +11,8 @@ import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentSuccessEvent } from '../../links/native';
 import { IntaPayStore } from '../../payments';
-import { type FakeCloud, flush, ok, RecordingPay } from '../checkoutTestKit';
-import {
-  CHECK_FIRST,
-  checkoutText,
-  KEPT_AS_PAID,
-  PAID_UNSETTLED,
-  PAYMENT_BUSY,
-  TERMINAL_WAITING,
-} from '../checkoutTexts';
+import { type FakeCloud, type FakeLatePayments, flush, ok, RecordingPay } from '../checkoutTestKit';
+import { CHECK_FIRST, checkoutText, KEPT_AS_PAID, PAYMENT_BUSY, TERMINAL_WAITING } from '../checkoutTexts';
 import { CheckoutLists } from '../fast/checkoutLists';
 import { FastCheckoutState } from '../fast/FastCheckoutState';
 import { harness, quickOrder } from '../fast/testKit';
@@ -40,6 +34,7 @@ interface Panel {
   cloud: FakeCloud;
   toasts: string[];
   dialogs: { changeText: string }[];
+  late: FakeLatePayments;
   pay: RecordingPay;
   fire: (event: object) => void;
   confirm: () => void;
@@ -240,16 +235,29 @@ describe('a panel whose settlement stayed undecided', () => {
     },
   );
 
-  it('records a late terminal success nowhere without saying so', async () => {
+  it('gives a late terminal success up to the late payments, which record it, and settles nothing more', async () => {
     const p = await panel('table');
     p.confirm();
     await flush();
     p.cloud.last(p.settleKey).answer({ code: 500, msg: 'Internal Server Error' });
     await flush();
     p.fire(new NativePaymentSuccessEvent('ST-LATE', '88', '1', '1', { amount: '2460' }));
+    p.fire(new NativePaymentSuccessEvent('ST-LATE', '88', '1', '1', { amount: '2460' }));
     await flush();
     expect(settles(p)).toHaveLength(1);
-    expect(p.toasts.at(-1)).toBe(checkoutText(PAID_UNSETTLED, { ref: 'ST-LATE', paid: '￥2,460' }));
+    expect(p.late.given).toEqual([
+      {
+        via: 'stores',
+        orderId: '88',
+        orderType: '1',
+        checkoutType: '1',
+        attempt: '',
+        reference: 'ST-LATE',
+        amount: 2460,
+        payTypeId: 2,
+        paymentData: { amount: '2460' },
+      },
+    ]);
   });
 });
 
@@ -310,6 +318,8 @@ describe('a terminal payment that succeeded', () => {
         order_id: Number(p.orderId),
         pay_code: ref,
         pay_content: data,
+        pay_type: 2,
+        pay_price: due,
       });
       const kept = { payType: 2, payPrice: due, wipePrice: 0, post_pay_no: ref, id: 77, pay_content: data };
       expect(p.pay.last('combination')[0]).toMatchObject({ amountDue: due + 540, initialLines: [kept] });
@@ -343,5 +353,199 @@ describe('a terminal payment that succeeded', () => {
       initialLines: [{ payType: 3, payPrice: 2460, post_pay_no: 'IP-7', id: 78 }],
     });
     expect(settles(p)).toHaveLength(0);
+  });
+});
+
+describe('a terminal payment the panel cannot take', () => {
+  const given = (p: Panel) => p.late.given.map((g) => [g.via, g.reference, g.amount]);
+
+  it.each(['counter', 'table'] as const)(
+    'on the %s checkout is left to the late payments once the panel is gone',
+    async (name) => {
+      const p = await panel(name);
+      expect(p.late.claimed(p.orderId, p.orderType)).toBe(true);
+      p.state.dispose();
+      expect(p.late.claimed(p.orderId, p.orderType)).toBe(false);
+    },
+  );
+
+  const gone: [string, boolean, (p: Panel) => Promise<void>, string, string][] = [
+    [
+      'a bridge report after the panel closed',
+      true,
+      async (p) => {
+        tap(p, STORES);
+        await flush();
+        p.state.dispose();
+        p.pay.bridges[0].pay('BR-8', { amount: String(p.due) });
+      },
+      'bridge',
+      'BR-8',
+    ],
+    [
+      'a bridge report whose panel closes before it is settled',
+      true,
+      async (p) => {
+        tap(p, STORES);
+        await flush();
+        p.pay.bridges[0].pay('BR-9', { amount: String(p.due) });
+        p.state.dispose();
+        await new Promise((r) => setTimeout(r, 350));
+      },
+      'bridge',
+      'BR-9',
+    ],
+    [
+      'an IntaPay answer after the panel closed',
+      false,
+      async (p) => {
+        p.pay.hold.add('intaPay');
+        tap(p, INTAPAY);
+        await flush();
+        p.state.dispose();
+        p.pay.open.get('intaPay')?.resolve({ mchTransactionId: 'IP-8', amount: p.due, payTypeName: '' });
+      },
+      'intapay',
+      'IP-8',
+    ],
+  ];
+
+  it.each(gone)('%s is given up, and settled nowhere', async (_, bridging, happen, via, ref) => {
+    for (const name of ['counter', 'table'] as const) {
+      const p = await panel(name, bridging);
+      await happen(p);
+      await flush();
+      expect([name, given(p)]).toEqual([name, [[via, ref, p.due]]]);
+      expect(settles(p)).toHaveLength(0);
+    }
+  });
+
+  it.each(['counter', 'table'] as const)(
+    'on the %s checkout a repeat of a success it settled is nothing new',
+    async (name) => {
+      const p = await panel(name);
+      tap(p, STORES);
+      await flush();
+      for (let i = 0; i < 2; i++)
+        p.fire(new NativePaymentSuccessEvent('ST-2', p.orderId, p.orderType, '1', { amount: String(p.due) }));
+      await flush();
+      if (name === 'table') p.cloud.last(p.settleKey).answer(ok({ order_status: 1 }));
+      await flush();
+      expect(settles(p)).toHaveLength(1);
+      expect(p.late.given).toEqual([]);
+    },
+  );
+
+  it.each(['counter', 'table'] as const)(
+    'on the %s checkout a success whose settlement was refused stays on the order as paid',
+    async (name) => {
+      const p = await panel(name);
+      tap(p, STORES);
+      await flush();
+      p.fire(new NativePaymentSuccessEvent('ST-3', p.orderId, p.orderType, '1', { amount: String(p.due) }));
+      await flush();
+      const reads = p.cloud.of(p.detailKey).length;
+      p.cloud.last(p.settleKey).answer({ code: 0, msg: '金額が合いません' });
+      await flush();
+      expect(given(p)).toEqual([['stores', 'ST-3', p.due]]);
+      // The panel reads the order again, which now holds the payment.
+      expect(p.cloud.of(p.detailKey).length).toBeGreaterThan(reads);
+    },
+  );
+});
+
+describe('payments the order holds already', () => {
+  /** The order lists a STORES payment of 600 stored on it, and the panel has read it. */
+  async function holding(name: PanelName, kept = 600, over: JsonMap = {}): Promise<Panel> {
+    const p = await panel(name);
+    const stored = {
+      id: 31,
+      pay_code: 'TX-K',
+      pay_content: { amount: String(kept) },
+      pay_type: 2,
+      pay_price: kept,
+    };
+    p.cloud.auto.set(p.detailKey, () => ok(p.order({ pay_code_list: [stored], ...over })));
+    p.fire(new UpdateOrderDetails());
+    await flush();
+    return p;
+  }
+  const keptLine = (amount = 600) => ({
+    payType: 2,
+    payPrice: amount,
+    wipePrice: 0,
+    post_pay_no: 'TX-K',
+    id: 31,
+    pay_content: { amount: String(amount) },
+  });
+  const answerTable = async (p: Panel) => {
+    if (p.settleKey === 'orderSettlement') p.cloud.last(p.settleKey).answer(ok({ order_status: 1 }));
+    await flush();
+  };
+
+  it.each(['counter', 'table'] as const)(
+    'on the %s checkout count as paid: only the rest is asked, and the settlement carries both',
+    async (name) => {
+      const p = await holding(name);
+      expect(p.state.payable).toBe(p.due - 600);
+      expect(p.state.received).toBe(p.due - 600);
+      p.confirm();
+      await flush();
+      await answerTable(p);
+      expect(settles(p)).toHaveLength(1);
+      expect(settles(p)[0].body.payTypeList).toEqual([
+        keptLine(),
+        { ...cashLine(p.due - 600), pay_content: null },
+      ]);
+      expect(p.dialogs[0].changeText).toBe('0');
+    },
+  );
+
+  it.each(['counter', 'table'] as const)(
+    'on the %s checkout a terminal is asked only for the rest',
+    async (name) => {
+      const p = await holding(name);
+      tap(p, STORES);
+      await flush();
+      expect(p.pay.last('stores')[0]).toMatchObject({ amount: String(p.due - 600) });
+      p.fire(
+        new NativePaymentSuccessEvent('ST-R', p.orderId, p.orderType, '1', { amount: String(p.due - 600) }),
+      );
+      await flush();
+      await answerTable(p);
+      expect(settles(p)[0].body.payTypeList).toEqual([
+        keptLine(),
+        expect.objectContaining({ payType: 2, payPrice: p.due - 600, post_pay_no: 'ST-R' }),
+      ]);
+    },
+  );
+
+  it.each(['counter', 'table'] as const)(
+    'on the %s checkout settle alone when they cover the order, whatever method is chosen',
+    async (name) => {
+      const p = await holding(name, 3000);
+      expect(p.state.payable).toBe(0);
+      p.state.selectPay(button(p, STORES));
+      p.confirm();
+      p.confirm();
+      await flush();
+      await answerTable(p);
+      expect(settles(p)).toHaveLength(1);
+      expect(settles(p)[0].body.payTypeList).toEqual([keptLine(3000)]);
+      expect(p.pay.count('stores')).toBe(0);
+      // The order came to less than it holds: the difference is the customer's change.
+      expect(p.dialogs[0].changeText).toBe(String(3000 - p.due));
+    },
+  );
+
+  it('join a combination once, even when it lists them too', async () => {
+    const p = await holding('counter');
+    p.pay.hold.add('combination');
+    tap(p, COMBINATION);
+    await flush();
+    expect(p.pay.last('combination')[0]).toMatchObject({ amountDue: 400 });
+    p.pay.open.get('combination')?.resolve({ lines: [keptLine(), cashLine(400)], change: 0 });
+    await flush();
+    expect(settles(p)[0].body.payTypeList).toEqual([keptLine(), cashLine(400)]);
   });
 });

@@ -19,6 +19,7 @@ import {
   EarlierSettleNotice,
   fieldBox,
   HeaderItem,
+  KeptPayments,
   PayButtonTile,
   PointsRow,
 } from '../checkoutParts';
@@ -146,6 +147,7 @@ function Header({ state }: { state: TableCheckoutState }) {
           <Money amount={d.pack_tax_price ?? 0} state={state} size={22} color={colors.textSecondary} />
         </HeaderItem>
       </div>
+      <KeptPayments kept={state.kept} payTypes={state.payTypes} moneyType={state.moneyType} />
     </div>
   );
 }

@@ -214,7 +214,7 @@ export class TableCheckoutState extends CheckoutPanelState {
       0,
     );
     this.startPanel();
-    if (this.hasDetail) this.calcOrderDetailsPrice(wholeOf(this.detail.all_price));
+    if (this.hasDetail) this.calcOrderDetailsPrice(this.restOf(this.detail));
     this._subscribe();
     this.owner.setTimeout(() => {
       void this.getPayList();
@@ -259,7 +259,7 @@ export class TableCheckoutState extends CheckoutPanelState {
         if (this.settleStatus === 'checking' || this.settleStatus === 'settling') return;
         this.detail = isMap(e.orderDetail) ? e.orderDetail : {};
         this.store = readMap(this.detail, 'store');
-        this.calcOrderDetailsPrice(wholeOf(this.detail.all_price));
+        this.calcOrderDetailsPrice(this.restOf(this.detail));
         void this.getOrderDetails();
       }),
     );
@@ -406,6 +406,7 @@ export class TableCheckoutState extends CheckoutPanelState {
   /** "Confirm payment": the pay kinds that settle with a terminal's result start here. */
   confirmPayment(): void {
     this.deps.log('支付方式 payData >>' + JSON.stringify(this.selectedPay));
+    if (this.settleKeptAlone()) return;
     const kind = payTypeKind(this.selectedPay);
     if (kind === '7') {
       void this.onIntaPaySelected();
@@ -522,6 +523,12 @@ export class TableCheckoutState extends CheckoutPanelState {
     payCode: string,
     paymentData: unknown,
   ): Promise<void> {
+    if (this.kept.length > 0) {
+      const line = payLine(this.selectedPayId, this.received, payCode, paymentData);
+      const lines = this.settlementLines(line);
+      await this.combinationPaymentCallback(this.received - this.amountDue, isLastOrder, orderContent, lines);
+      return;
+    }
     const form = tableSingleForm(
       {
         orderId: this.detailId,
@@ -537,7 +544,7 @@ export class TableCheckoutState extends CheckoutPanelState {
     const lines = asList(form.payTypeList)
       .filter(isMap)
       .map((l) => ({ ...l }));
-    await this.settleForm(form, lines, this.received - this.payable, orderStatus);
+    await this.settleForm(form, lines, this.received - this.amountDue, orderStatus);
   }
 
   /** The decision of every table settlement: optimistic (or queued) behind the dialog, or plain. */
@@ -582,7 +589,7 @@ export class TableCheckoutState extends CheckoutPanelState {
   }
 
   private _receiptCopy(change: number, lines: readonly JsonMap[]): JsonMap {
-    return tableReceiptCopy(this.detail, change, lines, this.payTypes, this.lastIntaPay, this.payable);
+    return tableReceiptCopy(this.detail, change, lines, this.payTypes, this.lastIntaPay, this.orderPayable);
   }
 
   private _verify(orderId: string): Promise<boolean> {
@@ -635,7 +642,7 @@ export class TableCheckoutState extends CheckoutPanelState {
       printBeforeSettled: true,
       localSettled: local,
     });
-    const entry = tableOutboxEntry(form, orderId, this.detail, this.payable);
+    const entry = tableOutboxEntry(form, orderId, this.detail, this.orderPayable);
     const settle = async (): Promise<unknown> => {
       if (local) {
         const queued = await d.enqueue(entry);

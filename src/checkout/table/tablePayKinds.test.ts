@@ -75,6 +75,7 @@ function payFakes(): PayFakes {
     bridgePopup: (_s, price, orderId, orderType, checkoutType, pay) =>
       new Promise<void>((close) => f.bridge.push({ price, orderId, orderType, checkoutType, pay, close })),
     paymentTapped: () => true,
+    closeStores: () => true,
     openCombination: async (_nav, args) => {
       f.combination.push(args);
       return f.next.combination;

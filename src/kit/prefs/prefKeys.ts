@@ -91,6 +91,8 @@ export const Pref = {
   storeLogo: (storeId: string) => text('storeLogo_' + storeId),
   /** The last STORES attempt number this device made ("direct-" ids), kept so a restart never repeats one. */
   storesDirectAttempt: text('zel.stores_direct_attempt.v1'),
+  /** JSON text of the terminal payments no checkout took, newest last. */
+  latePayments: text('zel.late_payments.v1'),
   // ---- LAN payment bridge ----
   lanBridgeKey: text('lanBridgeKey'),
   /** JSON text of the linked peer. */

@@ -18,6 +18,7 @@ import { HardwareKeys, type KeyPress } from '../capture/hardwareKeys';
 import { PayScanGuard } from '../capture/PayScanGuard';
 import { StoresQrScanBuffer } from '../capture/StoresQrScanBuffer';
 import { maskStoresQrCode, sealStoresQrCode } from '../capture/storesQrCode';
+import { type LatePaymentsPort, sharedLatePayments } from '../late/LatePayments';
 import { STORES_QR_SCANNER_PREF } from './StoresDirectQr';
 import { QR_FALLBACK_TOAST } from './StoresDirectQrDialogState';
 import { readStoresMethodCache, saveStoresMethodCache } from './storesMethodCache';
@@ -58,6 +59,8 @@ export interface BridgePopupDeps {
   ) => Promise<boolean>;
   /** The "already refunded on STORES" question; resolves true only on a confirmation. */
   confirmRefunded: (price: string) => Promise<boolean>;
+  /** A success of this popup's attempts that arrives after it closed is recorded there. */
+  late?: LatePaymentsPort;
 }
 
 function amountPayable(price: string): boolean {
@@ -116,6 +119,10 @@ export class SelectScanningDeviceState extends ScreenState {
     return this.actionType === 'refund';
   }
 
+  private get _late(): LatePaymentsPort {
+    return this._deps.late ?? sharedLatePayments;
+  }
+
   get keyHandlerInstalled(): boolean {
     return this._keys.active;
   }
@@ -134,6 +141,18 @@ export class SelectScanningDeviceState extends ScreenState {
     this._deps.ensureLinked();
     this.owner.register(eventBus.on(SocketLink, (e) => this._onSocketLink(e)));
     this.owner.register(eventBus.on(ReceivedScanPayment, (e) => this._onResult(e)));
+    // A pay popup takes its order's successes of the attempts it sent, and those without an attempt.
+    if (!this.refund)
+      this.owner.register(
+        this._late.claim(
+          (k) =>
+            k.via === 'bridge' &&
+            k.orderId === this.orderId &&
+            k.orderType === this.orderType &&
+            k.checkoutType === this.checkoutType &&
+            (k.attempt === '' || this._sent.has(k.attempt)),
+        ),
+      );
     this._deps.diag(`main popup open ${this.tag} amount=${this.price}`);
     if (this.refund) this.owner.setTimeout(() => void this.handleSendPay(), 0);
     else this._loadCachedMethodsOrRequest();
@@ -312,6 +331,7 @@ export class SelectScanningDeviceState extends ScreenState {
     this.generation++;
     const attempt = newBridgeAttempt();
     this._sent.add(attempt);
+    if (!this.refund) this._late.noteAttempt(attempt);
     this._stopScan();
     this.setState(() => {
       this.attempt = attempt;

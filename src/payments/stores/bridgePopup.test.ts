@@ -12,6 +12,7 @@ import { HardwareKeys } from '../capture/hardwareKeys';
 import { PayScanGuard } from '../capture/PayScanGuard';
 import { PAY_CODE_KEY_PREF } from '../capture/payCodeKey';
 import { openStoresQrCode } from '../capture/storesQrCode';
+import type { TerminalKey } from '../late/LatePayments';
 import { flush, mountingPresenter, onScreen } from '../testKit';
 import {
   NOTHING_HELD_NOTE,
@@ -38,6 +39,8 @@ let calls: [string, unknown][];
 let alerts: string[];
 let alertAnswer: boolean;
 let presenter: ReturnType<typeof mountingPresenter>;
+/** What the popup claims and notes for the late payments. */
+let late: { takers: Set<(k: TerminalKey) => boolean>; attempts: string[] };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,6 +55,7 @@ beforeEach(() => {
   alerts = [];
   alertAnswer = true;
   presenter = mountingPresenter();
+  late = { takers: new Set(), attempts: [] };
 });
 
 afterEach(() => {
@@ -93,6 +97,14 @@ async function open(
           return alertAnswer;
         },
         confirmRefunded: async () => alertAnswer,
+        late: {
+          claim: (takes) => {
+            late.takers.add(takes);
+            return { dispose: () => late.takers.delete(takes) };
+          },
+          giveUp: async () => {},
+          noteAttempt: (a) => late.attempts.push(a),
+        },
       },
     },
   );
@@ -217,6 +229,16 @@ describe('results of the bridge', () => {
     await result('pay_success', block(first));
     expect(calls).toEqual([['TX1', { card: 'VISA' }]]);
     expect(isOpen()).toBe(false);
+  });
+
+  it('claims, while open, the successes of the attempts it sent; one of another popup is left to the late payments', async () => {
+    const s = await waiting();
+    const claimed = (attempt: string) =>
+      [...late.takers].some((takes) => takes({ via: 'bridge', ...ORDER, attempt }));
+    expect(late.attempts).toEqual([s.attempt]);
+    expect([claimed(s.attempt), claimed(''), claimed('f'.repeat(32))]).toEqual([true, true, false]);
+    await result('pay_success', block(s.attempt));
+    expect(late.takers.size).toBe(0);
   });
 
   it('completes a refund only for the payment it refunds', async () => {

@@ -7,6 +7,7 @@ import {
   NativeRefundSuccessEvent,
 } from '../../../links/native';
 import type { BridgeCallback } from '../../../payments';
+import { FakeLatePayments } from '../../checkoutTestKit';
 import { checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
 import { freeGate } from '../../panel/paymentGate';
 import { decoratedPayList } from '../../records/payTypes';
@@ -54,6 +55,7 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
   const updates: unknown[] = [];
   bus.on(UpdateAdvancePrice, (e) => updates.push(e));
   const gate = freeGate((t) => seen.toasts.push(t));
+  const late = new FakeLatePayments();
   const state = new AdvanceWidgetState(o, store, PAY, () => seen.done++, {
     post: (key, body) => cloud.post(key, body),
     bus,
@@ -74,11 +76,12 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
     close: () => seen.closed++,
     log: () => {},
     gate,
+    late,
   });
   state._attach();
   const stores = PAY.find((p) => p.id === 2)!;
   const cash = PAY.find((p) => p.id === 1)!;
-  return { state, cloud, bus, seen, bridge, confirms, updates, stores, cash, gate };
+  return { state, cloud, bus, seen, bridge, confirms, updates, stores, cash, gate, late };
 }
 
 beforeEach(() => resetAdvanceWatchesForTests());
@@ -216,17 +219,21 @@ describe('the advance payment dialog', () => {
 
   it('still records a STORES advance paid after the dialog closed, once, and then lets go', async () => {
     const d = dialog(order());
+    expect(d.late.claimed('88', '1', '2')).toBe(true);
     d.state.choose(d.stores);
     d.state.onKeypad(1200);
     d.state.confirm();
     d.state.dispose();
     expect(lateAdvanceWatchCount()).toBe(1);
+    // The advance it started is still its own; others are the late payments'.
+    expect(d.late.claimed('88', '1', '2')).toBe(true);
     d.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', {}));
     await flush();
     d.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', {}));
     await flush();
     expect(d.cloud.of('setAdvancePayment')).toHaveLength(1);
     expect([d.updates.length, d.seen.done, d.seen.closed, lateAdvanceWatchCount()]).toEqual([1, 1, 0, 0]);
+    expect(d.late.claimed('88', '1', '2')).toBe(false);
   });
 
   it('lets go of a closed dialog’s payment when the terminal reports it cancelled; a closed idle dialog keeps nothing', async () => {

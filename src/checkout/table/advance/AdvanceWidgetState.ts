@@ -16,7 +16,7 @@ import {
   NativeRefundCancelEvent,
   NativeRefundSuccessEvent,
 } from '../../../links/native';
-import type { BridgeCallback } from '../../../payments';
+import { type BridgeCallback, type LatePaymentsPort, sharedLatePayments } from '../../../payments';
 import { Owner } from '../../../platform/lifetime';
 import type { PaymentGate, PaymentStart } from '../../panel/paymentGate';
 import { isCombinationEntry } from '../../records/payTypes';
@@ -50,6 +50,8 @@ export interface AdvanceDeps {
   log: (line: string) => void;
   /** The table checkout's payment gate. */
   gate: PaymentGate;
+  /** The late payments; the advance's own results are this dialog's while it waits for them. */
+  late?: LatePaymentsPort;
 }
 
 /** What the dialog started on the terminal and waits for. */
@@ -111,6 +113,15 @@ export class AdvanceWidgetState extends ScreenState {
   }
 
   override initState(): void {
+    // Open, or closed while a STORES outcome is awaited, the dialog takes its order's advance results.
+    this._watch.register(
+      (this._deps.late ?? sharedLatePayments).claim(
+        (k) =>
+          k.via === 'stores' &&
+          this._mine(k.orderId, k.checkoutType) &&
+          (this.mounted || this._storesWait === 'pay'),
+      ),
+    );
     this._watch.register(this._deps.bus.on(NativePaymentSuccessEvent, (e) => this._onPaid(e)));
     this._watch.register(this._deps.bus.on(NativeRefundSuccessEvent, (e) => this._onRefunded(e)));
     this._watch.register(

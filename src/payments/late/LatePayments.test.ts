@@ -1,0 +1,245 @@
+// Terminal payments no checkout took: recorded on their order (or kept here), each once, and the
+// cashier told what arrived for which order, and when it must be refunded.
+import { afterEach, describe, expect, it } from 'vitest';
+import { EventBus, ReceivedScanPayment } from '../../kit/events';
+import { Pref } from '../../kit/prefs';
+import { isMap, type JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
+import { filledOwnText } from '../../l10n';
+import { NativePaymentSuccessEvent } from '../../links/native';
+import { MemoryPreferences } from '../../platform/memoryPrefs';
+import { LatePayments, type LatePaymentsDeps, type TerminalPayment } from './LatePayments';
+import {
+  LATE_KEPT,
+  LATE_REFUND,
+  LATE_WAITING,
+  WHY_CLOSED,
+  WHY_NO_AMOUNT,
+  WHY_UNKNOWN_ORDER,
+} from './lateTexts';
+
+const ATTEMPT = 'ab'.repeat(16);
+
+/** A back end of one counter order: its detail (or an unreached answer) and the stores it takes. */
+class Cloud {
+  detail: JsonMap | null = { id: 501, order_no: 'Q501', status: 0, money_type: 2, pay_code_list: [] };
+  /** The back end's refusal to show the order, when it does not know it. */
+  readRefusal: string | null = null;
+  store: JsonMap = { code: 1, data: { id: 7 } };
+  readonly calls: { key: string; body: JsonMap }[] = [];
+
+  post = async (key: string, body: JsonMap): Promise<JsonMap> => {
+    this.calls.push({ key, body });
+    if (key === 'addOrderPayCode') return this.store;
+    if (this.readRefusal !== null) return { code: 0, msg: this.readRefusal };
+    return this.detail === null ? localFailureReply() : { code: 1, data: this.detail };
+  };
+
+  stores(): JsonMap[] {
+    return this.calls.filter((c) => c.key === 'addOrderPayCode').map((c) => c.body);
+  }
+}
+
+const running: LatePayments[] = [];
+afterEach(() => {
+  for (const l of running.splice(0)) l.dispose();
+});
+
+function late(over: Partial<LatePaymentsDeps> = {}) {
+  const cloud = new Cloud();
+  const bus = new EventBus();
+  const store = new MemoryPreferences();
+  const toasts: string[] = [];
+  const alerts: string[] = [];
+  const deps: Partial<LatePaymentsDeps> = {
+    bus,
+    post: cloud.post,
+    toast: (t) => toasts.push(t),
+    alert: (_title, t) => alerts.push(t),
+    diag: () => {},
+    log: () => {},
+    prefs: () => store,
+    now: () => 1_000,
+    retryMs: 5,
+    ...over,
+  };
+  const make = () => {
+    const l = new LatePayments(deps);
+    running.push(l);
+    l.start();
+    return l;
+  };
+  return { service: make(), make, cloud, bus, store, toasts, alerts };
+}
+
+const settled = () => new Promise((r) => setTimeout(r, 20));
+const paid = (ref: string, amount: string | null = '2460') =>
+  new NativePaymentSuccessEvent(ref, '501', '2', '1', amount === null ? {} : { amount, brand: 'VISA' });
+const values = (why?: string) => ({
+  method: 'STORES',
+  paid: '￥2,460',
+  order: 'Q501 (501)',
+  ref: 'TX1',
+  ...(why === undefined ? {} : { why }),
+});
+
+describe('a STORES success no checkout claims', () => {
+  const cases: [string, (c: Cloud) => void, string | null, string, () => string[]][] = [
+    ['open order', () => {}, '2460', 'kept', () => [filledOwnText(LATE_KEPT, values())]],
+    [
+      'settled order',
+      (c) => Object.assign(c.detail!, { status: 1 }),
+      '2460',
+      'refund',
+      () => [filledOwnText(LATE_REFUND, values(filledOwnText(WHY_CLOSED)))],
+    ],
+    [
+      'open order, amount unknown',
+      () => {},
+      null,
+      'refund',
+      () => [filledOwnText(LATE_REFUND, { ...values(filledOwnText(WHY_NO_AMOUNT)), paid: '?' })],
+    ],
+    [
+      'order the back end refuses it for',
+      (c) => {
+        c.store = { code: 0, msg: 'No such order' };
+      },
+      '2460',
+      'unplaced',
+      () => [filledOwnText(LATE_REFUND, values(filledOwnText(WHY_UNKNOWN_ORDER, { msg: 'No such order' })))],
+    ],
+  ];
+
+  it.each(cases)('on an %s is recorded and the cashier told', async (_, order, amount, state, told) => {
+    const l = late();
+    order(l.cloud);
+    l.bus.fire(paid('TX1', amount));
+    await settled();
+    expect(l.cloud.stores()).toEqual([
+      {
+        order_id: 501,
+        pay_code: 'TX1',
+        pay_content: amount === null ? {} : { amount, brand: 'VISA' },
+        ...(amount === null ? {} : { pay_price: 2460 }),
+      },
+    ]);
+    expect(l.service.records.map((r) => [r.state, r.storedId])).toEqual([
+      [state, state === 'unplaced' ? '' : '7'],
+    ]);
+    const notices = state === 'kept' ? l.toasts : l.alerts;
+    expect(notices).toEqual(told());
+  });
+
+  it('for an order the back end does not show is stored nowhere, and the cashier told to refund it', async () => {
+    const l = late();
+    l.cloud.readRefusal = 'No such order';
+    l.bus.fire(paid('TX1'));
+    await settled();
+    expect(l.cloud.stores()).toEqual([]);
+    expect(l.service.records.map((r) => r.state)).toEqual(['unplaced']);
+    expect(l.alerts).toEqual([
+      filledOwnText(LATE_REFUND, {
+        ...values(filledOwnText(WHY_UNKNOWN_ORDER, { msg: 'No such order' })),
+        order: '501',
+      }),
+    ]);
+  });
+
+  it('is left to the checkout that claims it, and is taken once however often it comes', async () => {
+    const l = late();
+    const claim = l.service.claim((k) => k.via === 'stores' && k.orderId === '501');
+    l.bus.fire(paid('TX1'));
+    await settled();
+    expect(l.cloud.calls).toEqual([]);
+    claim.dispose();
+    for (let i = 0; i < 3; i++) l.bus.fire(paid('TX2'));
+    // A repeat of the one the checkout took is not new either.
+    l.bus.fire(paid('TX1'));
+    await settled();
+    expect(l.cloud.stores().map((b) => b.pay_code)).toEqual(['TX2']);
+  });
+
+  it('waits on this device while the cloud is out of reach, and is not stored twice after a lost answer', async () => {
+    const l = late();
+    const detail = l.cloud.detail;
+    l.cloud.detail = null;
+    l.bus.fire(paid('TX1'));
+    await settled();
+    expect(l.toasts).toEqual([
+      filledOwnText(LATE_WAITING, { method: 'STORES', paid: '￥2,460', order: '501' }),
+    ]);
+    expect(l.service.records.map((r) => r.state)).toEqual(['pending']);
+    // The store went through, but its answer was lost: the order lists it on the next try.
+    l.cloud.detail = { ...detail, pay_code_list: [{ id: 9, pay_code: 'TX1' }] };
+    await settled();
+    expect(l.cloud.stores()).toEqual([]);
+    expect(l.service.records.map((r) => [r.state, r.storedId])).toEqual([['kept', '9']]);
+    expect(l.toasts).toHaveLength(2);
+  });
+
+  it('left pending when the register stopped is placed by the next run, and its repeat is not new', async () => {
+    const l = late();
+    l.cloud.detail = null;
+    l.bus.fire(paid('TX1'));
+    await settled();
+    l.service.dispose();
+    const saved = JSON.parse(Pref.latePayments.read(l.store)) as unknown[];
+    expect(saved.map((r) => isMap(r) && r.state)).toEqual(['pending']);
+    l.cloud.detail = { id: 501, status: 0, money_type: 2 };
+    const next = l.make();
+    await settled();
+    expect(next.records.map((r) => r.state)).toEqual(['kept']);
+    next.giveUp({ ...(next.records[0] as TerminalPayment) });
+    l.bus.fire(paid('TX1'));
+    await settled();
+    expect(l.cloud.stores()).toHaveLength(1);
+  });
+});
+
+describe('a payment a checkout gives up', () => {
+  it('is recorded with its method and amount, once', async () => {
+    const l = late();
+    const payment: TerminalPayment = {
+      via: 'intapay',
+      orderId: '501',
+      orderType: '2',
+      checkoutType: '1',
+      attempt: '',
+      reference: 'IP-1',
+      amount: 2460,
+      payTypeId: 3,
+      paymentData: null,
+    };
+    l.service.giveUp(payment);
+    l.service.giveUp(payment);
+    await settled();
+    expect(l.cloud.stores()).toEqual([
+      { order_id: 501, pay_code: 'IP-1', pay_content: null, pay_type: 3, pay_price: 2460 },
+    ]);
+    expect(l.toasts).toEqual([filledOwnText(LATE_KEPT, { ...values(), method: 'IntaPay' })]);
+  });
+});
+
+describe('a payment-bridge success nobody claims', () => {
+  const bridged = (attempt: string) =>
+    new ReceivedScanPayment({
+      result: 'pay_success',
+      identifier: `BR-${attempt.slice(0, 2)}`,
+      orderId: '501',
+      orderType: '2',
+      checkoutType: '1',
+      paymentData: { amount: '2460', _bridge_result: { v: 1, attempt } },
+    });
+
+  it('is this register’s only when it names an attempt sent from here', async () => {
+    const l = late();
+    l.service.noteAttempt(ATTEMPT);
+    l.bus.fire(bridged('cd'.repeat(16)));
+    l.bus.fire(bridged(ATTEMPT));
+    await settled();
+    expect(l.cloud.stores()).toEqual([
+      { order_id: 501, pay_code: 'BR-ab', pay_content: { amount: '2460' }, pay_price: 2460 },
+    ]);
+  });
+});

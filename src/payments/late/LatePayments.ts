@@ -1,0 +1,471 @@
+// A customer's terminal payment that no checkout takes is never dropped: the panel was closed or
+// left while the terminal still worked, the page moved on, or the order was settled another way
+// meanwhile. While its order is open the payment is stored on the order, whose next checkout shows
+// it as paid and asks only for the rest. An order already settled or cancelled holds it just the
+// same (the back end keeps stored payments with their order), and the cashier is told it must be
+// refunded; an order the back end will not take it for keeps it here, with the same notice. Each
+// arrival is written on this device first, so a cloud out of reach only delays the record.
+//
+// Checkouts and payment dialogs claim the results they take while they are open; a result nobody
+// claims, or one a checkout gives up (it could not settle it), comes here. A result is taken once:
+// repeats of a reference already seen change nothing.
+import { customAlertDialog } from '../../kit/dialogs';
+import { type EventBus, eventBus, ReceivedScanPayment } from '../../kit/events';
+import { priceShowTextString } from '../../kit/format/money';
+import { toasts } from '../../kit/overlay';
+import { Pref } from '../../kit/prefs';
+import {
+  boundedText,
+  idFromReply,
+  intFromText,
+  isMap,
+  type JsonMap,
+  readMap,
+  toText,
+} from '../../kit/readers';
+import { replyKind, replyMessage } from '../../kit/replies';
+import { logPrint } from '../../kit/utils';
+import { filledOwnText } from '../../l10n';
+import { BridgeDiag, bridgeResultAttempt, withoutBridgeEvidence } from '../../links/bridgeRecords';
+import { Http } from '../../links/http';
+import { NativePaymentSuccessEvent } from '../../links/native';
+import { prefs } from '../../platform';
+import { Owner } from '../../platform/lifetime';
+import type { Disposable, Preferences } from '../../platform/ports';
+import {
+  CONFIRM,
+  LATE_KEPT,
+  LATE_REFUND,
+  LATE_REFUND_TITLE,
+  LATE_WAITING,
+  WHY_CLOSED,
+  WHY_NO_AMOUNT,
+  WHY_UNKNOWN_ORDER,
+} from './lateTexts';
+
+/** The terminal a result came from: STORES on this device, the payment bridge, or IntaPay. */
+export type TerminalVia = 'stores' | 'bridge' | 'intapay';
+
+/** What names a terminal result: its road, its order and checkout, and the bridge attempt it answers. */
+export interface TerminalKey {
+  via: TerminalVia;
+  orderId: string;
+  /** "1" a table order, "2" a counter order. */
+  orderType: string;
+  /** "1" a checkout, "2" an advance payment, "3" a part of a combination. */
+  checkoutType: string;
+  /** The payment-bridge attempt a bridge result names; "" for the others. */
+  attempt: string;
+}
+
+/** A terminal payment that succeeded: its reference and, where known, what it charged under which method. */
+export interface TerminalPayment extends TerminalKey {
+  reference: string;
+  amount: number | null;
+  payTypeId: number | null;
+  paymentData: unknown;
+}
+
+/**
+ * `pending`: kept here, not yet on the order. `kept`: stored on its open order as paid. `refund`:
+ * stored on the order, but nothing will settle it. `unplaced`: the back end would not take it.
+ */
+export type LateState = 'pending' | 'kept' | 'refund' | 'unplaced';
+
+export interface LateRecord extends TerminalPayment {
+  state: LateState;
+  /** The stored payment's id on the order; "" until stored. */
+  storedId: string;
+  at: number;
+}
+
+export interface LatePaymentsDeps {
+  bus: EventBus;
+  /** Requests that outlive any screen. */
+  post: (key: string, body: JsonMap) => Promise<JsonMap>;
+  toast: (text: string) => void;
+  /** A notice the cashier acknowledges. */
+  alert: (title: string, text: string) => void;
+  diag: (line: string) => void;
+  log: (line: string) => void;
+  prefs: () => Preferences;
+  now: () => number;
+  retryMs: number;
+}
+
+/** The late payments as a checkout or dialog uses them: it claims its own results and gives up what it cannot settle. */
+export interface LatePaymentsPort {
+  claim: (takes: (key: TerminalKey) => boolean) => Disposable;
+  /** Completes once the payment is recorded, or left waiting on this device for the cloud. */
+  giveUp: (payment: TerminalPayment) => Promise<void>;
+  /** A payment-bridge attempt this register sent. */
+  noteAttempt: (attempt: string) => void;
+}
+
+/** The register's late payments, whichever instance is installed when they are used. */
+export const sharedLatePayments: LatePaymentsPort = {
+  claim: (takes) => LatePayments.shared.claim(takes),
+  giveUp: (payment) => LatePayments.shared.giveUp(payment),
+  noteAttempt: (attempt) => LatePayments.shared.noteAttempt(attempt),
+};
+
+/** How long an unreached cloud is left before the next try. */
+export const LATE_RETRY_MS = 30_000;
+/** Records kept on the device, for repeats and for the record. */
+const KEEP_RECORDS = 100;
+/** References and bridge attempts remembered in memory. */
+const REMEMBER = 500;
+
+function defaultDeps(): LatePaymentsDeps {
+  return {
+    bus: eventBus,
+    post: (key, body) => Http.post(null, key, { formData: body }),
+    toast: (text) => toasts(text),
+    alert: (title, text) =>
+      void customAlertDialog(text, {
+        reminder: title,
+        showClose: false,
+        confirmText: filledOwnText(CONFIRM),
+      }),
+    diag: (line) => BridgeDiag.log(line),
+    log: (line) => logPrint(line),
+    prefs: () => prefs(),
+    now: () => Date.now(),
+    retryMs: LATE_RETRY_MS,
+  };
+}
+
+/** What a terminal's payment data says it charged, when it names a positive whole amount. */
+export function chargedIn(paymentData: unknown): number | null {
+  if (!isMap(paymentData)) return null;
+  const n = intFromText(paymentData.amount, 0);
+  return n > 0 ? n : null;
+}
+
+function remembered(set: Set<string>, value: string): void {
+  set.add(value);
+  if (set.size > REMEMBER) set.delete(set.values().next().value as string);
+}
+
+function methodName(via: TerminalVia): string {
+  return via === 'intapay' ? 'IntaPay' : 'STORES';
+}
+
+/** The order as the back end reads it now; `unreached` when it could not be asked. */
+type OrderFacts =
+  | { kind: 'unreached' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'read'; open: boolean; label: string; moneyType: number; storedIds: Map<string, string> };
+
+export class LatePayments {
+  private static _shared: LatePayments | null = null;
+
+  static get shared(): LatePayments {
+    LatePayments._shared ??= new LatePayments();
+    return LatePayments._shared;
+  }
+
+  /** Tests install their own (or none); the one replaced is disposed. */
+  static resetForTests(next?: LatePayments): void {
+    if (LatePayments._shared !== next) LatePayments._shared?.dispose();
+    LatePayments._shared = next ?? null;
+  }
+
+  private readonly _deps: LatePaymentsDeps;
+  private readonly _owner = new Owner();
+  private readonly _retry = this._owner.slot();
+  private readonly _takers = new Set<(key: TerminalKey) => boolean>();
+  /** References of every success seen, claimed or not. */
+  private readonly _seen = new Set<string>();
+  /** Bridge attempts this register sent. */
+  private readonly _attempts = new Set<string>();
+  private _records: LateRecord[] = [];
+  private _started = false;
+  /** References being placed now: one request chain per payment. */
+  private readonly _placing = new Set<string>();
+
+  constructor(deps: Partial<LatePaymentsDeps> = {}) {
+    this._deps = { ...defaultDeps(), ...deps };
+  }
+
+  get records(): readonly LateRecord[] {
+    return this._records.map((r) => ({ ...r }));
+  }
+
+  /** Listens for results and places what an earlier run left pending. */
+  start(): void {
+    if (this._started || this._owner.disposed) return;
+    this._started = true;
+    const bus = this._deps.bus;
+    this._owner.register(bus.on(NativePaymentSuccessEvent, (e) => this._onStores(e)));
+    this._owner.register(bus.on(ReceivedScanPayment, (e) => this._onBridge(e)));
+    this._records = this._load();
+    for (const r of this._records) remembered(this._seen, r.reference);
+    this._placePending();
+  }
+
+  dispose(): void {
+    this._owner.dispose();
+    this._takers.clear();
+  }
+
+  /** A checkout or dialog takes the results `takes` names while the claim lasts. */
+  claim(takes: (key: TerminalKey) => boolean): Disposable {
+    this._takers.add(takes);
+    return { dispose: () => this._takers.delete(takes) };
+  }
+
+  /** A payment-bridge attempt this register sent: a late success naming it is this register's. */
+  noteAttempt(attempt: string): void {
+    if (attempt !== '') remembered(this._attempts, attempt);
+  }
+
+  /**
+   * A checkout could not take a result it holds: the money moved, so it is recorded here.
+   * Completes once it is placed, or left waiting on this device for the cloud.
+   */
+  async giveUp(payment: TerminalPayment): Promise<void> {
+    if (payment.reference !== '' && this._records.some((r) => r.reference === payment.reference)) {
+      this._deps.log(`[LATE_PAY] op=repeat ref=${payment.reference} order=${payment.orderId}`);
+      return;
+    }
+    await this._take(payment, 'given_up');
+  }
+
+  private _claimed(key: TerminalKey): boolean {
+    for (const takes of this._takers) if (takes(key)) return true;
+    return false;
+  }
+
+  /** True the first time a reference shows up. */
+  private _firstSighting(reference: string): boolean {
+    if (reference === '') return true;
+    if (this._seen.has(reference)) return false;
+    remembered(this._seen, reference);
+    return true;
+  }
+
+  private _onStores(e: NativePaymentSuccessEvent): void {
+    const key: TerminalKey = {
+      via: 'stores',
+      orderId: e.orderId,
+      orderType: e.orderType,
+      checkoutType: e.checkoutType,
+      attempt: '',
+    };
+    const first = this._firstSighting(e.identifier);
+    if (this._claimed(key)) return;
+    if (!first) {
+      this._deps.log(`[LATE_PAY] op=repeat ref=${e.identifier} order=${e.orderId}`);
+      return;
+    }
+    void this._take(
+      {
+        ...key,
+        reference: e.identifier,
+        amount: chargedIn(e.paymentData),
+        payTypeId: null,
+        paymentData: e.paymentData ?? null,
+      },
+      'unclaimed',
+    );
+  }
+
+  private _onBridge(e: ReceivedScanPayment): void {
+    if (e.result !== 'pay_success') return;
+    const attempt = bridgeResultAttempt({ paymentData: e.paymentData });
+    const key: TerminalKey = {
+      via: 'bridge',
+      orderId: e.orderId,
+      orderType: e.orderType,
+      checkoutType: e.checkoutType,
+      attempt,
+    };
+    const first = this._firstSighting(e.identifier);
+    if (this._claimed(key) || !first) return;
+    // Bridge results reach every register of the store; only an attempt sent here is ours.
+    if (attempt === '' || !this._attempts.has(attempt)) return;
+    const data = withoutBridgeEvidence(e.paymentData);
+    void this._take(
+      {
+        ...key,
+        reference: e.identifier,
+        amount: chargedIn(data),
+        payTypeId: null,
+        paymentData: data ?? null,
+      },
+      'unclaimed',
+    );
+  }
+
+  private async _take(payment: TerminalPayment, why: 'unclaimed' | 'given_up'): Promise<void> {
+    remembered(this._seen, payment.reference);
+    const record: LateRecord = { ...payment, state: 'pending', storedId: '', at: this._deps.now() };
+    this._records.push(record);
+    this._save();
+    const fields =
+      `why=${why} via=${payment.via} order=${payment.orderId} type=${payment.orderType}` +
+      ` checkout=${payment.checkoutType} ref=${payment.reference || '-'} amount=${payment.amount ?? '-'}`;
+    this._deps.log(`[LATE_PAY] op=arrived ${fields}`);
+    this._deps.diag(`late payment arrived ${fields}`);
+    await this._place(record, true);
+  }
+
+  private _placePending(): void {
+    for (const r of this._records) if (r.state === 'pending') void this._place(r, false);
+  }
+
+  /** Stores the payment on its order, or says why it cannot be, and tells the cashier. */
+  private async _place(record: LateRecord, arrived: boolean): Promise<void> {
+    const key = record.reference || `${record.orderId}@${record.at}`;
+    if (this._placing.has(key)) return;
+    this._placing.add(key);
+    try {
+      const order = await this._readOrder(record);
+      if (order.kind === 'unreached') {
+        this._later(record, arrived);
+        return;
+      }
+      if (order.kind === 'refused') {
+        this._settle(record, 'unplaced', '');
+        this._notify(record, record.orderId, 2, filledOwnText(WHY_UNKNOWN_ORDER, { msg: order.message }));
+        return;
+      }
+      // A store whose answer was lost may have gone through: the order lists it then.
+      let storedId = order.storedIds.get(record.reference) ?? '';
+      if (storedId === '') {
+        const reply = await this._deps.post('addOrderPayCode', this._storeBody(record));
+        const kind = replyKind(reply);
+        if (kind === 'unreached') {
+          this._later(record, arrived);
+          return;
+        }
+        if (kind === 'refused') {
+          const message = boundedText(replyMessage(reply, ''), 120);
+          this._settle(record, 'unplaced', '');
+          this._notify(
+            record,
+            order.label,
+            order.moneyType,
+            filledOwnText(WHY_UNKNOWN_ORDER, { msg: message }),
+          );
+          return;
+        }
+        storedId = idFromReply(readMap(reply, 'data').id) ?? '';
+      }
+      const credited = order.open && record.amount !== null;
+      this._settle(record, credited ? 'kept' : 'refund', storedId);
+      if (credited) this._notify(record, order.label, order.moneyType, null);
+      else
+        this._notify(
+          record,
+          order.label,
+          order.moneyType,
+          filledOwnText(order.open ? WHY_NO_AMOUNT : WHY_CLOSED),
+        );
+    } finally {
+      this._placing.delete(key);
+    }
+  }
+
+  private async _readOrder(record: LateRecord): Promise<OrderFacts> {
+    const endpoint = record.orderType === '1' ? 'orderDetail' : 'quickOrderDetail';
+    const reply = await this._deps.post(endpoint, { order_id: record.orderId });
+    const kind = replyKind(reply);
+    if (kind === 'unreached') return { kind };
+    // An order the back end does not show under its type is not one to store a payment on.
+    if (kind === 'refused') return { kind, message: boundedText(replyMessage(reply, ''), 120) };
+    const data = readMap(reply, 'data');
+    const storedIds = new Map<string, string>();
+    for (const p of Array.isArray(data.pay_code_list) ? data.pay_code_list : []) {
+      if (isMap(p)) storedIds.set(toText(p.pay_code), idFromReply(p.id) ?? '');
+    }
+    const number = boundedText(data.order_no, 40);
+    return {
+      kind: 'read',
+      open: intFromText(data.status, -1) === 0,
+      label: number !== '' ? `${number} (${record.orderId})` : record.orderId,
+      moneyType: intFromText(data.money_type, 2),
+      storedIds,
+    };
+  }
+
+  private _storeBody(record: LateRecord): JsonMap {
+    const body: JsonMap = {
+      order_id: /^\d{1,15}$/.test(record.orderId) ? Number(record.orderId) : record.orderId,
+      pay_code: record.reference,
+      pay_content: record.paymentData ?? null,
+    };
+    if (record.payTypeId !== null) body.pay_type = record.payTypeId;
+    if (record.amount !== null) body.pay_price = record.amount;
+    return body;
+  }
+
+  private _settle(record: LateRecord, state: LateState, storedId: string): void {
+    record.state = state;
+    record.storedId = storedId;
+    // Once it is on the order (or never will be) the terminal's data stays there, not here.
+    record.paymentData = null;
+    this._save();
+    const fields = `order=${record.orderId} ref=${record.reference || '-'} stored=${storedId || '-'}`;
+    this._deps.log(`[LATE_PAY] op=${state} ${fields}`);
+    this._deps.diag(`late payment ${state} ${fields}`);
+  }
+
+  /** The cloud did not answer: the record waits here, and the cashier learns once that it arrived. */
+  private _later(record: LateRecord, arrived: boolean): void {
+    this._deps.log(`[LATE_PAY] op=waiting order=${record.orderId} ref=${record.reference || '-'}`);
+    this._retry.setTimeout(() => this._placePending(), this._deps.retryMs);
+    if (!arrived) return;
+    this._deps.toast(
+      filledOwnText(LATE_WAITING, {
+        method: methodName(record.via),
+        paid: this._money(record.amount, 2),
+        order: record.orderId,
+      }),
+    );
+  }
+
+  /** `why` null: kept as paid on an open order; otherwise a refund notice giving the reason. */
+  private _notify(record: LateRecord, order: string, moneyType: number, why: string | null): void {
+    const values = {
+      method: methodName(record.via),
+      paid: this._money(record.amount, moneyType),
+      order,
+      ref: record.reference || '-',
+    };
+    if (why === null) this._deps.toast(filledOwnText(LATE_KEPT, values));
+    else this._deps.alert(filledOwnText(LATE_REFUND_TITLE), filledOwnText(LATE_REFUND, { ...values, why }));
+  }
+
+  private _money(amount: number | null, moneyType: number): string {
+    return amount === null ? '?' : priceShowTextString(amount, moneyType);
+  }
+
+  private _load(): LateRecord[] {
+    const text = Pref.latePayments.read(this._deps.prefs());
+    if (text === '') return [];
+    try {
+      const list = JSON.parse(text) as unknown;
+      return Array.isArray(list)
+        ? list.filter((r): r is LateRecord => isMap(r) && typeof r.state === 'string')
+        : [];
+    } catch {
+      this._deps.log('[LATE_PAY] op=load result=unreadable');
+      return [];
+    }
+  }
+
+  private _save(): void {
+    // Pending ones are never cut: their money is recorded nowhere else yet.
+    const done = this._records.filter((r) => r.state !== 'pending');
+    const cut = done.length - KEEP_RECORDS;
+    if (cut > 0) {
+      const drop = new Set(done.slice(0, cut));
+      this._records = this._records.filter((r) => !drop.has(r));
+    }
+    void Pref.latePayments.write(JSON.stringify(this._records), this._deps.prefs()).catch(() => {
+      this._deps.log('[LATE_PAY] op=save result=failed');
+    });
+  }
+}
