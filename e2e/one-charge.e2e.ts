@@ -291,6 +291,46 @@ describe('the table checkout', () => {
     await backToMap(page);
   });
 
+  it('records a STORES advance for what the terminal charged, and keeps one the back end refused as paid', async () => {
+    const page = await openMap();
+    const advanceBy = async (digits: string) => {
+      await page.getByTestId('table-checkout-advance').click();
+      const advance = page.getByTestId('advance-dialog');
+      await advance.waitFor(POLL);
+      await advance.locator('[data-testid=advance-method][data-id="2"]').click();
+      for (const k of digits) await advance.getByTestId(`price-key-${k}`).click();
+      await page.getByTestId('advance-confirm').click();
+      return advance;
+    };
+    const orderOfId = (id: string) => stack.cloud.state.model.orders.find((o) => String(o.id) === id)!;
+
+    // The cashier types on while the customer pays: the advance is what the terminal took.
+    let orderId = await openTable(page, '108');
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 1500 }] });
+    let advance = await advanceBy('1000');
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    for (const k of ['5', '0']) await advance.getByTestId(`price-key-${k}`).click();
+    await advance.locator('[data-testid=advance-method][data-id="1"]').click();
+    await advance.waitFor({ state: 'detached', ...POLL });
+    expect(orderOfId(orderId)).toMatchObject({ advance_price: 1000, advance_pay_type: 2 });
+    await page.getByTestId('detail-back').click();
+    await page.getByTestId('table-grid').waitFor(POLL);
+
+    // The back end refuses to record the advance: the charge stays on the order as a paid line.
+    orderId = await openTable(page, '110');
+    stack.cloud.control.script({ path: SET_ADVANCE_PATH, reply: { code: 500, msg: 'Internal' } });
+    advance = await advanceBy('800');
+    await advance.waitFor({ state: 'detached', ...POLL });
+    await exactly(() => bodies(ADD_ORDER_PAY_CODE_PATH).length, 1);
+    expect(bodies(ADD_ORDER_PAY_CODE_PATH)[0]).toMatchObject({
+      order_id: Number(orderId),
+      pay_type: 2,
+      pay_price: 800,
+    });
+    await page.getByTestId('checkout-kept-payment').waitFor(POLL);
+    expect(await hostCalls('paymentTapped')).toHaveLength(2);
+  });
+
   it('keeps a STORES payment taken while a guest ordered as paid and asks only for the rest', async () => {
     const page = await openMap();
     const orderId = await openTable(page, '101');

@@ -205,6 +205,75 @@ describe('the advance payment dialog', () => {
     expect(d.gate.busy).toBeNull();
   });
 
+  const onDevice = (d: Dialog, data: unknown) =>
+    d.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', data));
+  it.each([
+    ['on this device', { is_payment_bridging: 1 }, { brand: 'VISA' }, 1200, onDevice],
+    [
+      'on this device, the terminal naming its amount',
+      { is_payment_bridging: 1 },
+      { amount: '1150' },
+      1150,
+      onDevice,
+    ],
+    [
+      'through the bridge',
+      { is_payment_bridging: 2 },
+      { method: 'qr_code' },
+      1200,
+      (d: Dialog, data: unknown) => d.bridge[0].callback('tx-1', data),
+    ],
+  ])(
+    'records a STORES advance taken %s as it was charged, though the keypad and method changed meanwhile',
+    async (_n, store, data, charged, succeed) => {
+      const d = dialog(order(), store);
+      d.state.choose(d.stores);
+      d.state.onKeypad(1200);
+      d.state.confirm();
+      await flush();
+      d.state.choose(d.cash);
+      d.state.onKeypad(5000);
+      succeed(d, data);
+      await flush();
+      expect(d.cloud.last('setAdvancePayment').body).toMatchObject({
+        payType: 2,
+        advancePrice: charged,
+        pay_code: 'tx-1',
+      });
+    },
+  );
+
+  it.each([
+    ['refused', () => ({ code: 0, msg: '会計済み' })],
+    ['unanswered', () => ({ code: -1, msg: 'network' })],
+  ])(
+    'keeps a STORES advance the back end %s on the order as a paid line, and closes so it is not charged again',
+    async (_n, reply) => {
+      const d = dialog(order());
+      d.cloud.auto.set('setAdvancePayment', reply);
+      d.state.choose(d.stores);
+      d.state.onKeypad(1200);
+      d.state.confirm();
+      await flush();
+      onDevice(d, { brand: 'VISA' });
+      await flush();
+      expect(d.late.given).toEqual([
+        {
+          via: 'stores',
+          orderId: '88',
+          orderType: '1',
+          checkoutType: '2',
+          attempt: '',
+          reference: 'tx-1',
+          amount: 1200,
+          payTypeId: 2,
+          paymentData: { brand: 'VISA' },
+        },
+      ]);
+      expect([d.seen.closed, d.seen.done, d.gate.busy]).toEqual([1, 1, null]);
+    },
+  );
+
   it('keeps the checkout from a second payment until the terminal answers the STORES advance', async () => {
     const d = dialog(order());
     d.state.choose(d.stores);
