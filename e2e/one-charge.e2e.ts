@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
-import { SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
+import { EDIT_ADVANCE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
 import { settlesAt, signedInPrefs } from './harness';
@@ -291,7 +291,7 @@ describe('the table checkout', () => {
     await backToMap(page);
   });
 
-  it('records a STORES advance for what the terminal charged, and keeps one the back end refused as paid', async () => {
+  it('records a STORES advance and its refund as the terminal took them, also when the back end missed the record', async () => {
     const page = await openMap();
     const advanceBy = async (digits: string) => {
       await page.getByTestId('table-checkout-advance').click();
@@ -313,6 +313,24 @@ describe('the table checkout', () => {
     await advance.locator('[data-testid=advance-method][data-id="1"]').click();
     await advance.waitFor({ state: 'detached', ...POLL });
     expect(orderOfId(orderId)).toMatchObject({ advance_price: 1000, advance_pay_type: 2 });
+
+    // Changed to cash, it is refunded first; a refund whose record failed is recorded on the next
+    // confirm, never refunded twice.
+    stack.cloud.control.script({ path: EDIT_ADVANCE_PATH, reply: { code: 500, msg: 'Internal' } });
+    await page.getByTestId('table-checkout-advance-row').click();
+    advance = page.getByTestId('advance-dialog');
+    await advance.waitFor(POLL);
+    await advance.locator('[data-testid=advance-method][data-id="1"]').click();
+    await page.getByTestId('advance-confirm').click({ clickCount: 3 });
+    await exactly(() => page.locator('[data-kit=alert-dialog]').count(), 1);
+    await page.locator('[data-kit=alert-confirm]').click();
+    await expect.poll(async () => (await hostCalls('paymentRefund')).length, POLL).toBe(1);
+    await expect.poll(() => bodies(EDIT_ADVANCE_PATH).length, POLL).toBe(1);
+    await page.getByTestId('advance-confirm').click();
+    await expect.poll(() => bodies(EDIT_ADVANCE_PATH).length, POLL).toBe(2);
+    await expect.poll(() => orderOfId(orderId).advance_price, POLL).toBe(0);
+    expect(await hostCalls('paymentRefund')).toHaveLength(1);
+    await page.keyboard.press('Escape');
     await page.getByTestId('detail-back').click();
     await page.getByTestId('table-grid').waitFor(POLL);
 

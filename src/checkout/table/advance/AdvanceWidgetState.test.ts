@@ -362,6 +362,33 @@ describe('the advance payment dialog', () => {
     },
   );
 
+  it('records a refund the back end missed on the next confirm, also of a dialog opened again, without a second refund', async () => {
+    const paid = () =>
+      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });
+    const d = dialog(paid());
+    d.cloud.auto.set('editAdvancePrice', () => ({ code: 0, msg: '通信エラー' }));
+    d.state.choose(d.cash);
+    d.state.onKeypad(300);
+    d.state.confirm();
+    await flush();
+    d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+    await flush();
+    expect([d.seen.toasts, d.state.storesCode, d.state.payTypeId]).toEqual([['通信エラー'], 'tx-0', 1]);
+    d.state.dispose();
+
+    const again = dialog(paid());
+    again.state.choose(again.cash);
+    again.state.onKeypad(300);
+    again.state.confirm();
+    await flush();
+    expect([again.confirms, again.seen.host]).toEqual([[], []]);
+    expect(again.cloud.last('editAdvancePrice').body).toMatchObject({
+      advance_pay_type: 0,
+      advance_price: 0,
+    });
+    expect([again.state.storesCode, again.state.editing]).toEqual(['', false]);
+  });
+
   it('goes through the payment bridge when the store pays STORES there, refunds included', async () => {
     const d = dialog(order(), { is_payment_bridging: 2 });
     d.state.choose(d.stores);

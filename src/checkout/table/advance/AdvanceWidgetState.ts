@@ -83,9 +83,16 @@ interface AdvanceRecord {
 /** STORES payments and refunds whose dialog closed before their outcome: kept until it comes. */
 const lateWatches = new Set<Owner>();
 
+/**
+ * STORES advances the terminal refunded whose clearing the back end has not recorded yet: the next
+ * confirm records it again instead of asking the terminal for a second refund.
+ */
+const refundedUnrecorded = new Set<string>();
+
 export function resetAdvanceWatchesForTests(): void {
   for (const w of [...lateWatches]) w.dispose();
   lateWatches.clear();
+  refundedUnrecorded.clear();
 }
 
 export function lateAdvanceWatchCount(): number {
@@ -274,6 +281,10 @@ export class AdvanceWidgetState extends ScreenState {
       this.openStoresPaySDK(start);
       return;
     }
+    if (refundedUnrecorded.has(this.storesCode)) {
+      await this._clearAfterRefund();
+      return;
+    }
     const yes = await this._deps.confirm(STORES_REFUND_FIRST, STORES_REFUND_BUTTON);
     if (!yes) return;
     if (this.bridging) {
@@ -349,13 +360,24 @@ export class AdvanceWidgetState extends ScreenState {
   }
 
   /** The refunded advance leaves the order: method 0 and amount 0. */
-  private _clearAfterRefund(): Promise<void> {
+  private async _clearAfterRefund(): Promise<void> {
+    const refunded = this.storesCode;
+    refundedUnrecorded.add(refunded);
+    const cleared = await this.editAdvancePrice(
+      { payTypeId: 0, price: 0, payCode: '', paymentData: null },
+      true,
+    );
+    if (!cleared) {
+      this._deps.log(
+        `[TABLE_CHECKOUT] op=advance_refund_unrecorded order=${this.orderIdText} ref=${refunded}`,
+      );
+      return;
+    }
+    refundedUnrecorded.delete(refunded);
     this.payTypeId = 0;
     this.payType = null;
     this.advancePrice = 0;
-    return this.editAdvancePrice({ payTypeId: 0, price: 0, payCode: '', paymentData: null }, true).then(
-      () => undefined,
-    );
+    if (this.mounted) this.setState();
   }
 
   addAdvancePrice(advance: AdvanceRecord): Promise<boolean> {
