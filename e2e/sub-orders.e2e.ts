@@ -110,6 +110,35 @@ describe('a paid sub order', () => {
     await settlesAt(() => calls(RECALCULATE_PATH).length, 1);
   });
 
+  it('after a refused reopening reopens on the next try without refunding its payments again', async () => {
+    const { paid } = await splitTable();
+    const page = await openMap();
+    await stack.hostControl('POST', '/control/device', {
+      channel: STORES_SIM_CHANNEL,
+      method: 'nextOutcomes',
+      args: { outcomes: ['silent', 'silent'] },
+    });
+    stack.cloud.control.script({ path: RECALCULATE_PATH, reply: { code: 0, msg: '再計算できません' } });
+    await openTable201(page);
+    await recheckoutToRefund(page);
+    await page.locator('[data-kit="alert-confirm"]').click();
+    const identifiers = async () => (await jobs('paymentRefund')).map((a) => a.identifier);
+    await expect.poll(identifiers, { timeout: 5000 }).toEqual(['TX1']);
+    await refunded(paid);
+    await expect.poll(identifiers, { timeout: 5000 }).toEqual(['TX1', 'TX2']);
+    await refunded(paid);
+    await expect.poll(() => calls(RECALCULATE_PATH).length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => paidRow(page).count(), { timeout: 5000 }).toBe(1);
+
+    // The refunds went through: the next tap asks the back end again, and nothing of the terminal.
+    await expect.poll(() => page.locator('[data-kit="alert-confirm"]').count(), { timeout: 5000 }).toBe(0);
+    await paidRow(page).getByTestId('sub-order-recheckout').click({ clickCount: 2 });
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await expect.poll(() => calls(RECALCULATE_PATH).length, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => paidRow(page).count(), { timeout: 5000 }).toBe(0);
+    await settlesAt(identifiers, ['TX1', 'TX2']);
+  });
+
   it('opens the payment bridge for the refund when payment bridging is on', async () => {
     await splitTable();
     stack.cloud.control.patchStore({ settings: { is_payment_bridging: 2 } });
