@@ -10,6 +10,7 @@ import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { EDIT_ADVANCE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { REFUNDED_STILL_LISTED } from '../src/checkout/checkoutTexts';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
 import { settlesAt, signedInPrefs } from './harness';
 import { payStackForFile } from './payStack';
@@ -126,6 +127,35 @@ describe('the counter checkout', () => {
       bodies(SEND_PAY_SETTLEMENT_PATH).filter((b) => b.type === 'openStoresPay' && b.order_id === orderId);
     await exactly(() => requests().length, 1);
     expect(await hostCalls('paymentTapped')).toEqual([]);
+  });
+
+  it('keeps a refunded STORES part whose delete failed out of the settlement, and takes it off without a second refund', async () => {
+    const p = await counter();
+    const orderId = await toCheckout(p);
+    await pay(p, '-1').click();
+    await p.getByTestId('combination-payment').waitFor(POLL);
+    await p.locator('[data-testid=combination-method][data-id="2"]').click();
+    await p.getByTestId('combination-amount').waitFor(POLL);
+    for (const key of ['5', '0', '0']) await p.getByTestId(`amount-key-${key}`).click();
+    await p.getByTestId('combination-amount-confirm').click();
+    await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(1);
+    await expect.poll(() => bodies(ADD_ORDER_PAY_CODE_PATH).length, POLL).toBe(1);
+
+    // Refunded on the terminal, but the back end misses the delete of the stored payment.
+    stack.cloud.control.script({ path: ADD_ORDER_PAY_CODE_PATH, reply: { code: 500, msg: 'Internal' } });
+    await p.getByTestId('combination-line-delete').click();
+    await p.locator('[data-kit=alert-confirm]').click();
+    await expect.poll(async () => (await hostCalls('paymentRefund')).length, POLL).toBe(1);
+    await expect.poll(() => bodies(ADD_ORDER_PAY_CODE_PATH).length, POLL).toBe(2);
+    expect(await p.getByTestId('combination-line').count()).toBe(1);
+    expect(await toastAfter(p, () => p.getByTestId('combination-confirm').click())).toBe(
+      REFUNDED_STILL_LISTED.ja,
+    );
+    await p.getByTestId('combination-line-delete').dblclick();
+    await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(0);
+    await exactly(() => bodies(ADD_ORDER_PAY_CODE_PATH).length, 3);
+    expect(await hostCalls('paymentRefund')).toHaveLength(1);
+    expect(settles(orderId)).toBe(0);
   });
 
   it('starts nothing while its settlement is undecided, and says why for every pay kind', async () => {
