@@ -251,6 +251,28 @@ const editAdvancePrice: Handler = (ctx) =>
 
 // ---- merging associated tables ----
 
+const TWO_ADVANCES: Texts = {
+  ja: '前払いのある注文どうしは合算できません。先にどちらかの前払いを変更してください',
+  zh: '两张订单都有预付款，无法并台，请先修改其中一笔预付款',
+  en: 'Orders that each hold an advance payment cannot be merged: change one of the advances first',
+  ko: '선불이 있는 주문끼리는 합칠 수 없습니다. 먼저 한쪽의 선불을 변경해 주세요',
+  vi: 'Không thể gộp các đơn đều có khoản trả trước: hãy đổi một khoản trả trước trước',
+};
+
+const holdsAdvance = (o: Row) => num(o.advance_price) > 0 || idText(o.advance_pay_time) !== '';
+
+/**
+ * Two advances become one only when nothing tells them apart: the same method and no terminal
+ * reference. Otherwise the merged order would carry one method for both, or lose the reference
+ * the terminal refunds by.
+ */
+function advancesMerge(orders: Row[]): boolean {
+  const held = orders.filter(holdsAdvance);
+  if (held.length < 2) return true;
+  const types = new Set(held.map((o) => idText(o.advance_pay_type)));
+  return types.size === 1 && held.every((o) => idText(o.advance_pay_code) === '');
+}
+
 /**
  * {orderId, combineOrderIds}: the named open orders move into this one (lines, diners, fees and
  * advance); they are closed and their tables are free.
@@ -272,6 +294,7 @@ const combineTable: Handler = (ctx) => {
     if (!others.includes(other)) others.push(other);
   }
   if (others.length === 0) return refuse(ctx, NO_SUCH_ORDER);
+  if (!advancesMerge([order, ...others])) return refuse(ctx, TWO_ADVANCES);
   const tables = [numId(idText(order.store_table_id))];
   for (const other of others) {
     for (const line of orderLines(other)) orderLines(order).push({ ...line, store_order_id: order.id });
@@ -302,6 +325,8 @@ const combineTable: Handler = (ctx) => {
       if (idText(order.advance_pay_time) === '') {
         order.advance_pay_type = other.advance_pay_type;
         order.advance_pay_time = other.advance_pay_time;
+        order.advance_pay_code = other.advance_pay_code ?? '';
+        order.advance_pay_content = other.advance_pay_content ?? '';
       }
     }
     other.status = MERGED;
