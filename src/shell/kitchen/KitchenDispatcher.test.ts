@@ -6,6 +6,10 @@ import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
 import { rememberOwnOrder, resetKitchenPrintingForTests } from '../../printing';
 import { captureConsole } from '../../testing/captureConsole';
+import { dishesToImage } from '../../receipts/kitchen/dishesToImage';
+import { layoutReceipt } from '../../receipts/kit/receiptLayout';
+import { printedLines } from '../../receipts/testing/boxes';
+import { fakeMeasurer } from '../../receipts/testing/fakeMeasurer';
 import { KitchenDispatcher } from './KitchenDispatcher';
 
 const IMAGE = {
@@ -231,10 +235,12 @@ describe('dish orders', () => {
           title_jp: '麺',
           title_vm: null,
           title_rk: null,
+          title_en: null,
           spec: null,
           spec_jp: '大盛',
           spec_vm: null,
           spec_rk: null,
+          spec_en: null,
           num: 1,
           type: '1',
           cart_type: '2',
@@ -244,6 +250,41 @@ describe('dish orders', () => {
       _ticket_id: expect.any(String),
       _queued_at: expect.any(Number),
     });
+  });
+});
+
+describe('the ticket language of a LAN printer', () => {
+  const named = {
+    title: '牛肉拉面',
+    title_jp: '牛骨ラーメン',
+    title_vm: 'Mì bò',
+    title_rk: '소고기 라멘',
+    title_en: 'Beef ramen',
+    spec: '大份',
+    spec_jp: '大盛',
+    spec_vm: 'Lớn',
+    spec_rk: '곱빼기',
+    spec_en: 'Large',
+    cart_type: 1,
+  };
+  it.each([
+    [2, 'x1 | 牛骨ラーメン', '大盛'],
+    [1, 'x1 | 牛肉拉面', '大份'],
+    [3, 'x1 | Mì bò', 'Lớn'],
+    [4, 'x1 | 소고기 라멘', '곱빼기'],
+    [5, 'x1 | Beef ramen', 'Large'],
+  ])('%j prints the pushed dish by its name and options in that language', async (lang, dishLine, spec) => {
+    start();
+    await dispatcher.handleSocketEvent(
+      dishOrder('waiterAddOrderDish', {
+        order_type: 1,
+        commodity_info: [dish('牛肉拉面', [{ ...IMAGE, default_lang: lang }], named)],
+      }),
+    );
+    const [ticket] = dispatcher.queue.dishesList[0].items;
+    const lines = printedLines(layoutReceipt(dishesToImage(ticket, false), fakeMeasurer));
+    expect(lines).toContain(dishLine);
+    expect(lines).toContain(spec);
   });
 });
 

@@ -40,7 +40,20 @@ export function isPrepaidOrder(source: JsonMap, dishes: readonly JsonMap[]): boo
   return dishes.some((d) => TITLE_KEYS.some((k) => PREPAY_WORDS.test(textOf(d[k]))));
 }
 
-const COPIED = ['title', 'title_jp', 'title_vm', 'title_rk', 'spec', 'spec_jp', 'spec_vm', 'spec_rk', 'num'];
+// Every ticket language's name and options: a printer set to English prints `title_en` and `spec_en`.
+const COPIED = [
+  'title',
+  'title_jp',
+  'title_vm',
+  'title_rk',
+  'title_en',
+  'spec',
+  'spec_jp',
+  'spec_vm',
+  'spec_rk',
+  'spec_en',
+  'num',
+];
 
 /** One dish as a ticket prints it; "1" production, "2" cancellation. */
 export function productRow(dish: JsonMap, type: string): JsonMap {
