@@ -5,11 +5,11 @@ import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
 import { rememberOwnOrder, resetKitchenPrintingForTests } from '../../printing';
-import { captureConsole } from '../../testing/captureConsole';
-import { dishesToImage } from '../../receipts/kitchen/dishesToImage';
 import { layoutReceipt } from '../../receipts/kit/receiptLayout';
+import { dishesToImage } from '../../receipts/kitchen/dishesToImage';
 import { printedLines } from '../../receipts/testing/boxes';
 import { fakeMeasurer } from '../../receipts/testing/fakeMeasurer';
+import { captureConsole } from '../../testing/captureConsole';
 import { KitchenDispatcher } from './KitchenDispatcher';
 
 const IMAGE = {
