@@ -253,7 +253,10 @@ describe('dish orders', () => {
   });
 });
 
-describe('the ticket language of a LAN printer', () => {
+const printedTicket = (ticket: JsonMap) =>
+  printedLines(layoutReceipt(dishesToImage(ticket, false), fakeMeasurer));
+
+describe('what a LAN ticket prints', () => {
   const named = {
     title: '牛肉拉面',
     title_jp: '牛骨ラーメン',
@@ -281,10 +284,38 @@ describe('the ticket language of a LAN printer', () => {
         commodity_info: [dish('牛肉拉面', [{ ...IMAGE, default_lang: lang }], named)],
       }),
     );
-    const [ticket] = dispatcher.queue.dishesList[0].items;
-    const lines = printedLines(layoutReceipt(dishesToImage(ticket, false), fakeMeasurer));
+    const lines = printedTicket(dispatcher.queue.dishesList[0].items[0]);
     expect(lines).toContain(dishLine);
     expect(lines).toContain(spec);
+  });
+
+  const grams = (weigh: unknown) => ({ is_weigh_commodity: 2, commodity_weigh: weigh, spec_jp: '' });
+  const weighedDishes = [
+    dish('本まぐろ', [IMAGE_EACH], grams(350)),
+    dish('サラダバー', [IMAGE_EACH], grams('')),
+    dish('枝豆', [IMAGE_EACH], { commodity_weigh: 0, spec_jp: '' }),
+  ];
+  it.each([
+    ['a dish order', dishOrder('waiterAddOrderDish', { order_type: 1, commodity_info: weighedDishes })],
+    [
+      'returned dishes',
+      { type: 'cancelDish', refund_info: { table_no: 'A1', commodity_info: weighedDishes } },
+    ],
+    [
+      'weighed goods',
+      {
+        type: 'printWeighCommodity',
+        print_info: [IMAGE_EACH],
+        order_dish: { table_no: 'A1', commodity_info: weighedDishes },
+      },
+    ],
+  ])('names the grams of a weighed dish, and no weight for the rest, on %s', async (_what, message) => {
+    start();
+    await dispatcher.handleSocketEvent({ ...message, order_id: ORDER_ID });
+    const weights = dispatcher.queue.dishesList[0].items.map((t) =>
+      printedTicket(t).filter((l) => l.includes('重量')),
+    );
+    expect(weights).toEqual([['重量：350g'], [], []]);
   });
 });
 

@@ -61,6 +61,9 @@ export function productRow(dish: JsonMap, type: string): JsonMap {
   for (const k of COPIED) row[k] = dish[k] ?? null;
   row.type = type;
   row.cart_type = dish.cart_type === undefined || dish.cart_type === null ? '1' : textOf(dish.cart_type);
+  // A weighed dish is cut or served by its grams: the ticket names them under the dish.
+  const grams = isWeighDish(dish) ? textOf(dish.weight ?? dish.commodity_weigh).trim() : '';
+  if (grams !== '' && grams !== '0' && grams !== 'null') row.weight = grams;
   return row;
 }
 
