@@ -23,19 +23,77 @@ function receiptFonts(): Plugin {
   };
 }
 
+// The first screens a start can show, by route, and the interface languages: the early script in
+// index.html fetches the one it will show while the page's own code is still being read.
+const FIRST_SCREENS: Record<string, string> = {
+  '/guide': 'src/shell/consent/Guide.tsx',
+  '/login': 'src/shell/login/Login.tsx',
+  '/app': 'src/shell/home/AppPage.tsx',
+};
+const LANGUAGE_TABLES = /src\/l10n\/tables\/([a-z]{2})\.ts$/;
+
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        // What the entry already holds or fetches needs no second fetch.
+        const loaded = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name) || loaded.has(name)) return;
+          into.add(name);
+          const c = bundle[name];
+          if (c?.type === 'chunk') for (const i of c.imports) walk(i, into);
+        };
+        if (entry) walk(entry.fileName, loaded);
+        const filesOf = (test: (id: string) => boolean): string[] => {
+          const chunk = chunks.find((c) => c.facadeModuleId !== null && test(c.facadeModuleId));
+          if (!chunk) return [];
+          const into = new Set<string>();
+          walk(chunk.fileName, into);
+          return [...into];
+        };
+        const screens: Record<string, string[]> = {};
+        for (const [route, file] of Object.entries(FIRST_SCREENS)) {
+          screens[route] = filesOf((id) => id.endsWith(file));
+        }
+        const languages: Record<string, string[]> = {};
+        for (const c of chunks) {
+          const m = c.facadeModuleId ? LANGUAGE_TABLES.exec(c.facadeModuleId) : null;
+          if (m) languages[m[1]] = filesOf((id) => id === c.facadeModuleId);
+        }
+        const map = JSON.stringify({ screens, languages });
+        return html.replace('/*FIRST_SCREENS*/null', map);
+      },
+    },
+  };
+}
+
 // The register page. JSX is compiled by Vite's built-in transform (automatic runtime).
-export default defineConfig({
-  root: '.',
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    // The build's own files, named by their content's hash: the host lets the browser keep them
-    // (host/staticFiles.ts, HASHED_DIR); public/ keeps its own names under /assets.
-    assetsDir: 'hashed',
-    sourcemap: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 4096,
-  },
-  plugins: [receiptFonts()],
-  oxc: { jsx: { runtime: 'automatic' } },
+export default defineConfig(({ command }) => {
+  // The page is built as it ships: React's production build and production JSX, also when the
+  // build runs inside a test run (NODE_ENV "test" would give React's development build).
+  const shipped = command === 'build';
+  return {
+    root: '.',
+    define: shipped ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      // The build's own files, named by their content's hash: the host lets the browser keep them
+      // (host/staticFiles.ts, HASHED_DIR); public/ keeps its own names under /assets.
+      assetsDir: 'hashed',
+      sourcemap: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 4096,
+    },
+    plugins: [receiptFonts(), firstScreenPreloads()],
+    oxc: { jsx: { runtime: 'automatic', ...(shipped ? { development: false } : {}) } },
+  };
 });

@@ -63,13 +63,28 @@ async function initialPage(dist: string): Promise<{ files: string[]; gzipped: nu
   return { files, gzipped };
 }
 
-/** What a shown page fetched from its host, gzipped as the files stand in its build. */
-async function fetchedSize(page: Page, dist: string): Promise<{ files: number; gzipped: number }> {
-  const paths = (await page.evaluate(() =>
-    [location.href, ...performance.getEntriesByType('resource').map((e) => e.name)]
-      .map((u) => new URL(u))
-      .filter((u) => u.hostname === '127.0.0.1')
-      .map((u) => u.pathname),
+/**
+ * What a page fetched from its host until its screen stood, gzipped as the files stand in its
+ * build: what it fetches afterwards (the rest of the program, when idle) is not counted.
+ */
+async function fetchedSize(
+  page: Page,
+  dist: string,
+  shown: number,
+): Promise<{ files: number; gzipped: number }> {
+  const paths = (await page.evaluate(
+    (until) =>
+      [
+        location.href,
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= until)
+          .map((e) => e.name),
+      ]
+        .map((u) => new URL(u))
+        .filter((u) => u.hostname === '127.0.0.1')
+        .map((u) => u.pathname),
+    shown,
   )) as string[];
   let gzipped = 0;
   let files = 0;
@@ -89,7 +104,9 @@ async function buildBlank(outDir: string): Promise<void> {
     configFile: false,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, assetsDir: 'hashed', target: 'es2022' },
-    oxc: { jsx: { runtime: 'automatic' } },
+    // React's production build and JSX, as the register's page has (vite.config.ts).
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    oxc: { jsx: { runtime: 'automatic', development: false } },
   });
 }
 
@@ -182,8 +199,9 @@ async function main(): Promise<void> {
         const context = await newContext(s);
         const page = await context.newPage();
         await page.goto(s.url());
-        cold.get(s.name)!.push(await shownAt(page));
-        if (i === 0) sizes.set(s.name, await fetchedSize(page, s.dist));
+        const shown = await shownAt(page);
+        cold.get(s.name)!.push(shown);
+        if (i === 0) sizes.set(s.name, await fetchedSize(page, s.dist, shown));
         await context.close();
         contexts.splice(contexts.indexOf(context), 1);
 
@@ -214,7 +232,7 @@ async function main(): Promise<void> {
         `  ${s.name}: cold p50 ${f(c.p50)}, p95 ${f(c.p95)}; warm p50 ${f(w.p50)}, p95 ${f(w.p95)}${ratio}`,
       );
     }
-    console.log('fetched to show it (gzipped, as built)');
+    console.log('fetched until it stood (gzipped, as built)');
     for (const s of scenarios) {
       const size = sizes.get(s.name)!;
       console.log(`  ${s.name}: ${size.files} files, ${kb(size.gzipped)}`);

@@ -1,16 +1,18 @@
-// Queuing one settlement in the outbox while 0, 50, 200 and 500 are queued and a 5 MB cached goods
+// Queuing one settlement in the outbox while 0, 200 and 1,000 are queued and a 5 MB cached goods
 // reply sits in the same preferences store, in Node (the journal store in a folder) and from the
-// register's page in Chromium (through the host shell), against a plain file write of the same
-// bytes (the queue as stored). Goal: 5 ms at the 95th percentile with 200 queued.
-import { mkdtemp, open, rename, rm } from 'node:fs/promises';
+// register's page in Chromium (through the host shell), each beside a plain write of the same
+// entry's bytes in the same run: to a file, synced or not, and (from the page) to a preference of
+// its own. Goal: 5 ms at the 95th percentile at every queue length, in both.
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { OUTBOX_KEY, SettlementOutbox, SettlementOutboxEntry } from '../src/links/outbox';
+import { OUTBOX_ENTRY_PREFIX, SettlementOutbox, SettlementOutboxEntry } from '../src/links/outbox';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform, NodePreferences } from '../src/platform/node';
+import { counterSettlement } from '../src/testing/counterSettlement';
 import { openBrowserBench } from './browser/browserBench';
 
-const QUEUED = [0, 50, 200, 500];
+const QUEUED = [0, 200, 1000];
 const RUNS = Number(process.env.OUTBOX_RUNS ?? 200);
 const WARM_UP = 10;
 const GOAL_MS = 5;
@@ -35,43 +37,16 @@ function goodsReply(): string {
   return JSON.stringify({ code: 1, msg: 'ok', data: { list: rows } });
 }
 
-/** One counter settlement as the checkout hands it over. */
-function settlement(n: number) {
-  const orderId = String(700000 + n);
-  return {
-    amount: '1980',
-    api: 'quickOrderSettlement',
-    orderId,
-    orderNo: `Q${orderId}`,
-    orderType: 2,
-    storeId: OTHER_STORE,
-    verifyApi: 'quickOrderDetail',
-    params: {
-      order_id: orderId,
-      pay_price: 1980,
-      receipt_price: 2000,
-      change_price: 20,
-      discount_price: 0,
-      is_print: 1,
-      remarks: '',
-      payTypeList: [
-        { payType: 1, pay_type_name: '現金', pay_price: 1000, pay_content: '', post_pay_no: '' },
-        { payType: 5, pay_type_name: 'クレジット', pay_price: 980, pay_content: '', post_pay_no: '' },
-      ],
-      details: [
-        { commodity_id: '100001', num: 2, price: 480, spec: '普通' },
-        { commodity_id: '100002', num: 1, price: 1020, spec: '大盛り' },
-      ],
-    },
-  };
-}
+/** One counter settlement as the checkout hands it over, of a store the page never uploads for. */
+const settlement = (n: number) => counterSettlement(String(700000 + n), OTHER_STORE);
 
-function queueText(n: number): string {
+/** A queue of `n` entries as the outbox stores it: one preference per entry. */
+function storedQueue(n: number): Record<string, string> {
   const now = Date.now();
-  return JSON.stringify(
+  return Object.fromEntries(
     Array.from({ length: n }, (_, i) => {
       const s = settlement(1000 + i);
-      return SettlementOutboxEntry.fromJson({
+      const entry = SettlementOutboxEntry.fromJson({
         ...s,
         id: `${s.orderId}-${now}-${i}`,
         createdAtMs: now,
@@ -79,10 +54,14 @@ function queueText(n: number): string {
         failed: false,
         lastError: '',
         nextAtMs: 0,
-      })!.toJson();
+      })!;
+      return [OUTBOX_ENTRY_PREFIX + i, JSON.stringify(entry.toJson())];
     }),
   );
 }
+
+/** One entry's stored text, the bytes an enqueue makes durable. */
+const ENTRY_TEXT = Object.values(storedQueue(1))[0];
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -95,7 +74,7 @@ function line(label: string, ms: number[]): { p50: number; p95: number } {
   return r;
 }
 
-/** The reference: the same bytes to a file, plainly, and then made durable as the store does. */
+/** The reference: the entry's bytes to a file, plainly, and then made durable as the store does. */
 async function plainWrite(path: string, text: string, sync: boolean): Promise<void> {
   const fh = await open(path, 'w', 0o600);
   try {
@@ -106,18 +85,6 @@ async function plainWrite(path: string, text: string, sync: boolean): Promise<vo
   }
 }
 
-/** What one file per key would cost for the same bytes: a side file, synced, renamed, folder synced. */
-async function ownFile(dir: string, text: string): Promise<void> {
-  await plainWrite(join(dir, 'key.tmp'), text, true);
-  await rename(join(dir, 'key.tmp'), join(dir, 'key.json'));
-  const folder = await open(dir, 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
-}
-
 async function inNode(goods: string): Promise<Map<number, number>> {
   const p95 = new Map<number, number>();
   console.log(`Node: SettlementOutbox.enqueue on the journal store (${RUNS} enqueues each)`);
@@ -125,46 +92,41 @@ async function inNode(goods: string): Promise<Map<number, number>> {
     const dir = await mkdtemp(join(tmpdir(), 'zel-outbox-bench-'));
     try {
       const seeded = NodePreferences.inDir(dir);
-      await seeded.setString(GOODS_KEY, goods);
-      await seeded.setString(OUTBOX_KEY, queueText(queued));
+      await Promise.all([
+        seeded.setString(GOODS_KEY, goods),
+        ...Object.entries(storedQueue(queued)).map(([k, v]) => seeded.setString(k, v)),
+      ]);
       await seeded.close();
       const prefs = NodePreferences.inDir(dir);
       installPlatform(createNodePlatform({ dataDir: dir, prefs }));
       const outbox = new SettlementOutbox({ uploader: null });
       await outbox.load();
+      if (outbox.entries.length !== queued) throw new Error(`${outbox.entries.length} queued, not ${queued}`);
       const times: number[] = [];
       const reference: number[] = [];
       const synced: number[] = [];
-      const perKey: number[] = [];
       for (let i = 0; i < RUNS + WARM_UP; i++) {
         const start = performance.now();
         const entry = await outbox.enqueue(settlement(i));
         const took = performance.now() - start;
-        const text = prefs.getString(OUTBOX_KEY) ?? '';
         await outbox.discard(entry.id);
         const refStart = performance.now();
-        await plainWrite(join(dir, 'copy.json'), text, false);
+        await plainWrite(join(dir, 'copy.json'), ENTRY_TEXT, false);
         const refTook = performance.now() - refStart;
         const syncStart = performance.now();
-        await plainWrite(join(dir, 'copy.json'), text, true);
+        await plainWrite(join(dir, 'copy.json'), ENTRY_TEXT, true);
         const syncTook = performance.now() - syncStart;
-        const keyStart = performance.now();
-        await ownFile(dir, text);
-        const keyTook = performance.now() - keyStart;
         if (i < WARM_UP) continue;
         times.push(took);
         reference.push(refTook);
         synced.push(syncTook);
-        perKey.push(keyTook);
       }
-      const bytes = (prefs.getString(OUTBOX_KEY) ?? '').length + 900;
       console.log(
-        ` ${queued} queued (the queue ≈ ${(bytes / 1024).toFixed(0)} KB, the store ≈ ${(goods.length / 1e6).toFixed(1)} MB more):`,
+        ` ${queued} queued (an entry ≈ ${(ENTRY_TEXT.length / 1024).toFixed(1)} KB, the store ≈ ${(goods.length / 1e6).toFixed(1)} MB more):`,
       );
       p95.set(queued, line('enqueue', times).p95);
-      line('plain write of the same bytes', reference);
-      line('the same, synced', synced);
-      line('the same as a file of its own (synced, renamed, folder synced)', perKey);
+      line('plain write of one entry', reference);
+      line('plain synced write of one entry', synced);
       await prefs.close();
     } finally {
       await rm(dir, { recursive: true, force: true });
@@ -178,35 +140,41 @@ async function inPage(goods: string): Promise<Map<number, number>> {
   const b = await openBrowserBench();
   try {
     console.log(`Chromium page: the outbox's enqueue through the host shell (${RUNS} enqueues each)`);
+    // Each round queues more than the last, so the keys of the last are all written again.
     for (const queued of QUEUED) {
       await b.stack.hostControl('PUT', '/control/prefs', {
         merge: true,
-        prefs: { [GOODS_KEY]: goods, [OUTBOX_KEY]: queueText(queued) },
+        prefs: { [GOODS_KEY]: goods, ...storedQueue(queued) },
       });
       await b.page.reload();
       await b.page.waitForFunction('Boolean(window.__shell)');
       const result = (await b.page.evaluate(
-        `(async ({ runs, warmUp, base }) => {
+        `(async ({ runs, warmUp, base, text, queued }) => {
           const outbox = window.__shell.outbox;
-          const times = [], reference = [];
+          if (outbox.entries().length !== queued) throw new Error(outbox.entries().length + ' queued');
+          const times = [], file = [], pref = [];
           for (let i = 0; i < runs + warmUp; i++) {
             const args = { ...base, orderId: String(800000 + i), orderNo: 'Q' + (800000 + i) };
             args.params = { ...base.params, order_id: args.orderId };
             const start = performance.now();
             const id = await outbox.enqueueFor(args);
             const took = performance.now() - start;
-            const refStart = performance.now();
-            await outbox.copyQueueToFile();
-            const refTook = performance.now() - refStart;
             await outbox.discard(id);
-            if (i >= warmUp) { times.push(took); reference.push(refTook); }
+            const fileStart = performance.now();
+            await outbox.writeCopy(text);
+            const fileTook = performance.now() - fileStart;
+            const prefStart = performance.now();
+            await outbox.storeCopy(text);
+            const prefTook = performance.now() - prefStart;
+            if (i >= warmUp) { times.push(took); file.push(fileTook); pref.push(prefTook); }
           }
-          return { times, reference };
-        })(${JSON.stringify({ runs: RUNS, warmUp: WARM_UP, base: settlement(0) })})`,
-      )) as { times: number[]; reference: number[] };
+          return { times, file, pref };
+        })(${JSON.stringify({ runs: RUNS, warmUp: WARM_UP, base: settlement(0), text: ENTRY_TEXT, queued })})`,
+      )) as { times: number[]; file: number[]; pref: number[] };
       console.log(` ${queued} queued:`);
       p95.set(queued, line('enqueue', result.times).p95);
-      line('plain file write of the same bytes through the host', result.reference);
+      line('plain file write of one entry through the host', result.file);
+      line('synced preference write of one entry through the host', result.pref);
     }
   } finally {
     await b.close();
@@ -223,8 +191,9 @@ for (const [where, p95] of [
   ['Node', node],
   ['page', page],
 ] as const) {
-  const at200 = p95.get(200)!;
-  console.log(
-    `goal ${at200 <= GOAL_MS ? 'met' : 'MISSED'}: ${where} enqueue with 200 queued within ${GOAL_MS} ms at p95 (${at200.toFixed(2)} ms)`,
-  );
+  for (const [queued, ms] of p95) {
+    console.log(
+      `goal ${ms <= GOAL_MS ? 'met' : 'MISSED'}: ${where} enqueue with ${queued} queued within ${GOAL_MS} ms at p95 (${ms.toFixed(2)} ms)`,
+    );
+  }
 }

@@ -7,12 +7,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from '../host/devices/printers';
 import type { HostHandle } from '../host/server';
 import { openCounter, openOrderAgain, toCheckout } from './counterCheckout';
-import { saveScreen, settlesAt, stackForFile, storedPrefs } from './harness';
+import { saveScreen, settlesAt, stackForFile, storedOutbox } from './harness';
 
 const stack = stackForFile();
 const SHOTS = join(import.meta.dirname, '.artifacts', 'screens');
 const SETTLE = '/api/quick.Order/orderSettlement';
-const OUTBOX = 'zelSettlementOutbox532';
 
 let page: Page | undefined;
 
@@ -60,11 +59,8 @@ const bookedOrders = () => stack.cloud.state.model.daySales.reduce((n, r) => n +
 
 /** The queued settlement as stored, once its first upload has failed and the failure is saved. */
 async function outboxStoredAfterFailure(): Promise<boolean> {
-  const text = (await storedPrefs(stack))[OUTBOX];
-  return (
-    typeof text === 'string' &&
-    text.includes('quickOrderSettlement') &&
-    text.includes('Server Connection Error')
+  return (await storedOutbox(stack)).some(
+    (e) => e.api === 'quickOrderSettlement' && String(e.lastError).includes('Server Connection Error'),
   );
 }
 

@@ -14,6 +14,7 @@ import { type HostHandle, type HostOptions, startHost } from '../host/server';
 import { ANNOUNCE_PORT, HUB_FIRST_PORT, HUB_LAST_PORT, LAN_PORT } from '../src/links/callhub/callHubWire';
 import { ACTION_PORT, DISPLAY_PORT } from '../src/links/display/displayDatagrams';
 import { LAN_BRIDGE_PORTS } from '../src/links/lan/LanBridgeServer';
+import { storedQueue } from '../src/links/outbox/outboxStore';
 import { freePorts, freeUdpPorts } from '../src/testing/freePorts';
 import { checkStoresLedger, watchStoresLedger } from './storesLedger';
 
@@ -399,6 +400,20 @@ export async function storedPrefs(stack: Stack): Promise<Record<string, unknown>
   return Object.fromEntries(
     Object.entries(all).map(([k, v]) => [k, v && typeof v === 'object' && 'value' in v ? v.value : v]),
   );
+}
+
+/** The settlement outbox's queue in a device's preferences (typed or plain values), oldest first. */
+export function outboxOf(prefs: Record<string, unknown>): Record<string, unknown>[] {
+  const text = (v: unknown) => (v && typeof v === 'object' && 'value' in v ? v.value : v);
+  return storedQueue({
+    getKeys: () => Object.keys(prefs),
+    getString: (key) => (typeof text(prefs[key]) === 'string' ? (text(prefs[key]) as string) : null),
+  }) as Record<string, unknown>[];
+}
+
+/** The settlement outbox's queue as the stack's device stores it, oldest first. */
+export async function storedOutbox(stack: Stack): Promise<Record<string, unknown>[]> {
+  return outboxOf(await storedPrefs(stack));
 }
 
 /** The stored login once the register signed out: every part of it emptied. */

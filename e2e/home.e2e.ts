@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
-import { eventually, resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import { eventually, lookedAt, resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
 const stack = stackForFile();
 
@@ -126,6 +126,9 @@ describe('the home screen of the main register', () => {
   it('asks for the cash float when the shift has none', async () => {
     const page = await signInThroughLogin('staff2');
     await expect.poll(() => page.getByTestId('petty-cash-overlay').count(), { timeout: 10_000 }).toBe(1);
+    // The form is fetched when the float is asked for: the screen stands once it is drawn.
+    await page.getByTestId('petty-cash-confirm').waitFor({ timeout: 10_000 });
+    await lookedAt(page, 'home-petty-cash');
     await field(page, 'money').fill('20000');
     await page.getByTestId('petty-cash-confirm').click();
     await expect.poll(() => page.getByTestId('petty-cash-overlay').count(), { timeout: 10_000 }).toBe(0);

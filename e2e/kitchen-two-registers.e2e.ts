@@ -10,7 +10,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
 import { type HostHandle, startHost } from '../host/server';
 import { toCheckout } from './counterCheckout';
-import { controlHost, saveScreen, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
+import {
+  controlHost,
+  outboxOf,
+  saveScreen,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+  topRoute,
+} from './harness';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const stack = stackForFile();
@@ -210,15 +218,9 @@ async function subTicketRows(): Promise<{ title_jp: string; spec_jp: string }[][
 
 /** The sub register's queued settlement as stored on its device, once its first upload failed. */
 async function outboxHoldsSettlement(): Promise<boolean> {
-  const all = (await controlHost(subHost, 'GET', '/control/prefs')).body.prefs as Record<
-    string,
-    { value?: unknown }
-  >;
-  const text = all.zelSettlementOutbox532?.value;
-  return (
-    typeof text === 'string' &&
-    text.includes('quickOrderSettlement') &&
-    text.includes('Server Connection Error')
+  const all = (await controlHost(subHost, 'GET', '/control/prefs')).body.prefs as Record<string, unknown>;
+  return outboxOf(all).some(
+    (e) => e.api === 'quickOrderSettlement' && String(e.lastError).includes('Server Connection Error'),
   );
 }
 

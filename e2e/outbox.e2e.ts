@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { settlesAt, signedInPrefs, stackForFile } from './harness';
+import { settlesAt, signedInPrefs, stackForFile, storedOutbox, storedPrefs } from './harness';
 
 const stack = stackForFile();
 
@@ -124,10 +124,10 @@ describe('the outbox badges and list', () => {
     await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
     expect((await rows()).map((r) => r.title)).toEqual([`カウンター  Q7101  ¥1100  ${time}`]);
     await expect.poll(() => badges.locator('span').allTextContents()).toEqual(['未送信 1件']);
-    const stored = JSON.parse(
-      String((await stack.hostControl('GET', '/control/prefs')).body.prefs.zelSettlementOutbox532.value),
-    );
-    expect(stored.map((e: { id: string }) => e.id)).toEqual(['7101-1']);
+    // The queue of the old form was carried over to a key per entry; the discard removed its own.
+    const stored = await storedPrefs(stack);
+    expect(stored.zelSettlementOutbox532).toBeUndefined();
+    expect((await storedOutbox(stack)).map((e) => e.id)).toEqual(['7101-1']);
   });
 });
 

@@ -32,14 +32,31 @@ describe('first route', () => {
     expect((await prefs()).language).toBe(stored);
   });
 
+  // The early script fetches the screen the start will show, and its language, while the
+  // page's own code is still read: the same choice as the page's.
+  const preloaded = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) =>
+        new URL(l.href).pathname.replace(/^\/hashed\/|-[\w-]{8}\.js$/g, ''),
+      ),
+    );
+
   it.each([
-    [{ isAgreement: true }, '/login'],
-    [{ isAgreement: true, token: 't0k' }, '/app'],
-    [{ isAgreement: 'true', token: 't0k' }, '/guide'],
-  ])('with %j opens %s', async (seed, route) => {
-    const page = await stack.openRegister({ prefs: { language: 'ja', ...seed } });
-    await expect.poll(() => topRoute(page)).toBe(route);
-  });
+    [{ isAgreement: true }, '/login', 'Login', 'ko'],
+    [{ isAgreement: true, token: 't0k' }, '/app', 'AppPage', 'ko'],
+    [{ isAgreement: 'true', token: 't0k' }, '/guide', 'Guide', 'ko'],
+    [{ isAgreement: true, language: '' }, '/login', 'Login', 'ja'],
+  ])(
+    'with %j opens %s, its screen %s and the %s table fetched from the first lines',
+    async (seed, route, screen, table) => {
+      const page = await stack.openRegister({ prefs: { language: 'ko', ...seed }, locale: 'fr-FR' });
+      await expect.poll(() => topRoute(page)).toBe(route);
+      const files = await preloaded(page);
+      expect(files).toContain(screen);
+      expect(files).toContain(table);
+      expect(files.filter((f) => ['ja', 'ko', 'en', 'zh', 'vi'].includes(f))).toEqual([table]);
+    },
+  );
 
   it('runs only the customer display on a device in customer-display mode with a login', async () => {
     const page = await stack.openRegister({

@@ -203,6 +203,50 @@ describe('bridge admission', () => {
   });
 });
 
+describe("the bridge socket opened by the page's first lines", () => {
+  /** A socket opened and said hello to as index.html does, before the page's code runs. */
+  function earlySocket(url: string) {
+    const socket = new WebSocket(url) as unknown as globalThis.WebSocket;
+    const hello = { id: 0 as const, op: 'hello' as const, args: { windowRoute: '' } };
+    const early = { url, socket, received: [] as unknown[], hello };
+    socket.onopen = () => socket.send(JSON.stringify(hello));
+    socket.onmessage = (e) => early.received.push(e.data);
+    return early;
+  }
+  const bridgeUrl = (name = '127.0.0.1') => `ws://${name}:${host.port}/bridge?token=${host.launchToken}`;
+  const openedOnly = (early: { socket: globalThis.WebSocket }) =>
+    new Promise<void>((r) => early.socket.addEventListener('open', () => r()));
+
+  it.each([
+    [
+      'open and answered',
+      bridgeUrl,
+      (e: ReturnType<typeof earlySocket>) => vi.waitFor(() => expect(e.received).toHaveLength(1)),
+    ],
+    ['open, its hello on the way', bridgeUrl, openedOnly],
+    ['still connecting', bridgeUrl, async () => {}],
+    ['connecting to another address of the host', () => bridgeUrl('localhost'), async () => {}],
+  ])('%s: the page works over one window that said hello once', async (_name, url, until) => {
+    const out = captureConsole(['log']);
+    await control('PUT', '/control/prefs', { prefs: { token: 'abc' } });
+    const early = earlySocket(url());
+    early.socket.addEventListener('error', () => {});
+    await until(early);
+    const page = await createBrowserPlatform({
+      href: host.pageUrl(),
+      storage: { getItem: () => null, setItem: () => {} },
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      replaceUrl: () => {},
+      early,
+    });
+    opened.push(page);
+    expect(page.prefs.getString('token')).toBe('abc');
+    expect(await page.prefs.setString('after', 'yes')).toBe(true);
+    expect((await control('GET', '/control/state')).body.windows).toHaveLength(1);
+    expect(out.text('log').match(/op=hello /g)).toHaveLength(1);
+  });
+});
+
 describe('request routing', () => {
   it('answers an unknown op with unknownOp and a malformed frame with a bridge error event', async () => {
     const out = captureConsole();

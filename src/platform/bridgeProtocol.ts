@@ -5,6 +5,11 @@ import type { HostErrorCode, PrefValue } from './ports';
 export const BRIDGE_PATH = '/bridge';
 /** sessionStorage key that keeps the launch token across reloads of the page. */
 export const TOKEN_STORAGE_KEY = 'zelHostToken';
+/**
+ * Where index.html leaves the bridge socket it opens while the page's code arrives, so the
+ * connection and the code travel together (index.html builds the same URL as the page).
+ */
+export const EARLY_BRIDGE_GLOBAL = '__zelEarlyBridge';
 
 export interface BridgeRequest {
   id: number;

@@ -8,7 +8,7 @@ import { sendMsgToSubScreen } from '../kit/utils';
 import { LocaleHelper } from '../l10n';
 import { CustomerDisplayBridge } from '../links/display';
 import { LanBridge } from '../links/lan';
-import { enqueueLocalSettlement, OUTBOX_KEY, SettlementOutbox } from '../links/outbox';
+import { enqueueLocalSettlement, SettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
 import { paymentsDebugHandle } from '../payments/paymentsDebugHandle';
 import { platform, prefs } from '../platform';
@@ -53,13 +53,12 @@ export function installShellDebugHook(): () => void {
       enqueueFor: (args: Parameters<typeof SettlementOutbox.shared.enqueue>[0]) =>
         SettlementOutbox.shared.enqueue(args).then((e) => e.id),
       discard: (id: string) => SettlementOutbox.shared.discard(id),
-      /** Writes the stored queue's text to a file of the documents folder, as any page file is written. */
-      copyQueueToFile: async () => {
-        const text = prefs().getString(OUTBOX_KEY) ?? '';
+      /** The references of a queued entry's write: the same text to a file, and to a key of its own. */
+      writeCopy: async (text: string) => {
         const dir = await platform().files.documentsDir();
         await platform().files.writeText(`${dir}/outbox-copy.json`, text);
-        return text.length;
       },
+      storeCopy: (text: string) => prefs().setString('zelDebugOutboxCopy', text),
     },
     locale: (code: string) => LocaleHelper.helper.onLocaleChanged(code),
     receipts: receiptsDebugHandle(),

@@ -4,6 +4,7 @@ import { DISPLAY_SUPPORTED_LOCALES, firstLanguage, loadMessagesFor } from '../l1
 import { setCloudBaseUrl } from '../links/http';
 import { platform, prefs } from '../platform';
 import { ReceiptDiscountTitles } from '../receipts/receiptDiscountTitles';
+import { askStoreStatusEarly } from './home/storeStatusEarly';
 import { allowLandscapeOnly, setTranslucentStatusBar } from './home/systemChrome';
 import { MyApp } from './MyApp';
 import { preloadFirstScreen } from './routes';
@@ -29,7 +30,10 @@ export function chooseFirstRoute(isAgreement: boolean, token: string): string {
 }
 
 export async function defaultMain(render: Render): Promise<void> {
-  wireServices(platform().config);
+  // The system bar and the orientation are the host's to apply: asked for first, so they travel
+  // with the rest of the start. The first frame waits for the landscape orientation only.
+  void setTranslucentStatusBar();
+  const landscape = allowLandscapeOnly();
   const store = prefs();
   // The first screen and the one language it shows are fetched while the start does the rest;
   // the other screens and languages arrive when they are opened.
@@ -38,12 +42,14 @@ export async function defaultMain(render: Render): Promise<void> {
   const fetched = displayOnly
     ? Promise.resolve()
     : Promise.all([loadMessagesFor(firstLanguage(store)), preloadFirstScreen(likelyFirst)]);
+  wireServices(platform().config);
+  // The home's first store status travels with its code rather than after it.
+  if (likelyFirst === '/app' && !displayOnly) askStoreStatusEarly();
   await ReceiptDiscountTitles.load();
   const customerDisplayMode = Pref.customerDisplayMode.read(store);
   const isAgreement = Pref.isAgreement.read(store);
   const first = chooseFirstRoute(isAgreement, Pref.token.read(store));
-  await setTranslucentStatusBar();
-  await allowLandscapeOnly();
+  await landscape;
   if (customerDisplayMode && first === '/app') {
     const SubApp = await customerDisplay();
     render(<SubApp pageParam={{ customerDisplayMode: true }} />);

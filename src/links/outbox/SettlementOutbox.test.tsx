@@ -12,14 +12,14 @@ import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
 import { captureConsole } from '../../testing/captureConsole';
 import { settlementCanBeLocal } from './localFirst';
+import { OUTBOX_ENTRY_PREFIX, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY, storedQueue } from './outboxStore';
 import { OutboxTexts } from './outboxTexts';
 import {
-  IN_FLIGHT_MS,
-  OUTBOX_KEY,
   SettlementOutbox,
   type SettlementOutboxOptions,
   settlementHasLinkedPayment,
 } from './SettlementOutbox';
+import { IN_FLIGHT_MS } from './uploadHold';
 
 type Reply = Record<string, unknown> | null;
 const T0 = Date.parse('2026-12-21T10:00:00Z');
@@ -50,6 +50,16 @@ function makeOutbox(options: SettlementOutboxOptions = {}): SettlementOutbox {
   });
   outboxes.push(outbox);
   return outbox;
+}
+
+/** An uploader whose calls wait until the test answers the latest one. */
+function answeredLater() {
+  let answer!: (r: Reply) => void;
+  const uploader = async (api: string, body: Record<string, unknown>) => {
+    calls.push({ api, body });
+    return new Promise<Reply>((r) => (answer = r));
+  };
+  return { uploader, answer: (r: Reply) => answer(r) };
 }
 
 const counter = (orderId = '501', extra: Record<string, unknown> = {}) => ({
@@ -102,7 +112,7 @@ describe('enqueue', () => {
     const c = await outbox.enqueue({ ...counter(), api: 'orderSettlement' });
     expect(b).toBe(a);
     expect(c).not.toBe(a);
-    expect(JSON.parse(store.getString(OUTBOX_KEY)!)).toHaveLength(2);
+    expect(storedQueue(store)).toHaveLength(2);
   });
 
   it('refuses an empty order id and changes nothing', async () => {
@@ -125,7 +135,7 @@ describe('enqueue', () => {
     const body = counter();
     await outbox.enqueue(body);
     (body.params.payTypeList as Record<string, unknown>[])[0].pay_price = 1;
-    const stored = JSON.parse(store.getString(OUTBOX_KEY)!)[0];
+    const stored = storedQueue(store)[0] as Record<string, unknown> & { params: any };
     expect(Object.keys(stored)).toEqual([
       'id',
       'api',
@@ -177,12 +187,15 @@ describe('loading the stored queue', () => {
     ]);
   });
 
-  it('keeps running over a corrupt stored text and says so', async () => {
+  it('keeps running over a corrupt stored text, says so, and keeps the text aside', async () => {
     store = MemoryPreferences.of({ [OUTBOX_KEY]: '[{"id":' });
     installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
     const outbox = makeOutbox();
     await outbox.load();
     expect(logs).toContain('outbox load error SyntaxError');
+    expect([store.getString(OUTBOX_KEY), store.getString(OUTBOX_UNREADABLE_KEY)]).toEqual([null, '[{"id":']);
+    await outbox.enqueue(counter());
+    expect(storedQueue(store)).toHaveLength(1);
   });
 });
 
@@ -389,6 +402,137 @@ describe('flush and discard', () => {
   });
 });
 
+describe('the stored form', () => {
+  /** A stored entry as an earlier run left it. */
+  const stored = (orderId: string, extra: Record<string, unknown> = {}) => ({
+    ...counter(orderId),
+    id: `${orderId}-${T0}-0`,
+    createdAtMs: T0,
+    attempts: 0,
+    failed: false,
+    lastError: '',
+    nextAtMs: 0,
+    ...extra,
+  });
+  const seed = (values: Record<string, unknown>) => {
+    store = MemoryPreferences.of({
+      token: 'tok',
+      storeId: '12',
+      ...Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)])),
+    });
+    installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
+  };
+  const writes = () => {
+    const seen: [string, string | null][] = [];
+    const setString = store.setString.bind(store);
+    const remove = store.remove.bind(store);
+    vi.spyOn(store, 'setString').mockImplementation((key, value) => {
+      seen.push([key, value]);
+      return setString(key, value);
+    });
+    vi.spyOn(store, 'remove').mockImplementation((key) => {
+      seen.push([key, null]);
+      return remove(key);
+    });
+    return seen;
+  };
+
+  it.each([0, 1000])('an enqueue with %i queued writes its own entry and nothing else', async (queued) => {
+    seed(
+      Object.fromEntries(Array.from({ length: queued }, (_, i) => [OUTBOX_ENTRY_PREFIX + i, stored(`${i}`)])),
+    );
+    const outbox = makeOutbox({ uploader: null });
+    await outbox.load();
+    const seen = writes();
+    const entry = await outbox.enqueue(counter('9999'));
+    expect(seen).toEqual([[OUTBOX_ENTRY_PREFIX + queued, JSON.stringify(entry.toJson())]]);
+    expect(
+      storedQueue(store)
+        .map((e) => (e as { orderId: string }).orderId)
+        .at(-1),
+    ).toBe('9999');
+  });
+
+  it('carries a queue of the old form over once: each entry under its own key, in order, the old value gone', async () => {
+    const old = [
+      stored('1', { attempts: 2, lastError: 'Server Connection Error' }),
+      stored('2', { failed: true }),
+    ];
+    seed({ [OUTBOX_KEY]: old });
+    const first = makeOutbox({ uploader: null });
+    await first.load();
+    expect(
+      store
+        .getKeys()
+        .filter((k) => k.startsWith(OUTBOX_KEY))
+        .sort(),
+    ).toEqual([`${OUTBOX_ENTRY_PREFIX}0`, `${OUTBOX_ENTRY_PREFIX}1`]);
+    expect(storedQueue(store)).toEqual(old.map((e) => ({ ...e, sentAtMs: 0 })));
+    expect(logs).toContain('outbox carried over the stored queue entries=2');
+
+    const seen = writes();
+    const again = makeOutbox({ uploader: null });
+    await again.load();
+    expect(seen).toEqual([]);
+    expect(again.entries.map((e) => [e.orderId, e.attempts, e.failed])).toEqual([
+      ['1', 2, false],
+      ['2', 0, true],
+    ]);
+    expect([again.pendingCount, again.failedCount]).toEqual([1, 1]);
+  });
+
+  it('finishes a carry-over cut short: what was carried keeps its newer state, the rest follows in order', async () => {
+    seed({
+      [`${OUTBOX_ENTRY_PREFIX}0`]: stored('1', { attempts: 1 }),
+      [OUTBOX_KEY]: [stored('1'), stored('2')],
+    });
+    const outbox = makeOutbox({ uploader: null });
+    await outbox.load();
+    expect(outbox.entries.map((e) => [e.orderId, e.attempts])).toEqual([
+      ['1', 1],
+      ['2', 0],
+    ]);
+    expect(store.getString(OUTBOX_KEY)).toBeNull();
+    expect(storedQueue(store).map((e) => (e as { orderId: string }).orderId)).toEqual(['1', '2']);
+  });
+
+  it('settles and discards nothing while the old value cannot be removed, and goes on once it can', async () => {
+    seed({ [OUTBOX_KEY]: [stored('501')] });
+    const remove = store.remove.bind(store);
+    let removable = false;
+    vi.spyOn(store, 'remove').mockImplementation(async (key) =>
+      key === OUTBOX_KEY && !removable ? false : remove(key),
+    );
+    const outbox = makeOutbox();
+    await outbox.load();
+    await outbox.kick();
+    expect(calls).toEqual([]);
+    await expect(outbox.discard(outbox.entries[0].id)).rejects.toThrow('could not be saved');
+    expect(logs).toContain('outbox carry-over failed: the stored queue stays as it was');
+    expect(outbox.pendingCount).toBe(1);
+
+    removable = true;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(settleCalls()).toBe(1);
+    expect(outbox.isEmpty).toBe(true);
+    expect(storedQueue(store)).toEqual([]);
+  });
+
+  it('never writes back an entry discarded while its upload was under way', async () => {
+    const later = answeredLater();
+    const outbox = makeOutbox({ uploader: later.uploader });
+    const entry = await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    await outbox.discard(entry.id);
+    later.answer(down);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storedQueue(store)).toEqual([]);
+    const restarted = makeOutbox({ uploader: null });
+    await restarted.load();
+    expect(restarted.entries).toEqual([]);
+  });
+});
+
 describe('a restart over the same preferences', () => {
   it('checks the order first and removes an entry the server already settled, without settling twice', async () => {
     const first = makeOutbox({
@@ -511,13 +655,8 @@ describe('a flush that takes too long', () => {
   });
 
   it('answers as soon as a slow pass ends within the limit', async () => {
-    let release!: (r: Reply) => void;
-    const outbox = makeOutbox({
-      uploader: async (api, body) => {
-        calls.push({ api, body });
-        return new Promise<Reply>((r) => (release = r));
-      },
-    });
+    const later = answeredLater();
+    const outbox = makeOutbox({ uploader: later.uploader });
     await outbox.enqueue(counter());
     await vi.advanceTimersByTimeAsync(0);
     let left: number | null = null;
@@ -526,7 +665,7 @@ describe('a flush that takes too long', () => {
     });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(left).toBeNull();
-    release({ code: 1 });
+    later.answer({ code: 1 });
     await vi.advanceTimersByTimeAsync(0);
     expect(left).toBe(0);
     expect(logs.some((l) => l.startsWith('outbox flush timeout'))).toBe(false);
@@ -540,7 +679,7 @@ describe('a save that fails inside an upload', () => {
     let saves = 0;
     vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
       // The enqueue's save works; the one before the first upload does not.
-      if (key === OUTBOX_KEY && ++saves === 2) return false;
+      if (key.startsWith(OUTBOX_ENTRY_PREFIX) && ++saves === 2) return false;
       return setString(key, value);
     });
     await outbox.enqueue(counter());
@@ -548,11 +687,11 @@ describe('a save that fails inside an upload', () => {
     expect(settleCalls()).toBe(0);
     expect(outbox.pendingCount).toBe(1);
     expect(logs).toContain('outbox upload error order=501 OutboxStorageError');
-    expect(JSON.parse(store.getString(OUTBOX_KEY) ?? '[]')).toHaveLength(1);
+    expect(storedQueue(store)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(settleCalls()).toBe(1);
     expect(outbox.isEmpty).toBe(true);
-    expect(JSON.parse(store.getString(OUTBOX_KEY) ?? '[]')).toEqual([]);
+    expect(storedQueue(store)).toEqual([]);
   });
 });
 
@@ -562,7 +701,7 @@ describe('a queue write that fails while a pass runs', () => {
     const setString = store.setString.bind(store);
     let failFirst!: () => void;
     vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
-      if (key === OUTBOX_KEY && failFirst === undefined) {
+      if (key.startsWith(OUTBOX_ENTRY_PREFIX) && failFirst === undefined) {
         await new Promise<void>((r) => (failFirst = r));
         return false;
       }
@@ -583,7 +722,10 @@ describe('a queue write that fails while a pass runs', () => {
     const out = captureConsole(['log']);
     // An earlier run left order 501 queued; its upload hangs until the test lets it answer.
     const earlier = { ...counter('501'), id: `501-${T0}-0`, createdAtMs: T0, attempts: 0, failed: false };
-    await store.setString(OUTBOX_KEY, JSON.stringify([{ ...earlier, lastError: '', nextAtMs: 0 }]));
+    await store.setString(
+      `${OUTBOX_ENTRY_PREFIX}0`,
+      JSON.stringify({ ...earlier, lastError: '', nextAtMs: 0 }),
+    );
     let answerFirst!: () => void;
     const outbox = makeOutbox({
       uploader: async (api, body) => {
@@ -598,7 +740,7 @@ describe('a queue write that fails while a pass runs', () => {
     let writes = 0;
     let failSecond!: () => void;
     vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
-      if (key === OUTBOX_KEY && ++writes === 2) {
+      if (key.startsWith(OUTBOX_ENTRY_PREFIX) && ++writes === 2) {
         await new Promise<void>((r) => (failSecond = r));
         return false;
       }
@@ -628,7 +770,7 @@ describe('a queue write that fails while a pass runs', () => {
     expect(settlesOf502 + onlineSettles.length).toBe(1);
     expect(onlineSettles).toEqual(['502']);
     expect(outbox.isEmpty).toBe(true);
-    expect(JSON.parse(store.getString(OUTBOX_KEY) ?? '[]')).toEqual([]);
+    expect(storedQueue(store)).toEqual([]);
     expect(out.text('log')).toContain(
       '[OUTBOX532] enqueue failed OutboxStorageError: the settlement queue could not be saved',
     );

@@ -6,22 +6,16 @@ import { isExpiredLoginReply, isOkReply, replyKind, replyMessageText } from '../
 import { Notifier } from '../../kit/state';
 import { errorKind, Owner, prefs, TIMED_OUT, withTimeout } from '../../platform';
 import { BridgeDiag } from '../bridgeRecords';
-import { connectTimeoutMs, Http, receiveTimeoutMs, sendTimeoutMs } from '../http';
+import { Http } from '../http';
+import { OutboxStorageError, OutboxStore } from './outboxStore';
 import { OutboxTexts } from './outboxTexts';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
+import { inFlightUntil, mayStillRun } from './uploadHold';
 
-export const OUTBOX_KEY = 'zelSettlementOutbox532';
 const BACKOFF_S = [15, 30, 60];
 const GATE_HOLD_MS = 15000;
 const MIN_TIMER_MS = 1000;
 const FLUSH_WAIT_MS = 25000;
-/**
- * How long after it was sent an upload may still be under way on the back end: the request
- * routine's longest wait for a reply, and a margin for a back end that goes on after the
- * register gave up. Before then a retry could settle the order a second time, and the server
- * check cannot tell, because the order only turns settled when that work ends.
- */
-export const IN_FLIGHT_MS = connectTimeoutMs + sendTimeoutMs + receiveTimeoutMs + 30000;
 const RETRYABLE_MARKERS = ['1213', 'Deadlock', 'deadlock', 'Lock wait timeout', '40001', 'SQLSTATE'];
 
 export type OutboxUploadResult = 'uploaded' | 'retryLater' | 'rejected' | 'skipped';
@@ -106,12 +100,12 @@ export class SettlementOutbox extends Notifier {
   private readonly _timer = this._owner.slot();
   private _nextId = 0;
   /**
-   * Entries whose first save has not resolved yet: no pass sees them and no other save writes
-   * them, so an entry the enqueue rolls back was never uploaded and never reached the disk.
+   * Entries whose first save has not resolved yet: no pass sees them, so an entry the enqueue
+   * rolls back was never uploaded and never reached the disk.
    */
   private readonly _unsaved = new Map<SettlementOutboxEntry, Promise<void>>();
-  /** Saves run one after another, each writing the queue as it stands when its turn comes. */
-  private _saveChain: Promise<unknown> = Promise.resolve();
+  /** One key per entry: a change writes that entry alone. */
+  private readonly _store: OutboxStore;
 
   /** Without options the outbox only keeps its queue: nothing is uploaded. */
   constructor(options: SettlementOutboxOptions = {}) {
@@ -123,6 +117,7 @@ export class SettlementOutbox extends Notifier {
     this.onCompleted = options.onCompleted ?? (() => {});
     this.onRejected = options.onRejected ?? (() => {});
     this.clock = options.clock ?? (() => Date.now());
+    this._store = new OutboxStore((text) => this.log(text));
   }
 
   get entries(): readonly SettlementOutboxEntry[] {
@@ -159,23 +154,26 @@ export class SettlementOutbox extends Notifier {
 
   private async _load(): Promise<void> {
     try {
-      const raw = prefs().getString(OUTBOX_KEY) ?? '';
-      if (raw !== '') {
-        const decoded: unknown = JSON.parse(raw);
-        if (Array.isArray(decoded)) {
-          for (const element of decoded) {
-            const entry = SettlementOutboxEntry.fromJson(element);
-            if (!entry || this._entries.some((e) => e.id === entry.id)) continue;
-            this._entries.push(entry);
-          }
-        }
-      }
+      this._entries.push(...this._store.read());
     } catch (err) {
       this.log('outbox load error ' + errorKind(err));
     }
+    await this._carryOver();
     // An upload a previous run sent without seeing its answer may still be under way.
     for (const e of this._entries) if (this._inFlightUntil(e) > this.clock()) this._logHold(e, 'restart');
     this._updateCounts();
+  }
+
+  /** True once no queue of the old form is left stored; until then nothing leaves the queue. */
+  private async _carryOver(): Promise<boolean> {
+    if (!this._store.carryingOver) return true;
+    try {
+      if (await this._store.carryOver()) return true;
+    } catch {
+      // said below
+    }
+    this.log('outbox carry-over failed: the stored queue stays as it was');
+    return false;
   }
 
   private _logHold(e: SettlementOutboxEntry, after: 'timeout' | 'restart'): void {
@@ -195,15 +193,9 @@ export class SettlementOutbox extends Notifier {
     this.notifyListeners();
   }
 
-  /** Writes the queue; `first` is the entry whose own first save this is. */
-  private _save(first?: SettlementOutboxEntry): Promise<void> {
-    const run = this._saveChain.then(async () => {
-      const written = this._entries.filter((e) => e === first || !this._unsaved.has(e));
-      const ok = await prefs().setString(OUTBOX_KEY, JSON.stringify(written.map((e) => e.toJson())));
-      if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
-    });
-    this._saveChain = run.catch(() => {});
-    return run;
+  /** Writes one entry as it stands now; an entry that left the queue is not written back. */
+  private _save(entry: SettlementOutboxEntry): Promise<void> {
+    return this._store.write(entry);
   }
 
   async enqueue(args: {
@@ -244,7 +236,7 @@ export class SettlementOutbox extends Notifier {
       0,
     );
     this._entries.push(entry);
-    const saved = this._save(entry);
+    const saved = this._store.add(entry);
     this._unsaved.set(entry, saved);
     try {
       await saved;
@@ -266,20 +258,20 @@ export class SettlementOutbox extends Notifier {
   kick(options: { ignoreBackoff?: boolean; includeFailed?: boolean } = {}): Promise<void> {
     const { ignoreBackoff = false, includeFailed = false } = options;
     if (includeFailed || ignoreBackoff) {
-      let changed = false;
+      const changed = new Set<SettlementOutboxEntry>();
       for (const e of this._entries) {
         if (includeFailed && e.failed) {
           e.failed = false;
-          changed = true;
+          changed.add(e);
         }
         if (ignoreBackoff && !e.failed && e.nextAtMs !== 0) {
           e.nextAtMs = 0;
-          changed = true;
+          changed.add(e);
         }
       }
-      if (changed) {
+      if (changed.size > 0) {
         this._updateCounts();
-        this._save().catch(() => {});
+        for (const e of changed) this._save(e).catch(() => {});
       }
     }
     if (this._running) {
@@ -305,7 +297,7 @@ export class SettlementOutbox extends Notifier {
 
   /** Until when the last upload of an entry may still be under way; 0 when none may be. */
   private _inFlightUntil(e: SettlementOutboxEntry): number {
-    return e.sentAtMs > 0 ? e.sentAtMs + IN_FLIGHT_MS : 0;
+    return inFlightUntil(e.sentAtMs);
   }
 
   /** The earliest time a pass may take the entry: its due time, and never while its last upload may be running. */
@@ -322,6 +314,10 @@ export class SettlementOutbox extends Notifier {
     await this.load();
     this._cancelTimer();
     if (!this.uploader) return;
+    if (!(await this._carryOver())) {
+      this._holdPending();
+      return;
+    }
     for (;;) {
       const now = this.clock();
       const entry = this._entries.find((e) => this._takeable(e) && this._dueAt(e) <= now);
@@ -335,11 +331,16 @@ export class SettlementOutbox extends Notifier {
         result = 'retryLater';
       }
       if (result === 'skipped') {
-        const later = this.clock() + GATE_HOLD_MS;
-        for (const e of this._entries) if (!e.failed && e.nextAtMs < later) e.nextAtMs = later;
+        this._holdPending();
         return;
       }
     }
+  }
+
+  /** Nothing pending is taken for the next 15 s; the moved times are not saved. */
+  private _holdPending(): void {
+    const later = this.clock() + GATE_HOLD_MS;
+    for (const e of this._entries) if (!e.failed && e.nextAtMs < later) e.nextAtMs = later;
   }
 
   private _backOff(entry: SettlementOutboxEntry, now: number): void {
@@ -360,7 +361,7 @@ export class SettlementOutbox extends Notifier {
       if (settled === null) {
         this._backOff(entry, this.clock());
         entry.lastError = OutboxTexts.word('noStatus');
-        await this._save();
+        await this._save(entry);
         return 'retryLater';
       }
     }
@@ -370,7 +371,7 @@ export class SettlementOutbox extends Notifier {
     const sentBefore = entry.sentAtMs;
     entry.sentAtMs = started;
     try {
-      await this._save();
+      await this._save(entry);
     } catch (err) {
       // Nothing was sent; an earlier upload that may still run keeps holding the entry.
       entry.sentAtMs = sentBefore;
@@ -383,10 +384,8 @@ export class SettlementOutbox extends Notifier {
       reply = null;
     }
     const ms = this.clock() - started;
-    // An answer ends the upload; no answer within the routine's reply time may mean the back
-    // end is still working on it, so the send time stays and holds the entry back.
-    const mayRun = replyKind(reply) === 'unreached' && ms >= receiveTimeoutMs;
-    if (mayRun) this._logHold(entry, 'timeout');
+    // An upload that may still run keeps its send time, which holds the entry back.
+    if (mayStillRun(reply, ms)) this._logHold(entry, 'timeout');
     else entry.sentAtMs = 0;
     if (isOkReply(reply)) {
       await this._complete(entry, 'uploaded ms=' + ms);
@@ -397,7 +396,7 @@ export class SettlementOutbox extends Notifier {
     if (SettlementOutbox.isRetryable(reply)) {
       this._backOff(entry, this.clock());
       entry.lastError = msg !== '' ? msg : OutboxTexts.word('networkError');
-      await this._save();
+      await this._save(entry);
       this.log(
         `outbox retry later order=${entry.orderId} attempt=${entry.attempts} ms=${ms} code=${codeText(reply)}`,
       );
@@ -411,7 +410,7 @@ export class SettlementOutbox extends Notifier {
     if (settled === false) {
       entry.failed = true;
       entry.lastError = msg !== '' ? msg : 'code=' + codeText(reply);
-      await this._save();
+      await this._save(entry);
       this._updateCounts();
       this.log(`outbox rejected order=${entry.orderId} code=${codeText(reply)} msg=${entry.lastError}`);
       try {
@@ -423,7 +422,7 @@ export class SettlementOutbox extends Notifier {
     }
     this._backOff(entry, this.clock());
     entry.lastError = msg;
-    await this._save();
+    await this._save(entry);
     return 'retryLater';
   }
 
@@ -461,7 +460,7 @@ export class SettlementOutbox extends Notifier {
 
   private async _complete(entry: SettlementOutboxEntry, note: string): Promise<void> {
     this._entries = this._entries.filter((e) => e !== entry);
-    await this._save();
+    await this._store.remove(entry);
     this._updateCounts();
     this.log(
       `outbox done order=${entry.orderId} ${note} attempts=${entry.attempts} left=${this._entries.length}`,
@@ -506,17 +505,11 @@ export class SettlementOutbox extends Notifier {
     await this.load();
     const entry = this._entries.find((e) => e.id === id);
     if (!entry) return;
+    if (!(await this._carryOver())) throw new OutboxStorageError('the settlement queue could not be saved');
     this._entries = this._entries.filter((e) => e !== entry);
-    await this._save();
+    await this._store.remove(entry);
     this._updateCounts();
     this.log(`outbox discarded by staff order=${entry.orderId} error=${entry.lastError}`);
-  }
-}
-
-export class OutboxStorageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OutboxStorageError';
   }
 }
 

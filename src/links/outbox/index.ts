@@ -1,5 +1,7 @@
 export * from './localFirst';
+export * from './outboxStore';
 export * from './SettlementOutbox';
 export * from './SettlementOutboxEntry';
 export * from './SettlementOutboxView';
 export * from './settlesInFlight';
+export * from './uploadHold';

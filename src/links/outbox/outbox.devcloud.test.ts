@@ -12,8 +12,10 @@ import { createNodePlatform } from '../../platform/node';
 import { type CapturedConsole, captureConsole } from '../../testing/captureConsole';
 import { Http, setCloudBaseUrl } from '../http';
 import { enqueueLocalSettlement } from './localFirst';
+import { storedQueue } from './outboxStore';
 import { OutboxTexts } from './outboxTexts';
-import { IN_FLIGHT_MS, SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
+import { SettlementOutbox, startSettlementOutbox } from './SettlementOutbox';
+import { IN_FLIGHT_MS } from './uploadHold';
 
 const SETTLE = '/api/quick.Order/orderSettlement';
 let cloud: Devcloud;
@@ -202,7 +204,7 @@ describe('a refusal whose message is no plain text', () => {
     await enqueueLocalSettlement(body(orderId));
     await vi.waitFor(() => expect(outbox.failedCount).toBe(1));
     expect(outbox.entries[0].lastError).toBe(lastError);
-    const saved = JSON.parse(store.getString('zelSettlementOutbox532') ?? '[]') as { lastError: string }[];
+    const saved = storedQueue(store) as { lastError: string }[];
     expect(saved.map((e) => e.lastError)).toEqual([lastError]);
     expect(toast.mock.calls[0][0]).toBe(OutboxTexts.rejected(`Q${orderId}`, lastError, false));
     expect(out.text('log')).toContain(`outbox rejected order=${orderId}`);

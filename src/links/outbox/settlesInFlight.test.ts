@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { localFailureReply } from '../../kit/replies';
 import { MemoryPreferences } from '../../platform';
 import { receiveTimeoutMs } from '../http';
-import { IN_FLIGHT_MS } from './SettlementOutbox';
 import { SETTLES_IN_FLIGHT_KEY, SettlesInFlight } from './settlesInFlight';
+import { IN_FLIGHT_MS } from './uploadHold';
 
 const T0 = 1_800_000_000_000;
 

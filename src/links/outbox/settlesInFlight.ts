@@ -3,12 +3,12 @@
 // and the register that comes back reads the order before anyone settles it again: a second
 // settle of an order the back end is still working on could book it twice.
 import { isMap, readText, toInt } from '../../kit/readers';
-import { isOkReply, replyKind } from '../../kit/replies';
+import { isOkReply } from '../../kit/replies';
 import { prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
 import type { Preferences } from '../../platform/ports';
-import { Http, receiveTimeoutMs } from '../http';
-import { IN_FLIGHT_MS } from './SettlementOutbox';
+import { Http } from '../http';
+import { inFlightUntil, mayStillRun } from './uploadHold';
 
 export const SETTLES_IN_FLIGHT_KEY = 'zelSettlesInFlight';
 /** A record nobody came back for is dropped after a day: its order was long read elsewhere. */
@@ -118,7 +118,7 @@ export class SettlesInFlight {
    * the record holds the order until it is read settled or the hold has passed.
    */
   async answered(orderId: string, reply: unknown, elapsedMs: number): Promise<void> {
-    if (replyKind(reply) === 'unreached' && elapsedMs >= receiveTimeoutMs) {
+    if (mayStillRun(reply, elapsedMs)) {
       this._o.log(`[CHECKOUT] op=settleInFlight order=${orderId} result=mayStillRun ms=${elapsedMs}`);
       return;
     }
@@ -150,7 +150,7 @@ export class SettlesInFlight {
     } catch {
       status = Number.NaN;
     }
-    const over = this._o.clock() >= record.sentAtMs + IN_FLIGHT_MS;
+    const over = this._o.clock() >= inFlightUntil(record.sentAtMs);
     const answer: SettleClearance =
       status === 1 || status === 2 ? 'settled' : !Number.isNaN(status) && over ? 'clear' : 'held';
     this._o.log(

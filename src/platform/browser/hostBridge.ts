@@ -9,10 +9,23 @@ interface Pending {
   reject: (e: PlatformError) => void;
 }
 
+/**
+ * The bridge's socket as index.html opened it, before the page's code had arrived, with what it
+ * received meanwhile. It is taken for the first connection when it was opened to the same URL.
+ * Once open it has said hello as request 0 (`hello`), so the page need not ask again.
+ */
+export interface EarlyBridgeSocket {
+  url: string;
+  socket: WebSocket;
+  received: unknown[];
+  hello?: { id: 0; op: 'hello'; args: { windowRoute: string } };
+}
+
 export interface HostBridgeOptions {
   url: string;
   windowRoute: string;
   WebSocketImpl: typeof WebSocket;
+  early?: EarlyBridgeSocket | null;
   connectTimeoutMs?: number;
   /** Delays between reconnection attempts after the host went away; the last one repeats. */
   reconnectDelaysMs?: number[];
@@ -34,15 +47,22 @@ export class HostBridge {
   private _closedByUs = false;
   private readonly _reconnectTimer = new Slot();
   private _attempt = 0;
+  private _early: EarlyBridgeSocket | null;
+  /** The hello the early socket said, when it was open before the page took it. */
+  private _earlyHello: Promise<HelloResult> | null = null;
   hello!: HelloResult;
 
-  private constructor(private readonly _options: HostBridgeOptions) {}
+  private constructor(private readonly _options: HostBridgeOptions) {
+    this._early = _options.early ?? null;
+  }
 
   /** Opens the bridge and completes the hello; rejects when the host refuses or is absent. */
   static async connect(options: HostBridgeOptions): Promise<HostBridge> {
     const bridge = new HostBridge(options);
     await bridge._open();
-    bridge.hello = await bridge.request<HelloResult>('hello', { windowRoute: options.windowRoute });
+    bridge.hello =
+      (await bridge._earlyHello) ??
+      (await bridge.request<HelloResult>('hello', { windowRoute: options.windowRoute }));
     return bridge;
   }
 
@@ -98,11 +118,12 @@ export class HostBridge {
   private _open(): Promise<void> {
     const { url, WebSocketImpl } = this._options;
     const generation = ++this._generation;
+    const early = this._takeEarly(url);
     return new Promise((resolve, reject) => {
       let settled = false;
       let socket: WebSocket;
       try {
-        socket = new WebSocketImpl(url);
+        socket = early?.socket ?? new WebSocketImpl(url);
       } catch (err) {
         reject(new PlatformError(BridgeCodes.bridgeClosed, String(err)));
         return;
@@ -135,7 +156,28 @@ export class HostBridge {
         }
         if (generation === this._generation) this._dropped();
       };
+      if (!early) return;
+      if (socket.readyState === 1) {
+        // Open already: index.html said hello on opening, and its answer is on the way or here.
+        if (early.hello?.args.windowRoute === this._options.windowRoute) {
+          this._earlyHello = new Promise<HelloResult>((resolveHello, rejectHello) => {
+            this._pending.set(0, { resolve: resolveHello as (v: unknown) => void, reject: rejectHello });
+          });
+        }
+        socket.onopen(new Event('open'));
+      }
+      for (const data of early.received) this._receive(data);
     });
+  }
+
+  /** The early socket, once, when it was opened to this URL and is not closing; any other is closed. */
+  private _takeEarly(url: string): EarlyBridgeSocket | null {
+    const early = this._early;
+    this._early = null;
+    if (!early) return null;
+    if (early.url === url && early.socket.readyState <= 1) return early;
+    early.socket.close();
+    return null;
   }
 
   private _receive(data: unknown): void {

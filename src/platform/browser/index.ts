@@ -1,4 +1,4 @@
-import { BRIDGE_PATH, type HostConfig, TOKEN_STORAGE_KEY } from '../bridgeProtocol';
+import { BRIDGE_PATH, EARLY_BRIDGE_GLOBAL, type HostConfig, TOKEN_STORAGE_KEY } from '../bridgeProtocol';
 import type { Platform } from '../ports';
 import { BridgeFiles } from './bridgeFiles';
 import { BridgeHostChannels } from './bridgeHostChannels';
@@ -8,7 +8,7 @@ import { BridgeSecondDisplay } from './bridgeSecondDisplay';
 import { BrowserDevice } from './browserDevice';
 import { BrowserWebSocketPort } from './browserWebSocket';
 import { CanvasImages } from './canvasImages';
-import { HostBridge } from './hostBridge';
+import { type EarlyBridgeSocket, HostBridge } from './hostBridge';
 import { RelayedNet } from './relayedNet';
 import { WebCryptoPort } from './webCrypto';
 
@@ -32,6 +32,16 @@ export interface BrowserPlatformOptions {
   replaceUrl?: (url: string) => void;
   openWindow?: (url: string) => boolean;
   reconnectDelaysMs?: number[];
+  /** The socket index.html opened early; the window's own when not given. */
+  early?: EarlyBridgeSocket | null;
+}
+
+function takeEarlyBridge(): EarlyBridgeSocket | null {
+  if (typeof window === 'undefined') return null;
+  const slot = window as unknown as Record<string, EarlyBridgeSocket | undefined>;
+  const early = slot[EARLY_BRIDGE_GLOBAL] ?? null;
+  delete slot[EARLY_BRIDGE_GLOBAL];
+  return early;
 }
 
 /** The page was opened at the host's bare address: no launch token in the URL or the session. */
@@ -71,6 +81,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     url: `${wsScheme}//${page.host}${BRIDGE_PATH}?token=${encodeURIComponent(token)}`,
     windowRoute,
     WebSocketImpl,
+    early: options.early === undefined ? takeEarlyBridge() : options.early,
     reconnectDelaysMs: options.reconnectDelaysMs,
   });
 

@@ -15,11 +15,14 @@ import { textCss } from '../../kit/style/css';
 import { colors, radius, typeScale } from '../../kit/style/tokens';
 import { useLanguage, useS } from '../../l10n';
 import { platform } from '../../platform';
-import { PettyCash } from '../../shift';
 import { RetailModeScope } from '../retailMode';
+import { lazyPart } from '../screens/lazyScreen';
 import { AppPageState } from './AppPageState';
 import { DeviceRoleChooser, PaymentBridgeScreen } from './BridgeDeviceRoleChooser';
 import { type HomeTile, homeTiles, tileKey } from './homeTiles';
+
+/** The cash float form, shown only until a shift's float is recorded: fetched when it is. */
+const PettyCash = lazyPart(() => import('../../shift').then((m) => m.PettyCash));
 
 /** Longest store name the header shows. */
 const STORE_TITLE_MAX = 100;

@@ -26,6 +26,8 @@ async function home(status = storeStatus(), seed: Record<string, string | boolea
 }
 
 const routeNames = () => f.nav.routes.map((r) => r.settings.name);
+/** A tile's screen is fetched at its first tap: waits for what the tap leads to. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
 
 beforeEach(() => {
   setCloudBaseUrl('http://127.0.0.1:9');
@@ -75,17 +77,16 @@ describe('a tile tap', () => {
     const order = { order_id: 501, meal_pickup_no: 12, fast_food_code_mode: 1 };
     f.cloud.on('createQuickOrder', { code: 1, msg: 'ok', data: order });
     f.state.onTileTap(tile(9));
-    await settle();
+    await eventually(() => expect(routeNames()).toEqual(['/app', '/create_fast_food']));
     expect(f.cloud.callsOf('createQuickOrder').map((c) => c.body)).toEqual([{ type: '1' }]);
-    expect(routeNames()).toEqual(['/app', '/create_fast_food']);
   });
 
   it('shows the back end message when the quick order fails and stays home', async () => {
     await home();
     f.cloud.on('createQuickOrder', { code: 0, msg: '営業時間外です' });
     f.state.onTileTap(tile(9));
+    await eventually(() => expect(toast).toHaveBeenCalledWith('営業時間外です'));
     await settle();
-    expect(toast).toHaveBeenCalledWith('営業時間外です');
     expect(routeNames()).toEqual(['/app']);
   });
 
@@ -111,7 +112,7 @@ describe('a tile tap', () => {
   it('opens the product tax page as a plain page', async () => {
     await home();
     f.state.onTileTap(tile(10));
-    expect(routeNames()).toEqual(['/app', 'ProductTaxSettingsPage']);
+    await eventually(() => expect(routeNames()).toEqual(['/app', 'ProductTaxSettingsPage']));
   });
 });
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventBus, RefreshTable } from '../../kit/events';
+import { navigatorKey } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { setCloudBaseUrl } from '../../links/http';
@@ -7,6 +9,7 @@ import { NativeService } from '../../links/native';
 import { BridgeDiag } from '../../payments';
 import { captureConsole } from '../../testing/captureConsole';
 import { storeClockShow, storeMemberShow } from './storeFlags';
+import { askStoreStatusEarly, takeEarlyStoreStatus } from './storeStatusEarly';
 import { isLocalTransportFailure, storeStatusRetryDelay } from './storeStatusPolicy';
 import { type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
 
@@ -83,7 +86,7 @@ describe('a successful store status', () => {
     expect([storeMemberShow, storeClockShow]).toEqual([true, true]);
   });
 
-  it('hands the store profile to the preferences in one go and shows it once all of it is saved', async () => {
+  it('hands the store profile to the preferences in one go and shows it without waiting for the disk', async () => {
     await started();
     const held: { key: string; release: () => void }[] = [];
     const hold = (write: (key: string, value: never) => Promise<boolean>) => (key: string, value: never) =>
@@ -107,10 +110,11 @@ describe('a successful store status', () => {
         'storeLogo_1001',
       ]),
     );
-    expect(f.state.storeInfo).toBeNull();
+    // The screen shows while the writes are still on their way.
+    expect(f.state.storeInfo).toMatchObject({ id: 1001 });
     for (const h of held.splice(0)) h.release();
     await settle();
-    expect(f.state.storeInfo).toMatchObject({ id: 1001 });
+    expect(f.prefs.getString('currency')).toBe('1');
   });
 
   it('keeps the values the store gives', async () => {
@@ -325,6 +329,62 @@ describe('a store status that cannot reach the back end', () => {
     await settle();
     expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(1);
     expect(out.text('error').match(/Server Connection Error: /g)).toHaveLength(1);
+  });
+});
+
+describe('the store status asked for before the home stood', () => {
+  const early = () => {
+    askStoreStatusEarly();
+    f.links.links.earlyStoreStatus = takeEarlyStoreStatus;
+  };
+  afterEach(() => {
+    takeEarlyStoreStatus();
+    navigatorKey.current = null;
+  });
+
+  it("is the home's first one, and every later one is asked anew", async () => {
+    await started();
+    f.cloud.on('getStoreStatus', storeStatus());
+    early();
+    f.mount();
+    await settle();
+    expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(1);
+    expect(f.state.storeInfo).toMatchObject({ id: 1001 });
+    eventBus.fire(new RefreshTable());
+    await settle();
+    expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(2);
+  });
+
+  it('failing on the way keeps the login and retries on the usual schedule', async () => {
+    captureConsole(['error']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await started();
+    f.cloud.on('getStoreStatus', localFailureReply());
+    early();
+    f.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect([f.cloud.callsOf('getStoreStatus').length, f.prefs.getString('token')]).toEqual([1, 'tok']);
+    f.cloud.on('getStoreStatus', storeStatus());
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(2);
+    expect(f.state.storeInfo).toMatchObject({ id: 1001 });
+  });
+
+  it('finding the login expired returns to "/login" through the navigator that stands by then', async () => {
+    await started({ userinfo: '{"id":15}' });
+    f.cloud.on('getStoreStatus', { code: 409, msg: '用户信息验证已失效\n请重新登录' });
+    early();
+    await settle();
+    expect(f.prefs.getString('token')).toBe('');
+    navigatorKey.current = f.nav;
+    f.mount();
+    await settle();
+    expect(toast).toHaveBeenCalledTimes(1);
+    toast.mock.calls[0][1]?.callback?.();
+    expect(f.nav.routes.map((r) => r.settings.name)).toEqual(['/login']);
+    expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,3 @@
-import { ScaleDeviceConfig } from '../../catalog/scale';
-import { createFastOrderVoid } from '../../counter';
-import { enterSelfCheckoutDisplay, replaceStackWithSubScreen } from '../../display';
 import {
   CreateSubWindow,
   eventBus,
@@ -38,33 +35,32 @@ import {
   sendMsgToSubScreen,
 } from '../../kit/utils';
 import { currentLanguage, type OwnText, ownText, S } from '../../l10n';
+import {
+  BridgeDiag,
+  bridgeRequestAttempt,
+  bridgeResultAttempt,
+  shortAttempt,
+} from '../../links/bridgeRecords';
 import { CallHub } from '../../links/callhub';
 import { Http, isSendableToken } from '../../links/http';
 import { LanBridge, lanBridgeFirstSeen } from '../../links/lan';
 import { NativeService } from '../../links/native';
 import { SocketManager } from '../../links/socket';
-import { BridgeDiag, bridgeRequestAttempt, bridgeResultAttempt, shortAttempt } from '../../payments';
 import { platform, prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
 import type { Disposable } from '../../platform/ports';
-import { printErrorDialog, ReceiptStoreTitle } from '../../printing';
 import { withoutSecret } from '../../printing/printerLists';
-import { openProductTaxSettingsPage } from '../../settings';
-import { openClockInDialog, openShiftHandoverDialog } from '../../shift';
-import { showUpdateModel } from '../update/UpdateAppDialog';
+import { ReceiptStoreTitle } from '../../printing/receiptStoreTitle';
+import { featureFailed, homeFeatures } from './homeFeatures';
 import { type HomeTile, TILE_PRODUCT_TAX } from './homeTiles';
 import { setStoreFlags } from './storeFlags';
+import { takeEarlyStoreStatus } from './storeStatusEarly';
 import {
   isLocalTransportFailure,
   storeStatusRetryDelay,
   unusableReason,
   usableStoreStatus,
 } from './storeStatusPolicy';
-import {
-  answerStoresBridgeQuery,
-  invokeStoresPaySDK,
-  requestStoresPaymentMethods,
-} from './storesBridgeDuties';
 import { allowLandscapeOnly, allowPortraitUpOnly, enterImmersiveSticky } from './systemChrome';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
@@ -76,17 +72,24 @@ export interface HomeLinks {
   callHub(): Pick<CallHub, 'configure' | 'onLog'>;
   initSelectedScale(): Promise<void>;
   checkVersion(nav: NavigatorController | null): void;
+  /** The first store status when it was asked for before the screen (null: ask now). */
+  earlyStoreStatus(): Promise<JsonMap> | null;
 }
 
 export const defaultHomeLinks: HomeLinks = {
   socket: () => SocketManager.instance,
   lanBridge: () => LanBridge.instance,
   callHub: () => CallHub.instance,
-  initSelectedScale: () => ScaleDeviceConfig.initSelectedScale(),
+  initSelectedScale: () => homeFeatures.scale().then((m) => m.ScaleDeviceConfig.initSelectedScale()),
   checkVersion: (nav) =>
     void checkAppVersionUpdate(nav, (result) => {
-      if (result.details !== undefined && result.details !== null) void showUpdateModel(nav, result.details);
+      if (result.details === undefined || result.details === null) return;
+      void homeFeatures
+        .update()
+        .then((m) => m.showUpdateModel(nav, result.details))
+        .catch(featureFailed('updateOffer'));
     }),
+  earlyStoreStatus: takeEarlyStoreStatus,
 };
 
 const BACK_EXIT_WINDOW_MS = 2000;
@@ -176,7 +179,8 @@ export class AppPageState extends ScreenState {
         void this._links.socket().reconnectAfterLogin();
       }),
       eventBus.on(ReceiveSocketAction, (e) => {
-        if (e.data !== null && e.data !== undefined) void this.handleSocketEvent(e.data);
+        if (e.data !== null && e.data !== undefined)
+          void this.handleSocketEvent(e.data).catch(featureFailed('pushedMessage'));
       }),
     ])
       this.owner.register(sub);
@@ -204,7 +208,7 @@ export class AppPageState extends ScreenState {
   async getStoreStatus(): Promise<void> {
     const store = prefs();
     if (!this.mounted) return;
-    const reply = await Http.post(this.navigator, 'getStoreStatus');
+    const reply = await (this._links.earlyStoreStatus() ?? Http.post(this.navigator, 'getStoreStatus'));
     if (!this.mounted) return;
     if (isOkReply(reply)) {
       const data = usableStoreStatus(reply);
@@ -243,8 +247,9 @@ export class AppPageState extends ScreenState {
       await enterImmersiveSticky();
       if (Pref.bridgeDeviceMode.read(store) === '') this.askDeviceRole = true;
     }
-    // The store profile's preferences are written in one go: they show at once, and the host
-    // makes them durable together with one sync instead of one each.
+    // The store profile's preferences are written in one go: reads see them at once, and the host
+    // makes them durable together with one sync instead of one each. The home does not wait for
+    // that sync to show.
     const written: Promise<boolean>[] = [Pref.isMainCashier.write(this.isPrimary, store)];
     const lan = this._links.lanBridge();
     void lan.configure(this.isBridging, this.isPrimary).catch((err: unknown) => {
@@ -283,7 +288,6 @@ export class AppPageState extends ScreenState {
     const clockShow = readFlag(data, 'clock_show');
     setStoreFlags(memberShow, clockShow);
     written.push(Pref.currency.write(String(intFromText(info.currency, 1)), store));
-    await Promise.all(written);
     sendMsgToSubScreen('storeInfo', { storeInfo: info });
     // The view's fields change together, so no render shows half of a store status.
     this.storeInfo = info;
@@ -293,6 +297,7 @@ export class AppPageState extends ScreenState {
     this.username = boundedText(data.username, SHOWN_NAME_MAX);
     if (this.mounted) this.setState();
     if (this.hasStandby) void this.getUserInfo();
+    await Promise.all(written);
   }
 
   /**
@@ -455,7 +460,8 @@ export class AppPageState extends ScreenState {
         await this._changeLogo(message);
         return;
       case 'printError':
-        if (message.commodity_content !== undefined) printErrorDialog(this.navigator, message);
+        if (message.commodity_content !== undefined)
+          (await homeFeatures.printing()).printErrorDialog(this.navigator, message);
         return;
       case 'openStoresPay': {
         const action =
@@ -467,17 +473,17 @@ export class AppPageState extends ScreenState {
         const attempt = shortAttempt(bridgeRequestAttempt(message.paymentData));
         const scanner = toText(message.qr_code_enc) !== '' ? 'yes' : 'no';
         BridgeDiag.log(`sub open action=${action} order=${orderId} attempt=${attempt} scanner=${scanner}`);
-        await invokeStoresPaySDK(message, type, (text) => toasts(text));
+        await (await homeFeatures.storesDuties()).invokeStoresPaySDK(message, type, (text) => toasts(text));
         return;
       }
       case 'closeStoresPay':
-        await invokeStoresPaySDK(message, type, (text) => toasts(text));
+        await (await homeFeatures.storesDuties()).invokeStoresPaySDK(message, type, (text) => toasts(text));
         return;
       case 'requestStoresPaymentMethods':
-        requestStoresPaymentMethods(message);
+        (await homeFeatures.storesDuties()).requestStoresPaymentMethods(message);
         return;
       case 'queryStoresBridgeResult':
-        await answerStoresBridgeQuery(message);
+        await (await homeFeatures.storesDuties()).answerStoresBridgeQuery(message);
         return;
       case 'receivedScanInfo': {
         const result = readText(message, 'result');
@@ -565,18 +571,35 @@ export class AppPageState extends ScreenState {
     }
     switch (tile.id) {
       case TILE_PRODUCT_TAX:
-        void openProductTaxSettingsPage(nav);
+        void homeFeatures
+          .settings()
+          .then((m) => m.openProductTaxSettingsPage(nav))
+          .catch(featureFailed('productTaxPage'));
         return;
       case 6:
-        void openShiftHandoverDialog(nav, () => this.mounted);
+        void homeFeatures
+          .shift()
+          .then((m) => m.openShiftHandoverDialog(nav, () => this.mounted))
+          .catch(featureFailed('shiftHandover'));
         return;
       case 7:
-        openClockInDialog(nav);
+        void homeFeatures
+          .shift()
+          .then((m) => m.openClockInDialog(nav))
+          .catch(featureFailed('clockIn'));
         return;
       case 9:
-        void createFastOrderVoid(nav, (data) => {
-          void goRouter(nav, '/create_fast_food', { pageParam: data, backCallback: this._onBackFromTile });
-        });
+        void homeFeatures
+          .counter()
+          .then((m) =>
+            m.createFastOrderVoid(nav, (data) => {
+              void goRouter(nav, '/create_fast_food', {
+                pageParam: data,
+                backCallback: this._onBackFromTile,
+              });
+            }),
+          )
+          .catch(featureFailed('quickOrder'));
         return;
       default:
         void goRouter(nav, tile.url, { backCallback: this._onBackFromTile });
@@ -646,10 +669,11 @@ export class AppPageState extends ScreenState {
     if (!this.mounted) return;
     await allowLandscapeOnly();
     await enterImmersiveSticky();
-    if (this.mounted) replaceStackWithSubScreen(this.navigator);
+    const display = await homeFeatures.display();
+    if (this.mounted) display.replaceStackWithSubScreen(this.navigator);
   }
 
   async chooseSelfCheckoutRole(): Promise<void> {
-    await enterSelfCheckoutDisplay(this.navigator, () => this.mounted);
+    await (await homeFeatures.display()).enterSelfCheckoutDisplay(this.navigator, () => this.mounted);
   }
 }

@@ -67,6 +67,7 @@ export function fakeLinks() {
     callHub: () => callHub as never,
     initSelectedScale: vi.fn(async () => {}),
     checkVersion: vi.fn(),
+    earlyStoreStatus: () => null,
   };
   return { links, socket, lanBridge, callHub };
 }
