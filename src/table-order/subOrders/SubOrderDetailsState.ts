@@ -117,7 +117,6 @@ export class SubOrderDetailsState extends ScreenState {
       .finally(() => (this._receiptUnderWay = false));
   }
 
-
   printInvoice(): void {
     if (this.order) this._deps.openInvoiceSheet(this.order, toText(this.order.id, ''));
   }
