@@ -180,22 +180,21 @@ describe('the print bar', () => {
     );
     await vi.advanceTimersByTimeAsync(0);
     await backend.next('orderDetail').answer(okReply(paid()));
-    await Promise.all([state.printOrder(), state.printOrder()]);
-    await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
-    await state.printOrder();
-    await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
-    expect([
+    const tap = async (taps: number) => {
+      await Promise.all(Array.from({ length: taps }, () => state.printOrder()));
+      await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
+    };
+    const printed = () => [
       vi.mocked(deps.printStatement).mock.calls.length,
       vi.mocked(deps.sendPrint).mock.calls.length,
-    ]).toEqual([1, 1]);
+    ];
+    await tap(2);
+    await tap(1);
+    expect(printed()).toEqual([1, 1]);
     sent();
     await vi.advanceTimersByTimeAsync(0);
-    await state.printOrder();
-    await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
-    expect([
-      vi.mocked(deps.printStatement).mock.calls.length,
-      vi.mocked(deps.sendPrint).mock.calls.length,
-    ]).toEqual([2, 2]);
+    await tap(1);
+    expect(printed()).toEqual([2, 2]);
     state.dispose();
   });
 
