@@ -4,7 +4,7 @@
 // order or of one sub order. Everything is kept in the stored orders, so every register reads
 // back what one posted.
 import type { Row } from '../model';
-import { memberOf } from '../orderHistory';
+import { memberOf, orderTotal } from '../orderHistory';
 import { dinersMeal, findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
 import { type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { subOrderPayFields } from '../subOrderPayments';
@@ -91,6 +91,18 @@ export function tableAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustme
   };
 }
 
+/**
+ * A paid order's amounts by tax rate, as its checkout answered them, so that a receipt printed
+ * again later splits the tax as the first one did. Left out where the lines and the settled
+ * adjustments no longer come to what was paid (an order stored with its own figures).
+ */
+function paidTaxAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustments): Record<string, number> {
+  const amounts = tableAmounts(ctx, view, adj);
+  if (amounts.all_price !== orderTotal(view)) return {};
+  const { all_price: _due, advance_price: _advance, average_price: _average, ...byRate } = amounts;
+  return byRate;
+}
+
 function tableNoOf(ctx: EndpointContext, order: Row): string {
   return idText(ctx.state.model.tables.find((t) => t.id === idText(order.store_table_id))?.table_no);
 }
@@ -120,7 +132,7 @@ export function tableCheckoutFields(ctx: EndpointContext, order: Row, view: Row)
   const associated = open && !isSubOrder(order) ? associatedOrders(ctx, order) : [];
   const split = subs.length > 0 ? 2 : 1;
   const fields: Record<string, unknown> = {
-    ...(open ? tableAmounts(ctx, view, adj) : {}),
+    ...(open ? tableAmounts(ctx, view, adj) : paidTaxAmounts(ctx, view, adj)),
     service_rate: adj.serviceRate,
     service_rate_options: SERVICE_RATE_OPTIONS,
     meal_price: mealCharge(view),
