@@ -341,7 +341,7 @@ describe('preferences', () => {
     const register = await openPage();
     const display = await openPage('subMain');
     await register.prefs.setString('storeName', 'Sakura');
-    await vi.waitFor(() => expect(display.prefs.getString('storeName')).toBe('Sakura'));
+    expect(display.prefs.getString('storeName')).toBeNull();
     await display.prefs.reload();
     expect(display.prefs.getString('storeName')).toBe('Sakura');
   });

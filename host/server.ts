@@ -110,7 +110,10 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const storePrefs = async (from: BridgeSession, changes: readonly PrefChange[]) => {
     const seq = ++prefsSeq;
     await prefs.change(changes);
-    for (const s of sessions.values()) if (s !== from) s.emit({ event: 'prefs.changed', seq, changes });
+    // The second screen's engine reads its few settings again itself; it is not sent the
+    // register's writes (a cached reply may be megabytes).
+    for (const s of sessions.values())
+      if (s !== from && s.isRegister) s.emit({ event: 'prefs.changed', seq, changes });
     return seq;
   };
 
