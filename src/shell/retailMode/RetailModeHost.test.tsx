@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setProductTaxApi } from '../../catalog/productTax';
@@ -42,5 +43,26 @@ describe('the retail-mode host', () => {
     expect(el.querySelector('[data-testid="page"]')).not.toBeNull();
     expect(frame).not.toHaveBeenCalled();
     await act(async () => root.unmount());
+  });
+
+  it('stands the screens below in the render that mounts it, before the tax context arrives', () => {
+    installPlatform({
+      prefs: MemoryPreferences.of({ merchantCode: 'M001', storeId: '12' }),
+    } as unknown as Platform);
+    // The store's answer never comes: the first screen must not wait for it.
+    setProductTaxApi(() => new Promise(() => {}));
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const root = createRoot(el);
+    flushSync(() =>
+      root.render(
+        <RetailModeHost observer={new RetailRouteObserver()}>
+          <p data-testid="page">home</p>
+        </RetailModeHost>,
+      ),
+    );
+    expect(el.querySelector('[data-testid="page"]')).not.toBeNull();
+    expect(el.querySelector('.centered-progress')).toBeNull();
+    flushSync(() => root.unmount());
   });
 });
