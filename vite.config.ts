@@ -75,6 +75,38 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+// React's renderer is a chunk of its own (src/shell/reactRoot.ts, imported by main.tsx): the errors
+// it makes as it loads carry a stack within that chunk, and the browser re-reads the code on such a
+// stack for its positions, which over the whole entry cost more than the rest of its start. The
+// page's head fetches it beside the entry, so splitting it adds no wait.
+const RENDERER = 'src/shell/reactRoot.ts';
+
+function rendererPreload(): Plugin {
+  return {
+    name: 'renderer-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(RENDERER) === true,
+        );
+        if (!chunk) return html;
+        return {
+          html,
+          tags: [
+            {
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+              injectTo: 'head',
+            },
+          ],
+        };
+      },
+    },
+  };
+}
+
 // The register page. JSX is compiled by Vite's built-in transform (automatic runtime).
 export default defineConfig(({ command }) => {
   // The page is built as it ships: React's production build and production JSX, also when the
@@ -93,7 +125,7 @@ export default defineConfig(({ command }) => {
       target: 'es2022',
       chunkSizeWarningLimit: 4096,
     },
-    plugins: [receiptFonts(), firstScreenPreloads()],
+    plugins: [receiptFonts(), firstScreenPreloads(), rendererPreload()],
     oxc: { jsx: { runtime: 'automatic', ...(shipped ? { development: false } : {}) } },
   };
 });
