@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setProductTaxApi } from '../../catalog/productTax';
@@ -54,7 +53,8 @@ describe('the retail-mode host', () => {
     const el = document.createElement('div');
     document.body.appendChild(el);
     const root = createRoot(el);
-    flushSync(() =>
+    // No timer runs inside a synchronous act: what stands is what the mounting render drew.
+    act(() =>
       root.render(
         <RetailModeHost observer={new RetailRouteObserver()}>
           <p data-testid="page">home</p>
@@ -63,6 +63,6 @@ describe('the retail-mode host', () => {
     );
     expect(el.querySelector('[data-testid="page"]')).not.toBeNull();
     expect(el.querySelector('.centered-progress')).toBeNull();
-    flushSync(() => root.unmount());
+    act(() => root.unmount());
   });
 });
