@@ -18,16 +18,18 @@ vi.mock('./afterFirstFrame', () => ({
 afterEach(() => {
   resetLaterForTests();
   started.count = 0;
+  mounts.mockClear();
   document.body.innerHTML = '';
 });
 
+const mounts = vi.fn();
+function Screen() {
+  useEffect(() => mounts(), []);
+  return <main data-testid="screen">home</main>;
+}
+
 describe('what starts after the first frame', () => {
   it('arrives over the screen without mounting the screen again, and starts once', async () => {
-    const mounts = vi.fn();
-    function Screen() {
-      useEffect(() => mounts(), []);
-      return <main data-testid="screen">home</main>;
-    }
     const el = document.createElement('div');
     document.body.appendChild(el);
     const root = createRoot(el);
@@ -41,11 +43,15 @@ describe('what starts after the first frame', () => {
     });
     const screen = el.querySelector('[data-testid="screen"]');
     expect(screen).not.toBeNull();
-    // The root asks for it too, in the same start.
-    await act(() => startLater());
-    await act(() => vi.waitFor(() => expect(el.querySelector('[data-testid="overlay"]')).not.toBeNull()));
+    // It starts after the first frame is painted; the host takes it up before this test does.
+    await act(async () => {
+      await vi.waitFor(() => expect(started.count).toBe(1));
+      await startLater();
+    });
+    expect(el.querySelector('[data-testid="overlay"]')).not.toBeNull();
     expect(el.querySelector('[data-testid="screen"]')).toBe(screen);
     expect(mounts).toHaveBeenCalledTimes(1);
+    await act(() => startLater());
     expect(started.count).toBe(1);
     await act(async () => root.unmount());
   });

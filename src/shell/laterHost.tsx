@@ -4,6 +4,9 @@ import { Slot } from '../kit/state';
 
 type Later = typeof import('./afterFirstFrame');
 
+/** When a page that runs no frames (a hidden one) starts it. */
+const HIDDEN_PAGE_START_MS = 200;
+
 /** Waits between fetches that failed (a network blip, a host restart). */
 const LOAD_RETRY_MS = [1000, 2000, 5000, 10_000, 30_000];
 
@@ -53,11 +56,26 @@ export function LaterHost({ navigator, children }: { navigator: NavigatorControl
   const [later, setLater] = useState<Later | null>(null);
   useEffect(() => {
     let live = true;
-    void startLater().then((l) => {
-      if (live) setLater(l);
+    // After the frame that shows the first screen has been painted; a hidden page paints no
+    // frames, so a timer starts it there.
+    const begin = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(hidden);
+      clearTimeout(painted);
+      void startLater().then((l) => {
+        if (live) setLater(l);
+      });
+    };
+    let painted: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      painted = setTimeout(begin, 0);
     });
+    const hidden = setTimeout(begin, HIDDEN_PAGE_START_MS);
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(hidden);
+      clearTimeout(painted);
     };
   }, []);
   const Overlays = later?.LaterOverlays;
