@@ -59,6 +59,7 @@ export function kitchenDish(ctx: EndpointContext, order: Row, line: Line): Recor
     spec_jp: spec,
     spec_vm: spec,
     spec_rk: spec,
+    spec_en: spec,
     num: num(line.num, 1),
     cart_type: num(line.cart_type, 1),
     is_weigh_commodity: weighed ? 2 : 1,

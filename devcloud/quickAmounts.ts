@@ -129,6 +129,9 @@ export function quickOrderAmounts(
     tax_price: dine - before,
     pack_tax: packRate,
     pack_tax_price: pack - packBefore,
+    // What each rate's tax is taken from, as paid: the receipt of payment names both.
+    pay_total_price: dine,
+    pay_pack_total_price: pack,
     service_price: serviceFee,
     service_rate: serviceOn ? adj.serviceRate : 0,
     discount_price: dineDiscount + packDiscount,

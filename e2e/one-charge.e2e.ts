@@ -8,8 +8,9 @@ import { describe, expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
-import { SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
+import { EDIT_ADVANCE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { REFUNDED_STILL_LISTED } from '../src/checkout/checkoutTexts';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
 import { settlesAt, signedInPrefs } from './harness';
 import { payStackForFile } from './payStack';
@@ -126,6 +127,35 @@ describe('the counter checkout', () => {
       bodies(SEND_PAY_SETTLEMENT_PATH).filter((b) => b.type === 'openStoresPay' && b.order_id === orderId);
     await exactly(() => requests().length, 1);
     expect(await hostCalls('paymentTapped')).toEqual([]);
+  });
+
+  it('keeps a refunded STORES part whose delete failed out of the settlement, and takes it off without a second refund', async () => {
+    const p = await counter();
+    const orderId = await toCheckout(p);
+    await pay(p, '-1').click();
+    await p.getByTestId('combination-payment').waitFor(POLL);
+    await p.locator('[data-testid=combination-method][data-id="2"]').click();
+    await p.getByTestId('combination-amount').waitFor(POLL);
+    for (const key of ['5', '0', '0']) await p.getByTestId(`amount-key-${key}`).click();
+    await p.getByTestId('combination-amount-confirm').click();
+    await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(1);
+    await expect.poll(() => bodies(ADD_ORDER_PAY_CODE_PATH).length, POLL).toBe(1);
+
+    // Refunded on the terminal, but the back end misses the delete of the stored payment.
+    stack.cloud.control.script({ path: ADD_ORDER_PAY_CODE_PATH, reply: { code: 500, msg: 'Internal' } });
+    await p.getByTestId('combination-line-delete').click();
+    await p.locator('[data-kit=alert-confirm]').click();
+    await expect.poll(async () => (await hostCalls('paymentRefund')).length, POLL).toBe(1);
+    await expect.poll(() => bodies(ADD_ORDER_PAY_CODE_PATH).length, POLL).toBe(2);
+    expect(await p.getByTestId('combination-line').count()).toBe(1);
+    expect(await toastAfter(p, () => p.getByTestId('combination-confirm').click())).toBe(
+      REFUNDED_STILL_LISTED.ja,
+    );
+    await p.getByTestId('combination-line-delete').dblclick();
+    await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(0);
+    await exactly(() => bodies(ADD_ORDER_PAY_CODE_PATH).length, 3);
+    expect(await hostCalls('paymentRefund')).toHaveLength(1);
+    expect(settles(orderId)).toBe(0);
   });
 
   it('starts nothing while its settlement is undecided, and says why for every pay kind', async () => {
@@ -289,6 +319,64 @@ describe('the table checkout', () => {
       expect.objectContaining({ payType: 2, payPrice: due }),
     ]);
     await backToMap(page);
+  });
+
+  it('records a STORES advance and its refund as the terminal took them, also when the back end missed the record', async () => {
+    const page = await openMap();
+    const advanceBy = async (digits: string) => {
+      await page.getByTestId('table-checkout-advance').click();
+      const advance = page.getByTestId('advance-dialog');
+      await advance.waitFor(POLL);
+      await advance.locator('[data-testid=advance-method][data-id="2"]').click();
+      for (const k of digits) await advance.getByTestId(`price-key-${k}`).click();
+      await page.getByTestId('advance-confirm').click();
+      return advance;
+    };
+    const orderOfId = (id: string) => stack.cloud.state.model.orders.find((o) => String(o.id) === id)!;
+
+    // The cashier types on while the customer pays: the advance is what the terminal took.
+    let orderId = await openTable(page, '108');
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 1500 }] });
+    let advance = await advanceBy('1000');
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    for (const k of ['5', '0']) await advance.getByTestId(`price-key-${k}`).click();
+    await advance.locator('[data-testid=advance-method][data-id="1"]').click();
+    await advance.waitFor({ state: 'detached', ...POLL });
+    expect(orderOfId(orderId)).toMatchObject({ advance_price: 1000, advance_pay_type: 2 });
+
+    // Changed to cash, it is refunded first; a refund whose record failed is recorded on the next
+    // confirm, never refunded twice.
+    stack.cloud.control.script({ path: EDIT_ADVANCE_PATH, reply: { code: 500, msg: 'Internal' } });
+    await page.getByTestId('table-checkout-advance-row').click();
+    advance = page.getByTestId('advance-dialog');
+    await advance.waitFor(POLL);
+    await advance.locator('[data-testid=advance-method][data-id="1"]').click();
+    await page.getByTestId('advance-confirm').click({ clickCount: 3 });
+    await exactly(() => page.locator('[data-kit=alert-dialog]').count(), 1);
+    await page.locator('[data-kit=alert-confirm]').click();
+    await expect.poll(async () => (await hostCalls('paymentRefund')).length, POLL).toBe(1);
+    await expect.poll(() => bodies(EDIT_ADVANCE_PATH).length, POLL).toBe(1);
+    await page.getByTestId('advance-confirm').click();
+    await expect.poll(() => bodies(EDIT_ADVANCE_PATH).length, POLL).toBe(2);
+    await expect.poll(() => orderOfId(orderId).advance_price, POLL).toBe(0);
+    expect(await hostCalls('paymentRefund')).toHaveLength(1);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('detail-back').click();
+    await page.getByTestId('table-grid').waitFor(POLL);
+
+    // The back end refuses to record the advance: the charge stays on the order as a paid line.
+    orderId = await openTable(page, '110');
+    stack.cloud.control.script({ path: SET_ADVANCE_PATH, reply: { code: 500, msg: 'Internal' } });
+    advance = await advanceBy('800');
+    await advance.waitFor({ state: 'detached', ...POLL });
+    await exactly(() => bodies(ADD_ORDER_PAY_CODE_PATH).length, 1);
+    expect(bodies(ADD_ORDER_PAY_CODE_PATH)[0]).toMatchObject({
+      order_id: Number(orderId),
+      pay_type: 2,
+      pay_price: 800,
+    });
+    await page.getByTestId('checkout-kept-payment').waitFor(POLL);
+    expect(await hostCalls('paymentTapped')).toHaveLength(2);
   });
 
   it('keeps a STORES payment taken while a guest ordered as paid and asks only for the rest', async () => {

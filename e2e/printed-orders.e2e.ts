@@ -230,12 +230,15 @@ describe('a table of two without a seat fee', () => {
       await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
       await page.getByTestId('table-checkout-confirm').click();
       await page.getByTestId('give-change').waitFor({ timeout: 5000 });
-      await page.getByTestId(then).click();
+      const press = page.getByTestId(then);
+      await press.click();
+      // The receipt is asked for with a double tap: one receipt comes out.
+      if (then === 'change-printOrder') await press.click({ timeout: 300 }).catch(() => undefined);
     };
     await enterSplit(page);
     await payFirstUnit('change-printOrder');
     const sub = Number(stack.cloud.state.model.orders.find((o) => o.parent_order_id === order.id)!.id);
-    await expect.poll(() => textJobs('printSettlement'), { timeout: 10_000 }).toHaveLength(1);
+    await settlesAt(async () => (await textJobs('printSettlement')).length, 1);
     expect((await textJobs('printSettlement'))[0]).toMatchObject({ tableCode: 'A20', count: '2' });
     await page.getByTestId('change-confirm').click();
     await page.getByTestId('give-change').waitFor({ state: 'detached', timeout: 8000 });

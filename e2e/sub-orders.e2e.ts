@@ -68,6 +68,15 @@ async function refunded(orderId: number | string): Promise<void> {
   expect(reply.status).toBe(200);
 }
 
+/** The STORES app answers its next two refunds with nothing: the test hands over each result. */
+async function resultsByHand(): Promise<void> {
+  await stack.hostControl('POST', '/control/device', {
+    channel: STORES_SIM_CHANNEL,
+    method: 'nextOutcomes',
+    args: { outcomes: ['silent', 'silent'] },
+  });
+}
+
 async function recheckoutToRefund(page: Page): Promise<void> {
   await paidRow(page).getByTestId('sub-order-recheckout').click();
   await page.locator('[data-kit="alert-confirm"]').click();
@@ -78,12 +87,7 @@ describe('a paid sub order', () => {
   it('refunds its two STORES payments in turn, each after its own result, then reopens it once', async () => {
     const { paid } = await splitTable();
     const page = await openMap();
-    // The STORES app answers nothing by itself: the test hands over each result.
-    await stack.hostControl('POST', '/control/device', {
-      channel: STORES_SIM_CHANNEL,
-      method: 'nextOutcomes',
-      args: { outcomes: ['silent', 'silent'] },
-    });
+    await resultsByHand();
     await openTable201(page);
     expect(await page.getByTestId('sub-order-row').count()).toBe(2);
     await screenshot(page, 'table-sub-orders');
@@ -108,6 +112,31 @@ describe('a paid sub order', () => {
     // A stray result after the chain ended posts nothing.
     await refunded(paid);
     await settlesAt(() => calls(RECALCULATE_PATH).length, 1);
+  });
+
+  it('after a refused reopening reopens on the next try without refunding its payments again', async () => {
+    const { paid } = await splitTable();
+    const page = await openMap();
+    await resultsByHand();
+    stack.cloud.control.script({ path: RECALCULATE_PATH, reply: { code: 0, msg: '再計算できません' } });
+    await openTable201(page);
+    await recheckoutToRefund(page);
+    await page.locator('[data-kit="alert-confirm"]').click();
+    const identifiers = async () => (await jobs('paymentRefund')).map((a) => a.identifier);
+    await expect.poll(identifiers, { timeout: 5000 }).toEqual(['TX1']);
+    await refunded(paid);
+    await expect.poll(identifiers, { timeout: 5000 }).toEqual(['TX1', 'TX2']);
+    await refunded(paid);
+    await expect.poll(() => calls(RECALCULATE_PATH).length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => paidRow(page).count(), { timeout: 5000 }).toBe(1);
+
+    // The refunds went through: the next tap asks the back end again, and nothing of the terminal.
+    await expect.poll(() => page.locator('[data-kit="alert-confirm"]').count(), { timeout: 5000 }).toBe(0);
+    await paidRow(page).getByTestId('sub-order-recheckout').click({ clickCount: 2 });
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await expect.poll(() => calls(RECALCULATE_PATH).length, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => paidRow(page).count(), { timeout: 5000 }).toBe(0);
+    await settlesAt(identifiers, ['TX1', 'TX2']);
   });
 
   it('opens the payment bridge for the refund when payment bridging is on', async () => {

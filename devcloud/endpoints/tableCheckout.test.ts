@@ -146,6 +146,31 @@ describe('merging associated tables', () => {
   });
 });
 
+describe('merging tables that hold advances', () => {
+  const advance = (price: number, type: number, code = '') => ({
+    advance_price: price,
+    advance_pay_type: type,
+    advance_pay_code: code,
+    advance_pay_time: '2026-12-27 19:00:00',
+    advance_pay_content: code === '' ? '' : { amount: String(price) },
+  });
+  it.each([
+    ['a STORES advance into an order without one', {}, advance(1000, 2, 'tx-9'), 1, advance(1000, 2, 'tx-9')],
+    ['two cash advances', advance(500, 1), advance(300, 1), 1, { ...advance(800, 1) }],
+    ['cash and a STORES advance', advance(500, 1), advance(1000, 2, 'tx-9'), 0, advance(500, 1)],
+    ['two STORES advances', advance(500, 2, 'tx-1'), advance(1000, 2, 'tx-9'), 0, advance(500, 2, 'tx-1')],
+  ])('%s', async (_n, mine, theirs, code, after) => {
+    const main = orderOf('105');
+    const other = orderOf('113');
+    Object.assign(main, mine);
+    Object.assign(other, theirs);
+    const r = await post(COMBINE_TABLE_PATH, { orderId: String(main.id), combineOrderIds: String(other.id) });
+    expect(r.code).toBe(code);
+    expect(main).toMatchObject(after);
+    expect(other.status).toBe(code === 1 ? 5 : 0);
+  });
+});
+
 describe('split sub orders', () => {
   const unit = (info: Map) => ({ type: info.type, info });
 

@@ -4,7 +4,7 @@
 // order or of one sub order. Everything is kept in the stored orders, so every register reads
 // back what one posted.
 import type { Row } from '../model';
-import { memberOf } from '../orderHistory';
+import { memberOf, orderTotal } from '../orderHistory';
 import { dinersMeal, findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
 import { type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { subOrderPayFields } from '../subOrderPayments';
@@ -91,6 +91,18 @@ export function tableAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustme
   };
 }
 
+/**
+ * A paid order's amounts by tax rate, as its checkout answered them, so that a receipt printed
+ * again later splits the tax as the first one did. Left out where the lines and the settled
+ * adjustments no longer come to what was paid (an order stored with its own figures).
+ */
+function paidTaxAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustments): Record<string, number> {
+  const amounts = tableAmounts(ctx, view, adj);
+  if (amounts.all_price !== orderTotal(view)) return {};
+  const { all_price: _due, advance_price: _advance, average_price: _average, ...byRate } = amounts;
+  return byRate;
+}
+
 function tableNoOf(ctx: EndpointContext, order: Row): string {
   return idText(ctx.state.model.tables.find((t) => t.id === idText(order.store_table_id))?.table_no);
 }
@@ -120,7 +132,7 @@ export function tableCheckoutFields(ctx: EndpointContext, order: Row, view: Row)
   const associated = open && !isSubOrder(order) ? associatedOrders(ctx, order) : [];
   const split = subs.length > 0 ? 2 : 1;
   const fields: Record<string, unknown> = {
-    ...(open ? tableAmounts(ctx, view, adj) : {}),
+    ...(open ? tableAmounts(ctx, view, adj) : paidTaxAmounts(ctx, view, adj)),
     service_rate: adj.serviceRate,
     service_rate_options: SERVICE_RATE_OPTIONS,
     meal_price: mealCharge(view),
@@ -251,6 +263,28 @@ const editAdvancePrice: Handler = (ctx) =>
 
 // ---- merging associated tables ----
 
+const TWO_ADVANCES: Texts = {
+  ja: '前払いのある注文どうしは合算できません。先にどちらかの前払いを変更してください',
+  zh: '两张订单都有预付款，无法并台，请先修改其中一笔预付款',
+  en: 'Orders that each hold an advance payment cannot be merged: change one of the advances first',
+  ko: '선불이 있는 주문끼리는 합칠 수 없습니다. 먼저 한쪽의 선불을 변경해 주세요',
+  vi: 'Không thể gộp các đơn đều có khoản trả trước: hãy đổi một khoản trả trước trước',
+};
+
+const holdsAdvance = (o: Row) => num(o.advance_price) > 0 || idText(o.advance_pay_time) !== '';
+
+/**
+ * Two advances become one only when nothing tells them apart: the same method and no terminal
+ * reference. Otherwise the merged order would carry one method for both, or lose the reference
+ * the terminal refunds by.
+ */
+function advancesMerge(orders: Row[]): boolean {
+  const held = orders.filter(holdsAdvance);
+  if (held.length < 2) return true;
+  const types = new Set(held.map((o) => idText(o.advance_pay_type)));
+  return types.size === 1 && held.every((o) => idText(o.advance_pay_code) === '');
+}
+
 /**
  * {orderId, combineOrderIds}: the named open orders move into this one (lines, diners, fees and
  * advance); they are closed and their tables are free.
@@ -272,6 +306,7 @@ const combineTable: Handler = (ctx) => {
     if (!others.includes(other)) others.push(other);
   }
   if (others.length === 0) return refuse(ctx, NO_SUCH_ORDER);
+  if (!advancesMerge([order, ...others])) return refuse(ctx, TWO_ADVANCES);
   const tables = [numId(idText(order.store_table_id))];
   for (const other of others) {
     for (const line of orderLines(other)) orderLines(order).push({ ...line, store_order_id: order.id });
@@ -302,6 +337,8 @@ const combineTable: Handler = (ctx) => {
       if (idText(order.advance_pay_time) === '') {
         order.advance_pay_type = other.advance_pay_type;
         order.advance_pay_time = other.advance_pay_time;
+        order.advance_pay_code = other.advance_pay_code ?? '';
+        order.advance_pay_content = other.advance_pay_content ?? '';
       }
     }
     other.status = MERGED;

@@ -99,6 +99,15 @@ export const KEPT_AS_PAID: OwnText = {
   vi: 'Khoản {paid} đã thu được giữ là đã thanh toán. Đơn nay là {due}: hãy thu phần còn lại {rest}.',
 };
 
+/** A terminal refunded a line whose stored payment the back end has not deleted yet. */
+export const REFUNDED_STILL_LISTED: OwnText = {
+  ja: '返金済みの支払いがまだ一覧に残っています。その削除マークをもう一度押してください（再度の返金はしません）。',
+  zh: '已退款的支付仍在列表中，请再次点击它的删除标记（不会再次退款）。',
+  en: 'A refunded payment is still listed: tap its delete mark again (it is not refunded twice).',
+  ko: '환불된 결제가 아직 목록에 남아 있습니다. 삭제 표시를 다시 눌러 주세요(다시 환불하지 않습니다).',
+  vi: 'Một khoản đã hoàn tiền vẫn còn trong danh sách: hãy nhấn lại dấu xóa của nó (không hoàn tiền lần nữa).',
+};
+
 /** A payment the order holds already, shown beside the amount payable that it reduced. */
 export const ALREADY_PAID: OwnText = {
   ja: '支払い済み {method}',

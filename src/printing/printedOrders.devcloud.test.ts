@@ -23,7 +23,7 @@ import { testPlatform } from '../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../platform';
 import { handoverToImage, layoutReceipt, type TextMeasurer } from '../receipts';
 import { nodeReceiptCanvas } from '../receipts/node';
-import { checkLayout } from '../receipts/testing/layoutCheck';
+import { checkLayout, rowAmount } from '../receipts/testing/layoutCheck';
 import { checkBill, checkPaidReceipt, checkReceiptOfPayment, seatDiners } from './testing/printedOrders';
 
 const cloud = testCloud({ quiet: true });
@@ -101,6 +101,31 @@ describe('the handover sheets', () => {
       expect(report.problems, name).toEqual([]);
       expect(report.rows.find((r) => r.label === '合計')?.value, name).toMatch(/^￥[\d,]+$/);
     }
+  });
+});
+
+describe('a table with a takeout dish', () => {
+  it('is reprinted after it was paid with its tax split by rate, as it was paid', async () => {
+    const { order_id } = await post(OPEN_TABLE_PATH, {
+      table_id: 114,
+      type: 1,
+      adult_num: 2,
+      children_num: 0,
+    });
+    const add = (commodityId: string, cart_type: number) =>
+      post(CART_ADD_PATH, { commodityId, specIds: '', special_specs: [], order_id, cart_type });
+    await add('1001', 1);
+    await add('1004', 2);
+    await post(ADD_ORDER_DISH_PATH, { order_id });
+    const order = await payTableOrder(call, Number(order_id));
+    const paid = checkPaidReceipt(order, m);
+    expect(
+      ['10%課税対象', '10%課税額', '8%課税対象', '8%課税額'].map((label) => rowAmount(paid, label)),
+    ).toEqual([980, 89, 850, 63]);
+    const invoice = checkReceiptOfPayment(order, m);
+    expect(invoice.lines).toEqual(
+      expect.arrayContaining(['(内消費税：￥152)', '(8%対象：￥850-)', '10%対象:￥980']),
+    );
   });
 });
 

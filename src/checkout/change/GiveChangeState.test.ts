@@ -218,6 +218,29 @@ describe('a table dialog', () => {
     expect(make({ orderMode: 1, orderStatus }).state.actions).toEqual(actions);
   });
 
+  it('prints one receipt for a double tap on "print receipt", and another for a tap after it', async () => {
+    const sent = deferred<void>();
+    const m = make(
+      { orderMode: 1, orderStatus: 1 },
+      {
+        sendPrintInfo: () => {
+          m.calls.push('sendPrintInfo');
+          return sent.promise;
+        },
+      },
+    );
+    await Promise.all([m.state.press('printOrder'), m.state.press('printOrder')]);
+    await new Promise((r) => setTimeout(r, 350));
+    await m.state.press('printOrder');
+    const receipts = () => m.calls.filter((c) => c === 'printStatement' || c === 'sendPrintInfo');
+    expect(receipts()).toEqual(['printStatement', 'sendPrintInfo']);
+    sent.resolve();
+    await flush();
+    await m.state.press('printOrder');
+    await new Promise((r) => setTimeout(r, 350));
+    expect(receipts()).toEqual(['printStatement', 'sendPrintInfo', 'printStatement', 'sendPrintInfo']);
+  });
+
   it('after a plain settlement leads on at once and reloads the final detail with "is_merge" 2', async () => {
     const m = make({ orderMode: 1, orderStatus: 0 });
     await flush();

@@ -279,17 +279,28 @@ export class GiveChangeState extends ScreenState {
     this._closer.close(true);
   }
 
+  /** A receipt on its way to the printers: a second tap meanwhile prints no second copy. */
+  private _receiptUnderWay = false;
+
   async printReceipt(): Promise<void> {
+    if (this._receiptUnderWay) {
+      this._deps.log('print settlement receipt skipped: one is under way');
+      return;
+    }
+    this._receiptUnderWay = true;
     this._deps.log('print settlement receipt');
-    await this._deps.printStatement(toText(this.detail.id));
+    try {
+      await this._deps.printStatement(toText(this.detail.id));
+    } catch (err) {
+      this._receiptUnderWay = false;
+      throw err;
+    }
     const store = this._deps.prefs();
     this.setState(() => (this.detail.logo = Pref.storeLogo(Pref.storeId.read(store)).read(store)));
     this.owner.setTimeout(() => {
-      void this._deps.sendPrintInfo(
-        this.detail,
-        this._deps.receiptOf(this.detail, this.flip),
-        this.orderMode,
-      );
+      void this._deps
+        .sendPrintInfo(this.detail, this._deps.receiptOf(this.detail, this.flip), this.orderMode)
+        .finally(() => (this._receiptUnderWay = false));
     }, 300);
   }
 

@@ -9,7 +9,7 @@ import {
 } from '../../links/native';
 import type { IntaPayResult } from '../../payments';
 import { FakeLatePayments } from '../checkoutTestKit';
-import { checkoutText, PAYMENT_BUSY, TERMINAL_WAITING } from '../checkoutTexts';
+import { checkoutText, PAYMENT_BUSY, REFUNDED_STILL_LISTED, TERMINAL_WAITING } from '../checkoutTexts';
 import {
   type CombinationArgs,
   type CombinationDeps,
@@ -291,6 +291,41 @@ describe('a STORES line on this device', () => {
     expect(m.calls.at(-1)).toEqual({ kind: 'addOrderPayCode', args: [{ order_id: 501, id: 91 }] });
     expect(m.state.lines).toEqual([]);
   });
+
+  it.each([
+    [
+      'on this device',
+      1,
+      (m: ReturnType<typeof make>) => m.bus.fire(new NativeRefundSuccessEvent('501', '3')),
+    ],
+    ['through the bridge', 2, (m: ReturnType<typeof make>) => m.bridge()?.('', null)],
+  ])(
+    'keeps a line refunded %s whose delete failed out of the settlement, and deletes it on the next tap without a second refund',
+    async (_n, bridging, refunded) => {
+      const m = make({ store: { is_payment_bridging: bridging } });
+      m.amounts.push(1000);
+      await m.state.tapButton(button(m, 2));
+      if (bridging === 2) m.bridge()?.('ST-5', null);
+      else m.bus.fire(new NativePaymentSuccessEvent('ST-5', '501', '2', '3', {}));
+      await flush();
+      const terminal = () => m.calls.filter((c) => ['refund', 'bridge', 'confirm'].includes(c.kind)).length;
+      await m.state.removeLine(0);
+      const asked = terminal();
+      m.replies.push({ code: 0, msg: '通信エラー' });
+      refunded(m);
+      await flush();
+      expect(m.state.lines).toHaveLength(1);
+      m.state.confirm();
+      expect([m.closed(), m.toasts.at(-1)]).toEqual([null, checkoutText(REFUNDED_STILL_LISTED)]);
+      await m.state.removeLine(0);
+      expect(terminal()).toBe(asked);
+      expect(m.calls.filter((c) => c.kind === 'addOrderPayCode').at(-1)?.args[0]).toEqual({
+        order_id: 501,
+        id: 91,
+      });
+      expect(m.state.lines).toEqual([]);
+    },
+  );
 
   it('is the dialog’s while it is open; once it closed, a success is recorded as late', async () => {
     const m = make();

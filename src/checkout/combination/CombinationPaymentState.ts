@@ -31,6 +31,7 @@ import {
   selectScanningDevicePopup,
   sharedLatePayments,
 } from '../../payments';
+import { checkoutText, REFUNDED_STILL_LISTED } from '../checkoutTexts';
 import { freeGate, type PaymentGate, type PaymentStart } from '../panel/paymentGate';
 import { payTypeKind } from '../records/payTypes';
 import { payLine, terminalPayLine } from '../records/settlementForm';
@@ -143,6 +144,11 @@ export class CombinationPaymentState extends ScreenState {
   pendingAmount = 0;
   selectedPayType = 0;
   refundIndex = -1;
+  /**
+   * References a terminal refunded whose stored payment is not deleted yet: their line stays
+   * listed until the delete goes through, is never refunded again, and never reaches a settlement.
+   */
+  private readonly _refunded = new Set<string>();
   intaPayBusy = false;
   navigator: NavigatorController | null = null;
   private readonly _deps: CombinationDeps;
@@ -226,6 +232,7 @@ export class CombinationPaymentState extends ScreenState {
           `通过 EventBus 收到原生退款成功通知>>>>>>>>>>>>>>>>> order=${e.orderId} checkout=${e.checkoutType}`,
         );
         this._endTerminal();
+        this._noteRefunded(this.refundIndex);
         void this.submitDeleteOrderPayCode(this.refundIndex);
       }),
     );
@@ -389,7 +396,9 @@ export class CombinationPaymentState extends ScreenState {
         toText(line.post_pay_no),
         this.orderRef,
       );
-      if (done && this.mounted) await this.submitDeleteOrderPayCode(index);
+      if (!done) return;
+      this._noteRefunded(index);
+      if (this.mounted) await this.submitDeleteOrderPayCode(index);
     } finally {
       this.intaPayBusy = false;
     }
@@ -435,6 +444,7 @@ export class CombinationPaymentState extends ScreenState {
       }
     }
     if (!this.mounted) return;
+    this._refunded.delete(toText(line.post_pay_no ?? ''));
     this.setState(() => {
       const at = this.lines.indexOf(line);
       if (at >= 0) this.lines.splice(at, 1);
@@ -442,10 +452,24 @@ export class CombinationPaymentState extends ScreenState {
     });
   }
 
+  private _noteRefunded(index: number): void {
+    const ref = toText(this.lines[index]?.post_pay_no ?? '');
+    if (ref !== '') this._refunded.add(ref);
+  }
+
+  private _isRefunded(line: JsonMap): boolean {
+    const ref = toText(line.post_pay_no ?? '');
+    return ref !== '' && this._refunded.has(ref);
+  }
+
   /** A row's delete mark: terminal payments are refunded first; plain and coupon lines just go. */
   async removeLine(index: number): Promise<void> {
     const line = this.lines[index];
     if (!line) return;
+    if (this._isRefunded(line)) {
+      await this._gate.run('combination', () => this.submitDeleteOrderPayCode(index));
+      return;
+    }
     const entry = this.entryOf(line);
     const intaPay = payTypeKind(entry) === '7' && toText(line.post_pay_no) !== '';
     if (!intaPay && entry?.type !== 6) {
@@ -473,7 +497,9 @@ export class CombinationPaymentState extends ScreenState {
         this.args.orderType,
         this.checkoutType,
         () => {
-          if (deleted.length === 0) deleted.push(this.submitDeleteOrderPayCode(index));
+          if (deleted.length > 0) return;
+          this._noteRefunded(index);
+          deleted.push(this.submitDeleteOrderPayCode(index));
         },
         { actionType: 'refund', identifier: toText(line.post_pay_no) },
       );
@@ -496,6 +522,10 @@ export class CombinationPaymentState extends ScreenState {
     if (this._closed || this._gate.refuses()) return;
     if (this.lines.length === 0) {
       this._deps.toast(S.current.checkout_advance_noPayType);
+      return;
+    }
+    if (this.lines.some((l) => this._isRefunded(l))) {
+      this._deps.toast(checkoutText(REFUNDED_STILL_LISTED));
       return;
     }
     const sum = this.paid;

@@ -172,6 +172,32 @@ describe('the print bar', () => {
     state.dispose();
   });
 
+  it('prints one receipt for a double tap, and another for a tap after it has gone', async () => {
+    let sent = () => {};
+    const { state, backend, deps } = openDetail(
+      { id: 501 },
+      { sendPrint: vi.fn(() => new Promise<void>((r) => (sent = r))) },
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('orderDetail').answer(okReply(paid()));
+    const tap = async (taps: number) => {
+      await Promise.all(Array.from({ length: taps }, () => state.printOrder()));
+      await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
+    };
+    const printed = () => [
+      vi.mocked(deps.printStatement).mock.calls.length,
+      vi.mocked(deps.sendPrint).mock.calls.length,
+    ];
+    await tap(2);
+    await tap(1);
+    expect(printed()).toEqual([1, 1]);
+    sent();
+    await vi.advanceTimersByTimeAsync(0);
+    await tap(1);
+    expect(printed()).toEqual([2, 2]);
+    state.dispose();
+  });
+
   it('prints the STORES slips locally, or asks the cloud with its remark and shows its answer', async () => {
     const local = openDetail({ id: 501 }, { printUsbStoresPayReceipts: vi.fn(async () => true) });
     await vi.advanceTimersByTimeAsync(0);

@@ -206,14 +206,28 @@ export class OrderDetailPageState extends ScreenState {
     return detail;
   }
 
+  /** A receipt on its way to the printers: a second tap meanwhile prints no second copy. */
+  private _receiptUnderWay = false;
+
   async printOrder(): Promise<void> {
-    const detail = await this._settledDetail();
-    if (!detail || !this.mounted) return;
+    if (this._receiptUnderWay) {
+      logPrint('[ORDERS] op=print result=skipped reason=receipt under way');
+      return;
+    }
+    this._receiptUnderWay = true;
+    const detail = await this._settledDetail().catch((err: unknown) => {
+      this._receiptUnderWay = false;
+      throw err;
+    });
+    if (!detail || !this.mounted) {
+      this._receiptUnderWay = false;
+      return;
+    }
     this.deps.printStatement(readText(detail, 'id'));
     this.setState(() => (detail.logo = this.deps.logo()));
     this._printTimer.setTimeout(() => {
       const receipt = settlementToImage(detail, this.flip, { fastCodeDisplayMode: this.pickupMode });
-      void this.deps.sendPrint(detail, receipt);
+      void this.deps.sendPrint(detail, receipt).finally(() => (this._receiptUnderWay = false));
     }, PRINT_DELAY_MS);
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
 import { S } from '../../l10n';
+import { ReopenRefunds } from '../../payments';
 import { isDeadlockResponse, isIntaPayPayNo, type ReopenDeps, ReopenFlow, refundAmount } from './ReopenFlow';
 
 const INTAPAY = 'NR1001-261105120000A001';
@@ -53,7 +54,10 @@ function harness(
   return { flow, deps, steps, what: () => steps.map((s) => s.what) };
 }
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  ReopenRefunds.resetForTests();
+});
 afterEach(() => vi.useRealTimers());
 
 describe('the payment references', () => {
@@ -175,6 +179,49 @@ describe('the refunds before reopening', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(deps.post).toHaveBeenCalledTimes(1);
     expect(what().at(-1)).toBe('counter {"order_id":9,"meal_pickup_no":"","reverse_checkout":true}');
+  });
+
+  it('does not refund again what a stopped reopening refunded, whether the back end refused it or a refund failed', async () => {
+    const detail = {
+      id: 9,
+      store: { is_payment_bridging: 2 },
+      pay_info: [
+        { pay_price: 500, post_pay_no: 'st_a' },
+        { pay_price: 12.5, post_pay_no: INTAPAY },
+      ],
+    };
+    const refused = harness(detail, 1, { recalculate: [{ code: 0, msg: '処理できません' }] });
+    const stoppedFirst = refused.flow.run();
+    // The refusal is read back once, a second later.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await stoppedFirst).toBe('stopped');
+    const again = harness(detail);
+    expect(await again.flow.run()).toBe('reopened');
+    expect(again.what()).toEqual([
+      `confirm  ${S.current.reverseCheckoutOrderConfirm}`,
+      `loading ${S.current.loading_submit}`,
+      'post recalculate {"order_id":9}',
+      'refresh',
+      'table {"id":"9"}',
+    ]);
+
+    // On this device: the second refund is cancelled, so the next try refunds only that one.
+    const counter = { id: 12, pay_info: [{ post_pay_no: 'st_c' }, { post_pay_no: 'st_d' }] };
+    const first = harness(counter, 2);
+    const stopped = first.flow.run();
+    await vi.advanceTimersByTimeAsync(0);
+    first.flow.onHostRefunded('12');
+    first.flow.abandon();
+    expect(await stopped).toBe('stopped');
+    const next = harness(counter, 2);
+    const reopened = next.flow.run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.what().filter((w) => w.startsWith('host') || w.startsWith('confirm 返金'))).toEqual([
+      'confirm 返金 現在の注文には1件のSTORES決済が含まれており、再計算するには返金が必要です',
+      'host st_d',
+    ]);
+    next.flow.onHostRefunded('12');
+    expect(await reopened).toBe('reopened');
   });
 
   it('is refused while the settlement still waits in the outbox', async () => {

@@ -1,11 +1,14 @@
 // Reopening a paid order: its IntaPay payments are refunded one by one, then its STORES payments
 // through the payment bridge or the STORES application on this device, then the back end is asked
 // to undo the settlement (retrying while the database reports a deadlock, and re-reading the order
-// when the answer is doubtful), and the order opens in its editing screen.
+// when the answer is doubtful), and the order opens in its editing screen. A payment refunded for
+// a reopening that then stopped is not refunded again on the next try: the terminal would refuse
+// it, and the order could never be reopened.
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
 import { replyKind, replyMessage } from '../../kit/replies';
 import { logPrint } from '../../kit/utils/log';
 import { S } from '../../l10n';
+import { ReopenRefunds } from '../../payments';
 import { roundHalfAway } from '../../receipts';
 
 /** The IntaPay payment number: "NR", digits, "-", twelve digits and four hexadecimal digits. */
@@ -117,9 +120,15 @@ export class ReopenFlow {
     await this.handleResetPay(false);
   }
 
+  /** The payments still to refund: those refunded on an earlier try are left out. */
   private _payments(): JsonMap[] {
     const info = this._target.detail.pay_info;
-    return Array.isArray(info) ? info.filter(isMap) : [];
+    return (Array.isArray(info) ? info.filter(isMap) : []).filter((p) => {
+      const ref = toText(p.post_pay_no ?? '').trim();
+      if (!ReopenRefunds.has(this._orderId, ref)) return true;
+      logPrint(`[REOPEN] op=refund result=done_before order=${this._orderId} ref=${ref}`);
+      return false;
+    });
   }
 
   async handleResetPay(intaPayConfirmed: boolean): Promise<void> {
@@ -134,6 +143,7 @@ export class ReopenFlow {
           this._orderId,
         );
         if (ok !== true) return this._end('stopped');
+        ReopenRefunds.note(this._orderId, toText(p.post_pay_no).trim());
       }
       if (!this._deps.live()) return this._end('stopped');
       return this.handleResetPay(true);
@@ -166,7 +176,10 @@ export class ReopenFlow {
         orderType: String(this._target.orderType),
         amount: toText(payment.pay_price),
         identifier: toText(payment.post_pay_no),
-        onRefunded: () => void this.refundStoresPay(list, index + 1),
+        onRefunded: () => {
+          ReopenRefunds.note(this._orderId, toText(payment.post_pay_no).trim());
+          void this.refundStoresPay(list, index + 1);
+        },
       });
       return Promise.resolve();
     }
@@ -189,6 +202,8 @@ export class ReopenFlow {
       logPrint(`[REOPEN] op=refundEvent result=ignored order=${orderId} expected=${chain.orderId}`);
       return;
     }
+    const refunded = chain.list[chain.index];
+    if (refunded) ReopenRefunds.note(chain.orderId, toText(refunded.post_pay_no).trim());
     void this.refundStoresPay(chain.list, chain.index + 1);
   }
 
@@ -226,6 +241,7 @@ export class ReopenFlow {
     }
     if (!this._deps.live()) return this._end('stopped');
     if (toText(reply.code) === '1') {
+      ReopenRefunds.forget(orderId);
       this._deps.refreshLists();
       if (!this._deps.live()) return this._end('stopped');
       if (type === 1) this._deps.openTableOrder({ id: this._target.orderIdText });

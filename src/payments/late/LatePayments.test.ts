@@ -219,6 +219,24 @@ describe('a payment a checkout gives up', () => {
     ]);
     expect(l.toasts).toEqual([filledOwnText(LATE_KEPT, { ...values(), method: 'IntaPay' })]);
   });
+  it('is kept without a second store when the order already holds it as its advance', async () => {
+    const l = late();
+    Object.assign(l.cloud.detail!, { advance_pay_code: 'TX1', advance_price: 2460 });
+    l.service.giveUp({
+      via: 'stores',
+      orderId: '501',
+      orderType: '1',
+      checkoutType: '2',
+      attempt: '',
+      reference: 'TX1',
+      amount: 2460,
+      payTypeId: 2,
+      paymentData: null,
+    });
+    await settled();
+    expect(l.cloud.stores()).toEqual([]);
+    expect(l.service.records.map((r) => r.state)).toEqual(['kept']);
+  });
 });
 
 describe('a payment-bridge success nobody claims', () => {

@@ -155,7 +155,15 @@ function methodName(via: TerminalVia): string {
 type OrderFacts =
   | { kind: 'unreached' }
   | { kind: 'refused'; message: string }
-  | { kind: 'read'; open: boolean; label: string; moneyType: number; storedIds: Map<string, string> };
+  | {
+      kind: 'read';
+      open: boolean;
+      label: string;
+      moneyType: number;
+      storedIds: Map<string, string>;
+      /** The terminal reference of the order's advance payment, if it has one. */
+      advanceCode: string;
+    };
 
 export class LatePayments {
   private static _shared: LatePayments | null = null;
@@ -331,6 +339,12 @@ export class LatePayments {
         this._notify(record, record.orderId, 2, filledOwnText(WHY_UNKNOWN_ORDER, { msg: order.message }));
         return;
       }
+      // An advance whose record was not answered may have gone through: the order holds it then.
+      if (record.reference !== '' && order.advanceCode === record.reference) {
+        this._settle(record, 'kept', '');
+        this._notify(record, order.label, order.moneyType, null);
+        return;
+      }
       // A store whose answer was lost may have gone through: the order lists it then.
       let storedId = order.storedIds.get(record.reference) ?? '';
       if (storedId === '') {
@@ -387,6 +401,7 @@ export class LatePayments {
       label: number !== '' ? `${number} (${record.orderId})` : record.orderId,
       moneyType: intFromText(data.money_type, 2),
       storedIds,
+      advanceCode: toText(data.advance_pay_code ?? ''),
     };
   }
 

@@ -5,6 +5,10 @@ import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
 import { rememberOwnOrder, resetKitchenPrintingForTests } from '../../printing';
+import { layoutReceipt } from '../../receipts/kit/receiptLayout';
+import { dishesToImage } from '../../receipts/kitchen/dishesToImage';
+import { printedLines } from '../../receipts/testing/boxes';
+import { fakeMeasurer } from '../../receipts/testing/fakeMeasurer';
 import { captureConsole } from '../../testing/captureConsole';
 import { KitchenDispatcher } from './KitchenDispatcher';
 
@@ -231,10 +235,12 @@ describe('dish orders', () => {
           title_jp: '麺',
           title_vm: null,
           title_rk: null,
+          title_en: null,
           spec: null,
           spec_jp: '大盛',
           spec_vm: null,
           spec_rk: null,
+          spec_en: null,
           num: 1,
           type: '1',
           cart_type: '2',
@@ -244,6 +250,72 @@ describe('dish orders', () => {
       _ticket_id: expect.any(String),
       _queued_at: expect.any(Number),
     });
+  });
+});
+
+const printedTicket = (ticket: JsonMap) =>
+  printedLines(layoutReceipt(dishesToImage(ticket, false), fakeMeasurer));
+
+describe('what a LAN ticket prints', () => {
+  const named = {
+    title: '牛肉拉面',
+    title_jp: '牛骨ラーメン',
+    title_vm: 'Mì bò',
+    title_rk: '소고기 라멘',
+    title_en: 'Beef ramen',
+    spec: '大份',
+    spec_jp: '大盛',
+    spec_vm: 'Lớn',
+    spec_rk: '곱빼기',
+    spec_en: 'Large',
+    cart_type: 1,
+  };
+  it.each([
+    [2, 'x1 | 牛骨ラーメン', '大盛'],
+    [1, 'x1 | 牛肉拉面', '大份'],
+    [3, 'x1 | Mì bò', 'Lớn'],
+    [4, 'x1 | 소고기 라멘', '곱빼기'],
+    [5, 'x1 | Beef ramen', 'Large'],
+  ])('%j prints the pushed dish by its name and options in that language', async (lang, dishLine, spec) => {
+    start();
+    await dispatcher.handleSocketEvent(
+      dishOrder('waiterAddOrderDish', {
+        order_type: 1,
+        commodity_info: [dish('牛肉拉面', [{ ...IMAGE, default_lang: lang }], named)],
+      }),
+    );
+    const lines = printedTicket(dispatcher.queue.dishesList[0].items[0]);
+    expect(lines).toContain(dishLine);
+    expect(lines).toContain(spec);
+  });
+
+  const grams = (weigh: unknown) => ({ is_weigh_commodity: 2, commodity_weigh: weigh, spec_jp: '' });
+  const weighedDishes = [
+    dish('本まぐろ', [IMAGE_EACH], grams(350)),
+    dish('サラダバー', [IMAGE_EACH], grams('')),
+    dish('枝豆', [IMAGE_EACH], { commodity_weigh: 0, spec_jp: '' }),
+  ];
+  it.each([
+    ['a dish order', dishOrder('waiterAddOrderDish', { order_type: 1, commodity_info: weighedDishes })],
+    [
+      'returned dishes',
+      { type: 'cancelDish', refund_info: { table_no: 'A1', commodity_info: weighedDishes } },
+    ],
+    [
+      'weighed goods',
+      {
+        type: 'printWeighCommodity',
+        print_info: [IMAGE_EACH],
+        order_dish: { table_no: 'A1', commodity_info: weighedDishes },
+      },
+    ],
+  ])('names the grams of a weighed dish, and no weight for the rest, on %s', async (_what, message) => {
+    start();
+    await dispatcher.handleSocketEvent({ ...message, order_id: ORDER_ID });
+    const weights = dispatcher.queue.dishesList[0].items.map((t) =>
+      printedTicket(t).filter((l) => l.includes('重量')),
+    );
+    expect(weights).toEqual([['重量：350g'], [], []]);
   });
 });
 

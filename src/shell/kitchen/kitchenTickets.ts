@@ -40,7 +40,20 @@ export function isPrepaidOrder(source: JsonMap, dishes: readonly JsonMap[]): boo
   return dishes.some((d) => TITLE_KEYS.some((k) => PREPAY_WORDS.test(textOf(d[k]))));
 }
 
-const COPIED = ['title', 'title_jp', 'title_vm', 'title_rk', 'spec', 'spec_jp', 'spec_vm', 'spec_rk', 'num'];
+// Every ticket language's name and options: a printer set to English prints `title_en` and `spec_en`.
+const COPIED = [
+  'title',
+  'title_jp',
+  'title_vm',
+  'title_rk',
+  'title_en',
+  'spec',
+  'spec_jp',
+  'spec_vm',
+  'spec_rk',
+  'spec_en',
+  'num',
+];
 
 /** One dish as a ticket prints it; "1" production, "2" cancellation. */
 export function productRow(dish: JsonMap, type: string): JsonMap {
@@ -48,6 +61,9 @@ export function productRow(dish: JsonMap, type: string): JsonMap {
   for (const k of COPIED) row[k] = dish[k] ?? null;
   row.type = type;
   row.cart_type = dish.cart_type === undefined || dish.cart_type === null ? '1' : textOf(dish.cart_type);
+  // A weighed dish is cut or served by its grams: the ticket names them under the dish.
+  const grams = isWeighDish(dish) ? textOf(dish.weight ?? dish.commodity_weigh).trim() : '';
+  if (grams !== '' && grams !== '0' && grams !== 'null') row.weight = grams;
   return row;
 }
 

@@ -79,7 +79,7 @@ function subOrder(extra: JsonMap = {}): JsonMap {
 }
 
 /** The dialog for sub order 31, answered with `reply`; the work it asked for lands in `steps`. */
-async function open(reply: JsonMap) {
+async function open(reply: JsonMap, receiptPrinted: () => Promise<void> = async () => {}) {
   const steps: string[] = [];
   let logo = 'logo-1.png';
   const deps: SubOrderDetailsDeps = {
@@ -91,8 +91,10 @@ async function open(reply: JsonMap) {
     flip: () => true,
     pickupMode: () => 2,
     printStatement: (id) => void steps.push(`statement ${id}`),
-    printReceipt: async (order, flip, mode) =>
-      void steps.push(`receipt ${order.id} logo=${order.logo} ${flip} ${mode}`),
+    printReceipt: (order, flip, mode) => {
+      steps.push(`receipt ${order.id} logo=${order.logo} ${flip} ${mode}`);
+      return receiptPrinted();
+    },
     openInvoiceSheet: (order, id) => void steps.push(`invoice ${id} ${order.pay_price}`),
   };
   await act(async () => {
@@ -183,5 +185,16 @@ describe('the sub-order details', () => {
       'receipt 31 logo=logo-2.png true 2',
       'invoice 31 1200',
     ]);
+  });
+
+  it('prints one receipt for a double tap, and another for a tap once it has gone', async () => {
+    let printed = () => {};
+    const f = await open({ code: 1, data: subOrder() }, () => new Promise<void>((r) => (printed = r)));
+    act(() => find('sub-order-print')!.click());
+    act(() => find('sub-order-print')!.click());
+    expect(f.steps.slice(1)).toEqual(['statement 31', 'receipt 31 logo=logo-1.png true 2']);
+    await act(async () => printed());
+    act(() => find('sub-order-print')!.click());
+    expect(f.steps.filter((s) => s.startsWith('receipt'))).toHaveLength(2);
   });
 });

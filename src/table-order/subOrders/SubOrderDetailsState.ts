@@ -33,6 +33,7 @@ export class SubOrderDetailsState extends ScreenState {
   loaded = false;
   orderType = 0;
   order: OrderDetail | null = null;
+  private _receiptUnderWay = false;
   mealFees: FeeRow[] = [];
   extensionFees: FeeRow[] = [];
   lines: OrderLine[] = [];
@@ -104,11 +105,16 @@ export class SubOrderDetailsState extends ScreenState {
    */
   printReceipt(): void {
     const order = this.order;
-    if (!order) return;
+    // A second tap while the receipt is on its way prints no second copy.
+    if (!order || this._receiptUnderWay) return;
+    this._receiptUnderWay = true;
     this._deps.printStatement(toText(order.id, ''));
     order.logo = this._deps.logo();
     this.setState();
-    void this._deps.printReceipt(order, this.flip, this.pickupMode);
+    void this._deps
+      .printReceipt(order, this.flip, this.pickupMode)
+      .catch((err: unknown) => console.error(`[ORDERS] op=subOrderReceipt error=${String(err)}`))
+      .finally(() => (this._receiptUnderWay = false));
   }
 
   printInvoice(): void {

@@ -4,6 +4,7 @@ import type { JsonMap } from '../../kit/readers';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { S } from '../../l10n';
 import { NativeRefundSuccessEvent } from '../../links/native';
+import { ReopenRefunds } from '../../payments';
 import { captureConsole } from '../../testing/captureConsole';
 import type { BridgeRefundArgs } from './SubOrderListsState';
 import { SubOrderListsState } from './SubOrderListsState';
@@ -66,7 +67,10 @@ function fixture(
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const confirmText = () => `confirm ${S.current.cancel_order_tips}`;
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  ReopenRefunds.resetForTests();
+});
 afterEach(() => vi.useRealTimers());
 
 describe('reopening a paid sub order', () => {

@@ -4,6 +4,7 @@ import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { NativeRefundSuccessEvent } from '../../links/native';
+import { ReopenRefunds } from '../../payments';
 import type { OrderDetail, SubOrder } from '../record/orderRecord';
 
 /** The kind of payment method the list refunds: STORES. */
@@ -51,7 +52,8 @@ const idOf = (sub: SubOrder): string => toText(sub.id, '');
 /**
  * The sub orders of a split bill above the order's rows. A paid one is taken back to the
  * checkout by refunding its STORES payments one after another, each only after the previous one
- * was reported refunded for that same sub order, and then asking the back end to reopen it.
+ * was reported refunded for that same sub order, and then asking the back end to reopen it. A
+ * payment refunded by a try that stopped before the reopening is not refunded again.
  */
 export class SubOrderListsState extends ScreenState {
   private _chain: RefundChain | null = null;
@@ -94,9 +96,10 @@ export class SubOrderListsState extends ScreenState {
   async recheckout(sub: SubOrder): Promise<void> {
     const s = S.current;
     if (!(await this._deps.confirm(s.cancel_order_tips, s.tipsTitle))) return;
-    const stores = readList(sub, 'pay_info')
+    const paidByStores = readList(sub, 'pay_info')
       .filter(isMap)
       .filter((p) => readInt(p, 'pay_type') === STORES_PAY_TYPE);
+    const stores = paidByStores.filter((p) => !ReopenRefunds.has(idOf(sub), toText(p.pay_code, '')));
     if (stores.length > 0) {
       const yes = await this._deps.confirm(
         `現在の注文には${stores.length}件のSTORES決済が含まれており、再計算するには返金が必要です`,
@@ -107,7 +110,7 @@ export class SubOrderListsState extends ScreenState {
       return this.refundStoresPay(stores, 0, sub);
     }
     const posPayNo = toText(sub.pos_pay_no, '');
-    if (posPayNo !== '') {
+    if (paidByStores.length === 0 && posPayNo !== '' && !ReopenRefunds.has(idOf(sub), posPayNo)) {
       return this.refundStoresPay([{ pay_price: sub.pay_price, pay_code: posPayNo }], 0, sub);
     }
     return this.handleResetPay(sub);
@@ -129,6 +132,7 @@ export class SubOrderListsState extends ScreenState {
         amount: toText(payment.pay_price, ''),
         identifier,
         onRefunded: () => {
+          ReopenRefunds.note(idOf(sub), identifier);
           if (this.mounted) void this.refundStoresPay(list, index + 1, sub);
         },
       });
@@ -153,6 +157,7 @@ export class SubOrderListsState extends ScreenState {
       );
       return;
     }
+    ReopenRefunds.note(idOf(chain.sub), toText(chain.list[chain.index]?.pay_code, ''));
     void this.refundStoresPay(chain.list, chain.index + 1, chain.sub);
   }
 
@@ -160,10 +165,11 @@ export class SubOrderListsState extends ScreenState {
   async handleResetPay(sub: SubOrder): Promise<void> {
     // Cleared before the post: a late refund result must not reopen the sub order a second time.
     this._chain = null;
-    await this._post('recalculate', idOf(sub));
+    if (await this._post('recalculate', idOf(sub))) ReopenRefunds.forget(idOf(sub));
   }
 
-  private async _post(key: 'cancelSplitNewOrder' | 'recalculate', subOrderId: string): Promise<void> {
+  /** True when the back end took it. */
+  private async _post(key: 'cancelSplitNewOrder' | 'recalculate', subOrderId: string): Promise<boolean> {
     this._deps.showLoading();
     let reply: JsonMap;
     try {
@@ -171,7 +177,11 @@ export class SubOrderListsState extends ScreenState {
     } finally {
       this._deps.dismissLoading();
     }
-    if (isOkReply(reply)) this.args.onChanged();
-    else this._deps.toast(replyMessage(reply));
+    if (!isOkReply(reply)) {
+      this._deps.toast(replyMessage(reply));
+      return false;
+    }
+    this.args.onChanged();
+    return true;
   }
 }

@@ -205,6 +205,75 @@ describe('the advance payment dialog', () => {
     expect(d.gate.busy).toBeNull();
   });
 
+  const onDevice = (d: Dialog, data: unknown) =>
+    d.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', data));
+  it.each([
+    ['on this device', { is_payment_bridging: 1 }, { brand: 'VISA' }, 1200, onDevice],
+    [
+      'on this device, the terminal naming its amount',
+      { is_payment_bridging: 1 },
+      { amount: '1150' },
+      1150,
+      onDevice,
+    ],
+    [
+      'through the bridge',
+      { is_payment_bridging: 2 },
+      { method: 'qr_code' },
+      1200,
+      (d: Dialog, data: unknown) => d.bridge[0].callback('tx-1', data),
+    ],
+  ])(
+    'records a STORES advance taken %s as it was charged, though the keypad and method changed meanwhile',
+    async (_n, store, data, charged, succeed) => {
+      const d = dialog(order(), store);
+      d.state.choose(d.stores);
+      d.state.onKeypad(1200);
+      d.state.confirm();
+      await flush();
+      d.state.choose(d.cash);
+      d.state.onKeypad(5000);
+      succeed(d, data);
+      await flush();
+      expect(d.cloud.last('setAdvancePayment').body).toMatchObject({
+        payType: 2,
+        advancePrice: charged,
+        pay_code: 'tx-1',
+      });
+    },
+  );
+
+  it.each([
+    ['refused', () => ({ code: 0, msg: '会計済み' })],
+    ['unanswered', () => ({ code: -1, msg: 'network' })],
+  ])(
+    'keeps a STORES advance the back end %s on the order as a paid line, and closes so it is not charged again',
+    async (_n, reply) => {
+      const d = dialog(order());
+      d.cloud.auto.set('setAdvancePayment', reply);
+      d.state.choose(d.stores);
+      d.state.onKeypad(1200);
+      d.state.confirm();
+      await flush();
+      onDevice(d, { brand: 'VISA' });
+      await flush();
+      expect(d.late.given).toEqual([
+        {
+          via: 'stores',
+          orderId: '88',
+          orderType: '1',
+          checkoutType: '2',
+          attempt: '',
+          reference: 'tx-1',
+          amount: 1200,
+          payTypeId: 2,
+          paymentData: { brand: 'VISA' },
+        },
+      ]);
+      expect([d.seen.closed, d.seen.done, d.gate.busy]).toEqual([1, 1, null]);
+    },
+  );
+
   it('keeps the checkout from a second payment until the terminal answers the STORES advance', async () => {
     const d = dialog(order());
     d.state.choose(d.stores);
@@ -250,40 +319,74 @@ describe('the advance payment dialog', () => {
     expect(lateAdvanceWatchCount()).toBe(0);
   });
 
-  it('refunds an earlier STORES advance first, clears it with method 0 and amount 0, and stays open', async () => {
-    const paid = order({
-      advance_price: 1200,
-      advance_pay_type: 2,
-      advance_pay_code: 'tx-0',
-      advance_pay_time: 'x',
-    });
-    const d = dialog(paid);
-    d.state.choose(d.stores);
-    d.state.onKeypad(1500);
-    d.state.confirm();
-    await flush();
-    expect(d.confirms).toEqual([STORES_REFUND_FIRST]);
-    expect(d.seen.host).toEqual([
-      {
-        method: 'paymentRefund',
-        args: { identifier: 'tx-0', order_id: '88', order_type: '1', checkout_type: '2' },
-      },
-    ]);
-    d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
-    await flush();
-    expect(d.cloud.last('editAdvancePrice').body).toEqual({
-      order_id: 88,
-      advance_pay_type: 0,
-      advance_price: 0,
-      pay_code: '',
-      pay_content: null,
-    });
-    expect([d.state.editing, d.state.storesCode, d.seen.closed, d.seen.done]).toEqual([false, '', 0, 1]);
+  it.each([
+    ['STORES', 2],
+    ['cash', 1],
+  ])(
+    'refunds an earlier STORES advance before one by %s, clears it with method 0 and amount 0, and stays open',
+    async (_name, method) => {
+      const paid = order({
+        advance_price: 1200,
+        advance_pay_type: 2,
+        advance_pay_code: 'tx-0',
+        advance_pay_time: 'x',
+      });
+      const d = dialog(paid);
+      d.state.choose(PAY.find((p) => p.id === method)!);
+      d.state.onKeypad(1500);
+      d.state.confirm();
+      await flush();
+      expect(d.confirms).toEqual([STORES_REFUND_FIRST]);
+      expect(d.cloud.calls).toHaveLength(0);
+      expect(d.seen.host).toEqual([
+        {
+          method: 'paymentRefund',
+          args: { identifier: 'tx-0', order_id: '88', order_type: '1', checkout_type: '2' },
+        },
+      ]);
+      d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+      await flush();
+      expect(d.cloud.last('editAdvancePrice').body).toEqual({
+        order_id: 88,
+        advance_pay_type: 0,
+        advance_price: 0,
+        pay_code: '',
+        pay_content: null,
+      });
+      expect([d.state.editing, d.state.storesCode, d.seen.closed, d.seen.done]).toEqual([false, '', 0, 1]);
+      d.state.choose(d.cash);
+      d.state.onKeypad(300);
+      d.state.confirm();
+      await flush();
+      expect(d.cloud.last('setAdvancePayment').body).toMatchObject({ payType: 1, advancePrice: 300 });
+    },
+  );
+
+  it('records a refund the back end missed on the next confirm, also of a dialog opened again, without a second refund', async () => {
+    const paid = () =>
+      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });
+    const d = dialog(paid());
+    d.cloud.auto.set('editAdvancePrice', () => ({ code: 0, msg: '通信エラー' }));
     d.state.choose(d.cash);
     d.state.onKeypad(300);
     d.state.confirm();
     await flush();
-    expect(d.cloud.last('setAdvancePayment').body).toMatchObject({ payType: 1, advancePrice: 300 });
+    d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+    await flush();
+    expect([d.seen.toasts, d.state.storesCode, d.state.payTypeId]).toEqual([['通信エラー'], 'tx-0', 1]);
+    d.state.dispose();
+
+    const again = dialog(paid());
+    again.state.choose(again.cash);
+    again.state.onKeypad(300);
+    again.state.confirm();
+    await flush();
+    expect([again.confirms, again.seen.host]).toEqual([[], []]);
+    expect(again.cloud.last('editAdvancePrice').body).toMatchObject({
+      advance_pay_type: 0,
+      advance_price: 0,
+    });
+    expect([again.state.storesCode, again.state.editing]).toEqual(['', false]);
   });
 
   it('goes through the payment bridge when the store pays STORES there, refunds included', async () => {

@@ -1,9 +1,11 @@
 // The advance payment of a table order: money taken before the bill, which the settlement later
 // deducts. Every method but STORES is recorded at once; a STORES payment is taken on this device
-// or through the payment bridge first, and an earlier STORES advance is refunded before a new one.
+// or through the payment bridge first, and an earlier STORES advance is refunded before any new one.
 // A STORES payment or refund started here is recorded when its outcome arrives, also when the
 // dialog was closed meanwhile: the money moved, so the order must say so. The dialog's payments
-// take the table checkout's gate: one at a time, none while its settlement is locked.
+// take the table checkout's gate: one at a time, none while its settlement is locked. A terminal's
+// advance is recorded as it was asked (method and amount), and one the back end would not record is
+// kept on the order as a paid line by the late payments: the customer paid, and must not pay again.
 import type { PriceKeyboardValue } from '../../../catalog';
 import { type EventBus, UpdateAdvancePrice } from '../../../kit/events';
 import { intFromText, isMap, type JsonMap, toText } from '../../../kit/readers';
@@ -16,7 +18,13 @@ import {
   NativeRefundCancelEvent,
   NativeRefundSuccessEvent,
 } from '../../../links/native';
-import { type BridgeCallback, type LatePaymentsPort, sharedLatePayments } from '../../../payments';
+import {
+  type BridgeCallback,
+  chargedIn,
+  type LatePaymentsPort,
+  sharedLatePayments,
+  type TerminalVia,
+} from '../../../payments';
 import { Owner } from '../../../platform/lifetime';
 import type { PaymentGate, PaymentStart } from '../../panel/paymentGate';
 import { isCombinationEntry } from '../../records/payTypes';
@@ -57,12 +65,34 @@ export interface AdvanceDeps {
 /** What the dialog started on the terminal and waits for. */
 type StoresWait = 'pay' | 'refund' | null;
 
+/** What a terminal was asked to take: the typed amount and method may change while it charges. */
+interface AskedAdvance {
+  via: TerminalVia;
+  payTypeId: number;
+  price: number;
+}
+
+/** One advance to record: its method, amount and the terminal's reference and data, if any. */
+interface AdvanceRecord {
+  payTypeId: number;
+  price: number;
+  payCode: string;
+  paymentData: unknown;
+}
+
 /** STORES payments and refunds whose dialog closed before their outcome: kept until it comes. */
 const lateWatches = new Set<Owner>();
+
+/**
+ * STORES advances the terminal refunded whose clearing the back end has not recorded yet: the next
+ * confirm records it again instead of asking the terminal for a second refund.
+ */
+const refundedUnrecorded = new Set<string>();
 
 export function resetAdvanceWatchesForTests(): void {
   for (const w of [...lateWatches]) w.dispose();
   lateWatches.clear();
+  refundedUnrecorded.clear();
 }
 
 export function lateAdvanceWatchCount(): number {
@@ -89,6 +119,8 @@ export class AdvanceWidgetState extends ScreenState {
   private _storesWait: StoresWait = null;
   /** The payment start a STORES outcome ends. */
   private _waitStart: PaymentStart | null = null;
+  /** The STORES payment started on this device, recorded when its success arrives. */
+  private _asked: AskedAdvance | null = null;
   /** The payment events; outlives the dialog while a STORES outcome is awaited. */
   private readonly _watch = new Owner();
 
@@ -185,8 +217,10 @@ export class AdvanceWidgetState extends ScreenState {
       return;
     }
     void this._deps.gate.run('advance', async (start) => {
-      if (!stores) await this.handleSubmitAdvance();
-      else if (!this.bridging || this.storesCode !== '') await this.storesPayAdvancePrice(start);
+      // An earlier STORES advance is refunded before any other takes its place, whatever the new
+      // method: recorded over, its charge would stay on the terminal and the customer pay twice.
+      if (this.storesCode !== '' || (stores && !this.bridging)) await this.storesPayAdvancePrice(start);
+      else if (!stores) await this.handleSubmitAdvance();
       else await this._bridgePay();
     });
   }
@@ -194,27 +228,61 @@ export class AdvanceWidgetState extends ScreenState {
   /** The payment bridge takes the advance; the start lasts until its popup has closed. */
   private async _bridgePay(): Promise<void> {
     const recorded: Promise<void>[] = [];
-    await this._deps.bridgePay(String(this.advancePrice), (identifier, paymentData) => {
-      if (recorded.length === 0) recorded.push(this._recordPaid(toText(identifier), paymentData));
+    const asked = this._askedNow('bridge');
+    await this._deps.bridgePay(String(asked.price), (identifier, paymentData) => {
+      if (recorded.length === 0) recorded.push(this._recordTerminal(asked, toText(identifier), paymentData));
     });
     await Promise.all(recorded);
   }
 
   async handleSubmitAdvance(): Promise<void> {
     if (this.submitting) return;
-    await this._recordPaid('', null);
+    await this._record({
+      payTypeId: this.payTypeId,
+      price: this.advancePrice,
+      payCode: '',
+      paymentData: null,
+    });
   }
 
-  private _recordPaid(payCode: string, paymentData: unknown): Promise<void> {
-    return this.editing
-      ? this.editAdvancePrice({ payCode, paymentData })
-      : this.addAdvancePrice({ payCode, paymentData });
+  private _askedNow(via: TerminalVia): AskedAdvance {
+    return { via, payTypeId: this.payTypeId, price: this.advancePrice };
+  }
+
+  private _record(advance: AdvanceRecord): Promise<boolean> {
+    return this.editing ? this.editAdvancePrice(advance) : this.addAdvancePrice(advance);
+  }
+
+  /** Records what a terminal took; when the back end will not, the order keeps it as a paid line. */
+  private async _recordTerminal(asked: AskedAdvance, payCode: string, paymentData: unknown): Promise<void> {
+    const price = chargedIn(paymentData) ?? asked.price;
+    if (await this._record({ payTypeId: asked.payTypeId, price, payCode, paymentData })) return;
+    this._deps.log(
+      `[TABLE_CHECKOUT] op=advance_unrecorded order=${this.orderIdText} ref=${payCode || '-'} charged=${price}`,
+    );
+    await (this._deps.late ?? sharedLatePayments).giveUp({
+      via: asked.via,
+      orderId: this.orderIdText,
+      orderType: this.orderType,
+      checkoutType: this.checkoutType,
+      attempt: '',
+      reference: payCode,
+      amount: price,
+      payTypeId: asked.payTypeId,
+      paymentData: paymentData ?? null,
+    });
+    if (this.mounted) this._deps.close();
+    this._onDone();
   }
 
   /** STORES on this device, an earlier STORES advance refunded first; the outcome ends `start`. */
   async storesPayAdvancePrice(start?: PaymentStart): Promise<void> {
     if (this.storesCode === '') {
       this.openStoresPaySDK(start);
+      return;
+    }
+    if (refundedUnrecorded.has(this.storesCode)) {
+      await this._clearAfterRefund();
       return;
     }
     const yes = await this._deps.confirm(STORES_REFUND_FIRST, STORES_REFUND_BUTTON);
@@ -248,7 +316,9 @@ export class AdvanceWidgetState extends ScreenState {
       checkout_type: this.checkoutType,
       is_payment_bridge: '0',
     });
-    if (sent) this._wait('pay', start);
+    if (!sent) return;
+    this._asked = this._askedNow('stores');
+    this._wait('pay', start);
   }
 
   private _wait(kind: 'pay' | 'refund', start: PaymentStart | undefined): void {
@@ -266,8 +336,10 @@ export class AdvanceWidgetState extends ScreenState {
     if (!this._mine(e.orderId, e.checkoutType)) return;
     // After the dialog closed only the payment it started is recorded.
     if (!this.mounted && this._storesWait !== 'pay') return;
+    const asked = this._asked ?? this._askedNow('stores');
+    this._asked = null;
     this._endWait();
-    void this._recordPaid(e.identifier, e.paymentData);
+    void this._recordTerminal(asked, e.identifier, e.paymentData);
   }
 
   private _onRefunded(e: NativeRefundSuccessEvent): void {
@@ -288,50 +360,56 @@ export class AdvanceWidgetState extends ScreenState {
   }
 
   /** The refunded advance leaves the order: method 0 and amount 0. */
-  private _clearAfterRefund(): Promise<void> {
+  private async _clearAfterRefund(): Promise<void> {
+    const refunded = this.storesCode;
+    refundedUnrecorded.add(refunded);
+    const cleared = await this.editAdvancePrice(
+      { payTypeId: 0, price: 0, payCode: '', paymentData: null },
+      true,
+    );
+    if (!cleared) {
+      this._deps.log(
+        `[TABLE_CHECKOUT] op=advance_refund_unrecorded order=${this.orderIdText} ref=${refunded}`,
+      );
+      return;
+    }
+    refundedUnrecorded.delete(refunded);
     this.payTypeId = 0;
     this.payType = null;
     this.advancePrice = 0;
-    return this.editAdvancePrice({ isRefund: true });
+    if (this.mounted) this.setState();
   }
 
-  addAdvancePrice({ payCode = '', paymentData = null }: { payCode?: string; paymentData?: unknown } = {}) {
+  addAdvancePrice(advance: AdvanceRecord): Promise<boolean> {
     return this._submit(
       'setAdvancePayment',
       {
         orderId: this.order.id,
-        payType: this.payTypeId,
-        advancePrice: this.advancePrice,
-        pay_code: payCode,
-        pay_content: paymentData,
+        payType: advance.payTypeId,
+        advancePrice: advance.price,
+        pay_code: advance.payCode,
+        pay_content: advance.paymentData ?? null,
       },
       false,
     );
   }
 
-  editAdvancePrice({
-    isRefund = false,
-    payCode = '',
-    paymentData = null,
-  }: {
-    isRefund?: boolean;
-    payCode?: string;
-    paymentData?: unknown;
-  } = {}) {
+  editAdvancePrice(advance: AdvanceRecord, isRefund = false): Promise<boolean> {
     return this._submit(
       'editAdvancePrice',
       {
         order_id: this.order.id,
-        advance_pay_type: this.payTypeId,
-        advance_price: this.advancePrice,
-        pay_code: payCode,
-        pay_content: paymentData,
+        advance_pay_type: advance.payTypeId,
+        advance_price: advance.price,
+        pay_code: advance.payCode,
+        pay_content: advance.paymentData ?? null,
       },
       isRefund,
     );
   }
 
-  private async _submit(key: string, body: JsonMap, isRefund: boolean): Promise<void> {
+  /** True once the back end recorded it. */
+  private async _submit(key: string, body: JsonMap, isRefund: boolean): Promise<boolean> {
     const d = this._deps;
     this.submitting = true;
     d.showLoading(S.current.loading_submit);
@@ -344,7 +422,7 @@ export class AdvanceWidgetState extends ScreenState {
     }
     if (!isOkReply(reply)) {
       d.toast(replyMessage(reply));
-      return;
+      return false;
     }
     d.bus.fire(new UpdateAdvancePrice());
     if (isRefund) {
@@ -359,5 +437,6 @@ export class AdvanceWidgetState extends ScreenState {
     }
     d.log(`[TABLE_CHECKOUT] op=advance key=${key} order=${this.orderIdText} refund=${isRefund}`);
     this._onDone();
+    return true;
   }
 }
