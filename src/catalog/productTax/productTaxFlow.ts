@@ -242,7 +242,10 @@ export async function productTaxFlow(
 }
 
 /** The same flow at once, for a host that hands it down in the render that mounts it. */
-export function productTaxFlowNow(api?: ProductTaxApi, context: RequestContext | null = null): ProductTaxFlow {
+export function productTaxFlowNow(
+  api?: ProductTaxApi,
+  context: RequestContext | null = null,
+): ProductTaxFlow {
   const post = poster;
   const chosen: ProductTaxApi | null = api ?? (post ? (key, body) => post(context, key, body) : null);
   if (!chosen) throw new Error('product tax api not registered');
