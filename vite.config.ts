@@ -31,6 +31,11 @@ const FIRST_SCREENS: Record<string, string> = {
   '/app': 'src/shell/home/AppPage.tsx',
 };
 const LANGUAGE_TABLES = /src\/l10n\/tables\/([a-z]{2})\.ts$/;
+// React's renderer is a chunk of its own (imported by main.tsx): the errors it makes as it loads
+// then carry a stack within that chunk, and a browser under a debugger re-reads the code on such a
+// stack for its positions, which over the whole entry cost more than the rest of its start. The
+// page's head fetches it beside the entry, so splitting it adds no wait.
+const RENDERER = 'src/shell/reactRoot.ts';
 
 function firstScreenPreloads(): Plugin {
   return {
@@ -69,7 +74,12 @@ function firstScreenPreloads(): Plugin {
           if (m) languages[m[1]] = filesOf((id) => id === c.facadeModuleId);
         }
         const map = JSON.stringify({ screens, languages });
-        return html.replace('/*FIRST_SCREENS*/null', map);
+        const renderer = filesOf((id) => id.endsWith(RENDERER)).map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+        return { html: html.replace('/*FIRST_SCREENS*/null', map), tags: renderer };
       },
     },
   };

@@ -157,7 +157,7 @@ describe('the local receipt printer dialog', () => {
       hprtConnection: 'bt',
       hprtBtAddress: '66:22:0A:11:2B:01',
     });
-    expect(await page.getByTestId('usb-printer-state').textContent()).toBe('使用中');
+    await eventually(() => page.getByTestId('usb-printer-state').textContent()).toBe('使用中');
   });
 
   it('checks a Star LAN address before its test, and test-prints a valid one', async () => {
@@ -259,7 +259,7 @@ describe('the printer editor', () => {
     await editor.getByTestId('hprt-lan-text-mode').click();
     await chooserRows(page).filter({ hasText: '文字で印刷（高速）' }).click();
     await eventually(async () => (await prefs())['hprtLanTextMode:192.168.1.250']).toBe('A');
-    expect(await editor.getByTestId('hprt-lan-text-mode').textContent()).toBe('文字で印刷（高速）');
+    await eventually(() => editor.getByTestId('hprt-lan-text-mode').textContent()).toBe('文字で印刷（高速）');
 
     await editor.getByText('保存', { exact: true }).click();
     await eventually(() => toast(page).textContent()).toBe('印刷モードを選択してください');

@@ -13,11 +13,11 @@ import {
   useLanguage,
 } from '../l10n';
 import { ConnectionHealth, ConnectionStatusHost } from '../links/health';
-import { SettlementOutboxHost, startSettlementOutbox } from '../links/outbox';
 import { SocketManager } from '../links/socket';
 import { LatePayments } from '../payments/late/LatePayments';
 import { kitchenDispatch, preloadKitchen } from './appHosts';
 import { KitchenHoldsHost } from './kitchen/KitchenHoldsView';
+import { LaterHost } from './laterHost';
 import { RetailModeHost, RetailRouteObserver } from './retailMode';
 import { onGenerateRoute } from './routes';
 import { preloadScreensWhenIdle } from './screens/lazyScreen';
@@ -52,7 +52,6 @@ class MyAppState extends Notifier {
     if (this._started) return;
     this._started = true;
     LocaleHelper.helper.onLocaleChanged = (locale) => this.onLocaleChange(locale);
-    startSettlementOutbox();
     // Terminal results that arrive with no checkout to take them are recorded from the first screen on.
     LatePayments.shared.start();
     void this.initLanguage();
@@ -122,7 +121,8 @@ export function MyApp({ initialRoute }: { initialRoute: string }) {
   inner = <div className="text-scale-fixed">{inner}</div>;
   inner = <LoadingOverlayRoot>{inner}</LoadingOverlayRoot>;
   inner = <RetailModeHost observer={state.routeObserver}>{inner}</RetailModeHost>;
-  inner = <SettlementOutboxHost navigator={state.navigator}>{inner}</SettlementOutboxHost>;
+  // The outbox and its badges arrive right after the first screen stands (afterFirstFrame.tsx).
+  inner = <LaterHost navigator={state.navigator}>{inner}</LaterHost>;
   inner = <KitchenHoldsHost>{inner}</KitchenHoldsHost>;
   inner = (
     <ConnectionStatusHost health={ConnectionHealth.shared} onRetry={retry}>

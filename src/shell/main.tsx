@@ -1,5 +1,3 @@
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { handleSystemBack } from '../kit/frame/systemBack';
 import { deviceLanguage, isInterfaceLanguage } from '../l10n';
 import { installPlatform, platform } from '../platform';
@@ -10,6 +8,9 @@ import { HostAddressPage } from './HostAddressPage';
 // The one place that picks the browser adapters.
 async function start(): Promise<void> {
   const el = document.getElementById('root')!;
+  // React's renderer is a chunk of its own (fetched with the page, see vite.config.ts): the errors
+  // it makes as it loads then carry a stack within it, not through all of the page's code.
+  const renderer = import('./reactRoot');
   try {
     installPlatform(await createBrowserPlatform());
   } catch (err) {
@@ -17,6 +18,7 @@ async function start(): Promise<void> {
     const problem = err instanceof MissingLaunchTokenError ? 'noToken' : 'unreachable';
     console.warn(`[SHELL] op=start page=hostAddress problem=${problem} error=${JSON.stringify(String(err))}`);
     const language = deviceLanguage(navigator.language);
+    const { createRoot } = await renderer;
     createRoot(el).render(
       <HostAddressPage problem={problem} language={isInterfaceLanguage(language) ? language : 'ja'} />,
     );
@@ -26,6 +28,7 @@ async function start(): Promise<void> {
   const debug = new URLSearchParams(window.location.search).get('debug') === '1';
   const publishTestHandles = debug ? (await import('./debugHook')).installShellDebugHook() : () => {};
   installSystemBack();
+  const { createRoot, flushSync } = await renderer;
   const root = createRoot(el);
   // Drawn at once, so that the navigator stands when the test handles appear.
   await main((app) => flushSync(() => root.render(app)));

@@ -6,7 +6,6 @@ import { setCounterHost } from '../counter/host/counterHost';
 import { toasts } from '../kit/overlay';
 import { registerUtilsHooks } from '../kit/utils';
 import { Api } from '../links/api';
-import { CustomerDisplayBridge } from '../links/display';
 import {
   cloudBaseUrl,
   Http,
@@ -152,7 +151,10 @@ export function wireServices(config: PlatformConfig = {}): void {
   registerUtilsHooks({
     post: (context, key, options) => Http.post(context as RequestContext | null, key, options),
     uploadUrl: () => cloudBaseUrl() + (Api.pathOf('upload') ?? ''),
-    sendToCustomerDisplay: (method, args) => CustomerDisplayBridge.instance.send(method, args),
+    // The display's bridge is made at its first message, so its code is fetched then too; the
+    // messages keep their order, each waiting for the same fetch.
+    sendToCustomerDisplay: (method, args) =>
+      import('../links/display').then((m) => m.CustomerDisplayBridge.instance.send(method, args)),
     updateReleaseName,
     shouldOfferAppUpdate,
     appFacts: () => ({ appName: 'ZELレジ', packageName: 'com.qelt.register' }),

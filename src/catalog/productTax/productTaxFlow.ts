@@ -230,12 +230,22 @@ export class ProductTaxFlow {
   }
 }
 
-/** A new flow over the process-wide preferences and the registered request routine. */
-/** A flow whose requests post for the calling screen (`context`), unless a request routine is given. */
+/**
+ * A new flow over the process-wide preferences; its requests post for the calling screen
+ * (`context`) through the registered request routine, unless a routine is given.
+ */
 export async function productTaxFlow(
   api?: ProductTaxApi,
   context: RequestContext | null = null,
 ): Promise<ProductTaxFlow> {
+  return productTaxFlowNow(api, context);
+}
+
+/** The same flow at once, for a host that hands it down in the render that mounts it. */
+export function productTaxFlowNow(
+  api?: ProductTaxApi,
+  context: RequestContext | null = null,
+): ProductTaxFlow {
   const post = poster;
   const chosen: ProductTaxApi | null = api ?? (post ? (key, body) => post(context, key, body) : null);
   if (!chosen) throw new Error('product tax api not registered');

@@ -43,4 +43,26 @@ describe('the retail-mode host', () => {
     expect(frame).not.toHaveBeenCalled();
     await act(async () => root.unmount());
   });
+
+  it('stands the screens below in the render that mounts it, before the tax context arrives', () => {
+    installPlatform({
+      prefs: MemoryPreferences.of({ merchantCode: 'M001', storeId: '12' }),
+    } as unknown as Platform);
+    // The store's answer never comes: the first screen must not wait for it.
+    setProductTaxApi(() => new Promise(() => {}));
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const root = createRoot(el);
+    // No timer runs inside a synchronous act: what stands is what the mounting render drew.
+    act(() =>
+      root.render(
+        <RetailModeHost observer={new RetailRouteObserver()}>
+          <p data-testid="page">home</p>
+        </RetailModeHost>,
+      ),
+    );
+    expect(el.querySelector('[data-testid="page"]')).not.toBeNull();
+    expect(el.querySelector('.centered-progress')).toBeNull();
+    act(() => root.unmount());
+  });
 });

@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { productTaxFlow } from '../../catalog/productTax';
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { productTaxFlowNow } from '../../catalog/productTax';
 import { RetailModeScope } from '../../kit/retail';
 import { RetailModeController } from './RetailModeController';
 import type { RetailRouteObserver } from './RetailRouteObserver';
@@ -11,9 +11,21 @@ function afterThisTurn(cb: () => void): ReturnType<typeof setTimeout> {
   return setTimeout(cb, 0);
 }
 
+function newController(observer: RetailRouteObserver): RetailModeController | null {
+  try {
+    const created = new RetailModeController(productTaxFlowNow());
+    created.tableContextProbe = () => observer.hasTableContext;
+    return created;
+  } catch (err) {
+    console.error('[RETAIL] op=load failed=' + String(err));
+    return null;
+  }
+}
+
 /**
- * Creates the retail-mode controller once the product tax flow is ready and hands it down.
- * Until then everything below shows a centred progress indicator.
+ * Creates the retail-mode controller in the render that mounts the host, so the first screen
+ * stands in the first frame, and hands it down; the account's tax context follows. Without the
+ * product tax flow everything below shows a centred progress indicator.
  */
 export function RetailModeHost({
   observer,
@@ -22,47 +34,30 @@ export function RetailModeHost({
   observer: RetailRouteObserver;
   children: ReactNode;
 }) {
-  const [controller, setController] = useState<RetailModeController | null>(null);
-  const controllerRef = useRef<RetailModeController | null>(null);
-  const scheduled = useRef(false);
+  const controller = useMemo(() => newController(observer), [observer]);
 
   useEffect(() => {
+    if (!controller) return;
     let mounted = true;
+    let scheduled = false;
     observer.onChanged = () => {
-      if (scheduled.current) return;
-      scheduled.current = true;
+      if (scheduled) return;
+      scheduled = true;
       afterThisTurn(() => {
-        scheduled.current = false;
-        const c = controllerRef.current;
-        if (mounted && c && !c.ready) void c.refresh();
+        scheduled = false;
+        if (mounted && !controller.ready) void controller.refresh();
       });
     };
-    const start = afterThisTurn(() => {
-      void (async () => {
-        let flow: Awaited<ReturnType<typeof productTaxFlow>>;
-        try {
-          flow = await productTaxFlow();
-        } catch (err) {
-          console.error('[RETAIL] op=load failed=' + String(err));
-          return;
-        }
-        if (!mounted) return;
-        const created = new RetailModeController(flow);
-        created.tableContextProbe = () => observer.hasTableContext;
-        controllerRef.current = created;
-        noteRetailController(created);
-        setController(created);
-        await created.refresh();
-      })();
-    });
+    noteRetailController(controller);
+    const start = afterThisTurn(() => void controller.refresh());
     return () => {
       mounted = false;
       clearTimeout(start);
       observer.onChanged = null;
-      controllerRef.current?.dispose();
+      controller.dispose();
       noteRetailController(null);
     };
-  }, [observer]);
+  }, [observer, controller]);
 
   if (!controller) {
     return (
