@@ -202,6 +202,15 @@ describe('the host shell killed while the receipt prints', () => {
     await page.getByTestId('checkout-confirm').click();
     await page.waitForSelector('[data-testid=give-change]');
     await holding;
+    // The settlement's upload is through before the host goes: one whose reply the restart cut
+    // off is held back for as long as it may still run, which is the outbox's own test.
+    await expect
+      .poll(
+        async () =>
+          ((await page!.evaluate(() => (window as any).__shell.outbox.entries())) as unknown[]).length,
+        { timeout: 15_000 },
+      )
+      .toBe(0);
     await stack.restartHost({ downMs: 1000, started });
     return orderId;
   }

@@ -5,7 +5,12 @@ import { eventually, lookedAt, resetStack, signedInPrefs, stackForFile, storedPr
 
 const stack = stackForFile();
 
-beforeEach(() => resetStack(stack));
+// Each test's register is the device's only window: an earlier one left open would read the next
+// test's login from the shared store and keep its socket signed in.
+beforeEach(async () => {
+  for (const context of stack.browser.contexts()) await context.close();
+  await resetStack(stack);
+});
 
 const prefs = () => storedPrefs(stack);
 

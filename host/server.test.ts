@@ -506,6 +506,24 @@ describe("the device's locks", () => {
   });
 });
 
+describe('preferences of two windows', () => {
+  it('show each window what the other stored, before a lock the writer let go of is taken', async () => {
+    const [a, b] = [await openPage(), await openPage()];
+    expect(await a.device.takeLock('outbox')).toBe(true);
+    await Promise.all([a.prefs.setString('entry.1', 'from a'), a.prefs.setInt('count', 2)]);
+    await a.prefs.remove('count');
+    await a.device.releaseLock('outbox');
+    expect(await b.device.takeLock('outbox')).toBe(true);
+    expect([b.prefs.getString('entry.1'), b.prefs.getInt('count')]).toEqual(['from a', null]);
+    // Writes of both at once: both windows end with what the host kept.
+    await Promise.all([b.prefs.setString('entry.1', 'from b'), a.prefs.setString('entry.1', 'from a again')]);
+    const kept = (await control('GET', '/control/prefs')).body.prefs['entry.1'].value;
+    await vi.waitFor(() =>
+      expect([a.prefs.getString('entry.1'), b.prefs.getString('entry.1')]).toEqual([kept, kept]),
+    );
+  });
+});
+
 describe('control API', () => {
   it.each([
     ['no token', ''],

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, type HelloResult, isPrefValue } from '../src/platform/bridgeProtocol';
 import { guardRequests, guardUpgrades, refuseUpgrade } from '../src/platform/node/httpGuard';
+import type { PrefChange } from '../src/platform/node/prefsJournal';
 import { sameSecret } from '../src/platform/node/sameSecret';
 import { type HttpClient, NOT_IMPLEMENTED, PlatformError } from '../src/platform/ports';
 import { AppDirs } from './appDirs';
@@ -101,6 +102,21 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const pageUrl = (route?: string) =>
     `http://127.0.0.1:${port}/?token=${launchToken}` + (route ? `&route=${encodeURIComponent(route)}` : '');
 
+  // Every other window hears a write once it is on disk and before the writer's answer, so a
+  // window that takes a lock the writer let go of has already seen what the writer stored.
+  // Writes are numbered as the journal takes them: a window that hears of another's write while
+  // its own to the key is under way tells by the numbers which one the host kept.
+  let prefsSeq = 0;
+  const storePrefs = async (from: BridgeSession, changes: readonly PrefChange[]) => {
+    const seq = ++prefsSeq;
+    await prefs.change(changes);
+    // The second screen's engine reads its few settings again itself; it is not sent the
+    // register's writes (a cached reply may be megabytes).
+    for (const s of sessions.values())
+      if (s !== from && s.isRegister) s.emit({ event: 'prefs.changed', seq, changes });
+    return seq;
+  };
+
   const relayTo = (toRegister: boolean, event: Record<string, unknown> & { event: string }) => {
     let n = 0;
     for (const s of sessions.values()) {
@@ -157,12 +173,12 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       if (typeof args.key !== 'string' || args.key === '' || !isPrefValue(args.value)) {
         throw new PlatformError('badRequest', 'prefs.set needs a key and a typed value');
       }
-      await prefs.set(args.key, args.value);
+      await storePrefs(session, [{ key: args.key, value: args.value }]);
       return true;
     },
     'prefs.remove': async (args) => {
       if (typeof args.key !== 'string') throw new PlatformError('badRequest', 'prefs.remove needs a key');
-      await prefs.remove(args.key);
+      await storePrefs(session, [{ key: args.key, value: null }]);
       return true;
     },
     // The page's writes of one moment, made durable by one sync.
@@ -170,8 +186,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       const changes = toPrefChanges(args.changes);
       if (!changes)
         throw new PlatformError('badRequest', 'prefs.write needs changes of a key and a typed value or null');
-      await prefs.change(changes);
-      return true;
+      return { seq: await storePrefs(session, changes) };
     },
     'host.invoke': (args) => {
       const { channel, method } = args;

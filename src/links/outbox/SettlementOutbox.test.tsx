@@ -10,11 +10,13 @@ import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
 import { installPlatform, Owner } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
+import { DeviceLockTable, NodeDevice } from '../../platform/node/nodeDevice';
 import { captureConsole } from '../../testing/captureConsole';
 import { settlementCanBeLocal } from './localFirst';
 import { OUTBOX_ENTRY_PREFIX, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY, storedQueue } from './outboxStore';
 import { OutboxTexts } from './outboxTexts';
 import {
+  OUTBOX_LOCK,
   SettlementOutbox,
   type SettlementOutboxOptions,
   settlementHasLinkedPayment,
@@ -402,26 +404,27 @@ describe('flush and discard', () => {
   });
 });
 
-describe('the stored form', () => {
-  /** A stored entry as an earlier run left it. */
-  const stored = (orderId: string, extra: Record<string, unknown> = {}) => ({
-    ...counter(orderId),
-    id: `${orderId}-${T0}-0`,
-    createdAtMs: T0,
-    attempts: 0,
-    failed: false,
-    lastError: '',
-    nextAtMs: 0,
-    ...extra,
+/** A stored entry as an earlier run left it. */
+const stored = (orderId: string, extra: Record<string, unknown> = {}) => ({
+  ...counter(orderId),
+  id: `${orderId}-${T0}-0`,
+  createdAtMs: T0,
+  attempts: 0,
+  failed: false,
+  lastError: '',
+  nextAtMs: 0,
+  ...extra,
+});
+const seed = (values: Record<string, unknown>) => {
+  store = MemoryPreferences.of({
+    token: 'tok',
+    storeId: '12',
+    ...Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)])),
   });
-  const seed = (values: Record<string, unknown>) => {
-    store = MemoryPreferences.of({
-      token: 'tok',
-      storeId: '12',
-      ...Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)])),
-    });
-    installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
-  };
+  installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
+};
+
+describe('the stored form', () => {
   const writes = () => {
     const seen: [string, string | null][] = [];
     const setString = store.setString.bind(store);
@@ -445,7 +448,12 @@ describe('the stored form', () => {
     await outbox.load();
     const seen = writes();
     const entry = await outbox.enqueue(counter('9999'));
-    expect(seen).toEqual([[OUTBOX_ENTRY_PREFIX + queued, JSON.stringify(entry.toJson())]]);
+    expect(seen).toEqual([
+      [
+        expect.stringMatching(new RegExp(`^${OUTBOX_ENTRY_PREFIX}${queued}\\.[0-9a-f]{12}$`)),
+        JSON.stringify(entry.toJson()),
+      ],
+    ]);
     expect(
       storedQueue(store)
         .map((e) => (e as { orderId: string }).orderId)
@@ -551,6 +559,120 @@ describe('a restart over the same preferences', () => {
     await second.kick({ ignoreBackoff: true });
     expect(second.isEmpty).toBe(true);
     expect(settleCalls()).toBe(1);
+  });
+});
+
+describe('two windows of one device', () => {
+  /** Two register pages over one store, with the locks of one host. */
+  function twoWindows(options: SettlementOutboxOptions = {}, second = options) {
+    const locks = new DeviceLockTable();
+    const open = (o: SettlementOutboxOptions) => {
+      const device = new NodeDevice('ja-JP', '', undefined, locks);
+      return { device, outbox: makeOutbox({ ...o, deviceLock: () => device }) };
+    };
+    return { locks, a: open(options), b: open(second) };
+  }
+  const settledOrders = () =>
+    calls.filter((c) => c.api.endsWith('Settlement')).map((c) => String(c.body.order_id));
+
+  it('keep every entry both queued at once and upload each once, whichever window runs the pass', async () => {
+    seed({ [`${OUTBOX_ENTRY_PREFIX}0`]: stored('1') });
+    const later = answeredLater();
+    const { a, b } = twoWindows({ uploader: later.uploader });
+    await Promise.all([a.outbox.load(), b.outbox.load()]);
+    await Promise.all([a.outbox.enqueue(counter('2')), b.outbox.enqueue(counter('3'))]);
+    expect(storedQueue(store).map((e) => (e as { orderId: string }).orderId)).toEqual(['1', '2', '3']);
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      later.answer({ code: 1 });
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(settledOrders().sort()).toEqual(['1', '2', '3']);
+    // The window that queued one but did not upload it knows it has gone.
+    expect([b.outbox.containsOrder('3'), storedQueue(store), a.outbox.entries, b.outbox.entries]).toEqual([
+      false,
+      [],
+      [],
+      [],
+    ]);
+    expect(logs).toContain('outbox pass left to another window');
+  });
+
+  it('never take an entry whose first save is under way as a second one', async () => {
+    const { a } = twoWindows();
+    let saved!: () => void;
+    const setString = store.setString.bind(store);
+    vi.spyOn(store, 'setString').mockImplementationOnce((key, value) => {
+      const written = setString(key, value);
+      return new Promise((resolve) => (saved = () => resolve(written)));
+    });
+    const queued = a.outbox.enqueue(counter('6'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.outbox.containsOrder('6')).toBe(true);
+    // Not on the disk yet: no pass takes it.
+    await a.outbox.kick();
+    expect([a.outbox.entries, settledOrders()]).toEqual([[], []]);
+    saved();
+    await queued;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([settledOrders(), storedQueue(store)]).toEqual([['6'], []]);
+  });
+
+  it('let the lock go when a queued entry could not be saved', async () => {
+    const { a, b } = twoWindows();
+    vi.spyOn(store, 'setString').mockResolvedValueOnce(false);
+    await expect(a.outbox.enqueue(counter('5'))).rejects.toThrow(/could not be saved/);
+    vi.mocked(store.setString).mockRestore();
+    await b.outbox.enqueue(counter('4'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([settledOrders(), storedQueue(store)]).toEqual([['4'], []]);
+  });
+
+  it('take over from a window gone mid-upload: the other asks the server first, and settles nothing twice', async () => {
+    const later = answeredLater();
+    const { locks, a, b } = twoWindows({ uploader: later.uploader }, {});
+    await a.outbox.enqueue(counter('7'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settledOrders()).toEqual(['7']);
+    // Its link closed: the host freed its locks.
+    locks.release(OUTBOX_LOCK, a.device);
+    // The back end settled it; the first window never heard.
+    verifyReplies = [status(1)];
+    await b.outbox.kick();
+    expect(b.outbox.entries.map((e) => e.orderId)).toEqual(['7']);
+    await vi.advanceTimersByTimeAsync(IN_FLIGHT_MS + 1000);
+    expect([settledOrders(), storedQueue(store)]).toEqual([['7'], []]);
+    expect(calls.map((c) => c.api)).toEqual(['quickOrderSettlement', 'quickOrderDetail']);
+  });
+
+  it("apply staff's retry and discard under the lock, over the entries as the uploading window stored them", async () => {
+    settleReplies = [{ code: 0, msg: '金額が違います' }];
+    const { a, b } = twoWindows();
+    await a.outbox.enqueue(counter('8'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.outbox.failedCount).toBe(1);
+    await b.outbox.load();
+    // The failed entry is retried by the second window, from the state the first one stored.
+    settleReplies = [{ code: 1 }];
+    verifyReplies = [status(0)];
+    await b.outbox.kick({ includeFailed: true });
+    expect([settledOrders(), storedQueue(store)]).toEqual([['8', '8'], []]);
+    settleReplies = [{ code: 0, msg: '金額が違います' }];
+    await a.outbox.enqueue(counter('9'));
+    await vi.advanceTimersByTimeAsync(0);
+    // The first window's page, reloaded, uploads another order and waits for its answer.
+    const held = answeredLater();
+    const reloaded = makeOutbox({ uploader: held.uploader, deviceLock: () => a.device });
+    await reloaded.enqueue(counter('10'));
+    await vi.advanceTimersByTimeAsync(0);
+    const gone = b.outbox.discard(a.outbox.entries.find((e) => e.orderId === '9')!.id);
+    await vi.advanceTimersByTimeAsync(2000);
+    // Waits while the first window's pass uploads.
+    expect(storedQueue(store)).toHaveLength(2);
+    held.answer({ code: 1 });
+    await vi.advanceTimersByTimeAsync(500);
+    await gone;
+    expect(storedQueue(store)).toEqual([]);
   });
 });
 

@@ -4,7 +4,8 @@ import { Pref } from '../../kit/prefs';
 import { isMap, toNum } from '../../kit/readers';
 import { isExpiredLoginReply, isOkReply, replyKind, replyMessageText } from '../../kit/replies';
 import { Notifier } from '../../kit/state';
-import { errorKind, Owner, prefs, TIMED_OUT, withTimeout } from '../../platform';
+import { errorKind, Owner, platform, prefs, TIMED_OUT, withTimeout } from '../../platform';
+import type { DevicePort } from '../../platform/ports';
 import { BridgeDiag } from '../bridgeRecords';
 import { Http } from '../http';
 import { OutboxStorageError, OutboxStore } from './outboxStore';
@@ -16,6 +17,11 @@ const BACKOFF_S = [15, 30, 60];
 const GATE_HOLD_MS = 15000;
 const MIN_TIMER_MS = 1000;
 const FLUSH_WAIT_MS = 25000;
+/** The device lock a window holds while it uploads: one window of the device uploads at a time. */
+export const OUTBOX_LOCK = 'outbox:upload';
+/** How long staff's discard waits for another window's pass to end. */
+const DISCARD_WAIT_MS = 10000;
+const DISCARD_POLL_MS = 250;
 const RETRYABLE_MARKERS = ['1213', 'Deadlock', 'deadlock', 'Lock wait timeout', '40001', 'SQLSTATE'];
 
 export type OutboxUploadResult = 'uploaded' | 'retryLater' | 'rejected' | 'skipped';
@@ -37,6 +43,11 @@ export interface SettlementOutboxOptions {
   onRejected?: (entry: SettlementOutboxEntry) => void;
   /** Epoch milliseconds. */
   clock?: () => number;
+  /**
+   * The device lock shared by the windows of the device (the register page may be open twice);
+   * without one this window counts as the only one.
+   */
+  deviceLock?: (() => Pick<DevicePort, 'takeLock' | 'releaseLock'>) | null;
 }
 
 /** Present and non-empty: maps and lists with members, other values with text other than "" and "null". */
@@ -88,6 +99,7 @@ export class SettlementOutbox extends Notifier {
   readonly onCompleted: (entry: SettlementOutboxEntry) => void;
   readonly onRejected: (entry: SettlementOutboxEntry) => void;
   readonly clock: () => number;
+  readonly deviceLock: (() => Pick<DevicePort, 'takeLock' | 'releaseLock'>) | null;
   pendingCount = 0;
   failedCount = 0;
 
@@ -99,6 +111,14 @@ export class SettlementOutbox extends Notifier {
   /** The wait for the earliest due entry. */
   private readonly _timer = this._owner.slot();
   private _nextId = 0;
+  /** Staff's retry asked for, applied by the next pass under the device lock. */
+  private _resets = { includeFailed: false, ignoreBackoff: false };
+  /** Another window held the lock at the last pass (logged once per stretch). */
+  private _elsewhere = false;
+  /** The pass and staff's changes holding the device lock now; the last one lets it go. */
+  private _lockUsers = 0;
+  /** The lock asked for by an enqueue, for the pass that follows it. */
+  private _early: Promise<'taken' | 'alone' | 'elsewhere' | 'unasked'> | null = null;
   /**
    * Entries whose first save has not resolved yet: no pass sees them, so an entry the enqueue
    * rolls back was never uploaded and never reached the disk.
@@ -117,6 +137,7 @@ export class SettlementOutbox extends Notifier {
     this.onCompleted = options.onCompleted ?? (() => {});
     this.onRejected = options.onRejected ?? (() => {});
     this.clock = options.clock ?? (() => Date.now());
+    this.deviceLock = options.deviceLock ?? null;
     this._store = new OutboxStore((text) => this.log(text));
   }
 
@@ -137,8 +158,10 @@ export class SettlementOutbox extends Notifier {
     return this._running !== null;
   }
 
+  /** Whether the order's settlement is queued in any window of the device. */
   containsOrder(orderId: string): boolean {
     if (orderId === '') return false;
+    if (this._loading) this._refresh();
     return this._entries.some((e) => e.orderId === orderId);
   }
 
@@ -236,6 +259,9 @@ export class SettlementOutbox extends Notifier {
       0,
     );
     this._entries.push(entry);
+    // The lock is asked for while the entry is saved, so its upload leaves as soon as it would
+    // in a window alone.
+    if (this.uploader && this.deviceLock && this._early === null) this._early = this._takeLock();
     const saved = this._store.add(entry);
     this._unsaved.set(entry, saved);
     try {
@@ -243,6 +269,7 @@ export class SettlementOutbox extends Notifier {
     } catch (err) {
       this._entries = this._entries.filter((e) => e !== entry);
       this._updateCounts();
+      this._dropEarlyLock();
       throw err;
     } finally {
       this._unsaved.delete(entry);
@@ -258,21 +285,10 @@ export class SettlementOutbox extends Notifier {
   kick(options: { ignoreBackoff?: boolean; includeFailed?: boolean } = {}): Promise<void> {
     const { ignoreBackoff = false, includeFailed = false } = options;
     if (includeFailed || ignoreBackoff) {
-      const changed = new Set<SettlementOutboxEntry>();
-      for (const e of this._entries) {
-        if (includeFailed && e.failed) {
-          e.failed = false;
-          changed.add(e);
-        }
-        if (ignoreBackoff && !e.failed && e.nextAtMs !== 0) {
-          e.nextAtMs = 0;
-          changed.add(e);
-        }
-      }
-      if (changed.size > 0) {
-        this._updateCounts();
-        for (const e of changed) this._save(e).catch(() => {});
-      }
+      this._resets.includeFailed ||= includeFailed;
+      this._resets.ignoreBackoff ||= ignoreBackoff;
+      // Shown at once; stored by the pass, under the lock, over the entries as stored then.
+      void this._applyResets(!this.uploader);
     }
     if (this._running) {
       this._again = true;
@@ -289,6 +305,74 @@ export class SettlementOutbox extends Notifier {
     });
     this._running = pass;
     return pass;
+  }
+
+  /** Applies staff's retry to the entries held now; `save` stores the changed ones and ends it. */
+  private async _applyResets(save: boolean): Promise<void> {
+    const { includeFailed, ignoreBackoff } = this._resets;
+    const changed = new Set<SettlementOutboxEntry>();
+    for (const e of this._entries) {
+      if (includeFailed && e.failed) {
+        e.failed = false;
+        changed.add(e);
+      }
+      if (ignoreBackoff && !e.failed && e.nextAtMs !== 0) {
+        e.nextAtMs = 0;
+        changed.add(e);
+      }
+    }
+    if (changed.size > 0) this._updateCounts();
+    if (!save) return;
+    this._resets = { includeFailed: false, ignoreBackoff: false };
+    await Promise.all([...changed].map((e) => this._save(e).catch(() => {})));
+  }
+
+  /** Takes in what every window of the device stored: its entries, their state, their removal. */
+  private _refresh(): void {
+    if (!this.deviceLock) return;
+    this._entries = this._store.refresh(this._entries, (e) => this._unsaved.has(e));
+    this._updateCounts();
+  }
+
+  /**
+   * The device lock for a pass or staff's change: 'taken' (release it after, once its writes
+   * are stored), 'alone' (no lock to take), 'elsewhere' while another window uploads, 'unasked'
+   * when the host did not answer. The host's lock is this window's however often it is taken.
+   */
+  private async _takeLock(): Promise<'taken' | 'alone' | 'elsewhere' | 'unasked'> {
+    const lock = this.deviceLock;
+    if (!lock) return 'alone';
+    if (this._lockUsers > 0) {
+      this._lockUsers++;
+      return 'taken';
+    }
+    let taken: boolean;
+    try {
+      taken = await lock().takeLock(OUTBOX_LOCK);
+    } catch (err) {
+      this.log('outbox lock unasked ' + errorKind(err));
+      return 'unasked';
+    }
+    if (!taken && !this._elsewhere) this.log('outbox pass left to another window');
+    this._elsewhere = !taken;
+    if (!taken) return 'elsewhere';
+    this._lockUsers++;
+    return 'taken';
+  }
+
+  private _dropEarlyLock(): void {
+    const early = this._early;
+    this._early = null;
+    void early?.then((lock) => {
+      if (lock === 'taken') this._releaseLock();
+    });
+  }
+
+  private _releaseLock(): void {
+    if (--this._lockUsers > 0) return;
+    void this.deviceLock?.()
+      .releaseLock(OUTBOX_LOCK)
+      .catch(() => undefined);
   }
 
   private _isForeign(e: SettlementOutboxEntry): boolean {
@@ -315,10 +399,33 @@ export class SettlementOutbox extends Notifier {
     this._cancelTimer();
     if (!this.uploader) return;
     if (!(await this._carryOver())) {
+      this._dropEarlyLock();
       this._holdPending();
       return;
     }
+    this._refresh();
+    const early = this._early;
+    this._early = null;
+    const lock = await (early ?? this._takeLock());
+    // Another window's pass sees this window's entries too; the timer asks again.
+    if (lock === 'elsewhere') return;
+    if (lock === 'unasked') {
+      this._holdPending();
+      return;
+    }
+    try {
+      this._refresh();
+      await this._applyResets(true);
+      await this._uploadDue();
+    } finally {
+      if (lock === 'taken') this._releaseLock();
+    }
+  }
+
+  private async _uploadDue(): Promise<void> {
     for (;;) {
+      // Between two uploads another window may have queued one, or staff discarded one there.
+      this._refresh();
       const now = this.clock();
       const entry = this._entries.find((e) => this._takeable(e) && this._dueAt(e) <= now);
       if (!entry) return;
@@ -479,6 +586,7 @@ export class SettlementOutbox extends Notifier {
   /** Releases the timer; a pass under way runs to its end but sets none again. */
   dispose(): void {
     this._owner.dispose();
+    this._dropEarlyLock();
   }
 
   private _schedule(): void {
@@ -503,13 +611,35 @@ export class SettlementOutbox extends Notifier {
 
   async discard(id: string): Promise<void> {
     await this.load();
-    const entry = this._entries.find((e) => e.id === id);
-    if (!entry) return;
+    this._refresh();
+    if (!this._entries.some((e) => e.id === id)) return;
     if (!(await this._carryOver())) throw new OutboxStorageError('the settlement queue could not be saved');
-    this._entries = this._entries.filter((e) => e !== entry);
-    await this._store.remove(entry);
-    this._updateCounts();
-    this.log(`outbox discarded by staff order=${entry.orderId} error=${entry.lastError}`);
+    // Never while another window's pass may be uploading it; this window's pass never writes
+    // back an entry that left the queue.
+    const lock = await this._lockForStaff();
+    try {
+      this._refresh();
+      const entry = this._entries.find((e) => e.id === id);
+      if (!entry) return;
+      this._entries = this._entries.filter((e) => e !== entry);
+      await this._store.remove(entry);
+      this._updateCounts();
+      this.log(`outbox discarded by staff order=${entry.orderId} error=${entry.lastError}`);
+    } finally {
+      if (lock === 'taken') this._releaseLock();
+    }
+  }
+
+  /** The lock for staff's own change, waited for while another window's pass runs. */
+  private async _lockForStaff(): Promise<'taken' | 'alone'> {
+    const until = this.clock() + DISCARD_WAIT_MS;
+    for (;;) {
+      const lock = await this._takeLock();
+      if (lock === 'taken' || lock === 'alone') return lock;
+      if (lock === 'unasked' || this.clock() >= until)
+        throw new OutboxStorageError('the settlement queue is busy in another window');
+      await new Promise((resolve) => setTimeout(resolve, DISCARD_POLL_MS));
+    }
   }
 }
 
@@ -526,6 +656,7 @@ function serviceOptions(): SettlementOutboxOptions {
       return entry.storeId === '' || entry.storeId === Pref.storeId.read(store);
     },
     foreignStore: (entry) => entry.storeId !== '' && entry.storeId !== Pref.storeId.read(),
+    deviceLock: () => platform().device,
     log: (text) => {
       const line = '[OUTBOX532] ' + text;
       console.log(line);

@@ -7,12 +7,23 @@ import { SettlementOutboxEntry } from './SettlementOutboxEntry';
  * each change. It is read once, carried over to the entry keys, then removed.
  */
 export const OUTBOX_KEY = 'zelSettlementOutbox532';
-/** Each entry under a key of its own, `zelSettlementOutbox532.<n>`; n gives the queue order. */
+/**
+ * Each entry under a key of its own, `zelSettlementOutbox532.<n>.<window>`; n gives the queue
+ * order, the window's own tag keeps two windows that queue at once from writing one key (keys of
+ * one window's time, `zelSettlementOutbox532.<n>`, are read as they are).
+ */
 export const OUTBOX_ENTRY_PREFIX = `${OUTBOX_KEY}.`;
 /** Where an old queue text that cannot be read is kept, rather than lost. */
 export const OUTBOX_UNREADABLE_KEY = `${OUTBOX_KEY}.unreadable`;
 
-const ENTRY_KEY = /^zelSettlementOutbox532\.(\d{1,15})$/;
+const ENTRY_KEY = /^zelSettlementOutbox532\.(\d{1,15})(?:\.([0-9a-f]{1,16}))?$/;
+
+/** A tag of this window's own for its entry keys. */
+function windowTag(): string {
+  const bytes = new Uint8Array(6);
+  globalThis.crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 export class OutboxStorageError extends Error {
   constructor(message: string) {
@@ -24,12 +35,21 @@ export class OutboxStorageError extends Error {
 type StoredReader = Pick<Preferences, 'getKeys' | 'getString'>;
 
 function entryKeys(store: StoredReader): { key: string; n: number }[] {
-  const keys: { key: string; n: number }[] = [];
+  const keys: { key: string; n: number; tag: string }[] = [];
   for (const key of store.getKeys()) {
     const m = ENTRY_KEY.exec(key);
-    if (m) keys.push({ key, n: Number(m[1]) });
+    if (m) keys.push({ key, n: Number(m[1]), tag: m[2] ?? '' });
   }
-  return keys.sort((a, b) => a.n - b.n);
+  return keys.sort((a, b) => a.n - b.n || (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0));
+}
+
+/** The next queue number after every stored entry key. */
+function nextAfter(store: StoredReader, next: number): number {
+  for (const key of store.getKeys()) {
+    const m = ENTRY_KEY.exec(key);
+    if (m) next = Math.max(next, Number(m[1]) + 1);
+  }
+  return next;
 }
 
 function parsed(text: string | null): unknown {
@@ -63,6 +83,9 @@ export function storedQueue(store: StoredReader): unknown[] {
 export class OutboxStore {
   private readonly _keyOf = new Map<SettlementOutboxEntry, string>();
   private _next = 0;
+  private readonly _tag = windowTag();
+  /** The stored text each held entry was last read from or written as: an unchanged one is not read again. */
+  private readonly _textOf = new Map<string, string>();
   /** The old value's entries, waiting for their own keys and the old value's removal. */
   private _carry: { entries: SettlementOutboxEntry[]; unreadable: string | null } | null = null;
 
@@ -139,9 +162,57 @@ export class OutboxStore {
     return true;
   }
 
+  /**
+   * The queue as the windows of the device stored it, in queue order, keeping the objects this
+   * window holds: a stored entry's state replaces what this window last knew of it, entries
+   * another window queued join, and those another window uploaded or discarded leave. Entries
+   * whose first save is under way stay as they are.
+   */
+  refresh(current: readonly SettlementOutboxEntry[], unsaved: (e: SettlementOutboxEntry) => boolean) {
+    if (this._carry !== null) return [...current];
+    const store = this._prefs();
+    const byKey = new Map<string, SettlementOutboxEntry>();
+    const saving = new Set<string>();
+    for (const e of current) {
+      const key = this._keyOf.get(e);
+      if (key === undefined) continue;
+      if (unsaved(e)) saving.add(key);
+      else byKey.set(key, e);
+    }
+    const out: SettlementOutboxEntry[] = [];
+    const ids = new Set<string>();
+    for (const { key, n } of entryKeys(store)) {
+      this._next = Math.max(this._next, n + 1);
+      if (saving.has(key)) continue;
+      const text = store.getString(key);
+      const held = byKey.get(key);
+      if (held && text !== null && text === this._textOf.get(key) && !ids.has(held.id)) {
+        byKey.delete(key);
+        ids.add(held.id);
+        out.push(held);
+        continue;
+      }
+      const stored = SettlementOutboxEntry.fromJson(parsed(text));
+      if (!stored || ids.has(stored.id)) continue;
+      ids.add(stored.id);
+      byKey.delete(key);
+      if (text !== null) this._textOf.set(key, text);
+      if (held) Object.assign(held, stored);
+      else this._keyOf.set(stored, key);
+      out.push(held ?? stored);
+    }
+    for (const [key, gone] of byKey) {
+      this._keyOf.delete(gone);
+      this._textOf.delete(key);
+    }
+    for (const e of current) if (unsaved(e)) out.push(e);
+    return out;
+  }
+
   /** Writes a new entry under a key of its own; a failure leaves nothing of it stored. */
   async add(entry: SettlementOutboxEntry): Promise<void> {
-    const key = OUTBOX_ENTRY_PREFIX + this._next++;
+    this._next = nextAfter(this._prefs(), this._next);
+    const key = `${OUTBOX_ENTRY_PREFIX}${this._next++}.${this._tag}`;
     this._keyOf.set(entry, key);
     try {
       await this._put(key, entry);
@@ -158,7 +229,9 @@ export class OutboxStore {
   }
 
   private async _put(key: string, entry: SettlementOutboxEntry): Promise<void> {
-    const ok = await this._prefs().setString(key, JSON.stringify(entry.toJson()));
+    const text = JSON.stringify(entry.toJson());
+    this._textOf.set(key, text);
+    const ok = await this._prefs().setString(key, text);
     if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
   }
 
@@ -167,6 +240,7 @@ export class OutboxStore {
     const key = this._keyOf.get(entry);
     if (key === undefined) return;
     this._keyOf.delete(entry);
+    this._textOf.delete(key);
     const ok = await this._prefs().remove(key);
     if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
   }

@@ -6,20 +6,28 @@ import type { HostBridge } from './hostBridge';
 
 /** A bridge whose replies the test releases one by one. */
 function heldBridge() {
-  const held: { op: string; args: Record<string, unknown>; ok(): void; fail(): void }[] = [];
+  const held: { op: string; args: Record<string, unknown>; ok(reply?: unknown): void; fail(): void }[] = [];
+  const events = new Map<string, (event: Record<string, unknown>) => void>();
   const bridge = {
+    on(event: string, cb: (event: Record<string, unknown>) => void) {
+      events.set(event, cb);
+      return { dispose: () => events.delete(event) };
+    },
     request(op: string, args: Record<string, unknown>) {
       return new Promise((resolve, reject) => {
         held.push({
           op,
           args,
-          ok: () => resolve(true),
+          ok: (reply: unknown = true) => resolve(reply),
           fail: () => reject(new PlatformError('ioError', 'disk full')),
         });
       });
     },
   } as unknown as HostBridge;
-  return { bridge, held };
+  /** Another window's writes, as the host announces them. */
+  const hostSays = (changes: unknown, seq = 1) =>
+    events.get('prefs.changed')?.({ event: 'prefs.changed', seq, changes });
+  return { bridge, held, hostSays };
 }
 
 /** Lets the writes made so far leave in their frame. */
@@ -130,5 +138,43 @@ describe('bridge preferences', () => {
     const p = new BridgePreferences(bridge, {});
     expect(await p.setInt('n', Number.NaN)).toBe(false);
     expect(held).toEqual([]);
+  });
+
+  it("take another window's writes, but not over a write of their own under way", async () => {
+    const out = captureConsole();
+    const { bridge, held, hostSays } = heldBridge();
+    const p = new BridgePreferences(bridge, { a: { type: 'string', value: 'mine' } });
+    const write = p.setString('a', 'newer');
+    await sent();
+    hostSays([
+      { key: 'a', value: { type: 'string', value: 'theirs' } },
+      { key: 'b', value: { type: 'int', value: 4 } },
+      { key: 'bad', value: { type: 'int', value: 'x' } },
+      'not a change',
+    ]);
+    expect([p.getString('a'), p.getInt('b'), p.get('bad')]).toEqual(['newer', 4, null]);
+    held[0].fail();
+    expect(await write).toBe(false);
+    // A refused write falls back to what the host holds: the other window's value.
+    expect(p.getString('a')).toBe('theirs');
+    expect(out.text()).toBe('[PREFS] op=write key=a error=PlatformError: disk full');
+    hostSays([{ key: 'b', value: null }]);
+    hostSays('not a list');
+    expect(p.getKeys()).toEqual(['a']);
+  });
+
+  it.each([
+    ['the other window wrote after it', 8, 'theirs'],
+    ['the other window wrote before it', 6, 'mine'],
+  ])('end a write of their own with what the host kept when %s', async (_when, theirSeq, kept) => {
+    const { bridge, held, hostSays } = heldBridge();
+    const p = new BridgePreferences(bridge, {});
+    const write = p.setString('a', 'mine');
+    await sent();
+    hostSays([{ key: 'a', value: { type: 'string', value: 'theirs' } }], theirSeq);
+    expect(p.getString('a')).toBe('mine');
+    held[0].ok({ seq: 7 });
+    expect(await write).toBe(true);
+    expect(p.getString('a')).toBe(kept);
   });
 });

@@ -23,11 +23,17 @@ function decodeEntries<V>(raw: unknown, decodeValue: (v: unknown) => V | null): 
 
 /**
  * A bounded map from key to value kept under one stored name: at most `kept` entries, none older
- * than `maxAgeMs`, oldest first. Read once from the device on first use; every change is written
- * back, and `remember` answers once the device holds it.
+ * than `maxAgeMs`, oldest first. Read from the device on first use and again when another window
+ * of the device stored it since; every change is written back, and `remember` answers once the
+ * device holds it.
  */
 export class DeviceMemory<V> {
   private _entries: Map<string, Remembered<V>> | null = null;
+  /** The stored text the entries were read from or last written as. */
+  private _text: string | null = null;
+  private _saving = 0;
+  /** Counts the reloads of tests, so a save of an earlier page does not count for this one. */
+  private _page = 0;
   private _chain: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -45,9 +51,12 @@ export class DeviceMemory<V> {
   }
 
   private _map(): Map<string, Remembered<V>> {
-    if (this._entries) return this._entries;
-    const map = new Map<string, Remembered<V>>();
     const raw = prefs().getString(this.storedName);
+    // Another window of the device may have written since; until this one's own writes land,
+    // what it holds is the newer.
+    if (this._entries && (this._saving > 0 || raw === this._text)) return this._entries;
+    this._text = raw;
+    const map = new Map<string, Remembered<V>>();
     if (raw !== null && raw !== '') {
       let entries: Remembered<V>[] | null = null;
       try {
@@ -106,17 +115,24 @@ export class DeviceMemory<V> {
     const map = this._map();
     this._prune(map);
     const text = JSON.stringify([...map.values()].map((e) => [e.key, e.at, e.value]));
+    this._text = text;
+    this._saving++;
+    const page = this._page;
     const run = this._chain.then(
       () => prefs().setString(this.storedName, text),
       () => prefs().setString(this.storedName, text),
     );
-    const saved = run.then(
-      (ok) => ok,
-      (err: unknown) => {
-        console.log(`[KITCHEN] op=memory name=${this.storedName} result=notSaved error=${String(err)}`);
-        return false;
-      },
-    );
+    const saved = run
+      .then(
+        (ok) => ok,
+        (err: unknown) => {
+          console.log(`[KITCHEN] op=memory name=${this.storedName} result=notSaved error=${String(err)}`);
+          return false;
+        },
+      )
+      .finally(() => {
+        if (page === this._page) this._saving--;
+      });
     this._chain = saved;
     return saved;
   }
@@ -124,6 +140,9 @@ export class DeviceMemory<V> {
   /** Reads the device again on next use, as a restarted page would (tests). */
   reloadForTests(): void {
     this._entries = null;
+    this._text = null;
+    this._saving = 0;
+    this._page++;
     this._chain = Promise.resolve();
   }
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
+import { DeviceLockTable, NodeDevice } from '../../platform/node/nodeDevice';
 import { rememberOwnOrder, resetKitchenPrintingForTests } from '../../printing';
 import { layoutReceipt } from '../../receipts/kit/receiptLayout';
 import { dishesToImage } from '../../receipts/kitchen/dishesToImage';
@@ -11,6 +12,7 @@ import { printedLines } from '../../receipts/testing/boxes';
 import { fakeMeasurer } from '../../receipts/testing/fakeMeasurer';
 import { captureConsole } from '../../testing/captureConsole';
 import { KitchenDispatcher } from './KitchenDispatcher';
+import { DUTY_CHECK_MS, KITCHEN_DUTY_LOCK } from './kitchenDuty';
 
 const IMAGE = {
   id: 1,
@@ -138,7 +140,7 @@ describe('the role filter', () => {
     expect(log.lines).toEqual([]);
     await dispatcher.handleSocketEvent({ type: 'somethingElse' });
     expect(notices).toEqual(['somethingElse']);
-    expect(log.text()).toBe('是否为主收银>>true>>>>type：somethingElse>>');
+    expect(log.text()).toBe('[KITCHEN] op=duty result=taken\n是否为主收银>>true>>>>type：somethingElse>>');
     start({ isMainCashier: false });
     await dispatcher.handleSocketEvent({ type: 'quickSettlement' });
     expect(notices).toEqual([]);
@@ -438,6 +440,9 @@ describe('a message seen again', () => {
       dispatcher.dispose();
       dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null });
       vi.spyOn(dispatcher.queue, 'printDishesReceipt').mockResolvedValue();
+      // The page that takes the duty takes up the ticket still waiting, once.
+      await dispatcher.duty.holds();
+      expect(dispatcher.queue.waitingCount()).toBe(1);
       vi.advanceTimersByTime(10 * 60_000 - 1);
       expect(await count(order([1]))).toBe(0);
       vi.advanceTimersByTime(2);
@@ -462,5 +467,78 @@ describe('a message seen again', () => {
     await dispatcher.handleSocketEvent({ type: 'waiterPrintPreSettlement', content });
     await dispatcher.handleSocketEvent({ type: 'waiterPrintPreSettlement', content });
     expect([settle.mock.calls.length, bill.mock.calls.length]).toEqual([1, 2]);
+  });
+});
+
+describe('two windows of one device', () => {
+  const message = (line: number) => ({
+    ...dishOrder('waiterAddOrderDish', { commodity_info: [dish('麺' + line, [IMAGE_EACH], { id: line })] }),
+    order_id: ORDER_ID,
+  });
+  const windows: KitchenDispatcher[] = [];
+  afterEach(() => {
+    for (const w of windows.splice(0)) w.dispose();
+  });
+
+  /** Two register pages over one store and one host's locks, as the host holds them. */
+  function twoWindows() {
+    start();
+    const locks = new DeviceLockTable();
+    const open = () => {
+      const device = new NodeDevice('ja-JP', '', undefined, locks);
+      const w = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null, duty: () => device });
+      vi.spyOn(w.queue, 'printDishesReceipt').mockResolvedValue();
+      windows.push(w);
+      return w;
+    };
+    return { locks, a: open(), b: open() };
+  }
+  const tickets = (w: KitchenDispatcher) =>
+    w.queue.dishesList.flatMap((g) => g.items.map((t) => (t.productList as JsonMap[])[0].title));
+  const both = async (w: KitchenDispatcher[], m: JsonMap) => {
+    await Promise.all(w.map((x) => x.handleSocketEvent(structuredClone(m))));
+  };
+
+  it.each([
+    ['closes', (w: KitchenDispatcher) => w.dispose()],
+    [
+      'dies and the host frees its lock',
+      (_w: KitchenDispatcher, locks: DeviceLockTable) => locks.forget(KITCHEN_DUTY_LOCK),
+    ],
+  ])(
+    'print a pushed dish once; when the printing one %s, the other takes up what waited',
+    async (_how, gone) => {
+      const { locks, a, b } = twoWindows();
+      await a.duty.holds();
+      await both([a, b], message(1));
+      expect([tickets(a), tickets(b)]).toEqual([['麺1'], []]);
+      gone(a, locks);
+      await both([b], message(2));
+      expect(tickets(b)).toEqual(['麺1', '麺2']);
+      // The message the first window printed, delivered again, is known to the device.
+      await both([b], message(1));
+      expect(tickets(b)).toEqual(['麺1', '麺2']);
+    },
+  );
+
+  it('hands the duty over without waiting for a message, and never takes up a ticket twice', async () => {
+    vi.useFakeTimers();
+    try {
+      const { locks, a, b } = twoWindows();
+      b.duty.start();
+      await vi.advanceTimersByTimeAsync(0);
+      await both([b], message(1));
+      // The host restarted and forgot the lock: the other window took it meanwhile.
+      locks.forget(KITCHEN_DUTY_LOCK);
+      a.duty.start();
+      await vi.advanceTimersByTimeAsync(0);
+      await both([a, b], message(2));
+      expect([tickets(a), tickets(b), b.duty.held]).toEqual([['麺1', '麺2'], ['麺1'], false]);
+      a.dispose();
+      await vi.advanceTimersByTimeAsync(DUTY_CHECK_MS);
+      expect([b.duty.held, tickets(b)]).toEqual([true, ['麺1', '麺2']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

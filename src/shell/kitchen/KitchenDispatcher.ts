@@ -3,6 +3,7 @@
 // printers the message names, or jobs of the device's own printer. Each ticket has one owner in
 // the store: the store's LAN printers are the main register's, a register's own printer prints
 // only the orders this register opened, created or settled; a message seen again prints nothing.
+// Of two windows of one device, the one with the kitchen duty prints.
 import type { CloseDisConnect, PrintReceiptSuccess } from '../../kit/events';
 import { navigatorKey } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
@@ -23,6 +24,7 @@ import {
   KitchenPrintQueue,
   type KitchenPrintQueueOptions,
 } from './KitchenPrintQueue';
+import { KitchenDuty, type KitchenDutyOptions } from './kitchenDuty';
 import {
   _isLanReceiptPrinterType,
   cancellationTickets,
@@ -44,16 +46,21 @@ export interface KitchenDispatcherOptions extends KitchenPrintQueueOptions {
   context?: () => RequestContext | null;
   /** The call hub's kitchen notices on the main register. */
   notifyKitchen?: (type: string) => void;
+  /** Which window of the device prints; its own device lock by default. */
+  duty?: KitchenDutyOptions['device'];
 }
 
 export class KitchenDispatcher {
   private static _instance: KitchenDispatcher | null = null;
 
-  /** The page's dispatcher; made once, it takes up the tickets a page before it left unprinted. */
+  /**
+   * The page's dispatcher; made once, it asks for the device's kitchen duty and, with it, takes up
+   * the tickets a page before it left unprinted.
+   */
   static get instance(): KitchenDispatcher {
     if (!KitchenDispatcher._instance) {
       KitchenDispatcher._instance = new KitchenDispatcher();
-      KitchenDispatcher._instance.queue.restoreStored();
+      KitchenDispatcher._instance.duty.start();
     }
     return KitchenDispatcher._instance;
   }
@@ -65,6 +72,8 @@ export class KitchenDispatcher {
 
   readonly queue: KitchenPrintQueue;
   readonly receipts: PushedReceiptPrinter;
+  /** One window of the device prints what is pushed; the others leave it to that one. */
+  readonly duty: KitchenDuty;
   private readonly _notifyKitchen: (type: string) => void;
   private readonly _seen = pushedMessageMemory();
 
@@ -72,9 +81,11 @@ export class KitchenDispatcher {
     this.queue = new KitchenPrintQueue(options);
     this.receipts = new PushedReceiptPrinter(this.queue, options.context ?? (() => navigatorKey.current));
     this._notifyKitchen = options.notifyKitchen ?? ((type) => CallHub.instance.notifyKitchen(type));
+    this.duty = new KitchenDuty({ device: options.duty, onTaken: () => this.queue.restoreStored() });
   }
 
   dispose(): void {
+    this.duty.dispose();
     this.queue.dispose();
   }
 
@@ -102,6 +113,10 @@ export class KitchenDispatcher {
     const local = printerPref('usbReceiptPrinterEnabled');
     const type = textOf(data.type);
     if (type === 'heartbeat') return;
+    if (!(await this.duty.holds())) {
+      logPrint(`[KITCHEN] op=dispatch type=${type} result=otherWindow`);
+      return;
+    }
     if (main) this._notifyKitchen(type);
     logPrint('是否为主收银>>' + main + '>>>>type：' + type + '>>');
     if (!main && !EVERY_REGISTER.has(type) && !(local && DISH_ORDERS.has(type))) return;

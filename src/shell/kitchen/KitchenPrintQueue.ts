@@ -167,7 +167,13 @@ export class KitchenPrintQueue {
    */
   restoreStored(): void {
     const maybe = new Map<string, string[]>();
+    const queued = new Set(this.dishesList.flatMap((g) => g.items.map((t) => textOf(t._ticket_id))));
     for (const { key, value } of this._stored.entries()) {
+      // Taken up again by a window that held the duty before: its own queue has them already.
+      if (queued.has(key)) continue;
+      // New tickets are numbered after the last holder's, never over one of them.
+      const n = Number(key);
+      if (Number.isSafeInteger(n) && n > this._nextTicketId) this._nextTicketId = n;
       if (value.sending) {
         const name = printerName(value.ticket);
         maybe.set(name, [...(maybe.get(name) ?? []), ticketSummary(value.ticket)]);
