@@ -1,51 +1,20 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { NavigatorController } from '../kit/navigation';
-import { Slot } from '../kit/state';
+import { retriedChunk } from './retriedChunk';
 
 type Later = typeof import('./afterFirstFrame');
 
 /** When a page that runs no frames (a hidden one) starts it. */
 const HIDDEN_PAGE_START_MS = 200;
 
-/** Waits between fetches that failed (a network blip, a host restart). */
-const LOAD_RETRY_MS = [1000, 2000, 5000, 10_000, 30_000];
-
-// Fetched once; a fetch that fails is tried again until it succeeds, since the outbox in it
-// holds settlements that must reach the cloud.
-let fetching = false;
-let failures = 0;
-const retry = new Slot();
-let arrive: (later: Later) => void = () => {};
-let arrived = new Promise<Later>((resolve) => {
-  arrive = resolve;
+// Tried again until it comes, since the outbox in it holds settlements that must reach the cloud.
+const laterChunk = retriedChunk({ tag: 'SHELL', op: 'laterLoad' }, () => import('./afterFirstFrame'), {
+  arrived: (l) => l.startAfterFirstFrame(),
 });
-
-function fetchLater(): void {
-  import('./afterFirstFrame').then(
-    (later) => {
-      if (failures > 0) console.log(`[SHELL] op=laterLoad result=ok after=${failures}`);
-      failures = 0;
-      later.startAfterFirstFrame();
-      arrive(later);
-    },
-    (err: unknown) => {
-      failures++;
-      const wait = LOAD_RETRY_MS[Math.min(failures - 1, LOAD_RETRY_MS.length - 1)];
-      console.error(
-        `[SHELL] op=laterLoad result=failed tries=${failures} retryMs=${wait} error=${JSON.stringify(String(err))}`,
-      );
-      retry.setTimeout(fetchLater, wait);
-    },
-  );
-}
 
 /** Fetches and starts what waits for the first frame; resolves once it has started. */
 export function startLater(): Promise<Later> {
-  if (!fetching) {
-    fetching = true;
-    fetchLater();
-  }
-  return arrived;
+  return laterChunk.load();
 }
 
 /**
@@ -89,10 +58,5 @@ export function LaterHost({ navigator, children }: { navigator: NavigatorControl
 
 /** Forgets the fetch (tests that start more than one root in a process). */
 export function resetLaterForTests(): void {
-  retry.clear();
-  fetching = false;
-  failures = 0;
-  arrived = new Promise<Later>((resolve) => {
-    arrive = resolve;
-  });
+  laterChunk.reset();
 }
