@@ -154,7 +154,7 @@ describe('the counter checkout', () => {
     await p.getByTestId('combination-line-delete').dblclick();
     await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(0);
     await exactly(() => bodies(ADD_ORDER_PAY_CODE_PATH).length, 3);
-    expect(await hostCalls('paymentRefund')).toHaveLength(1);
+    await exactly(async () => (await hostCalls('paymentRefund')).length, 1);
     expect(settles(orderId)).toBe(0);
   });
 
@@ -359,7 +359,7 @@ describe('the table checkout', () => {
     await page.getByTestId('advance-confirm').click();
     await expect.poll(() => bodies(EDIT_ADVANCE_PATH).length, POLL).toBe(2);
     await expect.poll(() => orderOfId(orderId).advance_price, POLL).toBe(0);
-    expect(await hostCalls('paymentRefund')).toHaveLength(1);
+    await exactly(async () => (await hostCalls('paymentRefund')).length, 1);
     await page.keyboard.press('Escape');
     await page.getByTestId('detail-back').click();
     await page.getByTestId('table-grid').waitFor(POLL);
