@@ -202,15 +202,10 @@ describe('the host shell killed while the receipt prints', () => {
     await page.getByTestId('checkout-confirm').click();
     await page.waitForSelector('[data-testid=give-change]');
     await holding;
-    // The settlement's upload is through before the host goes: one whose reply the restart cut
-    // off is held back for as long as it may still run, which is the outbox's own test.
-    await expect
-      .poll(
-        async () =>
-          ((await page!.evaluate(() => (window as any).__shell.outbox.entries())) as unknown[]).length,
-        { timeout: 15_000 },
-      )
-      .toBe(0);
+    // The settlement's upload is through, and its entry gone from the device's store, before the
+    // host goes: an entry the restart keeps with its send time is held back for as long as its
+    // upload may still run, which is the outbox's own test.
+    await expect.poll(async () => (await storedOutbox(stack)).length, { timeout: 15_000 }).toBe(0);
     await stack.restartHost({ downMs: 1000, started });
     return orderId;
   }
