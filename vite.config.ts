@@ -102,6 +102,16 @@ export default defineConfig(({ command }) => {
       sourcemap: true,
       target: 'es2022',
       chunkSizeWarningLimit: 4096,
+      rolldownOptions: {
+        output: {
+          // Most of the renderer runs while the first screen is drawn: the hint has the browser
+          // compile all of it beside the download, rather than function by function on the page's
+          // one thread as the draw reaches each. (Over the whole entry the same hint costs more
+          // than it saves: much of it waits for later screens.)
+          postBanner: (chunk) =>
+            chunk.facadeModuleId?.endsWith(RENDERER) ? '//# allFunctionsCalledOnLoad' : '',
+        },
+      },
     },
     plugins: [receiptFonts(), firstScreenPreloads()],
     oxc: { jsx: { runtime: 'automatic', ...(shipped ? { development: false } : {}) } },

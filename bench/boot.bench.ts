@@ -33,10 +33,13 @@ interface Scenario {
 }
 
 // Marks the first frame in which the awaited element stands, in the page's own clock (from the
-// start of the navigation).
+// start of the navigation), and says so on the console. The benchmark listens there rather than
+// polling with the driver's page functions: those load the driver's own script into the page,
+// which lands in the middle of a longer start and would be counted as the register's.
+const SHOWN = '__zelShownAt ';
 const MARKER = (selector: string) => `(() => {
   const seen = () => document.querySelector(${JSON.stringify(selector)});
-  const mark = () => requestAnimationFrame(() => { window.__shownAt = performance.now(); });
+  const mark = () => requestAnimationFrame(() => { console.debug(${JSON.stringify(SHOWN)} + performance.now()); });
   const watch = new MutationObserver(() => { if (seen()) { watch.disconnect(); mark(); } });
   watch.observe(document, { childList: true, subtree: true });
 })()`;
@@ -114,9 +117,15 @@ async function seed(stack: Stack, prefs: Record<string, unknown> | null): Promis
   if (prefs) await stack.hostControl('PUT', '/control/prefs', { prefs, replace: true });
 }
 
-async function shownAt(page: Page): Promise<number> {
-  await page.waitForFunction('window.__shownAt !== undefined', null, { timeout: 20_000 });
-  return (await page.evaluate('window.__shownAt')) as number;
+/** Opens the page and answers when its screen stood, in ms from the navigation. */
+async function openAndTime(page: Page, url: string): Promise<number> {
+  const shown = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(SHOWN),
+    timeout: 20_000,
+  });
+  // Not waiting for the load event: a page may well stand before its pictures have come.
+  await page.goto(url, { waitUntil: 'commit' });
+  return Number((await shown).text().slice(SHOWN.length));
 }
 
 async function main(): Promise<void> {
@@ -188,8 +197,7 @@ async function main(): Promise<void> {
     for (const s of scenarios) {
       await seed(stack, s.prefs);
       const page = await (await newContext(s)).newPage();
-      await page.goto(s.url());
-      await shownAt(page);
+      await openAndTime(page, s.url());
       warmPages.set(s.name, page);
     }
     // The scenarios take turns, so a moment of load on the shared machine falls on all of them.
@@ -198,8 +206,7 @@ async function main(): Promise<void> {
         await seed(stack, s.prefs);
         const context = await newContext(s);
         const page = await context.newPage();
-        await page.goto(s.url());
-        const shown = await shownAt(page);
+        const shown = await openAndTime(page, s.url());
         cold.get(s.name)!.push(shown);
         if (i === 0) sizes.set(s.name, await fetchedSize(page, s.dist, shown));
         await context.close();
@@ -207,8 +214,7 @@ async function main(): Promise<void> {
 
         await seed(stack, s.prefs);
         const again = warmPages.get(s.name)!;
-        await again.goto(s.url());
-        warm.get(s.name)!.push(await shownAt(again));
+        warm.get(s.name)!.push(await openAndTime(again, s.url()));
       }
     }
     const loadAfter = loadavg()[0];
@@ -244,7 +250,6 @@ async function main(): Promise<void> {
 
     const goals: [string, boolean][] = [];
     for (const s of scenarios.slice(1, 4)) {
-      if (s.name === 'login screen') continue;
       const c = summary(cold.get(s.name)!);
       const w = summary(warm.get(s.name)!);
       goals.push([

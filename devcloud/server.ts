@@ -189,7 +189,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     router,
     async close() {
       hub.close();
-      state.saveNow();
+      await state.flush();
       const closeOne = (s: Server) =>
         new Promise<void>((resolve) => {
           if (!s.listening) return resolve();

@@ -1,10 +1,12 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../src/testing/captureConsole';
 import { callApi, signIn } from './client';
+import { demoSeed } from './seed';
 import { startDevcloud } from './server';
+import { DevcloudState } from './state';
 
 let dir: string;
 beforeEach(() => {
@@ -51,5 +53,36 @@ describe('data file', () => {
       await cloud.close();
     }
     expect(existsSync(dataFile)).toBe(true);
+  });
+});
+
+describe('writing the data file', () => {
+  const read = (file: string) =>
+    JSON.parse(readFileSync(file, 'utf8')) as { sequences: Record<string, number> };
+
+  it('gathers a burst of changes into one later write, and a flush writes what is pending', async () => {
+    const dataFile = join(dir, 'cloud.json');
+    const state = new DevcloudState(demoSeed(), dataFile, Date.now, true);
+    for (let i = 0; i < 50; i++) state.nextId('burst');
+    // Nothing is written inside the burst: the replies of the calls are not held up by it.
+    expect(existsSync(dataFile)).toBe(false);
+    await vi.waitFor(() => expect(read(dataFile).sequences.burst).toBe(51), { timeout: 5000 });
+
+    state.nextId('burst');
+    await state.flush();
+    expect(read(dataFile).sequences.burst).toBe(52);
+  });
+
+  it('never leaves an older model on disk after a newer one', async () => {
+    const dataFile = join(dir, 'cloud.json');
+    const state = new DevcloudState(demoSeed(), dataFile, Date.now, true);
+    state.nextId('probe');
+    const first = state.flush();
+    // Changed again while the first write is still under way.
+    state.nextId('probe');
+    await first;
+    await state.flush();
+    expect(read(dataFile).sequences.probe).toBe(3);
+    expect(readdirSync(dir)).toEqual(['cloud.json']);
   });
 });

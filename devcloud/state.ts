@@ -1,5 +1,6 @@
 // The in-memory model with its seed, sessions and optional file persistence.
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { chmod, mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { DevcloudModel, Session, Shift, StaffUser, StoreRecord } from './model';
 import { digest, hashPassword, newToken } from './passwords';
@@ -7,6 +8,13 @@ import type { Seed } from './seed';
 
 /** How long a renewed token keeps working, so calls already sent with it do not log the register out. */
 export const RENEWAL_GRACE_MS = 60_000;
+
+/**
+ * How long changes gather before the data file is written. The file is the whole model (a demo
+ * store's is more than a megabyte): written at every change, it held up the replies of a burst
+ * of calls, such as a register's start, by tens of milliseconds each.
+ */
+export const SAVE_AFTER_MS = 300;
 
 export interface IssuedTokens {
   token: string;
@@ -23,7 +31,9 @@ export class DevcloudState {
   model: DevcloudModel;
   /** Uploaded pictures by file name, served under /uploads/; memory only. */
   readonly uploads = new Map<string, StoredUpload>();
-  private _saveQueued = false;
+  private _saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The write under way; the next one waits for it, so the file never goes back in time. */
+  private _writing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _seed: Seed,
@@ -50,29 +60,49 @@ export class DevcloudState {
     this.changed();
   }
 
-  /** Marks the model as changed; the data file is rewritten once per turn of the event loop. */
+  /** Marks the model as changed; the data file is rewritten once the changes pause (`SAVE_AFTER_MS`). */
   changed(): void {
-    if (!this._dataFile || this._saveQueued) return;
-    this._saveQueued = true;
-    queueMicrotask(() => {
-      this._saveQueued = false;
-      this.saveNow();
-    });
+    if (!this._dataFile || this._saveTimer) return;
+    this._saveTimer = setTimeout(() => {
+      this._saveTimer = null;
+      const text = this._text();
+      this._writing = this._writing.then(() => this._write(text));
+    }, SAVE_AFTER_MS);
+    // A pending save never keeps a finished process alive; closing writes it (`flush`).
+    this._saveTimer.unref();
   }
 
-  saveNow(): void {
-    if (!this._dataFile) return;
-    try {
-      // Owner-only: the file holds password hashes and the digests of live login tokens.
-      mkdirSync(dirname(this._dataFile), { recursive: true, mode: 0o700 });
-      const temp = `${this._dataFile}.tmp`;
-      writeFileSync(temp, JSON.stringify(this.model, null, 1), { mode: 0o600 });
-      chmodSync(temp, 0o600);
-      // Rename so a crash mid-write never leaves a half file behind.
-      renameSync(temp, this._dataFile);
-    } catch (err) {
-      console.error(`[DEVCLOUD] op=save file=${this._dataFile} error=${(err as Error).message}`);
+  /** Writes what is pending at once, after any write under way (closing, a stop signal). */
+  async flush(): Promise<void> {
+    if (this._saveTimer) {
+      clearTimeout(this._saveTimer);
+      this._saveTimer = null;
+      const text = this._text();
+      this._writing = this._writing.then(() => this._write(text));
     }
+    await this._writing;
+  }
+
+  private _text(): string {
+    return JSON.stringify(this.model, null, 1);
+  }
+
+  private async _write(text: string): Promise<void> {
+    const file = this._dataFile;
+    if (!file) return;
+    try {
+      await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+      const temp = `${file}.tmp`;
+      await writeFile(temp, text, { mode: 0o600 });
+      await chmod(temp, 0o600);
+      await rename(temp, file);
+    } catch (err) {
+      this._saveFailed(err);
+    }
+  }
+
+  private _saveFailed(err: unknown): void {
+    console.error(`[DEVCLOUD] op=save file=${this._dataFile} error=${(err as Error).message}`);
   }
 
   private _load(): DevcloudModel | null {

@@ -10,7 +10,8 @@ import { MyApp } from './MyApp';
 import { preloadFirstScreen } from './routes';
 import { wireServices } from './wiring';
 
-export type Render = (app: ReactNode) => void;
+/** Draws the application's root; it may first have to wait for the renderer. */
+export type Render = (app: ReactNode) => void | Promise<void>;
 
 /** Chooses which application this engine runs. */
 export async function main(render: Render): Promise<void> {
@@ -52,11 +53,11 @@ export async function defaultMain(render: Render): Promise<void> {
   await landscape;
   if (customerDisplayMode && first === '/app') {
     const SubApp = await customerDisplay();
-    render(<SubApp pageParam={{ customerDisplayMode: true }} />);
+    await render(<SubApp pageParam={{ customerDisplayMode: true }} />);
     return;
   }
   await fetched;
-  render(<MyApp initialRoute={first} />);
+  await render(<MyApp initialRoute={first} />);
 }
 
 export async function viceScreenMain(render: Render): Promise<void> {
@@ -64,7 +65,7 @@ export async function viceScreenMain(render: Render): Promise<void> {
   const config = platform().config;
   if (config?.cloudBaseUrl) setCloudBaseUrl(config.cloudBaseUrl);
   const SubApp = await customerDisplay();
-  render(<SubApp />);
+  await render(<SubApp />);
 }
 
 /** The customer display's application, fetched with its one language (it speaks Japanese only). */

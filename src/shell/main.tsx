@@ -28,10 +28,13 @@ async function start(): Promise<void> {
   const debug = new URLSearchParams(window.location.search).get('debug') === '1';
   const publishTestHandles = debug ? (await import('./debugHook')).installShellDebugHook() : () => {};
   installSystemBack();
-  const { createRoot, flushSync } = await renderer;
-  const root = createRoot(el);
-  // Drawn at once, so that the navigator stands when the test handles appear.
-  await main((app) => flushSync(() => root.render(app)));
+  // The start's requests to the host go out while the renderer is still being read: only the
+  // first draw waits for it.
+  await main(async (app) => {
+    const { createRoot, flushSync } = await renderer;
+    // Drawn at once, so that the navigator stands when the test handles appear.
+    flushSync(() => createRoot(el).render(app));
+  });
   publishTestHandles();
 }
 

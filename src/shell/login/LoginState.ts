@@ -1,4 +1,5 @@
-import { StaffUnlock } from '../../display';
+// Only the hash, not the display's screens: they would travel with the login screen's code.
+import { StaffUnlock } from '../../display/staffUnlock';
 import { eventBus, LoginAccount } from '../../kit/events';
 import { getDate } from '../../kit/format/time';
 import { TextEditingController } from '../../kit/input';
