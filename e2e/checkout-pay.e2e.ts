@@ -130,9 +130,12 @@ describe('STORES', () => {
     expect([(await ledger()).map((e) => e.identifier), line.payPrice]).toEqual([[line.post_pay_no], due]);
     expect(storesLedgerProblems(stack.cloud)).toEqual([]);
 
-    // The customer is charged once more for the order, as a payment started twice would be.
+    // The customer is charged once more for the order, as a payment started twice would be, and
+    // its result never reaches the register: no one records it, which is what the check is for
+    // (a result that does arrive is recorded as a late payment, and the two would race).
     const terminal = (method: string, args: Record<string, unknown>) =>
       stack.host.control.registry.invoke('com.qelt.jump/plugin', method, args);
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: ['lost'] });
     await terminal('paymentTapped', storesScreen(orderId, due, { checkout_type: '9' }));
     await expect.poll(async () => (await ledger()).length, POLL).toBe(2);
     expect(storesLedgerProblems(stack.cloud)).toEqual([

@@ -231,9 +231,10 @@ describe('a table of two without a seat fee', () => {
       await page.getByTestId('table-checkout-confirm').click();
       await page.getByTestId('give-change').waitFor({ timeout: 5000 });
       const press = page.getByTestId(then);
-      await press.click();
-      // The receipt is asked for with a double tap: one receipt comes out.
-      if (then === 'change-printOrder') await press.click({ timeout: 300 }).catch(() => undefined);
+      // The receipt is asked for with a double tap (two taps in one gesture, which two separate
+      // clicks of the driver are not on a loaded machine): one receipt comes out.
+      if (then === 'change-printOrder') await press.dblclick();
+      else await press.click();
     };
     await enterSplit(page);
     await payFirstUnit('change-printOrder');
