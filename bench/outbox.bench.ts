@@ -147,7 +147,12 @@ async function inPage(goods: string): Promise<Map<number, number>> {
         prefs: { [GOODS_KEY]: goods, ...storedQueue(queued) },
       });
       await b.page.reload();
-      await b.page.waitForFunction('Boolean(window.__shell)');
+      // The outbox loads its queue once the first screen stands, not with the page.
+      await b.page.waitForFunction(
+        `Boolean(window.__shell) && window.__shell.outbox.entries().length === ${queued}`,
+        null,
+        { timeout: 30_000 },
+      );
       const result = (await b.page.evaluate(
         `(async ({ runs, warmUp, base, text, queued }) => {
           const outbox = window.__shell.outbox;

@@ -72,12 +72,28 @@ export class MemoryPreferences extends PreferenceWrites implements Preferences {
     return ok;
   }
 
+  private _revision = 0;
+
+  get revision(): number {
+    return this._revision;
+  }
+
   /** What reads see: the saved state, then the writes under way in order. */
   private _show(): void {
     const view = new Map(this._saved);
     for (const change of this._underWay) apply(view, change);
+    if (!sameValues(this.values, view)) this._revision++;
     this.values = view;
   }
+}
+
+function sameValues(a: ReadonlyMap<string, PrefValue>, b: ReadonlyMap<string, PrefValue>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, v] of a) {
+    const w = b.get(key);
+    if (!w || w.type !== v.type || w.value !== v.value) return false;
+  }
+  return true;
 }
 
 function apply(map: Map<string, PrefValue>, change: Change): void {

@@ -16,6 +16,12 @@ export interface Preferences {
   getKeys(): string[];
   /** Re-read every value from storage (another engine may have written). */
   reload(): Promise<void>;
+  /**
+   * Where a store has it: a number that grows whenever a value it shows changes, by this
+   * window's writes or another's, so a reader of many keys can tell that nothing changed since
+   * it last read them. A write that changes a value adds one to it before it returns.
+   */
+  readonly revision?: number;
 }
 
 export type PrefValue =

@@ -32,7 +32,7 @@ export class OutboxStorageError extends Error {
   }
 }
 
-type StoredReader = Pick<Preferences, 'getKeys' | 'getString'>;
+type StoredReader = Pick<Preferences, 'getKeys' | 'getString' | 'revision'>;
 
 function entryKeys(store: StoredReader): { key: string; n: number }[] {
   const keys: { key: string; n: number; tag: string }[] = [];
@@ -88,6 +88,12 @@ export class OutboxStore {
   private readonly _textOf = new Map<string, string>();
   /** The old value's entries, waiting for their own keys and the old value's removal. */
   private _carry: { entries: SettlementOutboxEntry[]; unreadable: string | null } | null = null;
+  /**
+   * The store's revision the queue in memory stands for: its last whole read, with this window's
+   * own writes since. While the store is still there, a refresh has nothing to read; a store
+   * without revisions is read whole every time.
+   */
+  private _readAt: number | null = null;
 
   constructor(
     private readonly _log: (text: string) => void,
@@ -102,6 +108,7 @@ export class OutboxStore {
   /** The stored entries in queue order; a stored element that cannot be read is left where it is. */
   read(): SettlementOutboxEntry[] {
     const store = this._prefs();
+    this._readAt = store.revision ?? null;
     const entries: SettlementOutboxEntry[] = [];
     const ids = new Set<string>();
     const take = (entry: SettlementOutboxEntry | null): entry is SettlementOutboxEntry => {
@@ -171,6 +178,9 @@ export class OutboxStore {
   refresh(current: readonly SettlementOutboxEntry[], unsaved: (e: SettlementOutboxEntry) => boolean) {
     if (this._carry !== null) return [...current];
     const store = this._prefs();
+    // Nothing changed since the queue was last read but what this window wrote itself.
+    if (this._unchanged(store)) return [...current];
+    this._readAt = store.revision ?? null;
     const byKey = new Map<string, SettlementOutboxEntry>();
     const saving = new Set<string>();
     for (const e of current) {
@@ -211,7 +221,8 @@ export class OutboxStore {
 
   /** Writes a new entry under a key of its own; a failure leaves nothing of it stored. */
   async add(entry: SettlementOutboxEntry): Promise<void> {
-    this._next = nextAfter(this._prefs(), this._next);
+    const store = this._prefs();
+    if (!this._unchanged(store)) this._next = nextAfter(store, this._next);
     const key = `${OUTBOX_ENTRY_PREFIX}${this._next++}.${this._tag}`;
     this._keyOf.set(entry, key);
     try {
@@ -231,7 +242,7 @@ export class OutboxStore {
   private async _put(key: string, entry: SettlementOutboxEntry): Promise<void> {
     const text = JSON.stringify(entry.toJson());
     this._textOf.set(key, text);
-    const ok = await this._prefs().setString(key, text);
+    const ok = await this._own((store) => store.setString(key, text));
     if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
   }
 
@@ -241,7 +252,24 @@ export class OutboxStore {
     if (key === undefined) return;
     this._keyOf.delete(entry);
     this._textOf.delete(key);
-    const ok = await this._prefs().remove(key);
+    const ok = await this._own((store) => store.remove(key));
     if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
+  }
+
+  private _unchanged(store: StoredReader): boolean {
+    return store.revision !== undefined && store.revision === this._readAt;
+  }
+
+  /**
+   * One write of this window's, whose change the queue in memory holds already: when the store
+   * was unchanged before it and the write is the one change since, it stays unchanged for the
+   * next refresh. Any other change (another window's, a write undone) has it read whole again.
+   */
+  private _own(write: (store: Preferences) => Promise<boolean>): Promise<boolean> {
+    const store = this._prefs();
+    const before = this._unchanged(store) ? (store.revision as number) : null;
+    const done = write(store);
+    if (before !== null && store.revision === before + 1) this._readAt = before + 1;
+    return done;
   }
 }

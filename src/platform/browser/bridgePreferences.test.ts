@@ -177,4 +177,25 @@ describe('bridge preferences', () => {
     expect(await write).toBe(true);
     expect(p.getString('a')).toBe(kept);
   });
+
+  it('count every change of what reads see in their revision, and only those', async () => {
+    captureConsole();
+    const { bridge, held, hostSays } = heldBridge();
+    const p = new BridgePreferences(bridge, { a: { type: 'string', value: '1' } });
+    const steps: [string, () => unknown, number][] = [
+      ['a write shown at once', () => p.setString('a', '2'), 1],
+      ['the host keeping it', () => held[0].ok({ seq: 1 }), 0],
+      ["another window's write", () => hostSays([{ key: 'b', value: { type: 'int', value: 3 } }], 2), 1],
+      ['a second write shown', () => p.setString('a', '3'), 1],
+      ['the host refusing it, undone', () => held[1].fail(), 1],
+    ];
+    for (const [name, step, grows] of steps) {
+      const before = p.revision;
+      step();
+      await sent();
+      await sent();
+      expect([name, p.revision - before]).toEqual([name, grows]);
+    }
+    expect(p.getString('a')).toBe('2');
+  });
 });

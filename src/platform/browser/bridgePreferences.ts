@@ -48,9 +48,21 @@ export class BridgePreferences extends PreferenceWrites implements Preferences {
       if (value) this._stored.set(key, value);
       else this._stored.delete(key);
       if (this._writing.has(key)) continue;
-      if (value) this.values.set(key, value);
-      else this.values.delete(key);
+      this._show(key, value);
     }
+  }
+
+  private _revision = 0;
+
+  get revision(): number {
+    return this._revision;
+  }
+
+  /** Every change of what reads see passes here, so that `revision` tells of it. */
+  private _show(key: string, value: PrefValue | null | undefined): void {
+    this._revision++;
+    if (value) this.values.set(key, value);
+    else this.values.delete(key);
   }
 
   async reload(): Promise<void> {
@@ -74,6 +86,7 @@ export class BridgePreferences extends PreferenceWrites implements Preferences {
         else console.error(`[PREFS] op=load key=${k} error=badValue`);
       }
     }
+    this._revision++;
     this.values = next;
     this._stored = new Map(next);
     // A restarted host numbers its writes from the start again.
@@ -83,28 +96,20 @@ export class BridgePreferences extends PreferenceWrites implements Preferences {
   protected async _write(key: string, value: PrefValue | null): Promise<boolean> {
     const version = (this._versions.get(key) ?? 0) + 1;
     this._versions.set(key, version);
-    if (value) this.values.set(key, value);
-    else this.values.delete(key);
+    this._show(key, value);
     this._writing.set(key, (this._writing.get(key) ?? 0) + 1);
     try {
       const seq = await this._send(key, value);
       if ((this._heard.get(key) ?? 0) > seq) {
         // Another window wrote the key after this write: the host keeps theirs.
         const stored = this._stored.get(key);
-        if (this._versions.get(key) === version) {
-          if (stored) this.values.set(key, stored);
-          else this.values.delete(key);
-        }
+        if (this._versions.get(key) === version) this._show(key, stored);
       } else if (value) this._stored.set(key, value);
       else this._stored.delete(key);
       return true;
     } catch (err) {
       console.error(`[PREFS] op=write key=${key} error=${String(err)}`);
-      if (this._versions.get(key) === version) {
-        const stored = this._stored.get(key);
-        if (stored) this.values.set(key, stored);
-        else this.values.delete(key);
-      }
+      if (this._versions.get(key) === version) this._show(key, this._stored.get(key));
       return false;
     } finally {
       const n = (this._writing.get(key) ?? 1) - 1;
