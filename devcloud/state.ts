@@ -10,7 +10,7 @@ import type { Seed } from './seed';
 export const RENEWAL_GRACE_MS = 60_000;
 
 /**
- * How long changes gather before the data file is written. The file is the whole model (a demo
+ * How long changes gather after the first of them before the data file is written. The file is the whole model (a demo
  * store's is more than a megabyte): written at every change, it held up the replies of a burst
  * of calls, such as a register's start, by tens of milliseconds each.
  */
@@ -60,7 +60,7 @@ export class DevcloudState {
     this.changed();
   }
 
-  /** Marks the model as changed; the data file is rewritten once the changes pause (`SAVE_AFTER_MS`). */
+  /** Marks the model as changed; the data file is rewritten `SAVE_AFTER_MS` later, with what changed by then. */
   changed(): void {
     if (!this._dataFile || this._saveTimer) return;
     this._saveTimer = setTimeout(() => {
