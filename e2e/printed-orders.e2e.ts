@@ -133,8 +133,8 @@ describe('a buffet table of three', () => {
     await chooseSet(page);
     await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(2);
     const place = page.getByTestId('bar-place');
-    await place.click();
-    await place.click({ timeout: 300 }).catch(() => undefined);
+    // A double tap, as one gesture: two driver clicks can land far apart on a loaded machine.
+    await place.dblclick();
     await expect.poll(() => frames.filter((f) => f.type === 'waiterAddOrderDish').length).toBe(1);
     await settlesAt(() => calls(ADD_ORDER_DISH_PATH).filter((c) => c.code === 1).length, 1, 1000);
     expect(frames.filter((f) => f.type === 'waiterAddOrderDish')).toHaveLength(1);
@@ -152,8 +152,7 @@ describe('a buffet table of three', () => {
     await expect.poll(() => page.getByTestId('detail-body').textContent()).toContain('ラーメン餃子セット');
     await screenshot(page, 'printed-orders-table');
     const bill = page.getByTestId('table-checkout-bill');
-    await bill.click();
-    await bill.click({ timeout: 300 }).catch(() => undefined);
+    await bill.dblclick();
     await expect
       .poll(() => calls(PRINT_BUDGET_INFO_PATH).filter((c) => c.code === 1).length)
       .toBeGreaterThan(0);
