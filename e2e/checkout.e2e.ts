@@ -251,8 +251,15 @@ describe('two windows of one register', () => {
         page.getByTestId('checkout-confirm').click(),
         second.getByTestId('checkout-confirm').click(),
       ]);
+      // Which refusal the later tap meets depends on how far the first settlement has come by
+      // then on a loaded machine: still settling, still being sent, or settled.
+      const refusals = [
+        'この注文は精算中です',
+        'この注文の精算はまだサーバーへ送信中です',
+        'この注文は精算済みです',
+      ];
       const told = async () => {
-        for (const w of [page!, second]) if (await toastShown(w, 'この注文は精算中です')) return w;
+        for (const w of [page!, second]) for (const text of refusals) if (await toastShown(w, text)) return w;
         return null;
       };
       await expect.poll(told, { timeout: 10_000 }).not.toBeNull();
