@@ -10,9 +10,9 @@ import type { Seed } from './seed';
 export const RENEWAL_GRACE_MS = 60_000;
 
 /**
- * How long changes gather after the first of them before the data file is written. The file is the whole model (a demo
- * store's is more than a megabyte): written at every change, it held up the replies of a burst
- * of calls, such as a register's start, by tens of milliseconds each.
+ * How long changes gather after the first of them before the data file is written. The file is
+ * the whole model (a demo store's is more than a megabyte): written at every change, it held up
+ * the replies of a burst of calls, such as a register's start, by tens of milliseconds each.
  */
 export const SAVE_AFTER_MS = 300;
 
@@ -63,11 +63,7 @@ export class DevcloudState {
   /** Marks the model as changed; the data file is rewritten `SAVE_AFTER_MS` later, with what changed by then. */
   changed(): void {
     if (!this._dataFile || this._saveTimer) return;
-    this._saveTimer = setTimeout(() => {
-      this._saveTimer = null;
-      const text = this._text();
-      this._writing = this._writing.then(() => this._write(text));
-    }, SAVE_AFTER_MS);
+    this._saveTimer = setTimeout(() => this._queueWrite(), SAVE_AFTER_MS);
     // A pending save never keeps a finished process alive; closing writes it (`flush`).
     this._saveTimer.unref();
   }
@@ -76,15 +72,16 @@ export class DevcloudState {
   async flush(): Promise<void> {
     if (this._saveTimer) {
       clearTimeout(this._saveTimer);
-      this._saveTimer = null;
-      const text = this._text();
-      this._writing = this._writing.then(() => this._write(text));
+      this._queueWrite();
     }
     await this._writing;
   }
 
-  private _text(): string {
-    return JSON.stringify(this.model, null, 1);
+  /** The model as it stands now, written after the write under way. */
+  private _queueWrite(): void {
+    this._saveTimer = null;
+    const text = JSON.stringify(this.model, null, 1);
+    this._writing = this._writing.then(() => this._write(text));
   }
 
   private async _write(text: string): Promise<void> {
@@ -97,12 +94,8 @@ export class DevcloudState {
       await chmod(temp, 0o600);
       await rename(temp, file);
     } catch (err) {
-      this._saveFailed(err);
+      console.error(`[DEVCLOUD] op=save file=${file} error=${(err as Error).message}`);
     }
-  }
-
-  private _saveFailed(err: unknown): void {
-    console.error(`[DEVCLOUD] op=save file=${this._dataFile} error=${(err as Error).message}`);
   }
 
   private _load(): DevcloudModel | null {

@@ -34,21 +34,23 @@ export class OutboxStorageError extends Error {
 
 type StoredReader = Pick<Preferences, 'getKeys' | 'getString' | 'revision'>;
 
-function entryKeys(store: StoredReader): { key: string; n: number }[] {
-  const keys: { key: string; n: number; tag: string }[] = [];
+/** The stored entry keys, with their queue number and window tag, in no order. */
+function* storedEntryKeys(store: StoredReader): Generator<{ key: string; n: number; tag: string }> {
   for (const key of store.getKeys()) {
     const m = ENTRY_KEY.exec(key);
-    if (m) keys.push({ key, n: Number(m[1]), tag: m[2] ?? '' });
+    if (m) yield { key, n: Number(m[1]), tag: m[2] ?? '' };
   }
-  return keys.sort((a, b) => a.n - b.n || (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0));
+}
+
+function entryKeys(store: StoredReader): { key: string; n: number }[] {
+  return [...storedEntryKeys(store)].sort(
+    (a, b) => a.n - b.n || (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0),
+  );
 }
 
 /** The next queue number after every stored entry key. */
 function nextAfter(store: StoredReader, next: number): number {
-  for (const key of store.getKeys()) {
-    const m = ENTRY_KEY.exec(key);
-    if (m) next = Math.max(next, Number(m[1]) + 1);
-  }
+  for (const { n } of storedEntryKeys(store)) next = Math.max(next, n + 1);
   return next;
 }
 
