@@ -43,8 +43,10 @@ async function start(prefs: Record<string, string | boolean> = {}): Promise<void
 
 /** The root's subscription, in one step: a completion reaches the queue at once. */
 function newDispatcher(): KitchenDispatcher {
+  // A print still under way when its test ends must not toast into the next test's list.
+  const mine = toasts;
   const next = new KitchenDispatcher({
-    toast: (text) => toasts.push(text),
+    toast: (text) => mine.push(text),
     fire: (e: PrintReceiptSuccess) => next.onPrintReceiptSuccess(e),
     notifyKitchen: () => {},
     context: () => null,
@@ -154,7 +156,11 @@ describe('several printers', () => {
   it('print side by side', async () => {
     await start();
     await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN]), dish('ビール', [BAR])]));
-    await until(has('printConnect 192.168.1.202'), 'second connect');
+    // Either image may be drawn first: the clock moves only once both printers were asked.
+    await until(
+      () => has('printConnect 192.168.1.201')() && has('printConnect 192.168.1.202')(),
+      'both connects',
+    );
     await vi.advanceTimersByTimeAsync(1200);
     await until(() => host.printers.printed.length === 2, 'both images');
     const connects = jobs().filter((j) => j.call.startsWith('printConnect'));
