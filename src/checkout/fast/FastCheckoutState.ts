@@ -318,6 +318,11 @@ export class FastCheckoutState extends CheckoutPanelState {
     return false;
   }
 
+  override calcOrderDetailsPrice(received: number, notifyDisplay = false): void {
+    super.calcOrderDetailsPrice(received, notifyDisplay);
+    this.selfCheckout?.amountsChanged();
+  }
+
   protected amountsMessage(): JsonMap {
     return counterAmountsMessage(this.detail, this.args.orderId, this.payable, this.change, this.wipeText);
   }

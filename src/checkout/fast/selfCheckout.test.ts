@@ -2,12 +2,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ReceivedScanPayment } from '../../kit/events';
+import { ReceivedScanPayment, UpdateOrderDetails } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
 import { checkoutText, SELF_NO_METHOD } from '../checkoutTexts';
 import { CheckoutLists } from './checkoutLists';
+import { SELF_ZERO_AMOUNT } from './selfCheckout';
 import { flush, harness, ok, PAY_TYPES, quickOrder } from './testKit';
 
 beforeEach(() => {
@@ -427,5 +428,110 @@ describe("the customer's cash", () => {
     ]);
     expect(finals(h)).toHaveLength(1);
     expect(finals(h)[0].args.selfPay).toBeUndefined();
+  });
+});
+
+describe('the order changes while the customer pays', () => {
+  /** A self-checkout of ¥1,000 whose order the test changes; `change` reloads it as a push would. */
+  async function changing() {
+    let order = quickOrder(501);
+    const h = self({
+      detail: () => ok(JSON.parse(JSON.stringify(order))),
+      prefs: { settlementLocalFirst: false },
+    });
+    await flush();
+    await h.state.selfCheckout.startSelfCheckout();
+    const change = async (next: JsonMap) => {
+      order = quickOrder(501, next);
+      h.bus.fire(new UpdateOrderDetails());
+      await flush();
+    };
+    return { h, change };
+  }
+  const starts = (h: ReturnType<typeof harness>) =>
+    sent(h, 'selfCheckoutStart').map((m) => [m.args.amount, m.args.discount, m.args.wipe]);
+  const closes = (h: ReturnType<typeof harness>) => h.payCalls.filter((c) => c.kind === 'closeStores');
+
+  it.each([
+    ['a dish added while the customer chooses', false, { all_price: 1500 }, [1500, 0, 0], 0],
+    [
+      'a discount while the card is open on the terminal',
+      true,
+      { all_price: 800, discount_price: 200 },
+      [800, 200, 0],
+      1,
+    ],
+    [
+      'a write-off while the card is open on the terminal',
+      true,
+      { all_price: 990, wipe_price: '10' },
+      [990, 0, 10],
+      1,
+    ],
+  ])(
+    '%s: the display is asked the new figures, and the old card payment is ended first',
+    async (_, card, next, asked, closed) => {
+      const { h, change } = await changing();
+      if (card) act(h, 'selfPay', { orderId: '501', method: 'card', amount: 1000 });
+      await flush();
+      await change(next);
+      expect(starts(h)).toEqual([[1000, 0, 0], asked]);
+      expect(closes(h)).toHaveLength(closed);
+      // The same figures read again ask nothing more; the terminal's cancel of the closed screen is not the customer's.
+      await change(next);
+      h.bus.fire(new NativePaymentCancelEvent('501', '2', '1', 'CANCELED'));
+      await flush();
+      expect(starts(h)).toHaveLength(2);
+      expect(sent(h, 'selfPayResult')).toEqual([]);
+      expect(h.waiting.open).toBe(true);
+      // The customer's next choice is charged the new amount.
+      act(h, 'selfPay', { orderId: '501', method: 'card', amount: asked[0] });
+      await flush();
+      expect(h.payCalls.filter((c) => c.kind === 'stores').at(-1)?.args[0]).toMatchObject({
+        amount: String(asked[0]),
+      });
+    },
+  );
+
+  it('an order that comes to nothing ends self-checkout for the staff to settle', async () => {
+    const { h, change } = await changing();
+    await change({ all_price: 0 });
+    expect(h.toasts).toContain(SELF_ZERO_AMOUNT);
+    expect(sent(h, 'selfCheckoutCancel')).toEqual([
+      { method: 'selfCheckoutCancel', args: { orderId: '501' } },
+    ]);
+    expect(h.waiting.open).toBe(false);
+    await change({ all_price: 300 });
+    expect(starts(h)).toHaveLength(1);
+  });
+
+  it('cash reported for the old amount is refused, so the screen gives it back and asks the new one', async () => {
+    const { h, change } = await changing();
+    await change({ all_price: 1500 });
+    act(h, 'selfPay', { orderId: '501', method: 'cash', amount: 1000, paid: 1000, change: 0 });
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(0);
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+    ]);
+  });
+
+  it('a late card success for the old amount is kept as paid, never settles the grown order, and is taken once', async () => {
+    const { h, change } = await changing();
+    h.cloud.auto.set('addOrderPayCode', () => ok({ id: 77 }));
+    act(h, 'selfPay', { orderId: '501', method: 'card', amount: 1000 });
+    await flush();
+    await change({ all_price: 1500 });
+    // The terminal had charged before its screen closed: the result comes after the new start.
+    h.bus.fire(new NativePaymentSuccessEvent('TXOLD', '501', '2', '1', { amount: '1000' }));
+    h.bus.fire(new NativePaymentSuccessEvent('TXOLD', '501', '2', '1', { amount: '1000' }));
+    await flush();
+    expect(h.cloud.of('addOrderPayCode').map((c) => [c.body.pay_code, c.body.pay_price])).toEqual([
+      ['TXOLD', 1000],
+    ]);
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(0);
+    expect(
+      h.payCalls.filter((c) => c.kind === 'combination').map((c) => (c.args[0] as JsonMap).amountDue),
+    ).toEqual([1500]);
   });
 });

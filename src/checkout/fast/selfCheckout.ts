@@ -99,6 +99,8 @@ export class CounterSelfCheckout {
   private _starting = false;
   /** The customer's reported cash while its settlement runs. */
   private _cash: { payType: string; paid: number } | null = null;
+  /** The start the display holds: what the customer is asked. */
+  private _sent: { amount: number; discount: number; wipe: number; methods: SelfMethods } | null = null;
 
   constructor(
     private readonly _panel: SelfCheckoutPanel,
@@ -151,14 +153,7 @@ export class CounterSelfCheckout {
     this._deps.log('589 セルフ会計：開始 ' + p.orderIdText + ' ¥' + amount);
     const methods = await this.selfMethods();
     if (!p.mounted) return;
-    const wipeSource = p.detail.wipe_price ?? (p.wipeText === '' ? '0' : p.wipeText);
-    this._deps.toDisplay('selfCheckoutStart', {
-      orderId: p.orderIdText,
-      amount,
-      discount: intFromText(p.detail.discount_price, 0),
-      wipe: intFromText(wipeSource, 0),
-      methods,
-    });
+    this._sendStart(methods);
     this.selfModalOpen = true;
     const modal = this._deps.openWaiting(amount, () => this.staffCancel());
     this._modal = modal;
@@ -166,6 +161,51 @@ export class CounterSelfCheckout {
       if (this._modal === modal) this._modal = null;
       this.selfModalOpen = false;
     });
+  }
+
+  private _figures(): { amount: number; discount: number; wipe: number } {
+    const p = this._panel;
+    const wipeSource = p.detail.wipe_price ?? (p.wipeText === '' ? '0' : p.wipeText);
+    return {
+      amount: p.payable,
+      discount: intFromText(p.detail.discount_price, 0),
+      wipe: intFromText(wipeSource, 0),
+    };
+  }
+
+  private _sendStart(methods: SelfMethods): void {
+    const sent = { ...this._figures(), methods };
+    this._sent = sent;
+    this._deps.toDisplay('selfCheckoutStart', { orderId: this._panel.orderIdText, ...sent });
+  }
+
+  /**
+   * The order's amounts moved while the customer pays (a dish added or removed, a discount): the
+   * display is asked anew, so nobody is asked or charged the old amount. A card payment of the old
+   * amount still open on this device's terminal is ended first; a success that comes anyway is
+   * settled for what it charged, as any terminal payment.
+   */
+  amountsChanged(): void {
+    const p = this._panel;
+    const sent = this._sent;
+    if (!this.selfModalOpen || !sent || !p.mounted || p.settlementLock || this._cash) return;
+    const now = this._figures();
+    if (now.amount === sent.amount && now.discount === sent.discount && now.wipe === sent.wipe) return;
+    this._deps.log(
+      `[SELFPAY] op=amountChanged order=${p.orderIdText} from=${sent.amount} to=${now.amount}` +
+        ` pending=${String(this.customerPaymentPending)}`,
+    );
+    if (now.amount <= 0) {
+      // Nothing is left to pay at the screen: the staff settle it.
+      this._deps.toast(SELF_ZERO_AMOUNT);
+      this.staffCancel();
+      return;
+    }
+    if (this.customerPaymentPending) {
+      this._endCardRoad();
+      this.customerPaymentPending = false;
+    }
+    this._sendStart(sent.methods);
   }
 
   /** The methods the display may offer the customer. */
@@ -388,6 +428,7 @@ export class CounterSelfCheckout {
   closeSelfModal(): void {
     const modal = this._modal;
     this._modal = null;
+    this._sent = null;
     if (this.selfModalOpen) {
       this.selfModalOpen = false;
       modal?.close();
