@@ -4,6 +4,7 @@ import { PriceShowText } from '../../kit/format';
 import { guardSystemBack } from '../../kit/frame/systemBack';
 import type { NavigatorController } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
+import { Notifier, useNotifier } from '../../kit/state';
 import { fontCss, u } from '../../kit/style/css';
 import { setFont } from '../../kit/style/scale';
 import { colors, radius } from '../../kit/style/tokens';
@@ -23,10 +24,11 @@ export function SelfWaiting({
   moneyType,
   onCancel,
 }: {
-  amount: number;
+  amount: WaitingAmount;
   moneyType: number;
   onCancel: () => void;
 }) {
+  useNotifier(amount);
   return (
     <DialogCard
       name="self-waiting"
@@ -46,7 +48,7 @@ export function SelfWaiting({
     >
       <span style={{ color: colors.title, ...fontCss('pf_b', 34) }}>お客様がお支払い中</span>
       <PriceShowText
-        amount={String(amount)}
+        amount={String(amount.value)}
         moneyType={moneyType}
         color={colors.main}
         fontSize={setFont(80)}
@@ -86,13 +88,27 @@ export function SelfWaiting({
   );
 }
 
+/** The amount the customer is asked: it follows a new start sent while the dialog is open. */
+export class WaitingAmount extends Notifier {
+  constructor(public value: number) {
+    super();
+  }
+
+  set(value: number): void {
+    if (value === this.value) return;
+    this.value = value;
+    this.notifyListeners();
+  }
+}
+
 /** Opens the waiting dialog; closing it removes it wherever it lies, also under a payment dialog. */
 export function openSelfWaiting(
   navigator: NavigatorController | null,
-  amount: number,
+  initial: number,
   moneyType: number,
   onCancel: () => void,
 ): WaitingDialog {
+  const amount = new WaitingAmount(initial);
   const handle = openDialogRoute(
     SELF_WAITING_ROUTE,
     () => <SelfWaiting amount={amount} moneyType={moneyType} onCancel={onCancel} />,
@@ -100,7 +116,7 @@ export function openSelfWaiting(
   );
   const release = handle.route ? guardSystemBack(handle.route, () => {}) : () => {};
   const closed = handle.result.then(() => release());
-  return { close: () => handle.close(), closed };
+  return { close: () => handle.close(), closed, showAmount: (n) => amount.set(n) };
 }
 
 export function defaultSelfCheckoutDeps(

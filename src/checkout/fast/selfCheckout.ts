@@ -58,6 +58,8 @@ const CASH_KIND = '2';
 
 export interface WaitingDialog {
   close(): void;
+  /** The amount the customer is asked now. */
+  showAmount(amount: number): void;
   readonly closed: Promise<void>;
 }
 
@@ -206,6 +208,7 @@ export class CounterSelfCheckout {
       this.customerPaymentPending = false;
     }
     this._sendStart(sent.methods);
+    this._modal?.showAmount(now.amount);
   }
 
   /** The methods the display may offer the customer. */

@@ -78,7 +78,7 @@ export interface Harness extends CheckoutRecords {
   };
   /** Closes the last bridge popup. */
   closeBridge: () => void;
-  waiting: { open: boolean; onCancel: (() => void) | null };
+  waiting: { open: boolean; onCancel: (() => void) | null; amount: number };
   actions: ((m: CustomerDisplayMessage) => void)[];
   bridgeSent: JsonMap[];
 }
@@ -122,7 +122,7 @@ export function harness(options: HarnessOptions = {}): Harness {
     payCalls: [],
     answers: { intaPay: null, coupons: null, combination: null, stores: 'screen', guard: true, bridge: null },
     closeBridge: () => {},
-    waiting: { open: false, onCancel: null },
+    waiting: { open: false, onCancel: null, amount: 0 },
     actions: [],
     bridgeSent: [],
   };
@@ -170,9 +170,10 @@ export function harness(options: HarnessOptions = {}): Harness {
       return { code: 1 };
     },
     closeDirectQr: () => void record('closeDirectQr', null),
-    openWaiting: (_amount, onCancel) => {
+    openWaiting: (amount, onCancel) => {
       h.waiting.open = true;
       h.waiting.onCancel = onCancel;
+      h.waiting.amount = amount;
       let done: () => void = () => {};
       const closed = new Promise<void>((r) => (done = r));
       return {
@@ -180,6 +181,7 @@ export function harness(options: HarnessOptions = {}): Harness {
           h.waiting.open = false;
           done();
         },
+        showAmount: (n) => (h.waiting.amount = n),
         closed,
       };
     },
