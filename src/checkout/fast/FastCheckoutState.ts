@@ -379,6 +379,10 @@ export class FastCheckoutState extends CheckoutPanelState {
     return pick.startsWith('emoney_') ? pick : '';
   }
 
+  protected override customerPaysRest(): boolean {
+    return this.selfCheckout.selfModalOpen;
+  }
+
   protected override onTerminalPaid(): void {
     void this.openCashDrawerOnce();
   }

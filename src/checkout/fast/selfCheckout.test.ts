@@ -441,12 +441,16 @@ describe('the order changes while the customer pays', () => {
     });
     await flush();
     await h.state.selfCheckout.startSelfCheckout();
-    const change = async (next: JsonMap) => {
+    /** What the back end answers from now on. */
+    const hold = (next: JsonMap) => {
       order = quickOrder(501, next);
+    };
+    const change = async (next: JsonMap) => {
+      hold(next);
       h.bus.fire(new UpdateOrderDetails());
       await flush();
     };
-    return { h, change };
+    return { h, change, hold };
   }
   const starts = (h: ReturnType<typeof harness>) =>
     sent(h, 'selfCheckoutStart').map((m) => [m.args.amount, m.args.discount, m.args.wipe]);
@@ -516,9 +520,13 @@ describe('the order changes while the customer pays', () => {
     ]);
   });
 
-  it('a late card success for the old amount is kept as paid, never settles the grown order, and is taken once', async () => {
-    const { h, change } = await changing();
-    h.cloud.auto.set('addOrderPayCode', () => ok({ id: 77 }));
+  it('a late card success for the old amount is kept as paid, taken once, and the customer is asked only the rest', async () => {
+    const { h, change, hold } = await changing();
+    const kept = { pay_code: 'TXOLD', pay_price: 1000, pay_type: 2, pay_content: { amount: '1000' } };
+    h.cloud.auto.set('addOrderPayCode', () => {
+      hold({ all_price: 1500, pay_code_list: [kept] });
+      return ok({ id: 77 });
+    });
     act(h, 'selfPay', { orderId: '501', method: 'card', amount: 1000 });
     await flush();
     await change({ all_price: 1500 });
@@ -530,8 +538,26 @@ describe('the order changes while the customer pays', () => {
       ['TXOLD', 1000],
     ]);
     expect(h.cloud.of('quickOrderSettlement')).toHaveLength(0);
-    expect(
-      h.payCalls.filter((c) => c.kind === 'combination').map((c) => (c.args[0] as JsonMap).amountDue),
-    ).toEqual([1500]);
+    expect(h.payCalls.filter((c) => c.kind === 'combination')).toEqual([]);
+    expect(starts(h)).toEqual([
+      [1000, 0, 0],
+      [1500, 0, 0],
+      [500, 0, 0],
+    ]);
+    expect([h.waiting.open, h.waiting.amount]).toEqual([true, 500]);
+    // The customer's cash for the rest settles the order with the kept payment, and the screen takes it.
+    act(h, 'selfPay', { orderId: '501', method: 'cash', amount: 500, paid: 1000, change: 500 });
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement').map((c) => c.body.payTypeList)).toEqual([
+      [
+        expect.objectContaining({ payType: 2, payPrice: 1000, post_pay_no: 'TXOLD' }),
+        expect.objectContaining({ payType: 1, payPrice: 1000 }),
+      ],
+    ]);
+    h.cloud.last('quickOrderSettlement').answer(ok({ order_id: 501 }));
+    await flush();
+    expect(sent(h, 'orderId').filter((m) => m.args.settled === true)).toEqual([
+      expect.objectContaining({ args: expect.objectContaining({ selfPay: 'cash' }) }),
+    ]);
   });
 });

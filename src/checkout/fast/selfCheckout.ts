@@ -385,7 +385,8 @@ export class CounterSelfCheckout {
   /** The settled order's message, naming the customer's reported cash when this settlement took it. */
   settledMessage(message: JsonMap, form: JsonMap): JsonMap {
     const cash = this._cash;
-    const lines = asList(form.payTypeList);
+    // Terminal payments the order held already go with it; the customer's cash is the one line besides.
+    const lines = asList(form.payTypeList).filter((l) => isMap(l) && toText(l.post_pay_no) === '');
     const line = lines.length === 1 && isMap(lines[0]) ? lines[0] : null;
     const took =
       cash !== null &&

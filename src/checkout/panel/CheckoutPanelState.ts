@@ -959,7 +959,11 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     });
   }
 
-  /** Stores the terminal payment on the order as the combination does, then asks for the rest there. */
+  /**
+   * Stores the terminal payment on the order as the combination does, then asks for the rest
+   * there, or, while the customer pays at their own screen, reads the order again so that screen
+   * asks them for the rest.
+   */
   private async _keepAsPaidLine(paid: TerminalResult, start: PaymentStart): Promise<void> {
     const d = this.deps;
     d.showLoading(S.current.loading_submit);
@@ -990,7 +994,16 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
         rest: priceShowTextString(this.payable - paid.charged, this.moneyType),
       }),
     );
+    if (stored !== '' && this.customerPaysRest()) {
+      await this.getOrderDetails({ firstLoading: false });
+      return;
+    }
     await this._combination(start, [line]);
+  }
+
+  /** The rest of an order is asked of the customer at their own screen, not in the combination. */
+  protected customerPaysRest(): boolean {
+    return false;
   }
 
   // ---- IntaPay ----
