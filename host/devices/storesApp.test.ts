@@ -223,13 +223,26 @@ describe('the simulated STORES app', () => {
     expect(await t.sim('state')).toEqual({ busy: false, queued: 0, delayMs: 200, ledger: [] });
   });
 
-  it('ends an undecided transaction when the STORES screen is closed', async () => {
+  it('ends an undecided transaction when the STORES screen is closed, unless the card was read already', async () => {
     const t = terminal();
-    await t.sim('nextOutcomes', { outcomes: [{ result: 'success', delayMs: 5_000 }] });
+    await t.sim('nextOutcomes', {
+      outcomes: [
+        { result: 'success', delayMs: 5_000 },
+        { result: 'success', delayMs: 80, pastClose: true },
+      ],
+    });
     await t.call('paymentTapped', order('14'));
     await t.call('paymentClose');
     await vi.waitFor(() => expect(t.heard.map((m) => m.type)).toEqual(['stores_pay_cancel']));
     expect([t.app.busy, t.app.ledger]).toEqual([false, []]);
+
+    await t.call('paymentTapped', order('15'));
+    await t.call('paymentClose');
+    expect(t.app.busy).toBe(true);
+    await vi.waitFor(() =>
+      expect(t.heard.map((m) => m.type)).toEqual(['stores_pay_cancel', 'stores_pay_success']),
+    );
+    expect(t.app.ledger.map((e) => e.order_id)).toEqual(['15']);
   });
 
   it('starts a payment from a scanned code once per attempt and keeps the code for the control API only', async () => {

@@ -23,6 +23,8 @@ export interface StoresScript {
   /** A decline's result code and text, as the STORES application reports them. */
   code?: string;
   message?: string;
+  /** The card was read before the screen could close: closing it no longer stops the transaction. */
+  pastClose?: boolean;
 }
 
 /** One charge the terminal took, and whether it was refunded. */
@@ -88,6 +90,7 @@ function scriptOf(value: unknown): StoresScript | null {
     script.delayMs = Math.min(MAX_DELAY_MS, Math.max(0, v.delayMs));
   if (typeof v.code === 'string') script.code = v.code;
   if (typeof v.message === 'string') script.message = v.message;
+  if (v.pastClose === true) script.pastClose = true;
   return script;
 }
 
@@ -155,7 +158,7 @@ export class SimulatedStoresApp {
     // Closing the STORES screen ends a transaction that has not been decided yet.
     this._registry.register(CHANNEL, 'paymentClose', () => {
       const tx = this._running;
-      if (tx) this._finish(tx, { ...tx.script, result: 'cancel' });
+      if (tx && !tx.script.pastClose) this._finish(tx, { ...tx.script, result: 'cancel' });
       return true;
     });
     this._registry.register(STORES_SIM_CHANNEL, 'nextOutcomes', (args) => {
