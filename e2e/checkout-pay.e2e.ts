@@ -399,6 +399,29 @@ async function builtInSelfCheckout(extra: Record<string, unknown> = {}) {
   return { register, display, sent, pageOf };
 }
 
+/** The steps of a register's order paid at its built-in customer screen. */
+function customerRoad(register: Page, display: Page, pageOf: () => Promise<string | null>) {
+  return {
+    /** The next counter order at the checkout, handed to the customer's screen. */
+    handOver: async (): Promise<{ orderId: string; due: number }> => {
+      await register.waitForSelector('[data-testid=goods-tile]', POLL);
+      const orderId = await toCheckout(register);
+      const due = await payable(register);
+      await register.getByTestId('self-start').click();
+      await register.getByTestId('self-waiting').waitFor(POLL);
+      await expect.poll(pageOf, POLL).toBe('method');
+      return { orderId, due };
+    },
+    insertCash: async (...notes: number[]) => {
+      await display.getByTestId('method-0').click();
+      await expect.poll(pageOf, POLL).toBe('cash');
+      if ((await display.getByTestId('mock-panel').getAttribute('data-open')) !== 'true')
+        await display.getByTestId('mock-panel-toggle').click();
+      for (const n of notes) await display.getByTestId(`insert-${n}`).click();
+    },
+  };
+}
+
 describe('self-checkout on the built-in customer screen', () => {
   it('sends the start, takes the customer’s card through STORES, answers a host cancel once and settles the next try', async () => {
     const { register, display, sent, pageOf } = await builtInSelfCheckout();
@@ -464,23 +487,7 @@ describe('self-checkout on the built-in customer screen', () => {
       usbDrawerCashOnly: true,
     });
     const settled = () => relayed(sent, 'orderId').filter((a) => a.settled === true);
-    /** The next counter order at the checkout, handed to the customer's screen. */
-    const handOver = async (): Promise<{ orderId: string; due: number }> => {
-      await register.waitForSelector('[data-testid=goods-tile]', POLL);
-      const orderId = await toCheckout(register);
-      const due = await payable(register);
-      await register.getByTestId('self-start').click();
-      await register.getByTestId('self-waiting').waitFor(POLL);
-      await expect.poll(pageOf, POLL).toBe('method');
-      return { orderId, due };
-    };
-    const insertCash = async (...notes: number[]) => {
-      await display.getByTestId('method-0').click();
-      await expect.poll(pageOf, POLL).toBe('cash');
-      if ((await display.getByTestId('mock-panel').getAttribute('data-open')) !== 'true')
-        await display.getByTestId('mock-panel-toggle').click();
-      for (const n of notes) await display.getByTestId(`insert-${n}`).click();
-    };
+    const { handOver, insertCash } = customerRoad(register, display, pageOf);
     await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
 
     // Cash: reported, settled by the register as its own cash payment, and only then taken.
@@ -584,6 +591,180 @@ describe('self-checkout on the built-in customer screen', () => {
     const ledger = (await device('sim/stores_app', 'ledger')).body.result as { order_id: string }[];
     expect(ledger.filter((e) => e.order_id === orderId)).toEqual([]);
     await register.getByTestId('give-change').waitFor(POLL);
+  });
+
+  /** The terminal's charges of an order, oldest first. */
+  const charges = async (orderId: string) =>
+    (
+      (await device('sim/stores_app', 'ledger')).body.result as {
+        identifier: string;
+        order_id: string;
+        amount: number;
+      }[]
+    ).filter((e) => e.order_id === orderId);
+  /** The terminal's word of a charge, arriving late. */
+  const lateSuccess = (orderId: string, charge: { identifier: string; amount: number }) =>
+    storesResult({
+      type: 'stores_pay_success',
+      identifier: charge.identifier,
+      order_id: orderId,
+      order_type: '2',
+      checkout_type: '1',
+      is_payment_bridge: '0',
+      paymentData: { amount: String(charge.amount), paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
+    });
+  /** A card the terminal reads before its screen can close; its result is the test's to send. */
+  const cardReadAnyway = () =>
+    device('sim/stores_app', 'nextOutcomes', {
+      outcomes: [{ result: 'lost', delayMs: 300, pastClose: true }],
+    });
+  const countOf = async (method: string) => (await hostCalls(method)).length;
+
+  it('records a card the terminal read before the staff or the customer left it: settled once, or held for a refund beside the cash', async () => {
+    const { register, display, pageOf } = await builtInSelfCheckout();
+    const { handOver, insertCash } = customerRoad(register, display, pageOf);
+    await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
+
+    // The staff cancel while the card is read: the screen closes, the charge goes on, its word comes late.
+    const first = await handOver();
+    await cardReadAnyway();
+    await display.getByTestId('method-1').click();
+    await expect.poll(() => countOf('paymentTapped'), POLL).toBe(1);
+    await register.getByTestId('self-waiting-cancel').click();
+    await expect.poll(() => countOf('paymentClose'), POLL).toBe(1);
+    await expect.poll(pageOf, POLL).toBe('idle');
+    await expect.poll(async () => (await charges(first.orderId)).length, POLL).toBe(1);
+    const [card] = await charges(first.orderId);
+    await lateSuccess(first.orderId, card);
+    await expect.poll(() => settleBodies(first.orderId).length, POLL).toBe(1);
+    expect(settleBodies(first.orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: Number(STORES_ID), payPrice: first.due }),
+    ]);
+    await register.getByTestId('give-change').waitFor(POLL);
+    // The terminal repeats its word: nothing more is settled.
+    await lateSuccess(first.orderId, card);
+    await settlesAt(() => settleBodies(first.orderId).length, 1, 1000);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+
+    // The customer leaves the card for cash while it is read: the cash settles the order, and the
+    // card, charged too, is held on it with the cashier told to refund it.
+    await register.getByTestId('change-againCreateFastCode').click();
+    const second = await handOver();
+    await cardReadAnyway();
+    await display.getByTestId('method-1').click();
+    await expect.poll(() => countOf('paymentTapped'), POLL).toBe(2);
+    await display.getByTestId('external-cancel').click();
+    await expect.poll(() => countOf('paymentClose'), POLL).toBe(2);
+    await expect.poll(async () => (await charges(second.orderId)).length, POLL).toBe(1);
+    await insertCash(5000);
+    await display.getByTestId('confirm').dblclick();
+    await expect.poll(() => settleBodies(second.orderId).length, POLL).toBe(1);
+    expect(settleBodies(second.orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: 1, payPrice: 5000 }),
+    ]);
+    await expect.poll(pageOf, POLL).toBe('change');
+    const [taken] = await charges(second.orderId);
+    await lateSuccess(second.orderId, taken);
+    const notice = register.locator('[data-kit=alert-message]');
+    await notice.waitFor({ timeout: 15_000 });
+    const text = (await notice.textContent()) ?? '';
+    expect([text.includes(second.orderId), text.includes('返金してください')]).toEqual([true, true]);
+    await screenshot(register, 'checkout-self-card-after-cash');
+    expect(storedPayCodes(second.orderId)).toEqual([
+      expect.objectContaining({ pay_code: taken.identifier, pay_price: second.due }),
+    ]);
+    await settlesAt(() => settleBodies(second.orderId).length, 1, 1000);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+    await register.locator('[data-kit=alert-confirm]').click();
+    await display.getByTestId('change-done').click();
+    await expect.poll(pageOf, POLL).toBe('completed');
+  });
+
+  it('asks the customer anew when an item is scanned while they pay; a late card of the old amount is kept and only the rest asked', async () => {
+    const { register, display, sent, pageOf } = await builtInSelfCheckout();
+    const asked = () => relayed(sent, 'selfCheckoutStart').map((a) => a.amount);
+    const shell = () =>
+      register.evaluate(async () => {
+        const s = (window as unknown as { __shell: { retail(on: boolean): Promise<boolean> } }).__shell;
+        return s.retail(true);
+      });
+    expect(await shell()).toBe(true);
+    await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await register.waitForSelector('[data-testid=counter-page][data-loaded=true]', POLL);
+    await expect.poll(() => register.getByTestId('counter-right').getAttribute('data-panel'), POLL).toBe('2');
+    const indexReady = () =>
+      register.evaluate(() =>
+        (
+          window as unknown as { __shell: { counter: { indexReady(): boolean } } }
+        ).__shell.counter.indexReady(),
+      );
+    await expect.poll(indexReady, POLL).toBe(true);
+    /** The register's barcode scanner: a code typed fast, then Enter. */
+    const scan = async (code: string) => {
+      await register.keyboard.type(code, { delay: 40 });
+      await register.keyboard.press('Enter');
+    };
+    await scan('4902101100022');
+    await expect.poll(() => register.getByTestId('cart-row').count(), POLL).toBe(1);
+    await register.waitForSelector('[data-testid=counter-checkout][data-ready=true]', POLL);
+    await expect.poll(() => payable(register), POLL).toBeGreaterThan(0);
+    const orderId = await shownOrderId(register);
+    const due = await payable(register);
+    await register.getByTestId('self-start').click();
+    await register.getByTestId('self-waiting').waitFor(POLL);
+    await expect.poll(pageOf, POLL).toBe('method');
+    await cardReadAnyway();
+    await display.getByTestId('method-1').click();
+    await expect.poll(() => countOf('paymentTapped'), POLL).toBe(1);
+    expect((await hostCalls('paymentTapped'))[0]).toMatchObject({ amount: String(due) });
+
+    // The cashier scans a drink the customer forgot, behind the waiting dialog.
+    await register.evaluate(() =>
+      (
+        window as unknown as { __shell: { counter: { scan(code: string): Promise<void> } } }
+      ).__shell.counter.scan('4902101100015'),
+    );
+    await expect.poll(() => payable(register), POLL).toBeGreaterThan(due);
+    const grown = await payable(register);
+    await expect.poll(asked, POLL).toEqual([due, grown]);
+    await expect.poll(() => countOf('paymentClose'), POLL).toBe(1);
+    await expect.poll(pageOf, POLL).toBe('method');
+    const yen = (n: number) => `¥${n.toLocaleString('ja-JP')}`;
+    await expect.poll(() => display.getByTestId('amount-due').textContent(), POLL).toContain(yen(grown));
+    expect(await register.getByTestId('self-waiting').textContent()).toContain(grown.toLocaleString('ja-JP'));
+    await screenshot(display, 'checkout-self-display-amount-changed');
+
+    // The terminal had read the card for the old amount: its late word keeps it as paid, the rest is asked.
+    await expect.poll(async () => (await charges(orderId)).length, POLL).toBe(1);
+    const [old] = await charges(orderId);
+    expect(old.amount).toBe(due);
+    await lateSuccess(orderId, old);
+    await expect.poll(asked, POLL).toEqual([due, grown, grown - due]);
+    expect(storedPayCodes(orderId)).toEqual([
+      expect.objectContaining({ pay_code: old.identifier, pay_price: due }),
+    ]);
+    expect(settleBodies(orderId)).toEqual([]);
+    await expect
+      .poll(() => display.getByTestId('amount-due').textContent(), POLL)
+      .toContain(yen(grown - due));
+    await expect
+      .poll(() => register.getByTestId('self-waiting').textContent(), POLL)
+      .toContain((grown - due).toLocaleString('ja-JP'));
+    await screenshot(register, 'checkout-self-waiting-rest');
+
+    // The rest by card: one settlement with both charges, one charge each on the terminal.
+    await display.getByTestId('method-1').click();
+    await expect.poll(() => countOf('paymentTapped'), POLL).toBe(2);
+    expect((await hostCalls('paymentTapped'))[1]).toMatchObject({ amount: String(grown - due) });
+    await expect.poll(() => settleBodies(orderId).length, POLL).toBe(1);
+    expect(settleBodies(orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: Number(STORES_ID), payPrice: due, post_pay_no: old.identifier }),
+      expect.objectContaining({ payType: Number(STORES_ID), payPrice: grown - due }),
+    ]);
+    await expect.poll(pageOf, POLL).toBe('completed');
+    await settlesAt(() => settleBodies(orderId).length, 1, 1000);
+    expect((await charges(orderId)).map((c) => c.amount)).toEqual([due, grown - due]);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
   });
 
   it('the staff’s cancel tells the display and brings the block back', async () => {
