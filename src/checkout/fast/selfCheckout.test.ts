@@ -497,6 +497,30 @@ describe('the order changes while the customer pays', () => {
     },
   );
 
+  it('a card chosen on the screen that still showed the old amount is answered "failed" and charges nothing', async () => {
+    const { h, change } = await changing();
+    await change({ all_price: 1500 });
+    act(h, 'selfPay', { orderId: '501', method: 'card', amount: 1000 });
+    await flush();
+    expect(h.payCalls.filter((c) => c.kind === 'stores')).toEqual([]);
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+    ]);
+  });
+
+  it('an order read again late, after the staff cancelled, asks nothing', async () => {
+    const { h, change } = await changing();
+    h.cloud.auto.delete('quickOrderDetail');
+    h.bus.fire(new UpdateOrderDetails());
+    await flush();
+    h.waiting.onCancel?.();
+    h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501, { all_price: 1500 })));
+    await flush();
+    await change({ all_price: 1800 });
+    expect(starts(h)).toEqual([[1000, 0, 0]]);
+    expect(sent(h, 'selfCheckoutCancel')).toHaveLength(1);
+  });
+
   it('an order that comes to nothing ends self-checkout for the staff to settle', async () => {
     const { h, change } = await changing();
     await change({ all_price: 0 });

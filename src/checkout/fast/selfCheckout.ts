@@ -155,9 +155,14 @@ export class CounterSelfCheckout {
     this._deps.log('589 セルフ会計：開始 ' + p.orderIdText + ' ¥' + amount);
     const methods = await this.selfMethods();
     if (!p.mounted) return;
-    this._sendStart(methods);
+    // The order may have moved while the bridge was asked: the customer is asked what it comes to now.
+    if (p.payable <= 0) {
+      this._deps.toast(SELF_ZERO_AMOUNT);
+      return;
+    }
+    const sent = this._sendStart(methods);
     this.selfModalOpen = true;
-    const modal = this._deps.openWaiting(amount, () => this.staffCancel());
+    const modal = this._deps.openWaiting(sent.amount, () => this.staffCancel());
     this._modal = modal;
     void modal.closed.then(() => {
       if (this._modal === modal) this._modal = null;
@@ -175,10 +180,11 @@ export class CounterSelfCheckout {
     };
   }
 
-  private _sendStart(methods: SelfMethods): void {
+  private _sendStart(methods: SelfMethods): { amount: number } {
     const sent = { ...this._figures(), methods };
     this._sent = sent;
     this._deps.toDisplay('selfCheckoutStart', { orderId: this._panel.orderIdText, ...sent });
+    return sent;
   }
 
   /**
@@ -320,6 +326,14 @@ export class CounterSelfCheckout {
     const intapay = m === 'qr' ? p.payTypes.find((t) => payTypeKind(t) === '7') : undefined;
     const entry = intapay ?? p.payTypes.find((t) => payTypeKind(t) === '6');
     this.customerPaymentPending = true;
+    // Chosen on a screen that still showed another amount: it has the new one by now.
+    if (args.amount !== undefined && intFromText(args.amount, -1) !== p.payable) {
+      this._deps.log(
+        `[SELFPAY] op=staleChoice order=${p.orderIdText} amount=${toText(args.amount)} payable=${p.payable}`,
+      );
+      this.selfPayResult('failed');
+      return;
+    }
     if (!entry) {
       this._deps.toast(checkoutText(SELF_NO_METHOD));
       this.selfPayResult('failed');
