@@ -401,7 +401,7 @@ async function builtInSelfCheckout(extra: Record<string, unknown> = {}) {
 
 /** The steps of a register's order paid at its built-in customer screen. */
 function customerRoad(register: Page, display: Page, pageOf: () => Promise<string | null>) {
-  return {
+  const road = {
     /** The next counter order at the checkout, handed to the customer's screen. */
     handOver: async (): Promise<{ orderId: string; due: number }> => {
       await register.waitForSelector('[data-testid=goods-tile]', POLL);
@@ -419,7 +419,18 @@ function customerRoad(register: Page, display: Page, pageOf: () => Promise<strin
         await display.getByTestId('mock-panel-toggle').click();
       for (const n of notes) await display.getByTestId(`insert-${n}`).click();
     },
+    /** The customer pays `note` in cash, confirmed with a double tap: one cash settlement, then the change. */
+    payCash: async (orderId: string, note: number) => {
+      await road.insertCash(note);
+      await display.getByTestId('confirm').dblclick();
+      await expect.poll(() => settleBodies(orderId).length, POLL).toBe(1);
+      expect(settleBodies(orderId)[0].payTypeList).toEqual([
+        expect.objectContaining({ payType: 1, payPrice: note }),
+      ]);
+      await expect.poll(pageOf, POLL).toBe('change');
+    },
   };
+  return road;
 }
 
 describe('self-checkout on the built-in customer screen', () => {
@@ -487,19 +498,13 @@ describe('self-checkout on the built-in customer screen', () => {
       usbDrawerCashOnly: true,
     });
     const settled = () => relayed(sent, 'orderId').filter((a) => a.settled === true);
-    const { handOver, insertCash } = customerRoad(register, display, pageOf);
+    const { handOver, insertCash, payCash } = customerRoad(register, display, pageOf);
     await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
 
     // Cash: reported, settled by the register as its own cash payment, and only then taken.
     const first = await handOver();
     expect(await display.getByTestId('method-0').textContent()).toContain('現金');
-    await insertCash(5000);
-    await display.getByTestId('confirm').dblclick();
-    await expect.poll(() => settleBodies(first.orderId).length, POLL).toBe(1);
-    expect(settleBodies(first.orderId)[0].payTypeList).toEqual([
-      expect.objectContaining({ payType: 1, payPrice: 5000 }),
-    ]);
-    await expect.poll(pageOf, POLL).toBe('change');
+    await payCash(first.orderId, 5000);
     expect(await display.getByTestId('change-box').textContent()).toContain(
       `¥${(5000 - first.due).toLocaleString('ja-JP')}`,
     );
@@ -622,7 +627,7 @@ describe('self-checkout on the built-in customer screen', () => {
 
   it('records a card the terminal read before the staff or the customer left it: settled once, or held for a refund beside the cash', async () => {
     const { register, display, pageOf } = await builtInSelfCheckout();
-    const { handOver, insertCash } = customerRoad(register, display, pageOf);
+    const { handOver, payCash } = customerRoad(register, display, pageOf);
     await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
 
     // The staff cancel while the card is read: the screen closes, the charge goes on, its word comes late.
@@ -656,13 +661,7 @@ describe('self-checkout on the built-in customer screen', () => {
     await display.getByTestId('external-cancel').click();
     await expect.poll(() => countOf('paymentClose'), POLL).toBe(2);
     await expect.poll(async () => (await charges(second.orderId)).length, POLL).toBe(1);
-    await insertCash(5000);
-    await display.getByTestId('confirm').dblclick();
-    await expect.poll(() => settleBodies(second.orderId).length, POLL).toBe(1);
-    expect(settleBodies(second.orderId)[0].payTypeList).toEqual([
-      expect.objectContaining({ payType: 1, payPrice: 5000 }),
-    ]);
-    await expect.poll(pageOf, POLL).toBe('change');
+    await payCash(second.orderId, 5000);
     const [taken] = await charges(second.orderId);
     await lateSuccess(second.orderId, taken);
     const notice = register.locator('[data-kit=alert-message]');
