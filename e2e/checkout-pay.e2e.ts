@@ -53,6 +53,36 @@ function storesScreen(orderId: string, due: number, extra: Record<string, string
   };
 }
 
+/** The simulated terminal's charges of an order, oldest first. */
+async function charges(orderId: string): Promise<{ identifier: string; order_id: string; amount: number }[]> {
+  const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
+    identifier: string;
+    order_id: string;
+    amount: number;
+  }[];
+  return ledger.filter((e) => e.order_id === orderId);
+}
+
+/** The STORES application's word of a counter payment, sent by the test (late, or again). */
+function storesSuccess(
+  orderId: string,
+  identifier: string,
+  amount: number,
+  data: Record<string, unknown> = {},
+) {
+  return storesResult({
+    type: 'stores_pay_success',
+    identifier,
+    order_id: orderId,
+    order_type: '2',
+    checkout_type: '1',
+    is_payment_bridge: '0',
+    paymentData: { amount: String(amount), ...data },
+  });
+}
+
+const CARD_DATA = { paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' };
+
 /** The payment requests the register posted for the store's payment bridge. */
 function bridgeRequests(): Record<string, unknown>[] {
   return stack.cloud.control
@@ -175,10 +205,6 @@ describe('STORES', () => {
 
 describe('a STORES payment that arrives after its checkout closed', () => {
   const storesButton = (p: Page) => p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`);
-  const charges = async (orderId: string) =>
-    (
-      (await device('sim/stores_app', 'ledger')).body.result as { identifier: string; order_id: string }[]
-    ).filter((e) => e.order_id === orderId);
 
   /** STORES started for the order, answered after `delayMs`; the checkout is closed meanwhile. */
   async function startedThenClosed(delayMs: number): Promise<{ p: Page; orderId: string; due: number }> {
@@ -209,15 +235,7 @@ describe('a STORES payment that arrives after its checkout closed', () => {
     expect(await p.getByTestId('checkout-kept-payment').textContent()).toContain(due.toLocaleString('ja-JP'));
     await screenshot(p, 'checkout-kept-payment');
     // The terminal repeats its result while the new checkout is open.
-    await storesResult({
-      type: 'stores_pay_success',
-      identifier: charge.identifier,
-      order_id: orderId,
-      order_type: '2',
-      checkout_type: '1',
-      is_payment_bridge: '0',
-      paymentData: { amount: String(due) },
-    });
+    await storesSuccess(orderId, charge.identifier, due);
     await p.getByTestId('checkout-confirm').dblclick();
     await expect.poll(() => settleBodies(orderId).length, POLL).toBe(1);
     await p.waitForTimeout(1000);
@@ -533,15 +551,7 @@ describe('self-checkout on the built-in customer screen', () => {
     await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
     await display.getByTestId('external-cancel').click();
     await insertCash(1000);
-    await storesResult({
-      type: 'stores_pay_success',
-      identifier: 'TXLATE0001',
-      order_id: second.orderId,
-      order_type: '2',
-      checkout_type: '1',
-      is_payment_bridge: '0',
-      paymentData: { amount: String(second.due), paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
-    });
+    await storesSuccess(second.orderId, 'TXLATE0001', second.due, CARD_DATA);
     await expect.poll(pageOf, POLL).toBe('completed');
     expect(await display.getByTestId('refund').textContent()).toBe('¥1,000');
     await screenshot(display, 'checkout-self-display-card-refund');
@@ -598,26 +608,6 @@ describe('self-checkout on the built-in customer screen', () => {
     await register.getByTestId('give-change').waitFor(POLL);
   });
 
-  /** The terminal's charges of an order, oldest first. */
-  const charges = async (orderId: string) =>
-    (
-      (await device('sim/stores_app', 'ledger')).body.result as {
-        identifier: string;
-        order_id: string;
-        amount: number;
-      }[]
-    ).filter((e) => e.order_id === orderId);
-  /** The terminal's word of a charge, arriving late. */
-  const lateSuccess = (orderId: string, charge: { identifier: string; amount: number }) =>
-    storesResult({
-      type: 'stores_pay_success',
-      identifier: charge.identifier,
-      order_id: orderId,
-      order_type: '2',
-      checkout_type: '1',
-      is_payment_bridge: '0',
-      paymentData: { amount: String(charge.amount), paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
-    });
   /** A card the terminal reads before its screen can close; its result is the test's to send. */
   const cardReadAnyway = () =>
     device('sim/stores_app', 'nextOutcomes', {
@@ -640,14 +630,14 @@ describe('self-checkout on the built-in customer screen', () => {
     await expect.poll(pageOf, POLL).toBe('idle');
     await expect.poll(async () => (await charges(first.orderId)).length, POLL).toBe(1);
     const [card] = await charges(first.orderId);
-    await lateSuccess(first.orderId, card);
+    await storesSuccess(first.orderId, card.identifier, card.amount, CARD_DATA);
     await expect.poll(() => settleBodies(first.orderId).length, POLL).toBe(1);
     expect(settleBodies(first.orderId)[0].payTypeList).toEqual([
       expect.objectContaining({ payType: Number(STORES_ID), payPrice: first.due }),
     ]);
     await register.getByTestId('give-change').waitFor(POLL);
     // The terminal repeats its word: nothing more is settled.
-    await lateSuccess(first.orderId, card);
+    await storesSuccess(first.orderId, card.identifier, card.amount, CARD_DATA);
     await settlesAt(() => settleBodies(first.orderId).length, 1, 1000);
     expect(storesLedgerProblems(stack.cloud)).toEqual([]);
 
@@ -663,7 +653,7 @@ describe('self-checkout on the built-in customer screen', () => {
     await expect.poll(async () => (await charges(second.orderId)).length, POLL).toBe(1);
     await payCash(second.orderId, 5000);
     const [taken] = await charges(second.orderId);
-    await lateSuccess(second.orderId, taken);
+    await storesSuccess(second.orderId, taken.identifier, taken.amount, CARD_DATA);
     const notice = register.locator('[data-kit=alert-message]');
     await notice.waitFor({ timeout: 15_000 });
     const text = (await notice.textContent()) ?? '';
@@ -737,7 +727,7 @@ describe('self-checkout on the built-in customer screen', () => {
     await expect.poll(async () => (await charges(orderId)).length, POLL).toBe(1);
     const [old] = await charges(orderId);
     expect(old.amount).toBe(due);
-    await lateSuccess(orderId, old);
+    await storesSuccess(orderId, old.identifier, old.amount, CARD_DATA);
     await expect.poll(asked, POLL).toEqual([due, grown, grown - due]);
     expect(storedPayCodes(orderId)).toEqual([
       expect.objectContaining({ pay_code: old.identifier, pay_price: due }),
