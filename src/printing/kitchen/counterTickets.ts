@@ -79,15 +79,24 @@ export function specFor(line: JsonMap, l: SpecLanguage): string {
 
 /**
  * A set's members, one to a line, each with its options in brackets: the kitchen cooks the
- * members, the set's name alone does not say what they are.
+ * members, the set's name alone does not say what they are. A member returned on its own is not
+ * cooked, nor stopped again.
  */
 function setMembersFor(line: JsonMap, l: SpecLanguage): string[] {
   const own = asList(line.package_list);
   const members =
     own.length > 0 ? own : asList(isMap(line.package_info) ? line.package_info.package_list : []);
   return members.filter(isMap).flatMap((m) => {
+    if (textOf(m.make_status).trim() === '4') return [];
     const item = isMap(m.commodity) ? m.commodity : {};
-    const name = firstText(item['title_' + l], item.title_jp, item.title_text, item.title, m.commodity_title);
+    const name = firstText(
+      item['title_' + l],
+      item.title_jp,
+      item.title_text,
+      item.title,
+      m.commodity_title,
+      m.dish_name,
+    );
     if (name === '') return [];
     const options = specFor(m, l)
       .split('\n')
