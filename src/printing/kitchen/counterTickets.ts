@@ -143,10 +143,12 @@ export function _ticketKey(orderId: string, group: TicketGroup, refund: boolean)
   );
 }
 
+/** A set line may carry an item map that names nothing; its set map names it then. */
 function dishTitle(line: JsonMap, key: string): string {
-  const item = isMap(line.commodity) ? line.commodity : isMap(line.package_info) ? line.package_info : {};
+  const item = isMap(line.commodity) ? line.commodity : {};
+  const set = isMap(line.package_info) ? line.package_info : {};
   const name = firstPresent(line.dish_name, line.title_text);
-  return productionTitleWithoutPickupNo(firstPresent(item[key], line[key], name));
+  return productionTitleWithoutPickupNo(firstPresent(item[key], set[key], line[key], name));
 }
 
 interface TicketSettings {
@@ -324,16 +326,10 @@ async function rememberedWhilePrinting(
   handover: { handed: boolean },
   job: () => Promise<ProductionDelivery>,
 ): Promise<ProductionDelivery> {
+  // The names the ticket prints, so that the cloud's echo of the same dishes is recognised.
   const name = await rememberLocalFastFoodProduction(
     group.number,
-    group.lines.map((l) =>
-      firstPresent(
-        isMap(l.commodity) ? l.commodity.title_jp : undefined,
-        l.title_jp,
-        l.dish_name,
-        l.title_text,
-      ),
-    ),
+    group.lines.map((l) => dishTitle(l, 'title_jp')),
   );
   let outcome: ProductionDelivery = 'uncertain';
   try {

@@ -121,8 +121,8 @@ describe("a set's ticket row", () => {
       '醤油ラーメン(かため/味玉 ×2)\n餃子 ×2',
     ],
     [
-      'the members the set map keeps, when the line has none of its own',
-      { package_info: { title_jp: 'ラーメン餃子セット', package_list: [noodles] } },
+      'the members and the name the set map keeps, when the line has none of its own',
+      { commodity: { id: 0 }, package_info: { title_jp: 'ラーメン餃子セット', package_list: [noodles] } },
       '醤油ラーメン',
     ],
     [
