@@ -133,6 +133,18 @@ describe('the tickets of each weighed-goods mode', () => {
     expect(tickets.map((t) => t.table_no)).toEqual(keys.map((k) => k.split(':')[1]));
   });
 
+  it('prints nothing for a settled order whose every line was returned, which is no failure', async () => {
+    await start();
+    const order = {
+      id: 91,
+      meal_pickup_no: '22',
+      orderList: [{ id: 701, dish_name: '麺', make_status: '4' }],
+    };
+    expect(await printUsbFastFoodProductionReceipts(order, settle('merge'))).toBe('skipped');
+    expect(jobArgs(HPRT_TEXT_CHANNEL, 'printProduction')).toEqual([]);
+    expect(out.text()).toContain('[KITCHEN] op=usbProduction order=91 returnedLeftOut=1');
+  });
+
   it('remembers a settled set by the name its set map keeps, so its echo is not printed again', async () => {
     await start({ usbWeighProductionMode: 'immediate' });
     const set = {

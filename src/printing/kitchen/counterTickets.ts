@@ -44,6 +44,8 @@ function rememberPrinted(key: string, bounded: boolean): void {
 
 type SpecLanguage = 'jp' | 'vm' | 'rk' | 'en';
 
+const isReturnedLine = (line: JsonMap): boolean => strictInt(line.make_status) === 4;
+
 /** The options of a line in one language, one per line. */
 export function specFor(line: JsonMap, l: SpecLanguage): string {
   const quantityOf = (e: JsonMap) => strictInt(firstText(e.num, e.quantity, e.selected_num, e.selectedNum));
@@ -87,7 +89,7 @@ function setMembersFor(line: JsonMap, l: SpecLanguage): string[] {
   const members =
     own.length > 0 ? own : asList(isMap(line.package_info) ? line.package_info.package_list : []);
   return members.filter(isMap).flatMap((m) => {
-    if (textOf(m.make_status).trim() === '4') return [];
+    if (isReturnedLine(m)) return [];
     const item = isMap(m.commodity) ? m.commodity : {};
     const name = firstText(
       item['title_' + l],
@@ -251,6 +253,18 @@ export async function printUsbFastFoodProductionReceipts(
   if (!refund && !onlyLatest && mode === 'immediate' && !excludeWeigh) return 'skipped';
 
   let lines = asList(order.orderList ?? order.order_list).filter(isMap);
+  if (!refund) {
+    // A line cancelled before the payment stays in the order, returned; the kitchen must not cook it.
+    const kept = lines.filter((l) => !isReturnedLine(l));
+    if (kept.length < lines.length) {
+      console.log(
+        `[KITCHEN] op=usbProduction order=${firstPresent(order.id, order.order_id)} returnedLeftOut=${lines.length - kept.length}`,
+      );
+    }
+    // Every line returned: nothing to cook, which is no failure.
+    if (kept.length === 0 && lines.length > 0) return 'skipped';
+    lines = kept;
+  }
   const header = firstPresent(order.meal_pickup_no, order.fast_food_code, order.table_no).trim();
   let fallback =
     lines
