@@ -30,6 +30,14 @@ export async function toCheckout(p: Page, ids: readonly string[] = ['4201', '450
   return orderId;
 }
 
+/** The open set popup confirmed with the ramen set's noodles chosen firm (option 43). */
+export async function chooseRamenSet(p: Page): Promise<void> {
+  await p.locator('[data-testid=select-package-specs][data-loaded=true]').waitFor();
+  await p.getByTestId('spec-option-43').click();
+  await p.getByTestId('set-confirm').locator('button').click();
+  await p.getByTestId('select-package-specs').waitFor({ state: 'detached' });
+}
+
 /** Opens the counter page and its checkout on an order, as staff do from the order list. */
 export async function openOrderAgain(p: Page, orderId: string, codeMode = 1): Promise<void> {
   await p.evaluate(

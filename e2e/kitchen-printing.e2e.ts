@@ -1,13 +1,19 @@
 // The device's own printer in Chromium through the host shell: a settled order's kitchen tickets
-// started twice at once print once, "Print invoice" prints here, and a weighing at the counter
-// prints its kitchen ticket and pickup slip once.
+// started twice at once print once, "Print invoice" prints here, a weighing at the counter prints
+// its kitchen ticket and pickup slip once, and a counter sale with a set, confirmed with a double
+// tap while the back end answers late, prints one ticket naming the set's members.
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL } from '../host/devices/printers';
 import type { JsonMap } from '../src/kit/readers';
+import { checkKitchenTicket } from '../src/printing/testing/printedOrders';
+import { captureReceiptPng } from '../src/receipts';
+import { installNodeReceiptCanvas } from '../src/receipts/node';
 import { paidOrder } from '../src/receipts/sample/sampleOrders';
-import { hostOutput, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
+import { chooseRamenSet, openCounter, shownOrderId, toCheckout } from './counterCheckout';
+import { hostOutput, saveScreen, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
 
 type Shell = {
   __shell: {
@@ -18,6 +24,7 @@ type Shell = {
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
+const PAPERS = join(import.meta.dirname, '.artifacts', 'papers');
 
 beforeEach(async () => {
   stack.cloud.control.reset();
@@ -89,4 +96,60 @@ describe('the device printer', () => {
     await expect.poll(async () => (await printed()).length, { timeout: 15_000 }).toBe(4);
     await settlesAt(async () => (await printed()).length, 4, 2500);
   });
+});
+
+describe('a counter sale with a set on the device printer', () => {
+  const SETTLE = '/api/quick.Order/orderSettlement';
+  const jobs = async (method: string): Promise<JsonMap[]> =>
+    ((await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string; args: JsonMap }[])
+      .filter((j) => j.method === method)
+      .map((j) => j.args);
+  const settleCalls = (orderId: string) =>
+    stack.cloud.control.calls(SETTLE).filter((c) => String((c.body as JsonMap | null)?.orderId) === orderId);
+
+  it.each<[string, string, JsonMap]>([
+    ['queued', 'queued at once, its upload answered late', {}],
+    ['posted', 'posted, its reply late', { settlementLocalFirst: false }],
+  ])(
+    '%s: %s: a double tap on confirm prints one ticket, the set with its members',
+    async (road, _how, prefs) => {
+      const page = await openCounter(stack, {
+        usbReceiptPrinterEnabled: true,
+        usbReceiptPrinterDriver: 'hprt',
+        ...prefs,
+      });
+      const orderId = await shownOrderId(page);
+      await page.locator('[data-testid=goods-category][data-id="-1"]').click();
+      await page.locator('[data-testid=goods-tile][data-id="1"]').click();
+      await chooseRamenSet(page);
+      await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
+      await page.locator('[data-testid=goods-category][data-id="0"]').click();
+      await toCheckout(page, ['4201']);
+      stack.cloud.control.script({ path: SETTLE, delayMs: 4000 });
+      await page.getByTestId('checkout-confirm').dblclick();
+      await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
+      await expect
+        .poll(() => stack.cloud.state.model.orders.find((o) => o.id === orderId)?.status, { timeout: 15_000 })
+        .toBe(1);
+      await settlesAt(async () => (await jobs('printProduction')).length, 1);
+      await settlesAt(async () => (await jobs('printSettlement')).length, 1);
+      expect(settleCalls(orderId)).toHaveLength(1);
+      const [ticket] = await jobs('printProduction');
+      expect((ticket.productList as JsonMap[]).map((r) => [r.title_jp, r.spec_jp, r.num])).toEqual([
+        ['ラーメン餃子セット', '醤油ラーメン(かため)\n枝豆', 1],
+        ['幕の内弁当', '', 1],
+      ]);
+      const paper = checkKitchenTicket(ticket, installNodeReceiptCanvas().measurer(), [
+        '醤油ラーメン(かため)',
+        '枝豆',
+      ]);
+      await mkdir(PAPERS, { recursive: true });
+      await writeFile(
+        join(PAPERS, `counter-set-kitchen-ticket-${road}.png`),
+        await captureReceiptPng(paper.receipt),
+      );
+      await saveScreen(page, `counter-set-settled-${road}`);
+      await page.context().close();
+    },
+  );
 });

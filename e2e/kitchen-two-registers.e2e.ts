@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
 import { type HostHandle, startHost } from '../host/server';
-import { toCheckout } from './counterCheckout';
+import { chooseRamenSet, toCheckout } from './counterCheckout';
 import {
   controlHost,
   outboxOf,
@@ -191,10 +191,7 @@ async function counterSale(page: Page, more = false): Promise<string> {
     await addFrom(page, '4', TEA);
     await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
     await addFrom(page, '-1', RAMEN_SET);
-    await page.locator('[data-testid=select-package-specs][data-loaded=true]').waitFor();
-    await page.getByTestId('spec-option-43').click();
-    await page.getByTestId('set-confirm').locator('button').click();
-    await page.getByTestId('select-package-specs').waitFor({ state: 'detached' });
+    await chooseRamenSet(page);
     await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
     await page.locator('[data-testid=goods-category][data-id="0"]').click();
     // The tea is the drink station's, printed by the main register; the rest on the sub's own.

@@ -26,7 +26,7 @@ import type { TextMeasurer } from '../src/receipts';
 import { captureReceiptPng, type Receipt } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
 import { dishOrderTickets } from '../src/shell/kitchen/kitchenTickets';
-import { openCounter, shownOrderId } from './counterCheckout';
+import { chooseRamenSet, openCounter, shownOrderId } from './counterCheckout';
 import { settlesAt } from './harness';
 import { enterSplit, tableStackForFile } from './tableStack';
 
@@ -75,14 +75,6 @@ const tile = (page: Page, id: number | string) =>
   page.locator(`[data-testid=catalogue-tile][data-id="${id}"]`);
 const tab = (page: Page, id: number) => page.locator(`[data-testid=catalogue-tab][data-id="${id}"]`);
 
-/** Set 1 (ラーメン餃子セット) with the noodles' firmness chosen. */
-async function chooseSet(page: Page): Promise<void> {
-  await page.locator('[data-testid=select-package-specs][data-loaded=true]').waitFor();
-  await page.getByTestId('spec-option-43').click();
-  await page.getByTestId('set-confirm').locator('button').click();
-  await page.getByTestId('select-package-specs').waitFor({ state: 'detached' });
-}
-
 /** Confirms the diners popup with `n` typed, and waits for the table order screen. */
 async function confirmDiners(page: Page, n: number): Promise<void> {
   await page.getByTestId(`person-key-${n}`).click();
@@ -130,7 +122,7 @@ describe('a buffet table of three', () => {
     await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
     await tab(page, -1).click();
     await tile(page, 1).click();
-    await chooseSet(page);
+    await chooseRamenSet(page);
     await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(2);
     const place = page.getByTestId('bar-place');
     // A double tap, as one gesture: two driver clicks can land far apart on a loaded machine.
@@ -263,7 +255,7 @@ describe('a counter order', () => {
     await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
     await page.locator('[data-testid=goods-category][data-id="-1"]').click();
     await page.locator('[data-testid=goods-tile][data-id="1"]').click();
-    await chooseSet(page);
+    await chooseRamenSet(page);
     await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
     await page.getByTestId('goods-checkout').getByRole('button').click();
     await page.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });

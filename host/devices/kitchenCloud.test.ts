@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callApi, signIn } from '../../devcloud/client';
 import { counterOrder } from '../../devcloud/demoOrders';
-import { QUICK_ORDER_DETAIL_PATH } from '../../devcloud/endpoints/quickOrders';
+import { QUICK_CANCEL_DISH_PATH, QUICK_ORDER_DETAIL_PATH } from '../../devcloud/endpoints/quickOrders';
 import { type Devcloud, startDevcloud } from '../../devcloud/server';
 import type { JsonMap } from '../../src/kit/readers';
 import { cloudBaseUrl, setCloudBaseUrl } from '../../src/links/http';
@@ -136,6 +136,21 @@ describe('a counter order as the back end answers it', () => {
     ]);
     const m = installNodeReceiptCanvas().measurer();
     checkKitchenTicket(ticket, m, ['幕の内弁当', 'ラーメン餃子セット', '醤油ラーメン(かため)', '枝豆']);
+  });
+
+  it('leaves out a line cancelled before the payment', async () => {
+    const id = await counterOrder(call, ['4201']);
+    const open = await call(QUICK_ORDER_DETAIL_PATH, { order_id: id });
+    const bento = (open.orderList as JsonMap[]).find(
+      (l) => l.commodity_id === 4201 || l.commodity_id === '4201',
+    )!;
+    await call(QUICK_CANCEL_DISH_PATH, {
+      orderId: id,
+      refund_content: [{ order_list_id: bento.id, count: 1 }],
+    });
+    const detail = await call(QUICK_ORDER_DETAIL_PATH, { order_id: id });
+    expect(await printUsbSettledProductionReceipts(String(id), detail)).toBe('submitted');
+    expect(tickets().map(titles)).toEqual([['ラーメン餃子セット']]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { JsonMap } from '../../src/kit/readers';
 import { S } from '../../src/l10n';
 import { BridgeDiag } from '../../src/links/bridgeRecords';
 import {
+  consumeLocalFastFoodProduction,
   HprtTextPrint,
   printUsbFastFoodPickupReceipt,
   printUsbFastFoodProductionReceipts,
@@ -130,6 +131,32 @@ describe('the tickets of each weighed-goods mode', () => {
     expect(printedKeys()).toEqual(keys);
     const tickets = jobArgs(HPRT_TEXT_CHANNEL, 'printProduction');
     expect(tickets.map((t) => t.table_no)).toEqual(keys.map((k) => k.split(':')[1]));
+  });
+
+  it('prints nothing for a settled order whose every line was returned, which is no failure', async () => {
+    await start();
+    const order = {
+      id: 91,
+      meal_pickup_no: '22',
+      orderList: [{ id: 701, dish_name: '麺', make_status: '4' }],
+    };
+    expect(await printUsbFastFoodProductionReceipts(order, settle('merge'))).toBe('skipped');
+    expect(jobArgs(HPRT_TEXT_CHANNEL, 'printProduction')).toEqual([]);
+    expect(out.text()).toContain('[KITCHEN] op=usbProduction order=91 returnedLeftOut=1');
+  });
+
+  it('remembers a settled set by the name its set map keeps, so its echo is not printed again', async () => {
+    await start({ usbWeighProductionMode: 'immediate' });
+    const set = {
+      id: 601,
+      dish_type: 4,
+      commodity: { id: 0 },
+      package_info: { title_jp: 'ラーメン餃子セット', package_list: [{ commodity: { title_jp: '枝豆' } }] },
+    };
+    const order = { id: 90, meal_pickup_no: '21', orderList: [set] };
+    expect(await printUsbFastFoodProductionReceipts(order, settle('immediate'))).toBe('submitted');
+    expect(jobArgs(HPRT_TEXT_CHANNEL, 'printProduction').map(rowTitles)).toEqual([['ラーメン餃子セット']]);
+    expect(consumeLocalFastFoodProduction('21', ['ラーメン餃子セット'])).toBe(true);
   });
 
   it('lays out one ticket for the HPRT text printer, with every language and the driver keys', async () => {

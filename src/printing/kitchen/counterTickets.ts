@@ -44,6 +44,8 @@ function rememberPrinted(key: string, bounded: boolean): void {
 
 type SpecLanguage = 'jp' | 'vm' | 'rk' | 'en';
 
+const isReturnedLine = (line: JsonMap): boolean => strictInt(line.make_status) === 4;
+
 /** The options of a line in one language, one per line. */
 export function specFor(line: JsonMap, l: SpecLanguage): string {
   const quantityOf = (e: JsonMap) => strictInt(firstText(e.num, e.quantity, e.selected_num, e.selectedNum));
@@ -79,15 +81,24 @@ export function specFor(line: JsonMap, l: SpecLanguage): string {
 
 /**
  * A set's members, one to a line, each with its options in brackets: the kitchen cooks the
- * members, the set's name alone does not say what they are.
+ * members, the set's name alone does not say what they are. A member returned on its own is not
+ * cooked, nor stopped again.
  */
 function setMembersFor(line: JsonMap, l: SpecLanguage): string[] {
   const own = asList(line.package_list);
   const members =
     own.length > 0 ? own : asList(isMap(line.package_info) ? line.package_info.package_list : []);
   return members.filter(isMap).flatMap((m) => {
+    if (isReturnedLine(m)) return [];
     const item = isMap(m.commodity) ? m.commodity : {};
-    const name = firstText(item['title_' + l], item.title_jp, item.title_text, item.title, m.commodity_title);
+    const name = firstText(
+      item['title_' + l],
+      item.title_jp,
+      item.title_text,
+      item.title,
+      m.commodity_title,
+      m.dish_name,
+    );
     if (name === '') return [];
     const options = specFor(m, l)
       .split('\n')
@@ -134,10 +145,12 @@ export function _ticketKey(orderId: string, group: TicketGroup, refund: boolean)
   );
 }
 
+/** A set line may carry an item map that names nothing; its set map names it then. */
 function dishTitle(line: JsonMap, key: string): string {
-  const item = isMap(line.commodity) ? line.commodity : isMap(line.package_info) ? line.package_info : {};
+  const item = isMap(line.commodity) ? line.commodity : {};
+  const set = isMap(line.package_info) ? line.package_info : {};
   const name = firstPresent(line.dish_name, line.title_text);
-  return productionTitleWithoutPickupNo(firstPresent(item[key], line[key], name));
+  return productionTitleWithoutPickupNo(firstPresent(item[key], set[key], line[key], name));
 }
 
 interface TicketSettings {
@@ -240,6 +253,18 @@ export async function printUsbFastFoodProductionReceipts(
   if (!refund && !onlyLatest && mode === 'immediate' && !excludeWeigh) return 'skipped';
 
   let lines = asList(order.orderList ?? order.order_list).filter(isMap);
+  if (!refund) {
+    // A line cancelled before the payment stays in the order, returned; the kitchen must not cook it.
+    const kept = lines.filter((l) => !isReturnedLine(l));
+    if (kept.length < lines.length) {
+      console.log(
+        `[KITCHEN] op=usbProduction order=${firstPresent(order.id, order.order_id)} returnedLeftOut=${lines.length - kept.length}`,
+      );
+    }
+    // Every line returned: nothing to cook, which is no failure.
+    if (kept.length === 0 && lines.length > 0) return 'skipped';
+    lines = kept;
+  }
   const header = firstPresent(order.meal_pickup_no, order.fast_food_code, order.table_no).trim();
   let fallback =
     lines
@@ -315,16 +340,10 @@ async function rememberedWhilePrinting(
   handover: { handed: boolean },
   job: () => Promise<ProductionDelivery>,
 ): Promise<ProductionDelivery> {
+  // The names the ticket prints, so that the cloud's echo of the same dishes is recognised.
   const name = await rememberLocalFastFoodProduction(
     group.number,
-    group.lines.map((l) =>
-      firstPresent(
-        isMap(l.commodity) ? l.commodity.title_jp : undefined,
-        l.title_jp,
-        l.dish_name,
-        l.title_text,
-      ),
-    ),
+    group.lines.map((l) => dishTitle(l, 'title_jp')),
   );
   let outcome: ProductionDelivery = 'uncertain';
   try {

@@ -91,6 +91,70 @@ describe('ticket keys and tickets', () => {
   });
 });
 
+describe("a set's ticket row", () => {
+  const noodles = { commodity: { title_jp: '醤油ラーメン', title_en: 'Shoyu ramen' }, num: 1 };
+  const row = (set: JsonMap, singleLine = false, refund = false) =>
+    (
+      _kitchenTicket(
+        { id: 7 },
+        {
+          lines: [{ dish_type: 4, num: 2, package_info: { title_jp: 'ラーメン餃子セット' }, ...set }],
+          number: '3',
+          weighed: false,
+        },
+        '3',
+        '',
+        { driver: 'hprt', mergeAll: false, standardLayout: false, singleLine },
+        { refund, refundBy: '' },
+      ).productList as JsonMap[]
+    )[0];
+
+  it.each([
+    [
+      'each member on its own line, its options in brackets, its count when more than one',
+      {
+        package_list: [
+          { ...noodles, commodity_spec: [{ title_jp: 'かため' }, { title_jp: '味玉', num: 2 }] },
+          { commodity: { title_text: '餃子' }, num: '2' },
+        ],
+      },
+      '醤油ラーメン(かため/味玉 ×2)\n餃子 ×2',
+    ],
+    [
+      'the members and the name the set map keeps, when the line has none of its own',
+      { commodity: { id: 0 }, package_info: { title_jp: 'ラーメン餃子セット', package_list: [noodles] } },
+      '醤油ラーメン',
+    ],
+    [
+      "the set's own options first; a typed member by its name; a returned member left out",
+      {
+        spec_text: '大盛',
+        package_list: [
+          { ...noodles, make_status: 4 },
+          { dish_type: 3, dish_name: '季節の小鉢', num: 1 },
+          { commodity: { title_jp: '' }, num: 1 },
+        ],
+      },
+      '大盛\n季節の小鉢',
+    ],
+  ])('%s', (_what, set, spec) => {
+    expect(row(set as JsonMap)).toMatchObject({
+      title_jp: 'ラーメン餃子セット',
+      num: 2,
+      spec,
+      spec_jp: spec,
+    });
+  });
+
+  it('names the members in the language of the text printers, and on one line in that layout', () => {
+    const set = { package_list: [noodles, { commodity: { title_jp: '枝豆' } }] };
+    expect(row(set)).toMatchObject({ spec_en: 'Shoyu ramen\n枝豆', spec_vm: '醤油ラーメン\n枝豆' });
+    expect(row(set, true).spec_jp).toBe('醤油ラーメン/枝豆');
+    // A cancelled set tells the kitchen which members to stop.
+    expect(row(set, false, true).spec_jp).toBe('醤油ラーメン\n枝豆');
+  });
+});
+
 describe('weighing snapshots', () => {
   const weighed = (id: unknown, no: string, extra: JsonMap = {}) => ({
     id,
