@@ -85,15 +85,27 @@ async function diagLines(dataDir: string): Promise<string[]> {
   }
 }
 
-/** Every file under `dir`, with its bytes. */
+/**
+ * Every file under `dir`, with its bytes. A store may rename a file it has just written while the
+ * folder is read; the whole folder is read again then, so no file goes unread.
+ */
 async function filesUnder(dir: string): Promise<{ path: string; bytes: Buffer }[]> {
-  const out: { path: string; bytes: Buffer }[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...(await filesUnder(path)));
-    else if (entry.isFile()) out.push({ path, bytes: await readFile(path) });
+  const walk = async (at: string): Promise<{ path: string; bytes: Buffer }[]> => {
+    const out: { path: string; bytes: Buffer }[] = [];
+    for (const entry of await readdir(at, { withFileTypes: true })) {
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) out.push(...(await walk(path)));
+      else if (entry.isFile()) out.push({ path, bytes: await readFile(path) });
+    }
+    return out;
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await walk(dir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || attempt >= 20) throw err;
+    }
   }
-  return out;
 }
 
 async function hostPrefs(host: HostHandle, prefs: Msg): Promise<void> {
