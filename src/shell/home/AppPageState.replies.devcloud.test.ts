@@ -64,6 +64,10 @@ async function start(): Promise<void> {
   const before = cloud.control.calls(STORE_STATUS_PATH).length;
   state._attach();
   await expect.poll(() => cloud.control.calls(STORE_STATUS_PATH).length).toBeGreaterThan(before);
+  // A reply of megabytes may take a while on a busy machine: handled is shown, or asked again.
+  await expect
+    .poll(() => state.storeInfo !== null || state.retryTimer !== null, { timeout: 10_000 })
+    .toBe(true);
   await settle();
 }
 
@@ -115,6 +119,7 @@ describe('a store status with code 1 that cannot be applied', () => {
     await start();
     expect(state.storeInfo?.id).toBe(1001);
     expect(store.getString('currency')).toBe('1');
+    await expect.poll(() => store.getString('zel.receipt.store_title_jp.v1')).not.toBeNull();
     const title = store.getString('zel.receipt.store_title_jp.v1') ?? '';
     expect(title.startsWith('ああ')).toBe(true);
     expect(Array.from(title).length).toBeLessThanOrEqual(101);
