@@ -379,64 +379,73 @@ describe('the table checkout', () => {
     expect(await hostCalls('paymentTapped')).toHaveLength(2);
   });
 
-  it('keeps a STORES payment taken while a guest ordered as paid and asks only for the rest', async () => {
-    const page = await openMap();
-    const orderId = await openTable(page, '101');
-    expect(await payable(page)).toBe(2460);
-    // The customer takes a while at the STORES screen: the guest's order comes first.
-    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 6000 }] });
-    await pay(page, '2').click();
-    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
-    expect((await hostCalls('paymentTapped'))[0]).toMatchObject({ amount: '2460', order_id: orderId });
+  it.each([
+    ['the order is pushed to this register', undefined],
+    // As on a register the back end does not address: the panel learns of it only by reading the order.
+    ['no word of it reaches this register', 'no-register'],
+  ])(
+    'keeps a STORES payment taken while a guest ordered as paid and asks only for the rest: %s',
+    async (_n, pushedTo) => {
+      const page = await openMap();
+      const orderId = await openTable(page, '101');
+      expect(await payable(page)).toBe(2460);
+      // The customer takes a while at the STORES screen: the guest's order comes first.
+      await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 6000 }] });
+      await pay(page, '2').click();
+      await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+      expect((await hostCalls('paymentTapped'))[0]).toMatchObject({ amount: '2460', order_id: orderId });
 
-    // A guest orders three skewers from the table's ordering code.
-    expect(stack.cloud.control.customerOrder('101', [{ goodsId: '3008', num: 3 }])).not.toBeNull();
-    await expect.poll(() => payable(page), POLL).toBe(3000);
-    expect(calls(ADD_ORDER_PAY_CODE_PATH)).toEqual([]);
+      // A guest orders three skewers from the table's ordering code.
+      expect(
+        stack.cloud.control.customerOrder('101', [{ goodsId: '3008', num: 3 }], pushedTo),
+      ).not.toBeNull();
+      if (pushedTo === undefined) await expect.poll(() => payable(page), POLL).toBe(3000);
+      expect(calls(ADD_ORDER_PAY_CODE_PATH)).toEqual([]);
 
-    await page.getByTestId('combination-payment').waitFor({ timeout: 15_000 });
-    await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
-    expect(await page.getByTestId('combination-line').first().getAttribute('data-pay-type')).toBe('2');
-    await screenshot(page, 'one-charge-table-kept-line');
-    const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
-      identifier: string;
-      amount: number;
-    }[];
-    expect(ledger.map((e) => e.amount)).toEqual([2460]);
-    const charge = ledger[0].identifier;
-    expect(bodies(ADD_ORDER_PAY_CODE_PATH)).toEqual([
-      {
-        order_id: Number(orderId),
-        pay_code: charge,
-        pay_content: expect.objectContaining({ amount: '2460' }),
-        pay_type: 2,
-        pay_price: 2460,
-      },
-    ]);
-    expect(settles(orderId)).toBe(0);
+      await page.getByTestId('combination-payment').waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
+      expect(await page.getByTestId('combination-line').first().getAttribute('data-pay-type')).toBe('2');
+      await screenshot(page, `one-charge-table-kept-line${pushedTo ? '-unpushed' : ''}`);
+      const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
+        identifier: string;
+        amount: number;
+      }[];
+      expect(ledger.map((e) => e.amount)).toEqual([2460]);
+      const charge = ledger[0].identifier;
+      expect(bodies(ADD_ORDER_PAY_CODE_PATH)).toEqual([
+        {
+          order_id: Number(orderId),
+          pay_code: charge,
+          pay_content: expect.objectContaining({ amount: '2460' }),
+          pay_type: 2,
+          pay_price: 2460,
+        },
+      ]);
+      expect(settles(orderId)).toBe(0);
 
-    // Cash for what is left: the keypad's empty field means the rest.
-    await page.locator('[data-testid=combination-method][data-id="1"]').click();
-    await page.getByTestId('combination-amount').waitFor(POLL);
-    expect(await page.getByTestId('combination-remaining').textContent()).toContain('540');
-    await page.getByTestId('combination-amount-confirm').click();
-    await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(2);
-    await page.getByTestId('combination-confirm').click();
-    await backToMap(page);
-    await exactly(() => settles(orderId), 1);
-    expect(bodies(ORDER_SETTLEMENT_PATH)[0].payTypeList).toEqual([
-      expect.objectContaining({ payType: 2, payPrice: 2460, post_pay_no: charge }),
-      expect.objectContaining({ payType: 1, payPrice: 540 }),
-    ]);
-    const order = stack.cloud.state.model.orders.find((o) => String(o.id) === orderId)!;
-    expect(order.status).toBe(1);
-    const model = stack.cloud.state.model as unknown as {
-      payCodes: { order_id: string; pay_code: string }[];
-    };
-    expect(model.payCodes.filter((c) => String(c.order_id) === orderId).map((c) => c.pay_code)).toEqual([
-      charge,
-    ]);
-  });
+      // Cash for what is left: the keypad's empty field means the rest.
+      await page.locator('[data-testid=combination-method][data-id="1"]').click();
+      await page.getByTestId('combination-amount').waitFor(POLL);
+      expect(await page.getByTestId('combination-remaining').textContent()).toContain('540');
+      await page.getByTestId('combination-amount-confirm').click();
+      await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(2);
+      await page.getByTestId('combination-confirm').click();
+      await backToMap(page);
+      await exactly(() => settles(orderId), 1);
+      expect(bodies(ORDER_SETTLEMENT_PATH)[0].payTypeList).toEqual([
+        expect.objectContaining({ payType: 2, payPrice: 2460, post_pay_no: charge }),
+        expect.objectContaining({ payType: 1, payPrice: 540 }),
+      ]);
+      const order = stack.cloud.state.model.orders.find((o) => String(o.id) === orderId)!;
+      expect(order.status).toBe(1);
+      const model = stack.cloud.state.model as unknown as {
+        payCodes: { order_id: string; pay_code: string }[];
+      };
+      expect(model.payCodes.filter((c) => String(c.order_id) === orderId).map((c) => c.pay_code)).toEqual([
+        charge,
+      ]);
+    },
+  );
 });
 
 function localDay(d = new Date()): string {

@@ -43,7 +43,6 @@ import {
   type ReloadOptions,
   wholeOf,
 } from '../panel/CheckoutPanelState';
-import { keptPaymentsOf, keptTotal } from '../panel/keptPayments';
 import { amountsMessage, ORDER_MESSAGE } from '../records/displayMessages';
 import { decoratedPayList, payTypeById, payTypeKind } from '../records/payTypes';
 import { tableReceiptCopy } from '../records/receiptCopy';
@@ -291,8 +290,9 @@ export class TableCheckoutState extends CheckoutPanelState {
     if (!this.mounted || !isOkReply(reply) || detailIdOf(fresh) !== orderId || this.orderRef !== orderId)
       return false;
     const was = this.orderPayable;
-    const moved =
-      wholeOf(fresh.all_price) !== was || keptTotal(keptPaymentsOf(fresh, this.payTypes)) !== this.keptTotal;
+    // What the order comes to; payments stored on it meanwhile (this panel's own among them)
+    // only lower what is asked, and the settlement's lines carry them.
+    const moved = wholeOf(fresh.all_price) !== was;
     // Reloads asked before this read bring nothing newer.
     this.revision.begin();
     this.detail = fresh;

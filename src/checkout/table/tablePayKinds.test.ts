@@ -458,6 +458,7 @@ describe('an order that moves while its checkout is open, without a word reachin
     h.cloud.last('orderDetail').answer(ok(tableOrder(88)));
     await flush();
     h.cloud.auto.set('addOrderPayCode', () => ok({ id: 501 }));
+    const cash = { payType: 1, payPrice: 980, wipePrice: 0, post_pay_no: '', pay_content: null };
     void h.state.tapPayButton(button(h, 'STORES決済'));
     await flush();
     h.cloud.last('orderDetail').answer(ok(tableOrder(88)));
@@ -478,6 +479,25 @@ describe('an order that moves while its checkout is open, without a word reachin
       [3440, [2460]],
     ]);
     expect([h.cloud.of('orderSettlement').length, h.late.given.length]).toEqual([0, 0]);
+
+    // The rest in cash: the order read before settling holds the stored card, which moves nothing.
+    const stored = {
+      id: 501,
+      pay_code: 'st-old',
+      pay_price: 2460,
+      pay_type: 2,
+      pay_content: { amount: 2460 },
+    };
+    h.cloud.auto.set('orderDetail', () =>
+      ok({ ...JSON.parse(JSON.stringify(grown)), pay_code_list: [stored] }),
+    );
+    pay.next.combination = { lines: [...(pay.combination[0].initialLines ?? []), cash], change: 0 };
+    void h.state.tapOpenCombinationPayment(pay.combination[0].initialLines);
+    await flush();
+    expect(h.cloud.last('orderSettlement').body.payTypeList).toMatchObject([
+      { payType: 2, payPrice: 2460, post_pay_no: 'st-old' },
+      cash,
+    ]);
   });
 
   it('a card charged for more than the order now comes to is settled with all it took, the rest as change', async () => {
