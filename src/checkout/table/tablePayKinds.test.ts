@@ -492,7 +492,7 @@ describe('an order that moves while its checkout is open, without a word reachin
       ok({ ...JSON.parse(JSON.stringify(grown)), pay_code_list: [stored] }),
     );
     pay.next.combination = { lines: [...(pay.combination[0].initialLines ?? []), cash], change: 0 };
-    void h.state.tapOpenCombinationPayment(pay.combination[0].initialLines);
+    void h.state.tapOpenCombinationPayment([...(pay.combination[0].initialLines ?? [])]);
     await flush();
     expect(h.cloud.last('orderSettlement').body.payTypeList).toMatchObject([
       { payType: 2, payPrice: 2460, post_pay_no: 'st-old' },
