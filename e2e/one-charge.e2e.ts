@@ -2,12 +2,15 @@
 // simulated STORES application: double and triple taps on every pay kind of both checkouts start
 // one payment and make one settlement; a panel whose settlement stayed undecided starts nothing
 // and says why; a table whose order grew while STORES was charging keeps that payment and asks
-// only for the rest.
+// only for the rest, also when no word of the guest's order reached the register, and one whose
+// order shrank settles the payment with all it took, the rest as change.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { CANCEL_DISH_PATH } from '../devcloud/endpoints/tableActions';
 import { EDIT_ADVANCE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { REFUNDED_STILL_LISTED } from '../src/checkout/checkoutTexts';
@@ -446,6 +449,42 @@ describe('the table checkout', () => {
       ]);
     },
   );
+
+  it('settles a STORES payment of the old amount with all it took when another register returned a dish meanwhile, the rest as change', async () => {
+    const page = await openMap();
+    const orderId = await openTable(page, '101');
+    expect(await payable(page)).toBe(2460);
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 6000 }] });
+    await pay(page, '2').dblclick();
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+
+    // Another register returns the edamame while the card is on the terminal.
+    const edamame = (orderOf('101').orderList as Record<string, unknown>[]).find((l) => l.price === 380)!;
+    const { token } = await signIn(stack.cloud.url, 'staff2');
+    const { reply } = await callApi(
+      stack.cloud.url,
+      CANCEL_DISH_PATH,
+      { orderId, refund_content: [{ order_list_id: edamame.id, count: 1 }] },
+      { token },
+    );
+    expect(reply.code).toBe(1);
+    await expect.poll(() => payable(page), POLL).toBe(2080);
+
+    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('change-amount').textContent()).toContain('380');
+    await backToMap(page);
+    await exactly(() => settles(orderId), 1);
+    const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
+      identifier: string;
+      amount: number;
+    }[];
+    expect(ledger.map((e) => e.amount)).toEqual([2460]);
+    expect(bodies(ORDER_SETTLEMENT_PATH)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: 2, payPrice: 2460, post_pay_no: ledger[0].identifier }),
+    ]);
+    const order = stack.cloud.state.model.orders.find((o) => String(o.id) === orderId)!;
+    expect([order.status, order.all_price]).toEqual([1, 2080]);
+  });
 });
 
 function localDay(d = new Date()): string {
