@@ -1,8 +1,7 @@
 // The table checkout in Chromium against devcloud's demo store: the panel beside an open table's
 // order, a cash settlement behind the change dialog, a refusal, the outbox, a stale reload, a
-// guest's dish no register heard of shown before the cash is taken, the
-// advance payment with a STORES refund, merging associated tables, the pay buttons and the split
-// bill in sub orders.
+// guest's dish no register heard of shown before the cash is taken, the advance payment with a
+// STORES refund, merging associated tables, the pay buttons and the split bill in sub orders.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
