@@ -382,6 +382,21 @@ describe('the table checkout', () => {
     expect(await hostCalls('paymentTapped')).toHaveLength(2);
   });
 
+  /**
+   * Table 101's checkout with a STORES payment of its amount open on the terminal (started with a
+   * double tap), whose customer takes six seconds to pay.
+   */
+  async function cardOnTerminal(): Promise<{ page: Page; orderId: string }> {
+    const page = await openMap();
+    const orderId = await openTable(page, '101');
+    expect(await payable(page)).toBe(2460);
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 6000 }] });
+    await pay(page, '2').dblclick();
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    expect((await hostCalls('paymentTapped'))[0]).toMatchObject({ amount: '2460', order_id: orderId });
+    return { page, orderId };
+  }
+
   it.each([
     ['the order is pushed to this register', undefined],
     // As on a register the back end does not address: the panel learns of it only by reading the order.
@@ -389,14 +404,8 @@ describe('the table checkout', () => {
   ])(
     'keeps a STORES payment taken while a guest ordered as paid and asks only for the rest: %s',
     async (_n, pushedTo) => {
-      const page = await openMap();
-      const orderId = await openTable(page, '101');
-      expect(await payable(page)).toBe(2460);
       // The customer takes a while at the STORES screen: the guest's order comes first.
-      await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 6000 }] });
-      await pay(page, '2').click();
-      await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
-      expect((await hostCalls('paymentTapped'))[0]).toMatchObject({ amount: '2460', order_id: orderId });
+      const { page, orderId } = await cardOnTerminal();
 
       // A guest orders three skewers from the table's ordering code.
       expect(
@@ -451,12 +460,7 @@ describe('the table checkout', () => {
   );
 
   it('settles a STORES payment of the old amount with all it took when another register returned a dish meanwhile, the rest as change', async () => {
-    const page = await openMap();
-    const orderId = await openTable(page, '101');
-    expect(await payable(page)).toBe(2460);
-    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 6000 }] });
-    await pay(page, '2').dblclick();
-    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    const { page, orderId } = await cardOnTerminal();
 
     // Another register returns the edamame while the card is on the terminal.
     const edamame = (orderOf('101').orderList as Record<string, unknown>[]).find((l) => l.price === 380)!;
