@@ -195,6 +195,8 @@ describe('the control routes', () => {
 });
 
 describe('who a kitchen message goes to', () => {
+  const post = (route: string, body: unknown) => control(cloud.url, 'POST', route, body);
+
   it('reaches the main register and the register that made the order, not the other registers', async () => {
     const sub = await register('staff2');
     const other = await register('staff_zh');
@@ -211,14 +213,27 @@ describe('who a kitchen message goes to', () => {
       const kinds = (f: Record<string, unknown>[]) => f.map((m) => m.type).filter((t) => t !== 'auth');
       await expect.poll(() => kinds(sub.frames)).toEqual(['quickSettlement', 'waiterAddOrderDish']);
       await expect.poll(() => kinds(frames)).toEqual(['quickSettlement', 'waiterAddOrderDish']);
-      // A table the main register opened: its dishes concern the main register alone.
+      // A table the main register opened: its dishes concern the main register alone; the
+      // others only hear that the table's order changed.
       const order = openTableOrder();
       await api('/api/waiter.Cart/add', { order_id: order.id, commodityId: '1004' });
       await api('/api/waiter.Order/addOrderDish', { order_id: order.id });
-      await expect.poll(() => kinds(frames)).toHaveLength(3);
+      await post('kitchen/user-order', { tableId: order.store_table_id, items: [{ goodsId: '1012' }] });
+      await expect.poll(() => kinds(frames)).toHaveLength(4);
+      const changed = {
+        type: 'changeTableDetails',
+        store_table: [Number(order.store_table_id)],
+        order_id: Number(order.id),
+      };
+      await expect.poll(() => other.frames.filter((f) => f.type !== 'auth')).toEqual([changed, changed]);
       await new Promise((r) => setTimeout(r, 200));
-      expect(kinds(sub.frames)).toHaveLength(2);
-      expect(kinds(other.frames)).toEqual([]);
+      expect(kinds(sub.frames)).toEqual([
+        'quickSettlement',
+        'waiterAddOrderDish',
+        'changeTableDetails',
+        'changeTableDetails',
+      ]);
+      expect(kinds(frames)).not.toContain('changeTableDetails');
     } finally {
       sub.ws.close();
       other.ws.close();

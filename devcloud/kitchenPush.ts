@@ -166,14 +166,38 @@ export function kitchenAddressees(ctx: EndpointContext, order: Row): string[] {
   return [...new Set([...mains, ...own])];
 }
 
-/** Sends a kitchen message to the registers it concerns; the whole store when none is known. */
+/** The dish messages that change what a table's order comes to. */
+const TABLE_DISH_MESSAGES = new Set([
+  'waiterAddOrderDish',
+  'userAddOrderDish',
+  'addTemporaryDishes',
+  'cancelDish',
+]);
+
+/**
+ * Sends a kitchen message to the registers it concerns; the whole store when none is known. The
+ * store's other registers, which print none of it, are told that the table's order changed, so a
+ * checkout open there reads it again.
+ */
 export function pushKitchenMessage(
   ctx: EndpointContext,
   order: Row,
   message: Record<string, unknown>,
 ): number {
   const userIds = kitchenAddressees(ctx, order);
-  return ctx.push(message, userIds.length > 0 ? { userIds } : undefined);
+  const delivered = ctx.push(message, userIds.length > 0 ? { userIds } : undefined);
+  if (userIds.length > 0 && !isQuick(order) && TABLE_DISH_MESSAGES.has(String(message.type))) {
+    const storeId = ctx.store?.id ?? idText(order.store_id);
+    const others = ctx.state.model.users
+      .filter((u) => u.storeId === storeId && !userIds.includes(u.id))
+      .map((u) => u.id);
+    if (others.length > 0)
+      ctx.push(
+        { type: 'changeTableDetails', store_table: storeTable(order), order_id: numId(order.id) },
+        { userIds: others },
+      );
+  }
+  return delivered;
 }
 
 /** The lines a settled counter order sends to the kitchen. */

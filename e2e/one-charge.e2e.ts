@@ -2,12 +2,15 @@
 // simulated STORES application: double and triple taps on every pay kind of both checkouts start
 // one payment and make one settlement; a panel whose settlement stayed undecided starts nothing
 // and says why; a table whose order grew while STORES was charging keeps that payment and asks
-// only for the rest.
+// only for the rest, also when no word of the guest's order reached the register, and one whose
+// order shrank settles the payment with all it took, the rest as change.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { CANCEL_DISH_PATH } from '../devcloud/endpoints/tableActions';
 import { EDIT_ADVANCE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { REFUNDED_STILL_LISTED } from '../src/checkout/checkoutTexts';
@@ -379,63 +382,112 @@ describe('the table checkout', () => {
     expect(await hostCalls('paymentTapped')).toHaveLength(2);
   });
 
-  it('keeps a STORES payment taken while a guest ordered as paid and asks only for the rest', async () => {
+  /**
+   * Table 101's checkout with a STORES payment of its amount open on the terminal (started with a
+   * double tap), whose customer takes six seconds to pay.
+   */
+  async function cardOnTerminal(): Promise<{ page: Page; orderId: string }> {
     const page = await openMap();
     const orderId = await openTable(page, '101');
     expect(await payable(page)).toBe(2460);
-    // The customer takes a while at the STORES screen: the guest's order comes first.
     await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 6000 }] });
-    await pay(page, '2').click();
+    await pay(page, '2').dblclick();
     await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
     expect((await hostCalls('paymentTapped'))[0]).toMatchObject({ amount: '2460', order_id: orderId });
+    return { page, orderId };
+  }
 
-    // A guest orders three skewers from the table's ordering code.
-    expect(stack.cloud.control.customerOrder('101', [{ goodsId: '3008', num: 3 }])).not.toBeNull();
-    await expect.poll(() => payable(page), POLL).toBe(3000);
-    expect(calls(ADD_ORDER_PAY_CODE_PATH)).toEqual([]);
+  it.each([
+    ['the order is pushed to this register', undefined],
+    // As on a register the back end does not address: the panel learns of it only by reading the order.
+    ['no word of it reaches this register', 'no-register'],
+  ])(
+    'keeps a STORES payment taken while a guest ordered as paid and asks only for the rest: %s',
+    async (_n, pushedTo) => {
+      // The customer takes a while at the STORES screen: the guest's order comes first.
+      const { page, orderId } = await cardOnTerminal();
 
-    await page.getByTestId('combination-payment').waitFor({ timeout: 15_000 });
-    await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
-    expect(await page.getByTestId('combination-line').first().getAttribute('data-pay-type')).toBe('2');
-    await screenshot(page, 'one-charge-table-kept-line');
+      // A guest orders three skewers from the table's ordering code.
+      expect(
+        stack.cloud.control.customerOrder('101', [{ goodsId: '3008', num: 3 }], pushedTo),
+      ).not.toBeNull();
+      if (pushedTo === undefined) await expect.poll(() => payable(page), POLL).toBe(3000);
+      expect(calls(ADD_ORDER_PAY_CODE_PATH)).toEqual([]);
+
+      await page.getByTestId('combination-payment').waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
+      expect(await page.getByTestId('combination-line').first().getAttribute('data-pay-type')).toBe('2');
+      await screenshot(page, `one-charge-table-kept-line${pushedTo ? '-unpushed' : ''}`);
+      const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
+        identifier: string;
+        amount: number;
+      }[];
+      expect(ledger.map((e) => e.amount)).toEqual([2460]);
+      const charge = ledger[0].identifier;
+      expect(bodies(ADD_ORDER_PAY_CODE_PATH)).toEqual([
+        {
+          order_id: Number(orderId),
+          pay_code: charge,
+          pay_content: expect.objectContaining({ amount: '2460' }),
+          pay_type: 2,
+          pay_price: 2460,
+        },
+      ]);
+      expect(settles(orderId)).toBe(0);
+
+      // Cash for what is left: the keypad's empty field means the rest.
+      await page.locator('[data-testid=combination-method][data-id="1"]').click();
+      await page.getByTestId('combination-amount').waitFor(POLL);
+      expect(await page.getByTestId('combination-remaining').textContent()).toContain('540');
+      await page.getByTestId('combination-amount-confirm').click();
+      await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(2);
+      await page.getByTestId('combination-confirm').click();
+      await backToMap(page);
+      await exactly(() => settles(orderId), 1);
+      expect(bodies(ORDER_SETTLEMENT_PATH)[0].payTypeList).toEqual([
+        expect.objectContaining({ payType: 2, payPrice: 2460, post_pay_no: charge }),
+        expect.objectContaining({ payType: 1, payPrice: 540 }),
+      ]);
+      const order = stack.cloud.state.model.orders.find((o) => String(o.id) === orderId)!;
+      expect(order.status).toBe(1);
+      const model = stack.cloud.state.model as unknown as {
+        payCodes: { order_id: string; pay_code: string }[];
+      };
+      expect(model.payCodes.filter((c) => String(c.order_id) === orderId).map((c) => c.pay_code)).toEqual([
+        charge,
+      ]);
+    },
+  );
+
+  it('settles a STORES payment of the old amount with all it took when another register returned a dish meanwhile, the rest as change', async () => {
+    const { page, orderId } = await cardOnTerminal();
+
+    // Another register returns the edamame while the card is on the terminal.
+    const edamame = (orderOf('101').orderList as Record<string, unknown>[]).find((l) => l.price === 380)!;
+    const { token } = await signIn(stack.cloud.url, 'staff2');
+    const { reply } = await callApi(
+      stack.cloud.url,
+      CANCEL_DISH_PATH,
+      { orderId, refund_content: [{ order_list_id: edamame.id, count: 1 }] },
+      { token },
+    );
+    expect(reply.code).toBe(1);
+    await expect.poll(() => payable(page), POLL).toBe(2080);
+
+    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('change-amount').textContent()).toContain('380');
+    await backToMap(page);
+    await exactly(() => settles(orderId), 1);
     const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
       identifier: string;
       amount: number;
     }[];
     expect(ledger.map((e) => e.amount)).toEqual([2460]);
-    const charge = ledger[0].identifier;
-    expect(bodies(ADD_ORDER_PAY_CODE_PATH)).toEqual([
-      {
-        order_id: Number(orderId),
-        pay_code: charge,
-        pay_content: expect.objectContaining({ amount: '2460' }),
-        pay_type: 2,
-        pay_price: 2460,
-      },
-    ]);
-    expect(settles(orderId)).toBe(0);
-
-    // Cash for what is left: the keypad's empty field means the rest.
-    await page.locator('[data-testid=combination-method][data-id="1"]').click();
-    await page.getByTestId('combination-amount').waitFor(POLL);
-    expect(await page.getByTestId('combination-remaining').textContent()).toContain('540');
-    await page.getByTestId('combination-amount-confirm').click();
-    await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(2);
-    await page.getByTestId('combination-confirm').click();
-    await backToMap(page);
-    await exactly(() => settles(orderId), 1);
     expect(bodies(ORDER_SETTLEMENT_PATH)[0].payTypeList).toEqual([
-      expect.objectContaining({ payType: 2, payPrice: 2460, post_pay_no: charge }),
-      expect.objectContaining({ payType: 1, payPrice: 540 }),
+      expect.objectContaining({ payType: 2, payPrice: 2460, post_pay_no: ledger[0].identifier }),
     ]);
     const order = stack.cloud.state.model.orders.find((o) => String(o.id) === orderId)!;
-    expect(order.status).toBe(1);
-    const model = stack.cloud.state.model as unknown as {
-      payCodes: { order_id: string; pay_code: string }[];
-    };
-    expect(model.payCodes.filter((c) => String(c.order_id) === orderId).map((c) => c.pay_code)).toEqual([
-      charge,
-    ]);
+    expect([order.status, order.all_price]).toEqual([1, 2080]);
   });
 });
 

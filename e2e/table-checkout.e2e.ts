@@ -1,9 +1,10 @@
 // The table checkout in Chromium against devcloud's demo store: the panel beside an open table's
-// order, a cash settlement behind the change dialog, a refusal, the outbox, a stale reload, the
-// advance payment with a STORES refund, merging associated tables, the pay buttons and the split
-// bill in sub orders.
+// order, a cash settlement behind the change dialog, a refusal, the outbox, a stale reload, a
+// guest's dish no register heard of shown before the cash is taken, the advance payment with a
+// STORES refund, merging associated tables, the pay buttons and the split bill in sub orders.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
 import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import {
   CANCEL_SPLIT_PATH,
@@ -14,12 +15,27 @@ import {
 } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
+import type { JsonMap } from '../src/kit/readers';
+import { testPlatform } from '../src/links/http/testPlatform';
+import { installPlatform, MemoryPreferences } from '../src/platform';
+import { checkPaidReceipt } from '../src/printing/testing/printedOrders';
+import { installNodeReceiptCanvas } from '../src/receipts/node';
 import { eventually, settlesAt } from './harness';
 import { enterSplit, tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
 
 const NOT_LOCAL = { settlementLocalFirst: false };
+
+beforeAll(() => installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' }))));
+
+/** An order as devcloud answers it to a register of the store. */
+async function read(path: string, body: JsonMap): Promise<JsonMap> {
+  const { token } = await signIn(stack.cloud.url);
+  const { reply } = await callApi(stack.cloud.url, path, body, { token });
+  expect(reply.code, reply.msg).toBe(1);
+  return reply.data as JsonMap;
+}
 
 const orderOf = (tableId: string) =>
   stack.cloud.state.model.orders.find(
@@ -146,6 +162,46 @@ describe('settling a table order', () => {
     await page.getByTestId('change-backDesktop').click();
     await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
     await settlesAt(() => calls(ORDER_SETTLEMENT_PATH).map((c) => c.code), [1]);
+  });
+
+  it('shows a dish a guest ordered at the table while the checkout was open before taking the cash, then settles once for all of it', async () => {
+    const page = await openMap(NOT_LOCAL);
+    await openTable(page, '101');
+    expect(await payable(page)).toBe('￥2,460');
+    await chooseCash(page);
+    const typeCash = async () => {
+      for (const k of ['5', '0', '0', '0']) await page.getByTestId(`price-key-${k}`).click();
+    };
+    await typeCash();
+    // The order is told to no register signed in here, as to a register the back end does not address.
+    const order = orderOf('101');
+    expect(stack.cloud.control.customerOrder('101', [{ goodsId: '1012' }], 'no-register')).not.toBeNull();
+    const confirm = page.getByTestId('table-checkout-confirm');
+    await confirm.dblclick();
+    await expect.poll(() => shown(page, '注文の内容が変わりました'), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => page.getByTestId('detail-body').textContent(), { timeout: 10_000 })
+      .toContain('烏龍茶');
+    await screenshot(page, 'table-checkout-order-moved');
+    const due = (await read(ORDER_DETAIL_PATH, { order_id: Number(order.id) })).all_price as number;
+    expect(await payable(page)).toBe(`￥${due.toLocaleString('en-US')}`);
+    expect(due).toBeGreaterThan(2460);
+    await settlesAt(() => calls(ORDER_SETTLEMENT_PATH).length, 0);
+    expect(await settleStatus(page)).toBe('idle');
+
+    await typeCash();
+    await confirm.dblclick();
+    await page.getByTestId('give-change').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('change-amount').textContent()).toContain(
+      (5000 - due).toLocaleString('en-US'),
+    );
+    await page.getByTestId('change-backDesktop').click();
+    await page.getByTestId('table-grid').waitFor({ timeout: 10_000 });
+    await settlesAt(() => calls(ORDER_SETTLEMENT_PATH).map((c) => c.code), [1]);
+    const paid = await read(ORDER_DETAIL_PATH, { order_id: Number(order.id) });
+    expect([paid.status, paid.all_price]).toEqual([1, due]);
+    const receipt = checkPaidReceipt(paid, installNodeReceiptCanvas().measurer());
+    expect(receipt.lines.some((l) => l.includes('烏龍茶'))).toBe(true);
   });
 });
 

@@ -99,6 +99,18 @@ export const KEPT_AS_PAID: OwnText = {
   vi: 'Khoản {paid} đã thu được giữ là đã thanh toán. Đơn nay là {due}: hãy thu phần còn lại {rest}.',
 };
 
+/**
+ * The order moved since the panel last read it (a dish ordered at the table, added or cancelled
+ * on another register): nothing was charged, the new amount is on screen.
+ */
+export const ORDER_CHANGED: OwnText = {
+  ja: '注文の内容が変わりました。お会計は {due} です。金額を確かめて、もう一度お会計してください。',
+  zh: '订单内容已变更，应收金额为 {due}。请确认金额后重新结账。',
+  en: 'The order has changed and now comes to {due}. Check the amount and confirm the payment again.',
+  ko: '주문 내용이 바뀌었습니다. 결제 금액은 {due}입니다. 금액을 확인하고 다시 결제해 주세요.',
+  vi: 'Đơn hàng đã thay đổi, nay là {due}. Hãy kiểm tra số tiền và thanh toán lại.',
+};
+
 /** A terminal refunded a line whose stored payment the back end has not deleted yet. */
 export const REFUNDED_STILL_LISTED: OwnText = {
   ja: '返金済みの支払いがまだ一覧に残っています。その削除マークをもう一度押してください（再度の返金はしません）。',

@@ -53,7 +53,7 @@ import { ReceiptDiscountTitles } from '../../receipts';
 import { type AdjustmentDeps, CheckoutAdjustments } from '../CheckoutAdjustments';
 import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
-import { ALREADY_SETTLED, checkoutText, KEPT_AS_PAID, SETTLING } from '../checkoutTexts';
+import { ALREADY_SETTLED, checkoutText, KEPT_AS_PAID, ORDER_CHANGED, SETTLING } from '../checkoutTexts';
 import { openCombinationPayment } from '../combination/CombinationPayment';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { type BridgingCache, CheckoutLists, type DeviceFacts } from '../fast/checkoutLists';
@@ -578,6 +578,22 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     return true;
   }
 
+  /**
+   * Reads the order again right before money moves, since a change made elsewhere may not have
+   * reached this panel; true when its amounts moved, which are then the ones shown. The counter's
+   * own order changes only on its own screen.
+   */
+  protected async orderMoved(): Promise<boolean> {
+    return false;
+  }
+
+  /** Before a charge or a settlement: false, with the new amount shown and named, when the order moved. */
+  protected async amountsHold(): Promise<boolean> {
+    if (!(await this.orderMoved())) return this.mounted;
+    this.deps.toast(checkoutText(ORDER_CHANGED, { due: priceShowTextString(this.payable, this.moneyType) }));
+    return false;
+  }
+
   // ---- pay methods ----
 
   /**
@@ -754,7 +770,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
 
   private async _stores(start: PaymentStart, pick: string): Promise<void> {
     await this.prepareStoresRouting();
-    if (!this.mounted) return;
+    if (!this.mounted || !(await this.amountsHold())) return;
     const cache = this.bridgingCache;
     this.deps.log(
       '[STORES] order detail is_payment_bridging=' +
@@ -905,6 +921,12 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       const entry = payTypeById(this.payTypes, paid.payTypeId);
       if (entry && String(paid.payTypeId) !== String(this.selectedPayId)) this.selectPay(entry, paid.pick);
       this._taken.add(paid.payCode);
+      // The terminal charged what was shown; the order may have moved since without a word here.
+      await this.orderMoved();
+      if (!this.mounted) {
+        this.giveUpResult(paid, 'closed');
+        return;
+      }
       if (this.payable > 0 && paid.charged < this.payable) {
         await this._keepAsPaidLine(paid, start);
         return;
@@ -1012,7 +1034,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   async openIntaPay(given?: PaymentStart): Promise<boolean> {
     let reached = false;
     const ran = await this.within('intapay', given, async (start) => {
-      if (!(await this.readyForIntaPay())) {
+      if (!(await this.readyForIntaPay()) || !(await this.amountsHold())) {
         this.onPaymentStopped();
         return;
       }

@@ -16,6 +16,7 @@ import {
   CHECK_FIRST as CHECK_FIRST_TEXT,
   checkoutText,
   NOT_SETTLED,
+  ORDER_CHANGED,
   SETTLING,
   TABLE_VOID_PRINTED as VOID,
 } from '../checkoutTexts';
@@ -312,9 +313,11 @@ describe('settling', () => {
     await flushFake();
     h.state.confirmPayment();
     await flushFake();
+    h.cloud.last('orderDetail').answer(ok(tableOrder(88)));
+    await flushFake();
     h.cloud.last('orderSettlement').answer(localFailureReply());
     await flushFake();
-    const reads = () => h.cloud.of('orderDetail').slice(1);
+    const reads = () => h.cloud.of('orderDetail').slice(2);
     await vi.advanceTimersByTimeAsync(1499);
     expect(reads()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -331,7 +334,7 @@ describe('settling', () => {
     const h = tableHarness();
     h.cloud.auto.set('orderSettlement', () => localFailureReply());
     await flushFake();
-    h.cloud.auto.set('orderDetail', () => ok({ id: 88, status: 0 }));
+    h.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status: 0 })));
     h.state.confirmPayment();
     await flushFake();
     await vi.advanceTimersByTimeAsync(17_500);
@@ -348,10 +351,10 @@ describe('settling', () => {
     const h = tableHarness();
     h.cloud.auto.set('orderSettlement', () => ({ code: 500, msg: 'Server Connection Error' }));
     await flush();
-    const reads = h.cloud.of('orderDetail').length;
+    const verifyReads = () => h.cloud.of('orderDetail').filter((c) => Object.keys(c.body).length === 1);
     h.state.confirmPayment();
     await flush();
-    expect([h.state.settleStatus, h.cloud.of('orderDetail').length]).toEqual(['undecided', reads]);
+    expect([h.state.settleStatus, verifyReads().length]).toEqual(['undecided', 0]);
   });
 
   it('queues a main order without splits locally, with the table entry, and opens the dialog at once', async () => {
@@ -487,7 +490,7 @@ describe('settling', () => {
     const h = tableHarness();
     h.cloud.auto.set('orderSettlement', () => localFailureReply());
     await flushFake();
-    h.cloud.auto.set('orderDetail', () => ok({ id: 88, status: 0 }));
+    h.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status: 0 })));
     h.state.selectPay(h.state.payTypes[1]);
     void h.state.tapOrderSettlement('tx-1', { brand: 'VISA' });
     await flushFake();
@@ -498,7 +501,7 @@ describe('settling', () => {
     const found = tableHarness();
     found.cloud.auto.set('orderSettlement', () => localFailureReply());
     await flushFake();
-    found.cloud.auto.set('orderDetail', () => ok({ id: 88, status: 1 }));
+    found.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status: 1 })));
     found.state.selectPay(found.state.payTypes[1]);
     void found.state.tapOrderSettlement('tx-1', { brand: 'VISA' });
     await vi.advanceTimersByTimeAsync(1500);
@@ -527,7 +530,7 @@ describe('settling', () => {
     if (toast) expect(h.toasts.at(-1)).toMatch(toast);
   });
 
-  it('keeps the amounts being settled when a reload lands during the pre-check, and brings it in after a refusal', async () => {
+  it('keeps a reload landing during the pre-check out, and settles nothing the read before settling finds moved', async () => {
     const sub = tableOrder(120, { all_price: 980 });
     const h = tableHarness({
       args: { orderId: '88', id: 120, orderDetail: sub, splitMode: 2 },
@@ -537,26 +540,35 @@ describe('settling', () => {
     h.cloud.last('orderDetail').answer(ok(sub));
     await flush();
     h.state.onKeypad(1000);
-    // A guest's order reaches the screen just before the cashier confirms.
+    // A change to the order reaches the screen just before the cashier confirms.
     h.bus.fire(new UpdateOrderDetails());
     h.state.confirmPayment();
     await flush();
-    const [reload, mainRead] = h.cloud.of('orderDetail').slice(-2);
-    expect([reload.body.order_id, mainRead.body]).toEqual(['120', { order_id: '88' }]);
+    const [reload, before] = h.cloud.of('orderDetail').slice(-2);
+    expect([reload.body.order_id, before.body.order_id]).toEqual(['120', '120']);
     reload.answer(ok(tableOrder(120, { all_price: 1500 })));
     await flush();
     expect([h.state.payable, h.state.received]).toEqual([980, 1000]);
-    mainRead.answer(ok(tableOrder(88, { split_order_list: [{ id: 120, status: 0 }] })));
+    before.answer(ok(tableOrder(120, { all_price: 1500 })));
+    await flush();
+    expect([h.cloud.of('orderSettlement').length, h.state.settleStatus]).toEqual([0, 'idle']);
+    expect([h.state.payable, h.state.received, h.toasts.at(-1)]).toEqual([
+      1500,
+      1500,
+      checkoutText(ORDER_CHANGED, { due: '￥1,500' }),
+    ]);
+    h.cloud.auto.set('orderDetail', (body) =>
+      ok(
+        body.order_id === '88'
+          ? tableOrder(88, { split_order_list: [{ id: 120, status: 0 }] })
+          : tableOrder(120, { all_price: 1500 }),
+      ),
+    );
+    h.state.confirmPayment();
     await flush();
     expect(h.cloud.last('orderSettlement').body.payTypeList).toEqual([
-      { payType: 1, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: null },
+      { payType: 1, payPrice: 1500, wipePrice: 0, post_pay_no: '', pay_content: null },
     ]);
-    expect(h.dialogs[0].changeText).toBe('20');
-    h.cloud.last('orderSettlement').answer({ code: 3, msg: '金額が合いません' });
-    await flush();
-    h.cloud.last('orderDetail').answer(ok(tableOrder(120, { all_price: 1500 })));
-    await flush();
-    expect([h.state.settleStatus, h.state.payable]).toEqual(['idle', 1500]);
   });
 
   it('asks for a method when something is received and none is chosen', async () => {

@@ -10,6 +10,7 @@ import { openServiceRateKeyboard } from '../../catalog';
 import { customAlertDialog } from '../../kit/dialogs';
 import {
   ChangeDishPrice,
+  ChangePayPrice,
   RefreshTable,
   SendOrderDetail,
   UpdateOrderDetails,
@@ -38,6 +39,7 @@ import {
   type CheckoutPanelDeps,
   CheckoutPanelState,
   defaultPanelDeps,
+  detailIdOf,
   type ReloadOptions,
   wholeOf,
 } from '../panel/CheckoutPanelState';
@@ -272,6 +274,42 @@ export class TableCheckoutState extends CheckoutPanelState {
     this.isMainOrder = this.args.orderId === this.detailId;
   }
 
+  /**
+   * A dish ordered at the table's code, or added or cancelled on another register, reaches this
+   * panel only by a push, which may come late or, on a register the back end does not address,
+   * never: the order is read with the adjustments shown, and a new amount is shown (on the order
+   * screen too) before anything is charged. A read that gets no answer leaves what is shown.
+   */
+  protected override async orderMoved(): Promise<boolean> {
+    const d = this.deps;
+    const body = this.detailBody();
+    const orderId = toText(body.order_id);
+    if (orderId === '') return false;
+    const reply = await d.post('orderDetail', body, '结算前-确认订单金额');
+    const fresh = readMap(reply, 'data');
+    if (!this.mounted || !isOkReply(reply) || detailIdOf(fresh) !== orderId || this.orderRef !== orderId)
+      return false;
+    const was = this.orderPayable;
+    // What the order comes to; payments stored on it meanwhile (this panel's own among them)
+    // only lower what is asked, and the settlement's lines carry them.
+    const moved = wholeOf(fresh.all_price) !== was;
+    // Reloads asked before this read bring nothing newer.
+    this.revision.begin();
+    this.detail = fresh;
+    this.store = readMap(fresh, 'store');
+    if (!moved) {
+      // Same amounts: the receipt and the units of a split still name the order as it stands.
+      this.detail.pay_price = String(this.orderPayable);
+      this.detail.look_price = String(this.change);
+      return false;
+    }
+    d.log(`[TABLE_CHECKOUT] op=order_moved order=${orderId} was=${was} now=${this.orderPayable}`);
+    d.bus.fire(new ChangePayPrice(this.orderPayable));
+    this.calcOrderDetailsPrice(this.restOf(fresh), true);
+    this.args.onReload();
+    return true;
+  }
+
   protected amountsMessage(): JsonMap {
     const orderId = this.detail.id !== undefined ? toText(this.detail.id) : String(this.args.id);
     return amountsMessage(this.detail, orderId, 1, this.payable, this.change, this.wipeText);
@@ -415,7 +453,10 @@ export class TableCheckoutState extends CheckoutPanelState {
     if (this.payAmountShort()) return;
     if (kind === '6') {
       // STORES on this device starts from its button and settles on the host's word.
-      if (this.storesBridging) void this.gate.run('stores', (s) => this.openBridge(s));
+      if (this.storesBridging)
+        void this.gate.run('stores', async (s) => {
+          if (await this.amountsHold()) await this.openBridge(s);
+        });
       return;
     }
     void this.gate.run('settle', async () => {
@@ -495,6 +536,11 @@ export class TableCheckoutState extends CheckoutPanelState {
       return null;
     }
     d.showLoading('');
+    // The toast saying so takes the place of the loading overlay.
+    if (!(await this.amountsHold())) {
+      this.unlock();
+      return null;
+    }
     let orderContent: unknown[] = [];
     let isLastOrder: boolean;
     if (this.args.orderId === this.detailId) {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangePayPrice } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { NativePaymentSuccessEvent } from '../../links/native';
 import { CouponPay, type IntaPayResult } from '../../payments';
 import { captureConsole } from '../../testing/captureConsole';
+import { checkoutText, ORDER_CHANGED } from '../checkoutTexts';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { CheckoutLists } from '../fast/checkoutLists';
 import type { CheckoutPayDeps } from '../panel/CheckoutPanelState';
@@ -374,3 +376,168 @@ describe('coupons and the combination', () => {
     expect(h.state.settleStatus).toBe('settled');
   });
 });
+
+describe('an order that moves while its checkout is open, without a word reaching the panel', () => {
+  const edamame = { id: 72, dish_type: 1, num: 1, price: 980, commodity: { title_text: '枝豆' } };
+  const karaage = { id: 71, dish_type: 1, num: 1, price: 980, commodity: { title_text: '唐揚げ' } };
+  const grown = tableOrder(88, {
+    all_price: 3440,
+    orderList: [...(tableOrder(88).orderList as JsonMap[]), edamame],
+  });
+  const shrunk = tableOrder(88, { all_price: 1480, orderList: [karaage] });
+  const changed = (due: string) => checkoutText(ORDER_CHANGED, { due });
+
+  type Harness = ReturnType<typeof harness>;
+  const charges = ({ h, pay }: Harness) => [
+    h.cloud.of('orderSettlement').length,
+    pay.stores.length,
+    pay.bridge.length,
+    pay.intaPay.length,
+  ];
+
+  it.each([
+    ['cash, "Confirm payment"', false, (h: Harness['h']) => h.state.confirmPayment()],
+    ['STORES on this device', false, (h: Harness['h']) => void h.state.tapPayButton(button(h, 'STORES決済'))],
+    [
+      'STORES through the bridge, "Confirm payment"',
+      true,
+      (h: Harness['h']) => {
+        h.state.selectPay(button(h, 'STORES決済'));
+        h.state.confirmPayment();
+      },
+    ],
+    ['IntaPay', false, (h: Harness['h']) => void h.state.tapPayButton(button(h, 'IntaPay'))],
+  ])('%s: nothing is charged until the cashier has seen the new amount', async (_n, bridging, tap) => {
+    for (const [moved, due] of [
+      [grown, '￥3,440'],
+      [shrunk, '￥1,480'],
+    ] as const) {
+      const fakes = harness({ bridging });
+      const { h, pay } = fakes;
+      pay.next.intaPay = {
+        mchTransactionId: 'mch-7',
+        amount: Number(moved.all_price),
+        payTypeName: 'PayPay',
+      };
+      const payPrices = countPayPrices(h);
+      await flush();
+      h.state.onKeypad(5000);
+      h.cloud.auto.set('orderDetail', () => ok(JSON.parse(JSON.stringify(moved))));
+      tap(h);
+      tap(h);
+      await flush();
+      expect(charges(fakes)).toEqual([0, 0, 0, 0]);
+      expect(h.toasts).toContain(changed(due));
+      expect([h.state.payable, h.state.received, h.state.settleStatus]).toEqual([
+        moved.all_price,
+        moved.all_price,
+        'idle',
+      ]);
+      expect([payPrices.at(-1), h.reloads]).toEqual([moved.all_price, 1]);
+
+      tap(h);
+      await flush();
+      const settled = h.cloud.of('orderSettlement');
+      if (settled.length > 0) {
+        expect(settled[0].body.payTypeList).toMatchObject([{ payPrice: moved.all_price }]);
+        expect(h.dialogs[0].detail.orderList).toEqual(moved.orderList);
+      }
+      const started = [
+        ...pay.stores.map((s) => s.params.amount),
+        ...pay.bridge.map((b) => b.price),
+        ...pay.intaPay.map((i) => String(i.amount)),
+      ];
+      expect(settled.length > 0 || started.length === 1).toBe(true);
+      for (const amount of started) expect(amount).toBe(String(moved.all_price));
+    }
+  });
+
+  it('a card charged for the old amount while the order grew is kept as paid and only the rest is asked, once', async () => {
+    const { h, pay } = harness({ detail: null });
+    await flush();
+    h.cloud.last('orderDetail').answer(ok(tableOrder(88)));
+    await flush();
+    h.cloud.auto.set('addOrderPayCode', () => ok({ id: 501 }));
+    const cash = { payType: 1, payPrice: 980, wipePrice: 0, post_pay_no: '', pay_content: null };
+    void h.state.tapPayButton(button(h, 'STORES決済'));
+    await flush();
+    h.cloud.last('orderDetail').answer(ok(tableOrder(88)));
+    await flush();
+    expect(pay.stores.map((s) => s.params.amount)).toEqual(['2460']);
+    // The guest orders at the table while the card is on the terminal; the result comes, and
+    // comes again, before the order is read.
+    h.bus.fire(new NativePaymentSuccessEvent('st-old', '88', '1', '1', { amount: 2460 }));
+    h.bus.fire(new NativePaymentSuccessEvent('st-old', '88', '1', '1', { amount: 2460 }));
+    await flush();
+    h.cloud.last('orderDetail').answer(ok(JSON.parse(JSON.stringify(grown))));
+    await flush();
+    expect(h.cloud.of('addOrderPayCode').map((c) => c.body)).toEqual([
+      { order_id: 88, pay_code: 'st-old', pay_content: { amount: 2460 }, pay_type: 2, pay_price: 2460 },
+    ]);
+    expect(h.toasts.at(-1)).toMatch(/2,460.*3,440.*980/);
+    expect(pay.combination.map((c) => [c.amountDue, c.initialLines?.map((l) => l.payPrice)])).toEqual([
+      [3440, [2460]],
+    ]);
+    expect([h.cloud.of('orderSettlement').length, h.late.given.length]).toEqual([0, 0]);
+
+    // The rest in cash: the order read before settling holds the stored card, which moves nothing.
+    const stored = {
+      id: 501,
+      pay_code: 'st-old',
+      pay_price: 2460,
+      pay_type: 2,
+      pay_content: { amount: 2460 },
+    };
+    h.cloud.auto.set('orderDetail', () =>
+      ok({ ...JSON.parse(JSON.stringify(grown)), pay_code_list: [stored] }),
+    );
+    pay.next.combination = { lines: [...(pay.combination[0].initialLines ?? []), cash], change: 0 };
+    void h.state.tapOpenCombinationPayment([...(pay.combination[0].initialLines ?? [])]);
+    await flush();
+    expect(h.cloud.last('orderSettlement').body.payTypeList).toMatchObject([
+      { payType: 2, payPrice: 2460, post_pay_no: 'st-old' },
+      cash,
+    ]);
+  });
+
+  it('a card charged for more than the order now comes to is settled with all it took, the rest as change', async () => {
+    const { h } = harness();
+    await flush();
+    h.state.selectPay(button(h, 'STORES決済'));
+    h.cloud.auto.set('orderDetail', () => ok(JSON.parse(JSON.stringify(shrunk))));
+    h.bus.fire(new NativePaymentSuccessEvent('st-more', '88', '1', '1', { amount: 2460 }));
+    await flush();
+    expect(h.cloud.last('orderSettlement').body.payTypeList).toMatchObject([
+      { payType: 2, payPrice: 2460, post_pay_no: 'st-more' },
+    ]);
+    h.cloud.last('orderSettlement').answer(ok({ order_status: 1 }));
+    await flush();
+    expect([h.dialogs[0].changeText, h.dialogs[0].detail.orderList]).toEqual(['980', shrunk.orderList]);
+  });
+
+  it('a read that gets no answer, or answers once the panel is gone, leaves the settlement as it was', async () => {
+    const { h } = harness();
+    await flush();
+    h.cloud.auto.set('orderDetail', () => ({ code: 500, msg: 'Server Connection Error' }));
+    h.state.confirmPayment();
+    await flush();
+    expect(h.cloud.last('orderSettlement').body.payTypeList).toMatchObject([{ payPrice: 2460 }]);
+
+    const gone = harness({ detail: null });
+    await flush();
+    gone.h.cloud.last('orderDetail').answer(ok(tableOrder(88)));
+    await flush();
+    gone.h.state.confirmPayment();
+    await flush();
+    gone.h.state.dispose();
+    gone.h.cloud.last('orderDetail').answer(ok(JSON.parse(JSON.stringify(grown))));
+    await flush();
+    expect([gone.h.cloud.of('orderSettlement').length, gone.h.toasts]).toEqual([0, []]);
+  });
+});
+
+function countPayPrices(h: ReturnType<typeof tableHarness>): number[] {
+  const seen: number[] = [];
+  h.bus.on(ChangePayPrice, (e) => seen.push(e.price));
+  return seen;
+}
