@@ -620,13 +620,19 @@ describe('self-checkout on the built-in customer screen', () => {
     const { handOver, payCash } = customerRoad(register, display, pageOf);
     await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
 
+    /** The customer picks the card, which the terminal reads while `leave` closes its screen. */
+    const cardLeftWhileRead = async (n: number, leave: () => Promise<void>) => {
+      const order = await handOver();
+      await cardReadAnyway();
+      await display.getByTestId('method-1').click();
+      await expect.poll(() => countOf('paymentTapped'), POLL).toBe(n);
+      await leave();
+      await expect.poll(() => countOf('paymentClose'), POLL).toBe(n);
+      return order;
+    };
+
     // The staff cancel while the card is read: the screen closes, the charge goes on, its word comes late.
-    const first = await handOver();
-    await cardReadAnyway();
-    await display.getByTestId('method-1').click();
-    await expect.poll(() => countOf('paymentTapped'), POLL).toBe(1);
-    await register.getByTestId('self-waiting-cancel').click();
-    await expect.poll(() => countOf('paymentClose'), POLL).toBe(1);
+    const first = await cardLeftWhileRead(1, () => register.getByTestId('self-waiting-cancel').click());
     await expect.poll(pageOf, POLL).toBe('idle');
     await expect.poll(async () => (await charges(first.orderId)).length, POLL).toBe(1);
     const [card] = await charges(first.orderId);
@@ -644,12 +650,7 @@ describe('self-checkout on the built-in customer screen', () => {
     // The customer leaves the card for cash while it is read: the cash settles the order, and the
     // card, charged too, is held on it with the cashier told to refund it.
     await register.getByTestId('change-againCreateFastCode').click();
-    const second = await handOver();
-    await cardReadAnyway();
-    await display.getByTestId('method-1').click();
-    await expect.poll(() => countOf('paymentTapped'), POLL).toBe(2);
-    await display.getByTestId('external-cancel').click();
-    await expect.poll(() => countOf('paymentClose'), POLL).toBe(2);
+    const second = await cardLeftWhileRead(2, () => display.getByTestId('external-cancel').click());
     await expect.poll(async () => (await charges(second.orderId)).length, POLL).toBe(1);
     await payCash(second.orderId, 5000);
     const [taken] = await charges(second.orderId);
