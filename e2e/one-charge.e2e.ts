@@ -438,7 +438,7 @@ describe('the table checkout', () => {
       // Cash for what is left: the keypad's empty field means the rest.
       await page.locator('[data-testid=combination-method][data-id="1"]').click();
       await page.getByTestId('combination-amount').waitFor(POLL);
-      expect(await page.getByTestId('combination-remaining').textContent()).toContain('540');
+      await expect.poll(() => page.getByTestId('combination-remaining').textContent(), POLL).toContain('540');
       await page.getByTestId('combination-amount-confirm').click();
       await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(2);
       await page.getByTestId('combination-confirm').click();

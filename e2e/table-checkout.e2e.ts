@@ -184,7 +184,7 @@ describe('settling a table order', () => {
       .toContain('烏龍茶');
     await screenshot(page, 'table-checkout-order-moved');
     const due = (await read(ORDER_DETAIL_PATH, { order_id: Number(order.id) })).all_price as number;
-    expect(await payable(page)).toBe(`￥${due.toLocaleString('en-US')}`);
+    await expect.poll(() => payable(page), { timeout: 10_000 }).toBe(`￥${due.toLocaleString('en-US')}`);
     expect(due).toBeGreaterThan(2460);
     await settlesAt(() => calls(ORDER_SETTLEMENT_PATH).length, 0);
     expect(await settleStatus(page)).toBe('idle');
