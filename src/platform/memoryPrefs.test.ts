@@ -68,3 +68,26 @@ describe('memory preferences with a storage that can fail', () => {
     expect([await removed, text(store, 'k')]).toEqual([false, 'old']);
   });
 });
+
+describe('memory preferences: their revisions', () => {
+  it('count a change of what reads see, and under a prefix only the changes of its keys', async () => {
+    const { store, answer } = scriptedStore();
+    // [step, revision grows by, the count under "q." grows by]
+    const steps: [string, () => unknown, number, number][] = [
+      ['another key written', () => void store.setString('k', 'new'), 1, 0],
+      ['its save kept', () => answer(true), 0, 0],
+      ['a key under the prefix written', () => void store.setString('q.1', 'x'), 1, 1],
+      ['its save refused, undone', () => answer(false), 1, 1],
+      ['the same value written again', () => void store.setString('k', 'new'), 0, 0],
+    ];
+    for (const [name, step, grows, growsUnder] of steps) {
+      const before = [store.revision, store.revisionUnder('q.')];
+      await step();
+      expect([name, store.revision - before[0], store.revisionUnder('q.') - before[1]]).toEqual([
+        name,
+        grows,
+        growsUnder,
+      ]);
+    }
+  });
+});

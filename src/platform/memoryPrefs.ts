@@ -1,5 +1,6 @@
 import type { Preferences, PrefValue } from './ports';
 import { PreferenceWrites } from './preferenceReads';
+import { Revisions } from './revisions';
 
 type Change = { key: string; value: PrefValue | null };
 
@@ -72,28 +73,34 @@ export class MemoryPreferences extends PreferenceWrites implements Preferences {
     return ok;
   }
 
-  private _revision = 0;
+  private readonly _revisions = new Revisions();
 
   get revision(): number {
-    return this._revision;
+    return this._revisions.all;
+  }
+
+  revisionUnder(prefix: string): number {
+    return this._revisions.under(prefix);
   }
 
   /** What reads see: the saved state, then the writes under way in order. */
   private _show(): void {
     const view = new Map(this._saved);
     for (const change of this._underWay) apply(view, change);
-    if (!sameValues(this.values, view)) this._revision++;
+    const changed = changedKeys(this.values, view);
+    if (changed.length > 0) this._revisions.changed(changed);
     this.values = view;
   }
 }
 
-function sameValues(a: ReadonlyMap<string, PrefValue>, b: ReadonlyMap<string, PrefValue>): boolean {
-  if (a.size !== b.size) return false;
+function changedKeys(a: ReadonlyMap<string, PrefValue>, b: ReadonlyMap<string, PrefValue>): string[] {
+  const out: string[] = [];
   for (const [key, v] of a) {
     const w = b.get(key);
-    if (!w || w.type !== v.type || w.value !== v.value) return false;
+    if (!w || w.type !== v.type || w.value !== v.value) out.push(key);
   }
-  return true;
+  for (const key of b.keys()) if (!a.has(key)) out.push(key);
+  return out;
 }
 
 function apply(map: Map<string, PrefValue>, change: Change): void {

@@ -22,6 +22,8 @@ export interface Preferences {
    * it last read them. A write that changes a value adds one to it before it returns.
    */
   readonly revision?: number;
+  /** Where a store has it: like `revision`, counting only changes of keys that start with `prefix`. */
+  revisionUnder?(prefix: string): number;
 }
 
 export type PrefValue =

@@ -598,6 +598,23 @@ describe('two windows of one device', () => {
     expect(logs).toContain('outbox pass left to another window');
   });
 
+  it.each([
+    ['a write to another key leaves it as it is', false],
+    ["the other window's entry has it read again", true],
+  ])('the stored queue at a pass: %s', async (_case, otherWindow) => {
+    settleReplies = [down];
+    seed(Object.fromEntries(Array.from({ length: 20 }, (_, i) => [OUTBOX_ENTRY_PREFIX + i, stored(`${i}`)])));
+    const { a, b } = twoWindows({}, { uploader: null });
+    await Promise.all([a.outbox.load(), b.outbox.load()]);
+    if (otherWindow) await b.outbox.enqueue(counter('77'));
+    else await store.setString('zelRespCache:v1:goods', '{"list":[]}');
+    const reads = vi.spyOn(store, 'getString');
+    await a.outbox.kick();
+    const entryReads = reads.mock.calls.filter(([key]) => key.startsWith(OUTBOX_ENTRY_PREFIX));
+    expect([entryReads.length > 0, a.outbox.containsOrder('77')]).toEqual([otherWindow, otherWindow]);
+    expect(a.outbox.entries).toHaveLength(otherWindow ? 21 : 20);
+  });
+
   it('never take an entry whose first save is under way as a second one', async () => {
     const { a } = twoWindows();
     let saved!: () => void;

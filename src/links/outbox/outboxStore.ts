@@ -32,7 +32,15 @@ export class OutboxStorageError extends Error {
   }
 }
 
-type StoredReader = Pick<Preferences, 'getKeys' | 'getString' | 'revision'>;
+type StoredReader = Pick<Preferences, 'getKeys' | 'getString' | 'revision' | 'revisionUnder'>;
+
+/**
+ * The store's count of changes to the outbox's own keys where it keeps one (the other keys change
+ * all the time and say nothing of the queue), else of all its keys; undefined without either.
+ */
+function revisionOf(store: StoredReader): number | undefined {
+  return store.revisionUnder ? store.revisionUnder(OUTBOX_KEY) : store.revision;
+}
 
 /** The stored entry keys, with their queue number and window tag, in no order. */
 function* storedEntryKeys(store: StoredReader): Generator<{ key: string; n: number; tag: string }> {
@@ -96,6 +104,8 @@ export class OutboxStore {
    * without revisions is read whole every time.
    */
   private _readAt: number | null = null;
+  /** The store `_readAt` counts in: another store's count says nothing of this one. */
+  private _readFrom: StoredReader | null = null;
 
   constructor(
     private readonly _log: (text: string) => void,
@@ -110,7 +120,8 @@ export class OutboxStore {
   /** The stored entries in queue order; a stored element that cannot be read is left where it is. */
   read(): SettlementOutboxEntry[] {
     const store = this._prefs();
-    this._readAt = store.revision ?? null;
+    this._readAt = revisionOf(store) ?? null;
+    this._readFrom = store;
     const entries: SettlementOutboxEntry[] = [];
     const ids = new Set<string>();
     const take = (entry: SettlementOutboxEntry | null): entry is SettlementOutboxEntry => {
@@ -182,7 +193,8 @@ export class OutboxStore {
     const store = this._prefs();
     // Nothing changed since the queue was last read but what this window wrote itself.
     if (this._unchanged(store)) return [...current];
-    this._readAt = store.revision ?? null;
+    this._readAt = revisionOf(store) ?? null;
+    this._readFrom = store;
     const byKey = new Map<string, SettlementOutboxEntry>();
     const saving = new Set<string>();
     for (const e of current) {
@@ -259,7 +271,8 @@ export class OutboxStore {
   }
 
   private _unchanged(store: StoredReader): boolean {
-    return store.revision !== undefined && store.revision === this._readAt;
+    const revision = revisionOf(store);
+    return store === this._readFrom && revision !== undefined && revision === this._readAt;
   }
 
   /**
@@ -269,9 +282,9 @@ export class OutboxStore {
    */
   private _own(write: (store: Preferences) => Promise<boolean>): Promise<boolean> {
     const store = this._prefs();
-    const before = this._unchanged(store) ? (store.revision as number) : null;
+    const before = this._unchanged(store) ? (revisionOf(store) as number) : null;
     const done = write(store);
-    if (before !== null && store.revision === before + 1) this._readAt = before + 1;
+    if (before !== null && revisionOf(store) === before + 1) this._readAt = before + 1;
     return done;
   }
 }

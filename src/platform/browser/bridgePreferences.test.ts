@@ -182,19 +182,26 @@ describe('bridge preferences', () => {
     captureConsole();
     const { bridge, held, hostSays } = heldBridge();
     const p = new BridgePreferences(bridge, { a: { type: 'string', value: '1' } });
-    const steps: [string, () => unknown, number][] = [
-      ['a write shown at once', () => p.setString('a', '2'), 1],
-      ['the host keeping it', () => held[0].ok({ seq: 1 }), 0],
-      ["another window's write", () => hostSays([{ key: 'b', value: { type: 'int', value: 3 } }], 2), 1],
-      ['a second write shown', () => p.setString('a', '3'), 1],
-      ['the host refusing it, undone', () => held[1].fail(), 1],
+    // [step, revision grows by, the count under "a" grows by]
+    const steps: [string, () => unknown, number, number][] = [
+      ['a write shown at once', () => p.setString('a', '2'), 1, 1],
+      ['the host keeping it', () => held[0].ok({ seq: 1 }), 0, 0],
+      ["another window's write", () => hostSays([{ key: 'b', value: { type: 'int', value: 3 } }], 2), 1, 0],
+      ['a second write shown', () => p.setString('a', '3'), 1, 1],
+      ['the host refusing it, undone', () => held[1].fail(), 1, 1],
+      ["another window's write under the prefix", () => hostSays([{ key: 'a2', value: null }], 3), 1, 1],
+      ['all values taken again', () => p.replaceAll({ a: { type: 'string', value: '2' } }), 1, 1],
     ];
-    for (const [name, step, grows] of steps) {
-      const before = p.revision;
+    for (const [name, step, grows, growsUnder] of steps) {
+      const before = [p.revision, p.revisionUnder('a')];
       step();
       await sent();
       await sent();
-      expect([name, p.revision - before]).toEqual([name, grows]);
+      expect([name, p.revision - before[0], p.revisionUnder('a') - before[1]]).toEqual([
+        name,
+        grows,
+        growsUnder,
+      ]);
     }
     expect(p.getString('a')).toBe('2');
   });

@@ -1,6 +1,7 @@
 import { isPrefValue } from '../bridgeProtocol';
 import type { Preferences, PrefValue } from '../ports';
 import { PreferenceWrites } from '../preferenceReads';
+import { Revisions } from '../revisions';
 import type { HostBridge } from './hostBridge';
 
 type Sent = {
@@ -52,15 +53,19 @@ export class BridgePreferences extends PreferenceWrites implements Preferences {
     }
   }
 
-  private _revision = 0;
+  private readonly _revisions = new Revisions();
 
   get revision(): number {
-    return this._revision;
+    return this._revisions.all;
   }
 
-  /** Every change of what reads see passes here, so that `revision` tells of it. */
+  revisionUnder(prefix: string): number {
+    return this._revisions.under(prefix);
+  }
+
+  /** Every change of what reads see passes here, so that the revisions tell of it. */
   private _show(key: string, value: PrefValue | null | undefined): void {
-    this._revision++;
+    this._revisions.changed([key]);
     if (value) this.values.set(key, value);
     else this.values.delete(key);
   }
@@ -86,7 +91,7 @@ export class BridgePreferences extends PreferenceWrites implements Preferences {
         else console.error(`[PREFS] op=load key=${k} error=badValue`);
       }
     }
-    this._revision++;
+    this._revisions.changed(null);
     this.values = next;
     this._stored = new Map(next);
     // A restarted host numbers its writes from the start again.
