@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../model';
 import { testCloud } from '../testCloud';
+import { ADD_ORDER_PAY_CODE_PATH } from './checkout';
 import { ORDER_SETTLEMENT_PATH } from './settlement';
+import { CANCEL_DISH_PATH } from './tableActions';
 import {
   CANCEL_SPLIT_PATH,
   COMBINE_TABLE_PATH,
@@ -117,6 +119,39 @@ describe('the advance payment', () => {
     });
     await post(EDIT_ADVANCE_PATH, { order_id: Number(id), advance_pay_type: 1, advance_price: 460 });
     expect((await post(ORDER_SETTLEMENT_PATH, form(id, 2000))).code).toBe(1);
+  });
+
+  it('taken on a terminal is only cleared after its refund, never written over by another method', async () => {
+    const id = Number(orderOf('101').id);
+    await post(SET_ADVANCE_PATH, { orderId: id, payType: 2, advancePrice: 1000, pay_code: 'tx-4' });
+    for (const over of [
+      { advance_pay_type: 1, advance_price: 800 },
+      { advance_pay_type: 2, advance_price: 1200, pay_code: 'tx-5' },
+    ]) {
+      expect((await post(EDIT_ADVANCE_PATH, { order_id: id, ...over })).code).toBe(0);
+    }
+    expect(await detail(id)).toMatchObject({ advance_price: 1000, advance_pay_code: 'tx-4' });
+    // The same terminal record again (a retried recording) still goes through.
+    const again = { advance_pay_type: 2, advance_price: 1000, pay_code: 'tx-4' };
+    expect((await post(EDIT_ADVANCE_PATH, { order_id: id, ...again })).code).toBe(1);
+    expect((await post(EDIT_ADVANCE_PATH, { order_id: id, advance_pay_type: 0, advance_price: 0 })).code).toBe(1);
+    expect((await post(EDIT_ADVANCE_PATH, { order_id: id, advance_pay_type: 1, advance_price: 800 })).code).toBe(1);
+  });
+
+  it('is taken off once from what is due when a dish is returned after it', async () => {
+    const order = orderOf('101');
+    const id = Number(order.id);
+    await post(SET_ADVANCE_PATH, { orderId: id, payType: 1, advancePrice: 1000 });
+    const line = (order.orderList as Row[])[1];
+    const returned = await post(CANCEL_DISH_PATH, {
+      orderId: id,
+      refund_content: [{ order_list_id: String(line.id), count: 1 }],
+    });
+    expect(returned.code).toBe(1);
+    const due = 2460 - Number(line.price) - 1000;
+    expect((await detail(id)).all_price).toBe(due);
+    expect((await post(ORDER_SETTLEMENT_PATH, form(id, due - 1))).code).not.toBe(1);
+    expect((await post(ORDER_SETTLEMENT_PATH, form(id, due))).code).toBe(1);
   });
 
   it.each([
@@ -241,6 +276,24 @@ describe('split sub orders', () => {
     const back = await detail(main.id);
     expect([back.all_price, back.split_order_list, back.is_split]).toEqual([2460, [], 1]);
     expect((await post(CANCEL_SPLIT_PATH, { order_id: String(subId) })).code).toBe(0);
+  });
+
+  it('keeps a sub order that holds a terminal payment instead of cancelling it', async () => {
+    const main = orderOf('101');
+    const made = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [unit({ type: 4, order_list_id: String((main.orderList as Row[])[1].id) })],
+      room_price: '0',
+      advance_price: '0',
+    });
+    const subId = (made.data as Map).data;
+    const stored = await post(ADD_ORDER_PAY_CODE_PATH, { order_id: subId, pay_code: 'tx-7', pay_price: 550 });
+    expect(stored.code).toBe(1);
+    expect((await post(CANCEL_SPLIT_PATH, { order_id: String(subId) })).code).toBe(0);
+    expect((await detail(main.id)).split_order_list).toEqual([expect.objectContaining({ id: subId })]);
+    // Refunded and its record deleted, the part may go.
+    await post(ADD_ORDER_PAY_CODE_PATH, { order_id: subId, id: (stored.data as Map).id });
+    expect((await post(CANCEL_SPLIT_PATH, { order_id: String(subId) })).code).toBe(1);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { memberOf, orderTotal } from '../orderHistory';
 import { dinersMeal, findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
 import { type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { subOrderPayFields } from '../subOrderPayments';
+import { storedPayCodeList } from './checkout';
 
 import {
   feeLines,
@@ -257,9 +258,26 @@ const setAdvancePayment: Handler = (ctx) => {
   return recordAdvance(ctx, ctx.body.orderId, ctx.body.payType, ctx.body.advancePrice);
 };
 
-/** A changed or cleared advance: snake-case keys. */
-const editAdvancePrice: Handler = (ctx) =>
-  recordAdvance(ctx, ctx.body.order_id, ctx.body.advance_pay_type, ctx.body.advance_price);
+const TERMINAL_ADVANCE: Texts = {
+  ja: '前払いは端末で支払われています。先に端末で返金してください',
+  zh: '预付款已通过终端支付，请先在终端退款',
+  en: 'The advance was paid on a terminal: refund it there first',
+  ko: '선불은 단말기로 결제되었습니다. 먼저 단말기에서 환불해 주세요',
+  vi: 'Khoản trả trước đã thanh toán qua máy; hãy hoàn tiền trên máy trước',
+};
+
+/**
+ * A changed or cleared advance: snake-case keys. An advance a terminal took is only cleared (after
+ * its refund), never written over: its charge would stay on the card with nothing naming it.
+ */
+const editAdvancePrice: Handler = (ctx) => {
+  const order = openTableOrder(ctx, ctx.body.order_id);
+  const type = idText(ctx.body.advance_pay_type);
+  const clearing = (type === '' || type === '0') && num(ctx.body.advance_price, Number.NaN) === 0;
+  const held = order ? idText(order.advance_pay_code) : '';
+  if (held !== '' && !clearing && idText(ctx.body.pay_code) !== held) return refuse(ctx, TERMINAL_ADVANCE);
+  return recordAdvance(ctx, ctx.body.order_id, ctx.body.advance_pay_type, ctx.body.advance_price);
+};
 
 // ---- merging associated tables ----
 
@@ -405,11 +423,23 @@ const splitNewOrder: Handler = (ctx) => {
   return ok({ data: numId(id) });
 };
 
-/** {order_id}: an unpaid sub order is cancelled and its units return to the main order. */
+const PART_HOLDS_PAYMENT: Texts = {
+  ja: 'この分割にはお支払いがあります。取り消す前に返金してください',
+  zh: '该拆分子订单已有支付，取消前请先退款',
+  en: 'This split part holds a payment: refund it before cancelling the part',
+  ko: '이 분할에는 결제가 있습니다. 취소하기 전에 환불해 주세요',
+  vi: 'Phần tách này đã có thanh toán; hãy hoàn tiền trước khi hủy',
+};
+
+/**
+ * {order_id}: an unpaid sub order is cancelled and its units return to the main order. A sub
+ * order that holds a terminal payment stays: the payment is stored under it and would be lost.
+ */
 const cancelSplitNewOrder: Handler = (ctx) => {
   const sub = openTableOrder(ctx, ctx.body.order_id);
   if (!sub || !isSubOrder(sub)) return refuse(ctx, NO_SUCH_ORDER);
   if (num(sub.status) !== 0) return refuse(ctx, NOT_OPEN);
+  if (storedPayCodeList(ctx.state, sub).length > 0) return refuse(ctx, PART_HOLDS_PAYMENT);
   const main = mainOf(ctx, sub);
   main.split_order_ids = subOrderIds(main).filter((id) => id !== sub.id);
   const orders = ctx.state.model.orders;
