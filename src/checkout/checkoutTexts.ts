@@ -111,6 +111,15 @@ export const ORDER_CHANGED: OwnText = {
   vi: 'Đơn hàng đã thay đổi, nay là {due}. Hãy kiểm tra số tiền và thanh toán lại.',
 };
 
+/** The advance the dialog showed changed on another register; the dialog now shows it. */
+export const ADVANCE_CHANGED: OwnText = {
+  ja: '前払いが別の操作で変わりました（現在 {advance}）。内容を確かめて、もう一度確定してください。',
+  zh: '预付款已在别处变更（当前 {advance}）。请确认后重新确定。',
+  en: 'The advance payment was changed elsewhere (now {advance}). Check it and confirm again.',
+  ko: '선불이 다른 곳에서 변경되었습니다(현재 {advance}). 확인하고 다시 확정해 주세요.',
+  vi: 'Khoản trả trước đã được đổi ở nơi khác (hiện {advance}). Hãy kiểm tra và xác nhận lại.',
+};
+
 /** A terminal refunded a line whose stored payment the back end has not deleted yet. */
 export const REFUNDED_STILL_LISTED: OwnText = {
   ja: '返金済みの支払いがまだ一覧に残っています。その削除マークをもう一度押してください（再度の返金はしません）。',

@@ -149,6 +149,8 @@ export function handleOpenAdvance(
   const orderId = toText(order.id);
   const state = new AdvanceWidgetState(order, store, payTypes, onDone, {
     post: (key, body) => Http.post(navigator, key, { formData: body }),
+    readOrder: (id) =>
+      Http.post(navigator, 'orderDetail', { formData: { order_id: id }, remark: '前払い前-確認' }),
     bus: eventBus,
     toast: (text) => toasts(text),
     showLoading: (text) => showLoading({ content: text, mask: true }),

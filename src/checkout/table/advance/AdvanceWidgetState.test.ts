@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus, UpdateAdvancePrice } from '../../../kit/events';
+import { priceShowTextString } from '../../../kit/format/money';
 import type { JsonMap } from '../../../kit/readers';
 import {
   NativePaymentCancelEvent,
@@ -8,7 +9,7 @@ import {
 } from '../../../links/native';
 import type { BridgeCallback } from '../../../payments';
 import { FakeLatePayments } from '../../checkoutTestKit';
-import { checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
+import { ADVANCE_CHANGED, checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
 import { freeGate } from '../../panel/paymentGate';
 import { decoratedPayList } from '../../records/payTypes';
 import { FakeCloud, flush, ok } from '../tableTestKit';
@@ -43,6 +44,8 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
   const cloud = new FakeCloud();
   cloud.auto.set('setAdvancePayment', () => ok());
   cloud.auto.set('editAdvancePrice', () => ok());
+  // The back end holds the advance the dialog shows unless a test says otherwise.
+  const held: { order: JsonMap | null; reply: JsonMap | null } = { order: null, reply: null };
   const bus = new EventBus();
   const seen = {
     done: 0,
@@ -58,6 +61,7 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
   const late = new FakeLatePayments();
   const state = new AdvanceWidgetState(o, store, PAY, () => seen.done++, {
     post: (key, body) => cloud.post(key, body),
+    readOrder: async () => held.reply ?? ok({ ...(held.order ?? state.order) }),
     bus,
     toast: (t) => seen.toasts.push(t),
     showLoading: () => {},
@@ -81,7 +85,7 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
   state._attach();
   const stores = PAY.find((p) => p.id === 2)!;
   const cash = PAY.find((p) => p.id === 1)!;
-  return { state, cloud, bus, seen, bridge, confirms, updates, stores, cash, gate, late };
+  return { state, cloud, bus, seen, bridge, confirms, updates, stores, cash, gate, late, held };
 }
 
 beforeEach(() => resetAdvanceWatchesForTests());
@@ -292,6 +296,7 @@ describe('the advance payment dialog', () => {
     d.state.choose(d.stores);
     d.state.onKeypad(1200);
     d.state.confirm();
+    await flush();
     d.state.dispose();
     expect(lateAdvanceWatchCount()).toBe(1);
     // The advance it started is still its own; others are the late payments'.
@@ -394,6 +399,7 @@ describe('the advance payment dialog', () => {
     d.state.choose(d.stores);
     d.state.onKeypad(700);
     d.state.confirm();
+    await flush();
     expect(d.bridge.map((b) => [b.kind, b.price])).toEqual([['pay', '700']]);
     d.bridge[0].callback('bx-1', { method: 'qr_code' });
     await flush();
@@ -420,6 +426,7 @@ describe('the advance payment dialog', () => {
     text.state.choose(text.stores);
     text.state.onKeypad(700);
     text.state.confirm();
+    await flush();
     expect([text.bridge.length, text.seen.host.length]).toEqual([0, 1]);
     const refused = dialog(order());
     refused.cloud.auto.set('setAdvancePayment', () => ({ code: 0, msg: '会計済み' }));
@@ -432,5 +439,64 @@ describe('the advance payment dialog', () => {
       0,
       100,
     ]);
+  });
+
+  describe('opened on an order another register changed since', () => {
+    const stored = {
+      advance_price: 1000,
+      advance_pay_type: 2,
+      advance_pay_code: 'tx-b',
+      advance_pay_time: 'b',
+    };
+    it.each([
+      ['an advance recorded there', 'STORES', order(), stored],
+      ['an advance recorded there', 'cash', order(), stored],
+      [
+        'a cash advance there changed to STORES',
+        'cash',
+        order({ advance_price: 500, advance_pay_type: 1, advance_pay_time: 'a' }),
+        stored,
+      ],
+      [
+        'its STORES advance refunded there',
+        'STORES',
+        order(stored),
+        { advance_price: 0, advance_pay_type: 0, advance_pay_code: '', advance_pay_time: '' },
+      ],
+    ])(
+      '(%s) moves no money on a %s confirm, shows the advance as it stands and asks again',
+      async (_n, method, shown, now) => {
+        const d = dialog(shown);
+        d.held.order = { ...shown, ...now };
+        d.state.choose(method === 'cash' ? d.cash : d.stores);
+        d.state.onKeypad(800);
+        d.state.confirm();
+        await flush();
+        expect([d.seen.host, d.bridge, d.confirms, d.cloud.calls]).toEqual([[], [], [], []]);
+        expect(d.seen.toasts).toEqual([
+          checkoutText(ADVANCE_CHANGED, { advance: priceShowTextString(now.advance_price, 2) }),
+        ]);
+        expect([d.state.storesCode, d.state.editing]).toEqual([
+          now.advance_pay_code,
+          now.advance_pay_time !== '',
+        ]);
+        expect(d.gate.busy).toBeNull();
+        // Confirmed again, the dialog goes the way the order now asks: a STORES advance is refunded first.
+        d.state.confirm();
+        await flush();
+        if (now.advance_pay_code !== '') expect(d.confirms).toEqual([STORES_REFUND_FIRST]);
+        else expect(d.seen.host.map((h) => h.method)).toEqual(['paymentTapped']);
+      },
+    );
+
+    it('starts nothing when the order cannot be read, and says why', async () => {
+      const d = dialog(order());
+      d.held.reply = { code: 500, msg: 'Server Connection Error' };
+      d.state.choose(d.stores);
+      d.state.onKeypad(800);
+      d.state.confirm();
+      await flush();
+      expect([d.seen.host, d.seen.toasts]).toEqual([[], ['Server Connection Error']]);
+    });
   });
 });

@@ -6,9 +6,12 @@
 // take the table checkout's gate: one at a time, none while its settlement is locked. A terminal's
 // advance is recorded as it was asked (method and amount), and one the back end would not record is
 // kept on the order as a paid line by the late payments: the customer paid, and must not pay again.
+// The order is read again before any money moves: an advance recorded or refunded on another
+// register would otherwise be recorded over, or the customer charged a second advance.
 import type { PriceKeyboardValue } from '../../../catalog';
 import { type EventBus, UpdateAdvancePrice } from '../../../kit/events';
-import { intFromText, isMap, type JsonMap, toText } from '../../../kit/readers';
+import { priceShowTextString } from '../../../kit/format/money';
+import { intFromText, isMap, type JsonMap, readMap, toText } from '../../../kit/readers';
 import { isOkReply, replyMessage } from '../../../kit/replies';
 import { ScreenState } from '../../../kit/state';
 import { S } from '../../../l10n';
@@ -26,6 +29,7 @@ import {
   type TerminalVia,
 } from '../../../payments';
 import { Owner } from '../../../platform/lifetime';
+import { ADVANCE_CHANGED, checkoutText } from '../../checkoutTexts';
 import type { PaymentGate, PaymentStart } from '../../panel/paymentGate';
 import { isCombinationEntry } from '../../records/payTypes';
 
@@ -43,6 +47,8 @@ export interface BridgeRefund {
 
 export interface AdvanceDeps {
   post: (key: string, body: JsonMap) => Promise<JsonMap>;
+  /** The order as the back end holds it now ("orderDetail"). */
+  readOrder: (orderId: unknown) => Promise<JsonMap>;
   bus: EventBus;
   toast: (text: string) => void;
   showLoading: (text: string) => void;
@@ -101,6 +107,16 @@ export function lateAdvanceWatchCount(): number {
 
 function filled(v: unknown): boolean {
   return v !== undefined && v !== null && toText(v) !== '';
+}
+
+/** The keys of an order that say what advance it holds. */
+const ADVANCE_KEYS = ['advance_price', 'advance_pay_type', 'advance_pay_code', 'advance_pay_time'] as const;
+
+/** The same advance: numbers and numeric text alike, absent as empty. */
+function sameAdvanceValue(a: unknown, b: unknown): boolean {
+  const ta = a === undefined || a === null ? '' : toText(a);
+  const tb = b === undefined || b === null ? '' : toText(b);
+  return ta === tb || (ta !== '' && tb !== '' && Number(ta) === Number(tb));
 }
 
 export class AdvanceWidgetState extends ScreenState {
@@ -217,12 +233,42 @@ export class AdvanceWidgetState extends ScreenState {
       return;
     }
     void this._deps.gate.run('advance', async (start) => {
+      if (!(await this._advanceHolds())) return;
       // An earlier STORES advance is refunded before any other takes its place, whatever the new
       // method: recorded over, its charge would stay on the terminal and the customer pay twice.
       if (this.storesCode !== '' || (stores && !this.bridging)) await this.storesPayAdvancePrice(start);
       else if (!stores) await this.handleSubmitAdvance();
       else await this._bridgePay();
     });
+  }
+
+  /**
+   * Reads the order again; false, with the advance as it now stands shown and named, when it is
+   * not the one this dialog opened on, or when the order cannot be read.
+   */
+  private async _advanceHolds(): Promise<boolean> {
+    const reply = await this._deps.readOrder(this.order.id ?? '');
+    const fresh = readMap(reply, 'data');
+    // Closed meanwhile: nothing starts from a dialog no one sees.
+    if (!this.mounted) return false;
+    if (!isOkReply(reply) || toText(fresh.id) !== this.orderIdText) {
+      this._deps.toast(replyMessage(reply));
+      return false;
+    }
+    if (ADVANCE_KEYS.every((k) => sameAdvanceValue(fresh[k], this.order[k]))) return true;
+    for (const k of ADVANCE_KEYS)
+      this.order[k] = fresh[k] ?? (k === 'advance_price' || k === 'advance_pay_type' ? 0 : '');
+    this.storesCode = filled(this.order.advance_pay_code) ? toText(this.order.advance_pay_code) : '';
+    this._deps.log(
+      `[TABLE_CHECKOUT] op=advance_moved order=${this.orderIdText} code=${this.storesCode || '-'}`,
+    );
+    const advance = intFromText(toText(this.order.advance_price), 0);
+    this._deps.toast(
+      checkoutText(ADVANCE_CHANGED, { advance: priceShowTextString(advance, this.moneyType) }),
+    );
+    if (this.mounted) this.setState();
+    this._onDone();
+    return false;
   }
 
   /** The payment bridge takes the advance; the start lasts until its popup has closed. */
