@@ -691,7 +691,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   async tapPayButton(entry: JsonMap): Promise<void> {
     if (isCombinationEntry(entry)) {
       await this.gate.run('combination', async (s) => {
-        if (await this._released()) await this._combination(s, null);
+        if ((await this._released()) && (await this.amountsHold())) await this._combination(s, null);
       });
       return;
     }
@@ -1090,7 +1090,8 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   }
 
   private async _coupons(start: PaymentStart): Promise<void> {
-    if (!(this.payable > 0)) return;
+    // Coupons and the combination behind them are counted against the order as it stands.
+    if (!(await this.amountsHold()) || !(this.payable > 0)) return;
     const pay = this.deps.pay;
     const due = this.payable;
     const coupons = CouponPay.coupons(this.payTypes);
@@ -1106,7 +1107,9 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
 
   /** The combination payment; the choice of pay method stays as it was. */
   async tapOpenCombinationPayment(initial: JsonMap[] | null = null): Promise<void> {
-    await this.gate.run('combination', (s) => this._combination(s, initial));
+    await this.gate.run('combination', async (s) => {
+      if (await this.amountsHold()) await this._combination(s, initial);
+    });
   }
 
   private async _combination(_start: PaymentStart, initial: JsonMap[] | null): Promise<void> {

@@ -8,6 +8,7 @@ import { checkoutText, ORDER_CHANGED } from '../checkoutTexts';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { CheckoutLists } from '../fast/checkoutLists';
 import type { CheckoutPayDeps } from '../panel/CheckoutPanelState';
+import { isCombinationEntry } from '../records/payTypes';
 import { resetTableBridgingForTests } from './TableCheckoutState';
 import { flush, flushFake, ok, type TableHarnessOptions, tableHarness, tableOrder } from './tableTestKit';
 
@@ -28,6 +29,8 @@ interface PayFakes {
   intaPay: { amount: number; orderRef: string; payTypeId: number }[];
   guarded: string[];
   combination: CombinationArgs[];
+  /** The amount due each coupon choice was asked for. */
+  couponDue: number[];
   /** What the next dialogs answer. */
   next: {
     guard: boolean;
@@ -55,6 +58,7 @@ function payFakes(): PayFakes {
     intaPay: [],
     guarded: [],
     combination: [],
+    couponDue: [],
     next: { guard: true, intaPay: null, coupons: null, combination: null },
   };
   f.deps = {
@@ -67,7 +71,10 @@ function payFakes(): PayFakes {
       f.intaPay.push({ amount, orderRef, payTypeId });
       return f.next.intaPay;
     },
-    pickCoupons: async () => f.next.coupons,
+    pickCoupons: async (_s, _coupons, due) => {
+      f.couponDue.push(due);
+      return f.next.coupons;
+    },
     // The real rules turn counted coupons into lines.
     couponLines: (coupons, amounts, due, all) => CouponPay.lines(coupons, amounts, due, all),
     openStores: async (_s, params, options) => {
@@ -393,6 +400,8 @@ describe('an order that moves while its checkout is open, without a word reachin
     pay.stores.length,
     pay.bridge.length,
     pay.intaPay.length,
+    pay.combination.length,
+    pay.couponDue.length,
   ];
 
   it.each([
@@ -407,6 +416,12 @@ describe('an order that moves while its checkout is open, without a word reachin
       },
     ],
     ['IntaPay', false, (h: Harness['h']) => void h.state.tapPayButton(button(h, 'IntaPay'))],
+    [
+      'the combination',
+      false,
+      (h: Harness['h']) => void h.state.tapPayButton(h.state.payButtons.find(isCombinationEntry)!),
+    ],
+    ['coupons', false, (h: Harness['h']) => void h.state.tapPayButton(button(h, 'クーポン'))],
   ])('%s: nothing is charged until the cashier has seen the new amount', async (_n, bridging, tap) => {
     for (const [moved, due] of [
       [grown, '￥3,440'],
@@ -426,7 +441,7 @@ describe('an order that moves while its checkout is open, without a word reachin
       tap(h);
       tap(h);
       await flush();
-      expect(charges(fakes)).toEqual([0, 0, 0, 0]);
+      expect(charges(fakes)).toEqual([0, 0, 0, 0, 0, 0]);
       expect(h.toasts).toContain(changed(due));
       expect([h.state.payable, h.state.received, h.state.settleStatus]).toEqual([
         moved.all_price,
@@ -446,6 +461,8 @@ describe('an order that moves while its checkout is open, without a word reachin
         ...pay.stores.map((s) => s.params.amount),
         ...pay.bridge.map((b) => b.price),
         ...pay.intaPay.map((i) => String(i.amount)),
+        ...pay.combination.map((c) => String(c.amountDue)),
+        ...pay.couponDue.map(String),
       ];
       expect(settled.length > 0 || started.length === 1).toBe(true);
       for (const amount of started) expect(amount).toBe(String(moved.all_price));
