@@ -70,6 +70,7 @@ import {
   PaymentGate,
   type PaymentStart,
   type SettleStatus,
+  showGateFor,
 } from './paymentGate';
 
 /** A payment the bridge reported is settled this long after the report. */
@@ -374,6 +375,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       this.selectedPayId = wholeOf(first.id);
     }
     this._hostEvents();
+    this.owner.register(showGateFor(this.gate, () => this.orderRef));
     // While shown, this panel takes its order's STORES results; once it is gone they are recorded as late.
     this.owner.register(
       this.deps.late.claim(

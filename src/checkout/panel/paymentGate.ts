@@ -244,6 +244,28 @@ export class PaymentGate {
   }
 }
 
+/** The gates of the panels shown, each with the order it pays now. */
+const shownGates = new Map<PaymentGate, () => string>();
+
+/** Names the order a shown panel's gate pays, until the returned function is called. */
+export function showGateFor(gate: PaymentGate, orderRef: () => string): () => void {
+  shownGates.set(gate, orderRef);
+  return () => shownGates.delete(gate);
+}
+
+/**
+ * Why an order must not be changed under its payment now (a payment being started or awaited, a
+ * settlement running or undecided, on a panel shown); null when nothing pays it.
+ */
+export function paymentUnderWay(orderRef: string): string | null {
+  for (const [gate, ref] of shownGates) {
+    if (ref() !== orderRef) continue;
+    const why = gate.refusal();
+    if (why !== null) return why;
+  }
+  return null;
+}
+
 /** A gate of its own, for a dialog whose payments no checkout panel holds. */
 export function freeGate(say: (text: string) => void): PaymentGate {
   return new PaymentGate(new PanelSettlementLock(), say);

@@ -61,7 +61,7 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
   const late = new FakeLatePayments();
   const state = new AdvanceWidgetState(o, store, PAY, () => seen.done++, {
     post: (key, body) => cloud.post(key, body),
-    readOrder: async () => held.reply ?? ok({ ...(held.order ?? state.order) }),
+    readOrder: async (): Promise<JsonMap> => held.reply ?? ok({ ...(held.order ?? state.order) }),
     bus,
     toast: (t) => seen.toasts.push(t),
     showLoading: () => {},

@@ -3,7 +3,9 @@ import { EventBus, SplitOrderPaySuccess } from '../../../kit/events';
 import type { JsonMap } from '../../../kit/readers';
 import { trackLeaks } from '../../../kit/state/testLeaks';
 import { captureConsole } from '../../../testing/captureConsole';
+import { checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
 import { FakeCloud, flushFake, ok } from '../../fast/testKit';
+import { freeGate, paymentUnderWay, showGateFor } from '../../panel/paymentGate';
 import type { SplitFeeResult } from './SplitFeeState';
 import { TableSplitCheckoutState } from './TableSplitCheckoutState';
 
@@ -70,6 +72,7 @@ function pane(options: { main?: JsonMap; subOrderId?: number; fees?: SplitFeeRes
       },
       texts: () => texts,
       log: () => {},
+      paymentUnderWay,
     },
   );
   return { state, cloud, bus, calls, seen };
@@ -194,6 +197,47 @@ describe('the split pane', () => {
     p.cloud.last('orderDetail').answer(ok(mainOrder()));
     await flushFake();
     expect(p.state.units.filter((u) => p.state.isTicked(u)).map((u) => u.index)).toEqual([1, 3]);
+  });
+
+  it('"Reselect items" keeps the sub order while the checkout takes its payment, also one started during the question', async () => {
+    const p = pane();
+    await started(p);
+    tick(p, 1);
+    p.state.confirmCheckout();
+    await flushFake();
+    p.cloud.last('splitNewOrder').answer(ok({ data: 120 }));
+    await flushFake();
+    p.cloud.last('orderDetail').answer(ok(subOrder));
+    await flushFake();
+    p.cloud.auto.set('cancelSplitNewOrder', () => ok({}));
+    const gate = freeGate(() => {});
+    const other = freeGate(() => {});
+    const hidden = [showGateFor(gate, () => '120'), showGateFor(other, () => '121')];
+    try {
+      // Another order's payment is no reason; this sub order's card payment is.
+      other.begin('stores')?.awaitTerminal();
+      const card = gate.begin('stores');
+      card?.awaitTerminal();
+      p.state.handleCancelCheckout();
+      expect([p.seen.confirms.length, p.seen.toasts]).toEqual([0, [checkoutText(TERMINAL_WAITING)]]);
+      card?.end();
+
+      p.state.handleCancelCheckout();
+      const asked = p.seen.confirms.at(-1);
+      const again = gate.begin('stores');
+      again?.awaitTerminal();
+      asked?.confirm?.();
+      await flushFake();
+      expect([p.cloud.of('cancelSplitNewOrder').length, p.state.subOrderId]).toEqual([0, 120]);
+      again?.end();
+
+      p.state.handleCancelCheckout();
+      p.seen.confirms.at(-1)?.confirm?.();
+      await flushFake();
+      expect([p.cloud.of('cancelSplitNewOrder').length, p.state.subOrderId]).toEqual([1, 0]);
+    } finally {
+      for (const h of hidden) h();
+    }
   });
 
   it('after a paid sub order offers what is left untouched, and ends split mode once when nothing is left', async () => {

@@ -11,6 +11,7 @@ import { ScreenState } from '../../../kit/state';
 import { logPrint, sendMsgToSubScreen } from '../../../kit/utils';
 import { S } from '../../../l10n';
 import { Http } from '../../../links/http';
+import { paymentUnderWay } from '../../panel/paymentGate';
 import type { SplitFeeResult } from './SplitFeeState';
 import {
   buildSplitUnits,
@@ -48,6 +49,8 @@ export interface SplitPaneDeps {
   askFees: (partial: boolean, order: JsonMap, onConfirm: (r: SplitFeeResult) => void) => void;
   texts: () => SplitUnitTexts;
   log: (line: string) => void;
+  /** Why a sub order must stay as it is now (its payment under way on the checkout); null when it may go. */
+  paymentUnderWay: (orderRef: string) => string | null;
 }
 
 export function defaultSplitPaneDeps(
@@ -70,6 +73,7 @@ export function defaultSplitPaneDeps(
       advance_fee: S.current.advance_fee,
     }),
     log: logPrint,
+    paymentUnderWay,
   };
 }
 
@@ -216,15 +220,31 @@ export class TableSplitCheckoutState extends ScreenState {
     void this.getSonOrderDetail();
   }
 
-  /** "Reselect items": the unpaid sub order is cancelled; the units ticked before stay ticked. */
+  /**
+   * "Reselect items": the unpaid sub order is cancelled; the units ticked before stay ticked. Not
+   * while the checkout beside is taking its payment: a card result would come back for a sub order
+   * that is gone.
+   */
   handleCancelCheckout(): void {
+    if (this._paymentRefuses()) return;
     this._deps.confirm(S.current.cancel_reselect, {
       confirm: () => void this._cancelSubOrder(),
     });
   }
 
+  /** True, after saying why, while the sub order's payment is under way. */
+  private _paymentRefuses(): boolean {
+    const why = this._deps.paymentUnderWay(String(this.subOrderId));
+    if (why === null) return false;
+    this._deps.log(`[TABLE_CHECKOUT] op=reselect_refused order=${this.subOrderId}`);
+    this._deps.toast(why);
+    return true;
+  }
+
   private async _cancelSubOrder(): Promise<void> {
     const d = this._deps;
+    // A payment may have started while the question was shown.
+    if (this._paymentRefuses()) return;
     d.showLoading();
     const reply = await d.post('cancelSplitNewOrder', { order_id: String(this.subOrderId) });
     d.dismissLoading();
