@@ -134,8 +134,12 @@ describe('the advance payment', () => {
     // The same terminal record again (a retried recording) still goes through.
     const again = { advance_pay_type: 2, advance_price: 1000, pay_code: 'tx-4' };
     expect((await post(EDIT_ADVANCE_PATH, { order_id: id, ...again })).code).toBe(1);
-    expect((await post(EDIT_ADVANCE_PATH, { order_id: id, advance_pay_type: 0, advance_price: 0 })).code).toBe(1);
-    expect((await post(EDIT_ADVANCE_PATH, { order_id: id, advance_pay_type: 1, advance_price: 800 })).code).toBe(1);
+    expect(
+      (await post(EDIT_ADVANCE_PATH, { order_id: id, advance_pay_type: 0, advance_price: 0 })).code,
+    ).toBe(1);
+    expect(
+      (await post(EDIT_ADVANCE_PATH, { order_id: id, advance_pay_type: 1, advance_price: 800 })).code,
+    ).toBe(1);
   });
 
   it('is taken off once from what is due when a dish is returned after it', async () => {

@@ -8,8 +8,6 @@ import { memberOf, orderTotal } from '../orderHistory';
 import { dinersMeal, findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
 import { type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { subOrderPayFields } from '../subOrderPayments';
-import { storedPayCodeList } from './checkout';
-
 import {
   feeLines,
   isSubOrder,
@@ -21,6 +19,7 @@ import {
   subOrderRow,
   subOrders,
 } from '../tableSplit';
+import { storedPayCodeList } from './checkout';
 import { detailAdjustments, storedAdjustments } from './quickOrders';
 import { bookDay, checkedLines, formAdjustments, markSettled, spendPoints } from './settlementBooks';
 import {
