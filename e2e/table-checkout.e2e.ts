@@ -15,6 +15,7 @@ import {
 } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
+import { TERMINAL_WAITING } from '../src/checkout/checkoutTexts';
 import type { JsonMap } from '../src/kit/readers';
 import { testPlatform } from '../src/links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../src/platform';
@@ -47,6 +48,12 @@ async function openTable(page: Page, tableId: string): Promise<void> {
   await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
   await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
   await expect.poll(() => calls(ORDER_DETAIL_PATH).filter((c) => c.code === 1).length).toBeGreaterThan(1);
+}
+
+/** How often the host was asked for `method`. */
+async function jobs(method: string): Promise<number> {
+  const listed: { method: string }[] = (await stack.hostControl('GET', '/control/jobs')).body.jobs;
+  return listed.filter((j) => j.method === method).length;
 }
 
 const payable = (page: Page) => page.getByTestId('table-checkout-payable').textContent();
@@ -405,6 +412,66 @@ describe('the split bill', () => {
       '1',
       '2',
     ]);
+  });
+
+  it('pays a unit by STORES once for a double tap, keeps its sub order while the card is read, and settles the last unit once', async () => {
+    const mainId = orderOf('101').id;
+    const page = await openMap(NOT_LOCAL);
+    await openTable(page, '101');
+    await enterSplit(page);
+    const units = page.locator('[data-testid=split-unit]');
+    await units.nth(0).click();
+    await page.getByTestId('split-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+      .waitFor({ timeout: 8000 });
+    const subsOf = () =>
+      stack.cloud.state.model.orders.filter((o) => o.parent_order_id === mainId).map((o) => String(o.id));
+    const [subId] = subsOf();
+    expect(subId).toBeDefined();
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+
+    // The card is read slowly; meanwhile "Reselect items" must not take the sub order away.
+    const { status } = await stack.hostControl('POST', '/control/device', {
+      channel: STORES_SIM_CHANNEL,
+      method: 'nextOutcomes',
+      args: { outcomes: [{ result: 'success', delayMs: 2500 }] },
+    });
+    expect(status).toBe(200);
+    await page.locator('[data-testid=checkout-pay][data-id="2"]').dblclick();
+    await expect.poll(() => jobs('paymentTapped'), { timeout: 5000 }).toBe(1);
+    await page.getByTestId('split-reselect').click();
+    await page
+      .locator('[data-kit=loading-status]', { hasText: TERMINAL_WAITING.ja })
+      .waitFor({ timeout: 5000 });
+    expect(await page.locator('[data-kit=alert-confirm]').count()).toBe(0);
+    const settles = (id: string) =>
+      calls(ORDER_SETTLEMENT_PATH).filter((c) => String((c.body as JsonMap).orderId) === id).length;
+    await settlesAt(() => settles(subId), 1, 1000);
+    expect([calls(CANCEL_SPLIT_PATH).length, await jobs('paymentTapped')]).toEqual([0, 1]);
+    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+    await page.getByTestId('change-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
+      .waitFor({ timeout: 8000 });
+
+    // Every unit left in one sub order, paid in cash with a double tap: the order ends once.
+    const left = await units.count();
+    for (let i = 0; i < left; i++) await units.nth(i).click();
+    await page.getByTestId('split-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+      .waitFor({ timeout: 8000 });
+    const lastId = subsOf()[1];
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+    await chooseCash(page);
+    await page.getByTestId('table-checkout-confirm').dblclick();
+    await settlesAt(() => settles(lastId), 1, 1000);
+    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+    await page.getByTestId('change-backDesktop').click();
+    await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+    const main = stack.cloud.state.model.orders.find((o) => o.id === mainId)!;
+    expect([main.status, settles(String(mainId)), calls(ORDER_SETTLEMENT_PATH).length]).toEqual([1, 0, 2]);
   });
 
   it('"Reselect items" cancels the sub order and offers the units again, ticked as before', async () => {
