@@ -214,7 +214,7 @@ export function CombinationPayment({ state }: { state: CombinationPaymentState }
         <Header title={s.checkout_pay4} onClose={() => state.closeIcon()} />
         <div style={{ display: 'flex', justifyContent: 'space-around', padding: `${u(20)} ${u(30)}` }}>
           {[
-            [s.combinationPayment_orderMoney, state.args.amountDue, 'combination-due'],
+            [s.combinationPayment_orderMoney, state.amountDue, 'combination-due'],
             [s.combinationPayment_payMoney, state.paid, 'combination-paid'],
           ].map(([label, amount, testId]) => (
             <div key={String(testId)} style={{ display: 'flex', alignItems: 'baseline', gap: u(10) }}>

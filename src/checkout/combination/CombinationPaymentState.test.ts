@@ -9,7 +9,13 @@ import {
 } from '../../links/native';
 import type { IntaPayResult } from '../../payments';
 import { FakeLatePayments } from '../checkoutTestKit';
-import { checkoutText, PAYMENT_BUSY, REFUNDED_STILL_LISTED, TERMINAL_WAITING } from '../checkoutTexts';
+import {
+  checkoutText,
+  ORDER_CHANGED,
+  PAYMENT_BUSY,
+  REFUNDED_STILL_LISTED,
+  TERMINAL_WAITING,
+} from '../checkoutTexts';
 import {
   type CombinationArgs,
   type CombinationDeps,
@@ -167,6 +173,33 @@ describe('adding lines', () => {
     expect(m.toasts).toEqual(['Payment exceeds amount due']);
     expect(m.calls.map((c) => c.kind)).toEqual(['amount']);
   });
+
+  it.each([
+    ['STORES', 2, 'stores'],
+    ['IntaPay', 3, 'intaPay'],
+  ])(
+    'asks %s for nothing while the order moved since it opened, and then for what is now due',
+    async (_n, id, kind) => {
+      const reads: (number | null)[] = [600, null];
+      const m = make({ amountDue: 1000, dueNow: async () => reads.shift() ?? null });
+      m.amounts.push(1000, 1000, 600);
+      await m.state.tapButton(button(m, id));
+      expect(m.calls.map((c) => c.kind)).toEqual(['amount']);
+      expect([m.state.amountDue, m.state.remaining, m.toasts]).toEqual([
+        600,
+        600,
+        [checkoutText(ORDER_CHANGED, { due: '￥600' })],
+      ]);
+      // The old amount is now more than is due; what is due goes to the terminal.
+      await m.state.tapButton(button(m, id));
+      await m.state.tapButton(button(m, id));
+      await flush();
+      const started = m.calls.filter((c) => c.kind === kind);
+      expect(started).toHaveLength(1);
+      expect(JSON.stringify(started[0].args)).toContain('600');
+      expect(m.calls.filter((c) => c.kind === 'amount').map((c) => c.args[0])).toEqual([1000, 600, 600]);
+    },
+  );
 
   it('a type "6" given as text adds a plain line; "7" as text is IntaPay', async () => {
     const m = make();

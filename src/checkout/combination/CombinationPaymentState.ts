@@ -5,6 +5,7 @@
 // the dialog does not close while a terminal still owes its answer.
 import { customAlertDialog } from '../../kit/dialogs';
 import { type EventBus, eventBus } from '../../kit/events';
+import { priceShowTextString } from '../../kit/format/money';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { intFromText, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
@@ -31,7 +32,7 @@ import {
   selectScanningDevicePopup,
   sharedLatePayments,
 } from '../../payments';
-import { checkoutText, REFUNDED_STILL_LISTED } from '../checkoutTexts';
+import { checkoutText, ORDER_CHANGED, REFUNDED_STILL_LISTED } from '../checkoutTexts';
 import { freeGate, type PaymentGate, type PaymentStart } from '../panel/paymentGate';
 import { payTypeKind } from '../records/payTypes';
 import { payLine, terminalPayLine } from '../records/settlementForm';
@@ -50,6 +51,11 @@ export interface CombinationArgs {
   orderType: string;
   store: JsonMap | null;
   initialLines: readonly JsonMap[] | null;
+  /**
+   * Reads the order again before a terminal takes money: what is now due when the order moved
+   * since the dialog opened (a dish added or returned on another register), else null.
+   */
+  dueNow?: () => Promise<number | null>;
 }
 
 export interface CombinationResult {
@@ -141,6 +147,8 @@ export class CombinationPaymentState extends ScreenState {
   lines: JsonMap[];
   readonly bridging: boolean;
   readonly checkoutType = COMBINATION_CHECKOUT_TYPE;
+  /** What the order asks of this dialog; follows the order when it moves while a terminal part is asked. */
+  amountDue: number;
   pendingAmount = 0;
   selectedPayType = 0;
   refundIndex = -1;
@@ -167,6 +175,7 @@ export class CombinationPaymentState extends ScreenState {
   ) {
     super();
     this.args = args;
+    this.amountDue = args.amountDue;
     this._deps = { ...defaultCombinationDeps(() => this.navigator), ...deps };
     const copy = JSON.parse(JSON.stringify(args.payTypes)) as JsonMap[];
     copy.pop();
@@ -191,7 +200,7 @@ export class CombinationPaymentState extends ScreenState {
   }
 
   get remaining(): number {
-    return this.args.amountDue - this.paid;
+    return this.amountDue - this.paid;
   }
 
   get buttons(): JsonMap[] {
@@ -288,6 +297,7 @@ export class CombinationPaymentState extends ScreenState {
     this._deps.log('输入的金额：' + amount);
     const stores = entry.type === 6;
     const intaPay = payTypeKind(entry) === '7';
+    if ((stores || intaPay) && !(await this._dueHolds())) return;
     // A terminal takes the customer's money: never more than is still due.
     if ((stores || intaPay) && amount > this.remaining) {
       this._deps.toast(S.current.satisfiedAmount);
@@ -325,6 +335,19 @@ export class CombinationPaymentState extends ScreenState {
       return;
     }
     this.setState(() => this.lines.push(payLine(entry.id, amount, '', '')));
+  }
+
+  /** False, with the new amount due shown and named, when the order moved since the dialog opened. */
+  private async _dueHolds(): Promise<boolean> {
+    const due = this.args.dueNow ? await this.args.dueNow() : null;
+    if (!this.mounted) return false;
+    if (due === null || due === this.amountDue) return true;
+    this._deps.log(
+      `[CHECKOUT] op=combination_due_moved order=${this.orderRef} was=${this.amountDue} now=${due}`,
+    );
+    this.setState(() => (this.amountDue = due));
+    this._deps.toast(checkoutText(ORDER_CHANGED, { due: priceShowTextString(due, this.args.moneyType) }));
+    return false;
   }
 
   async openStoresPaySDK(amount: number): Promise<unknown> {
@@ -529,12 +552,12 @@ export class CombinationPaymentState extends ScreenState {
       return;
     }
     const sum = this.paid;
-    const short = payAmountShortText(this.args.amountDue, sum, this.args.moneyType);
+    const short = payAmountShortText(this.amountDue, sum, this.args.moneyType);
     if (short !== null) {
       this._deps.toast(short);
       return;
     }
     this._closed = true;
-    this._close({ lines: this.lines.map((l) => ({ ...l })), change: sum - this.args.amountDue });
+    this._close({ lines: this.lines.map((l) => ({ ...l })), change: sum - this.amountDue });
   }
 }

@@ -1115,6 +1115,8 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   }
 
   private async _combination(_start: PaymentStart, initial: JsonMap[] | null): Promise<void> {
+    // The payments the order held when the dialog opened are not its to ask for again.
+    const keptBefore = this.keptTotal;
     const result = await this.deps.pay.openCombination(this.navigator, {
       orderId: this.combinationOrderId,
       payTypes: this.payTypes,
@@ -1123,6 +1125,10 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       orderType: this.orderType,
       store: this.store,
       initialLines: initial,
+      dueNow: async () => {
+        if (!(await this.orderMoved()) || !this.mounted) return null;
+        return Math.max(0, this.orderPayable - keptBefore);
+      },
     });
     if (result && this.mounted) await this.settleLines(withKept(this.kept, result.lines), result.change);
   }

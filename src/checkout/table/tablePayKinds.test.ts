@@ -469,6 +469,21 @@ describe('an order that moves while its checkout is open, without a word reachin
     }
   });
 
+  it('the combination opened on the order as it stands asks for what is due when the order moves under it', async () => {
+    const { h, pay } = harness();
+    await flush();
+    h.cloud.auto.set('orderDetail', () => ok(tableOrder(88)));
+    await h.state.tapPayButton(h.state.payButtons.find(isCombinationEntry)!);
+    await flush();
+    const dialog = pay.combination[0];
+    expect(dialog.amountDue).toBe(2460);
+    expect(await dialog.dueNow?.()).toBeNull();
+    h.cloud.auto.set('orderDetail', () => ok(JSON.parse(JSON.stringify(shrunk))));
+    expect(await dialog.dueNow?.()).toBe(1480);
+    expect(await dialog.dueNow?.()).toBeNull();
+    expect(h.state.payable).toBe(1480);
+  });
+
   it('a card charged for the old amount while the order grew is kept as paid and only the rest is asked, once', async () => {
     const { h, pay } = harness({ detail: null });
     await flush();
