@@ -15,7 +15,7 @@ import {
 } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
-import { TERMINAL_WAITING } from '../src/checkout/checkoutTexts';
+import { ADVANCE_CHANGED, TERMINAL_WAITING } from '../src/checkout/checkoutTexts';
 import type { JsonMap } from '../src/kit/readers';
 import { testPlatform } from '../src/links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../src/platform';
@@ -255,6 +255,34 @@ describe('the advance payment', () => {
     await page.getByTestId('advance-dialog').waitFor({ state: 'detached', timeout: 8000 });
     expect(calls(SET_ADVANCE_PATH).map((c) => (c.body as Record<string, unknown>).payType)).toEqual([2, 1]);
     await expect.poll(() => payable(page), { timeout: 5000 }).toBe('￥1,960');
+  });
+});
+
+describe('an advance recorded on another register, no word of it reaching this one', () => {
+  it('is shown when the dialog is confirmed, and no second advance is charged', async () => {
+    const page = await openMap(NOT_LOCAL);
+    await openTable(page, '101');
+    await page.getByTestId('table-checkout-advance').click();
+    await page.getByTestId('advance-dialog').waitFor();
+    Object.assign(orderOf('101'), {
+      advance_price: 1000,
+      advance_pay_type: 2,
+      advance_pay_code: 'tx-other',
+      advance_pay_time: '2026-12-26 12:00:00',
+    });
+    const dialog = page.getByTestId('advance-dialog');
+    await dialog.locator('[data-testid=advance-method][data-id="2"]').click();
+    for (const k of ['8', '0', '0']) await dialog.getByTestId(`price-key-${k}`).click();
+    await page.getByTestId('advance-confirm').dblclick();
+    const changed = ADVANCE_CHANGED.ja.replace('{advance}', '￥1,000');
+    await page.locator('[data-kit=loading-status]', { hasText: changed }).waitFor({ timeout: 5000 });
+    await expect.poll(() => dialog.textContent()).toContain('前払い変更');
+    await screenshot(page, 'table-checkout-advance-changed');
+    expect([await jobs('paymentTapped'), calls(SET_ADVANCE_PATH).length]).toEqual([0, 0]);
+    // Confirmed again, the card advance recorded there is refunded before any other.
+    await page.getByTestId('advance-confirm').click();
+    await page.getByText('元のSTORES取引を返金する必要があります').waitFor();
+    expect(await jobs('paymentTapped')).toBe(0);
   });
 });
 
