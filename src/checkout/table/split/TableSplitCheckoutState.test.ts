@@ -102,6 +102,20 @@ const tick = (p: ReturnType<typeof pane>, ...indexes: number[]) => {
   }
 };
 
+/** A pane that split the ticked units into sub order 120 and shows it. */
+async function subOrderShown(...indexes: number[]) {
+  const p = pane();
+  await started(p);
+  tick(p, ...indexes);
+  p.state.confirmCheckout();
+  await flushFake();
+  p.cloud.last('splitNewOrder').answer(ok({ data: 120 }));
+  await flushFake();
+  p.cloud.last('orderDetail').answer(ok(subOrder));
+  await flushFake();
+  return p;
+}
+
 describe('the split pane', () => {
   it('lists the units from the current order, and sends the ticked ones in list order with the fees at 0', async () => {
     const p = pane();
@@ -172,15 +186,7 @@ describe('the split pane', () => {
   });
 
   it('"Reselect items" cancels the sub order and ticks again what was ticked; a refusal changes nothing', async () => {
-    const p = pane();
-    await started(p);
-    tick(p, 3, 1);
-    p.state.confirmCheckout();
-    await flushFake();
-    p.cloud.last('splitNewOrder').answer(ok({ data: 120 }));
-    await flushFake();
-    p.cloud.last('orderDetail').answer(ok(subOrder));
-    await flushFake();
+    const p = await subOrderShown(3, 1);
 
     p.cloud.auto.set('cancelSplitNewOrder', () => ({ code: 3, msg: '支払い済み' }));
     p.state.handleCancelCheckout();
@@ -200,15 +206,7 @@ describe('the split pane', () => {
   });
 
   it('"Reselect items" keeps the sub order while the checkout takes its payment, also one started during the question', async () => {
-    const p = pane();
-    await started(p);
-    tick(p, 1);
-    p.state.confirmCheckout();
-    await flushFake();
-    p.cloud.last('splitNewOrder').answer(ok({ data: 120 }));
-    await flushFake();
-    p.cloud.last('orderDetail').answer(ok(subOrder));
-    await flushFake();
+    const p = await subOrderShown(1);
     p.cloud.auto.set('cancelSplitNewOrder', () => ok({}));
     const gate = freeGate(() => {});
     const other = freeGate(() => {});
