@@ -502,6 +502,38 @@ describe('the split bill', () => {
     expect([main.status, settles(String(mainId)), calls(ORDER_SETTLEMENT_PATH).length]).toEqual([1, 0, 2]);
   });
 
+  it('keeps a card read after split mode was left on its own sub order, recorded once', async () => {
+    const mainId = orderOf('101').id;
+    const page = await openMap(NOT_LOCAL);
+    await openTable(page, '101');
+    await enterSplit(page);
+    await page.locator('[data-testid=split-unit]').nth(1).click();
+    await page.getByTestId('split-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+      .waitFor({ timeout: 8000 });
+    const subId = stack.cloud.state.model.orders.find((o) => o.parent_order_id === mainId)!.id;
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+    const { status } = await stack.hostControl('POST', '/control/device', {
+      channel: STORES_SIM_CHANNEL,
+      method: 'nextOutcomes',
+      args: { outcomes: [{ result: 'success', delayMs: 2500, pastClose: true }] },
+    });
+    expect(status).toBe(200);
+    await page.locator('[data-testid=checkout-pay][data-id="2"]').click();
+    await expect.poll(() => jobs('paymentTapped'), { timeout: 5000 }).toBe(1);
+    // The staff leave the unit while the customer's card is read.
+    await page.getByTestId('split-cancel').click();
+    await page.getByTestId('split-pane').waitFor({ state: 'detached', timeout: 5000 });
+    const held = () => (stack.cloud.state.model.payCodes ?? []).filter((p) => p.order_id === subId);
+    await settlesAt(() => held().length, 1, 1000);
+    expect(held()[0]).toMatchObject({ pay_price: expect.any(Number) });
+    const sub = stack.cloud.state.model.orders.find((o) => o.id === subId)!;
+    expect([sub.status, calls(ORDER_SETTLEMENT_PATH).length, calls(CANCEL_SPLIT_PATH).length]).toEqual([
+      0, 0, 0,
+    ]);
+  });
+
   it('"Reselect items" cancels the sub order and offers the units again, ticked as before', async () => {
     const page = await openMap();
     await openTable(page, '101');

@@ -423,11 +423,11 @@ const splitNewOrder: Handler = (ctx) => {
 };
 
 const PART_HOLDS_PAYMENT: Texts = {
-  ja: 'この分割にはお支払いがあります。取り消す前に返金してください',
-  zh: '该拆分子订单已有支付，取消前请先退款',
-  en: 'This split part holds a payment: refund it before cancelling the part',
-  ko: '이 분할에는 결제가 있습니다. 취소하기 전에 환불해 주세요',
-  vi: 'Phần tách này đã có thanh toán; hãy hoàn tiền trước khi hủy',
+  ja: 'この分割にはお支払いがあります。会計するか、返金してから取り消してください',
+  zh: '该拆分子订单已有支付，请先结账或退款后再取消',
+  en: 'This split part holds a payment: settle it, or refund the payment before cancelling the part',
+  ko: '이 분할에는 결제가 있습니다. 정산하거나 환불한 뒤 취소해 주세요',
+  vi: 'Phần tách này đã có thanh toán; hãy thanh toán phần này hoặc hoàn tiền trước khi hủy',
 };
 
 /**
