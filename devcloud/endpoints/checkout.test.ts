@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testCloud } from '../testCloud';
 import { ADD_ORDER_PAY_CODE_PATH, DISCOUNT_LIST_PATH, QUICK_SERVICE_RATE_PATH } from './checkout';
-import { CREATE_QUICK_ORDER_PATH, QUICK_ADD_ORDER_DISH_PATH, QUICK_ORDER_DETAIL_PATH } from './quickOrders';
 import { QUICK_RECALCULATE_PATH } from './orderHistory';
+import { CREATE_QUICK_ORDER_PATH, QUICK_ADD_ORDER_DISH_PATH, QUICK_ORDER_DETAIL_PATH } from './quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from './settlement';
 
 const cloud = testCloud({ quiet: true });
@@ -190,7 +190,10 @@ describe('points', () => {
     member.score = 25_049;
     cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
     const pay = (price: number) =>
-      post(QUICK_ORDER_SETTLEMENT_PATH, form(id, { isScore: true, payTypeList: [{ payType: 1, payPrice: price }] }));
+      post(
+        QUICK_ORDER_SETTLEMENT_PATH,
+        form(id, { isScore: true, payTypeList: [{ payType: 1, payPrice: price }] }),
+      );
     expect((await pay(1030)).code).toBe(1);
     expect(member.score).toBe(49);
     // The paid order shows what the points paid, not what the balance left would pay now.

@@ -119,7 +119,8 @@ export function spendPoints(ctx: EndpointContext, order: Row, yen: number, now: 
 
 /** A reopened order's points come back to its member, once: the settlement that spent them is undone. */
 export function givePointsBack(ctx: EndpointContext, order: Row, now: number): void {
-  const saved = order.adjustments && typeof order.adjustments === 'object' ? (order.adjustments as Row) : null;
+  const saved =
+    order.adjustments && typeof order.adjustments === 'object' ? (order.adjustments as Row) : null;
   if (!saved || saved.points_yen === undefined) return;
   const yen = num(saved.points_yen);
   delete saved.points_yen;
