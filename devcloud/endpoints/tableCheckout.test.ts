@@ -83,6 +83,23 @@ describe('settling a table order', () => {
     const day = (cloud.state.model.daySales ?? []).find((row) => row.store_id === stored.store_id)!;
     expect([day.sales, day.change_given]).toEqual([2460, 540]);
   });
+
+  it("spends the bound member's points once and keeps what they paid on the paid order", async () => {
+    const order = orderOf('101');
+    const member = cloud.state.model.members[1];
+    member.score = 10_050;
+    order.user_id = member.id;
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({
+      use_score_price: 100,
+      all_price: 2360,
+    });
+    const r = await post(ORDER_SETTLEMENT_PATH, form(order.id, 2360, { isScore: true }));
+    expect(r.code).toBe(1);
+    expect(member.score).toBe(50);
+    expect(await detail(order.id)).toMatchObject({ score_price: 100, use_score_price: 100, all_price: 2360 });
+    expect((await post(ORDER_SETTLEMENT_PATH, form(order.id, 2360, { isScore: true }))).code).toBe(0);
+    expect(member.score).toBe(50);
+  });
 });
 
 describe('the advance payment', () => {
