@@ -86,8 +86,9 @@ describe('a member bound at the open checkout', () => {
     const bound = member();
 
     stack.cloud.control.script({ path: TABLE_OPEN_INFO_PATH, delayMs: 1500 });
-    await p.getByTestId('counter-member').getByRole('button').click();
-    await p.getByTestId('bind-user').waitFor(POLL);
+    await p.getByTestId('counter-member').getByRole('button').dblclick();
+    await p.getByTestId('bind-user').first().waitFor(POLL);
+    await settlesAt(() => p.getByTestId('bind-user').count(), 1);
     await p.getByTestId('bind-phone').locator('input').fill(String(bound.mobile));
     await p.getByTestId('bind-search').click();
     await expect.poll(() => p.getByTestId('bind-member-name').textContent(), POLL).toBe(bound.nickname);
