@@ -8,7 +8,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { TABLE_OPEN_INFO_PATH } from '../devcloud/endpoints/members';
 import { QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
-import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import type { JsonMap } from '../src/kit/readers';
 import { testPlatform } from '../src/links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../src/platform';
@@ -19,6 +20,7 @@ import { rowAmount } from '../src/receipts/testing/layoutCheck';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
 import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
+import { openTableMap } from './tableStack';
 
 const { stack, opened, screenshot } = payStackForFile();
 const POLL = { timeout: 10_000 };
@@ -37,6 +39,10 @@ beforeAll(() => {
 const settles = (orderId: string) =>
   stack.cloud.control
     .calls(QUICK_ORDER_SETTLEMENT_PATH)
+    .filter((c) => String((c.body as JsonMap)?.orderId) === orderId);
+const tableSettles = (orderId: string) =>
+  stack.cloud.control
+    .calls(ORDER_SETTLEMENT_PATH)
     .filter((c) => String((c.body as JsonMap)?.orderId) === orderId);
 const storedOrder = (orderId: string) => stack.cloud.state.model.orders.find((o) => o.id === orderId)!;
 /** The points history lines this test's sale spent (the seeded history has its own). */
@@ -65,14 +71,9 @@ async function payWithCoupons(p: Page, due: number): Promise<void> {
   await p.getByTestId('coupon-confirm').click({ clickCount: 3 });
 }
 
-async function paidOrder(orderId: string): Promise<JsonMap> {
+async function paidOrder(path: string, orderId: string): Promise<JsonMap> {
   const { token } = await signIn(stack.cloud.url);
-  const { reply } = await callApi(
-    stack.cloud.url,
-    QUICK_ORDER_DETAIL_PATH,
-    { order_id: Number(orderId) },
-    { token },
-  );
+  const { reply } = await callApi(stack.cloud.url, path, { order_id: Number(orderId) }, { token });
   expect(reply.code, reply.msg).toBe(1);
   return reply.data as JsonMap;
 }
@@ -109,7 +110,7 @@ describe('a member bound at the open checkout', () => {
 
     await expect.poll(() => bound.score, POLL).toBe(BALANCE - POINTS_YEN * 100);
     expect(pointLines(String(bound.id))).toHaveLength(1);
-    const paid = await paidOrder(orderId);
+    const paid = await paidOrder(QUICK_ORDER_DETAIL_PATH, orderId);
     const faces = Math.ceil(due / 1000) * 1000;
     expect(paid).toMatchObject({
       status: 1,
@@ -118,6 +119,49 @@ describe('a member bound at the open checkout', () => {
       coupon_over: faces - due,
       pay_info: [expect.objectContaining({ pay_type: Number(COUPON), pay_price: due })],
     });
+    const receipt = checkPaidReceipt(paid, m);
+    const points = receipt.lines.findIndex((l) => l.endsWith('ポイント値引'));
+    expect(receipt.lines[points + 1]).toMatch(new RegExp(`-￥${POINTS_YEN}$`));
+    expect(rowAmount(receipt, '商品券')).toBe(due);
+  });
+});
+
+describe('a member bound at a table with its checkout open', () => {
+  it('pays with points and coupons once, and the paid order and its receipt name both', async () => {
+    const p = await openTableMap(stack, { settlementLocalFirst: false });
+    opened.push(p);
+    const bound = member();
+    const orderId = String(
+      stack.cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!.id,
+    );
+    await p.getByTestId('table-card-101').click();
+    await p.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+    const shown = async () =>
+      Number(((await p.getByTestId('table-checkout-payable').textContent()) ?? '').replace(/[^0-9]/g, ''));
+    await expect.poll(shown, POLL).toBeGreaterThan(0);
+    const due = (await shown()) - POINTS_YEN;
+
+    await p.getByTestId('detail-bind').dblclick();
+    await p.getByTestId('bind-user').first().waitFor(POLL);
+    await settlesAt(() => p.getByTestId('bind-user').count(), 1);
+    await p.getByTestId('bind-phone').locator('input').fill(String(bound.mobile));
+    await p.getByTestId('bind-search').click();
+    await expect.poll(() => p.getByTestId('bind-member-name').textContent(), POLL).toBe(bound.nickname);
+    await p.getByTestId('bind-confirm').dblclick();
+    await p.getByTestId('bind-user').waitFor({ state: 'detached', ...POLL });
+    await p.getByTestId('table-checkout-points').waitFor(POLL);
+    await p.getByTestId('table-checkout-points').click();
+    await expect.poll(shown, POLL).toBe(due);
+    await screenshot(p, 'table-checkout-member-points');
+
+    await payWithCoupons(p, due);
+    await p.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(() => tableSettles(orderId).length, 1);
+    expect(stack.cloud.control.calls(TABLE_OPEN_INFO_PATH)).toHaveLength(1);
+    await expect.poll(() => bound.score, POLL).toBe(BALANCE - POINTS_YEN * 100);
+    expect(pointLines(String(bound.id))).toHaveLength(1);
+    const paid = await paidOrder(ORDER_DETAIL_PATH, orderId);
+    expect(paid).toMatchObject({ score_price: POINTS_YEN, all_price: due });
     const receipt = checkPaidReceipt(paid, m);
     const points = receipt.lines.findIndex((l) => l.endsWith('ポイント値引'));
     expect(receipt.lines[points + 1]).toMatch(new RegExp(`-￥${POINTS_YEN}$`));
@@ -156,7 +200,7 @@ describe('a coupon and points settlement that does not go through at first', () 
     await settlesAt(() => settles(orderId).length, sent);
     expect(bound.score).toBe(BALANCE - POINTS_YEN * 100);
     expect(pointLines(String(bound.id))).toHaveLength(1);
-    expect((await paidOrder(orderId)).pay_info).toEqual([
+    expect((await paidOrder(QUICK_ORDER_DETAIL_PATH, orderId)).pay_info).toEqual([
       expect.objectContaining({ pay_type: Number(COUPON), pay_price: due }),
     ]);
   });
