@@ -3,7 +3,7 @@
 // answer, has the points of one sale spent once, and the paid order and its receipt name the
 // points and the coupon as devcloud booked them; a settlement that is refused or whose answer is
 // lost spends nothing twice, and a retry settles once with the coupon counted once.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { TABLE_OPEN_INFO_PATH } from '../devcloud/endpoints/members';
@@ -36,14 +36,8 @@ beforeAll(() => {
   installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
 });
 
-const settles = (orderId: string) =>
-  stack.cloud.control
-    .calls(QUICK_ORDER_SETTLEMENT_PATH)
-    .filter((c) => String((c.body as JsonMap)?.orderId) === orderId);
-const tableSettles = (orderId: string) =>
-  stack.cloud.control
-    .calls(ORDER_SETTLEMENT_PATH)
-    .filter((c) => String((c.body as JsonMap)?.orderId) === orderId);
+const settles = (path: string, orderId: string) =>
+  stack.cloud.control.calls(path).filter((c) => String((c.body as JsonMap)?.orderId) === orderId);
 const storedOrder = (orderId: string) => stack.cloud.state.model.orders.find((o) => o.id === orderId)!;
 /** The points history lines this test's sale spent (the seeded history has its own). */
 const pointLines = (memberId: string) =>
@@ -58,8 +52,8 @@ function member(): JsonMap {
   return found;
 }
 
-async function payable(p: Page): Promise<number> {
-  return Number(((await p.getByTestId('checkout-payable').textContent()) ?? '').replace(/[^0-9]/g, ''));
+async function payable(p: Page, testId = 'checkout-payable'): Promise<number> {
+  return Number(((await p.getByTestId(testId).textContent()) ?? '').replace(/[^0-9]/g, ''));
 }
 
 /** Counts 1,000-yen coupons of the no-change method until they cover the amount due, and confirms with a triple tap. */
@@ -78,95 +72,101 @@ async function paidOrder(path: string, orderId: string): Promise<JsonMap> {
   return reply.data as JsonMap;
 }
 
-describe('a member bound at the open checkout', () => {
-  it('pays with points and coupons once, and the paid order and its receipt name both', async () => {
+/** Binds the member through the popup of `button`, each tap doubled; devcloud answers late. */
+async function bindByPopup(p: Page, button: Locator, bound: JsonMap): Promise<void> {
+  stack.cloud.control.script({ path: TABLE_OPEN_INFO_PATH, delayMs: 1500 });
+  await button.dblclick();
+  await p.getByTestId('bind-user').first().waitFor(POLL);
+  await settlesAt(() => p.getByTestId('bind-user').count(), 1);
+  await p.getByTestId('bind-phone').locator('input').fill(String(bound.mobile));
+  await p.getByTestId('bind-search').click();
+  await expect.poll(() => p.getByTestId('bind-member-name').textContent(), POLL).toBe(bound.nickname);
+  await p.getByTestId('bind-confirm').dblclick();
+  await p.getByTestId('bind-user').waitFor({ state: 'detached', ...POLL });
+  await settlesAt(() => stack.cloud.control.calls(TABLE_OPEN_INFO_PATH).length, 1);
+}
+
+/** Where a member is bound with the checkout open: the counter's order, or table 101's. */
+interface Place {
+  open(): Promise<{ p: Page; orderId: string }>;
+  bind: string;
+  points: string;
+  payable: string;
+  settle: string;
+  detail: string;
+}
+
+const COUNTER: Place = {
+  async open() {
     const p = await openCounter(stack, { settlementLocalFirst: false });
     opened.push(p);
-    const orderId = await toCheckout(p);
-    const full = await payable(p);
-    const bound = member();
+    return { p, orderId: await toCheckout(p) };
+  },
+  bind: 'counter-member',
+  points: 'checkout-points',
+  payable: 'checkout-payable',
+  settle: QUICK_ORDER_SETTLEMENT_PATH,
+  detail: QUICK_ORDER_DETAIL_PATH,
+};
 
-    stack.cloud.control.script({ path: TABLE_OPEN_INFO_PATH, delayMs: 1500 });
-    await p.getByTestId('counter-member').getByRole('button').dblclick();
-    await p.getByTestId('bind-user').first().waitFor(POLL);
-    await settlesAt(() => p.getByTestId('bind-user').count(), 1);
-    await p.getByTestId('bind-phone').locator('input').fill(String(bound.mobile));
-    await p.getByTestId('bind-search').click();
-    await expect.poll(() => p.getByTestId('bind-member-name').textContent(), POLL).toBe(bound.nickname);
-    await p.getByTestId('bind-confirm').dblclick();
-    await p.getByTestId('bind-user').waitFor({ state: 'detached', ...POLL });
-    await settlesAt(() => stack.cloud.control.calls(TABLE_OPEN_INFO_PATH).length, 1);
-    expect(storedOrder(orderId).user_id).toBe(bound.id);
-
-    // The open checkout learns of the member and offers the points.
-    await p.getByTestId('checkout-points').waitFor(POLL);
-    await p.getByTestId('checkout-points').click();
-    await expect.poll(() => payable(p), POLL).toBe(full - POINTS_YEN);
-    await screenshot(p, 'checkout-member-points');
-    const due = full - POINTS_YEN;
-    await payWithCoupons(p, due);
-    await p.getByTestId('give-change').waitFor(POLL);
-    await settlesAt(() => settles(orderId).length, 1);
-
-    await expect.poll(() => bound.score, POLL).toBe(BALANCE - POINTS_YEN * 100);
-    expect(pointLines(String(bound.id))).toHaveLength(1);
-    const paid = await paidOrder(QUICK_ORDER_DETAIL_PATH, orderId);
-    const faces = Math.ceil(due / 1000) * 1000;
-    expect(paid).toMatchObject({
-      status: 1,
-      all_price: due,
-      score_price: POINTS_YEN,
-      coupon_over: faces - due,
-      pay_info: [expect.objectContaining({ pay_type: Number(COUPON), pay_price: due })],
-    });
-    const receipt = checkPaidReceipt(paid, m);
-    const points = receipt.lines.findIndex((l) => l.endsWith('ポイント値引'));
-    expect(receipt.lines[points + 1]).toMatch(new RegExp(`-￥${POINTS_YEN}$`));
-    expect(rowAmount(receipt, '商品券')).toBe(due);
-  });
-});
-
-describe('a member bound at a table with its checkout open', () => {
-  it('pays with points and coupons once, and the paid order and its receipt name both', async () => {
+const TABLE: Place = {
+  async open() {
     const p = await openTableMap(stack, { settlementLocalFirst: false });
     opened.push(p);
-    const bound = member();
-    const orderId = String(
-      stack.cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!.id,
-    );
+    const order = stack.cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
     await p.getByTestId('table-card-101').click();
     await p.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
-    const shown = async () =>
-      Number(((await p.getByTestId('table-checkout-payable').textContent()) ?? '').replace(/[^0-9]/g, ''));
-    await expect.poll(shown, POLL).toBeGreaterThan(0);
-    const due = (await shown()) - POINTS_YEN;
+    await expect.poll(() => payable(p, 'table-checkout-payable'), POLL).toBeGreaterThan(0);
+    return { p, orderId: String(order.id) };
+  },
+  bind: 'detail-member',
+  points: 'table-checkout-points',
+  payable: 'table-checkout-payable',
+  settle: ORDER_SETTLEMENT_PATH,
+  detail: ORDER_DETAIL_PATH,
+};
 
-    await p.getByTestId('detail-bind').dblclick();
-    await p.getByTestId('bind-user').first().waitFor(POLL);
-    await settlesAt(() => p.getByTestId('bind-user').count(), 1);
-    await p.getByTestId('bind-phone').locator('input').fill(String(bound.mobile));
-    await p.getByTestId('bind-search').click();
-    await expect.poll(() => p.getByTestId('bind-member-name').textContent(), POLL).toBe(bound.nickname);
-    await p.getByTestId('bind-confirm').dblclick();
-    await p.getByTestId('bind-user').waitFor({ state: 'detached', ...POLL });
-    await p.getByTestId('table-checkout-points').waitFor(POLL);
-    await p.getByTestId('table-checkout-points').click();
-    await expect.poll(shown, POLL).toBe(due);
-    await screenshot(p, 'table-checkout-member-points');
+describe('a member bound while the checkout is open', () => {
+  it.each([
+    ['counter', COUNTER],
+    ['table', TABLE],
+  ])(
+    'at the %s pays with points and coupons once, and the paid order and its receipt name both',
+    async (name, place) => {
+      const { p, orderId } = await place.open();
+      const due = (await payable(p, place.payable)) - POINTS_YEN;
+      const bound = member();
+      await bindByPopup(p, p.getByTestId(place.bind).getByRole('button'), bound);
+      expect(storedOrder(orderId).user_id).toBe(bound.id);
 
-    await payWithCoupons(p, due);
-    await p.getByTestId('give-change').waitFor(POLL);
-    await settlesAt(() => tableSettles(orderId).length, 1);
-    expect(stack.cloud.control.calls(TABLE_OPEN_INFO_PATH)).toHaveLength(1);
-    await expect.poll(() => bound.score, POLL).toBe(BALANCE - POINTS_YEN * 100);
-    expect(pointLines(String(bound.id))).toHaveLength(1);
-    const paid = await paidOrder(ORDER_DETAIL_PATH, orderId);
-    expect(paid).toMatchObject({ score_price: POINTS_YEN, all_price: due });
-    const receipt = checkPaidReceipt(paid, m);
-    const points = receipt.lines.findIndex((l) => l.endsWith('ポイント値引'));
-    expect(receipt.lines[points + 1]).toMatch(new RegExp(`-￥${POINTS_YEN}$`));
-    expect(rowAmount(receipt, '商品券')).toBe(due);
-  });
+      // The open checkout learns of the member and offers the points.
+      await p.getByTestId(place.points).waitFor(POLL);
+      await p.getByTestId(place.points).click();
+      await expect.poll(() => payable(p, place.payable), POLL).toBe(due);
+      await screenshot(p, `${name}-checkout-member-points`);
+      await payWithCoupons(p, due);
+      await p.getByTestId('give-change').waitFor(POLL);
+      await settlesAt(() => settles(place.settle, orderId).length, 1);
+
+      await expect.poll(() => bound.score, POLL).toBe(BALANCE - POINTS_YEN * 100);
+      expect(pointLines(String(bound.id))).toHaveLength(1);
+      const paid = await paidOrder(place.detail, orderId);
+      expect(paid).toMatchObject({
+        all_price: due,
+        score_price: POINTS_YEN,
+        pay_info: [expect.objectContaining({ pay_type: Number(COUPON), pay_price: due })],
+      });
+      // The coupons' value above the bill is booked as lost, not given back as change.
+      expect([storedOrder(orderId).coupon_over, paid.look_price]).toEqual([
+        Math.ceil(due / 1000) * 1000 - due,
+        0,
+      ]);
+      const receipt = checkPaidReceipt(paid, m);
+      const points = receipt.lines.findIndex((l) => l.endsWith('ポイント値引'));
+      expect(receipt.lines[points + 1]).toMatch(new RegExp(`-￥${POINTS_YEN}$`));
+      expect(rowAmount(receipt, '商品券')).toBe(due);
+    },
+  );
 });
 
 describe('a coupon and points settlement that does not go through at first', () => {
@@ -186,7 +186,7 @@ describe('a coupon and points settlement that does not go through at first', () 
 
     stack.cloud.control.script({ path: QUICK_ORDER_SETTLEMENT_PATH, ...fault });
     await payWithCoupons(p, due);
-    await expect.poll(() => settles(orderId).length, POLL).toBe(1);
+    await expect.poll(() => settles(QUICK_ORDER_SETTLEMENT_PATH, orderId).length, POLL).toBe(1);
     if (sent === 2) {
       await expect
         .poll(() => p.locator('[data-kit=loading-status]').textContent(), POLL)
@@ -197,7 +197,7 @@ describe('a coupon and points settlement that does not go through at first', () 
       await payWithCoupons(p, due);
     }
     await expect.poll(() => storedOrder(orderId).status, { timeout: 20_000 }).toBe(1);
-    await settlesAt(() => settles(orderId).length, sent);
+    await settlesAt(() => settles(QUICK_ORDER_SETTLEMENT_PATH, orderId).length, sent);
     expect(bound.score).toBe(BALANCE - POINTS_YEN * 100);
     expect(pointLines(String(bound.id))).toHaveLength(1);
     expect((await paidOrder(QUICK_ORDER_DETAIL_PATH, orderId)).pay_info).toEqual([
