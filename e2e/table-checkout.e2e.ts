@@ -442,17 +442,32 @@ describe('the split bill', () => {
     ]);
   });
 
-  it('pays a unit by STORES once for a double tap, keeps its sub order while the card is read, and settles the last unit once', async () => {
-    const mainId = orderOf('101').id;
-    const page = await openMap(NOT_LOCAL);
+  /** Opens table 101's split pane and makes a sub order of the units at `positions` in its list. */
+  async function splitOff(page: Page, ...positions: number[]): Promise<void> {
     await openTable(page, '101');
     await enterSplit(page);
-    const units = page.locator('[data-testid=split-unit]');
-    await units.nth(0).click();
+    for (const at of positions) await page.locator('[data-testid=split-unit]').nth(at).click();
     await page.getByTestId('split-confirm').click();
     await page
       .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
       .waitFor({ timeout: 8000 });
+  }
+
+  /** The next STORES payment is read after `delayMs`. */
+  async function slowCard(delayMs: number, extra: Record<string, unknown> = {}): Promise<void> {
+    const { status } = await stack.hostControl('POST', '/control/device', {
+      channel: STORES_SIM_CHANNEL,
+      method: 'nextOutcomes',
+      args: { outcomes: [{ result: 'success', delayMs, ...extra }] },
+    });
+    expect(status).toBe(200);
+  }
+
+  it('pays a unit by STORES once for a double tap, keeps its sub order while the card is read, and settles the last unit once', async () => {
+    const mainId = orderOf('101').id;
+    const page = await openMap(NOT_LOCAL);
+    await splitOff(page, 0);
+    const units = page.locator('[data-testid=split-unit]');
     const subsOf = () =>
       stack.cloud.state.model.orders.filter((o) => o.parent_order_id === mainId).map((o) => String(o.id));
     const [subId] = subsOf();
@@ -460,12 +475,7 @@ describe('the split bill', () => {
     await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
 
     // The card is read slowly; meanwhile "Reselect items" must not take the sub order away.
-    const { status } = await stack.hostControl('POST', '/control/device', {
-      channel: STORES_SIM_CHANNEL,
-      method: 'nextOutcomes',
-      args: { outcomes: [{ result: 'success', delayMs: 2500 }] },
-    });
-    expect(status).toBe(200);
+    await slowCard(2500);
     await page.locator('[data-testid=checkout-pay][data-id="2"]').dblclick();
     await expect.poll(() => jobs('paymentTapped'), { timeout: 5000 }).toBe(1);
     await page.getByTestId('split-reselect').click();
@@ -505,21 +515,10 @@ describe('the split bill', () => {
   it('keeps a card read after split mode was left on its own sub order, recorded once', async () => {
     const mainId = orderOf('101').id;
     const page = await openMap(NOT_LOCAL);
-    await openTable(page, '101');
-    await enterSplit(page);
-    await page.locator('[data-testid=split-unit]').nth(1).click();
-    await page.getByTestId('split-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
-      .waitFor({ timeout: 8000 });
+    await splitOff(page, 1);
     const subId = stack.cloud.state.model.orders.find((o) => o.parent_order_id === mainId)!.id;
     await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
-    const { status } = await stack.hostControl('POST', '/control/device', {
-      channel: STORES_SIM_CHANNEL,
-      method: 'nextOutcomes',
-      args: { outcomes: [{ result: 'success', delayMs: 2500, pastClose: true }] },
-    });
-    expect(status).toBe(200);
+    await slowCard(2500, { pastClose: true });
     await page.locator('[data-testid=checkout-pay][data-id="2"]').click();
     await expect.poll(() => jobs('paymentTapped'), { timeout: 5000 }).toBe(1);
     // The staff leave the unit while the customer's card is read.
@@ -536,13 +535,7 @@ describe('the split bill', () => {
 
   it('"Reselect items" cancels the sub order and offers the units again, ticked as before', async () => {
     const page = await openMap();
-    await openTable(page, '101');
-    await enterSplit(page);
-    await page.locator('[data-testid=split-unit]').nth(1).click();
-    await page.getByTestId('split-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
-      .waitFor({ timeout: 8000 });
+    await splitOff(page, 1);
     await page.getByTestId('split-reselect').click();
     await page.locator('[data-kit=alert-confirm]').click();
     await page
