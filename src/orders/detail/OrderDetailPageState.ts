@@ -9,7 +9,7 @@ import { logPrint } from '../../kit/utils/log';
 import { filledOwnText, S } from '../../l10n';
 import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
 import { type Receipt, settlementToImage } from '../../receipts';
-import { type ReopenDeps, ReopenFlow, REOPEN_UNDER_WAY } from '../reopen/ReopenFlow';
+import { REOPEN_UNDER_WAY, type ReopenDeps, ReopenFlow } from '../reopen/ReopenFlow';
 import {
   type ExtensionRow,
   extensionRows,
@@ -257,7 +257,11 @@ export class OrderDetailPageState extends ScreenState {
         this.deps.dismissLoading();
         return;
       }
-      const reply = await this.deps.post('printPayReceipt', { order_id: this.orderId }, 'print-stores-receipt');
+      const reply = await this.deps.post(
+        'printPayReceipt',
+        { order_id: this.orderId },
+        'print-stores-receipt',
+      );
       this.deps.dismissLoading();
       this.deps.toast(replyMessage(reply));
     } finally {

@@ -239,7 +239,10 @@ export class ReopenFlow {
   onHostRefundRefused(orderId: string, resultCode: string): void {
     const chain = this._chain;
     if (!chain || orderId !== chain.orderId) return;
-    if (resultCode !== ALREADY_REFUNDED) return this.abandon();
+    if (resultCode !== ALREADY_REFUNDED) {
+      this.abandon();
+      return;
+    }
     const refunded = chain.list[chain.index];
     logPrint(
       `[REOPEN] op=refund result=refunded_before order=${orderId} ref=${toText(refunded?.post_pay_no).trim()}`,
