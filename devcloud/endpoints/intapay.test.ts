@@ -102,6 +102,19 @@ describe('IntaPay refunds', () => {
     expect((await post(INTAPAY_REFUND_PATH, { mch_transaction_id: id, client_rx: 'R2' })).code).toBe(0);
   });
 
+  it('follows a refund still undecided when it is asked again with a new client id, and refunds once', async () => {
+    const id = (await pay()).data.mch_transaction_id;
+    cloud.control.intapayNext('refund', [{ status: 'pending' }]);
+    const first = await post(INTAPAY_REFUND_PATH, { mch_transaction_id: id, client_rx: 'R1' });
+    const again = await post(INTAPAY_REFUND_PATH, { mch_transaction_id: id, client_rx: 'R2' });
+    expect(again).toMatchObject({
+      code: 1,
+      data: { status: 'pending', mch_refund_id: first.data.mch_refund_id },
+    });
+    cloud.control.intapayDecide(first.data.mch_refund_id, { status: 'success' });
+    expect(cloud.control.intapay().refunds.map((r) => [r.client_rx, r.status])).toEqual([['R1', 'success']]);
+  });
+
   it('records a refund made on the IntaPay side', async () => {
     const id = (await pay()).data.mch_transaction_id;
     cloud.control.intapayRelease(id);

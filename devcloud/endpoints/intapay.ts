@@ -315,6 +315,12 @@ const refund: Handler = (ctx) => {
         vi: 'Không thể hoàn tiền khoản thanh toán này',
       }),
     );
+  // A full refund still undecided is the refund of this payment: a new client id (the cashier
+  // closed the dialog to check later and tried again) follows it rather than refunding twice.
+  const running = book.refunds.find(
+    (r) => r.mch_transaction_id === payment.mch_transaction_id && r.status === 'pending',
+  );
+  if (running) return ok(refundData(running));
   if (payment.refunded !== 'no')
     return fail(
       say(ctx.lang, {
