@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
-import { QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
+import { CANCEL_QUICK_ORDER_PATH, QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import type { StoresLedgerEntry } from '../host/devices/storesApp';
 import type { JsonMap } from '../src/kit/readers';
@@ -130,5 +130,50 @@ describe('reopening a STORES sale paid on this device', () => {
     await openDetail(page, orderId);
     expect(await page.getByTestId('payment-line').allTextContents()).toEqual(['現金 ￥880']);
     await screenshot(page, 'refunds-settled-again');
+  });
+});
+
+describe('a reopened counter order cancelled instead', () => {
+  it('prints one refund ticket for a double tap on the cancel, naming every dish the order held', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbFastFoodRefundSlip: true,
+      nickname: '山田',
+    });
+    opened.push(page);
+    const orderId = await toCheckout(page, ['4201', '4502']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    const refundTickets = async () => (await hostCalls('printProduction')).filter((t) => t.type === 2);
+    await openDetail(page, orderId);
+    await page.getByTestId('recheckout').click();
+    await page.locator('[data-card="alert"] [data-kit="alert-confirm"]').click();
+    await expect.poll(() => topRoute(page), POLL).toBe('/create_fast_food');
+
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
+    await top.getByTestId('counter-back').click();
+    const question = page.locator('[data-card="alert"]', { hasText: '取消' });
+    await question.waitFor(POLL);
+    await question.locator('[data-kit="alert-confirm"]').dblclick();
+    await settlesAt(() => callsFor(CANCEL_QUICK_ORDER_PATH, orderId), 1);
+    await settlesAt(async () => (await refundTickets()).length, 1);
+    const [ticket] = await refundTickets();
+    const { token } = await signIn(stack.cloud.url);
+    const { reply } = await callApi(
+      stack.cloud.url,
+      QUICK_ORDER_DETAIL_PATH,
+      { order_id: Number(orderId) },
+      { token },
+    );
+    const names = ((reply.data as JsonMap).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    expect(names).toHaveLength(2);
+    expect((ticket.productList as JsonMap[]).map((r) => r.title_jp)).toEqual(names);
+    expect(ticket).toMatchObject({ nickname: '山田' });
   });
 });
