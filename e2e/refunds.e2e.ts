@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
+import { PRINT_PAY_RECEIPT_PATH } from '../devcloud/endpoints/printing';
 import { CANCEL_QUICK_ORDER_PATH, QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import type { StoresLedgerEntry } from '../host/devices/storesApp';
@@ -82,6 +83,9 @@ describe('reopening a STORES sale paid on this device', () => {
     // The terminal refunds, but its result never reaches the register.
     await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'lost' }] });
     await openDetail(page, orderId);
+    // Its STORES slip, tapped twice: without the local printer the cloud is asked once.
+    await page.getByTestId('print-stores').dblclick();
+    await settlesAt(() => callsFor(PRINT_PAY_RECEIPT_PATH, orderId), 1);
     await page.getByTestId('recheckout').dblclick();
     await confirmBoth(page);
     await settlesAt(async () => (await hostCalls('paymentRefund')).length, 1);
