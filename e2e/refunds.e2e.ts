@@ -38,6 +38,19 @@ const callsFor = (path: string, orderId: string) =>
   bodies(path).filter((b) => String(b.order_id ?? b.orderId) === orderId).length;
 const ledger = async () => (await device('sim/stores_app', 'ledger')).body.result as StoresLedgerEntry[];
 
+/** The counter order as devcloud answers it to a register. */
+async function counterOrder(orderId: string): Promise<JsonMap> {
+  const { token } = await signIn(stack.cloud.url);
+  const { reply } = await callApi(
+    stack.cloud.url,
+    QUICK_ORDER_DETAIL_PATH,
+    { order_id: Number(orderId) },
+    { token },
+  );
+  expect(reply.code, reply.msg).toBe(1);
+  return reply.data as JsonMap;
+}
+
 async function openDetail(page: Page, orderId: string): Promise<void> {
   await page.evaluate(
     (id) => (window as unknown as Shell).__shell.push('/orderDetail', { id: Number(id), order_type: 2 }),
@@ -121,14 +134,7 @@ describe('reopening a STORES sale paid on this device', () => {
     await settlesAt(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), 2);
     expect(await ledger()).toHaveLength(1);
 
-    const { token } = await signIn(stack.cloud.url);
-    const { reply } = await callApi(
-      stack.cloud.url,
-      QUICK_ORDER_DETAIL_PATH,
-      { order_id: Number(orderId) },
-      { token },
-    );
-    const paid = reply.data as JsonMap;
+    const paid = await counterOrder(orderId);
     expect(paid.pay_info).toEqual([expect.objectContaining({ pay_type_text: '現金', pay_price: 880 })]);
     expect(checkPaidReceipt(paid, m).goods.map((g) => g.title)).toEqual(['幕の内弁当']);
     await openDetail(page, orderId);
@@ -166,14 +172,7 @@ describe('a reopened counter order cancelled instead', () => {
     await settlesAt(() => callsFor(CANCEL_QUICK_ORDER_PATH, orderId), 1);
     await settlesAt(async () => (await refundTickets()).length, 1);
     const [ticket] = await refundTickets();
-    const { token } = await signIn(stack.cloud.url);
-    const { reply } = await callApi(
-      stack.cloud.url,
-      QUICK_ORDER_DETAIL_PATH,
-      { order_id: Number(orderId) },
-      { token },
-    );
-    const names = ((reply.data as JsonMap).orderList as JsonMap[]).map(
+    const names = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
       (l) => (l.commodity as JsonMap).title_jp,
     );
     expect(names).toHaveLength(2);
