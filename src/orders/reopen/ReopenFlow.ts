@@ -8,7 +8,7 @@ import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/reader
 import { replyKind, replyMessage } from '../../kit/replies';
 import { logPrint } from '../../kit/utils/log';
 import { type OwnText, S } from '../../l10n';
-import { ReopenRefunds } from '../../payments';
+import { ALREADY_REFUNDED, ReopenRefunds } from '../../payments';
 import { roundHalfAway } from '../../receipts';
 
 /** The IntaPay payment number: "NR", digits, "-", twelve digits and four hexadecimal digits. */
@@ -85,13 +85,6 @@ export interface ReopenTarget {
 }
 
 export type ReopenOutcome = 'reopened' | 'stopped';
-
-/**
- * The STORES application's answer to a refund of a payment it has refunded already: the money is
- * back with the customer (an earlier refund whose result never reached this page), so the
- * reopening goes on rather than stopping at that payment for good.
- */
-export const ALREADY_REFUNDED = 'ALREADY_REFUNDED';
 
 /** A tap on the button while the STORES application has not reported its refund. */
 export const REOPEN_UNDER_WAY: OwnText = {
