@@ -12,6 +12,8 @@ export interface QuickAdjustments {
   /** Yen written off, as typed. */
   wipe: number;
   useScore: boolean;
+  /** What the points paid when the order was settled: the balance they came from is spent. */
+  pointsYen?: number;
   /** The service fee rate in percent; counts only while the store's switch is on. */
   serviceRate: number;
 }
@@ -105,7 +107,10 @@ export function quickOrderAmounts(
 
   let scoreUsed = 0;
   const perYen = num(settings.use_score);
-  if (adj.useScore && member && perYen > 0) {
+  if (adj.useScore && adj.pointsYen !== undefined) {
+    scoreUsed = Math.min(Math.max(0, adj.pointsYen), dine);
+    dine -= scoreUsed;
+  } else if (adj.useScore && member && perYen > 0) {
     scoreUsed = Math.min(Math.floor(num(member.score) / perYen), dine);
     dine -= scoreUsed;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testCloud } from '../testCloud';
 import { ADD_ORDER_PAY_CODE_PATH, DISCOUNT_LIST_PATH, QUICK_SERVICE_RATE_PATH } from './checkout';
+import { QUICK_RECALCULATE_PATH } from './orderHistory';
 import { CREATE_QUICK_ORDER_PATH, QUICK_ADD_ORDER_DISH_PATH, QUICK_ORDER_DETAIL_PATH } from './quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from './settlement';
 
@@ -181,6 +182,36 @@ describe('points', () => {
       type: 1,
       score: -25_000,
     });
+  });
+
+  it('stay on the paid order as spent, come back once when it is reopened, and are spent once again', async () => {
+    const id = await order();
+    const member = cloud.state.model.members[0];
+    member.score = 25_049;
+    cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
+    const pay = (price: number) =>
+      post(
+        QUICK_ORDER_SETTLEMENT_PATH,
+        form(id, { isScore: true, payTypeList: [{ payType: 1, payPrice: price }] }),
+      );
+    expect((await pay(1030)).code).toBe(1);
+    expect(member.score).toBe(49);
+    // The paid order shows what the points paid, not what the balance left would pay now.
+    expect(await detail(id)).toMatchObject({ use_score_price: 250, score_price: 250, all_price: 1030 });
+
+    expect((await post(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+    expect((await post(QUICK_RECALCULATE_PATH, { order_id: id })).code).not.toBe(1);
+    expect(member.score).toBe(25_049);
+    expect(cloud.state.model.memberScores.filter((r) => r.member_id === member.id).slice(-2)).toMatchObject([
+      { type: 1, score: -25_000 },
+      { type: 2, score: 25_000 },
+    ]);
+    expect(await detail(id, { is_score: '2', wipe_price: '', service_rate: 0 })).toMatchObject({
+      use_score_price: 250,
+      all_price: 1030,
+    });
+    expect((await pay(1030)).code).toBe(1);
+    expect(member.score).toBe(49);
   });
 });
 

@@ -140,6 +140,7 @@ export function storedAdjustments(ctx: EndpointContext, order: Row): QuickAdjust
     ratio: num(saved.discount_ratio, 100),
     wipe: num(saved.wipe_price),
     useScore: saved.is_score === true,
+    ...(saved.points_yen === undefined ? {} : { pointsYen: num(saved.points_yen) }),
     serviceRate: num(saved.service_rate),
   };
 }

@@ -112,21 +112,35 @@ export function bookDay(ctx: EndpointContext, due: number, lines: Line[], now: n
   row.change_given = num(row.change_given) + Math.max(0, paid - due);
 }
 
-/** Points that paid part of a counter order leave the member's balance, with a line in its points history. */
+/** Points that paid part of an order leave the member's balance, with a line in its points history. */
 export function spendPoints(ctx: EndpointContext, order: Row, yen: number, now: number): void {
+  movePoints(ctx, order, yen, now, 'spent');
+}
+
+/** A reopened order's points come back to its member, once: the settlement that spent them is undone. */
+export function givePointsBack(ctx: EndpointContext, order: Row, now: number): void {
+  const saved =
+    order.adjustments && typeof order.adjustments === 'object' ? (order.adjustments as Row) : null;
+  if (!saved || saved.points_yen === undefined) return;
+  const yen = num(saved.points_yen);
+  delete saved.points_yen;
+  movePoints(ctx, order, yen, now, 'back');
+}
+
+function movePoints(ctx: EndpointContext, order: Row, yen: number, now: number, way: 'spent' | 'back'): void {
   const perYen = num(ctx.store!.settings.use_score);
   const memberId = idText(order.user_id);
   const member = ctx.state.model.members?.find((m) => m.id === memberId);
   if (yen <= 0 || perYen <= 0 || !member) return;
-  const points = yen * perYen;
-  member.score = Math.max(0, num(member.score) - points);
+  const points = way === 'spent' ? -(yen * perYen) : yen * perYen;
+  member.score = Math.max(0, num(member.score) + points);
   ctx.state.model.memberScores ??= [];
   ctx.state.model.memberScores.push({
     id: ctx.state.nextId('memberScore'),
     member_id: member.id,
-    type: 1,
-    score: -points,
-    memo: 'ポイント利用',
+    type: way === 'spent' ? 1 : 2,
+    score: points,
+    memo: way === 'spent' ? 'ポイント利用' : 'ポイント返却',
     created_at: now,
     create_time_text: timeText(now),
   });
@@ -163,6 +177,7 @@ export function markSettled(
     discount_ratio: adjustments.ratio,
     wipe_price: adjustments.wipe,
     is_score: adjustments.useScore,
+    points_yen: num(paid.amounts.use_score_price),
     service_rate: adjustments.serviceRate,
   };
   order.coupon_over = num(ctx.body.coupon_over);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../model';
 import { testCloud } from '../testCloud';
+import { RECALCULATE_PATH } from './orderHistory';
 import { ORDER_SETTLEMENT_PATH } from './settlement';
 import {
   CANCEL_SPLIT_PATH,
@@ -82,6 +83,23 @@ describe('settling a table order', () => {
     expect((await post(ORDER_SETTLEMENT_PATH, form(id, 3000))).code).toBe(0);
     const day = (cloud.state.model.daySales ?? []).find((row) => row.store_id === stored.store_id)!;
     expect([day.sales, day.change_given]).toEqual([2460, 540]);
+  });
+
+  it("spends the bound member's points once and keeps what they paid on the paid order", async () => {
+    const order = orderOf('101');
+    const member = cloud.state.model.members[1];
+    member.score = 10_050;
+    order.user_id = member.id;
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({
+      use_score_price: 100,
+      all_price: 2360,
+    });
+    const r = await post(ORDER_SETTLEMENT_PATH, form(order.id, 2360, { isScore: true }));
+    expect(r.code).toBe(1);
+    expect(member.score).toBe(50);
+    expect(await detail(order.id)).toMatchObject({ score_price: 100, use_score_price: 100, all_price: 2360 });
+    expect((await post(ORDER_SETTLEMENT_PATH, form(order.id, 2360, { isScore: true }))).code).toBe(0);
+    expect(member.score).toBe(50);
   });
 });
 
@@ -220,6 +238,28 @@ describe('split sub orders', () => {
     const stored = cloud.state.model.orders.find((o) => o.id === main.id)!;
     expect([stored.status, stored.all_price]).toEqual([1, 10_780]);
     expect(await tableStatus('201')).toBe(2);
+  });
+
+  it("gives a reopened sub order's points back to its member once", async () => {
+    const main = orderOf('101');
+    const made = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [unit({ type: 4, order_list_id: String((main.orderList as Row[])[0].id) })],
+      room_price: '0',
+      advance_price: '0',
+    });
+    const subId = String((made.data as Map).data);
+    const member = cloud.state.model.members[1];
+    member.score = 10_050;
+    cloud.state.model.orders.find((o) => o.id === subId)!.user_id = member.id;
+    const due = ((await detail(subId, { is_score: '2' })).all_price as number) ?? 0;
+    expect((await post(ORDER_SETTLEMENT_PATH, form(subId, due, { isScore: true, is_end: '1' }))).code).toBe(
+      1,
+    );
+    expect(member.score).toBe(50);
+    expect((await post(RECALCULATE_PATH, { order_id: subId })).code).toBe(1);
+    expect((await post(RECALCULATE_PATH, { order_id: subId })).code).not.toBe(1);
+    expect(member.score).toBe(10_050);
   });
 
   it('cancels an unpaid sub order back into the main order and refuses units that are gone', async () => {

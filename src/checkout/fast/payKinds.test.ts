@@ -2,10 +2,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { UpdateOrderDetails } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
 import { IntaPayStore } from '../../payments';
+import { ok } from '../checkoutTestKit';
 import { CheckoutLists } from './checkoutLists';
 import { flush, harness, quickOrder } from './testKit';
 
@@ -214,6 +216,42 @@ describe('coupons', () => {
       'coupon_over',
     ]);
     expect(h.dialogs[0].changeText).toBe('500');
+  });
+
+  it.each([
+    ['shrinks: the no-change coupon pays the new amount and the rest is lost value', 800, 'settle'],
+    ['grows: the combination asks for the rest', 1300, 'combination'],
+  ])('count against the amount due when the dialog closes; the order %s', async (_name, after, road) => {
+    let due = 1000;
+    const h = harness({
+      payList: COUPONS,
+      prefs: { settlementLocalFirst: false },
+      detail: () => ok({ ...quickOrder(501), all_price: due }),
+    });
+    await flush();
+    h.answers.coupons = { '4': 1000 };
+    h.answers.whileCounting = async () => {
+      due = after;
+      h.bus.fire(new UpdateOrderDetails());
+      await flush();
+    };
+    void h.state.tapPayButton(h.state.payButtons.find((b) => b._coupon_group === true)!);
+    await flush();
+    await flush();
+    if (road === 'settle') {
+      expect(settles(h)[0].body).toMatchObject({
+        coupon_over: 1000 - after,
+        payTypeList: [{ payType: 4, payPrice: after, coupon_over: 1000 - after }],
+      });
+      expect(h.dialogs[0].changeText).toBe('0');
+    } else {
+      expect(settles(h)).toEqual([]);
+      const call = h.payCalls.find((c) => c.kind === 'combination')!;
+      expect(call.args[0]).toMatchObject({
+        amountDue: after,
+        initialLines: [{ payType: 4, payPrice: 1000 }],
+      });
+    }
   });
 });
 

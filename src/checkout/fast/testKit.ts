@@ -71,6 +71,8 @@ export interface Harness extends CheckoutRecords {
   answers: {
     intaPay: IntaPayResult | null;
     coupons: Record<string, number> | null;
+    /** Runs while the coupon dialog is open, before it answers. */
+    whileCounting: (() => Promise<void>) | null;
     combination: CombinationResult | null;
     stores: string;
     guard: boolean;
@@ -120,7 +122,15 @@ export function harness(options: HarnessOptions = {}): Harness {
     pickup: { next: '42', asked: 0 },
     outboxOrders: new Set(),
     payCalls: [],
-    answers: { intaPay: null, coupons: null, combination: null, stores: 'screen', guard: true, bridge: null },
+    answers: {
+      intaPay: null,
+      coupons: null,
+      whileCounting: null,
+      combination: null,
+      stores: 'screen',
+      guard: true,
+      bridge: null,
+    },
     closeBridge: () => {},
     waiting: { open: false, onCancel: null, amount: 0 },
     actions: [],
@@ -136,13 +146,15 @@ export function harness(options: HarnessOptions = {}): Harness {
     forgetIntaPay: () => {},
     openIntaPay: async (_screen, amount, orderRef, id) =>
       record('intaPay', h.answers.intaPay, amount, orderRef, id),
-    pickCoupons: async (_screen, coupons, due) =>
-      record(
+    pickCoupons: async (_screen, coupons, due) => {
+      await h.answers.whileCounting?.();
+      return record(
         'coupons',
         h.answers.coupons,
         coupons.map((c) => c.id),
         due,
-      ),
+      );
+    },
     couponLines: (coupons, amounts, due, all) => CouponPay.lines(coupons, amounts, due, all),
     openStores: async (_screen, params, options) => record('stores', h.answers.stores, params, options.pick),
     bridgePopup: (_screen, price, orderId, orderType, checkoutType, callback, options) => {

@@ -1096,12 +1096,15 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     const coupons = CouponPay.coupons(this.payTypes);
     const amounts = await pay.pickCoupons(this.paymentScreen, coupons, due);
     if (!amounts || !this.mounted) return;
-    const lines = pay.couponLines(coupons, amounts, due, this.payTypes);
+    // The order may have changed while the coupons were counted: they pay what is due now.
+    const now = this.payable;
+    if (now !== due) this.deps.log(`[CHECKOUT] op=coupons order=${this.orderRef} due=${due} now=${now}`);
+    const lines = pay.couponLines(coupons, amounts, now, this.payTypes);
     if (!lines || lines.length === 0) return;
     const maps = lines.map((line) => ({ ...line }) as JsonMap);
     const sum = maps.reduce((total, line) => total + wholeOf(line.payPrice), 0);
-    if (sum < due) await this._combination(start, maps);
-    else await this.settleLines(withKept(this.kept, maps), sum - due);
+    if (sum < now) await this._combination(start, maps);
+    else await this.settleLines(withKept(this.kept, maps), sum - now);
   }
 
   /** The combination payment; the choice of pay method stays as it was. */

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { blurFocus, fontCss, ImageAssetWidget, u } from '../../kit/components';
 import { Barrier, type DialogHandle, openDialogRoute, SHEET_BARRIER } from '../../kit/dialogs';
 import { InputWidget, numberFormatter } from '../../kit/input';
-import type { NavigatorController } from '../../kit/navigation';
+import { type NavigatorController, navigatorKey } from '../../kit/navigation';
 import { EasyLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
@@ -162,6 +162,12 @@ export function bindUserPopup(
   onBound: (body: JsonMap) => void,
   deps: Partial<BindUserDeps> = {},
 ): void {
+  // A double tap asks twice before the first popup shows; one popup binds the order.
+  const open = (nav ?? navigatorKey.current)?.routes.some((r) => r.settings.name === BIND_USER_ROUTE);
+  if (open) {
+    console.log(`[MEMBER] op=bindPopup order=${orderId} result=already-open`);
+    return;
+  }
   let handle: DialogHandle | null = null;
   const all: BindUserDeps = {
     post: (key, body) => Http.post(nav, key, { formData: body }),
