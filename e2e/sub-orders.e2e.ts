@@ -52,6 +52,16 @@ async function jobs(method: string): Promise<Map[]> {
   return all.filter((j) => j.method === method).map((j) => j.args);
 }
 
+/** Waits until the STORES app has refunded the charge, as it has before it reports a result. */
+async function terminalRefunded(identifier: string): Promise<void> {
+  const ledger = async () =>
+    (await stack.hostControl('POST', '/control/device', { channel: STORES_SIM_CHANNEL, method: 'ledger' }))
+      .body.result as { identifier: string; refunded: boolean }[];
+  await expect
+    .poll(async () => (await ledger()).find((e) => e.identifier === identifier)?.refunded, { timeout: 5000 })
+    .toBe(true);
+}
+
 /** A refund result from the STORES app on this device. */
 async function refunded(orderId: number | string): Promise<void> {
   const text = JSON.stringify({
@@ -68,13 +78,20 @@ async function refunded(orderId: number | string): Promise<void> {
   expect(reply.status).toBe(200);
 }
 
-/** The STORES app answers its next two refunds with nothing: the test hands over each result. */
-async function resultsByHand(): Promise<void> {
-  await stack.hostControl('POST', '/control/device', {
-    channel: STORES_SIM_CHANNEL,
-    method: 'nextOutcomes',
-    args: { outcomes: ['silent', 'silent'] },
+/**
+ * The STORES app holds the sub order's two card charges and refunds each, but its results are
+ * lost on the way: the test hands over each result.
+ */
+async function resultsByHand(paid: number): Promise<void> {
+  const device = (method: string, args: Map) =>
+    stack.hostControl('POST', '/control/device', { channel: STORES_SIM_CHANNEL, method, args });
+  await device('holdCharges', {
+    charges: [
+      { identifier: 'TX1', order_id: String(paid), order_type: '1', checkout_type: '3', amount: 3000 },
+      { identifier: 'TX2', order_id: String(paid), order_type: '1', checkout_type: '3', amount: 760 },
+    ],
   });
+  await device('nextOutcomes', { outcomes: ['lost', 'lost'] });
 }
 
 async function recheckoutToRefund(page: Page): Promise<void> {
@@ -87,7 +104,7 @@ describe('a paid sub order', () => {
   it('refunds its two STORES payments in turn, each after its own result, then reopens it once', async () => {
     const { paid } = await splitTable();
     const page = await openMap();
-    await resultsByHand();
+    await resultsByHand(paid);
     await openTable201(page);
     expect(await page.getByTestId('sub-order-row').count()).toBe(2);
     await screenshot(page, 'table-sub-orders');
@@ -100,9 +117,11 @@ describe('a paid sub order', () => {
 
     await refunded(99_999);
     await settlesAt(identifiers, ['TX1']);
+    await terminalRefunded('TX1');
     await refunded(paid);
     await expect.poll(identifiers, { timeout: 5000 }).toEqual(['TX1', 'TX2']);
     expect(calls(RECALCULATE_PATH)).toHaveLength(0);
+    await terminalRefunded('TX2');
     await refunded(paid);
     await expect.poll(() => calls(RECALCULATE_PATH).length, { timeout: 5000 }).toBe(1);
     expect(calls(RECALCULATE_PATH)[0].body).toEqual({ order_id: String(paid) });
@@ -117,15 +136,17 @@ describe('a paid sub order', () => {
   it('after a refused reopening reopens on the next try without refunding its payments again', async () => {
     const { paid } = await splitTable();
     const page = await openMap();
-    await resultsByHand();
+    await resultsByHand(paid);
     stack.cloud.control.script({ path: RECALCULATE_PATH, reply: { code: 0, msg: '再計算できません' } });
     await openTable201(page);
     await recheckoutToRefund(page);
     await page.locator('[data-kit="alert-confirm"]').click();
     const identifiers = async () => (await jobs('paymentRefund')).map((a) => a.identifier);
     await expect.poll(identifiers, { timeout: 5000 }).toEqual(['TX1']);
+    await terminalRefunded('TX1');
     await refunded(paid);
     await expect.poll(identifiers, { timeout: 5000 }).toEqual(['TX1', 'TX2']);
+    await terminalRefunded('TX2');
     await refunded(paid);
     await expect.poll(() => calls(RECALCULATE_PATH).length, { timeout: 5000 }).toBe(1);
     await expect.poll(() => paidRow(page).count(), { timeout: 5000 }).toBe(1);

@@ -99,7 +99,31 @@ describe('IntaPay refunds', () => {
       mch_refund_id: rid,
     });
     expect((await post(INTAPAY_RELEASED_PATH, { order_ref: '77' })).data.list).toEqual([]);
-    expect((await post(INTAPAY_REFUND_PATH, { mch_transaction_id: id, client_rx: 'R2' })).code).toBe(0);
+  });
+
+  it('answers a refund asked again with a new client id as it stands, undecided or made, and refunds once', async () => {
+    const id = (await pay()).data.mch_transaction_id;
+    cloud.control.intapayNext('refund', [{ status: 'pending' }]);
+    const first = await post(INTAPAY_REFUND_PATH, { mch_transaction_id: id, client_rx: 'R1' });
+    const rid = first.data.mch_refund_id;
+    const again = (clientRx: string) =>
+      post(INTAPAY_REFUND_PATH, { mch_transaction_id: id, client_rx: clientRx });
+    expect(await again('R2')).toMatchObject({ code: 1, data: { status: 'pending', mch_refund_id: rid } });
+    cloud.control.intapayDecide(rid, { status: 'success' });
+    expect(await again('R3')).toMatchObject({ code: 1, data: { status: 'success', mch_refund_id: rid } });
+    expect(cloud.control.intapay().refunds.map((r) => [r.client_rx, r.status])).toEqual([['R1', 'success']]);
+  });
+
+  it('refunds a payment whose first refund failed, and refuses one refunded on the IntaPay side', async () => {
+    const id = (await pay()).data.mch_transaction_id;
+    cloud.control.intapayNext('refund', [{ status: 'failed', err_msg: '残高不足' }]);
+    const refund = (txId: string, clientRx: string) =>
+      post(INTAPAY_REFUND_PATH, { mch_transaction_id: txId, client_rx: clientRx });
+    expect((await refund(id, 'R1')).data.status).toBe('failed');
+    expect((await refund(id, 'R2')).data.status).toBe('success');
+    const other = (await pay({ client_tx: 'C2', order_ref: '78' })).data.mch_transaction_id;
+    await post(INTAPAY_REFUND_SKIP_PATH, { mch_transaction_id: other, client_rx: 'R8' });
+    expect((await refund(other, 'R9')).code).toBe(0);
   });
 
   it('records a refund made on the IntaPay side', async () => {

@@ -315,6 +315,15 @@ const refund: Handler = (ctx) => {
         vi: 'Không thể hoàn tiền khoản thanh toán này',
       }),
     );
+  // A full refund undecided or made is the refund of this payment: asked again under a new client
+  // id (the cashier closed the dialog to check later, or its answer was lost) it is answered as it
+  // stands, never made twice, and a refund made is never reported as failed.
+  const made = book.refunds.find(
+    (r) =>
+      r.mch_transaction_id === payment.mch_transaction_id &&
+      (r.status === 'pending' || r.status === 'success'),
+  );
+  if (made) return ok(refundData(made));
   if (payment.refunded !== 'no')
     return fail(
       say(ctx.lang, {

@@ -32,7 +32,7 @@ export {
   type TerminalVia,
 } from './late/LatePayments';
 export type { PaymentScreen } from './paymentScreen';
-export { ReopenRefunds } from './refunds/reopenRefunds';
+export { ALREADY_REFUNDED, ReopenRefunds } from './refunds/reopenRefunds';
 export type { BridgeCallback } from './stores/SelectScanningDeviceState';
 export {
   STORES_DIRECT_QR_ROUTE,

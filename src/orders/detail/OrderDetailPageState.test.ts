@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
-import { S } from '../../l10n';
+import { filledOwnText, S } from '../../l10n';
+import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
+import { ReopenRefunds } from '../../payments';
+import { REOPEN_UNDER_WAY, type ReopenDeps } from '../reopen/ReopenFlow';
 import { heldPost, okReply, refusal, settle } from '../testKit';
 import {
   detailKeyOf,
@@ -221,6 +225,31 @@ describe('the print bar', () => {
     cloud.state.dispose();
   });
 
+  it('prints one set of STORES slips for a double tap, locally or through the cloud, and another for a later tap', async () => {
+    let printedHere = (_: boolean) => {};
+    const { state, backend, deps } = openDetail(
+      { id: 501 },
+      { printUsbStoresPayReceipts: vi.fn(() => new Promise<boolean>((r) => (printedHere = r))) },
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('orderDetail').answer(okReply(paid()));
+    const taps = [state.printStoresPayReceipt(), state.printStoresPayReceipt()];
+    await settle();
+    // The local printer is off: the cloud is asked once, and a tap while it answers asks nothing.
+    printedHere(false);
+    await settle();
+    void state.printStoresPayReceipt();
+    await settle();
+    await backend.next('printPayReceipt').answer(okReply(undefined));
+    await Promise.all(taps);
+    expect(vi.mocked(deps.printUsbStoresPayReceipts)).toHaveBeenCalledTimes(1);
+    expect(backend.calls).toEqual([]);
+    void state.printStoresPayReceipt();
+    await settle();
+    expect(vi.mocked(deps.printUsbStoresPayReceipts)).toHaveBeenCalledTimes(2);
+    state.dispose();
+  });
+
   it('refuses the STORES slips without an order id', async () => {
     const { state, deps, backend } = openDetail({});
     await state.printStoresPayReceipt();
@@ -254,4 +283,106 @@ describe('clearing the table', () => {
       state.dispose();
     },
   );
+});
+
+describe('reopening', () => {
+  beforeEach(() => ReopenRefunds.resetForTests());
+
+  const stores = (extra: JsonMap = {}) =>
+    paid({ id: 77, order_type: 2, pay_info: [{ pay_price: 880, post_pay_no: 'TXA1' }], ...extra });
+
+  function openReopen(detail: JsonMap, overrides: Partial<ReopenDeps> = {}) {
+    const confirms: ((yes: boolean) => void)[] = [];
+    const reopen: ReopenDeps = {
+      post: vi.fn(async () => ({ code: 1, msg: 'ok' })),
+      sleep: async () => {},
+      live: () => true,
+      confirm: vi.fn(() => new Promise<boolean>((r) => confirms.push(r))),
+      intaPayRefund: vi.fn(async () => true),
+      bridgeRefund: vi.fn(),
+      hostRefund: vi.fn(),
+      outboxBlocks: vi.fn(async () => false),
+      showLoading: vi.fn(),
+      dismissLoading: vi.fn(),
+      toast: vi.fn(),
+      refreshLists: vi.fn(),
+      openTableOrder: vi.fn(),
+      openCounterOrder: vi.fn(),
+      ...overrides,
+    };
+    const opened = openDetail({ id: 77, order_type: 2 }, { reopen });
+    const answerAll = async (yes: boolean) => {
+      while (confirms.length > 0) confirms.shift()?.(yes);
+      await settle();
+    };
+    return {
+      ...opened,
+      reopen,
+      answerAll,
+      load: async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        await opened.backend.next('quickOrderDetail').answer(okReply(detail));
+      },
+    };
+  }
+
+  it('runs one reopening for a double tap: one question, one refund, one reopen request', async () => {
+    const { state, reopen, load, answerAll } = openReopen(stores());
+    await load();
+    void state.startReopen();
+    void state.startReopen();
+    await answerAll(true);
+    await answerAll(true);
+    expect(reopen.confirm).toHaveBeenCalledTimes(2);
+    expect(reopen.hostRefund).toHaveBeenCalledTimes(1);
+    // A tap while the terminal has not answered says what the page waits for.
+    void state.startReopen();
+    expect(reopen.toast).toHaveBeenCalledWith(
+      filledOwnText(REOPEN_UNDER_WAY, { button: S.current.order_details_reset_pay }),
+    );
+    eventBus.fire(new NativeRefundSuccessEvent('77', '1'));
+    await settle();
+    expect(vi.mocked(reopen.post).mock.calls.map((c) => c[0])).toEqual(['quickRecalculate']);
+    expect(reopen.openCounterOrder).toHaveBeenCalledTimes(1);
+    state.dispose();
+  });
+
+  it.each([
+    ['ALREADY_REFUNDED', 'goes on to the reopen request', ['quickRecalculate']],
+    ['BUSY', 'stops', []],
+    ['CANCELED', 'stops', []],
+  ])('a host refund refused with %s %s', async (code, _what, posts) => {
+    const { state, reopen, load, answerAll } = openReopen(stores());
+    await load();
+    void state.startReopen();
+    await answerAll(true);
+    await answerAll(true);
+    expect(reopen.hostRefund).toHaveBeenCalledTimes(1);
+    eventBus.fire(new NativeRefundCancelEvent('78', '2', code));
+    eventBus.fire(new NativeRefundCancelEvent('77', '2', code));
+    await settle();
+    expect(vi.mocked(reopen.post).mock.calls.map((c) => c[0])).toEqual(posts);
+    // Stopped or reopened, the page takes the next tap.
+    void state.startReopen();
+    await settle();
+    expect(reopen.confirm).toHaveBeenCalledTimes(3);
+    state.dispose();
+  });
+
+  it('takes the next tap once the payment-bridge popup has closed without a refund', async () => {
+    const { state, reopen, load, answerAll } = openReopen(stores({ store: { is_payment_bridging: 2 } }), {
+      bridgeRefund: vi.fn(async () => {}),
+    });
+    await load();
+    void state.startReopen();
+    await answerAll(true);
+    await answerAll(true);
+    expect(reopen.bridgeRefund).toHaveBeenCalledTimes(1);
+    void state.startReopen();
+    await answerAll(true);
+    await answerAll(true);
+    expect(reopen.bridgeRefund).toHaveBeenCalledTimes(2);
+    expect(reopen.post).not.toHaveBeenCalled();
+    state.dispose();
+  });
 });

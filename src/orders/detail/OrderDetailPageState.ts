@@ -6,10 +6,10 @@ import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } fro
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
-import { S } from '../../l10n';
+import { filledOwnText, S } from '../../l10n';
 import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
 import { type Receipt, settlementToImage } from '../../receipts';
-import { type ReopenDeps, ReopenFlow } from '../reopen/ReopenFlow';
+import { REOPEN_UNDER_WAY, type ReopenDeps, ReopenFlow } from '../reopen/ReopenFlow';
 import {
   type ExtensionRow,
   extensionRows,
@@ -80,7 +80,7 @@ export class OrderDetailPageState extends ScreenState {
   private _subRequest = 0;
   private _subLoad: Promise<void> | null = null;
   private readonly _printTimer = this.owner.slot();
-  /** The reopening started last; a new tap replaces it. */
+  /** The reopening under way; taps meanwhile start no second one. */
   private _reopen: ReopenFlow | null = null;
 
   constructor(
@@ -98,9 +98,7 @@ export class OrderDetailPageState extends ScreenState {
       eventBus.on(NativeRefundSuccessEvent, (e) => this._reopen?.onHostRefunded(e.orderId)),
     );
     this.owner.register(
-      eventBus.on(NativeRefundCancelEvent, (e) => {
-        if (this._reopen && e.orderId === this.detailId) this._reopen.abandon();
-      }),
+      eventBus.on(NativeRefundCancelEvent, (e) => this._reopen?.onHostRefundRefused(e.orderId, e.resultCode)),
     );
     this.owner.setTimeout(() => {
       void this.getDetailData();
@@ -237,22 +235,38 @@ export class OrderDetailPageState extends ScreenState {
     this.deps.openInvoiceSheet(detail, readText(detail, 'id'));
   }
 
+  /** STORES slips on their way (here or through the cloud): a second tap meanwhile prints no second set. */
+  private _slipsUnderWay = false;
+
   async printStoresPayReceipt(): Promise<void> {
     if (this.orderId === '') {
       this.deps.toast(S.current.stores_order_id_empty);
       return;
     }
-    const detail = await this._settledDetail();
-    if (!detail || !this.mounted) return;
-    this.deps.showLoading(S.current.stores_print_receipt_loading);
-    const printed = await this.deps.printUsbStoresPayReceipts(detail);
-    if (printed) {
-      this.deps.dismissLoading();
+    if (this._slipsUnderWay) {
+      logPrint('[ORDERS] op=storesSlips result=skipped reason=slips under way');
       return;
     }
-    const reply = await this.deps.post('printPayReceipt', { order_id: this.orderId }, 'print-stores-receipt');
-    this.deps.dismissLoading();
-    this.deps.toast(replyMessage(reply));
+    this._slipsUnderWay = true;
+    try {
+      const detail = await this._settledDetail();
+      if (!detail || !this.mounted) return;
+      this.deps.showLoading(S.current.stores_print_receipt_loading);
+      const printed = await this.deps.printUsbStoresPayReceipts(detail);
+      if (printed) {
+        this.deps.dismissLoading();
+        return;
+      }
+      const reply = await this.deps.post(
+        'printPayReceipt',
+        { order_id: this.orderId },
+        'print-stores-receipt',
+      );
+      this.deps.dismissLoading();
+      this.deps.toast(replyMessage(reply));
+    } finally {
+      this._slipsUnderWay = false;
+    }
   }
 
   /** One clearing at a time: the overlay does not block a second tap on the button. */
@@ -274,11 +288,21 @@ export class OrderDetailPageState extends ScreenState {
     return this.deps.reopen !== undefined && this.reopenable && [1, 2, 3].includes(this.orderType);
   }
 
-  /** Confirms, refunds the order's IntaPay and STORES payments and reopens it. */
+  /**
+   * Confirms, refunds the order's IntaPay and STORES payments and reopens it. One reopening at a
+   * time: a second would refund the same payments again, and the terminal's answer to one would
+   * move the other's refunds on.
+   */
   startReopen(): Promise<void> {
     const detail = this.detail;
     const deps = this.deps.reopen;
     if (!detail || !deps) return Promise.resolve();
+    if (this._reopen) {
+      logPrint(`[REOPEN] op=start result=skipped reason=under way order=${this.detailId}`);
+      if (this._reopen.awaitsTerminal)
+        deps.toast(filledOwnText(REOPEN_UNDER_WAY, { button: S.current.order_details_reset_pay }));
+      return Promise.resolve();
+    }
     // The flow's waits belong to the page: closing it drops them, and the flow goes no further.
     const sleep = (ms: number) => new Promise<void>((resolve) => this.owner.setTimeout(resolve, ms));
     const flow = new ReopenFlow(

@@ -7,8 +7,8 @@
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
 import { replyKind, replyMessage } from '../../kit/replies';
 import { logPrint } from '../../kit/utils/log';
-import { S } from '../../l10n';
-import { ReopenRefunds } from '../../payments';
+import { type OwnText, S } from '../../l10n';
+import { ALREADY_REFUNDED, ReopenRefunds } from '../../payments';
 import { roundHalfAway } from '../../receipts';
 
 /** The IntaPay payment number: "NR", digits, "-", twelve digits and four hexadecimal digits. */
@@ -54,7 +54,10 @@ export interface ReopenDeps {
   live(): boolean;
   confirm(message: string, title: string, confirmText?: string): Promise<boolean>;
   intaPayRefund(amount: number, payNo: string, orderRef: string): Promise<boolean>;
-  /** The payment-bridge popup for a refund; `onRefunded` runs once when the bridge has refunded. */
+  /**
+   * The payment-bridge popup for a refund; `onRefunded` runs once when the bridge has refunded.
+   * Answers when the popup has closed.
+   */
   bridgeRefund(args: {
     checkoutType: string;
     orderId: string;
@@ -62,7 +65,7 @@ export interface ReopenDeps {
     amount: string;
     identifier: string;
     onRefunded: () => void;
-  }): void;
+  }): Promise<void> | void;
   /** The STORES application on this device; its result comes back as a refund event. */
   hostRefund(args: JsonMap): void;
   outboxBlocks(orderId: string): Promise<boolean>;
@@ -82,6 +85,15 @@ export interface ReopenTarget {
 }
 
 export type ReopenOutcome = 'reopened' | 'stopped';
+
+/** A tap on the button while the STORES application has not reported its refund. */
+export const REOPEN_UNDER_WAY: OwnText = {
+  ja: 'STORESアプリの返金結果を待っています。結果が届かないときは、この画面を閉じてからもう一度「{button}」を押してください',
+  zh: '正在等待STORES应用的退款结果。如果一直没有结果，请关闭此画面后再按一次「{button}」',
+  en: 'Waiting for the STORES app to report the refund. If no result comes, close this page and tap "{button}" again.',
+  ko: 'STORES 앱의 환불 결과를 기다리고 있습니다. 결과가 오지 않으면 이 화면을 닫고 「{button}」을 다시 누르세요',
+  vi: 'Đang chờ kết quả hoàn tiền từ ứng dụng STORES. Nếu không có kết quả, hãy đóng trang này rồi nhấn "{button}" lần nữa.',
+};
 
 /** The flow of one Recheckout tap; the page keeps one at a time and hands it the host's refund events. */
 export class ReopenFlow {
@@ -170,16 +182,22 @@ export class ReopenFlow {
     const checkoutType = this._target.orderType === 1 ? '3' : '1';
     const store = readMap(this._target.detail, 'store');
     if (toText(store.is_payment_bridging) === '2') {
-      this._deps.bridgeRefund({
+      let refunded = false;
+      const closed = this._deps.bridgeRefund({
         checkoutType,
         orderId: this._orderId,
         orderType: String(this._target.orderType),
         amount: toText(payment.pay_price),
         identifier: toText(payment.post_pay_no),
         onRefunded: () => {
+          refunded = true;
           ReopenRefunds.note(this._orderId, toText(payment.post_pay_no).trim());
           void this.refundStoresPay(list, index + 1);
         },
+      });
+      // A popup closed without a refund ends the flow, so the page takes the next tap.
+      void Promise.resolve(closed).then(() => {
+        if (!refunded) this.abandon();
       });
       return Promise.resolve();
     }
@@ -205,6 +223,29 @@ export class ReopenFlow {
     const refunded = chain.list[chain.index];
     if (refunded) ReopenRefunds.note(chain.orderId, toText(refunded.post_pay_no).trim());
     void this.refundStoresPay(chain.list, chain.index + 1);
+  }
+
+  /**
+   * The host refund of this order was refused or cancelled. A payment the terminal reports as
+   * refunded already counts as refunded; any other refusal ends the flow.
+   */
+  onHostRefundRefused(orderId: string, resultCode: string): void {
+    const chain = this._chain;
+    if (!chain || orderId !== chain.orderId) return;
+    if (resultCode !== ALREADY_REFUNDED) {
+      this.abandon();
+      return;
+    }
+    const refunded = chain.list[chain.index];
+    logPrint(
+      `[REOPEN] op=refund result=refunded_before order=${orderId} ref=${toText(refunded?.post_pay_no).trim()}`,
+    );
+    this.onHostRefunded(orderId);
+  }
+
+  /** A STORES refund on this device was asked for and the terminal has not answered it yet. */
+  get awaitsTerminal(): boolean {
+    return this._chain !== null;
   }
 
   /** The bridge popup was closed without a refund, or the host refund was cancelled. */

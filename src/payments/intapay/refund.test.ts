@@ -60,7 +60,7 @@ describe('a full refund', () => {
     expect(IntaPayStore._last.has(ORDER)).toBe(true);
   });
 
-  it('re-sends an undecided refund with the same client id every 3 s, then asks by refund id', async () => {
+  it('sends one refund for a double tap, re-sends it undecided with the same client id every 3 s, then asks by refund id', async () => {
     const backend = scriptedBackend({
       intapayRefund: [
         'unreached',
@@ -75,8 +75,9 @@ describe('a full refund', () => {
     IntaPayStore._last.set(ORDER, { ...paid });
     const done = refund(backend);
     await flush();
-    await current().start();
+    await Promise.all([current().start(), current().start()]);
     expect(current().stage).toBe('pending');
+    expect(backend.bodies('intapayRefund')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(6000);
     const sends = backend.bodies('intapayRefund');
     expect(sends).toHaveLength(3);

@@ -3,6 +3,13 @@
 // paid; the next try must not ask the terminal to refund the same payment again: it would refuse,
 // and the order could never be reopened.
 
+/**
+ * The STORES application's answer to a refund of a payment it has refunded already: the money is
+ * back with the customer (an earlier refund whose result never reached the register), so a
+ * reopening goes on rather than stopping at that payment for good.
+ */
+export const ALREADY_REFUNDED = 'ALREADY_REFUNDED';
+
 /** References refunded for a reopening the back end has not taken yet, by order id. */
 const refunded = new Map<string, Set<string>>();
 

@@ -3,7 +3,7 @@ import { eventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { S } from '../../l10n';
-import { NativeRefundSuccessEvent } from '../../links/native';
+import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
 import { ReopenRefunds } from '../../payments';
 import { captureConsole } from '../../testing/captureConsole';
 import type { BridgeRefundArgs } from './SubOrderListsState';
@@ -103,6 +103,36 @@ describe('reopening a paid sub order', () => {
     expect(out.text('log')).toContain('[SUB_ORDER] op=refundEvent result=ignored order=99 waiting=31');
     f.state.dispose();
     leaks.expectReleased();
+  });
+
+  it.each([
+    ['ALREADY_REFUNDED', 'counts as refunded', ['host TX2', 'post recalculate']],
+    ['BUSY', 'ends the chain', []],
+  ])('a refund the terminal refused with %s %s', async (code, _what, next) => {
+    const f = fixture();
+    await f.state.recheckout(paidSub({ pay_info: [stores('TX1', 3000), stores('TX2', 760)] }));
+    f.steps.length = 0;
+    eventBus.fire(new NativeRefundCancelEvent('30', '1', code));
+    eventBus.fire(new NativeRefundCancelEvent('31', '1', code));
+    await flush();
+    expect(f.state.waitingRefund?.index ?? null).toBe(code === 'BUSY' ? null : 1);
+    // After a refusal the chain has ended: a late result of an earlier try moves nothing.
+    await f.refunded('31');
+    await flush();
+    const short = f.steps
+      .filter((s) => s.startsWith('host') || s.startsWith('post'))
+      .map((s) => (s.startsWith('host') ? `host ${JSON.parse(s.slice(5)).identifier}` : s.split(' {')[0]));
+    expect(short).toEqual(next);
+    f.state.dispose();
+  });
+
+  it('asks once and refunds once for a double tap', async () => {
+    const f = fixture();
+    const sub = paidSub({ pay_info: [stores('TX1', 3000)] });
+    await Promise.all([f.state.recheckout(sub), f.state.recheckout(sub)]);
+    expect(f.steps.filter((s) => s.startsWith('confirm'))).toHaveLength(2);
+    expect(f.steps.filter((s) => s.startsWith('host'))).toHaveLength(1);
+    f.state.dispose();
   });
 
   it('opens the payment bridge per refund when bridging is on, and stops where the bridge gives up', async () => {

@@ -3,8 +3,8 @@ import { isMap, type JsonMap, readInt, readList, readMap, toText } from '../../k
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
-import { NativeRefundSuccessEvent } from '../../links/native';
-import { ReopenRefunds } from '../../payments';
+import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
+import { ALREADY_REFUNDED, ReopenRefunds } from '../../payments';
 import type { OrderDetail, SubOrder } from '../record/orderRecord';
 
 /** The kind of payment method the list refunds: STORES. */
@@ -73,6 +73,9 @@ export class SubOrderListsState extends ScreenState {
 
   override initState(): void {
     this.owner.register(eventBus.on(NativeRefundSuccessEvent, (e) => this.onRefundSuccess(e.orderId)));
+    this.owner.register(
+      eventBus.on(NativeRefundCancelEvent, (e) => this.onRefundRefused(e.orderId, e.resultCode)),
+    );
   }
 
   private get _orderTypeText(): string {
@@ -93,7 +96,20 @@ export class SubOrderListsState extends ScreenState {
     await this._post('cancelSplitNewOrder', idOf(sub));
   }
 
+  /** The questions of a reopening are open: a second tap asks nothing and refunds nothing. */
+  private _asking = false;
+
   async recheckout(sub: SubOrder): Promise<void> {
+    if (this._asking) return;
+    this._asking = true;
+    try {
+      await this._recheckout(sub);
+    } finally {
+      this._asking = false;
+    }
+  }
+
+  private async _recheckout(sub: SubOrder): Promise<void> {
     const s = S.current;
     if (!(await this._deps.confirm(s.cancel_order_tips, s.tipsTitle))) return;
     const paidByStores = readList(sub, 'pay_info')
@@ -159,6 +175,23 @@ export class SubOrderListsState extends ScreenState {
     }
     ReopenRefunds.note(idOf(chain.sub), toText(chain.list[chain.index]?.pay_code, ''));
     void this.refundStoresPay(chain.list, chain.index + 1, chain.sub);
+  }
+
+  /**
+   * The STORES application refused or cancelled the refund the chain waits for. A payment it
+   * reports as refunded already counts as refunded; any other refusal ends the chain, so a late
+   * result of another try cannot move it.
+   */
+  onRefundRefused(orderId: string, resultCode: string): void {
+    const chain = this._chain;
+    if (!chain || orderId !== idOf(chain.sub)) return;
+    if (resultCode === ALREADY_REFUNDED) {
+      console.log(`[SUB_ORDER] op=refund result=refunded_before order=${orderId}`);
+      this.onRefundSuccess(orderId);
+      return;
+    }
+    console.log(`[SUB_ORDER] op=refund result=refused order=${orderId} code=${resultCode}`);
+    this._chain = null;
   }
 
   /** Every refund is done (or there was none): the back end reopens the sub order. */
