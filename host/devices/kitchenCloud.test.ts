@@ -5,7 +5,9 @@ import { callApi, signIn } from '../../devcloud/client';
 import { counterOrder } from '../../devcloud/demoOrders';
 import { QUICK_CANCEL_DISH_PATH, QUICK_ORDER_DETAIL_PATH } from '../../devcloud/endpoints/quickOrders';
 import { type Devcloud, startDevcloud } from '../../devcloud/server';
+import { EasyLoading } from '../../src/kit/overlay';
 import type { JsonMap } from '../../src/kit/readers';
+import { S } from '../../src/l10n';
 import { cloudBaseUrl, setCloudBaseUrl } from '../../src/links/http';
 import {
   _enabledPrinterIds,
@@ -246,6 +248,8 @@ describe('a settled order without its lines', () => {
 
   it('tries twice, 500 ms apart, then fails before sending', async () => {
     const orderId = await quickOrderWithCurry();
+    S.load('ja');
+    const toast = vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);
     cloud.control.script({ path: '/api/quick.Order/orderDetail', times: 2, reply: { code: 0, msg: 'busy' } });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const job = printUsbSettledProductionReceipts(orderId, { id: orderId });
@@ -258,5 +262,9 @@ describe('a settled order without its lines', () => {
     expect(cloud.control.calls('/api/quick.Order/orderDetail')).toHaveLength(2);
     expect(out.text()).toContain('USB settlement production failed: order=' + orderId + ' empty rows');
     expect(tickets()).toEqual([]);
+    // The kitchen got nothing: the cashier is told which order.
+    expect(toast.mock.calls.map((c) => c[0])).toEqual([
+      `調理伝票（${orderId}）を印刷できませんでした。プリンターを確かめて、キッチンに伝えてください`,
+    ]);
   });
 });

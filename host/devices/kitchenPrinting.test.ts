@@ -63,6 +63,7 @@ async function start(prefs: Record<string, string | boolean | number> = {}): Pro
 beforeEach(() => {
   resetKitchenPrintingForTests();
   out = captureConsole(['log']);
+  vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);
   diag = [];
   vi.spyOn(BridgeDiag, 'log').mockImplementation((line) => {
     diag.push(line);
@@ -84,6 +85,8 @@ const printedKeys = () =>
 const jobArgs = (channel: string, method: string) =>
   host.calls(channel, method).map((j) => j.args as JsonMap);
 const rowTitles = (ticket: JsonMap) => (ticket.productList as JsonMap[]).map((r) => r.title_jp);
+/** What the cashier was shown. */
+const notices = () => vi.mocked(EasyLoading.showToast).mock.calls.map((c) => c[0]);
 
 /**
  * The page restarts while its first text job goes out, and the same order reaches the new page
@@ -223,6 +226,7 @@ describe('the tickets of each weighed-goods mode', () => {
 
   it('answers failedBeforeSend for a capture that fails, and again without printing', async () => {
     await start({ usbWeighProductionMode: 'merge', usbReceiptPrinterDriver: 'pos' });
+    S.load('ja');
     const lines = [{ id: 1, commodity: { title_jp: 'から揚げ' } }];
     const { installReceiptCanvas } = await import('../../src/receipts');
     installReceiptCanvas(null);
@@ -233,13 +237,20 @@ describe('the tickets of each weighed-goods mode', () => {
     installNodeReceiptCanvas();
     expect(await printUsbFastFoodProductionReceipts(order)).toBe('failedBeforeSend');
     expect(host.printers.printed).toEqual([]);
+    // The cashier hears of it once, though the kitchen got nothing either time.
+    expect(notices()).toEqual([
+      '調理伝票（5：から揚げ）を印刷できませんでした。プリンターを確かめて、キッチンに伝えてください',
+    ]);
   });
 
-  it('answers uncertain when the printer does not confirm the image', async () => {
+  it('answers uncertain when the printer does not confirm the image, and says so once', async () => {
     await start({ usbWeighProductionMode: 'merge', usbReceiptPrinterDriver: 'pos' });
+    S.load('ja');
     host.configure({ usbPrinter: false });
     const order = { id: 91, meal_pickup_no: '6', orderList: [{ id: 1, dish_name: '麺' }] };
     expect(await printUsbFastFoodProductionReceipts(order)).toBe('uncertain');
+    expect(await printUsbFastFoodProductionReceipts(order)).toBe('uncertain');
+    expect(notices()).toEqual(['調理伝票（6：麺）が印刷されたか分かりません。キッチンで確かめてください']);
   });
 
   it('sends washin Bluetooth text, else hands the ticket to the host; a host without it prints nothing', async () => {
@@ -288,6 +299,7 @@ describe('a settled order', () => {
       printUsbSettledProductionReceipts('41', SETTLED),
     ]);
     expect(both).toEqual(['uncertain', 'uncertain']);
+    expect(notices()).toHaveLength(1);
   });
 
   it.each([
@@ -574,6 +586,23 @@ describe('refund tickets after a cancel', () => {
     const printed = jobArgs(HPRT_TEXT_CHANNEL, 'printProduction');
     expect(printed.map(rowTitles)).toEqual(tickets);
     for (const t of printed) expect(t).toMatchObject({ type: 2, nickname: '鈴木' });
+    expect(notices()).toEqual([]);
+  });
+
+  it('names a cancellation ticket the printer did not confirm', async () => {
+    await start({
+      usbFastFoodRefundSlip: true,
+      usbWeighProductionMode: 'merge',
+      usbReceiptPrinterDriver: 'pos',
+    });
+    S.load('ja');
+    host.configure({ usbPrinter: false });
+    await printUsbFastFoodRefundAfterCancel(CANCELLED, true);
+    // One notice per ticket, each naming its dishes.
+    expect(notices()).toEqual([
+      '取消伝票（30：惣菜）が印刷されたか分かりません。キッチンで確かめてください',
+      '取消伝票（30：麺、丼）が印刷されたか分かりません。キッチンで確かめてください',
+    ]);
   });
 
   it('prints nothing with refund slips off, and logs the skipped result in mode "none"', async () => {

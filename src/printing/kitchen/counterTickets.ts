@@ -1,7 +1,9 @@
 // A counter order's kitchen tickets on the device's own printer: which lines go, how they split
 // into tickets by the weighed-goods mode, and each ticket's one delivery as text or image.
 import { DiningArea, decodedList, diningAreaPickupText } from '../../catalog';
+import { toasts } from '../../kit/overlay';
 import { asList, isMap, type JsonMap } from '../../kit/readers';
+import { currentLanguage, type OwnText, ownText } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import {
   applyProductionSpecSingleLine,
@@ -30,6 +32,56 @@ import {
 const PRINTED_KEYS_KEPT = 100;
 const BETWEEN_TICKETS_MS = 50;
 const AFTER_WASHIN_MS = 250;
+/** Long enough to be read at a busy counter. */
+const NOTICE_MS = 6000;
+/** The dishes a notice names, so the kitchen can be told what to cook. */
+const NOTICE_DISHES = 3;
+
+const TICKET_NOT_PRINTED: OwnText = {
+  ja: '{ticket}（{number}）を印刷できませんでした。プリンターを確かめて、キッチンに伝えてください',
+  zh: '{ticket}（{number}）未能打印。请检查打印机并通知厨房',
+  en: 'The {ticket} ({number}) did not print. Check the printer and tell the kitchen.',
+  ko: '{ticket}({number})을(를) 인쇄하지 못했습니다. 프린터를 확인하고 주방에 알려 주세요',
+  vi: 'Không in được {ticket} ({number}). Hãy kiểm tra máy in và báo cho bếp.',
+};
+
+const TICKET_MAYBE_PRINTED: OwnText = {
+  ja: '{ticket}（{number}）が印刷されたか分かりません。キッチンで確かめてください',
+  zh: '无法确认{ticket}（{number}）是否已打印。请到厨房确认',
+  en: 'The {ticket} ({number}) may not have printed. Check with the kitchen.',
+  ko: '{ticket}({number})의 인쇄 여부를 알 수 없습니다. 주방에서 확인하세요',
+  vi: 'Không rõ {ticket} ({number}) đã in chưa. Hãy kiểm tra với bếp.',
+};
+
+const TICKET_NAMES: Record<'kitchen' | 'refund', OwnText> = {
+  kitchen: { ja: '調理伝票', zh: '制作单', en: 'kitchen ticket', ko: '주방 주문서', vi: 'phiếu bếp' },
+  refund: { ja: '取消伝票', zh: '退菜单', en: 'cancellation ticket', ko: '취소 주문서', vi: 'phiếu hủy món' },
+};
+
+/**
+ * The cashier is told of a ticket the kitchen may not have: it is never printed again on its own
+ * (it may have come out), so only someone who looks can tell.
+ */
+export function noticeNotPrinted(
+  outcome: ProductionDelivery,
+  number: string,
+  refund: boolean,
+  dishes: readonly string[] = [],
+): void {
+  if (outcome !== 'uncertain' && outcome !== 'failedBeforeSend') return;
+  const language = currentLanguage();
+  const text = outcome === 'uncertain' ? TICKET_MAYBE_PRINTED : TICKET_NOT_PRINTED;
+  const named = dishes.filter((d) => d !== '');
+  const what =
+    named.length === 0
+      ? number
+      : `${number}：${named.slice(0, NOTICE_DISHES).join('、')}${named.length > NOTICE_DISHES ? '…' : ''}`;
+  const filled = ownText(text, language)
+    .replace('{ticket}', ownText(TICKET_NAMES[refund ? 'refund' : 'kitchen'], language))
+    .replace('{number}', what);
+  console.log(`[KITCHEN] op=usbProduction ticket=${number} outcome=${outcome} notice=shown`);
+  toasts(filled, { milliseconds: NOTICE_MS });
+}
 
 /** The ticket keys printed in this process, oldest first. */
 const _usbProductionReceiptKeys = new Set<string>();
@@ -315,10 +367,21 @@ export async function printUsbFastFoodProductionReceipts(
       continue;
     }
     const handover = { handed: false };
-    const job = () => ticketJob(order, group, key, settings, { refund, refundBy }, handover);
+    const print = () => ticketJob(order, group, key, settings, { refund, refundBy }, handover);
+    // Inside the job, which runs once per ticket: callers that share its outcome add no notice.
+    const job = async () => {
+      let outcome: ProductionDelivery = 'uncertain';
+      try {
+        outcome = await (excludeWeigh ? rememberedWhilePrinting(group, handover, print) : print());
+        return outcome;
+      } finally {
+        const dishes = group.lines.map((l) => dishTitle(l, 'title_jp'));
+        noticeNotPrinted(outcome, group.number || orderId, refund, dishes);
+      }
+    };
     const outcome = await ProductionDeliveryRegistry.dispatch(
       driver + ':' + key,
-      excludeWeigh ? () => rememberedWhilePrinting(group, handover, job) : job,
+      job,
       (stage, error, stack) =>
         console.log(
           'USB ' + stage + ': order=' + orderId + ' errorType=' + errorTypeName(error) + '\n' + stack,

@@ -7,7 +7,7 @@ import { BridgeDiag } from '../../links/bridgeRecords';
 import { Http } from '../../links/http';
 import { errorTypeName } from '../hostCall';
 import { printerPref } from '../printerPrefs';
-import { printUsbFastFoodProductionReceipts } from './counterTickets';
+import { noticeNotPrinted, printUsbFastFoodProductionReceipts } from './counterTickets';
 import { kitchenDelay, kitchenTimer } from './kitchenClock';
 import { firstPresent } from './kitchenText';
 import { type ProductionDelivery, ProductionDeliveryRegistry, stackOf } from './productionDelivery';
@@ -143,6 +143,7 @@ export async function _printUsbSettledProductionReceipts(
     }
     if (!hasRows(details)) {
       console.log('USB settlement production failed: order=' + orderId + ' empty rows');
+      noticeNotPrinted('failedBeforeSend', firstPresent(order.meal_pickup_no) || orderId, false);
       return 'failedBeforeSend';
     }
     return await printUsbFastFoodProductionReceipts(
@@ -158,6 +159,7 @@ export async function _printUsbSettledProductionReceipts(
         '\n' +
         stackOf(error),
     );
+    noticeNotPrinted('failedBeforeSend', firstPresent(order.meal_pickup_no) || orderId, false);
     return 'failedBeforeSend';
   }
 }
