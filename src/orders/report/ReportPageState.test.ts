@@ -118,6 +118,40 @@ describe('the report list', () => {
     expect(vi.mocked(deps.printHandover).mock.calls[0][0]).toMatchObject({ nickname: '山田 太郎' });
     state.dispose();
   });
+
+  it.each([
+    ['a success', okReply({ nickname: '山田 太郎' }), 1],
+    ['a refusal', refusal('日付がありません'), 0],
+  ])('asks and prints once for a double tap, and takes the next tap after %s', async (_n, reply, prints) => {
+    const { state, backend, deps } = openReport();
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('getReport').answer(listReply([dayRow(3), dayRow(4)]));
+    const first = state.printLastHandoverSheet(state.rows[0]);
+    await state.printLastHandoverSheet(state.rows[1]);
+    await backend.next('reprintHandover').answer(reply);
+    await first;
+    // A tap while the sheet waits for its image is still the same reprint.
+    if (prints > 0) await state.printLastHandoverSheet(state.rows[0]);
+    await vi.advanceTimersByTimeAsync(REPRINT_DELAY_MS);
+    expect(backend.all.filter((c) => c.key === 'reprintHandover')).toHaveLength(1);
+    expect(deps.printHandover).toHaveBeenCalledTimes(prints);
+    void state.printLastHandoverSheet(state.rows[1]);
+    expect(backend.next('reprintHandover').body).toEqual({ date: '2024-05-05', id: '4' });
+    state.dispose();
+  });
+
+  it('prints nothing when the reply comes after the page closed', async () => {
+    const { state, backend, deps } = openReport();
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('getReport').answer(listReply([dayRow(3)]));
+    const run = state.printLastHandoverSheet(state.rows[0]);
+    state.dispose();
+    await backend.next('reprintHandover').answer(okReply({ nickname: '山田 太郎' }));
+    await run;
+    await vi.advanceTimersByTimeAsync(REPRINT_DELAY_MS);
+    expect(deps.printHandover).not.toHaveBeenCalled();
+    expect(deps.dismissLoading).toHaveBeenCalled();
+  });
 });
 
 describe('the month export', () => {

@@ -162,24 +162,36 @@ export class ReportPageState extends ScreenState {
     void this.reload();
   }
 
+  /** From the request until the sheet goes to the printers: the overlay does not block a second tap. */
+  private _reprinting = false;
+
   async printLastHandoverSheet(row: JsonMap): Promise<void> {
-    this._deps.showLoading(S.current.loading_submit);
-    const reply = await this._deps.post('reprintHandover', {
-      date: readText(row, 'date_text'),
-      id: readText(row, 'id'),
-    });
-    this._deps.dismissLoading();
-    if (!this.mounted) return;
-    if (!isOkReply(reply)) {
-      this._deps.toast(replyMessage(reply));
-      return;
+    if (this._reprinting) return;
+    this._reprinting = true;
+    let handedOn = false;
+    try {
+      this._deps.showLoading(S.current.loading_submit);
+      const reply = await this._deps.post('reprintHandover', {
+        date: readText(row, 'date_text'),
+        id: readText(row, 'id'),
+      });
+      this._deps.dismissLoading();
+      if (!this.mounted) return;
+      if (!isOkReply(reply)) {
+        this._deps.toast(replyMessage(reply));
+        return;
+      }
+      const figures = readMap(reply, 'data');
+      this.setState(() => (this.figures = figures));
+      this._deps.toastSuccess(replyMessageText(reply));
+      this._printTimer.setTimeout(() => {
+        this._reprinting = false;
+        void this._deps.printHandover(figures, handoverToImage(figures, this.flip));
+      }, REPRINT_DELAY_MS);
+      handedOn = true;
+    } finally {
+      if (!handedOn) this._reprinting = false;
     }
-    const figures = readMap(reply, 'data');
-    this.setState(() => (this.figures = figures));
-    this._deps.toastSuccess(replyMessageText(reply));
-    this._printTimer.setTimeout(() => {
-      void this._deps.printHandover(figures, handoverToImage(figures, this.flip));
-    }, REPRINT_DELAY_MS);
   }
 
   /** The current month, every page of it, as a spreadsheet through the host. */
