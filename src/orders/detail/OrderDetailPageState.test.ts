@@ -146,6 +146,19 @@ describe('a split bill', () => {
     state.dispose();
   });
 
+  it('opens one invoice sheet, on the sub order chosen, for taps made while it loads', async () => {
+    const { state, backend, deps } = await openSplit();
+    await backend.next('orderDetail').answer(sub(601));
+    state.chooseSubOrder(state.subOrders[1]);
+    const taps = [state.printInvoice(), state.printInvoice()];
+    await backend.next('orderDetail').answer(sub(602));
+    await Promise.all(taps);
+    expect(vi.mocked(deps.openInvoiceSheet).mock.calls.map((c) => c[1])).toEqual(['602']);
+    await state.printInvoice();
+    expect(deps.openInvoiceSheet).toHaveBeenCalledTimes(2);
+    state.dispose();
+  });
+
   it('prints nothing while the chosen sub order could not be read', async () => {
     const { state, backend, deps } = await openSplit();
     await backend.next('orderDetail').answer(sub(601));
@@ -270,6 +283,24 @@ describe('clearing the table', () => {
     await backend.next('orderDetail').answer(okReply(paid({ clear_status: 2 })));
     await clearing;
     expect(state.showsClearTable).toBe(false);
+    state.dispose();
+  });
+
+  it.each([
+    ['a success', okReply(undefined), 1],
+    ['a refusal', refusal('清掃済み'), 0],
+  ])('sends one clearing for a double tap, and takes the next tap after %s', async (_n, reply, reloads) => {
+    const { state, backend } = openDetail({ id: 501 });
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('orderDetail').answer(okReply(paid({ clear_status: 1 })));
+    const first = state.tapClearTable();
+    await state.tapClearTable();
+    await backend.next('clearTable').answer(reply);
+    if (reloads) await backend.next('orderDetail').answer(okReply(paid({ clear_status: 1 })));
+    await first;
+    expect(backend.all.filter((c) => c.key === 'clearTable')).toHaveLength(1);
+    void state.tapClearTable();
+    expect(backend.next('clearTable').body).toEqual({ order_id: '501' });
     state.dispose();
   });
 

@@ -229,10 +229,19 @@ export class OrderDetailPageState extends ScreenState {
     }, PRINT_DELAY_MS);
   }
 
+  /** Taps while a sub order loads wait together: each would open its own sheet when it came. */
+  private _invoiceUnderWay = false;
+
   async printInvoice(): Promise<void> {
-    const detail = await this._settledDetail();
-    if (!detail || !this.mounted) return;
-    this.deps.openInvoiceSheet(detail, readText(detail, 'id'));
+    if (this._invoiceUnderWay) return;
+    this._invoiceUnderWay = true;
+    try {
+      const detail = await this._settledDetail();
+      if (!detail || !this.mounted) return;
+      this.deps.openInvoiceSheet(detail, readText(detail, 'id'));
+    } finally {
+      this._invoiceUnderWay = false;
+    }
   }
 
   /** STORES slips on their way (here or through the cloud): a second tap meanwhile prints no second set. */
