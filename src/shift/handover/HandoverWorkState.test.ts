@@ -289,6 +289,43 @@ describe('the check sheet', () => {
   });
 });
 
+describe('a double tap', () => {
+  const held = () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const reply = new Promise<JsonMap>((r) => (answer = r));
+    return { reply: () => reply, answer };
+  };
+
+  it.each([
+    ['the check sheet', (s: HandoverWorkState) => s.handlePrintHandover(), { is_end: '2' }],
+    ['the end of the day', (s: HandoverWorkState) => s.handleFinishBusiness(), {}],
+  ])('on %s sends one request and prints one sheet, the reply coming late', async (_n, tap, body) => {
+    const end = held();
+    const t = await opened(setup({ end: end.reply }));
+    const first = tap(t.state);
+    await vi.advanceTimersByTimeAsync(0);
+    await tap(t.state);
+    end.answer(ok({ data: { ...FIGURES, is_end: 1 } }));
+    await first;
+    await tap(t.state);
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS + 1);
+    expect(t.posts.filter((p) => p.key === 'end').map((p) => p.body)).toEqual([body]);
+    expect(t.prints).toHaveLength(1);
+  });
+
+  it('takes a check sheet tap again once the sheet has gone, or after a refusal', async () => {
+    const replies = [{ code: 0, msg: 'だめ' }, ok({ data: FIGURES })];
+    const t = await opened(setup({ end: () => replies.shift() ?? ok({ data: FIGURES }) }));
+    await t.state.handlePrintHandover();
+    await t.state.handlePrintHandover();
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS);
+    await t.state.handlePrintHandover();
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS);
+    expect(t.posts.filter((p) => p.key === 'end')).toHaveLength(3);
+    expect(t.prints).toHaveLength(2);
+  });
+});
+
 describe('the end of the day', () => {
   it('asks a main cashier with the daily report permission for the report instead of a confirmation', async () => {
     const t = await opened(setup({ actuary: () => actuaryReply({ is_daily: 2 }) }));

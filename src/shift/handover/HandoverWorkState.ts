@@ -82,6 +82,7 @@ export class HandoverWorkState extends ScreenState {
   private _figuresRequest = 0;
   private readonly _detailPrint = this.owner.slot();
   private readonly _checkPrint = this.owner.slot();
+  private _checkAsked = false;
 
   constructor(private readonly _deps: HandoverDeps) {
     super();
@@ -186,9 +187,11 @@ export class HandoverWorkState extends ScreenState {
 
   /** The check sheet: the current figures printed as "点検表"; nothing closes. */
   async handlePrintHandover(): Promise<void> {
-    if (!this.isLoaded) return;
+    // Until the sheet is handed to the printers: the overlay does not block a second tap.
+    if (!this.isLoaded || this._checkAsked || this._checkPrint.active) return;
+    this._checkAsked = true;
     this._deps.showLoading(S.current.loading_submit);
-    const reply = await this._deps.post('end', { is_end: '2' });
+    const reply = await this._deps.post('end', { is_end: '2' }).finally(() => (this._checkAsked = false));
     if (replyKind(reply) !== 'ok') {
       this._deps.dismissLoading();
       this._deps.toast(replyMessage(reply));
