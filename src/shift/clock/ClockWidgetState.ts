@@ -117,7 +117,11 @@ export class ClockWidgetState extends ScreenState {
     });
   }
 
+  /** A clocking on its way: the overlay does not block a second tap, which would clock twice. */
+  private _clocking = false;
+
   async handleClockIn(): Promise<void> {
+    if (this._clocking) return;
     const s = S.current;
     if (!this.clockEnabled) {
       this._deps.toast(s.storeCloseClockIn);
@@ -134,7 +138,10 @@ export class ClockWidgetState extends ScreenState {
       store_user_id: toText(this.storeInfo?.id),
     };
     this._deps.showLoading(s.clocking);
-    const reply = await this._deps.post(wasWorking ? 'clockOut' : 'clockIn', body);
+    this._clocking = true;
+    const reply = await this._deps
+      .post(wasWorking ? 'clockOut' : 'clockIn', body)
+      .finally(() => (this._clocking = false));
     this._deps.dismissLoading();
     if (!this.mounted) return;
     if (replyKind(reply) === 'ok') {

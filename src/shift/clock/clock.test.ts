@@ -152,6 +152,38 @@ describe('clocking', () => {
     expect(t.state.staffName).toBe('');
   });
 
+  it.each([
+    ['a success', { code: 1, msg: 'ok' }, 1],
+    ['a refusal', { code: 0, msg: '打刻できません' }, 1],
+  ])('clocks once for a double tap, and again on a tap after %s', async (_n, reply, tips) => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = await opened(clock({ clockIn: () => new Promise((r) => (answer = r)) }));
+    t.press('1');
+    await vi.advanceTimersByTimeAsync(0);
+    const first = t.state.handleClockIn();
+    await vi.advanceTimersByTimeAsync(0);
+    void t.state.handleClockIn();
+    answer(reply);
+    await first;
+    expect(t.posts.filter((p) => p.key === 'clockIn')).toHaveLength(1);
+    expect(t.log.filter((l) => l.startsWith('tip'))).toHaveLength(tips);
+    void t.state.handleClockIn();
+    expect(t.posts.filter((p) => p.key === 'clockIn')).toHaveLength(2);
+    t.state.dispose();
+  });
+
+  it('shows nothing when the answer comes after the clock closed', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = await opened(clock({ clockIn: () => new Promise((r) => (answer = r)) }));
+    t.press('1');
+    await vi.advanceTimersByTimeAsync(0);
+    const run = t.state.handleClockIn();
+    t.state.dispose();
+    answer({ code: 1, msg: 'ok' });
+    await run;
+    expect(t.log.at(-1)).toBe('dismiss');
+  });
+
   it('keeps the form after a failure, which never shows the success words', async () => {
     const shown = { code: 0, msg: '打刻できません' };
     markReplyShown(shown);
