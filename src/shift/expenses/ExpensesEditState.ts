@@ -47,7 +47,11 @@ export class ExpensesEditState extends ScreenState {
     this.setState();
   }
 
+  /** From the request on; after a success the dialog is closing and takes no second edit. */
+  private _sending = false;
+
   async handleSubmit(): Promise<void> {
+    if (this._sending) return;
     const text = this.amountField.text;
     let amount = this.oldAmount;
     if (text !== '') {
@@ -63,9 +67,11 @@ export class ExpensesEditState extends ScreenState {
       }
     }
     this._deps.showLoading();
+    this._sending = true;
     const reply = await this._deps.post('editExpensesLog', { id: this.row.id, price: String(amount) });
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
+      this._sending = false;
       this._deps.toast(replyMessage(reply));
       return;
     }

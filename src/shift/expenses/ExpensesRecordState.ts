@@ -134,9 +134,16 @@ export class ExpensesRecordState extends ScreenState {
     this._deps.confirmDelete(() => void this._delete(row));
   }
 
+  /** A delete on its way: a second confirmation meanwhile would delete the row twice. */
+  private _deleting = false;
+
   private async _delete(row: JsonMap): Promise<void> {
+    if (this._deleting) return;
+    this._deleting = true;
     this._deps.showLoading(S.current.loading_submit);
-    const reply = await this._deps.post('deleteExpensesLog', { id: row.id });
+    const reply = await this._deps
+      .post('deleteExpensesLog', { id: row.id })
+      .finally(() => (this._deleting = false));
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
       this._deps.toast(replyMessage(reply));

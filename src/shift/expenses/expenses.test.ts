@@ -136,6 +136,23 @@ describe('deleting and editing', () => {
     expect(t.log.at(-1)).toBe('onDone');
   });
 
+  it('deletes once for a double confirmation, and takes the next one after a refusal', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = record({ deleteExpensesLog: () => new Promise((r) => (answer = r)) });
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.handleDeleteExpenses({ id: 3 });
+    t.confirmDelete();
+    t.confirmDelete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keys(t.posts).filter((k) => k === 'deleteExpensesLog')).toHaveLength(1);
+    answer({ code: 0, msg: 'だめ' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.log.at(-1)).toBe('toast だめ');
+    t.confirmDelete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keys(t.posts).filter((k) => k === 'deleteExpensesLog')).toHaveLength(2);
+  });
+
   it('reloads the list and the handover after an edit', async () => {
     const t = record();
     await vi.advanceTimersByTimeAsync(0);
@@ -240,6 +257,22 @@ describe('the expense edit', () => {
     await t.state.handleSubmit();
     expect(t.log.at(-1)).toBe(`toast ${text}`);
     expect(t.posts).toEqual([]);
+  });
+
+  it.each([
+    ['a success closes the dialog and takes no more', { code: 1, msg: 'ok' }, 1],
+    ['a refusal takes the next tap', { code: 0, msg: 'だめ' }, 2],
+  ])('posts once for a double tap; %s', async (_name, reply, posts) => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = edit(() => new Promise((r) => (answer = r)));
+    t.state.onKeypad(700);
+    const first = t.state.handleSubmit();
+    await t.state.handleSubmit();
+    answer(reply);
+    await first;
+    void t.state.handleSubmit();
+    expect(t.posts).toHaveLength(posts);
+    expect(t.log.filter((l) => l === 'done')).toHaveLength(reply.code === 1 ? 1 : 0);
   });
 
   it('stays open after a refusal', async () => {
