@@ -92,6 +92,18 @@ describe('the password change', () => {
     expect(st.current.text).toBe('wrong1');
   });
 
+  it.each([
+    ['a success, and nothing after it', { code: 1, msg: 'Password changed' }, 1],
+    ['a refusal, and the next tap after it', { code: 0, msg: 'だめ' }, 2],
+  ])('sends one change for a double tap; %s', async (_, reply, sent) => {
+    const { state: st, posts, links } = open(reply);
+    fill(st, 'old1pass', 'abc1234', 'abc1234');
+    await Promise.all([st.submitChangePassword(s), st.submitChangePassword(s)]);
+    await st.submitChangePassword(s);
+    expect(posts).toHaveLength(sent);
+    expect(links.toastSuccess).toHaveBeenCalledTimes(reply.code === 1 ? 1 : 0);
+  });
+
   it.each<[string, JsonMap, string | null]>([
     ['a number', { code: 1, data: { admin_mobile: '03-1234-5678' } }, '03-1234-5678'],
     ['an empty number', { code: 1, data: { admin_mobile: '' } }, ''],

@@ -53,7 +53,14 @@ export class ChangePasswordPageState extends ScreenState {
     return null;
   }
 
+  /**
+   * From the request on: a second change would send the old password the first just replaced and
+   * be refused after the success. After a success the login is over and nothing more is sent.
+   */
+  private _sending = false;
+
   async submitChangePassword(s: S): Promise<void> {
+    if (this._sending) return;
     this._links.blur();
     const problem = this.firstProblem(s);
     if (problem !== null) {
@@ -61,11 +68,13 @@ export class ChangePasswordPageState extends ScreenState {
       return;
     }
     this._links.loading(s.loading_submit);
+    this._sending = true;
     const reply = await this._links.post('changePassword', {
       oldPassword: this.current.text,
       newPassword: this.next.text,
     });
     if (!isOkReply(reply)) {
+      this._sending = false;
       this._links.toast(replyMessage(reply));
       return;
     }

@@ -79,6 +79,18 @@ describe('the printer binding of a sub register', () => {
     expect([state.cashierPrinterId, state.quickPrinterId]).toEqual(['8', '9']);
   });
 
+  it('binds once for a double tap, and takes the next tap once the answer is in', async () => {
+    installDevice();
+    const { state, posts } = open();
+    current = state;
+    await settle();
+    const [cashier, counter] = [state.groups[0].printers[0], state.groups[1].printers[0]];
+    await Promise.all([state.tap(cashier, S), state.tap(cashier, S), state.tap(counter, S)]);
+    await state.tap(counter, S);
+    expect(posts.slice(2).map((p) => p.body.print_id)).toEqual(['8', '9']);
+    expect([state.cashierPrinterId, state.quickPrinterId]).toEqual(['8', '9']);
+  });
+
   it('ignores a printer of another category', async () => {
     installDevice();
     const { state, posts } = open();

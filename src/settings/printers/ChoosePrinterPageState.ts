@@ -74,15 +74,23 @@ export class ChoosePrinterPageState extends ScreenState {
       : id === this.cashierPrinterId;
   }
 
+  /** One binding at a time: the overlay does not block a second tap, and the answers could cross. */
+  private _binding = false;
+
   async tap(printer: JsonMap, s: { loading_submit: string }): Promise<void> {
     const category = readText(printer, 'prints_type_id');
-    if (category !== '4' && category !== '5') return;
+    if (this._binding || (category !== '4' && category !== '5')) return;
     const id = idText(printer.id);
+    this._binding = true;
     this.setState(() => {
       if (category === '4') this.cashierPrinterId = id;
       else this.quickPrinterId = id;
     });
-    await this.handleBindPrinter({ type: category === '4' ? '1' : '2', print_id: id }, printer, s);
+    try {
+      await this.handleBindPrinter({ type: category === '4' ? '1' : '2', print_id: id }, printer, s);
+    } finally {
+      this._binding = false;
+    }
   }
 
   async handleBindPrinter(body: JsonMap, printer: JsonMap, s: { loading_submit: string }): Promise<void> {
