@@ -233,6 +233,29 @@ describe('the printer editor', () => {
     expect(links[call]).toHaveBeenCalledWith(...args);
   });
 
+  it.each([
+    [2, 'lanTest'],
+    [6, 'printerTest'],
+  ] as const)(
+    'sends one LAN test page of brand %d for a double tap, and another once it has gone',
+    async (brand, call) => {
+      const { state, links } = open(undefined);
+      current = state;
+      await settle();
+      let done: () => void = () => {};
+      vi.mocked(links[call]).mockImplementation(() => new Promise<void>((r) => (done = r)));
+      state.brandId = brand;
+      state.ip.text = '10.0.0.6';
+      const first = state.testPrint(s);
+      await state.testPrint(s);
+      done();
+      await first;
+      expect(links[call]).toHaveBeenCalledTimes(1);
+      void state.testPrint(s);
+      expect(links[call]).toHaveBeenCalledTimes(2);
+    },
+  );
+
   it('stores the text mode for the trimmed address at once, and reads it only after the detail', async () => {
     const { state, chooser, modes, links } = open(undefined, {}, { '10.0.0.5': 'A' });
     current = state;

@@ -354,6 +354,7 @@ export class PrintAddPageState extends ScreenState {
     return reply;
   }
 
+  /** One test page at a time, whatever the brand: the overlay does not block a second tap. */
   async testPrint(s: S): Promise<void> {
     const brand = this.brandId;
     if (brand === 1 || brand === 4) {
@@ -361,7 +362,7 @@ export class PrintAddPageState extends ScreenState {
       return;
     }
     if (brand === 2) {
-      await this._links.lanTest(this.ip.text, '2');
+      await this._oneTest(() => this._links.lanTest(this.ip.text, '2'));
       return;
     }
     if (brand === 3 || brand === 5 || brand === 6) {
@@ -369,7 +370,17 @@ export class PrintAddPageState extends ScreenState {
         this._links.toast(s.print_noInputIP);
         return;
       }
-      await this._links.printerTest(this.ip.text, String(brand));
+      await this._oneTest(() => this._links.printerTest(this.ip.text, String(brand)));
+    }
+  }
+
+  private async _oneTest(run: () => Promise<void>): Promise<void> {
+    if (this.testing) return;
+    this.testing = true;
+    try {
+      await run();
+    } finally {
+      this.testing = false;
     }
   }
 
@@ -378,16 +389,12 @@ export class PrintAddPageState extends ScreenState {
       this._links.toast(s.print_noInputNo);
       return;
     }
-    if (this.testing) return;
-    this.testing = true;
-    this._links.loading(s.loading_submit);
-    try {
+    await this._oneTest(async () => {
+      this._links.loading(s.loading_submit);
       const reply = await this._links.post('testPrint', { sn: this.sn.text, print_secret: this.secret.text });
       if (isOkReply(reply)) this._links.toastSuccess(replyMessageText(reply));
       else this._links.toast(replyMessage(reply));
-    } finally {
-      this.testing = false;
-    }
+    });
   }
 
   async handleDelete(s: S): Promise<void> {

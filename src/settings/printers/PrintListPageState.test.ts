@@ -161,4 +161,22 @@ describe('the printer list', () => {
       ['192.168.1.211', '3', '', ''],
     ]);
   });
+
+  it('prints one test page per printer for a double tap, and another once it has gone', async () => {
+    installDevice();
+    const { state, links } = open();
+    current = state;
+    const done: (() => void)[] = [];
+    vi.mocked(links.testPrint).mockImplementation(() => new Promise<void>((r) => done.push(r)));
+    await settle();
+    const [lan, cloud] = state.categories[0].printers;
+    const first = state.testPrint(lan);
+    void state.testPrint(lan);
+    void state.testPrint(cloud);
+    expect(vi.mocked(links.testPrint).mock.calls.map((c) => c[1])).toEqual(['3', '1']);
+    done[0]();
+    await first;
+    void state.testPrint(lan);
+    expect(links.testPrint).toHaveBeenCalledTimes(3);
+  });
 });

@@ -115,13 +115,23 @@ export class PrintListPageState extends ScreenState implements UsbPrinterPage {
     this._links.openEditor({ prints_type_id: category.id }, () => void this.getDataList());
   }
 
-  testPrint(printer: JsonMap): Promise<void> {
-    return this._links.testPrint(
-      field(printer, 'print_ip'),
-      field(printer, 'type'),
-      field(printer, 'print_sn'),
-      field(printer, 'print_secret'),
-    );
+  /** Printers with a test page on its way: a second tap meanwhile prints no second page. */
+  private readonly _testing = new Set<string>();
+
+  async testPrint(printer: JsonMap): Promise<void> {
+    const key = field(printer, 'id');
+    if (this._testing.has(key)) return;
+    this._testing.add(key);
+    try {
+      await this._links.testPrint(
+        field(printer, 'print_ip'),
+        field(printer, 'type'),
+        field(printer, 'print_sn'),
+        field(printer, 'print_secret'),
+      );
+    } finally {
+      this._testing.delete(key);
+    }
   }
 
   /**
