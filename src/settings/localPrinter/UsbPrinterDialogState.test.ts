@@ -154,6 +154,38 @@ describe('the dialog save', () => {
     expect(store.getString('hprtBtAddress')).toBe(HM.address);
   });
 
+  it.each([
+    ['the test print', 'usbTest', (st: UsbPrinterDialogState) => st.testPrint()],
+    ['the Star test', 'starTest', (st: UsbPrinterDialogState) => st.starTest()],
+    ['Save', 'requestUsbPermission', (st: UsbPrinterDialogState) => st.save()],
+  ] as const)('%s reaches the printer once for a double tap, and again after', async (_n, call, tap) => {
+    const done: (() => void)[] = [];
+    const held = vi.fn(
+      () =>
+        new Promise((r) =>
+          done.push(() => r(call === 'usbTest' ? 'OK' : call === 'starTest' ? { ok: true } : true)),
+        ),
+    );
+    const { state, links } = open(
+      {},
+      call === 'requestUsbPermission'
+        ? { devices: { requestUsbPermission: held as never, starPermission: vi.fn(), toast: vi.fn() } }
+        : { [call]: held },
+    );
+    current = state;
+    state.edit((w) => Object.assign(w, { enabled: true, driver: call === 'starTest' ? 'star' : 'pos' }));
+    const first = tap(state);
+    await settle();
+    await tap(state);
+    done[0]();
+    await first;
+    expect(held).toHaveBeenCalledTimes(1);
+    expect(links.close).toHaveBeenCalledTimes(call === 'requestUsbPermission' ? 1 : 0);
+    void tap(state);
+    await settle();
+    expect(held).toHaveBeenCalledTimes(2);
+  });
+
   it('saves a printer switched off with the hidden options as they were', async () => {
     const { state, store } = open({ usbReceiptPrinterEnabled: true, usbFastFoodRefundSlip: true });
     current = state;

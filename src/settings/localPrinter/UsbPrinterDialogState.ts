@@ -173,9 +173,16 @@ export class UsbPrinterDialogState extends ScreenState {
     });
   }
 
+  private _saving = false;
+
   /** Saving closes the dialog; a stop keeps it open with the driver's message. */
   async save(): Promise<void> {
-    const outcome = await saveUsbPrinterSettings(this.working, this._page, this._links.devices);
+    // A second save meanwhile would ask for the printer's permission and say it is on twice.
+    if (this._saving) return;
+    this._saving = true;
+    const outcome = await saveUsbPrinterSettings(this.working, this._page, this._links.devices).finally(
+      () => (this._saving = false),
+    );
     if (outcome.kind === 'stopped') {
       if (!this.mounted) return;
       this.setState(() => {
