@@ -115,6 +115,21 @@ describe('the scale pane', () => {
     expect(calls).toEqual(sent);
   });
 
+  it('asks once and sends once for a double tap, and asks again once the scale answered', async () => {
+    const { state, calls, links } = open('and_ble');
+    current = state;
+    await settle();
+    await Promise.all([
+      state.confirmCommand('tare'),
+      state.confirmCommand('tare'),
+      state.confirmCommand('zero'),
+    ]);
+    expect(links.confirm).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['host(andScaleTare)']);
+    await state.confirmCommand('zero');
+    expect(calls).toEqual(['host(andScaleTare)', 'host(andScaleZero)']);
+  });
+
   it('stops listening when the pane goes', async () => {
     const leaks = trackLeaks();
     const { state } = open();

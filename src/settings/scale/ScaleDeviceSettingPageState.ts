@@ -128,12 +128,19 @@ export class ScaleDeviceSettingPageState extends ScreenState {
     return this._config.bindAndScale(device.address, device.name);
   }
 
+  /** From the question until the scale answered: a double tap would ask, and tare, twice. */
+  private _commanding = false;
+
   async confirmCommand(command: ScaleCommand): Promise<void> {
-    if (!(await this._links.confirm(command))) return;
+    if (this._commanding) return;
+    this._commanding = true;
     try {
+      if (!(await this._links.confirm(command))) return;
       await this._links.host(SCALE_COMMANDS[command].method);
     } catch (err) {
       console.log(`[SCALE] op=${command} error=${errorText(err)}`);
+    } finally {
+      this._commanding = false;
     }
   }
 }
