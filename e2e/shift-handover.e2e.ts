@@ -160,13 +160,13 @@ describe('the cash count', () => {
 });
 
 describe('the check sheet and the end of the day', () => {
-  it('prints the check sheet once and keeps the shift open', async () => {
+  it('prints the check sheet once for a double tap and keeps the shift open', async () => {
     const page = await openHome();
     await openHandover(page);
-    await page.getByTestId('handover-checklist').click();
-    await expect
-      .poll(output, { timeout: 15_000 })
-      .toEqual(['lan-192.168.1.211-widget_image1.png', 'plugin-printShiftHandover.json']);
+    // The answer comes late: the second tap lands on the loading overlay while the first waits.
+    stack.cloud.control.script({ path: END, delayMs: 800 });
+    await page.getByTestId('handover-checklist').dblclick();
+    await settlesAt(output, ['lan-192.168.1.211-widget_image1.png', 'plugin-printShiftHandover.json']);
     const payload = await outputJson('plugin-printShiftHandover.json');
     expect(payload.args ?? payload).toMatchObject({ showUnsettled: true, printUsername: '山田 太郎' });
     expect(bodies(END)).toEqual([{ is_end: '2' }]);
