@@ -182,6 +182,23 @@ describe('confirming', () => {
     expect(t.state.busy).toBe(false);
   });
 
+  it('keeps one count while the day report check after it is under way', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = await loaded(
+      setup(
+        rows,
+        { isMainCashier: true, dailyReportPermission: true },
+        { statisticsDaily: () => new Promise((r) => (answer = r)) },
+      ),
+    );
+    await t.state.tapSubmit();
+    await t.state.tapSubmit();
+    answer({ code: 1, data: { current_count: 3, time_count: 3 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.posts.map((p) => p.key)).toEqual(['denominationList', 'confirmCash', 'statisticsDaily']);
+    expect(t.log.filter((l) => l === 'close')).toHaveLength(1);
+  });
+
   it.each([
     [
       'opens the daily report while the day has reports to give',

@@ -145,8 +145,8 @@ export class ConfirmCashState extends ScreenState {
     const reply = await this._deps.post('confirmCash', body);
     this._deps.dismissLoading();
     const shown = this.mounted;
-    this.busy = false;
     if (replyKind(reply) !== 'ok') {
+      this.busy = false;
       // Told even when the dialog has gone meanwhile: the count was not kept.
       this._deps.toast(replyMessage(reply));
       if (shown) this.setState();

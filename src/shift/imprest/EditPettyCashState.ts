@@ -64,12 +64,13 @@ export class EditPettyCashState extends ScreenState {
     this.busy = true;
     this._deps.showLoading();
     const reply = await this._deps.post('editStandby', { price: this.typed });
-    this.busy = false;
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
+      this.busy = false;
       this._deps.toast(replyMessage(reply));
       return;
     }
+    // Busy until the dialog closes: a tap meanwhile would send the correction again.
     // The handover reloads its figures even when this dialog has gone meanwhile.
     this._onDone();
     this._deps.toastSuccess();

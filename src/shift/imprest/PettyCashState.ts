@@ -39,13 +39,14 @@ export class PettyCashState extends ScreenState {
     const body = { work_number: this.workNumber.text, money: this.amount.text };
     this._deps.showLoading(S.current.loading);
     const reply = await this._deps.post('add_standby', body);
-    if (replyKind(reply) === 'ok') {
-      await this._deps.saveWorkerNumber(body.work_number);
-      this._deps.toastSuccess(S.current.confirm_submitSuccess, this._onDone);
-    } else {
+    if (replyKind(reply) !== 'ok') {
+      this.busy = false;
       this._deps.toast(replyMessage(reply));
+      return;
     }
-    this.busy = false;
+    // Busy until the dialog goes after its toast: a tap meanwhile would record a second float.
+    await this._deps.saveWorkerNumber(body.work_number);
+    this._deps.toastSuccess(S.current.confirm_submitSuccess, this._onDone);
   }
 
   /** A tap on the title: the way out of the dialog is to log out. */

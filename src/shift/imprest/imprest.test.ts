@@ -81,6 +81,17 @@ describe('the start-of-work float', () => {
     expect(t.log.some((l) => l.startsWith('workerNumber'))).toBe(false);
   });
 
+  it('records one float for a tap after the success, while its toast still shows', async () => {
+    const t = setup();
+    t.state.amount.text = '30000';
+    await t.state.tapSubmit();
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.state.tapSubmit();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(t.posts).toHaveLength(1);
+    expect(t.log.filter((l) => l === 'onDone')).toHaveLength(1);
+  });
+
   it('logs out only when the question is confirmed', async () => {
     const t = setup();
     t.state.askLogout();
@@ -139,6 +150,21 @@ describe('the imprest correction', () => {
     expect(t.out.at(-1)).toBe('close');
     t.state.dispose();
     leaks.expectReleased();
+  });
+
+  it('sends one correction for a double tap, and none while it waits to close', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = setup('5000', () => new Promise((r) => (answer = r)));
+    t.state.onKeypad(6000);
+    const first = t.state.handleSubmitEdit();
+    await t.state.handleSubmitEdit();
+    answer({ code: 1, msg: 'ok' });
+    await first;
+    await t.state.handleSubmitEdit();
+    await vi.advanceTimersByTimeAsync(CLOSE_AFTER_SUCCESS_MS);
+    expect(t.posts.filter((p) => p.key === 'editStandby')).toHaveLength(1);
+    expect(t.out.filter((l) => l === 'onDone' || l === 'close')).toEqual(['onDone', 'close']);
+    t.state.dispose();
   });
 
   it('keeps the typed amount after a refusal', async () => {
