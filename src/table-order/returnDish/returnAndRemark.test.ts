@@ -82,6 +82,26 @@ describe('the remark page', () => {
     expect(f.seen.at(-1)).toBe('back');
   });
 
+  it('saves once and goes back once for a second tap while saving or under the tick', async () => {
+    const f = page({ order_id: 900 });
+    f.state.remark.text = '窓側';
+    const first = f.state.handleAddOrderRemark();
+    void f.state.handleAddOrderRemark();
+    await first;
+    await vi.advanceTimersByTimeAsync(900);
+    await f.state.handleAddOrderRemark();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f.posts).toHaveLength(1);
+    expect(f.seen).toEqual(['loading', 'success:保存しました', 'back']);
+  });
+
+  it('saves again after a refusal', async () => {
+    const f = page({ order_id: 900 }, { code: 0, msg: '保存できません' });
+    await f.state.handleAddOrderRemark();
+    await f.state.handleAddOrderRemark();
+    expect(f.posts).toHaveLength(2);
+  });
+
   it('opens empty without a remark, sends "" for a missing order id, and stays after a refusal', async () => {
     const f = page({}, { code: 0, msg: '保存できません' });
     expect(f.state.remark.text).toBe('');
