@@ -55,7 +55,10 @@ export class AddRemarkPageState extends ScreenState {
       return;
     }
     this._deps.dismissLoading();
-    this._deps.toastSuccess(replyMessageText(reply), () => this._deps.goBack());
+    // A page already left by its back arrow must not take the screen under it along.
+    this._deps.toastSuccess(replyMessageText(reply), () => {
+      if (this.mounted) this._deps.goBack();
+    });
   }
 }
 

@@ -67,6 +67,7 @@ describe('the remark page', () => {
       dismissLoading: () => {},
       goBack: () => void seen.push('back'),
     });
+    state._attach();
     return { state, posts, seen };
   }
 
@@ -93,6 +94,16 @@ describe('the remark page', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(f.posts).toHaveLength(1);
     expect(f.seen).toEqual(['loading', 'success:保存しました', 'back']);
+  });
+
+  it('a save answered after the page was left goes back no further', async () => {
+    const f = page({ order_id: 900 });
+    const saving = f.state.handleAddOrderRemark();
+    f.state.dispose();
+    await saving;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f.posts).toHaveLength(1);
+    expect(f.seen).toEqual(['loading', 'success:保存しました']);
   });
 
   it('saves again after a refusal', async () => {
