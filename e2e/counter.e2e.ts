@@ -12,6 +12,7 @@ const EDIT = '/api/quick.Order/editOrderList';
 const DETAIL = '/api/quick.Order/orderDetail';
 const CANCEL = '/api/quick.Order/cancelOrder';
 const CREATE = '/api/quick.Order/createQuickOrder';
+const RETURN = '/api/cashier.Order/QuickCancelDish';
 
 let page: Page;
 
@@ -145,7 +146,7 @@ describe('adding and changing lines', () => {
       .toBe('(値引) 幕の内弁当');
   });
 
-  it('returns a long-pressed line after the confirm', async () => {
+  it('returns a long-pressed line after the confirm, once for a double tap on a slow reply', async () => {
     page = await openCounter();
     for (const id of ['4201', '4502']) {
       await page.locator(`[data-testid=goods-tile][data-id="${id}"]`).click();
@@ -160,9 +161,12 @@ describe('adding and changing lines', () => {
     await page.mouse.up();
     await expect.poll(() => page.locator('[data-testid=cart-check][data-checked=true]').count()).toBe(1);
     await page.screenshot({ path: join(SCREENS, 'counter-return-mode.png') });
-    await page.getByTestId('cart-confirm').getByRole('button').click();
+    stack.cloud.control.script({ path: RETURN, delayMs: 800 });
+    await page.getByTestId('cart-confirm').getByRole('button').dblclick();
     await page.getByText('確定', { exact: true }).last().click();
-    await expect.poll(() => calls('/api/cashier.Order/QuickCancelDish').length, { timeout: 5000 }).toBe(1);
+    // One question only: a second one would still stand over the cart.
+    await expect.poll(() => page.getByText('確定', { exact: true }).count()).toBe(0);
+    await settlesAt(() => calls(RETURN).length, 1);
     await expect
       .poll(() =>
         realRows(page)
@@ -208,11 +212,12 @@ describe('leaving the page', () => {
     await expect.poll(() => calls(CANCEL).length).toBe(1);
   });
 
-  it('with an empty cart closes at once and cancels the order', async () => {
+  it('with an empty cart closes at once and cancels the order, once for a double tap', async () => {
     page = await openCounter();
-    await page.getByTestId('counter-back').click();
+    stack.cloud.control.script({ path: CANCEL, delayMs: 800 });
+    await page.getByTestId('counter-back').dblclick();
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/app');
-    await expect.poll(() => calls(CANCEL).length).toBe(1);
+    await settlesAt(() => calls(CANCEL).length, 1);
   });
 
   /** The home tile's new order, with devcloud's reply to its creation scripted. */

@@ -251,7 +251,7 @@ describe('a split order and the remark page', () => {
     await page.getByTestId('detail-checkout').waitFor();
   });
 
-  it('saves an emptied remark as "" and closes 1.8 s after the tick', async () => {
+  it('saves an emptied remark as "" once for a double tap and closes 1.8 s after the tick', async () => {
     const page = await openMap();
     const order = orderOf('101');
     await page.evaluate(
@@ -270,13 +270,15 @@ describe('a split order and the remark page', () => {
     expect(await field.inputValue()).toBe('窓側の席');
     await screenshot(page, 'table-remark');
     await field.fill('');
-    await page.getByTestId('remark-save').locator('button').click();
+    stack.cloud.control.script({ path: EDIT_REMARKS_PATH, delayMs: 600 });
+    await page.getByTestId('remark-save').locator('button').dblclick();
     await expect.poll(() => calls(EDIT_REMARKS_PATH).length).toBe(1);
     expect(calls(EDIT_REMARKS_PATH)[0].body).toEqual({ order_id: Number(order.id), remarks: '' });
     const saved = Date.now();
     expect(await topRoute(page)).toBe('/add_remark');
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/table');
     expect(Date.now() - saved).toBeGreaterThan(1200);
+    expect(calls(EDIT_REMARKS_PATH)).toHaveLength(1);
     expect(order.remarks).toBe('');
   });
 });

@@ -146,7 +146,7 @@ describe('the catalogue pane', () => {
     await page.getByTestId('allergy-popup').waitFor({ state: 'detached' });
   });
 
-  it('adds a temporary dish, refusing an empty price, and the order shows it at once', async () => {
+  it('adds a temporary dish once for a double tap, refusing an empty price, and the order shows it at once', async () => {
     const page = await openMap();
     await catalogueOf(page, '101');
     const lines = await page.getByTestId('dish-row').count();
@@ -177,8 +177,10 @@ describe('the catalogue pane', () => {
     await page.locator('[data-kit="loading-status"]').waitFor({ state: 'detached' });
     await screenshot(page, 'table-temp-dish');
     const tableLists = calls(TABLE_LIST_PATH).length;
-    await page.getByTestId('add-dish-confirm').locator('button').click();
+    stack.cloud.control.script({ path: ADD_TEMP_DISH_PATH, delayMs: 800 });
+    await page.getByTestId('add-dish-confirm').locator('button').dblclick();
     await page.getByTestId('add-dish').waitFor({ state: 'detached' });
+    await settlesAt(() => calls(ADD_TEMP_DISH_PATH).length, 1);
     expect(calls(ADD_TEMP_DISH_PATH).map((c) => c.body)).toEqual([
       {
         orderId: orderOf('101').id,

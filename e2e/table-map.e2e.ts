@@ -198,7 +198,7 @@ describe('opening a table', () => {
 });
 
 describe('customer calls', () => {
-  it('rings, counts the wait up and answers every call at once', async () => {
+  it('rings, counts the wait up and answers every call at once, once for a double tap on a slow reply', async () => {
     const page = await openMap({ notificationMethod: '2' });
     stack.cloud.control.addTableCall('109', 'お会計');
     await page.getByTestId('call-strip').waitFor({ timeout: 5000 });
@@ -208,16 +208,17 @@ describe('customer calls', () => {
     const first = await waited();
     await expect.poll(waited, { timeout: 3000 }).not.toBe(first);
     await screenshot(page, 'table-call-strip');
-    await page.getByTestId('call-process-all').click();
+    stack.cloud.control.script({ path: HANDLE_CALL_PATH, delayMs: 800 });
+    await page.getByTestId('call-process-all').dblclick();
     await page.getByTestId('call-strip').waitFor({ state: 'detached', timeout: 5000 });
-    expect(calls(HANDLE_CALL_PATH).map((c) => c.body)).toEqual([{ table_id: '105,109' }]);
+    await settlesAt(() => calls(HANDLE_CALL_PATH).map((c) => c.body), [{ table_id: '105,109' }]);
     const after = await page.evaluate(() => (window as any).__shell.sounds());
     expect(after.at(-1)?.op).toBe('stop');
   });
 });
 
 describe('the pending dishes page', () => {
-  it('lists ready dishes first, serves one without a reload and leaves by its back arrow', async () => {
+  it('lists ready dishes first, serves one once for a double tap on a slow reply, and leaves by its back arrow', async () => {
     const page = await openMap();
     await page.getByTestId('table-wait-link').click();
     await page.getByTestId('wait-row').first().waitFor({ timeout: 10_000 });
@@ -229,9 +230,10 @@ describe('the pending dishes page', () => {
     expect(statuses[0]).toBe('提供待ち');
     const serve = page.getByTestId('wait-serve').first();
     const id = await serve.evaluate((b) => b.closest('[data-testid="wait-row"]')?.getAttribute('data-id'));
-    await serve.click();
+    stack.cloud.control.script({ path: SERVE_DISHES_PATH, delayMs: 800 });
+    await serve.dblclick();
     await expect.poll(() => page.locator(`[data-testid="wait-row"][data-id="${id}"]`).count()).toBe(0);
-    expect(calls(SERVE_DISHES_PATH).map((c) => c.body)).toEqual([{ order_list_id: Number(id) }]);
+    await settlesAt(() => calls(SERVE_DISHES_PATH).map((c) => c.body), [{ order_list_id: Number(id) }]);
     // A touch terminal has no back key: the arrow is the page's only way out.
     const counts = calls(WAIT_COOK_LIST_PATH).length;
     await page.locator('[data-screen="WaitListPage"] [data-kit="app-bar-back"]').click();

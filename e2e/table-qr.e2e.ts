@@ -53,11 +53,11 @@ describe('the ordering ticket', () => {
     expect(await topRoute(page)).toBe('/tableDetail');
   });
 
-  it('prints the ticket on the device printer from the order screen QR button', async () => {
+  it('prints one ticket on the device printer for a double tap on the order screen QR button', async () => {
     codesOn();
     const page = await openMap({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
     await page.getByTestId('table-card-101').click();
-    await page.getByTestId('detail-qr').click({ timeout: 10_000 });
+    await page.getByTestId('detail-qr').dblclick({ timeout: 10_000 });
     await expect
       .poll(() => page.locator('[data-kit="loading-status"]').textContent(), { timeout: 8000 })
       .toBe('QRコードを印刷しました');

@@ -498,6 +498,27 @@ describe('adding goods', () => {
     if (toast) expect(f.toasts).toContain(toast);
   });
 
+  it('adds one weighed line with one pickup number for a second tap while the first add is out', async () => {
+    const { state, areas, weighing } = panel({
+      orderList: [{ is_weigh_commodity: 2, meal_pickup_no: 'A015' }],
+    });
+    areas.picked = '';
+    await settle();
+    const weighed = goods(1010, { commodity_type: '2' });
+    void state.addCatalogProduct(weighed);
+    void state.addCatalogProduct(weighed);
+    await settle();
+    const adds = () => f.calls.filter((c) => c.key === 'addWeighCommodity');
+    expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A016']);
+    adds()[0].answer({ code: 1 });
+    await settle();
+    expect(weighing.consumePreviewWeight).toHaveBeenCalledTimes(1);
+    // The next dish on the scale goes out with the next number.
+    void state.addCatalogProduct(weighed);
+    await settle();
+    expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A016', 'A017']);
+  });
+
   it('clears the recorded dining area when a weighed add is refused', async () => {
     const { state, areas } = panel();
     areas.picked = 'テラス';

@@ -904,8 +904,27 @@ export class FastGoodsListState extends ScreenState {
     return ok;
   }
 
+  /**
+   * A weighed add is under way, from its pickup number to its reply: the weight on the scale is
+   * one dish, so a second tap meanwhile adds nothing (nor takes the same pickup number again).
+   */
+  private _weighing = false;
+
   /** Completes a weighed add with the scale's weight (or one typed by hand) and posts it. */
   async beginInlineWeight(request: {
+    params?: JsonMap;
+    taxSelection?: ProductTaxSelection | null;
+  }): Promise<void> {
+    if (this._weighing) return;
+    this._weighing = true;
+    try {
+      await this._addWeighed(request);
+    } finally {
+      this._weighing = false;
+    }
+  }
+
+  private async _addWeighed(request: {
     params?: JsonMap;
     taxSelection?: ProductTaxSelection | null;
   }): Promise<void> {

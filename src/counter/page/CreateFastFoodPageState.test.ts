@@ -463,6 +463,26 @@ describe('the cart', () => {
     ]);
   });
 
+  it('returns once for a confirm tapped twice, asked or sent, and again once the reply is in', async () => {
+    const f = await opened([line(1), line(2)]);
+    f.state.enterReturnMode();
+    f.state.tapRow(f.state.orderList[0]);
+    f.state.confirmReturn();
+    f.state.confirmReturn();
+    expect(f.confirms).toHaveLength(1);
+    f.confirms[0].answer(true);
+    await settle();
+    f.state.confirmReturn();
+    expect(f.confirms).toHaveLength(1);
+    f.cloud.of('quickCancelDish')[0].answer({ code: 0, msg: '返品できません' });
+    await settle();
+    f.state.confirmReturn();
+    f.confirms[1].answer(false);
+    await settle();
+    f.state.confirmReturn();
+    expect([f.confirms.length, f.cloud.of('quickCancelDish').length]).toEqual([3, 1]);
+  });
+
   it('enters return mode with exactly the long-pressed line; the return button does nothing without lines', async () => {
     const f = await opened([line(1), line(2)]);
     f.state.longPressRow(f.state.orderList[1]);
@@ -498,6 +518,31 @@ describe('leaving', () => {
     f.confirms[0].answer(false);
     await settle();
     expect([f.left.length, f.cloud.of('cancelQuickOrder').length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['an empty cart', []],
+    ['a cart with lines, confirmed', [line(1)]],
+  ])('a second back with %s leaves once and cancels the order once', async (_name, lines) => {
+    const f = await opened(lines);
+    f.cloud.auto.set('cancelQuickOrder', () => ({ code: 1 }));
+    f.state.handleCancelOrder();
+    f.state.onSystemBack();
+    for (const c of f.confirms) c.answer(true);
+    f.state.handleCancelOrder();
+    await settle();
+    expect(f.confirms.length).toBe(lines.length === 0 ? 0 : 1);
+    expect([f.left.length, f.cloud.of('cancelQuickOrder').length]).toEqual([1, 1]);
+    expect(f.events.filter((e) => e instanceof RefreshQuickOrderList)).toHaveLength(1);
+  });
+
+  it('asks again on back after the cashier kept the page', async () => {
+    const f = await opened([line(1)]);
+    f.state.handleCancelOrder();
+    f.confirms[0].answer(false);
+    await settle();
+    f.state.handleCancelOrder();
+    expect(f.confirms).toHaveLength(2);
   });
 
   it('after a failed next order asks because of the old lines, and cancels nothing', async () => {

@@ -592,7 +592,12 @@ export class CreateFastFoodPageState extends ScreenState {
     if (!this.checkoutBusy && (this.detailLoaded || this.loadFailed)) this.handleCancelOrder();
   }
 
+  /** From the back tap until the page has gone: a second back asks nothing and cancels nothing. */
+  private _leaving = false;
+
   handleCancelOrder(): void {
+    if (this._leaving) return;
+    this._leaving = true;
     console.log('确定取消快餐订单');
     this._deps.toDisplay('hideOrderInfo', { orderInfo: null });
     const leave = () => {
@@ -605,6 +610,7 @@ export class CreateFastFoodPageState extends ScreenState {
     }
     void this._deps.confirm(S.current.cancelQuickOrderConfirm).then((yes) => {
       if (yes) leave();
+      else this._leaving = false;
     });
   }
 
@@ -788,13 +794,19 @@ export class CreateFastFoodPageState extends ScreenState {
     this.handleCancelDishes();
   }
 
+  /** From the return's question until its reply: a second confirm asks nothing and returns nothing. */
+  private _returning = false;
+
   handleCancelDishes(): void {
+    if (this._returning) return;
+    this._returning = true;
     const chosen = new Set(this.returnSelection);
     const refund = this.orderList
       .filter((row) => chosen.has(toText(row.id)))
       .map((row) => ({ order_list_id: toText(row.id), count: row.num }));
     void this._deps.confirm(S.current.order_cancelDish).then((yes) => {
       if (yes) void this._postReturn(refund);
+      else this._returning = false;
     });
   }
 
@@ -804,6 +816,7 @@ export class CreateFastFoodPageState extends ScreenState {
       orderId: this.orderDetail.id,
       refund_content: refund,
     });
+    this._returning = false;
     if (!isOkReply(reply)) {
       toasts(replyMessage(reply));
       return;

@@ -409,3 +409,57 @@ describe('time, arrival, diners and meal type', () => {
     expect((f.popups.diners[0] as { mealType: number }).mealType).toBe(2);
   });
 });
+
+describe('a second tap while an operation is out, or under its success tick', () => {
+  type F = Awaited<ReturnType<typeof fixture>>;
+  const callback = (f: F, name: string, at: number) => f.popups[name][at] as (arg?: unknown) => void;
+  it.each<[string, boolean, (f: F) => () => unknown]>([
+    ['placing the cart', true, (f) => () => f.actions.submitAddDishes()],
+    [
+      'the confirm of cancel dining',
+      true,
+      (f) => {
+        f.actions.onMenuChoice(4);
+        return callback(f, 'confirm', 0);
+      },
+    ],
+    [
+      'the confirm of an arrival',
+      false,
+      (f) => {
+        f.actions.arrival();
+        return callback(f, 'confirm', 0);
+      },
+    ],
+    ['a buffet extension', false, (f) => () => f.actions.submitChangeMealTime('3')],
+    [
+      'the diners of a second order at the table',
+      false,
+      (f) => {
+        f.actions.onMenuChoice(3);
+        callback(f, 'mealType', 2)(1);
+        return () => callback(f, 'diners', 1)(answer());
+      },
+    ],
+    [
+      'the diners change',
+      false,
+      (f) => {
+        f.actions.dinersChip();
+        return () => callback(f, 'diners', 1)(answer());
+      },
+    ],
+  ])('%s posts once and ends once (leaves: %s)', async (_name, leaves, open) => {
+    const f = await fixture(detail(), [{ id: 1, num: 1 }]);
+    const tap = open(f);
+    tap();
+    tap();
+    await flush();
+    tap();
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS * 2);
+    expect(f.posts).toHaveLength(1);
+    const ends = f.seen.filter((x) => x.startsWith('success:') || x === 'leave');
+    expect(ends).toEqual(leaves ? ['success:OK:true', 'leave'] : [expect.stringMatching(/^success:OK:/)]);
+    expect(f.actions.busy).toBe('idle');
+  });
+});

@@ -87,6 +87,16 @@ describe('the line price change', () => {
     expect(d.posts).toEqual([{ orderId: 77, commodityPrice: 5 }]);
   });
 
+  it('posts once and closes once for a confirm tapped twice, and takes a confirm again after a refusal', async () => {
+    const d = dialog();
+    await Promise.all([d.state.submitEditCommodityPrice(), d.state.submitEditCommodityPrice()]);
+    expect([d.posts.length, d.shown, d.closed()]).toEqual([1, [980], 1]);
+    const refused = dialog({ code: 0, msg: 'x' });
+    await Promise.all([refused.state.submitEditCommodityPrice(), refused.state.submitEditCommodityPrice()]);
+    await refused.state.submitEditCommodityPrice();
+    expect(refused.posts).toHaveLength(2);
+  });
+
   it('stays open with the reply message when the back end refuses', async () => {
     const d = dialog({ code: 0, msg: '金額が正しくありません' });
     await d.state.submitEditCommodityPrice();

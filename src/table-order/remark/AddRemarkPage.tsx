@@ -37,7 +37,12 @@ export class AddRemarkPageState extends ScreenState {
     this.owner.register(this.remark.addListener(() => this.setState()));
   }
 
+  /** From the save until the page has gone, or a refusal: a second tap saves nothing. */
+  private _saving = false;
+
   async handleAddOrderRemark(): Promise<void> {
+    if (this._saving) return;
+    this._saving = true;
     const body: JsonMap = {
       order_id: this.orderId === undefined || this.orderId === null ? '' : this.orderId,
       remarks: this.remark.text,
@@ -45,11 +50,15 @@ export class AddRemarkPageState extends ScreenState {
     this._deps.showLoading(S.current.loading_submit);
     const reply = await this._deps.post('editRemarks', body);
     if (!isOkReply(reply)) {
+      this._saving = false;
       this._deps.toast(replyMessage(reply));
       return;
     }
     this._deps.dismissLoading();
-    this._deps.toastSuccess(replyMessageText(reply), () => this._deps.goBack());
+    // A page already left by its back arrow must not take the screen under it along.
+    this._deps.toastSuccess(replyMessageText(reply), () => {
+      if (this.mounted) this._deps.goBack();
+    });
   }
 }
 

@@ -67,6 +67,7 @@ describe('the remark page', () => {
       dismissLoading: () => {},
       goBack: () => void seen.push('back'),
     });
+    state._attach();
     return { state, posts, seen };
   }
 
@@ -80,6 +81,36 @@ describe('the remark page', () => {
     expect(f.seen).toEqual(['loading', 'success:保存しました']);
     await vi.advanceTimersByTimeAsync(1);
     expect(f.seen.at(-1)).toBe('back');
+  });
+
+  it('saves once and goes back once for a second tap while saving or under the tick', async () => {
+    const f = page({ order_id: 900 });
+    f.state.remark.text = '窓側';
+    const first = f.state.handleAddOrderRemark();
+    void f.state.handleAddOrderRemark();
+    await first;
+    await vi.advanceTimersByTimeAsync(900);
+    await f.state.handleAddOrderRemark();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f.posts).toHaveLength(1);
+    expect(f.seen).toEqual(['loading', 'success:保存しました', 'back']);
+  });
+
+  it('a save answered after the page was left goes back no further', async () => {
+    const f = page({ order_id: 900 });
+    const saving = f.state.handleAddOrderRemark();
+    f.state.dispose();
+    await saving;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f.posts).toHaveLength(1);
+    expect(f.seen).toEqual(['loading', 'success:保存しました']);
+  });
+
+  it('saves again after a refusal', async () => {
+    const f = page({ order_id: 900 }, { code: 0, msg: '保存できません' });
+    await f.state.handleAddOrderRemark();
+    await f.state.handleAddOrderRemark();
+    expect(f.posts).toHaveLength(2);
   });
 
   it('opens empty without a remark, sends "" for a missing order id, and stays after a refusal', async () => {

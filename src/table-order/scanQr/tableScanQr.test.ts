@@ -247,6 +247,23 @@ describe('printing or showing the ticket', () => {
   });
 });
 
+describe('the QR button tapped twice', () => {
+  it('fetches and prints one ticket while the first reprint is out, and another after it', async () => {
+    const f = serviceFixture([codeData('2'), codeData('2')], { printed: true });
+    await Promise.all([f.service.reprint(screen, '101', 'A1'), f.service.reprint(screen, '101', 'A1')]);
+    expect([f.posted.length, f.prints, f.toasts]).toEqual([1, ['ticket'], [PRINTED]]);
+    await f.service.reprint(screen, '101', 'A1');
+    expect(f.prints).toEqual(['ticket', 'ticket']);
+  });
+
+  it('is free again after a failed fetch', async () => {
+    const f = serviceFixture([], { printed: true });
+    await f.service.reprint(screen, '101', 'A1');
+    await Promise.all([f.service.reprint(screen, '101', 'A1'), f.service.reprint(screen, '101', 'A1')]);
+    expect([f.posted.length, f.prints]).toEqual([2, []]);
+  });
+});
+
 describe('the ticket', () => {
   beforeAll(() => installNodeReceiptCanvas());
   afterEach(() => setReceiptClock(null));

@@ -151,8 +151,21 @@ export class TableScanQr {
     await this._printOrShow(screen, toText(data.url), tableNo);
   }
 
+  /** A reprint is out: a second tap on the QR button prints nothing more. */
+  private _reprinting = false;
+
   /** The order screen's QR button. */
   async reprint(screen: QrScreen, tableId: string, tableNo: string): Promise<void> {
+    if (this._reprinting) return;
+    this._reprinting = true;
+    try {
+      await this._reprint(screen, tableId, tableNo);
+    } finally {
+      this._reprinting = false;
+    }
+  }
+
+  private async _reprint(screen: QrScreen, tableId: string, tableNo: string): Promise<void> {
     const data = await this.fetch(screen, tableId);
     if (data === null) return this._deps.toast(NO_CODE);
     if (toText(data.temp_qr_status) !== '2') return this._deps.toast(CODES_OFF);

@@ -126,6 +126,17 @@ describe('reopening a paid sub order', () => {
     f.state.dispose();
   });
 
+  it('asks once and cancels once for a double tap on cancel, and cancels again after the reply', async () => {
+    const f = fixture();
+    const sub = paidSub();
+    await Promise.all([f.state.cancel(sub), f.state.cancel(sub)]);
+    expect(f.steps.filter((s) => s.startsWith('confirm'))).toHaveLength(1);
+    expect(f.steps.filter((s) => s.startsWith('post cancelSplitNewOrder'))).toHaveLength(1);
+    await f.state.cancel(sub);
+    expect(f.steps.filter((s) => s.startsWith('post cancelSplitNewOrder'))).toHaveLength(2);
+    f.state.dispose();
+  });
+
   it('asks once and refunds once for a double tap', async () => {
     const f = fixture();
     const sub = paidSub({ pay_info: [stores('TX1', 3000)] });

@@ -91,19 +91,28 @@ export class SubOrderListsState extends ScreenState {
   }
 
   async cancel(sub: SubOrder): Promise<void> {
-    const s = S.current;
-    if (!(await this._deps.confirm(s.cancelQuickOrderConfirm, s.tipsTitle))) return;
-    await this._post('cancelSplitNewOrder', idOf(sub));
+    await this._oneAtATime(async () => {
+      const s = S.current;
+      if (!(await this._deps.confirm(s.cancelQuickOrderConfirm, s.tipsTitle))) return;
+      await this._post('cancelSplitNewOrder', idOf(sub));
+    });
   }
 
-  /** The questions of a reopening are open: a second tap asks nothing and refunds nothing. */
+  /**
+   * The questions of a cancel or a reopening are open, or its request is out: a second tap asks
+   * nothing, cancels nothing and refunds nothing.
+   */
   private _asking = false;
 
   async recheckout(sub: SubOrder): Promise<void> {
+    await this._oneAtATime(() => this._recheckout(sub));
+  }
+
+  private async _oneAtATime(run: () => Promise<void>): Promise<void> {
     if (this._asking) return;
     this._asking = true;
     try {
-      await this._recheckout(sub);
+      await run();
     } finally {
       this._asking = false;
     }

@@ -75,6 +75,19 @@ describe('the temporary dish dialog', () => {
     },
   );
 
+  it('adds one dish and closes once for a confirm tapped twice while the add is out', async () => {
+    const d = dialog(1);
+    d.state.name.text = 'まかない';
+    d.state.price.text = '650';
+    const answers = await Promise.all([d.state.handleAddTempDish(), d.state.handleAddTempDish()]);
+    expect(answers).toEqual([true, false]);
+    expect([d.posts.length, d.closed(), d.events]).toEqual([
+      1,
+      1,
+      ['SubmitCartSuccess', 'HideScanMonitorWidget(false)'],
+    ]);
+  });
+
   it('stays open with its fields on a refusal, and confirm works again', async () => {
     const d = dialog(1, { code: 500, msg: 'Server Connection Error' });
     d.state.name.text = 'まかない';

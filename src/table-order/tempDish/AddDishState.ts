@@ -62,17 +62,22 @@ export class AddDishState extends ScreenState {
     return null;
   }
 
+  /** The add that is out; a second confirm meanwhile sends nothing. */
+  private _adding = false;
+
   /**
-   * Not locked while a request is out: the loading overlay's mask keeps a second tap off the
-   * button until the reply is in. A refusal leaves the fields as they were.
+   * Locked while a request is out, as the loading overlay does not keep a second tap off the
+   * button. A refusal leaves the fields as they were and unlocks it.
    */
   async handleAddTempDish(): Promise<boolean> {
+    if (this._adding) return false;
     const missing = this.missing();
     if (missing !== null) {
       this._deps.toast(missing);
       return false;
     }
     const { orderId, orderMode, packType } = this.settings;
+    this._adding = true;
     this._deps.showLoading();
     const reply = await this._deps.post('addTempDish', {
       orderId,
@@ -84,6 +89,7 @@ export class AddDishState extends ScreenState {
     });
     this._deps.dismissLoading();
     if (!isOkReply(reply)) {
+      this._adding = false;
       this._deps.toast(replyMessage(reply));
       return false;
     }

@@ -24,6 +24,9 @@ export function callTableIds(entries: readonly unknown[]): string {
  * counts their waiting seconds up in place, and a new list from the map replaces them wholesale.
  */
 export class TableServiceNoticeState extends ScreenState {
+  /** An answer is out: "Process" and "Process all" send nothing more until it is back. */
+  answering = false;
+
   constructor(
     private readonly _entries: () => unknown[],
     private readonly _onHandled: () => void,
@@ -53,9 +56,11 @@ export class TableServiceNoticeState extends ScreenState {
 
   /** One entry ("Process") or every entry ("Process all"); nothing is sent for no entries. */
   async handleCallService(entries: readonly unknown[]): Promise<void> {
-    if (entries.length === 0) return;
+    if (entries.length === 0 || this.answering) return;
+    this.answering = true;
     this._deps.showLoading(S.current.loadingProcessing + '...');
     const reply = await this._deps.post('handleCall', { table_id: callTableIds(entries) });
+    this.answering = false;
     if (isOkReply(reply)) {
       eventBus.fire(new RefreshTable());
       this._onHandled();
@@ -68,6 +73,8 @@ export class TableServiceNoticeState extends ScreenState {
 
 /** The call popup of one calling table, opened from its card. */
 export class ServiceNoticeState extends ScreenState {
+  /** The popup answers its call once: a second tap before it has closed sends nothing. */
+  answered = false;
   shown = false;
   tableNo = '';
   content = '';
@@ -99,6 +106,8 @@ export class ServiceNoticeState extends ScreenState {
 
   /** The popup closes before its request; the reply is handled whether it is shown or not. */
   async processed(): Promise<void> {
+    if (this.answered) return;
+    this.answered = true;
     this._close();
     this._deps.showLoading(S.current.loadingProcessing);
     const reply = await this._deps.post('handleCall', { table_id: this.call.table_id });
@@ -112,6 +121,7 @@ export class ServiceNoticeState extends ScreenState {
   }
 
   later(): void {
+    if (this.answered) return;
     eventBus.fire(new RefreshTable());
     this._onResult(false);
     this._close();

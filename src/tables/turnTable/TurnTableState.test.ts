@@ -152,7 +152,7 @@ describe('merging tables', () => {
     expect(f.onDone).toHaveBeenCalledWith();
   });
 
-  it('a buffet order asks first; only its confirm sends', async () => {
+  it('a buffet order asks first; only its confirm sends, once however often it is tapped', async () => {
     const f = await popup({ mode: TURN_MERGE, mealType: 2 });
     f.state.tap(f.state.candidates[1]);
     f.state.confirm();
@@ -160,8 +160,11 @@ describe('merging tables', () => {
     expect(f.seen).toEqual([`confirm:${S.current.mergeTips}`]);
     expect(f.posts).toHaveLength(1);
     f.confirm();
+    f.confirm();
     await flush();
-    expect(f.posts[1].body.combineOrderIds).toBe('72');
+    f.confirm();
+    await flush();
+    expect(f.posts.slice(1).map((p) => p.body.combineOrderIds)).toEqual(['72']);
   });
 
   it('a failed list leaves the grid empty', async () => {

@@ -29,6 +29,8 @@ export interface WaitListDeps {
 export class WaitListPageState extends ScreenState {
   loaded = false;
   groups: JsonMap[] = [];
+  /** "Urge" or "Serve" is out: a second tap on either sends nothing until its reply is in. */
+  busy = false;
 
   constructor(private readonly _deps: WaitListDeps) {
     super();
@@ -55,16 +57,22 @@ export class WaitListPageState extends ScreenState {
   }
 
   async handleUrgeCook(row: JsonMap): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
     this._deps.showLoading(S.current.wait_btn1_loading);
     const reply = await this._deps.post('urgeCook', { order_list_id: row.id });
+    this.busy = false;
     this._deps.dismissLoading();
     if (isOkReply(reply)) this._deps.toastSuccess(replyMessageText(reply));
     else this._deps.toast(replyMessage(reply));
   }
 
   async handleServeDishes(row: JsonMap): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
     this._deps.showLoading(S.current.wait_btn2_loading);
     const reply = await this._deps.post('serveDishes', { order_list_id: row.id });
+    this.busy = false;
     this._deps.dismissLoading();
     if (!isOkReply(reply)) {
       this._deps.toast(replyMessage(reply));
