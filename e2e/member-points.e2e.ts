@@ -193,7 +193,7 @@ describe('a coupon and points settlement that does not go through at first', () 
         .toContain('精算できませんでした');
       expect([storedOrder(orderId).status, bound.score]).toEqual([0, BALANCE]);
       await expect.poll(() => p.getByTestId('checkout-payable').isVisible(), POLL).toBe(true);
-      expect(await payable(p)).toBe(due);
+      await expect.poll(() => payable(p), POLL).toBe(due);
       await payWithCoupons(p, due);
     }
     await expect.poll(() => storedOrder(orderId).status, { timeout: 20_000 }).toBe(1);

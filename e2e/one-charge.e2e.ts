@@ -416,7 +416,9 @@ describe('the table checkout', () => {
 
       await page.getByTestId('combination-payment').waitFor({ timeout: 15_000 });
       await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
-      expect(await page.getByTestId('combination-line').first().getAttribute('data-pay-type')).toBe('2');
+      await expect
+        .poll(() => page.getByTestId('combination-line').first().getAttribute('data-pay-type'), POLL)
+        .toBe('2');
       await screenshot(page, `one-charge-table-kept-line${pushedTo ? '-unpushed' : ''}`);
       const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
         identifier: string;
@@ -475,7 +477,7 @@ describe('the table checkout', () => {
     await expect.poll(() => payable(page), POLL).toBe(2080);
 
     await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId('change-amount').textContent()).toContain('380');
+    await expect.poll(() => page.getByTestId('change-amount').textContent(), POLL).toContain('380');
     await backToMap(page);
     await exactly(() => settles(orderId), 1);
     const ledger = (await device('sim/stores_app', 'ledger')).body.result as {

@@ -77,10 +77,10 @@ async function confirmBoth(page: Page): Promise<void> {
   }
 }
 
+/** The overlay's text now; "" while none shows. */
 async function toast(page: Page): Promise<string> {
   const status = page.locator('[data-kit=loading-status]');
-  await status.waitFor(POLL);
-  return (await status.textContent()) ?? '';
+  return (await status.count()) > 0 ? ((await status.first().textContent()) ?? '') : '';
 }
 
 describe('reopening a STORES sale paid on this device', () => {
@@ -106,7 +106,7 @@ describe('reopening a STORES sale paid on this device', () => {
     // Nothing is reported done or failed on a guess: the order stays paid, the page says it waits.
     expect(callsFor(QUICK_RECALCULATE_PATH, orderId)).toBe(0);
     await page.getByTestId('recheckout').click();
-    expect(await toast(page)).toBe(WAITING);
+    await expect.poll(() => toast(page), POLL).toBe(WAITING);
     expect(await hostCalls('paymentRefund')).toHaveLength(1);
     await screenshot(page, 'refunds-waiting-for-terminal');
 
@@ -124,10 +124,17 @@ describe('reopening a STORES sale paid on this device', () => {
     // The first sale's counter page is still below the reopened one.
     const top = page.locator('.nav-page[data-kind="page"]').last();
     await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
-    expect(await top.getByTestId('counter-page').getAttribute('data-order-id')).toBe(orderId);
+    await expect
+      .poll(() => top.getByTestId('counter-page').getAttribute('data-order-id'), POLL)
+      .toBe(orderId);
     await top.getByTestId('goods-checkout').getByRole('button').click();
     await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-    expect((await top.getByTestId('checkout-payable').textContent())?.replace(/[^0-9]/g, '')).toBe('880');
+    await expect
+      .poll(
+        async () => (await top.getByTestId('checkout-payable').textContent())?.replace(/[^0-9]/g, ''),
+        POLL,
+      )
+      .toBe('880');
     await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
     await top.getByTestId('checkout-confirm').dblclick();
     await page.getByTestId('give-change').last().waitFor(POLL);
@@ -138,7 +145,7 @@ describe('reopening a STORES sale paid on this device', () => {
     expect(paid.pay_info).toEqual([expect.objectContaining({ pay_type_text: '現金', pay_price: 880 })]);
     expect(checkPaidReceipt(paid, m).goods.map((g) => g.title)).toEqual(['幕の内弁当']);
     await openDetail(page, orderId);
-    expect(await page.getByTestId('payment-line').allTextContents()).toEqual(['現金 ￥880']);
+    await expect.poll(() => page.getByTestId('payment-line').allTextContents(), POLL).toEqual(['現金 ￥880']);
     await screenshot(page, 'refunds-settled-again');
   });
 });

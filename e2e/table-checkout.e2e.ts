@@ -146,7 +146,7 @@ describe('settling a table order', () => {
     await expect
       .poll(() => shown(page, '印刷済みの会計伝票は破棄してください。金額が一致しません'))
       .toBe(true);
-    expect(await settleStatus(page)).toBe('idle');
+    await expect.poll(() => settleStatus(page), { timeout: 10_000 }).toBe('idle');
     await page.waitForTimeout(2200);
     await page.getByTestId('table-checkout-confirm').click();
     await expect.poll(() => calls(ORDER_SETTLEMENT_PATH).length, { timeout: 5000 }).toBe(2);

@@ -32,7 +32,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readInt, readText, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import { currentLanguage, type OwnText, ownText, S } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import { LocalResponseCache } from '../../links/cache';
@@ -908,20 +908,14 @@ export class FastGoodsListState extends ScreenState {
    * A weighed add is under way, from its pickup number to its reply: the weight on the scale is
    * one dish, so a second tap meanwhile adds nothing (nor takes the same pickup number again).
    */
-  private _weighing = false;
+  private readonly _weighing = new OneAtATime();
 
   /** Completes a weighed add with the scale's weight (or one typed by hand) and posts it. */
   async beginInlineWeight(request: {
     params?: JsonMap;
     taxSelection?: ProductTaxSelection | null;
   }): Promise<void> {
-    if (this._weighing) return;
-    this._weighing = true;
-    try {
-      await this._addWeighed(request);
-    } finally {
-      this._weighing = false;
-    }
+    await this._weighing.run(() => this._addWeighed(request));
   }
 
   private async _addWeighed(request: {

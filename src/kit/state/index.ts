@@ -1,3 +1,4 @@
 export * from './Owner';
+export * from './oneAtATime';
 export * from './ScreenState';
 export * from './useScreenState';

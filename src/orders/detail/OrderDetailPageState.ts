@@ -4,7 +4,7 @@ import { eventBus } from '../../kit/events';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { filledOwnText, S } from '../../l10n';
 import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
@@ -57,7 +57,7 @@ export function storeLogoPath(): string {
 }
 
 export class OrderDetailPageState extends ScreenState {
-  private _clearing = false;
+  private readonly _clearing = new OneAtATime();
   readonly orderId: string;
   orderType: number;
   loaded = false;
@@ -230,34 +230,25 @@ export class OrderDetailPageState extends ScreenState {
   }
 
   /** Taps while a sub order loads wait together: each would open its own sheet when it came. */
-  private _invoiceUnderWay = false;
+  private readonly _invoice = new OneAtATime();
 
   async printInvoice(): Promise<void> {
-    if (this._invoiceUnderWay) return;
-    this._invoiceUnderWay = true;
-    try {
+    await this._invoice.run(async () => {
       const detail = await this._settledDetail();
       if (!detail || !this.mounted) return;
       this.deps.openInvoiceSheet(detail, readText(detail, 'id'));
-    } finally {
-      this._invoiceUnderWay = false;
-    }
+    });
   }
 
   /** STORES slips on their way (here or through the cloud): a second tap meanwhile prints no second set. */
-  private _slipsUnderWay = false;
+  private readonly _slips = new OneAtATime();
 
   async printStoresPayReceipt(): Promise<void> {
     if (this.orderId === '') {
       this.deps.toast(S.current.stores_order_id_empty);
       return;
     }
-    if (this._slipsUnderWay) {
-      logPrint('[ORDERS] op=storesSlips result=skipped reason=slips under way');
-      return;
-    }
-    this._slipsUnderWay = true;
-    try {
+    const ran = await this._slips.run(async () => {
       const detail = await this._settledDetail();
       if (!detail || !this.mounted) return;
       this.deps.showLoading(S.current.stores_print_receipt_loading);
@@ -273,23 +264,18 @@ export class OrderDetailPageState extends ScreenState {
       );
       this.deps.dismissLoading();
       this.deps.toast(replyMessage(reply));
-    } finally {
-      this._slipsUnderWay = false;
-    }
+    });
+    if (!ran) logPrint('[ORDERS] op=storesSlips result=skipped reason=slips under way');
   }
 
   /** One clearing at a time: the overlay does not block a second tap on the button. */
   async tapClearTable(): Promise<void> {
-    if (this._clearing) return;
-    this._clearing = true;
-    try {
+    await this._clearing.run(async () => {
       this.deps.showLoading(S.current.order_details_clear_loading);
       const reply = await this.deps.post('clearTable', { order_id: this.orderId });
       this.deps.dismissLoading();
       if (isOkReply(reply) && this.mounted) await this.getDetailData();
-    } finally {
-      this._clearing = false;
-    }
+    });
   }
 
   /** Recheckout: a paid dine-in or counter order that the back end lets reopen. */

@@ -3,7 +3,7 @@
 import { DiningArea, decodedList, diningAreaPickupText } from '../../catalog';
 import { toasts } from '../../kit/overlay';
 import { asList, isMap, type JsonMap } from '../../kit/readers';
-import { currentLanguage, type OwnText, ownText } from '../../l10n';
+import { filledOwnText, type OwnText } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import {
   applyProductionSpecSingleLine,
@@ -69,18 +69,17 @@ export function noticeNotPrinted(
   dishes: readonly string[] = [],
 ): void {
   if (outcome !== 'uncertain' && outcome !== 'failedBeforeSend') return;
-  const language = currentLanguage();
-  const text = outcome === 'uncertain' ? TICKET_MAYBE_PRINTED : TICKET_NOT_PRINTED;
   const named = dishes.filter((d) => d !== '');
   const what =
     named.length === 0
       ? number
       : `${number}：${named.slice(0, NOTICE_DISHES).join('、')}${named.length > NOTICE_DISHES ? '…' : ''}`;
-  const filled = ownText(text, language)
-    .replace('{ticket}', ownText(TICKET_NAMES[refund ? 'refund' : 'kitchen'], language))
-    .replace('{number}', what);
+  const text = filledOwnText(outcome === 'uncertain' ? TICKET_MAYBE_PRINTED : TICKET_NOT_PRINTED, {
+    ticket: filledOwnText(TICKET_NAMES[refund ? 'refund' : 'kitchen']),
+    number: what,
+  });
   console.log(`[KITCHEN] op=usbProduction ticket=${number} outcome=${outcome} notice=shown`);
-  toasts(filled, { milliseconds: NOTICE_MS });
+  toasts(text, { milliseconds: NOTICE_MS });
 }
 
 /** The ticket keys printed in this process, oldest first. */

@@ -1,7 +1,7 @@
 // The local receipt printer dialog: a working copy of the preference block, the Bluetooth pick,
 // test prints with the unsaved choices, and the save.
 import { TextEditingController } from '../../kit/input';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import { errorText } from '../../platform/errors';
 import {
   HprtTextPrint,
@@ -173,16 +173,16 @@ export class UsbPrinterDialogState extends ScreenState {
     });
   }
 
-  private _saving = false;
+  /** A second save meanwhile would ask for the printer's permission and say it is on twice. */
+  private readonly _saving = new OneAtATime();
 
   /** Saving closes the dialog; a stop keeps it open with the driver's message. */
   async save(): Promise<void> {
-    // A second save meanwhile would ask for the printer's permission and say it is on twice.
-    if (this._saving) return;
-    this._saving = true;
-    const outcome = await saveUsbPrinterSettings(this.working, this._page, this._links.devices).finally(
-      () => (this._saving = false),
-    );
+    await this._saving.run(() => this._save());
+  }
+
+  private async _save(): Promise<void> {
+    const outcome = await saveUsbPrinterSettings(this.working, this._page, this._links.devices);
     if (outcome.kind === 'stopped') {
       if (!this.mounted) return;
       this.setState(() => {

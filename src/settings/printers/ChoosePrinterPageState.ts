@@ -3,7 +3,7 @@
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
 import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 
 export interface PrinterGroup {
   title: string;
@@ -75,22 +75,19 @@ export class ChoosePrinterPageState extends ScreenState {
   }
 
   /** One binding at a time: the overlay does not block a second tap, and the answers could cross. */
-  private _binding = false;
+  private readonly _binding = new OneAtATime();
 
   async tap(printer: JsonMap, s: { loading_submit: string }): Promise<void> {
     const category = readText(printer, 'prints_type_id');
-    if (this._binding || (category !== '4' && category !== '5')) return;
+    if (category !== '4' && category !== '5') return;
     const id = idText(printer.id);
-    this._binding = true;
-    this.setState(() => {
-      if (category === '4') this.cashierPrinterId = id;
-      else this.quickPrinterId = id;
-    });
-    try {
+    await this._binding.run(async () => {
+      this.setState(() => {
+        if (category === '4') this.cashierPrinterId = id;
+        else this.quickPrinterId = id;
+      });
       await this.handleBindPrinter({ type: category === '4' ? '1' : '2', print_id: id }, printer, s);
-    } finally {
-      this._binding = false;
-    }
+    });
   }
 
   async handleBindPrinter(body: JsonMap, printer: JsonMap, s: { loading_submit: string }): Promise<void> {

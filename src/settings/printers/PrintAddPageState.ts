@@ -3,7 +3,7 @@
 import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, readInt, readList, readMap, readText } from '../../kit/readers';
 import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import type { S } from '../../l10n';
 
 export interface ChoiceRow {
@@ -89,7 +89,7 @@ export class PrintAddPageState extends ScreenState {
   /** The text mode stored for the printer's address; "" prints images. */
   textMode = '';
   loaded = false;
-  testing = false;
+  private readonly _test = new OneAtATime();
   /**
    * A save or delete is on its way, or the page is closing after one: one write at a time, so a
    * second tap cannot post the printer twice.
@@ -374,14 +374,13 @@ export class PrintAddPageState extends ScreenState {
     }
   }
 
+  /** A test page is on its way. */
+  get testing(): boolean {
+    return this._test.running;
+  }
+
   private async _oneTest(run: () => Promise<void>): Promise<void> {
-    if (this.testing) return;
-    this.testing = true;
-    try {
-      await run();
-    } finally {
-      this.testing = false;
-    }
+    await this._test.run(run);
   }
 
   async handlePrintTestPaper(s: S): Promise<void> {

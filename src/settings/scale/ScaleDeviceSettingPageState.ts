@@ -2,7 +2,7 @@
 // service; the A&D Bluetooth scale is found and bound here, and gets its zero and tare commands.
 import type { ScaleDeviceConfig } from '../../catalog/scale';
 import { eventBus } from '../../kit/events';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import { NativeScaleEvent, NativeService } from '../../links/native';
 import { errorText } from '../../platform/errors';
 
@@ -129,18 +129,16 @@ export class ScaleDeviceSettingPageState extends ScreenState {
   }
 
   /** From the question until the scale answered: a double tap would ask, and tare, twice. */
-  private _commanding = false;
+  private readonly _commanding = new OneAtATime();
 
   async confirmCommand(command: ScaleCommand): Promise<void> {
-    if (this._commanding) return;
-    this._commanding = true;
-    try {
-      if (!(await this._links.confirm(command))) return;
-      await this._links.host(SCALE_COMMANDS[command].method);
-    } catch (err) {
-      console.log(`[SCALE] op=${command} error=${errorText(err)}`);
-    } finally {
-      this._commanding = false;
-    }
+    await this._commanding.run(async () => {
+      try {
+        if (!(await this._links.confirm(command))) return;
+        await this._links.host(SCALE_COMMANDS[command].method);
+      } catch (err) {
+        console.log(`[SCALE] op=${command} error=${errorText(err)}`);
+      }
+    });
   }
 }

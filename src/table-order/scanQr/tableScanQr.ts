@@ -4,6 +4,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
+import { OneAtATime } from '../../kit/state';
 import { Api } from '../../links/api';
 import { Http } from '../../links/http';
 import { errorText } from '../../platform/errors';
@@ -152,17 +153,11 @@ export class TableScanQr {
   }
 
   /** A reprint is out: a second tap on the QR button prints nothing more. */
-  private _reprinting = false;
+  private readonly _reprinting = new OneAtATime();
 
   /** The order screen's QR button. */
   async reprint(screen: QrScreen, tableId: string, tableNo: string): Promise<void> {
-    if (this._reprinting) return;
-    this._reprinting = true;
-    try {
-      await this._reprint(screen, tableId, tableNo);
-    } finally {
-      this._reprinting = false;
-    }
+    await this._reprinting.run(() => this._reprint(screen, tableId, tableNo));
   }
 
   private async _reprint(screen: QrScreen, tableId: string, tableNo: string): Promise<void> {

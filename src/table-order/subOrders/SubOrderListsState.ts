@@ -1,7 +1,7 @@
 import { eventBus } from '../../kit/events';
 import { isMap, type JsonMap, readInt, readList, readMap, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
 import { ALREADY_REFUNDED, ReopenRefunds } from '../../payments';
@@ -91,7 +91,7 @@ export class SubOrderListsState extends ScreenState {
   }
 
   async cancel(sub: SubOrder): Promise<void> {
-    await this._oneAtATime(async () => {
+    await this._asking.run(async () => {
       const s = S.current;
       if (!(await this._deps.confirm(s.cancelQuickOrderConfirm, s.tipsTitle))) return;
       await this._post('cancelSplitNewOrder', idOf(sub));
@@ -102,20 +102,10 @@ export class SubOrderListsState extends ScreenState {
    * The questions of a cancel or a reopening are open, or its request is out: a second tap asks
    * nothing, cancels nothing and refunds nothing.
    */
-  private _asking = false;
+  private readonly _asking = new OneAtATime();
 
   async recheckout(sub: SubOrder): Promise<void> {
-    await this._oneAtATime(() => this._recheckout(sub));
-  }
-
-  private async _oneAtATime(run: () => Promise<void>): Promise<void> {
-    if (this._asking) return;
-    this._asking = true;
-    try {
-      await run();
-    } finally {
-      this._asking = false;
-    }
+    await this._asking.run(() => this._recheckout(sub));
   }
 
   private async _recheckout(sub: SubOrder): Promise<void> {
