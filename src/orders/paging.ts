@@ -7,8 +7,9 @@ import { isMap, type JsonMap, readList, readMap } from '../kit/readers';
 import { isOkReply } from '../kit/replies';
 import { logPrint } from '../kit/utils/log';
 
-/** What a load answers its pull-to-refresh list. */
-export type PageAnswer = 'loading' | 'noMore';
+/** What a load answers its pull-to-refresh list: the orders screens end on "noMore" (the list's
+ * failed footer, a further pull asks again), the counter's history on "noData" (its end). */
+export type PageAnswer = 'loading' | 'noMore' | 'noData';
 
 export const PAGE_SIZE = 20;
 
@@ -23,6 +24,8 @@ export interface PagedRowsOptions {
   changed(): void;
   /** Whether the screen is still shown: nothing is posted or taken in after it closed. */
   live(): boolean;
+  /** What an empty later page answers; "noMore" unless given. */
+  end?: 'noMore' | 'noData';
 }
 
 export class PagedRows {
@@ -82,7 +85,7 @@ export class PagedRows {
     this._o.accepted?.(reply);
     const rows = readList(readMap(reply, 'data'), 'list').filter(isMap);
     this.loaded = true;
-    if (page !== 1 && rows.length === 0) return 'noMore';
+    if (page !== 1 && rows.length === 0) return this._o.end ?? 'noMore';
     this.rows = page === 1 ? rows : [...this.rows, ...rows];
     this.nextPage = page + 1;
     logPrint('page+' + this.nextPage);

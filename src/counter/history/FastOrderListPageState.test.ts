@@ -115,6 +115,42 @@ describe('filters and reloads', () => {
     expect(bodies.at(-1)?.page).toBe(1);
     expect(state.page).toBe(2);
   });
+
+  it('shows the last search typed when earlier searches answer after it', async () => {
+    // Replies come back in the order the test releases them, each keyword's rows its own ids.
+    const held = new Map<string, () => void>();
+    const idsOf: Record<string, number> = { '': 1, '1': 100, '12': 200, '123': 300 };
+    const state = new FastOrderListPageState({
+      bus: new EventBus(),
+      post: (key, body) => {
+        if (key === 'paymentList') return Promise.resolve({ code: 1, data: { list: [] } });
+        const keyword = String(body.keyword);
+        const page = body.page as number;
+        return new Promise((resolve) =>
+          held.set(`${keyword}#${page}`, () =>
+            resolve({ code: 1, data: { list: page === 1 ? rows(20, idsOf[keyword]) : rows(5, 900) } }),
+          ),
+        );
+      },
+      openOrder: () => {},
+    });
+    state._attach();
+    await settle();
+    held.get('#1')!();
+    await settle();
+    const more = state.load(); // a pull-up of the unfiltered list, still out when typing starts
+    await settle();
+    state.onSearch('1');
+    state.onSearch('12');
+    state.onSearch('123');
+    held.get('123#1')!();
+    await settle();
+    for (const k of ['12#1', '1#1', '#2']) held.get(k)?.();
+    await settle();
+    await more;
+    expect(state.orders.map((r) => r.id)).toEqual(rows(20, 300).map((r) => r.id));
+    expect(state.page).toBe(2);
+  });
 });
 
 describe('order states', () => {

@@ -3,16 +3,14 @@
 import { type EventBus, eventBus, RefreshQuickOrderList } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, toasts } from '../../kit/overlay';
-import { asList, intFromText, isMap, type JsonMap, readText, toText } from '../../kit/readers';
+import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { goRouter } from '../../kit/utils';
 import { Http } from '../../links/http';
+import { type PageAnswer, PagedRows } from '../../orders/paging';
 
 export const HISTORY_PAGE_SIZE = 20;
-
-/** What a load tells the paging list: more may follow, or the list has ended. */
-export type LoadAnswer = 'loading' | 'noData';
 
 export interface FastOrderListDeps {
   post: (key: string, body: JsonMap) => Promise<JsonMap>;
@@ -31,9 +29,6 @@ export function orderStateOf(row: JsonMap): OrderState {
 }
 
 export class FastOrderListPageState extends ScreenState {
-  orders: JsonMap[] = [];
-  loaded = false;
-  page = 1;
   readonly limit = HISTORY_PAGE_SIZE;
   currency = 0;
   dateRange: string[] = [];
@@ -44,6 +39,9 @@ export class FastOrderListPageState extends ScreenState {
   searchText = '';
   navigator: NavigatorController | null = null;
   private readonly _deps: FastOrderListDeps;
+  // Every keystroke reloads: a slower reply of an earlier search must not replace a later one's
+  // rows, nor a next page of the old search be added to them.
+  private readonly _list: PagedRows;
 
   constructor(deps: Partial<FastOrderListDeps> = {}) {
     super();
@@ -54,6 +52,34 @@ export class FastOrderListPageState extends ScreenState {
         void goRouter(this.navigator, '/orderDetail', { pageParam: args, backCallback: onBack }),
       ...deps,
     };
+    this._list = new PagedRows({
+      fetch: async (page) => {
+        const reply = await this._deps.post('orderList', this._body(page));
+        void EasyLoading.dismiss();
+        return reply;
+      },
+      live: () => this.mounted,
+      refused: (reply) => toasts(replyMessage(reply)),
+      accepted: (reply) => {
+        this.currency = intFromText(readMap(reply, 'data').currency, this.currency);
+      },
+      changed: () => this.setState(),
+      end: 'noData',
+    });
+  }
+
+  get orders(): JsonMap[] {
+    return this._list.rows;
+  }
+
+  /** A page of orders has been received; until then the list area shows the loading view. */
+  get loaded(): boolean {
+    return this._list.loaded;
+  }
+
+  /** The page the next load asks for. */
+  get page(): number {
+    return this._list.nextPage;
   }
 
   override initState(): void {
@@ -63,9 +89,9 @@ export class FastOrderListPageState extends ScreenState {
     }, 0);
   }
 
-  private _body(): JsonMap {
+  private _body(page: number): JsonMap {
     return {
-      page: this.page,
+      page,
       limit: this.limit,
       start_time: this.dateRange[0] ?? '',
       end_time: this.dateRange[1] ?? '',
@@ -76,41 +102,14 @@ export class FastOrderListPageState extends ScreenState {
     };
   }
 
-  /** Loads the page `page` names; a first page replaces the rows, a later one adds to them. */
-  async load(): Promise<LoadAnswer> {
-    const body = this._body();
-    const reply = await this._deps.post('orderList', body);
-    void EasyLoading.dismiss();
-    if (!this.mounted) return 'loading';
-    if (!isOkReply(reply)) {
-      toasts(replyMessage(reply));
-      return 'loading';
-    }
-    const data = isMap(reply.data) ? reply.data : {};
-    const rows = asList(data.list).filter(isMap);
-    let answer: LoadAnswer = 'loading';
-    this.setState(() => {
-      this.currency = intFromText(data.currency, this.currency);
-      this.loaded = true;
-      if (body.page === 1) {
-        this.orders = rows;
-        this.page = 2;
-        console.log('page+' + this.page);
-      } else if (rows.length === 0) {
-        answer = 'noData';
-      } else {
-        this.orders = [...this.orders, ...rows];
-        this.page += 1;
-        console.log('page+' + this.page);
-      }
-    });
-    return answer;
+  /** The next page (the pull-up); a first page replaces the rows, a later one adds to them. */
+  load(): Promise<PageAnswer> {
+    return this._list.loadMore();
   }
 
   /** Back to the first page with the current filters. */
-  reload(): Promise<LoadAnswer> {
-    this.page = 1;
-    return this.load();
+  reload(): Promise<PageAnswer> {
+    return this._list.reload();
   }
 
   async getPayMethods(): Promise<void> {
