@@ -298,6 +298,33 @@ describe('uploading', () => {
     expect(settleCalls()).toBe(1);
   });
 
+  it.each<[string, Reply[], Reply[], { failed: number; queued: number; note: string }]>([
+    // Nothing of this entry ever reached the back end: the settled order is another's settlement.
+    [
+      'at its first send',
+      [{ code: 0, msg: 'settled' }],
+      [status(1)],
+      { failed: 1, queued: 1, note: 'rejected' },
+    ],
+    [
+      'after an earlier send whose reply was lost',
+      [down, { code: 0, msg: 'settled' }],
+      [status(0), status(1)],
+      { failed: 0, queued: 0, note: 'verified-after-reject' },
+    ],
+  ])('a refusal %s of an order the server reads settled', async (_when, settles, verifies, expected) => {
+    settleReplies = [...settles];
+    verifyReplies = [...verifies];
+    const rejected: string[] = [];
+    const outbox = makeOutbox({ onRejected: (e) => rejected.push(e.lastError) });
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(15000);
+    expect([outbox.failedCount, outbox.entries.length]).toEqual([expected.failed, expected.queued]);
+    expect(rejected).toEqual(expected.failed === 1 ? ['settled'] : []);
+    expect(logs.some((l) => l.includes(expected.note))).toBe(true);
+    expect(settleCalls()).toBe(settles.length);
+  });
+
   it('keeps a refusal pending when the server check gives no answer, and settles when it says settled', async () => {
     settleReplies = [{ code: 0, msg: 'X' }];
     verifyReplies = [null];

@@ -473,6 +473,7 @@ export class SettlementOutbox extends Notifier {
       }
     }
     const started = this.clock();
+    const sentEarlier = entry.attempts > 0;
     entry.attempts++;
     entry.nextAtMs = 0;
     const sentBefore = entry.sentAtMs;
@@ -510,11 +511,14 @@ export class SettlementOutbox extends Notifier {
       return 'retryLater';
     }
     const settled = await this._settledOnServer(entry);
-    if (settled === true) {
+    // Refused at its first send, the order can only have been settled by another settlement
+    // (another register, the back office): the money taken here is booked nowhere, so staff
+    // must see it. After an earlier send the settlement on the server may be this one.
+    if (settled === true && sentEarlier) {
       await this._complete(entry, 'verified-after-reject');
       return 'uploaded';
     }
-    if (settled === false) {
+    if (settled !== null) {
       entry.failed = true;
       entry.lastError = msg !== '' ? msg : 'code=' + codeText(reply);
       await this._save(entry);
