@@ -1,0 +1,138 @@
+// Counter sales made while the back end cannot take settlements: each sale prints its kitchen
+// ticket and receipt once, waits in the outbox, and when the back end is back is booked once with
+// its own amount and pay kind, in the day's figures too, and prints nothing again.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../src/kit/readers';
+import { openCounter, openOrderAgain, shownOrderId, toCheckout } from './counterCheckout';
+import { saveScreen, settlesAt } from './harness';
+import { payStackForFile } from './payStack';
+
+const { stack, opened, hostCalls } = payStackForFile();
+const SETTLE = '/api/quick.Order/orderSettlement';
+const POLL = { timeout: 10_000 };
+
+let page: Page | undefined;
+
+beforeEach(async () => {
+  page = undefined;
+  await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'reset' });
+});
+
+async function counter(extra: Record<string, unknown> = {}): Promise<Page> {
+  const p = await openCounter(stack, extra);
+  opened.push(p);
+  return p;
+}
+
+const jobs = async (method: string): Promise<JsonMap[]> =>
+  ((await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string; args: JsonMap }[])
+    .filter((j) => j.method === method)
+    .map((j) => j.args);
+
+const order = (orderId: string) => stack.cloud.state.model.orders.find((o) => o.id === orderId) as JsonMap;
+
+const day = () => {
+  const rows = stack.cloud.state.model.daySales;
+  return {
+    orders: rows.reduce((n, r) => n + Number(r.order_count), 0),
+    sales: rows.reduce((n, r) => n + Number(r.sales), 0),
+  };
+};
+
+/** Takes one sale from the goods to the next order, settled in cash at the confirm button. */
+async function sell(p: Page, goods: string[]): Promise<string> {
+  const orderId = await toCheckout(p, goods);
+  // A cashier's double tap: one settlement, one ticket, one receipt.
+  await p.getByTestId('checkout-confirm').dblclick();
+  await p.getByTestId('give-change').waitFor({ timeout: 15_000 });
+  await p.getByTestId('change-againCreateFastCode').click();
+  await expect.poll(() => shownOrderId(p), { timeout: 10_000 }).not.toBe(orderId);
+  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+  return orderId;
+}
+
+describe('counter sales while settlements cannot reach the back end', () => {
+  it('print once, wait queued, and are each booked once with their own amount when it is back', async () => {
+    page = await counter({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
+    stack.cloud.control.script({ path: SETTLE, down: true, times: -1 });
+    const first = await sell(page, ['4201', '4502']);
+    const second = await sell(page, ['4201']);
+    const badges = page.getByTestId('outbox-badges');
+    await expect.poll(() => badges.textContent(), { timeout: 10_000 }).toBe('未送信 2件');
+    await settlesAt(async () => (await jobs('printProduction')).length, 2);
+    await settlesAt(async () => (await jobs('printSettlement')).length, 2);
+    expect([order(first).status, order(second).status]).toEqual([0, 0]);
+
+    // Back, but the first replay's reply is lost on the way: the back end took it all the same.
+    stack.cloud.control.clearScripts();
+    stack.cloud.control.script({ path: SETTLE, dropReply: true });
+    const back = Date.now();
+    await badges.click();
+    await page.getByText('今すぐ再送信').dblclick();
+    await expect.poll(() => page!.getByText('すべて送信済みです。').count(), { timeout: 40_000 }).toBe(1);
+    await saveScreen(page, 'offline-replay-all-sent');
+    expect(await badges.count()).toBe(0);
+
+    for (const id of [first, second]) {
+      const row = order(id);
+      expect(row.status).toBe(1);
+      const lines = row.pay_lines as JsonMap[];
+      expect(lines.map((l) => [String(l.payType), Number(l.payPrice)])).toEqual([
+        ['1', Number(row.all_price)],
+      ]);
+    }
+    await settlesAt(day, {
+      orders: 2,
+      sales: Number(order(first).all_price) + Number(order(second).all_price),
+    });
+    // Sent once each since the back end came back, the lost reply's too: its retry read it settled.
+    const sent = (id: string) =>
+      stack.cloud.control
+        .calls(SETTLE)
+        .filter((c) => c.time >= back && String((c.body as JsonMap | null)?.orderId) === id).length;
+    expect([sent(first), sent(second)]).toEqual([1, 1]);
+    await settlesAt(async () => (await jobs('printProduction')).length, 2);
+    await settlesAt(async () => (await jobs('printSettlement')).length, 2);
+  });
+
+  it('start no payment on an order whose settlement still waits, and say why for every pay kind', async () => {
+    page = await counter({ storesQrScannerEnabled: true });
+    stack.cloud.control.script({ path: SETTLE, down: true, times: -1 });
+    const orderId = await sell(page, ['4201']);
+    // The register starts again; the order reads open on the back end, and staff open it again.
+    await page.context().close();
+    page = await stack.openRegister({ debug: true });
+    opened.push(page);
+    await page.waitForSelector('[data-testid=home-entry-9]', { timeout: 15_000 });
+    await openOrderAgain(page, orderId);
+    const p = page;
+    const pay = (id: string, extra = '') => p.locator(`[data-testid=checkout-pay][data-id="${id}"]${extra}`);
+    const tries: [string, () => Promise<void>][] = [
+      ['STORES on this device', () => pay('2', '[data-pick=card]').dblclick()],
+      ['STORES QR (scanner)', () => pay('2', '[data-pick=qr]').dblclick()],
+      ['IntaPay', () => pay('3').dblclick()],
+      ['coupons', () => pay('4').dblclick()],
+      ['the combination', () => pay('-1').dblclick()],
+      ['the confirm button', () => p.getByTestId('checkout-confirm').dblclick()],
+    ];
+    const status = p.locator('[data-kit=loading-status]');
+    for (const [kind, attempt] of tries) {
+      await p.evaluate(() =>
+        (window as unknown as { __kit: { dismiss(a: boolean): void } }).__kit.dismiss(false),
+      );
+      await expect.poll(() => status.count(), POLL).toBe(0);
+      await attempt();
+      await status.waitFor(POLL);
+      expect([kind, await status.textContent()]).toEqual([
+        kind,
+        'この注文の精算はまだサーバーへ送信中です。しばらくしてからもう一度操作してください。',
+      ]);
+    }
+    await saveScreen(p, 'offline-replay-pay-refused');
+    for (const dialog of ['coupon-dialog', 'combination-payment', 'stores-direct-qr-view', 'intapay-stage'])
+      expect([dialog, await p.getByTestId(dialog).count()]).toEqual([dialog, 0]);
+    expect(await hostCalls('paymentTapped')).toEqual([]);
+    expect(order(orderId).status).toBe(0);
+  });
+});
