@@ -320,7 +320,7 @@ describe('uploading', () => {
     await outbox.enqueue(counter());
     await vi.advanceTimersByTimeAsync(15000);
     expect([outbox.failedCount, outbox.entries.length]).toEqual([expected.failed, expected.queued]);
-    expect(rejected).toEqual(expected.failed === 1 ? ['settled'] : []);
+    expect(rejected).toEqual(expected.failed === 1 ? [OutboxTexts.word('settledElsewhere')] : []);
     expect(logs.some((l) => l.includes(expected.note))).toBe(true);
     expect(settleCalls()).toBe(settles.length);
   });

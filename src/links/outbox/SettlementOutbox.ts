@@ -312,7 +312,7 @@ export class SettlementOutbox extends Notifier {
     const { includeFailed, ignoreBackoff } = this._resets;
     const changed = new Set<SettlementOutboxEntry>();
     for (const e of this._entries) {
-      if (includeFailed && e.failed) {
+      if (includeFailed && e.failed && !e.settledElsewhere) {
         e.failed = false;
         changed.add(e);
       }
@@ -520,10 +520,18 @@ export class SettlementOutbox extends Notifier {
     }
     if (settled !== null) {
       entry.failed = true;
-      entry.lastError = msg !== '' ? msg : 'code=' + codeText(reply);
+      entry.settledElsewhere = settled;
+      entry.lastError = settled
+        ? OutboxTexts.word('settledElsewhere')
+        : msg !== ''
+          ? msg
+          : 'code=' + codeText(reply);
       await this._save(entry);
       this._updateCounts();
-      this.log(`outbox rejected order=${entry.orderId} code=${codeText(reply)} msg=${entry.lastError}`);
+      this.log(
+        `outbox rejected order=${entry.orderId} code=${codeText(reply)} msg=${entry.lastError}` +
+          (settled ? ` settled-elsewhere reply=${msg}` : ''),
+      );
       try {
         this.onRejected(entry);
       } catch {

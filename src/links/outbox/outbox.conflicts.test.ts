@@ -58,6 +58,10 @@ const cashSettlement = (orderId: string, due: number) => ({
   params: { orderId, isScore: 0, payTypeList: [{ payType: Number(CASH), payPrice: due, pay_content: null }] },
 });
 
+/** The settle calls this register made. */
+const settlesHere = () =>
+  cloud.control.calls(SETTLE).filter((c) => c.headers['ba-user-token'] === cloud.tokenOf('staff')).length;
+
 /** The pay types the day's figures booked money under. */
 const bookedPayTypes = () =>
   (cloud.state.model.daySales ?? []).flatMap((r) =>
@@ -67,7 +71,7 @@ const bookedPayTypes = () =>
   );
 
 describe('a queued settlement whose order another register acted on first', () => {
-  it.each<[string, (orderId: string, due: number) => Promise<void>, string, string[]]>([
+  it.each<[string, (orderId: string, due: number) => Promise<void>, string, string[], number]>([
     [
       'settled it with a STORES card',
       async (orderId, due) => {
@@ -78,8 +82,10 @@ describe('a queued settlement whose order another register acted on first', () =
         );
         expect(reply.code).toBe(1);
       },
-      'この注文は精算済みです',
+      OutboxTexts.word('settledElsewhere'),
       [STORES],
+      // No resend can book it: it waits for staff to mark it handled.
+      0,
     ],
     [
       'added a dish to it',
@@ -92,25 +98,49 @@ describe('a queued settlement whose order another register acted on first', () =
       },
       '',
       [],
+      // Staff may resend once the order is put right; until then it is refused again.
+      1,
     ],
-  ])('that %s: stays in the queue as failed, and staff are told', async (_what, other, message, paidWith) => {
-    captureConsole(['log']);
-    const toast = vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);
-    const { orderId, due } = await openOrder();
-    await other(orderId, due);
-    startSettlementOutbox();
-    const outbox = SettlementOutbox.shared;
-    expect(await enqueueLocalSettlement(cashSettlement(orderId, due))).not.toBeNull();
-    await vi.waitFor(() => expect(outbox.isRunning).toBe(false));
-    await vi.waitFor(() => expect(outbox.failedCount).toBe(1));
-    const [entry] = outbox.entries;
-    expect(entry.orderId).toBe(orderId);
-    if (message !== '') expect(entry.lastError).toBe(message);
-    expect(toast).toHaveBeenCalledWith(
-      OutboxTexts.rejected(`Q${orderId}`, entry.lastError, false),
-      expect.objectContaining({ durationMs: 5000 }),
-    );
-    // The other register's settlement, if any, is the only one booked; the cash here is not.
-    expect(bookedPayTypes()).toEqual(paidWith);
-  });
+  ])(
+    'that %s: stays in the queue as failed, and staff are told',
+    async (_what, other, message, paidWith, resent) => {
+      captureConsole(['log']);
+      const toast = vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);
+      const { orderId, due } = await openOrder();
+      await other(orderId, due);
+      startSettlementOutbox();
+      const outbox = SettlementOutbox.shared;
+      expect(await enqueueLocalSettlement(cashSettlement(orderId, due))).not.toBeNull();
+      await vi.waitFor(() => expect(outbox.isRunning).toBe(false));
+      await vi.waitFor(() => expect(outbox.failedCount).toBe(1));
+      const [entry] = outbox.entries;
+      expect(entry.orderId).toBe(orderId);
+      if (message !== '') expect(entry.lastError).toBe(message);
+      expect(toast).toHaveBeenCalledWith(
+        OutboxTexts.rejected(`Q${orderId}`, entry.lastError, false),
+        expect.objectContaining({ durationMs: 5000 }),
+      );
+      // The other register's settlement, if any, is the only one booked; the cash here is not.
+      expect(bookedPayTypes()).toEqual(paidWith);
+
+      // Staff's resend, as the handover starts it too, before and after a restart: the entry
+      // stays until staff handle it.
+      for (const restarted of [false, true]) {
+        if (restarted) {
+          SettlementOutbox.resetForTests();
+          startSettlementOutbox();
+        }
+        const before = settlesHere();
+        expect(await SettlementOutbox.shared.flush()).toBe(1);
+        const [kept] = SettlementOutbox.shared.entries;
+        expect([restarted, settlesHere() - before, kept.failed, kept.lastError]).toEqual([
+          restarted,
+          resent,
+          true,
+          entry.lastError,
+        ]);
+      }
+      expect(bookedPayTypes()).toEqual(paidWith);
+    },
+  );
 });
