@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../src/kit/readers';
 import { openCounter, openOrderAgain, shownOrderId, toCheckout } from './counterCheckout';
-import { saveScreen, settlesAt } from './harness';
+import { saveScreen, settlesAt, signedInPrefs } from './harness';
 import { payStackForFile } from './payStack';
 
 const { stack, opened, hostCalls } = payStackForFile();
@@ -63,6 +63,22 @@ describe('counter sales while settlements cannot reach the back end', () => {
     await settlesAt(async () => (await jobs('printProduction')).length, 2);
     await settlesAt(async () => (await jobs('printSettlement')).length, 2);
     expect([order(first).status, order(second).status]).toEqual([0, 0]);
+    // Each paper names what its own sale sold, as the back end holds the order.
+    const sold = [first, second].map((id) =>
+      (order(id).orderList as JsonMap[]).map((l) => String(l.title_jp ?? (l.commodity as JsonMap).title_jp)),
+    );
+    expect(
+      (await jobs('printProduction')).map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp)),
+    ).toEqual(sold);
+    const receipts = (await jobs('printSettlement')).map((r) => ({
+      sold: (JSON.parse(String(r.productList)) as JsonMap[]).map((l) => l.title),
+      paid: JSON.parse(String(r.payList)),
+    }));
+    expect(receipts.map((r) => r.sold)).toEqual(sold);
+    expect(receipts.map((r) => r.paid)).toEqual([
+      [{ title: '現金', price: '1,000' }],
+      [{ title: '現金', price: '880' }],
+    ]);
 
     // Back, but the first replay's reply is lost on the way: the back end took it all the same.
     stack.cloud.control.clearScripts();
@@ -134,5 +150,45 @@ describe('counter sales while settlements cannot reach the back end', () => {
       expect([dialog, await p.getByTestId(dialog).count()]).toEqual([dialog, 0]);
     expect(await hostCalls('paymentTapped')).toEqual([]);
     expect(order(orderId).status).toBe(0);
+  });
+});
+
+describe('the outbox list', () => {
+  it('removes only the entry marked handled for a double tap on delete', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    const entry = (orderId: string) => ({
+      id: `${orderId}-1`,
+      api: 'quickOrderSettlement',
+      verifyApi: 'quickOrderDetail',
+      orderId,
+      orderType: 2,
+      params: { orderId, payTypeList: [{ payType: 1, payPrice: 880 }] },
+      createdAtMs: Date.now(),
+      storeId: String(prefs.storeId),
+      orderNo: `Q${orderId}`,
+      amount: '880',
+      attempts: 1,
+      failed: true,
+      lastError: 'この注文は精算済みです',
+      nextAtMs: 0,
+    });
+    page = await stack.openRegister({
+      prefs: { ...prefs, zelSettlementOutbox532: JSON.stringify([entry('7301'), entry('7302')]) },
+    });
+    opened.push(page);
+    const badges = page.getByTestId('outbox-badges');
+    await expect.poll(() => badges.textContent(), { timeout: 15_000 }).toBe('送信失敗 2件');
+    await badges.click();
+    await page.getByRole('dialog', { name: '未送信の会計（2 件）' }).waitFor();
+    await page.locator('[data-entry="7301-1"]').getByRole('button', { name: '処理済み' }).click();
+    const confirm = page.getByRole('dialog', { name: '処理済みにする' });
+    await confirm.waitFor();
+    await confirm.getByRole('button', { name: '削除する' }).dblclick();
+    await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
+    await settlesAt(() => confirm.count(), 0);
+    expect(
+      await page.locator('[data-entry]').evaluateAll((els) => els.map((e) => e.getAttribute('data-entry'))),
+    ).toEqual(['7302-1']);
+    await expect.poll(() => badges.textContent()).toBe('送信失敗 1件');
   });
 });
