@@ -7,6 +7,7 @@ import type { JsonMap } from '../src/kit/readers';
 import { openCounter, openOrderAgain, shownOrderId, toCheckout } from './counterCheckout';
 import { saveScreen, settlesAt, signedInPrefs } from './harness';
 import { payStackForFile } from './payStack';
+import { openTableMap } from './tableStack';
 
 const { stack, opened, hostCalls } = payStackForFile();
 const SETTLE = '/api/quick.Order/orderSettlement';
@@ -190,5 +191,68 @@ describe('the outbox list', () => {
       await page.locator('[data-entry]').evaluateAll((els) => els.map((e) => e.getAttribute('data-entry'))),
     ).toEqual(['7302-1']);
     await expect.poll(() => badges.textContent()).toBe('送信失敗 1件');
+  });
+});
+
+describe('a table sale while settlements cannot reach the back end', () => {
+  const TABLE_SETTLE = '/api/cashier.Order/orderSettlement';
+  const tableOrder = () =>
+    stack.cloud.state.model.orders.find(
+      (o) => o.store_table_id === '101' && o.parent_order_id === undefined,
+    )!;
+
+  async function openTable(p: Page): Promise<void> {
+    await p.getByTestId('table-card-101').click();
+    await p.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+    await p.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+  }
+
+  it('frees the table once it is booked, and meanwhile the table takes no second payment', async () => {
+    page = await openTableMap(stack);
+    opened.push(page);
+    const p = page;
+    const orderId = String(tableOrder().id);
+    stack.cloud.control.script({ path: TABLE_SETTLE, down: true, times: -1 });
+    await openTable(p);
+    await p.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await p.getByTestId('table-checkout-confirm').dblclick();
+    await p.getByTestId('give-change').waitFor({ timeout: 10_000 });
+    await p.getByTestId('change-backDesktop').click();
+    await p.getByTestId('table-grid').waitFor({ timeout: 10_000 });
+    await expect.poll(() => p.getByTestId('outbox-badges').textContent(), POLL).toBe('未送信 1件');
+    expect(tableOrder().status).toBe(0);
+
+    // The back end still shows the table taken: staff open it and try to take the money again.
+    await openTable(p);
+    const status = p.locator('[data-kit=loading-status]');
+    for (const attempt of [
+      () => p.locator('[data-testid=checkout-pay][data-id="2"]').first().dblclick(),
+      () => p.getByTestId('table-checkout-confirm').dblclick(),
+    ]) {
+      await p.evaluate(() =>
+        (window as unknown as { __kit: { dismiss(a: boolean): void } }).__kit.dismiss(false),
+      );
+      await expect.poll(() => status.count(), POLL).toBe(0);
+      await attempt();
+      await status.waitFor(POLL);
+      expect(await status.textContent()).toContain('サーバーへ送信中');
+    }
+    expect(await hostCalls('paymentTapped')).toEqual([]);
+    expect(await p.getByTestId('give-change').count()).toBe(0);
+
+    stack.cloud.control.clearScripts();
+    await p.getByTestId('outbox-badges').click();
+    await p.getByText('今すぐ再送信').click();
+    await expect.poll(() => p.getByText('すべて送信済みです。').count(), { timeout: 30_000 }).toBe(1);
+    expect(tableOrder().status).toBe(1);
+    await expect.poll(() => stack.cloud.state.model.tables.find((t) => t.id === '101')!.open_status).toBe(2);
+    await settlesAt(
+      () =>
+        stack.cloud.control
+          .calls(TABLE_SETTLE)
+          .filter((c) => c.code === 1)
+          .map((c) => String((c.body as JsonMap).orderId)),
+      [orderId],
+    );
   });
 });
