@@ -771,6 +771,16 @@ describe('guards', () => {
     SettlementOutbox.resetForTests();
   });
 
+  it('knows the orders a register started again has queued, before anything loaded the queue', async () => {
+    const first = makeOutbox({ uploader: null });
+    await first.enqueue(counter('601'));
+    first.dispose();
+    // The checkout may ask before the service start has run in the new process.
+    const again = makeOutbox();
+    expect([again.containsOrder('601'), again.containsOrder('602')]).toEqual([true, false]);
+    expect(settleCalls()).toBe(0);
+  });
+
   it('lets the handover go on at once with an empty queue, and answers false with the dialog for a refused entry', async () => {
     const { settlementOutboxHandoverGuard } = await import('./localFirst');
     const { NavigatorController } = await import('../../kit/navigation');

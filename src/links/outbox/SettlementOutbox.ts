@@ -161,7 +161,10 @@ export class SettlementOutbox extends Notifier {
   /** Whether the order's settlement is queued in any window of the device. */
   containsOrder(orderId: string): boolean {
     if (orderId === '') return false;
+    // The stored queue is read at once when the load starts: a checkout that asks before the
+    // service start of a register started again still sees the sales it queued.
     if (this._loading) this._refresh();
+    else void this.load();
     return this._entries.some((e) => e.orderId === orderId);
   }
 
