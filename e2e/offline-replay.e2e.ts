@@ -113,6 +113,35 @@ describe('counter sales while settlements cannot reach the back end', () => {
     await settlesAt(async () => (await jobs('printSettlement')).length, 2);
   });
 
+  it('a STORES card taken while away is booked once under STORES with its own reference', async () => {
+    page = await counter();
+    const p = page;
+    stack.cloud.control.script({ path: SETTLE, down: true, times: -1 });
+    const orderId = await toCheckout(p, ['4201']);
+    await p.locator('[data-testid=checkout-pay][data-id="2"]').first().dblclick();
+    await p.getByTestId('give-change').waitFor({ timeout: 15_000 });
+    await expect.poll(() => p.getByTestId('outbox-badges').textContent(), POLL).toBe('未送信 1件');
+    const [tapped] = await hostCalls('paymentTapped');
+    await settlesAt(async () => (await hostCalls('paymentTapped')).length, 1);
+
+    stack.cloud.control.clearScripts();
+    await p.getByTestId('change-againCreateFastCode').click();
+    await p.getByTestId('outbox-badges').click();
+    await p.getByText('今すぐ再送信').click();
+    await expect.poll(() => p.getByText('すべて送信済みです。').count(), { timeout: 30_000 }).toBe(1);
+    const row = order(orderId);
+    expect(row.status).toBe(1);
+    const [line] = row.pay_lines as JsonMap[];
+    expect([(row.pay_lines as JsonMap[]).length, String(line.payType), Number(line.payPrice)]).toEqual([
+      1,
+      '2',
+      Number(row.all_price),
+    ]);
+    expect(String(line.post_pay_no)).not.toBe('');
+    expect(tapped).toMatchObject({ order_id: orderId });
+    await settlesAt(day, { orders: 1, sales: Number(row.all_price) });
+  });
+
   it('start no payment on an order whose settlement still waits, and say why for every pay kind', async () => {
     page = await counter({ storesQrScannerEnabled: true });
     stack.cloud.control.script({ path: SETTLE, down: true, times: -1 });
