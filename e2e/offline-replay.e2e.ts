@@ -184,6 +184,8 @@ describe('counter sales while settlements cannot reach the back end', () => {
 });
 
 describe('the outbox list', () => {
+  const ELSEWHERE = '別のレジなどで精算済みの注文です。ここで受け取った代金は記録されていません';
+
   it('removes only the entry marked handled for a double tap on delete', async () => {
     const { prefs } = await signedInPrefs(stack);
     const entry = (orderId: string) => ({
@@ -203,13 +205,21 @@ describe('the outbox list', () => {
       nextAtMs: 0,
     });
     page = await stack.openRegister({
-      prefs: { ...prefs, zelSettlementOutbox532: JSON.stringify([entry('7301'), entry('7302')]) },
+      prefs: {
+        ...prefs,
+        zelSettlementOutbox532: JSON.stringify([
+          entry('7301'),
+          { ...entry('7302'), lastError: ELSEWHERE, settledElsewhere: true },
+        ]),
+      },
     });
     opened.push(page);
     const badges = page.getByTestId('outbox-badges');
     await expect.poll(() => badges.textContent(), { timeout: 15_000 }).toBe('送信失敗 2件');
     await badges.click();
     await page.getByRole('dialog', { name: '未送信の会計（2 件）' }).waitFor();
+    expect(await page.locator('[data-entry="7302-1"]').textContent()).toContain(`送信失敗：${ELSEWHERE}`);
+    await saveScreen(page, 'offline-replay-settled-elsewhere');
     await page.locator('[data-entry="7301-1"]').getByRole('button', { name: '処理済み' }).click();
     const confirm = page.getByRole('dialog', { name: '処理済みにする' });
     await confirm.waitFor();
