@@ -200,6 +200,8 @@ export function sharedCheckoutDeps(
       const made = enqueue ? enqueue(fields as JsonMap) : { id: 'e1' };
       return made as never;
     },
+    // The kit's queue is its fake `enqueue`: nothing of the device's own outbox.
+    outboxHasOrder: () => false,
     openGiveChange: (_nav: unknown, detail: JsonMap, changeText: string, opts: GiveChangeOptions) => {
       const handle = new FakeDialog();
       h.dialogs.push({ detail, changeText, options: opts, handle });

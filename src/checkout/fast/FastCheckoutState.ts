@@ -21,7 +21,6 @@ import { asList, intFromText, isMap, type JsonMap, readMap, toText } from '../..
 import { replyMessage } from '../../kit/replies';
 import { S } from '../../l10n';
 import { CallHub } from '../../links/callhub';
-import { SettlementOutbox } from '../../links/outbox';
 import { CouponPay } from '../../payments';
 import { CheckoutPref } from '../checkoutPrefs';
 import {
@@ -94,7 +93,6 @@ export interface FastCheckoutDeps extends CheckoutPanelDeps {
   lists: ListDeps;
   nowUs: () => number;
   isRetail: () => boolean;
-  outboxHasOrder: (orderId: string) => boolean;
   addSettledOrder: (detail: JsonMap, reverse: boolean, orderId: string) => void;
   printProduction: (orderId: string, details: JsonMap) => Promise<ProductionDelivery>;
   enterPickupNumber: (navigator: NavigatorController | null) => Promise<string | null>;
@@ -110,7 +108,6 @@ function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
     lists: defaultListDeps,
     nowUs,
     isRetail: () => state.retail,
-    outboxHasOrder: (orderId) => SettlementOutbox.shared.containsOrder(orderId),
     addSettledOrder: (detail, reverse, orderId) =>
       void CallHub.instance.addSettledOrder(detail, reverse, orderId),
     // Settled here: the order is this register's before anything of it prints.

@@ -27,6 +27,7 @@ import {
 } from '../../links/native';
 import {
   enqueueLocalSettlement,
+  SettlementOutbox,
   type SettlementOutboxEntry,
   SettlesInFlight,
   settlementCanBeLocal,
@@ -53,7 +54,14 @@ import { ReceiptDiscountTitles } from '../../receipts';
 import { type AdjustmentDeps, CheckoutAdjustments } from '../CheckoutAdjustments';
 import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
-import { ALREADY_SETTLED, checkoutText, KEPT_AS_PAID, ORDER_CHANGED, SETTLING } from '../checkoutTexts';
+import {
+  ALREADY_SETTLED,
+  checkoutText,
+  KEPT_AS_PAID,
+  ORDER_CHANGED,
+  SETTLING,
+  STILL_UPLOADING,
+} from '../checkoutTexts';
 import { openCombinationPayment } from '../combination/CombinationPayment';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { type BridgingCache, CheckoutLists, type DeviceFacts } from '../fast/checkoutLists';
@@ -164,6 +172,8 @@ export interface CheckoutPanelDeps extends AdjustmentDeps {
   sleep: (ms: number) => Promise<void>;
   now: () => number;
   enqueue: (fields: OutboxEntryFields) => Promise<SettlementOutboxEntry | null>;
+  /** Whether the order's settlement is queued on this device, waiting for the back end. */
+  outboxHasOrder: (orderId: string) => boolean;
   canBeLocal: (form: JsonMap, payTypes: unknown[], lines: unknown[]) => boolean;
   openGiveChange: (
     navigator: NavigatorController | null,
@@ -203,6 +213,7 @@ export function defaultPanelDeps(panel: {
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => Date.now(),
     enqueue: (fields) => enqueueLocalSettlement(fields),
+    outboxHasOrder: (orderId) => SettlementOutbox.shared.containsOrder(orderId),
     canBeLocal: (form, payTypes, lines) => settlementCanBeLocal(form, payTypes, lines),
     openGiveChange: (navigator, detail, changeText, options) =>
       openGiveChangeDialog(navigator, detail, changeText, options),
@@ -337,6 +348,8 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       () => {
         if (this.mounted) this.setState();
       },
+      // Paid already, here, and waiting for the back end: a second payment would charge twice.
+      () => (this.deps.outboxHasOrder(this.orderRef) ? checkoutText(STILL_UPLOADING) : null),
     );
   }
 

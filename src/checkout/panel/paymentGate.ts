@@ -168,6 +168,8 @@ export class PaymentGate {
     private readonly _lock: SettlementLock,
     private readonly _say: (text: string) => void,
     private readonly _changed: () => void = () => {},
+    /** Why the order takes no payment whatever this panel does (settled elsewhere on the device). */
+    private readonly _held: () => string | null = () => null,
   ) {}
 
   get lock(): SettlementLock {
@@ -195,7 +197,7 @@ export class PaymentGate {
 
   /** Why no payment may start now; null when one may. */
   refusal(): string | null {
-    const locked = this.lockRefusal();
+    const locked = this.lockRefusal() ?? this._held();
     if (locked !== null) return locked;
     if (!this._current) return null;
     return checkoutText(this._current.awaited ? TERMINAL_WAITING : PAYMENT_BUSY);

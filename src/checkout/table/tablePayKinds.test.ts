@@ -4,7 +4,7 @@ import type { JsonMap } from '../../kit/readers';
 import { NativePaymentSuccessEvent } from '../../links/native';
 import { CouponPay, type IntaPayResult } from '../../payments';
 import { captureConsole } from '../../testing/captureConsole';
-import { checkoutText, ORDER_CHANGED } from '../checkoutTexts';
+import { checkoutText, ORDER_CHANGED, STILL_UPLOADING } from '../checkoutTexts';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { CheckoutLists } from '../fast/checkoutLists';
 import type { CheckoutPayDeps } from '../panel/CheckoutPanelState';
@@ -163,6 +163,29 @@ describe('the pay buttons', () => {
     expect(h.state.payButtons.filter((b) => h.state.payChecked(b)).map((b) => b.title_text)).toEqual([
       '現金',
     ]);
+  });
+});
+
+describe('an order whose settlement waits in the outbox of this device', () => {
+  it('starts no payment of any kind, saying why', async () => {
+    const { h, pay } = harness({ deps: { outboxHasOrder: (id) => id === '88' } });
+    await flush();
+    h.state.onKeypad(5000);
+    for (const title of ['STORES決済', 'IntaPay', 'クーポン']) {
+      h.state.tapPayButton(button(h, title));
+      h.state.tapPayButton(button(h, title));
+    }
+    h.state.tapPayButton(h.state.payButtons.find((b) => isCombinationEntry(b)) as JsonMap);
+    await flush();
+    expect([pay.stores, pay.bridge, pay.intaPay, pay.couponDue, pay.combination]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
+    expect(new Set(h.toasts)).toEqual(new Set([checkoutText(STILL_UPLOADING)]));
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
   });
 });
 

@@ -298,6 +298,33 @@ describe('uploading', () => {
     expect(settleCalls()).toBe(1);
   });
 
+  it.each<[string, Reply[], Reply[], { failed: number; queued: number; note: string }]>([
+    // Nothing of this entry ever reached the back end: the settled order is another's settlement.
+    [
+      'at its first send',
+      [{ code: 0, msg: 'settled' }],
+      [status(1)],
+      { failed: 1, queued: 1, note: 'rejected' },
+    ],
+    [
+      'after an earlier send whose reply was lost',
+      [down, { code: 0, msg: 'settled' }],
+      [status(0), status(1)],
+      { failed: 0, queued: 0, note: 'verified-after-reject' },
+    ],
+  ])('a refusal %s of an order the server reads settled', async (_when, settles, verifies, expected) => {
+    settleReplies = [...settles];
+    verifyReplies = [...verifies];
+    const rejected: string[] = [];
+    const outbox = makeOutbox({ onRejected: (e) => rejected.push(e.lastError) });
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(15000);
+    expect([outbox.failedCount, outbox.entries.length]).toEqual([expected.failed, expected.queued]);
+    expect(rejected).toEqual(expected.failed === 1 ? [OutboxTexts.word('settledElsewhere')] : []);
+    expect(logs.some((l) => l.includes(expected.note))).toBe(true);
+    expect(settleCalls()).toBe(settles.length);
+  });
+
   it('keeps a refusal pending when the server check gives no answer, and settles when it says settled', async () => {
     settleReplies = [{ code: 0, msg: 'X' }];
     verifyReplies = [null];
@@ -742,6 +769,16 @@ describe('guards', () => {
     expect(await settlementOutboxBlocksOrder('')).toBe(false);
     expect(await settlementOutboxBlocksOrder('999')).toBe(false);
     SettlementOutbox.resetForTests();
+  });
+
+  it('knows the orders a register started again has queued, before anything loaded the queue', async () => {
+    const first = makeOutbox({ uploader: null });
+    await first.enqueue(counter('601'));
+    first.dispose();
+    // The checkout may ask before the service start has run in the new process.
+    const again = makeOutbox();
+    expect([again.containsOrder('601'), again.containsOrder('602')]).toEqual([true, false]);
+    expect(settleCalls()).toBe(0);
   });
 
   it('lets the handover go on at once with an empty queue, and answers false with the dialog for a refused entry', async () => {

@@ -161,7 +161,10 @@ export class SettlementOutbox extends Notifier {
   /** Whether the order's settlement is queued in any window of the device. */
   containsOrder(orderId: string): boolean {
     if (orderId === '') return false;
+    // The stored queue is read at once when the load starts: a checkout that asks before the
+    // service start of a register started again still sees the sales it queued.
     if (this._loading) this._refresh();
+    else void this.load();
     return this._entries.some((e) => e.orderId === orderId);
   }
 
@@ -312,7 +315,7 @@ export class SettlementOutbox extends Notifier {
     const { includeFailed, ignoreBackoff } = this._resets;
     const changed = new Set<SettlementOutboxEntry>();
     for (const e of this._entries) {
-      if (includeFailed && e.failed) {
+      if (includeFailed && e.failed && !e.settledElsewhere) {
         e.failed = false;
         changed.add(e);
       }
@@ -473,6 +476,7 @@ export class SettlementOutbox extends Notifier {
       }
     }
     const started = this.clock();
+    const sentEarlier = entry.attempts > 0;
     entry.attempts++;
     entry.nextAtMs = 0;
     const sentBefore = entry.sentAtMs;
@@ -510,16 +514,27 @@ export class SettlementOutbox extends Notifier {
       return 'retryLater';
     }
     const settled = await this._settledOnServer(entry);
-    if (settled === true) {
+    // Refused at its first send, the order can only have been settled by another settlement
+    // (another register, the back office): the money taken here is booked nowhere, so staff
+    // must see it. After an earlier send the settlement on the server may be this one.
+    if (settled === true && sentEarlier) {
       await this._complete(entry, 'verified-after-reject');
       return 'uploaded';
     }
-    if (settled === false) {
+    if (settled !== null) {
       entry.failed = true;
-      entry.lastError = msg !== '' ? msg : 'code=' + codeText(reply);
+      entry.settledElsewhere = settled;
+      entry.lastError = settled
+        ? OutboxTexts.word('settledElsewhere')
+        : msg !== ''
+          ? msg
+          : 'code=' + codeText(reply);
       await this._save(entry);
       this._updateCounts();
-      this.log(`outbox rejected order=${entry.orderId} code=${codeText(reply)} msg=${entry.lastError}`);
+      this.log(
+        `outbox rejected order=${entry.orderId} code=${codeText(reply)} msg=${entry.lastError}` +
+          (settled ? ` settled-elsewhere reply=${msg}` : ''),
+      );
       try {
         this.onRejected(entry);
       } catch {

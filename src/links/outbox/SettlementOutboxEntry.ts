@@ -29,6 +29,11 @@ export class SettlementOutboxEntry {
      * yet, or it waited out the reply time); 0 once the back end answered or nothing was sent.
      */
     public sentAtMs = 0,
+    /**
+     * Refused because the order reads settled by another settlement: no upload can book it,
+     * and staff's resend leaves it failed until they mark it handled.
+     */
+    public settledElsewhere = false,
   ) {}
 
   toJson(): Record<string, unknown> {
@@ -48,6 +53,8 @@ export class SettlementOutboxEntry {
       lastError: this.lastError,
       nextAtMs: this.nextAtMs,
       sentAtMs: this.sentAtMs,
+      // Written only when set: every other entry keeps the stored form it always had.
+      ...(this.settledElsewhere ? { settledElsewhere: true } : {}),
     };
   }
 
@@ -76,6 +83,7 @@ export class SettlementOutboxEntry {
         boundedText(text(v.lastError)),
         intFromText(v.nextAtMs, 0),
         intFromText(v.sentAtMs, 0),
+        v.settledElsewhere === true,
       );
     } catch {
       return null;

@@ -168,6 +168,13 @@ const WORDS = {
     ko: '상태를 확인할 수 없습니다 (통신)',
     vi: 'Không kiểm tra được trạng thái (mạng)',
   },
+  settledElsewhere: {
+    ja: '別のレジなどで精算済みの注文です。ここで受け取った代金は記録されていません',
+    zh: '该订单已在其他收银台等处结账，这里收的款没有记录',
+    en: 'The order was settled elsewhere (another register or the back office); the payment taken here is not recorded',
+    ko: '다른 계산대 등에서 이미 정산된 주문입니다. 여기서 받은 대금은 기록되지 않았습니다',
+    vi: 'Đơn đã được thanh toán ở nơi khác (quầy khác hoặc trang quản lý); khoản tiền nhận ở đây chưa được ghi',
+  },
   networkError: { ja: '通信エラー', zh: '通信错误', en: 'Network error', ko: '통신 오류', vi: 'Lỗi mạng' },
 } satisfies Record<string, OwnText>;
 
