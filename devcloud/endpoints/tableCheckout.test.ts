@@ -228,6 +228,30 @@ describe('merging tables that hold advances', () => {
   });
 });
 
+describe('merging tables that hold a terminal payment', () => {
+  it.each([
+    ['the order merged into this one', '113', 0],
+    ['this order, which stays open', '105', 1],
+  ])('held by %s', async (_n, holder, code) => {
+    const main = orderOf('105');
+    const other = orderOf('113');
+    const payer = orderOf(holder);
+    const stored = await post(ADD_ORDER_PAY_CODE_PATH, {
+      order_id: String(payer.id),
+      pay_code: 'tx-7',
+      pay_type: 2,
+      pay_price: 500,
+    });
+    expect(stored.code).toBe(1);
+    const r = await post(COMBINE_TABLE_PATH, { orderId: String(main.id), combineOrderIds: String(other.id) });
+    expect(r.code).toBe(code);
+    expect(other.status).toBe(code === 1 ? 5 : 0);
+    // Wherever the money is, an open order lists it for its settlement.
+    const open = code === 1 ? main : payer;
+    expect(((await detail(open.id)).pay_code_list as Map[]).map((p) => p.pay_code)).toEqual(['tx-7']);
+  });
+});
+
 describe('split sub orders', () => {
   const unit = (info: Map) => ({ type: info.type, info });
 
