@@ -111,6 +111,18 @@ export const ORDER_CHANGED: OwnText = {
   vi: 'Đơn hàng đã thay đổi, nay là {due}. Hãy kiểm tra số tiền và thanh toán lại.',
 };
 
+/**
+ * The order was settled, cancelled or merged into another table on another register since the
+ * panel read it: nothing was charged here.
+ */
+export const ORDER_ENDED: OwnText = {
+  ja: 'この注文は別の端末で会計・取消、または別のテーブルに合算されました。ここでは何も受け取っていません。テーブルを確認してください。',
+  zh: '该订单已在其他设备上结账、取消或并入其他桌台，此处未收取任何款项。请确认桌台。',
+  en: 'This order was settled, cancelled or merged into another table on another register. Nothing was charged here: check the table.',
+  ko: '이 주문은 다른 단말에서 정산·취소되었거나 다른 테이블에 합쳐졌습니다. 여기서는 아무것도 받지 않았습니다. 테이블을 확인해 주세요.',
+  vi: 'Đơn này đã được thanh toán, hủy hoặc gộp vào bàn khác trên máy khác. Chưa thu tiền ở đây: hãy kiểm tra bàn.',
+};
+
 /** The advance the dialog showed changed on another register; the dialog now shows it. */
 export const ADVANCE_CHANGED: OwnText = {
   ja: '前払いが別の操作で変わりました（現在 {advance}）。内容を確かめて、もう一度確定してください。',

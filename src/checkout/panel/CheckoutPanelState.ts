@@ -53,7 +53,14 @@ import { ReceiptDiscountTitles } from '../../receipts';
 import { type AdjustmentDeps, CheckoutAdjustments } from '../CheckoutAdjustments';
 import { type GiveChangeHandle, openGiveChangeDialog } from '../change/GiveChange';
 import type { GiveChangeOptions } from '../change/GiveChangeState';
-import { ALREADY_SETTLED, checkoutText, KEPT_AS_PAID, ORDER_CHANGED, SETTLING } from '../checkoutTexts';
+import {
+  ALREADY_SETTLED,
+  checkoutText,
+  KEPT_AS_PAID,
+  ORDER_CHANGED,
+  ORDER_ENDED,
+  SETTLING,
+} from '../checkoutTexts';
 import { openCombinationPayment } from '../combination/CombinationPayment';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { type BridgingCache, CheckoutLists, type DeviceFacts } from '../fast/checkoutLists';
@@ -585,13 +592,21 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
    * reached this panel; true when its amounts moved, which are then the ones shown. The counter's
    * own order changes only on its own screen.
    */
-  protected async orderMoved(): Promise<boolean> {
+  protected async orderMoved(): Promise<boolean | 'ended'> {
     return false;
   }
 
-  /** Before a charge or a settlement: false, with the new amount shown and named, when the order moved. */
+  /**
+   * Before a charge or a settlement: false, with the new amount shown and named, when the order
+   * moved, or saying so when it is no longer open.
+   */
   protected async amountsHold(): Promise<boolean> {
-    if (!(await this.orderMoved())) return this.mounted;
+    const moved = await this.orderMoved();
+    if (moved === 'ended') {
+      if (this.mounted) this.deps.toast(checkoutText(ORDER_ENDED));
+      return false;
+    }
+    if (!moved) return this.mounted;
     this.deps.toast(checkoutText(ORDER_CHANGED, { due: priceShowTextString(this.payable, this.moneyType) }));
     return false;
   }
@@ -1129,7 +1144,9 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       store: this.store,
       initialLines: initial,
       dueNow: async () => {
-        if (!(await this.orderMoved()) || !this.mounted) return null;
+        const moved = await this.orderMoved();
+        if (moved === 'ended') return moved;
+        if (!moved || !this.mounted) return null;
         return Math.max(0, this.orderPayable - keptBefore);
       },
     });
