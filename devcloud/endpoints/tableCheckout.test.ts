@@ -252,6 +252,28 @@ describe('merging tables that hold a terminal payment', () => {
   });
 });
 
+describe('a terminal payment for a table merged into another meanwhile', () => {
+  it('is kept on the order that holds its dishes now, and can be deleted again by the merged order', async () => {
+    const main = orderOf('105');
+    const other = orderOf('113');
+    const r = await post(COMBINE_TABLE_PATH, { orderId: String(main.id), combineOrderIds: String(other.id) });
+    expect(r.code).toBe(1);
+    // The card was read on a register that still showed the merged table.
+    const stored = await post(ADD_ORDER_PAY_CODE_PATH, {
+      order_id: String(other.id),
+      pay_code: 'tx-8',
+      pay_type: 2,
+      pay_price: 1650,
+    });
+    expect(stored.code).toBe(1);
+    const kept = (await detail(main.id)).pay_code_list as Map[];
+    expect(kept.map((p) => [p.pay_code, p.pay_price])).toEqual([['tx-8', 1650]]);
+    const removed = await post(ADD_ORDER_PAY_CODE_PATH, { order_id: String(other.id), id: kept[0].id });
+    expect(removed.code).toBe(1);
+    expect((await detail(main.id)).pay_code_list).toEqual([]);
+  });
+});
+
 describe('split sub orders', () => {
   const unit = (info: Map) => ({ type: info.type, info });
 
