@@ -59,6 +59,7 @@ import {
   KEPT_AS_PAID,
   ORDER_CHANGED,
   ORDER_ENDED,
+  ORDER_ENDED_PAID,
   SETTLING,
 } from '../checkoutTexts';
 import { openCombinationPayment } from '../combination/CombinationPayment';
@@ -939,9 +940,16 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       if (entry && String(paid.payTypeId) !== String(this.selectedPayId)) this.selectPay(entry, paid.pick);
       this._taken.add(paid.payCode);
       // The terminal charged what was shown; the order may have moved since without a word here.
-      await this.orderMoved();
+      const moved = await this.orderMoved();
       if (!this.mounted) {
         this.giveUpResult(paid, 'closed');
+        return;
+      }
+      if (moved === 'ended') {
+        this.deps.toast(
+          checkoutText(ORDER_ENDED_PAID, { paid: priceShowTextString(paid.charged, this.moneyType) }),
+        );
+        this.giveUpResult(paid, 'order_ended');
         return;
       }
       if (this.payable > 0 && paid.charged < this.payable) {

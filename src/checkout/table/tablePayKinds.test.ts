@@ -4,7 +4,7 @@ import type { JsonMap } from '../../kit/readers';
 import { NativePaymentSuccessEvent } from '../../links/native';
 import { CouponPay, type IntaPayResult } from '../../payments';
 import { captureConsole } from '../../testing/captureConsole';
-import { checkoutText, ORDER_CHANGED, ORDER_ENDED } from '../checkoutTexts';
+import { checkoutText, ORDER_CHANGED, ORDER_ENDED, ORDER_ENDED_PAID } from '../checkoutTexts';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { CheckoutLists } from '../fast/checkoutLists';
 import type { CheckoutPayDeps } from '../panel/CheckoutPanelState';
@@ -510,6 +510,25 @@ describe('an order that moves while its checkout is open, without a word reachin
     expect(h.state.payable).toBe(1480);
     h.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status: 5 })));
     expect(await dialog.dueNow?.()).toBe('ended');
+  });
+
+  it('a card read while another register merged the order away is recorded on it once, and settled nowhere', async () => {
+    const { h, pay } = harness({ detail: null });
+    await flush();
+    h.cloud.last('orderDetail').answer(ok(tableOrder(88)));
+    await flush();
+    void h.state.tapPayButton(button(h, 'STORES決済'));
+    await flush();
+    h.cloud.last('orderDetail').answer(ok(tableOrder(88)));
+    await flush();
+    expect(pay.stores.map((s) => s.params.amount)).toEqual(['2460']);
+    h.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status: 5 })));
+    h.bus.fire(new NativePaymentSuccessEvent('st-9', '88', '1', '1', { amount: 2460 }));
+    h.bus.fire(new NativePaymentSuccessEvent('st-9', '88', '1', '1', { amount: 2460 }));
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+    expect(h.late.given.map((g) => [g.orderId, g.reference, g.amount])).toEqual([['88', 'st-9', 2460]]);
+    expect(h.toasts.at(-1)).toBe(checkoutText(ORDER_ENDED_PAID, { paid: '￥2,460' }));
   });
 
   it('a card charged for the old amount while the order grew is kept as paid and only the rest is asked, once', async () => {
