@@ -5,9 +5,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
-import { CHANGE_DISH_PATH } from '../devcloud/endpoints/tableActions';
+import { CANCEL_DINING_PATH, CHANGE_DISH_PATH } from '../devcloud/endpoints/tableActions';
 import { COMBINE_TABLE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
 import type { Row } from '../devcloud/model';
 import { settlesAt, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
@@ -74,6 +75,41 @@ describe('an order merged into another table by another register', () => {
     await settlesAt(() => calls(ORDER_SETTLEMENT_PATH).length, 0);
     expect(await page.getByTestId('give-change').count()).toBe(0);
     expect([a1.status, a13.status]).toEqual([5, 0]);
+  });
+});
+
+describe('the order screen of a table merged away and seated again', () => {
+  it("cancels not the next party's dining from the screen still showing the merged order", async () => {
+    const a1 = orderOf('101');
+    const a13 = orderOf('113');
+    const page = await openMap();
+    await orderScreen(page, '101');
+    await elsewhere(COMBINE_TABLE_PATH, { orderId: String(a13.id), combineOrderIds: String(a1.id) });
+    // The push makes the screen read its order again; only then is the table seated anew.
+    await expect.poll(() => calls(ORDER_DETAIL_PATH).filter((c) => c.code === 1).length).toBeGreaterThan(1);
+    await expect.poll(() => page.getByTestId('order-line').count(), { timeout: 8000 }).toBe(0);
+    await elsewhere(OPEN_TABLE_PATH, {
+      table_id: 101,
+      type: 1,
+      adult_num: 2,
+      children_num: 0,
+      buffet_id: '',
+      reservation_status: 1,
+      gift_commodity: [],
+    });
+    const next = orderOf('101');
+    expect(next.id).not.toBe(a1.id);
+    await page.getByText('操作', { exact: true }).click();
+    await page.getByTestId('more-operations').waitFor();
+    await page.getByTestId('more-operations-row').filter({ hasText: '食事取消' }).click();
+    await page.locator('[data-kit="alert-message"]').waitFor();
+    const said = await page.locator('[data-kit="alert-message"]').textContent();
+    await screenshot(page, 'table-moves-stale-order');
+    // Whatever the dialog asks, the cashier confirms it.
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await settlesAt(() => calls(CANCEL_DINING_PATH).length, 0);
+    expect(orderOf('101')?.id).toBe(next.id);
+    expect(said).toContain('開き直してください');
   });
 });
 
