@@ -51,14 +51,29 @@ const quickServiceRate: Handler = (ctx) => {
 };
 
 /**
+ * The order a payment for `order` belongs to: a table merged into another is paid there, so a
+ * card read for it while it was merged counts on the order that holds its dishes now.
+ */
+function payingOrder(state: DevcloudState, order: Row | undefined): Row | undefined {
+  let at = order;
+  for (let hops = 0; at?.merged_into !== undefined && hops < 20; hops++) {
+    const into = findOrder(state, idText(at.store_id), at.merged_into);
+    if (!into) break;
+    at = into;
+  }
+  return at;
+}
+
+/**
  * {order_id, pay_code, pay_content, pay_type?, pay_price?} stores a terminal payment taken for an
  * order and answers its id; {order_id, id} deletes that stored payment again. Stored payments stay
  * with their order whatever state it is in: a payment that arrived after the order was settled or
- * cancelled is money the store holds for that order until it is refunded. The order's details list
+ * cancelled is money the store holds for that order until it is refunded; one for a table merged
+ * into another is kept on the order it was merged into. The order's details list
  * those no settlement has taken yet (`pay_code_list`).
  */
 const addOrderPayCode: Handler = (ctx) => {
-  const order = findOrder(ctx.state, ctx.store!.id, ctx.body.order_id);
+  const order = payingOrder(ctx.state, findOrder(ctx.state, ctx.store!.id, ctx.body.order_id));
   if (!order) return fail(say(ctx.lang, NO_SUCH_ORDER));
   const model = ctx.state.model;
   model.payCodes ??= [];

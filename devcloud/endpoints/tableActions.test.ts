@@ -14,6 +14,7 @@ import {
   EDIT_RESERVATION_PATH,
   TRANSFER_TABLE_PATH,
 } from './tableActions';
+import { SPLIT_NEW_ORDER_PATH } from './tableCheckout';
 import { ORDER_DETAIL_PATH } from './tableOrders';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from './tables';
 
@@ -111,6 +112,28 @@ describe('moving dishes and tables', () => {
       charge_type: '1',
     });
     expect(busy.code).toBe(0);
+  });
+
+  it('moves no order whose bill is split into unpaid parts: the parts would stay at the old table', async () => {
+    const order = orderOf('201');
+    const split = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(order.id),
+      content: [{ type: 2, info: { type: 2, index: 1 } }],
+      room_price: '0',
+      advance_price: '0',
+    });
+    expect(split.code).toBe(1);
+    const moved = await post(TRANSFER_TABLE_PATH, {
+      table_id: '201',
+      transfer_table_id: '204',
+      charge_type: '1',
+    });
+    expect(moved.code).toBe(0);
+    const tables = cloud.state.model.orders
+      .filter((o) => o.id === order.id || o.parent_order_id === order.id)
+      .map((o) => o.store_table_id);
+    expect(tables).toEqual(['201', '201']);
+    expect((await tableRow('204')).open_status).toBe(0);
   });
 
   it('charged by the target table, the seat and room fees become the target table fees', async () => {

@@ -190,6 +190,8 @@ const transferTable: Handler = (ctx) => {
   const fromId = idText(ctx.body.table_id);
   const order = openOrderOfTable(ctx.state, store.id, fromId);
   if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  // Its unpaid parts name the table they were split at.
+  if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
   const target = ctx.state.model.tables.find((t) => t.id === idText(ctx.body.transfer_table_id));
   if (
     !target ||

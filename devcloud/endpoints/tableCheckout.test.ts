@@ -228,6 +228,52 @@ describe('merging tables that hold advances', () => {
   });
 });
 
+describe('merging tables that hold a terminal payment', () => {
+  it.each([
+    ['the order merged into this one', '113', 0],
+    ['this order, which stays open', '105', 1],
+  ])('held by %s', async (_n, holder, code) => {
+    const main = orderOf('105');
+    const other = orderOf('113');
+    const payer = orderOf(holder);
+    const stored = await post(ADD_ORDER_PAY_CODE_PATH, {
+      order_id: String(payer.id),
+      pay_code: 'tx-7',
+      pay_type: 2,
+      pay_price: 500,
+    });
+    expect(stored.code).toBe(1);
+    const r = await post(COMBINE_TABLE_PATH, { orderId: String(main.id), combineOrderIds: String(other.id) });
+    expect(r.code).toBe(code);
+    expect(other.status).toBe(code === 1 ? 5 : 0);
+    // Wherever the money is, an open order lists it for its settlement.
+    const open = code === 1 ? main : payer;
+    expect(((await detail(open.id)).pay_code_list as Map[]).map((p) => p.pay_code)).toEqual(['tx-7']);
+  });
+});
+
+describe('a terminal payment for a table merged into another meanwhile', () => {
+  it('is kept on the order that holds its dishes now, and can be deleted again by the merged order', async () => {
+    const main = orderOf('105');
+    const other = orderOf('113');
+    const r = await post(COMBINE_TABLE_PATH, { orderId: String(main.id), combineOrderIds: String(other.id) });
+    expect(r.code).toBe(1);
+    // The card was read on a register that still showed the merged table.
+    const stored = await post(ADD_ORDER_PAY_CODE_PATH, {
+      order_id: String(other.id),
+      pay_code: 'tx-8',
+      pay_type: 2,
+      pay_price: 1650,
+    });
+    expect(stored.code).toBe(1);
+    const kept = (await detail(main.id)).pay_code_list as Map[];
+    expect(kept.map((p) => [p.pay_code, p.pay_price])).toEqual([['tx-8', 1650]]);
+    const removed = await post(ADD_ORDER_PAY_CODE_PATH, { order_id: String(other.id), id: kept[0].id });
+    expect(removed.code).toBe(1);
+    expect((await detail(main.id)).pay_code_list).toEqual([]);
+  });
+});
+
 describe('split sub orders', () => {
   const unit = (info: Map) => ({ type: info.type, info });
 

@@ -302,6 +302,14 @@ function advancesMerge(orders: Row[]): boolean {
   return types.size === 1 && held.every((o) => idText(o.advance_pay_code) === '');
 }
 
+const MERGED_HOLDS_PAYMENT: Texts = {
+  ja: '合算するテーブルに支払い済みの金額があります。そのテーブルを先に会計してください',
+  zh: '要合并的桌台已有支付，请先为该桌台结账',
+  en: 'A table to merge holds a payment; settle that table first',
+  ko: '합칠 테이블에 결제된 금액이 있습니다. 그 테이블을 먼저 정산해 주세요',
+  vi: 'Bàn cần gộp đã có khoản thanh toán; hãy thanh toán bàn đó trước',
+};
+
 /**
  * {orderId, combineOrderIds}: the named open orders move into this one (lines, diners, fees and
  * advance); they are closed and their tables are free.
@@ -324,6 +332,9 @@ const combineTable: Handler = (ctx) => {
   }
   if (others.length === 0) return refuse(ctx, NO_SUCH_ORDER);
   if (!advancesMerge([order, ...others])) return refuse(ctx, TWO_ADVANCES);
+  // A merged order is closed: a terminal payment stored on it would be taken by no settlement.
+  if (others.some((o) => storedPayCodeList(ctx.state, o).length > 0))
+    return refuse(ctx, MERGED_HOLDS_PAYMENT);
   const tables = [numId(idText(order.store_table_id))];
   for (const other of others) {
     for (const line of orderLines(other)) orderLines(order).push({ ...line, store_order_id: order.id });

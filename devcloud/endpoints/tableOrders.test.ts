@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { testCloud } from '../testCloud';
 import { EDIT_COMMODITY_PRICE_PATH, PAYMENT_LIST_PATH } from './orderLists';
+import { ORDER_SETTLEMENT_PATH } from './settlement';
+import { CANCEL_DINING_PATH } from './tableActions';
+import { COMBINE_TABLE_PATH } from './tableCheckout';
 import {
   ADD_ORDER_DISH_PATH,
   CART_ADD_PATH,
@@ -16,6 +19,7 @@ const post = async (path: string, body: Record<string, unknown> = {}) =>
   (await cloud.call(path, body)) as { code: number; msg: string; data: any };
 /** The seeded order of table A1 (id 101). */
 const A1 = () => cloud.state.model.orders.find((o) => o.store_table_id === '101')!;
+const A5 = () => cloud.state.model.orders.find((o) => o.store_table_id === '105' && o.status === 0)!;
 const detail = async (id: unknown) => (await post(ORDER_DETAIL_PATH, { order_id: id })).data;
 
 describe('the order detail', () => {
@@ -70,6 +74,34 @@ describe('the cart of a table order', () => {
     const rows = (await post(TABLE_LIST_PATH, { region_id: 0, type: 1, open_status: '' })).data.list;
     expect(rows.find((r: any) => r.id === 101).tableOpen.total_price).toBe(before + 300 + 3 * 1130);
     expect((await post(ADD_ORDER_DISH_PATH, { order_id: id })).code).toBe(0);
+  });
+
+  // Another register ended the order after this one's screen read it.
+  it.each([
+    [
+      'merged into another table',
+      (id: number) => post(COMBINE_TABLE_PATH, { orderId: String(A5().id), combineOrderIds: String(id) }),
+    ],
+    ['cancelled', () => post(CANCEL_DINING_PATH, { table_id: '113' })],
+    [
+      'settled',
+      async (id: number) =>
+        post(ORDER_SETTLEMENT_PATH, {
+          orderId: String(id),
+          payTypeList: [{ payType: 1, payPrice: (await detail(id)).all_price }],
+        }),
+    ],
+  ])('places nothing on an order %s since the cart was filled', async (_how, end) => {
+    const order = cloud.state.model.orders.find((o) => o.store_table_id === '113' && o.status === 0)!;
+    const id = Number(order.id);
+    expect(
+      (await post(CART_ADD_PATH, { specIds: '', special_specs: [], order_id: id, commodityId: '1012' })).code,
+    ).toBe(1);
+    expect((await end(id)).code).toBe(1);
+    const lines = (order.orderList as unknown[]).length;
+    const placed = await post(ADD_ORDER_DISH_PATH, { order_id: id });
+    expect([placed.code, placed.msg]).toEqual([0, expect.stringContaining('テーブルを開き直して')]);
+    expect((order.orderList as unknown[]).length).toBe(lines);
   });
 });
 

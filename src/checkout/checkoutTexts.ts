@@ -111,6 +111,27 @@ export const ORDER_CHANGED: OwnText = {
   vi: 'Đơn hàng đã thay đổi, nay là {due}. Hãy kiểm tra số tiền và thanh toán lại.',
 };
 
+/**
+ * The order was settled, cancelled or merged into another table on another register since the
+ * panel read it: it is not settled here.
+ */
+export const ORDER_ENDED: OwnText = {
+  ja: 'この注文は別の端末で会計・取消、または別のテーブルに合算されました。ここでは精算しません。お金を受け取る前にテーブルを確認してください。',
+  zh: '该订单已在其他设备上结账、取消或并入其他桌台，此处不再结账。收款前请先确认桌台。',
+  en: 'This order was settled, cancelled or merged into another table on another register, so it is not settled here. Check the table before taking any money.',
+  ko: '이 주문은 다른 단말에서 정산·취소되었거나 다른 테이블에 합쳐졌습니다. 여기서는 정산하지 않습니다. 돈을 받기 전에 테이블을 확인해 주세요.',
+  vi: 'Đơn này đã được thanh toán, hủy hoặc gộp vào bàn khác trên máy khác, nên không thanh toán ở đây. Hãy kiểm tra bàn trước khi thu tiền.',
+};
+
+/** As above, with a terminal's payment taken meanwhile: it is recorded, not settled. */
+export const ORDER_ENDED_PAID: OwnText = {
+  ja: 'この注文は別の端末で会計・取消、または別のテーブルに合算されました。受け取った {paid} は支払い記録として残しました。二重に受け取らないよう、テーブルを確認してください。',
+  zh: '该订单已在其他设备上结账、取消或并入其他桌台。已收取的 {paid} 已作为支付记录保留。请确认桌台，勿重复收款。',
+  en: 'This order was settled, cancelled or merged into another table on another register. The {paid} taken is kept as a payment record: check the table so it is not taken twice.',
+  ko: '이 주문은 다른 단말에서 정산·취소되었거나 다른 테이블에 합쳐졌습니다. 받은 {paid}은(는) 결제 기록으로 남겼습니다. 중복으로 받지 않도록 테이블을 확인해 주세요.',
+  vi: 'Đơn này đã được thanh toán, hủy hoặc gộp vào bàn khác trên máy khác. Khoản {paid} đã thu được giữ làm bản ghi thanh toán: hãy kiểm tra bàn để không thu hai lần.',
+};
+
 /** The advance the dialog showed changed on another register; the dialog now shows it. */
 export const ADVANCE_CHANGED: OwnText = {
   ja: '前払いが別の操作で変わりました（現在 {advance}）。内容を確かめて、もう一度確定してください。',

@@ -13,7 +13,11 @@ import {
 import { REPRINT_HANDOVER_PATH } from '../../devcloud/endpoints/reports';
 import { ORDER_SETTLEMENT_PATH } from '../../devcloud/endpoints/settlement';
 import { END_PATH } from '../../devcloud/endpoints/shift';
-import { CHANGE_ORDER_TYPE_PATH } from '../../devcloud/endpoints/tableActions';
+import {
+  CANCEL_DISH_PATH,
+  CHANGE_DISH_PATH,
+  CHANGE_ORDER_TYPE_PATH,
+} from '../../devcloud/endpoints/tableActions';
 import { COMBINE_TABLE_PATH, SPLIT_NEW_ORDER_PATH } from '../../devcloud/endpoints/tableCheckout';
 import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, ORDER_DETAIL_PATH } from '../../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH } from '../../devcloud/endpoints/tables';
@@ -53,6 +57,34 @@ describe('a buffet table of three with dishes, a set and a typed dish', () => {
     expect(paid.lines).toContain('席番号：A20(3名)');
     expect(paid.goods.map((g) => g.title)).toContain('ラーメン餃子セット');
     checkReceiptOfPayment(order, m);
+  });
+});
+
+describe('a table whose dishes were returned, moved in and merged before it was paid', () => {
+  it('its paid receipt names what it holds, no returned or moved-away dish, and adds up to what was paid', async () => {
+    const dine = (table: string) =>
+      cloud.state.model.orders.find((o) => o.store_table_id === table && o.status === 0)!;
+    const [a1, a5, a13] = [dine('101'), dine('105'), dine('113')];
+    const lines = (o: JsonMap) => o.orderList as JsonMap[];
+    const title = (l: JsonMap) =>
+      String((l.commodity as JsonMap).title_jp ?? (l.commodity as JsonMap).title_text);
+    const returned = lines(a13)[0];
+    await post(CANCEL_DISH_PATH, {
+      orderId: a13.id,
+      refund_content: [{ order_list_id: returned.id, count: 1 }],
+    });
+    const moved = lines(a1)[0];
+    await post(CHANGE_DISH_PATH, { orderId: a1.id, orderListIds: String(moved.id), changeOrderId: a13.id });
+    await post(COMBINE_TABLE_PATH, { orderId: String(a5.id), combineOrderIds: String(a13.id) });
+    const order = await payTableOrder(call, Number(a5.id));
+    const paid = checkPaidReceipt(order, m);
+    const held = lines(a5).filter((l) => l.make_status !== 4);
+    expect(paid.goods.map((g) => g.title).sort()).toEqual(held.map(title).sort());
+    expect(paid.goods.map((g) => g.title)).toContain(title(moved));
+    expect(paid.goods.find((g) => g.title === title(returned))?.num).toBe(String(Number(returned.num)));
+    // What the other table kept is on its own paper only.
+    const rest = checkBill(await tableBill(call, Number(a1.id)), m);
+    expect(rest.goods.map((g) => g.title)).not.toContain(title(moved));
   });
 });
 

@@ -12,6 +12,7 @@ import { FakeLatePayments } from '../checkoutTestKit';
 import {
   checkoutText,
   ORDER_CHANGED,
+  ORDER_ENDED,
   PAYMENT_BUSY,
   REFUNDED_STILL_LISTED,
   TERMINAL_WAITING,
@@ -200,6 +201,19 @@ describe('adding lines', () => {
       expect(m.calls.filter((c) => c.kind === 'amount').map((c) => c.args[0])).toEqual([1000, 600, 600]);
     },
   );
+
+  it.each([
+    ['STORES', 2],
+    ['IntaPay', 3],
+  ])('starts %s for nothing once the order ended on another register', async (_n, id) => {
+    const m = make({ amountDue: 1000, dueNow: async () => 'ended' });
+    m.amounts.push(1000, 1000);
+    await m.state.tapButton(button(m, id));
+    await m.state.tapButton(button(m, id));
+    await flush();
+    expect(m.calls.map((c) => c.kind)).toEqual(['amount', 'amount']);
+    expect([m.state.lines, m.toasts]).toEqual([[], [checkoutText(ORDER_ENDED), checkoutText(ORDER_ENDED)]]);
+  });
 
   it('a type "6" given as text adds a plain line; "7" as text is IntaPay', async () => {
     const m = make();

@@ -32,7 +32,7 @@ import {
   selectScanningDevicePopup,
   sharedLatePayments,
 } from '../../payments';
-import { checkoutText, ORDER_CHANGED, REFUNDED_STILL_LISTED } from '../checkoutTexts';
+import { checkoutText, ORDER_CHANGED, ORDER_ENDED, REFUNDED_STILL_LISTED } from '../checkoutTexts';
 import { freeGate, type PaymentGate, type PaymentStart } from '../panel/paymentGate';
 import { payTypeKind } from '../records/payTypes';
 import { payLine, terminalPayLine } from '../records/settlementForm';
@@ -53,9 +53,10 @@ export interface CombinationArgs {
   initialLines: readonly JsonMap[] | null;
   /**
    * Reads the order again before a terminal takes money: what is now due when the order moved
-   * since the dialog opened (a dish added or returned on another register), else null.
+   * since the dialog opened (a dish added or returned on another register), 'ended' when the
+   * order is no longer open, else null.
    */
-  dueNow?: () => Promise<number | null>;
+  dueNow?: () => Promise<number | null | 'ended'>;
 }
 
 export interface CombinationResult {
@@ -341,6 +342,11 @@ export class CombinationPaymentState extends ScreenState {
   private async _dueHolds(): Promise<boolean> {
     const due = this.args.dueNow ? await this.args.dueNow() : null;
     if (!this.mounted) return false;
+    if (due === 'ended') {
+      this._deps.log(`[CHECKOUT] op=combination_order_ended order=${this.orderRef}`);
+      this._deps.toast(checkoutText(ORDER_ENDED));
+      return false;
+    }
     if (due === null || due === this.amountDue) return true;
     this._deps.log(
       `[CHECKOUT] op=combination_due_moved order=${this.orderRef} was=${this.amountDue} now=${due}`,

@@ -59,6 +59,8 @@ import {
   checkoutText,
   KEPT_AS_PAID,
   ORDER_CHANGED,
+  ORDER_ENDED,
+  ORDER_ENDED_PAID,
   SETTLING,
   STILL_UPLOADING,
 } from '../checkoutTexts';
@@ -598,13 +600,21 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
    * reached this panel; true when its amounts moved, which are then the ones shown. The counter's
    * own order changes only on its own screen.
    */
-  protected async orderMoved(): Promise<boolean> {
+  protected async orderMoved(): Promise<boolean | 'ended'> {
     return false;
   }
 
-  /** Before a charge or a settlement: false, with the new amount shown and named, when the order moved. */
+  /**
+   * Before a charge or a settlement: false, with the new amount shown and named, when the order
+   * moved, or saying so when it is no longer open.
+   */
   protected async amountsHold(): Promise<boolean> {
-    if (!(await this.orderMoved())) return this.mounted;
+    const moved = await this.orderMoved();
+    if (moved === 'ended') {
+      if (this.mounted) this.deps.toast(checkoutText(ORDER_ENDED));
+      return false;
+    }
+    if (!moved) return this.mounted;
     this.deps.toast(checkoutText(ORDER_CHANGED, { due: priceShowTextString(this.payable, this.moneyType) }));
     return false;
   }
@@ -937,9 +947,16 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       if (entry && String(paid.payTypeId) !== String(this.selectedPayId)) this.selectPay(entry, paid.pick);
       this._taken.add(paid.payCode);
       // The terminal charged what was shown; the order may have moved since without a word here.
-      await this.orderMoved();
+      const moved = await this.orderMoved();
       if (!this.mounted) {
         this.giveUpResult(paid, 'closed');
+        return;
+      }
+      if (moved === 'ended') {
+        this.deps.toast(
+          checkoutText(ORDER_ENDED_PAID, { paid: priceShowTextString(paid.charged, this.moneyType) }),
+        );
+        this.giveUpResult(paid, 'order_ended');
         return;
       }
       if (this.payable > 0 && paid.charged < this.payable) {
@@ -1142,7 +1159,9 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       store: this.store,
       initialLines: initial,
       dueNow: async () => {
-        if (!(await this.orderMoved()) || !this.mounted) return null;
+        const moved = await this.orderMoved();
+        if (moved === 'ended') return moved;
+        if (!moved || !this.mounted) return null;
         return Math.max(0, this.orderPayable - keptBefore);
       },
     });

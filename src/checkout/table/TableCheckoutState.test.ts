@@ -499,9 +499,13 @@ describe('settling', () => {
     expect([h.state.settleStatus, h.dialogs.length, h.toasts.at(-1)]).toEqual(['undecided', 0, CHECK_FIRST]);
 
     const found = tableHarness();
-    found.cloud.auto.set('orderSettlement', () => localFailureReply());
+    // The settlement lands and only its reply is lost: the order reads back paid from then on.
+    found.cloud.auto.set('orderSettlement', () => {
+      found.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status: 1 })));
+      return localFailureReply();
+    });
     await flushFake();
-    found.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status: 1 })));
+    found.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status: 0 })));
     found.state.selectPay(found.state.payTypes[1]);
     void found.state.tapOrderSettlement('tx-1', { brand: 'VISA' });
     await vi.advanceTimersByTimeAsync(1500);

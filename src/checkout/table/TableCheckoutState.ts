@@ -280,7 +280,7 @@ export class TableCheckoutState extends CheckoutPanelState {
    * never: the order is read with the adjustments shown, and a new amount is shown (on the order
    * screen too) before anything is charged. A read that gets no answer leaves what is shown.
    */
-  protected override async orderMoved(): Promise<boolean> {
+  protected override async orderMoved(): Promise<boolean | 'ended'> {
     const d = this.deps;
     const body = this.detailBody();
     const orderId = toText(body.order_id);
@@ -289,6 +289,12 @@ export class TableCheckoutState extends CheckoutPanelState {
     const fresh = readMap(reply, 'data');
     if (!this.mounted || !isOkReply(reply) || detailIdOf(fresh) !== orderId || this.orderRef !== orderId)
       return false;
+    // Settled, cancelled or merged away on another register: its amounts may even look unchanged.
+    if (fresh.status !== undefined && wholeOf(fresh.status) !== 0) {
+      d.log(`[TABLE_CHECKOUT] op=order_ended order=${orderId} status=${toText(fresh.status)}`);
+      this.args.onReload();
+      return 'ended';
+    }
     const was = this.orderPayable;
     // What the order comes to; payments stored on it meanwhile (this panel's own among them)
     // only lower what is asked, and the settlement's lines carry them.

@@ -4,7 +4,13 @@ import type { JsonMap } from '../../kit/readers';
 import { NativePaymentSuccessEvent } from '../../links/native';
 import { CouponPay, type IntaPayResult } from '../../payments';
 import { captureConsole } from '../../testing/captureConsole';
-import { checkoutText, ORDER_CHANGED, STILL_UPLOADING } from '../checkoutTexts';
+import {
+  checkoutText,
+  ORDER_CHANGED,
+  ORDER_ENDED,
+  ORDER_ENDED_PAID,
+  STILL_UPLOADING,
+} from '../checkoutTexts';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { CheckoutLists } from '../fast/checkoutLists';
 import type { CheckoutPayDeps } from '../panel/CheckoutPanelState';
@@ -427,7 +433,7 @@ describe('an order that moves while its checkout is open, without a word reachin
     pay.couponDue.length,
   ];
 
-  it.each([
+  const payKinds: [string, boolean, (h: Harness['h']) => void][] = [
     ['cash, "Confirm payment"', false, (h: Harness['h']) => h.state.confirmPayment()],
     ['STORES on this device', false, (h: Harness['h']) => void h.state.tapPayButton(button(h, 'STORES決済'))],
     [
@@ -445,52 +451,78 @@ describe('an order that moves while its checkout is open, without a word reachin
       (h: Harness['h']) => void h.state.tapPayButton(h.state.payButtons.find(isCombinationEntry)!),
     ],
     ['coupons', false, (h: Harness['h']) => void h.state.tapPayButton(button(h, 'クーポン'))],
-  ])('%s: nothing is charged until the cashier has seen the new amount', async (_n, bridging, tap) => {
-    for (const [moved, due] of [
-      [grown, '￥3,440'],
-      [shrunk, '￥1,480'],
-    ] as const) {
-      const fakes = harness({ bridging });
-      const { h, pay } = fakes;
-      pay.next.intaPay = {
-        mchTransactionId: 'mch-7',
-        amount: Number(moved.all_price),
-        payTypeName: 'PayPay',
-      };
-      const payPrices = countPayPrices(h);
-      await flush();
-      h.state.onKeypad(5000);
-      h.cloud.auto.set('orderDetail', () => ok(JSON.parse(JSON.stringify(moved))));
-      tap(h);
-      tap(h);
-      await flush();
-      expect(charges(fakes)).toEqual([0, 0, 0, 0, 0, 0]);
-      expect(h.toasts).toContain(changed(due));
-      expect([h.state.payable, h.state.received, h.state.settleStatus]).toEqual([
-        moved.all_price,
-        moved.all_price,
-        'idle',
-      ]);
-      expect([payPrices.at(-1), h.reloads]).toEqual([moved.all_price, 1]);
+  ];
 
-      tap(h);
-      await flush();
-      const settled = h.cloud.of('orderSettlement');
-      if (settled.length > 0) {
-        expect(settled[0].body.payTypeList).toMatchObject([{ payPrice: moved.all_price }]);
-        expect(h.dialogs[0].detail.orderList).toEqual(moved.orderList);
+  it.each(payKinds)(
+    '%s: nothing is charged until the cashier has seen the new amount',
+    async (_n, bridging, tap) => {
+      for (const [moved, due] of [
+        [grown, '￥3,440'],
+        [shrunk, '￥1,480'],
+      ] as const) {
+        const fakes = harness({ bridging });
+        const { h, pay } = fakes;
+        pay.next.intaPay = {
+          mchTransactionId: 'mch-7',
+          amount: Number(moved.all_price),
+          payTypeName: 'PayPay',
+        };
+        const payPrices = countPayPrices(h);
+        await flush();
+        h.state.onKeypad(5000);
+        h.cloud.auto.set('orderDetail', () => ok(JSON.parse(JSON.stringify(moved))));
+        tap(h);
+        tap(h);
+        await flush();
+        expect(charges(fakes)).toEqual([0, 0, 0, 0, 0, 0]);
+        expect(h.toasts).toContain(changed(due));
+        expect([h.state.payable, h.state.received, h.state.settleStatus]).toEqual([
+          moved.all_price,
+          moved.all_price,
+          'idle',
+        ]);
+        expect([payPrices.at(-1), h.reloads]).toEqual([moved.all_price, 1]);
+
+        tap(h);
+        await flush();
+        const settled = h.cloud.of('orderSettlement');
+        if (settled.length > 0) {
+          expect(settled[0].body.payTypeList).toMatchObject([{ payPrice: moved.all_price }]);
+          expect(h.dialogs[0].detail.orderList).toEqual(moved.orderList);
+        }
+        const started = [
+          ...pay.stores.map((s) => s.params.amount),
+          ...pay.bridge.map((b) => b.price),
+          ...pay.intaPay.map((i) => String(i.amount)),
+          ...pay.combination.map((c) => String(c.amountDue)),
+          ...pay.couponDue.map(String),
+        ];
+        expect(settled.length > 0 || started.length === 1).toBe(true);
+        for (const amount of started) expect(amount).toBe(String(moved.all_price));
       }
-      const started = [
-        ...pay.stores.map((s) => s.params.amount),
-        ...pay.bridge.map((b) => b.price),
-        ...pay.intaPay.map((i) => String(i.amount)),
-        ...pay.combination.map((c) => String(c.amountDue)),
-        ...pay.couponDue.map(String),
-      ];
-      expect(settled.length > 0 || started.length === 1).toBe(true);
-      for (const amount of started) expect(amount).toBe(String(moved.all_price));
-    }
-  });
+    },
+  );
+
+  // Merged into another table (5) or settled (1) elsewhere: the amount read back may not move at all.
+  it.each(payKinds)(
+    '%s: an order another register ended is never charged here',
+    async (_n, bridging, tap) => {
+      for (const status of [5, 1]) {
+        const fakes = harness({ bridging });
+        const { h } = fakes;
+        await flush();
+        h.state.onKeypad(5000);
+        h.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status })));
+        tap(h);
+        await flush();
+        tap(h);
+        await flush();
+        expect(charges(fakes)).toEqual([0, 0, 0, 0, 0, 0]);
+        expect([h.toasts.at(-1), h.state.settleStatus]).toEqual([checkoutText(ORDER_ENDED), 'idle']);
+        expect(h.reloads).toBeGreaterThan(0);
+      }
+    },
+  );
 
   it('the combination opened on the order as it stands asks for what is due when the order moves under it', async () => {
     const { h, pay } = harness();
@@ -505,6 +537,27 @@ describe('an order that moves while its checkout is open, without a word reachin
     expect(await dialog.dueNow?.()).toBe(1480);
     expect(await dialog.dueNow?.()).toBeNull();
     expect(h.state.payable).toBe(1480);
+    h.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status: 5 })));
+    expect(await dialog.dueNow?.()).toBe('ended');
+  });
+
+  it('a card read while another register merged the order away is recorded on it once, and settled nowhere', async () => {
+    const { h, pay } = harness({ detail: null });
+    await flush();
+    h.cloud.last('orderDetail').answer(ok(tableOrder(88)));
+    await flush();
+    void h.state.tapPayButton(button(h, 'STORES決済'));
+    await flush();
+    h.cloud.last('orderDetail').answer(ok(tableOrder(88)));
+    await flush();
+    expect(pay.stores.map((s) => s.params.amount)).toEqual(['2460']);
+    h.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status: 5 })));
+    h.bus.fire(new NativePaymentSuccessEvent('st-9', '88', '1', '1', { amount: 2460 }));
+    h.bus.fire(new NativePaymentSuccessEvent('st-9', '88', '1', '1', { amount: 2460 }));
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+    expect(h.late.given.map((g) => [g.orderId, g.reference, g.amount])).toEqual([['88', 'st-9', 2460]]);
+    expect(h.toasts.at(-1)).toBe(checkoutText(ORDER_ENDED_PAID, { paid: '￥2,460' }));
   });
 
   it('a card charged for the old amount while the order grew is kept as paid and only the rest is asked, once', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RefreshOrderList, RefreshTable, SubmitCartSuccess } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { trackLeaks } from '../../kit/state/testLeaks';
-import { S } from '../../l10n';
+import { filledOwnText, S } from '../../l10n';
 import { TableDetailPageState } from './TableDetailPageState';
 import {
   AFTER_SUCCESS_MS,
@@ -10,6 +10,7 @@ import {
   type TableActionDeps,
   TableOrderActions,
 } from './TableOrderActions';
+import { ORDER_NOT_OPEN } from './tableOrderTexts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -133,6 +134,18 @@ describe('the split order refusal', () => {
     expect(f.seen).toEqual([`alert:${S.current.splitOrder_tips2}`]);
     expect(f.state.mode).toBe(0);
     expect(Object.keys(f.popups)).toEqual([]);
+  });
+
+  // Read back merged into another table (5) or paid (1) on another register: moving the table or
+  // cancelling the dining goes by table id and would reach the next party's order.
+  it.each(refused)('%s on an order no longer open says so and changes nothing', async (_name, run) => {
+    for (const status of [5, 1]) {
+      const f = await fixture(detail({ status }));
+      run(f.actions);
+      await flush();
+      expect(f.seen).toEqual([`alert:${filledOwnText(ORDER_NOT_OPEN)}`]);
+      expect([f.state.mode, Object.keys(f.popups), f.posts]).toEqual([0, [], []]);
+    }
   });
 
   it('while the split pane is open the alert asks to cancel the split first', async () => {

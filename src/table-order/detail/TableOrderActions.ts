@@ -1,9 +1,10 @@
 import { RefreshOrderList, RefreshTable, SubmitCartSuccess, UpdateOrderDetails } from '../../kit/events';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toInt, toText } from '../../kit/readers';
 import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
-import { S } from '../../l10n';
+import { filledOwnText, S } from '../../l10n';
 import type { OrderLine } from '../record/orderRecord';
 import type { TableDetailPageState } from './TableDetailPageState';
+import { ORDER_NOT_OPEN } from './tableOrderTexts';
 
 /** The diners popup's answer, as the opening and the change of diners read it. */
 export interface DinersAnswer {
@@ -107,9 +108,14 @@ export class TableOrderActions {
     return this._state.detail ?? {};
   }
 
-  /** True when the operation may go on; otherwise the split alert has been shown. */
+  /** True when the operation may go on; otherwise the alert saying why has been shown. */
   prohibitAction(): boolean {
     const s = this._state;
+    const status = this._detail.status;
+    if (status !== undefined && status !== null && readInt(this._detail, 'status') !== 0) {
+      this._deps.alert(filledOwnText(ORDER_NOT_OPEN));
+      return false;
+    }
     if (s.splitOrderStatus === 1 || s.splitOrderStatus === 2) {
       this._deps.alert(S.current.splitting_order_tips);
       return false;
