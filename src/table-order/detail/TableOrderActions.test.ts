@@ -10,7 +10,7 @@ import {
   type TableActionDeps,
   TableOrderActions,
 } from './TableOrderActions';
-import { ORDER_NOT_OPEN } from './tableOrderTexts';
+import { ORDER_NOT_OPEN, ORDER_QUEUED_HERE } from './tableOrderTexts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -40,7 +40,7 @@ function detail(extra: JsonMap = {}): JsonMap {
 }
 
 /** The screen's state loaded with an order, and every outside call of the actions recorded. */
-async function fixture(order: JsonMap = detail(), cartRows: JsonMap[] = []) {
+async function fixture(order: JsonMap = detail(), cartRows: JsonMap[] = [], queued: string[] = []) {
   const loads: string[] = [];
   const state = new TableDetailPageState(
     { id: 900 },
@@ -89,6 +89,7 @@ async function fixture(order: JsonMap = detail(), cartRows: JsonMap[] = []) {
     fire: (e) => void fired.push(e),
     chooseReturnCount: open('returnCount'),
     opened: async () => true,
+    queuedHere: (orderId) => queued.includes(orderId),
     transferDishes: open('transferDishes'),
     chooseOperation: open('operations'),
     turnTable: open('turnTable'),
@@ -147,6 +148,23 @@ describe('the split order refusal', () => {
       expect([f.state.mode, Object.keys(f.popups), f.posts]).toEqual([0, [], []]);
     }
   });
+
+  // Paid here while the cloud was away: the back end reads it open until the outbox sends it.
+  const queuedRefused: (readonly [string, (a: TableOrderActions) => void])[] = [
+    ...refused,
+    ['placing the cart', (a) => void a.submitAddDishes()],
+  ];
+  it.each(queuedRefused)(
+    '%s on an order whose settlement waits in this register says so and changes nothing',
+    async (_name, run) => {
+      const f = await fixture(detail(), [{ id: 7, num: 1 }], ['900']);
+      run(f.actions);
+      run(f.actions);
+      await flush();
+      expect(new Set(f.seen)).toEqual(new Set([`alert:${filledOwnText(ORDER_QUEUED_HERE)}`]));
+      expect([f.state.mode, Object.keys(f.popups), f.posts]).toEqual([0, [], []]);
+    },
+  );
 
   it('while the split pane is open the alert asks to cancel the split first', async () => {
     const f = await fixture();

@@ -4,7 +4,7 @@ import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { filledOwnText, S } from '../../l10n';
 import type { OrderLine } from '../record/orderRecord';
 import type { TableDetailPageState } from './TableDetailPageState';
-import { ORDER_NOT_OPEN } from './tableOrderTexts';
+import { ORDER_NOT_OPEN, ORDER_QUEUED_HERE } from './tableOrderTexts';
 
 /** The diners popup's answer, as the opening and the change of diners read it. */
 export interface DinersAnswer {
@@ -70,6 +70,8 @@ export interface TableActionDeps {
   openMealSeatFee(row: JsonMap, order: JsonMap | null): void;
   /** The order opened here: this register's own printer prints its kitchen tickets. */
   opened(orderId: unknown): Promise<unknown>;
+  /** Whether the order's settlement is queued on this device, waiting for the back end. */
+  queuedHere(orderId: string): boolean;
 }
 
 export const AFTER_SUCCESS_MS = 1800;
@@ -111,6 +113,7 @@ export class TableOrderActions {
   /** True when the operation may go on; otherwise the alert saying why has been shown. */
   prohibitAction(): boolean {
     const s = this._state;
+    if (!this._notQueued()) return false;
     const status = this._detail.status;
     if (status !== undefined && status !== null && readInt(this._detail, 'status') !== 0) {
       this._deps.alert(filledOwnText(ORDER_NOT_OPEN));
@@ -125,6 +128,14 @@ export class TableOrderActions {
       return false;
     }
     return true;
+  }
+
+  // The back end still reads the order open until its settlement goes up; a dish placed or
+  // returned meanwhile would change a sale already paid (or land on the next party's bill).
+  private _notQueued(): boolean {
+    if (!this._deps.queuedHere(this._state.orderId)) return true;
+    this._deps.alert(filledOwnText(ORDER_QUEUED_HERE));
+    return false;
   }
 
   // ---- the bottom bar and the line choice ----
@@ -240,7 +251,7 @@ export class TableOrderActions {
 
   async submitAddDishes(): Promise<void> {
     const s = this._state;
-    if (s.cartRows.length === 0 || this._busy !== 'idle') return;
+    if (s.cartRows.length === 0 || this._busy !== 'idle' || !this._notQueued()) return;
     this._busy = 'addOrderDish';
     this._deps.showLoading(S.current.loadingCreateOrder, true);
     const reply = await this._deps.post('addOrderDish', { order_id: s.orderId });

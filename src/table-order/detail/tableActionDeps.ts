@@ -7,6 +7,7 @@ import type { NavigatorController, Route } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import { S } from '../../l10n';
 import { Http } from '../../links/http';
+import { SettlementOutbox } from '../../links/outbox';
 import { rememberOwnOrder } from '../../printing';
 import { setPersonPopup } from '../person';
 import { openCancelDishPopup } from '../returnDish/CancelDishView';
@@ -39,6 +40,7 @@ export function tableActionDeps(nav: NavigatorController | null, route: Route | 
     fire: (event) => eventBus.fire(event),
     chooseReturnCount: (quantity, onCount) => void openCancelDishPopup(context, onCount, quantity),
     opened: (orderId) => rememberOwnOrder(orderId),
+    queuedHere: (orderId) => SettlementOutbox.shared.containsOrder(orderId),
     transferDishes: (orderId, lineIds, tableId, onDone) =>
       void changeDishesPopup(context, onDone, orderId, lineIds, tableId),
     chooseOperation: (items, title, onChoose) =>

@@ -5,6 +5,15 @@ import type { OwnText } from '../../l10n';
  * The order shown was paid, cancelled or merged into another table on another register: an
  * action by its table would reach whatever order the table holds now.
  */
+/** Paid at this register while the cloud was away: its settlement waits to be sent. */
+export const ORDER_QUEUED_HERE: OwnText = {
+  ja: 'この注文はこの端末で会計済みで、精算がサーバーへの送信を待っています。送信が終わるまで変更できません。新しいお客様は送信後にテーブルを開き直してください。',
+  zh: '该订单已在本设备结账，结算正在等待发送到服务器。发送完成前不能修改。新客人请在发送后重新开台。',
+  en: 'This order was paid at this register and its settlement is waiting to be sent to the server. It cannot be changed until it is sent; seat new guests by opening the table again afterwards.',
+  ko: '이 주문은 이 단말에서 정산되었고, 정산이 서버 전송을 기다리고 있습니다. 전송이 끝날 때까지 변경할 수 없습니다. 새 손님은 전송 후 테이블을 다시 열어 주세요.',
+  vi: 'Đơn này đã thanh toán tại máy này và quyết toán đang chờ gửi lên máy chủ. Không thể thay đổi cho đến khi gửi xong; khách mới hãy mở lại bàn sau đó.',
+};
+
 export const ORDER_NOT_OPEN: OwnText = {
   ja: 'この注文は別の端末で会計・取消、または別のテーブルに合算されました。テーブル一覧から開き直してください。',
   zh: '该订单已在其他设备上结账、取消或并入其他桌台，请从桌台列表重新打开。',
