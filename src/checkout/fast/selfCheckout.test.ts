@@ -331,6 +331,28 @@ describe("the customer's choice", () => {
     ]);
   });
 
+  it('a new choice whose cancel before it was lost on the way closes the first STORES screen and starts its own', async () => {
+    const h = await started({ prefs: { settlementLocalFirst: false } });
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    act(h, 'selfPay', { orderId: '501', method: 'emoney_id' });
+    await flush();
+    expect(h.payCalls.map((c) => c.kind).filter((k) => k !== 'guard' && k !== 'closeDirectQr')).toEqual([
+      'stores',
+      'closeStores',
+      'paymentTapped',
+    ]);
+    expect(h.payCalls.find((c) => c.kind === 'paymentTapped')?.args).toEqual([
+      expect.objectContaining({ payment_method: 'emoney_id', amount: '1000' }),
+    ]);
+    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1', 'CANCELED'));
+    await flush();
+    expect(sent(h, 'selfPayResult')).toEqual([]);
+    h.bus.fire(new NativePaymentSuccessEvent('TX2', '501', '2', '1', { amount: '1000' }));
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
+  });
+
   it('a cancel of the new choice itself, after the closed one was answered, is told to the customer', async () => {
     const h = await started();
     act(h, 'selfPay', { orderId: '501', method: 'card' });

@@ -325,6 +325,8 @@ export class CounterSelfCheckout {
     if (p.settlementLock || p.intaPayBusy) return;
     const intapay = m === 'qr' ? p.payTypes.find((t) => payTypeKind(t) === '7') : undefined;
     const entry = intapay ?? p.payTypes.find((t) => payTypeKind(t) === '6');
+    // The screen sends a choice only from its method page: it left the last one, whose cancel was lost.
+    if (this.customerPaymentPending) this._endCardRoad();
     this.customerPaymentPending = true;
     // Chosen on a screen that still showed another amount: it has the new one by now.
     if (args.amount !== undefined && intFromText(args.amount, -1) !== p.payable) {
