@@ -10,7 +10,7 @@ import { lineNames } from '../devcloud/lineShape';
 import { orderLines } from '../devcloud/orders';
 import { STORES_BUSY } from '../src/links/native/storesRefusals';
 import { toCheckout } from './counterCheckout';
-import { freeUdpPorts, settlesAt, signedInPrefs, storedPrefs } from './harness';
+import { freeUdpPorts, settlesAt, signedInPrefs, storedPrefs, topRoute } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
 
@@ -211,5 +211,37 @@ describe('a card at the customer screen', () => {
     await road.display.getByTestId('method-1').click();
     await paidOnceByCard(road);
     expect(await countOf('paymentTapped')).toBe(3);
+  });
+});
+
+describe('a card charged after the register’s login expired', () => {
+  const storedPayCodes = (orderId: string) =>
+    ((stack.cloud.state.model as unknown as { payCodes?: Record<string, unknown>[] }).payCodes ?? []).filter(
+      (p) => String(p.order_id) === orderId,
+    );
+
+  it('waits on the register, with no refund asked, and is kept on its order once the cashier signs in again', async () => {
+    const road = await atCustomerScreen();
+    await handOver(road);
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 2500 }] });
+    await road.display.getByTestId('method-1').click();
+    await expect.poll(() => countOf('paymentTapped'), POLL).toBe(1);
+    stack.cloud.control.expire();
+    // The terminal's word comes; settling it meets the expired login, and the cashier signs in again.
+    await expect.poll(async () => (await charges(road.orderId)).length, POLL).toBe(1);
+    const [card] = await charges(road.orderId);
+    await expect.poll(() => topRoute(road.register), { timeout: 15_000 }).toBe('/login');
+    expect(await road.register.locator('[data-kit=alert-dialog]').count()).toBe(0);
+    const field = (name: string) => road.register.locator(`[data-field="${name}"] input`);
+    await field('merchantCode').fill('M001');
+    await field('account').fill('staff');
+    await field('password').fill('123456');
+    await road.register.getByText('ログイン', { exact: true }).first().click();
+    await expect.poll(() => topRoute(road.register), POLL).toBe('/app');
+    await expect
+      .poll(() => storedPayCodes(road.orderId), { timeout: 45_000 })
+      .toEqual([expect.objectContaining({ pay_code: card.identifier, pay_price: road.due })]);
+    expect(await road.register.locator('[data-kit=alert-dialog]').count()).toBe(0);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
   });
 });
