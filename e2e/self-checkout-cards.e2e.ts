@@ -214,6 +214,27 @@ describe('a card at the customer screen', () => {
   });
 });
 
+describe('the customer’s taps', () => {
+  it('a double tap on the cancel of the card page cancels only: the card button under the finger then starts nothing', async () => {
+    const road = await atCustomerScreen();
+    await handOver(road);
+    await road.display.getByTestId('method-1').click();
+    await expect.poll(() => countOf('paymentTapped'), POLL).toBe(1);
+    // Where the customer's finger rests on the cancel, the card button of the method page comes next.
+    const cancel = (await road.display.getByTestId('external-cancel').boundingBox())!;
+    await road.display.getByTestId('external-cancel').dblclick({ position: { x: 60, y: cancel.height / 2 } });
+    await expect.poll(road.pageOf, POLL).toBe('method');
+    const under = (await road.display.getByTestId('method-1').boundingBox())!;
+    expect(cancel.x + 60).toBeGreaterThan(under.x);
+    expect(cancel.x + 60).toBeLessThan(under.x + under.width);
+    await expect.poll(() => countOf('paymentClose'), POLL).toBe(1);
+    await settlesAt(() => countOf('paymentTapped'), 1, 1000);
+    expect(await road.pageOf()).toBe('method');
+    expect(await charges(road.orderId)).toEqual([]);
+    expect(settles(road.orderId)).toEqual([]);
+  });
+});
+
 describe('a card charged after the register’s login expired', () => {
   const storedPayCodes = (orderId: string) =>
     ((stack.cloud.state.model as unknown as { payCodes?: Record<string, unknown>[] }).payCodes ?? []).filter(
