@@ -238,6 +238,29 @@ describe("the customer's choice", () => {
     ]);
   });
 
+  it('a card chosen while the IntaPay dialog of the QR left before is still open is answered "failed", and charges nothing', async () => {
+    const h = await started();
+    let close: (r: null) => void = () => {};
+    h.answers.intaPay = new Promise<null>((r) => (close = r)) as unknown as null;
+    act(h, 'selfPay', { orderId: '501', method: 'qr' });
+    await flush();
+    expect(h.state.intaPayBusy).toBe(true);
+    act(h, 'selfPayCancel', { orderId: '501' });
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+    ]);
+    expect(storesStarts(h)).toEqual([]);
+    // The cashier closes the dialog: the customer's next card goes ahead, and nothing more is answered.
+    close(null);
+    await flush();
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    expect(storesStarts(h)).toHaveLength(1);
+    expect(sent(h, 'selfPayResult')).toHaveLength(1);
+  });
+
   it('a host cancel answers "cancelled" exactly once, and a late second cancel sends nothing', async () => {
     const h = await started();
     act(h, 'selfPay', { orderId: '501', method: 'card' });
