@@ -235,6 +235,25 @@ describe('the customer’s taps', () => {
   });
 });
 
+describe('a QR the customer leaves for the card', () => {
+  it('while its IntaPay dialog is open at the register is told to choose again, and the card then charged once', async () => {
+    const road = await atCustomerScreen();
+    await handOver(road);
+    await road.display.getByTestId('method-2').click();
+    await road.register.getByTestId('intapay-stage').waitFor(POLL);
+    await road.display.getByTestId('external-cancel').click();
+    await road.display.getByTestId('method-1').click();
+    await expect.poll(() => road.display.getByTestId('notice').textContent(), POLL).toBe(FAILED_NOTICE);
+    expect(await countOf('paymentTapped')).toBe(0);
+    // The cashier closes the IntaPay dialog; the customer's card goes through.
+    await road.register.getByTestId('intapay-cancel').click();
+    await road.register.getByTestId('intapay-stage').waitFor({ state: 'detached', ...POLL });
+    await road.display.getByTestId('method-1').click();
+    await paidOnceByCard(road);
+    expect(await countOf('paymentTapped')).toBe(1);
+  });
+});
+
 describe('a card charged after the register’s login expired', () => {
   const storedPayCodes = (orderId: string) =>
     ((stack.cloud.state.model as unknown as { payCodes?: Record<string, unknown>[] }).payCodes ?? []).filter(
