@@ -254,6 +254,25 @@ describe('a QR the customer leaves for the card', () => {
   });
 });
 
+describe('a customer screen that reloads while the card is read', () => {
+  it('comes back to its welcome page; the card is charged once and settled once', async () => {
+    const road = await atCustomerScreen();
+    await handOver(road);
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 3000 }] });
+    await road.display.getByTestId('method-1').click();
+    await expect.poll(() => countOf('paymentTapped'), POLL).toBe(1);
+    await road.display.reload();
+    await road.display.getByTestId('display-mode-selfCheckout').waitFor(POLL);
+    await expect.poll(road.pageOf, POLL).toBe('idle');
+    await expect.poll(() => settles(road.orderId).length, POLL).toBe(1);
+    await road.register.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(() => settles(road.orderId).length, 1, 1000);
+    expect((await charges(road.orderId)).map((c) => c.amount)).toEqual([road.due]);
+    expect(await road.pageOf()).toBe('idle');
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+  });
+});
+
 describe('a card charged after the register’s login expired', () => {
   const storedPayCodes = (orderId: string) =>
     ((stack.cloud.state.model as unknown as { payCodes?: Record<string, unknown>[] }).payCodes ?? []).filter(
