@@ -324,7 +324,7 @@ function Centered({ children }: { children: ReactNode }) {
  * right under the finger, and the second click of a double tap must not press it (a cancel whose
  * second click would start the card again).
  */
-export function firstClick(act: () => void): (event: { detail: number }) => void {
+function firstClick(act: () => void): (event: { detail: number }) => void {
   return (event) => {
     if (event.detail > 1) return;
     act();
