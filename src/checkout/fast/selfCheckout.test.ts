@@ -238,6 +238,29 @@ describe("the customer's choice", () => {
     ]);
   });
 
+  it('a card chosen while the IntaPay dialog of the QR left before is still open is answered "failed", and charges nothing', async () => {
+    const h = await started();
+    let close: (r: null) => void = () => {};
+    h.answers.intaPay = new Promise<null>((r) => (close = r)) as unknown as null;
+    act(h, 'selfPay', { orderId: '501', method: 'qr' });
+    await flush();
+    expect(h.state.intaPayBusy).toBe(true);
+    act(h, 'selfPayCancel', { orderId: '501' });
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+    ]);
+    expect(storesStarts(h)).toEqual([]);
+    // The cashier closes the dialog: the customer's next card goes ahead, and nothing more is answered.
+    close(null);
+    await flush();
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    expect(storesStarts(h)).toHaveLength(1);
+    expect(sent(h, 'selfPayResult')).toHaveLength(1);
+  });
+
   it('a host cancel answers "cancelled" exactly once, and a late second cancel sends nothing', async () => {
     const h = await started();
     act(h, 'selfPay', { orderId: '501', method: 'card' });
@@ -307,6 +330,68 @@ describe("the customer's choice", () => {
     expect(sent(h, 'selfPayResult')).toEqual([]);
   });
 
+  // The terminal reports the screen it was told to close some time later; by then the customer
+  // may have chosen again, and that word must not end the new payment.
+  it.each([
+    ['the card again', 'card', 'stores'],
+    ['e-money', 'emoney_id', 'paymentTapped'],
+  ])('the closed screen’s late cancel leaves %s chosen next to run and settle', async (_, method, kind) => {
+    const h = await started({ prefs: { settlementLocalFirst: false } });
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    act(h, 'selfPayCancel', { orderId: '501' });
+    act(h, 'selfPay', { orderId: '501', method });
+    await flush();
+    expect(h.payCalls.filter((c) => c.kind === kind)).toHaveLength(kind === 'stores' ? 2 : 1);
+    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1', 'CANCELED'));
+    await flush();
+    expect(sent(h, 'selfPayResult')).toEqual([]);
+    expect(h.state.gate.busy).toBe('stores');
+    h.bus.fire(new NativePaymentSuccessEvent('TX2', '501', '2', '1', { amount: '1000' }));
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement').map((c) => c.body.payTypeList)).toEqual([
+      [expect.objectContaining({ payType: 2, payPrice: 1000 })],
+    ]);
+  });
+
+  it('a new choice whose cancel before it was lost on the way closes the first STORES screen and starts its own', async () => {
+    const h = await started({ prefs: { settlementLocalFirst: false } });
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    act(h, 'selfPay', { orderId: '501', method: 'emoney_id' });
+    await flush();
+    expect(h.payCalls.map((c) => c.kind).filter((k) => k !== 'guard' && k !== 'closeDirectQr')).toEqual([
+      'stores',
+      'closeStores',
+      'paymentTapped',
+    ]);
+    expect(h.payCalls.find((c) => c.kind === 'paymentTapped')?.args).toEqual([
+      expect.objectContaining({ payment_method: 'emoney_id', amount: '1000' }),
+    ]);
+    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1', 'CANCELED'));
+    await flush();
+    expect(sent(h, 'selfPayResult')).toEqual([]);
+    h.bus.fire(new NativePaymentSuccessEvent('TX2', '501', '2', '1', { amount: '1000' }));
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
+  });
+
+  it('a cancel of the new choice itself, after the closed one was answered, is told to the customer', async () => {
+    const h = await started();
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    act(h, 'selfPayCancel', { orderId: '501' });
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1', 'CANCELED'));
+    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1', 'CANCELED'));
+    await flush();
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'cancelled' } },
+    ]);
+    expect(h.state.gate.busy).toBeNull();
+  });
+
   it('a cancel with nothing awaited on the terminal closes no STORES screen', async () => {
     const h = await started();
     act(h, 'selfPayCancel', { orderId: '501' });
@@ -319,6 +404,10 @@ describe("the customer's choice", () => {
     const h = await started({ prefs: { settlementLocalFirst: false } });
     act(h, 'selfPay', { orderId: '501', method: 'card' });
     await flush();
+    // The customer left the card while the terminal read it; its screen closed, its transaction runs on.
+    act(h, 'selfPayCancel', { orderId: '501' });
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
     h.bus.fire(new NativePaymentCancelEvent('501', '2', '1', 'BUSY'));
     await flush();
     expect(sent(h, 'selfPayResult')).toEqual([]);
@@ -326,6 +415,21 @@ describe("the customer's choice", () => {
     await flush();
     expect(h.cloud.of('quickOrderSettlement')).toHaveLength(1);
     expect(sent(h, 'selfPayResult')).toEqual([]);
+  });
+
+  it('a BUSY refusal while the terminal runs a transaction of nobody here answers "failed", so the customer may choose again', async () => {
+    const h = await started();
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    h.bus.fire(new NativePaymentCancelEvent('501', '2', '1', 'BUSY'));
+    await flush();
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+    ]);
+    expect(h.state.gate.busy).toBeNull();
+    act(h, 'selfPay', { orderId: '501', method: 'card' });
+    await flush();
+    expect(storesStarts(h)).toHaveLength(2);
   });
 });
 

@@ -322,9 +322,19 @@ export class CounterSelfCheckout {
     }
     if (!this.selfModalOpen) return;
     const m = raw === 'qr' ? 'qr' : raw.startsWith('emoney_') ? raw : 'card';
-    if (p.settlementLock || p.intaPayBusy) return;
+    // A settlement under way may be taking what the screen holds: no word goes to it then.
+    if (p.settlementLock) return;
+    if (p.intaPayBusy) {
+      // The IntaPay dialog of a QR the customer left is still open at the register: nothing
+      // starts, and their screen is not left waiting for a payment that never began.
+      this._deps.log(`[SELFPAY] op=choiceWhileIntaPay order=${p.orderIdText}`);
+      this._answer('failed');
+      return;
+    }
     const intapay = m === 'qr' ? p.payTypes.find((t) => payTypeKind(t) === '7') : undefined;
     const entry = intapay ?? p.payTypes.find((t) => payTypeKind(t) === '6');
+    // The screen sends a choice only from its method page: it left the last one, whose cancel was lost.
+    if (this.customerPaymentPending) this._endCardRoad();
     this.customerPaymentPending = true;
     // Chosen on a screen that still showed another amount: it has the new one by now.
     if (args.amount !== undefined && intFromText(args.amount, -1) !== p.payable) {

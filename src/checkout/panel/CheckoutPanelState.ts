@@ -293,6 +293,12 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   readonly lock: PanelSettlementLock;
   readonly gate: PaymentGate;
   private _terminal: TerminalWait | null = null;
+  /**
+   * STORES screens this panel closed whose transaction the terminal has not reported yet. It runs
+   * one transaction at a time and reports them in order, so the next word is theirs, not a newer
+   * payment's.
+   */
+  private _closedUnreported = 0;
   /** A reload was dropped while the settlement held the lock; it runs again when a refusal frees it. */
   private _reloadSkipped = false;
   /** References of the terminal payments this panel settled or stored: a repeat of one is not new. */
@@ -416,6 +422,8 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     this.owner.register(
       bus.on(NativePaymentSuccessEvent, (e) => {
         if (!own(e.orderId, e.orderType) || e.checkoutType !== '1') return;
+        // A closed screen's card read anyway is still this order's money: it settles as any success.
+        if (this._closedUnreported > 0) this._closedUnreported -= 1;
         void this._storesPaid(e.identifier, e.paymentData);
       }),
     );
@@ -423,10 +431,19 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       bus.on(NativePaymentCancelEvent, (e) => {
         if (!own(e.orderId, e.orderType) || e.checkoutType !== '1') return;
         if (e.resultCode === 'BUSY') {
-          // The terminal refused this start while another transaction runs; that one may still be
-          // paid, so nothing is cancelled: the start just ends, and a success still settles.
-          this.deps.log(`[CHECKOUT] op=stores_busy order=${this.orderRef}`);
+          // The terminal refused this start while another transaction runs. One of this order's
+          // closed screens may still be paid (its success settles), so only a transaction of
+          // someone else's stops this payment, and the customer may choose again.
+          this.deps.log(
+            `[CHECKOUT] op=stores_busy order=${this.orderRef} closedUnreported=${this._closedUnreported}`,
+          );
           this._endTerminal();
+          if (this._closedUnreported === 0) this.onPaymentStopped();
+          return;
+        }
+        if (this._closedUnreported > 0) {
+          this._closedUnreported -= 1;
+          this.deps.log(`[CHECKOUT] op=stores_closed_reported order=${this.orderRef}`);
           return;
         }
         this._endTerminal();
@@ -858,6 +875,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   closeStoresScreen(): void {
     if (!this._terminal) return;
     this.deps.log(`[CHECKOUT] op=stores_close order=${this.orderRef}`);
+    this._closedUnreported += 1;
     this.deps.pay.closeStores();
     this._endTerminal();
   }

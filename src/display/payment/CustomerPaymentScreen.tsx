@@ -319,6 +319,18 @@ function Centered({ children }: { children: ReactNode }) {
   return <div style={{ display: 'flex', justifyContent: 'center' }}>{children}</div>;
 }
 
+/**
+ * A page's buttons take the first click of a tap only: the page a tap leads to can have a button
+ * right under the finger, and the second click of a double tap must not press it (a cancel whose
+ * second click would start the card again).
+ */
+function firstClick(act: () => void): (event: { detail: number }) => void {
+  return (event) => {
+    if (event.detail > 1) return;
+    act();
+  };
+}
+
 function Button({
   ctx,
   testId,
@@ -345,7 +357,7 @@ function Button({
       type="button"
       data-testid={testId}
       disabled={!enabled}
-      onClick={onTap}
+      onClick={firstClick(onTap)}
       style={{
         all: 'unset',
         boxSizing: 'border-box',
@@ -598,7 +610,7 @@ function MethodButtons({ ctx }: { ctx: Ctx }) {
             type="button"
             data-testid={`method-${i}`}
             disabled={session.busy}
-            onClick={b.onTap}
+            onClick={firstClick(b.onTap)}
             style={{
               all: 'unset',
               boxSizing: 'border-box',

@@ -44,6 +44,20 @@ class Peer {
       to.address,
     );
   }
+  act(to: Datagram, actionId: string, method = 'selfPay', storeId = 'S1'): Promise<boolean> {
+    return this.socket.send(
+      JSON.stringify({
+        protocol: DISPLAY_PROTOCOL,
+        type: 'customerAction',
+        storeId,
+        actionId,
+        method,
+        arguments: { orderId: '7' },
+      }),
+      to.port,
+      to.address,
+    );
+  }
 }
 
 const ORDER = {
@@ -417,6 +431,32 @@ describe('CustomerDisplayBridge', () => {
       expect(await sent).toBe(true);
       await settle(200);
       expect(actions).toEqual([{ method: 'selfPay', arguments: { payType: 'qr' } }]);
+    });
+
+    it('are taken only from the display that acknowledged; before any did, from the store’s sender', async () => {
+      const broadcast = await peer(displayPort, FAKE_BROADCAST);
+      const screen = await peer(displayPort, DISPLAY_ADDRESS);
+      const stranger = await peer(0, DISPLAY_ADDRESS);
+      const b = register();
+      const actions: string[] = [];
+      b.customerActions.listen((a) => actions.push(a.method));
+      await b.send('selfCheckoutStart', { orderId: '7' });
+      await until(() => broadcast.got.length === 1);
+      const to = broadcast.got[0].from;
+      // The display's first acknowledgement may be lost; its action still counts.
+      await stranger.act(to, 'a1', 'selfPay');
+      await until(() => actions.length === 1);
+      await screen.ack(to);
+      await settle(100);
+      const cases: [Peer, string, string, string][] = [
+        [stranger, 'a2', 'selfPayCancel', 'S1'],
+        [screen, 'a3', 'selfPayCancel', 'S2'],
+        [screen, 'a4', 'selfPay', 'S1'],
+      ];
+      for (const [from, id, method, store] of cases) await from.act(to, id, method, store);
+      await until(() => actions.length >= 2);
+      await settle(100);
+      expect(actions).toEqual(['selfPay', 'selfPay']);
     });
 
     it('from a display that never received anything go to the loopback action port', async () => {

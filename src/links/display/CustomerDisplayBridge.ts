@@ -98,6 +98,8 @@ export class CustomerDisplayBridge {
   private _lastSentSequence = 0;
   private _lastReceivedSequence = -1;
   private _displayAddress: string | null = null;
+  /** The port the acknowledging display answers from: with its address, the display's name. */
+  private _displayPeerPort: number | null = null;
   private _subnetBroadcasts: string[] = [];
   private _sendsSinceAck = 0;
   private readonly _actions = new MessageStream<CustomerDisplayMessage>();
@@ -266,9 +268,19 @@ export class CustomerDisplayBridge {
       // Another store's display must not pull this register's messages away from our own.
       if (this._storeId !== '' && readText(map, 'storeId') !== this._storeId) return;
       this._displayAddress = d.address;
+      this._displayPeerPort = d.port;
       this._sendsSinceAck = 0;
     } else if (type === 'customerAction') {
       if (this._storeId !== '' && readText(map, 'storeId') !== this._storeId) return;
+      // Once a display answered, the customer at that display is the one who pays; before any
+      // answer came (it may have been lost) the store's sender is taken.
+      if (
+        this._displayAddress !== null &&
+        (d.address !== this._displayAddress || d.port !== this._displayPeerPort)
+      ) {
+        console.warn(`[DISPLAY] op=action result=notOurDisplay from=${d.address}:${d.port}`);
+        return;
+      }
       this._takeAction(map);
     }
   }

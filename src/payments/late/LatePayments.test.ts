@@ -19,18 +19,22 @@ import {
 } from './lateTexts';
 
 const ATTEMPT = 'ab'.repeat(16);
+const EXPIRED: JsonMap = { code: 409, msg: 'expired' };
 
 /** A back end of one counter order: its detail (or an unreached answer) and the stores it takes. */
 class Cloud {
   detail: JsonMap | null = { id: 501, order_no: 'Q501', status: 0, money_type: 2, pay_code_list: [] };
   /** The back end's refusal to show the order, when it does not know it. */
   readRefusal: string | null = null;
+  /** The detail read's whole answer, when set. */
+  readAnswer: JsonMap | null = null;
   store: JsonMap = { code: 1, data: { id: 7 } };
   readonly calls: { key: string; body: JsonMap }[] = [];
 
   post = async (key: string, body: JsonMap): Promise<JsonMap> => {
     this.calls.push({ key, body });
     if (key === 'addOrderPayCode') return this.store;
+    if (this.readAnswer !== null) return this.readAnswer;
     if (this.readRefusal !== null) return { code: 0, msg: this.readRefusal };
     return this.detail === null ? localFailureReply() : { code: 1, data: this.detail };
   };
@@ -61,6 +65,7 @@ function late(over: Partial<LatePaymentsDeps> = {}) {
     prefs: () => store,
     now: () => 1_000,
     retryMs: 5,
+    signedIn: () => true,
     ...over,
   };
   const make = () => {
@@ -177,6 +182,40 @@ describe('a STORES success no checkout claims', () => {
     expect(l.service.records.map((r) => [r.state, r.storedId])).toEqual([['kept', '9']]);
     expect(l.toasts).toHaveLength(2);
   });
+
+  // The card was charged; the login only ended meanwhile. A refund notice would make the cashier
+  // give the money back and then charge the customer again once signed in.
+  it.each([
+    ['reading the order', (c: Cloud) => (c.readAnswer = EXPIRED)],
+    ['storing the payment', (c: Cloud) => (c.store = EXPIRED)],
+  ])(
+    'answered as an expired login while %s waits, and is kept on the order after the next login',
+    async (_, expire) => {
+      let signedIn = true;
+      const l = late({ signedIn: () => signedIn });
+      const stored = l.cloud.store;
+      expire(l.cloud);
+      l.bus.fire(paid('TX1'));
+      await settled();
+      signedIn = false;
+      expect(l.alerts).toEqual([]);
+      expect(l.service.records.map((r) => [r.state, r.paymentData])).toEqual([
+        ['pending', { amount: '2460', brand: 'VISA' }],
+      ]);
+      // Nobody is signed in: the register asks nothing until someone is.
+      await settled();
+      const asked = l.cloud.calls.length;
+      await settled();
+      expect(l.cloud.calls.length).toBe(asked);
+      l.cloud.readAnswer = null;
+      l.cloud.store = stored;
+      signedIn = true;
+      await settled();
+      expect(l.service.records.map((r) => [r.state, r.storedId])).toEqual([['kept', '7']]);
+      expect(l.alerts).toEqual([]);
+      expect(l.toasts.at(-1)).toBe(filledOwnText(LATE_KEPT, values()));
+    },
+  );
 
   it('left pending when the register stopped is placed by the next run, and its repeat is not new', async () => {
     const l = late();

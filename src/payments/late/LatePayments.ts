@@ -23,7 +23,7 @@ import {
   readMap,
   toText,
 } from '../../kit/readers';
-import { replyKind, replyMessage } from '../../kit/replies';
+import { isExpiredLoginReply, replyKind, replyMessage } from '../../kit/replies';
 import { logPrint } from '../../kit/utils';
 import { filledOwnText } from '../../l10n';
 import { BridgeDiag, bridgeResultAttempt, withoutBridgeEvidence } from '../../links/bridgeRecords';
@@ -91,6 +91,8 @@ export interface LatePaymentsDeps {
   prefs: () => Preferences;
   now: () => number;
   retryMs: number;
+  /** A login to ask the back end with; without one a payment waits here. */
+  signedIn: () => boolean;
 }
 
 /** The late payments as a checkout or dialog uses them: it claims its own results and gives up what it cannot settle. */
@@ -132,6 +134,7 @@ function defaultDeps(): LatePaymentsDeps {
     prefs: () => prefs(),
     now: () => Date.now(),
     retryMs: LATE_RETRY_MS,
+    signedIn: () => Pref.token.read(prefs()) !== '',
   };
 }
 
@@ -149,6 +152,14 @@ function remembered(set: Set<string>, value: string): void {
 
 function methodName(via: TerminalVia): string {
   return via === 'intapay' ? 'IntaPay' : 'STORES';
+}
+
+/**
+ * A reply as placing a payment reads it: an expired login is no answer about the order, so the
+ * payment waits for the next login like one for a cloud out of reach.
+ */
+function placeKind(reply: unknown): ReturnType<typeof replyKind> {
+  return isExpiredLoginReply(reply) ? 'unreached' : replyKind(reply);
 }
 
 /** The order as the back end reads it now; `unreached` when it could not be asked. */
@@ -329,6 +340,10 @@ export class LatePayments {
     if (this._placing.has(key)) return;
     this._placing.add(key);
     try {
+      if (!this._deps.signedIn()) {
+        this._later(record, arrived);
+        return;
+      }
       const order = await this._readOrder(record);
       if (order.kind === 'unreached') {
         this._later(record, arrived);
@@ -349,7 +364,7 @@ export class LatePayments {
       let storedId = order.storedIds.get(record.reference) ?? '';
       if (storedId === '') {
         const reply = await this._deps.post('addOrderPayCode', this._storeBody(record));
-        const kind = replyKind(reply);
+        const kind = placeKind(reply);
         if (kind === 'unreached') {
           this._later(record, arrived);
           return;
@@ -385,7 +400,7 @@ export class LatePayments {
   private async _readOrder(record: LateRecord): Promise<OrderFacts> {
     const endpoint = record.orderType === '1' ? 'orderDetail' : 'quickOrderDetail';
     const reply = await this._deps.post(endpoint, { order_id: record.orderId });
-    const kind = replyKind(reply);
+    const kind = placeKind(reply);
     if (kind === 'unreached') return { kind };
     // An order the back end does not show under its type is not one to store a payment on.
     if (kind === 'refused') return { kind, message: boundedText(replyMessage(reply, ''), 120) };
