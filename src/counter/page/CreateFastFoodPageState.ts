@@ -114,6 +114,12 @@ export interface DetailOptions {
 }
 
 /** Pay-type pictures by type; every other type shares the third pair. */
+function isWeighedLine(line: unknown): boolean {
+  if (!isMap(line)) return false;
+  const v = line.is_weigh_commodity;
+  return v === true || intFromText(v ?? 1, 0) === 2;
+}
+
 function withPayIcons(entry: JsonMap): JsonMap {
   const type = readText(entry, 'type');
   const [n, width, height] = type === '1' ? [1, 30, 30] : type === '4' ? [2, 43, 31] : [3, 36, 30];
@@ -418,7 +424,8 @@ export class CreateFastFoodPageState extends ScreenState {
     if (options.scrollToBottom) {
       this.owner.setTimeout(() => this._scrollCart(200), SCROLL_AFTER_DETAIL_MS);
     }
-    if (options.printLatestWeight) {
+    // A read after an add that got no answer may find no weighing at all: nothing to print then.
+    if (options.printLatestWeight && asList(data.orderList ?? data.order_list).some(isWeighedLine)) {
       this.owner.register(
         this._deps.afterFrame(() => {
           if (!this.mounted) return;

@@ -1,0 +1,93 @@
+// Pickup numbers and weighed goods as a shop meets them in Chromium against devcloud's demo store:
+// replies lost on the way back, taps that come twice, a printer that goes away and comes back.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
+import type { JsonMap } from '../src/kit/readers';
+import { settlesAt, signedInPrefs, stackForFile } from './harness';
+
+const stack = stackForFile();
+const WEIGH = '/api/cashier.Order/addWeighCommodity';
+
+let page: Page;
+
+const calls = (path: string) => stack.cloud.control.calls(path);
+const shownMessage = () =>
+  page
+    .locator('[data-kit="loading-status"]')
+    .textContent({ timeout: 200 })
+    .catch(() => '');
+const jobs = async (method: string): Promise<JsonMap[]> =>
+  ((await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string; args: JsonMap }[])
+    .filter((j) => j.method === method)
+    .map((j) => j.args);
+
+/** The weighed lines devcloud holds for the order, as [grams, pickup number]. */
+function storedWeighings(orderId: unknown): unknown[][] {
+  const order = stack.cloud.state.model.orders.find((o) => String(o.id) === String(orderId)) as
+    | { orderList?: JsonMap[] }
+    | undefined;
+  return (order?.orderList ?? [])
+    .filter((l) => l.is_weigh_commodity === 2)
+    .map((l) => [String(l.commodity_weigh), l.meal_pickup_no]);
+}
+
+async function scale(method: string, args: Record<string, unknown> = {}): Promise<void> {
+  const reply = await stack.hostControl('POST', '/control/device', {
+    channel: SCALE_SIM_CHANNEL,
+    method,
+    args,
+  });
+  if (reply.status !== 200) throw new Error(`scale ${method} failed: ${JSON.stringify(reply.body)}`);
+}
+
+async function openCounter(extra: JsonMap = {}): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack, 'staff', extra);
+  const p = await stack.openRegister({ prefs, debug: true });
+  await p.getByTestId('home-entry-9').click({ timeout: 15_000 });
+  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+  await p.waitForSelector('[data-testid=goods-tile]', { timeout: 10_000 });
+  return p;
+}
+
+beforeEach(async () => {
+  await page?.context().close();
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+  await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'reset' });
+  await scale('reset');
+});
+
+describe('a weighing whose answer is lost on the way back', () => {
+  it('keeps its pickup number taken, shows the line and prints each weighing’s pair once', async () => {
+    page = await openCounter({
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbWeighProductionMode: 'immediate',
+    });
+    await scale('setWeight', { weight: '350' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('350 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    stack.cloud.control.script({ path: WEIGH, dropReply: true });
+    await page.locator('[data-testid=goods-tile][data-id="4301"]').click();
+    await expect.poll(shownMessage, { timeout: 10_000 }).toBe('Server Connection Error');
+    const orderId = (calls(WEIGH)[0].body as JsonMap).order_id;
+    expect(storedWeighings(orderId)).toEqual([['350', '001']]);
+    // The back end holds it: the cart shows it and its pair prints, though the answer never came.
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
+    await expect
+      .poll(async () => (await jobs('printPickup')).map((j) => j.pickupNo), { timeout: 10_000 })
+      .toEqual(['001']);
+
+    await page.locator('[data-testid=goods-tile][data-id="4302"]').click();
+    await expect.poll(() => calls(WEIGH).length, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(2);
+    expect(storedWeighings(orderId)).toEqual([
+      ['350', '001'],
+      ['350', '002'],
+    ]);
+    await settlesAt(async () => (await jobs('printPickup')).map((j) => j.pickupNo), ['001', '002'], 2500);
+    expect((await jobs('printProduction')).length).toBe(2);
+  });
+});
