@@ -1,5 +1,6 @@
 // Pickup numbers and weighed goods as a shop meets them in Chromium against devcloud's demo store:
 // replies lost on the way back, taps that come twice, a printer that goes away and comes back.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
@@ -8,6 +9,12 @@ import { settlesAt, signedInPrefs, stackForFile } from './harness';
 
 const stack = stackForFile();
 const WEIGH = '/api/cashier.Order/addWeighCommodity';
+const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
+const PRINTING = {
+  usbReceiptPrinterEnabled: true,
+  usbReceiptPrinterDriver: 'hprt',
+  usbWeighProductionMode: 'immediate',
+};
 
 let page: Page;
 
@@ -17,9 +24,21 @@ const shownMessage = () =>
     .locator('[data-kit="loading-status"]')
     .textContent({ timeout: 200 })
     .catch(() => '');
+const printer = (args: JsonMap) =>
+  stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'configure', args });
+const printed = async (): Promise<{ method: string }[]> =>
+  (await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'state' })).body
+    .result.printed;
+/** The calls of a printing method the printer took. */
 const jobs = async (method: string): Promise<JsonMap[]> =>
-  ((await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string; args: JsonMap }[])
-    .filter((j) => j.method === method)
+  (
+    (await stack.hostControl('GET', '/control/jobs')).body.jobs as {
+      method: string;
+      args: JsonMap;
+      ok: boolean;
+    }[]
+  )
+    .filter((j) => j.method === method && j.ok)
     .map((j) => j.args);
 
 /** The weighed lines devcloud holds for the order, as [grams, pickup number]. */
@@ -61,11 +80,7 @@ beforeEach(async () => {
 
 describe('a weighing whose answer is lost on the way back', () => {
   it('keeps its pickup number taken, shows the line and prints each weighing’s pair once', async () => {
-    page = await openCounter({
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-      usbWeighProductionMode: 'immediate',
-    });
+    page = await openCounter(PRINTING);
     await scale('setWeight', { weight: '350' });
     await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('350 g');
     await page.locator('[data-testid=goods-category][data-id="10"]').click();
@@ -89,5 +104,35 @@ describe('a weighing whose answer is lost on the way back', () => {
     ]);
     await settlesAt(async () => (await jobs('printPickup')).map((j) => j.pickupNo), ['001', '002'], 2500);
     expect((await jobs('printProduction')).length).toBe(2);
+  });
+});
+
+describe('the device printer away while a weighing is added', () => {
+  it('tells the cashier of the ticket, then of the slip, and prints the next weighing once it is back', async () => {
+    page = await openCounter(PRINTING);
+    await scale('setWeight', { weight: '250' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('250 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    await printer({ usbPrinter: false });
+    await page.locator('[data-testid=goods-tile][data-id="4301"]').click();
+    await expect
+      .poll(shownMessage, { timeout: 15_000 })
+      .toBe('調理伝票（001：ポテトサラダ）が印刷されたか分かりません。キッチンで確かめてください');
+    await expect
+      .poll(shownMessage, { timeout: 15_000 })
+      .toBe('呼出番号札（001）を印刷できませんでした。プリンターを確かめて、お客様に番号をお伝えください');
+    await page.screenshot({ path: join(SCREENS, 'counter-pickup-slip-not-printed.png') });
+    expect(await printed()).toEqual([]);
+
+    await printer({ usbPrinter: true });
+    await page.locator('[data-testid=goods-tile][data-id="4302"]').click();
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(2);
+    // The weighing the printer missed is not printed on its own later: it may have come out.
+    await settlesAt(
+      async () => (await printed()).map((p) => p.method),
+      ['printProduction', 'printPickup'],
+      2500,
+    );
+    expect((await jobs('printPickup')).map((j) => j.pickupNo)).toEqual(['002']);
   });
 });
