@@ -9,6 +9,7 @@ import { settlesAt, signedInPrefs, stackForFile } from './harness';
 
 const stack = stackForFile();
 const WEIGH = '/api/cashier.Order/addWeighCommodity';
+const DETAIL = '/api/quick.Order/orderDetail';
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
 const PRINTING = {
   usbReceiptPrinterEnabled: true,
@@ -134,5 +135,33 @@ describe('the device printer away while a weighing is added', () => {
       2500,
     );
     expect((await jobs('printPickup')).map((j) => j.pickupNo)).toEqual(['002']);
+  });
+});
+
+describe('weighings added while the order is still being read', () => {
+  it('prints every weighing’s pair once, also those whose reads were folded into one', async () => {
+    page = await openCounter(PRINTING);
+    await scale('setWeight', { weight: '180' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('180 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    // The read after the first weighing is slow: the next two weighings land while it runs.
+    stack.cloud.control.script({ path: DETAIL, delayMs: 2500 });
+    await page.locator('[data-testid=goods-tile][data-id="4301"]').click();
+    await expect.poll(() => calls(WEIGH).length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => calls(DETAIL).length, { timeout: 5000 }).toBe(2);
+    for (const [goods, n] of [
+      ['4302', 2],
+      ['4303', 3],
+    ] as const) {
+      await page.locator(`[data-testid=goods-tile][data-id="${goods}"]`).click();
+      await expect.poll(() => calls(WEIGH).length, { timeout: 5000 }).toBe(n);
+    }
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 10_000 }).toBe(3);
+    await settlesAt(
+      async () => (await jobs('printPickup')).map((j) => j.pickupNo).sort(),
+      ['001', '002', '003'],
+      3000,
+    );
+    expect((await jobs('printProduction')).length).toBe(3);
   });
 });

@@ -217,6 +217,28 @@ describe('the latest weighing after a weighed add', () => {
   });
 });
 
+describe('the pairs asked for', () => {
+  afterEach(() => resetCounterHostForTests());
+
+  it('asks for one pair per weighing, also for weighings whose reads were folded into one', async () => {
+    const printed: JsonMap[] = [];
+    setCounterHost({ printWeighTicketPair: (o) => printed.push(o) });
+    const f = await opened();
+    const weighed = [line(1, { is_weigh_commodity: 2, meal_pickup_no: 'A001' })];
+    for (let i = 0; i < 3; i++) f.bus.fire(new AddWeightDish());
+    await settle();
+    expect(f.cloud.of('quickOrderDetail')).toHaveLength(2);
+    f.cloud.of('quickOrderDetail')[1].answer(order('9', weighed));
+    await settle();
+    await vi.advanceTimersByTimeAsync(PRINT_WEIGHT_DELAY_MS);
+    expect(printed).toHaveLength(1);
+    f.cloud.of('quickOrderDetail')[2].answer(order('9', weighed));
+    await settle();
+    await vi.advanceTimersByTimeAsync(PRINT_WEIGHT_DELAY_MS);
+    expect(printed).toHaveLength(3);
+  });
+});
+
 describe('route arguments', () => {
   it.each([
     [{ fast_food_code_mode: '2' }, 2],
