@@ -3,8 +3,11 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
 import type { JsonMap } from '../src/kit/readers';
+import { HUB_FIRST_PORT, HUB_PATH } from '../src/links/callhub/callHubWire';
+import { openCounter as openCounterPage, shownOrderId, toCheckout } from './counterCheckout';
 import { settlesAt, signedInPrefs, stackForFile } from './harness';
 
 const stack = stackForFile();
@@ -163,5 +166,107 @@ describe('weighings added while the order is still being read', () => {
       3000,
     );
     expect((await jobs('printProduction')).length).toBe(3);
+  });
+});
+
+/** A calling display on the shop's LAN: the frames the hub sent it, and its own frames. */
+async function hubClient(hello: JsonMap) {
+  const ws = new WebSocket(`ws://127.0.0.1:${stack.network.tcpPort(HUB_FIRST_PORT)}${HUB_PATH}`);
+  const frames: JsonMap[] = [];
+  let closed = false;
+  ws.on('message', (data) => frames.push(JSON.parse(String(data)) as JsonMap));
+  ws.on('close', () => {
+    closed = true;
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  ws.send(JSON.stringify({ op: 'hello', ...hello }));
+  return {
+    frames,
+    closed: () => closed,
+    send: (frame: JsonMap) => ws.send(JSON.stringify(frame)),
+    lastState: () => frames.filter((f) => f.op === 'state').at(-1),
+    close: () => ws.close(),
+  };
+}
+
+const summary = (state: JsonMap | undefined) => ({
+  waiting: ((state?.waiting as JsonMap[]) ?? []).map((i) => [i.meal_pickup_no, i.call_count]),
+  done: ((state?.done as JsonMap[]) ?? []).map((i) => [i.meal_pickup_no, i.call_count]),
+});
+
+describe('the call hub of the main register', () => {
+  const STORE = { store_id: '1001', merchant: 'M001', role: 'display' };
+
+  /** The hub listens once the register's store status came in; a display retries until then. */
+  async function joined(hello: JsonMap = STORE) {
+    let client: Awaited<ReturnType<typeof hubClient>> | null = null;
+    await expect
+      .poll(
+        async () => {
+          client = await hubClient(hello).catch(() => null);
+          return client !== null;
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBe(true);
+    return client as unknown as Awaited<ReturnType<typeof hubClient>>;
+  }
+
+  it('counts a number called twice, ignores a call after pickup and keeps both across a restart', async () => {
+    page = await openCounterPage(stack);
+    const orderId = await shownOrderId(page);
+    await toCheckout(page);
+    await page.getByTestId('checkout-confirm').click();
+    await page.waitForSelector('[data-testid=give-change]');
+    const display = await joined();
+    await expect
+      .poll(() => summary(display.lastState()), { timeout: 10_000 })
+      .toEqual({
+        waiting: [['001', 0]],
+        done: [],
+      });
+    const id = `o${orderId}`;
+    const callUsers = () => display.frames.filter((f) => f.op === 'callUser');
+    display.send({ op: 'call', id });
+    display.send({ op: 'call', id });
+    await expect
+      .poll(() => summary(display.lastState()), { timeout: 5000 })
+      .toEqual({
+        waiting: [['001', 2]],
+        done: [],
+      });
+    display.send({ op: 'done', id });
+    await expect
+      .poll(() => summary(display.lastState()), { timeout: 5000 })
+      .toEqual({
+        waiting: [],
+        done: [['001', 2]],
+      });
+    // Collected: a late call from another display changes nothing and calls nobody.
+    display.send({ op: 'call', id });
+    display.send({ op: 'done', id });
+    await settlesAt(() => callUsers().length, 2, 1500);
+    expect(display.frames.filter((f) => f.op === 'completeOrder')).toHaveLength(1);
+
+    await page.reload();
+    await expect.poll(display.closed, { timeout: 10_000 }).toBe(true);
+    const again = await joined();
+    await expect
+      .poll(() => summary(again.lastState()), { timeout: 10_000 })
+      .toEqual({
+        waiting: [],
+        done: [['001', 2]],
+      });
+    again.close();
+  });
+
+  it('closes a display of another store without telling it anything', async () => {
+    page = await openCounterPage(stack);
+    const stranger = await joined({ ...STORE, store_id: '1002' });
+    await expect.poll(stranger.closed, { timeout: 5000 }).toBe(true);
+    expect(stranger.frames).toEqual([]);
   });
 });
