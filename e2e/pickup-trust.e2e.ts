@@ -111,6 +111,25 @@ describe('a weighing whose answer is lost on the way back', () => {
   });
 });
 
+describe('the scale going away with goods on it', () => {
+  it('adds nothing from the reading kept, and weighs again once the scale is back', async () => {
+    page = await openCounter();
+    await scale('setWeight', { weight: '420' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('420 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    await scale('dropConnection', { scale: 'meituan' });
+    await page.locator('[data-testid=goods-tile][data-id="4301"]').click();
+    await expect.poll(shownMessage, { timeout: 5000 }).toBe('商品をはかりに載せて重量を確認してください');
+    expect(calls(WEIGH)).toEqual([]);
+    // The polling asks again; a scale that answers brings a weight back, and that one is charged.
+    await scale('setWeight', { weight: '380' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('380 g');
+    await page.locator('[data-testid=goods-tile][data-id="4301"]').click();
+    await expect.poll(() => calls(WEIGH).length, { timeout: 5000 }).toBe(1);
+    expect((calls(WEIGH)[0].body as JsonMap).commodity_weigh).toBe('380');
+  });
+});
+
 describe('the device printer away while a weighing is added', () => {
   it('tells the cashier of the ticket, then of the slip, and prints the next weighing once it is back', async () => {
     page = await openCounter(PRINTING);
