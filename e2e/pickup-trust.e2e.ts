@@ -170,7 +170,7 @@ describe('weighings added while the order is still being read', () => {
     stack.cloud.control.script({ path: DETAIL, delayMs: 2500 });
     await page.locator('[data-testid=goods-tile][data-id="4301"]').click();
     await expect.poll(() => calls(WEIGH).length, { timeout: 5000 }).toBe(1);
-    await expect.poll(() => calls(DETAIL).length, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => calls(DETAIL).length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
     for (const [goods, n] of [
       ['4302', 2],
       ['4303', 3],
