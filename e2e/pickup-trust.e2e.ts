@@ -7,8 +7,8 @@ import WebSocket from 'ws';
 import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
 import type { JsonMap } from '../src/kit/readers';
 import { HUB_FIRST_PORT, HUB_PATH } from '../src/links/callhub/callHubWire';
-import { openCounter as openCounterPage, shownOrderId, toCheckout } from './counterCheckout';
-import { settlesAt, signedInPrefs, stackForFile } from './harness';
+import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
+import { settlesAt, stackForFile } from './harness';
 
 const stack = stackForFile();
 const WEIGH = '/api/cashier.Order/addWeighCommodity';
@@ -64,15 +64,6 @@ async function scale(method: string, args: Record<string, unknown> = {}): Promis
   if (reply.status !== 200) throw new Error(`scale ${method} failed: ${JSON.stringify(reply.body)}`);
 }
 
-async function openCounter(extra: JsonMap = {}): Promise<Page> {
-  const { prefs } = await signedInPrefs(stack, 'staff', extra);
-  const p = await stack.openRegister({ prefs, debug: true });
-  await p.getByTestId('home-entry-9').click({ timeout: 15_000 });
-  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
-  await p.waitForSelector('[data-testid=goods-tile]', { timeout: 10_000 });
-  return p;
-}
-
 beforeEach(async () => {
   await page?.context().close();
   stack.cloud.control.reset();
@@ -84,7 +75,7 @@ beforeEach(async () => {
 
 describe('a weighing whose answer is lost on the way back', () => {
   it('keeps its pickup number taken, shows the line and prints each weighing’s pair once', async () => {
-    page = await openCounter(PRINTING);
+    page = await openCounter(stack, PRINTING);
     await scale('setWeight', { weight: '350' });
     await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('350 g');
     await page.locator('[data-testid=goods-category][data-id="10"]').click();
@@ -113,7 +104,7 @@ describe('a weighing whose answer is lost on the way back', () => {
 
 describe('the scale going away with goods on it', () => {
   it('adds nothing from the reading kept, and weighs again once the scale is back', async () => {
-    page = await openCounter();
+    page = await openCounter(stack);
     await scale('setWeight', { weight: '420' });
     await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('420 g');
     await page.locator('[data-testid=goods-category][data-id="10"]').click();
@@ -132,7 +123,7 @@ describe('the scale going away with goods on it', () => {
 
 describe('the device printer away while a weighing is added', () => {
   it('tells the cashier of the ticket, then of the slip, and prints the next weighing once it is back', async () => {
-    page = await openCounter(PRINTING);
+    page = await openCounter(stack, PRINTING);
     await scale('setWeight', { weight: '250' });
     await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('250 g');
     await page.locator('[data-testid=goods-category][data-id="10"]').click();
@@ -162,7 +153,7 @@ describe('the device printer away while a weighing is added', () => {
 
 describe('weighings added while the order is still being read', () => {
   it('prints every weighing’s pair once, also those whose reads were folded into one', async () => {
-    page = await openCounter(PRINTING);
+    page = await openCounter(stack, PRINTING);
     await scale('setWeight', { weight: '180' });
     await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('180 g');
     await page.locator('[data-testid=goods-category][data-id="10"]').click();
@@ -235,7 +226,7 @@ describe('the call hub of the main register', () => {
   }
 
   it('counts a number called twice, ignores a call after pickup and keeps both across a restart', async () => {
-    page = await openCounterPage(stack);
+    page = await openCounter(stack);
     const orderId = await shownOrderId(page);
     await toCheckout(page);
     await page.getByTestId('checkout-confirm').click();
@@ -283,7 +274,7 @@ describe('the call hub of the main register', () => {
   });
 
   it('closes a display of another store without telling it anything', async () => {
-    page = await openCounterPage(stack);
+    page = await openCounter(stack);
     const stranger = await joined({ ...STORE, store_id: '1002' });
     await expect.poll(stranger.closed, { timeout: 5000 }).toBe(true);
     expect(stranger.frames).toEqual([]);
