@@ -102,6 +102,22 @@ describe('a weighing whose answer is lost on the way back', () => {
   });
 });
 
+describe('a weighed goods tile tapped twice', () => {
+  it('adds one line under one number and prints its pair once', async () => {
+    page = await openCounter(stack, PRINTING);
+    await scale('setWeight', { weight: '300' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('300 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    // The second tap lands while the first add is still out.
+    stack.cloud.control.script({ path: WEIGH, delayMs: 800 });
+    await page.locator('[data-testid=goods-tile][data-id="4301"]').dblclick();
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
+    await settlesAt(async () => (await jobs('printPickup')).map((j) => j.pickupNo), ['001'], 2500);
+    expect(calls(WEIGH)).toHaveLength(1);
+    expect((await jobs('printProduction')).length).toBe(1);
+  });
+});
+
 describe('the scale going away with goods on it', () => {
   it('adds nothing from the reading kept, and weighs again once the scale is back', async () => {
     page = await openCounter(stack);
