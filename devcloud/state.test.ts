@@ -56,6 +56,34 @@ describe('data file', () => {
   });
 });
 
+describe('pickup numbers', () => {
+  const CREATE = '/api/quick.Order/createQuickOrder';
+
+  it('gives two registers opening orders at once two numbers, and goes on after a restart', async () => {
+    const dataFile = join(dir, 'cloud.json');
+    const first = await startDevcloud({ dataFile, quiet: true });
+    const open = async (url: string, token: string) =>
+      (await callApi(url, CREATE, { type: '1' }, { token })).reply.data as { meal_pickup_no: string };
+    let numbers: string[];
+    try {
+      const main = await signIn(first.url, 'staff');
+      const sub = await signIn(first.url, 'staff2');
+      const both = await Promise.all([open(first.url, main.token), open(first.url, sub.token)]);
+      numbers = both.map((d) => d.meal_pickup_no);
+    } finally {
+      await first.close();
+    }
+    expect([...numbers].sort()).toEqual(['001', '002']);
+    const second = await startDevcloud({ dataFile, quiet: true });
+    try {
+      const { token } = await signIn(second.url, 'staff2');
+      expect((await open(second.url, token)).meal_pickup_no).toBe('003');
+    } finally {
+      await second.close();
+    }
+  });
+});
+
 describe('writing the data file', () => {
   const read = (file: string) =>
     JSON.parse(readFileSync(file, 'utf8')) as { sequences: Record<string, number> };

@@ -453,6 +453,40 @@ describe('the weighed goods pair', () => {
     expect(jobArgs(HPRT_TEXT_CHANNEL, 'printPickup')).toHaveLength(1);
   });
 
+  it.each<[string, string[], string]>([
+    ['hprt', [], '調理伝票（13：筑前煮）が印刷されたか分かりません。キッチンで確かめてください'],
+    ['pos', [], '調理伝票（13：筑前煮）が印刷されたか分かりません。キッチンで確かめてください'],
+    [
+      'washin',
+      [PRINTER_HOST_CHANNEL],
+      '調理伝票（13：筑前煮）を印刷できませんでした。プリンターを確かめて、キッチンに伝えてください',
+    ],
+  ])(
+    'tells the cashier of a %s ticket and slip the printer did not take, one after the other',
+    async (driver, absentChannels, ticket) => {
+      await start({ usbWeighProductionMode: 'immediate', usbReceiptPrinterDriver: driver });
+      S.load('ja');
+      host.configure({ usbPrinter: false, absentChannels });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const [a, , c] = ORDER.orderList as JsonMap[];
+      let done = false;
+      void printUsbFastFoodWeighTicketPair({ ...ORDER, orderList: [a, c] }).then(() => {
+        done = true;
+      });
+      while (!done) {
+        await vi.advanceTimersByTimeAsync(50);
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(notices()).toEqual([ticket]);
+      expect(diag).toContain('pickup not printed order=88 no=13');
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(notices()).toEqual([
+        ticket,
+        '呼出番号札（13）を印刷できませんでした。プリンターを確かめて、お客様に番号をお伝えください',
+      ]);
+    },
+  );
+
   it('numbers the ticket with the current weighed line when the header has another', async () => {
     await start({ usbWeighProductionMode: 'immediate' });
     await printUsbFastFoodWeighTicketPair({ ...ORDER, meal_pickup_no: '14' });
@@ -512,6 +546,16 @@ describe('the pickup slip', () => {
     host.configure({ usbPrinter: true });
     await printUsbFastFoodPickupReceipt(WEIGHED);
     expect(host.printers.printed).toHaveLength(1);
+  });
+
+  it('tells the cashier of a slip no printer took', async () => {
+    await start({ usbReceiptPrinterDriver: 'pos' });
+    S.load('ja');
+    host.configure({ usbPrinter: false });
+    await printUsbFastFoodPickupReceipt(WEIGHED);
+    expect(notices()).toEqual([
+      '呼出番号札（21）を印刷できませんでした。プリンターを確かめて、お客様に番号をお伝えください',
+    ]);
   });
 
   it('prints as an image when the HPRT text job fails', async () => {

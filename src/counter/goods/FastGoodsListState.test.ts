@@ -13,6 +13,7 @@ import {
 } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { currentLanguage } from '../../l10n';
 import { PayScanGuard } from '../../payments';
@@ -519,16 +520,52 @@ describe('adding goods', () => {
     expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A016', 'A017']);
   });
 
-  it('clears the recorded dining area when a weighed add is refused', async () => {
-    const { state, areas } = panel();
+  // Refused, nothing stands under the number; unanswered, the back end may hold the line.
+  it.each<[string, JsonMap, string, { cleared: string[][]; reread: boolean; next: string }]>([
+    [
+      'refused',
+      { code: 0, msg: '' },
+      '送信に失敗しました',
+      { cleared: [['A012', 'テラス']], reread: false, next: 'A012' },
+    ],
+    [
+      'unanswered',
+      localFailureReply(),
+      'Server Connection Error',
+      { cleared: [], reread: true, next: 'A013' },
+    ],
+  ])('a weighed add %s', async (_name, reply, toast, want) => {
+    const { state, areas, weighing, events } = panel();
     areas.picked = 'テラス';
     await settle();
-    void state.beginInlineWeight({ params: { commodityId: 1010, cart_type: 1 } });
+    const adds = () => f.calls.filter((c) => c.key === 'addWeighCommodity');
+    for (const tap of [0, 1]) {
+      void state.beginInlineWeight({ params: { commodityId: 1010, cart_type: 1 } });
+      await settle();
+      if (tap === 0) adds()[0].answer(reply);
+      await settle();
+    }
+    expect(f.toasts).toContain(toast);
+    expect(areas.cleared).toEqual(want.cleared);
+    // The cart is read again only when the line may be there; the weight stays for another try.
+    expect(events.some((e) => e instanceof AddWeightDish)).toBe(want.reread);
+    expect(weighing.consumePreviewWeight).not.toHaveBeenCalled();
+    expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A012', want.next]);
+  });
+
+  it('takes the number of a plain weighed add that got no answer', async () => {
+    const { state, events } = panel();
     await settle();
-    f.calls.find((c) => c.key === 'addWeighCommodity')?.answer({ code: 0, msg: '' });
+    const weighed = goods(1010, { commodity_type: '2' });
+    const adds = () => f.calls.filter((c) => c.key === 'addWeighCommodity');
+    const first = state.confirmAddCart(weighed);
     await settle();
-    expect(areas.cleared).toEqual([['A012', 'テラス']]);
-    expect(f.toasts).toContain('送信に失敗しました');
+    adds()[0].answer(localFailureReply());
+    expect(await first).toBe(false);
+    void state.confirmAddCart(weighed);
+    await settle();
+    expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A012', 'A013']);
+    expect(events.filter((e) => e instanceof AddWeightDish)).toHaveLength(1);
   });
 });
 

@@ -31,7 +31,7 @@ import {
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readInt, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { OneAtATime, ScreenState } from '../../kit/state';
 import { currentLanguage, type OwnText, ownText, S } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
@@ -892,9 +892,10 @@ export class FastGoodsListState extends ScreenState {
       if (ok) d.pending.confirm(seq);
       else d.pending.fail(seq);
     }
-    if (!ok && area !== '') await d.clearArea(pickupNo, area);
+    if (!ok && weighed) await this._weighedAddFailed(reply, pickupNo, area);
+    else if (!ok && area !== '') await d.clearArea(pickupNo, area);
+    if (ok && weighed && pickupNo !== '') this.usedAutoWeightPickupNos.add(pickupNo);
     if (ok) {
-      if (weighed && pickupNo !== '') this.usedAutoWeightPickupNos.add(pickupNo);
       d.bus.fire(weighed ? new AddWeightDish() : new AddCartSuccess());
       void EasyLoading.dismiss();
     } else {
@@ -943,13 +944,28 @@ export class FastGoodsListState extends ScreenState {
     if (area === null) return;
     const reply = await d.post('addWeighCommodity', body);
     if (!isOkReply(reply)) {
-      if (area !== '') await d.clearArea(pickupNo, area);
+      await this._weighedAddFailed(reply, pickupNo, area);
       toasts(replyMessage(reply, SEND_FAILED));
       return;
     }
     if (pickupNo !== '') this.usedAutoWeightPickupNos.add(pickupNo);
     d.weighing.consumePreviewWeight();
     d.bus.fire(new AddWeightDish());
+  }
+
+  /**
+   * A weighed add without success. Refused, nothing stands under its number. Unanswered, the
+   * back end may hold the line all the same: its number stays taken (a gap on the display is
+   * better than two customers called at once), its dining area stays, and the order is read
+   * again, so the cart shows what was added and a weighing that arrived gets its tickets.
+   */
+  private async _weighedAddFailed(reply: unknown, pickupNo: string, area: string): Promise<void> {
+    if (replyKind(reply) === 'refused') {
+      if (area !== '') await this._deps.clearArea(pickupNo, area);
+      return;
+    }
+    if (pickupNo !== '') this.usedAutoWeightPickupNos.add(pickupNo);
+    this._deps.bus.fire(new AddWeightDish());
   }
 
   /**

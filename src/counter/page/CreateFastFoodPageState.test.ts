@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AddCartSuccess,
+  AddWeightDish,
   EventBus,
   FastExternalBarcode,
   FastOrderCheckoutLoading,
@@ -17,9 +18,15 @@ import type { JsonMap } from '../../kit/readers';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { MemoryPreferences } from '../../platform';
+import { resetCounterHostForTests, setCounterHost } from '../host/counterHost';
 import { FastCartPending } from '../pending/FastCartPending';
 import type { ScanKey } from '../scan/scanBuffer';
-import { type CreateFastFoodDeps, CreateFastFoodPageState, readPageParam } from './CreateFastFoodPageState';
+import {
+  type CreateFastFoodDeps,
+  CreateFastFoodPageState,
+  PRINT_WEIGHT_DELAY_MS,
+  readPageParam,
+} from './CreateFastFoodPageState';
 
 type Call = { key: string; body: JsonMap; answer: (reply: JsonMap) => void };
 
@@ -187,6 +194,48 @@ describe("the page's life", () => {
     expect(f.weighing.stopMonitoring).toHaveBeenCalledWith(f.state);
     expect(f.display.at(-1)).toEqual(['hideOrderInfo', { orderInfo: null }]);
     leaks.expectReleased();
+  });
+});
+
+describe('the latest weighing after a weighed add', () => {
+  afterEach(() => resetCounterHostForTests());
+
+  // A read after an add that got no answer may find the weighing there, or no weighing at all.
+  it.each<[string, JsonMap[], number]>([
+    ['a weighed line', [line(1), line(2, { is_weigh_commodity: 2, meal_pickup_no: 'A001' })], 1],
+    ['no weighed line', [line(1)], 0],
+  ])('prints the pair of an order with %s', async (_name, lines, pairs) => {
+    const printed: JsonMap[] = [];
+    setCounterHost({ printWeighTicketPair: (o) => printed.push(o) });
+    const f = await opened();
+    f.bus.fire(new AddWeightDish());
+    await settle();
+    f.cloud.of('quickOrderDetail')[1].answer(order('9', lines));
+    await settle();
+    await vi.advanceTimersByTimeAsync(PRINT_WEIGHT_DELAY_MS);
+    expect(printed).toHaveLength(pairs);
+  });
+});
+
+describe('the pairs asked for', () => {
+  afterEach(() => resetCounterHostForTests());
+
+  it('asks for one pair per weighing, also for weighings whose reads were folded into one', async () => {
+    const printed: JsonMap[] = [];
+    setCounterHost({ printWeighTicketPair: (o) => printed.push(o) });
+    const f = await opened();
+    const weighed = [line(1, { is_weigh_commodity: 2, meal_pickup_no: 'A001' })];
+    for (let i = 0; i < 3; i++) f.bus.fire(new AddWeightDish());
+    await settle();
+    expect(f.cloud.of('quickOrderDetail')).toHaveLength(2);
+    f.cloud.of('quickOrderDetail')[1].answer(order('9', weighed));
+    await settle();
+    await vi.advanceTimersByTimeAsync(PRINT_WEIGHT_DELAY_MS);
+    expect(printed).toHaveLength(1);
+    f.cloud.of('quickOrderDetail')[2].answer(order('9', weighed));
+    await settle();
+    await vi.advanceTimersByTimeAsync(PRINT_WEIGHT_DELAY_MS);
+    expect(printed).toHaveLength(3);
   });
 });
 

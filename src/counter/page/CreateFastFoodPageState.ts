@@ -109,8 +109,19 @@ export function readPageParam(pageParam: unknown): CreateFastFoodArgs {
 
 export interface DetailOptions {
   scrollToBottom?: boolean;
+  /** A weighing was just added: its kitchen ticket and pickup slip print after the read. */
   printLatestWeight?: boolean;
   notifyCheckout?: boolean;
+  /** Weighings added since the last read, each printed once (reads folded into one keep the count). */
+  weighings?: number;
+}
+
+type DetailWish = { scrollToBottom: boolean; notifyCheckout: boolean; weighings: number };
+
+function isWeighedLine(line: unknown): boolean {
+  if (!isMap(line)) return false;
+  const v = line.is_weigh_commodity;
+  return v === true || intFromText(v ?? 1, 0) === 2;
 }
 
 /** Pay-type pictures by type; every other type shares the third pair. */
@@ -182,11 +193,7 @@ export class CreateFastFoodPageState extends ScreenState {
 
   detailRequestRunning = false;
   detailReloadQueued = false;
-  private _queued: Required<DetailOptions> = {
-    scrollToBottom: false,
-    printLatestWeight: false,
-    notifyCheckout: false,
-  };
+  private _queued: DetailWish = { scrollToBottom: false, notifyCheckout: false, weighings: 0 };
   lastDetailAt: number | null = null;
   lastCodeModeRefreshAt: number | null = null;
 
@@ -343,13 +350,18 @@ export class CreateFastFoodPageState extends ScreenState {
   getOrderDetail(options: DetailOptions = {}): void {
     if (this.owner.disposed) return;
     this.unitPriceSelection.clear();
-    const wanted = { scrollToBottom: false, printLatestWeight: false, notifyCheckout: true, ...options };
+    const wanted: DetailWish = {
+      scrollToBottom: options.scrollToBottom ?? false,
+      notifyCheckout: options.notifyCheckout ?? true,
+      weighings: options.weighings ?? (options.printLatestWeight ? 1 : 0),
+    };
     if (this.detailRequestRunning) {
       this.detailReloadQueued = true;
       this._queued = {
         scrollToBottom: this._queued.scrollToBottom || wanted.scrollToBottom,
-        printLatestWeight: this._queued.printLatestWeight || wanted.printLatestWeight,
         notifyCheckout: this._queued.notifyCheckout || wanted.notifyCheckout,
+        // Each pair prints the newest weighing not printed yet: one call per weighing added.
+        weighings: this._queued.weighings + wanted.weighings,
       };
       return;
     }
@@ -365,18 +377,13 @@ export class CreateFastFoodPageState extends ScreenState {
         if (this.detailReloadQueued && !this.owner.disposed) {
           const taken = this._queued;
           this.detailReloadQueued = false;
-          this._queued = { scrollToBottom: false, printLatestWeight: false, notifyCheckout: false };
+          this._queued = { scrollToBottom: false, notifyCheckout: false, weighings: 0 };
           this.getOrderDetail(taken);
         }
       });
   }
 
-  private _applyDetail(
-    reply: JsonMap,
-    requested: string,
-    requestedAt: number,
-    options: Required<DetailOptions>,
-  ): void {
+  private _applyDetail(reply: JsonMap, requested: string, requestedAt: number, options: DetailWish): void {
     if (this.owner.disposed || this.orderId !== requested) return;
     const ok = isOkReply(reply);
     const data = isMap(reply.data) ? reply.data : null;
@@ -418,12 +425,14 @@ export class CreateFastFoodPageState extends ScreenState {
     if (options.scrollToBottom) {
       this.owner.setTimeout(() => this._scrollCart(200), SCROLL_AFTER_DETAIL_MS);
     }
-    if (options.printLatestWeight) {
+    // A read after an add that got no answer may find no weighing at all: nothing to print then.
+    if (options.weighings > 0 && asList(data.orderList ?? data.order_list).some(isWeighedLine)) {
       this.owner.register(
         this._deps.afterFrame(() => {
           if (!this.mounted) return;
           this.owner.setTimeout(() => {
-            if (this.mounted) counterHost().printWeighTicketPair(data);
+            for (let i = 0; i < options.weighings && this.mounted; i++)
+              counterHost().printWeighTicketPair(data);
           }, PRINT_WEIGHT_DELAY_MS);
         }),
       );

@@ -33,7 +33,7 @@ const PRINTED_KEYS_KEPT = 100;
 const BETWEEN_TICKETS_MS = 50;
 const AFTER_WASHIN_MS = 250;
 /** Long enough to be read at a busy counter. */
-const NOTICE_MS = 6000;
+export const NOTICE_MS = 6000;
 /** The dishes a notice names, so the kitchen can be told what to cook. */
 const NOTICE_DISHES = 3;
 

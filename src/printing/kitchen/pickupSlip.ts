@@ -3,7 +3,9 @@
 // kept on the device, so a restarted page does not print one again.
 import { DiningArea, diningAreaMessage } from '../../catalog';
 import { calcWeighPrice } from '../../kit/format/money';
+import { toasts } from '../../kit/overlay';
 import { asList, isMap, type JsonMap } from '../../kit/readers';
+import { filledOwnText, type OwnText } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import { weightPickupDishRows, weightPreSettlementToImage } from '../../receipts';
 import { callHost, errorTypeName, hostChannel } from '../hostCall';
@@ -11,10 +13,20 @@ import { HprtTextPrint, WashinBtPrint } from '../hprtTextPrint';
 import { captureAndSaveUsb } from '../localPrinter';
 import { moneyText, roundHalfAway } from '../payloads/payloadText';
 import { printerPref } from '../printerPrefs';
+import { NOTICE_MS } from './counterTickets';
 import { DeviceMemory } from './deviceMemory';
 import { kitchenTimer } from './kitchenClock';
 import { firstPresent, strictInt } from './kitchenText';
 import { isWeighDish, textOf } from './productionRoutes';
+
+/** The customer waits for a number on paper: whoever stands at the register must hand it over. */
+const SLIP_NOT_PRINTED: OwnText = {
+  ja: '呼出番号札（{number}）を印刷できませんでした。プリンターを確かめて、お客様に番号をお伝えください',
+  zh: '取餐号小票（{number}）未能打印。请检查打印机，并告知顾客取餐号',
+  en: 'The pickup slip ({number}) did not print. Check the printer and tell the customer their number.',
+  ko: '호출 번호표({number})를 인쇄하지 못했습니다. 프린터를 확인하고 고객에게 번호를 알려 주세요',
+  vi: 'Không in được phiếu số gọi ({number}). Hãy kiểm tra máy in và báo số cho khách.',
+};
 
 const PRINTED_KEPT = 100;
 const EMPTY_ROWS_WAIT_MS = 8000;
@@ -112,7 +124,7 @@ export function _pickupTextProducts(order: JsonMap): JsonMap[] {
  */
 export async function printUsbFastFoodPickupReceipt(
   order: JsonMap,
-  options: { allowEmpty?: boolean } = {},
+  options: { allowEmpty?: boolean; noticeAfterMs?: number } = {},
 ): Promise<void> {
   if (!printerPref('usbReceiptPrinterEnabled')) return;
   const number = textOf(order.meal_pickup_no).trim();
@@ -171,7 +183,14 @@ export async function printUsbFastFoodPickupReceipt(
   } finally {
     // A slip that did not print may be asked for again.
     if (printed) void _usbPickupReceiptKeys.update(key, 'printed');
-    else void _usbPickupReceiptKeys.forget(key);
+    else {
+      void _usbPickupReceiptKeys.forget(key);
+      BridgeDiag.log('pickup not printed order=' + orderId + ' no=' + number);
+      const notice = () => toasts(filledOwnText(SLIP_NOT_PRINTED, { number }), { milliseconds: NOTICE_MS });
+      // One notice shows at a time: a notice of the dish's own ticket is read first.
+      if ((options.noticeAfterMs ?? 0) > 0) kitchenTimer(notice, options.noticeAfterMs ?? 0);
+      else notice();
+    }
   }
 }
 

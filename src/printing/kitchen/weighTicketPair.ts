@@ -5,7 +5,7 @@ import { DiningArea } from '../../catalog';
 import { asList, isMap, type JsonMap } from '../../kit/readers';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import { printerPref } from '../printerPrefs';
-import { printUsbFastFoodProductionReceipts } from './counterTickets';
+import { NOTICE_MS, printUsbFastFoodProductionReceipts } from './counterTickets';
 import { DeviceMemory } from './deviceMemory';
 import { firstPresent } from './kitchenText';
 import { printUsbFastFoodPickupReceipt, weighPickupOnlyThisCall } from './pickupSlip';
@@ -100,12 +100,15 @@ export async function printUsbFastFoodWeighTicketPair(order: JsonMap | null | un
   const ticketOrder = _weighTicketWithDishPickupNo(detail);
   await DiningArea.assign(textOf(ticketOrder.meal_pickup_no));
   if (!(await held)) console.log(`[KITCHEN] op=weighPair key=${key} stored=false`);
-  await printUsbFastFoodProductionReceipts(ticketOrder, { onlyLatestWeighDish: true });
+  const ticket = await printUsbFastFoodProductionReceipts(ticketOrder, { onlyLatestWeighDish: true });
   if (printerPref('usbWeighPickupDisabled')) {
     BridgeDiag.log('pickup skip weigh-pickup-disabled');
     return;
   }
-  await printUsbFastFoodPickupReceipt(weighPickupOnlyThisCall(ticketOrder));
+  const ticketTold = ticket === 'uncertain' || ticket === 'failedBeforeSend';
+  await printUsbFastFoodPickupReceipt(weighPickupOnlyThisCall(ticketOrder), {
+    noticeAfterMs: ticketTold ? NOTICE_MS : 0,
+  });
 }
 
 /** Reads the device's record again on next use, as a restarted page would (tests). */

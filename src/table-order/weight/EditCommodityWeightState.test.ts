@@ -427,6 +427,46 @@ describe('confirming', () => {
       expect(d.state.submitting).toBe(false);
     });
 
+    // The add may still reach the back end after the wait gave up: a second tap sends nothing more.
+    it.each([
+      ['tapped again', true],
+      ['left alone', false],
+    ])('hands a weight over once while a callback past its 25 s still runs, %s', async (_name, again) => {
+      let answer: (v: boolean) => void = () => {};
+      const cb = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+      const d = await openWeightState({ settings: { weightCallback: cb, closeParentOnConfirm: true } });
+      d.press('2');
+      const running = d.state.confirm();
+      await flush();
+      vi.advanceTimersByTime(CALLBACK_TIMEOUT_MS);
+      await running;
+      expect(d.toasts).toEqual([WEIGHT_TEXTS.timeout]);
+      const second = again ? d.state.confirm() : Promise.resolve();
+      await flush();
+      expect(cb).toHaveBeenCalledTimes(1);
+      answer(true);
+      await second;
+      await flush();
+      expect(d.closes).toEqual({ dialog: 1, parent: 1 });
+    });
+
+    it('takes a new weight once a late callback has said false', async () => {
+      const answers: Array<(v: boolean) => void> = [];
+      const cb = vi.fn(() => new Promise<boolean>((r) => answers.push(r)));
+      const d = await openWeightState({ settings: { weightCallback: cb } });
+      d.press('2');
+      const running = d.state.confirm();
+      await flush();
+      vi.advanceTimersByTime(CALLBACK_TIMEOUT_MS);
+      await running;
+      answers[0](false);
+      await flush();
+      expect(d.closes.dialog).toBe(0);
+      void d.state.confirm();
+      await flush();
+      expect(cb).toHaveBeenCalledTimes(2);
+    });
+
     it.each([
       [
         'throws',

@@ -88,6 +88,8 @@ export class EditCommodityWeightState extends ScreenState {
   andConnectionState = '';
   private readonly _poll = this.owner.slot();
   private _closed = false;
+  /** The weight callback still running, also after its wait has given up. */
+  private _handing: Promise<unknown> | null = null;
 
   constructor(
     readonly settings: EditCommodityWeightSettings,
@@ -311,28 +313,46 @@ export class EditCommodityWeightState extends ScreenState {
   }
 
   private async _handOver(weight: string): Promise<void> {
-    const result = await this._withTimeout(() => this.settings.weightCallback(weight));
+    // A hand-over whose wait ran out may still add the goods: a new tap waits for it again
+    // rather than handing the weight over a second time.
+    const result = await this._withTimeout(this._handing ?? this._startHandOver(weight));
     if (result === false) return;
+    this._closeAfterHandOver();
+  }
+
+  private _startHandOver(weight: string): Promise<unknown> {
+    const run = Promise.resolve().then(() => this.settings.weightCallback(weight));
+    this._handing = run;
+    const ended = () => {
+      if (this._handing === run) this._handing = null;
+    };
+    run.then((result) => {
+      ended();
+      // Answered after the wait gave up and with nobody waiting again: the weight was taken.
+      if (!this.submitting && result !== false) this._closeAfterHandOver();
+    }, ended);
+    return run;
+  }
+
+  private _closeAfterHandOver(): void {
     if (this._closed) return;
     this._deps.close();
     if (this.settings.closeParentOnConfirm) this._deps.closeParent();
   }
 
-  private _withTimeout(run: () => unknown): Promise<unknown> {
+  private _withTimeout(run: Promise<unknown>): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
       const timer = this.owner.setTimeout(() => reject(new CallbackTimeout()), CALLBACK_TIMEOUT_MS);
-      Promise.resolve()
-        .then(run)
-        .then(
-          (v) => {
-            timer.dispose();
-            resolve(v);
-          },
-          (err) => {
-            timer.dispose();
-            reject(err);
-          },
-        );
+      run.then(
+        (v) => {
+          timer.dispose();
+          resolve(v);
+        },
+        (err) => {
+          timer.dispose();
+          reject(err);
+        },
+      );
     });
   }
 
