@@ -213,6 +213,51 @@ describe('one host operation per bridge attempt', () => {
     );
   });
 
+  it.each([
+    ['payment', {}, 'paymentTapped'],
+    ['refund', { action_type: 'refund', identifier: 'tx-9' }, 'paymentRefund'],
+  ] as const)('starts no second %s when the page restarted while the first ran', async (_, extra, method) => {
+    await f.state.handleSocketEvent(payRequest(extra));
+    await settle();
+    // A restarted page has lost what it held in memory; the device keeps its store.
+    resetLanMidsForTests();
+    StoresBridgeResultCache.reloadForTests();
+    // The cloud's copy of the same sending, then the same attempt sent again.
+    await f.state.handleSocketEvent(payRequest(extra));
+    await f.state.handleSocketEvent(again('d00d00000000000000000003', extra));
+    expect(hostCalls(method)).toHaveLength(1);
+    expect(diagLines().filter((l) => l.endsWith('attempt=aaaaaaaa reason=running'))).toHaveLength(2);
+  });
+
+  it('answers an attempt whose result came before a restart from the cache, and pays a new attempt', async () => {
+    await f.state.handleSocketEvent(payRequest());
+    await NativeService.handleNativeMessage(
+      JSON.stringify({
+        type: 'stores_pay_cancel',
+        is_payment_bridge: '1',
+        order_id: '77',
+        order_type: '2',
+        checkout_type: '1',
+        send_user_id: '16',
+        paymentData: { _bridge_result: { v: 1, attempt: ATTEMPT, result_code: 'CANCELED' } },
+      }),
+    );
+    await settle();
+    resetLanMidsForTests();
+    StoresBridgeResultCache.reloadForTests();
+    await f.state.handleSocketEvent(again('d00d00000000000000000004'));
+    await settle();
+    expect(hostCalls('paymentTapped')).toHaveLength(1);
+    expect(relayed().map((r) => r.result)).toEqual(['pay_fail', 'pay_fail']);
+    // A new attempt of the same order is a new payment.
+    await f.state.handleSocketEvent(
+      again('d00d00000000000000000005', {
+        paymentData: { _bridge_request: { v: 1, attempt: OTHER_ATTEMPT } },
+      }),
+    );
+    expect(hostCalls('paymentTapped')).toHaveLength(2);
+  });
+
   it('refunds once per attempt too, while a request without an attempt always goes on', async () => {
     const refund = (mid: string) => again(mid, { action_type: 'refund', identifier: 'tx-9' });
     await f.state.handleSocketEvent(refund('e00000000000000000000001'));

@@ -1,0 +1,150 @@
+// What the cloud pushes, as a shop meets it: a message that comes twice (a retry, a link that
+// reconnects, a page reloaded in between) prints once; a customer document whose printer is away
+// waits for it and prints once, as the document it was, when it returns.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { callApi } from '../devcloud/client';
+import type { Row } from '../devcloud/model';
+import { hostOutput, hostOutputBytes, settlesAt, signedInPrefs, stackForFile, storedPrefs } from './harness';
+
+const stack = stackForFile();
+let page: Page | null = null;
+let token = '';
+let userId = '';
+
+const KITCHEN = '192.168.1.201';
+const RECEIPTS = '192.168.1.211';
+/** The receipt printer's record in the seeded store. */
+const RECEIPT_PRINTER_ID = '4';
+const POLL = { timeout: 30_000 };
+
+beforeEach(async () => {
+  await page?.context().close();
+  page = null;
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+  await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'reset' });
+});
+
+async function socketReady(): Promise<void> {
+  await expect
+    .poll(() => stack.cloud.control.sockets().some((s) => s.userId === userId && s.authenticated), POLL)
+    .toBe(true);
+}
+
+/** The main register at home, its push socket authenticated. */
+async function openMain(): Promise<Page> {
+  const signed = await signedInPrefs(stack, 'staff');
+  token = signed.token;
+  userId = signed.userId;
+  page = await stack.openRegister({ prefs: signed.prefs });
+  await socketReady();
+  await expect.poll(async () => (await storedPrefs(stack)).isMainCashier, POLL).toBe(true);
+  return page;
+}
+
+/** The page is reloaded, as a crashed or refreshed register page is, and is back on its socket. */
+async function reload(p: Page): Promise<void> {
+  const before = stack.cloud.control
+    .sockets()
+    .filter((s) => s.userId === userId)
+    .map((s) => s.id);
+  await p.reload();
+  await expect
+    .poll(
+      () =>
+        stack.cloud.control
+          .sockets()
+          .some((s) => s.userId === userId && s.authenticated && !before.includes(s.id)),
+      POLL,
+    )
+    .toBe(true);
+}
+
+const control = async (route: string, body: unknown): Promise<Record<string, unknown>> => {
+  const res = await fetch(`${stack.cloud.controlUrl}/__control/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+};
+
+const lanOffline = (addresses: string[]) =>
+  stack.hostControl('POST', '/control/device', {
+    channel: 'sim/printers',
+    method: 'configure',
+    args: { lanOffline: addresses },
+  });
+
+const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+const printedOn = async (address: string) =>
+  (await hostOutput(stack)).filter((f) => f.startsWith(`lan-${address}-`));
+
+async function counterOrder(): Promise<string> {
+  const created = await callApi(
+    stack.cloud.url,
+    '/api/quick.Order/createQuickOrder',
+    { type: '1' },
+    { token },
+  );
+  return String((created.reply.data as { order_id: number }).order_id);
+}
+
+function openTableOrder(): Row {
+  return stack.cloud.state.model.orders.find((o) => o.order_type === 1 && o.status === 0)!;
+}
+
+/** The pictures the kitchen queue keeps on the device for tickets and documents not yet printed. */
+async function queuedPictures(): Promise<string[]> {
+  const raw = (await storedPrefs(stack)).zelKitchenQueue;
+  if (typeof raw !== 'string' || raw === '') return [];
+  return (JSON.parse(raw) as [string, number, { ticket: { _image?: string } }][])
+    .map((e) => e[2].ticket._image ?? '')
+    .filter((p) => p !== '');
+}
+
+describe('a pushed settlement receipt whose printer is away', () => {
+  it('prints once, as the receipt it was, when the printer returns after a reload and other paper printed meanwhile', async () => {
+    const p = await openMain();
+    await lanOffline([RECEIPTS]);
+    const orderId = await counterOrder();
+    expect(
+      await control('kitchen/push', {
+        type: 'quickSettlement',
+        orderId,
+        printerIds: [RECEIPT_PRINTER_ID],
+        userId,
+      }),
+    ).toMatchObject({ delivered: 1 });
+    await expect.poll(queuedPictures, POLL).toHaveLength(1);
+    const [picture] = await queuedPictures();
+    const rendered = digest(await readFile(join(stack.dataDir, 'host', 'documents', basename(picture))));
+
+    await reload(p);
+    // The reloaded page prints a kitchen ticket before the receipt printer is back.
+    const placed = await control('kitchen/user-order', {
+      tableId: openTableOrder().store_table_id,
+      items: [{ goodsId: '1001' }],
+    });
+    expect(placed).toMatchObject({ ok: true });
+    await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(1);
+
+    await lanOffline([]);
+    // Held tickets are tried again every 15 s at the longest.
+    await expect.poll(() => printedOn(RECEIPTS), POLL).toHaveLength(1);
+    await settlesAt(async () => (await printedOn(RECEIPTS)).length, 1, 3000);
+    const [receipt] = await printedOn(RECEIPTS);
+    const [ticket] = await printedOn(KITCHEN);
+    const printed = digest(await hostOutputBytes(stack, receipt));
+    expect(printed, 'the kitchen ticket came out of the receipt printer').not.toBe(
+      digest(await hostOutputBytes(stack, ticket)),
+    );
+    expect(printed).toBe(rendered);
+  }, 120_000);
+});
