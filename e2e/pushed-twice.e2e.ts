@@ -96,6 +96,19 @@ async function counterOrder(): Promise<string> {
   return String((created.reply.data as { order_id: number }).order_id);
 }
 
+/** A table with no open order. */
+function freeTable(): string {
+  const busy = new Set(
+    stack.cloud.state.model.orders
+      .filter((o) => o.order_type === 1 && o.status === 0)
+      .map((o) => String(o.store_table_id)),
+  );
+  const free = stack.cloud.state.model.tables.find(
+    (t) => Number(t.open_status ?? 0) === 0 && !busy.has(String(t.id)),
+  );
+  return String(free?.id);
+}
+
 function openTableOrder(): Row {
   return stack.cloud.state.model.orders.find((o) => o.order_type === 1 && o.status === 0)!;
 }
@@ -146,5 +159,32 @@ describe('a pushed settlement receipt whose printer is away', () => {
       digest(await hostOutputBytes(stack, ticket)),
     );
     expect(printed).toBe(rendered);
+  }, 120_000);
+});
+
+describe('a dish order whose page reloads before its tickets are queued', () => {
+  it('prints its kitchen ticket once when the cloud sends it again', async () => {
+    const p = await openMain();
+    const tableId = freeTable();
+    const opened = await callApi(
+      stack.cloud.url,
+      '/api/waiter.Index/openTable',
+      { table_id: tableId, type: 1, adult_num: 2 },
+      { token },
+    );
+    expect(opened.reply).toMatchObject({ code: 1 });
+    // The confirmation printers are looked up before the message's tickets are queued; the page
+    // reloads while that answer is on its way.
+    stack.cloud.control.script({ path: '/api/Store/searchPrints', delayMs: 4000 });
+    const placed = await control('kitchen/user-order', { tableId, items: [{ goodsId: '1001' }] });
+    expect(placed).toMatchObject({ ok: true, delivered: 1 });
+    await expect
+      .poll(() => stack.cloud.control.calls('/api/Store/searchPrints').length, POLL)
+      .toBeGreaterThan(0);
+    await reload(p);
+    const again = await control('kitchen/push', { type: 'userAddOrderDish', orderId: placed.orderId });
+    expect(again).toMatchObject({ delivered: 1 });
+    await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(1);
+    await settlesAt(async () => (await printedOn(KITCHEN)).length, 1, 3000);
   }, 120_000);
 });

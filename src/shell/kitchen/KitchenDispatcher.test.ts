@@ -452,6 +452,33 @@ describe('a message seen again', () => {
     }
   });
 
+  it.each([
+    [
+      'a dish order, while its confirmation printers are looked up',
+      'buildOrderConfirmationTickets',
+      order([1]),
+    ],
+    [
+      'a settlement, while its receipt is drawn',
+      'printSettlementReceipt',
+      { type: 'quickSettlement', order_detail: { id: 9, orderList: [{ id: 1 }] }, print_info: [IMAGE] },
+    ],
+  ] as const)('takes %s, and a copy meanwhile, once', async (_, step, message) => {
+    start();
+    let release = () => {};
+    const held = new Promise<never[]>((resolve) => {
+      release = () => resolve([]);
+    });
+    const slow = vi.spyOn(dispatcher.receipts, step).mockReturnValue(held as never);
+    const first = dispatcher.handleSocketEvent(structuredClone(message) as JsonMap);
+    const copy = dispatcher.handleSocketEvent(structuredClone(message) as JsonMap);
+    await copy;
+    release();
+    await first;
+    await dispatcher.handleSocketEvent(structuredClone(message) as JsonMap);
+    expect(slow).toHaveBeenCalledTimes(1);
+  });
+
   it('tells a settlement and its lines apart, but reprints a bill a waiter asks for again', async () => {
     start();
     const settle = vi.spyOn(dispatcher.receipts, 'printSettlementReceipt').mockResolvedValue();

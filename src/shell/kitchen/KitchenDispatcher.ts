@@ -76,6 +76,8 @@ export class KitchenDispatcher {
   readonly duty: KitchenDuty;
   private readonly _notifyKitchen: (type: string) => void;
   private readonly _seen = pushedMessageMemory();
+  /** Messages of this page whose tickets are being made: a copy meanwhile is the same message. */
+  private readonly _handling = new Set<string>();
 
   constructor(options: KitchenDispatcherOptions = {}) {
     this.queue = new KitchenPrintQueue(options);
@@ -127,14 +129,26 @@ export class KitchenDispatcher {
     };
     const key = pushKey(data);
     if (key !== null) {
-      if (this._seen.get(key)) {
+      if (this._handling.has(key) || this._seen.get(key)) {
         logPrint(`[KITCHEN] op=dispatch type=${type} result=seenAgain key=${key}`);
         return;
       }
-      // Held on the device before anything prints: a restart in between must not print it twice.
-      await this._seen.remember(key, 1);
+      this._handling.add(key);
     }
+    try {
+      await this._dispatch(type, data, facts, logo);
+    } finally {
+      // Remembered once its tickets and documents are in the device's queue, which prints them
+      // after a restart; a page that dies before leaves the message unseen for the cloud's next copy.
+      if (key !== null) {
+        await this._seen.remember(key, 1);
+        this._handling.delete(key);
+      }
+    }
+  }
 
+  /** Queues what the message prints; returns once every ticket and document of it is queued. */
+  private async _dispatch(type: string, data: JsonMap, facts: DispatchFacts, logo: string): Promise<void> {
     if (DISH_ORDERS.has(type)) return this._dishOrder(data, facts);
     switch (type) {
       case 'cancelDish': {
@@ -168,14 +182,14 @@ export class KitchenDispatcher {
         this.queue.start();
         return;
       case 'waiterPrintPreSettlement':
-        if (isMap(data.content)) void this.receipts.printPreSettlementReceipt(data.content);
+        if (isMap(data.content)) await this.receipts.printPreSettlementReceipt(data.content);
         return;
       case 'takeoutSettlement': {
         const order = data.order_detail;
         const printer = data.print_info;
         if (!isMap(order) || !isMap(printer)) return;
         order.logo = logo;
-        void this.receipts.printSettlementReceipt(order, printer);
+        await this.receipts.printSettlementReceipt(order, printer);
         return;
       }
       case 'quickSettlement':
@@ -206,12 +220,16 @@ export class KitchenDispatcher {
 
   private async _quickSettlement(data: JsonMap, facts: DispatchFacts, logo: string): Promise<void> {
     let order: JsonMap | null = isMap(data.order_detail) ? data.order_detail : null;
+    let receipts: Promise<unknown> = Promise.resolve();
     // The receipt printers the message lists are LAN printers: the main register's.
     const printers = facts.isMainCashier ? asList(data.print_info).filter(isMap) : [];
     if (order && printers.length > 0) {
       logPrint('收银快餐结算打印>>>>>>>>>>>>>>');
-      order.logo = logo;
-      for (const printer of printers) void this.receipts.printSettlementReceipt(order, printer);
+      const detail = order;
+      detail.logo = logo;
+      receipts = Promise.all(
+        printers.map((printer) => this.receipts.printSettlementReceipt(detail, printer)),
+      );
     }
     const id = textOf(order?.id) || textOf(order?.order_id) || textOf(data.order_id);
     if (!_hasUsbProductionItems(order)) order = this.queue.usbProductionSnapshots.get(id) ?? null;
@@ -219,25 +237,30 @@ export class KitchenDispatcher {
       await printUsbSettledProductionReceipts(id, order);
       this.queue.usbProductionSnapshots.delete(id);
     }
+    await receipts;
   }
 
-  private _preCheckout(data: JsonMap, facts: DispatchFacts, logo: string): void {
+  private async _preCheckout(data: JsonMap, facts: DispatchFacts, logo: string): Promise<void> {
     const order = isMap(data.order_detail) ? data.order_detail : null;
     if (!order) return;
     if (facts.localEnabled && facts.weighMode === 'merge' && _hasUsbProductionItems(order)) {
       this.queue.rememberSnapshot(order);
     }
     const printers = facts.isMainCashier ? asList(data.list_print).filter(isMap) : [];
+    let receipts: Promise<unknown> = Promise.resolve();
     if (printers.length > 0) {
       logPrint('收银快餐结算打印>>>>>>>>>>>>>>');
       order.logo = logo;
-      for (const printer of printers) void this.receipts.printWeightPreSettlementReceipt(order, printer);
+      receipts = Promise.all(
+        printers.map((printer) => this.receipts.printWeightPreSettlementReceipt(order, printer)),
+      );
     }
     if (facts.localEnabled) {
       void printUsbFastFoodWeighTicketPair(order).catch((err: unknown) =>
         console.error(`[KITCHEN] op=weighTicketPair error=${String(err)}`),
       );
     }
+    await receipts;
   }
 }
 
