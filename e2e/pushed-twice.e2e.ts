@@ -188,3 +188,66 @@ describe('a dish order whose page reloads before its tickets are queued', () => 
     await settlesAt(async () => (await printedOn(KITCHEN)).length, 1, 3000);
   }, 120_000);
 });
+
+describe('a counter order’s document pushed more than once', () => {
+  it.each([
+    ['settlement receipt', 'quickSettlement'],
+    ['pickup ticket', 'preCheckout'],
+  ])(
+    'prints its %s once: two copies at once, and one more after a reload',
+    async (_, type) => {
+      const p = await openMain();
+      const orderId = await counterOrder();
+      const push = () => control('kitchen/push', { type, orderId, printerIds: [RECEIPT_PRINTER_ID], userId });
+      const [a, b] = await Promise.all([push(), push()]);
+      expect([a.delivered, b.delivered]).toEqual([1, 1]);
+      await expect.poll(() => printedOn(RECEIPTS), POLL).toHaveLength(1);
+      await reload(p);
+      expect(await push()).toMatchObject({ delivered: 1 });
+      await settlesAt(async () => (await printedOn(RECEIPTS)).length, 1, 3000);
+    },
+    120_000,
+  );
+});
+
+describe('a pushed message in a form the register does not know', () => {
+  it('prints nothing, breaks nothing, and the next good message still prints', async () => {
+    const p = await openMain();
+    const errors: string[] = [];
+    p.on('pageerror', (e) => errors.push(e.message));
+    const printer = { id: 4, type: 3, print_ip: RECEIPTS, title_text: 'レシート' };
+    const bad: Record<string, unknown>[] = [
+      { type: 'quickSettlement', order_detail: 'x', print_info: [printer] },
+      { type: 'quickSettlement', order_id: 5, order_detail: { id: 5, orderList: 7 }, print_info: 'x' },
+      { type: 'preCheckout', order_detail: [], list_print: [printer] },
+      { type: 'waiterAddOrderDish', order_dish: { order_id: 3, commodity_info: [null, 7, 'x'] } },
+      { type: 'userAddOrderDish', order_dish: { commodity_info: { title: '麺' } } },
+      { type: 'cancelDish', refund_info: { commodity_info: [{ id: 1, print_info: 'x' }] } },
+      { type: 'passingDishes', commodity_info: [{ commodity_info: 5 }] },
+      { type: 'kdsCancelDish', content: 'x' },
+      { type: 'printWeighCommodity', order_dish: null },
+      { type: { nested: true }, order_id: 'x' },
+      { order_detail: { id: 1 } },
+    ];
+    for (const message of bad)
+      expect(await control('push', { message, userId }), JSON.stringify(message)).toMatchObject({
+        delivered: 1,
+      });
+    const orderId = await counterOrder();
+    await control('kitchen/push', {
+      type: 'quickSettlement',
+      orderId,
+      printerIds: [RECEIPT_PRINTER_ID],
+      userId,
+    });
+    await expect.poll(() => printedOn(RECEIPTS), POLL).toHaveLength(1);
+    await settlesAt(() => hostOutput(stack), [expect.stringMatching(`^lan-${RECEIPTS}-`)], 3000);
+    expect(errors).toEqual([]);
+    // The page says which of them it refused, and why.
+    const refused = stack.pageLog.filter(
+      (l) => l.includes('[KITCHEN] op=dispatch') && l.includes('result=refused'),
+    );
+    for (const reason of ['order_dish', 'content', 'order_detail'])
+      expect(refused.some((l) => l.endsWith(`reason=${reason}`))).toBe(true);
+  }, 120_000);
+});

@@ -394,6 +394,41 @@ describe('other kitchen messages', () => {
   });
 });
 
+describe('a message without the part it prints from', () => {
+  it.each([
+    [{ type: 'waiterAddOrderDish', order_dish: 'x' }, 'order_dish'],
+    [{ type: 'userAddOrderDish' }, 'order_dish'],
+    [{ type: 'cancelDish', refund_info: [1] }, 'refund_info'],
+    [{ type: 'kdsCancelDish', content: 7 }, 'content'],
+    [{ type: 'printWeighCommodity', order_dish: null }, 'order_dish'],
+    [{ type: 'waiterPrintPreSettlement', content: 'x' }, 'content'],
+    [{ type: 'takeoutSettlement', order_detail: { id: 1 }, print_info: [IMAGE] }, 'print_info'],
+    [{ type: 'quickSettlement', order_detail: 'x', print_info: [IMAGE] }, 'order_detail'],
+    [{ type: 'preCheckout', order_detail: [], list_print: [IMAGE] }, 'order_detail'],
+  ])('is refused with a line that names the part: %o', async (message, part) => {
+    start({ usbReceiptPrinterEnabled: true });
+    const log = captureConsole(['log']);
+    const receipts = [
+      vi.spyOn(dispatcher.receipts, 'printSettlementReceipt'),
+      vi.spyOn(dispatcher.receipts, 'printPreSettlementReceipt'),
+      vi.spyOn(dispatcher.receipts, 'printWeightPreSettlementReceipt'),
+    ];
+    await dispatcher.handleSocketEvent(message as JsonMap);
+    expect(dispatcher.queue.waitingCount()).toBe(0);
+    expect(receipts.map((r) => r.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(log.lines.map((l) => l.text)).toContain(
+      `[KITCHEN] op=dispatch type=${message.type} result=refused reason=${part}`,
+    );
+  });
+
+  it('still lets a settlement without its detail print the order this register remembered', async () => {
+    start();
+    const log = captureConsole(['log']);
+    await dispatcher.handleSocketEvent({ type: 'quickSettlement', order_id: 9, print_info: [IMAGE] });
+    expect(log.text()).not.toContain('result=refused');
+  });
+});
+
 describe('counter order snapshots', () => {
   it('keeps 100: the 101st drops the oldest, and a second settlement finds none', async () => {
     start({ usbReceiptPrinterEnabled: true });

@@ -40,6 +40,21 @@ import { PushedReceiptPrinter } from './pushedReceipts';
 
 const DISH_ORDERS = new Set(['userAddOrderDish', 'addTemporaryDishes', 'waiterAddOrderDish']);
 const EVERY_REGISTER = new Set(['quickSettlement', 'printWeighCommodity', 'preCheckout']);
+/**
+ * The maps each message type prints from. A settlement may come without its detail: the order
+ * remembered at pre-checkout prints then.
+ */
+const PRINTS_FROM: Record<string, readonly string[]> = {
+  userAddOrderDish: ['order_dish'],
+  addTemporaryDishes: ['order_dish'],
+  waiterAddOrderDish: ['order_dish'],
+  cancelDish: ['refund_info'],
+  kdsCancelDish: ['content'],
+  printWeighCommodity: ['order_dish'],
+  waiterPrintPreSettlement: ['content'],
+  takeoutSettlement: ['order_detail', 'print_info'],
+  preCheckout: ['order_detail'],
+};
 
 export interface KitchenDispatcherOptions extends KitchenPrintQueueOptions {
   /** The navigator whose screen the cloud requests belong to (an expired login returns there). */
@@ -149,6 +164,11 @@ export class KitchenDispatcher {
 
   /** Queues what the message prints; returns once every ticket and document of it is queued. */
   private async _dispatch(type: string, data: JsonMap, facts: DispatchFacts, logo: string): Promise<void> {
+    const missing = (PRINTS_FROM[type] ?? []).find((part) => !isMap(data[part]));
+    if (missing !== undefined || (type === 'quickSettlement' && !absentOrMap(data.order_detail))) {
+      logPrint(`[KITCHEN] op=dispatch type=${type} result=refused reason=${missing ?? 'order_detail'}`);
+      return;
+    }
     if (DISH_ORDERS.has(type)) return this._dishOrder(data, facts);
     switch (type) {
       case 'cancelDish': {
@@ -262,6 +282,10 @@ export class KitchenDispatcher {
     }
     await receipts;
   }
+}
+
+function absentOrMap(v: unknown): boolean {
+  return v === undefined || v === null || isMap(v);
 }
 
 /** The order a pushed message is about. */
