@@ -251,3 +251,43 @@ describe('a pushed message in a form the register does not know', () => {
       expect(refused.some((l) => l.endsWith(`reason=${reason}`))).toBe(true);
   }, 120_000);
 });
+
+describe('a counter order settled, reopened and settled again', () => {
+  it('prints the receipt of each settlement once', async () => {
+    const signed = await signedInPrefs(stack, 'staff');
+    token = signed.token;
+    userId = signed.userId;
+    const api = async (path: string, body: Record<string, unknown>) =>
+      (await callApi(stack.cloud.url, path, body, { token })).reply;
+    const orderId = await counterOrder();
+    await api('/api/quick.Order/addOrderDish', { order_id: orderId, commodityId: '4101', cart_type: 1 });
+    const settle = () =>
+      api('/api/quick.Order/orderSettlement', {
+        order_id: orderId,
+        payTypeList: [{ payType: 1, payPrice: 10_000 }],
+      });
+    const receipt = () =>
+      control('kitchen/push', { type: 'quickSettlement', orderId, printerIds: [RECEIPT_PRINTER_ID], userId });
+    // Each settlement is made while the register is away; its receipt is pushed when it is back.
+    expect(await settle()).toMatchObject({ code: 1 });
+    let p = await stack.openRegister({ prefs: signed.prefs });
+    page = p;
+    await socketReady();
+    expect(await receipt()).toMatchObject({ delivered: 1 });
+    await expect.poll(() => printedOn(RECEIPTS), POLL).toHaveLength(1);
+    await p.context().close();
+    expect(await api('/api/cashier.Order/QuickRecalculate', { order_id: orderId })).toMatchObject({
+      code: 1,
+    });
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(await settle()).toMatchObject({ code: 1 });
+    p = await stack.openRegister({});
+    page = p;
+    await socketReady();
+    // The second settlement's receipt, and the cloud's copy of it.
+    expect(await receipt()).toMatchObject({ delivered: 1 });
+    expect(await receipt()).toMatchObject({ delivered: 1 });
+    await expect.poll(() => printedOn(RECEIPTS), POLL).toHaveLength(2);
+    await settlesAt(async () => (await printedOn(RECEIPTS)).length, 2, 3000);
+  }, 120_000);
+});

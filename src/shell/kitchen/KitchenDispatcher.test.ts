@@ -530,6 +530,19 @@ describe('a message seen again', () => {
     await dispatcher.handleSocketEvent({ type: 'waiterPrintPreSettlement', content });
     expect([settle.mock.calls.length, bill.mock.calls.length]).toEqual([1, 2]);
   });
+
+  it('prints a settlement again when the order was paid again, not for a copy', async () => {
+    start();
+    const settle = vi.spyOn(dispatcher.receipts, 'printSettlementReceipt').mockResolvedValue();
+    const paidAt = (pay_time: number) => ({
+      type: 'quickSettlement',
+      order_detail: { id: 9, orderList: [{ id: 1 }], pay_time },
+      print_info: [IMAGE],
+    });
+    for (const t of [1_700_000_000, 1_700_000_000, 1_700_000_400, 1_700_000_400])
+      await dispatcher.handleSocketEvent(paidAt(t));
+    expect(settle).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('two windows of one device', () => {
