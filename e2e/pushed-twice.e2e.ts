@@ -17,6 +17,7 @@ let userId = '';
 
 const KITCHEN = '192.168.1.201';
 const RECEIPTS = '192.168.1.211';
+const CONFIRMATION = '192.168.1.231';
 /** The receipt printer's record in the seeded store. */
 const RECEIPT_PRINTER_ID = '4';
 const POLL = { timeout: 30_000 };
@@ -80,6 +81,17 @@ const lanOffline = (addresses: string[]) =>
     method: 'configure',
     args: { lanOffline: addresses },
   });
+
+/** The order confirmation tickets the host laid out for the confirmation printer. */
+async function confirmations(): Promise<number> {
+  const state = await stack.hostControl('POST', '/control/device', {
+    channel: 'sim/printers',
+    method: 'state',
+  });
+  return (state.body.result.printed as { method: string; target: string }[]).filter(
+    (p) => p.method === 'printHprtLanProduction' && p.target === `lan:${CONFIRMATION}`,
+  ).length;
+}
 
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -186,6 +198,8 @@ describe('a dish order whose page reloads before its tickets are queued', () => 
     expect(again).toMatchObject({ delivered: 1 });
     await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(1);
     await settlesAt(async () => (await printedOn(KITCHEN)).length, 1, 3000);
+    // Its order confirmation ticket too.
+    await settlesAt(confirmations, 1);
   }, 120_000);
 });
 
