@@ -394,6 +394,41 @@ describe('other kitchen messages', () => {
   });
 });
 
+describe('messages of one order', () => {
+  it('reach the kitchen in the order they came, though the first waits for its confirmation printers', async () => {
+    start();
+    let release = () => {};
+    const held = new Promise<never[]>((resolve) => {
+      release = () => resolve([]);
+    });
+    vi.spyOn(dispatcher.receipts, 'buildOrderConfirmationTickets').mockReturnValueOnce(held as never);
+    const line = dish('麺', [IMAGE_EACH], { id: 5 });
+    const ordered = dispatcher.handleSocketEvent({
+      ...dishOrder('waiterAddOrderDish', { commodity_info: [line] }),
+      order_id: ORDER_ID,
+    });
+    const returned = dispatcher.handleSocketEvent({
+      type: 'cancelDish',
+      order_id: ORDER_ID,
+      refund_info: { table_no: 'A1', commodity_info: [line] },
+    });
+    // Another order's dishes do not wait for it.
+    await dispatcher.handleSocketEvent({
+      ...dishOrder('waiterAddOrderDish', { commodity_info: [dish('丼', [IMAGE_EACH], { id: 6 })] }),
+      order_id: ORDER_ID + 1,
+    });
+    expect(queued().map((t) => t.rows)).toEqual([['丼']]);
+    release();
+    await Promise.all([ordered, returned]);
+    const tickets = dispatcher.queue.dishesList.flatMap((g) => g.items);
+    expect(tickets.map((t) => [t.receipt_type, (t.productList as JsonMap[])[0].title])).toEqual([
+      ['1', '丼'],
+      ['1', '麺'],
+      ['2', '麺'],
+    ]);
+  });
+});
+
 describe('a message without the part it prints from', () => {
   it.each([
     [{ type: 'waiterAddOrderDish', order_dish: 'x' }, 'order_dish'],

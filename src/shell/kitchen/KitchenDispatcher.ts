@@ -93,6 +93,8 @@ export class KitchenDispatcher {
   private readonly _seen = pushedMessageMemory();
   /** Messages of this page whose tickets are being made: a copy meanwhile is the same message. */
   private readonly _handling = new Set<string>();
+  /** The last message of each order still being made into tickets. */
+  private readonly _orderTurns = new Map<string, Promise<void>>();
 
   constructor(options: KitchenDispatcherOptions = {}) {
     this.queue = new KitchenPrintQueue(options);
@@ -151,7 +153,7 @@ export class KitchenDispatcher {
       this._handling.add(key);
     }
     try {
-      await this._dispatch(type, data, facts, logo);
+      await this._inOrderOf(messageOrderId(data), () => this._dispatch(type, data, facts, logo));
     } finally {
       // Remembered once its tickets and documents are in the device's queue, which prints them
       // after a restart; a page that dies before leaves the message unseen for the cloud's next copy.
@@ -159,6 +161,24 @@ export class KitchenDispatcher {
         await this._seen.remember(key, 1);
         this._handling.delete(key);
       }
+    }
+  }
+
+  /**
+   * Runs the messages of one order one after another: a dish order waits for its confirmation
+   * printers, and the return of that dish pushed right after must not reach the kitchen first.
+   * Other orders do not wait.
+   */
+  private async _inOrderOf(orderId: string, work: () => Promise<void>): Promise<void> {
+    if (orderId === '') return work();
+    const before = this._orderTurns.get(orderId) ?? Promise.resolve();
+    const turn = before.then(work);
+    const settled = turn.catch(() => undefined);
+    this._orderTurns.set(orderId, settled);
+    try {
+      await turn;
+    } finally {
+      if (this._orderTurns.get(orderId) === settled) this._orderTurns.delete(orderId);
     }
   }
 
