@@ -8,7 +8,15 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
 import type { Row } from '../devcloud/model';
-import { hostOutput, hostOutputBytes, settlesAt, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import {
+  hostOutput,
+  hostOutputBytes,
+  saveScreen,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+  storedPrefs,
+} from './harness';
 
 const stack = stackForFile();
 let page: Page | null = null;
@@ -152,7 +160,10 @@ describe('a pushed settlement receipt whose printer is away', () => {
     const rendered = digest(await readFile(join(stack.dataDir, 'host', 'documents', basename(picture))));
 
     await reload(p);
-    // The reloaded page prints a kitchen ticket before the receipt printer is back.
+    // The reloaded page shows the receipt still waiting for its printer.
+    await p.locator(`[data-testid=kitchen-held][data-address="${RECEIPTS}"]`).waitFor({ timeout: 30_000 });
+    await saveScreen(p, 'pushed-receipt-held');
+    // It prints a kitchen ticket before the receipt printer is back.
     const placed = await control('kitchen/user-order', {
       tableId: openTableOrder().store_table_id,
       items: [{ goodsId: '1001' }],
