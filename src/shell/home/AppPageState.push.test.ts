@@ -395,6 +395,34 @@ describe('a query for a lost result', () => {
     expect(diagLines()).toContain('sub query attempt=aaaaaaaa found=pay_success');
   });
 
+  it('answers a refund whose result came after the page restarted, with its attempt', async () => {
+    await f.state.handleSocketEvent(payRequest({ action_type: 'refund', identifier: 'tx-9' }));
+    await settle();
+    resetLanMidsForTests();
+    StoresBridgeResultCache.reloadForTests();
+    // The host's refund result names the order only; the restarted page ties it to the attempt.
+    await NativeService.handleNativeMessage(
+      JSON.stringify({
+        type: 'stores_refund',
+        is_payment_bridge: '1',
+        identifier: 'tx-9',
+        order_id: '77',
+        order_type: '2',
+        checkout_type: '1',
+        send_user_id: '16',
+      }),
+    );
+    await settle();
+    await f.state.handleSocketEvent(query({ _lan_mid: 'ab0000000000000000000001' }));
+    await settle();
+    const attemptOf = (r: JsonMap) =>
+      ((r.paymentData as JsonMap | undefined)?._bridge_result as JsonMap)?.attempt;
+    expect(relayed().map((r) => [r.result, attemptOf(r)])).toEqual([
+      ['refund_success', ATTEMPT],
+      ['refund_success', ATTEMPT],
+    ]);
+  });
+
   it('answers "bridge_result_unknown" for an attempt it does not hold', async () => {
     await f.state.handleSocketEvent(query());
     await settle();
