@@ -496,6 +496,15 @@ export async function signedInPrefs(
   };
 }
 
+/**
+ * A printed picture's name, whatever its number: a page numbers its pictures on from those the
+ * device's folder holds already, so the number depends on what printed before.
+ */
+export function numbered(before: string, after: string) {
+  const esc = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return expect.stringMatching(new RegExp(`^${esc(before)}\\d+${esc(after)}$`));
+}
+
 /** The names of the files the host's simulated printers printed, oldest first. */
 export async function hostOutput(stack: Stack): Promise<string[]> {
   return ((await stack.hostControl('GET', '/control/output')).body.files as { name: string }[]).map(

@@ -13,7 +13,15 @@ import { captureReceiptPng } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
 import { paidOrder } from '../src/receipts/sample/sampleOrders';
 import { chooseRamenSet, openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { hostOutput, saveScreen, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
+import {
+  hostOutput,
+  numbered,
+  saveScreen,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+  topRoute,
+} from './harness';
 
 type Shell = {
   __shell: {
@@ -58,7 +66,7 @@ describe('the device printer', () => {
       return Promise.all([p.settledTickets('5101', o), p.settledTickets('5101', o)]);
     }, order as JsonMap);
     expect(outcomes).toEqual(['submitted', 'submitted']);
-    await settlesAt(output, ['usb-pos-usb_receipt_1.png']);
+    await settlesAt(output, [numbered('usb-pos-usb_receipt_', '.png')]);
   });
 
   it('prints the receipt of payment here from "Print invoice"', async () => {
@@ -69,7 +77,7 @@ describe('the device printer', () => {
     } as JsonMap);
     await page.getByTestId('print-setup').waitFor();
     await page.getByTestId('print-setup-print').locator('[data-kit="common-button"]').click();
-    await expect.poll(output, { timeout: 15_000 }).toEqual(['usb-pos-usb_receipt_1.png']);
+    await expect.poll(output, { timeout: 15_000 }).toEqual([numbered('usb-pos-usb_receipt_', '.png')]);
     expect(stack.cloud.state.model.cloudPrintJobs).toEqual([]);
   });
 

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL } from '../host/devices/printers';
 import { PrintType } from '../src/printing/printType';
 import { pngSize, testReceipt } from '../src/printing/testImages';
-import { hostOutput, hostOutputBytes, signedInPrefs, stackForFile, topRoute } from './harness';
+import { hostOutput, hostOutputBytes, numbered, signedInPrefs, stackForFile, topRoute } from './harness';
 
 type Printing = {
   print(kind: string, data: unknown, receipt: unknown, orderMode?: number): Promise<void>;
@@ -81,8 +81,9 @@ describe('page prints in Chromium', () => {
       ([kind, data, receipt]) => (window as unknown as Handle).__shell.printing.print(kind, data, receipt),
       [PrintType.settlement, ORDER, testReceipt()] as const,
     );
-    expect(await output()).toEqual(['usb-hprt-usb_receipt_1.png']);
-    expect(pngSize(await outputPng('usb-hprt-usb_receipt_1.png')).width).toBe(576);
+    const files = await output();
+    expect(files).toEqual([numbered('usb-hprt-usb_receipt_', '.png')]);
+    expect(pngSize(await outputPng(files[0])).width).toBe(576);
   });
 
   it('tests a Star printer on USB with the page-drawn strip', async () => {
@@ -91,7 +92,8 @@ describe('page prints in Chromium', () => {
       (window as unknown as Handle).__shell.printing.testLocal('star'),
     );
     expect(message).toBe('テスト印刷を送信しました（画像印刷）');
-    expect(await output()).toEqual(['star-usb-usb_receipt_1_star.png']);
-    expect(pngSize(await outputPng('star-usb-usb_receipt_1_star.png')).width).toBe(576);
+    const files = await output();
+    expect(files).toEqual([numbered('star-usb-usb_receipt_', '_star.png')]);
+    expect(pngSize(await outputPng(files[0])).width).toBe(576);
   });
 });

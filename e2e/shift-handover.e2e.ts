@@ -6,6 +6,7 @@ import {
   eventually,
   hostOutput,
   lookedAt,
+  numbered,
   resetStack,
   SIGNED_OUT,
   settlesAt,
@@ -166,7 +167,10 @@ describe('the check sheet and the end of the day', () => {
     // The answer comes late: the second tap lands on the loading overlay while the first waits.
     stack.cloud.control.script({ path: END, delayMs: 800 });
     await page.getByTestId('handover-checklist').dblclick();
-    await settlesAt(output, ['lan-192.168.1.211-widget_image1.png', 'plugin-printShiftHandover.json']);
+    await settlesAt(output, [
+      numbered('lan-192.168.1.211-widget_image', '.png'),
+      'plugin-printShiftHandover.json',
+    ]);
     const payload = await outputJson('plugin-printShiftHandover.json');
     expect(payload.args ?? payload).toMatchObject({ showUnsettled: true, printUsername: '山田 太郎' });
     expect(bodies(END)).toEqual([{ is_end: '2' }]);
@@ -230,7 +234,7 @@ describe('the check sheet and the end of the day', () => {
     await expect.poll(() => bodies(END), { timeout: 10_000 }).toEqual([{}]);
     expect(bodies(STATISTICS_DAILY)).toEqual([{ work_number: '1002', is_end: '2', type: '2' }]);
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
-    const sheet = ['lan-192.168.1.211-widget_image1.png', 'plugin-printShiftHandover.json'];
+    const sheet = [numbered('lan-192.168.1.211-widget_image', '.png'), 'plugin-printShiftHandover.json'];
     await expect.poll(output, { timeout: 15_000 }).toEqual(sheet);
     await settlesAt(output, sheet);
     const payload = await outputJson('plugin-printShiftHandover.json');

@@ -3,25 +3,76 @@ import { platform } from '../platform';
 /** Image file prefixes; the numbers come from one counter for all of them. */
 export type ReceiptImagePrefix = '/widget_image' | '/star_lan_' | '/usb_receipt_';
 
+/** A receipt image of any prefix, with its number. */
+const IMAGE_NAME = /^(?:widget_image|star_lan_|usb_receipt_)(\d+)(?:_star)?\.png$/;
+
 /**
- * The process-wide receipt image counter. Files are never deleted: the host may still be
- * reading one when the next print starts.
+ * One page's numbering of its receipt pictures. Files are never deleted: the host may still be
+ * reading one when the next print starts, and the kitchen queue keeps the picture of a ticket or
+ * document its printer has not taken, across a restart of the page. So a page numbers on from the
+ * highest number it finds in the folder, and passes over a name another window of the device
+ * has written since.
  */
-export const ReceiptImageFiles = {
-  _next: 1,
+export class ReceiptImageNumbers {
+  private _next = 1;
+  private _continued: Promise<void> | null = null;
 
   /** The next file name in the documents directory; each call takes a new number. */
   async nextPath(prefix: ReceiptImagePrefix): Promise<string> {
-    const n = ReceiptImageFiles._next;
-    ReceiptImageFiles._next = n + 1;
-    const dir = await platform().files.documentsDir();
-    return dir.replace(/\/+$/, '') + prefix + n + '.png';
-  },
+    const dir = (await platform().files.documentsDir()).replace(/\/+$/, '');
+    this._continued ??= this._continueAfter(dir);
+    await this._continued;
+    for (;;) {
+      const n = this._next;
+      this._next = n + 1;
+      const path = dir + prefix + n + '.png';
+      if (!(await this._taken(dir, n))) return path;
+    }
+  }
 
   async write(prefix: ReceiptImagePrefix, png: Uint8Array): Promise<string> {
-    const path = await ReceiptImageFiles.nextPath(prefix);
-    await ReceiptImageFiles.writeAt(path, png);
+    const path = await this.nextPath(prefix);
+    await platform().files.writeBytes(path, png);
     return path;
+  }
+
+  /** Whether a picture of any prefix holds the number already. */
+  private async _taken(dir: string, n: number): Promise<boolean> {
+    const files = platform().files;
+    for (const prefix of ['/widget_image', '/star_lan_', '/usb_receipt_'] as const) {
+      if (await files.exists(dir + prefix + n + '.png').catch(() => false)) return true;
+    }
+    return false;
+  }
+
+  private async _continueAfter(dir: string): Promise<void> {
+    let names: string[] = [];
+    try {
+      names = await platform().files.list(dir);
+    } catch (err) {
+      // Numbered from where this page is; the next print asks the folder again.
+      console.log(`[PRINT] op=imageNumbers result=unlisted error=${String(err)}`);
+      this._continued = null;
+    }
+    let highest = 0;
+    for (const name of names) {
+      const m = IMAGE_NAME.exec(name.slice(name.lastIndexOf('/') + 1));
+      if (m) highest = Math.max(highest, Number(m[1]));
+    }
+    if (highest >= this._next) this._next = highest + 1;
+  }
+}
+
+/** The process-wide receipt picture files; the numbers come from one counter for all prefixes. */
+export const ReceiptImageFiles = {
+  numbers: new ReceiptImageNumbers(),
+
+  nextPath(prefix: ReceiptImagePrefix): Promise<string> {
+    return ReceiptImageFiles.numbers.nextPath(prefix);
+  },
+
+  write(prefix: ReceiptImagePrefix, png: Uint8Array): Promise<string> {
+    return ReceiptImageFiles.numbers.write(prefix, png);
   },
 
   writeAt(path: string, png: Uint8Array): Promise<void> {
@@ -29,7 +80,7 @@ export const ReceiptImageFiles = {
   },
 
   resetForTests(): void {
-    ReceiptImageFiles._next = 1;
+    ReceiptImageFiles.numbers = new ReceiptImageNumbers();
   },
 };
 

@@ -5,6 +5,12 @@ import { type Preferences, prefs } from '../../platform';
 import { bridgeResultAttempt, isStoresBridgeAttempt } from './bridgeEvidence';
 
 export const STORES_BRIDGE_RESULTS_KEY = 'zel_stores_bridge_results_v1';
+/** The attempts started on the device and not finished, as [attempt, epoch ms] pairs. */
+export const STORES_BRIDGE_RUNNING_KEY = 'zel_stores_bridge_running_v1';
+/** The bridged refunds waiting for their host result, as [order id, attempt, epoch ms]. */
+export const STORES_BRIDGE_REFUNDS_KEY = 'zel_stores_bridge_refunds_v1';
+/** How long a started attempt without a result still counts as running on the terminal. */
+const RUNNING_MAX_AGE_MS = 30 * 60_000;
 const MAX_ENTRIES = 30;
 const MAX_AGE_MS = 86_400_000;
 /** Started operations remembered until their result; a host that never answers leaves only this many. */
@@ -43,14 +49,50 @@ export const StoresBridgeResultCache = {
 
   /**
    * Marks a bridged operation as started on the host; false when that attempt already runs here,
-   * so a repeated request cannot take the money twice.
+   * so a repeated request cannot take the money twice. Kept on the device too: a request that
+   * comes again after the page restarted (the cloud's copy, a retry) finds the terminal still on it.
    */
   begin(attempt: string): boolean {
-    const running = StoresBridgeResultCache.running;
+    const cache = StoresBridgeResultCache;
+    const running = cache.running;
     if (!isStoresBridgeAttempt(attempt) || running.has(attempt)) return false;
     running.add(attempt);
     while (running.size > MAX_RUNNING) running.delete(running.values().next().value as string);
+    if (cache._storedRunning().some(([a]) => a === attempt)) return false;
+    cache._changeRunning(attempt, true);
     return true;
+  },
+
+  /** The started attempts the device holds, within their age; unreadable reads as none. */
+  _storedRunning(): [string, number][] {
+    try {
+      const raw = prefs().getString(STORES_BRIDGE_RUNNING_KEY) ?? '';
+      const decoded: unknown = raw === '' ? [] : JSON.parse(raw);
+      if (!Array.isArray(decoded)) return [];
+      const oldest = StoresBridgeResultCache.now() - RUNNING_MAX_AGE_MS;
+      return decoded.filter(
+        (e): e is [string, number] =>
+          Array.isArray(e) && typeof e[0] === 'string' && Number.isInteger(e[1]) && e[1] >= oldest,
+      );
+    } catch {
+      return [];
+    }
+  },
+
+  _changeRunning(attempt: string, started: boolean): void {
+    const cache = StoresBridgeResultCache;
+    cache._writes = cache._writes
+      .then(async () => {
+        const stored = cache._storedRunning();
+        const others = stored.filter(([a]) => a !== attempt);
+        if (!started && others.length === stored.length) return;
+        if (started) others.push([attempt, cache.now()]);
+        while (others.length > MAX_RUNNING) others.shift();
+        await prefs().setString(STORES_BRIDGE_RUNNING_KEY, JSON.stringify(others));
+      })
+      .catch(() => {
+        // Memory still guards this page; only a restart could then start the attempt again.
+      });
   },
 
   // Every write reads the whole list and writes it back, so writes run one after another.
@@ -79,7 +121,10 @@ export const StoresBridgeResultCache = {
   remember(type: string, result: JsonMap): Promise<void> {
     const cache = StoresBridgeResultCache;
     // From here on a repeated request is answered from the cache instead of being ignored.
-    if (FINAL_RESULTS.has(type)) cache.running.delete(bridgeResultAttempt(result));
+    if (FINAL_RESULTS.has(type)) {
+      cache.running.delete(bridgeResultAttempt(result));
+      if (bridgeResultAttempt(result) !== '') cache._changeRunning(bridgeResultAttempt(result), false);
+    }
     cache._writes = cache._writes
       .then(async () => {
         if (!FINAL_RESULTS.has(type)) return;
@@ -105,8 +150,48 @@ export const StoresBridgeResultCache = {
   },
 
   startRefund(orderId: string, attempt: string): void {
-    if (orderId !== '' && isStoresBridgeAttempt(attempt))
-      StoresBridgeResultCache.pendingRefunds.set(orderId, attempt);
+    if (orderId === '' || !isStoresBridgeAttempt(attempt)) return;
+    const cache = StoresBridgeResultCache;
+    cache.pendingRefunds.set(orderId, attempt);
+    // Kept on the device as well: the host's result may reach a page started after this one.
+    cache._changeStoredRefund(orderId, attempt);
+  },
+
+  /** The pending refunds the device holds, within the age of a running attempt. */
+  _storedRefunds(): [string, string, number][] {
+    try {
+      const raw = prefs().getString(STORES_BRIDGE_REFUNDS_KEY) ?? '';
+      const decoded: unknown = raw === '' ? [] : JSON.parse(raw);
+      if (!Array.isArray(decoded)) return [];
+      const oldest = StoresBridgeResultCache.now() - RUNNING_MAX_AGE_MS;
+      return decoded.filter(
+        (e): e is [string, string, number] =>
+          Array.isArray(e) &&
+          typeof e[0] === 'string' &&
+          isStoresBridgeAttempt(e[1]) &&
+          Number.isInteger(e[2]) &&
+          e[2] >= oldest,
+      );
+    } catch {
+      return [];
+    }
+  },
+
+  /** Stores the order's pending refund, or forgets it (`attempt` null). */
+  _changeStoredRefund(orderId: string, attempt: string | null): void {
+    const cache = StoresBridgeResultCache;
+    cache._writes = cache._writes
+      .then(async () => {
+        const stored = cache._storedRefunds();
+        const others = stored.filter(([o]) => o !== orderId);
+        if (attempt === null && others.length === stored.length) return;
+        if (attempt !== null) others.push([orderId, attempt, cache.now()]);
+        while (others.length > MAX_ENTRIES) others.shift();
+        await prefs().setString(STORES_BRIDGE_REFUNDS_KEY, JSON.stringify(others));
+      })
+      .catch(() => {
+        // This page still ties the result to its attempt; only a restarted one could not.
+      });
   },
 
   /** Gives a host refund result the attempt of the bridged refund it belongs to (in place). */
@@ -115,10 +200,13 @@ export const StoresBridgeResultCache = {
     const data = result.paymentData;
     // Evidence the host wrote itself wins; the pending refund stays for its own result.
     if (isMap(data) && data._bridge_result !== undefined && data._bridge_result !== null) return;
+    const cache = StoresBridgeResultCache;
     const orderId = toText(result.order_id);
-    const attempt = StoresBridgeResultCache.pendingRefunds.get(orderId);
+    const attempt =
+      cache.pendingRefunds.get(orderId) ?? cache._storedRefunds().find(([o]) => o === orderId)?.[1];
     if (attempt === undefined) return;
-    StoresBridgeResultCache.pendingRefunds.delete(orderId);
+    cache.pendingRefunds.delete(orderId);
+    cache._changeStoredRefund(orderId, null);
     const block: JsonMap = { v: 1, action: 'refund', attempt };
     const diag = result.refund_diag;
     if (isMap(diag)) {
@@ -128,6 +216,13 @@ export const StoresBridgeResultCache = {
       }
     }
     result.paymentData = { ...(isMap(data) ? data : {}), _bridge_result: block };
+  },
+
+  /** Drops what a page holds in memory, as a restarted page would (tests). */
+  reloadForTests(): void {
+    StoresBridgeResultCache.pendingRefunds.clear();
+    StoresBridgeResultCache.running.clear();
+    StoresBridgeResultCache._writes = Promise.resolve();
   },
 
   resetForTests(): void {

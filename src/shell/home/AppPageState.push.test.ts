@@ -213,6 +213,51 @@ describe('one host operation per bridge attempt', () => {
     );
   });
 
+  it.each([
+    ['payment', {}, 'paymentTapped'],
+    ['refund', { action_type: 'refund', identifier: 'tx-9' }, 'paymentRefund'],
+  ] as const)('starts no second %s when the page restarted while the first ran', async (_, extra, method) => {
+    await f.state.handleSocketEvent(payRequest(extra));
+    await settle();
+    // A restarted page has lost what it held in memory; the device keeps its store.
+    resetLanMidsForTests();
+    StoresBridgeResultCache.reloadForTests();
+    // The cloud's copy of the same sending, then the same attempt sent again.
+    await f.state.handleSocketEvent(payRequest(extra));
+    await f.state.handleSocketEvent(again('d00d00000000000000000003', extra));
+    expect(hostCalls(method)).toHaveLength(1);
+    expect(diagLines().filter((l) => l.endsWith('attempt=aaaaaaaa reason=running'))).toHaveLength(2);
+  });
+
+  it('answers an attempt whose result came before a restart from the cache, and pays a new attempt', async () => {
+    await f.state.handleSocketEvent(payRequest());
+    await NativeService.handleNativeMessage(
+      JSON.stringify({
+        type: 'stores_pay_cancel',
+        is_payment_bridge: '1',
+        order_id: '77',
+        order_type: '2',
+        checkout_type: '1',
+        send_user_id: '16',
+        paymentData: { _bridge_result: { v: 1, attempt: ATTEMPT, result_code: 'CANCELED' } },
+      }),
+    );
+    await settle();
+    resetLanMidsForTests();
+    StoresBridgeResultCache.reloadForTests();
+    await f.state.handleSocketEvent(again('d00d00000000000000000004'));
+    await settle();
+    expect(hostCalls('paymentTapped')).toHaveLength(1);
+    expect(relayed().map((r) => r.result)).toEqual(['pay_fail', 'pay_fail']);
+    // A new attempt of the same order is a new payment.
+    await f.state.handleSocketEvent(
+      again('d00d00000000000000000005', {
+        paymentData: { _bridge_request: { v: 1, attempt: OTHER_ATTEMPT } },
+      }),
+    );
+    expect(hostCalls('paymentTapped')).toHaveLength(2);
+  });
+
   it('refunds once per attempt too, while a request without an attempt always goes on', async () => {
     const refund = (mid: string) => again(mid, { action_type: 'refund', identifier: 'tx-9' });
     await f.state.handleSocketEvent(refund('e00000000000000000000001'));
@@ -348,6 +393,34 @@ describe('a query for a lost result', () => {
       user_id: '16',
     });
     expect(diagLines()).toContain('sub query attempt=aaaaaaaa found=pay_success');
+  });
+
+  it('answers a refund whose result came after the page restarted, with its attempt', async () => {
+    await f.state.handleSocketEvent(payRequest({ action_type: 'refund', identifier: 'tx-9' }));
+    await settle();
+    resetLanMidsForTests();
+    StoresBridgeResultCache.reloadForTests();
+    // The host's refund result names the order only; the restarted page ties it to the attempt.
+    await NativeService.handleNativeMessage(
+      JSON.stringify({
+        type: 'stores_refund',
+        is_payment_bridge: '1',
+        identifier: 'tx-9',
+        order_id: '77',
+        order_type: '2',
+        checkout_type: '1',
+        send_user_id: '16',
+      }),
+    );
+    await settle();
+    await f.state.handleSocketEvent(query({ _lan_mid: 'ab0000000000000000000001' }));
+    await settle();
+    const attemptOf = (r: JsonMap) =>
+      ((r.paymentData as JsonMap | undefined)?._bridge_result as JsonMap)?.attempt;
+    expect(relayed().map((r) => [r.result, attemptOf(r)])).toEqual([
+      ['refund_success', ATTEMPT],
+      ['refund_success', ATTEMPT],
+    ]);
   });
 
   it('answers "bridge_result_unknown" for an attempt it does not hold', async () => {

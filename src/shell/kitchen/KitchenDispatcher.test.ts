@@ -394,6 +394,76 @@ describe('other kitchen messages', () => {
   });
 });
 
+describe('messages of one order', () => {
+  it('reach the kitchen in the order they came, though the first waits for its confirmation printers', async () => {
+    start();
+    let release = () => {};
+    const held = new Promise<never[]>((resolve) => {
+      release = () => resolve([]);
+    });
+    vi.spyOn(dispatcher.receipts, 'buildOrderConfirmationTickets').mockReturnValueOnce(held as never);
+    const line = dish('麺', [IMAGE_EACH], { id: 5 });
+    const ordered = dispatcher.handleSocketEvent({
+      ...dishOrder('waiterAddOrderDish', { commodity_info: [line] }),
+      order_id: ORDER_ID,
+    });
+    const returned = dispatcher.handleSocketEvent({
+      type: 'cancelDish',
+      order_id: ORDER_ID,
+      refund_info: { table_no: 'A1', commodity_info: [line] },
+    });
+    // Another order's dishes do not wait for it.
+    await dispatcher.handleSocketEvent({
+      ...dishOrder('waiterAddOrderDish', { commodity_info: [dish('丼', [IMAGE_EACH], { id: 6 })] }),
+      order_id: ORDER_ID + 1,
+    });
+    expect(queued().map((t) => t.rows)).toEqual([['丼']]);
+    release();
+    await Promise.all([ordered, returned]);
+    const tickets = dispatcher.queue.dishesList.flatMap((g) => g.items);
+    expect(tickets.map((t) => [t.receipt_type, (t.productList as JsonMap[])[0].title])).toEqual([
+      ['1', '丼'],
+      ['1', '麺'],
+      ['2', '麺'],
+    ]);
+  });
+});
+
+describe('a message without the part it prints from', () => {
+  it.each([
+    [{ type: 'waiterAddOrderDish', order_dish: 'x' }, 'order_dish'],
+    [{ type: 'userAddOrderDish' }, 'order_dish'],
+    [{ type: 'cancelDish', refund_info: [1] }, 'refund_info'],
+    [{ type: 'kdsCancelDish', content: 7 }, 'content'],
+    [{ type: 'printWeighCommodity', order_dish: null }, 'order_dish'],
+    [{ type: 'waiterPrintPreSettlement', content: 'x' }, 'content'],
+    [{ type: 'takeoutSettlement', order_detail: { id: 1 }, print_info: [IMAGE] }, 'print_info'],
+    [{ type: 'quickSettlement', order_detail: 'x', print_info: [IMAGE] }, 'order_detail'],
+    [{ type: 'preCheckout', order_detail: [], list_print: [IMAGE] }, 'order_detail'],
+  ])('is refused with a line that names the part: %o', async (message, part) => {
+    start({ usbReceiptPrinterEnabled: true });
+    const log = captureConsole(['log']);
+    const receipts = [
+      vi.spyOn(dispatcher.receipts, 'printSettlementReceipt'),
+      vi.spyOn(dispatcher.receipts, 'printPreSettlementReceipt'),
+      vi.spyOn(dispatcher.receipts, 'printWeightPreSettlementReceipt'),
+    ];
+    await dispatcher.handleSocketEvent(message as JsonMap);
+    expect(dispatcher.queue.waitingCount()).toBe(0);
+    expect(receipts.map((r) => r.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(log.lines.map((l) => l.text)).toContain(
+      `[KITCHEN] op=dispatch type=${message.type} result=refused reason=${part}`,
+    );
+  });
+
+  it('still lets a settlement without its detail print the order this register remembered', async () => {
+    start();
+    const log = captureConsole(['log']);
+    await dispatcher.handleSocketEvent({ type: 'quickSettlement', order_id: 9, print_info: [IMAGE] });
+    expect(log.text()).not.toContain('result=refused');
+  });
+});
+
 describe('counter order snapshots', () => {
   it('keeps 100: the 101st drops the oldest, and a second settlement finds none', async () => {
     start({ usbReceiptPrinterEnabled: true });
@@ -452,6 +522,33 @@ describe('a message seen again', () => {
     }
   });
 
+  it.each([
+    [
+      'a dish order, while its confirmation printers are looked up',
+      'buildOrderConfirmationTickets',
+      order([1]),
+    ],
+    [
+      'a settlement, while its receipt is drawn',
+      'printSettlementReceipt',
+      { type: 'quickSettlement', order_detail: { id: 9, orderList: [{ id: 1 }] }, print_info: [IMAGE] },
+    ],
+  ] as const)('takes %s, and a copy meanwhile, once', async (_, step, message) => {
+    start();
+    let release = () => {};
+    const held = new Promise<never[]>((resolve) => {
+      release = () => resolve([]);
+    });
+    const slow = vi.spyOn(dispatcher.receipts, step).mockReturnValue(held as never);
+    const first = dispatcher.handleSocketEvent(structuredClone(message) as JsonMap);
+    const copy = dispatcher.handleSocketEvent(structuredClone(message) as JsonMap);
+    await copy;
+    release();
+    await first;
+    await dispatcher.handleSocketEvent(structuredClone(message) as JsonMap);
+    expect(slow).toHaveBeenCalledTimes(1);
+  });
+
   it('tells a settlement and its lines apart, but reprints a bill a waiter asks for again', async () => {
     start();
     const settle = vi.spyOn(dispatcher.receipts, 'printSettlementReceipt').mockResolvedValue();
@@ -467,6 +564,19 @@ describe('a message seen again', () => {
     await dispatcher.handleSocketEvent({ type: 'waiterPrintPreSettlement', content });
     await dispatcher.handleSocketEvent({ type: 'waiterPrintPreSettlement', content });
     expect([settle.mock.calls.length, bill.mock.calls.length]).toEqual([1, 2]);
+  });
+
+  it('prints a settlement again when the order was paid again, not for a copy', async () => {
+    start();
+    const settle = vi.spyOn(dispatcher.receipts, 'printSettlementReceipt').mockResolvedValue();
+    const paidAt = (pay_time: number) => ({
+      type: 'quickSettlement',
+      order_detail: { id: 9, orderList: [{ id: 1 }], pay_time },
+      print_info: [IMAGE],
+    });
+    for (const t of [1_700_000_000, 1_700_000_000, 1_700_000_400, 1_700_000_400])
+      await dispatcher.handleSocketEvent(paidAt(t));
+    expect(settle).toHaveBeenCalledTimes(2);
   });
 });
 

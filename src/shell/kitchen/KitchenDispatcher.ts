@@ -40,6 +40,21 @@ import { PushedReceiptPrinter } from './pushedReceipts';
 
 const DISH_ORDERS = new Set(['userAddOrderDish', 'addTemporaryDishes', 'waiterAddOrderDish']);
 const EVERY_REGISTER = new Set(['quickSettlement', 'printWeighCommodity', 'preCheckout']);
+/**
+ * The maps each message type prints from. A settlement may come without its detail: the order
+ * remembered at pre-checkout prints then.
+ */
+const PRINTS_FROM: Record<string, readonly string[]> = {
+  userAddOrderDish: ['order_dish'],
+  addTemporaryDishes: ['order_dish'],
+  waiterAddOrderDish: ['order_dish'],
+  cancelDish: ['refund_info'],
+  kdsCancelDish: ['content'],
+  printWeighCommodity: ['order_dish'],
+  waiterPrintPreSettlement: ['content'],
+  takeoutSettlement: ['order_detail', 'print_info'],
+  preCheckout: ['order_detail'],
+};
 
 export interface KitchenDispatcherOptions extends KitchenPrintQueueOptions {
   /** The navigator whose screen the cloud requests belong to (an expired login returns there). */
@@ -76,6 +91,10 @@ export class KitchenDispatcher {
   readonly duty: KitchenDuty;
   private readonly _notifyKitchen: (type: string) => void;
   private readonly _seen = pushedMessageMemory();
+  /** Messages of this page whose tickets are being made: a copy meanwhile is the same message. */
+  private readonly _handling = new Set<string>();
+  /** The last message of each order still being made into tickets. */
+  private readonly _orderTurns = new Map<string, Promise<void>>();
 
   constructor(options: KitchenDispatcherOptions = {}) {
     this.queue = new KitchenPrintQueue(options);
@@ -127,14 +146,49 @@ export class KitchenDispatcher {
     };
     const key = pushKey(data);
     if (key !== null) {
-      if (this._seen.get(key)) {
+      if (this._handling.has(key) || this._seen.get(key)) {
         logPrint(`[KITCHEN] op=dispatch type=${type} result=seenAgain key=${key}`);
         return;
       }
-      // Held on the device before anything prints: a restart in between must not print it twice.
-      await this._seen.remember(key, 1);
+      this._handling.add(key);
     }
+    try {
+      await this._inOrderOf(messageOrderId(data), () => this._dispatch(type, data, facts, logo));
+    } finally {
+      // Remembered once its tickets and documents are in the device's queue, which prints them
+      // after a restart; a page that dies before leaves the message unseen for the cloud's next copy.
+      if (key !== null) {
+        await this._seen.remember(key, 1);
+        this._handling.delete(key);
+      }
+    }
+  }
 
+  /**
+   * Runs the messages of one order one after another: a dish order waits for its confirmation
+   * printers, and the return of that dish pushed right after must not reach the kitchen first.
+   * Other orders do not wait.
+   */
+  private async _inOrderOf(orderId: string, work: () => Promise<void>): Promise<void> {
+    if (orderId === '') return work();
+    const before = this._orderTurns.get(orderId) ?? Promise.resolve();
+    const turn = before.then(work);
+    const settled = turn.catch(() => undefined);
+    this._orderTurns.set(orderId, settled);
+    try {
+      await turn;
+    } finally {
+      if (this._orderTurns.get(orderId) === settled) this._orderTurns.delete(orderId);
+    }
+  }
+
+  /** Queues what the message prints; returns once every ticket and document of it is queued. */
+  private async _dispatch(type: string, data: JsonMap, facts: DispatchFacts, logo: string): Promise<void> {
+    const missing = (PRINTS_FROM[type] ?? []).find((part) => !isMap(data[part]));
+    if (missing !== undefined || (type === 'quickSettlement' && !absentOrMap(data.order_detail))) {
+      logPrint(`[KITCHEN] op=dispatch type=${type} result=refused reason=${missing ?? 'order_detail'}`);
+      return;
+    }
     if (DISH_ORDERS.has(type)) return this._dishOrder(data, facts);
     switch (type) {
       case 'cancelDish': {
@@ -168,14 +222,14 @@ export class KitchenDispatcher {
         this.queue.start();
         return;
       case 'waiterPrintPreSettlement':
-        if (isMap(data.content)) void this.receipts.printPreSettlementReceipt(data.content);
+        if (isMap(data.content)) await this.receipts.printPreSettlementReceipt(data.content);
         return;
       case 'takeoutSettlement': {
         const order = data.order_detail;
         const printer = data.print_info;
         if (!isMap(order) || !isMap(printer)) return;
         order.logo = logo;
-        void this.receipts.printSettlementReceipt(order, printer);
+        await this.receipts.printSettlementReceipt(order, printer);
         return;
       }
       case 'quickSettlement':
@@ -206,12 +260,16 @@ export class KitchenDispatcher {
 
   private async _quickSettlement(data: JsonMap, facts: DispatchFacts, logo: string): Promise<void> {
     let order: JsonMap | null = isMap(data.order_detail) ? data.order_detail : null;
+    let receipts: Promise<unknown> = Promise.resolve();
     // The receipt printers the message lists are LAN printers: the main register's.
     const printers = facts.isMainCashier ? asList(data.print_info).filter(isMap) : [];
     if (order && printers.length > 0) {
       logPrint('收银快餐结算打印>>>>>>>>>>>>>>');
-      order.logo = logo;
-      for (const printer of printers) void this.receipts.printSettlementReceipt(order, printer);
+      const detail = order;
+      detail.logo = logo;
+      receipts = Promise.all(
+        printers.map((printer) => this.receipts.printSettlementReceipt(detail, printer)),
+      );
     }
     const id = textOf(order?.id) || textOf(order?.order_id) || textOf(data.order_id);
     if (!_hasUsbProductionItems(order)) order = this.queue.usbProductionSnapshots.get(id) ?? null;
@@ -219,26 +277,35 @@ export class KitchenDispatcher {
       await printUsbSettledProductionReceipts(id, order);
       this.queue.usbProductionSnapshots.delete(id);
     }
+    await receipts;
   }
 
-  private _preCheckout(data: JsonMap, facts: DispatchFacts, logo: string): void {
+  private async _preCheckout(data: JsonMap, facts: DispatchFacts, logo: string): Promise<void> {
     const order = isMap(data.order_detail) ? data.order_detail : null;
     if (!order) return;
     if (facts.localEnabled && facts.weighMode === 'merge' && _hasUsbProductionItems(order)) {
       this.queue.rememberSnapshot(order);
     }
     const printers = facts.isMainCashier ? asList(data.list_print).filter(isMap) : [];
+    let receipts: Promise<unknown> = Promise.resolve();
     if (printers.length > 0) {
       logPrint('收银快餐结算打印>>>>>>>>>>>>>>');
       order.logo = logo;
-      for (const printer of printers) void this.receipts.printWeightPreSettlementReceipt(order, printer);
+      receipts = Promise.all(
+        printers.map((printer) => this.receipts.printWeightPreSettlementReceipt(order, printer)),
+      );
     }
     if (facts.localEnabled) {
       void printUsbFastFoodWeighTicketPair(order).catch((err: unknown) =>
         console.error(`[KITCHEN] op=weighTicketPair error=${String(err)}`),
       );
     }
+    await receipts;
   }
+}
+
+function absentOrMap(v: unknown): boolean {
+  return v === undefined || v === null || isMap(v);
 }
 
 /** The order a pushed message is about. */

@@ -30,7 +30,8 @@ function orderIdOf(data: JsonMap, source: unknown): string {
 }
 
 /**
- * What makes a pushed message the same message: its type, its order and the ids of its lines.
+ * What makes a pushed message the same message: its type, its order and the ids of its lines
+ * (and, for a settled order's document, when it was paid).
  * Null for a message that cannot be told apart from the next one of its kind (no line ids), and
  * for a bill, which a waiter may ask for again.
  */
@@ -57,7 +58,10 @@ export function pushKey(data: JsonMap): string | null {
     order = orderIdOf(data, detail);
     if (order === '') return null;
     lines = lineIds(detail.orderList ?? detail.order_list);
-    return `${type}:${order}:${[...lines].sort().join(',')}`;
+    // A paid order reopened and settled again is the same order with the same lines: its time of
+    // payment tells the second settlement from a copy of the first.
+    const paid = textOf(detail.pay_time) || textOf(detail.pay_time_text);
+    return `${type}:${order}:${[...lines].sort().join(',')}${paid === '' ? '' : '@' + paid}`;
   } else {
     return null;
   }
