@@ -302,6 +302,43 @@ describe('loading the order', () => {
   });
 });
 
+describe('a pending line that leaves before the back end took its add', () => {
+  const add = (f: Fixture) =>
+    f.pending.add({ orderId: '9', title: '枝豆', commodityId: '305', cartType: '1' });
+
+  it.each<[string, (f: Fixture, seq: number) => void]>([
+    ['its add failed (the answer may have been lost)', (f, seq) => f.pending.fail(seq)],
+    [
+      'it was swept unanswered',
+      (f) => {
+        f.clock.now += 21_000;
+        f.pending.sweep();
+      },
+    ],
+  ])('reads the order again when %s, so the cart shows what the order holds', async (_name, leave) => {
+    const f = await opened([]);
+    const seq = add(f);
+    leave(f, seq);
+    await settle();
+    expect(f.cloud.of('quickOrderDetail')).toHaveLength(2);
+    f.cloud.of('quickOrderDetail')[1].answer(order('9', [line(1, { num: 1 })]));
+    await settle();
+    expect([f.state.orderList.length, f.state.cartPlan.newRows.length]).toEqual([1, 0]);
+  });
+
+  it('reads nothing more for a line the order reply cleared after its add was taken', async () => {
+    const f = await opened([]);
+    const seq = add(f);
+    f.pending.confirm(seq);
+    f.clock.now += 10;
+    f.state.getOrderDetail();
+    f.cloud.of('quickOrderDetail')[1].answer(order('9', [line(1, { num: 1 })]));
+    await settle();
+    expect(f.pending.countFor('9')).toBe(0);
+    expect(f.cloud.of('quickOrderDetail')).toHaveLength(2);
+  });
+});
+
 describe('the pickup-number mode refresh and going to the checkout', () => {
   it.each([
     [{ store_info: { fast_food_code_mode: 3 } }, 1],
@@ -543,6 +580,18 @@ describe('leaving', () => {
     await settle();
     f.state.handleCancelOrder();
     expect(f.confirms).toHaveLength(2);
+  });
+
+  it('asks first while a dish is on its way to an empty order, and cancels only on the confirm', async () => {
+    const f = await opened([]);
+    f.cloud.auto.set('cancelQuickOrder', () => ({ code: 1 }));
+    f.pending.add({ orderId: '9', title: '枝豆', commodityId: '305', cartType: '1' });
+    f.state.handleCancelOrder();
+    await settle();
+    expect([f.confirms.length, f.left.length, f.cloud.of('cancelQuickOrder').length]).toEqual([1, 0, 0]);
+    f.confirms[0].answer(true);
+    await settle();
+    expect([f.left.length, f.cloud.of('cancelQuickOrder').length]).toEqual([1, 1]);
   });
 
   it('after a failed next order asks because of the old lines, and cancels nothing', async () => {

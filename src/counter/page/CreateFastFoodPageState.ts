@@ -44,6 +44,7 @@ import { counterHost } from '../host/counterHost';
 import {
   EMPTY_FAST_CART_PLAN,
   FastCartPending,
+  type FastCartPendingItem,
   type FastCartPlan,
   fastCartPlan,
   fastCartRowMatches,
@@ -604,7 +605,8 @@ export class CreateFastFoodPageState extends ScreenState {
       this._deps.leave();
       void this.cancelOrderVoid();
     };
-    if (this.orderList.length === 0) {
+    // A dish still on its way shows in the cart as well: leaving would drop it unasked.
+    if (this.orderList.length === 0 && this._deps.pending.countFor(this.orderId) === 0) {
       leave();
       return;
     }
@@ -638,10 +640,23 @@ export class CreateFastFoodPageState extends ScreenState {
     this.cartPlan = fastCartPlan(this.orderList, this._deps.pending.itemsFor(this.orderId));
   }
 
+  /** The pending lines of the order as last drawn, to tell which left before the back end took them. */
+  private _drawnPending: { orderId: string; items: readonly FastCartPendingItem[] } = {
+    orderId: '',
+    items: [],
+  };
+
   private _onCartPendingChanged(): void {
     if (!this.mounted) return;
     const groupsBefore = this.cartPlan.newRows.length;
     this._recomputeCartPlan();
+    const items = this._deps.pending.itemsFor(this.orderId);
+    const before = this._drawnPending.orderId === this.orderId ? this._drawnPending.items : [];
+    this._drawnPending = { orderId: this.orderId, items };
+    // A line that leaves unconfirmed had no answer the register could trust: a lost answer or
+    // a late one may still have added the dish, and only the order itself says.
+    const kept = new Set(items.map((i) => i.seq));
+    if (before.some((i) => i.confirmedAt === null && !kept.has(i.seq))) this.getOrderDetail();
     const count = this._deps.pending.countFor(this.orderId);
     const grew = count > this.lastPendingCount && this.cartPlan.newRows.length > groupsBefore;
     this.lastPendingCount = count;

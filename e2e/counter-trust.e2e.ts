@@ -1,0 +1,79 @@
+// The counter page as a shop meets it when replies come late, get lost or cross the next order:
+// what the cart shows is what devcloud's order holds, and leaving never drops a dish unasked.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signedInPrefs, stackForFile, topRoute } from './harness';
+
+const stack = stackForFile();
+const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
+const ADD = '/api/quick.Order/addOrderDish';
+const CANCEL = '/api/quick.Order/cancelOrder';
+
+let page: Page;
+
+async function openCounter(): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack, 'staff');
+  const p = await stack.openRegister({ prefs, debug: true });
+  await p.getByTestId('home-entry-9').click({ timeout: 15_000 });
+  await expect.poll(() => topRoute(p), { timeout: 10_000 }).toBe('/create_fast_food');
+  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+  await p.waitForSelector('[data-testid=goods-tile]', { timeout: 10_000 });
+  return p;
+}
+
+const calls = (path: string) => stack.cloud.control.calls(path);
+const realRows = (p: Page) => p.getByTestId('cart-row');
+const tile = (p: Page, id: string) => p.locator(`[data-testid=goods-tile][data-id="${id}"]`);
+
+/** The open counter order's lines as devcloud holds them. */
+function storedLines(): Record<string, unknown>[] {
+  const orders = stack.cloud.state.model.orders.filter((o) => Number(o.type) === 2);
+  const last = orders[orders.length - 1] as Record<string, unknown> | undefined;
+  return Array.isArray(last?.orderList) ? (last.orderList as Record<string, unknown>[]) : [];
+}
+
+beforeAll(async () => {
+  await stack.hostControl('POST', '/control/reset');
+});
+
+beforeEach(async () => {
+  await page?.context().close();
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+});
+
+describe('an add whose answer is lost', () => {
+  it('the cart shows the dish the order took, with the failure said', async () => {
+    page = await openCounter();
+    stack.cloud.control.script({ path: ADD, dropReply: true });
+    await tile(page, '4201').click();
+    await expect.poll(() => calls(ADD).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => storedLines().length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.getByText('Server Connection Error').count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => realRows(page).count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.getByTestId('cart-pending').count()).toBe(0);
+    expect(await realRows(page).first().getAttribute('data-line-id')).toBe(String(storedLines()[0].id));
+  });
+});
+
+describe('leaving while an add is out', () => {
+  it('asks first, since the cart shows the dish', async () => {
+    page = await openCounter();
+    stack.cloud.control.script({ path: ADD, delayMs: 3000 });
+    await tile(page, '4201').click();
+    await expect.poll(() => page.getByTestId('cart-pending').count()).toBe(1);
+    await page.getByTestId('counter-back').click();
+    await expect.poll(() => page.getByText('注文を取り消しますか？').count()).toBe(1);
+    expect(calls(CANCEL)).toHaveLength(0);
+    await page.screenshot({ path: join(SCREENS, 'counter-cancel-while-adding.png') });
+    // Kept: the dish lands on the order the cart still shows.
+    await page.getByText('取消', { exact: true }).last().click();
+    await expect.poll(() => realRows(page).count(), { timeout: 10_000 }).toBe(1);
+    expect([await topRoute(page), storedLines().length, calls(CANCEL).length]).toEqual([
+      '/create_fast_food',
+      1,
+      0,
+    ]);
+  });
+});
