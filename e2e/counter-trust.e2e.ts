@@ -9,6 +9,7 @@ const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
 const ADD = '/api/quick.Order/addOrderDish';
 const CANCEL = '/api/quick.Order/cancelOrder';
+const SETTLE = '/api/quick.Order/orderSettlement';
 
 let page: Page;
 
@@ -75,5 +76,33 @@ describe('leaving while an add is out', () => {
       1,
       0,
     ]);
+  });
+});
+
+describe('settling while an add is out', () => {
+  it('moves no money until the dish is on the order, then charges what the order holds', async () => {
+    page = await openCounter();
+    await tile(page, '4502').click();
+    await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
+    // Slow enough that a loaded machine still taps the settle button before the add is in.
+    stack.cloud.control.script({ path: ADD, delayMs: 4000 });
+    await tile(page, '4201').click();
+    await page.getByTestId('goods-checkout').getByRole('button').click();
+    await page.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+    await page.getByTestId('checkout-confirm').click();
+    await expect
+      .poll(() => page.getByText('追加した商品をまだ注文に反映中です', { exact: false }).count())
+      .toBe(1);
+    await page.screenshot({ path: join(SCREENS, 'counter-settle-while-adding.png'), animations: 'disabled' });
+    expect(calls(SETTLE)).toHaveLength(0);
+    await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 15_000 }).toBe(0);
+    await expect
+      .poll(() => page.getByTestId('checkout-payable').textContent(), { timeout: 10_000 })
+      .toContain('1,000');
+    await page.getByTestId('checkout-confirm').click();
+    await page.waitForSelector('[data-testid=give-change]', { timeout: 10_000 });
+    await expect.poll(() => calls(SETTLE).length, { timeout: 10_000 }).toBe(1);
+    const paid = (calls(SETTLE)[0].body as { payTypeList: { payPrice: number }[] }).payTypeList;
+    expect([paid[0].payPrice, storedLines().length]).toEqual([1000, 2]);
   });
 });
