@@ -272,6 +272,34 @@ describe('loading the order', () => {
     expect([f.state.orderList, f.state.detailLoaded]).toEqual([[], true]);
   });
 
+  it('a reload of the paid order that comes back while the next order is being made reads no order and keeps the page', async () => {
+    let made: ((data: JsonMap) => void) | null = null;
+    const f = open(undefined, {
+      createOrder: (cb) => {
+        made = cb;
+        return new Promise(() => {});
+      },
+    });
+    await settle();
+    f.cloud.of('quickOrderDetail')[0].answer(order('9', [line(1)]));
+    await settle();
+    f.state.getOrderDetail();
+    f.state.getOrderDetail();
+    f.bus.fire(new FastOrderPaySuccess());
+    await settle();
+    f.cloud.of('quickOrderDetail')[1].answer(order('9', [line(1)]));
+    await settle();
+    expect(f.cloud.of('quickOrderDetail')).toHaveLength(2);
+    expect([f.left, f.state.loadFailed]).toEqual([[], false]);
+    made!({ order_id: 10, meal_pickup_no: 'A002', fast_food_code_mode: 1 });
+    await settle();
+    expect(f.cloud.of('quickOrderDetail').map((c) => c.body)).toEqual([
+      { order_id: '9' },
+      { order_id: '9' },
+      { order_id: '10' },
+    ]);
+  });
+
   it('on an add while the checkout is shown tells the checkout at once and not again after the reload', async () => {
     const f = await opened([line(1)]);
     f.state.rightPanel = 2;

@@ -344,6 +344,8 @@ export class CreateFastFoodPageState extends ScreenState {
   getOrderDetail(options: DetailOptions = {}): void {
     if (this.owner.disposed) return;
     this.unitPriceSelection.clear();
+    // Between a paid order and the next there is no order to read; the next one reads itself.
+    if (this._makingNext) return;
     const wanted = { scrollToBottom: false, printLatestWeight: false, notifyCheckout: true, ...options };
     if (this.detailRequestRunning) {
       this.detailReloadQueued = true;
@@ -562,15 +564,21 @@ export class CreateFastFoodPageState extends ScreenState {
     });
     if (!this.mounted) return;
     let created = false;
+    this._makingNext = true;
     void this._deps
       .createOrder((data) => {
         created = true;
+        this._makingNext = false;
         this._openCreated(data);
       })
+      .catch((err: unknown) => console.error(`[COUNTER] op=nextOrder error=${String(err)}`))
       .then(() => {
+        this._makingNext = false;
         if (!created && this.mounted) this.setState(() => (this.loadFailed = true));
       });
   }
+
+  private _makingNext = false;
 
   private _openCreated(data: JsonMap): void {
     if (!this.mounted) return;
