@@ -3,13 +3,14 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile, topRoute } from './harness';
+import { settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
 const ADD = '/api/quick.Order/addOrderDish';
 const CANCEL = '/api/quick.Order/cancelOrder';
 const SETTLE = '/api/quick.Order/orderSettlement';
+const CREATE = '/api/quick.Order/createQuickOrder';
 
 let page: Page;
 
@@ -32,6 +33,10 @@ function storedLines(): Record<string, unknown>[] {
   const orders = stack.cloud.state.model.orders.filter((o) => Number(o.type) === 2);
   const last = orders[orders.length - 1] as Record<string, unknown> | undefined;
   return Array.isArray(last?.orderList) ? (last.orderList as Record<string, unknown>[]) : [];
+}
+
+function orderRow(id: string): Record<string, unknown> | undefined {
+  return stack.cloud.state.model.orders.find((o) => o.id === id) as Record<string, unknown> | undefined;
 }
 
 beforeAll(async () => {
@@ -104,5 +109,45 @@ describe('settling while an add is out', () => {
     await expect.poll(() => calls(SETTLE).length, { timeout: 10_000 }).toBe(1);
     const paid = (calls(SETTLE)[0].body as { payTypeList: { payPrice: number }[] }).payTypeList;
     expect([paid[0].payPrice, storedLines().length]).toEqual([1000, 2]);
+  });
+});
+
+describe('the next order', () => {
+  it('a double tap on a slow next order makes one order, empty, with its own pickup number', async () => {
+    page = await openCounter();
+    const paidId = (await page.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
+    const paidPickup = await page.getByTestId('counter-pickup').textContent();
+    for (const id of ['4201', '4502']) {
+      await tile(page, id).click();
+      await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
+    }
+    await page.getByTestId('goods-checkout').getByRole('button').click();
+    await page.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+    await page.getByTestId('checkout-confirm').click();
+    await page.waitForSelector('[data-testid=give-change]', { timeout: 10_000 });
+    const created = calls(CREATE).length;
+    stack.cloud.control.script({ path: CREATE, delayMs: 1500 });
+    await page.getByTestId('change-againCreateFastCode').dblclick();
+    await expect
+      .poll(() => page.getByTestId('counter-page').getAttribute('data-order-id'), { timeout: 10_000 })
+      .not.toBe(paidId);
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await settlesAt(() => calls(CREATE).length, created + 1);
+    const nextId = (await page.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
+    const nextPickup = await page.getByTestId('counter-pickup').textContent();
+    expect(nextPickup).not.toBe(paidPickup);
+    const paid = orderRow(paidId);
+    const next = orderRow(nextId);
+    expect([paid?.status, paid?.meal_pickup_no, (paid?.orderList as unknown[]).length]).toEqual([
+      1,
+      paidPickup,
+      2,
+    ]);
+    expect([next?.status, next?.meal_pickup_no, (next?.orderList as unknown[]).length]).toEqual([
+      0,
+      nextPickup,
+      0,
+    ]);
+    expect(await realRows(page).count()).toBe(0);
   });
 });
