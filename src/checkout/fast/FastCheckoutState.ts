@@ -411,7 +411,7 @@ export class FastCheckoutState extends CheckoutPanelState {
    * A dish tapped in the cart whose add has not come back: the order may not hold it yet, so no
    * money moves until it does (the cart shows it, the customer expects to pay for it).
    */
-  private dishOnItsWay(): boolean {
+  dishOnItsWay(): boolean {
     if (this.deps.pendingCount(this.orderIdText) === 0) return false;
     this.deps.toast(checkoutText(DISH_ON_ITS_WAY));
     return true;
