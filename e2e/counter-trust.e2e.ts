@@ -138,12 +138,12 @@ describe('the next order', () => {
     expect(nextPickup).not.toBe(paidPickup);
     const paid = orderRow(paidId);
     const next = orderRow(nextId);
-    expect([paid?.status, paid?.meal_pickup_no, (paid?.orderList as unknown[]).length]).toEqual([
+    expect([paid?.status, paid?.meal_pickup_no, (paid?.orderList as unknown[] | undefined)?.length]).toEqual([
       1,
       paidPickup,
       2,
     ]);
-    expect([next?.status, next?.meal_pickup_no, (next?.orderList as unknown[]).length]).toEqual([
+    expect([next?.status, next?.meal_pickup_no, (next?.orderList as unknown[] | undefined)?.length]).toEqual([
       0,
       nextPickup,
       0,
