@@ -11,6 +11,8 @@ const ADD = '/api/quick.Order/addOrderDish';
 const CANCEL = '/api/quick.Order/cancelOrder';
 const SETTLE = '/api/quick.Order/orderSettlement';
 const CREATE = '/api/quick.Order/createQuickOrder';
+const PRICE = '/api/cashier.Order/editCommodityPrice';
+const EDIT = '/api/quick.Order/editOrderList';
 
 let page: Page;
 
@@ -149,5 +151,37 @@ describe('the next order', () => {
       0,
     ]);
     expect(await realRows(page).count()).toBe(0);
+  });
+});
+
+describe('a change whose answer is lost', () => {
+  it('"+": the cart shows the count the order took, with the failure said', async () => {
+    page = await openCounter();
+    await tile(page, '4201').click();
+    await expect.poll(() => realRows(page).count(), { timeout: 5000 }).toBe(1);
+    stack.cloud.control.script({ path: EDIT, dropReply: true });
+    await realRows(page).first().locator('[data-role=plus]').click();
+    await expect.poll(() => page.getByText('Server Connection Error').count(), { timeout: 30_000 }).toBe(1);
+    expect(Number(storedLines()[0].num)).toBe(2);
+    await expect
+      .poll(() => realRows(page).first().locator('[data-role=count]').textContent(), { timeout: 10_000 })
+      .toBe('2');
+  });
+
+  it('a line price: the cart shows the price the order took, with the failure said', async () => {
+    page = await openCounter();
+    await tile(page, '4201').click();
+    await expect.poll(() => realRows(page).count(), { timeout: 5000 }).toBe(1);
+    await realRows(page).first().getByTestId('fast-dish-price').click();
+    const popup = page.getByTestId('change-price');
+    await expect.poll(() => popup.getByTestId('price-display').textContent()).toBe('880');
+    for (const k of ['7', '5', '0']) await popup.getByTestId(`price-key-${k}`).click();
+    stack.cloud.control.script({ path: PRICE, dropReply: true });
+    await popup.getByTestId('change-price-confirm').getByRole('button').click();
+    await expect.poll(() => page.getByText('Server Connection Error').count(), { timeout: 30_000 }).toBe(1);
+    expect(Number(storedLines()[0].price)).toBe(750);
+    await expect
+      .poll(() => realRows(page).first().getByTestId('fast-dish-name').textContent(), { timeout: 10_000 })
+      .toBe('(値引) 幕の内弁当');
   });
 });

@@ -14,6 +14,7 @@ import {
 } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { MemoryPreferences } from '../../platform';
@@ -471,6 +472,29 @@ describe('the cart', () => {
       { type: 3, num: '3', order_list_id: '57' },
     ]);
   });
+
+  const plus = async (f: Fixture) => f.state.onStep(f.state.orderList[0], 2);
+  const giveBack = async (f: Fixture) => {
+    f.state.longPressRow(f.state.orderList[0]);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+  };
+  it.each<[string, string, (f: Fixture) => Promise<void>, JsonMap, number]>([
+    ['"+" on a line whose answer was lost', 'editOrderList', plus, localFailureReply(), 2],
+    ['"+" on a line, refused', 'editOrderList', plus, { code: 0, msg: '取消済みの明細です' }, 1],
+    ['the return of a line whose answer was lost', 'quickCancelDish', giveBack, localFailureReply(), 2],
+    ['the return of a line, refused', 'quickCancelDish', giveBack, { code: 0, msg: '数量が一致しません' }, 1],
+  ])(
+    '%s: the order is read again only when the change may have been taken',
+    async (_name, key, act, reply, reads) => {
+      const f = await opened([line(57)]);
+      await act(f);
+      await settle();
+      f.cloud.of(key)[0].answer(reply);
+      await settle();
+      expect(f.cloud.of('quickOrderDetail')).toHaveLength(reads);
+    },
+  );
 
   it('waits for the real line of a pending row before "+" posts anything', async () => {
     const f = await opened([]);

@@ -756,7 +756,13 @@ export class CreateFastFoodPageState extends ScreenState {
     showLoading({ mask: true });
     const reply = await this._deps.post('editOrderList', body);
     if (isOkReply(reply)) this.getOrderDetail();
-    else toasts(replyMessage(reply));
+    else this._failedChange(reply);
+  }
+
+  /** A change not taken is said; one whose answer was lost may have been taken, so the order is read again. */
+  private _failedChange(reply: JsonMap): void {
+    toasts(replyMessage(reply));
+    if (replyKind(reply) === 'unreached') this.getOrderDetail();
   }
 
   onStep(row: JsonMap, type: 1 | 2): void {
@@ -841,7 +847,7 @@ export class CreateFastFoodPageState extends ScreenState {
     });
     this._returning = false;
     if (!isOkReply(reply)) {
-      toasts(replyMessage(reply));
+      this._failedChange(reply);
       return;
     }
     toastsSuccess({ mask: true });
