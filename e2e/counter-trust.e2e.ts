@@ -185,3 +185,31 @@ describe('a change whose answer is lost', () => {
       .toBe('(値引) 幕の内弁当');
   });
 });
+
+describe('a unit price change whose answer is lost', () => {
+  it('after the dialog closes the cart and the checkout show the price the order took', async () => {
+    page = await openCounter();
+    await tile(page, '4201').click();
+    await expect.poll(() => page.getByTestId('cart-pending').count(), { timeout: 5000 }).toBe(0);
+    await page.getByTestId('goods-checkout').getByRole('button').click();
+    await page.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+    const row = realRows(page).first();
+    await row.getByTestId('fast-dish-name').click();
+    await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
+    await page.getByTestId('unit-discount').click();
+    const dialog = page.getByTestId('unit-dialog');
+    for (const k of ['1', '0']) await dialog.getByTestId(`unit-key-${k}`).click();
+    stack.cloud.control.script({ path: PRICE, dropReply: true });
+    await dialog.getByTestId('unit-confirm').click();
+    await expect.poll(() => dialog.textContent(), { timeout: 30_000 }).toContain('結果不明です');
+    expect(Number(storedLines()[0].price)).toBe(792);
+    await page.mouse.click(5, 1075);
+    await expect.poll(() => dialog.count(), { timeout: 5000 }).toBe(0);
+    await expect
+      .poll(() => row.getByTestId('fast-dish-name').textContent(), { timeout: 10_000 })
+      .toBe('(値引) 幕の内弁当');
+    await expect
+      .poll(() => page.getByTestId('checkout-payable').textContent(), { timeout: 10_000 })
+      .toContain('792');
+  });
+});
