@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
 import { settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
@@ -13,6 +14,7 @@ const SETTLE = '/api/quick.Order/orderSettlement';
 const CREATE = '/api/quick.Order/createQuickOrder';
 const PRICE = '/api/cashier.Order/editCommodityPrice';
 const EDIT = '/api/quick.Order/editOrderList';
+const WEIGH = '/api/cashier.Order/addWeighCommodity';
 
 let page: Page;
 
@@ -41,6 +43,15 @@ function orderRow(id: string): Record<string, unknown> | undefined {
   return stack.cloud.state.model.orders.find((o) => o.id === id) as Record<string, unknown> | undefined;
 }
 
+async function scale(method: string, args: Record<string, unknown> = {}): Promise<void> {
+  const reply = await stack.hostControl('POST', '/control/device', {
+    channel: SCALE_SIM_CHANNEL,
+    method,
+    args,
+  });
+  if (reply.status !== 200) throw new Error(`scale ${method} failed: ${JSON.stringify(reply.body)}`);
+}
+
 beforeAll(async () => {
   await stack.hostControl('POST', '/control/reset');
 });
@@ -49,6 +60,7 @@ beforeEach(async () => {
   await page?.context().close();
   stack.cloud.control.reset();
   await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await scale('reset');
 });
 
 describe('an add whose answer is lost', () => {
@@ -211,5 +223,22 @@ describe('a unit price change whose answer is lost', () => {
     await expect
       .poll(() => page.getByTestId('checkout-payable').textContent(), { timeout: 10_000 })
       .toContain('792');
+  });
+});
+
+describe('a weighed add whose answer is lost', () => {
+  it('the cart shows the weighed dish the order took, and the next one gets a pickup number of its own', async () => {
+    page = await openCounter();
+    await scale('setWeight', { weight: '350' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('350 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    stack.cloud.control.script({ path: WEIGH, dropReply: true });
+    await tile(page, '4301').click();
+    await expect.poll(() => storedLines().length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => realRows(page).count(), { timeout: 30_000 }).toBe(1);
+    await tile(page, '4302').click();
+    await expect.poll(() => storedLines().length, { timeout: 10_000 }).toBe(2);
+    const numbers = storedLines().map((l) => l.meal_pickup_no);
+    expect(new Set(numbers).size).toBe(2);
   });
 });

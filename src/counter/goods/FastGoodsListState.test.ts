@@ -13,6 +13,7 @@ import {
 } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { currentLanguage } from '../../l10n';
 import { PayScanGuard } from '../../payments';
@@ -529,6 +530,22 @@ describe('adding goods', () => {
     await settle();
     expect(areas.cleared).toEqual([['A012', 'テラス']]);
     expect(f.toasts).toContain('送信に失敗しました');
+  });
+});
+
+describe('a weighed add whose answer was lost', () => {
+  it.each<[string, JsonMap, number]>([
+    ['lost on the way', localFailureReply(), 1],
+    ['refused', { code: 0, msg: '計量商品ではありません' }, 0],
+  ])('has the page read the order again only when the answer was %s', async (_name, reply, reads) => {
+    let unsure = 0;
+    const { state } = panel({ onOrderUnsure: () => void unsure++ });
+    await settle();
+    void state.beginInlineWeight({ params: { commodityId: 1010, cart_type: 1 } });
+    await settle();
+    f.calls.find((c) => c.key === 'addWeighCommodity')?.answer(reply);
+    await settle();
+    expect([unsure, f.events.length]).toEqual([reads, 0]);
   });
 });
 

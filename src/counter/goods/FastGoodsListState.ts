@@ -31,7 +31,7 @@ import {
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readInt, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { OneAtATime, ScreenState } from '../../kit/state';
 import { currentLanguage, type OwnText, ownText, S } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
@@ -97,6 +97,8 @@ export interface FastGoodsArgs {
   mealPickupNo: string;
   orderList: readonly JsonMap[];
   onCheckout: () => void;
+  /** An add's answer was lost: the order may hold a line the cart does not show yet. */
+  onOrderUnsure?: () => void;
 }
 
 /** The view's side: focus of the scanner and the search field, the keyboard, the route on top. */
@@ -893,6 +895,8 @@ export class FastGoodsListState extends ScreenState {
       else d.pending.fail(seq);
     }
     if (!ok && area !== '') await d.clearArea(pickupNo, area);
+    // A plain add's pending line has the order read again when it leaves unanswered.
+    if (weighed && replyKind(reply) === 'unreached') this.args.onOrderUnsure?.();
     if (ok) {
       if (weighed && pickupNo !== '') this.usedAutoWeightPickupNos.add(pickupNo);
       d.bus.fire(weighed ? new AddWeightDish() : new AddCartSuccess());
@@ -945,6 +949,7 @@ export class FastGoodsListState extends ScreenState {
     if (!isOkReply(reply)) {
       if (area !== '') await d.clearArea(pickupNo, area);
       toasts(replyMessage(reply, SEND_FAILED));
+      if (replyKind(reply) === 'unreached') this.args.onOrderUnsure?.();
       return;
     }
     if (pickupNo !== '') this.usedAutoWeightPickupNos.add(pickupNo);

@@ -143,6 +143,7 @@ export function CreateFastFoodPage({ pageParam }: { pageParam?: unknown }) {
       mealPickupNo={state.mealPickupNo}
       orderList={state.orderList}
       onCheckout={state.onCheckout}
+      onOrderUnsure={state.onOrderUnsure}
     />
   );
   const Checkout = host.checkoutPanel ?? CheckoutPlaceholder;

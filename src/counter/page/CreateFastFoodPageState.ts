@@ -531,6 +531,9 @@ export class CreateFastFoodPageState extends ScreenState {
     void this.goToCheckout();
   };
 
+  /** The goods panel lost an add's answer; one function for the page's life, like `onCheckout`. */
+  readonly onOrderUnsure = (): void => this.getOrderDetail();
+
   showGoods(): void {
     this.setState(() => (this.rightPanel = 1));
   }
