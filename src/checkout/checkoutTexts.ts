@@ -99,6 +99,15 @@ export const KEPT_AS_PAID: OwnText = {
   vi: 'Khoản {paid} đã thu được giữ là đã thanh toán. Đơn nay là {due}: hãy thu phần còn lại {rest}.',
 };
 
+/** A dish tapped in the cart is still on its way to the order: nothing was charged. */
+export const DISH_ON_ITS_WAY: OwnText = {
+  ja: '追加した商品をまだ注文に反映中です。カートに表示されてから、もう一度お会計してください。',
+  zh: '刚添加的商品尚未加入订单。请在购物车中显示后重新结账。',
+  en: 'A dish just added is not on the order yet. Settle again once it shows in the cart.',
+  ko: '방금 추가한 상품이 아직 주문에 반영되지 않았습니다. 장바구니에 표시된 후 다시 결제해 주세요.',
+  vi: 'Món vừa thêm chưa vào đơn. Hãy thanh toán lại khi món hiện trong giỏ.',
+};
+
 /**
  * The order moved since the panel last read it (a dish ordered at the table, added or cancelled
  * on another register): nothing was charged, the new amount is on screen.

@@ -157,7 +157,7 @@ export function UnitPriceAdjustmentDialog({ state }: { state: UnitPriceDialogSta
   );
 }
 
-/** Opens the price change dialog for the selected line; resolves with whether a price was written. */
+/** Opens the price change dialog for the selected line; resolves with whether a price was or may have been written. */
 export function openUnitPriceDialog(
   selection: UnitPriceSelection,
   gateway: UnitPriceGateway,

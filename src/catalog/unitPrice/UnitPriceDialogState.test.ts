@@ -107,7 +107,27 @@ describe('confirming', () => {
     await d.state.submit();
     expect([d.state.typed, d.writes.length]).toEqual(['10', 1]);
     d.state.dismiss();
-    expect(d.closed).toEqual([false]);
+    expect(d.closed).toEqual([true]);
+  });
+
+  it.each<[string, (d: ReturnType<typeof dialog>) => unknown, boolean]>([
+    ['an unclear write', () => ({ code: 500, msg: 'Server Connection Error' }), true],
+    [
+      'a write taken after the selection went meanwhile',
+      (d) => {
+        d.selection.clear();
+        return { code: 1 };
+      },
+      true,
+    ],
+    ['a refused write', () => ({ code: 0, msg: 'x' }), false],
+  ])('closing after %s says whether the order must be read again', async (_name, write, readAgain) => {
+    let d: ReturnType<typeof dialog> | null = null;
+    d = dialog(1000, UnitPriceInput.percentOff, { write: () => write(d!) });
+    d.type('1', '0');
+    await d.state.submit();
+    d.state.dismiss();
+    expect([d.writes.length, d.closed]).toEqual([1, [readAgain]]);
   });
 
   it('shows a refusal and lets the next key clear it', async () => {

@@ -195,9 +195,12 @@ export class UnitPriceDialogState extends ScreenState {
     }
   }
 
-  /** A tap outside the card: closes with nothing written, unless a write is under way. */
+  /**
+   * A tap outside the card, refused while a write is under way. After a write that was or may
+   * have been taken it closes as written, so the order is read again and shows what it holds.
+   */
   dismiss(): void {
     if (this.submitting) return;
-    this._close(false);
+    this._close(this.locked);
   }
 }

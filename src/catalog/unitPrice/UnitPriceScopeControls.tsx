@@ -56,7 +56,7 @@ function ControlButton({
 
 /**
  * In place of the checkout's amount block while a line is chosen: its title and the price
- * change buttons. `onChanged` runs after a price was written.
+ * change buttons. `onChanged` runs after a price was or may have been written.
  */
 export function UnitPriceScopeControls({
   selection,

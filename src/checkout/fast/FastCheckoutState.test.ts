@@ -18,6 +18,7 @@ import {
   CHECK_FIRST,
   checkoutText,
   DETAIL_UNCONFIRMED,
+  DISH_ON_ITS_WAY,
   PAY_SHORT,
   SETTLING,
   STILL_UPLOADING,
@@ -355,6 +356,30 @@ describe('settling', () => {
     b.state.dispose();
     expect(device.table.names).toEqual([]);
   });
+
+  it.each<[string, (h: ReturnType<typeof harness>) => Promise<void> | void, string]>([
+    ['the settle button', (h) => h.state.confirmButton(), 'settlement'],
+    ['the combination payment', (h) => h.state.tapOpenCombinationPayment(), 'combination'],
+  ])(
+    '%s moves no money while a dish tapped in the cart is on its way, and does once it is in',
+    async (_name, tap, started) => {
+      let onItsWay = 1;
+      const h = harness({ prefs: { settlementLocalFirst: false }, deps: { pendingCount: () => onItsWay } });
+      await flush();
+      const moved = () => [
+        ...h.cloud.of('quickOrderSettlement').map(() => 'settlement'),
+        ...h.payCalls.map((c) => c.kind),
+      ];
+      await tap(h);
+      await flush();
+      expect([moved(), h.dialogs.length, h.state.settleStatus]).toEqual([[], 0, 'idle']);
+      expect(h.toasts.at(-1)).toBe(checkoutText(DISH_ON_ITS_WAY));
+      onItsWay = 0;
+      await tap(h);
+      await flush();
+      expect(moved()).toContain(started);
+    },
+  );
 
   it('an order still in the outbox is not settled again', async () => {
     const h = harness();

@@ -27,6 +27,7 @@ import {
   CHECK_FIRST,
   checkoutText,
   DETAIL_UNCONFIRMED,
+  DISH_ON_ITS_WAY,
   INTAPAY_NEEDS_CODE,
   NOT_SETTLED,
   STILL_UPLOADING,
@@ -403,12 +404,28 @@ export class FastCheckoutState extends CheckoutPanelState {
     return false;
   }
 
+  /**
+   * A dish tapped in the cart whose add has not come back: the order may not hold it yet, so no
+   * money moves until it does (the cart shows it, the customer expects to pay for it).
+   */
+  dishOnItsWay(): boolean {
+    if (this.deps.pendingCount(this.orderIdText) === 0) return false;
+    this.deps.toast(checkoutText(DISH_ON_ITS_WAY));
+    return true;
+  }
+
+  protected override async amountsHold(): Promise<boolean> {
+    if (this.dishOnItsWay()) return false;
+    return super.amountsHold();
+  }
+
   /** The settle button: stamps the checkout timing, then starts what the chosen kind does. */
   confirmButton(): void {
     const t0 = this.deps.nowUs();
     this.perf = { id: this.orderIdText + '-' + t0, t0 };
     this.deps.log('[CHECKOUT_PERF] id=' + this.perf.id + ' T0 us=' + t0 + ' order=' + this.orderIdText);
     if (this.settleKeptAlone()) return;
+    if (this.dishOnItsWay()) return;
     if (this.payAmountShort()) return;
     if (!this.selectedPay) return;
     const kind = payTypeKind(this.selectedPay);

@@ -6,7 +6,7 @@ import { ReceivedScanPayment, UpdateOrderDetails } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
-import { checkoutText, SELF_NO_METHOD } from '../checkoutTexts';
+import { checkoutText, DISH_ON_ITS_WAY, SELF_NO_METHOD } from '../checkoutTexts';
 import { CheckoutLists } from './checkoutLists';
 import { SELF_ZERO_AMOUNT } from './selfCheckout';
 import { flush, harness, ok, PAY_TYPES, quickOrder } from './testKit';
@@ -81,6 +81,18 @@ describe('starting', () => {
     await h.state.selfCheckout.startSelfCheckout();
     expect(h.toasts).toContain('お会計金額が0円です（スタッフ会計で処理してください）');
     expect(sent(h, 'selfCheckoutStart')).toEqual([]);
+  });
+
+  it('starts nothing while a dish tapped in the cart is on its way, and starts once it is in', async () => {
+    let onItsWay = 1;
+    const h = self({ deps: { pendingCount: () => onItsWay } });
+    await flush();
+    await h.state.selfCheckout.startSelfCheckout();
+    expect([sent(h, 'selfCheckoutStart'), h.waiting.open]).toEqual([[], false]);
+    expect(h.toasts.at(-1)).toBe(checkoutText(DISH_ON_ITS_WAY));
+    onItsWay = 0;
+    await h.state.selfCheckout.startSelfCheckout();
+    expect(sent(h, 'selfCheckoutStart')).toHaveLength(1);
   });
 
   it('staff payment shows the pay buttons again', async () => {

@@ -35,6 +35,8 @@ export interface SelfCheckoutPanel {
   readonly orderIdText: string;
   readonly wipeText: string;
   waitForDetail(): Promise<boolean>;
+  /** True, having said so, while a dish tapped in the cart has not reached the order. */
+  dishOnItsWay(): boolean;
   selectPay(entry: JsonMap, pick?: string): void;
   /** True once the IntaPay payment was started (its dialog reached). */
   openIntaPay(): Promise<boolean>;
@@ -147,6 +149,7 @@ export class CounterSelfCheckout {
       this._deps.toast(checkoutText(DETAIL_UNCONFIRMED));
       return;
     }
+    if (p.dishOnItsWay()) return;
     const amount = p.payable;
     if (amount <= 0) {
       this._deps.toast(SELF_ZERO_AMOUNT);

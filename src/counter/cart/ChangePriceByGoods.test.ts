@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeDishPrice, EventBus } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { heldBackEnd } from '../../testing/heldReplies';
 import { ChangePriceByGoodsState } from './ChangePriceByGoods';
 
@@ -34,6 +35,14 @@ describe('the counter line price popup', () => {
     await Promise.all([a, b]);
     expect(p.back.calls.map((c) => c.body)).toEqual([{ orderId: 41, commodityPrice: 520 }]);
     expect([p.closed(), p.fired.length, p.shown.length]).toEqual([closes, closes, closes]);
+  });
+
+  it('a change whose answer was lost has the order read again, keeps the popup and calls nothing changed', async () => {
+    const p = popup();
+    const a = p.state.confirm();
+    p.back.calls[0].answer(localFailureReply());
+    await a;
+    expect([p.fired.length, p.shown.length, p.closed()]).toEqual([1, 0, 0]);
   });
 
   it('takes a confirm again after a refusal', async () => {

@@ -7,7 +7,7 @@ import { ChangeDishPrice, type EventBus, eventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { intFromText, type JsonMap } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
 import { colors } from '../../kit/style';
 import { S, useS } from '../../l10n';
@@ -66,6 +66,8 @@ export class ChangePriceByGoodsState extends ScreenState {
       this._deps.close();
       return;
     }
+    // An answer lost on the way may hide a change the order took: the cart reads it again.
+    if (replyKind(reply) === 'unreached') this._deps.bus.fire(new ChangeDishPrice());
     toasts(replyMessage(reply));
   }
 }

@@ -15,6 +15,7 @@ import {
 } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { MemoryPreferences } from '../../platform';
@@ -321,6 +322,34 @@ describe('loading the order', () => {
     expect([f.state.orderList, f.state.detailLoaded]).toEqual([[], true]);
   });
 
+  it('a reload of the paid order that comes back while the next order is being made reads no order and keeps the page', async () => {
+    let made: ((data: JsonMap) => void) | null = null;
+    const f = open(undefined, {
+      createOrder: (cb) => {
+        made = cb;
+        return new Promise(() => {});
+      },
+    });
+    await settle();
+    f.cloud.of('quickOrderDetail')[0].answer(order('9', [line(1)]));
+    await settle();
+    f.state.getOrderDetail();
+    f.state.getOrderDetail();
+    f.bus.fire(new FastOrderPaySuccess());
+    await settle();
+    f.cloud.of('quickOrderDetail')[1].answer(order('9', [line(1)]));
+    await settle();
+    expect(f.cloud.of('quickOrderDetail')).toHaveLength(2);
+    expect([f.left, f.state.loadFailed]).toEqual([[], false]);
+    made!({ order_id: 10, meal_pickup_no: 'A002', fast_food_code_mode: 1 });
+    await settle();
+    expect(f.cloud.of('quickOrderDetail').map((c) => c.body)).toEqual([
+      { order_id: '9' },
+      { order_id: '9' },
+      { order_id: '10' },
+    ]);
+  });
+
   it('on an add while the checkout is shown tells the checkout at once and not again after the reload', async () => {
     const f = await opened([line(1)]);
     f.state.rightPanel = 2;
@@ -348,6 +377,43 @@ describe('loading the order', () => {
     expect(f.pending.itemsFor('9').map((i) => i.seq)).toEqual([late]);
     expect(f.state.displayRow(0).num).toBe(4);
     expect(f.state.orderList[0].num).toBe(3);
+  });
+});
+
+describe('a pending line that leaves before the back end took its add', () => {
+  const add = (f: Fixture) =>
+    f.pending.add({ orderId: '9', title: '枝豆', commodityId: '305', cartType: '1' });
+
+  it.each<[string, (f: Fixture, seq: number) => void]>([
+    ['its add failed (the answer may have been lost)', (f, seq) => f.pending.fail(seq)],
+    [
+      'it was swept unanswered',
+      (f) => {
+        f.clock.now += 21_000;
+        f.pending.sweep();
+      },
+    ],
+  ])('reads the order again when %s, so the cart shows what the order holds', async (_name, leave) => {
+    const f = await opened([]);
+    const seq = add(f);
+    leave(f, seq);
+    await settle();
+    expect(f.cloud.of('quickOrderDetail')).toHaveLength(2);
+    f.cloud.of('quickOrderDetail')[1].answer(order('9', [line(1, { num: 1 })]));
+    await settle();
+    expect([f.state.orderList.length, f.state.cartPlan.newRows.length]).toEqual([1, 0]);
+  });
+
+  it('reads nothing more for a line the order reply cleared after its add was taken', async () => {
+    const f = await opened([]);
+    const seq = add(f);
+    f.pending.confirm(seq);
+    f.clock.now += 10;
+    f.state.getOrderDetail();
+    f.cloud.of('quickOrderDetail')[1].answer(order('9', [line(1, { num: 1 })]));
+    await settle();
+    expect(f.pending.countFor('9')).toBe(0);
+    expect(f.cloud.of('quickOrderDetail')).toHaveLength(2);
   });
 });
 
@@ -455,6 +521,29 @@ describe('the cart', () => {
       { type: 3, num: '3', order_list_id: '57' },
     ]);
   });
+
+  const plus = async (f: Fixture) => f.state.onStep(f.state.orderList[0], 2);
+  const giveBack = async (f: Fixture) => {
+    f.state.longPressRow(f.state.orderList[0]);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+  };
+  it.each<[string, string, (f: Fixture) => Promise<void>, JsonMap, number]>([
+    ['"+" on a line whose answer was lost', 'editOrderList', plus, localFailureReply(), 2],
+    ['"+" on a line, refused', 'editOrderList', plus, { code: 0, msg: '取消済みの明細です' }, 1],
+    ['the return of a line whose answer was lost', 'quickCancelDish', giveBack, localFailureReply(), 2],
+    ['the return of a line, refused', 'quickCancelDish', giveBack, { code: 0, msg: '数量が一致しません' }, 1],
+  ])(
+    '%s: the order is read again only when the change may have been taken',
+    async (_name, key, act, reply, reads) => {
+      const f = await opened([line(57)]);
+      await act(f);
+      await settle();
+      f.cloud.of(key)[0].answer(reply);
+      await settle();
+      expect(f.cloud.of('quickOrderDetail')).toHaveLength(reads);
+    },
+  );
 
   it('waits for the real line of a pending row before "+" posts anything', async () => {
     const f = await opened([]);
@@ -592,6 +681,18 @@ describe('leaving', () => {
     await settle();
     f.state.handleCancelOrder();
     expect(f.confirms).toHaveLength(2);
+  });
+
+  it('asks first while a dish is on its way to an empty order, and cancels only on the confirm', async () => {
+    const f = await opened([]);
+    f.cloud.auto.set('cancelQuickOrder', () => ({ code: 1 }));
+    f.pending.add({ orderId: '9', title: '枝豆', commodityId: '305', cartType: '1' });
+    f.state.handleCancelOrder();
+    await settle();
+    expect([f.confirms.length, f.left.length, f.cloud.of('cancelQuickOrder').length]).toEqual([1, 0, 0]);
+    f.confirms[0].answer(true);
+    await settle();
+    expect([f.left.length, f.cloud.of('cancelQuickOrder').length]).toEqual([1, 1]);
   });
 
   it('after a failed next order asks because of the old lines, and cancels nothing', async () => {

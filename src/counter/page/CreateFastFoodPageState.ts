@@ -44,6 +44,7 @@ import { counterHost } from '../host/counterHost';
 import {
   EMPTY_FAST_CART_PLAN,
   FastCartPending,
+  type FastCartPendingItem,
   type FastCartPlan,
   fastCartPlan,
   fastCartRowMatches,
@@ -350,6 +351,8 @@ export class CreateFastFoodPageState extends ScreenState {
   getOrderDetail(options: DetailOptions = {}): void {
     if (this.owner.disposed) return;
     this.unitPriceSelection.clear();
+    // Between a paid order and the next there is no order to read; the next one reads itself.
+    if (this._makingNext) return;
     const wanted: DetailWish = {
       scrollToBottom: options.scrollToBottom ?? false,
       notifyCheckout: options.notifyCheckout ?? true,
@@ -570,15 +573,21 @@ export class CreateFastFoodPageState extends ScreenState {
     });
     if (!this.mounted) return;
     let created = false;
+    this._makingNext = true;
     void this._deps
       .createOrder((data) => {
         created = true;
+        this._makingNext = false;
         this._openCreated(data);
       })
+      .catch((err: unknown) => console.error(`[COUNTER] op=nextOrder error=${String(err)}`))
       .then(() => {
+        this._makingNext = false;
         if (!created && this.mounted) this.setState(() => (this.loadFailed = true));
       });
   }
+
+  private _makingNext = false;
 
   private _openCreated(data: JsonMap): void {
     if (!this.mounted) return;
@@ -613,7 +622,8 @@ export class CreateFastFoodPageState extends ScreenState {
       this._deps.leave();
       void this.cancelOrderVoid();
     };
-    if (this.orderList.length === 0) {
+    // A dish still on its way shows in the cart as well: leaving would drop it unasked.
+    if (this.orderList.length === 0 && this._deps.pending.countFor(this.orderId) === 0) {
       leave();
       return;
     }
@@ -647,10 +657,23 @@ export class CreateFastFoodPageState extends ScreenState {
     this.cartPlan = fastCartPlan(this.orderList, this._deps.pending.itemsFor(this.orderId));
   }
 
+  /** The pending lines of the order as last drawn, to tell which left before the back end took them. */
+  private _drawnPending: { orderId: string; items: readonly FastCartPendingItem[] } = {
+    orderId: '',
+    items: [],
+  };
+
   private _onCartPendingChanged(): void {
     if (!this.mounted) return;
     const groupsBefore = this.cartPlan.newRows.length;
     this._recomputeCartPlan();
+    const items = this._deps.pending.itemsFor(this.orderId);
+    const before = this._drawnPending.orderId === this.orderId ? this._drawnPending.items : [];
+    this._drawnPending = { orderId: this.orderId, items };
+    // A line that leaves unconfirmed had no answer the register could trust: a lost answer or
+    // a late one may still have added the dish, and only the order itself says.
+    const kept = new Set(items.map((i) => i.seq));
+    if (before.some((i) => i.confirmedAt === null && !kept.has(i.seq))) this.getOrderDetail();
     const count = this._deps.pending.countFor(this.orderId);
     const grew = count > this.lastPendingCount && this.cartPlan.newRows.length > groupsBefore;
     this.lastPendingCount = count;
@@ -742,7 +765,13 @@ export class CreateFastFoodPageState extends ScreenState {
     showLoading({ mask: true });
     const reply = await this._deps.post('editOrderList', body);
     if (isOkReply(reply)) this.getOrderDetail();
-    else toasts(replyMessage(reply));
+    else this._failedChange(reply);
+  }
+
+  /** A change not taken is said; one whose answer was lost may have been taken, so the order is read again. */
+  private _failedChange(reply: JsonMap): void {
+    toasts(replyMessage(reply));
+    if (replyKind(reply) === 'unreached') this.getOrderDetail();
   }
 
   onStep(row: JsonMap, type: 1 | 2): void {
@@ -827,7 +856,7 @@ export class CreateFastFoodPageState extends ScreenState {
     });
     this._returning = false;
     if (!isOkReply(reply)) {
-      toasts(replyMessage(reply));
+      this._failedChange(reply);
       return;
     }
     toastsSuccess({ mask: true });
