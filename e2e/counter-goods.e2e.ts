@@ -4,8 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
-import { pullListUp, signedInPrefs, stackForFile, topRoute } from './harness';
+import { pullListUp, scaleDevice, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -25,14 +24,7 @@ const wholeCatalogLoaded = () =>
     return b.cateId === undefined && b.abbreviation === undefined && c.status === 200;
   });
 
-async function scale(method: string, args: Record<string, unknown> = {}): Promise<void> {
-  const reply = await stack.hostControl('POST', '/control/device', {
-    channel: SCALE_SIM_CHANNEL,
-    method,
-    args,
-  });
-  if (reply.status !== 200) throw new Error(`scale ${method} failed: ${JSON.stringify(reply.body)}`);
-}
+const scale = (method: string, args: Record<string, unknown> = {}) => scaleDevice(stack, method, args);
 
 async function openCounter(): Promise<Page> {
   const { prefs } = await signedInPrefs(stack);

@@ -3,8 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
-import { settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
+import { scaleDevice, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -43,14 +42,7 @@ function orderRow(id: string): Record<string, unknown> | undefined {
   return stack.cloud.state.model.orders.find((o) => o.id === id) as Record<string, unknown> | undefined;
 }
 
-async function scale(method: string, args: Record<string, unknown> = {}): Promise<void> {
-  const reply = await stack.hostControl('POST', '/control/device', {
-    channel: SCALE_SIM_CHANNEL,
-    method,
-    args,
-  });
-  if (reply.status !== 200) throw new Error(`scale ${method} failed: ${JSON.stringify(reply.body)}`);
-}
+const scale = (method: string, args: Record<string, unknown> = {}) => scaleDevice(stack, method, args);
 
 beforeAll(async () => {
   await stack.hostControl('POST', '/control/reset');

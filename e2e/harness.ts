@@ -1,5 +1,6 @@
 // The end-to-end stack: devcloud and the host shell on free loopback ports, a temp data folder, and
 // the system's Chromium driven by playwright-core.
+
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +10,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { signIn } from '../devcloud/client';
 import { type Devcloud, startDevcloud } from '../devcloud/server';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
+import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
 import { HostNetwork } from '../host/ops/hostNetwork';
 import { type HostHandle, type HostOptions, startHost } from '../host/server';
 import { ANNOUNCE_PORT, HUB_FIRST_PORT, HUB_LAST_PORT, LAN_PORT } from '../src/links/callhub/callHubWire';
@@ -431,6 +433,20 @@ export function topRoute(page: Page): Promise<string | null> {
 export async function resetDevice(stack: Stack): Promise<void> {
   await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
   await stack.hostControl('POST', '/control/reset');
+}
+
+/** Drives the simulated scale ("set", "unplug", "reset"…); a refusal fails the test. */
+export async function scaleDevice(
+  stack: Stack,
+  method: string,
+  args: Record<string, unknown> = {},
+): Promise<void> {
+  const reply = await stack.hostControl('POST', '/control/device', {
+    channel: SCALE_SIM_CHANNEL,
+    method,
+    args,
+  });
+  if (reply.status !== 200) throw new Error(`scale ${method} failed: ${JSON.stringify(reply.body)}`);
 }
 
 /**

@@ -4,11 +4,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
 import type { JsonMap } from '../src/kit/readers';
 import { HUB_FIRST_PORT, HUB_PATH } from '../src/links/callhub/callHubWire';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { settlesAt, stackForFile } from './harness';
+import { scaleDevice, settlesAt, stackForFile } from './harness';
 
 const stack = stackForFile();
 const WEIGH = '/api/cashier.Order/addWeighCommodity';
@@ -55,14 +54,7 @@ function storedWeighings(orderId: unknown): unknown[][] {
     .map((l) => [String(l.commodity_weigh), l.meal_pickup_no]);
 }
 
-async function scale(method: string, args: Record<string, unknown> = {}): Promise<void> {
-  const reply = await stack.hostControl('POST', '/control/device', {
-    channel: SCALE_SIM_CHANNEL,
-    method,
-    args,
-  });
-  if (reply.status !== 200) throw new Error(`scale ${method} failed: ${JSON.stringify(reply.body)}`);
-}
+const scale = (method: string, args: Record<string, unknown> = {}) => scaleDevice(stack, method, args);
 
 beforeEach(async () => {
   await page?.context().close();

@@ -8,8 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
-import { type Stack, startStack } from './harness';
+import { type Stack, scaleDevice, startStack } from './harness';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -49,14 +48,7 @@ async function buildWeighingPage(dir: string): Promise<string> {
   return out;
 }
 
-async function scale(method: string, args: Record<string, unknown> = {}): Promise<void> {
-  const reply = await stack.hostControl('POST', '/control/device', {
-    channel: SCALE_SIM_CHANNEL,
-    method,
-    args,
-  });
-  if (reply.status !== 200) throw new Error(`scale ${method} failed: ${JSON.stringify(reply.body)}`);
-}
+const scale = (method: string, args: Record<string, unknown> = {}) => scaleDevice(stack, method, args);
 
 async function openPreview(scaleDeviceType: string): Promise<Page> {
   page = await stack.openRegister({ prefs: { scaleDeviceType } });

@@ -3,8 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EDIT_WEIGH_COMMODITY_PATH } from '../devcloud/endpoints/weighing';
-import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
-import { type Stack, signedInPrefs, startStack } from './harness';
+import { type Stack, scaleDevice, signedInPrefs, startStack } from './harness';
 
 type WeightHandle = {
   open(options: Record<string, unknown>): void;
@@ -16,14 +15,7 @@ let stack: Stack;
 let page: Page | null = null;
 let prefs: Record<string, unknown> = {};
 
-async function scale(method: string, args: Record<string, unknown> = {}): Promise<void> {
-  const reply = await stack.hostControl('POST', '/control/device', {
-    channel: SCALE_SIM_CHANNEL,
-    method,
-    args,
-  });
-  if (reply.status !== 200) throw new Error(`scale ${method} failed: ${JSON.stringify(reply.body)}`);
-}
+const scale = (method: string, args: Record<string, unknown> = {}) => scaleDevice(stack, method, args);
 
 async function openPage(scaleDeviceType: string): Promise<Page> {
   await page?.close();
