@@ -3,7 +3,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { scaleDevice, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
+import { openCounter as openSharedCounter } from './counterCheckout';
+import { scaleDevice, settlesAt, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -17,15 +18,7 @@ const WEIGH = '/api/cashier.Order/addWeighCommodity';
 
 let page: Page;
 
-async function openCounter(): Promise<Page> {
-  const { prefs } = await signedInPrefs(stack, 'staff');
-  const p = await stack.openRegister({ prefs, debug: true });
-  await p.getByTestId('home-entry-9').click({ timeout: 15_000 });
-  await expect.poll(() => topRoute(p), { timeout: 10_000 }).toBe('/create_fast_food');
-  await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
-  await p.waitForSelector('[data-testid=goods-tile]', { timeout: 10_000 });
-  return p;
-}
+const openCounter = () => openSharedCounter(stack);
 
 const calls = (path: string) => stack.cloud.control.calls(path);
 const realRows = (p: Page) => p.getByTestId('cart-row');
