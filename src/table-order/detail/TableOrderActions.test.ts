@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RefreshOrderList, RefreshTable, SubmitCartSuccess } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply, replyMessage } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { filledOwnText, S } from '../../l10n';
 import { TableDetailPageState } from './TableDetailPageState';
@@ -247,6 +248,17 @@ describe('returning dishes', () => {
     expect(f.seen).not.toContain('leave');
     expect(f.state.mode).toBe(1);
     expect(f.state.chosenLineIds).toEqual([502]);
+  });
+
+  it('a return whose answer was lost drops the choice and reads the order, so a second confirm returns nothing again', async () => {
+    const f = await choosing([502]);
+    f.replies.set('cancelDish', localFailureReply());
+    f.actions.handleCancelDishes();
+    await f.confirm();
+    expect(f.seen).toContain(`toast:${replyMessage(localFailureReply())}`);
+    expect([f.state.mode, f.state.chosenLineIds, f.loads[0]]).toEqual([0, [], 'orderDetail']);
+    f.actions.handleCancelDishes();
+    expect(f.posts).toHaveLength(1);
   });
 
   it('a tap ticks and unticks; a long press enters mode 3 from the normal mode only', async () => {

@@ -1,6 +1,6 @@
 import { RefreshOrderList, RefreshTable, SubmitCartSuccess, UpdateOrderDetails } from '../../kit/events';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toInt, toText } from '../../kit/readers';
-import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { filledOwnText, S } from '../../l10n';
 import type { OrderLine } from '../record/orderRecord';
 import type { TableDetailPageState } from './TableDetailPageState';
@@ -222,6 +222,16 @@ export class TableOrderActions {
     this._busy = 'idle';
     if (!isOkReply(reply)) {
       this._deps.toast(replyMessage(reply));
+      // The back end may have taken a return whose answer was lost: a second confirm of the same
+      // choice would return the dishes again, so the choice goes and the order is read anew.
+      if (replyKind(reply) === 'unreached') {
+        const s = this._state;
+        s.setState(() => {
+          s.mode = 0;
+          s.chosenLineIds = [];
+        });
+        void s.getOrderDetail();
+      }
       return;
     }
     this._state.setState(() => {
