@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AddCartSuccess, EventBus, HideScanMonitorWidget, SubmitCartSuccess } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
-import { AddDishState, type OrderMode } from './AddDishState';
+import { localFailureReply } from '../../kit/replies';
+import { currentLanguage, ownText } from '../../l10n';
+import { AddDishState, type OrderMode, TEMP_DISH_UNSURE } from './AddDishState';
 
 function dialog(orderMode: OrderMode, reply: JsonMap = { code: 1, msg: 'ok' }) {
   const posts: Array<[string, JsonMap]> = [];
@@ -97,4 +99,22 @@ describe('the temporary dish dialog', () => {
     expect(d.toasts).toEqual(['Server Connection Error', 'Server Connection Error']);
     expect([d.state.name.text, d.state.price.text, d.closed(), d.events]).toEqual(['まかない', '650', 0, []]);
   });
+
+  it.each([
+    [1, 'SubmitCartSuccess'],
+    [2, 'AddCartSuccess'],
+  ] as const)(
+    'closes on an answer that never came in order mode %i, so the dish is not sent twice, and has the order read',
+    async (mode, reload) => {
+      const d = dialog(mode, localFailureReply());
+      d.state.name.text = 'まかない';
+      d.state.price.text = '650';
+      const first = d.state.handleAddTempDish();
+      const second = d.state.handleAddTempDish();
+      expect([await first, await second]).toEqual([false, false]);
+      expect(d.posts).toHaveLength(1);
+      expect(d.toasts).toEqual([ownText(TEMP_DISH_UNSURE, currentLanguage())]);
+      expect([d.closed(), d.events]).toEqual([1, [reload, 'HideScanMonitorWidget(false)']]);
+    },
+  );
 });

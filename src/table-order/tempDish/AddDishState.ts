@@ -8,9 +8,18 @@ import {
 import { TextEditingController } from '../../kit/input';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
-import { S } from '../../l10n';
+import { currentLanguage, type OwnText, ownText, S } from '../../l10n';
+
+/** The add's answer never came: the back end may hold the dish (on a table, sent to the kitchen). */
+export const TEMP_DISH_UNSURE: OwnText = {
+  ja: '臨時メニューが追加されたか分かりません。注文を確かめてから、必要ならもう一度追加してください',
+  zh: '无法确认临时菜品是否已添加。请先确认订单，如有需要再重新添加',
+  en: 'It is not known whether the off-menu dish was added. Check the order first, and add it again only if it is missing',
+  ko: '임시 메뉴가 추가되었는지 알 수 없습니다. 주문을 확인한 후 필요하면 다시 추가해 주세요',
+  vi: 'Không rõ món ngoài thực đơn đã được thêm chưa. Hãy kiểm tra đơn trước, chỉ thêm lại nếu còn thiếu',
+};
 
 /** 1 a table order, 2 a counter order. */
 export type OrderMode = 1 | 2;
@@ -88,6 +97,15 @@ export class AddDishState extends ScreenState {
       cart_type: packType,
     });
     this._deps.dismissLoading();
+    if (replyKind(reply) === 'unreached') {
+      // Confirming the same fields again could add (and cook) the dish twice: the dialog closes
+      // and the screens read the order, where the cashier sees whether it came.
+      this._deps.toast(ownText(TEMP_DISH_UNSURE, currentLanguage()));
+      this._deps.bus.fire(orderMode === 1 ? new SubmitCartSuccess() : new AddCartSuccess());
+      this._deps.bus.fire(new HideScanMonitorWidget(false));
+      this._deps.close();
+      return false;
+    }
     if (!isOkReply(reply)) {
       this._adding = false;
       this._deps.toast(replyMessage(reply));
