@@ -109,6 +109,9 @@ export class ExpensesRecordState extends ScreenState {
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
       this._deps.toast(replyMessage(reply));
+      // Recorded perhaps, its answer lost: the list is read again to show it, and the amount
+      // goes so a second confirm does not take the cash out twice.
+      if (replyKind(reply) === 'unreached') this._changed(() => (this.amount = 0));
       return;
     }
     this._taken.push({ amount, afterRead: this._reads });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { S } from '../../l10n';
 import { ExpensesEditState } from './ExpensesEditState';
 import { ExpensesRecordState } from './ExpensesRecordState';
@@ -98,6 +99,16 @@ describe('adding an expense', () => {
     expect(keys(t.posts).filter((k) => k === 'expenses')).toHaveLength(1);
     expect(t.log.at(-1)).toBe('toast だめ');
     expect(t.state.amount).toBe(100);
+  });
+
+  it('after an answer that never came, reads the list again and drops the amount, so a second confirm takes nothing', async () => {
+    const t = record({ expenses: () => localFailureReply() });
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.onKeypad(100);
+    await t.state.tapSubmit();
+    await t.state.tapSubmit();
+    expect(keys(t.posts)).toEqual(['expensesLog', 'expenses', 'expensesLog']);
+    expect([t.state.amount, t.log.includes('onDone')]).toEqual([0, true]);
   });
 
   it('checks the next add against the balance less what it added until the list is read again', async () => {

@@ -42,6 +42,9 @@ export class PettyCashState extends ScreenState {
     if (replyKind(reply) !== 'ok') {
       this.busy = false;
       this._deps.toast(replyMessage(reply));
+      // The float may have been recorded with its answer lost; a second one is refused, so the
+      // home reads its store status, which closes the dialog when the float is in.
+      if (replyKind(reply) === 'unreached') this._onDone();
       return;
     }
     // Busy until the dialog goes after its toast: a tap meanwhile would record a second float.

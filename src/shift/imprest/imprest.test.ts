@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { S } from '../../l10n';
 import { CLOSE_AFTER_SUCCESS_MS, EditPettyCashState } from './EditPettyCashState';
@@ -79,6 +80,16 @@ describe('the start-of-work float', () => {
     expect(t.log.at(-1)).toBe('toast 準備金の金額を正しく入力してください');
     expect(t.state.amount.text).toBe('5');
     expect(t.log.some((l) => l.startsWith('workerNumber'))).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '準備金の金額を正しく入力してください' }, false],
+    ['an answer that never came', localFailureReply(), true],
+  ])('after %s the home reads its store status only when the float may be in', async (_n, reply, asks) => {
+    const t = setup(() => reply);
+    t.state.amount.text = '5';
+    await t.state.tapSubmit();
+    expect([t.log.includes('onDone'), t.state.busy]).toEqual([asks, false]);
   });
 
   it('records one float for a tap after the success, while its toast still shows', async () => {
