@@ -22,11 +22,13 @@ export class ReceiptImageNumbers {
     const dir = (await platform().files.documentsDir()).replace(/\/+$/, '');
     this._continued ??= this._continueAfter(dir);
     await this._continued;
+    const files = platform().files;
     for (;;) {
       const n = this._next;
       this._next = n + 1;
       const path = dir + prefix + n + '.png';
-      if (!(await this._taken(dir, n))) return path;
+      // Only this very name could be written over; one host round trip per picture.
+      if (!(await files.exists(path).catch(() => false))) return path;
     }
   }
 
@@ -34,15 +36,6 @@ export class ReceiptImageNumbers {
     const path = await this.nextPath(prefix);
     await platform().files.writeBytes(path, png);
     return path;
-  }
-
-  /** Whether a picture of any prefix holds the number already. */
-  private async _taken(dir: string, n: number): Promise<boolean> {
-    const files = platform().files;
-    for (const prefix of ['/widget_image', '/star_lan_', '/usb_receipt_'] as const) {
-      if (await files.exists(dir + prefix + n + '.png').catch(() => false)) return true;
-    }
-    return false;
   }
 
   private async _continueAfter(dir: string): Promise<void> {

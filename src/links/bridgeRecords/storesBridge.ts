@@ -19,6 +19,32 @@ const FINAL_RESULTS = new Set(['pay_success', 'pay_fail', 'refund_success', 'ref
 const CACHEABLE = ['order_id', 'order_type', 'checkout_type', 'identifier', 'paymentData'] as const;
 const REFUND_DIAG = ['result_code', 'sdk_error', 'has_transaction', 'tx_status'] as const;
 
+/** A list the device keeps under `key`, the entries `keep` takes; unreadable reads as none. */
+function storedList<T>(key: string, keep: (e: unknown) => e is T): T[] {
+  try {
+    const raw = prefs().getString(key) ?? '';
+    const decoded: unknown = raw === '' ? [] : JSON.parse(raw);
+    return Array.isArray(decoded) ? decoded.filter(keep) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The stored list without the entries `drop` names, `add` appended, the oldest cut to `max`. */
+async function changeStoredList<T>(
+  key: string,
+  stored: T[],
+  drop: (e: T) => boolean,
+  add: T | null,
+  max: number,
+): Promise<void> {
+  const others = stored.filter((e) => !drop(e));
+  if (add === null && others.length === stored.length) return;
+  if (add !== null) others.push(add);
+  while (others.length > max) others.shift();
+  await prefs().setString(key, JSON.stringify(others));
+}
+
 export interface StoresBridgeResult {
   attempt: string;
   type: string;
@@ -65,31 +91,26 @@ export const StoresBridgeResultCache = {
 
   /** The started attempts the device holds, within their age; unreadable reads as none. */
   _storedRunning(): [string, number][] {
-    try {
-      const raw = prefs().getString(STORES_BRIDGE_RUNNING_KEY) ?? '';
-      const decoded: unknown = raw === '' ? [] : JSON.parse(raw);
-      if (!Array.isArray(decoded)) return [];
-      const oldest = StoresBridgeResultCache.now() - RUNNING_MAX_AGE_MS;
-      return decoded.filter(
-        (e): e is [string, number] =>
-          Array.isArray(e) && typeof e[0] === 'string' && Number.isInteger(e[1]) && e[1] >= oldest,
-      );
-    } catch {
-      return [];
-    }
+    const oldest = StoresBridgeResultCache.now() - RUNNING_MAX_AGE_MS;
+    return storedList(
+      STORES_BRIDGE_RUNNING_KEY,
+      (e): e is [string, number] =>
+        Array.isArray(e) && typeof e[0] === 'string' && Number.isInteger(e[1]) && e[1] >= oldest,
+    );
   },
 
   _changeRunning(attempt: string, started: boolean): void {
     const cache = StoresBridgeResultCache;
     cache._writes = cache._writes
-      .then(async () => {
-        const stored = cache._storedRunning();
-        const others = stored.filter(([a]) => a !== attempt);
-        if (!started && others.length === stored.length) return;
-        if (started) others.push([attempt, cache.now()]);
-        while (others.length > MAX_RUNNING) others.shift();
-        await prefs().setString(STORES_BRIDGE_RUNNING_KEY, JSON.stringify(others));
-      })
+      .then(() =>
+        changeStoredList(
+          STORES_BRIDGE_RUNNING_KEY,
+          cache._storedRunning(),
+          ([a]) => a === attempt,
+          started ? [attempt, cache.now()] : null,
+          MAX_RUNNING,
+        ),
+      )
       .catch(() => {
         // Memory still guards this page; only a restart could then start the attempt again.
       });
@@ -159,36 +180,31 @@ export const StoresBridgeResultCache = {
 
   /** The pending refunds the device holds, within the age of a running attempt. */
   _storedRefunds(): [string, string, number][] {
-    try {
-      const raw = prefs().getString(STORES_BRIDGE_REFUNDS_KEY) ?? '';
-      const decoded: unknown = raw === '' ? [] : JSON.parse(raw);
-      if (!Array.isArray(decoded)) return [];
-      const oldest = StoresBridgeResultCache.now() - RUNNING_MAX_AGE_MS;
-      return decoded.filter(
-        (e): e is [string, string, number] =>
-          Array.isArray(e) &&
-          typeof e[0] === 'string' &&
-          isStoresBridgeAttempt(e[1]) &&
-          Number.isInteger(e[2]) &&
-          e[2] >= oldest,
-      );
-    } catch {
-      return [];
-    }
+    const oldest = StoresBridgeResultCache.now() - RUNNING_MAX_AGE_MS;
+    return storedList(
+      STORES_BRIDGE_REFUNDS_KEY,
+      (e): e is [string, string, number] =>
+        Array.isArray(e) &&
+        typeof e[0] === 'string' &&
+        isStoresBridgeAttempt(e[1]) &&
+        Number.isInteger(e[2]) &&
+        e[2] >= oldest,
+    );
   },
 
   /** Stores the order's pending refund, or forgets it (`attempt` null). */
   _changeStoredRefund(orderId: string, attempt: string | null): void {
     const cache = StoresBridgeResultCache;
     cache._writes = cache._writes
-      .then(async () => {
-        const stored = cache._storedRefunds();
-        const others = stored.filter(([o]) => o !== orderId);
-        if (attempt === null && others.length === stored.length) return;
-        if (attempt !== null) others.push([orderId, attempt, cache.now()]);
-        while (others.length > MAX_ENTRIES) others.shift();
-        await prefs().setString(STORES_BRIDGE_REFUNDS_KEY, JSON.stringify(others));
-      })
+      .then(() =>
+        changeStoredList(
+          STORES_BRIDGE_REFUNDS_KEY,
+          cache._storedRefunds(),
+          ([o]) => o === orderId,
+          attempt === null ? null : [orderId, attempt, cache.now()],
+          MAX_ENTRIES,
+        ),
+      )
       .catch(() => {
         // This page still ties the result to its attempt; only a restarted one could not.
       });
