@@ -6,10 +6,10 @@ import { type EventBus, eventBus, SplitOrderPaySuccess } from '../../../kit/even
 import type { NavigatorController } from '../../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readMap, toText } from '../../../kit/readers';
-import { isOkReply, replyMessage } from '../../../kit/replies';
+import { isOkReply, replyKind, replyMessage } from '../../../kit/replies';
 import { ScreenState } from '../../../kit/state';
 import { logPrint, sendMsgToSubScreen } from '../../../kit/utils';
-import { S } from '../../../l10n';
+import { currentLanguage, type OwnText, ownText, S } from '../../../l10n';
 import { Http } from '../../../links/http';
 import { paymentUnderWay } from '../../panel/paymentGate';
 import type { SplitFeeResult } from './SplitFeeState';
@@ -22,6 +22,23 @@ import {
   splitNewOrderBody,
   wholeNumber,
 } from './splitUnits';
+
+/** A split's answer never came and the order could not be read to see whether it was made. */
+export const SPLIT_UNSURE: OwnText = {
+  ja: '分割が作成されたか確認できません。通信が戻ってから、もう一度「会計確定」を押してください',
+  zh: '无法确认拆分子订单是否已创建。请在网络恢复后再次点击确认结账',
+  en: 'It is not known whether the split part was made. When the connection is back, confirm again',
+  ko: '분할 주문이 만들어졌는지 확인할 수 없습니다. 연결이 돌아오면 다시 확인을 눌러 주세요',
+  vi: 'Không rõ phần tách đã được tạo chưa. Khi có kết nối trở lại, hãy xác nhận lại',
+};
+
+function subOrderIdsOf(order: JsonMap): Set<string> {
+  return new Set(
+    asList(order.split_order_list)
+      .filter(isMap)
+      .map((s) => toText(s.id, '')),
+  );
+}
 
 export interface SplitPaneCallbacks {
   /** Leave split mode. */
@@ -204,7 +221,14 @@ export class TableSplitCheckoutState extends ScreenState {
     d.showLoading();
     let reply: JsonMap;
     try {
+      // An earlier split's answer never came: the back end may hold its sub order already.
+      if (this._unsure && (await this._lostSplitSettled())) return;
+      const known = subOrderIdsOf(this.order);
       reply = await d.post('splitNewOrder', splitNewOrderBody(this.order, content, roomPrice, advancePrice));
+      if (replyKind(reply) === 'unreached') {
+        this._unsure = { known };
+        if (await this._lostSplitSettled()) return;
+      }
     } finally {
       d.dismissLoading();
       this.submitting = false;
@@ -213,7 +237,51 @@ export class TableSplitCheckoutState extends ScreenState {
       d.toast(replyMessage(reply));
       return;
     }
-    this.subOrderId = intFromText(toText(readMap(reply, 'data').data), 0);
+    this._showSubOrder(intFromText(toText(readMap(reply, 'data').data), 0));
+  }
+
+  /** The sub orders the order held before a split whose answer never came. */
+  private _unsure: { known: Set<string> } | null = null;
+
+  /** True when the lost split was found and shown, or is still in doubt (and said so). */
+  private async _lostSplitSettled(): Promise<boolean> {
+    if (await this._findLostSplit()) return true;
+    if (!this._unsure) return false;
+    this._deps.toast(ownText(SPLIT_UNSURE, currentLanguage()));
+    return true;
+  }
+
+  /**
+   * Reads the order after a split whose answer never came. True when it holds one new unpaid sub
+   * order, which the pane then shows; false when it holds none (the split never arrived), or
+   * when it could not be read, which leaves the question open for the next confirm.
+   */
+  private async _findLostSplit(): Promise<boolean> {
+    const unsure = this._unsure;
+    if (!unsure) return false;
+    const reply = await this._deps.post(
+      'orderDetail',
+      { order_id: toText(this.order.id, '') },
+      '拆分订单确认子订单',
+    );
+    if (!this.mounted || !isOkReply(reply)) return false;
+    const order = readMap(reply, 'data');
+    this._unsure = null;
+    const made = asList(order.split_order_list)
+      .filter(isMap)
+      .filter((s) => !unsure.known.has(toText(s.id, '')) && intFromText(toText(s.status), 0) === 0);
+    this._deps.log(
+      `[TABLE_SPLIT] op=lostSplit found=${made.map((s) => toText(s.id, '')).join(',') || 'none'}`,
+    );
+    if (made.length !== 1) return false;
+    this.order = order;
+    this._showSubOrder(intFromText(toText(made[0].id), 0));
+    return true;
+  }
+
+  private _showSubOrder(id: number): void {
+    const d = this._deps;
+    this.subOrderId = id;
     this._callbacks.onSubOrder(this.subOrderId);
     if (this.mounted) this.setState(() => (this.loaded = false));
     d.successToast();
