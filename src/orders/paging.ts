@@ -2,8 +2,9 @@
 // a page, page 1 replaces, a later page appends, an empty later page ends the list. Loads overlap
 // freely (every keystroke of a search reloads), so each load is tied to the list's generation:
 // a reload supersedes every load before it, and a next-page load shares the one in flight, so no
-// page is asked twice and no row is skipped or shown twice.
-import { isMap, type JsonMap, readList, readMap } from '../kit/readers';
+// page is asked twice and no row is skipped or shown twice; a row that a later page repeats,
+// pushed down by one added in front meanwhile, is shown once.
+import { isMap, type JsonMap, readList, readMap, toText } from '../kit/readers';
 import { isOkReply } from '../kit/replies';
 import { logPrint } from '../kit/utils/log';
 
@@ -27,6 +28,20 @@ export interface PagedRowsOptions {
   /** What an empty later page answers; "noMore" unless given. */
   end?: 'noMore' | 'noData';
 }
+
+/**
+ * The rows of a later page not shown yet. The pages are counted from the newest row, so a row
+ * added in front between two pages pushes the last row of a page onto the next one.
+ */
+function unseen(shown: readonly JsonMap[], page: readonly JsonMap[]): JsonMap[] {
+  const ids = new Set(shown.map(idOf).filter((id) => id !== ''));
+  return page.filter((row) => {
+    const id = idOf(row);
+    return id === '' || !ids.has(id);
+  });
+}
+
+const idOf = (row: JsonMap): string => toText(row.id, '');
 
 export class PagedRows {
   rows: JsonMap[] = [];
@@ -86,7 +101,7 @@ export class PagedRows {
     const rows = readList(readMap(reply, 'data'), 'list').filter(isMap);
     this.loaded = true;
     if (page !== 1 && rows.length === 0) return this._o.end ?? 'noMore';
-    this.rows = page === 1 ? rows : [...this.rows, ...rows];
+    this.rows = page === 1 ? rows : [...this.rows, ...unseen(this.rows, rows)];
     this.nextPage = page + 1;
     logPrint('page+' + this.nextPage);
     this._o.changed();
