@@ -30,10 +30,11 @@ export interface PagedRowsOptions {
 }
 
 /**
- * The rows of a later page not shown yet. The pages are counted from the newest row, so a row
- * added in front between two pages pushes the last row of a page onto the next one.
+ * The rows of a later page not taken yet (rows without an id are all new). The pages are counted
+ * from the newest row, so a row added in front between two pages pushes the last row of a page
+ * onto the next one.
  */
-function unseen(shown: readonly JsonMap[], page: readonly JsonMap[]): JsonMap[] {
+export function unseen(shown: readonly JsonMap[], page: readonly JsonMap[]): JsonMap[] {
   const ids = new Set(shown.map(idOf).filter((id) => id !== ''));
   return page.filter((row) => {
     const id = idOf(row);

@@ -7,7 +7,7 @@ import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { S } from '../../l10n';
 import { handoverToImage, type Receipt } from '../../receipts';
-import { PAGE_SIZE, type PageAnswer, PagedRows } from '../paging';
+import { PAGE_SIZE, type PageAnswer, PagedRows, unseen } from '../paging';
 import {
   EXPORT_MAX_PAGES,
   EXPORT_PAGE_SIZE,
@@ -200,7 +200,7 @@ export class ReportPageState extends ScreenState {
     this.exporting = true;
     try {
       const month = exportMonth(this._deps.now());
-      const collected: unknown[] = [];
+      const collected: JsonMap[] = [];
       this._deps.showLoading(S.current.loading);
       try {
         for (let page = 1; page <= EXPORT_MAX_PAGES; page++) {
@@ -215,7 +215,8 @@ export class ReportPageState extends ScreenState {
           }
           const list = readMap(reply, 'data').list;
           if (!Array.isArray(list) || list.length === 0) break;
-          collected.push(...list);
+          // A shift handed over meanwhile pushes the last of a page onto the next one.
+          collected.push(...unseen(collected, list.filter(isMap)));
           if (list.length < EXPORT_PAGE_SIZE) break;
         }
         this._deps.dismissLoading();
