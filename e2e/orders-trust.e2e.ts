@@ -1,0 +1,71 @@
+// What the shop's money and papers rely on when answers go missing, in Chromium against devcloud:
+// a split bill whose answer is lost goes on with the one sub order devcloud made, which is then
+// paid once and leaves the rest of the table to pay.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { SPLIT_NEW_ORDER_PATH } from '../devcloud/endpoints/tableCheckout';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { settlesAt } from './harness';
+import { enterSplit, tableStackForFile } from './tableStack';
+
+const { stack, openMap, calls, screenshot } = tableStackForFile();
+
+type Map = Record<string, unknown>;
+
+const mainOf = (tableId: string) =>
+  stack.cloud.state.model.orders.find(
+    (o) => o.store_table_id === tableId && o.status === 0 && o.parent_order_id === undefined,
+  )!;
+const subsOf = (mainId: unknown) =>
+  stack.cloud.state.model.orders.filter((o) => o.parent_order_id === mainId);
+
+async function openTable(page: Page, tableId: string): Promise<void> {
+  await page.getByTestId(`table-card-${tableId}`).click();
+  await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+  await expect.poll(() => calls(ORDER_DETAIL_PATH).filter((c) => c.code === 1).length).toBeGreaterThan(1);
+}
+
+const subPane = (page: Page) => page.locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]');
+
+describe('a split bill whose answer is lost', () => {
+  it('goes on with the sub order devcloud made, pays it once and leaves the rest of the table open', async () => {
+    const main = mainOf('101');
+    const page = await openMap({ settlementLocalFirst: false });
+    await openTable(page, '101');
+    await enterSplit(page);
+    const unitsBefore = await page.locator('[data-testid=split-unit]').count();
+    await page.locator('[data-testid=split-unit]').nth(0).click();
+
+    stack.cloud.control.script({ path: SPLIT_NEW_ORDER_PATH, dropReply: true });
+    await page.getByTestId('split-confirm').dblclick();
+    await subPane(page).waitFor({ timeout: 30_000 });
+    await screenshot(page, 'split-after-lost-answer');
+    const subs = subsOf(main.id);
+    expect([calls(SPLIT_NEW_ORDER_PATH).length, subs.length]).toEqual([1, 1]);
+
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+    const shown = await page.getByTestId('table-checkout-payable').textContent();
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').dblclick();
+    const settlesOf = (id: unknown) =>
+      calls(ORDER_SETTLEMENT_PATH).filter((c) => String((c.body as Map).orderId) === String(id)).length;
+    await settlesAt(() => settlesOf(subs[0].id), 1, 1000);
+    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+    await page.getByTestId('change-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
+      .waitFor({ timeout: 8000 });
+
+    // One sub order, paid what the checkout showed; the table still holds every other unit to pay.
+    expect(
+      subsOf(main.id).map((s) => [s.status, `￥${Number(s.all_price).toLocaleString('en-US')}`]),
+    ).toEqual([[1, shown]]);
+    expect(await page.locator('[data-testid=split-unit]').count()).toBe(unitsBefore - 1);
+    expect([
+      stack.cloud.state.model.orders.find((o) => o.id === main.id)?.status,
+      settlesOf(main.id),
+    ]).toEqual([0, 0]);
+  });
+});
