@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { S } from '../../l10n';
 import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
@@ -191,6 +192,15 @@ describe('reopening a paid sub order', () => {
     await f.state.recheckout(paidSub());
     expect(f.steps.slice(-2)).toEqual(['loaded', 'toast 该订单未结账']);
   });
+
+  it('has the order read when the answer of the reopening never came, keeping its refunds noted', async () => {
+    const f = fixture({ answers: [true, true], replies: [localFailureReply()] });
+    await f.state.recheckout(paidSub({ id: 41, pay_info: [stores('TX1', 3000)] }));
+    await f.refunded('41');
+    expect(f.steps.slice(-3)).toEqual(['loaded', 'toast Server Connection Error', 'changed']);
+    expect(ReopenRefunds.has('41', 'TX1')).toBe(true);
+    f.state.dispose();
+  });
 });
 
 describe('an unpaid sub order', () => {
@@ -206,6 +216,18 @@ describe('an unpaid sub order', () => {
       [true],
       { code: 0, msg: '已支付' },
       ['loading', 'post cancelSplitNewOrder {"order_id":"32"}', 'loaded', 'toast 已支付'],
+    ],
+    [
+      'read again when the answer never came',
+      [true],
+      localFailureReply(),
+      [
+        'loading',
+        'post cancelSplitNewOrder {"order_id":"32"}',
+        'loaded',
+        'toast Server Connection Error',
+        'changed',
+      ],
     ],
     ['kept when the question is closed', [false], { code: 1 }, []],
   ])('is %s', async (_what, answers, reply, work) => {

@@ -1,6 +1,6 @@
 import { eventBus } from '../../kit/events';
 import { isMap, type JsonMap, readInt, readList, readMap, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { OneAtATime, ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
@@ -211,6 +211,8 @@ export class SubOrderListsState extends ScreenState {
     }
     if (!isOkReply(reply)) {
       this._deps.toast(replyMessage(reply));
+      // The back end may have done it: the screen reads the order, so the list shows what it holds.
+      if (replyKind(reply) === 'unreached') this.args.onChanged();
       return false;
     }
     this.args.onChanged();
