@@ -46,21 +46,26 @@ export class AddVipUserPageState extends ScreenState {
     const reply = await this._deps.post('vipUserDetail', { id: this.memberId });
     if (!this.mounted || !isOkReply(reply)) return;
     const data = readMap(reply, 'data');
+    // The form is open while the member is on the way: what staff entered meanwhile stays.
     this.setState(() => {
-      this.phone.text = readText(data, 'mobile');
-      this.name.text = readText(data, 'nickname');
-      this.gender = readText(data, 'gender', '0') || '0';
+      if (this.phone.text === '') this.phone.text = readText(data, 'mobile');
+      if (this.name.text === '') this.name.text = readText(data, 'nickname');
+      if (!this._chosen.has('gender')) this.gender = readText(data, 'gender', '0') || '0';
       this.country = readText(data, 'country');
-      this.birthday = readText(data, 'birthday');
+      if (!this._chosen.has('birthday')) this.birthday = readText(data, 'birthday');
     });
   }
 
+  private readonly _chosen = new Set<'gender' | 'birthday'>();
+
   chooseGender(value: '0' | '1' | '2'): void {
+    this._chosen.add('gender');
     this.setState(() => (this.gender = value));
   }
 
   chooseBirthday(value: string | string[]): void {
     if (typeof value !== 'string') return;
+    this._chosen.add('birthday');
     this.setState(() => (this.birthday = value));
   }
 

@@ -169,6 +169,24 @@ describe('adding and editing a member', () => {
     expect(state.save).toBe('idle');
     state.dispose();
   });
+
+  it('keeps what staff typed or chose before the member to edit arrived', async () => {
+    const { state, backend } = openForm({ type: 2, userId: '5003' });
+    const load = backend.next('vipUserDetail');
+    state.name.text = '高橋 陽子';
+    state.chooseGender('1');
+    await load.answer(
+      okReply({ mobile: '0901', nickname: '高橋', gender: 2, country: 81, birthday: '1985-01-02' }),
+    );
+    expect([state.phone.text, state.name.text, state.gender, state.country, state.birthday]).toEqual([
+      '0901',
+      '高橋 陽子',
+      '1',
+      '81',
+      '1985-01-02',
+    ]);
+    state.dispose();
+  });
 });
 
 describe('the member dialogs', () => {
