@@ -315,8 +315,10 @@ export class TableSplitCheckoutState extends ScreenState {
     if (this._paymentRefuses()) return;
     d.showLoading();
     const reply = await d.post('cancelSplitNewOrder', { order_id: String(this.subOrderId) });
+    // Paying a sub order the back end cancelled would take money for no order.
+    const gone = isOkReply(reply) || (replyKind(reply) === 'unreached' && (await this._subOrderGone()));
     d.dismissLoading();
-    if (!isOkReply(reply)) {
+    if (!gone) {
       d.toast(replyMessage(reply));
       return;
     }
@@ -327,6 +329,18 @@ export class TableSplitCheckoutState extends ScreenState {
       });
     this._callbacks.onReset();
     void this.getOrderDetail();
+  }
+
+  /** The main order, read again, no longer lists the sub order shown. */
+  private async _subOrderGone(): Promise<boolean> {
+    const reply = await this._deps.post(
+      'orderDetail',
+      { order_id: toText(this.order.id, '') },
+      '拆分订单确认子订单',
+    );
+    if (!this.mounted || !isOkReply(reply)) return false;
+    const id = String(this.subOrderId);
+    return !subOrderIdsOf(readMap(reply, 'data')).has(id);
   }
 
   private _afterPaid(): void {

@@ -46,12 +46,12 @@ async function pane(lost: Array<[key: string, how: 'carried' | 'unsent']>) {
   const mainId = String(mainOf().id);
   const raw = async (key: string, body: JsonMap) => (await cloud.call(PATHS.get(key)!, body)) as JsonMap;
   const detail = await raw('orderDetail', { order_id: mainId });
-  const shown = { subOrders: [] as number[], toasts: [] as string[], posts: [] as string[] };
+  const shown = { subOrders: [] as number[], toasts: [] as string[], posts: [] as string[], resets: 0 };
   const state = new TableSplitCheckoutState(
     detail.data as JsonMap,
     0,
     null,
-    { onCancel: () => {}, onReset: () => {}, onSubOrder: (id) => shown.subOrders.push(id) },
+    { onCancel: () => {}, onReset: () => shown.resets++, onSubOrder: (id) => shown.subOrders.push(id) },
     {
       post: async (key, body) => {
         shown.posts.push(key);
@@ -67,7 +67,7 @@ async function pane(lost: Array<[key: string, how: 'carried' | 'unsent']>) {
       successToast: () => {},
       showLoading: () => {},
       dismissLoading: () => {},
-      confirm: () => {},
+      confirm: (_message, o) => o.confirm?.(),
       askFees: (_partial, _order, onConfirm) => onConfirm({ advancePrice: '0', roomPrice: '0' }),
       texts: () => texts,
       log: () => {},
@@ -79,7 +79,7 @@ async function pane(lost: Array<[key: string, how: 'carried' | 'unsent']>) {
   await new Promise((r) => setTimeout(r, 50));
   state.toggle(state.units[0]);
   lose.push(...lost);
-  return { state, shown, mainId };
+  return { state, shown, mainId, lose: (key: string, how: 'carried' | 'unsent') => lose.push([key, how]) };
 }
 
 const unsure = () => ownText(SPLIT_UNSURE, currentLanguage());
@@ -119,5 +119,23 @@ describe('a split whose answer never came', () => {
     p.state.confirmCheckout();
     await until(() => p.state.subOrderId !== 0);
     expect([subsOf(p.mainId), String(p.state.subOrderId)]).toEqual([subs, subs[0]]);
+  });
+});
+
+describe('"Reselect items" whose answer never came', () => {
+  it.each([
+    ['carried out', 'carried', 0, 1],
+    ['never arrived', 'unsent', 1, 0],
+  ] as const)('%s: the pane shows what the back end holds', async (_what, how, left, resets) => {
+    const p = await pane([]);
+    p.state.confirmCheckout();
+    await until(() => p.state.subOrderId !== 0 && p.state.loaded);
+    const subId = p.state.subOrderId;
+    p.lose('cancelSplitNewOrder', how);
+    p.state.handleCancelCheckout();
+    await until(() => p.shown.toasts.length > 0 || p.shown.resets > 0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(subsOf(p.mainId)).toHaveLength(left);
+    expect([p.state.subOrderId, p.shown.resets]).toEqual([left === 1 ? subId : 0, resets]);
   });
 });
