@@ -1,11 +1,12 @@
 // What the shop's money and papers rely on when answers go missing, in Chromium against devcloud:
 // a split bill whose answer is lost goes on with the one sub order devcloud made, which is then
-// paid once and leaves the rest of the table to pay.
+// paid once, and the order history shows the table as devcloud holds it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { SPLIT_NEW_ORDER_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { timeText } from '../devcloud/orders';
 import { settlesAt } from './harness';
 import { enterSplit, tableStackForFile } from './tableStack';
 
@@ -27,10 +28,27 @@ async function openTable(page: Page, tableId: string): Promise<void> {
   await expect.poll(() => calls(ORDER_DETAIL_PATH).filter((c) => c.code === 1).length).toBeGreaterThan(1);
 }
 
+/** A day as devcloud writes it, `daysAgo` before now. */
+const storeDay = (daysAgo: number) => timeText(Date.now() - daysAgo * 86_400_000).slice(0, 10);
+
+async function pickRange(page: Page, start: string, end: string): Promise<void> {
+  await page.getByTestId('order-date-chip').click();
+  for (const day of [start, end]) {
+    const month = day.slice(0, 7);
+    for (let i = 0; i < 6; i++) {
+      const shown = (await page.locator('[data-kit="calendar"]').getAttribute('data-month')) ?? '';
+      if (shown === month) break;
+      await page.locator(shown > month ? '[data-kit="calendar-prev"]' : '[data-kit="calendar-next"]').click();
+    }
+    await page.locator(`[data-kit="calendar-day"][data-date="${day}"]`).first().click();
+  }
+  await page.locator('[data-kit="date-confirm"]').click();
+}
+
 const subPane = (page: Page) => page.locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]');
 
 describe('a split bill whose answer is lost', () => {
-  it('goes on with the sub order devcloud made, pays it once and leaves the rest of the table open', async () => {
+  it('goes on with the sub order devcloud made and pays it once; the history lists the table once at what its parts took', async () => {
     const main = mainOf('101');
     const page = await openMap({ settlementLocalFirst: false });
     await openTable(page, '101');
