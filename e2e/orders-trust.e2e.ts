@@ -85,5 +85,35 @@ describe('a split bill whose answer is lost', () => {
       stack.cloud.state.model.orders.find((o) => o.id === main.id)?.status,
       settlesOf(main.id),
     ]).toEqual([0, 0]);
+
+    // The rest in a second sub order, paid in cash: the table is done.
+    const units = page.locator('[data-testid=split-unit]');
+    for (let i = 0; i < unitsBefore - 1; i++) await units.nth(i).click();
+    await page.getByTestId('split-confirm').click();
+    await subPane(page).waitFor({ timeout: 8000 });
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+    await page.getByTestId('change-backDesktop').click();
+    await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+    const paidMain = stack.cloud.state.model.orders.find((o) => o.id === main.id)!;
+    const parts = subsOf(main.id);
+    expect([paidMain.status, parts.map((s) => s.status)]).toEqual([1, [1, 1]]);
+    expect(paidMain.all_price).toBe(parts.reduce((sum, s) => sum + Number(s.all_price), 0));
+
+    // The order history lists the table once, at what its parts took, and never a part.
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { push(n: string): void } }).__shell.push('/orderList'),
+    );
+    await page.locator('[data-testid="order-list"][data-loaded="true"]').waitFor({ timeout: 10_000 });
+    await pickRange(page, storeDay(1), storeDay(0));
+    const card = page.locator(`[data-testid^="order-card-"][data-id="${main.id}"]`);
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+    expect(await card.getByTestId('card-amount').textContent()).toContain(
+      Number(paidMain.all_price).toLocaleString('en-US'),
+    );
+    for (const part of parts)
+      expect(await page.locator(`[data-testid^="order-card-"][data-id="${part.id}"]`).count()).toBe(0);
   });
 });
