@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   eventually,
   hostOutput,
+  lookedAt,
   numbered,
   pullListUp,
   resetStack,
@@ -35,6 +36,12 @@ async function openHome(): Promise<Page> {
 const bodies = (path: string) => stack.cloud.control.calls(path).map((c) => c.body);
 const routes = (page: Page) => page.evaluate(() => (window as unknown as Debug).__shell.routes());
 const output = () => hostOutput(stack);
+const lanOffline = (addresses: string[]) =>
+  stack.hostControl('POST', '/control/device', {
+    channel: 'sim/printers',
+    method: 'configure',
+    args: { lanOffline: addresses },
+  });
 const outputJson = async (name: string) =>
   (await stack.hostControl('GET', `/control/output/${encodeURIComponent(name)}`)).body;
 
@@ -75,6 +82,27 @@ describe('the end of the day', () => {
     await eventually(() => storedPrefs(stack)).toMatchObject(SIGNED_OUT);
     expect(bodies(END)).toEqual([{}, {}]);
     expect(stack.cloud.state.model.handovers).toHaveLength(handovers + 1);
+  });
+});
+
+describe('the handover sheet', () => {
+  it('whose printers are away is named to the cashier, not lost without a word', async () => {
+    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
+    staff.isDaily = false;
+    const page = await openHome();
+    await lanOffline(['192.168.1.211', '192.168.1.212']);
+    await page.getByTestId('home-entry-6').click();
+    await expect
+      .poll(() => page.getByTestId('handover-work').getAttribute('data-loaded'), { timeout: 10_000 })
+      .toBe('true');
+    await page.getByTestId('handover-end-of-day').click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
+    await eventually(() =>
+      page.getByText('精算レポートが印刷されませんでした。もう一度印刷してください').count(),
+    ).toBe(1);
+    await lookedAt(page, 'shift-sheet-not-printed');
+    await settlesAt(output, []);
   });
 });
 
