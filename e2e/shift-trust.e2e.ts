@@ -20,6 +20,7 @@ import {
 const stack = stackForFile();
 
 const END = '/api/cashier.User/end';
+const STATISTICS_DAILY = '/api/cashier.User/statisticsDaily';
 const CLOCK_RECORD = '/api/cashier.User/clockRecord';
 
 type Debug = { __shell: { shift: { logouts(): number }; routes(): string[] } };
@@ -82,6 +83,35 @@ describe('the end of the day', () => {
     await eventually(() => storedPrefs(stack)).toMatchObject(SIGNED_OUT);
     expect(bodies(END)).toEqual([{}, {}]);
     expect(stack.cloud.state.model.handovers).toHaveLength(handovers + 1);
+  });
+});
+
+describe('the end of the day of a main cashier who records the daily report', () => {
+  it('records one end-of-day report when the end after it lost its answer and is tried again', async () => {
+    const reports = stack.cloud.state.model.dailyReports.length;
+    const page = await openHome();
+    await page.getByTestId('home-entry-6').click();
+    await expect
+      .poll(() => page.getByTestId('handover-work').getAttribute('data-loaded'), { timeout: 10_000 })
+      .toBe('true');
+    await stack.cloud.control.script({ path: END, dropReply: true });
+    await page.getByTestId('handover-end-of-day').click();
+    for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
+    await page.getByTestId('daily-report-confirm').click();
+    await eventually(() => bodies(END)).toEqual([{}]);
+    await expect.poll(() => page.getByTestId('daily-report').count()).toBe(0);
+    expect(await page.getByTestId('handover-work').count()).toBe(1);
+
+    // The report stands: the second try asks only to confirm the end.
+    await page.getByTestId('handover-end-of-day').click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
+    expect(bodies(STATISTICS_DAILY)).toEqual([{ work_number: '1002', is_end: '2', type: '2' }]);
+    expect(stack.cloud.state.model.dailyReports).toHaveLength(reports + 1);
+    await settlesAt(output, [
+      numbered('lan-192.168.1.211-widget_image', '.png'),
+      'plugin-printShiftHandover.json',
+    ]);
   });
 });
 
