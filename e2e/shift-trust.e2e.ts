@@ -106,12 +106,34 @@ describe('the end of the day of a main cashier who records the daily report', ()
     await page.getByTestId('handover-end-of-day').click();
     await page.locator('[data-kit="alert-confirm"]').click();
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
-    expect(bodies(STATISTICS_DAILY)).toEqual([{ work_number: '1002', is_end: '2', type: '2' }]);
+    const sent = bodies(STATISTICS_DAILY).filter((b) => (b as { type?: string }).type === '2');
+    expect(sent).toEqual([{ work_number: '1002', is_end: '2', type: '2' }]);
     expect(stack.cloud.state.model.dailyReports).toHaveLength(reports + 1);
     await settlesAt(output, [
       numbered('lan-192.168.1.211-widget_image', '.png'),
       'plugin-printShiftHandover.json',
     ]);
+  });
+});
+
+describe('a daily report whose answer was lost', () => {
+  it('is found recorded, and the end of the day goes on with that one report', async () => {
+    const reports = stack.cloud.state.model.dailyReports.length;
+    const page = await openHome();
+    await page.getByTestId('home-entry-6').click();
+    await expect
+      .poll(() => page.getByTestId('handover-work').getAttribute('data-loaded'), { timeout: 10_000 })
+      .toBe('true');
+    await page.getByTestId('handover-end-of-day').click();
+    await page.getByTestId('daily-report').waitFor({ timeout: 10_000 });
+    // Where the day stood when the dialog opened is read first; then the report's answer is lost.
+    await eventually(() => bodies(STATISTICS_DAILY)).toEqual([{ is_end: '', type: '1' }]);
+    await stack.cloud.control.script({ path: STATISTICS_DAILY, dropReply: true });
+    for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
+    await page.getByTestId('daily-report-confirm').click();
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/login']);
+    expect(bodies(END)).toEqual([{}]);
+    expect(stack.cloud.state.model.dailyReports).toHaveLength(reports + 1);
   });
 });
 
