@@ -323,16 +323,22 @@ describe('the end of the shift', () => {
     expect(next.data.already_settled.table_count).toBe(0);
   });
 
-  it('answers an end asked again, after its answer was lost, with the sheet of the shift it closed', async () => {
-    const shown = (await figures({ is_all: '1', user_id: '15' })).data;
-    expect(shown.received_amount).toBeGreaterThan(0);
-    const first = await post(END_PATH, {});
-    const handovers = cloud.state.model.handovers.length;
-    const again = await post(END_PATH, {});
-    expect(again.code).toBe(1);
-    expect(again.data.data).toEqual(first.data.data);
-    expect(cloud.state.model.handovers).toHaveLength(handovers);
-  });
+  it.each([
+    ['an end', {}, 1],
+    ['a check sheet', { is_end: '2' }, 2],
+  ])(
+    'answers %s asked after an end whose answer was lost with the shift it closed',
+    async (_name, body, isEnd) => {
+      const shown = (await figures({ is_all: '1', user_id: '15' })).data;
+      expect(shown.received_amount).toBeGreaterThan(0);
+      const first = await post(END_PATH, {});
+      const handovers = cloud.state.model.handovers.length;
+      const again = await post(END_PATH, body);
+      expect(again.code).toBe(1);
+      expect(again.data.data).toEqual({ ...first.data.data, is_end: isEnd });
+      expect(cloud.state.model.handovers).toHaveLength(handovers);
+    },
+  );
 });
 
 describe('daily reports', () => {

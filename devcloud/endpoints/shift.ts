@@ -100,12 +100,13 @@ const end: Handler = (ctx) => {
     { store: ctx.store!, lang: ctx.lang, user, shifts: shift ? [shift] : [] },
     now,
   );
-  if (text(ctx.body.is_end) === '2') return ok({ data: { ...figures, is_end: 2 } });
+  const checkSheet = text(ctx.body.is_end) === '2';
   if (!shift) {
-    // An end asked again after its answer was lost: the shift it closed, not an empty one.
+    // Asked again after an end whose answer was lost: the shift it closed, not an empty one.
     const closed = lastClosedHandover(ctx, user.id);
-    if (closed) return ok({ data: { ...closed, is_end: 1 } });
+    if (closed) return ok({ data: { ...closed, is_end: checkSheet ? 2 : 1 } });
   }
+  if (checkSheet) return ok({ data: { ...figures, is_end: 2 } });
   if (shift) {
     shift.closedAt = now;
     ctx.state.model.handovers.push({
