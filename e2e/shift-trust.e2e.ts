@@ -149,11 +149,12 @@ describe('the handover sheet', () => {
       .toBe('true');
     await page.getByTestId('handover-end-of-day').click();
     await page.locator('[data-kit="alert-confirm"]').click();
-    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
+    // The notice shows for a moment only: it is looked for from the confirmation on.
     await eventually(() =>
       page.getByText('精算レポートが印刷されませんでした。もう一度印刷してください').count(),
     ).toBe(1);
     await lookedAt(page, 'shift-sheet-not-printed');
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
     await settlesAt(output, []);
   });
 });
