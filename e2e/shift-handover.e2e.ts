@@ -232,7 +232,8 @@ describe('the check sheet and the end of the day', () => {
     for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
     await page.getByTestId('daily-report-confirm').click();
     await expect.poll(() => bodies(END), { timeout: 10_000 }).toEqual([{}]);
-    expect(bodies(STATISTICS_DAILY)).toEqual([{ work_number: '1002', is_end: '2', type: '2' }]);
+    const reports = bodies(STATISTICS_DAILY).filter((b) => (b as { type?: string }).type === '2');
+    expect(reports).toEqual([{ work_number: '1002', is_end: '2', type: '2' }]);
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
     const sheet = [numbered('lan-192.168.1.211-widget_image', '.png'), 'plugin-printShiftHandover.json'];
     await expect.poll(output, { timeout: 15_000 }).toEqual(sheet);

@@ -202,6 +202,49 @@ describe("the shift's books", () => {
     expectAddsUp(after);
   });
 
+  // A bento (¥880 with its tax) eaten in at 10 % and one taken out at 8 %.
+  it.each([
+    ['nothing off', { discountId: 0, discountRatio: '', wipePrice: 0 }, { due: 1760, tax: 80, packTax: 65 }],
+    [
+      'a discount item and a write-off',
+      { discountId: 1, discountRatio: '90', wipePrice: 7 },
+      { due: 1577, tax: 71, packTax: 59 },
+    ],
+  ])(
+    'add up at both rates with %s, paid partly by STORES and the rest in cash',
+    async (_name, adjust, want) => {
+      const id = (await post(CREATE_QUICK_ORDER_PATH, { type: '1' })).data.order_id as number;
+      for (const cart of ['1', '2'])
+        await post(QUICK_ADD_ORDER_DISH_PATH, {
+          commodityId: '4201',
+          specIds: '',
+          order_id: id,
+          type: '1',
+          cart_type: cart,
+        });
+      const before = await mine();
+      const settled = await post(QUICK_ORDER_SETTLEMENT_PATH, {
+        orderId: String(id),
+        isScore: false,
+        serviceRate: 0,
+        ...adjust,
+        payTypeList: [
+          { payType: 2, payPrice: 500, post_pay_no: '', pay_content: '' },
+          { payType: 1, payPrice: 5000, post_pay_no: '', pay_content: '' },
+        ],
+      });
+      expect(settled.code).toBe(1);
+      const after = await mine();
+      const moved = (key: string) => Number(after[key]) - Number(before[key]);
+      expect(moved('received_amount')).toBe(want.due);
+      expect(moved('tax_price')).toBe(want.tax);
+      expect(moved('pack_tax_price')).toBe(want.packTax);
+      expect(cashRow(after) - cashRow(before)).toBe(want.due - 500);
+      expect(moved('money_amount')).toBe(want.due - 500);
+      expectAddsUp(after);
+    },
+  );
+
   it('count an order cancelled after it held a line as deleted, and one that never did not at all', async () => {
     const deleted = async () => (await mine()).cancel_refund_statistics.delete_order_count as number;
     const before = await deleted();
@@ -279,6 +322,23 @@ describe('the end of the shift', () => {
     expect(next.start_time).toBe('');
     expect(next.data.already_settled.table_count).toBe(0);
   });
+
+  it.each([
+    ['an end', {}, 1],
+    ['a check sheet', { is_end: '2' }, 2],
+  ])(
+    'answers %s asked after an end whose answer was lost with the shift it closed',
+    async (_name, body, isEnd) => {
+      const shown = (await figures({ is_all: '1', user_id: '15' })).data;
+      expect(shown.received_amount).toBeGreaterThan(0);
+      const first = await post(END_PATH, {});
+      const handovers = cloud.state.model.handovers.length;
+      const again = await post(END_PATH, body);
+      expect(again.code).toBe(1);
+      expect(again.data.data).toEqual({ ...first.data.data, is_end: isEnd });
+      expect(cloud.state.model.handovers).toHaveLength(handovers);
+    },
+  );
 });
 
 describe('daily reports', () => {

@@ -75,6 +75,18 @@ const actuary: Handler = (ctx) => {
   });
 };
 
+/** The recorded figures of the cashier's last closed shift, when it has its handover record. */
+function lastClosedHandover(ctx: EndpointContext, userId: string): Row | undefined {
+  let last: Shift | undefined;
+  for (const s of ctx.state.model.shifts) {
+    if (s.userId !== userId || s.storeId !== ctx.store!.id || s.closedAt === null) continue;
+    if (!last || s.closedAt >= (last.closedAt ?? 0)) last = s;
+  }
+  if (!last) return undefined;
+  const record = ctx.state.model.handovers.find((h) => h.shift_id === last.id);
+  return record ? (record.content as Row) : undefined;
+}
+
 /**
  * {"is_end": "2"} reads the signed-in cashier's figures for the check sheet; the empty body closes
  * their shift and keeps its figures as a handover record (the month report reads them).
@@ -88,11 +100,18 @@ const end: Handler = (ctx) => {
     { store: ctx.store!, lang: ctx.lang, user, shifts: shift ? [shift] : [] },
     now,
   );
-  if (text(ctx.body.is_end) === '2') return ok({ data: { ...figures, is_end: 2 } });
+  const checkSheet = text(ctx.body.is_end) === '2';
+  if (!shift) {
+    // Asked again after an end whose answer was lost: the shift it closed, not an empty one.
+    const closed = lastClosedHandover(ctx, user.id);
+    if (closed) return ok({ data: { ...closed, is_end: checkSheet ? 2 : 1 } });
+  }
+  if (checkSheet) return ok({ data: { ...figures, is_end: 2 } });
   if (shift) {
     shift.closedAt = now;
     ctx.state.model.handovers.push({
       id: ctx.state.nextId('handover'),
+      shift_id: shift.id,
       store_id: ctx.store!.id,
       user_id: user.id,
       new_time: timeText(now),

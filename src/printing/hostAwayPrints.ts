@@ -80,16 +80,20 @@ function orderLabel(data: JsonMap): string {
 
 let unkeyed = 0;
 
+/** A page as staff name it, in the language shown now: its kind and its order, when it has one. */
+export function pageName(kind: PrintType, data: JsonMap): string {
+  const order = isMap(data) ? orderLabel(data) : '';
+  const language = currentLanguage();
+  const page = ownText(PAGE_NAMES[kind], language);
+  return order === '' ? page : page + ownText(ORDER_OF, language).replace('{order}', order);
+}
+
 /** A page print as it waits for the host: one key per kind and order, named by both. */
 export function awaitedPage(kind: PrintType, data: JsonMap, run: () => Promise<boolean>): AwaitedPrint {
   const order = isMap(data) ? orderLabel(data) : '';
   return {
     key: order === '' ? `${kind}#${++unkeyed}` : `${kind}:${order}`,
-    name: () => {
-      const language = currentLanguage();
-      const page = ownText(PAGE_NAMES[kind], language);
-      return order === '' ? page : page + ownText(ORDER_OF, language).replace('{order}', order);
-    },
+    name: () => pageName(kind, data),
     run,
   };
 }

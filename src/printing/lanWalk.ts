@@ -4,7 +4,9 @@ import { CloseDisConnect, eventBus, GlobalData } from '../kit/events';
 import { EasyLoading, toasts } from '../kit/overlay';
 import { isMap, type JsonMap, toText } from '../kit/readers';
 import { Owner } from '../kit/state';
+import { currentLanguage, ownText } from '../l10n';
 import { captureReceiptPng, type Receipt } from '../receipts';
+import { PRINT_NOT_PRINTED, pageName } from './hostAwayPrints';
 import { hostChannel } from './hostCall';
 import { printPreSettlement } from './payloads/billPayload';
 import { printShiftHandover } from './payloads/handoverPayload';
@@ -49,6 +51,7 @@ function sendTextJob(kind: PrintType, data: JsonMap, ip: string): Promise<unknow
 export class LanPrintWalk {
   private readonly _owner = new Owner();
   private _png: Promise<Uint8Array> | null = null;
+  private _toldNotPrinted = false;
 
   constructor(
     private readonly _receipt: Receipt | null,
@@ -129,8 +132,21 @@ export class LanPrintWalk {
 
   private _sendText(ip: string): void {
     const job = sendTextJob(this._kind, this._data, ip);
-    void job?.catch((err: unknown) =>
-      console.log(`[PRINT] op=walk printer=${ip} text=failed error=${String(err)}`),
+    void job?.catch((err: unknown) => {
+      console.log(`[PRINT] op=walk printer=${ip} text=failed error=${String(err)}`);
+      this._notPrinted();
+    });
+  }
+
+  /**
+   * A printer of the walk did not take the page (away, or it refused): the cashier is told once
+   * per walk, so the page is printed again rather than missed.
+   */
+  private _notPrinted(): void {
+    if (this._toldNotPrinted) return;
+    this._toldNotPrinted = true;
+    toasts(
+      ownText(PRINT_NOT_PRINTED, currentLanguage()).replace('{print}', pageName(this._kind, this._data)),
     );
   }
 
@@ -183,6 +199,7 @@ export class LanPrintWalk {
       );
       if (result !== 'linked') {
         console.log(`[PRINT] op=walk printer=${ip} linked=false result=${result}`);
+        this._notPrinted();
         onDone();
         return;
       }
@@ -199,6 +216,7 @@ export class LanPrintWalk {
           if (printed) return;
           console.log(`[PRINT] op=walk printer=${ip} printed=false`);
           PrinterLinks.shared.drop(ip);
+          this._notPrinted();
         });
       onDone();
     } catch (err) {

@@ -1,5 +1,5 @@
 import { LOAD_STATUS_END, LOAD_STATUS_MORE } from '../../kit/components';
-import { asList, isMap, type JsonMap, readMap } from '../../kit/readers';
+import { asList, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
 import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 
@@ -8,6 +8,24 @@ export const CLOCK_RECORDS_PER_PAGE = 40;
 export interface ClockRecordListDeps {
   post(key: string, body: JsonMap): Promise<JsonMap>;
   toast(text: string): void;
+}
+
+const recordId = (r: JsonMap): string => (r.id === undefined || r.id === null ? '' : toText(r.id));
+
+/**
+ * The pages come newest first, so a clock-in after one page was read pushes its last records onto
+ * the next: a record read again takes its place with the later reading instead of being listed twice.
+ */
+function appendPage(listed: JsonMap[], rows: JsonMap[]): JsonMap[] {
+  const again = new Map<string, JsonMap>();
+  const known = new Set(listed.map(recordId).filter((id) => id !== ''));
+  const added: JsonMap[] = [];
+  for (const r of rows) {
+    const id = recordId(r);
+    if (id !== '' && known.has(id)) again.set(id, r);
+    else added.push(r);
+  }
+  return [...listed.map((r) => again.get(recordId(r)) ?? r), ...added];
 }
 
 /** The store's attendance records, 40 a page, in the back end's order. */
@@ -41,7 +59,7 @@ export class ClockRecordListState extends ScreenState {
         this.records = rows;
         this.page = 2;
       } else if (rows.length > 0) {
-        this.records = [...this.records, ...rows];
+        this.records = appendPage(this.records, rows);
         this.page = page + 1;
       } else {
         answer = LOAD_STATUS_END;

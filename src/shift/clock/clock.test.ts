@@ -274,6 +274,28 @@ describe('the clock records', () => {
     expect(t.state.page).toBe(3);
   });
 
+  it('lists a record once when clock-ins between two pages push it onto the next page', async () => {
+    // Newest first: two clock-ins after page 1 was read move its last two records onto page 2.
+    const record = (id: number, end = '') => ({
+      id,
+      username: `s${id}`,
+      start_time_text: `09:${id}`,
+      end_time_text: end,
+    });
+    const newestFirst = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => record(from - i));
+    const t = records({
+      1: { code: 1, data: { list: newestFirst(50, 11) } },
+      2: { code: 1, data: { list: [record(12), record(11, '18:00'), ...newestFirst(10, 1)] } },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await t.state.getClockInRecordList()).toBe('loading');
+    expect(t.state.records.map((r) => r.id)).toEqual(newestFirst(50, 1).map((r) => r.id));
+    // The later reading of a repeated record is the one shown.
+    expect(t.state.records.find((r) => r.id === 11)?.end_time_text).toBe('18:00');
+    expect(t.state.page).toBe(3);
+  });
+
   it('drops a later page that comes back after a pull down started the list again', async () => {
     let page2: (r: JsonMap) => void = () => {};
     const t = records({

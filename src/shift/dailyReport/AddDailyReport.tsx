@@ -4,6 +4,8 @@ import { goBackFrom } from '../../kit/frame';
 import { InputWidget, numberFormatter } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
+import { readMap } from '../../kit/readers';
+import { isOkReply } from '../../kit/replies';
 import { useScreenState } from '../../kit/state';
 import { colors, radius } from '../../kit/style/tokens';
 import { S, useS } from '../../l10n';
@@ -141,6 +143,11 @@ export function openAddDailyReportDialog(
       }),
     // On the next turn, and leaving the success toast in view.
     close: () => setTimeout(() => close(), 0),
+    readDayCount: async () => {
+      const reply = await Http.post(context, 'statisticsDaily', { formData: { is_end: '', type: '1' } });
+      const count = isOkReply(reply) ? readMap(reply, 'data').current_count : null;
+      return typeof count === 'number' ? count : null;
+    },
   });
   const handle = openDialogRoute(
     DAILY_REPORT_ROUTE,

@@ -6,6 +6,7 @@ import { AddDailyReportState, type DailyReportOptions } from './AddDailyReportSt
 function setup(
   options: Partial<DailyReportOptions> = {},
   reply: () => JsonMap | Promise<JsonMap> = () => ({ code: 1, msg: '日報を記録しました' }),
+  dayCounts: (number | null)[] = [],
 ) {
   const posts: JsonMap[] = [];
   const log: string[] = [];
@@ -22,6 +23,7 @@ function setup(
       toastSuccess: (t) => void log.push(`success ${t}`),
       alert: (m) => void log.push(`alert ${m}`),
       close: () => void log.push('close'),
+      readDayCount: async () => dayCounts.shift() ?? null,
     },
   );
   state._attach();
@@ -64,6 +66,21 @@ describe('submitting a daily report', () => {
     expect(t.log.at(-1)).toBe(shown);
     expect(t.log).not.toContain('onSuccess');
     expect(t.state.workNumberController.text).toBe('9');
+  });
+
+  it.each([
+    ['was recorded, goes on as a success', [2, 3], ['close', 'onSuccess']],
+    ['was not recorded, stays for another try', [2, 2], ['toast Server Connection Error']],
+    ['cannot be told, stays for another try', [null, 3], ['toast Server Connection Error']],
+  ])('a report whose answer was lost and that %s', async (_name, counts, tail) => {
+    const lost = { code: 500, msg: 'Server Connection Error', content: '接口报错' };
+    const t = setup({}, () => lost, counts);
+    await Promise.resolve();
+    t.state.workNumberController.text = '1002';
+    await t.state.handleSubmit();
+    expect(t.posts).toHaveLength(1);
+    expect(t.log.slice(-tail.length)).toEqual(tail);
+    expect(t.state.isSubmitting).toBe(false);
   });
 
   it('sends one report for two quick taps', async () => {

@@ -25,6 +25,8 @@ export interface DailyReportDeps {
   alert(message: string): void;
   /** Closes the dialog on the next turn of the event loop. */
   close(): void;
+  /** Which submission of the day a report would be now, as the back end counts; null unknown. */
+  readDayCount(): Promise<number | null>;
 }
 
 /** Records a daily report under an employee ID typed on the keypad. */
@@ -34,6 +36,8 @@ export class AddDailyReportState extends ScreenState {
   readonly countText: string;
   readonly workNumberController = new TextEditingController();
   isSubmitting = false;
+  /** The day's count when the dialog opened: tells whether a report whose answer was lost landed. */
+  private _countAtOpen: Promise<number | null> = Promise.resolve(null);
 
   constructor(
     private readonly _options: DailyReportOptions,
@@ -43,6 +47,18 @@ export class AddDailyReportState extends ScreenState {
     this.isEnd = _options.isEnd;
     this.lastTime = _options.lastTime;
     this.countText = _options.countText;
+  }
+
+  override initState(): void {
+    this._countAtOpen = this._deps.readDayCount().catch(() => null);
+  }
+
+  /** A report whose answer never came was recorded when the day's count has moved on since. */
+  private async _landed(): Promise<boolean> {
+    const before = await this._countAtOpen;
+    if (before === null) return false;
+    const now = await this._deps.readDayCount().catch(() => null);
+    return now !== null && now > before;
   }
 
   get showsInfo(): boolean {
@@ -67,10 +83,13 @@ export class AddDailyReportState extends ScreenState {
     if (!this.mounted) return;
     this._deps.showLoading(S.current.loading);
     const reply = await this._deps.post('statisticsDaily', body);
+    let kind = replyKind(reply);
+    // Recorded perhaps, its answer lost: a second confirm would record the report twice.
+    const landed = kind === 'unreached' && (await this._landed());
+    if (landed) kind = 'ok';
     this._deps.dismissLoading();
-    const kind = replyKind(reply);
     if (kind === 'ok') {
-      this._deps.toastSuccess(replyMessageText(reply));
+      this._deps.toastSuccess(landed ? S.current.confirm_submitSuccess : replyMessageText(reply));
       this._deps.close();
       this._options.onSuccess();
     } else if (kind === 'refused' && reply.code === 2) {

@@ -338,6 +338,28 @@ describe('the end of the day', () => {
     expect(t.posts.at(-1)).toEqual({ key: 'end', body: {} });
   });
 
+  it('records the daily report once when the end after it failed and is tried again', async () => {
+    let ends = 0;
+    const t = await opened(
+      setup({
+        actuary: () => actuaryReply({ is_daily: 2 }),
+        end: () => (++ends === 1 ? { code: 500, msg: 'Server Connection Error' } : ok({ data: FIGURES })),
+      }),
+    );
+    t.state.endOfDay();
+    t.succeedDailyReport();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.log.at(-1)).toBe('toast Server Connection Error');
+    // The report stands; the second try only asks to confirm the end.
+    t.state.endOfDay();
+    expect(t.log.filter((l) => l === 'dailyReport')).toHaveLength(1);
+    expect(t.log.at(-1)).toBe('confirmEnd');
+    t.confirmEnd();
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS + 1);
+    expect(t.posts.filter((p) => p.key === 'end')).toHaveLength(2);
+    expect(t.log.at(-1)).toBe('signOut');
+  });
+
   it('posts nothing while settlements wait in the outbox', async () => {
     const t = await opened(setup({}, { uid: '15' }, { outboxGuard: async () => false }));
     t.state.endOfDay();

@@ -83,6 +83,8 @@ export class HandoverWorkState extends ScreenState {
   private readonly _detailPrint = this.owner.slot();
   private readonly _checkPrint = this.owner.slot();
   private _checkAsked = false;
+  /** The end-of-day report was recorded; an end that failed after it is tried without a second one. */
+  private _dayReportRecorded = false;
 
   constructor(private readonly _deps: HandoverDeps) {
     super();
@@ -212,7 +214,11 @@ export class HandoverWorkState extends ScreenState {
   endOfDay(): void {
     if (!this.isLoaded || this.dayEnd !== 'idle') return;
     const finish = () => void this.handleFinishBusiness();
-    if (this.isPrimary && this.isDaily) this._deps.openDailyReport(finish);
+    if (this.isPrimary && this.isDaily && !this._dayReportRecorded)
+      this._deps.openDailyReport(() => {
+        this._dayReportRecorded = true;
+        finish();
+      });
     else this._deps.confirmEndOfDay(finish);
   }
 

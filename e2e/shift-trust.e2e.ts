@@ -1,0 +1,189 @@
+// The shift as a shop meets it when answers go missing or come between pages, in Chromium against
+// the demo store: the end of the day whose answer was lost, and the clock records read page by page
+// while staff clock in.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  eventually,
+  hostOutput,
+  lookedAt,
+  numbered,
+  pullListUp,
+  resetStack,
+  SIGNED_OUT,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+  storedPrefs,
+} from './harness';
+
+const stack = stackForFile();
+
+const END = '/api/cashier.User/end';
+const STATISTICS_DAILY = '/api/cashier.User/statisticsDaily';
+const CLOCK_RECORD = '/api/cashier.User/clockRecord';
+
+type Debug = { __shell: { shift: { logouts(): number }; routes(): string[] } };
+
+beforeEach(() => resetStack(stack, ['sim/printers']));
+
+async function openHome(): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack, 'staff', { nickname: '山田 太郎' });
+  const page = await stack.openRegister({ debug: true, prefs });
+  await expect.poll(() => page.getByTestId('home-entry-6').count(), { timeout: 15_000 }).toBe(1);
+  return page;
+}
+
+const bodies = (path: string) => stack.cloud.control.calls(path).map((c) => c.body);
+const routes = (page: Page) => page.evaluate(() => (window as unknown as Debug).__shell.routes());
+const output = () => hostOutput(stack);
+const lanOffline = (addresses: string[]) =>
+  stack.hostControl('POST', '/control/device', {
+    channel: 'sim/printers',
+    method: 'configure',
+    args: { lanOffline: addresses },
+  });
+const outputJson = async (name: string) =>
+  (await stack.hostControl('GET', `/control/output/${encodeURIComponent(name)}`)).body;
+
+describe('the end of the day', () => {
+  it('whose answer was lost prints the closed shift on the next try, once, and signs out', async () => {
+    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
+    staff.isDaily = false;
+    const handovers = stack.cloud.state.model.handovers.length;
+    const page = await openHome();
+    await page.getByTestId('home-entry-6').click();
+    const dialog = page.getByTestId('handover-work');
+    await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+
+    // The back end closes the shift, but its answer never reaches the register.
+    await stack.cloud.control.script({ path: END, dropReply: true });
+    await page.getByTestId('handover-end-of-day').click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await eventually(() => bodies(END)).toEqual([{}]);
+    await eventually(() => stack.cloud.state.model.handovers.length).toBe(handovers + 1);
+    const record = stack.cloud.state.model.handovers.at(-1)!.content as Record<string, unknown>;
+    expect(Number(record.order_count)).toBeGreaterThan(0);
+    await settlesAt(output, []);
+    expect(await dialog.count()).toBe(1);
+    expect((await storedPrefs(stack)).token).not.toBe('');
+
+    await page.getByTestId('handover-end-of-day').click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
+    const sheet = [numbered('lan-192.168.1.211-widget_image', '.png'), 'plugin-printShiftHandover.json'];
+    await settlesAt(output, sheet);
+    // The sheet is the closed shift's, not the empty figures of no shift.
+    const payload = await outputJson('plugin-printShiftHandover.json');
+    expect(payload.args ?? payload).toMatchObject({
+      todayOrderNum: String(record.order_count),
+      todayOrderPersonNum: String(record.person_count),
+      openingTime: record.start_time,
+    });
+    await eventually(() => storedPrefs(stack)).toMatchObject(SIGNED_OUT);
+    expect(bodies(END)).toEqual([{}, {}]);
+    expect(stack.cloud.state.model.handovers).toHaveLength(handovers + 1);
+  });
+});
+
+describe('the end of the day of a main cashier who records the daily report', () => {
+  it('records one end-of-day report when the end after it lost its answer and is tried again', async () => {
+    const reports = stack.cloud.state.model.dailyReports.length;
+    const page = await openHome();
+    await page.getByTestId('home-entry-6').click();
+    await expect
+      .poll(() => page.getByTestId('handover-work').getAttribute('data-loaded'), { timeout: 10_000 })
+      .toBe('true');
+    await stack.cloud.control.script({ path: END, dropReply: true });
+    await page.getByTestId('handover-end-of-day').click();
+    for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
+    await page.getByTestId('daily-report-confirm').click();
+    await eventually(() => bodies(END)).toEqual([{}]);
+    await expect.poll(() => page.getByTestId('daily-report').count()).toBe(0);
+    expect(await page.getByTestId('handover-work').count()).toBe(1);
+
+    // The report stands: the second try asks only to confirm the end.
+    await page.getByTestId('handover-end-of-day').click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
+    const sent = bodies(STATISTICS_DAILY).filter((b) => (b as { type?: string }).type === '2');
+    expect(sent).toEqual([{ work_number: '1002', is_end: '2', type: '2' }]);
+    expect(stack.cloud.state.model.dailyReports).toHaveLength(reports + 1);
+    await settlesAt(output, [
+      numbered('lan-192.168.1.211-widget_image', '.png'),
+      'plugin-printShiftHandover.json',
+    ]);
+  });
+});
+
+describe('a daily report whose answer was lost', () => {
+  it('is found recorded, and the end of the day goes on with that one report', async () => {
+    const reports = stack.cloud.state.model.dailyReports.length;
+    const page = await openHome();
+    await page.getByTestId('home-entry-6').click();
+    await expect
+      .poll(() => page.getByTestId('handover-work').getAttribute('data-loaded'), { timeout: 10_000 })
+      .toBe('true');
+    await page.getByTestId('handover-end-of-day').click();
+    await page.getByTestId('daily-report').waitFor({ timeout: 10_000 });
+    // Where the day stood when the dialog opened is read first; then the report's answer is lost.
+    await eventually(() => bodies(STATISTICS_DAILY)).toEqual([{ is_end: '', type: '1' }]);
+    await stack.cloud.control.script({ path: STATISTICS_DAILY, dropReply: true });
+    for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
+    await page.getByTestId('daily-report-confirm').click();
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/login']);
+    expect(bodies(END)).toEqual([{}]);
+    expect(stack.cloud.state.model.dailyReports).toHaveLength(reports + 1);
+  });
+});
+
+describe('the handover sheet', () => {
+  it('whose printers are away is named to the cashier, not lost without a word', async () => {
+    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
+    staff.isDaily = false;
+    const page = await openHome();
+    await lanOffline(['192.168.1.211', '192.168.1.212']);
+    await page.getByTestId('home-entry-6').click();
+    await expect
+      .poll(() => page.getByTestId('handover-work').getAttribute('data-loaded'), { timeout: 10_000 })
+      .toBe('true');
+    await page.getByTestId('handover-end-of-day').click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    // The notice shows for a moment only: it is looked for from the confirmation on.
+    await eventually(() =>
+      page.getByText('精算レポートが印刷されませんでした。もう一度印刷してください').count(),
+    ).toBe(1);
+    await lookedAt(page, 'shift-sheet-not-printed');
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
+    await settlesAt(output, []);
+  });
+});
+
+describe('the clock records', () => {
+  it('list every record once when staff clock in between two pages', async () => {
+    const page = await openHome();
+    await page.getByTestId('home-entry-7').click();
+    await page.getByTestId('clock-records-link').click();
+    const list = page.getByTestId('clock-records');
+    await expect.poll(() => list.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    const rows = list.locator('[data-role="row"]');
+    expect(await rows.count()).toBe(40);
+    const model = stack.cloud.state.model;
+    const total = model.clockRecords.length;
+    // Two clock-ins land at the top of the newest-first list and push page 1's last two onto page 2.
+    const employee = model.employees.find((e) => e.store_id === '1001')!;
+    for (const k of [1, 2])
+      model.clockRecords.push({
+        id: `late-${k}`,
+        store_id: '1001',
+        staff_id: employee.id,
+        username: `遅番 ${k}`,
+        start: Date.now() + k * 60_000,
+        end: null,
+      });
+    await pullListUp(page);
+    await eventually(() => bodies(CLOCK_RECORD).length).toBe(2);
+    // Read again, page 1's last two would be listed twice.
+    await settlesAt(() => rows.count(), total);
+  });
+});
