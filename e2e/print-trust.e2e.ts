@@ -1,0 +1,82 @@
+// Printing as a shop meets it when answers are lost and taps come twice: the printers the store
+// keeps, and what a register prints on them.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ADD_PRINTS_PATH } from '../devcloud/endpoints/printing';
+import { eventually, resetStack, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
+
+const stack = stackForFile();
+
+let current: Page | null = null;
+
+beforeEach(async () => {
+  await current?.close();
+  current = null;
+  await resetStack(stack, ['sim/printers']);
+});
+
+const toast = (page: Page) => () =>
+  page
+    .locator('[data-kit="loading-status"]')
+    .textContent({ timeout: 500 })
+    .catch(() => null);
+const chooserRows = (page: Page) => page.locator('[data-kit="choose-row"]');
+const printersNamed = (title: string) => stack.cloud.state.model.printers.filter((p) => p.title === title);
+
+async function openPrinterPane(username = 'staff'): Promise<Page> {
+  const signed = await signedInPrefs(stack, username);
+  const page = await stack.openRegister({ prefs: signed.prefs, debug: true });
+  current = page;
+  await page.getByTestId('home-entry-8').click({ timeout: 15_000 });
+  await page.locator('[data-screen="UserPage"]').waitFor({ timeout: 15_000 });
+  await page.getByTestId('settings-print').click();
+  await page.locator('[data-testid="settings-pane"][data-pane="print"]').waitFor();
+  return page;
+}
+
+/** The editor of a new kitchen printer, filled in as a LAN image printer. */
+async function newKitchenPrinter(page: Page, title: string, ip: string) {
+  await page.getByTestId('printer-add-1').click({ timeout: 10_000 });
+  const editor = page.locator('[data-screen="PrintAddPage"][data-loaded="true"]');
+  await editor.waitFor({ timeout: 10_000 });
+  await editor.locator('[data-testid="printer-name"] input').fill(title);
+  await editor.getByTestId('printer-brand').click();
+  await chooserRows(page).filter({ hasText: 'LAN画像プリンター' }).click();
+  await editor.locator('[data-testid="printer-ip"] input').fill(ip);
+  await editor.getByTestId('printer-mode').click();
+  await chooserRows(page).filter({ hasText: '一品一切' }).click();
+  return editor;
+}
+
+describe('a new store printer whose save answer is lost', () => {
+  it('is stored once, and the editor closes as saved', async () => {
+    const page = await openPrinterPane();
+    const editor = await newKitchenPrinter(page, '二階キッチン', '192.168.1.240');
+    stack.cloud.control.script({ path: ADD_PRINTS_PATH, dropReply: true });
+    const save = editor.getByText('保存', { exact: true });
+    await save.click();
+    await eventually(() => printersNamed('二階キッチン').length).toBe(1);
+    // Whatever the editor said, a cashier saves again while it stays open.
+    await eventually(toast(page)).not.toBeNull();
+    await save.click({ timeout: 1000 }).catch(() => undefined);
+    await eventually(() => topRoute(page)).toBe('/user');
+    const added = printersNamed('二階キッチン')[0];
+    await eventually(() => page.getByTestId(`printer-row-${added.id}`).count()).toBe(1);
+    await settlesAt(() => printersNamed('二階キッチン').length, 1);
+  });
+
+  it('is added by the next save when the request never reached the back end', async () => {
+    const page = await openPrinterPane();
+    const editor = await newKitchenPrinter(page, '三階キッチン', '192.168.1.241');
+    stack.cloud.control.script({ path: ADD_PRINTS_PATH, drop: true });
+    const save = editor.getByText('保存', { exact: true });
+    await save.click();
+    await eventually(toast(page)).not.toBeNull();
+    expect(await toast(page)()).not.toBe('保存完了');
+    await settlesAt(() => topRoute(page), '/printAdd');
+    expect(printersNamed('三階キッチン')).toHaveLength(0);
+    await save.click();
+    await eventually(() => topRoute(page)).toBe('/user');
+    await settlesAt(() => printersNamed('三階キッチン').length, 1);
+  });
+});
