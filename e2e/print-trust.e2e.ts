@@ -2,8 +2,16 @@
 // keeps, and what a register prints on them.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ADD_PRINTS_PATH } from '../devcloud/endpoints/printing';
-import { eventually, resetStack, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
+import { ADD_PRINTS_PATH, BIND_PRINTER_PATH } from '../devcloud/endpoints/printing';
+import {
+  eventually,
+  resetStack,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+  storedPrefs,
+  topRoute,
+} from './harness';
 
 const stack = stackForFile();
 
@@ -78,5 +86,32 @@ describe('a new store printer whose save answer is lost', () => {
     await save.click();
     await eventually(() => topRoute(page)).toBe('/user');
     await settlesAt(() => printersNamed('三階キッチン').length, 1);
+  });
+});
+
+describe("a sub register's binding whose answer is lost", () => {
+  const boundId = async (key: string) => {
+    const text = (await storedPrefs(stack))[key];
+    if (typeof text !== 'string' || text === '') return null;
+    // The home stores the back end's list, the binding page the record chosen.
+    const value = JSON.parse(text) as { id?: unknown } | { id?: unknown }[];
+    return (Array.isArray(value) ? value[0]?.id : value.id) ?? null;
+  };
+  const subAccount = () => stack.cloud.state.model.users.find((u) => u.username === 'staff_zh')!;
+
+  it.each([
+    ['was carried out: the register prints where the back end bound it', 'dropReply', ['11'], 11],
+    ['never reached the back end: the register keeps its printer', 'drop', [], null],
+  ] as const)('%s', async (_case, fault, backEnd, stored) => {
+    const page = await openPrinterPane('staff_zh');
+    const tile = page.locator('[data-screen="ChoosePrinterPage"] [data-testid="bind-printer-11"]');
+    await tile.waitFor({ timeout: 10_000 });
+    stack.cloud.control.script({ path: BIND_PRINTER_PATH, [fault]: true });
+    await tile.click();
+    await eventually(() => stack.cloud.control.calls(BIND_PRINTER_PATH).length).toBe(1);
+    await eventually(toast(page)).not.toBeNull();
+    expect(subAccount().printIds).toEqual(backEnd);
+    await eventually(() => boundId('subCashierPrinter')).toBe(stored);
+    await settlesAt(() => boundId('subCashierPrinter'), stored);
   });
 });
