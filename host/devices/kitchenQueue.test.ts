@@ -7,14 +7,17 @@ import { GlobalData, type PrintReceiptSuccess } from '../../src/kit/events';
 import type { JsonMap } from '../../src/kit/readers';
 import { S } from '../../src/l10n';
 import { resetMessagesForTests } from '../../src/l10n/messagesAll';
+import { DeviceLockTable, NodeDevice } from '../../src/platform/node/nodeDevice';
 import {
   printerPref,
   rememberLocalFastFoodProduction,
   rememberOwnOrder,
   resetKitchenPrintingForTests,
 } from '../../src/printing';
+import { PrinterLinks } from '../../src/printing/printerLinks';
 import { pngSize } from '../../src/printing/testImages';
 import { KitchenDispatcher } from '../../src/shell/kitchen';
+import { KITCHEN_DUTY_LOCK } from '../../src/shell/kitchen/kitchenDuty';
 import { KitchenHolds } from '../../src/shell/kitchen/kitchenHolds';
 import { type CapturedConsole, captureConsole } from '../../src/testing/captureConsole';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL, STAR_PRINTER_CHANNEL } from './printers';
@@ -333,6 +336,56 @@ describe('a printer that goes away', () => {
     // Named, not sent again: it may be on paper already.
     await vi.advanceTimersByTimeAsync(2000);
     expect(calls().filter((c) => c.endsWith(' 192.168.1.202'))).toEqual(['printConnect 192.168.1.202']);
+  });
+});
+
+describe('two windows of one device while a printer is away', () => {
+  const kitchenPrinted = () => host.printers.printed.filter((p) => p.target === 'lan-192.168.1.201');
+  const windows: KitchenDispatcher[] = [];
+  afterEach(() => {
+    for (const w of windows.splice(0)) w.dispose();
+  });
+
+  /** A register window over the host's printers, with the device lock table the windows share. */
+  function openWindow(locks: DeviceLockTable, shown: KitchenHolds): KitchenDispatcher {
+    const device = new NodeDevice('ja-JP', '', undefined, locks);
+    const mine = toasts;
+    const w = new KitchenDispatcher({
+      toast: (text) => mine.push(text),
+      fire: (e: PrintReceiptSuccess) => w.onPrintReceiptSuccess(e),
+      notifyKitchen: () => {},
+      context: () => null,
+      holds: shown,
+      links: new PrinterLinks(),
+      duty: () => device,
+    });
+    windows.push(w);
+    return w;
+  }
+
+  it('prints a held ticket once when the duty moved to the other window meanwhile', async () => {
+    await start();
+    const locks = new DeviceLockTable();
+    const first = openWindow(locks, holds);
+    host.configure({ lanOffline: [KITCHEN.print_ip] });
+    await first.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await until(has('printConnect 192.168.1.201'), 'the first connect');
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => holds.held.some((h) => h.count === 1), 'held by the first window');
+    // The first window's link to the host dropped: the host freed its lock, the other took it.
+    locks.forget(KITCHEN_DUTY_LOCK);
+    const second = openWindow(locks, new KitchenHolds());
+    expect(await second.duty.holds()).toBe(true);
+    host.configure({ lanOffline: [] });
+    // The first window learns it no longer prints only as its held ticket is tried again.
+    for (let n = 0; n < 40 && first.queue.waitingCount() + second.queue.waitingCount() > 0; n++) {
+      await vi.advanceTimersByTimeAsync(3000);
+      await until(() => true, 'a turn');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await until(() => first.queue.waitingCount() + second.queue.waitingCount() === 0, 'both queues empty');
+    expect(kitchenPrinted()).toHaveLength(1);
+    expect([first.duty.held, holds.held]).toEqual([false, []]);
   });
 });
 
