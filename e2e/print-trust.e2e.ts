@@ -115,3 +115,23 @@ describe("a sub register's binding whose answer is lost", () => {
     await settlesAt(() => boundId('subCashierPrinter'), stored);
   });
 });
+
+describe('a printer switched off whose answer is lost', () => {
+  const status = (id: string) => stack.cloud.state.model.printers.find((p) => p.id === id)?.status;
+
+  it.each([
+    ['was stored: the switch shows it off', 'dropReply', 0, 'false'],
+    ['never reached the back end: the switch is back on', 'drop', 1, 'true'],
+  ] as const)('%s', async (_case, fault, stored, shown) => {
+    const page = await openPrinterPane();
+    const row = page.getByTestId('printer-row-4');
+    await row.waitFor({ timeout: 10_000 });
+    expect(await row.getAttribute('data-on')).toBe('true');
+    stack.cloud.control.script({ path: ADD_PRINTS_PATH, [fault]: true });
+    await row.locator('[role="switch"]').click();
+    await eventually(() => stack.cloud.control.calls(ADD_PRINTS_PATH).length).toBe(1);
+    await eventually(toast(page)).not.toBeNull();
+    expect(status('4')).toBe(stored);
+    await settlesAt(() => row.getAttribute('data-on'), shown);
+  });
+});
