@@ -417,6 +417,41 @@ describe('the device’s own printer', () => {
     }
   });
 
+  it('holds its tickets while it is unplugged and prints them once, in order, when it is back', async () => {
+    await start({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'pos' });
+    host.configure({ usbPrinter: false });
+    for (const title of ['麺', '丼']) {
+      dispatcher.queue.addItemToGroupedList({
+        print_ip: 'usb://receipt',
+        print_type: '3',
+        print_lang: 1,
+        order_type: '1',
+        table_no: 'A1',
+        productList: [{ title, title_jp: title }],
+      });
+    }
+    dispatcher.queue.start();
+    await until(() => holds.held.some((h) => h.address === 'usb://receipt' && h.count === 2), 'both held');
+    expect(toasts).toHaveLength(1);
+    host.configure({ usbPrinter: true });
+    const onPaper = () => host.printers.printed.filter((p) => p.method === 'printUsbImage').length;
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => onPaper() === 1, 'the first ticket on its next try');
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => onPaper() === 2, 'the second 500 ms later');
+    await until(() => dispatcher.queue.waitingCount() === 0, 'none waiting');
+    const printed = host.registry.jobs
+      .entries()
+      .filter((j) => j.method === 'printUsbImage')
+      .map((j) => (j.args as JsonMap).imageUrl);
+    // The first was tried while away and again with the same picture; each came out once.
+    expect(printed).toHaveLength(3);
+    expect([printed[1], new Set(printed).size]).toEqual([printed[0], 2]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(onPaper()).toBe(2);
+    expect(holds.held).toEqual([]);
+  });
+
   it('completes a counter ticket in mode "merge" without printing, and the next follows 500 ms later', async () => {
     await start({ usbReceiptPrinterEnabled: true, usbWeighProductionMode: 'merge' });
     const starts: number[] = [];
