@@ -2,7 +2,7 @@
 // keeps, and what a register prints on them.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ADD_PRINTS_PATH, BIND_PRINTER_PATH } from '../devcloud/endpoints/printing';
+import { ADD_PRINTS_PATH, BIND_PRINTER_PATH, DEL_PRINTS_PATH } from '../devcloud/endpoints/printing';
 import {
   eventually,
   resetStack,
@@ -86,6 +86,26 @@ describe('a new store printer whose save answer is lost', () => {
     await save.click();
     await eventually(() => topRoute(page)).toBe('/user');
     await settlesAt(() => printersNamed('三階キッチン').length, 1);
+  });
+});
+
+describe('a store printer deleted whose answer is lost', () => {
+  it.each([
+    ['was deleted: the editor closes and the list loses it', 'dropReply', undefined, '/user', 0],
+    ['never reached the back end: the editor stays with the printer', 'drop', '8', '/printAdd', 1],
+  ] as const)('%s', async (_case, fault, left, route, rows) => {
+    const page = await openPrinterPane();
+    await page.getByTestId('printer-row-8').click({ timeout: 10_000 });
+    const editor = page.locator('[data-screen="PrintAddPage"][data-loaded="true"]');
+    await editor.waitFor({ timeout: 10_000 });
+    stack.cloud.control.script({ path: DEL_PRINTS_PATH, [fault]: true });
+    await editor.getByText('削除', { exact: true }).click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await eventually(() => stack.cloud.control.calls(DEL_PRINTS_PATH).length).toBe(1);
+    expect(stack.cloud.state.model.printers.find((p) => p.id === '8')?.id).toBe(left);
+    await eventually(() => topRoute(page)).toBe(route);
+    await settlesAt(() => topRoute(page), route);
+    if (route === '/user') await eventually(() => page.getByTestId('printer-row-8').count()).toBe(rows);
   });
 });
 

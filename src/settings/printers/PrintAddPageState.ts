@@ -72,6 +72,14 @@ function rowsOf(list: unknown[], withType: boolean): ChoiceRow[] {
   });
 }
 
+/** A listed printer that is the record as saved: the fields a printer is told apart by. */
+function sameRecord(record: JsonMap): (printer: JsonMap) => boolean {
+  return (p) =>
+    ['title', 'prints_type_id', 'type', 'print_ip', 'print_sn'].every(
+      (k) => readText(p, k) === readText(record, k),
+    );
+}
+
 export class PrintAddPageState extends ScreenState {
   readonly printerId: number;
   categoryId: number;
@@ -328,7 +336,7 @@ export class PrintAddPageState extends ScreenState {
       return;
     }
     const record = this.record();
-    const landed = this.editing ? undefined : () => this._standsInList(record);
+    const landed = this.editing ? undefined : async () => (await this._listed(sameRecord(record))) === true;
     const reply = await this._write(s.loading_submit, 'addPrints', record, landed);
     if (!reply) return;
     this._links.toastSuccess(s.success_save);
@@ -368,18 +376,15 @@ export class PrintAddPageState extends ScreenState {
   }
 
   /**
-   * An added printer whose answer was lost may stand in the store's list already: saving again
-   * would add it twice, and a receipt list walks every printer it holds.
+   * Whether the store's list holds a printer like this, read after a write whose answer was lost:
+   * an added printer saved again would stand twice, and a receipt list walks every printer it
+   * holds. Null when the list cannot be read either.
    */
-  private async _standsInList(record: JsonMap): Promise<boolean> {
+  private async _listed(like: (printer: JsonMap) => boolean): Promise<boolean | null> {
     const reply = await this._links.post('listPrints', { limit: 999 });
-    if (!isOkReply(reply)) return false;
-    const same = (p: JsonMap) =>
-      ['title', 'prints_type_id', 'type', 'print_ip', 'print_sn'].every(
-        (k) => readText(p, k) === readText(record, k),
-      );
+    if (!isOkReply(reply)) return null;
     return readList(readMap(reply, 'data'), 'list').some((group) =>
-      readList(group, 'prints_info').some((p) => isMap(p) && same(p)),
+      readList(group, 'prints_info').some((p) => isMap(p) && like(p)),
     );
   }
 
@@ -428,7 +433,10 @@ export class PrintAddPageState extends ScreenState {
   async handleDelete(s: S): Promise<void> {
     if (this.writing) return;
     if (!(await this._links.confirm(s.discount_confirmDelete)) || this.writing) return;
-    if (!(await this._write(s.loading_delete, 'delPrints', { id: this.printerId }))) return;
+    const id = String(this.printerId);
+    const gone = async () => (await this._listed((p) => readText(p, 'id') === id)) === false;
+    const landed = this.editing ? gone : undefined;
+    if (!(await this._write(s.loading_delete, 'delPrints', { id: this.printerId }, landed))) return;
     this._links.toastSuccess(s.success_delete);
     this._links.back();
   }
