@@ -3,6 +3,8 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ADD_PRINTS_PATH, BIND_PRINTER_PATH, DEL_PRINTS_PATH } from '../devcloud/endpoints/printing';
+import type { JsonMap } from '../src/kit/readers';
+import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
 import {
   eventually,
   resetStack,
@@ -153,5 +155,34 @@ describe('a printer switched off whose answer is lost', () => {
     await eventually(toast(page)).not.toBeNull();
     expect(status('4')).toBe(stored);
     await settlesAt(() => row.getAttribute('data-on'), shown);
+  });
+});
+
+describe("a counter settlement the back end refuses, on the device's printer", () => {
+  const SETTLE = '/api/quick.Order/orderSettlement';
+  const tickets = async () =>
+    ((await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string; args: JsonMap }[])
+      .filter((j) => j.method === 'printProduction')
+      .map((j) => (j.args.productList as JsonMap[]).map((r) => r.title_jp));
+
+  it('prints its kitchen tickets again when it is settled, as the ones printed were to be discarded', async () => {
+    const page = await openCounter(stack, {
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      settlementLocalFirst: false,
+    });
+    current = page;
+    const orderId = await shownOrderId(page);
+    await toCheckout(page, ['4201']);
+    stack.cloud.control.script({ path: SETTLE, reply: { code: 0, msg: 'レジ締め中です' } });
+    await page.getByTestId('checkout-confirm').click();
+    await eventually(() => page.evaluate(() => document.body.textContent ?? '')).toContain(
+      '印刷済みの会計伝票・調理伝票は破棄してください。',
+    );
+    await settlesAt(tickets, [['幕の内弁当']]);
+    await eventually(() => page.getByTestId('counter-checkout').getAttribute('data-settle')).toBe('idle');
+    await page.getByTestId('checkout-confirm').click();
+    await eventually(() => stack.cloud.state.model.orders.find((o) => o.id === orderId)?.status).toBe(1);
+    await settlesAt(tickets, [['幕の内弁当'], ['幕の内弁当']]);
   });
 });
