@@ -1,5 +1,5 @@
-// Printing as a shop meets it when answers are lost and taps come twice: the printers the store
-// keeps, and what a register prints on them.
+// Printing as a shop meets it when answers are lost or refused: the store's printers saved,
+// switched and deleted, a sub register's binding, and a refused counter sale's kitchen tickets.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ADD_PRINTS_PATH, BIND_PRINTER_PATH, DEL_PRINTS_PATH } from '../devcloud/endpoints/printing';
