@@ -11,6 +11,7 @@ import { S } from '../../src/l10n';
 import { cloudBaseUrl, setCloudBaseUrl } from '../../src/links/http';
 import {
   _enabledPrinterIds,
+  invalidatePrinterListCache,
   isStarLanPrinterInfo,
   printUsbFastFoodProductionReceipts,
   printUsbSettledProductionReceipts,
@@ -91,6 +92,24 @@ describe('lines bound to a store printer', () => {
     vi.advanceTimersByTime(1000);
     await _enabledPrinterIds();
     expect(cloud.control.calls('/api/Store/searchPrints')).toHaveLength(2);
+  });
+
+  it('are printed here once their printer is switched off in the settings, within the minute', async () => {
+    const order = (id: number) => ({
+      id,
+      meal_pickup_no: String(id),
+      orderList: [
+        { id: 1, dish_name: '麺', store_print_id: '1' },
+        { id: 2, dish_name: '汁' },
+      ],
+    });
+    await printUsbFastFoodProductionReceipts(order(98));
+    // Switched off, the back end sends the printer no dish: the settling register prints it.
+    const { reply } = await callApi(cloud.url, '/api/Store/addPrints', { id: 1, status: 0 }, { token });
+    expect(reply.code).toBe(1);
+    invalidatePrinterListCache();
+    await printUsbFastFoodProductionReceipts(order(99));
+    expect(tickets().map(titles)).toEqual([['汁'], ['麺', '汁']]);
   });
 
   it('keeps to the last list read while it cannot be read, also after a restart; without one all print here', async () => {

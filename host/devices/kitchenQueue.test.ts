@@ -7,14 +7,17 @@ import { GlobalData, type PrintReceiptSuccess } from '../../src/kit/events';
 import type { JsonMap } from '../../src/kit/readers';
 import { S } from '../../src/l10n';
 import { resetMessagesForTests } from '../../src/l10n/messagesAll';
+import { DeviceLockTable, NodeDevice } from '../../src/platform/node/nodeDevice';
 import {
   printerPref,
   rememberLocalFastFoodProduction,
   rememberOwnOrder,
   resetKitchenPrintingForTests,
 } from '../../src/printing';
+import { PrinterLinks } from '../../src/printing/printerLinks';
 import { pngSize } from '../../src/printing/testImages';
 import { KitchenDispatcher } from '../../src/shell/kitchen';
+import { KITCHEN_DUTY_LOCK } from '../../src/shell/kitchen/kitchenDuty';
 import { KitchenHolds } from '../../src/shell/kitchen/kitchenHolds';
 import { type CapturedConsole, captureConsole } from '../../src/testing/captureConsole';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL, STAR_PRINTER_CHANNEL } from './printers';
@@ -336,6 +339,56 @@ describe('a printer that goes away', () => {
   });
 });
 
+describe('two windows of one device while a printer is away', () => {
+  const kitchenPrinted = () => host.printers.printed.filter((p) => p.target === 'lan-192.168.1.201');
+  const windows: KitchenDispatcher[] = [];
+  afterEach(() => {
+    for (const w of windows.splice(0)) w.dispose();
+  });
+
+  /** A register window over the host's printers, with the device lock table the windows share. */
+  function openWindow(locks: DeviceLockTable, shown: KitchenHolds): KitchenDispatcher {
+    const device = new NodeDevice('ja-JP', '', undefined, locks);
+    const mine = toasts;
+    const w = new KitchenDispatcher({
+      toast: (text) => mine.push(text),
+      fire: (e: PrintReceiptSuccess) => w.onPrintReceiptSuccess(e),
+      notifyKitchen: () => {},
+      context: () => null,
+      holds: shown,
+      links: new PrinterLinks(),
+      duty: () => device,
+    });
+    windows.push(w);
+    return w;
+  }
+
+  it('prints a held ticket once when the duty moved to the other window meanwhile', async () => {
+    await start();
+    const locks = new DeviceLockTable();
+    const first = openWindow(locks, holds);
+    host.configure({ lanOffline: [KITCHEN.print_ip] });
+    await first.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await until(has('printConnect 192.168.1.201'), 'the first connect');
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => holds.held.some((h) => h.count === 1), 'held by the first window');
+    // The first window's link to the host dropped: the host freed its lock, the other took it.
+    locks.forget(KITCHEN_DUTY_LOCK);
+    const second = openWindow(locks, new KitchenHolds());
+    expect(await second.duty.holds()).toBe(true);
+    host.configure({ lanOffline: [] });
+    // The first window learns it no longer prints only as its held ticket is tried again.
+    for (let n = 0; n < 40 && first.queue.waitingCount() + second.queue.waitingCount() > 0; n++) {
+      await vi.advanceTimersByTimeAsync(3000);
+      await until(() => true, 'a turn');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await until(() => first.queue.waitingCount() + second.queue.waitingCount() === 0, 'both queues empty');
+    expect(kitchenPrinted()).toHaveLength(1);
+    expect([first.duty.held, holds.held]).toEqual([false, []]);
+  });
+});
+
 describe('the device’s own printer', () => {
   it.each([
     [2, `${HPRT_TEXT_CHANNEL} printProduction`],
@@ -362,6 +415,41 @@ describe('the device’s own printer', () => {
         usb_production_driver: 'hprt',
       });
     }
+  });
+
+  it('holds its tickets while it is unplugged and prints them once, in order, when it is back', async () => {
+    await start({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'pos' });
+    host.configure({ usbPrinter: false });
+    for (const title of ['麺', '丼']) {
+      dispatcher.queue.addItemToGroupedList({
+        print_ip: 'usb://receipt',
+        print_type: '3',
+        print_lang: 1,
+        order_type: '1',
+        table_no: 'A1',
+        productList: [{ title, title_jp: title }],
+      });
+    }
+    dispatcher.queue.start();
+    await until(() => holds.held.some((h) => h.address === 'usb://receipt' && h.count === 2), 'both held');
+    expect(toasts).toHaveLength(1);
+    host.configure({ usbPrinter: true });
+    const onPaper = () => host.printers.printed.filter((p) => p.method === 'printUsbImage').length;
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => onPaper() === 1, 'the first ticket on its next try');
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => onPaper() === 2, 'the second 500 ms later');
+    await until(() => dispatcher.queue.waitingCount() === 0, 'none waiting');
+    const printed = host.registry.jobs
+      .entries()
+      .filter((j) => j.method === 'printUsbImage')
+      .map((j) => (j.args as JsonMap).imageUrl);
+    // The first was tried while away and again with the same picture; each came out once.
+    expect(printed).toHaveLength(3);
+    expect([printed[1], new Set(printed).size]).toEqual([printed[0], 2]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(onPaper()).toBe(2);
+    expect(holds.held).toEqual([]);
   });
 
   it('completes a counter ticket in mode "merge" without printing, and the next follows 500 ms later', async () => {

@@ -4,6 +4,7 @@ import { isOkReply, replyMessage } from '../kit/replies';
 import { S } from '../l10n';
 import { Http, type RequestContext } from '../links/http';
 import { prefs } from '../platform';
+import { forgetStorePrinterIds } from './kitchen/productionRoutes';
 import { printerPref } from './printerPrefs';
 
 /**
@@ -103,6 +104,7 @@ export function invalidatePrinterListCache(): void {
   fetchedAt.clear();
   inFlight.clear();
   generation++;
+  forgetStorePrinterIds();
 }
 
 /** Asks the back end to print an order's paid receipt on its cloud printers. */

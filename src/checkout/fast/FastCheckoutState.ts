@@ -57,6 +57,7 @@ import {
   CheckoutPrintSnapshot,
   type ProductionDelivery,
   printUsbSettledProductionReceipts,
+  releaseSettledProduction,
   rememberOwnOrder,
 } from '../settle/kitchen';
 import { nowUs } from '../settle/perf';
@@ -96,6 +97,8 @@ export interface FastCheckoutDeps extends CheckoutPanelDeps {
   isRetail: () => boolean;
   addSettledOrder: (detail: JsonMap, reverse: boolean, orderId: string) => void;
   printProduction: (orderId: string, details: JsonMap) => Promise<ProductionDelivery>;
+  /** A refused settlement's kitchen tickets are discarded: the next settlement prints them again. */
+  releaseProduction: (orderId: string) => Promise<void>;
   enterPickupNumber: (navigator: NavigatorController | null) => Promise<string | null>;
   self: SelfCheckoutDeps;
 }
@@ -116,6 +119,7 @@ function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
       await rememberOwnOrder(orderId);
       return printUsbSettledProductionReceipts(orderId, details);
     },
+    releaseProduction: (orderId) => releaseSettledProduction(orderId),
     enterPickupNumber: (navigator) => fastCodeEnterNumberDialogValue({ navigator }, () => true),
     self: defaultSelfCheckoutDeps(
       () => state.navigator,
@@ -687,7 +691,11 @@ export class FastCheckoutState extends CheckoutPanelState {
     ready.complete(false);
     const undecided = completion.confirmation === 'unknown';
     if (undecided) this.lock.move('undecided');
-    else this.unlock();
+    else {
+      // Before the panel takes a second tap: that settlement prints the tickets voided here.
+      await d.releaseProduction(orderId);
+      this.unlock();
+    }
     if (this.mounted) d.bus.fire(new FastOrderCheckoutFinished());
     if (dialog.isOpen) dialog.close();
     d.toast(

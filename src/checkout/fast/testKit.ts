@@ -234,6 +234,7 @@ export function harness(options: HarnessOptions = {}): Harness {
     outboxHasOrder: (id) => h.outboxOrders.has(id),
     addSettledOrder: (detail, reverse, id) => h.callHub.push({ detail, reverse, orderId: id }),
     printProduction: async () => 'skipped',
+    releaseProduction: async () => {},
     enterPickupNumber: async () => {
       h.pickup.asked++;
       return h.pickup.next;

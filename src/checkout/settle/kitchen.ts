@@ -6,6 +6,7 @@ export {
   type ProductionDelivery,
   printUsbSettledProductionReceipts,
   printUsbStoresPayReceipts,
+  releaseSettledProduction,
   rememberOwnOrder,
   waitUsbSettledProductionFor,
 } from '../../printing';

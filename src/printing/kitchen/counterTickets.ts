@@ -512,6 +512,19 @@ export function describeFailure(outcome: Exclude<HostCallOutcome, { kind: 'answe
   return 'errorType=' + errorTypeName(outcome.error);
 }
 
+/**
+ * The tickets of an order printed before a settlement the back end refused, and discarded: the
+ * keys of its kitchen tickets (not of its refunds) are free for the next settlement.
+ */
+export async function forgetOrderTickets(orderId: string): Promise<void> {
+  const ofOrder = (key: string) => key.startsWith(orderId + ':') && !key.includes(':refund-');
+  for (const key of [..._usbProductionReceiptKeys]) if (ofOrder(key)) _usbProductionReceiptKeys.delete(key);
+  await ProductionDeliveryRegistry.instance.forget((key) => {
+    const at = key.indexOf(':');
+    return at > 0 && ofOrder(key.slice(at + 1));
+  });
+}
+
 export function resetCounterTicketsForTests(): void {
   _usbProductionReceiptKeys.clear();
 }

@@ -66,6 +66,7 @@ export {
   CheckoutPrintSnapshot,
   InvalidArgumentError,
   printUsbSettledProductionReceipts,
+  releaseSettledProduction,
   waitUsbSettledProductionFor,
 } from './settledProduction';
 export {

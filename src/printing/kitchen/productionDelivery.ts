@@ -99,6 +99,12 @@ export class ProductionDeliveryRegistry {
     return outcome;
   }
 
+  /** The deliveries are to be made again (what they printed was discarded): their keys are free. */
+  async forget(keys: (key: string) => boolean): Promise<void> {
+    for (const key of [...this._deliveries.keys()]) if (keys(key)) this._deliveries.delete(key);
+    for (const { key } of this._stored.entries()) if (keys(key)) await this._stored.forget(key);
+  }
+
   has(key: string): boolean {
     return this._deliveries.has(key) || this._stored.get(key) !== null;
   }

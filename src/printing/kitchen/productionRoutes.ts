@@ -119,6 +119,14 @@ export async function _enabledPrinterIds(): Promise<Set<string> | null> {
   }
 }
 
+/**
+ * A printer added, switched or deleted in the settings: the next settlement reads the ids again,
+ * since the back end sends a switched-off printer no dish and this register must print it.
+ */
+export function forgetStorePrinterIds(): void {
+  enabledIds = null;
+}
+
 export function resetProductionRoutesForTests(): void {
   enabledIds = null;
   lastRead.reloadForTests();

@@ -7,7 +7,7 @@ import { BridgeDiag } from '../../links/bridgeRecords';
 import { Http } from '../../links/http';
 import { errorTypeName } from '../hostCall';
 import { printerPref } from '../printerPrefs';
-import { noticeNotPrinted, printUsbFastFoodProductionReceipts } from './counterTickets';
+import { forgetOrderTickets, noticeNotPrinted, printUsbFastFoodProductionReceipts } from './counterTickets';
 import { kitchenDelay, kitchenTimer } from './kitchenClock';
 import { firstPresent } from './kitchenText';
 import { type ProductionDelivery, ProductionDeliveryRegistry, stackOf } from './productionDelivery';
@@ -84,7 +84,7 @@ export async function _printUsbSettledProductionReceiptsOnce(
   if (mode !== 'merge' && mode !== 'immediate') return 'skipped';
   const driver = printerPref('usbReceiptPrinterDriver');
   return ProductionDeliveryRegistry.dispatch(
-    'settled:' + driver + ':' + orderId,
+    settledKey(driver, orderId),
     () => _printUsbSettledProductionReceipts(orderId, order),
     (stage, error, stack) =>
       console.log(
@@ -183,6 +183,24 @@ export async function waitUsbSettledProductionFor(orderId: string): Promise<void
   ]);
   (timer as { dispose(): void } | null)?.dispose();
   if (timedOut) BridgeDiag.log('receipt wait production timeout order=' + orderId);
+}
+
+function settledKey(driver: string, orderId: string): string {
+  return 'settled:' + driver + ':' + orderId;
+}
+
+/**
+ * A settlement the back end refused: the cashier is told to discard the kitchen tickets it
+ * printed, so the order's next settlement prints them again. Waits for this one's job first
+ * (as the receipt does), so its tickets are out before the key is free.
+ */
+export async function releaseSettledProduction(orderId: string): Promise<void> {
+  if (orderId === '') return;
+  await waitUsbSettledProductionFor(orderId);
+  _usbSettledProductionJobs.delete(orderId);
+  const settled = settledKey(printerPref('usbReceiptPrinterDriver'), orderId);
+  await ProductionDeliveryRegistry.instance.forget((key) => key === settled);
+  await forgetOrderTickets(orderId);
 }
 
 export function resetSettledProductionForTests(): void {

@@ -37,7 +37,7 @@ function open(answers: Record<string, JsonMap> = {}) {
   return { state, links, posts };
 }
 
-const S = { loading_submit: '送信中' };
+const S = { loading_submit: '送信中', success_save: '保存しました' };
 let current: ChoosePrinterPageState | null = null;
 afterEach(() => {
   current?.dispose();

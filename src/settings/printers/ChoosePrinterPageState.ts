@@ -2,7 +2,7 @@
 // (category 5) bound to this account, each record kept where printing looks for it.
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { OneAtATime, ScreenState } from '../../kit/state';
 
 export interface PrinterGroup {
@@ -16,6 +16,11 @@ export interface ChoosePrinterLinks {
   toastSuccess(text: string): void;
   /** The loading overlay over a touch-blocking mask. */
   loading(text: string): void;
+}
+
+export interface BindTexts {
+  loading_submit: string;
+  success_save: string;
 }
 
 const idText = (v: unknown) => (v === undefined || v === null ? '' : toText(v));
@@ -77,7 +82,7 @@ export class ChoosePrinterPageState extends ScreenState {
   /** One binding at a time: the overlay does not block a second tap, and the answers could cross. */
   private readonly _binding = new OneAtATime();
 
-  async tap(printer: JsonMap, s: { loading_submit: string }): Promise<void> {
+  async tap(printer: JsonMap, s: BindTexts): Promise<void> {
     const category = readText(printer, 'prints_type_id');
     if (category !== '4' && category !== '5') return;
     const id = idText(printer.id);
@@ -90,17 +95,31 @@ export class ChoosePrinterPageState extends ScreenState {
     });
   }
 
-  async handleBindPrinter(body: JsonMap, printer: JsonMap, s: { loading_submit: string }): Promise<void> {
+  async handleBindPrinter(body: JsonMap, printer: JsonMap, s: BindTexts): Promise<void> {
     this._links.loading(s.loading_submit);
     const reply = await this._links.post('bindPrinter', body);
-    if (!isOkReply(reply)) {
+    let done: string;
+    if (isOkReply(reply)) done = replyMessageText(reply);
+    else if (replyKind(reply) === 'unreached' && (await this._boundOnBackEnd(body))) done = s.success_save;
+    else {
       this._links.toast(replyMessage(reply));
       return;
     }
-    this._links.toastSuccess(replyMessageText(reply));
+    this._links.toastSuccess(done);
     const category = readText(printer, 'prints_type_id');
     const key =
       category === '4' ? Pref.subCashierPrinter : category === '5' ? Pref.subCashierQuickPrinter : null;
     if (key) await key.write(storedBinding(printer)).catch(() => false);
+  }
+
+  /**
+   * A binding whose answer never came may have been made: printing here must then follow it, or
+   * this register prints on the printer it was moved from while the back end names the new one.
+   */
+  private async _boundOnBackEnd(body: JsonMap): Promise<boolean> {
+    const reply = await this._links.post('personal', {});
+    if (!isOkReply(reply)) return false;
+    const data = readMap(reply, 'data');
+    return idText(body.type === '1' ? data.cashier_printer_id : data.quick_printer_id) === body.print_id;
   }
 }

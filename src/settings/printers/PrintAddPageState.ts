@@ -2,7 +2,7 @@
 // deleted. The printer's key stays hidden until staff ask to see it.
 import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, readInt, readList, readMap, readText } from '../../kit/readers';
-import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { OneAtATime, ScreenState } from '../../kit/state';
 import type { S } from '../../l10n';
 
@@ -70,6 +70,14 @@ function rowsOf(list: unknown[], withType: boolean): ChoiceRow[] {
     if (withType) row.type = readInt(r, 'type', 0);
     return row;
   });
+}
+
+/** A listed printer that is the record as saved: the fields a printer is told apart by. */
+function sameRecord(record: JsonMap): (printer: JsonMap) => boolean {
+  return (p) =>
+    ['title', 'prints_type_id', 'type', 'print_ip', 'print_sn'].every(
+      (k) => readText(p, k) === readText(record, k),
+    );
 }
 
 export class PrintAddPageState extends ScreenState {
@@ -327,15 +335,25 @@ export class PrintAddPageState extends ScreenState {
       this._links.toast(problem);
       return;
     }
-    const reply = await this._write(s.loading_submit, 'addPrints', this.record());
+    const record = this.record();
+    const landed = this.editing ? undefined : async () => (await this._listed(sameRecord(record))) === true;
+    const reply = await this._write(s.loading_submit, 'addPrints', record, landed);
     if (!reply) return;
     this._links.toastSuccess(s.success_save);
     // Still writing until the page has closed: a tap in the last 1.8 s would add the printer again.
     this.owner.setTimeout(() => this._links.back(), SAVE_CLOSE_MS);
   }
 
-  /** Posts one write with the overlay up; the reply when it was taken, else null after its toast. */
-  private async _write(loading: string, key: string, body: JsonMap): Promise<JsonMap | null> {
+  /**
+   * Posts one write with the overlay up; the reply when it was taken, else null after its toast.
+   * A write whose answer never came counts as taken when `landed` finds it done on the back end.
+   */
+  private async _write(
+    loading: string,
+    key: string,
+    body: JsonMap,
+    landed?: () => Promise<boolean>,
+  ): Promise<JsonMap | null> {
     this.setState(() => (this.writing = true));
     this._links.loading(loading);
     let reply: JsonMap;
@@ -345,13 +363,29 @@ export class PrintAddPageState extends ScreenState {
       reply = { code: 0, msg: err instanceof Error ? err.message : String(err) };
     }
     if (!this.mounted) return null;
-    if (!isOkReply(reply)) {
+    const taken =
+      isOkReply(reply) || (replyKind(reply) === 'unreached' && landed !== undefined && (await landed()));
+    if (!this.mounted) return null;
+    if (!taken) {
       this.setState(() => (this.writing = false));
       this._links.toast(replyMessage(reply));
       return null;
     }
     this._links.invalidateLists();
     return reply;
+  }
+
+  /**
+   * Whether the store's list holds a printer like this, read after a write whose answer was lost:
+   * an added printer saved again would stand twice, and a receipt list walks every printer it
+   * holds. Null when the list cannot be read either.
+   */
+  private async _listed(like: (printer: JsonMap) => boolean): Promise<boolean | null> {
+    const reply = await this._links.post('listPrints', { limit: 999 });
+    if (!isOkReply(reply)) return null;
+    return readList(readMap(reply, 'data'), 'list').some((group) =>
+      readList(group, 'prints_info').some((p) => isMap(p) && like(p)),
+    );
   }
 
   /** One test page at a time, whatever the brand: the overlay does not block a second tap. */
@@ -399,7 +433,10 @@ export class PrintAddPageState extends ScreenState {
   async handleDelete(s: S): Promise<void> {
     if (this.writing) return;
     if (!(await this._links.confirm(s.discount_confirmDelete)) || this.writing) return;
-    if (!(await this._write(s.loading_delete, 'delPrints', { id: this.printerId }))) return;
+    const id = String(this.printerId);
+    const gone = async () => (await this._listed((p) => readText(p, 'id') === id)) === false;
+    const landed = this.editing ? gone : undefined;
+    if (!(await this._write(s.loading_delete, 'delPrints', { id: this.printerId }, landed))) return;
     this._links.toastSuccess(s.success_delete);
     this._links.back();
   }

@@ -3,7 +3,7 @@
 import type { NavigatorController } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { goRouter } from '../../kit/utils';
 import { Http } from '../../links/http';
@@ -89,11 +89,12 @@ export class PrintListPageState extends ScreenState implements UsbPrinterPage {
     this.setState(() => (this.copy = readUsbPrinterCopy()));
   }
 
-  async getDataList(): Promise<void> {
+  /** True when the list shown is the one just read. */
+  async getDataList(): Promise<boolean> {
     const reply = await this._links.post('listPrints', { limit: 999 });
-    if (!this.mounted || !isOkReply(reply)) return;
+    if (!this.mounted || !isOkReply(reply)) return false;
     const list = readMap(reply, 'data').list;
-    if (!Array.isArray(list)) return;
+    if (!Array.isArray(list)) return false;
     this.setState(() => {
       this.categories = list.filter(isMap).map((c) => ({
         id: c.id,
@@ -101,6 +102,7 @@ export class PrintListPageState extends ScreenState implements UsbPrinterPage {
         printers: Array.isArray(c.prints_info) ? c.prints_info.filter(isMap).map((p) => ({ ...p })) : [],
       }));
     });
+    return true;
   }
 
   openPrinter(printer: JsonMap): void {
@@ -136,7 +138,8 @@ export class PrintListPageState extends ScreenState implements UsbPrinterPage {
 
   /**
    * Moves the switch at once and saves it. A save the back end did not take puts the switch back
-   * where it was and says why.
+   * where it was and says why; one whose answer never came may have been stored, so the list is
+   * read again to show which.
    */
   async toggle(printer: JsonMap): Promise<void> {
     const before = printer.status;
@@ -155,7 +158,9 @@ export class PrintListPageState extends ScreenState implements UsbPrinterPage {
     });
     this._links.invalidateLists();
     if (isOkReply(reply) || !this.mounted || this._switches.get(key) !== mine) return;
-    this.setState(() => (printer.status = before));
     this._links.toast(replyMessage(reply));
+    if (replyKind(reply) === 'unreached' && (await this.getDataList())) return;
+    if (!this.mounted || this._switches.get(key) !== mine) return;
+    this.setState(() => (printer.status = before));
   }
 }

@@ -97,7 +97,9 @@ export class KitchenDispatcher {
   private readonly _orderTurns = new Map<string, Promise<void>>();
 
   constructor(options: KitchenDispatcherOptions = {}) {
-    this.queue = new KitchenPrintQueue(options);
+    // Whether this window still prints is asked of the device as each ticket goes out: a window
+    // whose link to the host dropped meanwhile has lost the duty to another.
+    this.queue = new KitchenPrintQueue({ mayPrint: () => this.duty.holds(), ...options });
     this.receipts = new PushedReceiptPrinter(this.queue, options.context ?? (() => navigatorKey.current));
     this._notifyKitchen = options.notifyKitchen ?? ((type) => CallHub.instance.notifyKitchen(type));
     this.duty = new KitchenDuty({ device: options.duty, onTaken: () => this.queue.restoreStored() });

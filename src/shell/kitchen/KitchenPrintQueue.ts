@@ -55,8 +55,11 @@ export interface KitchenQueueGroup {
   items: KitchenTicket[];
 }
 
-/** How one try of a ticket ended: on paper (or nothing to print), or not taken by the printer. */
-type TicketOutcome = 'done' | 'failed';
+/**
+ * How one try of a ticket ended: on paper (or nothing to print), not taken by the printer, or
+ * left unsent because another window of the device prints now.
+ */
+type TicketOutcome = 'done' | 'failed' | 'left';
 
 /** A stored ticket: waiting, or handed to the printer and not yet answered. */
 interface StoredTicket {
@@ -70,6 +73,11 @@ export interface KitchenPrintQueueOptions {
   fire?: (event: PrintReceiptSuccess) => void;
   holds?: KitchenHolds;
   links?: PrinterLinks;
+  /**
+   * Asked right before a ticket goes to a printer: false when another window of the device has
+   * taken the printing over, which prints this window's waiting tickets from the device's queue.
+   */
+  mayPrint?: () => Promise<boolean>;
 }
 
 function isWeighedTicket(ticket: JsonMap): boolean {
@@ -137,6 +145,7 @@ export class KitchenPrintQueue {
   private readonly _fire: (event: PrintReceiptSuccess) => void;
   private readonly _holds: KitchenHolds;
   private readonly _links: PrinterLinks;
+  private readonly _mayPrint: () => Promise<boolean>;
   private readonly _retries = new Map<string, Slot>();
   /** Groups whose printer failed and has not printed since: staff were told once. */
   private readonly _away = new Set<string>();
@@ -154,6 +163,7 @@ export class KitchenPrintQueue {
     this._fire = options.fire ?? ((event) => eventBus.fire(event));
     this._holds = options.holds ?? KitchenHolds.shared;
     this._links = options.links ?? PrinterLinks.shared;
+    this._mayPrint = options.mayPrint ?? (() => Promise.resolve(true));
     this._owner.register(eventBus.on(NativePrinterConnectEvent, (e) => this._onConnectReport(e)));
   }
 
@@ -385,14 +395,14 @@ export class KitchenPrintQueue {
     connect: JsonMap,
     printInfo: string,
     path: string,
-    sending: () => void,
-  ): Promise<boolean> {
+    sending: () => Promise<boolean>,
+  ): Promise<boolean | 'left'> {
     const { result } = await this._links.link(address, connect, {
       channel: this._channel,
       settleMs: CONNECT_SETTLE_MS,
     });
     if (result !== 'linked') return false;
-    sending();
+    if (!(await sending())) return 'left';
     try {
       // A host that answers nothing took the image; only a refusal or a failure is one.
       const answer = await this._channel.invokeMethod('printImage', {
@@ -417,20 +427,26 @@ export class KitchenPrintQueue {
 
   /**
    * Tries one ticket. Printed, or nothing to print: its completion, so the tickets behind it go on.
-   * Not taken by the printer: the ticket is held and tried again.
+   * Not taken by the printer: the ticket is held and tried again, by the window that prints.
    */
   async printDishesReceipt(ticket: KitchenTicket): Promise<void> {
     let outcome: TicketOutcome = 'done';
     let notice = kitchenTexts.printerAway(printerName(ticket));
     try {
       const result = await this._print(ticket);
-      if (result !== 'done') {
+      if (result === 'left') outcome = 'left';
+      else if (result !== 'done') {
         outcome = 'failed';
         if (result !== 'failed') notice = result.notice;
       }
     } catch (err) {
       logPrint('渲染打印机出错>>>>>>Error>>>>>>>>>>>>>>>>' + JSON.stringify(String(err)));
       logPrint('渲染打印机出错>>>>>>Error>>>>>>>>>>>>>>>>' + JSON.stringify(ticket));
+    }
+    // Not held here once another window prints: it has the ticket from the device's queue.
+    if (outcome === 'left' || (outcome === 'failed' && !(await this._mayPrint()))) {
+      this._leave(ticket);
+      return;
     }
     if (outcome === 'failed') {
       if (ticket._sending === true) {
@@ -448,12 +464,31 @@ export class KitchenPrintQueue {
 
   /**
    * Right before the ticket goes to a printer: from here on a restarted page cannot tell whether
-   * it is on paper, so it names the ticket instead of printing it again.
+   * it is on paper, so it names the ticket instead of printing it again. False, and nothing
+   * marked, when this window no longer prints.
    */
-  private _markSending(ticket: KitchenTicket): void {
-    if (ticket._sending === true) return;
+  private async _markSending(ticket: KitchenTicket): Promise<boolean> {
+    if (!(await this._mayPrint())) return false;
+    if (ticket._sending === true) return true;
     ticket._sending = true;
     void this._stored.update(textOf(ticket._ticket_id), { ticket, sending: true });
+    return true;
+  }
+
+  /**
+   * Another window prints now, from the device's queue: this one lets its groups go, so no
+   * ticket is printed by both. A ticket it sent that failed was named there as maybe printed.
+   */
+  private _leave(ticket: KitchenTicket): void {
+    if (ticket._sending === true) void this._stored.forget(textOf(ticket._ticket_id));
+    const group = this.dishesList.find((g) => g._group_key === ticket._print_group_key);
+    logPrint(`[KITCHEN] op=leave printer=${group?.print_ip ?? '-'} tickets=${group?.items.length ?? 0}`);
+    if (!group) return;
+    this._retrySlot(group).clear();
+    group.items = [];
+    group.print_status = 0;
+    this._away.delete(group._group_key);
+    this._showHeld(group);
   }
 
   private async _print(ticket: KitchenTicket): Promise<TicketOutcome | { notice: string }> {
@@ -484,7 +519,7 @@ export class KitchenPrintQueue {
     if (enabled && local && driver === 'washin') {
       const payload: JsonMap = { ...ticket, zelNumberAtBottom: true };
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, false);
-      this._markSending(ticket);
+      if (!(await this._markSending(ticket))) return 'left';
       if (await WashinBtPrint.sendIfBt('printProduction', payload)) return 'done';
       if (await this.callForTrue('printWashinProduction', { ...ticket })) return 'done';
       logPrint('和信USB制作单发送失败');
@@ -498,7 +533,7 @@ export class KitchenPrintQueue {
       }
       payload.zelNumberAtBottom = ticket.production_footer_layout === true;
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, false);
-      this._markSending(ticket);
+      if (!(await this._markSending(ticket))) return 'left';
       if (await HprtTextPrint.sendPlain('printProduction', payload)) return 'done';
     } else if (textOf(ticket.print_type) === '5') {
       return this._printHprtLan(ticket);
@@ -526,10 +561,10 @@ export class KitchenPrintQueue {
     if (address !== '' && textOf(ticket.receipt_type) !== '6' && isJapanese(ticket)) {
       const payload: JsonMap = { ...ticket };
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, true);
-      this._markSending(ticket);
+      if (!(await this._markSending(ticket))) return 'left';
       if (await HprtTextPrint.sendLan('lanPrintProduction', address, payload)) return 'done';
     }
-    this._markSending(ticket);
+    if (!(await this._markSending(ticket))) return 'left';
     if (await this.callForTrue('printHprtLanProduction', { ...ticket })) return 'done';
     await this.delay(HPRT_RETRY_MS);
     if (await this.callForTrue('printHprtLanProduction', { ...ticket, _force_reconnect: true }))
@@ -553,14 +588,14 @@ export class KitchenPrintQueue {
       logPrint('path>>>>>>>>>>>>>>>>>>>>>>>' + path);
     }
     if (c.local && c.enabled) {
-      this._markSending(ticket);
+      if (!(await this._markSending(ticket))) return 'left';
       if (await sendUsbReceiptPng(path, c.driver)) return 'done';
       logPrint('USB制作单图片发送失败');
       ticket._image = path;
       return 'failed';
     }
     if (isStarLanPrinterInfo(ticket)) {
-      this._markSending(ticket);
+      if (!(await this._markSending(ticket))) return 'left';
       const result = await printStarLanImage(path, textOf(ticket.print_ip));
       if (result.ok) return 'done';
       logPrint(`Star LAN ticket failed: ${textOf(ticket.print_ip)} ${result.error} ${result.detail ?? ''}`);
@@ -570,10 +605,15 @@ export class KitchenPrintQueue {
     const address = textOf(ticket.print_ip);
     const printInfo = JSON.stringify(ticket);
     const sending = () => this._markSending(ticket);
-    if (await this._printOverLink(address, { printIp: address, printInfo }, printInfo, path, sending))
-      return 'done';
+    const printed = await this._printOverLink(
+      address,
+      { printIp: address, printInfo },
+      printInfo,
+      path,
+      sending,
+    );
     ticket._image = path;
-    return 'failed';
+    return printed === 'left' ? 'left' : printed ? 'done' : 'failed';
   }
 
   // ---- pushed receipts ----
@@ -599,7 +639,7 @@ export class KitchenPrintQueue {
     const label = item._receipt as PrintLabel;
     const address = textOf(printer.print_ip);
     if (isStarLanPrinterInfo(printer)) {
-      this._markSending(item);
+      if (!(await this._markSending(item))) return 'left';
       const result = await printStarLanImage(path, address);
       if (result.ok) return 'done';
       logPrint(`Star LAN ${label} failed: ${address} ${result.error} ${result.detail ?? ''}`);
@@ -612,7 +652,7 @@ export class KitchenPrintQueue {
       path,
       () => this._markSending(item),
     );
-    return printed ? 'done' : 'failed';
+    return printed === 'left' ? 'left' : printed ? 'done' : 'failed';
   }
 
   // ---- counter order snapshots ----
