@@ -105,7 +105,7 @@ export class OrderDetailRevision {
 /** The pay kinds' terminals and dialogs. */
 export interface CheckoutPayDeps {
   guardIntaPay: (screen: PaymentScreen, orderRef: string) => Promise<boolean>;
-  /** Forgets the order's last IntaPay attempt before a new dialog. */
+  /** Forgets the order's last IntaPay attempt before a new dialog, unless it is still undecided. */
   forgetIntaPay: (orderRef: string) => void;
   openIntaPay: (
     screen: PaymentScreen,
@@ -142,7 +142,7 @@ function hostCall(method: string, params?: Record<string, string>): boolean {
 
 export const defaultPayDeps: CheckoutPayDeps = {
   guardIntaPay: (screen, orderRef) => IntaPayRefund.guardReleased(screen, orderRef),
-  forgetIntaPay: (orderRef) => IntaPayStore.settled(orderRef),
+  forgetIntaPay: (orderRef) => IntaPayStore.forgetDecided(orderRef),
   openIntaPay: (screen, amount, orderRef, payTypeId) =>
     openIntaPayDialog(screen, amount, orderRef, payTypeId),
   pickCoupons: (screen, coupons, due) => CouponPay.pick(screen, coupons, due),

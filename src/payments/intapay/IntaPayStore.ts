@@ -61,6 +61,14 @@ export const IntaPayStore = {
     IntaPayStore._last.delete(orderRef);
   },
 
+  /**
+   * Forgets the order's attempt unless it is still undecided: the customer may yet confirm that
+   * one, so the next dialog follows it instead of taking a second scan.
+   */
+  forgetDecided(orderRef: string): void {
+    if (IntaPayStore._last.get(orderRef)?.status !== 'pending') IntaPayStore.settled(orderRef);
+  },
+
   resetForTests(): void {
     IntaPayStore._last.clear();
     IntaPayStore._brand.clear();

@@ -1,0 +1,107 @@
+// IntaPay from both checkout panels through the real pay dialog, against the stand-in back end's
+// payment book: a payment the cashier left undecided is followed up, never charged a second time,
+// and settled once with the transaction the book holds.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { INTAPAY_PAID_PATH, INTAPAY_PAY_PATH, INTAPAY_QUERY_PATH } from '../../../devcloud/endpoints/intapay';
+import { testCloud } from '../../../devcloud/testCloud';
+import type { JsonMap } from '../../kit/readers';
+import { installTestPlatform } from '../../kit/utils/testing';
+import { IntaPayStore, openIntaPayDialog } from '../../payments';
+import { type IntaPayDialogState, PENDING_CLOSE_MS } from '../../payments/intapay/IntaPayDialogState';
+import { mountingPresenter } from '../../payments/testKit';
+import { RecordingPay } from '../checkoutTestKit';
+import { CheckoutLists } from '../fast/checkoutLists';
+import { harness } from '../fast/testKit';
+import { resetTableBridgingForTests } from '../table/TableCheckoutState';
+import { tableHarness } from '../table/tableTestKit';
+import { type CheckoutPanelState, defaultPayDeps } from './CheckoutPanelState';
+
+const cloud = testCloud();
+const PATHS: Record<string, string> = {
+  intapayPay: INTAPAY_PAY_PATH,
+  intapayQuery: INTAPAY_QUERY_PATH,
+  intapayPaid: INTAPAY_PAID_PATH,
+};
+
+beforeEach(() => {
+  installTestPlatform(mkdtempSync(join(tmpdir(), 'intapay-road-')), { storeId: '1001' });
+  CheckoutLists.resetForTests();
+  resetTableBridgingForTests();
+  IntaPayStore.resetForTests();
+});
+
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('the checkout did not get there');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** A panel whose IntaPay runs the real dialog on the stand-in back end; `skew` moves the dialog's clock. */
+function panelOn(name: 'counter' | 'table') {
+  const presenter = mountingPresenter();
+  const clock = { skew: 0 };
+  const post = async (key: string, body: JsonMap) => (await cloud.call(PATHS[key], body)) as JsonMap;
+  const pay = {
+    ...new RecordingPay().deps,
+    forgetIntaPay: defaultPayDeps.forgetIntaPay,
+    openIntaPay: (screen, amount, orderRef, payTypeId) =>
+      openIntaPayDialog(screen, amount, orderRef, payTypeId, {
+        present: presenter.present,
+        deps: {
+          post,
+          now: () => Date.now() + clock.skew,
+          log: () => {},
+          loadReader: async () => 'scanner',
+          reader: () => 'scanner',
+        },
+      }),
+  } satisfies typeof defaultPayDeps;
+  const options = { deps: { pay }, prefs: { settlementLocalFirst: false } };
+  const h = name === 'counter' ? harness(options) : tableHarness(options);
+  const settleKey = name === 'counter' ? 'quickOrderSettlement' : 'orderSettlement';
+  const state: CheckoutPanelState = h.state;
+  const tapIntaPay = () => {
+    const button = state.payButtons.find((b) => b.id === 3);
+    if (!button) throw new Error('no IntaPay button');
+    void state.tapPayButton(button);
+  };
+  const dialog = () => presenter.open().at(-1)?.state as IntaPayDialogState | undefined;
+  return { h, state, clock, tapIntaPay, dialog, settles: () => h.cloud.of(settleKey) };
+}
+
+describe('an IntaPay payment the cashier closed for later', () => {
+  it.each([
+    ['counter', '501', 1000],
+    ['table', '88', 2460],
+  ] as const)('on the %s is followed up by the next tap and settled once', async (name, orderRef, due) => {
+    const p = panelOn(name);
+    await until(() => p.state.payable === due);
+    cloud.control.intapayNext('pay', [{ status: 'pending' }]);
+    p.tapIntaPay();
+    await until(() => p.dialog()?.stage === 'scan');
+    await p.dialog()!.submit('281234567890123456');
+    expect(p.dialog()!.stage).toBe('pending');
+    p.clock.skew = PENDING_CLOSE_MS + 1000;
+    p.dialog()!.closeForLater();
+    await until(() => p.dialog() === undefined && !p.state.intaPayBusy);
+
+    // The customer's app is still confirming: the next tap must follow that payment, not scan anew.
+    p.tapIntaPay();
+    await until(() => p.dialog() !== undefined);
+    expect(p.dialog()!.stage).toBe('pending');
+    const [payment] = cloud.control.intapay().payments;
+    cloud.control.intapayDecide(payment.mch_transaction_id, { status: 'success', pay_type_name: 'PayPay' });
+    await until(() => p.settles().length > 0);
+    expect(cloud.control.intapay().payments).toHaveLength(1);
+    expect(payment).toMatchObject({ order_ref: orderRef, amount: due });
+    expect(p.settles()).toHaveLength(1);
+    expect(p.settles()[0].body.payTypeList).toEqual([
+      { payType: 3, payPrice: due, wipePrice: 0, post_pay_no: payment.mch_transaction_id, pay_content: null },
+    ]);
+  });
+});
