@@ -7,16 +7,17 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { INTAPAY_PAID_PATH, INTAPAY_PAY_PATH, INTAPAY_QUERY_PATH } from '../../../devcloud/endpoints/intapay';
 import { testCloud } from '../../../devcloud/testCloud';
+import { UpdateOrderDetails } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { IntaPayStore, openIntaPayDialog } from '../../payments';
 import { type IntaPayDialogState, PENDING_CLOSE_MS } from '../../payments/intapay/IntaPayDialogState';
 import { mountingPresenter } from '../../payments/testKit';
-import { RecordingPay } from '../checkoutTestKit';
+import { ok, RecordingPay } from '../checkoutTestKit';
 import { CheckoutLists } from '../fast/checkoutLists';
-import { harness } from '../fast/testKit';
+import { harness, quickOrder } from '../fast/testKit';
 import { resetTableBridgingForTests } from '../table/TableCheckoutState';
-import { tableHarness } from '../table/tableTestKit';
+import { tableHarness, tableOrder } from '../table/tableTestKit';
 import { type CheckoutPanelState, defaultPayDeps } from './CheckoutPanelState';
 
 const cloud = testCloud();
@@ -46,8 +47,9 @@ function panelOn(name: 'counter' | 'table') {
   const presenter = mountingPresenter();
   const clock = { skew: 0 };
   const post = async (key: string, body: JsonMap) => (await cloud.call(PATHS[key], body)) as JsonMap;
+  const recording = new RecordingPay();
   const pay = {
-    ...new RecordingPay().deps,
+    ...recording.deps,
     forgetIntaPay: defaultPayDeps.forgetIntaPay,
     openIntaPay: (screen, amount, orderRef, payTypeId) =>
       openIntaPayDialog(screen, amount, orderRef, payTypeId, {
@@ -71,37 +73,86 @@ function panelOn(name: 'counter' | 'table') {
     void state.tapPayButton(button);
   };
   const dialog = () => presenter.open().at(-1)?.state as IntaPayDialogState | undefined;
-  return { h, state, clock, tapIntaPay, dialog, settles: () => h.cloud.of(settleKey) };
+  return { h, state, clock, tapIntaPay, dialog, pay: recording, settles: () => h.cloud.of(settleKey) };
+}
+
+const PANELS = [
+  ['counter', '501', 1000, 'quickOrderDetail', (total: number) => quickOrder(501, { all_price: total })],
+  ['table', '88', 2460, 'orderDetail', (total: number) => tableOrder(88, { all_price: total })],
+] as const;
+
+/** Scans a code whose payment stays undecided, waits past the 120 s and closes the dialog for later. */
+async function leaveUndecided(p: ReturnType<typeof panelOn>): Promise<void> {
+  cloud.control.intapayNext('pay', [{ status: 'pending' }]);
+  p.tapIntaPay();
+  await until(() => p.dialog()?.stage === 'scan');
+  await p.dialog()!.submit('281234567890123456');
+  expect(p.dialog()!.stage).toBe('pending');
+  p.clock.skew = PENDING_CLOSE_MS + 1000;
+  p.dialog()!.closeForLater();
+  await until(() => p.dialog() === undefined && !p.state.intaPayBusy);
 }
 
 describe('an IntaPay payment the cashier closed for later', () => {
-  it.each([
-    ['counter', '501', 1000],
-    ['table', '88', 2460],
-  ] as const)('on the %s is followed up by the next tap and settled once', async (name, orderRef, due) => {
-    const p = panelOn(name);
-    await until(() => p.state.payable === due);
-    cloud.control.intapayNext('pay', [{ status: 'pending' }]);
-    p.tapIntaPay();
-    await until(() => p.dialog()?.stage === 'scan');
-    await p.dialog()!.submit('281234567890123456');
-    expect(p.dialog()!.stage).toBe('pending');
-    p.clock.skew = PENDING_CLOSE_MS + 1000;
-    p.dialog()!.closeForLater();
-    await until(() => p.dialog() === undefined && !p.state.intaPayBusy);
+  it.each(PANELS)(
+    'on the %s is followed up by the next tap and settled once',
+    async (name, orderRef, due) => {
+      const p = panelOn(name);
+      await until(() => p.state.payable === due);
+      await leaveUndecided(p);
 
-    // The customer's app is still confirming: the next tap must follow that payment, not scan anew.
-    p.tapIntaPay();
-    await until(() => p.dialog() !== undefined);
-    expect(p.dialog()!.stage).toBe('pending');
-    const [payment] = cloud.control.intapay().payments;
-    cloud.control.intapayDecide(payment.mch_transaction_id, { status: 'success', pay_type_name: 'PayPay' });
-    await until(() => p.settles().length > 0);
-    expect(cloud.control.intapay().payments).toHaveLength(1);
-    expect(payment).toMatchObject({ order_ref: orderRef, amount: due });
-    expect(p.settles()).toHaveLength(1);
-    expect(p.settles()[0].body.payTypeList).toEqual([
-      { payType: 3, payPrice: due, wipePrice: 0, post_pay_no: payment.mch_transaction_id, pay_content: null },
-    ]);
-  });
+      // The customer's app is still confirming: the next tap must follow that payment, not scan anew.
+      p.tapIntaPay();
+      await until(() => p.dialog() !== undefined);
+      expect(p.dialog()!.stage).toBe('pending');
+      const [payment] = cloud.control.intapay().payments;
+      cloud.control.intapayDecide(payment.mch_transaction_id, { status: 'success', pay_type_name: 'PayPay' });
+      await until(() => p.settles().length > 0);
+      expect(cloud.control.intapay().payments).toHaveLength(1);
+      expect(payment).toMatchObject({ order_ref: orderRef, amount: due });
+      expect(p.settles()).toHaveLength(1);
+      expect(p.settles()[0].body.payTypeList).toEqual([
+        {
+          payType: 3,
+          payPrice: due,
+          wipePrice: 0,
+          post_pay_no: payment.mch_transaction_id,
+          pay_content: null,
+        },
+      ]);
+    },
+  );
+
+  it.each(PANELS)(
+    'on the %s is followed up when the order grew meanwhile, kept as paid, and only the rest is asked',
+    async (name, _orderRef, due, detailKey, order) => {
+      const p = panelOn(name);
+      p.h.cloud.auto.set('addOrderPayCode', () => ok({ id: 91 }));
+      await until(() => p.state.payable === due);
+      await leaveUndecided(p);
+      p.h.cloud.auto.set(detailKey, () => ok(order(due + 500)));
+      p.h.bus.fire(new UpdateOrderDetails());
+      await until(() => p.state.payable === due + 500);
+
+      p.tapIntaPay();
+      await until(() => p.dialog() !== undefined);
+      // Still the first payment's amount: that is what the customer is confirming.
+      expect([p.dialog()!.stage, p.dialog()!.shownAmount]).toEqual(['pending', due]);
+      const [payment] = cloud.control.intapay().payments;
+      cloud.control.intapayDecide(payment.mch_transaction_id, { status: 'success', pay_type_name: 'PayPay' });
+      await until(() => p.h.cloud.of('addOrderPayCode').length > 0);
+      expect(cloud.control.intapay().payments).toHaveLength(1);
+      expect(p.h.cloud.last('addOrderPayCode').body).toMatchObject({
+        pay_code: payment.mch_transaction_id,
+        pay_type: 3,
+        pay_price: due,
+      });
+      await until(() => p.pay.count('combination') === 1);
+      expect(p.pay.last('combination')[0]).toMatchObject({
+        amountDue: due + 500,
+        initialLines: [{ payType: 3, payPrice: due, post_pay_no: payment.mch_transaction_id, id: 91 }],
+      });
+      expect(p.settles()).toHaveLength(0);
+    },
+  );
 });
