@@ -69,6 +69,13 @@ export const IntaPayStore = {
     if (IntaPayStore._last.get(orderRef)?.status !== 'pending') IntaPayStore.settled(orderRef);
   },
 
+  /** After a confirmed refund of a transaction: forgets the order's attempt unless it is another one still undecided. */
+  refunded(orderRef: string, mchTransactionId: string): void {
+    const a = IntaPayStore._last.get(orderRef);
+    if (a?.status === 'pending' && a.mchTransactionId !== mchTransactionId) return;
+    IntaPayStore.settled(orderRef);
+  },
+
   resetForTests(): void {
     IntaPayStore._last.clear();
     IntaPayStore._brand.clear();
