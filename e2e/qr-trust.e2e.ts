@@ -106,3 +106,74 @@ it('at the table: a refusal and a late answer lead to one payment, and the settl
   await expect.poll(() => storedOrder(orderId).status, POLL).toBe(1);
   expect(storedOrder(orderId).pay_lines).toEqual([expect.objectContaining(line)]);
 });
+
+it('at the counter: coupons worth more than the bill pay it once, their excess kept as lost value', async () => {
+  const page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  expect(due).toBe(1000);
+  await page.locator('[data-testid=checkout-pay][data-id="4"]').click();
+  await page.getByTestId('coupon-dialog').waitFor(POLL);
+  await page.getByTestId('coupon-card-4:1000').click();
+  await page.getByTestId('coupon-card-4:500').click();
+  expect(await page.getByTestId('coupon-notes').textContent()).toBe(
+    'お釣りの出ないクーポン：¥500 は無効になります',
+  );
+  await page.getByTestId('coupon-confirm').dblclick();
+  await page.getByTestId('give-change').waitFor(POLL);
+  await settlesAt(() => settlesOf(QUICK_ORDER_SETTLEMENT_PATH, orderId).length, 1, 1000);
+  const form = settlesOf(QUICK_ORDER_SETTLEMENT_PATH, orderId)[0];
+  expect([form.payTypeList, form.coupon_over]).toEqual([
+    [expect.objectContaining({ payType: 4, payPrice: 1000, coupon_over: 500 })],
+    500,
+  ]);
+  expect(storedOrder(orderId)).toMatchObject({ status: 1, sale: { coupon_over: 500 } });
+});
+
+it('at the table: coupons short of the bill stay a part while an IntaPay part is refused, and the rest in cash settles once', async () => {
+  const page = await openTableMap(stack, NOT_LOCAL);
+  opened.push(page);
+  const order = stack.cloud.state.model.orders.find(
+    (o) => o.store_table_id === '102' && o.status === 0 && o.parent_order_id === undefined,
+  )!;
+  const orderId = String(order.id);
+  await page.getByTestId('table-card-102').click();
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+  const due = yen(await page.getByTestId('table-checkout-payable').textContent());
+  expect(due).toBeGreaterThan(500);
+  stack.cloud.control.intapayNext('pay', [{ status: 'failed', err_code: 'SYSTEM_ERROR' }]);
+
+  await page.locator('[data-testid=checkout-pay][data-id="4"]').click();
+  await page.getByTestId('coupon-dialog').waitFor(POLL);
+  await page.getByTestId('coupon-card-4:500').click();
+  await page.getByTestId('coupon-confirm').click();
+  const combination = page.getByTestId('combination-payment');
+  await combination.waitFor(POLL);
+  const rest = due - 500;
+  const addPart = async (method: string) => {
+    await page.locator(`[data-testid=combination-method][data-id="${method}"]`).click();
+    await page.getByTestId('combination-amount').waitFor(POLL);
+    for (const key of String(rest)) await page.getByTestId(`amount-key-${key}`).click();
+    await page.getByTestId('combination-amount-confirm').click();
+  };
+  await addPart('3');
+  await expect.poll(() => stage(page), POLL).toBe('scan');
+  await scan(page);
+  await expect.poll(() => stage(page), POLL).toBe('failed');
+  await page.getByTestId('intapay-cancel').click();
+  await page.getByTestId('intapay-dialog').waitFor({ state: 'detached', ...POLL });
+  await addPart('1');
+  await page.getByTestId('combination-confirm').dblclick();
+  await combination.waitFor({ state: 'detached', ...POLL });
+
+  await settlesAt(() => settlesOf(ORDER_SETTLEMENT_PATH, orderId).length, 1, 1000);
+  const lines = [
+    expect.objectContaining({ payType: 4, payPrice: 500 }),
+    expect.objectContaining({ payType: 1, payPrice: rest }),
+  ];
+  expect(settlesOf(ORDER_SETTLEMENT_PATH, orderId)[0].payTypeList).toEqual(lines);
+  expect(stack.cloud.control.intapay().payments.map((p) => [p.amount, p.status])).toEqual([[rest, 'failed']]);
+  await expect.poll(() => storedOrder(orderId).status, POLL).toBe(1);
+  expect(storedOrder(orderId).pay_lines).toEqual(lines);
+});
