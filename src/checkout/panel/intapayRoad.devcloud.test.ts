@@ -13,7 +13,8 @@ import { installTestPlatform } from '../../kit/utils/testing';
 import { IntaPayStore, openIntaPayDialog } from '../../payments';
 import { type IntaPayDialogState, PENDING_CLOSE_MS } from '../../payments/intapay/IntaPayDialogState';
 import { mountingPresenter } from '../../payments/testKit';
-import { ok, RecordingPay } from '../checkoutTestKit';
+import { FakeLatePayments, ok, RecordingPay } from '../checkoutTestKit';
+import { CombinationPaymentState, type CombinationResult } from '../combination/CombinationPaymentState';
 import { CheckoutLists } from '../fast/checkoutLists';
 import { harness, quickOrder } from '../fast/testKit';
 import { resetTableBridgingForTests } from '../table/TableCheckoutState';
@@ -48,11 +49,13 @@ function panelOn(name: 'counter' | 'table') {
   const clock = { skew: 0 };
   const post = async (key: string, body: JsonMap) => (await cloud.call(PATHS[key], body)) as JsonMap;
   const recording = new RecordingPay();
+  const combinations: CombinationPaymentState[] = [];
   const pay = {
     ...recording.deps,
     forgetIntaPay: defaultPayDeps.forgetIntaPay,
-    openIntaPay: (screen, amount, orderRef, payTypeId) =>
+    openIntaPay: (screen, amount, orderRef, payTypeId, exclude) =>
       openIntaPayDialog(screen, amount, orderRef, payTypeId, {
+        exclude,
         present: presenter.present,
         deps: {
           post,
@@ -61,6 +64,25 @@ function panelOn(name: 'counter' | 'table') {
           loadReader: async () => 'scanner',
           reader: () => 'scanner',
         },
+      }),
+    // The real combination, its IntaPay parts through the same dialog; each part asks for what remains.
+    openCombination: (_nav, args) =>
+      new Promise<CombinationResult | null>((done) => {
+        const combination = new CombinationPaymentState(args, done, {
+          post: (key, body) => h.cloud.post(key, body),
+          askAmount: async (remaining) => remaining,
+          wait: async () => {},
+          guardIntaPay: async () => true,
+          openIntaPay: (screen, amount, orderRef, payTypeId, exclude) =>
+            pay.openIntaPay(screen, amount, orderRef, payTypeId, exclude),
+          late: new FakeLatePayments(),
+          log: () => {},
+          toast: () => {},
+          showLoading: () => {},
+          dismissLoading: () => {},
+        });
+        combination._attach();
+        combinations.push(combination);
       }),
   } satisfies typeof defaultPayDeps;
   const options = { deps: { pay }, prefs: { settlementLocalFirst: false } };
@@ -73,7 +95,16 @@ function panelOn(name: 'counter' | 'table') {
     void state.tapPayButton(button);
   };
   const dialog = () => presenter.open().at(-1)?.state as IntaPayDialogState | undefined;
-  return { h, state, clock, tapIntaPay, dialog, pay: recording, settles: () => h.cloud.of(settleKey) };
+  return {
+    h,
+    state,
+    clock,
+    tapIntaPay,
+    dialog,
+    pay: recording,
+    combinations,
+    settles: () => h.cloud.of(settleKey),
+  };
 }
 
 const PANELS = [
@@ -153,6 +184,83 @@ describe('an IntaPay payment the cashier closed for later', () => {
         initialLines: [{ payType: 3, payPrice: due, post_pay_no: payment.mch_transaction_id, id: 91 }],
       });
       expect(p.settles()).toHaveLength(0);
+    },
+  );
+});
+
+describe('an order that holds an IntaPay payment already', () => {
+  /** The panel of an order of `due` that holds an IntaPay payment of half of it, paid on this register. */
+  async function holdingHalf(
+    name: 'counter' | 'table',
+    orderRef: string,
+    due: number,
+    detailKey: string,
+    order: (total: number) => JsonMap,
+  ) {
+    const half = due / 2;
+    const paid = await cloud.call(INTAPAY_PAY_PATH, {
+      payment_id: 3,
+      amount: half,
+      auth_code: '281234567890',
+      client_tx: 'C-held',
+      order_ref: orderRef,
+    });
+    const held = String((paid.data as JsonMap).mch_transaction_id);
+    IntaPayStore._last.set(orderRef, {
+      clientTx: 'C-held',
+      authCode: '281234567890',
+      amount: half,
+      mchTransactionId: held,
+      status: 'success',
+      payTypeName: 'PayPay',
+      paidAt: '',
+    });
+    const p = panelOn(name);
+    p.h.cloud.auto.set('addOrderPayCode', () => ok({ id: 93 }));
+    const stored = { id: 92, pay_code: held, pay_content: null, pay_type: 3, pay_price: half };
+    p.h.cloud.auto.set(detailKey, () => ok({ ...order(due), pay_code_list: [stored] }));
+    p.h.bus.fire(new UpdateOrderDetails());
+    await until(() => p.state.payable === half && p.state.kept.length === 1);
+    return { p, half, held };
+  }
+
+  const WAYS = PANELS.flatMap((panel) =>
+    (['the IntaPay button', 'a part of the combination'] as const).map((way) => {
+      const [name, orderRef, due, detailKey, order] = panel;
+      return [name, way, orderRef, due, detailKey, order] as const;
+    }),
+  );
+
+  it.each(WAYS)(
+    'on the %s takes a new IntaPay payment for a rest of the same amount by %s, not the held one again',
+    async (name, way, orderRef, due, detailKey, order) => {
+      const { p, half, held } = await holdingHalf(name, orderRef, due, detailKey, order);
+      if (way === 'the IntaPay button') p.tapIntaPay();
+      else {
+        const button = p.state.payButtons.find((b) => b.id === -1)!;
+        void p.state.tapPayButton(button);
+        await until(() => p.combinations.length === 1);
+        const intaPay = p.combinations[0].buttons.find((b) => b.id === '3' || b.id === 3)!;
+        void p.combinations[0].tapButton(intaPay);
+      }
+      await until(() => p.dialog() !== undefined || p.h.cloud.of('addOrderPayCode').length > 0);
+      expect([p.dialog()?.stage, p.dialog()?.amount]).toEqual(['scan', half]);
+      await p.dialog()!.submit('281234567890999999');
+      const [, rest] = cloud.control.intapay().payments;
+      await until(() => rest !== undefined || p.settles().length > 0);
+      expect(rest).toMatchObject({ order_ref: orderRef, amount: half });
+      if (way === 'a part of the combination') {
+        await until(() => p.combinations[0].lines.length === 1);
+        expect(p.combinations[0].lines).toEqual([
+          expect.objectContaining({ payType: 3, payPrice: half, post_pay_no: rest.mch_transaction_id }),
+        ]);
+        return;
+      }
+      await until(() => p.settles().length > 0);
+      expect(p.settles()[0].body.payTypeList).toEqual([
+        expect.objectContaining({ payType: 3, payPrice: half, post_pay_no: held, id: 92 }),
+        expect.objectContaining({ payType: 3, payPrice: half, post_pay_no: rest.mch_transaction_id }),
+      ]);
     },
   );
 });
