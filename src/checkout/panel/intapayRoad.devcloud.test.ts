@@ -48,10 +48,9 @@ function panelOn(name: 'counter' | 'table') {
   const presenter = mountingPresenter();
   const clock = { skew: 0 };
   const post = async (key: string, body: JsonMap) => (await cloud.call(PATHS[key], body)) as JsonMap;
-  const recording = new RecordingPay();
   const combinations: CombinationPaymentState[] = [];
   const pay = {
-    ...recording.deps,
+    ...new RecordingPay().deps,
     forgetIntaPay: defaultPayDeps.forgetIntaPay,
     openIntaPay: (screen, amount, orderRef, payTypeId, exclude) =>
       openIntaPayDialog(screen, amount, orderRef, payTypeId, {
@@ -101,7 +100,6 @@ function panelOn(name: 'counter' | 'table') {
     clock,
     tapIntaPay,
     dialog,
-    pay: recording,
     combinations,
     settles: () => h.cloud.of(settleKey),
   };
@@ -178,11 +176,16 @@ describe('an IntaPay payment the cashier closed for later', () => {
         pay_type: 3,
         pay_price: due,
       });
-      await until(() => p.pay.count('combination') === 1);
-      expect(p.pay.last('combination')[0]).toMatchObject({
-        amountDue: due + 500,
-        initialLines: [{ payType: 3, payPrice: due, post_pay_no: payment.mch_transaction_id, id: 91 }],
-      });
+      await until(() => p.combinations.length === 1);
+      expect([p.combinations[0].amountDue, p.combinations[0].remaining]).toEqual([due + 500, 500]);
+      expect(p.combinations[0].lines).toEqual([
+        expect.objectContaining({
+          payType: 3,
+          payPrice: due,
+          post_pay_no: payment.mch_transaction_id,
+          id: 91,
+        }),
+      ]);
       expect(p.settles()).toHaveLength(0);
     },
   );
