@@ -57,6 +57,8 @@ export interface CombinationArgs {
    * order is no longer open, else null.
    */
   dueNow?: () => Promise<number | null | 'ended'>;
+  /** The references of the payments the order holds already, counted out of `amountDue`. */
+  held?: readonly string[];
 }
 
 export interface CombinationResult {
@@ -383,7 +385,9 @@ export class CombinationPaymentState extends ScreenState {
     this.intaPayBusy = true;
     try {
       if (!(await this._deps.guardIntaPay(this.screen, this.orderRef)) || !this.mounted) return;
-      const references = new Set(this.lines.map((l) => toText(l.post_pay_no)).filter((r) => r !== ''));
+      const references = new Set(
+        [...this.lines.map((l) => toText(l.post_pay_no)), ...(this.args.held ?? [])].filter((r) => r !== ''),
+      );
       const result = await this._deps.openIntaPay(
         this.screen,
         amount,

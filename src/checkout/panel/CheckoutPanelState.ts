@@ -105,13 +105,15 @@ export class OrderDetailRevision {
 /** The pay kinds' terminals and dialogs. */
 export interface CheckoutPayDeps {
   guardIntaPay: (screen: PaymentScreen, orderRef: string) => Promise<boolean>;
-  /** Forgets the order's last IntaPay attempt before a new dialog. */
+  /** Forgets the order's last IntaPay attempt before a new dialog, unless it is still undecided. */
   forgetIntaPay: (orderRef: string) => void;
+  /** `exclude`: the payments the order holds already, never handed back as a new one. */
   openIntaPay: (
     screen: PaymentScreen,
     amount: number,
     orderRef: string,
     payTypeId: number,
+    exclude: ReadonlySet<string>,
   ) => Promise<IntaPayResult | null>;
   pickCoupons: typeof CouponPay.pick;
   couponLines: typeof CouponPay.lines;
@@ -142,9 +144,9 @@ function hostCall(method: string, params?: Record<string, string>): boolean {
 
 export const defaultPayDeps: CheckoutPayDeps = {
   guardIntaPay: (screen, orderRef) => IntaPayRefund.guardReleased(screen, orderRef),
-  forgetIntaPay: (orderRef) => IntaPayStore.settled(orderRef),
-  openIntaPay: (screen, amount, orderRef, payTypeId) =>
-    openIntaPayDialog(screen, amount, orderRef, payTypeId),
+  forgetIntaPay: (orderRef) => IntaPayStore.forgetDecided(orderRef),
+  openIntaPay: (screen, amount, orderRef, payTypeId, exclude) =>
+    openIntaPayDialog(screen, amount, orderRef, payTypeId, { exclude }),
   pickCoupons: (screen, coupons, due) => CouponPay.pick(screen, coupons, due),
   couponLines: (coupons, amounts, due, all) => CouponPay.lines(coupons, amounts, due, all),
   openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
@@ -1101,7 +1103,9 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
         return;
       }
       this.beforeIntaPayDialog(orderRef);
-      const result = await pay.openIntaPay(this.paymentScreen, amount, orderRef, this.selectedPayId);
+      // The order's kept payments count as paid already: one of the same amount is not this payment.
+      const kept = new Set(this.kept.map((k) => k.reference));
+      const result = await pay.openIntaPay(this.paymentScreen, amount, orderRef, this.selectedPayId, kept);
       if (!result) {
         this.onIntaPayCancelled();
         return;
@@ -1176,6 +1180,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       orderType: this.orderType,
       store: this.store,
       initialLines: initial,
+      held: this.kept.map((k) => k.reference),
       dueNow: async () => {
         const moved = await this.orderMoved();
         if (moved === 'ended') return moved;

@@ -48,7 +48,7 @@ export function IntaPayDialog({ state }: { state: IntaPayDialogState }) {
       name="intapay-dialog"
       width={camera ? 960 : 640}
       stage={state.stage}
-      amountText={yenText(state.amount)}
+      amountText={yenText(state.shownAmount)}
       amountColor={PAY_COLORS.main}
       body={body}
       message={state.message}

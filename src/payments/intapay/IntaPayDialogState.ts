@@ -73,8 +73,10 @@ export class IntaPayDialogState extends ScreenState {
     this.owner.register(HardwareKeys.addHandler((press) => this.onScanKey(press)));
     PayScanGuard.raise();
     this.owner.register(() => PayScanGuard.lower());
+    // An undecided attempt is followed whatever its amount (the order may have changed since): the
+    // customer may still confirm it, and a new scan beside it could charge them twice.
     const last = IntaPayStore._last.get(this.orderRef);
-    if (last?.status === 'pending' && last.amount === this.amount) {
+    if (last?.status === 'pending') {
       this.stage = 'pending';
       // After the first frame, as the dialog is on screen.
       this._wait.resume(() => void this._pollOnce());
@@ -83,6 +85,12 @@ export class IntaPayDialogState extends ScreenState {
 
   setLanguage(zh: boolean): void {
     this.zh = zh;
+  }
+
+  /** The amount being charged: that of an earlier attempt while this dialog follows it. */
+  get shownAmount(): number {
+    if (this.stage !== 'pending' && this.stage !== 'paying') return this.amount;
+    return IntaPayStore._last.get(this.orderRef)?.amount ?? this.amount;
   }
 
   get canCloseWhilePending(): boolean {

@@ -56,8 +56,9 @@ export const IntaPayRefund = {
         (state) => createElement(RefundDialog, { state }),
         screen.navigator,
       )) === true;
-    // A refunded payment must never be handed back as this order's paid result.
-    if (refunded && orderRef !== '') IntaPayStore.settled(orderRef);
+    // A refunded payment must never be handed back as this order's paid result; another payment
+    // of the order still undecided stays remembered, for the next dialog to follow.
+    if (refunded && orderRef !== '') IntaPayStore.refunded(orderRef, mchTransactionId);
     return refunded;
   },
 

@@ -61,6 +61,21 @@ export const IntaPayStore = {
     IntaPayStore._last.delete(orderRef);
   },
 
+  /**
+   * Forgets the order's attempt unless it is still undecided: the customer may yet confirm that
+   * one, so the next dialog follows it instead of taking a second scan.
+   */
+  forgetDecided(orderRef: string): void {
+    if (IntaPayStore._last.get(orderRef)?.status !== 'pending') IntaPayStore.settled(orderRef);
+  },
+
+  /** After a confirmed refund of a transaction: forgets the order's attempt unless it is another one still undecided. */
+  refunded(orderRef: string, mchTransactionId: string): void {
+    const a = IntaPayStore._last.get(orderRef);
+    if (a?.status === 'pending' && a.mchTransactionId !== mchTransactionId) return;
+    IntaPayStore.settled(orderRef);
+  },
+
   resetForTests(): void {
     IntaPayStore._last.clear();
     IntaPayStore._brand.clear();

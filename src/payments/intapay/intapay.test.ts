@@ -157,7 +157,7 @@ describe('an undecided payment', () => {
     expect(log).toContain('[INTAPAY] success order=9001 mch=MCH-7 amount=1200');
   });
 
-  it('offers the close for later only after 120 s, and a later open resumes it for the same amount only', async () => {
+  it('offers the close for later only after 120 s, and a later open resumes it, also for another amount', async () => {
     const backend = scriptedBackend({
       intapayPaid: [{ code: 1, data: {} }],
       intapayPay: [pending({ mch_transaction_id: 'MCH-9' })],
@@ -181,8 +181,12 @@ describe('an undecided payment', () => {
     expect(backend.bodies('intapayQuery')).toHaveLength(queries + 1);
     again.presenter.last()?.state.dispose();
 
+    // The order changed meanwhile: the customer may still confirm the first amount, so it is followed.
     const other = await open(backend, 1500);
-    expect(other.state.stage).toBe('scan');
+    expect([other.state.stage, other.state.shownAmount]).toEqual(['pending', 1200]);
+    backend.answer('intapayQuery', success({ mch_transaction_id: 'MCH-9' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await other.outcome).toMatchObject({ mchTransactionId: 'MCH-9', amount: 1200 });
   });
 
   it('stops asking once the dialog is gone and leaves no timer or key handler behind', async () => {

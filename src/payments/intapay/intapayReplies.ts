@@ -2,8 +2,9 @@ import { isMap, type JsonMap, toNum } from '../../kit/readers';
 import { replyKind, replyMessage } from '../../kit/replies';
 
 /**
- * `answered`: code 1 with a data map. `undecided`: no usable answer, or the back end's own 500 —
- * the customer may have been charged, so this is never a failure. `refused`: anything else.
+ * `answered`: code 1 with a data map. `undecided`: no usable answer, the back end's own 500, or a
+ * code 1 whose data cannot be read (the request was taken) — the customer may have been charged,
+ * so this is never a failure. `refused`: anything else.
  */
 export type IntaPayReply =
   { kind: 'answered'; data: JsonMap } | { kind: 'undecided' } | { kind: 'refused'; msg: string };
@@ -12,7 +13,7 @@ export function classifyIntaPayReply(reply: unknown): IntaPayReply {
   const kind = replyKind(reply);
   if (kind === 'unreached') return { kind: 'undecided' };
   const map = reply as JsonMap;
-  if (kind === 'ok' && isMap(map.data)) return { kind: 'answered', data: map.data };
+  if (kind === 'ok') return isMap(map.data) ? { kind: 'answered', data: map.data } : { kind: 'undecided' };
   if (kind === 'refused' && toNum(map.code, Number.NaN) === 500) return { kind: 'undecided' };
   return { kind: 'refused', msg: replyMessage(map) };
 }

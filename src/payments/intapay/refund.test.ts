@@ -114,6 +114,26 @@ describe('a full refund', () => {
     expect(backend.bodies('intapayRefund')[0].client_rx).not.toBe(a);
   });
 
+  it.each([
+    ['the refunded payment', false, { ...paid }],
+    ['a failed attempt', false, { ...paid, mchTransactionId: 'MCH-2', status: 'failed' }],
+    // Another part of the order the customer may still confirm: the next dialog must follow it.
+    ['another payment still undecided', true, { ...paid, mchTransactionId: 'MCH-2', status: 'pending' }],
+    [
+      'another payment whose request went unanswered',
+      true,
+      { ...paid, mchTransactionId: '', status: 'pending' },
+    ],
+  ])('once refunded, %s remembered for the order is kept: %s', async (_, kept, attempt) => {
+    const backend = scriptedBackend({ intapayRefund: [{ code: 1, data: { status: 'success' } }] });
+    IntaPayStore._last.set(ORDER, attempt);
+    const done = refund(backend);
+    await flush();
+    await current().start();
+    expect(await done).toBe(true);
+    expect(IntaPayStore._last.has(ORDER)).toBe(kept);
+  });
+
   it('offers the close for later after 120 s pending and then answers false', async () => {
     const backend = scriptedBackend({
       intapayRefund: [{ code: 1, data: { status: 'processing', mch_refund_id: 'RF-2' } }],
