@@ -7,6 +7,7 @@ import {
   FastOrderCheckoutFinished,
   FastOrderCheckoutLoading,
   RefreshQuickOrderList,
+  UpdateOrderDetails,
 } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
@@ -19,6 +20,7 @@ import {
   checkoutText,
   DETAIL_UNCONFIRMED,
   DISH_ON_ITS_WAY,
+  ORDER_CHANGED,
   PAY_SHORT,
   SETTLING,
   STILL_UPLOADING,
@@ -623,4 +625,36 @@ describe('the service fee rate', () => {
     expect(h.state.serviceRate).toBe(8);
     expect(h.toasts.at(-1)).toBe('変更できません');
   });
+});
+
+describe('the amount tendered', () => {
+  it.each([
+    ['the same amounts', quickOrder(501), [5000], ['4000'], []],
+    [
+      'a new amount',
+      quickOrder(501, { all_price: 1200 }),
+      [],
+      [],
+      [checkoutText(ORDER_CHANGED, { due: '￥1,200' })],
+    ],
+  ])(
+    'typed before a reload that brings %s: what the cashier confirmed is settled, or nothing',
+    async (_, fresh, paid, change, toasts) => {
+      const h = harness({ prefs: { settlementLocalFirst: false }, manualDetail: true });
+      await flush();
+      h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501)));
+      await flush();
+      h.state.onKeypad(5000);
+      h.bus.fire(new UpdateOrderDetails());
+      await flush();
+      h.state.confirmButton();
+      await flush();
+      h.cloud.last('quickOrderDetail').answer(ok(fresh));
+      await flush();
+      expect(h.cloud.of('quickOrderSettlement').map((c) => c.body.payTypeList)).toEqual(
+        paid.map((p) => [expect.objectContaining({ payPrice: p })]),
+      );
+      expect([h.dialogs.map((d) => d.changeText), h.toasts]).toEqual([change, toasts]);
+    },
+  );
 });

@@ -15,6 +15,7 @@ import {
   RefreshQuickOrderList,
   UpdateOrderDetails,
 } from '../../kit/events';
+import { priceShowTextString } from '../../kit/format/money';
 import { getDateTime } from '../../kit/format/time';
 import type { NavigatorController } from '../../kit/navigation';
 import { asList, intFromText, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
@@ -30,6 +31,7 @@ import {
   DISH_ON_ITS_WAY,
   INTAPAY_NEEDS_CODE,
   NOT_SETTLED,
+  ORDER_CHANGED,
   STILL_UPLOADING,
   VOID_PRINTED,
 } from '../checkoutTexts';
@@ -435,9 +437,10 @@ export class FastCheckoutState extends CheckoutPanelState {
     }
     // STORES on this device starts from its button and settles on the host's word.
     const stores = intFromText(kind, 0) === 6;
+    const confirmed = { payable: this.payable, received: this.received };
     void this.gate.run(stores ? 'stores' : 'settle', async (start) => {
       if (!(await this.guardIntaPayRelease()) || !this.mounted) return;
-      if (!stores) await this.tapOrderSettlement();
+      if (!stores && (await this._tenderHolds(confirmed))) await this.tapOrderSettlement();
       else if (this.storesBridging) await this.openBridge(start);
     });
   }
@@ -453,6 +456,24 @@ export class FastCheckoutState extends CheckoutPanelState {
       await this.tapOrderSettlement();
     });
     return this.settleStatus;
+  }
+
+  /**
+   * A reload that ran while the cashier confirmed puts the amount tendered back to the payable: the
+   * settlement takes what the cashier confirmed, or nothing when the order moved meanwhile (its new
+   * amount is on screen to be confirmed again).
+   */
+  private async _tenderHolds(confirmed: { payable: number; received: number }): Promise<boolean> {
+    if (!this.detailLoading) return true;
+    if (!(await this.waitForDetail())) return false;
+    if (this.payable !== confirmed.payable) {
+      this.deps.toast(
+        checkoutText(ORDER_CHANGED, { due: priceShowTextString(this.payable, this.moneyType) }),
+      );
+      return false;
+    }
+    if (this.received !== confirmed.received) this.calcOrderDetailsPrice(confirmed.received);
+    return true;
   }
 
   /** Closes the self-checkout waiting dialog before a settlement. */
