@@ -10,6 +10,7 @@ import { ShadowPricing, type UnitPriceGateway, type UnitPriceSelection } from '.
 import { counterHost, FastCartPending, fastCodeEnterNumberDialogValue } from '../../counter';
 import {
   ChangeDishPrice,
+  ChangePayPrice,
   FastOrderCheckoutFinished,
   FastOrderCheckoutLoading,
   RefreshQuickOrderList,
@@ -308,15 +309,25 @@ export class FastCheckoutState extends CheckoutPanelState {
       body,
     );
     this.args.unitPriceSelection.reconcile(data, this.args.unitPriceGateway.account());
-    if (!options.background) return false;
+    const read = this._detailRead;
+    this._detailRead = true;
+    // A reload after the cashier's own adjustment clears the keypad (ChangePayPrice). Any other
+    // keeps the amount tendered what the keypad shows: kept while the order comes to the same,
+    // cleared on the keypad with it otherwise.
+    if (options.firstLoading === false) return false;
     const all = wholeOf(data.all_price);
-    if (all === kept.all && this.restOf(data) === kept.rest) {
+    if ((read || options.background) && all === kept.all && this.restOf(data) === kept.rest) {
       this.calcOrderDetailsPrice(kept.received);
       return true;
     }
-    this.deps.log('[CHECKOUT_SNAPSHOT] order=' + requestId + ' all_price ' + kept.all + ' -> ' + all);
+    if (options.background)
+      this.deps.log('[CHECKOUT_SNAPSHOT] order=' + requestId + ' all_price ' + kept.all + ' -> ' + all);
+    this.deps.bus.fire(new ChangePayPrice(all));
     return false;
   }
+
+  /** A reload of the order was applied: the amounts on screen are the back end's. */
+  private _detailRead = false;
 
   override calcOrderDetailsPrice(received: number, notifyDisplay = false): void {
     super.calcOrderDetailsPrice(received, notifyDisplay);
