@@ -3,7 +3,7 @@
 // one that is not, whatever the cashier does at the register while the settlement is on its way.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { toCheckout } from './counterCheckout';
+import { shownOrderId, toCheckout } from './counterCheckout';
 import { freeUdpPorts, settlesAt, signedInPrefs, storedPrefs } from './harness';
 import { payStackForFile } from './payStack';
 
@@ -118,5 +118,113 @@ describe('the customer’s cash while the register’s settlement is on its way'
     await screenshot(display, 'cash-trust-taken-after-dialog-closed');
     await display.getByTestId('change-done').click();
     await expect.poll(pageOf, POLL).toBe('completed');
+  });
+});
+
+/** The main register with its built-in second screen mirroring its orders. */
+async function mirrorPair() {
+  const [displayPort, actionPort] = await freeUdpPorts(2);
+  const query = { displayPort, actionPort };
+  const { prefs } = await signedInPrefs(stack, 'staff', { settlementLocalFirst: false });
+  const register = await stack.openRegister({ prefs, debug: true, query });
+  opened.push(register);
+  await register.getByTestId('home-header').waitFor(POLL);
+  await expect.poll(async () => (await storedPrefs(stack)).isMainCashier, POLL).toBe(true);
+  await register.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  const display = await stack.openSecondDisplay({ debug: true, query });
+  opened.push(display);
+  await stack.waitForWindow('subMain');
+  return { register, display };
+}
+
+/** What the register's checkout and the customer's mirror show of the amounts. */
+async function amountsShown(register: Page, display: Page) {
+  const text = async (p: Page, id: string) =>
+    (await p.getByTestId(id).count()) === 0 ? null : ((await p.getByTestId(id).first().textContent()) ?? '');
+  const yen = (t: string | null) => (t === null ? null : Number(t.replace(/[^0-9]/g, '')));
+  return {
+    keypad: yen(await text(register, 'price-display')),
+    change: yen(await text(register, 'checkout-change')),
+    confirm: yen(await text(register, 'checkout-confirm')),
+    mirrorPayable: yen(await text(display, 'bar-payable')),
+    mirrorReceived: yen(await text(display, 'bar-received')),
+    mirrorChange: yen(await text(display, 'bar-change')),
+  };
+}
+
+describe('the amount tendered at the counter', () => {
+  it('shows the register and the customer the same amounts when a dish is added after it was typed, and settles them', async () => {
+    const { register, display } = await mirrorPair();
+    const shell = <T>(run: string, arg = '') =>
+      register.evaluate(
+        ([r, a]) => {
+          const s = (window as unknown as { __shell: Record<string, unknown> }).__shell;
+          const counter = s.counter as Record<string, (x: string) => unknown>;
+          return (r === 'retail' ? (s.retail as (on: boolean) => unknown)(true) : counter[r](a)) as T;
+        },
+        [run, arg] as const,
+      );
+    expect(await shell<boolean>('retail')).toBe(true);
+    await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await register.waitForSelector('[data-testid=counter-page][data-loaded=true]', POLL);
+    await expect.poll(() => shell<boolean>('indexReady'), POLL).toBe(true);
+    const orderId = await shownOrderId(register);
+    const payable = async () =>
+      Number(((await register.getByTestId('checkout-payable').textContent()) ?? '').replace(/[^0-9]/g, ''));
+    await shell('scan', '4902101100022');
+    await register.waitForSelector('[data-testid=counter-checkout][data-ready=true]', POLL);
+    await expect.poll(payable, POLL).toBeGreaterThan(0);
+    const due = await payable();
+    for (const key of ['5', '0', '0', '0']) await register.getByTestId(`price-key-${key}`).click();
+    await expect
+      .poll(() => amountsShown(register, display), POLL)
+      .toEqual({
+        keypad: 5000,
+        change: 5000 - due,
+        confirm: 5000,
+        mirrorPayable: due,
+        mirrorReceived: 5000,
+        mirrorChange: 5000 - due,
+      });
+
+    // The cashier scans a drink the customer forgot.
+    await shell('scan', '4902101100015');
+    await expect.poll(payable, POLL).toBeGreaterThan(due);
+    const now = await payable();
+    // The customer handed over notes for the old amount: the keypad asks again, on both screens.
+    const asked = {
+      keypad: now,
+      change: 0,
+      confirm: now,
+      mirrorPayable: now,
+      mirrorReceived: now,
+      mirrorChange: null,
+    };
+    await expect.poll(() => amountsShown(register, display), POLL).toEqual(asked);
+    await settlesAt(() => amountsShown(register, display), asked, 1000);
+    await screenshot(register, 'cash-trust-dish-added-after-tender');
+
+    for (const key of ['5', '0', '0', '0']) await register.getByTestId(`price-key-${key}`).click();
+    await expect
+      .poll(() => amountsShown(register, display), POLL)
+      .toMatchObject({ keypad: 5000, mirrorChange: 5000 - now });
+    await register.getByTestId('checkout-confirm').dblclick();
+    await register.getByTestId('give-change').waitFor(POLL);
+    await expect
+      .poll(
+        async () =>
+          Number(((await register.getByTestId('change-amount').textContent()) ?? '').replace(/[^0-9]/g, '')),
+        POLL,
+      )
+      .toBe(5000 - now);
+    await settlesAt(
+      () => settleBodies(orderId).map((b) => b.payTypeList),
+      [[expect.objectContaining({ payPrice: 5000 })]],
+      1000,
+    );
+    await expect.poll(() => orderStatus(orderId), POLL).toBe(1);
+    await expect
+      .poll(() => amountsShown(register, display), POLL)
+      .toMatchObject({ mirrorReceived: 5000, mirrorChange: 5000 - now });
   });
 });

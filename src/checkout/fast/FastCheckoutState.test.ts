@@ -695,24 +695,32 @@ describe('the keypad beside the panel', () => {
     ['the same amounts', quickOrder(501), '5000', 5000],
     ['a new amount', quickOrder(501, { all_price: 1200 }), '1200', 1200],
     ['a new amount in the background', quickOrder(501, { all_price: 1200 }), '1200', 1200],
-  ])('after a reload that brings %s shows what the panel settles', async (name, fresh, shown, received) => {
-    const h = harness({ manualDetail: true });
-    await flush();
-    if (!name.endsWith('background')) {
-      h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501)));
+  ])(
+    'after a reload that brings %s shows what the panel settles, on both screens',
+    async (name, fresh, shown, received) => {
+      const h = harness({ manualDetail: true });
       await flush();
-    }
-    const pad = keypad(h);
-    pad.type('5000');
-    expect([pad.shown(), h.state.received]).toEqual(['5000', 5000]);
-    if (!name.endsWith('background')) h.bus.fire(new UpdateOrderDetails());
-    await flush();
-    h.cloud.last('quickOrderDetail').answer(ok(fresh));
-    await flush();
-    expect([pad.shown(), h.state.received, h.state.change]).toEqual([
-      shown,
-      received,
-      received - h.state.payable,
-    ]);
-  });
+      if (!name.endsWith('background')) {
+        h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501)));
+        await flush();
+      }
+      const pad = keypad(h);
+      pad.type('5000');
+      expect([pad.shown(), h.state.received]).toEqual(['5000', 5000]);
+      if (!name.endsWith('background')) h.bus.fire(new UpdateOrderDetails());
+      await flush();
+      h.cloud.last('quickOrderDetail').answer(ok(fresh));
+      await flush();
+      expect([pad.shown(), h.state.received, h.state.change]).toEqual([
+        shown,
+        received,
+        received - h.state.payable,
+      ]);
+      // The customer's screen holds the same amounts.
+      expect(h.display.filter((m) => m.method === 'orderId').at(-1)?.args).toMatchObject({
+        payPrice: h.state.payable,
+        changePrice: h.state.change,
+      });
+    },
+  );
 });
