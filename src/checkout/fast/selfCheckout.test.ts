@@ -480,14 +480,18 @@ describe("the customer's cash", () => {
   });
 
   it.each([
-    ['an amount the panel no longer asks', { amount: 900, paid: 1000 }, 'selfPayResult'],
-    ['less than the amount', { paid: 500 }, 'selfPayResult'],
-    ['a card payment still running', null, 'selfPayResult'],
-  ])('refuses %s with "failed", so the screen gives the cash back', async (_, change, answer) => {
-    const h = self({ prefs: { settlementLocalFirst: false } });
+    ['an amount the panel no longer asks', { amount: 900, paid: 1000 }, 'selfPayResult', 0],
+    ['less than the amount', { paid: 500 }, 'selfPayResult', 0],
+    ['a card payment still running', null, 'selfPayResult', 0],
+    // Scanned at the register while the customer paid: the order does not hold it yet.
+    ['a dish still on its way', {}, 'selfPayResult', 1],
+  ])('refuses %s with "failed", so the screen gives the cash back', async (_, change, answer, onItsWay) => {
+    let pending = 0;
+    const h = self({ prefs: { settlementLocalFirst: false }, deps: { pendingCount: () => pending } });
     await flush();
     await h.state.selfCheckout.startSelfCheckout();
     if (change === null) act(h, 'selfPay', { orderId: '501', method: 'card' });
+    pending = onItsWay;
     await flush();
     act(h, 'selfPay', { ...CASH, ...change });
     await flush();

@@ -379,11 +379,14 @@ export class CounterSelfCheckout {
       ? 'not_waiting'
       : p.settlementLock || p.intaPayBusy || this.customerPaymentPending || this._cash
         ? 'busy'
-        : !entry
-          ? 'no_cash_method'
-          : amount !== p.payable || paid < amount
-            ? 'amount'
-            : null;
+        : // A dish scanned meanwhile is not on the order yet: the customer is asked anew once it is.
+          p.dishOnItsWay()
+          ? 'dish_on_its_way'
+          : !entry
+            ? 'no_cash_method'
+            : amount !== p.payable || paid < amount
+              ? 'amount'
+              : null;
     this._deps.log(
       `[SELFPAY] op=customerCash order=${p.orderIdText} amount=${amount} paid=${paid} payable=${p.payable}` +
         ` refused=${refusal ?? 'no'}`,
