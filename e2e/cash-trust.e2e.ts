@@ -227,4 +227,25 @@ describe('the amount tendered at the counter', () => {
       .poll(() => amountsShown(register, display), POLL)
       .toMatchObject({ mirrorReceived: 5000, mirrorChange: 5000 - now });
   });
+
+  it('shows the customer the order’s new total when the cashier went back to the goods after typing it', async () => {
+    const { register, display } = await mirrorPair();
+    await register.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await register.waitForSelector('[data-testid=goods-tile]', POLL);
+    await toCheckout(register);
+    const payable = async () =>
+      Number(((await register.getByTestId('checkout-payable').textContent()) ?? '').replace(/[^0-9]/g, ''));
+    const due = await payable();
+    for (const key of ['5', '0', '0', '0']) await register.getByTestId(`price-key-${key}`).click();
+    await expect.poll(() => amountsShown(register, display), POLL).toMatchObject({ mirrorReceived: 5000 });
+    await register.getByTestId('cart-add').click();
+    await register.locator('[data-testid=goods-tile][data-id="4201"]').click();
+    await expect.poll(() => register.getByTestId('cart-pending').count(), POLL).toBe(0);
+    await register.getByTestId('goods-checkout').getByRole('button').click();
+    await register.waitForSelector('[data-testid=counter-checkout][data-ready=true]', POLL);
+    await expect.poll(payable, POLL).toBeGreaterThan(due);
+    const now = await payable();
+    await expect.poll(() => amountsShown(register, display), POLL).toMatchObject({ mirrorPayable: now });
+    await settlesAt(async () => (await amountsShown(register, display)).mirrorPayable, now, 1000);
+  });
 });

@@ -213,7 +213,8 @@ export class FastCheckoutState extends CheckoutPanelState {
     if (this.backgroundFirstLoad) this.detailConfirmed = true;
     this.startPanel();
     if (Object.keys(this.detail).length > 0) {
-      this.calcOrderDetailsPrice(this.restOf(this.detail) - wholeOf(this.detail.advance_price));
+      // The customer's screen may still hold what was tendered before the cashier went back to the goods.
+      this.calcOrderDetailsPrice(this.restOf(this.detail) - wholeOf(this.detail.advance_price), true);
     }
     const keep = (sub: { dispose(): void }) => this.owner.register(sub);
     keep(d.bus.on(ChangeDishPrice, () => void this.getOrderDetails()));
