@@ -466,7 +466,10 @@ export class FastCheckoutState extends CheckoutPanelState {
    * refused like any payment while another one runs or the settlement is locked.
    */
   async settleCash(entry: JsonMap, paid: number): Promise<SettleStatus> {
+    const asked = this.payable;
     await this.gate.run('settle', async () => {
+      // Counted against the amount asked: a read of the order still on its way may change it.
+      if (!(await this._tenderHolds({ payable: asked, received: paid }))) return;
       this.selectPay(entry);
       this.calcOrderDetailsPrice(paid);
       await this.tapOrderSettlement();

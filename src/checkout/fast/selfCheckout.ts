@@ -408,8 +408,13 @@ export class CounterSelfCheckout {
     }
     // Settled: its message told the screen. Undecided: the order may be paid, so the cash stays.
     if (outcome === 'settled' || outcome === 'undecided') return;
-    if (this.selfModalOpen) this._answer('failed');
-    else this._end();
+    if (!this.selfModalOpen) {
+      this._end();
+      return;
+    }
+    this._answer('failed');
+    // The order moved while the cash was weighed against it: the customer is asked what it comes to now.
+    this.amountsChanged();
   }
 
   /** The settled order's message, naming the customer's reported cash when this settlement took it. */
