@@ -1,6 +1,8 @@
 // Cash at the counter in Chromium against devcloud's demo store: the customer's notes in the
 // built-in self-checkout screen's changer end either taken for a settled order or handed back for
-// one that is not, whatever the cashier does at the register while the settlement is on its way.
+// one that is not, whatever the cashier does at the register while the settlement is on its way;
+// and the amount tendered at the register, as its keypad and the customer's mirror show it, is
+// the one settled when the order grows after it was typed.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { shownOrderId, toCheckout } from './counterCheckout';
@@ -115,7 +117,7 @@ describe('the customer’s cash while the register’s settlement is on its way'
     await settlesAt(pagesSeen, seen, 2000);
     expect([orderStatus(orderId), settleBodies(orderId).length]).toEqual([status, 1]);
     if (status === 0) return;
-    await screenshot(display, 'cash-trust-taken-after-dialog-closed');
+    if (closeDialog) await screenshot(display, 'cash-trust-taken-after-dialog-closed');
     await display.getByTestId('change-done').click();
     await expect.poll(pageOf, POLL).toBe('completed');
   });
