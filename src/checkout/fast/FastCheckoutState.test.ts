@@ -2,11 +2,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PriceKeyboardState, type PriceKeyboardValue } from '../../catalog/keypads/PriceKeyboardState';
+import { KEYPAD_KEYS } from '../../catalog/options';
 import {
   ChangePayPrice,
   FastOrderCheckoutFinished,
   FastOrderCheckoutLoading,
   RefreshQuickOrderList,
+  UpdateOrderDetails,
 } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
@@ -19,6 +22,7 @@ import {
   checkoutText,
   DETAIL_UNCONFIRMED,
   DISH_ON_ITS_WAY,
+  ORDER_CHANGED,
   PAY_SHORT,
   SETTLING,
   STILL_UPLOADING,
@@ -623,4 +627,100 @@ describe('the service fee rate', () => {
     expect(h.state.serviceRate).toBe(8);
     expect(h.toasts.at(-1)).toBe('変更できません');
   });
+});
+
+describe('the amount tendered', () => {
+  const CHANGED = [checkoutText(ORDER_CHANGED, { due: '￥1,200' })];
+  type Reload = (h: ReturnType<typeof harness>) => void;
+  const afterDish: Reload = (h) => h.bus.fire(new UpdateOrderDetails());
+  // A STORES cancel or an adjustment reads the order this way.
+  const afterAdjustment: Reload = (h) => void h.state.getOrderDetails({ firstLoading: false });
+  it.each<[string, Reload, JsonMap, number[], string[], string[]]>([
+    ['the same amounts after a dish', afterDish, quickOrder(501), [5000], ['4000'], []],
+    ['the same amounts after an adjustment', afterAdjustment, quickOrder(501), [5000], ['4000'], []],
+    ['a new amount after a dish', afterDish, quickOrder(501, { all_price: 1200 }), [], [], CHANGED],
+    [
+      'a new amount after an adjustment',
+      afterAdjustment,
+      quickOrder(501, { all_price: 1200 }),
+      [],
+      [],
+      CHANGED,
+    ],
+  ])(
+    'typed before a reload that brings %s: what the cashier confirmed is settled, or nothing',
+    async (_, reload, fresh, paid, change, toasts) => {
+      const h = harness({ prefs: { settlementLocalFirst: false }, manualDetail: true });
+      await flush();
+      h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501)));
+      await flush();
+      h.state.onKeypad(5000);
+      reload(h);
+      await flush();
+      h.state.confirmButton();
+      await flush();
+      h.cloud.last('quickOrderDetail').answer(ok(fresh));
+      await flush();
+      expect(h.cloud.of('quickOrderSettlement').map((c) => c.body.payTypeList)).toEqual(
+        paid.map((p) => [expect.objectContaining({ payPrice: p })]),
+      );
+      expect([h.dialogs.map((d) => d.changeText), h.toasts]).toEqual([change, toasts]);
+    },
+  );
+});
+
+describe('the keypad beside the panel', () => {
+  /** The panel's amount keypad as its view wires it, on the panel's bus. */
+  function keypad(h: ReturnType<typeof harness>) {
+    const options = () => ({
+      initialValue: String(h.state.payable),
+      reportInitial: false,
+      onChange: (v: PriceKeyboardValue) => h.state.onKeypad(v),
+    });
+    const pad = new PriceKeyboardState(options(), { bus: h.bus, afterFirstFrame: () => () => {} });
+    pad._attach();
+    return {
+      type: (digits: string) => {
+        for (const d of digits) pad.press(KEYPAD_KEYS.find((k) => k.value === d)!);
+      },
+      /** What the keypad shows once the view has rendered again. */
+      shown: () => {
+        pad.update(options());
+        return pad.shown;
+      },
+    };
+  }
+
+  it.each([
+    ['the same amounts', quickOrder(501), '5000', 5000],
+    ['a new amount', quickOrder(501, { all_price: 1200 }), '1200', 1200],
+    ['a new amount in the background', quickOrder(501, { all_price: 1200 }), '1200', 1200],
+  ])(
+    'after a reload that brings %s shows what the panel settles, on both screens',
+    async (name, fresh, shown, received) => {
+      const h = harness({ manualDetail: true });
+      await flush();
+      if (!name.endsWith('background')) {
+        h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501)));
+        await flush();
+      }
+      const pad = keypad(h);
+      pad.type('5000');
+      expect([pad.shown(), h.state.received]).toEqual(['5000', 5000]);
+      if (!name.endsWith('background')) h.bus.fire(new UpdateOrderDetails());
+      await flush();
+      h.cloud.last('quickOrderDetail').answer(ok(fresh));
+      await flush();
+      expect([pad.shown(), h.state.received, h.state.change]).toEqual([
+        shown,
+        received,
+        received - h.state.payable,
+      ]);
+      // The customer's screen holds the same amounts.
+      expect(h.display.filter((m) => m.method === 'orderId').at(-1)?.args).toMatchObject({
+        payPrice: h.state.payable,
+        changePrice: h.state.change,
+      });
+    },
+  );
 });

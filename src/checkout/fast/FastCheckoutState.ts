@@ -10,11 +10,13 @@ import { ShadowPricing, type UnitPriceGateway, type UnitPriceSelection } from '.
 import { counterHost, FastCartPending, fastCodeEnterNumberDialogValue } from '../../counter';
 import {
   ChangeDishPrice,
+  ChangePayPrice,
   FastOrderCheckoutFinished,
   FastOrderCheckoutLoading,
   RefreshQuickOrderList,
   UpdateOrderDetails,
 } from '../../kit/events';
+import { priceShowTextString } from '../../kit/format/money';
 import { getDateTime } from '../../kit/format/time';
 import type { NavigatorController } from '../../kit/navigation';
 import { asList, intFromText, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
@@ -30,6 +32,7 @@ import {
   DISH_ON_ITS_WAY,
   INTAPAY_NEEDS_CODE,
   NOT_SETTLED,
+  ORDER_CHANGED,
   STILL_UPLOADING,
   VOID_PRINTED,
 } from '../checkoutTexts';
@@ -214,7 +217,8 @@ export class FastCheckoutState extends CheckoutPanelState {
     if (this.backgroundFirstLoad) this.detailConfirmed = true;
     this.startPanel();
     if (Object.keys(this.detail).length > 0) {
-      this.calcOrderDetailsPrice(this.restOf(this.detail) - wholeOf(this.detail.advance_price));
+      // The customer's screen may still hold what was tendered before the cashier went back to the goods.
+      this.calcOrderDetailsPrice(this.restOf(this.detail) - wholeOf(this.detail.advance_price), true);
     }
     const keep = (sub: { dispose(): void }) => this.owner.register(sub);
     keep(d.bus.on(ChangeDishPrice, () => void this.getOrderDetails()));
@@ -310,15 +314,29 @@ export class FastCheckoutState extends CheckoutPanelState {
       body,
     );
     this.args.unitPriceSelection.reconcile(data, this.args.unitPriceGateway.account());
-    if (!options.background) return false;
+    const read = this._detailRead;
+    this._detailRead = true;
+    // A reload after the cashier's own adjustment clears the keypad (ChangePayPrice) and tells the
+    // customer's screen. Any other keeps the amount tendered what the keypad shows: kept while the
+    // order comes to the same, cleared on the keypad and on the customer's screen otherwise.
+    if (options.firstLoading === false) return false;
     const all = wholeOf(data.all_price);
-    if (all === kept.all && this.restOf(data) === kept.rest) {
+    if ((read || options.background) && all === kept.all && this.restOf(data) === kept.rest) {
       this.calcOrderDetailsPrice(kept.received);
       return true;
     }
-    this.deps.log('[CHECKOUT_SNAPSHOT] order=' + requestId + ' all_price ' + kept.all + ' -> ' + all);
-    return false;
+    // The panel's first read sets the amounts as the panel opens.
+    if (!read && !options.background) return false;
+    if (options.background)
+      this.deps.log('[CHECKOUT_SNAPSHOT] order=' + requestId + ' all_price ' + kept.all + ' -> ' + all);
+    this.deps.bus.fire(new ChangePayPrice(all));
+    // The customer's screen still holds the amounts typed for the old order.
+    this.calcOrderDetailsPrice(this.restOf(data), true);
+    return true;
   }
+
+  /** A reload of the order was applied: the amounts on screen are the back end's. */
+  private _detailRead = false;
 
   override calcOrderDetailsPrice(received: number, notifyDisplay = false): void {
     super.calcOrderDetailsPrice(received, notifyDisplay);
@@ -439,9 +457,10 @@ export class FastCheckoutState extends CheckoutPanelState {
     }
     // STORES on this device starts from its button and settles on the host's word.
     const stores = intFromText(kind, 0) === 6;
+    const confirmed = { payable: this.payable, received: this.received };
     void this.gate.run(stores ? 'stores' : 'settle', async (start) => {
       if (!(await this.guardIntaPayRelease()) || !this.mounted) return;
-      if (!stores) await this.tapOrderSettlement();
+      if (!stores && (await this._tenderHolds(confirmed))) await this.tapOrderSettlement();
       else if (this.storesBridging) await this.openBridge(start);
     });
   }
@@ -451,12 +470,33 @@ export class FastCheckoutState extends CheckoutPanelState {
    * refused like any payment while another one runs or the settlement is locked.
    */
   async settleCash(entry: JsonMap, paid: number): Promise<SettleStatus> {
+    const asked = this.payable;
     await this.gate.run('settle', async () => {
+      // Counted against the amount asked: a read of the order still on its way may change it.
+      if (!(await this._tenderHolds({ payable: asked, received: paid }))) return;
       this.selectPay(entry);
       this.calcOrderDetailsPrice(paid);
       await this.tapOrderSettlement();
     });
     return this.settleStatus;
+  }
+
+  /**
+   * A reload that ran while the cashier confirmed puts the amount tendered back to the payable: the
+   * settlement takes what the cashier confirmed, or nothing when the order moved meanwhile (its new
+   * amount is on screen to be confirmed again).
+   */
+  private async _tenderHolds(confirmed: { payable: number; received: number }): Promise<boolean> {
+    if (!this.detailLoading) return true;
+    if (!(await this.waitForDetail())) return false;
+    if (this.payable !== confirmed.payable) {
+      this.deps.toast(
+        checkoutText(ORDER_CHANGED, { due: priceShowTextString(this.payable, this.moneyType) }),
+      );
+      return false;
+    }
+    if (this.received !== confirmed.received) this.calcOrderDetailsPrice(confirmed.received);
+    return true;
   }
 
   /** Closes the self-checkout waiting dialog before a settlement. */

@@ -480,14 +480,18 @@ describe("the customer's cash", () => {
   });
 
   it.each([
-    ['an amount the panel no longer asks', { amount: 900, paid: 1000 }, 'selfPayResult'],
-    ['less than the amount', { paid: 500 }, 'selfPayResult'],
-    ['a card payment still running', null, 'selfPayResult'],
-  ])('refuses %s with "failed", so the screen gives the cash back', async (_, change, answer) => {
-    const h = self({ prefs: { settlementLocalFirst: false } });
+    ['an amount the panel no longer asks', { amount: 900, paid: 1000 }, 'selfPayResult', 0],
+    ['less than the amount', { paid: 500 }, 'selfPayResult', 0],
+    ['a card payment still running', null, 'selfPayResult', 0],
+    // Scanned at the register while the customer paid: the order does not hold it yet.
+    ['a dish still on its way', {}, 'selfPayResult', 1],
+  ])('refuses %s with "failed", so the screen gives the cash back', async (_, change, answer, onItsWay) => {
+    let pending = 0;
+    const h = self({ prefs: { settlementLocalFirst: false }, deps: { pendingCount: () => pending } });
     await flush();
     await h.state.selfCheckout.startSelfCheckout();
     if (change === null) act(h, 'selfPay', { orderId: '501', method: 'card' });
+    pending = onItsWay;
     await flush();
     act(h, 'selfPay', { ...CASH, ...change });
     await flush();
@@ -623,6 +627,38 @@ describe('the order changes while the customer pays', () => {
       { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
     ]);
   });
+
+  it.each([
+    ['the same amount', { all_price: 1000 }, [[1000, 0, 0]], 1],
+    [
+      'a new amount',
+      { all_price: 1500 },
+      [
+        [1000, 0, 0],
+        [1500, 0, 0],
+      ],
+      0,
+    ],
+  ])(
+    'cash reported while a read of the order is on its way, which brings %s: settled for it, or handed back and asked anew',
+    async (_, next, asked, settled) => {
+      const { h, hold } = await changing();
+      h.cloud.auto.delete('quickOrderDetail');
+      h.bus.fire(new UpdateOrderDetails());
+      await flush();
+      act(h, 'selfPay', { orderId: '501', method: 'cash', amount: 1000, paid: 2000, change: 1000 });
+      await flush();
+      hold(next);
+      h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501, next)));
+      await flush();
+      const bodies = h.cloud.of('quickOrderSettlement').map((c) => c.body.payTypeList);
+      expect(bodies).toEqual(settled ? [[expect.objectContaining({ payType: 1, payPrice: 2000 })]] : []);
+      expect(starts(h)).toEqual(asked);
+      expect(sent(h, 'selfPayResult')).toEqual(
+        settled ? [] : [{ method: 'selfPayResult', args: { orderId: '501', status: 'failed' } }],
+      );
+    },
+  );
 
   it('an order read again late, after the staff cancelled, asks nothing', async () => {
     const { h, change } = await changing();

@@ -379,11 +379,14 @@ export class CounterSelfCheckout {
       ? 'not_waiting'
       : p.settlementLock || p.intaPayBusy || this.customerPaymentPending || this._cash
         ? 'busy'
-        : !entry
-          ? 'no_cash_method'
-          : amount !== p.payable || paid < amount
-            ? 'amount'
-            : null;
+        : // A dish scanned meanwhile is not on the order yet: the customer is asked anew once it is.
+          p.dishOnItsWay()
+          ? 'dish_on_its_way'
+          : !entry
+            ? 'no_cash_method'
+            : amount !== p.payable || paid < amount
+              ? 'amount'
+              : null;
     this._deps.log(
       `[SELFPAY] op=customerCash order=${p.orderIdText} amount=${amount} paid=${paid} payable=${p.payable}` +
         ` refused=${refusal ?? 'no'}`,
@@ -405,8 +408,13 @@ export class CounterSelfCheckout {
     }
     // Settled: its message told the screen. Undecided: the order may be paid, so the cash stays.
     if (outcome === 'settled' || outcome === 'undecided') return;
-    if (this.selfModalOpen) this._answer('failed');
-    else this._end();
+    if (!this.selfModalOpen) {
+      this._end();
+      return;
+    }
+    this._answer('failed');
+    // The order moved while the cash was weighed against it: the customer is asked what it comes to now.
+    this.amountsChanged();
   }
 
   /** The settled order's message, naming the customer's reported cash when this settlement took it. */

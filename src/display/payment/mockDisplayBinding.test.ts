@@ -255,7 +255,24 @@ describe('the other messages', () => {
         'cancelled',
         'cancelled',
       ],
-      ['the order hidden', () => binding.receive('hideOrderInfo', {}), 'cancelled', 'cancelled'],
+      // The register's screen may leave while the settlement it asked for runs on.
+      ['the order hidden', () => binding.receive('hideOrderInfo', {}), 'processing', 'enough'],
+      [
+        'the order hidden, then the settlement that took it',
+        () => Promise.all([binding.receive('hideOrderInfo', {}), settled({ selfPay: 'cash' })]),
+        'change',
+        'dispensing',
+      ],
+      [
+        'the order hidden, then the register’s cancel of a refused settlement',
+        () =>
+          Promise.all([
+            binding.receive('hideOrderInfo', {}),
+            binding.receive('selfCheckoutCancel', { orderId: 'Q12' }),
+          ]),
+        'cancelled',
+        'cancelled',
+      ],
     ])('%s leaves the session on %s with the changer %s', async (_, message, page, cash) => {
       await reported();
       const done = message();

@@ -143,7 +143,7 @@ export class MockDisplayCheckoutBinding {
         else await session.completeExternal();
         return;
       case 'hideOrderInfo':
-        await session.withdraw();
+        await session.orderLeft();
         return;
       default:
         return;

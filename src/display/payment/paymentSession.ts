@@ -327,6 +327,21 @@ export class PaymentSession extends Notifier {
     }
   }
 
+  /**
+   * The register's screen left the order. That says nothing of a settlement already asked for the
+   * customer's cash, which runs on without the screen: the cash waits for its word (taken when it
+   * holds, given back when it is refused). Anything else ends as on the register's cancel.
+   */
+  async orderLeft(): Promise<void> {
+    if (this.disposed) return;
+    if (this._step !== 'reported') {
+      await this.withdraw();
+      return;
+    }
+    this._dropNextOfThisOrder();
+    this._raiseAfter('idle');
+  }
+
   startExternal(method: ExternalPayMethod): void {
     if (this.busy || this.page !== 'method') return;
     this.externalMethod = method;
