@@ -988,6 +988,9 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       await this.tapOrderSettlement(paid.payCode, paid.paymentData);
       // No settlement took it (refused, or stopped before it was sent): it stays on the order as paid.
       if (this.lock.status === 'idle') this.giveUpResult(paid, 'not_settled');
+      // Nobody knows whether the settlement took it: the late payments read the order and store it
+      // there unless its settlement holds it, so the money is on record either way.
+      else if (this.lock.status === 'undecided') this.giveUpResult(paid, 'undecided');
     } finally {
       start.end();
     }

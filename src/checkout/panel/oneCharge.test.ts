@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UpdateOrderDetails } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentSuccessEvent } from '../../links/native';
 import { IntaPayStore } from '../../payments';
@@ -67,9 +68,13 @@ const FACTS = {
 };
 
 /** A panel of either checkout over the recording pay kinds; `bridging`: the store pays STORES through the bridge. */
-async function panel(name: PanelName, bridging = false): Promise<Panel> {
+async function panel(
+  name: PanelName,
+  bridging = false,
+  deps: { sleep?: (ms: number) => Promise<void> } = {},
+): Promise<Panel> {
   const pay = new RecordingPay();
-  const options = { deps: { pay: pay.deps }, prefs: { settlementLocalFirst: false } };
+  const options = { deps: { pay: pay.deps, ...deps }, prefs: { settlementLocalFirst: false } };
   const h = name === 'counter' ? harness(options) : tableHarness(options);
   if (bridging) h.cloud.auto.set('storeInfo', () => ok({ is_payment_bridging: 2 }));
   await flush();
@@ -450,6 +455,23 @@ describe('a terminal payment the panel cannot take', () => {
       expect(given(p)).toEqual([['stores', 'ST-3', p.due]]);
       // The panel reads the order again, which now holds the payment.
       expect(p.cloud.of(p.detailKey).length).toBeGreaterThan(reads);
+    },
+  );
+
+  // A settle answer that was lost, and an order that reads unpaid or not at all: nobody knows.
+  it.each(['counter', 'table'] as const)(
+    'on the %s checkout a success whose settlement stayed undecided is given to the late payments, and settled once',
+    async (name) => {
+      const p = await panel(name, false, { sleep: async () => {} });
+      tap(p, STORES);
+      await flush();
+      p.fire(new NativePaymentSuccessEvent('ST-4', p.orderId, p.orderType, '1', { amount: String(p.due) }));
+      await flush();
+      p.cloud.last(p.settleKey).answer(localFailureReply());
+      await flush();
+      expect(p.state.settleStatus).toBe('undecided');
+      expect(given(p)).toEqual([['stores', 'ST-4', p.due]]);
+      expect(settles(p)).toHaveLength(1);
     },
   );
 });

@@ -276,6 +276,33 @@ describe('a payment a checkout gives up', () => {
     expect(l.cloud.stores()).toEqual([]);
     expect(l.service.records.map((r) => r.state)).toEqual(['kept']);
   });
+
+  // A settle whose answer was lost may have booked the order with this very payment.
+  const byRef: [string, JsonMap, number, string][] = [
+    ['settled with it', { post_pay_no: 'TX1', pay_code: 'TX1' }, 0, 'settled'],
+    ['settled with it, named by its terminal code only', { post_pay_no: '', pay_code: 'TX1' }, 0, 'settled'],
+    ['settled with another payment', { post_pay_no: 'TX0', pay_code: 'TX0' }, 1, 'refund'],
+  ];
+  it.each(byRef)('on an order %s', async (_, line, stores, state) => {
+    const l = late();
+    Object.assign(l.cloud.detail!, { status: 1, pay_info: [{ pay_type: 6, pay_price: 2460, ...line }] });
+    l.service.giveUp({
+      via: 'stores',
+      orderId: '501',
+      orderType: '2',
+      checkoutType: '1',
+      attempt: '',
+      reference: 'TX1',
+      amount: 2460,
+      payTypeId: 2,
+      paymentData: { amount: '2460' },
+    });
+    await settled();
+    expect(l.cloud.stores()).toHaveLength(stores);
+    expect(l.service.records.map((r) => r.state)).toEqual([state]);
+    expect(l.alerts).toHaveLength(state === 'refund' ? 1 : 0);
+    expect(l.toasts).toEqual([]);
+  });
 });
 
 describe('a payment-bridge success nobody claims', () => {

@@ -69,8 +69,9 @@ export interface TerminalPayment extends TerminalKey {
 /**
  * `pending`: kept here, not yet on the order. `kept`: stored on its open order as paid. `refund`:
  * stored on the order, but nothing will settle it. `unplaced`: the back end would not take it.
+ * `settled`: the order's settlement took it after all (its answer had not said so).
  */
-export type LateState = 'pending' | 'kept' | 'refund' | 'unplaced';
+export type LateState = 'pending' | 'kept' | 'refund' | 'unplaced' | 'settled';
 
 export interface LateRecord extends TerminalPayment {
   state: LateState;
@@ -174,6 +175,8 @@ type OrderFacts =
       storedIds: Map<string, string>;
       /** The terminal reference of the order's advance payment, if it has one. */
       advanceCode: string;
+      /** The terminal references of the payments the order was settled with. */
+      settledRefs: Set<string>;
     };
 
 export class LatePayments {
@@ -360,6 +363,11 @@ export class LatePayments {
         this._notify(record, order.label, order.moneyType, null);
         return;
       }
+      // A settlement whose answer was lost may have taken it: the order was paid with it then.
+      if (record.reference !== '' && !order.open && order.settledRefs.has(record.reference)) {
+        this._settle(record, 'settled', '');
+        return;
+      }
       // A store whose answer was lost may have gone through: the order lists it then.
       let storedId = order.storedIds.get(record.reference) ?? '';
       if (storedId === '') {
@@ -409,6 +417,11 @@ export class LatePayments {
     for (const p of Array.isArray(data.pay_code_list) ? data.pay_code_list : []) {
       if (isMap(p)) storedIds.set(toText(p.pay_code), idFromReply(p.id) ?? '');
     }
+    const settledRefs = new Set<string>();
+    for (const p of Array.isArray(data.pay_info) ? data.pay_info : []) {
+      if (!isMap(p)) continue;
+      for (const ref of [toText(p.post_pay_no), toText(p.pay_code)]) if (ref !== '') settledRefs.add(ref);
+    }
     const number = boundedText(data.order_no, 40);
     return {
       kind: 'read',
@@ -417,6 +430,7 @@ export class LatePayments {
       moneyType: intFromText(data.money_type, 2),
       storedIds,
       advanceCode: toText(data.advance_pay_code ?? ''),
+      settledRefs,
     };
   }
 
