@@ -1,11 +1,14 @@
 // A STORES card sale as a shop meets it in Chromium against devcloud and the host's simulated
-// STORES application, where the road after the card read goes wrong: the settle answered with a
-// failure that may or may not have been booked. The card's money is recorded on its order once,
-// and nobody is told to refund a sale the order holds.
+// STORES application: a settle answered with a failure that may or may not have been booked, the
+// register page killed while the card is read, and the paper and the drawer of the sale. The
+// card's money is recorded on its order once, nobody is told to refund a sale the order holds,
+// and one receipt names the card, the amount and the goods.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { lineNames } from '../devcloud/lineShape';
+import type { Line } from '../devcloud/orders';
 import { openCounter, toCheckout } from './counterCheckout';
 import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
@@ -102,5 +105,72 @@ describe('a card read whose settle answered a failure', () => {
     expect(storedPayCodes(orderId)).toEqual([]);
     expect(storesLedgerProblems(stack.cloud)).toEqual([]);
     await screenshot(p, 'card-trust-undecided-booked');
+  });
+});
+
+describe('the register page killed while the STORES application reads the card', () => {
+  it('keeps the card that the restarted page hears of on its order as paid', async () => {
+    const first = await openCounter(stack, NOT_LOCAL);
+    const orderId = await toCheckout(first);
+    const due = await payable(first);
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', delayMs: 6000 }] });
+    await first.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    await first.context().close();
+    const p = await stack.openRegister({ debug: true });
+    opened.push(p);
+    await p.waitForSelector('[data-testid=home-entry-9]', POLL);
+
+    await expect.poll(async () => (await charges(orderId)).length, POLL).toBe(1);
+    const [charge] = await charges(orderId);
+    await expect.poll(() => storedPayCodes(orderId).length, POLL).toBe(1);
+    expect(storedPayCodes(orderId)[0]).toMatchObject({ pay_code: charge.identifier, pay_price: due });
+    expect(settles(orderId)).toEqual([]);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+  });
+});
+
+describe('the paper of a STORES card sale on the device’s own printer', () => {
+  async function jobs(): Promise<{ method: string; args: Record<string, unknown> }[]> {
+    return (await stack.hostControl('GET', '/control/jobs')).body.jobs;
+  }
+  const jobsOf = async (method: string) => (await jobs()).filter((j) => j.method === method);
+
+  it.each([
+    ['keeps the drawer shut under the cash-only setting', true, 0],
+    ['opens the drawer once without it', false, 1],
+  ])('prints one receipt naming the card, the amount and the goods, and %s', async (_, cashOnly, drawer) => {
+    const p = await openCounter(stack, {
+      ...NOT_LOCAL,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbDrawerCashOnly: cashOnly,
+    });
+    opened.push(p);
+    const orderId = await toCheckout(p);
+    const due = await payable(p);
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).dblclick();
+    await p.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await jobsOf('printSettlement')).length, 1);
+    const [charge] = await charges(orderId);
+    const receipt = (await jobsOf('printSettlement'))[0].args;
+    const yen = due.toLocaleString('ja-JP');
+    expect(JSON.parse(String(receipt.payList))).toEqual([{ title: 'クレジット-VISA', price: yen }]);
+    const sold = (order(orderId).orderList as Line[]).map((l) => lineNames(stack.cloud.state, l).title_jp);
+    expect(sold).toHaveLength(2);
+    for (const name of sold) expect(String(receipt.productList)).toContain(name);
+    expect(receipt.zelPayDetails).toEqual([
+      {
+        // The job log masks the card's particulars; the receipt's title above names its brand.
+        payContent: expect.objectContaining({ paymentMethod: 'CREDIT_CARD', cardBrand: expect.any(String) }),
+        payAmount: yen,
+      },
+    ]);
+    expect(settles(orderId)).toHaveLength(1);
+    expect(settles(orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ post_pay_no: charge.identifier, payPrice: due }),
+    ]);
+    await p.getByTestId('change-againCreateFastCode').click();
+    await settlesAt(async () => (await jobsOf('openCashDrawer')).length, drawer);
   });
 });
