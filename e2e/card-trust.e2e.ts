@@ -1,16 +1,18 @@
 // A STORES card sale as a shop meets it in Chromium against devcloud and the host's simulated
 // STORES application: a settle answered with a failure that may or may not have been booked, the
-// register page killed while the card is read, and the paper and the drawer of the sale. The
+// register page killed while the card is read here or at the payment-bridge register, and the
+// paper and the drawer of the sale. The
 // card's money is recorded on its order once, nobody is told to refund a sale the order holds,
 // and one receipt names the card, the amount and the goods.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
+import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { lineNames } from '../devcloud/lineShape';
 import type { Line } from '../devcloud/orders';
 import { openCounter, toCheckout } from './counterCheckout';
-import { settlesAt } from './harness';
+import { settlesAt, signedInPrefs } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
 
@@ -174,3 +176,58 @@ describe('the paper of a STORES card sale on the device’s own printer', () => 
     await settlesAt(async () => (await jobsOf('openCashDrawer')).length, drawer);
   });
 });
+
+describe('the register page killed while the payment-bridge register reads the card', () => {
+  it('keeps the card whose success the restarted page hears of on its order as paid', async () => {
+    await device('sim/terminal', 'configure', { gms: false, networkLocation: false });
+    const { prefs, userId } = await signedInPrefs(stack, 'staff');
+    const prefix = `stores_payment_methods_${String(prefs.storeId)}`;
+    const first = await openCounter(stack, {
+      ...NOT_LOCAL,
+      [`${prefix}_date`]: localDay(),
+      [`${prefix}_data`]: JSON.stringify([{ code: 'credit_card', name: 'クレジットカード', icon: '' }]),
+    });
+    const orderId = await toCheckout(first);
+    const due = await payable(first);
+    await first.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await first.getByTestId('stores-method-credit_card').click();
+    const request = () =>
+      bodies(SEND_PAY_SETTLEMENT_PATH).find((b) => b.type === 'openStoresPay' && b.order_id === orderId);
+    await expect.poll(request, POLL).toBeTruthy();
+    const sent = (request()?.paymentData ?? {}) as { _bridge_request?: { attempt?: string } };
+    const attempt = String(sent._bridge_request?.attempt ?? '');
+    expect(attempt).toMatch(/^[0-9a-f]{32}$/);
+    await first.context().close();
+    const p = await stack.openRegister({ debug: true });
+    opened.push(p);
+    await p.waitForSelector('[data-testid=home-entry-9]', POLL);
+    await p.waitForFunction(() => (window as any).__shell?.lan?.socketReady?.() === true, null, POLL);
+
+    // The payment-bridge register's word of the card it charged, as the cloud relays it.
+    stack.cloud.control.push(
+      {
+        type: 'receivedScanInfo',
+        result: 'pay_success',
+        identifier: 'TXBRIDGE0001',
+        orderId,
+        orderType: '2',
+        checkoutType: '1',
+        paymentData: {
+          amount: String(due),
+          paymentMethod: 'CREDIT_CARD',
+          cardBrand: 'VISA',
+          _bridge_result: { v: 1, attempt },
+        },
+      },
+      { userId },
+    );
+    await expect.poll(() => storedPayCodes(orderId).length, POLL).toBe(1);
+    expect(storedPayCodes(orderId)[0]).toMatchObject({ pay_code: 'TXBRIDGE0001', pay_price: due });
+    expect(settles(orderId)).toEqual([]);
+  });
+});
+
+function localDay(d = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}

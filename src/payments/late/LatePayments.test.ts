@@ -326,4 +326,35 @@ describe('a payment-bridge success nobody claims', () => {
       { order_id: 501, pay_code: 'BR-ab', pay_content: { amount: '2460' }, pay_price: 2460 },
     ]);
   });
+
+  it('is still this register’s after a restart, for a day', async () => {
+    let now = 1_000;
+    const l = late({ now: () => now });
+    l.service.noteAttempt(ATTEMPT);
+    l.service.noteAttempt('cd'.repeat(16));
+    l.service.dispose();
+    await settled();
+    const next = l.make();
+    next.noteAttempt('ef'.repeat(16));
+    l.bus.fire(bridged(ATTEMPT));
+    await settled();
+    expect(l.cloud.stores().map((s) => s.pay_code)).toEqual(['BR-ab']);
+
+    next.dispose();
+    now += 24 * 3600 * 1000;
+    l.make();
+    l.bus.fire(bridged('cd'.repeat(16)));
+    await settled();
+    expect(l.cloud.stores().map((s) => s.pay_code)).toEqual(['BR-ab']);
+  });
+
+  it('starts with none when the kept attempts are unreadable', async () => {
+    const l = late();
+    l.service.dispose();
+    await Pref.latePaymentAttempts.write('{not json', l.store);
+    l.make();
+    l.bus.fire(bridged(ATTEMPT));
+    await settled();
+    expect(l.cloud.stores()).toEqual([]);
+  });
 });

@@ -118,6 +118,9 @@ export const LATE_RETRY_MS = 30_000;
 const KEEP_RECORDS = 100;
 /** References and bridge attempts remembered in memory. */
 const REMEMBER = 500;
+/** Bridge attempts kept on the device: a payment-bridge register may answer long after the send. */
+const KEEP_ATTEMPTS = 200;
+const KEEP_ATTEMPTS_MS = 24 * 3600 * 1000;
 
 function defaultDeps(): LatePaymentsDeps {
   return {
@@ -201,6 +204,8 @@ export class LatePayments {
   private readonly _seen = new Set<string>();
   /** Bridge attempts this register sent. */
   private readonly _attempts = new Set<string>();
+  /** The same, as kept on the device, so a restarted page still knows them. */
+  private _sentAttempts: { attempt: string; at: number }[] = [];
   private _records: LateRecord[] = [];
   private _started = false;
   /** References being placed now: one request chain per payment. */
@@ -223,6 +228,8 @@ export class LatePayments {
     this._owner.register(bus.on(ReceivedScanPayment, (e) => this._onBridge(e)));
     this._records = this._load();
     for (const r of this._records) remembered(this._seen, r.reference);
+    this._sentAttempts = [...this._loadAttempts(), ...this._sentAttempts];
+    for (const a of this._sentAttempts) remembered(this._attempts, a.attempt);
     this._placePending();
   }
 
@@ -239,7 +246,16 @@ export class LatePayments {
 
   /** A payment-bridge attempt this register sent: a late success naming it is this register's. */
   noteAttempt(attempt: string): void {
-    if (attempt !== '') remembered(this._attempts, attempt);
+    if (attempt === '' || this._attempts.has(attempt)) return;
+    remembered(this._attempts, attempt);
+    const now = this._deps.now();
+    this._sentAttempts = [
+      ...this._sentAttempts.filter((a) => now - a.at < KEEP_ATTEMPTS_MS),
+      { attempt, at: now },
+    ].slice(-KEEP_ATTEMPTS);
+    void Pref.latePaymentAttempts
+      .write(JSON.stringify(this._sentAttempts), this._deps.prefs())
+      .catch(() => this._deps.log('[LATE_PAY] op=save_attempts result=failed'));
   }
 
   /**
@@ -496,6 +512,24 @@ export class LatePayments {
         : [];
     } catch {
       this._deps.log('[LATE_PAY] op=load result=unreadable');
+      return [];
+    }
+  }
+
+  private _loadAttempts(): { attempt: string; at: number }[] {
+    const text = Pref.latePaymentAttempts.read(this._deps.prefs());
+    if (text === '') return [];
+    try {
+      const list = JSON.parse(text) as unknown;
+      const now = this._deps.now();
+      return Array.isArray(list)
+        ? list
+            .filter(isMap)
+            .map((a) => ({ attempt: toText(a.attempt), at: typeof a.at === 'number' ? a.at : 0 }))
+            .filter((a) => a.attempt !== '' && now - a.at < KEEP_ATTEMPTS_MS)
+        : [];
+    } catch {
+      this._deps.log('[LATE_PAY] op=load_attempts result=unreadable');
       return [];
     }
   }
