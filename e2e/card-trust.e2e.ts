@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
+import { PRINT_PAY_RECEIPT_PATH } from '../devcloud/endpoints/printing';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { lineNames } from '../devcloud/lineShape';
@@ -173,6 +174,37 @@ describe('the paper of a STORES card sale on the device’s own printer', () => 
     ]);
     await p.getByTestId('change-againCreateFastCode').click();
     await settlesAt(async () => (await jobsOf('openCashDrawer')).length, drawer);
+  });
+
+  it('prints the sale’s STORES slip from its order once for a double tap, with the card and the amount', async () => {
+    const p = await openCounter(stack, { usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
+    opened.push(p);
+    const orderId = await toCheckout(p);
+    const due = await payable(p);
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await p.getByTestId('give-change').waitFor(POLL);
+    await expect.poll(() => order(orderId).status, POLL).toBe(1);
+    await p.evaluate(
+      ([id]) =>
+        (window as unknown as { __shell: { push(r: string, a: unknown): void } }).__shell.push(
+          '/orderDetail',
+          {
+            id,
+            order_type: 2,
+          },
+        ),
+      [Number(orderId)] as const,
+    );
+    await p.locator('[data-screen="OrderDetailPage"][data-loaded="true"]').waitFor(POLL);
+    await p.getByTestId('print-stores').dblclick();
+    await settlesAt(async () => (await jobsOf('printStoresReceipt')).length, 1);
+    const slip = (await jobsOf('printStoresReceipt'))[0].args;
+    expect(slip).toMatchObject({
+      payAmount: due.toLocaleString('ja-JP'),
+      payContent: expect.objectContaining({ paymentMethod: 'CREDIT_CARD' }),
+    });
+    expect(String(slip.storeTitle)).not.toBe('');
+    expect(stack.cloud.control.calls(PRINT_PAY_RECEIPT_PATH)).toEqual([]);
   });
 });
 
