@@ -262,3 +262,22 @@ function localDay(d = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
+
+describe('the direct QR dialog', () => {
+  it('opens one STORES screen for a double tap on its camera button, and the card read there settles once', async () => {
+    const p = await openCounter(stack, { ...NOT_LOCAL, storesQrScannerEnabled: true });
+    opened.push(p);
+    const orderId = await toCheckout(p);
+    const due = await payable(p);
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"][data-pick=qr]`).click();
+    await p.getByTestId('stores-direct-camera').dblclick();
+    await p.getByTestId('stores-direct-qr-view').waitFor({ state: 'detached', ...POLL });
+    await settlesAt(async () => (await hostCalls('paymentTapped')).length, 1);
+    expect((await hostCalls('paymentTapped'))[0]).toMatchObject({
+      amount: String(due),
+      payment_method: 'qr_code',
+    });
+    await expect.poll(() => settles(orderId).length, POLL).toBe(1);
+    expect(await charges(orderId)).toHaveLength(1);
+  });
+});
