@@ -16,7 +16,7 @@ import { settlesAt, signedInPrefs } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
 
-const { stack, opened, device, hostCalls, screenshot } = payStackForFile();
+const { stack, opened, device, hostCalls, storesResult, screenshot } = payStackForFile();
 const POLL = { timeout: 15_000 };
 const STORES_ID = '2';
 const NOT_LOCAL = { settlementLocalFirst: false };
@@ -279,5 +279,46 @@ describe('the direct QR dialog', () => {
     });
     await expect.poll(() => settles(orderId).length, POLL).toBe(1);
     expect(await charges(orderId)).toHaveLength(1);
+  });
+});
+
+describe('the cashier’s cancel racing the card’s approval on the STORES screen', () => {
+  const word = (orderId: string, type: string, extra: Record<string, unknown> = {}) =>
+    storesResult({
+      type,
+      order_id: orderId,
+      order_type: '2',
+      checkout_type: '1',
+      is_payment_bridge: '0',
+      ...extra,
+    });
+
+  it.each([
+    ['the cancel first', ['cancel', 'success']],
+    ['the approval first', ['success', 'cancel']],
+  ])('settles the approved card once when %s arrives', async (_, words) => {
+    const p = await openCounter(stack, NOT_LOCAL);
+    opened.push(p);
+    const orderId = await toCheckout(p);
+    const due = await payable(p);
+    await device('sim/stores_app', 'nextOutcomes', { outcomes: ['silent'] });
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+    for (const kind of words) {
+      if (kind === 'cancel')
+        await word(orderId, 'stores_pay_cancel', { pay_diag: { result_code: 'CANCELED' } });
+      else
+        await word(orderId, 'stores_pay_success', {
+          identifier: 'TXRACE0001',
+          paymentData: { amount: String(due), paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
+        });
+    }
+    await settlesAt(() => settles(orderId).length, 1);
+    expect(settles(orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: Number(STORES_ID), payPrice: due, post_pay_no: 'TXRACE0001' }),
+    ]);
+    await p.getByTestId('give-change').waitFor(POLL);
+    expect(order(orderId).status).toBe(1);
+    expect(storedPayCodes(orderId)).toEqual([]);
   });
 });
