@@ -1,6 +1,6 @@
 // A STORES card sale as a shop meets it in Chromium against devcloud and the host's simulated
-// STORES application: a settle answered with a failure that may or may not have been booked, the
-// register page killed while the card is read here or at the payment-bridge register, and the
+// STORES application: a settle at the counter or a table answered with a failure, or with nothing,
+// that may or may not have been booked, the register page killed while the card is read here or at the payment-bridge register, and the
 // paper and the drawer of the sale. The card's money is recorded on its order once, nobody is
 // told to refund a sale the order holds, and one receipt names the card, the amount and the goods.
 import type { Page } from 'playwright-core';
@@ -8,13 +8,14 @@ import { describe, expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
 import { PRINT_PAY_RECEIPT_PATH } from '../devcloud/endpoints/printing';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
-import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { lineNames } from '../devcloud/lineShape';
 import type { Line } from '../devcloud/orders';
 import { openCounter, toCheckout } from './counterCheckout';
 import { settlesAt, signedInPrefs } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
+import { openTableMap } from './tableStack';
 
 const { stack, opened, device, hostCalls, storesResult, screenshot } = payStackForFile();
 const POLL = { timeout: 15_000 };
@@ -320,5 +321,50 @@ describe('the cashier’s cancel racing the card’s approval on the STORES scre
     await p.getByTestId('give-change').waitFor(POLL);
     expect(order(orderId).status).toBe(1);
     expect(storedPayCodes(orderId)).toEqual([]);
+  });
+});
+
+describe('a table’s card read whose settle got no answer and whose order reads unpaid', () => {
+  it('keeps the card on the table’s order, and the table’s next checkout settles it once', async () => {
+    const page = await openTableMap(stack, NOT_LOCAL);
+    opened.push(page);
+    const open = () =>
+      stack.cloud.state.model.orders.find(
+        (o) => o.store_table_id === '101' && o.status === 0 && o.parent_order_id === undefined,
+      );
+    const orderId = String(open()?.id);
+    const tableSettles = () => bodies(ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
+    const openTable = async () => {
+      await page.getByTestId('table-card-101').click();
+      await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+    };
+    await openTable();
+    const due = Number(
+      ((await page.getByTestId('table-checkout-payable').textContent()) ?? '').replace(/[^0-9]/g, ''),
+    );
+    // The settle is dropped before the back end takes it; the re-reads then find the order open.
+    stack.cloud.control.script({ path: ORDER_SETTLEMENT_PATH, drop: true });
+    await page.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await expect
+      .poll(() => page.getByTestId('table-checkout').getAttribute('data-settle'), { timeout: 40_000 })
+      .toBe('undecided');
+    const [charge] = await charges(orderId);
+    expect(charge.amount).toBe(due);
+    await expect.poll(() => storedPayCodes(orderId).length, POLL).toBe(1);
+    expect(storedPayCodes(orderId)[0]).toMatchObject({ pay_code: charge.identifier, pay_price: due });
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+
+    await page.getByTestId('detail-back').click();
+    await page.getByTestId('table-grid').waitFor(POLL);
+    await openTable();
+    await page.getByTestId('checkout-kept-payment').waitFor(POLL);
+    await page.getByTestId('table-checkout-confirm').dblclick();
+    await settlesAt(() => tableSettles().length, 2);
+    expect(tableSettles()[1].payTypeList).toEqual([
+      expect.objectContaining({ payType: Number(STORES_ID), payPrice: due, post_pay_no: charge.identifier }),
+    ]);
+    expect(await charges(orderId)).toHaveLength(1);
+    await page.getByTestId('give-change').waitFor(POLL);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
   });
 });
