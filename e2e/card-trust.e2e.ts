@@ -1,8 +1,9 @@
 // A STORES card sale as a shop meets it in Chromium against devcloud and the host's simulated
-// STORES application: a settle at the counter or a table answered with a failure, or with nothing,
-// that may or may not have been booked, the register page killed while the card is read here or at the payment-bridge register, and the
-// paper and the drawer of the sale. The card's money is recorded on its order once, nobody is
-// told to refund a sale the order holds, and one receipt names the card, the amount and the goods.
+// STORES application: a settle at the counter or a table answered with a failure, or with
+// nothing, that may or may not have been booked; the register page killed while the card is read
+// here or at the payment-bridge register; a cancel racing the approval; the paper and the drawer
+// of the sale. The card's money is recorded on its order once, nobody is told to refund a sale
+// the order holds, and one receipt names the card, the amount and the goods.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
