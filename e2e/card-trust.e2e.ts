@@ -210,53 +210,98 @@ describe('the paper of a STORES card sale on the device’s own printer', () => 
   });
 });
 
+/** A counter checkout on a device that pays STORES through the payment-bridge register. */
+async function bridgedCounter(): Promise<{ p: Page; orderId: string; due: number; userId: string }> {
+  await device('sim/terminal', 'configure', { gms: false, networkLocation: false });
+  const { prefs, userId } = await signedInPrefs(stack, 'staff');
+  const prefix = `stores_payment_methods_${String(prefs.storeId)}`;
+  const p = await openCounter(stack, {
+    ...NOT_LOCAL,
+    [`${prefix}_date`]: localDay(),
+    [`${prefix}_data`]: JSON.stringify([{ code: 'credit_card', name: 'クレジットカード', icon: '' }]),
+  });
+  opened.push(p);
+  const orderId = await toCheckout(p);
+  return { p, orderId, due: await payable(p), userId };
+}
+
+/** Sends the order's card payment to the payment-bridge register; answers the attempt sent. */
+async function sendToBridge(p: Page, orderId: string): Promise<string> {
+  await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+  await p.getByTestId('stores-method-credit_card').click();
+  const request = () =>
+    bodies(SEND_PAY_SETTLEMENT_PATH).find((b) => b.type === 'openStoresPay' && b.order_id === orderId);
+  await expect.poll(request, POLL).toBeTruthy();
+  const sent = (request()?.paymentData ?? {}) as { _bridge_request?: { attempt?: string } };
+  const attempt = String(sent._bridge_request?.attempt ?? '');
+  expect(attempt).toMatch(/^[0-9a-f]{32}$/);
+  return attempt;
+}
+
+/** The payment-bridge register's word on an attempt, as the cloud relays it. */
+function bridgeWord(
+  userId: string,
+  orderId: string,
+  attempt: string,
+  result: string,
+  extra: Record<string, unknown> = {},
+): void {
+  const { paymentData, ...rest } = extra as { paymentData?: Record<string, unknown> };
+  stack.cloud.control.push(
+    {
+      type: 'receivedScanInfo',
+      result,
+      orderId,
+      orderType: '2',
+      checkoutType: '1',
+      ...rest,
+      paymentData: { ...(paymentData ?? {}), _bridge_result: { v: 1, attempt } },
+    },
+    { userId },
+  );
+}
+
+const bridgeCard = (due: number) => ({
+  identifier: 'TXBRIDGE0001',
+  paymentData: { amount: String(due), paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
+});
+
 describe('the register page killed while the payment-bridge register reads the card', () => {
   it('keeps the card whose success the restarted page hears of on its order as paid', async () => {
-    await device('sim/terminal', 'configure', { gms: false, networkLocation: false });
-    const { prefs, userId } = await signedInPrefs(stack, 'staff');
-    const prefix = `stores_payment_methods_${String(prefs.storeId)}`;
-    const first = await openCounter(stack, {
-      ...NOT_LOCAL,
-      [`${prefix}_date`]: localDay(),
-      [`${prefix}_data`]: JSON.stringify([{ code: 'credit_card', name: 'クレジットカード', icon: '' }]),
-    });
-    const orderId = await toCheckout(first);
-    const due = await payable(first);
-    await first.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
-    await first.getByTestId('stores-method-credit_card').click();
-    const request = () =>
-      bodies(SEND_PAY_SETTLEMENT_PATH).find((b) => b.type === 'openStoresPay' && b.order_id === orderId);
-    await expect.poll(request, POLL).toBeTruthy();
-    const sent = (request()?.paymentData ?? {}) as { _bridge_request?: { attempt?: string } };
-    const attempt = String(sent._bridge_request?.attempt ?? '');
-    expect(attempt).toMatch(/^[0-9a-f]{32}$/);
+    const { p: first, orderId, due, userId } = await bridgedCounter();
+    const attempt = await sendToBridge(first, orderId);
     await first.context().close();
     const p = await stack.openRegister({ debug: true });
     opened.push(p);
     await p.waitForSelector('[data-testid=home-entry-9]', POLL);
     await p.waitForFunction(() => (window as any).__shell?.lan?.socketReady?.() === true, null, POLL);
 
-    // The payment-bridge register's word of the card it charged, as the cloud relays it.
-    stack.cloud.control.push(
-      {
-        type: 'receivedScanInfo',
-        result: 'pay_success',
-        identifier: 'TXBRIDGE0001',
-        orderId,
-        orderType: '2',
-        checkoutType: '1',
-        paymentData: {
-          amount: String(due),
-          paymentMethod: 'CREDIT_CARD',
-          cardBrand: 'VISA',
-          _bridge_result: { v: 1, attempt },
-        },
-      },
-      { userId },
-    );
+    bridgeWord(userId, orderId, attempt, 'pay_success', bridgeCard(due));
     await expect.poll(() => storedPayCodes(orderId).length, POLL).toBe(1);
     expect(storedPayCodes(orderId)[0]).toMatchObject({ pay_code: 'TXBRIDGE0001', pay_price: due });
     expect(settles(orderId)).toEqual([]);
+  });
+});
+
+describe('a payment-bridge popup closed as unpaid', () => {
+  it('whose card was charged after all: the open checkout counts it as paid and takes no second payment', async () => {
+    const { p, orderId, due, userId } = await bridgedCounter();
+    const attempt = await sendToBridge(p, orderId);
+    await p.getByTestId('stores-bridge-query').waitFor({ timeout: 30_000 });
+    bridgeWord(userId, orderId, attempt, 'bridge_result_unknown');
+    await p.getByTestId('stores-bridge-manual-close').click();
+    await p.locator('[data-kit="alert-confirm"]').click();
+    await p.getByTestId('stores-bridge-popup').waitFor({ state: 'detached', ...POLL });
+
+    bridgeWord(userId, orderId, attempt, 'pay_success', bridgeCard(due));
+    await expect.poll(() => storedPayCodes(orderId).length, POLL).toBe(1);
+    await expect.poll(() => payable(p), POLL).toBe(0);
+    await p.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await p.getByTestId('checkout-confirm').click();
+    await expect.poll(() => settles(orderId).length, POLL).toBe(1);
+    expect(settles(orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: Number(STORES_ID), payPrice: due, post_pay_no: 'TXBRIDGE0001' }),
+    ]);
   });
 });
 
