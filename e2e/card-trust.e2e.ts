@@ -4,6 +4,8 @@
 // here or at the payment-bridge register; a cancel racing the approval; the paper and the drawer
 // of the sale. The card's money is recorded on its order once, nobody is told to refund a sale
 // the order holds, and one receipt names the card, the amount and the goods.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
@@ -13,13 +15,14 @@ import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/
 import { lineNames } from '../devcloud/lineShape';
 import type { Line } from '../devcloud/orders';
 import { openCounter, toCheckout } from './counterCheckout';
-import { settlesAt, signedInPrefs } from './harness';
+import { hostOutput, hostOutputBytes, settlesAt, signedInPrefs } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
 import { openTableMap } from './tableStack';
 
 const { stack, opened, device, hostCalls, storesResult, screenshot } = payStackForFile();
 const POLL = { timeout: 15_000 };
+const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
 const STORES_ID = '2';
 const NOT_LOCAL = { settlementLocalFirst: false };
 
@@ -56,6 +59,33 @@ async function reopenCheckout(p: Page): Promise<void> {
   await p.waitForSelector('[data-testid=counter-checkout]', { state: 'detached', ...POLL });
   await p.getByTestId('goods-checkout').getByRole('button').click();
   await p.waitForSelector('[data-testid=counter-checkout][data-ready=true]', POLL);
+}
+
+/** How many files the host's printers put out, once nothing more has come for two seconds. */
+async function steadyOutput(): Promise<number> {
+  let last = -1;
+  let since = Date.now();
+  for (;;) {
+    const n = (await hostOutput(stack)).length;
+    if (n !== last) {
+      last = n;
+      since = Date.now();
+    } else if (n > 0 && Date.now() - since >= 2000) return n;
+    if (Date.now() - since > 20_000) return n;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function openOrderDetail(p: Page, orderId: string): Promise<void> {
+  await p.evaluate(
+    ([id]) =>
+      (window as unknown as { __shell: { push(r: string, a: unknown): void } }).__shell.push('/orderDetail', {
+        id,
+        order_type: 2,
+      }),
+    [Number(orderId)] as const,
+  );
+  await p.locator('[data-screen="OrderDetailPage"][data-loaded="true"]').waitFor(POLL);
 }
 
 const settleState = (p: Page) => p.getByTestId('counter-checkout').getAttribute('data-settle');
@@ -186,18 +216,7 @@ describe('the paper of a STORES card sale on the device’s own printer', () => 
     await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
     await p.getByTestId('give-change').waitFor(POLL);
     await expect.poll(() => order(orderId).status, POLL).toBe(1);
-    await p.evaluate(
-      ([id]) =>
-        (window as unknown as { __shell: { push(r: string, a: unknown): void } }).__shell.push(
-          '/orderDetail',
-          {
-            id,
-            order_type: 2,
-          },
-        ),
-      [Number(orderId)] as const,
-    );
-    await p.locator('[data-screen="OrderDetailPage"][data-loaded="true"]').waitFor(POLL);
+    await openOrderDetail(p, orderId);
     await p.getByTestId('print-stores').dblclick();
     await settlesAt(async () => (await jobsOf('printStoresReceipt')).length, 1);
     const slip = (await jobsOf('printStoresReceipt'))[0].args;
@@ -206,6 +225,26 @@ describe('the paper of a STORES card sale on the device’s own printer', () => 
       payContent: expect.objectContaining({ paymentMethod: 'CREDIT_CARD' }),
     });
     expect(String(slip.storeTitle)).not.toBe('');
+    expect(stack.cloud.control.calls(PRINT_PAY_RECEIPT_PATH)).toEqual([]);
+  });
+
+  it('prints the sale’s STORES slip as one picture for a double tap on a picture printer', async () => {
+    const p = await openCounter(stack, { usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'pos' });
+    opened.push(p);
+    const orderId = await toCheckout(p);
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await p.getByTestId('give-change').waitFor(POLL);
+    await expect.poll(() => order(orderId).status, POLL).toBe(1);
+    // The kitchen tickets and the receipt come out first.
+    const before = await steadyOutput();
+    expect(before).toBeGreaterThan(0);
+    await openOrderDetail(p, orderId);
+    await p.getByTestId('print-stores').dblclick();
+    await settlesAt(async () => (await hostOutput(stack)).length, before + 1);
+    const slip = (await hostOutput(stack)).at(-1) ?? '';
+    expect(slip).toMatch(/\.png$/);
+    await mkdir(SCREENS, { recursive: true });
+    await writeFile(join(SCREENS, 'card-trust-stores-slip.png'), await hostOutputBytes(stack, slip));
     expect(stack.cloud.control.calls(PRINT_PAY_RECEIPT_PATH)).toEqual([]);
   });
 });
