@@ -10,7 +10,7 @@
 // payments, which record it; payments the order already holds are lines of its settlement.
 
 import { AutoDiscount } from '../../catalog';
-import { ChangePayPrice, type EventBus, eventBus } from '../../kit/events';
+import { ChangePayPrice, type EventBus, eventBus, LatePaymentStored } from '../../kit/events';
 import { priceShowTextString } from '../../kit/format/money';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
@@ -454,6 +454,15 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     this.owner.register(
       bus.on(NativeRefundCancelEvent, (e) => {
         if (own(e.orderId, e.orderType)) void this.getOrderDetails({ firstLoading: false });
+      }),
+    );
+    // A payment of this order that came after its dialog closed (a bridge popup closed as unpaid)
+    // is on the order now: read it, so it counts as paid and the customer is asked no more. While
+    // a payment runs, its own end reads the order.
+    this.owner.register(
+      bus.on(LatePaymentStored, (e) => {
+        if (own(e.orderId, e.orderType) && this._terminal === null && this.gate.busy === null)
+          void this.getOrderDetails({ firstLoading: false });
       }),
     );
   }

@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UpdateOrderDetails } from '../../kit/events';
+import { LatePaymentStored, UpdateOrderDetails } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
 import { installTestPlatform } from '../../kit/utils/testing';
@@ -557,6 +557,29 @@ describe('payments the order holds already', () => {
       expect(p.pay.count('stores')).toBe(0);
       // The order came to less than it holds: the difference is the customer's change.
       expect(p.dialogs[0].changeText).toBe(String(3000 - p.due));
+    },
+  );
+
+  it.each(['counter', 'table'] as const)(
+    'on the %s checkout are read again when one arrives after its dialog closed, not while a payment runs',
+    async (name) => {
+      const p = await panel(name);
+      const reads = () => p.cloud.of(p.detailKey).length;
+      const before = reads();
+      p.fire(new LatePaymentStored('999', p.orderType));
+      p.fire(new LatePaymentStored(p.orderId, p.orderType === '1' ? '2' : '1'));
+      await flush();
+      expect(reads()).toBe(before);
+      p.fire(new LatePaymentStored(p.orderId, p.orderType));
+      await flush();
+      expect(reads()).toBe(before + 1);
+
+      tap(p, STORES);
+      await flush();
+      const paying = reads();
+      p.fire(new LatePaymentStored(p.orderId, p.orderType));
+      await flush();
+      expect(reads()).toBe(paying);
     },
   );
 

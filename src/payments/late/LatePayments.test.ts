@@ -1,7 +1,7 @@
 // Terminal payments no checkout took: recorded on their order (or kept here), each once, and the
 // cashier told what arrived for which order, and when it must be refunded.
 import { afterEach, describe, expect, it } from 'vitest';
-import { EventBus, ReceivedScanPayment, UpdateOrderDetails } from '../../kit/events';
+import { EventBus, LatePaymentStored, ReceivedScanPayment } from '../../kit/events';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
@@ -139,15 +139,18 @@ describe('a STORES success no checkout claims', () => {
   it.each([
     ['open', 0, 1],
     ['settled', 1, 0],
-  ])('on an %s order tells a checkout open on it to read it again, or not', async (_, status, reads) => {
-    const l = late();
-    Object.assign(l.cloud.detail!, { status });
-    let told = 0;
-    l.bus.on(UpdateOrderDetails, () => told++);
-    l.bus.fire(paid('TX1'));
-    await settled();
-    expect([l.cloud.stores().length, told]).toEqual([1, reads]);
-  });
+  ])(
+    'on an %s order tells a checkout open on it that it is stored there, or not',
+    async (_, status, told) => {
+      const l = late();
+      Object.assign(l.cloud.detail!, { status });
+      const heard: [string, string][] = [];
+      l.bus.on(LatePaymentStored, (e) => heard.push([e.orderId, e.orderType]));
+      l.bus.fire(paid('TX1'));
+      await settled();
+      expect([l.cloud.stores().length, heard]).toEqual([1, told ? [['501', '2']] : []]);
+    },
+  );
 
   it('for an order the back end does not show is stored nowhere, and the cashier told to refund it', async () => {
     const l = late();

@@ -10,7 +10,7 @@
 // claims, or one a checkout gives up (it could not settle it), comes here. A result is taken once:
 // repeats of a reference already seen change nothing.
 import { customAlertDialog } from '../../kit/dialogs';
-import { type EventBus, eventBus, ReceivedScanPayment, UpdateOrderDetails } from '../../kit/events';
+import { type EventBus, eventBus, LatePaymentStored, ReceivedScanPayment } from '../../kit/events';
 import { priceShowTextString } from '../../kit/format/money';
 import { toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
@@ -408,8 +408,7 @@ export class LatePayments {
       }
       const credited = order.open && record.amount !== null;
       this._settle(record, credited ? 'kept' : 'refund', storedId);
-      // A checkout open on the order reads it again, so it counts the payment and asks no more.
-      if (order.open) this._deps.bus.fire(new UpdateOrderDetails());
+      if (order.open) this._deps.bus.fire(new LatePaymentStored(record.orderId, record.orderType));
       if (credited) this._notify(record, order.label, order.moneyType, null);
       else
         this._notify(
