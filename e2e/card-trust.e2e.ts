@@ -142,6 +142,27 @@ describe('a card read whose settle answered a failure', () => {
   });
 });
 
+describe('a card read whose settle the back end booked but whose answer was lost', () => {
+  it('reads the order settled and leads on: one settlement, nothing stored beside it', async () => {
+    const p = await openCounter(stack, NOT_LOCAL);
+    opened.push(p);
+    const orderId = await toCheckout(p);
+    const due = await payable(p);
+    stack.cloud.control.script({ path: QUICK_ORDER_SETTLEMENT_PATH, dropReply: true });
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await expect.poll(() => settleState(p), POLL).toBe('settled');
+    await p.getByTestId('give-change').waitFor(POLL);
+    const [charge] = await charges(orderId);
+    expect(settles(orderId)).toHaveLength(1);
+    expect(settles(orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ payPrice: due, post_pay_no: charge.identifier }),
+    ]);
+    expect(order(orderId).status).toBe(1);
+    await settlesAt(() => storedPayCodes(orderId).length, 0);
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+  });
+});
+
 describe('the register page killed while the STORES application reads the card', () => {
   it('keeps the card that the restarted page hears of on its order as paid', async () => {
     const first = await openCounter(stack, NOT_LOCAL);
