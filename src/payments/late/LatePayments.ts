@@ -3,8 +3,9 @@
 // meanwhile. While its order is open the payment is stored on the order, whose next checkout shows
 // it as paid and asks only for the rest. An order already settled or cancelled holds it just the
 // same (the back end keeps stored payments with their order), and the cashier is told it must be
-// refunded; an order the back end will not take it for keeps it here, with the same notice. Each
-// arrival is written on this device first, so a cloud out of reach only delays the record.
+// refunded; an order the back end will not take it for keeps it here, with the same notice. An
+// order whose settlement names the payment (a settle whose answer was lost) took it: nothing more.
+// Each arrival is written on this device first, so a cloud out of reach only delays the record.
 //
 // Checkouts and payment dialogs claim the results they take while they are open; a result nobody
 // claims, or one a checkout gives up (it could not settle it), comes here. A result is taken once:
