@@ -10,7 +10,7 @@
 // payments, which record it; payments the order already holds are lines of its settlement.
 
 import { AutoDiscount } from '../../catalog';
-import { ChangePayPrice, type EventBus, eventBus } from '../../kit/events';
+import { ChangePayPrice, type EventBus, eventBus, LatePaymentStored } from '../../kit/events';
 import { priceShowTextString } from '../../kit/format/money';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
@@ -456,6 +456,15 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     this.owner.register(
       bus.on(NativeRefundCancelEvent, (e) => {
         if (own(e.orderId, e.orderType)) void this.getOrderDetails({ firstLoading: false });
+      }),
+    );
+    // A payment of this order that came after its dialog closed (a bridge popup closed as unpaid)
+    // is on the order now: read it, so it counts as paid and the customer is asked no more. While
+    // a payment runs, its own end reads the order.
+    this.owner.register(
+      bus.on(LatePaymentStored, (e) => {
+        if (own(e.orderId, e.orderType) && this._terminal === null && this.gate.busy === null)
+          void this.getOrderDetails({ firstLoading: false });
       }),
     );
   }
@@ -990,6 +999,9 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       await this.tapOrderSettlement(paid.payCode, paid.paymentData);
       // No settlement took it (refused, or stopped before it was sent): it stays on the order as paid.
       if (this.lock.status === 'idle') this.giveUpResult(paid, 'not_settled');
+      // Nobody knows whether the settlement took it: the late payments read the order and store it
+      // there unless its settlement holds it, so the money is on record either way.
+      else if (this.lock.status === 'undecided') this.giveUpResult(paid, 'undecided');
     } finally {
       start.end();
     }

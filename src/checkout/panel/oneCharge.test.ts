@@ -6,8 +6,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UpdateOrderDetails } from '../../kit/events';
+import { LatePaymentStored, UpdateOrderDetails } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentSuccessEvent } from '../../links/native';
 import { IntaPayStore } from '../../payments';
@@ -67,9 +68,13 @@ const FACTS = {
 };
 
 /** A panel of either checkout over the recording pay kinds; `bridging`: the store pays STORES through the bridge. */
-async function panel(name: PanelName, bridging = false): Promise<Panel> {
+async function panel(
+  name: PanelName,
+  bridging = false,
+  deps: { sleep?: (ms: number) => Promise<void> } = {},
+): Promise<Panel> {
   const pay = new RecordingPay();
-  const options = { deps: { pay: pay.deps }, prefs: { settlementLocalFirst: false } };
+  const options = { deps: { pay: pay.deps, ...deps }, prefs: { settlementLocalFirst: false } };
   const h = name === 'counter' ? harness(options) : tableHarness(options);
   if (bridging) h.cloud.auto.set('storeInfo', () => ok({ is_payment_bridging: 2 }));
   await flush();
@@ -452,6 +457,23 @@ describe('a terminal payment the panel cannot take', () => {
       expect(p.cloud.of(p.detailKey).length).toBeGreaterThan(reads);
     },
   );
+
+  // A settle answer that was lost, and an order that reads unpaid or not at all: nobody knows.
+  it.each(['counter', 'table'] as const)(
+    'on the %s checkout a success whose settlement stayed undecided is given to the late payments, and settled once',
+    async (name) => {
+      const p = await panel(name, false, { sleep: async () => {} });
+      tap(p, STORES);
+      await flush();
+      p.fire(new NativePaymentSuccessEvent('ST-4', p.orderId, p.orderType, '1', { amount: String(p.due) }));
+      await flush();
+      p.cloud.last(p.settleKey).answer(localFailureReply());
+      await flush();
+      expect(p.state.settleStatus).toBe('undecided');
+      expect(given(p)).toEqual([['stores', 'ST-4', p.due]]);
+      expect(settles(p)).toHaveLength(1);
+    },
+  );
 });
 
 describe('payments the order holds already', () => {
@@ -535,6 +557,29 @@ describe('payments the order holds already', () => {
       expect(p.pay.count('stores')).toBe(0);
       // The order came to less than it holds: the difference is the customer's change.
       expect(p.dialogs[0].changeText).toBe(String(3000 - p.due));
+    },
+  );
+
+  it.each(['counter', 'table'] as const)(
+    'on the %s checkout are read again when one arrives after its dialog closed, not while a payment runs',
+    async (name) => {
+      const p = await panel(name);
+      const reads = () => p.cloud.of(p.detailKey).length;
+      const before = reads();
+      p.fire(new LatePaymentStored('999', p.orderType));
+      p.fire(new LatePaymentStored(p.orderId, p.orderType === '1' ? '2' : '1'));
+      await flush();
+      expect(reads()).toBe(before);
+      p.fire(new LatePaymentStored(p.orderId, p.orderType));
+      await flush();
+      expect(reads()).toBe(before + 1);
+
+      tap(p, STORES);
+      await flush();
+      const paying = reads();
+      p.fire(new LatePaymentStored(p.orderId, p.orderType));
+      await flush();
+      expect(reads()).toBe(paying);
     },
   );
 

@@ -51,6 +51,14 @@ export class AddCartSuccess {}
 export class AddWeightDish {}
 export class ChangeDishPrice {}
 export class UpdateOrderDetails {}
+/** A terminal payment no checkout took was stored on its open order as paid. */
+export class LatePaymentStored {
+  constructor(
+    public readonly orderId: string,
+    /** "1" a table order, "2" a counter order. */
+    public readonly orderType: string,
+  ) {}
+}
 export class UpdateTableInfo {
   constructor(public readonly data: MessageMap) {}
 }

@@ -93,6 +93,8 @@ export const Pref = {
   storesDirectAttempt: text('zel.stores_direct_attempt.v1'),
   /** JSON text of the terminal payments no checkout took, newest last. */
   latePayments: text('zel.late_payments.v1'),
+  /** JSON text of the payment-bridge attempts this device sent lately, [{attempt, at}], oldest first. */
+  latePaymentAttempts: text('zel.late_payment_attempts.v1'),
   // ---- LAN payment bridge ----
   lanBridgeKey: text('lanBridgeKey'),
   /** JSON text of the linked peer. */

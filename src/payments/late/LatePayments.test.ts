@@ -1,7 +1,7 @@
 // Terminal payments no checkout took: recorded on their order (or kept here), each once, and the
 // cashier told what arrived for which order, and when it must be refunded.
 import { afterEach, describe, expect, it } from 'vitest';
-import { EventBus, ReceivedScanPayment } from '../../kit/events';
+import { EventBus, LatePaymentStored, ReceivedScanPayment } from '../../kit/events';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
@@ -135,6 +135,22 @@ describe('a STORES success no checkout claims', () => {
     const notices = state === 'kept' ? l.toasts : l.alerts;
     expect(notices).toEqual(told());
   });
+
+  it.each([
+    ['open', 0, 1],
+    ['settled', 1, 0],
+  ])(
+    'on an %s order tells a checkout open on it that it is stored there, or not',
+    async (_, status, told) => {
+      const l = late();
+      Object.assign(l.cloud.detail!, { status });
+      const heard: [string, string][] = [];
+      l.bus.on(LatePaymentStored, (e) => heard.push([e.orderId, e.orderType]));
+      l.bus.fire(paid('TX1'));
+      await settled();
+      expect([l.cloud.stores().length, heard]).toEqual([1, told ? [['501', '2']] : []]);
+    },
+  );
 
   it('for an order the back end does not show is stored nowhere, and the cashier told to refund it', async () => {
     const l = late();
@@ -276,6 +292,33 @@ describe('a payment a checkout gives up', () => {
     expect(l.cloud.stores()).toEqual([]);
     expect(l.service.records.map((r) => r.state)).toEqual(['kept']);
   });
+
+  // A settle whose answer was lost may have booked the order with this very payment.
+  const byRef: [string, JsonMap, number, string][] = [
+    ['settled with it', { post_pay_no: 'TX1', pay_code: 'TX1' }, 0, 'settled'],
+    ['settled with it, named by its terminal code only', { post_pay_no: '', pay_code: 'TX1' }, 0, 'settled'],
+    ['settled with another payment', { post_pay_no: 'TX0', pay_code: 'TX0' }, 1, 'refund'],
+  ];
+  it.each(byRef)('on an order %s', async (_, line, stores, state) => {
+    const l = late();
+    Object.assign(l.cloud.detail!, { status: 1, pay_info: [{ pay_type: 6, pay_price: 2460, ...line }] });
+    l.service.giveUp({
+      via: 'stores',
+      orderId: '501',
+      orderType: '2',
+      checkoutType: '1',
+      attempt: '',
+      reference: 'TX1',
+      amount: 2460,
+      payTypeId: 2,
+      paymentData: { amount: '2460' },
+    });
+    await settled();
+    expect(l.cloud.stores()).toHaveLength(stores);
+    expect(l.service.records.map((r) => r.state)).toEqual([state]);
+    expect(l.alerts).toHaveLength(state === 'refund' ? 1 : 0);
+    expect(l.toasts).toEqual([]);
+  });
 });
 
 describe('a payment-bridge success nobody claims', () => {
@@ -298,5 +341,36 @@ describe('a payment-bridge success nobody claims', () => {
     expect(l.cloud.stores()).toEqual([
       { order_id: 501, pay_code: 'BR-ab', pay_content: { amount: '2460' }, pay_price: 2460 },
     ]);
+  });
+
+  it('is still this register’s after a restart, for a day', async () => {
+    let now = 1_000;
+    const l = late({ now: () => now });
+    l.service.noteAttempt(ATTEMPT);
+    l.service.noteAttempt('cd'.repeat(16));
+    l.service.dispose();
+    await settled();
+    const next = l.make();
+    next.noteAttempt('ef'.repeat(16));
+    l.bus.fire(bridged(ATTEMPT));
+    await settled();
+    expect(l.cloud.stores().map((s) => s.pay_code)).toEqual(['BR-ab']);
+
+    next.dispose();
+    now += 24 * 3600 * 1000;
+    l.make();
+    l.bus.fire(bridged('cd'.repeat(16)));
+    await settled();
+    expect(l.cloud.stores().map((s) => s.pay_code)).toEqual(['BR-ab']);
+  });
+
+  it('starts with none when the kept attempts are unreadable', async () => {
+    const l = late();
+    l.service.dispose();
+    await Pref.latePaymentAttempts.write('{not json', l.store);
+    l.make();
+    l.bus.fire(bridged(ATTEMPT));
+    await settled();
+    expect(l.cloud.stores()).toEqual([]);
   });
 });

@@ -3,14 +3,15 @@
 // meanwhile. While its order is open the payment is stored on the order, whose next checkout shows
 // it as paid and asks only for the rest. An order already settled or cancelled holds it just the
 // same (the back end keeps stored payments with their order), and the cashier is told it must be
-// refunded; an order the back end will not take it for keeps it here, with the same notice. Each
-// arrival is written on this device first, so a cloud out of reach only delays the record.
+// refunded; an order the back end will not take it for keeps it here, with the same notice. An
+// order whose settlement names the payment (a settle whose answer was lost) took it: nothing more.
+// Each arrival is written on this device first, so a cloud out of reach only delays the record.
 //
 // Checkouts and payment dialogs claim the results they take while they are open; a result nobody
 // claims, or one a checkout gives up (it could not settle it), comes here. A result is taken once:
 // repeats of a reference already seen change nothing.
 import { customAlertDialog } from '../../kit/dialogs';
-import { type EventBus, eventBus, ReceivedScanPayment } from '../../kit/events';
+import { type EventBus, eventBus, LatePaymentStored, ReceivedScanPayment } from '../../kit/events';
 import { priceShowTextString } from '../../kit/format/money';
 import { toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
@@ -69,8 +70,9 @@ export interface TerminalPayment extends TerminalKey {
 /**
  * `pending`: kept here, not yet on the order. `kept`: stored on its open order as paid. `refund`:
  * stored on the order, but nothing will settle it. `unplaced`: the back end would not take it.
+ * `settled`: the order's settlement took it after all (its answer had not said so).
  */
-export type LateState = 'pending' | 'kept' | 'refund' | 'unplaced';
+export type LateState = 'pending' | 'kept' | 'refund' | 'unplaced' | 'settled';
 
 export interface LateRecord extends TerminalPayment {
   state: LateState;
@@ -117,6 +119,9 @@ export const LATE_RETRY_MS = 30_000;
 const KEEP_RECORDS = 100;
 /** References and bridge attempts remembered in memory. */
 const REMEMBER = 500;
+/** Bridge attempts kept on the device: a payment-bridge register may answer long after the send. */
+const KEEP_ATTEMPTS = 200;
+const KEEP_ATTEMPTS_MS = 24 * 3600 * 1000;
 
 function defaultDeps(): LatePaymentsDeps {
   return {
@@ -174,6 +179,8 @@ type OrderFacts =
       storedIds: Map<string, string>;
       /** The terminal reference of the order's advance payment, if it has one. */
       advanceCode: string;
+      /** The terminal references of the payments the order was settled with. */
+      settledRefs: Set<string>;
     };
 
 export class LatePayments {
@@ -198,6 +205,8 @@ export class LatePayments {
   private readonly _seen = new Set<string>();
   /** Bridge attempts this register sent. */
   private readonly _attempts = new Set<string>();
+  /** The same, as kept on the device, so a restarted page still knows them. */
+  private _sentAttempts: { attempt: string; at: number }[] = [];
   private _records: LateRecord[] = [];
   private _started = false;
   /** References being placed now: one request chain per payment. */
@@ -220,6 +229,8 @@ export class LatePayments {
     this._owner.register(bus.on(ReceivedScanPayment, (e) => this._onBridge(e)));
     this._records = this._load();
     for (const r of this._records) remembered(this._seen, r.reference);
+    this._sentAttempts = [...this._loadAttempts(), ...this._sentAttempts];
+    for (const a of this._sentAttempts) remembered(this._attempts, a.attempt);
     this._placePending();
   }
 
@@ -236,7 +247,16 @@ export class LatePayments {
 
   /** A payment-bridge attempt this register sent: a late success naming it is this register's. */
   noteAttempt(attempt: string): void {
-    if (attempt !== '') remembered(this._attempts, attempt);
+    if (attempt === '' || this._attempts.has(attempt)) return;
+    remembered(this._attempts, attempt);
+    const now = this._deps.now();
+    this._sentAttempts = [
+      ...this._sentAttempts.filter((a) => now - a.at < KEEP_ATTEMPTS_MS),
+      { attempt, at: now },
+    ].slice(-KEEP_ATTEMPTS);
+    void Pref.latePaymentAttempts
+      .write(JSON.stringify(this._sentAttempts), this._deps.prefs())
+      .catch(() => this._deps.log('[LATE_PAY] op=save_attempts result=failed'));
   }
 
   /**
@@ -360,6 +380,11 @@ export class LatePayments {
         this._notify(record, order.label, order.moneyType, null);
         return;
       }
+      // A settlement whose answer was lost may have taken it: the order was paid with it then.
+      if (record.reference !== '' && !order.open && order.settledRefs.has(record.reference)) {
+        this._settle(record, 'settled', '');
+        return;
+      }
       // A store whose answer was lost may have gone through: the order lists it then.
       let storedId = order.storedIds.get(record.reference) ?? '';
       if (storedId === '') {
@@ -384,6 +409,7 @@ export class LatePayments {
       }
       const credited = order.open && record.amount !== null;
       this._settle(record, credited ? 'kept' : 'refund', storedId);
+      if (order.open) this._deps.bus.fire(new LatePaymentStored(record.orderId, record.orderType));
       if (credited) this._notify(record, order.label, order.moneyType, null);
       else
         this._notify(
@@ -409,6 +435,11 @@ export class LatePayments {
     for (const p of Array.isArray(data.pay_code_list) ? data.pay_code_list : []) {
       if (isMap(p)) storedIds.set(toText(p.pay_code), idFromReply(p.id) ?? '');
     }
+    const settledRefs = new Set<string>();
+    for (const p of Array.isArray(data.pay_info) ? data.pay_info : []) {
+      if (!isMap(p)) continue;
+      for (const ref of [toText(p.post_pay_no), toText(p.pay_code)]) if (ref !== '') settledRefs.add(ref);
+    }
     const number = boundedText(data.order_no, 40);
     return {
       kind: 'read',
@@ -417,6 +448,7 @@ export class LatePayments {
       moneyType: intFromText(data.money_type, 2),
       storedIds,
       advanceCode: toText(data.advance_pay_code ?? ''),
+      settledRefs,
     };
   }
 
@@ -482,6 +514,24 @@ export class LatePayments {
         : [];
     } catch {
       this._deps.log('[LATE_PAY] op=load result=unreadable');
+      return [];
+    }
+  }
+
+  private _loadAttempts(): { attempt: string; at: number }[] {
+    const text = Pref.latePaymentAttempts.read(this._deps.prefs());
+    if (text === '') return [];
+    try {
+      const list = JSON.parse(text) as unknown;
+      const now = this._deps.now();
+      return Array.isArray(list)
+        ? list
+            .filter(isMap)
+            .map((a) => ({ attempt: toText(a.attempt), at: typeof a.at === 'number' ? a.at : 0 }))
+            .filter((a) => a.attempt !== '' && now - a.at < KEEP_ATTEMPTS_MS)
+        : [];
+    } catch {
+      this._deps.log('[LATE_PAY] op=load_attempts result=unreadable');
       return [];
     }
   }

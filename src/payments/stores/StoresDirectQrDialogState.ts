@@ -127,16 +127,15 @@ export class StoresDirectQrDialogState extends ScreenState {
   otherPayment(): void {
     if (this.busy) return;
     this.stopListening();
-    this._finish('screen');
-    this._deps.openScreen(this.params);
+    // A second tap before the dialog is gone would open a second STORES screen.
+    if (this._finish('screen')) this._deps.openScreen(this.params);
   }
 
   /** "STORESのカメラで読取". */
   storesCamera(): void {
     if (this.busy) return;
     this.stopListening();
-    this._finish('screen');
-    this._deps.openScreen({ ...this.params, payment_method: 'qr_code' });
+    if (this._finish('screen')) this._deps.openScreen({ ...this.params, payment_method: 'qr_code' });
   }
 
   cancel(): void {
@@ -145,9 +144,11 @@ export class StoresDirectQrDialogState extends ScreenState {
     this._finish('cancelled');
   }
 
-  private _finish(outcome: DirectQrOutcome): void {
-    if (this._closed) return;
+  /** Closes the dialog with `outcome`; false when it was closed already. */
+  private _finish(outcome: DirectQrOutcome): boolean {
+    if (this._closed) return false;
     this._closed = true;
     this._close(outcome);
+    return true;
   }
 }

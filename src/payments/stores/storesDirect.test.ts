@@ -207,6 +207,23 @@ describe('STORES on this device', () => {
     expect(o.screens).toEqual([PARAMS]);
   });
 
+  it.each([
+    ['その他の決済', (s: StoresDirectQrDialogState) => s.otherPayment(), [PARAMS]],
+    [
+      'STORESのカメラで読取',
+      (s: StoresDirectQrDialogState) => s.storesCamera(),
+      [{ ...PARAMS, payment_method: 'qr_code' }],
+    ],
+  ] as const)('opens one STORES screen for a double tap on %s', async (_, tap, screens) => {
+    const o = openWith('', true);
+    await flush();
+    const state = o.presenter.last<StoresDirectQrDialogState>()!.state;
+    tap(state);
+    tap(state);
+    expect(await o.outcome).toBe('screen');
+    expect(o.screens).toEqual(screens);
+  });
+
   it('closes for the customer while nothing is being started, and the STORES camera carries its method', async () => {
     const first = openWith('', true);
     await flush();
