@@ -16,6 +16,7 @@ import {
   QUICK,
   RETURNED,
   timeText,
+  weighedAmount,
 } from '../orders';
 import { NO_ADJUSTMENTS, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { refundsOf } from '../sales';
@@ -499,7 +500,7 @@ const addWeighCommodity: Handler = (ctx) => {
     price: per100,
     is_weigh_commodity: 2,
     commodity_weigh: grams,
-    weigh_commodity_total_price: Math.round((per100 * grams) / 100),
+    weigh_commodity_total_price: weighedAmount(per100, grams),
     meal_pickup_no: text(ctx.body.meal_pickup_no),
     commodity_spec: specs.list,
     commodity_spec_text: specs.text,

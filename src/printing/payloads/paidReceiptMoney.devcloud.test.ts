@@ -1,0 +1,224 @@
+// Counter orders posted to the stand-in back end as the counter screens post them, paid, and their
+// paid receipt and receipt of payment printed from the paid order as the back end answers it. What
+// a tax office reads on the paper must agree with what was charged: the goods less the deductions
+// and with the service fee come to the total, the amounts by rate come to it too, and each rate's
+// tax fits its amount.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { QUICK_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/checkout';
+import {
+  ADD_WEIGH_COMMODITY_PATH,
+  CREATE_QUICK_ORDER_PATH,
+  QUICK_ADD_ORDER_DISH_PATH,
+  QUICK_ORDER_DETAIL_PATH,
+} from '../../../devcloud/endpoints/quickOrders';
+import { QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { testCloud } from '../../../devcloud/testCloud';
+import type { JsonMap } from '../../kit/readers';
+import { testPlatform } from '../../links/http/testPlatform';
+import { installPlatform, MemoryPreferences } from '../../platform';
+import { invoiceToImage, layoutReceipt, settlementToImage, type TextMeasurer } from '../../receipts';
+import { installNodeReceiptCanvas } from '../../receipts/node';
+import {
+  checkLayout,
+  goodsSum,
+  type LayoutReport,
+  printedAmount,
+  rowAmount,
+} from '../../receipts/testing/layoutCheck';
+import { invoicePayload } from './invoicePayload';
+import { settlementPayload } from './settlementPayload';
+
+const cloud = testCloud({ quiet: true });
+let m: TextMeasurer;
+
+beforeAll(() => {
+  m = installNodeReceiptCanvas().measurer();
+  installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
+});
+
+const post = async (path: string, body: JsonMap): Promise<JsonMap> => {
+  const reply = await cloud.call(path, body);
+  expect(reply.code, reply.msg).toBe(1);
+  return (reply.data ?? {}) as JsonMap;
+};
+
+type Goods = { id: string; cart: 1 | 2; grams?: number };
+
+interface Case {
+  goods: Goods[];
+  /** What the checkout posts with its detail read and its settle. */
+  read?: JsonMap;
+  settle?: JsonMap;
+  /** The store's service switch (2 on) and its tax mode (2 tax on top, 3 prices with tax). */
+  service?: number;
+  taxMode?: number;
+  points?: number;
+}
+
+/** Orders, reads the amounts the checkout shows, settles for them and reads the paid order. */
+async function paidOrder(c: Case): Promise<{ shown: JsonMap; paid: JsonMap }> {
+  const settings = cloud.state.model.stores[0].settings;
+  settings.quick_service_price = c.service ?? 1;
+  settings.is_tax_rate = c.taxMode ?? 3;
+  const id = (await post(CREATE_QUICK_ORDER_PATH, { type: '1' })).order_id as number;
+  for (const g of c.goods) {
+    const common = {
+      commodityId: g.id,
+      specIds: '',
+      special_specs: [],
+      order_id: id,
+      type: '1',
+      cart_type: g.cart,
+    };
+    if (g.grams === undefined) await post(QUICK_ADD_ORDER_DISH_PATH, common);
+    else await post(ADD_WEIGH_COMMODITY_PATH, { ...common, commodity_weigh: String(g.grams) });
+  }
+  if (c.points !== undefined) {
+    const member = cloud.state.model.members[0];
+    member.score = c.points;
+    cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
+  }
+  const read = { is_score: '1', service_rate: 0, wipe_price: '', ...c.read };
+  if (Number(read.service_rate) > 0)
+    await post(QUICK_SERVICE_RATE_PATH, { order_id: String(id), service_rate: read.service_rate });
+  const shown = await post(QUICK_ORDER_DETAIL_PATH, { order_id: String(id), ...read });
+  await post(QUICK_ORDER_SETTLEMENT_PATH, {
+    orderId: id,
+    isScore: false,
+    serviceRate: 0,
+    remarks: '',
+    wipePrice: 0,
+    discountId: 0,
+    discountRatio: '',
+    pos_pay_no: '',
+    person_count: '1',
+    payTypeList: [
+      { payType: 1, payPrice: shown.all_price, wipePrice: 0, post_pay_no: '', pay_content: null },
+    ],
+    ...c.settle,
+  });
+  const paid = await post(QUICK_ORDER_DETAIL_PATH, { order_id: id });
+  return { shown, paid };
+}
+
+const amount = (v: unknown): number => Number(String(v ?? '0').replace(/,/g, ''));
+
+/** The deductions the picture prints (discount, points, write-off), as positive amounts. */
+function deductions(report: LayoutReport): number {
+  return report.rows.filter((r) => r.value.startsWith('-￥')).reduce((s, r) => s - printedAmount(r.value), 0);
+}
+
+function byRate(report: LayoutReport): { taxable: number; tax: number; rate: number }[] {
+  return report.rows
+    .map((r) => /^(\d+)%課税対象$/.exec(r.label))
+    .filter((x): x is RegExpExecArray => x !== null)
+    .map((x) => ({
+      rate: Number(x[1]),
+      taxable: rowAmount(report, `${x[1]}%課税対象`),
+      tax: rowAmount(report, `${x[1]}%課税額`),
+    }));
+}
+
+/** The paid receipt, picture and text, adds up to what was charged. */
+function expectPaidReceiptAddsUp(paid: JsonMap, charged: number, taxOnTop: boolean): void {
+  const report = checkLayout(layoutReceipt(settlementToImage(paid, false), m));
+  expect(report.problems).toEqual([]);
+  const goods = rowAmount(report, '商品合計');
+  const service = report.rows.some((r) => r.label === 'サービス料') ? rowAmount(report, 'サービス料') : 0;
+  expect(goodsSum(report), 'the goods rows add up to the goods total').toBe(goods);
+  expect(rowAmount(report, '合計'), 'the paper names what was charged').toBe(charged);
+  const rates = byRate(report).filter((r) => r.taxable !== 0 || r.tax !== 0);
+  const taxes = taxOnTop ? rates.reduce((s, r) => s + r.tax, 0) : 0;
+  expect(goods - deductions(report) + service + taxes, 'goods less deductions with the service fee').toBe(
+    charged,
+  );
+  expect(
+    rates.reduce((s, r) => s + r.taxable, 0),
+    'the amounts by rate come to the total',
+  ).toBe(charged);
+  for (const r of rates)
+    expect(
+      Math.abs(Math.round((r.taxable * r.rate) / (100 + r.rate)) - r.tax),
+      `${r.rate}% tax`,
+    ).toBeLessThanOrEqual(1);
+
+  const text = settlementPayload(paid, '', 'hprt');
+  expect(amount(text.amountPrice), 'the text receipt total').toBe(charged);
+  expect(amount(text.totalPrice), 'the text receipt goods total').toBe(goods);
+  expect(amount(text.servicePrice), 'the text receipt service fee').toBe(service);
+  expect(amount(text.dineTaxAmount) + amount(text.packTaxAmount), 'the text amounts by rate').toBe(charged);
+}
+
+/** The receipt of payment with its details names the charged amount and the same amounts by rate. */
+function expectReceiptOfPaymentAgrees(paid: JsonMap, charged: number): void {
+  const data = { ...paid, remarks: '山田商事', receipt_price: String(charged), show_details: true };
+  const report = checkLayout(layoutReceipt(invoiceToImage(data, false, true), m));
+  expect(report.problems).toEqual([]);
+  expect(report.lines).toContain(`￥${charged.toLocaleString('en-US')}-`);
+  const text = invoicePayload(data, '', 'hprt', true);
+  expect(JSON.stringify(text)).toContain(charged.toLocaleString('en-US'));
+}
+
+const KARAAGE: Goods = { id: '1001', cart: 1 }; // 980, eaten in
+const OOLONG_TO: Goods = { id: '1012', cart: 2 }; // 300, taken out
+
+describe('a paid counter order prints what it was charged', () => {
+  it.each<[string, Case]>([
+    ['eat-in and take-out lines', { goods: [KARAAGE, OOLONG_TO] }],
+    [
+      'a 10 % service fee on the eat-in part',
+      { goods: [KARAAGE, OOLONG_TO], service: 2, read: { service_rate: 10 }, settle: { serviceRate: 10 } },
+    ],
+    [
+      'a whole-order discount over both rates',
+      {
+        goods: [KARAAGE, OOLONG_TO],
+        read: { discount_id: '1', discount_ratio: '90' },
+        settle: { discountId: 1, discountRatio: '90' },
+      },
+    ],
+    ['a write-off', { goods: [KARAAGE, OOLONG_TO], read: { wipe_price: '80' }, settle: { wipePrice: '80' } }],
+    [
+      'points',
+      { goods: [KARAAGE, OOLONG_TO], points: 25_000, read: { is_score: '2' }, settle: { isScore: true } },
+    ],
+    [
+      'a discount with a service fee',
+      {
+        goods: [KARAAGE, OOLONG_TO],
+        service: 2,
+        read: { service_rate: 10, discount_id: '1', discount_ratio: '90' },
+        settle: { serviceRate: 10, discountId: 1, discountRatio: '90' },
+      },
+    ],
+    // 298 per 100 g: 355 g is 1,057.9, which the register and the paper take down to 1,057.
+    ['prices without tax', { goods: [KARAAGE, OOLONG_TO], taxMode: 2 }],
+    [
+      'prices without tax and a service fee',
+      {
+        goods: [KARAAGE, OOLONG_TO],
+        taxMode: 2,
+        service: 2,
+        read: { service_rate: 10 },
+        settle: { serviceRate: 10 },
+      },
+    ],
+    [
+      'prices without tax, a discount and a service fee',
+      {
+        goods: [KARAAGE, OOLONG_TO],
+        taxMode: 2,
+        service: 2,
+        read: { service_rate: 10, discount_id: '1', discount_ratio: '90' },
+        settle: { serviceRate: 10, discountId: 1, discountRatio: '90' },
+      },
+    ],
+    ['goods sold by weight', { goods: [{ id: '1010', cart: 1, grams: 355 }, OOLONG_TO] }],
+  ])('%s', async (_name, c) => {
+    const { shown, paid } = await paidOrder(c);
+    const charged = amount(shown.all_price);
+    expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
+    expectPaidReceiptAddsUp(paid, charged, c.taxMode === 2);
+    expectReceiptOfPaymentAgrees(paid, charged);
+  });
+});
