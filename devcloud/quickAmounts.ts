@@ -117,21 +117,18 @@ export function quickOrderAmounts(
     dine -= scoreUsed;
   }
   const wipe = Math.min(Math.max(0, Math.trunc(adj.wipe)), dine + pack);
-  if (wipe > dine) {
-    pack -= wipe - dine;
-    dine = 0;
-  } else {
-    dine -= wipe;
-  }
+  const packWipe = Math.max(0, wipe - dine);
+  dine -= wipe - packWipe;
+  pack -= packWipe;
   const before = beforeTax(dine, dineRate, taxMode);
   const packBefore = beforeTax(pack, packRate, taxMode);
   return {
     total_price: dineSum,
     pack_total_price: packSum,
-    // The goods of each rate after the discount, before tax, service fee, points and write-off:
-    // the receipts balance their amounts by rate against these.
-    after_total_price: dineSum - dineDiscount,
-    pack_after_total_price: packSum - packDiscount,
+    // The goods of each rate less what was taken off them (discount, points, write-off), before
+    // the service fee and tax: the receipts balance their amounts by rate against these.
+    after_total_price: Math.max(0, dineSum - dineDiscount - scoreUsed - (wipe - packWipe)),
+    pack_after_total_price: packSum - packDiscount - packWipe,
     before_price: before,
     pack_before_price: packBefore,
     all_before_price: before + packBefore,

@@ -101,7 +101,8 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
               buffet_add_info: Array.isArray(plan.buffet_add_info) ? plan.buffet_add_info : [],
             }
           : null,
-        adult_price: type === 1 ? num(seat?.unit_price ?? meal.unit_price) : num(plan?.person_price),
+        // A diner's seat fee; a buffet's own price per diner is its buffet price below.
+        adult_price: type === 1 ? num(seat?.unit_price ?? meal.unit_price) : num(seat?.unit_price),
         children_price: num(plan?.children_price),
         adult_buffet_price: num(plan?.person_price),
       },

@@ -11,7 +11,10 @@ import {
   QUICK_ADD_ORDER_DISH_PATH,
   QUICK_ORDER_DETAIL_PATH,
 } from '../../../devcloud/endpoints/quickOrders';
-import { QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { ADJUST_TIME_PATH, CANCEL_DISH_PATH } from '../../../devcloud/endpoints/tableActions';
+import { UPDATE_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/tableCheckout';
+import { ORDER_DETAIL_PATH } from '../../../devcloud/endpoints/tableOrders';
 import { testCloud } from '../../../devcloud/testCloud';
 import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
@@ -145,6 +148,15 @@ function expectPaidReceiptAddsUp(paid: JsonMap, charged: number, taxOnTop: boole
   const text = settlementPayload(paid, '', 'hprt');
   expect(amount(text.amountPrice), 'the text receipt total').toBe(charged);
   expect(amount(text.totalPrice), 'the text receipt goods total').toBe(goods);
+  const rows = JSON.parse(String(text.productList)) as JsonMap[];
+  expect(
+    rows.reduce(
+      (s, r) =>
+        s + (r.show_total_price !== undefined ? amount(r.show_total_price) : amount(r.price) * amount(r.num)),
+      0,
+    ),
+    'the text receipt rows add up to its goods total',
+  ).toBe(goods);
   expect(amount(text.servicePrice), 'the text receipt service fee').toBe(service);
   expect(amount(text.dineTaxAmount) + amount(text.packTaxAmount), 'the text amounts by rate').toBe(charged);
 }
@@ -219,6 +231,80 @@ describe('a paid counter order prints what it was charged', () => {
     const charged = amount(shown.all_price);
     expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
     expectPaidReceiptAddsUp(paid, charged, c.taxMode === 2);
+    expectReceiptOfPaymentAgrees(paid, charged);
+  });
+});
+
+interface TableCase {
+  /** The seeded table: 101 dishes alone, 103 a buffet of three, 201 a buffet with seat and room fees. */
+  table: string;
+  read?: JsonMap;
+  settle?: JsonMap;
+  /** An extension of the dining time bought, by its option id. */
+  extension?: string;
+  /** The first dish returned before paying. */
+  returnDish?: boolean;
+}
+
+async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: JsonMap }> {
+  const order = cloud.state.model.orders.find(
+    (o) => o.store_table_id === c.table && o.status === 0 && !o.parent_order_id,
+  )!;
+  const id = Number(order.id);
+  if (c.extension !== undefined) await post(ADJUST_TIME_PATH, { order_id: id, extra_id: c.extension });
+  if (c.returnDish) {
+    const line = (order.orderList as JsonMap[])[0];
+    await post(CANCEL_DISH_PATH, {
+      orderId: id,
+      refund_content: [{ order_list_id: line.id, count: String(line.num) }],
+    });
+  }
+  const read: JsonMap = { is_score: '1', wipe_price: '', ...c.read };
+  if (read.service_rate !== undefined)
+    await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: read.service_rate });
+  const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), ...read });
+  await post(ORDER_SETTLEMENT_PATH, {
+    orderId: String(id),
+    isScore: false,
+    remarks: '',
+    wipePrice: 0,
+    discountId: 0,
+    discountRatio: '',
+    serviceRate: 0,
+    pos_pay_no: '',
+    order_content: [],
+    is_end: '2',
+    payTypeList: [
+      { payType: 1, payPrice: shown.all_price, wipePrice: 0, post_pay_no: '', pay_content: null },
+    ],
+    ...c.settle,
+  });
+  const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
+  return { shown, paid };
+}
+
+describe('a paid table order prints what it was charged', () => {
+  it.each<[string, TableCase]>([
+    ['dishes alone', { table: '101' }],
+    ['a buffet with its seat and room fees', { table: '201' }],
+    ['a bought extension of the dining time', { table: '103', extension: '1' }],
+    ['a returned dish', { table: '101', returnDish: true }],
+    ['a 10 % service fee', { table: '201', read: { service_rate: 10 }, settle: { serviceRate: 10 } }],
+    [
+      'a discount, a service fee and a write-off',
+      {
+        table: '201',
+        read: { service_rate: 10, discount_id: '1', discount_ratio: '90', wipe_price: '5' },
+        settle: { serviceRate: 10, discountId: 1, discountRatio: '90', wipePrice: '5' },
+      },
+    ],
+  ])('%s', async (_name, c) => {
+    cloud.state.model.stores[0].settings.is_tax_rate = 3;
+    const { shown, paid } = await paidTableOrder(c);
+    const charged = amount(shown.all_price);
+    expect(amount(paid.status), 'paid').toBe(1);
+    expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
+    expectPaidReceiptAddsUp(paid, charged, false);
     expectReceiptOfPaymentAgrees(paid, charged);
   });
 });
