@@ -167,6 +167,21 @@ function expectReceiptOfPaymentAgrees(paid: JsonMap, charged: number): void {
   const report = checkLayout(layoutReceipt(invoiceToImage(data, false, true), m));
   expect(report.problems).toEqual([]);
   expect(report.lines).toContain(`￥${charged.toLocaleString('en-US')}-`);
+  const figure = (pattern: RegExp): number => {
+    const line = report.lines.find((l) => pattern.test(l));
+    return line === undefined ? 0 : printedAmount(line.replace(pattern, ''));
+  };
+  const rateLine = /^\(?\d+%対象[:：]/;
+  const byRate = report.lines
+    .filter((l) => rateLine.test(l))
+    .map((l) => printedAmount(l.replace(rateLine, '')));
+  expect(
+    byRate.reduce((s, n) => s + n, 0),
+    'the receipt of payment amounts by rate',
+  ).toBe(charged);
+  expect(figure(/^\(内消費税[:：]/), 'the tax it names').toBe(
+    amount(paid.tax_price) + amount(paid.pack_tax_price),
+  );
   const text = invoicePayload(data, '', 'hprt', true);
   expect(JSON.stringify(text)).toContain(charged.toLocaleString('en-US'));
 }
