@@ -45,7 +45,7 @@ const post = async (path: string, body: JsonMap): Promise<JsonMap> => {
   return (reply.data ?? {}) as JsonMap;
 };
 
-type Goods = { id: string; cart: 1 | 2; grams?: number };
+type Goods = { id: string; cart: 1 | 2; grams?: number; specIds?: string; special?: JsonMap[] };
 
 interface Case {
   goods: Goods[];
@@ -55,11 +55,23 @@ interface Case {
   /** The store's service switch (2 on) and its tax mode (2 tax on top, 3 prices with tax). */
   service?: number;
   taxMode?: number;
+  /** The option rows the paper names under their dishes. */
+  options?: string[];
   points?: number;
 }
 
 /** Orders, reads the amounts the checkout shows, settles for them and reads the paid order. */
 async function paidOrder(c: Case): Promise<{ shown: JsonMap; paid: JsonMap }> {
+  cloud.state.model.specGroups.push({
+    id: '99',
+    commodity_id: '1010',
+    title_text: 'トッピング',
+    is_multiple: 2,
+    multiple_count: 1,
+    special_price: 0,
+    special_price_type: 1,
+    sonList: [{ id: 9901, title_text: 'ごま', price: 50, price_type: 2, type: 2 }],
+  });
   const settings = cloud.state.model.stores[0].settings;
   settings.quick_service_price = c.service ?? 1;
   settings.is_tax_rate = c.taxMode ?? 3;
@@ -67,8 +79,8 @@ async function paidOrder(c: Case): Promise<{ shown: JsonMap; paid: JsonMap }> {
   for (const g of c.goods) {
     const common = {
       commodityId: g.id,
-      specIds: '',
-      special_specs: [],
+      specIds: g.specIds ?? '',
+      special_specs: g.special ?? [],
       order_id: id,
       type: '1',
       cart_type: g.cart,
@@ -123,9 +135,18 @@ function byRate(report: LayoutReport): { taxable: number; tax: number; rate: num
 }
 
 /** The paid receipt, picture and text, adds up to what was charged. */
-function expectPaidReceiptAddsUp(paid: JsonMap, charged: number, taxOnTop: boolean): void {
+function expectPaidReceiptAddsUp(
+  paid: JsonMap,
+  charged: number,
+  taxOnTop: boolean,
+  options: string[] = [],
+): void {
   const report = checkLayout(layoutReceipt(settlementToImage(paid, false), m));
   expect(report.problems).toEqual([]);
+  expect(
+    report.goods.filter((g) => g.option).map((g) => g.title),
+    'the options sold',
+  ).toEqual(options);
   const goods = rowAmount(report, '商品合計');
   const service = report.rows.some((r) => r.label === 'サービス料') ? rowAmount(report, 'サービス料') : 0;
   expect(goodsSum(report), 'the goods rows add up to the goods total').toBe(goods);
@@ -240,12 +261,26 @@ describe('a paid counter order prints what it was charged', () => {
         settle: { serviceRate: 10, discountId: 1, discountRatio: '90' },
       },
     ],
+    [
+      'priced options and counted extras',
+      {
+        goods: [
+          { id: '1001', cart: 1, specIds: '12,21' },
+          { id: '1004', cart: 2, specIds: '43', special: [{ spec_id: '5', num: 2, unit_price: 150 }] },
+        ],
+        options: ['(大盛り)', '(マヨネーズ)', '(替え玉)'],
+      },
+    ],
+    [
+      'goods sold by weight with a priced option',
+      { goods: [{ id: '1010', cart: 1, grams: 355, specIds: '9901' }], options: ['(ごま)'] },
+    ],
     ['goods sold by weight', { goods: [{ id: '1010', cart: 1, grams: 355 }, OOLONG_TO] }],
   ])('%s', async (_name, c) => {
     const { shown, paid } = await paidOrder(c);
     const charged = amount(shown.all_price);
     expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
-    expectPaidReceiptAddsUp(paid, charged, c.taxMode === 2);
+    expectPaidReceiptAddsUp(paid, charged, c.taxMode === 2, c.options);
     expectReceiptOfPaymentAgrees(paid, charged);
   });
 });
