@@ -5,6 +5,7 @@
 // tax fits its amount.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { QUICK_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/checkout';
+import { EDIT_COMMODITY_PRICE_PATH } from '../../../devcloud/endpoints/orderLists';
 import {
   ADD_WEIGH_COMMODITY_PATH,
   CREATE_QUICK_ORDER_PATH,
@@ -14,7 +15,12 @@ import {
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
 import { ADJUST_TIME_PATH, CANCEL_DISH_PATH } from '../../../devcloud/endpoints/tableActions';
 import { UPDATE_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/tableCheckout';
-import { ORDER_DETAIL_PATH } from '../../../devcloud/endpoints/tableOrders';
+import {
+  ADD_ORDER_DISH_PATH,
+  ADD_WEIGH_PATH,
+  CART_ADD_PATH,
+  ORDER_DETAIL_PATH,
+} from '../../../devcloud/endpoints/tableOrders';
 import { testCloud } from '../../../devcloud/testCloud';
 import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
@@ -61,7 +67,8 @@ interface Case {
 }
 
 /** Orders, reads the amounts the checkout shows, settles for them and reads the paid order. */
-async function paidOrder(c: Case): Promise<{ shown: JsonMap; paid: JsonMap }> {
+/** A priced option for the weighed deli goods, which the demo menu sells plain. */
+function offerSesame(): void {
   cloud.state.model.specGroups.push({
     id: '99',
     commodity_id: '1010',
@@ -72,6 +79,10 @@ async function paidOrder(c: Case): Promise<{ shown: JsonMap; paid: JsonMap }> {
     special_price_type: 1,
     sonList: [{ id: 9901, title_text: 'ごま', price: 50, price_type: 2, type: 2 }],
   });
+}
+
+async function paidOrder(c: Case): Promise<{ shown: JsonMap; paid: JsonMap }> {
+  offerSesame();
   const settings = cloud.state.model.stores[0].settings;
   settings.quick_service_price = c.service ?? 1;
   settings.is_tax_rate = c.taxMode ?? 3;
@@ -294,6 +305,11 @@ interface TableCase {
   extension?: string;
   /** The first dish returned before paying. */
   returnDish?: boolean;
+  /** Dishes sent from the cart before paying. */
+  goods?: Goods[];
+  /** The unit price the last dish sent is changed to. */
+  reprice?: number;
+  options?: string[];
 }
 
 async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: JsonMap }> {
@@ -301,6 +317,23 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
     (o) => o.store_table_id === c.table && o.status === 0 && !o.parent_order_id,
   )!;
   const id = Number(order.id);
+  offerSesame();
+  for (const g of c.goods ?? []) {
+    const common = {
+      commodityId: g.id,
+      specIds: g.specIds ?? '',
+      special_specs: g.special ?? [],
+      order_id: id,
+      cart_type: g.cart,
+    };
+    if (g.grams === undefined) await post(CART_ADD_PATH, common);
+    else await post(ADD_WEIGH_PATH, { ...common, commodity_weigh: String(g.grams) });
+  }
+  if (c.goods) await post(ADD_ORDER_DISH_PATH, { order_id: id });
+  if (c.reprice !== undefined) {
+    const last = (order.orderList as JsonMap[]).at(-1)!;
+    await post(EDIT_COMMODITY_PRICE_PATH, { orderId: Number(last.id), commodityPrice: c.reprice });
+  }
   if (c.extension !== undefined) await post(ADJUST_TIME_PATH, { order_id: id, extra_id: c.extension });
   if (c.returnDish) {
     const line = (order.orderList as JsonMap[])[0];
@@ -339,6 +372,24 @@ describe('a paid table order prints what it was charged', () => {
     ['a buffet with its seat and room fees', { table: '201' }],
     ['a bought extension of the dining time', { table: '103', extension: '1' }],
     ['a returned dish', { table: '101', returnDish: true }],
+    [
+      'dishes with priced options and counted extras',
+      {
+        table: '101',
+        goods: [
+          { id: '1001', cart: 1, specIds: '12,21' },
+          { id: '1004', cart: 2, specIds: '43', special: [{ spec_id: '5', num: 2, unit_price: 150 }] },
+        ],
+        options: ['(大盛り)', '(マヨネーズ)', '(替え玉)'],
+      },
+    ],
+    // 298 per 100 g: 355 g is 1,057.9, taken down to 1,057; the option is paid once on top.
+    [
+      'goods sold by weight with a priced option',
+      { table: '101', goods: [{ id: '1010', cart: 1, grams: 355, specIds: '9901' }], options: ['(ごま)'] },
+    ],
+    // 301 per 100 g: 355 g is 1,068.55, taken down to 1,068.
+    ['a weighed dish repriced', { table: '101', goods: [{ id: '1010', cart: 1, grams: 355 }], reprice: 301 }],
     ['a 10 % service fee', { table: '201', read: { service_rate: 10 }, settle: { serviceRate: 10 } }],
     [
       'a discount, a service fee and a write-off',
@@ -354,7 +405,7 @@ describe('a paid table order prints what it was charged', () => {
     const charged = amount(shown.all_price);
     expect(amount(paid.status), 'paid').toBe(1);
     expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
-    expectPaidReceiptAddsUp(paid, charged, false);
+    expectPaidReceiptAddsUp(paid, charged, false, c.options);
     expectReceiptOfPaymentAgrees(paid, charged);
   });
 });
