@@ -1,8 +1,6 @@
-// Counter orders posted to the stand-in back end as the counter screens post them, paid, and their
-// paid receipt and receipt of payment printed from the paid order as the back end answers it. What
-// a tax office reads on the paper must agree with what was charged: the goods less the deductions
-// and with the service fee come to the total, the amounts by rate come to it too, and each rate's
-// tax fits its amount.
+// Orders posted to the stand-in back end as the counter and table screens post them, paid, and
+// their papers printed from the paid order as the back end answers it: what the papers print must
+// agree with what was charged.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { QUICK_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/checkout';
 import { EDIT_COMMODITY_PRICE_PATH } from '../../../devcloud/endpoints/orderLists';
@@ -25,17 +23,9 @@ import { testCloud } from '../../../devcloud/testCloud';
 import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
-import { invoiceToImage, layoutReceipt, settlementToImage, type TextMeasurer } from '../../receipts';
+import type { TextMeasurer } from '../../receipts';
 import { installNodeReceiptCanvas } from '../../receipts/node';
-import {
-  checkLayout,
-  goodsSum,
-  type LayoutReport,
-  printedAmount,
-  rowAmount,
-} from '../../receipts/testing/layoutCheck';
-import { invoicePayload } from './invoicePayload';
-import { settlementPayload } from './settlementPayload';
+import { amount, expectPaidReceiptAddsUp, expectReceiptOfPaymentAgrees } from '../testing/paperMoney';
 
 const cloud = testCloud({ quiet: true });
 let m: TextMeasurer;
@@ -66,7 +56,6 @@ interface Case {
   points?: number;
 }
 
-/** Orders, reads the amounts the checkout shows, settles for them and reads the paid order. */
 /** A priced option for the weighed deli goods, which the demo menu sells plain. */
 function offerSesame(): void {
   cloud.state.model.specGroups.push({
@@ -81,6 +70,7 @@ function offerSesame(): void {
   });
 }
 
+/** Orders, reads the amounts the checkout shows, settles for them and reads the paid order. */
 async function paidOrder(c: Case): Promise<{ shown: JsonMap; paid: JsonMap }> {
   offerSesame();
   const settings = cloud.state.model.stores[0].settings;
@@ -125,97 +115,6 @@ async function paidOrder(c: Case): Promise<{ shown: JsonMap; paid: JsonMap }> {
   });
   const paid = await post(QUICK_ORDER_DETAIL_PATH, { order_id: id });
   return { shown, paid };
-}
-
-const amount = (v: unknown): number => Number(String(v ?? '0').replace(/,/g, ''));
-
-/** The deductions the picture prints (discount, points, write-off), as positive amounts. */
-function deductions(report: LayoutReport): number {
-  return report.rows.filter((r) => r.value.startsWith('-￥')).reduce((s, r) => s - printedAmount(r.value), 0);
-}
-
-function byRate(report: LayoutReport): { taxable: number; tax: number; rate: number }[] {
-  return report.rows
-    .map((r) => /^(\d+)%課税対象$/.exec(r.label))
-    .filter((x): x is RegExpExecArray => x !== null)
-    .map((x) => ({
-      rate: Number(x[1]),
-      taxable: rowAmount(report, `${x[1]}%課税対象`),
-      tax: rowAmount(report, `${x[1]}%課税額`),
-    }));
-}
-
-/** The paid receipt, picture and text, adds up to what was charged. */
-function expectPaidReceiptAddsUp(
-  paid: JsonMap,
-  charged: number,
-  taxOnTop: boolean,
-  options: string[] = [],
-): void {
-  const report = checkLayout(layoutReceipt(settlementToImage(paid, false), m));
-  expect(report.problems).toEqual([]);
-  expect(
-    report.goods.filter((g) => g.option).map((g) => g.title),
-    'the options sold',
-  ).toEqual(options);
-  const goods = rowAmount(report, '商品合計');
-  const service = report.rows.some((r) => r.label === 'サービス料') ? rowAmount(report, 'サービス料') : 0;
-  expect(goodsSum(report), 'the goods rows add up to the goods total').toBe(goods);
-  expect(rowAmount(report, '合計'), 'the paper names what was charged').toBe(charged);
-  const rates = byRate(report).filter((r) => r.taxable !== 0 || r.tax !== 0);
-  const taxes = taxOnTop ? rates.reduce((s, r) => s + r.tax, 0) : 0;
-  expect(goods - deductions(report) + service + taxes, 'goods less deductions with the service fee').toBe(
-    charged,
-  );
-  expect(
-    rates.reduce((s, r) => s + r.taxable, 0),
-    'the amounts by rate come to the total',
-  ).toBe(charged);
-  for (const r of rates)
-    expect(
-      Math.abs(Math.round((r.taxable * r.rate) / (100 + r.rate)) - r.tax),
-      `${r.rate}% tax`,
-    ).toBeLessThanOrEqual(1);
-
-  const text = settlementPayload(paid, '', 'hprt');
-  expect(amount(text.amountPrice), 'the text receipt total').toBe(charged);
-  expect(amount(text.totalPrice), 'the text receipt goods total').toBe(goods);
-  const rows = JSON.parse(String(text.productList)) as JsonMap[];
-  expect(
-    rows.reduce(
-      (s, r) =>
-        s + (r.show_total_price !== undefined ? amount(r.show_total_price) : amount(r.price) * amount(r.num)),
-      0,
-    ),
-    'the text receipt rows add up to its goods total',
-  ).toBe(goods);
-  expect(amount(text.servicePrice), 'the text receipt service fee').toBe(service);
-  expect(amount(text.dineTaxAmount) + amount(text.packTaxAmount), 'the text amounts by rate').toBe(charged);
-}
-
-/** The receipt of payment with its details names the charged amount and the same amounts by rate. */
-function expectReceiptOfPaymentAgrees(paid: JsonMap, charged: number): void {
-  const data = { ...paid, remarks: '山田商事', receipt_price: String(charged), show_details: true };
-  const report = checkLayout(layoutReceipt(invoiceToImage(data, false, true), m));
-  expect(report.problems).toEqual([]);
-  expect(report.lines).toContain(`￥${charged.toLocaleString('en-US')}-`);
-  const figure = (pattern: RegExp): number => {
-    const line = report.lines.find((l) => pattern.test(l));
-    return line === undefined ? 0 : printedAmount(line.replace(pattern, ''));
-  };
-  const rateLine = /^\(?\d+%対象[:：]/;
-  const byRate = report.lines
-    .filter((l) => rateLine.test(l))
-    .map((l) => printedAmount(l.replace(rateLine, '')));
-  expect(
-    byRate.reduce((s, n) => s + n, 0),
-    'the receipt of payment amounts by rate',
-  ).toBe(charged);
-  expect(figure(/^\(内消費税[:：]/), 'the tax it names').toBe(
-    amount(paid.tax_price) + amount(paid.pack_tax_price),
-  );
-  const text = invoicePayload(data, '', 'hprt', true);
-  expect(JSON.stringify(text)).toContain(charged.toLocaleString('en-US'));
 }
 
 const KARAAGE: Goods = { id: '1001', cart: 1 }; // 980, eaten in
@@ -291,8 +190,8 @@ describe('a paid counter order prints what it was charged', () => {
     const { shown, paid } = await paidOrder(c);
     const charged = amount(shown.all_price);
     expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
-    expectPaidReceiptAddsUp(paid, charged, c.taxMode === 2, c.options);
-    expectReceiptOfPaymentAgrees(paid, charged);
+    expectPaidReceiptAddsUp(m, paid, charged, c.taxMode === 2, c.options);
+    expectReceiptOfPaymentAgrees(m, paid, charged);
   });
 });
 
@@ -405,7 +304,7 @@ describe('a paid table order prints what it was charged', () => {
     const charged = amount(shown.all_price);
     expect(amount(paid.status), 'paid').toBe(1);
     expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
-    expectPaidReceiptAddsUp(paid, charged, false, c.options);
-    expectReceiptOfPaymentAgrees(paid, charged);
+    expectPaidReceiptAddsUp(m, paid, charged, false, c.options);
+    expectReceiptOfPaymentAgrees(m, paid, charged);
   });
 });
