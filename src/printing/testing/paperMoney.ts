@@ -105,5 +105,7 @@ export function expectReceiptOfPaymentAgrees(m: TextMeasurer, paid: JsonMap, cha
     amount(paid.tax_price) + amount(paid.pack_tax_price),
   );
   const text = invoicePayload(data, '', 'hprt', true);
-  expect(JSON.stringify(text)).toContain(charged.toLocaleString('en-US'));
+  expect(amount(text.totalPrice), 'the text receipt of payment').toBe(charged);
+  expect(amount(text.dineTaxAmount) + amount(text.packTaxAmount), 'its amounts by rate').toBe(charged);
+  expect(amount(text.totalTaxPrice), 'its tax').toBe(amount(paid.tax_price) + amount(paid.pack_tax_price));
 }
