@@ -12,7 +12,7 @@ import {
 } from '../../../devcloud/endpoints/quickOrders';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
 import { ADJUST_TIME_PATH, CANCEL_DISH_PATH } from '../../../devcloud/endpoints/tableActions';
-import { UPDATE_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/tableCheckout';
+import { SET_ADVANCE_PATH, UPDATE_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/tableCheckout';
 import {
   ADD_ORDER_DISH_PATH,
   ADD_WEIGH_PATH,
@@ -206,6 +206,8 @@ interface TableCase {
   returnDish?: boolean;
   /** Dishes sent from the cart before paying. */
   goods?: Goods[];
+  /** An advance payment taken before the checkout. */
+  advance?: number;
   /** The unit price the last dish sent is changed to. */
   reprice?: number;
   options?: string[];
@@ -233,6 +235,8 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
     const last = (order.orderList as JsonMap[]).at(-1)!;
     await post(EDIT_COMMODITY_PRICE_PATH, { orderId: Number(last.id), commodityPrice: c.reprice });
   }
+  if (c.advance !== undefined)
+    await post(SET_ADVANCE_PATH, { orderId: id, payType: 1, advancePrice: c.advance });
   if (c.extension !== undefined) await post(ADJUST_TIME_PATH, { order_id: id, extra_id: c.extension });
   if (c.returnDish) {
     const line = (order.orderList as JsonMap[])[0];
@@ -271,6 +275,7 @@ describe('a paid table order prints what it was charged', () => {
     ['a buffet with its seat and room fees', { table: '201' }],
     ['a bought extension of the dining time', { table: '103', extension: '1' }],
     ['a returned dish', { table: '101', returnDish: true }],
+    ['an advance payment', { table: '101', advance: 1000 }],
     [
       'dishes with priced options and counted extras',
       {

@@ -34,7 +34,10 @@ function byRate(report: LayoutReport): { taxable: number; tax: number; rate: num
     }));
 }
 
-/** The paid receipt, picture and text, adds up to what was charged. */
+/**
+ * The paid receipt, picture and text, adds up to what was charged at the checkout (`charged`, the
+ * amount due there); an advance payment taken before was the rest of the order's amount.
+ */
 export function expectPaidReceiptAddsUp(
   m: TextMeasurer,
   paid: JsonMap,
@@ -48,6 +51,9 @@ export function expectPaidReceiptAddsUp(
     report.goods.filter((g) => g.option).map((g) => g.title),
     'the options sold',
   ).toEqual(options);
+  const advance = amount(paid.advance_price);
+  const whole = charged + advance;
+  if (advance > 0) expect(rowAmount(report, '前払金額'), 'the advance payment').toBe(advance);
   const goods = rowAmount(report, '商品合計');
   const service = report.rows.some((r) => r.label === 'サービス料') ? rowAmount(report, 'サービス料') : 0;
   expect(goodsSum(report), 'the goods rows add up to the goods total').toBe(goods);
@@ -55,12 +61,12 @@ export function expectPaidReceiptAddsUp(
   const rates = byRate(report).filter((r) => r.taxable !== 0 || r.tax !== 0);
   const taxes = taxOnTop ? rates.reduce((s, r) => s + r.tax, 0) : 0;
   expect(goods - deductions(report) + service + taxes, 'goods less deductions with the service fee').toBe(
-    charged,
+    whole,
   );
   expect(
     rates.reduce((s, r) => s + r.taxable, 0),
     'the amounts by rate come to the total',
-  ).toBe(charged);
+  ).toBe(whole);
   for (const r of rates)
     expect(
       Math.abs(Math.round((r.taxable * r.rate) / (100 + r.rate)) - r.tax),
@@ -80,11 +86,13 @@ export function expectPaidReceiptAddsUp(
     'the text receipt rows add up to its goods total',
   ).toBe(goods);
   expect(amount(text.servicePrice), 'the text receipt service fee').toBe(service);
-  expect(amount(text.dineTaxAmount) + amount(text.packTaxAmount), 'the text amounts by rate').toBe(charged);
+  expect(amount(text.dineTaxAmount) + amount(text.packTaxAmount), 'the text amounts by rate').toBe(whole);
 }
 
 /** The receipt of payment with its details names the charged amount and the same amounts by rate. */
-export function expectReceiptOfPaymentAgrees(m: TextMeasurer, paid: JsonMap, charged: number): void {
+export function expectReceiptOfPaymentAgrees(m: TextMeasurer, paid: JsonMap, due: number): void {
+  // It is written for the whole amount, the advance payment included.
+  const charged = due + amount(paid.advance_price);
   const data = { ...paid, remarks: '山田商事', receipt_price: String(charged), show_details: true };
   const report = checkLayout(layoutReceipt(invoiceToImage(data, false, true), m));
   expect(report.problems).toEqual([]);
