@@ -12,7 +12,11 @@ import {
 } from '../../../devcloud/endpoints/quickOrders';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
 import { ADJUST_TIME_PATH, CANCEL_DISH_PATH } from '../../../devcloud/endpoints/tableActions';
-import { SET_ADVANCE_PATH, UPDATE_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/tableCheckout';
+import {
+  SET_ADVANCE_PATH,
+  SPLIT_NEW_ORDER_PATH,
+  UPDATE_SERVICE_RATE_PATH,
+} from '../../../devcloud/endpoints/tableCheckout';
 import {
   ADD_ORDER_DISH_PATH,
   ADD_WEIGH_PATH,
@@ -311,5 +315,51 @@ describe('a paid table order prints what it was charged', () => {
     expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
     expectPaidReceiptAddsUp(m, paid, charged, false, c.options);
     expectReceiptOfPaymentAgrees(m, paid, charged);
+  });
+
+  // 201: a buffet of five with a seat fee and a room; 202: four diners paying a seat fee alone.
+  it.each([
+    ['201', 10_780],
+    ['202', 6_260],
+  ])('a split bill of table %s: each part prints what it was charged', async (table, whole) => {
+    cloud.state.model.stores[0].settings.is_tax_rate = 3;
+    const main = cloud.state.model.orders.find((o) => o.store_table_id === table && o.status === 0)!;
+    // Two diners with the room go first; the rest pays the remainder.
+    const split = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [1, 2].map((index) => ({ type: 2, info: { type: 2, index } })),
+      room_price: '1000',
+      advance_price: '0',
+    });
+    const settle = async (id: unknown): Promise<number> => {
+      const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), is_score: '1', wipe_price: '' });
+      await post(ORDER_SETTLEMENT_PATH, {
+        orderId: String(id),
+        isScore: false,
+        remarks: '',
+        wipePrice: 0,
+        discountId: 0,
+        discountRatio: '',
+        serviceRate: 0,
+        pos_pay_no: '',
+        order_content: [],
+        is_end: '2',
+        payTypeList: [
+          { payType: 1, payPrice: shown.all_price, wipePrice: 0, post_pay_no: '', pay_content: null },
+        ],
+      });
+      const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
+      expect(amount(paid.status), 'paid').toBe(1);
+      // The main order, once paid, reads as the whole table with every part's payment.
+      const paidIn = (paid.pay_info as JsonMap[]).reduce((s, p) => s + amount(p.pay_price), 0);
+      expect(paidIn, 'its payments').toBe(amount(paid.all_price));
+      expectPaidReceiptAddsUp(m, paid, amount(paid.all_price), false);
+      expectReceiptOfPaymentAgrees(m, paid, amount(paid.all_price));
+      return amount(shown.all_price);
+    };
+    const first = await settle(split.data);
+    const rest = await settle(main.id);
+    expect(first + rest, 'the parts come to the whole').toBe(whole);
+    expect(amount((await post(ORDER_DETAIL_PATH, { order_id: String(main.id) })).all_price)).toBe(whole);
   });
 });
