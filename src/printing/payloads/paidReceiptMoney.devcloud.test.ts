@@ -8,6 +8,7 @@ import {
   ADD_WEIGH_COMMODITY_PATH,
   CREATE_QUICK_ORDER_PATH,
   QUICK_ADD_ORDER_DISH_PATH,
+  QUICK_CANCEL_DISH_PATH,
   QUICK_ORDER_DETAIL_PATH,
 } from '../../../devcloud/endpoints/quickOrders';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
@@ -57,6 +58,8 @@ interface Case {
   taxMode?: number;
   /** The option rows the paper names under their dishes. */
   options?: string[];
+  /** The last dish returned before paying. */
+  returnLast?: boolean;
   points?: number;
 }
 
@@ -93,6 +96,13 @@ async function paidOrder(c: Case): Promise<{ shown: JsonMap; paid: JsonMap }> {
     if (g.grams === undefined) await post(QUICK_ADD_ORDER_DISH_PATH, common);
     else await post(ADD_WEIGH_COMMODITY_PATH, { ...common, commodity_weigh: String(g.grams) });
   }
+  if (c.returnLast) {
+    const line = (cloud.state.model.orders.find((o) => o.id === String(id))!.orderList as JsonMap[]).at(-1)!;
+    await post(QUICK_CANCEL_DISH_PATH, {
+      orderId: id,
+      refund_content: [{ order_list_id: line.id, count: line.num }],
+    });
+  }
   if (c.points !== undefined) {
     const member = cloud.state.model.members[0];
     member.score = c.points;
@@ -127,6 +137,7 @@ const OOLONG_TO: Goods = { id: '1012', cart: 2 }; // 300, taken out
 describe('a paid counter order prints what it was charged', () => {
   it.each<[string, Case]>([
     ['eat-in and take-out lines', { goods: [KARAAGE, OOLONG_TO] }],
+    ['a returned dish', { goods: [KARAAGE, OOLONG_TO], returnLast: true }],
     [
       'a 10 % service fee on the eat-in part',
       { goods: [KARAAGE, OOLONG_TO], service: 2, read: { service_rate: 10 }, settle: { serviceRate: 10 } },
