@@ -1,11 +1,14 @@
-// A counter order taken in Chromium with a dish whose options cost extra, paid at the checkout;
-// then what the screen asked, what devcloud booked and what the papers of the paid order print
-// agree to the yen, and the paid receipt names the options sold.
+// Orders taken in Chromium and paid at their checkouts: a counter dish whose options cost extra,
+// and a table with a discount and a service fee billed before it pays. What the screen asked, what
+// the bill printed, what devcloud booked and what the papers of the paid order print agree to the
+// yen; the paid receipt names the options sold.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
+import { PRINT_BUDGET_INFO_PATH } from '../devcloud/endpoints/printing';
 import { QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import type { JsonMap } from '../src/kit/readers';
 import { testPlatform } from '../src/links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../src/platform';
@@ -14,12 +17,14 @@ import {
   expectPaidReceiptAddsUp,
   expectReceiptOfPaymentAgrees,
 } from '../src/printing/testing/paperMoney';
+import { checkBill } from '../src/printing/testing/printedOrders';
 import { captureReceiptPng, settlementToImage, type TextMeasurer } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
 import { openCounter, shownOrderId } from './counterCheckout';
+import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
 
-const { stack, screenshot } = tableStackForFile();
+const { stack, openMap, calls, screenshot } = tableStackForFile();
 const PAPERS = join(import.meta.dirname, '.artifacts', 'papers');
 let m: TextMeasurer;
 
@@ -28,17 +33,14 @@ beforeAll(() => {
   installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
 });
 
-async function paidOrder(orderId: string): Promise<JsonMap> {
+async function read(path: string, body: JsonMap): Promise<JsonMap> {
   const { token } = await signIn(stack.cloud.url);
-  const { reply } = await callApi(
-    stack.cloud.url,
-    QUICK_ORDER_DETAIL_PATH,
-    { order_id: Number(orderId) },
-    { token },
-  );
+  const { reply } = await callApi(stack.cloud.url, path, body, { token });
   expect(reply.code, reply.msg).toBe(1);
   return reply.data as JsonMap;
 }
+
+const paidOrder = (orderId: string) => read(QUICK_ORDER_DETAIL_PATH, { order_id: Number(orderId) });
 
 describe('a counter dish with options that cost extra', () => {
   it('is charged, booked and printed for the same amount, the options named on the receipt', async () => {
@@ -74,5 +76,42 @@ describe('a counter dish with options that cost extra', () => {
       join(PAPERS, 'money-trust-paid-receipt.png'),
       await captureReceiptPng(settlementToImage(paid, false)),
     );
+  });
+});
+
+describe('a table with a discount and a service fee', () => {
+  it('is billed for what its checkout asks, and charged, booked and printed for the same', async () => {
+    const order = stack.cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
+    order.service_rate = 10;
+    const page = await openMap();
+    await page.getByTestId('table-card-101').click();
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+    await page.getByTestId('table-checkout-discount').click();
+    await page.locator('[data-kit=choose-row]', { hasText: '全品10%OFF' }).click();
+    // 2,460 less 10 % is 2,214; the service fee of 10 % on it is 221.
+    await expect
+      .poll(() => page.getByTestId('table-checkout-payable').textContent(), { timeout: 8000 })
+      .toContain('2,435');
+    await page.getByTestId('table-checkout-bill').click();
+    await expect
+      .poll(() => calls(PRINT_BUDGET_INFO_PATH).filter((c) => c.code === 1).length, { timeout: 8000 })
+      .toBeGreaterThan(0);
+    await settlesAt(() => calls(PRINT_BUDGET_INFO_PATH).length, 1);
+    const bill = await read(PRINT_BUDGET_INFO_PATH, calls(PRINT_BUDGET_INFO_PATH).at(-1)!.body as JsonMap);
+    expect(
+      amount(bill.total_price) - amount(bill.advance_price),
+      'the bill asks what the checkout asks',
+    ).toBe(2435);
+    checkBill(bill, m);
+    await screenshot(page, 'money-trust-table-checkout');
+
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+    await expect.poll(() => stack.cloud.state.model.orders.find((o) => o.id === order.id)!.status).toBe(1);
+    const paid = await read(ORDER_DETAIL_PATH, { order_id: Number(order.id) });
+    expect(amount(paid.all_price)).toBe(2435);
+    expectPaidReceiptAddsUp(m, paid, 2435, false);
+    expectReceiptOfPaymentAgrees(m, paid, 2435);
   });
 });
