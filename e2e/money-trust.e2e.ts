@@ -106,11 +106,18 @@ describe('a table with a discount and a service fee', () => {
     await screenshot(page, 'money-trust-table-checkout');
 
     await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    // The cash keypad shows the new amount, and the checkout takes that amount: no change is due.
+    await expect.poll(() => page.getByTestId('price-display').textContent()).toBe('2435');
+    await expect.poll(() => page.getByTestId('table-checkout-confirm').textContent()).toContain('2,435');
+    await expect.poll(() => page.getByTestId('table-checkout-change').textContent()).toContain('￥0');
     await page.getByTestId('table-checkout-confirm').click();
     await page.getByTestId('give-change').waitFor({ timeout: 8000 });
     await expect.poll(() => stack.cloud.state.model.orders.find((o) => o.id === order.id)!.status).toBe(1);
     const paid = await read(ORDER_DETAIL_PATH, { order_id: Number(order.id) });
     expect(amount(paid.all_price)).toBe(2435);
+    // Paid in cash as the keypad showed it: nothing handed back.
+    expect((paid.pay_info as JsonMap[]).map((p) => amount(p.pay_price))).toEqual([2435]);
+    expect(amount(paid.look_price)).toBe(0);
     expectPaidReceiptAddsUp(m, paid, 2435, false);
     expectReceiptOfPaymentAgrees(m, paid, 2435);
   });
