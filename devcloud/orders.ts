@@ -69,6 +69,20 @@ export function findLine(
 
 export const RETURNED = 4;
 
+/** A weighed line's price: per 100 g, taken down to the yen as the register and its receipts take it. */
+export function weighedAmount(per100: number, grams: number): number {
+  return Math.floor((per100 * grams) / 100);
+}
+
+/** What a weighed line's options add on top of its weighed price. */
+export function weighedOptionsAmount(line: Line): number {
+  const list = (v: unknown): Line[] => (Array.isArray(v) ? (v as Line[]) : []);
+  return (
+    list(line.commodity_spec).reduce((s, o) => s + num(o?.spec_price), 0) +
+    list(line.special_specs).reduce((s, o) => s + num(o?.unit_price) * num(o?.num), 0)
+  );
+}
+
 /** What one line costs: weighed goods by their weighed price, gifts and returned lines nothing. */
 export function lineAmount(line: Line): number {
   if (num(line.make_status) === RETURNED || num(line.is_gift) === 2) return 0;

@@ -96,14 +96,16 @@ export function quickOrderAmounts(
   const packDiscount = off(packCovered);
   let dine = dineSum - dineDiscount;
   let pack = packSum - packDiscount;
-  if (taxMode === 2) {
-    dine += round((dine * dineRate) / 100);
-    pack += round((pack * packRate) / 100);
-  }
+  // The service fee is a charge of its own on the eat-in goods: where tax goes on top, it is
+  // taken before the tax and taxed with them.
   const serviceOn =
     (options.serviceAlwaysOn === true || serviceSwitch(order, settings) === 2) && adj.serviceRate > 0;
   const serviceFee = serviceOn ? round((dine * adj.serviceRate) / 100) : 0;
   dine += serviceFee;
+  if (taxMode === 2) {
+    dine += round((dine * dineRate) / 100);
+    pack += round((pack * packRate) / 100);
+  }
 
   let scoreUsed = 0;
   const perYen = num(settings.use_score);
@@ -115,17 +117,18 @@ export function quickOrderAmounts(
     dine -= scoreUsed;
   }
   const wipe = Math.min(Math.max(0, Math.trunc(adj.wipe)), dine + pack);
-  if (wipe > dine) {
-    pack -= wipe - dine;
-    dine = 0;
-  } else {
-    dine -= wipe;
-  }
+  const packWipe = Math.max(0, wipe - dine);
+  dine -= wipe - packWipe;
+  pack -= packWipe;
   const before = beforeTax(dine, dineRate, taxMode);
   const packBefore = beforeTax(pack, packRate, taxMode);
   return {
     total_price: dineSum,
     pack_total_price: packSum,
+    // The goods of each rate less what was taken off them (discount, points, write-off), before
+    // the service fee and tax: the receipts balance their amounts by rate against these.
+    after_total_price: Math.max(0, dineSum - dineDiscount - scoreUsed - (wipe - packWipe)),
+    pack_after_total_price: packSum - packDiscount - packWipe,
     before_price: before,
     pack_before_price: packBefore,
     all_before_price: before + packBefore,
@@ -138,6 +141,8 @@ export function quickOrderAmounts(
     pay_total_price: dine,
     pay_pack_total_price: pack,
     service_price: serviceFee,
+    // The paid receipt reads the service fee under this name.
+    server_price: serviceFee,
     service_rate: serviceOn ? adj.serviceRate : 0,
     discount_price: dineDiscount + packDiscount,
     wipe_price: wipe,

@@ -1,7 +1,7 @@
 // The demo store's dining room: two areas, thirty tables and the orders of the tables in use,
 // opened minutes before the devcloud started, so `npm start` shows a map in every state at once.
 import type { DevcloudModel, Row } from './model';
-import { dinersMeal, timeText } from './orders';
+import { dinersMeal, timeText, weighedAmount } from './orders';
 
 export type DiningRoom = Pick<DevcloudModel, 'areas' | 'tables' | 'buffetPlans' | 'tableCalls' | 'orders'>;
 
@@ -63,7 +63,7 @@ export function demoDiningRoom(
         make_status: d.status ?? 0,
         is_weigh_commodity: weighed ? 2 : 1,
         commodity_weigh: d.grams ?? 0,
-        weigh_commodity_total_price: weighed ? Math.round((price * (d.grams ?? 0)) / 100) : 0,
+        weigh_commodity_total_price: weighed ? weighedAmount(price, d.grams ?? 0) : 0,
         is_gift: 1,
         discount_type: 0,
         old_table: '',

@@ -119,15 +119,29 @@ function extensionWith(row: Line, count: number): Line {
   return { ...row, count, add_price: all > 0 ? Math.round((price * count) / all) : 0 };
 }
 
+/**
+ * The meal record of `adults` of the order's diners charged `charge`: the seat fee stays a seat
+ * fee of its own beside the buffet, so the papers of each part name both as the whole order's do.
+ */
 function mealInfoFor(order: Row, adults: number, charge: number): Line | '' {
   const meal = mealOf(order);
   if (!meal || adults <= 0 || charge <= 0) return '';
+  const seat = meal.seat_info && typeof meal.seat_info === 'object' ? (meal.seat_info as Line) : null;
+  const seatDiners = num(seat?.person_count, num(order.adult_num));
+  const seatUnit = seat
+    ? num(seat.unit_price, seatDiners > 0 ? Math.round(num(seat.meal_price) / seatDiners) : 0)
+    : 0;
+  const seatCharge = Math.min(charge, seatUnit * adults);
+  const mealPart = charge - seatCharge;
   return {
     title: meal.title ?? '',
     title_jp: meal.title_jp ?? meal.title ?? '',
-    unit_price: adults > 0 ? Math.round(charge / adults) : 0,
+    unit_price: Math.round(mealPart / adults),
     person_count: adults,
-    meal_price: charge,
+    meal_price: mealPart,
+    ...(seat && seatCharge > 0
+      ? { seat_info: { ...seat, unit_price: seatUnit, person_count: adults, meal_price: seatCharge } }
+      : {}),
   };
 }
 

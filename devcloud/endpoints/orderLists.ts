@@ -3,7 +3,18 @@
 import { lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { memberOf, openedAt, orderTotal, paidAt } from '../orderHistory';
-import { findLine, idText, isDineIn, num, orderLines, RETURNED, storeOrders, timeText } from '../orders';
+import {
+  findLine,
+  idText,
+  isDineIn,
+  num,
+  orderLines,
+  RETURNED,
+  storeOrders,
+  timeText,
+  weighedAmount,
+  weighedOptionsAmount,
+} from '../orders';
 import type { DevcloudState } from '../state';
 import { replyRow } from './replies';
 import { type EndpointContext, type EndpointModule, fail, type Handler, numId, ok, say } from './types';
@@ -183,7 +194,8 @@ const editCommodityPrice: Handler = (ctx) => {
   line.price = value;
   line.is_edit_price = 2;
   if (num(line.is_weigh_commodity) === 2) {
-    line.weigh_commodity_total_price = Math.round((value * num(line.commodity_weigh)) / 100);
+    line.weigh_commodity_total_price =
+      weighedAmount(value, num(line.commodity_weigh)) + weighedOptionsAmount(line);
   }
   editedNow(ctx, order, line);
   return ok();

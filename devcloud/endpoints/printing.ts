@@ -5,7 +5,9 @@ import { boughtExtensions, lineNames, lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { payInfoOf } from '../orderHistory';
 import { feeAmount, isDineIn, lineAmount, orderLines, RETURNED } from '../orders';
+import { detailAdjustments } from './quickOrders';
 import { replyRow, storeSettings } from './replies';
+import { tableChargeAmounts } from './tableCheckout';
 import {
   type EndpointContext,
   type EndpointModule,
@@ -247,39 +249,20 @@ const num = (v: unknown): number => {
 const map = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
-/** Tax inside an amount that includes it, or on top of one that does not. */
-function taxOf(amount: number, rate: number, mode: number): number {
-  if (amount <= 0 || rate <= 0 || mode === 1) return 0;
-  return mode === 2 ? Math.round((amount * rate) / 100) : Math.round((amount * rate) / (100 + rate));
-}
-
 /**
- * The bill of an open table order with the checkout's current choices on top: a discount ratio
- * (the share to pay, in percent), a written-off amount and a service rate (percent of the goods).
+ * The bill of an open table order with the checkout's current choices on top (a discount item and
+ * the share to pay, points, a written-off amount, a service rate): figured as the checkout figures
+ * them, so the bill names what the table will be charged.
  */
 const printBudgetInfo: Handler = (ctx) => {
   const order = storeOrder(ctx);
   if (!order || !isDineIn(order)) return noOrder(ctx);
   const settings = storeSettings(ctx.store!, ctx.baseUrl);
-  const mode = num(settings.is_tax_rate) || 1;
   const lines = orderLines(order);
   const take = lines.filter((l) => num(l.cart_type) === 2).reduce((s, l) => s + lineAmount(l), 0);
   const goods = lines.reduce((s, l) => s + lineAmount(l), 0) + feeAmount(order);
-  const ratio = num(ctx.body.discount_ratio);
-  const discount =
-    text(ctx.body.discount_id) !== '' && ratio > 0 && ratio < 100
-      ? Math.round((goods * (100 - ratio)) / 100)
-      : 0;
-  const wipe = Math.max(0, Math.round(num(ctx.body.wipe_price)));
-  const service = Math.round((goods * Math.max(0, num(ctx.body.service_rate))) / 100);
-  const afterDiscount = Math.max(0, goods - discount - wipe);
-  const dineRate = num(settings.dine_tax_rate);
-  const packRate = num(settings.pack_tax_rate);
-  const packAfter = Math.min(take, afterDiscount);
-  const dineAfter = afterDiscount - packAfter + service;
-  const tax = taxOf(dineAfter, dineRate, mode);
-  const packTax = taxOf(packAfter, packRate, mode);
-  const total = dineAfter + packAfter + (mode === 2 ? tax + packTax : 0);
+  const charged = tableChargeAmounts(ctx, order, detailAdjustments(ctx, order));
+  const total = charged.all_price;
   const advance = num(order.advance_price);
   const people = num(order.adult_num) + num(order.children_num);
   const meal = map(order.meal_info);
@@ -323,11 +306,12 @@ const printBudgetInfo: Handler = (ctx) => {
     after_total_price: goods - take,
     pack_after_total_price: take,
     total_price: total,
-    server_price: service,
-    discount_price: discount,
-    wipe_price: wipe,
-    tax_price: tax,
-    pack_tax_price: packTax,
+    server_price: charged.service_price,
+    discount_price: charged.discount_price,
+    score_price: charged.score_price,
+    wipe_price: charged.wipe_price,
+    tax_price: charged.tax_price,
+    pack_tax_price: charged.pack_tax_price,
     advance_price: advance,
     advance_pay_type: text(
       ctx.state.model.payTypes.find((p) => p.id === text(order.advance_pay_type))?.title_text,

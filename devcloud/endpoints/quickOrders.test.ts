@@ -116,7 +116,7 @@ describe('a quick order', () => {
     expect(members.map((m) => [m.commodity, m.commodity_spec])).toEqual([
       [
         { id: '1004', title_text: '醤油ラーメン', title_jp: '醤油ラーメン', title: '醤油ラーメン' },
-        [{ id: 43, title_text: 'かため', price: 0 }],
+        [{ id: 43, title_text: 'かため', title_jp: 'かため', price: 0, spec_price: 0 }],
       ],
       [{ id: '1007', title_text: '枝豆', title_jp: '枝豆', title: '枝豆' }, []],
     ]);

@@ -16,6 +16,7 @@ import {
   QUICK,
   RETURNED,
   timeText,
+  weighedAmount,
 } from '../orders';
 import { NO_ADJUSTMENTS, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { refundsOf } from '../sales';
@@ -271,7 +272,14 @@ function chosenSpecs(
     }
     if (!found) return null;
     const price = num(cartType === 2 && found.pack_price !== undefined ? found.pack_price : found.price);
-    list.push({ id: num(found.id), title_text: found.title_text, price });
+    // The receipts name a priced option, and split its price off the dish's, by `spec_price`.
+    list.push({
+      id: num(found.id),
+      title_text: found.title_text,
+      title_jp: found.title_text,
+      price,
+      spec_price: price,
+    });
     names.push(text(found.title_text));
     extra += price;
   }
@@ -283,7 +291,13 @@ function chosenSpecs(
     const count = num(entry.num);
     if (!group || !Number.isInteger(count) || count < 1) return null;
     const price = num(entry.unit_price);
-    counted.push({ spec_id: num(group.id), num: count, unit_price: price });
+    counted.push({
+      spec_id: num(group.id),
+      title_text: group.title_text,
+      title_jp: group.title_text,
+      num: count,
+      unit_price: price,
+    });
     names.push(`${text(group.title_text)}x${count}`);
     extra += price * count;
   }
@@ -494,12 +508,13 @@ const addWeighCommodity: Handler = (ctx) => {
     );
   }
   const grams = Number(weigh);
-  const per100 = unitPrice(goods, cartType) + specs.extra;
+  // A weighed dish's price is per 100 g of the goods alone; its options are paid on top, once.
+  const per100 = unitPrice(goods, cartType);
   const line = newLine(ctx, order, goods, cartType, {
     price: per100,
     is_weigh_commodity: 2,
     commodity_weigh: grams,
-    weigh_commodity_total_price: Math.round((per100 * grams) / 100),
+    weigh_commodity_total_price: weighedAmount(per100, grams) + specs.extra,
     meal_pickup_no: text(ctx.body.meal_pickup_no),
     commodity_spec: specs.list,
     commodity_spec_text: specs.text,

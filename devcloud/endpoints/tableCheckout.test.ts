@@ -3,6 +3,7 @@ import type { Row } from '../model';
 import { testCloud } from '../testCloud';
 import { ADD_ORDER_PAY_CODE_PATH } from './checkout';
 import { RECALCULATE_PATH } from './orderHistory';
+import { PRINT_BUDGET_INFO_PATH } from './printing';
 import { ORDER_SETTLEMENT_PATH } from './settlement';
 import { CANCEL_DISH_PATH } from './tableActions';
 import {
@@ -70,6 +71,40 @@ describe('the amounts of a table order', () => {
     // 7 900 buffet + 1 500 seats + 1 000 room + one edamame 380.
     expect([d.all_price, d.meal_price]).toEqual([10_780, 9_400]);
     expect((d.orderPerson as Map[])[0]).toMatchObject({ type: 2, adult_num: 5 });
+  });
+});
+
+describe('the bill printed with the checkout choices', () => {
+  it.each([
+    ['nothing', {}],
+    ['10 % off', { discount_id: '1', discount_ratio: '90' }],
+    ['a discount on the set meals alone', { discount_id: '3', discount_ratio: '50' }],
+    ['a service rate of 10 %', { service_rate: 10 }],
+    [
+      '10 % off, a service rate of 10 % and 5 written off',
+      { discount_id: '1', discount_ratio: '90', service_rate: 10, wipe_price: '5' },
+    ],
+  ])('with %s names what the checkout charges', async (_n, choices) => {
+    for (const table of ['101', '201']) {
+      const body = { order_id: String(orderOf(table).id), is_score: '1', wipe_price: '', ...choices };
+      const checkout = await detail(orderOf(table).id, body);
+      const bill = (await post(PRINT_BUDGET_INFO_PATH, body)).data as Map;
+      expect({
+        total: Number(bill.total_price) - Number(bill.advance_price),
+        service: bill.server_price,
+        discount: bill.discount_price,
+        wipe: bill.wipe_price,
+        tax: bill.tax_price,
+        packTax: bill.pack_tax_price,
+      }).toEqual({
+        total: checkout.all_price,
+        service: checkout.service_price,
+        discount: checkout.discount_price,
+        wipe: checkout.wipe_price,
+        tax: checkout.tax_price,
+        packTax: checkout.pack_tax_price,
+      });
+    }
   });
 });
 

@@ -73,12 +73,21 @@ function mainOf(ctx: EndpointContext, order: Row): Row {
   return findOrder(ctx.state, ctx.store!.id, order.parent_order_id) ?? order;
 }
 
-/** A table order's amounts: dishes and fees with the adjustments, then less its advance payment. */
-export function tableAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustments): Record<string, number> {
-  const amounts = quickOrderAmounts(view, ctx.store!.settings, adj, memberOf(ctx.state, view), {
+/** What a table order's dishes and fees come to with the adjustments, before its advance payment. */
+export function tableChargeAmounts(
+  ctx: EndpointContext,
+  view: Row,
+  adj: QuickAdjustments,
+): Record<string, number> {
+  return quickOrderAmounts(view, ctx.store!.settings, adj, memberOf(ctx.state, view), {
     extraLines: feeLines(view),
     serviceAlwaysOn: true,
   });
+}
+
+/** A table order's amounts: dishes and fees with the adjustments, then less its advance payment. */
+export function tableAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustments): Record<string, number> {
+  const amounts = tableChargeAmounts(ctx, view, adj);
   const advance = num(view.advance_price);
   const due = Math.max(0, amounts.all_price - advance);
   const people = num(view.adult_num) + num(view.children_num);

@@ -6,7 +6,16 @@ import { dishOrderMessage, pushKitchenMessage } from '../kitchenPush';
 import { boughtExtensions, commodityNames, lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { settledFields } from '../orderHistory';
-import { findOrder, idText, isDineIn, type Line, orderAmounts, orderLines, timeText } from '../orders';
+import {
+  findOrder,
+  idText,
+  isDineIn,
+  type Line,
+  orderAmounts,
+  orderLines,
+  timeText,
+  weighedAmount,
+} from '../orders';
 import type { DevcloudState } from '../state';
 import { dinersNamed, mealReply } from '../tableSplit';
 import { storedPayCodeList } from './checkout';
@@ -101,7 +110,8 @@ export function orderDetail(ctx: EndpointContext, order: Row): Record<string, un
               buffet_add_info: Array.isArray(plan.buffet_add_info) ? plan.buffet_add_info : [],
             }
           : null,
-        adult_price: type === 1 ? num(seat?.unit_price ?? meal.unit_price) : num(plan?.person_price),
+        // A diner's seat fee; a buffet's own price per diner is its buffet price below.
+        adult_price: type === 1 ? num(seat?.unit_price ?? meal.unit_price) : num(seat?.unit_price),
         children_price: num(plan?.children_price),
         adult_buffet_price: num(plan?.person_price),
       },
@@ -141,13 +151,15 @@ function chosenOptions(
   goodsId: string,
   specIds: unknown,
   special: unknown = [],
-): { title: string; extra: number } | null {
+): ChosenOptions | null {
   const wanted = String(specIds ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
   const groups = state.model.specGroups.filter((g) => idText(g.commodity_id) === goodsId);
   const titles: string[] = [];
+  const list: Line[] = [];
+  const counted: Line[] = [];
   let extra = 0;
   for (const id of wanted) {
     const option = groups
@@ -156,7 +168,15 @@ function chosenOptions(
     if (!option) return null;
     titles.push(String(option.title_text ?? ''));
     const price = num(option.price);
-    if (num(option.price_type) > 1) extra += num(option.type) === 1 ? -price : price;
+    const added = num(option.price_type) > 1 ? (num(option.type) === 1 ? -price : price) : 0;
+    extra += added;
+    // The receipts name a priced option, and split its price off the dish's, by `spec_price`.
+    list.push({
+      id: num(option.id),
+      title_text: option.title_text,
+      title_jp: option.title_text,
+      spec_price: added,
+    });
   }
   for (const entry of Array.isArray(special) ? (special as Line[]) : []) {
     const group = groups.find((g) => idText(g.id) === idText(entry?.spec_id));
@@ -164,8 +184,23 @@ function chosenOptions(
     if (!group || !Number.isInteger(count) || count < 1) return null;
     titles.push(`${String(group.title_text ?? '')}x${count}`);
     extra += num(entry.unit_price) * count;
+    counted.push({
+      spec_id: num(group.id),
+      title_text: group.title_text,
+      title_jp: group.title_text,
+      num: count,
+      unit_price: num(entry.unit_price),
+    });
   }
-  return { title: titles.join('、'), extra };
+  return { title: titles.join('、'), extra, list, special: counted };
+}
+
+interface ChosenOptions {
+  title: string;
+  extra: number;
+  /** The chosen options and the counted extras, as an order line keeps them. */
+  list: Line[];
+  special: Line[];
 }
 
 const NO_ITEM = {
@@ -207,9 +242,11 @@ const ADDED = {
 interface GoodsAdd {
   goods: Row;
   cartType: 1 | 2;
-  options: { title: string; extra: number };
-  /** The price of one (per 100 g for goods sold by weight) in this order. */
+  options: ChosenOptions;
+  /** The price of one with its options in this order. */
   unitPrice: number;
+  /** The goods' own price in this order (per 100 g for goods sold by weight). */
+  basePrice: number;
 }
 
 /** The goods, cart type and options of an add on this order, or the refusal. */
@@ -224,8 +261,8 @@ function goodsAdd(ctx: EndpointContext, order: Row): GoodsAdd | string {
   const buffet = buffetView(state, ctx.store!.id, order.id, num(ctx.store!.settings.buffet_last_order_time));
   if (buffet?.includes(goods) && !buffet.open) return say(ctx.lang, LAST_ORDER_PASSED);
   const base = num(cartType === 2 && goods.pack_price !== undefined ? goods.pack_price : goods.price);
-  const unitPrice = buffet?.includes(goods) ? 0 : base + options.extra;
-  return { goods, cartType, options, unitPrice };
+  const free = buffet?.includes(goods) === true;
+  return { goods, cartType, options, unitPrice: free ? 0 : base + options.extra, basePrice: free ? 0 : base };
 }
 
 function addSetToCart(ctx: EndpointContext, order: Row): string | null {
@@ -306,6 +343,8 @@ const cartAdd: Handler = (ctx) => {
         spec_ids: specIds,
         special_key: special,
         spec_title: options.title,
+        spec_list: unitPrice === 0 ? [] : options.list,
+        special_list: unitPrice === 0 ? [] : options.special,
         cart_type: cartType,
         is_commodity_weigh: 1,
         price: unitPrice,
@@ -326,7 +365,7 @@ const addWeigh: Handler = (ctx) => {
   if (!order) return notFound(ctx);
   const add = goodsAdd(ctx, order);
   if (typeof add === 'string') return fail(add);
-  const { goods, cartType, options, unitPrice } = add;
+  const { goods, cartType, options, unitPrice, basePrice } = add;
   if (String(goods.commodity_type ?? '1') !== '2') {
     return fail(say(ctx.lang, NOT_SOLD_BY_WEIGHT));
   }
@@ -342,11 +381,14 @@ const addWeigh: Handler = (ctx) => {
     commodity: commodityNames(goods),
     spec_ids: String(ctx.body.specIds ?? ''),
     spec_title: options.title,
+    spec_list: unitPrice === 0 ? [] : options.list,
+    special_list: unitPrice === 0 ? [] : options.special,
     cart_type: cartType,
     is_commodity_weigh: 2,
     commodity_weigh: grams,
-    price: unitPrice,
-    weigh_price: Math.round((unitPrice * grams) / 100),
+    // Per 100 g of the goods alone; the options are paid on top, once.
+    price: basePrice,
+    weigh_price: unitPrice === 0 ? 0 : weighedAmount(basePrice, grams) + options.extra,
     num: 1,
   });
   state.changed();
@@ -466,9 +508,9 @@ const addOrderDish: Handler = (ctx) => {
           }))
         : [],
       commodity_spec_text: String(row.spec_title ?? ''),
-      commodity_spec: [],
+      commodity_spec: Array.isArray(row.spec_list) ? row.spec_list : [],
       commodity_spec_id: '',
-      special_specs: [],
+      special_specs: Array.isArray(row.special_list) ? row.special_list : [],
       num: num(row.num, 1),
       price: num(row.price),
       cart_type: num(row.cart_type, 1),

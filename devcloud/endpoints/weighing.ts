@@ -1,4 +1,5 @@
 // A new weight for an order line sold by weight; its price stays the price per 100 g.
+import { weighedAmount, weighedOptionsAmount } from '../orders';
 import {
   type EndpointModule,
   fail,
@@ -29,7 +30,8 @@ const editWeighCommodity: Handler = (ctx) => {
     }
     const grams = Number(weigh);
     line.commodity_weigh = grams;
-    line.weigh_commodity_total_price = Math.round((Number(line.price ?? 0) * grams) / 100);
+    line.weigh_commodity_total_price =
+      weighedAmount(Number(line.price ?? 0), grams) + weighedOptionsAmount(line);
     ctx.state.changed();
     return ok();
   }

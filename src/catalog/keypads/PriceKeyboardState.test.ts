@@ -76,7 +76,9 @@ describe('start and payable-amount resets', () => {
     },
   );
 
-  it('a payable-amount change wipes what was typed; only a reporting keypad reports again', async () => {
+  // The checkout that fires it has set its amount already; a report here would hand it back the
+  // amount the keypad showed before, which the checkout would take as the cash received.
+  it('a payable-amount change wipes what was typed and reports nothing, reporting keypad or not', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const quiet = keypad('800', false);
     const reporting = keypad('800', true);
@@ -90,7 +92,7 @@ describe('start and payable-amount resets', () => {
     expect(quiet.state.shown).toBe('800');
     expect(quiet.seen).toEqual([2, 25, 250]);
     expect(reporting.state.shown).toBe('800');
-    expect(reporting.seen).toEqual([2, 25, 250, '800']);
+    expect(reporting.seen).toEqual([2, 25, 250]);
     expect(log).toHaveBeenCalledWith('[PRICE_KEYBOARD] op=reset payPrice=900');
     log.mockRestore();
   });

@@ -62,10 +62,11 @@ export class PriceKeyboardState extends ScreenState {
     this.owner.register(
       this._bus.on(ChangePayPrice, (e) => {
         console.log(`[PRICE_KEYBOARD] op=reset payPrice=${e.price}`);
+        // No report: the checkout that fired it has taken the new amount itself, and the amount
+        // shown here until the next frame is still the old one.
         this.setState(() => {
           this.typed = '';
         });
-        this._reportInitial();
       }),
     );
   }

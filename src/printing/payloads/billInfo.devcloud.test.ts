@@ -75,7 +75,8 @@ describe('the bill information', () => {
       discount_id: 1,
       discount_ratio: 90,
     });
-    // 2 × 1000 and the seat fee of 600; 10 % off is 260, 5 written off, a 10 % service fee of 260.
+    // 2 × 1000 and the seat fee of 600; 10 % off is 260, a 10 % service fee on the 2,340 left is
+    // 234, 5 written off: 2,569, as the checkout charges it.
     expect(data).toMatchObject({
       table_no: cloud.state.model.tables[0].table_no,
       meal_price: 600,
@@ -85,16 +86,16 @@ describe('the bill information', () => {
       after_total_price: 2600,
       discount_price: 260,
       wipe_price: 5,
-      server_price: 260,
-      total_price: 2595,
-      tax_price: 236,
+      server_price: 234,
+      total_price: 2569,
+      tax_price: 234,
     });
     expect(log.mock.calls.some((c) => String(c[0]).startsWith('获取打印预结单信息>>>>'))).toBe(true);
     const payload = billPayload(data, 'usb://hprt', 'hprt');
     expect(payload).toMatchObject({
       storeTitle: 'さくら食堂 渋谷店',
       count: '2',
-      amountPrice: '2,595',
+      amountPrice: '2,569',
       loginName: '山田',
     });
     expect(JSON.parse(payload.productList as string).map((r: JsonMap) => r.title)).toEqual([

@@ -1,0 +1,376 @@
+// Orders posted to the stand-in back end as the counter and table screens post them, paid, and
+// their papers printed from the paid order as the back end answers it: what the papers print must
+// agree with what was charged.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { QUICK_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/checkout';
+import { EDIT_COMMODITY_PRICE_PATH } from '../../../devcloud/endpoints/orderLists';
+import {
+  ADD_WEIGH_COMMODITY_PATH,
+  CREATE_QUICK_ORDER_PATH,
+  QUICK_ADD_ORDER_DISH_PATH,
+  QUICK_CANCEL_DISH_PATH,
+  QUICK_ORDER_DETAIL_PATH,
+} from '../../../devcloud/endpoints/quickOrders';
+import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { ADJUST_TIME_PATH, CANCEL_DISH_PATH } from '../../../devcloud/endpoints/tableActions';
+import {
+  SET_ADVANCE_PATH,
+  SPLIT_NEW_ORDER_PATH,
+  UPDATE_SERVICE_RATE_PATH,
+} from '../../../devcloud/endpoints/tableCheckout';
+import {
+  ADD_ORDER_DISH_PATH,
+  ADD_WEIGH_PATH,
+  CART_ADD_PATH,
+  ORDER_DETAIL_PATH,
+} from '../../../devcloud/endpoints/tableOrders';
+import { testCloud } from '../../../devcloud/testCloud';
+import type { JsonMap } from '../../kit/readers';
+import { testPlatform } from '../../links/http/testPlatform';
+import { installPlatform, MemoryPreferences } from '../../platform';
+import type { TextMeasurer } from '../../receipts';
+import { installNodeReceiptCanvas } from '../../receipts/node';
+import { amount, expectPaidReceiptAddsUp, expectReceiptOfPaymentAgrees } from '../testing/paperMoney';
+
+const cloud = testCloud({ quiet: true });
+let m: TextMeasurer;
+
+beforeAll(() => {
+  m = installNodeReceiptCanvas().measurer();
+  installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
+});
+
+const post = async (path: string, body: JsonMap): Promise<JsonMap> => {
+  const reply = await cloud.call(path, body);
+  expect(reply.code, reply.msg).toBe(1);
+  return (reply.data ?? {}) as JsonMap;
+};
+
+type Goods = { id: string; cart: 1 | 2; grams?: number; specIds?: string; special?: JsonMap[] };
+
+interface Case {
+  goods: Goods[];
+  /** What the checkout posts with its detail read and its settle. */
+  read?: JsonMap;
+  settle?: JsonMap;
+  /** The store's service switch (2 on) and its tax mode (2 tax on top, 3 prices with tax). */
+  service?: number;
+  taxMode?: number;
+  /** The option rows the paper names under their dishes. */
+  options?: string[];
+  /** The last dish returned before paying. */
+  returnLast?: boolean;
+  points?: number;
+}
+
+/** A priced option for the weighed deli goods, which the demo menu sells plain. */
+function offerSesame(): void {
+  cloud.state.model.specGroups.push({
+    id: '99',
+    commodity_id: '1010',
+    title_text: 'トッピング',
+    is_multiple: 2,
+    multiple_count: 1,
+    special_price: 0,
+    special_price_type: 1,
+    sonList: [{ id: 9901, title_text: 'ごま', price: 50, price_type: 2, type: 2 }],
+  });
+}
+
+/** Orders, reads the amounts the checkout shows, settles for them and reads the paid order. */
+async function paidOrder(c: Case): Promise<{ shown: JsonMap; paid: JsonMap }> {
+  offerSesame();
+  const settings = cloud.state.model.stores[0].settings;
+  settings.quick_service_price = c.service ?? 1;
+  settings.is_tax_rate = c.taxMode ?? 3;
+  const id = (await post(CREATE_QUICK_ORDER_PATH, { type: '1' })).order_id as number;
+  for (const g of c.goods) {
+    const common = {
+      commodityId: g.id,
+      specIds: g.specIds ?? '',
+      special_specs: g.special ?? [],
+      order_id: id,
+      type: '1',
+      cart_type: g.cart,
+    };
+    if (g.grams === undefined) await post(QUICK_ADD_ORDER_DISH_PATH, common);
+    else await post(ADD_WEIGH_COMMODITY_PATH, { ...common, commodity_weigh: String(g.grams) });
+  }
+  if (c.returnLast) {
+    const line = (cloud.state.model.orders.find((o) => o.id === String(id))!.orderList as JsonMap[]).at(-1)!;
+    await post(QUICK_CANCEL_DISH_PATH, {
+      orderId: id,
+      refund_content: [{ order_list_id: line.id, count: line.num }],
+    });
+  }
+  if (c.points !== undefined) {
+    const member = cloud.state.model.members[0];
+    member.score = c.points;
+    cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
+  }
+  const read = { is_score: '1', service_rate: 0, wipe_price: '', ...c.read };
+  if (Number(read.service_rate) > 0)
+    await post(QUICK_SERVICE_RATE_PATH, { order_id: String(id), service_rate: read.service_rate });
+  const shown = await post(QUICK_ORDER_DETAIL_PATH, { order_id: String(id), ...read });
+  await post(QUICK_ORDER_SETTLEMENT_PATH, {
+    orderId: id,
+    isScore: false,
+    serviceRate: 0,
+    remarks: '',
+    wipePrice: 0,
+    discountId: 0,
+    discountRatio: '',
+    pos_pay_no: '',
+    person_count: '1',
+    payTypeList: [
+      { payType: 1, payPrice: shown.all_price, wipePrice: 0, post_pay_no: '', pay_content: null },
+    ],
+    ...c.settle,
+  });
+  const paid = await post(QUICK_ORDER_DETAIL_PATH, { order_id: id });
+  return { shown, paid };
+}
+
+const KARAAGE: Goods = { id: '1001', cart: 1 }; // 980, eaten in
+const OOLONG_TO: Goods = { id: '1012', cart: 2 }; // 300, taken out
+
+describe('a paid counter order prints what it was charged', () => {
+  it.each<[string, Case]>([
+    ['eat-in and take-out lines', { goods: [KARAAGE, OOLONG_TO] }],
+    ['a returned dish', { goods: [KARAAGE, OOLONG_TO], returnLast: true }],
+    [
+      'a 10 % service fee on the eat-in part',
+      { goods: [KARAAGE, OOLONG_TO], service: 2, read: { service_rate: 10 }, settle: { serviceRate: 10 } },
+    ],
+    [
+      'a whole-order discount over both rates',
+      {
+        goods: [KARAAGE, OOLONG_TO],
+        read: { discount_id: '1', discount_ratio: '90' },
+        settle: { discountId: 1, discountRatio: '90' },
+      },
+    ],
+    ['a write-off', { goods: [KARAAGE, OOLONG_TO], read: { wipe_price: '80' }, settle: { wipePrice: '80' } }],
+    [
+      'points',
+      { goods: [KARAAGE, OOLONG_TO], points: 25_000, read: { is_score: '2' }, settle: { isScore: true } },
+    ],
+    [
+      'a discount with a service fee',
+      {
+        goods: [KARAAGE, OOLONG_TO],
+        service: 2,
+        read: { service_rate: 10, discount_id: '1', discount_ratio: '90' },
+        settle: { serviceRate: 10, discountId: 1, discountRatio: '90' },
+      },
+    ],
+    // 298 per 100 g: 355 g is 1,057.9, which the register and the paper take down to 1,057.
+    ['prices without tax', { goods: [KARAAGE, OOLONG_TO], taxMode: 2 }],
+    [
+      'prices without tax and a service fee',
+      {
+        goods: [KARAAGE, OOLONG_TO],
+        taxMode: 2,
+        service: 2,
+        read: { service_rate: 10 },
+        settle: { serviceRate: 10 },
+      },
+    ],
+    [
+      'prices without tax, a discount and a service fee',
+      {
+        goods: [KARAAGE, OOLONG_TO],
+        taxMode: 2,
+        service: 2,
+        read: { service_rate: 10, discount_id: '1', discount_ratio: '90' },
+        settle: { serviceRate: 10, discountId: 1, discountRatio: '90' },
+      },
+    ],
+    [
+      'priced options and counted extras',
+      {
+        goods: [
+          { id: '1001', cart: 1, specIds: '12,21' },
+          { id: '1004', cart: 2, specIds: '43', special: [{ spec_id: '5', num: 2, unit_price: 150 }] },
+        ],
+        options: ['(大盛り)', '(マヨネーズ)', '(替え玉)'],
+      },
+    ],
+    [
+      'goods sold by weight with a priced option',
+      { goods: [{ id: '1010', cart: 1, grams: 355, specIds: '9901' }], options: ['(ごま)'] },
+    ],
+    ['goods sold by weight', { goods: [{ id: '1010', cart: 1, grams: 355 }, OOLONG_TO] }],
+  ])('%s', async (_name, c) => {
+    const { shown, paid } = await paidOrder(c);
+    const charged = amount(shown.all_price);
+    expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
+    expectPaidReceiptAddsUp(m, paid, charged, c.taxMode === 2, c.options);
+    expectReceiptOfPaymentAgrees(m, paid, charged);
+  });
+});
+
+interface TableCase {
+  /** The seeded table: 101 dishes alone, 103 a buffet of three, 201 a buffet with seat and room fees. */
+  table: string;
+  read?: JsonMap;
+  settle?: JsonMap;
+  /** An extension of the dining time bought, by its option id. */
+  extension?: string;
+  /** The first dish returned before paying. */
+  returnDish?: boolean;
+  /** Dishes sent from the cart before paying. */
+  goods?: Goods[];
+  /** An advance payment taken before the checkout. */
+  advance?: number;
+  /** The unit price the last dish sent is changed to. */
+  reprice?: number;
+  options?: string[];
+}
+
+async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: JsonMap }> {
+  const order = cloud.state.model.orders.find(
+    (o) => o.store_table_id === c.table && o.status === 0 && !o.parent_order_id,
+  )!;
+  const id = Number(order.id);
+  offerSesame();
+  for (const g of c.goods ?? []) {
+    const common = {
+      commodityId: g.id,
+      specIds: g.specIds ?? '',
+      special_specs: g.special ?? [],
+      order_id: id,
+      cart_type: g.cart,
+    };
+    if (g.grams === undefined) await post(CART_ADD_PATH, common);
+    else await post(ADD_WEIGH_PATH, { ...common, commodity_weigh: String(g.grams) });
+  }
+  if (c.goods) await post(ADD_ORDER_DISH_PATH, { order_id: id });
+  if (c.reprice !== undefined) {
+    const last = (order.orderList as JsonMap[]).at(-1)!;
+    await post(EDIT_COMMODITY_PRICE_PATH, { orderId: Number(last.id), commodityPrice: c.reprice });
+  }
+  if (c.advance !== undefined)
+    await post(SET_ADVANCE_PATH, { orderId: id, payType: 1, advancePrice: c.advance });
+  if (c.extension !== undefined) await post(ADJUST_TIME_PATH, { order_id: id, extra_id: c.extension });
+  if (c.returnDish) {
+    const line = (order.orderList as JsonMap[])[0];
+    await post(CANCEL_DISH_PATH, {
+      orderId: id,
+      refund_content: [{ order_list_id: line.id, count: String(line.num) }],
+    });
+  }
+  const read: JsonMap = { is_score: '1', wipe_price: '', ...c.read };
+  if (read.service_rate !== undefined)
+    await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: read.service_rate });
+  const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), ...read });
+  await post(ORDER_SETTLEMENT_PATH, {
+    orderId: String(id),
+    isScore: false,
+    remarks: '',
+    wipePrice: 0,
+    discountId: 0,
+    discountRatio: '',
+    serviceRate: 0,
+    pos_pay_no: '',
+    order_content: [],
+    is_end: '2',
+    payTypeList: [
+      { payType: 1, payPrice: shown.all_price, wipePrice: 0, post_pay_no: '', pay_content: null },
+    ],
+    ...c.settle,
+  });
+  const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
+  return { shown, paid };
+}
+
+describe('a paid table order prints what it was charged', () => {
+  it.each<[string, TableCase]>([
+    ['dishes alone', { table: '101' }],
+    ['a buffet with its seat and room fees', { table: '201' }],
+    ['a bought extension of the dining time', { table: '103', extension: '1' }],
+    ['a returned dish', { table: '101', returnDish: true }],
+    ['an advance payment', { table: '101', advance: 1000 }],
+    [
+      'dishes with priced options and counted extras',
+      {
+        table: '101',
+        goods: [
+          { id: '1001', cart: 1, specIds: '12,21' },
+          { id: '1004', cart: 2, specIds: '43', special: [{ spec_id: '5', num: 2, unit_price: 150 }] },
+        ],
+        options: ['(大盛り)', '(マヨネーズ)', '(替え玉)'],
+      },
+    ],
+    // 298 per 100 g: 355 g is 1,057.9, taken down to 1,057; the option is paid once on top.
+    [
+      'goods sold by weight with a priced option',
+      { table: '101', goods: [{ id: '1010', cart: 1, grams: 355, specIds: '9901' }], options: ['(ごま)'] },
+    ],
+    // 301 per 100 g: 355 g is 1,068.55, taken down to 1,068.
+    ['a weighed dish repriced', { table: '101', goods: [{ id: '1010', cart: 1, grams: 355 }], reprice: 301 }],
+    ['a 10 % service fee', { table: '201', read: { service_rate: 10 }, settle: { serviceRate: 10 } }],
+    [
+      'a discount, a service fee and a write-off',
+      {
+        table: '201',
+        read: { service_rate: 10, discount_id: '1', discount_ratio: '90', wipe_price: '5' },
+        settle: { serviceRate: 10, discountId: 1, discountRatio: '90', wipePrice: '5' },
+      },
+    ],
+  ])('%s', async (_name, c) => {
+    cloud.state.model.stores[0].settings.is_tax_rate = 3;
+    const { shown, paid } = await paidTableOrder(c);
+    const charged = amount(shown.all_price);
+    expect(amount(paid.status), 'paid').toBe(1);
+    expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
+    expectPaidReceiptAddsUp(m, paid, charged, false, c.options);
+    expectReceiptOfPaymentAgrees(m, paid, charged);
+  });
+
+  // 201: a buffet of five with a seat fee and a room; 202: four diners paying a seat fee alone.
+  it.each([
+    ['201', 10_780],
+    ['202', 6_260],
+  ])('a split bill of table %s: each part prints what it was charged', async (table, whole) => {
+    cloud.state.model.stores[0].settings.is_tax_rate = 3;
+    const main = cloud.state.model.orders.find((o) => o.store_table_id === table && o.status === 0)!;
+    // Two diners with the room go first; the rest pays the remainder.
+    const split = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [1, 2].map((index) => ({ type: 2, info: { type: 2, index } })),
+      room_price: '1000',
+      advance_price: '0',
+    });
+    const settle = async (id: unknown): Promise<number> => {
+      const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), is_score: '1', wipe_price: '' });
+      await post(ORDER_SETTLEMENT_PATH, {
+        orderId: String(id),
+        isScore: false,
+        remarks: '',
+        wipePrice: 0,
+        discountId: 0,
+        discountRatio: '',
+        serviceRate: 0,
+        pos_pay_no: '',
+        order_content: [],
+        is_end: '2',
+        payTypeList: [
+          { payType: 1, payPrice: shown.all_price, wipePrice: 0, post_pay_no: '', pay_content: null },
+        ],
+      });
+      const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
+      expect(amount(paid.status), 'paid').toBe(1);
+      // The main order, once paid, reads as the whole table with every part's payment.
+      const paidIn = (paid.pay_info as JsonMap[]).reduce((s, p) => s + amount(p.pay_price), 0);
+      expect(paidIn, 'its payments').toBe(amount(paid.all_price));
+      expectPaidReceiptAddsUp(m, paid, amount(paid.all_price), false);
+      expectReceiptOfPaymentAgrees(m, paid, amount(paid.all_price));
+      return amount(shown.all_price);
+    };
+    const first = await settle(split.data);
+    const rest = await settle(main.id);
+    expect(first + rest, 'the parts come to the whole').toBe(whole);
+    expect(amount((await post(ORDER_DETAIL_PATH, { order_id: String(main.id) })).all_price)).toBe(whole);
+  });
+});
