@@ -21,7 +21,7 @@ import {
   TABLE_VOID_PRINTED as VOID,
 } from '../checkoutTexts';
 import { CheckoutLists } from '../fast/checkoutLists';
-import { resetTableBridgingForTests } from './TableCheckoutState';
+import { BILL_PRINT_DELAY_MS, resetTableBridgingForTests } from './TableCheckoutState';
 import { flush, flushFake, localFailureReply, ok, tableHarness, tableOrder } from './tableTestKit';
 
 beforeEach(() => {
@@ -684,6 +684,31 @@ describe('the interim bill', () => {
         orderMode: 1,
       },
     ]);
+  });
+
+  it('takes a second tap only once the first bill is handed to the printer, or its data failed', async () => {
+    vi.useFakeTimers();
+    const h = tableHarness();
+    let budgetReply = ok({ order_id: 88, total_price: 2460 });
+    h.cloud.auto.set('printBudgetInfo', () => budgetReply);
+    await flushFake();
+    h.state.printBill();
+    h.state.printBill();
+    await flushFake();
+    await vi.advanceTimersByTimeAsync(BILL_PRINT_DELAY_MS);
+    h.state.printBill();
+    await flushFake();
+    await vi.advanceTimersByTimeAsync(BILL_PRINT_DELAY_MS);
+    expect([h.advancePrints.length, h.cloud.of('printBudgetInfo').length, h.prints.length]).toEqual([2, 2, 2]);
+
+    budgetReply = { code: 0, msg: 'no' };
+    h.state.printBill();
+    await flushFake();
+    budgetReply = ok({ order_id: 88, total_price: 2460 });
+    h.state.printBill();
+    await flushFake();
+    await vi.advanceTimersByTimeAsync(BILL_PRINT_DELAY_MS);
+    expect([h.cloud.of('printBudgetInfo').length, h.prints.length]).toEqual([4, 3]);
   });
 });
 

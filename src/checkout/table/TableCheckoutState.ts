@@ -22,6 +22,7 @@ import { Pref } from '../../kit/prefs';
 import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
 import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { splitOrderGoods } from '../../kit/split';
+import { OneAtATime } from '../../kit/state';
 import { S } from '../../l10n';
 import { settlementOutboxBlocksOrder } from '../../links/outbox';
 import { CouponPay } from '../../payments';
@@ -102,7 +103,7 @@ export interface TableCheckoutDeps extends CheckoutPanelDeps {
     onData: (data: unknown) => void,
     navigator: NavigatorController | null,
     body: JsonMap,
-  ) => void;
+  ) => Promise<void>;
   sendPrint: typeof sendPrintInfoToPrinter;
   billImage: (data: JsonMap, flip: boolean) => Receipt;
   openAdvance: (state: TableCheckoutState, onDone: () => void) => void;
@@ -355,30 +356,42 @@ export class TableCheckoutState extends CheckoutPanelState {
    * printer, and the register prints it too from the bill data, half a second after it arrived.
    */
   printBill(): void {
-    const d = this.deps;
-    const body = this.detailBody();
-    const orderId = this.detailId;
-    void d.printAdvance(this.navigator, body, orderId);
-    d.preSettlementInfo(
-      (data) => {
-        const store = d.prefs();
-        const logo = Pref.storeLogo(Pref.storeId.read(store)).read(store);
-        if (isMap(data)) {
-          data.logo = logo;
-          if (this.selectedDiscount && this.discountText !== '')
-            data.discount_title = d.discountTitleOf(this.selectedDiscount);
-        }
-        d.log("info['logo']>>" + logo);
-        if (!this.mounted || !isMap(data)) return;
-        this.billInfo = data;
-        this.owner.setTimeout(() => {
-          void d.sendPrint(data, d.billImage(data, this.flip), PrintType.preSettlement, { orderMode: 1 });
-        }, BILL_PRINT_DELAY_MS);
-      },
-      this.navigator,
-      body,
-    );
+    // A second tap while the bill is asked for and handed to the printer would print it twice.
+    void this._bill.run(async () => {
+      const d = this.deps;
+      const body = this.detailBody();
+      const orderId = this.detailId;
+      let handedOver: Promise<void> = Promise.resolve();
+      await Promise.all([
+        d.printAdvance(this.navigator, body, orderId),
+        d.preSettlementInfo(
+          (data) => {
+            const store = d.prefs();
+            const logo = Pref.storeLogo(Pref.storeId.read(store)).read(store);
+            if (isMap(data)) {
+              data.logo = logo;
+              if (this.selectedDiscount && this.discountText !== '')
+                data.discount_title = d.discountTitleOf(this.selectedDiscount);
+            }
+            d.log("info['logo']>>" + logo);
+            if (!this.mounted || !isMap(data)) return;
+            this.billInfo = data;
+            handedOver = new Promise((handed) => {
+              this.owner.setTimeout(() => {
+                void d.sendPrint(data, d.billImage(data, this.flip), PrintType.preSettlement, { orderMode: 1 });
+                handed();
+              }, BILL_PRINT_DELAY_MS);
+            });
+          },
+          this.navigator,
+          body,
+        ),
+      ]);
+      await handedOver;
+    });
   }
+
+  private readonly _bill = new OneAtATime();
 
   // ---- advance payment, merging, refusals ----
 

@@ -136,11 +136,10 @@ export function tableHarness(options: TableHarnessOptions = {}): TableHarness {
     printAdvance: async (_nav, body) => {
       h.advancePrints.push(body);
     },
-    preSettlementInfo: (onData, _nav, body) => {
-      void cloud.post('printBudgetInfo', body).then((reply) => {
+    preSettlementInfo: (onData, _nav, body) =>
+      cloud.post('printBudgetInfo', body).then((reply) => {
         if (reply.code === 1) onData(reply.data);
-      });
-    },
+      }),
     sendPrint: async (data, _receipt, kind, o) => {
       h.prints.push({ data: data as JsonMap, kind, orderMode: o?.orderMode });
     },

@@ -26,8 +26,8 @@ export function getPreSettlementInfo(
   onData: (data: unknown) => void,
   context: RequestContext | null,
   form: JsonMap,
-): void {
-  void Http.post(context, 'printBudgetInfo', { formData: form }).then((reply) => {
+): Promise<void> {
+  return Http.post(context, 'printBudgetInfo', { formData: form }).then((reply) => {
     console.log('获取打印预结单信息>>>>' + JSON.stringify(reply));
     if (isOkReply(reply)) onData(reply.data);
     else toasts(replyMessage(reply));
