@@ -699,7 +699,9 @@ describe('the interim bill', () => {
     h.state.printBill();
     await flushFake();
     await vi.advanceTimersByTimeAsync(BILL_PRINT_DELAY_MS);
-    expect([h.advancePrints.length, h.cloud.of('printBudgetInfo').length, h.prints.length]).toEqual([2, 2, 2]);
+    expect([h.advancePrints.length, h.cloud.of('printBudgetInfo').length, h.prints.length]).toEqual([
+      2, 2, 2,
+    ]);
 
     budgetReply = { code: 0, msg: 'no' };
     h.state.printBill();

@@ -378,7 +378,9 @@ export class TableCheckoutState extends CheckoutPanelState {
             this.billInfo = data;
             handedOver = new Promise((handed) => {
               this.owner.setTimeout(() => {
-                void d.sendPrint(data, d.billImage(data, this.flip), PrintType.preSettlement, { orderMode: 1 });
+                void d.sendPrint(data, d.billImage(data, this.flip), PrintType.preSettlement, {
+                  orderMode: 1,
+                });
                 handed();
               }, BILL_PRINT_DELAY_MS);
             });
