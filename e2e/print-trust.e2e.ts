@@ -1,5 +1,6 @@
 // Printing as a shop meets it when answers are lost or refused: the store's printers saved,
-// switched and deleted, a sub register's binding, and a refused counter sale's kitchen tickets.
+// switched and deleted, a sub register's binding, a refused counter sale's kitchen tickets, and a
+// paid receipt the device's printer did not take.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ADD_PRINTS_PATH, BIND_PRINTER_PATH, DEL_PRINTS_PATH } from '../devcloud/endpoints/printing';
@@ -184,5 +185,28 @@ describe("a counter settlement the back end refuses, on the device's printer", (
     await page.getByTestId('checkout-confirm').click();
     await eventually(() => stack.cloud.state.model.orders.find((o) => o.id === orderId)?.status).toBe(1);
     await settlesAt(tickets, [['幕の内弁当'], ['幕の内弁当']]);
+  });
+});
+
+describe("a paid receipt the device's printer does not take", () => {
+  it('is named to the cashier once the sale is booked', async () => {
+    const page = await openCounter(stack, {
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      settlementLocalFirst: false,
+    });
+    current = page;
+    const orderId = await shownOrderId(page);
+    await toCheckout(page, ['4201']);
+    await stack.hostControl('POST', '/control/device', {
+      channel: 'sim/printers',
+      method: 'configure',
+      args: { usbPrinter: false },
+    });
+    await page.getByTestId('checkout-confirm').click();
+    await eventually(() => stack.cloud.state.model.orders.find((o) => o.id === orderId)?.status).toBe(1);
+    await expect
+      .poll(toast(page), { timeout: 20_000 })
+      .toMatch(/^レシート（注文 .+）が印刷されませんでした。もう一度印刷してください$/);
   });
 });

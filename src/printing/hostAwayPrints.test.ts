@@ -103,7 +103,7 @@ describe('a page that failed because the host was away', () => {
 });
 
 describe('a page that failed with the host there', () => {
-  it("is the printer's own fault: nothing waits and nothing prints when the host comes back", async () => {
+  it("is the printer's own fault: nothing waits, nothing prints when the host comes back, the cashier is told once", async () => {
     const ran: string[] = [];
     expect(await prints.print(page('receipt:Q4', ran, () => false))).toBe(false);
     expect(prints.waiting).toEqual([]);
@@ -111,7 +111,7 @@ describe('a page that failed with the host there', () => {
     host.restore();
     await flush();
     expect(ran).toEqual(['receipt:Q4']);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(['receipt:Q4 did not print. Print it again.']);
   });
 });
 

@@ -1,6 +1,6 @@
 // Pages whose print failed because the host was away (it died or restarted mid-print) are printed
-// again once it is back: in the order they failed, each once. One that fails again is named to
-// the cashier, who prints it again from its screen.
+// again once it is back: in the order they failed, each once. One that fails again, or fails with
+// the host there, is named to the cashier, who prints it again from its screen.
 import { toasts } from '../kit/overlay';
 import { isMap, type JsonMap, toText } from '../kit/readers';
 import { Owner } from '../kit/state';
@@ -143,7 +143,12 @@ export class HostAwayPrints {
     const restoresBefore = this._restores;
     if (await this._attempt(page)) return true;
     const away = this._restores !== restoresBefore || (await this._away());
-    if (!away || this._owner.disposed) return false;
+    if (this._owner.disposed) return false;
+    if (!away) {
+      // The printer's own fault (unplugged, out of paper): only the cashier can print it again.
+      this._notPrinted(page);
+      return false;
+    }
     if (this._waiting.some((p) => p.key === page.key)) {
       this._deps.log(`[PRINT] op=awaitHost key=${page.key} result=alreadyWaiting`);
       return false;
@@ -188,6 +193,10 @@ export class HostAwayPrints {
     }
   }
 
+  private _notPrinted(page: AwaitedPrint): void {
+    this._deps.toast(ownText(PRINT_NOT_PRINTED, currentLanguage()).replace('{print}', page.name()));
+  }
+
   private async _printWaiting(): Promise<void> {
     if (this._retrying) return;
     this._retrying = true;
@@ -195,8 +204,7 @@ export class HostAwayPrints {
       for (let page = this._waiting.shift(); page; page = this._waiting.shift()) {
         const printed = await this._attempt(page);
         this._deps.log(`[PRINT] op=awaitHost key=${page.key} retried=${printed ? 'printed' : 'failed'}`);
-        if (!printed && !this._owner.disposed)
-          this._deps.toast(ownText(PRINT_NOT_PRINTED, currentLanguage()).replace('{print}', page.name()));
+        if (!printed && !this._owner.disposed) this._notPrinted(page);
       }
     } finally {
       this._retrying = false;
