@@ -133,7 +133,7 @@ const cartList: Handler = (ctx) => {
 
 /**
  * The names and prices of the options chosen in an add: "specIds" are option ids of the item's
- * groups, "special_specs" the counts of its counted groups at the unit price the register sent.
+ * groups, "special_specs" the counts of its counted groups, priced at the group's stored price.
  * An id or group the item does not offer refuses the add (null).
  */
 function chosenOptions(
@@ -163,7 +163,8 @@ function chosenOptions(
     const count = num(entry?.num);
     if (!group || !Number.isInteger(count) || count < 1) return null;
     titles.push(`${String(group.title_text ?? '')}x${count}`);
-    extra += num(entry.unit_price) * count;
+    // The group's price as stored now: a popup drawn before an edit still sends the old one.
+    if (num(group.special_price_type, 1) > 1) extra += num(group.special_price) * count;
   }
   return { title: titles.join('、'), extra };
 }

@@ -1,0 +1,99 @@
+// What a kitchen and a cashier count on from the table catalogue in Chromium: a dish or a set
+// confirmed twice while its add is slow is one dish in the cart and one line for the kitchen, and
+// a catalog edit that lands while a dish is being chosen is charged as the back end now holds it.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ADD_ORDER_DISH_PATH, CART_ADD_PATH } from '../devcloud/endpoints/tableOrders';
+import { settlesAt } from './harness';
+import { tableStackForFile } from './tableStack';
+
+const { stack, openMap, calls } = tableStackForFile();
+
+const orderOf = (tableId: string) =>
+  stack.cloud.state.model.orders.find((o) => o.store_table_id === tableId && o.status === 0)!;
+const cartOf = (tableId: string) => (orderOf(tableId).cart ?? []) as Array<Record<string, unknown>>;
+const linesOf = (tableId: string, goodsId: string) =>
+  ((orderOf(tableId).orderList ?? []) as Array<Record<string, unknown>>).filter(
+    (l) => String(l.commodity_id) === goodsId,
+  );
+
+async function catalogueOf(page: Page, tableId: string): Promise<void> {
+  await page.getByTestId(`table-card-${tableId}`).click();
+  await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+  await page.getByText('追加注文').click();
+  await page.getByTestId('catalogue-grid').waitFor({ timeout: 10_000 });
+}
+
+const tab = (page: Page, id: number) => page.locator(`[data-testid=catalogue-tab][data-id="${id}"]`);
+const tile = (page: Page, id: number | string) =>
+  page.locator(`[data-testid=catalogue-tile][data-id="${id}"]`);
+
+/** Two taps within one task: the second lands before anything of the first has been drawn. */
+async function tapTwice(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().waitFor();
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel) as HTMLElement;
+    el.click();
+    el.click();
+  }, selector);
+}
+
+describe('one dish is one dish', () => {
+  it('adds a spec dish and a set once for a double confirm while the add is slow, and sends each once', async () => {
+    const page = await openMap();
+    await catalogueOf(page, '101');
+    await tab(page, 2).click();
+    await tile(page, 1004).click();
+    await page.getByTestId('select-specs').waitFor();
+    await page.getByTestId('spec-option-42').click();
+    stack.cloud.control.script({ path: CART_ADD_PATH, delayMs: 800 });
+    await tapTwice(page, '[data-testid=spec-confirm] button');
+    await page.getByTestId('select-specs').waitFor({ state: 'detached' });
+    await settlesAt(() => calls(CART_ADD_PATH).length, 1);
+
+    await tab(page, -1).click();
+    await tile(page, 1).click();
+    await page.getByTestId('select-package-specs').waitFor();
+    await page.getByTestId('spec-option-43').click();
+    stack.cloud.control.script({ path: CART_ADD_PATH, delayMs: 800 });
+    await tapTwice(page, '[data-testid=set-confirm] button');
+    await page.getByTestId('select-package-specs').waitFor({ state: 'detached' });
+    await settlesAt(() => calls(CART_ADD_PATH).length, 2);
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(2);
+    expect(cartOf('101').map((r) => [r.goods_type, String(r.commodity_id), r.num])).toEqual([
+      [1, '1004', 1],
+      [2, '1', 1],
+    ]);
+
+    stack.cloud.control.script({ path: ADD_ORDER_DISH_PATH, delayMs: 800 });
+    await tapTwice(page, '[data-testid=bar-place] button');
+    await settlesAt(() => calls(ADD_ORDER_DISH_PATH).length, 1);
+    expect(linesOf('101', '1004').filter((l) => l.dish_type === 1)).toHaveLength(1);
+    expect(linesOf('101', '1').filter((l) => l.dish_type === 4)).toHaveLength(1);
+  });
+});
+
+describe('a catalog edit while a dish is being chosen', () => {
+  it('charges the price and the extras the back end holds when the add lands', async () => {
+    const page = await openMap();
+    await catalogueOf(page, '101');
+    await tab(page, 2).click();
+    await tile(page, 1004).click();
+    await page.getByTestId('select-specs').waitFor();
+    await page.getByTestId('spec-option-42').click();
+    await page.locator('[data-testid=spec-count-5] [data-role=plus]').click();
+    // The popup was drawn at 850 + 150; the store raises both and tells the registers.
+    const model = stack.cloud.state.model;
+    model.goods.find((g) => g.id === '1004')!.price = 900;
+    model.specGroups.find((g) => g.id === '5')!.special_price = 200;
+    stack.cloud.state.changed();
+    stack.cloud.control.push({ type: 'editCommodity', edit_type: '2' });
+    await page.getByTestId('spec-confirm').locator('button').click();
+    await page.getByTestId('select-specs').waitFor({ state: 'detached' });
+    await expect.poll(() => cartOf('101').length).toBe(1);
+    expect(cartOf('101')[0].price).toBe(1100);
+    await expect
+      .poll(() => page.getByTestId('cart-row').first().textContent(), { timeout: 5000 })
+      .toContain('1,100');
+  });
+});
