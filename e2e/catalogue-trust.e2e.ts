@@ -97,3 +97,18 @@ describe('a catalog edit while a dish is being chosen', () => {
       .toContain('1,100');
   });
 });
+
+describe('an add whose answer is lost', () => {
+  it('shows the dish the back end took, so a second confirm is the cashier’s choice', async () => {
+    const page = await openMap();
+    await catalogueOf(page, '101');
+    await tab(page, 2).click();
+    await tile(page, 1004).click();
+    await page.getByTestId('select-specs').waitFor();
+    await page.getByTestId('spec-option-42').click();
+    stack.cloud.control.script({ path: CART_ADD_PATH, dropReply: true });
+    await page.getByTestId('spec-confirm').locator('button').click();
+    await expect.poll(() => cartOf('101').length).toBe(1);
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 8000 }).toBe(1);
+  });
+});
