@@ -7,7 +7,7 @@ import { ADD_ORDER_DISH_PATH, CART_ADD_PATH } from '../devcloud/endpoints/tableO
 import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
 
-const { stack, openMap, calls } = tableStackForFile();
+const { stack, openMap, calls, screenshot } = tableStackForFile();
 
 const orderOf = (tableId: string) =>
   stack.cloud.state.model.orders.find((o) => o.store_table_id === tableId && o.status === 0)!;
@@ -68,8 +68,20 @@ describe('one dish is one dish', () => {
     stack.cloud.control.script({ path: ADD_ORDER_DISH_PATH, delayMs: 800 });
     await tapTwice(page, '[data-testid=bar-place] button');
     await settlesAt(() => calls(ADD_ORDER_DISH_PATH).length, 1);
-    expect(linesOf('101', '1004').filter((l) => l.dish_type === 1)).toHaveLength(1);
-    expect(linesOf('101', '1').filter((l) => l.dish_type === 4)).toHaveLength(1);
+    // What the kitchen is sent is built from these lines: one each, with the options as chosen.
+    const dish = linesOf('101', '1004').filter((l) => l.dish_type === 1);
+    expect(dish.map((l) => [l.num, l.commodity_spec_text])).toEqual([[1, '普通']]);
+    const set = linesOf('101', '1').filter((l) => l.dish_type === 4);
+    expect(set.map((l) => l.num)).toEqual([1]);
+    expect(
+      (set[0].package_list as Array<Record<string, unknown>>).map((m) => [
+        String(m.commodity_id),
+        (m.commodity_spec as Array<{ title_text: string }>).map((x) => x.title_text),
+      ]),
+    ).toEqual([
+      ['1004', ['かため']],
+      ['1007', []],
+    ]);
   });
 });
 
@@ -110,5 +122,6 @@ describe('an add whose answer is lost', () => {
     await page.getByTestId('spec-confirm').locator('button').click();
     await expect.poll(() => cartOf('101').length).toBe(1);
     await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 8000 }).toBe(1);
+    await screenshot(page, 'catalogue-add-unanswered');
   });
 });
