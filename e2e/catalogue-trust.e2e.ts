@@ -3,7 +3,7 @@
 // a catalog edit that lands while a dish is being chosen is charged as the back end now holds it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ADD_ORDER_DISH_PATH, CART_ADD_PATH } from '../devcloud/endpoints/tableOrders';
+import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, CART_OPERATION_PATH } from '../devcloud/endpoints/tableOrders';
 import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
 
@@ -82,6 +82,28 @@ describe('one dish is one dish', () => {
       ['1004', ['かため']],
       ['1007', []],
     ]);
+  });
+});
+
+describe('the count of a cart row', () => {
+  it('is the number typed for a double confirm of the keypad while the change is slow', async () => {
+    const page = await openMap();
+    await catalogueOf(page, '101');
+    await tab(page, 2).click();
+    await tile(page, 1005).click();
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
+    await page.locator('[data-testid=cart-stepper] [data-role=count]').click();
+    await page.getByTestId('count-keypad').waitFor();
+    await page.getByTestId('keypad-key-3').click();
+    stack.cloud.control.script({ path: CART_OPERATION_PATH, delayMs: 600, times: 2 });
+    await tapTwice(page, '[data-testid=keypad-confirm]');
+    await page.getByTestId('count-keypad').waitFor({ state: 'detached' });
+    await settlesAt(() => cartOf('101').map((r) => r.num), [3]);
+    await expect
+      .poll(() => page.locator('[data-testid=cart-stepper] [data-role=count]').textContent(), {
+        timeout: 5000,
+      })
+      .toBe('3');
   });
 });
 
