@@ -132,6 +132,50 @@ describe('a catalog edit while a dish is being chosen', () => {
   });
 });
 
+describe('a dish gone while it is being chosen', () => {
+  it.each([
+    ['sold out', (g: Record<string, unknown>) => void (g.stock = 0)],
+    ['greyed', (g: Record<string, unknown>) => void (g.is_gray = true)],
+  ])('is %s: the add is refused with the reason and the tile follows', async (_, edit) => {
+    const page = await openMap();
+    await catalogueOf(page, '101');
+    await tab(page, 2).click();
+    await tile(page, 1004).click();
+    await page.getByTestId('select-specs').waitFor();
+    await page.getByTestId('spec-option-42').click();
+    edit(stack.cloud.state.model.goods.find((g) => g.id === '1004')!);
+    stack.cloud.state.changed();
+    stack.cloud.control.push({ type: 'editStock' });
+    await page.getByTestId('spec-confirm').locator('button').click();
+    await expect.poll(() => page.locator('[data-kit="loading-status"]').textContent()).toBe('売り切れです');
+    await page.getByTestId('select-specs').waitFor();
+    expect(cartOf('101')).toEqual([]);
+    await expect.poll(() => tile(page, 1004).getAttribute('data-unavailable')).toBe('true');
+  });
+
+  it('is deleted: the add is refused by name and the tile goes', async () => {
+    const page = await openMap();
+    await catalogueOf(page, '101');
+    await tab(page, 2).click();
+    await tile(page, 1004).click();
+    await page.getByTestId('select-specs').waitFor();
+    await page.getByTestId('spec-option-42').click();
+    const model = stack.cloud.state.model;
+    model.goods.splice(
+      model.goods.findIndex((g) => g.id === '1004'),
+      1,
+    );
+    stack.cloud.state.changed();
+    stack.cloud.control.push({ type: 'editCommodity', edit_type: '2' });
+    await page.getByTestId('spec-confirm').locator('button').click();
+    await expect
+      .poll(() => page.locator('[data-kit="loading-status"]').textContent())
+      .toBe('商品が見つかりません');
+    expect(cartOf('101')).toEqual([]);
+    await expect.poll(() => tile(page, 1004).count()).toBe(0);
+  });
+});
+
 describe('an add whose answer is lost', () => {
   it('shows the dish the back end took, so a second confirm is the cashier’s choice', async () => {
     const page = await openMap();
