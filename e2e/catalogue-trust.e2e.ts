@@ -1,8 +1,10 @@
-// What a kitchen and a cashier count on from the table catalogue in Chromium: a dish or a set
-// confirmed twice while its add is slow is one dish in the cart and one line for the kitchen, and
-// a catalog edit that lands while a dish is being chosen is charged as the back end now holds it.
+// What a kitchen and a cashier count on from the table catalogue in Chromium: a dish, a set or a
+// cart count confirmed twice while its request is slow is one dish (one count) in the cart and one
+// line for the kitchen; a catalog edit that lands while a dish is being chosen is charged or refused
+// as the back end now holds it; an add or a diners change whose answer is lost shows what landed.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CHANGE_ORDER_TYPE_PATH } from '../devcloud/endpoints/tableActions';
 import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, CART_OPERATION_PATH } from '../devcloud/endpoints/tableOrders';
 import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
@@ -189,5 +191,20 @@ describe('an add whose answer is lost', () => {
     await expect.poll(() => cartOf('101').length).toBe(1);
     await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 8000 }).toBe(1);
     await screenshot(page, 'catalogue-add-unanswered');
+  });
+});
+
+describe('the diners of an open table', () => {
+  it('shows the count the back end took when the change answered nothing', async () => {
+    const page = await openMap();
+    await page.getByTestId('table-card-101').click();
+    await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+    await page.getByTestId('diners-chip').click();
+    await page.getByTestId('person-popup').waitFor();
+    await page.getByTestId('person-key-5').click();
+    stack.cloud.control.script({ path: CHANGE_ORDER_TYPE_PATH, dropReply: true });
+    await page.getByTestId('person-confirm').locator('button').click();
+    await expect.poll(() => orderOf('101').adult_num).toBe(5);
+    await expect.poll(() => page.getByTestId('diners-chip').textContent(), { timeout: 8000 }).toContain('5');
   });
 });
