@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CHANGE_ORDER_TYPE_PATH } from '../devcloud/endpoints/tableActions';
 import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, CART_OPERATION_PATH } from '../devcloud/endpoints/tableOrders';
+import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
 import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
 
@@ -194,7 +195,25 @@ describe('an add whose answer is lost', () => {
   });
 });
 
-describe('the diners of an open table', () => {
+describe('the diners of a table', () => {
+  it('opens a buffet table once, with its gift dishes once, for a double confirm of the gifts', async () => {
+    const page = await openMap();
+    await page.getByTestId('table-card-120').click();
+    await page.locator('[data-kit="meal-tile"][data-code="2"]').click();
+    await page.getByTestId('plan-2').click();
+    await page.getByTestId('person-confirm').locator('button').click();
+    await page.getByTestId('select-buffet-specs').waitFor();
+    await page.getByTestId('gift-dish-3907').getByText('オレンジ').click();
+    stack.cloud.control.script({ path: OPEN_TABLE_PATH, delayMs: 800 });
+    await tapTwice(page, '[data-testid=gift-confirm] button');
+    await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+    await settlesAt(() => calls(OPEN_TABLE_PATH).length, 1);
+    expect(
+      ((orderOf('120').orderList ?? []) as Array<Record<string, unknown>>).map((l) => String(l.commodity_id)),
+    ).toEqual(['1007', '3907']);
+    await expect.poll(() => page.getByTestId('dish-row').count()).toBe(2);
+  });
+
   it('shows the count the back end took when the change answered nothing', async () => {
     const page = await openMap();
     await page.getByTestId('table-card-101').click();
