@@ -103,6 +103,26 @@ describe('adding to a table order', () => {
     expect(rows[2].cart_type).toBe(2);
   });
 
+  it('prices counted extras at the group as stored, whatever unit price a popup drawn earlier sends', async () => {
+    const id = Number(orderOf('101').id);
+    const group = cloud.state.model.specGroups.find((g) => g.id === '5')!;
+    group.special_price = 200;
+    const add = (unitPrice: unknown) =>
+      post(CART_ADD_PATH, {
+        commodityId: 1004,
+        specIds: '41',
+        special_specs: [{ spec_id: 5, num: 2, unit_price: unitPrice }],
+        order_id: id,
+        cart_type: 1,
+      });
+    for (const sent of [150, '0', 5000]) expect((await add(sent)).code, String(sent)).toBe(1);
+    expect((await cart(id)).map((r) => r.price)).toEqual([850 + 400, 850 + 400, 850 + 400]);
+    // A group the store no longer prices adds nothing.
+    group.special_price_type = 1;
+    await add(200);
+    expect((await cart(id)).map((r) => r.price).at(-1)).toBe(850);
+  });
+
   it('serves a buffet plan free until its last order, then greys its goods and refuses them', async () => {
     const opened = await post(OPEN_TABLE_PATH, {
       table_id: 120,

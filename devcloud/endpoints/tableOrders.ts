@@ -143,7 +143,7 @@ const cartList: Handler = (ctx) => {
 
 /**
  * The names and prices of the options chosen in an add: "specIds" are option ids of the item's
- * groups, "special_specs" the counts of its counted groups at the unit price the register sent.
+ * groups, "special_specs" the counts of its counted groups, priced at the group's stored price.
  * An id or group the item does not offer refuses the add (null).
  */
 function chosenOptions(
@@ -183,13 +183,15 @@ function chosenOptions(
     const count = num(entry?.num);
     if (!group || !Number.isInteger(count) || count < 1) return null;
     titles.push(`${String(group.title_text ?? '')}x${count}`);
-    extra += num(entry.unit_price) * count;
+    // The group's price as stored now: a popup drawn before an edit still sends the old one.
+    const price = num(group.special_price_type, 1) > 1 ? num(group.special_price) : 0;
+    extra += price * count;
     counted.push({
       spec_id: num(group.id),
       title_text: group.title_text,
       title_jp: group.title_text,
       num: count,
-      unit_price: num(entry.unit_price),
+      unit_price: price,
     });
   }
   return { title: titles.join('、'), extra, list, special: counted };

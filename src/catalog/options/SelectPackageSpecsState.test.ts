@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AddCartUnanswered, eventBus } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { captureConsole } from '../../testing/captureConsole';
 import { groupOptions, memberSpecGroups } from '../records';
 import { type SelectPackageSpecsSettings, SelectPackageSpecsState } from './SelectPackageSpecsState';
@@ -152,6 +154,23 @@ describe('adding a set', () => {
     await settle();
     expect(await state.confirmAddCart()).toBe(false);
     expect(lastToast()).toBe('Server Connection Error');
+    expect(closed).toEqual([]);
+  });
+
+  it.each([
+    ['the answer never came', localFailureReply(), 1],
+    ['the back end refused', { code: 0, msg: '売り切れです' }, 0],
+    ['refused with the back end’s own code 500', { code: 500, msg: 'Server Connection Error' }, 0],
+  ])('has the cart read again only when the add may have landed: %s', async (_, reply, reads) => {
+    backendWith({ code: 1, data: [MEMBERS[1]] }, reply as JsonMap);
+    const unanswered: unknown[] = [];
+    const off = eventBus.on(AddCartUnanswered, (e) => unanswered.push(e));
+    const { state, closed } = popup();
+    await settle();
+    expect(await state.confirmAddCart()).toBe(false);
+    await settle();
+    off.dispose();
+    expect(unanswered).toHaveLength(reads);
     expect(closed).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
-import { AddCartSuccess, eventBus } from '../../kit/events';
+import { AddCartSuccess, AddCartUnanswered, eventBus } from '../../kit/events';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { asList, isMap, type JsonMap, toText } from '../../kit/readers';
-import { isOkReply, unreadableReplyText } from '../../kit/replies';
+import { isOkReply, replyKind, unreadableReplyText } from '../../kit/replies';
 import { toLogText } from '../../kit/utils/log';
 import { S } from '../../l10n';
 import type { RequestContext } from '../../links/http';
@@ -131,6 +131,7 @@ export class SelectPackageSpecsState extends OptionPopupState {
       );
       if (!isOkReply(reply)) {
         toasts(replyMessage(reply));
+        if (replyKind(reply) === 'unreached') eventBus.fire(new AddCartUnanswered());
         return false;
       }
       eventBus.fire(new AddCartSuccess());

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AddCartSuccess, AddWeightDish, eventBus } from '../../kit/events';
+import { AddCartSuccess, AddCartUnanswered, AddWeightDish, eventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { captureConsole } from '../../testing/captureConsole';
 import { LocalCatalog } from '../localCatalog';
 import type { ProductTaxSelection } from '../productTax/productTaxSelection';
@@ -216,6 +217,23 @@ describe('adding the item', () => {
     state.setCount(state.groups[2], 4);
     await state.confirmAddCart();
     expect(backend.bodies('cartAdd')[0].special_specs).toEqual([{ spec_id: 3, num: 4, unit_price: '0' }]);
+  });
+
+  it.each([
+    ['the answer never came', localFailureReply(), 1],
+    ['the back end refused', { code: 0, msg: '在庫がありません' }, 0],
+  ])('has the cart read again only when the add may have landed: %s', async (_, reply, reads) => {
+    optionsBackend((key) => (key === 'cartAdd' ? (reply as JsonMap) : specReply(key)));
+    const unanswered: unknown[] = [];
+    const off = eventBus.on(AddCartUnanswered, (e) => unanswered.push(e));
+    const { state, closed } = popup();
+    await settle();
+    chooseAll(state);
+    expect(await state.confirmAddCart()).toBe(false);
+    await settle();
+    off.dispose();
+    expect(unanswered).toHaveLength(reads);
+    expect(closed).toEqual([]);
   });
 
   it('adds once when confirm is tapped twice while the add is on its way', async () => {

@@ -1,7 +1,7 @@
-import { AddCartSuccess, AddWeightDish, eventBus } from '../../kit/events';
+import { AddCartSuccess, AddCartUnanswered, AddWeightDish, eventBus } from '../../kit/events';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { type JsonMap, toText } from '../../kit/readers';
-import { isOkReply, unreadableReplyText } from '../../kit/replies';
+import { isOkReply, replyKind, unreadableReplyText } from '../../kit/replies';
 import { toLogText } from '../../kit/utils/log';
 import { S } from '../../l10n';
 import type { RequestContext } from '../../links/http';
@@ -272,6 +272,7 @@ export class SelectSpecsState extends OptionPopupState {
     if (!isOkReply(reply)) {
       if (area !== '') await services.clearAreaForPickup(pickupNo, area);
       toasts(replyMessage(reply));
+      if (replyKind(reply) === 'unreached') eventBus.fire(new AddCartUnanswered());
       return false;
     }
     eventBus.fire(endpoint === 'addWeighCommodity' ? new AddWeightDish() : new AddCartSuccess());

@@ -48,6 +48,8 @@ export class FastOrderCheckoutLoading {}
 export class FastOrderCheckoutFinished {}
 export class FastOrderPaySuccess {}
 export class AddCartSuccess {}
+/** An add to a cart whose answer never came: it may have landed, so the cart is read again. */
+export class AddCartUnanswered {}
 export class AddWeightDish {}
 export class ChangeDishPrice {}
 export class UpdateOrderDetails {}

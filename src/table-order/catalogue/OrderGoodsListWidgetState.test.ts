@@ -3,12 +3,14 @@ import { LocalCatalog } from '../../catalog/localCatalog';
 import type { ProductTaxSelection } from '../../catalog/productTax';
 import {
   AddCartSuccess,
+  AddCartUnanswered,
   EventBus,
   ProductTaxSettingsChanged,
   ReceiveSocketAction,
   UpdateOrderDetails,
 } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { captureConsole } from '../../testing/captureConsole';
 import { NO_TAB, SET_MENU_TAB } from './catalogueTabs';
@@ -425,6 +427,28 @@ describe('tapping a tile', () => {
     f.answer('addWeigh', { code: 0, msg: '重量が正しくありません' });
     expect(await done).toBe(false);
     expect(f.toasts).toEqual(['売り切れです', '重量が正しくありません']);
+    expect(f.fired).toHaveLength(0);
+  });
+
+  it('has the cart read again when an add, plain or weighed, got no answer, and not on a refusal', async () => {
+    const f = await started();
+    const unanswered: unknown[] = [];
+    f.bus.on(AddCartUnanswered, (e) => unanswered.push(e));
+    f.state.tapTile(goods(3));
+    await flush();
+    f.answer('cartAdd', localFailureReply());
+    await flush();
+    f.state.tapTile(goods(4, { commodity_type: 2 }));
+    await flush();
+    const done = f.weights[0].onWeight('80');
+    await flush();
+    f.answer('addWeigh', localFailureReply());
+    expect(await done).toBe(false);
+    f.state.tapTile(goods(3));
+    await flush();
+    f.answer('cartAdd', { code: 0, msg: '売り切れです' });
+    await flush();
+    expect(unanswered).toHaveLength(2);
     expect(f.fired).toHaveLength(0);
   });
 

@@ -24,6 +24,7 @@ import {
 } from '../../catalog/records';
 import {
   AddCartSuccess,
+  AddCartUnanswered,
   type EventBus,
   eventBus,
   ProductTaxSettingsChanged,
@@ -33,7 +34,7 @@ import {
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { asList, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { currentLanguage, S } from '../../l10n';
 import { LocalResponseCache } from '../../links/cache';
@@ -508,6 +509,7 @@ export class OrderGoodsListWidgetState extends ScreenState {
     const reply = await this._deps.post(weighed ? 'addWeigh' : 'cartAdd', body);
     if (!isOkReply(reply)) {
       this._deps.toast(replyMessage(reply));
+      if (replyKind(reply) === 'unreached') this._deps.bus.fire(new AddCartUnanswered());
       return false;
     }
     this._deps.bus.fire(new AddCartSuccess());

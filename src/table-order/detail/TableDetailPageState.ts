@@ -1,5 +1,6 @@
 import {
   AddCartSuccess,
+  AddCartUnanswered,
   AddWeightDish,
   ChangeDishPrice,
   eventBus,
@@ -96,7 +97,9 @@ export class TableDetailPageState extends ScreenState {
     this.owner.register(eventBus.on(UpdateAdvancePrice, reload));
     this.owner.register(eventBus.on(ChangeDishPrice, reload));
     this.owner.register(eventBus.on(AddWeightDish, reload));
-    this.owner.register(eventBus.on(AddCartSuccess, () => void this.getCartList({ scrollToBottom: true })));
+    const readCart = () => void this.getCartList({ scrollToBottom: true });
+    this.owner.register(eventBus.on(AddCartSuccess, readCart));
+    this.owner.register(eventBus.on(AddCartUnanswered, readCart));
     this.owner.register(
       eventBus.on(UpdateTableInfo, (e) => {
         if (isMap(e.data) && namesTable(e.data, this.detail?.store_table_id)) reload();
