@@ -137,8 +137,18 @@ describe('a catalog edit while a dish is being chosen', () => {
 
 describe('a dish gone while it is being chosen', () => {
   it.each([
-    ['sold out', (g: Record<string, unknown>) => void (g.stock = 0)],
-    ['greyed', (g: Record<string, unknown>) => void (g.is_gray = true)],
+    [
+      'sold out',
+      (g: Record<string, unknown>) => {
+        g.stock = 0;
+      },
+    ],
+    [
+      'greyed',
+      (g: Record<string, unknown>) => {
+        g.is_gray = true;
+      },
+    ],
   ])('is %s: the add is refused with the reason and the tile follows', async (_, edit) => {
     const page = await openMap();
     await catalogueOf(page, '101');
