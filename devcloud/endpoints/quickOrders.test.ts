@@ -87,6 +87,27 @@ describe('a quick order', () => {
     expect((await detail(id)).all_price).toBe(380 * 3 + 1130 + 980);
   });
 
+  it('prices counted extras at the group as stored, whatever unit price a popup drawn earlier sends', async () => {
+    const id = await newOrder();
+    const group = cloud.state.model.specGroups.find((g) => g.id === '5')!;
+    group.special_price = 200;
+    const add = (unitPrice: unknown) =>
+      post(QUICK_ADD_ORDER_DISH_PATH, {
+        commodityId: 1004,
+        specIds: '41',
+        special_specs: [{ spec_id: 5, num: 2, unit_price: unitPrice }],
+        order_id: id,
+        type: '1',
+        cart_type: 1,
+      });
+    for (const sent of [150, '0', 5000]) expect((await add(sent)).code, String(sent)).toBe(1);
+    group.special_price_type = 1;
+    await add(200);
+    const lines = (await detail(id)).orderList;
+    expect(lines.map((l) => l.price)).toEqual([850 + 400, 850 + 400, 850 + 400, 850]);
+    expect(lines.map((l) => (l.special_specs as Line[])[0].unit_price)).toEqual([200, 200, 200, 0]);
+  });
+
   it('adds a set with its members, and refuses sold-out goods and unknown options', async () => {
     const id = await newOrder();
     const set = await post(QUICK_ADD_ORDER_DISH_PATH, {

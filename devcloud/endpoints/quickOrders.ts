@@ -290,7 +290,8 @@ function chosenSpecs(
     const group = groups.find((g) => text(g.id) === text(entry.spec_id));
     const count = num(entry.num);
     if (!group || !Number.isInteger(count) || count < 1) return null;
-    const price = num(entry.unit_price);
+    // The group's price as stored now: a popup drawn before an edit still sends the old one.
+    const price = num(group.special_price_type, 1) > 1 ? num(group.special_price) : 0;
     counted.push({
       spec_id: num(group.id),
       title_text: group.title_text,
