@@ -194,3 +194,17 @@ export function boughtExtensions(order: Row): Line[] {
 }
 
 export const isSetLine = (line: Line): boolean => num(line.dish_type, 1) === SET_LINE;
+
+/**
+ * A counted extra (a group chosen a number of times) as an order line keeps it, priced at the
+ * group as stored now: a popup drawn before an edit still sends the old price.
+ */
+export function countedExtra(group: Row, count: number): Line & { unit_price: number } {
+  return {
+    spec_id: num(group.id),
+    title_text: group.title_text,
+    title_jp: group.title_text,
+    num: count,
+    unit_price: num(group.special_price_type, 1) > 1 ? num(group.special_price) : 0,
+  };
+}

@@ -1,7 +1,7 @@
 // Counter (quick) orders: opening one, reading it back, filling its cart and cancelling it. Lines
 // live on the stored order; what the register posts is what the next detail shows.
 import { pushWeighedLine } from '../kitchenPush';
-import { commodityNames, lineReply } from '../lineShape';
+import { commodityNames, countedExtra, lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { memberOf, settledFields } from '../orderHistory';
 import {
@@ -290,17 +290,10 @@ function chosenSpecs(
     const group = groups.find((g) => text(g.id) === text(entry.spec_id));
     const count = num(entry.num);
     if (!group || !Number.isInteger(count) || count < 1) return null;
-    // The group's price as stored now: a popup drawn before an edit still sends the old one.
-    const price = num(group.special_price_type, 1) > 1 ? num(group.special_price) : 0;
-    counted.push({
-      spec_id: num(group.id),
-      title_text: group.title_text,
-      title_jp: group.title_text,
-      num: count,
-      unit_price: price,
-    });
+    const extraLine = countedExtra(group, count);
+    counted.push(extraLine);
     names.push(`${text(group.title_text)}x${count}`);
-    extra += price * count;
+    extra += extraLine.unit_price * count;
   }
   return { list, text: names.join('、'), extra, ids: ids.join(','), special: counted };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../model';
+import { cashSettlement } from '../splitFixture';
 import { testCloud } from '../testCloud';
 import { ADD_ORDER_PAY_CODE_PATH } from './checkout';
 import { RECALCULATE_PATH } from './orderHistory';
@@ -27,23 +28,6 @@ const orderOf = (tableId: string) =>
   ) as Row;
 const detail = async (orderId: unknown, body: Map = {}) =>
   (await post(ORDER_DETAIL_PATH, { order_id: String(orderId), ...body })).data as Map;
-
-function form(orderId: unknown, payPrice: number, over: Map = {}): Map {
-  return {
-    orderId: String(orderId),
-    isScore: false,
-    remarks: '',
-    wipePrice: 0,
-    discountId: 0,
-    discountRatio: '',
-    serviceRate: 0,
-    pos_pay_no: '',
-    order_content: [],
-    is_end: '2',
-    payTypeList: [{ payType: 1, payPrice, wipePrice: 0, post_pay_no: '', pay_content: null }],
-    ...over,
-  };
-}
 
 async function tableStatus(tableId: string): Promise<unknown> {
   const list = ((await post(TABLE_LIST_PATH, {})).data as { list: Map[] }).list;
@@ -111,13 +95,13 @@ describe('the bill printed with the checkout choices', () => {
 describe('settling a table order', () => {
   it('books the payment, finishes the table and refuses a second settle or a short one', async () => {
     const id = orderOf('101').id;
-    expect((await post(ORDER_SETTLEMENT_PATH, form(id, 2000))).code).toBe(0);
-    const r = await post(ORDER_SETTLEMENT_PATH, form(id, 3000));
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, 2000))).code).toBe(0);
+    const r = await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, 3000));
     expect(r).toMatchObject({ code: 1, data: { order_status: 1 } });
     const stored = cloud.state.model.orders.find((o) => o.id === id)!;
     expect([stored.status, stored.all_price]).toEqual([1, 2460]);
     expect(await tableStatus('101')).toBe(2);
-    expect((await post(ORDER_SETTLEMENT_PATH, form(id, 3000))).code).toBe(0);
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, 3000))).code).toBe(0);
     const day = (cloud.state.model.daySales ?? []).find((row) => row.store_id === stored.store_id)!;
     expect([day.sales, day.change_given]).toEqual([2460, 540]);
   });
@@ -131,11 +115,13 @@ describe('settling a table order', () => {
       use_score_price: 100,
       all_price: 2360,
     });
-    const r = await post(ORDER_SETTLEMENT_PATH, form(order.id, 2360, { isScore: true }));
+    const r = await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 2360, { isScore: true }));
     expect(r.code).toBe(1);
     expect(member.score).toBe(50);
     expect(await detail(order.id)).toMatchObject({ score_price: 100, use_score_price: 100, all_price: 2360 });
-    expect((await post(ORDER_SETTLEMENT_PATH, form(order.id, 2360, { isScore: true }))).code).toBe(0);
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 2360, { isScore: true }))).code).toBe(
+      0,
+    );
     expect(member.score).toBe(50);
   });
 });
@@ -171,7 +157,7 @@ describe('the advance payment', () => {
       all_price: 2460,
     });
     await post(EDIT_ADVANCE_PATH, { order_id: Number(id), advance_pay_type: 1, advance_price: 460 });
-    expect((await post(ORDER_SETTLEMENT_PATH, form(id, 2000))).code).toBe(1);
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, 2000))).code).toBe(1);
   });
 
   it('taken on a terminal is only cleared after its refund, never written over by another method', async () => {
@@ -207,8 +193,8 @@ describe('the advance payment', () => {
     expect(returned.code).toBe(1);
     const due = 2460 - Number(line.price) - 1000;
     expect((await detail(id)).all_price).toBe(due);
-    expect((await post(ORDER_SETTLEMENT_PATH, form(id, due - 1))).code).not.toBe(1);
-    expect((await post(ORDER_SETTLEMENT_PATH, form(id, due))).code).toBe(1);
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, due - 1))).code).not.toBe(1);
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, due))).code).toBe(1);
   });
 
   it.each([
@@ -338,8 +324,8 @@ describe('split sub orders', () => {
     ]);
 
     // The main order waits while a sub order is unpaid; the sub order's payment leaves it open.
-    expect((await post(ORDER_SETTLEMENT_PATH, form(main.id, 6020))).code).toBe(2);
-    const paid = await post(ORDER_SETTLEMENT_PATH, form(subId, 4760, { is_end: '1' }));
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(main.id, 6020))).code).toBe(2);
+    const paid = await post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, 4760, { is_end: '1' }));
     expect(paid).toMatchObject({ code: 1, data: { order_status: 0 } });
 
     const second = await post(SPLIT_NEW_ORDER_PATH, {
@@ -353,7 +339,7 @@ describe('split sub orders', () => {
     const lastId = (second.data as Map).data;
     rest = await detail(main.id);
     expect(rest.all_price).toBe(0);
-    const last = await post(ORDER_SETTLEMENT_PATH, form(lastId, 6020));
+    const last = await post(ORDER_SETTLEMENT_PATH, cashSettlement(lastId, 6020));
     expect(last).toMatchObject({ code: 1, data: { order_status: 1 } });
     const stored = cloud.state.model.orders.find((o) => o.id === main.id)!;
     expect([stored.status, stored.all_price]).toEqual([1, 10_780]);
@@ -373,9 +359,9 @@ describe('split sub orders', () => {
     member.score = 10_050;
     cloud.state.model.orders.find((o) => o.id === subId)!.user_id = member.id;
     const due = ((await detail(subId, { is_score: '2' })).all_price as number) ?? 0;
-    expect((await post(ORDER_SETTLEMENT_PATH, form(subId, due, { isScore: true, is_end: '1' }))).code).toBe(
-      1,
-    );
+    expect(
+      (await post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { isScore: true, is_end: '1' }))).code,
+    ).toBe(1);
     expect(member.score).toBe(50);
     expect((await post(RECALCULATE_PATH, { order_id: subId })).code).toBe(1);
     expect((await post(RECALCULATE_PATH, { order_id: subId })).code).not.toBe(1);

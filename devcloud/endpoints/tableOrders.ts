@@ -3,7 +3,7 @@
 // register posts is what every register reads back.
 import { buffetView } from '../buffetGoods';
 import { dishOrderMessage, pushKitchenMessage } from '../kitchenPush';
-import { boughtExtensions, commodityNames, lineReply } from '../lineShape';
+import { boughtExtensions, commodityNames, countedExtra, lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { settledFields } from '../orderHistory';
 import {
@@ -183,16 +183,9 @@ function chosenOptions(
     const count = num(entry?.num);
     if (!group || !Number.isInteger(count) || count < 1) return null;
     titles.push(`${String(group.title_text ?? '')}x${count}`);
-    // The group's price as stored now: a popup drawn before an edit still sends the old one.
-    const price = num(group.special_price_type, 1) > 1 ? num(group.special_price) : 0;
-    extra += price * count;
-    counted.push({
-      spec_id: num(group.id),
-      title_text: group.title_text,
-      title_jp: group.title_text,
-      num: count,
-      unit_price: price,
-    });
+    const extraLine = countedExtra(group, count);
+    extra += extraLine.unit_price * count;
+    counted.push(extraLine);
   }
   return { title: titles.join('、'), extra, list, special: counted };
 }

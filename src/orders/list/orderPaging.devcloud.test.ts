@@ -2,6 +2,7 @@
 // between two pages must not push a row of the first page onto the second.
 import { describe, expect, it } from 'vitest';
 import { ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { cashSettlement } from '../../../devcloud/splitFixture';
 import { testCloud } from '../../../devcloud/testCloud';
 import { type JsonMap, toText } from '../../kit/readers';
 import { endpointTable } from '../../links/api/Api';
@@ -23,19 +24,7 @@ async function payTable101(): Promise<string> {
   const order = cloud.state.model.orders.find(
     (o) => o.store_table_id === '101' && o.status === 0 && !o.parent_order_id,
   )!;
-  const paid = await cloud.call(ORDER_SETTLEMENT_PATH, {
-    orderId: String(order.id),
-    isScore: false,
-    remarks: '',
-    wipePrice: 0,
-    discountId: 0,
-    discountRatio: '',
-    serviceRate: 0,
-    pos_pay_no: '',
-    order_content: [],
-    is_end: '1',
-    payTypeList: [{ payType: 1, payPrice: 5000, wipePrice: 0, post_pay_no: '', pay_content: null }],
-  });
+  const paid = await cloud.call(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 5000, { is_end: '1' }));
   expect(paid.code).toBe(1);
   return String(order.id);
 }

@@ -24,6 +24,7 @@ import {
   CART_ADD_PATH,
   ORDER_DETAIL_PATH,
 } from '../../../devcloud/endpoints/tableOrders';
+import { cashSettlement } from '../../../devcloud/splitFixture';
 import { testCloud } from '../../../devcloud/testCloud';
 import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
@@ -264,22 +265,7 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
   if (read.service_rate !== undefined)
     await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: read.service_rate });
   const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), ...read });
-  await post(ORDER_SETTLEMENT_PATH, {
-    orderId: String(id),
-    isScore: false,
-    remarks: '',
-    wipePrice: 0,
-    discountId: 0,
-    discountRatio: '',
-    serviceRate: 0,
-    pos_pay_no: '',
-    order_content: [],
-    is_end: '2',
-    payTypeList: [
-      { payType: 1, payPrice: shown.all_price, wipePrice: 0, post_pay_no: '', pay_content: null },
-    ],
-    ...c.settle,
-  });
+  await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price, c.settle));
   const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
   return { shown, paid };
 }
@@ -344,21 +330,7 @@ describe('a paid table order prints what it was charged', () => {
     });
     const settle = async (id: unknown): Promise<number> => {
       const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), is_score: '1', wipe_price: '' });
-      await post(ORDER_SETTLEMENT_PATH, {
-        orderId: String(id),
-        isScore: false,
-        remarks: '',
-        wipePrice: 0,
-        discountId: 0,
-        discountRatio: '',
-        serviceRate: 0,
-        pos_pay_no: '',
-        order_content: [],
-        is_end: '2',
-        payTypeList: [
-          { payType: 1, payPrice: shown.all_price, wipePrice: 0, post_pay_no: '', pay_content: null },
-        ],
-      });
+      await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price));
       const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
       expect(amount(paid.status), 'paid').toBe(1);
       // The main order, once paid, reads as the whole table with every part's payment.
