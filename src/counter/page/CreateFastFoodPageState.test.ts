@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AddCartSuccess,
+  AddCartUnanswered,
   AddWeightDish,
   EventBus,
   FastExternalBarcode,
@@ -360,6 +361,16 @@ describe('loading the order', () => {
     f.cloud.of('quickOrderDetail')[1].answer(order('9', [line(1)]));
     await settle();
     expect(f.events.filter((e) => e instanceof UpdateOrderDetails)).toHaveLength(before + 1);
+  });
+
+  it('reads the order when a popup add had no answer, so a dish the back end took shows before a second confirm', async () => {
+    const f = await opened([line(1)]);
+    f.bus.fire(new AddCartUnanswered());
+    await settle();
+    expect(f.cloud.of('quickOrderDetail')).toHaveLength(2);
+    f.cloud.of('quickOrderDetail')[1].answer(order('9', [line(1), line(2)]));
+    await settle();
+    expect(f.state.orderList).toHaveLength(2);
   });
 
   it('clears the pending lines the reply already holds and keeps those confirmed after it was asked', async () => {

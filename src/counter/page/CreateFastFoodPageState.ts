@@ -12,6 +12,7 @@ import {
 import { customAlertDialog } from '../../kit/dialogs';
 import {
   AddCartSuccess,
+  AddCartUnanswered,
   AddWeightDish,
   ChangeDishPrice,
   type EventBus,
@@ -305,6 +306,9 @@ export class CreateFastFoodPageState extends ScreenState {
         this._reloadAfterAdd(false);
       }),
     );
+    // A spec or set popup's add that had no answer may stand on the back end: read it, so the cart
+    // shows it before the cashier confirms again.
+    keep(bus.on(AddCartUnanswered, () => this._reloadAfterAdd(false)));
     keep(
       bus.on(AddWeightDish, (e) => {
         console.log('快餐添加称重菜品：' + JSON.stringify(e));
