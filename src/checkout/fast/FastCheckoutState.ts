@@ -317,22 +317,12 @@ export class FastCheckoutState extends CheckoutPanelState {
     const read = this._detailRead;
     this._detailRead = true;
     // A reload after the cashier's own adjustment clears the keypad (ChangePayPrice) and tells the
-    // customer's screen. Any other keeps the amount tendered what the keypad shows: kept while the
-    // order comes to the same, cleared on the keypad and on the customer's screen otherwise.
+    // customer's screen; any other keeps the amount tendered (a background read counts as a later one).
     if (options.firstLoading === false) return false;
     const all = wholeOf(data.all_price);
-    if ((read || options.background) && all === kept.all && this.restOf(data) === kept.rest) {
-      this.calcOrderDetailsPrice(kept.received);
-      return true;
-    }
-    // The panel's first read sets the amounts as the panel opens.
-    if (!read && !options.background) return false;
-    if (options.background)
+    if (options.background && (all !== kept.all || this.restOf(data) !== kept.rest))
       this.deps.log('[CHECKOUT_SNAPSHOT] order=' + requestId + ' all_price ' + kept.all + ' -> ' + all);
-    this.deps.bus.fire(new ChangePayPrice(all));
-    // The customer's screen still holds the amounts typed for the old order.
-    this.calcOrderDetailsPrice(this.restOf(data), true);
-    return true;
+    return this.keepTender(data, kept, !read && !options.background);
   }
 
   /** A reload of the order was applied: the amounts on screen are the back end's. */

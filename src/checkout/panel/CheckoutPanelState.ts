@@ -537,6 +537,29 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     this.calcOrderDetailsPrice(this.restOf(data), !firstLoading);
   }
 
+  /**
+   * A reload the cashier's own adjustment did not ask for: the amount tendered stays what the
+   * keypad shows while the order comes to the same (else the settlement would take the payable as
+   * tendered and the change shown would be wrong); when it changed, the keypad and the customer's
+   * screen are cleared with it. On the panel's first read the amounts are set as it opens (false).
+   */
+  protected keepTender(
+    data: JsonMap,
+    kept: { all: number; rest: number; received: number },
+    first: boolean,
+  ): boolean {
+    const all = wholeOf(data.all_price);
+    const same = all === kept.all && this.restOf(data) === kept.rest;
+    if (same && !first) {
+      this.calcOrderDetailsPrice(kept.received);
+      return true;
+    }
+    if (first) return false;
+    this.deps.bus.fire(new ChangePayPrice(all));
+    this.calcOrderDetailsPrice(this.restOf(data), true);
+    return true;
+  }
+
   /** A reload's detail arrived; true when the panel settled the amounts itself. */
   protected detailApplied(
     _data: JsonMap,

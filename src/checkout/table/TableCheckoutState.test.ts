@@ -91,7 +91,7 @@ describe('the amounts', () => {
     expect(h.cloud.last('orderDetail').body.order_id).toBe('120');
   });
 
-  it('ignores a refusal and resets the keypad only after a change of the adjustments', async () => {
+  it('ignores a refusal and resets the keypad after a change of the adjustments or of what the order comes to', async () => {
     let reply: JsonMap = ok(tableOrder(88, { all_price: 1800 }));
     const h = tableHarness({ detail: () => reply });
     const prices = countEvents(h, ChangePayPrice);
@@ -100,17 +100,23 @@ describe('the amounts', () => {
     expect(h.state.change).toBe(1200);
     h.state.toggleScore();
     await flush();
+    // The order comes to the same: what was tendered stays what the keypad shows.
     expect(prices).toHaveLength(0);
-    expect(h.state.received).toBe(1800);
+    expect([h.state.received, h.state.change]).toEqual([3000, 1200]);
+    reply = ok(tableOrder(88, { all_price: 2000 }));
+    h.bus.fire(new UpdateOrderDetails());
+    await flush();
+    expect(prices.map((p) => p.price)).toEqual([2000]);
+    expect([h.state.received, h.state.change]).toEqual([2000, 0]);
     h.state.wipeController.text = '60';
     h.state.onWipeChanged();
     await flush();
     expect(h.cloud.last('orderDetail').body.wipe_price).toBe('60');
-    expect(prices.map((p) => p.price)).toEqual([1800]);
+    expect(prices.map((p) => p.price)).toEqual([2000, 2000]);
     reply = { code: 0, msg: 'no' };
     h.state.clearDiscount();
     await flush();
-    expect(h.state.payable).toBe(1800);
+    expect(h.state.payable).toBe(2000);
     expect(h.toasts).toEqual([]);
   });
 
