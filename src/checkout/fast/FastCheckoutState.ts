@@ -10,7 +10,6 @@ import { ShadowPricing, type UnitPriceGateway, type UnitPriceSelection } from '.
 import { counterHost, FastCartPending, fastCodeEnterNumberDialogValue } from '../../counter';
 import {
   ChangeDishPrice,
-  ChangePayPrice,
   FastOrderCheckoutFinished,
   FastOrderCheckoutLoading,
   RefreshQuickOrderList,
