@@ -41,14 +41,20 @@ async function tapTwice(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
+/** Table 101's catalogue with the ramen's spec popup open and its noodle choice made. */
+async function ramenSpecsAt101(): Promise<Page> {
+  const page = await openMap();
+  await catalogueOf(page, '101');
+  await tab(page, 2).click();
+  await tile(page, 1004).click();
+  await page.getByTestId('select-specs').waitFor();
+  await page.getByTestId('spec-option-42').click();
+  return page;
+}
+
 describe('one dish is one dish', () => {
   it('adds a spec dish and a set once for a double confirm while the add is slow, and sends each once', async () => {
-    const page = await openMap();
-    await catalogueOf(page, '101');
-    await tab(page, 2).click();
-    await tile(page, 1004).click();
-    await page.getByTestId('select-specs').waitFor();
-    await page.getByTestId('spec-option-42').click();
+    const page = await ramenSpecsAt101();
     stack.cloud.control.script({ path: CART_ADD_PATH, delayMs: 800 });
     await tapTwice(page, '[data-testid=spec-confirm] button');
     await page.getByTestId('select-specs').waitFor({ state: 'detached' });
@@ -112,12 +118,7 @@ describe('the count of a cart row', () => {
 
 describe('a catalog edit while a dish is being chosen', () => {
   it('charges the price and the extras the back end holds when the add lands', async () => {
-    const page = await openMap();
-    await catalogueOf(page, '101');
-    await tab(page, 2).click();
-    await tile(page, 1004).click();
-    await page.getByTestId('select-specs').waitFor();
-    await page.getByTestId('spec-option-42').click();
+    const page = await ramenSpecsAt101();
     await page.locator('[data-testid=spec-count-5] [data-role=plus]').click();
     // The popup was drawn at 850 + 150; the store raises both and tells the registers.
     const model = stack.cloud.state.model;
@@ -150,12 +151,7 @@ describe('a dish gone while it is being chosen', () => {
       },
     ],
   ])('is %s: the add is refused with the reason and the tile follows', async (_, edit) => {
-    const page = await openMap();
-    await catalogueOf(page, '101');
-    await tab(page, 2).click();
-    await tile(page, 1004).click();
-    await page.getByTestId('select-specs').waitFor();
-    await page.getByTestId('spec-option-42').click();
+    const page = await ramenSpecsAt101();
     edit(stack.cloud.state.model.goods.find((g) => g.id === '1004')!);
     stack.cloud.state.changed();
     stack.cloud.control.push({ type: 'editStock' });
@@ -167,12 +163,7 @@ describe('a dish gone while it is being chosen', () => {
   });
 
   it('is deleted: the add is refused by name and the tile goes', async () => {
-    const page = await openMap();
-    await catalogueOf(page, '101');
-    await tab(page, 2).click();
-    await tile(page, 1004).click();
-    await page.getByTestId('select-specs').waitFor();
-    await page.getByTestId('spec-option-42').click();
+    const page = await ramenSpecsAt101();
     const model = stack.cloud.state.model;
     model.goods.splice(
       model.goods.findIndex((g) => g.id === '1004'),
@@ -191,12 +182,7 @@ describe('a dish gone while it is being chosen', () => {
 
 describe('an add whose answer is lost', () => {
   it('shows the dish the back end took, so a second confirm is the cashier’s choice', async () => {
-    const page = await openMap();
-    await catalogueOf(page, '101');
-    await tab(page, 2).click();
-    await tile(page, 1004).click();
-    await page.getByTestId('select-specs').waitFor();
-    await page.getByTestId('spec-option-42').click();
+    const page = await ramenSpecsAt101();
     stack.cloud.control.script({ path: CART_ADD_PATH, dropReply: true });
     await page.getByTestId('spec-confirm').locator('button').click();
     await expect.poll(() => cartOf('101').length).toBe(1);
