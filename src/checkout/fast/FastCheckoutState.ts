@@ -313,19 +313,15 @@ export class FastCheckoutState extends CheckoutPanelState {
       body,
     );
     this.args.unitPriceSelection.reconcile(data, this.args.unitPriceGateway.account());
-    const read = this._detailRead;
-    this._detailRead = true;
-    // A reload after the cashier's own adjustment clears the keypad (ChangePayPrice) and tells the
-    // customer's screen; any other keeps the amount tendered (a background read counts as a later one).
-    if (options.firstLoading === false) return false;
     const all = wholeOf(data.all_price);
-    if (options.background && (all !== kept.all || this.restOf(data) !== kept.rest))
+    if (
+      options.background &&
+      options.firstLoading !== false &&
+      (all !== kept.all || this.restOf(data) !== kept.rest)
+    )
       this.deps.log('[CHECKOUT_SNAPSHOT] order=' + requestId + ' all_price ' + kept.all + ' -> ' + all);
-    return this.keepTender(data, kept, !read && !options.background);
+    return false;
   }
-
-  /** A reload of the order was applied: the amounts on screen are the back end's. */
-  private _detailRead = false;
 
   override calcOrderDetailsPrice(received: number, notifyDisplay = false): void {
     super.calcOrderDetailsPrice(received, notifyDisplay);

@@ -532,33 +532,26 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     this.store = readMap(data, 'store');
     const all = wholeOf(data.all_price);
     const firstLoading = options.firstLoading ?? true;
+    // The panel's first read sets the amounts as it opens (a background read counts as a later one).
+    const first = !this._detailRead && !options.background;
+    this._detailRead = true;
     if (this.detailApplied(data, body, options, kept)) return;
-    if (!firstLoading) this.deps.bus.fire(new ChangePayPrice(all));
-    this.calcOrderDetailsPrice(this.restOf(data), !firstLoading);
+    // A reload after the cashier's own adjustment clears the keypad (ChangePayPrice) and tells the
+    // customer's screen, and so does any later one after which the order comes to another amount.
+    // Otherwise what was tendered stays what the keypad shows: else the settlement would take the
+    // payable as tendered, and the change shown would be wrong.
+    const same = all === kept.all && this.restOf(data) === kept.rest;
+    if (firstLoading && !first && same) {
+      this.calcOrderDetailsPrice(kept.received);
+      return;
+    }
+    const clear = !firstLoading || !first;
+    if (clear) this.deps.bus.fire(new ChangePayPrice(all));
+    this.calcOrderDetailsPrice(this.restOf(data), clear);
   }
 
-  /**
-   * A reload the cashier's own adjustment did not ask for: the amount tendered stays what the
-   * keypad shows while the order comes to the same (else the settlement would take the payable as
-   * tendered and the change shown would be wrong); when it changed, the keypad and the customer's
-   * screen are cleared with it. On the panel's first read the amounts are set as it opens (false).
-   */
-  protected keepTender(
-    data: JsonMap,
-    kept: { all: number; rest: number; received: number },
-    first: boolean,
-  ): boolean {
-    const all = wholeOf(data.all_price);
-    const same = all === kept.all && this.restOf(data) === kept.rest;
-    if (same && !first) {
-      this.calcOrderDetailsPrice(kept.received);
-      return true;
-    }
-    if (first) return false;
-    this.deps.bus.fire(new ChangePayPrice(all));
-    this.calcOrderDetailsPrice(this.restOf(data), true);
-    return true;
-  }
+  /** A reload of the order was applied before: the amounts on screen are the back end's. */
+  private _detailRead = false;
 
   /** A reload's detail arrived; true when the panel settled the amounts itself. */
   protected detailApplied(

@@ -317,21 +317,6 @@ export class TableCheckoutState extends CheckoutPanelState {
     return true;
   }
 
-  protected override detailApplied(
-    data: JsonMap,
-    _body: JsonMap,
-    options: ReloadOptions,
-    kept: { all: number; rest: number; received: number },
-  ): boolean {
-    const read = this._detailRead;
-    this._detailRead = true;
-    if (options.firstLoading === false) return false;
-    return this.keepTender(data, kept, !read);
-  }
-
-  /** A reload of the order was applied: the amounts on screen are the back end's. */
-  private _detailRead = false;
-
   protected amountsMessage(): JsonMap {
     const orderId = this.detail.id !== undefined ? toText(this.detail.id) : String(this.args.id);
     return amountsMessage(this.detail, orderId, 1, this.payable, this.change, this.wipeText);
