@@ -80,7 +80,9 @@ describe('a split bill whose answer is lost', () => {
     expect(
       subsOf(main.id).map((s) => [s.status, `￥${Number(s.all_price).toLocaleString('en-US')}`]),
     ).toEqual([[1, shown]]);
-    expect(await page.locator('[data-testid=split-unit]').count()).toBe(unitsBefore - 1);
+    await expect
+      .poll(() => page.locator('[data-testid=split-unit]').count(), { timeout: 10_000 })
+      .toBe(unitsBefore - 1);
     expect([
       stack.cloud.state.model.orders.find((o) => o.id === main.id)?.status,
       settlesOf(main.id),
@@ -110,9 +112,9 @@ describe('a split bill whose answer is lost', () => {
     await pickRange(page, storeDay(1), storeDay(0));
     const card = page.locator(`[data-testid^="order-card-"][data-id="${main.id}"]`);
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
-    expect(await card.getByTestId('card-amount').textContent()).toContain(
-      Number(paidMain.all_price).toLocaleString('en-US'),
-    );
+    await expect
+      .poll(() => card.getByTestId('card-amount').textContent(), { timeout: 10_000 })
+      .toContain(Number(paidMain.all_price).toLocaleString('en-US'));
     for (const part of parts)
       expect(await page.locator(`[data-testid^="order-card-"][data-id="${part.id}"]`).count()).toBe(0);
   });

@@ -167,7 +167,7 @@ describe('the clock records', () => {
     const list = page.getByTestId('clock-records');
     await expect.poll(() => list.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
     const rows = list.locator('[data-role="row"]');
-    expect(await rows.count()).toBe(40);
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(40);
     const model = stack.cloud.state.model;
     const total = model.clockRecords.length;
     // Two clock-ins land at the top of the newest-first list and push page 1's last two onto page 2.
