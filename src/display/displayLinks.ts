@@ -1,6 +1,7 @@
 // What the customer display reaches outside itself, gathered so that its states take them in
 // their constructors and tests hand in fakes.
 import type { JsonMap } from '../kit/readers';
+import { SUB_SCREEN_READY } from '../kit/utils';
 import { CustomerDisplayBridge, type CustomerDisplayMessage, type MessageStream } from '../links/display';
 import { Http, type PostOptions } from '../links/http';
 import { hostMethodChannelName, MethodChannel } from '../links/native';
@@ -17,13 +18,25 @@ export interface DisplayBridgeLink {
 
 export interface DisplayLinks {
   bridge: DisplayBridgeLink;
-  /** Messages the register sends the built-in second screen. */
-  secondDisplay: { onMessage(cb: (text: string) => void): Disposable };
+  /** Messages the register sends the built-in second screen, and the screen's word back. */
+  secondDisplay: { onMessage(cb: (text: string) => void): Disposable; send(text: string): Promise<void> };
   post(key: string, options: PostOptions): Promise<JsonMap>;
   /** The general host bridge. */
   host: { invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> };
   device: Pick<DevicePort, 'setPreferredOrientations' | 'setSystemUiMode' | 'closeApp' | 'onLifecycle'>;
   prefs(): Preferences;
+}
+
+/**
+ * A page that starts listening to the register holds nothing yet: the register sends its newest
+ * message again. Without a register on the other end (a display device) nobody hears it.
+ */
+export function askRegisterForNewest(links: DisplayLinks): void {
+  links.secondDisplay
+    .send(JSON.stringify({ method: SUB_SCREEN_READY }))
+    .catch((err: unknown) =>
+      console.warn(`[DISPLAY] op=ready error=${err instanceof Error ? err.message : String(err)}`),
+    );
 }
 
 export function displayLinks(given: Partial<DisplayLinks> = {}): DisplayLinks {

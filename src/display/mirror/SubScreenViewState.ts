@@ -5,7 +5,7 @@ import { isOkReply } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { type CustomerDisplayMessage, displayMessage } from '../../links/display';
-import { type DisplayLinks, displayLinks } from '../displayLinks';
+import { askRegisterForNewest, type DisplayLinks, displayLinks } from '../displayLinks';
 import {
   applyPaymentToOrder,
   extensionRows,
@@ -106,6 +106,7 @@ export class SubScreenViewState extends ScreenState {
         if (call) this.handleMessage(call);
       }),
     );
+    askRegisterForNewest(links);
     const latest = links.bridge.lastMessage;
     if (latest) {
       queueMicrotask(() => {

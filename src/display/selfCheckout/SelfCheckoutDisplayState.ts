@@ -2,7 +2,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
 import { ScreenState } from '../../kit/state';
 import type { Disposable } from '../../platform/ports';
-import { type DisplayLinks, displayLinks } from '../displayLinks';
+import { askRegisterForNewest, type DisplayLinks, displayLinks } from '../displayLinks';
 import { parseSecondScreenMessage } from '../mirror/SubScreenViewState';
 import { MockCashChangerController } from '../payment/cashChanger';
 import { MockDisplayCheckoutBinding } from '../payment/mockDisplayBinding';
@@ -86,6 +86,7 @@ export class SelfCheckoutDisplayState extends ScreenState {
         if (call) void this._receive(call.method, call.arguments);
       }),
     );
+    askRegisterForNewest(links);
     links.device.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((err: unknown) => {
       console.error(`[SELFPAY] op=orientations error=${err instanceof Error ? err.message : String(err)}`);
     });

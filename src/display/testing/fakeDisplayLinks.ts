@@ -17,6 +17,8 @@ export interface FakeDisplayLinks extends DisplayLinks {
   readonly posts: { key: string; body: JsonMap; headers: JsonMap }[];
   readonly hostCalls: string[];
   readonly sent: { method: string; args: unknown }[];
+  /** What the screen said back on the second-display service, as JSON text. */
+  readonly toRegister: string[];
   listeners(): number;
 }
 
@@ -33,6 +35,7 @@ export function fakeDisplayLinks(prefs: Record<string, string | boolean> = {}): 
   const posts: FakeDisplayLinks['posts'] = [];
   const hostCalls: string[] = [];
   const sent: FakeDisplayLinks['sent'] = [];
+  const toRegister: string[] = [];
   let busStreams = 0;
   const set = <T>(s: Set<T>, cb: T): Disposable => {
     s.add(cb);
@@ -62,7 +65,12 @@ export function fakeDisplayLinks(prefs: Record<string, string | boolean> = {}): 
         return true;
       }),
     },
-    secondDisplay: { onMessage: (cb) => set(secondListeners, cb) },
+    secondDisplay: {
+      onMessage: (cb) => set(secondListeners, cb),
+      send: vi.fn(async (text: string) => {
+        toRegister.push(text);
+      }),
+    },
     post: vi.fn(async (key: string, options) => {
       const body = (options.formData ?? {}) as JsonMap;
       posts.push({ key, body, headers: (options.headers ?? {}) as JsonMap });
@@ -93,6 +101,7 @@ export function fakeDisplayLinks(prefs: Record<string, string | boolean> = {}): 
     posts,
     hostCalls,
     sent,
+    toRegister,
     listeners: () => busStreams + secondListeners.size + lifecycleListeners.size,
   };
   return links;

@@ -5,7 +5,7 @@ import { KitTexts } from '../kitTexts';
 import { NavigatorController } from '../navigation';
 import { EasyLoading } from '../overlay';
 import { makeCallPhone } from './phone';
-import { sendMsgToSubScreen } from './subScreen';
+import { answerSubScreenReady, resetSubScreenForTests, sendMsgToSubScreen } from './subScreen';
 import { freshDataDir, installTestPlatform } from './testing';
 import { registerUtilsHooks, resetUtilsHooksForTests } from './utilsHooks';
 
@@ -19,6 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetUtilsHooksForTests();
+  resetSubScreenForTests();
   EasyLoading.resetForTests();
   vi.restoreAllMocks();
 });
@@ -99,5 +100,34 @@ describe('the customer-display sender', () => {
     sendMsgToSubScreen('hideOrderInfo', {});
     await flush();
     expect(platform.secondDisplay.sent()).toHaveLength(1);
+  });
+
+  it('answers a screen that starts listening with the newest message only, and nothing before any', async () => {
+    registerUtilsHooks({ sendToCustomerDisplay: vi.fn() });
+    const answering = answerSubScreenReady();
+    const ready = JSON.stringify({ method: 'displayReady' });
+    platform.secondDisplay.inject(ready);
+    await flush();
+    expect(platform.secondDisplay.sent()).toEqual([]);
+
+    sendMsgToSubScreen('showOrderInfo', { orderInfo: { id: 5 } });
+    sendMsgToSubScreen('orderId', { orderId: 5, paymentUpdate: true, payPrice: 1200 });
+    await flush();
+    // The screen's other words, and text that is no message, are not a call for the newest.
+    for (const text of [JSON.stringify({ method: 'selfPay' }), 'not json', 'null'])
+      platform.secondDisplay.inject(text);
+    platform.secondDisplay.inject(ready);
+    await flush();
+    const newest = { method: 'orderId', arguments: { orderId: 5, paymentUpdate: true, payPrice: 1200 } };
+    expect(platform.secondDisplay.sent().map((t) => JSON.parse(t))).toEqual([
+      { method: 'showOrderInfo', arguments: { orderInfo: { id: 5 } } },
+      newest,
+      newest,
+    ]);
+
+    answering.dispose();
+    platform.secondDisplay.inject(ready);
+    await flush();
+    expect(platform.secondDisplay.sent()).toHaveLength(3);
   });
 });

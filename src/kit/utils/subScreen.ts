@@ -1,6 +1,34 @@
 import { platform } from '../../platform';
+import type { Disposable } from '../../platform/ports';
 import type { JsonMap } from '../readers';
 import { utilsHooks } from './utilsHooks';
+
+/**
+ * What a second screen says when its page starts listening (a new engine, a page switched in, a
+ * link to the host that came back): it holds nothing yet, and the register answers with its newest
+ * message, as the LAN display gets it from the datagram re-sends.
+ */
+export const SUB_SCREEN_READY = 'displayReady';
+
+/** The newest message of this register for its built-in screen, as sent. */
+let latestText: string | null = null;
+
+function sendToScreen(method: string, text: string): void {
+  const display = platform().secondDisplay;
+  display
+    .hasSecondDisplay()
+    .then(
+      (present) => {
+        if (!present) {
+          console.log('未查询到可用副屏>>>>');
+          return;
+        }
+        return display.send(text);
+      },
+      (err) => console.error(`[SUBSCREEN] op=query error=${String(err)}`),
+    )
+    .catch((err) => console.error(`[SUBSCREEN] op=send method=${method} error=${String(err)}`));
+}
 
 /**
  * One customer-display message: to the LAN display through the bridge, and to the built-in
@@ -15,18 +43,27 @@ export function sendMsgToSubScreen(method: string, args: JsonMap): void {
   } catch (err) {
     bridgeFailed(err);
   }
-  const display = platform().secondDisplay;
-  display
-    .hasSecondDisplay()
-    .then(
-      (present) => {
-        if (!present) {
-          console.log('未查询到可用副屏>>>>');
-          return;
-        }
-        return display.send(JSON.stringify({ method, arguments: args }));
-      },
-      (err) => console.error(`[SUBSCREEN] op=query error=${String(err)}`),
-    )
-    .catch((err) => console.error(`[SUBSCREEN] op=send method=${method} error=${String(err)}`));
+  const text = JSON.stringify({ method, arguments: args });
+  latestText = text;
+  sendToScreen(method, text);
+}
+
+/** Answers a second screen that starts listening with the newest message; the register's home holds it. */
+export function answerSubScreenReady(): Disposable {
+  return platform().secondDisplay.onMessage((text) => {
+    let method = '';
+    try {
+      const value: unknown = JSON.parse(text);
+      if (value !== null && typeof value === 'object') method = String((value as JsonMap).method ?? '');
+    } catch {
+      return;
+    }
+    if (method !== SUB_SCREEN_READY || latestText === null) return;
+    console.log(`[SUBSCREEN] op=resend reason=${SUB_SCREEN_READY}`);
+    sendToScreen(SUB_SCREEN_READY, latestText);
+  });
+}
+
+export function resetSubScreenForTests(): void {
+  latestText = null;
 }

@@ -27,6 +27,7 @@ import {
 import { isExpiredLoginReply, isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import {
+  answerSubScreenReady,
   checkAppVersionUpdate,
   checkIsNotEmpty,
   downloadImage,
@@ -158,6 +159,7 @@ export class AppPageState extends ScreenState {
 
   override initState(): void {
     this.owner.register(platform().device.onLifecycle((state) => this.didChangeAppLifecycleState(state)));
+    this.owner.register(answerSubScreenReady());
     NativeService.instance.init();
     void ReceiptStoreTitle.load();
     this.owner.setTimeout(() => void this._startUp(), 0);

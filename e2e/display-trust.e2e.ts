@@ -1,0 +1,69 @@
+// The customer display as a shop meets it outside payment: the built-in second screen keeps
+// showing the order the register holds, whatever happens to the screen in between.
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freeUdpPorts, signedInPrefs, stackForFile } from './harness';
+
+const stack = stackForFile();
+const POLL = { timeout: 10_000 };
+
+/** Table card 101 of the demo store is the table numbered A1. */
+const TABLE_A1 = '席番号: A1';
+
+const opened: Page[] = [];
+
+beforeEach(async () => {
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+  await stack.hostControl('POST', '/control/device', { channel: 'sim/customerDisplay', method: 'reset' });
+});
+
+afterEach(async () => {
+  for (const p of opened.splice(0)) await p.context().close();
+});
+
+async function registerWithScreen(): Promise<{
+  register: Page;
+  display: Page;
+  ports: Record<string, number>;
+}> {
+  const [displayPort, actionPort] = await freeUdpPorts(2);
+  const ports = { displayPort, actionPort };
+  const { prefs } = await signedInPrefs(stack, 'staff');
+  const register = await stack.openRegister({ prefs, debug: true, query: ports });
+  opened.push(register);
+  await register.getByTestId('home-header').waitFor(POLL);
+  await register.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  const display = await stack.openSecondDisplay({ debug: true, query: ports });
+  opened.push(display);
+  await stack.waitForWindow('subMain');
+  return { register, display, ports };
+}
+
+/** What the customer sees: idle, or the number of the order shown. */
+async function shown(display: Page): Promise<string> {
+  const state = await display.getByTestId('sub-screen').getAttribute('data-state');
+  if (state !== 'order') return state ?? '';
+  return (await display.getByTestId('mirror-number').textContent()) ?? '';
+}
+
+describe('the built-in second screen beside an open order', () => {
+  it('shows the order again after the screen was started anew', async () => {
+    const { register, display, ports } = await registerWithScreen();
+    await register.getByTestId('home-entry-1').click();
+    await register.getByTestId('table-card-101').click();
+    await expect.poll(() => shown(display), POLL).toBe(TABLE_A1);
+
+    // The terminal starts the screen's engine again (the page is loaded afresh).
+    await display.reload();
+    await expect.poll(() => shown(display), POLL).toBe(TABLE_A1);
+
+    // A screen that was gone and came back as a new window.
+    await display.context().close();
+    opened.splice(opened.indexOf(display), 1);
+    const again = await stack.openSecondDisplay({ debug: true, query: ports });
+    opened.push(again);
+    await expect.poll(() => shown(again), POLL).toBe(TABLE_A1);
+  });
+});
