@@ -66,4 +66,19 @@ describe('the built-in second screen beside an open order', () => {
     opened.push(again);
     await expect.poll(() => shown(again), POLL).toBe(TABLE_A1);
   });
+
+  it('follows what the register did while the link to the host was down', async () => {
+    const { register, display } = await registerWithScreen();
+    await register.getByTestId('home-entry-1').click();
+    await register.getByTestId('table-card-101').click();
+    await expect.poll(() => shown(display), POLL).toBe(TABLE_A1);
+
+    // The host serves the screen's pictures: they are in before it goes.
+    await register.waitForFunction(() => [...document.images].every((i) => i.complete));
+    // The terminal's host restarts; meanwhile the cashier leaves the order.
+    const restarted = stack.restartHost({ downMs: 1500 });
+    await register.getByTestId('detail-back').click();
+    await restarted;
+    await expect.poll(() => shown(display), POLL).toBe('idle');
+  });
 });

@@ -23,20 +23,26 @@ export interface DisplayLinks {
   post(key: string, options: PostOptions): Promise<JsonMap>;
   /** The general host bridge. */
   host: { invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> };
+  /** Called each time the link to the host is back after it dropped. */
+  hostRestored(cb: () => void): Disposable;
   device: Pick<DevicePort, 'setPreferredOrientations' | 'setSystemUiMode' | 'closeApp' | 'onLifecycle'>;
   prefs(): Preferences;
 }
 
 /**
- * A page that starts listening to the register holds nothing yet: the register sends its newest
- * message again. Without a register on the other end (a display device) nobody hears it.
+ * A page that starts listening to the register holds nothing yet, and a link to the host that
+ * comes back missed what was relayed meanwhile: both times the register is asked for its newest
+ * message. Without a register on the other end (a display device) nobody hears it.
  */
-export function askRegisterForNewest(links: DisplayLinks): void {
-  links.secondDisplay
-    .send(JSON.stringify({ method: SUB_SCREEN_READY }))
-    .catch((err: unknown) =>
-      console.warn(`[DISPLAY] op=ready error=${err instanceof Error ? err.message : String(err)}`),
-    );
+export function askRegisterForNewest(links: DisplayLinks): Disposable {
+  const ask = () =>
+    void links.secondDisplay
+      .send(JSON.stringify({ method: SUB_SCREEN_READY }))
+      .catch((err: unknown) =>
+        console.warn(`[DISPLAY] op=ready error=${err instanceof Error ? err.message : String(err)}`),
+      );
+  ask();
+  return links.hostRestored(ask);
 }
 
 export function displayLinks(given: Partial<DisplayLinks> = {}): DisplayLinks {
@@ -45,6 +51,7 @@ export function displayLinks(given: Partial<DisplayLinks> = {}): DisplayLinks {
     secondDisplay: given.secondDisplay ?? platform().secondDisplay,
     post: given.post ?? ((key, options) => Http.post(null, key, options)),
     host: given.host ?? new MethodChannel(hostMethodChannelName),
+    hostRestored: given.hostRestored ?? ((cb) => platform().host.onRestored(cb)),
     device: given.device ?? platform().device,
     prefs: given.prefs ?? prefs,
   };

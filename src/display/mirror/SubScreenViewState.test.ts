@@ -251,13 +251,24 @@ describe('the two roads and the replay', () => {
     expect(links.bridge.startReceiver).toHaveBeenCalledTimes(1);
   });
 
-  it('releases both roads and the lifecycle listener when it goes', () => {
+  it('releases both roads, the lifecycle and the host listener when it goes', () => {
     mirror();
-    expect(links.listeners()).toBe(3);
+    expect(links.listeners()).toBe(4);
     state.dispose();
     expect(links.listeners()).toBe(0);
     links.lan('showOrderInfo', { orderInfo: tableOrder('4') });
     expect(state.order).toBeNull();
+  });
+
+  it('asks the register for its newest message at start and each time the host is back, not once gone', () => {
+    mirror();
+    const ready = JSON.stringify({ method: 'displayReady' });
+    expect(links.toRegister).toEqual([ready]);
+    links.restored();
+    expect(links.toRegister).toEqual([ready, ready]);
+    state.dispose();
+    links.restored();
+    expect(links.toRegister).toHaveLength(2);
   });
 });
 

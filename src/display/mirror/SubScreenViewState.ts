@@ -106,7 +106,7 @@ export class SubScreenViewState extends ScreenState {
         if (call) this.handleMessage(call);
       }),
     );
-    askRegisterForNewest(links);
+    this.owner.register(askRegisterForNewest(links));
     const latest = links.bridge.lastMessage;
     if (latest) {
       queueMicrotask(() => {

@@ -86,7 +86,7 @@ export class SelfCheckoutDisplayState extends ScreenState {
         if (call) void this._receive(call.method, call.arguments);
       }),
     );
-    askRegisterForNewest(links);
+    this.owner.register(askRegisterForNewest(links));
     links.device.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((err: unknown) => {
       console.error(`[SELFPAY] op=orientations error=${err instanceof Error ? err.message : String(err)}`);
     });

@@ -13,6 +13,8 @@ export interface FakeDisplayLinks extends DisplayLinks {
   /** Delivers a message through the second-display service, as JSON text. */
   second(method: string, args?: unknown): void;
   lifecycle(state: 'resumed' | 'paused'): void;
+  /** The link to the host is back. */
+  restored(): void;
   readonly replies: Map<string, (body: JsonMap) => JsonMap | Promise<JsonMap>>;
   readonly posts: { key: string; body: JsonMap; headers: JsonMap }[];
   readonly hostCalls: string[];
@@ -30,6 +32,7 @@ export function fakeDisplayLinks(prefs: Record<string, string | boolean> = {}): 
   }
   const messages = new MessageStream<CustomerDisplayMessage>();
   const secondListeners = new Set<(text: string) => void>();
+  const restoredListeners = new Set<() => void>();
   const lifecycleListeners = new Set<(s: 'resumed' | 'paused') => void>();
   const replies = new Map<string, (body: JsonMap) => JsonMap | Promise<JsonMap>>();
   const posts: FakeDisplayLinks['posts'] = [];
@@ -83,6 +86,7 @@ export function fakeDisplayLinks(prefs: Record<string, string | boolean> = {}): 
         return true;
       }),
     },
+    hostRestored: (cb) => set(restoredListeners, cb),
     device: {
       setPreferredOrientations: vi.fn(async () => {}),
       setSystemUiMode: vi.fn(async () => {}),
@@ -94,6 +98,9 @@ export function fakeDisplayLinks(prefs: Record<string, string | boolean> = {}): 
     second: (method, args) => {
       for (const cb of [...secondListeners]) cb(JSON.stringify({ method, arguments: args }));
     },
+    restored: () => {
+      for (const cb of [...restoredListeners]) cb();
+    },
     lifecycle: (s) => {
       for (const cb of [...lifecycleListeners]) cb(s);
     },
@@ -102,7 +109,7 @@ export function fakeDisplayLinks(prefs: Record<string, string | boolean> = {}): 
     hostCalls,
     sent,
     toRegister,
-    listeners: () => busStreams + secondListeners.size + lifecycleListeners.size,
+    listeners: () => busStreams + secondListeners.size + lifecycleListeners.size + restoredListeners.size,
   };
   return links;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLanguage, ownText } from '../../l10n';
-import type { NodePlatform } from '../../platform/node';
+import type { FakeHostChannels, NodePlatform } from '../../platform/node';
 import { KitTexts } from '../kitTexts';
 import { NavigatorController } from '../navigation';
 import { EasyLoading } from '../overlay';
@@ -11,6 +11,7 @@ import { registerUtilsHooks, resetUtilsHooksForTests } from './utilsHooks';
 
 const dir = freshDataDir();
 let platform: NodePlatform;
+const host = () => platform.host as FakeHostChannels;
 
 beforeEach(() => {
   platform = installTestPlatform(dir());
@@ -102,7 +103,7 @@ describe('the customer-display sender', () => {
     expect(platform.secondDisplay.sent()).toHaveLength(1);
   });
 
-  it('answers a screen that starts listening with the newest message only, and nothing before any', async () => {
+  it('answers a screen that starts listening, and a host that is back, with the newest message only', async () => {
     registerUtilsHooks({ sendToCustomerDisplay: vi.fn() });
     const answering = answerSubScreenReady();
     const ready = JSON.stringify({ method: 'displayReady' });
@@ -125,9 +126,17 @@ describe('the customer-display sender', () => {
       newest,
     ]);
 
+    // What went out while the host was gone reached no screen: the newest goes again.
+    host().goAway();
+    host().restore();
+    await flush();
+    expect(platform.secondDisplay.sent().map((t) => JSON.parse(t))).toHaveLength(4);
+    expect(JSON.parse(platform.secondDisplay.sent()[3])).toEqual(newest);
+
     answering.dispose();
     platform.secondDisplay.inject(ready);
+    host().restore();
     await flush();
-    expect(platform.secondDisplay.sent()).toHaveLength(3);
+    expect(platform.secondDisplay.sent()).toHaveLength(4);
   });
 });

@@ -48,9 +48,17 @@ export function sendMsgToSubScreen(method: string, args: JsonMap): void {
   sendToScreen(method, text);
 }
 
-/** Answers a second screen that starts listening with the newest message; the register's home holds it. */
+/**
+ * Answers a second screen that starts listening with the newest message, and sends it again when
+ * the link to the host is back (what was sent meanwhile went nowhere). The register's home holds it.
+ */
 export function answerSubScreenReady(): Disposable {
-  return platform().secondDisplay.onMessage((text) => {
+  const resend = (reason: string) => {
+    if (latestText === null) return;
+    console.log(`[SUBSCREEN] op=resend reason=${reason}`);
+    sendToScreen(reason, latestText);
+  };
+  const asked = platform().secondDisplay.onMessage((text) => {
     let method = '';
     try {
       const value: unknown = JSON.parse(text);
@@ -58,10 +66,15 @@ export function answerSubScreenReady(): Disposable {
     } catch {
       return;
     }
-    if (method !== SUB_SCREEN_READY || latestText === null) return;
-    console.log(`[SUBSCREEN] op=resend reason=${SUB_SCREEN_READY}`);
-    sendToScreen(SUB_SCREEN_READY, latestText);
+    if (method === SUB_SCREEN_READY) resend(SUB_SCREEN_READY);
   });
+  const restored = platform().host.onRestored(() => resend('hostRestored'));
+  return {
+    dispose: () => {
+      asked.dispose();
+      restored.dispose();
+    },
+  };
 }
 
 export function resetSubScreenForTests(): void {
