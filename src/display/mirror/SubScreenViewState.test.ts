@@ -208,6 +208,43 @@ describe('order details from the cloud', () => {
     expect(state.order).toBeNull();
   });
 
+  it.each([
+    [
+      'its full order',
+      displayMessage('showOrderInfo', { orderInfo: tableOrder('8', { all_price: '1500' }) }),
+      false,
+    ],
+    [
+      'its payment summary',
+      displayMessage('showPaymentSummary', {
+        orderId: '8',
+        payableAmount: 1500,
+        receivedAmount: 0,
+        changeAmount: 0,
+      }),
+      true,
+    ],
+  ])(
+    'keeps another order shown by %s when the reply for the earlier one comes late',
+    async (_label, next, paymentOnly) => {
+      mirror();
+      let answer!: (reply: JsonMap) => void;
+      links.replies.set('orderDetail', () => new Promise((r) => (answer = r)));
+      state.handleMessage(displayMessage('orderId', { orderId: '7' }));
+      await settle();
+      state.handleMessage(next);
+      answer({ code: 1, data: tableOrder('7') });
+      await settle();
+      expect([state.shownOrderId, state.paymentOnly]).toEqual(['8', paymentOnly]);
+      // The customer's money for that order still shows.
+      state.handleMessage(
+        displayMessage('orderId', { orderId: '8', paymentUpdate: true, payPrice: 1500, changePrice: 500 }),
+      );
+      if (paymentOnly) expect([state.payable, state.received, state.change]).toEqual([1500, 2000, 500]);
+      else expect(state.order).toMatchObject({ all_price: '1500', pay_price: '1500', look_price: '500' });
+    },
+  );
+
   it('without a stored login fetches nothing and still mirrors', async () => {
     mirror({});
     state.handleMessage(displayMessage('orderId', { orderId: '7' }));

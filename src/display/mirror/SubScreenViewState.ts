@@ -181,6 +181,7 @@ export class SubScreenViewState extends ScreenState {
     if (!same) this.pendingPayment = null;
     this.paymentOnly = true;
     this.order = { id };
+    this._detailTicket++;
     this.orderType = orderTypeOf(args, 1);
     this.moneyType = wholeNumber(isMap(args) ? args.moneyType : undefined);
     this.payable = wholeNumber(isMap(args) ? args.payableAmount : undefined);
