@@ -99,11 +99,11 @@ export class SubScreenViewState extends ScreenState {
         this.kioskMode = kiosk;
       });
     });
+    const feed = secondScreenFeed((call) => this.handleMessage(call));
     this.owner.register(
       links.secondDisplay.onMessage((text) => {
         console.log('App 收到主屏发送的数据>>>>>' + text);
-        const call = parseSecondScreenMessage(text);
-        if (call) this.handleMessage(call);
+        feed(text);
       }),
     );
     this.owner.register(askRegisterForNewest(links));
@@ -315,6 +315,35 @@ function errorText(err: unknown): string {
 
 function logChrome(err: unknown): void {
   console.error(`[DISPLAY] op=systemChrome error=${errorText(err)}`);
+}
+
+/**
+ * A listener for one page's second-screen messages that hands each message on once: the register
+ * sends its newest again when a page or the link to the host starts anew, and a page that already
+ * had it, or a newer one, must not act on it twice. A message without a number (an older register)
+ * is always taken.
+ */
+export function secondScreenFeed(onCall: (call: CustomerDisplayMessage) => void): (text: string) => void {
+  let highest = -1;
+  return (text) => {
+    const call = parseSecondScreenMessage(text);
+    if (!call) return;
+    const sequence = sequenceOf(text);
+    if (sequence !== null) {
+      if (sequence <= highest) return;
+      highest = sequence;
+    }
+    onCall(call);
+  };
+}
+
+function sequenceOf(text: string): number | null {
+  try {
+    const seq = readText(JSON.parse(text), 'sequence').trim();
+    return /^\d+$/.test(seq) ? Number(seq) : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -94,6 +94,41 @@ describe('the self-checkout page', () => {
     expect(links.bridge.sendToCashier).toHaveBeenCalledTimes(withOrder ? 1 : 0);
   });
 
+  it.each([
+    ['the failed result again', 2],
+    ['the earlier start, late', 1],
+  ])(
+    'keeps a card payment the customer chose again when the built-in screen hears %s',
+    async (_label, repeated) => {
+      page();
+      state._attach();
+      // As the register writes them: each message numbered, a later one higher.
+      const texts = new Map([
+        [1, JSON.stringify({ method: 'selfCheckoutStart', arguments: start, sequence: 1 })],
+        [
+          2,
+          JSON.stringify({
+            method: 'selfPayResult',
+            arguments: { orderId: 'Q7', status: 'failed' },
+            sequence: 2,
+          }),
+        ],
+      ]);
+      links.secondText(texts.get(1)!);
+      await settle(10);
+      state.session.startExternal('creditCard');
+      await state._externalPay('creditCard');
+      links.secondText(texts.get(2)!);
+      await settle(10);
+      expect(state.session.page).toBe('method');
+      state.session.startExternal('creditCard');
+      await state._externalPay('creditCard');
+      links.secondText(texts.get(repeated)!);
+      await settle(10);
+      expect([state.session.page, state.session.amountDue]).toEqual(['external', 1200]);
+    },
+  );
+
   it('tells the register of the customer’s cash and lets the changer take it once the register settled it', async () => {
     vi.useFakeTimers();
     page();

@@ -3,7 +3,7 @@ import { Pref } from '../../kit/prefs';
 import { ScreenState } from '../../kit/state';
 import type { Disposable } from '../../platform/ports';
 import { askRegisterForNewest, type DisplayLinks, displayLinks } from '../displayLinks';
-import { parseSecondScreenMessage } from '../mirror/SubScreenViewState';
+import { secondScreenFeed } from '../mirror/SubScreenViewState';
 import { MockCashChangerController } from '../payment/cashChanger';
 import { MockDisplayCheckoutBinding } from '../payment/mockDisplayBinding';
 import {
@@ -81,10 +81,9 @@ export class SelfCheckoutDisplayState extends ScreenState {
     }
     void links.bridge.startReceiver();
     this.owner.register(
-      links.secondDisplay.onMessage((text) => {
-        const call = parseSecondScreenMessage(text);
-        if (call) void this._receive(call.method, call.arguments);
-      }),
+      links.secondDisplay.onMessage(
+        secondScreenFeed((call) => void this._receive(call.method, call.arguments)),
+      ),
     );
     this.owner.register(askRegisterForNewest(links));
     links.device.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((err: unknown) => {

@@ -12,6 +12,8 @@ export interface FakeDisplayLinks extends DisplayLinks {
   lan(method: string, args?: unknown): void;
   /** Delivers a message through the second-display service, as JSON text. */
   second(method: string, args?: unknown): void;
+  /** Delivers a text as it is through the second-display service. */
+  secondText(text: string): void;
   lifecycle(state: 'resumed' | 'paused'): void;
   /** The link to the host is back. */
   restored(): void;
@@ -100,6 +102,9 @@ export function fakeDisplayLinks(prefs: Record<string, string | boolean> = {}): 
     },
     restored: () => {
       for (const cb of [...restoredListeners]) cb();
+    },
+    secondText: (text) => {
+      for (const cb of [...secondListeners]) cb(text);
     },
     lifecycle: (s) => {
       for (const cb of [...lifecycleListeners]) cb(s);

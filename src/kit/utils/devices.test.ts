@@ -87,7 +87,7 @@ describe('the customer-display sender', () => {
     expect(bridge).toHaveBeenCalledWith('orderId', { orderId: 7 });
     await flush();
     expect(platform.secondDisplay.sent().map((t) => JSON.parse(t))).toEqual(
-      screenMessages ? [{ method: 'orderId', arguments: { orderId: 7 } }] : [],
+      screenMessages ? [{ method: 'orderId', arguments: { orderId: 7 }, sequence: expect.any(Number) }] : [],
     );
   });
 
@@ -119,12 +119,19 @@ describe('the customer-display sender', () => {
       platform.secondDisplay.inject(text);
     platform.secondDisplay.inject(ready);
     await flush();
-    const newest = { method: 'orderId', arguments: { orderId: 5, paymentUpdate: true, payPrice: 1200 } };
-    expect(platform.secondDisplay.sent().map((t) => JSON.parse(t))).toEqual([
-      { method: 'showOrderInfo', arguments: { orderInfo: { id: 5 } } },
+    const sent = platform.secondDisplay.sent().map((t) => JSON.parse(t));
+    const newest = {
+      method: 'orderId',
+      arguments: { orderId: 5, paymentUpdate: true, payPrice: 1200 },
+      sequence: sent[1].sequence,
+    };
+    expect(sent).toEqual([
+      { method: 'showOrderInfo', arguments: { orderInfo: { id: 5 } }, sequence: expect.any(Number) },
       newest,
+      // the same message, number included, so a screen that had it takes it once
       newest,
     ]);
+    expect(sent[1].sequence).toBeGreaterThan(sent[0].sequence);
 
     // What went out while the host was gone reached no screen: the newest goes again.
     host().goAway();

@@ -12,6 +12,19 @@ export const SUB_SCREEN_READY = 'displayReady';
 
 /** The newest message of this register for its built-in screen, as sent. */
 let latestText: string | null = null;
+let lastSequence = 0;
+
+/**
+ * Each message is numbered, higher than the last, from the clock so that a reloaded register
+ * goes on above its earlier numbers: a screen takes a message once, and never an older one after
+ * a newer, however often the newest is sent again.
+ */
+function nextSequence(): number {
+  let s = Math.trunc((performance.timeOrigin + performance.now()) * 1000);
+  if (s <= lastSequence) s = lastSequence + 1;
+  lastSequence = s;
+  return s;
+}
 
 function sendToScreen(method: string, text: string): void {
   const display = platform().secondDisplay;
@@ -43,7 +56,7 @@ export function sendMsgToSubScreen(method: string, args: JsonMap): void {
   } catch (err) {
     bridgeFailed(err);
   }
-  const text = JSON.stringify({ method, arguments: args });
+  const text = JSON.stringify({ method, arguments: args, sequence: nextSequence() });
   latestText = text;
   sendToScreen(method, text);
 }

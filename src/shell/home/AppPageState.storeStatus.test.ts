@@ -149,6 +149,7 @@ describe('a successful store status', () => {
     expect(sent).toContainEqual({
       method: 'storeInfo',
       arguments: { storeInfo: { id: 1001, title: 'さくら食堂', avatar_text: '' } },
+      sequence: expect.any(Number),
     });
   });
 
