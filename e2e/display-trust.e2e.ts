@@ -41,6 +41,30 @@ async function registerWithScreen(): Promise<{
   return { register, display, ports };
 }
 
+const VOICE_METHOD = 'お支払い方法をお選びください';
+
+type ShellWindow = { __shell: { display: { send: (m: string, a: unknown) => void } } };
+
+function sendFromRegister(register: Page, method: string, args: Record<string, unknown>): Promise<void> {
+  return register.evaluate(
+    ([m, a]) => (window as unknown as ShellWindow).__shell.display.send(m as string, a),
+    [method, args] as const,
+  );
+}
+
+async function spoken(): Promise<string[]> {
+  const sim = await stack.hostControl('POST', '/control/device', {
+    channel: 'sim/customerDisplay',
+    method: 'state',
+  });
+  return sim.body.result.spoken;
+}
+
+/** How often the register sent its newest message to the screen again. */
+function sentAgain(): number {
+  return stack.pageLog.filter((l) => l.startsWith('[register]') && l.includes('op=resend')).length;
+}
+
 /** What the customer sees: idle, or the number of the order shown. */
 async function shown(display: Page): Promise<string> {
   const state = await display.getByTestId('sub-screen').getAttribute('data-state');
@@ -80,5 +104,33 @@ describe('the built-in second screen beside an open order', () => {
     await register.getByTestId('detail-back').click();
     await restarted;
     await expect.poll(() => shown(display), POLL).toBe('idle');
+  });
+
+  it('takes up the register’s start that came just before the screen switched to self-checkout, and speaks once', async () => {
+    const { register, display } = await registerWithScreen();
+    await display.getByTestId('display-mode-mirror').waitFor(POLL);
+    // The register's settings turn the built-in self-checkout on and a checkout begins at once;
+    // the screen sees the switch only at its next look.
+    await stack.hostControl('PUT', '/control/prefs', {
+      prefs: { builtinViceSelfCheckout: true },
+      merge: true,
+    });
+    await sendFromRegister(register, 'selfCheckoutStart', {
+      orderId: '2048',
+      amount: 980,
+      methods: { card: true, qr: false },
+    });
+    await display.getByTestId('display-mode-selfCheckout').waitFor(POLL);
+    const screen = display.getByTestId('customer-payment-screen');
+    await expect.poll(() => screen.getAttribute('data-page'), POLL).toBe('method');
+    expect(await display.getByText('¥980').count()).toBeGreaterThan(0);
+    await expect.poll(spoken, POLL).toEqual([VOICE_METHOD]);
+    // The link to the host comes back: the start arrives again, and is not taken again (the
+    // restarted host's voice hears nothing).
+    await stack.restartHost({ downMs: 500 });
+    await expect.poll(() => sentAgain(), POLL).toBeGreaterThan(0);
+    await display.waitForTimeout(800);
+    expect(await spoken()).toEqual([]);
+    expect(await screen.getAttribute('data-page')).toBe('method');
   });
 });
