@@ -1,7 +1,12 @@
 // The customer display as a shop meets it outside payment: the built-in second screen keeps
 // showing the order the register holds, whatever happens to the screen in between.
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callApi } from '../devcloud/client';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { type HostHandle, startHost } from '../host/server';
 import { freeUdpPorts, signedInPrefs, stackForFile } from './harness';
 
 const stack = stackForFile();
@@ -65,6 +70,16 @@ function sentAgain(): number {
   return stack.pageLog.filter((l) => l.startsWith('[register]') && l.includes('op=resend')).length;
 }
 
+async function withLog(check: () => Promise<unknown>): Promise<void> {
+  try {
+    await check();
+  } catch (err) {
+    throw new Error(
+      `${err instanceof Error ? err.message : String(err)}\npage log:\n${stack.pageLog.slice(-40).join('\n')}`,
+    );
+  }
+}
+
 /** What the customer sees: idle, or the number of the order shown. */
 async function shown(display: Page): Promise<string> {
   const state = await display.getByTestId('sub-screen').getAttribute('data-state');
@@ -72,7 +87,7 @@ async function shown(display: Page): Promise<string> {
   return (await display.getByTestId('mirror-number').textContent()) ?? '';
 }
 
-describe('the built-in second screen beside an open order', () => {
+describe('the built-in second screen', () => {
   it('shows the order again after the screen was started anew', async () => {
     const { register, display, ports } = await registerWithScreen();
     await register.getByTestId('home-entry-1').click();
@@ -132,5 +147,70 @@ describe('the built-in second screen beside an open order', () => {
     await display.waitForTimeout(800);
     expect(await spoken()).toEqual([]);
     expect(await screen.getAttribute('data-page')).toBe('method');
+  });
+});
+
+describe('a display device on the LAN', () => {
+  const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+  /** The display device's own terminal: its preferences are its own. */
+  let displayHost: HostHandle | null = null;
+  beforeAll(async () => {
+    displayHost = await startHost({
+      port: 0,
+      dataDir: join(stack.dataDir, 'host-display'),
+      cloudBaseUrl: stack.cloud.url,
+      socketHost: stack.cloud.wsHost,
+      distDir: join(ROOT, 'dist'),
+      network: stack.network,
+    });
+  });
+  afterAll(async () => {
+    await displayHost?.close();
+  });
+
+  it('shows the register’s order again after it was started anew, and follows the register on', async () => {
+    const [displayPort, actionPort] = await freeUdpPorts(2);
+    const ports = { displayPort, actionPort };
+    const { prefs } = await signedInPrefs(stack, 'staff');
+    const register = await stack.openRegister({ prefs, debug: true, query: ports });
+    opened.push(register);
+    await register.getByTestId('home-header').waitFor(POLL);
+    const device = await signedInPrefs(stack, 'staff2', { customerDisplayMode: true });
+    const display = await stack.openRegister({
+      prefs: device.prefs,
+      host: displayHost!,
+      debug: true,
+      query: ports,
+    });
+    opened.push(display);
+    await display.getByTestId('display-mode-mirror').waitFor(POLL);
+
+    await register.getByTestId('home-entry-1').click();
+    await register.getByTestId('table-card-101').click();
+    await expect
+      .poll(() => stack.cloud.control.calls(ORDER_DETAIL_PATH).some((c) => c.code === 1), POLL)
+      .toBe(true);
+    const asked = stack.cloud.control.calls(ORDER_DETAIL_PATH).find((c) => c.code === 1)!;
+    const detail = await callApi(stack.cloud.url, ORDER_DETAIL_PATH, asked.body as Record<string, unknown>, {
+      headers: asked.headers,
+    });
+    const payable = `支払額￥${Number((detail.reply.data as { all_price: unknown }).all_price).toLocaleString('ja-JP')}`;
+    // The payment-only panel, or after a fresh start the full order fetched for the amounts'
+    // message the register repeats: either way the order's payable amount.
+    const payableShown = async () =>
+      (
+        await display
+          .locator('[data-testid="payment-only-payable"], [data-testid="bar-payable"]')
+          .allTextContents()
+      )
+        .join()
+        .replace(': ', '');
+    await expect.poll(payableShown, POLL).toBe(payable);
+
+    await display.reload();
+    await withLog(() => expect.poll(payableShown, POLL).toBe(payable));
+
+    await register.getByTestId('detail-back').click();
+    await expect.poll(() => display.getByTestId('sub-screen').getAttribute('data-state'), POLL).toBe('idle');
   });
 });
