@@ -106,6 +106,23 @@ describe('the built-in second screen', () => {
     await expect.poll(() => shown(again), POLL).toBe(TABLE_A1);
   });
 
+  it('ends on the table the cashier switched to, though the first table’s order came late', async () => {
+    const { register, display } = await registerWithScreen();
+    await register.getByTestId('home-entry-1').click();
+    await register.getByTestId('table-card-101').waitFor(POLL);
+    stack.cloud.control.script({ path: ORDER_DETAIL_PATH, delayMs: 1500, times: 1 });
+    await register.getByTestId('table-card-101').click();
+    await register.getByTestId('detail-back').click();
+    await register.getByTestId('table-card-102').click();
+    await expect.poll(() => shown(display), POLL).toBe('席番号: A2');
+    // Both answers are in: the late one for A1 brings nothing back.
+    await expect
+      .poll(() => stack.cloud.control.calls(ORDER_DETAIL_PATH).filter((c) => c.code === 1).length, POLL)
+      .toBe(2);
+    await display.waitForTimeout(800);
+    expect(await shown(display)).toBe('席番号: A2');
+  });
+
   it('follows what the register did while the link to the host was down', async () => {
     const { register, display } = await registerWithScreen();
     await register.getByTestId('home-entry-1').click();
