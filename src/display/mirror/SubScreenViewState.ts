@@ -326,31 +326,24 @@ function logChrome(err: unknown): void {
 export function secondScreenFeed(onCall: (call: CustomerDisplayMessage) => void): (text: string) => void {
   let highest = -1;
   return (text) => {
-    const call = parseSecondScreenMessage(text);
-    if (!call) return;
-    const sequence = sequenceOf(text);
-    if (sequence !== null) {
-      if (sequence <= highest) return;
-      highest = sequence;
+    const message = parseSecondScreenMessage(text);
+    if (!message) return;
+    if (message.sequence !== null) {
+      if (message.sequence <= highest) return;
+      highest = message.sequence;
     }
-    onCall(call);
+    onCall(message.call);
   };
 }
 
-function sequenceOf(text: string): number | null {
-  try {
-    const seq = readText(JSON.parse(text), 'sequence').trim();
-    return /^\d+$/.test(seq) ? Number(seq) : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
- * A second-screen message as the register's sender writes it ({method, arguments} as JSON text);
- * null for anything else, which is logged and dropped.
+ * A second-screen message as the register's sender writes it ({method, arguments, sequence} as
+ * JSON text), with its number when it has a whole one; null for anything else, which is logged
+ * and dropped.
  */
-export function parseSecondScreenMessage(text: string): CustomerDisplayMessage | null {
+export function parseSecondScreenMessage(
+  text: string,
+): { call: CustomerDisplayMessage; sequence: number | null } | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -363,5 +356,6 @@ export function parseSecondScreenMessage(text: string): CustomerDisplayMessage |
     console.warn('[DISPLAY] op=secondScreen result=noMethod');
     return null;
   }
-  return displayMessage(method, value.arguments);
+  const seq = readText(value, 'sequence').trim();
+  return { call: displayMessage(method, value.arguments), sequence: /^\d+$/.test(seq) ? Number(seq) : null };
 }
