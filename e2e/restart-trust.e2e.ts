@@ -1,14 +1,16 @@
 // The register started again while a payment or a settlement is still undecided, in Chromium
 // against devcloud: an IntaPay payment whose answer had not come is followed by the order's next
 // IntaPay dialog (never a second scan) and no other way takes the order's payment meanwhile; a
-// shift handover waits for a settle whose answer may still come, naming its order.
+// table's settle still on its way is not sent again; a shift handover waits for a settle whose
+// answer may still come, naming its order.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { INTAPAY_PAY_PATH } from '../devcloud/endpoints/intapay';
-import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { openCounter, openOrderAgain, toCheckout } from './counterCheckout';
 import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
+import { openTableMap } from './tableStack';
 
 const { stack, opened, screenshot } = payStackForFile();
 const POLL = { timeout: 15_000 };
@@ -16,8 +18,8 @@ const NOT_LOCAL = { settlementLocalFirst: false };
 
 const bodies = (path: string) =>
   stack.cloud.control.calls(path).map((c) => (c.body ?? {}) as Record<string, unknown>);
-const settlesOf = (orderId: string) =>
-  bodies(QUICK_ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
+const settlesOf = (orderId: string, path = QUICK_ORDER_SETTLEMENT_PATH) =>
+  bodies(path).filter((b) => String(b.orderId) === orderId);
 const stage = (page: Page) => page.getByTestId('intapay-stage').getAttribute('data-stage');
 const yen = (text: string | null) => Number((text ?? '').replace(/[^0-9]/g, ''));
 const storedOrder = (orderId: string) =>
@@ -98,4 +100,33 @@ it('the handover after a restart while a settle awaited its answer: refused nami
   await page.getByTestId('home-entry-6').click();
   await page.getByTestId('handover-work').waitFor(POLL);
   expect(settlesOf(orderId)).toHaveLength(1);
+});
+
+it('at the table: a settle still on its way when the page died is read, not sent again, and the table closes once', async () => {
+  let page = await openTableMap(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = String(
+    stack.cloud.state.model.orders.find(
+      (o) => o.store_table_id === '101' && o.status === 0 && o.parent_order_id === undefined,
+    )!.id,
+  );
+  await page.getByTestId('table-card-101').click();
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+  await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+  // Long enough that the restarted page opens the table before the back end is done.
+  stack.cloud.control.script({ path: ORDER_SETTLEMENT_PATH, delayMs: 20_000 });
+  await page.getByTestId('table-checkout-confirm').click();
+  await expect.poll(() => settlesOf(orderId, ORDER_SETTLEMENT_PATH).length, POLL).toBe(1);
+
+  page = await restart(page);
+  await page.getByTestId('home-entry-1').click();
+  await page.getByTestId('table-card-101').click();
+  const panel = page.getByTestId('table-checkout');
+  await page.getByTestId('checkout-earlier-settle').waitFor(POLL);
+  expect(await panel.getAttribute('data-settle')).toBe('settling');
+  await page.getByTestId('table-checkout-confirm').click();
+  await expect.poll(() => storedOrder(orderId).status, { timeout: 40_000 }).toBe(1);
+  await expect.poll(() => panel.getAttribute('data-settle'), { timeout: 30_000 }).not.toBe('settling');
+  await settlesAt(() => settlesOf(orderId, ORDER_SETTLEMENT_PATH).length, 1, 1000);
+  await expect.poll(() => stack.cloud.state.model.tables.find((t) => t.id === '101')!.open_status).toBe(2);
 });
