@@ -195,7 +195,11 @@ export class CombinationPaymentState extends ScreenState {
 
   /** The screen the payment dialogs open over. */
   get screen(): PaymentScreen {
-    return { mounted: this.mounted, navigator: this.navigator };
+    return {
+      mounted: this.mounted,
+      navigator: this.navigator,
+      paysFor: { orderType: this.args.orderType, checkoutType: this.checkoutType },
+    };
   }
 
   get paid(): number {

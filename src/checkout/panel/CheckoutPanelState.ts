@@ -394,6 +394,10 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     return this;
   }
 
+  get paysFor(): { orderType: string; checkoutType: string } {
+    return { orderType: this.orderType, checkoutType: '1' };
+  }
+
   // ---- start ----
 
   /** The start both panels share: the chosen method, the first amounts and the host's payment results. */

@@ -31,6 +31,8 @@ export interface IntaPayDeps {
   loadReader?: () => Promise<PayScanMode>;
   reader?: () => PayScanMode;
   log?: (line: string) => void;
+  /** What the payment is for, kept with an undecided attempt so a late success finds its order. */
+  paysFor?: { orderType: string; checkoutType: string };
 }
 
 export const defaultIntaPayPost: IntaPayPost = (key, body) => Http.post(null, key, { formData: body });
@@ -49,6 +51,7 @@ export class IntaPayDialogState extends ScreenState {
   private readonly _now: () => number;
   private readonly _log: (line: string) => void;
   private readonly _loadReader: () => Promise<PayScanMode>;
+  private readonly _paysFor: { orderType: string; checkoutType: string } | undefined;
 
   constructor(
     readonly orderRef: string,
@@ -63,6 +66,7 @@ export class IntaPayDialogState extends ScreenState {
     this._wait = new UndecidedWait(this.owner, this._now);
     this._log = deps.log ?? logPrint;
     this._loadReader = deps.loadReader ?? (() => PayScanDevice.load());
+    this._paysFor = deps.paysFor;
     this.reader = (deps.reader ?? (() => PayScanDevice.mode.value))();
   }
 
@@ -73,6 +77,8 @@ export class IntaPayDialogState extends ScreenState {
     this.owner.register(HardwareKeys.addHandler((press) => this.onScanKey(press)));
     PayScanGuard.raise();
     this.owner.register(() => PayScanGuard.lower());
+    // While shown, this dialog follows the order's attempt itself; nothing else asks after it.
+    this.owner.register(IntaPayStore.follow(this.orderRef));
     // An undecided attempt is followed whatever its amount (the order may have changed since): the
     // customer may still confirm it, and a new scan beside it could charge them twice.
     const last = IntaPayStore.attemptOf(this.orderRef);
@@ -135,6 +141,9 @@ export class IntaPayDialogState extends ScreenState {
       payTypeName: '',
       paidAt: '',
       startedAt: this._now(),
+      paymentId: this.paymentId,
+      orderType: this._paysFor?.orderType,
+      checkoutType: this._paysFor?.checkoutType,
     };
     this._scanBuffer.clear();
     this.setState(() => {

@@ -31,6 +31,11 @@ export interface IntaPayAttempt {
   paidAt: string;
   /** Epoch ms the code was scanned; attempts kept on the device are dropped a day after it. */
   startedAt?: number;
+  /** The IntaPay method the code was sent under. */
+  paymentId?: number;
+  /** What the payment is for (see `PaymentScreen.paysFor`); a late success is recorded under them. */
+  orderType?: string;
+  checkoutType?: string;
 }
 
 const BRANDS_KEPT = 200;
@@ -63,6 +68,7 @@ function readUndecided(raw: string, now: number): Map<string, IntaPayAttempt> {
     const clientTx = text(r.clientTx);
     const authCode = text(r.authCode);
     const startedAt = typeof r.startedAt === 'number' ? r.startedAt : 0;
+    const paymentId = typeof r.paymentId === 'number' ? r.paymentId : undefined;
     if (!orderRef || !clientTx || authCode === null) continue;
     if (typeof r.amount !== 'number' || !Number.isSafeInteger(r.amount) || r.amount < 1) continue;
     if (now - startedAt >= UNDECIDED_FOR_MS) continue;
@@ -75,6 +81,9 @@ function readUndecided(raw: string, now: number): Map<string, IntaPayAttempt> {
       payTypeName: '',
       paidAt: '',
       startedAt,
+      paymentId,
+      orderType: text(r.orderType) ?? undefined,
+      checkoutType: text(r.checkoutType) ?? undefined,
     });
   }
   return found;
@@ -85,6 +94,8 @@ export const IntaPayStore = {
   _brand: new Map<string, string>(),
   /** Whether the undecided attempts an earlier run kept have been read into `_last`. */
   _loaded: false,
+  /** Orders whose attempt a dialog on screen follows itself. */
+  _following: new Set<string>(),
   now: (): number => Date.now(),
 
   /** The order's latest attempt, an undecided one an earlier run kept included. */
@@ -97,6 +108,20 @@ export const IntaPayStore = {
   undecidedFor(orderRef: string): IntaPayAttempt | null {
     const a = orderRef === '' ? undefined : IntaPayStore.attemptOf(orderRef);
     return a?.status === 'pending' ? a : null;
+  },
+
+  /** A dialog follows the order's attempt until the returned function is called. */
+  follow(orderRef: string): () => void {
+    IntaPayStore._following.add(orderRef);
+    return () => IntaPayStore._following.delete(orderRef);
+  },
+
+  /** The undecided attempts no dialog on screen follows, with their orders. */
+  unfollowed(): [string, IntaPayAttempt][] {
+    IntaPayStore._load();
+    return [...IntaPayStore._last].filter(
+      ([orderRef, a]) => a.status === 'pending' && !IntaPayStore._following.has(orderRef),
+    );
   },
 
   /** A new attempt of the order, kept on the device before its code is sent. */
@@ -125,6 +150,9 @@ export const IntaPayStore = {
         amount: a.amount,
         mchTransactionId: a.mchTransactionId,
         startedAt: a.startedAt ?? now,
+        paymentId: a.paymentId,
+        orderType: a.orderType,
+        checkoutType: a.checkoutType,
       }));
     try {
       const written = await Pref.intapayUndecided.write(JSON.stringify(kept), prefs());
@@ -198,6 +226,7 @@ export const IntaPayStore = {
   resetForTests(restart = false): void {
     IntaPayStore._last.clear();
     IntaPayStore._brand.clear();
+    IntaPayStore._following.clear();
     IntaPayStore._loaded = !restart;
   },
 };
