@@ -78,6 +78,38 @@ it('at the counter: an IntaPay payment undecided when the page died is followed 
   expect(storedOrder(orderId).pay_lines).toEqual([expect.objectContaining(line)]);
 });
 
+it('at the counter: an IntaPay payment undecided when the page died and never opened again is recorded on its order once IntaPay takes it', async () => {
+  let page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  stack.cloud.control.intapayNext('pay', [{ status: 'pending' }]);
+  await page.locator('[data-testid=checkout-pay][data-id="3"]').click();
+  await expect.poll(() => stage(page), POLL).toBe('scan');
+  await page.keyboard.type('281234567890123456', { delay: 10 });
+  await page.keyboard.press('Enter');
+  await expect.poll(() => stage(page), POLL).toBe('pending');
+
+  // The cashier moves on after the restart; the customer's app confirms the payment later.
+  page = await restart(page);
+  const [payment] = stack.cloud.control.intapay().payments;
+  stack.cloud.control.intapayDecide(payment.mch_transaction_id, {
+    status: 'success',
+    pay_type_name: 'PayPay',
+  });
+  const stored = () =>
+    stack.cloud.control
+      .calls('/api/cashier.Order/addOrderPayCode')
+      .filter((c) => c.code === 1)
+      .map((c) => c.body as Record<string, unknown>);
+  await expect.poll(() => stored().length, { timeout: 60_000 }).toBe(1);
+  expect(stored()[0]).toMatchObject({ pay_code: payment.mch_transaction_id, pay_type: 3, pay_price: due });
+  expect(String(stored()[0].order_id)).toBe(orderId);
+  await expect.poll(() => toast(page), POLL).toContain(orderId);
+  await settlesAt(() => stored().length, 1, 1000);
+  expect(stack.cloud.control.intapay().payments).toHaveLength(1);
+});
+
 it('the handover after a restart while a settle awaited its answer: refused naming the order, then opens once it is settled', async () => {
   let page = await openCounter(stack, NOT_LOCAL);
   opened.push(page);
