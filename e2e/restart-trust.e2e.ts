@@ -110,7 +110,7 @@ it('at the counter: an IntaPay payment undecided when the page died and never op
   expect(stack.cloud.control.intapay().payments).toHaveLength(1);
 });
 
-it('the handover after a restart while a settle awaited its answer: refused naming the order, then opens once it is settled', async () => {
+it('the handover after a restart while a settle awaited its answer: refused naming the order, then opens once it is settled, once for a double tap', async () => {
   let page = await openCounter(stack, NOT_LOCAL);
   opened.push(page);
   const orderId = await toCheckout(page);
@@ -119,9 +119,11 @@ it('the handover after a restart while a settle awaited its answer: refused nami
   await expect.poll(() => settlesOf(orderId).length, POLL).toBe(1);
 
   page = await restart(page);
-  await page.getByTestId('home-entry-6').click();
+  // Tapped twice before the guard's answer: one notice, later one handover.
+  await page.getByTestId('home-entry-6').dblclick();
   const notice = page.locator('[data-kit=alert-dialog]');
-  await notice.waitFor(POLL);
+  await notice.first().waitFor(POLL);
+  await settlesAt(() => notice.count(), 1, 1000);
   expect(await notice.textContent()).toContain(orderId);
   await screenshot(page, 'restart-handover-awaiting');
   expect(await page.getByTestId('handover-work').count()).toBe(0);
@@ -129,8 +131,9 @@ it('the handover after a restart while a settle awaited its answer: refused nami
   await notice.waitFor({ state: 'detached', ...POLL });
 
   await expect.poll(() => storedOrder(orderId).status, POLL).toBe(1);
-  await page.getByTestId('home-entry-6').click();
-  await page.getByTestId('handover-work').waitFor(POLL);
+  await page.getByTestId('home-entry-6').dblclick();
+  await page.getByTestId('handover-work').first().waitFor(POLL);
+  await settlesAt(() => page.getByTestId('handover-work').count(), 1, 1000);
   expect(settlesOf(orderId)).toHaveLength(1);
 });
 
