@@ -49,6 +49,7 @@ function panelOn(name: 'counter' | 'table') {
   const clock = { skew: 0 };
   const post = async (key: string, body: JsonMap) => (await cloud.call(PATHS[key], body)) as JsonMap;
   const combinations: CombinationPaymentState[] = [];
+  const combinationToasts: string[] = [];
   const recording = new RecordingPay();
   const pay = {
     ...recording.deps,
@@ -77,7 +78,7 @@ function panelOn(name: 'counter' | 'table') {
             pay.openIntaPay(screen, amount, orderRef, payTypeId, exclude),
           late: new FakeLatePayments(),
           log: () => {},
-          toast: () => {},
+          toast: (text) => combinationToasts.push(text),
           showLoading: () => {},
           dismissLoading: () => {},
         });
@@ -117,6 +118,7 @@ function panelOn(name: 'counter' | 'table') {
     state,
     clock,
     recording,
+    combinationToasts,
     payOtherWay,
     tapIntaPay,
     dialog,
@@ -248,6 +250,44 @@ describe('an order whose IntaPay payment is undecided', () => {
       expect(p.settles()[0].body.payTypeList).toEqual([
         expect.objectContaining({ payType: 3, payPrice: due, post_pay_no: payment.mch_transaction_id }),
       ]);
+    },
+  );
+});
+
+describe('a combination whose IntaPay part is undecided', () => {
+  it.each(PANELS)(
+    'on the %s takes no other part and settles nothing until the IntaPay part is decided',
+    async (name, _orderRef, due) => {
+      const p = panelOn(name);
+      p.h.cloud.auto.set('addOrderPayCode', () => ok({ id: 94 }));
+      await until(() => p.state.payable === due);
+      await until(() => p.state.payButtons.some((b) => b.id === -1));
+      void p.state.tapPayButton(p.state.payButtons.find((b) => b.id === -1)!);
+      await until(() => p.combinations.length === 1);
+      const combination = p.combinations[0];
+      const button = (id: number) => combination.buttons.find((b) => String(b.id) === String(id))!;
+      cloud.control.intapayNext('pay', [{ status: 'pending' }]);
+      void combination.tapButton(button(3));
+      await until(() => p.dialog()?.stage === 'scan');
+      await p.dialog()!.submit('281234567890123456');
+      p.clock.skew = PENDING_CLOSE_MS + 1000;
+      p.dialog()!.closeForLater();
+      await until(() => p.dialog() === undefined && !combination.intaPayBusy);
+
+      // Cash for the whole amount while the customer's app may still confirm the IntaPay part.
+      await combination.tapButton(button(1));
+      combination.confirm();
+      await until(() => p.combinationToasts.some((t) => t.includes('IntaPay')));
+      expect(combination.lines).toEqual([]);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(p.settles()).toHaveLength(0);
+
+      void combination.tapButton(button(3));
+      await until(() => p.dialog()?.stage === 'pending');
+      const [payment] = cloud.control.intapay().payments;
+      cloud.control.intapayDecide(payment.mch_transaction_id, { status: 'success', pay_type_name: 'PayPay' });
+      await until(() => combination.lines.length === 1);
+      expect(combination.lines[0]).toMatchObject({ payType: 3, post_pay_no: payment.mch_transaction_id });
     },
   );
 });
