@@ -90,6 +90,18 @@ export const TERMINAL_WAITING: OwnText = {
   vi: 'Đang chờ kết quả từ thiết bị thanh toán; hãy kiểm tra màn hình STORES.',
 };
 
+/**
+ * An IntaPay payment of the order is undecided (its wait was closed for later, or the page started
+ * again): the customer may yet be charged by it, so no other way may take the order's payment.
+ */
+export const INTAPAY_UNDECIDED: OwnText = {
+  ja: 'この注文には結果が未確定の IntaPay 決済（{paid}）があります。IntaPay ボタンで結果を確認してください。別の方法で受け取ると二重払いになるおそれがあります。',
+  zh: '这张单有一笔结果待确认的 IntaPay 付款（{paid}）。请按 IntaPay 按钮确认结果；用别的方式收款可能会重复收款。',
+  en: 'An IntaPay payment of {paid} for this order is not confirmed yet. Check its result with the IntaPay button: taking the payment another way could charge the customer twice.',
+  ko: '이 주문에는 결과가 확인되지 않은 IntaPay 결제({paid})가 있습니다. IntaPay 버튼으로 결과를 확인해 주세요. 다른 방법으로 받으면 이중 결제가 될 수 있습니다.',
+  vi: 'Đơn này có khoản IntaPay {paid} chưa xác nhận kết quả. Hãy kiểm tra bằng nút IntaPay: thu bằng cách khác có thể thu tiền khách hai lần.',
+};
+
 /** A terminal payment short of a grown order: it stays as a paid line and only the rest is asked. */
 export const KEPT_AS_PAID: OwnText = {
   ja: '受け取った {paid} は支払い済みとして残しました。注文が {due} になったため、残りの {rest} をお受け取りください。',

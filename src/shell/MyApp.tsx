@@ -14,6 +14,7 @@ import {
 } from '../l10n';
 import { ConnectionHealth, ConnectionStatusHost } from '../links/health';
 import { SocketManager } from '../links/socket';
+import { IntaPayFollowUp } from '../payments/intapay/IntaPayFollowUp';
 import { LatePayments } from '../payments/late/LatePayments';
 import { kitchenDispatch, preloadKitchen } from './appHosts';
 import { KitchenHoldsHost } from './kitchen/KitchenHoldsView';
@@ -54,6 +55,8 @@ class MyAppState extends Notifier {
     LocaleHelper.helper.onLocaleChanged = (locale) => this.onLocaleChange(locale);
     // Terminal results that arrive with no checkout to take them are recorded from the first screen on.
     LatePayments.shared.start();
+    // IntaPay payments left undecided (by this run or one before it) are asked after, and recorded there.
+    IntaPayFollowUp.shared.start();
     void this.initLanguage();
     eventBus.on(ReceiveSocketAction, (e) => {
       if (e.data !== null && e.data !== undefined) kitchenDispatch.handleSocketEvent(e.data);

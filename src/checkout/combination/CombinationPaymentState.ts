@@ -25,6 +25,7 @@ import {
   CouponPay,
   IntaPayRefund,
   type IntaPayResult,
+  IntaPayStore,
   type LatePaymentsPort,
   openIntaPayDialog,
   type PaymentScreen,
@@ -32,7 +33,13 @@ import {
   selectScanningDevicePopup,
   sharedLatePayments,
 } from '../../payments';
-import { checkoutText, ORDER_CHANGED, ORDER_ENDED, REFUNDED_STILL_LISTED } from '../checkoutTexts';
+import {
+  checkoutText,
+  INTAPAY_UNDECIDED,
+  ORDER_CHANGED,
+  ORDER_ENDED,
+  REFUNDED_STILL_LISTED,
+} from '../checkoutTexts';
 import { freeGate, type PaymentGate, type PaymentStart } from '../panel/paymentGate';
 import { payTypeKind } from '../records/payTypes';
 import { payLine, terminalPayLine } from '../records/settlementForm';
@@ -195,7 +202,11 @@ export class CombinationPaymentState extends ScreenState {
 
   /** The screen the payment dialogs open over. */
   get screen(): PaymentScreen {
-    return { mounted: this.mounted, navigator: this.navigator };
+    return {
+      mounted: this.mounted,
+      navigator: this.navigator,
+      paysFor: { orderType: this.args.orderType, checkoutType: this.checkoutType },
+    };
   }
 
   get paid(): number {
@@ -280,6 +291,8 @@ export class CombinationPaymentState extends ScreenState {
       this._deps.toast(S.current.satisfiedAmount);
       return;
     }
+    // Only the IntaPay button follows an undecided IntaPay part; any other could charge twice.
+    if (payTypeKind(entry) !== '7' && this._intaPayUndecided()) return;
     await this._gate.run('combination', (start) => this._addLine(entry, start));
   }
 
@@ -540,6 +553,16 @@ export class CombinationPaymentState extends ScreenState {
     });
   }
 
+  /** True, after naming it, while an IntaPay payment of the order is undecided. */
+  private _intaPayUndecided(): boolean {
+    const undecided = IntaPayStore.undecidedFor(this.orderRef);
+    if (!undecided) return false;
+    this._deps.toast(
+      checkoutText(INTAPAY_UNDECIDED, { paid: priceShowTextString(undecided.amount, this.args.moneyType) }),
+    );
+    return true;
+  }
+
   /** The close mark: with a terminal payment listed the dialog stays until it is refunded. */
   closeIcon(): void {
     if (this._gate.refuses()) return;
@@ -552,7 +575,7 @@ export class CombinationPaymentState extends ScreenState {
 
   /** Confirm: lines that do not cover the amount due are refused; otherwise they go back with the change. */
   confirm(): void {
-    if (this._closed || this._gate.refuses()) return;
+    if (this._closed || this._gate.refuses() || this._intaPayUndecided()) return;
     if (this.lines.length === 0) {
       this._deps.toast(S.current.checkout_advance_noPayType);
       return;

@@ -57,6 +57,7 @@ import type { GiveChangeOptions } from '../change/GiveChangeState';
 import {
   ALREADY_SETTLED,
   checkoutText,
+  INTAPAY_UNDECIDED,
   KEPT_AS_PAID,
   ORDER_CHANGED,
   ORDER_ENDED,
@@ -359,7 +360,16 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
         if (this.mounted) this.setState();
       },
       // Paid already, here, and waiting for the back end: a second payment would charge twice.
-      () => (this.deps.outboxHasOrder(this.orderRef) ? checkoutText(STILL_UPLOADING) : null),
+      (kind) => {
+        if (this.deps.outboxHasOrder(this.orderRef)) return checkoutText(STILL_UPLOADING);
+        // Only the IntaPay button follows an undecided IntaPay payment; any other way could charge twice.
+        const undecided =
+          kind !== null && kind !== 'intapay' ? IntaPayStore.undecidedFor(this.orderRef) : null;
+        if (!undecided) return null;
+        return checkoutText(INTAPAY_UNDECIDED, {
+          paid: priceShowTextString(undecided.amount, this.moneyType),
+        });
+      },
     );
   }
 
@@ -382,6 +392,10 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   /** Where the payment dialogs open: this panel, as long as it is shown. */
   get paymentScreen(): PaymentScreen {
     return this;
+  }
+
+  get paysFor(): { orderType: string; checkoutType: string } {
+    return { orderType: this.orderType, checkoutType: '1' };
   }
 
   // ---- start ----
@@ -765,21 +779,27 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       return;
     }
     const base = isMap(entry._orig) ? entry._orig : entry;
-    const starts = CouponPay.isGroup(entry) || ['6', '7'].includes(payTypeKind(base));
+    const kind: PayKind | null = CouponPay.isGroup(entry)
+      ? 'coupon'
+      : payTypeKind(base) === '6'
+        ? 'stores'
+        : payTypeKind(base) === '7'
+          ? 'intapay'
+          : null;
     // A button that cannot start its payment now leaves the choice as it was.
-    if (starts && this.gate.refuses()) return;
+    if (kind !== null && this.gate.refuses(kind)) return;
     this.selectPay(entry, toText(entry._stores_pick));
-    const kind = payTypeKind(this.selectedPay);
+    const chosen = payTypeKind(this.selectedPay);
     if (CouponPay.isGroup(entry)) {
       await this.gate.run('coupon', async (s) => {
         if (await this._released()) await this._coupons(s);
       });
-    } else if (kind === '6') {
+    } else if (chosen === '6') {
       const pick = this.storesPick;
       await this.gate.run('stores', async (s) => {
         if (await this._released()) await this._stores(s, pick);
       });
-    } else if (kind === '7') {
+    } else if (chosen === '7') {
       await this.payIntaPay();
     }
   }

@@ -49,8 +49,10 @@ function panelOn(name: 'counter' | 'table') {
   const clock = { skew: 0 };
   const post = async (key: string, body: JsonMap) => (await cloud.call(PATHS[key], body)) as JsonMap;
   const combinations: CombinationPaymentState[] = [];
+  const combinationToasts: string[] = [];
+  const recording = new RecordingPay();
   const pay = {
-    ...new RecordingPay().deps,
+    ...recording.deps,
     forgetIntaPay: defaultPayDeps.forgetIntaPay,
     openIntaPay: (screen, amount, orderRef, payTypeId, exclude) =>
       openIntaPayDialog(screen, amount, orderRef, payTypeId, {
@@ -76,7 +78,7 @@ function panelOn(name: 'counter' | 'table') {
             pay.openIntaPay(screen, amount, orderRef, payTypeId, exclude),
           late: new FakeLatePayments(),
           log: () => {},
-          toast: () => {},
+          toast: (text) => combinationToasts.push(text),
           showLoading: () => {},
           dismissLoading: () => {},
         });
@@ -94,10 +96,30 @@ function panelOn(name: 'counter' | 'table') {
     void state.tapPayButton(button);
   };
   const dialog = () => presenter.open().at(-1)?.state as IntaPayDialogState | undefined;
+  /** Another way to take the order's payment, as the cashier would start it. */
+  const payOtherWay = async (way: 'cash' | 'STORES' | 'the combination' | 'coupons' | 'an advance') => {
+    if (way === 'an advance') {
+      (state as unknown as { openAdvance(): void }).openAdvance();
+      return;
+    }
+    const id = { cash: 1, STORES: 2, 'the combination': -1, coupons: 4 }[way];
+    const button = state.payButtons.find((b) => b.id === id);
+    if (!button) throw new Error(`no ${way} button`);
+    if (way !== 'cash') {
+      await state.tapPayButton(button);
+      return;
+    }
+    state.selectPay(button);
+    if ('confirmButton' in state) (state as unknown as { confirmButton(): void }).confirmButton();
+    else (state as unknown as { confirmPayment(): void }).confirmPayment();
+  };
   return {
     h,
     state,
     clock,
+    recording,
+    combinationToasts,
+    payOtherWay,
     tapIntaPay,
     dialog,
     combinations,
@@ -187,6 +209,85 @@ describe('an IntaPay payment the cashier closed for later', () => {
         }),
       ]);
       expect(p.settles()).toHaveLength(0);
+    },
+  );
+});
+
+describe('an order whose IntaPay payment is undecided', () => {
+  const OTHER_WAYS = [
+    ...PANELS.flatMap((panel) =>
+      (['cash', 'STORES', 'the combination', 'coupons'] as const).map(
+        (way) => [panel[0], way, panel[2]] as const,
+      ),
+    ),
+    ['table', 'an advance', 2460] as const,
+  ];
+
+  it.each(OTHER_WAYS)(
+    'on the %s takes no payment by %s, names the IntaPay one, and settles once when it succeeds',
+    async (name, way, due) => {
+      const p = panelOn(name);
+      await until(() => p.state.payable === due);
+      await leaveUndecided(p);
+      // A page started again meanwhile knows the payment only from the device.
+      IntaPayStore.resetForTests(true);
+
+      await p.payOtherWay(way);
+      await until(() => p.h.toasts.length > 0);
+      expect(p.h.toasts.at(-1)).toContain('IntaPay');
+      expect(p.h.toasts.at(-1)).toContain(due.toLocaleString('en'));
+      expect(p.recording.calls.filter((c) => c.kind !== 'guard')).toEqual([]);
+      expect(p.combinations).toHaveLength(0);
+      expect('advanceOpened' in p.h ? p.h.advanceOpened : []).toHaveLength(0);
+      expect(p.settles()).toHaveLength(0);
+
+      p.tapIntaPay();
+      await until(() => p.dialog()?.stage === 'pending');
+      const [payment] = cloud.control.intapay().payments;
+      cloud.control.intapayDecide(payment.mch_transaction_id, { status: 'success', pay_type_name: 'PayPay' });
+      await until(() => p.settles().length > 0);
+      expect(p.settles()).toHaveLength(1);
+      expect(p.settles()[0].body.payTypeList).toEqual([
+        expect.objectContaining({ payType: 3, payPrice: due, post_pay_no: payment.mch_transaction_id }),
+      ]);
+    },
+  );
+});
+
+describe('a combination whose IntaPay part is undecided', () => {
+  it.each(PANELS)(
+    'on the %s takes no other part and settles nothing until the IntaPay part is decided',
+    async (name, _orderRef, due) => {
+      const p = panelOn(name);
+      p.h.cloud.auto.set('addOrderPayCode', () => ok({ id: 94 }));
+      await until(() => p.state.payable === due);
+      await until(() => p.state.payButtons.some((b) => b.id === -1));
+      void p.state.tapPayButton(p.state.payButtons.find((b) => b.id === -1)!);
+      await until(() => p.combinations.length === 1);
+      const combination = p.combinations[0];
+      const button = (id: number) => combination.buttons.find((b) => String(b.id) === String(id))!;
+      cloud.control.intapayNext('pay', [{ status: 'pending' }]);
+      void combination.tapButton(button(3));
+      await until(() => p.dialog()?.stage === 'scan');
+      await p.dialog()!.submit('281234567890123456');
+      p.clock.skew = PENDING_CLOSE_MS + 1000;
+      p.dialog()!.closeForLater();
+      await until(() => p.dialog() === undefined && !combination.intaPayBusy);
+
+      // Cash for the whole amount while the customer's app may still confirm the IntaPay part.
+      await combination.tapButton(button(1));
+      combination.confirm();
+      await until(() => p.combinationToasts.some((t) => t.includes('IntaPay')));
+      expect(combination.lines).toEqual([]);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(p.settles()).toHaveLength(0);
+
+      void combination.tapButton(button(3));
+      await until(() => p.dialog()?.stage === 'pending');
+      const [payment] = cloud.control.intapay().payments;
+      cloud.control.intapayDecide(payment.mch_transaction_id, { status: 'success', pay_type_name: 'PayPay' });
+      await until(() => combination.lines.length === 1);
+      expect(combination.lines[0]).toMatchObject({ payType: 3, post_pay_no: payment.mch_transaction_id });
     },
   );
 });

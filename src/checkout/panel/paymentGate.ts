@@ -168,8 +168,11 @@ export class PaymentGate {
     private readonly _lock: SettlementLock,
     private readonly _say: (text: string) => void,
     private readonly _changed: () => void = () => {},
-    /** Why the order takes no payment whatever this panel does (settled elsewhere on the device). */
-    private readonly _held: () => string | null = () => null,
+    /**
+     * Why the order takes no payment (of this kind, when one is named) whatever this panel does:
+     * settled elsewhere on the device, or held by a payment still undecided.
+     */
+    private readonly _held: (kind: PayKind | null) => string | null = () => null,
   ) {}
 
   get lock(): SettlementLock {
@@ -195,17 +198,17 @@ export class PaymentGate {
     }
   }
 
-  /** Why no payment may start now; null when one may. */
-  refusal(): string | null {
-    const locked = this.lockRefusal() ?? this._held();
+  /** Why no payment (of `kind`, when named) may start now; null when one may. */
+  refusal(kind: PayKind | null = null): string | null {
+    const locked = this.lockRefusal() ?? this._held(kind);
     if (locked !== null) return locked;
     if (!this._current) return null;
     return checkoutText(this._current.awaited ? TERMINAL_WAITING : PAYMENT_BUSY);
   }
 
-  /** True, after saying why, when no payment may start now. */
-  refuses(): boolean {
-    const why = this.refusal();
+  /** True, after saying why, when no payment (of `kind`, when named) may start now. */
+  refuses(kind: PayKind | null = null): boolean {
+    const why = this.refusal(kind);
     if (why === null) return false;
     this._say(why);
     return true;
@@ -213,7 +216,7 @@ export class PaymentGate {
 
   /** A start without a word when it is refused (for results that must not add a toast of their own). */
   tryBegin(kind: PayKind): PaymentStart | null {
-    if (this.refusal() !== null) return null;
+    if (this.refusal(kind) !== null) return null;
     const start = new PaymentStart(kind, (s) => {
       if (this._current !== s) return;
       this._current = null;
@@ -226,7 +229,7 @@ export class PaymentGate {
 
   /** A start, or null after saying why not. */
   begin(kind: PayKind): PaymentStart | null {
-    if (this.refuses()) return null;
+    if (this.refuses(kind)) return null;
     return this.tryBegin(kind);
   }
 

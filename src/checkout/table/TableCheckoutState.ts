@@ -412,7 +412,7 @@ export class TableCheckoutState extends CheckoutPanelState {
 
   /** The advance button, or a tap on the advance row of the main order; its payments take this panel's gate. */
   openAdvance(): void {
-    if (!this.prohibitAction() || this.gate.refuses()) return;
+    if (!this.prohibitAction() || this.gate.refuses('advance')) return;
     this.deps.openAdvance(this, () => {
       this.args.onReload();
       void this.getOrderDetails();

@@ -95,6 +95,8 @@ export const Pref = {
   latePayments: text('zel.late_payments.v1'),
   /** JSON text of the payment-bridge attempts this device sent lately, [{attempt, at}], oldest first. */
   latePaymentAttempts: text('zel.late_payment_attempts.v1'),
+  /** JSON text of the IntaPay attempts still undecided, [{orderRef, clientTx, …}], oldest first. */
+  intapayUndecided: text('zel.intapay_undecided.v1'),
   // ---- LAN payment bridge ----
   lanBridgeKey: text('lanBridgeKey'),
   /** JSON text of the linked peer. */

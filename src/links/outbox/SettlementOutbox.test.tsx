@@ -810,6 +810,42 @@ describe('guards', () => {
   });
 });
 
+describe('the handover while a settle the checkout sent awaits its answer', () => {
+  it('is refused with a notice naming the order, and goes on once the order reads settled', async () => {
+    const { settlementOutboxHandoverGuard } = await import('./localFirst');
+    const { SettlesInFlight } = await import('./settlesInFlight');
+    const { NavigatorController } = await import('../../kit/navigation');
+    const nav = new NavigatorController((s) => ({
+      settings: { name: s.name },
+      kind: 'page',
+      build: () => null,
+    }));
+    nav.start('/shift');
+    const context = { navigator: nav, isShown: () => true };
+    SettlementOutbox.resetForTests(makeOutbox(), { started: true });
+    let status = 0;
+    const inFlight = new SettlesInFlight({
+      prefs: () => new MemoryPreferences(),
+      log: () => {},
+      post: async () => ({ code: 1, data: { status } }),
+    });
+    SettlesInFlight.resetForTests(inFlight);
+    await inFlight.sent('501', 'quickOrderDetail');
+
+    const guard = settlementOutboxHandoverGuard(context);
+    await vi.waitFor(() => expect(nav.currentName).toBe('customAlertDialog'));
+    expect(renderToStaticMarkup(nav.current?.build())).toContain(OutboxTexts.handoverAwaiting(['501']));
+    nav.pop();
+    expect(await guard).toBe(false);
+
+    status = 1;
+    expect(await settlementOutboxHandoverGuard(context)).toBe(true);
+    expect(inFlight.holds('501')).toBe(false);
+    SettlesInFlight.resetForTests();
+    SettlementOutbox.resetForTests();
+  });
+});
+
 describe('a flush that takes too long', () => {
   // An upload that never answers, as a back end that stopped mid-request.
   const hang = () => new Promise<Reply>(() => {});

@@ -1,3 +1,4 @@
+import { customAlertDialog } from '../../kit/dialogs';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { isMap } from '../../kit/readers';
@@ -10,6 +11,7 @@ import {
   type OutboxScreenContext,
   openSettlementOutboxDialog,
 } from './SettlementOutboxView';
+import { SettlesInFlight } from './settlesInFlight';
 
 function asText(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -88,8 +90,36 @@ function ownEntries(): number {
   return SettlementOutbox.shared.entries.filter((e) => e.storeId === '' || e.storeId === storeId).length;
 }
 
-/** True when the shift may be handed over: nothing of this store is left in the queue. */
+/**
+ * True when the shift may be handed over: nothing of this store is left in the queue, and no
+ * settle this register sent itself still awaits its answer (one that lands after the end of the
+ * day would fall in no shift's figures).
+ */
 export async function settlementOutboxHandoverGuard(context: OutboxScreenContext): Promise<boolean> {
+  return (await queueHandoverGuard(context)) && (await awaitedHandoverGuard(context));
+}
+
+async function awaitedHandoverGuard(context: OutboxScreenContext): Promise<boolean> {
+  let awaited: string[];
+  try {
+    awaited = (await SettlesInFlight.shared.awaited()).map((r) => r.orderId);
+  } catch (err) {
+    console.log('[OUTBOX532] handover: settles in flight unread ' + errorText(err));
+    awaited = [];
+  }
+  if (awaited.length === 0) return true;
+  console.log('[OUTBOX532] handover refused: settles awaited orders=' + awaited.join(','));
+  if (!context.isShown()) return false;
+  await customAlertDialog(OutboxTexts.handoverAwaiting(awaited), {
+    navigator: context.navigator,
+    reminder: OutboxTexts.word('awaitingTitle'),
+    showClose: false,
+    confirmText: OutboxTexts.word('close'),
+  });
+  return false;
+}
+
+async function queueHandoverGuard(context: OutboxScreenContext): Promise<boolean> {
   startSettlementOutbox();
   const outbox = SettlementOutbox.shared;
   try {

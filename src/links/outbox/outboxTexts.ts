@@ -61,6 +61,15 @@ const handoverBlocked = (left: number, failed: number): OwnText => ({
     '.\nChưa thể giao ca cho đến khi gửi xong.',
 });
 
+/** Settles sent whose answer may still come: one landing after the end of the day would fall in no shift. */
+const handoverAwaiting = (orders: string): OwnText => ({
+  ja: `サーバーの応答を待っている会計があります（注文 ${orders}）。\n結果が確定するまで精算（交班）はできません。しばらくしてからもう一度お試しください。`,
+  zh: `还有结账在等待服务器的回应（订单 ${orders}）。\n结果确定前不能交班・精算，请稍候再试。`,
+  en: `A settlement is still waiting for the server’s answer (order ${orders}).\nThe shift cannot be handed over until it is decided; try again in a moment.`,
+  ko: `서버의 응답을 기다리는 정산이 있습니다 (주문 ${orders}).\n결과가 확정될 때까지 교대 정산을 할 수 없습니다. 잠시 후 다시 시도해 주세요.`,
+  vi: `Còn thanh toán đang chờ máy chủ trả lời (đơn ${orders}).\nChưa thể giao ca cho đến khi có kết quả; hãy thử lại sau giây lát.`,
+});
+
 const rejected = (order: string, error: string, linked: boolean): OwnText => ({
   ja:
     `会計をサーバーに保存できませんでした（注文 ${order}）：${error}\n画面上部の「送信失敗」から処理してください。` +
@@ -153,6 +162,13 @@ const WORDS = {
   },
   cancel: { ja: 'キャンセル', zh: '取消', en: 'Cancel', ko: '취소', vi: 'Hủy' },
   delete: { ja: '削除する', zh: '删除', en: 'Delete', ko: '삭제', vi: 'Xóa' },
+  awaitingTitle: {
+    ja: '応答待ちの会計があります',
+    zh: '有等待回应的结账',
+    en: 'A settlement awaits its answer',
+    ko: '응답 대기 중인 정산이 있습니다',
+    vi: 'Có thanh toán đang chờ trả lời',
+  },
   handoverTitle: {
     ja: '未送信の会計があります',
     zh: '有未上传的结账',
@@ -188,6 +204,8 @@ export const OutboxTexts = {
   sendingQueued: (language?: string) => say(SENDING_QUEUED, language),
   handoverBlocked: (left: number, failed: number, language?: string) =>
     say(handoverBlocked(left, failed), language),
+  handoverAwaiting: (orders: readonly string[], language?: string) =>
+    say(handoverAwaiting(orders.join(', ')), language),
   rejected: (order: string, error: string, linked: boolean, language?: string) =>
     say(rejected(order, error, linked), language),
   rowKind: (counter: boolean, language?: string) => say(ROW_KIND[counter ? 'counter' : 'table'], language),

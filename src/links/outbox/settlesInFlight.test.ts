@@ -82,3 +82,16 @@ describe('before the order is settled again', () => {
     expect([inFlight.holds('7'), await inFlight.clearance('7'), d.reads]).toEqual([false, 'clear', []]);
   });
 });
+
+describe('before the shift is handed over', () => {
+  it.each([
+    ['reads open while the settle may still run', { code: 1, data: { status: 0 } }, T0, ['88']],
+    ['cannot be read while the settle may still run', localFailureReply(), T0, ['88']],
+    ['reads settled', { code: 1, data: { status: 1 } }, T0, []],
+    ['was sent longer ago than any settle runs', localFailureReply(), T0 - IN_FLIGHT_MS, []],
+  ])('a settle whose order %s is awaited: %j', async (_name, reply, sentAtMs, awaited) => {
+    const d = device([{ orderId: '88', verifyApi: 'orderDetail', sentAtMs }]);
+    d.answer(reply);
+    expect((await d.make().awaited()).map((r) => r.orderId)).toEqual(awaited);
+  });
+});

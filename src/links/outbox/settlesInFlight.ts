@@ -137,6 +137,19 @@ export class SettlesInFlight {
   }
 
   /**
+   * The settles whose answer may still come, after reading each order: those that read settled go,
+   * and so do those whose hold has passed (whatever the back end did by then, it has done).
+   */
+  async awaited(): Promise<SettleInFlight[]> {
+    const still: SettleInFlight[] = [];
+    for (const record of [...this._all()]) {
+      if (this._o.clock() >= inFlightUntil(record.sentAtMs)) continue;
+      if ((await this.clearance(record.orderId)) === 'held') still.push({ ...record });
+    }
+    return still;
+  }
+
+  /**
    * Whether the order may be settled now, after reading it: settled (the record goes), still
    * held by its earlier settle, or clear once that settle's hold has passed with the order open.
    */

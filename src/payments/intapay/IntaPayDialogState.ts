@@ -31,6 +31,8 @@ export interface IntaPayDeps {
   loadReader?: () => Promise<PayScanMode>;
   reader?: () => PayScanMode;
   log?: (line: string) => void;
+  /** What the payment is for, kept with an undecided attempt so a late success finds its order. */
+  paysFor?: { orderType: string; checkoutType: string };
 }
 
 export const defaultIntaPayPost: IntaPayPost = (key, body) => Http.post(null, key, { formData: body });
@@ -49,6 +51,7 @@ export class IntaPayDialogState extends ScreenState {
   private readonly _now: () => number;
   private readonly _log: (line: string) => void;
   private readonly _loadReader: () => Promise<PayScanMode>;
+  private readonly _paysFor: { orderType: string; checkoutType: string } | undefined;
 
   constructor(
     readonly orderRef: string,
@@ -63,6 +66,7 @@ export class IntaPayDialogState extends ScreenState {
     this._wait = new UndecidedWait(this.owner, this._now);
     this._log = deps.log ?? logPrint;
     this._loadReader = deps.loadReader ?? (() => PayScanDevice.load());
+    this._paysFor = deps.paysFor;
     this.reader = (deps.reader ?? (() => PayScanDevice.mode.value))();
   }
 
@@ -73,9 +77,11 @@ export class IntaPayDialogState extends ScreenState {
     this.owner.register(HardwareKeys.addHandler((press) => this.onScanKey(press)));
     PayScanGuard.raise();
     this.owner.register(() => PayScanGuard.lower());
+    // While shown, this dialog follows the order's attempt itself; nothing else asks after it.
+    this.owner.register(IntaPayStore.follow(this.orderRef));
     // An undecided attempt is followed whatever its amount (the order may have changed since): the
     // customer may still confirm it, and a new scan beside it could charge them twice.
-    const last = IntaPayStore._last.get(this.orderRef);
+    const last = IntaPayStore.attemptOf(this.orderRef);
     if (last?.status === 'pending') {
       this.stage = 'pending';
       // After the first frame, as the dialog is on screen.
@@ -90,7 +96,7 @@ export class IntaPayDialogState extends ScreenState {
   /** The amount being charged: that of an earlier attempt while this dialog follows it. */
   get shownAmount(): number {
     if (this.stage !== 'pending' && this.stage !== 'paying') return this.amount;
-    return IntaPayStore._last.get(this.orderRef)?.amount ?? this.amount;
+    return IntaPayStore.attemptOf(this.orderRef)?.amount ?? this.amount;
   }
 
   get canCloseWhilePending(): boolean {
@@ -134,13 +140,18 @@ export class IntaPayDialogState extends ScreenState {
       status: 'pending',
       payTypeName: '',
       paidAt: '',
+      startedAt: this._now(),
+      paymentId: this.paymentId,
+      orderType: this._paysFor?.orderType,
+      checkoutType: this._paysFor?.checkoutType,
     };
-    IntaPayStore._last.set(this.orderRef, attempt);
     this._scanBuffer.clear();
     this.setState(() => {
       this.stage = 'paying';
       this.message = '';
     });
+    // On the device before the code goes out: a page that dies now must find it when it starts again.
+    await IntaPayStore.begin(this.orderRef, attempt);
     await this._sendPay(attempt);
   }
 
@@ -161,6 +172,7 @@ export class IntaPayDialogState extends ScreenState {
     else if (r.kind === 'undecided') this._toPending(attempt);
     else {
       attempt.status = 'failed';
+      void IntaPayStore.keep();
       this.setState(() => {
         this.stage = 'failed';
         this.message = r.msg;
@@ -170,9 +182,13 @@ export class IntaPayDialogState extends ScreenState {
 
   private _apply(attempt: IntaPayAttempt, data: JsonMap): void {
     const status = textOf(data.status);
+    const before = `${attempt.status} ${attempt.mchTransactionId}`;
     if (data.mch_transaction_id !== undefined && data.mch_transaction_id !== null)
       attempt.mchTransactionId = textOf(data.mch_transaction_id);
-    attempt.status = status;
+    const decided = status === 'success' || status === 'failed';
+    // Any status but these two is an undecided one, and kept as such.
+    attempt.status = decided ? status : 'pending';
+    if (before !== `${attempt.status} ${attempt.mchTransactionId}`) void IntaPayStore.keep();
     if (status === 'success') {
       attempt.payTypeName = textOf(data.pay_type_name);
       attempt.paidAt = textOf(data.paid_at);
@@ -230,7 +246,7 @@ export class IntaPayDialogState extends ScreenState {
   }
 
   private async _pollOnce(): Promise<void> {
-    const attempt = IntaPayStore._last.get(this.orderRef);
+    const attempt = IntaPayStore.attemptOf(this.orderRef);
     if (!this.mounted || this._closed || !attempt) return;
     if (attempt.mchTransactionId === '') {
       // The pay request itself went unanswered: the same client id and code again.
@@ -255,7 +271,7 @@ export class IntaPayDialogState extends ScreenState {
 
   cancel(): void {
     if (this.stage !== 'scan' && this.stage !== 'failed') return;
-    const last = IntaPayStore._last.get(this.orderRef);
+    const last = IntaPayStore.attemptOf(this.orderRef);
     if (last && last.status !== 'success' && last.status !== 'pending') IntaPayStore.settled(this.orderRef);
     this._finish(null);
   }

@@ -1,6 +1,12 @@
-// What this register remembers of IntaPay payments, in memory for the process: each order's
-// latest attempt (so a later call resumes or reuses it instead of charging again) and the brand
-// names of paid transactions for receipt rows.
+// What this register remembers of IntaPay payments: each order's latest attempt (so a later call
+// resumes or reuses it instead of charging again) and the brand names of paid transactions for
+// receipt rows. Attempts still undecided are also kept on the device: the customer may be charged
+// after a restart, and the order's next dialog must follow that attempt rather than scan anew.
+import { Pref } from '../../kit/prefs';
+import { isMap } from '../../kit/readers';
+import { logPrint } from '../../kit/utils/log';
+import { prefs } from '../../platform';
+import { errorText } from '../../platform/errors';
 
 export interface IntaPayResult {
   /** IntaPay's transaction id; the checkouts record it as "post_pay_no". */
@@ -23,17 +29,156 @@ export interface IntaPayAttempt {
   status: string;
   payTypeName: string;
   paidAt: string;
+  /** Epoch ms the code was scanned; attempts kept on the device are dropped a day after it. */
+  startedAt?: number;
+  /** The IntaPay method the code was sent under. */
+  paymentId?: number;
+  /** What the payment is for (see `PaymentScreen.paysFor`); a late success is recorded under them. */
+  orderType?: string;
+  checkoutType?: string;
 }
 
 const BRANDS_KEPT = 200;
+/** Undecided attempts kept on the device; IntaPay decides a payment long before a day is out. */
+const UNDECIDED_KEPT = 50;
+const UNDECIDED_FOR_MS = 24 * 3600 * 1000;
+
+function text(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** The undecided attempts a stored text holds, by order; a text that cannot be read holds none. */
+function readUndecided(raw: string, now: number): Map<string, IntaPayAttempt> {
+  const found = new Map<string, IntaPayAttempt>();
+  if (raw === '') return found;
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    logPrint('[INTAPAY] kept attempts unreadable: starting with none');
+    return found;
+  }
+  if (!Array.isArray(list)) {
+    logPrint('[INTAPAY] kept attempts unreadable: starting with none');
+    return found;
+  }
+  for (const r of list) {
+    if (!isMap(r)) continue;
+    const orderRef = text(r.orderRef);
+    const clientTx = text(r.clientTx);
+    const authCode = text(r.authCode);
+    const startedAt = typeof r.startedAt === 'number' ? r.startedAt : 0;
+    const paymentId = typeof r.paymentId === 'number' ? r.paymentId : undefined;
+    if (!orderRef || !clientTx || authCode === null) continue;
+    if (typeof r.amount !== 'number' || !Number.isSafeInteger(r.amount) || r.amount < 1) continue;
+    if (now - startedAt >= UNDECIDED_FOR_MS) continue;
+    found.set(orderRef, {
+      clientTx,
+      authCode,
+      amount: r.amount,
+      mchTransactionId: text(r.mchTransactionId) ?? '',
+      status: 'pending',
+      payTypeName: '',
+      paidAt: '',
+      startedAt,
+      paymentId,
+      orderType: text(r.orderType) ?? undefined,
+      checkoutType: text(r.checkoutType) ?? undefined,
+    });
+  }
+  return found;
+}
 
 export const IntaPayStore = {
   _last: new Map<string, IntaPayAttempt>(),
   _brand: new Map<string, string>(),
+  /** Whether the undecided attempts an earlier run kept have been read into `_last`. */
+  _loaded: false,
+  /** Orders whose attempt a dialog on screen follows itself. */
+  _following: new Set<string>(),
+  now: (): number => Date.now(),
+
+  /** The order's latest attempt, an undecided one an earlier run kept included. */
+  attemptOf(orderRef: string): IntaPayAttempt | undefined {
+    IntaPayStore._load();
+    return IntaPayStore._last.get(orderRef);
+  },
+
+  /** The order's attempt while it is undecided: no other payment may be taken for the order then. */
+  undecidedFor(orderRef: string): IntaPayAttempt | null {
+    const a = orderRef === '' ? undefined : IntaPayStore.attemptOf(orderRef);
+    return a?.status === 'pending' ? a : null;
+  },
+
+  /** A dialog follows the order's attempt until the returned function is called. */
+  follow(orderRef: string): () => void {
+    IntaPayStore._following.add(orderRef);
+    return () => IntaPayStore._following.delete(orderRef);
+  },
+
+  /** The undecided attempts no dialog on screen follows, with their orders. */
+  unfollowed(): [string, IntaPayAttempt][] {
+    IntaPayStore._load();
+    return [...IntaPayStore._last].filter(
+      ([orderRef, a]) => a.status === 'pending' && !IntaPayStore._following.has(orderRef),
+    );
+  },
+
+  /** A new attempt of the order, kept on the device before its code is sent. */
+  async begin(orderRef: string, attempt: IntaPayAttempt): Promise<void> {
+    IntaPayStore._load();
+    attempt.startedAt ??= IntaPayStore.now();
+    IntaPayStore._last.delete(orderRef);
+    IntaPayStore._last.set(orderRef, attempt);
+    await IntaPayStore.keep();
+  },
+
+  /**
+   * Writes the undecided attempts to the device, after any of them changed (decided, or given
+   * its transaction id). A device that cannot keep them leaves them in memory, as it says.
+   */
+  async keep(): Promise<void> {
+    IntaPayStore._load();
+    const now = IntaPayStore.now();
+    const kept = [...IntaPayStore._last]
+      .filter(([, a]) => a.status === 'pending' && now - (a.startedAt ?? now) < UNDECIDED_FOR_MS)
+      .slice(-UNDECIDED_KEPT)
+      .map(([orderRef, a]) => ({
+        orderRef,
+        clientTx: a.clientTx,
+        authCode: a.authCode,
+        amount: a.amount,
+        mchTransactionId: a.mchTransactionId,
+        startedAt: a.startedAt ?? now,
+        paymentId: a.paymentId,
+        orderType: a.orderType,
+        checkoutType: a.checkoutType,
+      }));
+    try {
+      const written = await Pref.intapayUndecided.write(JSON.stringify(kept), prefs());
+      if (!written) throw new Error('not written');
+    } catch (err) {
+      logPrint(`[INTAPAY] kept attempts unsaved: ${errorText(err)}`);
+    }
+  },
+
+  _load(): void {
+    if (IntaPayStore._loaded) return;
+    IntaPayStore._loaded = true;
+    let raw = '';
+    try {
+      raw = Pref.intapayUndecided.read(prefs());
+    } catch (err) {
+      logPrint(`[INTAPAY] kept attempts unread: ${errorText(err)}`);
+    }
+    // What this run already holds is newer than what an earlier run left.
+    for (const [orderRef, a] of readUndecided(raw, IntaPayStore.now()))
+      if (!IntaPayStore._last.has(orderRef)) IntaPayStore._last.set(orderRef, a);
+  },
 
   /** The remembered success of this order for exactly this amount. */
   paidFor(orderRef: string, amount: number): IntaPayResult | null {
-    const a = IntaPayStore._last.get(orderRef);
+    const a = IntaPayStore.attemptOf(orderRef);
     if (a?.status !== 'success' || a.amount !== amount || a.mchTransactionId === '') return null;
     return { mchTransactionId: a.mchTransactionId, amount: a.amount, payTypeName: a.payTypeName };
   },
@@ -58,7 +203,8 @@ export const IntaPayStore = {
 
   /** Forgets the order's attempt, whatever its status. */
   settled(orderRef: string): void {
-    IntaPayStore._last.delete(orderRef);
+    IntaPayStore._load();
+    if (IntaPayStore._last.delete(orderRef)) void IntaPayStore.keep();
   },
 
   /**
@@ -66,18 +212,21 @@ export const IntaPayStore = {
    * one, so the next dialog follows it instead of taking a second scan.
    */
   forgetDecided(orderRef: string): void {
-    if (IntaPayStore._last.get(orderRef)?.status !== 'pending') IntaPayStore.settled(orderRef);
+    if (IntaPayStore.attemptOf(orderRef)?.status !== 'pending') IntaPayStore.settled(orderRef);
   },
 
   /** After a confirmed refund of a transaction: forgets the order's attempt unless it is another one still undecided. */
   refunded(orderRef: string, mchTransactionId: string): void {
-    const a = IntaPayStore._last.get(orderRef);
+    const a = IntaPayStore.attemptOf(orderRef);
     if (a?.status === 'pending' && a.mchTransactionId !== mchTransactionId) return;
     IntaPayStore.settled(orderRef);
   },
 
-  resetForTests(): void {
+  /** `restart` keeps what the device holds, as a page started again finds it. */
+  resetForTests(restart = false): void {
     IntaPayStore._last.clear();
     IntaPayStore._brand.clear();
+    IntaPayStore._following.clear();
+    IntaPayStore._loaded = !restart;
   },
 };

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EasyLoading } from '../../kit/overlay';
+import { Pref } from '../../kit/prefs';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
@@ -127,7 +128,8 @@ describe('reading the customer code', () => {
       });
     expect([...'PAY12345'].map(key).every(Boolean)).toBe(true);
     expect(key('Enter')).toBe(true);
-    await flush();
+    // The attempt is written to the device before its code goes out.
+    await vi.advanceTimersByTimeAsync(0);
     expect(state.stage).toBe('pending');
     expect(key('9')).toBe(false);
     presenter.last()?.state.dispose();
@@ -202,6 +204,98 @@ describe('an undecided payment', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(backend.bodies('intapayPay')).toHaveLength(1);
     expect(IntaPayStore._last.get(ORDER)?.status).toBe('pending');
+  });
+});
+
+describe('a page started again', () => {
+  /** Leaves the order's payment undecided in a dialog that then goes away, as a page that died would. */
+  async function dieUndecided(backend: ReturnType<typeof scriptedBackend>, order = ORDER, amount = 1200) {
+    const presenter = mountingPresenter();
+    presenters.push(presenter);
+    void openIntaPayDialog(onScreen, amount, order, 3, {
+      present: presenter.present,
+      deps: { post: backend.post, log: () => {}, loadReader: async () => 'scanner', reader: () => 'scanner' },
+    });
+    await flush();
+    await presenter.last<IntaPayDialogState>()!.state.submit('PAY12345');
+    for (const s of presenter.open()) s.state.dispose();
+  }
+
+  it.each([
+    ['unanswered', 'unreached', 'intapayPay'],
+    ['answered pending with its id', pending({ mch_transaction_id: 'MCH-7' }), 'intapayQuery'],
+  ] as const)(
+    'follows a payment left %s instead of taking a second scan, and settles with it',
+    async (_how, first, followedBy) => {
+      const backend = scriptedBackend({
+        intapayPaid: [{ code: 1, data: { found: false } }],
+        intapayPay: [first, success({ mch_transaction_id: 'MCH-7' })],
+        intapayQuery: [success({ mch_transaction_id: 'MCH-7' })],
+      });
+      await dieUndecided(backend);
+      const sent = backend.bodies('intapayPay')[0];
+      IntaPayStore.resetForTests(true);
+
+      const { state, outcome } = await open(backend);
+      expect(state.stage).toBe('pending');
+      await vi.advanceTimersByTimeAsync(0);
+      const follow = backend.bodies(followedBy).at(-1);
+      expect(follow).toEqual(followedBy === 'intapayPay' ? sent : { mch_transaction_id: 'MCH-7' });
+      expect(await outcome).toMatchObject({ mchTransactionId: 'MCH-7', amount: 1200 });
+      expect(backend.bodies('intapayPay')).toHaveLength(followedBy === 'intapayPay' ? 2 : 1);
+      // Decided: the device no longer holds it.
+      IntaPayStore.resetForTests(true);
+      expect(IntaPayStore.undecidedFor(ORDER)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['a success', success()],
+    ['a refusal', failed({ err_code: 'SYSTEM_ERROR' })],
+  ])('keeps nothing of a payment decided by %s', async (_how, decided) => {
+    const backend = scriptedBackend({
+      intapayPaid: [{ code: 1, data: { found: false } }],
+      intapayPay: [pending({ mch_transaction_id: 'MCH-1' })],
+      intapayQuery: [decided],
+    });
+    const { state } = await open(backend);
+    await state.submit('PAY12345');
+    await vi.advanceTimersByTimeAsync(3000);
+    IntaPayStore.resetForTests(true);
+    expect(IntaPayStore.attemptOf(ORDER)).toBeUndefined();
+    const again = await open(backend);
+    expect(again.state.stage).toBe('scan');
+  });
+
+  it.each([
+    ['not JSON', '{not json'],
+    ['not a list', '{"orderRef":"9001"}'],
+    [
+      'entries of the wrong shape',
+      '[1,null,{"orderRef":"9001","clientTx":"C1","authCode":"PAY12345","amount":"x"}]',
+    ],
+  ])('starts with none from a stored value that is %s, and keeps the next attempt', async (_what, raw) => {
+    await Pref.intapayUndecided.write(raw);
+    IntaPayStore.resetForTests(true);
+    const backend = scriptedBackend({ intapayPaid: [{ code: 1, data: {} }], intapayPay: ['unreached'] });
+    const { state } = await open(backend);
+    expect(state.stage).toBe('scan');
+    await state.submit('PAY12345');
+    IntaPayStore.resetForTests(true);
+    expect(IntaPayStore.undecidedFor(ORDER)).toMatchObject({ amount: 1200, authCode: 'PAY12345' });
+  });
+
+  it('keeps the newest 50 undecided attempts, each for a day', async () => {
+    const backend = scriptedBackend({ intapayPaid: [{ code: 1, data: {} }], intapayPay: ['unreached'] });
+    for (let i = 1; i <= 51; i++) await dieUndecided(backend, `order-${i}`);
+    IntaPayStore.resetForTests(true);
+    expect([IntaPayStore.undecidedFor('order-1'), IntaPayStore.undecidedFor('order-2')]).toEqual([
+      null,
+      expect.objectContaining({ amount: 1200 }),
+    ]);
+    await vi.advanceTimersByTimeAsync(24 * 3600 * 1000);
+    IntaPayStore.resetForTests(true);
+    expect(IntaPayStore.undecidedFor('order-51')).toBeNull();
   });
 });
 

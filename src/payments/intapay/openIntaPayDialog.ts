@@ -58,7 +58,13 @@ async function _openIntaPayDialog(
   const result = await runDialog(
     options.present ?? presentDialog,
     INTAPAY_DIALOG_ROUTE,
-    (close) => new IntaPayDialogState(orderRef, paymentId, amount, close, { ...options.deps, post, log }),
+    (close) =>
+      new IntaPayDialogState(orderRef, paymentId, amount, close, {
+        ...options.deps,
+        post,
+        log,
+        paysFor: screen.paysFor,
+      }),
     (state) => createElement(IntaPayDialog, { state }),
     screen.navigator,
   );

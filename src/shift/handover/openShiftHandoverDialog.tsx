@@ -4,6 +4,7 @@ import { guardSystemBack } from '../../kit/frame';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
+import { OneAtATime } from '../../kit/state';
 import { S } from '../../l10n';
 import { CallHub } from '../../links/callhub';
 import { Http } from '../../links/http';
@@ -24,6 +25,9 @@ import { HandoverWork } from './HandoverWork';
 import { HandoverWorkState } from './HandoverWorkState';
 
 export const HANDOVER_ROUTE = 'handoverWorkDialog';
+
+/** The guard's answer can take a read of each awaited settle: a second tap meanwhile opens nothing more. */
+const opening = new OneAtATime();
 
 function logFailure(op: string) {
   return (err: unknown) =>
@@ -46,6 +50,10 @@ export async function openShiftHandoverDialog(
   context: NavigatorController | null,
   isShown: () => boolean = () => true,
 ): Promise<void> {
+  await opening.run(() => openOnce(context, isShown));
+}
+
+async function openOnce(context: NavigatorController | null, isShown: () => boolean): Promise<void> {
   if (!(await settlementOutboxHandoverGuard({ navigator: context, isShown }))) return;
   if (!isShown()) return;
   let close = () => {};
