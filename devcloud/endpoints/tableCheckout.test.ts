@@ -346,6 +346,39 @@ describe('split sub orders', () => {
     expect(await tableStatus('201')).toBe(2);
   });
 
+  it.each([
+    ['rounds up', 7903],
+    ['rounds down', 7901],
+  ])('paid one adult at a time, comes to the whole order to the yen when a share %s', async (_n, buffet) => {
+    const main = orderOf('201');
+    (main.meal_info as Map).meal_price = buffet;
+    const whole = (await detail(main.id)).all_price as number;
+    const lineId = String((main.orderList as Row[])[0].id);
+    const paid: number[] = [];
+    const statuses: unknown[] = [];
+    for (const index of [1, 2, 3, 4, 5]) {
+      const last = index === 5;
+      const made = await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [unit({ type: 2, index }), ...(last ? [unit({ type: 4, order_list_id: lineId })] : [])],
+        room_price: last ? '1000' : '0',
+        advance_price: '0',
+      });
+      const subId = (made.data as Map).data;
+      const due = (await detail(subId)).all_price as number;
+      const settled = await post(
+        ORDER_SETTLEMENT_PATH,
+        cashSettlement(subId, due, { is_end: last ? '2' : '1' }),
+      );
+      paid.push(due);
+      statuses.push((settled.data as Map | undefined)?.order_status);
+    }
+    expect(paid.reduce((a, b) => a + b, 0)).toBe(whole);
+    expect(statuses).toEqual([0, 0, 0, 0, 1]);
+    const stored = cloud.state.model.orders.find((o) => o.id === main.id)!;
+    expect([stored.status, stored.all_price]).toEqual([1, whole]);
+  });
+
   it("gives a reopened sub order's points back to its member once", async () => {
     const main = orderOf('101');
     const made = await post(SPLIT_NEW_ORDER_PATH, {
