@@ -17,6 +17,7 @@ import {
 } from './tableCheckout';
 import { ORDER_DETAIL_PATH } from './tableOrders';
 import { TABLE_LIST_PATH } from './tables';
+import type { Reply } from './types';
 
 const cloud = testCloud({ quiet: true });
 
@@ -377,6 +378,34 @@ describe('split sub orders', () => {
     expect(statuses).toEqual([0, 0, 0, 0, 1]);
     const stored = cloud.state.model.orders.find((o) => o.id === main.id)!;
     expect([stored.status, stored.all_price]).toEqual([1, whole]);
+  });
+
+  it('keeps an advance share no part can use for the parts that can', async () => {
+    const main = orderOf('201');
+    await post(SET_ADVANCE_PATH, { orderId: Number(main.id), payType: 1, advancePrice: 5000 });
+    const whole = (await detail(main.id)).all_price as number;
+    const split = (adults: number[], advance: string, rest: Map[] = []) =>
+      post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [...adults.map((index) => unit({ type: 2, index })), ...rest.map(unit)],
+        room_price: rest.length > 0 ? '1000' : '0',
+        advance_price: advance,
+      });
+    // One adult comes to 1 880: the whole advance on that part would leave 3 120 of it unused.
+    expect((await split([1], '5000')).code).toBe(0);
+    const dues: number[] = [];
+    const pay = async (made: Reply, last: boolean) => {
+      const subId = (made.data as Map).data;
+      const due = (await detail(subId)).all_price as number;
+      dues.push(due);
+      return post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { is_end: last ? '2' : '1' }));
+    };
+    expect((await pay(await split([1], '1880'), false)).code).toBe(1);
+    const lineId = String((main.orderList as Row[])[0].id);
+    const last = await pay(await split([2, 3, 4, 5], '3120', [{ type: 4, order_list_id: lineId }]), true);
+    expect(last).toMatchObject({ code: 1, data: { order_status: 1 } });
+    // The advance counted once, all of it: the parts ask what the order asked.
+    expect(dues).toEqual([0, whole]);
   });
 
   it("gives a reopened sub order's points back to its member once", async () => {
