@@ -415,7 +415,7 @@ const SPLIT_REFUSED: Texts = {
   vi: 'Nội dung tách không khớp với đơn hàng',
 };
 
-const ADVANCE_OVER_PART: Texts = {
+export const ADVANCE_OVER_PART: Texts = {
   ja: '前払いの充当額がこの分割の金額を超えています。金額を減らしてください',
   zh: '预付抵扣金额超过该拆分子订单的金额，请减少抵扣金额',
   en: 'The advance share is more than this part comes to: enter a smaller share',
