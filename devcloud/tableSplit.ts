@@ -259,6 +259,8 @@ export function subOrderRow(main: Row, view: Row, share: SplitShare, id: string,
     advance_price: share.advance,
     advance_pay_type: share.advance > 0 ? main.advance_pay_type : 0,
     user_id: main.user_id,
+    // The rate the cashier saved on the table is charged on every part, as on the whole.
+    ...(main.service_rate !== undefined ? { service_rate: main.service_rate } : {}),
     split_share: share,
   };
 }

@@ -380,6 +380,38 @@ describe('split sub orders', () => {
     expect([stored.status, stored.all_price]).toEqual([1, whole]);
   });
 
+  it('charges each part the service rate saved on the order', async () => {
+    const main = orderOf('101');
+    expect((await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(main.id), service_rate: 10 })).code).toBe(
+      1,
+    );
+    const whole = (await detail(main.id)).all_price as number;
+    const lines = (main.orderList as Row[]).map((l) => String(l.id));
+    const dues: number[] = [];
+    for (const [i, part] of [[lines[0]], [lines[1], lines[1], lines[2]]].entries()) {
+      const made = await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: part.map((id) => unit({ type: 4, order_list_id: id })),
+        room_price: '0',
+        advance_price: '0',
+      });
+      const subId = (made.data as Map).data;
+      const sub = await detail(subId);
+      expect(sub.service_rate).toBe(10);
+      dues.push(sub.all_price as number);
+      const last = i === 1;
+      expect(
+        (
+          await post(
+            ORDER_SETTLEMENT_PATH,
+            cashSettlement(subId, sub.all_price, { serviceRate: 10, is_end: last ? '2' : '1' }),
+          )
+        ).code,
+      ).toBe(1);
+    }
+    expect(dues.reduce((a, b) => a + b, 0)).toBe(whole);
+  });
+
   it('keeps an advance share no part can use for the parts that can', async () => {
     const main = orderOf('201');
     await post(SET_ADVANCE_PATH, { orderId: Number(main.id), payType: 1, advancePrice: 5000 });
