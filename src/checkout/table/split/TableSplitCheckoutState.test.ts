@@ -46,6 +46,7 @@ function pane(options: { main?: JsonMap; subOrderId?: number; fees?: SplitFeeRes
     toasts: [] as string[],
     display: [] as { method: string; args: JsonMap }[],
     asked: [] as { partial: boolean }[],
+    feeConfirms: [] as ((r: SplitFeeResult) => void)[],
     confirms: [] as { message: string; confirm?: () => void; cancel?: () => void }[],
   };
   const state = new TableSplitCheckoutState(
@@ -68,6 +69,7 @@ function pane(options: { main?: JsonMap; subOrderId?: number; fees?: SplitFeeRes
       confirm: (message, o) => seen.confirms.push({ message, ...o }),
       askFees: (partial, _order, onConfirm) => {
         seen.asked.push({ partial });
+        seen.feeConfirms.push(onConfirm);
         if (options.fees) onConfirm(options.fees);
       },
       texts: () => texts,
@@ -164,6 +166,28 @@ describe('the split pane', () => {
     await flushFake();
     expect(p.seen.asked).toEqual([{ partial }]);
     expect(p.cloud.last('splitNewOrder').body).toMatchObject({ advance_price: '500', room_price: '0' });
+  });
+
+  it('makes one sub order when the fee question was asked twice by a double tap and both are confirmed', async () => {
+    const p = pane({ main: mainOrder({ advance_price: 800 }) });
+    await started(p, mainOrder({ advance_price: 800 }));
+    tick(p, 1);
+    p.state.confirmCheckout();
+    p.state.confirmCheckout();
+    const [first, second] = p.seen.feeConfirms;
+    first({ advancePrice: '300', roomPrice: '0' });
+    await flushFake();
+    p.cloud.last('splitNewOrder').answer(ok({ data: 120 }));
+    await flushFake();
+    second?.({ advancePrice: '300', roomPrice: '0' });
+    await flushFake();
+    p.state.confirmCheckout();
+    await flushFake();
+    expect([p.cloud.of('splitNewOrder').length, p.calls.subOrders, p.state.subOrderId]).toEqual([
+      1,
+      [120],
+      120,
+    ]);
   });
 
   it('keeps choosing with its ticks when the split is refused', async () => {

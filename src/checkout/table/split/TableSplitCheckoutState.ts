@@ -200,7 +200,7 @@ export class TableSplitCheckoutState extends ScreenState {
 
   /** "Confirm checkout": with an advance or a room fee the fee dialog asks for their shares first. */
   confirmCheckout(): void {
-    if (this.ticked.length === 0) return;
+    if (this.ticked.length === 0 || this.subOrderId > 0) return;
     const advance = wholeNumber(this.order.advance_price);
     const room = wholeNumber(this.order.room_price);
     if (advance > 0 || room > 0) {
@@ -216,6 +216,12 @@ export class TableSplitCheckoutState extends ScreenState {
     const content = splitContent(this.units, this.ticked);
     this._deps.log('splitOrderList>>>>' + JSON.stringify(content));
     if (this.submitting) return;
+    // A second fee question confirmed after the first made its sub order: the ticks are still
+    // set, and the back end would make a second part of the same adults.
+    if (this.subOrderId > 0) {
+      this._deps.log(`[TABLE_SPLIT] op=split_refused shown=${this.subOrderId}`);
+      return;
+    }
     this.submitting = true;
     const d = this._deps;
     d.showLoading();
