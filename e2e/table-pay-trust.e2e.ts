@@ -1,6 +1,7 @@
 // A split bill paid through the screens, checked against what devcloud booked: parts of an order
 // whose meal charge does not divide by its diners come to the whole order to the yen, and an
-// advance share larger than its part is refused with the ticks kept, then counted once.
+// advance share larger than its part is refused with the ticks kept, then counted once; a part
+// whose reads met a dropped connection is read again until its checkout shows.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
@@ -154,5 +155,26 @@ describe('a split bill paid at the table', () => {
     expect(first + second).toBe(whole);
     expect(settledAmounts()).toEqual([first, second]);
     await expect.poll(() => stored(main.id).status, { timeout: 8000 }).toBe(1);
+  });
+
+  it('shows the checkout of a part whose first reads got no answer once the connection is back, and pays it once', async () => {
+    const main = main201();
+    main.room_price = 0;
+    const page = await openMap();
+    await openTable(page, '201');
+    await enterSplit(page);
+    await units(page).nth(0).click();
+    // The split is made; the reads of the part it made then meet a dropped connection.
+    stack.cloud.control.script({ path: SPLIT_NEW_ORDER_PATH, delayMs: 1500 });
+    await page.getByTestId('split-confirm').click();
+    await expect.poll(() => calls(SPLIT_NEW_ORDER_PATH).length).toBe(1);
+    stack.cloud.control.script({ path: ORDER_DETAIL_PATH, down: true, times: 2 });
+    await expect.poll(() => subsOf(main.id).length).toBe(1);
+    const paid = await payPart(page, false);
+    expect(paid).toBe(1880);
+    await unitsPane(page).waitFor({ timeout: 8000 });
+    const [sub] = subsOf(main.id);
+    expect([sub.status, calls(SPLIT_NEW_ORDER_PATH).length]).toEqual([1, 1]);
+    expect(settledAmounts()).toEqual([1880]);
   });
 });

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, SplitOrderPaySuccess } from '../../../kit/events';
 import type { JsonMap } from '../../../kit/readers';
+import { localFailureReply } from '../../../kit/replies';
 import { trackLeaks } from '../../../kit/state/testLeaks';
 import { captureConsole } from '../../../testing/captureConsole';
 import { checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
 import { FakeCloud, flushFake, ok } from '../../fast/testKit';
 import { freeGate, paymentUnderWay, showGateFor } from '../../panel/paymentGate';
 import type { SplitFeeResult } from './SplitFeeState';
-import { TableSplitCheckoutState } from './TableSplitCheckoutState';
+import { SUB_ORDER_RETRY_MS, TableSplitCheckoutState } from './TableSplitCheckoutState';
 
 const texts = {
   mealSeatFee: 'Seat fee',
@@ -188,6 +189,23 @@ describe('the split pane', () => {
       [120],
       120,
     ]);
+  });
+
+  it('reads the sub order it made again while its read gets no answer', async () => {
+    const p = pane();
+    await started(p);
+    tick(p, 1);
+    p.state.confirmCheckout();
+    await flushFake();
+    p.cloud.last('splitNewOrder').answer(ok({ data: 120 }));
+    await flushFake();
+    p.cloud.last('orderDetail').answer(localFailureReply());
+    await flushFake();
+    expect(p.state.loaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(SUB_ORDER_RETRY_MS);
+    p.cloud.last('orderDetail').answer(ok(subOrder));
+    await flushFake();
+    expect([p.state.loaded, p.state.subRows.length]).toEqual([true, 1]);
   });
 
   it('keeps choosing with its ticks when the split is refused', async () => {

@@ -32,6 +32,9 @@ export const SPLIT_UNSURE: OwnText = {
   vi: 'Không rõ phần tách đã được tạo chưa. Khi có kết nối trở lại, hãy xác nhận lại',
 };
 
+/** A sub order's rows that got no answer are read again after this long. */
+export const SUB_ORDER_RETRY_MS = 3000;
+
 function subOrderIdsOf(order: JsonMap): Set<string> {
   return new Set(
     asList(order.split_order_list)
@@ -177,12 +180,17 @@ export class TableSplitCheckoutState extends ScreenState {
 
   async getSonOrderDetail(): Promise<void> {
     if (!this.mounted) return;
-    const reply = await this._deps.post(
-      'orderDetail',
-      { order_id: this.subOrderId },
-      '拆分订单获取子订单详情',
-    );
-    if (!this.mounted || !isOkReply(reply)) return;
+    const id = this.subOrderId;
+    const reply = await this._deps.post('orderDetail', { order_id: id }, '拆分订单获取子订单详情');
+    if (!this.mounted || id !== this.subOrderId) return;
+    if (!isOkReply(reply)) {
+      // The sub order is made: unread, its rows would stay loading for ever.
+      if (replyKind(reply) === 'unreached')
+        this.owner.setTimeout(() => {
+          if (id === this.subOrderId) void this.getSonOrderDetail();
+        }, SUB_ORDER_RETRY_MS);
+      return;
+    }
     this.subOrderDetailInit(readMap(reply, 'data'));
   }
 
