@@ -208,6 +208,20 @@ describe('the split pane', () => {
     expect([p.state.loaded, p.state.subRows.length]).toEqual([true, 1]);
   });
 
+  it('reads the order again after a paid part while the read gets no answer', async () => {
+    const p = pane({ subOrderId: 120 });
+    await started(p);
+    p.bus.fire(new SplitOrderPaySuccess());
+    await flushFake();
+    p.cloud.last('orderDetail').answer(localFailureReply());
+    await flushFake();
+    expect(p.state.loaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(SUB_ORDER_RETRY_MS);
+    p.cloud.last('orderDetail').answer(ok(mainOrder({ orderPerson: [] })));
+    await flushFake();
+    expect([p.state.loaded, p.state.units.length, p.calls.cancel]).toEqual([true, 2, 0]);
+  });
+
   it('keeps choosing with its ticks when the split is refused', async () => {
     const p = pane();
     await started(p);

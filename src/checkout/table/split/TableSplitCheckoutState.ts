@@ -32,7 +32,7 @@ export const SPLIT_UNSURE: OwnText = {
   vi: 'Không rõ phần tách đã được tạo chưa. Khi có kết nối trở lại, hãy xác nhận lại',
 };
 
-/** A sub order's rows that got no answer are read again after this long. */
+/** A read of the split's rows that got no answer is made again after this long. */
 export const SUB_ORDER_RETRY_MS = 3000;
 
 function subOrderIdsOf(order: JsonMap): Set<string> {
@@ -157,7 +157,16 @@ export class TableSplitCheckoutState extends ScreenState {
       { order_id: this.order.id === undefined ? '' : this.order.id },
       '拆分订单获取主订单详情',
     );
-    if (!this.mounted || n !== this._reloads || !isOkReply(reply)) return;
+    if (!this.mounted || n !== this._reloads) return;
+    if (!isOkReply(reply)) {
+      // After a paid part or a reselect the units are gone until this read: unread, they would
+      // stay loading for ever.
+      if (!this.loaded && replyKind(reply) === 'unreached')
+        this.owner.setTimeout(() => {
+          if (n === this._reloads && !this.loaded) void this.getOrderDetail(options);
+        }, SUB_ORDER_RETRY_MS);
+      return;
+    }
     this.order = readMap(reply, 'data');
     this.splitOrderInit(options);
   }
