@@ -150,7 +150,9 @@ export function remainingView(state: DevcloudState, main: Row): Row {
   if (num(main.status) !== 0 || subOrderIds(main).length === 0) return main;
   const taken = takenShare(state, main);
   const adults = Math.max(0, num(main.adult_num) - taken.adults);
-  const charge = Math.max(0, mealCharge(main) - perAdultCharge(main) * taken.adults);
+  // What the sub orders were charged, not adults times a rounded share: the parts add up to the whole.
+  const takenCharge = subOrders(state, main).reduce((sum, sub) => sum + mealCharge(sub), 0);
+  const charge = Math.max(0, mealCharge(main) - takenCharge);
   const lines = orderLines(main)
     .map((line) => {
       const left = num(line.num, 1) - (taken.lines[idText(line.id)] ?? 0);
@@ -228,7 +230,13 @@ export function subOrderRow(main: Row, view: Row, share: SplitShare, id: string,
   const extensions = extensionRows(view)
     .filter((e) => (share.extensions[idText(e.id)] ?? 0) > 0)
     .map((e) => extensionWith(e, share.extensions[idText(e.id)]));
-  const charge = share.adults > 0 ? perAdultCharge(main) * share.adults : 0;
+  // The last adults take what is left of the charge, so an odd yen is neither lost nor charged twice.
+  const charge =
+    share.adults <= 0
+      ? 0
+      : share.adults >= num(view.adult_num)
+        ? mealCharge(view)
+        : Math.min(mealCharge(view), perAdultCharge(main) * share.adults);
   return {
     id,
     order_type: 1,
@@ -251,6 +259,8 @@ export function subOrderRow(main: Row, view: Row, share: SplitShare, id: string,
     advance_price: share.advance,
     advance_pay_type: share.advance > 0 ? main.advance_pay_type : 0,
     user_id: main.user_id,
+    // The rate the cashier saved on the table is charged on every part, as on the whole.
+    ...(main.service_rate !== undefined ? { service_rate: main.service_rate } : {}),
     split_share: share,
   };
 }

@@ -17,6 +17,7 @@ import {
 } from './tableCheckout';
 import { ORDER_DETAIL_PATH } from './tableOrders';
 import { TABLE_LIST_PATH } from './tables';
+import type { Reply } from './types';
 
 const cloud = testCloud({ quiet: true });
 
@@ -344,6 +345,99 @@ describe('split sub orders', () => {
     const stored = cloud.state.model.orders.find((o) => o.id === main.id)!;
     expect([stored.status, stored.all_price]).toEqual([1, 10_780]);
     expect(await tableStatus('201')).toBe(2);
+  });
+
+  it.each([
+    ['rounds up', 7903],
+    ['rounds down', 7901],
+  ])('paid one adult at a time, comes to the whole order to the yen when a share %s', async (_n, buffet) => {
+    const main = orderOf('201');
+    (main.meal_info as Map).meal_price = buffet;
+    const whole = (await detail(main.id)).all_price as number;
+    const lineId = String((main.orderList as Row[])[0].id);
+    const paid: number[] = [];
+    const statuses: unknown[] = [];
+    for (const index of [1, 2, 3, 4, 5]) {
+      const last = index === 5;
+      const made = await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [unit({ type: 2, index }), ...(last ? [unit({ type: 4, order_list_id: lineId })] : [])],
+        room_price: last ? '1000' : '0',
+        advance_price: '0',
+      });
+      const subId = (made.data as Map).data;
+      const due = (await detail(subId)).all_price as number;
+      const settled = await post(
+        ORDER_SETTLEMENT_PATH,
+        cashSettlement(subId, due, { is_end: last ? '2' : '1' }),
+      );
+      paid.push(due);
+      statuses.push((settled.data as Map | undefined)?.order_status);
+    }
+    expect(paid.reduce((a, b) => a + b, 0)).toBe(whole);
+    expect(statuses).toEqual([0, 0, 0, 0, 1]);
+    const stored = cloud.state.model.orders.find((o) => o.id === main.id)!;
+    expect([stored.status, stored.all_price]).toEqual([1, whole]);
+  });
+
+  it('charges each part the service rate saved on the order', async () => {
+    const main = orderOf('101');
+    expect((await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(main.id), service_rate: 10 })).code).toBe(
+      1,
+    );
+    const whole = (await detail(main.id)).all_price as number;
+    const lines = (main.orderList as Row[]).map((l) => String(l.id));
+    const dues: number[] = [];
+    for (const [i, part] of [[lines[0]], [lines[1], lines[1], lines[2]]].entries()) {
+      const made = await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: part.map((id) => unit({ type: 4, order_list_id: id })),
+        room_price: '0',
+        advance_price: '0',
+      });
+      const subId = (made.data as Map).data;
+      const sub = await detail(subId);
+      expect(sub.service_rate).toBe(10);
+      dues.push(sub.all_price as number);
+      const last = i === 1;
+      expect(
+        (
+          await post(
+            ORDER_SETTLEMENT_PATH,
+            cashSettlement(subId, sub.all_price, { serviceRate: 10, is_end: last ? '2' : '1' }),
+          )
+        ).code,
+      ).toBe(1);
+    }
+    expect(dues.reduce((a, b) => a + b, 0)).toBe(whole);
+  });
+
+  it('keeps an advance share no part can use for the parts that can', async () => {
+    const main = orderOf('201');
+    await post(SET_ADVANCE_PATH, { orderId: Number(main.id), payType: 1, advancePrice: 5000 });
+    const whole = (await detail(main.id)).all_price as number;
+    const split = (adults: number[], advance: string, rest: Map[] = []) =>
+      post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [...adults.map((index) => unit({ type: 2, index })), ...rest.map(unit)],
+        room_price: rest.length > 0 ? '1000' : '0',
+        advance_price: advance,
+      });
+    // One adult comes to 1 880: the whole advance on that part would leave 3 120 of it unused.
+    expect((await split([1], '5000')).code).toBe(0);
+    const dues: number[] = [];
+    const pay = async (made: Reply, last: boolean) => {
+      const subId = (made.data as Map).data;
+      const due = (await detail(subId)).all_price as number;
+      dues.push(due);
+      return post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { is_end: last ? '2' : '1' }));
+    };
+    expect((await pay(await split([1], '1880'), false)).code).toBe(1);
+    const lineId = String((main.orderList as Row[])[0].id);
+    const last = await pay(await split([2, 3, 4, 5], '3120', [{ type: 4, order_list_id: lineId }]), true);
+    expect(last).toMatchObject({ code: 1, data: { order_status: 1 } });
+    // The advance counted once, all of it: the parts ask what the order asked.
+    expect(dues).toEqual([0, whole]);
   });
 
   it("gives a reopened sub order's points back to its member once", async () => {

@@ -415,6 +415,14 @@ const SPLIT_REFUSED: Texts = {
   vi: 'Nội dung tách không khớp với đơn hàng',
 };
 
+export const ADVANCE_OVER_PART: Texts = {
+  ja: '前払いの充当額がこの分割の金額を超えています。金額を減らしてください',
+  zh: '预付抵扣金额超过该拆分子订单的金额，请减少抵扣金额',
+  en: 'The advance share is more than this part comes to: enter a smaller share',
+  ko: '선불 차감액이 이 분할 금액을 넘습니다. 금액을 줄여 주세요',
+  vi: 'Phần trả trước vượt quá số tiền của phần tách này; hãy nhập số nhỏ hơn',
+};
+
 /** {order_id, content: [{type, info}], room_price, advance_price}: a new unpaid sub order. */
 const splitNewOrder: Handler = (ctx) => {
   const main = openTableOrder(ctx, ctx.body.order_id);
@@ -437,8 +445,19 @@ const splitNewOrder: Handler = (ctx) => {
   }
   const id = ctx.state.nextId('order');
   const n = subOrderIds(main).length + 1;
-  ctx.state.model.orders.push(subOrderRow(main, view, share, id, n));
+  const row = subOrderRow(main, view, share, id, n);
+  ctx.state.model.orders.push(row);
   main.split_order_ids = [...subOrderIds(main), id];
+  // An advance share above what the part comes to is deducted from nothing: the customer's
+  // money would be lost to the parts still to pay. Only the last part may carry more (the
+  // advance was more than the whole order).
+  const charge = tableChargeAmounts(ctx, row, storedAdjustments(ctx, row)).all_price;
+  if (share.advance > charge && !nothingLeft(remainingView(ctx.state, main))) {
+    main.split_order_ids = subOrderIds(main).filter((s) => s !== id);
+    ctx.state.model.orders.splice(ctx.state.model.orders.indexOf(row), 1);
+    ctx.state.log(`[DEVCLOUD] op=splitNewOrder order=${main.id} refused=advance_over_part`);
+    return refuse(ctx, ADVANCE_OVER_PART);
+  }
   return ok({ data: numId(id) });
 };
 

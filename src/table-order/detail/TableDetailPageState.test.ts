@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddCartSuccess, eventBus, UpdateTableInfo } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { TableDetailPageState } from './TableDetailPageState';
 
@@ -13,12 +14,13 @@ function fixture(pageParam: unknown = { id: 900, isOpenTable: 1 }) {
   const held: { key: string; body: JsonMap; answer: (r: JsonMap) => void }[] = [];
   const display: { method: string; args: JsonMap }[] = [];
   const sounds: number[] = [];
+  const toasts: string[] = [];
   const state = new TableDetailPageState(pageParam, {
     post: (key, body) => new Promise((answer) => void held.push({ key, body, answer })),
     sendToDisplay: (method, args) => void display.push({ method, args }),
     showLoading: () => {},
     dismissLoading: () => {},
-    toast: () => {},
+    toast: (text) => void toasts.push(text),
     playJoinCartSound: () => void sounds.push(1),
   });
   const answer = (key: string, reply: JsonMap) => {
@@ -28,7 +30,7 @@ function fixture(pageParam: unknown = { id: 900, isOpenTable: 1 }) {
     call.answer(reply);
   };
   const keys = () => held.map((c) => c.key);
-  return { state, held, answer, keys, display, sounds };
+  return { state, held, answer, keys, display, sounds, toasts };
 }
 
 const detail = (extra: JsonMap = {}) => ({
@@ -155,5 +157,48 @@ describe('events of the other screens', () => {
     await flush();
     expect(f.sounds).toEqual([1]);
     expect(f.keys()).toEqual(['cartList']);
+  });
+});
+
+describe('the sub order a split made', () => {
+  it.each([
+    ['never answered', localFailureReply(), true],
+    ['refused', { code: 0, msg: '注文が見つかりません' }, false],
+  ])('says so when its read is %s, and reads it again only while unreached', async (_n, failed, again) => {
+    const f = await started();
+    f.answer('orderDetail', detail());
+    f.answer('paymentList', payments);
+    await flush();
+    while (f.keys().includes('cartList')) f.answer('cartList', cart());
+    f.state.payingSubOrder(120);
+    await flush();
+    f.answer('orderDetail', failed as JsonMap);
+    await flush();
+    expect([f.toasts.length, f.state.checkoutReady]).toEqual([1, false]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const reads = f.held.filter((c) => c.key === 'orderDetail');
+    expect(reads.map((c) => c.body)).toEqual(again ? [{ order_id: 120 }] : []);
+    if (!again) return;
+    // The later tries say nothing more; the first answer shows the sub order's checkout.
+    f.answer('orderDetail', { code: 1, msg: 'ok', data: { id: 120, orderList: [] } });
+    await flush();
+    expect([f.toasts.length, f.state.splitOrderStatus, f.state.checkoutReady]).toEqual([1, 2, true]);
+  });
+
+  it('stops reading a sub order the screen no longer shows', async () => {
+    const leaks = trackLeaks();
+    const f = await started();
+    f.answer('orderDetail', detail());
+    f.answer('paymentList', payments);
+    await flush();
+    f.state.payingSubOrder(120);
+    await flush();
+    f.answer('orderDetail', localFailureReply());
+    await flush();
+    f.state.backToUnits();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(f.held.filter((c) => c.key === 'orderDetail' && c.body.order_id === 120)).toEqual([]);
+    f.state.dispose();
+    leaks.expectReleased();
   });
 });

@@ -12,7 +12,7 @@ import {
 } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { isMap, type JsonMap, readList, readMap, toInt, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import {
@@ -29,6 +29,8 @@ import {
 import type { QrScreen } from '../scanQr';
 
 export const SCROLL_DELAY_MS = 200;
+/** A sub order's detail that got no answer is read again after this long. */
+export const SUB_ORDER_RETRY_MS = 3000;
 
 export interface TableDetailDeps {
   post(key: string, body: JsonMap): Promise<JsonMap>;
@@ -182,13 +184,23 @@ export class TableDetailPageState extends ScreenState {
     if (this.mounted) this.setState();
   }
 
-  async getSonOrderDetail(): Promise<void> {
+  async getSonOrderDetail(again = false): Promise<void> {
     if (!this.mounted) return;
     const seq = ++this._sonSeq;
+    const id = this.subOrderId;
     this._deps.showLoading();
-    const reply = await this._deps.post('orderDetail', { order_id: this.subOrderId });
+    const reply = await this._deps.post('orderDetail', { order_id: id });
     this._deps.dismissLoading();
-    if (seq !== this._sonSeq || !isOkReply(reply) || !this.mounted) return;
+    if (seq !== this._sonSeq || !this.mounted) return;
+    if (!isOkReply(reply)) {
+      // The sub order is made; without its detail the checkout beside would wait for ever.
+      if (!again) this._deps.toast(replyMessage(reply));
+      if (replyKind(reply) === 'unreached')
+        this.owner.setTimeout(() => {
+          if (seq === this._sonSeq && this.subOrderId === id) void this.getSonOrderDetail(true);
+        }, SUB_ORDER_RETRY_MS);
+      return;
+    }
     const data = isMap(reply.data) ? reply.data : {};
     this.setState(() => {
       this.subOrderDetail = data;

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, SplitOrderPaySuccess } from '../../../kit/events';
 import type { JsonMap } from '../../../kit/readers';
+import { localFailureReply } from '../../../kit/replies';
 import { trackLeaks } from '../../../kit/state/testLeaks';
 import { captureConsole } from '../../../testing/captureConsole';
 import { checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
 import { FakeCloud, flushFake, ok } from '../../fast/testKit';
 import { freeGate, paymentUnderWay, showGateFor } from '../../panel/paymentGate';
 import type { SplitFeeResult } from './SplitFeeState';
-import { TableSplitCheckoutState } from './TableSplitCheckoutState';
+import { SUB_ORDER_RETRY_MS, TableSplitCheckoutState } from './TableSplitCheckoutState';
 
 const texts = {
   mealSeatFee: 'Seat fee',
@@ -46,6 +47,7 @@ function pane(options: { main?: JsonMap; subOrderId?: number; fees?: SplitFeeRes
     toasts: [] as string[],
     display: [] as { method: string; args: JsonMap }[],
     asked: [] as { partial: boolean }[],
+    feeConfirms: [] as ((r: SplitFeeResult) => void)[],
     confirms: [] as { message: string; confirm?: () => void; cancel?: () => void }[],
   };
   const state = new TableSplitCheckoutState(
@@ -68,6 +70,7 @@ function pane(options: { main?: JsonMap; subOrderId?: number; fees?: SplitFeeRes
       confirm: (message, o) => seen.confirms.push({ message, ...o }),
       askFees: (partial, _order, onConfirm) => {
         seen.asked.push({ partial });
+        seen.feeConfirms.push(onConfirm);
         if (options.fees) onConfirm(options.fees);
       },
       texts: () => texts,
@@ -164,6 +167,59 @@ describe('the split pane', () => {
     await flushFake();
     expect(p.seen.asked).toEqual([{ partial }]);
     expect(p.cloud.last('splitNewOrder').body).toMatchObject({ advance_price: '500', room_price: '0' });
+  });
+
+  it('makes one sub order when the fee question was asked twice by a double tap and both are confirmed', async () => {
+    const p = pane({ main: mainOrder({ advance_price: 800 }) });
+    await started(p, mainOrder({ advance_price: 800 }));
+    tick(p, 1);
+    p.state.confirmCheckout();
+    p.state.confirmCheckout();
+    const [first, second] = p.seen.feeConfirms;
+    first({ advancePrice: '300', roomPrice: '0' });
+    await flushFake();
+    p.cloud.last('splitNewOrder').answer(ok({ data: 120 }));
+    await flushFake();
+    second?.({ advancePrice: '300', roomPrice: '0' });
+    await flushFake();
+    p.state.confirmCheckout();
+    await flushFake();
+    expect([p.cloud.of('splitNewOrder').length, p.calls.subOrders, p.state.subOrderId]).toEqual([
+      1,
+      [120],
+      120,
+    ]);
+  });
+
+  it('reads the sub order it made again while its read gets no answer', async () => {
+    const p = pane();
+    await started(p);
+    tick(p, 1);
+    p.state.confirmCheckout();
+    await flushFake();
+    p.cloud.last('splitNewOrder').answer(ok({ data: 120 }));
+    await flushFake();
+    p.cloud.last('orderDetail').answer(localFailureReply());
+    await flushFake();
+    expect(p.state.loaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(SUB_ORDER_RETRY_MS);
+    p.cloud.last('orderDetail').answer(ok(subOrder));
+    await flushFake();
+    expect([p.state.loaded, p.state.subRows.length]).toEqual([true, 1]);
+  });
+
+  it('reads the order again after a paid part while the read gets no answer', async () => {
+    const p = pane({ subOrderId: 120 });
+    await started(p);
+    p.bus.fire(new SplitOrderPaySuccess());
+    await flushFake();
+    p.cloud.last('orderDetail').answer(localFailureReply());
+    await flushFake();
+    expect(p.state.loaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(SUB_ORDER_RETRY_MS);
+    p.cloud.last('orderDetail').answer(ok(mainOrder({ orderPerson: [] })));
+    await flushFake();
+    expect([p.state.loaded, p.state.units.length, p.calls.cancel]).toEqual([true, 2, 0]);
   });
 
   it('keeps choosing with its ticks when the split is refused', async () => {

@@ -32,6 +32,9 @@ export const SPLIT_UNSURE: OwnText = {
   vi: 'Không rõ phần tách đã được tạo chưa. Khi có kết nối trở lại, hãy xác nhận lại',
 };
 
+/** A read of the split's rows that got no answer is made again after this long. */
+export const SUB_ORDER_RETRY_MS = 3000;
+
 function subOrderIdsOf(order: JsonMap): Set<string> {
   return new Set(
     asList(order.split_order_list)
@@ -154,7 +157,16 @@ export class TableSplitCheckoutState extends ScreenState {
       { order_id: this.order.id === undefined ? '' : this.order.id },
       '拆分订单获取主订单详情',
     );
-    if (!this.mounted || n !== this._reloads || !isOkReply(reply)) return;
+    if (!this.mounted || n !== this._reloads) return;
+    if (!isOkReply(reply)) {
+      // After a paid part or a reselect the units are gone until this read: unread, they would
+      // stay loading for ever.
+      if (!this.loaded && replyKind(reply) === 'unreached')
+        this.owner.setTimeout(() => {
+          if (n === this._reloads && !this.loaded) void this.getOrderDetail(options);
+        }, SUB_ORDER_RETRY_MS);
+      return;
+    }
     this.order = readMap(reply, 'data');
     this.splitOrderInit(options);
   }
@@ -177,12 +189,17 @@ export class TableSplitCheckoutState extends ScreenState {
 
   async getSonOrderDetail(): Promise<void> {
     if (!this.mounted) return;
-    const reply = await this._deps.post(
-      'orderDetail',
-      { order_id: this.subOrderId },
-      '拆分订单获取子订单详情',
-    );
-    if (!this.mounted || !isOkReply(reply)) return;
+    const id = this.subOrderId;
+    const reply = await this._deps.post('orderDetail', { order_id: id }, '拆分订单获取子订单详情');
+    if (!this.mounted || id !== this.subOrderId) return;
+    if (!isOkReply(reply)) {
+      // The sub order is made: unread, its rows would stay loading for ever.
+      if (replyKind(reply) === 'unreached')
+        this.owner.setTimeout(() => {
+          if (id === this.subOrderId) void this.getSonOrderDetail();
+        }, SUB_ORDER_RETRY_MS);
+      return;
+    }
     this.subOrderDetailInit(readMap(reply, 'data'));
   }
 
@@ -200,7 +217,7 @@ export class TableSplitCheckoutState extends ScreenState {
 
   /** "Confirm checkout": with an advance or a room fee the fee dialog asks for their shares first. */
   confirmCheckout(): void {
-    if (this.ticked.length === 0) return;
+    if (this.ticked.length === 0 || this.subOrderId > 0) return;
     const advance = wholeNumber(this.order.advance_price);
     const room = wholeNumber(this.order.room_price);
     if (advance > 0 || room > 0) {
@@ -216,6 +233,12 @@ export class TableSplitCheckoutState extends ScreenState {
     const content = splitContent(this.units, this.ticked);
     this._deps.log('splitOrderList>>>>' + JSON.stringify(content));
     if (this.submitting) return;
+    // A second fee question confirmed after the first made its sub order: the ticks are still
+    // set, and the back end would make a second part of the same adults.
+    if (this.subOrderId > 0) {
+      this._deps.log(`[TABLE_SPLIT] op=split_refused shown=${this.subOrderId}`);
+      return;
+    }
     this.submitting = true;
     const d = this._deps;
     d.showLoading();

@@ -1,0 +1,180 @@
+// A split bill paid through the screens, checked against what devcloud booked: parts of an order
+// whose meal charge does not divide by its diners come to the whole order to the yen, and an
+// advance share larger than its part is refused with the ticks kept, then counted once; a part
+// whose reads met a dropped connection is read again until its checkout shows.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
+import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { ADVANCE_OVER_PART, SPLIT_NEW_ORDER_PATH } from '../devcloud/endpoints/tableCheckout';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import type { Row } from '../devcloud/model';
+import type { JsonMap } from '../src/kit/readers';
+import { enterSplit, tableStackForFile } from './tableStack';
+
+const { stack, openMap, calls, screenshot } = tableStackForFile();
+
+/** Table 201's open order: five adults at a buffet with seat fees, one edamame and a room fee. */
+const main201 = () =>
+  stack.cloud.state.model.orders.find(
+    (o) => o.store_table_id === '201' && o.status === 0 && o.parent_order_id === undefined,
+  )!;
+const stored = (id: unknown) => stack.cloud.state.model.orders.find((o) => o.id === id)!;
+const subsOf = (mainId: unknown) =>
+  stack.cloud.state.model.orders.filter((o) => o.parent_order_id === mainId);
+
+const yen = (n: number) => `￥${n.toLocaleString('en')}`;
+const units = (page: Page) => page.locator('[data-testid=split-unit]');
+const subPane = (page: Page) => page.locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]');
+const unitsPane = (page: Page) => page.locator('[data-testid=split-pane][data-mode=units][data-loaded=true]');
+const shown = (page: Page, text: string) =>
+  page.evaluate((t) => (document.body.textContent ?? '').includes(t), text);
+
+/** What an order comes to, as devcloud answers a register of the store. */
+async function dueOf(orderId: unknown): Promise<number> {
+  const { token } = await signIn(stack.cloud.url);
+  const { reply } = await callApi(
+    stack.cloud.url,
+    ORDER_DETAIL_PATH,
+    { order_id: String(orderId) },
+    { token },
+  );
+  expect(reply.code, reply.msg).toBe(1);
+  return (reply.data as JsonMap).all_price as number;
+}
+
+async function openTable(page: Page, tableId: string): Promise<void> {
+  await page.getByTestId(`table-card-${tableId}`).click();
+  await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+  await expect.poll(() => calls(ORDER_DETAIL_PATH).filter((c) => c.code === 1).length).toBeGreaterThan(1);
+}
+
+/**
+ * Pays the sub order shown, in cash, once the panel shows what devcloud asks for it; answers
+ * that amount.
+ */
+async function payPart(page: Page, last: boolean): Promise<number> {
+  await subPane(page).waitFor({ timeout: 8000 });
+  const sub = subsOf(main201().id).find((o) => o.status === 0) as Row;
+  const amount = await dueOf(sub.id);
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+  await expect.poll(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(amount));
+  await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+  await page.getByTestId('table-checkout-confirm').click();
+  await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+  await page.getByTestId(last ? 'change-backDesktop' : 'change-confirm').click();
+  await page.getByTestId('give-change').waitFor({ state: 'detached', timeout: 8000 });
+  await expect.poll(() => stored(sub.id).status, { timeout: 8000 }).toBe(1);
+  return amount;
+}
+
+const settledAmounts = () =>
+  calls(ORDER_SETTLEMENT_PATH)
+    .filter((c) => c.code === 1)
+    .map((c) => ((c.body as JsonMap).payTypeList as JsonMap[]).reduce((s, l) => s + Number(l.payPrice), 0));
+
+describe('a split bill paid at the table', () => {
+  it('comes to the whole order to the yen when the meal charge does not divide by the diners', async () => {
+    const main = main201();
+    // 7 901 buffet + 1 500 seats for five: 1 880.2 an adult.
+    (main.meal_info as Row).meal_price = 7901;
+    main.room_price = 0;
+    const page = await openMap();
+    await openTable(page, '201');
+    const whole = await dueOf(main.id);
+    await enterSplit(page);
+    await units(page).nth(0).click();
+    await units(page).nth(1).click();
+    await page.getByTestId('split-confirm').click();
+    const first = await payPart(page, false);
+
+    await unitsPane(page).waitFor({ timeout: 8000 });
+    await expect.poll(() => units(page).count(), { timeout: 8000 }).toBe(4);
+    for (let i = 0; i < 4; i++) await units(page).nth(i).click();
+    await page.getByTestId('split-confirm').click();
+    const second = await payPart(page, true);
+    await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+
+    expect(first + second).toBe(whole);
+    expect(settledAmounts()).toEqual([first, second]);
+    await expect.poll(() => stored(main.id).status, { timeout: 8000 }).toBe(1);
+    expect(stored(main.id).all_price).toBe(whole);
+  });
+
+  it('refuses an advance share larger than its part, keeps the ticks, and counts the advance once', async () => {
+    const main = main201();
+    Object.assign(main, {
+      room_price: 0,
+      advance_price: 5000,
+      advance_pay_type: 1,
+      advance_pay_time: '2026-12-28 12:00:00',
+    });
+    const page = await openMap();
+    await openTable(page, '201');
+    const whole = await dueOf(main.id);
+    await enterSplit(page);
+    await units(page).nth(0).click();
+
+    // One adult with the whole advance, the field left empty: refused, nothing split.
+    await page.getByTestId('split-confirm').click();
+    await page.getByTestId('split-fee').waitFor();
+    await page.getByTestId('split-fee-confirm').click();
+    await expect.poll(() => shown(page, ADVANCE_OVER_PART.ja), { timeout: 8000 }).toBe(true);
+    await screenshot(page, 'split-advance-over-part');
+    expect(calls(SPLIT_NEW_ORDER_PATH).map((c) => c.code)).toEqual([0]);
+    expect(subsOf(main.id)).toEqual([]);
+    expect(
+      await page
+        .locator('[data-testid=split-unit][data-ticked=true]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-index'))),
+    ).toEqual(['1']);
+
+    // A share the part can take.
+    await page.getByTestId('split-confirm').click();
+    await page.getByTestId('split-fee').waitFor();
+    for (const k of ['1', '0', '00']) await page.getByTestId(`fee-key-${k}`).click();
+    await page.getByTestId('split-fee-confirm').click();
+    const first = await payPart(page, false);
+
+    await unitsPane(page).waitFor({ timeout: 8000 });
+    await expect.poll(() => units(page).count(), { timeout: 8000 }).toBe(5);
+    for (let i = 0; i < 5; i++) await units(page).nth(i).click();
+    await page.getByTestId('split-confirm').click();
+    await page.getByTestId('split-fee').waitFor();
+    await page.getByTestId('split-fee-confirm').click();
+    const second = await payPart(page, true);
+    await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+
+    expect(calls(SPLIT_NEW_ORDER_PATH).map((c) => (c.body as JsonMap).advance_price)).toEqual([
+      '5000',
+      '1000',
+      '4000',
+    ]);
+    // The customer pays what the order less the advance came to, no more.
+    expect(first + second).toBe(whole);
+    expect(settledAmounts()).toEqual([first, second]);
+    await expect.poll(() => stored(main.id).status, { timeout: 8000 }).toBe(1);
+  });
+
+  it('shows the checkout of a part whose first reads got no answer once the connection is back, and pays it once', async () => {
+    const main = main201();
+    main.room_price = 0;
+    const page = await openMap();
+    await openTable(page, '201');
+    await enterSplit(page);
+    await units(page).nth(0).click();
+    // The split is made; the reads of the part it made then meet a dropped connection.
+    stack.cloud.control.script({ path: SPLIT_NEW_ORDER_PATH, delayMs: 1500 });
+    await page.getByTestId('split-confirm').click();
+    await expect.poll(() => calls(SPLIT_NEW_ORDER_PATH).length).toBe(1);
+    stack.cloud.control.script({ path: ORDER_DETAIL_PATH, down: true, times: 2 });
+    await expect.poll(() => subsOf(main.id).length).toBe(1);
+    const paid = await payPart(page, false);
+    expect(paid).toBe(1880);
+    await unitsPane(page).waitFor({ timeout: 8000 });
+    const [sub] = subsOf(main.id);
+    expect([sub.status, calls(SPLIT_NEW_ORDER_PATH).length]).toEqual([1, 1]);
+    expect(settledAmounts()).toEqual([1880]);
+  });
+});
