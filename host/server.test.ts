@@ -453,6 +453,43 @@ describe('host channels', () => {
   });
 });
 
+describe('a payment result that no register window can take yet', () => {
+  const RESULTS = 'com.qelt.send/plugin';
+  const charge = (orderId: string) =>
+    host.control.registry.invoke('com.qelt.jump/plugin', 'paymentTapped', {
+      amount: '1200',
+      order_id: orderId,
+      order_type: '2',
+      checkout_type: '1',
+      is_payment_bridge: '0',
+      payment_method: 'credit_card',
+    });
+  const charged = (orderId: string) =>
+    host.control.devices.storesApp.ledger.filter((e) => e.order_id === orderId).length;
+
+  it.each([
+    ['no register window is open', false],
+    ['the register window has not installed its handler', true],
+  ])('is kept and handed over once when %s', async (_name, windowFirst) => {
+    host.control.devices.storesApp.resultDelayMs = 0;
+    let page = windowFirst ? await openPage() : null;
+    await charge('5101');
+    await vi.waitFor(() => expect(charged('5101')).toBe(1));
+    // The result went out while nobody could take it; the page comes (back) only now.
+    await new Promise((r) => setTimeout(r, 300));
+    page ??= await openPage();
+    const heard: Record<string, unknown>[] = [];
+    page.host.onMessage(RESULTS, (t) => {
+      heard.push(JSON.parse(t));
+      return `已收到: ${t}`;
+    });
+    await vi.waitFor(() => expect(heard).toHaveLength(1), { timeout: 8000 });
+    expect(heard[0]).toMatchObject({ type: 'stores_pay_success', order_id: '5101' });
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(heard).toHaveLength(1);
+  });
+});
+
 describe("the system's own requests", () => {
   it('are applied, recorded in the job log and reported in the state', async () => {
     const page = await openPage();
