@@ -33,6 +33,8 @@ export interface SessionHost {
  */
 export class BridgeSession {
   route = '';
+  /** Set by the page's hello: from then on the page has its listeners and can answer a host message. */
+  greeted = false;
   private readonly _ws: WsRelay;
   private readonly _net: NetRelay;
   private readonly _ops: OpTable;

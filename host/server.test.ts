@@ -467,16 +467,27 @@ describe('a payment result that no register window can take yet', () => {
   const charged = (orderId: string) =>
     host.control.devices.storesApp.ledger.filter((e) => e.order_id === orderId).length;
 
-  it.each([
-    ['no register window is open', false],
-    ['the register window has not installed its handler', true],
-  ])('is kept and handed over once when %s', async (_name, windowFirst) => {
+  /** A page's socket that is open but has not said hello: its page cannot hear anything yet. */
+  const silentSocket = async () => {
+    const raw = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.launchToken}`);
+    await new Promise((r) => raw.once('open', r));
+    return { close: () => raw.close() };
+  };
+
+  it.each<[string, 'none' | 'page' | 'silent', number]>([
+    ['no register window is open', 'none', 300],
+    ['the register window has not installed its handler', 'page', 300],
+    // Past the time a window has to answer: a window that never heard it must not count as having it.
+    ['the only window has not said hello yet', 'silent', HOST_REPLY_TIMEOUT_MS + 500],
+  ])('is kept and handed over once when %s', async (_name, before, waitMs) => {
     host.control.devices.storesApp.resultDelayMs = 0;
-    let page = windowFirst ? await openPage() : null;
+    let page = before === 'page' ? await openPage() : null;
+    const silent = before === 'silent' ? await silentSocket() : null;
     await charge('5101');
     await vi.waitFor(() => expect(charged('5101')).toBe(1));
     // The result went out while nobody could take it; the page comes (back) only now.
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, waitMs));
+    silent?.close();
     page ??= await openPage();
     const heard: Record<string, unknown>[] = [];
     page.host.onMessage(RESULTS, (t) => {

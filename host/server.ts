@@ -129,8 +129,14 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   };
 
   const registerWindows = () => [...sessions.values()].filter((s) => s.isRegister);
+  // A window that has not said hello yet would drop the message unheard, and its silence would
+  // read as having it.
   const held = new HeldMessages((channel, text) =>
-    Promise.all(registerWindows().map((s) => s.offerHostMessage(channel, text))),
+    Promise.all(
+      registerWindows()
+        .filter((s) => s.greeted)
+        .map((s) => s.offerHostMessage(channel, text)),
+    ),
   );
   // Each register window answers a host message, as the terminal's message channel expects.
   registry.onMessage(null, (channel, text, { hold }) => {
@@ -160,6 +166,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     hello: (args): HelloResult => {
       const route = typeof args.windowRoute === 'string' ? args.windowRoute : '';
       session.route = route;
+      session.greeted = true;
       console.log(`[HOST] op=hello window=${session.id} route=${route || '-'}`);
       return {
         config: {
