@@ -100,3 +100,34 @@ describe('a login that expires while the card is read', () => {
     await settlesAt(() => settled().length, 1, 1500);
   });
 });
+
+describe('a goods list the register kept from an earlier visit', () => {
+  const goodsRow = (id: string) => {
+    const model = stack.cloud.state.model as unknown as { goods: { id: string; price: number }[] };
+    const row = model.goods.find((g) => g.id === id);
+    if (!row) throw new Error(`no goods ${id}`);
+    return row as { id: string; price: number; pack_price?: number };
+  };
+  const payable = async (p: Page) =>
+    Number(((await p.getByTestId('checkout-payable').textContent()) ?? '').replace(/[^0-9]/g, ''));
+  const tileText = (p: Page, id: string) =>
+    p.locator(`[data-testid=goods-tile][data-id="${id}"]`).textContent();
+
+  it('shows and charges the price the back end holds now, not the one of the last visit', async () => {
+    const first = await openCounter(stack);
+    opened.push(first);
+    await toCheckout(first, ['4201']);
+    const before = await payable(first);
+    await first.context().close();
+
+    const row = goodsRow('4201');
+    const old = row.price;
+    row.price = old + 100;
+    row.pack_price = old + 100;
+    const p = await openCounter(stack);
+    opened.push(p);
+    await expect.poll(() => tileText(p, '4201'), POLL).toContain((old + 100).toLocaleString('ja-JP'));
+    await toCheckout(p, ['4201']);
+    await expect.poll(() => payable(p), POLL).toBe(before + 100);
+  });
+});
