@@ -12,6 +12,13 @@ export const SUB_MAIN_ROUTE = 'subMain';
 /** How long the host waits for the program's answer to one host message. */
 export const HOST_REPLY_TIMEOUT_MS = 5000;
 
+/**
+ * How a window met a host message: `taken` (it answered a text), `unheard` (it answered that no
+ * handler listens, or is closed), `unsure` (no answer in time, or it closed while the message was
+ * with it: it may have acted on it).
+ */
+export type HostMessageOutcome = { kind: 'taken'; text: string } | { kind: 'unheard' } | { kind: 'unsure' };
+
 /** What a session needs of the host: the ops every window shares. */
 export interface SessionHost {
   sharedOps(session: BridgeSession): OpTable;
@@ -26,6 +33,8 @@ export interface SessionHost {
  */
 export class BridgeSession {
   route = '';
+  /** Set by the page's hello: from then on the page has its listeners and can answer a host message. */
+  greeted = false;
   private readonly _ws: WsRelay;
   private readonly _net: NetRelay;
   private readonly _ops: OpTable;
@@ -33,7 +42,7 @@ export class BridgeSession {
   private _replySeq = 0;
   private readonly _replies = new Map<
     number,
-    { resolve: (text: string | null) => void; timer: NodeJS.Timeout }
+    { resolve: (outcome: HostMessageOutcome) => void; timer: NodeJS.Timeout }
   >();
 
   constructor(
@@ -59,7 +68,7 @@ export class BridgeSession {
     });
     _socket.on('close', () => {
       this._closed = true;
-      for (const id of [...this._replies.keys()]) this._settleReply(id, null);
+      for (const id of [...this._replies.keys()]) this._settleReply(id, { kind: 'unsure' });
       void this._ws.dispose();
       this._net.dispose();
       host.sessionClosed(this);
@@ -81,11 +90,18 @@ export class BridgeSession {
   }
 
   /** Sends a host message and resolves with the program's answer, or null when none came in time. */
-  askHostMessage(channel: string, text: string): Promise<string | null> {
-    if (this._closed) return Promise.resolve(null);
+  async askHostMessage(channel: string, text: string): Promise<string | null> {
+    const outcome = await this.offerHostMessage(channel, text);
+    return outcome.kind === 'taken' ? outcome.text : null;
+  }
+
+  /** Sends a host message and resolves with how the program met it. */
+  offerHostMessage(channel: string, text: string): Promise<HostMessageOutcome> {
+    if (this._closed || this._socket.readyState !== this._socket.OPEN)
+      return Promise.resolve({ kind: 'unheard' });
     const replyId = ++this._replySeq;
     return new Promise((resolve) => {
-      const timer = setTimeout(() => this._settleReply(replyId, null), HOST_REPLY_TIMEOUT_MS);
+      const timer = setTimeout(() => this._settleReply(replyId, { kind: 'unsure' }), HOST_REPLY_TIMEOUT_MS);
       this._replies.set(replyId, { resolve, timer });
       this.emit({ event: 'host.message', channel, text, replyId });
     });
@@ -94,16 +110,19 @@ export class BridgeSession {
   private _reply(args: Record<string, unknown>): boolean {
     const replyId = args.replyId;
     if (typeof replyId !== 'number' || !this._replies.has(replyId)) return false;
-    this._settleReply(replyId, typeof args.text === 'string' ? args.text : null);
+    this._settleReply(
+      replyId,
+      typeof args.text === 'string' ? { kind: 'taken', text: args.text } : { kind: 'unheard' },
+    );
     return true;
   }
 
-  private _settleReply(replyId: number, text: string | null): void {
+  private _settleReply(replyId: number, outcome: HostMessageOutcome): void {
     const waiting = this._replies.get(replyId);
     if (!waiting) return;
     this._replies.delete(replyId);
     clearTimeout(waiting.timer);
-    waiting.resolve(text);
+    waiting.resolve(outcome);
   }
 
   private async _handle(text: string): Promise<void> {

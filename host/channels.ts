@@ -22,8 +22,16 @@ export interface OutputFile {
   size: number;
 }
 
+/**
+ * `hold`: the message carries a result the program must not miss (a payment's outcome); the
+ * register windows' relay keeps it until one of them takes it.
+ */
+export interface HostMessageOptions {
+  hold?: boolean;
+}
+
 /** A listener of host messages; it may answer with a text, a list of texts, or promises of them. */
-type MessageListener = (channel: string, text: string) => unknown;
+type MessageListener = (channel: string, text: string, options: HostMessageOptions) => unknown;
 
 interface Listener {
   channel: string | null;
@@ -131,24 +139,24 @@ export class ChannelRegistry {
   }
 
   /** Host→program text message on a message channel. Returns how many listeners took it. */
-  sendMessage(channel: string, text: string): number {
-    return this._deliver(channel, text).length;
+  sendMessage(channel: string, text: string, options: HostMessageOptions = {}): number {
+    return this._deliver(channel, text, options).length;
   }
 
   /** Sends a host message and waits for the answers of its listeners (null where one gave none). */
   async askMessage(channel: string, text: string): Promise<(string | null)[]> {
     const answers = await Promise.all(
-      this._deliver(channel, text).map((a) => Promise.resolve(a).catch(() => null)),
+      this._deliver(channel, text, {}).map((a) => Promise.resolve(a).catch(() => null)),
     );
     return answers.flat().map((a) => (typeof a === 'string' ? a : null));
   }
 
-  private _deliver(channel: string, text: string): unknown[] {
+  private _deliver(channel: string, text: string, options: HostMessageOptions): unknown[] {
     const answers: unknown[] = [];
     for (const l of [...this._listeners]) {
       if (l.channel !== null && l.channel !== channel) continue;
       try {
-        answers.push(l.cb(channel, text));
+        answers.push(l.cb(channel, text, options));
       } catch (err) {
         console.error(`[HOST] op=message channel=${channel} error=${String(err)}`);
         answers.push(null);

@@ -75,6 +75,7 @@ export async function handleControl(
       case 'POST /control/reset': {
         control.registry.reset();
         control.state.reset();
+        control.held.clear();
         if (control.registry.outputDir)
           await rm(control.registry.outputDir, { recursive: true, force: true });
         send(res, 200, { ok: true });

@@ -1,6 +1,7 @@
 import type { AppDirs } from './appDirs';
 import type { ChannelRegistry } from './channels';
 import type { registerDevices } from './devices';
+import type { HeldMessages } from './heldMessages';
 import type { HostState } from './hostState';
 import type { PrefsFile } from './prefsFile';
 
@@ -12,6 +13,8 @@ export interface HostControl {
   prefs: PrefsFile;
   state: HostState;
   dirs: AppDirs;
+  /** Payment results kept until a register window takes them. */
+  held: Pick<HeldMessages, 'size' | 'clear'>;
   windows(): { id: string; route: string }[];
   /**
    * Sends a host message to every register window (and in-process listeners); resolves with how

@@ -203,16 +203,17 @@ describe('bridge admission', () => {
   });
 });
 
+/** A socket opened and said hello to as index.html does, before the page's code runs. */
+function earlySocket(url: string) {
+  const socket = new WebSocket(url) as unknown as globalThis.WebSocket;
+  const hello = { id: 0 as const, op: 'hello' as const, args: { windowRoute: '' } };
+  const early = { url, socket, received: [] as unknown[], hello };
+  socket.onopen = () => socket.send(JSON.stringify(hello));
+  socket.onmessage = (e) => early.received.push(e.data);
+  return early;
+}
+
 describe("the bridge socket opened by the page's first lines", () => {
-  /** A socket opened and said hello to as index.html does, before the page's code runs. */
-  function earlySocket(url: string) {
-    const socket = new WebSocket(url) as unknown as globalThis.WebSocket;
-    const hello = { id: 0 as const, op: 'hello' as const, args: { windowRoute: '' } };
-    const early = { url, socket, received: [] as unknown[], hello };
-    socket.onopen = () => socket.send(JSON.stringify(hello));
-    socket.onmessage = (e) => early.received.push(e.data);
-    return early;
-  }
   const bridgeUrl = (name = '127.0.0.1') => `ws://${name}:${host.port}/bridge?token=${host.launchToken}`;
   const openedOnly = (early: { socket: globalThis.WebSocket }) =>
     new Promise<void>((r) => early.socket.addEventListener('open', () => r()));
@@ -450,6 +451,74 @@ describe('host channels', () => {
     const sent = await control('POST', '/control/message', { channel: 'zel/unheard', text: 'x' });
     expect(sent.body).toMatchObject({ delivered: 1, replies: [null] });
     expect(Date.now() - started).toBeLessThan(HOST_REPLY_TIMEOUT_MS);
+  });
+});
+
+describe('a payment result that no register window can take yet', () => {
+  const RESULTS = 'com.qelt.send/plugin';
+  const charge = (orderId: string) =>
+    host.control.registry.invoke('com.qelt.jump/plugin', 'paymentTapped', {
+      amount: '1200',
+      order_id: orderId,
+      order_type: '2',
+      checkout_type: '1',
+      is_payment_bridge: '0',
+      payment_method: 'credit_card',
+    });
+  const charged = (orderId: string) =>
+    host.control.devices.storesApp.ledger.filter((e) => e.order_id === orderId).length;
+
+  /** A page's socket that is open but has not said hello: its page cannot hear anything yet. */
+  const silentSocket = async () => {
+    const raw = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.launchToken}`);
+    await new Promise((r) => raw.once('open', r));
+    return { close: () => raw.close() };
+  };
+
+  /** The page's first lines said hello; the rest of its code is still on its way. */
+  const pageStillLoading = async () => {
+    const early = earlySocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.launchToken}`);
+    await vi.waitFor(() => expect(early.received).toHaveLength(1));
+    return early;
+  };
+
+  it.each<[string, 'none' | 'page' | 'silent' | 'early', number]>([
+    ['no register window is open', 'none', 300],
+    ['the register window has not installed its handler', 'page', 300],
+    // Past the time a window has to answer: a window that never heard it must not count as having it.
+    ['the only window has not said hello yet', 'silent', HOST_REPLY_TIMEOUT_MS + 500],
+    // Its code comes well within the time the host waits for an answer.
+    ["the page's first lines said hello before its code ran", 'early', 300],
+  ])('is kept and handed over once when %s', async (_name, before, waitMs) => {
+    host.control.devices.storesApp.resultDelayMs = 0;
+    let page = before === 'page' ? await openPage() : null;
+    const silent = before === 'silent' ? await silentSocket() : null;
+    const early = before === 'early' ? await pageStillLoading() : null;
+    await charge('5101');
+    await vi.waitFor(() => expect(charged('5101')).toBe(1));
+    // The result went out while nobody could take it; the page comes (back) only now.
+    await new Promise((r) => setTimeout(r, waitMs));
+    silent?.close();
+    if (early) {
+      page = await createBrowserPlatform({
+        href: host.pageUrl(),
+        storage: { getItem: () => null, setItem: () => {} },
+        WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+        replaceUrl: () => {},
+        early,
+      });
+      opened.push(page);
+    }
+    page ??= await openPage();
+    const heard: Record<string, unknown>[] = [];
+    page.host.onMessage(RESULTS, (t) => {
+      heard.push(JSON.parse(t));
+      return `已收到: ${t}`;
+    });
+    await vi.waitFor(() => expect(heard).toHaveLength(1), { timeout: 8000 });
+    expect(heard[0]).toMatchObject({ type: 'stores_pay_success', order_id: '5101' });
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(heard).toHaveLength(1);
   });
 });
 

@@ -17,6 +17,7 @@ import { ChannelRegistry } from './channels';
 import { type ChromiumWindow, launchChromiumWindow } from './chromium';
 import { handleControl } from './controlApi';
 import { registerDevices } from './devices';
+import { HeldMessages } from './heldMessages';
 import type { HostControl } from './hostControl';
 
 export type { HostControl } from './hostControl';
@@ -127,12 +128,22 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     return n;
   };
 
-  // Each register window answers a host message, as the terminal's message channel expects.
-  registry.onMessage(null, (channel, text) =>
+  const registerWindows = () => [...sessions.values()].filter((s) => s.isRegister);
+  // A window that has not said hello yet would drop the message unheard, and its silence would
+  // read as having it.
+  const held = new HeldMessages((channel, text) =>
     Promise.all(
-      [...sessions.values()].filter((s) => s.isRegister).map((s) => s.askHostMessage(channel, text)),
+      registerWindows()
+        .filter((s) => s.greeted)
+        .map((s) => s.offerHostMessage(channel, text)),
     ),
   );
+  // Each register window answers a host message, as the terminal's message channel expects.
+  registry.onMessage(null, (channel, text, { hold }) => {
+    if (!hold) return Promise.all(registerWindows().map((s) => s.askHostMessage(channel, text)));
+    held.send(channel, text);
+    return null;
+  });
 
   // Without a browser the host still serves; the page can be opened by hand.
   const openWindow = (route?: string): ChromiumWindow | null => {
@@ -155,6 +166,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     hello: (args): HelloResult => {
       const route = typeof args.windowRoute === 'string' ? args.windowRoute : '';
       session.route = route;
+      session.greeted = true;
       console.log(`[HOST] op=hello window=${session.id} route=${route || '-'}`);
       return {
         config: {
@@ -257,6 +269,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     prefs,
     state,
     dirs,
+    held,
     windows: () => [...sessions.values()].map((s) => ({ id: s.id, route: s.route })),
     sendHostMessage: async (channel, text) => {
       const windows = [...sessions.values()].filter((s) => s.isRegister).length;
@@ -345,6 +358,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      held.close();
       const windowsClosed = Promise.all([browserWindows.register?.close(), browserWindows.display?.close()]);
       for (const s of sessions.values()) s.close();
       for (const ws of wss.clients) ws.terminate();

@@ -408,7 +408,8 @@ export class SimulatedStoresApp {
   private _later(message: Record<string, unknown>, delayMs: number): void {
     const timer = setTimeout(() => {
       this._replies.delete(timer);
-      this._registry.sendMessage(RESULTS, JSON.stringify(message));
+      // The money has moved by now: its word waits for a register window that can take it.
+      this._registry.sendMessage(RESULTS, JSON.stringify(message), { hold: true });
     }, delayMs);
     this._replies.add(timer);
   }

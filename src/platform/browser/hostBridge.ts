@@ -4,6 +4,9 @@ import { type Disposable, PlatformError, platformErrorCode } from '../ports';
 
 type EventCb = (event: Record<string, unknown>) => void;
 
+const HOST_MESSAGE = 'host.message';
+const UNHEARD_MAX = 200;
+
 interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: PlatformError) => void;
@@ -41,6 +44,12 @@ export class HostBridge {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private readonly _listeners = new Map<string, Set<EventCb>>();
+  /**
+   * Host messages that came before anything listened to them (the early socket's, while the
+   * page's code was still loading). The host waits for each one's answer and takes silence as
+   * "heard", so they go to the first listener instead of nowhere.
+   */
+  private readonly _unheard: Record<string, unknown>[] = [];
   private readonly _lost = new Set<() => void>();
   private readonly _restored = new Set<(hello: HelloResult) => void>();
   private _generation = 0;
@@ -94,6 +103,12 @@ export class HostBridge {
       this._listeners.set(event, set);
     }
     set.add(cb);
+    if (event === HOST_MESSAGE && this._unheard.length > 0) {
+      const waiting = this._unheard.splice(0);
+      queueMicrotask(() => {
+        for (const frame of waiting) this._hand(cb, frame);
+      });
+    }
     return { dispose: () => set.delete(cb) };
   }
 
@@ -191,13 +206,12 @@ export class HostBridge {
     }
     if (!frame || typeof frame !== 'object') return;
     if (typeof frame.event === 'string') {
-      for (const cb of [...(this._listeners.get(frame.event) ?? [])]) {
-        try {
-          cb(frame);
-        } catch (err) {
-          console.error(`[BRIDGE] op=event event=${frame.event} error=${String(err)}`);
-        }
+      const listeners = [...(this._listeners.get(frame.event) ?? [])];
+      if (listeners.length === 0 && frame.event === HOST_MESSAGE) {
+        if (this._unheard.length < UNHEARD_MAX) this._unheard.push(frame);
+        return;
       }
+      for (const cb of listeners) this._hand(cb, frame);
       return;
     }
     const reply = frame as unknown as BridgeReply;
@@ -212,8 +226,18 @@ export class HostBridge {
       );
   }
 
+  private _hand(cb: EventCb, frame: Record<string, unknown>): void {
+    try {
+      cb(frame);
+    } catch (err) {
+      console.error(`[BRIDGE] op=event event=${String(frame.event)} error=${String(err)}`);
+    }
+  }
+
   private _dropped(): void {
     this._socket = null;
+    // Their answers belong to the link that carried them; the host offers them again itself.
+    this._unheard.length = 0;
     const waiting = [...this._pending.values()];
     this._pending.clear();
     for (const p of waiting) p.reject(new PlatformError(BridgeCodes.bridgeClosed, 'the host bridge closed'));

@@ -57,6 +57,18 @@ describe('NodeHttpClient.postJson', () => {
     expect(seen).toEqual({ body: '{"a":"日本"}', auth: 'Bearer x', type: 'application/json; charset=utf-8' });
   });
 
+  it('counts an answer cut off in its body as reached, with nothing usable in it', async () => {
+    const s = await serve((_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '64' });
+      res.write('{"code":1,"data":{"id"');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    const r = await client.postJson({ url: `${s.url}/api`, headers: {}, body: '{}', ...timeouts });
+    await s.close();
+    expect(r).toMatchObject({ reached: true, status: 200 });
+    expect(() => JSON.parse((r as { body: string }).body)).toThrow();
+  });
+
   it('is not reached when the connection is refused', async () => {
     const port = await freePort();
     const r = await client.postJson({

@@ -22,7 +22,8 @@ interface SendOptions {
 /**
  * One request with three separate clocks: until the socket is connected, until the body has
  * been handed to the socket, and until the whole answer has arrived. Any of them running out
- * is "not reached", as is a refused or reset connection; every HTTP status is "reached".
+ * is "not reached", as is a refused or reset connection; every HTTP status is "reached", also
+ * one whose body broke off (its body then empty).
  */
 function send(options: SendOptions): Promise<HttpResponse> {
   return new Promise((resolve) => {
@@ -77,12 +78,17 @@ function send(options: SendOptions): Promise<HttpResponse> {
     });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
+      const status = res.statusCode ?? 0;
+      // The back end answered and then the body broke off: it was reached, and no part of a
+      // cut body may pass for a reply.
+      const cut = () => finish({ reached: true, status, body: '' });
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        finish({ reached: true, status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-      );
-      res.on('error', (err) => finish({ reached: false, error: 'network', message: err.message }));
-      res.on('aborted', () => finish({ reached: false, error: 'network', message: 'response aborted' }));
+      res.on('end', () => {
+        if (res.complete) finish({ reached: true, status, body: Buffer.concat(chunks).toString('utf8') });
+        else cut();
+      });
+      res.on('error', cut);
+      res.on('aborted', cut);
     });
     req.on('error', (err: NodeJS.ErrnoException) => {
       const code = err.code ?? '';
