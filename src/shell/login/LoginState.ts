@@ -67,21 +67,31 @@ export class LoginState extends ScreenState {
         formData: body,
         headers: { merchantCode: body.merchant_code },
       });
-    } finally {
+    } catch (err) {
       this._submitting = false;
+      throw err;
     }
     void EasyLoading.dismiss();
     if (!isOkReply(reply)) {
+      this._submitting = false;
       toasts(replyMessage(reply));
       return;
     }
     const login = usableLogin(reply);
     if (typeof login === 'string') {
+      this._submitting = false;
       console.warn(`[LOGIN] op=reply error=incomplete userInfo field=${login}`);
       toasts(ownText(INCOMPLETE_LOGIN, currentLanguage()));
       return;
     }
-    await this._storeLogin(login, body);
+    // From a usable login on the screen only leaves: Enter in the password field still reaches
+    // it under the success toast, and a second login would start home a second time.
+    try {
+      await this._storeLogin(login, body);
+    } catch (err) {
+      this._submitting = false;
+      throw err;
+    }
   }
 
   private async _storeLogin(login: UsableLogin, body: { merchant_code: string; password: string }) {
