@@ -1,7 +1,15 @@
 // The login road as a shop meets it: taps that come twice, answers that come late or never.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { eventually, resetStack, settlesAt, stackForFile, topRoute } from './harness';
+import {
+  eventually,
+  resetStack,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+  storedOutbox,
+  topRoute,
+} from './harness';
 
 const stack = stackForFile();
 
@@ -23,5 +31,48 @@ describe('the login screen', () => {
     await expect.poll(() => topRoute(page), { timeout: 6000 }).toBe('/app');
     await settlesAt(() => loginCalls().length, 1);
     await settlesAt(() => page.locator('.nav-page[data-route="/app"]').count(), 1);
+  });
+});
+
+describe('a register that became a customer display', () => {
+  const SETTLE = '/api/quick.Order/orderSettlement';
+
+  it('still sends the settlement it queued as a register', async () => {
+    const { prefs } = await signedInPrefs(stack, 'staff_zh', {
+      isMainCashier: false,
+      customerDisplayMode: true,
+      bridgeDeviceMode: 'display',
+    });
+    const storeId = String(prefs.storeId);
+    stack.cloud.state.model.orders.push({
+      id: '7401',
+      type: 2,
+      status: 0,
+      store_id: storeId,
+      order_no: 'Q7401',
+    });
+    const entry = {
+      id: '7401-1',
+      api: 'quickOrderSettlement',
+      verifyApi: 'quickOrderDetail',
+      orderId: '7401',
+      orderType: 2,
+      params: { order_id: '7401', payTypeList: [{ payType: 1, pay_price: 880 }] },
+      createdAtMs: Date.now(),
+      storeId,
+      orderNo: 'Q7401',
+      amount: '880',
+      attempts: 1,
+      failed: false,
+      lastError: '',
+      nextAtMs: 0,
+    };
+    const page = await stack.openRegister({
+      prefs: { ...prefs, 'zelSettlementOutbox532.1': JSON.stringify(entry) },
+    });
+    await page.getByTestId('sub-screen').waitFor({ timeout: 15_000 });
+    await eventually(() => stack.cloud.state.model.orders.find((o) => o.id === '7401')?.status).toBe(1);
+    await settlesAt(() => stack.cloud.control.calls(SETTLE).length, 1);
+    await eventually(() => storedOutbox(stack)).toEqual([]);
   });
 });
