@@ -20,6 +20,7 @@ function open(reply: JsonMap = { code: 1, msg: 'Password changed' }) {
       order.push('post');
       return reply;
     },
+    probe: async () => ({ code: 0, msg: 'refused' }),
     toast: vi.fn((text: string) => order.push(`toast:${text}`)),
     toastSuccess: vi.fn((text: string, callback: () => void) => {
       order.push(`success:${text}`);
