@@ -22,9 +22,9 @@ describe('the login screen', () => {
   it('signs in once when Enter comes again under the success toast', async () => {
     const page = await stack.openRegister({ prefs: { isAgreement: true, language: 'ja' } });
     await expect.poll(() => topRoute(page)).toBe('/login');
-    await field(page, 'merchantCode').fill('M001');
-    await field(page, 'account').fill('staff');
-    await field(page, 'password').fill('123456');
+    await field(page, 'merchantCode').fill('M001', { timeout: 10_000 });
+    await field(page, 'account').fill('staff', { timeout: 10_000 });
+    await field(page, 'password').fill('123456', { timeout: 10_000 });
     await field(page, 'password').press('Enter');
     await eventually(() => page.getByText('ログインしました', { exact: false }).count()).toBeGreaterThan(0);
     await field(page, 'password').press('Enter');
@@ -74,5 +74,32 @@ describe('a register that became a customer display', () => {
     await eventually(() => stack.cloud.state.model.orders.find((o) => o.id === '7401')?.status).toBe(1);
     await settlesAt(() => stack.cloud.control.calls(SETTLE).length, 1);
     await eventually(() => storedOutbox(stack)).toEqual([]);
+  });
+});
+
+describe('a password change whose answer is lost on the way back', () => {
+  it('says the password changed and leaves for the login, where the new password signs in', async () => {
+    const { prefs } = await signedInPrefs(stack, 'staff', { username: 'staff' });
+    const page = await stack.openRegister({ prefs });
+    await page.getByTestId('home-entry-8').click({ timeout: 15_000 });
+    await page.getByTestId('settings-change-password').click({ timeout: 10_000 });
+    const field = (name: string) => page.locator(`[data-field="${name}"] input`);
+    await field('oldPassword').fill('123456', { timeout: 10_000 });
+    await field('newPassword').fill('abc1234', { timeout: 10_000 });
+    await field('confirmPassword').fill('abc1234', { timeout: 10_000 });
+    stack.cloud.control.script({ path: '/api/account/changePassword', dropReply: true });
+    await page
+      .locator('[data-screen="ChangePasswordPage"] [data-kit="common-button"] button')
+      .click({ timeout: 10_000 });
+    await eventually(async () => {
+      const shown = page.locator('[data-kit="loading-status"]');
+      return (await shown.count()) > 0 ? shown.first().textContent() : null;
+    }).toBe('パスワードを変更しました');
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/login');
+    expect(await page.getByText('Server Connection Error').count()).toBe(0);
+    await field('account').fill('staff', { timeout: 10_000 });
+    await field('password').fill('abc1234', { timeout: 10_000 });
+    await field('password').press('Enter');
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/app');
   });
 });

@@ -90,9 +90,12 @@ describe('a password change whose answer is lost', () => {
     expect(store.getString('token')).toBe(expected.token === 'kept' ? cloud.token : '');
   });
 
-  it('with the cloud gone as well says the change may have been made, and keeps the login', async () => {
+  it.each([
+    ['the cloud gone as well', () => cloud.control.script({ path: LOGIN_PATH, down: true })],
+    ['no account name stored to sign in with', () => store.setString('username', '')],
+  ])('with %s says the change may have been made, and keeps the login', async (_name, also) => {
     cloud.control.script({ path: CHANGE_PASSWORD_PATH, dropReply: true });
-    cloud.control.script({ path: LOGIN_PATH, down: true });
+    await also();
     const { state, toasts, successes } = open();
     await state.submitChangePassword(s);
     expect(toasts).toEqual([PASSWORD_CHANGE_TEXTS.unknown('en')]);

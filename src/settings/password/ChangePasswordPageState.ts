@@ -35,8 +35,11 @@ export const PASSWORD_CHANGE_TEXTS = {
 
 export interface PasswordLinks {
   post(key: string, body: JsonMap): Promise<JsonMap>;
-  /** Signs in with this password as the stored account; the login it gives is not kept. */
-  probe(password: string): Promise<JsonMap>;
+  /**
+   * Signs in with this password as the stored account; the login it gives is not kept. Null
+   * when no account name is stored to sign in with.
+   */
+  probe(password: string): Promise<JsonMap | null>;
   toast(text: string): void;
   toastSuccess(text: string, callback: () => void): void;
   loading(text: string): void;
@@ -122,9 +125,8 @@ export class ChangePasswordPageState extends ScreenState {
     const language = currentLanguage();
     if (isOkReply(probe)) return this._changed(PASSWORD_CHANGE_TEXTS.changed(language));
     this._sending = false;
-    this._links.toast(
-      replyKind(probe) === 'unreached' ? PASSWORD_CHANGE_TEXTS.unknown(language) : replyMessage(reply),
-    );
+    const known = probe !== null && replyKind(probe) === 'refused';
+    this._links.toast(known ? replyMessage(reply) : PASSWORD_CHANGE_TEXTS.unknown(language));
   }
 
   async onTapChangePassword(s: S): Promise<void> {
@@ -146,10 +148,12 @@ export function endPasswordLogin(
 export function passwordLinksPosts(nav: NavigatorController | null): Pick<PasswordLinks, 'post' | 'probe'> {
   return {
     post: (key, body) => Http.post(nav, key, { formData: body }),
-    probe: (password) => {
+    probe: async (password) => {
       const merchantCode = Pref.merchantCode.read();
+      const username = Pref.username.read();
+      if (merchantCode === '' || username === '') return null;
       return Http.post(null, 'login', {
-        formData: { merchant_code: merchantCode, username: Pref.username.read(), password },
+        formData: { merchant_code: merchantCode, username, password },
         headers: { merchantCode },
       });
     },
