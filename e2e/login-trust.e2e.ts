@@ -8,6 +8,7 @@ import {
   signedInPrefs,
   stackForFile,
   storedOutbox,
+  storedPrefs,
   topRoute,
 } from './harness';
 
@@ -101,5 +102,22 @@ describe('a password change whose answer is lost on the way back', () => {
     await field('password').fill('abc1234', { timeout: 10_000 });
     await field('password').press('Enter');
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/app');
+  });
+});
+
+describe('the settings of the main register while "personal" goes unanswered', () => {
+  it('offer no device role, so the register that prints the store’s kitchen tickets stays a register', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    const page = await stack.openRegister({ prefs });
+    await page.getByTestId('home-entry-8').waitFor({ timeout: 15_000 });
+    await eventually(async () => (await storedPrefs(stack)).isMainCashier).toBe(true);
+    stack.cloud.control.script({ path: '/api/Account/personal', times: -1, reply: { code: 0, msg: 'busy' } });
+    const asked = stack.cloud.control.calls('/api/Account/personal').length;
+    await page.getByTestId('home-entry-8').click();
+    await page.locator('[data-screen="UserPage"]').waitFor({ timeout: 15_000 });
+    await eventually(() => stack.cloud.control.calls('/api/Account/personal').length).toBeGreaterThan(asked);
+    await settlesAt(() => page.getByTestId('settings-device-role').count(), 0);
+    expect(await page.locator('[data-screen="UserPage"]').getAttribute('data-main-cashier')).toBe('true');
+    stack.cloud.control.clearScripts();
   });
 });
