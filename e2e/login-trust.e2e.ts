@@ -20,16 +20,24 @@ const field = (page: Page, name: string) => page.locator(`[data-field="${name}"]
 const loginCalls = () => stack.cloud.control.calls('/api/user/login');
 
 describe('the login screen', () => {
-  it('signs in once when Enter comes again under the success toast', async () => {
+  it.each([
+    ['while the answer is held', 2500, () => Promise.resolve()],
+    [
+      'under the success toast',
+      0,
+      (page: Page) => eventually(() => page.getByText('ログインしました').count()).toBeGreaterThan(0),
+    ],
+  ])('signs in once when Enter comes again %s', async (_name, delayMs, before) => {
+    if (delayMs > 0) stack.cloud.control.script({ path: '/api/user/login', delayMs });
     const page = await stack.openRegister({ prefs: { isAgreement: true, language: 'ja' } });
     await expect.poll(() => topRoute(page)).toBe('/login');
     await field(page, 'merchantCode').fill('M001', { timeout: 10_000 });
     await field(page, 'account').fill('staff', { timeout: 10_000 });
     await field(page, 'password').fill('123456', { timeout: 10_000 });
     await field(page, 'password').press('Enter');
-    await eventually(() => page.getByText('ログインしました', { exact: false }).count()).toBeGreaterThan(0);
+    await before(page);
     await field(page, 'password').press('Enter');
-    await expect.poll(() => topRoute(page), { timeout: 6000 }).toBe('/app');
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/app');
     await settlesAt(() => loginCalls().length, 1);
     await settlesAt(() => page.locator('.nav-page[data-route="/app"]').count(), 1);
   });
