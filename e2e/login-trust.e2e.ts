@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   eventually,
   resetStack,
+  saveScreen,
   settlesAt,
   signedInPrefs,
   stackForFile,
@@ -127,5 +128,32 @@ describe('the settings of the main register while "personal" goes unanswered', (
     await settlesAt(() => page.getByTestId('settings-device-role').count(), 0);
     expect(await page.locator('[data-screen="UserPage"]').getAttribute('data-main-cashier')).toBe('true');
     stack.cloud.control.clearScripts();
+  });
+});
+
+describe('the update offer a login opens home with', () => {
+  it('turns to the account’s language with the rest of the register, the download still offered', async () => {
+    stack.cloud.control.patchUser('15', { defaultLang: 3 });
+    stack.cloud.control.setRelease({
+      new_version: '9.0.0',
+      package_size: '12MB',
+      upgrade_text: 'Sửa lỗi',
+      enforce: 0,
+      download_url: 'https://downloads.example/tessal.apk',
+    });
+    const page = await stack.openRegister({ prefs: { isAgreement: true, language: 'ja' } });
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await field(page, 'merchantCode').fill('M001', { timeout: 10_000 });
+    await field(page, 'account').fill('staff', { timeout: 10_000 });
+    await field(page, 'password').fill('123456', { timeout: 10_000 });
+    await field(page, 'password').press('Enter');
+    const dialog = page.getByTestId('update-dialog');
+    await eventually(() => dialog.count()).toBe(1);
+    await eventually(() => page.locator('.app').getAttribute('data-locale')).toBe('vi');
+    await eventually(async () => ((await dialog.count()) > 0 ? dialog.textContent() : '')).toContain(
+      'Cập nhật ngay',
+    );
+    expect(await dialog.textContent()).not.toContain('今すぐ更新');
+    await saveScreen(page, 'login-trust-update-offer-vi');
   });
 });
