@@ -157,3 +157,55 @@ describe('the update offer a login opens home with', () => {
     await saveScreen(page, 'login-trust-update-offer-vi');
   });
 });
+
+describe('a logout with a settlement still queued', () => {
+  const SETTLE = '/api/quick.Order/orderSettlement';
+
+  it('keeps it through the logout, sends nothing signed out, and sends it once after the next login', async () => {
+    const { prefs } = await signedInPrefs(stack, 'staff', { username: 'staff' });
+    stack.cloud.state.model.orders.push({
+      id: '7501',
+      type: 2,
+      status: 0,
+      store_id: String(prefs.storeId),
+      order_no: 'Q7501',
+    });
+    const page = await stack.openRegister({ debug: true, prefs });
+    await page.getByTestId('home-entry-8').waitFor({ timeout: 15_000 });
+    stack.cloud.control.script({ path: SETTLE, down: true, times: -1 });
+    const id = await page.evaluate(() =>
+      (
+        window as unknown as { __shell: { outbox: { enqueue(a: unknown): Promise<string | null> } } }
+      ).__shell.outbox.enqueue({
+        amount: '880',
+        api: 'quickOrderSettlement',
+        orderId: '7501',
+        orderNo: 'Q7501',
+        orderType: 2,
+        verifyApi: 'quickOrderDetail',
+        params: { order_id: '7501', payTypeList: [{ payType: 1, pay_price: 880 }] },
+      }),
+    );
+    expect(id).toMatch(/^7501-/);
+    await eventually(async () => (await storedOutbox(stack)).length).toBe(1);
+    await page.getByTestId('home-entry-8').click();
+    await page.getByTestId('settings-logout').click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await eventually(() => topRoute(page)).toBe('/login');
+    stack.cloud.control.clearScripts();
+    const tried = stack.cloud.control.calls(SETTLE).length;
+    await settlesAt(() => stack.cloud.control.calls(SETTLE).length - tried, 0, 3000);
+    expect((await storedOutbox(stack)).map((e) => e.orderId)).toEqual(['7501']);
+    await page.getByTestId('outbox-badges').waitFor();
+
+    await field(page, 'account').fill('staff', { timeout: 10_000 });
+    await field(page, 'password').fill('123456', { timeout: 10_000 });
+    await field(page, 'password').press('Enter');
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/app');
+    await page.getByTestId('outbox-badges').click();
+    await page.getByText('今すぐ再送信').click();
+    await eventually(() => stack.cloud.state.model.orders.find((o) => o.id === '7501')?.status).toBe(1);
+    await settlesAt(() => stack.cloud.control.calls(SETTLE).filter((c) => c.code === 1).length, 1);
+    await eventually(() => storedOutbox(stack)).toEqual([]);
+  });
+});
