@@ -18,6 +18,7 @@ const stack = stackForFile();
 beforeEach(() => resetStack(stack));
 
 const field = (page: Page, name: string) => page.locator(`[data-field="${name}"] input`);
+const CONFIG_INFO = '/api/Index/configInfo';
 const loginCalls = () => stack.cloud.control.calls('/api/user/login');
 
 describe('the login screen', () => {
@@ -41,6 +42,18 @@ describe('the login screen', () => {
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/app');
     await settlesAt(() => loginCalls().length, 1);
     await settlesAt(() => page.locator('.nav-page[data-route="/app"]').count(), 1);
+  });
+});
+
+describe('the administrator’s number', () => {
+  it('opens once for a double tap while its answer is on the way', async () => {
+    stack.cloud.control.script({ path: CONFIG_INFO, delayMs: 800, times: 2 });
+    const page = await stack.openRegister({ prefs: { isAgreement: true, language: 'ja' } });
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await page.getByTestId('login-contact').dblclick();
+    await eventually(() => page.getByText('03-1234-5678', { exact: true }).count()).toBe(1);
+    await settlesAt(() => page.getByText('03-1234-5678', { exact: true }).count(), 1);
+    expect(stack.cloud.control.calls(CONFIG_INFO)).toHaveLength(1);
   });
 });
 

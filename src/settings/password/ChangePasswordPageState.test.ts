@@ -105,6 +105,14 @@ describe('the password change', () => {
     expect(links.toastSuccess).toHaveBeenCalledTimes(reply.code === 1 ? 1 : 0);
   });
 
+  it('asks for the administrator once for a double tap, and again after the answer', async () => {
+    const { state: st, posts, links } = open({ code: 1, data: { admin_mobile: '03-1234-5678' } });
+    await Promise.all([st.onTapChangePassword(s), st.onTapChangePassword(s)]);
+    expect([posts.length, vi.mocked(links.offerCall).mock.calls.length]).toEqual([1, 1]);
+    await st.onTapChangePassword(s);
+    expect(posts).toHaveLength(2);
+  });
+
   it.each<[string, JsonMap, string | null]>([
     ['a number', { code: 1, data: { admin_mobile: '03-1234-5678' } }, '03-1234-5678'],
     ['an empty number', { code: 1, data: { admin_mobile: '' } }, ''],

@@ -5,7 +5,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
 import { type JsonMap, readMap } from '../../kit/readers';
 import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import { currentLanguage, type OwnText, ownText, type S } from '../../l10n';
 import { Http } from '../../links/http';
 import { clearLogin, openLoginAlone } from '../hub/endLogin';
@@ -129,12 +129,17 @@ export class ChangePasswordPageState extends ScreenState {
     this._links.toast(known ? replyMessage(reply) : PASSWORD_CHANGE_TEXTS.unknown(language));
   }
 
+  /** A second tap before the answer would open a second dialog over the first. */
+  private readonly _forgot = new OneAtATime();
+
   async onTapChangePassword(s: S): Promise<void> {
-    const reply = await this._links.post('configInfo', {});
-    if (!this.mounted || !isOkReply(reply)) return;
-    const phone = readMap(reply, 'data').admin_mobile;
-    if (typeof phone !== 'string') return;
-    this._links.offerCall(s.user_forgetPassword + phone, phone);
+    await this._forgot.run(async () => {
+      const reply = await this._links.post('configInfo', {});
+      if (!this.mounted || !isOkReply(reply)) return;
+      const phone = readMap(reply, 'data').admin_mobile;
+      if (typeof phone !== 'string') return;
+      this._links.offerCall(s.user_forgetPassword + phone, phone);
+    });
   }
 }
 

@@ -8,7 +8,7 @@ import { EasyLoading, setTimeOut, showLoading, toasts, toastsSuccess } from '../
 import { Pref } from '../../kit/prefs';
 import { readMap, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import { getPackageInfo } from '../../kit/utils';
 import { currentLanguage, LocaleHelper, languageForLogin, ownText, S } from '../../l10n';
 import { Http } from '../../links/http';
@@ -120,9 +120,15 @@ export class LoginState extends ScreenState {
     });
   }
 
+  private readonly _contact = new OneAtATime();
+
+  /** The administrator's number; null when refused, or for a tap while one is asked already. */
   async contact(): Promise<string | null> {
-    const reply = await Http.post(this._navigator(), 'configInfo');
-    if (!isOkReply(reply)) return null;
-    return toText(readMap(reply, 'data').admin_mobile);
+    let mobile: string | null = null;
+    await this._contact.run(async () => {
+      const reply = await Http.post(this._navigator(), 'configInfo');
+      if (isOkReply(reply)) mobile = toText(readMap(reply, 'data').admin_mobile);
+    });
+    return mobile;
   }
 }
