@@ -15,7 +15,18 @@ import {
 
 const stack = stackForFile();
 
-beforeEach(() => resetStack(stack));
+// Each test's pages close before the next: a page left open would go on uploading and printing.
+const opened: Page[] = [];
+beforeEach(async () => {
+  for (const page of opened.splice(0)) await page.close();
+  await resetStack(stack);
+});
+
+async function open(options: Parameters<typeof stack.openRegister>[0]): Promise<Page> {
+  const page = await open(options);
+  opened.push(page);
+  return page;
+}
 
 const field = (page: Page, name: string) => page.locator(`[data-field="${name}"] input`);
 const CONFIG_INFO = '/api/Index/configInfo';
@@ -31,7 +42,7 @@ describe('the login screen', () => {
     ],
   ])('signs in once when Enter comes again %s', async (_name, delayMs, before) => {
     if (delayMs > 0) stack.cloud.control.script({ path: '/api/user/login', delayMs });
-    const page = await stack.openRegister({ prefs: { isAgreement: true, language: 'ja' } });
+    const page = await open({ prefs: { isAgreement: true, language: 'ja' } });
     await expect.poll(() => topRoute(page)).toBe('/login');
     await field(page, 'merchantCode').fill('M001', { timeout: 10_000 });
     await field(page, 'account').fill('staff', { timeout: 10_000 });
@@ -48,7 +59,7 @@ describe('the login screen', () => {
 describe('the administrator’s number', () => {
   it('opens once for a double tap while its answer is on the way', async () => {
     stack.cloud.control.script({ path: CONFIG_INFO, delayMs: 800, times: 2 });
-    const page = await stack.openRegister({ prefs: { isAgreement: true, language: 'ja' } });
+    const page = await open({ prefs: { isAgreement: true, language: 'ja' } });
     await expect.poll(() => topRoute(page)).toBe('/login');
     await page.getByTestId('login-contact').dblclick();
     await eventually(() => page.getByText('03-1234-5678', { exact: true }).count()).toBe(1);
@@ -90,7 +101,7 @@ describe('a register that became a customer display', () => {
       lastError: '',
       nextAtMs: 0,
     };
-    const page = await stack.openRegister({
+    const page = await open({
       prefs: { ...prefs, 'zelSettlementOutbox532.1': JSON.stringify(entry) },
     });
     await page.getByTestId('sub-screen').waitFor({ timeout: 15_000 });
@@ -103,7 +114,7 @@ describe('a register that became a customer display', () => {
 describe('a password change whose answer is lost on the way back', () => {
   it('says the password changed and leaves for the login, where the new password signs in', async () => {
     const { prefs } = await signedInPrefs(stack, 'staff', { username: 'staff' });
-    const page = await stack.openRegister({ prefs });
+    const page = await open({ prefs });
     await page.getByTestId('home-entry-8').click({ timeout: 15_000 });
     await page.getByTestId('settings-change-password').click({ timeout: 10_000 });
     const field = (name: string) => page.locator(`[data-field="${name}"] input`);
@@ -130,7 +141,7 @@ describe('a password change whose answer is lost on the way back', () => {
 describe('the settings of the main register while "personal" goes unanswered', () => {
   it('offer no device role, so the register that prints the store’s kitchen tickets stays a register', async () => {
     const { prefs } = await signedInPrefs(stack);
-    const page = await stack.openRegister({ prefs });
+    const page = await open({ prefs });
     await page.getByTestId('home-entry-8').waitFor({ timeout: 15_000 });
     await eventually(async () => (await storedPrefs(stack)).isMainCashier).toBe(true);
     stack.cloud.control.script({ path: '/api/Account/personal', times: -1, reply: { code: 0, msg: 'busy' } });
@@ -154,7 +165,7 @@ describe('the update offer a login opens home with', () => {
       enforce: 0,
       download_url: 'https://downloads.example/tessal.apk',
     });
-    const page = await stack.openRegister({ prefs: { isAgreement: true, language: 'ja' } });
+    const page = await open({ prefs: { isAgreement: true, language: 'ja' } });
     await expect.poll(() => topRoute(page)).toBe('/login');
     await field(page, 'merchantCode').fill('M001', { timeout: 10_000 });
     await field(page, 'account').fill('staff', { timeout: 10_000 });
@@ -183,7 +194,7 @@ describe('a logout with a settlement still queued', () => {
       store_id: String(prefs.storeId),
       order_no: 'Q7501',
     });
-    const page = await stack.openRegister({ debug: true, prefs });
+    const page = await open({ debug: true, prefs });
     await page.getByTestId('home-entry-8').waitFor({ timeout: 15_000 });
     stack.cloud.control.script({ path: SETTLE, down: true, times: -1 });
     const id = await page.evaluate(() =>
