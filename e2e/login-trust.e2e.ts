@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 
 async function open(options: Parameters<typeof stack.openRegister>[0]): Promise<Page> {
-  const page = await open(options);
+  const page = await stack.openRegister(options);
   opened.push(page);
   return page;
 }
