@@ -6,6 +6,7 @@ import { platform, prefs } from '../platform';
 import { ReceiptDiscountTitles } from '../receipts/receiptDiscountTitles';
 import { askStoreStatusEarly } from './home/storeStatusEarly';
 import { allowLandscapeOnly, setTranslucentStatusBar } from './home/systemChrome';
+import { startLater } from './laterHost';
 import { MyApp } from './MyApp';
 import { preloadFirstScreen } from './routes';
 import { wireServices } from './wiring';
@@ -54,6 +55,9 @@ export async function defaultMain(render: Render): Promise<void> {
   if (customerDisplayMode && first === '/app') {
     const SubApp = await customerDisplay();
     await render(<SubApp pageParam={{ customerDisplayMode: true }} />);
+    // A device that was a register may still hold settlements it queued then; they must reach
+    // the cloud while it serves as a display.
+    void startLater();
     return;
   }
   await fetched;

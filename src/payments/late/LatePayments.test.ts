@@ -233,6 +233,28 @@ describe('a STORES success no checkout claims', () => {
     },
   );
 
+  it('arrived for one store waits through a login to another store, and is kept on its order once its store signs in again', async () => {
+    const l = late();
+    await l.store.setString('storeId', '1001');
+    const detail = l.cloud.detail;
+    l.cloud.detail = null;
+    l.bus.fire(paid('TX1'));
+    await settled();
+    // This device now signs in to another store, which does not know the order.
+    await l.store.setString('storeId', '2002');
+    l.cloud.detail = detail;
+    l.cloud.readRefusal = 'No such order';
+    const asked = l.cloud.calls.length;
+    await settled();
+    expect(l.cloud.calls.length).toBe(asked);
+    expect([l.service.records.map((r) => r.state), l.alerts]).toEqual([['pending'], []]);
+    await l.store.setString('storeId', '1001');
+    l.cloud.readRefusal = null;
+    await settled();
+    expect(l.service.records.map((r) => [r.state, r.storedId])).toEqual([['kept', '7']]);
+    expect(l.toasts.at(-1)).toBe(filledOwnText(LATE_KEPT, values()));
+  });
+
   it('left pending when the register stopped is placed by the next run, and its repeat is not new', async () => {
     const l = late();
     l.cloud.detail = null;

@@ -79,6 +79,8 @@ export interface LateRecord extends TerminalPayment {
   /** The stored payment's id on the order; "" until stored. */
   storedId: string;
   at: number;
+  /** The store signed in when it arrived; absent in records kept before it was noted. */
+  storeId?: string;
 }
 
 export interface LatePaymentsDeps {
@@ -339,7 +341,13 @@ export class LatePayments {
 
   private async _take(payment: TerminalPayment, why: 'unclaimed' | 'given_up'): Promise<void> {
     remembered(this._seen, payment.reference);
-    const record: LateRecord = { ...payment, state: 'pending', storedId: '', at: this._deps.now() };
+    const record: LateRecord = {
+      ...payment,
+      state: 'pending',
+      storedId: '',
+      at: this._deps.now(),
+      storeId: Pref.storeId.read(this._deps.prefs()),
+    };
     this._records.push(record);
     this._save();
     const fields =
@@ -360,7 +368,9 @@ export class LatePayments {
     if (this._placing.has(key)) return;
     this._placing.add(key);
     try {
-      if (!this._deps.signedIn()) {
+      // Another store's login would not know the order and have the cashier refund a payment
+      // its own store has yet to record.
+      if (!this._deps.signedIn() || !this._ofSignedInStore(record)) {
         this._later(record, arrived);
         return;
       }
@@ -472,6 +482,11 @@ export class LatePayments {
     const fields = `order=${record.orderId} ref=${record.reference || '-'} stored=${storedId || '-'}`;
     this._deps.log(`[LATE_PAY] op=${state} ${fields}`);
     this._deps.diag(`late payment ${state} ${fields}`);
+  }
+
+  private _ofSignedInStore(record: LateRecord): boolean {
+    const storeId = typeof record.storeId === 'string' ? record.storeId : '';
+    return storeId === '' || storeId === Pref.storeId.read(this._deps.prefs());
   }
 
   /** The cloud did not answer: the record waits here, and the cashier learns once that it arrived. */

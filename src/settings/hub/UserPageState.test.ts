@@ -100,6 +100,33 @@ describe('the settings hub', () => {
     expect(state.nickname).toBe(name);
   });
 
+  it.each([
+    ['the main register, "personal" refused', true, { code: 0, msg: 'no' }, true],
+    [
+      'the main register, "personal" unanswered',
+      true,
+      { code: 500, msg: 'Server Connection Error', content: '接口报错' },
+      true,
+    ],
+    [
+      'a sub register, "personal" unanswered',
+      false,
+      { code: 500, msg: 'Server Connection Error', content: '接口报错' },
+      false,
+    ],
+    ['a register the store has made a sub register since', true, { code: 1, data: { is_primary: 1 } }, false],
+  ])(
+    'opened from the home grid on %s, counts as the main register as the store status last said until "personal" says otherwise',
+    async (_, stored, reply, main) => {
+      installDevice({ isMainCashier: stored });
+      const { links } = fakeLinks({ post: async () => reply });
+      ({ state } = openHub(links));
+      expect(state.isMainCashier).toBe(stored);
+      await settle();
+      expect(state.isMainCashier).toBe(main);
+    },
+  );
+
   it('opens on the pane asked for, shows the version and the cache, and follows the stored choices', async () => {
     installDevice({
       notificationMethod: '2',

@@ -102,7 +102,10 @@ export class UserPageState extends ScreenState {
     super();
     const param = isMap(pageParam) ? pageParam : {};
     this.selectedPane = param.sideNavBar === undefined ? '' : toText(param.sideNavBar);
-    this.isMainCashier = param.isMainCashier === true;
+    // Until "personal" answers, the store status's last word: offered the device-role row while
+    // unsure, the main register could make itself a display and the store's kitchen tickets stop.
+    this.isMainCashier =
+      param.isMainCashier === undefined ? Pref.isMainCashier.read() : param.isMainCashier === true;
   }
 
   get navigator(): NavigatorController | null {

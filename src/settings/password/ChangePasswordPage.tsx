@@ -7,9 +7,8 @@ import { useScreenState } from '../../kit/state';
 import { colors, setFont, textCss, typeScale, u } from '../../kit/style';
 import { makeCallPhone, onBlur } from '../../kit/utils';
 import { useS } from '../../l10n';
-import { Http } from '../../links/http';
 import { PaneHeader } from '../ui/settingsUi';
-import { ChangePasswordPageState, endPasswordLogin } from './ChangePasswordPageState';
+import { ChangePasswordPageState, endPasswordLogin, passwordLinksPosts } from './ChangePasswordPageState';
 
 const FILLED = colors.main;
 const NOT_FILLED = '#7fc7ff';
@@ -60,7 +59,7 @@ export function ChangePasswordPage() {
   const state = useScreenState(
     () =>
       new ChangePasswordPageState({
-        post: (key, body) => Http.post(nav, key, { formData: body }),
+        ...passwordLinksPosts(nav),
         toast: (text) => toasts(text),
         toastSuccess: (text, callback) => toastsSuccess({ content: text, mask: true, callback }),
         loading: (text) => showLoading({ content: text, mask: true }),

@@ -20,6 +20,7 @@ function open(reply: JsonMap = { code: 1, msg: 'Password changed' }) {
       order.push('post');
       return reply;
     },
+    probe: async () => ({ code: 0, msg: 'refused' }),
     toast: vi.fn((text: string) => order.push(`toast:${text}`)),
     toastSuccess: vi.fn((text: string, callback: () => void) => {
       order.push(`success:${text}`);
@@ -102,6 +103,14 @@ describe('the password change', () => {
     await st.submitChangePassword(s);
     expect(posts).toHaveLength(sent);
     expect(links.toastSuccess).toHaveBeenCalledTimes(reply.code === 1 ? 1 : 0);
+  });
+
+  it('asks for the administrator once for a double tap, and again after the answer', async () => {
+    const { state: st, posts, links } = open({ code: 1, data: { admin_mobile: '03-1234-5678' } });
+    await Promise.all([st.onTapChangePassword(s), st.onTapChangePassword(s)]);
+    expect([posts.length, vi.mocked(links.offerCall).mock.calls.length]).toEqual([1, 1]);
+    await st.onTapChangePassword(s);
+    expect(posts).toHaveLength(2);
   });
 
   it.each<[string, JsonMap, string | null]>([

@@ -2,17 +2,44 @@
 // login ends as a logout does, so the cloud socket does not keep the old token.
 import { TextEditingController } from '../../kit/input';
 import type { NavigatorController } from '../../kit/navigation';
+import { Pref } from '../../kit/prefs';
 import { type JsonMap, readMap } from '../../kit/readers';
-import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
-import type { S } from '../../l10n';
+import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
+import { OneAtATime, ScreenState } from '../../kit/state';
+import { currentLanguage, type OwnText, ownText, type S } from '../../l10n';
+import { Http } from '../../links/http';
 import { clearLogin, openLoginAlone } from '../hub/endLogin';
 
 /** 6 to 20 ASCII letters and digits, neither all digits nor all letters. */
 export const PASSWORD_RULE = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,20}$/;
 
+const say = (text: OwnText) => (language: string) => ownText(text, language);
+
+/** Said after a change whose answer was lost, once the back end has been asked again. */
+export const PASSWORD_CHANGE_TEXTS = {
+  changed: say({
+    ja: 'パスワードを変更しました',
+    zh: '密码修改成功',
+    en: 'Password changed',
+    ko: '비밀번호를 변경했습니다',
+    vi: 'Đã đổi mật khẩu',
+  }),
+  unknown: say({
+    ja: 'サーバーから応答がありません。パスワードは変更された可能性があります。次回のログインで現在のパスワードが使えない場合は、新しいパスワードを使ってください。',
+    zh: '服务器无应答，密码可能已修改。下次登录时如原密码无效，请使用新密码。',
+    en: 'No answer came from the server, so the password may have been changed. If the current password is refused at the next login, use the new one.',
+    ko: '서버 응답이 없어 비밀번호가 변경되었을 수 있습니다. 다음 로그인 때 현재 비밀번호가 거부되면 새 비밀번호를 사용하세요.',
+    vi: 'Máy chủ không phản hồi nên mật khẩu có thể đã được đổi. Nếu lần đăng nhập sau mật khẩu hiện tại bị từ chối, hãy dùng mật khẩu mới.',
+  }),
+};
+
 export interface PasswordLinks {
   post(key: string, body: JsonMap): Promise<JsonMap>;
+  /**
+   * Signs in with this password as the stored account; the login it gives is not kept. Null
+   * when no account name is stored to sign in with.
+   */
+  probe(password: string): Promise<JsonMap | null>;
   toast(text: string): void;
   toastSuccess(text: string, callback: () => void): void;
   loading(text: string): void;
@@ -73,22 +100,46 @@ export class ChangePasswordPageState extends ScreenState {
       oldPassword: this.current.text,
       newPassword: this.next.text,
     });
+    if (replyKind(reply) === 'unreached') return this._afterLostAnswer(reply);
     if (!isOkReply(reply)) {
       this._sending = false;
       this._links.toast(replyMessage(reply));
       return;
     }
-    await this._links.endLogin();
-    // The login is over whether or not this pane is still shown.
-    this._links.toastSuccess(replyMessageText(reply), () => this._links.openLogin());
+    await this._changed(replyMessageText(reply));
   }
 
+  private async _changed(message: string): Promise<void> {
+    await this._links.endLogin();
+    // The login is over whether or not this pane is still shown.
+    this._links.toastSuccess(message, () => this._links.openLogin());
+  }
+
+  /**
+   * The change may have been made with its answer lost on the way back. Whether the new password
+   * signs in tells: the page then says what happened, not a connection error over a changed
+   * password and a login the back end has already ended.
+   */
+  private async _afterLostAnswer(reply: JsonMap): Promise<void> {
+    const probe = await this._links.probe(this.next.text);
+    const language = currentLanguage();
+    if (isOkReply(probe)) return this._changed(PASSWORD_CHANGE_TEXTS.changed(language));
+    this._sending = false;
+    const known = probe !== null && replyKind(probe) === 'refused';
+    this._links.toast(known ? replyMessage(reply) : PASSWORD_CHANGE_TEXTS.unknown(language));
+  }
+
+  /** A second tap before the answer would open a second dialog over the first. */
+  private readonly _forgot = new OneAtATime();
+
   async onTapChangePassword(s: S): Promise<void> {
-    const reply = await this._links.post('configInfo', {});
-    if (!this.mounted || !isOkReply(reply)) return;
-    const phone = readMap(reply, 'data').admin_mobile;
-    if (typeof phone !== 'string') return;
-    this._links.offerCall(s.user_forgetPassword + phone, phone);
+    await this._forgot.run(async () => {
+      const reply = await this._links.post('configInfo', {});
+      if (!this.mounted || !isOkReply(reply)) return;
+      const phone = readMap(reply, 'data').admin_mobile;
+      if (typeof phone !== 'string') return;
+      this._links.offerCall(s.user_forgetPassword + phone, phone);
+    });
   }
 }
 
@@ -96,4 +147,20 @@ export function endPasswordLogin(
   nav: () => NavigatorController | null,
 ): Pick<PasswordLinks, 'endLogin' | 'openLogin'> {
   return { endLogin: () => clearLogin(), openLogin: () => openLoginAlone(nav()) };
+}
+
+/** The requests of the pane: the change itself and the sign-in that tells a lost answer's outcome. */
+export function passwordLinksPosts(nav: NavigatorController | null): Pick<PasswordLinks, 'post' | 'probe'> {
+  return {
+    post: (key, body) => Http.post(nav, key, { formData: body }),
+    probe: async (password) => {
+      const merchantCode = Pref.merchantCode.read();
+      const username = Pref.username.read();
+      if (merchantCode === '' || username === '') return null;
+      return Http.post(null, 'login', {
+        formData: { merchant_code: merchantCode, username, password },
+        headers: { merchantCode },
+      });
+    },
+  };
 }

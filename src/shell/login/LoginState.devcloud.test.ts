@@ -139,3 +139,14 @@ describe('a refused login shows one readable message', () => {
     expect(toast()).toBe('サーバーの応答を表示できません（コード 303）');
   });
 });
+
+describe('a second login from the same screen', () => {
+  it('is not sent while the first one’s success is on its way to home', async () => {
+    await submit();
+    expect(logins).toBe(1);
+    // Enter in the password field reaches the screen under the success toast's mask.
+    await state.submitLogin();
+    expect(cloud.control.calls(LOGIN_PATH)).toHaveLength(1);
+    expect(logins).toBe(1);
+  });
+});

@@ -8,7 +8,7 @@ import { EasyLoading, setTimeOut, showLoading, toasts, toastsSuccess } from '../
 import { Pref } from '../../kit/prefs';
 import { readMap, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import { getPackageInfo } from '../../kit/utils';
 import { currentLanguage, LocaleHelper, languageForLogin, ownText, S } from '../../l10n';
 import { Http } from '../../links/http';
@@ -67,21 +67,31 @@ export class LoginState extends ScreenState {
         formData: body,
         headers: { merchantCode: body.merchant_code },
       });
-    } finally {
+    } catch (err) {
       this._submitting = false;
+      throw err;
     }
     void EasyLoading.dismiss();
     if (!isOkReply(reply)) {
+      this._submitting = false;
       toasts(replyMessage(reply));
       return;
     }
     const login = usableLogin(reply);
     if (typeof login === 'string') {
+      this._submitting = false;
       console.warn(`[LOGIN] op=reply error=incomplete userInfo field=${login}`);
       toasts(ownText(INCOMPLETE_LOGIN, currentLanguage()));
       return;
     }
-    await this._storeLogin(login, body);
+    // From a usable login on the screen only leaves: Enter in the password field still reaches
+    // it under the success toast, and a second login would start home a second time.
+    try {
+      await this._storeLogin(login, body);
+    } catch (err) {
+      this._submitting = false;
+      throw err;
+    }
   }
 
   private async _storeLogin(login: UsableLogin, body: { merchant_code: string; password: string }) {
@@ -110,9 +120,15 @@ export class LoginState extends ScreenState {
     });
   }
 
+  private readonly _contact = new OneAtATime();
+
+  /** The administrator's number; null when refused, or for a tap while one is asked already. */
   async contact(): Promise<string | null> {
-    const reply = await Http.post(this._navigator(), 'configInfo');
-    if (!isOkReply(reply)) return null;
-    return toText(readMap(reply, 'data').admin_mobile);
+    let mobile: string | null = null;
+    await this._contact.run(async () => {
+      const reply = await Http.post(this._navigator(), 'configInfo');
+      if (isOkReply(reply)) mobile = toText(readMap(reply, 'data').admin_mobile);
+    });
+    return mobile;
   }
 }
