@@ -127,6 +127,20 @@ export function givePointsBack(ctx: EndpointContext, order: Row, now: number): v
   movePoints(ctx, order, yen, now, 'back');
 }
 
+/**
+ * A reopened order is open again with nothing chosen: the discount, write-off and points of the
+ * settlement it undid would otherwise stay in every plain read of it, so the counter page and the
+ * checkout would show a total that a settle with nothing chosen no longer comes to. The service
+ * rate stays the order's own.
+ */
+export function forgetSettledAdjustments(order: Row): void {
+  const saved =
+    order.adjustments && typeof order.adjustments === 'object' ? (order.adjustments as Row) : null;
+  if (!saved) return;
+  if (saved.service_rate !== undefined) order.service_rate = num(saved.service_rate);
+  delete order.adjustments;
+}
+
 function movePoints(ctx: EndpointContext, order: Row, yen: number, now: number, way: 'spent' | 'back'): void {
   const perYen = num(ctx.store!.settings.use_score);
   const memberId = idText(order.user_id);
