@@ -173,6 +173,7 @@ export function quickOrderReply(
     sale: _sale,
     refunds: _refunds,
     had_lines: _hadLines,
+    kitchen_sent: _kitchenSent,
     ...rest
   } = order;
   const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order));
