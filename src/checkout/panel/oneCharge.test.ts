@@ -90,6 +90,7 @@ const button = (p: Panel, pick: (b: JsonMap) => boolean): JsonMap => {
   if (!found) throw new Error('no such pay button');
   return found;
 };
+const CASH = (b: JsonMap) => b.id === 1;
 const STORES = (b: JsonMap) => b.id === 2;
 const INTAPAY = (b: JsonMap) => b.id === 3;
 const COUPONS = (b: JsonMap) => b._coupon_group === true;
@@ -206,6 +207,39 @@ describe('a triple tap', () => {
       // The second and third taps say why they start nothing.
       expect(busy(p)).toHaveLength(2);
       await c.finish(p);
+      await flush();
+      expect(settles(p)).toHaveLength(1);
+    },
+  );
+});
+
+describe('another pay method tapped while a payment starts', () => {
+  const isStores = (c: StartCase) => c.started === 'stores' || c.started === 'bridge';
+  const rows = (['counter', 'table'] as const).flatMap((name) =>
+    START_CASES.filter(([, first]) => first.started !== 'settle').flatMap(([firstKind, first]) =>
+      START_CASES.filter(
+        ([kind, then]) =>
+          kind !== firstKind && !(isStores(then) && (then.bridging ?? false) !== (first.bridging ?? false)),
+      ).map(([kind, then]) => [name, firstKind, kind, first, then] as const),
+    ),
+  );
+
+  it.each(rows)(
+    'on the %s checkout: %s, then %s, starts only the first and makes one settlement',
+    async (name, _f, _t, first, then) => {
+      const p = await panel(name, first.bridging);
+      for (const kind of first.hold ?? []) p.pay.hold.add(kind);
+      first.tap(p);
+      await flush();
+      // Cash is chosen first, as the cashier switching to it would.
+      if (then.started === 'settle') tap(p, CASH);
+      then.tap(p);
+      await flush();
+      expect(p.pay.count(first.started)).toBe(1);
+      if (then.started === 'settle') expect(settles(p)).toHaveLength(0);
+      else expect(p.pay.count(then.started)).toBe(0);
+      expect(busy(p), JSON.stringify(p.toasts)).toHaveLength(1);
+      await first.finish(p);
       await flush();
       expect(settles(p)).toHaveLength(1);
     },
