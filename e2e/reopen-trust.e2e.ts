@@ -17,7 +17,7 @@ import { openCounter, toCheckout } from './counterCheckout';
 import { settlesAt, topRoute } from './harness';
 import { payStackForFile } from './payStack';
 
-const { stack, opened, screenshot } = payStackForFile();
+const { stack, opened, hostCalls, screenshot } = payStackForFile();
 const POLL = { timeout: 10_000 };
 
 let m: TextMeasurer;
@@ -102,5 +102,43 @@ describe('a counter sale with a discount, reopened', () => {
     const receipt = checkPaidReceipt(paid, m);
     expect(receipt.goods.map((g) => g.title)).toEqual(['幕の内弁当']);
     await screenshot(page, 'reopen-trust-settled-again');
+  });
+});
+
+describe('a counter sale reopened for one more dish, on a register with its own printer', () => {
+  it('prints a kitchen ticket for the added dish alone', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    opened.push(page);
+    const kitchenTickets = async () =>
+      (await hostCalls('printProduction'))
+        .filter((t) => t.type !== 2)
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await kitchenTickets()).length, 1);
+
+    await reopen(page, orderId);
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
+    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
+    await expect
+      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL)
+      .toBe(2);
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+
+    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    await settlesAt(kitchenTickets, [[first], [added]]);
   });
 });

@@ -120,6 +120,16 @@ export interface DetailOptions {
 
 type DetailWish = { scrollToBottom: boolean; notifyCheckout: boolean; weighings: number };
 
+/** Line id to its count. */
+function lineCounts(lines: readonly JsonMap[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const line of lines) {
+    const id = toText(line.id);
+    if (id !== '') counts[id] = (counts[id] ?? 0) + intFromText(line.num, 1);
+  }
+  return counts;
+}
+
 function isWeighedLine(line: unknown): boolean {
   if (!isMap(line)) return false;
   const v = line.is_weigh_commodity;
@@ -178,6 +188,11 @@ export class CreateFastFoodPageState extends ScreenState {
   mealPickupNo: string;
   fastFoodCodeMode: number;
   reverseCheckout: boolean;
+  /**
+   * In a re-checkout, line id to the count the order held when it was reopened: the kitchen had
+   * those at its first settlement.
+   */
+  cookedLines: Record<string, number> | null = null;
 
   orderDetail: JsonMap = {};
   orderList: JsonMap[] = [];
@@ -417,6 +432,7 @@ export class CreateFastFoodPageState extends ScreenState {
     if (!Number.isNaN(mode)) this.fastFoodCodeMode = mode;
     this.orderList = asList(data.orderList).filter(isMap);
     for (const line of this.orderList) line.choose = false;
+    if (this.reverseCheckout && this.cookedLines === null) this.cookedLines = lineCounts(this.orderList);
     this.member = data.users ?? null;
     rememberFastFoodCodeMode(this.fastFoodCodeMode);
     const now = this._deps.now();
@@ -601,6 +617,7 @@ export class CreateFastFoodPageState extends ScreenState {
     this.mealPickupNo = toText(data.meal_pickup_no);
     this.rightPanel = this.isRetail ? 2 : 1;
     this.reverseCheckout = false;
+    this.cookedLines = null;
     this.getOrderDetail();
   }
 
