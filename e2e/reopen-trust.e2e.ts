@@ -142,3 +142,42 @@ describe('a counter sale reopened for one more dish, on a register with its own 
     await settlesAt(kitchenTickets, [[first], [added]]);
   });
 });
+
+describe('a reopening whose answer is lost', () => {
+  it('through a double tap reopens the order once, opens it once, and it is settled again once', async () => {
+    const page = await openCounter(stack, { settlementLocalFirst: false });
+    opened.push(page);
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+
+    // The back end reopens the order, but its answer never reaches the register.
+    stack.cloud.control.script({ path: QUICK_RECALCULATE_PATH, dropReply: true });
+    await page.evaluate(
+      (id) => (window as unknown as Shell).__shell.push('/orderDetail', { id: Number(id), order_type: 2 }),
+      orderId,
+    );
+    await page.locator('[data-screen="OrderDetailPage"][data-loaded="true"]').waitFor({ timeout: 15_000 });
+    await page.getByTestId('recheckout').dblclick();
+    await settlesAt(() => page.locator('[data-card="alert"]').count(), 1, 500);
+    await page.locator('[data-card="alert"] [data-kit="alert-confirm"]').click();
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/create_fast_food');
+    await settlesAt(() => callsFor(QUICK_RECALCULATE_PATH, orderId), 1);
+    await settlesAt(() => page.locator('[data-testid=counter-page]').count(), 2);
+    expect((await counterOrder(orderId)).status).toBe(0);
+
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').dblclick();
+    await settlesAt(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), 2);
+    const paid = await counterOrder(orderId);
+    expect(paid).toMatchObject({ status: 1, all_price: 880 });
+    expect(paid.pay_info).toEqual([expect.objectContaining({ pay_type_text: '現金', pay_price: 880 })]);
+    expect(checkPaidReceipt(paid, m).goods.map((g) => g.title)).toEqual(['幕の内弁当']);
+  });
+});
