@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LatePaymentStored, UpdateOrderDetails } from '../../kit/events';
-import type { JsonMap } from '../../kit/readers';
+import { asList, isMap, type JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentSuccessEvent } from '../../links/native';
@@ -126,6 +126,8 @@ interface StartCase {
   tap: (p: Panel) => void;
   /** Ends the one payment with a success. */
   finish: (p: Panel) => Promise<void>;
+  /** The pay type of the settlement's line. */
+  paidAs: number;
 }
 
 const START_CASES: [string, StartCase][] = [
@@ -133,6 +135,7 @@ const START_CASES: [string, StartCase][] = [
     'STORES on this device',
     {
       started: 'stores',
+      paidAs: 2,
       tap: (p) => tap(p, STORES),
       finish: async (p) =>
         p.fire(new NativePaymentSuccessEvent('ST-1', p.orderId, p.orderType, '1', { amount: String(p.due) })),
@@ -142,6 +145,7 @@ const START_CASES: [string, StartCase][] = [
     'STORES through the payment bridge',
     {
       started: 'bridge',
+      paidAs: 2,
       bridging: true,
       tap: (p) => tap(p, STORES),
       finish: async (p) => {
@@ -154,6 +158,7 @@ const START_CASES: [string, StartCase][] = [
     'IntaPay',
     {
       started: 'intaPay',
+      paidAs: 3,
       hold: ['intaPay'],
       tap: (p) => tap(p, INTAPAY),
       finish: async (p) =>
@@ -166,6 +171,7 @@ const START_CASES: [string, StartCase][] = [
     'coupons',
     {
       started: 'coupons',
+      paidAs: 4,
       hold: ['coupons'],
       tap: (p) => tap(p, COUPONS),
       finish: async (p) => p.pay.open.get('coupons')?.resolve({ '4': Math.ceil(p.due / 1000) * 1000 }),
@@ -175,6 +181,7 @@ const START_CASES: [string, StartCase][] = [
     'the combination',
     {
       started: 'combination',
+      paidAs: 1,
       hold: ['combination'],
       tap: (p) => tap(p, COMBINATION),
       finish: async (p) => p.pay.open.get('combination')?.resolve({ lines: [cashLine(p.due)], change: 0 }),
@@ -184,6 +191,7 @@ const START_CASES: [string, StartCase][] = [
     'cash on the confirm button',
     {
       started: 'settle',
+      paidAs: 1,
       tap: (p) => p.confirm(),
       finish: async () => {},
     },
@@ -225,7 +233,7 @@ describe('another pay method tapped while a payment starts', () => {
   );
 
   it.each(rows)(
-    'on the %s checkout: %s, then %s, starts only the first and makes one settlement',
+    'on the %s checkout: %s, then %s, starts only the first and settles it once under its own method',
     async (name, _f, _t, first, then) => {
       const p = await panel(name, first.bridging);
       for (const kind of first.hold ?? []) p.pay.hold.add(kind);
@@ -242,6 +250,9 @@ describe('another pay method tapped while a payment starts', () => {
       await first.finish(p);
       await flush();
       expect(settles(p)).toHaveLength(1);
+      // Booked under the method that took the money, whichever button shows chosen now.
+      const lines = asList(settles(p)[0].body.payTypeList).filter(isMap);
+      expect(lines.map((l) => String(l.payType))).toEqual([String(first.paidAs)]);
     },
   );
 });
