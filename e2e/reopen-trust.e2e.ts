@@ -1,6 +1,7 @@
-// Reopening a paid counter order in Chromium against devcloud, as a shop meets it: the order is
-// settled again for what it holds now, whatever the first settlement took off, and its receipt
-// names what was sold.
+// The counter checkout's money in Chromium against devcloud, as a shop meets it: a paid order
+// reopened is settled again for what it holds now, whatever the first settlement took off, its
+// kitchen gets only what was added and its receipt names what was sold; a payment is booked under
+// the method that took it, whatever button was tapped while it started.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
@@ -179,5 +180,27 @@ describe('a reopening whose answer is lost', () => {
     expect(paid).toMatchObject({ status: 1, all_price: 880 });
     expect(paid.pay_info).toEqual([expect.objectContaining({ pay_type_text: '現金', pay_price: 880 })]);
     expect(checkPaidReceipt(paid, m).goods.map((g) => g.title)).toEqual(['幕の内弁当']);
+  });
+});
+
+describe('cash tapped while an IntaPay payment waits for the order', () => {
+  it('books the payment the customer made by IntaPay under IntaPay', async () => {
+    const page = await openCounter(stack, { settlementLocalFirst: false });
+    opened.push(page);
+    const orderId = await toCheckout(page, ['4201']);
+    // The discount's read of the order is slow; IntaPay waits for it before its dialog opens.
+    stack.cloud.control.script({ path: QUICK_ORDER_DETAIL_PATH, delayMs: 2500 });
+    await page.getByTestId('checkout-discount-chooser').click();
+    await page.locator('[data-kit=choose-row]', { hasText: '全品10%OFF' }).click();
+    await page.locator('[data-testid=checkout-pay][data-id="3"]').click();
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await expect.poll(() => page.getByTestId('intapay-stage').getAttribute('data-stage'), POLL).toBe('scan');
+    expect(await page.getByTestId('intapay-amount').textContent()).toBe('¥792');
+    await page.keyboard.type('281234567890123456', { delay: 15 });
+    await page.keyboard.press('Enter');
+    await settlesAt(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), 1);
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    const paid = await counterOrder(orderId);
+    expect(paid.pay_info).toEqual([expect.objectContaining({ pay_type_text: 'IntaPay', pay_price: 792 })]);
   });
 });
