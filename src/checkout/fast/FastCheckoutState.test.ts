@@ -144,6 +144,35 @@ describe('start and reloads', () => {
   });
 });
 
+describe("the customer's screen", () => {
+  it.each([
+    ['a discount chosen', (st: FastCheckoutState) => st.chooseDiscount({ id: 3, discount: 90 })],
+    ['points used', (st: FastCheckoutState) => st.toggleScore()],
+    [
+      'a write-off typed',
+      (st: FastCheckoutState) => {
+        st.wipeController.text = '100';
+        st.onWipeChanged();
+      },
+    ],
+  ])('shows the amount the panel charges after %s', async (_name, change) => {
+    const h = harness();
+    // The back end's amount for the adjustments the reload asks for.
+    h.cloud.auto.set('quickOrderDetail', (body) => {
+      let due = 1000;
+      if (body.discount_id !== undefined) due = 900;
+      if (body.is_score === '2') due -= 250;
+      if (body.wipe_price !== '' && body.wipe_price !== undefined) due -= Number(body.wipe_price);
+      return ok(quickOrder(501, { all_price: due }));
+    });
+    await flush();
+    change(h.state);
+    await flush();
+    expect(h.state.payable).toBeLessThan(1000);
+    expect(h.display.at(-1)?.args).toMatchObject({ payPrice: h.state.payable });
+  });
+});
+
 describe('the pay list', () => {
   it('keeps the chosen method by its id when a reloaded list moves it, and its entry follows the id', async () => {
     const h = harness();
