@@ -29,6 +29,7 @@ import {
   VOID_PRINTED,
 } from '../checkoutTexts';
 import { CheckoutLists } from './checkoutLists';
+import type { FastCheckoutState } from './FastCheckoutState';
 import { flush, flushFake, harness, localFailureReply, ok, PAY_TYPES, quickOrder } from './testKit';
 
 beforeEach(() => {
@@ -300,6 +301,24 @@ describe('settling', () => {
     expect(h.cloud.last('quickOrderSettlement').body.payTypeList).toEqual([
       { payType: 1, payPrice: 900, wipePrice: 0, post_pay_no: '', pay_content: null },
     ]);
+  });
+
+  it('books the cash confirmed under cash when another method is tapped while it waits for a reload', async () => {
+    const h = harness({ manualDetail: true, prefs: { settlementLocalFirst: false } });
+    await flush();
+    h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501)));
+    await flush();
+    void h.state.getOrderDetails({ firstLoading: false });
+    h.state.confirmButton();
+    await flush();
+    const credit = h.state.payButtons.find((b) => b.id === 9)!;
+    await h.state.tapPayButton(credit);
+    h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501)));
+    await flush();
+    expect(h.cloud.last('quickOrderSettlement').body.payTypeList).toEqual([
+      { payType: 1, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: null },
+    ]);
+    expect(h.state.selectedPayId).toBe(1);
   });
 
   it('two taps at once make one settlement: the lock is set in the same turn that checked it', async () => {

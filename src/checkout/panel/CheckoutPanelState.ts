@@ -764,10 +764,9 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       });
       return;
     }
-    const base = isMap(entry._orig) ? entry._orig : entry;
-    const starts = CouponPay.isGroup(entry) || ['6', '7'].includes(payTypeKind(base));
-    // A button that cannot start its payment now leaves the choice as it was.
-    if (starts && this.gate.refuses()) return;
+    // While a payment runs or the order is being settled, no button changes the choice: the
+    // settlement reads the chosen method, and the money must be booked under the one that took it.
+    if (this.gate.refuses()) return;
     this.selectPay(entry, toText(entry._stores_pick));
     const kind = payTypeKind(this.selectedPay);
     if (CouponPay.isGroup(entry)) {
