@@ -191,6 +191,23 @@ describe('a settled counter order reopened', () => {
   });
 });
 
+describe("the day's figures", () => {
+  it('count a counter order reopened and settled again once, for its last settlement', async () => {
+    const id = await order();
+    const pay = (lines: Map[]) => post(QUICK_ORDER_SETTLEMENT_PATH, form(id, { payTypeList: lines }));
+    expect((await pay([{ payType: 1, payPrice: 2000 }])).code).toBe(1);
+    expect((await post(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+    expect(cloud.state.model.daySales[0]).toMatchObject({ order_count: 0, sales: 0, change_given: 0 });
+    expect((await pay([{ payType: 2, payPrice: 1280 }])).code).toBe(1);
+    expect(cloud.state.model.daySales[0]).toMatchObject({
+      order_count: 1,
+      sales: 1280,
+      change_given: 0,
+      by_pay_type: { '1': 0, '2': 1280 },
+    });
+  });
+});
+
 describe('points', () => {
   it("pay part of the order from the bound member's balance, and the settlement spends them", async () => {
     const id = await order();
