@@ -144,6 +144,44 @@ describe('a counter sale reopened for one more dish, on a register with its own 
   });
 });
 
+describe('a counter sale reopened for one more dish and then cancelled, on a register with its own printer', () => {
+  it('prints a refund ticket for what the kitchen made, not for the dish it never had', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbFastFoodRefundSlip: true,
+      nickname: '山田',
+    });
+    opened.push(page);
+    const tickets = async (type: 'kitchen' | 'refund') =>
+      (await hostCalls('printProduction'))
+        .filter((t) => (t.type === 2) === (type === 'refund'))
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await tickets('kitchen')).length, 1);
+
+    await reopen(page, orderId);
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
+    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
+    await expect
+      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL)
+      .toBe(2);
+    await top.getByTestId('counter-back').click();
+    const question = page.locator('[data-card="alert"]', { hasText: '取消' });
+    await question.locator('[data-kit="alert-confirm"]').click(POLL);
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(5);
+    const [made] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    await settlesAt(() => tickets('refund'), [[made]]);
+  });
+});
+
 describe('a reopening whose answer is lost', () => {
   it('through a double tap reopens the order once, opens it once, and it is settled again once', async () => {
     const page = await openCounter(stack, { settlementLocalFirst: false });

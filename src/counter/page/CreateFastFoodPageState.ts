@@ -130,6 +130,16 @@ function lineCounts(lines: readonly JsonMap[]): Record<string, number> {
   return counts;
 }
 
+/** The lines as far as the counts say they were made. */
+function cookedPart(lines: JsonMap[], cooked: Readonly<Record<string, number>>): JsonMap[] {
+  const made: JsonMap[] = [];
+  for (const line of lines) {
+    const count = Math.min(intFromText(line.num, 1), cooked[toText(line.id)] ?? 0);
+    if (count > 0) made.push(count === intFromText(line.num, 1) ? line : { ...line, num: count });
+  }
+  return made;
+}
+
 function isWeighedLine(line: unknown): boolean {
   if (!isMap(line)) return false;
   const v = line.is_weigh_commodity;
@@ -657,13 +667,15 @@ export class CreateFastFoodPageState extends ScreenState {
   async cancelOrderVoid(): Promise<void> {
     const orderId = this.orderId;
     if (orderId === '') return;
+    const reverse = this.reverseCheckout;
+    // A re-checkout's refund tickets take back what the kitchen made: not the dishes added since.
+    const lines = structuredClone(this.orderList);
     const snapshot: JsonMap = {
       ...structuredClone(this.orderDetail),
       id: orderId,
       meal_pickup_no: this.mealPickupNo,
-      orderList: structuredClone(this.orderList),
+      orderList: reverse && this.cookedLines ? cookedPart(lines, this.cookedLines) : lines,
     };
-    const reverse = this.reverseCheckout;
     const reply = await this._deps.postDetached('cancelQuickOrder', { order_id: orderId });
     if (!isOkReply(reply)) return;
     await this._deps.removeFromCallHub(orderId);
