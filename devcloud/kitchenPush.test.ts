@@ -107,6 +107,46 @@ describe('dishes sent to the kitchen', () => {
     expect(dishesOf(dishes).map((d) => d.print_info)).toEqual([[]]);
   });
 
+  it.each([
+    ['unchanged', async () => {}, []],
+    [
+      'with a dish added',
+      (orderId: string) =>
+        api('/api/quick.Order/addOrderDish', { order_id: orderId, commodityId: '1012', cart_type: 1 }),
+      [['1012', 1]],
+    ],
+    [
+      'with one more of a dish it held',
+      async (orderId: string) => {
+        const detail = await api('/api/quick.Order/orderDetail', { order_id: orderId });
+        const [line] = (detail.data as { orderList: Record<string, unknown>[] }).orderList;
+        return api('/api/quick.Order/editOrderList', { order_list_id: line.id, type: '2' });
+      },
+      [['4101', 1]],
+    ],
+  ])(
+    'a counter order reopened and settled again %s sends the kitchen only what it has not cooked',
+    async (_name, change, expected) => {
+      const created = await api('/api/quick.Order/createQuickOrder', { type: '1' });
+      const orderId = String((created.data as Record<string, unknown>).order_id);
+      await api('/api/quick.Order/addOrderDish', { order_id: orderId, commodityId: '4101', cart_type: 1 });
+      const settle = () =>
+        api('/api/quick.Order/orderSettlement', {
+          order_id: orderId,
+          payTypeList: [{ payType: 1, payPrice: 10_000 }],
+        });
+      expect((await settle()).code).toBe(1);
+      await expect.poll(() => pushed('waiterAddOrderDish')).toHaveLength(1);
+      expect((await api('/api/cashier.Order/QuickRecalculate', { order_id: orderId })).code).toBe(1);
+      const changed = await change(orderId);
+      if (changed) expect(changed.code).toBe(1);
+      expect((await settle()).code).toBe(1);
+      await expect.poll(() => pushed('quickSettlement')).toHaveLength(2);
+      const again = pushed('waiterAddOrderDish').slice(1);
+      expect(again.flatMap((m) => dishesOf(m).map((d) => [String(d.commodity_id), d.num]))).toEqual(expected);
+    },
+  );
+
   it('a counter line names the printers its goods are bound to, as its kitchen dish goes to them', async () => {
     // Tea at the drink station, ice cream at a dessert printer switched off, a bento bound to none.
     cloud.state.model.printers.find((p) => p.id === '3')!.status = 0;

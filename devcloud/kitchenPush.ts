@@ -206,6 +206,25 @@ export function kitchenLines(order: Row): Line[] {
 }
 
 /**
+ * The dishes of a settlement the kitchen has not had yet, and the counts it has had noted: an
+ * order reopened and settled again was cooked at its first settlement, so only what was added
+ * since (a new line, or more of one it held) goes to the kitchen.
+ */
+function uncookedLines(order: Row): Line[] {
+  const sent = (order.kitchen_sent ?? {}) as Record<string, number>;
+  const lines: Line[] = [];
+  for (const line of kitchenLines(order)) {
+    const id = idText(line.id);
+    const count = num(line.num, 1);
+    const rest = count - num(sent[id]);
+    if (rest > 0) lines.push(rest === count ? line : { ...line, num: rest });
+    sent[id] = Math.max(count, num(sent[id]));
+  }
+  order.kitchen_sent = sent;
+  return lines;
+}
+
+/**
  * After a counter settlement: the order (`detail`, as the order detail reads) for the registers'
  * local printers, and its dishes for the kitchen.
  */
@@ -215,7 +234,7 @@ export function pushCounterSettlement(
   detail: Record<string, unknown>,
 ): void {
   pushKitchenMessage(ctx, order, counterOrderMessage(ctx, 'quickSettlement', order, detail));
-  const lines = kitchenLines(order);
+  const lines = uncookedLines(order);
   if (lines.length > 0)
     pushKitchenMessage(ctx, order, dishOrderMessage(ctx, 'waiterAddOrderDish', order, lines));
 }

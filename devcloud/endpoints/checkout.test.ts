@@ -160,6 +160,54 @@ describe('settling a counter order', () => {
   });
 });
 
+describe('a settled counter order reopened', () => {
+  it.each([
+    ['a discount', { discountId: 1, discountRatio: '90' }],
+    ['a write-off', { wipePrice: '80' }],
+    ['both, on a service fee', { discountId: 1, discountRatio: '90', wipePrice: '80', serviceRate: 10 }],
+  ])('with %s reads as open with nothing chosen, and settles for what it shows', async (_name, adjusted) => {
+    cloud.state.model.stores[0].settings.quick_service_price = 2;
+    const id = await order();
+    const rate = Number((adjusted as Map).serviceRate ?? 0);
+    const first = await detail(id, { is_score: '1', wipe_price: '', service_rate: rate });
+    const settled = await post(
+      QUICK_ORDER_SETTLEMENT_PATH,
+      form(id, { ...adjusted, payTypeList: [{ payType: 1, payPrice: 5000 }] }),
+    );
+    expect(settled.code).toBe(1);
+    expect((await post(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+    // Read as the counter page reads it, and as the checkout reads it with nothing chosen.
+    const reopened = await detail(id);
+    expect(reopened).toMatchObject({ status: 0, discount_price: 0, wipe_price: 0, service_rate: rate });
+    expect(reopened.all_price).toBe(first.all_price);
+    expect(await detail(id, { is_score: '1', wipe_price: '', service_rate: rate })).toMatchObject({
+      all_price: first.all_price,
+    });
+    const again = await post(
+      QUICK_ORDER_SETTLEMENT_PATH,
+      form(id, { serviceRate: rate, payTypeList: [{ payType: 1, payPrice: reopened.all_price }] }),
+    );
+    expect(again.code, String(again.msg)).toBe(1);
+  });
+});
+
+describe("the day's figures", () => {
+  it('count a counter order reopened and settled again once, for its last settlement', async () => {
+    const id = await order();
+    const pay = (lines: Map[]) => post(QUICK_ORDER_SETTLEMENT_PATH, form(id, { payTypeList: lines }));
+    expect((await pay([{ payType: 1, payPrice: 2000 }])).code).toBe(1);
+    expect((await post(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+    expect(cloud.state.model.daySales[0]).toMatchObject({ order_count: 0, sales: 0, change_given: 0 });
+    expect((await pay([{ payType: 2, payPrice: 1280 }])).code).toBe(1);
+    expect(cloud.state.model.daySales[0]).toMatchObject({
+      order_count: 1,
+      sales: 1280,
+      change_given: 0,
+      by_pay_type: { '1': 0, '2': 1280 },
+    });
+  });
+});
+
 describe('points', () => {
   it("pay part of the order from the bound member's balance, and the settlement spends them", async () => {
     const id = await order();

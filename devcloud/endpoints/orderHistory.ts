@@ -7,7 +7,7 @@ import { findOrder, idText, isDineIn, num, openOrderOfTable, timeText } from '..
 import { refundSale } from '../sales';
 import { reopenSubOrder } from '../subOrderPayments';
 import { quickOrderReply } from './quickOrders';
-import { givePointsBack } from './settlementBooks';
+import { forgetSettledAdjustments, givePointsBack, unbookDay } from './settlementBooks';
 import {
   type EndpointContext,
   type EndpointModule,
@@ -98,6 +98,8 @@ function recalculate(dineIn: boolean): Handler {
     }
     refundSale(order, ctx.store!.settings, ctx.user!.id, ctx.state.now());
     givePointsBack(ctx, order, ctx.state.now());
+    forgetSettledAdjustments(order);
+    unbookDay(ctx, order);
     order.status = 0;
     order.reopened_at = ctx.state.now();
     order.update_time = timeText(ctx.state.now());

@@ -173,6 +173,8 @@ export function quickOrderReply(
     sale: _sale,
     refunds: _refunds,
     had_lines: _hadLines,
+    kitchen_sent: _kitchenSent,
+    day_booked: _dayBooked,
     ...rest
   } = order;
   const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order));

@@ -68,7 +68,7 @@ function settle(type: 1 | 2): Handler {
     const pickup = idText(ctx.body.meal_pickup_no);
     if (pickup !== '') order.meal_pickup_no = pickup;
     if (ctx.body.person_count !== undefined) order.person_count = idText(ctx.body.person_count);
-    bookDay(ctx, amounts.all_price, lines, now);
+    bookDay(ctx, amounts.all_price, lines, now, order);
     spendPoints(ctx, order, amounts.use_score_price, now);
     ctx.state.changed();
     pushCounterSettlement(ctx, order, quickOrderReply(ctx, order));

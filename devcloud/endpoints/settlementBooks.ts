@@ -89,8 +89,11 @@ export function checkedLines(ctx: EndpointContext, due: number): Line[] | Reply 
   return lines;
 }
 
-/** The store's figures of the day the settlement was booked on. */
-export function bookDay(ctx: EndpointContext, due: number, lines: Line[], now: number): void {
+/**
+ * The store's figures of the day the settlement was booked on. The order keeps what was booked
+ * for it, so that reopening it takes the settlement out of those figures again.
+ */
+export function bookDay(ctx: EndpointContext, due: number, lines: Line[], now: number, order?: Row): void {
   const model = ctx.state.model;
   model.daySales ??= [];
   const day = timeText(now).slice(0, 10);
@@ -101,15 +104,34 @@ export function bookDay(ctx: EndpointContext, due: number, lines: Line[], now: n
     model.daySales.push(row);
   }
   const byType = row.by_pay_type as Record<string, number>;
+  const booked: Record<string, number> = {};
   let paid = 0;
   for (const line of lines) {
     const key = idText(line.payType ?? line.pay_type);
-    byType[key] = (byType[key] ?? 0) + num(line.payPrice ?? line.pay_price);
-    paid += num(line.payPrice ?? line.pay_price);
+    const price = num(line.payPrice ?? line.pay_price);
+    byType[key] = (byType[key] ?? 0) + price;
+    booked[key] = (booked[key] ?? 0) + price;
+    paid += price;
   }
+  const change = Math.max(0, paid - due);
   row.order_count = num(row.order_count) + 1;
   row.sales = num(row.sales) + due;
-  row.change_given = num(row.change_given) + Math.max(0, paid - due);
+  row.change_given = num(row.change_given) + change;
+  if (order) order.day_booked = { id, due, change, by_pay_type: booked };
+}
+
+/** A reopened order's settlement leaves the figures of the day it was booked on. */
+export function unbookDay(ctx: EndpointContext, order: Row): void {
+  const booked = order.day_booked && typeof order.day_booked === 'object' ? (order.day_booked as Row) : null;
+  delete order.day_booked;
+  const row = booked && (ctx.state.model.daySales ?? []).find((r) => r.id === booked.id);
+  if (!booked || !row) return;
+  const byType = row.by_pay_type as Record<string, number>;
+  for (const [key, price] of Object.entries((booked.by_pay_type ?? {}) as Record<string, number>))
+    byType[key] = num(byType[key]) - num(price);
+  row.order_count = num(row.order_count) - 1;
+  row.sales = num(row.sales) - num(booked.due);
+  row.change_given = num(row.change_given) - num(booked.change);
 }
 
 /** Points that paid part of an order leave the member's balance, with a line in its points history. */
@@ -125,6 +147,20 @@ export function givePointsBack(ctx: EndpointContext, order: Row, now: number): v
   const yen = num(saved.points_yen);
   delete saved.points_yen;
   movePoints(ctx, order, yen, now, 'back');
+}
+
+/**
+ * A reopened order is open again with nothing chosen: the discount, write-off and points of the
+ * settlement it undid would otherwise stay in every plain read of it, so the counter page and the
+ * checkout would show a total that a settle with nothing chosen no longer comes to. The service
+ * rate stays the order's own.
+ */
+export function forgetSettledAdjustments(order: Row): void {
+  const saved =
+    order.adjustments && typeof order.adjustments === 'object' ? (order.adjustments as Row) : null;
+  if (!saved) return;
+  if (saved.service_rate !== undefined) order.service_rate = num(saved.service_rate);
+  delete order.adjustments;
 }
 
 function movePoints(ctx: EndpointContext, order: Row, yen: number, now: number, way: 'spent' | 'back'): void {

@@ -107,6 +107,16 @@ describe('settling a table order', () => {
     expect([day.sales, day.change_given]).toEqual([2460, 540]);
   });
 
+  it('reopened after a settlement with a discount and a write-off, reads as open with nothing chosen', async () => {
+    const id = orderOf('101').id;
+    const adjusted = { discountId: 1, discountRatio: '90', wipePrice: '14' };
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, 2200, adjusted))).code).toBe(1);
+    expect(await detail(id)).toMatchObject({ status: 1, discount_price: 246, wipe_price: 14 });
+    expect((await post(RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+    expect(await detail(id)).toMatchObject({ status: 0, all_price: 2460, discount_price: 0, wipe_price: 0 });
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, 2460))).code).toBe(1);
+  });
+
   it("spends the bound member's points once and keeps what they paid on the paid order", async () => {
     const order = orderOf('101');
     const member = cloud.state.model.members[1];

@@ -537,7 +537,7 @@ export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
     finished = true;
   }
   if (finished) tableToClearing(ctx, main);
-  bookDay(ctx, amounts.all_price, lines, now);
+  bookDay(ctx, amounts.all_price, lines, now, order);
   spendPoints(ctx, order, amounts.use_score_price, now);
   ctx.push({
     type: 'orderSettlement',

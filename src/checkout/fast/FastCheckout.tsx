@@ -28,6 +28,7 @@ export function FastCheckout(props: CounterCheckoutProps) {
         orderDetail: props.orderDetail,
         payTypes: props.payTypes,
         reverseCheckout: props.reverseCheckout,
+        cookedLines: props.cookedLines,
         unitPriceSelection: props.unitPriceSelection,
         unitPriceGateway: props.unitPriceGateway,
         onPriceChanged: props.onPriceChanged,

@@ -29,6 +29,7 @@ import {
   VOID_PRINTED,
 } from '../checkoutTexts';
 import { CheckoutLists } from './checkoutLists';
+import type { FastCheckoutState } from './FastCheckoutState';
 import { flush, flushFake, harness, localFailureReply, ok, PAY_TYPES, quickOrder } from './testKit';
 
 beforeEach(() => {
@@ -141,6 +142,35 @@ describe('start and reloads', () => {
         wipePrice: '',
       },
     });
+  });
+});
+
+describe("the customer's screen", () => {
+  it.each([
+    ['a discount chosen', (st: FastCheckoutState) => st.chooseDiscount({ id: 3, discount: 90 })],
+    ['points used', (st: FastCheckoutState) => st.toggleScore()],
+    [
+      'a write-off typed',
+      (st: FastCheckoutState) => {
+        st.wipeController.text = '100';
+        st.onWipeChanged();
+      },
+    ],
+  ])('shows the amount the panel charges after %s', async (_name, change) => {
+    const h = harness();
+    // The back end's amount for the adjustments the reload asks for.
+    h.cloud.auto.set('quickOrderDetail', (body) => {
+      let due = 1000;
+      if (body.discount_id !== undefined) due = 900;
+      if (body.is_score === '2') due -= 250;
+      if (body.wipe_price !== '' && body.wipe_price !== undefined) due -= Number(body.wipe_price);
+      return ok(quickOrder(501, { all_price: due }));
+    });
+    await flush();
+    change(h.state);
+    await flush();
+    expect(h.state.payable).toBeLessThan(1000);
+    expect(h.display.at(-1)?.args).toMatchObject({ payPrice: h.state.payable });
   });
 });
 
@@ -271,6 +301,24 @@ describe('settling', () => {
     expect(h.cloud.last('quickOrderSettlement').body.payTypeList).toEqual([
       { payType: 1, payPrice: 900, wipePrice: 0, post_pay_no: '', pay_content: null },
     ]);
+  });
+
+  it('books the cash confirmed under cash when another method is tapped while it waits for a reload', async () => {
+    const h = harness({ manualDetail: true, prefs: { settlementLocalFirst: false } });
+    await flush();
+    h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501)));
+    await flush();
+    void h.state.getOrderDetails({ firstLoading: false });
+    h.state.confirmButton();
+    await flush();
+    const credit = h.state.payButtons.find((b) => b.id === 9)!;
+    await h.state.tapPayButton(credit);
+    h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501)));
+    await flush();
+    expect(h.cloud.last('quickOrderSettlement').body.payTypeList).toEqual([
+      { payType: 1, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: null },
+    ]);
+    expect(h.state.selectedPayId).toBe(1);
   });
 
   it('two taps at once make one settlement: the lock is set in the same turn that checked it', async () => {

@@ -67,6 +67,7 @@ import { readyLatch } from '../settle/readyLatch';
 import { counterOutboxEntry, settleLocally } from '../settle/settleSteps';
 import { verifySettledOnServer } from '../settle/verifySettled';
 import { type BridgingCache, CheckoutLists, defaultListDeps, type ListDeps } from './checkoutLists';
+import { type CookedLines, uncookedProduction } from './reopenedProduction';
 import { defaultSelfCheckoutDeps } from './SelfWaitingDialog';
 import { CounterSelfCheckout, type SelfCheckoutDeps } from './selfCheckout';
 
@@ -86,6 +87,8 @@ export interface FastCheckoutArgs {
   orderDetail: JsonMap | null;
   payTypes: readonly JsonMap[];
   reverseCheckout: boolean;
+  /** In a re-checkout, the lines the order held when it was reopened: the kitchen had them. */
+  cookedLines?: CookedLines | null;
   unitPriceSelection: UnitPriceSelection;
   unitPriceGateway: UnitPriceGateway;
   onPriceChanged: () => void;
@@ -98,7 +101,7 @@ export interface FastCheckoutDeps extends CheckoutPanelDeps {
   nowUs: () => number;
   isRetail: () => boolean;
   addSettledOrder: (detail: JsonMap, reverse: boolean, orderId: string) => void;
-  printProduction: (orderId: string, details: JsonMap) => Promise<ProductionDelivery>;
+  printProduction: (orderId: string, details: JsonMap, round?: string) => Promise<ProductionDelivery>;
   /** A refused settlement's kitchen tickets are discarded: the next settlement prints them again. */
   releaseProduction: (orderId: string) => Promise<void>;
   enterPickupNumber: (navigator: NavigatorController | null) => Promise<string | null>;
@@ -117,9 +120,9 @@ function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
     addSettledOrder: (detail, reverse, orderId) =>
       void CallHub.instance.addSettledOrder(detail, reverse, orderId),
     // Settled here: the order is this register's before anything of it prints.
-    printProduction: async (orderId, details) => {
+    printProduction: async (orderId, details, round) => {
       await rememberOwnOrder(orderId);
-      return printUsbSettledProductionReceipts(orderId, details);
+      return printUsbSettledProductionReceipts(orderId, details, round);
     },
     releaseProduction: (orderId) => releaseSettledProduction(orderId),
     enterPickupNumber: (navigator) => fastCodeEnterNumberDialogValue({ navigator }, () => true),
@@ -663,7 +666,15 @@ export class FastCheckoutState extends CheckoutPanelState {
       form,
     );
     const local = this.settlementLocalFirst && !reCheckout && d.canBeLocal(form, this.payTypes, lines);
-    const production = snapshot ? d.printProduction(orderId, snapshot.details) : null;
+    const cooked = reCheckout ? (this.args.cookedLines ?? null) : null;
+    const produce = (details: JsonMap): Promise<ProductionDelivery> => {
+      if (!cooked) return d.printProduction(orderId, details);
+      const rest = uncookedProduction(details, cooked);
+      return rest.round === ''
+        ? Promise.resolve('skipped')
+        : d.printProduction(orderId, rest.details, rest.round);
+    };
+    const production = snapshot ? produce(snapshot.details) : null;
     const dialog = d.openGiveChange(navigator, copy, changeText, {
       orderMode: 2,
       settlementReady: ready.promise,
@@ -692,8 +703,7 @@ export class FastCheckoutState extends CheckoutPanelState {
         d.toDisplay(ORDER_MESSAGE, finalMessage);
         if (this.mounted) void this.openCashDrawerOnce(lines);
       },
-      production: async (snap) =>
-        production ?? (snap ? d.printProduction(orderId, snap.details) : 'failedBeforeSend'),
+      production: async (snap) => production ?? (snap ? produce(snap.details) : 'failedBeforeSend'),
       reportStageError: (stage, err, stack) => d.log(stageErrorLine(stage, orderId, err, stack)),
       snapshot,
       verify: (reply) =>

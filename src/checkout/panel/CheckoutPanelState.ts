@@ -786,8 +786,10 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
         : payTypeKind(base) === '7'
           ? 'intapay'
           : null;
-    // A button that cannot start its payment now leaves the choice as it was.
-    if (kind !== null && this.gate.refuses(kind)) return;
+    // While a payment runs, the order is being settled or this button's payment may not start,
+    // the choice stays: the settlement reads the chosen method, and the money must be booked under
+    // the one that took it.
+    if (this.gate.refuses(kind)) return;
     this.selectPay(entry, toText(entry._stores_pick));
     const chosen = payTypeKind(this.selectedPay);
     if (CouponPay.isGroup(entry)) {
@@ -1133,6 +1135,9 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   /** An IntaPay code payment of the payable amount; true once its release check passed. */
   async openIntaPay(given?: PaymentStart): Promise<boolean> {
     let reached = false;
+    // Another button tapped while the payment starts changes the choice shown, not the method
+    // that takes the money: the settlement is booked under IntaPay.
+    const payTypeId = this.intaPayTypeId();
     const ran = await this.within('intapay', given, async (start) => {
       if (!(await this.readyForIntaPay()) || !(await this.amountsHold())) {
         this.onPaymentStopped();
@@ -1153,14 +1158,14 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       this.beforeIntaPayDialog(orderRef);
       // The order's kept payments count as paid already: one of the same amount is not this payment.
       const kept = new Set(this.kept.map((k) => k.reference));
-      const result = await pay.openIntaPay(this.paymentScreen, amount, orderRef, this.selectedPayId, kept);
+      const result = await pay.openIntaPay(this.paymentScreen, amount, orderRef, payTypeId, kept);
       if (!result) {
         this.onIntaPayCancelled();
         return;
       }
       const paid: TerminalResult = {
         via: 'intapay',
-        payTypeId: this.selectedPayId,
+        payTypeId,
         charged: result.amount,
         payCode: result.mchTransactionId,
         paymentData: null,
@@ -1175,6 +1180,13 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     });
     if (!ran) this.onPaymentStopped();
     return reached;
+  }
+
+  /** The chosen method when it is IntaPay, else the store's IntaPay method. */
+  private intaPayTypeId(): number {
+    if (payTypeKind(this.selectedPay) === '7') return this.selectedPayId;
+    const method = this.payTypes.find((p) => payTypeKind(p) === '7');
+    return method ? wholeOf(method.id) : this.selectedPayId;
   }
 
   /** Whether the order may be charged now (the counter waits for its detail). */

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LatePaymentStored, UpdateOrderDetails } from '../../kit/events';
-import type { JsonMap } from '../../kit/readers';
+import { asList, isMap, type JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentSuccessEvent } from '../../links/native';
@@ -90,6 +90,7 @@ const button = (p: Panel, pick: (b: JsonMap) => boolean): JsonMap => {
   if (!found) throw new Error('no such pay button');
   return found;
 };
+const CASH = (b: JsonMap) => b.id === 1;
 const STORES = (b: JsonMap) => b.id === 2;
 const INTAPAY = (b: JsonMap) => b.id === 3;
 const COUPONS = (b: JsonMap) => b._coupon_group === true;
@@ -125,6 +126,8 @@ interface StartCase {
   tap: (p: Panel) => void;
   /** Ends the one payment with a success. */
   finish: (p: Panel) => Promise<void>;
+  /** The pay type of the settlement's line. */
+  paidAs: number;
 }
 
 const START_CASES: [string, StartCase][] = [
@@ -132,6 +135,7 @@ const START_CASES: [string, StartCase][] = [
     'STORES on this device',
     {
       started: 'stores',
+      paidAs: 2,
       tap: (p) => tap(p, STORES),
       finish: async (p) =>
         p.fire(new NativePaymentSuccessEvent('ST-1', p.orderId, p.orderType, '1', { amount: String(p.due) })),
@@ -141,6 +145,7 @@ const START_CASES: [string, StartCase][] = [
     'STORES through the payment bridge',
     {
       started: 'bridge',
+      paidAs: 2,
       bridging: true,
       tap: (p) => tap(p, STORES),
       finish: async (p) => {
@@ -153,6 +158,7 @@ const START_CASES: [string, StartCase][] = [
     'IntaPay',
     {
       started: 'intaPay',
+      paidAs: 3,
       hold: ['intaPay'],
       tap: (p) => tap(p, INTAPAY),
       finish: async (p) =>
@@ -165,6 +171,7 @@ const START_CASES: [string, StartCase][] = [
     'coupons',
     {
       started: 'coupons',
+      paidAs: 4,
       hold: ['coupons'],
       tap: (p) => tap(p, COUPONS),
       finish: async (p) => p.pay.open.get('coupons')?.resolve({ '4': Math.ceil(p.due / 1000) * 1000 }),
@@ -174,6 +181,7 @@ const START_CASES: [string, StartCase][] = [
     'the combination',
     {
       started: 'combination',
+      paidAs: 1,
       hold: ['combination'],
       tap: (p) => tap(p, COMBINATION),
       finish: async (p) => p.pay.open.get('combination')?.resolve({ lines: [cashLine(p.due)], change: 0 }),
@@ -183,6 +191,7 @@ const START_CASES: [string, StartCase][] = [
     'cash on the confirm button',
     {
       started: 'settle',
+      paidAs: 1,
       tap: (p) => p.confirm(),
       finish: async () => {},
     },
@@ -208,6 +217,43 @@ describe('a triple tap', () => {
       await c.finish(p);
       await flush();
       expect(settles(p)).toHaveLength(1);
+    },
+  );
+});
+
+describe('another pay method tapped while a payment starts', () => {
+  const isStores = (c: StartCase) => c.started === 'stores' || c.started === 'bridge';
+  const rows = (['counter', 'table'] as const).flatMap((name) =>
+    START_CASES.filter(([, first]) => first.started !== 'settle').flatMap(([firstKind, first]) =>
+      START_CASES.filter(
+        ([kind, then]) =>
+          kind !== firstKind && !(isStores(then) && (then.bridging ?? false) !== (first.bridging ?? false)),
+      ).map(([kind, then]) => [name, firstKind, kind, first, then] as const),
+    ),
+  );
+
+  it.each(rows)(
+    'on the %s checkout: %s, then %s, starts only the first and settles it once under its own method',
+    async (name, _f, _t, first, then) => {
+      const p = await panel(name, first.bridging);
+      for (const kind of first.hold ?? []) p.pay.hold.add(kind);
+      first.tap(p);
+      await flush();
+      // Cash is chosen first, as the cashier switching to it would.
+      if (then.started === 'settle') tap(p, CASH);
+      then.tap(p);
+      await flush();
+      expect(p.pay.count(first.started)).toBe(1);
+      if (then.started === 'settle') expect(settles(p)).toHaveLength(0);
+      else expect(p.pay.count(then.started)).toBe(0);
+      // The later taps say why they change nothing.
+      expect(busy(p).length, JSON.stringify(p.toasts)).toBeGreaterThan(0);
+      await first.finish(p);
+      await flush();
+      expect(settles(p)).toHaveLength(1);
+      // Booked under the method that took the money, whichever button shows chosen now.
+      const lines = asList(settles(p)[0].body.payTypeList).filter(isMap);
+      expect(lines.map((l) => String(l.payType))).toEqual([String(first.paidAs)]);
     },
   );
 });

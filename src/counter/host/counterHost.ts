@@ -25,6 +25,8 @@ export interface CounterCheckoutProps {
   payTypes: readonly JsonMap[];
   fastFoodCodeMode: number;
   reverseCheckout: boolean;
+  /** In a re-checkout, line id to the count the order held when it was reopened. */
+  cookedLines: Readonly<Record<string, number>> | null;
   unitPriceSelection: UnitPriceSelection;
   unitPriceGateway: UnitPriceGateway;
   onPriceChanged: () => void;

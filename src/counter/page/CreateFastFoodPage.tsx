@@ -154,6 +154,7 @@ export function CreateFastFoodPage({ pageParam }: { pageParam?: unknown }) {
       payTypes={state.payTypes}
       fastFoodCodeMode={state.fastFoodCodeMode}
       reverseCheckout={state.reverseCheckout}
+      cookedLines={state.cookedLines}
       unitPriceSelection={state.unitPriceSelection}
       unitPriceGateway={state.unitPriceGateway()}
       onPriceChanged={() => state.onPriceChanged()}

@@ -120,6 +120,26 @@ export interface DetailOptions {
 
 type DetailWish = { scrollToBottom: boolean; notifyCheckout: boolean; weighings: number };
 
+/** Line id to its count. */
+function lineCounts(lines: readonly JsonMap[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const line of lines) {
+    const id = toText(line.id);
+    if (id !== '') counts[id] = (counts[id] ?? 0) + intFromText(line.num, 1);
+  }
+  return counts;
+}
+
+/** The lines as far as the counts say they were made. */
+function cookedPart(lines: JsonMap[], cooked: Readonly<Record<string, number>>): JsonMap[] {
+  const made: JsonMap[] = [];
+  for (const line of lines) {
+    const count = Math.min(intFromText(line.num, 1), cooked[toText(line.id)] ?? 0);
+    if (count > 0) made.push(count === intFromText(line.num, 1) ? line : { ...line, num: count });
+  }
+  return made;
+}
+
 function isWeighedLine(line: unknown): boolean {
   if (!isMap(line)) return false;
   const v = line.is_weigh_commodity;
@@ -178,6 +198,11 @@ export class CreateFastFoodPageState extends ScreenState {
   mealPickupNo: string;
   fastFoodCodeMode: number;
   reverseCheckout: boolean;
+  /**
+   * In a re-checkout, line id to the count the order held when it was reopened: the kitchen had
+   * those at its first settlement.
+   */
+  cookedLines: Record<string, number> | null = null;
 
   orderDetail: JsonMap = {};
   orderList: JsonMap[] = [];
@@ -417,6 +442,7 @@ export class CreateFastFoodPageState extends ScreenState {
     if (!Number.isNaN(mode)) this.fastFoodCodeMode = mode;
     this.orderList = asList(data.orderList).filter(isMap);
     for (const line of this.orderList) line.choose = false;
+    if (this.reverseCheckout && this.cookedLines === null) this.cookedLines = lineCounts(this.orderList);
     this.member = data.users ?? null;
     rememberFastFoodCodeMode(this.fastFoodCodeMode);
     const now = this._deps.now();
@@ -601,6 +627,7 @@ export class CreateFastFoodPageState extends ScreenState {
     this.mealPickupNo = toText(data.meal_pickup_no);
     this.rightPanel = this.isRetail ? 2 : 1;
     this.reverseCheckout = false;
+    this.cookedLines = null;
     this.getOrderDetail();
   }
 
@@ -640,13 +667,15 @@ export class CreateFastFoodPageState extends ScreenState {
   async cancelOrderVoid(): Promise<void> {
     const orderId = this.orderId;
     if (orderId === '') return;
+    const reverse = this.reverseCheckout;
+    // A re-checkout's refund tickets take back what the kitchen made: not the dishes added since.
+    const lines = structuredClone(this.orderList);
     const snapshot: JsonMap = {
       ...structuredClone(this.orderDetail),
       id: orderId,
       meal_pickup_no: this.mealPickupNo,
-      orderList: structuredClone(this.orderList),
+      orderList: reverse && this.cookedLines ? cookedPart(lines, this.cookedLines) : lines,
     };
-    const reverse = this.reverseCheckout;
     const reply = await this._deps.postDetached('cancelQuickOrder', { order_id: orderId });
     if (!isOkReply(reply)) return;
     await this._deps.removeFromCallHub(orderId);

@@ -55,12 +55,16 @@ export class CheckoutPrintSnapshot {
 /** Order id to its settled-ticket job, oldest first; the stored futures never reject. */
 const _usbSettledProductionJobs = new Map<string, Promise<void>>();
 
-/** Starts (or joins) the settled order's kitchen tickets; the answer never rejects. */
+/**
+ * Starts (or joins) the settled order's kitchen tickets; the answer never rejects. `round` names
+ * the dishes of a later settlement of the same order (one reopened), which print as a job of their own.
+ */
 export function printUsbSettledProductionReceipts(
   orderId: string,
   order: JsonMap,
+  round = '',
 ): Promise<ProductionDelivery> {
-  const job = _printUsbSettledProductionReceiptsOnce(orderId, order);
+  const job = _printUsbSettledProductionReceiptsOnce(orderId, order, round);
   if (orderId === '') return job;
   _usbSettledProductionJobs.set(
     orderId,
@@ -78,13 +82,14 @@ export function printUsbSettledProductionReceipts(
 export async function _printUsbSettledProductionReceiptsOnce(
   orderId: string,
   order: JsonMap,
+  round = '',
 ): Promise<ProductionDelivery> {
   if (!printerPref('usbReceiptPrinterEnabled')) return 'skipped';
   const mode = usbWeighModeBase(printerPref('usbWeighProductionMode'));
   if (mode !== 'merge' && mode !== 'immediate') return 'skipped';
   const driver = printerPref('usbReceiptPrinterDriver');
   return ProductionDeliveryRegistry.dispatch(
-    settledKey(driver, orderId),
+    settledKey(driver, orderId) + (round === '' ? '' : ROUND_MARK + round),
     () => _printUsbSettledProductionReceipts(orderId, order),
     (stage, error, stack) =>
       console.log(
@@ -185,6 +190,8 @@ export async function waitUsbSettledProductionFor(orderId: string): Promise<void
   if (timedOut) BridgeDiag.log('receipt wait production timeout order=' + orderId);
 }
 
+const ROUND_MARK = '+';
+
 function settledKey(driver: string, orderId: string): string {
   return 'settled:' + driver + ':' + orderId;
 }
@@ -199,7 +206,9 @@ export async function releaseSettledProduction(orderId: string): Promise<void> {
   await waitUsbSettledProductionFor(orderId);
   _usbSettledProductionJobs.delete(orderId);
   const settled = settledKey(printerPref('usbReceiptPrinterDriver'), orderId);
-  await ProductionDeliveryRegistry.instance.forget((key) => key === settled);
+  await ProductionDeliveryRegistry.instance.forget(
+    (key) => key === settled || key.startsWith(settled + ROUND_MARK),
+  );
   await forgetOrderTickets(orderId);
 }
 

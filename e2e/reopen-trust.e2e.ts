@@ -1,0 +1,244 @@
+// The counter checkout's money in Chromium against devcloud, as a shop meets it: a paid order
+// reopened is settled again for what it holds now, whatever the first settlement took off, its
+// kitchen gets only what was added and its receipt names what was sold; a payment is booked under
+// the method that took it, whatever button was tapped while it started.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
+import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
+import { QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
+import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import type { JsonMap } from '../src/kit/readers';
+import { testPlatform } from '../src/links/http/testPlatform';
+import { installPlatform, MemoryPreferences } from '../src/platform';
+import { checkPaidReceipt } from '../src/printing/testing/printedOrders';
+import type { TextMeasurer } from '../src/receipts';
+import { installNodeReceiptCanvas } from '../src/receipts/node';
+import { openCounter, toCheckout } from './counterCheckout';
+import { settlesAt, topRoute } from './harness';
+import { payStackForFile } from './payStack';
+
+const { stack, opened, hostCalls, screenshot } = payStackForFile();
+const POLL = { timeout: 10_000 };
+
+let m: TextMeasurer;
+beforeAll(() => {
+  m = installNodeReceiptCanvas().measurer();
+  installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
+});
+
+type Shell = { __shell: { push(name: string, args?: unknown): void } };
+
+const callsFor = (path: string, orderId: string) =>
+  stack.cloud.control
+    .calls(path)
+    .filter(
+      (c) => String((c.body as JsonMap | undefined)?.order_id ?? (c.body as JsonMap)?.orderId) === orderId,
+    ).length;
+
+/** The counter order as devcloud answers it to a register. */
+async function counterOrder(orderId: string): Promise<JsonMap> {
+  const { token } = await signIn(stack.cloud.url);
+  const { reply } = await callApi(
+    stack.cloud.url,
+    QUICK_ORDER_DETAIL_PATH,
+    { order_id: Number(orderId) },
+    { token },
+  );
+  expect(reply.code, reply.msg).toBe(1);
+  return reply.data as JsonMap;
+}
+
+const digits = async (p: Page, testId: string) =>
+  (await p.getByTestId(testId).textContent())?.replace(/[^0-9]/g, '');
+
+/** From the order's detail page through the confirmation to the counter page of the reopened order. */
+async function reopen(page: Page, orderId: string): Promise<Page> {
+  await page.evaluate(
+    (id) => (window as unknown as Shell).__shell.push('/orderDetail', { id: Number(id), order_type: 2 }),
+    orderId,
+  );
+  await page.locator('[data-screen="OrderDetailPage"][data-loaded="true"]').waitFor({ timeout: 15_000 });
+  await page.getByTestId('recheckout').click();
+  const alert = page.locator('[data-card="alert"]', { hasText: '会計を取消し' });
+  await alert.locator('[data-kit="alert-confirm"]').click(POLL);
+  await expect.poll(() => topRoute(page), POLL).toBe('/create_fast_food');
+  await settlesAt(() => callsFor(QUICK_RECALCULATE_PATH, orderId), 1);
+  const top = page.locator('.nav-page[data-kind="page"]').last();
+  await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
+  await expect.poll(() => top.getByTestId('counter-page').getAttribute('data-order-id'), POLL).toBe(orderId);
+  return page;
+}
+
+describe('a counter sale with a discount, reopened', () => {
+  it('is settled again for its whole amount as soon as its checkout opens, and its receipt names no discount', async () => {
+    const page = await openCounter(stack, { settlementLocalFirst: false });
+    opened.push(page);
+    const orderId = await toCheckout(page, ['4201']);
+    await page.getByTestId('checkout-discount-chooser').click();
+    await page.locator('[data-kit=choose-row]', { hasText: '全品10%OFF' }).click();
+    await expect.poll(() => digits(page, 'checkout-payable'), POLL).toBe('792');
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    expect(await counterOrder(orderId)).toMatchObject({ status: 1, all_price: 792, discount_price: 88 });
+
+    await reopen(page, orderId);
+    // The checkout's own read of the order is slow: it opens on what the counter page read.
+    stack.cloud.control.script({ path: QUICK_ORDER_DETAIL_PATH, delayMs: 4000 });
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await expect
+      .poll(() => top.getByTestId('checkout-discount-chooser').textContent(), POLL)
+      .not.toContain('10%');
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await settlesAt(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), 2);
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+
+    const paid = await counterOrder(orderId);
+    expect(paid).toMatchObject({ all_price: 880, discount_price: 0, wipe_price: 0 });
+    expect(paid.pay_info).toEqual([expect.objectContaining({ pay_type_text: '現金', pay_price: 880 })]);
+    const receipt = checkPaidReceipt(paid, m);
+    expect(receipt.goods.map((g) => g.title)).toEqual(['幕の内弁当']);
+    await screenshot(page, 'reopen-trust-settled-again');
+  });
+});
+
+describe('a counter sale reopened for one more dish, on a register with its own printer', () => {
+  it('prints a kitchen ticket for the added dish alone', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    opened.push(page);
+    const kitchenTickets = async () =>
+      (await hostCalls('printProduction'))
+        .filter((t) => t.type !== 2)
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await kitchenTickets()).length, 1);
+
+    await reopen(page, orderId);
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
+    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
+    await expect
+      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL)
+      .toBe(2);
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+
+    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    await settlesAt(kitchenTickets, [[first], [added]]);
+  });
+});
+
+describe('a counter sale reopened for one more dish and then cancelled, on a register with its own printer', () => {
+  it('prints a refund ticket for what the kitchen made, not for the dish it never had', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbFastFoodRefundSlip: true,
+      nickname: '山田',
+    });
+    opened.push(page);
+    const tickets = async (type: 'kitchen' | 'refund') =>
+      (await hostCalls('printProduction'))
+        .filter((t) => (t.type === 2) === (type === 'refund'))
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await tickets('kitchen')).length, 1);
+
+    await reopen(page, orderId);
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
+    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
+    await expect
+      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL)
+      .toBe(2);
+    await top.getByTestId('counter-back').click();
+    const question = page.locator('[data-card="alert"]', { hasText: '取消' });
+    await question.locator('[data-kit="alert-confirm"]').click(POLL);
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(5);
+    const [made] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    await settlesAt(() => tickets('refund'), [[made]]);
+  });
+});
+
+describe('a reopening whose answer is lost', () => {
+  it('through a double tap reopens the order once, opens it once, and it is settled again once', async () => {
+    const page = await openCounter(stack, { settlementLocalFirst: false });
+    opened.push(page);
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+
+    // The back end reopens the order, but its answer never reaches the register.
+    stack.cloud.control.script({ path: QUICK_RECALCULATE_PATH, dropReply: true });
+    await page.evaluate(
+      (id) => (window as unknown as Shell).__shell.push('/orderDetail', { id: Number(id), order_type: 2 }),
+      orderId,
+    );
+    await page.locator('[data-screen="OrderDetailPage"][data-loaded="true"]').waitFor({ timeout: 15_000 });
+    await page.getByTestId('recheckout').dblclick();
+    await settlesAt(() => page.locator('[data-card="alert"]').count(), 1, 500);
+    await page.locator('[data-card="alert"] [data-kit="alert-confirm"]').click();
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/create_fast_food');
+    await settlesAt(() => callsFor(QUICK_RECALCULATE_PATH, orderId), 1);
+    await settlesAt(() => page.locator('[data-testid=counter-page]').count(), 2);
+    expect((await counterOrder(orderId)).status).toBe(0);
+
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').dblclick();
+    await settlesAt(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), 2);
+    const paid = await counterOrder(orderId);
+    expect(paid).toMatchObject({ status: 1, all_price: 880 });
+    expect(paid.pay_info).toEqual([expect.objectContaining({ pay_type_text: '現金', pay_price: 880 })]);
+    expect(checkPaidReceipt(paid, m).goods.map((g) => g.title)).toEqual(['幕の内弁当']);
+  });
+});
+
+describe('cash tapped while an IntaPay payment waits for the order', () => {
+  it('books the payment the customer made by IntaPay under IntaPay', async () => {
+    const page = await openCounter(stack, { settlementLocalFirst: false });
+    opened.push(page);
+    const orderId = await toCheckout(page, ['4201']);
+    // The discount's read of the order is slow; IntaPay waits for it before its dialog opens.
+    stack.cloud.control.script({ path: QUICK_ORDER_DETAIL_PATH, delayMs: 2500 });
+    await page.getByTestId('checkout-discount-chooser').click();
+    await page.locator('[data-kit=choose-row]', { hasText: '全品10%OFF' }).click();
+    await page.locator('[data-testid=checkout-pay][data-id="3"]').click();
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await expect.poll(() => page.getByTestId('intapay-stage').getAttribute('data-stage'), POLL).toBe('scan');
+    expect(await page.getByTestId('intapay-amount').textContent()).toBe('¥792');
+    await page.keyboard.type('281234567890123456', { delay: 15 });
+    await page.keyboard.press('Enter');
+    await settlesAt(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), 1);
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    const paid = await counterOrder(orderId);
+    expect(paid.pay_info).toEqual([expect.objectContaining({ pay_type_text: 'IntaPay', pay_price: 792 })]);
+  });
+});
