@@ -88,6 +88,11 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 /** An upgrade handler that refuses, instead of crashing on, a request it cannot read. */
 export function guardUpgrades(handler: UpgradeHandler, options: { tag: string }): UpgradeHandler {
   return (req, socket, head) => {
+    // The server leaves an upgraded socket without an error listener: a client that hangs up
+    // while it is answered would otherwise take the whole process down.
+    socket.on('error', (err) =>
+      console.log(`[${options.tag}] op=upgradeSocketError error=${quotedError(err)}`),
+    );
     try {
       handler(req, socket, head);
     } catch (err) {

@@ -189,6 +189,9 @@ export class NodeWebSocketPort implements WebSocketPort {
       const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_FRAME_BYTES });
       let handle: NodeWebSocketServer | null = null;
       server.on('upgrade', (req, socket, head) => {
+        // An upgraded socket has no error listener of the server's: a peer hanging up mid-answer
+        // must not take the process down.
+        socket.on('error', (err) => console.log(`[WSSERVER] op=upgradeSocketError error=${err.message}`));
         let pathname = '';
         try {
           pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
