@@ -1,11 +1,13 @@
 // A new weight for an order line sold by weight; its price stays the price per 100 g.
-import { weighedAmount, weighedOptionsAmount } from '../orders';
+import { num, RETURNED, weighedAmount, weighedOptionsAmount } from '../orders';
 import {
   type EndpointModule,
   fail,
   type Handler,
   INVALID_WEIGHT,
+  LINE_RETURNED,
   NOT_SOLD_BY_WEIGHT,
+  ORDER_SETTLED,
   ok,
   say,
 } from './types';
@@ -28,6 +30,8 @@ const editWeighCommodity: Handler = (ctx) => {
     if (Number(line.is_weigh_commodity ?? 1) !== 2) {
       return fail(say(ctx.lang, NOT_SOLD_BY_WEIGHT));
     }
+    if (num(order.status) !== 0) return fail(say(ctx.lang, ORDER_SETTLED));
+    if (num(line.make_status) === RETURNED) return fail(say(ctx.lang, LINE_RETURNED));
     const grams = Number(weigh);
     line.commodity_weigh = grams;
     line.weigh_commodity_total_price =

@@ -200,7 +200,7 @@ export class TableDetailPageState extends ScreenState {
     this._deps.sendToDisplay('showOrderInfo', { orderInfo: data });
   }
 
-  /** A cart quantity: the sound confirms it and the cart reloads without waiting for the sound. */
+  /** A cart quantity: the sound confirms it and the cart reloads without waiting for the sound, as after any answer. */
   async handleCartOperation(operation: 'add' | 'sub', cartId: unknown, num: number): Promise<void> {
     const reply = await this._deps.post('cartOperation', {
       operation_type: operation,
@@ -213,6 +213,9 @@ export class TableDetailPageState extends ScreenState {
       void this.getCartList();
     } else {
       this._deps.toast(replyMessage(reply));
+      // A change whose answer was lost may have been made, and a refused one may name a row that
+      // is gone: the rows shown must be the ones "Place order" sends to the kitchen.
+      void this.getCartList();
     }
   }
 
