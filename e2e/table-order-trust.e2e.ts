@@ -1,0 +1,78 @@
+// What a kitchen counts on from the dine-in order screen in Chromium: the dishes "Place order" sends
+// are the ones tapped before it, at the counts the cart shows, whatever answer is slow or lost.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, CART_OPERATION_PATH } from '../devcloud/endpoints/tableOrders';
+import { settlesAt } from './harness';
+import { tableStackForFile } from './tableStack';
+
+const { stack, openMap, calls, screenshot } = tableStackForFile();
+
+const orderOf = (tableId: string) =>
+  stack.cloud.state.model.orders.find((o) => o.store_table_id === tableId && o.status === 0)!;
+const cartOf = (tableId: string) => (orderOf(tableId).cart ?? []) as Array<Record<string, unknown>>;
+const sentCounts = (tableId: string, goodsId: string) =>
+  ((orderOf(tableId).orderList ?? []) as Array<Record<string, unknown>>)
+    .filter((l) => String(l.commodity_id) === goodsId)
+    .map((l) => l.num);
+
+const tile = (page: Page, id: number | string) =>
+  page.locator(`[data-testid=catalogue-tile][data-id="${id}"]`);
+const cartCount = (page: Page) => page.locator('[data-testid=cart-stepper] [data-role=count]');
+
+/** Table 101's catalogue at the noodles, with one soba (a dish without options) in the cart. */
+async function sobaInCartAt101(): Promise<Page> {
+  const page = await openMap();
+  await page.getByTestId('table-card-101').click();
+  await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+  await page.getByText('追加注文').click();
+  await page.getByTestId('catalogue-grid').waitFor({ timeout: 10_000 });
+  await page.locator('[data-testid=catalogue-tab][data-id="2"]').click();
+  await tile(page, 1005).click();
+  await expect.poll(() => cartCount(page).textContent(), { timeout: 5000 }).toBe('1');
+  return page;
+}
+
+describe('placing the cart', () => {
+  it.each([
+    ['a soba added', CART_ADD_PATH, 1, 2],
+    ['the count lowered', CART_OPERATION_PATH, 2, 1],
+  ] as const)(
+    'sends %s just before "Place order" with the cart, even when that change answers late',
+    async (_name, path, startCount, sent) => {
+      const page = await sobaInCartAt101();
+      if (startCount === 2) {
+        await page.locator('[data-testid=cart-stepper] [data-role=plus]').click();
+        await expect.poll(() => cartCount(page).textContent(), { timeout: 5000 }).toBe('2');
+      }
+      const before = sentCounts('101', '1005');
+      stack.cloud.control.script({ path, delayMs: 800 });
+      if (path === CART_ADD_PATH) await tile(page, 1005).click();
+      else await page.locator('[data-testid=cart-stepper] [data-role=minus]').click();
+      await page.locator('[data-testid=bar-place] button').click();
+      await settlesAt(() => calls(ADD_ORDER_DISH_PATH).length, 1);
+      await page.getByTestId('table-grid').waitFor({ timeout: 10_000 });
+      expect(sentCounts('101', '1005')).toEqual([...before, sent]);
+      expect(cartOf('101')).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['lost', { dropReply: true }],
+    ['answered 500 after it was made', { status: 500, applied: true }],
+  ])(
+    'shows the count the back end holds when the plus answer is %s, and sends that count',
+    async (_name, fault) => {
+      const page = await sobaInCartAt101();
+      const before = sentCounts('101', '1005');
+      stack.cloud.control.script({ path: CART_OPERATION_PATH, ...fault });
+      await page.locator('[data-testid=cart-stepper] [data-role=plus]').click();
+      await expect.poll(() => cartOf('101').map((r) => r.num)).toEqual([2]);
+      await expect.poll(() => cartCount(page).textContent(), { timeout: 5000 }).toBe('2');
+      await screenshot(page, 'table-order-cart-count-unanswered');
+      await page.locator('[data-testid=bar-place] button').click();
+      await settlesAt(() => calls(ADD_ORDER_DISH_PATH).length, 1);
+      expect(sentCounts('101', '1005')).toEqual([...before, 2]);
+    },
+  );
+});
