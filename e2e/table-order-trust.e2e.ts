@@ -2,7 +2,15 @@
 // are the ones tapped before it, at the counts the cart shows, whatever answer is slow or lost.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, CART_OPERATION_PATH } from '../devcloud/endpoints/tableOrders';
+import { callApi, signIn } from '../devcloud/client';
+import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import {
+  ADD_ORDER_DISH_PATH,
+  CART_ADD_PATH,
+  CART_OPERATION_PATH,
+  ORDER_DETAIL_PATH,
+} from '../devcloud/endpoints/tableOrders';
+import { cashSettlement } from '../devcloud/splitFixture';
 import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
 
@@ -75,4 +83,40 @@ describe('placing the cart', () => {
       expect(sentCounts('101', '1005')).toEqual([...before, 2]);
     },
   );
+});
+
+/** What the register beside this one posts, as staff2. */
+async function elsewhere(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const { token } = await signIn(stack.cloud.url, 'staff2');
+  const { reply } = await callApi(stack.cloud.url, path, body, { token });
+  expect(reply.code, reply.msg).toBe(1);
+  return (reply.data ?? {}) as Record<string, unknown>;
+}
+
+describe('a table settled on the other register', () => {
+  async function settledElsewhere(tableId: string): Promise<void> {
+    const order = orderOf(tableId);
+    const due = Number((await elsewhere(ORDER_DETAIL_PATH, { order_id: order.id })).all_price);
+    await elsewhere(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, due));
+  }
+
+  it('shows on the map as being cleared, without a tap here', async () => {
+    const page = await openMap();
+    const card = page.getByTestId('table-card-101');
+    await expect.poll(() => card.getAttribute('data-state'), { timeout: 8000 }).toBe('1');
+    await settledElsewhere('101');
+    await expect.poll(() => card.getAttribute('data-state'), { timeout: 8000 }).toBe('2');
+  });
+
+  it('is read as paid by the order screen still open on it, which then returns no dish', async () => {
+    const page = await openMap();
+    await page.getByTestId('table-card-101').click();
+    await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+    await settledElsewhere('101');
+    await page.getByText('料理取消', { exact: true }).click();
+    const said = () =>
+      page.evaluate(() => document.querySelector('[data-kit="alert-message"]')?.textContent ?? '');
+    await expect.poll(said, { timeout: 8000 }).toContain('別の端末で会計');
+    await screenshot(page, 'table-order-settled-elsewhere');
+  });
 });
