@@ -10,6 +10,7 @@ import {
   CART_OPERATION_PATH,
   ORDER_DETAIL_PATH,
 } from '../devcloud/endpoints/tableOrders';
+import { EDIT_WEIGH_COMMODITY_PATH } from '../devcloud/endpoints/weighing';
 import { cashSettlement } from '../devcloud/splitFixture';
 import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
@@ -118,5 +119,33 @@ describe('a table settled on the other register', () => {
       page.evaluate(() => document.querySelector('[data-kit="alert-message"]')?.textContent ?? '');
     await expect.poll(said, { timeout: 8000 }).toContain('別の端末で会計');
     await screenshot(page, 'table-order-settled-elsewhere');
+  });
+});
+
+describe('a sent line weighed', () => {
+  const weighedLine = () =>
+    (orderOf('110').orderList as Array<Record<string, unknown>>).find((l) => l.commodity_id === '1010')!;
+
+  it.each([
+    ['on the other register', false],
+    ['here, its answer lost', true],
+  ])('%s shows on this order screen with the weight the back end holds', async (_name, here) => {
+    const page = await openMap({ scaleDeviceType: 'none' });
+    await page.getByTestId('table-card-110').click();
+    await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+    await page.getByTestId('dish-weigh').waitFor();
+    if (here) {
+      stack.cloud.control.script({ path: EDIT_WEIGH_COMMODITY_PATH, dropReply: true });
+      await page.getByTestId('dish-weigh').click();
+      for (const k of ['2', '5', '0']) await page.getByTestId(`weight-key-${k}`).click();
+      await page.getByTestId('weight-confirm').locator('button').click();
+    } else {
+      await elsewhere(EDIT_WEIGH_COMMODITY_PATH, {
+        order_id: String(weighedLine().id),
+        commodity_weigh: '250',
+      });
+    }
+    await expect.poll(() => weighedLine().commodity_weigh).toBe(250);
+    await expect.poll(() => page.getByTestId('dish-weight').textContent(), { timeout: 8000 }).toBe('250g');
   });
 });

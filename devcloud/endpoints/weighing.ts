@@ -1,5 +1,5 @@
 // A new weight for an order line sold by weight; its price stays the price per 100 g.
-import { num, RETURNED, weighedAmount, weighedOptionsAmount } from '../orders';
+import { idText, isDineIn, num, RETURNED, weighedAmount, weighedOptionsAmount } from '../orders';
 import {
   type EndpointModule,
   fail,
@@ -7,6 +7,7 @@ import {
   INVALID_WEIGHT,
   LINE_RETURNED,
   NOT_SOLD_BY_WEIGHT,
+  numId,
   ORDER_SETTLED,
   ok,
   say,
@@ -37,6 +38,10 @@ const editWeighCommodity: Handler = (ctx) => {
     line.weigh_commodity_total_price =
       weighedAmount(Number(line.price ?? 0), grams) + weighedOptionsAmount(line);
     ctx.state.changed();
+    // The weight sets what the line costs: every register showing the table reads it again, this
+    // one too when the answer is lost on the way.
+    if (isDineIn(order))
+      ctx.push({ type: 'changeTableDetails', store_table: [numId(idText(order.store_table_id))] });
     return ok();
   }
   return fail(
