@@ -66,6 +66,20 @@ describe('placing the cart', () => {
     },
   );
 
+  it('changes no count while the place is out: a tap on the stepper meanwhile reaches nothing', async () => {
+    const page = await sobaInCartAt101();
+    const before = sentCounts('101', '1005');
+    const plus = await page.locator('[data-testid=cart-stepper] [data-role=plus]').boundingBox();
+    stack.cloud.control.script({ path: ADD_ORDER_DISH_PATH, delayMs: 1500 });
+    await page.locator('[data-testid=bar-place] button').click();
+    await page.locator('[data-kit="loading-status"]').waitFor();
+    await page.mouse.click(plus!.x + plus!.width / 2, plus!.y + plus!.height / 2);
+    await settlesAt(() => calls(ADD_ORDER_DISH_PATH).length, 1);
+    await page.getByTestId('table-grid').waitFor({ timeout: 10_000 });
+    expect(calls(CART_OPERATION_PATH)).toEqual([]);
+    expect(sentCounts('101', '1005')).toEqual([...before, 1]);
+  });
+
   it.each([
     ['lost', { dropReply: true }],
     ['answered 500 after it was made', { status: 500, applied: true }],
