@@ -46,6 +46,23 @@ describe('the order detail', () => {
   });
 });
 
+/** Ways another register ends table A13's order while this one still shows it. */
+const ENDED: [string, (id: number) => Promise<{ code: number }>][] = [
+  [
+    'merged into another table',
+    (id: number) => post(COMBINE_TABLE_PATH, { orderId: String(A5().id), combineOrderIds: String(id) }),
+  ],
+  ['cancelled', () => post(CANCEL_DINING_PATH, { table_id: '113' })],
+  [
+    'settled',
+    async (id: number) =>
+      post(ORDER_SETTLEMENT_PATH, {
+        orderId: String(id),
+        payTypeList: [{ payType: 1, payPrice: (await detail(id)).all_price }],
+      }),
+  ],
+];
+
 describe('the cart of a table order', () => {
   it('adds, counts and places dishes, which the table list then counts', async () => {
     const id = Number(A1().id);
@@ -77,21 +94,7 @@ describe('the cart of a table order', () => {
   });
 
   // Another register ended the order after this one's screen read it.
-  it.each([
-    [
-      'merged into another table',
-      (id: number) => post(COMBINE_TABLE_PATH, { orderId: String(A5().id), combineOrderIds: String(id) }),
-    ],
-    ['cancelled', () => post(CANCEL_DINING_PATH, { table_id: '113' })],
-    [
-      'settled',
-      async (id: number) =>
-        post(ORDER_SETTLEMENT_PATH, {
-          orderId: String(id),
-          payTypeList: [{ payType: 1, payPrice: (await detail(id)).all_price }],
-        }),
-    ],
-  ])('places nothing on an order %s since the cart was filled', async (_how, end) => {
+  it.each(ENDED)('places nothing on an order %s since the cart was filled', async (_how, end) => {
     const order = cloud.state.model.orders.find((o) => o.store_table_id === '113' && o.status === 0)!;
     const id = Number(order.id);
     expect(
@@ -102,6 +105,20 @@ describe('the cart of a table order', () => {
     const placed = await post(ADD_ORDER_DISH_PATH, { order_id: id });
     expect([placed.code, placed.msg]).toEqual([0, expect.stringContaining('テーブルを開き直して')]);
     expect((order.orderList as unknown[]).length).toBe(lines);
+  });
+
+  it.each(ENDED)('takes no dish into the cart of an order %s, and says why', async (_how, end) => {
+    const order = cloud.state.model.orders.find((o) => o.store_table_id === '113' && o.status === 0)!;
+    const id = Number(order.id);
+    expect((await end(id)).code).toBe(1);
+    const added = await post(CART_ADD_PATH, {
+      specIds: '',
+      special_specs: [],
+      order_id: id,
+      commodityId: '1012',
+    });
+    expect([added.code, added.msg]).toEqual([0, expect.stringContaining('テーブルを開き直して')]);
+    expect(order.cart ?? []).toEqual([]);
   });
 });
 
