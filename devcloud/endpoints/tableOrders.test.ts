@@ -6,6 +6,7 @@ import { CANCEL_DINING_PATH } from './tableActions';
 import { COMBINE_TABLE_PATH } from './tableCheckout';
 import {
   ADD_ORDER_DISH_PATH,
+  ADD_TEMP_DISH_PATH,
   CART_ADD_PATH,
   CART_LIST_PATH,
   CART_OPERATION_PATH,
@@ -107,7 +108,7 @@ describe('the cart of a table order', () => {
     expect((order.orderList as unknown[]).length).toBe(lines);
   });
 
-  it.each(ENDED)('takes no dish into the cart of an order %s, and says why', async (_how, end) => {
+  it.each(ENDED)('takes no dish, for the cart or off the menu, on an order %s, and says why', async (_how, end) => {
     const order = cloud.state.model.orders.find((o) => o.store_table_id === '113' && o.status === 0)!;
     const id = Number(order.id);
     expect((await end(id)).code).toBe(1);
@@ -119,6 +120,17 @@ describe('the cart of a table order', () => {
     });
     expect([added.code, added.msg]).toEqual([0, expect.stringContaining('テーブルを開き直して')]);
     expect(order.cart ?? []).toEqual([]);
+    const lines = (order.orderList as unknown[]).length;
+    const temp = await post(ADD_TEMP_DISH_PATH, {
+      orderId: id,
+      dishName: 'まかない',
+      dishPrice: '500',
+      type: 1,
+      num: '1',
+      cart_type: 1,
+    });
+    expect([temp.code, temp.msg]).toEqual([0, expect.stringContaining('テーブルを開き直して')]);
+    expect((order.orderList as unknown[]).length).toBe(lines);
   });
 });
 

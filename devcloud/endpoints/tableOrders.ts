@@ -552,8 +552,8 @@ const addTempDish: Handler = (ctx) => {
   const state = ctx.state;
   const order = findOrder(state, ctx.store!.id, ctx.body.orderId);
   const counter = String(ctx.body.type ?? '1') === '2';
-  if (!order || num(order.status) !== 0 || (counter ? isDineIn(order) : !isDineIn(order)))
-    return notFound(ctx);
+  if (!order || (counter ? isDineIn(order) : !isDineIn(order))) return notFound(ctx);
+  if (num(order.status) !== 0) return counter ? notFound(ctx) : fail(say(ctx.lang, ORDER_CLOSED));
   const name = String(ctx.body.dishName ?? '').trim();
   const price = String(ctx.body.dishPrice ?? '').trim();
   const count = String(ctx.body.num ?? '').trim();
