@@ -108,30 +108,49 @@ describe('the cart of a table order', () => {
     expect((order.orderList as unknown[]).length).toBe(lines);
   });
 
-  it.each(ENDED)('takes no dish, for the cart or off the menu, on an order %s, and says why', async (_how, end) => {
+  it.each(ENDED)('changes no count in the cart of an order %s', async (_how, end) => {
     const order = cloud.state.model.orders.find((o) => o.store_table_id === '113' && o.status === 0)!;
     const id = Number(order.id);
+    await post(CART_ADD_PATH, { specIds: '', special_specs: [], order_id: id, commodityId: '1012' });
+    const row = (order.cart as Array<{ id: unknown; num: number }>)[0];
     expect((await end(id)).code).toBe(1);
-    const added = await post(CART_ADD_PATH, {
-      specIds: '',
-      special_specs: [],
+    const counted = await post(CART_OPERATION_PATH, {
+      operation_type: 'add',
+      num: 0,
+      cart_id: row.id,
       order_id: id,
-      commodityId: '1012',
     });
-    expect([added.code, added.msg]).toEqual([0, expect.stringContaining('テーブルを開き直して')]);
-    expect(order.cart ?? []).toEqual([]);
-    const lines = (order.orderList as unknown[]).length;
-    const temp = await post(ADD_TEMP_DISH_PATH, {
-      orderId: id,
-      dishName: 'まかない',
-      dishPrice: '500',
-      type: 1,
-      num: '1',
-      cart_type: 1,
-    });
-    expect([temp.code, temp.msg]).toEqual([0, expect.stringContaining('テーブルを開き直して')]);
-    expect((order.orderList as unknown[]).length).toBe(lines);
+    expect(counted.code).toBe(0);
+    expect(row.num).toBe(1);
   });
+
+  it.each(ENDED)(
+    'takes no dish, for the cart or off the menu, on an order %s, and says why',
+    async (_how, end) => {
+      const order = cloud.state.model.orders.find((o) => o.store_table_id === '113' && o.status === 0)!;
+      const id = Number(order.id);
+      expect((await end(id)).code).toBe(1);
+      const added = await post(CART_ADD_PATH, {
+        specIds: '',
+        special_specs: [],
+        order_id: id,
+        commodityId: '1012',
+      });
+      expect([added.code, added.msg]).toEqual([0, expect.stringContaining('テーブルを開き直して')]);
+      expect(order.cart ?? []).toEqual([]);
+      const lines = (order.orderList as unknown[]).length;
+      const temp = await post(ADD_TEMP_DISH_PATH, {
+        orderId: id,
+        dishName: 'まかない',
+        dishPrice: '500',
+        type: 1,
+        num: '1',
+        cart_type: 1,
+      });
+      expect([temp.code, temp.msg]).toEqual([0, expect.stringContaining('テーブルを開き直して')]);
+      expect((order.orderList as unknown[]).length).toBe(lines);
+    },
+  );
 });
 
 describe('the price of a sent line', () => {

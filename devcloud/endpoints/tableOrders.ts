@@ -408,6 +408,7 @@ const addWeigh: Handler = (ctx) => {
 const cartOperation: Handler = (ctx) => {
   const order = openDineInOrder(ctx, ctx.body.order_id);
   if (!order) return notFound(ctx);
+  if (num(order.status) !== 0) return fail(say(ctx.lang, ORDER_CLOSED));
   const cart = cartOf(order);
   const row = cart.find((r) => idText(r.id) === idText(ctx.body.cart_id));
   if (!row)
