@@ -17,7 +17,17 @@ import {
 } from '../orders';
 import type { DevcloudState } from '../state';
 import { replyRow } from './replies';
-import { type EndpointContext, type EndpointModule, fail, type Handler, numId, ok, say } from './types';
+import {
+  type EndpointContext,
+  type EndpointModule,
+  fail,
+  type Handler,
+  LINE_RETURNED,
+  numId,
+  ORDER_SETTLED,
+  ok,
+  say,
+} from './types';
 
 export const ORDER_LIST_PATH = '/api/waiter.Order/lists';
 export const PAYMENT_LIST_PATH = '/api/cashier.Order/paymentList';
@@ -170,26 +180,10 @@ const editCommodityPrice: Handler = (ctx) => {
   }
   const { order, line } = found;
   if (num(order.status) !== 0) {
-    return fail(
-      say(ctx.lang, {
-        ja: 'この注文は会計済みです',
-        zh: '该订单已结账',
-        en: 'The order is settled',
-        ko: '이 주문은 이미 정산되었습니다',
-        vi: 'Đơn hàng này đã được thanh toán',
-      }),
-    );
+    return fail(say(ctx.lang, ORDER_SETTLED));
   }
   if (num(line.make_status) === RETURNED) {
-    return fail(
-      say(ctx.lang, {
-        ja: '取消済みの明細です',
-        zh: '该明细已退',
-        en: 'The line was returned',
-        ko: '이미 취소된 항목입니다',
-        vi: 'Dòng này đã được hủy',
-      }),
-    );
+    return fail(say(ctx.lang, LINE_RETURNED));
   }
   line.price = value;
   line.is_edit_price = 2;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../client';
+import type { Row } from '../model';
 import { type Devcloud, startDevcloud } from '../server';
 import {
   ADJUST_TIME_PATH,
@@ -163,6 +164,32 @@ describe('the order itself', () => {
     expect((await post(CANCEL_DINING_PATH, { table_id: '113' })).code).toBe(1);
     expect(order.status).toBe(5);
     expect((await tableRow('113')).open_status).toBe(0);
+  });
+
+  // The money is the customer's: cancelling would leave it on no sale and no refund.
+  it.each([
+    [
+      'an advance payment',
+      (order: Row) => Object.assign(order, { advance_price: 1000, advance_pay_type: 1 }),
+    ],
+    [
+      'a card payment stored on it',
+      (order: Row) =>
+        (cloud.state.model.payCodes ??= []).push({
+          id: '9',
+          order_id: order.id,
+          pay_code: 'T-1',
+          pay_price: 1000,
+        }),
+    ],
+  ])('refuses to cancel the dining of an order holding %s, and the order stays open', async (_name, pay) => {
+    const order = orderOf('113');
+    pay(order);
+    const reply = await post(CANCEL_DINING_PATH, { table_id: '113' });
+    expect(reply.code).toBe(0);
+    expect(String(reply.msg)).not.toBe('');
+    expect(order.status).toBe(0);
+    expect((await tableRow('113')).open_status).not.toBe(0);
   });
 
   it('buys buffet time: the plan extension adds its minutes and its price', async () => {

@@ -17,6 +17,7 @@ import {
   timeText,
 } from '../orders';
 import { isSubOrder } from '../tableSplit';
+import { storedPayCodeList } from './checkout';
 import { BUFFET, buffetPlan, CHOOSE_PLAN, ENTER_DINERS, mealInfo, mealTypeOf } from './tables';
 import {
   type EndpointContext,
@@ -246,10 +247,24 @@ const combineTableList: Handler = (ctx) => {
 };
 
 /** {table_id}: the table's open order is closed unpaid and the table is free. */
+/**
+ * A dining cancelled with money taken on it (an advance, a terminal payment kept on the order)
+ * would leave that money on no sale: it is settled or refunded first.
+ */
+const PAID_IN_PART: Texts = {
+  ja: 'この注文には受け取った支払いがあります。会計するか、支払いを返金してから食事を取り消してください',
+  zh: '该订单已有收款，请先结账或退款后再取消用餐',
+  en: 'This order holds a payment already taken; settle it, or refund the payment, before cancelling the dining',
+  ko: '이 주문에는 이미 받은 결제가 있습니다. 정산하거나 결제를 환불한 뒤 식사를 취소해 주세요',
+  vi: 'Đơn này đã có khoản thanh toán; hãy thanh toán đơn hoặc hoàn tiền trước khi hủy bữa ăn',
+};
+
 const cancelDining: Handler = (ctx) => {
   const order = openOrderOfTable(ctx.state, ctx.store!.id, idText(ctx.body.table_id));
   if (!order) return refuse(ctx, NO_SUCH_ORDER);
   if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
+  if (num(order.advance_price) > 0 || storedPayCodeList(ctx.state, order).length > 0)
+    return refuse(ctx, PAID_IN_PART);
   order.status = CLOSED;
   order.close_time = timeText(ctx.state.now());
   order.cart = [];

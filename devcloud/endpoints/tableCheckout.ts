@@ -539,11 +539,14 @@ export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
   if (finished) tableToClearing(ctx, main);
   bookDay(ctx, amounts.all_price, lines, now, order);
   spendPoints(ctx, order, amounts.use_score_price, now);
-  ctx.push({
-    type: 'orderSettlement',
-    order_id: numId(order.id),
-    store_table: [numId(idText(main.store_table_id))],
-  });
+  const tables = [numId(idText(main.store_table_id))];
+  ctx.push({ type: 'orderSettlement', order_id: numId(order.id), store_table: tables });
+  // The other registers follow a table's messages, not the settlement's: their map shows the table
+  // being cleared, and an order screen still open on it reads the order as paid.
+  ctx.push(
+    { type: 'changeTableDetails', store_table: tables, order_id: numId(main.id) },
+    { exceptCaller: true },
+  );
   return ok({ order_id: numId(order.id), order_status: finished ? 1 : 0 });
 }
 

@@ -6,6 +6,7 @@ import { CANCEL_DINING_PATH } from './tableActions';
 import { COMBINE_TABLE_PATH } from './tableCheckout';
 import {
   ADD_ORDER_DISH_PATH,
+  ADD_TEMP_DISH_PATH,
   CART_ADD_PATH,
   CART_LIST_PATH,
   CART_OPERATION_PATH,
@@ -46,6 +47,23 @@ describe('the order detail', () => {
   });
 });
 
+/** Ways another register ends table A13's order while this one still shows it. */
+const ENDED: [string, (id: number) => Promise<{ code: number }>][] = [
+  [
+    'merged into another table',
+    (id: number) => post(COMBINE_TABLE_PATH, { orderId: String(A5().id), combineOrderIds: String(id) }),
+  ],
+  ['cancelled', () => post(CANCEL_DINING_PATH, { table_id: '113' })],
+  [
+    'settled',
+    async (id: number) =>
+      post(ORDER_SETTLEMENT_PATH, {
+        orderId: String(id),
+        payTypeList: [{ payType: 1, payPrice: (await detail(id)).all_price }],
+      }),
+  ],
+];
+
 describe('the cart of a table order', () => {
   it('adds, counts and places dishes, which the table list then counts', async () => {
     const id = Number(A1().id);
@@ -77,21 +95,7 @@ describe('the cart of a table order', () => {
   });
 
   // Another register ended the order after this one's screen read it.
-  it.each([
-    [
-      'merged into another table',
-      (id: number) => post(COMBINE_TABLE_PATH, { orderId: String(A5().id), combineOrderIds: String(id) }),
-    ],
-    ['cancelled', () => post(CANCEL_DINING_PATH, { table_id: '113' })],
-    [
-      'settled',
-      async (id: number) =>
-        post(ORDER_SETTLEMENT_PATH, {
-          orderId: String(id),
-          payTypeList: [{ payType: 1, payPrice: (await detail(id)).all_price }],
-        }),
-    ],
-  ])('places nothing on an order %s since the cart was filled', async (_how, end) => {
+  it.each(ENDED)('places nothing on an order %s since the cart was filled', async (_how, end) => {
     const order = cloud.state.model.orders.find((o) => o.store_table_id === '113' && o.status === 0)!;
     const id = Number(order.id);
     expect(
@@ -103,6 +107,50 @@ describe('the cart of a table order', () => {
     expect([placed.code, placed.msg]).toEqual([0, expect.stringContaining('テーブルを開き直して')]);
     expect((order.orderList as unknown[]).length).toBe(lines);
   });
+
+  it.each(ENDED)('changes no count in the cart of an order %s', async (_how, end) => {
+    const order = cloud.state.model.orders.find((o) => o.store_table_id === '113' && o.status === 0)!;
+    const id = Number(order.id);
+    await post(CART_ADD_PATH, { specIds: '', special_specs: [], order_id: id, commodityId: '1012' });
+    const row = (order.cart as Array<{ id: unknown; num: number }>)[0];
+    expect((await end(id)).code).toBe(1);
+    const counted = await post(CART_OPERATION_PATH, {
+      operation_type: 'add',
+      num: 0,
+      cart_id: row.id,
+      order_id: id,
+    });
+    expect(counted.code).toBe(0);
+    expect(row.num).toBe(1);
+  });
+
+  it.each(ENDED)(
+    'takes no dish, for the cart or off the menu, on an order %s, and says why',
+    async (_how, end) => {
+      const order = cloud.state.model.orders.find((o) => o.store_table_id === '113' && o.status === 0)!;
+      const id = Number(order.id);
+      expect((await end(id)).code).toBe(1);
+      const added = await post(CART_ADD_PATH, {
+        specIds: '',
+        special_specs: [],
+        order_id: id,
+        commodityId: '1012',
+      });
+      expect([added.code, added.msg]).toEqual([0, expect.stringContaining('テーブルを開き直して')]);
+      expect(order.cart ?? []).toEqual([]);
+      const lines = (order.orderList as unknown[]).length;
+      const temp = await post(ADD_TEMP_DISH_PATH, {
+        orderId: id,
+        dishName: 'まかない',
+        dishPrice: '500',
+        type: 1,
+        num: '1',
+        cart_type: 1,
+      });
+      expect([temp.code, temp.msg]).toEqual([0, expect.stringContaining('テーブルを開き直して')]);
+      expect((order.orderList as unknown[]).length).toBe(lines);
+    },
+  );
 });
 
 describe('the price of a sent line', () => {

@@ -306,10 +306,24 @@ function addSetToCart(ctx: EndpointContext, order: Row): string | null {
   return null;
 }
 
+/**
+ * An order settled, cancelled or merged into another table since the screen read it: a dish
+ * placed on it would be cooked and never charged.
+ */
+const ORDER_CLOSED: Texts = {
+  ja: 'この注文は会計・取消・テーブル合算で終了しています。テーブルを開き直してから注文してください',
+  zh: '该订单已结账、取消或并台，请重新打开桌台后再下单',
+  en: 'This order was settled, cancelled or merged into another table; open the table again to order',
+  ko: '이 주문은 정산·취소·테이블 합치기로 종료되었습니다. 테이블을 다시 연 뒤 주문해 주세요',
+  vi: 'Đơn này đã được thanh toán, hủy hoặc gộp vào bàn khác; hãy mở lại bàn rồi gọi món',
+};
+
 const cartAdd: Handler = (ctx) => {
   const state = ctx.state;
   const order = openDineInOrder(ctx, ctx.body.order_id);
   if (!order) return notFound(ctx);
+  // A dish put in the cart of an ended order would look taken, yet never reach the kitchen.
+  if (num(order.status) !== 0) return fail(say(ctx.lang, ORDER_CLOSED));
   if (String(ctx.body.type ?? '1') === '2') {
     const refused = addSetToCart(ctx, order);
     if (refused !== null) return fail(refused);
@@ -358,6 +372,7 @@ const addWeigh: Handler = (ctx) => {
   const state = ctx.state;
   const order = openDineInOrder(ctx, ctx.body.order_id);
   if (!order) return notFound(ctx);
+  if (num(order.status) !== 0) return fail(say(ctx.lang, ORDER_CLOSED));
   const add = goodsAdd(ctx, order);
   if (typeof add === 'string') return fail(add);
   const { goods, cartType, options, unitPrice, basePrice } = add;
@@ -393,6 +408,7 @@ const addWeigh: Handler = (ctx) => {
 const cartOperation: Handler = (ctx) => {
   const order = openDineInOrder(ctx, ctx.body.order_id);
   if (!order) return notFound(ctx);
+  if (num(order.status) !== 0) return fail(say(ctx.lang, ORDER_CLOSED));
   const cart = cartOf(order);
   const row = cart.find((r) => idText(r.id) === idText(ctx.body.cart_id));
   if (!row)
@@ -437,18 +453,6 @@ const cartOperation: Handler = (ctx) => {
   }
   ctx.state.changed();
   return ok();
-};
-
-/**
- * A cart placed on an order that was settled, cancelled or merged into another table since the
- * screen read it: its dishes would be cooked and never charged.
- */
-const ORDER_CLOSED: Texts = {
-  ja: 'この注文は会計・取消・テーブル合算で終了しています。テーブルを開き直してから注文してください',
-  zh: '该订单已结账、取消或并台，请重新打开桌台后再下单',
-  en: 'This order was settled, cancelled or merged into another table; open the table again to order',
-  ko: '이 주문은 정산·취소·테이블 합치기로 종료되었습니다. 테이블을 다시 연 뒤 주문해 주세요',
-  vi: 'Đơn này đã được thanh toán, hủy hoặc gộp vào bàn khác; hãy mở lại bàn rồi gọi món',
 };
 
 const addOrderDish: Handler = (ctx) => {
@@ -549,8 +553,8 @@ const addTempDish: Handler = (ctx) => {
   const state = ctx.state;
   const order = findOrder(state, ctx.store!.id, ctx.body.orderId);
   const counter = String(ctx.body.type ?? '1') === '2';
-  if (!order || num(order.status) !== 0 || (counter ? isDineIn(order) : !isDineIn(order)))
-    return notFound(ctx);
+  if (!order || (counter ? isDineIn(order) : !isDineIn(order))) return notFound(ctx);
+  if (num(order.status) !== 0) return counter ? notFound(ctx) : fail(say(ctx.lang, ORDER_CLOSED));
   const name = String(ctx.body.dishName ?? '').trim();
   const price = String(ctx.body.dishPrice ?? '').trim();
   const count = String(ctx.body.num ?? '').trim();

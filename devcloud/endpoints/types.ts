@@ -100,6 +100,23 @@ export const INVALID_WEIGHT: Texts = {
   vi: 'Trọng lượng không hợp lệ',
 };
 
+/** A line's price or weight asked of an order already settled: a paid sale keeps its amount. */
+export const ORDER_SETTLED: Texts = {
+  ja: 'この注文は会計済みです',
+  zh: '该订单已结账',
+  en: 'The order is settled',
+  ko: '이 주문은 이미 정산되었습니다',
+  vi: 'Đơn hàng này đã được thanh toán',
+};
+
+export const LINE_RETURNED: Texts = {
+  ja: '取消済みの明細です',
+  zh: '该明细已退',
+  en: 'The line was returned',
+  ko: '이미 취소된 항목입니다',
+  vi: 'Dòng này đã được hủy',
+};
+
 export const NO_SUCH_TABLE: Texts = {
   ja: 'テーブルが見つかりません',
   zh: '桌台不存在',

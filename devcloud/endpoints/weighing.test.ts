@@ -34,4 +34,17 @@ describe('a new weight for an order line', () => {
     expect(String(reply.msg)).not.toBe('');
     expect(line.commodity_weigh).toBe(100);
   });
+
+  // A dialog opened before another register settled the order or returned the dish.
+  it.each([
+    ['the line of a settled order', () => Object.assign(cloud.state.model.orders.at(-1)!, { status: 1 })],
+    ['a returned line', () => Object.assign(line, { make_status: 4 })],
+  ])('refuses %s and leaves its amount as charged', async (_name, change) => {
+    change();
+    const reply = await post({ order_id: '777', commodity_weigh: '250' });
+    expect(reply.code).toBe(0);
+    expect(String(reply.msg)).not.toBe('');
+    expect(line).toMatchObject({ commodity_weigh: 100 });
+    expect(line.weigh_commodity_total_price).toBeUndefined();
+  });
 });

@@ -1,11 +1,14 @@
 // A new weight for an order line sold by weight; its price stays the price per 100 g.
-import { weighedAmount, weighedOptionsAmount } from '../orders';
+import { idText, isDineIn, num, RETURNED, weighedAmount, weighedOptionsAmount } from '../orders';
 import {
   type EndpointModule,
   fail,
   type Handler,
   INVALID_WEIGHT,
+  LINE_RETURNED,
   NOT_SOLD_BY_WEIGHT,
+  numId,
+  ORDER_SETTLED,
   ok,
   say,
 } from './types';
@@ -28,11 +31,17 @@ const editWeighCommodity: Handler = (ctx) => {
     if (Number(line.is_weigh_commodity ?? 1) !== 2) {
       return fail(say(ctx.lang, NOT_SOLD_BY_WEIGHT));
     }
+    if (num(order.status) !== 0) return fail(say(ctx.lang, ORDER_SETTLED));
+    if (num(line.make_status) === RETURNED) return fail(say(ctx.lang, LINE_RETURNED));
     const grams = Number(weigh);
     line.commodity_weigh = grams;
     line.weigh_commodity_total_price =
       weighedAmount(Number(line.price ?? 0), grams) + weighedOptionsAmount(line);
     ctx.state.changed();
+    // The weight sets what the line costs: every register showing the table reads it again, this
+    // one too when the answer is lost on the way.
+    if (isDineIn(order))
+      ctx.push({ type: 'changeTableDetails', store_table: [numId(idText(order.store_table_id))] });
     return ok();
   }
   return fail(

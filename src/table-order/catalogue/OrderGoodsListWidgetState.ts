@@ -40,6 +40,7 @@ import { currentLanguage, S } from '../../l10n';
 import { LocalResponseCache } from '../../links/cache';
 import { Http } from '../../links/http';
 import { errorText } from '../../platform/errors';
+import { cartWrite } from '../record/cartWrites';
 import { openAddDishDialog } from '../tempDish';
 import { openEditCommodityWeight } from '../weight';
 import { buildTabs, type CatalogueTab, NO_TAB, RECOMMENDED_TAB, SET_MENU_TAB } from './catalogueTabs';
@@ -506,7 +507,9 @@ export class OrderGoodsListWidgetState extends ScreenState {
     const weighed = isWeighedItem(item);
     if (weighed) body.commodity_weigh = commodityWeigh;
     if (!(await this._deps.validateTax(selection))) return false;
-    const reply = await this._deps.post(weighed ? 'addWeigh' : 'cartAdd', body);
+    const reply = await cartWrite(this.orderId, () =>
+      this._deps.post(weighed ? 'addWeigh' : 'cartAdd', body),
+    );
     if (!isOkReply(reply)) {
       this._deps.toast(replyMessage(reply));
       if (replyKind(reply) === 'unreached') this._deps.bus.fire(new AddCartUnanswered());

@@ -158,6 +158,23 @@ describe('events of the other screens', () => {
     expect(f.sounds).toEqual([1]);
     expect(f.keys()).toEqual(['cartList']);
   });
+
+  it.each([
+    ['an answer that never came', localFailureReply()],
+    ['a row the back end no longer holds', { code: 0, msg: 'Cart row not found' }],
+  ])(
+    'reads the cart again after %s, so the rows shown are the ones the cart places',
+    async (_name, reply) => {
+      const f = await loaded();
+      void f.state.handleCartOperation('add', 5, 0);
+      f.answer('cartOperation', reply);
+      await flush();
+      expect([f.sounds, f.keys()]).toEqual([[], ['cartList']]);
+      f.answer('cartList', cart([{ id: 5, num: 2 }]));
+      await flush();
+      expect(f.state.cartRows).toEqual([{ id: 5, num: 2 }]);
+    },
+  );
 });
 
 describe('the sub order a split made', () => {

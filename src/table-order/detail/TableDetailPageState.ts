@@ -15,6 +15,7 @@ import { isMap, type JsonMap, readList, readMap, toInt, toText } from '../../kit
 import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
+import { cartWrite } from '../record/cartWrites';
 import {
   type CartRow,
   decoratePayTypes,
@@ -212,19 +213,24 @@ export class TableDetailPageState extends ScreenState {
     this._deps.sendToDisplay('showOrderInfo', { orderInfo: data });
   }
 
-  /** A cart quantity: the sound confirms it and the cart reloads without waiting for the sound. */
+  /** A cart quantity: the sound confirms it and the cart reloads without waiting for the sound, as after any answer. */
   async handleCartOperation(operation: 'add' | 'sub', cartId: unknown, num: number): Promise<void> {
-    const reply = await this._deps.post('cartOperation', {
-      operation_type: operation,
-      num,
-      cart_id: cartId,
-      order_id: this.orderId,
-    });
+    const reply = await cartWrite(this.orderId, () =>
+      this._deps.post('cartOperation', {
+        operation_type: operation,
+        num,
+        cart_id: cartId,
+        order_id: this.orderId,
+      }),
+    );
     if (isOkReply(reply)) {
       this._deps.playJoinCartSound();
       void this.getCartList();
     } else {
       this._deps.toast(replyMessage(reply));
+      // A change whose answer was lost may have been made, and a refused one may name a row that
+      // is gone: the rows shown must be the ones "Place order" sends to the kitchen.
+      void this.getCartList();
     }
   }
 

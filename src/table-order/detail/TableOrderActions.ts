@@ -2,6 +2,7 @@ import { RefreshOrderList, RefreshTable, SubmitCartSuccess, UpdateOrderDetails }
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toInt, toText } from '../../kit/readers';
 import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { filledOwnText, S } from '../../l10n';
+import { cartWritesSettled } from '../record/cartWrites';
 import type { OrderLine } from '../record/orderRecord';
 import type { TableDetailPageState } from './TableDetailPageState';
 import { ORDER_NOT_OPEN, ORDER_QUEUED_HERE } from './tableOrderTexts';
@@ -264,6 +265,7 @@ export class TableOrderActions {
     if (s.cartRows.length === 0 || this._busy !== 'idle' || !this._notQueued()) return;
     this._busy = 'addOrderDish';
     this._deps.showLoading(S.current.loadingCreateOrder, true);
+    await cartWritesSettled(s.orderId);
     const reply = await this._deps.post('addOrderDish', { order_id: s.orderId });
     if (!isOkReply(reply)) {
       this._busy = 'idle';

@@ -1,10 +1,6 @@
 // The table order screen's own messages, in the five interface languages.
 import type { OwnText } from '../../l10n';
 
-/**
- * The order shown was paid, cancelled or merged into another table on another register: an
- * action by its table would reach whatever order the table holds now.
- */
 /** Paid at this register while the cloud was away: its settlement waits to be sent. */
 export const ORDER_QUEUED_HERE: OwnText = {
   ja: 'この注文はこの端末で会計済みで、精算がサーバーへの送信を待っています。送信が終わるまで変更できません。新しいお客様は送信後にテーブルを開き直してください。',
@@ -14,6 +10,10 @@ export const ORDER_QUEUED_HERE: OwnText = {
   vi: 'Đơn này đã thanh toán tại máy này và quyết toán đang chờ gửi lên máy chủ. Không thể thay đổi cho đến khi gửi xong; khách mới hãy mở lại bàn sau đó.',
 };
 
+/**
+ * The order shown was paid, cancelled or merged into another table on another register: an
+ * action by its table would reach whatever order the table holds now.
+ */
 export const ORDER_NOT_OPEN: OwnText = {
   ja: 'この注文は別の端末で会計・取消、または別のテーブルに合算されました。テーブル一覧から開き直してください。',
   zh: '该订单已在其他设备上结账、取消或并入其他桌台，请从桌台列表重新打开。',
