@@ -134,7 +134,10 @@ async function main(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'zel-boot-bench-'));
   const blankDist = join(scratch, 'blank');
   await buildBlank(blankDist);
-  const stack = await startStack();
+  // devcloud rewrites its whole data file (1.7 MB of JSON, 13 ms of this process's one thread)
+  // a moment after each call it answers, on the thread the host and the browser's driver share
+  // here: a start it falls on waits for it, as no terminal's host waits for the cloud's disk.
+  const stack = await startStack({ cloudKeepsNoFile: true });
   let blankHost: HostHandle | null = null;
   const contexts: BrowserContext[] = [];
   try {

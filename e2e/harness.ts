@@ -80,11 +80,20 @@ export interface Stack {
 
 export const DEFAULT_VIEWPORT = { width: 1730, height: 1080 };
 
-export async function startStack(options: { host?: Partial<HostOptions> } = {}): Promise<Stack> {
+export async function startStack(
+  options: {
+    host?: Partial<HostOptions>;
+    /** devcloud keeps its state in memory only (a benchmark that times what shares its thread). */
+    cloudKeepsNoFile?: boolean;
+  } = {},
+): Promise<Stack> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
   const dataDir = await mkdtemp(join(tmpdir(), 'zel-e2e-'));
-  const cloud = await startDevcloud({ port: 0, dataFile: join(dataDir, 'cloud.json') });
+  const cloud = await startDevcloud({
+    port: 0,
+    dataFile: options.cloudKeepsNoFile ? undefined : join(dataDir, 'cloud.json'),
+  });
   const network = await privateNetwork();
   const hostOptions: HostOptions = {
     port: 0,
