@@ -11,6 +11,7 @@ import { NavigatorController } from '../../kit/navigation';
 import { EasyLoading } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
 import { S } from '../../l10n';
+import { LocaleHelper } from '../../l10n/LocaleHelper';
 import { setCloudBaseUrl, setExpiredLoginHooks } from '../../links/http';
 import { Http } from '../../links/http/Http';
 import { installPlatform } from '../../platform';
@@ -36,6 +37,8 @@ beforeEach(() => {
   Http.resetForTests();
   EasyLoading.resetForTests();
   S.load('ja');
+  // The root installs the language switch the login asks for once home opens.
+  LocaleHelper.helper.onLocaleChanged = () => {};
   store = MemoryPreferences.of({ merchantCode: 'OLD', uid: '99', token: 'before', language: 'ja' });
   installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'zel-login-')), prefs: store }));
   const nav = new NavigatorController((s) => ({
