@@ -174,13 +174,10 @@ describe('the order itself', () => {
     ],
     [
       'a card payment stored on it',
-      (order: Row) =>
-        (cloud.state.model.payCodes ??= []).push({
-          id: '9',
-          order_id: order.id,
-          pay_code: 'T-1',
-          pay_price: 1000,
-        }),
+      (order: Row) => {
+        cloud.state.model.payCodes = cloud.state.model.payCodes ?? [];
+        cloud.state.model.payCodes.push({ id: '9', order_id: order.id, pay_code: 'T-1', pay_price: 1000 });
+      },
     ],
   ])('refuses to cancel the dining of an order holding %s, and the order stays open', async (_name, pay) => {
     const order = orderOf('113');
