@@ -2,6 +2,9 @@
 // the home tile, an order of two lines taken to the checkout panel, and an order opened again.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
+import { QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
+import type { JsonMap } from '../src/kit/readers';
 import { type Stack, signedInPrefs, topRoute } from './harness';
 
 export async function openCounter(stack: Stack, extraPrefs: Record<string, unknown> = {}): Promise<Page> {
@@ -55,4 +58,30 @@ export async function openOrderAgain(p: Page, orderId: string, codeMode = 1): Pr
   await p.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
   await p.getByTestId('goods-checkout').getByRole('button').click();
   await p.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+}
+
+/** The counter order as devcloud answers it to a register. */
+export async function counterOrderOf(stack: Stack, orderId: string): Promise<JsonMap> {
+  const { token } = await signIn(stack.cloud.url);
+  const { reply } = await callApi(
+    stack.cloud.url,
+    QUICK_ORDER_DETAIL_PATH,
+    { order_id: Number(orderId) },
+    { token },
+  );
+  expect(reply.code, reply.msg).toBe(1);
+  return reply.data as JsonMap;
+}
+
+/** The detail page of a counter order, opened as from the order list. */
+export async function openCounterOrderDetail(p: Page, orderId: string): Promise<void> {
+  await p.evaluate(
+    (id) =>
+      (window as unknown as { __shell: { push(name: string, args: unknown): void } }).__shell.push(
+        '/orderDetail',
+        { id: Number(id), order_type: 2 },
+      ),
+    orderId,
+  );
+  await p.locator('[data-screen="OrderDetailPage"][data-loaded="true"]').waitFor({ timeout: 15_000 });
 }

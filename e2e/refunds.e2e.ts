@@ -3,10 +3,9 @@
 // order settled again afterwards for what it holds, with a receipt that names what was sold.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../devcloud/client';
 import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
 import { PRINT_PAY_RECEIPT_PATH } from '../devcloud/endpoints/printing';
-import { CANCEL_QUICK_ORDER_PATH, QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
+import { CANCEL_QUICK_ORDER_PATH } from '../devcloud/endpoints/quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import type { StoresLedgerEntry } from '../host/devices/storesApp';
 import type { JsonMap } from '../src/kit/readers';
@@ -15,7 +14,7 @@ import { installPlatform, MemoryPreferences } from '../src/platform';
 import { checkPaidReceipt } from '../src/printing/testing/printedOrders';
 import type { TextMeasurer } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
-import { openCounter, toCheckout } from './counterCheckout';
+import { counterOrderOf, openCounter, openCounterOrderDetail, toCheckout } from './counterCheckout';
 import { settlesAt, topRoute } from './harness';
 import { payStackForFile } from './payStack';
 
@@ -38,26 +37,9 @@ const callsFor = (path: string, orderId: string) =>
   bodies(path).filter((b) => String(b.order_id ?? b.orderId) === orderId).length;
 const ledger = async () => (await device('sim/stores_app', 'ledger')).body.result as StoresLedgerEntry[];
 
-/** The counter order as devcloud answers it to a register. */
-async function counterOrder(orderId: string): Promise<JsonMap> {
-  const { token } = await signIn(stack.cloud.url);
-  const { reply } = await callApi(
-    stack.cloud.url,
-    QUICK_ORDER_DETAIL_PATH,
-    { order_id: Number(orderId) },
-    { token },
-  );
-  expect(reply.code, reply.msg).toBe(1);
-  return reply.data as JsonMap;
-}
+const counterOrder = (orderId: string) => counterOrderOf(stack, orderId);
 
-async function openDetail(page: Page, orderId: string): Promise<void> {
-  await page.evaluate(
-    (id) => (window as unknown as Shell).__shell.push('/orderDetail', { id: Number(id), order_type: 2 }),
-    orderId,
-  );
-  await page.locator('[data-screen="OrderDetailPage"][data-loaded="true"]').waitFor({ timeout: 15_000 });
-}
+const openDetail = openCounterOrderDetail;
 
 /**
  * Taps through the two questions: reopen, then refund the STORES payments, whose confirm (it

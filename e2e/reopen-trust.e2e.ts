@@ -2,9 +2,8 @@
 // reopened is settled again for what it holds now, whatever the first settlement took off, its
 // kitchen gets only what was added and its receipt names what was sold; a payment is booked under
 // the method that took it, whatever button was tapped while it started.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../devcloud/client';
 import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
 import { QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
@@ -14,7 +13,7 @@ import { installPlatform, MemoryPreferences } from '../src/platform';
 import { checkPaidReceipt } from '../src/printing/testing/printedOrders';
 import type { TextMeasurer } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
-import { openCounter, toCheckout } from './counterCheckout';
+import { counterOrderOf, openCounter, openCounterOrderDetail, toCheckout } from './counterCheckout';
 import { settlesAt, topRoute } from './harness';
 import { payStackForFile } from './payStack';
 
@@ -27,8 +26,6 @@ beforeAll(() => {
   installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
 });
 
-type Shell = { __shell: { push(name: string, args?: unknown): void } };
-
 const callsFor = (path: string, orderId: string) =>
   stack.cloud.control
     .calls(path)
@@ -36,29 +33,14 @@ const callsFor = (path: string, orderId: string) =>
       (c) => String((c.body as JsonMap | undefined)?.order_id ?? (c.body as JsonMap)?.orderId) === orderId,
     ).length;
 
-/** The counter order as devcloud answers it to a register. */
-async function counterOrder(orderId: string): Promise<JsonMap> {
-  const { token } = await signIn(stack.cloud.url);
-  const { reply } = await callApi(
-    stack.cloud.url,
-    QUICK_ORDER_DETAIL_PATH,
-    { order_id: Number(orderId) },
-    { token },
-  );
-  expect(reply.code, reply.msg).toBe(1);
-  return reply.data as JsonMap;
-}
+const counterOrder = (orderId: string) => counterOrderOf(stack, orderId);
 
 const digits = async (p: Page, testId: string) =>
   (await p.getByTestId(testId).textContent())?.replace(/[^0-9]/g, '');
 
 /** From the order's detail page through the confirmation to the counter page of the reopened order. */
 async function reopen(page: Page, orderId: string): Promise<Page> {
-  await page.evaluate(
-    (id) => (window as unknown as Shell).__shell.push('/orderDetail', { id: Number(id), order_type: 2 }),
-    orderId,
-  );
-  await page.locator('[data-screen="OrderDetailPage"][data-loaded="true"]').waitFor({ timeout: 15_000 });
+  await openCounterOrderDetail(page, orderId);
   await page.getByTestId('recheckout').click();
   const alert = page.locator('[data-card="alert"]', { hasText: '会計を取消し' });
   await alert.locator('[data-kit="alert-confirm"]').click(POLL);
@@ -68,6 +50,16 @@ async function reopen(page: Page, orderId: string): Promise<Page> {
   await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
   await expect.poll(() => top.getByTestId('counter-page').getAttribute('data-order-id'), POLL).toBe(orderId);
   return page;
+}
+
+/** The paid order reopened and one soba added to it; answers the reopened order's page. */
+async function reopenWithOneMore(page: Page, orderId: string): Promise<Locator> {
+  await reopen(page, orderId);
+  const top = page.locator('.nav-page[data-kind="page"]').last();
+  await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
+  await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
+  await expect.poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL).toBe(2);
+  return top;
 }
 
 describe('a counter sale with a discount, reopened', () => {
@@ -124,13 +116,7 @@ describe('a counter sale reopened for one more dish, on a register with its own 
     await page.getByTestId('give-change').waitFor(POLL);
     await settlesAt(async () => (await kitchenTickets()).length, 1);
 
-    await reopen(page, orderId);
-    const top = page.locator('.nav-page[data-kind="page"]').last();
-    await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
-    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
-    await expect
-      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL)
-      .toBe(2);
+    const top = await reopenWithOneMore(page, orderId);
     await top.getByTestId('goods-checkout').getByRole('button').click();
     await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
     await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
@@ -164,13 +150,7 @@ describe('a counter sale reopened for one more dish and then cancelled, on a reg
     await page.getByTestId('give-change').waitFor(POLL);
     await settlesAt(async () => (await tickets('kitchen')).length, 1);
 
-    await reopen(page, orderId);
-    const top = page.locator('.nav-page[data-kind="page"]').last();
-    await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
-    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
-    await expect
-      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL)
-      .toBe(2);
+    const top = await reopenWithOneMore(page, orderId);
     await top.getByTestId('counter-back').click();
     const question = page.locator('[data-card="alert"]', { hasText: '取消' });
     await question.locator('[data-kit="alert-confirm"]').click(POLL);
@@ -194,11 +174,7 @@ describe('a reopening whose answer is lost', () => {
 
     // The back end reopens the order, but its answer never reaches the register.
     stack.cloud.control.script({ path: QUICK_RECALCULATE_PATH, dropReply: true });
-    await page.evaluate(
-      (id) => (window as unknown as Shell).__shell.push('/orderDetail', { id: Number(id), order_type: 2 }),
-      orderId,
-    );
-    await page.locator('[data-screen="OrderDetailPage"][data-loaded="true"]').waitFor({ timeout: 15_000 });
+    await openCounterOrderDetail(page, orderId);
     await page.getByTestId('recheckout').dblclick();
     await settlesAt(() => page.locator('[data-card="alert"]').count(), 1, 500);
     await page.locator('[data-card="alert"] [data-kit="alert-confirm"]').click();
