@@ -20,7 +20,8 @@ import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
 import { openTableMap } from './tableStack';
 
-const { stack, opened, device, hostCalls, storesResult, screenshot } = payStackForFile();
+const { stack, opened, device, hostCalls, storesResult, screenshot, charges, storedPayCodes } =
+  payStackForFile();
 const POLL = { timeout: 15_000 };
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
 const STORES_ID = '2';
@@ -33,20 +34,6 @@ const settles = (orderId: string) =>
 
 function order(orderId: string): Record<string, unknown> {
   return stack.cloud.state.model.orders.find((o) => o.id === orderId) as Record<string, unknown>;
-}
-
-function storedPayCodes(orderId: string): Record<string, unknown>[] {
-  const model = stack.cloud.state.model as unknown as { payCodes?: Record<string, unknown>[] };
-  return (model.payCodes ?? []).filter((p) => p.order_id === orderId);
-}
-
-async function charges(orderId: string): Promise<{ identifier: string; amount: number }[]> {
-  const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
-    identifier: string;
-    order_id: string;
-    amount: number;
-  }[];
-  return ledger.filter((e) => e.order_id === orderId);
 }
 
 async function payable(p: Page): Promise<number> {

@@ -10,7 +10,8 @@ import { freeUdpPorts, settlesAt, signedInPrefs, storedPrefs } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
 
-const { stack, opened, device, hostCalls, storesResult, screenshot } = payStackForFile();
+const { stack, opened, device, hostCalls, storesResult, screenshot, charges, storedPayCodes } =
+  payStackForFile();
 const POLL = { timeout: 10_000 };
 const SETTLE = '/api/quick.Order/orderSettlement';
 const PAY_CODE = '/api/cashier.Order/addOrderPayCode';
@@ -21,11 +22,6 @@ function settleBodies(orderId: string): Record<string, unknown>[] {
     .calls(SETTLE)
     .map((c) => c.body as Record<string, unknown>)
     .filter((b) => String(b?.orderId ?? '') === orderId);
-}
-
-function storedPayCodes(orderId: string): unknown[] {
-  const model = stack.cloud.state.model as unknown as { payCodes?: { order_id: string }[] };
-  return (model.payCodes ?? []).filter((p) => p.order_id === orderId);
 }
 
 async function payable(p: Page): Promise<number> {
@@ -54,15 +50,6 @@ function storesScreen(orderId: string, due: number, extra: Record<string, string
 }
 
 /** The simulated terminal's charges of an order, oldest first. */
-async function charges(orderId: string): Promise<{ identifier: string; order_id: string; amount: number }[]> {
-  const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
-    identifier: string;
-    order_id: string;
-    amount: number;
-  }[];
-  return ledger.filter((e) => e.order_id === orderId);
-}
-
 /** The STORES application's word of a counter payment, sent by the test (late, or again). */
 function storesSuccess(
   orderId: string,

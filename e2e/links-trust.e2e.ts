@@ -6,24 +6,10 @@ import { openCounter, toCheckout } from './counterCheckout';
 import { settlesAt, topRoute } from './harness';
 import { payStackForFile } from './payStack';
 
-const { stack, opened, device, hostCalls } = payStackForFile();
+const { stack, opened, device, hostCalls, charges, storedPayCodes } = payStackForFile();
 const POLL = { timeout: 15_000 };
 const STORES_ID = '2';
 const SETTLE = '/api/quick.Order/orderSettlement';
-
-function storedPayCodes(orderId: string): { pay_code: string; order_id: string }[] {
-  const model = stack.cloud.state.model as unknown as { payCodes?: { pay_code: string; order_id: string }[] };
-  return (model.payCodes ?? []).filter((p) => p.order_id === orderId);
-}
-
-async function charges(orderId: string): Promise<{ identifier: string; amount: number }[]> {
-  const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
-    identifier: string;
-    order_id: string;
-    amount: number;
-  }[];
-  return ledger.filter((e) => e.order_id === orderId);
-}
 
 describe('a card the terminal charges while the register page is closed', () => {
   it('is recorded on its order once the page is back, once', async () => {

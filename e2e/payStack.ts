@@ -9,6 +9,12 @@ import { stackForFile } from './harness';
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
 const RESULTS = 'com.qelt.send/plugin';
 
+export interface StoredPayCode {
+  order_id: string;
+  pay_code: string;
+  [key: string]: unknown;
+}
+
 export function payStackForFile() {
   const stack = stackForFile();
   const opened: Page[] = [];
@@ -56,5 +62,23 @@ export function payStackForFile() {
     await page.screenshot({ path: `${SCREENS}${name}.png` });
   }
 
-  return { stack, opened, device, hostCalls, storesResult, screenshot };
+  /** What the simulated STORES application charged for an order, oldest first. */
+  async function charges(
+    orderId: string,
+  ): Promise<{ identifier: string; order_id: string; amount: number }[]> {
+    const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
+      identifier: string;
+      order_id: string;
+      amount: number;
+    }[];
+    return ledger.filter((e) => e.order_id === orderId);
+  }
+
+  /** The terminal payments devcloud holds stored on an order. */
+  function storedPayCodes(orderId: string): StoredPayCode[] {
+    const model = stack.cloud.state.model as unknown as { payCodes?: StoredPayCode[] };
+    return (model.payCodes ?? []).filter((p) => p.order_id === orderId);
+  }
+
+  return { stack, opened, device, hostCalls, storesResult, screenshot, charges, storedPayCodes };
 }

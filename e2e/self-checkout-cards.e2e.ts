@@ -14,7 +14,7 @@ import { freeUdpPorts, settlesAt, signedInPrefs, storedPrefs, topRoute } from '.
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
 
-const { stack, opened, device, hostCalls, screenshot } = payStackForFile();
+const { stack, opened, device, hostCalls, screenshot, charges } = payStackForFile();
 const POLL = { timeout: 10_000 };
 const FAILED_NOTICE = 'お支払いが完了しませんでした。もう一度お選びください';
 
@@ -60,15 +60,6 @@ const settles = (orderId: string) =>
     .calls(QUICK_ORDER_SETTLEMENT_PATH)
     .map((c) => (c.body ?? {}) as Record<string, unknown>)
     .filter((b) => String(b.orderId) === orderId);
-
-async function charges(orderId: string): Promise<{ identifier: string; amount: number }[]> {
-  const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
-    identifier: string;
-    order_id: string;
-    amount: number;
-  }[];
-  return ledger.filter((e) => e.order_id === orderId);
-}
 
 const countOf = async (method: string) => (await hostCalls(method)).length;
 
