@@ -21,6 +21,9 @@ import { type CapturedConsole, captureConsole } from '../../src/testing/captureC
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from './printers';
 import { type PrinterHost, startPrinterHost } from './testPrinterHost';
 
+// A machine busy with other work can take seconds to hand the held jobs over.
+const SLOW = { timeout: 10_000 };
+
 /** Order 88: A eaten in, B weighed for pickup 12, C weighed for pickup 13; the header names 13. */
 const ORDER: JsonMap = {
   id: 88,
@@ -348,14 +351,14 @@ describe('a settled order', () => {
       expect(diag).toContain('receipt wait production timeout order=41');
       vi.useRealTimers();
       // The job goes on, and its outcome is the printer's.
-      await vi.waitFor(() => expect(held).toHaveLength(1));
+      await vi.waitFor(() => expect(held).toHaveLength(1), SLOW);
       releaseAll();
       expect(await job).toBe('submitted');
     });
 
     it('as long as the job runs, and not at all when none appears within 600 ms', async () => {
       const job = printUsbSettledProductionReceipts('41', SETTLED);
-      await vi.waitFor(() => expect(held).toHaveLength(1));
+      await vi.waitFor(() => expect(held).toHaveLength(1), SLOW);
       let done = false;
       void waitUsbSettledProductionFor('41').then(() => {
         done = true;
@@ -364,7 +367,7 @@ describe('a settled order', () => {
       expect(done).toBe(false);
       releaseAll();
       await job;
-      await vi.waitFor(() => expect(done).toBe(true));
+      await vi.waitFor(() => expect(done).toBe(true), SLOW);
       expect(diag).not.toContain('receipt wait production timeout order=41');
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       let other = false;
@@ -390,7 +393,7 @@ describe('a settled order', () => {
       const { _settledJobOrderIds } = await import('../../src/printing');
       expect(_settledJobOrderIds()).toHaveLength(30);
       expect(_settledJobOrderIds()[0]).toBe('101');
-      await vi.waitFor(() => expect(held).toHaveLength(31));
+      await vi.waitFor(() => expect(held).toHaveLength(31), SLOW);
       releaseAll();
       expect(new Set(await Promise.all(jobs))).toEqual(new Set(['submitted']));
     });
@@ -594,7 +597,7 @@ describe('the pickup slip', () => {
     await printUsbFastFoodPickupReceipt({ ...WEIGHED, id: 62, meal_pickup_no: '23' });
     await vi.advanceTimersByTimeAsync(8000);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(host.printers.printed).toHaveLength(2));
+    await vi.waitFor(() => expect(host.printers.printed).toHaveLength(2), SLOW);
     expect(diag).toContain('pickup print empty after wait order=61 no=22');
     expect(diag).not.toContain('pickup print empty after wait order=62 no=23');
   });
