@@ -14,17 +14,22 @@ import {
 } from '../l10n';
 import { ConnectionHealth, ConnectionStatusHost } from '../links/health';
 import { SocketManager } from '../links/socket';
-import { IntaPayFollowUp } from '../payments/intapay/IntaPayFollowUp';
 import { LatePayments } from '../payments/late/LatePayments';
 import { kitchenDispatch, preloadKitchen } from './appHosts';
 import { KitchenHoldsHost } from './kitchen/KitchenHoldsView';
 import { LaterHost } from './laterHost';
 import { RetailModeHost, RetailRouteObserver } from './retailMode';
+import { retriedChunk } from './retriedChunk';
 import { onGenerateRoute } from './routes';
 import { preloadScreensWhenIdle } from './screens/lazyScreen';
 
 /** Long enough for the first screen's own requests, so the fetching never delays it. */
 const PRELOAD_AFTER_MS = 3000;
+
+const intapayFollowUp = retriedChunk(
+  { tag: 'INTAPAY', op: 'followUpChunk' },
+  () => import('../payments/intapay/IntaPayFollowUp'),
+);
 
 /**
  * The root's state lives as long as the process: it owns the navigator and the route
@@ -55,8 +60,6 @@ class MyAppState extends Notifier {
     LocaleHelper.helper.onLocaleChanged = (locale) => this.onLocaleChange(locale);
     // Terminal results that arrive with no checkout to take them are recorded from the first screen on.
     LatePayments.shared.start();
-    // IntaPay payments left undecided (by this run or one before it) are asked after, and recorded there.
-    IntaPayFollowUp.shared.start();
     void this.initLanguage();
     eventBus.on(ReceiveSocketAction, (e) => {
       if (e.data !== null && e.data !== undefined) kitchenDispatch.handleSocketEvent(e.data);
@@ -67,6 +70,9 @@ class MyAppState extends Notifier {
     // Once the first screen has settled, the rest of the program is fetched while nothing else runs.
     setTimeout(() => {
       preloadKitchen();
+      // IntaPay payments left undecided (by this run or one before it) are asked after, and
+      // recorded there; its first look is 30 s on, so its code need not hold up the first screen.
+      void intapayFollowUp.load().then((m) => m.IntaPayFollowUp.shared.start());
       preloadScreensWhenIdle();
     }, PRELOAD_AFTER_MS);
   }
