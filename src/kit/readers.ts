@@ -132,3 +132,14 @@ export function nestsWithin(value: unknown, limit: number): boolean {
   }
   return true;
 }
+
+/** The list a stored text holds: none for "", null when it is not a readable list. */
+export function storedList(text: string): unknown[] | null {
+  if (text === '') return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list : null;
+  } catch {
+    return null;
+  }
+}

@@ -3,7 +3,7 @@
 // receipt rows. Attempts still undecided are also kept on the device: the customer may be charged
 // after a restart, and the order's next dialog must follow that attempt rather than scan anew.
 import { Pref } from '../../kit/prefs';
-import { isMap } from '../../kit/readers';
+import { isMap, storedList } from '../../kit/readers';
 import { logPrint } from '../../kit/utils/log';
 import { prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
@@ -50,15 +50,8 @@ function text(v: unknown): string | null {
 /** The undecided attempts a stored text holds, by order; a text that cannot be read holds none. */
 function readUndecided(raw: string, now: number): Map<string, IntaPayAttempt> {
   const found = new Map<string, IntaPayAttempt>();
-  if (raw === '') return found;
-  let list: unknown;
-  try {
-    list = JSON.parse(raw);
-  } catch {
-    logPrint('[INTAPAY] kept attempts unreadable: starting with none');
-    return found;
-  }
-  if (!Array.isArray(list)) {
+  const list = storedList(raw);
+  if (list === null) {
     logPrint('[INTAPAY] kept attempts unreadable: starting with none');
     return found;
   }

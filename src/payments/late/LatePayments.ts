@@ -22,6 +22,7 @@ import {
   isMap,
   type JsonMap,
   readMap,
+  storedList,
   toText,
 } from '../../kit/readers';
 import { isExpiredLoginReply, replyKind, replyMessage } from '../../kit/replies';
@@ -520,35 +521,19 @@ export class LatePayments {
   }
 
   private _load(): LateRecord[] {
-    const text = Pref.latePayments.read(this._deps.prefs());
-    if (text === '') return [];
-    try {
-      const list = JSON.parse(text) as unknown;
-      return Array.isArray(list)
-        ? list.filter((r): r is LateRecord => isMap(r) && typeof r.state === 'string')
-        : [];
-    } catch {
-      this._deps.log('[LATE_PAY] op=load result=unreadable');
-      return [];
-    }
+    const list = storedList(Pref.latePayments.read(this._deps.prefs()));
+    if (list === null) this._deps.log('[LATE_PAY] op=load result=unreadable');
+    return (list ?? []).filter((r): r is LateRecord => isMap(r) && typeof r.state === 'string');
   }
 
   private _loadAttempts(): { attempt: string; at: number }[] {
-    const text = Pref.latePaymentAttempts.read(this._deps.prefs());
-    if (text === '') return [];
-    try {
-      const list = JSON.parse(text) as unknown;
-      const now = this._deps.now();
-      return Array.isArray(list)
-        ? list
-            .filter(isMap)
-            .map((a) => ({ attempt: toText(a.attempt), at: typeof a.at === 'number' ? a.at : 0 }))
-            .filter((a) => a.attempt !== '' && now - a.at < KEEP_ATTEMPTS_MS)
-        : [];
-    } catch {
-      this._deps.log('[LATE_PAY] op=load_attempts result=unreadable');
-      return [];
-    }
+    const list = storedList(Pref.latePaymentAttempts.read(this._deps.prefs()));
+    if (list === null) this._deps.log('[LATE_PAY] op=load_attempts result=unreadable');
+    const now = this._deps.now();
+    return (list ?? [])
+      .filter(isMap)
+      .map((a) => ({ attempt: toText(a.attempt), at: typeof a.at === 'number' ? a.at : 0 }))
+      .filter((a) => a.attempt !== '' && now - a.at < KEEP_ATTEMPTS_MS);
   }
 
   private _save(): void {
