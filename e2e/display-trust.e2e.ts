@@ -155,7 +155,7 @@ describe('the built-in second screen', () => {
     await display.getByTestId('display-mode-selfCheckout').waitFor(POLL);
     const screen = display.getByTestId('customer-payment-screen');
     await expect.poll(() => screen.getAttribute('data-page'), POLL).toBe('method');
-    expect(await display.getByText('¥980').count()).toBeGreaterThan(0);
+    await expect.poll(() => display.getByText('¥980').count(), POLL).toBeGreaterThan(0);
     await expect.poll(spoken, POLL).toEqual([VOICE_METHOD]);
     // The link to the host comes back: the start arrives again, and is not taken again (the
     // restarted host's voice hears nothing).

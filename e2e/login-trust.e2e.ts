@@ -150,7 +150,9 @@ describe('the settings of the main register while "personal" goes unanswered', (
     await page.locator('[data-screen="UserPage"]').waitFor({ timeout: 15_000 });
     await eventually(() => stack.cloud.control.calls('/api/Account/personal').length).toBeGreaterThan(asked);
     await settlesAt(() => page.getByTestId('settings-device-role').count(), 0);
-    expect(await page.locator('[data-screen="UserPage"]').getAttribute('data-main-cashier')).toBe('true');
+    await eventually(() => page.locator('[data-screen="UserPage"]').getAttribute('data-main-cashier')).toBe(
+      'true',
+    );
     stack.cloud.control.clearScripts();
   });
 });

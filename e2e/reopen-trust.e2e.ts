@@ -73,7 +73,9 @@ describe('a counter sale with a discount, reopened', () => {
     await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
     await page.getByTestId('checkout-confirm').click();
     await page.getByTestId('give-change').waitFor(POLL);
-    expect(await counterOrder(orderId)).toMatchObject({ status: 1, all_price: 792, discount_price: 88 });
+    await expect
+      .poll(() => counterOrder(orderId), POLL)
+      .toMatchObject({ status: 1, all_price: 792, discount_price: 88 });
 
     await reopen(page, orderId);
     // The checkout's own read of the order is slow: it opens on what the counter page read.
@@ -209,7 +211,7 @@ describe('cash tapped while an IntaPay payment waits for the order', () => {
     await page.locator('[data-testid=checkout-pay][data-id="3"]').click();
     await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
     await expect.poll(() => page.getByTestId('intapay-stage').getAttribute('data-stage'), POLL).toBe('scan');
-    expect(await page.getByTestId('intapay-amount').textContent()).toBe('¥792');
+    await expect.poll(() => page.getByTestId('intapay-amount').textContent(), POLL).toBe('¥792');
     await page.keyboard.type('281234567890123456', { delay: 15 });
     await page.keyboard.press('Enter');
     await settlesAt(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), 1);

@@ -158,7 +158,7 @@ it('at the table: a settle still on its way when the page died is read, not sent
   await page.getByTestId('table-card-101').click();
   const panel = page.getByTestId('table-checkout');
   await page.getByTestId('checkout-earlier-settle').waitFor(POLL);
-  expect(await panel.getAttribute('data-settle')).toBe('settling');
+  await expect.poll(() => panel.getAttribute('data-settle'), POLL).toBe('settling');
   await page.getByTestId('table-checkout-confirm').click();
   await expect.poll(() => storedOrder(orderId).status, { timeout: 40_000 }).toBe(1);
   await expect.poll(() => panel.getAttribute('data-settle'), { timeout: 30_000 }).not.toBe('settling');
