@@ -1,0 +1,72 @@
+// Printer settings, test pages and the receipt of payment as a shop meets them in Chromium against
+// devcloud and the simulated printers: a tap twice prints one paper, and the receipt of payment
+// names what devcloud settled, never more.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../src/kit/readers';
+import { counterOrderOf, openCounter, openCounterOrderDetail, toCheckout } from './counterCheckout';
+import { eventually, settlesAt } from './harness';
+import { payStackForFile } from './payStack';
+
+const { stack, opened, hostCalls, screenshot } = payStackForFile();
+const POLL = { timeout: 10_000 };
+
+const toastText = (page: Page) =>
+  page
+    .locator('[data-kit="loading-status"]')
+    .textContent({ timeout: 500 })
+    .catch(() => null);
+
+const yen = (n: unknown) => Math.round(Number(n)).toLocaleString('en-US');
+
+/** A counter sale of two lines paid in cash on the screens; answers its order as devcloud has it. */
+async function paidCounterSale(page: Page): Promise<JsonMap> {
+  const orderId = await toCheckout(page);
+  await page.getByTestId('checkout-confirm').click();
+  await page.getByTestId('give-change').waitFor(POLL);
+  await eventually(async () => (await counterOrderOf(stack, orderId)).status).toBe(1);
+  await page.getByTestId('change-againCreateFastCode').click();
+  await page.getByTestId('give-change').waitFor({ state: 'detached', ...POLL });
+  return counterOrderOf(stack, orderId);
+}
+
+describe('the receipt of payment of a counter sale', () => {
+  it('refuses an amount above what was paid, prints once on a double tap, and names the tax devcloud settled', async () => {
+    const page = await openCounter(stack, {
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    opened.push(page);
+    const order = await paidCounterSale(page);
+    const orderId = String(order.id);
+    await openCounterOrderDetail(page, orderId);
+    await page.getByTestId('print-invoice').click();
+    const sheet = page.getByTestId('print-setup');
+    await sheet.waitFor(POLL);
+
+    const amount = sheet.getByTestId('print-setup-amount').locator('input');
+    await amount.fill(String(Number(order.pay_price) + 1));
+    await sheet.getByTestId('print-setup-remarks').locator('input').fill('山田商事');
+    await sheet.getByTestId('print-setup-print').locator('[data-kit="common-button"]').click();
+    await eventually(() => toastText(page)).toBe(
+      `領収書の金額は支払額（￥${yen(order.pay_price)}）を超えられません`,
+    );
+    await screenshot(page, 'invoice-over-paid');
+    expect(await sheet.count()).toBe(1);
+    expect(await hostCalls('printInvoice')).toEqual([]);
+
+    await amount.fill('');
+    await sheet.getByTestId('print-setup-print').locator('[data-kit="common-button"]').dblclick();
+    await sheet.waitFor({ state: 'detached', ...POLL });
+    await settlesAt(async () => (await hostCalls('printInvoice')).length, 1);
+    const [printed] = await hostCalls('printInvoice');
+    expect(printed).toMatchObject({
+      remarks: '山田商事',
+      totalPrice: yen(order.pay_price),
+      taxRatePrice: yen(order.tax_price),
+      dineTaxAmount: yen(order.pay_total_price),
+      dineTaxPrice: yen(order.tax_price),
+      totalTaxPrice: yen(Number(order.tax_price) + Number(order.pack_tax_price)),
+    });
+  });
+});
