@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../src/kit/readers';
 import { counterOrderOf, openCounter, openCounterOrderDetail, toCheckout } from './counterCheckout';
-import { eventually, settlesAt } from './harness';
+import { eventually, settlesAt, signedInPrefs, topRoute } from './harness';
 import { payStackForFile } from './payStack';
 
 const { stack, opened, hostCalls, screenshot } = payStackForFile();
@@ -68,5 +68,37 @@ describe('the receipt of payment of a counter sale', () => {
       dineTaxPrice: yen(order.tax_price),
       totalTaxPrice: yen(Number(order.tax_price) + Number(order.pack_tax_price)),
     });
+  });
+});
+
+/** The settings hub with its printer pane open. */
+async function openPrinterPane(): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack, 'staff');
+  const page = await stack.openRegister({ prefs, debug: true });
+  opened.push(page);
+  await page.getByTestId('home-entry-8').click({ timeout: 15_000 });
+  await page.locator('[data-screen="UserPage"]').waitFor({ timeout: 15_000 });
+  await page.getByTestId('settings-print').click();
+  await page.locator('[data-testid="settings-pane"][data-pane="print"]').waitFor();
+  return page;
+}
+
+async function openEditor(page: Page, printerId: string) {
+  await page.getByTestId(`printer-row-${printerId}`).click(POLL);
+  const editor = page.locator('[data-screen="PrintAddPage"][data-loaded="true"]');
+  await editor.waitFor(POLL);
+  return editor;
+}
+
+describe('the printer editor', () => {
+  it('keeps a kitchen printer that goods still send their tickets to, and says why', async () => {
+    const page = await openPrinterPane();
+    const editor = await openEditor(page, '2');
+    await editor.getByText('削除', { exact: true }).click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await eventually(() => toastText(page)).toMatch(/^このプリンターは\d+品の調理伝票の送り先です。/);
+    await screenshot(page, 'printer-delete-routed');
+    expect(await topRoute(page)).toBe('/printAdd');
+    expect(stack.cloud.state.model.printers.some((p) => p.id === '2')).toBe(true);
   });
 });
