@@ -112,7 +112,9 @@ describe('the store printer settings', () => {
   });
   it('refuses to delete a printer that goods still send their kitchen tickets to, until they are sent elsewhere', async () => {
     const sentTo = (id: string) =>
-      cloud.state.model.goods.filter((g) => Array.isArray(g.print_ids) && g.print_ids.map(String).includes(id));
+      cloud.state.model.goods.filter(
+        (g) => Array.isArray(g.print_ids) && g.print_ids.map(String).includes(id),
+      );
     const bound = sentTo('2').length;
     expect(bound).toBeGreaterThan(0);
     expect(await post(DEL_PRINTS_PATH, { id: 2 })).toMatchObject({
