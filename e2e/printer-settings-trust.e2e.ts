@@ -101,4 +101,27 @@ describe('the printer editor', () => {
     expect(await topRoute(page)).toBe('/printAdd');
     expect(stack.cloud.state.model.printers.some((p) => p.id === '2')).toBe(true);
   });
+
+  it('saves no printer at an address mistyped, and saves it once mended', async () => {
+    const page = await openPrinterPane();
+    await page.getByTestId('printer-add-1').click(POLL);
+    const editor = page.locator('[data-screen="PrintAddPage"][data-loaded="true"]');
+    await editor.waitFor(POLL);
+    await editor.locator('[data-testid="printer-name"] input').fill('二階キッチン');
+    await editor.getByTestId('printer-brand').click();
+    await page.locator('[data-kit="choose-row"]').filter({ hasText: 'LAN画像プリンター' }).click();
+    await editor.getByTestId('printer-mode').click();
+    await page.locator('[data-kit="choose-row"]').filter({ hasText: '一品一切' }).click();
+    const ip = editor.locator('[data-testid="printer-ip"] input');
+    await ip.fill('192.168.1.');
+    await editor.getByText('保存', { exact: true }).click();
+    await eventually(() => toastText(page)).toBe('IPアドレスが正しくありません');
+    expect(stack.cloud.state.model.printers.filter((p) => p.title === '二階キッチン')).toEqual([]);
+    await ip.fill('192.168.1.60');
+    await editor.getByText('保存', { exact: true }).click();
+    await eventually(() => topRoute(page)).toBe('/user');
+    expect(stack.cloud.state.model.printers.filter((p) => p.title === '二階キッチン')).toMatchObject([
+      { print_ip: '192.168.1.60', type: 3 },
+    ]);
+  });
 });
