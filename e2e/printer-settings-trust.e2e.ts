@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../src/kit/readers';
 import { counterOrderOf, openCounter, openCounterOrderDetail, toCheckout } from './counterCheckout';
-import { eventually, settlesAt, signedInPrefs, topRoute } from './harness';
+import { eventually, settlesAt, signedInPrefs, storedPrefs, topRoute } from './harness';
 import { payStackForFile } from './payStack';
 
 const { stack, opened, hostCalls, screenshot } = payStackForFile();
@@ -72,15 +72,19 @@ describe('the receipt of payment of a counter sale', () => {
 });
 
 /** The settings hub with its printer pane open. */
-async function openPrinterPane(): Promise<Page> {
-  const { prefs } = await signedInPrefs(stack, 'staff');
+async function openPrinterPane(extra: Record<string, unknown> = {}): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack, 'staff', extra);
   const page = await stack.openRegister({ prefs, debug: true });
   opened.push(page);
+  await toPrinterPane(page);
+  return page;
+}
+
+async function toPrinterPane(page: Page): Promise<void> {
   await page.getByTestId('home-entry-8').click({ timeout: 15_000 });
   await page.locator('[data-screen="UserPage"]').waitFor({ timeout: 15_000 });
   await page.getByTestId('settings-print').click();
   await page.locator('[data-testid="settings-pane"][data-pane="print"]').waitFor();
-  return page;
 }
 
 async function openEditor(page: Page, printerId: string) {
@@ -123,5 +127,28 @@ describe('the printer editor', () => {
     expect(stack.cloud.state.model.printers.filter((p) => p.title === '二階キッチン')).toMatchObject([
       { print_ip: '192.168.1.60', type: 3 },
     ]);
+  });
+});
+
+describe('the local receipt printer preferences', () => {
+  it('read values of the wrong type as off, and keep what is saved over them through a restart', async () => {
+    const page = await openPrinterPane({ usbReceiptPrinterEnabled: 'yes', usbReceiptPrinterDriver: 42 });
+    const card = page.getByTestId('usb-printer-card');
+    await eventually(() => card.getAttribute('data-in-use')).toBe('false');
+    await card.click();
+    const dialog = page.getByTestId('usb-printer-dialog');
+    await dialog.getByTestId('usb-enabled').click();
+    await dialog.getByTestId('driver-pos').click();
+    await dialog.getByText('保存', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached', ...POLL });
+    await eventually(() => storedPrefs(stack)).toMatchObject({
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'pos',
+    });
+
+    await page.reload();
+    await toPrinterPane(page);
+    await eventually(() => page.getByTestId('usb-printer-state').textContent()).toBe('使用中');
+    expect(await page.getByTestId('usb-printer-name').textContent()).toBe('汎用レシート USB');
   });
 });
