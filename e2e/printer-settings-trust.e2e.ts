@@ -31,6 +31,28 @@ async function paidCounterSale(page: Page): Promise<JsonMap> {
 }
 
 describe('the receipt of payment of a counter sale', () => {
+  it('opens the sheet for a double tap in the change dialog, and prints only when asked', async () => {
+    const page = await openCounter(stack, {
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    opened.push(page);
+    await toCheckout(page);
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    // The second tap lands where the sheet's own print button now stands.
+    await page.getByTestId('change-printInvoice').dblclick();
+    const sheet = page.getByTestId('print-setup');
+    await sheet.waitFor(POLL);
+    await settlesAt(async () => [await sheet.count(), (await hostCalls('printInvoice')).length], [1, 0]);
+    await sheet.getByTestId('print-setup-remarks').locator('input').fill('山田商事');
+    await sheet.getByTestId('print-setup-print').locator('[data-kit="common-button"]').click();
+    await sheet.waitFor({ state: 'detached', ...POLL });
+    await eventually(async () => (await hostCalls('printInvoice')).map((p) => p.remarks)).toEqual([
+      '山田商事',
+    ]);
+  });
+
   it('refuses an amount above what was paid, prints once on a double tap, and names the tax devcloud settled', async () => {
     const page = await openCounter(stack, {
       usbReceiptPrinterEnabled: true,
