@@ -110,6 +110,21 @@ describe('the store printer settings', () => {
       msg: 'プリンターが見つかりません',
     });
   });
+  it('refuses to delete a printer that goods still send their kitchen tickets to, until they are sent elsewhere', async () => {
+    const sentTo = (id: string) =>
+      cloud.state.model.goods.filter(
+        (g) => Array.isArray(g.print_ids) && g.print_ids.map(String).includes(id),
+      );
+    const bound = sentTo('2').length;
+    expect(bound).toBeGreaterThan(0);
+    expect(await post(DEL_PRINTS_PATH, { id: 2 })).toMatchObject({
+      code: 0,
+      msg: `このプリンターは${bound}品の調理伝票の送り先です。先に商品の印刷先を変更してください`,
+    });
+    expect(cloud.state.model.printers.some((p) => p.id === '2')).toBe(true);
+    for (const g of sentTo('2')) g.print_ids = ['1'];
+    expect((await post(DEL_PRINTS_PATH, { id: 2 })).code).toBe(1);
+  });
 });
 
 describe("a sub register's printer binding", () => {

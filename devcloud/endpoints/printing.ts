@@ -469,11 +469,29 @@ function printerProblem(p: Row) {
   return text(p.print_ip) === '' ? NEED.ip : null;
 }
 
-/** Removes a printer, and with it every account's binding to it. */
+/**
+ * Removes a printer, and with it every account's binding to it. A printer that goods still send
+ * their kitchen tickets to stays: with it gone their dishes would print nowhere.
+ */
 const delPrints: Handler = (ctx) => {
   const printer = printerById(ctx, ctx.body.id);
   if (!printer) return fail(say(ctx.lang, NO_SUCH_PRINTER));
   const model = ctx.state.model;
+  const routed = model.goods.filter(
+    (g) => Array.isArray(g.print_ids) && g.print_ids.some((id) => text(id) === printer.id),
+  ).length;
+  if (routed > 0) {
+    const n = String(routed);
+    return fail(
+      say(ctx.lang, {
+        ja: `このプリンターは${n}品の調理伝票の送り先です。先に商品の印刷先を変更してください`,
+        zh: `该打印机是${n}个商品的制作单打印机，请先修改商品的打印机`,
+        en: `${n} item(s) send their kitchen tickets to this printer: change their printer first`,
+        ko: `이 프린터는 ${n}개 상품의 주방 티켓 출력처입니다. 먼저 상품의 프린터를 변경하세요`,
+        vi: `${n} món đang in phiếu bếp ở máy in này: hãy đổi máy in của các món trước`,
+      }),
+    );
+  }
   model.printers = model.printers.filter((p) => p !== printer);
   for (const user of model.users) {
     user.printIds = user.printIds.filter((id) => id !== printer.id);

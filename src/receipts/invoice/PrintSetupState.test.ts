@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
+import { filledOwnText } from '../../l10n';
 import { layoutReceipt } from '../kit/receiptLayout';
 import type { Receipt } from '../kit/receiptTypes';
 import { paidOrder } from '../sample/sampleOrders';
 import { printedLines } from '../testing/boxes';
 import { fakeMeasurer } from '../testing/fakeMeasurer';
+import { INVOICE_OVER_PAID } from './invoiceTexts';
 import { invoiceDefaultAmount, type PrintSetupDeps, PrintSetupState } from './PrintSetupState';
 
 function sheet(order: JsonMap, prefs: Record<string, unknown> = {}) {
@@ -133,5 +135,37 @@ describe('the invoice print settings sheet', () => {
     await state.printLocal();
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^\[RECEIPT\] op=invoicePrint .*printer gone/));
     error.mockRestore();
+  });
+});
+
+describe('one receipt of payment for what was paid', () => {
+  it('prints and asks the cloud once when "Print invoice" is tapped twice before the sheet has closed', async () => {
+    const { state, printed, posts } = sheet(oneRate);
+    state.printInvoice();
+    state.printInvoice();
+    await settled();
+    expect(posts).toHaveLength(1);
+    expect(printed).toHaveLength(1);
+  });
+
+  it.each([
+    ['the paid amount itself', '4612', true],
+    ['a lower amount', '1000', true],
+    ['one yen more', '4613', false],
+    ['a fraction more', '4612.01', false],
+  ])('%s: printed %s', async (_n, typed, prints) => {
+    const { state, deps, printed, posts } = sheet(oneRate);
+    state.amount.text = typed;
+    state.printInvoice();
+    await settled();
+    expect([posts.length, printed.length]).toEqual(prints ? [1, 1] : [0, 0]);
+    expect(deps.close).toHaveBeenCalledTimes(prints ? 1 : 0);
+    if (prints) return;
+    expect(deps.toast).toHaveBeenCalledWith(filledOwnText(INVOICE_OVER_PAID, { amount: '4,612' }));
+    // The sheet stays open: the amount mended, it prints.
+    state.amount.text = '4612';
+    state.printInvoice();
+    await settled();
+    expect(printed.map((p) => p.data.receipt_price)).toEqual(['4612']);
   });
 });

@@ -1,15 +1,18 @@
 // The invoice print settings sheet: whether itemised details print, the amount (locked when the
 // order has tax at both rates) and the addressee, then the cloud's print and the local one.
 
+import { formattedPrice } from '../../kit/format';
 import { TextEditingController } from '../../kit/input';
 import { toasts } from '../../kit/overlay';
 import { type JsonMap, readNum } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { toLogText } from '../../kit/utils/log';
+import { filledOwnText } from '../../l10n';
 import { Http } from '../../links/http';
 import { prefs } from '../../platform';
 import { receiptServices } from '../receiptServices';
+import { INVOICE_OVER_PAID } from './invoiceTexts';
 import { invoiceToImage } from './invoiceToImage';
 
 export type DetailsChoice = '1' | '2';
@@ -57,6 +60,8 @@ export class PrintSetupState extends ScreenState {
   readonly remarks = new TextEditingController();
   /** The sheet's own copy: the keys it adds never reach the caller's map. */
   copy: JsonMap = {};
+  /** The sheet prints once: a second tap before it has closed would print a second receipt. */
+  private printed = false;
   private readonly deps: PrintSetupDeps;
 
   constructor(
@@ -94,8 +99,18 @@ export class PrintSetupState extends ScreenState {
       : this.args.defaultAmount;
   }
 
-  /** "Print invoice": the cloud print when this device's printer is off, the local print always, and close. */
+  /**
+   * "Print invoice": the cloud print when this device's printer is off, the local print always, and
+   * close. An amount above what was paid is refused and the sheet stays open to mend it.
+   */
   printInvoice(): void {
+    if (this.printed) return;
+    const paid = Number(this.args.defaultAmount);
+    if (this.amountEditable && this.args.defaultAmount.trim() !== '' && Number(this.amountText) > paid) {
+      this.deps.toast(filledOwnText(INVOICE_OVER_PAID, { amount: formattedPrice(paid) }));
+      return;
+    }
+    this.printed = true;
     const usb = this.deps.readBool('usbReceiptPrinterEnabled');
     if (!usb) void this.submitToCloud();
     void this.printLocal();

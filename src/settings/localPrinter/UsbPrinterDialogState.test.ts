@@ -127,6 +127,21 @@ describe('the test prints', () => {
     expect(state.starMessage).toBe(message);
   });
 
+  it('says the Star test failed when the host call fails, and takes the next tap', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const starTest = vi.fn(async (): Promise<StarPrinterResult> => {
+      throw new Error('bridge closed');
+    });
+    const { state } = open({}, { starTest });
+    current = state;
+    state.edit((w) => Object.assign(w, { enabled: true, driver: 'star', starConnection: 'usb' }));
+    await state.starTest();
+    expect([state.starTesting, state.starMessage]).toEqual([false, '送信に失敗しました']);
+    await state.starTest();
+    expect(starTest).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+
   it('sends nothing for a Star LAN address that is not one', async () => {
     const { state, links } = open();
     current = state;

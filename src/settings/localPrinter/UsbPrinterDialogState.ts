@@ -163,13 +163,21 @@ export class UsbPrinterDialogState extends ScreenState {
       this.starTesting = true;
       this.starMessage = SENDING;
     });
-    const result = await this._links.starTest(target);
+    let text: string;
+    try {
+      const result = await this._links.starTest(target);
+      text = result.ok
+        ? 'テスト印刷を送信しました'
+        : StarReceiptPrinter.errorLabel(result.error) + (result.detail ? '（' + result.detail + '）' : '');
+    } catch (err) {
+      // A host gone away mid-call: the button must come back, or the test can never be run again.
+      console.error(`[SETTINGS] op=starTest error=${errorText(err)}`);
+      text = '送信に失敗しました';
+    }
     if (!this.mounted) return;
     this.setState(() => {
       this.starTesting = false;
-      this.starMessage = result.ok
-        ? 'テスト印刷を送信しました'
-        : StarReceiptPrinter.errorLabel(result.error) + (result.detail ? '（' + result.detail + '）' : '');
+      this.starMessage = text;
     });
   }
 

@@ -186,6 +186,16 @@ describe('the local receipt printer save', () => {
     expect(s.toasts).toEqual(['USBの使用が許可されていません', 'Star mC-Print3（USB）打印已开启']);
   });
 
+  it('switches on a Star USB printer whose access request failed on its way, as for the other drivers', async () => {
+    const out = captureConsole(['log']);
+    const s = setup();
+    vi.mocked(s.devices.starPermission).mockRejectedValueOnce(new Error('bridge closed'));
+    await s.save(s.working({ enabled: true, driver: 'star', starConnection: 'usb' }));
+    expect(out.text('log')).toContain('Star printer permission request failed: bridge closed');
+    expect(s.store.getString('usbReceiptPrinterDriver')).toBe('star');
+    expect(s.toasts).toEqual(['Star mC-Print3（USB）打印已开启']);
+  });
+
   it('only logs a USB access request that failed', async () => {
     const out = captureConsole(['log']);
     const s = setup();

@@ -357,8 +357,13 @@ export async function setUsbPrinterMode(
   if (enabled) {
     const copy = page.copy;
     if (driver === 'star' && copy.starConnection !== 'lan') {
-      const result = await devices.starPermission();
-      if (!result.ok) devices.toast(StarReceiptPrinter.errorLabel(result.error));
+      // A request lost on its way leaves the switch stored on: the page must show it so.
+      try {
+        const result = await devices.starPermission();
+        if (!result.ok) devices.toast(StarReceiptPrinter.errorLabel(result.error));
+      } catch (err) {
+        console.log('Star printer permission request failed: ' + errorText(err));
+      }
     } else if (
       !(driver === 'hprt' && copy.hprtConnection === 'bt') &&
       !(driver === 'washin' && copy.washinConnection === 'bt')

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
-import { S } from '../../l10n';
+import { currentLanguage, S } from '../../l10n';
+import { StarReceiptPrinter } from '../../printing';
 import { settle } from '../testing/settingsTestKit';
 import { type PrintAddLinks, PrintAddPageState, type SheetRow } from './PrintAddPageState';
 
 const s = S.current;
+const NOT_AN_IP = StarReceiptPrinter.errorLabel('INVALID_TARGET', currentLanguage());
 
 const PRINT_TYPE = {
   code: 1,
@@ -143,6 +145,13 @@ describe('the printer editor', () => {
     [{ title: 'x', category: 4, brand: 1 }, s.print_noInputNo],
     [{ title: 'x', category: 4, brand: 3 }, s.print_noInputIP],
     [{ title: 'x', category: 4, brand: 3, ip: '1.2.3.4' }, s.pleaseSelectPrintMode],
+    // An address no printer can have: its tickets would go nowhere.
+    [{ title: 'x', category: 4, brand: 5, ip: '192.168.1' }, NOT_AN_IP],
+    [{ title: 'x', category: 4, brand: 6, ip: '192.168.1.300' }, NOT_AN_IP],
+    [{ title: 'x', category: 4, brand: 2, ip: '192.168.1.20:9100' }, NOT_AN_IP],
+    // The records that stand for the device's own printer carry no address.
+    [{ title: 'x', category: 4, brand: 3, ip: 'USB' }, s.pleaseSelectPrintMode],
+    [{ title: 'レジ横USB', category: 4, brand: 3, ip: '-' }, s.pleaseSelectPrintMode],
   ])('refuses to save %j with the first missing value', async (given, message) => {
     const { state, posts, links } = open(undefined);
     current = state;

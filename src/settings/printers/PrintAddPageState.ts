@@ -4,7 +4,8 @@ import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, readInt, readList, readMap, readText } from '../../kit/readers';
 import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { OneAtATime, ScreenState } from '../../kit/state';
-import type { S } from '../../l10n';
+import { currentLanguage, type S } from '../../l10n';
+import { isUsbMarkerPrinter, StarReceiptPrinter } from '../../printing';
 
 export interface ChoiceRow {
   id: number;
@@ -324,6 +325,8 @@ export class PrintAddPageState extends ScreenState {
     if (this.brandId === 1 || this.brandId === 4) {
       if (r.print_sn === '') return s.print_noInputNo;
     } else if (r.print_ip === '') return s.print_noInputIP;
+    else if (!StarReceiptPrinter.validIp(String(r.print_ip)) && !isUsbMarkerPrinter(r))
+      return StarReceiptPrinter.errorLabel('INVALID_TARGET', currentLanguage());
     if (this.printMode === 0) return s.pleaseSelectPrintMode;
     return null;
   }
