@@ -814,7 +814,27 @@ export class CreateFastFoodPageState extends ScreenState {
 
   onCountTyped(row: JsonMap, count: number): void {
     console.log('数量>>>>>>>>' + count);
-    if (count > 0) void this.handleCartOperation(toText(row.id), 3, String(count));
+    if (count > 0)
+      void this._afterAddsOf(row, () => this.handleCartOperation(toText(row.id), 3, String(count)));
+  }
+
+  /**
+   * A typed count replaces the line's count, so an add of the same line still on its way would land
+   * on top of it: the count waits until the back end has answered those adds (as a pending row waits).
+   */
+  private async _afterAddsOf(row: JsonMap, action: () => void): Promise<void> {
+    for (let i = 0; i < REAL_ROW_TRIES; i++) {
+      if (!this.mounted) return;
+      const out = this._deps.pending
+        .itemsFor(this.orderId)
+        .some((p) => p.confirmedAt === null && fastCartRowMatches(row, p));
+      if (!out) {
+        action();
+        return;
+      }
+      await this._sleep(REAL_ROW_POLL_MS);
+    }
+    if (this.mounted) toasts(CART_WAIT_TOAST);
   }
 
   /** A tap on a real row: pick it for return in return mode, else for a unit price change. */

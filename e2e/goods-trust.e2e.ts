@@ -1,0 +1,97 @@
+// The counter's goods as a shop meets them: what the clock takes off, what a scan or a tap adds
+// while replies are slow, and that the pay screen asks for what devcloud then books.
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { counterOrderOf, openCounter, toCheckout } from './counterCheckout';
+import { eventually, settlesAt, stackForFile } from './harness';
+
+const stack = stackForFile();
+const SETTLE = '/api/quick.Order/orderSettlement';
+const ADD = '/api/quick.Order/addOrderDish';
+const EDIT = '/api/quick.Order/editOrderList';
+
+let page: Page;
+
+const tile = (p: Page, id: string) => p.locator(`[data-testid=goods-tile][data-id="${id}"]`);
+const realRows = (p: Page) => p.getByTestId('cart-row');
+
+/** The open counter order's lines as devcloud holds them. */
+function storedLines(): Record<string, unknown>[] {
+  const orders = stack.cloud.state.model.orders.filter((o) => Number(o.type) === 2);
+  const last = orders[orders.length - 1] as Record<string, unknown> | undefined;
+  return Array.isArray(last?.orderList) ? (last.orderList as Record<string, unknown>[]) : [];
+}
+
+const calls = (path: string) => stack.cloud.control.calls(path);
+
+/** The store's wall clock, "HH:MM", `offsetMin` minutes from now: devcloud stamps orders in Tokyo time. */
+function tokyoClock(offsetMin: number): string {
+  const at = new Date(Date.now() + 9 * 3600_000 + offsetMin * 60_000);
+  return `${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`;
+}
+
+/** Switches the demo store's happy hour (85 % paid) on for a window around now, every weekday. */
+function happyHourAroundNow(): void {
+  const item = stack.cloud.state.model.discounts.find((d) => d.id === '4');
+  if (!item) throw new Error('the demo store has no happy hour item');
+  Object.assign(item, {
+    auto_status: 1,
+    auto_start: tokyoClock(-30),
+    auto_end: tokyoClock(90),
+    auto_weeks: '1,2,3,4,5,6,7',
+  });
+}
+
+beforeAll(async () => {
+  await stack.hostControl('POST', '/control/reset');
+});
+
+beforeEach(async () => {
+  await page?.context().close();
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+});
+
+describe('the time-window discount', () => {
+  it('is taken off once on the pay screen, and the settle books what the pay screen asked', async () => {
+    happyHourAroundNow();
+    page = await openCounter(stack);
+    const orderId = await toCheckout(page);
+    await eventually(() => page.getByText('時間帯割引：ハッピーアワー15%OFF').count()).toBeGreaterThan(0);
+    // 1,000 of goods, 85 % paid.
+    await eventually(() => page.getByTestId('checkout-payable').textContent()).toContain('850');
+    await page.getByTestId('checkout-confirm').click();
+    await page.waitForSelector('[data-testid=give-change]', { timeout: 10_000 });
+    await settlesAt(() => calls(SETTLE).length, 1);
+    const paid = (calls(SETTLE)[0].body as { payTypeList: { payPrice: number }[] }).payTypeList;
+    const booked = await counterOrderOf(stack, orderId);
+    expect([
+      paid.map((p) => Number(p.payPrice)),
+      Number(booked.all_price),
+      Number(booked.discount_price),
+    ]).toEqual([[850], 850, 150]);
+  });
+});
+
+describe('a count typed while an add of the same line is out', () => {
+  it('the order holds the count typed, not one more', async () => {
+    page = await openCounter(stack);
+    await tile(page, '4201').click();
+    await eventually(() => realRows(page).count()).toBe(1);
+    await eventually(() => page.getByTestId('cart-pending').count()).toBe(0);
+    // Slow enough that a loaded machine still types the count before the add is carried out.
+    stack.cloud.control.script({ path: ADD, delayMs: 4000 });
+    await tile(page, '4201').click();
+    const count = realRows(page).first().locator('[data-role=count]');
+    await eventually(() => count.textContent()).toBe('2');
+    await count.click();
+    const keypad = page.getByTestId('count-keypad');
+    await keypad.getByTestId('keypad-delete').click();
+    await keypad.getByTestId('keypad-key-5').click();
+    await keypad.getByTestId('keypad-confirm').click();
+    await eventually(() => calls(ADD).filter((c) => c.status !== null).length).toBe(1);
+    await settlesAt(() => calls(EDIT).length, 1, 2000);
+    await eventually(() => count.textContent()).toBe('5');
+    expect(storedLines().map((l) => Number(l.num))).toEqual([5]);
+  });
+});
