@@ -1,7 +1,10 @@
 // The counter's goods as a shop meets them: what the clock takes off, what a scan or a tap adds
 // while replies are slow, and that the pay screen asks for what devcloud then books.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../src/kit/readers';
 import { counterOrderOf, openCounter, toCheckout } from './counterCheckout';
 import { eventually, settlesAt, stackForFile } from './harness';
 
@@ -40,6 +43,18 @@ function happyHourAroundNow(): void {
     auto_end: tokyoClock(90),
     auto_weeks: '1,2,3,4,5,6,7',
   });
+}
+
+/** The price check's log entries of one order, as the device keeps them. */
+async function shadowLog(orderId: string): Promise<Record<string, unknown>[]> {
+  const dir = join(stack.dataDir, 'host', 'external', 'shadow_pricing');
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const entries: Record<string, unknown>[] = [];
+  for (const name of names.sort()) {
+    const text = await readFile(join(dir, name), 'utf8');
+    for (const line of text.split('\n')) if (line !== '') entries.push(JSON.parse(line));
+  }
+  return entries.filter((e) => e.order_id === orderId);
 }
 
 beforeAll(async () => {
