@@ -85,6 +85,12 @@ describe('the time-window discount', () => {
       Number(booked.all_price),
       Number(booked.discount_price),
     ]).toEqual([[850], 850, 150]);
+    // The price check saw the discounted reply, and logged each outcome once however often it was read.
+    const discounted = async () =>
+      (await shadowLog(orderId)).some((e) => String((e.server as JsonMap).all_price) === '850');
+    await eventually(discounted).toBe(true);
+    const outcomes = (await shadowLog(orderId)).map((e) => JSON.stringify([e.local, e.server, e.skipped]));
+    expect(new Set(outcomes).size).toBe(outcomes.length);
   });
 });
 
