@@ -116,3 +116,18 @@ describe('a count typed while an add of the same line is out', () => {
     expect(storedLines().map((l) => Number(l.num))).toEqual([5]);
   });
 });
+
+describe('a code typed by hand', () => {
+  it('adds its item once when the search key is pressed after the last character', async () => {
+    page = await openCounter(stack);
+    await page.getByTestId('goods-search').click();
+    await eventually(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'goods-search',
+    );
+    await page.keyboard.type('croquette', { delay: 40 });
+    await page.keyboard.press('Enter');
+    await settlesAt(() => calls(ADD).length, 1, 2500);
+    await eventually(() => page.getByTestId('cart-pending').count()).toBe(0);
+    expect(storedLines().map((l) => [String(l.commodity_id), Number(l.num)])).toEqual([['4411', 1]]);
+  });
+});
