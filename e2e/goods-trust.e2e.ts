@@ -12,6 +12,7 @@ const stack = stackForFile();
 const SETTLE = '/api/quick.Order/orderSettlement';
 const ADD = '/api/quick.Order/addOrderDish';
 const EDIT = '/api/quick.Order/editOrderList';
+const RETURN = '/api/cashier.Order/QuickCancelDish';
 
 let page: Page;
 
@@ -114,6 +115,31 @@ describe('a count typed while an add of the same line is out', () => {
     await settlesAt(() => calls(EDIT).length, 1, 2000);
     await eventually(() => count.textContent()).toBe('5');
     expect(storedLines().map((l) => Number(l.num))).toEqual([5]);
+  });
+});
+
+describe('a line returned while an add of it is out', () => {
+  it('returns all the cart showed, and leaves nothing of it to charge', async () => {
+    page = await openCounter(stack);
+    await tile(page, '4201').click();
+    await eventually(() => realRows(page).count()).toBe(1);
+    await eventually(() => page.getByTestId('cart-pending').count()).toBe(0);
+    stack.cloud.control.script({ path: ADD, delayMs: 4000 });
+    await tile(page, '4201').click();
+    await eventually(() => realRows(page).first().locator('[data-role=count]').textContent()).toBe('2');
+    const box = await realRows(page).first().getByTestId('fast-dish-name').boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
+    await page.mouse.down();
+    await new Promise((r) => setTimeout(r, 700));
+    await page.mouse.up();
+    await eventually(() => page.locator('[data-testid=cart-check][data-checked=true]').count()).toBe(1);
+    await page.getByTestId('cart-confirm').getByRole('button').click();
+    await page.getByText('確定', { exact: true }).last().click();
+    await eventually(() => calls(ADD).filter((c) => c.status !== null).length).toBe(1);
+    await settlesAt(() => calls(RETURN).length, 1, 2000);
+    await eventually(() => storedLines().map((l) => [Number(l.num), Number(l.make_status)])).toEqual([
+      [2, 4],
+    ]);
   });
 });
 
