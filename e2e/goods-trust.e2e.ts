@@ -13,11 +13,19 @@ const SETTLE = '/api/quick.Order/orderSettlement';
 const ADD = '/api/quick.Order/addOrderDish';
 const EDIT = '/api/quick.Order/editOrderList';
 const RETURN = '/api/cashier.Order/QuickCancelDish';
+const WEIGH = '/api/cashier.Order/addWeighCommodity';
+const GOODS = '/api/waiter.Commodity/cateGoodsList';
 
 let page: Page;
 
 const tile = (p: Page, id: string) => p.locator(`[data-testid=goods-tile][data-id="${id}"]`);
 const realRows = (p: Page) => p.getByTestId('cart-row');
+
+const wholeCatalogLoaded = () =>
+  calls(GOODS).some((c) => {
+    const b = c.body as Record<string, unknown>;
+    return b.cateId === undefined && b.abbreviation === undefined && c.status === 200;
+  });
 
 /** The open counter order's lines as devcloud holds them. */
 function storedLines(): Record<string, unknown>[] {
@@ -155,5 +163,23 @@ describe('a code typed by hand', () => {
     await settlesAt(() => calls(ADD).length, 1, 2500);
     await eventually(() => page.getByTestId('cart-pending').count()).toBe(0);
     expect(storedLines().map((l) => [String(l.commodity_id), Number(l.num)])).toEqual([['4411', 1]]);
+  });
+});
+
+describe('a weighed item scanned twice while its first add is out', () => {
+  it('gives each dish a pickup number of its own', async () => {
+    page = await openCounter(stack);
+    await eventually(wholeCatalogLoaded).toBe(true);
+    const pickup = (await page.getByTestId('counter-pickup').textContent())?.trim() ?? '';
+    stack.cloud.control.script({ path: WEIGH, delayMs: 1500, times: 1 });
+    for (let i = 0; i < 2; i++) {
+      await page.keyboard.type('hijiki', { delay: 30 });
+      await page.keyboard.press('Enter');
+      await eventually(() => calls(WEIGH).length).toBe(i + 1);
+    }
+    await eventually(() => storedLines().length).toBe(2);
+    const numbers = storedLines().map((l) => String(l.meal_pickup_no));
+    // The first reply comes late, so the second dish may stand first on the order.
+    expect([new Set(numbers).size, numbers.includes(pickup)]).toEqual([2, true]);
   });
 });

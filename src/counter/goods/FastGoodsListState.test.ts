@@ -596,6 +596,22 @@ describe('adding goods', () => {
     expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A012', want.next]);
   });
 
+  it('gives each of two weighed goods scanned while the first add is out a number of its own, and frees a refused one', async () => {
+    const { state } = panel();
+    await settle();
+    const weighed = goods(1010, { commodity_type: '2' });
+    const adds = () => f.calls.filter((c) => c.key === 'addWeighCommodity');
+    void state.searchHit(weighed, 'scan');
+    void state.searchHit(weighed, 'scan');
+    await settle();
+    expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A012', 'A013']);
+    for (const add of adds()) add.answer({ code: 0, msg: 'sold out' });
+    await settle();
+    void state.searchHit(weighed, 'scan');
+    await settle();
+    expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A012', 'A013', 'A012']);
+  });
+
   it('takes the number of a plain weighed add that got no answer', async () => {
     const { state, events } = panel();
     await settle();

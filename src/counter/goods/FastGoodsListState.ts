@@ -835,7 +835,24 @@ export class FastGoodsListState extends ScreenState {
   }
 
   nextAutoWeightPickupNo(): string {
-    return nextAutoWeightPickupNo(this.args.mealPickupNo, this.usedAutoWeightPickupNos, this.args.orderList);
+    const taken = new Set([...this.usedAutoWeightPickupNos, ...this._pickupNosOut]);
+    return nextAutoWeightPickupNo(this.args.mealPickupNo, taken, this.args.orderList);
+  }
+
+  /**
+   * The numbers of weighed adds still under way: a second weighed dish added meanwhile (a code
+   * scanned twice) is another customer's and must not be called by the same number.
+   */
+  private readonly _pickupNosOut = new Set<string>();
+
+  private async _withPickupNo<T>(pickupNo: string, add: () => Promise<T>): Promise<T> {
+    if (pickupNo === '' || this._pickupNosOut.has(pickupNo)) return add();
+    this._pickupNosOut.add(pickupNo);
+    try {
+      return await add();
+    } finally {
+      this._pickupNosOut.delete(pickupNo);
+    }
   }
 
   async addCatalogProduct(item: JsonMap, requestedMode: number = this.packType): Promise<void> {
@@ -882,9 +899,18 @@ export class FastGoodsListState extends ScreenState {
 
   /** The plain add of an item without options; answers whether the back end took it. */
   async confirmAddCart(item: JsonMap, selection: ProductTaxSelection | null = null): Promise<boolean> {
-    const d = this._deps;
     const weighed = readText(item, 'commodity_type') === '2';
     const pickupNo = weighed && this.args.fastFoodCodeMode === 1 ? this.nextAutoWeightPickupNo() : '';
+    return this._withPickupNo(pickupNo, () => this._plainAdd(item, selection, weighed, pickupNo));
+  }
+
+  private async _plainAdd(
+    item: JsonMap,
+    selection: ProductTaxSelection | null,
+    weighed: boolean,
+    pickupNo: string,
+  ): Promise<boolean> {
+    const d = this._deps;
     const cartType = selection?.cartType ?? this.packType;
     const body: JsonMap = {
       commodityId: item.id,
@@ -967,8 +993,18 @@ export class FastGoodsListState extends ScreenState {
       if (typed === null || typed === '') return;
       body.meal_pickup_no = typed;
     }
-    if (!(await d.validateTax(request.taxSelection ?? null))) return;
     const pickupNo = toText(body.meal_pickup_no).trim();
+    await this._withPickupNo(pickupNo, () => this._postWeighed(request, body, pickupNo));
+  }
+
+  private async _postWeighed(
+    request: { taxSelection?: ProductTaxSelection | null },
+    body: JsonMap,
+    pickupNo: string,
+  ): Promise<void> {
+    const d = this._deps;
+    const mode = this.args.fastFoodCodeMode;
+    if (!(await d.validateTax(request.taxSelection ?? null))) return;
     const area = mode === 1 ? await this._areaFor(pickupNo) : '';
     if (area === null) return;
     const reply = await d.post('addWeighCommodity', body);
