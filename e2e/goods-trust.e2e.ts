@@ -4,8 +4,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { timeText } from '../devcloud/orders';
 import type { JsonMap } from '../src/kit/readers';
-import { counterOrderOf, openCounter, toCheckout } from './counterCheckout';
+import { counterOrderOf, openCounter, shownOrderId, toCheckout } from './counterCheckout';
 import { eventually, settlesAt, stackForFile } from './harness';
 
 const stack = stackForFile();
@@ -100,6 +101,30 @@ describe('the time-window discount', () => {
     await eventually(discounted).toBe(true);
     const outcomes = (await shadowLog(orderId)).map((e) => JSON.stringify([e.local, e.server, e.skipped]));
     expect(new Set(outcomes).size).toBe(outcomes.length);
+  });
+});
+
+describe('a time window that starts after the order was opened', () => {
+  it('takes nothing off, and the settle books the full price', async () => {
+    happyHourAroundNow();
+    page = await openCounter(stack);
+    const orderId = await shownOrderId(page);
+    // The order was opened an hour ago, half an hour before the window began.
+    const stored = stack.cloud.state.model.orders.find((o) => o.id === orderId);
+    if (!stored) throw new Error('no stored order');
+    stored.create_time = timeText(Date.now() - 3600_000);
+    await toCheckout(page);
+    await eventually(() => page.getByTestId('checkout-payable').textContent()).toContain('1,000');
+    await page.getByTestId('checkout-confirm').click();
+    await page.waitForSelector('[data-testid=give-change]', { timeout: 10_000 });
+    await settlesAt(() => calls(SETTLE).length, 1);
+    const paid = (calls(SETTLE)[0].body as { payTypeList: { payPrice: number }[] }).payTypeList;
+    const booked = await counterOrderOf(stack, orderId);
+    expect([
+      paid.map((p) => Number(p.payPrice)),
+      Number(booked.all_price),
+      await page.getByText('時間帯割引', { exact: false }).count(),
+    ]).toEqual([[1000], 1000, 0]);
   });
 });
 
