@@ -208,3 +208,12 @@ describe('a weighed item scanned twice while its first add is out', () => {
     expect([new Set(numbers).size, numbers.includes(pickup)]).toEqual([2, true]);
   });
 });
+
+describe('a goods tile with options double-tapped', () => {
+  it('opens its option popup once', async () => {
+    page = await openCounter(stack);
+    await tile(page, '4001').dblclick();
+    await page.getByTestId('select-specs').first().waitFor();
+    await settlesAt(() => page.getByTestId('select-specs').count(), 1);
+  });
+});
