@@ -378,6 +378,49 @@ describe('the scanner', () => {
   });
 });
 
+describe('a code typed by hand and sent', () => {
+  const lookups = (code: string) => f.loads.filter((c) => c.body.abbreviation === code);
+  const adds = () => f.calls.filter((c) => c.key === 'quickAddOrderDish').map((c) => c.body.commodityId);
+
+  it('adds once when sent while the lookup of its last character is still out', async () => {
+    const { state } = panel();
+    await settle();
+    state.onSearchChanged('croquette');
+    state.onSearchSubmitted('croquette');
+    await settle();
+    expect(lookups('croquette')).toHaveLength(1);
+    lookups('croquette')[0].answer({ code: 1, data: { list: [goods(4411)] } });
+    await settle();
+    expect(adds()).toEqual([4411]);
+    // A later send of the text left in the field is the cashier's own again.
+    state.onSearchSubmitted('croquette');
+    await settle();
+    lookups('croquette')[1].answer({ code: 1, data: { list: [goods(4411)] } });
+    await settle();
+    expect(adds()).toEqual([4411, 4411]);
+  });
+
+  it.each([
+    [
+      'names nothing: says so once, asking nothing more',
+      { code: 1, data: { list: [] } },
+      1,
+      ['No item has this code'],
+    ],
+    ['was refused: the send asks again', { code: 0, msg: 'busy' }, 2, []],
+  ])('a lookup that %s', async (_name, reply, asked, said) => {
+    const { state } = panel();
+    await settle();
+    state.onSearchChanged('99999');
+    await settle();
+    lookups('99999')[0].answer(reply as JsonMap);
+    await settle();
+    state.onSearchSubmitted('99999');
+    await settle();
+    expect([lookups('99999').length, f.toasts.filter((t) => t !== 'busy')]).toEqual([asked, said]);
+  });
+});
+
 describe('adding goods', () => {
   it.each([
     ['a sold-out item', goods(1, { stock: 0 }), 'toast'],
@@ -551,6 +594,22 @@ describe('adding goods', () => {
     expect(events.some((e) => e instanceof AddWeightDish)).toBe(want.reread);
     expect(weighing.consumePreviewWeight).not.toHaveBeenCalled();
     expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A012', want.next]);
+  });
+
+  it('gives each of two weighed goods scanned while the first add is out a number of its own, and frees a refused one', async () => {
+    const { state } = panel();
+    await settle();
+    const weighed = goods(1010, { commodity_type: '2' });
+    const adds = () => f.calls.filter((c) => c.key === 'addWeighCommodity');
+    void state.searchHit(weighed, 'scan');
+    void state.searchHit(weighed, 'scan');
+    await settle();
+    expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A012', 'A013']);
+    for (const add of adds()) add.answer({ code: 0, msg: 'sold out' });
+    await settle();
+    void state.searchHit(weighed, 'scan');
+    await settle();
+    expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A012', 'A013', 'A012']);
   });
 
   it('takes the number of a plain weighed add that got no answer', async () => {

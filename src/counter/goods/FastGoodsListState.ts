@@ -628,6 +628,7 @@ export class FastGoodsListState extends ScreenState {
   // ---- manual search ----
 
   enableManualSearch(): void {
+    this._typed = null;
     this.setState(() => (this.scannerMode = false));
     this.ui.afterFrame(() => {
       this.ui.focusSearch();
@@ -659,13 +660,43 @@ export class FastGoodsListState extends ScreenState {
     void this.getGoodsList();
   }
 
+  /**
+   * The lookup of the text the last change made. Sending that same text right after must not add
+   * its item a second time: the change already did.
+   */
+  private _typed: { text: string; lookup: Promise<JsonMap | null | undefined> } | null = null;
+
   /** A code typed by hand; only a sent one that names nothing says so, not every key on the way. */
   async inputSearchGoodsList(text: string, options: { submitted?: boolean } = {}): Promise<void> {
     if (text === '') return;
+    const submitted = options.submitted === true;
+    const earlier = this._typed;
+    // A later send of the same text is the cashier's own again.
+    if (submitted) this._typed = null;
+    if (submitted && earlier?.text === text) {
+      const first = await earlier.lookup;
+      if (!this.mounted) return;
+      if (first === null) {
+        toasts(ownText(NO_ITEM_TYPED, currentLanguage()));
+        return;
+      }
+      // Looked up in vain (refused, not delivered): the send asks again.
+      if (first !== undefined) return;
+    }
+    const lookup = this._lookUpTyped(text);
+    if (!submitted) this._typed = { text, lookup };
+    const first = await lookup;
+    if (first === undefined) return;
+    if (first) await this.searchHit(first, 'typed');
+    else if (submitted) toasts(ownText(NO_ITEM_TYPED, currentLanguage()));
+  }
+
+  /** The first item a typed code names; null when it names none, undefined without an answer to act on. */
+  private async _lookUpTyped(text: string): Promise<JsonMap | null | undefined> {
     const body = { abbreviation: text, order_id: '' };
     const reply =
       this._localCatalogResult(text, this.packType) ?? (await this._deps.loadCatalog(body, this.packType));
-    if (!this.mounted) return;
+    if (!this.mounted) return undefined;
     if (reply._product_tax_error === true) {
       void EasyLoading.dismiss();
       this.setState(() => {
@@ -673,12 +704,10 @@ export class FastGoodsListState extends ScreenState {
         this.goods = [];
       });
       toasts(replyMessage(reply));
-      return;
+      return undefined;
     }
-    if (!isOkReply(reply)) return;
-    const first = asList(isMap(reply.data) ? reply.data.list : null).find(isMap);
-    if (first) await this.searchHit(first, 'typed');
-    else if (options.submitted) toasts(ownText(NO_ITEM_TYPED, currentLanguage()));
+    if (!isOkReply(reply)) return undefined;
+    return asList(isMap(reply.data) ? reply.data.list : null).find(isMap) ?? null;
   }
 
   // ---- refresh and pushed edits ----
@@ -806,7 +835,24 @@ export class FastGoodsListState extends ScreenState {
   }
 
   nextAutoWeightPickupNo(): string {
-    return nextAutoWeightPickupNo(this.args.mealPickupNo, this.usedAutoWeightPickupNos, this.args.orderList);
+    const taken = new Set([...this.usedAutoWeightPickupNos, ...this._pickupNosOut]);
+    return nextAutoWeightPickupNo(this.args.mealPickupNo, taken, this.args.orderList);
+  }
+
+  /**
+   * The numbers of weighed adds still under way: a second weighed dish added meanwhile (a code
+   * scanned twice) is another customer's and must not be called by the same number.
+   */
+  private readonly _pickupNosOut = new Set<string>();
+
+  private async _withPickupNo<T>(pickupNo: string, add: () => Promise<T>): Promise<T> {
+    if (pickupNo === '' || this._pickupNosOut.has(pickupNo)) return add();
+    this._pickupNosOut.add(pickupNo);
+    try {
+      return await add();
+    } finally {
+      this._pickupNosOut.delete(pickupNo);
+    }
   }
 
   async addCatalogProduct(item: JsonMap, requestedMode: number = this.packType): Promise<void> {
@@ -853,9 +899,18 @@ export class FastGoodsListState extends ScreenState {
 
   /** The plain add of an item without options; answers whether the back end took it. */
   async confirmAddCart(item: JsonMap, selection: ProductTaxSelection | null = null): Promise<boolean> {
-    const d = this._deps;
     const weighed = readText(item, 'commodity_type') === '2';
     const pickupNo = weighed && this.args.fastFoodCodeMode === 1 ? this.nextAutoWeightPickupNo() : '';
+    return this._withPickupNo(pickupNo, () => this._plainAdd(item, selection, weighed, pickupNo));
+  }
+
+  private async _plainAdd(
+    item: JsonMap,
+    selection: ProductTaxSelection | null,
+    weighed: boolean,
+    pickupNo: string,
+  ): Promise<boolean> {
+    const d = this._deps;
     const cartType = selection?.cartType ?? this.packType;
     const body: JsonMap = {
       commodityId: item.id,
@@ -938,8 +993,18 @@ export class FastGoodsListState extends ScreenState {
       if (typed === null || typed === '') return;
       body.meal_pickup_no = typed;
     }
-    if (!(await d.validateTax(request.taxSelection ?? null))) return;
     const pickupNo = toText(body.meal_pickup_no).trim();
+    await this._withPickupNo(pickupNo, () => this._postWeighed(request, body, pickupNo));
+  }
+
+  private async _postWeighed(
+    request: { taxSelection?: ProductTaxSelection | null },
+    body: JsonMap,
+    pickupNo: string,
+  ): Promise<void> {
+    const d = this._deps;
+    const mode = this.args.fastFoodCodeMode;
+    if (!(await d.validateTax(request.taxSelection ?? null))) return;
     const area = mode === 1 ? await this._areaFor(pickupNo) : '';
     if (area === null) return;
     const reply = await d.post('addWeighCommodity', body);

@@ -533,6 +533,52 @@ describe('the cart', () => {
     ]);
   });
 
+  // A typed count and a return both stand for the whole line: an add of it still out must land first.
+  const typeFive = (f: Fixture) => f.state.onCountTyped(f.state.orderList[0], 5);
+  const returnLine = (f: Fixture) => {
+    f.state.longPressRow(f.state.orderList[0]);
+    f.state.confirmReturn();
+    f.confirms.at(-1)?.answer(true);
+  };
+  it.each<[string, string, (f: Fixture) => void, JsonMap]>([
+    ['a typed count', 'editOrderList', typeFive, { type: 3, num: '5', order_list_id: '57' }],
+    [
+      'a return',
+      'quickCancelDish',
+      returnLine,
+      { orderId: 9, refund_content: [{ order_list_id: '57', count: 3 }] },
+    ],
+  ])('%s waits for an add of its line still out, and gives up after 6 s', async (_name, key, act, body) => {
+    const f = await opened([line(57)]);
+    const seq = f.pending.add({
+      orderId: '9',
+      title: '枝豆',
+      commodityId: '305',
+      cartType: '1',
+      price: '380',
+    });
+    act(f);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.cloud.of(key)).toHaveLength(0);
+    f.pending.confirm(seq);
+    f.state.getOrderDetail();
+    f.cloud
+      .of('quickOrderDetail')
+      .at(-1)
+      ?.answer(order('9', [line(57, { num: 3 })]));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(f.cloud.of(key).map((c) => c.body)).toEqual([body]);
+
+    // An add that never comes back: nothing is posted.
+    f.pending.add({ orderId: '9', title: '枝豆', commodityId: '305', cartType: '1', price: '380' });
+    f.cloud.of(key)[0].answer({ code: 0, msg: 'x' });
+    await settle();
+    const before = f.cloud.of(key).length;
+    act(f);
+    await vi.advanceTimersByTimeAsync(6100);
+    expect(f.cloud.of(key)).toHaveLength(before);
+  });
+
   const plus = async (f: Fixture) => f.state.onStep(f.state.orderList[0], 2);
   const giveBack = async (f: Fixture) => {
     f.state.longPressRow(f.state.orderList[0]);

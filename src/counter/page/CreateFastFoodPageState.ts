@@ -814,7 +814,29 @@ export class CreateFastFoodPageState extends ScreenState {
 
   onCountTyped(row: JsonMap, count: number): void {
     console.log('数量>>>>>>>>' + count);
-    if (count > 0) void this.handleCartOperation(toText(row.id), 3, String(count));
+    if (count <= 0) return;
+    // The typed count replaces the line's: an add of the line still on its way would land on top.
+    void this._addsIn([row], false).then((ready) => {
+      if (ready) void this.handleCartOperation(toText(row.id), 3, String(count));
+    });
+  }
+
+  /**
+   * Waits, as a pending row does for its line (60 tries, 100 ms apart), until no add of these lines
+   * is still out; with `read`, until an order read holds them as well. False when the page closed
+   * or the adds took too long, which is said.
+   */
+  private async _addsIn(rows: readonly JsonMap[], read: boolean): Promise<boolean> {
+    for (let i = 0; i < REAL_ROW_TRIES; i++) {
+      if (!this.mounted) return false;
+      const out = this._deps.pending
+        .itemsFor(this.orderId)
+        .some((p) => (read || p.confirmedAt === null) && rows.some((row) => fastCartRowMatches(row, p)));
+      if (!out) return true;
+      await this._sleep(REAL_ROW_POLL_MS);
+    }
+    if (this.mounted) toasts(CART_WAIT_TOAST);
+    return false;
   }
 
   /** A tap on a real row: pick it for return in return mode, else for a unit price change. */
@@ -872,12 +894,15 @@ export class CreateFastFoodPageState extends ScreenState {
     if (this._returning) return;
     this._returning = true;
     const chosen = new Set(this.returnSelection);
-    const refund = this.orderList
-      .filter((row) => chosen.has(toText(row.id)))
-      .map((row) => ({ order_list_id: toText(row.id), count: row.num }));
-    void this._deps.confirm(S.current.order_cancelDish).then((yes) => {
-      if (yes) void this._postReturn(refund);
-      else this._returning = false;
+    const chosenRows = () => this.orderList.filter((row) => chosen.has(toText(row.id)));
+    void this._deps.confirm(S.current.order_cancelDish).then(async (yes) => {
+      // A line returned with its full count: an add of it still out would stay on the order
+      // unreturned, so the count is taken once the order holds those adds.
+      if (!yes || !(await this._addsIn(chosenRows(), true))) {
+        this._returning = false;
+        return;
+      }
+      void this._postReturn(chosenRows().map((row) => ({ order_list_id: toText(row.id), count: row.num })));
     });
   }
 
