@@ -174,13 +174,21 @@ describe('the month export', () => {
   it.each([
     ['49 rows: one page', [49], 1, 49],
     ['50 rows: a second, empty page', [50, 0], 2, 50],
-    ['twenty full pages and no more', Array(20).fill(50), 20, 1000],
+    ['twenty full pages and an empty one', [...Array(20).fill(50), 0], 21, 1000],
+    ['past twenty pages: every row of a busy month', [...Array(22).fill(50), 7], 23, 1107],
   ])('%s', async (_name, sizes, asked, exported) => {
     const { backend, deps } = await exportWith(sizes.map((n, i) => page(n, i * 50)));
     expect(backend.all.filter((c) => c.key === 'getReport')).toHaveLength(asked + 1);
     const [, rows] = vi.mocked(deps.shareXlsx).mock.calls[0];
     expect(rows).toHaveLength(exported + 2);
     expect(deps.toast).toHaveBeenCalledWith('保存しました：/sdcard/Documents/report.xlsx');
+  });
+
+  it('stops at a full page that brings no row it has not read: a back end repeating itself', async () => {
+    const { backend, deps } = await exportWith([page(50), page(50)]);
+    expect(backend.all.filter((c) => c.key === 'getReport')).toHaveLength(3);
+    const [, rows] = vi.mocked(deps.shareXlsx).mock.calls[0];
+    expect(rows).toHaveLength(52);
   });
 
   it('hands nothing over after a refused page, and says so for an empty month', async () => {

@@ -9,7 +9,6 @@ import { S } from '../../l10n';
 import { handoverToImage, type Receipt } from '../../receipts';
 import { PAGE_SIZE, type PageAnswer, PagedRows, unseen } from '../paging';
 import {
-  EXPORT_MAX_PAGES,
   EXPORT_PAGE_SIZE,
   type ExportCell,
   exportErrorDetail,
@@ -203,7 +202,8 @@ export class ReportPageState extends ScreenState {
       const collected: JsonMap[] = [];
       this._deps.showLoading(S.current.loading);
       try {
-        for (let page = 1; page <= EXPORT_MAX_PAGES; page++) {
+        // Every page of the month: a busy month has more rows than any fixed count of pages holds.
+        for (let page = 1; ; page++) {
           const reply = await this._deps.post(
             'getReport',
             this.requestBody(page, EXPORT_PAGE_SIZE, { start: month.start, end: month.end }),
@@ -216,8 +216,10 @@ export class ReportPageState extends ScreenState {
           const list = readMap(reply, 'data').list;
           if (!Array.isArray(list) || list.length === 0) break;
           // A shift handed over meanwhile pushes the last of a page onto the next one.
-          collected.push(...unseen(collected, list.filter(isMap)));
-          if (list.length < EXPORT_PAGE_SIZE) break;
+          const fresh = unseen(collected, list.filter(isMap));
+          collected.push(...fresh);
+          // A full page of rows already read: the back end answers the same page again.
+          if (list.length < EXPORT_PAGE_SIZE || fresh.length === 0) break;
         }
         this._deps.dismissLoading();
         if (collected.length === 0) {
