@@ -1,0 +1,132 @@
+// The month's spreadsheet as a store owner checks it: every handover of a busy month in the file,
+// its totals the sums of what devcloud holds, and a page lost on the way never written as a file
+// that silently lacks rows.
+import ExcelJS from 'exceljs';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { GET_REPORT_PATH } from '../devcloud/endpoints/reports';
+import type { Row } from '../devcloud/model';
+import {
+  eventually,
+  hostOutput,
+  hostOutputBytes,
+  resetStack,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+} from './harness';
+
+const stack = stackForFile();
+
+let current: Page | null = null;
+
+beforeEach(async () => {
+  await current?.close();
+  current = null;
+  await resetStack(stack);
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+});
+
+const now = new Date();
+const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+const fileName = `精算履歴_${month}.xlsx`;
+
+/** The month's handovers as devcloud lists them: every row, newest first. */
+function monthRows(): Row[] {
+  return stack.cloud.state.model.handovers.filter((h) => String(h.new_time).startsWith(month));
+}
+
+/** As many handovers again as make the month longer than twenty pages of fifty. */
+function busyMonth(): void {
+  const { handovers } = stack.cloud.state.model;
+  const model = handovers[0];
+  for (let i = 0; monthRows().length < 1060; i++)
+    handovers.push({
+      ...model,
+      id: `busy${i}`,
+      new_time: `${month}-${String((i % 28) + 1).padStart(2, '0')} 2${i % 4}:00:00`,
+      content: { ...(model.content as Row), after_pay_price: 1000 + i, order_count: 3, person_count: 5 },
+    });
+}
+
+async function openReport(): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack, 'staff', { isMainCashier: true });
+  const page = await stack.openRegister({ prefs, debug: true });
+  current = page;
+  await page.getByTestId('home-entry-5').click();
+  await expect
+    .poll(() => page.locator('[data-testid="report-row"]').count(), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  return page;
+}
+
+const exportPages = () =>
+  stack.cloud.control
+    .calls(GET_REPORT_PATH)
+    .map((c) => c.body as Record<string, unknown>)
+    .filter((b) => b.limit === 50)
+    .map((b) => b.page);
+
+async function workbookRows(): Promise<unknown[][]> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(Buffer.from(await hostOutputBytes(stack, fileName)));
+  return book.worksheets[0]
+    .getSheetValues()
+    .slice(1)
+    .map((r) => (r as unknown[]).slice(1));
+}
+
+const toastText = (page: Page) =>
+  page
+    .locator('[data-kit="loading-overlay"]')
+    .textContent()
+    .catch(() => '');
+
+const tapExport = (page: Page) => page.getByTestId('report-export').locator('[data-kit="common-button"]');
+
+describe('the month sent to a spreadsheet', () => {
+  it('holds every handover of a month longer than twenty pages, once for a double tap', async () => {
+    busyMonth();
+    const page = await openReport();
+    const held = monthRows();
+    const pages = Math.ceil(held.length / 50);
+    expect(pages).toBeGreaterThan(20);
+
+    await tapExport(page).dblclick();
+    await eventually(() => toastText(page)).toContain('保存しました：');
+    await settlesAt(
+      exportPages,
+      Array.from({ length: pages }, (_, i) => i + 1),
+    );
+    expect(await hostOutput(stack)).toEqual([fileName]);
+
+    const rows = await workbookRows();
+    const body = rows.slice(2, -1);
+    expect(body).toHaveLength(held.length);
+    const sum = (key: string) => held.reduce((s, h) => s + Number((h.content as Row)[key]), 0);
+    expect(rows.at(-1)?.slice(0, 4)).toEqual([
+      '合計',
+      sum('order_count'),
+      sum('person_count'),
+      sum('after_pay_price'),
+    ]);
+  }, 120_000);
+
+  it('writes no file when a page is lost on the way, and the whole month on the next tap', async () => {
+    busyMonth();
+    const page = await openReport();
+    // The first page of the export comes, the second is lost with its connection.
+    stack.cloud.control.script({ path: GET_REPORT_PATH, delayMs: 0 });
+    stack.cloud.control.script({ path: GET_REPORT_PATH, drop: true });
+    await tapExport(page).click();
+    await eventually(() => exportPages()).toEqual([1, 2]);
+    await eventually(() => toastText(page)).not.toBe('');
+    expect(await toastText(page)).not.toContain('保存しました');
+    await settlesAt(() => hostOutput(stack), []);
+
+    await page.locator('[data-kit="loading-overlay"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await tapExport(page).click();
+    await eventually(() => toastText(page)).toContain('保存しました：');
+    expect((await workbookRows()).slice(2, -1)).toHaveLength(monthRows().length);
+  }, 120_000);
+});
