@@ -69,7 +69,10 @@ const exportPages = () =>
 
 async function workbookRows(): Promise<unknown[][]> {
   const book = new ExcelJS.Workbook();
-  await book.xlsx.load(Buffer.from(await hostOutputBytes(stack, fileName)));
+  const bytes = await hostOutputBytes(stack, fileName);
+  await book.xlsx.load(
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+  );
   return book.worksheets[0]
     .getSheetValues()
     .slice(1)
