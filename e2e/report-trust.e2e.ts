@@ -4,7 +4,9 @@
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { callApi } from '../devcloud/client';
 import { GET_REPORT_PATH } from '../devcloud/endpoints/reports';
+import { ACTUARY_PATH } from '../devcloud/endpoints/shift';
 import type { Row } from '../devcloud/model';
 import {
   eventually,
@@ -132,4 +134,53 @@ describe('the month sent to a spreadsheet', () => {
     await eventually(() => toastText(page)).toContain('保存しました：');
     expect((await workbookRows()).slice(2, -1)).toHaveLength(monthRows().length);
   }, 120_000);
+});
+
+describe('the payment detail of a pay method', () => {
+  it('prints each payment the handover counts, once for a double tap, its total the amount shown', async () => {
+    await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'reset' });
+    const { prefs, token, userId } = await signedInPrefs(stack, 'staff', {
+      nickname: '山田 太郎',
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    const page = await stack.openRegister({ prefs, debug: true });
+    current = page;
+    await page.getByTestId('home-entry-6').click();
+    const dialog = page.getByTestId('handover-work');
+    await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 15_000 }).toBe('true');
+    const { reply } = await callApi(
+      stack.cloud.url,
+      ACTUARY_PATH,
+      { is_all: '1', user_id: userId },
+      { token },
+    );
+    const eatIn = ((reply.data as Row).data as Row).eat_in as Row[];
+    const cash = eatIn.find((r) => r.title_jp === '現金')!;
+    const details = cash.details as Row[];
+    expect(details.length).toBeGreaterThan(0);
+
+    const row = page.getByTestId('handover-eat-in').locator('[data-role="row"]').filter({ hasText: '現金' });
+    const shown = await row.evaluate((r) => [...r.children].map((c) => c.textContent ?? ''));
+    await row.getByTestId('handover-detail-print').dblclick();
+    const jobs = async () =>
+      ((await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string; args: Row }[])
+        .filter((j) => j.method === 'printPaymentDetail')
+        .map((j) => j.args);
+    await settlesAt(async () => (await jobs()).length, 1);
+    const [slip] = await jobs();
+    const yen = (n: number) => `${n < 0 ? '-' : ''}\\${Math.abs(n).toLocaleString('en-US')}`;
+    expect(slip).toMatchObject({
+      title: '現金',
+      nickname: '山田 太郎',
+      count: String(details.length),
+      total: yen(details.reduce((sum, d) => sum + Number(d.amount), 0)),
+    });
+    expect((slip.rows as Row[]).map((r) => [r.no, r.amount])).toEqual(
+      details.map((d) => [String(d.order_no), yen(Number(d.amount))]),
+    );
+    // The slip's total is the amount the dialog shows for the pay method.
+    expect(shown[2].replace(/[^0-9-]/g, '')).toBe(String(cash.price));
+    expect(String(slip.total).replace(/[^0-9-]/g, '')).toBe(String(cash.price));
+  }, 60_000);
 });
