@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
-import { GET_REPORT_PATH } from '../devcloud/endpoints/reports';
+import { GET_REPORT_PATH, REPRINT_HANDOVER_PATH } from '../devcloud/endpoints/reports';
 import { ACTUARY_PATH } from '../devcloud/endpoints/shift';
 import type { Row } from '../devcloud/model';
 import {
@@ -182,5 +182,36 @@ describe('the payment detail of a pay method', () => {
     // The slip's total is the amount the dialog shows for the pay method.
     expect(shown[2].replace(/[^0-9-]/g, '')).toBe(String(cash.price));
     expect(String(slip.total).replace(/[^0-9-]/g, '')).toBe(String(cash.price));
+  }, 60_000);
+});
+
+describe('a past handover printed again', () => {
+  it('prints the figures its row shows, once for a double tap while the answer is late', async () => {
+    await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'reset' });
+    const page = await openReport();
+    const row = page.locator('[data-testid="report-row"]').first();
+    const cells = await row.evaluate((r) => [...r.children].map((c) => c.textContent ?? ''));
+    const [newest] = [...monthRows()].sort((a, b) => String(b.new_time).localeCompare(String(a.new_time)));
+    const content = newest.content as Row;
+    const money = (n: unknown) => Number(n).toLocaleString('en-US');
+    expect(cells.slice(1, 4)).toEqual([
+      String(content.order_count),
+      String(content.person_count),
+      `￥${money(content.after_pay_price)}`,
+    ]);
+
+    stack.cloud.control.script({ path: REPRINT_HANDOVER_PATH, delayMs: 800 });
+    await row.getByTestId('report-reprint').dblclick();
+    await settlesAt(() => stack.cloud.control.calls(REPRINT_HANDOVER_PATH).length, 1);
+    await settlesAt(
+      async () => (await hostOutput(stack)).filter((f) => f === 'plugin-printShiftHandover.json').length,
+      1,
+    );
+    const payload = (await stack.hostControl('GET', '/control/output/plugin-printShiftHandover.json')).body;
+    expect(payload.args ?? payload).toMatchObject({
+      afterDiscountTotalPriceTax: money(content.after_pay_price),
+      todayOrderNum: String(content.order_count),
+      todayOrderPersonNum: String(content.person_count),
+    });
   }, 60_000);
 });
