@@ -191,6 +191,40 @@ describe('the month export', () => {
     expect(rows).toHaveLength(52);
   });
 
+  it.each([
+    ['a text', 'none'],
+    ['a map of rows', { 0: dayRow(50), 1: dayRow(51) }],
+    ['a number', 7],
+  ])('hands nothing over when a later page brings %s for its rows', async (_name, list) => {
+    const opened = openReport({}, new Date(2024, 4, 20));
+    await vi.advanceTimersByTimeAsync(0);
+    await opened.backend.next('getReport').answer(listReply([]));
+    const run = opened.state.exportMonthExcel();
+    await opened.backend.next('getReport').answer(listReply(page(50)));
+    await opened.backend.next('getReport').answer(okReply({ list }));
+    await run;
+    expect(opened.deps.shareXlsx).not.toHaveBeenCalled();
+    expect(opened.deps.toast).toHaveBeenCalledWith('The server’s reply cannot be shown (code 1)');
+    expect(opened.state.exporting).toBe(false);
+    opened.state.dispose();
+  });
+
+  it.each([
+    ['without a list', okReply({})],
+    ['with an empty map for its rows', okReply({ list: {} })],
+    ['with null for its rows', okReply({ list: null })],
+  ])('ends the month at a page %s', async (_name, last) => {
+    const opened = openReport({}, new Date(2024, 4, 20));
+    await vi.advanceTimersByTimeAsync(0);
+    await opened.backend.next('getReport').answer(listReply([]));
+    const run = opened.state.exportMonthExcel();
+    await opened.backend.next('getReport').answer(listReply(page(50)));
+    await opened.backend.next('getReport').answer(last);
+    await run;
+    expect(vi.mocked(opened.deps.shareXlsx).mock.calls[0][1]).toHaveLength(52);
+    opened.state.dispose();
+  });
+
   it('hands nothing over after a refused page, and says so for an empty month', async () => {
     const opened = openReport({}, new Date(2024, 4, 20));
     await vi.advanceTimersByTimeAsync(0);

@@ -2,7 +2,7 @@
 // cashier or one, over a date range; reprints of past handover sheets; the month's export.
 import type { ChooserItem } from '../../kit/dialogs';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
+import { isOkReply, replyMessage, replyMessageText, unreadableReplyText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { S } from '../../l10n';
@@ -16,6 +16,11 @@ import {
   exportNames,
   reportExportRows,
 } from './reportExport';
+
+/** A page's rows that say "none": absent, null, or the empty map some back ends write for an empty list. */
+function isNoRows(list: unknown): boolean {
+  return list === undefined || list === null || (isMap(list) && Object.keys(list).length === 0);
+}
 
 /** The printed sheet follows its success toast once the image is ready. */
 export const REPRINT_DELAY_MS = 500;
@@ -214,6 +219,12 @@ export class ReportPageState extends ScreenState {
             return;
           }
           const list = readMap(reply, 'data').list;
+          if (!Array.isArray(list) && !isNoRows(list)) {
+            // Rows the register cannot read: a file without them would look complete.
+            this._deps.dismissLoading();
+            this._deps.toast(unreadableReplyText(reply));
+            return;
+          }
           if (!Array.isArray(list) || list.length === 0) break;
           // A shift handed over meanwhile pushes the last of a page onto the next one.
           const fresh = unseen(collected, list.filter(isMap));
