@@ -215,3 +215,23 @@ describe('a past handover printed again', () => {
     });
   }, 60_000);
 });
+
+describe('the end of the day tapped twice', () => {
+  it.each([
+    ['the daily report', true, 'daily-report'],
+    ['the confirmation', false, 'kit-alert'],
+  ])('opens %s once', async (_name, isDaily, testId) => {
+    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
+    staff.isDaily = isDaily;
+    const { prefs } = await signedInPrefs(stack, 'staff');
+    const page = await stack.openRegister({ prefs, debug: true });
+    current = page;
+    await page.getByTestId('home-entry-6').click();
+    const dialog = page.getByTestId('handover-work');
+    await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 15_000 }).toBe('true');
+    await page.getByTestId('handover-end-of-day').dblclick();
+    const opened =
+      testId === 'kit-alert' ? page.locator('[data-kit="alert-confirm"]') : page.getByTestId(testId);
+    await settlesAt(() => opened.count(), 1);
+  });
+});
