@@ -1,6 +1,7 @@
 // A late shift's business, posted as the register's screens post it, through to the end of the
 // day: what the shift hands over, the report row and the month's export add up to the sales, by
-// pay method and to the yen, with a sale reopened and paid again after midnight (store time).
+// pay method and to the yen: change, a coupon's excess, points, an advance, a cancelled order and a
+// sale reopened and paid again after midnight (store time).
 import { describe, expect, it, vi } from 'vitest';
 import { QUICK_RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
 import {
@@ -9,8 +10,11 @@ import {
   QUICK_ADD_ORDER_DISH_PATH,
 } from '../../../devcloud/endpoints/quickOrders';
 import { GET_REPORT_PATH } from '../../../devcloud/endpoints/reports';
-import { QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
 import { ACTUARY_PATH, END_PATH } from '../../../devcloud/endpoints/shift';
+import { SET_ADVANCE_PATH } from '../../../devcloud/endpoints/tableCheckout';
+import { ORDER_DETAIL_PATH } from '../../../devcloud/endpoints/tableOrders';
+import { cashSettlement } from '../../../devcloud/splitFixture';
 import { testCloud } from '../../../devcloud/testCloud';
 import { ReportPageState } from './ReportPageState';
 import type { ExportCell } from './reportExport';
@@ -34,10 +38,15 @@ async function counterOrder(goods: string[]): Promise<number> {
   return id;
 }
 
-async function settle(id: number, lines: [payType: number, price: number][], couponOver = 0) {
+async function settle(
+  id: number,
+  lines: [payType: number, price: number][],
+  couponOver = 0,
+  isScore = false,
+) {
   const reply = await post(QUICK_ORDER_SETTLEMENT_PATH, {
     orderId: String(id),
-    isScore: false,
+    isScore,
     wipePrice: 0,
     discountId: 0,
     discountRatio: '',
@@ -77,8 +86,31 @@ describe("a late shift's business", () => {
     at(24, 15);
     await settle(reopened, [[1, 2 * bento]]);
 
+    // A member pays part of a bento with points (¥250 of them), the rest in cash.
+    at(22, 40);
+    const member = cloud.state.model.members[0];
+    member.score = 25_000;
+    const pointsOrder = await counterOrder(['4201']);
+    cloud.state.model.orders.find((o) => o.id === String(pointsOrder))!.user_id = member.id;
+    await settle(pointsOrder, [[1, bento - 250]], 0, true);
+    // Table A1: an advance by STORES, the rest of its bill in cash.
+    at(23, 30);
+    const table = cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
+    expect(
+      (
+        await post(SET_ADVANCE_PATH, {
+          orderId: Number(table.id),
+          payType: 2,
+          advancePrice: 1000,
+          pay_code: 'tx-1',
+        })
+      ).code,
+    ).toBe(1);
+    const rest = (await post(ORDER_DETAIL_PATH, { order_id: table.id })).data.all_price as number;
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(table.id, rest))).code).toBe(1);
+
     at(24, 30);
-    const sold = 4 * bento;
+    const sold = 4 * bento + (bento - 250) + 1000 + rest;
     const ended = await post(END_PATH, {});
     expect(ended.code).toBe(1);
     const sheet = ended.data.data;
@@ -89,9 +121,10 @@ describe("a late shift's business", () => {
       cash: now['現金'] - (was['現金'] ?? 0),
       coupon: now['商品券'] - (was['商品券'] ?? 0),
       stores: (now['STORES決済'] ?? 0) - (was['STORES決済'] ?? 0),
-    }).toEqual({ cash: 3 * bento, coupon: bento, stores: 0 });
+    }).toEqual({ cash: 3 * bento + (bento - 250) + rest, coupon: bento, stores: 1000 });
+    expect(sheet.score_price - before.score_price).toBe(250);
     expect(sheet.coupon_over - before.coupon_over).toBe(1000 - bento);
-    expect(sheet.order_count - before.order_count).toBe(3);
+    expect(sheet.order_count - before.order_count).toBe(5);
     expect(
       sheet.cancel_refund_statistics.delete_order_count - before.cancel_refund_statistics.delete_order_count,
     ).toBe(1);
