@@ -1,6 +1,7 @@
-// The month's spreadsheet as a store owner checks it: every handover of a busy month in the file,
-// its totals the sums of what devcloud holds, and a page lost on the way never written as a file
-// that silently lacks rows.
+// The reports as a store owner checks them against devcloud: every handover of a busy month in
+// the spreadsheet with its totals, no file when a page is lost on the way, a pay method's payment
+// detail and a past handover printed once with the figures shown, and the end of the day opened
+// once for a double tap.
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -33,7 +34,7 @@ const now = new Date();
 const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
 const fileName = `精算履歴_${month}.xlsx`;
 
-/** The month's handovers as devcloud lists them: every row, newest first. */
+/** The month's handovers that devcloud holds. */
 function monthRows(): Row[] {
   return stack.cloud.state.model.handovers.filter((h) => String(h.new_time).startsWith(month));
 }
