@@ -184,12 +184,19 @@ describe('the month export', () => {
     expect(deps.toast).toHaveBeenCalledWith('保存しました：/sdcard/Documents/report.xlsx');
   });
 
-  it('stops at a full page that brings no row it has not read: a back end repeating itself', async () => {
-    const { backend, deps } = await exportWith([page(50), page(50)]);
-    expect(backend.all.filter((c) => c.key === 'getReport')).toHaveLength(3);
-    const [, rows] = vi.mocked(deps.shareXlsx).mock.calls[0];
-    expect(rows).toHaveLength(52);
-  });
+  const withoutIds = (rows: JsonMap[]) => rows.map(({ id: _id, ...rest }) => rest);
+  it.each([
+    ['rows it has read', [page(50), page(50)]],
+    ['the same rows without ids', [withoutIds(page(50)), withoutIds(page(50))]],
+  ])(
+    'stops at a full page that repeats the one before: a back end answering %s again',
+    async (_name, pages) => {
+      const { backend, deps } = await exportWith(pages);
+      expect(backend.all.filter((c) => c.key === 'getReport')).toHaveLength(3);
+      const [, rows] = vi.mocked(deps.shareXlsx).mock.calls[0];
+      expect(rows).toHaveLength(52);
+    },
+  );
 
   it.each([
     ['a text', 'none'],

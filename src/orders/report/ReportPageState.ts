@@ -205,6 +205,7 @@ export class ReportPageState extends ScreenState {
     try {
       const month = exportMonth(this._deps.now());
       const collected: JsonMap[] = [];
+      let lastPage = '';
       this._deps.showLoading(S.current.loading);
       try {
         // Every page of the month: a busy month has more rows than any fixed count of pages holds.
@@ -226,6 +227,10 @@ export class ReportPageState extends ScreenState {
             return;
           }
           if (!Array.isArray(list) || list.length === 0) break;
+          // The page before once more, rows without ids too: the back end ignores the page asked.
+          const pageText = JSON.stringify(list);
+          if (pageText === lastPage) break;
+          lastPage = pageText;
           // A shift handed over meanwhile pushes the last of a page onto the next one.
           const fresh = unseen(collected, list.filter(isMap));
           collected.push(...fresh);
