@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
 import { GET_REPORT_PATH, REPRINT_HANDOVER_PATH } from '../devcloud/endpoints/reports';
-import { ACTUARY_PATH } from '../devcloud/endpoints/shift';
+import { ACTUARY_PATH, END_PATH, STATISTICS_DAILY_PATH } from '../devcloud/endpoints/shift';
 import type { Row } from '../devcloud/model';
 import {
   eventually,
@@ -235,4 +235,35 @@ describe('the end of the day tapped twice', () => {
       testId === 'kit-alert' ? page.locator('[data-kit="alert-confirm"]') : page.getByTestId(testId);
     await settlesAt(() => opened.count(), 1);
   });
+});
+
+describe('a daily report cancelled while it is sent', () => {
+  it('ends no day, and the next end of the day records no second report', async () => {
+    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
+    staff.isDaily = true;
+    const { prefs } = await signedInPrefs(stack, 'staff');
+    const page = await stack.openRegister({ prefs, debug: true });
+    current = page;
+    await page.getByTestId('home-entry-6').click();
+    const dialog = page.getByTestId('handover-work');
+    await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 15_000 }).toBe('true');
+    await page.getByTestId('handover-end-of-day').click();
+    for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
+    stack.cloud.control.script({ path: STATISTICS_DAILY_PATH, delayMs: 1500 });
+    await page.getByTestId('daily-report-confirm').click();
+    await page.getByTestId('daily-report-cancel').click();
+    const recorded = () =>
+      stack.cloud.control
+        .calls(STATISTICS_DAILY_PATH)
+        .filter((c) => c.code === 1 && (c.body as Row).type === '2').length;
+    await eventually(recorded).toBe(1);
+    await settlesAt(() => stack.cloud.control.calls(END_PATH).length, 0, 3000);
+    expect(await dialog.count()).toBe(1);
+
+    // The report stands: the day ends on a confirmation, with no second one.
+    await page.getByTestId('handover-end-of-day').click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await eventually(() => stack.cloud.control.calls(END_PATH).map((c) => c.body)).toEqual([{}]);
+    expect(recorded()).toBe(1);
+  }, 60_000);
 });
