@@ -174,13 +174,62 @@ describe('the month export', () => {
   it.each([
     ['49 rows: one page', [49], 1, 49],
     ['50 rows: a second, empty page', [50, 0], 2, 50],
-    ['twenty full pages and no more', Array(20).fill(50), 20, 1000],
+    ['twenty full pages and an empty one', [...Array(20).fill(50), 0], 21, 1000],
+    ['past twenty pages: every row of a busy month', [...Array(22).fill(50), 7], 23, 1107],
   ])('%s', async (_name, sizes, asked, exported) => {
     const { backend, deps } = await exportWith(sizes.map((n, i) => page(n, i * 50)));
     expect(backend.all.filter((c) => c.key === 'getReport')).toHaveLength(asked + 1);
     const [, rows] = vi.mocked(deps.shareXlsx).mock.calls[0];
     expect(rows).toHaveLength(exported + 2);
     expect(deps.toast).toHaveBeenCalledWith('保存しました：/sdcard/Documents/report.xlsx');
+  });
+
+  const withoutIds = (rows: JsonMap[]) => rows.map(({ id: _id, ...rest }) => rest);
+  it.each([
+    ['rows it has read', [page(50), page(50)]],
+    ['the same rows without ids', [withoutIds(page(50)), withoutIds(page(50))]],
+  ])(
+    'stops at a full page that repeats the one before: a back end answering %s again',
+    async (_name, pages) => {
+      const { backend, deps } = await exportWith(pages);
+      expect(backend.all.filter((c) => c.key === 'getReport')).toHaveLength(3);
+      const [, rows] = vi.mocked(deps.shareXlsx).mock.calls[0];
+      expect(rows).toHaveLength(52);
+    },
+  );
+
+  it.each([
+    ['a text', 'none'],
+    ['a map of rows', { 0: dayRow(50), 1: dayRow(51) }],
+    ['a number', 7],
+  ])('hands nothing over when a later page brings %s for its rows', async (_name, list) => {
+    const opened = openReport({}, new Date(2024, 4, 20));
+    await vi.advanceTimersByTimeAsync(0);
+    await opened.backend.next('getReport').answer(listReply([]));
+    const run = opened.state.exportMonthExcel();
+    await opened.backend.next('getReport').answer(listReply(page(50)));
+    await opened.backend.next('getReport').answer(okReply({ list }));
+    await run;
+    expect(opened.deps.shareXlsx).not.toHaveBeenCalled();
+    expect(opened.deps.toast).toHaveBeenCalledWith('The server’s reply cannot be shown (code 1)');
+    expect(opened.state.exporting).toBe(false);
+    opened.state.dispose();
+  });
+
+  it.each([
+    ['without a list', okReply({})],
+    ['with an empty map for its rows', okReply({ list: {} })],
+    ['with null for its rows', okReply({ list: null })],
+  ])('ends the month at a page %s', async (_name, last) => {
+    const opened = openReport({}, new Date(2024, 4, 20));
+    await vi.advanceTimersByTimeAsync(0);
+    await opened.backend.next('getReport').answer(listReply([]));
+    const run = opened.state.exportMonthExcel();
+    await opened.backend.next('getReport').answer(listReply(page(50)));
+    await opened.backend.next('getReport').answer(last);
+    await run;
+    expect(vi.mocked(opened.deps.shareXlsx).mock.calls[0][1]).toHaveLength(52);
+    opened.state.dispose();
   });
 
   it('hands nothing over after a refused page, and says so for an empty month', async () => {

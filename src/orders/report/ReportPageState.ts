@@ -2,14 +2,13 @@
 // cashier or one, over a date range; reprints of past handover sheets; the month's export.
 import type { ChooserItem } from '../../kit/dialogs';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
+import { isOkReply, replyMessage, replyMessageText, unreadableReplyText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { S } from '../../l10n';
 import { handoverToImage, type Receipt } from '../../receipts';
 import { PAGE_SIZE, type PageAnswer, PagedRows, unseen } from '../paging';
 import {
-  EXPORT_MAX_PAGES,
   EXPORT_PAGE_SIZE,
   type ExportCell,
   exportErrorDetail,
@@ -17,6 +16,11 @@ import {
   exportNames,
   reportExportRows,
 } from './reportExport';
+
+/** A page's rows that say "none": absent, null, or the empty map some back ends write for an empty list. */
+function isNoRows(list: unknown): boolean {
+  return list === undefined || list === null || (isMap(list) && Object.keys(list).length === 0);
+}
 
 /** The printed sheet follows its success toast once the image is ready. */
 export const REPRINT_DELAY_MS = 500;
@@ -201,9 +205,11 @@ export class ReportPageState extends ScreenState {
     try {
       const month = exportMonth(this._deps.now());
       const collected: JsonMap[] = [];
+      let lastPage = '';
       this._deps.showLoading(S.current.loading);
       try {
-        for (let page = 1; page <= EXPORT_MAX_PAGES; page++) {
+        // Every page of the month: a busy month has more rows than any fixed count of pages holds.
+        for (let page = 1; ; page++) {
           const reply = await this._deps.post(
             'getReport',
             this.requestBody(page, EXPORT_PAGE_SIZE, { start: month.start, end: month.end }),
@@ -214,10 +220,22 @@ export class ReportPageState extends ScreenState {
             return;
           }
           const list = readMap(reply, 'data').list;
+          if (!Array.isArray(list) && !isNoRows(list)) {
+            // Rows the register cannot read: a file without them would look complete.
+            this._deps.dismissLoading();
+            this._deps.toast(unreadableReplyText(reply));
+            return;
+          }
           if (!Array.isArray(list) || list.length === 0) break;
+          // The page before once more, rows without ids too: the back end ignores the page asked.
+          const pageText = JSON.stringify(list);
+          if (pageText === lastPage) break;
+          lastPage = pageText;
           // A shift handed over meanwhile pushes the last of a page onto the next one.
-          collected.push(...unseen(collected, list.filter(isMap)));
-          if (list.length < EXPORT_PAGE_SIZE) break;
+          const fresh = unseen(collected, list.filter(isMap));
+          collected.push(...fresh);
+          // A full page of rows already read: the back end answers the same page again.
+          if (list.length < EXPORT_PAGE_SIZE || fresh.length === 0) break;
         }
         this._deps.dismissLoading();
         if (collected.length === 0) {

@@ -67,4 +67,44 @@ describe('the month exported while a shift is handed over', () => {
     expect(total?.[3]).toBe(held.reduce((sum, r) => sum + Number(r.turnover), 0));
     state.dispose();
   });
+
+  it('exports every handover of a month busier than twenty pages', async () => {
+    const { handovers } = cloud.state.model;
+    const december = handovers.filter((h) => String(h.new_time).startsWith('2026-12'));
+    for (let i = 0; handovers.length < 1100 || i < december.length; i++)
+      handovers.push({ ...december[i % december.length], id: `busy${i}` });
+    const shared: ExportCell[][][] = [];
+    const state = new ReportPageState({
+      post: async (key, body) => (await cloud.call(PATHS.get(key)!, body)) as JsonMap,
+      isMainCashier: () => true,
+      flip: () => false,
+      uid: () => '15',
+      nickname: () => '',
+      now: () => new Date(2026, 11, 20, 12),
+      showLoading: () => {},
+      dismissLoading: () => {},
+      toast: vi.fn(),
+      toastSuccess: () => {},
+      refreshPrinters: () => {},
+      printHandover: async () => {},
+      shareXlsx: async (_name, rows) => {
+        shared.push(rows);
+        return '/sdcard/Documents/report.xlsx';
+      },
+    });
+    state._attach();
+    await state.exportMonthExcel();
+    const reply = (await cloud.call(PATHS.get('getReport')!, {
+      page: 1,
+      limit: 1,
+      start_time: '2026-12-01',
+      end_time: '2026-12-31',
+      is_all: '2',
+      user_id: '',
+    })) as JsonMap;
+    const held = Number((reply.data as JsonMap).total);
+    expect(held).toBeGreaterThan(1000);
+    expect(shared[0].length - 2).toBe(held);
+    state.dispose();
+  });
 });

@@ -8,7 +8,6 @@ import { roundHalfAway } from '../../receipts';
 
 export const REPORT_SHARE_CHANNEL = 'zel/report_share';
 export const EXPORT_PAGE_SIZE = 50;
-export const EXPORT_MAX_PAGES = 20;
 
 export type ExportCell = string | number;
 

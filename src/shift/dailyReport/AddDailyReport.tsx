@@ -126,8 +126,9 @@ export function openAddDailyReportDialog(
   countText: string,
   isEnd: boolean,
   lastTime: string,
+  onRecorded?: () => void,
 ): void {
-  const options: DailyReportOptions = { onSuccess, countText, isEnd, lastTime };
+  const options: DailyReportOptions = { onSuccess, countText, isEnd, lastTime, onRecorded };
   let close = () => {};
   const state = new AddDailyReportState(options, {
     post: (key, body) => Http.post(context, key, { formData: body }),

@@ -94,6 +94,23 @@ describe('submitting a daily report', () => {
     expect(t.posts).toHaveLength(1);
   });
 
+  it('runs no onSuccess for a report recorded after its dialog was cancelled, but says it was recorded', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = setup(
+      { onRecorded: () => void t.log.push('recorded') },
+      () => new Promise((r) => (answer = r)),
+    );
+    t.state.workNumberController.text = '1';
+    const sent = t.state.handleSubmit();
+    t.state.dispose();
+    answer({ code: 1, msg: '日報を記録しました' });
+    await sent;
+    expect(t.log).toContain('success 日報を記録しました');
+    expect(t.log).toContain('recorded');
+    expect(t.log).not.toContain('onSuccess');
+    expect(t.log).not.toContain('close');
+  });
+
   it('shows the info box only with a count or a last time', () => {
     expect(setup().state.showsInfo).toBe(false);
     expect(setup({ countText: '-' }).state.showsInfo).toBe(true);

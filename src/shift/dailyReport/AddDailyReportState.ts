@@ -8,6 +8,8 @@ import { S } from '../../l10n';
 export interface DailyReportOptions {
   /** Runs after a successful submission, once the dialog has been asked to close. */
   onSuccess: () => void;
+  /** Runs after every successful submission, also one whose dialog was cancelled before its answer. */
+  onRecorded?: () => void;
   /** Which submission of the day this is; "" shows none. */
   countText: string;
   /** The end-of-day report. */
@@ -90,8 +92,12 @@ export class AddDailyReportState extends ScreenState {
     this._deps.dismissLoading();
     if (kind === 'ok') {
       this._deps.toastSuccess(landed ? S.current.confirm_submitSuccess : replyMessageText(reply));
-      this._deps.close();
-      this._options.onSuccess();
+      this._options.onRecorded?.();
+      // Cancelled while the report was on its way: it stands, but what it would go on to is not wanted.
+      if (this.mounted) {
+        this._deps.close();
+        this._options.onSuccess();
+      }
     } else if (kind === 'refused' && reply.code === 2) {
       this._deps.alert(replyMessage(reply));
     } else {

@@ -58,6 +58,7 @@ function setup(
   let choose: ((c: JsonMap) => void) | null = null;
   let dailyReportSuccess: (() => void) | null = null;
   let confirmEnd: (() => void) | null = null;
+  let dailyReportRecorded: (() => void) | null = null;
   let reload: (() => void) | null = null;
   const deps: HandoverDeps = {
     post: async (key, body) => {
@@ -89,9 +90,10 @@ function setup(
       log.push(`expenses "${userId}"`);
       reload = onDone;
     },
-    openDailyReport: (onSuccess) => {
+    openDailyReport: (onSuccess, onRecorded) => {
       log.push('dailyReport');
       dailyReportSuccess = onSuccess;
+      dailyReportRecorded = onRecorded;
     },
     confirmEndOfDay: (onConfirm) => {
       log.push('confirmEnd');
@@ -115,7 +117,12 @@ function setup(
     log,
     prints,
     choose: (c: JsonMap) => choose?.(c),
-    succeedDailyReport: () => dailyReportSuccess?.(),
+    succeedDailyReport: () => {
+      dailyReportRecorded?.();
+      dailyReportSuccess?.();
+    },
+    /** The report was recorded after its dialog was cancelled. */
+    recordDailyReport: () => dailyReportRecorded?.(),
     confirmEnd: () => confirmEnd?.(),
     reload: () => reload?.(),
   };
@@ -358,6 +365,17 @@ describe('the end of the day', () => {
     await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS + 1);
     expect(t.posts.filter((p) => p.key === 'end')).toHaveLength(2);
     expect(t.log.at(-1)).toBe('signOut');
+  });
+
+  it('ends nothing for a report recorded after its dialog was cancelled, and asks no second one', async () => {
+    const t = await opened(setup({ actuary: () => actuaryReply({ is_daily: 2 }) }));
+    t.state.endOfDay();
+    t.recordDailyReport();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.posts.map((p) => p.key)).toEqual(['actuary']);
+    t.state.endOfDay();
+    expect(t.log.filter((l) => l === 'dailyReport')).toHaveLength(1);
+    expect(t.log.at(-1)).toBe('confirmEnd');
   });
 
   it('posts nothing while settlements wait in the outbox', async () => {

@@ -36,7 +36,8 @@ export interface HandoverDeps {
   openEditPettyCash(onDone: () => void, currency: number, currentImprest: string): void;
   openExpenses(userId: string, onDone: () => void): void;
   openCashDrawers(): void;
-  openDailyReport(onSuccess: () => void): void;
+  /** `onRecorded` also for a report whose dialog was cancelled before its answer came. */
+  openDailyReport(onSuccess: () => void, onRecorded: () => void): void;
   confirmEndOfDay(onConfirm: () => void): void;
   /** The back end's refusal in an alert with one button. */
   alert(message: string): void;
@@ -215,9 +216,8 @@ export class HandoverWorkState extends ScreenState {
     if (!this.isLoaded || this.dayEnd !== 'idle') return;
     const finish = () => void this.handleFinishBusiness();
     if (this.isPrimary && this.isDaily && !this._dayReportRecorded)
-      this._deps.openDailyReport(() => {
+      this._deps.openDailyReport(finish, () => {
         this._dayReportRecorded = true;
-        finish();
       });
     else this._deps.confirmEndOfDay(finish);
   }

@@ -77,7 +77,8 @@ async function openOnce(context: NavigatorController | null, isShown: () => bool
       openEditPettyCashDialog(onDone, context, currency, imprest),
     openExpenses: (userId, onDone) => openExpensesRecordDialog(context, userId, onDone),
     openCashDrawers: () => openCashDrawers(context),
-    openDailyReport: (onSuccess) => openAddDailyReportDialog(onSuccess, context, '', true, ''),
+    openDailyReport: (onSuccess, onRecorded) =>
+      openAddDailyReportDialog(onSuccess, context, '', true, '', onRecorded),
     confirmEndOfDay: (onConfirm) =>
       void customAlertDialog(S.current.handover_work_todayEndConfirm, {
         reminder: S.current.tipsTitle,

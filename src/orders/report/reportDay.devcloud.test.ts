@@ -1,0 +1,199 @@
+// A late shift's business, posted as the register's screens post it, through to the end of the
+// day: what the shift hands over, the report row and the month's export add up to the sales, by
+// pay method and to the yen: change, a coupon's excess, points, an advance, a cancelled order and a
+// sale reopened and paid again after midnight (store time).
+import { describe, expect, it, vi } from 'vitest';
+import { QUICK_RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
+import {
+  CANCEL_QUICK_ORDER_PATH,
+  CREATE_QUICK_ORDER_PATH,
+  QUICK_ADD_ORDER_DISH_PATH,
+} from '../../../devcloud/endpoints/quickOrders';
+import { GET_REPORT_PATH } from '../../../devcloud/endpoints/reports';
+import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { ACTUARY_PATH, END_PATH } from '../../../devcloud/endpoints/shift';
+import { SET_ADVANCE_PATH } from '../../../devcloud/endpoints/tableCheckout';
+import { ORDER_DETAIL_PATH } from '../../../devcloud/endpoints/tableOrders';
+import { cashSettlement } from '../../../devcloud/splitFixture';
+import { testCloud } from '../../../devcloud/testCloud';
+import { ReportPageState } from './ReportPageState';
+import type { ExportCell } from './reportExport';
+
+// 22:00 in Tokyo on 10 June 2026.
+const START = Date.UTC(2026, 5, 10, 13, 0, 0);
+let clock = START;
+const cloud = testCloud({ quiet: true, now: () => clock, beforeReset: () => (clock = START) });
+
+type Any = Record<string, any>;
+const post = async (path: string, body: Record<string, unknown> = {}) =>
+  (await cloud.call(path, body)) as { code: number; msg: string; data: Any };
+const at = (hours: number, minutes: number) => {
+  clock = START + ((hours - 22) * 60 + minutes) * 60_000;
+};
+
+async function counterOrder(goods: string[]): Promise<number> {
+  const id = (await post(CREATE_QUICK_ORDER_PATH, { type: '1' })).data.order_id as number;
+  for (const g of goods)
+    await post(QUICK_ADD_ORDER_DISH_PATH, { commodityId: g, specIds: '', order_id: id, type: '1' });
+  return id;
+}
+
+async function settle(
+  id: number,
+  lines: [payType: number, price: number][],
+  couponOver = 0,
+  isScore = false,
+) {
+  const reply = await post(QUICK_ORDER_SETTLEMENT_PATH, {
+    orderId: String(id),
+    isScore,
+    wipePrice: 0,
+    discountId: 0,
+    discountRatio: '',
+    serviceRate: 0,
+    coupon_over: couponOver,
+    payTypeList: lines.map(([payType, payPrice]) => ({
+      payType,
+      payPrice,
+      post_pay_no: '',
+      pay_content: '',
+    })),
+  });
+  expect(reply.code).toBe(1);
+}
+
+const byMethod = (rows: Any[]) => Object.fromEntries(rows.map((r) => [r.title_jp, r.pay_price]));
+
+describe("a late shift's business", () => {
+  it('is what the handover, its report row and the month export say, across midnight', async () => {
+    const before = (await post(ACTUARY_PATH, { is_all: '1', user_id: '15' })).data.data;
+    const bento = 880;
+
+    // Cash with change, and a ¥1,000 gift coupon for the same bento, its excess kept.
+    at(22, 5);
+    await settle(await counterOrder(['4201']), [[1, 1000]]);
+    at(22, 20);
+    await settle(await counterOrder(['4201']), [[4, 1000]], 1000 - bento);
+    // An order that held a line and was cancelled: deleted, no sale.
+    at(23, 0);
+    await post(CANCEL_QUICK_ORDER_PATH, { order_id: String(await counterOrder(['4201'])) });
+    // A STORES sale before midnight, reopened after it and paid in cash instead.
+    at(23, 55);
+    const reopened = await counterOrder(['4201', '4201']);
+    await settle(reopened, [[2, 2 * bento]]);
+    at(24, 10);
+    expect((await post(QUICK_RECALCULATE_PATH, { order_id: reopened })).code).toBe(1);
+    at(24, 15);
+    await settle(reopened, [[1, 2 * bento]]);
+
+    // A member pays part of a bento with points (¥250 of them), the rest in cash.
+    at(22, 40);
+    const member = cloud.state.model.members[0];
+    member.score = 25_000;
+    const pointsOrder = await counterOrder(['4201']);
+    cloud.state.model.orders.find((o) => o.id === String(pointsOrder))!.user_id = member.id;
+    await settle(pointsOrder, [[1, bento - 250]], 0, true);
+    // Table A1: an advance by STORES, the rest of its bill in cash.
+    at(23, 30);
+    const table = cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
+    expect(
+      (
+        await post(SET_ADVANCE_PATH, {
+          orderId: Number(table.id),
+          payType: 2,
+          advancePrice: 1000,
+          pay_code: 'tx-1',
+        })
+      ).code,
+    ).toBe(1);
+    const rest = (await post(ORDER_DETAIL_PATH, { order_id: table.id })).data.all_price as number;
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(table.id, rest))).code).toBe(1);
+
+    at(24, 30);
+    const sold = 4 * bento + (bento - 250) + 1000 + rest;
+    const ended = await post(END_PATH, {});
+    expect(ended.code).toBe(1);
+    const sheet = ended.data.data;
+    expect(sheet.received_amount - before.received_amount).toBe(sold);
+    const was = byMethod(before.pay_info);
+    const now = byMethod(sheet.pay_info);
+    expect({
+      cash: now['現金'] - (was['現金'] ?? 0),
+      coupon: now['商品券'] - (was['商品券'] ?? 0),
+      stores: (now['STORES決済'] ?? 0) - (was['STORES決済'] ?? 0),
+    }).toEqual({ cash: 3 * bento + (bento - 250) + rest, coupon: bento, stores: 1000 });
+    expect(sheet.score_price - before.score_price).toBe(250);
+    expect(sheet.coupon_over - before.coupon_over).toBe(1000 - bento);
+    expect(sheet.order_count - before.order_count).toBe(5);
+    expect(
+      sheet.cancel_refund_statistics.delete_order_count - before.cancel_refund_statistics.delete_order_count,
+    ).toBe(1);
+    expect(sheet.cancel_refund_statistics.refund_count - before.cancel_refund_statistics.refund_count).toBe(
+      1,
+    );
+
+    // The report lists the shift on the day it was handed over, with what it handed over.
+    const report = await post(GET_REPORT_PATH, {
+      page: 1,
+      limit: 20,
+      start_time: '2026-06-11',
+      end_time: '2026-06-11',
+      is_all: '1',
+      user_id: '15',
+    });
+    const row = report.data.list.find((r: Any) => r.date_text === '2026-06-11');
+    expect(row).toMatchObject({
+      order_count: sheet.order_count,
+      person_count: sheet.person_count,
+      turnover: sheet.received_amount,
+    });
+
+    // The month's export carries that row and counts it in its totals.
+    const shared: ExportCell[][][] = [];
+    const state = new ReportPageState({
+      post: async (key, body) =>
+        (await post(key === 'getReport' ? GET_REPORT_PATH : key, body)) as unknown as Record<string, unknown>,
+      isMainCashier: () => false,
+      flip: () => false,
+      uid: () => '15',
+      nickname: () => '',
+      now: () => new Date(2026, 5, 11, 0, 30),
+      showLoading: () => {},
+      dismissLoading: () => {},
+      toast: vi.fn(),
+      toastSuccess: () => {},
+      refreshPrinters: () => {},
+      printHandover: async () => {},
+      shareXlsx: async (_name, rows) => {
+        shared.push(rows);
+        return '/sdcard/Documents/report.xlsx';
+      },
+    });
+    state._attach();
+    state.getStorageInfo();
+    await state.exportMonthExcel();
+    const [rows] = shared;
+    expect(rows.slice(1, -1)).toContainEqual([
+      '2026-06-11',
+      sheet.order_count,
+      sheet.person_count,
+      sheet.received_amount,
+      row.average_price,
+    ]);
+    const month = await post(GET_REPORT_PATH, {
+      page: 1,
+      limit: 1000,
+      start_time: '2026-06-01',
+      end_time: '2026-06-30',
+      is_all: '1',
+      user_id: '15',
+    });
+    expect(rows.at(-1)?.slice(0, 4)).toEqual([
+      '合計',
+      month.data.list.reduce((s: number, r: Any) => s + r.order_count, 0),
+      month.data.list.reduce((s: number, r: Any) => s + r.person_count, 0),
+      month.data.list.reduce((s: number, r: Any) => s + r.turnover, 0),
+    ]);
+    state.dispose();
+  });
+});
