@@ -1,0 +1,155 @@
+// Coupons and a member's points at the counter, in Chromium against devcloud's stored orders and
+// members: coupons of two kinds worth more than the bill, points worth more than the bill, and a
+// member changed after the points were chosen. What the checkout shows, what devcloud books and
+// what the paid receipt prints agree to the yen, and the points leave the right member once.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { TABLE_OPEN_INFO_PATH } from '../devcloud/endpoints/members';
+import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import type { JsonMap } from '../src/kit/readers';
+import { testPlatform } from '../src/links/http/testPlatform';
+import { installPlatform, MemoryPreferences } from '../src/platform';
+import { amount } from '../src/printing/testing/paperMoney';
+import { checkPaidReceipt } from '../src/printing/testing/printedOrders';
+import type { TextMeasurer } from '../src/receipts';
+import { installNodeReceiptCanvas } from '../src/receipts/node';
+import { rowAmount } from '../src/receipts/testing/layoutCheck';
+import { counterOrderOf, openCounter, shownOrderId, toCheckout } from './counterCheckout';
+import { settlesAt } from './harness';
+import { payStackForFile } from './payStack';
+
+const { stack, opened, screenshot } = payStackForFile();
+const POLL = { timeout: 10_000 };
+/** The demo store's coupon methods: 商品券 gives no change, お食事券 does. */
+const NO_CHANGE = '4';
+const WITH_CHANGE = '5';
+
+let m: TextMeasurer;
+beforeAll(() => {
+  m = installNodeReceiptCanvas().measurer();
+  installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
+});
+
+const settleBodies = (orderId: string) =>
+  stack.cloud.control
+    .calls(QUICK_ORDER_SETTLEMENT_PATH)
+    .map((c) => c.body as JsonMap)
+    .filter((b) => String(b.orderId) === orderId);
+const storedOrder = (orderId: string) => stack.cloud.state.model.orders.find((o) => o.id === orderId)!;
+
+async function payable(p: Page): Promise<number> {
+  return Number(((await p.getByTestId('checkout-payable').textContent()) ?? '').replace(/[^0-9]/g, ''));
+}
+
+async function atCheckout(): Promise<{ p: Page; orderId: string }> {
+  const p = await openCounter(stack, { settlementLocalFirst: false });
+  opened.push(p);
+  return { p, orderId: await toCheckout(p) };
+}
+
+describe('coupons of two kinds worth more than the bill', () => {
+  it('pay the bill, the change comes back in cash, and the receipt names both coupons and the change', async () => {
+    const { p, orderId } = await atCheckout();
+    const due = await payable(p);
+    const meals = Math.ceil(due / 1000);
+    await p.locator(`[data-testid=checkout-pay][data-id="${NO_CHANGE}"]`).click();
+    await p.getByTestId('coupon-dialog').waitFor(POLL);
+    await p.getByTestId(`coupon-card-${NO_CHANGE}:500`).click();
+    await p.getByTestId(`coupon-card-${WITH_CHANGE}:1000`).click();
+    for (let i = 1; i < meals; i++) await p.getByTestId(`coupon-plus-${WITH_CHANGE}:1000`).click();
+    const change = 500 + meals * 1000 - due;
+    await expect
+      .poll(() => p.getByTestId('coupon-notes').textContent(), POLL)
+      .toBe(`お釣り ¥${change.toLocaleString('en-US')}（現金で返します）`);
+    await p.getByTestId('coupon-confirm').dblclick();
+    await p.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(() => settleBodies(orderId).length, 1);
+    expect(await p.getByTestId('change-amount').textContent()).toContain(change.toLocaleString('en-US'));
+    expect(settleBodies(orderId)[0]).toMatchObject({
+      coupon_over: 0,
+      payTypeList: [
+        expect.objectContaining({ payType: Number(NO_CHANGE), payPrice: 500 }),
+        expect.objectContaining({ payType: Number(WITH_CHANGE), payPrice: meals * 1000 }),
+        expect.objectContaining({ payType: 1, payPrice: 0 }),
+      ],
+    });
+    await screenshot(p, 'coupon-trust-change');
+
+    const paid = await counterOrderOf(stack, orderId);
+    expect([amount(paid.all_price), amount(paid.look_price), storedOrder(orderId).coupon_over]).toEqual([
+      due,
+      change,
+      0,
+    ]);
+    const receipt = checkPaidReceipt(paid, m);
+    expect([
+      rowAmount(receipt, '商品券'),
+      rowAmount(receipt, 'お食事券'),
+      rowAmount(receipt, 'お釣り'),
+    ]).toEqual([500, meals * 1000, change]);
+  });
+});
+
+describe('points worth more than the bill', () => {
+  it("pay the whole bill, and only the bill's points leave the member", async () => {
+    const p = await openCounter(stack, { settlementLocalFirst: false });
+    opened.push(p);
+    const orderId = await shownOrderId(p);
+    const member = stack.cloud.state.model.members[2];
+    member.score = 1_000_000;
+    storedOrder(orderId).user_id = member.id;
+    await toCheckout(p);
+    const bill = await payable(p);
+    await p.getByTestId('checkout-points').click();
+    await expect.poll(() => payable(p), POLL).toBe(0);
+    await screenshot(p, 'coupon-trust-points-over');
+    await p.getByTestId('checkout-confirm').dblclick();
+    await p.getByTestId('give-change').waitFor(POLL);
+    await expect.poll(() => storedOrder(orderId).status, POLL).toBe(1);
+    await settlesAt(() => settleBodies(orderId).length, 1);
+    expect(member.score).toBe(1_000_000 - bill * 100);
+    const paid = await counterOrderOf(stack, orderId);
+    expect([amount(paid.all_price), amount(paid.score_price), amount(paid.look_price)]).toEqual([0, bill, 0]);
+    const receipt = checkPaidReceipt(paid, m);
+    const points = receipt.lines.findIndex((l) => l.endsWith('ポイント値引'));
+    expect(receipt.lines[points + 1]).toMatch(new RegExp(`-￥${bill.toLocaleString('en-US')}$`));
+  });
+});
+
+describe('a member changed after the points were chosen', () => {
+  it("pays with the new member's points, bound late, and the first member keeps theirs", async () => {
+    const p = await openCounter(stack, { settlementLocalFirst: false });
+    opened.push(p);
+    const orderId = await shownOrderId(p);
+    const [first, second] = [stack.cloud.state.model.members[2], stack.cloud.state.model.members[3]];
+    first.score = 12_345;
+    second.score = 5_000;
+    storedOrder(orderId).user_id = first.id;
+    await toCheckout(p);
+    const bill = await payable(p);
+    await p.getByTestId('checkout-points').click();
+    await expect.poll(() => payable(p), POLL).toBe(bill - 123);
+
+    stack.cloud.control.script({ path: TABLE_OPEN_INFO_PATH, delayMs: 1500 });
+    await p.getByTestId('counter-member').getByRole('button').click();
+    await p.getByTestId('bind-user').waitFor(POLL);
+    await p.getByTestId('bind-phone').locator('input').fill(String(second.mobile));
+    await p.getByTestId('bind-search').click();
+    await expect.poll(() => p.getByTestId('bind-member-name').textContent(), POLL).toBe(second.nickname);
+    await p.getByTestId('bind-confirm').dblclick();
+    await p.getByTestId('bind-user').waitFor({ state: 'detached', ...POLL });
+    await expect.poll(() => p.getByTestId('checkout-points').textContent(), POLL).toContain('5000');
+    await expect.poll(() => payable(p), POLL).toBe(bill - 50);
+    await screenshot(p, 'coupon-trust-member-changed');
+
+    await p.getByTestId('checkout-confirm').click();
+    await p.getByTestId('give-change').waitFor(POLL);
+    await expect.poll(() => storedOrder(orderId).status, POLL).toBe(1);
+    expect([first.score, second.score]).toEqual([12_345, 0]);
+    const paid = await counterOrderOf(stack, orderId);
+    expect([amount(paid.all_price), amount(paid.score_price)]).toEqual([bill - 50, 50]);
+    expect(settleBodies(orderId)[0].payTypeList).toEqual([
+      expect.objectContaining({ payType: 1, payPrice: bill - 50 }),
+    ]);
+  });
+});
