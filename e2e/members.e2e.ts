@@ -97,6 +97,36 @@ describe('the member list', () => {
     await expect.poll(() => page.getByTestId('member-name').allTextContents()).toEqual(['新井 一郎']);
   });
 
+  it.each([
+    ['loses its answer is found saved, and the page closes', { dropReply: true }, 0],
+    ['never reaches devcloud says so, and the second tap saves', { drop: true }, 1],
+  ])('a new member whose save %s: one member in the end', async (_name, fault, again) => {
+    const page = await openMembers();
+    await page.getByTestId('member-add').locator('[data-kit="common-button"]').click();
+    await expect.poll(() => topRoute(page)).toBe('/vipAdd');
+    await page.getByTestId('member-phone').locator('input').fill('08077778888');
+    await page.getByTestId('member-nickname').locator('input').fill('森 花子');
+    await page.getByTestId('member-birthday').click();
+    const day = page.locator('[data-kit="calendar-day"]').nth(10);
+    const birthday = await day.getAttribute('data-date');
+    await day.click();
+    stack.cloud.control.script({ path: VIP_USER_ADD_PATH, ...fault });
+    const save = page.getByTestId('member-save').locator('[data-kit="common-button"]');
+    await save.click();
+    if (again > 0) {
+      await expect
+        .poll(() => page.locator('[data-kit=loading-status]').textContent(), { timeout: 10_000 })
+        .toContain('Server Connection Error');
+      await expect(topRoute(page)).resolves.toBe('/vipAdd');
+      await save.click();
+    }
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/vip');
+    await settlesAt(() => calls(VIP_USER_ADD_PATH).length, again + 1);
+    expect(stack.cloud.state.model.members.filter((m) => m.mobile === '08077778888')).toEqual([
+      expect.objectContaining({ nickname: '森 花子', birthday }),
+    ]);
+  });
+
   it('opens the details, points and orders of a member', async () => {
     const page = await openMembers();
     const row = page.getByTestId('member-row').first();
