@@ -4,8 +4,11 @@
 // what the paid receipt prints agree to the yen, and the points leave the right member once.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
 import { TABLE_OPEN_INFO_PATH } from '../devcloud/endpoints/members';
-import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
+import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import type { JsonMap } from '../src/kit/readers';
 import { testPlatform } from '../src/links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../src/platform';
@@ -17,6 +20,7 @@ import { rowAmount } from '../src/receipts/testing/layoutCheck';
 import { counterOrderOf, openCounter, shownOrderId, toCheckout } from './counterCheckout';
 import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
+import { openTableMap } from './tableStack';
 
 const { stack, opened, screenshot } = payStackForFile();
 const POLL = { timeout: 10_000 };
@@ -30,64 +34,105 @@ beforeAll(() => {
   installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
 });
 
-const settleBodies = (orderId: string) =>
+const settleBodies = (orderId: string, path = QUICK_ORDER_SETTLEMENT_PATH) =>
   stack.cloud.control
-    .calls(QUICK_ORDER_SETTLEMENT_PATH)
+    .calls(path)
     .map((c) => c.body as JsonMap)
     .filter((b) => String(b.orderId) === orderId);
 const storedOrder = (orderId: string) => stack.cloud.state.model.orders.find((o) => o.id === orderId)!;
 
-async function payable(p: Page): Promise<number> {
-  return Number(((await p.getByTestId('checkout-payable').textContent()) ?? '').replace(/[^0-9]/g, ''));
+async function payable(p: Page, testId = 'checkout-payable'): Promise<number> {
+  return Number(((await p.getByTestId(testId).textContent()) ?? '').replace(/[^0-9]/g, ''));
 }
 
-async function atCheckout(): Promise<{ p: Page; orderId: string }> {
-  const p = await openCounter(stack, { settlementLocalFirst: false });
-  opened.push(p);
-  return { p, orderId: await toCheckout(p) };
+/** A checkout of the counter's or table 101's order, with the paths its settlement and paid order take. */
+interface Place {
+  open(): Promise<{ p: Page; orderId: string }>;
+  payable: string;
+  settle: string;
+  detail: string;
+}
+
+const COUNTER: Place = {
+  async open() {
+    const p = await openCounter(stack, { settlementLocalFirst: false });
+    opened.push(p);
+    return { p, orderId: await toCheckout(p) };
+  },
+  payable: 'checkout-payable',
+  settle: QUICK_ORDER_SETTLEMENT_PATH,
+  detail: QUICK_ORDER_DETAIL_PATH,
+};
+
+const TABLE: Place = {
+  async open() {
+    const p = await openTableMap(stack, { settlementLocalFirst: false });
+    opened.push(p);
+    const order = stack.cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
+    await p.getByTestId('table-card-101').click();
+    await p.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+    await expect.poll(() => payable(p, 'table-checkout-payable'), POLL).toBeGreaterThan(0);
+    return { p, orderId: String(order.id) };
+  },
+  payable: 'table-checkout-payable',
+  settle: ORDER_SETTLEMENT_PATH,
+  detail: ORDER_DETAIL_PATH,
+};
+
+async function paidOrder(path: string, orderId: string): Promise<JsonMap> {
+  const { token } = await signIn(stack.cloud.url);
+  const { reply } = await callApi(stack.cloud.url, path, { order_id: Number(orderId) }, { token });
+  expect(reply.code, reply.msg).toBe(1);
+  return reply.data as JsonMap;
 }
 
 describe('coupons of two kinds worth more than the bill', () => {
-  it('pay the bill, the change comes back in cash, and the receipt names both coupons and the change', async () => {
-    const { p, orderId } = await atCheckout();
-    const due = await payable(p);
-    const meals = Math.ceil(due / 1000);
-    await p.locator(`[data-testid=checkout-pay][data-id="${NO_CHANGE}"]`).click();
-    await p.getByTestId('coupon-dialog').waitFor(POLL);
-    await p.getByTestId(`coupon-card-${NO_CHANGE}:500`).click();
-    await p.getByTestId(`coupon-card-${WITH_CHANGE}:1000`).click();
-    for (let i = 1; i < meals; i++) await p.getByTestId(`coupon-plus-${WITH_CHANGE}:1000`).click();
-    const change = 500 + meals * 1000 - due;
-    await expect
-      .poll(() => p.getByTestId('coupon-notes').textContent(), POLL)
-      .toBe(`お釣り ¥${change.toLocaleString('en-US')}（現金で返します）`);
-    await p.getByTestId('coupon-confirm').dblclick();
-    await p.getByTestId('give-change').waitFor(POLL);
-    await settlesAt(() => settleBodies(orderId).length, 1);
-    expect(await p.getByTestId('change-amount').textContent()).toContain(change.toLocaleString('en-US'));
-    expect(settleBodies(orderId)[0]).toMatchObject({
-      coupon_over: 0,
-      payTypeList: [
-        expect.objectContaining({ payType: Number(NO_CHANGE), payPrice: 500 }),
-        expect.objectContaining({ payType: Number(WITH_CHANGE), payPrice: meals * 1000 }),
-        expect.objectContaining({ payType: 1, payPrice: 0 }),
-      ],
-    });
-    await screenshot(p, 'coupon-trust-change');
+  it.each([
+    ['counter', COUNTER],
+    ['table', TABLE],
+  ])(
+    'at the %s pay the bill, the change comes back in cash, and the receipt names both coupons and the change',
+    async (name, place) => {
+      const { p, orderId } = await place.open();
+      const due = await payable(p, place.payable);
+      const meals = Math.ceil(due / 1000);
+      await p.locator(`[data-testid=checkout-pay][data-id="${NO_CHANGE}"]`).click();
+      await p.getByTestId('coupon-dialog').waitFor(POLL);
+      await p.getByTestId(`coupon-card-${NO_CHANGE}:500`).click();
+      await p.getByTestId(`coupon-card-${WITH_CHANGE}:1000`).click();
+      for (let i = 1; i < meals; i++) await p.getByTestId(`coupon-plus-${WITH_CHANGE}:1000`).click();
+      const change = 500 + meals * 1000 - due;
+      await expect
+        .poll(() => p.getByTestId('coupon-notes').textContent(), POLL)
+        .toBe(`お釣り ¥${change.toLocaleString('en-US')}（現金で返します）`);
+      await p.getByTestId('coupon-confirm').dblclick();
+      await p.getByTestId('give-change').waitFor(POLL);
+      await settlesAt(() => settleBodies(orderId, place.settle).length, 1);
+      expect(await p.getByTestId('change-amount').textContent()).toContain(change.toLocaleString('en-US'));
+      expect(settleBodies(orderId, place.settle)[0]).toMatchObject({
+        coupon_over: 0,
+        payTypeList: [
+          expect.objectContaining({ payType: Number(NO_CHANGE), payPrice: 500 }),
+          expect.objectContaining({ payType: Number(WITH_CHANGE), payPrice: meals * 1000 }),
+          expect.objectContaining({ payType: 1, payPrice: 0 }),
+        ],
+      });
+      await screenshot(p, `coupon-trust-${name}-change`);
 
-    const paid = await counterOrderOf(stack, orderId);
-    expect([amount(paid.all_price), amount(paid.look_price), storedOrder(orderId).coupon_over]).toEqual([
-      due,
-      change,
-      0,
-    ]);
-    const receipt = checkPaidReceipt(paid, m);
-    expect([
-      rowAmount(receipt, '商品券'),
-      rowAmount(receipt, 'お食事券'),
-      rowAmount(receipt, 'お釣り'),
-    ]).toEqual([500, meals * 1000, change]);
-  });
+      const paid = await paidOrder(place.detail, orderId);
+      expect([amount(paid.all_price), amount(paid.look_price), storedOrder(orderId).coupon_over]).toEqual([
+        due,
+        change,
+        0,
+      ]);
+      const receipt = checkPaidReceipt(paid, m);
+      expect([
+        rowAmount(receipt, '商品券'),
+        rowAmount(receipt, 'お食事券'),
+        rowAmount(receipt, 'お釣り'),
+      ]).toEqual([500, meals * 1000, change]);
+    },
+  );
 });
 
 describe('points worth more than the bill', () => {
