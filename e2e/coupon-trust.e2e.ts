@@ -198,3 +198,43 @@ describe('a member changed after the points were chosen', () => {
     ]);
   });
 });
+
+describe('a combination whose cash line is removed after a coupon was counted', () => {
+  it('lets the coupon pay the bill again, booked with only its true excess as lost', async () => {
+    const { p, orderId } = await COUNTER.open();
+    const due = await payable(p);
+    const faces = Math.ceil(due / 1000);
+    await p.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+    await p.getByTestId('combination-payment').waitFor(POLL);
+    await p.locator('[data-testid=combination-method][data-id="1"]').click();
+    await p.getByTestId('combination-amount').waitFor(POLL);
+    for (const key of ['6', '0', '0']) await p.getByTestId(`amount-key-${key}`).click();
+    await p.getByTestId('combination-amount-confirm').click();
+    await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(1);
+    await p.locator(`[data-testid=combination-method][data-id="${NO_CHANGE}"]`).click();
+    await p.getByTestId('coupon-dialog').waitFor(POLL);
+    await p.getByTestId(`coupon-card-${NO_CHANGE}:1000`).click();
+    for (let i = 1; i < faces; i++) await p.getByTestId(`coupon-plus-${NO_CHANGE}:1000`).click();
+    await p.getByTestId('coupon-confirm').click();
+    await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(2);
+
+    // The customer takes the cash back.
+    await p.getByTestId('combination-line-delete').first().click();
+    await expect.poll(() => p.getByTestId('combination-line').count(), POLL).toBe(1);
+    await expect.poll(() => payable(p, 'combination-paid'), POLL).toBe(due);
+    await screenshot(p, 'coupon-trust-combination-cash-removed');
+    await p.getByTestId('combination-confirm').click();
+    await p.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(() => settleBodies(orderId).length, 1);
+    expect(settleBodies(orderId)[0]).toMatchObject({
+      coupon_over: faces * 1000 - due,
+      payTypeList: [expect.objectContaining({ payType: Number(NO_CHANGE), payPrice: due })],
+    });
+    const paid = await paidOrder(QUICK_ORDER_DETAIL_PATH, orderId);
+    expect([amount(paid.all_price), amount(paid.look_price), storedOrder(orderId).coupon_over]).toEqual([
+      due,
+      0,
+      faces * 1000 - due,
+    ]);
+  });
+});

@@ -424,6 +424,44 @@ describe('plain lines', () => {
   });
 });
 
+describe('coupon lines', () => {
+  const VOUCHER: JsonMap = { id: 8, type: 8, title_text: '商品券', coupon_faces: '1000', coupon_change: 1 };
+  const withVoucher = () =>
+    make(
+      { payTypes: [...PAY.slice(0, -1), VOUCHER, PAY.at(-1)!] },
+      { pickCoupons: async () => ({ '8': 1000 }) },
+    );
+
+  it('of a coupon that gives no change pay again what a removed line no longer pays', async () => {
+    const m = withVoucher();
+    m.amounts.push(600);
+    await m.state.tapButton(button(m, 1));
+    await m.state.tapButton(button(m, 8));
+    expect(m.state.lines.at(-1)).toMatchObject({ payType: 8, payPrice: 400, coupon_over: 600 });
+    // The customer takes the cash back: the coupon alone covers the bill.
+    await m.state.removeLine(0);
+    expect(m.state.remaining).toBe(0);
+    m.state.confirm();
+    expect(m.closed()?.result).toEqual({
+      lines: [{ payType: 8, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: '' }],
+      change: 0,
+    });
+  });
+
+  it('keep what a removed line leaves beyond the bill as lost value', async () => {
+    const m = withVoucher();
+    m.amounts.push(300, 200);
+    await m.state.tapButton(button(m, 1));
+    await m.state.tapButton(button(m, 1));
+    await m.state.tapButton(button(m, 8));
+    await m.state.removeLine(1);
+    expect(m.state.lines.map((l) => [l.payPrice, l.coupon_over])).toEqual([
+      [300, undefined],
+      [700, 300],
+    ]);
+  });
+});
+
 describe('the amount keypad', () => {
   const key = (v: string) => KEYPAD_KEYS.find((k) => (v === 'del' ? k.type === 'delete' : k.value === v))!;
 
