@@ -1,7 +1,9 @@
-// Coupons and a member's points at the counter, in Chromium against devcloud's stored orders and
-// members: coupons of two kinds worth more than the bill, points worth more than the bill, and a
-// member changed after the points were chosen. What the checkout shows, what devcloud books and
-// what the paid receipt prints agree to the yen, and the points leave the right member once.
+// Coupons and a member's points at the counter and the table, in Chromium against devcloud's
+// stored orders and members: coupons of two kinds worth more than the bill, points worth more
+// than the bill, a member changed after the points were chosen, and a coupon left alone in a
+// combination once the cash beside it goes. What the checkout shows, what devcloud books, the
+// receipt the checkout printed and the paid order's receipt agree to the yen, and the points
+// leave the right member once.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
@@ -12,6 +14,7 @@ import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import type { JsonMap } from '../src/kit/readers';
 import { testPlatform } from '../src/links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../src/platform';
+import { settlementPayload } from '../src/printing/payloads/settlementPayload';
 import { amount } from '../src/printing/testing/paperMoney';
 import { checkPaidReceipt } from '../src/printing/testing/printedOrders';
 import type { TextMeasurer } from '../src/receipts';
@@ -53,9 +56,16 @@ interface Place {
   detail: string;
 }
 
+/** The device's own text printer takes the receipt a settlement prints. */
+const PRINTER = {
+  settlementLocalFirst: false,
+  usbReceiptPrinterEnabled: true,
+  usbReceiptPrinterDriver: 'hprt',
+};
+
 const COUNTER: Place = {
   async open() {
-    const p = await openCounter(stack, { settlementLocalFirst: false });
+    const p = await openCounter(stack, PRINTER);
     opened.push(p);
     return { p, orderId: await toCheckout(p) };
   },
@@ -66,7 +76,7 @@ const COUNTER: Place = {
 
 const TABLE: Place = {
   async open() {
-    const p = await openTableMap(stack, { settlementLocalFirst: false });
+    const p = await openTableMap(stack, PRINTER);
     opened.push(p);
     const order = stack.cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
     await p.getByTestId('table-card-101').click();
@@ -78,6 +88,15 @@ const TABLE: Place = {
   settle: ORDER_SETTLEMENT_PATH,
   detail: ORDER_DETAIL_PATH,
 };
+
+/** The paid receipts the device's text printer was sent, oldest first. */
+async function printedReceipts(): Promise<JsonMap[]> {
+  const jobs = (await stack.hostControl('GET', '/control/jobs')).body.jobs as {
+    method: string;
+    args: JsonMap;
+  }[];
+  return jobs.filter((j) => j.method === 'printSettlement').map((j) => j.args);
+}
 
 async function paidOrder(path: string, orderId: string): Promise<JsonMap> {
   const { token } = await signIn(stack.cloud.url);
@@ -137,7 +156,7 @@ describe('coupons of two kinds worth more than the bill', () => {
 
 describe('points worth more than the bill', () => {
   it("pay the whole bill, and only the bill's points leave the member", async () => {
-    const p = await openCounter(stack, { settlementLocalFirst: false });
+    const p = await openCounter(stack, PRINTER);
     opened.push(p);
     const orderId = await shownOrderId(p);
     const member = stack.cloud.state.model.members[2];
@@ -155,6 +174,10 @@ describe('points worth more than the bill', () => {
     expect(member.score).toBe(1_000_000 - bill * 100);
     const paid = await counterOrderOf(stack, orderId);
     expect([amount(paid.all_price), amount(paid.score_price), amount(paid.look_price)]).toEqual([0, bill, 0]);
+    await settlesAt(async () => (await printedReceipts()).length, 1);
+    const printed = (await printedReceipts())[0];
+    const booked = settlementPayload(paid, '', 'hprt');
+    expect([printed.pointDkPrice, printed.amountPrice]).toEqual([booked.pointDkPrice, booked.amountPrice]);
     const receipt = checkPaidReceipt(paid, m);
     const points = receipt.lines.findIndex((l) => l.endsWith('ポイント値引'));
     expect(receipt.lines[points + 1]).toMatch(new RegExp(`-￥${bill.toLocaleString('en-US')}$`));
