@@ -1,6 +1,11 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TABLE_OPEN_INFO_PATH, VIP_USER_ADD_PATH, VIP_USER_LIST_PATH } from '../devcloud/endpoints/members';
+import {
+  SEARCH_USER_PATH,
+  TABLE_OPEN_INFO_PATH,
+  VIP_USER_ADD_PATH,
+  VIP_USER_LIST_PATH,
+} from '../devcloud/endpoints/members';
 import { saveScreen, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
@@ -184,5 +189,34 @@ describe('binding a member', () => {
     await expect
       .poll(() => page.getByTestId('counter-member').textContent(), { timeout: 10_000 })
       .toContain(String(member.mobile));
+  });
+
+  it('keeps out a member whose search answered after the phone was cleared', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    const page = await stack.openRegister({ prefs });
+    current = page;
+    await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await page.getByTestId('counter-member').click();
+    await page.getByTestId('bind-user').waitFor();
+    const [wrong, right] = [stack.cloud.state.model.members[2], stack.cloud.state.model.members[3]];
+    stack.cloud.control.script({ path: SEARCH_USER_PATH, delayMs: 1500 });
+    await page.getByTestId('bind-phone').locator('input').fill(String(wrong.mobile));
+    await page.getByTestId('bind-search').click();
+    await page.getByTestId('bind-clear').click();
+    await page.getByTestId('bind-phone').locator('input').fill(String(right.mobile));
+    await expect.poll(() => allAnswered(SEARCH_USER_PATH), { timeout: 10_000 }).toBe(true);
+    await page.getByTestId('bind-confirm').click();
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-kit="loading-overlay"]')
+          .textContent()
+          .catch(() => ''),
+      )
+      .toContain('会員');
+    expect([await page.getByTestId('bind-member').count(), calls(TABLE_OPEN_INFO_PATH).length]).toEqual([
+      0, 0,
+    ]);
   });
 });

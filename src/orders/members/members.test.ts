@@ -315,6 +315,20 @@ describe('the bind member popup', () => {
     expect(backend.calls).toHaveLength(0);
   });
 
+  it('binds no member whose search answered after the clear, though another phone is typed', async () => {
+    const { state, backend } = openBind();
+    state.phone.text = '0901';
+    state.tapSearch();
+    const late = backend.next('searchUser');
+    state.clear();
+    state.phone.text = '0902';
+    state.phoneEdited();
+    await late.answer(okReply({ id: 5002, nickname: '鈴木', score: 900 }));
+    expect([state.memberId, state.memberName, state.memberScore]).toEqual(['', '', '']);
+    await state.handleBindUserInfo();
+    expect(backend.calls).toHaveLength(0);
+  });
+
   it('cancels without binding and gives the scanner back', async () => {
     const { state, bound, deps } = openBind();
     const hidden = vi.fn();
