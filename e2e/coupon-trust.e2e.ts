@@ -115,8 +115,9 @@ describe('coupons of two kinds worth more than the bill', () => {
       const { p, orderId } = await place.open();
       const due = await payable(p, place.payable);
       const meals = Math.ceil(due / 1000);
-      await p.locator(`[data-testid=checkout-pay][data-id="${NO_CHANGE}"]`).click();
-      await p.getByTestId('coupon-dialog').waitFor(POLL);
+      await p.locator(`[data-testid=checkout-pay][data-id="${NO_CHANGE}"]`).dblclick();
+      await p.getByTestId('coupon-dialog').first().waitFor(POLL);
+      await settlesAt(() => p.getByTestId('coupon-dialog').count(), 1);
       await p.getByTestId(`coupon-card-${NO_CHANGE}:500`).click();
       await p.getByTestId(`coupon-card-${WITH_CHANGE}:1000`).click();
       for (let i = 1; i < meals; i++) await p.getByTestId(`coupon-plus-${WITH_CHANGE}:1000`).click();
