@@ -432,14 +432,30 @@ describe('coupon lines', () => {
       { pickCoupons: async () => ({ '8': 1000 }) },
     );
 
-  it('of a coupon that gives no change pay again what a removed line no longer pays', async () => {
+  type Made = ReturnType<typeof make>;
+  it.each([
+    ['cash taken back', (m: Made) => m.state.tapButton(button(m, 1)), (m: Made) => m.state.removeLine(0)],
+    [
+      'a STORES part refunded',
+      async (m: Made) => {
+        await m.state.tapButton(button(m, 2));
+        m.bus.fire(new NativePaymentSuccessEvent('ST-5', '501', '2', '3', {}));
+        await flush();
+      },
+      async (m: Made) => {
+        await m.state.removeLine(0);
+        m.bus.fire(new NativeRefundSuccessEvent('501', '3'));
+        await flush();
+      },
+    ],
+  ])('of a coupon that gives no change pay again what %s no longer pays', async (_n, pay, takeBack) => {
     const m = withVoucher();
     m.amounts.push(600);
-    await m.state.tapButton(button(m, 1));
+    await pay(m);
     await m.state.tapButton(button(m, 8));
     expect(m.state.lines.at(-1)).toMatchObject({ payType: 8, payPrice: 400, coupon_over: 600 });
-    // The customer takes the cash back: the coupon alone covers the bill.
-    await m.state.removeLine(0);
+    // The coupon alone covers the bill.
+    await takeBack(m);
     expect(m.state.remaining).toBe(0);
     m.state.confirm();
     expect(m.closed()?.result).toEqual({

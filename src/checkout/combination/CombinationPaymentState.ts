@@ -495,6 +495,7 @@ export class CombinationPaymentState extends ScreenState {
       const at = this.lines.indexOf(line);
       if (at >= 0) this.lines.splice(at, 1);
       if (this.refundIndex === index) this.refundIndex = -1;
+      this._recountCouponExcess();
     });
   }
 
