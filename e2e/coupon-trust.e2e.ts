@@ -56,7 +56,7 @@ interface Place {
   detail: string;
 }
 
-/** The device's own text printer takes the receipt a settlement prints. */
+/** As a shop runs: settlements go through the outbox, and the device's own text printer takes the receipt. */
 const PRINTER = {
   settlementLocalFirst: false,
   usbReceiptPrinterEnabled: true,
