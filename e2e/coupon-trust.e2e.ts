@@ -58,7 +58,6 @@ interface Place {
 
 /** As a shop runs: settlements go through the outbox, and the device's own text printer takes the receipt. */
 const PRINTER = {
-  settlementLocalFirst: false,
   usbReceiptPrinterEnabled: true,
   usbReceiptPrinterDriver: 'hprt',
 };
