@@ -261,3 +261,36 @@ describe('a combination whose cash line is removed after a coupon was counted', 
     ]);
   });
 });
+
+describe('a table paid in advance in part', () => {
+  it('takes coupons for the rest only, the excess booked as lost, and its receipt names the advance', async () => {
+    const order = stack.cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
+    Object.assign(order, {
+      advance_price: 1000,
+      advance_pay_type: 1,
+      advance_pay_time: '2026-12-28 12:00:00',
+    });
+    const { p, orderId } = await TABLE.open();
+    const due = await payable(p, TABLE.payable);
+    const faces = Math.ceil(due / 1000);
+    await p.locator(`[data-testid=checkout-pay][data-id="${NO_CHANGE}"]`).click();
+    await p.getByTestId('coupon-dialog').waitFor(POLL);
+    await p.getByTestId(`coupon-card-${NO_CHANGE}:1000`).click();
+    for (let i = 1; i < faces; i++) await p.getByTestId(`coupon-plus-${NO_CHANGE}:1000`).click();
+    await p.getByTestId('coupon-confirm').click();
+    await p.getByTestId('give-change').waitFor(POLL);
+    await expect.poll(() => storedOrder(orderId).status, { timeout: 20_000 }).toBe(1);
+    expect(settleBodies(orderId, TABLE.settle)[0]).toMatchObject({
+      coupon_over: faces * 1000 - due,
+      payTypeList: [expect.objectContaining({ payType: Number(NO_CHANGE), payPrice: due })],
+    });
+    const paid = await paidOrder(TABLE.detail, orderId);
+    expect([amount(paid.all_price), amount(paid.advance_price), amount(paid.look_price)]).toEqual([
+      due,
+      1000,
+      0,
+    ]);
+    const receipt = checkPaidReceipt(paid, m);
+    expect([rowAmount(receipt, '前払金額'), rowAmount(receipt, '商品券')]).toEqual([1000, due]);
+  });
+});
