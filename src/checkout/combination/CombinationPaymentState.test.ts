@@ -464,6 +464,28 @@ describe('coupon lines', () => {
     });
   });
 
+  it('of a coupon that gives change take its cash change line with them when they go', async () => {
+    const MEAL: JsonMap = { id: 9, type: 8, title_text: 'お食事券', coupon_faces: '1000', coupon_change: 2 };
+    const m = make(
+      { payTypes: [...PAY.slice(0, -1), MEAL, PAY.at(-1)!] },
+      { pickCoupons: async () => ({ '9': 2000 }) },
+    );
+    await m.state.tapButton(button(m, 9));
+    expect(m.state.lines.map((l) => [l.payType, l.payPrice])).toEqual([
+      [9, 2000],
+      [1, 0],
+    ]);
+    await m.state.removeLine(0);
+    expect(m.state.lines).toEqual([]);
+    m.amounts.push(1000);
+    await m.state.tapButton(button(m, 1));
+    m.state.confirm();
+    expect(m.closed()?.result).toEqual({
+      lines: [{ payType: 1, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: '' }],
+      change: 0,
+    });
+  });
+
   it('keep what a removed line leaves beyond the bill as lost value', async () => {
     const m = withVoucher();
     m.amounts.push(300, 200);

@@ -522,6 +522,17 @@ export class CombinationPaymentState extends ScreenState {
     if (!intaPay && entry?.type !== 6) {
       this.setState(() => {
         this.lines.splice(index, 1);
+        if (this._givesChange(line) && !this.lines.some((l) => this._givesChange(l))) {
+          // The cash line that carried its change pays nothing once no coupon gives change.
+          this.lines = this.lines.filter(
+            (l) =>
+              !(
+                payTypeKind(this.entryOf(l)) === '2' &&
+                intFromText(toText(l.payPrice), 0) === 0 &&
+                toText(l.post_pay_no) === ''
+              ),
+          );
+        }
         this._recountCouponExcess();
       });
       return;
@@ -555,6 +566,11 @@ export class CombinationPaymentState extends ScreenState {
       );
       await Promise.all(deleted);
     });
+  }
+
+  private _givesChange(line: JsonMap): boolean {
+    const entry = this.entryOf(line);
+    return CouponPay.isCoupon(entry) && CouponPay.allowChange(entry);
   }
 
   /**
