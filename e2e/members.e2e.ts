@@ -219,4 +219,32 @@ describe('binding a member', () => {
       0, 0,
     ]);
   });
+
+  it('binds once more after a bind whose answer was lost, and the order has that one member', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    const page = await stack.openRegister({ prefs });
+    current = page;
+    await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    const orderId = (await page.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
+    const member = stack.cloud.state.model.members[2];
+    await page.getByTestId('counter-member').click();
+    await page.getByTestId('bind-user').waitFor();
+    await page.getByTestId('bind-phone').locator('input').fill(String(member.mobile));
+    await page.getByTestId('bind-search').click();
+    await expect.poll(() => page.getByTestId('bind-member-name').textContent()).toBe(member.nickname);
+    stack.cloud.control.script({ path: TABLE_OPEN_INFO_PATH, dropReply: true });
+    await page.getByTestId('bind-confirm').click();
+    await expect
+      .poll(() => page.locator('[data-kit=loading-status]').textContent(), { timeout: 10_000 })
+      .toContain('Server Connection Error');
+    expect(await page.getByTestId('bind-user').count()).toBe(1);
+    await page.getByTestId('bind-confirm').click();
+    await expect.poll(() => page.getByTestId('bind-user').count(), { timeout: 10_000 }).toBe(0);
+    await settlesAt(() => calls(TABLE_OPEN_INFO_PATH).length, 2);
+    expect(stack.cloud.state.model.orders.find((o) => o.id === orderId)?.user_id).toBe(member.id);
+    await expect
+      .poll(() => page.getByTestId('counter-member').textContent(), { timeout: 10_000 })
+      .toContain(String(member.mobile));
+  });
 });
