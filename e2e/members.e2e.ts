@@ -1,6 +1,11 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TABLE_OPEN_INFO_PATH, VIP_USER_ADD_PATH, VIP_USER_LIST_PATH } from '../devcloud/endpoints/members';
+import {
+  SEARCH_USER_PATH,
+  TABLE_OPEN_INFO_PATH,
+  VIP_USER_ADD_PATH,
+  VIP_USER_LIST_PATH,
+} from '../devcloud/endpoints/members';
 import { saveScreen, settlesAt, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
@@ -97,6 +102,36 @@ describe('the member list', () => {
     await expect.poll(() => page.getByTestId('member-name').allTextContents()).toEqual(['新井 一郎']);
   });
 
+  it.each([
+    ['loses its answer is found saved, and the page closes', { dropReply: true }, 0],
+    ['never reaches devcloud says so, and the second tap saves', { drop: true }, 1],
+  ])('a new member whose save %s: one member in the end', async (_name, fault, again) => {
+    const page = await openMembers();
+    await page.getByTestId('member-add').locator('[data-kit="common-button"]').click();
+    await expect.poll(() => topRoute(page)).toBe('/vipAdd');
+    await page.getByTestId('member-phone').locator('input').fill('08077778888');
+    await page.getByTestId('member-nickname').locator('input').fill('森 花子');
+    await page.getByTestId('member-birthday').click();
+    const day = page.locator('[data-kit="calendar-day"]').nth(10);
+    const birthday = await day.getAttribute('data-date');
+    await day.click();
+    stack.cloud.control.script({ path: VIP_USER_ADD_PATH, ...fault });
+    const save = page.getByTestId('member-save').locator('[data-kit="common-button"]');
+    await save.click();
+    if (again > 0) {
+      await expect
+        .poll(() => page.locator('[data-kit=loading-status]').textContent(), { timeout: 10_000 })
+        .toContain('Server Connection Error');
+      await expect(topRoute(page)).resolves.toBe('/vipAdd');
+      await save.click();
+    }
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/vip');
+    await settlesAt(() => calls(VIP_USER_ADD_PATH).length, again + 1);
+    expect(stack.cloud.state.model.members.filter((m) => m.mobile === '08077778888')).toEqual([
+      expect.objectContaining({ nickname: '森 花子', birthday }),
+    ]);
+  });
+
   it('opens the details, points and orders of a member', async () => {
     const page = await openMembers();
     const row = page.getByTestId('member-row').first();
@@ -151,6 +186,63 @@ describe('binding a member', () => {
     await page.getByTestId('bind-confirm').dblclick();
     await expect.poll(() => page.getByTestId('bind-user').count(), { timeout: 10_000 }).toBe(0);
     await settlesAt(() => calls(TABLE_OPEN_INFO_PATH).length, 1);
+    await expect
+      .poll(() => page.getByTestId('counter-member').textContent(), { timeout: 10_000 })
+      .toContain(String(member.mobile));
+  });
+
+  it('keeps out a member whose search answered after the phone was cleared', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    const page = await stack.openRegister({ prefs });
+    current = page;
+    await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await page.getByTestId('counter-member').click();
+    await page.getByTestId('bind-user').waitFor();
+    const [wrong, right] = [stack.cloud.state.model.members[2], stack.cloud.state.model.members[3]];
+    stack.cloud.control.script({ path: SEARCH_USER_PATH, delayMs: 1500 });
+    await page.getByTestId('bind-phone').locator('input').fill(String(wrong.mobile));
+    await page.getByTestId('bind-search').click();
+    await page.getByTestId('bind-clear').click();
+    await page.getByTestId('bind-phone').locator('input').fill(String(right.mobile));
+    await expect.poll(() => allAnswered(SEARCH_USER_PATH), { timeout: 10_000 }).toBe(true);
+    await page.getByTestId('bind-confirm').click();
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-kit="loading-overlay"]')
+          .textContent()
+          .catch(() => ''),
+      )
+      .toContain('会員');
+    expect([await page.getByTestId('bind-member').count(), calls(TABLE_OPEN_INFO_PATH).length]).toEqual([
+      0, 0,
+    ]);
+  });
+
+  it('binds once more after a bind whose answer was lost, and the order has that one member', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    const page = await stack.openRegister({ prefs });
+    current = page;
+    await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    const orderId = (await page.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
+    const member = stack.cloud.state.model.members[2];
+    await page.getByTestId('counter-member').click();
+    await page.getByTestId('bind-user').waitFor();
+    await page.getByTestId('bind-phone').locator('input').fill(String(member.mobile));
+    await page.getByTestId('bind-search').click();
+    await expect.poll(() => page.getByTestId('bind-member-name').textContent()).toBe(member.nickname);
+    stack.cloud.control.script({ path: TABLE_OPEN_INFO_PATH, dropReply: true });
+    await page.getByTestId('bind-confirm').click();
+    await expect
+      .poll(() => page.locator('[data-kit=loading-status]').textContent(), { timeout: 10_000 })
+      .toContain('Server Connection Error');
+    expect(await page.getByTestId('bind-user').count()).toBe(1);
+    await page.getByTestId('bind-confirm').click();
+    await expect.poll(() => page.getByTestId('bind-user').count(), { timeout: 10_000 }).toBe(0);
+    await settlesAt(() => calls(TABLE_OPEN_INFO_PATH).length, 2);
+    expect(stack.cloud.state.model.orders.find((o) => o.id === orderId)?.user_id).toBe(member.id);
     await expect
       .poll(() => page.getByTestId('counter-member').textContent(), { timeout: 10_000 })
       .toContain(String(member.mobile));

@@ -1,7 +1,8 @@
 // The counter checkout's money in Chromium against devcloud, as a shop meets it: a paid order
 // reopened is settled again for what it holds now, whatever the first settlement took off, its
 // kitchen gets only what was added and its receipt names what was sold; a payment is booked under
-// the method that took it, whatever button was tapped while it started.
+// the method that took it, whatever button was tapped while it started; a member’s points it spent
+// come back once and are spent once again.
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
@@ -35,7 +36,7 @@ const callsFor = (path: string, orderId: string) =>
 
 const counterOrder = (orderId: string) => counterOrderOf(stack, orderId);
 
-const digits = async (p: Page, testId: string) =>
+const digits = async (p: Page | Locator, testId: string) =>
   (await p.getByTestId(testId).textContent())?.replace(/[^0-9]/g, '');
 
 /** From the order's detail page through the confirmation to the counter page of the reopened order. */
@@ -218,5 +219,45 @@ describe('cash tapped while an IntaPay payment waits for the order', () => {
     await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
     const paid = await counterOrder(orderId);
     expect(paid.pay_info).toEqual([expect.objectContaining({ pay_type_text: 'IntaPay', pay_price: 792 })]);
+  });
+});
+
+describe('a counter sale paid with a member’s points, reopened', () => {
+  it('gives the points back once, shows them again, and the second settlement spends them once', async () => {
+    const page = await openCounter(stack, { settlementLocalFirst: false });
+    opened.push(page);
+    const orderId = (await page.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
+    const member = stack.cloud.state.model.members[2];
+    member.score = 12_345;
+    stack.cloud.state.model.orders.find((o) => o.id === orderId)!.user_id = member.id;
+    await toCheckout(page, ['4201']);
+    await page.getByTestId('checkout-points').click();
+    await expect.poll(() => digits(page, 'checkout-payable'), POLL).toBe('757');
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await expect.poll(() => member.score, POLL).toBe(45);
+
+    await reopen(page, orderId);
+    expect(member.score).toBe(12_345);
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await expect.poll(() => top.getByTestId('checkout-points').textContent(), POLL).toContain('12345');
+    await expect.poll(() => digits(top, 'checkout-payable'), POLL).toBe('880');
+    await top.getByTestId('checkout-points').click();
+    await expect.poll(() => digits(top, 'checkout-payable'), POLL).toBe('757');
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').dblclick();
+    await settlesAt(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), 2);
+    expect(member.score).toBe(45);
+    expect(
+      (stack.cloud.state.model.memberScores ?? [])
+        .filter((r) => r.member_id === member.id)
+        .map((r) => r.score),
+    ).toEqual(expect.arrayContaining([-12_300, 12_300, -12_300]));
+    const paid = await counterOrder(orderId);
+    expect(paid).toMatchObject({ status: 1, all_price: 757, score_price: 123 });
+    expect(paid.pay_info).toEqual([expect.objectContaining({ pay_type_text: '現金', pay_price: 757 })]);
   });
 });

@@ -157,6 +157,48 @@ describe("the shift's books", () => {
     expectAddsUp(after);
   });
 
+  // A bento of ¥880 paid with a ¥1,000 coupon: one that gives no change, or one whose change is cash.
+  it.each([
+    ['gives no change: the excess is income', [[4, 880]] as [number, number][], 120, 0],
+    [
+      'gives change: the change leaves the drawer',
+      [
+        [5, 1000],
+        [1, 0],
+      ] as [number, number][],
+      0,
+      -120,
+    ],
+  ])('take a coupon that %s', async (_name, lines, over, cash) => {
+    const before = await mine();
+    const id = await quickOrder(['4201']);
+    const settled = await post(QUICK_ORDER_SETTLEMENT_PATH, {
+      orderId: String(id),
+      isScore: false,
+      serviceRate: 0,
+      wipePrice: 0,
+      discountId: 0,
+      discountRatio: '',
+      payTypeList: lines.map(([payType, payPrice]) => ({
+        payType,
+        payPrice,
+        post_pay_no: '',
+        pay_content: '',
+      })),
+      coupon_over: over,
+    });
+    expect(settled.code).toBe(1);
+    const after = await mine();
+    expect([
+      after.coupon_over - before.coupon_over,
+      after.coupon_over_count - before.coupon_over_count,
+      cashRow(after) - cashRow(before),
+      after.money_amount - before.money_amount,
+      after.received_amount - before.received_amount,
+    ]).toEqual([over, over > 0 ? 1 : 0, cash, cash, 880]);
+    expectAddsUp(after);
+  });
+
   it('count a split bill by its parts once, as one table, however its last part is paid', async () => {
     const before = await mine();
     const main = cloud.state.model.orders.find((o) => o.store_table_id === '201' && o.status === 0)!;

@@ -424,6 +424,82 @@ describe('plain lines', () => {
   });
 });
 
+describe('coupon lines', () => {
+  const VOUCHER: JsonMap = { id: 8, type: 8, title_text: '商品券', coupon_faces: '1000', coupon_change: 1 };
+  const withVoucher = () =>
+    make(
+      { payTypes: [...PAY.slice(0, -1), VOUCHER, PAY.at(-1)!] },
+      { pickCoupons: async () => ({ '8': 1000 }) },
+    );
+
+  type Made = ReturnType<typeof make>;
+  it.each([
+    ['cash taken back', (m: Made) => m.state.tapButton(button(m, 1)), (m: Made) => m.state.removeLine(0)],
+    [
+      'a STORES part refunded',
+      async (m: Made) => {
+        await m.state.tapButton(button(m, 2));
+        m.bus.fire(new NativePaymentSuccessEvent('ST-5', '501', '2', '3', {}));
+        await flush();
+      },
+      async (m: Made) => {
+        await m.state.removeLine(0);
+        m.bus.fire(new NativeRefundSuccessEvent('501', '3'));
+        await flush();
+      },
+    ],
+  ])('of a coupon that gives no change pay again what %s no longer pays', async (_n, pay, takeBack) => {
+    const m = withVoucher();
+    m.amounts.push(600);
+    await pay(m);
+    await m.state.tapButton(button(m, 8));
+    expect(m.state.lines.at(-1)).toMatchObject({ payType: 8, payPrice: 400, coupon_over: 600 });
+    // The coupon alone covers the bill.
+    await takeBack(m);
+    expect(m.state.remaining).toBe(0);
+    m.state.confirm();
+    expect(m.closed()?.result).toEqual({
+      lines: [{ payType: 8, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: '' }],
+      change: 0,
+    });
+  });
+
+  it('of a coupon that gives change take its cash change line with them when they go', async () => {
+    const MEAL: JsonMap = { id: 9, type: 8, title_text: 'お食事券', coupon_faces: '1000', coupon_change: 2 };
+    const m = make(
+      { payTypes: [...PAY.slice(0, -1), MEAL, PAY.at(-1)!] },
+      { pickCoupons: async () => ({ '9': 2000 }) },
+    );
+    await m.state.tapButton(button(m, 9));
+    expect(m.state.lines.map((l) => [l.payType, l.payPrice])).toEqual([
+      [9, 2000],
+      [1, 0],
+    ]);
+    await m.state.removeLine(0);
+    expect(m.state.lines).toEqual([]);
+    m.amounts.push(1000);
+    await m.state.tapButton(button(m, 1));
+    m.state.confirm();
+    expect(m.closed()?.result).toEqual({
+      lines: [{ payType: 1, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: '' }],
+      change: 0,
+    });
+  });
+
+  it('keep what a removed line leaves beyond the bill as lost value', async () => {
+    const m = withVoucher();
+    m.amounts.push(300, 200);
+    await m.state.tapButton(button(m, 1));
+    await m.state.tapButton(button(m, 1));
+    await m.state.tapButton(button(m, 8));
+    await m.state.removeLine(1);
+    expect(m.state.lines.map((l) => [l.payPrice, l.coupon_over])).toEqual([
+      [300, undefined],
+      [700, 300],
+    ]);
+  });
+});
+
 describe('the amount keypad', () => {
   const key = (v: string) => KEYPAD_KEYS.find((k) => (v === 'del' ? k.type === 'delete' : k.value === v))!;
 

@@ -495,6 +495,7 @@ export class CombinationPaymentState extends ScreenState {
       const at = this.lines.indexOf(line);
       if (at >= 0) this.lines.splice(at, 1);
       if (this.refundIndex === index) this.refundIndex = -1;
+      this._recountCouponExcess();
     });
   }
 
@@ -519,7 +520,21 @@ export class CombinationPaymentState extends ScreenState {
     const entry = this.entryOf(line);
     const intaPay = payTypeKind(entry) === '7' && toText(line.post_pay_no) !== '';
     if (!intaPay && entry?.type !== 6) {
-      this.setState(() => this.lines.splice(index, 1));
+      this.setState(() => {
+        this.lines.splice(index, 1);
+        if (this._givesChange(line) && !this.lines.some((l) => this._givesChange(l))) {
+          // The cash line that carried its change pays nothing once no coupon gives change.
+          this.lines = this.lines.filter(
+            (l) =>
+              !(
+                payTypeKind(this.entryOf(l)) === '2' &&
+                intFromText(toText(l.payPrice), 0) === 0 &&
+                toText(l.post_pay_no) === ''
+              ),
+          );
+        }
+        this._recountCouponExcess();
+      });
       return;
     }
     await this._gate.run('combination', async (start) => {
@@ -551,6 +566,29 @@ export class CombinationPaymentState extends ScreenState {
       );
       await Promise.all(deleted);
     });
+  }
+
+  private _givesChange(line: JsonMap): boolean {
+    const entry = this.entryOf(line);
+    return CouponPay.isCoupon(entry) && CouponPay.allowChange(entry);
+  }
+
+  /**
+   * A coupon that gives no change paid only what was due when it was counted; once a line is
+   * removed, its value above that pays again what is due now, instead of being booked as lost.
+   */
+  private _recountCouponExcess(): void {
+    let rest = this.remaining;
+    for (const line of this.lines) {
+      if (rest <= 0) return;
+      const over = intFromText(toText(line.coupon_over), 0);
+      if (over <= 0) continue;
+      const back = Math.min(over, rest);
+      line.payPrice = intFromText(toText(line.payPrice), 0) + back;
+      if (over === back) delete line.coupon_over;
+      else line.coupon_over = over - back;
+      rest -= back;
+    }
   }
 
   /** True, after naming it, while an IntaPay payment of the order is undecided. */

@@ -1,11 +1,13 @@
 // Adding a member or changing one: phone, name, gender, birthday and, for a new member, a remark.
-// A save runs once at a time, so a double tap posts once.
+// A save runs once at a time, so a double tap posts once; a new member whose save lost its
+// answer is looked up by phone, so a retry never meets its own member as "already registered".
 import { eventBus, UpdateVipUser } from '../../kit/events';
 import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
-import { S } from '../../l10n';
+import { filledOwnText, S } from '../../l10n';
+import { MEMBER_ADDED } from './memberTexts';
 
 export interface AddVipDeps {
   post(key: string, body: JsonMap): Promise<JsonMap>;
@@ -86,15 +88,30 @@ export class AddVipUserPageState extends ScreenState {
     if (this.memberId === '') body.notes = this.remark.text;
     this.setState(() => (this.save = 'saving'));
     const reply = await this._deps.post('vipUserAdd', body);
-    if (!isOkReply(reply)) {
+    let saved = isOkReply(reply) ? replyMessageText(reply) : null;
+    if (saved === null && this.memberId === '' && replyKind(reply) === 'unreached') {
+      if (await this._foundSaved(body)) saved = filledOwnText(MEMBER_ADDED);
+    }
+    if (saved === null) {
       this.setState(() => (this.save = 'idle'));
       this._deps.toast(replyMessage(reply));
       return;
     }
     this.setState(() => (this.save = 'saved'));
-    this._deps.toastSuccess(replyMessageText(reply), () => {
+    this._deps.toastSuccess(saved, () => {
       eventBus.fire(new UpdateVipUser());
       this._deps.close();
     });
+  }
+
+  /** The member of the phone number is the one this form sent (the back end trims the name). */
+  private async _foundSaved(body: JsonMap): Promise<boolean> {
+    const found = await this._deps.post('searchUser', { mobile: body.mobile });
+    if (!isOkReply(found) || !isMap(found.data)) return false;
+    const data = found.data;
+    return (
+      toText(data.nickname).trim() === toText(body.nickname).trim() &&
+      readText(data, 'birthday') === body.birthday
+    );
   }
 }

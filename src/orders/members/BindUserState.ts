@@ -44,6 +44,8 @@ export class BindUserState extends ScreenState {
   }
 
   clear(): void {
+    // A search still on its way was for the phone cleared: its member must not come back.
+    this._search++;
     this.phone.clear();
     this.setState(() => {
       this.searchMode = true;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, HideScanMonitorWidget, UpdateVipUser } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { S } from '../../l10n';
 import { heldPost, listReply, okReply, refusal, settle } from '../testKit';
 import { AddVipUserPageState } from './AddVipUserPageState';
@@ -138,6 +139,31 @@ describe('adding and editing a member', () => {
     sub.dispose();
     state.dispose();
   });
+
+  it.each([
+    ['someone else', { nickname: '森 一郎', birthday: '1990-04-01' }, false],
+    ['nobody', null, false],
+    ['the member sent', { nickname: '森 花子', birthday: '1990-04-01' }, true],
+  ])(
+    'takes a new member whose save lost its answer as saved only when the phone finds %s',
+    async (_n, found, saved) => {
+      const { state, backend, deps } = openForm();
+      state.phone.text = '08077778888';
+      state.name.text = '森 花子 ';
+      state.chooseBirthday('1990-04-01');
+      const save = state.submitVipUserInfo();
+      await backend.next('vipUserAdd').answer(localFailureReply());
+      const search = backend.next('searchUser');
+      expect(search.body).toEqual({ mobile: '08077778888' });
+      await search.answer(okReply(found));
+      await save;
+      expect([state.save, vi.mocked(deps.toastSuccess).mock.calls.length]).toEqual(
+        saved ? ['saved', 1] : ['idle', 0],
+      );
+      if (!saved) expect(deps.toast).toHaveBeenCalledWith('Server Connection Error');
+      state.dispose();
+    },
+  );
 
   it('fills the form of the member to edit and sends it back without a remark', async () => {
     const { state, backend, deps } = openForm({ type: 2, userId: '5003' });
@@ -286,6 +312,20 @@ describe('the bind member popup', () => {
     expect(deps.toast).toHaveBeenLastCalledWith(s.order_bindUser_noSearch);
     await state.handleBindUserInfo();
     expect(deps.toast).toHaveBeenLastCalledWith(s.order_bindUser_noSearch);
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  it('binds no member whose search answered after the clear, though another phone is typed', async () => {
+    const { state, backend } = openBind();
+    state.phone.text = '0901';
+    state.tapSearch();
+    const late = backend.next('searchUser');
+    state.clear();
+    state.phone.text = '0902';
+    state.phoneEdited();
+    await late.answer(okReply({ id: 5002, nickname: '鈴木', score: 900 }));
+    expect([state.memberId, state.memberName, state.memberScore]).toEqual(['', '', '']);
+    await state.handleBindUserInfo();
     expect(backend.calls).toHaveLength(0);
   });
 
