@@ -10,6 +10,10 @@ const stack = stackForFile();
 const WORK_INFO = '/api/cashier.User/workInfo';
 const CLOCK_IN = '/api/staff.User/clockIn';
 const CLOCK_OUT = '/api/staff.User/clockOut';
+const EXPENSES = '/api/cashier.User/expenses';
+const DELETE_EXPENSE = '/api/cashier.User/deleteExpensesLog';
+const EDIT_EXPENSE = '/api/cashier.User/editExpensesLog';
+const EDIT_STANDBY = '/api/cashier.User/editStandby';
 
 beforeEach(() => resetStack(stack));
 
@@ -21,6 +25,16 @@ async function openHome(): Promise<Page> {
 }
 
 const bodies = (path: string) => stack.cloud.control.calls(path).map((c) => c.body);
+
+async function openHandover(page: Page) {
+  await page.getByTestId('home-entry-6').click();
+  await expect
+    .poll(() => page.getByTestId('handover-work').getAttribute('data-loaded'), { timeout: 10_000 })
+    .toBe('true');
+  await page.getByTestId('handover-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+const handoverAmount = (page: Page, key: string) => page.getByTestId(`handover-amount-${key}`).textContent();
 
 async function keys(page: Page, prefix: string, digits: string[]) {
   for (const d of digits) await page.getByTestId(`${prefix}-${d === 'del' ? 'delete' : `key-${d}`}`).click();
@@ -47,5 +61,59 @@ describe('clocking while the lookup of a corrected ID has not answered', () => {
     const open = stack.cloud.state.model.clockRecords.filter((r) => r.end === null).map((r) => r.username);
     expect(open).not.toContain('田中 一郎');
     expect(open).not.toContain('鈴木 次郎');
+  });
+});
+
+describe('the cash whose change lost its answer', () => {
+  it('lists the expenses and shows the handover as the back end holds them after a lost edit and delete', async () => {
+    const page = await openHome();
+    await openHandover(page);
+    await page.getByTestId('handover-expenses').click();
+    await expect.poll(() => page.getByTestId('expenses-record').getAttribute('data-loaded')).toBe('true');
+    await keys(page, 'expenses', ['1', '2', '00']);
+    await page.getByText('確定', { exact: true }).last().click();
+    const rows = page.getByTestId('expenses-table').locator('[data-role="row"]');
+    await expect.poll(() => rows.count()).toBe(1);
+    await expect.poll(() => handoverAmount(page, 'spend_amount')).toBe('支出: -￥1,200支出');
+    expect(bodies(EXPENSES)).toHaveLength(1);
+
+    stack.cloud.control.script({ path: EDIT_EXPENSE, dropReply: true });
+    await page.getByTestId('expense-edit').click();
+    const edit = page.getByTestId('expenses-edit');
+    await keys(page, 'expenses-edit', ['8', '00']);
+    await edit.getByText('確定', { exact: true }).click();
+    await expect.poll(() => bodies(EDIT_EXPENSE).length).toBe(1);
+    expect(stack.cloud.state.model.expenses.map((e) => e.price)).toEqual([800]);
+    await expect.poll(() => rows.first().textContent(), { timeout: 10_000 }).toMatch(/￥800$/);
+    await expect.poll(() => handoverAmount(page, 'spend_amount')).toBe('支出: -￥800支出');
+    expect(await edit.count()).toBe(1);
+    await page.getByTestId('expenses-edit-close').click();
+    await expect.poll(() => edit.count()).toBe(0);
+
+    stack.cloud.control.script({ path: DELETE_EXPENSE, dropReply: true });
+    await page.getByTestId('expense-delete').click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await expect.poll(() => bodies(DELETE_EXPENSE).length).toBe(1);
+    expect(stack.cloud.state.model.expenses).toEqual([]);
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => handoverAmount(page, 'spend_amount')).toBe('支出: -￥0支出');
+  });
+
+  it('logs the float and shows it in the handover after a lost correction', async () => {
+    const page = await openHome();
+    await openHandover(page);
+    await page.getByTestId('handover-edit-imprest').click();
+    const dialog = page.getByTestId('edit-petty-cash');
+    await expect.poll(() => dialog.getAttribute('data-loaded')).toBe('true');
+    const log = page.getByTestId('petty-cash-log').locator('[data-role="row"]');
+    expect(await log.count()).toBe(1);
+    stack.cloud.control.script({ path: EDIT_STANDBY, dropReply: true });
+    await keys(page, 'edit-petty-cash', ['2', '5', '0', '00']);
+    await page.getByText('確定', { exact: true }).last().click();
+    await expect.poll(() => bodies(EDIT_STANDBY)).toEqual([{ price: '25000' }]);
+    await expect.poll(() => log.count(), { timeout: 10_000 }).toBe(2);
+    expect(await log.first().textContent()).toMatch(/￥25,000山田 太郎$/);
+    await expect.poll(() => handoverAmount(page, 'petty_cash')).toBe('準備金:￥25,000編集');
+    expect(await dialog.count()).toBe(1);
   });
 });

@@ -150,6 +150,8 @@ export class ExpensesRecordState extends ScreenState {
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
       this._deps.toast(replyMessage(reply));
+      // Deleted perhaps, its answer lost: a row still listed would only be refused when tried again.
+      if (replyKind(reply) === 'unreached') this._changed();
       return;
     }
     this._changed();

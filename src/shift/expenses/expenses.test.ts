@@ -164,6 +164,16 @@ describe('deleting and editing', () => {
     expect(keys(t.posts).filter((k) => k === 'deleteExpensesLog')).toHaveLength(2);
   });
 
+  it('after a delete whose answer never came, reads the list and the handover again', async () => {
+    const t = record({ deleteExpensesLog: () => localFailureReply() });
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.handleDeleteExpenses({ id: 3 });
+    t.confirmDelete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keys(t.posts)).toEqual(['expensesLog', 'deleteExpensesLog', 'expensesLog']);
+    expect(t.log.slice(-2)).toEqual([`toast ${localFailureReply().msg}`, 'onDone']);
+  });
+
   it('reloads the list and the handover after an edit', async () => {
     const t = record();
     await vi.advanceTimersByTimeAsync(0);
@@ -284,6 +294,16 @@ describe('the expense edit', () => {
     void t.state.handleSubmit();
     expect(t.posts).toHaveLength(posts);
     expect(t.log.filter((l) => l === 'done')).toHaveLength(reply.code === 1 ? 1 : 0);
+  });
+
+  it('stays open after an answer that never came, and has the list under it read again', async () => {
+    const t = edit(() => localFailureReply());
+    t.state.onKeypad(700);
+    await t.state.handleSubmit();
+    expect(t.log.slice(-2)).toEqual([`toast ${localFailureReply().msg}`, 'done']);
+    expect(t.log).not.toContain('close');
+    await t.state.handleSubmit();
+    expect(t.posts).toHaveLength(2);
   });
 
   it('stays open after a refusal', async () => {

@@ -68,6 +68,12 @@ export class EditPettyCashState extends ScreenState {
     if (replyKind(reply) !== 'ok') {
       this.busy = false;
       this._deps.toast(replyMessage(reply));
+      // Made perhaps, its answer lost: the log shows whether it was, and the handover's expected
+      // cash follows the float the back end holds.
+      if (replyKind(reply) === 'unreached') {
+        if (this.mounted) void this.getPettyCashLog();
+        this._onDone();
+      }
       return;
     }
     // Busy until the dialog closes: a tap meanwhile would send the correction again.

@@ -187,6 +187,18 @@ describe('the imprest correction', () => {
     expect(t.out).not.toContain('onDone');
   });
 
+  it('after an answer that never came, reads the log and the handover again and keeps the amount', async () => {
+    const t = setup('5000', () => localFailureReply());
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.onKeypad(6000);
+    await t.state.handleSubmitEdit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.posts.map((p) => p.key)).toEqual(['pettyCashLog', 'editStandby', 'pettyCashLog']);
+    expect(t.out).toContain('onDone');
+    expect(t.out).not.toContain('close');
+    expect(t.state.typed).toBe('6000');
+  });
+
   it('still reloads the handover when it went meanwhile, but closes nothing', async () => {
     let answer: (r: JsonMap) => void = () => {};
     const t = setup('5000', () => new Promise((r) => (answer = r)));
