@@ -64,6 +64,27 @@ describe('clocking while the lookup of a corrected ID has not answered', () => {
   });
 });
 
+describe('a clock-in whose answer was lost', () => {
+  it('is tried again into a refusal, and the employee has one record', async () => {
+    const page = await openHome();
+    await page.getByTestId('home-entry-7').click();
+    await keys(page, 'clock', ['1', '00', '1']);
+    await expect.poll(() => page.getByTestId('clock-staff').textContent()).toBe('従業員：田中 一郎');
+    const before = stack.cloud.state.model.clockRecords.length;
+    stack.cloud.control.script({ path: CLOCK_IN, dropReply: true });
+    await page.getByText('出勤', { exact: true }).click();
+    await expect.poll(() => page.getByText('Server Connection Error').count(), { timeout: 10_000 }).toBe(1);
+    await page.locator('[data-kit="alert-confirm"]').click();
+    expect(await page.getByTestId('clock-staff').textContent()).toBe('従業員：田中 一郎');
+    await page.getByText('出勤', { exact: true }).click();
+    await expect.poll(() => page.getByText('すでに出勤しています').count(), { timeout: 10_000 }).toBe(1);
+    expect(bodies(CLOCK_IN)).toHaveLength(2);
+    const mine = stack.cloud.state.model.clockRecords.filter((r) => r.username === '田中 一郎');
+    expect(stack.cloud.state.model.clockRecords.length).toBe(before + 1);
+    expect(mine.filter((r) => r.end === null)).toHaveLength(1);
+  });
+});
+
 describe('the cash whose change lost its answer', () => {
   it('lists the expenses and shows the handover as the back end holds them after a lost edit and delete', async () => {
     const page = await openHome();
