@@ -124,6 +124,19 @@ describe('attendance', () => {
     });
   });
 
+  it("dates a shift over midnight in Japan's time, on both sides of the day", async () => {
+    clock = Date.UTC(2026, 5, 10, 14, 59, 0);
+    const body = await clockBody('1001');
+    expect((await post(CLOCK_IN_PATH, body)).code).toBe(1);
+    clock += 2 * 60_000;
+    expect((await post(CLOCK_OUT_PATH, body)).code).toBe(1);
+    const [latest] = (await post(CLOCK_RECORD_PATH, { page: 1, limit: 40 })).data.list;
+    expect(latest).toMatchObject({
+      start_time_text: '2026-06-10 23:59:00',
+      end_time_text: '2026-06-11 00:01:00',
+    });
+  });
+
   it('refuses a clock event for another store or with clock-in switched off', async () => {
     const body = await clockBody('1001');
     expect((await post(CLOCK_IN_PATH, { ...body, store_user_id: '9' })).code).toBe(0);
