@@ -42,9 +42,13 @@ export class EditPettyCashState extends ScreenState {
     void this.getPettyCashLog();
   }
 
+  /** The log reads started so far; only the latest one's reply is shown. */
+  private _reads = 0;
+
   async getPettyCashLog(): Promise<void> {
+    const read = ++this._reads;
     const reply = await this._deps.post('pettyCashLog', {});
-    if (!this.mounted) return;
+    if (!this.mounted || read !== this._reads) return;
     this.setState(() => {
       this.rows = replyKind(reply) === 'ok' ? asList(readMap(reply, 'data').list).filter(isMap) : [];
       this.loading = false;

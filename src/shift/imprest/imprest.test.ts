@@ -199,6 +199,34 @@ describe('the imprest correction', () => {
     expect(t.state.typed).toBe('6000');
   });
 
+  it('shows the log read last when the first read answers after it', async () => {
+    let first: (r: JsonMap) => void = () => {};
+    let reads = 0;
+    const posts: string[] = [];
+    const state = new EditPettyCashState('5000', 2, () => {}, {
+      post: async (key) => {
+        posts.push(key);
+        if (key === 'editStandby') return localFailureReply();
+        return ++reads === 1
+          ? new Promise<JsonMap>((r) => (first = r))
+          : { code: 1, data: { list: [{ price: 6000 }, { price: 5000 }] } };
+      },
+      showLoading: () => {},
+      dismissLoading: () => {},
+      toast: () => {},
+      toastSuccess: () => {},
+      close: () => {},
+    });
+    state._attach();
+    state.onKeypad(6000);
+    await state.handleSubmitEdit();
+    await vi.advanceTimersByTimeAsync(0);
+    first({ code: 1, data: { list: [{ price: 5000 }] } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts).toEqual(['pettyCashLog', 'editStandby', 'pettyCashLog']);
+    expect(state.rows.map((r) => r.price)).toEqual([6000, 5000]);
+  });
+
   it('still reloads the handover when it went meanwhile, but closes nothing', async () => {
     let answer: (r: JsonMap) => void = () => {};
     const t = setup('5000', () => new Promise((r) => (answer = r)));
