@@ -138,3 +138,24 @@ describe('the cash whose change lost its answer', () => {
     expect(await dialog.count()).toBe(1);
   });
 });
+
+describe("an expense the main cashier adds while another cashier's figures are shown", () => {
+  it("is taken from that cashier's till, listed and counted in the figures shown", async () => {
+    const page = await openHome();
+    await openHandover(page);
+    await page.getByTestId('handover-cashier').click();
+    await page.locator('[data-kit="choose-row"]').filter({ hasText: '王 芳' }).click();
+    await expect.poll(() => page.getByTestId('handover-cashier-name').textContent()).toBe('王 芳');
+    await expect.poll(() => handoverAmount(page, 'spend_amount')).toBe('支出: -￥0支出');
+    await page.getByTestId('handover-expenses').click();
+    await expect.poll(() => page.getByTestId('expenses-record').getAttribute('data-loaded')).toBe('true');
+    await keys(page, 'expenses', ['1', '2', '00']);
+    await page.getByText('確定', { exact: true }).last().click();
+    await expect.poll(() => bodies(EXPENSES).length).toBe(1);
+    const rows = page.getByTestId('expenses-table').locator('[data-role="row"]');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toMatch(/0011￥1,200$/);
+    await expect.poll(() => handoverAmount(page, 'spend_amount')).toBe('支出: -￥1,200支出');
+    expect(stack.cloud.state.model.expenses.map((e) => [e.shift_id, e.price])).toEqual([['2', 1200]]);
+  });
+});

@@ -86,6 +86,26 @@ describe('expenses', () => {
     expect((await figures()).spend_amount).toBe(800);
   });
 
+  it("added by the main cashier for another cashier's list come out of that cashier's till", async () => {
+    const balanceOf = async (userId: string, as = 'staff') =>
+      (await post(EXPENSES_LOG_PATH, { user_id: userId }, as)).data.current_cash_balance;
+    const other = await balanceOf('18');
+    expect((await post(EXPENSES_PATH, { cashier_number: '', price: other + 1, user_id: '18' })).code).toBe(0);
+    expect((await post(EXPENSES_PATH, { cashier_number: '', price: 700, user_id: '18' })).code).toBe(1);
+    const listed = (await post(EXPENSES_LOG_PATH, { user_id: '18' })).data;
+    expect(listed.list.map((e: Any) => [e.price, e.work_number])).toEqual([[700, '0011']]);
+    expect(listed.current_cash_balance).toBe(other - 700);
+    expect((await post(EXPENSES_LOG_PATH, { user_id: '15' })).data.list).toEqual([]);
+    expect((await post(EXPENSES_PATH, { cashier_number: '', price: 1, user_id: '16' })).code).toBe(0);
+    // A cashier who is not the main cashier pays out of their own till only.
+    expect(
+      (await post(EXPENSES_PATH, { cashier_number: '', price: 50, user_id: '15' }, 'staff_zh')).code,
+    ).toBe(1);
+    expect((await post(EXPENSES_LOG_PATH, { user_id: '18' })).data.list.map((e: Any) => e.price)).toEqual([
+      50, 700,
+    ]);
+  });
+
   it("keep another cashier's expenses out of reach of a cashier who is not the main cashier", async () => {
     await post(EXPENSES_PATH, { cashier_number: '', price: 100 });
     const id = (await post(EXPENSES_LOG_PATH, { user_id: '15' })).data.list[0].id;

@@ -139,10 +139,14 @@ const expensesLog: Handler = (ctx) => {
   });
 };
 
-/** {cashier_number, price}: cash paid out of the signed-in cashier's till, never more than it holds. */
+/**
+ * {cashier_number, price, user_id?}: cash paid out of the signed-in cashier's till, never more than
+ * it holds; a main cashier adding to another cashier's list (user_id) pays out of that one's till.
+ */
 const expenses: Handler = (ctx) => {
   const user = ctx.user!;
-  const shift = ctx.state.openShift(user.id);
+  const named = idText(ctx.body.user_id);
+  const shift = ctx.state.openShift(user.isPrimary && named !== '' ? named : user.id);
   if (!shift) return fail(say(ctx.lang, NO_SHIFT));
   const price = wholeAmount(ctx.body.price, 1);
   if (price === null) return fail(say(ctx.lang, BAD_AMOUNT));
