@@ -159,3 +159,45 @@ describe("an expense the main cashier adds while another cashier's figures are s
     expect(stack.cloud.state.model.expenses.map((e) => [e.shift_id, e.price])).toEqual([['2', 1200]]);
   });
 });
+
+describe("the float corrected while the handover shows other cashiers' figures", () => {
+  const standby = () => stack.cloud.state.model.shifts.map((sh) => [sh.userId, sh.standbyMoney]);
+
+  it("changes the float of the cashier shown, with that cashier's log", async () => {
+    const page = await openHome();
+    await openHandover(page);
+    await page.getByTestId('handover-cashier').click();
+    await page.locator('[data-kit="choose-row"]').filter({ hasText: '王 芳' }).click();
+    await expect.poll(() => page.getByTestId('handover-cashier-name').textContent()).toBe('王 芳');
+    await page.getByTestId('handover-edit-imprest').click();
+    const dialog = page.getByTestId('edit-petty-cash');
+    await expect.poll(() => dialog.getAttribute('data-loaded')).toBe('true');
+    const log = page.getByTestId('petty-cash-log').locator('[data-role="row"]');
+    await expect.poll(() => log.first().textContent()).toMatch(/￥30,000王 芳$/);
+    await keys(page, 'edit-petty-cash', ['2', '5', '0', '00']);
+    await page.getByText('確定', { exact: true }).last().click();
+    await expect.poll(() => handoverAmount(page, 'petty_cash')).toBe('準備金:￥25,000編集');
+    expect(standby()).toEqual([
+      ['15', 30000],
+      ['18', 25000],
+      ['19', 30000],
+      ['20', 30000],
+    ]);
+  });
+
+  it('sends no float for all cashiers that nobody typed', async () => {
+    const page = await openHome();
+    await openHandover(page);
+    await page.getByTestId('handover-cashier').click();
+    await page.locator('[data-kit="choose-row"]').filter({ hasText: '全てのレジ係' }).click();
+    await expect.poll(() => handoverAmount(page, 'petty_cash')).toBe('準備金:￥120,000編集');
+    await page.getByTestId('handover-edit-imprest').click();
+    const dialog = page.getByTestId('edit-petty-cash');
+    await expect.poll(() => dialog.getAttribute('data-loaded')).toBe('true');
+    await page.getByText('確定', { exact: true }).last().click();
+    await expect.poll(() => bodies(EDIT_STANDBY).length).toBe(1);
+    await expect.poll(() => page.getByText('金額が正しくありません').count()).toBeGreaterThan(0);
+    expect(standby().every(([, money]) => money === 30000)).toBe(true);
+    expect(await handoverAmount(page, 'petty_cash')).toBe('準備金:￥120,000編集');
+  });
+});

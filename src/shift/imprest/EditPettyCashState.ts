@@ -29,6 +29,8 @@ export class EditPettyCashState extends ScreenState {
     readonly currency: number,
     private readonly _onDone: () => void,
     private readonly _deps: EditPettyCashDeps,
+    /** The cashier whose float it is, when not the signed-in one ("" their own). */
+    readonly forUser = '',
   ) {
     super();
   }
@@ -47,12 +49,16 @@ export class EditPettyCashState extends ScreenState {
 
   async getPettyCashLog(): Promise<void> {
     const read = ++this._reads;
-    const reply = await this._deps.post('pettyCashLog', {});
+    const reply = await this._deps.post('pettyCashLog', this._named({}));
     if (!this.mounted || read !== this._reads) return;
     this.setState(() => {
       this.rows = replyKind(reply) === 'ok' ? asList(readMap(reply, 'data').list).filter(isMap) : [];
       this.loading = false;
     });
+  }
+
+  private _named(body: JsonMap): JsonMap {
+    return this.forUser === '' ? body : { ...body, user_id: this.forUser };
   }
 
   /** Leading zeros fall away, and deleting the last digit leaves "0". */
@@ -67,7 +73,7 @@ export class EditPettyCashState extends ScreenState {
     if (this.busy) return;
     this.busy = true;
     this._deps.showLoading();
-    const reply = await this._deps.post('editStandby', { price: this.typed });
+    const reply = await this._deps.post('editStandby', this._named({ price: this.typed }));
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
       this.busy = false;

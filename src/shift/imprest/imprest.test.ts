@@ -119,20 +119,27 @@ describe('the imprest correction', () => {
     current = '5000',
     edit: () => Answer = () => ({ code: 1, msg: 'ok' }),
     log: unknown = { code: 1, data: { list: [{ price: 5000 }] } },
+    forUser = '',
   ) {
     const posts: { key: string; body: JsonMap }[] = [];
     const out: string[] = [];
-    const state = new EditPettyCashState(current, 2, () => void out.push('onDone'), {
-      post: async (key, body) => {
-        posts.push({ key, body });
-        return key === 'pettyCashLog' ? (log as JsonMap) : edit();
+    const state = new EditPettyCashState(
+      current,
+      2,
+      () => void out.push('onDone'),
+      {
+        post: async (key, body) => {
+          posts.push({ key, body });
+          return key === 'pettyCashLog' ? (log as JsonMap) : edit();
+        },
+        showLoading: () => void out.push('loading'),
+        dismissLoading: () => void out.push('dismiss'),
+        toast: (t) => void out.push(`toast ${t}`),
+        toastSuccess: () => void out.push('success'),
+        close: () => void out.push('close'),
       },
-      showLoading: () => void out.push('loading'),
-      dismissLoading: () => void out.push('dismiss'),
-      toast: (t) => void out.push(`toast ${t}`),
-      toastSuccess: () => void out.push('success'),
-      close: () => void out.push('close'),
-    });
+      forUser,
+    );
     state._attach();
     return { state, posts, out };
   }
@@ -148,6 +155,16 @@ describe('the imprest correction', () => {
     if (values.length > 0) expect(t.state.shown).toBe(price);
     await t.state.handleSubmitEdit();
     expect(t.posts.at(-1)).toEqual({ key: 'editStandby', body: { price } });
+  });
+
+  it("reads and corrects another cashier's float by naming that cashier", async () => {
+    const t = setup('30000', undefined, undefined, '18');
+    t.state.onKeypad(25000);
+    await t.state.handleSubmitEdit();
+    expect(t.posts).toEqual([
+      { key: 'pettyCashLog', body: { user_id: '18' } },
+      { key: 'editStandby', body: { price: '25000', user_id: '18' } },
+    ]);
   });
 
   it('calls back before the tick and closes 1800 ms after it', async () => {
