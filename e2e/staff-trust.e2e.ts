@@ -3,7 +3,7 @@
 // show of the cash follows what the back end holds.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetStack, signedInPrefs, stackForFile } from './harness';
+import { lookedAt, resetStack, signedInPrefs, stackForFile } from './harness';
 
 const stack = stackForFile();
 
@@ -194,6 +194,8 @@ describe("the float corrected while the handover shows other cashiers' figures",
     await page.getByTestId('handover-edit-imprest').click();
     const dialog = page.getByTestId('edit-petty-cash');
     await expect.poll(() => dialog.getAttribute('data-loaded')).toBe('true');
+    expect(await page.getByTestId('edit-petty-cash-amount').textContent()).toBe('￥');
+    await lookedAt(page, 'staff-imprest-edit-all-cashiers');
     await page.getByText('確定', { exact: true }).last().click();
     await expect.poll(() => bodies(EDIT_STANDBY).length).toBe(1);
     await expect.poll(() => page.getByText('金額が正しくありません').count()).toBeGreaterThan(0);
