@@ -334,6 +334,25 @@ describe('the clock records', () => {
     expect(t.state.page).toBe(2);
   });
 
+  it('keeps the newer of two pull downs when the older answers last', async () => {
+    const held: ((r: JsonMap) => void)[] = [];
+    const state = new ClockRecordListState({
+      post: () => new Promise((r) => held.push(r)),
+      toast: () => {},
+    });
+    state._attach();
+    await vi.advanceTimersByTimeAsync(0);
+    await state.refresh();
+    await state.refresh();
+    const [, older, newer] = held;
+    newer({ code: 1, data: { list: rows(2, 'new') } });
+    await vi.advanceTimersByTimeAsync(0);
+    older({ code: 1, data: { list: rows(3, 'old') } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.records.map((r) => r.username)).toEqual(['new0', 'new1']);
+    expect(state.page).toBe(2);
+  });
+
   it('keeps the rows and the page after a failure, and a first reply without a list shows none', async () => {
     const t = records({ 1: { code: 1, data: {} }, 2: { code: 0, msg: 'だめ' } });
     await vi.advanceTimersByTimeAsync(0);
