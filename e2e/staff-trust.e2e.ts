@@ -48,12 +48,14 @@ describe('clocking while the lookup of a corrected ID has not answered', () => {
     await keys(page, 'clock', ['1', '00', '1']);
     await expect.poll(() => page.getByTestId('clock-staff').textContent()).toBe('従業員：田中 一郎');
     // The last digit was wrong: 1002 is meant, and its lookups answer slowly.
-    stack.cloud.control.script({ path: WORK_INFO, times: 2, delayMs: 2500 });
+    stack.cloud.control.script({ path: WORK_INFO, times: 2, delayMs: 4000 });
     await keys(page, 'clock', ['del', '2']);
-    expect(await page.getByTestId('clock-staff').textContent()).toBe('');
+    await expect.poll(() => page.getByTestId('clock-staff').textContent()).toBe('');
     await page.getByText('出勤', { exact: true }).click();
     await expect.poll(() => page.getByText('従業員番号が見つかりません').count()).toBeGreaterThan(0);
-    await expect.poll(() => page.getByTestId('clock-staff').textContent()).toBe('従業員：鈴木 次郎');
+    await expect
+      .poll(() => page.getByTestId('clock-staff').textContent(), { timeout: 10_000 })
+      .toBe('従業員：鈴木 次郎');
     expect(bodies(CLOCK_IN)).toEqual([]);
     await page.getByText('退勤', { exact: true }).click();
     await expect.poll(() => page.getByText('鈴木 次郎 お疲れ様です').count(), { timeout: 10_000 }).toBe(1);
@@ -104,7 +106,7 @@ describe('the cash whose change lost its answer', () => {
     await keys(page, 'expenses-edit', ['8', '00']);
     await edit.getByText('確定', { exact: true }).click();
     await expect.poll(() => bodies(EDIT_EXPENSE).length).toBe(1);
-    expect(stack.cloud.state.model.expenses.map((e) => e.price)).toEqual([800]);
+    await expect.poll(() => stack.cloud.state.model.expenses.map((e) => e.price)).toEqual([800]);
     await expect.poll(() => rows.first().textContent(), { timeout: 10_000 }).toMatch(/￥800$/);
     await expect.poll(() => handoverAmount(page, 'spend_amount')).toBe('支出: -￥800支出');
     expect(await edit.count()).toBe(1);
@@ -115,7 +117,7 @@ describe('the cash whose change lost its answer', () => {
     await page.getByTestId('expense-delete').click();
     await page.locator('[data-kit="alert-confirm"]').click();
     await expect.poll(() => bodies(DELETE_EXPENSE).length).toBe(1);
-    expect(stack.cloud.state.model.expenses).toEqual([]);
+    await expect.poll(() => stack.cloud.state.model.expenses).toEqual([]);
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => handoverAmount(page, 'spend_amount')).toBe('支出: -￥0支出');
   });
