@@ -66,6 +66,34 @@ describe('clocking while the lookup of a corrected ID has not answered', () => {
   });
 });
 
+describe('a double tap on a control that records cash or time, answered late', () => {
+  it('records one expense and one clock-in', async () => {
+    const page = await openHome();
+    await openHandover(page);
+    await page.getByTestId('handover-expenses').click();
+    await expect.poll(() => page.getByTestId('expenses-record').getAttribute('data-loaded')).toBe('true');
+    await keys(page, 'expenses', ['5', '00']);
+    stack.cloud.control.script({ path: EXPENSES, delayMs: 1500 });
+    await page.getByText('確定', { exact: true }).last().dblclick();
+    const rows = page.getByTestId('expenses-table').locator('[data-role="row"]');
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
+    expect(bodies(EXPENSES)).toHaveLength(1);
+    expect(stack.cloud.state.model.expenses.map((e) => e.price)).toEqual([500]);
+    await page.getByTestId('expenses-record-back').click();
+    await page.getByTestId('handover-close').click();
+
+    await page.getByTestId('home-entry-7').click();
+    await keys(page, 'clock', ['1', '00', '1']);
+    await expect.poll(() => page.getByTestId('clock-staff').textContent()).toBe('従業員：田中 一郎');
+    stack.cloud.control.script({ path: CLOCK_IN, delayMs: 1500 });
+    await page.getByText('出勤', { exact: true }).dblclick();
+    await expect
+      .poll(() => page.getByText('田中 一郎 おはようございます').count(), { timeout: 10_000 })
+      .toBe(1);
+    expect(bodies(CLOCK_IN)).toHaveLength(1);
+  });
+});
+
 describe('a clock-in whose answer was lost', () => {
   it('is tried again into a refusal, and the employee has one record', async () => {
     const page = await openHome();
