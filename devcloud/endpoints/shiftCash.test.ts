@@ -44,11 +44,14 @@ describe('the float', () => {
     expect(log[0].create_time_text).toMatch(/^2026-06-10 12:01:00$/);
   });
 
-  it("of another cashier is corrected and logged by the main cashier only", async () => {
+  it('of another cashier is corrected and logged by the main cashier only', async () => {
     expect((await post(EDIT_STANDBY_PATH, { price: '25000', user_id: '18' })).code).toBe(1);
     expect((await post(EDIT_STANDBY_PATH, { price: '1', user_id: '15' }, 'staff_zh')).code).toBe(1);
     const logOf = async (userId: string) =>
-      (await post(PETTY_CASH_LOG_PATH, { user_id: userId })).data.list.map((r: Any) => [r.price, r.user_name]);
+      (await post(PETTY_CASH_LOG_PATH, { user_id: userId })).data.list.map((r: Any) => [
+        r.price,
+        r.user_name,
+      ]);
     expect(await logOf('18')).toEqual([
       [1, '王 芳'],
       [25000, '山田 太郎'],
