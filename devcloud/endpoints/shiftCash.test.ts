@@ -44,6 +44,23 @@ describe('the float', () => {
     expect(log[0].create_time_text).toMatch(/^2026-06-10 12:01:00$/);
   });
 
+  it('of another cashier is corrected and logged by the main cashier only', async () => {
+    expect((await post(EDIT_STANDBY_PATH, { price: '25000', user_id: '18' })).code).toBe(1);
+    expect((await post(EDIT_STANDBY_PATH, { price: '1', user_id: '15' }, 'staff_zh')).code).toBe(1);
+    const logOf = async (userId: string) =>
+      (await post(PETTY_CASH_LOG_PATH, { user_id: userId })).data.list.map((r: Any) => [
+        r.price,
+        r.user_name,
+      ]);
+    expect(await logOf('18')).toEqual([
+      [1, '王 芳'],
+      [25000, '山田 太郎'],
+      [30000, '王 芳'],
+    ]);
+    expect(await logOf('')).toEqual([[30000, '山田 太郎']]);
+    expect(cloud.state.model.shifts.map((s) => s.standbyMoney)).toEqual([30000, 1, 30000, 30000]);
+  });
+
   it.each([['-1'], ['12a'], [''], ['1000000000']])('refuses the correction %j', async (price) => {
     expect((await post(EDIT_STANDBY_PATH, { price })).code).toBe(0);
   });
@@ -86,6 +103,26 @@ describe('expenses', () => {
     expect((await figures()).spend_amount).toBe(800);
   });
 
+  it("added by the main cashier for another cashier's list come out of that cashier's till", async () => {
+    const balanceOf = async (userId: string, as = 'staff') =>
+      (await post(EXPENSES_LOG_PATH, { user_id: userId }, as)).data.current_cash_balance;
+    const other = await balanceOf('18');
+    expect((await post(EXPENSES_PATH, { cashier_number: '', price: other + 1, user_id: '18' })).code).toBe(0);
+    expect((await post(EXPENSES_PATH, { cashier_number: '', price: 700, user_id: '18' })).code).toBe(1);
+    const listed = (await post(EXPENSES_LOG_PATH, { user_id: '18' })).data;
+    expect(listed.list.map((e: Any) => [e.price, e.work_number])).toEqual([[700, '0011']]);
+    expect(listed.current_cash_balance).toBe(other - 700);
+    expect((await post(EXPENSES_LOG_PATH, { user_id: '15' })).data.list).toEqual([]);
+    expect((await post(EXPENSES_PATH, { cashier_number: '', price: 1, user_id: '16' })).code).toBe(0);
+    // A cashier who is not the main cashier pays out of their own till only.
+    expect(
+      (await post(EXPENSES_PATH, { cashier_number: '', price: 50, user_id: '15' }, 'staff_zh')).code,
+    ).toBe(1);
+    expect((await post(EXPENSES_LOG_PATH, { user_id: '18' })).data.list.map((e: Any) => e.price)).toEqual([
+      50, 700,
+    ]);
+  });
+
   it("keep another cashier's expenses out of reach of a cashier who is not the main cashier", async () => {
     await post(EXPENSES_PATH, { cashier_number: '', price: 100 });
     const id = (await post(EXPENSES_LOG_PATH, { user_id: '15' })).data.list[0].id;
@@ -121,6 +158,19 @@ describe('attendance', () => {
       username: '田中 一郎',
       start_time_text: '2026-06-10 12:00:00',
       end_time_text: '2026-06-10 13:00:00',
+    });
+  });
+
+  it("dates a shift over midnight in Japan's time, on both sides of the day", async () => {
+    clock = Date.UTC(2026, 5, 10, 14, 59, 0);
+    const body = await clockBody('1001');
+    expect((await post(CLOCK_IN_PATH, body)).code).toBe(1);
+    clock += 2 * 60_000;
+    expect((await post(CLOCK_OUT_PATH, body)).code).toBe(1);
+    const [latest] = (await post(CLOCK_RECORD_PATH, { page: 1, limit: 40 })).data.list;
+    expect(latest).toMatchObject({
+      start_time_text: '2026-06-10 23:59:00',
+      end_time_text: '2026-06-11 00:01:00',
     });
   });
 

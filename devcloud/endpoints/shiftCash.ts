@@ -68,9 +68,17 @@ export function logPettyCash(state: DevcloudState, shift: Shift, userName: strin
   });
 }
 
+/** The open shift whose cash a request is about: the signed-in cashier's, or for a main cashier the one `user_id` names. */
+function namedShift(ctx: EndpointContext): Shift | undefined {
+  const user = ctx.user!;
+  const named = idText(ctx.body.user_id);
+  return ctx.state.openShift(user.isPrimary && named !== '' ? named : user.id);
+}
+
+/** {price, user_id?}: a new float for the shift `namedShift` finds. */
 const editStandby: Handler = (ctx) => {
   const user = ctx.user!;
-  const shift = ctx.state.openShift(user.id);
+  const shift = namedShift(ctx);
   if (!shift || shift.standbyMoney === null) return fail(say(ctx.lang, NO_SHIFT));
   const price = wholeAmount(ctx.body.price, 0);
   if (price === null) return fail(say(ctx.lang, BAD_AMOUNT));
@@ -89,9 +97,9 @@ const editStandby: Handler = (ctx) => {
   );
 };
 
-/** The float's changes of the signed-in cashier's shift, newest first. */
+/** {user_id?}: the float's changes of the shift `namedShift` finds, newest first. */
 const pettyCashLog: Handler = (ctx) => {
-  const shift = ctx.state.openShift(ctx.user!.id);
+  const shift = namedShift(ctx);
   const rows = shift ? ctx.state.model.pettyCashLog.filter((r) => r.shift_id === shift.id) : [];
   return ok({
     list: [...rows].reverse().map((r) => ({
@@ -139,10 +147,13 @@ const expensesLog: Handler = (ctx) => {
   });
 };
 
-/** {cashier_number, price}: cash paid out of the signed-in cashier's till, never more than it holds. */
+/**
+ * {cashier_number, price, user_id?}: cash paid out of the signed-in cashier's till, never more than
+ * it holds; a main cashier adding to another cashier's list (user_id) pays out of that one's till.
+ */
 const expenses: Handler = (ctx) => {
   const user = ctx.user!;
-  const shift = ctx.state.openShift(user.id);
+  const shift = namedShift(ctx);
   if (!shift) return fail(say(ctx.lang, NO_SHIFT));
   const price = wholeAmount(ctx.body.price, 1);
   if (price === null) return fail(say(ctx.lang, BAD_AMOUNT));

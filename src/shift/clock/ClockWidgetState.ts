@@ -93,13 +93,14 @@ export class ClockWidgetState extends ScreenState {
     this.status = '';
   }
 
-  /** Only the reply for the ID the field still shows is taken; earlier keyings are dropped. */
+  /**
+   * Only the reply for the ID the field still shows is taken; earlier keyings are dropped. The
+   * employee of the ID before goes at once: a tap before the answer would clock them instead.
+   */
   async queryStaffWorkShift(): Promise<void> {
     const sent = this.idField.text;
-    if (sent === '') {
-      this.setState(() => this._forgetStaff());
-      return;
-    }
+    this.setState(() => this._forgetStaff());
+    if (sent === '') return;
     const reply = await this._deps.post('workInfo', { work_number: sent });
     if (!this.mounted || this.idField.text !== sent) return;
     this.setState(() => {

@@ -117,6 +117,28 @@ describe('looking the employee up', () => {
     expect(t.state).toMatchObject({ staffName: '', status: '', staffRecord: null });
   });
 
+  it('forgets the employee found for the ID before, so a tap while the next lookup runs clocks nobody', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    const t = await opened(
+      clock({
+        workInfo: (b) =>
+          b.work_number === '1' ? { code: 1, data: STAFF['1'] } : new Promise((r) => (answer = r)),
+      }),
+    );
+    t.press('1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.staffName).toBe('田中 一郎');
+    t.press('2');
+    expect(t.state).toMatchObject({ staffName: '', status: '', staffRecord: null });
+    await t.state.handleClockIn();
+    expect(t.log.at(-1)).toBe(`toast ${S.current.noQueryWorkInfo}`);
+    expect(t.posts.map((p) => p.key)).not.toContain('clockIn');
+    answer({ code: 1, data: STAFF['12'] });
+    await vi.advanceTimersByTimeAsync(0);
+    await t.state.handleClockIn();
+    expect(t.posts.at(-1)).toEqual({ key: 'clockOut', body: { staff_id: '2', store_user_id: '1001' } });
+  });
+
   it.each([
     ['1', 'scheduled', '田中 一郎', true],
     ['12', 'working', '鈴木 次郎', true],
@@ -310,6 +332,25 @@ describe('the clock records', () => {
     expect(await more).toBe('loading');
     expect(t.state.records.map((r) => r.username)).toEqual(rows(40).map((r) => r.username));
     expect(t.state.page).toBe(2);
+  });
+
+  it('keeps the newer of two pull downs when the older answers last', async () => {
+    const held: ((r: JsonMap) => void)[] = [];
+    const state = new ClockRecordListState({
+      post: () => new Promise((r) => held.push(r)),
+      toast: () => {},
+    });
+    state._attach();
+    await vi.advanceTimersByTimeAsync(0);
+    await state.refresh();
+    await state.refresh();
+    const [, older, newer] = held;
+    newer({ code: 1, data: { list: rows(2, 'new') } });
+    await vi.advanceTimersByTimeAsync(0);
+    older({ code: 1, data: { list: rows(3, 'old') } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.records.map((r) => r.username)).toEqual(['new0', 'new1']);
+    expect(state.page).toBe(2);
   });
 
   it('keeps the rows and the page after a failure, and a first reply without a list shows none', async () => {

@@ -73,6 +73,8 @@ export class ExpensesEditState extends ScreenState {
     if (replyKind(reply) !== 'ok') {
       this._sending = false;
       this._deps.toast(replyMessage(reply));
+      // Changed perhaps, its answer lost: the list under it and the handover show which amount holds.
+      if (replyKind(reply) === 'unreached') this._done();
       return;
     }
     // Closed meanwhile: the list under it still shows the old amount, so it is read again.

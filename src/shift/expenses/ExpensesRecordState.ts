@@ -15,6 +15,8 @@ export interface ExpensesRecordDeps {
   post(key: string, body: JsonMap): Promise<JsonMap>;
   /** The stored "workerNumber" once the preferences are open. */
   workerNumber(): Promise<string>;
+  /** The stored "uid". */
+  signedInUser(): string;
   showLoading(text?: string): void;
   dismissLoading(): void;
   toast(text: string): void;
@@ -104,7 +106,11 @@ export class ExpensesRecordState extends ScreenState {
       return;
     }
     this._deps.showLoading();
-    const reply = await this._deps.post('expenses', { cashier_number: cashierNumber, price: amount });
+    const body: JsonMap = { cashier_number: cashierNumber, price: amount };
+    // A main cashier shown another cashier's list pays out of that till; otherwise the back end
+    // takes the signed-in cashier's own, which the list shows.
+    if (this.userId !== '' && this.userId !== this._deps.signedInUser()) body.user_id = this.userId;
+    const reply = await this._deps.post('expenses', body);
     this.busy = false;
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
@@ -150,6 +156,8 @@ export class ExpensesRecordState extends ScreenState {
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
       this._deps.toast(replyMessage(reply));
+      // Deleted perhaps, its answer lost: a row still listed would only be refused when tried again.
+      if (replyKind(reply) === 'unreached') this._changed();
       return;
     }
     this._changed();

@@ -161,6 +161,7 @@ export function openExpensesRecordDialog(
   const state = new ExpensesRecordState(userId, onDone, {
     post: (key, body) => Http.post(context, key, { formData: body }),
     workerNumber: async () => Pref.workerNumber.read(prefs()),
+    signedInUser: () => Pref.uid.read(),
     showLoading: (text) => showLoading(text === undefined ? {} : { content: text }),
     dismissLoading: () => void EasyLoading.dismiss(),
     toast: (text) => toasts(text),

@@ -16,18 +16,19 @@ afterEach(() => {
 
 const LIST = { code: 1, data: { list: [{ id: 3, price: 500 }], currency: 2, current_cash_balance: 3000 } };
 
-function record(replies: Partial<Record<string, (b: JsonMap) => Answer>> = {}) {
+function record(replies: Partial<Record<string, (b: JsonMap) => Answer>> = {}, userId = '15') {
   const posts: { key: string; body: JsonMap }[] = [];
   const log: string[] = [];
   let confirmDelete: () => void = () => {};
   let editDone: () => void = () => {};
-  const state = new ExpensesRecordState('15', () => void log.push('onDone'), {
+  const state = new ExpensesRecordState(userId, () => void log.push('onDone'), {
     post: async (key, body) => {
       posts.push({ key, body });
       const r = replies[key];
       return r ? r(body) : key === 'expensesLog' ? LIST : { code: 1, msg: 'ok' };
     },
     workerNumber: async () => '',
+    signedInUser: () => '15',
     showLoading: (t) => void log.push(t === undefined ? 'loading' : `loading ${t}`),
     dismissLoading: () => void log.push('dismiss'),
     toast: (t) => void log.push(`toast ${t}`),
@@ -70,6 +71,22 @@ describe('adding an expense', () => {
       expect(t.log.at(-1)).toBe(outcome);
       expect(keys(t.posts)).not.toContain('expenses');
     }
+  });
+
+  it.each([
+    ['all cashiers', '', {}],
+    ["the signed-in cashier's own", '15', {}],
+    ["another cashier's", '18', { user_id: '18' }],
+  ])('names whose till pays only for %s list', async (_name, userId, extra) => {
+    const t = record({}, userId);
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.onKeypad(100);
+    await t.state.tapSubmit();
+    expect(t.posts.find((p) => p.key === 'expenses')?.body).toEqual({
+      cashier_number: '',
+      price: 100,
+      ...extra,
+    });
   });
 
   it('refuses every amount above 0 while the list has not loaded, and the balance defaults to 0', async () => {
@@ -162,6 +179,16 @@ describe('deleting and editing', () => {
     t.confirmDelete();
     await vi.advanceTimersByTimeAsync(0);
     expect(keys(t.posts).filter((k) => k === 'deleteExpensesLog')).toHaveLength(2);
+  });
+
+  it('after a delete whose answer never came, reads the list and the handover again', async () => {
+    const t = record({ deleteExpensesLog: () => localFailureReply() });
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.handleDeleteExpenses({ id: 3 });
+    t.confirmDelete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keys(t.posts)).toEqual(['expensesLog', 'deleteExpensesLog', 'expensesLog']);
+    expect(t.log.slice(-2)).toEqual([`toast ${localFailureReply().msg}`, 'onDone']);
   });
 
   it('reloads the list and the handover after an edit', async () => {
@@ -284,6 +311,16 @@ describe('the expense edit', () => {
     void t.state.handleSubmit();
     expect(t.posts).toHaveLength(posts);
     expect(t.log.filter((l) => l === 'done')).toHaveLength(reply.code === 1 ? 1 : 0);
+  });
+
+  it('stays open after an answer that never came, and has the list under it read again', async () => {
+    const t = edit(() => localFailureReply());
+    t.state.onKeypad(700);
+    await t.state.handleSubmit();
+    expect(t.log.slice(-2)).toEqual([`toast ${localFailureReply().msg}`, 'done']);
+    expect(t.log).not.toContain('close');
+    await t.state.handleSubmit();
+    expect(t.posts).toHaveLength(2);
   });
 
   it('stays open after a refusal', async () => {

@@ -82,8 +82,8 @@ function setup(
     },
     openCashCount: (daily, _figures, primary) => void log.push(`cashCount daily=${daily} primary=${primary}`),
     openCashDrawers: () => void log.push('drawers'),
-    openEditPettyCash: (onDone, currency, imprest) => {
-      log.push(`editImprest ${currency} "${imprest}"`);
+    openEditPettyCash: (onDone, currency, imprest, userId) => {
+      log.push(`editImprest ${currency} "${imprest}"${userId === '15' ? '' : ` for "${userId}"`}`);
       reload = onDone;
     },
     openExpenses: (userId, onDone) => {
@@ -256,6 +256,20 @@ describe('the float and the expenses', () => {
     await vi.advanceTimersByTimeAsync(0);
     t.state.openExpenses();
     expect(t.log.at(-1)).toBe('expenses ""');
+  });
+
+  it('hands the imprest edit the chosen cashier, and for all cashiers no float, since theirs is a sum', async () => {
+    const t = await opened(setup({ actuary: () => actuaryReply({}, { ...FIGURES, petty_cash: 120000 }) }));
+    t.state.chooseCashier();
+    t.choose(t.state.cashierChoices[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.editPettyCash();
+    expect(t.log.at(-1)).toBe('editImprest 2 "" for ""');
+    t.state.chooseCashier();
+    t.choose({ id: 18, nickname: '王 芳', isCheck: false });
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.editPettyCash();
+    expect(t.log.at(-1)).toBe('editImprest 2 "120000" for "18"');
   });
 
   it('hands the imprest edit "" without a float in the figures', async () => {

@@ -33,7 +33,8 @@ export interface HandoverDeps {
   print(data: JsonMap, receipt: Receipt, kind: PrintType): Promise<void>;
   chooseCashier(choices: CashierChoice[], onChoose: (choice: JsonMap) => void): void;
   openCashCount(dailyReportPermission: boolean, figures: JsonMap, isMainCashier: boolean): void;
-  openEditPettyCash(onDone: () => void, currency: number, currentImprest: string): void;
+  /** `userId`: the cashier whose float it is ("" the signed-in one's). */
+  openEditPettyCash(onDone: () => void, currency: number, currentImprest: string, userId: string): void;
   openExpenses(userId: string, onDone: () => void): void;
   openCashDrawers(): void;
   /** `onRecorded` also for a report whose dialog was cancelled before its answer came. */
@@ -174,11 +175,13 @@ export class HandoverWorkState extends ScreenState {
   /** Corrects the float; the figures are asked again once the back end took the new one. */
   editPettyCash(): void {
     if (!this.isLoaded) return;
-    const imprest = this.figures.petty_cash;
+    // All cashiers' figures hold the floats' sum, which is nobody's float to send back unchanged.
+    const imprest = this.userId === '' ? undefined : this.figures.petty_cash;
     this._deps.openEditPettyCash(
       () => void this.getHandoverData(),
       figuresCurrency(this.figures),
       imprest === undefined || imprest === null ? '' : toText(imprest),
+      this.userId,
     );
   }
 

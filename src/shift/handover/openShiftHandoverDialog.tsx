@@ -73,8 +73,8 @@ async function openOnce(context: NavigatorController | null, isShown: () => bool
         navigator: context,
       }),
     openCashCount: (daily, figures, primary) => openConfirmCashDialog(context, daily, figures, primary),
-    openEditPettyCash: (onDone, currency, imprest) =>
-      openEditPettyCashDialog(onDone, context, currency, imprest),
+    openEditPettyCash: (onDone, currency, imprest, userId) =>
+      openEditPettyCashDialog(onDone, context, currency, imprest, userId),
     openExpenses: (userId, onDone) => openExpensesRecordDialog(context, userId, onDone),
     openCashDrawers: () => openCashDrawers(context),
     openDailyReport: (onSuccess, onRecorded) =>

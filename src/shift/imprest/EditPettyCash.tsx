@@ -4,6 +4,7 @@ import { currencyOf, PriceShowWidget } from '../../kit/format';
 import { EmptyView } from '../../kit/frame';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
+import { Pref } from '../../kit/prefs';
 import { readText } from '../../kit/readers';
 import { useScreenState } from '../../kit/state';
 import { setFont } from '../../kit/style';
@@ -89,16 +90,24 @@ export function openEditPettyCashDialog(
   context: NavigatorController | null,
   currency: number,
   currentImprest: string,
+  userId = '',
 ): void {
   let close = () => {};
-  const state = new EditPettyCashState(currentImprest, currency, onDone, {
-    post: (key, body) => Http.post(context, key, { formData: body }),
-    showLoading: () => showLoading(),
-    dismissLoading: () => void EasyLoading.dismiss(),
-    toast: (text) => toasts(text),
-    toastSuccess: () => toastsSuccess({ mask: true }),
-    close: () => close(),
-  });
+  const forUser = userId !== '' && userId !== Pref.uid.read() ? userId : '';
+  const state = new EditPettyCashState(
+    currentImprest,
+    currency,
+    onDone,
+    {
+      post: (key, body) => Http.post(context, key, { formData: body }),
+      showLoading: () => showLoading(),
+      dismissLoading: () => void EasyLoading.dismiss(),
+      toast: (text) => toasts(text),
+      toastSuccess: () => toastsSuccess({ mask: true }),
+      close: () => close(),
+    },
+    forUser,
+  );
   const handle = openDialogRoute(
     EDIT_PETTY_CASH_ROUTE,
     () => <EditPettyCash state={state} onClose={() => close()} />,

@@ -29,6 +29,8 @@ export class EditPettyCashState extends ScreenState {
     readonly currency: number,
     private readonly _onDone: () => void,
     private readonly _deps: EditPettyCashDeps,
+    /** The cashier whose float it is, when not the signed-in one ("" their own). */
+    readonly forUser = '',
   ) {
     super();
   }
@@ -42,13 +44,21 @@ export class EditPettyCashState extends ScreenState {
     void this.getPettyCashLog();
   }
 
+  /** The log reads started so far; only the latest one's reply is shown. */
+  private _reads = 0;
+
   async getPettyCashLog(): Promise<void> {
-    const reply = await this._deps.post('pettyCashLog', {});
-    if (!this.mounted) return;
+    const read = ++this._reads;
+    const reply = await this._deps.post('pettyCashLog', this._named({}));
+    if (!this.mounted || read !== this._reads) return;
     this.setState(() => {
       this.rows = replyKind(reply) === 'ok' ? asList(readMap(reply, 'data').list).filter(isMap) : [];
       this.loading = false;
     });
+  }
+
+  private _named(body: JsonMap): JsonMap {
+    return this.forUser === '' ? body : { ...body, user_id: this.forUser };
   }
 
   /** Leading zeros fall away, and deleting the last digit leaves "0". */
@@ -63,11 +73,17 @@ export class EditPettyCashState extends ScreenState {
     if (this.busy) return;
     this.busy = true;
     this._deps.showLoading();
-    const reply = await this._deps.post('editStandby', { price: this.typed });
+    const reply = await this._deps.post('editStandby', this._named({ price: this.typed }));
     this._deps.dismissLoading();
     if (replyKind(reply) !== 'ok') {
       this.busy = false;
       this._deps.toast(replyMessage(reply));
+      // Made perhaps, its answer lost: the log shows whether it was, and the handover's expected
+      // cash follows the float the back end holds.
+      if (replyKind(reply) === 'unreached') {
+        if (this.mounted) void this.getPettyCashLog();
+        this._onDone();
+      }
       return;
     }
     // Busy until the dialog closes: a tap meanwhile would send the correction again.

@@ -119,20 +119,27 @@ describe('the imprest correction', () => {
     current = '5000',
     edit: () => Answer = () => ({ code: 1, msg: 'ok' }),
     log: unknown = { code: 1, data: { list: [{ price: 5000 }] } },
+    forUser = '',
   ) {
     const posts: { key: string; body: JsonMap }[] = [];
     const out: string[] = [];
-    const state = new EditPettyCashState(current, 2, () => void out.push('onDone'), {
-      post: async (key, body) => {
-        posts.push({ key, body });
-        return key === 'pettyCashLog' ? (log as JsonMap) : edit();
+    const state = new EditPettyCashState(
+      current,
+      2,
+      () => void out.push('onDone'),
+      {
+        post: async (key, body) => {
+          posts.push({ key, body });
+          return key === 'pettyCashLog' ? (log as JsonMap) : edit();
+        },
+        showLoading: () => void out.push('loading'),
+        dismissLoading: () => void out.push('dismiss'),
+        toast: (t) => void out.push(`toast ${t}`),
+        toastSuccess: () => void out.push('success'),
+        close: () => void out.push('close'),
       },
-      showLoading: () => void out.push('loading'),
-      dismissLoading: () => void out.push('dismiss'),
-      toast: (t) => void out.push(`toast ${t}`),
-      toastSuccess: () => void out.push('success'),
-      close: () => void out.push('close'),
-    });
+      forUser,
+    );
     state._attach();
     return { state, posts, out };
   }
@@ -148,6 +155,16 @@ describe('the imprest correction', () => {
     if (values.length > 0) expect(t.state.shown).toBe(price);
     await t.state.handleSubmitEdit();
     expect(t.posts.at(-1)).toEqual({ key: 'editStandby', body: { price } });
+  });
+
+  it("reads and corrects another cashier's float by naming that cashier", async () => {
+    const t = setup('30000', undefined, undefined, '18');
+    t.state.onKeypad(25000);
+    await t.state.handleSubmitEdit();
+    expect(t.posts).toEqual([
+      { key: 'pettyCashLog', body: { user_id: '18' } },
+      { key: 'editStandby', body: { price: '25000', user_id: '18' } },
+    ]);
   });
 
   it('calls back before the tick and closes 1800 ms after it', async () => {
@@ -185,6 +202,46 @@ describe('the imprest correction', () => {
     expect(t.out.at(-1)).toBe('toast だめ');
     expect(t.state.typed).toBe('12');
     expect(t.out).not.toContain('onDone');
+  });
+
+  it('after an answer that never came, reads the log and the handover again and keeps the amount', async () => {
+    const t = setup('5000', () => localFailureReply());
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.onKeypad(6000);
+    await t.state.handleSubmitEdit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.posts.map((p) => p.key)).toEqual(['pettyCashLog', 'editStandby', 'pettyCashLog']);
+    expect(t.out).toContain('onDone');
+    expect(t.out).not.toContain('close');
+    expect(t.state.typed).toBe('6000');
+  });
+
+  it('shows the log read last when the first read answers after it', async () => {
+    let first: (r: JsonMap) => void = () => {};
+    let reads = 0;
+    const posts: string[] = [];
+    const state = new EditPettyCashState('5000', 2, () => {}, {
+      post: async (key) => {
+        posts.push(key);
+        if (key === 'editStandby') return localFailureReply();
+        return ++reads === 1
+          ? new Promise<JsonMap>((r) => (first = r))
+          : { code: 1, data: { list: [{ price: 6000 }, { price: 5000 }] } };
+      },
+      showLoading: () => {},
+      dismissLoading: () => {},
+      toast: () => {},
+      toastSuccess: () => {},
+      close: () => {},
+    });
+    state._attach();
+    state.onKeypad(6000);
+    await state.handleSubmitEdit();
+    await vi.advanceTimersByTimeAsync(0);
+    first({ code: 1, data: { list: [{ price: 5000 }] } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts).toEqual(['pettyCashLog', 'editStandby', 'pettyCashLog']);
+    expect(state.rows.map((r) => r.price)).toEqual([6000, 5000]);
   });
 
   it('still reloads the handover when it went meanwhile, but closes nothing', async () => {
