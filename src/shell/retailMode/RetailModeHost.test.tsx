@@ -2,12 +2,12 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RetailModeController } from './RetailModeController';
 import { setProductTaxApi } from '../../catalog/productTax';
 import { RetailModeScope } from '../../kit/retail';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import type { Platform } from '../../platform/ports';
+import type { RetailModeController } from './RetailModeController';
 import { RetailModeHost } from './RetailModeHost';
 import { RetailRouteObserver } from './RetailRouteObserver';
 import { notedRetailController } from './retailDebugNote';
@@ -18,6 +18,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
+
+/** Draws the retail switch and notes each draw. */
+function SwitchReader({ drawn }: { drawn: boolean[] }) {
+  const retail = RetailModeScope.useIsRetail();
+  drawn.push(retail);
+  return <p data-testid="page">{retail ? 'retail' : 'tables'}</p>;
+}
 
 describe('the retail-mode host', () => {
   it('shows the pages of a register opened hidden, where the browser runs no frames', async () => {
@@ -74,18 +81,13 @@ describe('the retail-mode host', () => {
     } as unknown as Platform);
     setProductTaxApi(async () => ({ code: 1, data: { merchant_user_id: 501, id: 12, is_tax_rate: 1 } }));
     const drawn: boolean[] = [];
-    function Reader() {
-      const retail = RetailModeScope.useIsRetail();
-      drawn.push(retail);
-      return <p data-testid="page">{retail ? 'retail' : 'tables'}</p>;
-    }
     const el = document.createElement('div');
     document.body.appendChild(el);
     const root = createRoot(el);
     await act(async () => {
       root.render(
         <RetailModeHost observer={new RetailRouteObserver()}>
-          <Reader />
+          <SwitchReader drawn={drawn} />
         </RetailModeHost>,
       );
     });
