@@ -3,17 +3,20 @@
 // screen and, signed in, to the home; what the browser fetched to show each; and the initial
 // page's size, with its budget (a page over it fails the run).
 // Goals: each start within 1.5× the blank page's; the home within 250 ms at the 95th percentile.
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import buildPage from '../e2e/globalSetup';
-import { type Stack, signedInPrefs, startStack } from '../e2e/harness';
-import { type HostHandle, startHost } from '../host/server';
+import { controlHost, signedInPrefs } from '../e2e/harness';
+import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
 import { getDate } from '../src/kit/format/time';
+import { type BootHosts, HOSTS_LINE } from './bootHosts';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DIST = join(ROOT, 'dist');
@@ -113,8 +116,33 @@ async function buildBlank(outDir: string): Promise<void> {
   });
 }
 
-async function seed(stack: Stack, prefs: Record<string, unknown> | null): Promise<void> {
-  if (prefs) await stack.hostControl('PUT', '/control/prefs', { prefs, replace: true });
+async function seed(hosts: BootHosts, prefs: Record<string, unknown> | null): Promise<void> {
+  if (prefs) await controlHost(hosts.register, 'PUT', '/control/prefs', { prefs, replace: true });
+}
+
+/**
+ * Starts devcloud and both host shells in a process of their own (bootHosts.ts), so that what
+ * they answer never waits for the browser's driver here; resolves once they listen.
+ */
+function startHosts(blankDist: string): Promise<{ hosts: BootHosts; close: () => Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, join(ROOT, 'bench', 'bootHosts.ts'), DIST, blankDist],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const close = async () => {
+    child.stdin.end();
+    await exited;
+  };
+  return new Promise((resolveHosts, reject) => {
+    child.once('exit', (code) => reject(new Error(`the benchmark's hosts stopped (exit ${code})`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.startsWith(HOSTS_LINE))
+        resolveHosts({ hosts: JSON.parse(line.slice(HOSTS_LINE.length)), close });
+      else console.log(line);
+    });
+  });
 }
 
 /** Opens the page and answers when its screen stood, in ms from the navigation. */
@@ -134,25 +162,17 @@ async function main(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'zel-boot-bench-'));
   const blankDist = join(scratch, 'blank');
   await buildBlank(blankDist);
-  // devcloud rewrites its whole data file (1.7 MB of JSON, 13 ms of this process's one thread)
-  // a moment after each call it answers, on the thread the host and the browser's driver share
-  // here: a start it falls on waits for it, as no terminal's host waits for the cloud's disk.
-  const stack = await startStack({ cloudKeepsNoFile: true });
-  let blankHost: HostHandle | null = null;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
+  const { hosts, close: closeHosts } = await startHosts(blankDist);
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
   const contexts: BrowserContext[] = [];
   try {
-    blankHost = await startHost({
-      port: 0,
-      dataDir: join(scratch, 'blank-host'),
-      cloudBaseUrl: '',
-      socketHost: '',
-      distDir: blankDist,
-    });
-    const signedIn = await signedInPrefs(stack, 'staff', {
+    const signedIn = await signedInPrefs({ cloud: { url: hosts.cloudUrl } }, 'staff', {
       // Renewed today already: the second start of a day, as most are.
       lastTokenRefreshDate: getDate(new Date()).date,
     });
-    const blankUrl = `${blankHost.url}/`;
+    const blankUrl = hosts.blank.pageUrl;
     const scenarios: Scenario[] = [
       {
         name: 'blank React page',
@@ -163,28 +183,28 @@ async function main(): Promise<void> {
       },
       {
         name: 'consent screen',
-        url: () => stack.host.pageUrl(),
+        url: () => hosts.register.pageUrl,
         shown: '[data-testid="consent-card"]',
         prefs: {},
         dist: DIST,
       },
       {
         name: 'login screen',
-        url: () => stack.host.pageUrl(),
+        url: () => hosts.register.pageUrl,
         shown: '[data-screen="Login"]',
         prefs: { isAgreement: true, language: 'ja' },
         dist: DIST,
       },
       {
         name: 'home, signed in',
-        url: () => stack.host.pageUrl(),
+        url: () => hosts.register.pageUrl,
         shown: '[data-testid="home-grid"]',
         prefs: signedIn.prefs,
         dist: DIST,
       },
     ];
     const newContext = async (s: Scenario) => {
-      const context = await stack.browser.newContext({
+      const context = await browser.newContext({
         locale: 'ja-JP',
         viewport: { width: 1730, height: 1080 },
       });
@@ -198,7 +218,7 @@ async function main(): Promise<void> {
     // Warm pages: one profile per scenario, loaded once before the timed starts.
     const warmPages = new Map<string, Page>();
     for (const s of scenarios) {
-      await seed(stack, s.prefs);
+      await seed(hosts, s.prefs);
       const page = await (await newContext(s)).newPage();
       await openAndTime(page, s.url());
       warmPages.set(s.name, page);
@@ -206,7 +226,7 @@ async function main(): Promise<void> {
     // The scenarios take turns, so a moment of load on the shared machine falls on all of them.
     for (let i = 0; i < RUNS; i++) {
       for (const s of scenarios) {
-        await seed(stack, s.prefs);
+        await seed(hosts, s.prefs);
         const context = await newContext(s);
         const page = await context.newPage();
         const shown = await openAndTime(page, s.url());
@@ -215,7 +235,7 @@ async function main(): Promise<void> {
         await context.close();
         contexts.splice(contexts.indexOf(context), 1);
 
-        await seed(stack, s.prefs);
+        await seed(hosts, s.prefs);
         const again = warmPages.get(s.name)!;
         warm.get(s.name)!.push(await openAndTime(again, s.url()));
       }
@@ -273,8 +293,8 @@ async function main(): Promise<void> {
     for (const [goal, met] of goals) console.log(`goal ${met ? 'met' : 'MISSED'}: ${goal}`);
   } finally {
     for (const c of contexts) await c.close().catch(() => undefined);
-    await blankHost?.close();
-    await stack.close();
+    await browser.close().catch(() => undefined);
+    await closeHosts();
     await rm(scratch, { recursive: true, force: true });
   }
 }

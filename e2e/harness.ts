@@ -228,7 +228,7 @@ export async function startStack(
 
 /** Calls a host shell's control API. */
 export async function controlHost(
-  host: HostHandle,
+  host: Pick<HostHandle, 'url' | 'controlToken'>,
   method: string,
   path: string,
   body?: unknown,
@@ -500,7 +500,7 @@ export function stackForFile(options: Parameters<typeof startStack>[0] = {}): St
 
 /** The preferences of a device on which a seeded account is signed in. */
 export async function signedInPrefs(
-  stack: Stack,
+  stack: { cloud: Pick<Stack['cloud'], 'url'> },
   username = 'staff',
   extra: Record<string, unknown> = {},
 ): Promise<{ prefs: Record<string, unknown>; userId: string; token: string }> {

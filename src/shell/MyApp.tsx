@@ -93,6 +93,9 @@ class MyAppState extends Notifier {
         console.warn(`[SHELL] op=locale locale=${locale} result=kept shown=${this.locale}`);
         return;
       }
+      // The start settles on the language it drew with: drawing every screen again would change
+      // nothing on it.
+      if (locale === this.locale) return;
       this.locale = locale;
       this.notifyListeners();
     });

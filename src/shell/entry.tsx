@@ -4,7 +4,7 @@ import { DISPLAY_SUPPORTED_LOCALES, firstLanguage, loadMessagesFor } from '../l1
 import { setCloudBaseUrl } from '../links/http';
 import { platform, prefs } from '../platform';
 import { ReceiptDiscountTitles } from '../receipts/receiptDiscountTitles';
-import { askStoreStatusEarly } from './home/storeStatusEarly';
+import { askStoreStatusEarly, earlyStoreStatusCame } from './home/storeStatusEarly';
 import { allowLandscapeOnly, setTranslucentStatusBar } from './home/systemChrome';
 import { startLater } from './laterHost';
 import { MyApp } from './MyApp';
@@ -13,6 +13,12 @@ import { wireServices } from './wiring';
 
 /** Draws the application's root; it may first have to wait for the renderer. */
 export type Render = (app: ReactNode) => void | Promise<void>;
+
+/**
+ * How long a start on the home holds its first frame for the store status once all else is
+ * ready: a quick cloud's answer is drawn in that frame, a slow one's after the loading view.
+ */
+const STORE_STATUS_HOLD_MS = 30;
 
 /** Chooses which application this engine runs. */
 export async function main(render: Render): Promise<void> {
@@ -61,6 +67,7 @@ export async function defaultMain(render: Render): Promise<void> {
     return;
   }
   await fetched;
+  if (first === '/app') await earlyStoreStatusCame(STORE_STATUS_HOLD_MS);
   await render(<MyApp initialRoute={first} />);
 }
 

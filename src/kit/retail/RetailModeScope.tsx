@@ -27,7 +27,14 @@ export const RetailModeScope = {
     return controller as R | null;
   },
 
+  /**
+   * The switch alone: its reader draws again only when it flips, not each time the controller
+   * tells of its tax context or a save (at start it tells twice, and a screen drawn under it
+   * would be drawn twice more for nothing).
+   */
   useIsRetail(): boolean {
-    return RetailModeScope.useOf()?.retail ?? false;
+    const controller = useContext(ScopeContext);
+    const retail = () => controller?.retail ?? false;
+    return useSyncExternalStore(controller?.subscribe ?? noop, retail, retail);
   },
 };

@@ -8,8 +8,14 @@ import { Http, localFailureReply } from '../../links/http/Http';
 import { NativeService } from '../../links/native';
 import { BridgeDiag } from '../../payments';
 import { captureConsole } from '../../testing/captureConsole';
+import { AppPageState } from './AppPageState';
 import { storeClockShow, storeMemberShow } from './storeFlags';
-import { askStoreStatusEarly, takeEarlyStoreStatus } from './storeStatusEarly';
+import {
+  arrivedEarlyStoreStatus,
+  askStoreStatusEarly,
+  earlyStoreStatusCame,
+  takeEarlyStoreStatus,
+} from './storeStatusEarly';
 import { isLocalTransportFailure, storeStatusRetryDelay } from './storeStatusPolicy';
 import { type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
 
@@ -496,5 +502,85 @@ describe('the device facts', () => {
     f.mount();
     await settle();
     expect(f.prefs.getBool('needToFlip')).toBe(flip);
+  });
+});
+
+describe('the early store status that came before the home was built', () => {
+  const built = () =>
+    new AppPageState(() => f.nav, {
+      ...f.links.links,
+      earlyStoreStatus: takeEarlyStoreStatus,
+      arrivedStoreStatus: arrivedEarlyStoreStatus,
+    });
+  afterEach(() => {
+    takeEarlyStoreStatus();
+  });
+
+  it('is in the first frame, and the start-up applies it in full once', async () => {
+    await started({ storeLogo_1001: '/logos/1001.png' });
+    f.cloud.on(
+      'getStoreStatus',
+      storeStatus({ is_standby: 1, member_show: 1 }, { avatar_text: 'http://127.0.0.1:9/logo.png' }),
+    );
+    askStoreStatusEarly();
+    await earlyStoreStatusCame(10_000);
+    const home = built();
+    expect({
+      title: home.storeInfo?.title,
+      standby: home.hasStandby,
+      primary: home.isPrimary,
+      member: home.memberShow,
+      clock: home.clockShow,
+      user: home.username,
+      logo: home.logoPath,
+    }).toEqual({
+      title: 'さくら食堂',
+      standby: false,
+      primary: true,
+      member: false,
+      clock: true,
+      user: '山田 太郎',
+      logo: '/logos/1001.png',
+    });
+    // Shown only: what the store status writes and starts waits for the screen's start-up.
+    expect(f.prefs.getString('storeId')).toBeNull();
+    expect(f.links.lanBridge.configure).not.toHaveBeenCalled();
+    home._attach();
+    await settle();
+    expect(f.cloud.callsOf('getStoreStatus')).toHaveLength(1);
+    expect(f.prefs.getString('storeId')).toBe('1001');
+    expect(f.links.lanBridge.configure).toHaveBeenCalledTimes(1);
+    home.dispose();
+  });
+
+  it.each([
+    ['a bridge account (its orientation comes first)', storeStatus({ is_bridging: 2 })],
+    ['a refusal', { code: 0, msg: '店舗が停止されています' }],
+    ['a reply that names no store', { code: 1, msg: 'ok', data: { is_standby: 2 } }],
+    ['a back end out of reach', 'down' as const],
+  ])('shows nothing ahead for %s', async (_, reply) => {
+    captureConsole(['error', 'warn']);
+    await started();
+    f.cloud.on('getStoreStatus', reply);
+    askStoreStatusEarly();
+    await earlyStoreStatusCame(10_000);
+    const home = built();
+    expect([home.storeInfo, home.hasStandby, home.username]).toEqual([null, false, '']);
+  });
+
+  it('is waited for no longer than the start holds its first frame', async () => {
+    await started();
+    vi.spyOn(f.platform.http, 'postJson').mockReturnValue(new Promise(() => {}));
+    askStoreStatusEarly();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let came = false;
+    void earlyStoreStatusCame(30).then(() => {
+      came = true;
+    });
+    await vi.advanceTimersByTimeAsync(29);
+    expect(came).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(came).toBe(true);
+    expect(built().storeInfo).toBeNull();
   });
 });

@@ -55,7 +55,7 @@ import { ReceiptStoreTitle } from '../../printing/receiptStoreTitle';
 import { featureFailed, homeFeatures } from './homeFeatures';
 import { type HomeTile, TILE_PRODUCT_TAX } from './homeTiles';
 import { setStoreFlags } from './storeFlags';
-import { takeEarlyStoreStatus } from './storeStatusEarly';
+import { arrivedEarlyStoreStatus, takeEarlyStoreStatus } from './storeStatusEarly';
 import {
   isLocalTransportFailure,
   storeStatusRetryDelay,
@@ -75,6 +75,8 @@ export interface HomeLinks {
   checkVersion(nav: NavigatorController | null): void;
   /** The first store status when it was asked for before the screen (null: ask now). */
   earlyStoreStatus(): Promise<JsonMap> | null;
+  /** That store status when it has come already, for the screen's first frame. */
+  arrivedStoreStatus?(): JsonMap | null;
 }
 
 export const defaultHomeLinks: HomeLinks = {
@@ -91,6 +93,7 @@ export const defaultHomeLinks: HomeLinks = {
         .catch(featureFailed('updateOffer'));
     }),
   earlyStoreStatus: takeEarlyStoreStatus,
+  arrivedStoreStatus: arrivedEarlyStoreStatus,
 };
 
 const BACK_EXIT_WINDOW_MS = 2000;
@@ -143,6 +146,27 @@ export class AppPageState extends ScreenState {
     private readonly _now: () => number = () => Date.now(),
   ) {
     super();
+    this._showArrived(_links.arrivedStoreStatus?.() ?? null);
+  }
+
+  /**
+   * A store status that came before the screen was drawn shows in its first frame, instead of a
+   * loading frame and then the grid; the start-up chain applies it in full as ever (preferences,
+   * LAN bridge, call hub, customer display). A bridge account's waits for its orientation first.
+   */
+  private _showArrived(reply: JsonMap | null): void {
+    if (reply === null || !isOkReply(reply)) return;
+    const data = usableStoreStatus(reply);
+    if (data === null || readFlag(data, 'is_bridging')) return;
+    const info = readMap(data, 'store_info');
+    this.hasStandby = readFlag(data, 'is_standby');
+    this.isPrimary = readFlag(data, 'is_primary');
+    this.storeInfo = info;
+    this.memberShow = readFlag(data, 'member_show');
+    this.clockShow = readFlag(data, 'clock_show');
+    this.username = boundedText(data.username, SHOWN_NAME_MAX);
+    const storeId = storeIdFromReply(info.id) ?? '';
+    this.logoPath = checkIsNotEmpty(info.avatar_text) ? Pref.storeLogo(storeId).read(prefs()) : '';
   }
 
   get disposed(): boolean {
