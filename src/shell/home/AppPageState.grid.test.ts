@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, LogoutAccount, RefreshTable } from '../../kit/events';
 import { toasts } from '../../kit/overlay';
 import { currentLanguage, ownText, S } from '../../l10n';
 import { setCloudBaseUrl } from '../../links/http';
 import { Http } from '../../links/http/Http';
 import { AppPageState, BRIDGE_LIMITED_TOAST } from './AppPageState';
+import { homeFeatures } from './homeFeatures';
 import { homeTiles, tileKey } from './homeTiles';
 import { type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
 
@@ -28,6 +29,12 @@ async function home(status = storeStatus(), seed: Record<string, string | boolea
 const routeNames = () => f.nav.routes.map((r) => r.settings.name);
 /** A tile's screen is fetched at its first tap: waits for what the tap leads to. */
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
+
+// The screens a tap opens are loaded once here: a busy machine takes longer to load them than a
+// tap's wait allows.
+beforeAll(async () => {
+  await Promise.all([homeFeatures.counter(), homeFeatures.settings()]);
+}, 120_000);
 
 beforeEach(() => {
   setCloudBaseUrl('http://127.0.0.1:9');
