@@ -260,6 +260,51 @@ describe('the A&D scale', () => {
   });
 });
 
+describe('the built-in and stream scales', () => {
+  // What the scale shows once it is overloaded or gone is not the weight of the goods on it.
+  it.each([
+    ['meituan', 'an overload', 'scaleWeight', { weight: '7000', overload: true }, [WEIGHT_TEXTS.overload]],
+    ['stream', 'an overload', 'scaleWeight', { weight: '7000', overload: true }, [WEIGHT_TEXTS.overload]],
+    ['meituan', 'a disconnect', 'scaleDisConnect', {}, []],
+    ['stream', 'a disconnect', 'scaleDisConnect', {}, []],
+  ] as const)(
+    '%s: hands over no weight after %s, and the next reading again',
+    async (type, _what, event, f, said) => {
+      const got: string[] = [];
+      const d = await openWeightState({ type, settings: { weightCallback: (w) => got.push(w) } });
+      await d.scale('scaleWeight', { weight: '420', scaleSource: type });
+      await d.scale(event, { scaleSource: type, ...f });
+      expect(d.shown()).toBe('0');
+      await d.state.confirm();
+      expect(got).toEqual([]);
+      expect(d.toasts).toEqual([...said, ZERO_TIP]);
+
+      await d.scale('scaleWeight', { weight: '380', scaleSource: type });
+      await d.state.confirm();
+      expect(got).toEqual(['380']);
+    },
+  );
+
+  it('says an overload once while the scale keeps reporting it', async () => {
+    const d = await openWeightState();
+    for (let i = 0; i < 3; i++) await d.scale('scaleWeight', { weight: '7000', overload: true });
+    expect(d.toasts).toEqual([WEIGHT_TEXTS.overload]);
+    await d.scale('scaleWeight', { weight: '300' });
+    await d.scale('scaleWeight', { weight: '7000', overload: true });
+    expect(d.toasts).toEqual([WEIGHT_TEXTS.overload, WEIGHT_TEXTS.overload]);
+  });
+
+  it('keeps a typed weight through an overload and a disconnect', async () => {
+    const got: string[] = [];
+    const d = await openWeightState({ settings: { weightCallback: (w) => got.push(w) } });
+    d.press('2', '5');
+    await d.scale('scaleWeight', { weight: '7000', overload: true });
+    await d.scale('scaleDisConnect', { scaleSource: 'meituan' });
+    await d.state.confirm();
+    expect(got).toEqual(['25']);
+  });
+});
+
 describe('the keypad', () => {
   it('sends the typed text as typed, leading zero kept', async () => {
     const got: string[] = [];

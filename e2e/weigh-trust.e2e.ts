@@ -1,0 +1,100 @@
+// Weighing as a shop meets it in Chromium against devcloud's demo store and the host's simulated
+// scales: a scale overloaded or gone while a weighed line is weighed again, and what devcloud
+// charges for the weight that was taken.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EDIT_WEIGH_COMMODITY_PATH } from '../devcloud/endpoints/weighing';
+import type { JsonMap } from '../src/kit/readers';
+import { openCounter, shownOrderId } from './counterCheckout';
+import { scaleDevice, stackForFile } from './harness';
+
+const stack = stackForFile();
+const WEIGH = '/api/cashier.Order/addWeighCommodity';
+/** ポテトサラダ, 198 yen per 100 g. */
+const SALAD = '4301';
+
+let page: Page;
+
+const calls = (path: string) => stack.cloud.control.calls(path);
+const scale = (method: string, args: Record<string, unknown> = {}) => scaleDevice(stack, method, args);
+const shownMessage = () =>
+  page
+    .locator('[data-kit="loading-status"]')
+    .textContent({ timeout: 200 })
+    .catch(() => '');
+const display = () => page.getByTestId('weight-display').textContent();
+const confirmWeight = () => page.getByTestId('weight-confirm').locator('button').click();
+
+/** The weighed lines devcloud holds for the order, as [grams, amount]. */
+function storedWeighings(orderId: string): unknown[][] {
+  const order = stack.cloud.state.model.orders.find((o) => String(o.id) === orderId) as
+    | { orderList?: JsonMap[] }
+    | undefined;
+  return (order?.orderList ?? [])
+    .filter((l) => l.is_weigh_commodity === 2)
+    .map((l) => [l.commodity_weigh, l.weigh_commodity_total_price]);
+}
+
+/** A weighed salad line on a new counter order, with the weight dialog open on it. */
+async function weighedLineInDialog(grams: string): Promise<string> {
+  page = await openCounter(stack);
+  await scale('setWeight', { weight: grams });
+  await expect
+    .poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 })
+    .toBe(`${grams} g`);
+  await page.locator('[data-testid=goods-category][data-id="10"]').click();
+  await page.locator(`[data-testid=goods-tile][data-id="${SALAD}"]`).click();
+  await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
+  const orderId = await shownOrderId(page);
+  await page.getByTestId('cart-row').getByTestId('fast-dish-weight').click();
+  await expect.poll(display, { timeout: 5000 }).toBe(grams);
+  return orderId;
+}
+
+beforeEach(async () => {
+  await page?.context().close();
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+  await scale('reset');
+});
+
+describe('weighing a cart line again on the built-in scale', () => {
+  it('takes no weight while the scale is overloaded, then the next reading at its price', async () => {
+    const orderId = await weighedLineInDialog('355');
+    // 198 yen per 100 g: 355 g cost 702 yen (702.9 rounded down).
+    expect(storedWeighings(orderId)).toEqual([[355, 702]]);
+
+    await scale('setWeight', { weight: '7000', overload: true });
+    await expect.poll(display, { timeout: 5000 }).toBe('0');
+    await confirmWeight();
+    await expect.poll(shownMessage, { timeout: 5000 }).toBe('商品の重量を入力してください');
+    expect(calls(EDIT_WEIGH_COMMODITY_PATH)).toEqual([]);
+
+    await scale('setWeight', { weight: '380' });
+    await expect.poll(display, { timeout: 5000 }).toBe('380');
+    await confirmWeight();
+    await page.getByTestId('weight-dialog').waitFor({ state: 'detached' });
+    expect(calls(EDIT_WEIGH_COMMODITY_PATH).map((c) => c.body)).toEqual([
+      { order_id: expect.any(String), commodity_weigh: '380' },
+    ]);
+    expect(storedWeighings(orderId)).toEqual([[380, 752]]);
+    await expect
+      .poll(() => page.getByTestId('cart-row').getByTestId('fast-dish-weight').textContent(), {
+        timeout: 5000,
+      })
+      .toContain('380');
+  });
+
+  it('takes no weight from a scale that went away and answers no more', async () => {
+    const orderId = await weighedLineInDialog('420');
+    await scale('silent', { silent: true });
+    await scale('dropConnection', { scale: 'meituan' });
+    await expect.poll(display, { timeout: 5000 }).toBe('0');
+    await confirmWeight();
+    await expect.poll(shownMessage, { timeout: 5000 }).toBe('商品の重量を入力してください');
+    expect(calls(EDIT_WEIGH_COMMODITY_PATH)).toEqual([]);
+    expect(storedWeighings(orderId)).toEqual([[420, 831]]);
+    expect(calls(WEIGH)).toHaveLength(1);
+  });
+});
