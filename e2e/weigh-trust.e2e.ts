@@ -98,3 +98,44 @@ describe('weighing a cart line again on the built-in scale', () => {
     expect(calls(WEIGH)).toHaveLength(1);
   });
 });
+
+describe('a scale that went away before a screen opens', () => {
+  /** 420 g weighed onto a new counter order, then the scale's link drops and it answers no more. */
+  async function weighedThenGone(): Promise<string> {
+    page = await openCounter(stack);
+    await scale('setWeight', { weight: '420' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('420 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    await page.locator(`[data-testid=goods-tile][data-id="${SALAD}"]`).click();
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
+    await scale('silent', { silent: true });
+    await scale('dropConnection', { scale: 'meituan' });
+    return shownOrderId(page);
+  }
+
+  it('the weight dialog starts from no weight', async () => {
+    const orderId = await weighedThenGone();
+    await page.getByTestId('cart-row').getByTestId('fast-dish-weight').click();
+    await page.getByTestId('weight-dialog').waitFor();
+    await expect.poll(display, { timeout: 5000 }).toBe('0');
+    await confirmWeight();
+    await expect.poll(shownMessage, { timeout: 5000 }).toBe('商品の重量を入力してください');
+    expect(calls(EDIT_WEIGH_COMMODITY_PATH)).toEqual([]);
+    expect(storedWeighings(orderId)).toEqual([[420, 831]]);
+  });
+
+  it('the counter page opened again adds nothing', async () => {
+    await weighedThenGone();
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { systemBack(): unknown } }).__shell.systemBack(),
+    );
+    // Leaving asks whether to cancel the order; the next one starts on a new order.
+    await page.getByRole('button', { name: '確定' }).click();
+    await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    await page.locator(`[data-testid=goods-tile][data-id="${SALAD}"]`).click();
+    await expect.poll(shownMessage, { timeout: 5000 }).toBe('商品をはかりに載せて重量を確認してください');
+    expect(calls(WEIGH)).toHaveLength(1);
+  });
+});
