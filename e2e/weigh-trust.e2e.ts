@@ -99,6 +99,23 @@ describe('weighing a cart line again on the built-in scale', () => {
   });
 });
 
+describe('a new weight whose answer is lost', () => {
+  it('the cart shows the weight the order took, with the failure said', async () => {
+    const orderId = await weighedLineInDialog('355');
+    await scale('setWeight', { weight: '380' });
+    await expect.poll(display, { timeout: 5000 }).toBe('380');
+    stack.cloud.control.script({ path: EDIT_WEIGH_COMMODITY_PATH, dropReply: true });
+    await confirmWeight();
+    await expect.poll(shownMessage, { timeout: 30_000 }).toBe('Server Connection Error');
+    expect(storedWeighings(orderId)).toEqual([[380, 752]]);
+    await expect
+      .poll(() => page.getByTestId('cart-row').getByTestId('fast-dish-weight').textContent(), {
+        timeout: 10_000,
+      })
+      .toContain('380');
+  });
+});
+
 describe('a scale that went away before a screen opens', () => {
   /** 420 g weighed onto a new counter order, then the scale's link drops and it answers no more. */
   async function weighedThenGone(): Promise<string> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDishPrice, eventBus } from '../../kit/events';
+import { localFailureReply } from '../../kit/replies';
 import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
 import { ScaleWeightStore } from '../../links/native';
 import { installPlatform, MemoryPreferences, type Platform } from '../../platform';
@@ -31,10 +32,15 @@ afterEach(() => {
   }
 });
 
+/** Counts the price changes fired during each test of the calling block. */
 function changeDishPriceEvents(): { count: () => number } {
   let n = 0;
-  const sub = eventBus.on(ChangeDishPrice, () => n++);
-  afterEach(() => sub.dispose());
+  let sub: { dispose(): void } | null = null;
+  beforeEach(() => {
+    n = 0;
+    sub = eventBus.on(ChangeDishPrice, () => n++);
+  });
+  afterEach(() => sub?.dispose());
   return { count: () => n };
 }
 
@@ -385,6 +391,34 @@ describe('confirming', () => {
       expect(d.closes.dialog).toBe(0);
       expect(d.state.submitting).toBe(false);
     });
+
+    // The order may hold the new weight though no answer said so: the screens under the dialog
+    // read it again, so the cart shows the weight the order will charge.
+    it.each([
+      ['lost', false, localFailureReply(), ['Server Connection Error'], 0],
+      ['lost', true, localFailureReply(), [], 0],
+      ['taken', true, { code: 1 }, [], 0],
+    ])(
+      'has the order read again when the answer is %s (closed meanwhile: %s)',
+      async (_what, closeFirst, reply, said, closes) => {
+        let answer: (v: Record<string, unknown>) => void = () => {};
+        const d = await openWeightState({
+          settings: { weighingType: 1, orderId: '9001' },
+          reply: () => new Promise((r) => (answer = r)),
+        });
+        const before = events.count();
+        d.press('3', '8', '0');
+        const running = d.state.confirm();
+        await flush();
+        if (closeFirst) d.state.dispose();
+        answer(reply);
+        await running;
+        await flush();
+        expect(events.count()).toBe(before + 1);
+        expect(d.toasts).toEqual(said);
+        expect(d.closes.dialog).toBe(closes);
+      },
+    );
 
     it('does nothing more when closed while the post runs', async () => {
       let answer: (v: Record<string, unknown>) => void = () => {};

@@ -1,7 +1,7 @@
 import { parseWeightText, ScaleDeviceConfig } from '../../catalog/scale';
 import { ChangeDishPrice, eventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { NativeScaleEvent, NativeService, ScaleWeightStore } from '../../links/native';
@@ -308,10 +308,13 @@ export class EditCommodityWeightState extends ScreenState {
       order_id: this.settings.orderId,
       commodity_weigh: weight,
     });
+    const kind = replyKind(reply);
+    // Unless refused the order may hold the new weight, also when this dialog has gone or heard
+    // nothing: the screens under it read the order again and show what it will charge.
+    if (kind !== 'refused') eventBus.fire(new ChangeDishPrice());
     if (this._closed) return;
-    if (isOkReply(reply)) {
+    if (kind === 'ok') {
       console.log(`[WEIGHT] op=edit order_id=${this.settings.orderId} grams=${weight} result=ok`);
-      eventBus.fire(new ChangeDishPrice());
       this._deps.close();
       return;
     }
