@@ -22,6 +22,17 @@ const shownMessage = () =>
     .locator('[data-kit="loading-status"]')
     .textContent({ timeout: 200 })
     .catch(() => '');
+/** The calls of a printing method the printer took. */
+const jobs = async (method: string): Promise<JsonMap[]> =>
+  (
+    (await stack.hostControl('GET', '/control/jobs')).body.jobs as {
+      method: string;
+      args: JsonMap;
+      ok: boolean;
+    }[]
+  )
+    .filter((j) => j.method === method && j.ok)
+    .map((j) => j.args);
 const display = () => page.getByTestId('weight-display').textContent();
 const confirmWeight = () => page.getByTestId('weight-confirm').locator('button').click();
 
@@ -96,6 +107,38 @@ describe('weighing a cart line again on the built-in scale', () => {
     expect(calls(EDIT_WEIGH_COMMODITY_PATH)).toEqual([]);
     expect(storedWeighings(orderId)).toEqual([[420, 831]]);
     expect(calls(WEIGH)).toHaveLength(1);
+  });
+});
+
+describe('one weighing, from the scale to the paper', () => {
+  it('prints its pair with the dish, weight and amount devcloud charges, and the checkout asks that', async () => {
+    page = await openCounter(stack, {
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbWeighProductionMode: 'immediate',
+    });
+    await scale('setWeight', { weight: '354.6' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('355 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    await page.locator(`[data-testid=goods-tile][data-id="${SALAD}"]`).click();
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
+    const orderId = await shownOrderId(page);
+    // 198 yen per 100 g: 355 g cost 702 yen (702.9 rounded down).
+    expect(storedWeighings(orderId)).toEqual([[355, 702]]);
+    await expect.poll(async () => (await jobs('printPickup')).length, { timeout: 10_000 }).toBe(1);
+    const [slip] = await jobs('printPickup');
+    expect(slip.productList).toEqual([
+      { title_jp: 'ポテトサラダ', spec_jp: '', weight: 355, cart_type: '1', amount: '702' },
+    ]);
+    const tickets = await jobs('printProduction');
+    expect(tickets).toHaveLength(1);
+    expect(JSON.stringify(tickets[0])).toContain('ポテトサラダ');
+
+    await page.getByTestId('goods-checkout').getByRole('button').click();
+    await page.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+    await expect
+      .poll(() => page.getByTestId('checkout-payable').textContent(), { timeout: 10_000 })
+      .toContain('702');
   });
 });
 
