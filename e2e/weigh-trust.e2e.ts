@@ -110,6 +110,39 @@ describe('weighing a cart line again on the built-in scale', () => {
   });
 });
 
+describe('a scale sending lines that are no weight', () => {
+  it('adds nothing from the weight read before them, and the next reading again', async () => {
+    page = await openCounter(stack);
+    await scale('setWeight', { weight: '420' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('420 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    await scale('setWeight', { weight: '--' });
+    // The display keeps the last weight: wait until the page has asked twice more, and so heard it.
+    const asked = (await stack.hostControl('GET', '/control/jobs')).body.jobs.filter(
+      (j: { method: string }) => j.method === 'scaleReadWeight',
+    ).length;
+    await expect
+      .poll(
+        async () =>
+          (await stack.hostControl('GET', '/control/jobs')).body.jobs.filter(
+            (j: { method: string }) => j.method === 'scaleReadWeight',
+          ).length,
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThanOrEqual(asked + 2);
+    expect(await page.getByTestId('scale-grams').textContent()).toBe('420 g');
+    await page.locator(`[data-testid=goods-tile][data-id="${SALAD}"]`).click();
+    await expect.poll(shownMessage, { timeout: 5000 }).toBe('商品をはかりに載せて重量を確認してください');
+    expect(calls(WEIGH)).toEqual([]);
+
+    await scale('setWeight', { weight: '380' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('380 g');
+    await page.locator(`[data-testid=goods-tile][data-id="${SALAD}"]`).click();
+    await expect.poll(() => calls(WEIGH).length, { timeout: 5000 }).toBe(1);
+    expect((calls(WEIGH)[0].body as JsonMap).commodity_weigh).toBe('380');
+  });
+});
+
 describe('one weighing, from the scale to the paper', () => {
   it('prints its pair with the dish, weight and amount devcloud charges, and the checkout asks that', async () => {
     page = await openCounter(stack, {

@@ -104,6 +104,19 @@ describe('stability of a polled scale', () => {
     expect(preview()).toEqual(['weighing', 250]);
   });
 
+  it('offers no weight after a line it cannot read, until the scale reads again', async () => {
+    await weigh('250');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(c.selectableWeightGrams).toBe(250);
+    for (const garbage of ['--', 'ERR', '']) {
+      await weigh(garbage);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(c.selectableWeightGrams).toBeNull();
+    }
+    await weigh('240');
+    expect(c.selectableWeightGrams).toBe(240);
+  });
+
   it('never offers a weight read while the scale reports overload', async () => {
     await weigh('250');
     await weigh('250', { overload: true });

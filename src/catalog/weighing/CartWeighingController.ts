@@ -45,6 +45,8 @@ export class CartWeighingController extends Notifier {
   observing = false;
   owner: unknown = null;
   active: PendingWeightedCartItem | null = null;
+  /** The scale's last line could not be read: the weight shown is from before it. */
+  private _unreadable = false;
 
   private readonly _lifetime = new Owner();
   /** The wait before a reading that did not say so counts as stable. */
@@ -107,7 +109,9 @@ export class CartWeighingController extends Notifier {
     // is not a weight; the next reading makes one again.
     if (
       !this.previewManual &&
-      (this.previewStatus === WeighingStatus.overload || this.previewStatus === WeighingStatus.disconnected)
+      (this._unreadable ||
+        this.previewStatus === WeighingStatus.overload ||
+        this.previewStatus === WeighingStatus.disconnected)
     )
       return null;
     return this.previewWeightGrams >= 1 ? this.previewWeightGrams : null;
@@ -183,6 +187,7 @@ export class CartWeighingController extends Notifier {
     this.previewWeightGrams = 0;
     this.previewStableGrams = null;
     this.previewStatus = WeighingStatus.waiting;
+    this._unreadable = false;
     this._cancelStability();
     if (reconnect && this.hasSelectedScale) this._refreshNative();
     this.notifyListeners();
@@ -305,6 +310,7 @@ export class CartWeighingController extends Notifier {
     const item = this.active;
     const lineFollows = this._lineFollowsScale(item);
     if (this.previewManual && !lineFollows) return;
+    this._unreadable = false;
     this._cancelStability();
     const g = ++this.generation;
     const status = grams !== 0 ? WeighingStatus.weighing : WeighingStatus.waiting;
@@ -402,7 +408,15 @@ export class CartWeighingController extends Notifier {
           return;
         }
         const weight = parseWeightText(e.weight);
-        if (weight === null) return;
+        if (weight === null) {
+          // The weight stays in view, but what lies on the scale now is unknown: no wait may
+          // make it stable and it is not offered until the scale reads again.
+          this.generation++;
+          this._cancelStability();
+          this._unreadable = true;
+          this.notifyListeners();
+          return;
+        }
         this._acceptPreviewWeight(roundHalfAway(weight), this._scaleReportsStable ? e.stable : null);
         return;
       }
