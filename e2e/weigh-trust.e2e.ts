@@ -143,6 +143,32 @@ describe('a scale sending lines that are no weight', () => {
   });
 });
 
+describe('a built-in scale that stops answering', () => {
+  it('shows it gone and adds nothing from its last weight, and weighs again once it answers', async () => {
+    page = await openCounter(stack);
+    await scale('setWeight', { weight: '420' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('420 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    // The goods come off a scale that no longer answers, and says nothing of it.
+    await scale('silent', { silent: true });
+    await scale('setWeight', { weight: '0' });
+    await expect
+      .poll(() => page.getByTestId('scale-header').getAttribute('data-status'), { timeout: 10_000 })
+      .toBe('disconnected');
+    expect(await page.getByTestId('scale-warning').textContent()).toBe('はかり未接続');
+    await page.locator(`[data-testid=goods-tile][data-id="${SALAD}"]`).click();
+    await expect.poll(shownMessage, { timeout: 5000 }).toBe('商品をはかりに載せて重量を確認してください');
+    expect(calls(WEIGH)).toEqual([]);
+
+    await scale('setWeight', { weight: '380' });
+    await scale('silent', { silent: false });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('380 g');
+    await page.locator(`[data-testid=goods-tile][data-id="${SALAD}"]`).click();
+    await expect.poll(() => calls(WEIGH).length, { timeout: 5000 }).toBe(1);
+    expect((calls(WEIGH)[0].body as JsonMap).commodity_weigh).toBe('380');
+  });
+});
+
 describe('one weighing, from the scale to the paper', () => {
   it('prints its pair with the dish, weight and amount devcloud charges, and the checkout asks that', async () => {
     page = await openCounter(stack, {

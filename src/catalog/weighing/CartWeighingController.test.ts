@@ -182,6 +182,23 @@ describe('polling', () => {
     expect(reads()).toBe(0);
   });
 
+  it('offers no weight from a scale that stopped answering, until it answers again', async () => {
+    await start('meituan');
+    // Answered on every tick, then silent from 2 s on.
+    for (let t = 0; t < 5; t++) {
+      await weigh('420');
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect(c.selectableWeightGrams).toBe(420);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(c.selectableWeightGrams).toBe(420);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(preview()).toEqual(['disconnected', 420]);
+    expect(c.selectableWeightGrams).toBeNull();
+    await weigh('380');
+    expect(c.selectableWeightGrams).toBe(380);
+  });
+
   it('sends nothing while the preview is typed by hand', async () => {
     await start('meituan');
     c.setPreviewManualWeight(120);

@@ -10,6 +10,8 @@ import { type PendingWeightedCartItem, WeighingStatus, WeightSource } from './we
 
 export const STABILITY_WAIT_MS = 700;
 export const POLL_INTERVAL_MS = 800;
+/** Reads of the built-in scale in a row without an answer, after which its last weight is not offered. */
+export const UNANSWERED_READS_GONE = 3;
 export const AND_MAX_WEIGHT_GRAMS = 6000;
 export const DEFAULT_MAX_WEIGHT_GRAMS = 99_999;
 
@@ -47,6 +49,8 @@ export class CartWeighingController extends Notifier {
   active: PendingWeightedCartItem | null = null;
   /** The scale's last line could not be read: the weight shown is from before it. */
   private _unreadable = false;
+  /** Reads of the built-in scale asked since its last reading. */
+  private _unanswered = 0;
 
   private readonly _lifetime = new Owner();
   /** The wait before a reading that did not say so counts as stable. */
@@ -149,10 +153,14 @@ export class CartWeighingController extends Notifier {
         await sendHost('streamScaleConnect');
         break;
       default:
+        // Its answer may come before the call returns.
+        this._unanswered = 1;
         await sendHost('scaleReadWeight');
         if (seq !== this._startSeq) return;
         this._poll.setInterval(() => {
           if (this.previewManual) return;
+          if (this._unanswered >= UNANSWERED_READS_GONE) this._scaleGone();
+          this._unanswered++;
           sendHost('scaleReadWeight').catch(() => {});
         }, POLL_INTERVAL_MS);
     }
@@ -368,6 +376,17 @@ export class CartWeighingController extends Notifier {
     this.notifyListeners();
   }
 
+  /**
+   * The scale said it is gone, or answered none of the last reads: a weight from it is no weight,
+   * and no wait may make it stable. The weight stays in view until the scale reads again.
+   */
+  private _scaleGone(): void {
+    if (this.previewStatus === WeighingStatus.disconnected) return;
+    this.generation++;
+    this._cancelStability();
+    this._markStatus(WeighingStatus.disconnected, () => true);
+  }
+
   /** Marks a status on the preview and a line still being weighed, keeping their weights. */
   private _markStatus(status: WeighingStatus, when: (weight: number) => boolean): void {
     if (when(this.previewWeightGrams)) this.previewStatus = status;
@@ -387,10 +406,7 @@ export class CartWeighingController extends Notifier {
     }
     switch (e.type) {
       case 'scaleDisConnect':
-        // A weight from a scale that is gone is no weight: the wait must not make it stable.
-        this.generation++;
-        this._cancelStability();
-        this._markStatus(WeighingStatus.disconnected, () => true);
+        this._scaleGone();
         return;
       case 'scaleConnect':
       case 'streamScaleConnect':
@@ -400,6 +416,7 @@ export class CartWeighingController extends Notifier {
         this.notifyListeners();
         return;
       case 'scaleWeight': {
+        this._unanswered = 0;
         if (e.overload) {
           // A stability wait still running must not turn the overloaded reading into a weight.
           this.generation++;
