@@ -1,6 +1,8 @@
 // Weighing as a shop meets it in Chromium against devcloud's demo store and the host's simulated
-// scales: a scale overloaded or gone while a weighed line is weighed again, and what devcloud
-// charges for the weight that was taken.
+// scales: a scale overloaded, gone, silent or sending lines that are no weight, while goods are
+// weighed or a weighed line is weighed again; an answer lost; and what devcloud charges and the
+// paper says for the weight that was taken.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EDIT_WEIGH_COMMODITY_PATH } from '../devcloud/endpoints/weighing';
@@ -10,6 +12,7 @@ import { scaleDevice, stackForFile } from './harness';
 
 const stack = stackForFile();
 const WEIGH = '/api/cashier.Order/addWeighCommodity';
+const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
 /** ポテトサラダ, 198 yen per 100 g. */
 const SALAD = '4301';
 
@@ -46,8 +49,8 @@ function storedWeighings(orderId: string): unknown[][] {
     .map((l) => [l.commodity_weigh, l.weigh_commodity_total_price]);
 }
 
-/** A weighed salad line on a new counter order, with the weight dialog open on it. */
-async function weighedLineInDialog(grams: string): Promise<string> {
+/** A weighed salad line on a new counter order, weighed from the built-in scale; its order id. */
+async function weighedLine(grams: string): Promise<string> {
   page = await openCounter(stack);
   await scale('setWeight', { weight: grams });
   await expect
@@ -56,7 +59,12 @@ async function weighedLineInDialog(grams: string): Promise<string> {
   await page.locator('[data-testid=goods-category][data-id="10"]').click();
   await page.locator(`[data-testid=goods-tile][data-id="${SALAD}"]`).click();
   await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
-  const orderId = await shownOrderId(page);
+  return shownOrderId(page);
+}
+
+/** The same, with the weight dialog open on the line. */
+async function weighedLineInDialog(grams: string): Promise<string> {
+  const orderId = await weighedLine(grams);
   await page.getByTestId('cart-row').getByTestId('fast-dish-weight').click();
   await expect.poll(display, { timeout: 5000 }).toBe(grams);
   return orderId;
@@ -156,6 +164,7 @@ describe('a built-in scale that stops answering', () => {
       .poll(() => page.getByTestId('scale-header').getAttribute('data-status'), { timeout: 10_000 })
       .toBe('disconnected');
     expect(await page.getByTestId('scale-warning').textContent()).toBe('はかり未接続');
+    await page.screenshot({ path: join(SCREENS, 'counter-scale-silent.png') });
     await page.locator(`[data-testid=goods-tile][data-id="${SALAD}"]`).click();
     await expect.poll(shownMessage, { timeout: 5000 }).toBe('商品をはかりに載せて重量を確認してください');
     expect(calls(WEIGH)).toEqual([]);
@@ -221,15 +230,10 @@ describe('a new weight whose answer is lost', () => {
 describe('a scale that went away before a screen opens', () => {
   /** 420 g weighed onto a new counter order, then the scale's link drops and it answers no more. */
   async function weighedThenGone(): Promise<string> {
-    page = await openCounter(stack);
-    await scale('setWeight', { weight: '420' });
-    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('420 g');
-    await page.locator('[data-testid=goods-category][data-id="10"]').click();
-    await page.locator(`[data-testid=goods-tile][data-id="${SALAD}"]`).click();
-    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
+    const orderId = await weighedLine('420');
     await scale('silent', { silent: true });
     await scale('dropConnection', { scale: 'meituan' });
-    return shownOrderId(page);
+    return orderId;
   }
 
   it('the weight dialog starts from no weight', async () => {
