@@ -55,6 +55,16 @@ describe('the built-in scale', () => {
       { type: 'scaleWeight', weight: '6200', unit: 'g', scaleSource: 'meituan', overload: true },
     ]);
   });
+
+  it('takes reads and answers none while silent, and answers again after', async () => {
+    await sim('setWeight', { weight: '250' });
+    await sim('silent', { silent: true });
+    expect(await call('scaleReadWeight')).toBe(true);
+    expect(messages).toEqual([]);
+    await sim('silent', { silent: false });
+    await call('scaleReadWeight');
+    expect(messages).toEqual([{ type: 'scaleWeight', weight: '250', unit: 'g', scaleSource: 'meituan' }]);
+  });
 });
 
 describe('the stream scale', () => {

@@ -40,6 +40,8 @@ function text(v: unknown, fallback = ''): string {
 export class SimulatedScales {
   reading: ScaleReading = { weight: '0', stable: true, overload: false };
   builtInConnected = false;
+  /** The built-in scale takes read requests but answers none (a cable pulled, a hung scale). */
+  builtInSilent = false;
   streamAnswer: StreamAnswer = 'connect';
   streamConnected = false;
   streamIntervalMs = 300;
@@ -68,7 +70,7 @@ export class SimulatedScales {
       return true;
     });
     host('scaleReadWeight', () => {
-      this._sendWeight('meituan');
+      if (!this.builtInSilent) this._sendWeight('meituan');
       return true;
     });
     host('scaleDisConnect', () => {
@@ -156,6 +158,10 @@ export class SimulatedScales {
       this.streamAnswer = answer;
       return true;
     });
+    sim('silent', (args) => {
+      this.builtInSilent = args.silent !== false;
+      return true;
+    });
     sim('andDevices', (args) => {
       this.andDevices = Array.isArray(args.devices)
         ? args.devices.map((d) => ({
@@ -215,6 +221,7 @@ export class SimulatedScales {
     return {
       reading: { ...this.reading },
       builtInConnected: this.builtInConnected,
+      builtInSilent: this.builtInSilent,
       streamAnswer: this.streamAnswer,
       streamConnected: this.streamConnected,
       andBound: this.andBound,
@@ -227,6 +234,7 @@ export class SimulatedScales {
     this._stopStream();
     this.reading = { weight: '0', stable: true, overload: false };
     this.builtInConnected = false;
+    this.builtInSilent = false;
     this.streamAnswer = 'connect';
     this.andDevices = DEFAULT_AND_DEVICES.map((d) => ({ ...d }));
     this.andBound = null;

@@ -24,7 +24,11 @@ describe('the stored scale type', () => {
     ['none', 'none'],
     ['stream', 'stream'],
     ['and_ble', 'and_ble'],
-  ])('stored %s reads as %s', async (stored, expected) => {
+    // A value no version stores: the settings mark the built-in scale the counter then weighs with.
+    ['', 'meituan'],
+    ['AND_BLE', 'meituan'],
+    ['{"type":"stream"}', 'meituan'],
+  ])('stored %j reads as %s', async (stored, expected) => {
     installScaleHost(stored === undefined ? {} : { [SCALE_TYPE_KEY]: stored });
     expect(await ScaleDeviceConfig.getType()).toBe(expected);
   });

@@ -5,6 +5,7 @@ import { ScaleWeightStore } from './scaleWeightStore';
 export type ScaleType = 'none' | 'stream' | 'meituan' | 'and_ble';
 
 export const SCALE_TYPE_KEY = 'scaleDeviceType';
+const KNOWN_TYPES: ReadonlySet<string> = new Set<ScaleType>(['none', 'stream', 'meituan', 'and_ble']);
 /** The serial port the serial scale was set up on; written by the scale settings. */
 export const OS2_PORT_KEY = 'aclasOs2Port';
 export const OS2_CHANNEL = 'zel/aclas_os2';
@@ -22,8 +23,8 @@ async function host(method: string, args: Record<string, unknown> = {}): Promise
 export const ScaleDeviceConfig = {
   async getType(): Promise<string> {
     const stored = prefs().getString(SCALE_TYPE_KEY);
-    if (stored === null || stored === 'aclas_os2') return 'meituan';
-    return stored;
+    // Anything else weighs with the built-in scale, so the settings mark that one.
+    return stored !== null && KNOWN_TYPES.has(stored) ? stored : 'meituan';
   },
 
   /** False when the store refused the write, so the settings page can say so. */

@@ -104,6 +104,19 @@ describe('stability of a polled scale', () => {
     expect(preview()).toEqual(['weighing', 250]);
   });
 
+  it('offers no weight after a line it cannot read, until the scale reads again', async () => {
+    await weigh('250');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(c.selectableWeightGrams).toBe(250);
+    for (const garbage of ['--', 'ERR', '']) {
+      await weigh(garbage);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(c.selectableWeightGrams).toBeNull();
+    }
+    await weigh('240');
+    expect(c.selectableWeightGrams).toBe(240);
+  });
+
   it('never offers a weight read while the scale reports overload', async () => {
     await weigh('250');
     await weigh('250', { overload: true });
@@ -167,6 +180,23 @@ describe('polling', () => {
     await start(type);
     await vi.advanceTimersByTimeAsync(4000);
     expect(reads()).toBe(0);
+  });
+
+  it('offers no weight from a scale that stopped answering, until it answers again', async () => {
+    await start('meituan');
+    // Answered on every tick, then silent from 2 s on.
+    for (let t = 0; t < 5; t++) {
+      await weigh('420');
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect(c.selectableWeightGrams).toBe(420);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(c.selectableWeightGrams).toBe(420);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(preview()).toEqual(['disconnected', 420]);
+    expect(c.selectableWeightGrams).toBeNull();
+    await weigh('380');
+    expect(c.selectableWeightGrams).toBe(380);
   });
 
   it('sends nothing while the preview is typed by hand', async () => {

@@ -10,6 +10,8 @@ import { type PendingWeightedCartItem, WeighingStatus, WeightSource } from './we
 
 export const STABILITY_WAIT_MS = 700;
 export const POLL_INTERVAL_MS = 800;
+/** Reads of the built-in scale in a row without an answer, after which its last weight is not offered. */
+export const UNANSWERED_READS_GONE = 3;
 export const AND_MAX_WEIGHT_GRAMS = 6000;
 export const DEFAULT_MAX_WEIGHT_GRAMS = 99_999;
 
@@ -45,6 +47,10 @@ export class CartWeighingController extends Notifier {
   observing = false;
   owner: unknown = null;
   active: PendingWeightedCartItem | null = null;
+  /** The scale's last line could not be read: the weight shown is from before it. */
+  private _unreadable = false;
+  /** Reads of the built-in scale asked since its last reading. */
+  private _unanswered = 0;
 
   private readonly _lifetime = new Owner();
   /** The wait before a reading that did not say so counts as stable. */
@@ -107,7 +113,9 @@ export class CartWeighingController extends Notifier {
     // is not a weight; the next reading makes one again.
     if (
       !this.previewManual &&
-      (this.previewStatus === WeighingStatus.overload || this.previewStatus === WeighingStatus.disconnected)
+      (this._unreadable ||
+        this.previewStatus === WeighingStatus.overload ||
+        this.previewStatus === WeighingStatus.disconnected)
     )
       return null;
     return this.previewWeightGrams >= 1 ? this.previewWeightGrams : null;
@@ -145,10 +153,14 @@ export class CartWeighingController extends Notifier {
         await sendHost('streamScaleConnect');
         break;
       default:
+        // Its answer may come before the call returns.
+        this._unanswered = 1;
         await sendHost('scaleReadWeight');
         if (seq !== this._startSeq) return;
         this._poll.setInterval(() => {
           if (this.previewManual) return;
+          if (this._unanswered >= UNANSWERED_READS_GONE) this._scaleGone();
+          this._unanswered++;
           sendHost('scaleReadWeight').catch(() => {});
         }, POLL_INTERVAL_MS);
     }
@@ -183,6 +195,7 @@ export class CartWeighingController extends Notifier {
     this.previewWeightGrams = 0;
     this.previewStableGrams = null;
     this.previewStatus = WeighingStatus.waiting;
+    this._unreadable = false;
     this._cancelStability();
     if (reconnect && this.hasSelectedScale) this._refreshNative();
     this.notifyListeners();
@@ -305,6 +318,7 @@ export class CartWeighingController extends Notifier {
     const item = this.active;
     const lineFollows = this._lineFollowsScale(item);
     if (this.previewManual && !lineFollows) return;
+    this._unreadable = false;
     this._cancelStability();
     const g = ++this.generation;
     const status = grams !== 0 ? WeighingStatus.weighing : WeighingStatus.waiting;
@@ -362,6 +376,17 @@ export class CartWeighingController extends Notifier {
     this.notifyListeners();
   }
 
+  /**
+   * The scale said it is gone, or answered none of the last reads: a weight from it is no weight,
+   * and no wait may make it stable. The weight stays in view until the scale reads again.
+   */
+  private _scaleGone(): void {
+    if (this.previewStatus === WeighingStatus.disconnected) return;
+    this.generation++;
+    this._cancelStability();
+    this._markStatus(WeighingStatus.disconnected, () => true);
+  }
+
   /** Marks a status on the preview and a line still being weighed, keeping their weights. */
   private _markStatus(status: WeighingStatus, when: (weight: number) => boolean): void {
     if (when(this.previewWeightGrams)) this.previewStatus = status;
@@ -381,10 +406,7 @@ export class CartWeighingController extends Notifier {
     }
     switch (e.type) {
       case 'scaleDisConnect':
-        // A weight from a scale that is gone is no weight: the wait must not make it stable.
-        this.generation++;
-        this._cancelStability();
-        this._markStatus(WeighingStatus.disconnected, () => true);
+        this._scaleGone();
         return;
       case 'scaleConnect':
       case 'streamScaleConnect':
@@ -394,6 +416,7 @@ export class CartWeighingController extends Notifier {
         this.notifyListeners();
         return;
       case 'scaleWeight': {
+        this._unanswered = 0;
         if (e.overload) {
           // A stability wait still running must not turn the overloaded reading into a weight.
           this.generation++;
@@ -402,7 +425,15 @@ export class CartWeighingController extends Notifier {
           return;
         }
         const weight = parseWeightText(e.weight);
-        if (weight === null) return;
+        if (weight === null) {
+          // The weight stays in view, but what lies on the scale now is unknown: no wait may
+          // make it stable and it is not offered until the scale reads again.
+          this.generation++;
+          this._cancelStability();
+          this._unreadable = true;
+          this.notifyListeners();
+          return;
+        }
         this._acceptPreviewWeight(roundHalfAway(weight), this._scaleReportsStable ? e.stable : null);
         return;
       }

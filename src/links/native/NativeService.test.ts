@@ -230,6 +230,53 @@ describe('scale messages', () => {
     expect([ScaleWeightStore.weight, ScaleWeightStore.source]).toEqual(['120', 'meituan']);
   });
 
+  // A screen that opens later starts from the shared reading: it must not be handed the weight
+  // of a scale that said it is gone or past its range.
+  it.each([
+    ['a plain reading', [{ type: 'scaleWeight', scaleSource: 'meituan', weight: '420' }], '420'],
+    [
+      'a reading past the range',
+      [{ type: 'scaleWeight', scaleSource: 'meituan', weight: '7000', overload: true }],
+      '0',
+    ],
+    [
+      'a disconnect of that scale',
+      [
+        { type: 'scaleWeight', scaleSource: 'meituan', weight: '420' },
+        { type: 'scaleDisConnect', scaleSource: 'meituan' },
+      ],
+      '0',
+    ],
+    [
+      'a disconnect naming no scale',
+      [
+        { type: 'scaleWeight', scaleSource: 'meituan', weight: '420' },
+        { type: 'scaleDisConnect', scaleSource: '' },
+      ],
+      '0',
+    ],
+    [
+      'a disconnect of another scale',
+      [
+        { type: 'scaleWeight', scaleSource: 'meituan', weight: '420' },
+        { type: 'scaleDisConnect', scaleSource: 'and_ble' },
+      ],
+      '420',
+    ],
+    [
+      'a reading after the disconnect',
+      [
+        { type: 'scaleWeight', scaleSource: 'meituan', weight: '420' },
+        { type: 'scaleDisConnect', scaleSource: 'meituan' },
+        { type: 'scaleWeight', scaleSource: 'meituan', weight: '380' },
+      ],
+      '380',
+    ],
+  ])('offers the built-in scale weight after %s', async (_what, messages, expected) => {
+    for (const m of messages) await NativeService.handleNativeMessage(JSON.stringify(m));
+    expect(ScaleWeightStore.weightGramForSource('meituan')).toBe(expected);
+  });
+
   it('a failed stream connect clears the reading', async () => {
     ScaleWeightStore.weight = '120';
     await NativeService.handleNativeMessage(

@@ -176,11 +176,17 @@ export class NativeService {
     } else if (type === 'scaleWeight') {
       ScaleWeightStore.weight = weight;
       ScaleWeightStore.source = source;
+      ScaleWeightStore.readingVoid = m.overload === true;
     } else if (type === 'scaleDisConnect' && source === 'stream') {
       ScaleWeightStore.clearStreamConnectPending();
       ScaleWeightStore.streamConnected = false;
       ScaleWeightStore.weight = '0';
       ScaleWeightStore.source = '';
+    } else if (
+      type === 'scaleDisConnect' &&
+      (source === '' || ScaleWeightStore.source === '' || ScaleWeightStore.source === source)
+    ) {
+      ScaleWeightStore.readingVoid = true;
     }
     const stable = source === 'and_ble' ? m.stable === true : m.stable !== false;
     eventBus.fire(

@@ -5,6 +5,11 @@ import { parseWeightText, roundHalfAway } from './weightText';
 export const ScaleWeightStore = {
   weight: '0',
   source: '',
+  /**
+   * The last reading was past the scale's range, or its scale has since said it is gone: kept as
+   * sent, but no weight for a screen that opens later.
+   */
+  readingVoid: false,
   streamConnectPending: false,
   streamConnected: false,
   /** The 5 s wait for the host's answer to a stream connect. */
@@ -57,6 +62,7 @@ export const ScaleWeightStore = {
   reset(): void {
     this.weight = '0';
     this.source = '';
+    this.readingVoid = false;
     this.clearStreamConnectPending();
     this.streamConnected = false;
   },
@@ -65,6 +71,7 @@ export const ScaleWeightStore = {
   clearReading(): void {
     this.weight = '0';
     this.source = '';
+    this.readingVoid = false;
   },
 
   /** The last reading in whole grams as text; a text that is not a number counts as 0. */
@@ -73,9 +80,9 @@ export const ScaleWeightStore = {
     return String(grams === null ? 0 : roundHalfAway(grams));
   },
 
-  /** "0" when the last reading came from another scale; readers pass their scale type as the source. */
+  /** "0" when the last reading came from another scale or is void; readers pass their scale type as the source. */
   weightGramForSource(source: string): string {
-    if (this.source !== '' && this.source !== source) return '0';
+    if (this.readingVoid || (this.source !== '' && this.source !== source)) return '0';
     return this.latestWeightGram;
   },
 };

@@ -5,6 +5,7 @@ import { ensureKitStyles } from '../../kit/components/kitStyles';
 import { customAlertDialog, DIALOG_BARRIER, DialogCard, openDialogRoute } from '../../kit/dialogs';
 import { LoadingView } from '../../kit/frame';
 import { type NavigatorController, useNavigator } from '../../kit/navigation';
+import { toasts } from '../../kit/overlay';
 import { useScreenState } from '../../kit/state';
 import { colors, radius, textCss, typeScale, u } from '../../kit/style';
 import { useS } from '../../l10n';
@@ -129,6 +130,7 @@ export function scaleLinks(nav: NavigatorController | null): ScaleLinks {
       });
       return yes;
     },
+    toast: (text) => toasts(text),
   };
 }
 

@@ -4,13 +4,15 @@ import { trackLeaks } from '../../kit/state/testLeaks';
 import { NativeScaleEvent } from '../../links/native';
 import { settle } from '../testing/settingsTestKit';
 import { ScaleDeviceSettingPageState, type ScaleLinks } from './ScaleDeviceSettingPageState';
+import { SCALE_TEXTS } from './scaleTexts';
 
 function found(name: string, address: string, type = 'andScaleDevice'): NativeScaleEvent {
   return new NativeScaleEvent(type, '', 'and_ble', '0', '', '', '', name, address, false, false);
 }
 
-function open(stored = 'meituan', answer = true) {
+function open(stored = 'meituan', answer = true, writes = true) {
   const calls: string[] = [];
+  const toasts: string[] = [];
   let type = stored;
   const record =
     (name: string) =>
@@ -22,9 +24,9 @@ function open(stored = 'meituan', answer = true) {
     config: {
       getType: async () => type,
       setType: async (t: string) => {
-        type = t;
         calls.push(`setType(${t})`);
-        return true;
+        if (writes) type = t;
+        return writes;
       },
       initSelectedScale: record('initSelectedScale'),
       connectStreamScale: record('connectStreamScale'),
@@ -39,10 +41,11 @@ function open(stored = 'meituan', answer = true) {
       });
     },
     confirm: vi.fn(async () => answer),
+    toast: (text) => toasts.push(text),
   };
   const state = new ScaleDeviceSettingPageState(links);
   state._attach();
-  return { state, calls, links, closeSearch: () => searchOpen?.() };
+  return { state, calls, links, toasts, closeSearch: () => searchOpen?.() };
 }
 
 let current: ScaleDeviceSettingPageState | null = null;
@@ -100,6 +103,37 @@ describe('the scale pane', () => {
     closeSearch();
     await again;
     expect(state.selectedType).toBe('and_ble');
+  });
+
+  // A choice the device did not keep would connect a scale that the next start does not.
+  it.each([
+    ['stream', 'stream'],
+    ['and_ble', 'and_ble'],
+    ['the marked one', 'meituan'],
+  ])(
+    'with a refused write of %s marks the stored scale again, connects nothing and says so',
+    async (_what, tapped) => {
+      const { state, calls, toasts } = open('meituan', true, false);
+      current = state;
+      await settle();
+      await state.changeScaleDevice(tapped);
+      await settle();
+      expect(state.selectedType).toBe('meituan');
+      expect(calls).toEqual([`setType(${tapped === 'meituan' ? 'none' : tapped})`]);
+      expect(toasts).toEqual([SCALE_TEXTS.saveFailed.en]);
+    },
+  );
+
+  it('takes a double tap on a tile as one choice', async () => {
+    const { state, calls } = open('stream');
+    current = state;
+    await settle();
+    await Promise.all([state.changeScaleDevice('meituan'), state.changeScaleDevice('meituan')]);
+    expect(state.selectedType).toBe('meituan');
+    expect(calls).toEqual(['setType(meituan)', 'initSelectedScale']);
+    // Once the choice is in, a tap on the marked tile deselects it as before.
+    await state.changeScaleDevice('meituan');
+    expect(state.selectedType).toBe('none');
   });
 
   it.each([

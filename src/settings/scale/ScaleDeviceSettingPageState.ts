@@ -3,8 +3,10 @@
 import type { ScaleDeviceConfig } from '../../catalog/scale';
 import { eventBus } from '../../kit/events';
 import { OneAtATime, ScreenState } from '../../kit/state';
+import { currentLanguage, ownText } from '../../l10n';
 import { NativeScaleEvent, NativeService } from '../../links/native';
 import { errorText } from '../../platform/errors';
+import { SCALE_TEXTS } from './scaleTexts';
 
 export interface ScaleTile {
   type: string;
@@ -47,6 +49,7 @@ export interface ScaleLinks {
   openSearch(state: ScaleDeviceSettingPageState): Promise<void>;
   /** The zero or tare confirmation; true for "実行". */
   confirm(command: ScaleCommand): Promise<boolean>;
+  toast(text: string): void;
 }
 
 export function scaleHostCall(method: string): Promise<unknown> {
@@ -93,12 +96,27 @@ export class ScaleDeviceSettingPageState extends ScreenState {
     });
   }
 
+  /**
+   * From a tap on a tile until its choice is stored and connected: a second tap meanwhile would
+   * find its own tile marked and deselect the scale just chosen.
+   */
+  private readonly _choosing = new OneAtATime();
+
   /** A tap on a tile; the new choice shows before it is stored and connected. */
   async changeScaleDevice(type: string): Promise<void> {
+    await this._choosing.run(() => this._choose(type));
+  }
+
+  private async _choose(type: string): Promise<void> {
     const next = type === this.selectedType ? 'none' : type;
     this.setState(() => (this.selectedType = next));
     const config = this._config;
-    await config.setType(next);
+    if (!(await config.setType(next))) {
+      // Not kept: the next start would connect the stored scale, so that one stays.
+      this._links.toast(ownText(SCALE_TEXTS.saveFailed, currentLanguage()));
+      await this.getScaleDeviceType();
+      return;
+    }
     try {
       switch (next) {
         case 'and_ble':

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDishPrice, eventBus } from '../../kit/events';
+import { localFailureReply } from '../../kit/replies';
 import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
 import { ScaleWeightStore } from '../../links/native';
 import { installPlatform, MemoryPreferences, type Platform } from '../../platform';
@@ -31,10 +32,15 @@ afterEach(() => {
   }
 });
 
+/** Counts the price changes fired during each test of the calling block. */
 function changeDishPriceEvents(): { count: () => number } {
   let n = 0;
-  const sub = eventBus.on(ChangeDishPrice, () => n++);
-  afterEach(() => sub.dispose());
+  let sub: { dispose(): void } | null = null;
+  beforeEach(() => {
+    n = 0;
+    sub = eventBus.on(ChangeDishPrice, () => n++);
+  });
+  afterEach(() => sub?.dispose());
   return { count: () => n };
 }
 
@@ -260,6 +266,51 @@ describe('the A&D scale', () => {
   });
 });
 
+describe('the built-in and stream scales', () => {
+  // What the scale shows once it is overloaded or gone is not the weight of the goods on it.
+  it.each([
+    ['meituan', 'an overload', 'scaleWeight', { weight: '7000', overload: true }, [WEIGHT_TEXTS.overload]],
+    ['stream', 'an overload', 'scaleWeight', { weight: '7000', overload: true }, [WEIGHT_TEXTS.overload]],
+    ['meituan', 'a disconnect', 'scaleDisConnect', {}, []],
+    ['stream', 'a disconnect', 'scaleDisConnect', {}, []],
+  ] as const)(
+    '%s: hands over no weight after %s, and the next reading again',
+    async (type, _what, event, f, said) => {
+      const got: string[] = [];
+      const d = await openWeightState({ type, settings: { weightCallback: (w) => got.push(w) } });
+      await d.scale('scaleWeight', { weight: '420', scaleSource: type });
+      await d.scale(event, { scaleSource: type, ...f });
+      expect(d.shown()).toBe('0');
+      await d.state.confirm();
+      expect(got).toEqual([]);
+      expect(d.toasts).toEqual([...said, ZERO_TIP]);
+
+      await d.scale('scaleWeight', { weight: '380', scaleSource: type });
+      await d.state.confirm();
+      expect(got).toEqual(['380']);
+    },
+  );
+
+  it('says an overload once while the scale keeps reporting it', async () => {
+    const d = await openWeightState();
+    for (let i = 0; i < 3; i++) await d.scale('scaleWeight', { weight: '7000', overload: true });
+    expect(d.toasts).toEqual([WEIGHT_TEXTS.overload]);
+    await d.scale('scaleWeight', { weight: '300' });
+    await d.scale('scaleWeight', { weight: '7000', overload: true });
+    expect(d.toasts).toEqual([WEIGHT_TEXTS.overload, WEIGHT_TEXTS.overload]);
+  });
+
+  it('keeps a typed weight through an overload and a disconnect', async () => {
+    const got: string[] = [];
+    const d = await openWeightState({ settings: { weightCallback: (w) => got.push(w) } });
+    d.press('2', '5');
+    await d.scale('scaleWeight', { weight: '7000', overload: true });
+    await d.scale('scaleDisConnect', { scaleSource: 'meituan' });
+    await d.state.confirm();
+    expect(got).toEqual(['25']);
+  });
+});
+
 describe('the keypad', () => {
   it('sends the typed text as typed, leading zero kept', async () => {
     const got: string[] = [];
@@ -340,6 +391,34 @@ describe('confirming', () => {
       expect(d.closes.dialog).toBe(0);
       expect(d.state.submitting).toBe(false);
     });
+
+    // The order may hold the new weight though no answer said so: the screens under the dialog
+    // read it again, so the cart shows the weight the order will charge.
+    it.each([
+      ['lost', false, localFailureReply(), ['Server Connection Error'], 0],
+      ['lost', true, localFailureReply(), [], 0],
+      ['taken', true, { code: 1 }, [], 0],
+    ])(
+      'has the order read again when the answer is %s (closed meanwhile: %s)',
+      async (_what, closeFirst, reply, said, closes) => {
+        let answer: (v: Record<string, unknown>) => void = () => {};
+        const d = await openWeightState({
+          settings: { weighingType: 1, orderId: '9001' },
+          reply: () => new Promise((r) => (answer = r)),
+        });
+        const before = events.count();
+        d.press('3', '8', '0');
+        const running = d.state.confirm();
+        await flush();
+        if (closeFirst) d.state.dispose();
+        answer(reply);
+        await running;
+        await flush();
+        expect(events.count()).toBe(before + 1);
+        expect(d.toasts).toEqual(said);
+        expect(d.closes.dialog).toBe(closes);
+      },
+    );
 
     it('does nothing more when closed while the post runs', async () => {
       let answer: (v: Record<string, unknown>) => void = () => {};

@@ -1,7 +1,7 @@
 import { parseWeightText, ScaleDeviceConfig } from '../../catalog/scale';
 import { ChangeDishPrice, eventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { NativeScaleEvent, NativeService, ScaleWeightStore } from '../../links/native';
@@ -86,6 +86,7 @@ export class EditCommodityWeightState extends ScreenState {
   /** The last stable A&D reading within range. */
   stableWeight: string | null = null;
   andConnectionState = '';
+  private _overloaded = false;
   private readonly _poll = this.owner.slot();
   private _closed = false;
   /** The weight callback still running, also after its wait has given up. */
@@ -206,7 +207,8 @@ export class EditCommodityWeightState extends ScreenState {
         return;
       case 'scaleDisConnect':
         if (foreign) return;
-        if (this.isAnd) this._invalidateAndWeight();
+        // The last reading of a scale that went away is no weight to confirm.
+        this._invalidateAndWeight();
         return;
       case 'andScaleState':
         this.andConnectionState = e.connectionState;
@@ -221,11 +223,15 @@ export class EditCommodityWeightState extends ScreenState {
   private _takeReading(e: NativeScaleEvent): void {
     const { grams, value } = readingGrams(e.weight);
     console.log(`[WEIGHT] op=reading grams=${grams} unit=${e.unit}`);
-    if (this.isAnd && e.overload) {
+    if (e.overload) {
+      // Every scale shows something past its range, never the goods' weight; the polled scale
+      // repeats it every 800 ms, so it is said once until a reading in range comes.
       this._invalidateAndWeight();
-      this._deps.toast(WEIGHT_TEXTS.overload);
+      if (!this._overloaded) this._deps.toast(WEIGHT_TEXTS.overload);
+      this._overloaded = true;
       return;
     }
+    this._overloaded = false;
     if (this.isAnd) {
       this.stableWeight = e.stable && value > 0 && value <= AND_MAX_STABLE_GRAMS ? grams : null;
     }
@@ -302,10 +308,13 @@ export class EditCommodityWeightState extends ScreenState {
       order_id: this.settings.orderId,
       commodity_weigh: weight,
     });
+    const kind = replyKind(reply);
+    // Unless refused the order may hold the new weight, also when this dialog has gone or heard
+    // nothing: the screens under it read the order again and show what it will charge.
+    if (kind !== 'refused') eventBus.fire(new ChangeDishPrice());
     if (this._closed) return;
-    if (isOkReply(reply)) {
+    if (kind === 'ok') {
       console.log(`[WEIGHT] op=edit order_id=${this.settings.orderId} grams=${weight} result=ok`);
-      eventBus.fire(new ChangeDishPrice());
       this._deps.close();
       return;
     }
