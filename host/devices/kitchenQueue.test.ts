@@ -273,6 +273,37 @@ describe('a printer that goes away', () => {
     expect(heldCount()).toBe(2);
   });
 
+  it.each([
+    ['the link to the host was down before the ticket went', 'bridgeClosed', ['麺', '麺', '丼'], []],
+    [
+      'the link to the host went while the ticket was out',
+      'answerLost',
+      ['麺', '丼'],
+      [{ printer: '厨房（192.168.1.201）', tickets: ['A1 麺×1'], maybe: true }],
+    ],
+  ])('%s (%s): the printer is sent %j, and staff are told %j', async (_, code, sent, notices) => {
+    await start();
+    host.script(PRINTER_HOST_CHANNEL, 'printImage', { error: { code } });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await dispatcher.handleSocketEvent(dishOrder([dish('丼', [KITCHEN])]));
+    const sentDishes = () =>
+      jobs()
+        .filter((j) => j.call === 'printImage 192.168.1.201')
+        .map((j) => JSON.parse(j.args.printInfo as string).productList[0].title);
+    // The clock moves on while real work (drawing, files) gets its moments, until the second dish went.
+    for (let n = 0; n < 80 && sentDishes().at(-1) !== '丼'; n++) {
+      await vi.advanceTimersByTimeAsync(500);
+      const now = performance.now();
+      await until(() => performance.now() - now > 20, 'a moment');
+    }
+    await until(() => sentDishes().at(-1) === '丼', 'the second dish sent');
+    expect(sentDishes()).toEqual(sent);
+    expect(holds.unprinted.map(({ printer, tickets, maybe }) => ({ printer, tickets, maybe }))).toEqual(
+      notices,
+    );
+    await until(() => dispatcher.queue.waitingCount() === 0, 'the queue empty');
+  });
+
   it('gives a ticket up ten minutes after it was queued and names it', async () => {
     await start();
     host.configure({ lanOffline: [KITCHEN.print_ip] });

@@ -11,6 +11,7 @@ import { Owner, type Slot } from '../../kit/state';
 import { logPrint, logPrintAll } from '../../kit/utils/log';
 import { currentLanguage } from '../../l10n';
 import { hostMethodChannelName, MethodChannel, NativePrinterConnectEvent } from '../../links/native';
+import { PlatformError } from '../../platform/ports';
 import {
   consumeLocalFastFoodProduction,
   DeviceMemory,
@@ -56,10 +57,11 @@ export interface KitchenQueueGroup {
 }
 
 /**
- * How one try of a ticket ended: on paper (or nothing to print), not taken by the printer, or
- * left unsent because another window of the device prints now.
+ * How one try of a ticket ended: on paper (or nothing to print), not taken by the printer, left
+ * unsent because another window of the device prints now, or handed to the host whose answer
+ * was lost with its link (it may be on paper).
  */
-type TicketOutcome = 'done' | 'failed' | 'left';
+type TicketOutcome = 'done' | 'failed' | 'left' | 'unknown';
 
 /** A stored ticket: waiting, or handed to the printer and not yet answered. */
 interface StoredTicket {
@@ -396,7 +398,7 @@ export class KitchenPrintQueue {
     printInfo: string,
     path: string,
     sending: () => Promise<boolean>,
-  ): Promise<boolean | 'left'> {
+  ): Promise<boolean | 'left' | 'unknown'> {
     const { result } = await this._links.link(address, connect, {
       channel: this._channel,
       settleMs: CONNECT_SETTLE_MS,
@@ -414,6 +416,10 @@ export class KitchenPrintQueue {
       logPrint(`[KITCHEN] op=printImage printer=${address} result=refused`);
     } catch (err) {
       logPrint(`[KITCHEN] op=printImage printer=${address} error=${String(err)}`);
+      if (err instanceof PlatformError && err.code === 'answerLost') {
+        this._links.unlink(address);
+        return 'unknown';
+      }
     }
     this._links.drop(address, this._channel);
     return false;
@@ -434,7 +440,7 @@ export class KitchenPrintQueue {
     let notice = kitchenTexts.printerAway(printerName(ticket));
     try {
       const result = await this._print(ticket);
-      if (result === 'left') outcome = 'left';
+      if (result === 'left' || result === 'unknown') outcome = result;
       else if (result !== 'done') {
         outcome = 'failed';
         if (result !== 'failed') notice = result.notice;
@@ -448,7 +454,11 @@ export class KitchenPrintQueue {
       this._leave(ticket);
       return;
     }
-    if (outcome === 'failed') {
+    if (outcome === 'unknown') {
+      // Sent again it could come out twice: staff are told to look, and the queue goes on.
+      logPrint(`[KITCHEN] op=answerLost printer=${queueAddress(ticket)} ticket=${textOf(ticket._ticket_id)}`);
+      this._holds.addUnprinted(printerName(ticket), [ticketSummary(ticket)], true);
+    } else if (outcome === 'failed') {
       if (ticket._sending === true) {
         delete ticket._sending;
         void this._stored.update(textOf(ticket._ticket_id), { ticket, sending: false });
@@ -613,7 +623,8 @@ export class KitchenPrintQueue {
       sending,
     );
     ticket._image = path;
-    return printed === 'left' ? 'left' : printed ? 'done' : 'failed';
+    if (printed === 'left' || printed === 'unknown') return printed;
+    return printed ? 'done' : 'failed';
   }
 
   // ---- pushed receipts ----
@@ -652,7 +663,8 @@ export class KitchenPrintQueue {
       path,
       () => this._markSending(item),
     );
-    return printed === 'left' ? 'left' : printed ? 'done' : 'failed';
+    if (printed === 'left' || printed === 'unknown') return printed;
+    return printed ? 'done' : 'failed';
   }
 
   // ---- counter order snapshots ----
