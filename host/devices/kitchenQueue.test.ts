@@ -567,6 +567,41 @@ describe('HPRT LAN printers', () => {
     expect(toasts).toHaveLength(1);
   });
 
+  it.each([
+    ['as text', { 'hprtLanTextMode:192.168.1.221': 'B' }, HPRT_TEXT_CHANNEL, 'lanPrintProduction', []],
+    [
+      'laid out by the host',
+      {},
+      PRINTER_HOST_CHANNEL,
+      'printHprtLanProduction',
+      [{ printer: 'ドリンク（192.168.1.221）', tickets: ['A1 麺×1'], maybe: true }],
+    ],
+  ])(
+    'send a ticket %s once when the link to the host went while it was out',
+    async (_, prefs, channel, method, notices) => {
+      await start(prefs);
+      host.script(channel, method, { error: { code: 'answerLost' } });
+      await dispatcher.handleSocketEvent(dishOrder([dish('麺', [HPRT])]));
+      await dispatcher.handleSocketEvent(dishOrder([dish('丼', [HPRT])]));
+      await until(has(`${method} 192.168.1.221`), 'the first ticket');
+      for (let n = 0; n < 40 && !has(`${method} 192.168.1.221`, 2)(); n++) {
+        await vi.advanceTimersByTimeAsync(500);
+        const now = performance.now();
+        await until(() => performance.now() - now > 20, 'a moment');
+      }
+      await until(has(`${method} 192.168.1.221`, 2), 'the second ticket');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(jobs().map((j) => [j.call, (j.args.productList as JsonMap[])[0].title])).toEqual([
+        [`${method} 192.168.1.221`, '麺'],
+        [`${method} 192.168.1.221`, '丼'],
+      ]);
+      expect(holds.unprinted.map(({ printer, tickets, maybe }) => ({ printer, tickets, maybe }))).toEqual(
+        notices,
+      );
+      expect(toasts).toEqual([]);
+    },
+  );
+
   it('show the Chinese toast on a Chinese register', async () => {
     S.load('zh_CN');
     await start();

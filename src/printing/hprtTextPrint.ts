@@ -18,6 +18,8 @@ const BT_ERRORS: ReadonlySet<string> = new Set([
 ]);
 /** The host reports a send it could not confirm; the paper may well be out, so printing again would double it. */
 const SEND_FAILED = 'SEND_FAILED';
+/** Sends the printer may have taken: the host said so, or its answer was lost with the link. */
+const UNCONFIRMED: ReadonlySet<string> = new Set([SEND_FAILED, 'answerLost']);
 const ERROR_TOAST_GAP_MS = 5000;
 const ERROR_TOAST_MS = 3000;
 
@@ -97,7 +99,7 @@ export const HprtTextPrint = {
           HprtTextPrint.notifyBtError(outcome.code);
           return true;
         }
-        return outcome.code === SEND_FAILED;
+        return UNCONFIRMED.has(outcome.code);
       default:
         return false;
     }
@@ -129,7 +131,7 @@ export const HprtTextPrint = {
       zelTextMode: mode,
     });
     if (outcome.kind === 'answered') return true;
-    return outcome.kind === 'hostError' && outcome.code === SEND_FAILED;
+    return outcome.kind === 'hostError' && UNCONFIRMED.has(outcome.code);
   },
 
   async btImage(path: string, address: string): Promise<boolean> {
@@ -139,7 +141,7 @@ export const HprtTextPrint = {
         return true;
       case 'hostError':
         if (BT_ERRORS.has(outcome.code)) HprtTextPrint.notifyBtError(outcome.code);
-        return outcome.code === SEND_FAILED;
+        return UNCONFIRMED.has(outcome.code);
       default:
         HprtTextPrint.notifyBtError('BT_NOT_CONNECTED');
         return false;

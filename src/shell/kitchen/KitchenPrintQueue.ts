@@ -82,6 +82,10 @@ export interface KitchenPrintQueueOptions {
   mayPrint?: () => Promise<boolean>;
 }
 
+function isAnswerLost(err: unknown): boolean {
+  return err instanceof PlatformError && err.code === 'answerLost';
+}
+
 function isWeighedTicket(ticket: JsonMap): boolean {
   const v = ticket.is_weigh_commodity;
   if (v === true) return true;
@@ -366,13 +370,13 @@ export class KitchenPrintQueue {
       .catch((err: unknown) => logPrint(`[KITCHEN] op=${method} error=${String(err)}`));
   }
 
-  /** True only when the host answered true. */
-  async callForTrue(method: string, args: JsonMap): Promise<boolean> {
+  /** True only when the host answered true; 'unknown' when its answer was lost with the link. */
+  async callForTrue(method: string, args: JsonMap): Promise<boolean | 'unknown'> {
     try {
       return (await this._channel.invokeMethod(method, args)) === true;
     } catch (err) {
       logPrint(`[KITCHEN] op=${method} error=${String(err)}`);
-      return false;
+      return isAnswerLost(err) ? 'unknown' : false;
     }
   }
 
@@ -416,7 +420,7 @@ export class KitchenPrintQueue {
       logPrint(`[KITCHEN] op=printImage printer=${address} result=refused`);
     } catch (err) {
       logPrint(`[KITCHEN] op=printImage printer=${address} error=${String(err)}`);
-      if (err instanceof PlatformError && err.code === 'answerLost') {
+      if (isAnswerLost(err)) {
         this._links.unlink(address);
         return 'unknown';
       }
@@ -531,7 +535,8 @@ export class KitchenPrintQueue {
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, false);
       if (!(await this._markSending(ticket))) return 'left';
       if (await WashinBtPrint.sendIfBt('printProduction', payload)) return 'done';
-      if (await this.callForTrue('printWashinProduction', { ...ticket })) return 'done';
+      const sent = await this.callForTrue('printWashinProduction', { ...ticket });
+      if (sent !== false) return sent === true ? 'done' : sent;
       logPrint('和信USB制作单发送失败');
       return 'failed';
     }
@@ -575,10 +580,11 @@ export class KitchenPrintQueue {
       if (await HprtTextPrint.sendLan('lanPrintProduction', address, payload)) return 'done';
     }
     if (!(await this._markSending(ticket))) return 'left';
-    if (await this.callForTrue('printHprtLanProduction', { ...ticket })) return 'done';
+    const first = await this.callForTrue('printHprtLanProduction', { ...ticket });
+    if (first !== false) return first === true ? 'done' : first;
     await this.delay(HPRT_RETRY_MS);
-    if (await this.callForTrue('printHprtLanProduction', { ...ticket, _force_reconnect: true }))
-      return 'done';
+    const again = await this.callForTrue('printHprtLanProduction', { ...ticket, _force_reconnect: true });
+    if (again !== false) return again === true ? 'done' : again;
     logPrint('HPRT LAN production transfer failed: ' + address);
     return { notice: kitchenTexts.hprtLanFailed() };
   }
