@@ -78,3 +78,18 @@ describe('a kitchen ticket on paper whose answer the host never gave', () => {
     await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(2);
   }, 120_000);
 });
+
+describe('a host restarted while the kitchen printer was idle', () => {
+  it('prints the next dish at once, without holding it or telling staff the printer is away', async () => {
+    await openMain();
+    await customerOrders('1001');
+    await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(1);
+    await stack.restartHost({ downMs: 300 });
+    await stack.waitForWindow('');
+    const logFrom = stack.pageLog.length;
+
+    await customerOrders('1001');
+    await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(2);
+    expect(stack.pageLog.slice(logFrom).filter((l) => l.includes('op=hold'))).toEqual([]);
+  }, 120_000);
+});
