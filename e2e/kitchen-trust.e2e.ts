@@ -3,7 +3,15 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../devcloud/model';
-import { hostOutput, saveScreen, settlesAt, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import {
+  hostOutput,
+  hostOutputBytes,
+  saveScreen,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+  storedPrefs,
+} from './harness';
 
 const stack = stackForFile();
 let page: Page | null = null;
@@ -48,6 +56,25 @@ const printers = (args: Record<string, unknown>) =>
 const printedOn = async (address: string) =>
   (await hostOutput(stack)).filter((f) => f.startsWith(`lan-${address}-`));
 
+const DRINKS = '192.168.1.202';
+
+/** The drinks station's tickets as the host laid them out (an HPRT LAN printer). */
+async function drinksTickets(): Promise<{ productList: Record<string, unknown>[] }[]> {
+  const state = await stack.hostControl('POST', '/control/device', {
+    channel: 'sim/printers',
+    method: 'state',
+  });
+  const files = (state.body.result.printed as { target: string; file: string }[])
+    .filter((j) => j.target === `lan:${DRINKS}`)
+    .map((j) => j.file);
+  const decoder = new TextDecoder();
+  return Promise.all(
+    files.map(async (f) => JSON.parse(decoder.decode(await hostOutputBytes(stack, f))).args ?? {}),
+  );
+}
+
+const goodsTitle = (id: string) => String(stack.cloud.state.model.goods.find((g) => g.id === id)?.title_jp);
+
 function openTableOrder(): Row {
   return stack.cloud.state.model.orders.find((o) => o.order_type === 1 && o.status === 0)!;
 }
@@ -76,6 +103,32 @@ describe('a kitchen ticket on paper whose answer the host never gave', () => {
 
     await customerOrders('1001');
     await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(2);
+  }, 120_000);
+});
+
+describe('an order for two stations while the kitchen printer is away', () => {
+  it('reaches each station once: the drinks at once, the kitchen when it is back after the page reloaded', async () => {
+    const p = await openMain();
+    await printers({ lanOffline: [KITCHEN] });
+    const placed = await control('kitchen/user-order', {
+      tableId: openTableOrder().store_table_id,
+      items: [{ goodsId: '1001' }, { goodsId: '3701' }],
+    });
+    expect(placed).toMatchObject({ ok: true, delivered: 1 });
+    await expect.poll(() => drinksTickets(), POLL).toHaveLength(1);
+    await p.locator(`[data-testid=kitchen-held][data-address="${KITCHEN}"]`).waitFor({ timeout: 30_000 });
+
+    await p.reload();
+    await p.locator(`[data-testid=kitchen-held][data-address="${KITCHEN}"]`).waitFor({ timeout: 30_000 });
+    await printers({ lanOffline: [] });
+    await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(1);
+    await settlesAt(
+      async () => [(await printedOn(KITCHEN)).length, (await drinksTickets()).length],
+      [1, 1],
+      5000,
+    );
+    const [drinks] = await drinksTickets();
+    expect(drinks.productList.map((r) => r.title_jp)).toEqual([goodsTitle('3701')]);
   }, 120_000);
 });
 
