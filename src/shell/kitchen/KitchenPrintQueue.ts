@@ -205,6 +205,11 @@ export class KitchenPrintQueue {
     this.start();
   }
 
+  /** Resolves once every ticket queued so far has been handed to the device. */
+  stored(): Promise<void> {
+    return this._stored.sent();
+  }
+
   // ---- groups ----
 
   addItemToGroupedList(ticket: KitchenTicket): void {
