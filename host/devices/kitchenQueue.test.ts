@@ -368,6 +368,41 @@ describe('a printer that goes away', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(calls().filter((c) => c.endsWith(' 192.168.1.202'))).toEqual(['printConnect 192.168.1.202']);
   });
+
+  it('sends a ticket to its printer only once the device holds it as under way, however slow the device is', async () => {
+    await start();
+    // The device stores each write as it comes and confirms those of the queue only when let.
+    const confirm: (() => void)[] = [];
+    const setString = host.prefs.setString.bind(host.prefs);
+    vi.spyOn(host.prefs, 'setString').mockImplementation((key, value) => {
+      const written = setString(key, value);
+      if (key !== 'zelKitchenQueue') return written;
+      return new Promise<boolean>((resolve) => confirm.push(() => void written.then(resolve)));
+    });
+    const underWay: boolean[] = [];
+    const printImage = host.registry.register(PRINTER_HOST_CHANNEL, 'printImage', () => {
+      const stored = JSON.parse(host.prefs.getString('zelKitchenQueue') ?? '[]') as [
+        string,
+        number,
+        JsonMap,
+      ][];
+      underWay.push(stored.some((e) => e[2].sending === true));
+      return true;
+    });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await connectReport();
+    await vi.advanceTimersByTimeAsync(1200);
+    const now = performance.now();
+    await until(() => performance.now() - now > 200, 'a moment');
+    for (let n = 0; n < 10 && underWay.length === 0; n++) {
+      for (const c of confirm.splice(0)) c();
+      await until(() => true, 'a turn');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await until(() => underWay.length === 1, 'the image');
+    printImage.dispose();
+    expect(underWay).toEqual([true]);
+  });
 });
 
 describe('two windows of one device while a printer is away', () => {

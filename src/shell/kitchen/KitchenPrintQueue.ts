@@ -490,7 +490,9 @@ export class KitchenPrintQueue {
     if (!(await this._mayPrint())) return false;
     if (ticket._sending === true) return true;
     ticket._sending = true;
-    void this._stored.update(textOf(ticket._ticket_id), { ticket, sending: true });
+    // On the device before the printer has it: written behind a slow earlier write, the mark
+    // could still be missing when a page that died meanwhile is restarted.
+    await this._stored.update(textOf(ticket._ticket_id), { ticket, sending: true });
     return true;
   }
 
