@@ -687,6 +687,22 @@ describe('Star LAN printers', () => {
     ]);
     expect(holds.held.map((h) => [h.address, h.count])).toEqual([['10.0.0', 1]]);
   });
+
+  it('send a ticket once whose answer was lost with the link to the host, name it, and go on', async () => {
+    await start();
+    host.script(STAR_PRINTER_CHANNEL, 'printImage', { error: { code: 'answerLost' } });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [STAR])]));
+    await dispatcher.handleSocketEvent(dishOrder([dish('丼', [STAR])]));
+    await until(() => host.calls(STAR_PRINTER_CHANNEL, 'printImage').length === 1, 'the first ticket');
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => host.printers.printed.length === 1, 'the second ticket on paper');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(host.calls(STAR_PRINTER_CHANNEL, 'printImage')).toHaveLength(2);
+    expect(holds.unprinted).toMatchObject([
+      { printer: 'Star（192.168.1.203）', tickets: ['A1 麺×1'], maybe: true },
+    ]);
+    expect([toasts, holds.held]).toEqual([[], []]);
+  });
 });
 
 describe('pushed receipts', () => {

@@ -82,6 +82,9 @@ export interface KitchenPrintQueueOptions {
   mayPrint?: () => Promise<boolean>;
 }
 
+/** How the Star driver names a job whose answer was lost with the link to the host. */
+const STAR_ANSWER_LOST = 'PLATFORM_answerLost';
+
 function isAnswerLost(err: unknown): boolean {
   return err instanceof PlatformError && err.code === 'answerLost';
 }
@@ -621,6 +624,7 @@ export class KitchenPrintQueue {
       if (!(await this._markSending(ticket))) return 'left';
       const result = await printStarLanImage(path, textOf(ticket.print_ip));
       if (result.ok) return 'done';
+      if (result.error === STAR_ANSWER_LOST) return 'unknown';
       logPrint(`Star LAN ticket failed: ${textOf(ticket.print_ip)} ${result.error} ${result.detail ?? ''}`);
       ticket._image = path;
       return { notice: this._starNotice(textOf(ticket.print_ip), 'ticket', result.error) };
@@ -666,6 +670,7 @@ export class KitchenPrintQueue {
       if (!(await this._markSending(item))) return 'left';
       const result = await printStarLanImage(path, address);
       if (result.ok) return 'done';
+      if (result.error === STAR_ANSWER_LOST) return 'unknown';
       logPrint(`Star LAN ${label} failed: ${address} ${result.error} ${result.detail ?? ''}`);
       return { notice: this._starNotice(address, label, result.error) };
     }
