@@ -213,6 +213,11 @@ export class KitchenPrintQueue {
     return this._stored.sent();
   }
 
+  /** Tells staff of tickets that could not even be queued. */
+  nameUnprinted(printer: string, tickets: KitchenTicket[]): void {
+    this._holds.addUnprinted(printer, tickets.map(ticketSummary));
+  }
+
   // ---- groups ----
 
   addItemToGroupedList(ticket: KitchenTicket): void {
