@@ -79,6 +79,12 @@ function openTableOrder(): Row {
   return stack.cloud.state.model.orders.find((o) => o.order_type === 1 && o.status === 0)!;
 }
 
+/** Restarts the host; resolves once the register's window is back on the new one. */
+async function restartHost(): Promise<void> {
+  await stack.restartHost({ downMs: 300 });
+  await stack.waitForWindow('');
+}
+
 async function customerOrders(goodsId: string): Promise<void> {
   const placed = await control('kitchen/user-order', {
     tableId: openTableOrder().store_table_id,
@@ -94,7 +100,7 @@ describe('a kitchen ticket on paper whose answer the host never gave', () => {
     await printers({ lanAnswerMs: 20_000 });
     await customerOrders('1001');
     await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(1);
-    await stack.restartHost({ downMs: 300 });
+    await restartHost();
 
     // A held ticket is tried again within 3 s, then 5 s: long enough to see none comes.
     await settlesAt(async () => (await printedOn(KITCHEN)).length, 1, 12_000);
@@ -137,8 +143,7 @@ describe('a host restarted while the kitchen printer was idle', () => {
     await openMain();
     await customerOrders('1001');
     await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(1);
-    await stack.restartHost({ downMs: 300 });
-    await stack.waitForWindow('');
+    await restartHost();
     const logFrom = stack.pageLog.length;
 
     await customerOrders('1001');
