@@ -483,28 +483,6 @@ describe('the device’s own printer', () => {
     }
   });
 
-  it('sends a ticket once whose answer was lost with the link to the host, and goes on', async () => {
-    await start({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'pos' });
-    host.script(PRINTER_HOST_CHANNEL, 'printUsbImage', { error: { code: 'answerLost' } });
-    for (const title of ['麺', '丼']) {
-      dispatcher.queue.addItemToGroupedList({
-        print_ip: 'usb://receipt',
-        print_type: '3',
-        print_lang: 1,
-        order_type: '1',
-        table_no: 'A1',
-        productList: [{ title, title_jp: title }],
-      });
-    }
-    dispatcher.queue.start();
-    await until(() => host.calls(PRINTER_HOST_CHANNEL, 'printUsbImage').length === 1, 'the first ticket');
-    await vi.advanceTimersByTimeAsync(500);
-    await until(() => host.printers.printed.length === 1, 'the second on paper');
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(host.calls(PRINTER_HOST_CHANNEL, 'printUsbImage')).toHaveLength(2);
-    expect([toasts, holds.held, dispatcher.queue.waitingCount()]).toEqual([[], [], 0]);
-  });
-
   it('holds its tickets while it is unplugged and prints them once, in order, when it is back', async () => {
     await start({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'pos' });
     host.configure({ usbPrinter: false });

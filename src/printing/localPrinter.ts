@@ -1,4 +1,3 @@
-import { PlatformError } from '../platform/ports';
 import { captureReceiptPng, type Receipt } from '../receipts';
 import { callHost, errorTypeName, hostChannel, hprtTextChannel } from './hostCall';
 import { HprtTextPrint, WashinBtPrint } from './hprtTextPrint';
@@ -33,7 +32,7 @@ export async function captureUsbReceiptPng(receipt: Receipt | null): Promise<str
   return null;
 }
 
-/** True when the driver reports the image printed or handed over (or took it unanswered). Never throws. */
+/** True when the driver reports the image printed or handed over. Never throws. */
 export async function sendUsbReceiptPng(path: string, driver: string): Promise<boolean> {
   try {
     if (driver === 'star') {
@@ -55,9 +54,7 @@ export async function sendUsbReceiptPng(path: string, driver: string): Promise<b
     return false;
   } catch (err) {
     console.log('USB printer error: ' + String(err));
-    // Its answer went with the link to the host: the printer may have it, and a second send
-    // could print it twice.
-    return err instanceof PlatformError && err.code === 'answerLost';
+    return false;
   }
 }
 
