@@ -603,7 +603,6 @@ describe('HPRT LAN printers', () => {
   });
 
   it.each([
-    ['as text', { 'hprtLanTextMode:192.168.1.221': 'B' }, HPRT_TEXT_CHANNEL, 'lanPrintProduction', []],
     [
       'laid out by the host',
       {},

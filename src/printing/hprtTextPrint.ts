@@ -18,8 +18,6 @@ const BT_ERRORS: ReadonlySet<string> = new Set([
 ]);
 /** The host reports a send it could not confirm; the paper may well be out, so printing again would double it. */
 const SEND_FAILED = 'SEND_FAILED';
-/** Sends the printer may have taken: the host said so, or its answer was lost with the link. */
-const UNCONFIRMED: ReadonlySet<string> = new Set([SEND_FAILED, 'answerLost']);
 const ERROR_TOAST_GAP_MS = 5000;
 const ERROR_TOAST_MS = 3000;
 
@@ -99,7 +97,7 @@ export const HprtTextPrint = {
           HprtTextPrint.notifyBtError(outcome.code);
           return true;
         }
-        return UNCONFIRMED.has(outcome.code);
+        return outcome.code === SEND_FAILED;
       default:
         return false;
     }
@@ -131,7 +129,7 @@ export const HprtTextPrint = {
       zelTextMode: mode,
     });
     if (outcome.kind === 'answered') return true;
-    return outcome.kind === 'hostError' && UNCONFIRMED.has(outcome.code);
+    return outcome.kind === 'hostError' && outcome.code === SEND_FAILED;
   },
 
   async btImage(path: string, address: string): Promise<boolean> {
@@ -141,7 +139,7 @@ export const HprtTextPrint = {
         return true;
       case 'hostError':
         if (BT_ERRORS.has(outcome.code)) HprtTextPrint.notifyBtError(outcome.code);
-        return UNCONFIRMED.has(outcome.code);
+        return outcome.code === SEND_FAILED;
       default:
         HprtTextPrint.notifyBtError('BT_NOT_CONNECTED');
         return false;
