@@ -20,6 +20,7 @@ import {
 import { checkKitchenTicket } from '../../src/printing/testing/printedOrders';
 import { installNodeReceiptCanvas } from '../../src/receipts/node';
 import { KitchenDispatcher } from '../../src/shell/kitchen';
+import { KitchenHolds } from '../../src/shell/kitchen/kitchenHolds';
 import { type CapturedConsole, captureConsole } from '../../src/testing/captureConsole';
 import { HPRT_TEXT_CHANNEL } from './printers';
 import { type PrinterHost, startPrinterHost } from './testPrinterHost';
@@ -191,8 +192,8 @@ describe('order confirmation tickets', () => {
     await host.prefs.setBool('isMainCashier', true);
   });
 
-  async function dispatch(m: JsonMap): Promise<JsonMap[]> {
-    const dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null });
+  async function dispatch(m: JsonMap, holds = new KitchenHolds()): Promise<JsonMap[]> {
+    const dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null, holds });
     vi.spyOn(dispatcher.queue, 'printDishesReceipt').mockResolvedValue();
     await dispatcher.handleSocketEvent(m);
     dispatcher.dispose();
@@ -229,6 +230,23 @@ describe('order confirmation tickets', () => {
     expect(out.text()).toContain('确认单打印机获取失败：busy');
     expect(cloud.control.calls('/api/waiter.Index/tableList')).toEqual([]);
   });
+
+  it.each([
+    ['once', 1, 1, []],
+    ['every time', -1, 0, [{ printer: 'Order confirmation printer', tickets: ['A3 麺×2'], maybe: false }]],
+  ])(
+    'are looked up again when the printers could not be reached %s, and named when never',
+    async (_, times, made, notices) => {
+      const order = cloud.state.model.orders.find((o) => o.order_type === 1 && o.status === 0)!;
+      cloud.control.script({ path: '/api/Store/searchPrints', drop: true, times });
+      const holds = new KitchenHolds();
+      const queued = await dispatch(message({}, [Number(order.store_table_id)]), holds);
+      expect(queued.filter((t) => t.receipt_type === '6')).toHaveLength(made);
+      expect(holds.unprinted.map(({ printer, tickets, maybe }) => ({ printer, tickets, maybe }))).toEqual(
+        notices,
+      );
+    },
+  );
 });
 
 describe('the demo store', () => {

@@ -273,6 +273,37 @@ describe('a printer that goes away', () => {
     expect(heldCount()).toBe(2);
   });
 
+  it.each([
+    ['the link to the host was down before the ticket went', 'bridgeClosed', ['麺', '麺', '丼'], []],
+    [
+      'the link to the host went while the ticket was out',
+      'answerLost',
+      ['麺', '丼'],
+      [{ printer: '厨房（192.168.1.201）', tickets: ['A1 麺×1'], maybe: true }],
+    ],
+  ])('%s (%s): the printer is sent %j, and staff are told %j', async (_, code, sent, notices) => {
+    await start();
+    host.script(PRINTER_HOST_CHANNEL, 'printImage', { error: { code } });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await dispatcher.handleSocketEvent(dishOrder([dish('丼', [KITCHEN])]));
+    const sentDishes = () =>
+      jobs()
+        .filter((j) => j.call === 'printImage 192.168.1.201')
+        .map((j) => JSON.parse(j.args.printInfo as string).productList[0].title);
+    // The clock moves on while real work (drawing, files) gets its moments, until the second dish went.
+    for (let n = 0; n < 80 && sentDishes().at(-1) !== '丼'; n++) {
+      await vi.advanceTimersByTimeAsync(500);
+      const now = performance.now();
+      await until(() => performance.now() - now > 20, 'a moment');
+    }
+    await until(() => sentDishes().at(-1) === '丼', 'the second dish sent');
+    expect(sentDishes()).toEqual(sent);
+    expect(holds.unprinted.map(({ printer, tickets, maybe }) => ({ printer, tickets, maybe }))).toEqual(
+      notices,
+    );
+    await until(() => dispatcher.queue.waitingCount() === 0, 'the queue empty');
+  });
+
   it('gives a ticket up ten minutes after it was queued and names it', async () => {
     await start();
     host.configure({ lanOffline: [KITCHEN.print_ip] });
@@ -336,6 +367,41 @@ describe('a printer that goes away', () => {
     // Named, not sent again: it may be on paper already.
     await vi.advanceTimersByTimeAsync(2000);
     expect(calls().filter((c) => c.endsWith(' 192.168.1.202'))).toEqual(['printConnect 192.168.1.202']);
+  });
+
+  it('sends a ticket to its printer only once the device holds it as under way, however slow the device is', async () => {
+    await start();
+    // The device stores each write as it comes and confirms those of the queue only when let.
+    const confirm: (() => void)[] = [];
+    const setString = host.prefs.setString.bind(host.prefs);
+    vi.spyOn(host.prefs, 'setString').mockImplementation((key, value) => {
+      const written = setString(key, value);
+      if (key !== 'zelKitchenQueue') return written;
+      return new Promise<boolean>((resolve) => confirm.push(() => void written.then(resolve)));
+    });
+    const underWay: boolean[] = [];
+    const printImage = host.registry.register(PRINTER_HOST_CHANNEL, 'printImage', () => {
+      const stored = JSON.parse(host.prefs.getString('zelKitchenQueue') ?? '[]') as [
+        string,
+        number,
+        JsonMap,
+      ][];
+      underWay.push(stored.some((e) => e[2].sending === true));
+      return true;
+    });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await connectReport();
+    await vi.advanceTimersByTimeAsync(1200);
+    const now = performance.now();
+    await until(() => performance.now() - now > 200, 'a moment');
+    for (let n = 0; n < 10 && underWay.length === 0; n++) {
+      for (const c of confirm.splice(0)) c();
+      await until(() => true, 'a turn');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await until(() => underWay.length === 1, 'the image');
+    printImage.dispose();
+    expect(underWay).toEqual([true]);
   });
 });
 
@@ -536,6 +602,40 @@ describe('HPRT LAN printers', () => {
     expect(toasts).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'laid out by the host',
+      {},
+      PRINTER_HOST_CHANNEL,
+      'printHprtLanProduction',
+      [{ printer: 'ドリンク（192.168.1.221）', tickets: ['A1 麺×1'], maybe: true }],
+    ],
+  ])(
+    'send a ticket %s once when the link to the host went while it was out',
+    async (_, prefs, channel, method, notices) => {
+      await start(prefs);
+      host.script(channel, method, { error: { code: 'answerLost' } });
+      await dispatcher.handleSocketEvent(dishOrder([dish('麺', [HPRT])]));
+      await dispatcher.handleSocketEvent(dishOrder([dish('丼', [HPRT])]));
+      await until(has(`${method} 192.168.1.221`), 'the first ticket');
+      for (let n = 0; n < 40 && !has(`${method} 192.168.1.221`, 2)(); n++) {
+        await vi.advanceTimersByTimeAsync(500);
+        const now = performance.now();
+        await until(() => performance.now() - now > 20, 'a moment');
+      }
+      await until(has(`${method} 192.168.1.221`, 2), 'the second ticket');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(jobs().map((j) => [j.call, (j.args.productList as JsonMap[])[0].title])).toEqual([
+        [`${method} 192.168.1.221`, '麺'],
+        [`${method} 192.168.1.221`, '丼'],
+      ]);
+      expect(holds.unprinted.map(({ printer, tickets, maybe }) => ({ printer, tickets, maybe }))).toEqual(
+        notices,
+      );
+      expect(toasts).toEqual([]);
+    },
+  );
+
   it('show the Chinese toast on a Chinese register', async () => {
     S.load('zh_CN');
     await start();
@@ -585,6 +685,22 @@ describe('Star LAN printers', () => {
       'Starプリンター（10.0.0）で調理伝票を印刷できませんでした：IPアドレスが正しくありません',
     ]);
     expect(holds.held.map((h) => [h.address, h.count])).toEqual([['10.0.0', 1]]);
+  });
+
+  it('send a ticket once whose answer was lost with the link to the host, name it, and go on', async () => {
+    await start();
+    host.script(STAR_PRINTER_CHANNEL, 'printImage', { error: { code: 'answerLost' } });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [STAR])]));
+    await dispatcher.handleSocketEvent(dishOrder([dish('丼', [STAR])]));
+    await until(() => host.calls(STAR_PRINTER_CHANNEL, 'printImage').length === 1, 'the first ticket');
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => host.printers.printed.length === 1, 'the second ticket on paper');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(host.calls(STAR_PRINTER_CHANNEL, 'printImage')).toHaveLength(2);
+    expect(holds.unprinted).toMatchObject([
+      { printer: 'Star（192.168.1.203）', tickets: ['A1 麺×1'], maybe: true },
+    ]);
+    expect([toasts, holds.held]).toEqual([[], []]);
   });
 });
 

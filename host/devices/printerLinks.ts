@@ -21,6 +21,8 @@ export class SimulatedPrinterLinks {
   readonly open = new Set<string>();
   readonly offline = new Set<string>();
   connectDelayMs = 50;
+  /** How long after an image is on paper the host answers for it (a busy host, a slow printer). */
+  answerDelayMs = 0;
   private _output: PrintOutput | null = null;
 
   constructor(private readonly _registry: ChannelRegistry) {}
@@ -58,6 +60,7 @@ export class SimulatedPrinterLinks {
       if (this.offline.has(printIp)) this.open.delete(printIp);
       if (!this.open.has(printIp) || !this._output) return false;
       await this._output.keepImage(CHANNEL, 'printImage', `lan-${printIp}`, args.imageUrl);
+      if (this.answerDelayMs > 0) await new Promise((r) => setTimeout(r, this.answerDelayMs));
       return true;
     });
     this._registry.register(CHANNEL, 'printTestPaper', async (args) => {

@@ -128,12 +128,17 @@ export class SimulatedPrinters {
   readonly usbPermissionAsks: string[] = [];
 
   /**
-   * @param _lan the LAN printer links: addresses that do not answer, and those linked now.
+   * @param _lan the LAN printer links: addresses that do not answer, those linked now, and how
+   *   long the host takes to answer for an image on paper.
    * @param _dirs the app's folders; page paths are read only inside them.
    */
   constructor(
     private readonly _registry: ChannelRegistry,
-    private readonly _lan: { readonly offline: Set<string>; readonly open: ReadonlySet<string> },
+    private readonly _lan: {
+      readonly offline: Set<string>;
+      readonly open: ReadonlySet<string>;
+      answerDelayMs: number;
+    },
     private readonly _dirs: AppDirs | null,
     private readonly _now: () => number = Date.now,
   ) {}
@@ -313,6 +318,8 @@ export class SimulatedPrinters {
     if (typeof args.starUsb === 'boolean') c.starUsb = args.starUsb;
     if (Array.isArray(args.absentChannels)) c.absentChannels = args.absentChannels.map(text);
     if (Array.isArray(args.staleLanLinks)) c.staleLanLinks = args.staleLanLinks.map(text);
+    if (typeof args.lanAnswerMs === 'number' && args.lanAnswerMs >= 0)
+      this._lan.answerDelayMs = args.lanAnswerMs;
     if (Array.isArray(args.lanOffline)) {
       this._lan.offline.clear();
       for (const ip of args.lanOffline) if (text(ip) !== '') this._lan.offline.add(text(ip));
@@ -337,6 +344,7 @@ export class SimulatedPrinters {
   reset(): void {
     this.config = defaultConfig();
     this._lan.offline.clear();
+    this._lan.answerDelayMs = 0;
     this.printed.length = 0;
     this.drawers.length = 0;
     this.usbPermissionAsks.length = 0;

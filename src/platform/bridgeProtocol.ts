@@ -48,6 +48,7 @@ export const BridgeCodes = {
   notFound: 'notFound',
   ioError: 'ioError',
   bridgeClosed: 'bridgeClosed',
+  answerLost: 'answerLost',
   timeout: 'timeout',
 } as const satisfies Record<string, HostErrorCode>;
 

@@ -213,6 +213,8 @@ export type HostErrorCode =
   | 'addressInUse'
   /** The bridge to the host is down; the call never reached it. */
   | 'bridgeClosed'
+  /** The bridge closed while the call was out: the host may have carried it out. */
+  | 'answerLost'
   /** The host did not answer in time. */
   | 'timeout'
   /** A handler failed without a code of its own. */
@@ -234,6 +236,7 @@ const hostErrorCodes: ReadonlySet<string> = new Set<HostErrorCode>([
   'ioError',
   'addressInUse',
   'bridgeClosed',
+  'answerLost',
   'timeout',
   'error',
   'hostError',

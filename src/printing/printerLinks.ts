@@ -7,6 +7,7 @@ import { eventBus, GlobalData } from '../kit/events';
 import type { JsonMap } from '../kit/readers';
 import { Owner } from '../kit/state';
 import { type MethodChannel, NativePrinterConnectEvent } from '../links/native';
+import { platform } from '../platform';
 import { hostChannel } from './hostCall';
 
 /** A printer that has not answered a connect by then is taken as away. */
@@ -51,6 +52,14 @@ export class PrinterLinks {
         if (e.success || !this.isLinked(e.printIp)) return;
         console.log(`[PRINT] op=linkLost printer=${e.printIp}`);
         this.unlink(e.printIp);
+      }),
+    );
+    // A host that comes back may be a restarted one, which holds no link of the one before.
+    this._owner.register(
+      platform().host.onRestored(() => {
+        if (GlobalData.printerLinkInfo.length === 0) return;
+        console.log(`[PRINT] op=hostRestored unlinked=${GlobalData.printerLinkInfo.join(',')}`);
+        GlobalData.printerLinkInfo = [];
       }),
     );
   }

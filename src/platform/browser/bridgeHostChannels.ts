@@ -45,7 +45,10 @@ export class BridgeHostChannels implements HostChannels {
       await withTimeout(this._bridge.request('files.dirs'), AWAY_PROBE_MS);
       return false;
     } catch (err) {
-      return err instanceof PlatformError && err.code === BridgeCodes.bridgeClosed;
+      return (
+        err instanceof PlatformError &&
+        (err.code === BridgeCodes.bridgeClosed || err.code === BridgeCodes.answerLost)
+      );
     }
   }
 

@@ -240,7 +240,8 @@ export class HostBridge {
     this._unheard.length = 0;
     const waiting = [...this._pending.values()];
     this._pending.clear();
-    for (const p of waiting) p.reject(new PlatformError(BridgeCodes.bridgeClosed, 'the host bridge closed'));
+    // These reached the host, which may have done them before the link went.
+    for (const p of waiting) p.reject(new PlatformError(BridgeCodes.answerLost, 'the host bridge closed'));
     if (this._closedByUs) return;
     console.error('[BRIDGE] op=lost');
     for (const cb of [...this._lost]) cb();

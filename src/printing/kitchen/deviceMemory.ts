@@ -35,6 +35,7 @@ export class DeviceMemory<V> {
   /** Counts the reloads of tests, so a save of an earlier page does not count for this one. */
   private _page = 0;
   private _chain: Promise<unknown> = Promise.resolve();
+  private _sent: Promise<void> = Promise.resolve();
 
   constructor(
     readonly storedName: string,
@@ -118,10 +119,13 @@ export class DeviceMemory<V> {
     this._text = text;
     this._saving++;
     const page = this._page;
-    const run = this._chain.then(
-      () => prefs().setString(this.storedName, text),
-      () => prefs().setString(this.storedName, text),
+    // Each write waits for the one before it; it goes to the device the moment that one is answered.
+    const turn = this._chain.then(
+      () => undefined,
+      () => undefined,
     );
+    const run = turn.then(() => prefs().setString(this.storedName, text));
+    this._sent = turn;
     const saved = run
       .then(
         (ok) => ok,
@@ -137,6 +141,14 @@ export class DeviceMemory<V> {
     return saved;
   }
 
+  /**
+   * Resolves once every change made so far has been handed to the device, which takes writes in
+   * the order they were handed: a write to another memory after this lands after these.
+   */
+  sent(): Promise<void> {
+    return this._sent;
+  }
+
   /** Reads the device again on next use, as a restarted page would (tests). */
   reloadForTests(): void {
     this._entries = null;
@@ -144,5 +156,6 @@ export class DeviceMemory<V> {
     this._saving = 0;
     this._page++;
     this._chain = Promise.resolve();
+    this._sent = Promise.resolve();
   }
 }

@@ -549,6 +549,32 @@ describe('a message seen again', () => {
     expect(slow).toHaveBeenCalledTimes(1);
   });
 
+  it('is not marked seen before its tickets are stored, so a page that dies between prints the copy', async () => {
+    start();
+    // The device takes every write in the order it was sent; those of the queue are slow to be
+    // confirmed, and a page that dies sends nothing more.
+    const setString = prefs.setString.bind(prefs);
+    let alive = true;
+    vi.spyOn(prefs, 'setString').mockImplementation((key, value) => {
+      if (!alive) return new Promise<boolean>(() => {});
+      const written = setString(key, value);
+      return key === 'zelKitchenQueue' ? new Promise<boolean>(() => {}) : written;
+    });
+    void dispatcher.handleSocketEvent(order([1]));
+    void dispatcher.handleSocketEvent(order([2]));
+    for (let n = 0; n < 20; n++) await Promise.resolve();
+    alive = false;
+    dispatcher.dispose();
+    vi.restoreAllMocks();
+
+    dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null });
+    vi.spyOn(dispatcher.queue, 'printDishesReceipt').mockResolvedValue();
+    await dispatcher.duty.holds();
+    const taken = queued().map((t) => t.rows);
+    const copies = (await count(order([1]))) + (await count(order([2])));
+    expect(taken.length + copies).toBe(2);
+  });
+
   it('tells a settlement and its lines apart, but reprints a bill a waiter asks for again', async () => {
     start();
     const settle = vi.spyOn(dispatcher.receipts, 'printSettlementReceipt').mockResolvedValue();

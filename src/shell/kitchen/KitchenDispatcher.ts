@@ -160,6 +160,9 @@ export class KitchenDispatcher {
       // Remembered once its tickets and documents are in the device's queue, which prints them
       // after a restart; a page that dies before leaves the message unseen for the cloud's next copy.
       if (key !== null) {
+        // Its tickets' writes may still wait behind earlier ones of the queue: marked seen before
+        // they are sent, a page that dies meanwhile would have neither the tickets nor the copy.
+        await this.queue.stored();
         await this._seen.remember(key, 1);
         this._handling.delete(key);
       }

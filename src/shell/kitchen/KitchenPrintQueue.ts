@@ -11,6 +11,7 @@ import { Owner, type Slot } from '../../kit/state';
 import { logPrint, logPrintAll } from '../../kit/utils/log';
 import { currentLanguage } from '../../l10n';
 import { hostMethodChannelName, MethodChannel, NativePrinterConnectEvent } from '../../links/native';
+import { PlatformError } from '../../platform/ports';
 import {
   consumeLocalFastFoodProduction,
   DeviceMemory,
@@ -56,10 +57,11 @@ export interface KitchenQueueGroup {
 }
 
 /**
- * How one try of a ticket ended: on paper (or nothing to print), not taken by the printer, or
- * left unsent because another window of the device prints now.
+ * How one try of a ticket ended: on paper (or nothing to print), not taken by the printer, left
+ * unsent because another window of the device prints now, or handed to the host whose answer
+ * was lost with its link (it may be on paper).
  */
-type TicketOutcome = 'done' | 'failed' | 'left';
+type TicketOutcome = 'done' | 'failed' | 'left' | 'unknown';
 
 /** A stored ticket: waiting, or handed to the printer and not yet answered. */
 interface StoredTicket {
@@ -78,6 +80,13 @@ export interface KitchenPrintQueueOptions {
    * taken the printing over, which prints this window's waiting tickets from the device's queue.
    */
   mayPrint?: () => Promise<boolean>;
+}
+
+/** How the Star driver names a job whose answer was lost with the link to the host. */
+const STAR_ANSWER_LOST = 'PLATFORM_answerLost';
+
+function isAnswerLost(err: unknown): boolean {
+  return err instanceof PlatformError && err.code === 'answerLost';
 }
 
 function isWeighedTicket(ticket: JsonMap): boolean {
@@ -197,6 +206,16 @@ export class KitchenPrintQueue {
       this._holds.addUnprinted(printer, tickets, true);
     }
     this.start();
+  }
+
+  /** Resolves once every ticket queued so far has been handed to the device. */
+  stored(): Promise<void> {
+    return this._stored.sent();
+  }
+
+  /** Tells staff of tickets that could not even be queued. */
+  nameUnprinted(printer: string, tickets: KitchenTicket[]): void {
+    this._holds.addUnprinted(printer, tickets.map(ticketSummary));
   }
 
   // ---- groups ----
@@ -364,13 +383,13 @@ export class KitchenPrintQueue {
       .catch((err: unknown) => logPrint(`[KITCHEN] op=${method} error=${String(err)}`));
   }
 
-  /** True only when the host answered true. */
-  async callForTrue(method: string, args: JsonMap): Promise<boolean> {
+  /** True only when the host answered true; 'unknown' when its answer was lost with the link. */
+  async callForTrue(method: string, args: JsonMap): Promise<boolean | 'unknown'> {
     try {
       return (await this._channel.invokeMethod(method, args)) === true;
     } catch (err) {
       logPrint(`[KITCHEN] op=${method} error=${String(err)}`);
-      return false;
+      return isAnswerLost(err) ? 'unknown' : false;
     }
   }
 
@@ -396,7 +415,7 @@ export class KitchenPrintQueue {
     printInfo: string,
     path: string,
     sending: () => Promise<boolean>,
-  ): Promise<boolean | 'left'> {
+  ): Promise<boolean | 'left' | 'unknown'> {
     const { result } = await this._links.link(address, connect, {
       channel: this._channel,
       settleMs: CONNECT_SETTLE_MS,
@@ -414,6 +433,10 @@ export class KitchenPrintQueue {
       logPrint(`[KITCHEN] op=printImage printer=${address} result=refused`);
     } catch (err) {
       logPrint(`[KITCHEN] op=printImage printer=${address} error=${String(err)}`);
+      if (isAnswerLost(err)) {
+        this._links.unlink(address);
+        return 'unknown';
+      }
     }
     this._links.drop(address, this._channel);
     return false;
@@ -434,7 +457,7 @@ export class KitchenPrintQueue {
     let notice = kitchenTexts.printerAway(printerName(ticket));
     try {
       const result = await this._print(ticket);
-      if (result === 'left') outcome = 'left';
+      if (result === 'left' || result === 'unknown') outcome = result;
       else if (result !== 'done') {
         outcome = 'failed';
         if (result !== 'failed') notice = result.notice;
@@ -448,7 +471,11 @@ export class KitchenPrintQueue {
       this._leave(ticket);
       return;
     }
-    if (outcome === 'failed') {
+    if (outcome === 'unknown') {
+      // Sent again it could come out twice: staff are told to look, and the queue goes on.
+      logPrint(`[KITCHEN] op=answerLost printer=${queueAddress(ticket)} ticket=${textOf(ticket._ticket_id)}`);
+      this._holds.addUnprinted(printerName(ticket), [ticketSummary(ticket)], true);
+    } else if (outcome === 'failed') {
       if (ticket._sending === true) {
         delete ticket._sending;
         void this._stored.update(textOf(ticket._ticket_id), { ticket, sending: false });
@@ -471,7 +498,9 @@ export class KitchenPrintQueue {
     if (!(await this._mayPrint())) return false;
     if (ticket._sending === true) return true;
     ticket._sending = true;
-    void this._stored.update(textOf(ticket._ticket_id), { ticket, sending: true });
+    // On the device before the printer has it: written behind a slow earlier write, the mark
+    // could still be missing when a page that died meanwhile is restarted.
+    await this._stored.update(textOf(ticket._ticket_id), { ticket, sending: true });
     return true;
   }
 
@@ -521,7 +550,8 @@ export class KitchenPrintQueue {
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, false);
       if (!(await this._markSending(ticket))) return 'left';
       if (await WashinBtPrint.sendIfBt('printProduction', payload)) return 'done';
-      if (await this.callForTrue('printWashinProduction', { ...ticket })) return 'done';
+      const sent = await this.callForTrue('printWashinProduction', { ...ticket });
+      if (sent !== false) return sent === true ? 'done' : sent;
       logPrint('和信USB制作单发送失败');
       return 'failed';
     }
@@ -565,10 +595,11 @@ export class KitchenPrintQueue {
       if (await HprtTextPrint.sendLan('lanPrintProduction', address, payload)) return 'done';
     }
     if (!(await this._markSending(ticket))) return 'left';
-    if (await this.callForTrue('printHprtLanProduction', { ...ticket })) return 'done';
+    const first = await this.callForTrue('printHprtLanProduction', { ...ticket });
+    if (first !== false) return first === true ? 'done' : first;
     await this.delay(HPRT_RETRY_MS);
-    if (await this.callForTrue('printHprtLanProduction', { ...ticket, _force_reconnect: true }))
-      return 'done';
+    const again = await this.callForTrue('printHprtLanProduction', { ...ticket, _force_reconnect: true });
+    if (again !== false) return again === true ? 'done' : again;
     logPrint('HPRT LAN production transfer failed: ' + address);
     return { notice: kitchenTexts.hprtLanFailed() };
   }
@@ -598,6 +629,7 @@ export class KitchenPrintQueue {
       if (!(await this._markSending(ticket))) return 'left';
       const result = await printStarLanImage(path, textOf(ticket.print_ip));
       if (result.ok) return 'done';
+      if (result.error === STAR_ANSWER_LOST) return 'unknown';
       logPrint(`Star LAN ticket failed: ${textOf(ticket.print_ip)} ${result.error} ${result.detail ?? ''}`);
       ticket._image = path;
       return { notice: this._starNotice(textOf(ticket.print_ip), 'ticket', result.error) };
@@ -613,7 +645,8 @@ export class KitchenPrintQueue {
       sending,
     );
     ticket._image = path;
-    return printed === 'left' ? 'left' : printed ? 'done' : 'failed';
+    if (printed === 'left' || printed === 'unknown') return printed;
+    return printed ? 'done' : 'failed';
   }
 
   // ---- pushed receipts ----
@@ -642,6 +675,7 @@ export class KitchenPrintQueue {
       if (!(await this._markSending(item))) return 'left';
       const result = await printStarLanImage(path, address);
       if (result.ok) return 'done';
+      if (result.error === STAR_ANSWER_LOST) return 'unknown';
       logPrint(`Star LAN ${label} failed: ${address} ${result.error} ${result.detail ?? ''}`);
       return { notice: this._starNotice(address, label, result.error) };
     }
@@ -652,7 +686,8 @@ export class KitchenPrintQueue {
       path,
       () => this._markSending(item),
     );
-    return printed === 'left' ? 'left' : printed ? 'done' : 'failed';
+    if (printed === 'left' || printed === 'unknown') return printed;
+    return printed ? 'done' : 'failed';
   }
 
   // ---- counter order snapshots ----

@@ -70,6 +70,15 @@ const KITCHEN_NOT_LOADED: OwnText = {
   vi: 'Không tải được chức năng in bếp. Đang thử lại.',
 };
 
+/** The printers of the order confirmation tickets, as a notice names them when none could be read. */
+const CONFIRMATION_PRINTERS: OwnText = {
+  ja: '注文確認プリンター',
+  zh: '下单确认单打印机',
+  en: 'Order confirmation printer',
+  ko: '주문 확인 프린터',
+  vi: 'Máy in phiếu xác nhận đơn',
+};
+
 export const kitchenTexts = {
   hprtLanFailed: () => fill(HPRT_LAN_FAILED, {}),
   starFailed: (address: string, label: PrintLabel, error: string) =>
@@ -80,4 +89,5 @@ export const kitchenTexts = {
   notPrinted: (printer: string, tickets: readonly string[], maybe: boolean) =>
     fill(maybe ? MAYBE_PRINTED : NOT_PRINTED, { printer, tickets: tickets.join('、') }),
   kitchenNotLoaded: () => fill(KITCHEN_NOT_LOADED, {}),
+  confirmationPrinters: () => ownText(CONFIRMATION_PRINTERS, currentLanguage()),
 };

@@ -4,7 +4,7 @@
 
 import { Pref } from '../../kit/prefs';
 import { asList, isMap, type JsonMap } from '../../kit/readers';
-import { isOkReply } from '../../kit/replies';
+import { isOkReply, replyKind } from '../../kit/replies';
 import { logPrint } from '../../kit/utils/log';
 import { Http, type RequestContext } from '../../links/http';
 import { printerPref } from '../../printing';
@@ -15,13 +15,17 @@ import {
   weightPreSettlementToImage,
 } from '../../receipts';
 import type { KitchenPrintQueue } from './KitchenPrintQueue';
-import type { PrintLabel } from './kitchenTexts';
+import { kitchenTexts, type PrintLabel } from './kitchenTexts';
 import { confirmationTickets, type KitchenTicket, textOf } from './kitchenTickets';
 
 interface ReceiptKind {
   pathPrefix: string;
   label: PrintLabel;
 }
+
+/** The confirmation printers are asked for again when the back end was not reached. */
+const PRINTER_LOOKUPS = 2;
+const PRINTER_LOOKUP_RETRY_MS = 500;
 
 const SETTLEMENT: ReceiptKind = {
   pathPrefix: '打印线上快餐结账单 path>>>>>>>>>>>>>>>>>>>>>>>',
@@ -105,12 +109,24 @@ export class PushedReceiptPrinter {
     ).trim();
     if (tableId === '') return [];
     const context = this._context();
-    const printersReply = await Http.post(context, 'searchPrints', {
-      formData: { type: '6', brand: '5' },
-      remark: '获取汉印LAN下单确认单打印机',
-    });
+    let printersReply: JsonMap = {};
+    for (let attempt = 1; attempt <= PRINTER_LOOKUPS; attempt++) {
+      if (attempt > 1) await this._queue.delay(PRINTER_LOOKUP_RETRY_MS);
+      printersReply = await Http.post(context, 'searchPrints', {
+        formData: { type: '6', brand: '5' },
+        remark: '获取汉印LAN下单确认单打印机',
+      });
+      if (replyKind(printersReply) !== 'unreached') break;
+    }
     if (!isOkReply(printersReply)) {
       logPrint('确认单打印机获取失败：' + textOf(printersReply.msg));
+      // Not reached at all: whether the table has a confirmation printer is not known, so staff
+      // are told which dishes got no confirmation ticket.
+      if (replyKind(printersReply) === 'unreached' && asList(order.commodity_info).length > 0) {
+        this._queue.nameUnprinted(kitchenTexts.confirmationPrinters(), [
+          { table_no: order.table_no, productList: asList(order.commodity_info) },
+        ]);
+      }
       return [];
     }
     const printers = asList(isMap(printersReply.data) ? printersReply.data.list : undefined);

@@ -66,3 +66,36 @@ describe('urging and serving a pending dish', () => {
     expect(f.state.groups[0].orderList).toEqual([row(1), row(2)]);
   });
 });
+
+describe('loading the pending dishes', () => {
+  const list = (...ids: number[]): JsonMap => ({
+    code: 1,
+    msg: 'OK',
+    data: { list: [{ table_no: 'A1', orderList: ids.map(row) }] },
+  });
+
+  it('shows what the latest load read, whichever reply lands last', async () => {
+    const f = fixture();
+    f.state._attach();
+    // A dish pushed as served starts a second load while the first is still out.
+    const first = f.state.getDataList();
+    const second = f.state.getDataList();
+    f.back.calls[1].answer(list(2));
+    await second;
+    f.back.calls[0].answer(list(1, 2));
+    await first;
+    expect(f.state.groups[0].orderList).toEqual([row(2)]);
+  });
+
+  it('shows an earlier load that read the list when the later one failed', async () => {
+    const f = fixture();
+    f.state._attach();
+    const first = f.state.getDataList();
+    const second = f.state.getDataList();
+    f.back.calls[1].answer({ code: 500, msg: 'Server Connection Error' });
+    await second;
+    f.back.calls[0].answer(list(3));
+    await first;
+    expect([f.state.loaded, f.state.groups[0].orderList]).toEqual([true, [row(3)]]);
+  });
+});

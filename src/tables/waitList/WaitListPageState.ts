@@ -25,7 +25,7 @@ export interface WaitListDeps {
   toastSuccess(text: string): void;
 }
 
-/** The dishes still pending, table by table; the last reply to arrive wins. */
+/** The dishes still pending, table by table, as the latest load read them. */
 export class WaitListPageState extends ScreenState {
   loaded = false;
   groups: JsonMap[] = [];
@@ -45,10 +45,16 @@ export class WaitListPageState extends ScreenState {
     this.owner.setTimeout(() => void this.getDataList(), 0);
   }
 
+  /** Counts the loads; the one shown: a reply overtaken by a later load's would show dishes already served. */
+  private _loads = 0;
+  private _shown = 0;
+
   async getDataList(): Promise<void> {
     if (!this.mounted) return;
+    const load = ++this._loads;
     const reply = await this._deps.post('waitCookList', { type: '2' });
-    if (!this.mounted || !isOkReply(reply)) return;
+    if (!this.mounted || load < this._shown || !isOkReply(reply)) return;
+    this._shown = load;
     const groups = sortGroups(readList(readMap(reply, 'data'), 'list'));
     this.setState(() => {
       this.groups = groups;

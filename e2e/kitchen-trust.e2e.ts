@@ -1,0 +1,153 @@
+// Kitchen tickets as a shop meets them when something goes wrong between the register and its
+// printers: every dish reaches its station once, and what the register cannot vouch for is named.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../devcloud/model';
+import {
+  hostOutput,
+  hostOutputBytes,
+  saveScreen,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+  storedPrefs,
+} from './harness';
+
+const stack = stackForFile();
+let page: Page | null = null;
+let userId = '';
+
+const KITCHEN = '192.168.1.201';
+const POLL = { timeout: 30_000 };
+
+beforeEach(async () => {
+  await page?.context().close();
+  page = null;
+  stack.cloud.control.reset();
+  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
+  await stack.hostControl('POST', '/control/reset');
+  await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'reset' });
+});
+
+/** The main register at home, its push socket authenticated. */
+async function openMain(): Promise<Page> {
+  const signed = await signedInPrefs(stack, 'staff');
+  userId = signed.userId;
+  page = await stack.openRegister({ prefs: signed.prefs });
+  await expect
+    .poll(() => stack.cloud.control.sockets().some((s) => s.userId === userId && s.authenticated), POLL)
+    .toBe(true);
+  await expect.poll(async () => (await storedPrefs(stack)).isMainCashier, POLL).toBe(true);
+  return page;
+}
+
+const control = async (route: string, body: unknown): Promise<Record<string, unknown>> => {
+  const res = await fetch(`${stack.cloud.controlUrl}/__control/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+};
+
+const printers = (args: Record<string, unknown>) =>
+  stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'configure', args });
+
+const printedOn = async (address: string) =>
+  (await hostOutput(stack)).filter((f) => f.startsWith(`lan-${address}-`));
+
+const DRINKS = '192.168.1.202';
+
+/** The drinks station's tickets as the host laid them out (an HPRT LAN printer). */
+async function drinksTickets(): Promise<{ productList: Record<string, unknown>[] }[]> {
+  const state = await stack.hostControl('POST', '/control/device', {
+    channel: 'sim/printers',
+    method: 'state',
+  });
+  const files = (state.body.result.printed as { target: string; file: string }[])
+    .filter((j) => j.target === `lan:${DRINKS}`)
+    .map((j) => j.file);
+  const decoder = new TextDecoder();
+  return Promise.all(
+    files.map(async (f) => JSON.parse(decoder.decode(await hostOutputBytes(stack, f))).args ?? {}),
+  );
+}
+
+const goodsTitle = (id: string) => String(stack.cloud.state.model.goods.find((g) => g.id === id)?.title_jp);
+
+function openTableOrder(): Row {
+  return stack.cloud.state.model.orders.find((o) => o.order_type === 1 && o.status === 0)!;
+}
+
+/** Restarts the host; resolves once the register's window is back on the new one. */
+async function restartHost(): Promise<void> {
+  await stack.restartHost({ downMs: 300 });
+  await stack.waitForWindow('');
+}
+
+async function customerOrders(goodsId: string): Promise<void> {
+  const placed = await control('kitchen/user-order', {
+    tableId: openTableOrder().store_table_id,
+    items: [{ goodsId }],
+  });
+  expect(placed).toMatchObject({ ok: true, delivered: 1 });
+}
+
+describe('a kitchen ticket on paper whose answer the host never gave', () => {
+  it('is not printed again after the host restarts, is named to staff, and the next dish prints', async () => {
+    const p = await openMain();
+    // The printer takes the ticket; the host answers for it only seconds later, and dies first.
+    await printers({ lanAnswerMs: 20_000 });
+    await customerOrders('1001');
+    await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(1);
+    await restartHost();
+
+    // A held ticket is tried again within 3 s, then 5 s: long enough to see none comes.
+    await settlesAt(async () => (await printedOn(KITCHEN)).length, 1, 12_000);
+    await p.locator('[data-testid=kitchen-unprinted]').waitFor({ timeout: 30_000 });
+    await saveScreen(p, 'kitchen-answer-lost');
+
+    await customerOrders('1001');
+    await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(2);
+  }, 120_000);
+});
+
+describe('an order for two stations while the kitchen printer is away', () => {
+  it('reaches each station once: the drinks at once, the kitchen when it is back after the page reloaded', async () => {
+    const p = await openMain();
+    await printers({ lanOffline: [KITCHEN] });
+    const placed = await control('kitchen/user-order', {
+      tableId: openTableOrder().store_table_id,
+      items: [{ goodsId: '1001' }, { goodsId: '3701' }],
+    });
+    expect(placed).toMatchObject({ ok: true, delivered: 1 });
+    await expect.poll(() => drinksTickets(), POLL).toHaveLength(1);
+    await p.locator(`[data-testid=kitchen-held][data-address="${KITCHEN}"]`).waitFor({ timeout: 30_000 });
+
+    await p.reload();
+    await p.locator(`[data-testid=kitchen-held][data-address="${KITCHEN}"]`).waitFor({ timeout: 30_000 });
+    await printers({ lanOffline: [] });
+    await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(1);
+    await settlesAt(
+      async () => [(await printedOn(KITCHEN)).length, (await drinksTickets()).length],
+      [1, 1],
+      5000,
+    );
+    const [drinks] = await drinksTickets();
+    expect(drinks.productList.map((r) => r.title_jp)).toEqual([goodsTitle('3701')]);
+  }, 120_000);
+});
+
+describe('a host restarted while the kitchen printer was idle', () => {
+  it('prints the next dish at once, without holding it or telling staff the printer is away', async () => {
+    await openMain();
+    await customerOrders('1001');
+    await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(1);
+    await restartHost();
+    const logFrom = stack.pageLog.length;
+
+    await customerOrders('1001');
+    await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(2);
+    expect(stack.pageLog.slice(logFrom).filter((l) => l.includes('op=hold'))).toEqual([]);
+  }, 120_000);
+});
