@@ -6,12 +6,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { JsonMap } from '../src/kit/readers';
 import { HUB_FIRST_PORT, HUB_PATH } from '../src/links/callhub/callHubWire';
-import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
+import { openCounter, openCounterOrderDetail, shownOrderId, toCheckout } from './counterCheckout';
 import { scaleDevice, settlesAt, stackForFile } from './harness';
 
 const stack = stackForFile();
 const WEIGH = '/api/cashier.Order/addWeighCommodity';
 const DETAIL = '/api/quick.Order/orderDetail';
+const CANCEL = '/api/quick.Order/cancelOrder';
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
 const PRINTING = {
   usbReceiptPrinterEnabled: true,
@@ -279,6 +280,31 @@ describe('the call hub of the main register', () => {
         done: [['001', 2]],
       });
     again.close();
+  });
+
+  it('takes the number of a reopened order off once it is cancelled, though the answer was lost', async () => {
+    page = await openCounter(stack);
+    const orderId = await shownOrderId(page);
+    await toCheckout(page);
+    await page.getByTestId('checkout-confirm').click();
+    await page.waitForSelector('[data-testid=give-change]');
+    const display = await joined();
+    await expect
+      .poll(() => summary(display.lastState()), { timeout: 10_000 })
+      .toEqual({ waiting: [['001', 0]], done: [] });
+    await openCounterOrderDetail(page, orderId);
+    await page.getByTestId('recheckout').click();
+    await page.locator('[data-card="alert"] [data-kit="alert-confirm"]').click();
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor({ timeout: 10_000 });
+    stack.cloud.control.script({ path: CANCEL, dropReply: true });
+    await top.getByTestId('counter-back').click();
+    await page.locator('[data-card="alert"] [data-kit="alert-confirm"]').click();
+    await expect.poll(() => calls(CANCEL).length, { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => summary(display.lastState()), { timeout: 15_000 })
+      .toEqual({ waiting: [], done: [] });
+    display.close();
   });
 
   it('closes a display of another store without telling it anything', async () => {

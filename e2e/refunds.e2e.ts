@@ -133,39 +133,47 @@ describe('reopening a STORES sale paid on this device', () => {
 });
 
 describe('a reopened counter order cancelled instead', () => {
-  it('prints one refund ticket for a double tap on the cancel, naming every dish the order held', async () => {
-    const page = await openCounter(stack, {
-      settlementLocalFirst: false,
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-      usbFastFoodRefundSlip: true,
-      nickname: '山田',
-    });
-    opened.push(page);
-    const orderId = await toCheckout(page, ['4201', '4502']);
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor(POLL);
-    const refundTickets = async () => (await hostCalls('printProduction')).filter((t) => t.type === 2);
-    await openDetail(page, orderId);
-    await page.getByTestId('recheckout').click();
-    await page.locator('[data-card="alert"] [data-kit="alert-confirm"]').click();
-    await expect.poll(() => topRoute(page), POLL).toBe('/create_fast_food');
+  it.each([
+    ['answered', false],
+    ['whose answer is lost', true],
+  ])(
+    'prints one refund ticket for a double tap on a cancel %s, naming every dish the order held',
+    async (_name, lost) => {
+      const page = await openCounter(stack, {
+        settlementLocalFirst: false,
+        usbReceiptPrinterEnabled: true,
+        usbReceiptPrinterDriver: 'hprt',
+        usbFastFoodRefundSlip: true,
+        nickname: '山田',
+      });
+      opened.push(page);
+      const orderId = await toCheckout(page, ['4201', '4502']);
+      await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+      await page.getByTestId('checkout-confirm').click();
+      await page.getByTestId('give-change').waitFor(POLL);
+      const refundTickets = async () => (await hostCalls('printProduction')).filter((t) => t.type === 2);
+      await openDetail(page, orderId);
+      await page.getByTestId('recheckout').click();
+      await page.locator('[data-card="alert"] [data-kit="alert-confirm"]').click();
+      await expect.poll(() => topRoute(page), POLL).toBe('/create_fast_food');
 
-    const top = page.locator('.nav-page[data-kind="page"]').last();
-    await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
-    await top.getByTestId('counter-back').click();
-    const question = page.locator('[data-card="alert"]', { hasText: '取消' });
-    await question.waitFor(POLL);
-    await question.locator('[data-kit="alert-confirm"]').dblclick();
-    await settlesAt(() => callsFor(CANCEL_QUICK_ORDER_PATH, orderId), 1);
-    await settlesAt(async () => (await refundTickets()).length, 1);
-    const [ticket] = await refundTickets();
-    const names = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
-      (l) => (l.commodity as JsonMap).title_jp,
-    );
-    expect(names).toHaveLength(2);
-    expect((ticket.productList as JsonMap[]).map((r) => r.title_jp)).toEqual(names);
-    expect(ticket).toMatchObject({ nickname: '山田' });
-  });
+      const top = page.locator('.nav-page[data-kind="page"]').last();
+      await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
+      await top.getByTestId('counter-back').click();
+      const question = page.locator('[data-card="alert"]', { hasText: '取消' });
+      await question.waitFor(POLL);
+      if (lost) stack.cloud.control.script({ path: CANCEL_QUICK_ORDER_PATH, dropReply: true });
+      await question.locator('[data-kit="alert-confirm"]').dblclick();
+      await settlesAt(() => callsFor(CANCEL_QUICK_ORDER_PATH, orderId), 1);
+      await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(5);
+      await settlesAt(async () => (await refundTickets()).length, 1);
+      const [ticket] = await refundTickets();
+      const names = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+        (l) => (l.commodity as JsonMap).title_jp,
+      );
+      expect(names).toHaveLength(2);
+      expect((ticket.productList as JsonMap[]).map((r) => r.title_jp)).toEqual(names);
+      expect(ticket).toMatchObject({ nickname: '山田' });
+    },
+  );
 });

@@ -801,6 +801,80 @@ describe('leaving', () => {
   });
 });
 
+describe('a cancel whose answer was lost', () => {
+  afterEach(() => resetCounterHostForTests());
+
+  const lost = localFailureReply();
+  const refused = { code: 0, msg: 'この注文は会計済みか取消済みです' };
+
+  /** Leaves with one dish on the order (a double back), the cancel's answer held. */
+  async function leaving() {
+    const printed: JsonMap[] = [];
+    const hub: string[] = [];
+    setCounterHost({ printRefundAfterCancel: (o) => printed.push(o) });
+    const f = open(undefined, { removeFromCallHub: async (id) => void hub.push(id) });
+    await settle();
+    f.cloud.of('quickOrderDetail')[0].answer(order('9', [line(1)]));
+    await settle();
+    f.state.handleCancelOrder();
+    f.state.handleCancelOrder();
+    f.confirms[0].answer(true);
+    await settle();
+    // Leaving closes the page: what follows the cancel must not need it.
+    f.state.dispose();
+    const reads = () => f.cloud.of('quickOrderDetail').slice(1);
+    const outcome = () => ({
+      cancels: f.cloud.of('cancelQuickOrder').length,
+      hub,
+      printed: printed.map((o) => [o.id, (o.orderList as JsonMap[]).map((l) => l.id)]),
+      refreshed: f.events.filter((e) => e instanceof RefreshQuickOrderList).length,
+    });
+    return { f, reads, outcome };
+  }
+
+  const done = { cancels: 1, hub: ['9'], printed: [['9', [1]]], refreshed: 1 };
+  const untouched = { cancels: 1, hub: [], printed: [], refreshed: 0 };
+
+  it.each<[string, JsonMap, JsonMap[], JsonMap]>([
+    [
+      'the order reads back cancelled: the refund ticket and the hub as for an answer',
+      lost,
+      [order('9', [line(1)], { status: 5 })],
+      done,
+    ],
+    ['the order reads back open: nothing changes', lost, [order('9', [line(1)], { status: 0 })], untouched],
+    [
+      'the read is lost too, the next one finds it cancelled',
+      lost,
+      [lost, order('9', [line(1)], { status: 5 })],
+      done,
+    ],
+    ['another order comes back: nothing changes', lost, [order('77', [line(1)], { status: 5 })], untouched],
+  ])('%s', async (_name, cancelReply, readReplies, expected) => {
+    const { f, reads, outcome } = await leaving();
+    f.cloud.of('cancelQuickOrder')[0].answer(cancelReply);
+    await settle();
+    for (const [i, reply] of readReplies.entries()) {
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle();
+      reads()[i].answer(reply);
+      await settle();
+    }
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(reads()).toHaveLength(readReplies.length);
+    expect(outcome()).toEqual(expected);
+  });
+
+  it('a refused cancel changes nothing and reads nothing', async () => {
+    const { f, reads, outcome } = await leaving();
+    f.cloud.of('cancelQuickOrder')[0].answer(refused);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect([reads().length, outcome()]).toEqual([0, untouched]);
+  });
+});
+
 describe('an order the back end does not give', () => {
   const shown = () => EasyLoading.instance.current?.status;
 

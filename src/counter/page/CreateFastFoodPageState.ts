@@ -59,6 +59,12 @@ export const PRINT_WEIGHT_DELAY_MS = 1200;
 export const REAL_ROW_TRIES = 60;
 export const REAL_ROW_POLL_MS = 100;
 
+/** Reads of the order after a cancel whose answer was lost, and the pause before each. */
+export const CANCEL_READ_TRIES = 3;
+export const CANCEL_READ_GAP_MS = 2000;
+/** An order's status once it is closed unpaid. */
+const CLOSED_STATUS = '5';
+
 export const CART_WAIT_TOAST = '少々お待ちください（通信中）';
 
 /** Said when the back end gives no order for the page's order id; the page then goes back. */
@@ -162,6 +168,8 @@ export interface CreateFastFoodDeps {
   /** A request that outlives the page: sent without a screen, so an expired login opens nothing. */
   postDetached: (key: string, body: JsonMap) => Promise<JsonMap>;
   removeFromCallHub: (orderId: string) => Promise<void>;
+  /** A pause that outlives the page. */
+  wait: (ms: number) => Promise<void>;
   /** The shared confirm dialog; true for its confirm button. */
   confirm: (message: string) => Promise<boolean>;
   /** Closes the page with {"isBack": true}. */
@@ -255,6 +263,7 @@ export class CreateFastFoodPageState extends ScreenState {
       post: (key, body = {}) => Http.post(this.navigator, key, { formData: body }),
       postDetached: (key, body) => Http.post(null, key, { formData: body }),
       removeFromCallHub: (orderId) => CallHub.instance.removeOrder(orderId),
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       confirm: async (message) => {
         let confirmed = false;
         await customAlertDialog(message, {
@@ -677,11 +686,35 @@ export class CreateFastFoodPageState extends ScreenState {
       orderList: reverse && this.cookedLines ? cookedPart(lines, this.cookedLines) : lines,
     };
     const reply = await this._deps.postDetached('cancelQuickOrder', { order_id: orderId });
-    if (!isOkReply(reply)) return;
+    const kind = replyKind(reply);
+    // An answer lost on the way may still have cancelled: only the order itself says whether the
+    // kitchen's refund ticket and the pickup call are due. The page is gone, so nothing else asks.
+    if (kind === 'refused' || (kind === 'unreached' && !(await this._cancelTookEffect(orderId)))) {
+      console.log(`[COUNTER] op=cancelOrder order=${orderId} result=${kind}`);
+      return;
+    }
     await this._deps.removeFromCallHub(orderId);
     counterHost().printRefundAfterCancel(snapshot, reverse);
     this._deps.bus.fire(new RefreshQuickOrderList());
     this._deps.bus.fire(new RefreshOrderList());
+  }
+
+  /** Whether the back end holds the order cancelled; a read that is lost too is tried again. */
+  private async _cancelTookEffect(orderId: string): Promise<boolean> {
+    for (let i = 0; i < CANCEL_READ_TRIES; i++) {
+      await this._deps.wait(CANCEL_READ_GAP_MS);
+      const reply = await this._deps.postDetached('quickOrderDetail', { order_id: orderId });
+      const kind = replyKind(reply);
+      if (kind === 'unreached') continue;
+      const data = kind === 'ok' && isMap(reply.data) ? reply.data : null;
+      const took = data !== null && toText(data.id) === orderId && readText(data, 'status') === CLOSED_STATUS;
+      console.log(
+        `[COUNTER] op=cancelOrder order=${orderId} result=unreached read=${took ? 'cancelled' : 'not-cancelled'}`,
+      );
+      return took;
+    }
+    console.log(`[COUNTER] op=cancelOrder order=${orderId} result=unreached read=unreached`);
+    return false;
   }
 
   // ---- the cart pane ----
