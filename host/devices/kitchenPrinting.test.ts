@@ -227,6 +227,19 @@ describe('the tickets of each weighed-goods mode', () => {
     expect(host.printers.printed.map((p) => p.file)).toEqual(['usb-hprt-usb_receipt_1.png']);
   });
 
+  it('sends an HPRT text job once whose answer was lost with the host, and says it may be printed', async () => {
+    await start({ usbWeighProductionMode: 'mergeAll' });
+    S.load('ja');
+    host.script(HPRT_TEXT_CHANNEL, 'printProduction', { error: { code: 'answerLost' } });
+    expect(await printUsbFastFoodProductionReceipts(ORDER)).toBe('uncertain');
+    expect(host.registry.jobs.entries().map((j) => `${j.channel} ${j.method}`)).toEqual([
+      `${HPRT_TEXT_CHANNEL} printProduction`,
+    ]);
+    expect(notices()).toEqual([
+      '調理伝票（12：ポテトサラダ、筑前煮、唐揚げ）が印刷されたか分かりません。キッチンで確かめてください',
+    ]);
+  });
+
   it('answers failedBeforeSend for a capture that fails, and again without printing', async () => {
     await start({ usbWeighProductionMode: 'merge', usbReceiptPrinterDriver: 'pos' });
     S.load('ja');

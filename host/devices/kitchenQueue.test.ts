@@ -518,6 +518,52 @@ describe('the device’s own printer', () => {
     expect(holds.held).toEqual([]);
   });
 
+  it.each([
+    ['HPRT text', { usbReceiptPrinterDriver: 'hprt' }, 2, HPRT_TEXT_CHANNEL, 'printProduction'],
+    ['an image', { usbReceiptPrinterDriver: 'pos' }, 1, PRINTER_HOST_CHANNEL, 'printUsbImage'],
+    [
+      'an HPRT Bluetooth image',
+      { usbReceiptPrinterDriver: 'hprt', hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' },
+      1,
+      HPRT_TEXT_CHANNEL,
+      'btImage',
+    ],
+    ['a Star image', { usbReceiptPrinterDriver: 'star' }, 1, STAR_PRINTER_CHANNEL, 'printImage'],
+  ])(
+    'sends a ticket as %s once when the link to the host went while it was out, and names it',
+    async (_, prefs, lang, channel, method) => {
+      await start({ usbReceiptPrinterEnabled: true, ...prefs });
+      host.script(channel, method, { error: { code: 'answerLost' } });
+      for (const title of ['麺', '丼']) {
+        dispatcher.queue.addItemToGroupedList({
+          print_ip: 'usb://receipt',
+          print_type: '3',
+          print_lang: lang,
+          order_type: '1',
+          table_no: 'A1',
+          productList: [{ title, title_jp: title, num: 1 }],
+        });
+      }
+      dispatcher.queue.start();
+      await until(() => host.calls(channel, method).length === 1, 'the first ticket');
+      for (let n = 0; n < 40 && host.calls(channel, method).length < 2; n++) {
+        await vi.advanceTimersByTimeAsync(500);
+        const now = performance.now();
+        await until(() => performance.now() - now > 20, 'a moment');
+      }
+      await until(() => dispatcher.queue.waitingCount() === 0, 'none waiting');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(host.registry.jobs.entries().map((j) => `${j.channel} ${j.method}`)).toEqual([
+        `${channel} ${method}`,
+        `${channel} ${method}`,
+      ]);
+      expect(holds.unprinted).toMatchObject([
+        { printer: 'usb://receipt', tickets: ['A1 麺×1'], maybe: true },
+      ]);
+      expect([toasts, holds.held]).toEqual([[], []]);
+    },
+  );
+
   it('completes a counter ticket in mode "merge" without printing, and the next follows 500 ms later', async () => {
     await start({ usbReceiptPrinterEnabled: true, usbWeighProductionMode: 'merge' });
     const starts: number[] = [];
@@ -608,6 +654,13 @@ describe('HPRT LAN printers', () => {
       {},
       PRINTER_HOST_CHANNEL,
       'printHprtLanProduction',
+      [{ printer: 'ドリンク（192.168.1.221）', tickets: ['A1 麺×1'], maybe: true }],
+    ],
+    [
+      'as text',
+      { 'hprtLanTextMode:192.168.1.221': 'B' },
+      HPRT_TEXT_CHANNEL,
+      'lanPrintProduction',
       [{ printer: 'ドリンク（192.168.1.221）', tickets: ['A1 麺×1'], maybe: true }],
     ],
   ])(

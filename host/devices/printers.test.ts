@@ -65,7 +65,7 @@ async function documentPng(name: string, width: number, height: number): Promise
 describe('what counts as sent', () => {
   // One row per driver operation and host outcome; "ok" is the simulated printer printing.
   type Op = 'sendReceipt' | 'sendLan' | 'btImage' | 'sendIfBt';
-  type Outcome = 'ok' | 'null' | 'noHandler' | 'SEND_FAILED' | 'BT_OFF' | 'PAPER_OUT';
+  type Outcome = 'ok' | 'null' | 'noHandler' | 'SEND_FAILED' | 'BT_OFF' | 'PAPER_OUT' | 'answerLost';
 
   const setups: Record<Op, { prefs: Record<string, string>; method: string }> = {
     sendReceipt: { prefs: {}, method: 'printSettlement' },
@@ -97,6 +97,7 @@ describe('what counts as sent', () => {
     SEND_FAILED: { error: { code: 'SEND_FAILED' } },
     BT_OFF: { error: { code: 'BT_OFF' } },
     PAPER_OUT: { error: { code: 'PAPER_OUT' } },
+    answerLost: { error: { code: 'answerLost' } },
   };
 
   const BT_OFF_TEXT = HprtTextPrint.errorLabel('BT_OFF');
@@ -108,21 +109,25 @@ describe('what counts as sent', () => {
     ['sendReceipt', 'SEND_FAILED', true, null],
     ['sendReceipt', 'BT_OFF', true, BT_OFF_TEXT],
     ['sendReceipt', 'PAPER_OUT', false, null],
+    ['sendReceipt', 'answerLost', false, null],
     ['sendLan', 'ok', true, null],
     ['sendLan', 'noHandler', false, null],
     ['sendLan', 'SEND_FAILED', true, null],
     ['sendLan', 'BT_OFF', false, null],
     ['sendLan', 'PAPER_OUT', false, null],
+    ['sendLan', 'answerLost', false, null],
     ['btImage', 'ok', true, null],
     ['btImage', 'noHandler', false, NOT_CONNECTED],
     ['btImage', 'SEND_FAILED', true, null],
     ['btImage', 'BT_OFF', false, BT_OFF_TEXT],
     ['btImage', 'PAPER_OUT', false, null],
+    ['btImage', 'answerLost', false, null],
     ['sendIfBt', 'ok', true, null],
     ['sendIfBt', 'noHandler', false, null],
     ['sendIfBt', 'SEND_FAILED', true, null],
     ['sendIfBt', 'BT_OFF', true, BT_OFF_TEXT],
     ['sendIfBt', 'PAPER_OUT', true, '送信に失敗しました（PAPER_OUT）'],
+    ['sendIfBt', 'answerLost', true, '送信に失敗しました（answerLost）'],
   ];
 
   it.each(cases)('%s with %s answers %s', async (op, outcome, sent, toast) => {

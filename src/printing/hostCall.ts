@@ -21,6 +21,17 @@ export type HostCallOutcome =
   | { kind: 'hostError'; code: string }
   | { kind: 'failed'; error: unknown };
 
+/**
+ * How a print job ended for a caller that must not print it twice: 'unknown' when the link to
+ * the host went while the job was out, so it may be on paper.
+ */
+export type SendResult = boolean | 'unknown';
+
+/** The link to the host went while the call was out: the host may have carried it out. */
+export function answerWasLost(outcome: HostCallOutcome): boolean {
+  return outcome.kind === 'hostError' && outcome.code === 'answerLost';
+}
+
 export async function callHost(
   channel: MethodChannel,
   method: string,

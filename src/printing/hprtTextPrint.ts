@@ -2,7 +2,7 @@ import { EasyLoading } from '../kit/overlay';
 import { isMap, type JsonMap, toText } from '../kit/readers';
 import { prefs } from '../platform';
 import { receiptDiscountLinesJson } from '../receipts';
-import { callHost, hprtTextChannel } from './hostCall';
+import { answerWasLost, callHost, hprtTextChannel, type SendResult } from './hostCall';
 import { printerPref } from './printerPrefs';
 
 /** The host's layouts of a text receipt. */
@@ -83,12 +83,18 @@ export const HprtTextPrint = {
   },
 
   async sendReceipt(method: string, map: JsonMap, discountLinesJson: string): Promise<boolean> {
+    return (await HprtTextPrint.sendReceiptResult(method, map, discountLinesJson)) === true;
+  },
+
+  /** As sendReceipt, for a caller that must tell a lost answer from a failure. */
+  async sendReceiptResult(method: string, map: JsonMap, discountLinesJson: string): Promise<SendResult> {
     const args = HprtTextPrint._withBt({
       ...map,
       zelDiscountLines: discountLinesJson,
       zelTextMode: HprtTextPrint.mode(),
     });
     const outcome = await callHost(hprtTextChannel, method, args);
+    if (answerWasLost(outcome)) return 'unknown';
     switch (outcome.kind) {
       case 'answered':
         return true;
@@ -107,6 +113,10 @@ export const HprtTextPrint = {
     return HprtTextPrint.sendReceipt(method, map, '[]');
   },
 
+  sendPlainResult(method: string, map: JsonMap): Promise<SendResult> {
+    return HprtTextPrint.sendReceiptResult(method, map, '[]');
+  },
+
   /** A receipt with the order's discount lines. */
   sendReceiptFor(method: string, map: JsonMap, order: unknown): Promise<boolean> {
     return HprtTextPrint.sendReceipt(method, map, receiptDiscountLinesJson(order));
@@ -121,6 +131,10 @@ export const HprtTextPrint = {
   },
 
   async sendLan(method: string, ip: string, map: JsonMap): Promise<boolean> {
+    return (await HprtTextPrint.sendLanResult(method, ip, map)) === true;
+  },
+
+  async sendLanResult(method: string, ip: string, map: JsonMap): Promise<SendResult> {
     const mode = HprtTextPrint.lanMode(ip);
     if (mode === '') return false;
     const outcome = await callHost(hprtTextChannel, method, {
@@ -129,11 +143,17 @@ export const HprtTextPrint = {
       zelTextMode: mode,
     });
     if (outcome.kind === 'answered') return true;
+    if (answerWasLost(outcome)) return 'unknown';
     return outcome.kind === 'hostError' && outcome.code === SEND_FAILED;
   },
 
   async btImage(path: string, address: string): Promise<boolean> {
+    return (await HprtTextPrint.btImageResult(path, address)) === true;
+  },
+
+  async btImageResult(path: string, address: string): Promise<SendResult> {
     const outcome = await callHost(hprtTextChannel, 'btImage', { path, zelBtAddress: address });
+    if (answerWasLost(outcome)) return 'unknown';
     switch (outcome.kind) {
       case 'answered':
         return true;

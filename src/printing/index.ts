@@ -12,6 +12,7 @@ export {
   captureUsbReceiptPng,
   openUsbReceiptCashDrawer,
   sendUsbReceiptPng,
+  sendUsbReceiptPngResult,
 } from './localPrinter';
 export * from './payloads';
 export {

@@ -1,9 +1,20 @@
 import { captureReceiptPng, type Receipt } from '../receipts';
-import { callHost, errorTypeName, hostChannel, hprtTextChannel } from './hostCall';
+import {
+  answerWasLost,
+  callHost,
+  classifyHostFailure,
+  errorTypeName,
+  hostChannel,
+  hprtTextChannel,
+  type SendResult,
+} from './hostCall';
 import { HprtTextPrint, WashinBtPrint } from './hprtTextPrint';
 import { localPrinter } from './printerPrefs';
 import { endOfFrame, ReceiptImageFiles } from './receiptImageFiles';
 import { StarReceiptPrinter } from './starPrinter';
+
+/** How the Star driver names a job whose answer was lost with the link to the host. */
+const STAR_ANSWER_LOST = 'PLATFORM_answerLost';
 
 /** Captures the receipt and prints it on the device's own printer. */
 export async function captureAndSaveUsb(driver: string, receipt: Receipt | null): Promise<boolean> {
@@ -34,19 +45,25 @@ export async function captureUsbReceiptPng(receipt: Receipt | null): Promise<str
 
 /** True when the driver reports the image printed or handed over. Never throws. */
 export async function sendUsbReceiptPng(path: string, driver: string): Promise<boolean> {
+  return (await sendUsbReceiptPngResult(path, driver)) === true;
+}
+
+/** As sendUsbReceiptPng, for a caller that must tell a lost answer from a failure. */
+export async function sendUsbReceiptPngResult(path: string, driver: string): Promise<SendResult> {
   try {
     if (driver === 'star') {
       const result = await StarReceiptPrinter.printImage(path);
-      if (!result.ok) console.log('Star printer failed: ' + result.error + ' ' + (result.detail ?? ''));
-      return result.ok;
+      if (result.ok) return true;
+      console.log('Star printer failed: ' + result.error + ' ' + (result.detail ?? ''));
+      return result.error === STAR_ANSWER_LOST ? 'unknown' : false;
     }
     if (driver === 'hprt') {
       const address = HprtTextPrint.btAddress();
-      if (address !== '') return await HprtTextPrint.btImage(path, address);
+      if (address !== '') return await HprtTextPrint.btImageResult(path, address);
     }
     if (driver === 'washin') {
       const address = WashinBtPrint.address();
-      if (address !== '') return await HprtTextPrint.btImage(path, address);
+      if (address !== '') return await HprtTextPrint.btImageResult(path, address);
     }
     const answer = await hostChannel.invokeMethod('printUsbImage', { imageUrl: path, driver });
     if (answer === true) return true;
@@ -54,7 +71,7 @@ export async function sendUsbReceiptPng(path: string, driver: string): Promise<b
     return false;
   } catch (err) {
     console.log('USB printer error: ' + String(err));
-    return false;
+    return answerWasLost(classifyHostFailure(err)) ? 'unknown' : false;
   }
 }
 

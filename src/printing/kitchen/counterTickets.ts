@@ -465,13 +465,18 @@ async function ticketJob(
         .join(','),
   );
   if (s.driver === 'hprt') {
-    const sent = await HprtTextPrint.sendPlain('printProduction', {
+    const sent = await HprtTextPrint.sendPlainResult('printProduction', {
       ...ticket,
       zelNumberAtBottom: !s.standardLayout,
     });
-    if (sent) {
+    if (sent === true) {
       rememberPrinted(key, true);
       return 'submitted';
+    }
+    if (sent === 'unknown') {
+      // It may be on paper: the image as well could be a second ticket.
+      handover.handed = true;
+      return 'uncertain';
     }
   } else if (s.driver === 'washin') {
     const sent = await WashinBtPrint.sendIfBt('printProduction', {

@@ -22,7 +22,7 @@ import {
   printStarLanImage,
   ReceiptImageFiles,
   StarReceiptPrinter,
-  sendUsbReceiptPng,
+  sendUsbReceiptPngResult,
   USB_RECEIPT_ADDRESS,
   usbWeighModeBase,
   WashinBtPrint,
@@ -564,7 +564,8 @@ export class KitchenPrintQueue {
       payload.zelNumberAtBottom = ticket.production_footer_layout === true;
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, false);
       if (!(await this._markSending(ticket))) return 'left';
-      if (await HprtTextPrint.sendPlain('printProduction', payload)) return 'done';
+      const sent = await HprtTextPrint.sendPlainResult('printProduction', payload);
+      if (sent !== false) return sent === true ? 'done' : sent;
     } else if (textOf(ticket.print_type) === '5') {
       return this._printHprtLan(ticket);
     }
@@ -592,7 +593,8 @@ export class KitchenPrintQueue {
       const payload: JsonMap = { ...ticket };
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, true);
       if (!(await this._markSending(ticket))) return 'left';
-      if (await HprtTextPrint.sendLan('lanPrintProduction', address, payload)) return 'done';
+      const sent = await HprtTextPrint.sendLanResult('lanPrintProduction', address, payload);
+      if (sent !== false) return sent === true ? 'done' : sent;
     }
     if (!(await this._markSending(ticket))) return 'left';
     const first = await this.callForTrue('printHprtLanProduction', { ...ticket });
@@ -620,7 +622,8 @@ export class KitchenPrintQueue {
     }
     if (c.local && c.enabled) {
       if (!(await this._markSending(ticket))) return 'left';
-      if (await sendUsbReceiptPng(path, c.driver)) return 'done';
+      const sent = await sendUsbReceiptPngResult(path, c.driver);
+      if (sent !== false) return sent === true ? 'done' : sent;
       logPrint('USB制作单图片发送失败');
       ticket._image = path;
       return 'failed';
