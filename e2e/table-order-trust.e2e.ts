@@ -6,6 +6,7 @@ import { callApi, signIn } from '../devcloud/client';
 import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import {
   ADD_ORDER_DISH_PATH,
+  ADD_WEIGH_PATH,
   CART_ADD_PATH,
   CART_OPERATION_PATH,
   ORDER_DETAIL_PATH,
@@ -161,5 +162,28 @@ describe('a sent line weighed', () => {
     }
     await expect.poll(() => weighedLine().commodity_weigh).toBe(250);
     await expect.poll(() => page.getByTestId('dish-weight').textContent(), { timeout: 8000 }).toBe('250g');
+  });
+});
+
+describe('a weighed dish added from the catalogue', () => {
+  it('closes the weight entry once the cart holds it, though the add lost its answer', async () => {
+    const page = await openMap({ scaleDeviceType: 'none' });
+    await page.getByTestId('table-card-101').click();
+    await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+    await page.getByText('追加注文').click();
+    await page.getByTestId('catalogue-grid').waitFor({ timeout: 10_000 });
+    await page.locator('[data-testid=catalogue-tab][data-id="3"]').click();
+    await tile(page, 1010).click();
+    await page.getByTestId('weight-dialog').waitFor({ timeout: 5000 });
+    stack.cloud.control.script({ path: ADD_WEIGH_PATH, dropReply: true });
+    for (const k of ['2', '5', '0']) await page.getByTestId(`weight-key-${k}`).click();
+    await page.getByTestId('weight-confirm').locator('button').click();
+    await page.getByTestId('weight-dialog').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(calls(ADD_WEIGH_PATH)).toHaveLength(1);
+    expect(
+      cartOf('101')
+        .filter((r) => r.commodity_id === '1010')
+        .map((r) => r.commodity_weigh),
+    ).toEqual([250]);
   });
 });

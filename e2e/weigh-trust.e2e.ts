@@ -227,6 +227,27 @@ describe('a new weight whose answer is lost', () => {
   });
 });
 
+describe('a weighed add whose answer is lost', () => {
+  it('uses a typed weight once when the order took the line: the next dish waits for the scale', async () => {
+    page = await openCounter(stack);
+    await scale('setWeight', { weight: '0' });
+    await page.getByTestId('scale-manual').click();
+    for (const key of ['2', '5', '0']) await page.getByTestId(`weight-key-${key}`).click();
+    await confirmWeight();
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('250 g');
+    stack.cloud.control.script({ path: WEIGH, dropReply: true });
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    const salad = page.locator(`[data-testid=goods-tile][data-id="${SALAD}"]`);
+    await salad.click();
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('0 g');
+    await salad.click();
+    await expect.poll(shownMessage, { timeout: 5000 }).toBe('商品をはかりに載せて重量を確認してください');
+    expect(calls(WEIGH)).toHaveLength(1);
+    expect(storedWeighings(await shownOrderId(page))).toEqual([[250, 495]]);
+  });
+});
+
 describe('a scale that went away before a screen opens', () => {
   /** 420 g weighed onto a new counter order, then the scale's link drops and it answers no more. */
   async function weighedThenGone(): Promise<string> {

@@ -578,7 +578,8 @@ describe('adding goods', () => {
       { cleared: [], reread: true, next: 'A013' },
     ],
   ])('a weighed add %s', async (_name, reply, toast, want) => {
-    const { state, areas, weighing, events } = panel();
+    const { state, areas, weighing, events, replies } = panel();
+    replies.set('quickOrderDetail', { code: 1, data: { orderList: [] } });
     areas.picked = 'テラス';
     await settle();
     const adds = () => f.calls.filter((c) => c.key === 'addWeighCommodity');
@@ -594,6 +595,49 @@ describe('adding goods', () => {
     expect(events.some((e) => e instanceof AddWeightDish)).toBe(want.reread);
     expect(weighing.consumePreviewWeight).not.toHaveBeenCalled();
     expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A012', want.next]);
+  });
+
+  // After a lost add the order read says whether the typed weight was used.
+  const weighedLine = (id: number, grams: number, commodityId = 1010) => ({
+    id,
+    commodity_id: commodityId,
+    is_weigh_commodity: 2,
+    commodity_weigh: grams,
+  });
+  it.each<[string, JsonMap, boolean]>([
+    [
+      'holds a new line of the goods at the weight',
+      { code: 1, data: { orderList: [weighedLine(1, 200), weighedLine(2, 350)] } },
+      true,
+    ],
+    [
+      'holds the weight only in a line it held before',
+      { code: 1, data: { orderList: [weighedLine(1, 350)] } },
+      false,
+    ],
+    [
+      'holds a new line of other goods at the weight',
+      { code: 1, data: { orderList: [weighedLine(2, 350, 1011)] } },
+      false,
+    ],
+    [
+      'holds a new line of the goods at another weight',
+      { code: 1, data: { orderList: [weighedLine(2, 300)] } },
+      false,
+    ],
+    ['cannot be read', localFailureReply(), false],
+    ['is malformed', { code: 1, data: 'x' }, false],
+  ])('after a weighed add without an answer, when the order %s', async (_name, detail, used) => {
+    const { state, weighing, replies } = panel({ orderList: [weighedLine(1, 350)] });
+    replies.set('quickOrderDetail', detail);
+    await settle();
+    void state.beginInlineWeight({ params: { commodityId: 1010, cart_type: 1 } });
+    await settle();
+    f.calls.find((c) => c.key === 'addWeighCommodity')?.answer(localFailureReply());
+    await settle();
+    expect(f.calls.filter((c) => c.key === 'quickOrderDetail')).toHaveLength(1);
+    expect(weighing.consumePreviewWeight).toHaveBeenCalledTimes(used ? 1 : 0);
+    expect(f.toasts.includes('Server Connection Error')).toBe(!used);
   });
 
   it('gives each of two weighed goods scanned while the first add is out a number of its own, and frees a refused one', async () => {

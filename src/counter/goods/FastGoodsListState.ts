@@ -1007,9 +1007,16 @@ export class FastGoodsListState extends ScreenState {
     if (!(await d.validateTax(request.taxSelection ?? null))) return;
     const area = mode === 1 ? await this._areaFor(pickupNo) : '';
     if (area === null) return;
+    const before = new Set(this.args.orderList.map((line) => toText(line.id)));
     const reply = await d.post('addWeighCommodity', body);
     if (!isOkReply(reply)) {
       await this._weighedAddFailed(reply, pickupNo, area);
+      // A typed weight stays for another try of a lost add, unless the order holds the line:
+      // then the next dish would go in at this one's weight.
+      if (replyKind(reply) === 'unreached' && (await this._weighedLineStands(body, before))) {
+        d.weighing.consumePreviewWeight();
+        return;
+      }
       toasts(replyMessage(reply, SEND_FAILED));
       return;
     }
@@ -1031,6 +1038,21 @@ export class FastGoodsListState extends ScreenState {
     }
     if (pickupNo !== '') this.usedAutoWeightPickupNos.add(pickupNo);
     this._deps.bus.fire(new AddWeightDish());
+  }
+
+  /** Whether the order now holds a weighed line of the add's goods and grams it did not hold. */
+  private async _weighedLineStands(body: JsonMap, before: ReadonlySet<string>): Promise<boolean> {
+    const reply = await this._deps.post('quickOrderDetail', { order_id: this.args.orderId });
+    if (!isOkReply(reply) || !isMap(reply.data)) return false;
+    return asList(reply.data.orderList)
+      .filter(isMap)
+      .some(
+        (line) =>
+          !before.has(toText(line.id)) &&
+          toText(line.is_weigh_commodity) === '2' &&
+          toText(line.commodity_id) === toText(body.commodityId) &&
+          toText(line.commodity_weigh) === toText(body.commodity_weigh),
+      );
   }
 
   /**

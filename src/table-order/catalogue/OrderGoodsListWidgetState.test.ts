@@ -61,8 +61,12 @@ function fixture(extra: OrderGoodsListOptions = {}) {
   const catalog = new (LocalCatalog as unknown as new () => LocalCatalog)();
   const hold = (key: string, body: JsonMap) =>
     new Promise<JsonMap>((resolve) => held.push({ key, body, answer: resolve }));
+  const sent: string[] = [];
   const options: OrderGoodsListOptions = {
-    post: (key, body) => hold(key, body),
+    post: (key, body) => {
+      sent.push(key);
+      return hold(key, body);
+    },
     loadCatalog: (body) => hold('cateGoodsList', body),
     catalog,
     markAllStale: () => 0,
@@ -90,7 +94,22 @@ function fixture(extra: OrderGoodsListOptions = {}) {
   };
   const fired: unknown[] = [];
   bus.on(AddCartSuccess, (e) => fired.push(e));
-  return { state, held, of, answer, toasts, specs, sets, weights, temp, allergies, bus, catalog, fired };
+  return {
+    state,
+    held,
+    sent,
+    of,
+    answer,
+    toasts,
+    specs,
+    sets,
+    weights,
+    temp,
+    allergies,
+    bus,
+    catalog,
+    fired,
+  };
 }
 
 /** Mounted, with its categories answered and its first goods list answered by `rows`. */
@@ -394,6 +413,8 @@ describe('tapping a tile', () => {
     expect(f.weights.map((w) => w.initial)).toEqual(['120']);
     const done = f.weights[0].onWeight('250');
     await flush();
+    f.answer('cartList', ok({ list: [] }));
+    await flush();
     expect(f.of('addWeigh')[0].body).toEqual({
       commodityId: 2,
       specIds: '',
@@ -424,6 +445,8 @@ describe('tapping a tile', () => {
     await flush();
     const done = f.weights[0].onWeight('80');
     await flush();
+    f.answer('cartList', ok({ list: [] }));
+    await flush();
     f.answer('addWeigh', { code: 0, msg: '重量が正しくありません' });
     expect(await done).toBe(false);
     expect(f.toasts).toEqual(['売り切れです', '重量が正しくありません']);
@@ -442,7 +465,11 @@ describe('tapping a tile', () => {
     await flush();
     const done = f.weights[0].onWeight('80');
     await flush();
+    f.answer('cartList', ok({ list: [] }));
+    await flush();
     f.answer('addWeigh', localFailureReply());
+    await flush();
+    f.answer('cartList', ok({ list: [] }));
     expect(await done).toBe(false);
     f.state.tapTile(goods(3));
     await flush();
@@ -450,6 +477,65 @@ describe('tapping a tile', () => {
     await flush();
     expect(unanswered).toHaveLength(2);
     expect(f.fired).toHaveLength(0);
+  });
+
+  // A weight entry whose add had no answer stays open; the cart says whether that add landed.
+  const line = (id: number, commodityId: number) => ({ id, commodity_id: commodityId, commodity_weigh: 80 });
+  const earlier = [line(5, 4), line(6, 9)];
+  it.each<[string, JsonMap, JsonMap | null, { closed: boolean; adds: number }]>([
+    [
+      'the cart read after it holds a new line of the dish',
+      ok({ list: [...earlier, line(7, 4)] }),
+      null,
+      { closed: true, adds: 1 },
+    ],
+    [
+      'the cart after it holds only a new line of another dish',
+      ok({ list: [...earlier, line(7, 9)] }),
+      ok({ list: [...earlier, line(7, 9)] }),
+      { closed: true, adds: 2 },
+    ],
+    [
+      'the cart cannot be read after it, the next confirm finds the line',
+      localFailureReply(),
+      ok({ list: [...earlier, line(7, 4)] }),
+      { closed: true, adds: 1 },
+    ],
+    [
+      'the cart cannot be read after it nor at the next confirm',
+      localFailureReply(),
+      localFailureReply(),
+      { closed: false, adds: 1 },
+    ],
+    [
+      'the cart reply after it is unreadable, the next confirm finds no line',
+      ok({ list: 'x' }),
+      ok({ list: earlier }),
+      { closed: true, adds: 2 },
+    ],
+  ])('a weighed add without an answer: %s', async (_name, after, atRetry, want) => {
+    const f = await started();
+    const tile = goods(4, { commodity_type: 2 });
+    f.state.tapTile(tile);
+    await flush();
+    const first = f.weights[0].onWeight('80');
+    await flush();
+    f.answer('cartList', ok({ list: earlier }));
+    await flush();
+    f.answer('addWeigh', localFailureReply());
+    await flush();
+    f.answer('cartList', after);
+    let closed = await first;
+    if (!closed) {
+      const retry = f.weights[0].onWeight('80');
+      await flush();
+      if (atRetry) f.answer('cartList', atRetry);
+      await flush();
+      if (f.of('addWeigh').length > 0) f.answer('addWeigh', ok());
+      closed = await retry;
+    }
+    expect({ closed, adds: f.sent.filter((k) => k === 'addWeigh').length }).toEqual(want);
+    expect(f.fired).toHaveLength(closed ? 1 : 0);
   });
 
   it('shows the tax failure and reloads the goods, and posts nothing when the check before the post fails', async () => {

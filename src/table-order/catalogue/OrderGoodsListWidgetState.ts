@@ -34,7 +34,7 @@ import {
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, toasts } from '../../kit/overlay';
 import { asList, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
-import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage, unreadableReplyText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { currentLanguage, S } from '../../l10n';
 import { LocalResponseCache } from '../../links/cache';
@@ -482,8 +482,9 @@ export class OrderGoodsListWidgetState extends ScreenState {
       return;
     }
     if (isWeighedItem(item)) {
+      const entry: WeighedEntry = { before: null, unanswered: false };
       this._deps.openWeight(commodityWeighText(item), (grams) =>
-        this.confirmAddCart(item, afterAdd, selection, grams),
+        this.confirmAddCart(item, afterAdd, selection, grams, entry),
       );
       return;
     }
@@ -496,6 +497,7 @@ export class OrderGoodsListWidgetState extends ScreenState {
     afterAdd: () => void,
     selection: ProductTaxSelection | null,
     commodityWeigh = '0',
+    entry: WeighedEntry | null = null,
   ): Promise<boolean> {
     const body: JsonMap = {
       commodityId: item.id,
@@ -507,14 +509,55 @@ export class OrderGoodsListWidgetState extends ScreenState {
     const weighed = isWeighedItem(item);
     if (weighed) body.commodity_weigh = commodityWeigh;
     if (!(await this._deps.validateTax(selection))) return false;
+    if (entry) {
+      // The entry stays open after an add that had no answer; the cart tells whether it landed.
+      if (entry.unanswered) {
+        const lines = await this._cartLineIds();
+        if (typeof lines !== 'object') return this._cartUnread(lines);
+        if (hasNewLineOf(lines, entry.before, item)) return this._added(item, afterAdd, weighed);
+      }
+      if (entry.before === null) {
+        const lines = await this._cartLineIds();
+        if (typeof lines !== 'object') return this._cartUnread(lines);
+        entry.before = new Set(lines.keys());
+      }
+    }
     const reply = await cartWrite(this.orderId, () =>
       this._deps.post(weighed ? 'addWeigh' : 'cartAdd', body),
     );
     if (!isOkReply(reply)) {
+      if (replyKind(reply) === 'unreached') {
+        this._deps.bus.fire(new AddCartUnanswered());
+        if (entry) {
+          entry.unanswered = true;
+          const lines = await this._cartLineIds();
+          if (typeof lines === 'object' && hasNewLineOf(lines, entry.before, item)) {
+            return this._added(item, afterAdd, weighed);
+          }
+        }
+      }
       this._deps.toast(replyMessage(reply));
-      if (replyKind(reply) === 'unreached') this._deps.bus.fire(new AddCartUnanswered());
       return false;
     }
+    return this._added(item, afterAdd, weighed);
+  }
+
+  /** The order's cart lines, id to goods id; the message of a failed or unreadable read. */
+  private async _cartLineIds(): Promise<Map<string, string> | string> {
+    const reply = await this._deps.post('cartList', { order_id: this.orderId });
+    const list = isOkReply(reply) ? readMap(reply, 'data').list : undefined;
+    if (!Array.isArray(list)) return isOkReply(reply) ? unreadableReplyText(reply) : replyMessage(reply);
+    const lines = new Map<string, string>();
+    for (const row of list) if (isMap(row)) lines.set(toText(row.id), toText(row.commodity_id));
+    return lines;
+  }
+
+  private _cartUnread(message: string): false {
+    this._deps.toast(message);
+    return false;
+  }
+
+  private _added(item: CatalogItem, afterAdd: () => void, weighed: boolean): true {
     this._deps.bus.fire(new AddCartSuccess());
     afterAdd();
     console.log(`[CATALOGUE] op=add id=${itemId(item)} weighed=${weighed}`);
@@ -545,6 +588,19 @@ export class OrderGoodsListWidgetState extends ScreenState {
       refreshFailed(err);
     }
   }
+}
+
+/** One weight entry's adds: the cart's line ids before its first, and whether one had no answer. */
+interface WeighedEntry {
+  before: Set<string> | null;
+  unanswered: boolean;
+}
+
+/** A weight entry adds one line at most, so a line of its dish the cart did not hold is its add. */
+function hasNewLineOf(lines: Map<string, string>, before: Set<string> | null, item: CatalogItem): boolean {
+  if (before === null) return false;
+  for (const [id, goodsId] of lines) if (!before.has(id) && goodsId === toText(item.id)) return true;
+  return false;
 }
 
 let liveCatalogue: OrderGoodsListWidgetState | null = null;
