@@ -74,11 +74,13 @@ describe('a weighing whose answer is lost on the way back', () => {
     await page.locator('[data-testid=goods-category][data-id="10"]').click();
     stack.cloud.control.script({ path: WEIGH, dropReply: true });
     await page.locator('[data-testid=goods-tile][data-id="4301"]').click();
-    await expect.poll(shownMessage, { timeout: 10_000 }).toBe('Server Connection Error');
+    await expect.poll(() => calls(WEIGH).length, { timeout: 10_000 }).toBe(1);
     const orderId = (calls(WEIGH)[0].body as JsonMap).order_id;
     expect(storedWeighings(orderId)).toEqual([['350', '001']]);
-    // The back end holds it: the cart shows it and its pair prints, though the answer never came.
-    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 5000 }).toBe(1);
+    // The back end holds it: the cart shows it and its pair prints, though the answer never came;
+    // the order read back finds it taken, so no failure is said that would invite a second tap.
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 10_000 }).toBe(1);
+    expect(await shownMessage()).not.toBe('Server Connection Error');
     await expect
       .poll(async () => (await jobs('printPickup')).map((j) => j.pickupNo), { timeout: 10_000 })
       .toEqual(['001']);
