@@ -199,7 +199,7 @@ describe('loading the figures', () => {
     await opened(t);
     t.state.confirmCash();
     await t.state.handlePrintHandover();
-    t.state.endOfDay();
+    await t.state.endOfDay();
     expect(t.posts.map((p) => p.key)).toEqual(['actuary']);
     expect(t.log.filter((l) => l !== 'printers')).toEqual([]);
     answer(actuaryReply());
@@ -350,10 +350,10 @@ describe('a double tap', () => {
 describe('the end of the day', () => {
   it('asks a main cashier with the daily report permission for the report instead of a confirmation', async () => {
     const t = await opened(setup({ actuary: () => actuaryReply({ is_daily: 2 }) }));
-    t.state.endOfDay();
+    await t.state.endOfDay();
     expect(t.log).toContain('dailyReport');
     expect(t.log).not.toContain('confirmEnd');
-    expect(t.posts.map((p) => p.key)).toEqual(['actuary']);
+    expect(t.posts.map((p) => p.key)).toEqual(['actuary', 'statisticsDaily']);
     t.succeedDailyReport();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.posts.at(-1)).toEqual({ key: 'end', body: {} });
@@ -367,12 +367,12 @@ describe('the end of the day', () => {
         end: () => (++ends === 1 ? { code: 500, msg: 'Server Connection Error' } : ok({ data: FIGURES })),
       }),
     );
-    t.state.endOfDay();
+    await t.state.endOfDay();
     t.succeedDailyReport();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.log.at(-1)).toBe('toast Server Connection Error');
     // The report stands; the second try only asks to confirm the end.
-    t.state.endOfDay();
+    await t.state.endOfDay();
     expect(t.log.filter((l) => l === 'dailyReport')).toHaveLength(1);
     expect(t.log.at(-1)).toBe('confirmEnd');
     t.confirmEnd();
@@ -383,18 +383,84 @@ describe('the end of the day', () => {
 
   it('ends nothing for a report recorded after its dialog was cancelled, and asks no second one', async () => {
     const t = await opened(setup({ actuary: () => actuaryReply({ is_daily: 2 }) }));
-    t.state.endOfDay();
+    await t.state.endOfDay();
     t.recordDailyReport();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.posts.map((p) => p.key)).toEqual(['actuary']);
-    t.state.endOfDay();
+    expect(t.posts.filter((p) => p.key === 'end')).toEqual([]);
+    await t.state.endOfDay();
     expect(t.log.filter((l) => l === 'dailyReport')).toHaveLength(1);
     expect(t.log.at(-1)).toBe('confirmEnd');
   });
 
+  describe('opened again after an end that failed behind its report', () => {
+    /** A back end keeping the day's reports: the count read tells whether the end-of-day one stands. */
+    function day(
+      dayCount: (ended: boolean) => Reply = (ended) =>
+        ok({ current_count: ended ? 2 : 1, is_end: ended ? 2 : 1 }),
+    ) {
+      let ended = false;
+      let ends = 0;
+      const replies = {
+        actuary: () => actuaryReply({ is_daily: 2 }),
+        statisticsDaily: (body: JsonMap) => (body.type === '1' ? dayCount(ended) : ok({})),
+        end: () => (++ends === 1 ? { code: 500, msg: 'Server Connection Error' } : ok({ data: FIGURES })),
+      };
+      return {
+        replies,
+        record: () => {
+          ended = true;
+        },
+      };
+    }
+
+    async function failedEnd(d: ReturnType<typeof day>) {
+      const first = await opened(setup(d.replies));
+      await first.state.endOfDay();
+      d.record();
+      first.succeedDailyReport();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(first.log.at(-1)).toBe('toast Server Connection Error');
+      first.state.dispose();
+      return opened(setup(d.replies));
+    }
+
+    it('asks only to confirm the end, and ends the day on it', async () => {
+      const d = day();
+      const t = await failedEnd(d);
+      await t.state.endOfDay();
+      expect(t.log).not.toContain('dailyReport');
+      expect(t.log.at(-1)).toBe('confirmEnd');
+      t.confirmEnd();
+      await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS + 1);
+      expect(t.posts.filter((p) => p.key === 'end')).toEqual([{ key: 'end', body: {} }]);
+      expect(t.log.at(-1)).toBe('signOut');
+    });
+
+    it.each([
+      ['an unreached count read', () => ({ code: 500, msg: 'Server Connection Error' })],
+      ['a count read without the end-of-day mark', () => ok({ current_count: 2 })],
+    ])('still asks for the report after %s', async (_name, dayCount) => {
+      const t = await failedEnd(day(dayCount));
+      await t.state.endOfDay();
+      expect(t.log.at(-1)).toBe('dailyReport');
+    });
+
+    it('reads the day once and opens one dialog for a double tap, the read answering late', async () => {
+      let answer: (r: JsonMap) => void = () => {};
+      const read = new Promise<JsonMap>((r) => (answer = r));
+      const t = await opened(setup({ ...day().replies, statisticsDaily: () => read }));
+      const first = t.state.endOfDay();
+      await t.state.endOfDay();
+      answer(ok({ current_count: 2, is_end: 2 }));
+      await first;
+      expect(t.posts.filter((p) => p.key === 'statisticsDaily')).toHaveLength(1);
+      expect(t.log.filter((l) => l === 'confirmEnd' || l === 'dailyReport')).toEqual(['confirmEnd']);
+    });
+  });
+
   it('posts nothing while settlements wait in the outbox', async () => {
     const t = await opened(setup({}, { uid: '15' }, { outboxGuard: async () => false }));
-    t.state.endOfDay();
+    await t.state.endOfDay();
     t.confirmEnd();
     await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS);
     expect(t.posts.map((p) => p.key)).toEqual(['actuary']);
@@ -403,7 +469,7 @@ describe('the end of the day', () => {
 
   it('closes the shift, prints one sheet, closes the dialog and then signs out', async () => {
     const t = await opened(setup());
-    t.state.endOfDay();
+    await t.state.endOfDay();
     t.confirmEnd();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.posts.at(-1)).toEqual({ key: 'end', body: {} });

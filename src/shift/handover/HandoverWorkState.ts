@@ -1,7 +1,7 @@
 import type { JsonMap } from '../../kit/readers';
 import { isMap, readMap, readText, toText } from '../../kit/readers';
 import { replyKind, replyMessage } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { PrintType } from '../../printing';
 import { handoverToImage, paymentDetailToImage, type Receipt } from '../../receipts';
@@ -87,6 +87,8 @@ export class HandoverWorkState extends ScreenState {
   private _checkAsked = false;
   /** The end-of-day report was recorded; an end that failed after it is tried without a second one. */
   private _dayReportRecorded = false;
+  /** The day's count is read before the report is asked for: a second tap meanwhile opens nothing. */
+  private readonly _dayEndChoice = new OneAtATime();
 
   constructor(private readonly _deps: HandoverDeps) {
     super();
@@ -215,14 +217,30 @@ export class HandoverWorkState extends ScreenState {
   }
 
   /** "End of day": the daily report for a main cashier who records them, else a confirmation. */
-  endOfDay(): void {
+  async endOfDay(): Promise<void> {
     if (!this.isLoaded || this.dayEnd !== 'idle') return;
-    const finish = () => void this.handleFinishBusiness();
-    if (this.isPrimary && this.isDaily && !this._dayReportRecorded)
-      this._deps.openDailyReport(finish, () => {
-        this._dayReportRecorded = true;
-      });
-    else this._deps.confirmEndOfDay(finish);
+    await this._dayEndChoice.run(async () => {
+      const asksReport = () => this.isPrimary && this.isDaily && !this._dayReportRecorded;
+      if (asksReport() && (await this._dayReportStands())) this._dayReportRecorded = true;
+      if (!this.mounted) return;
+      const finish = () => void this.handleFinishBusiness();
+      if (asksReport())
+        this._deps.openDailyReport(finish, () => {
+          this._dayReportRecorded = true;
+        });
+      else this._deps.confirmEndOfDay(finish);
+    });
+  }
+
+  /**
+   * Whether the back end holds the day's end-of-day report: an earlier dialog's end may have failed
+   * after recording it. Unknown counts as not, so the day can still be ended.
+   */
+  private async _dayReportStands(): Promise<boolean> {
+    this._deps.showLoading(S.current.loading);
+    const reply = await this._deps.post('statisticsDaily', { is_end: '', type: '1' });
+    this._deps.dismissLoading();
+    return replyKind(reply) === 'ok' && isYes(readMap(reply, 'data').is_end);
   }
 
   /** Closes the shift on the back end, prints its sheet and signs the register out. */
