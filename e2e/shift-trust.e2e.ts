@@ -126,10 +126,8 @@ describe('a daily report whose answer was lost', () => {
       .toBe('true');
     await page.getByTestId('handover-end-of-day').click();
     await page.getByTestId('daily-report').waitFor({ timeout: 10_000 });
-    // Where the day stood is read first, by the handover before asking and by the report dialog as
-    // it opens; then the report's answer is lost.
-    const dayRead = { is_end: '', type: '1' };
-    await eventually(() => bodies(STATISTICS_DAILY)).toEqual([dayRead, dayRead]);
+    // Where the day stood when the dialog opened is read first; then the report's answer is lost.
+    await eventually(() => bodies(STATISTICS_DAILY)).toEqual([{ is_end: '', type: '1' }]);
     await stack.cloud.control.script({ path: STATISTICS_DAILY, dropReply: true });
     for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
     await page.getByTestId('daily-report-confirm').click();

@@ -393,7 +393,6 @@ describe('daily reports', () => {
       current_count: 1,
       time_count: DAILY_REPORTS_PER_DAY,
       last_time: '',
-      is_end: 1,
     });
     expect((await submit('9999', '1')).code).toBe(2);
     expect((await submit('1001', '1')).code).toBe(1);
@@ -405,9 +404,7 @@ describe('daily reports', () => {
   it('keep the last report of the day for the end of day', async () => {
     for (let i = 1; i < DAILY_REPORTS_PER_DAY; i++) expect((await submit('0001', '1')).code).toBe(1);
     expect((await submit('0001', '1')).code).toBe(2);
-    expect((await query()).data.is_end).toBe(1);
     expect((await submit('0001', '2')).code).toBe(1);
-    expect((await query()).data.is_end).toBe(2);
   });
 });
 

@@ -140,7 +140,7 @@ function knownEmployee(ctx: EndpointContext, workNumber: string): boolean {
 
 /**
  * "type" "1" asks where the day stands: {current_count (the submission a report would be),
- * time_count, last_time, is_end (2 once the day's end-of-day report is recorded)}. "type" "2" records a report under an employee number; "is_end" "2"
+ * time_count, last_time}. "type" "2" records a report under an employee number; "is_end" "2"
  * marks the end-of-day report.
  */
 const statisticsDaily: Handler = (ctx) => {
@@ -151,8 +151,6 @@ const statisticsDaily: Handler = (ctx) => {
       current_count: reports.length + 1,
       time_count: DAILY_REPORTS_PER_DAY,
       last_time: last ? text(last.create_time) : '',
-      // An end of the day that failed after its report knows by this that the report stands.
-      is_end: flag(reports.some((r) => num(r.is_end) === 2)),
     });
   }
   if (text(ctx.body.type) !== '2') {

@@ -457,7 +457,7 @@ export function HandoverWork({ state }: { state: HandoverWorkState }) {
             testId="handover-end-of-day"
             filled
             text={s.handover_work_todayEnd}
-            onTap={() => void state.endOfDay()}
+            onTap={() => state.endOfDay()}
           />
         </div>
       </div>

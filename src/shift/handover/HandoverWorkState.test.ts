@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { S } from '../../l10n';
+import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { PrintType } from '../../printing/printType';
 import { layoutReceipt, type Receipt } from '../../receipts';
 import { fakeMeasurer } from '../../receipts/testing/fakeMeasurer';
@@ -60,6 +61,7 @@ function setup(
   let confirmEnd: (() => void) | null = null;
   let dailyReportRecorded: (() => void) | null = null;
   let reload: (() => void) | null = null;
+  const store = MemoryPreferences.of({ storeId: '7' });
   const deps: HandoverDeps = {
     post: async (key, body) => {
       posts.push({ key, body });
@@ -71,6 +73,7 @@ function setup(
           : ok({ data: { ...FIGURES, is_end: 1 } });
     },
     readStart: () => ({ uid: start.uid, nickname: '山田 太郎', needToFlip: false }),
+    prefs: () => store,
     refreshPrinterList: async () => void log.push('printers'),
     outboxGuard: async () => {
       log.push('guard');
@@ -113,6 +116,7 @@ function setup(
   const state = new HandoverWorkState(deps);
   return {
     state,
+    prefs: store,
     posts,
     log,
     prints,
@@ -199,7 +203,7 @@ describe('loading the figures', () => {
     await opened(t);
     t.state.confirmCash();
     await t.state.handlePrintHandover();
-    await t.state.endOfDay();
+    t.state.endOfDay();
     expect(t.posts.map((p) => p.key)).toEqual(['actuary']);
     expect(t.log.filter((l) => l !== 'printers')).toEqual([]);
     answer(actuaryReply());
@@ -350,10 +354,10 @@ describe('a double tap', () => {
 describe('the end of the day', () => {
   it('asks a main cashier with the daily report permission for the report instead of a confirmation', async () => {
     const t = await opened(setup({ actuary: () => actuaryReply({ is_daily: 2 }) }));
-    await t.state.endOfDay();
+    t.state.endOfDay();
     expect(t.log).toContain('dailyReport');
     expect(t.log).not.toContain('confirmEnd');
-    expect(t.posts.map((p) => p.key)).toEqual(['actuary', 'statisticsDaily']);
+    expect(t.posts.map((p) => p.key)).toEqual(['actuary']);
     t.succeedDailyReport();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.posts.at(-1)).toEqual({ key: 'end', body: {} });
@@ -367,12 +371,12 @@ describe('the end of the day', () => {
         end: () => (++ends === 1 ? { code: 500, msg: 'Server Connection Error' } : ok({ data: FIGURES })),
       }),
     );
-    await t.state.endOfDay();
+    t.state.endOfDay();
     t.succeedDailyReport();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.log.at(-1)).toBe('toast Server Connection Error');
     // The report stands; the second try only asks to confirm the end.
-    await t.state.endOfDay();
+    t.state.endOfDay();
     expect(t.log.filter((l) => l === 'dailyReport')).toHaveLength(1);
     expect(t.log.at(-1)).toBe('confirmEnd');
     t.confirmEnd();
@@ -383,84 +387,93 @@ describe('the end of the day', () => {
 
   it('ends nothing for a report recorded after its dialog was cancelled, and asks no second one', async () => {
     const t = await opened(setup({ actuary: () => actuaryReply({ is_daily: 2 }) }));
-    await t.state.endOfDay();
+    t.state.endOfDay();
     t.recordDailyReport();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.posts.filter((p) => p.key === 'end')).toEqual([]);
-    await t.state.endOfDay();
+    expect(t.posts.map((p) => p.key)).toEqual(['actuary']);
+    t.state.endOfDay();
     expect(t.log.filter((l) => l === 'dailyReport')).toHaveLength(1);
     expect(t.log.at(-1)).toBe('confirmEnd');
   });
 
   describe('opened again after an end that failed behind its report', () => {
-    /** A back end keeping the day's reports: the count read tells whether the end-of-day one stands. */
-    function day(
-      dayCount: (ended: boolean) => Reply = (ended) =>
-        ok({ current_count: ended ? 2 : 1, is_end: ended ? 2 : 1 }),
-    ) {
-      let ended = false;
+    const failingEnd = () => {
       let ends = 0;
-      const replies = {
-        actuary: () => actuaryReply({ is_daily: 2 }),
-        statisticsDaily: (body: JsonMap) => (body.type === '1' ? dayCount(ended) : ok({})),
-        end: () => (++ends === 1 ? { code: 500, msg: 'Server Connection Error' } : ok({ data: FIGURES })),
-      };
-      return {
-        replies,
-        record: () => {
-          ended = true;
-        },
-      };
+      return () => (++ends === 1 ? { code: 500, msg: 'Server Connection Error' } : ok({ data: FIGURES }));
+    };
+    const MARK = 'zel.day_report_mark.v1';
+
+    /** A first dialog records the report and fails to end the day; the device's store is kept. */
+    async function failedEnd(recorded: 'answered' | 'after cancel' = 'answered') {
+      const first = await opened(setup({ actuary: () => actuaryReply({ is_daily: 2 }), end: failingEnd() }));
+      first.state.endOfDay();
+      if (recorded === 'answered') first.succeedDailyReport();
+      else first.recordDailyReport();
+      await vi.advanceTimersByTimeAsync(0);
+      first.state.dispose();
+      return first.prefs;
     }
 
-    async function failedEnd(d: ReturnType<typeof day>) {
-      const first = await opened(setup(d.replies));
-      await first.state.endOfDay();
-      d.record();
+    function again(store: MemoryPreferences, over: Partial<HandoverDeps> = {}, actuary: JsonMap = {}) {
+      return opened(
+        setup(
+          { actuary: () => actuaryReply({ is_daily: 2, ...actuary }) },
+          { uid: '15' },
+          { prefs: () => store, ...over },
+        ),
+      );
+    }
+
+    it.each(['answered', 'after cancel'] as const)(
+      'asks only to confirm the end for a report %s, and the end clears the mark',
+      async (recorded) => {
+        const store = await failedEnd(recorded);
+        const t = await again(store);
+        t.state.endOfDay();
+        expect(t.log).not.toContain('dailyReport');
+        expect(t.log.at(-1)).toBe('confirmEnd');
+        t.confirmEnd();
+        await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS + 1);
+        expect(t.posts.filter((p) => p.key === 'end')).toEqual([{ key: 'end', body: {} }]);
+        expect(t.log.at(-1)).toBe('signOut');
+        expect(store.getString(MARK)).toBeNull();
+      },
+    );
+
+    it("names the signed-in cashier's shift while another cashier's figures are shown", async () => {
+      const first = await opened(setup({ actuary: () => actuaryReply({ is_daily: 2 }), end: failingEnd() }));
+      first.choose({ id: 16, nickname: '佐藤 花子' });
+      await vi.advanceTimersByTimeAsync(0);
+      first.state.endOfDay();
       first.succeedDailyReport();
       await vi.advanceTimersByTimeAsync(0);
-      expect(first.log.at(-1)).toBe('toast Server Connection Error');
       first.state.dispose();
-      return opened(setup(d.replies));
-    }
-
-    it('asks only to confirm the end, and ends the day on it', async () => {
-      const d = day();
-      const t = await failedEnd(d);
-      await t.state.endOfDay();
-      expect(t.log).not.toContain('dailyReport');
+      const t = await again(first.prefs);
+      t.state.endOfDay();
       expect(t.log.at(-1)).toBe('confirmEnd');
-      t.confirmEnd();
-      await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS + 1);
-      expect(t.posts.filter((p) => p.key === 'end')).toEqual([{ key: 'end', body: {} }]);
-      expect(t.log.at(-1)).toBe('signOut');
     });
 
-    it.each([
-      ['an unreached count read', () => ({ code: 500, msg: 'Server Connection Error' })],
-      ['a count read without the end-of-day mark', () => ok({ current_count: 2 })],
-    ])('still asks for the report after %s', async (_name, dayCount) => {
-      const t = await failedEnd(day(dayCount));
-      await t.state.endOfDay();
+    type Change = { store?: (s: MemoryPreferences) => void; over?: Partial<HandoverDeps>; actuary?: JsonMap };
+    it.each<[string, Change]>([
+      ['another day', { over: { now: () => new Date(2026, 2, 6, 9, 7) } }],
+      ['another store', { store: (s) => void s.setString('storeId', '8') }],
+      ['another cashier', { over: { readStart: () => ({ uid: '16', nickname: '', needToFlip: false }) } }],
+      ['another shift', { actuary: { start_time: '2026-03-05 15:00:00' } }],
+      ['figures without the shift start', { actuary: { start_time: '' } }],
+      ['a corrupt mark', { store: (s) => void s.setString(MARK, '{"store":') }],
+      ['a mark of another shape', { store: (s) => void s.setString(MARK, '["7","15"]') }],
+    ])('still asks for the report for %s', async (_name, change) => {
+      const store = await failedEnd();
+      change.store?.(store);
+      const t = await again(store, change.over, change.actuary);
+      t.state.endOfDay();
       expect(t.log.at(-1)).toBe('dailyReport');
-    });
-
-    it('reads the day once and opens one dialog for a double tap, the read answering late', async () => {
-      let answer: (r: JsonMap) => void = () => {};
-      const read = new Promise<JsonMap>((r) => (answer = r));
-      const t = await opened(setup({ ...day().replies, statisticsDaily: () => read }));
-      const first = t.state.endOfDay();
-      await t.state.endOfDay();
-      answer(ok({ current_count: 2, is_end: 2 }));
-      await first;
-      expect(t.posts.filter((p) => p.key === 'statisticsDaily')).toHaveLength(1);
-      expect(t.log.filter((l) => l === 'confirmEnd' || l === 'dailyReport')).toEqual(['confirmEnd']);
     });
   });
 
   it('posts nothing while settlements wait in the outbox', async () => {
     const t = await opened(setup({}, { uid: '15' }, { outboxGuard: async () => false }));
-    await t.state.endOfDay();
+    t.state.endOfDay();
     t.confirmEnd();
     await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS);
     expect(t.posts.map((p) => p.key)).toEqual(['actuary']);
@@ -469,7 +482,7 @@ describe('the end of the day', () => {
 
   it('closes the shift, prints one sheet, closes the dialog and then signs out', async () => {
     const t = await opened(setup());
-    await t.state.endOfDay();
+    t.state.endOfDay();
     t.confirmEnd();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.posts.at(-1)).toEqual({ key: 'end', body: {} });
