@@ -442,7 +442,10 @@ describe('the end of the day', () => {
 
     it("names the signed-in cashier's shift while another cashier's figures are shown", async () => {
       const actuary = (body: JsonMap) =>
-        actuaryReply({ is_daily: 2, ...(body.user_id === '16' ? { start_time: '2026-03-05 12:00:00' } : {}) });
+        actuaryReply({
+          is_daily: 2,
+          ...(body.user_id === '16' ? { start_time: '2026-03-05 12:00:00' } : {}),
+        });
       const first = await opened(setup({ actuary, end: failingEnd() }));
       first.state.chooseCashier();
       first.choose({ id: 16, nickname: '佐藤 花子' });
