@@ -1,7 +1,7 @@
 // The reports as a store owner checks them against devcloud: every handover of a busy month in
 // the spreadsheet with its totals, no file when a page is lost on the way, a pay method's payment
-// detail and a past handover printed once with the figures shown, and the end of the day opened
-// once for a double tap.
+// detail and a past handover printed once with the figures shown, the end of the day opened
+// once for a double tap, and no second daily report after an end refused behind the first.
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -266,4 +266,46 @@ describe('a daily report cancelled while it is sent', () => {
     await eventually(() => stack.cloud.control.calls(END_PATH).map((c) => c.body)).toEqual([{}]);
     expect(recorded()).toBe(1);
   }, 60_000);
+});
+
+describe('an end of the day refused after its report', () => {
+  it.each([
+    ['closed and opened again', false],
+    ['opened after the register restarted', true],
+  ])(
+    'asks no second report in the dialog %s, and ends the day on a confirmation',
+    async (_name, restart) => {
+      const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
+      staff.isDaily = true;
+      const { prefs } = await signedInPrefs(stack, 'staff');
+      const page = await stack.openRegister({ prefs, debug: true });
+      current = page;
+      const dialog = page.getByTestId('handover-work');
+      const openHandover = async () => {
+        await page.getByTestId('home-entry-6').click();
+        await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 15_000 }).toBe('true');
+      };
+      const dayReports = () => stack.cloud.state.model.dailyReports.filter((r) => r.is_end === 2).length;
+      await openHandover();
+      await page.getByTestId('handover-end-of-day').click();
+      for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
+      stack.cloud.control.script({ path: END_PATH, reply: { code: 0, msg: '精算できませんでした' } });
+      await page.getByTestId('daily-report-confirm').click();
+      await eventually(() => stack.cloud.control.calls(END_PATH).length).toBe(1);
+      expect(dayReports()).toBe(1);
+      expect(stack.cloud.state.openShift(staff.id)).toBeTruthy();
+
+      await page.getByTestId('handover-close').click();
+      await eventually(() => dialog.count()).toBe(0);
+      if (restart) await page.reload();
+      await openHandover();
+      await page.getByTestId('handover-end-of-day').click();
+      await page.locator('[data-kit="alert-confirm"]').click();
+      await eventually(() => stack.cloud.control.calls(END_PATH).map((c) => c.code)).toEqual([0, 1]);
+      expect(await page.getByTestId('daily-report').count()).toBe(0);
+      expect(dayReports()).toBe(1);
+      expect(stack.cloud.state.openShift(staff.id)).toBeFalsy();
+    },
+    60_000,
+  );
 });

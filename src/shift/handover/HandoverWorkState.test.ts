@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { S } from '../../l10n';
+import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { PrintType } from '../../printing/printType';
 import { layoutReceipt, type Receipt } from '../../receipts';
 import { fakeMeasurer } from '../../receipts/testing/fakeMeasurer';
@@ -60,6 +61,7 @@ function setup(
   let confirmEnd: (() => void) | null = null;
   let dailyReportRecorded: (() => void) | null = null;
   let reload: (() => void) | null = null;
+  const store = MemoryPreferences.of({ storeId: '7' });
   const deps: HandoverDeps = {
     post: async (key, body) => {
       posts.push({ key, body });
@@ -71,6 +73,7 @@ function setup(
           : ok({ data: { ...FIGURES, is_end: 1 } });
     },
     readStart: () => ({ uid: start.uid, nickname: '山田 太郎', needToFlip: false }),
+    prefs: () => store,
     refreshPrinterList: async () => void log.push('printers'),
     outboxGuard: async () => {
       log.push('guard');
@@ -113,6 +116,7 @@ function setup(
   const state = new HandoverWorkState(deps);
   return {
     state,
+    prefs: store,
     posts,
     log,
     prints,
@@ -390,6 +394,88 @@ describe('the end of the day', () => {
     t.state.endOfDay();
     expect(t.log.filter((l) => l === 'dailyReport')).toHaveLength(1);
     expect(t.log.at(-1)).toBe('confirmEnd');
+  });
+
+  describe('opened again after an end that failed behind its report', () => {
+    const failingEnd = () => {
+      let ends = 0;
+      return () => (++ends === 1 ? { code: 500, msg: 'Server Connection Error' } : ok({ data: FIGURES }));
+    };
+    const MARK = 'zel.day_report_mark.v1';
+
+    /** A first dialog records the report and fails to end the day; the device's store is kept. */
+    async function failedEnd(recorded: 'answered' | 'after cancel' = 'answered') {
+      const first = await opened(setup({ actuary: () => actuaryReply({ is_daily: 2 }), end: failingEnd() }));
+      first.state.endOfDay();
+      if (recorded === 'answered') first.succeedDailyReport();
+      else first.recordDailyReport();
+      await vi.advanceTimersByTimeAsync(0);
+      first.state.dispose();
+      return first.prefs;
+    }
+
+    function again(store: MemoryPreferences, over: Partial<HandoverDeps> = {}, actuary: JsonMap = {}) {
+      return opened(
+        setup(
+          { actuary: () => actuaryReply({ is_daily: 2, ...actuary }) },
+          { uid: '15' },
+          { prefs: () => store, ...over },
+        ),
+      );
+    }
+
+    it.each(['answered', 'after cancel'] as const)(
+      'asks only to confirm the end for a report %s, and the end clears the mark',
+      async (recorded) => {
+        const store = await failedEnd(recorded);
+        const t = await again(store);
+        t.state.endOfDay();
+        expect(t.log).not.toContain('dailyReport');
+        expect(t.log.at(-1)).toBe('confirmEnd');
+        t.confirmEnd();
+        await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS + 1);
+        expect(t.posts.filter((p) => p.key === 'end')).toEqual([{ key: 'end', body: {} }]);
+        expect(t.log.at(-1)).toBe('signOut');
+        expect(store.getString(MARK)).toBeNull();
+      },
+    );
+
+    it("names the signed-in cashier's shift while another cashier's figures are shown", async () => {
+      const actuary = (body: JsonMap) =>
+        actuaryReply({
+          is_daily: 2,
+          ...(body.user_id === '16' ? { start_time: '2026-03-05 12:00:00' } : {}),
+        });
+      const first = await opened(setup({ actuary, end: failingEnd() }));
+      first.state.chooseCashier();
+      first.choose({ id: 16, nickname: '佐藤 花子' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(first.state.startTime).toBe('2026-03-05 12:00:00');
+      first.state.endOfDay();
+      first.succeedDailyReport();
+      await vi.advanceTimersByTimeAsync(0);
+      first.state.dispose();
+      const t = await again(first.prefs);
+      t.state.endOfDay();
+      expect(t.log.at(-1)).toBe('confirmEnd');
+    });
+
+    type Change = { store?: (s: MemoryPreferences) => void; over?: Partial<HandoverDeps>; actuary?: JsonMap };
+    it.each<[string, Change]>([
+      ['another day', { over: { now: () => new Date(2026, 2, 6, 9, 7) } }],
+      ['another store', { store: (s) => void s.setString('storeId', '8') }],
+      ['another cashier', { over: { readStart: () => ({ uid: '16', nickname: '', needToFlip: false }) } }],
+      ['another shift', { actuary: { start_time: '2026-03-05 15:00:00' } }],
+      ['figures without the shift start', { actuary: { start_time: '' } }],
+      ['a corrupt mark', { store: (s) => void s.setString(MARK, '{"store":') }],
+      ['a mark of another shape', { store: (s) => void s.setString(MARK, '["7","15"]') }],
+    ])('still asks for the report for %s', async (_name, change) => {
+      const store = await failedEnd();
+      change.store?.(store);
+      const t = await again(store, change.over, change.actuary);
+      t.state.endOfDay();
+      expect(t.log.at(-1)).toBe('dailyReport');
+    });
   });
 
   it('posts nothing while settlements wait in the outbox', async () => {

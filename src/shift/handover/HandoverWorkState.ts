@@ -1,10 +1,13 @@
+import { Pref } from '../../kit/prefs';
 import type { JsonMap } from '../../kit/readers';
 import { isMap, readMap, readText, toText } from '../../kit/readers';
 import { replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
+import type { Preferences } from '../../platform/ports';
 import { PrintType } from '../../printing';
 import { handoverToImage, paymentDetailToImage, type Receipt } from '../../receipts';
+import { clearDayReportMark, dayReportMarked, type MarkedShift, markDayReport } from './dayReportMark';
 import {
   type CashierChoice,
   cashierChoices,
@@ -27,6 +30,8 @@ export interface HandoverDeps {
   post(key: string, body: JsonMap): Promise<JsonMap>;
   /** The stored preferences the dialog starts from. */
   readStart(): { uid: string; nickname: string; needToFlip: boolean };
+  /** The device's preference store: it keeps the end-of-day report a shift recorded. */
+  prefs(): Preferences;
   refreshPrinterList(): Promise<void>;
   /** The settlement outbox's guard; false when settlements still wait (the user was told). */
   outboxGuard(): Promise<boolean>;
@@ -87,6 +92,9 @@ export class HandoverWorkState extends ScreenState {
   private _checkAsked = false;
   /** The end-of-day report was recorded; an end that failed after it is tried without a second one. */
   private _dayReportRecorded = false;
+  /** When the signed-in cashier's shift opened; "" until their own figures came. */
+  private _ownShiftStart = '';
+  private _signedIn = '';
 
   constructor(private readonly _deps: HandoverDeps) {
     super();
@@ -101,6 +109,7 @@ export class HandoverWorkState extends ScreenState {
     this.owner.setTimeout(() => {
       const start = this._deps.readStart();
       this.userId = start.uid;
+      this._signedIn = start.uid;
       this.nickname = start.nickname;
       this.needToFlip = start.needToFlip;
       void this.getHandoverData();
@@ -135,6 +144,7 @@ export class HandoverWorkState extends ScreenState {
         this.isTakeout = tables.isTakeout;
       }
       this.startTime = readText(data, 'start_time');
+      if (this.userId !== '' && this.userId === this._signedIn) this._ownShiftStart = this.startTime;
     });
   }
 
@@ -218,11 +228,29 @@ export class HandoverWorkState extends ScreenState {
   endOfDay(): void {
     if (!this.isLoaded || this.dayEnd !== 'idle') return;
     const finish = () => void this.handleFinishBusiness();
-    if (this.isPrimary && this.isDaily && !this._dayReportRecorded)
+    if (this.isPrimary && this.isDaily && !this._dayReportRecorded && !this._dayReportMarked())
       this._deps.openDailyReport(finish, () => {
         this._dayReportRecorded = true;
+        const shift = this._markedShift();
+        if (shift)
+          void markDayReport(shift, this._deps.now(), this._deps.prefs()).then((saved) => {
+            if (!saved) console.error('[SHIFT] op=markDayReport error=not saved');
+          });
       });
     else this._deps.confirmEndOfDay(finish);
+  }
+
+  /** The signed-in cashier's shift, once its own figures named when it opened. */
+  private _markedShift(): MarkedShift | null {
+    if (this._ownShiftStart === '') return null;
+    const store = Pref.storeId.readText(this._deps.prefs()) ?? '';
+    return { store, cashier: this._signedIn, shift: this._ownShiftStart };
+  }
+
+  /** An earlier dialog recorded this shift's end-of-day report today, and its end failed after it. */
+  private _dayReportMarked(): boolean {
+    const shift = this._markedShift();
+    return shift !== null && dayReportMarked(shift, this._deps.now(), this._deps.prefs());
   }
 
   /** Closes the shift on the back end, prints its sheet and signs the register out. */
@@ -246,6 +274,8 @@ export class HandoverWorkState extends ScreenState {
       else this._deps.toast(replyMessage(reply));
       return;
     }
+    // The day is ended: its report asks nothing of the next shift.
+    void clearDayReportMark(this._deps.prefs());
     void this._deps.clearCallHub().catch((err: unknown) => {
       console.error(`[SHIFT] op=clearCallHub error=${err instanceof Error ? err.message : String(err)}`);
     });

@@ -10,6 +10,7 @@ import { CallHub } from '../../links/callhub';
 import { Http } from '../../links/http';
 import { NativeService } from '../../links/native';
 import { settlementOutboxHandoverGuard } from '../../links/outbox';
+import { prefs } from '../../platform';
 import {
   getPrinterList,
   openCashBox,
@@ -64,6 +65,7 @@ async function openOnce(context: NavigatorController | null, isShown: () => bool
       nickname: Pref.nickname.read(),
       needToFlip: Pref.needToFlip.read(),
     }),
+    prefs: () => prefs(),
     refreshPrinterList: () => getPrinterList(context),
     outboxGuard: () => settlementOutboxHandoverGuard({ navigator: context, isShown: () => state.mounted }),
     print: (data, receipt, kind) => sendPrintInfoToPrinter(data, receipt, kind),
