@@ -2,7 +2,7 @@
 // day: what the shift hands over, the report row and the month's export add up to the sales, by
 // pay method and to the yen: change, a coupon's excess, points, an advance, a cancelled order and a
 // sale reopened and paid again after midnight (store time).
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { QUICK_RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
 import {
   CANCEL_QUICK_ORDER_PATH,
@@ -16,8 +16,7 @@ import { SET_ADVANCE_PATH } from '../../../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../../../devcloud/endpoints/tableOrders';
 import { cashSettlement } from '../../../devcloud/splitFixture';
 import { testCloud } from '../../../devcloud/testCloud';
-import { ReportPageState } from './ReportPageState';
-import type { ExportCell } from './reportExport';
+import { exportMonth } from './monthExportKit';
 
 // 22:00 in Tokyo on 10 June 2026.
 const START = Date.UTC(2026, 5, 10, 13, 0, 0);
@@ -149,29 +148,13 @@ describe("a late shift's business", () => {
     });
 
     // The month's export carries that row and counts it in its totals.
-    const shared: ExportCell[][][] = [];
-    const state = new ReportPageState({
+    const shared = await exportMonth({
       post: async (key, body) =>
         (await post(key === 'getReport' ? GET_REPORT_PATH : key, body)) as unknown as Record<string, unknown>,
-      isMainCashier: () => false,
-      flip: () => false,
-      uid: () => '15',
-      nickname: () => '',
-      now: () => new Date(2026, 5, 11, 0, 30),
-      showLoading: () => {},
-      dismissLoading: () => {},
-      toast: vi.fn(),
-      toastSuccess: () => {},
-      refreshPrinters: () => {},
-      printHandover: async () => {},
-      shareXlsx: async (_name, rows) => {
-        shared.push(rows);
-        return '/sdcard/Documents/report.xlsx';
-      },
+      now: new Date(2026, 5, 11, 0, 30),
+      mainCashier: false,
+      readsStorage: true,
     });
-    state._attach();
-    state.getStorageInfo();
-    await state.exportMonthExcel();
     const [rows] = shared;
     expect(rows.slice(1, -1)).toContainEqual([
       '2026-06-11',
@@ -194,6 +177,5 @@ describe("a late shift's business", () => {
       month.data.list.reduce((s: number, r: Any) => s + r.person_count, 0),
       month.data.list.reduce((s: number, r: Any) => s + r.turnover, 0),
     ]);
-    state.dispose();
   });
 });

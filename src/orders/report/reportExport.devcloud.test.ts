@@ -1,11 +1,10 @@
 // The month's export against the stand-in back end while a shift is handed over: the export is
 // read in pages, newest handover first, and each handover's takings must count once.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testCloud } from '../../../devcloud/testCloud';
 import type { JsonMap } from '../../kit/readers';
 import { endpointTable } from '../../links/api/Api';
-import { ReportPageState } from './ReportPageState';
-import type { ExportCell } from './reportExport';
+import { exportMonth } from './monthExportKit';
 
 const cloud = testCloud({ quiet: true });
 const PATHS = new Map(endpointTable);
@@ -21,8 +20,7 @@ describe('the month exported while a shift is handed over', () => {
   it('counts each handover it read once', async () => {
     twiceTheHandovers();
     let pages = 0;
-    const shared: ExportCell[][][] = [];
-    const state = new ReportPageState({
+    const shared = await exportMonth({
       post: async (key, body) => {
         const reply = (await cloud.call(PATHS.get(key)!, body)) as JsonMap;
         // The cashier at the other register ends their shift as the first page comes in.
@@ -30,24 +28,8 @@ describe('the month exported while a shift is handed over', () => {
           expect((await cloud.call(END_SHIFT, {})).code).toBe(1);
         return reply;
       },
-      isMainCashier: () => true,
-      flip: () => false,
-      uid: () => '15',
-      nickname: () => '',
-      now: () => new Date(2026, 11, 20, 12),
-      showLoading: () => {},
-      dismissLoading: () => {},
-      toast: vi.fn(),
-      toastSuccess: () => {},
-      refreshPrinters: () => {},
-      printHandover: async () => {},
-      shareXlsx: async (_name, rows) => {
-        shared.push(rows);
-        return '/sdcard/Documents/report.xlsx';
-      },
+      now: new Date(2026, 11, 20, 12),
     });
-    state._attach();
-    await state.exportMonthExcel();
     expect(pages).toBeGreaterThan(1);
 
     const month = (
@@ -65,7 +47,6 @@ describe('the month exported while a shift is handed over', () => {
     const total = rows.at(-1);
     expect(rows.length - 2).toBe(held.length);
     expect(total?.[3]).toBe(held.reduce((sum, r) => sum + Number(r.turnover), 0));
-    state.dispose();
   });
 
   it('exports every handover of a month busier than twenty pages', async () => {
@@ -73,27 +54,10 @@ describe('the month exported while a shift is handed over', () => {
     const december = handovers.filter((h) => String(h.new_time).startsWith('2026-12'));
     for (let i = 0; handovers.length < 1100 || i < december.length; i++)
       handovers.push({ ...december[i % december.length], id: `busy${i}` });
-    const shared: ExportCell[][][] = [];
-    const state = new ReportPageState({
+    const shared = await exportMonth({
       post: async (key, body) => (await cloud.call(PATHS.get(key)!, body)) as JsonMap,
-      isMainCashier: () => true,
-      flip: () => false,
-      uid: () => '15',
-      nickname: () => '',
-      now: () => new Date(2026, 11, 20, 12),
-      showLoading: () => {},
-      dismissLoading: () => {},
-      toast: vi.fn(),
-      toastSuccess: () => {},
-      refreshPrinters: () => {},
-      printHandover: async () => {},
-      shareXlsx: async (_name, rows) => {
-        shared.push(rows);
-        return '/sdcard/Documents/report.xlsx';
-      },
+      now: new Date(2026, 11, 20, 12),
     });
-    state._attach();
-    await state.exportMonthExcel();
     const reply = (await cloud.call(PATHS.get('getReport')!, {
       page: 1,
       limit: 1,
@@ -105,6 +69,5 @@ describe('the month exported while a shift is handed over', () => {
     const held = Number((reply.data as JsonMap).total);
     expect(held).toBeGreaterThan(1000);
     expect(shared[0].length - 2).toBe(held);
-    state.dispose();
   });
 });
