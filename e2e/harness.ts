@@ -521,6 +521,32 @@ export async function signedInPrefs(
   };
 }
 
+/** Waits until the account's push socket on devcloud is authenticated. */
+export async function pushSocketReady(stack: Stack, userId: string, timeout = 30_000): Promise<void> {
+  await expect
+    .poll(() => stack.cloud.control.sockets().some((s) => s.userId === userId && s.authenticated), {
+      timeout,
+    })
+    .toBe(true);
+}
+
+/**
+ * A register signed in at home, its push socket authenticated and its role (the main register or
+ * not) taken from the store status: the kitchen's pushes reach it from then on.
+ */
+export async function openPushedRegister(
+  stack: Stack,
+  username = 'staff',
+  main = true,
+  timeout = 30_000,
+): Promise<{ page: Page; userId: string; token: string }> {
+  const { prefs, userId, token } = await signedInPrefs(stack, username);
+  const page = await stack.openRegister({ prefs });
+  await pushSocketReady(stack, userId, timeout);
+  await expect.poll(async () => (await storedPrefs(stack)).isMainCashier, { timeout }).toBe(main);
+  return { page, userId, token };
+}
+
 /**
  * A printed picture's name, whatever its number: a page numbers its pictures on from those the
  * device's folder holds already, so the number depends on what printed before.

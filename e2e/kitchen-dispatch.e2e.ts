@@ -5,7 +5,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
 import type { Row } from '../devcloud/model';
 import { pngSize } from '../src/printing/testImages';
-import { hostOutput, hostOutputBytes, settlesAt, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import {
+  hostOutput,
+  hostOutputBytes,
+  openPushedRegister,
+  resetStack,
+  settlesAt,
+  stackForFile,
+} from './harness';
 
 const stack = stackForFile();
 let page: Page | null = null;
@@ -13,23 +20,14 @@ let page: Page | null = null;
 beforeEach(async () => {
   await page?.context().close();
   page = null;
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-  await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'reset' });
+  await resetStack(stack, ['sim/printers']);
 });
 
 /** A register at home, its push socket authenticated and its role taken from the store status. */
 async function openRegister(username: string, main: boolean): Promise<{ userId: string; token: string }> {
-  const { prefs, userId, token } = await signedInPrefs(stack, username);
-  page = await stack.openRegister({ prefs });
-  await expect
-    .poll(() => stack.cloud.control.sockets().some((s) => s.userId === userId && s.authenticated), {
-      timeout: 20_000,
-    })
-    .toBe(true);
-  await expect.poll(async () => (await storedPrefs(stack)).isMainCashier, { timeout: 10_000 }).toBe(main);
-  return { userId, token };
+  const opened = await openPushedRegister(stack, username, main, 20_000);
+  page = opened.page;
+  return { userId: opened.userId, token: opened.token };
 }
 
 const output = () => hostOutput(stack);

@@ -6,16 +6,15 @@ import type { Row } from '../devcloud/model';
 import {
   hostOutput,
   hostOutputBytes,
+  openPushedRegister,
+  resetStack,
   saveScreen,
   settlesAt,
-  signedInPrefs,
   stackForFile,
-  storedPrefs,
 } from './harness';
 
 const stack = stackForFile();
 let page: Page | null = null;
-let userId = '';
 
 const KITCHEN = '192.168.1.201';
 const POLL = { timeout: 30_000 };
@@ -23,22 +22,14 @@ const POLL = { timeout: 30_000 };
 beforeEach(async () => {
   await page?.context().close();
   page = null;
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-  await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'reset' });
+  await resetStack(stack, ['sim/printers']);
 });
 
 /** The main register at home, its push socket authenticated. */
 async function openMain(): Promise<Page> {
-  const signed = await signedInPrefs(stack, 'staff');
-  userId = signed.userId;
-  page = await stack.openRegister({ prefs: signed.prefs });
-  await expect
-    .poll(() => stack.cloud.control.sockets().some((s) => s.userId === userId && s.authenticated), POLL)
-    .toBe(true);
-  await expect.poll(async () => (await storedPrefs(stack)).isMainCashier, POLL).toBe(true);
-  return page;
+  const opened = await openPushedRegister(stack);
+  page = opened.page;
+  return opened.page;
 }
 
 const control = async (route: string, body: unknown): Promise<Record<string, unknown>> => {

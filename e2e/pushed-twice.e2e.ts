@@ -11,6 +11,9 @@ import type { Row } from '../devcloud/model';
 import {
   hostOutput,
   hostOutputBytes,
+  openPushedRegister,
+  pushSocketReady,
+  resetStack,
   saveScreen,
   settlesAt,
   signedInPrefs,
@@ -33,27 +36,20 @@ const POLL = { timeout: 30_000 };
 beforeEach(async () => {
   await page?.context().close();
   page = null;
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
-  await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'reset' });
+  await resetStack(stack, ['sim/printers']);
 });
 
 async function socketReady(): Promise<void> {
-  await expect
-    .poll(() => stack.cloud.control.sockets().some((s) => s.userId === userId && s.authenticated), POLL)
-    .toBe(true);
+  await pushSocketReady(stack, userId, POLL.timeout);
 }
 
 /** The main register at home, its push socket authenticated. */
 async function openMain(): Promise<Page> {
-  const signed = await signedInPrefs(stack, 'staff');
-  token = signed.token;
-  userId = signed.userId;
-  page = await stack.openRegister({ prefs: signed.prefs });
-  await socketReady();
-  await expect.poll(async () => (await storedPrefs(stack)).isMainCashier, POLL).toBe(true);
-  return page;
+  const opened = await openPushedRegister(stack);
+  token = opened.token;
+  userId = opened.userId;
+  page = opened.page;
+  return opened.page;
 }
 
 /** The page is reloaded, as a crashed or refreshed register page is, and is back on its socket. */
