@@ -21,7 +21,7 @@ import type { TextMeasurer } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
 import { rowAmount } from '../src/receipts/testing/layoutCheck';
 import { counterOrderOf, openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { settlesAt } from './harness';
+import { hostJobs, settlesAt } from './harness';
 import { payStackForFile } from './payStack';
 import { openTableMap } from './tableStack';
 
@@ -90,11 +90,7 @@ const TABLE: Place = {
 
 /** The paid receipts the device's text printer was sent, oldest first. */
 async function printedReceipts(): Promise<JsonMap[]> {
-  const jobs = (await stack.hostControl('GET', '/control/jobs')).body.jobs as {
-    method: string;
-    args: JsonMap;
-  }[];
-  return jobs.filter((j) => j.method === 'printSettlement').map((j) => j.args);
+  return (await hostJobs(stack, 'printSettlement')) as JsonMap[];
 }
 
 async function paidOrder(path: string, orderId: string): Promise<JsonMap> {

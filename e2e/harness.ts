@@ -521,6 +521,18 @@ export async function signedInPrefs(
   };
 }
 
+/** The arguments of the host's jobs of one printing method, oldest first; `taken`: only those the printer took. */
+export async function hostJobs(
+  stack: Stack,
+  method: string,
+  taken = false,
+): Promise<Record<string, unknown>[]> {
+  const { jobs } = (await stack.hostControl('GET', '/control/jobs')).body as {
+    jobs: { method: string; args: Record<string, unknown>; ok: boolean }[];
+  };
+  return jobs.filter((j) => j.method === method && (!taken || j.ok)).map((j) => j.args);
+}
+
 /** Waits until the account's push socket on devcloud is authenticated. */
 export async function pushSocketReady(stack: Stack, userId: string, timeout = 30_000): Promise<void> {
   await expect

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import type { JsonMap } from '../src/kit/readers';
 import { HUB_FIRST_PORT, HUB_PATH } from '../src/links/callhub/callHubWire';
 import { openCounter, openCounterOrderDetail, shownOrderId, toCheckout } from './counterCheckout';
-import { scaleDevice, settlesAt, stackForFile } from './harness';
+import { hostJobs, scaleDevice, settlesAt, stackForFile } from './harness';
 
 const stack = stackForFile();
 const WEIGH = '/api/cashier.Order/addWeighCommodity';
@@ -34,16 +34,7 @@ const printed = async (): Promise<{ method: string }[]> =>
   (await stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'state' })).body
     .result.printed;
 /** The calls of a printing method the printer took. */
-const jobs = async (method: string): Promise<JsonMap[]> =>
-  (
-    (await stack.hostControl('GET', '/control/jobs')).body.jobs as {
-      method: string;
-      args: JsonMap;
-      ok: boolean;
-    }[]
-  )
-    .filter((j) => j.method === method && j.ok)
-    .map((j) => j.args);
+const jobs = async (method: string): Promise<JsonMap[]> => (await hostJobs(stack, method, true)) as JsonMap[];
 
 /** The weighed lines devcloud holds for the order, as [grams, pickup number]. */
 function storedWeighings(orderId: unknown): unknown[][] {

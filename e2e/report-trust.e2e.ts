@@ -11,6 +11,7 @@ import { ACTUARY_PATH, END_PATH, STATISTICS_DAILY_PATH } from '../devcloud/endpo
 import type { Row } from '../devcloud/model';
 import {
   eventually,
+  hostJobs,
   hostOutput,
   hostOutputBytes,
   resetStack,
@@ -164,10 +165,7 @@ describe('the payment detail of a pay method', () => {
     const row = page.getByTestId('handover-eat-in').locator('[data-role="row"]').filter({ hasText: '現金' });
     const shown = await row.evaluate((r) => [...r.children].map((c) => c.textContent ?? ''));
     await row.getByTestId('handover-detail-print').dblclick();
-    const jobs = async () =>
-      ((await stack.hostControl('GET', '/control/jobs')).body.jobs as { method: string; args: Row }[])
-        .filter((j) => j.method === 'printPaymentDetail')
-        .map((j) => j.args);
+    const jobs = async () => (await hostJobs(stack, 'printPaymentDetail')) as Row[];
     await settlesAt(async () => (await jobs()).length, 1);
     const [slip] = await jobs();
     const yen = (n: number) => `${n < 0 ? '-' : ''}\\${Math.abs(n).toLocaleString('en-US')}`;

@@ -8,7 +8,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EDIT_WEIGH_COMMODITY_PATH } from '../devcloud/endpoints/weighing';
 import type { JsonMap } from '../src/kit/readers';
 import { openCounter, shownOrderId } from './counterCheckout';
-import { scaleDevice, stackForFile } from './harness';
+import { hostJobs, scaleDevice, stackForFile } from './harness';
 
 const stack = stackForFile();
 const WEIGH = '/api/cashier.Order/addWeighCommodity';
@@ -26,16 +26,7 @@ const shownMessage = () =>
     .textContent({ timeout: 200 })
     .catch(() => '');
 /** The calls of a printing method the printer took. */
-const jobs = async (method: string): Promise<JsonMap[]> =>
-  (
-    (await stack.hostControl('GET', '/control/jobs')).body.jobs as {
-      method: string;
-      args: JsonMap;
-      ok: boolean;
-    }[]
-  )
-    .filter((j) => j.method === method && j.ok)
-    .map((j) => j.args);
+const jobs = async (method: string): Promise<JsonMap[]> => (await hostJobs(stack, method, true)) as JsonMap[];
 const display = () => page.getByTestId('weight-display').textContent();
 const confirmWeight = () => page.getByTestId('weight-confirm').locator('button').click();
 
