@@ -36,6 +36,34 @@ async function openMembers(): Promise<Page> {
   return page;
 }
 
+/** A new counter order on the screen. */
+async function openCounterPage(): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack);
+  const page = await stack.openRegister({ prefs });
+  current = page;
+  await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
+  await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+  return page;
+}
+
+async function openBind(page: Page): Promise<void> {
+  await page.getByTestId('counter-member').click();
+  await page.getByTestId('bind-user').waitFor();
+}
+
+/** The bind member popup over a new counter order. */
+async function openBindPopup(): Promise<Page> {
+  const page = await openCounterPage();
+  await openBind(page);
+  return page;
+}
+
+const overlayText = (page: Page) =>
+  page
+    .locator('[data-kit="loading-overlay"]')
+    .textContent()
+    .catch(() => '');
+
 describe('the member list', () => {
   it('shows the members, and a late reply of an older search never replaces the newest', async () => {
     const page = await openMembers();
@@ -161,24 +189,11 @@ describe('the member list', () => {
 
 describe('binding a member', () => {
   it('binds the member found by phone to the counter order, which then shows the member', async () => {
-    const { prefs } = await signedInPrefs(stack);
-    const page = await stack.openRegister({ prefs });
-    current = page;
-    await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
-    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
-    await page.getByTestId('counter-member').click();
-    await page.getByTestId('bind-user').waitFor();
+    const page = await openBindPopup();
     const member = stack.cloud.state.model.members[2];
     await page.getByTestId('bind-phone').locator('input').fill('00000000');
     await page.getByTestId('bind-search').click();
-    await expect
-      .poll(() =>
-        page
-          .locator('[data-kit="loading-overlay"]')
-          .textContent()
-          .catch(() => ''),
-      )
-      .toContain('会員');
+    await expect.poll(() => overlayText(page)).toContain('会員');
     await page.getByTestId('bind-phone').locator('input').fill(String(member.mobile));
     await page.getByTestId('bind-search').click();
     await expect.poll(() => page.getByTestId('bind-member-name').textContent()).toBe(member.nickname);
@@ -192,13 +207,7 @@ describe('binding a member', () => {
   });
 
   it('keeps out a member whose search answered after the phone was cleared', async () => {
-    const { prefs } = await signedInPrefs(stack);
-    const page = await stack.openRegister({ prefs });
-    current = page;
-    await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
-    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
-    await page.getByTestId('counter-member').click();
-    await page.getByTestId('bind-user').waitFor();
+    const page = await openBindPopup();
     const [wrong, right] = [stack.cloud.state.model.members[2], stack.cloud.state.model.members[3]];
     stack.cloud.control.script({ path: SEARCH_USER_PATH, delayMs: 1500 });
     await page.getByTestId('bind-phone').locator('input').fill(String(wrong.mobile));
@@ -207,29 +216,17 @@ describe('binding a member', () => {
     await page.getByTestId('bind-phone').locator('input').fill(String(right.mobile));
     await expect.poll(() => allAnswered(SEARCH_USER_PATH), { timeout: 10_000 }).toBe(true);
     await page.getByTestId('bind-confirm').click();
-    await expect
-      .poll(() =>
-        page
-          .locator('[data-kit="loading-overlay"]')
-          .textContent()
-          .catch(() => ''),
-      )
-      .toContain('会員');
+    await expect.poll(() => overlayText(page)).toContain('会員');
     expect([await page.getByTestId('bind-member').count(), calls(TABLE_OPEN_INFO_PATH).length]).toEqual([
       0, 0,
     ]);
   });
 
   it('binds once more after a bind whose answer was lost, and the order has that one member', async () => {
-    const { prefs } = await signedInPrefs(stack);
-    const page = await stack.openRegister({ prefs });
-    current = page;
-    await page.getByTestId('home-entry-9').click({ timeout: 15_000 });
-    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    const page = await openCounterPage();
     const orderId = (await page.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
     const member = stack.cloud.state.model.members[2];
-    await page.getByTestId('counter-member').click();
-    await page.getByTestId('bind-user').waitFor();
+    await openBind(page);
     await page.getByTestId('bind-phone').locator('input').fill(String(member.mobile));
     await page.getByTestId('bind-search').click();
     await expect.poll(() => page.getByTestId('bind-member-name').textContent()).toBe(member.nickname);
