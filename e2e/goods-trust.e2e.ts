@@ -67,6 +67,15 @@ async function shadowLog(orderId: string): Promise<Record<string, unknown>[]> {
   return entries.filter((e) => e.order_id === orderId);
 }
 
+/** Confirms the pay screen in cash and waits for its one settlement; the amounts it paid. */
+async function settleShown(p: Page): Promise<number[]> {
+  await p.getByTestId('checkout-confirm').click();
+  await p.waitForSelector('[data-testid=give-change]', { timeout: 10_000 });
+  await settlesAt(() => calls(SETTLE).length, 1);
+  const body = calls(SETTLE)[0].body as { payTypeList: { payPrice: number }[] };
+  return body.payTypeList.map((line) => Number(line.payPrice));
+}
+
 beforeAll(async () => {
   await stack.hostControl('POST', '/control/reset');
 });
@@ -85,16 +94,9 @@ describe('the time-window discount', () => {
     await eventually(() => page.getByText('時間帯割引：ハッピーアワー15%OFF').count()).toBeGreaterThan(0);
     // 1,000 of goods, 85 % paid.
     await eventually(() => page.getByTestId('checkout-payable').textContent()).toContain('850');
-    await page.getByTestId('checkout-confirm').click();
-    await page.waitForSelector('[data-testid=give-change]', { timeout: 10_000 });
-    await settlesAt(() => calls(SETTLE).length, 1);
-    const paid = (calls(SETTLE)[0].body as { payTypeList: { payPrice: number }[] }).payTypeList;
+    const paid = await settleShown(page);
     const booked = await counterOrderOf(stack, orderId);
-    expect([
-      paid.map((p) => Number(p.payPrice)),
-      Number(booked.all_price),
-      Number(booked.discount_price),
-    ]).toEqual([[850], 850, 150]);
+    expect([paid, Number(booked.all_price), Number(booked.discount_price)]).toEqual([[850], 850, 150]);
     // The price check saw the discounted reply, and logged each outcome once however often it was read.
     const discounted = async () =>
       (await shadowLog(orderId)).some((e) => String((e.server as JsonMap).all_price) === '850');
@@ -115,13 +117,10 @@ describe('a time window that starts after the order was opened', () => {
     stored.create_time = timeText(Date.now() - 3600_000);
     await toCheckout(page);
     await eventually(() => page.getByTestId('checkout-payable').textContent()).toContain('1,000');
-    await page.getByTestId('checkout-confirm').click();
-    await page.waitForSelector('[data-testid=give-change]', { timeout: 10_000 });
-    await settlesAt(() => calls(SETTLE).length, 1);
-    const paid = (calls(SETTLE)[0].body as { payTypeList: { payPrice: number }[] }).payTypeList;
+    const paid = await settleShown(page);
     const booked = await counterOrderOf(stack, orderId);
     expect([
-      paid.map((p) => Number(p.payPrice)),
+      paid,
       Number(booked.all_price),
       await page.getByText('時間帯割引', { exact: false }).count(),
     ]).toEqual([[1000], 1000, 0]);
