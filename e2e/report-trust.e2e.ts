@@ -3,7 +3,7 @@
 // detail and a past handover printed once with the figures shown, the end of the day opened
 // once for a double tap, and no second daily report after an end refused behind the first.
 import ExcelJS from 'exceljs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
 import { GET_REPORT_PATH, REPRINT_HANDOVER_PATH } from '../devcloud/endpoints/reports';
@@ -91,6 +91,25 @@ const toastText = (page: Page) =>
 
 const tapExport = (page: Page) => page.getByTestId('report-export').locator('[data-kit="common-button"]');
 
+/** Opens the handover dialog from the home and waits for its figures. */
+async function openHandover(page: Page): Promise<Locator> {
+  await page.getByTestId('home-entry-6').click();
+  const dialog = page.getByTestId('handover-work');
+  await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 15_000 }).toBe('true');
+  return dialog;
+}
+
+/** The staff account's register at home, its end of the day with or without a daily report; the handover opened. */
+async function handoverOf(isDaily: boolean, open = true) {
+  const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
+  staff.isDaily = isDaily;
+  const { prefs } = await signedInPrefs(stack, 'staff');
+  const page = await stack.openRegister({ prefs, debug: true });
+  current = page;
+  const dialog = open ? await openHandover(page) : page.getByTestId('handover-work');
+  return { page, dialog, staff };
+}
+
 describe('the month sent to a spreadsheet', () => {
   it('holds every handover of a month longer than twenty pages, once for a double tap', async () => {
     busyMonth();
@@ -148,9 +167,7 @@ describe('the payment detail of a pay method', () => {
     });
     const page = await stack.openRegister({ prefs, debug: true });
     current = page;
-    await page.getByTestId('home-entry-6').click();
-    const dialog = page.getByTestId('handover-work');
-    await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 15_000 }).toBe('true');
+    await openHandover(page);
     const { reply } = await callApi(
       stack.cloud.url,
       ACTUARY_PATH,
@@ -220,14 +237,7 @@ describe('the end of the day tapped twice', () => {
     ['the daily report', true, 'daily-report'],
     ['the confirmation', false, 'kit-alert'],
   ])('opens %s once', async (_name, isDaily, testId) => {
-    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
-    staff.isDaily = isDaily;
-    const { prefs } = await signedInPrefs(stack, 'staff');
-    const page = await stack.openRegister({ prefs, debug: true });
-    current = page;
-    await page.getByTestId('home-entry-6').click();
-    const dialog = page.getByTestId('handover-work');
-    await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 15_000 }).toBe('true');
+    const { page } = await handoverOf(isDaily);
     await page.getByTestId('handover-end-of-day').dblclick();
     const opened =
       testId === 'kit-alert' ? page.locator('[data-kit="alert-confirm"]') : page.getByTestId(testId);
@@ -237,14 +247,7 @@ describe('the end of the day tapped twice', () => {
 
 describe('a daily report cancelled while it is sent', () => {
   it('ends no day, and the next end of the day records no second report', async () => {
-    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
-    staff.isDaily = true;
-    const { prefs } = await signedInPrefs(stack, 'staff');
-    const page = await stack.openRegister({ prefs, debug: true });
-    current = page;
-    await page.getByTestId('home-entry-6').click();
-    const dialog = page.getByTestId('handover-work');
-    await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 15_000 }).toBe('true');
+    const { page, dialog } = await handoverOf(true);
     await page.getByTestId('handover-end-of-day').click();
     for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
     stack.cloud.control.script({ path: STATISTICS_DAILY_PATH, delayMs: 1500 });
@@ -273,18 +276,10 @@ describe('an end of the day refused after its report', () => {
   ])(
     'asks no second report in the dialog %s, and ends the day on a confirmation',
     async (_name, restart) => {
-      const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
-      staff.isDaily = true;
-      const { prefs } = await signedInPrefs(stack, 'staff');
-      const page = await stack.openRegister({ prefs, debug: true });
-      current = page;
+      const { page, staff } = await handoverOf(true, false);
       const dialog = page.getByTestId('handover-work');
-      const openHandover = async () => {
-        await page.getByTestId('home-entry-6').click();
-        await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 15_000 }).toBe('true');
-      };
       const dayReports = () => stack.cloud.state.model.dailyReports.filter((r) => r.is_end === 2).length;
-      await openHandover();
+      await openHandover(page);
       await page.getByTestId('handover-end-of-day').click();
       for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
       stack.cloud.control.script({ path: END_PATH, reply: { code: 0, msg: '精算できませんでした' } });
@@ -296,7 +291,7 @@ describe('an end of the day refused after its report', () => {
       await page.getByTestId('handover-close').click();
       await eventually(() => dialog.count()).toBe(0);
       if (restart) await page.reload();
-      await openHandover();
+      await openHandover(page);
       await page.getByTestId('handover-end-of-day').click();
       await page.locator('[data-kit="alert-confirm"]').click();
       await eventually(() => stack.cloud.control.calls(END_PATH).map((c) => c.code)).toEqual([0, 1]);
