@@ -123,6 +123,49 @@ describe('the built-in second screen', () => {
     expect(await shown(display)).toBe('席番号: A2');
   });
 
+  // The register's page is loaded afresh (a crash, an update, a restart of its engine) while the
+  // screen shows its order: the register that comes back holds no order, nor may the screen.
+  it.each([
+    {
+      showing: 'a table’s order',
+      open: async (register: Page, display: Page) => {
+        await register.getByTestId('home-entry-1').click();
+        await register.getByTestId('table-card-101').click();
+        await expect.poll(() => shown(display), POLL).toBe(TABLE_A1);
+      },
+      after: (display: Page) => shown(display),
+      idle: 'idle',
+    },
+    {
+      showing: 'a self-checkout’s method choice',
+      open: async (register: Page, display: Page) => {
+        await stack.hostControl('PUT', '/control/prefs', {
+          prefs: { builtinViceSelfCheckout: true },
+          merge: true,
+        });
+        await display.getByTestId('display-mode-selfCheckout').waitFor(POLL);
+        await sendFromRegister(register, 'selfCheckoutStart', {
+          orderId: '2048',
+          amount: 980,
+          methods: { card: true, qr: true },
+        });
+        const screen = display.getByTestId('customer-payment-screen');
+        await expect.poll(() => screen.getAttribute('data-page'), POLL).toBe('method');
+      },
+      after: (display: Page) => display.getByTestId('customer-payment-screen').getAttribute('data-page'),
+      idle: 'idle',
+    },
+  ])(
+    'goes back to its welcome when the register starts anew while it shows $showing',
+    async ({ open, after, idle }) => {
+      const { register, display } = await registerWithScreen();
+      await open(register, display);
+      await register.reload();
+      await register.getByTestId('home-header').waitFor(POLL);
+      await withLog(() => expect.poll(() => after(display), POLL).toBe(idle));
+    },
+  );
+
   it('follows what the register did while the link to the host was down', async () => {
     const { register, display } = await registerWithScreen();
     await register.getByTestId('home-entry-1').click();
@@ -185,7 +228,7 @@ describe('a display device on the LAN', () => {
     await displayHost?.close();
   });
 
-  it('shows the register’s order again after it was started anew, and follows the register on', async () => {
+  it('shows the register’s order again after it was started anew, follows the register on, and none once the register starts anew', async () => {
     const [displayPort, actionPort] = await freeUdpPorts(2);
     const ports = { displayPort, actionPort };
     const { prefs } = await signedInPrefs(stack, 'staff');
@@ -229,5 +272,14 @@ describe('a display device on the LAN', () => {
 
     await register.getByTestId('detail-back').click();
     await expect.poll(() => display.getByTestId('sub-screen').getAttribute('data-state'), POLL).toBe('idle');
+
+    // The register starts anew while the display shows its order: the order is no longer open.
+    await register.getByTestId('table-card-101').click();
+    await expect.poll(payableShown, POLL).toBe(payable);
+    await register.reload();
+    await register.getByTestId('home-header').waitFor(POLL);
+    await withLog(() =>
+      expect.poll(() => display.getByTestId('sub-screen').getAttribute('data-state'), POLL).toBe('idle'),
+    );
   });
 });

@@ -4,6 +4,7 @@ import { NavigatorController, NavigatorView, navigatorKey } from '../kit/navigat
 import { LoadingOverlayRoot } from '../kit/overlay';
 import { Notifier } from '../kit/state';
 import { ScaleRoot } from '../kit/style/ScaleRoot';
+import { clearSubScreenAtStart } from '../kit/utils/subScreen';
 import {
   firstLanguage,
   LocaleHelper,
@@ -60,6 +61,8 @@ class MyAppState extends Notifier {
     LocaleHelper.helper.onLocaleChanged = (locale) => this.onLocaleChange(locale);
     // Terminal results that arrive with no checkout to take them are recorded from the first screen on.
     LatePayments.shared.start();
+    // The customer display may still show an order of the run before this one.
+    clearSubScreenAtStart();
     void this.initLanguage();
     eventBus.on(ReceiveSocketAction, (e) => {
       if (e.data !== null && e.data !== undefined) kitchenDispatch.handleSocketEvent(e.data);

@@ -62,6 +62,16 @@ export function sendMsgToSubScreen(method: string, args: JsonMap): void {
 }
 
 /**
+ * A register that starts holds no order yet, while its screens may still show the one an earlier
+ * run left there (a total the customer could pay). Called once as the register starts: unless
+ * something was sent already, the screens go back to their pictures.
+ */
+export function clearSubScreenAtStart(): void {
+  if (latestText !== null) return;
+  sendMsgToSubScreen('hideOrderInfo', { orderInfo: null });
+}
+
+/**
  * Answers a second screen that starts listening with the newest message, and sends it again when
  * the link to the host is back (what was sent meanwhile went nowhere). The register's home holds it.
  */
