@@ -288,3 +288,55 @@ describe('logos', () => {
     expect(decodeLogo(logo)).toBe(url);
   });
 });
+
+describe('the cancel dialog', () => {
+  const offers = { cash: true, card: true, qr: true, emoney: [], cardBrands: [], qrBrands: [] };
+  const start = (orderId: string) => ({ orderId, amount: 1000, discount: 0, wipe: 0, offers });
+
+  it('goes once the cash page is left under it, so its answer cannot end the next checkout', async () => {
+    session.dispose();
+    session = new PaymentSession(
+      changer,
+      new PaymentVoiceService({ speak: async () => {}, stop: async () => {} }),
+      { reportCash: async () => true, returnMs: 100 },
+    );
+    const nav = new NavigatorController(() => null);
+    void nav.pushRoute({
+      settings: { name: 'pay' },
+      kind: 'page',
+      build: () => (
+        <CustomerPaymentScreen
+          session={session}
+          onExternalPay={() => {}}
+          onExternalCancel={() => {}}
+          onStaffEntry={() => {}}
+        />
+      ),
+    });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const dialog = () => host.querySelector('[data-testid="cancel-dialog"]');
+    act(() => root.render(<NavigatorView controller={nav} />));
+    await act(() => session.offer(start('Q5')));
+    await act(() => session.chooseCash());
+    act(() => changer.insert(500));
+    act(() => (host.querySelector('[data-testid="cancel"]') as HTMLElement).click());
+    expect(dialog()).not.toBeNull();
+
+    // The staff end the checkout at the register: the ¥500 goes back, the welcome page returns,
+    // and the next customer's order comes.
+    await act(async () => {
+      const ended = session.withdraw();
+      await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS);
+      await ended;
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(session.page).toBe('idle');
+    await act(() => session.offer(start('Q6')));
+    expect([session.page, session.orderId]).toEqual(['method', 'Q6']);
+    expect(dialog()).toBeNull();
+    act(() => root.unmount());
+    host.remove();
+  });
+});

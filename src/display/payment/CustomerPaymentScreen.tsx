@@ -1035,7 +1035,13 @@ function openCancelDialog(ctx: Ctx): void {
     },
     ctx.nav,
   );
+  // The question is about this cash page: once the payment leaves it (the register ended it, the
+  // cash went back), a later "cancel" would end whatever checkout shows by then.
+  const left = session.addListener(() => {
+    if (session.page !== 'cash') handle.close(false);
+  });
   void handle.result.then((yes) => {
+    left();
     if (yes === true) void session.cancel();
   });
 }
