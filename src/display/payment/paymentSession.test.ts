@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackLeaks } from '../../kit/state/testLeaks';
+import { captureConsole } from '../../testing/captureConsole';
 import { CASH_OPERATION_MS, MockCashChangerController } from './cashChanger';
 import {
   type CashReport,
@@ -499,6 +500,42 @@ describe('a register’s order', () => {
       const test = await on('idle');
       await test.session.startCheckout(1000);
       expect(test.session.cashEnabled).toBe(true);
+    });
+  });
+
+  describe('when the changer faults while its cash waits for the register', () => {
+    /** ¥1,500 reported for Q5, the changer's fault, then the staff confirm the cash went back. */
+    async function faultedAndRefunded(): Promise<OrderRig> {
+      const out = captureConsole();
+      const r = await paying('reported');
+      r.changer.communicationError();
+      expect(r.session.page).toBe('error');
+      expect(out.text('error')).toContain('op=cashFault order=Q5 due=1000 inserted=1500');
+      r.changer.resolveErrorWithSimulatedRefund();
+      expect([r.session.page, r.session.cash.inserted]).toEqual(['cancelled', 1500]);
+      return r;
+    }
+
+    it.each<[string, (r: OrderRig) => Promise<unknown>, PaymentPage]>([
+      ['the customer chooses again', (r) => r.session.backToMethod(), 'method'],
+      ['the register ends the checkout', (r) => through(r.session.withdraw()), 'idle'],
+      ['a late refusal of the register comes', (r) => through(r.session.cashRefused('x')), 'cancelled'],
+    ])('is no longer waited for once the cash is back: %s', async (_, act, page) => {
+      const r = await faultedAndRefunded();
+      await act(r);
+      await pass(RETURN_TO_IDLE_MS);
+      expect([r.session.page, r.session.busy]).toEqual([page, false]);
+    });
+
+    it('lets the staff leave the screen once the cash is back, and takes nothing on a late record', async () => {
+      const r = await faultedAndRefunded();
+      expect(r.session.readyToLeave()).toBe(true);
+      await through(r.session.cashRecorded());
+      expect([r.session.page, r.changer.snapshot.state, r.session.errorText]).toEqual([
+        'cancelled',
+        'cancelled',
+        null,
+      ]);
     });
   });
 

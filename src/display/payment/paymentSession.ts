@@ -449,6 +449,7 @@ export class PaymentSession extends Notifier {
       this._completedElsewhere();
       return;
     }
+    if (given === 'error' && this._step === 'reported') this._faultWhileReported();
     const before = this.page;
     this._show(given);
     if (given === 'error') this._returnTimer.clear();
@@ -457,6 +458,21 @@ export class PaymentSession extends Notifier {
       this._startReturnTimer();
     }
     if (given === 'cancelled' && this._after === 'idle') this._startReturnTimer();
+  }
+
+  /**
+   * The changer faulted while the customer's cash waited for the register's word: the cash is now
+   * the fault's to resolve (the staff confirm it back), and nothing else would end the wait. A
+   * word of the register that comes later finds no cash to take; the line says which order to
+   * check at the register.
+   */
+  private _faultWhileReported(): void {
+    const { due, inserted } = this.cash;
+    console.error(
+      `[SELFPAY] op=cashFault order=${this.orderId ?? ''} due=${due} inserted=${inserted} reported=true`,
+    );
+    this._step = 'none';
+    this.busy = false;
   }
 
   private _startReturnTimer(): void {
