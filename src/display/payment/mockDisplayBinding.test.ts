@@ -7,7 +7,7 @@ import {
   textForm,
   wholeOf,
 } from './mockDisplayBinding';
-import { PaymentSession } from './paymentSession';
+import { PaymentSession, RETURN_TO_IDLE_MS } from './paymentSession';
 import { PaymentVoiceService } from './paymentVoice';
 
 let changer: MockCashChangerController;
@@ -148,6 +148,29 @@ describe('the self-checkout start', () => {
       1500,
     ]);
     expect([session.discount, session.qrEnabled]).toEqual([0, true]);
+  });
+
+  it('while the customer counts cash for one order, gives it back for a start of another order', async () => {
+    // The register's word that it left Q12 was lost on the way; its next order is the one to pay.
+    await start({ methods: { cash: true } });
+    await session.chooseCash();
+    changer.insert(1000);
+    const next = start({ orderId: 'Q13', amount: 800, methods: { cash: true } });
+    await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS);
+    await next;
+    expect([session.page, session.cash.inserted, session.leadsBackToMethod]).toEqual([
+      'cancelled',
+      1000,
+      false,
+    ]);
+    await vi.advanceTimersByTimeAsync(RETURN_TO_IDLE_MS);
+    expect([session.page, binding.orderId, session.cash.due, session.cash.inserted]).toEqual([
+      'method',
+      'Q13',
+      800,
+      0,
+    ]);
+    expect(reports).toEqual([]);
   });
 
   it.each([

@@ -206,6 +206,7 @@ export class PaymentSession extends Notifier {
   /**
    * A register's start: taken at once while the customer has not begun paying; otherwise kept
    * whole for when they choose again, so the amount due and its breakdown never mix two messages.
+   * A start of another order while cash is only being counted ends this order's payment first.
    */
   async offer(terms: CheckoutTerms): Promise<void> {
     if (this.disposed) return;
@@ -224,6 +225,12 @@ export class PaymentSession extends Notifier {
       return;
     }
     this._next = terms;
+    if (this.page === 'cash' && !this.busy && this.orderId !== null && terms.orderId !== this.orderId) {
+      // The register is on another order: it left this one (its word of that went astray) and
+      // would never hear this cash. What was counted goes back, then the new order is offered.
+      await this._returnCash('idle');
+      return;
+    }
     this.notifyListeners();
   }
 
