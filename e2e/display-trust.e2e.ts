@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { callApi } from '../devcloud/client';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { type HostHandle, startHost } from '../host/server';
-import { freeUdpPorts, signedInPrefs, stackForFile } from './harness';
+import { freeUdpPorts, settlesAt, signedInPrefs, stackForFile } from './harness';
 
 const stack = stackForFile();
 const POLL = { timeout: 10_000 };
@@ -165,6 +165,36 @@ describe('the built-in second screen', () => {
       await withLog(() => expect.poll(() => after(display), POLL).toBe(idle));
     },
   );
+
+  it('gives back cash reported to a register that then started anew, once it asks for the order again', async () => {
+    const { register, display } = await registerWithScreen();
+    await stack.hostControl('PUT', '/control/prefs', {
+      prefs: { builtinViceSelfCheckout: true },
+      merge: true,
+    });
+    await display.getByTestId('display-mode-selfCheckout').waitFor(POLL);
+    const screen = display.getByTestId('customer-payment-screen');
+    const start = { orderId: '4096', amount: 1200, methods: { card: true, qr: false, cash: true } };
+    await sendFromRegister(register, 'selfCheckoutStart', start);
+    await expect.poll(() => screen.getAttribute('data-page'), POLL).toBe('method');
+    await display.getByTestId('method-0').click();
+    await display.getByTestId('mock-panel-toggle').click();
+    await display.getByTestId('insert-5000').click();
+    await display.getByTestId('confirm').click();
+    await expect.poll(() => screen.getAttribute('data-page'), POLL).toBe('processing');
+
+    // The register goes down before its word on the cash: it comes back with no order, and the
+    // screen holds the cash, as a settlement may have gone out.
+    await register.reload();
+    await register.getByTestId('home-header').waitFor(POLL);
+    await settlesAt(() => screen.getAttribute('data-page'), 'processing');
+    // The cashier opens the order's self-checkout again: nothing of it was settled.
+    await sendFromRegister(register, 'selfCheckoutStart', start);
+    await expect.poll(() => screen.getAttribute('data-page'), POLL).toBe('cancelled');
+    expect(await display.getByTestId('refund').textContent()).toBe('¥5,000');
+    await expect.poll(() => screen.getAttribute('data-page'), POLL).toBe('method');
+    await expect.poll(() => display.getByText('¥1,200').count(), POLL).toBeGreaterThan(0);
+  });
 
   it('follows what the register did while the link to the host was down', async () => {
     const { register, display } = await registerWithScreen();

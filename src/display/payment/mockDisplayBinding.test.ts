@@ -305,6 +305,44 @@ describe('the other messages', () => {
     });
   });
 
+  describe('a start of the same order while its cash waits for the register', () => {
+    async function reported(): Promise<void> {
+      await start({ methods: { cash: true } });
+      await session.chooseCash();
+      changer.insert(5000);
+      await session.confirm();
+    }
+    const again = () => start({ methods: { cash: true } });
+
+    it('after the register left the order (it started anew) gives the cash back and asks again', async () => {
+      await reported();
+      await binding.receive('hideOrderInfo', { orderInfo: null });
+      const asked = again();
+      await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS);
+      await asked;
+      expect([session.page, changer.snapshot.state, session.cash.inserted]).toEqual([
+        'cancelled',
+        'cancelled',
+        5000,
+      ]);
+      await vi.advanceTimersByTimeAsync(RETURN_TO_IDLE_MS);
+      expect([session.page, binding.orderId, session.cash.due]).toEqual(['method', 'Q12', 1500]);
+      expect(reports).toHaveLength(1);
+    });
+
+    it('while the register may still be settling it (their messages crossed) keeps waiting', async () => {
+      await reported();
+      const asked = again();
+      await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS);
+      await asked;
+      expect([session.page, changer.snapshot.state, session.awaitingRegister]).toEqual([
+        'processing',
+        'enough',
+        true,
+      ]);
+    });
+  });
+
   it('drops what is still queued once disposed', async () => {
     const first = start({});
     binding.dispose();

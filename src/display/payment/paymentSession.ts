@@ -142,6 +142,8 @@ export class PaymentSession extends Notifier {
   private _next: CheckoutTerms | null = null;
   private _after: AfterReturn = 'choose';
   private _step: CashStep = 'none';
+  /** The register's screen left the order while its cash waited for the register's word. */
+  private _leftWhileReported = false;
 
   constructor(
     readonly changer: CashChangerController,
@@ -225,6 +227,13 @@ export class PaymentSession extends Notifier {
       return;
     }
     this._next = terms;
+    if (this._step === 'reported' && this._leftWhileReported && terms.orderId === this.orderId) {
+      // The register left the order and now asks for it afresh: a register that started anew, or
+      // whose settlement of this cash ended without reaching the screen, as it only asks again
+      // once no settlement of the order runs. The cash goes back, then the order is offered again.
+      await this._returnCash('idle');
+      return;
+    }
     if (this.page === 'cash' && !this.busy && this.orderId !== null && terms.orderId !== this.orderId) {
       // The register is on another order: it left this one (its word of that went astray) and
       // would never hear this cash. What was counted goes back, then the new order is offered.
@@ -256,6 +265,7 @@ export class PaymentSession extends Notifier {
     const generation = this.generation;
     this.busy = true;
     this._step = 'reported';
+    this._leftWhileReported = false;
     this.notice = null;
     this._show('processing');
     let sent = false;
@@ -337,7 +347,8 @@ export class PaymentSession extends Notifier {
   /**
    * The register's screen left the order. That says nothing of a settlement already asked for the
    * customer's cash, which runs on without the screen: the cash waits for its word (taken when it
-   * holds, given back when it is refused). Anything else ends as on the register's cancel.
+   * holds, given back when it is refused or the register asks for the order afresh). Anything else
+   * ends as on the register's cancel.
    */
   async orderLeft(): Promise<void> {
     if (this.disposed) return;
@@ -347,6 +358,7 @@ export class PaymentSession extends Notifier {
     }
     this._dropNextOfThisOrder();
     this._raiseAfter('idle');
+    this._leftWhileReported = true;
   }
 
   startExternal(method: ExternalPayMethod): void {
@@ -542,6 +554,7 @@ export class PaymentSession extends Notifier {
     this.refunded = 0;
     this._after = 'choose';
     this._step = 'none';
+    this._leftWhileReported = false;
     const next = this._next;
     this._next = null;
     if (next) void this.offer(next);
