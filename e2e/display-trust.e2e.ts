@@ -134,7 +134,6 @@ describe('the built-in second screen', () => {
         await expect.poll(() => shown(display), POLL).toBe(TABLE_A1);
       },
       after: (display: Page) => shown(display),
-      idle: 'idle',
     },
     {
       showing: 'a self-checkout’s method choice',
@@ -153,16 +152,15 @@ describe('the built-in second screen', () => {
         await expect.poll(() => screen.getAttribute('data-page'), POLL).toBe('method');
       },
       after: (display: Page) => display.getByTestId('customer-payment-screen').getAttribute('data-page'),
-      idle: 'idle',
     },
   ])(
     'goes back to its welcome when the register starts anew while it shows $showing',
-    async ({ open, after, idle }) => {
+    async ({ open, after }) => {
       const { register, display } = await registerWithScreen();
       await open(register, display);
       await register.reload();
       await register.getByTestId('home-header').waitFor(POLL);
-      await withLog(() => expect.poll(() => after(display), POLL).toBe(idle));
+      await withLog(() => expect.poll(() => after(display), POLL).toBe('idle'));
     },
   );
 
