@@ -119,8 +119,7 @@ describe('the built-in second screen', () => {
     await expect
       .poll(() => stack.cloud.control.calls(ORDER_DETAIL_PATH).filter((c) => c.code === 1).length, POLL)
       .toBe(2);
-    await display.waitForTimeout(800);
-    expect(await shown(display)).toBe('席番号: A2');
+    await settlesAt(() => shown(display), '席番号: A2');
   });
 
   // The register's page is loaded afresh (a crash, an update, a restart of its engine) while the
@@ -209,7 +208,7 @@ describe('the built-in second screen', () => {
     await expect.poll(() => shown(display), POLL).toBe('idle');
   });
 
-  it('takes up the register’s start that came just before the screen switched to self-checkout, and speaks once', async () => {
+  it('takes up the register’s start that came just before the screen switched to self-checkout, speaks once and takes it once', async () => {
     const { register, display } = await registerWithScreen();
     await display.getByTestId('display-mode-mirror').waitFor(POLL);
     // The register's settings turn the built-in self-checkout on and a checkout begins at once;
@@ -228,13 +227,15 @@ describe('the built-in second screen', () => {
     await expect.poll(() => screen.getAttribute('data-page'), POLL).toBe('method');
     await expect.poll(() => display.getByText('¥980').count(), POLL).toBeGreaterThan(0);
     await expect.poll(spoken, POLL).toEqual([VOICE_METHOD]);
-    // The link to the host comes back: the start arrives again, and is not taken again (the
-    // restarted host's voice hears nothing).
+    // The customer chooses the card: the start taken a second time would bring them back to the
+    // method choice.
+    await display.getByTestId('method-0').click();
+    await expect.poll(() => screen.getAttribute('data-page'), POLL).toBe('external');
+    // The link to the host comes back: the register sends its newest message, the start, again.
+    const sentBefore = sentAgain();
     await stack.restartHost({ downMs: 500 });
-    await expect.poll(() => sentAgain(), POLL).toBeGreaterThan(0);
-    await display.waitForTimeout(800);
-    expect(await spoken()).toEqual([]);
-    expect(await screen.getAttribute('data-page')).toBe('method');
+    await expect.poll(() => sentAgain(), POLL).toBeGreaterThan(sentBefore);
+    await settlesAt(() => screen.getAttribute('data-page'), 'external');
   });
 });
 
