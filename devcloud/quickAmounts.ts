@@ -16,6 +16,17 @@ export interface QuickAdjustments {
   pointsYen?: number;
   /** The service fee rate in percent; counts only while the store's switch is on. */
   serviceRate: number;
+  /**
+   * The other parts of a split table order, paid at the same rate, when this part is the last:
+   * their service fee base and what they were charged. The last part is charged the fee of the
+   * whole less theirs, so the parts come to what the table's bill said.
+   */
+  serviceBefore?: ServiceShare;
+}
+
+export interface ServiceShare {
+  base: number;
+  fee: number;
 }
 
 export const NO_ADJUSTMENTS: QuickAdjustments = {
@@ -65,17 +76,8 @@ export function beforeTax(amount: number, rate: number, taxMode: number): number
   return taxMode === 1 ? amount : round(amount / (1 + rate / 100));
 }
 
-/** The amounts; `member` is the member bound to the order, whose points may pay part of it. */
-export function quickOrderAmounts(
-  order: Row,
-  settings: Record<string, unknown>,
-  adj: QuickAdjustments,
-  member: Record<string, unknown> | null,
-  options: AmountOptions = {},
-): Record<string, number> {
-  const dineRate = num(settings.dine_tax_rate, 10);
-  const packRate = num(settings.pack_tax_rate, 8);
-  const taxMode = num(settings.is_tax_rate, 3);
+/** The goods of each kind and what the discount takes off them. */
+function discountedGoods(order: Row, adj: QuickAdjustments, options: AmountOptions) {
   let dineSum = 0;
   let packSum = 0;
   let dineCovered = 0;
@@ -92,15 +94,39 @@ export function quickOrderAmounts(
   }
   const ratio = Math.min(100, Math.max(0, adj.ratio));
   const off = (base: number) => (adj.discount ? base - round((base * ratio) / 100) : 0);
-  const dineDiscount = off(dineCovered);
-  const packDiscount = off(packCovered);
+  return { dineSum, packSum, dineDiscount: off(dineCovered), packDiscount: off(packCovered) };
+}
+
+/** What the service fee is taken from: the eat-in goods less their discount. */
+export function serviceBase(order: Row, adj: QuickAdjustments, options: AmountOptions = {}): number {
+  const goods = discountedGoods(order, adj, options);
+  return goods.dineSum - goods.dineDiscount;
+}
+
+/** The amounts; `member` is the member bound to the order, whose points may pay part of it. */
+export function quickOrderAmounts(
+  order: Row,
+  settings: Record<string, unknown>,
+  adj: QuickAdjustments,
+  member: Record<string, unknown> | null,
+  options: AmountOptions = {},
+): Record<string, number> {
+  const dineRate = num(settings.dine_tax_rate, 10);
+  const packRate = num(settings.pack_tax_rate, 8);
+  const taxMode = num(settings.is_tax_rate, 3);
+  const { dineSum, packSum, dineDiscount, packDiscount } = discountedGoods(order, adj, options);
   let dine = dineSum - dineDiscount;
   let pack = packSum - packDiscount;
   // The service fee is a charge of its own on the eat-in goods: where tax goes on top, it is
   // taken before the tax and taxed with them.
   const serviceOn =
     (options.serviceAlwaysOn === true || serviceSwitch(order, settings) === 2) && adj.serviceRate > 0;
-  const serviceFee = serviceOn ? round((dine * adj.serviceRate) / 100) : 0;
+  const taken = adj.serviceBefore;
+  const serviceFee = !serviceOn
+    ? 0
+    : taken
+      ? Math.max(0, round(((taken.base + dine) * adj.serviceRate) / 100) - taken.fee)
+      : round((dine * adj.serviceRate) / 100);
   dine += serviceFee;
   if (taxMode === 2) {
     dine += round((dine * dineRate) / 100);

@@ -422,6 +422,52 @@ describe('split sub orders', () => {
     expect(dues.reduce((a, b) => a + b, 0)).toBe(whole);
   });
 
+  it.each([
+    ['every portion its own part', false],
+    ['the last portion left to the whole order', true],
+  ])(
+    'at a service rate whose shares round up, comes to the whole order to the yen: %s',
+    async (_n, mainPaysLast) => {
+      const main = orderOf('101');
+      await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(main.id), service_rate: 15 });
+      const whole = await detail(main.id);
+      const portions = (main.orderList as Row[]).flatMap((l) => Array(Number(l.num)).fill(String(l.id)));
+      const parts = mainPaysLast ? portions.slice(0, -1) : portions;
+      const paid: { due: number; service: number }[] = [];
+      for (const [i, id] of parts.entries()) {
+        const made = await post(SPLIT_NEW_ORDER_PATH, {
+          order_id: Number(main.id),
+          content: [unit({ type: 4, order_list_id: id })],
+          room_price: '0',
+          advance_price: '0',
+        });
+        const subId = (made.data as Map).data;
+        const sub = await detail(subId);
+        paid.push({ due: sub.all_price as number, service: sub.service_price as number });
+        const last = !mainPaysLast && i === parts.length - 1;
+        const settled = await post(
+          ORDER_SETTLEMENT_PATH,
+          cashSettlement(subId, sub.all_price, { is_end: last ? '2' : '1' }),
+        );
+        expect(settled.code).toBe(1);
+      }
+      if (mainPaysLast) {
+        const rest = await detail(main.id);
+        paid.push({ due: rest.all_price as number, service: rest.service_price as number });
+        expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(main.id, rest.all_price))).code).toBe(1);
+      }
+      const sum = (k: 'due' | 'service') => paid.reduce((a, p) => a + p[k], 0);
+      expect([sum('due'), sum('service')]).toEqual([whole.all_price, whole.service_price]);
+      const stored = cloud.state.model.orders.find((o) => o.id === main.id)!;
+      expect([stored.status, stored.all_price]).toEqual([1, whole.all_price]);
+      // Each paid part reads back what it was paid, with its tax figures.
+      for (const sub of cloud.state.model.orders.filter((o) => o.parent_order_id === main.id)) {
+        const read = await detail(sub.id);
+        expect([read.all_price, read.tax_price]).toEqual([sub.all_price, expect.any(Number)]);
+      }
+    },
+  );
+
   it('keeps an advance share no part can use for the parts that can', async () => {
     const main = orderOf('201');
     await post(SET_ADVANCE_PATH, { orderId: Number(main.id), payType: 1, advancePrice: 5000 });

@@ -6,7 +6,7 @@
 import type { Row } from '../model';
 import { memberOf, orderTotal } from '../orderHistory';
 import { dinersMeal, findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
-import { type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
+import { type QuickAdjustments, quickOrderAmounts, type ServiceShare, serviceBase } from '../quickAmounts';
 import { subOrderPayFields } from '../subOrderPayments';
 import {
   feeLines,
@@ -73,16 +73,55 @@ function mainOf(ctx: EndpointContext, order: Row): Row {
   return findOrder(ctx.state, ctx.store!.id, order.parent_order_id) ?? order;
 }
 
-/** What a table order's dishes and fees come to with the adjustments, before its advance payment. */
+/**
+ * The other parts of a split table order when `view` is its last open part: their service fee
+ * base and what they were charged, when every one of them is paid at `rate`. Null otherwise, and
+ * each part's fee then stands on its own.
+ */
+function serviceTakenBefore(ctx: EndpointContext, view: Row, rate: number): ServiceShare | null {
+  if (rate <= 0 || num(view.status) !== 0) return null;
+  const main = mainOf(ctx, view);
+  const others = subOrders(ctx.state, main).filter((s) => s.id !== view.id);
+  if (others.length === 0) return null;
+  if (isSubOrder(view) && !nothingLeft(remainingView(ctx.state, main))) return null;
+  const taken: ServiceShare = { base: 0, fee: 0 };
+  for (const part of others) {
+    if (num(part.status) !== 1) return null;
+    const adj = storedAdjustments(ctx, part);
+    if (adj.serviceRate !== rate) return null;
+    taken.base += serviceBase(part, adj, { extraLines: feeLines(part) });
+    taken.fee += tableChargeAmounts(ctx, part, adj).service_price;
+  }
+  return taken;
+}
+
+/** The adjustments with the service fee the other parts of a split order were charged, when this is the last. */
+function withServiceTaken(ctx: EndpointContext, view: Row, adj: QuickAdjustments): QuickAdjustments {
+  if (adj.serviceBefore) return adj;
+  const taken = serviceTakenBefore(ctx, view, adj.serviceRate);
+  return taken ? { ...adj, serviceBefore: taken } : adj;
+}
+
+/**
+ * What a table order's dishes and fees come to with the adjustments, before its advance payment.
+ * Each part of a split order rounds its own service fee; the last is charged what the whole
+ * order's fee leaves, so that the parts come to the table's bill to the yen.
+ */
 export function tableChargeAmounts(
   ctx: EndpointContext,
   view: Row,
   adj: QuickAdjustments,
 ): Record<string, number> {
-  return quickOrderAmounts(view, ctx.store!.settings, adj, memberOf(ctx.state, view), {
-    extraLines: feeLines(view),
-    serviceAlwaysOn: true,
-  });
+  return quickOrderAmounts(
+    view,
+    ctx.store!.settings,
+    withServiceTaken(ctx, view, adj),
+    memberOf(ctx.state, view),
+    {
+      extraLines: feeLines(view),
+      serviceAlwaysOn: true,
+    },
+  );
 }
 
 /** A table order's amounts: dishes and fees with the adjustments, then less its advance payment. */
@@ -518,7 +557,8 @@ export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
     return refuse(ctx, UNPAID_SUB_ORDERS, 2);
   }
   const view = sub ? order : remainingView(ctx.state, order);
-  const adjustments = formAdjustments(ctx, order);
+  // The settled part keeps the share of the service fee it was charged, so it reads back as paid.
+  const adjustments = withServiceTaken(ctx, view, formAdjustments(ctx, order));
   const amounts = tableAmounts(ctx, view, adjustments);
   const lines = checkedLines(ctx, amounts.all_price);
   if (!Array.isArray(lines)) return lines;
