@@ -17,16 +17,18 @@ export interface QuickAdjustments {
   /** The service fee rate in percent; counts only while the store's switch is on. */
   serviceRate: number;
   /**
-   * The other parts of a split table order, paid at the same rate, when this part is the last:
-   * their service fee base and what they were charged. The last part is charged the fee of the
-   * whole less theirs, so the parts come to what the table's bill said.
+   * What the other parts of a split table order took when this part is the last: it is given the
+   * discount and charged the service fee of the whole less theirs, so the parts come to what the
+   * table's bill said.
    */
-  serviceBefore?: ServiceShare;
+  partsBefore?: PartsTaken;
 }
 
-export interface ServiceShare {
-  base: number;
-  fee: number;
+export interface PartsTaken {
+  /** Only when every other part took the same discount item and ratio: what it covered and took off. */
+  discount?: { dineCovered: number; packCovered: number; dineOff: number; packOff: number };
+  /** Only when every other part was charged the same service rate: its base and the fees. */
+  service?: { base: number; fee: number };
 }
 
 export const NO_ADJUSTMENTS: QuickAdjustments = {
@@ -94,13 +96,30 @@ function discountedGoods(order: Row, adj: QuickAdjustments, options: AmountOptio
   }
   const ratio = Math.min(100, Math.max(0, adj.ratio));
   const off = (base: number) => (adj.discount ? base - round((base * ratio) / 100) : 0);
-  return { dineSum, packSum, dineDiscount: off(dineCovered), packDiscount: off(packCovered) };
+  const whole = adj.partsBefore?.discount;
+  // The last part of a split order: the whole discount less what the other parts were given.
+  const share = (covered: number, before: number, given: number) =>
+    Math.min(covered, Math.max(0, off(before + covered) - given));
+  return {
+    dineSum,
+    packSum,
+    dineCovered,
+    packCovered,
+    dineDiscount: whole ? share(dineCovered, whole.dineCovered, whole.dineOff) : off(dineCovered),
+    packDiscount: whole ? share(packCovered, whole.packCovered, whole.packOff) : off(packCovered),
+  };
 }
 
-/** What the service fee is taken from: the eat-in goods less their discount. */
-export function serviceBase(order: Row, adj: QuickAdjustments, options: AmountOptions = {}): number {
-  const goods = discountedGoods(order, adj, options);
-  return goods.dineSum - goods.dineDiscount;
+/** What the discount covered and took off, and the service fee's base: the eat-in goods less their discount. */
+export function discountShare(order: Row, adj: QuickAdjustments, options: AmountOptions = {}) {
+  const g = discountedGoods(order, adj, options);
+  return {
+    dineCovered: g.dineCovered,
+    packCovered: g.packCovered,
+    dineOff: g.dineDiscount,
+    packOff: g.packDiscount,
+    serviceBase: g.dineSum - g.dineDiscount,
+  };
 }
 
 /** The amounts; `member` is the member bound to the order, whose points may pay part of it. */
@@ -121,7 +140,7 @@ export function quickOrderAmounts(
   // taken before the tax and taxed with them.
   const serviceOn =
     (options.serviceAlwaysOn === true || serviceSwitch(order, settings) === 2) && adj.serviceRate > 0;
-  const taken = adj.serviceBefore;
+  const taken = adj.partsBefore?.service;
   const serviceFee = !serviceOn
     ? 0
     : taken

@@ -423,17 +423,21 @@ describe('split sub orders', () => {
   });
 
   it.each([
-    ['every portion its own part', false],
-    ['the last portion left to the whole order', true],
+    ['a service rate, every portion its own part', 15, '', false],
+    ['a service rate, the last portion left to the whole order', 15, '', true],
+    ['the same discount on every part', 0, '85', false],
+    ['a discount and a service rate, the last portion left to the whole order', 15, '85', true],
   ])(
-    'at a service rate whose shares round up, comes to the whole order to the yen: %s',
-    async (_n, mainPaysLast) => {
+    'with shares that round up, comes to the whole order to the yen: %s',
+    async (_n, rate, ratio, mainPaysLast) => {
       const main = orderOf('101');
-      await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(main.id), service_rate: 15 });
-      const whole = await detail(main.id);
+      await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(main.id), service_rate: rate });
+      const chosen = ratio === '' ? {} : { discount_id: '1', discount_ratio: ratio };
+      const settledWith = ratio === '' ? {} : { discountId: 1, discountRatio: ratio };
+      const whole = await detail(main.id, { is_score: '1', ...chosen });
       const portions = (main.orderList as Row[]).flatMap((l) => Array(Number(l.num)).fill(String(l.id)));
       const parts = mainPaysLast ? portions.slice(0, -1) : portions;
-      const paid: { due: number; service: number }[] = [];
+      const paid: Map[] = [];
       for (const [i, id] of parts.entries()) {
         const made = await post(SPLIT_NEW_ORDER_PATH, {
           order_id: Number(main.id),
@@ -442,22 +446,27 @@ describe('split sub orders', () => {
           advance_price: '0',
         });
         const subId = (made.data as Map).data;
-        const sub = await detail(subId);
-        paid.push({ due: sub.all_price as number, service: sub.service_price as number });
+        const sub = await detail(subId, { is_score: '1', ...chosen });
+        paid.push(sub);
         const last = !mainPaysLast && i === parts.length - 1;
         const settled = await post(
           ORDER_SETTLEMENT_PATH,
-          cashSettlement(subId, sub.all_price, { is_end: last ? '2' : '1' }),
+          cashSettlement(subId, sub.all_price, { ...settledWith, is_end: last ? '2' : '1' }),
         );
         expect(settled.code).toBe(1);
       }
       if (mainPaysLast) {
-        const rest = await detail(main.id);
-        paid.push({ due: rest.all_price as number, service: rest.service_price as number });
-        expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(main.id, rest.all_price))).code).toBe(1);
+        const rest = await detail(main.id, { is_score: '1', ...chosen });
+        paid.push(rest);
+        const settled = await post(
+          ORDER_SETTLEMENT_PATH,
+          cashSettlement(main.id, rest.all_price, settledWith),
+        );
+        expect(settled.code).toBe(1);
       }
-      const sum = (k: 'due' | 'service') => paid.reduce((a, p) => a + p[k], 0);
-      expect([sum('due'), sum('service')]).toEqual([whole.all_price, whole.service_price]);
+      const keys = ['all_price', 'service_price', 'discount_price'];
+      const sum = (k: string) => paid.reduce((a, p) => a + (p[k] as number), 0);
+      expect(keys.map(sum)).toEqual(keys.map((k) => whole[k]));
       const stored = cloud.state.model.orders.find((o) => o.id === main.id)!;
       expect([stored.status, stored.all_price]).toEqual([1, whole.all_price]);
       // Each paid part reads back what it was paid, with its tax figures.

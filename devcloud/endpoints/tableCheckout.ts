@@ -6,7 +6,7 @@
 import type { Row } from '../model';
 import { memberOf, orderTotal } from '../orderHistory';
 import { dinersMeal, findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
-import { type QuickAdjustments, quickOrderAmounts, type ServiceShare, serviceBase } from '../quickAmounts';
+import { discountShare, type PartsTaken, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { subOrderPayFields } from '../subOrderPayments';
 import {
   feeLines,
@@ -74,38 +74,55 @@ function mainOf(ctx: EndpointContext, order: Row): Row {
 }
 
 /**
- * The other parts of a split table order when `view` is its last open part: their service fee
- * base and what they were charged, when every one of them is paid at `rate`. Null otherwise, and
- * each part's fee then stands on its own.
+ * What the other parts of a split table order took when `view` is its last open part, every
+ * other part paid: the discount when each took the one `adj` chooses, the service fee when each
+ * was charged its rate. Null otherwise, and each part then stands on its own.
  */
-function serviceTakenBefore(ctx: EndpointContext, view: Row, rate: number): ServiceShare | null {
-  if (rate <= 0 || num(view.status) !== 0) return null;
+function partsTakenBefore(ctx: EndpointContext, view: Row, adj: QuickAdjustments): PartsTaken | null {
+  if (num(view.status) !== 0) return null;
   const main = mainOf(ctx, view);
   const others = subOrders(ctx.state, main).filter((s) => s.id !== view.id);
-  if (others.length === 0) return null;
+  if (others.length === 0 || others.some((s) => num(s.status) !== 1)) return null;
   if (isSubOrder(view) && !nothingLeft(remainingView(ctx.state, main))) return null;
-  const taken: ServiceShare = { base: 0, fee: 0 };
-  for (const part of others) {
-    if (num(part.status) !== 1) return null;
-    const adj = storedAdjustments(ctx, part);
-    if (adj.serviceRate !== rate) return null;
-    taken.base += serviceBase(part, adj, { extraLines: feeLines(part) });
-    taken.fee += tableChargeAmounts(ctx, part, adj).service_price;
+  const paid = others.map((part) => {
+    const own = storedAdjustments(ctx, part);
+    return { part, own, share: discountShare(part, own, { extraLines: feeLines(part) }) };
+  });
+  const taken: PartsTaken = {};
+  const discountId = adj.discount?.id;
+  if (
+    discountId !== undefined &&
+    paid.every((p) => p.own.discount?.id === discountId && p.own.ratio === adj.ratio)
+  ) {
+    taken.discount = { dineCovered: 0, packCovered: 0, dineOff: 0, packOff: 0 };
+    for (const { share } of paid) {
+      taken.discount.dineCovered += share.dineCovered;
+      taken.discount.packCovered += share.packCovered;
+      taken.discount.dineOff += share.dineOff;
+      taken.discount.packOff += share.packOff;
+    }
   }
-  return taken;
+  if (adj.serviceRate > 0 && paid.every((p) => p.own.serviceRate === adj.serviceRate)) {
+    taken.service = { base: 0, fee: 0 };
+    for (const { part, own, share } of paid) {
+      taken.service.base += share.serviceBase;
+      taken.service.fee += tableChargeAmounts(ctx, part, own).service_price;
+    }
+  }
+  return taken.discount || taken.service ? taken : null;
 }
 
-/** The adjustments with the service fee the other parts of a split order were charged, when this is the last. */
-function withServiceTaken(ctx: EndpointContext, view: Row, adj: QuickAdjustments): QuickAdjustments {
-  if (adj.serviceBefore) return adj;
-  const taken = serviceTakenBefore(ctx, view, adj.serviceRate);
-  return taken ? { ...adj, serviceBefore: taken } : adj;
+/** The adjustments with what the other parts of a split order took, when this is the last. */
+function withPartsTaken(ctx: EndpointContext, view: Row, adj: QuickAdjustments): QuickAdjustments {
+  if (adj.partsBefore) return adj;
+  const taken = partsTakenBefore(ctx, view, adj);
+  return taken ? { ...adj, partsBefore: taken } : adj;
 }
 
 /**
  * What a table order's dishes and fees come to with the adjustments, before its advance payment.
- * Each part of a split order rounds its own service fee; the last is charged what the whole
- * order's fee leaves, so that the parts come to the table's bill to the yen.
+ * Each part of a split order rounds its own discount and service fee; the last is given what the
+ * whole order's leave, so that the parts come to the table's bill to the yen.
  */
 export function tableChargeAmounts(
   ctx: EndpointContext,
@@ -115,7 +132,7 @@ export function tableChargeAmounts(
   return quickOrderAmounts(
     view,
     ctx.store!.settings,
-    withServiceTaken(ctx, view, adj),
+    withPartsTaken(ctx, view, adj),
     memberOf(ctx.state, view),
     {
       extraLines: feeLines(view),
@@ -557,8 +574,8 @@ export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
     return refuse(ctx, UNPAID_SUB_ORDERS, 2);
   }
   const view = sub ? order : remainingView(ctx.state, order);
-  // The settled part keeps the share of the service fee it was charged, so it reads back as paid.
-  const adjustments = withServiceTaken(ctx, view, formAdjustments(ctx, order));
+  // The settled part keeps the shares it was given, so it reads back as paid.
+  const adjustments = withPartsTaken(ctx, view, formAdjustments(ctx, order));
   const amounts = tableAmounts(ctx, view, adjustments);
   const lines = checkedLines(ctx, amounts.all_price);
   if (!Array.isArray(lines)) return lines;
