@@ -579,6 +579,23 @@ describe('split sub orders', () => {
     });
     expect(r.code).toBe(0);
   });
+
+  it('refuses a portion of a dish returned after the split pane read the order', async () => {
+    const main = orderOf('101');
+    const line = (main.orderList as Row[])[0];
+    const returned = await post(CANCEL_DISH_PATH, {
+      orderId: main.id,
+      refund_content: [{ order_list_id: String(line.id), count: Number(line.num ?? 1) }],
+    });
+    expect(returned.code).toBe(1);
+    const r = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [unit({ type: 4, order_list_id: String(line.id) })],
+      room_price: '0',
+      advance_price: '0',
+    });
+    expect([r.code, (await detail(main.id)).split_order_list]).toEqual([0, []]);
+  });
 });
 
 describe('the service rate', () => {
