@@ -211,5 +211,11 @@ describe('a split bill paid at the table', () => {
     await screenshot(page, 'split-part-cancelled-elsewhere');
     await settlesAt(async () => (await hostJobs(stack, 'paymentTapped')).length, 0);
     expect(calls(ORDER_SETTLEMENT_PATH)).toEqual([]);
+
+    // "Reselect items" here is refused, finds the part gone and offers the units again.
+    await page.getByTestId('split-reselect').click();
+    await page.locator('[data-kit=alert-confirm]').click();
+    await unitsPane(page).waitFor({ timeout: 8000 });
+    await expect.poll(() => units(page).count(), { timeout: 8000 }).toBe(6);
   });
 });
