@@ -456,6 +456,11 @@ describe('split sub orders', () => {
         expect(settled.code).toBe(1);
       }
       if (mainPaysLast) {
+        // The bill printed now still names the whole order, as before the split.
+        const bill = (
+          await post(PRINT_BUDGET_INFO_PATH, { order_id: String(main.id), is_score: '1', ...chosen })
+        ).data as Map;
+        expect([bill.total_price, bill.server_price]).toEqual([whole.all_price, whole.service_price]);
         const rest = await detail(main.id, { is_score: '1', ...chosen });
         paid.push(rest);
         const settled = await post(

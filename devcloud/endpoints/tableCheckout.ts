@@ -80,7 +80,9 @@ function mainOf(ctx: EndpointContext, order: Row): Row {
  */
 function partsTakenBefore(ctx: EndpointContext, view: Row, adj: QuickAdjustments): PartsTaken | null {
   if (num(view.status) !== 0) return null;
-  const main = mainOf(ctx, view);
+  const main = isSubOrder(view) ? mainOf(ctx, view) : findOrder(ctx.state, ctx.store!.id, view.id);
+  // The main order as stored (its bill) still names the whole order, not what is left of it.
+  if (!main || main === view) return null;
   const others = subOrders(ctx.state, main).filter((s) => s.id !== view.id);
   if (others.length === 0 || others.some((s) => num(s.status) !== 1)) return null;
   if (isSubOrder(view) && !nothingLeft(remainingView(ctx.state, main))) return null;
