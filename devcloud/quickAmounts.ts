@@ -16,6 +16,19 @@ export interface QuickAdjustments {
   pointsYen?: number;
   /** The service fee rate in percent; counts only while the store's switch is on. */
   serviceRate: number;
+  /**
+   * What the other parts of a split table order took when this part is the last: it is given the
+   * discount and charged the service fee of the whole less theirs, so the parts come to what the
+   * table's bill said.
+   */
+  partsBefore?: PartsTaken;
+}
+
+export interface PartsTaken {
+  /** Only when every other part took the same discount item and ratio: what it covered and took off. */
+  discount?: { dineCovered: number; packCovered: number; dineOff: number; packOff: number };
+  /** Only when every other part was charged the same service rate: its base and the fees. */
+  service?: { base: number; fee: number };
 }
 
 export const NO_ADJUSTMENTS: QuickAdjustments = {
@@ -65,17 +78,8 @@ export function beforeTax(amount: number, rate: number, taxMode: number): number
   return taxMode === 1 ? amount : round(amount / (1 + rate / 100));
 }
 
-/** The amounts; `member` is the member bound to the order, whose points may pay part of it. */
-export function quickOrderAmounts(
-  order: Row,
-  settings: Record<string, unknown>,
-  adj: QuickAdjustments,
-  member: Record<string, unknown> | null,
-  options: AmountOptions = {},
-): Record<string, number> {
-  const dineRate = num(settings.dine_tax_rate, 10);
-  const packRate = num(settings.pack_tax_rate, 8);
-  const taxMode = num(settings.is_tax_rate, 3);
+/** The goods of each kind and what the discount takes off them. */
+function discountedGoods(order: Row, adj: QuickAdjustments, options: AmountOptions) {
   let dineSum = 0;
   let packSum = 0;
   let dineCovered = 0;
@@ -92,15 +96,56 @@ export function quickOrderAmounts(
   }
   const ratio = Math.min(100, Math.max(0, adj.ratio));
   const off = (base: number) => (adj.discount ? base - round((base * ratio) / 100) : 0);
-  const dineDiscount = off(dineCovered);
-  const packDiscount = off(packCovered);
+  const whole = adj.partsBefore?.discount;
+  // The last part of a split order: the whole discount less what the other parts were given.
+  const share = (covered: number, before: number, given: number) =>
+    Math.min(covered, Math.max(0, off(before + covered) - given));
+  return {
+    dineSum,
+    packSum,
+    dineCovered,
+    packCovered,
+    dineDiscount: whole ? share(dineCovered, whole.dineCovered, whole.dineOff) : off(dineCovered),
+    packDiscount: whole ? share(packCovered, whole.packCovered, whole.packOff) : off(packCovered),
+  };
+}
+
+/** What the discount covered and took off, and the service fee's base: the eat-in goods less their discount. */
+export function discountShare(order: Row, adj: QuickAdjustments, options: AmountOptions = {}) {
+  const g = discountedGoods(order, adj, options);
+  return {
+    dineCovered: g.dineCovered,
+    packCovered: g.packCovered,
+    dineOff: g.dineDiscount,
+    packOff: g.packDiscount,
+    serviceBase: g.dineSum - g.dineDiscount,
+  };
+}
+
+/** The amounts; `member` is the member bound to the order, whose points may pay part of it. */
+export function quickOrderAmounts(
+  order: Row,
+  settings: Record<string, unknown>,
+  adj: QuickAdjustments,
+  member: Record<string, unknown> | null,
+  options: AmountOptions = {},
+): Record<string, number> {
+  const dineRate = num(settings.dine_tax_rate, 10);
+  const packRate = num(settings.pack_tax_rate, 8);
+  const taxMode = num(settings.is_tax_rate, 3);
+  const { dineSum, packSum, dineDiscount, packDiscount } = discountedGoods(order, adj, options);
   let dine = dineSum - dineDiscount;
   let pack = packSum - packDiscount;
   // The service fee is a charge of its own on the eat-in goods: where tax goes on top, it is
   // taken before the tax and taxed with them.
   const serviceOn =
     (options.serviceAlwaysOn === true || serviceSwitch(order, settings) === 2) && adj.serviceRate > 0;
-  const serviceFee = serviceOn ? round((dine * adj.serviceRate) / 100) : 0;
+  const taken = adj.partsBefore?.service;
+  const serviceFee = !serviceOn
+    ? 0
+    : taken
+      ? Math.max(0, round(((taken.base + dine) * adj.serviceRate) / 100) - taken.fee)
+      : round((dine * adj.serviceRate) / 100);
   dine += serviceFee;
   if (taxMode === 2) {
     dine += round((dine * dineRate) / 100);

@@ -3,7 +3,7 @@
 // payment. The main order keeps all it had; what the sub orders took is told by their shares,
 // and while the main order is open its detail and amounts show only what is left.
 import type { Row } from './model';
-import { dinersMeal, idText, type Line, num, orderLines } from './orders';
+import { dinersMeal, idText, type Line, num, orderLines, RETURNED } from './orders';
 import type { DevcloudState } from './state';
 
 export interface SplitShare {
@@ -196,7 +196,12 @@ export interface SplitRequest {
 /** The share a "splitNewOrder" asks for, checked against what is left; a text says what is wrong. */
 export function shareFromUnits(view: Row, request: SplitRequest): SplitShare | string {
   const share = emptyShare();
-  const lineLeft = new Map(orderLines(view).map((l) => [idText(l.id), num(l.num, 1)]));
+  // A returned dish is paid by no part, though a pane that read the order before it was returned still offers it.
+  const lineLeft = new Map(
+    orderLines(view)
+      .filter((l) => num(l.make_status) !== RETURNED)
+      .map((l) => [idText(l.id), num(l.num, 1)]),
+  );
   const extLeft = new Map(extensionRows(view).map((e) => [idText(e.id), num(e.count, 1)]));
   for (const unit of request.units) {
     const type = num(unit.type, -1);

@@ -1,15 +1,22 @@
 // A split bill paid through the screens, checked against what devcloud booked: parts of an order
 // whose meal charge does not divide by its diners come to the whole order to the yen, and an
 // advance share larger than its part is refused with the ticks kept, then counted once; a part
-// whose reads met a dropped connection is read again until its checkout shows.
+// whose reads met a dropped connection is read again until its checkout shows; a part cancelled
+// on another register is charged nothing here.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
-import { ADVANCE_OVER_PART, SPLIT_NEW_ORDER_PATH } from '../devcloud/endpoints/tableCheckout';
+import {
+  ADVANCE_OVER_PART,
+  CANCEL_SPLIT_PATH,
+  SPLIT_NEW_ORDER_PATH,
+} from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import type { Row } from '../devcloud/model';
+import { ORDER_ENDED } from '../src/checkout/checkoutTexts';
 import type { JsonMap } from '../src/kit/readers';
+import { hostJobs, settlesAt } from './harness';
 import { enterSplit, tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -176,5 +183,39 @@ describe('a split bill paid at the table', () => {
     const [sub] = subsOf(main.id);
     expect([sub.status, calls(SPLIT_NEW_ORDER_PATH).length]).toEqual([1, 1]);
     expect(settledAmounts()).toEqual([1880]);
+  });
+
+  it('charges no card for a part another register cancelled while its checkout was shown here', async () => {
+    const main = main201();
+    main.room_price = 0;
+    const page = await openMap();
+    await openTable(page, '201');
+    await enterSplit(page);
+    await units(page).nth(0).click();
+    await page.getByTestId('split-confirm').click();
+    await subPane(page).waitFor({ timeout: 8000 });
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+    const [sub] = subsOf(main.id);
+    // The other register's sub-order list cancels the part; no word of it reaches this one.
+    const { token } = await signIn(stack.cloud.url);
+    const cancelled = await callApi(
+      stack.cloud.url,
+      CANCEL_SPLIT_PATH,
+      { order_id: String(sub.id) },
+      { token },
+    );
+    expect(cancelled.reply.code).toBe(1);
+
+    await page.locator('[data-testid=checkout-pay][data-id="2"]').click();
+    await expect.poll(() => shown(page, ORDER_ENDED.ja), { timeout: 8000 }).toBe(true);
+    await screenshot(page, 'split-part-cancelled-elsewhere');
+    await settlesAt(async () => (await hostJobs(stack, 'paymentTapped')).length, 0);
+    expect(calls(ORDER_SETTLEMENT_PATH)).toEqual([]);
+
+    // "Reselect items" here is refused, finds the part gone and offers the units again.
+    await page.getByTestId('split-reselect').click();
+    await page.locator('[data-kit=alert-confirm]').click();
+    await unitsPane(page).waitFor({ timeout: 8000 });
+    await expect.poll(() => units(page).count(), { timeout: 8000 }).toBe(6);
   });
 });

@@ -18,7 +18,7 @@ import {
   timeText,
   weighedAmount,
 } from '../orders';
-import { NO_ADJUSTMENTS, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
+import { NO_ADJUSTMENTS, type PartsTaken, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { refundsOf } from '../sales';
 import { storedPayCodeList } from './checkout';
 import { replyRow, storeSettings } from './replies';
@@ -142,6 +142,9 @@ export function storedAdjustments(ctx: EndpointContext, order: Row): QuickAdjust
     wipe: num(saved.wipe_price),
     useScore: saved.is_score === true,
     ...(saved.points_yen === undefined ? {} : { pointsYen: num(saved.points_yen) }),
+    ...(saved.parts_before && typeof saved.parts_before === 'object'
+      ? { partsBefore: saved.parts_before as PartsTaken }
+      : {}),
     serviceRate: num(saved.service_rate),
   };
 }

@@ -215,6 +215,7 @@ export function markSettled(
     is_score: adjustments.useScore,
     points_yen: num(paid.amounts.use_score_price),
     service_rate: adjustments.serviceRate,
+    ...(adjustments.partsBefore ? { parts_before: adjustments.partsBefore } : {}),
   };
   order.coupon_over = num(ctx.body.coupon_over);
   order.remarks = idText(ctx.body.remarks);

@@ -422,6 +422,66 @@ describe('split sub orders', () => {
     expect(dues.reduce((a, b) => a + b, 0)).toBe(whole);
   });
 
+  it.each([
+    ['a service rate, every portion its own part', 15, '', false],
+    ['a service rate, the last portion left to the whole order', 15, '', true],
+    ['the same discount on every part', 0, '85', false],
+    ['a discount and a service rate, the last portion left to the whole order', 15, '85', true],
+  ])(
+    'with shares that round up, comes to the whole order to the yen: %s',
+    async (_n, rate, ratio, mainPaysLast) => {
+      const main = orderOf('101');
+      await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(main.id), service_rate: rate });
+      const chosen = ratio === '' ? {} : { discount_id: '1', discount_ratio: ratio };
+      const settledWith = ratio === '' ? {} : { discountId: 1, discountRatio: ratio };
+      const whole = await detail(main.id, { is_score: '1', ...chosen });
+      const portions = (main.orderList as Row[]).flatMap((l) => Array(Number(l.num)).fill(String(l.id)));
+      const parts = mainPaysLast ? portions.slice(0, -1) : portions;
+      const paid: Map[] = [];
+      for (const [i, id] of parts.entries()) {
+        const made = await post(SPLIT_NEW_ORDER_PATH, {
+          order_id: Number(main.id),
+          content: [unit({ type: 4, order_list_id: id })],
+          room_price: '0',
+          advance_price: '0',
+        });
+        const subId = (made.data as Map).data;
+        const sub = await detail(subId, { is_score: '1', ...chosen });
+        paid.push(sub);
+        const last = !mainPaysLast && i === parts.length - 1;
+        const settled = await post(
+          ORDER_SETTLEMENT_PATH,
+          cashSettlement(subId, sub.all_price, { ...settledWith, is_end: last ? '2' : '1' }),
+        );
+        expect(settled.code).toBe(1);
+      }
+      if (mainPaysLast) {
+        // The bill printed now still names the whole order, as before the split.
+        const bill = (
+          await post(PRINT_BUDGET_INFO_PATH, { order_id: String(main.id), is_score: '1', ...chosen })
+        ).data as Map;
+        expect([bill.total_price, bill.server_price]).toEqual([whole.all_price, whole.service_price]);
+        const rest = await detail(main.id, { is_score: '1', ...chosen });
+        paid.push(rest);
+        const settled = await post(
+          ORDER_SETTLEMENT_PATH,
+          cashSettlement(main.id, rest.all_price, settledWith),
+        );
+        expect(settled.code).toBe(1);
+      }
+      const keys = ['all_price', 'service_price', 'discount_price'];
+      const sum = (k: string) => paid.reduce((a, p) => a + (p[k] as number), 0);
+      expect(keys.map(sum)).toEqual(keys.map((k) => whole[k]));
+      const stored = cloud.state.model.orders.find((o) => o.id === main.id)!;
+      expect([stored.status, stored.all_price]).toEqual([1, whole.all_price]);
+      // Each paid part reads back what it was paid, with its tax figures.
+      for (const sub of cloud.state.model.orders.filter((o) => o.parent_order_id === main.id)) {
+        const read = await detail(sub.id);
+        expect([read.all_price, read.tax_price]).toEqual([sub.all_price, expect.any(Number)]);
+      }
+    },
+  );
+
   it('keeps an advance share no part can use for the parts that can', async () => {
     const main = orderOf('201');
     await post(SET_ADVANCE_PATH, { orderId: Number(main.id), payType: 1, advancePrice: 5000 });
@@ -523,6 +583,23 @@ describe('split sub orders', () => {
       ...fees,
     });
     expect(r.code).toBe(0);
+  });
+
+  it('refuses a portion of a dish returned after the split pane read the order', async () => {
+    const main = orderOf('101');
+    const line = (main.orderList as Row[])[0];
+    const returned = await post(CANCEL_DISH_PATH, {
+      orderId: main.id,
+      refund_content: [{ order_list_id: String(line.id), count: Number(line.num ?? 1) }],
+    });
+    expect(returned.code).toBe(1);
+    const r = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [unit({ type: 4, order_list_id: String(line.id) })],
+      room_price: '0',
+      advance_price: '0',
+    });
+    expect([r.code, (await detail(main.id)).split_order_list]).toEqual([0, []]);
   });
 });
 

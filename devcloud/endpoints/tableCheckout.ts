@@ -6,7 +6,7 @@
 import type { Row } from '../model';
 import { memberOf, orderTotal } from '../orderHistory';
 import { dinersMeal, findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
-import { type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
+import { discountShare, type PartsTaken, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
 import { subOrderPayFields } from '../subOrderPayments';
 import {
   feeLines,
@@ -73,16 +73,74 @@ function mainOf(ctx: EndpointContext, order: Row): Row {
   return findOrder(ctx.state, ctx.store!.id, order.parent_order_id) ?? order;
 }
 
-/** What a table order's dishes and fees come to with the adjustments, before its advance payment. */
+/**
+ * What the other parts of a split table order took when `view` is its last open part, every
+ * other part paid: the discount when each took the one `adj` chooses, the service fee when each
+ * was charged its rate. Null otherwise, and each part then stands on its own.
+ */
+function partsTakenBefore(ctx: EndpointContext, view: Row, adj: QuickAdjustments): PartsTaken | null {
+  if (num(view.status) !== 0) return null;
+  const main = isSubOrder(view) ? mainOf(ctx, view) : findOrder(ctx.state, ctx.store!.id, view.id);
+  // The main order as stored (its bill) still names the whole order, not what is left of it.
+  if (!main || main === view) return null;
+  const others = subOrders(ctx.state, main).filter((s) => s.id !== view.id);
+  if (others.length === 0 || others.some((s) => num(s.status) !== 1)) return null;
+  if (isSubOrder(view) && !nothingLeft(remainingView(ctx.state, main))) return null;
+  const paid = others.map((part) => {
+    const own = storedAdjustments(ctx, part);
+    return { part, own, share: discountShare(part, own, { extraLines: feeLines(part) }) };
+  });
+  const taken: PartsTaken = {};
+  const discountId = adj.discount?.id;
+  if (
+    discountId !== undefined &&
+    paid.every((p) => p.own.discount?.id === discountId && p.own.ratio === adj.ratio)
+  ) {
+    taken.discount = { dineCovered: 0, packCovered: 0, dineOff: 0, packOff: 0 };
+    for (const { share } of paid) {
+      taken.discount.dineCovered += share.dineCovered;
+      taken.discount.packCovered += share.packCovered;
+      taken.discount.dineOff += share.dineOff;
+      taken.discount.packOff += share.packOff;
+    }
+  }
+  if (adj.serviceRate > 0 && paid.every((p) => p.own.serviceRate === adj.serviceRate)) {
+    taken.service = { base: 0, fee: 0 };
+    for (const { part, own, share } of paid) {
+      taken.service.base += share.serviceBase;
+      taken.service.fee += tableChargeAmounts(ctx, part, own).service_price;
+    }
+  }
+  return taken.discount || taken.service ? taken : null;
+}
+
+/** The adjustments with what the other parts of a split order took, when this is the last. */
+function withPartsTaken(ctx: EndpointContext, view: Row, adj: QuickAdjustments): QuickAdjustments {
+  if (adj.partsBefore) return adj;
+  const taken = partsTakenBefore(ctx, view, adj);
+  return taken ? { ...adj, partsBefore: taken } : adj;
+}
+
+/**
+ * What a table order's dishes and fees come to with the adjustments, before its advance payment.
+ * Each part of a split order rounds its own discount and service fee; the last is given what the
+ * whole order's leave, so that the parts come to the table's bill to the yen.
+ */
 export function tableChargeAmounts(
   ctx: EndpointContext,
   view: Row,
   adj: QuickAdjustments,
 ): Record<string, number> {
-  return quickOrderAmounts(view, ctx.store!.settings, adj, memberOf(ctx.state, view), {
-    extraLines: feeLines(view),
-    serviceAlwaysOn: true,
-  });
+  return quickOrderAmounts(
+    view,
+    ctx.store!.settings,
+    withPartsTaken(ctx, view, adj),
+    memberOf(ctx.state, view),
+    {
+      extraLines: feeLines(view),
+      serviceAlwaysOn: true,
+    },
+  );
 }
 
 /** A table order's amounts: dishes and fees with the adjustments, then less its advance payment. */
@@ -518,7 +576,8 @@ export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
     return refuse(ctx, UNPAID_SUB_ORDERS, 2);
   }
   const view = sub ? order : remainingView(ctx.state, order);
-  const adjustments = formAdjustments(ctx, order);
+  // The settled part keeps the shares it was given, so it reads back as paid.
+  const adjustments = withPartsTaken(ctx, view, formAdjustments(ctx, order));
   const amounts = tableAmounts(ctx, view, adjustments);
   const lines = checkedLines(ctx, amounts.all_price);
   if (!Array.isArray(lines)) return lines;

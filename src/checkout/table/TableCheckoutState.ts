@@ -20,7 +20,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { toastsSuccess } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
+import { isExpiredLoginReply, isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { splitOrderGoods } from '../../kit/split';
 import { OneAtATime } from '../../kit/state';
 import { S } from '../../l10n';
@@ -279,7 +279,8 @@ export class TableCheckoutState extends CheckoutPanelState {
    * A dish ordered at the table's code, or added or cancelled on another register, reaches this
    * panel only by a push, which may come late or, on a register the back end does not address,
    * never: the order is read with the adjustments shown, and a new amount is shown (on the order
-   * screen too) before anything is charged. A read that gets no answer leaves what is shown.
+   * screen too) before anything is charged. A read that gets no answer leaves what is shown; one
+   * the back end refuses ends the order here.
    */
   protected override async orderMoved(): Promise<boolean | 'ended'> {
     const d = this.deps;
@@ -288,8 +289,19 @@ export class TableCheckoutState extends CheckoutPanelState {
     if (orderId === '') return false;
     const reply = await d.post('orderDetail', body, '结算前-确认订单金额');
     const fresh = readMap(reply, 'data');
-    if (!this.mounted || !isOkReply(reply) || detailIdOf(fresh) !== orderId || this.orderRef !== orderId)
-      return false;
+    if (!this.mounted || this.orderRef !== orderId) return false;
+    // The back end no longer gives the order (a part of a split bill cancelled on another
+    // register): nothing may be charged for it. Its own error (500) says nothing of the order.
+    if (
+      replyKind(reply) === 'refused' &&
+      intFromText(toText(reply.code), 0) !== 500 &&
+      !isExpiredLoginReply(reply)
+    ) {
+      d.log(`[TABLE_CHECKOUT] op=order_ended order=${orderId} read=${readText(reply, 'msg')}`);
+      this.args.onReload();
+      return 'ended';
+    }
+    if (!isOkReply(reply) || detailIdOf(fresh) !== orderId) return false;
     // Settled, cancelled or merged away on another register: its amounts may even look unchanged.
     if (fresh.status !== undefined && wholeOf(fresh.status) !== 0) {
       d.log(`[TABLE_CHECKOUT] op=order_ended order=${orderId} status=${toText(fresh.status)}`);

@@ -503,16 +503,21 @@ describe('an order that moves while its checkout is open, without a word reachin
     },
   );
 
-  // Merged into another table (5) or settled (1) elsewhere: the amount read back may not move at all.
+  // Merged into another table (5) or settled (1) elsewhere: the amount read back may not move at
+  // all. A part of a split bill cancelled on another register is no order any more.
   it.each(payKinds)(
     '%s: an order another register ended is never charged here',
     async (_n, bridging, tap) => {
-      for (const status of [5, 1]) {
+      for (const read of [
+        ok(tableOrder(88, { status: 5 })),
+        ok(tableOrder(88, { status: 1 })),
+        { code: 0, msg: '注文が見つかりません' },
+      ]) {
         const fakes = harness({ bridging });
         const { h } = fakes;
         await flush();
         h.state.onKeypad(5000);
-        h.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status })));
+        h.cloud.auto.set('orderDetail', () => read);
         tap(h);
         await flush();
         tap(h);

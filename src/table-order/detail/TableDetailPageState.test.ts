@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AddCartSuccess, eventBus, UpdateTableInfo } from '../../kit/events';
+import { AddCartSuccess, eventBus, SplitOrderPaySuccess, UpdateTableInfo } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
@@ -217,5 +217,55 @@ describe('the sub order a split made', () => {
     expect(f.held.filter((c) => c.key === 'orderDetail' && c.body.order_id === 120)).toEqual([]);
     f.state.dispose();
     leaks.expectReleased();
+  });
+});
+
+describe('a sub order read that answers after the screen moved on', () => {
+  it.each([
+    [
+      '"Reselect items" cancelled it',
+      (s: TableDetailPageState) => s.payingSubOrder(120),
+      (s: TableDetailPageState) => s.backToUnits(),
+      1,
+    ],
+    [
+      'split mode was left',
+      (s: TableDetailPageState) => s.payingSubOrder(120),
+      (s: TableDetailPageState) => s.leaveSplit(),
+      0,
+    ],
+    [
+      'the list cancelled it',
+      (s: TableDetailPageState) => s.checkoutSubOrder(120),
+      (s: TableDetailPageState) => s.subOrdersChanged(),
+      0,
+    ],
+    [
+      'another part of it was paid',
+      (s: TableDetailPageState) => s.payingSubOrder(120),
+      () => eventBus.fire(new SplitOrderPaySuccess()),
+      1,
+    ],
+  ])('keeps the checkout on the whole order when %s', async (_n, open, moveOn, mode) => {
+    const f = await started();
+    f.answer('orderDetail', detail());
+    f.answer('paymentList', payments);
+    await flush();
+    while (f.keys().includes('cartList')) f.answer('cartList', cart());
+    open(f.state);
+    await flush();
+    const subRead = f.held.find((c) => c.key === 'orderDetail' && c.body.order_id === 120)!;
+    moveOn(f.state);
+    await flush();
+    const mainRead = f.held.find((c) => c.key === 'orderDetail' && c.body.order_id === '900')!;
+    mainRead.answer(detail());
+    await flush();
+    subRead.answer({ code: 1, msg: 'ok', data: { id: 120, parent_order_id: 900, orderList: [] } });
+    await flush();
+    expect([f.state.splitOrderStatus, f.state.subOrderDetail, f.state.checkoutReady]).toEqual([
+      mode,
+      null,
+      true,
+    ]);
   });
 });

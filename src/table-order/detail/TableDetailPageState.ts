@@ -110,6 +110,7 @@ export class TableDetailPageState extends ScreenState {
     );
     this.owner.register(
       eventBus.on(SplitOrderPaySuccess, () => {
+        this._dropSubOrderRead();
         this.setState(() => {
           this.checkoutReady = false;
           this.splitOrderStatus = 1;
@@ -244,6 +245,7 @@ export class TableDetailPageState extends ScreenState {
 
   /** The split pane was left: the checkout goes back to the whole order. */
   leaveSplit(): void {
+    this._dropSubOrderRead();
     this.setState(() => {
       this.checkoutReady = false;
       this.splitOrderStatus = 0;
@@ -254,6 +256,7 @@ export class TableDetailPageState extends ScreenState {
 
   /** A sub order's checkout was cancelled: choosing units again. */
   backToUnits(): void {
+    this._dropSubOrderRead();
     this.setState(() => {
       this.splitOrderStatus = 1;
       this.subOrderId = 0;
@@ -282,6 +285,7 @@ export class TableDetailPageState extends ScreenState {
 
   /** A sub order was cancelled or reopened: out of any split mode, the order loaded anew. */
   subOrdersChanged(): void {
+    this._dropSubOrderRead();
     this.setState(() => {
       this.splitOrderStatus = 0;
     });
@@ -294,6 +298,14 @@ export class TableDetailPageState extends ScreenState {
       this.loaded = false;
     });
     void this.getOrderDetail();
+  }
+
+  /**
+   * A sub order read still under way answers for a part the screen no longer pays (cancelled,
+   * paid, or split mode left): taken late, it would put that part back on the checkout.
+   */
+  private _dropSubOrderRead(): void {
+    this._sonSeq++;
   }
 
   private _backToMainOrder(): void {

@@ -261,6 +261,24 @@ describe('the split pane', () => {
     expect(p.state.units.filter((u) => p.state.isTicked(u)).map((u) => u.index)).toEqual([1, 3]);
   });
 
+  it.each([
+    ['cancelled on another register', [], 0, 1],
+    ['paid on another register', [{ id: 120, status: 1 }], 120, 0],
+  ])(
+    '"Reselect items" refused for a sub order %s shows what the order holds',
+    async (_n, listed, shownAfter, resets) => {
+      const p = await subOrderShown(1);
+      p.cloud.auto.set('cancelSplitNewOrder', () => ({ code: 0, msg: '注文が見つかりません' }));
+      p.state.handleCancelCheckout();
+      p.seen.confirms.at(-1)?.confirm?.();
+      await flushFake();
+      expect(p.seen.toasts.at(-1)).toBe('注文が見つかりません');
+      p.cloud.last('orderDetail').answer(ok(mainOrder({ split_order_list: listed })));
+      await flushFake();
+      expect([p.state.subOrderId, p.calls.reset]).toEqual([shownAfter, resets]);
+    },
+  );
+
   it('"Reselect items" keeps the sub order while the checkout takes its payment, also one started during the question', async () => {
     const p = await subOrderShown(1);
     p.cloud.auto.set('cancelSplitNewOrder', () => ok({}));

@@ -337,14 +337,22 @@ export class TableSplitCheckoutState extends ScreenState {
     // A payment may have started while the question was shown.
     if (this._paymentRefuses()) return;
     d.showLoading();
-    const reply = await d.post('cancelSplitNewOrder', { order_id: String(this.subOrderId) });
+    const id = this.subOrderId;
+    const reply = await d.post('cancelSplitNewOrder', { order_id: String(id) });
     // Paying a sub order the back end cancelled would take money for no order.
     const gone = isOkReply(reply) || (replyKind(reply) === 'unreached' && (await this._subOrderGone()));
     d.dismissLoading();
     if (!gone) {
       d.toast(replyMessage(reply));
+      // Refused: another register may have cancelled it already, and then the units are back.
+      if (replyKind(reply) === 'refused' && (await this._subOrderGone()) && id === this.subOrderId)
+        this._backToUnits();
       return;
     }
+    this._backToUnits();
+  }
+
+  private _backToUnits(): void {
     if (this.mounted)
       this.setState(() => {
         this.subOrderId = 0;
