@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, UpdateTableInfo } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { trackLeaks } from '../../kit/state/testLeaks';
-import { FILTER_DINING } from './TablePageState';
+import { FILTER_DINING, FILTER_FREE, type TablePageState } from './TablePageState';
 import { ok, openRow, tablePageFixture, tableRow } from './testTablePage';
 
 beforeEach(() => {
@@ -114,6 +114,78 @@ describe('the refresh queue', () => {
       method: 'storeInfo',
       args: { storeInfo: { is_buffet: 2, buffet_last_order_time: '900' } },
     });
+  });
+});
+
+describe('a reply for a choice no longer made', () => {
+  it.each([
+    ['another area', (s: TablePageState) => s.selectArea(2)],
+    ['the free tables', (s: TablePageState) => s.selectFilter(FILTER_FREE)],
+  ])('is not shown once %s was chosen: the spinner stays until their list is in', async (_what, choose) => {
+    const f = await loadedMap([tableRow(1)]);
+    f.state.getDataList();
+    await flush();
+    choose(f.state);
+    const asked = f.of('tableList')[0].body;
+    // The list asked for before the choice: table 1 has since been opened.
+    f.answer('tableList', list([openRow(1, {}), tableRow(2)]));
+    await flush();
+    expect([f.state.loaded, ids(f.state.tables)]).toEqual([false, [1]]);
+    const next = f.of('tableList');
+    expect(next).toHaveLength(1);
+    expect(next[0].body).not.toEqual(asked);
+    f.answer('tableList', list([tableRow(5)]));
+    await flush();
+    expect([f.state.loaded, ids(f.state.tables)]).toEqual([true, [5]]);
+  });
+});
+
+describe('two loads of one list overlapping', () => {
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: i + 1, table_id: i + 1, title_text: `${i + 1}F` }));
+  it.each([
+    [
+      'the calls, two arriving together',
+      'getTableCall',
+      (f: Awaited<ReturnType<typeof loadedMap>>) => {
+        f.state.handleSocketEvent({ type: 'openCall', store_table: [1] });
+        f.state.handleSocketEvent({ type: 'openCall', store_table: [2] });
+      },
+      (n: number) => ok({ list: rows(n) }),
+      (s: TablePageState) => [s.calls.length, s.callsShown],
+      [2, true],
+    ],
+    [
+      'the pending dishes count',
+      'waitCookList',
+      (f: Awaited<ReturnType<typeof loadedMap>>) => {
+        void f.state.getPassingDishesList();
+        void f.state.getPassingDishesList();
+      },
+      (n: number) => ok({ upload_count: n }),
+      (s: TablePageState) => s.pendingDishes,
+      2,
+    ],
+    [
+      'the areas',
+      'tableRegion',
+      (f: Awaited<ReturnType<typeof loadedMap>>) => {
+        f.state.handleSocketEvent({ type: 'weighRegion' });
+        f.state.handleSocketEvent({ type: 'weighRegion' });
+      },
+      (n: number) => ok({ list: rows(n) }),
+      (s: TablePageState) => s.areas.length,
+      3,
+    ],
+  ])('%s: the older reply landing last is dropped', async (_what, key, ask, reply, read, want) => {
+    const f = await loadedMap([tableRow(1)]);
+    ask(f);
+    const [older, newer] = f.of(key);
+    newer.answer(reply(2));
+    await flush();
+    older.answer(reply(1));
+    await flush();
+    expect(read(f.state)).toEqual(want);
   });
 });
 
@@ -363,6 +435,26 @@ describe('a scanned ordering code', () => {
     f.opened[0].onBack();
     await flush();
     expect(f.of('tableList')).toHaveLength(1);
+  });
+
+  it('opens nothing when the map was covered while the code was resolved', async () => {
+    let onTop = true;
+    let release: (id: string | null) => void = () => {};
+    const f = tablePageFixture({
+      onTop: () => onTop,
+      resolveScanCode: () =>
+        new Promise((resolve) => {
+          release = resolve;
+        }),
+    });
+    f.state._attach();
+    scan(f.press);
+    // The cashier did not wait for the slow answer and opened a table from its card.
+    onTop = false;
+    release('55');
+    await flush();
+    expect(f.opened).toEqual([]);
+    expect(f.state.scanBusy).toBe(false);
   });
 
   it.each([
