@@ -1,0 +1,79 @@
+// The table map as a shop meets it when replies come late: a list asked for before the cashier
+// chose another area is not shown under the new tab, and a calls list that was overtaken by a
+// newer one does not take the newer calls off the strip.
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { GET_TABLE_CALL_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
+import { eventually, settlesAt } from './harness';
+import { tableStackForFile } from './tableStack';
+
+const { stack, openMap, calls, screenshot } = tableStackForFile();
+
+const push = (message: Record<string, unknown>) => stack.cloud.control.push(message);
+const scriptTaken = () => eventually(() => stack.cloud.control.scripts().length).toBe(0);
+
+/** Starts noting, on every frame, the card count the grid shows while the tab of `area` is active. */
+async function watchGridUnder(page: Page, area: number): Promise<void> {
+  await page.evaluate((id) => {
+    const seen: number[] = [];
+    (window as unknown as { __gridSeen: number[] }).__gridSeen = seen;
+    const look = () => {
+      const tab = document.querySelector(`[data-testid="area-tab-${id}"]`);
+      const grid = document.querySelector('[data-testid="table-grid"]');
+      if (tab?.getAttribute('data-active') === 'true' && grid)
+        seen.push(Number(grid.getAttribute('data-count')));
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, area);
+}
+
+const gridSeen = (page: Page) =>
+  page.evaluate(() => [...new Set((window as unknown as { __gridSeen: number[] }).__gridSeen)]);
+
+it('a slow list of every area is not shown once the cashier chose the second floor; its own list is', async () => {
+  const page = await openMap();
+  expect(await page.locator('[data-testid^="table-card-"]').count()).toBe(30);
+  await watchGridUnder(page, 2);
+  stack.cloud.control.script({ path: TABLE_LIST_PATH, delayMs: 2000 });
+  push({ type: 'openTableSuccess', store_table: [120] });
+  await scriptTaken();
+  await page.getByTestId('area-tab-2').click();
+  await page.getByTestId('table-loading').waitFor();
+  await eventually(() => page.locator('[data-testid^="table-card-"]').count()).toBe(10);
+  await screenshot(page, 'table-map-area-after-slow-list');
+  expect(await gridSeen(page)).toEqual([10]);
+  expect(calls(TABLE_LIST_PATH).at(-1)?.body).toEqual({ region_id: 2, type: 1, open_status: '' });
+});
+
+it('two calls arriving together both stay on the strip when the older calls list lands last', async () => {
+  const page = await openMap();
+  const model = stack.cloud.state.model;
+  const tableNo = (id: string) => model.tables.find((t) => t.id === id)?.table_no;
+  // The calls as they stood when table 109 called, answered after the list that has table 110 too.
+  const before = {
+    code: 1,
+    msg: 'ok',
+    data: {
+      list: [105, 109].map((id) => ({
+        table_id: id,
+        table_no: tableNo(String(id)),
+        call_type_text: 'お水をください',
+        call_type_ids: String(id),
+        loading_second: '1',
+      })),
+    },
+  };
+  stack.cloud.control.script({ path: GET_TABLE_CALL_PATH, delayMs: 2000, reply: before });
+  stack.cloud.control.addTableCall('109', 'お会計');
+  await scriptTaken();
+  stack.cloud.control.addTableCall('110', 'お箸');
+  const entries = page.getByTestId('call-entry');
+  await eventually(() => entries.count()).toBe(3);
+  await eventually(() => calls(GET_TABLE_CALL_PATH).filter((c) => typeof c.status === 'number').length).toBe(
+    2,
+  );
+  await settlesAt(() => entries.count(), 3);
+  await screenshot(page, 'table-call-strip-two-together');
+  expect(await entries.locator('span').first().textContent()).toBe(tableNo('105'));
+});
