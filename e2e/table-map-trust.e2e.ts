@@ -77,3 +77,15 @@ it('two calls arriving together both stay on the strip when the older calls list
   await screenshot(page, 'table-call-strip-two-together');
   expect(await entries.locator('span').first().textContent()).toBe(tableNo('105'));
 });
+
+it('a call made while the push link was down shows on the map once the link is back', async () => {
+  const page = await openMap();
+  const state = (id: number) => page.getByTestId(`table-card-${id}`).getAttribute('data-state');
+  expect(await state(111)).toBe('0');
+  expect(stack.cloud.control.closeSockets()).toBeGreaterThan(0);
+  // Pushed to no one: the register is between two links.
+  stack.cloud.control.addTableCall('111', 'お水をください');
+  await eventually(() => stack.cloud.control.sockets().some((s) => s.authenticated)).toBe(true);
+  await eventually(() => state(111)).toBe('calling');
+  await screenshot(page, 'table-map-after-relink');
+});

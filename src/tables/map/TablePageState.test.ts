@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus, UpdateTableInfo } from '../../kit/events';
+import { eventBus, SocketLink, UpdateTableInfo } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { FILTER_DINING, FILTER_FREE, type TablePageState } from './TablePageState';
@@ -298,6 +298,31 @@ describe('pushed messages', () => {
     await flush();
     expect(f.state.callsShown).toBe(false);
     expect(f.player.playing).toBe(false);
+  });
+});
+
+describe('the push link coming back', () => {
+  it.each([
+    ['linked when the map opened', true, 1],
+    ['still linking when the map opened: its first link is no coming back', false, 0],
+  ])('%s', async (_what, linkedAtStart, refreshes) => {
+    const f = tablePageFixture({ linked: () => linkedAtStart });
+    f.state._attach();
+    await flush();
+    f.answer('tableList', list([tableRow(1)]));
+    await flush();
+    f.held.splice(0);
+    // Pushes sent while the link was down are gone: what they said is read again.
+    eventBus.fire(new SocketLink(true));
+    await flush();
+    expect(f.of('tableList')).toHaveLength(refreshes);
+    if (refreshes > 0) f.answer('tableList', list([tableRow(1)]));
+    await flush();
+    f.held.splice(0);
+    eventBus.fire(new SocketLink(true));
+    await flush();
+    expect(f.of('tableList')).toHaveLength(1);
+    f.state.dispose();
   });
 });
 

@@ -56,6 +56,8 @@ export interface TablePageDeps {
   resolveScanCode(tableId: string, token: string): Promise<string | null>;
   /** Whether the map's route is the top one (no order screen or dialog above it). */
   onTop(): boolean;
+  /** Whether the push link is up and signed in. */
+  linked(): boolean;
 }
 
 const CALL_MESSAGES = new Set(['openTable', 'openCall', 'openOrderPay', 'orderDish']);
@@ -149,7 +151,17 @@ export class TablePageState extends ScreenState {
     );
     this.owner.register(eventBus.on(RefreshTable, () => this.getDataList()));
     this.owner.register(eventBus.on(SubmitCartSuccess, () => this.getDataList()));
-    this.owner.register(eventBus.on(SocketLink, () => this.setState()));
+    // The cloud does not send again what it pushed while the link was down: a link that comes
+    // back has the tables read again. The first link of a map opened before it is no return.
+    let linkedBefore = this._deps.linked();
+    this.owner.register(
+      eventBus.on(SocketLink, (e) => {
+        this.setState();
+        if (!e.isLinked) return;
+        if (linkedBefore) this.getDataList();
+        linkedBefore = true;
+      }),
+    );
     this.owner.register(() => this._deps.player.dispose());
     this._tableScan ??= new TableScanListener((tableId, token) => void this._onScanTable(tableId, token), {
       addKeyHandler: (h) => this._deps.addKeyHandler(h),
