@@ -326,6 +326,26 @@ describe('the push link coming back', () => {
   });
 });
 
+describe('the push link coming back with the call strip shown', () => {
+  it('reads the calls again too', async () => {
+    const f = await loadedMap([tableRow(1)]);
+    f.state.handleSocketEvent({ type: 'openCall', store_table: [1] });
+    f.answer('getTableCall', ok({ list: [{ table_id: 1 }] }));
+    await flush();
+    f.answer('tableList', list([tableRow(1)]));
+    await flush();
+    f.held.splice(0);
+    // Answered at another register while this one's link was down: nobody pushed it here.
+    eventBus.fire(new SocketLink(true));
+    await flush();
+    expect(f.held.map((c) => c.key).sort()).toEqual(['getTableCall', 'tableList']);
+    f.answer('getTableCall', ok({ list: [] }));
+    await flush();
+    expect(f.state.callsShown).toBe(false);
+    f.state.dispose();
+  });
+});
+
 describe('the one clock of every card', () => {
   it('counts à la carte up, over time on the tick after the allowed duration', async () => {
     const f = await loadedMap([openRow(1, { type: 1, table_times: 60, order_duration: 60 })]);

@@ -158,7 +158,11 @@ export class TablePageState extends ScreenState {
       eventBus.on(SocketLink, (e) => {
         this.setState();
         if (!e.isLinked) return;
-        if (linkedBefore) this.getDataList();
+        if (linkedBefore) {
+          // As a pushed "handleCall" would: calls answered elsewhere leave the strip.
+          if (this.callsShown) void this.getTableCall();
+          this.getDataList();
+        }
         linkedBefore = true;
       }),
     );
