@@ -358,6 +358,19 @@ describe('the one clock of every card', () => {
     expect((f.state.tables[0] as JsonMap).meal_time).toBe('00:01:02');
   });
 
+  it('shows the time a reply brings at once, not 00:00:00 until the first tick', async () => {
+    const f = await loadedMap([
+      openRow(1, { type: 1, table_times: 1508 }),
+      openRow(2, { type: 2, table_times: 3725 }),
+      openRow(3, { type: 1, table_times: 40, reservation_status: 2 }),
+      tableRow(4),
+    ]);
+    const shown = () => f.state.tables.map((r) => (r as JsonMap).meal_time);
+    expect(shown()).toEqual(['00:25:08', '01:02:05', 'Reserving', undefined]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown()).toEqual(['00:25:09', '01:02:04', 'Reserving', undefined]);
+  });
+
   it('counts a buffet down to 00:00:00 and then marks it over time', async () => {
     const f = await loadedMap([openRow(1, { type: 2, table_times: 1 })]);
     const row = f.state.tables[0] as JsonMap;

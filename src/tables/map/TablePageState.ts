@@ -14,7 +14,16 @@ import { S } from '../../l10n';
 import type { KeyHandler } from '../../payments';
 import type { Disposable, Preferences } from '../../platform/ports';
 import { type AudioPlayer, type DinersChoice, TableScanListener } from '../../table-order';
-import { FREE, hasOpenOrder, isCalling, OPEN, RESERVED, tableIdKey, tickTableClocks } from './tableRows';
+import {
+  FREE,
+  hasOpenOrder,
+  isCalling,
+  OPEN,
+  RESERVED,
+  showTableClocks,
+  tableIdKey,
+  tickTableClocks,
+} from './tableRows';
 
 export const CALL_SOUND = 'assets/audio/call.mp3';
 export const CLEAR_RECHECK_MS = 300;
@@ -322,6 +331,8 @@ export class TablePageState extends ScreenState {
         row.meal_time = reserved;
       }
     }
+    // Fresh rows carry no clock text: without it every card would read 00:00:00 until the tick.
+    showTableClocks(rows, reserved);
     this.tables = rows;
     if (!current()) return;
     // A reply without store settings, or with an unreadable last-order time, still shows its
