@@ -89,3 +89,14 @@ it('a call made while the push link was down shows on the map once the link is b
   await eventually(() => state(111)).toBe('calling');
   await screenshot(page, 'table-map-after-relink');
 });
+
+it('a store without a dining limit: its à la carte tables tick on without turning over time', async () => {
+  stack.cloud.control.patchStore({ settings: { order_duration_minute: 0 } });
+  const page = await openMap();
+  const card = page.getByTestId('table-card-101');
+  const clock = () => card.locator('[data-kit="table-info-line"]').nth(2).textContent();
+  const first = await clock();
+  await eventually(clock).not.toBe(first);
+  await settlesAt(() => card.getAttribute('data-state'), '1');
+  await screenshot(page, 'table-map-no-dining-limit');
+});

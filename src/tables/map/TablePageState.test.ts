@@ -358,6 +358,16 @@ describe('the one clock of every card', () => {
     expect((f.state.tables[0] as JsonMap).meal_time).toBe('00:01:02');
   });
 
+  it.each([
+    ['no dining limit (0)', { order_duration: 0 }],
+    ['no dining limit given', {}],
+  ])('never turns an à la carte table over time with %s', async (_what, limit) => {
+    const f = await loadedMap([openRow(1, { type: 1, table_times: 600, is_timeout: 1, ...limit })]);
+    await vi.advanceTimersByTimeAsync(3000);
+    const row = f.state.tables[0] as JsonMap;
+    expect([(row.tableOpen as JsonMap).is_timeout, row.meal_time]).toEqual([1, '00:10:03']);
+  });
+
   it('shows the time a reply brings at once, not 00:00:00 until the first tick', async () => {
     const f = await loadedMap([
       openRow(1, { type: 1, table_times: 1508 }),

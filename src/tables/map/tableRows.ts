@@ -97,7 +97,8 @@ export function showTableClocks(rows: readonly unknown[], reservedText: string):
 
 /**
  * One tick of the table clock over every open row: à la carte counts up (over time once the
- * count before the tick passes the allowed duration), buffet counts down to "00:00:00".
+ * count before the tick passes the allowed duration, if it has one), buffet counts down to
+ * "00:00:00".
  */
 export function tickTableClocks(rows: readonly unknown[], reservedText: string): void {
   for (const row of rows) {
@@ -106,7 +107,9 @@ export function tickTableClocks(rows: readonly unknown[], reservedText: string):
     const type = readInt(order, 'type');
     const times = readInt(order, 'table_times');
     if (type === 1) {
-      if (readInt(order, 'order_duration') < times) order.is_timeout = TIMED_OUT;
+      // No allowed duration (0 or none) is no limit: such a table is never over time.
+      const allowed = readInt(order, 'order_duration');
+      if (allowed > 0 && allowed < times) order.is_timeout = TIMED_OUT;
       order.table_times = times + 1;
       row.meal_time = formatTime(times + 1);
     } else if (type === 2) {
