@@ -1,10 +1,12 @@
-// The table map as a shop meets it when replies come late: a list asked for before the cashier
-// chose another area is not shown under the new tab, and a calls list that was overtaken by a
-// newer one does not take the newer calls off the strip.
+// The table map as a shop meets it when replies come late or pushes are lost: a list asked for
+// before the cashier chose another area is not shown under the new tab, a calls list overtaken by
+// a newer one does not take the newer calls off the strip, a link that comes back reads the tables
+// again, and a scanned code answered after the cashier opened a table opens nothing over it.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { orderingUrl, TABLE_SCAN_QR_PATH } from '../devcloud/endpoints/tableScanQr';
 import { GET_TABLE_CALL_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
-import { eventually, settlesAt } from './harness';
+import { eventually, settlesAt, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -99,4 +101,29 @@ it('a store without a dining limit: its à la carte tables tick on without turni
   await eventually(clock).not.toBe(first);
   await settlesAt(() => card.getAttribute('data-state'), '1');
   await screenshot(page, 'table-map-no-dining-limit');
+});
+
+it('a scanned code answered after the cashier opened another table opens nothing over that order', async () => {
+  const page = await openMap();
+  const order = stack.cloud.state.model.orders.find(
+    (o) => o.store_table_id === '101' && o.status === 0 && o.parent_order_id === undefined,
+  )!;
+  order.scan_token = '00112233aabbccdd';
+  const url = orderingUrl(
+    { baseUrl: stack.cloud.url, store: stack.cloud.state.model.stores[0] } as never,
+    '101',
+    '00112233aabbccdd',
+  );
+  stack.cloud.control.script({ path: TABLE_SCAN_QR_PATH, delayMs: 2500 });
+  await page.keyboard.type(url, { delay: 5 });
+  await scriptTaken();
+  // The code seems not to have been read: the cashier opens table 102 from its card.
+  await page.getByTestId('table-card-102').click();
+  await eventually(() => topRoute(page)).toBe('/tableDetail');
+  const resolved = () =>
+    calls(TABLE_SCAN_QR_PATH).filter((c) => (c.body as { token?: string }).token && c.status === 200);
+  await eventually(() => resolved().length).toBe(1);
+  const routes = () =>
+    page.evaluate(() => (window as unknown as { __shell: { routes(): string[] } }).__shell.routes());
+  await settlesAt(routes, ['/app', '/table', '/tableDetail']);
 });
