@@ -10,6 +10,7 @@ import { colors } from '../../kit/style/tokens';
 import { goBack, goRouter, sendMsgToSubScreen } from '../../kit/utils';
 import { useS } from '../../l10n';
 import { Http } from '../../links/http';
+import { SocketManager } from '../../links/socket';
 import { HardwareKeys } from '../../payments';
 import { prefs } from '../../platform';
 import { rememberOwnOrder } from '../../printing';
@@ -49,6 +50,7 @@ export function tablePageDeps(nav: NavigatorController | null, screen: TableMapS
     addKeyHandler: (h) => HardwareKeys.addHandler(h),
     resolveScanCode: (tableId, token) => TableScanQr.shared.resolve(screen, tableId, token),
     onTop: () => screen.onTop,
+    linked: () => SocketManager.instance.state.authenticated,
   };
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus, UpdateTableInfo } from '../../kit/events';
+import { eventBus, SocketLink, UpdateTableInfo } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { trackLeaks } from '../../kit/state/testLeaks';
-import { FILTER_DINING } from './TablePageState';
+import { FILTER_DINING, FILTER_FREE, type TablePageState } from './TablePageState';
 import { ok, openRow, tablePageFixture, tableRow } from './testTablePage';
 
 beforeEach(() => {
@@ -114,6 +114,78 @@ describe('the refresh queue', () => {
       method: 'storeInfo',
       args: { storeInfo: { is_buffet: 2, buffet_last_order_time: '900' } },
     });
+  });
+});
+
+describe('a reply for a choice no longer made', () => {
+  it.each([
+    ['another area', (s: TablePageState) => s.selectArea(2)],
+    ['the free tables', (s: TablePageState) => s.selectFilter(FILTER_FREE)],
+  ])('is not shown once %s was chosen: the spinner stays until their list is in', async (_what, choose) => {
+    const f = await loadedMap([tableRow(1)]);
+    f.state.getDataList();
+    await flush();
+    choose(f.state);
+    const asked = f.of('tableList')[0].body;
+    // The list asked for before the choice: table 1 has since been opened.
+    f.answer('tableList', list([openRow(1, {}), tableRow(2)]));
+    await flush();
+    expect([f.state.loaded, ids(f.state.tables)]).toEqual([false, [1]]);
+    const next = f.of('tableList');
+    expect(next).toHaveLength(1);
+    expect(next[0].body).not.toEqual(asked);
+    f.answer('tableList', list([tableRow(5)]));
+    await flush();
+    expect([f.state.loaded, ids(f.state.tables)]).toEqual([true, [5]]);
+  });
+});
+
+describe('two loads of one list overlapping', () => {
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: i + 1, table_id: i + 1, title_text: `${i + 1}F` }));
+  it.each([
+    [
+      'the calls, two arriving together',
+      'getTableCall',
+      (f: Awaited<ReturnType<typeof loadedMap>>) => {
+        f.state.handleSocketEvent({ type: 'openCall', store_table: [1] });
+        f.state.handleSocketEvent({ type: 'openCall', store_table: [2] });
+      },
+      (n: number) => ok({ list: rows(n) }),
+      (s: TablePageState) => [s.calls.length, s.callsShown],
+      [2, true],
+    ],
+    [
+      'the pending dishes count',
+      'waitCookList',
+      (f: Awaited<ReturnType<typeof loadedMap>>) => {
+        void f.state.getPassingDishesList();
+        void f.state.getPassingDishesList();
+      },
+      (n: number) => ok({ upload_count: n }),
+      (s: TablePageState) => s.pendingDishes,
+      2,
+    ],
+    [
+      'the areas',
+      'tableRegion',
+      (f: Awaited<ReturnType<typeof loadedMap>>) => {
+        f.state.handleSocketEvent({ type: 'weighRegion' });
+        f.state.handleSocketEvent({ type: 'weighRegion' });
+      },
+      (n: number) => ok({ list: rows(n) }),
+      (s: TablePageState) => s.areas.length,
+      3,
+    ],
+  ])('%s: the older reply landing last is dropped', async (_what, key, ask, reply, read, want) => {
+    const f = await loadedMap([tableRow(1)]);
+    ask(f);
+    const [older, newer] = f.of(key);
+    newer.answer(reply(2));
+    await flush();
+    older.answer(reply(1));
+    await flush();
+    expect(read(f.state)).toEqual(want);
   });
 });
 
@@ -229,6 +301,51 @@ describe('pushed messages', () => {
   });
 });
 
+describe('the push link coming back', () => {
+  it.each([
+    ['linked when the map opened', true, 1],
+    ['still linking when the map opened: its first link is no coming back', false, 0],
+  ])('%s', async (_what, linkedAtStart, refreshes) => {
+    const f = tablePageFixture({ linked: () => linkedAtStart });
+    f.state._attach();
+    await flush();
+    f.answer('tableList', list([tableRow(1)]));
+    await flush();
+    f.held.splice(0);
+    // Pushes sent while the link was down are gone: what they said is read again.
+    eventBus.fire(new SocketLink(true));
+    await flush();
+    expect(f.of('tableList')).toHaveLength(refreshes);
+    if (refreshes > 0) f.answer('tableList', list([tableRow(1)]));
+    await flush();
+    f.held.splice(0);
+    eventBus.fire(new SocketLink(true));
+    await flush();
+    expect(f.of('tableList')).toHaveLength(1);
+    f.state.dispose();
+  });
+});
+
+describe('the push link coming back with the call strip shown', () => {
+  it('reads the calls again too', async () => {
+    const f = await loadedMap([tableRow(1)]);
+    f.state.handleSocketEvent({ type: 'openCall', store_table: [1] });
+    f.answer('getTableCall', ok({ list: [{ table_id: 1 }] }));
+    await flush();
+    f.answer('tableList', list([tableRow(1)]));
+    await flush();
+    f.held.splice(0);
+    // Answered at another register while this one's link was down: nobody pushed it here.
+    eventBus.fire(new SocketLink(true));
+    await flush();
+    expect(f.held.map((c) => c.key).sort()).toEqual(['getTableCall', 'tableList']);
+    f.answer('getTableCall', ok({ list: [] }));
+    await flush();
+    expect(f.state.callsShown).toBe(false);
+    f.state.dispose();
+  });
+});
+
 describe('the one clock of every card', () => {
   it('counts à la carte up, over time on the tick after the allowed duration', async () => {
     const f = await loadedMap([openRow(1, { type: 1, table_times: 60, order_duration: 60 })]);
@@ -239,6 +356,29 @@ describe('the one clock of every card', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(order).toMatchObject({ table_times: 62, is_timeout: 2 });
     expect((f.state.tables[0] as JsonMap).meal_time).toBe('00:01:02');
+  });
+
+  it.each([
+    ['no dining limit (0)', { order_duration: 0 }],
+    ['no dining limit given', {}],
+  ])('never turns an à la carte table over time with %s', async (_what, limit) => {
+    const f = await loadedMap([openRow(1, { type: 1, table_times: 600, is_timeout: 1, ...limit })]);
+    await vi.advanceTimersByTimeAsync(3000);
+    const row = f.state.tables[0] as JsonMap;
+    expect([(row.tableOpen as JsonMap).is_timeout, row.meal_time]).toEqual([1, '00:10:03']);
+  });
+
+  it('shows the time a reply brings at once, not 00:00:00 until the first tick', async () => {
+    const f = await loadedMap([
+      openRow(1, { type: 1, table_times: 1508 }),
+      openRow(2, { type: 2, table_times: 3725 }),
+      openRow(3, { type: 1, table_times: 40, reservation_status: 2 }),
+      tableRow(4),
+    ]);
+    const shown = () => f.state.tables.map((r) => (r as JsonMap).meal_time);
+    expect(shown()).toEqual(['00:25:08', '01:02:05', 'Reserving', undefined]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown()).toEqual(['00:25:09', '01:02:04', 'Reserving', undefined]);
   });
 
   it('counts a buffet down to 00:00:00 and then marks it over time', async () => {
@@ -363,6 +503,26 @@ describe('a scanned ordering code', () => {
     f.opened[0].onBack();
     await flush();
     expect(f.of('tableList')).toHaveLength(1);
+  });
+
+  it('opens nothing when the map was covered while the code was resolved', async () => {
+    let onTop = true;
+    let release: (id: string | null) => void = () => {};
+    const f = tablePageFixture({
+      onTop: () => onTop,
+      resolveScanCode: () =>
+        new Promise((resolve) => {
+          release = resolve;
+        }),
+    });
+    f.state._attach();
+    scan(f.press);
+    // The cashier did not wait for the slow answer and opened a table from its card.
+    onTop = false;
+    release('55');
+    await flush();
+    expect(f.opened).toEqual([]);
+    expect(f.state.scanBusy).toBe(false);
   });
 
   it.each([

@@ -14,7 +14,16 @@ import { S } from '../../l10n';
 import type { KeyHandler } from '../../payments';
 import type { Disposable, Preferences } from '../../platform/ports';
 import { type AudioPlayer, type DinersChoice, TableScanListener } from '../../table-order';
-import { FREE, hasOpenOrder, isCalling, OPEN, RESERVED, tableIdKey, tickTableClocks } from './tableRows';
+import {
+  FREE,
+  hasOpenOrder,
+  isCalling,
+  OPEN,
+  RESERVED,
+  showTableClocks,
+  tableIdKey,
+  tickTableClocks,
+} from './tableRows';
 
 export const CALL_SOUND = 'assets/audio/call.mp3';
 export const CLEAR_RECHECK_MS = 300;
@@ -56,6 +65,8 @@ export interface TablePageDeps {
   resolveScanCode(tableId: string, token: string): Promise<string | null>;
   /** Whether the map's route is the top one (no order screen or dialog above it). */
   onTop(): boolean;
+  /** Whether the push link is up and signed in. */
+  linked(): boolean;
 }
 
 const CALL_MESSAGES = new Set(['openTable', 'openCall', 'openOrderPay', 'orderDish']);
@@ -111,6 +122,10 @@ export class TablePageState extends ScreenState {
   private readonly _pendingClears = new Set<string>();
   private readonly _forcedCounts = new Map<string, number>();
   private _tableScan: TableScanListener | null = null;
+  /** Loads that may overlap: a reply overtaken by a later one's would bring back what has gone. */
+  private readonly _areaLoads = new LatestReply();
+  private readonly _callLoads = new LatestReply();
+  private readonly _countLoads = new LatestReply();
 
   constructor(private readonly _deps: TablePageDeps) {
     super();
@@ -145,7 +160,21 @@ export class TablePageState extends ScreenState {
     );
     this.owner.register(eventBus.on(RefreshTable, () => this.getDataList()));
     this.owner.register(eventBus.on(SubmitCartSuccess, () => this.getDataList()));
-    this.owner.register(eventBus.on(SocketLink, () => this.setState()));
+    // The cloud does not send again what it pushed while the link was down: a link that comes
+    // back has the tables read again. The first link of a map opened before it is no return.
+    let linkedBefore = this._deps.linked();
+    this.owner.register(
+      eventBus.on(SocketLink, (e) => {
+        this.setState();
+        if (!e.isLinked) return;
+        if (linkedBefore) {
+          // As a pushed "handleCall" would: calls answered elsewhere leave the strip.
+          if (this.callsShown) void this.getTableCall();
+          this.getDataList();
+        }
+        linkedBefore = true;
+      }),
+    );
     this.owner.register(() => this._deps.player.dispose());
     this._tableScan ??= new TableScanListener((tableId, token) => void this._onScanTable(tableId, token), {
       addKeyHandler: (h) => this._deps.addKeyHandler(h),
@@ -160,7 +189,9 @@ export class TablePageState extends ScreenState {
     this.scanBusy = true;
     try {
       const orderId = await this._deps.resolveScanCode(tableId, token);
-      if (orderId !== null && this.mounted) {
+      // A slow answer finds the cashier may have opened a table meanwhile: the order goes on top
+      // of nothing but the map.
+      if (orderId !== null && this.mounted && this._deps.onTop()) {
         this._deps.openRoute('/tableDetail', { id: orderId }, () => this.getDataList());
       }
     } catch (err) {
@@ -179,8 +210,9 @@ export class TablePageState extends ScreenState {
   // ---- areas, filters, counts ----
 
   async getAreaList(): Promise<void> {
+    const load = this._areaLoads.ask();
     const reply = await this._deps.post('tableRegion');
-    if (!this.mounted || !isOkReply(reply)) return;
+    if (!this.mounted || !isOkReply(reply) || !this._areaLoads.take(load)) return;
     const list = readList(readMap(reply, 'data'), 'list').filter(isMap);
     this.setState(() => {
       this.areas = [{ id: 0, title_text: S.current.all }, ...list];
@@ -205,9 +237,10 @@ export class TablePageState extends ScreenState {
 
   async getPassingDishesList(): Promise<void> {
     if (!this.mounted) return;
+    const load = this._countLoads.ask();
     const reply = await this._deps.post('waitCookList', { type: '2' });
     this._deps.dismissLoading();
-    if (!this.mounted || !isOkReply(reply)) return;
+    if (!this.mounted || !isOkReply(reply) || !this._countLoads.take(load)) return;
     this.setState(() => {
       this.pendingDishes = readInt(readMap(reply, 'data'), 'upload_count');
     });
@@ -256,12 +289,20 @@ export class TablePageState extends ScreenState {
     this._pending = false;
     this._inFlight = true;
     const generation = ++this._generation;
-    const current = () => this.mounted && generation === this._generation;
+    const area = this.selectedArea;
+    const filter = this.statusFilter;
+    // A list of an area or filter no longer chosen is not shown: the spinner waits for the
+    // request the new choice asked for.
+    const current = () =>
+      this.mounted &&
+      generation === this._generation &&
+      area === this.selectedArea &&
+      filter === this.statusFilter;
     try {
       const body: JsonMap = {
-        region_id: this.selectedArea,
+        region_id: area,
         type: 1,
-        open_status: this.statusFilter === FILTER_ALL ? '' : this.statusFilter,
+        open_status: filter === FILTER_ALL ? '' : filter,
       };
       if (!current()) return;
       const reply = await this._deps.post('tableList', body);
@@ -290,6 +331,8 @@ export class TablePageState extends ScreenState {
         row.meal_time = reserved;
       }
     }
+    // Fresh rows carry no clock text: without it every card would read 00:00:00 until the tick.
+    showTableClocks(rows, reserved);
     this.tables = rows;
     if (!current()) return;
     // A reply without store settings, or with an unreadable last-order time, still shows its
@@ -398,9 +441,10 @@ export class TablePageState extends ScreenState {
   // ---- calls ----
 
   async getTableCall(): Promise<void> {
+    const load = this._callLoads.ask();
     const reply = await this._deps.post('getTableCall', {});
     this._deps.dismissLoading();
-    if (!this.mounted || !isOkReply(reply)) return;
+    if (!this.mounted || !isOkReply(reply) || !this._callLoads.take(load)) return;
     const list = readList(readMap(reply, 'data'), 'list');
     this.setState(() => {
       this.calls = list;
@@ -542,4 +586,20 @@ function lastOrderValue(value: unknown): number | null {
   if (value === undefined || value === null) return 0;
   const text = toText(value, '').trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+/** Numbers the loads of one list; a reply is taken unless a later load's was taken already. */
+class LatestReply {
+  private _asked = 0;
+  private _taken = 0;
+
+  ask(): number {
+    return ++this._asked;
+  }
+
+  take(load: number): boolean {
+    if (load < this._taken) return false;
+    this._taken = load;
+    return true;
+  }
 }

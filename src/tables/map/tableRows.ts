@@ -84,9 +84,21 @@ export function cardLook(row: JsonMap, buffetLastOrder: number): CardLook {
   return { calling, open, lastOrder, timeout, highlighted: calling || timeout || lastOrder, card, header };
 }
 
+/** The clock text of every open row as a reply brings it, before the first tick moves it on. */
+export function showTableClocks(rows: readonly unknown[], reservedText: string): void {
+  for (const row of rows) {
+    if (!isMap(row) || readInt(row, 'open_status') !== OPEN || !hasOpenOrder(row)) continue;
+    const order = readMap(row, 'tableOpen');
+    const type = readInt(order, 'type');
+    if (type === 1 || type === 2) row.meal_time = formatTime(Math.max(0, readInt(order, 'table_times')));
+    if (readInt(order, 'reservation_status') === RESERVED) row.meal_time = reservedText;
+  }
+}
+
 /**
  * One tick of the table clock over every open row: à la carte counts up (over time once the
- * count before the tick passes the allowed duration), buffet counts down to "00:00:00".
+ * count before the tick passes the allowed duration, if it has one), buffet counts down to
+ * "00:00:00".
  */
 export function tickTableClocks(rows: readonly unknown[], reservedText: string): void {
   for (const row of rows) {
@@ -95,7 +107,9 @@ export function tickTableClocks(rows: readonly unknown[], reservedText: string):
     const type = readInt(order, 'type');
     const times = readInt(order, 'table_times');
     if (type === 1) {
-      if (readInt(order, 'order_duration') < times) order.is_timeout = TIMED_OUT;
+      // No allowed duration (0 or none) is no limit: such a table is never over time.
+      const allowed = readInt(order, 'order_duration');
+      if (allowed > 0 && allowed < times) order.is_timeout = TIMED_OUT;
       order.table_times = times + 1;
       row.meal_time = formatTime(times + 1);
     } else if (type === 2) {

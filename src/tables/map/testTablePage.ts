@@ -71,6 +71,7 @@ export function tablePageFixture(overrides: Partial<TablePageDeps> = {}) {
     },
     resolveScanCode: async () => null,
     onTop: () => true,
+    linked: () => true,
     ...overrides,
   };
   const state = new TablePageState(deps);

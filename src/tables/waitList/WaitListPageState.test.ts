@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { eventBus, SocketLink } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { heldBackEnd } from '../../testing/heldReplies';
 import { WaitListPageState } from './WaitListPageState';
@@ -97,5 +98,18 @@ describe('loading the pending dishes', () => {
     f.back.calls[0].answer(list(3));
     await first;
     expect([f.state.loaded, f.state.groups[0].orderList]).toEqual([true, [row(3)]]);
+  });
+
+  it('reads the list again when the push link comes back, not when it goes', async () => {
+    const f = fixture();
+    f.state._attach();
+    await new Promise((r) => setTimeout(r, 0));
+    // A dish served or added while the link was down was pushed to no one.
+    expect(f.back.keys()).toEqual(['waitCookList']);
+    eventBus.fire(new SocketLink(false));
+    eventBus.fire(new SocketLink(true));
+    await new Promise((r) => setTimeout(r, 0));
+    f.state.dispose();
+    expect(f.back.keys()).toEqual(['waitCookList', 'waitCookList']);
   });
 });

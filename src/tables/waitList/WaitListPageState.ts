@@ -1,4 +1,4 @@
-import { eventBus, ReceiveSocketAction } from '../../kit/events';
+import { eventBus, ReceiveSocketAction, SocketLink } from '../../kit/events';
 import { isMap, type JsonMap, readList, readMap, readText } from '../../kit/readers';
 import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
@@ -40,6 +40,12 @@ export class WaitListPageState extends ScreenState {
     this.owner.register(
       eventBus.on(ReceiveSocketAction, (e) => {
         if (isMap(e.data) && WAIT_LIST_RELOADS.has(readText(e.data, 'type'))) void this.getDataList();
+      }),
+    );
+    // What was pushed while the link was down is not sent again: a link that comes back reloads.
+    this.owner.register(
+      eventBus.on(SocketLink, (e) => {
+        if (e.isLinked) void this.getDataList();
       }),
     );
     this.owner.setTimeout(() => void this.getDataList(), 0);
