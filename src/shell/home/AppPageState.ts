@@ -402,10 +402,10 @@ export class AppPageState extends ScreenState {
     await this._links.socket().disconnect();
     if (!this.mounted) return;
     try {
-      const reply = await Http.post(this.navigator, 'refreshToken', {
-        formData: { refreshToken },
-        remark: '刷新Token',
-      });
+      let reply = await this._postRenewal(refreshToken);
+      // The cloud may have renewed and its answer been lost: the old token then ends a minute
+      // later. Asked again with it, the cloud answers the token it renewed to.
+      if (this.mounted && isLocalTransportFailure(reply)) reply = await this._postRenewal(refreshToken);
       if (!this.mounted) return;
       if (isOkReply(reply)) {
         const renewed = readMap(reply, 'data').token;
@@ -424,6 +424,10 @@ export class AppPageState extends ScreenState {
       console.error(`[HOME] op=refreshToken error=${errorText(err)}`);
     }
     await this.initSocketChannel();
+  }
+
+  private _postRenewal(refreshToken: string): Promise<JsonMap> {
+    return Http.post(this.navigator, 'refreshToken', { formData: { refreshToken }, remark: '刷新Token' });
   }
 
   async initSocketChannel(): Promise<void> {
