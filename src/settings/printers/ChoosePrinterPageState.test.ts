@@ -18,11 +18,15 @@ const GROUPS = {
   },
 };
 
-function open(answers: Record<string, JsonMap> = {}) {
+/** Opens the page; a key in `held` is answered only by `answer(key, reply)`, once. */
+function open(answers: Record<string, JsonMap> = {}, held: string[] = []) {
   const posts: { key: string; body: JsonMap }[] = [];
+  const waiting = new Map<string, (reply: JsonMap) => void>();
+  const answer = (key: string, reply: JsonMap) => waiting.get(key)?.(reply);
   const links: ChoosePrinterLinks = {
     post: async (key, body) => {
       posts.push({ key, body });
+      if (held.includes(key) && !waiting.has(key)) return new Promise((resolve) => waiting.set(key, resolve));
       if (answers[key]) return answers[key];
       if (key === 'listPrints') return GROUPS;
       if (key === 'personal') return { code: 1, data: { cashier_printer_id: 7, quick_printer_id: '' } };
@@ -34,7 +38,7 @@ function open(answers: Record<string, JsonMap> = {}) {
   };
   const state = new ChoosePrinterPageState(links);
   state._attach();
-  return { state, links, posts };
+  return { state, links, posts, answer };
 }
 
 const S = { loading_submit: '送信中', success_save: '保存しました' };
@@ -89,6 +93,18 @@ describe('the printer binding of a sub register', () => {
     await state.tap(counter, S);
     expect(posts.slice(2).map((p) => p.body.print_id)).toEqual(['8', '9']);
     expect([state.cashierPrinterId, state.quickPrinterId]).toEqual(['8', '9']);
+  });
+
+  it('keeps the marks of the printers bound here when the opening binding answers after them', async () => {
+    installDevice();
+    const { state, answer } = open({}, ['personal']);
+    current = state;
+    await settle();
+    await state.tap(state.groups[0].printers[0], S);
+    answer('personal', { code: 1, data: { cashier_printer_id: 7, quick_printer_id: 11 } });
+    await settle();
+    // The tapped cashier printer stays marked; the counter binding nobody touched is taken.
+    expect([state.cashierPrinterId, state.quickPrinterId]).toEqual(['8', '11']);
   });
 
   it('ignores a printer of another category', async () => {
