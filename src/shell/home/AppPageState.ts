@@ -53,6 +53,7 @@ import type { Disposable } from '../../platform/ports';
 import { withoutSecret } from '../../printing/printerLists';
 import { ReceiptStoreTitle } from '../../printing/receiptStoreTitle';
 import { featureFailed, homeFeatures } from './homeFeatures';
+import { whenHomeOnTop } from './homeOnTop';
 import { type HomeTile, TILE_PRODUCT_TAX } from './homeTiles';
 import { setStoreFlags } from './storeFlags';
 import { arrivedEarlyStoreStatus, takeEarlyStoreStatus } from './storeStatusEarly';
@@ -89,7 +90,12 @@ export const defaultHomeLinks: HomeLinks = {
       if (result.details === undefined || result.details === null) return;
       void homeFeatures
         .update()
-        .then((m) => m.showUpdateModel(nav, result.details))
+        .then((m) =>
+          whenHomeOnTop(
+            nav,
+            () => void m.showUpdateModel(nav, result.details).catch(featureFailed('updateOffer')),
+          ),
+        )
         .catch(featureFailed('updateOffer'));
     }),
   earlyStoreStatus: takeEarlyStoreStatus,
