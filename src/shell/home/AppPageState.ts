@@ -371,12 +371,22 @@ export class AppPageState extends ScreenState {
     }, delayMs);
   }
 
+  /** The printer lists the user info wrote last, dine-in and counter. */
+  private readonly _printersWritten: [string | null, string | null] = [null, null];
+
   async getUserInfo(): Promise<void> {
     if (!this.mounted) return;
+    const store = prefs();
+    // A printer the settings bind while this answer is on the way is newer than the answer.
+    const asked = [Pref.subCashierPrinter.read(store), Pref.subCashierQuickPrinter.read(store)];
     const reply = await Http.post(this.navigator, 'personal', { formData: {} });
     if (!isOkReply(reply) || !isMap(reply.data)) return;
     const data = reply.data;
-    const store = prefs();
+    // Its own answers do not count: of two overlapping asks the later answer is kept.
+    const untouched = (i: 0 | 1) => {
+      const now = [Pref.subCashierPrinter, Pref.subCashierQuickPrinter][i].read(store);
+      return now === asked[i] || now === this._printersWritten[i];
+    };
     this.isPrimary = readFlag(data, 'is_primary');
     const written = [Pref.isMainCashier.write(this.isPrimary, store)];
     if (this.isPrimary) {
@@ -386,8 +396,14 @@ export class AppPageState extends ScreenState {
       const quick = checkIsNotEmpty(data.quick_print_info)
         ? storedPrinters('quick_print_info', data.quick_print_info)
         : null;
-      if (dine !== null) written.push(Pref.subCashierPrinter.write(dine, store));
-      if (quick !== null) written.push(Pref.subCashierQuickPrinter.write(quick, store));
+      if (dine !== null && untouched(0)) {
+        this._printersWritten[0] = dine;
+        written.push(Pref.subCashierPrinter.write(dine, store));
+      }
+      if (quick !== null && untouched(1)) {
+        this._printersWritten[1] = quick;
+        written.push(Pref.subCashierQuickPrinter.write(quick, store));
+      }
     }
     await Promise.all(written);
   }
