@@ -19,7 +19,8 @@ const FORCED = {
 describe('an update offer whose answer comes late', () => {
   it('waits for the home screen instead of covering the counter screen, and is shown on the way back', async () => {
     stack.cloud.control.setRelease(FORCED);
-    stack.cloud.control.script({ path: VERSION_PATH, delayMs: 3000 });
+    // Long enough for the cashier to reach the counter first, even on a busy machine.
+    stack.cloud.control.script({ path: VERSION_PATH, delayMs: 8000 });
     const { prefs } = await signedInPrefs(stack);
     const page = await stack.openRegister({ prefs, debug: true });
     const held: string[] = [];
