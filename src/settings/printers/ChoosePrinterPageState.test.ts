@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { installDevice, settle } from '../testing/settingsTestKit';
 import { type ChoosePrinterLinks, ChoosePrinterPageState } from './ChoosePrinterPageState';
 
@@ -125,6 +126,29 @@ describe('the printer binding of a sub register', () => {
     expect(links.toast).toHaveBeenCalledWith('できません');
     expect(store.getString('subCashierPrinter')).toBe('{"id":3}');
     expect(state.cashierPrinterId).toBe('8');
+  });
+
+  it.each<[string, string, string, 'toastSuccess' | 'toast', string]>([
+    [
+      'made on the back end: stored and said saved',
+      '8',
+      '{"id":8,"title":"A","prints_type_id":4,"print_ip":"10.0.0.8"}',
+      'toastSuccess',
+      '保存しました',
+    ],
+    ['not made: the stored printer kept', '7', '{"id":3}', 'toast', 'Server Connection Error'],
+  ])('a bind whose answer was lost, %s', async (_n, boundThere, stored, said, text) => {
+    const store = installDevice({ subCashierPrinter: '{"id":3}' });
+    const { state, links, posts } = open({
+      bindPrinter: localFailureReply(),
+      personal: { code: 1, data: { cashier_printer_id: boundThere } },
+    });
+    current = state;
+    await settle();
+    await state.tap(state.groups[0].printers[0], S);
+    expect(posts.slice(-2).map((p) => p.key)).toEqual(['bindPrinter', 'personal']);
+    expect(store.getString('subCashierPrinter')).toBe(stored);
+    expect(links[said]).toHaveBeenCalledWith(text);
   });
 
   it('says why the list could not be read and shows no groups', async () => {
