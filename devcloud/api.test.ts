@@ -300,10 +300,24 @@ describe('token renewal', () => {
     }
   });
 
-  it('does not renew a token that was already renewed', async () => {
-    const { token, refreshToken } = await signIn(cloud.url);
-    expect((await callApi(cloud.url, REFRESH, { refreshToken }, { token })).reply.code).toBe(1);
-    expect((await callApi(cloud.url, REFRESH, { refreshToken }, { token })).reply.code).toBe(0);
+  it('renews a renewed token to no other token, nor for longer, when it is asked again', async () => {
+    let now = Date.UTC(2026, 11, 21, 9, 0, 0);
+    const clocked = await startDevcloud({ quiet: true, now: () => now });
+    try {
+      const { token, refreshToken } = await signIn(clocked.url);
+      const renew = async () => (await callApi(clocked.url, REFRESH, { refreshToken }, { token })).reply;
+      const first = await renew();
+      now += 59_000;
+      // The first answer was lost: the register asks again with the old token.
+      expect(await renew()).toEqual(first);
+      now += 1_001;
+      expect((await callApi(clocked.url, STATUS, {}, { token })).reply).toEqual(EXPIRED);
+      expect(await renew()).toEqual(EXPIRED);
+      const renewed = String((first.data as Record<string, unknown>).token);
+      expect((await callApi(clocked.url, STATUS, {}, { token: renewed })).reply.code).toBe(1);
+    } finally {
+      await clocked.close();
+    }
   });
 
   it('refuses a refresh token of another login', async () => {

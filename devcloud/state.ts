@@ -31,6 +31,12 @@ export class DevcloudState {
   model: DevcloudModel;
   /** Uploaded pictures by file name, served under /uploads/; memory only. */
   readonly uploads = new Map<string, StoredUpload>();
+  /**
+   * The token each renewed token was renewed to, by the renewed token's digest, while its grace
+   * lasts; memory only. A register whose renewal answer was lost asks again with the old token and
+   * must get the same new one, or it is signed out when the grace ends.
+   */
+  private readonly _renewedTo = new Map<string, string>();
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
   /** The write under way; the next one waits for it, so the file never goes back in time. */
   private _writing: Promise<void> = Promise.resolve();
@@ -57,6 +63,7 @@ export class DevcloudState {
   reset(): void {
     this.model = fromSeed(this._seed);
     this.uploads.clear();
+    this._renewedTo.clear();
     this.changed();
   }
 
@@ -185,11 +192,14 @@ export class DevcloudState {
    * short grace, because the register renews while other calls with the old token are in flight.
    */
   renew(session: Session, refreshToken: string): string | null {
-    // A token already renewed away may not renew again: that would stretch its grace for ever.
-    if (session.graceUntil !== null || digest(refreshToken) !== session.refreshHash) return null;
+    if (digest(refreshToken) !== session.refreshHash) return null;
+    // A token already renewed away never renews to another one, which would stretch its grace for
+    // ever; asked again (its answer was lost) it is given the token it was renewed to.
+    if (session.graceUntil !== null) return this._renewedTo.get(session.tokenHash) ?? null;
     this._prune();
     const token = newToken();
     session.graceUntil = this._now() + RENEWAL_GRACE_MS;
+    this._renewedTo.set(session.tokenHash, token);
     this.model.sessions.push({
       tokenHash: digest(token),
       refreshHash: session.refreshHash,
@@ -208,6 +218,8 @@ export class DevcloudState {
     this.model.sessions = this.model.sessions.filter(
       (s) => !s.revoked && (s.graceUntil === null || s.graceUntil >= now),
     );
+    const live = new Set(this.model.sessions.map((s) => s.tokenHash));
+    for (const hash of this._renewedTo.keys()) if (!live.has(hash)) this._renewedTo.delete(hash);
   }
 
   /** Ends every login (of one user when given); returns how many sessions ended. */

@@ -194,3 +194,23 @@ describe('the language of a first start', () => {
     expect(await later.locator('.app').getAttribute('data-locale')).toBe('ja');
   });
 });
+
+describe('a switch while a form is being filled', () => {
+  it('keeps the cash float typed so far, and the float recorded is that one', async () => {
+    const { prefs } = await signedInPrefs(stack, 'staff2');
+    const page = await stack.openRegister({ prefs, debug: true });
+    await page.getByTestId('petty-cash-confirm').waitFor({ timeout: 15_000 });
+    const money = page.locator('[data-field="money"] input');
+    await money.fill('23400');
+    await switchTo(page, 'en');
+    await saveScreen(page, 'languages-switch-float-typed');
+    expect(await money.inputValue()).toBe('23400');
+    await page.getByTestId('petty-cash-confirm').click();
+    await expect.poll(() => page.getByTestId('petty-cash-overlay').count(), { timeout: 10_000 }).toBe(0);
+    expect(
+      stack.cloud.control
+        .calls('/api/cashier.User/add_standby')
+        .map((c) => (c.body as { money?: unknown }).money),
+    ).toEqual(['23400']);
+  });
+});

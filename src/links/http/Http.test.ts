@@ -105,6 +105,9 @@ describe('what a request carries', () => {
     ['no store id: no header', { token: 'T', merchantCode: 'M1' }, undefined, { storeid: undefined }],
     ['no merchant: no header', { token: 'T' }, undefined, { merchantcode: undefined }],
     ['no language: "ja"', { token: 'T' }, undefined, { lang: 'ja' }],
+    ['a stored language with a line break: "ja"', { language: 'en\r\nX-A: b' }, undefined, { lang: 'ja' }],
+    ['a stored language beyond Latin-1: "ja"', { language: '日本語' }, undefined, { lang: 'ja' }],
+    ['a stored store id with a line break: no header', { storeId: '7\n' }, undefined, { storeid: undefined }],
     [
       'a caller merchantCode wins',
       { merchantCode: 'M1' },

@@ -10,15 +10,18 @@ export function buildRequestHeaders(
   store: Preferences,
   extra?: Record<string, unknown>,
 ): Record<string, string> {
-  const merchantCode = Pref.merchantCode.readText(store);
+  // A stored value no header can carry (a damaged store) would fail every call, the login's
+  // included, as if the cloud were down: it is left out, the token and language by their defaults.
+  const stored = (text: string | null): string | null => (text !== null && sendable(text) ? text : null);
+  const merchantCode = stored(Pref.merchantCode.readText(store));
   const merged: Record<string, unknown> = {
     'content-type': 'application/json',
-    'ba-user-token': Pref.token.readText(store) ?? '',
+    'ba-user-token': stored(Pref.token.readText(store)) ?? '',
     merchantCode,
-    storeId: Pref.storeId.readText(store),
+    storeId: stored(Pref.storeId.readText(store)),
     server: 1,
     platform: 3,
-    lang: Pref.language.readText(store) ?? 'ja',
+    lang: stored(Pref.language.readText(store)) ?? 'ja',
   };
   for (const [name, value] of Object.entries(extra ?? {})) merged[name] = value;
   // The login screen sends the typed merchant code; any other call keeps the stored one.
@@ -30,6 +33,11 @@ export function buildRequestHeaders(
     if (text !== null) headers[name] = text;
   }
   return headers;
+}
+
+/** What a request header can carry: no line break, no control character, nothing beyond Latin-1. */
+function sendable(text: string): boolean {
+  return /^[\t\x20-\x7e\x80-\xff]*$/.test(text);
 }
 
 function hasValue(v: unknown): boolean {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { installDevice, settle } from '../testing/settingsTestKit';
 import { type ChoosePrinterLinks, ChoosePrinterPageState } from './ChoosePrinterPageState';
 
@@ -18,11 +19,15 @@ const GROUPS = {
   },
 };
 
-function open(answers: Record<string, JsonMap> = {}) {
+/** Opens the page; a key in `held` is answered only by `answer(key, reply)`, once. */
+function open(answers: Record<string, JsonMap> = {}, held: string[] = []) {
   const posts: { key: string; body: JsonMap }[] = [];
+  const waiting = new Map<string, (reply: JsonMap) => void>();
+  const answer = (key: string, reply: JsonMap) => waiting.get(key)?.(reply);
   const links: ChoosePrinterLinks = {
     post: async (key, body) => {
       posts.push({ key, body });
+      if (held.includes(key) && !waiting.has(key)) return new Promise((resolve) => waiting.set(key, resolve));
       if (answers[key]) return answers[key];
       if (key === 'listPrints') return GROUPS;
       if (key === 'personal') return { code: 1, data: { cashier_printer_id: 7, quick_printer_id: '' } };
@@ -34,7 +39,7 @@ function open(answers: Record<string, JsonMap> = {}) {
   };
   const state = new ChoosePrinterPageState(links);
   state._attach();
-  return { state, links, posts };
+  return { state, links, posts, answer };
 }
 
 const S = { loading_submit: '送信中', success_save: '保存しました' };
@@ -91,6 +96,18 @@ describe('the printer binding of a sub register', () => {
     expect([state.cashierPrinterId, state.quickPrinterId]).toEqual(['8', '9']);
   });
 
+  it('keeps the marks of the printers bound here when the opening binding answers after them', async () => {
+    installDevice();
+    const { state, answer } = open({}, ['personal']);
+    current = state;
+    await settle();
+    await state.tap(state.groups[0].printers[0], S);
+    answer('personal', { code: 1, data: { cashier_printer_id: 7, quick_printer_id: 11 } });
+    await settle();
+    // The tapped cashier printer stays marked; the counter binding nobody touched is taken.
+    expect([state.cashierPrinterId, state.quickPrinterId]).toEqual(['8', '11']);
+  });
+
   it('ignores a printer of another category', async () => {
     installDevice();
     const { state, posts } = open();
@@ -109,6 +126,29 @@ describe('the printer binding of a sub register', () => {
     expect(links.toast).toHaveBeenCalledWith('できません');
     expect(store.getString('subCashierPrinter')).toBe('{"id":3}');
     expect(state.cashierPrinterId).toBe('8');
+  });
+
+  it.each<[string, string, string, 'toastSuccess' | 'toast', string]>([
+    [
+      'made on the back end: stored and said saved',
+      '8',
+      '{"id":8,"title":"A","prints_type_id":4,"print_ip":"10.0.0.8"}',
+      'toastSuccess',
+      '保存しました',
+    ],
+    ['not made: the stored printer kept', '7', '{"id":3}', 'toast', 'Server Connection Error'],
+  ])('a bind whose answer was lost, %s', async (_n, boundThere, stored, said, text) => {
+    const store = installDevice({ subCashierPrinter: '{"id":3}' });
+    const { state, links, posts } = open({
+      bindPrinter: localFailureReply(),
+      personal: { code: 1, data: { cashier_printer_id: boundThere } },
+    });
+    current = state;
+    await settle();
+    await state.tap(state.groups[0].printers[0], S);
+    expect(posts.slice(-2).map((p) => p.key)).toEqual(['bindPrinter', 'personal']);
+    expect(store.getString('subCashierPrinter')).toBe(stored);
+    expect(links[said]).toHaveBeenCalledWith(text);
   });
 
   it('says why the list could not be read and shows no groups', async () => {

@@ -35,6 +35,8 @@ export class ChoosePrinterPageState extends ScreenState {
   groups: PrinterGroup[] = [];
   cashierPrinterId = '';
   quickPrinterId = '';
+  /** The categories tapped here; the opening binding, answering after, must not mark the old printer. */
+  private readonly _tapped = new Set<'4' | '5'>();
 
   constructor(private readonly _links: ChoosePrinterLinks) {
     super();
@@ -50,8 +52,8 @@ export class ChoosePrinterPageState extends ScreenState {
     if (!this.mounted || !isOkReply(reply)) return;
     const data = readMap(reply, 'data');
     this.setState(() => {
-      this.cashierPrinterId = idText(data.cashier_printer_id);
-      this.quickPrinterId = idText(data.quick_printer_id);
+      if (!this._tapped.has('4')) this.cashierPrinterId = idText(data.cashier_printer_id);
+      if (!this._tapped.has('5')) this.quickPrinterId = idText(data.quick_printer_id);
     });
   }
 
@@ -87,6 +89,7 @@ export class ChoosePrinterPageState extends ScreenState {
     if (category !== '4' && category !== '5') return;
     const id = idText(printer.id);
     await this._binding.run(async () => {
+      this._tapped.add(category);
       this.setState(() => {
         if (category === '4') this.cashierPrinterId = id;
         else this.quickPrinterId = id;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '../../../devcloud/client';
 import { REFRESH_TOKEN_PATH } from '../../../devcloud/endpoints/auth';
-import { STORE_STATUS_PATH } from '../../../devcloud/endpoints/store';
+import { PERSONAL_PATH, STORE_STATUS_PATH } from '../../../devcloud/endpoints/store';
 import { type Devcloud, startDevcloud } from '../../../devcloud/server';
 import { getDate } from '../../kit/format/time';
 import { NavigatorController } from '../../kit/navigation';
@@ -27,13 +27,16 @@ let links: ReturnType<typeof fakeLinks>;
 let state: AppPageState;
 
 const TODAY = getDate(new Date()).date;
+/** How far the stand-in cloud's clock runs ahead of the wall clock. */
+let cloudAhead = 0;
 
 beforeAll(async () => {
-  cloud = await startDevcloud({ quiet: true });
+  cloud = await startDevcloud({ quiet: true, now: () => Date.now() + cloudAhead });
 });
 afterAll(() => cloud.close());
 
 beforeEach(async () => {
+  cloudAhead = 0;
   cloud.control.reset();
   login = await signIn(cloud.url);
   setCloudBaseUrl(cloud.url);
@@ -146,6 +149,24 @@ describe('the daily token renewal', () => {
     expect(store.getString('token')).toBe(login.token);
     expect(store.getString('lastTokenRefreshDate')).toBe('2000-01-01');
     expect(out.text('warn')).toContain('[HOME] op=refreshToken result=unusable token');
+  });
+
+  it.each([
+    ['lost on the way back', { dropReply: true }],
+    ['carried out but answered with a proxy error', { applied: true, status: 502 }],
+  ])('%s once still ends with a token that outlives the old one', async (_n, fault) => {
+    cloud.control.script({ path: REFRESH_TOKEN_PATH, ...fault });
+    await start();
+    await expect.poll(() => links.socket.init.mock.calls.length).toBe(1);
+    // The home's own follow-up calls are answered before the cloud's clock moves on.
+    await expect
+      .poll(() => cloud.control.calls(PERSONAL_PATH).length)
+      .toBe(cloud.control.calls(STORE_STATUS_PATH).filter((c) => c.code === 1).length);
+    await settle();
+    cloudAhead = 61_000;
+    expect((await Http.post(nav, 'getStoreStatus')).code).toBe(1);
+    expect(store.getString('token')).not.toBe(login.token);
+    expect(store.getString('lastTokenRefreshDate')).toBe(TODAY);
   });
 
   it('answered with a real token stores it and today', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, RefreshTable } from '../../kit/events';
 import { navigatorKey } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
+import type { JsonMap } from '../../kit/readers';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { setCloudBaseUrl } from '../../links/http';
 import { Http, localFailureReply } from '../../links/http/Http';
@@ -220,6 +221,38 @@ describe('a successful store status', () => {
     await settle();
     expect(f.prefs.getString('subCashierPrinter')).toBe(printers);
     expect(f.prefs.getString('subCashierQuickPrinter')).toBe(quick);
+  });
+
+  it('a sub register keeps a printer bound while its user info was on the way', async () => {
+    await started({ subCashierPrinter: '[{"id":3}]', subCashierQuickPrinter: 'old' });
+    f.cloud.on('getStoreStatus', storeStatus({ is_primary: 1 }));
+    let answer: (reply: JsonMap) => void = () => {};
+    f.cloud.on('personal', () => new Promise((resolve) => (answer = resolve)));
+    f.mount();
+    await vi.waitFor(() => expect(f.cloud.callsOf('personal')).toHaveLength(1));
+    // The settings bind another cashier printer before the answer, which names the one before.
+    await f.prefs.setString('subCashierPrinter', '{"id":8}');
+    answer({
+      code: 1,
+      data: { is_primary: 1, print_info: [{ id: 3 }], quick_print_info: [{ id: 4 }] },
+    });
+    await settle();
+    expect(f.prefs.getString('subCashierPrinter')).toBe('{"id":8}');
+    expect(f.prefs.getString('subCashierQuickPrinter')).toBe('[{"id":4}]');
+  });
+
+  it('a sub register keeps the later of two overlapping user infos', async () => {
+    await started({ subCashierPrinter: 'old' });
+    f.cloud.on('getStoreStatus', storeStatus({ is_primary: 1, is_standby: 1 }));
+    const answers: ((reply: JsonMap) => void)[] = [];
+    f.cloud.on('personal', () => new Promise((resolve) => answers.push(resolve)));
+    f.mount();
+    await settle();
+    const asks = [f.state.getUserInfo(), f.state.getUserInfo()];
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    for (const id of [3, 5]) answers.shift()?.({ code: 1, data: { is_primary: 1, print_info: [{ id }] } });
+    await Promise.all(asks);
+    expect(f.prefs.getString('subCashierPrinter')).toBe('[{"id":5}]');
   });
 
   it('a sub register refuses printer lists that are no lists and keeps those it had', async () => {

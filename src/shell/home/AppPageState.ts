@@ -53,6 +53,7 @@ import type { Disposable } from '../../platform/ports';
 import { withoutSecret } from '../../printing/printerLists';
 import { ReceiptStoreTitle } from '../../printing/receiptStoreTitle';
 import { featureFailed, homeFeatures } from './homeFeatures';
+import { whenHomeOnTop } from './homeOnTop';
 import { type HomeTile, TILE_PRODUCT_TAX } from './homeTiles';
 import { setStoreFlags } from './storeFlags';
 import { arrivedEarlyStoreStatus, takeEarlyStoreStatus } from './storeStatusEarly';
@@ -89,7 +90,12 @@ export const defaultHomeLinks: HomeLinks = {
       if (result.details === undefined || result.details === null) return;
       void homeFeatures
         .update()
-        .then((m) => m.showUpdateModel(nav, result.details))
+        .then((m) =>
+          whenHomeOnTop(
+            nav,
+            () => void m.showUpdateModel(nav, result.details).catch(featureFailed('updateOffer')),
+          ),
+        )
         .catch(featureFailed('updateOffer'));
     }),
   earlyStoreStatus: takeEarlyStoreStatus,
@@ -365,12 +371,22 @@ export class AppPageState extends ScreenState {
     }, delayMs);
   }
 
+  /** The printer lists the user info wrote last, dine-in and counter. */
+  private readonly _printersWritten: [string | null, string | null] = [null, null];
+
   async getUserInfo(): Promise<void> {
     if (!this.mounted) return;
+    const store = prefs();
+    // A printer the settings bind while this answer is on the way is newer than the answer.
+    const asked = [Pref.subCashierPrinter.read(store), Pref.subCashierQuickPrinter.read(store)];
     const reply = await Http.post(this.navigator, 'personal', { formData: {} });
     if (!isOkReply(reply) || !isMap(reply.data)) return;
     const data = reply.data;
-    const store = prefs();
+    // Its own answers do not count: of two overlapping asks the later answer is kept.
+    const untouched = (i: 0 | 1) => {
+      const now = [Pref.subCashierPrinter, Pref.subCashierQuickPrinter][i].read(store);
+      return now === asked[i] || now === this._printersWritten[i];
+    };
     this.isPrimary = readFlag(data, 'is_primary');
     const written = [Pref.isMainCashier.write(this.isPrimary, store)];
     if (this.isPrimary) {
@@ -380,8 +396,14 @@ export class AppPageState extends ScreenState {
       const quick = checkIsNotEmpty(data.quick_print_info)
         ? storedPrinters('quick_print_info', data.quick_print_info)
         : null;
-      if (dine !== null) written.push(Pref.subCashierPrinter.write(dine, store));
-      if (quick !== null) written.push(Pref.subCashierQuickPrinter.write(quick, store));
+      if (dine !== null && untouched(0)) {
+        this._printersWritten[0] = dine;
+        written.push(Pref.subCashierPrinter.write(dine, store));
+      }
+      if (quick !== null && untouched(1)) {
+        this._printersWritten[1] = quick;
+        written.push(Pref.subCashierQuickPrinter.write(quick, store));
+      }
     }
     await Promise.all(written);
   }
@@ -402,10 +424,10 @@ export class AppPageState extends ScreenState {
     await this._links.socket().disconnect();
     if (!this.mounted) return;
     try {
-      const reply = await Http.post(this.navigator, 'refreshToken', {
-        formData: { refreshToken },
-        remark: '刷新Token',
-      });
+      let reply = await this._postRenewal(refreshToken);
+      // The cloud may have renewed and its answer been lost: the old token then ends a minute
+      // later. Asked again with it, the cloud answers the token it renewed to.
+      if (this.mounted && isLocalTransportFailure(reply)) reply = await this._postRenewal(refreshToken);
       if (!this.mounted) return;
       if (isOkReply(reply)) {
         const renewed = readMap(reply, 'data').token;
@@ -424,6 +446,10 @@ export class AppPageState extends ScreenState {
       console.error(`[HOME] op=refreshToken error=${errorText(err)}`);
     }
     await this.initSocketChannel();
+  }
+
+  private _postRenewal(refreshToken: string): Promise<JsonMap> {
+    return Http.post(this.navigator, 'refreshToken', { formData: { refreshToken }, remark: '刷新Token' });
   }
 
   async initSocketChannel(): Promise<void> {

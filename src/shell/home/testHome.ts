@@ -18,11 +18,12 @@ export type CloudAnswer = JsonMap | 'down';
 /** Answers the register's calls by endpoint key and records them. */
 export class ScriptedCloud implements HttpClient {
   readonly calls: { key: string; body: JsonMap; at: number }[] = [];
-  private readonly _answers = new Map<string, (body: JsonMap) => CloudAnswer>();
+  private readonly _answers = new Map<string, (body: JsonMap) => CloudAnswer | Promise<CloudAnswer>>();
   downloads: string[] = [];
   downloadOk = true;
 
-  on(key: string, answer: CloudAnswer | ((body: JsonMap) => CloudAnswer)): this {
+  /** The answer of a key; a function may hold it back by answering with a promise. */
+  on(key: string, answer: CloudAnswer | ((body: JsonMap) => CloudAnswer | Promise<CloudAnswer>)): this {
     this._answers.set(key, typeof answer === 'function' ? answer : () => answer);
     return this;
   }
@@ -36,7 +37,7 @@ export class ScriptedCloud implements HttpClient {
     const key = [...Api.apiServiceUrl.entries()].find(([, p]) => p === path)?.[0] ?? path;
     const body = JSON.parse(request.body) as JsonMap;
     this.calls.push({ key, body, at: Date.now() });
-    const answer = this._answers.get(key)?.(body) ?? { code: 1, msg: 'ok', data: {} };
+    const answer = (await this._answers.get(key)?.(body)) ?? { code: 1, msg: 'ok', data: {} };
     if (answer === 'down') return { reached: false, error: 'connect', message: 'ECONNREFUSED' };
     return { reached: true, status: 200, body: JSON.stringify(answer) };
   }

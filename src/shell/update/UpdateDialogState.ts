@@ -40,6 +40,9 @@ export class UpdateDialogState extends ScreenState {
   }
 
   async nowUpdating(): Promise<void> {
+    // A second tap before the buttons go would be refused by the busy installer, and that refusal
+    // would bring the buttons back over the first tap's download.
+    if (this.updating) return;
     console.log('立即更新');
     console.log('安卓更新文件：' + this.offer.downloadUrl);
     if (this.offer.downloadUrl === '') {
