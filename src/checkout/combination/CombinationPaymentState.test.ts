@@ -50,6 +50,7 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
   let closed: { result: CombinationResult | null } | null = null;
   let stored = 0;
   let bridge: ((id: string, data: unknown) => void) | null = null;
+  const clock = { at: 0 };
   const late = new FakeLatePayments();
   const state = new CombinationPaymentState(
     {
@@ -84,6 +85,7 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
       },
       alert: (message) => calls.push({ kind: 'alert', args: [message] }),
       wait: async () => {},
+      now: () => clock.at,
       bridgePopup: (_s, price, orderId, orderType, checkoutType, cb, options) => {
         calls.push({ kind: 'bridge', args: [price, orderId, orderType, checkoutType, options ?? {}] });
         bridge = cb;
@@ -118,6 +120,7 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
     amounts,
     replies,
     late,
+    clock,
     closed: () => closed,
     bridge: () => bridge,
   };
@@ -421,6 +424,22 @@ describe('plain lines', () => {
     expect(m.calls.map((c) => c.kind)).toEqual(['amount']);
     m.state.closeIcon();
     expect(m.closed()).toEqual({ result: null });
+  });
+
+  it.each([
+    // A double tap: the second tap lands on the row that moved up under the finger.
+    ['a double tap on a delete mark takes one line', 120, [500]],
+    ['two taps apart take two lines', 900, []],
+  ])('%s', async (_n, gapMs, left) => {
+    const m = make();
+    m.amounts.push(300, 500);
+    await m.state.tapButton(button(m, 1));
+    await m.state.tapButton(button(m, 1));
+    m.clock.at = 10_000;
+    await m.state.removeLine(0);
+    m.clock.at += gapMs;
+    await m.state.removeLine(0);
+    expect(m.state.lines.map((l) => l.payPrice)).toEqual(left);
   });
 });
 

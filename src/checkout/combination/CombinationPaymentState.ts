@@ -48,6 +48,11 @@ import { payAmountShortText } from '../settle/settleSteps';
 export const COMBINATION_CHECKOUT_TYPE = '3';
 /** A terminal payment starts this long after its amount keypad closed. */
 export const TERMINAL_START_DELAY_MS = 300;
+/**
+ * A delete tap this soon after a line went is the second half of a double tap: the row under the
+ * finger is the next line, which moved up, and the cashier did not mean it.
+ */
+export const REMOVE_REPEAT_MS = 500;
 
 export interface CombinationArgs {
   orderId: number;
@@ -87,6 +92,7 @@ export interface CombinationDeps {
   /** A message with one button (the refund needed before closing). */
   alert: (message: string) => void;
   wait: (ms: number) => Promise<void>;
+  now: () => number;
   bridgePopup: typeof selectScanningDevicePopup;
   openStores: typeof StoresDirectQr.open;
   hostRefund: (args: Record<string, string>) => void;
@@ -130,6 +136,7 @@ export function defaultCombinationDeps(navigator: () => NavigatorController | nu
         showClose: false,
       }),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    now: () => performance.now(),
     bridgePopup: selectScanningDevicePopup,
     openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
     hostRefund: (args) => {
@@ -177,6 +184,7 @@ export class CombinationPaymentState extends ScreenState {
   private _closed = false;
   /** References of the STORES results this dialog took. */
   private readonly _taken = new Set<string>();
+  private _removedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     args: CombinationArgs,
@@ -513,6 +521,7 @@ export class CombinationPaymentState extends ScreenState {
   async removeLine(index: number): Promise<void> {
     const line = this.lines[index];
     if (!line) return;
+    if (this._deps.now() - this._removedAt < REMOVE_REPEAT_MS) return;
     if (this._isRefunded(line)) {
       await this._gate.run('combination', () => this.submitDeleteOrderPayCode(index));
       return;
@@ -520,6 +529,7 @@ export class CombinationPaymentState extends ScreenState {
     const entry = this.entryOf(line);
     const intaPay = payTypeKind(entry) === '7' && toText(line.post_pay_no) !== '';
     if (!intaPay && entry?.type !== 6) {
+      this._removedAt = this._deps.now();
       this.setState(() => {
         this.lines.splice(index, 1);
         if (this._givesChange(line) && !this.lines.some((l) => this._givesChange(l))) {
