@@ -36,6 +36,11 @@ export interface IntaPayAttempt {
   /** What the payment is for (see `PaymentScreen.paysFor`); a late success is recorded under them. */
   orderType?: string;
   checkoutType?: string;
+  /**
+   * The cashier stopped waiting on it and takes the order's payment another way. It is still
+   * asked after, so a charge IntaPay confirms later is recorded on its order, for a refund.
+   */
+  givenUp?: boolean;
 }
 
 const BRANDS_KEPT = 200;
@@ -77,6 +82,7 @@ function readUndecided(raw: string, now: number): Map<string, IntaPayAttempt> {
       paymentId,
       orderType: text(r.orderType) ?? undefined,
       checkoutType: text(r.checkoutType) ?? undefined,
+      givenUp: r.givenUp === true ? true : undefined,
     });
   }
   return found;
@@ -97,10 +103,13 @@ export const IntaPayStore = {
     return IntaPayStore._last.get(orderRef);
   },
 
-  /** The order's attempt while it is undecided: no other payment may be taken for the order then. */
+  /**
+   * The order's attempt while it is undecided and not given up: no other payment may be taken
+   * for the order then.
+   */
   undecidedFor(orderRef: string): IntaPayAttempt | null {
     const a = orderRef === '' ? undefined : IntaPayStore.attemptOf(orderRef);
-    return a?.status === 'pending' ? a : null;
+    return a?.status === 'pending' && a.givenUp !== true ? a : null;
   },
 
   /** A dialog follows the order's attempt until the returned function is called. */
@@ -146,6 +155,7 @@ export const IntaPayStore = {
         paymentId: a.paymentId,
         orderType: a.orderType,
         checkoutType: a.checkoutType,
+        givenUp: a.givenUp,
       }));
     try {
       const written = await Pref.intapayUndecided.write(JSON.stringify(kept), prefs());
