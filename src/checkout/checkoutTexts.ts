@@ -102,6 +102,18 @@ export const INTAPAY_UNDECIDED: OwnText = {
   vi: 'Đơn này có khoản IntaPay {paid} chưa xác nhận kết quả. Hãy kiểm tra bằng nút IntaPay: thu bằng cách khác có thể thu tiền khách hai lần.',
 };
 
+/**
+ * The table order's advance is more than it comes to: settled as it stands, the excess would be
+ * given back to nobody and booked nowhere, and the receipt of payment would name the whole advance.
+ */
+export const ADVANCE_OVER_BILL: OwnText = {
+  ja: '前払い {advance} がお会計 {bill} を超えています。前払いを {bill} に変更し、差額 {over} をお客様にお返しください。',
+  zh: '预付款 {advance} 超过了账单金额 {bill}。请把预付款改为 {bill}，并把差额 {over} 退还给顾客。',
+  en: 'The advance of {advance} is more than the bill of {bill}. Change the advance to {bill} and give the customer back the {over} difference.',
+  ko: '선결제 {advance}이(가) 계산 금액 {bill}보다 많습니다. 선결제를 {bill}(으)로 변경하고 차액 {over}을(를) 고객에게 돌려주세요.',
+  vi: 'Khoản trả trước {advance} lớn hơn hóa đơn {bill}. Hãy đổi khoản trả trước thành {bill} và trả lại khách phần chênh lệch {over}.',
+};
+
 /** A terminal payment short of a grown order: it stays as a paid line and only the rest is asked. */
 export const KEPT_AS_PAID: OwnText = {
   ja: '受け取った {paid} は支払い済みとして残しました。注文が {due} になったため、残りの {rest} をお受け取りください。',
