@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { KEYPAD_KEYS } from '../../catalog';
 import { EventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import {
   NativePaymentCancelEvent,
   NativePaymentSuccessEvent,
@@ -323,6 +324,50 @@ describe('a STORES line on this device', () => {
         pay_content: { last4: '1234' },
       },
     ]);
+  });
+
+  it.each([
+    // The store landed though its answer was lost: the order lists it, and its record must go too.
+    ['stored after all', [{ id: 77, pay_code: 'ST-5' }], [{ order_id: 501, id: 77 }]],
+    ['never stored', [], []],
+  ])(
+    'whose store had no answer, once refunded, reads the order and deletes what it finds: %s',
+    async (_n, listed, deletes) => {
+      const m = make();
+      m.replies.push(localFailureReply());
+      await paid(m);
+      expect(m.state.lines[0]).toMatchObject({ post_pay_no: 'ST-5', id: '' });
+      await m.state.removeLine(0);
+      m.replies.push({ code: 1, data: { id: 501, pay_code_list: listed } });
+      m.bus.fire(new NativeRefundSuccessEvent('501', '3'));
+      await flush();
+      expect(m.calls.filter((c) => c.kind === 'quickOrderDetail').map((c) => c.args[0])).toEqual([
+        { order_id: 501 },
+      ]);
+      expect(
+        m.calls
+          .filter((c) => c.kind === 'addOrderPayCode')
+          .slice(1)
+          .map((c) => c.args[0]),
+      ).toEqual(deletes);
+      expect(m.state.lines).toEqual([]);
+    },
+  );
+
+  it('whose store had no answer stays listed, refunded, while the order cannot be read', async () => {
+    const m = make();
+    m.replies.push(localFailureReply());
+    await paid(m);
+    await m.state.removeLine(0);
+    m.replies.push(localFailureReply());
+    m.bus.fire(new NativeRefundSuccessEvent('501', '3'));
+    await flush();
+    expect(m.state.lines).toHaveLength(1);
+    // The next tap reads again, without a second refund.
+    await m.state.removeLine(0);
+    expect(m.calls.filter((c) => c.kind === 'refund')).toHaveLength(1);
+    expect(m.calls.filter((c) => c.kind === 'quickOrderDetail')).toHaveLength(2);
+    expect(m.state.lines).toEqual([]);
   });
 
   it('goes only after the confirmed refund and the delete of its stored payment', async () => {

@@ -8,7 +8,7 @@ import { type EventBus, eventBus } from '../../kit/events';
 import { priceShowTextString } from '../../kit/format/money';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
-import { intFromText, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
+import { asList, intFromText, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils';
@@ -483,14 +483,22 @@ export class CombinationPaymentState extends ScreenState {
     );
   }
 
-  /** Deletes a line's stored payment, then the line; a line that was never stored just goes. */
+  /**
+   * Deletes a line's stored payment, then the line; a line that was never stored just goes. A
+   * terminal line listed without its stored id (its store was refused, or had no answer and may
+   * have landed) is looked for on the order first, so a refunded payment is not left on it as paid.
+   */
   async submitDeleteOrderPayCode(index: number): Promise<void> {
     const line = this.lines[index];
     if (index < 0 || !line) return;
-    const storedId = toText(line.id);
-    if (storedId !== '') {
+    let storedId: unknown = line.id;
+    if (toText(storedId) === '' && toText(line.post_pay_no) !== '') {
+      storedId = await this._storedIdOf(toText(line.post_pay_no));
+      if (storedId === null) return;
+    }
+    if (toText(storedId) !== '') {
       this._deps.showLoading();
-      const reply = await this._deps.post('addOrderPayCode', { order_id: this.args.orderId, id: line.id });
+      const reply = await this._deps.post('addOrderPayCode', { order_id: this.args.orderId, id: storedId });
       this._deps.dismissLoading();
       if (!isOkReply(reply)) {
         this._deps.toast(replyMessage(reply));
@@ -505,6 +513,23 @@ export class CombinationPaymentState extends ScreenState {
       if (this.refundIndex === index) this.refundIndex = -1;
       this._recountCouponExcess();
     });
+  }
+
+  /** The id the order holds a payment under, '' when it holds none, null when it could not be read. */
+  private async _storedIdOf(reference: string): Promise<unknown> {
+    this._deps.showLoading();
+    const reply = await this._deps.post(this.args.orderType === '1' ? 'orderDetail' : 'quickOrderDetail', {
+      order_id: this.args.orderId,
+    });
+    this._deps.dismissLoading();
+    if (!isOkReply(reply)) {
+      this._deps.toast(replyMessage(reply));
+      return null;
+    }
+    for (const entry of asList(readMap(reply, 'data').pay_code_list)) {
+      if (isMap(entry) && toText(entry.pay_code) === reference) return entry.id ?? '';
+    }
+    return '';
   }
 
   private _noteRefunded(index: number): void {
