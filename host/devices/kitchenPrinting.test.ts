@@ -760,9 +760,12 @@ describe('STORES payment slips', () => {
       const toast = vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);
       host.script(channel, method, { result: true }, failure, failure);
       expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(true);
-      expect(toast.mock.calls.map((c) => c[0])).toEqual([
-        'STORES控え3枚のうち2枚を印刷できませんでした。プリンターを確認して、もう一度印刷してください',
-      ]);
+      // Shown once the page's loading overlay is gone.
+      await vi.waitFor(() =>
+        expect(toast.mock.calls.map((c) => c[0])).toEqual([
+          'STORES控え3枚のうち2枚を印刷できませんでした。プリンターを確認して、もう一度印刷してください',
+        ]),
+      );
       const sent = () => jobArgs(channel, method).map((p) => p.payAmount ?? p.imageUrl);
       const before = sent().length;
       // The printer is back: the second tap prints the two that did not come out, the third a full copy.
@@ -790,9 +793,12 @@ describe('STORES payment slips', () => {
       expect(host.registry.jobs.entries().map((j) => `${j.channel} ${j.method}`)).toEqual([
         `${channel} ${method}`,
       ]);
-      expect(toast.mock.calls.map((c) => c[0])).toEqual([
-        'STORES控え1枚のうち1枚が印刷されたか分かりません。プリンターを確認して、出ていなければもう一度印刷してください',
-      ]);
+      // Shown once the page's loading overlay is gone.
+      await vi.waitFor(() =>
+        expect(toast.mock.calls.map((c) => c[0])).toEqual([
+          'STORES控え1枚のうち1枚が印刷されたか分かりません。プリンターを確認して、出ていなければもう一度印刷してください',
+        ]),
+      );
     },
   );
 

@@ -10,7 +10,8 @@ import { HprtTextPrint, WashinBtPrint } from '../hprtTextPrint';
 import { captureAndSaveUsbResult } from '../localPrinter';
 import { moneyText, numberOf } from '../payloads/payloadText';
 import { printerPref } from '../printerPrefs';
-import { printUsbFastFoodProductionReceipts } from './counterTickets';
+import { NOTICE_MS, printUsbFastFoodProductionReceipts } from './counterTickets';
+import { kitchenTimer } from './kitchenClock';
 import { firstPresent } from './kitchenText';
 import { isWeighDish, textOf, usbWeighModeBase } from './productionRoutes';
 
@@ -222,11 +223,15 @@ export async function printUsbStoresPayReceipts(order: JsonMap | null | undefine
       (unsure.size > 0 ? ` maybe=${unsure.size}` : '') +
       ` order=${orderId}`,
   );
-  toasts(
-    ownText(unsure.size > 0 ? STORES_SLIPS_MAYBE_MISSING : STORES_SLIPS_MISSING, currentLanguage())
-      .replace('{total}', String(items.length))
-      .replace('{missing}', String(missing.length)),
-  );
+  const notice = ownText(
+    unsure.size > 0 ? STORES_SLIPS_MAYBE_MISSING : STORES_SLIPS_MISSING,
+    currentLanguage(),
+  )
+    .replace('{total}', String(items.length))
+    .replace('{missing}', String(missing.length));
+  // The caller ends its loading overlay once this answers: the notice shows after that, not
+  // under it, and long enough to be read.
+  kitchenTimer(() => toasts(notice, { milliseconds: NOTICE_MS }), 0);
   return true;
 }
 
