@@ -114,6 +114,18 @@ export const ADVANCE_OVER_BILL: OwnText = {
   vi: 'Khoản trả trước {advance} lớn hơn hóa đơn {bill}. Hãy đổi khoản trả trước thành {bill} và trả lại khách phần chênh lệch {over}.',
 };
 
+/**
+ * The refund of an IntaPay part was left undecided: it may still go through, so the part may not
+ * be settled as paid until the refund's outcome is known.
+ */
+export const INTAPAY_REFUND_UNDECIDED: OwnText = {
+  ja: 'IntaPay 決済（{paid}）の返金結果がまだ確定していません。削除ボタンから返金の結果を確認してから会計してください。',
+  zh: 'IntaPay 付款（{paid}）的退款结果还没有确定。请先用删除按钮确认退款结果，再结账。',
+  en: 'The refund of the IntaPay payment of {paid} is not confirmed yet. Check its result with the delete mark before settling.',
+  ko: 'IntaPay 결제({paid})의 환불 결과가 아직 확정되지 않았습니다. 삭제 버튼으로 환불 결과를 확인한 후 계산하세요.',
+  vi: 'Kết quả hoàn tiền khoản IntaPay {paid} chưa được xác nhận. Hãy kiểm tra bằng nút xóa trước khi thanh toán.',
+};
+
 /** A terminal payment short of a grown order: it stays as a paid line and only the rest is asked. */
 export const KEPT_AS_PAID: OwnText = {
   ja: '受け取った {paid} は支払い済みとして残しました。注文が {due} になったため、残りの {rest} をお受け取りください。',

@@ -8,10 +8,11 @@ import {
   NativePaymentSuccessEvent,
   NativeRefundSuccessEvent,
 } from '../../links/native';
-import type { IntaPayResult } from '../../payments';
+import { type IntaPayResult, IntaPayStore } from '../../payments';
 import { FakeLatePayments } from '../checkoutTestKit';
 import {
   checkoutText,
+  INTAPAY_REFUND_UNDECIDED,
   ORDER_CHANGED,
   ORDER_ENDED,
   PAYMENT_BUSY,
@@ -252,6 +253,37 @@ describe('an IntaPay part', () => {
       }),
     ]);
     expect(m.calls.filter((c) => c.kind === 'addOrderPayCode')).toEqual([]);
+  });
+});
+
+describe('an IntaPay part whose refund was left undecided', () => {
+  it('reaches no settlement until its refund is decided, and goes once it is', async () => {
+    let refund: 'later' | 'done' = 'later';
+    const m = make(
+      {},
+      {
+        refundIntaPay: async (_s, _amount, id) => {
+          // The cashier closed the refund's wait for later: it may still go through.
+          if (refund === 'later') IntaPayStore.refundLeftUndecided(id);
+          else IntaPayStore.refundDecided(id);
+          return refund === 'done';
+        },
+      },
+    );
+    m.amounts.push(1000);
+    await m.state.tapButton(button(m, 3));
+    await flush();
+    expect(m.state.lines[0]).toMatchObject({ post_pay_no: 'T-1' });
+    await m.state.removeLine(0);
+    expect(m.state.lines).toHaveLength(1);
+    m.state.confirm();
+    expect([m.closed(), m.toasts.at(-1)]).toEqual([
+      null,
+      checkoutText(INTAPAY_REFUND_UNDECIDED, { paid: '￥1,000' }),
+    ]);
+    refund = 'done';
+    await m.state.removeLine(0);
+    expect(m.state.lines).toEqual([]);
   });
 });
 

@@ -35,6 +35,7 @@ import {
 } from '../../payments';
 import {
   checkoutText,
+  INTAPAY_REFUND_UNDECIDED,
   INTAPAY_UNDECIDED,
   ORDER_CHANGED,
   ORDER_ENDED,
@@ -655,6 +656,16 @@ export class CombinationPaymentState extends ScreenState {
     }
     if (this.lines.some((l) => this._isRefunded(l))) {
       this._deps.toast(checkoutText(REFUNDED_STILL_LISTED));
+      return;
+    }
+    // A part whose refund may still go through is no payment to settle with until it is decided.
+    const refunding = this.lines.find((l) => IntaPayStore.refundUndecided(toText(l.post_pay_no)));
+    if (refunding) {
+      this._deps.toast(
+        checkoutText(INTAPAY_REFUND_UNDECIDED, {
+          paid: priceShowTextString(toText(refunding.payPrice), this.args.moneyType),
+        }),
+      );
       return;
     }
     const sum = this.paid;

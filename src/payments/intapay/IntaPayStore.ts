@@ -95,6 +95,8 @@ export const IntaPayStore = {
   _loaded: false,
   /** Orders whose attempt a dialog on screen follows itself. */
   _following: new Set<string>(),
+  /** Transactions whose full refund was left undecided (its wait closed for later). */
+  _refundsUndecided: new Set<string>(),
   now: (): number => Date.now(),
 
   /** The order's latest attempt, an undecided one an earlier run kept included. */
@@ -225,11 +227,27 @@ export const IntaPayStore = {
     IntaPayStore.settled(orderRef);
   },
 
+  /** A refund of the transaction was left undecided: it may still go through. */
+  refundLeftUndecided(mchTransactionId: string): void {
+    if (mchTransactionId !== '') IntaPayStore._refundsUndecided.add(mchTransactionId);
+  },
+
+  /** The transaction's refund was decided (done, confirmed as done elsewhere, or refused). */
+  refundDecided(mchTransactionId: string): void {
+    IntaPayStore._refundsUndecided.delete(mchTransactionId);
+  },
+
+  /** Whether a refund of the transaction was left undecided and nothing decided it since. */
+  refundUndecided(mchTransactionId: string): boolean {
+    return mchTransactionId !== '' && IntaPayStore._refundsUndecided.has(mchTransactionId);
+  },
+
   /** `restart` keeps what the device holds, as a page started again finds it. */
   resetForTests(restart = false): void {
     IntaPayStore._last.clear();
     IntaPayStore._brand.clear();
     IntaPayStore._following.clear();
+    IntaPayStore._refundsUndecided.clear();
     IntaPayStore._loaded = !restart;
   },
 };
