@@ -14,6 +14,8 @@ import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { lineNames } from '../devcloud/lineShape';
 import type { Line } from '../devcloud/orders';
+import { HPRT_TEXT_CHANNEL } from '../host/devices/printers';
+import { STORES_SLIPS_MAYBE_MISSING } from '../src/printing';
 import { openCounter, toCheckout } from './counterCheckout';
 import { hostOutput, hostOutputBytes, settlesAt, signedInPrefs } from './harness';
 import { payStackForFile } from './payStack';
@@ -233,6 +235,31 @@ describe('the paper of a STORES card sale on the device’s own printer', () => 
       payContent: expect.objectContaining({ paymentMethod: 'CREDIT_CARD' }),
     });
     expect(String(slip.storeTitle)).not.toBe('');
+    expect(stack.cloud.control.calls(PRINT_PAY_RECEIPT_PATH)).toEqual([]);
+  });
+
+  it('names a STORES slip whose answer was lost with the host as maybe printed, and prints it no other way', async () => {
+    const p = await openCounter(stack, { usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
+    opened.push(p);
+    const orderId = await toCheckout(p);
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await p.getByTestId('give-change').waitFor(POLL);
+    await expect.poll(() => order(orderId).status, POLL).toBe(1);
+    await openOrderDetail(p, orderId);
+    const images = (await jobsOf('printUsbImage')).length;
+    await stack.hostControl('POST', '/control/script', {
+      channel: HPRT_TEXT_CHANNEL,
+      method: 'printStoresReceipt',
+      outcome: { error: { code: 'answerLost' } },
+    });
+    await p.getByTestId('print-stores').click();
+    const maybe = STORES_SLIPS_MAYBE_MISSING.ja.replace('{total}', '1').replace('{missing}', '1');
+    // The notice stays to be read: the page ending its loading overlay does not take it away.
+    await settlesAt(() => p.locator('[data-kit=loading-status]', { hasText: maybe }).count(), 1, 1500);
+    await mkdir(SCREENS, { recursive: true });
+    await p.screenshot({ path: join(SCREENS, 'card-trust-stores-slip-maybe.png') });
+    await settlesAt(async () => (await jobsOf('printStoresReceipt')).length, 1);
+    expect((await jobsOf('printUsbImage')).length).toBe(images);
     expect(stack.cloud.control.calls(PRINT_PAY_RECEIPT_PATH)).toEqual([]);
   });
 

@@ -23,6 +23,7 @@ const CODE = '281234567890123456';
 
 let stack: Stack;
 let page: Page;
+let signedPrefs: Record<string, unknown>;
 
 const call = <K extends keyof Handle>(name: K, ...args: Parameters<Handle[K]>) =>
   page.evaluate(
@@ -36,9 +37,9 @@ const outcomes = () => page.evaluate(() => (window as unknown as Shell).__shell.
 const stage = () => page.getByTestId('intapay-stage').getAttribute('data-stage');
 const calls = (path: string) => stack.cloud.control.calls(path);
 
-async function shot(name: string): Promise<void> {
+async function shot(name: string, on: Page = page): Promise<void> {
   await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+  await on.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 }
 
 async function scan(code = CODE): Promise<void> {
@@ -49,6 +50,7 @@ async function scan(code = CODE): Promise<void> {
 beforeAll(async () => {
   stack = await startStack();
   const signed = await signedInPrefs(stack);
+  signedPrefs = signed.prefs;
   page = await stack.openRegister({ debug: true, prefs: signed.prefs });
   await page.waitForFunction(() => Boolean((window as unknown as { __shell?: unknown }).__shell));
 });
@@ -114,6 +116,48 @@ describe('IntaPay scan-to-pay', () => {
     await expect.poll(async () => (await outcomes()).length, POLL).toBe(3);
     expect((await outcomes()).at(-1)?.value).toEqual(paid);
     expect(await page.getByTestId('intapay-dialog').count()).toBe(0);
+  });
+});
+
+describe('an IntaPay payment IntaPay leaves undecided', () => {
+  it('can be given up once the wait is over: the dialog closes, says it is still checked, and it is still asked after', async () => {
+    const p = await stack.openRegister({ debug: true, prefs: signedPrefs });
+    await p.waitForFunction(() => Boolean((window as unknown as { __shell?: unknown }).__shell));
+    await p.clock.install();
+    stack.cloud.control.intapayNext('pay', [{ status: 'pending' }]);
+    await p.evaluate(() => (window as unknown as Shell).__shell.payments.intapay(2400, '8811', 3));
+    const pStage = () => p.getByTestId('intapay-stage').getAttribute('data-stage');
+    await expect.poll(pStage, POLL).toBe('scan');
+    await p.keyboard.type(CODE, { delay: 15 });
+    await p.keyboard.press('Enter');
+    await expect.poll(pStage, POLL).toBe('pending');
+    const giveUp = p.getByTestId('intapay-give-up');
+    await p.clock.runFor(60_000);
+    expect(await giveUp.count()).toBe(0);
+    // Past the wait, the next answer of the back end shows the way out.
+    await expect
+      .poll(async () => {
+        await p.clock.runFor(3_000);
+        return giveUp.count();
+      }, POLL)
+      .toBe(1);
+    await shot('intapay-pending-give-up', p);
+    await giveUp.click();
+    await p.getByTestId('intapay-dialog').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await p.locator('[data-kit="loading-status"]').textContent()).toContain(
+      'IntaPay の結果は引き続き確認します',
+    );
+    const outcome = await p.evaluate(() => (window as unknown as Shell).__shell.payments.outcomes().at(-1));
+    expect(outcome).toEqual({ kind: 'intapay', value: null });
+    // Asked after in the background, not dropped.
+    const asked = calls(INTAPAY_QUERY_PATH).length;
+    await expect
+      .poll(async () => {
+        await p.clock.runFor(30_000);
+        return calls(INTAPAY_QUERY_PATH).length;
+      }, POLL)
+      .toBeGreaterThan(asked);
+    await p.close();
   });
 });
 

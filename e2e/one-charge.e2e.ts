@@ -161,6 +161,27 @@ describe('the counter checkout', () => {
     expect(settles(orderId)).toBe(0);
   });
 
+  it('takes one plain line of the combination for a double tap on its delete mark', async () => {
+    const p = await counter();
+    await toCheckout(p);
+    await pay(p, '-1').click();
+    await p.getByTestId('combination-payment').waitFor(POLL);
+    // Enough lines to fill the list, so that the next line moves up under the finger.
+    const amounts = ['110', '120', '130', '140', '150', '160', '170', '180'];
+    for (const amount of amounts) {
+      await p.locator('[data-testid=combination-method][data-id="1"]').click();
+      await p.getByTestId('combination-amount').waitFor(POLL);
+      for (const key of amount) await p.getByTestId(`amount-key-${key}`).click();
+      await p.getByTestId('combination-amount-confirm').click();
+      await p.getByTestId('combination-amount').waitFor({ state: 'detached', ...POLL });
+    }
+    const lines = () => p.getByTestId('combination-line').allTextContents();
+    await expect.poll(async () => (await lines()).length, POLL).toBe(amounts.length);
+    await p.getByTestId('combination-line-delete').first().dblclick();
+    await exactly(async () => (await lines()).length, amounts.length - 1);
+    expect((await lines())[0]).toContain('120');
+  });
+
   it('starts nothing while its settlement is undecided, and says why for every pay kind', async () => {
     const p = await counter({ storesQrScannerEnabled: true });
     const orderId = await toCheckout(p);

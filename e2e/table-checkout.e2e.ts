@@ -15,7 +15,7 @@ import {
 } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
-import { ADVANCE_CHANGED, TERMINAL_WAITING } from '../src/checkout/checkoutTexts';
+import { ADVANCE_CHANGED, ADVANCE_OVER_BILL, TERMINAL_WAITING } from '../src/checkout/checkoutTexts';
 import type { JsonMap } from '../src/kit/readers';
 import { testPlatform } from '../src/links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../src/platform';
@@ -283,6 +283,46 @@ describe('an advance recorded on another register, no word of it reaching this o
     await page.getByTestId('advance-confirm').click();
     await page.getByText('元のSTORES取引を返金する必要があります').waitFor();
     expect(await jobs('paymentTapped')).toBe(0);
+  });
+});
+
+describe('an advance larger than the bill', () => {
+  it('is not settled as it stands: the cashier is told the excess, changes the advance, then settles once', async () => {
+    const page = await openMap(NOT_LOCAL);
+    Object.assign(orderOf('101'), {
+      advance_price: 3000,
+      advance_pay_type: 1,
+      advance_pay_code: '',
+      advance_pay_time: '2026-12-28 12:00:00',
+    });
+    await openTable(page, '101');
+    await expect.poll(() => payable(page), { timeout: 5000 }).toBe('￥0');
+    await chooseCash(page);
+    await page.getByTestId('table-checkout-confirm').click();
+    const over = ADVANCE_OVER_BILL.ja
+      .replace('{advance}', '￥3,000')
+      .replaceAll('{bill}', '￥2,460')
+      .replace('{over}', '￥540');
+    await page.locator('[data-kit=loading-status]', { hasText: over }).waitFor({ timeout: 5000 });
+    await screenshot(page, 'table-checkout-advance-over-bill');
+    expect(await settleStatus(page)).toBe('idle');
+    expect(calls(ORDER_SETTLEMENT_PATH)).toHaveLength(0);
+
+    // The cashier gives the 540 back and records the advance as the bill.
+    await page.getByTestId('table-checkout-advance-row').click();
+    const dialog = page.getByTestId('advance-dialog');
+    await dialog.waitFor();
+    await dialog.locator('[data-testid=advance-method][data-id="1"]').click();
+    for (const k of ['2', '4', '6', '0']) await dialog.getByTestId(`price-key-${k}`).click();
+    await page.getByTestId('advance-confirm').click();
+    await dialog.waitFor({ state: 'detached', timeout: 8000 });
+    await expect
+      .poll(() => calls(EDIT_ADVANCE_PATH).map((c) => (c.body as JsonMap).advance_price))
+      .toEqual([2460]);
+    await page.getByTestId('table-checkout-confirm').click();
+    await expect
+      .poll(() => calls(ORDER_SETTLEMENT_PATH).filter((c) => c.code === 1).length, { timeout: 8000 })
+      .toBe(1);
   });
 });
 

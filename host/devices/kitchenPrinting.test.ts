@@ -96,9 +96,9 @@ const notices = () => vi.mocked(EasyLoading.showToast).mock.calls.map((c) => c[0
  * (`again`) before that job is answered.
  */
 function restartAtFirstSend(again: () => Promise<void>): void {
-  const send = HprtTextPrint.sendPlain.bind(HprtTextPrint);
+  const send = HprtTextPrint.sendPlainResult.bind(HprtTextPrint);
   let restarted = false;
-  vi.spyOn(HprtTextPrint, 'sendPlain').mockImplementation(async (method, args) => {
+  vi.spyOn(HprtTextPrint, 'sendPlainResult').mockImplementation(async (method, args) => {
     if (!restarted) {
       restarted = true;
       resetKitchenPrintingForTests();
@@ -615,6 +615,27 @@ describe('the pickup slip', () => {
     expect(diag).not.toContain('pickup print empty after wait order=62 no=23');
   });
 
+  it.each([
+    ['its HPRT text job', 'hprt', HPRT_TEXT_CHANNEL, 'printPickup'],
+    ['its image', 'pos', PRINTER_HOST_CHANNEL, 'printUsbImage'],
+    ['its washin job through the host', 'washin', PRINTER_HOST_CHANNEL, 'printWashinPickup'],
+  ])(
+    'sends a slip once whose answer to %s was lost with the host, and says it may be printed',
+    async (_n, driver, channel, method) => {
+      await start({ usbReceiptPrinterDriver: driver });
+      S.load('ja');
+      host.script(channel, method, { error: { code: 'answerLost' } });
+      await printUsbFastFoodPickupReceipt(WEIGHED);
+      await printUsbFastFoodPickupReceipt(WEIGHED);
+      expect(host.registry.jobs.entries().map((j) => `${j.channel} ${j.method}`)).toEqual([
+        `${channel} ${method}`,
+      ]);
+      expect(notices()).toEqual([
+        '呼出番号札（21）が印刷されたか分かりません。プリンターを確かめて、出ていなければお客様に番号をお伝えください',
+      ]);
+    },
+  );
+
   it('prints a washin slip at once, even without rows', async () => {
     await start({ usbReceiptPrinterDriver: 'washin' });
     await printUsbFastFoodPickupReceipt({ id: 63, meal_pickup_no: '24', orderList: [] });
@@ -739,9 +760,12 @@ describe('STORES payment slips', () => {
       const toast = vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);
       host.script(channel, method, { result: true }, failure, failure);
       expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(true);
-      expect(toast.mock.calls.map((c) => c[0])).toEqual([
-        'STORES控え3枚のうち2枚を印刷できませんでした。プリンターを確認して、もう一度印刷してください',
-      ]);
+      // Shown once the page's loading overlay is gone.
+      await vi.waitFor(() =>
+        expect(toast.mock.calls.map((c) => c[0])).toEqual([
+          'STORES控え3枚のうち2枚を印刷できませんでした。プリンターを確認して、もう一度印刷してください',
+        ]),
+      );
       const sent = () => jobArgs(channel, method).map((p) => p.payAmount ?? p.imageUrl);
       const before = sent().length;
       // The printer is back: the second tap prints the two that did not come out, the third a full copy.
@@ -751,6 +775,30 @@ describe('STORES payment slips', () => {
       expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(true);
       expect(sent().length - before).toBe(5);
       expect(toast).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['HPRT text job', 'hprt', HPRT_TEXT_CHANNEL, 'printStoresReceipt'],
+    ['image', 'pos', PRINTER_HOST_CHANNEL, 'printUsbImage'],
+    ['washin job through the host', 'washin', PRINTER_HOST_CHANNEL, 'printWashinStoresReceipt'],
+  ])(
+    'sends a slip once whose answer to its %s was lost, never leaves it to the cloud, and says it may be printed',
+    async (_n, driver, channel, method) => {
+      await start({ usbReceiptPrinterDriver: driver });
+      S.load('ja');
+      const toast = vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);
+      host.script(channel, method, { error: { code: 'answerLost' } });
+      expect(await printUsbStoresPayReceipts({ ...ORDER_PAID, pay_info: [] })).toBe(true);
+      expect(host.registry.jobs.entries().map((j) => `${j.channel} ${j.method}`)).toEqual([
+        `${channel} ${method}`,
+      ]);
+      // Shown once the page's loading overlay is gone.
+      await vi.waitFor(() =>
+        expect(toast.mock.calls.map((c) => c[0])).toEqual([
+          'STORES控え1枚のうち1枚が印刷されたか分かりません。プリンターを確認して、出ていなければもう一度印刷してください',
+        ]),
+      );
     },
   );
 

@@ -102,6 +102,30 @@ export const INTAPAY_UNDECIDED: OwnText = {
   vi: 'Đơn này có khoản IntaPay {paid} chưa xác nhận kết quả. Hãy kiểm tra bằng nút IntaPay: thu bằng cách khác có thể thu tiền khách hai lần.',
 };
 
+/**
+ * The table order's advance is more than it comes to: settled as it stands, the excess would be
+ * given back to nobody and booked nowhere, and the receipt of payment would name the whole advance.
+ */
+export const ADVANCE_OVER_BILL: OwnText = {
+  ja: '前払い {advance} がお会計 {bill} を超えています。前払いを {bill} に変更し、差額 {over} をお客様にお返しください。',
+  zh: '预付款 {advance} 超过了账单金额 {bill}。请把预付款改为 {bill}，并把差额 {over} 退还给顾客。',
+  en: 'The advance of {advance} is more than the bill of {bill}. Change the advance to {bill} and give the customer back the {over} difference.',
+  ko: '선결제 {advance}이(가) 계산 금액 {bill}보다 많습니다. 선결제를 {bill}(으)로 변경하고 차액 {over}을(를) 고객에게 돌려주세요.',
+  vi: 'Khoản trả trước {advance} lớn hơn hóa đơn {bill}. Hãy đổi khoản trả trước thành {bill} và trả lại khách phần chênh lệch {over}.',
+};
+
+/**
+ * The refund of an IntaPay part was left undecided: it may still go through, so the part may not
+ * be settled as paid until the refund's outcome is known.
+ */
+export const INTAPAY_REFUND_UNDECIDED: OwnText = {
+  ja: 'IntaPay 決済（{paid}）の返金結果がまだ確定していません。削除ボタンから返金の結果を確認してから会計してください。',
+  zh: 'IntaPay 付款（{paid}）的退款结果还没有确定。请先用删除按钮确认退款结果，再结账。',
+  en: 'The refund of the IntaPay payment of {paid} is not confirmed yet. Check its result with the delete mark before settling.',
+  ko: 'IntaPay 결제({paid})의 환불 결과가 아직 확정되지 않았습니다. 삭제 버튼으로 환불 결과를 확인한 후 계산하세요.',
+  vi: 'Kết quả hoàn tiền khoản IntaPay {paid} chưa được xác nhận. Hãy kiểm tra bằng nút xóa trước khi thanh toán.',
+};
+
 /** A terminal payment short of a grown order: it stays as a paid line and only the rest is asked. */
 export const KEPT_AS_PAID: OwnText = {
   ja: '受け取った {paid} は支払い済みとして残しました。注文が {due} になったため、残りの {rest} をお受け取りください。',

@@ -20,6 +20,24 @@ export function localFailureReply(): JsonMap {
   return { code: LOCAL_FAILURE_CODE, msg: LOCAL_FAILURE_MSG, content: LOCAL_FAILURE_CONTENT };
 }
 
+/** Local replies to requests that went out and whose answer was lost on the way back. */
+const lostAnswers = new WeakSet<object>();
+
+/**
+ * The local reply to a request that left the register and whose answer never came back (the
+ * connection broke while it was out): the back end may have carried it out.
+ */
+export function lostAnswerReply(): JsonMap {
+  const reply = localFailureReply();
+  lostAnswers.add(reply);
+  return reply;
+}
+
+/** Whether no answer came to a request that may still have been carried out. */
+export function answerMayHaveLanded(reply: unknown): boolean {
+  return isMap(reply) && lostAnswers.has(reply);
+}
+
 export function replyKind(reply: unknown): ReplyKind {
   if (!isMap(reply)) return 'unreached';
   if (reply.code === 1 || reply.code === '1') return 'ok';

@@ -39,10 +39,14 @@ export interface HttpJsonRequest {
   receiveTimeoutMs: number;
 }
 
-/** `reached` is false when no HTTP answer came back at all (refused, DNS, time-out before headers). */
+/**
+ * `reached` is false when no HTTP answer came back at all (refused, DNS, time-out before headers).
+ * `answerLost`: the link to the host that carried the request dropped while it was out, so the
+ * back end may have carried it out.
+ */
 export type HttpResponse =
   | { reached: true; status: number; body: string }
-  | { reached: false; error: 'connect' | 'timeout' | 'network'; message: string };
+  | { reached: false; error: 'connect' | 'timeout' | 'network' | 'answerLost'; message: string };
 
 export interface HttpUploadRequest {
   url: string;

@@ -18,6 +18,11 @@ const STAR_ANSWER_LOST = 'PLATFORM_answerLost';
 
 /** Captures the receipt and prints it on the device's own printer. */
 export async function captureAndSaveUsb(driver: string, receipt: Receipt | null): Promise<boolean> {
+  return (await captureAndSaveUsbResult(driver, receipt)) === true;
+}
+
+/** As captureAndSaveUsb, for a caller that must tell a lost answer from a failure. */
+export async function captureAndSaveUsbResult(driver: string, receipt: Receipt | null): Promise<SendResult> {
   let path: string;
   try {
     if (!receipt) throw new Error('no receipt to print');
@@ -26,7 +31,7 @@ export async function captureAndSaveUsb(driver: string, receipt: Receipt | null)
     console.log('USB printer error: ' + String(err));
     return false;
   }
-  return sendUsbReceiptPng(path, driver);
+  return sendUsbReceiptPngResult(path, driver);
 }
 
 /** The written image's path, or null; for callers that send it later or more than once. */

@@ -2,15 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { KEYPAD_KEYS } from '../../catalog';
 import { EventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import {
   NativePaymentCancelEvent,
   NativePaymentSuccessEvent,
   NativeRefundSuccessEvent,
 } from '../../links/native';
-import type { IntaPayResult } from '../../payments';
+import { type IntaPayResult, IntaPayStore } from '../../payments';
 import { FakeLatePayments } from '../checkoutTestKit';
 import {
   checkoutText,
+  INTAPAY_REFUND_UNDECIDED,
   ORDER_CHANGED,
   ORDER_ENDED,
   PAYMENT_BUSY,
@@ -50,6 +52,7 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
   let closed: { result: CombinationResult | null } | null = null;
   let stored = 0;
   let bridge: ((id: string, data: unknown) => void) | null = null;
+  const clock = { at: 0 };
   const late = new FakeLatePayments();
   const state = new CombinationPaymentState(
     {
@@ -84,6 +87,7 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
       },
       alert: (message) => calls.push({ kind: 'alert', args: [message] }),
       wait: async () => {},
+      now: () => clock.at,
       bridgePopup: (_s, price, orderId, orderType, checkoutType, cb, options) => {
         calls.push({ kind: 'bridge', args: [price, orderId, orderType, checkoutType, options ?? {}] });
         bridge = cb;
@@ -118,6 +122,7 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
     amounts,
     replies,
     late,
+    clock,
     closed: () => closed,
     bridge: () => bridge,
   };
@@ -251,6 +256,37 @@ describe('an IntaPay part', () => {
   });
 });
 
+describe('an IntaPay part whose refund was left undecided', () => {
+  it('reaches no settlement until its refund is decided, and goes once it is', async () => {
+    let refund: 'later' | 'done' = 'later';
+    const m = make(
+      {},
+      {
+        refundIntaPay: async (_s, _amount, id) => {
+          // The cashier closed the refund's wait for later: it may still go through.
+          if (refund === 'later') IntaPayStore.refundLeftUndecided(id);
+          else IntaPayStore.refundDecided(id);
+          return refund === 'done';
+        },
+      },
+    );
+    m.amounts.push(1000);
+    await m.state.tapButton(button(m, 3));
+    await flush();
+    expect(m.state.lines[0]).toMatchObject({ post_pay_no: 'T-1' });
+    await m.state.removeLine(0);
+    expect(m.state.lines).toHaveLength(1);
+    m.state.confirm();
+    expect([m.closed(), m.toasts.at(-1)]).toEqual([
+      null,
+      checkoutText(INTAPAY_REFUND_UNDECIDED, { paid: '￥1,000' }),
+    ]);
+    refund = 'done';
+    await m.state.removeLine(0);
+    expect(m.state.lines).toEqual([]);
+  });
+});
+
 describe('a STORES line on this device', () => {
   async function paid(m: ReturnType<typeof make>) {
     m.amounts.push(600);
@@ -320,6 +356,50 @@ describe('a STORES line on this device', () => {
         pay_content: { last4: '1234' },
       },
     ]);
+  });
+
+  it.each([
+    // The store landed though its answer was lost: the order lists it, and its record must go too.
+    ['stored after all', [{ id: 77, pay_code: 'ST-5' }], [{ order_id: 501, id: 77 }]],
+    ['never stored', [], []],
+  ])(
+    'whose store had no answer, once refunded, reads the order and deletes what it finds: %s',
+    async (_n, listed, deletes) => {
+      const m = make();
+      m.replies.push(localFailureReply());
+      await paid(m);
+      expect(m.state.lines[0]).toMatchObject({ post_pay_no: 'ST-5', id: '' });
+      await m.state.removeLine(0);
+      m.replies.push({ code: 1, data: { id: 501, pay_code_list: listed } });
+      m.bus.fire(new NativeRefundSuccessEvent('501', '3'));
+      await flush();
+      expect(m.calls.filter((c) => c.kind === 'quickOrderDetail').map((c) => c.args[0])).toEqual([
+        { order_id: 501 },
+      ]);
+      expect(
+        m.calls
+          .filter((c) => c.kind === 'addOrderPayCode')
+          .slice(1)
+          .map((c) => c.args[0]),
+      ).toEqual(deletes);
+      expect(m.state.lines).toEqual([]);
+    },
+  );
+
+  it('whose store had no answer stays listed, refunded, while the order cannot be read', async () => {
+    const m = make();
+    m.replies.push(localFailureReply());
+    await paid(m);
+    await m.state.removeLine(0);
+    m.replies.push(localFailureReply());
+    m.bus.fire(new NativeRefundSuccessEvent('501', '3'));
+    await flush();
+    expect(m.state.lines).toHaveLength(1);
+    // The next tap reads again, without a second refund.
+    await m.state.removeLine(0);
+    expect(m.calls.filter((c) => c.kind === 'refund')).toHaveLength(1);
+    expect(m.calls.filter((c) => c.kind === 'quickOrderDetail')).toHaveLength(2);
+    expect(m.state.lines).toEqual([]);
   });
 
   it('goes only after the confirmed refund and the delete of its stored payment', async () => {
@@ -421,6 +501,22 @@ describe('plain lines', () => {
     expect(m.calls.map((c) => c.kind)).toEqual(['amount']);
     m.state.closeIcon();
     expect(m.closed()).toEqual({ result: null });
+  });
+
+  it.each([
+    // A double tap: the second tap lands on the row that moved up under the finger.
+    ['a double tap on a delete mark takes one line', 120, [500]],
+    ['two taps apart take two lines', 900, []],
+  ])('%s', async (_n, gapMs, left) => {
+    const m = make();
+    m.amounts.push(300, 500);
+    await m.state.tapButton(button(m, 1));
+    await m.state.tapButton(button(m, 1));
+    m.clock.at = 10_000;
+    await m.state.removeLine(0);
+    m.clock.at += gapMs;
+    await m.state.removeLine(0);
+    expect(m.state.lines.map((l) => l.payPrice)).toEqual(left);
   });
 });
 

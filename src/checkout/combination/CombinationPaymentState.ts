@@ -8,7 +8,7 @@ import { type EventBus, eventBus } from '../../kit/events';
 import { priceShowTextString } from '../../kit/format/money';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
-import { intFromText, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
+import { asList, intFromText, isMap, type JsonMap, readMap, toText } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils';
@@ -35,6 +35,7 @@ import {
 } from '../../payments';
 import {
   checkoutText,
+  INTAPAY_REFUND_UNDECIDED,
   INTAPAY_UNDECIDED,
   ORDER_CHANGED,
   ORDER_ENDED,
@@ -48,6 +49,11 @@ import { payAmountShortText } from '../settle/settleSteps';
 export const COMBINATION_CHECKOUT_TYPE = '3';
 /** A terminal payment starts this long after its amount keypad closed. */
 export const TERMINAL_START_DELAY_MS = 300;
+/**
+ * A delete tap this soon after a line went is the second half of a double tap: the row under the
+ * finger is the next line, which moved up, and the cashier did not mean it.
+ */
+export const REMOVE_REPEAT_MS = 500;
 
 export interface CombinationArgs {
   orderId: number;
@@ -87,6 +93,7 @@ export interface CombinationDeps {
   /** A message with one button (the refund needed before closing). */
   alert: (message: string) => void;
   wait: (ms: number) => Promise<void>;
+  now: () => number;
   bridgePopup: typeof selectScanningDevicePopup;
   openStores: typeof StoresDirectQr.open;
   hostRefund: (args: Record<string, string>) => void;
@@ -130,6 +137,7 @@ export function defaultCombinationDeps(navigator: () => NavigatorController | nu
         showClose: false,
       }),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    now: () => performance.now(),
     bridgePopup: selectScanningDevicePopup,
     openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
     hostRefund: (args) => {
@@ -177,6 +185,7 @@ export class CombinationPaymentState extends ScreenState {
   private _closed = false;
   /** References of the STORES results this dialog took. */
   private readonly _taken = new Set<string>();
+  private _removedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     args: CombinationArgs,
@@ -475,14 +484,22 @@ export class CombinationPaymentState extends ScreenState {
     );
   }
 
-  /** Deletes a line's stored payment, then the line; a line that was never stored just goes. */
+  /**
+   * Deletes a line's stored payment, then the line; a line that was never stored just goes. A
+   * terminal line listed without its stored id (its store was refused, or had no answer and may
+   * have landed) is looked for on the order first, so a refunded payment is not left on it as paid.
+   */
   async submitDeleteOrderPayCode(index: number): Promise<void> {
     const line = this.lines[index];
     if (index < 0 || !line) return;
-    const storedId = toText(line.id);
-    if (storedId !== '') {
+    let storedId: unknown = line.id;
+    if (toText(storedId) === '' && toText(line.post_pay_no) !== '') {
+      storedId = await this._storedIdOf(toText(line.post_pay_no));
+      if (storedId === null) return;
+    }
+    if (toText(storedId) !== '') {
       this._deps.showLoading();
-      const reply = await this._deps.post('addOrderPayCode', { order_id: this.args.orderId, id: line.id });
+      const reply = await this._deps.post('addOrderPayCode', { order_id: this.args.orderId, id: storedId });
       this._deps.dismissLoading();
       if (!isOkReply(reply)) {
         this._deps.toast(replyMessage(reply));
@@ -499,6 +516,23 @@ export class CombinationPaymentState extends ScreenState {
     });
   }
 
+  /** The id the order holds a payment under, '' when it holds none, null when it could not be read. */
+  private async _storedIdOf(reference: string): Promise<unknown> {
+    this._deps.showLoading();
+    const reply = await this._deps.post(this.args.orderType === '1' ? 'orderDetail' : 'quickOrderDetail', {
+      order_id: this.args.orderId,
+    });
+    this._deps.dismissLoading();
+    if (!isOkReply(reply)) {
+      this._deps.toast(replyMessage(reply));
+      return null;
+    }
+    for (const entry of asList(readMap(reply, 'data').pay_code_list)) {
+      if (isMap(entry) && toText(entry.pay_code) === reference) return entry.id ?? '';
+    }
+    return '';
+  }
+
   private _noteRefunded(index: number): void {
     const ref = toText(this.lines[index]?.post_pay_no ?? '');
     if (ref !== '') this._refunded.add(ref);
@@ -513,6 +547,7 @@ export class CombinationPaymentState extends ScreenState {
   async removeLine(index: number): Promise<void> {
     const line = this.lines[index];
     if (!line) return;
+    if (this._deps.now() - this._removedAt < REMOVE_REPEAT_MS) return;
     if (this._isRefunded(line)) {
       await this._gate.run('combination', () => this.submitDeleteOrderPayCode(index));
       return;
@@ -520,6 +555,7 @@ export class CombinationPaymentState extends ScreenState {
     const entry = this.entryOf(line);
     const intaPay = payTypeKind(entry) === '7' && toText(line.post_pay_no) !== '';
     if (!intaPay && entry?.type !== 6) {
+      this._removedAt = this._deps.now();
       this.setState(() => {
         this.lines.splice(index, 1);
         if (this._givesChange(line) && !this.lines.some((l) => this._givesChange(l))) {
@@ -620,6 +656,16 @@ export class CombinationPaymentState extends ScreenState {
     }
     if (this.lines.some((l) => this._isRefunded(l))) {
       this._deps.toast(checkoutText(REFUNDED_STILL_LISTED));
+      return;
+    }
+    // A part whose refund may still go through is no payment to settle with until it is decided.
+    const refunding = this.lines.find((l) => IntaPayStore.refundUndecided(toText(l.post_pay_no)));
+    if (refunding) {
+      this._deps.toast(
+        checkoutText(INTAPAY_REFUND_UNDECIDED, {
+          paid: priceShowTextString(toText(refunding.payPrice), this.args.moneyType),
+        }),
+      );
       return;
     }
     const sum = this.paid;

@@ -13,6 +13,7 @@ import { PrintType } from '../../printing';
 import { captureConsole } from '../../testing/captureConsole';
 import { OneDevice } from '../checkoutTestKit';
 import {
+  ADVANCE_OVER_BILL,
   CHECK_FIRST as CHECK_FIRST_TEXT,
   checkoutText,
   NOT_SETTLED,
@@ -646,6 +647,30 @@ describe('the advance payment', () => {
     h.advanceOpened[0]();
     await flush();
     expect([h.reloads, h.cloud.of('orderDetail').length]).toEqual([1, loads + 1]);
+  });
+
+  it.each([
+    // The bill is 1,000 (910 before a 90 tax): an advance of 1,500 leaves 500 the customer is owed.
+    ['larger than the bill is settled by nobody until it is changed', 1500, 0],
+    ['of exactly the bill settles the order', 1000, 1],
+  ])('%s', async (_n, advance, settles) => {
+    const order = tableOrder(88, {
+      all_price: 0,
+      all_before_price: 910,
+      tax_price: 90,
+      advance_price: advance,
+    });
+    const h = tableHarness({ args: { orderDetail: order } });
+    await flush();
+    h.state.confirmPayment();
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(settles);
+    if (settles) return;
+    expect([h.toasts.at(-1), h.state.settleStatus, h.dialogs]).toEqual([
+      checkoutText(ADVANCE_OVER_BILL, { advance: '￥1,500', bill: '￥1,000', over: '￥500' }),
+      'idle',
+      [],
+    ]);
   });
 
   it('is refused, saying why, while the settlement is undecided', async () => {

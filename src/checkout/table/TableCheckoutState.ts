@@ -16,10 +16,20 @@ import {
   UpdateOrderDetails,
   UpdateTableInfo,
 } from '../../kit/events';
+import { priceShowTextString } from '../../kit/format/money';
 import type { NavigatorController } from '../../kit/navigation';
 import { toastsSuccess } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
-import { asList, intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
+import {
+  asList,
+  intFromText,
+  isMap,
+  type JsonMap,
+  readMap,
+  readText,
+  toNum,
+  toText,
+} from '../../kit/readers';
 import { isExpiredLoginReply, isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { splitOrderGoods } from '../../kit/split';
 import { OneAtATime } from '../../kit/state';
@@ -34,7 +44,13 @@ import {
 } from '../../printing';
 import { preSettlementToImage, type Receipt } from '../../receipts';
 import { CheckoutPref } from '../checkoutPrefs';
-import { CHECK_FIRST, checkoutText, NOT_SETTLED, TABLE_VOID_PRINTED } from '../checkoutTexts';
+import {
+  ADVANCE_OVER_BILL,
+  CHECK_FIRST,
+  checkoutText,
+  NOT_SETTLED,
+  TABLE_VOID_PRINTED,
+} from '../checkoutTexts';
 import type { BridgingCache } from '../fast/checkoutLists';
 import {
   type CheckoutPanelDeps,
@@ -570,7 +586,7 @@ export class TableCheckoutState extends CheckoutPanelState {
     }
     d.showLoading('');
     // The toast saying so takes the place of the loading overlay.
-    if (!(await this.amountsHold())) {
+    if (!(await this.amountsHold()) || this._advanceOverBill()) {
       this.unlock();
       return null;
     }
@@ -594,6 +610,31 @@ export class TableCheckoutState extends CheckoutPanelState {
       isLastOrder = unpaid.length === 1 && rest.length === 0;
     }
     return { orderContent, isLastOrder };
+  }
+
+  /**
+   * Whether the order's advance is more than its bill (the order's amounts before the advance,
+   * its pre-tax amount and both taxes), which says so. Settled as it stands, the excess would be
+   * given back to nobody and booked nowhere: the advance is changed to the bill first.
+   */
+  private _advanceOverBill(): boolean {
+    const d = this.detail;
+    const advance = Math.round(toNum(d.advance_price));
+    if (advance < 1 || Math.round(toNum(d.all_price)) > 0 || d.all_before_price === undefined) return false;
+    const bill = Math.round(toNum(d.all_before_price) + toNum(d.tax_price) + toNum(d.pack_tax_price));
+    if (advance <= bill) return false;
+    const money = (n: number) => priceShowTextString(String(n), this.moneyType);
+    this.deps.log(
+      `[TABLE_CHECKOUT] advance over bill order=${this.detailId} advance=${advance} bill=${bill}`,
+    );
+    this.deps.toast(
+      checkoutText(ADVANCE_OVER_BILL, {
+        advance: money(advance),
+        bill: money(bill),
+        over: money(advance - bill),
+      }),
+    );
+    return true;
   }
 
   async casePayment(

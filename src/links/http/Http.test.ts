@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../kit/navigation/Navigator';
+import { answerMayHaveLanded } from '../../kit/replies';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import type { HttpClient, HttpJsonRequest, HttpResponse, HttpUploadRequest } from '../../platform/ports';
@@ -192,6 +193,29 @@ describe('when no usable reply comes back', () => {
     expect(ConnectionHealth.shared.httpHealth).toBe('reachable');
     expect(dismissLoading).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a connection never made', { reached: false, error: 'connect', message: 'ECONNREFUSED' }, false],
+    ['a time-out', { reached: false, error: 'timeout', message: 'receive timed out' }, false],
+    [
+      'the link to the host dropped while the request was out',
+      { reached: false, error: 'answerLost', message: '' },
+      true,
+    ],
+    ['an error page', { reached: true, status: 502, body: '<html></html>' }, false],
+  ] as const)(
+    '%s gives the local reply, which says whether the request may have landed',
+    async (_n, outcome, landed) => {
+      const client: HttpClient = {
+        postJson: async () => outcome,
+        upload: async () => outcome,
+        download: async () => ({ ok: false, message: '' }),
+      };
+      installPlatform(testPlatform(store, client));
+      const got = await Http.post(null, 'quickOrderSettlement', { formData: { order_id: 501 } });
+      expect([got, answerMayHaveLanded(got)]).toEqual([localFailureReply(), landed]);
+    },
+  );
 
   it('an unknown endpoint key sends nothing and leaves the health alone', async () => {
     expect(await Http.post(null, 'noSuchKey')).toEqual(localFailureReply());

@@ -1,7 +1,13 @@
 import type { NavigatorController } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, nestsWithin, toNum } from '../../kit/readers';
-import { isExpiredLoginReply, localFailureReply, markReplyShown, replyMessage } from '../../kit/replies';
+import {
+  isExpiredLoginReply,
+  localFailureReply,
+  lostAnswerReply,
+  markReplyShown,
+  replyMessage,
+} from '../../kit/replies';
 import { currentLanguage, type OwnText, ownText } from '../../l10n';
 import { platform, prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
@@ -92,6 +98,7 @@ export class Http {
     const url = cloudBaseUrl() + path;
     let headers: Record<string, string> = {};
     let reached = false;
+    let lost = false;
     try {
       const store = prefs();
       const body = JSON.stringify(formData);
@@ -105,6 +112,8 @@ export class Http {
         receiveTimeoutMs,
       });
       reached = response.reached;
+      // The host's link dropped while the request was out: the back end may have done it.
+      lost = !response.reached && response.error === 'answerLost';
       const reply = decodeReply(response);
       const expired = isExpiredLoginReply(reply);
       // A late refusal of a token that a newer login has replaced says nothing of the login in use.
@@ -122,7 +131,7 @@ export class Http {
       console.error(`${remark} - post请求参数->> ${maskedJson(formData)}`);
       console.error(`headers ---->>>>${maskedJson(headers)}`);
       console.error(`Server Connection Error: ${errorText(err)}`);
-      return localFailureReply();
+      return lost ? lostAnswerReply() : localFailureReply();
     }
   }
 

@@ -5,7 +5,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
-import { localFailureReply } from '../../kit/replies';
+import { localFailureReply, lostAnswerReply } from '../../kit/replies';
 import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
 import { installPlatform, Owner } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
@@ -1008,6 +1008,31 @@ describe('an upload that waited out the reply time', () => {
     expect(await left).toBe(1);
     expect(settleCalls()).toBe(1);
     await vi.advanceTimersByTimeAsync(T0 + IN_FLIGHT_MS - Date.now() - 1);
+    expect(calls.map((c) => c.api)).toEqual(['quickOrderSettlement']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.map((c) => c.api)).toEqual([
+      'quickOrderSettlement',
+      'quickOrderDetail',
+      'quickOrderSettlement',
+    ]);
+  });
+});
+
+describe('an upload whose answer was lost on the way back', () => {
+  it('is held as long as it may still be running, even by a flush, then checked on the server first', async () => {
+    const outbox = makeOutbox({
+      uploader: async (api, body) => {
+        calls.push({ api, body });
+        if (!api.endsWith('Settlement')) return status(0);
+        return settleCalls() === 1 ? lostAnswerReply() : { code: 1 };
+      },
+    });
+    await outbox.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outbox.entries[0].sentAtMs).toBe(T0);
+    expect(logs.at(-2)).toBe('outbox upload may still run order=501 after=answerLost attempt=1 wait=80s');
+    expect(await outbox.flush()).toBe(1);
+    await vi.advanceTimersByTimeAsync(IN_FLIGHT_MS - 1);
     expect(calls.map((c) => c.api)).toEqual(['quickOrderSettlement']);
     await vi.advanceTimersByTimeAsync(1);
     expect(calls.map((c) => c.api)).toEqual([

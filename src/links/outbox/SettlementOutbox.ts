@@ -2,7 +2,13 @@ import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from 
 import { toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { isMap, toNum } from '../../kit/readers';
-import { isExpiredLoginReply, isOkReply, replyKind, replyMessageText } from '../../kit/replies';
+import {
+  answerMayHaveLanded,
+  isExpiredLoginReply,
+  isOkReply,
+  replyKind,
+  replyMessageText,
+} from '../../kit/replies';
 import { Notifier } from '../../kit/state';
 import { errorKind, Owner, platform, prefs, TIMED_OUT, withTimeout } from '../../platform';
 import type { DevicePort } from '../../platform/ports';
@@ -202,7 +208,7 @@ export class SettlementOutbox extends Notifier {
     return false;
   }
 
-  private _logHold(e: SettlementOutboxEntry, after: 'timeout' | 'restart'): void {
+  private _logHold(e: SettlementOutboxEntry, after: 'timeout' | 'answerLost' | 'restart'): void {
     const waitS = Math.ceil((this._inFlightUntil(e) - this.clock()) / 1000);
     this.log(
       `outbox upload may still run order=${e.orderId} after=${after} attempt=${e.attempts} wait=${waitS}s`,
@@ -496,7 +502,7 @@ export class SettlementOutbox extends Notifier {
     }
     const ms = this.clock() - started;
     // An upload that may still run keeps its send time, which holds the entry back.
-    if (mayStillRun(reply, ms)) this._logHold(entry, 'timeout');
+    if (mayStillRun(reply, ms)) this._logHold(entry, answerMayHaveLanded(reply) ? 'answerLost' : 'timeout');
     else entry.sentAtMs = 0;
     if (isOkReply(reply)) {
       await this._complete(entry, 'uploaded ms=' + ms);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localFailureReply } from '../../kit/replies';
+import { localFailureReply, lostAnswerReply } from '../../kit/replies';
 import { MemoryPreferences } from '../../platform';
 import { receiveTimeoutMs } from '../http';
 import { SETTLES_IN_FLIGHT_KEY, SettlesInFlight } from './settlesInFlight';
@@ -48,6 +48,7 @@ describe('a settle the checkout posts itself', () => {
     ['a refusal', { code: 0, msg: 'x' }, 100, false],
     ['no answer, quickly (nothing was taken up)', localFailureReply(), 300, false],
     ['no answer within the reply time', localFailureReply(), receiveTimeoutMs, true],
+    ['an answer lost on the way back, quickly', lostAnswerReply(), 300, true],
   ])('after %s is held: %s', async (_name, reply, elapsedMs, held) => {
     const d = device();
     const inFlight = d.make();

@@ -1,4 +1,4 @@
-import { replyKind } from '../../kit/replies';
+import { answerMayHaveLanded, replyKind } from '../../kit/replies';
 import { connectTimeoutMs, receiveTimeoutMs, sendTimeoutMs } from '../http';
 
 /**
@@ -16,9 +16,10 @@ export function inFlightUntil(sentAtMs: number): number {
 
 /**
  * Whether a settle that ended with `reply` after `elapsedMs` may still be running: an answer
- * ends it, and so does a failure before the reply time (nothing was taken up); no answer within
- * the routine's reply time may mean the back end is still working on it.
+ * ends it, and so does a failure before the reply time (nothing was taken up), unless the
+ * connection broke while the request was out; no answer within the routine's reply time may
+ * mean the back end is still working on it.
  */
 export function mayStillRun(reply: unknown, elapsedMs: number): boolean {
-  return replyKind(reply) === 'unreached' && elapsedMs >= receiveTimeoutMs;
+  return replyKind(reply) === 'unreached' && (elapsedMs >= receiveTimeoutMs || answerMayHaveLanded(reply));
 }

@@ -6,6 +6,9 @@ import type { IntaPayDialogState, IntaPayStage } from './IntaPayDialogState';
 import { CANCEL, IntaPayButton, IntaPayFrame, StageBody, type StageLook } from './IntaPayFrame';
 import { yenText } from './intapayTexts';
 
+/** Stops waiting on an undecided payment; it is still asked after in the background. */
+const TAKE_ANOTHER_WAY: [string, string] = ['別の方法で受け取る', '改用其他方式收款'];
+
 const LOOKS: Record<IntaPayStage, StageLook> = {
   scan: {
     picture: 'spinner',
@@ -59,6 +62,15 @@ export function IntaPayDialog({ state }: { state: IntaPayDialogState }) {
     >
       {(state.stage === 'scan' || state.stage === 'failed') && (
         <IntaPayButton id="intapay-cancel" look="other" label={CANCEL} zh={zh} onTap={() => state.cancel()} />
+      )}
+      {state.stage === 'pending' && state.canCloseWhilePending && (
+        <IntaPayButton
+          id="intapay-give-up"
+          look="other"
+          label={TAKE_ANOTHER_WAY}
+          zh={zh}
+          onTap={() => state.takeAnotherWay()}
+        />
       )}
       {state.stage === 'failed' && (
         <IntaPayButton

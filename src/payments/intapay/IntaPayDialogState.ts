@@ -2,9 +2,11 @@
 // payment until the back end decides it. An undecided payment is never a failure: a second scan
 // could charge the customer twice.
 
+import { toasts } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
+import { filledOwnText } from '../../l10n';
 import { Http } from '../../links/http';
 import { HardwareKeys, type KeyPress } from '../capture/hardwareKeys';
 import { PayScanDevice, type PayScanMode } from '../capture/PayScanDevice';
@@ -17,7 +19,7 @@ export { PENDING_CLOSE_MS, POLL_MS } from './undecidedWait';
 
 import { newClientTx } from './intapayIds';
 import { classifyIntaPayReply, textOf } from './intapayReplies';
-import { friendlyError, NOT_CHARGED_TAG, RESCAN, UNREADABLE } from './intapayTexts';
+import { friendlyError, GIVEN_UP, NOT_CHARGED_TAG, RESCAN, UNREADABLE } from './intapayTexts';
 
 export type IntaPayStage = 'scan' | 'paying' | 'pending' | 'failed';
 
@@ -31,6 +33,7 @@ export interface IntaPayDeps {
   loadReader?: () => Promise<PayScanMode>;
   reader?: () => PayScanMode;
   log?: (line: string) => void;
+  toast?: (text: string) => void;
   /** What the payment is for, kept with an undecided attempt so a late success finds its order. */
   paysFor?: { orderType: string; checkoutType: string };
 }
@@ -50,6 +53,7 @@ export class IntaPayDialogState extends ScreenState {
   private readonly _post: IntaPayPost;
   private readonly _now: () => number;
   private readonly _log: (line: string) => void;
+  private readonly _toast: (text: string) => void;
   private readonly _loadReader: () => Promise<PayScanMode>;
   private readonly _paysFor: { orderType: string; checkoutType: string } | undefined;
 
@@ -65,6 +69,7 @@ export class IntaPayDialogState extends ScreenState {
     this._now = deps.now ?? Date.now;
     this._wait = new UndecidedWait(this.owner, this._now);
     this._log = deps.log ?? logPrint;
+    this._toast = deps.toast ?? ((text) => toasts(text, { milliseconds: 6000 }));
     this._loadReader = deps.loadReader ?? (() => PayScanDevice.load());
     this._paysFor = deps.paysFor;
     this.reader = (deps.reader ?? (() => PayScanDevice.mode.value))();
@@ -288,6 +293,25 @@ export class IntaPayDialogState extends ScreenState {
   /** Leaves an undecided payment for later; the next dialog for this order and amount resumes it. */
   closeForLater(): void {
     if (this.stage !== 'pending' || !this.canCloseWhilePending) return;
+    this._finish(null);
+  }
+
+  /**
+   * After the wait, the cashier stops waiting and takes the order's payment another way. The
+   * attempt is still asked after in the background: a charge IntaPay confirms later is recorded
+   * on its order, where it is found and refunded.
+   */
+  takeAnotherWay(): void {
+    if (this.stage !== 'pending' || !this.canCloseWhilePending) return;
+    const attempt = IntaPayStore.attemptOf(this.orderRef);
+    if (attempt?.status === 'pending') {
+      attempt.givenUp = true;
+      void IntaPayStore.keep();
+      this._log(
+        `[INTAPAY] given up order=${this.orderRef} mch=${attempt.mchTransactionId} amount=${attempt.amount}`,
+      );
+    }
+    this._toast(filledOwnText(GIVEN_UP));
     this._finish(null);
   }
 

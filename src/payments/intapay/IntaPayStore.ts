@@ -36,6 +36,11 @@ export interface IntaPayAttempt {
   /** What the payment is for (see `PaymentScreen.paysFor`); a late success is recorded under them. */
   orderType?: string;
   checkoutType?: string;
+  /**
+   * The cashier stopped waiting on it and takes the order's payment another way. It is still
+   * asked after, so a charge IntaPay confirms later is recorded on its order, for a refund.
+   */
+  givenUp?: boolean;
 }
 
 const BRANDS_KEPT = 200;
@@ -77,6 +82,7 @@ function readUndecided(raw: string, now: number): Map<string, IntaPayAttempt> {
       paymentId,
       orderType: text(r.orderType) ?? undefined,
       checkoutType: text(r.checkoutType) ?? undefined,
+      givenUp: r.givenUp === true ? true : undefined,
     });
   }
   return found;
@@ -89,6 +95,8 @@ export const IntaPayStore = {
   _loaded: false,
   /** Orders whose attempt a dialog on screen follows itself. */
   _following: new Set<string>(),
+  /** Transactions whose full refund was left undecided (its wait closed for later). */
+  _refundsUndecided: new Set<string>(),
   now: (): number => Date.now(),
 
   /** The order's latest attempt, an undecided one an earlier run kept included. */
@@ -97,10 +105,13 @@ export const IntaPayStore = {
     return IntaPayStore._last.get(orderRef);
   },
 
-  /** The order's attempt while it is undecided: no other payment may be taken for the order then. */
+  /**
+   * The order's attempt while it is undecided and not given up: no other payment may be taken
+   * for the order then.
+   */
   undecidedFor(orderRef: string): IntaPayAttempt | null {
     const a = orderRef === '' ? undefined : IntaPayStore.attemptOf(orderRef);
-    return a?.status === 'pending' ? a : null;
+    return a?.status === 'pending' && a.givenUp !== true ? a : null;
   },
 
   /** A dialog follows the order's attempt until the returned function is called. */
@@ -146,6 +157,7 @@ export const IntaPayStore = {
         paymentId: a.paymentId,
         orderType: a.orderType,
         checkoutType: a.checkoutType,
+        givenUp: a.givenUp,
       }));
     try {
       const written = await Pref.intapayUndecided.write(JSON.stringify(kept), prefs());
@@ -215,11 +227,27 @@ export const IntaPayStore = {
     IntaPayStore.settled(orderRef);
   },
 
+  /** A refund of the transaction was left undecided: it may still go through. */
+  refundLeftUndecided(mchTransactionId: string): void {
+    if (mchTransactionId !== '') IntaPayStore._refundsUndecided.add(mchTransactionId);
+  },
+
+  /** The transaction's refund was decided (done, confirmed as done elsewhere, or refused). */
+  refundDecided(mchTransactionId: string): void {
+    IntaPayStore._refundsUndecided.delete(mchTransactionId);
+  },
+
+  /** Whether a refund of the transaction was left undecided and nothing decided it since. */
+  refundUndecided(mchTransactionId: string): boolean {
+    return mchTransactionId !== '' && IntaPayStore._refundsUndecided.has(mchTransactionId);
+  },
+
   /** `restart` keeps what the device holds, as a page started again finds it. */
   resetForTests(restart = false): void {
     IntaPayStore._last.clear();
     IntaPayStore._brand.clear();
     IntaPayStore._following.clear();
+    IntaPayStore._refundsUndecided.clear();
     IntaPayStore._loaded = !restart;
   },
 };

@@ -6,6 +6,7 @@ import { isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { defaultIntaPayPost, type IntaPayPost } from './IntaPayDialogState';
+import { IntaPayStore } from './IntaPayStore';
 import { newClientRx } from './intapayIds';
 import { classifyIntaPayReply, textOf } from './intapayReplies';
 import { UndecidedWait } from './undecidedWait';
@@ -85,6 +86,7 @@ export class RefundDialogState extends ScreenState {
     const status = textOf(data.status);
     const rid = textOf(data.mch_refund_id);
     if (rid !== '') this.mchRefundId = rid;
+    if (status === 'success' || status === 'failed') IntaPayStore.refundDecided(this.mchTransactionId);
     if (status === 'success') {
       this._wait.stop();
       this._log(`[INTAPAY] refund done mch=${this.mchTransactionId} rid=${this.mchRefundId}`);
@@ -140,6 +142,7 @@ export class RefundDialogState extends ScreenState {
     });
     if (!this.mounted || this._closed) return;
     if (isOkReply(reply)) {
+      IntaPayStore.refundDecided(this.mchTransactionId);
       this._log(`[INTAPAY] refund skipped (refunded on IntaPay side) mch=${this.mchTransactionId}`);
       this._finish(true);
       return;
@@ -154,8 +157,11 @@ export class RefundDialogState extends ScreenState {
     if (this.stage === 'confirm' || this.stage === 'failed') this._finish(false);
   }
 
+  /** Leaves the undecided refund for later: it may still go through, so it is marked as such. */
   closeForLater(): void {
-    if (this.stage === 'pending' && this.canCloseWhilePending) this._finish(false);
+    if (this.stage !== 'pending' || !this.canCloseWhilePending) return;
+    IntaPayStore.refundLeftUndecided(this.mchTransactionId);
+    this._finish(false);
   }
 
   private _finish(refunded: boolean): void {

@@ -2,7 +2,7 @@
 // stand-in back end: once IntaPay decides it, a success is recorded on its order once and the
 // cashier is told; a refusal lets the order be paid another way; nothing is asked while a dialog
 // follows the order itself.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CREATE_QUICK_ORDER_PATH, QUICK_ORDER_DETAIL_PATH } from '../../../devcloud/endpoints/quickOrders';
 import { testCloud } from '../../../devcloud/testCloud';
 import type { JsonMap } from '../../kit/readers';
@@ -110,6 +110,47 @@ describe('an IntaPay payment nobody opened again after a restart', () => {
     release();
     await followUp.pass();
     expect(asked()).toBe(before + 1);
+    late.dispose();
+    followUp.dispose();
+  });
+});
+
+describe('an IntaPay payment the cashier gave up on after the wait', () => {
+  it('lets its order be paid another way, and is still asked after: a late success is recorded on the order', async () => {
+    const created = await cloud.call(CREATE_QUICK_ORDER_PATH, { type: '1' });
+    const orderId = String((created.data as JsonMap).order_id ?? (created.data as JsonMap).id);
+    cloud.control.intapayNext('pay', [{ status: 'pending' }]);
+    const clock = { now: Date.now() };
+    let closed: unknown = 'open';
+    const state = new IntaPayDialogState(orderId, 3, 1000, (r) => (closed = r), {
+      post,
+      now: () => clock.now,
+      log: () => {},
+      loadReader: async () => 'scanner',
+      reader: () => 'scanner',
+      paysFor: { orderType: '2', checkoutType: '1' },
+    });
+    state._attach();
+    state.initState();
+    await state.submit('281234567890123456');
+    // Within the wait the dialog cannot be left, nor the payment given up.
+    state.takeAnotherWay();
+    expect([closed, IntaPayStore.undecidedFor(orderId) !== null]).toEqual(['open', true]);
+    clock.now += 121_000;
+    state.takeAnotherWay();
+    expect(closed).toBeNull();
+    state.dispose();
+    expect(IntaPayStore.undecidedFor(orderId)).toBeNull();
+    IntaPayStore.resetForTests(true);
+    expect(IntaPayStore.undecidedFor(orderId)).toBeNull();
+
+    const [payment] = cloud.control.intapay().payments;
+    cloud.control.intapayDecide(payment.mch_transaction_id, { status: 'success', pay_type_name: 'PayPay' });
+    const { late, followUp } = registerAgain();
+    await followUp.pass();
+    await vi.waitFor(async () =>
+      expect(await storedCodes(orderId)).toEqual([[payment.mch_transaction_id, 1000]]),
+    );
     late.dispose();
     followUp.dispose();
   });

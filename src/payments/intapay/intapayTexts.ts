@@ -1,4 +1,5 @@
 // The IntaPay dialogs speak Japanese, or Chinese when the interface language is Chinese.
+import type { OwnText } from '../../l10n';
 
 export type Lang = 'ja' | 'zh';
 export const pick = (zh: boolean, ja: string, cn: string): string => (zh ? cn : ja);
@@ -11,6 +12,15 @@ export const RESCAN = {
   ja: 'もう一度、お客様の支払いコードを読み取ってください',
   zh: '请顾客重新出示付款码再扫一次',
 };
+/** Told once the cashier gave up waiting on an undecided payment, in the interface language. */
+export const GIVEN_UP: OwnText = {
+  ja: 'IntaPay の結果は引き続き確認します。後から引き落としが確定した場合は注文に記録されるので、お客様に返金してください。',
+  zh: '将继续确认 IntaPay 的结果。如果之后确认已扣款，会记录在订单上，请退款给顾客。',
+  en: 'The IntaPay result is still being checked. If the charge is confirmed later, it is recorded on the order: refund the customer.',
+  ko: 'IntaPay 결과는 계속 확인합니다. 나중에 결제가 확정되면 주문에 기록되니 고객에게 환불해 주세요.',
+  vi: 'Vẫn tiếp tục kiểm tra kết quả IntaPay. Nếu sau đó khoản thu được xác nhận, nó sẽ được ghi vào đơn: hãy hoàn tiền cho khách.',
+};
+
 export const NOT_CHARGED_TAG = { ja: '引き落としはありません', zh: '没有扣款' };
 
 interface FriendlyRow {

@@ -148,6 +148,27 @@ describe('a full refund', () => {
     expect(await done).toBe(false);
   });
 
+  it('marks a refund closed for later as undecided until a later refund of it is decided', async () => {
+    const backend = scriptedBackend({
+      intapayRefund: [
+        { code: 1, data: { status: 'processing', mch_refund_id: 'RF-2' } },
+        { code: 1, data: { status: 'success', mch_refund_id: 'RF-2' } },
+      ],
+      intapayRefundQuery: ['unreached'],
+    });
+    const first = refund(backend);
+    await flush();
+    await current().start();
+    await vi.advanceTimersByTimeAsync(123_000);
+    current().closeForLater();
+    await first;
+    expect(IntaPayStore.refundUndecided('MCH-1')).toBe(true);
+    const second = refund(backend);
+    await flush();
+    await current().start();
+    expect([await second, IntaPayStore.refundUndecided('MCH-1')]).toEqual([true, false]);
+  });
+
   it.each([
     [
       { payTypeName: '  ', refundable: 1200, forRecalculate: true },

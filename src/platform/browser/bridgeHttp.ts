@@ -1,4 +1,11 @@
-import type { HttpClient, HttpJsonRequest, HttpResponse, HttpUploadRequest } from '../ports';
+import { BridgeCodes } from '../bridgeProtocol';
+import {
+  type HttpClient,
+  type HttpJsonRequest,
+  type HttpResponse,
+  type HttpUploadRequest,
+  PlatformError,
+} from '../ports';
 import type { HostBridge } from './hostBridge';
 
 type DownloadOutcome = { ok: true; bytes: number } | { ok: false; status?: number; message: string };
@@ -90,7 +97,16 @@ export class BridgeHttpClient implements HttpClient {
     try {
       return await Promise.race([this._bridge.request<HttpResponse>(op, args).then(asResponse), silent]);
     } catch (err) {
-      return { reached: false, error: 'network', message: String(err) };
+      // A request made while the link was down never left the device; one out when the link
+      // dropped may have been sent by the host, and carried out by the back end.
+      const code = err instanceof PlatformError ? err.code : null;
+      const error =
+        code === BridgeCodes.bridgeClosed
+          ? 'connect'
+          : code === BridgeCodes.answerLost
+            ? 'answerLost'
+            : 'network';
+      return { reached: false, error, message: String(err) };
     } finally {
       if (timer) clearTimeout(timer);
     }

@@ -59,6 +59,7 @@ export {
   decodePayContent,
   printUsbFastFoodRefundAfterCancel,
   printUsbStoresPayReceipts,
+  STORES_SLIPS_MAYBE_MISSING,
   STORES_SLIPS_MISSING,
 } from './refundAndStoresSlips';
 export {

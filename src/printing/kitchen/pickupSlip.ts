@@ -8,9 +8,9 @@ import { asList, isMap, type JsonMap } from '../../kit/readers';
 import { filledOwnText, type OwnText } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import { weightPickupDishRows, weightPreSettlementToImage } from '../../receipts';
-import { callHost, errorTypeName, hostChannel } from '../hostCall';
+import { answerWasLost, callHost, errorTypeName, hostChannel, type SendResult } from '../hostCall';
 import { HprtTextPrint, WashinBtPrint } from '../hprtTextPrint';
-import { captureAndSaveUsb } from '../localPrinter';
+import { captureAndSaveUsbResult } from '../localPrinter';
 import { moneyText, roundHalfAway } from '../payloads/payloadText';
 import { printerPref } from '../printerPrefs';
 import { NOTICE_MS } from './counterTickets';
@@ -26,6 +26,15 @@ const SLIP_NOT_PRINTED: OwnText = {
   en: 'The pickup slip ({number}) did not print. Check the printer and tell the customer their number.',
   ko: '호출 번호표({number})를 인쇄하지 못했습니다. 프린터를 확인하고 고객에게 번호를 알려 주세요',
   vi: 'Không in được phiếu số gọi ({number}). Hãy kiểm tra máy in và báo số cho khách.',
+};
+
+/** A slip whose answer was lost with the host may be on paper: it is not printed again on its own. */
+const SLIP_MAYBE_PRINTED: OwnText = {
+  ja: '呼出番号札（{number}）が印刷されたか分かりません。プリンターを確かめて、出ていなければお客様に番号をお伝えください',
+  zh: '无法确认取餐号小票（{number}）是否已打印。请检查打印机，如未打出请告知顾客取餐号',
+  en: 'The pickup slip ({number}) may not have printed. Check the printer; if it is not there, tell the customer their number.',
+  ko: '호출 번호표({number})의 인쇄 여부를 알 수 없습니다. 프린터를 확인하고 나오지 않았다면 고객에게 번호를 알려 주세요',
+  vi: 'Không rõ phiếu số gọi ({number}) đã in chưa. Hãy kiểm tra máy in; nếu chưa có, hãy báo số cho khách.',
 };
 
 const PRINTED_KEPT = 100;
@@ -173,7 +182,7 @@ export async function printUsbFastFoodPickupReceipt(
     return;
   }
   const held = _usbPickupReceiptKeys.remember(key, 'sending');
-  let printed = false;
+  let printed: SendResult = false;
   try {
     await held;
     BridgeDiag.log(
@@ -181,12 +190,14 @@ export async function printUsbFastFoodPickupReceipt(
     );
     printed = await printSlip(order, { driver, number, area, areaMessage, orderId });
   } finally {
-    // A slip that did not print may be asked for again.
-    if (printed) void _usbPickupReceiptKeys.update(key, 'printed');
+    if (printed === true) void _usbPickupReceiptKeys.update(key, 'printed');
     else {
-      void _usbPickupReceiptKeys.forget(key);
-      BridgeDiag.log('pickup not printed order=' + orderId + ' no=' + number);
-      const notice = () => toasts(filledOwnText(SLIP_NOT_PRINTED, { number }), { milliseconds: NOTICE_MS });
+      // A slip that did not print may be asked for again; one that may be on paper stays held as
+      // under way, so it is never printed a second time on its own.
+      if (printed === false) void _usbPickupReceiptKeys.forget(key);
+      BridgeDiag.log(`pickup ${printed === false ? 'not' : 'maybe'} printed order=${orderId} no=${number}`);
+      const text = printed === false ? SLIP_NOT_PRINTED : SLIP_MAYBE_PRINTED;
+      const notice = () => toasts(filledOwnText(text, { number }), { milliseconds: NOTICE_MS });
       // One notice shows at a time: a notice of the dish's own ticket is read first.
       if ((options.noticeAfterMs ?? 0) > 0) kitchenTimer(notice, options.noticeAfterMs ?? 0);
       else notice();
@@ -194,11 +205,11 @@ export async function printUsbFastFoodPickupReceipt(
   }
 }
 
-/** Sends the slip by the driver; true once the printer took it. */
+/** Sends the slip by the driver; true once the printer took it, 'unknown' when it may have. */
 async function printSlip(
   order: JsonMap,
   s: { driver: string; number: string; area: string; areaMessage: string; orderId: string },
-): Promise<boolean> {
+): Promise<SendResult> {
   const { driver, number, area, areaMessage, orderId } = s;
   const createTime = firstPresent(order.pay_time_text, order.create_time_text);
   if (driver === 'washin') {
@@ -207,23 +218,25 @@ async function printSlip(
     const outcome = await callHost(hostChannel, 'printWashinPickup', payload);
     if (outcome.kind === 'answered') return true;
     BridgeDiag.log('pickup washin failed order=' + orderId + ' no=' + number + ' ' + outcome.kind);
-    return false;
+    return answerWasLost(outcome) ? 'unknown' : false;
   }
   if (driver === 'hprt') {
     const payload = { pickupNo: number, areaMessage, createTime, productList: _pickupTextProducts(order) };
-    let sent = false;
+    let sent: SendResult = false;
     try {
-      sent = await HprtTextPrint.sendPlain('printPickup', payload);
+      sent = await HprtTextPrint.sendPlainResult('printPickup', payload);
     } catch (err) {
       BridgeDiag.log('pickup hprt text error ' + errorTypeName(err));
     }
-    if (sent) {
+    if (sent === true) {
       BridgeDiag.log('pickup hprt text sent order=' + orderId + ' no=' + number);
       return true;
     }
+    // It may be on paper: the image as well could be a second slip with the same number.
+    if (sent === 'unknown') return 'unknown';
   }
   const slipOrder = area === '' ? order : { ...order, meal_pickup_no: number, zel_area_message: areaMessage };
-  return captureAndSaveUsb(driver, weightPreSettlementToImage(slipOrder, printerPref('needToFlip')));
+  return captureAndSaveUsbResult(driver, weightPreSettlementToImage(slipOrder, printerPref('needToFlip')));
 }
 
 /** Reads the device's record again on next use, as a restarted page would (tests). */

@@ -5,12 +5,13 @@ import { asList, isMap, type JsonMap } from '../../kit/readers';
 import { currentLanguage, type OwnText, ownText } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
 import { storesPayReceiptToImage } from '../../receipts';
-import { callHost, hostChannel } from '../hostCall';
+import { answerWasLost, callHost, hostChannel } from '../hostCall';
 import { HprtTextPrint, WashinBtPrint } from '../hprtTextPrint';
-import { captureAndSaveUsb } from '../localPrinter';
+import { captureAndSaveUsbResult } from '../localPrinter';
 import { moneyText, numberOf } from '../payloads/payloadText';
 import { printerPref } from '../printerPrefs';
-import { printUsbFastFoodProductionReceipts } from './counterTickets';
+import { NOTICE_MS, printUsbFastFoodProductionReceipts } from './counterTickets';
+import { kitchenTimer } from './kitchenClock';
 import { firstPresent } from './kitchenText';
 import { isWeighDish, textOf, usbWeighModeBase } from './productionRoutes';
 
@@ -107,6 +108,15 @@ export const STORES_SLIPS_MISSING: OwnText = {
   vi: 'Không in được {missing}/{total} phiếu STORES. Hãy kiểm tra máy in và in lại.',
 };
 
+/** Said when the answer to a slip was lost with the host: it may be on paper, so none printed it again. */
+export const STORES_SLIPS_MAYBE_MISSING: OwnText = {
+  ja: 'STORES控え{total}枚のうち{missing}枚が印刷されたか分かりません。プリンターを確認して、出ていなければもう一度印刷してください',
+  zh: 'STORES小票{total}张中有{missing}张无法确认是否已打印。请检查打印机，如未打出请再次打印',
+  en: '{missing} of {total} STORES slips may not have printed. Check the printer; if they are not there, print again.',
+  ko: 'STORES 영수증 {total}장 중 {missing}장의 인쇄 여부를 알 수 없습니다. 프린터를 확인하고 나오지 않았다면 다시 인쇄하세요',
+  vi: 'Không rõ {missing}/{total} phiếu STORES đã in chưa. Hãy kiểm tra máy in; nếu chưa có, hãy in lại.',
+};
+
 /**
  * The slips each order still owes after a print that stopped half-way, so the next tap prints
  * only those. The cloud's STORES print takes no more than the order, so it is never asked to
@@ -122,8 +132,15 @@ function owe(orderId: string, keys: string[]): void {
   while (owed.size > OWED_ORDERS) owed.delete(owed.keys().next().value as string);
 }
 
-/** Prints each slip in turn; the keys of those that printed. */
-async function printSlips(driver: string, items: StoresSlip[], title: string): Promise<Set<string>> {
+/**
+ * Prints each slip in turn: the keys of those that printed, and of those whose answer was lost
+ * with the host (each may be on paper, so it is not printed again another way).
+ */
+async function printSlips(
+  driver: string,
+  items: StoresSlip[],
+  title: string,
+): Promise<{ printed: Set<string>; unsure: Set<string> }> {
   const payload = (item: StoresSlip): JsonMap => ({
     storeTitle: title,
     payContent: item.payContent,
@@ -131,6 +148,7 @@ async function printSlips(driver: string, items: StoresSlip[], title: string): P
     payTime: item.payTime,
   });
   const printed = new Set<string>();
+  const unsure = new Set<string>();
   if (driver === 'washin') {
     for (const item of items) {
       if (await WashinBtPrint.sendIfBt('printStoresReceipt', payload(item))) {
@@ -139,31 +157,35 @@ async function printSlips(driver: string, items: StoresSlip[], title: string): P
       }
       const outcome = await callHost(hostChannel, 'printWashinStoresReceipt', payload(item));
       if (outcome.kind === 'answered' && outcome.value !== false) printed.add(item.key);
+      else if (answerWasLost(outcome)) unsure.add(item.key);
     }
     BridgeDiag.log('stores receipt washin printed=' + printed.size + '/' + items.length);
-    return printed;
+    return { printed, unsure };
   }
   let rest = items;
   if (driver === 'hprt') {
     for (const item of items) {
-      if (!(await HprtTextPrint.sendReceipt('printStoresReceipt', payload(item), '[]'))) break;
+      const sent = await HprtTextPrint.sendReceiptResult('printStoresReceipt', payload(item), '[]');
+      if (sent === 'unknown') unsure.add(item.key);
+      if (sent !== true) break;
       printed.add(item.key);
     }
     BridgeDiag.log('stores receipt hprt text sent=' + printed.size + '/' + items.length);
-    rest = items.filter((i) => !printed.has(i.key));
-    if (rest.length === 0) return printed;
+    rest = items.filter((i) => !printed.has(i.key) && !unsure.has(i.key));
+    if (rest.length === 0) return { printed, unsure };
   }
   const flip = printerPref('needToFlip');
   let images = 0;
   for (const item of rest) {
     const receipt = storesPayReceiptToImage(flip, item.payAmount, item.payContent, item.payTime, title);
-    if (await captureAndSaveUsb(driver, receipt)) {
-      printed.add(item.key);
-      images++;
-    }
+    const sent = await captureAndSaveUsbResult(driver, receipt);
+    if (sent === 'unknown') unsure.add(item.key);
+    if (sent !== true) continue;
+    printed.add(item.key);
+    images++;
   }
   BridgeDiag.log('stores receipt bitmap driver=' + driver + ' printed=' + images + '/' + rest.length);
-  return printed;
+  return { printed, unsure };
 }
 
 /**
@@ -187,21 +209,29 @@ export async function printUsbStoresPayReceipts(order: JsonMap | null | undefine
     owed.delete(orderId);
     return false;
   }
-  const printed = await printSlips(driver, items, storeTitleOf(order));
+  const { printed, unsure } = await printSlips(driver, items, storeTitleOf(order));
   const missing = items.filter((i) => !printed.has(i.key));
-  // Nothing of this set has come out here yet: the cloud may print all of it.
-  if (printed.size === 0 && !owes) return false;
+  // Nothing of this set has come out here, nor may have: the cloud may print all of it.
+  if (printed.size === 0 && unsure.size === 0 && !owes) return false;
   owe(
     orderId,
     missing.map((i) => i.key),
   );
   if (missing.length === 0) return true;
-  BridgeDiag.log('stores receipt missing=' + missing.length + '/' + items.length + ' order=' + orderId);
-  toasts(
-    ownText(STORES_SLIPS_MISSING, currentLanguage())
-      .replace('{total}', String(items.length))
-      .replace('{missing}', String(missing.length)),
+  BridgeDiag.log(
+    `stores receipt missing=${missing.length}/${items.length}` +
+      (unsure.size > 0 ? ` maybe=${unsure.size}` : '') +
+      ` order=${orderId}`,
   );
+  const notice = ownText(
+    unsure.size > 0 ? STORES_SLIPS_MAYBE_MISSING : STORES_SLIPS_MISSING,
+    currentLanguage(),
+  )
+    .replace('{total}', String(items.length))
+    .replace('{missing}', String(missing.length));
+  // The caller ends its loading overlay once this answers: the notice shows after that, not
+  // under it, and long enough to be read.
+  kitchenTimer(() => toasts(notice, { milliseconds: NOTICE_MS }), 0);
   return true;
 }
 
