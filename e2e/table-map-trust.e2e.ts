@@ -160,3 +160,24 @@ it('an opening whose answer was lost goes on as an answered one: one order, one 
   expect(own.map((e) => e[0])).toContain(String(order.id));
   await screenshot(page, 'table-opened-answer-lost');
 });
+
+it('a free table tapped twice and its diners confirmed twice on a slow answer opens one order, once', async () => {
+  const page = await openMap();
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, delayMs: 1500 });
+  await page.getByTestId('table-card-120').dblclick();
+  const alaCarte = page.locator('[data-kit="meal-tile"][data-code="1"]');
+  const keypad = page.getByTestId('person-key-2');
+  await eventually(async () => (await alaCarte.count()) + (await keypad.count())).toBeGreaterThan(0);
+  if ((await alaCarte.count()) > 0) await alaCarte.click();
+  await keypad.click();
+  expect(await page.getByTestId('person-confirm').count()).toBe(1);
+  await page.getByTestId('person-confirm').locator('button').dblclick();
+  await eventually(() => topRoute(page)).toBe('/tableDetail');
+  const routes = () =>
+    page.evaluate(() => (window as unknown as { __shell: { routes(): string[] } }).__shell.routes());
+  await settlesAt(routes, ['/app', '/table', '/tableDetail']);
+  expect(calls(OPEN_TABLE_PATH)).toHaveLength(1);
+  expect(
+    stack.cloud.state.model.orders.filter((o) => o.store_table_id === '120' && o.status === 0),
+  ).toHaveLength(1);
+});
