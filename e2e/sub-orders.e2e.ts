@@ -1,6 +1,6 @@
 // The sub orders of a split table order in Chromium against devcloud: reopening a paid one through
-// the STORES app on this device or the payment bridge, its details with the prints, and cancelling
-// an unpaid one.
+// the STORES app on this device or the payment bridge, its details with the prints, cancelling
+// an unpaid one, and the rows of a part just split off naming its seat fee.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
@@ -10,7 +10,7 @@ import { CANCEL_SPLIT_PATH } from '../devcloud/endpoints/tableCheckout';
 import { payByStoresCards, splitAdults } from '../devcloud/splitFixture';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import { settlesAt } from './harness';
-import { tableStackForFile } from './tableStack';
+import { enterSplit, tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
 
@@ -215,4 +215,45 @@ describe('an unpaid sub order', () => {
       .toEqual([{ order_id: String(unpaid) }]);
     await expect.poll(() => page.getByTestId('sub-order-row').count(), { timeout: 5000 }).toBe(1);
   });
+});
+
+describe('a part split off in the split pane', () => {
+  it.each([
+    [
+      '201',
+      [0],
+      [
+        ['ランチビュッフェ', 'x1', '￥1,580'],
+        ['席料', 'x1', '￥300'],
+      ],
+    ],
+    ['202', [0, 1], [['席料', 'x2', '￥300']]],
+  ])(
+    'of table %s lists its seat fee, its rows adding up to what the guest pays',
+    async (table, picks, rows) => {
+      const page = await openMap();
+      await page.getByTestId(`table-card-${table}`).click();
+      await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+      await enterSplit(page);
+      for (const at of picks) await page.locator('[data-testid=split-unit]').nth(at).click();
+      await page.getByTestId('split-confirm').click();
+      await page.getByTestId('split-fee').waitFor();
+      await page.getByTestId('split-fee-confirm').click();
+      await page
+        .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+        .waitFor({ timeout: 8000 });
+      const shown = page.getByTestId('split-sub-row');
+      const texts = () =>
+        shown.evaluateAll((els) =>
+          els.map((e) =>
+            [...e.querySelectorAll(':scope > div > div, :scope > span')].map((d) =>
+              (d.textContent ?? '').trim(),
+            ),
+          ),
+        );
+      // The room fee the dialog gave the part follows; the rows before it are the charges per diner.
+      await expect.poll(async () => (await texts()).slice(0, rows.length), { timeout: 5000 }).toEqual(rows);
+      await screenshot(page, `split-part-seat-fee-${table}`);
+    },
+  );
 });

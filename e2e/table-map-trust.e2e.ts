@@ -1,12 +1,15 @@
 // The table map as a shop meets it when replies come late or pushes are lost: a list asked for
 // before the cashier chose another area is not shown under the new tab, a calls list overtaken by
 // a newer one does not take the newer calls off the strip, a link that comes back reads the tables
-// again, and a scanned code answered after the cashier opened a table opens nothing over it.
+// again, a scanned code answered after the cashier opened a table opens nothing over it, and an
+// opening whose answer was lost is found at the table and carried on as if it had been answered.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { orderingUrl, TABLE_SCAN_QR_PATH } from '../devcloud/endpoints/tableScanQr';
-import { GET_TABLE_CALL_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
-import { eventually, settlesAt, topRoute } from './harness';
+import { GET_TABLE_CALL_PATH, OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
+import { OWN_ORDERS_STORED_NAME } from '../src/printing';
+import { decodeQrPng } from '../src/table-order/scanQr/testQrDecode';
+import { eventually, hostOutput, hostOutputBytes, settlesAt, storedPrefs, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -126,4 +129,55 @@ it('a scanned code answered after the cashier opened another table opens nothing
   const routes = () =>
     page.evaluate(() => (window as unknown as { __shell: { routes(): string[] } }).__shell.routes());
   await settlesAt(routes, ['/app', '/table', '/tableDetail']);
+});
+
+it('an opening whose answer was lost goes on as an answered one: one order, one printed ordering code, remembered here', async () => {
+  stack.cloud.control.patchStore({ settings: { temp_qr_status: 2 } });
+  const page = await openMap({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, dropReply: true });
+  await page.getByTestId('table-card-120').click();
+  const alaCarte = page.locator('[data-kit="meal-tile"][data-code="1"]');
+  const keypad = page.getByTestId('person-key-2');
+  await eventually(async () => (await alaCarte.count()) + (await keypad.count())).toBeGreaterThan(0);
+  if ((await alaCarte.count()) > 0) await alaCarte.click();
+  await keypad.click();
+  await page.getByTestId('person-confirm').locator('button').click();
+
+  await eventually(() => topRoute(page)).toBe('/tableDetail');
+  const orders = stack.cloud.state.model.orders.filter((o) => o.store_table_id === '120' && o.status === 0);
+  expect(orders).toHaveLength(1);
+  const order = orders[0];
+  expect(calls(OPEN_TABLE_PATH)).toHaveLength(1);
+  const usbFiles = async () => (await hostOutput(stack)).filter((f) => f.startsWith('usb-'));
+  await settlesAt(async () => (await usbFiles()).length, 1);
+  const url = orderingUrl(
+    { baseUrl: stack.cloud.url, store: stack.cloud.state.model.stores[0] } as never,
+    '120',
+    String(order.scan_token),
+  );
+  expect(await decodeQrPng(await hostOutputBytes(stack, (await usbFiles())[0]))).toBe(url);
+  const own = JSON.parse(String((await storedPrefs(stack))[OWN_ORDERS_STORED_NAME] ?? '[]')) as unknown[][];
+  expect(own.map((e) => e[0])).toContain(String(order.id));
+  await screenshot(page, 'table-opened-answer-lost');
+});
+
+it('a free table tapped twice and its diners confirmed twice on a slow answer opens one order, once', async () => {
+  const page = await openMap();
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, delayMs: 1500 });
+  await page.getByTestId('table-card-120').dblclick();
+  const alaCarte = page.locator('[data-kit="meal-tile"][data-code="1"]');
+  const keypad = page.getByTestId('person-key-2');
+  await eventually(async () => (await alaCarte.count()) + (await keypad.count())).toBeGreaterThan(0);
+  if ((await alaCarte.count()) > 0) await alaCarte.click();
+  await keypad.click();
+  expect(await page.getByTestId('person-confirm').count()).toBe(1);
+  await page.getByTestId('person-confirm').locator('button').dblclick();
+  await eventually(() => topRoute(page)).toBe('/tableDetail');
+  const routes = () =>
+    page.evaluate(() => (window as unknown as { __shell: { routes(): string[] } }).__shell.routes());
+  await settlesAt(routes, ['/app', '/table', '/tableDetail']);
+  expect(calls(OPEN_TABLE_PATH)).toHaveLength(1);
+  expect(
+    stack.cloud.state.model.orders.filter((o) => o.store_table_id === '120' && o.status === 0),
+  ).toHaveLength(1);
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, SocketLink, UpdateTableInfo } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { FILTER_DINING, FILTER_FREE, type TablePageState } from './TablePageState';
 import { ok, openRow, tablePageFixture, tableRow } from './testTablePage';
@@ -468,6 +469,54 @@ describe('opening a table', () => {
     f.answer('openTable', { code: 0, msg: '使用中' });
     await flush();
     expect(f.toasts).toEqual(['使用中']);
+  });
+});
+
+describe('an opening whose answer was lost', () => {
+  const body = { table_id: 7, type: 1, adult_num: 3, children_num: 1, buffet_id: '' };
+  const openedHere = openRow(7, { order_id: 91, type: 1, adult_num: 3, children_num: 1 });
+
+  /** A map that opened table 7 and saw no answer; what the back end now lists is `afterwards`. */
+  async function lostOpening(afterwards: JsonMap) {
+    const remembered: unknown[] = [];
+    const printed: string[] = [];
+    const f = tablePageFixture({
+      opened: async (orderId) => remembered.push(orderId),
+      afterOpen: (tableId, tableNo) => void printed.push(`${tableId}/${tableNo}`),
+    });
+    f.state._attach();
+    await flush();
+    f.held.splice(0);
+    const done = f.state.handleOpenTable({ ...body }, 'A7');
+    f.answer('openTable', localFailureReply());
+    await flush();
+    // A second confirm while the table is read back posts no second opening.
+    void f.state.handleOpenTable({ ...body }, 'A7');
+    f.answer('tableList', afterwards);
+    await done;
+    return { f, remembered, printed };
+  }
+
+  it.each([
+    ['the back end opened it', list([openedHere]), [91], ['7/A7'], []],
+    ['the request never reached it', list([tableRow(7)]), [], [], ['Server Connection Error']],
+    [
+      'another register opened it for other diners',
+      list([openRow(7, { order_id: 92, type: 1, adult_num: 2, children_num: 0 })]),
+      [],
+      [],
+      ['Server Connection Error'],
+    ],
+    ['the table could not be read back', localFailureReply(), [], [], ['Server Connection Error']],
+  ])('when %s', async (_case, afterwards, remembered, printed, toasts) => {
+    const r = await lostOpening(afterwards as JsonMap);
+    expect(r.f.of('openTable')).toHaveLength(0);
+    expect(r.remembered).toEqual(remembered);
+    expect(r.printed).toEqual(printed);
+    expect(r.f.toasts).toEqual(toasts);
+    const orders = r.f.opened.filter((o) => o.route === '/tableDetail').map((o) => o.pageParam);
+    expect(orders).toEqual(remembered.map((id) => ({ id, isOpenTable: 1 })));
+    expect(r.f.state.openBusy).toBe(false);
   });
 });
 

@@ -7,8 +7,8 @@ import {
   UpdateTableInfo,
 } from '../../kit/events';
 import { Pref } from '../../kit/prefs';
-import { isMap, type JsonMap, readInt, readList, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isMap, type JsonMap, readInt, readList, readMap, readText, toInt, toText } from '../../kit/readers';
+import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import type { KeyHandler } from '../../payments';
@@ -557,8 +557,16 @@ export class TablePageState extends ScreenState {
       this._deps.showLoading(S.current.loading_submit);
       const reply = await this._deps.post('openTable', body);
       this._deps.dismissLoading();
-      if (isOkReply(reply)) {
-        const orderId = readMap(reply, 'data').order_id as string | number;
+      let opened = isOkReply(reply);
+      let orderId = readMap(reply, 'data').order_id as string | number;
+      if (!opened && replyKind(reply) === 'unreached') {
+        // The table may have opened with only its answer lost: a retry would be refused as in
+        // use, and the guests would get no ordering code nor this register their tickets.
+        const found = await this._openedWithoutAnswer(body);
+        opened = found !== null;
+        if (found !== null) orderId = found;
+      }
+      if (opened) {
         await this._deps.opened(orderId);
         if (!this.mounted) return;
         this._deps.afterOpen(toText(body.table_id, ''), tableNo);
@@ -571,6 +579,28 @@ export class TablePageState extends ScreenState {
     } finally {
       this.openBusy = false;
     }
+  }
+
+  /**
+   * The order the back end holds at the table when it is the one this opening asked for (same
+   * meal type and diners), else null: a table still free, or opened for others, is not ours.
+   */
+  private async _openedWithoutAnswer(body: JsonMap): Promise<string | number | null> {
+    const tableId = tableIdKey(body.table_id);
+    this._deps.showLoading(S.current.loading_submit);
+    const reply = await this._deps.post('tableList', { region_id: 0, type: 1, open_status: '' });
+    this._deps.dismissLoading();
+    if (!isOkReply(reply)) return null;
+    const row = readList(readMap(reply, 'data'), 'list').find(
+      (r) => isMap(r) && tableIdKey(r.id) === tableId,
+    );
+    if (!isMap(row) || readInt(row, 'open_status') !== OPEN || !hasOpenOrder(row)) return null;
+    const open = readMap(row, 'tableOpen');
+    const asked = (key: string) => toInt(body[key], 0) === readInt(open, key);
+    if (!asked('type') || !asked('adult_num') || !asked('children_num')) return null;
+    const orderId = open.order_id;
+    const idText = toText(orderId, '').trim();
+    return idText === '' || idText === '0' ? null : (orderId as string | number);
   }
 }
 

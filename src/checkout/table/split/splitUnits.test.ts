@@ -194,6 +194,55 @@ describe('the rows of a sub order', () => {
     expect(rows[4]).toMatchObject({ id: '1', title: 'dish 1', specs: '辛口', num: '3', cart_type: 1 });
   });
 
+  const seat = { title: '席料', unit_price: 300, person_count: 1, meal_price: 300 };
+  const seatRow = { id: '', type: 1, title: '席料', specs: '', price: '300', num: '1' };
+  it.each([
+    [
+      'a buffet part names its seat fee beside the buffet',
+      {
+        type: 2,
+        meal_info: {
+          title: 'ランチビュッフェ',
+          unit_price: 1580,
+          person_count: 1,
+          meal_price: 1580,
+          seat_info: seat,
+        },
+      },
+      [{ id: '', type: 2, title: 'ランチビュッフェ', specs: '', price: '1580', num: '1' }, seatRow],
+    ],
+    [
+      'a part of seat fees only lists them',
+      {
+        type: 1,
+        meal_info: {
+          title: '',
+          unit_price: 0,
+          person_count: 2,
+          meal_price: 0,
+          seat_info: { ...seat, person_count: 2, meal_price: 600 },
+        },
+      },
+      [{ ...seatRow, num: '2' }],
+    ],
+    [
+      'a seat record without a charge is no row',
+      {
+        type: 1,
+        meal_info: {
+          title: '',
+          unit_price: 0,
+          person_count: 2,
+          meal_price: 0,
+          seat_info: { ...seat, meal_price: 0 },
+        },
+      },
+      [],
+    ],
+  ])('%s', (_case, sub, rows) => {
+    expect(buildSubOrderRows(sub as JsonMap, texts)).toEqual(rows);
+  });
+
   it('has no meal row for an empty meal text or a zero meal charge', () => {
     expect(buildSubOrderRows({ meal_info: '', orderList: [] }, texts)).toEqual([]);
     expect(buildSubOrderRows({ meal_info: { meal_price: 0 } }, texts)).toEqual([]);

@@ -102,7 +102,7 @@ export function splitNewOrderBody(
   };
 }
 
-/** The rows of a sub order, shown read-only: meal, room fee, extensions, advance, then its lines. */
+/** The rows of a sub order, shown read-only: meal, seat, room fee, extensions, advance, then its lines. */
 export function buildSubOrderRows(sub: JsonMap, texts: SplitUnitTexts): JsonMap[] {
   const rows: JsonMap[] = [];
   const meal = sub.meal_info;
@@ -120,6 +120,19 @@ export function buildSubOrderRows(sub: JsonMap, texts: SplitUnitTexts): JsonMap[
       specs: '',
       price: readText(info, 'unit_price', '0'),
       num: readText(info, 'person_count', '0'),
+    });
+  }
+  // The seat fee is a charge of its own beside the meal, as on the order screen: without its row
+  // the part's rows fall short of what the guest pays by it.
+  const seat = isMap(meal) ? meal.seat_info : undefined;
+  if (isMap(seat) && wholeNumber(seat.meal_price) > 0) {
+    rows.push({
+      id: '',
+      type: 1,
+      title: readText(seat, 'title'),
+      specs: '',
+      price: readText(seat, 'unit_price', '0'),
+      num: readText(seat, 'person_count', '0'),
     });
   }
   const room = wholeNumber(sub.room_price);
