@@ -189,6 +189,31 @@ describe('an add whose answer is lost', () => {
     await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 8000 }).toBe(1);
     await screenshot(page, 'catalogue-add-unanswered');
   });
+
+  it.each([
+    ['spec dish', 'select-specs', 'spec-confirm', 1004, 2, 42],
+    ['set', 'select-package-specs', 'set-confirm', 1, -1, 43],
+  ])(
+    'closes the %s popup, so its confirm cannot be tapped again onto the dish that landed',
+    async (_name, popupId, confirmId, goodsId, tabId, optionId) => {
+      const page = await openMap();
+      await catalogueOf(page, '101');
+      await tab(page, tabId).click();
+      await tile(page, goodsId).click();
+      await page.locator(`[data-testid=${popupId}][data-loaded=true]`).waitFor();
+      await page.getByTestId(`spec-option-${optionId}`).click();
+      stack.cloud.control.script({ path: CART_ADD_PATH, dropReply: true });
+      await page.getByTestId(confirmId).locator('button').click();
+      await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 8000 }).toBe(1);
+      // The cashier, seeing no answer, taps confirm again if it is still there.
+      await page.evaluate((id) => {
+        document.querySelector<HTMLElement>(`[data-testid=${id}] button`)?.click();
+      }, confirmId);
+      await page.getByTestId(popupId).waitFor({ state: 'detached', timeout: 8000 });
+      await settlesAt(() => calls(CART_ADD_PATH).length, 1);
+      expect(cartOf('101').map((r) => [String(r.commodity_id), r.num])).toEqual([[String(goodsId), 1]]);
+    },
+  );
 });
 
 describe('the diners of a table', () => {

@@ -222,19 +222,22 @@ describe('adding the item', () => {
   it.each([
     ['the answer never came', localFailureReply(), 1],
     ['the back end refused', { code: 0, msg: '在庫がありません' }, 0],
-  ])('has the cart read again only when the add may have landed: %s', async (_, reply, reads) => {
-    optionsBackend((key) => (key === 'cartAdd' ? (reply as JsonMap) : specReply(key)));
-    const unanswered: unknown[] = [];
-    const off = eventBus.on(AddCartUnanswered, (e) => unanswered.push(e));
-    const { state, closed } = popup();
-    await settle();
-    chooseAll(state);
-    expect(await state.confirmAddCart()).toBe(false);
-    await settle();
-    off.dispose();
-    expect(unanswered).toHaveLength(reads);
-    expect(closed).toEqual([]);
-  });
+  ])(
+    'has the cart read again and the popup closed only when the add may have landed: %s',
+    async (_, reply, reads) => {
+      optionsBackend((key) => (key === 'cartAdd' ? (reply as JsonMap) : specReply(key)));
+      const unanswered: unknown[] = [];
+      const off = eventBus.on(AddCartUnanswered, (e) => unanswered.push(e));
+      const { state, closed } = popup();
+      await settle();
+      chooseAll(state);
+      expect(await state.confirmAddCart()).toBe(false);
+      await settle();
+      off.dispose();
+      expect(unanswered).toHaveLength(reads);
+      expect(closed).toEqual(reads === 1 ? [undefined] : []);
+    },
+  );
 
   it('adds once when confirm is tapped twice while the add is on its way', async () => {
     const backend = optionsBackend(specReply);

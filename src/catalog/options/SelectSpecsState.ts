@@ -272,7 +272,12 @@ export class SelectSpecsState extends OptionPopupState {
     if (!isOkReply(reply)) {
       if (area !== '') await services.clearAreaForPickup(pickupNo, area);
       toasts(replyMessage(reply));
-      if (replyKind(reply) === 'unreached') eventBus.fire(new AddCartUnanswered());
+      if (replyKind(reply) === 'unreached') {
+        // The dish may have landed: the screen reads its cart again, and a popup left open would
+        // let the same confirm add it a second time.
+        eventBus.fire(new AddCartUnanswered());
+        if (closeDialog) this._close(undefined);
+      }
       return false;
     }
     eventBus.fire(endpoint === 'addWeighCommodity' ? new AddWeightDish() : new AddCartSuccess());
