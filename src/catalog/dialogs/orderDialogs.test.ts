@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDishPrice, eventBus, RefreshTable } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { S } from '../../l10n';
-import { ChangeDishesState } from './ChangeDishes';
+import { ChangeDishesState, DISHES_MOVED } from './ChangeDishes';
 import { ChangeMealSeatFeeState } from './ChangeMealSeatFee';
 import { SetDurationState } from './SetDuration';
 
@@ -108,8 +109,25 @@ describe('the transfer dishes sheet', () => {
     expect(empty.state.tables).toEqual([]);
     expect(empty.seen).toEqual([]);
   });
+  it.each([
+    ['holds neither line', { code: 1, data: { orderList: [{ id: 503 }] } }, true],
+    ['still holds one of them', { code: 1, data: { orderList: [{ id: 502 }, { id: 503 }] } }, false],
+    ['cannot be read', localFailureReply(), false],
+    ['answers without lines', { code: 1, data: {} }, false],
+  ])('a move that lost its answer is done only when the order read back %s', async (_n, detail, moved) => {
+    const f = await sheet('12', {
+      tableList: tables,
+      transferDish: localFailureReply(),
+      orderDetail: detail,
+    });
+    f.state.choose(f.state.tables[0]);
+    await f.state.submitTransferDishes();
+    expect(f.posts.map((p) => p.key)).toEqual(['tableList', 'transferDish', 'orderDetail']);
+    expect(f.posts[2].body).toEqual({ order_id: '900' });
+    expect(f.seen.at(-1)).toBe(moved ? `success:${DISHES_MOVED.en}` : 'toast:Server Connection Error');
+    expect(f.state.chosenOrderIds).toEqual(['901']);
+  });
 });
-
 describe('the meal and seat fee dialog', () => {
   function dialog(
     order: JsonMap,
