@@ -5,7 +5,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CHANGE_ORDER_TYPE_PATH } from '../devcloud/endpoints/tableActions';
-import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, CART_OPERATION_PATH } from '../devcloud/endpoints/tableOrders';
+import {
+  ADD_ORDER_DISH_PATH,
+  ADD_WEIGH_PATH,
+  CART_ADD_PATH,
+  CART_OPERATION_PATH,
+} from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
 import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
@@ -246,5 +251,45 @@ describe('the diners of a table', () => {
     await page.getByTestId('person-confirm').locator('button').click();
     await expect.poll(() => orderOf('101').adult_num).toBe(5);
     await expect.poll(() => page.getByTestId('diners-chip').textContent(), { timeout: 8000 }).toContain('5');
+  });
+});
+
+describe('a weighed dish with options whose add lost its answer', () => {
+  it('closes the weight entry and the popup once, the cart holding the one dish the back end took', async () => {
+    const model = stack.cloud.state.model;
+    const deli = { ...model.goods.find((g) => g.id === '1010')!, id: '1090', title_text: '選べる量り売り' };
+    model.goods.push({ ...deli, title_jp: deli.title_text, title: deli.title_text, is_specs: 2 });
+    model.specGroups.push({
+      id: '990',
+      commodity_id: '1090',
+      title_text: 'たれ',
+      is_multiple: 1,
+      multiple_count: 1,
+      special_price: 0,
+      special_price_type: 1,
+      sonList: [{ id: 991, title_text: '塩', price: 0, price_type: 1, type: 2 }],
+    });
+    stack.cloud.state.changed();
+    const page = await openMap({ scaleDeviceType: 'none' });
+    await catalogueOf(page, '101');
+    await tab(page, 3).click();
+    await tile(page, 1090).click();
+    await page.locator('[data-testid=select-specs][data-loaded=true]').waitFor();
+    await page.getByTestId('spec-option-991').click();
+    await page.getByTestId('spec-confirm').locator('button').click();
+    await page.getByTestId('weight-dialog').waitFor({ timeout: 5000 });
+    stack.cloud.control.script({ path: ADD_WEIGH_PATH, dropReply: true });
+    for (const k of ['2', '5', '0']) await page.getByTestId(`weight-key-${k}`).click();
+    await page.getByTestId('weight-confirm').locator('button').click();
+    await expect.poll(() => cartOf('101').length).toBe(1);
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 8000 }).toBe(1);
+    // The cashier, seeing no answer, confirms the weight again if the entry is still there.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-testid=weight-confirm] button')?.click();
+    });
+    await page.getByTestId('weight-dialog').waitFor({ state: 'detached', timeout: 8000 });
+    await page.getByTestId('select-specs').waitFor({ state: 'detached', timeout: 8000 });
+    await settlesAt(() => calls(ADD_WEIGH_PATH).length, 1);
+    expect(cartOf('101').map((r) => [String(r.commodity_id), r.commodity_weigh])).toEqual([['1090', 250]]);
   });
 });

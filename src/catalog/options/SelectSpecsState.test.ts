@@ -353,6 +353,29 @@ describe('items sold by weight', () => {
     expect([cart.mock.calls.length, weighed.mock.calls.length]).toEqual([1, 0]);
   });
 
+  it.each([
+    ['table', 1, 'addWeigh'],
+    ['counter', 2, 'addWeighCommodity'],
+  ])(
+    'lets the weight entry close at the %s once the add may have landed without an answer',
+    async (_, orderMode, key) => {
+      const backend = optionsBackend((k) => (k === key ? localFailureReply() : specReply(k)));
+      let weigh!: (grams: string) => Promise<boolean>;
+      setOptionServices({ openWeightEntry: (r) => (weigh = r.weightCallback) });
+      const unanswered = vi.fn();
+      const sub = eventBus.on(AddCartUnanswered, unanswered);
+      const { state, added } = popup({ item: WEIGHED, orderMode, autoWeightPickupNo: 'A12' });
+      await settle();
+      chooseAll(state);
+      state.onConfirm();
+      expect(await weigh('100')).toBe(true);
+      sub.dispose();
+      expect(backend.bodies(key)).toHaveLength(1);
+      expect(unanswered).toHaveBeenCalledOnce();
+      expect(added).not.toHaveBeenCalled();
+    },
+  );
+
   it('asks the pickup number by hand and keeps the keypad open while the add fails', async () => {
     let rejectNext = true;
     const backend = optionsBackend((key) => {

@@ -272,12 +272,13 @@ export class SelectSpecsState extends OptionPopupState {
     if (!isOkReply(reply)) {
       if (area !== '') await services.clearAreaForPickup(pickupNo, area);
       toasts(replyMessage(reply));
-      if (replyKind(reply) === 'unreached') {
-        // The dish may have landed: the screen reads its cart again, and a popup left open would
-        // let the same confirm add it a second time.
-        eventBus.fire(new AddCartUnanswered());
-        if (closeDialog) this._close(undefined);
-      }
+      if (replyKind(reply) !== 'unreached') return false;
+      // The dish may have landed: the screen reads its cart again, and a popup or weight entry
+      // left open would let the same confirm add it a second time. The weight entry (and a pickup
+      // keypad) above the popup closes on a true answer, and closes the popup with it.
+      eventBus.fire(new AddCartUnanswered());
+      if (!closeDialog) return true;
+      this._close(undefined);
       return false;
     }
     eventBus.fire(endpoint === 'addWeighCommodity' ? new AddWeightDish() : new AddCartSuccess());
