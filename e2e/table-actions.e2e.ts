@@ -197,6 +197,25 @@ describe('fees and time', () => {
     await expect.poll(() => calls(ADJUST_TIME_PATH).length).toBe(1);
     expect(calls(ADJUST_TIME_PATH)[0].body).toEqual({ extra_id: '1', order_id: Number(order.id) });
   });
+  it.each([
+    ['lost', { dropReply: true }],
+    ['answered 500 after it was made', { status: 500, applied: true }],
+  ])('shows the time bought when its answer is %s, so it is not bought again', async (_name, fault) => {
+    const page = await openMap();
+    const order = orderOf('103');
+    const bought = () => ((order.buffet_add_info ?? []) as unknown[]).length;
+    const before = bought();
+    await orderScreen(page, '103');
+    const rows = page.getByTestId('fee-extension');
+    await expect.poll(() => rows.count()).toBe(before);
+    stack.cloud.control.script({ path: ADJUST_TIME_PATH, ...fault });
+    await page.getByTestId('extend-time').click();
+    await page.getByTestId('duration-option').first().click();
+    await page.getByTestId('duration-confirm').locator('button').click();
+    await expect.poll(bought).toBe(before + 1);
+    await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(before + 1);
+    await screenshot(page, 'table-extend-time-unanswered');
+  });
 });
 
 describe('diners', () => {
