@@ -99,6 +99,20 @@ describe('one dish is one dish', () => {
   });
 });
 
+describe('a tile double-tapped', () => {
+  it.each([
+    ['spec dish', 2, 1004, 'select-specs'],
+    ['set', -1, 1, 'select-package-specs'],
+  ])('opens the %s popup once', async (_name, tabId, goodsId, popupId) => {
+    const page = await openMap();
+    await catalogueOf(page, '101');
+    await tab(page, tabId).click();
+    await tapTwice(page, `[data-testid=catalogue-tile][data-id="${goodsId}"]`);
+    await page.getByTestId(popupId).first().waitFor();
+    await settlesAt(() => page.getByTestId(popupId).count(), 1);
+  });
+});
+
 describe('the count of a cart row', () => {
   it('is the number typed for a double confirm of the keypad while the change is slow', async () => {
     const page = await openMap();
