@@ -37,6 +37,31 @@ const menu = async (page: Page, label: string) => {
   await page.getByTestId('more-operations-row').filter({ hasText: label }).click();
 };
 
+describe('the order menu', () => {
+  it('takes a double tap on a row as one choice: one table-sharing sheet, then one diners popup', async () => {
+    const page = await openMap();
+    await orderScreen(page, '101');
+    await page.getByText('操作', { exact: true }).click();
+    await page.getByTestId('more-operations').waitFor();
+    await page.evaluate(() => {
+      const row = [...document.querySelectorAll<HTMLElement>('[data-testid=more-operations-row]')].find((r) =>
+        r.textContent?.includes('席分割'),
+      );
+      row?.click();
+      row?.click();
+    });
+    await page.locator('[data-kit="meal-tile"]').first().waitFor();
+    await settlesAt(() => page.locator('.nav-page[data-kind="dialog"]').count(), 1);
+    await page.evaluate(() => {
+      const tile = document.querySelector<HTMLElement>('[data-kit="meal-tile"][data-code="1"]');
+      tile?.click();
+      tile?.click();
+    });
+    await page.getByTestId('person-popup').waitFor();
+    await settlesAt(() => page.locator('.nav-page[data-kind="dialog"]').count(), 1);
+  });
+});
+
 describe('dishes', () => {
   it('returns two of a line of three after the count popup, then leaves for the refreshed map', async () => {
     const page = await openMap();
