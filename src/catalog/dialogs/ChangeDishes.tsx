@@ -41,6 +41,8 @@ export class ChangeDishesState extends ScreenState {
   tables: JsonMap[] = [];
   chosenOrderIds: string[] = [];
   private _phase: 'choosing' | 'sending' | 'done' = 'choosing';
+  /** A move of this sheet got no answer: it may have been made. */
+  private _unanswered = false;
 
   constructor(
     readonly orderId: string,
@@ -97,9 +99,10 @@ export class ChangeDishesState extends ScreenState {
       changeOrderId: this.chosenOrderIds.join(','),
     });
     let doneText = isOkReply(reply) ? replyMessageText(reply) : null;
-    // The move may have been made: the order read back tells, and a second try would be refused
-    // for dishes that are no longer on it.
-    if (doneText === null && replyKind(reply) === 'unreached' && (await this._linesGone())) {
+    if (replyKind(reply) === 'unreached') this._unanswered = true;
+    // The move may have been made (this try's answer, or an earlier one's, was lost): the order
+    // read back tells, as a second try is refused for dishes that are no longer on it.
+    if (doneText === null && this._unanswered && (await this._linesGone())) {
       doneText = filledOwnText(DISHES_MOVED);
     }
     this._deps.dismissLoading();
@@ -116,6 +119,7 @@ export class ChangeDishesState extends ScreenState {
       this._onDone();
     });
   }
+
   /** Whether the order, read again, holds none of the chosen lines; false when it cannot be read. */
   private async _linesGone(): Promise<boolean> {
     const reply = await this._deps.post('orderDetail', { order_id: this.orderId });

@@ -127,6 +127,33 @@ describe('the transfer dishes sheet', () => {
     expect(f.seen.at(-1)).toBe(moved ? `success:${DISHES_MOVED.en}` : 'toast:Server Connection Error');
     expect(f.state.chosenOrderIds).toEqual(['901']);
   });
+
+  it('a second try refused after a lost answer is done when the order read back has lost the lines', async () => {
+    const replies: Record<string, JsonMap[]> = {
+      transferDish: [localFailureReply(), { code: 0, msg: '移動できる料理がありません' }],
+      orderDetail: [localFailureReply(), { code: 1, data: { orderList: [{ id: 503 }] } }],
+    };
+    const f = await sheet('12');
+    const post = f.deps.post;
+    f.deps.post = async (key, body) => {
+      const queued = replies[key]?.shift();
+      if (!queued) return post(key, body);
+      f.posts.push({ key, body });
+      return queued;
+    };
+    f.state.choose(f.state.tables[0]);
+    await f.state.submitTransferDishes();
+    expect(f.seen.at(-1)).toBe('toast:Server Connection Error');
+    await f.state.submitTransferDishes();
+    expect(f.posts.map((p) => p.key)).toEqual([
+      'tableList',
+      'transferDish',
+      'orderDetail',
+      'transferDish',
+      'orderDetail',
+    ]);
+    expect(f.seen.at(-1)).toBe(`success:${DISHES_MOVED.en}`);
+  });
 });
 describe('the meal and seat fee dialog', () => {
   function dialog(
