@@ -4,6 +4,8 @@
 // as the back end now holds it; an add or a diners change whose answer is lost shows what landed.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
+import { COMMODITY_SPEC_PATH } from '../devcloud/endpoints/catalog';
 import { CHANGE_ORDER_TYPE_PATH } from '../devcloud/endpoints/tableActions';
 import {
   ADD_ORDER_DISH_PATH,
@@ -152,6 +154,53 @@ describe('a catalog edit while a dish is being chosen', () => {
     await expect
       .poll(() => page.getByTestId('cart-row').first().textContent(), { timeout: 5000 })
       .toContain('1,100');
+  });
+});
+
+describe('a catalog edit while a popup loads its options', () => {
+  it('shows the next popup of that dish the options as edited, not the answer made before', async () => {
+    const page = await openMap();
+    const { token } = await signIn(stack.cloud.url, 'staff2');
+    const before = await callApi(
+      stack.cloud.url,
+      COMMODITY_SPEC_PATH,
+      { commodityId: '1004', cart_type: 1 },
+      { token },
+    );
+    await catalogueOf(page, '101');
+    await tab(page, 2).click();
+    // Once the catalogue has fetched its options ahead, they are dropped, so the popup asks; its
+    // request is answered late with the options as they were when it was made.
+    let asked = -1;
+    await expect
+      .poll(
+        () => {
+          const now = calls(COMMODITY_SPEC_PATH).length;
+          const still = now === asked;
+          asked = now;
+          return still;
+        },
+        { interval: 1000, timeout: 15_000 },
+      )
+      .toBe(true);
+    stack.cloud.control.script({ path: COMMODITY_SPEC_PATH, delayMs: 1500, reply: before.reply });
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { options: { clearCache(): void } } }).__shell.options.clearCache(),
+    );
+    await tile(page, 1004).click();
+    await page.locator('[data-testid=select-specs][data-loaded=false]').waitFor();
+    // The store raises the refill from 150 to 200 while the popup still waits for its options.
+    stack.cloud.state.model.specGroups.find((g) => g.id === '5')!.special_price = 200;
+    stack.cloud.state.changed();
+    stack.cloud.control.push({ type: 'editCommodity', edit_type: '2' });
+    const popup = page.locator('[data-testid=select-specs][data-loaded=true]');
+    await popup.waitFor({ timeout: 8000 });
+    await page.mouse.click(10, 10);
+    await page.getByTestId('select-specs').waitFor({ state: 'detached' });
+    await tile(page, 1004).click();
+    await popup.waitFor({ timeout: 8000 });
+    await expect.poll(() => popup.textContent(), { timeout: 8000 }).toContain('200');
+    expect(await popup.textContent()).not.toContain('150');
   });
 });
 

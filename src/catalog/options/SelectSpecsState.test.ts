@@ -94,6 +94,23 @@ describe('loading the option groups', () => {
     expect(LocalCatalog.instance.specsFor('1001', 1)).toBeNull();
   });
 
+  it('keeps out of the cache groups asked for before the cache was cleared by a catalog edit', async () => {
+    let answer = (_reply: JsonMap) => {};
+    optionsBackend(
+      () =>
+        new Promise<JsonMap>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const { state } = popup();
+    await settle();
+    LocalCatalog.instance.clearSpecs();
+    answer(specReply('getCommoditySpec'));
+    await settle();
+    expect(state.loaded).toBe(true);
+    expect(LocalCatalog.instance.specsFor('1001', 1)).toBeNull();
+  });
+
   it('loads an empty popup from a success without data', async () => {
     optionsBackend(() => ({ code: 1 }));
     const { state } = popup();

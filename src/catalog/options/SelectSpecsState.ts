@@ -117,6 +117,7 @@ export class SelectSpecsState extends OptionPopupState {
 
   async getDishGoodsInfo(): Promise<void> {
     const cartType = this.settings.cartType;
+    const generation = LocalCatalog.instance.specGeneration;
     const reply = await optionServices().post(
       'getCommoditySpec',
       { commodityId: this.itemId, cart_type: cartType },
@@ -133,7 +134,11 @@ export class SelectSpecsState extends OptionPopupState {
       toasts(unreadableReplyText(reply));
       return;
     }
-    LocalCatalog.instance.putSpecs(this.itemId, cartType, reply.data);
+    // Asked before a catalog edit cleared the cache, they may be the groups as they were: the next
+    // popup asks again rather than showing them for good.
+    if (generation === LocalCatalog.instance.specGeneration) {
+      LocalCatalog.instance.putSpecs(this.itemId, cartType, reply.data);
+    }
     const groups = freshGroups(reply.data);
     this.setState(() => {
       this.groups = groups;
