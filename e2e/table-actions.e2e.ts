@@ -222,6 +222,22 @@ describe('fees and time', () => {
     await expect.poll(() => calls(ADJUST_TIME_PATH).length).toBe(1);
     expect(calls(ADJUST_TIME_PATH)[0].body).toEqual({ extra_id: '1', order_id: Number(order.id) });
   });
+  it('opens one extension sheet for a double tap, so one extension is bought', async () => {
+    const page = await openMap();
+    await orderScreen(page, '103');
+    await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-testid=extend-time]');
+      button?.click();
+      button?.click();
+    });
+    await page.getByTestId('set-duration').first().waitFor();
+    await settlesAt(() => page.getByTestId('set-duration').count(), 1);
+    await page.getByTestId('duration-option').first().click();
+    await page.getByTestId('duration-confirm').locator('button').click();
+    await page.getByTestId('set-duration').waitFor({ state: 'detached' });
+    await settlesAt(() => calls(ADJUST_TIME_PATH).length, 1);
+  });
+
   it.each([
     ['lost', { dropReply: true }],
     ['answered 500 after it was made', { status: 500, applied: true }],
