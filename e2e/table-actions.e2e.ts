@@ -93,6 +93,34 @@ describe('dishes', () => {
     await expect.poll(() => calls(TABLE_LIST_PATH).length).toBeGreaterThan(maps);
   });
 
+  it('returns one of a line of three once, though a double tap on confirm asked its count twice', async () => {
+    const page = await openMap();
+    const line = () => (orderOf('113').orderList as { id: unknown; num: number; make_status?: unknown }[])[0];
+    const lineId = line().id;
+    await orderScreen(page, '113');
+    await page.getByTestId('bar-return').click();
+    await lineOf(page).click();
+    await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-testid=bar-confirm] button');
+      button?.click();
+      button?.click();
+    });
+    await page.getByTestId('cancel-dish-popup').first().waitFor();
+    const popups = page.getByTestId('cancel-dish-popup');
+    const answer = async () => {
+      await popups.last().getByTestId('cancel-dish-key-1').click();
+      await popups.last().getByTestId('cancel-dish-confirm').locator('button').click();
+    };
+    await answer();
+    await confirmAlert(page);
+    await expect.poll(() => topRoute(page)).toBe('/table');
+    // A count popup still shown over the map is answered as the cashier would: one, confirmed.
+    while ((await popups.count()) > 0) await answer();
+    await settlesAt(() => page.locator('[data-kit="alert-confirm"]').count(), 0);
+    await settlesAt(() => calls(CANCEL_DISH_PATH).length, 1);
+    expect(line()).toMatchObject({ id: lineId, num: 2 });
+  });
+
   it('moves a dish chosen by a long press to the open order of another table', async () => {
     const page = await openMap();
     await orderScreen(page, '113');

@@ -210,12 +210,22 @@ export class TableOrderActions {
     this._confirmReturn(chosen.map((l) => ({ order_list_id: toText(l.id, ''), count: l.num })));
   }
 
+  /**
+   * A count popup or a confirm opened twice by a double tap outlives the return it was asked for:
+   * once that return is made (or read anew) the choice has ended, and its lines go back only by
+   * another choice.
+   */
+  private _choiceEnded(): boolean {
+    return this._state.mode === 0;
+  }
+
   private _confirmReturn(content: JsonMap[]): void {
+    if (this._choiceEnded()) return;
     this._deps.confirm(S.current.order_cancelDish, () => void this._postReturn(content));
   }
 
   private async _postReturn(content: JsonMap[]): Promise<void> {
-    if (this._busy !== 'idle') return;
+    if (this._busy !== 'idle' || this._choiceEnded()) return;
     this._busy = 'cancelDish';
     const reply = await this._deps.post('cancelDish', {
       orderId: this._detail.id,
