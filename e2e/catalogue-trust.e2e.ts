@@ -4,8 +4,15 @@
 // as the back end now holds it; an add or a diners change whose answer is lost shows what landed.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
+import { COMMODITY_SPEC_PATH } from '../devcloud/endpoints/catalog';
 import { CHANGE_ORDER_TYPE_PATH } from '../devcloud/endpoints/tableActions';
-import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, CART_OPERATION_PATH } from '../devcloud/endpoints/tableOrders';
+import {
+  ADD_ORDER_DISH_PATH,
+  ADD_WEIGH_PATH,
+  CART_ADD_PATH,
+  CART_OPERATION_PATH,
+} from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
 import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
@@ -94,6 +101,20 @@ describe('one dish is one dish', () => {
   });
 });
 
+describe('a tile double-tapped', () => {
+  it.each([
+    ['spec dish', 2, 1004, 'select-specs'],
+    ['set', -1, 1, 'select-package-specs'],
+  ])('opens the %s popup once', async (_name, tabId, goodsId, popupId) => {
+    const page = await openMap();
+    await catalogueOf(page, '101');
+    await tab(page, tabId).click();
+    await tapTwice(page, `[data-testid=catalogue-tile][data-id="${goodsId}"]`);
+    await page.getByTestId(popupId).first().waitFor();
+    await settlesAt(() => page.getByTestId(popupId).count(), 1);
+  });
+});
+
 describe('the count of a cart row', () => {
   it('is the number typed for a double confirm of the keypad while the change is slow', async () => {
     const page = await openMap();
@@ -133,6 +154,53 @@ describe('a catalog edit while a dish is being chosen', () => {
     await expect
       .poll(() => page.getByTestId('cart-row').first().textContent(), { timeout: 5000 })
       .toContain('1,100');
+  });
+});
+
+describe('a catalog edit while a popup loads its options', () => {
+  it('shows the next popup of that dish the options as edited, not the answer made before', async () => {
+    const page = await openMap();
+    const { token } = await signIn(stack.cloud.url, 'staff2');
+    const before = await callApi(
+      stack.cloud.url,
+      COMMODITY_SPEC_PATH,
+      { commodityId: '1004', cart_type: 1 },
+      { token },
+    );
+    await catalogueOf(page, '101');
+    await tab(page, 2).click();
+    // Once the catalogue has fetched its options ahead, they are dropped, so the popup asks; its
+    // request is answered late with the options as they were when it was made.
+    let asked = -1;
+    await expect
+      .poll(
+        () => {
+          const now = calls(COMMODITY_SPEC_PATH).length;
+          const still = now === asked;
+          asked = now;
+          return still;
+        },
+        { interval: 1000, timeout: 15_000 },
+      )
+      .toBe(true);
+    stack.cloud.control.script({ path: COMMODITY_SPEC_PATH, delayMs: 1500, reply: before.reply });
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { options: { clearCache(): void } } }).__shell.options.clearCache(),
+    );
+    await tile(page, 1004).click();
+    await page.locator('[data-testid=select-specs][data-loaded=false]').waitFor();
+    // The store raises the refill from 150 to 200 while the popup still waits for its options.
+    stack.cloud.state.model.specGroups.find((g) => g.id === '5')!.special_price = 200;
+    stack.cloud.state.changed();
+    stack.cloud.control.push({ type: 'editCommodity', edit_type: '2' });
+    const popup = page.locator('[data-testid=select-specs][data-loaded=true]');
+    await popup.waitFor({ timeout: 8000 });
+    await page.mouse.click(10, 10);
+    await page.getByTestId('select-specs').waitFor({ state: 'detached' });
+    await tile(page, 1004).click();
+    await popup.waitFor({ timeout: 8000 });
+    await expect.poll(() => popup.textContent(), { timeout: 8000 }).toContain('200');
+    expect(await popup.textContent()).not.toContain('150');
   });
 });
 
@@ -189,6 +257,31 @@ describe('an add whose answer is lost', () => {
     await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 8000 }).toBe(1);
     await screenshot(page, 'catalogue-add-unanswered');
   });
+
+  it.each([
+    ['spec dish', 'select-specs', 'spec-confirm', 1004, 2, 42],
+    ['set', 'select-package-specs', 'set-confirm', 1, -1, 43],
+  ])(
+    'closes the %s popup, so its confirm cannot be tapped again onto the dish that landed',
+    async (_name, popupId, confirmId, goodsId, tabId, optionId) => {
+      const page = await openMap();
+      await catalogueOf(page, '101');
+      await tab(page, tabId).click();
+      await tile(page, goodsId).click();
+      await page.locator(`[data-testid=${popupId}][data-loaded=true]`).waitFor();
+      await page.getByTestId(`spec-option-${optionId}`).click();
+      stack.cloud.control.script({ path: CART_ADD_PATH, dropReply: true });
+      await page.getByTestId(confirmId).locator('button').click();
+      await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 8000 }).toBe(1);
+      // The cashier, seeing no answer, taps confirm again if it is still there.
+      await page.evaluate((id) => {
+        document.querySelector<HTMLElement>(`[data-testid=${id}] button`)?.click();
+      }, confirmId);
+      await page.getByTestId(popupId).waitFor({ state: 'detached', timeout: 8000 });
+      await settlesAt(() => calls(CART_ADD_PATH).length, 1);
+      expect(cartOf('101').map((r) => [String(r.commodity_id), r.num])).toEqual([[String(goodsId), 1]]);
+    },
+  );
 });
 
 describe('the diners of a table', () => {
@@ -221,5 +314,45 @@ describe('the diners of a table', () => {
     await page.getByTestId('person-confirm').locator('button').click();
     await expect.poll(() => orderOf('101').adult_num).toBe(5);
     await expect.poll(() => page.getByTestId('diners-chip').textContent(), { timeout: 8000 }).toContain('5');
+  });
+});
+
+describe('a weighed dish with options whose add lost its answer', () => {
+  it('closes the weight entry and the popup once, the cart holding the one dish the back end took', async () => {
+    const model = stack.cloud.state.model;
+    const deli = { ...model.goods.find((g) => g.id === '1010')!, id: '1090', title_text: '選べる量り売り' };
+    model.goods.push({ ...deli, title_jp: deli.title_text, title: deli.title_text, is_specs: 2 });
+    model.specGroups.push({
+      id: '990',
+      commodity_id: '1090',
+      title_text: 'たれ',
+      is_multiple: 1,
+      multiple_count: 1,
+      special_price: 0,
+      special_price_type: 1,
+      sonList: [{ id: 991, title_text: '塩', price: 0, price_type: 1, type: 2 }],
+    });
+    stack.cloud.state.changed();
+    const page = await openMap({ scaleDeviceType: 'none' });
+    await catalogueOf(page, '101');
+    await tab(page, 3).click();
+    await tile(page, 1090).click();
+    await page.locator('[data-testid=select-specs][data-loaded=true]').waitFor();
+    await page.getByTestId('spec-option-991').click();
+    await page.getByTestId('spec-confirm').locator('button').click();
+    await page.getByTestId('weight-dialog').waitFor({ timeout: 5000 });
+    stack.cloud.control.script({ path: ADD_WEIGH_PATH, dropReply: true });
+    for (const k of ['2', '5', '0']) await page.getByTestId(`weight-key-${k}`).click();
+    await page.getByTestId('weight-confirm').locator('button').click();
+    await expect.poll(() => cartOf('101').length).toBe(1);
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 8000 }).toBe(1);
+    // The cashier, seeing no answer, confirms the weight again if the entry is still there.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-testid=weight-confirm] button')?.click();
+    });
+    await page.getByTestId('weight-dialog').waitFor({ state: 'detached', timeout: 8000 });
+    await page.getByTestId('select-specs').waitFor({ state: 'detached', timeout: 8000 });
+    await settlesAt(() => calls(ADD_WEIGH_PATH).length, 1);
+    expect(cartOf('101').map((r) => [String(r.commodity_id), r.commodity_weigh])).toEqual([['1090', 250]]);
   });
 });

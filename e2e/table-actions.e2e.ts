@@ -37,6 +37,31 @@ const menu = async (page: Page, label: string) => {
   await page.getByTestId('more-operations-row').filter({ hasText: label }).click();
 };
 
+describe('the order menu', () => {
+  it('takes a double tap on a row as one choice: one table-sharing sheet, then one diners popup', async () => {
+    const page = await openMap();
+    await orderScreen(page, '101');
+    await page.getByText('操作', { exact: true }).click();
+    await page.getByTestId('more-operations').waitFor();
+    await page.evaluate(() => {
+      const row = [...document.querySelectorAll<HTMLElement>('[data-testid=more-operations-row]')].find((r) =>
+        r.textContent?.includes('席分割'),
+      );
+      row?.click();
+      row?.click();
+    });
+    await page.locator('[data-kit="meal-tile"]').first().waitFor();
+    await settlesAt(() => page.locator('.nav-page[data-kind="dialog"]').count(), 1);
+    await page.evaluate(() => {
+      const tile = document.querySelector<HTMLElement>('[data-kit="meal-tile"][data-code="1"]');
+      tile?.click();
+      tile?.click();
+    });
+    await page.getByTestId('person-popup').waitFor();
+    await settlesAt(() => page.locator('.nav-page[data-kind="dialog"]').count(), 1);
+  });
+});
+
 describe('dishes', () => {
   it('returns two of a line of three after the count popup, then leaves for the refreshed map', async () => {
     const page = await openMap();
@@ -66,6 +91,34 @@ describe('dishes', () => {
       { orderId: Number(order.id), refund_content: [{ order_list_id: Number(lineId), count: '2' }] },
     ]);
     await expect.poll(() => calls(TABLE_LIST_PATH).length).toBeGreaterThan(maps);
+  });
+
+  it('returns one of a line of three once, though a double tap on confirm asked its count twice', async () => {
+    const page = await openMap();
+    const line = () => (orderOf('113').orderList as { id: unknown; num: number; make_status?: unknown }[])[0];
+    const lineId = line().id;
+    await orderScreen(page, '113');
+    await page.getByTestId('bar-return').click();
+    await lineOf(page).click();
+    await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-testid=bar-confirm] button');
+      button?.click();
+      button?.click();
+    });
+    await page.getByTestId('cancel-dish-popup').first().waitFor();
+    const popups = page.getByTestId('cancel-dish-popup');
+    const answer = async () => {
+      await popups.last().getByTestId('cancel-dish-key-1').click();
+      await popups.last().getByTestId('cancel-dish-confirm').locator('button').click();
+    };
+    await answer();
+    await confirmAlert(page);
+    await expect.poll(() => topRoute(page)).toBe('/table');
+    // A count popup still shown over the map is answered as the cashier would: one, confirmed.
+    while ((await popups.count()) > 0) await answer();
+    await settlesAt(() => page.locator('[data-kit="alert-confirm"]').count(), 0);
+    await settlesAt(() => calls(CANCEL_DISH_PATH).length, 1);
+    expect(line()).toMatchObject({ id: lineId, num: 2 });
   });
 
   it('moves a dish chosen by a long press to the open order of another table', async () => {
@@ -196,6 +249,41 @@ describe('fees and time', () => {
     await page.getByTestId('duration-confirm').locator('button').click();
     await expect.poll(() => calls(ADJUST_TIME_PATH).length).toBe(1);
     expect(calls(ADJUST_TIME_PATH)[0].body).toEqual({ extra_id: '1', order_id: Number(order.id) });
+  });
+  it('opens one extension sheet for a double tap, so one extension is bought', async () => {
+    const page = await openMap();
+    await orderScreen(page, '103');
+    await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-testid=extend-time]');
+      button?.click();
+      button?.click();
+    });
+    await page.getByTestId('set-duration').first().waitFor();
+    await settlesAt(() => page.getByTestId('set-duration').count(), 1);
+    await page.getByTestId('duration-option').first().click();
+    await page.getByTestId('duration-confirm').locator('button').click();
+    await page.getByTestId('set-duration').waitFor({ state: 'detached' });
+    await settlesAt(() => calls(ADJUST_TIME_PATH).length, 1);
+  });
+
+  it.each([
+    ['lost', { dropReply: true }],
+    ['answered 500 after it was made', { status: 500, applied: true }],
+  ])('shows the time bought when its answer is %s, so it is not bought again', async (_name, fault) => {
+    const page = await openMap();
+    const order = orderOf('103');
+    const bought = () => ((order.buffet_add_info ?? []) as unknown[]).length;
+    const before = bought();
+    await orderScreen(page, '103');
+    const rows = page.getByTestId('fee-extension');
+    await expect.poll(() => rows.count()).toBe(before);
+    stack.cloud.control.script({ path: ADJUST_TIME_PATH, ...fault });
+    await page.getByTestId('extend-time').click();
+    await page.getByTestId('duration-option').first().click();
+    await page.getByTestId('duration-confirm').locator('button').click();
+    await expect.poll(bought).toBe(before + 1);
+    await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(before + 1);
+    await screenshot(page, 'table-extend-time-unanswered');
   });
 });
 

@@ -146,3 +146,27 @@ describe('moving dishes', () => {
     expect(linesOf(to).filter((l) => l.id === moving)).toHaveLength(1);
   });
 });
+
+describe('a transfer whose answer is lost', () => {
+  it('is read back from the order: the dish moved once, said as moved, and the map shown', async () => {
+    const from = orderOf('113');
+    const to = orderOf('101');
+    const moving = linesOf(from)[0].id;
+    const before = { from: linesOf(from).length, to: linesOf(to).length };
+    const page = await openMap();
+    await orderScreen(page, '113');
+    await page.getByTestId('bar-transfer').click();
+    await page.getByTestId('order-line').first().click();
+    await page.getByTestId('bar-transfer-dishes').click();
+    await page.getByTestId('change-dishes').waitFor();
+    await page.getByTestId('change-dishes-table').filter({ hasText: /^A1$/ }).click();
+    stack.cloud.control.script({ path: CHANGE_DISH_PATH, dropReply: true });
+    await page.getByTestId('change-dishes-confirm').locator('button').click();
+    await expect.poll(() => shown(page, '料理を移動しました'), { timeout: 8000 }).toBe(true);
+    await screenshot(page, 'transfer-dishes-read-back');
+    await expect.poll(() => topRoute(page), { timeout: 8000 }).toBe('/table');
+    expect(calls(CHANGE_DISH_PATH)).toHaveLength(1);
+    expect([linesOf(from).length, linesOf(to).length]).toEqual([before.from - 1, before.to + 1]);
+    expect(linesOf(to).filter((l) => l.id === moving)).toHaveLength(1);
+  });
+});

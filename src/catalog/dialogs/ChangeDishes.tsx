@@ -6,10 +6,10 @@ import { eventBus, RefreshTable } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { overlayFeedback, type SendFeedback } from '../../kit/overlay';
 import { isMap, type JsonMap, readList, readMap, toText } from '../../kit/readers';
-import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState, useScreenState } from '../../kit/state';
 import { colors } from '../../kit/style/tokens';
-import { S, useS } from '../../l10n';
+import { filledOwnText, type OwnText, S, useS } from '../../l10n';
 import { Http } from '../../links/http';
 
 /** What the sheet needs of the world around it; tests give their own. */
@@ -17,6 +17,15 @@ export interface ChangeDishesDeps extends SendFeedback {
   post(key: string, body: JsonMap): Promise<JsonMap>;
   close(): void;
 }
+
+/** A move that lost its answer, found made on the order read back. */
+export const DISHES_MOVED: OwnText = {
+  ja: '料理を移動しました',
+  zh: '已转菜',
+  en: 'Dishes moved',
+  ko: '요리를 옮겼습니다',
+  vi: 'Đã chuyển món',
+};
 
 /** The open order a listed table would receive the dishes on; "" for a table without one. */
 export function openOrderIdOf(table: JsonMap): string {
@@ -32,6 +41,8 @@ export class ChangeDishesState extends ScreenState {
   tables: JsonMap[] = [];
   chosenOrderIds: string[] = [];
   private _phase: 'choosing' | 'sending' | 'done' = 'choosing';
+  /** A move of this sheet got no answer: it may have been made. */
+  private _unanswered = false;
 
   constructor(
     readonly orderId: string,
@@ -87,19 +98,36 @@ export class ChangeDishesState extends ScreenState {
       orderListIds: this.lineIds,
       changeOrderId: this.chosenOrderIds.join(','),
     });
+    let doneText = isOkReply(reply) ? replyMessageText(reply) : null;
+    if (replyKind(reply) === 'unreached') this._unanswered = true;
+    // The move may have been made (this try's answer, or an earlier one's, was lost): the order
+    // read back tells, as a second try is refused for dishes that are no longer on it.
+    if (doneText === null && this._unanswered && (await this._linesGone())) {
+      doneText = filledOwnText(DISHES_MOVED);
+    }
     this._deps.dismissLoading();
-    if (!isOkReply(reply)) {
+    if (doneText === null) {
       this._phase = 'choosing';
       this._deps.toast(replyMessage(reply));
       return;
     }
     this._phase = 'done';
-    this._deps.toastSuccess(replyMessageText(reply), () => {
+    this._deps.toastSuccess(doneText, () => {
       console.log(`[TRANSFER_DISH] op=done order=${this.orderId} to=${this.chosenOrderIds.join(',')}`);
       eventBus.fire(new RefreshTable());
       this._deps.close();
       this._onDone();
     });
+  }
+
+  /** Whether the order, read again, holds none of the chosen lines; false when it cannot be read. */
+  private async _linesGone(): Promise<boolean> {
+    const reply = await this._deps.post('orderDetail', { order_id: this.orderId });
+    if (!isOkReply(reply)) return false;
+    const list = readMap(reply, 'data').orderList;
+    if (!Array.isArray(list)) return false;
+    const held = new Set(list.filter(isMap).map((l) => toText(l.id, '')));
+    return this.lineIds.split(',').every((id) => id.trim() !== '' && !held.has(id.trim()));
   }
 }
 

@@ -19,6 +19,8 @@ export interface DurationChoice {
 export class SetDurationState extends ScreenState {
   options: JsonMap[] = [];
   selectedId = '';
+  /** Settles when the sheet has closed; the opener sets it. */
+  closed: Promise<unknown> = Promise.resolve();
   private _done = false;
 
   constructor(
@@ -163,6 +165,7 @@ export function setDurationPopup(
     context?.navigator,
   );
   close = () => handle.close();
+  state.closed = handle.result;
   void handle.result.then(() => state.dispose());
   return state;
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDishPrice, eventBus, RefreshTable } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { S } from '../../l10n';
-import { ChangeDishesState } from './ChangeDishes';
+import { ChangeDishesState, DISHES_MOVED } from './ChangeDishes';
 import { ChangeMealSeatFeeState } from './ChangeMealSeatFee';
 import { SetDurationState } from './SetDuration';
 
@@ -108,8 +109,52 @@ describe('the transfer dishes sheet', () => {
     expect(empty.state.tables).toEqual([]);
     expect(empty.seen).toEqual([]);
   });
-});
+  it.each([
+    ['holds neither line', { code: 1, data: { orderList: [{ id: 503 }] } }, true],
+    ['still holds one of them', { code: 1, data: { orderList: [{ id: 502 }, { id: 503 }] } }, false],
+    ['cannot be read', localFailureReply(), false],
+    ['answers without lines', { code: 1, data: {} }, false],
+  ])('a move that lost its answer is done only when the order read back %s', async (_n, detail, moved) => {
+    const f = await sheet('12', {
+      tableList: tables,
+      transferDish: localFailureReply(),
+      orderDetail: detail,
+    });
+    f.state.choose(f.state.tables[0]);
+    await f.state.submitTransferDishes();
+    expect(f.posts.map((p) => p.key)).toEqual(['tableList', 'transferDish', 'orderDetail']);
+    expect(f.posts[2].body).toEqual({ order_id: '900' });
+    expect(f.seen.at(-1)).toBe(moved ? `success:${DISHES_MOVED.en}` : 'toast:Server Connection Error');
+    expect(f.state.chosenOrderIds).toEqual(['901']);
+  });
 
+  it('a second try refused after a lost answer is done when the order read back has lost the lines', async () => {
+    const replies: Record<string, JsonMap[]> = {
+      transferDish: [localFailureReply(), { code: 0, msg: '移動できる料理がありません' }],
+      orderDetail: [localFailureReply(), { code: 1, data: { orderList: [{ id: 503 }] } }],
+    };
+    const f = await sheet('12');
+    const post = f.deps.post;
+    f.deps.post = async (key, body) => {
+      const queued = replies[key]?.shift();
+      if (!queued) return post(key, body);
+      f.posts.push({ key, body });
+      return queued;
+    };
+    f.state.choose(f.state.tables[0]);
+    await f.state.submitTransferDishes();
+    expect(f.seen.at(-1)).toBe('toast:Server Connection Error');
+    await f.state.submitTransferDishes();
+    expect(f.posts.map((p) => p.key)).toEqual([
+      'tableList',
+      'transferDish',
+      'orderDetail',
+      'transferDish',
+      'orderDetail',
+    ]);
+    expect(f.seen.at(-1)).toBe(`success:${DISHES_MOVED.en}`);
+  });
+});
 describe('the meal and seat fee dialog', () => {
   function dialog(
     order: JsonMap,

@@ -113,6 +113,8 @@ export function operationsPopup<T = JsonMap>(
   selectedId: string,
 ): DialogHandle {
   let handle: DialogHandle | null = null;
+  // A second tap that lands before the dialog is gone is the same choice, not another one.
+  let chosen = false;
   handle = openDialogRoute(
     'moreOperations',
     () => (
@@ -122,6 +124,8 @@ export function operationsPopup<T = JsonMap>(
         labelKey={labelKey}
         items={items}
         onChoose={(item) => {
+          if (chosen) return;
+          chosen = true;
           handle?.close();
           onChoose(item as T);
         }}

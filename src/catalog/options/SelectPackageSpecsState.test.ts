@@ -161,16 +161,19 @@ describe('adding a set', () => {
     ['the answer never came', localFailureReply(), 1],
     ['the back end refused', { code: 0, msg: '売り切れです' }, 0],
     ['refused with the back end’s own code 500', { code: 500, msg: 'Server Connection Error' }, 0],
-  ])('has the cart read again only when the add may have landed: %s', async (_, reply, reads) => {
-    backendWith({ code: 1, data: [MEMBERS[1]] }, reply as JsonMap);
-    const unanswered: unknown[] = [];
-    const off = eventBus.on(AddCartUnanswered, (e) => unanswered.push(e));
-    const { state, closed } = popup();
-    await settle();
-    expect(await state.confirmAddCart()).toBe(false);
-    await settle();
-    off.dispose();
-    expect(unanswered).toHaveLength(reads);
-    expect(closed).toEqual([]);
-  });
+  ])(
+    'has the cart read again and the popup closed only when the add may have landed: %s',
+    async (_, reply, reads) => {
+      backendWith({ code: 1, data: [MEMBERS[1]] }, reply as JsonMap);
+      const unanswered: unknown[] = [];
+      const off = eventBus.on(AddCartUnanswered, (e) => unanswered.push(e));
+      const { state, closed } = popup();
+      await settle();
+      expect(await state.confirmAddCart()).toBe(false);
+      await settle();
+      off.dispose();
+      expect(unanswered).toHaveLength(reads);
+      expect(closed).toEqual(reads === 1 ? [undefined] : []);
+    },
+  );
 });

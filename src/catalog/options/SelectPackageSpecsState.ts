@@ -131,7 +131,12 @@ export class SelectPackageSpecsState extends OptionPopupState {
       );
       if (!isOkReply(reply)) {
         toasts(replyMessage(reply));
-        if (replyKind(reply) === 'unreached') eventBus.fire(new AddCartUnanswered());
+        if (replyKind(reply) === 'unreached') {
+          // The set may have landed: the screen reads its cart again, and a popup left open would
+          // let the same confirm add it a second time.
+          eventBus.fire(new AddCartUnanswered());
+          this._close(undefined);
+        }
         return false;
       }
       eventBus.fire(new AddCartSuccess());

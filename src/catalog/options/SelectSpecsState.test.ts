@@ -94,6 +94,23 @@ describe('loading the option groups', () => {
     expect(LocalCatalog.instance.specsFor('1001', 1)).toBeNull();
   });
 
+  it('keeps out of the cache groups asked for before the cache was cleared by a catalog edit', async () => {
+    let answer = (_reply: JsonMap) => {};
+    optionsBackend(
+      () =>
+        new Promise<JsonMap>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const { state } = popup();
+    await settle();
+    LocalCatalog.instance.clearSpecs();
+    answer(specReply('getCommoditySpec'));
+    await settle();
+    expect(state.loaded).toBe(true);
+    expect(LocalCatalog.instance.specsFor('1001', 1)).toBeNull();
+  });
+
   it('loads an empty popup from a success without data', async () => {
     optionsBackend(() => ({ code: 1 }));
     const { state } = popup();
@@ -222,19 +239,22 @@ describe('adding the item', () => {
   it.each([
     ['the answer never came', localFailureReply(), 1],
     ['the back end refused', { code: 0, msg: '在庫がありません' }, 0],
-  ])('has the cart read again only when the add may have landed: %s', async (_, reply, reads) => {
-    optionsBackend((key) => (key === 'cartAdd' ? (reply as JsonMap) : specReply(key)));
-    const unanswered: unknown[] = [];
-    const off = eventBus.on(AddCartUnanswered, (e) => unanswered.push(e));
-    const { state, closed } = popup();
-    await settle();
-    chooseAll(state);
-    expect(await state.confirmAddCart()).toBe(false);
-    await settle();
-    off.dispose();
-    expect(unanswered).toHaveLength(reads);
-    expect(closed).toEqual([]);
-  });
+  ])(
+    'has the cart read again and the popup closed only when the add may have landed: %s',
+    async (_, reply, reads) => {
+      optionsBackend((key) => (key === 'cartAdd' ? (reply as JsonMap) : specReply(key)));
+      const unanswered: unknown[] = [];
+      const off = eventBus.on(AddCartUnanswered, (e) => unanswered.push(e));
+      const { state, closed } = popup();
+      await settle();
+      chooseAll(state);
+      expect(await state.confirmAddCart()).toBe(false);
+      await settle();
+      off.dispose();
+      expect(unanswered).toHaveLength(reads);
+      expect(closed).toEqual(reads === 1 ? [undefined] : []);
+    },
+  );
 
   it('adds once when confirm is tapped twice while the add is on its way', async () => {
     const backend = optionsBackend(specReply);
@@ -349,6 +369,29 @@ describe('items sold by weight', () => {
     for (const s of subs) s.dispose();
     expect([cart.mock.calls.length, weighed.mock.calls.length]).toEqual([1, 0]);
   });
+
+  it.each([
+    ['table', 1, 'addWeigh'],
+    ['counter', 2, 'addWeighCommodity'],
+  ])(
+    'lets the weight entry close at the %s once the add may have landed without an answer',
+    async (_, orderMode, key) => {
+      const backend = optionsBackend((k) => (k === key ? localFailureReply() : specReply(k)));
+      let weigh!: (grams: string) => Promise<boolean>;
+      setOptionServices({ openWeightEntry: (r) => (weigh = r.weightCallback) });
+      const unanswered = vi.fn();
+      const sub = eventBus.on(AddCartUnanswered, unanswered);
+      const { state, added } = popup({ item: WEIGHED, orderMode, autoWeightPickupNo: 'A12' });
+      await settle();
+      chooseAll(state);
+      state.onConfirm();
+      expect(await weigh('100')).toBe(true);
+      sub.dispose();
+      expect(backend.bodies(key)).toHaveLength(1);
+      expect(unanswered).toHaveBeenCalledOnce();
+      expect(added).not.toHaveBeenCalled();
+    },
+  );
 
   it('asks the pickup number by hand and keeps the keypad open while the add fails', async () => {
     let rejectNext = true;

@@ -117,6 +117,7 @@ export class SelectSpecsState extends OptionPopupState {
 
   async getDishGoodsInfo(): Promise<void> {
     const cartType = this.settings.cartType;
+    const generation = LocalCatalog.instance.specGeneration;
     const reply = await optionServices().post(
       'getCommoditySpec',
       { commodityId: this.itemId, cart_type: cartType },
@@ -133,7 +134,11 @@ export class SelectSpecsState extends OptionPopupState {
       toasts(unreadableReplyText(reply));
       return;
     }
-    LocalCatalog.instance.putSpecs(this.itemId, cartType, reply.data);
+    // Asked before a catalog edit cleared the cache, they may be the groups as they were: the next
+    // popup asks again rather than showing them for good.
+    if (generation === LocalCatalog.instance.specGeneration) {
+      LocalCatalog.instance.putSpecs(this.itemId, cartType, reply.data);
+    }
     const groups = freshGroups(reply.data);
     this.setState(() => {
       this.groups = groups;
@@ -272,7 +277,13 @@ export class SelectSpecsState extends OptionPopupState {
     if (!isOkReply(reply)) {
       if (area !== '') await services.clearAreaForPickup(pickupNo, area);
       toasts(replyMessage(reply));
-      if (replyKind(reply) === 'unreached') eventBus.fire(new AddCartUnanswered());
+      if (replyKind(reply) !== 'unreached') return false;
+      // The dish may have landed: the screen reads its cart again, and a popup or weight entry
+      // left open would let the same confirm add it a second time. The weight entry (and a pickup
+      // keypad) above the popup closes on a true answer, and closes the popup with it.
+      eventBus.fire(new AddCartUnanswered());
+      if (!closeDialog) return true;
+      this._close(undefined);
       return false;
     }
     eventBus.fire(endpoint === 'addWeighCommodity' ? new AddWeightDish() : new AddCartSuccess());

@@ -555,6 +555,33 @@ describe('tapping a tile', () => {
     expect(refused.of('cartAdd')).toHaveLength(0);
   });
 
+  it('opens one option popup for two taps until it has closed, and adds a plain dish per tap', async () => {
+    let closeSpecs = () => {};
+    const opened: SpecPopupRequest[] = [];
+    const f = await started([], {
+      openSpecs: (r) => {
+        opened.push(r);
+        return new Promise<void>((resolve) => {
+          closeSpecs = resolve;
+        });
+      },
+    });
+    const spec = goods(1, { is_specs: '2' });
+    f.state.tapTile(spec);
+    f.state.tapTile(spec);
+    await flush();
+    expect(opened).toHaveLength(1);
+    f.state.tapTile(goods(3));
+    f.state.tapTile(goods(3));
+    await flush();
+    expect(f.of('cartAdd')).toHaveLength(2);
+    closeSpecs();
+    await flush();
+    f.state.tapTile(spec);
+    await flush();
+    expect(opened).toHaveLength(2);
+  });
+
   it('opens the set popup in the set tab, the temporary dish dialog and the allergens', async () => {
     const f = await started();
     f.state.tapTab(f.state.tabs[1]);

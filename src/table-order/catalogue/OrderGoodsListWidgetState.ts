@@ -68,8 +68,14 @@ export interface OrderGoodsListOptions {
   beginTax?: (item: CatalogItem, packType: number, buffet: boolean) => Promise<ProductTaxSelection | null>;
   validateTax?: (selection: ProductTaxSelection | null) => Promise<boolean>;
   taxError?: (failure: unknown) => string;
-  openSpecs?: (request: SpecPopupRequest) => void;
-  openSet?: (set: SetMeal, packType: number, orderId: string, onAdded: () => void) => void;
+  /** Settles when the popup has closed. */
+  openSpecs?: (request: SpecPopupRequest) => Promise<unknown> | undefined;
+  openSet?: (
+    set: SetMeal,
+    packType: number,
+    orderId: string,
+    onAdded: () => void,
+  ) => Promise<unknown> | undefined;
   /** The weight entry; the callback's false keeps it open. */
   openWeight?: (initialWeight: string, onWeight: (grams: string) => Promise<boolean>) => void;
   openTempDish?: (packType: number, orderId: string) => void;
@@ -132,12 +138,12 @@ export class OrderGoodsListWidgetState extends ScreenState {
       validateTax: (selection) => validateProductTaxAdd(this, selection),
       taxError: (failure) => productTaxError(this, failure),
       openSpecs: (r) =>
-        void selectSpecPopup(this, r.onAdded, r.item, r.buffet, r.orderId, {
+        selectSpecPopup(this, r.onAdded, r.item, r.buffet, r.orderId, {
           cartType: r.cartType,
           taxSelection: r.taxSelection,
         }),
       openSet: (set, packType, orderId, onAdded) =>
-        void selectPackageSpecPopup(this, onAdded, packType, orderId, set, { orderMode: 1 }),
+        selectPackageSpecPopup(this, onAdded, packType, orderId, set, { orderMode: 1 }),
       openWeight: (initial, onWeight) =>
         openEditCommodityWeight(this, initial, { weighingType: 2, weightCallback: onWeight }),
       openTempDish: (packType, orderId) => openAddDishDialog(this, packType, orderId),
@@ -446,14 +452,26 @@ export class OrderGoodsListWidgetState extends ScreenState {
     this.ui.focusSearch();
   }
 
+  /**
+   * Set from a tap that leads to an option popup until that popup has closed: a second tap that
+   * lands before the popup is drawn would open a second one under it, whose confirm adds the
+   * dish again.
+   */
+  private _choosingOptions = false;
+
   tapTile(row: JsonMap): void {
     this.ui.blur();
     if (isSoldOut(row) || isGrayItem(row)) return;
-    if (this.showingSets) {
-      this._deps.openSet(row, this.packType, this.orderIdText, () => this.autoClearInput());
-      return;
-    }
-    void this._addCatalogProduct(row);
+    const withOptions = this.showingSets || hasSpecGroups(row);
+    if (withOptions && this._choosingOptions) return;
+    const run = this.showingSets
+      ? this._deps.openSet(row, this.packType, this.orderIdText, () => this.autoClearInput())
+      : this._addCatalogProduct(row);
+    if (!withOptions) return;
+    this._choosingOptions = true;
+    void Promise.resolve(run).finally(() => {
+      this._choosingOptions = false;
+    });
   }
 
   private async _addCatalogProduct(item: CatalogItem): Promise<void> {
@@ -471,7 +489,7 @@ export class OrderGoodsListWidgetState extends ScreenState {
     const cartType = selection ? selection.cartType : this.packType;
     const afterAdd = () => this.autoClearInput();
     if (hasSpecGroups(item)) {
-      this._deps.openSpecs({
+      await this._deps.openSpecs({
         item,
         buffet,
         orderId: this.orderIdText,

@@ -71,6 +71,7 @@ async function fixture(order: JsonMap = detail(), cartRows: JsonMap[] = [], queu
     (name: string) =>
     (...args: unknown[]) => {
       popups[name] = args;
+      return undefined;
     };
   const deps: TableActionDeps = {
     post: async (key, body) => {

@@ -62,11 +62,12 @@ export interface TableActionDeps {
     },
     onConfirm: (answer: DinersAnswer) => void,
   ): void;
+  /** Settles when the sheet has closed. */
   chooseExtension(
     options: unknown[],
     minutes: string,
     onChoose: (choice: { extra_id: string }) => void,
-  ): void;
+  ): Promise<unknown> | undefined;
   bindMember(orderId: string, onBound: () => void): void;
   openMealSeatFee(row: JsonMap, order: JsonMap | null): void;
   /** The order opened here: this register's own printer prints its kitchen tickets. */
@@ -209,12 +210,22 @@ export class TableOrderActions {
     this._confirmReturn(chosen.map((l) => ({ order_list_id: toText(l.id, ''), count: l.num })));
   }
 
+  /**
+   * A count popup or a confirm opened twice by a double tap outlives the return it was asked for:
+   * once that return is made (or read anew) the choice has ended, and its lines go back only by
+   * another choice.
+   */
+  private _choiceEnded(): boolean {
+    return this._state.mode === 0;
+  }
+
   private _confirmReturn(content: JsonMap[]): void {
+    if (this._choiceEnded()) return;
     this._deps.confirm(S.current.order_cancelDish, () => void this._postReturn(content));
   }
 
   private async _postReturn(content: JsonMap[]): Promise<void> {
-    if (this._busy !== 'idle') return;
+    if (this._busy !== 'idle' || this._choiceEnded()) return;
     this._busy = 'cancelDish';
     const reply = await this._deps.post('cancelDish', {
       orderId: this._detail.id,
@@ -396,12 +407,23 @@ export class TableOrderActions {
 
   // ---- time extension, arrival, diners and meal type ----
 
+  /**
+   * Set while the extension sheet is open: a second tap that lands before it is drawn would open
+   * a second sheet under it, left there to buy the time again once the first purchase is done.
+   */
+  private _extensionOpen = false;
+
   extendTime(): void {
-    this._deps.chooseExtension(
+    if (this._extensionOpen) return;
+    this._extensionOpen = true;
+    const closed = this._deps.chooseExtension(
       this._state.extensionOptions,
       readText(this._detail, 'support_end_minute'),
       (choice) => void this.submitChangeMealTime(choice.extra_id),
     );
+    void Promise.resolve(closed).finally(() => {
+      this._extensionOpen = false;
+    });
   }
 
   async submitChangeMealTime(extraId: string): Promise<void> {

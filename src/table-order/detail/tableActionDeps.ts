@@ -56,7 +56,7 @@ export function tableActionDeps(nav: NavigatorController | null, route: Route | 
         navigator: nav,
       }),
     chooseExtension: (options, minutes, onChoose) =>
-      void setDurationPopup(context, onChoose, options, minutes),
+      setDurationPopup(context, onChoose, options, minutes).closed,
     bindMember: (orderId, onBound) => tableOrderServices().bindMember(orderId, onBound),
     openMealSeatFee: (row, order) => void changeMealSeatFeeDialog(context, () => {}, row, order),
   };
