@@ -46,8 +46,8 @@ export interface BrowserPlatformOptions {
 
 /** The hello served with the page, when it has a hello's shape and is for this window. */
 function servedHello(value: unknown, windowRoute: string): HelloResult | null {
-  if (!value || typeof value !== 'object') return null;
-  const hello = value as Partial<HelloResult>;
+  if (value === undefined || value === null) return null;
+  const hello = (typeof value === 'object' ? value : {}) as Partial<HelloResult>;
   const config = hello.config as Partial<HostConfig> | undefined;
   if (
     hello.windowRoute !== windowRoute ||
