@@ -10,6 +10,7 @@ import { type BrowserPlatform, createBrowserPlatform } from '../src/platform/bro
 import type { EarlyBridgeSocket } from '../src/platform/browser/hostBridge';
 import { captureConsole } from '../src/testing/captureConsole';
 import { type HostHandle, startHost } from './server';
+import { HELLO_AHEAD_MAX_CHARS } from './staticFiles';
 
 const PAGE =
   '<!doctype html><html><head><title>t</title><script>/* early */</script></head><body></body></html>';
@@ -145,6 +146,14 @@ describe('the page the host serves', () => {
     expect(hello.prefs).toEqual({ language: { type: 'string', value: 'vi' } });
     expect(hello.windowRoute).toBe(new URL(url(host)).searchParams.get('route') ?? '');
     expect(hello.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
+  });
+
+  it.each([
+    ['within', HELLO_AHEAD_MAX_CHARS - 1000, true],
+    ['beyond', HELLO_AHEAD_MAX_CHARS, false],
+  ])('a device whose preferences are %s the bound carries the hello: %s', async (_name, size, carries) => {
+    await seed({ cachedReply: 'x'.repeat(size) });
+    expect((await servedElement(host.pageUrl())) !== null).toBe(carries);
   });
 
   it('keeps a value that would close the element as data', async () => {

@@ -50,6 +50,12 @@ function entityTag(size: number, mtimeMs: number): string {
 }
 
 /**
+ * The longest hello a page carries. A device whose preferences hold more (a cached reply of
+ * megabytes) starts on its socket's hello alone: read twice, such a hello made its start slower.
+ */
+export const HELLO_AHEAD_MAX_CHARS = 64 * 1024;
+
+/**
  * The page with a hello in it, before its first script, so the early script reads it (the element
  * is data, never run: a "<" in it is escaped so no value can end it).
  */
@@ -57,6 +63,7 @@ export function withHelloAhead(html: string, hello: HelloResult): string {
   const at = html.indexOf('<script');
   if (at < 0) return html;
   const json = JSON.stringify(hello).replace(/</g, '\\u003c');
+  if (json.length > HELLO_AHEAD_MAX_CHARS) return html;
   const element = `<script type="application/json" id="${HELLO_AHEAD_ELEMENT_ID}">${json}</script>`;
   return html.slice(0, at) + element + html.slice(at);
 }
