@@ -31,7 +31,7 @@ import { httpOps } from './ops/httpOps';
 import { DeviceLocks } from './ops/lockOps';
 import type { OpTable } from './ops/opTypes';
 import { PrefsFile, toPrefChanges } from './prefsFile';
-import { serveStatic, withHelloAhead } from './staticFiles';
+import { HELLO_AHEAD_MAX_CHARS, serveStatic, withHelloAhead } from './staticFiles';
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -175,6 +175,17 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     orientations: [...state.orientations],
   });
 
+  // Told without writing the preferences out, so a device that holds megabytes serves its page
+  // as quickly as ever.
+  const prefsWithin = (chars: number) => {
+    let n = 0;
+    for (const [key, v] of Object.entries(prefs.all())) {
+      n += key.length + (typeof v.value === 'string' ? v.value.length : 8);
+      if (n > chars) return false;
+    }
+    return true;
+  };
+
   const sharedOps = (session: BridgeSession): OpTable => ({
     hello: (args): HelloResult => {
       const route = typeof args.windowRoute === 'string' ? args.windowRoute : '';
@@ -312,7 +323,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
         // socket opens. A reload (the token then kept in the session) asks over the socket alone.
         const token = asked.searchParams.get('token');
         const withHello =
-          token !== null && sameSecret(token, launchToken)
+          token !== null && sameSecret(token, launchToken) && prefsWithin(HELLO_AHEAD_MAX_CHARS)
             ? (html: string) => withHelloAhead(html, helloFor(asked.searchParams.get('route') ?? ''))
             : undefined;
         return serveStatic(distDir, req, res, withHello);
