@@ -4,6 +4,7 @@
 // hello reads corrupt.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AGREEMENT_PATH } from '../devcloud/endpoints/app';
 import { HELLO_AHEAD_ELEMENT_ID } from '../src/platform/bridgeProtocol';
 import {
   DEFAULT_VIEWPORT,
@@ -84,16 +85,22 @@ const storedElsewhere = (prefs: Record<string, unknown>) =>
   stack.hostControl('PUT', '/control/prefs', { prefs, replace: true });
 
 describe('a start on the hello served with the page', () => {
-  it('draws consent before the host answered; an agree tapped then is stored once the host is reached', async () => {
+  it('draws consent before the host answered; an agree tapped twice then is stored and told to the cloud once the host is reached', async () => {
     const { page, release, starts } = await openHeld({});
     await page.getByTestId('consent-card').waitFor();
     await saveScreen(page, 'consent-before-the-host');
-    await page.getByTestId('consent-agree').click();
-    // Nothing reached the host: the tap waits for it.
+    // Twice, as a cashier taps again when nothing seems to happen.
+    await page.getByTestId('consent-agree').dblclick();
+    // Nothing reached the host: the taps wait for it.
     expect((await storedPrefs(stack)).isAgreement).toBeUndefined();
     release();
     await eventually(() => topRoute(page)).toBe('/login');
     await eventually(async () => (await storedPrefs(stack)).isAgreement).toBe(true);
+    await new Promise((r) => setTimeout(r, QUIET_MS));
+    expect(await page.locator('.nav-page[data-kind="page"]').count()).toBe(1);
+    expect(await page.locator('[data-screen="Login"]').count()).toBe(1);
+    // The consent screen's own notice and the agree's.
+    expect(stack.cloud.control.calls(AGREEMENT_PATH)).toHaveLength(2);
     expect(starts()).toBe(1);
   });
 
