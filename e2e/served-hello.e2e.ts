@@ -89,6 +89,8 @@ describe('a start on the hello served with the page', () => {
     const { page, release, starts } = await openHeld({});
     await page.getByTestId('consent-card').waitFor();
     await saveScreen(page, 'consent-before-the-host');
+    // The device's preferences do not stay in the page's document.
+    expect(await page.locator(`#${HELLO_AHEAD_ELEMENT_ID}`).count()).toBe(0);
     // Twice, as a cashier taps again when nothing seems to happen.
     await page.getByTestId('consent-agree').dblclick();
     // Nothing reached the host: the taps wait for it.
