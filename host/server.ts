@@ -31,7 +31,7 @@ import { httpOps } from './ops/httpOps';
 import { DeviceLocks } from './ops/lockOps';
 import type { OpTable } from './ops/opTypes';
 import { PrefsFile, toPrefChanges } from './prefsFile';
-import { serveStatic } from './staticFiles';
+import { HELLO_AHEAD_MAX_CHARS, serveStatic, withHelloAhead } from './staticFiles';
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -162,23 +162,37 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     browserWindows.display = openWindow(SUB_MAIN_ROUTE);
   };
 
+  const helloFor = (route: string): HelloResult => ({
+    config: {
+      cloudBaseUrl: options.cloudBaseUrl,
+      socketHost: options.socketHost,
+      socketSecure: options.socketSecure === true,
+    },
+    windowRoute: route,
+    prefs: prefs.all(),
+    appVersion: version,
+    model: options.model ?? 'ZEL host shell',
+    orientations: [...state.orientations],
+  });
+
+  // Told without writing the preferences out, so a device that holds megabytes serves its page
+  // as quickly as ever.
+  const prefsWithin = (chars: number) => {
+    let n = 0;
+    for (const [key, v] of Object.entries(prefs.all())) {
+      n += key.length + (typeof v.value === 'string' ? v.value.length : 8);
+      if (n > chars) return false;
+    }
+    return true;
+  };
+
   const sharedOps = (session: BridgeSession): OpTable => ({
     hello: (args): HelloResult => {
       const route = typeof args.windowRoute === 'string' ? args.windowRoute : '';
       session.route = route;
       session.greeted = true;
       console.log(`[HOST] op=hello window=${session.id} route=${route || '-'}`);
-      return {
-        config: {
-          cloudBaseUrl: options.cloudBaseUrl,
-          socketHost: options.socketHost,
-          socketSecure: options.socketSecure === true,
-        },
-        windowRoute: route,
-        prefs: prefs.all(),
-        appVersion: version,
-        model: options.model ?? 'ZEL host shell',
-      };
+      return helloFor(route);
     },
     'prefs.all': () => prefs.all(),
     'prefs.set': async (args) => {
@@ -300,11 +314,19 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
             .end(`served as 127.0.0.1:${port} only`);
           return;
         }
-        const path = new URL(req.url ?? '/', 'http://x').pathname;
+        const asked = new URL(req.url ?? '/', 'http://x');
+        const path = asked.pathname;
         if (path === '/control' || path.startsWith('/control/')) {
           return handleControl(req, res, path, { controlToken, control, ownOrigins: ownOrigins() });
         }
-        return serveStatic(distDir, req, res);
+        // A window opened with its token gets the hello with its page: it starts on it while its
+        // socket opens. A reload (the token then kept in the session) asks over the socket alone.
+        const token = asked.searchParams.get('token');
+        const withHello =
+          token !== null && sameSecret(token, launchToken) && prefsWithin(HELLO_AHEAD_MAX_CHARS)
+            ? (html: string) => withHelloAhead(html, helloFor(asked.searchParams.get('route') ?? ''))
+            : undefined;
+        return serveStatic(distDir, req, res, withHello);
       },
       { tag: 'HOST' },
     ),

@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { HELLO_AHEAD_ELEMENT_ID, type HelloResult } from '../src/platform/bridgeProtocol';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,8 +49,35 @@ function entityTag(size: number, mtimeMs: number): string {
   return `W/"${size.toString(16)}-${Math.trunc(mtimeMs).toString(16)}"`;
 }
 
-/** Serves the built page; unknown paths without an extension fall back to index.html. */
-export async function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/**
+ * The longest hello a page carries. A device whose preferences hold more (a cached reply of
+ * megabytes) starts on its socket's hello alone: read twice, such a hello made its start slower.
+ */
+export const HELLO_AHEAD_MAX_CHARS = 64 * 1024;
+
+/**
+ * The page with a hello in it, before its first script, so the early script reads it (the element
+ * is data, never run: a "<" in it is escaped so no value can end it).
+ */
+export function withHelloAhead(html: string, hello: HelloResult): string {
+  const at = html.indexOf('<script');
+  if (at < 0) return html;
+  const json = JSON.stringify(hello).replace(/</g, '\\u003c');
+  if (json.length > HELLO_AHEAD_MAX_CHARS) return html;
+  const element = `<script type="application/json" id="${HELLO_AHEAD_ELEMENT_ID}">${json}</script>`;
+  return html.slice(0, at) + element + html.slice(at);
+}
+
+/**
+ * Serves the built page; unknown paths without an extension fall back to index.html. `page`
+ * rewrites an HTML page before it is sent.
+ */
+export async function serveStatic(
+  distDir: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  page?: (html: string) => string,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { allow: 'GET, HEAD' }).end();
     return;
@@ -110,6 +138,12 @@ export async function serveStatic(distDir: string, req: IncomingMessage, res: Se
       res.writeHead(304, headers).end();
       return;
     }
+  }
+  if (page && file.endsWith('.html')) {
+    const body = Buffer.from(page(await readFile(file, 'utf8')), 'utf8');
+    res.writeHead(200, { ...headers, 'content-length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
   }
   res.writeHead(200, { ...headers, 'content-length': info.size });
   if (req.method === 'HEAD') {

@@ -1,6 +1,6 @@
 // Frames of the host bridge: one WebSocket between the page and the host shell. A native host on a
 // real terminal speaks the same frames, so nothing here may depend on the Node host.
-import type { HostErrorCode, PrefValue } from './ports';
+import type { DeviceOrientation, HostErrorCode, PrefValue } from './ports';
 
 export const BRIDGE_PATH = '/bridge';
 /** sessionStorage key that keeps the launch token across reloads of the page. */
@@ -10,6 +10,11 @@ export const TOKEN_STORAGE_KEY = 'zelHostToken';
  * connection and the code travel together (index.html builds the same URL as the page).
  */
 export const EARLY_BRIDGE_GLOBAL = '__zelEarlyBridge';
+/**
+ * The element in which a host serves a window opened with its launch token the hello it would
+ * say now, so the page starts on it while its socket is still being opened (index.html reads it).
+ */
+export const HELLO_AHEAD_ELEMENT_ID = 'zelHelloAhead';
 
 export interface BridgeRequest {
   id: number;
@@ -38,6 +43,8 @@ export interface HelloResult {
   prefs: Record<string, PrefValue>;
   appVersion: { version: string; build: string };
   model: string;
+  /** The orientations the system holds now; a host that does not say leaves it out. */
+  orientations?: DeviceOrientation[];
 }
 
 /** Error codes the host answers with besides the channel handlers' own. */

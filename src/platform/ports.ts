@@ -357,4 +357,9 @@ export interface Platform {
   secondDisplay: SecondDisplayPort;
   device: DevicePort;
   images: ImagePort;
+  /**
+   * Resolves once the host has confirmed what the page started on (a page that started on the
+   * hello served with it, before its socket said its own); at once when it assumed nothing.
+   */
+  settled?(): Promise<void>;
 }

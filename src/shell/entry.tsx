@@ -67,7 +67,11 @@ export async function defaultMain(render: Render): Promise<void> {
     return;
   }
   await fetched;
-  if (first === '/app') await earlyStoreStatusCame(STORE_STATUS_HOLD_MS);
+  // The status goes out once the host has confirmed the start, so the hold counts from then.
+  if (first === '/app') {
+    await platform().settled?.();
+    await earlyStoreStatusCame(STORE_STATUS_HOLD_MS);
+  }
   await render(<MyApp initialRoute={first} />);
 }
 

@@ -16,6 +16,9 @@ export interface DeviceEnv {
  */
 export class BrowserDevice implements DevicePort {
   private readonly _lifecycle = new Listeners<['resumed' | 'paused']>();
+  /** The orientations this page last saw applied (null while a change is under way; not yet asked: undefined). */
+  private _orientations: string | null | undefined = undefined;
+  private _orientationAsks = 0;
 
   constructor(
     private readonly _bridge: HostBridge,
@@ -61,8 +64,29 @@ export class BrowserDevice implements DevicePort {
     await this._bridge.request('device.closeApp');
   }
 
+  /**
+   * Answers at once when the system holds these orientations already (as its hello said, or
+   * the last change this page made), so a start that changes nothing does not wait on the host;
+   * a refusal then is only logged.
+   */
   async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
-    await this._bridge.request('device.orientations', { orientations: [...orientations] });
+    const wanted = orientationsKey(orientations);
+    const held =
+      this._orientations === undefined
+        ? orientationsKey(this._bridge.hello.orientations)
+        : this._orientations;
+    const asked = ++this._orientationAsks;
+    this._orientations = null;
+    const applied = this._bridge
+      .request('device.orientations', { orientations: [...orientations] })
+      .then(() => {
+        if (asked === this._orientationAsks) this._orientations = wanted;
+      });
+    if (held !== null && held === wanted) {
+      applied.catch((err: unknown) => console.error(`[DEVICE] op=orientations error=${String(err)}`));
+      return;
+    }
+    await applied;
   }
 
   async setSystemUiMode(mode: SystemUiMode): Promise<void> {
@@ -84,4 +108,10 @@ export class BrowserDevice implements DevicePort {
   async releaseLock(name: string): Promise<void> {
     await this._bridge.request('lock.release', { name });
   }
+}
+
+/** One name for a set of orientations; null for none known. */
+function orientationsKey(list: readonly DeviceOrientation[] | undefined): string | null {
+  if (!Array.isArray(list) || list.length === 0) return null;
+  return [...new Set(list)].sort().join(',');
 }

@@ -22,6 +22,16 @@ export interface EarlyBridgeSocket {
   socket: WebSocket;
   received: unknown[];
   hello?: { id: 0; op: 'hello'; args: { windowRoute: string } };
+  /** The hello the host served with the page, when it did (not checked yet). */
+  ahead?: unknown;
+}
+
+/** How a bridge started on the hello served with the page learns whether that hello still holds. */
+export interface AheadCheck {
+  /** Whether the page may carry on with what it started on, given the hello its socket said. */
+  holds(fresh: HelloResult): boolean;
+  /** The page started on a hello that no longer holds, or its socket never said one. */
+  failed(reason: string): void;
 }
 
 export interface HostBridgeOptions {
@@ -59,6 +69,11 @@ export class HostBridge {
   private _early: EarlyBridgeSocket | null;
   /** The hello the early socket said, when it was open before the page took it. */
   private _earlyHello: Promise<HelloResult> | null = null;
+  /**
+   * While a bridge started on the served hello waits for its socket's: requests wait for it and
+   * go out after that hello, or fail unsent when the page must start again.
+   */
+  private _held: Promise<void> | null = null;
   hello!: HelloResult;
 
   private constructor(private readonly _options: HostBridgeOptions) {
@@ -75,11 +90,64 @@ export class HostBridge {
     return bridge;
   }
 
+  /**
+   * A bridge usable at once, on the hello the host served with the page; its socket opens and
+   * says hello meanwhile. When that hello does not hold (another window changed what the page
+   * started on) or never comes, the requests made meanwhile fail unsent and `check` is told.
+   */
+  static ahead(options: HostBridgeOptions, hello: HelloResult, check: AheadCheck): HostBridge {
+    const bridge = new HostBridge(options);
+    bridge.hello = hello;
+    const held = bridge._confirm(check);
+    bridge._held = held;
+    held.then(
+      () => {
+        if (bridge._held === held) bridge._held = null;
+      },
+      () => undefined,
+    );
+    return bridge;
+  }
+
+  private async _confirm(check: AheadCheck): Promise<void> {
+    let fresh: HelloResult;
+    try {
+      await this._open();
+      fresh =
+        (await this._earlyHello) ??
+        (await this._send<HelloResult>('hello', { windowRoute: this._options.windowRoute }));
+    } catch (err) {
+      return this._giveUp(check, `no hello: ${String(err)}`);
+    }
+    if (!check.holds(fresh)) return this._giveUp(check, 'the served hello no longer holds');
+    this.hello = fresh;
+  }
+
+  private _giveUp(check: AheadCheck, reason: string): never {
+    this._closedByUs = true;
+    this._reconnectTimer.clear();
+    this._socket?.close();
+    console.warn(`[BRIDGE] op=ahead result=failed reason=${JSON.stringify(reason)}`);
+    check.failed(reason);
+    throw new PlatformError(BridgeCodes.bridgeClosed, `the page starts again: ${reason}`);
+  }
+
+  /** Resolves once the socket's hello confirmed the one the bridge started on (at once when none). */
+  async settled(): Promise<void> {
+    await this._held?.catch(() => undefined);
+  }
+
   get isOpen(): boolean {
     return this._socket !== null && this._socket.readyState === 1;
   }
 
   request<T = unknown>(op: string, args: Record<string, unknown> = {}): Promise<T> {
+    const held = this._held;
+    if (held !== null) return held.then(() => this._send<T>(op, args));
+    return this._send<T>(op, args);
+  }
+
+  private _send<T>(op: string, args: Record<string, unknown>): Promise<T> {
     const socket = this._socket;
     if (socket?.readyState !== 1) {
       return Promise.reject(new PlatformError(BridgeCodes.bridgeClosed, 'the host bridge is not connected'));

@@ -1,4 +1,10 @@
-import { BRIDGE_PATH, EARLY_BRIDGE_GLOBAL, type HostConfig, TOKEN_STORAGE_KEY } from '../bridgeProtocol';
+import {
+  BRIDGE_PATH,
+  EARLY_BRIDGE_GLOBAL,
+  type HelloResult,
+  type HostConfig,
+  TOKEN_STORAGE_KEY,
+} from '../bridgeProtocol';
 import type { Platform } from '../ports';
 import { BridgeFiles } from './bridgeFiles';
 import { BridgeHostChannels } from './bridgeHostChannels';
@@ -34,6 +40,48 @@ export interface BrowserPlatformOptions {
   reconnectDelaysMs?: number[];
   /** The socket index.html opened early; the window's own when not given. */
   early?: EarlyBridgeSocket | null;
+  /** Starts the page again; a reload of the window when not given. */
+  restart?: () => void;
+}
+
+/** The hello served with the page, when it has a hello's shape and is for this window. */
+function servedHello(value: unknown, windowRoute: string): HelloResult | null {
+  if (value === undefined || value === null) return null;
+  const hello = (typeof value === 'object' ? value : {}) as Partial<HelloResult>;
+  const config = hello.config as Partial<HostConfig> | undefined;
+  if (
+    hello.windowRoute !== windowRoute ||
+    !config ||
+    typeof config !== 'object' ||
+    typeof config.cloudBaseUrl !== 'string' ||
+    typeof config.socketHost !== 'string' ||
+    !hello.prefs ||
+    typeof hello.prefs !== 'object' ||
+    Array.isArray(hello.prefs) ||
+    !hello.appVersion ||
+    typeof hello.appVersion !== 'object'
+  ) {
+    console.warn('[BRIDGE] op=ahead result=refused reason=shape');
+    return null;
+  }
+  return hello as HelloResult;
+}
+
+/**
+ * Whether what a page started on still holds: the same preferences, cloud and window. Anything
+ * else (consent given or a sign-out in another window, a language chosen) starts it again.
+ */
+export function sameStart(started: HelloResult, fresh: HelloResult): boolean {
+  if (started.windowRoute !== fresh.windowRoute) return false;
+  if (JSON.stringify(started.config) !== JSON.stringify(fresh.config)) return false;
+  const a = Object.entries(started.prefs ?? {});
+  const b = fresh.prefs ?? {};
+  if (a.length !== Object.keys(b).length) return false;
+  for (const [key, value] of a) {
+    const other = b[key];
+    if (!other || other.type !== value?.type || other.value !== value?.value) return false;
+  }
+  return true;
 }
 
 function takeEarlyBridge(): EarlyBridgeSocket | null {
@@ -77,13 +125,24 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   const windowRoute = page.searchParams.get('route') ?? '';
 
   const wsScheme = page.protocol === 'https:' ? 'wss:' : 'ws:';
-  const bridge = await HostBridge.connect({
+  const early = options.early === undefined ? takeEarlyBridge() : options.early;
+  const bridgeOptions = {
     url: `${wsScheme}//${page.host}${BRIDGE_PATH}?token=${encodeURIComponent(token)}`,
     windowRoute,
     WebSocketImpl,
-    early: options.early === undefined ? takeEarlyBridge() : options.early,
+    early,
     reconnectDelaysMs: options.reconnectDelaysMs,
-  });
+  };
+  // The hello served with the page lets the start go on while the socket opens; should the
+  // socket's own hello differ, the page starts again on it, with nothing it asked meanwhile sent.
+  const ahead = servedHello(early?.ahead, windowRoute);
+  const restart = options.restart ?? (hasWindow ? () => window.location.reload() : () => {});
+  const bridge = ahead
+    ? HostBridge.ahead(bridgeOptions, ahead, {
+        holds: (fresh) => sameStart(ahead, fresh),
+        failed: restart,
+      })
+    : await HostBridge.connect(bridgeOptions);
 
   const prefs = new BridgePreferences(bridge, bridge.hello.prefs);
   bridge.onRestored((hello) => prefs.replaceAll(hello.prefs));
@@ -110,5 +169,6 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
       openWindow: options.openWindow ?? (hasWindow ? (u) => window.open(u, '_blank') !== null : undefined),
     }),
     images: new CanvasImages(files),
+    settled: () => bridge.settled(),
   };
 }

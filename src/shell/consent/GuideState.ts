@@ -1,6 +1,6 @@
 import type { NavigatorController } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import { Http } from '../../links/http';
 import { platform } from '../../platform';
 
@@ -33,13 +33,18 @@ export class GuideState extends ScreenState {
     });
   }
 
+  /** A second tap while the consent is being stored (the host not answered yet) is dropped. */
+  private readonly _agreeing = new OneAtATime();
+
   async agree(): Promise<void> {
-    await Pref.isAgreement.write(true);
-    this.setState(() => {
-      this.agreed = true;
+    await this._agreeing.run(async () => {
+      await Pref.isAgreement.write(true);
+      this.setState(() => {
+        this.agreed = true;
+      });
+      void Http.post(this._navigator(), 'agreement', { formData: { key: 'user_agreement' } });
+      if (this.mounted) this._navigator()?.pushReplacementNamed('/login', {});
     });
-    void Http.post(this._navigator(), 'agreement', { formData: { key: 'user_agreement' } });
-    if (this.mounted) this._navigator()?.pushReplacementNamed('/login', {});
   }
 
   async refuse(): Promise<void> {
