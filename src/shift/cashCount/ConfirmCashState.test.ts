@@ -97,6 +97,15 @@ describe('counting', () => {
       2,
     ],
     [
+      'cents that add up to a whole unit count that unit, not one below it',
+      [
+        [0.01, 56],
+        [0.1, 43],
+        [0.02, 7],
+      ],
+      5,
+    ],
+    [
       'an empty or absent record counts 0',
       [
         [100, ''],

@@ -33,6 +33,9 @@ export interface ConfirmCashDeps {
   blur(): void;
 }
 
+/** Finer than any face value carries, far coarser than the error of adding binary fractions. */
+const SUM_SCALE = 1e6;
+
 /** A count text as a whole number: "num" may come as a number, digits or nothing at all. */
 function countText(v: unknown): number {
   const n = Number(toText(v).trim());
@@ -102,8 +105,11 @@ export class ConfirmCashState extends ScreenState {
   computeTotalCase(): void {
     let sum = 0;
     for (const row of this.rows) sum += this.countOf(row) * toNum(row.price);
+    // Coins below one unit leave binary fractions: 0.56 + 4.3 + 0.14 adds up to 4.999…, which
+    // truncates to 4. The sum is settled to a millionth of a unit before it is truncated.
+    const settled = Math.round(sum * SUM_SCALE) / SUM_SCALE;
     this.setState(() => {
-      this.total = Math.trunc(sum);
+      this.total = Math.trunc(settled);
     });
   }
 
