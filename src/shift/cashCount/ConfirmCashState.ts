@@ -120,6 +120,8 @@ export class ConfirmCashState extends ScreenState {
 
   /** Commits every typed count and starts a fresh one on the tapped tile. */
   tapTile(index: number): void {
+    // While the counts are being confirmed they stay as sent: the screen shows what is recorded.
+    if (this.busy) return;
     this.setState(() => {
       this.selected = index;
       for (const row of this.rows) {
