@@ -51,6 +51,9 @@ export class ConfirmCashState extends ScreenState {
   total = 0;
   selected = 0;
   busy = false;
+  /** The failed answer of the denominations: until they load, there are no counts to confirm. */
+  private _listFailure: JsonMap | null = null;
+  private _reloading = false;
 
   constructor(
     readonly options: ConfirmCashOptions,
@@ -81,6 +84,7 @@ export class ConfirmCashState extends ScreenState {
   async getDataList(): Promise<void> {
     const reply = await this._deps.post('denominationList', {});
     if (this.owner.disposed) return;
+    this._listFailure = replyKind(reply) === 'ok' ? null : reply;
     if (replyKind(reply) === 'ok') {
       this.rows = asList(readMap(reply, 'data').list)
         .filter(isMap)
@@ -140,6 +144,11 @@ export class ConfirmCashState extends ScreenState {
     this._deps.blur();
     const cashierNumber = this._deps.workerNumber();
     if (this.busy) return;
+    if (this._listFailure !== null) {
+      // An empty count would be recorded over the one the back end keeps for this shift.
+      await this._loadAgain(this._listFailure);
+      return;
+    }
     const body = {
       cashier_number: cashierNumber,
       work_number: this.workNumber,
@@ -168,6 +177,17 @@ export class ConfirmCashState extends ScreenState {
     }
     this._deps.toastSuccess(S.current.confirm_submitSuccess);
     this._deps.close();
+  }
+
+  private async _loadAgain(failure: JsonMap): Promise<void> {
+    if (this._reloading) return;
+    this._reloading = true;
+    this._deps.toast(replyMessage(failure));
+    try {
+      await this.getDataList();
+    } finally {
+      this._reloading = false;
+    }
   }
 
   /** After a confirmed count: offers the daily report while the day has reports to give. */
