@@ -189,6 +189,18 @@ describe('a cash count typed on while its confirm is out', () => {
   });
 });
 
+describe('cash confirmation tapped twice', () => {
+  it('opens one count and opens the drawer once', async () => {
+    const page = await openHome();
+    await openHandover(page);
+    await page.getByTestId('handover-cash-confirmation').dblclick();
+    const count = page.getByTestId('confirm-cash');
+    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    await settlesAt(() => count.count(), 1);
+    await settlesAt(() => stack.cloud.control.calls('/api/waiter.Order/openCashBox').length, 1);
+  });
+});
+
 describe('a cash count whose answer was lost', () => {
   it('is recorded once more as the same count when confirmed again, and reads back as counted', async () => {
     const page = await openHome();
