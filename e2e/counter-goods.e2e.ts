@@ -242,3 +242,20 @@ describe('the quick order history', () => {
     expect(await page.getByTestId('history-pay').textContent()).toContain('STORES決済');
   });
 });
+
+describe('an order of the quick order history tapped twice', () => {
+  it('opens its details once', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    page = await stack.openRegister({ prefs, debug: true });
+    await page.waitForFunction(() => Boolean((window as unknown as { __shell?: unknown }).__shell));
+    const shell = () =>
+      page.evaluate(() => (window as unknown as { __shell: { routes(): string[] } }).__shell.routes());
+    await page.evaluate(() =>
+      (window as unknown as { __shell: { push(name: string): void } }).__shell.push('/fast_order_list'),
+    );
+    await page.waitForSelector('[data-testid=history-card]', { timeout: 10_000 });
+    await page.getByTestId('history-card').first().dblclick();
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/orderDetail');
+    expect((await shell()).filter((r) => r === '/orderDetail')).toHaveLength(1);
+  });
+});

@@ -3,6 +3,7 @@
 // clock-in dialog with its records.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
 import {
   eventually,
   lookedAt,
@@ -76,6 +77,41 @@ describe('the start-of-work float', () => {
     await expect.poll(() => overlay.count(), { timeout: 10_000 }).toBe(0);
     expect(bodies(ADD_STANDBY)).toEqual([{ work_number: '', money: '0020000' }]);
     await eventually(async () => (await storedPrefs(stack)).workerNumber).toBe('');
+  });
+
+  it.each([
+    [
+      'another register of the same cashier recorded it first',
+      async () => {
+        const { token } = await signIn(stack.cloud.url, 'staff2');
+        const { reply } = await callApi(
+          stack.cloud.url,
+          ADD_STANDBY,
+          { work_number: '', money: '10000' },
+          { token },
+        );
+        expect(reply.code).toBe(1);
+      },
+    ],
+    [
+      'the back end recorded it and answered a refusal',
+      async () => {
+        stack.cloud.control.script({
+          path: ADD_STANDBY,
+          applied: true,
+          reply: { code: 0, msg: '混雑しています' },
+        });
+      },
+    ],
+  ])('lifts after a refusal when %s', async (_name, stage) => {
+    const page = await openHome('staff2');
+    const overlay = page.getByTestId('petty-cash-overlay');
+    await expect.poll(() => overlay.count(), { timeout: 10_000 }).toBe(1);
+    await stage();
+    await page.locator('[data-field="money"] input').fill('10000');
+    await page.getByTestId('petty-cash-confirm').click();
+    // The refusal is told, and the home then finds the float in and lets the cashier work.
+    await expect.poll(() => overlay.count(), { timeout: 10_000 }).toBe(0);
   });
 
   it('logs out from its title to the login alone', async () => {

@@ -160,6 +160,74 @@ describe('the cash count', () => {
   });
 });
 
+describe('a cash count typed on while its confirm is out', () => {
+  it('keeps the counts that were sent, and the next count reads them back', async () => {
+    const page = await openHome();
+    await openHandover(page);
+    await page.getByTestId('handover-cash-confirmation').click();
+    const count = page.getByTestId('confirm-cash');
+    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    await page.getByTestId('cash-tile-1').click();
+    await page.getByTestId('cash-count-key-2').click();
+    expect(await page.getByTestId('cash-counted').textContent()).toBe('現金:￥10,000');
+    stack.cloud.control.script({ path: CONFIRM_CASH, delayMs: 1500 });
+    await page.getByTestId('confirm-cash-submit').click();
+    // A digit and another tile while the answer is out: what shows is what is being recorded.
+    await page.getByTestId('cash-count-key-5').click();
+    await page.getByTestId('cash-tile-2').click();
+    expect(await page.getByTestId('cash-counted').textContent()).toBe('現金:￥10,000');
+    expect(await page.getByTestId('cash-tile-1').getAttribute('data-selected')).toBe('true');
+    await expect.poll(() => count.count(), { timeout: 10_000 }).toBe(0);
+    const content = (bodies(CONFIRM_CASH)[0] as { content: { id: number; number: string }[] }).content;
+    expect(content.filter((r) => r.number !== '0')).toEqual([{ id: 2, number: '2' }]);
+    // The day report offered after the count is left; the count opened again shows what was kept.
+    await expect.poll(() => page.getByTestId('daily-report').count(), { timeout: 10_000 }).toBe(1);
+    await page.getByTestId('daily-report-cancel').click();
+    await page.getByTestId('handover-cash-confirmation').click();
+    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    expect(await page.getByTestId('cash-counted').textContent()).toBe('現金:￥10,000');
+  });
+});
+
+describe('cash confirmation tapped twice', () => {
+  it('opens one count and opens the drawer once', async () => {
+    const page = await openHome();
+    await openHandover(page);
+    await page.getByTestId('handover-cash-confirmation').dblclick();
+    const count = page.getByTestId('confirm-cash');
+    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    await settlesAt(() => count.count(), 1);
+    await settlesAt(() => stack.cloud.control.calls('/api/waiter.Order/openCashBox').length, 1);
+  });
+});
+
+describe('a cash count whose answer was lost', () => {
+  it('is recorded once more as the same count when confirmed again, and reads back as counted', async () => {
+    const page = await openHome();
+    await openHandover(page);
+    await page.getByTestId('handover-cash-confirmation').click();
+    const count = page.getByTestId('confirm-cash');
+    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    await page.getByTestId('cash-tile-1').click();
+    await page.getByTestId('cash-count-key-3').click();
+    stack.cloud.control.script({ path: CONFIRM_CASH, dropReply: true });
+    await page.getByTestId('confirm-cash-submit').click();
+    await expect.poll(() => bodies(CONFIRM_CASH).length, { timeout: 10_000 }).toBe(1);
+    // The register saw a failure: the dialog stays with the count, and no day report is offered.
+    await settlesAt(() => count.count(), 1);
+    expect(await page.getByTestId('daily-report').count()).toBe(0);
+    expect(await page.getByTestId('cash-counted').textContent()).toBe('現金:￥15,000');
+    await page.getByTestId('confirm-cash-submit').click();
+    await expect.poll(() => count.count(), { timeout: 10_000 }).toBe(0);
+    expect(bodies(CONFIRM_CASH)[1]).toEqual(bodies(CONFIRM_CASH)[0]);
+    await expect.poll(() => page.getByTestId('daily-report').count(), { timeout: 10_000 }).toBe(1);
+    await page.getByTestId('daily-report-cancel').click();
+    await page.getByTestId('handover-cash-confirmation').click();
+    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    expect(await page.getByTestId('cash-counted').textContent()).toBe('現金:￥15,000');
+  });
+});
+
 describe('the check sheet and the end of the day', () => {
   it('prints the check sheet once for a double tap and keeps the shift open', async () => {
     const page = await openHome();

@@ -181,6 +181,26 @@ describe('checking mode', () => {
     expect(state.busy).toBe(false);
   });
 
+  it.each([
+    ['taken', true],
+    ['refused', false],
+  ])('keeps the number being checked while the check runs, and it is the number %s', async (_n, ok) => {
+    let answer!: (v: boolean) => void;
+    const { state, onAccepted, press } = keypad(true, () => new Promise<boolean>((r) => (answer = r)));
+    press('1', '2');
+    const pending = state.confirm();
+    press('3');
+    press('del', 'del');
+    expect(state.display).toBe('12');
+    answer(ok);
+    await pending;
+    expect(state.display).toBe('12');
+    expect(onAccepted.mock.calls).toEqual(ok ? [['12']] : []);
+    // After a refusal the keypad types again.
+    press('del');
+    expect(state.display).toBe(ok ? '12' : '1');
+  });
+
   it('ignores the answer of a check that outlived the keypad', async () => {
     let answer!: (v: boolean) => void;
     const { state, close, onAccepted, press } = keypad(true, () => new Promise<boolean>((r) => (answer = r)));

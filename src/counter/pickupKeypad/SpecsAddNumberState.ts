@@ -40,6 +40,9 @@ export class SpecsAddNumberState extends ScreenState {
   }
 
   press(key: KeypadKey): void {
+    // While a number is confirmed the keys wait: the screen keeps showing the number the order
+    // gets, not digits typed after it.
+    if (this.busy) return;
     if (key.type === 'number') {
       // A "00" that does not fit whole is refused whole, not cut to one zero.
       if (this.display.length + key.value.length > MAX_PICKUP_LENGTH) return;

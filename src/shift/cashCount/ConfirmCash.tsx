@@ -175,7 +175,11 @@ function ConfirmCash({ state, onClose }: { state: ConfirmCashState; onClose: () 
             </div>
             {row && (
               <div style={{ flex: '1 1 0', minWidth: 0 }}>
-                <ConfirmCashKeyboard textController={row.numberInput} callback={(v) => state.onKeypad(v)} />
+                <ConfirmCashKeyboard
+                  textController={row.numberInput}
+                  callback={(v) => state.onKeypad(v)}
+                  enabled={!state.busy}
+                />
               </div>
             )}
           </div>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { S } from '../../l10n';
 import { controllerKeyText, SHIFT_KEYBOARD } from '../keypads/shiftKeys';
 import { type ConfirmCashDeps, type ConfirmCashOptions, ConfirmCashState } from './ConfirmCashState';
@@ -95,6 +96,15 @@ describe('counting', () => {
         ['0.3', 5],
       ],
       2,
+    ],
+    [
+      'cents that add up to a whole unit count that unit, not one below it',
+      [
+        [0.01, 56],
+        [0.1, 43],
+        [0.02, 7],
+      ],
+      5,
     ],
     [
       'an empty or absent record counts 0',
@@ -272,5 +282,45 @@ describe('confirming', () => {
     answer({ code: 1, data: { list: rows } });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.rows).toEqual([]);
+  });
+});
+
+describe('denominations that did not load', () => {
+  const rows = [{ id: 7, price: 1000, num: 2 }];
+
+  it.each([
+    ['a refusal', { code: 0, msg: '混雑しています' }, 'toast 混雑しています'],
+    ['an answer that never came', localFailureReply(), `toast ${localFailureReply().msg}`],
+  ])(
+    'after %s Confirm records no empty count over the kept one, and loads them again',
+    async (_n, failure, told) => {
+      let loads = 0;
+      const t = await loaded(
+        setup(
+          rows,
+          {},
+          { denominationList: () => (loads++ === 0 ? failure : { code: 1, data: { list: rows } }) },
+        ),
+      );
+      expect([t.state.loaded, t.state.rows]).toEqual([true, []]);
+      await t.state.tapSubmit();
+      expect(t.posts.map((p) => p.key)).toEqual(['denominationList', 'denominationList']);
+      expect(t.log).toContain(told);
+      expect(t.state.total).toBe(2000);
+      await t.state.tapSubmit();
+      expect(t.posts.at(-1)).toEqual({
+        key: 'confirmCash',
+        body: { cashier_number: '', work_number: '', content: [{ id: 7, number: '2' }] },
+      });
+    },
+  );
+
+  it('a store without denominations still confirms its empty count', async () => {
+    const t = await loaded(setup([]));
+    await t.state.tapSubmit();
+    expect(t.posts.at(-1)).toEqual({
+      key: 'confirmCash',
+      body: { cashier_number: '', work_number: '', content: [] },
+    });
   });
 });

@@ -33,6 +33,9 @@ export interface ConfirmCashDeps {
   blur(): void;
 }
 
+/** Finer than any face value carries, far coarser than the error of adding binary fractions. */
+const SUM_SCALE = 1e6;
+
 /** A count text as a whole number: "num" may come as a number, digits or nothing at all. */
 function countText(v: unknown): number {
   const n = Number(toText(v).trim());
@@ -48,6 +51,9 @@ export class ConfirmCashState extends ScreenState {
   total = 0;
   selected = 0;
   busy = false;
+  /** The failed answer of the denominations: until they load, there are no counts to confirm. */
+  private _listFailure: JsonMap | null = null;
+  private _reloading = false;
 
   constructor(
     readonly options: ConfirmCashOptions,
@@ -78,6 +84,7 @@ export class ConfirmCashState extends ScreenState {
   async getDataList(): Promise<void> {
     const reply = await this._deps.post('denominationList', {});
     if (this.owner.disposed) return;
+    this._listFailure = replyKind(reply) === 'ok' ? null : reply;
     if (replyKind(reply) === 'ok') {
       this.rows = asList(readMap(reply, 'data').list)
         .filter(isMap)
@@ -102,8 +109,11 @@ export class ConfirmCashState extends ScreenState {
   computeTotalCase(): void {
     let sum = 0;
     for (const row of this.rows) sum += this.countOf(row) * toNum(row.price);
+    // Coins below one unit leave binary fractions: 0.56 + 4.3 + 0.14 adds up to 4.999…, which
+    // truncates to 4. The sum is settled to a millionth of a unit before it is truncated.
+    const settled = Math.round(sum * SUM_SCALE) / SUM_SCALE;
     this.setState(() => {
-      this.total = Math.trunc(sum);
+      this.total = Math.trunc(settled);
     });
   }
 
@@ -114,6 +124,8 @@ export class ConfirmCashState extends ScreenState {
 
   /** Commits every typed count and starts a fresh one on the tapped tile. */
   tapTile(index: number): void {
+    // While the counts are being confirmed they stay as sent: the screen shows what is recorded.
+    if (this.busy) return;
     this.setState(() => {
       this.selected = index;
       for (const row of this.rows) {
@@ -132,6 +144,11 @@ export class ConfirmCashState extends ScreenState {
     this._deps.blur();
     const cashierNumber = this._deps.workerNumber();
     if (this.busy) return;
+    if (this._listFailure !== null) {
+      // An empty count would be recorded over the one the back end keeps for this shift.
+      await this._loadAgain(this._listFailure);
+      return;
+    }
     const body = {
       cashier_number: cashierNumber,
       work_number: this.workNumber,
@@ -160,6 +177,17 @@ export class ConfirmCashState extends ScreenState {
     }
     this._deps.toastSuccess(S.current.confirm_submitSuccess);
     this._deps.close();
+  }
+
+  private async _loadAgain(failure: JsonMap): Promise<void> {
+    if (this._reloading) return;
+    this._reloading = true;
+    this._deps.toast(replyMessage(failure));
+    try {
+      await this.getDataList();
+    } finally {
+      this._reloading = false;
+    }
   }
 
   /** After a confirmed count: offers the daily report while the day has reports to give. */

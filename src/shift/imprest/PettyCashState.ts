@@ -42,9 +42,11 @@ export class PettyCashState extends ScreenState {
     if (replyKind(reply) !== 'ok') {
       this.busy = false;
       this._deps.toast(replyMessage(reply));
-      // The float may have been recorded with its answer lost; a second one is refused, so the
-      // home reads its store status, which closes the dialog when the float is in.
-      if (replyKind(reply) === 'unreached') this._onDone();
+      // The float may be in all the same: recorded with its answer lost or refused after it was
+      // kept, or recorded first by another register of this cashier (this one is then refused as
+      // a second float). The home reads its store status, which lifts the dialog only when the
+      // float is in, so a refusal of this amount alone leaves it for another try.
+      this._onDone();
       return;
     }
     // Busy until the dialog goes after its toast: a tap meanwhile would record a second float.

@@ -77,19 +77,22 @@ describe('the start-of-work float', () => {
     answer({ code: 0, msg: '準備金の金額を正しく入力してください' });
     await first;
     expect(t.posts).toHaveLength(1);
-    expect(t.log.at(-1)).toBe('toast 準備金の金額を正しく入力してください');
+    expect(t.log).toContain('toast 準備金の金額を正しく入力してください');
     expect(t.state.amount.text).toBe('5');
     expect(t.log.some((l) => l.startsWith('workerNumber'))).toBe(false);
   });
 
   it.each([
-    ['a refusal', { code: 0, msg: '準備金の金額を正しく入力してください' }, false],
-    ['an answer that never came', localFailureReply(), true],
-  ])('after %s the home reads its store status only when the float may be in', async (_n, reply, asks) => {
+    [
+      'a refusal, which may mean the float is in already',
+      { code: 0, msg: 'このシフトの準備金は登録済みです' },
+    ],
+    ['an answer that never came', localFailureReply()],
+  ])('after %s the home reads its store status again, and a new tap may be sent', async (_n, reply) => {
     const t = setup(() => reply);
     t.state.amount.text = '5';
     await t.state.tapSubmit();
-    expect([t.log.includes('onDone'), t.state.busy]).toEqual([asks, false]);
+    expect([t.log.includes('onDone'), t.state.busy]).toEqual([true, false]);
   });
 
   it('records one float for a tap after the success, while its toast still shows', async () => {

@@ -111,6 +111,8 @@ interface ControllerKeypadProps {
   textController: TextEditingController;
   callback: (value: number) => void;
   testIdPrefix?: string;
+  /** False while the owner's figures are being sent: the keys look the same and change nothing. */
+  enabled?: boolean;
 }
 
 /** A keypad typing into a field's controller; it reports the whole-number value after every key. */
@@ -119,12 +121,14 @@ function ControllerKeypad({
   textController,
   callback,
   testIdPrefix,
+  enabled = true,
 }: ControllerKeypadProps & { look: GridLook; testIdPrefix: string }) {
   return (
     <ShiftKeyGrid
       look={look}
       testIdPrefix={testIdPrefix}
       onKey={(k) => {
+        if (!enabled) return;
         textController.text = controllerKeyText(textController.text, k);
         callback(keypadValue(textController.text));
       }}
