@@ -549,14 +549,20 @@ describe('the advance keypad wiped by a new amount due at the checkout', () => {
     expectCall(d);
   });
 
-  it('keeps the amount of a confirm already under way, as the cashier saw it when tapping', async () => {
+  it('keeps the amount of a confirm already under way, and after its refusal takes the one shown', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const d = dialog(order());
+    const d = dialog(
+      order({ advance_price: 500, advance_pay_type: 1, advance_pay_time: '2026-12-27 07:00:00' }),
+    );
+    d.cloud.auto.set('editAdvancePrice', () => ({ code: 0, msg: '記録できません' }));
     d.state.choose(d.cash);
     d.state.onKeypad(1200);
     d.state.confirm();
     d.bus.fire(new ChangePayPrice(4000));
     await flush();
-    expect(d.cloud.last('setAdvancePayment').body.advancePrice).toBe(1200);
+    d.cloud.auto.set('editAdvancePrice', () => ok());
+    d.state.confirm();
+    await flush();
+    expect(d.cloud.of('editAdvancePrice').map((c) => c.body.advance_price)).toEqual([1200, 500]);
   });
 });
