@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeDishPrice, EventBus } from '../../kit/events';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PriceKeyboardState } from '../../catalog/keypads';
+import { KEYPAD_KEYS } from '../../catalog/options';
+import { ChangeDishPrice, ChangePayPrice, EventBus } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
@@ -53,4 +55,77 @@ describe('the counter line price popup', () => {
     void p.state.confirm();
     expect(p.back.calls).toHaveLength(2);
   });
+});
+
+/** The popup with its keypad on one bus, the keypad's first frame run at once. */
+function popupWithKeypad(priceText: string) {
+  const back = heldBackEnd();
+  const bus = new EventBus();
+  const state = new ChangePriceByGoodsState(
+    { moneyType: 2, lineId: 41, priceText, onChanged: () => {} },
+    { post: back.post, bus, close: () => {} },
+  );
+  state._attach();
+  const keypad = new PriceKeyboardState(
+    { initialValue: priceText, reportInitial: true, onChange: (v) => state.onKeypad(v) },
+    {
+      bus,
+      afterFirstFrame: (run) => {
+        run();
+        return () => {};
+      },
+    },
+  );
+  keypad._attach();
+  const press = (...values: string[]) => {
+    for (const v of values) keypad.press(KEYPAD_KEYS.find((k) => k.type === 'number' && k.value === v)!);
+  };
+  return { back, bus, state, keypad, press };
+}
+
+describe('the counter line price popup posts the amount its keypad shows', () => {
+  it.each([
+    { name: 'typed', keys: ['2', '5', '0'], wiped: false, after: [], shown: '250', posted: 250 },
+    { name: 'untouched', keys: [], wiped: false, after: [], shown: '480', posted: 480 },
+    {
+      name: 'typed, then wiped by a new amount due at the checkout',
+      keys: ['2', '5', '0'],
+      wiped: true,
+      after: [],
+      shown: '480',
+      posted: 480,
+    },
+    {
+      name: 'typed again after the wipe',
+      keys: ['2', '5', '0'],
+      wiped: true,
+      after: ['7'],
+      shown: '7',
+      posted: 7,
+    },
+  ])('$name', async ({ keys, wiped, after, shown, posted }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const p = popupWithKeypad('480');
+    p.press(...keys);
+    if (wiped) {
+      p.bus.fire(new ChangePayPrice(1200));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    p.press(...after);
+    expect(p.keypad.shown).toBe(shown);
+    void p.state.confirm();
+    expect(p.back.calls.map((c) => c.body)).toEqual([{ orderId: 41, commodityPrice: posted }]);
+  });
+
+  it.each(['', '480.5', 'abc'])(
+    'asks for a price, posting nothing, over the unreadable price %j',
+    (priceText) => {
+      const p = popupWithKeypad(priceText);
+      void p.state.confirm();
+      expect(p.back.calls).toEqual([]);
+      p.press('5');
+      void p.state.confirm();
+      expect(p.back.calls.map((c) => c.body)).toEqual([{ orderId: 41, commodityPrice: 5 }]);
+    },
+  );
 });

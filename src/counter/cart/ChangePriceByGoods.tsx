@@ -3,7 +3,7 @@ import { CommonButton } from '../../kit/components/CommonButton';
 import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
 import { fontCss, u } from '../../kit/components/units';
 import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from '../../kit/dialogs/dialogRoute';
-import { ChangeDishPrice, type EventBus, eventBus } from '../../kit/events';
+import { ChangeDishPrice, ChangePayPrice, type EventBus, eventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { intFromText, type JsonMap } from '../../kit/readers';
@@ -26,10 +26,18 @@ export interface ChangePriceDeps {
   close: () => void;
 }
 
+function wholeAmount(text: string): number | null {
+  const n = intFromText(text, Number.NaN);
+  return Number.isNaN(n) ? null : n;
+}
+
 /** The counter's price popup for one order line: the keypad's amount is posted as the new unit price. */
 export class ChangePriceByGoodsState extends ScreenState {
-  /** The last amount the keypad reported; null while it reports something that is no whole amount. */
-  commodityPrice: number | null = 0;
+  /**
+   * The amount the keypad shows: the last one it reported, else the line's current price; null
+   * while that is no whole amount (a line without a price is never posted at 0).
+   */
+  commodityPrice: number | null;
   submitting = false;
 
   constructor(
@@ -37,11 +45,21 @@ export class ChangePriceByGoodsState extends ScreenState {
     private readonly _deps: ChangePriceDeps,
   ) {
     super();
+    this.commodityPrice = wholeAmount(inputs.priceText);
+  }
+
+  override initState(): void {
+    // A new amount due at the checkout wipes the keypad back to the current price without a
+    // report: what is posted must follow what the keypad shows again.
+    this.owner.register(
+      this._deps.bus.on(ChangePayPrice, () => {
+        this.commodityPrice = wholeAmount(this.inputs.priceText);
+      }),
+    );
   }
 
   onKeypad(value: PriceKeyboardValue): void {
-    this.commodityPrice = typeof value === 'number' ? value : intFromText(value, Number.NaN);
-    if (Number.isNaN(this.commodityPrice)) this.commodityPrice = null;
+    this.commodityPrice = typeof value === 'number' ? value : wholeAmount(value);
   }
 
   async confirm(): Promise<void> {

@@ -579,6 +579,25 @@ describe('the cart', () => {
     expect(f.cloud.of(key)).toHaveLength(before);
   });
 
+  it('of two counts typed while an add of the line is out, posts the one typed last', async () => {
+    const f = await opened([line(57)]);
+    const seq = f.pending.add({
+      orderId: '9',
+      title: '枝豆',
+      commodityId: '305',
+      cartType: '1',
+      price: '380',
+    });
+    f.state.onCountTyped(f.state.orderList[0], 5);
+    // The keypad opened again and a second count confirmed a moment later.
+    await vi.advanceTimersByTimeAsync(1550);
+    f.state.onCountTyped(f.state.orderList[0], 3);
+    await vi.advanceTimersByTimeAsync(480);
+    f.pending.confirm(seq);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(f.cloud.of('editOrderList').map((c) => c.body.num)).toEqual(['3']);
+  });
+
   const plus = async (f: Fixture) => f.state.onStep(f.state.orderList[0], 2);
   const giveBack = async (f: Fixture) => {
     f.state.longPressRow(f.state.orderList[0]);

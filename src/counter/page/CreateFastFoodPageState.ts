@@ -845,12 +845,22 @@ export class CreateFastFoodPageState extends ScreenState {
     void this.handleCartOperation(toText(row.id), type);
   }
 
+  /** The latest count typed for each line whose wait for its adds is not over. */
+  private readonly _typedCounts = new Map<string, number>();
+  private _typedCountSeq = 0;
+
   onCountTyped(row: JsonMap, count: number): void {
     console.log('数量>>>>>>>>' + count);
     if (count <= 0) return;
+    const id = toText(row.id);
+    const seq = ++this._typedCountSeq;
+    this._typedCounts.set(id, seq);
     // The typed count replaces the line's: an add of the line still on its way would land on top.
+    // A count typed again meanwhile takes its place, as the waits may end in either order.
     void this._addsIn([row], false).then((ready) => {
-      if (ready) void this.handleCartOperation(toText(row.id), 3, String(count));
+      if (this._typedCounts.get(id) !== seq) return;
+      this._typedCounts.delete(id);
+      if (ready) void this.handleCartOperation(id, 3, String(count));
     });
   }
 

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PriceKeyboardState } from '../../catalog/keypads';
 import { KEYPAD_KEYS } from '../../catalog/options';
-import { ChangeDishPrice, eventBus } from '../../kit/events';
+import { ChangeDishPrice, ChangePayPrice, eventBus } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { ChangePriceByGoodsState } from './ChangePriceByGoods';
 import { dishTags, stateBadge } from './dishRow';
@@ -96,6 +96,27 @@ describe('the line price change', () => {
     await refused.state.submitEditCommodityPrice();
     expect(refused.posts).toHaveLength(2);
   });
+
+  it.each([
+    { name: 'the current price again', after: [] as string[], shown: '980', posted: 980 },
+    { name: 'what is typed after the wipe', after: ['7'], shown: '7', posted: 7 },
+  ])(
+    'after a new amount due at the checkout wipes a typed 250, posts $name',
+    async ({ after, shown, posted }) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const d = dialog();
+      d.state._attach();
+      for (const k of ['2', '5', '0']) d.keypad.press(key(k));
+      eventBus.fire(new ChangePayPrice(3000));
+      await new Promise((r) => setTimeout(r, 0));
+      for (const k of after) d.keypad.press(key(k));
+      expect(d.keypad.shown).toBe(shown);
+      await d.state.submitEditCommodityPrice();
+      d.keypad.dispose();
+      d.state.dispose();
+      expect(d.posts).toEqual([{ orderId: 77, commodityPrice: posted }]);
+    },
+  );
 
   it('stays open with the reply message when the back end refuses', async () => {
     const d = dialog({ code: 0, msg: '金額が正しくありません' });

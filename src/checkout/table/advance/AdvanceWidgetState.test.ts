@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EventBus, UpdateAdvancePrice } from '../../../kit/events';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PriceKeyboardState } from '../../../catalog/keypads';
+import { KEYPAD_KEYS } from '../../../catalog/options';
+import { ChangePayPrice, EventBus, UpdateAdvancePrice } from '../../../kit/events';
 import { priceShowTextString } from '../../../kit/format/money';
 import type { JsonMap } from '../../../kit/readers';
 import {
@@ -498,5 +500,69 @@ describe('the advance payment dialog', () => {
       await flush();
       expect([d.seen.host, d.seen.toasts]).toEqual([[], ['Server Connection Error']]);
     });
+  });
+});
+
+describe('the advance keypad wiped by a new amount due at the checkout', () => {
+  const key = (v: string) => KEYPAD_KEYS.find((k) => k.type === 'number' && k.value === v)!;
+
+  it.each([
+    {
+      name: 'changes a 500 advance to the 500 shown again, not to the 1200 typed before',
+      over: { advance_price: 500, advance_pay_type: 1, advance_pay_time: '2026-12-27 07:00:00' },
+      method: 1,
+      shown: '500',
+      expectCall: (d: ReturnType<typeof dialog>) =>
+        expect(d.cloud.last('editAdvancePrice').body.advance_price).toBe(500),
+    },
+    {
+      name: 'asks for an amount rather than charging the 1200 typed before on the terminal',
+      over: {},
+      method: 2,
+      shown: '',
+      expectCall: (d: ReturnType<typeof dialog>) => {
+        expect(d.seen.host).toEqual([]);
+        expect(d.seen.toasts).toEqual(['Please enter advance payment amount']);
+      },
+    },
+  ])('$name', async ({ over, method, shown, expectCall }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const d = dialog(order(over));
+    const keypad = new PriceKeyboardState(
+      { initialValue: d.state.initialText, reportInitial: true, onChange: (v) => d.state.onKeypad(v) },
+      {
+        bus: d.bus,
+        afterFirstFrame: (run) => {
+          run();
+          return () => {};
+        },
+      },
+    );
+    keypad._attach();
+    d.state.choose(PAY.find((p) => p.id === method)!);
+    for (const k of ['1', '2', '00']) keypad.press(key(k));
+    d.bus.fire(new ChangePayPrice(4000));
+    await flush();
+    expect(keypad.shown).toBe(shown);
+    d.state.confirm();
+    await flush();
+    expectCall(d);
+  });
+
+  it('keeps the amount of a confirm already under way, and after its refusal takes the one shown', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const d = dialog(
+      order({ advance_price: 500, advance_pay_type: 1, advance_pay_time: '2026-12-27 07:00:00' }),
+    );
+    d.cloud.auto.set('editAdvancePrice', () => ({ code: 0, msg: '記録できません' }));
+    d.state.choose(d.cash);
+    d.state.onKeypad(1200);
+    d.state.confirm();
+    d.bus.fire(new ChangePayPrice(4000));
+    await flush();
+    d.cloud.auto.set('editAdvancePrice', () => ok());
+    d.state.confirm();
+    await flush();
+    expect(d.cloud.of('editAdvancePrice').map((c) => c.body.advance_price)).toEqual([1200, 500]);
   });
 });

@@ -9,7 +9,7 @@
 // The order is read again before any money moves: an advance recorded or refunded on another
 // register would otherwise be recorded over, or the customer charged a second advance.
 import type { PriceKeyboardValue } from '../../../catalog';
-import { type EventBus, UpdateAdvancePrice } from '../../../kit/events';
+import { ChangePayPrice, type EventBus, UpdateAdvancePrice } from '../../../kit/events';
 import { priceShowTextString } from '../../../kit/format/money';
 import { intFromText, isMap, type JsonMap, readMap, toText } from '../../../kit/readers';
 import { isOkReply, replyMessage } from '../../../kit/replies';
@@ -161,6 +161,9 @@ export class AdvanceWidgetState extends ScreenState {
   }
 
   override initState(): void {
+    // A new amount due at the checkout wipes the keypad back to its first text without a report:
+    // the amount charged must be the one it shows again. A confirm under way keeps its own.
+    this.owner.register(this._deps.bus.on(ChangePayPrice, () => this.onKeypad(this.initialText)));
     // Open, or closed while a STORES outcome is awaited, the dialog takes its order's advance results.
     this._watch.register(
       (this._deps.late ?? sharedLatePayments).claim(
@@ -232,14 +235,31 @@ export class AdvanceWidgetState extends ScreenState {
       this._deps.toast(S.current.checkout_advance_noMoney);
       return;
     }
+    const tapped = this.advancePrice;
     void this._deps.gate.run('advance', async (start) => {
-      if (!(await this._advanceHolds())) return;
-      // An earlier STORES advance is refunded before any other takes its place, whatever the new
-      // method: recorded over, its charge would stay on the terminal and the customer pay twice.
-      if (this.storesCode !== '' || (stores && !this.bridging)) await this.storesPayAdvancePrice(start);
-      else if (!stores) await this.handleSubmitAdvance();
-      else await this._bridgePay();
+      this._tapped = tapped;
+      try {
+        await this._advance(stores, start);
+      } finally {
+        this._tapped = null;
+      }
     });
+  }
+
+  /** The amount shown when confirm was tapped, while that confirm is under way. */
+  private _tapped: number | null = null;
+
+  private get _price(): number {
+    return this._tapped ?? this.advancePrice;
+  }
+
+  private async _advance(stores: boolean, start: PaymentStart): Promise<void> {
+    if (!(await this._advanceHolds())) return;
+    // An earlier STORES advance is refunded before any other takes its place, whatever the new
+    // method: recorded over, its charge would stay on the terminal and the customer pay twice.
+    if (this.storesCode !== '' || (stores && !this.bridging)) await this.storesPayAdvancePrice(start);
+    else if (!stores) await this.handleSubmitAdvance();
+    else await this._bridgePay();
   }
 
   /**
@@ -285,14 +305,14 @@ export class AdvanceWidgetState extends ScreenState {
     if (this.submitting) return;
     await this._record({
       payTypeId: this.payTypeId,
-      price: this.advancePrice,
+      price: this._price,
       payCode: '',
       paymentData: null,
     });
   }
 
   private _askedNow(via: TerminalVia): AskedAdvance {
-    return { via, payTypeId: this.payTypeId, price: this.advancePrice };
+    return { via, payTypeId: this.payTypeId, price: this._price };
   }
 
   private _record(advance: AdvanceRecord): Promise<boolean> {
@@ -355,7 +375,7 @@ export class AdvanceWidgetState extends ScreenState {
 
   openStoresPaySDK(start?: PaymentStart): void {
     const sent = this._deps.invokeHost('paymentTapped', {
-      amount: String(this.advancePrice),
+      amount: String(this._price),
       description: ADVANCE_DESCRIPTION,
       order_id: this.orderIdText,
       order_type: this.orderType,
