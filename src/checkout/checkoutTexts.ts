@@ -148,6 +148,24 @@ export const DISH_ON_ITS_WAY: OwnText = {
  * The order moved since the panel last read it (a dish ordered at the table, added or cancelled
  * on another register): nothing was charged, the new amount is on screen.
  */
+/** A service fee rate change got no answer and the order could not be read since. */
+export const RATE_UNSURE: OwnText = {
+  ja: 'サービス料率の変更が確認できていません。通信を確かめてから、もう一度お会計してください。',
+  zh: '服务费比例的修改尚未确认，请检查网络后重新结账。',
+  en: 'The service fee rate change is not confirmed yet: check the connection, then confirm the payment again.',
+  ko: '서비스 요금 비율 변경이 아직 확인되지 않았습니다. 연결을 확인한 후 다시 결제해 주세요.',
+  vi: 'Chưa xác nhận được thay đổi tỷ lệ phí dịch vụ: hãy kiểm tra kết nối rồi thanh toán lại.',
+};
+
+/** That rate change was read back from the order: the amounts shown change with it. */
+export const RATE_READ: OwnText = {
+  ja: 'この注文のサービス料率は {rate}% です。金額を確かめて、もう一度お会計してください。',
+  zh: '此订单的服务费比例为 {rate}%。请确认金额后重新结账。',
+  en: 'This order’s service fee rate is {rate}%. Check the amount and confirm the payment again.',
+  ko: '이 주문의 서비스 요금 비율은 {rate}%입니다. 금액을 확인하고 다시 결제해 주세요.',
+  vi: 'Tỷ lệ phí dịch vụ của đơn này là {rate}%. Hãy kiểm tra số tiền và thanh toán lại.',
+};
+
 export const ORDER_CHANGED: OwnText = {
   ja: '注文の内容が変わりました。お会計は {due} です。金額を確かめて、もう一度お会計してください。',
   zh: '订单内容已变更，应收金额为 {due}。请确认金额后重新结账。',

@@ -12,6 +12,7 @@ import {
   UpdateOrderDetails,
 } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { lostAnswerReply } from '../../kit/replies';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { S } from '../../l10n';
 import { IN_FLIGHT_MS, SETTLES_IN_FLIGHT_KEY } from '../../links/outbox';
@@ -674,6 +675,39 @@ describe('the service fee rate', () => {
     await h.state.saveServiceRate(20);
     expect(h.state.serviceRate).toBe(8);
     expect(h.toasts.at(-1)).toBe('変更できません');
+  });
+});
+
+describe('a service fee rate change without an answer', () => {
+  it('takes the rate the order holds when the answer is lost, and settles the amount it bills', async () => {
+    // The order holds its rate: a reload bills the rate it carries, a plain read the order's own.
+    const held = { rate: 0 };
+    const bill = (rate: number) =>
+      quickOrder(501, {
+        quick_service_price: 2,
+        service_rate: rate,
+        service_rate_options: [0, 10],
+        all_price: 1000 + rate * 10,
+      });
+    const h = harness({
+      args: { orderDetail: bill(0) },
+      prefs: { settlementLocalFirst: false },
+      detail: (body) => ok(bill(body.service_rate === undefined ? held.rate : Number(body.service_rate))),
+    });
+    h.cloud.auto.set('quickUpdateOrderServiceRate', (body) => {
+      held.rate = Number(body.service_rate);
+      return lostAnswerReply();
+    });
+    await flush();
+    await h.state.saveServiceRate(10);
+    await flush();
+    expect([h.state.serviceRate, h.state.payable, h.toasts]).toEqual([10, 1100, []]);
+    expect(h.cloud.last('quickOrderDetail').body.service_rate).toBe(10);
+    void h.state.tapOrderSettlement();
+    await flush();
+    expect(h.cloud.last('quickOrderSettlement').body.payTypeList).toMatchObject([
+      { payType: 1, payPrice: 1100 },
+    ]);
   });
 });
 

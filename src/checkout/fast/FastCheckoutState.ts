@@ -211,7 +211,7 @@ export class FastCheckoutState extends CheckoutPanelState {
     this.settlementLocalFirst = CheckoutPref.settlementLocalFirst.read(store);
     const vice = CheckoutPref.builtinViceSelfCheckout.read(store);
     if (vice !== this.builtinViceSelfCheckout) this.setState(() => (this.builtinViceSelfCheckout = vice));
-    this.serviceRate = this._serviceRateOf(this.detail);
+    this.serviceRate = this.storedServiceRate(this.detail);
     this.backgroundFirstLoad =
       detailIdOf(this.detail) === this.orderIdText &&
       this.serviceSwitch !== 2 &&
@@ -248,7 +248,7 @@ export class FastCheckoutState extends CheckoutPanelState {
     return intFromText(this.detail.quick_service_price ?? this.store.quick_service_price ?? 1, 1);
   }
 
-  private _serviceRateOf(detail: JsonMap): number {
+  protected storedServiceRate(detail: JsonMap): number {
     if (this.serviceSwitch !== 2) return 0;
     const source = Array.isArray(detail.service_rate_options) ? detail.service_rate_options : undefined;
     const value = source !== undefined ? detail.service_rate : readMap(detail, 'store').service_proportion;

@@ -15,7 +15,7 @@ import { priceShowTextString } from '../../kit/format/money';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
 import { S } from '../../l10n';
 import { Http } from '../../links/http';
@@ -62,6 +62,8 @@ import {
   ORDER_CHANGED,
   ORDER_ENDED,
   ORDER_ENDED_PAID,
+  RATE_READ,
+  RATE_UNSURE,
   SETTLING,
   STILL_UPLOADING,
 } from '../checkoutTexts';
@@ -506,6 +508,11 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       this._reloadSkipped = true;
       return;
     }
+    // A reload carries the rate: after a rate change without an answer, the order's own first.
+    if (this._rateUnsure) {
+      await this._readBackRate();
+      if (!this.mounted) return;
+    }
     const n = this.revision.begin();
     this.reloadStarting(options);
     const body = this.detailBody();
@@ -624,6 +631,11 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     this.calcOrderDetailsPrice(typeof value === 'number' ? value : wholeOf(value), true);
   }
 
+  /**
+   * Saves a new service fee rate on the order. When no answer comes back the order may hold the
+   * new rate all the same: it is read back, so that the amounts shown and the settlement use the
+   * rate the order holds, never one the panel only assumes.
+   */
   async saveServiceRate(rate: number): Promise<void> {
     if (this.savingServiceRate || !this.mounted) return;
     this.savingServiceRate = true;
@@ -634,15 +646,46 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       { order_id: readText(this.detail, 'id', this.panelOrderId), service_rate: rate },
       this.serviceRateRemark,
     );
+    const unanswered = replyKind(reply) === 'unreached';
+    if (unanswered) {
+      this._rateUnsure = true;
+      d.log(`[CHECKOUT] op=service_rate_unanswered order=${this.orderRef} rate=${rate}`);
+      await this._readBackRate();
+    }
     d.dismissLoading();
     if (!this.mounted) return;
     this.savingServiceRate = false;
     if (isOkReply(reply)) {
+      this._rateUnsure = false;
       this.setState(() => (this.serviceRate = intFromText(readMap(reply, 'data').service_rate, rate)));
+      void this.getOrderDetails({ firstLoading: false });
+    } else if (unanswered && !this._rateUnsure) {
+      // The order holds what it holds; the cashier hears of the failure only when it is not the new rate.
+      if (this.serviceRate !== rate) d.toast(replyMessage(reply));
       void this.getOrderDetails({ firstLoading: false });
     } else {
       d.toast(replyMessage(reply));
     }
+  }
+
+  /** A rate change got no answer and the order's rate has not been read since. */
+  private _rateUnsure = false;
+
+  /** The service fee rate an order detail read as it stands carries. */
+  protected abstract storedServiceRate(detail: JsonMap): number;
+
+  /** Reads the order as it stands and takes its service fee rate; false when it could not be read. */
+  private async _readBackRate(): Promise<boolean> {
+    const orderId = this.orderRef;
+    const reply = await this.deps.post(this.detailEndpoint, { order_id: orderId }, this.detailRemark);
+    const data = readMap(reply, 'data');
+    if (!this.mounted || this.orderRef !== orderId || !isOkReply(reply) || detailIdOf(data) !== orderId)
+      return false;
+    const rate = this.storedServiceRate(data);
+    this.deps.log(`[CHECKOUT] op=service_rate_read order=${orderId} rate=${rate}`);
+    this._rateUnsure = false;
+    this.setState(() => (this.serviceRate = rate));
+    return true;
   }
 
   /** Whether the received amount falls short (after its toast). */
@@ -667,6 +710,20 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
    * moved, or saying so when it is no longer open.
    */
   protected async amountsHold(): Promise<boolean> {
+    // No money moves on a service fee rate the order may not hold.
+    if (this._rateUnsure) {
+      const was = this.serviceRate;
+      if (!(await this._readBackRate())) {
+        if (this.mounted) this.deps.toast(checkoutText(RATE_UNSURE));
+        return false;
+      }
+      if (this.serviceRate !== was) {
+        // The amounts shown were for the other rate; a reload held off by the lock runs when it frees.
+        void this.getOrderDetails({ firstLoading: false });
+        this.deps.toast(checkoutText(RATE_READ, { rate: String(this.serviceRate) }));
+        return false;
+      }
+    }
     const moved = await this.orderMoved();
     if (moved === 'ended') {
       if (this.mounted) this.deps.toast(checkoutText(ORDER_ENDED));

@@ -7,6 +7,7 @@ import {
   UpdateTableInfo,
 } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { lostAnswerReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
 import { PrintType } from '../../printing';
@@ -18,6 +19,8 @@ import {
   checkoutText,
   NOT_SETTLED,
   ORDER_CHANGED,
+  RATE_READ,
+  RATE_UNSURE,
   SETTLING,
   TABLE_VOID_PRINTED as VOID,
 } from '../checkoutTexts';
@@ -217,6 +220,100 @@ describe('the amounts', () => {
     await flushFake();
     h.state.dispose();
     leaks.expectReleased();
+  });
+});
+
+describe('a service fee rate change without an answer', () => {
+  // A back end that holds the order's rate: a reload bills the rate it carries, a plain read the order's own.
+  function heldRate(save: (held: { rate: number }, body: JsonMap) => JsonMap, reads = { up: true }) {
+    const held = { rate: 0 };
+    const bill = (rate: number) =>
+      tableOrder(88, { service_rate: rate, all_price: Math.round((2460 * (100 + rate)) / 100) });
+    const h = tableHarness({
+      detail: (body) =>
+        reads.up
+          ? ok(bill(body.service_rate === undefined ? held.rate : Number(body.service_rate)))
+          : localFailureReply(),
+    });
+    h.cloud.auto.set('updateOrderServiceRate', (body) => save(held, body));
+    return { h, held };
+  }
+
+  async function settleCash(h: ReturnType<typeof tableHarness>) {
+    h.state.onKeypad(3000);
+    h.state.confirmPayment();
+    await flush();
+  }
+
+  it.each([
+    {
+      name: 'stored, its answer lost: the panel takes the rate the order holds',
+      save: (held: { rate: number }, body: JsonMap) => {
+        held.rate = Number(body.service_rate);
+        return lostAnswerReply();
+      },
+      rate: 10,
+      payable: 2706,
+      toasts: [],
+    },
+    {
+      name: 'never reached: the order keeps its rate and the cashier hears so',
+      save: () => localFailureReply(),
+      rate: 0,
+      payable: 2460,
+      toasts: ['Server Connection Error'],
+    },
+  ])('$name', async ({ save, rate, payable, toasts }) => {
+    const { h } = heldRate(save);
+    await flush();
+    await h.state.saveServiceRate(10);
+    await flush();
+    expect([h.state.serviceRate, h.state.payable, h.toasts]).toEqual([rate, payable, toasts]);
+    expect(h.cloud.last('orderDetail').body.service_rate).toBe(rate);
+    await settleCash(h);
+    expect(h.cloud.last('orderSettlement').body).toMatchObject({ serviceRate: rate });
+  });
+
+  it('moves no money until the order could be read, then shows its rate and amount first', async () => {
+    const reads = { up: true };
+    const { h, held } = heldRate((held, body) => {
+      held.rate = Number(body.service_rate);
+      return lostAnswerReply();
+    }, reads);
+    await flush();
+    reads.up = false;
+    await h.state.saveServiceRate(10);
+    await settleCash(h);
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+    expect(h.toasts.at(-1)).toBe(checkoutText(RATE_UNSURE));
+    reads.up = true;
+    await settleCash(h);
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+    expect(h.toasts.at(-1)).toBe(checkoutText(RATE_READ, { rate: '10' }));
+    expect([held.rate, h.state.serviceRate, h.state.payable]).toEqual([10, 10, 2706]);
+    await settleCash(h);
+    expect(h.cloud.last('orderSettlement').body).toMatchObject({ serviceRate: 10 });
+  });
+
+  it('posts one change for a double tap, and a reload asked meanwhile does not bring the old rate back', async () => {
+    const { h } = heldRate((held, body) => {
+      held.rate = Number(body.service_rate);
+      return ok({ service_rate: held.rate });
+    });
+    await flush();
+    h.cloud.auto.delete('updateOrderServiceRate');
+    const first = h.state.saveServiceRate(10);
+    void h.state.saveServiceRate(10);
+    h.cloud.auto.delete('orderDetail');
+    void h.state.getOrderDetails();
+    const stale = h.cloud.last('orderDetail');
+    h.cloud.last('updateOrderServiceRate').answer(ok({ service_rate: 10 }));
+    await first;
+    h.cloud.last('orderDetail').answer(ok(tableOrder(88, { service_rate: 10, all_price: 2706 })));
+    stale.answer(ok(tableOrder(88, { service_rate: 0, all_price: 2460 })));
+    await flush();
+    expect(h.cloud.of('updateOrderServiceRate')).toHaveLength(1);
+    expect([h.state.serviceRate, h.state.payable]).toEqual([10, 2706]);
   });
 });
 

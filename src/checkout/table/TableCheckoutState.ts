@@ -226,12 +226,7 @@ export class TableCheckoutState extends CheckoutPanelState {
   override initState(): void {
     const d = this.deps;
     this.settlementLocalFirst = CheckoutPref.settlementLocalFirst.read(d.prefs());
-    this.serviceRate = intFromText(
-      Array.isArray(this.detail.service_rate_options)
-        ? this.detail.service_rate
-        : this.store.service_proportion,
-      0,
-    );
+    this.serviceRate = this.storedServiceRate(this.detail);
     this.startPanel();
     if (this.hasDetail) this.calcOrderDetailsPrice(this.restOf(this.detail));
     this._subscribe();
@@ -243,6 +238,15 @@ export class TableCheckoutState extends CheckoutPanelState {
       void this.refreshStoresBridging();
       void this.checkStoresDevice();
     }, 0);
+  }
+
+  /** The order's own rate when it offers rate options, else the store's. */
+  protected storedServiceRate(detail: JsonMap): number {
+    const store = readMap(detail, 'store');
+    return intFromText(
+      Array.isArray(detail.service_rate_options) ? detail.service_rate : store.service_proportion,
+      0,
+    );
   }
 
   /** The table keeps the back end's first entry, the combination when it offers none. */
