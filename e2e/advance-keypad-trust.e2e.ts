@@ -1,16 +1,11 @@
 // The advance payment's keypad when the order comes to a new amount while the cashier types: the
 // advance recorded is the amount the keypad shows at the tap.
 import { describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../devcloud/client';
 import { SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
-import { ADD_ORDER_DISH_PATH, CART_ADD_PATH } from '../devcloud/endpoints/tableOrders';
 import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
 
-const { stack, openMap, calls, screenshot } = tableStackForFile();
-
-const orderOf = (tableId: string) =>
-  stack.cloud.state.model.orders.find((o) => o.store_table_id === tableId && o.status === 0)!;
+const { openMap, calls, screenshot, dishAddedElsewhere } = tableStackForFile();
 
 describe('an advance typed when another register adds a dish', () => {
   it('records what the wiped keypad shows, not the digits it wiped', async () => {
@@ -24,15 +19,7 @@ describe('an advance typed when another register adds a dish', () => {
     for (const k of ['1', '2', '00']) await advance.getByTestId(`price-key-${k}`).click();
     await expect.poll(() => advance.getByTestId('price-display').textContent()).toBe('1200');
 
-    const waiter = (await signIn(stack.cloud.url, 'staff2')).token;
-    const orderId = Number(orderOf('113').id);
-    await callApi(
-      stack.cloud.url,
-      CART_ADD_PATH,
-      { commodityId: '1012', specIds: '', special_specs: [], order_id: orderId, cart_type: 1 },
-      { token: waiter },
-    );
-    await callApi(stack.cloud.url, ADD_ORDER_DISH_PATH, { order_id: orderId }, { token: waiter });
+    await dishAddedElsewhere('113');
     await expect.poll(() => advance.getByTestId('price-display').textContent(), { timeout: 15_000 }).toBe('');
     await screenshot(page, 'advance-keypad-wiped');
     await page.getByTestId('advance-confirm').click();

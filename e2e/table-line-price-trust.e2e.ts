@@ -2,16 +2,11 @@
 // the order comes to a new amount while the price is typed: the back end is sent the price the
 // keypad shows, and the row shows the price the back end holds.
 import { describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../devcloud/client';
 import { EDIT_COMMODITY_PRICE_PATH } from '../devcloud/endpoints/orderLists';
-import { ADD_ORDER_DISH_PATH, CART_ADD_PATH } from '../devcloud/endpoints/tableOrders';
 import { settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
 
-const { stack, openMap, calls, screenshot } = tableStackForFile();
-
-const orderOf = (tableId: string) =>
-  stack.cloud.state.model.orders.find((o) => o.store_table_id === tableId && o.status === 0)!;
+const { stack, openMap, calls, screenshot, orderOf, dishAddedElsewhere } = tableStackForFile();
 
 describe('a line price change whose answer is lost', () => {
   it('says so, and the row shows the price the order took once the dialog is closed', async () => {
@@ -48,15 +43,7 @@ describe('a line price typed when another register adds a dish', () => {
     for (const k of ['7', '5', '0']) await dialog.getByTestId(`price-key-${k}`).click();
     await expect.poll(() => dialog.getByTestId('price-display').textContent()).toBe('750');
 
-    const waiter = (await signIn(stack.cloud.url, 'staff2')).token;
-    const orderId = Number(orderOf('113').id);
-    await callApi(
-      stack.cloud.url,
-      CART_ADD_PATH,
-      { commodityId: '1012', specIds: '', special_specs: [], order_id: orderId, cart_type: 1 },
-      { token: waiter },
-    );
-    await callApi(stack.cloud.url, ADD_ORDER_DISH_PATH, { order_id: orderId }, { token: waiter });
+    await dishAddedElsewhere('113');
     await expect.poll(() => dialog.getByTestId('price-display').textContent(), { timeout: 15_000 }).toBe(was);
     await page.getByTestId('change-price-confirm').locator('button').click();
     await settlesAt(() => calls(EDIT_COMMODITY_PRICE_PATH).length, 1);

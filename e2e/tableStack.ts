@@ -3,6 +3,8 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeEach, expect } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
+import { ADD_ORDER_DISH_PATH, CART_ADD_PATH } from '../devcloud/endpoints/tableOrders';
 import { type Stack, signedInPrefs, stackForFile } from './harness';
 
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
@@ -56,5 +58,22 @@ export function tableStackForFile() {
     await page.screenshot({ path: `${SCREENS}${name}.png` });
   }
 
-  return { stack, openMap, calls, screenshot };
+  /** The open order of table `tableId` as devcloud holds it. */
+  const orderOf = (tableId: string) =>
+    stack.cloud.state.model.orders.find((o) => o.store_table_id === tableId && o.status === 0)!;
+
+  /** Another register ("staff2") adds a dish to the open order of `tableId`: it comes to a new amount. */
+  async function dishAddedElsewhere(tableId: string): Promise<void> {
+    const waiter = (await signIn(stack.cloud.url, 'staff2')).token;
+    const orderId = Number(orderOf(tableId).id);
+    await callApi(
+      stack.cloud.url,
+      CART_ADD_PATH,
+      { commodityId: '1012', specIds: '', special_specs: [], order_id: orderId, cart_type: 1 },
+      { token: waiter },
+    );
+    await callApi(stack.cloud.url, ADD_ORDER_DISH_PATH, { order_id: orderId }, { token: waiter });
+  }
+
+  return { stack, openMap, calls, screenshot, orderOf, dishAddedElsewhere };
 }
