@@ -41,6 +41,14 @@ async function openHandover(page: Page) {
   return dialog;
 }
 
+/** Opens the cash count from the handover (a double tap with `tap` "dblclick") once it has loaded. */
+async function openCashCount(page: Page, tap: 'click' | 'dblclick' = 'click') {
+  await page.getByTestId('handover-cash-confirmation')[tap]();
+  const count = page.getByTestId('confirm-cash');
+  await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+  return count;
+}
+
 /** A row of the cashier chooser (the chosen one carries a tick beside its name). */
 const chooserRow = (page: Page, name: string) =>
   page.locator('[data-kit="choose-row"]').filter({ hasText: name });
@@ -113,9 +121,7 @@ describe('the cash count', () => {
     stack.cloud.state.model.denominations.push({ id: '11', store_id: '1001', price: 0.5, sort: 11 });
     const page = await openHome();
     await openHandover(page);
-    await page.getByTestId('handover-cash-confirmation').click();
-    const count = page.getByTestId('confirm-cash');
-    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    const count = await openCashCount(page);
     // Every drawer this register can reach opens with the count.
     await expect
       .poll(async () => {
@@ -164,9 +170,7 @@ describe('a cash count typed on while its confirm is out', () => {
   it('keeps the counts that were sent, and the next count reads them back', async () => {
     const page = await openHome();
     await openHandover(page);
-    await page.getByTestId('handover-cash-confirmation').click();
-    const count = page.getByTestId('confirm-cash');
-    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    const count = await openCashCount(page);
     await page.getByTestId('cash-tile-1').click();
     await page.getByTestId('cash-count-key-2').click();
     expect(await page.getByTestId('cash-counted').textContent()).toBe('現金:￥10,000');
@@ -183,8 +187,7 @@ describe('a cash count typed on while its confirm is out', () => {
     // The day report offered after the count is left; the count opened again shows what was kept.
     await expect.poll(() => page.getByTestId('daily-report').count(), { timeout: 10_000 }).toBe(1);
     await page.getByTestId('daily-report-cancel').click();
-    await page.getByTestId('handover-cash-confirmation').click();
-    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    await openCashCount(page);
     expect(await page.getByTestId('cash-counted').textContent()).toBe('現金:￥10,000');
   });
 });
@@ -193,9 +196,7 @@ describe('cash confirmation tapped twice', () => {
   it('opens one count and opens the drawer once', async () => {
     const page = await openHome();
     await openHandover(page);
-    await page.getByTestId('handover-cash-confirmation').dblclick();
-    const count = page.getByTestId('confirm-cash');
-    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    const count = await openCashCount(page, 'dblclick');
     await settlesAt(() => count.count(), 1);
     await settlesAt(() => stack.cloud.control.calls('/api/waiter.Order/openCashBox').length, 1);
   });
@@ -205,9 +206,7 @@ describe('a cash count whose answer was lost', () => {
   it('is recorded once more as the same count when confirmed again, and reads back as counted', async () => {
     const page = await openHome();
     await openHandover(page);
-    await page.getByTestId('handover-cash-confirmation').click();
-    const count = page.getByTestId('confirm-cash');
-    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    const count = await openCashCount(page);
     await page.getByTestId('cash-tile-1').click();
     await page.getByTestId('cash-count-key-3').click();
     stack.cloud.control.script({ path: CONFIRM_CASH, dropReply: true });
@@ -222,8 +221,7 @@ describe('a cash count whose answer was lost', () => {
     expect(bodies(CONFIRM_CASH)[1]).toEqual(bodies(CONFIRM_CASH)[0]);
     await expect.poll(() => page.getByTestId('daily-report').count(), { timeout: 10_000 }).toBe(1);
     await page.getByTestId('daily-report-cancel').click();
-    await page.getByTestId('handover-cash-confirmation').click();
-    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    await openCashCount(page);
     expect(await page.getByTestId('cash-counted').textContent()).toBe('現金:￥15,000');
   });
 });
