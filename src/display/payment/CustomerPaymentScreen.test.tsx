@@ -44,6 +44,34 @@ function render(): string {
   );
 }
 
+/** The screen mounted live on a page of its own, as the display shows it; `unmount` takes it away. */
+function mountScreen(): { host: HTMLDivElement; unmount: () => void } {
+  const nav = new NavigatorController(() => null);
+  void nav.pushRoute({
+    settings: { name: 'pay' },
+    kind: 'page',
+    build: () => (
+      <CustomerPaymentScreen
+        session={session}
+        onExternalPay={() => {}}
+        onExternalCancel={() => {}}
+        onStaffEntry={() => {}}
+      />
+    ),
+  });
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() => root.render(<NavigatorView controller={nav} />));
+  return {
+    host,
+    unmount: () => {
+      act(() => root.unmount());
+      host.remove();
+    },
+  };
+}
+
 const text = (html: string) => html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
 
 async function to(page: PaymentPage, inserted: number[] = []): Promise<void> {
@@ -208,27 +236,11 @@ describe('English', () => {
   it('changes the page, the badge, the steps, the footer and the cancel dialog, never the brand or the Language button', async () => {
     vi.useRealTimers();
     await to('cash', [500]);
-    const nav = new NavigatorController(() => null);
-    void nav.pushRoute({
-      settings: { name: 'pay' },
-      kind: 'page',
-      build: () => (
-        <CustomerPaymentScreen
-          session={session}
-          onExternalPay={() => {}}
-          onExternalCancel={() => {}}
-          onStaffEntry={() => {}}
-        />
-      ),
-    });
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
+    const { host, unmount } = mountScreen();
     const click = (id: string) =>
       act(() => {
         (host.querySelector(`[data-testid="${id}"]`) as HTMLElement).click();
       });
-    act(() => root.render(<NavigatorView controller={nav} />));
     const shown = () => host.textContent ?? '';
     expect(shown()).toContain('現金を入れてください');
     click('language');
@@ -253,8 +265,7 @@ describe('English', () => {
     );
     click('cancel-keep');
     expect(host.querySelector('[data-testid="cancel-dialog"]')).toBeNull();
-    act(() => root.unmount());
-    host.remove();
+    unmount();
   });
 });
 
@@ -300,24 +311,8 @@ describe('the cancel dialog', () => {
       new PaymentVoiceService({ speak: async () => {}, stop: async () => {} }),
       { reportCash: async () => true, returnMs: 100 },
     );
-    const nav = new NavigatorController(() => null);
-    void nav.pushRoute({
-      settings: { name: 'pay' },
-      kind: 'page',
-      build: () => (
-        <CustomerPaymentScreen
-          session={session}
-          onExternalPay={() => {}}
-          onExternalCancel={() => {}}
-          onStaffEntry={() => {}}
-        />
-      ),
-    });
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
+    const { host, unmount } = mountScreen();
     const dialog = () => host.querySelector('[data-testid="cancel-dialog"]');
-    act(() => root.render(<NavigatorView controller={nav} />));
     await act(() => session.offer(start('Q5')));
     await act(() => session.chooseCash());
     act(() => changer.insert(500));
@@ -336,7 +331,6 @@ describe('the cancel dialog', () => {
     await act(() => session.offer(start('Q6')));
     expect([session.page, session.orderId]).toEqual(['method', 'Q6']);
     expect(dialog()).toBeNull();
-    act(() => root.unmount());
-    host.remove();
+    unmount();
   });
 });
