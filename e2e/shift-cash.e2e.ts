@@ -5,6 +5,19 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import {
+  CLOCK_IN_PATH as CLOCK_IN,
+  CLOCK_RECORD_PATH as CLOCK_RECORD,
+  WORK_INFO_PATH as WORK_INFO,
+} from '../devcloud/endpoints/attendance';
+import { ACTUARY_PATH as ACTUARY } from '../devcloud/endpoints/shift';
+import {
+  DELETE_EXPENSES_LOG_PATH as DELETE_EXPENSE,
+  EDIT_EXPENSES_LOG_PATH as EDIT_EXPENSE,
+  EDIT_STANDBY_PATH as EDIT_STANDBY,
+  EXPENSES_PATH as EXPENSES,
+} from '../devcloud/endpoints/shiftCash';
+import { ADD_STANDBY_PATH as ADD_STANDBY } from '../devcloud/endpoints/store';
+import {
   eventually,
   lookedAt,
   pullListUp,
@@ -16,16 +29,6 @@ import {
 } from './harness';
 
 const stack = stackForFile();
-
-const ACTUARY = '/api/cashier.User/actuary';
-const ADD_STANDBY = '/api/cashier.User/add_standby';
-const EDIT_STANDBY = '/api/cashier.User/editStandby';
-const EXPENSES = '/api/cashier.User/expenses';
-const EDIT_EXPENSE = '/api/cashier.User/editExpensesLog';
-const DELETE_EXPENSE = '/api/cashier.User/deleteExpensesLog';
-const WORK_INFO = '/api/cashier.User/workInfo';
-const CLOCK_IN = '/api/staff.User/clockIn';
-const CLOCK_RECORD = '/api/cashier.User/clockRecord';
 
 type Debug = { __shell: { shift: { logouts(): number }; routes(): string[]; systemBack(): boolean } };
 

@@ -3,17 +3,20 @@
 // show of the cash follows what the back end holds.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  CLOCK_IN_PATH as CLOCK_IN,
+  CLOCK_OUT_PATH as CLOCK_OUT,
+  WORK_INFO_PATH as WORK_INFO,
+} from '../devcloud/endpoints/attendance';
+import {
+  DELETE_EXPENSES_LOG_PATH as DELETE_EXPENSE,
+  EDIT_EXPENSES_LOG_PATH as EDIT_EXPENSE,
+  EDIT_STANDBY_PATH as EDIT_STANDBY,
+  EXPENSES_PATH as EXPENSES,
+} from '../devcloud/endpoints/shiftCash';
 import { lookedAt, resetStack, signedInPrefs, stackForFile } from './harness';
 
 const stack = stackForFile();
-
-const WORK_INFO = '/api/cashier.User/workInfo';
-const CLOCK_IN = '/api/staff.User/clockIn';
-const CLOCK_OUT = '/api/staff.User/clockOut';
-const EXPENSES = '/api/cashier.User/expenses';
-const DELETE_EXPENSE = '/api/cashier.User/deleteExpensesLog';
-const EDIT_EXPENSE = '/api/cashier.User/editExpensesLog';
-const EDIT_STANDBY = '/api/cashier.User/editStandby';
 
 beforeEach(() => resetStack(stack));
 
