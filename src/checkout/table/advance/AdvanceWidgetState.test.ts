@@ -506,6 +506,27 @@ describe('the advance payment dialog', () => {
 describe('the advance keypad wiped by a new amount due at the checkout', () => {
   const key = (v: string) => KEYPAD_KEYS.find((k) => k.type === 'number' && k.value === v)!;
 
+  /** The dialog's keypad built as the dialog builds it, on its bus, its first frame run at once. */
+  function keypadOf(d: ReturnType<typeof dialog>): PriceKeyboardState {
+    const keypad = new PriceKeyboardState(
+      {
+        initialValue: d.state.initialText,
+        reportInitial: true,
+        reportWipe: true,
+        onChange: (v) => d.state.onKeypad(v),
+      },
+      {
+        bus: d.bus,
+        afterFirstFrame: (run) => {
+          run();
+          return () => {};
+        },
+      },
+    );
+    keypad._attach();
+    return keypad;
+  }
+
   it.each([
     {
       name: 'changes a 500 advance to the 500 shown again, not to the 1200 typed before',
@@ -528,17 +549,7 @@ describe('the advance keypad wiped by a new amount due at the checkout', () => {
   ])('$name', async ({ over, method, shown, expectCall }) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const d = dialog(order(over));
-    const keypad = new PriceKeyboardState(
-      { initialValue: d.state.initialText, reportInitial: true, onChange: (v) => d.state.onKeypad(v) },
-      {
-        bus: d.bus,
-        afterFirstFrame: (run) => {
-          run();
-          return () => {};
-        },
-      },
-    );
-    keypad._attach();
+    const keypad = keypadOf(d);
     d.state.choose(PAY.find((p) => p.id === method)!);
     for (const k of ['1', '2', '00']) keypad.press(key(k));
     d.bus.fire(new ChangePayPrice(4000));
@@ -555,11 +566,13 @@ describe('the advance keypad wiped by a new amount due at the checkout', () => {
       order({ advance_price: 500, advance_pay_type: 1, advance_pay_time: '2026-12-27 07:00:00' }),
     );
     d.cloud.auto.set('editAdvancePrice', () => ({ code: 0, msg: '記録できません' }));
+    const keypad = keypadOf(d);
     d.state.choose(d.cash);
-    d.state.onKeypad(1200);
+    for (const k of ['1', '2', '00']) keypad.press(key(k));
     d.state.confirm();
     d.bus.fire(new ChangePayPrice(4000));
     await flush();
+    expect(keypad.shown).toBe('500');
     d.cloud.auto.set('editAdvancePrice', () => ok());
     d.state.confirm();
     await flush();

@@ -9,7 +9,7 @@
 // The order is read again before any money moves: an advance recorded or refunded on another
 // register would otherwise be recorded over, or the customer charged a second advance.
 import type { PriceKeyboardValue } from '../../../catalog';
-import { ChangePayPrice, type EventBus, UpdateAdvancePrice } from '../../../kit/events';
+import { type EventBus, UpdateAdvancePrice } from '../../../kit/events';
 import { priceShowTextString } from '../../../kit/format/money';
 import { intFromText, isMap, type JsonMap, readMap, toText } from '../../../kit/readers';
 import { isOkReply, replyMessage } from '../../../kit/replies';
@@ -161,9 +161,6 @@ export class AdvanceWidgetState extends ScreenState {
   }
 
   override initState(): void {
-    // A new amount due at the checkout wipes the keypad back to its first text without a report:
-    // the amount charged must be the one it shows again. A confirm under way keeps its own.
-    this.owner.register(this._deps.bus.on(ChangePayPrice, () => this.onKeypad(this.initialText)));
     // Open, or closed while a STORES outcome is awaited, the dialog takes its order's advance results.
     this._watch.register(
       (this._deps.late ?? sharedLatePayments).claim(
