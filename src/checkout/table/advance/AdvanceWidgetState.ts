@@ -125,7 +125,8 @@ export class AdvanceWidgetState extends ScreenState {
   readonly methods: JsonMap[];
   payTypeId = 0;
   payType: JsonMap | null = null;
-  advancePrice = 0;
+  /** What the keypad last reported: a typed amount, or its first text, which stands for the current advance. */
+  private _keypad: PriceKeyboardValue = '';
   readonly moneyType: number;
   readonly bridging: boolean;
   storesCode: string;
@@ -216,10 +217,18 @@ export class AdvanceWidgetState extends ScreenState {
     });
   }
 
-  /** The typed amount; an emptied keypad reports its first text, which stands for the current advance. */
   onKeypad(value: PriceKeyboardValue): void {
-    this.advancePrice =
-      typeof value === 'number' ? value : intFromText(toText(this.order.advance_price ?? 0), 0);
+    this._keypad = value;
+  }
+
+  /**
+   * The amount the keypad shows: the typed one, else the advance the order holds now. An advance
+   * moved on another register or refunded here changes the keypad's first text without a key.
+   */
+  get advancePrice(): number {
+    return typeof this._keypad === 'number'
+      ? this._keypad
+      : intFromText(toText(this.order.advance_price ?? 0), 0);
   }
 
   confirm(): void {
@@ -439,7 +448,6 @@ export class AdvanceWidgetState extends ScreenState {
     refundedUnrecorded.delete(refunded);
     this.payTypeId = 0;
     this.payType = null;
-    this.advancePrice = 0;
     if (this.mounted) this.setState();
   }
 
