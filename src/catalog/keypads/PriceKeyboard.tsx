@@ -17,6 +17,7 @@ export function PriceKeyboard({
   moneyType,
   children,
   reportInitial = false,
+  reportWipe = false,
   deps,
 }: {
   onChange: (value: PriceKeyboardValue) => void;
@@ -24,9 +25,10 @@ export function PriceKeyboard({
   moneyType: number;
   children?: ReactNode;
   reportInitial?: boolean;
+  reportWipe?: boolean;
   deps?: PriceKeyboardDeps;
 }) {
-  const options = { onChange, initialValue, reportInitial };
+  const options = { onChange, initialValue, reportInitial, reportWipe };
   const state = useScreenState(() => new PriceKeyboardState(options, deps));
   state.update(options);
   return (

@@ -10,12 +10,12 @@ const key = (v: string) => {
 };
 
 /** A keypad on its own bus whose first frame is run by hand. */
-function keypad(initialValue: string, reportInitial: boolean) {
+function keypad(initialValue: string, reportInitial: boolean, reportWipe?: boolean) {
   const bus = new EventBus();
   const seen: PriceKeyboardValue[] = [];
   let frame: (() => void) | null = null;
   const state = new PriceKeyboardState(
-    { initialValue, reportInitial, onChange: (v) => seen.push(v) },
+    { initialValue, reportInitial, reportWipe, onChange: (v) => seen.push(v) },
     {
       bus,
       afterFirstFrame: (run) => {
@@ -95,6 +95,36 @@ describe('start and payable-amount resets', () => {
     expect(reporting.seen).toEqual([2, 25, 250]);
     expect(log).toHaveBeenCalledWith('[PRICE_KEYBOARD] op=reset payPrice=900');
     log.mockRestore();
+  });
+
+  // An owner that posts or charges what the keypad shows must learn of the wipe, else it would
+  // post the amount typed before while the keypad shows the initial value again.
+  it.each([
+    { initial: '800', keys: ['2', '5', '0'], reports: [2, 25, 250, '800'] },
+    { initial: '', keys: ['7'], reports: [7, ''] },
+    { initial: '800', keys: [], reports: ['800'] },
+  ])(
+    'a keypad asked to report its wipe reports $initial once after $keys',
+    async ({ initial, keys, reports }) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const k = keypad(initial, false, true);
+      for (const v of keys) k.state.press(key(v));
+      k.bus.fire(new ChangePayPrice(900));
+      await flush();
+      expect(k.seen).toEqual(reports);
+      expect(k.state.shown).toBe(initial);
+      k.state.press(key('3'));
+      expect(k.seen.at(-1)).toBe(3);
+    },
+  );
+
+  it('a disposed keypad asked to report its wipe reports nothing', async () => {
+    const k = keypad('800', false, true);
+    k.state.press(key('3'));
+    k.bus.fire(new ChangePayPrice(1));
+    k.state.dispose();
+    await flush();
+    expect(k.seen).toEqual([3]);
   });
 
   it('a disposed keypad neither listens nor reports its first frame', async () => {

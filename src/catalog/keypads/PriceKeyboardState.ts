@@ -10,6 +10,12 @@ export interface PriceKeyboardOptions {
   initialValue: string;
   /** Report the initial value once after the first frame, and again after a payable-amount reset. */
   reportInitial: boolean;
+  /**
+   * Report the initial value when a payable-amount change wipes what was typed. A checkout takes
+   * the new amount itself and leaves it off; an owner that posts or charges what the keypad shows
+   * turns it on, so it follows the wipe.
+   */
+  reportWipe?: boolean;
   onChange: (value: PriceKeyboardValue) => void;
 }
 
@@ -62,11 +68,12 @@ export class PriceKeyboardState extends ScreenState {
     this.owner.register(
       this._bus.on(ChangePayPrice, (e) => {
         console.log(`[PRICE_KEYBOARD] op=reset payPrice=${e.price}`);
-        // No report: the checkout that fired it has taken the new amount itself, and the amount
-        // shown here until the next frame is still the old one.
         this.setState(() => {
           this.typed = '';
         });
+        // Silent by default: the checkout that fired it has taken the new amount itself, and the
+        // amount shown here until the next frame is still the old one.
+        if (this._options.reportWipe) this._options.onChange(this.value);
       }),
     );
   }

@@ -57,7 +57,7 @@ describe('the counter line price popup', () => {
   });
 });
 
-/** The popup with its keypad on one bus, the keypad's first frame run at once. */
+/** The popup with its keypad built as the popup builds it, on one bus, its first frame run at once. */
 function popupWithKeypad(priceText: string) {
   const back = heldBackEnd();
   const bus = new EventBus();
@@ -67,7 +67,7 @@ function popupWithKeypad(priceText: string) {
   );
   state._attach();
   const keypad = new PriceKeyboardState(
-    { initialValue: priceText, reportInitial: true, onChange: (v) => state.onKeypad(v) },
+    { initialValue: priceText, reportInitial: true, reportWipe: true, onChange: (v) => state.onKeypad(v) },
     {
       bus,
       afterFirstFrame: (run) => {

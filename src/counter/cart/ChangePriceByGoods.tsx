@@ -3,7 +3,7 @@ import { CommonButton } from '../../kit/components/CommonButton';
 import { CARD_CLASS, ensureKitStyles } from '../../kit/components/kitStyles';
 import { fontCss, u } from '../../kit/components/units';
 import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from '../../kit/dialogs/dialogRoute';
-import { ChangeDishPrice, ChangePayPrice, type EventBus, eventBus } from '../../kit/events';
+import { ChangeDishPrice, type EventBus, eventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { intFromText, type JsonMap } from '../../kit/readers';
@@ -46,16 +46,6 @@ export class ChangePriceByGoodsState extends ScreenState {
   ) {
     super();
     this.commodityPrice = wholeAmount(inputs.priceText);
-  }
-
-  override initState(): void {
-    // A new amount due at the checkout wipes the keypad back to the current price without a
-    // report: what is posted must follow what the keypad shows again.
-    this.owner.register(
-      this._deps.bus.on(ChangePayPrice, () => {
-        this.commodityPrice = wholeAmount(this.inputs.priceText);
-      }),
-    );
   }
 
   onKeypad(value: PriceKeyboardValue): void {
@@ -145,6 +135,8 @@ export function ChangePriceByGoods({
           initialValue={state.inputs.priceText}
           moneyType={state.inputs.moneyType}
           reportInitial
+          // A new amount due at the checkout wipes the keypad: what is posted follows what it shows.
+          reportWipe
         />
         <div data-testid="change-price-confirm" style={{ marginTop: u(30) }}>
           <CommonButton

@@ -25,8 +25,9 @@ function dialog(reply: JsonMap = { code: 1, msg: 'ok' }, price = '980') {
     close: () => void closed++,
   });
   let report = () => {};
+  // Built as the popup builds it.
   const keypad = new PriceKeyboardState(
-    { initialValue: state.price, reportInitial: true, onChange: (v) => state.onKeypad(v) },
+    { initialValue: state.price, reportInitial: true, reportWipe: true, onChange: (v) => state.onKeypad(v) },
     {
       afterFirstFrame: (run) => {
         report = run;

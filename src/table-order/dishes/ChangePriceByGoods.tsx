@@ -1,7 +1,7 @@
 import { PriceKeyboard, type PriceKeyboardValue } from '../../catalog/keypads';
 import { CommonButton, u } from '../../kit/components';
 import { type DialogHandle, openDialogRoute, TitledDialogCard } from '../../kit/dialogs';
-import { ChangeDishPrice, ChangePayPrice, eventBus } from '../../kit/events';
+import { ChangeDishPrice, eventBus } from '../../kit/events';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import type { JsonMap } from '../../kit/readers';
@@ -61,18 +61,6 @@ export class ChangePriceByGoodsState extends ScreenState {
     this.price = wholePriceText(price) ?? '';
   }
 
-  override initState(): void {
-    // A new amount due at the checkout wipes the keypad back to the current price without a
-    // report: what is posted must follow what the keypad shows again.
-    this.owner.register(
-      eventBus.on(ChangePayPrice, () => {
-        this.setState(() => {
-          this.newPrice = wholePrice(this.price);
-        });
-      }),
-    );
-  }
-
   onKeypad(value: PriceKeyboardValue): void {
     this.setState(() => {
       this.newPrice = wholePrice(value);
@@ -124,6 +112,8 @@ function ChangePriceByGoods({ state, onDismiss }: { state: ChangePriceByGoodsSta
           moneyType={state.moneyType}
           initialValue={state.price}
           reportInitial
+          // A new amount due at the checkout wipes the keypad: what is posted follows what it shows.
+          reportWipe
           onChange={(v) => state.onKeypad(v)}
         />
       </div>

@@ -115,6 +115,9 @@ export function AdvanceWidget({ state, onOutside }: { state: AdvanceWidgetState;
             moneyType={state.moneyType}
             initialValue={state.initialText}
             reportInitial
+            // A new amount due at the checkout wipes the keypad: the amount charged is the one it
+            // shows again. A confirm under way keeps its own.
+            reportWipe
             onChange={(v) => state.onKeypad(v)}
           />
         </div>

@@ -506,6 +506,27 @@ describe('the advance payment dialog', () => {
 describe('the advance keypad wiped by a new amount due at the checkout', () => {
   const key = (v: string) => KEYPAD_KEYS.find((k) => k.type === 'number' && k.value === v)!;
 
+  /** The dialog's keypad built as the dialog builds it, on its bus, its first frame run at once. */
+  function keypadOf(d: ReturnType<typeof dialog>): PriceKeyboardState {
+    const keypad = new PriceKeyboardState(
+      {
+        initialValue: d.state.initialText,
+        reportInitial: true,
+        reportWipe: true,
+        onChange: (v) => d.state.onKeypad(v),
+      },
+      {
+        bus: d.bus,
+        afterFirstFrame: (run) => {
+          run();
+          return () => {};
+        },
+      },
+    );
+    keypad._attach();
+    return keypad;
+  }
+
   it.each([
     {
       name: 'changes a 500 advance to the 500 shown again, not to the 1200 typed before',
@@ -528,17 +549,7 @@ describe('the advance keypad wiped by a new amount due at the checkout', () => {
   ])('$name', async ({ over, method, shown, expectCall }) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const d = dialog(order(over));
-    const keypad = new PriceKeyboardState(
-      { initialValue: d.state.initialText, reportInitial: true, onChange: (v) => d.state.onKeypad(v) },
-      {
-        bus: d.bus,
-        afterFirstFrame: (run) => {
-          run();
-          return () => {};
-        },
-      },
-    );
-    keypad._attach();
+    const keypad = keypadOf(d);
     d.state.choose(PAY.find((p) => p.id === method)!);
     for (const k of ['1', '2', '00']) keypad.press(key(k));
     d.bus.fire(new ChangePayPrice(4000));
@@ -555,14 +566,92 @@ describe('the advance keypad wiped by a new amount due at the checkout', () => {
       order({ advance_price: 500, advance_pay_type: 1, advance_pay_time: '2026-12-27 07:00:00' }),
     );
     d.cloud.auto.set('editAdvancePrice', () => ({ code: 0, msg: '記録できません' }));
+    const keypad = keypadOf(d);
     d.state.choose(d.cash);
-    d.state.onKeypad(1200);
+    for (const k of ['1', '2', '00']) keypad.press(key(k));
     d.state.confirm();
     d.bus.fire(new ChangePayPrice(4000));
     await flush();
+    expect(keypad.shown).toBe('500');
     d.cloud.auto.set('editAdvancePrice', () => ok());
     d.state.confirm();
     await flush();
     expect(d.cloud.of('editAdvancePrice').map((c) => c.body.advance_price)).toEqual([1200, 500]);
   });
+});
+
+describe('the advance keypad when the order’s advance changes under it', () => {
+  const key = (v: string) => KEYPAD_KEYS.find((k) => k.type === 'number' && k.value === v)!;
+
+  /** The dialog's keypad as drawn, drawn again by `redraw` with the dialog's first text of the moment. */
+  function drawn(d: ReturnType<typeof dialog>) {
+    const options = () => ({
+      initialValue: d.state.initialText,
+      reportInitial: true,
+      reportWipe: true,
+      onChange: (v: number | string) => d.state.onKeypad(v),
+    });
+    const keypad = new PriceKeyboardState(options(), {
+      bus: d.bus,
+      afterFirstFrame: (run) => {
+        run();
+        return () => {};
+      },
+    });
+    keypad._attach();
+    return { keypad, redraw: () => keypad.update(options()) };
+  }
+
+  const cashAdvance = (price: number) => ({
+    advance_price: price,
+    advance_pay_type: 1,
+    advance_pay_code: '',
+    advance_pay_time: 't',
+  });
+
+  it.each([
+    { name: 'untouched', keys: [] as string[], shown: '1000', recorded: 1000 },
+    { name: 'typed', keys: ['8', '00'], shown: '800', recorded: 800 },
+  ])(
+    'an advance changed on another register to 1000, the keypad $name, records the $shown it shows',
+    async ({ keys, shown, recorded }) => {
+      const d = dialog(order(cashAdvance(500)));
+      d.held.order = { ...d.state.order, ...cashAdvance(1000) };
+      const { keypad, redraw } = drawn(d);
+      d.state.choose(d.cash);
+      for (const k of keys) keypad.press(key(k));
+      d.state.confirm();
+      await flush();
+      redraw();
+      expect(keypad.shown).toBe(shown);
+      d.state.confirm();
+      await flush();
+      expect(d.cloud.of('editAdvancePrice').map((c) => c.body.advance_price)).toEqual([recorded]);
+    },
+  );
+
+  it.each([
+    { name: 'untouched', keys: [] as string[], shown: '', recorded: 0 },
+    { name: 'typed', keys: ['1', '5', '00'], shown: '1500', recorded: 1500 },
+  ])(
+    'after an earlier STORES advance of 1200 was refunded, the keypad $name, records the "$shown" it shows',
+    async ({ keys, shown, recorded }) => {
+      const d = dialog(
+        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
+      );
+      const { keypad, redraw } = drawn(d);
+      d.state.choose(d.cash);
+      for (const k of keys) keypad.press(key(k));
+      d.state.confirm();
+      await flush();
+      d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+      await flush();
+      redraw();
+      expect([d.state.editing, keypad.shown]).toEqual([false, shown]);
+      d.state.choose(d.cash);
+      d.state.confirm();
+      await flush();
+      expect(d.cloud.of('setAdvancePayment').map((c) => c.body.advancePrice)).toEqual([recorded]);
+    },
+  );
 });

@@ -9,7 +9,7 @@
 // The order is read again before any money moves: an advance recorded or refunded on another
 // register would otherwise be recorded over, or the customer charged a second advance.
 import type { PriceKeyboardValue } from '../../../catalog';
-import { ChangePayPrice, type EventBus, UpdateAdvancePrice } from '../../../kit/events';
+import { type EventBus, UpdateAdvancePrice } from '../../../kit/events';
 import { priceShowTextString } from '../../../kit/format/money';
 import { intFromText, isMap, type JsonMap, readMap, toText } from '../../../kit/readers';
 import { isOkReply, replyMessage } from '../../../kit/replies';
@@ -125,7 +125,8 @@ export class AdvanceWidgetState extends ScreenState {
   readonly methods: JsonMap[];
   payTypeId = 0;
   payType: JsonMap | null = null;
-  advancePrice = 0;
+  /** What the keypad last reported: a typed amount, or its first text, which stands for the current advance. */
+  private _keypad: PriceKeyboardValue = '';
   readonly moneyType: number;
   readonly bridging: boolean;
   storesCode: string;
@@ -161,9 +162,6 @@ export class AdvanceWidgetState extends ScreenState {
   }
 
   override initState(): void {
-    // A new amount due at the checkout wipes the keypad back to its first text without a report:
-    // the amount charged must be the one it shows again. A confirm under way keeps its own.
-    this.owner.register(this._deps.bus.on(ChangePayPrice, () => this.onKeypad(this.initialText)));
     // Open, or closed while a STORES outcome is awaited, the dialog takes its order's advance results.
     this._watch.register(
       (this._deps.late ?? sharedLatePayments).claim(
@@ -219,10 +217,18 @@ export class AdvanceWidgetState extends ScreenState {
     });
   }
 
-  /** The typed amount; an emptied keypad reports its first text, which stands for the current advance. */
   onKeypad(value: PriceKeyboardValue): void {
-    this.advancePrice =
-      typeof value === 'number' ? value : intFromText(toText(this.order.advance_price ?? 0), 0);
+    this._keypad = value;
+  }
+
+  /**
+   * The amount the keypad shows: the typed one, else the advance the order holds now. An advance
+   * moved on another register or refunded here changes the keypad's first text without a key.
+   */
+  get advancePrice(): number {
+    return typeof this._keypad === 'number'
+      ? this._keypad
+      : intFromText(toText(this.order.advance_price ?? 0), 0);
   }
 
   confirm(): void {
@@ -442,7 +448,6 @@ export class AdvanceWidgetState extends ScreenState {
     refundedUnrecorded.delete(refunded);
     this.payTypeId = 0;
     this.payType = null;
-    this.advancePrice = 0;
     if (this.mounted) this.setState();
   }
 
