@@ -18,7 +18,13 @@ import {
   timeText,
   weighedAmount,
 } from '../orders';
-import { NO_ADJUSTMENTS, type PartsTaken, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
+import {
+  NO_ADJUSTMENTS,
+  type PartsTaken,
+  type QuickAdjustments,
+  quickOrderAmounts,
+  SERVICE_RATE_OPTIONS,
+} from '../quickAmounts';
 import { refundsOf } from '../sales';
 import { storedPayCodeList } from './checkout';
 import { replyRow, storeSettings } from './replies';
@@ -192,6 +198,7 @@ export function quickOrderReply(
     merchant_user_id: num(store.settings.merchant_user_id),
     store_user_id: numId(store.id),
     service_rate: adjustments.serviceRate,
+    service_rate_options: SERVICE_RATE_OPTIONS,
     store: settings,
     store_info: settings,
     orderList: orderLines(order).map((line) => lineReply(ctx.state, line)),
