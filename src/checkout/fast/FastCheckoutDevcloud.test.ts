@@ -9,6 +9,7 @@ import {
   QUICK_ADD_ORDER_DISH_PATH,
   QUICK_ORDER_DETAIL_PATH,
 } from '../../../devcloud/endpoints/quickOrders';
+import { QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
 import { testCloud } from '../../../devcloud/testCloud';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
@@ -48,7 +49,7 @@ describe('the service fee of a counter order', () => {
     ['the store rate while the order keeps none', null, 10, 1078],
     ['the rate saved on the order', 5, 5, 1029],
     ['a saved rate of nothing', 0, 0, 980],
-  ])('a checkout opened again bills %s', async (_name, saved, rate, payable) => {
+  ])('a checkout opened again bills and books %s', async (_name, saved, rate, payable) => {
     const id = await openOrder();
     if (saved !== null)
       await cloud.call(QUICK_SERVICE_RATE_PATH, { order_id: String(id), service_rate: saved });
@@ -58,5 +59,13 @@ describe('the service fee of a counter order', () => {
       .toBeGreaterThan(0);
     await expect.poll(() => [h.state.serviceRate, h.state.payable]).toEqual([rate, payable]);
     expect(h.cloud.last('quickOrderDetail').body.service_rate).toBe(rate);
+    // Paid in cash as shown, and the queued settlement delivered: the sale is booked at what was taken.
+    void h.state.tapOrderSettlement();
+    await expect.poll(() => h.enqueued.length).toBe(1);
+    const queued = h.enqueued[0] as { amount: string; params: JsonMap };
+    expect(queued.amount).toBe(String(payable));
+    expect((await cloud.call(QUICK_ORDER_SETTLEMENT_PATH, queued.params)).code).toBe(1);
+    const booked = cloud.state.model.orders.find((o) => o.id === String(id))!;
+    expect([booked.status, booked.all_price]).toEqual([1, payable]);
   });
 });
