@@ -12,6 +12,7 @@ import {
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
 import { testCloud } from '../../../devcloud/testCloud';
 import type { JsonMap } from '../../kit/readers';
+import { lostAnswerReply } from '../../kit/replies';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { CheckoutLists } from './checkoutLists';
 import { harness } from './testKit';
@@ -40,6 +41,17 @@ async function checkout(id: number) {
   });
 }
 
+/** Paid in cash as shown, and the queued settlement delivered: the sale is booked at what was taken. */
+async function expectBookedAsTaken(h: ReturnType<typeof harness>, id: number, payable: number) {
+  void h.state.tapOrderSettlement();
+  await expect.poll(() => h.enqueued.length).toBe(1);
+  const queued = h.enqueued[0] as { amount: string; params: JsonMap };
+  expect(queued.amount).toBe(String(payable));
+  expect((await cloud.call(QUICK_ORDER_SETTLEMENT_PATH, queued.params)).code).toBe(1);
+  const booked = cloud.state.model.orders.find((o) => o.id === String(id))!;
+  expect([booked.status, booked.all_price]).toEqual([1, payable]);
+}
+
 describe('the service fee of a counter order', () => {
   beforeEach(() => {
     Object.assign(cloud.state.model.stores[0].settings, { quick_service_price: 2, service_proportion: 10 });
@@ -59,13 +71,20 @@ describe('the service fee of a counter order', () => {
       .toBeGreaterThan(0);
     await expect.poll(() => [h.state.serviceRate, h.state.payable]).toEqual([rate, payable]);
     expect(h.cloud.last('quickOrderDetail').body.service_rate).toBe(rate);
-    // Paid in cash as shown, and the queued settlement delivered: the sale is booked at what was taken.
-    void h.state.tapOrderSettlement();
-    await expect.poll(() => h.enqueued.length).toBe(1);
-    const queued = h.enqueued[0] as { amount: string; params: JsonMap };
-    expect(queued.amount).toBe(String(payable));
-    expect((await cloud.call(QUICK_ORDER_SETTLEMENT_PATH, queued.params)).code).toBe(1);
-    const booked = cloud.state.model.orders.find((o) => o.id === String(id))!;
-    expect([booked.status, booked.all_price]).toEqual([1, payable]);
+    await expectBookedAsTaken(h, id, payable);
+  });
+
+  it('a rate change whose answer is lost bills and books the rate the order took', async () => {
+    const id = await openOrder();
+    const h = await checkout(id);
+    await expect.poll(() => h.state.payable).toBe(1078);
+    cloud.control.script({ path: QUICK_SERVICE_RATE_PATH, dropReply: true });
+    h.cloud.auto.set('quickUpdateOrderServiceRate', ((body: JsonMap) =>
+      cloud.call(QUICK_SERVICE_RATE_PATH, body).catch(() => lostAnswerReply())) as never);
+    await h.state.saveServiceRate(5);
+    expect(cloud.state.model.orders.find((o) => o.id === String(id))?.service_rate).toBe(5);
+    await expect.poll(() => [h.state.serviceRate, h.state.payable]).toEqual([5, 1029]);
+    expect(h.toasts).toEqual([]);
+    await expectBookedAsTaken(h, id, 1029);
   });
 });
