@@ -75,10 +75,23 @@ describe('the amounts of a counter order and the shadow check', () => {
       MIXED,
       { discount_id: '3', discount_ratio: '85', wipe_price: '3' },
     ],
+    // The member of the order holds 550 points, 100 to the yen (then 1 to the yen: more than the eat-in share).
+    ['points', { is_tax_rate: 2, use_score: 100 }, MIXED, { is_score: '2' }],
+    [
+      'points with a write-off',
+      { is_tax_rate: 3, use_score: 100 },
+      MIXED,
+      { is_score: '2', wipe_price: '30' },
+    ],
+    ['points worth more than the eat-in share', { is_tax_rate: 2, use_score: 1 }, MIXED, { is_score: '2' }],
   ])('%s', async (_name, settings, adds, adjustments) => {
     Object.assign(cloud.state.model.stores[0].settings, { quick_service_price: 1, ...settings });
+    const orderId = await orderOf(adds);
+    const member = cloud.state.model.members[0];
+    member.score = 550;
+    cloud.state.model.orders.find((o) => o.id === orderId)!.user_id = member.id;
     const params: Map = {
-      order_id: await orderOf(adds),
+      order_id: orderId,
       wipe_price: '',
       is_score: '1',
       service_rate: 0,
@@ -87,7 +100,9 @@ describe('the amounts of a counter order and the shadow check', () => {
     const detail = (await cloud.call(QUICK_ORDER_DETAIL_PATH, params)).data as Map;
     const item = (cloud.state.model.discounts ?? []).find((d) => d.id === params.discount_id) ?? null;
     const result = shadowQuickDetail({ detail, params, discountItem: item });
-    expect(result.skipped).toEqual([]);
+    const pointsUsed = params.is_score === '2';
+    expect(result.skipped).toEqual(pointsUsed ? ['使用积分时不比对结账入账金额'] : []);
+    if (pointsUsed) expect(Number(detail.score_price)).toBeGreaterThan(0);
     // The settle call's own rule is the one the shadow check reports apart: this back end books
     // what its detail shows.
     expect(result.diffs.filter((d) => d.field !== 'settle_pay_price')).toEqual([]);
