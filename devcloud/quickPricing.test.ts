@@ -109,3 +109,44 @@ describe('the amounts of a counter order and the shadow check', () => {
     expect(Number(detail.all_price)).toBeGreaterThan(0);
   });
 });
+
+describe('a discount on sets', () => {
+  it('takes its share off the sets it names, as the shadow check counts it', async () => {
+    Object.assign(cloud.state.model.stores[0].settings, { is_tax_rate: 3, quick_service_price: 1 });
+    cloud.state.model.discounts!.push({
+      id: '90',
+      store_id: '1001',
+      title: 'セット20%OFF',
+      discount: '80',
+      package_ids: [1],
+    });
+    const orderId = await orderOf([['1001', 1]]);
+    // ラーメン餃子セット, 1,200 yen, eaten in.
+    const set = await cloud.call(QUICK_ADD_ORDER_DISH_PATH, {
+      order_id: orderId,
+      type: '2',
+      cart_type: 1,
+      package: {
+        packageId: 1,
+        packageInfo: [
+          { commodityId: 1004, specIds: '', special_specs: [] },
+          { commodityId: 1007, specIds: '', special_specs: [] },
+        ],
+      },
+    });
+    expect(set.code).toBe(1);
+    const params: Map = {
+      order_id: orderId,
+      wipe_price: '',
+      is_score: '1',
+      service_rate: 0,
+      discount_id: '90',
+      discount_ratio: '80',
+    };
+    const detail = (await cloud.call(QUICK_ORDER_DETAIL_PATH, params)).data as Map;
+    expect([detail.discount_price, detail.all_price]).toEqual([240, 980 + 960]);
+    const item = cloud.state.model.discounts!.find((d) => d.id === '90')!;
+    const result = shadowQuickDetail({ detail, params, discountItem: item });
+    expect(result.diffs).toEqual([]);
+  });
+});

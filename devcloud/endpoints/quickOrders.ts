@@ -413,7 +413,8 @@ function addSet(ctx: EndpointContext, order: Row): Reply {
   }
   const price = num(cartType === 2 && set.pack_price !== undefined ? set.pack_price : set.price);
   const setLine = newLine(ctx, order, { id: `set-${set.id}`, title_text: set.title_text } as Row, cartType, {
-    commodity_id: 0,
+    // A set line names its set here, as a table order's does: a discount covers sets by this id.
+    commodity_id: set.id,
     commodity: { title_text: set.title_text, title_jp: set.title_jp ?? set.title_text, title: set.title },
     dish_type: 4,
     package_id: set.id,
