@@ -31,6 +31,12 @@ export interface PartsTaken {
   service?: { base: number; fee: number };
 }
 
+/**
+ * The rates a checkout may offer for an order's service fee, in percent. A detail that lists them
+ * tells the checkout to bill the rate saved on the order rather than the store's.
+ */
+export const SERVICE_RATE_OPTIONS = [0, 5, 10, 15, 20];
+
 export const NO_ADJUSTMENTS: QuickAdjustments = {
   discount: null,
   ratio: 100,

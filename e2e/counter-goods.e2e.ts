@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pullListUp, scaleDevice, signedInPrefs, stackForFile, topRoute } from './harness';
+import { pullListUp, saveScreen, scaleDevice, signedInPrefs, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -257,5 +257,26 @@ describe('an order of the quick order history tapped twice', () => {
     await page.getByTestId('history-card').first().dblclick();
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/orderDetail');
     expect((await shell()).filter((r) => r === '/orderDetail')).toHaveLength(1);
+  });
+});
+
+describe('the dine-in and takeout switch', () => {
+  it('shows no dine-in prices under the takeout switch while the takeout goods load', async () => {
+    page = await openCounter();
+    const tile = page.locator('[data-testid=goods-tile]').first();
+    const id = await tile.getAttribute('data-id');
+    const goods = stack.cloud.state.model.goods.find((g) => g.id === id)!;
+    const dineIn = Number(goods.price);
+    goods.pack_price = dineIn - 20;
+    // Both goods lists of the switch (the shown category and the local index) answer late.
+    stack.cloud.control.script({ path: GOODS, delayMs: 2500, times: 2 });
+    await page.getByTestId('goods-takeout').click();
+    await expect.poll(() => page.getByTestId('goods-tile').count(), { timeout: 2000 }).toBe(0);
+    await saveScreen(page, 'counter-goods-takeout-loading', { animations: 'disabled' });
+    const takeoutTile = page.locator(`[data-testid=goods-tile][data-id="${id}"]`);
+    await expect
+      .poll(() => takeoutTile.textContent(), { timeout: 10_000 })
+      .toContain((dineIn - 20).toLocaleString('en-US'));
+    await saveScreen(page, 'counter-goods-takeout');
   });
 });

@@ -18,7 +18,13 @@ import {
   timeText,
   weighedAmount,
 } from '../orders';
-import { NO_ADJUSTMENTS, type PartsTaken, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
+import {
+  NO_ADJUSTMENTS,
+  type PartsTaken,
+  type QuickAdjustments,
+  quickOrderAmounts,
+  SERVICE_RATE_OPTIONS,
+} from '../quickAmounts';
 import { refundsOf } from '../sales';
 import { storedPayCodeList } from './checkout';
 import { replyRow, storeSettings } from './replies';
@@ -192,6 +198,7 @@ export function quickOrderReply(
     merchant_user_id: num(store.settings.merchant_user_id),
     store_user_id: numId(store.id),
     service_rate: adjustments.serviceRate,
+    service_rate_options: SERVICE_RATE_OPTIONS,
     store: settings,
     store_info: settings,
     orderList: orderLines(order).map((line) => lineReply(ctx.state, line)),
@@ -406,7 +413,8 @@ function addSet(ctx: EndpointContext, order: Row): Reply {
   }
   const price = num(cartType === 2 && set.pack_price !== undefined ? set.pack_price : set.price);
   const setLine = newLine(ctx, order, { id: `set-${set.id}`, title_text: set.title_text } as Row, cartType, {
-    commodity_id: 0,
+    // A set line names its set here, as a table order's does: a discount covers sets by this id.
+    commodity_id: set.id,
     commodity: { title_text: set.title_text, title_jp: set.title_jp ?? set.title_text, title: set.title },
     dish_type: 4,
     package_id: set.id,

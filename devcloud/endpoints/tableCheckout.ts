@@ -6,7 +6,13 @@
 import type { Row } from '../model';
 import { memberOf, orderTotal } from '../orderHistory';
 import { dinersMeal, findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
-import { discountShare, type PartsTaken, type QuickAdjustments, quickOrderAmounts } from '../quickAmounts';
+import {
+  discountShare,
+  type PartsTaken,
+  type QuickAdjustments,
+  quickOrderAmounts,
+  SERVICE_RATE_OPTIONS,
+} from '../quickAmounts';
 import { subOrderPayFields } from '../subOrderPayments';
 import {
   feeLines,
@@ -42,8 +48,6 @@ export const COMBINE_TABLE_PATH = '/api/waiter.Order/combineTable';
 export const SPLIT_NEW_ORDER_PATH = '/api/cashier.Order/splitNewOrder';
 export const CANCEL_SPLIT_PATH = '/api/cashier.Order/cancelSplitNewOrder';
 
-/** The rates the checkout may offer for a table order's service fee, in percent. */
-const SERVICE_RATE_OPTIONS = [0, 5, 10, 15, 20];
 const CLEARING = 2;
 const MERGED = 5;
 

@@ -276,6 +276,22 @@ describe('goods lists and the reply cache', () => {
     expect(state.goods.map((g) => g.id)).toEqual([2]);
   });
 
+  it('shows no goods of the other cart type while the chosen one loads: their prices are not the ones charged', async () => {
+    const { state } = panel();
+    await settle();
+    goodsLoads()[0].answer({ code: 1, data: { list: [goods(1, { price: 300 })] } });
+    await settle();
+    expect([state.goodsLoading, state.goods.map((g) => g.price)]).toEqual([false, [300]]);
+    state.setPackType(2);
+    await settle();
+    const takeout = goodsLoads().filter((c) => c.body.pack_type === 2);
+    expect(takeout).toHaveLength(1);
+    expect(state.goodsLoading).toBe(true);
+    takeout[0].answer({ code: 1, data: { list: [goods(1, { price: 280 })] } });
+    await settle();
+    expect([state.goodsLoading, state.goods.map((g) => g.price)]).toEqual([false, [280]]);
+  });
+
   it('serves a fresh cached list without a request, and a stale one only until the live list arrives', async () => {
     const body = { cateId: 0, order_id: '', pack_type: 1, is_recommend: 2 };
     const { state, cache, fresh } = panel({}, {}, true);

@@ -527,7 +527,12 @@ export class FastGoodsListState extends ScreenState {
   }
 
   setPackType(packType: 1 | 2): void {
-    this.setState(() => (this.packType = packType));
+    // The tiles shown carry the other cart type's prices; an add would post at this one's.
+    const changed = packType !== this.packType;
+    this.setState(() => {
+      this.packType = packType;
+      if (changed) this.goodsLoading = true;
+    });
     void this.getGoodsList();
     void this._preloadLocalCatalog();
   }
