@@ -599,6 +599,22 @@ describe('tapping a tile', () => {
   });
 });
 
+describe('the dine-in and takeout switch', () => {
+  it('shows no tiles of the other cart type while the chosen one loads: their prices are not the ones charged', async () => {
+    const f = await started([goods(1, { price: 590 })]);
+    expect([f.state.loading, f.state.goods.map((g) => g.price)]).toEqual([false, [590]]);
+    f.state.setPackType(2);
+    await flush();
+    expect(f.of('cateGoodsList').map((c) => c.body.pack_type)).toEqual([2]);
+    expect(f.state.loading).toBe(true);
+    f.answer('cateGoodsList', ok({ list: [goods(1, { price: 570 })] }));
+    await flush();
+    expect([f.state.loading, f.state.goods.map((g) => g.price)]).toEqual([false, [570]]);
+    f.state.setPackType(2);
+    expect(f.state.loading).toBe(false);
+  });
+});
+
 describe('the manual refresh', () => {
   it('runs once within 1.5 s, keeps the tab and chip that still exist and says so in the language', async () => {
     const f = await started();

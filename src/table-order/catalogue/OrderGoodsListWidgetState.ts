@@ -429,8 +429,11 @@ export class OrderGoodsListWidgetState extends ScreenState {
   }
 
   setPackType(packType: number): void {
+    // The tiles shown carry the other cart type's prices; an add would post at this one's.
+    const changed = packType !== this.packType;
     this.setState(() => {
       this.packType = packType;
+      if (changed) this.loading = true;
     });
     void this.getGoodsList();
   }
