@@ -329,6 +329,43 @@ describe('the bind member popup', () => {
     expect(backend.calls).toHaveLength(0);
   });
 
+  it.each([
+    ['binds the member it finds', okReply({ id: 5003, nickname: '田中', score: 40 }), '5003'],
+    ['binds nobody when it finds nobody', okReply(null), null],
+    ['binds nobody when it fails, though a member was shown before', refusal('busy'), null],
+  ])(
+    'waits for a search still on its way when Confirm is tapped: %s, never the member shown before',
+    async (_name, found, bindsId) => {
+      const { state, backend, deps } = openBind();
+      state.phone.text = '0901';
+      state.tapSearch();
+      await backend.next('searchUser').answer(okReply({ id: 5002, nickname: '鈴木', score: 900 }));
+      state.phone.text = '0902';
+      state.phoneEdited();
+      state.tapSearch();
+      const search = backend.next('searchUser');
+      const confirm = state.handleBindUserInfo();
+      await settle();
+      expect(backend.calls).toHaveLength(0);
+      await search.answer(found);
+      await settle();
+      if (bindsId === null) {
+        await confirm;
+        expect(backend.calls).toHaveLength(0);
+        expect(vi.mocked(deps.toast).mock.calls.length).toBeGreaterThan(0);
+        return;
+      }
+      const bind = backend.next('tableOpenInfo');
+      expect(bind.body).toMatchObject({ user_id: bindsId });
+      // A search tapped while the member is being bound leaves the member shown as the one bound.
+      state.tapSearch();
+      expect(backend.calls).toHaveLength(0);
+      await bind.answer(okReply(undefined));
+      await confirm;
+      expect([state.memberId, state.memberName]).toEqual(['5003', '田中']);
+    },
+  );
+
   it('cancels without binding and gives the scanner back', async () => {
     const { state, bound, deps } = openBind();
     const hidden = vi.fn();
