@@ -165,6 +165,26 @@ describe('adding and editing a member', () => {
     },
   );
 
+  it('takes the retry of a new member as saved when its first save lost its answer and the phone is then refused as registered', async () => {
+    const { state, backend, deps } = openForm();
+    state.phone.text = '08077778888';
+    state.name.text = '森 花子';
+    state.chooseBirthday('1990-04-01');
+    const first = state.submitVipUserInfo();
+    await backend.next('vipUserAdd').answer(localFailureReply());
+    // The check by phone finds no answer either.
+    await backend.next('searchUser').answer(localFailureReply());
+    await first;
+    expect(state.save).toBe('idle');
+    const retry = state.submitVipUserInfo();
+    await backend.next('vipUserAdd').answer(refusal('この電話番号は登録済みです'));
+    await backend.next('searchUser').answer(okReply({ nickname: '森 花子', birthday: '1990-04-01' }));
+    await retry;
+    expect([state.save, vi.mocked(deps.toastSuccess).mock.calls[0]?.[0]]).toEqual(['saved', 'Member added']);
+    expect(deps.toast).not.toHaveBeenCalledWith('この電話番号は登録済みです');
+    state.dispose();
+  });
+
   it('fills the form of the member to edit and sends it back without a remark', async () => {
     const { state, backend, deps } = openForm({ type: 2, userId: '5003' });
     expect(state.mode).toBe(2);
