@@ -232,10 +232,10 @@ describe('points spent on another register while the counter checkout shows them
     await settlesAt(() => settles(QUICK_ORDER_SETTLEMENT_PATH, orderId).length, 1);
     expect([storedOrder(orderId).status, bound.score]).toEqual([0, 45]);
 
-    // The points read again pay nothing: the customer pays the full amount, with its change.
-    await p.getByTestId('checkout-points').click();
-    await p.getByTestId('checkout-points').click();
+    // The checkout reads the order again: the points left pay nothing, and the customer pays the
+    // full amount, with its change.
     await expect.poll(() => payable(p), POLL).toBe(full);
+    await expect.poll(() => p.getByTestId('checkout-points').textContent(), POLL).toContain('(45');
     await tender();
     await p.getByTestId('give-change').waitFor(POLL);
     await expect.poll(() => storedOrder(orderId).status, POLL).toBe(1);
