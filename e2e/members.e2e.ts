@@ -160,6 +160,27 @@ describe('the member list', () => {
     ]);
   });
 
+  it('keeps the list open when a member saved late was left on its add page, and shows that member', async () => {
+    const page = await openMembers();
+    await page.getByTestId('member-add').locator('[data-kit="common-button"]').click();
+    await expect.poll(() => topRoute(page)).toBe('/vipAdd');
+    await page.getByTestId('member-phone').locator('input').fill('08066667777');
+    await page.getByTestId('member-nickname').locator('input').fill('遅い 保存');
+    await page.getByTestId('member-birthday').click();
+    await page.locator('[data-kit="calendar-day"]').nth(10).click();
+    stack.cloud.control.script({ path: VIP_USER_ADD_PATH, delayMs: 2000 });
+    await page.getByTestId('member-save').locator('[data-kit="common-button"]').click();
+    // Staff give up waiting and go back to the list before the answer comes.
+    await page.locator('[data-screen="AddVipUserPage"] [data-kit="app-bar-back"]').click();
+    await expect.poll(() => topRoute(page)).toBe('/vip');
+    await expect.poll(() => allAnswered(VIP_USER_ADD_PATH), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => page.getByTestId('member-name').allTextContents(), { timeout: 10_000 })
+      .toContain('遅い 保存');
+    await settlesAt(() => topRoute(page), '/vip', 2500);
+    await screenshot(page, 'member-saved-after-leaving');
+  });
+
   it('opens the details, points and orders of a member', async () => {
     const page = await openMembers();
     const row = page.getByTestId('member-row').first();

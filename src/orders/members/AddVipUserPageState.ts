@@ -101,10 +101,17 @@ export class AddVipUserPageState extends ScreenState {
       this._deps.toast(replyMessage(reply));
       return;
     }
+    // Staff may have left the page meanwhile: the list still shows the member saved, and closing
+    // would take away the page that is on top now.
+    if (!this.mounted) {
+      this._deps.toast(saved);
+      eventBus.fire(new UpdateVipUser());
+      return;
+    }
     this.setState(() => (this.save = 'saved'));
     this._deps.toastSuccess(saved, () => {
       eventBus.fire(new UpdateVipUser());
-      this._deps.close();
+      if (this.mounted) this._deps.close();
     });
   }
 

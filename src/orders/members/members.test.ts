@@ -185,6 +185,29 @@ describe('adding and editing a member', () => {
     state.dispose();
   });
 
+  it.each([
+    ['before the answer', 'answer'],
+    ['during the success toast', 'toast'],
+  ])('left %s, a saved member still reloads the list but closes no other page', async (_n, leftAt) => {
+    const { state, backend, deps } = openForm();
+    state.phone.text = '08077778888';
+    state.name.text = '森 花子';
+    state.chooseBirthday('1990-04-01');
+    const updated = vi.fn();
+    const sub = eventBus.on(UpdateVipUser, updated);
+    const save = state.submitVipUserInfo();
+    const call = backend.next('vipUserAdd');
+    if (leftAt === 'answer') state.dispose();
+    await call.answer(okReply({ id: 99 }));
+    await save;
+    if (leftAt === 'toast') state.dispose();
+    for (const [, then] of vi.mocked(deps.toastSuccess).mock.calls) then();
+    await settle();
+    expect(updated).toHaveBeenCalledTimes(1);
+    expect(deps.close).not.toHaveBeenCalled();
+    sub.dispose();
+  });
+
   it('fills the form of the member to edit and sends it back without a remark', async () => {
     const { state, backend, deps } = openForm({ type: 2, userId: '5003' });
     expect(state.mode).toBe(2);
