@@ -243,6 +243,29 @@ describe('binding a member', () => {
     ]);
   });
 
+  it('binds the member of a search still on its way when Confirm is tapped, not the one shown before', async () => {
+    const page = await openCounterPage();
+    const orderId = (await page.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
+    const [first, meant] = [stack.cloud.state.model.members[2], stack.cloud.state.model.members[3]];
+    await openBind(page);
+    await page.getByTestId('bind-phone').locator('input').fill(String(first.mobile));
+    await page.getByTestId('bind-search').click();
+    await expect.poll(() => page.getByTestId('bind-member-name').textContent()).toBe(first.nickname);
+    // The phone of the member meant is searched on a slow line, and Confirm tapped at once.
+    stack.cloud.control.script({ path: SEARCH_USER_PATH, delayMs: 1500 });
+    await page.getByTestId('bind-phone').locator('input').fill(String(meant.mobile));
+    await page.getByTestId('bind-search').click();
+    await page.getByTestId('bind-confirm').click();
+    await expect.poll(() => page.getByTestId('bind-member-name').textContent()).toBe(meant.nickname);
+    await expect.poll(() => page.getByTestId('bind-user').count(), { timeout: 10_000 }).toBe(0);
+    await settlesAt(() => calls(TABLE_OPEN_INFO_PATH).length, 1);
+    expect(calls(TABLE_OPEN_INFO_PATH)[0].body).toMatchObject({ user_id: String(meant.id) });
+    expect(stack.cloud.state.model.orders.find((o) => o.id === orderId)?.user_id).toBe(meant.id);
+    await expect
+      .poll(() => page.getByTestId('counter-member').textContent(), { timeout: 10_000 })
+      .toContain(String(meant.mobile));
+  });
+
   it('binds once more after a bind whose answer was lost, and the order has that one member', async () => {
     const page = await openCounterPage();
     const orderId = (await page.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
