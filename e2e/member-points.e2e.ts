@@ -205,3 +205,41 @@ describe('a coupon and points settlement that does not go through at first', () 
     ]);
   });
 });
+
+describe('points spent on another register while the counter checkout shows them', () => {
+  it('refuses the cash settlement at the amount shown, spends nothing, and settles at the amount read again', async () => {
+    const p = await openCounter(stack, { settlementLocalFirst: false });
+    opened.push(p);
+    const bound = member();
+    const orderId = await shownOrderId(p);
+    storedOrder(orderId).user_id = bound.id;
+    await toCheckout(p);
+    const full = await payable(p);
+    await p.getByTestId('checkout-points').click();
+    await expect.poll(() => payable(p), POLL).toBe(full - POINTS_YEN);
+    // Another register's sale leaves the member 45 points, which pay nothing.
+    bound.score = 45;
+    const tender = async () => {
+      await p.locator('[data-testid=checkout-pay][data-id="1"]').click();
+      for (const key of ['5', '0', '0', '0']) await p.getByTestId(`price-key-${key}`).click();
+      await p.getByTestId('checkout-confirm').click();
+    };
+    await tender();
+    await expect
+      .poll(() => p.locator('[data-kit=loading-status]').textContent(), POLL)
+      .toContain('ポイント残高が変わりました');
+    await screenshot(p, 'counter-points-spent-elsewhere');
+    await settlesAt(() => settles(QUICK_ORDER_SETTLEMENT_PATH, orderId).length, 1);
+    expect([storedOrder(orderId).status, bound.score]).toEqual([0, 45]);
+
+    // The checkout reads the order again: the points left pay nothing, and the customer pays the
+    // full amount, with its change.
+    await expect.poll(() => payable(p), POLL).toBe(full);
+    await expect.poll(() => p.getByTestId('checkout-points').textContent(), POLL).toContain('(45');
+    await tender();
+    await p.getByTestId('give-change').waitFor(POLL);
+    await expect.poll(() => storedOrder(orderId).status, POLL).toBe(1);
+    expect(storedOrder(orderId)).toMatchObject({ all_price: full, day_booked: { change: 5000 - full } });
+    expect(bound.score).toBe(45);
+  });
+});

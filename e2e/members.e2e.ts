@@ -160,6 +160,27 @@ describe('the member list', () => {
     ]);
   });
 
+  it('keeps the list open when a member saved late was left on its add page, and shows that member', async () => {
+    const page = await openMembers();
+    await page.getByTestId('member-add').locator('[data-kit="common-button"]').click();
+    await expect.poll(() => topRoute(page)).toBe('/vipAdd');
+    await page.getByTestId('member-phone').locator('input').fill('08066667777');
+    await page.getByTestId('member-nickname').locator('input').fill('遅い 保存');
+    await page.getByTestId('member-birthday').click();
+    await page.locator('[data-kit="calendar-day"]').nth(10).click();
+    stack.cloud.control.script({ path: VIP_USER_ADD_PATH, delayMs: 2000 });
+    await page.getByTestId('member-save').locator('[data-kit="common-button"]').click();
+    // Staff give up waiting and go back to the list before the answer comes.
+    await page.locator('[data-screen="AddVipUserPage"] [data-kit="app-bar-back"]').click();
+    await expect.poll(() => topRoute(page)).toBe('/vip');
+    await expect.poll(() => allAnswered(VIP_USER_ADD_PATH), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => page.getByTestId('member-name').allTextContents(), { timeout: 10_000 })
+      .toContain('遅い 保存');
+    await settlesAt(() => topRoute(page), '/vip', 2500);
+    await screenshot(page, 'member-saved-after-leaving');
+  });
+
   it('opens the details, points and orders of a member', async () => {
     const page = await openMembers();
     const row = page.getByTestId('member-row').first();
@@ -220,6 +241,29 @@ describe('binding a member', () => {
     expect([await page.getByTestId('bind-member').count(), calls(TABLE_OPEN_INFO_PATH).length]).toEqual([
       0, 0,
     ]);
+  });
+
+  it('binds the member of a search still on its way when Confirm is tapped, not the one shown before', async () => {
+    const page = await openCounterPage();
+    const orderId = (await page.getByTestId('counter-page').getAttribute('data-order-id')) ?? '';
+    const [first, meant] = [stack.cloud.state.model.members[2], stack.cloud.state.model.members[3]];
+    await openBind(page);
+    await page.getByTestId('bind-phone').locator('input').fill(String(first.mobile));
+    await page.getByTestId('bind-search').click();
+    await expect.poll(() => page.getByTestId('bind-member-name').textContent()).toBe(first.nickname);
+    // The phone of the member meant is searched on a slow line, and Confirm tapped at once.
+    stack.cloud.control.script({ path: SEARCH_USER_PATH, delayMs: 1500 });
+    await page.getByTestId('bind-phone').locator('input').fill(String(meant.mobile));
+    await page.getByTestId('bind-search').click();
+    await page.getByTestId('bind-confirm').click();
+    await expect.poll(() => page.getByTestId('bind-member-name').textContent()).toBe(meant.nickname);
+    await expect.poll(() => page.getByTestId('bind-user').count(), { timeout: 10_000 }).toBe(0);
+    await settlesAt(() => calls(TABLE_OPEN_INFO_PATH).length, 1);
+    expect(calls(TABLE_OPEN_INFO_PATH)[0].body).toMatchObject({ user_id: String(meant.id) });
+    expect(stack.cloud.state.model.orders.find((o) => o.id === orderId)?.user_id).toBe(meant.id);
+    await expect
+      .poll(() => page.getByTestId('counter-member').textContent(), { timeout: 10_000 })
+      .toContain(String(meant.mobile));
   });
 
   it('binds once more after a bind whose answer was lost, and the order has that one member', async () => {

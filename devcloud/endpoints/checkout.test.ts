@@ -263,6 +263,58 @@ describe('points', () => {
   });
 });
 
+describe('points offered on two registers at once', () => {
+  // Two orders of one member, each read with the points by its own register: 250 yen off on both,
+  // though the balance pays that once.
+  async function twoOrders(score: number, yen = 250) {
+    const member = cloud.state.model.members[0];
+    member.score = score;
+    const [a, b] = [await order(), await order()];
+    for (const id of [a, b]) cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
+    for (const id of [a, b])
+      expect(await detail(id, { is_score: '2', wipe_price: '', service_rate: 0 })).toMatchObject({
+        use_score_price: yen,
+        all_price: 1280 - yen,
+      });
+    const pay = (id: number, price: number) =>
+      post(
+        QUICK_ORDER_SETTLEMENT_PATH,
+        form(id, { isScore: true, payTypeList: [{ payType: 1, payPrice: price }] }),
+      );
+    return { member, a, b, pay };
+  }
+
+  it.each([
+    ['the amount shown', 1030],
+    ['more cash than shown', 2000],
+  ])(
+    'refuse the second settlement paid with %s, which would charge 250 yen more than the register said',
+    async (_name, price) => {
+      const { member, a, b, pay } = await twoOrders(25_000);
+      expect((await pay(a, 1030)).code).toBe(1);
+      expect(member.score).toBe(0);
+      const refused = await pay(b, price);
+      expect([refused.code, refused.msg]).toEqual([0, 'ポイント残高が変わりました。金額をお確かめください']);
+      expect(cloud.state.model.orders.find((o) => o.id === String(b))!.status).toBe(0);
+      // Read again, the order shows what the balance pays now, and settles at that.
+      expect(await detail(b, { is_score: '2', wipe_price: '', service_rate: 0 })).toMatchObject({
+        use_score_price: 0,
+        all_price: 1280,
+      });
+      expect((await pay(b, 1280)).code).toBe(1);
+      expect(member.score).toBe(0);
+    },
+  );
+
+  it('settle both when the balance covers both', async () => {
+    // Each order's dine-in share of 980 yen is all the points may pay.
+    const { member, a, b, pay } = await twoOrders(200_000, 980);
+    expect((await pay(a, 300)).code).toBe(1);
+    expect((await pay(b, 300)).code).toBe(1);
+    expect(member.score).toBe(4_000);
+  });
+});
+
 describe('terminal payments stored on an order', () => {
   it('stores one, answers its id, and deletes it again', async () => {
     const id = await order();

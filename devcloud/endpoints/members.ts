@@ -104,8 +104,10 @@ const addEdit: Handler = (ctx) => {
   const gender = idText(b.gender);
   const birthday = idText(b.birthday);
   if (!PHONE.test(mobile)) return invalid(ctx, '電話番号を入力してください', 'Enter a phone number');
-  if (nickname === '' || nickname.length > 40)
-    return invalid(ctx, '会員名を入力してください', 'Enter a name');
+  if (nickname === '') return invalid(ctx, '会員名を入力してください', 'Enter a name');
+  // A name typed in full is not "missing": it says what is wrong with it.
+  if (Array.from(nickname).length > 40)
+    return invalid(ctx, '会員名は40文字以内で入力してください', 'Enter a name of at most 40 characters');
   if (!['0', '1', '2'].includes(gender)) return invalid(ctx, '性別が正しくありません', 'Invalid gender');
   if (!DAY_TEXT.test(birthday)) return invalid(ctx, '生年月日を選択してください', 'Choose a birth date');
   const existing = id === '' ? undefined : memberOf(ctx, id);

@@ -137,6 +137,21 @@ export function detailAdjustments(ctx: EndpointContext, order: Row): QuickAdjust
   };
 }
 
+/**
+ * A read of an open order that asks for the points remembers what they paid in it: the register
+ * shows that amount due, and a settlement must come to it.
+ */
+export function notePointsOffered(
+  ctx: EndpointContext,
+  order: Row,
+  adjustments: QuickAdjustments,
+  amounts: Record<string, number>,
+): void {
+  if (num(order.status) !== 0 || ctx.body.is_score === undefined) return;
+  if (adjustments.useScore) order.points_offered = num(amounts.use_score_price);
+  else delete order.points_offered;
+}
+
 /** What the order itself carries: the settled figures, or the service rate saved on an open order. */
 export function storedAdjustments(ctx: EndpointContext, order: Row): QuickAdjustments {
   const saved =
@@ -184,6 +199,7 @@ export function quickOrderReply(
     had_lines: _hadLines,
     kitchen_sent: _kitchenSent,
     day_booked: _dayBooked,
+    points_offered: _pointsOffered,
     ...rest
   } = order;
   const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order));
@@ -211,7 +227,10 @@ export function quickOrderReply(
 const quickOrderDetail: Handler = (ctx) => {
   const order = findOrder(ctx.state, ctx.store!.id, ctx.body.order_id);
   if (!order || !isQuick(order)) return noOrder(ctx);
-  return ok(quickOrderReply(ctx, order, detailAdjustments(ctx, order)));
+  const adjustments = detailAdjustments(ctx, order);
+  const reply = quickOrderReply(ctx, order, adjustments);
+  notePointsOffered(ctx, order, adjustments, { use_score_price: num(reply.use_score_price) });
+  return ok(reply);
 };
 
 // ---- adding lines ----

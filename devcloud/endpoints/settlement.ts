@@ -16,6 +16,7 @@ import {
   checkedLines,
   formAdjustments,
   markSettled,
+  pointsMoved,
   spendPoints,
 } from './settlementBooks';
 import { settleTableOrder } from './tableCheckout';
@@ -61,6 +62,8 @@ function settle(type: 1 | 2): Handler {
     if (type === 1) return settleTableOrder(ctx, order);
     const adjustments = formAdjustments(ctx, order);
     const amounts = quickOrderAmounts(order, ctx.store!.settings, adjustments, memberOf(ctx.state, order));
+    const moved = pointsMoved(ctx, order, adjustments, amounts);
+    if (moved) return moved;
     const lines = checkedLines(ctx, amounts.all_price);
     if (!Array.isArray(lines)) return lines;
     markSettled(ctx, order, lines, adjustments, now, { view: order, amounts });

@@ -41,6 +41,14 @@ const SHORT = {
   vi: 'Số tiền thanh toán không đủ',
 };
 
+const POINTS_CHANGED = {
+  ja: 'ポイント残高が変わりました。金額をお確かめください',
+  zh: '会员积分已变动，请确认金额',
+  en: "The member's points have changed; check the amount",
+  ko: '포인트 잔액이 바뀌었습니다. 금액을 확인해 주세요',
+  vi: 'Điểm của hội viên đã thay đổi, vui lòng kiểm tra số tiền',
+};
+
 /** Points spent: the checkouts send a boolean; 1 and "1" mean the same. */
 function pointsUsed(v: unknown): boolean {
   return v === true || idText(v) === '1';
@@ -183,6 +191,22 @@ function movePoints(ctx: EndpointContext, order: Row, yen: number, now: number, 
 }
 
 /**
+ * The refusal of a settlement whose points no longer pay what its register was shown: the member's
+ * balance moved meanwhile (spent on another register), so the customer would be charged another
+ * amount than the one on screen and handed the wrong change.
+ */
+export function pointsMoved(
+  ctx: EndpointContext,
+  order: Row,
+  adjustments: QuickAdjustments,
+  amounts: Record<string, number>,
+): Reply | null {
+  if (!adjustments.useScore || order.points_offered === undefined) return null;
+  if (num(amounts.use_score_price) === num(order.points_offered)) return null;
+  return fail(say(ctx.lang, POINTS_CHANGED));
+}
+
+/**
  * The order is paid with these lines: its adjustments, remarks and coupon excess are kept with it,
  * and the sale is booked with the amounts it was settled at (`view` is the part of the order that
  * was paid, `amounts` what its detail showed for it).
@@ -204,6 +228,7 @@ export function markSettled(
     coupon_over: num(ctx.body.coupon_over),
   };
   order.status = 1;
+  delete order.points_offered;
   order.pay_time = Math.floor(now / 1000);
   order.pay_lines = lines;
   order.sale = sale;

@@ -137,6 +137,60 @@ describe('settling a table order', () => {
   });
 });
 
+describe('a table sale paid partly with points, reopened', () => {
+  it('gives the points back once, reads open with none chosen, and the next settlement spends them once', async () => {
+    const order = orderOf('101');
+    const member = cloud.state.model.members[1];
+    member.score = 10_050;
+    order.user_id = member.id;
+    await detail(order.id, { is_score: '2' });
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 2360, { isScore: true }))).code).toBe(
+      1,
+    );
+    expect(member.score).toBe(50);
+    expect((await post(RECALCULATE_PATH, { order_id: order.id })).code).toBe(1);
+    expect((await post(RECALCULATE_PATH, { order_id: order.id })).code).not.toBe(1);
+    expect(member.score).toBe(10_050);
+    expect(await detail(order.id)).toMatchObject({ status: 0, all_price: 2460, use_score_price: 0 });
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({
+      use_score_price: 100,
+      all_price: 2360,
+    });
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 2360, { isScore: true }))).code).toBe(
+      1,
+    );
+    expect(member.score).toBe(50);
+    expect(
+      cloud.state.model.memberScores
+        .filter((r) => r.member_id === member.id)
+        .map((r) => r.score)
+        .slice(-3),
+    ).toEqual([-10_000, 10_000, -10_000]);
+  });
+});
+
+describe('points offered at a table while another register spends them', () => {
+  it('refuse the table settlement at the old amount, and settle at the one read again', async () => {
+    const order = orderOf('101');
+    const member = cloud.state.model.members[1];
+    member.score = 10_050;
+    order.user_id = member.id;
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({
+      use_score_price: 100,
+      all_price: 2360,
+    });
+    // The counter spends the balance meanwhile.
+    member.score = 50;
+    const refused = await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 3000, { isScore: true }));
+    expect([refused.code, refused.msg]).toEqual([0, 'ポイント残高が変わりました。金額をお確かめください']);
+    expect([orderOf('101')?.id, member.score]).toEqual([order.id, 50]);
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({ use_score_price: 0, all_price: 2460 });
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 3000, { isScore: true }))).code).toBe(
+      1,
+    );
+  });
+});
+
 describe('the advance payment', () => {
   it('is recorded, deducted from the amount due, changed, and cleared after a refund', async () => {
     const id = orderOf('101').id;

@@ -26,8 +26,15 @@ import {
   subOrders,
 } from '../tableSplit';
 import { storedPayCodeList } from './checkout';
-import { detailAdjustments, storedAdjustments } from './quickOrders';
-import { bookDay, checkedLines, formAdjustments, markSettled, spendPoints } from './settlementBooks';
+import { detailAdjustments, notePointsOffered, storedAdjustments } from './quickOrders';
+import {
+  bookDay,
+  checkedLines,
+  formAdjustments,
+  markSettled,
+  pointsMoved,
+  spendPoints,
+} from './settlementBooks';
 import {
   type EndpointContext,
   type EndpointModule,
@@ -202,8 +209,10 @@ export function tableCheckoutFields(ctx: EndpointContext, order: Row, view: Row)
   const subs = isSubOrder(order) ? [] : subOrders(ctx.state, order);
   const associated = open && !isSubOrder(order) ? associatedOrders(ctx, order) : [];
   const split = subs.length > 0 ? 2 : 1;
+  const amounts = open ? tableAmounts(ctx, view, adj) : paidTaxAmounts(ctx, view, adj);
+  if (open) notePointsOffered(ctx, order, adj, amounts);
   const fields: Record<string, unknown> = {
-    ...(open ? tableAmounts(ctx, view, adj) : paidTaxAmounts(ctx, view, adj)),
+    ...amounts,
     service_rate: adj.serviceRate,
     service_rate_options: SERVICE_RATE_OPTIONS,
     meal_price: mealCharge(view),
@@ -583,6 +592,8 @@ export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
   // The settled part keeps the shares it was given, so it reads back as paid.
   const adjustments = withPartsTaken(ctx, view, formAdjustments(ctx, order));
   const amounts = tableAmounts(ctx, view, adjustments);
+  const moved = pointsMoved(ctx, order, adjustments, amounts);
+  if (moved) return moved;
   const lines = checkedLines(ctx, amounts.all_price);
   if (!Array.isArray(lines)) return lines;
   markSettled(ctx, order, lines, adjustments, now, { view, amounts });

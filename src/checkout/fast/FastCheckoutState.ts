@@ -727,9 +727,11 @@ export class FastCheckoutState extends CheckoutPanelState {
     const undecided = completion.confirmation === 'unknown';
     if (undecided) this.lock.move('undecided');
     else {
-      // Before the panel takes a second tap: that settlement prints the tickets voided here.
+      // Before the panel takes a second tap: that settlement prints the tickets voided here. The
+      // order is read again: a member's points spent on another register meanwhile are refused
+      // here, and the panel must show what the order comes to now.
       await d.releaseProduction(orderId);
-      this.unlock();
+      this.unlock(true);
     }
     if (this.mounted) d.bus.fire(new FastOrderCheckoutFinished());
     if (dialog.isOpen) dialog.close();

@@ -584,10 +584,13 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     return false;
   }
 
-  /** Frees the lock after a refused settlement and brings in what changed meanwhile. */
-  protected unlock(): void {
+  /**
+   * Frees the lock after a refused settlement and brings in what changed meanwhile; `reread` reads
+   * the order again in any case (the refusal may say the order no longer comes to what is shown).
+   */
+  protected unlock(reread = false): void {
     this.lock.move('idle');
-    if (!this._reloadSkipped || !this.mounted) return;
+    if (!(this._reloadSkipped || reread) || !this.mounted) return;
     this._reloadSkipped = false;
     void this.getOrderDetails();
   }

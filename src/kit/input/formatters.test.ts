@@ -30,6 +30,9 @@ describe('numberFormatter', () => {
     ['', '12-34', '1234'],
     ['', '1.5', '15'],
     ['123456789012345', '1234567890123456', '123456789012345'],
+    // A phone number pasted with its punctuation keeps all its digits.
+    ['', '+81 90-1234-5678', '819012345678'],
+    ['', '(03) 1234 - 5678 ext', '0312345678'],
   ])('from %j, proposing %j, keeps %j', (oldText, newText, kept) => {
     expect(edit(numberFormatter(), oldText, newText)).toBe(kept);
   });

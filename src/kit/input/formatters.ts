@@ -65,9 +65,9 @@ const DIGIT = /[0-9]/;
 const DIGIT_OR_POINT = /[0-9.]/;
 const MAX_AMOUNT_CHARACTERS = 15;
 
-/** Digits only, at most 15. */
+/** Digits only, at most 15: the digits are counted, so a number pasted with its dashes keeps them all. */
 export function numberFormatter(): TextInputFormatter[] {
-  return [new LengthLimitingFormatter(MAX_AMOUNT_CHARACTERS), new AllowCharactersFormatter(DIGIT)];
+  return [new AllowCharactersFormatter(DIGIT), new LengthLimitingFormatter(MAX_AMOUNT_CHARACTERS)];
 }
 
 /** A decimal amount: one point, two places after it, at most 15 characters. */

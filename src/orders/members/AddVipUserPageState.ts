@@ -1,6 +1,7 @@
 // Adding a member or changing one: phone, name, gender, birthday and, for a new member, a remark.
 // A save runs once at a time, so a double tap posts once; a new member whose save lost its
-// answer is looked up by phone, so a retry never meets its own member as "already registered".
+// answer is looked up by phone, then or at a refused retry, so a retry never meets its own member
+// as "already registered".
 import { eventBus, UpdateVipUser } from '../../kit/events';
 import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
@@ -29,6 +30,8 @@ export class AddVipUserPageState extends ScreenState {
   birthday = '';
   country = '';
   save: SaveStatus = 'idle';
+  /** A save of this new member went out and no answer came back: it may have been carried out. */
+  private _mayHaveLanded = false;
 
   constructor(
     pageParam: unknown,
@@ -89,18 +92,26 @@ export class AddVipUserPageState extends ScreenState {
     this.setState(() => (this.save = 'saving'));
     const reply = await this._deps.post('vipUserAdd', body);
     let saved = isOkReply(reply) ? replyMessageText(reply) : null;
-    if (saved === null && this.memberId === '' && replyKind(reply) === 'unreached') {
-      if (await this._foundSaved(body)) saved = filledOwnText(MEMBER_ADDED);
+    if (saved === null && this.memberId === '') {
+      if (replyKind(reply) === 'unreached') this._mayHaveLanded = true;
+      if (this._mayHaveLanded && (await this._foundSaved(body))) saved = filledOwnText(MEMBER_ADDED);
     }
     if (saved === null) {
       this.setState(() => (this.save = 'idle'));
       this._deps.toast(replyMessage(reply));
       return;
     }
+    // Staff may have left the page meanwhile: the list still shows the member saved, and closing
+    // would take away the page that is on top now.
+    if (!this.mounted) {
+      this._deps.toast(saved);
+      eventBus.fire(new UpdateVipUser());
+      return;
+    }
     this.setState(() => (this.save = 'saved'));
     this._deps.toastSuccess(saved, () => {
       eventBus.fire(new UpdateVipUser());
-      this._deps.close();
+      if (this.mounted) this._deps.close();
     });
   }
 

@@ -1,5 +1,6 @@
 // Binding a member to an open order by phone number. The confirm runs once at a time, so a
-// double tap binds once.
+// double tap binds once; a confirm tapped while a search is on its way binds the member that
+// search finds, never the one shown before it, and the member shown stays the one bound.
 import { eventBus, HideScanMonitorWidget } from '../../kit/events';
 import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
@@ -24,6 +25,9 @@ export class BindUserState extends ScreenState {
   memberScore = '';
   status: BindStatus = 'idle';
   private _search = 0;
+  /** The search on its way, and whether its answer set the member (false: refused or dropped). */
+  private _searching: Promise<boolean> | null = null;
+  private _confirming = false;
 
   constructor(
     readonly orderId: string,
@@ -38,12 +42,13 @@ export class BindUserState extends ScreenState {
   }
 
   tapSearch(): void {
-    if (this.phone.text === '') return;
+    if (this.phone.text === '' || this._confirming || this.status !== 'idle') return;
     this.setState(() => (this.searchMode = false));
     void this.searchUserInfo();
   }
 
   clear(): void {
+    if (this._confirming || this.status !== 'idle') return;
     // A search still on its way was for the phone cleared: its member must not come back.
     this._search++;
     this.phone.clear();
@@ -63,11 +68,21 @@ export class BindUserState extends ScreenState {
   /** Only the newest search's answer is taken in. */
   async searchUserInfo(): Promise<void> {
     const search = ++this._search;
+    const run = this._runSearch(search);
+    this._searching = run;
+    try {
+      await run;
+    } finally {
+      if (this._searching === run) this._searching = null;
+    }
+  }
+
+  private async _runSearch(search: number): Promise<boolean> {
     const reply = await this._deps.post('searchUser', { mobile: this.phone.text });
-    if (search !== this._search || !this.mounted) return;
+    if (search !== this._search || !this.mounted) return false;
     if (!isOkReply(reply)) {
       this._deps.toast(replyMessage(reply));
-      return;
+      return false;
     }
     const data = reply.data;
     if (!isMap(data)) {
@@ -77,17 +92,29 @@ export class BindUserState extends ScreenState {
         this.memberScore = '';
       });
       this._deps.toast(S.current.order_bindUser_noSearch);
-      return;
+      return true;
     }
     this.setState(() => {
       this.memberId = toText(data.id);
       this.memberName = toText(data.nickname);
       this.memberScore = toText(data.score);
     });
+    return true;
   }
 
   async handleBindUserInfo(): Promise<void> {
-    if (this.status !== 'idle') return;
+    if (this.status !== 'idle' || this._confirming) return;
+    if (this._searching) {
+      this._confirming = true;
+      let found: boolean;
+      try {
+        found = await this._searching;
+      } finally {
+        this._confirming = false;
+      }
+      // The search for the phone typed did not answer: its toast said so, and nobody is bound.
+      if (!found || !this.mounted) return;
+    }
     if (this.memberId === '') {
       this._deps.toast(S.current.order_bindUser_noSearch);
       return;

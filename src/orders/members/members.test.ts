@@ -165,6 +165,49 @@ describe('adding and editing a member', () => {
     },
   );
 
+  it('takes the retry of a new member as saved when its first save lost its answer and the phone is then refused as registered', async () => {
+    const { state, backend, deps } = openForm();
+    state.phone.text = '08077778888';
+    state.name.text = '森 花子';
+    state.chooseBirthday('1990-04-01');
+    const first = state.submitVipUserInfo();
+    await backend.next('vipUserAdd').answer(localFailureReply());
+    // The check by phone finds no answer either.
+    await backend.next('searchUser').answer(localFailureReply());
+    await first;
+    expect(state.save).toBe('idle');
+    const retry = state.submitVipUserInfo();
+    await backend.next('vipUserAdd').answer(refusal('この電話番号は登録済みです'));
+    await backend.next('searchUser').answer(okReply({ nickname: '森 花子', birthday: '1990-04-01' }));
+    await retry;
+    expect([state.save, vi.mocked(deps.toastSuccess).mock.calls[0]?.[0]]).toEqual(['saved', 'Member added']);
+    expect(deps.toast).not.toHaveBeenCalledWith('この電話番号は登録済みです');
+    state.dispose();
+  });
+
+  it.each([
+    ['before the answer', 'answer'],
+    ['during the success toast', 'toast'],
+  ])('left %s, a saved member still reloads the list but closes no other page', async (_n, leftAt) => {
+    const { state, backend, deps } = openForm();
+    state.phone.text = '08077778888';
+    state.name.text = '森 花子';
+    state.chooseBirthday('1990-04-01');
+    const updated = vi.fn();
+    const sub = eventBus.on(UpdateVipUser, updated);
+    const save = state.submitVipUserInfo();
+    const call = backend.next('vipUserAdd');
+    if (leftAt === 'answer') state.dispose();
+    await call.answer(okReply({ id: 99 }));
+    await save;
+    if (leftAt === 'toast') state.dispose();
+    for (const [, then] of vi.mocked(deps.toastSuccess).mock.calls) then();
+    await settle();
+    expect(updated).toHaveBeenCalledTimes(1);
+    expect(deps.close).not.toHaveBeenCalled();
+    sub.dispose();
+  });
+
   it('fills the form of the member to edit and sends it back without a remark', async () => {
     const { state, backend, deps } = openForm({ type: 2, userId: '5003' });
     expect(state.mode).toBe(2);
@@ -328,6 +371,43 @@ describe('the bind member popup', () => {
     await state.handleBindUserInfo();
     expect(backend.calls).toHaveLength(0);
   });
+
+  it.each([
+    ['binds the member it finds', okReply({ id: 5003, nickname: '田中', score: 40 }), '5003'],
+    ['binds nobody when it finds nobody', okReply(null), null],
+    ['binds nobody when it fails, though a member was shown before', refusal('busy'), null],
+  ])(
+    'waits for a search still on its way when Confirm is tapped: %s, never the member shown before',
+    async (_name, found, bindsId) => {
+      const { state, backend, deps } = openBind();
+      state.phone.text = '0901';
+      state.tapSearch();
+      await backend.next('searchUser').answer(okReply({ id: 5002, nickname: '鈴木', score: 900 }));
+      state.phone.text = '0902';
+      state.phoneEdited();
+      state.tapSearch();
+      const search = backend.next('searchUser');
+      const confirm = state.handleBindUserInfo();
+      await settle();
+      expect(backend.calls).toHaveLength(0);
+      await search.answer(found);
+      await settle();
+      if (bindsId === null) {
+        await confirm;
+        expect(backend.calls).toHaveLength(0);
+        expect(vi.mocked(deps.toast).mock.calls.length).toBeGreaterThan(0);
+        return;
+      }
+      const bind = backend.next('tableOpenInfo');
+      expect(bind.body).toMatchObject({ user_id: bindsId });
+      // A search tapped while the member is being bound leaves the member shown as the one bound.
+      state.tapSearch();
+      expect(backend.calls).toHaveLength(0);
+      await bind.answer(okReply(undefined));
+      await confirm;
+      expect([state.memberId, state.memberName]).toEqual(['5003', '田中']);
+    },
+  );
 
   it('cancels without binding and gives the scanner back', async () => {
     const { state, bound, deps } = openBind();
