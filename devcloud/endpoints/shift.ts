@@ -47,6 +47,13 @@ export function openShiftsOfStore(ctx: EndpointContext): Shift[] {
   return ctx.state.model.shifts.filter((s) => s.storeId === ctx.store!.id && s.closedAt === null);
 }
 
+/** The open shift whose cash a request is about: the signed-in cashier's, or for a main cashier the one `user_id` names. */
+export function namedShift(ctx: EndpointContext): Shift | undefined {
+  const user = ctx.user!;
+  const named = text(ctx.body.user_id);
+  return ctx.state.openShift(user.isPrimary && named !== '' ? named : user.id);
+}
+
 /**
  * Whose figures a call may see: a main cashier any cashier of the store or all of them; anyone
  * else only their own, whatever the body asks.
@@ -217,9 +224,12 @@ function storeDenominations(ctx: EndpointContext): Row[] {
     .sort((a, b) => num(a.sort) - num(b.sort));
 }
 
-/** The store's denominations with the counts of the signed-in cashier's last cash count ("" before one). */
+/**
+ * {user_id?}: the store's denominations with the counts of the last cash count ("" before one) of
+ * the shift `namedShift` finds.
+ */
 const denominationList: Handler = (ctx) => {
-  const counts = ctx.state.openShift(ctx.user!.id)?.cashCount ?? {};
+  const counts = namedShift(ctx)?.cashCount ?? {};
   return ok({
     list: storeDenominations(ctx).map((d) => ({
       id: numId(d.id),
@@ -229,9 +239,12 @@ const denominationList: Handler = (ctx) => {
   });
 };
 
-/** {cashier_number, work_number, content: [{id, number}]}: every row names a denomination and a count. */
+/**
+ * {cashier_number, work_number, content: [{id, number}], user_id?}: every row names a denomination
+ * and a count; a main cashier counting another cashier's drawer (user_id) records it on that shift.
+ */
 const confirmCash: Handler = (ctx) => {
-  const shift = ctx.state.openShift(ctx.user!.id);
+  const shift = namedShift(ctx);
   if (!shift) return fail(say(ctx.lang, NO_SHIFT));
   const known = new Set(storeDenominations(ctx).map((d) => d.id));
   const content = Array.isArray(ctx.body.content) ? ctx.body.content : null;

@@ -18,6 +18,11 @@ export interface ConfirmCashOptions {
   isMainCashier: boolean;
   dailyReportPermission: boolean;
   figures: JsonMap;
+  /**
+   * The cashier whose drawer is counted, when a main cashier counts another one's against their
+   * figures; "" (or absent) for the signed-in cashier's own.
+   */
+  countedCashier?: string;
 }
 
 export interface ConfirmCashDeps {
@@ -81,8 +86,14 @@ export class ConfirmCashState extends ScreenState {
     this.owner.setTimeout(() => void this.getDataList(), 0);
   }
 
+  /** Names the counted drawer's shift when it is not the signed-in cashier's. */
+  private _whose(): JsonMap {
+    const cashier = this.options.countedCashier ?? '';
+    return cashier === '' ? {} : { user_id: cashier };
+  }
+
   async getDataList(): Promise<void> {
-    const reply = await this._deps.post('denominationList', {});
+    const reply = await this._deps.post('denominationList', this._whose());
     if (this.owner.disposed) return;
     this._listFailure = replyKind(reply) === 'ok' ? null : reply;
     if (replyKind(reply) === 'ok') {
@@ -153,6 +164,7 @@ export class ConfirmCashState extends ScreenState {
       cashier_number: cashierNumber,
       work_number: this.workNumber,
       content: this.rows.map((row) => ({ id: row.id, number: String(this.countOf(row)) })),
+      ...this._whose(),
     };
     this.setState(() => {
       this.busy = true;

@@ -37,7 +37,13 @@ export interface HandoverDeps {
   outboxGuard(): Promise<boolean>;
   print(data: JsonMap, receipt: Receipt, kind: PrintType): Promise<void>;
   chooseCashier(choices: CashierChoice[], onChoose: (choice: JsonMap) => void): void;
-  openCashCount(dailyReportPermission: boolean, figures: JsonMap, isMainCashier: boolean): void;
+  /** `countedCashier`: the other cashier whose figures are shown ("" the signed-in one's own). */
+  openCashCount(
+    dailyReportPermission: boolean,
+    figures: JsonMap,
+    isMainCashier: boolean,
+    countedCashier: string,
+  ): void;
   /** `userId`: the cashier whose float it is ("" the signed-in one's). */
   openEditPettyCash(onDone: () => void, currency: number, currentImprest: string, userId: string): void;
   openExpenses(userId: string, onDone: () => void): void;
@@ -178,7 +184,9 @@ export class HandoverWorkState extends ScreenState {
   /** Counts the drawer: the count dialog, and every cash drawer this register can reach. */
   confirmCash(): void {
     if (!this.isLoaded) return;
-    this._deps.openCashCount(this.isDaily, this.figures, this.isPrimary);
+    // The figures shown are the chosen cashier's: the count is of that drawer, on that shift.
+    const counted = this.userId !== this._signedIn ? this.userId : '';
+    this._deps.openCashCount(this.isDaily, this.figures, this.isPrimary, counted);
     this._deps.openCashDrawers();
   }
 
