@@ -176,14 +176,23 @@ function payMethodRows(payTypes: readonly Row[], sales: readonly Counted[]): Fie
   });
 }
 
-/** Month totals of the handovers recorded this month by these cashiers, and of the shift now. */
+/**
+ * The business day of a handover, "YYYY-MM-DD": the day its shift opened on, so a night shift
+ * handed over after midnight stays with the evening it sold in.
+ */
+export function handoverDay(h: Row): string {
+  const day = idText(h.business_day);
+  return day !== '' ? day : idText(h.new_time).slice(0, 10);
+}
+
+/** Month totals of this month's handovers by these cashiers, and of the shift now. */
 function monthTotals(books: FigureBooks, scope: WindowScope, now: number, shiftNow: Fields) {
   const month = timeText(now).slice(0, 7);
   const users = new Set(scope.shifts.map((s) => s.userId));
   const records = books.handovers.filter(
     (h) =>
       h.store_id === books.storeId &&
-      idText(h.new_time).slice(0, 7) === month &&
+      handoverDay(h).slice(0, 7) === month &&
       (scope.user === null || users.has(idText(h.user_id))),
   );
   const contents: Fields[] = [...records.map((h) => (h.content ?? {}) as Fields), shiftNow];

@@ -123,6 +123,7 @@ const end: Handler = (ctx) => {
       user_id: user.id,
       new_time: timeText(now),
       create_time: timeText(now),
+      business_day: timeText(shift.openedAt).slice(0, 10),
       content: figures,
     });
     ctx.state.changed();

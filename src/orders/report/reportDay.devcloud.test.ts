@@ -4,18 +4,15 @@
 // sale reopened and paid again after midnight (store time).
 import { describe, expect, it } from 'vitest';
 import { QUICK_RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
-import {
-  CANCEL_QUICK_ORDER_PATH,
-  CREATE_QUICK_ORDER_PATH,
-  QUICK_ADD_ORDER_DISH_PATH,
-} from '../../../devcloud/endpoints/quickOrders';
+import { CANCEL_QUICK_ORDER_PATH } from '../../../devcloud/endpoints/quickOrders';
 import { GET_REPORT_PATH } from '../../../devcloud/endpoints/reports';
-import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
 import { ACTUARY_PATH, END_PATH } from '../../../devcloud/endpoints/shift';
 import { SET_ADVANCE_PATH } from '../../../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../../../devcloud/endpoints/tableOrders';
 import { cashSettlement } from '../../../devcloud/splitFixture';
 import { testCloud } from '../../../devcloud/testCloud';
+import { type Any, counterSales } from './counterSales';
 import { exportMonth } from './monthExportKit';
 
 // 22:00 in Tokyo on 10 June 2026.
@@ -23,43 +20,10 @@ const START = Date.UTC(2026, 5, 10, 13, 0, 0);
 let clock = START;
 const cloud = testCloud({ quiet: true, now: () => clock, beforeReset: () => (clock = START) });
 
-type Any = Record<string, any>;
-const post = async (path: string, body: Record<string, unknown> = {}) =>
-  (await cloud.call(path, body)) as { code: number; msg: string; data: Any };
+const { post, counterOrder, settle } = counterSales(cloud);
 const at = (hours: number, minutes: number) => {
   clock = START + ((hours - 22) * 60 + minutes) * 60_000;
 };
-
-async function counterOrder(goods: string[]): Promise<number> {
-  const id = (await post(CREATE_QUICK_ORDER_PATH, { type: '1' })).data.order_id as number;
-  for (const g of goods)
-    await post(QUICK_ADD_ORDER_DISH_PATH, { commodityId: g, specIds: '', order_id: id, type: '1' });
-  return id;
-}
-
-async function settle(
-  id: number,
-  lines: [payType: number, price: number][],
-  couponOver = 0,
-  isScore = false,
-) {
-  const reply = await post(QUICK_ORDER_SETTLEMENT_PATH, {
-    orderId: String(id),
-    isScore,
-    wipePrice: 0,
-    discountId: 0,
-    discountRatio: '',
-    serviceRate: 0,
-    coupon_over: couponOver,
-    payTypeList: lines.map(([payType, payPrice]) => ({
-      payType,
-      payPrice,
-      post_pay_no: '',
-      pay_content: '',
-    })),
-  });
-  expect(reply.code).toBe(1);
-}
 
 const byMethod = (rows: Any[]) => Object.fromEntries(rows.map((r) => [r.title_jp, r.pay_price]));
 
@@ -131,16 +95,16 @@ describe("a late shift's business", () => {
       1,
     );
 
-    // The report lists the shift on the day it was handed over, with what it handed over.
+    // The report lists the shift on the business day it opened on, with what it handed over.
     const report = await post(GET_REPORT_PATH, {
       page: 1,
       limit: 20,
-      start_time: '2026-06-11',
-      end_time: '2026-06-11',
+      start_time: '2026-06-10',
+      end_time: '2026-06-10',
       is_all: '1',
       user_id: '15',
     });
-    const row = report.data.list.find((r: Any) => r.date_text === '2026-06-11');
+    const row = report.data.list.find((r: Any) => r.date_text === '2026-06-10');
     expect(row).toMatchObject({
       order_count: sheet.order_count,
       person_count: sheet.person_count,
@@ -157,7 +121,7 @@ describe("a late shift's business", () => {
     });
     const [rows] = shared;
     expect(rows.slice(1, -1)).toContainEqual([
-      '2026-06-11',
+      '2026-06-10',
       sheet.order_count,
       sheet.person_count,
       sheet.received_amount,
