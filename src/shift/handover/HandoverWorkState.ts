@@ -101,6 +101,8 @@ export class HandoverWorkState extends ScreenState {
   /** When the signed-in cashier's shift opened; "" until their own figures came. */
   private _ownShiftStart = '';
   private _signedIn = '';
+  /** Whose figures are shown: the signed-in cashier's until another cashier's come. */
+  private _shownCashier = { userId: '', nickname: '' };
 
   constructor(private readonly _deps: HandoverDeps) {
     super();
@@ -117,6 +119,7 @@ export class HandoverWorkState extends ScreenState {
       this.userId = start.uid;
       this._signedIn = start.uid;
       this.nickname = start.nickname;
+      this._shownCashier = { userId: start.uid, nickname: start.nickname };
       this.needToFlip = start.needToFlip;
       void this.getHandoverData();
       void this._deps.refreshPrinterList();
@@ -126,21 +129,30 @@ export class HandoverWorkState extends ScreenState {
   /** Asks for the figures of `userId` ("" all cashiers); only the latest request's reply is shown. */
   async getHandoverData(): Promise<void> {
     const request = ++this._figuresRequest;
+    const asked = { userId: this.userId, nickname: this.nickname };
     const reply = await this._deps.post('actuary', {
-      is_all: this.userId !== '' ? '1' : '2',
-      user_id: this.userId,
+      is_all: asked.userId !== '' ? '1' : '2',
+      user_id: asked.userId,
     });
     if (this.owner.disposed) return;
     const latest = request === this._figuresRequest;
     this.setState(() => {
       this.isLoaded = true;
-      if (!latest || replyKind(reply) !== 'ok') return;
+      if (!latest) return;
       const data = readMap(reply, 'data');
+      if (replyKind(reply) !== 'ok' || !isMap(data.data)) {
+        // The figures shown stay, and so does the cashier they are of: counted, paid out of and
+        // printed under the name the dialog shows.
+        this.userId = this._shownCashier.userId;
+        this.nickname = this._shownCashier.nickname;
+        if (replyKind(reply) !== 'ok') return;
+      }
       this.isPrimary = isYes(data.is_primary);
       this.isDaily = isYes(data.is_daily);
       this.cashierChoices = cashierChoices(S.current.allCashierPlaceholder, data.cashier_list);
       // A reply without figures keeps the ones shown, as a failed reply would.
       if (isMap(data.data)) {
+        this._shownCashier = asked;
         this.figures = data.data;
         const tables = handoverTables(data.data);
         this.eatInRows = tables.eatInRows;
@@ -148,8 +160,8 @@ export class HandoverWorkState extends ScreenState {
         this.takeoutRows = tables.takeoutRows;
         this.takeoutSettledRows = tables.takeoutSettledRows;
         this.isTakeout = tables.isTakeout;
+        this.startTime = readText(data, 'start_time');
       }
-      this.startTime = readText(data, 'start_time');
       if (this.userId !== '' && this.userId === this._signedIn) this._ownShiftStart = this.startTime;
     });
   }
