@@ -145,6 +145,21 @@ function partiesOf(sales: readonly Counted[]): Row[] {
   return [...seen];
 }
 
+/**
+ * The parties these sales add to the month, with their guests: each that bought, less each whose
+ * sale of an earlier shift was taken back here. That shift's handover counted it already, so an
+ * order reopened and paid again counts once, and one reopened and cancelled not at all.
+ */
+function netParties(sales: readonly Counted[]): { count: number; people: number } {
+  const bought = new Set<Row>(partiesOf(sales));
+  const takenBack = new Set<Row>();
+  for (const s of sales) if (s.sign < 0) takenBack.add(s.party);
+  return {
+    count: bought.size - takenBack.size,
+    people: sum([...bought], persons) - sum([...takenBack], persons),
+  };
+}
+
 function payMethodRows(payTypes: readonly Row[], sales: readonly Counted[]): Fields[] {
   const types = payTypes.filter((p) => num(p.status, 2) === 2).sort((a, b) => num(a.sort) - num(b.sort));
   return types.map((p) => {
@@ -267,8 +282,8 @@ export function figuresOf(books: FigureBooks, scope: WindowScope, now: number): 
   const allPeople = settledPeople + unsettledPeople;
   const counterParties = partiesOf(counter);
   const counterPrice = total(counter);
-  const parties = partiesOf(sales);
-  const people = sum(parties, persons);
+  const parties = netParties(sales);
+  const people = parties.people;
   const dineRate = num(settings.dine_tax_rate);
   const packRate = num(settings.pack_tax_rate);
   const taxMode = num(settings.is_tax_rate);
@@ -352,7 +367,7 @@ export function figuresOf(books: FigureBooks, scope: WindowScope, now: number): 
     ],
     tax_price: taxPrice,
     pack_tax_price: packTaxPrice,
-    order_count: parties.length,
+    order_count: parties.count,
     person_count: people,
     average_price: ratio(received, people),
     not_settlement_info: { price: unsettledPrice, table_count: open.length },

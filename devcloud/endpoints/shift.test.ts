@@ -240,7 +240,8 @@ describe("the shift's books", () => {
     const after = await mine();
     expect(after.received_amount - before.received_amount).toBe(1760 - amount);
     expect(after.cancel_refund_statistics.refund_count).toBe(2);
-    expect(after.order_count - before.order_count).toBe(1);
+    // One order bought here, and the earlier shift's order, counted there, taken back here.
+    expect(after.order_count - before.order_count).toBe(0);
     expectAddsUp(after);
   });
 

@@ -8,6 +8,7 @@ import { CANCEL_QUICK_ORDER_PATH } from '../../../devcloud/endpoints/quickOrders
 import { GET_REPORT_PATH } from '../../../devcloud/endpoints/reports';
 import { ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
 import { ACTUARY_PATH, END_PATH } from '../../../devcloud/endpoints/shift';
+import { ADD_STANDBY_PATH } from '../../../devcloud/endpoints/store';
 import { SET_ADVANCE_PATH } from '../../../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../../../devcloud/endpoints/tableOrders';
 import { cashSettlement } from '../../../devcloud/splitFixture';
@@ -24,6 +25,18 @@ const { post, counterOrder, settle } = counterSales(cloud);
 const at = (hours: number, minutes: number) => {
   clock = START + ((hours - 22) * 60 + minutes) * 60_000;
 };
+
+const reportOf = async (start: string, end: string) =>
+  (
+    await post(GET_REPORT_PATH, {
+      page: 1,
+      limit: 1000,
+      start_time: start,
+      end_time: end,
+      is_all: '1',
+      user_id: '15',
+    })
+  ).data.list as Any[];
 
 const byMethod = (rows: Any[]) => Object.fromEntries(rows.map((r) => [r.title_jp, r.pay_price]));
 
@@ -142,4 +155,38 @@ describe("a late shift's business", () => {
       month.data.list.reduce((s: number, r: Any) => s + r.turnover, 0),
     ]);
   });
+
+  it.each([
+    ['paid again', (id: number) => settle(id, [[1, 880]]), [0, 0, 0]],
+    ['cancelled', (id: number) => post(CANCEL_QUICK_ORDER_PATH, { order_id: String(id) }), [-1, -1, -880]],
+  ])(
+    'of one shift reopened in the next and %s counts its order and guest once in the month',
+    async (_name, then, next) => {
+      at(22, 5);
+      const sold = await counterOrder(['4201']);
+      await settle(sold, [[1, 1000]]);
+      at(22, 30);
+      const first = (await post(END_PATH, {})).data.data;
+      at(22, 40);
+      expect((await post(ADD_STANDBY_PATH, { work_number: '', money: '30000' })).code).toBe(1);
+      at(22, 50);
+      expect((await post(QUICK_RECALCULATE_PATH, { order_id: sold })).code).toBe(1);
+      at(22, 55);
+      await then(sold);
+      at(23, 0);
+      const second = (await post(END_PATH, {})).data.data;
+      expect([second.order_count, second.person_count, second.received_amount]).toEqual(next);
+      expect([second.month_order_count, second.month_person_count, second.month_pay_price]).toEqual([
+        first.month_order_count + next[0],
+        first.month_person_count + next[1],
+        first.month_pay_price + next[2],
+      ]);
+      // The report's rows of the two handovers are what they handed over.
+      const [row2, row1] = (await reportOf('2026-06-10', '2026-06-10')).slice(0, 2);
+      expect([row1.order_count, row2.order_count, row2.person_count, row2.turnover]).toEqual([
+        first.order_count,
+        ...next,
+      ]);
+    },
+  );
 });
