@@ -200,9 +200,13 @@ export function handoverDay(h: Row): string {
   return day !== '' ? day : idText(h.new_time).slice(0, 10);
 }
 
-/** Month totals of this month's handovers by these cashiers, and of the shift now. */
+/**
+ * Month totals of the handovers by these cashiers in the month of the shift now, and of that shift:
+ * a night shift handed over after midnight on the first still closes the month before.
+ */
 function monthTotals(books: FigureBooks, scope: WindowScope, now: number, shiftNow: Fields) {
-  const month = timeText(now).slice(0, 7);
+  const opened = scope.shifts.reduce((m, s) => Math.min(m, s.openedAt), now);
+  const month = timeText(opened).slice(0, 7);
   const users = new Set(scope.shifts.map((s) => s.userId));
   const records = books.handovers.filter(
     (h) =>

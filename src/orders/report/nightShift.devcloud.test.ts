@@ -50,6 +50,15 @@ describe('a night shift handed over after midnight on the first of a month', () 
     const night = (await post(END_PATH, {})).data.data;
     expect(night.received_amount).toBe(3 * bento);
 
+    // Its sheet's month totals are May's, with the night in them.
+    const may = await reportOf('2026-05-01', '2026-05-31');
+    expect(may.length).toBeGreaterThan(1);
+    const mayTotal = (key: string) => may.reduce((s, r) => s + Number(r[key]), 0);
+    expect([night.month_order_count, night.month_person_count, night.month_pay_price]).toEqual([
+      mayTotal('order_count'),
+      mayTotal('person_count'),
+      mayTotal('turnover'),
+    ]);
     const may31 = await reportOf('2026-05-31', '2026-05-31');
     expect(may31.map((r) => [r.date_text, r.order_count, r.turnover])).toEqual([
       ['2026-05-31', 2, 3 * bento],
