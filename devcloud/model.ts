@@ -111,7 +111,10 @@ export interface DevcloudModel {
   handovers: Row[];
   /** Each store's cash denominations for the cash count: "store_id", "price" (face value), "sort". */
   denominations: Row[];
-  /** Recorded daily reports: "store_id", "user_id", "work_number", "is_end" (2 end of day), "create_time". */
+  /**
+   * Recorded daily reports: "store_id", "user_id", "work_number", "is_end" (2 end of day),
+   * "create_time" and "business_day" (the day the recording cashier's shift opened on).
+   */
   dailyReports: Row[];
   /** Cash paid out of a shift's till: "shift_id", "store_id", "user_id", "work_number", "price", "create_time". */
   expenses: Row[];

@@ -131,10 +131,19 @@ const end: Handler = (ctx) => {
   return ok({ data: { ...figures, is_end: 1 } });
 };
 
+/** The business day a daily report is of: the day the caller's shift opened on, else today. */
+function reportDay(ctx: EndpointContext): string {
+  const shift = ctx.state.openShift(ctx.user!.id);
+  return timeText(shift ? shift.openedAt : ctx.state.now()).slice(0, 10);
+}
+
+/** The store's reports of the business day; a report without its day is of the day it was made. */
 function todaysReports(ctx: EndpointContext): Row[] {
-  const today = timeText(ctx.state.now()).slice(0, 10);
+  const day = reportDay(ctx);
   return ctx.state.model.dailyReports.filter(
-    (r) => r.store_id === ctx.store!.id && text(r.create_time).slice(0, 10) === today,
+    (r) =>
+      r.store_id === ctx.store!.id &&
+      (text(r.business_day) !== '' ? text(r.business_day) : text(r.create_time).slice(0, 10)) === day,
   );
 }
 
@@ -205,6 +214,7 @@ const statisticsDaily: Handler = (ctx) => {
     work_number: workNumber,
     is_end: isEnd ? 2 : 1,
     create_time: timeText(ctx.state.now()),
+    business_day: reportDay(ctx),
   });
   ctx.state.changed();
   return ok(

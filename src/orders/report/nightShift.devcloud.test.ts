@@ -3,7 +3,12 @@
 // totals the next shift's sheet prints.
 import { describe, expect, it } from 'vitest';
 import { GET_REPORT_PATH } from '../../../devcloud/endpoints/reports';
-import { ACTUARY_PATH, END_PATH } from '../../../devcloud/endpoints/shift';
+import {
+  ACTUARY_PATH,
+  DAILY_REPORTS_PER_DAY,
+  END_PATH,
+  STATISTICS_DAILY_PATH,
+} from '../../../devcloud/endpoints/shift';
 import { ADD_STANDBY_PATH } from '../../../devcloud/endpoints/store';
 import { testCloud } from '../../../devcloud/testCloud';
 import { type Any, counterSales } from './counterSales';
@@ -79,5 +84,32 @@ describe('a night shift handed over after midnight on the first of a month', () 
       ['2026-06-01', 1, 1, bento],
       ['合計', 1, 1, bento],
     ]);
+  });
+
+  it("keeps its daily reports with the evening's, and leaves the next evening all of its own", async () => {
+    cloud.state.openShift('15')!.openedAt = OPENED;
+    const query = async () => (await post(STATISTICS_DAILY_PATH, { is_end: '', type: '1' })).data;
+    const submit = async (isEnd: '1' | '2') =>
+      (await post(STATISTICS_DAILY_PATH, { work_number: '0001', is_end: isEnd, type: '2' })).code;
+    for (const time of ['2026-05-31T20:00', '2026-05-31T23:00']) {
+      at(time);
+      expect(await submit('1')).toBe(1);
+    }
+    // After midnight the evening has no interim report left, only its end-of-day one.
+    at('2026-06-01T00:30');
+    expect(await query()).toEqual({
+      current_count: DAILY_REPORTS_PER_DAY,
+      time_count: DAILY_REPORTS_PER_DAY,
+      last_time: '2026-05-31 23:00:00',
+    });
+    expect(await submit('1')).toBe(2);
+    at('2026-06-01T01:30');
+    expect(await submit('2')).toBe(1);
+    expect((await post(END_PATH, {})).code).toBe(1);
+
+    at('2026-06-01T18:00');
+    expect((await post(ADD_STANDBY_PATH, { work_number: '', money: '30000' })).code).toBe(1);
+    at('2026-06-01T19:00');
+    expect(await query()).toEqual({ current_count: 1, time_count: DAILY_REPORTS_PER_DAY, last_time: '' });
   });
 });
