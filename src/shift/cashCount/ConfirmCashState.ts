@@ -1,6 +1,6 @@
 import { TextEditingController } from '../../kit/input';
 import { asList, isMap, type JsonMap, readMap, readText, toNum, toText } from '../../kit/readers';
-import { replyKind, replyMessage } from '../../kit/replies';
+import { replyKind, replyMessage, unreadableReplyText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { figuresCurrency, wholeNumber } from '../handover/handoverFigures';
@@ -95,9 +95,12 @@ export class ConfirmCashState extends ScreenState {
   async getDataList(): Promise<void> {
     const reply = await this._deps.post('denominationList', this._whose());
     if (this.owner.disposed) return;
-    this._listFailure = replyKind(reply) === 'ok' ? null : reply;
-    if (replyKind(reply) === 'ok') {
-      this.rows = asList(readMap(reply, 'data').list)
+    const list = readMap(reply, 'data').list;
+    // A success without a list of denominations has not loaded them either.
+    const read = replyKind(reply) === 'ok' && Array.isArray(list);
+    this._listFailure = read ? null : reply;
+    if (read) {
+      this.rows = asList(list)
         .filter(isMap)
         .map((row) => {
           const num = row.num;
@@ -194,7 +197,7 @@ export class ConfirmCashState extends ScreenState {
   private async _loadAgain(failure: JsonMap): Promise<void> {
     if (this._reloading) return;
     this._reloading = true;
-    this._deps.toast(replyMessage(failure));
+    this._deps.toast(replyKind(failure) === 'ok' ? unreadableReplyText(failure) : replyMessage(failure));
     try {
       await this.getDataList();
     } finally {
