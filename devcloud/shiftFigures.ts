@@ -202,11 +202,15 @@ export function handoverDay(h: Row): string {
 
 /**
  * Month totals of the handovers by these cashiers in the month of the shift now, and of that shift:
- * a night shift handed over after midnight on the first still closes the month before.
+ * a night shift handed over after midnight on the first still closes the month before. Of several
+ * shifts, the newest names the month, so one left open since an earlier month does not.
  */
 function monthTotals(books: FigureBooks, scope: WindowScope, now: number, shiftNow: Fields) {
-  const opened = scope.shifts.reduce((m, s) => Math.min(m, s.openedAt), now);
-  const month = timeText(opened).slice(0, 7);
+  const newest = scope.shifts.reduce<number | null>(
+    (m, s) => (m === null ? s.openedAt : Math.max(m, s.openedAt)),
+    null,
+  );
+  const month = timeText(newest ?? now).slice(0, 7);
   const users = new Set(scope.shifts.map((s) => s.userId));
   const records = books.handovers.filter(
     (h) =>

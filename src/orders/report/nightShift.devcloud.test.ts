@@ -77,6 +77,9 @@ describe('a night shift handed over after midnight on the first of a month', () 
     await settle(await counterOrder(['4201']), [[1, bento]]);
     const live = (await post(ACTUARY_PATH, { is_all: '1', user_id: '15' })).data.data;
     expect([live.month_order_count, live.month_pay_price]).toEqual([1, bento]);
+    // All cashiers, one of them still on a shift opened in May: the month is June's all the same.
+    const all = (await post(ACTUARY_PATH, { is_all: '2', user_id: '' })).data.data;
+    expect(all.month_pay_price).toBe(all.received_amount);
     at('2026-06-01T23:00');
     expect((await post(END_PATH, {})).code).toBe(1);
     const [june] = await monthExport(new Date(2026, 5, 2, 10));
