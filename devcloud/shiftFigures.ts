@@ -131,8 +131,9 @@ function countedSales(
       const shift = windowOf(shifts, refund.at, refund.by);
       if (!shift) continue;
       refunds++;
-      // A sale of this shift that was taken back is simply no longer booked.
-      if (refund.paid_at < shift.openedAt) add(order, -1, refund.at, refund.sale);
+      // A sale a handover had counted is taken back here; one of a shift still open (this one or
+      // another cashier's) is simply no longer booked there.
+      if (refund.handed_over ?? refund.paid_at < shift.openedAt) add(order, -1, refund.at, refund.sale);
     }
   }
   return { sales: sales.sort((a, b) => a.at - b.at), refunds };
@@ -189,6 +190,17 @@ function payMethodRows(payTypes: readonly Row[], sales: readonly Counted[]): Fie
       details,
     };
   });
+}
+
+/** Whether a handover has counted this paid order's sale: its seller's shift is closed, or none held it. */
+export function saleHandedOver(state: DevcloudState, order: Row): boolean {
+  const at = paidAt(order);
+  if (at === null) return false;
+  const seller = cashierOf(order);
+  const shift = state.model.shifts.find(
+    (s) => s.userId === seller && at >= s.openedAt && (s.closedAt === null || at <= s.closedAt),
+  );
+  return !shift || shift.closedAt !== null;
 }
 
 /**
