@@ -105,12 +105,16 @@ export interface DevcloudModel {
   printers: Row[];
   /**
    * Closed shifts' handover records: "store_id", "user_id", "new_time" and "create_time"
-   * ("YYYY-MM-DD HH:mm:ss"), and "content", the figures the handover recorded.
+   * ("YYYY-MM-DD HH:mm:ss"), "business_day" ("YYYY-MM-DD", the day the shift opened on; records
+   * without it are of the day they were handed over), and "content", the figures it recorded.
    */
   handovers: Row[];
   /** Each store's cash denominations for the cash count: "store_id", "price" (face value), "sort". */
   denominations: Row[];
-  /** Recorded daily reports: "store_id", "user_id", "work_number", "is_end" (2 end of day), "create_time". */
+  /**
+   * Recorded daily reports: "store_id", "user_id", "work_number", "is_end" (2 end of day),
+   * "create_time" and "business_day" (the day the recording cashier's shift opened on).
+   */
   dailyReports: Row[];
   /** Cash paid out of a shift's till: "shift_id", "store_id", "user_id", "work_number", "price", "create_time". */
   expenses: Row[];

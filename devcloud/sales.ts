@@ -173,6 +173,11 @@ export interface Refund {
   /** When the sale it took back was paid, in ms. */
   paid_at: number;
   sale: BookedSale;
+  /**
+   * Whether a handover had counted the sale when it was taken back (the seller's shift closed, or
+   * none held it); absent on older records, which count it so when it was paid before the shift.
+   */
+  handed_over?: boolean;
 }
 
 export function refundsOf(order: Row): Refund[] {
@@ -180,9 +185,19 @@ export function refundsOf(order: Row): Refund[] {
 }
 
 /** Books the refund of a paid order that is being reopened; its sale leaves the order. */
-export function refundSale(order: Row, settings: Record<string, unknown>, by: string, now: number): void {
+export function refundSale(
+  order: Row,
+  settings: Record<string, unknown>,
+  by: string,
+  now: number,
+  handedOver?: boolean,
+): void {
   const sale = saleOf(order, settings);
   const at = paidAt(order);
-  if (sale && at !== null) order.refunds = [...refundsOf(order), { at: now, by, paid_at: at, sale }];
+  if (sale && at !== null)
+    order.refunds = [
+      ...refundsOf(order),
+      { at: now, by, paid_at: at, sale, ...(handedOver === undefined ? {} : { handed_over: handedOver }) },
+    ];
   delete order.sale;
 }

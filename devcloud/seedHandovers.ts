@@ -42,6 +42,7 @@ function handover(src: HandoverSources, books: FigureBooks, day: string, userId:
     user_id: userId,
     new_time: timeText(closedAt),
     create_time: timeText(closedAt),
+    business_day: day,
     content,
   };
 }

@@ -131,8 +131,9 @@ function countedSales(
       const shift = windowOf(shifts, refund.at, refund.by);
       if (!shift) continue;
       refunds++;
-      // A sale of this shift that was taken back is simply no longer booked.
-      if (refund.paid_at < shift.openedAt) add(order, -1, refund.at, refund.sale);
+      // A sale a handover had counted is taken back here; one of a shift still open (this one or
+      // another cashier's) is simply no longer booked there.
+      if (refund.handed_over ?? refund.paid_at < shift.openedAt) add(order, -1, refund.at, refund.sale);
     }
   }
   return { sales: sales.sort((a, b) => a.at - b.at), refunds };
@@ -143,6 +144,21 @@ function partiesOf(sales: readonly Counted[]): Row[] {
   const seen = new Set<Row>();
   for (const s of sales) if (s.sign > 0) seen.add(s.party);
   return [...seen];
+}
+
+/**
+ * The parties these sales add to the month, with their guests: each that bought, less each whose
+ * sale of an earlier shift was taken back here. That shift's handover counted it already, so an
+ * order reopened and paid again counts once, and one reopened and cancelled not at all.
+ */
+function netParties(sales: readonly Counted[]): { count: number; people: number } {
+  const bought = new Set<Row>(partiesOf(sales));
+  const takenBack = new Set<Row>();
+  for (const s of sales) if (s.sign < 0) takenBack.add(s.party);
+  return {
+    count: bought.size - takenBack.size,
+    people: sum([...bought], persons) - sum([...takenBack], persons),
+  };
 }
 
 function payMethodRows(payTypes: readonly Row[], sales: readonly Counted[]): Fields[] {
@@ -176,14 +192,42 @@ function payMethodRows(payTypes: readonly Row[], sales: readonly Counted[]): Fie
   });
 }
 
-/** Month totals of the handovers recorded this month by these cashiers, and of the shift now. */
+/** Whether a handover has counted this paid order's sale: its seller's shift is closed, or none held it. */
+export function saleHandedOver(state: DevcloudState, order: Row): boolean {
+  const at = paidAt(order);
+  if (at === null) return false;
+  const seller = cashierOf(order);
+  const shift = state.model.shifts.find(
+    (s) => s.userId === seller && at >= s.openedAt && (s.closedAt === null || at <= s.closedAt),
+  );
+  return !shift || shift.closedAt !== null;
+}
+
+/**
+ * The business day of a handover, "YYYY-MM-DD": the day its shift opened on, so a night shift
+ * handed over after midnight stays with the evening it sold in.
+ */
+export function handoverDay(h: Row): string {
+  const day = idText(h.business_day);
+  return day !== '' ? day : idText(h.new_time).slice(0, 10);
+}
+
+/**
+ * Month totals of the handovers by these cashiers in the month of the shift now, and of that shift:
+ * a night shift handed over after midnight on the first still closes the month before. Of several
+ * shifts, the newest names the month, so one left open since an earlier month does not.
+ */
 function monthTotals(books: FigureBooks, scope: WindowScope, now: number, shiftNow: Fields) {
-  const month = timeText(now).slice(0, 7);
+  const newest = scope.shifts.reduce<number | null>(
+    (m, s) => (m === null ? s.openedAt : Math.max(m, s.openedAt)),
+    null,
+  );
+  const month = timeText(newest ?? now).slice(0, 7);
   const users = new Set(scope.shifts.map((s) => s.userId));
   const records = books.handovers.filter(
     (h) =>
       h.store_id === books.storeId &&
-      idText(h.new_time).slice(0, 7) === month &&
+      handoverDay(h).slice(0, 7) === month &&
       (scope.user === null || users.has(idText(h.user_id))),
   );
   const contents: Fields[] = [...records.map((h) => (h.content ?? {}) as Fields), shiftNow];
@@ -258,8 +302,8 @@ export function figuresOf(books: FigureBooks, scope: WindowScope, now: number): 
   const allPeople = settledPeople + unsettledPeople;
   const counterParties = partiesOf(counter);
   const counterPrice = total(counter);
-  const parties = partiesOf(sales);
-  const people = sum(parties, persons);
+  const parties = netParties(sales);
+  const people = parties.people;
   const dineRate = num(settings.dine_tax_rate);
   const packRate = num(settings.pack_tax_rate);
   const taxMode = num(settings.is_tax_rate);
@@ -343,7 +387,7 @@ export function figuresOf(books: FigureBooks, scope: WindowScope, now: number): 
     ],
     tax_price: taxPrice,
     pack_tax_price: packTaxPrice,
-    order_count: parties.length,
+    order_count: parties.count,
     person_count: people,
     average_price: ratio(received, people),
     not_settlement_info: { price: unsettledPrice, table_count: open.length },

@@ -7,6 +7,7 @@ import type { Row } from './model';
 import { payLinesOf } from './orderHistory';
 import { findOrder, idText, num, timeText } from './orders';
 import { refundSale } from './sales';
+import { saleHandedOver } from './shiftFigures';
 
 /** The payments of a sub order: `pay_type` is the method's kind (6 STORES), `pay_code` its terminal reference. */
 export function subOrderPayFields(ctx: EndpointContext, sub: Row): Record<string, unknown> {
@@ -51,7 +52,7 @@ export function reopenSubOrder(ctx: EndpointContext, sub: Row): Reply {
     );
   }
   if (num(sub.status) !== 1) return fail(say(ctx.lang, NOT_SETTLED));
-  refundSale(sub, ctx.store!.settings, ctx.user!.id, ctx.state.now());
+  refundSale(sub, ctx.store!.settings, ctx.user!.id, ctx.state.now(), saleHandedOver(ctx.state, sub));
   givePointsBack(ctx, sub, ctx.state.now());
   forgetSettledAdjustments(sub);
   unbookDay(ctx, sub);

@@ -14,6 +14,7 @@ import { GET_REPORT_PATH } from '../devcloud/endpoints/reports';
 import { CONFIRM_CASH_PATH, END_PATH, STATISTICS_DAILY_PATH } from '../devcloud/endpoints/shift';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { timeText } from '../devcloud/orders';
+import { handoverDay } from '../devcloud/shiftFigures';
 import { ReceiptStoreTitle } from '../src/printing/receiptStoreTitle';
 import { captureReceipt, handoverToImage, layoutReceipt, setReceiptServices } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
@@ -246,9 +247,10 @@ describe('a day of business', () => {
     await page.getByTestId('daily-report-cancel').click();
 
     // The end of the day: the end-of-day report, the shift closed, its sheet printed, signed out.
-    const month = timeText(Date.now()).slice(0, 7);
+    // The month the shift's business is in: the one it opened in.
+    const month = timeText(stack.cloud.state.openShift(me.id)!.openedAt).slice(0, 7);
     const monthBefore = stack.cloud.state.model.handovers.filter(
-      (h) => h.user_id === me.id && String(h.new_time).startsWith(month),
+      (h) => h.user_id === me.id && handoverDay(h).startsWith(month),
     );
     const monthSales = monthBefore.reduce(
       (n, h) => n + Number((h.content as Fields).after_pay_price),

@@ -2,12 +2,19 @@
 // reopened is settled again for what it holds now, whatever the first settlement took off, its
 // kitchen gets only what was added and its receipt names what was sold; a payment is booked under
 // the method that took it, whatever button was tapped while it started; a member’s points it spent
-// come back once and are spent once again.
+// come back once and are spent once again; a sale another cashier handed over, reopened and paid
+// again here, moves none of this shift's figures.
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
 import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
-import { QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
+import {
+  CREATE_QUICK_ORDER_PATH,
+  QUICK_ADD_ORDER_DISH_PATH,
+  QUICK_ORDER_DETAIL_PATH,
+} from '../devcloud/endpoints/quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { ACTUARY_PATH, END_PATH } from '../devcloud/endpoints/shift';
 import type { JsonMap } from '../src/kit/readers';
 import { testPlatform } from '../src/links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../src/platform';
@@ -259,5 +266,63 @@ describe('a counter sale paid with a member’s points, reopened', () => {
     const paid = await counterOrder(orderId);
     expect(paid).toMatchObject({ status: 1, all_price: 757, score_price: 123 });
     expect(paid.pay_info).toEqual([expect.objectContaining({ pay_type_text: '現金', pay_price: 757 })]);
+  });
+});
+
+describe('a sale another cashier handed over, reopened and paid again on the main register', () => {
+  it('leaves the day’s sales, the month’s orders and the cash expected as they were', async () => {
+    // 王 sells a bento at her register in cash and hands her shift over.
+    const { token } = await signIn(stack.cloud.url, 'staff_zh');
+    const asWang = async (path: string, body: JsonMap) =>
+      (await callApi(stack.cloud.url, path, body, { token })).reply as JsonMap;
+    const made = (await asWang(CREATE_QUICK_ORDER_PATH, { type: '1' })) as { data: { order_id: number } };
+    const orderId = String(made.data.order_id);
+    await asWang(QUICK_ADD_ORDER_DISH_PATH, {
+      commodityId: '4201',
+      specIds: '',
+      order_id: orderId,
+      type: '1',
+    });
+    expect(
+      (
+        await asWang(QUICK_ORDER_SETTLEMENT_PATH, {
+          orderId,
+          isScore: false,
+          wipePrice: 0,
+          discountId: 0,
+          discountRatio: '',
+          serviceRate: 0,
+          payTypeList: [{ payType: 1, payPrice: 880, post_pay_no: '', pay_content: '' }],
+        })
+      ).code,
+    ).toBe(1);
+    expect((await asWang(END_PATH, {})).code).toBe(1);
+
+    const main = await signIn(stack.cloud.url, 'staff');
+    const mine = async () =>
+      (
+        (await callApi(stack.cloud.url, ACTUARY_PATH, { is_all: '1', user_id: '15' }, { token: main.token }))
+          .reply as { data: { data: JsonMap } }
+      ).data.data;
+    const before = await mine();
+
+    // The main cashier reopens it from its detail and takes the cash again at the counter.
+    const page = await openCounter(stack, { settlementLocalFirst: false });
+    opened.push(page);
+    await reopen(page, orderId);
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    // 王's settlement and this one.
+    await settlesAt(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), 2);
+
+    const after = await mine();
+    const moved = (key: string) => Number(after[key]) - Number(before[key]);
+    expect(['received_amount', 'money_amount', 'order_count', 'person_count'].map(moved)).toEqual([
+      0, 0, 0, 0,
+    ]);
   });
 });

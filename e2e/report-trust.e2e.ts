@@ -9,6 +9,7 @@ import { callApi } from '../devcloud/client';
 import { GET_REPORT_PATH, REPRINT_HANDOVER_PATH } from '../devcloud/endpoints/reports';
 import { ACTUARY_PATH, END_PATH, STATISTICS_DAILY_PATH } from '../devcloud/endpoints/shift';
 import type { Row } from '../devcloud/model';
+import { handoverDay } from '../devcloud/shiftFigures';
 import {
   eventually,
   hostJobs,
@@ -37,20 +38,23 @@ const fileName = `精算履歴_${month}.xlsx`;
 
 /** The month's handovers that devcloud holds. */
 function monthRows(): Row[] {
-  return stack.cloud.state.model.handovers.filter((h) => String(h.new_time).startsWith(month));
+  return stack.cloud.state.model.handovers.filter((h) => handoverDay(h).startsWith(month));
 }
 
 /** As many handovers again as make the month longer than twenty pages of fifty. */
 function busyMonth(): void {
   const { handovers } = stack.cloud.state.model;
   const model = handovers[0];
-  for (let i = 0; monthRows().length < 1060; i++)
+  for (let i = 0; monthRows().length < 1060; i++) {
+    const day = `${month}-${String((i % 28) + 1).padStart(2, '0')}`;
     handovers.push({
       ...model,
       id: `busy${i}`,
-      new_time: `${month}-${String((i % 28) + 1).padStart(2, '0')} 2${i % 4}:00:00`,
+      new_time: `${day} 2${i % 4}:00:00`,
+      business_day: day,
       content: { ...(model.content as Row), after_pay_price: 1000 + i, order_count: 3, person_count: 5 },
     });
+  }
 }
 
 async function openReport(): Promise<Page> {

@@ -313,3 +313,42 @@ describe('the check sheet and the end of the day', () => {
     expect(stack.cloud.state.model.handovers).toHaveLength(handovers + 1);
   });
 });
+
+describe("a main cashier counting another cashier's drawer", () => {
+  it('records the count on that cashier’s shift against that cashier’s figures, and reads it back there', async () => {
+    const page = await openHome();
+    await openHandover(page);
+    await page.getByTestId('handover-cashier').click();
+    await chooserRow(page, '王 芳').click();
+    await expect.poll(() => page.getByTestId('handover-cashier-name').textContent()).toBe('王 芳');
+    await expect.poll(() => bodies(ACTUARY).at(-1)).toEqual({ is_all: '1', user_id: '18' });
+    const theirs = stack.cloud.state.openShift('18')!;
+    const own = stack.cloud.state.openShift('15')!;
+    const ownBefore = own.cashCount;
+
+    const count = await openCashCount(page);
+    await page.getByTestId('cash-tile-1').click();
+    await page.getByTestId('cash-count-key-3').click();
+    expect(await page.getByTestId('cash-counted').textContent()).toBe('現金:￥15,000');
+    await lookedAt(page, 'shift-cash-count-other-cashier');
+    await page.getByTestId('confirm-cash-submit').click();
+    await expect.poll(() => count.count(), { timeout: 10_000 }).toBe(0);
+    expect(bodies(CONFIRM_CASH)).toHaveLength(1);
+    expect(bodies(CONFIRM_CASH)[0]).toMatchObject({ user_id: '18' });
+    expect(Object.values(theirs.cashCount ?? {}).reduce((s, n) => s + n, 0)).toBe(3);
+    expect(own.cashCount).toEqual(ownBefore);
+    await expect.poll(() => page.getByTestId('daily-report').count(), { timeout: 10_000 }).toBe(1);
+    await page.getByTestId('daily-report-cancel').click();
+
+    // Counted again: her drawer reads back what was counted, his own nothing of it.
+    await openCashCount(page);
+    expect(await page.getByTestId('cash-counted').textContent()).toBe('現金:￥15,000');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('confirm-cash').count()).toBe(0);
+    await page.getByTestId('handover-cashier').click();
+    await chooserRow(page, '山田 太郎').click();
+    await expect.poll(() => bodies(ACTUARY).at(-1)).toEqual({ is_all: '1', user_id: '15' });
+    await openCashCount(page);
+    expect(await page.getByTestId('cash-counted').textContent()).toBe('現金:￥0');
+  });
+});

@@ -5,6 +5,7 @@ import type { Row } from '../model';
 import { CLEARING, settledFields } from '../orderHistory';
 import { findOrder, idText, isDineIn, num, openOrderOfTable, timeText } from '../orders';
 import { refundSale } from '../sales';
+import { saleHandedOver } from '../shiftFigures';
 import { reopenSubOrder } from '../subOrderPayments';
 import { quickOrderReply } from './quickOrders';
 import { forgetSettledAdjustments, givePointsBack, unbookDay } from './settlementBooks';
@@ -96,7 +97,7 @@ function recalculate(dineIn: boolean): Handler {
         );
       }
     }
-    refundSale(order, ctx.store!.settings, ctx.user!.id, ctx.state.now());
+    refundSale(order, ctx.store!.settings, ctx.user!.id, ctx.state.now(), saleHandedOver(ctx.state, order));
     givePointsBack(ctx, order, ctx.state.now());
     forgetSettledAdjustments(order);
     unbookDay(ctx, order);

@@ -2,6 +2,7 @@
 // a past handover sheet.
 import type { Row } from '../model';
 import { positiveInt } from '../orders';
+import { handoverDay } from '../shiftFigures';
 import { replyRow, storeSettings } from './replies';
 import { type EndpointContext, type EndpointModule, fail, type Handler, ok, say } from './types';
 
@@ -35,7 +36,7 @@ function reportRow(h: Row): Record<string, unknown> {
   const people = amount(c.person_count);
   return {
     ...replyRow(h),
-    date_text: text(h.new_time).slice(0, 10),
+    date_text: handoverDay(h),
     order_count: orders,
     person_count: people,
     turnover,
@@ -59,7 +60,7 @@ const getReport: Handler = (ctx) => {
     .filter((h) => h.store_id === ctx.store!.id)
     .filter((h) => user === '' || text(h.user_id) === user)
     .filter((h) => {
-      const day = text(h.new_time).slice(0, 10);
+      const day = handoverDay(h);
       return (from === '' || day >= from) && (to === '' || day <= to);
     })
     .sort((a, b) => text(b.new_time).localeCompare(text(a.new_time)));
@@ -82,7 +83,7 @@ const getReport: Handler = (ctx) => {
 const reprintHandover: Handler = (ctx) => {
   const id = text(ctx.body.id);
   const h = ctx.state.model.handovers.find((x) => x.id === id && x.store_id === ctx.store!.id);
-  if (!h || (text(ctx.body.date) !== '' && text(h.new_time).slice(0, 10) !== text(ctx.body.date))) {
+  if (!h || (text(ctx.body.date) !== '' && handoverDay(h) !== text(ctx.body.date))) {
     return fail(
       say(ctx.lang, {
         ja: '交代記録が見つかりません',

@@ -240,9 +240,50 @@ describe("the shift's books", () => {
     const after = await mine();
     expect(after.received_amount - before.received_amount).toBe(1760 - amount);
     expect(after.cancel_refund_statistics.refund_count).toBe(2);
-    expect(after.order_count - before.order_count).toBe(1);
+    // One order bought here, and the earlier shift's order, counted there, taken back here.
+    expect(after.order_count - before.order_count).toBe(0);
     expectAddsUp(after);
   });
+
+  it.each([
+    ['paid again', (id: number) => settle(QUICK_ORDER_SETTLEMENT_PATH, id, [[1, 880]]), 0],
+    ['cancelled', (id: number) => post(CANCEL_QUICK_ORDER_PATH, { order_id: String(id) }), -880],
+  ])(
+    "take back a sale of another cashier's shift handed over before, reopened here and %s",
+    async (_name, then, moved) => {
+      // 王 sells a bento on her register and hands her shift over.
+      const id = (await post(CREATE_QUICK_ORDER_PATH, { type: '1' }, 'staff_zh')).data.order_id as number;
+      await post(
+        QUICK_ADD_ORDER_DISH_PATH,
+        { commodityId: '4201', specIds: '', order_id: id, type: '1' },
+        'staff_zh',
+      );
+      const sold = await post(
+        QUICK_ORDER_SETTLEMENT_PATH,
+        {
+          orderId: String(id),
+          isScore: false,
+          wipePrice: 0,
+          discountId: 0,
+          discountRatio: '',
+          serviceRate: 0,
+          payTypeList: [{ payType: 1, payPrice: 880, post_pay_no: '', pay_content: '' }],
+        },
+        'staff_zh',
+      );
+      expect(sold.code).toBe(1);
+      expect((await post(END_PATH, {}, 'staff_zh')).code).toBe(1);
+      // The main cashier, on since the morning, reopens it.
+      const before = await mine();
+      expect((await post(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+      await then(id);
+      const after = await mine();
+      expect(after.received_amount - before.received_amount).toBe(moved);
+      expect(cashRow(after) - cashRow(before)).toBe(moved);
+      expect(after.money_amount - before.money_amount).toBe(moved);
+      expectAddsUp(after);
+    },
+  );
 
   // A bento (¥880 with its tax) eaten in at 10 % and one taken out at 8 %.
   it.each([

@@ -47,6 +47,13 @@ export function openShiftsOfStore(ctx: EndpointContext): Shift[] {
   return ctx.state.model.shifts.filter((s) => s.storeId === ctx.store!.id && s.closedAt === null);
 }
 
+/** The open shift whose cash a request is about: the signed-in cashier's, or for a main cashier the one `user_id` names. */
+export function namedShift(ctx: EndpointContext): Shift | undefined {
+  const user = ctx.user!;
+  const named = text(ctx.body.user_id);
+  return ctx.state.openShift(user.isPrimary && named !== '' ? named : user.id);
+}
+
 /**
  * Whose figures a call may see: a main cashier any cashier of the store or all of them; anyone
  * else only their own, whatever the body asks.
@@ -116,6 +123,7 @@ const end: Handler = (ctx) => {
       user_id: user.id,
       new_time: timeText(now),
       create_time: timeText(now),
+      business_day: timeText(shift.openedAt).slice(0, 10),
       content: figures,
     });
     ctx.state.changed();
@@ -123,10 +131,19 @@ const end: Handler = (ctx) => {
   return ok({ data: { ...figures, is_end: 1 } });
 };
 
+/** The business day a daily report is of: the day the caller's shift opened on, else today. */
+function reportDay(ctx: EndpointContext): string {
+  const shift = ctx.state.openShift(ctx.user!.id);
+  return timeText(shift ? shift.openedAt : ctx.state.now()).slice(0, 10);
+}
+
+/** The store's reports of the business day; a report without its day is of the day it was made. */
 function todaysReports(ctx: EndpointContext): Row[] {
-  const today = timeText(ctx.state.now()).slice(0, 10);
+  const day = reportDay(ctx);
   return ctx.state.model.dailyReports.filter(
-    (r) => r.store_id === ctx.store!.id && text(r.create_time).slice(0, 10) === today,
+    (r) =>
+      r.store_id === ctx.store!.id &&
+      (text(r.business_day) !== '' ? text(r.business_day) : text(r.create_time).slice(0, 10)) === day,
   );
 }
 
@@ -197,6 +214,7 @@ const statisticsDaily: Handler = (ctx) => {
     work_number: workNumber,
     is_end: isEnd ? 2 : 1,
     create_time: timeText(ctx.state.now()),
+    business_day: reportDay(ctx),
   });
   ctx.state.changed();
   return ok(
@@ -217,9 +235,12 @@ function storeDenominations(ctx: EndpointContext): Row[] {
     .sort((a, b) => num(a.sort) - num(b.sort));
 }
 
-/** The store's denominations with the counts of the signed-in cashier's last cash count ("" before one). */
+/**
+ * {user_id?}: the store's denominations with the counts of the last cash count ("" before one) of
+ * the shift `namedShift` finds.
+ */
 const denominationList: Handler = (ctx) => {
-  const counts = ctx.state.openShift(ctx.user!.id)?.cashCount ?? {};
+  const counts = namedShift(ctx)?.cashCount ?? {};
   return ok({
     list: storeDenominations(ctx).map((d) => ({
       id: numId(d.id),
@@ -229,9 +250,12 @@ const denominationList: Handler = (ctx) => {
   });
 };
 
-/** {cashier_number, work_number, content: [{id, number}]}: every row names a denomination and a count. */
+/**
+ * {cashier_number, work_number, content: [{id, number}], user_id?}: every row names a denomination
+ * and a count; a main cashier counting another cashier's drawer (user_id) records it on that shift.
+ */
 const confirmCash: Handler = (ctx) => {
-  const shift = ctx.state.openShift(ctx.user!.id);
+  const shift = namedShift(ctx);
   if (!shift) return fail(say(ctx.lang, NO_SHIFT));
   const known = new Set(storeDenominations(ctx).map((d) => d.id));
   const content = Array.isArray(ctx.body.content) ? ctx.body.content : null;

@@ -4,7 +4,7 @@ import type { Row, Shift } from '../model';
 import { idText, timeText } from '../orders';
 import { shiftFigures } from '../shiftFigures';
 import type { DevcloudState } from '../state';
-import { NO_SHIFT, openShiftsOfStore } from './shift';
+import { NO_SHIFT, namedShift, openShiftsOfStore } from './shift';
 import {
   type EndpointContext,
   type EndpointModule,
@@ -66,13 +66,6 @@ export function logPettyCash(state: DevcloudState, shift: Shift, userName: strin
     price,
     create_time: timeText(state.now()),
   });
-}
-
-/** The open shift whose cash a request is about: the signed-in cashier's, or for a main cashier the one `user_id` names. */
-function namedShift(ctx: EndpointContext): Shift | undefined {
-  const user = ctx.user!;
-  const named = idText(ctx.body.user_id);
-  return ctx.state.openShift(user.isPrimary && named !== '' ? named : user.id);
 }
 
 /** {price, user_id?}: a new float for the shift `namedShift` finds. */

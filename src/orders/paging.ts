@@ -27,6 +27,16 @@ export interface PagedRowsOptions {
   live(): boolean;
   /** What an empty later page answers; "noMore" unless given. */
   end?: 'noMore' | 'noData';
+  /**
+   * A reply whose rows are neither a list nor none (absent, null, an empty map): given this, it is
+   * told here and changes nothing shown, as a refusal; without it, such a page reads as empty.
+   */
+  unreadable?(reply: JsonMap): void;
+}
+
+/** A page's rows that say "none": absent, null, or the empty map some back ends write for an empty list. */
+export function isNoRows(list: unknown): boolean {
+  return list === undefined || list === null || (isMap(list) && Object.keys(list).length === 0);
 }
 
 /**
@@ -96,6 +106,11 @@ export class PagedRows {
     if (generation !== this._generation || !this._o.live()) return 'loading';
     if (!isOkReply(reply)) {
       this._o.refused(reply);
+      return 'loading';
+    }
+    const list = readMap(reply, 'data').list;
+    if (this._o.unreadable && !Array.isArray(list) && !isNoRows(list)) {
+      this._o.unreadable(reply);
       return 'loading';
     }
     this._o.accepted?.(reply);

@@ -73,6 +73,21 @@ describe('the report list', () => {
     state.dispose();
   });
 
+  it.each([
+    ['a text', 'none'],
+    ['a map of rows', { 0: dayRow(50), 1: dayRow(51) }],
+    ['a number', 7],
+  ])('says a reply whose rows are %s cannot be shown, and keeps the rows it showed', async (_name, list) => {
+    const { state, backend, deps } = openReport();
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('getReport').answer(listReply([dayRow(1), dayRow(2)]));
+    state.confirmDates(['2026-11-01', '2026-11-30']);
+    await backend.next('getReport').answer(okReply({ list }));
+    expect(deps.toast).toHaveBeenCalledWith('The server’s reply cannot be shown (code 1)');
+    expect(state.rows.map((r) => r.id)).toEqual([1, 2]);
+    state.dispose();
+  });
+
   it('fixes a sub register to its own account until a reply says it is the main one', async () => {
     const { state, backend } = openReport({ isMainCashier: () => false });
     await vi.advanceTimersByTimeAsync(0);

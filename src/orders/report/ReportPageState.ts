@@ -7,7 +7,7 @@ import { ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { S } from '../../l10n';
 import { handoverToImage, type Receipt } from '../../receipts';
-import { PAGE_SIZE, type PageAnswer, PagedRows, unseen } from '../paging';
+import { isNoRows, PAGE_SIZE, type PageAnswer, PagedRows, unseen } from '../paging';
 import {
   EXPORT_PAGE_SIZE,
   type ExportCell,
@@ -16,11 +16,6 @@ import {
   exportNames,
   reportExportRows,
 } from './reportExport';
-
-/** A page's rows that say "none": absent, null, or the empty map some back ends write for an empty list. */
-function isNoRows(list: unknown): boolean {
-  return list === undefined || list === null || (isMap(list) && Object.keys(list).length === 0);
-}
 
 /** The printed sheet follows its success toast once the image is ready. */
 export const REPRINT_DELAY_MS = 500;
@@ -68,6 +63,8 @@ export class ReportPageState extends ScreenState {
       },
       live: () => this.mounted,
       refused: (reply) => this._deps.toast(replyMessage(reply)),
+      // A month of rows that cannot be read is not an empty month.
+      unreadable: (reply) => this._deps.toast(unreadableReplyText(reply)),
       accepted: (reply) => {
         const data = readMap(reply, 'data');
         this.currency = readInt(data, 'currency', 0);

@@ -4,18 +4,16 @@
 // sale reopened and paid again after midnight (store time).
 import { describe, expect, it } from 'vitest';
 import { QUICK_RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
-import {
-  CANCEL_QUICK_ORDER_PATH,
-  CREATE_QUICK_ORDER_PATH,
-  QUICK_ADD_ORDER_DISH_PATH,
-} from '../../../devcloud/endpoints/quickOrders';
+import { CANCEL_QUICK_ORDER_PATH } from '../../../devcloud/endpoints/quickOrders';
 import { GET_REPORT_PATH } from '../../../devcloud/endpoints/reports';
-import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
 import { ACTUARY_PATH, END_PATH } from '../../../devcloud/endpoints/shift';
+import { ADD_STANDBY_PATH } from '../../../devcloud/endpoints/store';
 import { SET_ADVANCE_PATH } from '../../../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../../../devcloud/endpoints/tableOrders';
 import { cashSettlement } from '../../../devcloud/splitFixture';
 import { testCloud } from '../../../devcloud/testCloud';
+import { type Any, counterSales } from './counterSales';
 import { exportMonth } from './monthExportKit';
 
 // 22:00 in Tokyo on 10 June 2026.
@@ -23,43 +21,22 @@ const START = Date.UTC(2026, 5, 10, 13, 0, 0);
 let clock = START;
 const cloud = testCloud({ quiet: true, now: () => clock, beforeReset: () => (clock = START) });
 
-type Any = Record<string, any>;
-const post = async (path: string, body: Record<string, unknown> = {}) =>
-  (await cloud.call(path, body)) as { code: number; msg: string; data: Any };
+const { post, counterOrder, settle } = counterSales(cloud);
 const at = (hours: number, minutes: number) => {
   clock = START + ((hours - 22) * 60 + minutes) * 60_000;
 };
 
-async function counterOrder(goods: string[]): Promise<number> {
-  const id = (await post(CREATE_QUICK_ORDER_PATH, { type: '1' })).data.order_id as number;
-  for (const g of goods)
-    await post(QUICK_ADD_ORDER_DISH_PATH, { commodityId: g, specIds: '', order_id: id, type: '1' });
-  return id;
-}
-
-async function settle(
-  id: number,
-  lines: [payType: number, price: number][],
-  couponOver = 0,
-  isScore = false,
-) {
-  const reply = await post(QUICK_ORDER_SETTLEMENT_PATH, {
-    orderId: String(id),
-    isScore,
-    wipePrice: 0,
-    discountId: 0,
-    discountRatio: '',
-    serviceRate: 0,
-    coupon_over: couponOver,
-    payTypeList: lines.map(([payType, payPrice]) => ({
-      payType,
-      payPrice,
-      post_pay_no: '',
-      pay_content: '',
-    })),
-  });
-  expect(reply.code).toBe(1);
-}
+const reportOf = async (start: string, end: string) =>
+  (
+    await post(GET_REPORT_PATH, {
+      page: 1,
+      limit: 1000,
+      start_time: start,
+      end_time: end,
+      is_all: '1',
+      user_id: '15',
+    })
+  ).data.list as Any[];
 
 const byMethod = (rows: Any[]) => Object.fromEntries(rows.map((r) => [r.title_jp, r.pay_price]));
 
@@ -131,16 +108,16 @@ describe("a late shift's business", () => {
       1,
     );
 
-    // The report lists the shift on the day it was handed over, with what it handed over.
+    // The report lists the shift on the business day it opened on, with what it handed over.
     const report = await post(GET_REPORT_PATH, {
       page: 1,
       limit: 20,
-      start_time: '2026-06-11',
-      end_time: '2026-06-11',
+      start_time: '2026-06-10',
+      end_time: '2026-06-10',
       is_all: '1',
       user_id: '15',
     });
-    const row = report.data.list.find((r: Any) => r.date_text === '2026-06-11');
+    const row = report.data.list.find((r: Any) => r.date_text === '2026-06-10');
     expect(row).toMatchObject({
       order_count: sheet.order_count,
       person_count: sheet.person_count,
@@ -157,7 +134,7 @@ describe("a late shift's business", () => {
     });
     const [rows] = shared;
     expect(rows.slice(1, -1)).toContainEqual([
-      '2026-06-11',
+      '2026-06-10',
       sheet.order_count,
       sheet.person_count,
       sheet.received_amount,
@@ -178,4 +155,38 @@ describe("a late shift's business", () => {
       month.data.list.reduce((s: number, r: Any) => s + r.turnover, 0),
     ]);
   });
+
+  it.each([
+    ['paid again', (id: number) => settle(id, [[1, 880]]), [0, 0, 0]],
+    ['cancelled', (id: number) => post(CANCEL_QUICK_ORDER_PATH, { order_id: String(id) }), [-1, -1, -880]],
+  ])(
+    'of one shift reopened in the next and %s counts its order and guest once in the month',
+    async (_name, then, next) => {
+      at(22, 5);
+      const sold = await counterOrder(['4201']);
+      await settle(sold, [[1, 1000]]);
+      at(22, 30);
+      const first = (await post(END_PATH, {})).data.data;
+      at(22, 40);
+      expect((await post(ADD_STANDBY_PATH, { work_number: '', money: '30000' })).code).toBe(1);
+      at(22, 50);
+      expect((await post(QUICK_RECALCULATE_PATH, { order_id: sold })).code).toBe(1);
+      at(22, 55);
+      await then(sold);
+      at(23, 0);
+      const second = (await post(END_PATH, {})).data.data;
+      expect([second.order_count, second.person_count, second.received_amount]).toEqual(next);
+      expect([second.month_order_count, second.month_person_count, second.month_pay_price]).toEqual([
+        first.month_order_count + next[0],
+        first.month_person_count + next[1],
+        first.month_pay_price + next[2],
+      ]);
+      // The report's rows of the two handovers are what they handed over.
+      const [row2, row1] = (await reportOf('2026-06-10', '2026-06-10')).slice(0, 2);
+      expect([row1.order_count, row2.order_count, row2.person_count, row2.turnover]).toEqual([
+        first.order_count,
+        ...next,
+      ]);
+    },
+  );
 });

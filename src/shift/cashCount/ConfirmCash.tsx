@@ -198,10 +198,11 @@ export function openConfirmCashDialog(
   dailyReportPermission: boolean,
   figures: JsonMap,
   isMainCashier: boolean,
+  countedCashier = '',
 ): void {
   let close = () => {};
   const state = new ConfirmCashState(
-    { isMainCashier, dailyReportPermission, figures },
+    { isMainCashier, dailyReportPermission, figures, countedCashier },
     {
       post: (key, body) => Http.post(context, key, { formData: body }),
       workerNumber: () => Pref.workerNumber.read(),

@@ -7,6 +7,8 @@ import { type ConfirmCashDeps, type ConfirmCashOptions, ConfirmCashState } from 
 
 type Answer = JsonMap | Promise<JsonMap>;
 
+const UNREADABLE = 'The server’s reply cannot be shown (code 1)';
+
 function setup(
   rows: unknown[],
   options: Partial<ConfirmCashOptions> = {},
@@ -291,6 +293,8 @@ describe('denominations that did not load', () => {
   it.each([
     ['a refusal', { code: 0, msg: '混雑しています' }, 'toast 混雑しています'],
     ['an answer that never came', localFailureReply(), `toast ${localFailureReply().msg}`],
+    ['a success without its list', { code: 1, msg: 'ok', data: {} }, `toast ${UNREADABLE}`],
+    ['a success whose list is a text', { code: 1, msg: 'ok', data: { list: 'none' } }, `toast ${UNREADABLE}`],
   ])(
     'after %s Confirm records no empty count over the kept one, and loads them again',
     async (_n, failure, told) => {

@@ -1,6 +1,6 @@
 import { TextEditingController } from '../../kit/input';
 import { asList, isMap, type JsonMap, readMap, readText, toNum, toText } from '../../kit/readers';
-import { replyKind, replyMessage } from '../../kit/replies';
+import { replyKind, replyMessage, unreadableReplyText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
 import { figuresCurrency, wholeNumber } from '../handover/handoverFigures';
@@ -18,6 +18,11 @@ export interface ConfirmCashOptions {
   isMainCashier: boolean;
   dailyReportPermission: boolean;
   figures: JsonMap;
+  /**
+   * The cashier whose drawer is counted, when a main cashier counts another one's against their
+   * figures; "" (or absent) for the signed-in cashier's own.
+   */
+  countedCashier?: string;
 }
 
 export interface ConfirmCashDeps {
@@ -81,12 +86,21 @@ export class ConfirmCashState extends ScreenState {
     this.owner.setTimeout(() => void this.getDataList(), 0);
   }
 
+  /** Names the counted drawer's shift when it is not the signed-in cashier's. */
+  private _whose(): JsonMap {
+    const cashier = this.options.countedCashier ?? '';
+    return cashier === '' ? {} : { user_id: cashier };
+  }
+
   async getDataList(): Promise<void> {
-    const reply = await this._deps.post('denominationList', {});
+    const reply = await this._deps.post('denominationList', this._whose());
     if (this.owner.disposed) return;
-    this._listFailure = replyKind(reply) === 'ok' ? null : reply;
-    if (replyKind(reply) === 'ok') {
-      this.rows = asList(readMap(reply, 'data').list)
+    const list = readMap(reply, 'data').list;
+    // A success without a list of denominations has not loaded them either.
+    const read = replyKind(reply) === 'ok' && Array.isArray(list);
+    this._listFailure = read ? null : reply;
+    if (read) {
+      this.rows = asList(list)
         .filter(isMap)
         .map((row) => {
           const num = row.num;
@@ -153,6 +167,7 @@ export class ConfirmCashState extends ScreenState {
       cashier_number: cashierNumber,
       work_number: this.workNumber,
       content: this.rows.map((row) => ({ id: row.id, number: String(this.countOf(row)) })),
+      ...this._whose(),
     };
     this.setState(() => {
       this.busy = true;
@@ -182,7 +197,7 @@ export class ConfirmCashState extends ScreenState {
   private async _loadAgain(failure: JsonMap): Promise<void> {
     if (this._reloading) return;
     this._reloading = true;
-    this._deps.toast(replyMessage(failure));
+    this._deps.toast(replyKind(failure) === 'ok' ? unreadableReplyText(failure) : replyMessage(failure));
     try {
       await this.getDataList();
     } finally {

@@ -83,7 +83,10 @@ function setup(
     chooseCashier: (_choices, onChoose) => {
       choose = onChoose;
     },
-    openCashCount: (daily, _figures, primary) => void log.push(`cashCount daily=${daily} primary=${primary}`),
+    openCashCount: (daily, _figures, primary, counted) =>
+      void log.push(
+        `cashCount daily=${daily} primary=${primary}${counted === '' ? '' : ` for "${counted}"`}`,
+      ),
     openCashDrawers: () => void log.push('drawers'),
     openEditPettyCash: (onDone, currency, imprest, userId) => {
       log.push(`editImprest ${currency} "${imprest}"${userId === '15' ? '' : ` for "${userId}"`}`);
@@ -245,6 +248,34 @@ describe('choosing a cashier', () => {
     expect(t.state.figures.received_amount).toBe(1600);
     expect(t.state.nickname).toBe('佐藤 花子');
   });
+});
+
+describe('a cashier switch whose figures did not come', () => {
+  it.each([
+    ['refused', () => ({ code: 0, msg: 'busy' })],
+    ['never reached', () => ({ code: 500, msg: 'Server Connection Error' })],
+    ['without figures', () => actuaryReply({}, 'none' as unknown as JsonMap)],
+  ])(
+    '(%s) names the cashier whose figures stay, and counts, pays out and prints for that one',
+    async (_name, failed) => {
+      let calls = 0;
+      const t = await opened(setup({ actuary: () => (++calls === 1 ? actuaryReply() : failed()) }));
+      t.state.chooseCashier();
+      t.choose({ id: 16, nickname: '佐藤 花子' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.state.figures.received_amount).toBe(FIGURES.received_amount);
+      expect(t.state.chooserText).toBe('山田 太郎');
+      t.state.openExpenses();
+      expect(t.log.at(-1)).toBe('expenses "15"');
+      t.state.confirmCash();
+      expect(t.log).toContain('cashCount daily=false primary=true');
+      t.state.printPaymentDetail(t.state.eatInRows[0]);
+      expect(t.state.detailSlip?.nickname).toBe('山田 太郎');
+      // Asked again, the choice is the one the figures are of.
+      t.state.chooseCashier();
+      expect(t.state.cashierChoices.filter((c) => c.isCheck).map((c) => c.nickname)).toEqual(['山田 太郎']);
+    },
+  );
 });
 
 describe('the float and the expenses', () => {

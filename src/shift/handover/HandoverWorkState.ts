@@ -37,7 +37,13 @@ export interface HandoverDeps {
   outboxGuard(): Promise<boolean>;
   print(data: JsonMap, receipt: Receipt, kind: PrintType): Promise<void>;
   chooseCashier(choices: CashierChoice[], onChoose: (choice: JsonMap) => void): void;
-  openCashCount(dailyReportPermission: boolean, figures: JsonMap, isMainCashier: boolean): void;
+  /** `countedCashier`: the other cashier whose figures are shown ("" the signed-in one's own). */
+  openCashCount(
+    dailyReportPermission: boolean,
+    figures: JsonMap,
+    isMainCashier: boolean,
+    countedCashier: string,
+  ): void;
   /** `userId`: the cashier whose float it is ("" the signed-in one's). */
   openEditPettyCash(onDone: () => void, currency: number, currentImprest: string, userId: string): void;
   openExpenses(userId: string, onDone: () => void): void;
@@ -95,6 +101,8 @@ export class HandoverWorkState extends ScreenState {
   /** When the signed-in cashier's shift opened; "" until their own figures came. */
   private _ownShiftStart = '';
   private _signedIn = '';
+  /** Whose figures are shown: the signed-in cashier's until another cashier's come. */
+  private _shownCashier = { userId: '', nickname: '' };
 
   constructor(private readonly _deps: HandoverDeps) {
     super();
@@ -111,6 +119,7 @@ export class HandoverWorkState extends ScreenState {
       this.userId = start.uid;
       this._signedIn = start.uid;
       this.nickname = start.nickname;
+      this._shownCashier = { userId: start.uid, nickname: start.nickname };
       this.needToFlip = start.needToFlip;
       void this.getHandoverData();
       void this._deps.refreshPrinterList();
@@ -120,21 +129,30 @@ export class HandoverWorkState extends ScreenState {
   /** Asks for the figures of `userId` ("" all cashiers); only the latest request's reply is shown. */
   async getHandoverData(): Promise<void> {
     const request = ++this._figuresRequest;
+    const asked = { userId: this.userId, nickname: this.nickname };
     const reply = await this._deps.post('actuary', {
-      is_all: this.userId !== '' ? '1' : '2',
-      user_id: this.userId,
+      is_all: asked.userId !== '' ? '1' : '2',
+      user_id: asked.userId,
     });
     if (this.owner.disposed) return;
     const latest = request === this._figuresRequest;
     this.setState(() => {
       this.isLoaded = true;
-      if (!latest || replyKind(reply) !== 'ok') return;
+      if (!latest) return;
       const data = readMap(reply, 'data');
+      if (replyKind(reply) !== 'ok' || !isMap(data.data)) {
+        // The figures shown stay, and so does the cashier they are of: counted, paid out of and
+        // printed under the name the dialog shows.
+        this.userId = this._shownCashier.userId;
+        this.nickname = this._shownCashier.nickname;
+        if (replyKind(reply) !== 'ok') return;
+      }
       this.isPrimary = isYes(data.is_primary);
       this.isDaily = isYes(data.is_daily);
       this.cashierChoices = cashierChoices(S.current.allCashierPlaceholder, data.cashier_list);
       // A reply without figures keeps the ones shown, as a failed reply would.
       if (isMap(data.data)) {
+        this._shownCashier = asked;
         this.figures = data.data;
         const tables = handoverTables(data.data);
         this.eatInRows = tables.eatInRows;
@@ -142,8 +160,8 @@ export class HandoverWorkState extends ScreenState {
         this.takeoutRows = tables.takeoutRows;
         this.takeoutSettledRows = tables.takeoutSettledRows;
         this.isTakeout = tables.isTakeout;
+        this.startTime = readText(data, 'start_time');
       }
-      this.startTime = readText(data, 'start_time');
       if (this.userId !== '' && this.userId === this._signedIn) this._ownShiftStart = this.startTime;
     });
   }
@@ -178,7 +196,9 @@ export class HandoverWorkState extends ScreenState {
   /** Counts the drawer: the count dialog, and every cash drawer this register can reach. */
   confirmCash(): void {
     if (!this.isLoaded) return;
-    this._deps.openCashCount(this.isDaily, this.figures, this.isPrimary);
+    // The figures shown are the chosen cashier's: the count is of that drawer, on that shift.
+    const counted = this.userId !== this._signedIn ? this.userId : '';
+    this._deps.openCashCount(this.isDaily, this.figures, this.isPrimary, counted);
     this._deps.openCashDrawers();
   }
 

@@ -74,7 +74,8 @@ async function openOnce(context: NavigatorController | null, isShown: () => bool
         itemKey: 'nickname',
         navigator: context,
       }),
-    openCashCount: (daily, figures, primary) => openConfirmCashDialog(context, daily, figures, primary),
+    openCashCount: (daily, figures, primary, counted) =>
+      openConfirmCashDialog(context, daily, figures, primary, counted),
     openEditPettyCash: (onDone, currency, imprest, userId) =>
       openEditPettyCashDialog(onDone, context, currency, imprest, userId),
     openExpenses: (userId, onDone) => openExpensesRecordDialog(context, userId, onDone),
