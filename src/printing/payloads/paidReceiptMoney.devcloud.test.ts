@@ -278,6 +278,10 @@ describe('a paid table order prints what it was charged', () => {
     ['a returned dish', { table: '101', returnDish: true }],
     ['an advance payment', { table: '101', advance: 1000 }],
     [
+      'an advance payment on eat-in and take-out lines',
+      { table: '101', goods: [KARAAGE, OOLONG_TO], advance: 1000 },
+    ],
+    [
       'dishes with priced options and counted extras',
       {
         table: '101',

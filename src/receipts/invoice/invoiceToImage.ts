@@ -64,7 +64,11 @@ export interface InvoiceAmounts {
   taxContained: number;
 }
 
-/** With tax at both rates the order's own figures; else the confirmed amount under the taxed rate. */
+/**
+ * With tax at both rates the order's own figures; else the confirmed amount under the taxed rate.
+ * The order's own amount is what the checkout took plus any advance payment taken before it: the
+ * customer paid both, and the amounts by rate cover both.
+ */
 export function invoiceAmounts(data: JsonMap): InvoiceAmounts {
   const t1 = _receiptNumber(data.tax_price);
   const t2 = _receiptNumber(data.pack_tax_price);
@@ -72,7 +76,7 @@ export function invoiceAmounts(data: JsonMap): InvoiceAmounts {
   const b2 = _receiptNumber(data.pay_pack_total_price);
   if (t1 > 0 && t2 > 0)
     return {
-      amount: _receiptNumber(data.pay_price),
+      amount: _receiptNumber(data.pay_price) + _receiptNumber(data.advance_price),
       dineTaxable: b1,
       takeTaxable: b2,
       taxContained: t1 + t2,
