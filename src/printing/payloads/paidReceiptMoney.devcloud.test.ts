@@ -224,6 +224,10 @@ interface TableCase {
   goods?: Goods[];
   /** An advance payment taken before the checkout. */
   advance?: number;
+  /** Cash handed over, when more than the amount due. */
+  tendered?: number;
+  /** A first payment of this much in cash, the rest by gift voucher. */
+  firstPayment?: number;
   /** The unit price the last dish sent is changed to. */
   reprice?: number;
   options?: string[];
@@ -265,7 +269,19 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
   if (read.service_rate !== undefined)
     await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: read.service_rate });
   const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), ...read });
-  await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price, c.settle));
+  const due = amount(shown.all_price);
+  const payment = (payType: number, payPrice: number) => ({
+    payType,
+    payPrice,
+    wipePrice: 0,
+    post_pay_no: '',
+    pay_content: null,
+  });
+  const payTypeList =
+    c.firstPayment !== undefined
+      ? [payment(1, c.firstPayment), payment(4, due - c.firstPayment)]
+      : [payment(1, c.tendered ?? due)];
+  await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price, { payTypeList, ...c.settle }));
   const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
   return { shown, paid };
 }
@@ -276,6 +292,11 @@ describe('a paid table order prints what it was charged', () => {
     ['a buffet with its seat and room fees', { table: '201' }],
     ['a bought extension of the dining time', { table: '103', extension: '1' }],
     ['a returned dish', { table: '101', returnDish: true }],
+    ['cash handed over above the amount, with change', { table: '101', tendered: 10_000 }],
+    [
+      'two payments, the second one paying the rest',
+      { table: '101', goods: [KARAAGE, OOLONG_TO], firstPayment: 1000 },
+    ],
     ['an advance payment', { table: '101', advance: 1000 }],
     [
       'an advance payment on eat-in and take-out lines',

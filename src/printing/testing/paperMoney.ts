@@ -73,7 +73,17 @@ export function expectPaidReceiptAddsUp(
       `${r.rate}% tax`,
     ).toBeLessThanOrEqual(1);
 
+  // What was handed over, less the change, is what was charged: picture and text alike.
+  const paidRows = report.rows.slice(report.rows.findIndex((r) => r.label === '合計') + 1);
+  const change = paidRows.some((r) => r.label === 'お釣り') ? rowAmount(report, 'お釣り') : 0;
+  const handed = paidRows
+    .filter((r) => r.label !== 'お釣り' && !r.label.startsWith('前払金額') && r.value.startsWith('￥'))
+    .reduce((s, r) => s + printedAmount(r.value), 0);
+  expect(handed - change, 'the payments less the change').toBe(charged);
+
   const text = settlementPayload(paid, '', 'hprt');
+  const textPaid = (JSON.parse(String(text.payList)) as JsonMap[]).reduce((s, p) => s + amount(p.price), 0);
+  expect(textPaid - amount(text.lookPrice), 'the text payments less the change').toBe(charged);
   expect(amount(text.amountPrice), 'the text receipt total').toBe(charged);
   expect(amount(text.totalPrice), 'the text receipt goods total').toBe(goods);
   const rows = JSON.parse(String(text.productList)) as JsonMap[];
