@@ -292,6 +292,16 @@ describe('a paid table order prints what it was charged', () => {
     ['a buffet with its seat and room fees', { table: '201' }],
     ['a bought extension of the dining time', { table: '103', extension: '1' }],
     ['a returned dish', { table: '101', returnDish: true }],
+    [
+      'a buffet with its fees, take-out drinks, a discount and an advance payment',
+      {
+        table: '201',
+        goods: [KARAAGE, OOLONG_TO],
+        advance: 2000,
+        read: { discount_id: '1', discount_ratio: '90' },
+        settle: { discountId: 1, discountRatio: '90' },
+      },
+    ],
     ['cash handed over above the amount, with change', { table: '101', tendered: 10_000 }],
     [
       'two payments, the second one paying the rest',
