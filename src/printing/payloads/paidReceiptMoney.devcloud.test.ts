@@ -349,6 +349,30 @@ describe('a paid table order prints what it was charged', () => {
     expectReceiptOfPaymentAgrees(m, paid, charged);
   });
 
+  it('a split bill with an advance payment: each part and the whole print what was paid', async () => {
+    cloud.state.model.stores[0].settings.is_tax_rate = 3;
+    const main = cloud.state.model.orders.find((o) => o.store_table_id === '201' && o.status === 0)!;
+    await post(SET_ADVANCE_PATH, { orderId: Number(main.id), payType: 1, advancePrice: 3000 });
+    // Two diners with the room and 1,000 of the advance go first.
+    const split = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [1, 2].map((index) => ({ type: 2, info: { type: 2, index } })),
+      room_price: '1000',
+      advance_price: '1000',
+    });
+    const handed: number[] = [];
+    for (const id of [split.data, main.id]) {
+      const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), is_score: '1', wipe_price: '' });
+      await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price));
+      handed.push(amount(shown.all_price));
+      // The main order, once paid, reads as the whole table with every part's payment.
+      const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
+      expectPaidReceiptAddsUp(m, paid, amount(paid.all_price), false);
+      expectReceiptOfPaymentAgrees(m, paid, amount(paid.all_price));
+    }
+    expect(handed[0] + handed[1] + 3000, 'the parts and the advance come to the whole').toBe(10_780);
+  });
+
   // 201: a buffet of five with a seat fee and a room; 202: four diners paying a seat fee alone.
   it.each([
     ['201', 10_780],
