@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { QUICK_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/checkout';
 import { EDIT_COMMODITY_PRICE_PATH } from '../../../devcloud/endpoints/orderLists';
+import { PRINT_BUDGET_INFO_PATH } from '../../../devcloud/endpoints/printing';
 import {
   ADD_WEIGH_COMMODITY_PATH,
   CREATE_QUICK_ORDER_PATH,
@@ -31,7 +32,12 @@ import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
 import type { TextMeasurer } from '../../receipts';
 import { installNodeReceiptCanvas } from '../../receipts/node';
-import { amount, expectPaidReceiptAddsUp, expectReceiptOfPaymentAgrees } from '../testing/paperMoney';
+import {
+  amount,
+  expectBillAddsUp,
+  expectPaidReceiptAddsUp,
+  expectReceiptOfPaymentAgrees,
+} from '../testing/paperMoney';
 
 const cloud = testCloud({ quiet: true });
 let m: TextMeasurer;
@@ -270,6 +276,7 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
     await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: read.service_rate });
   const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), ...read });
   const due = amount(shown.all_price);
+  expectBillAddsUp(m, await post(PRINT_BUDGET_INFO_PATH, { order_id: String(id), ...read }), due);
   const payment = (payType: number, payPrice: number) => ({
     payType,
     payPrice,
