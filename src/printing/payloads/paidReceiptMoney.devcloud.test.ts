@@ -226,6 +226,7 @@ interface TableCase {
   extension?: string;
   /** The first dish returned before paying. */
   returnDish?: boolean;
+  points?: number;
   /** Dishes sent from the cart before paying. */
   goods?: Goods[];
   /** An advance payment taken before the checkout. */
@@ -271,6 +272,11 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
       refund_content: [{ order_list_id: line.id, count: String(line.num) }],
     });
   }
+  if (c.points !== undefined) {
+    const member = cloud.state.model.members[0];
+    member.score = c.points;
+    order.user_id = member.id;
+  }
   const read: JsonMap = { is_score: '1', wipe_price: '', ...c.read };
   if (read.service_rate !== undefined)
     await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: read.service_rate });
@@ -307,6 +313,16 @@ describe('a paid table order prints what it was charged', () => {
         advance: 2000,
         read: { discount_id: '1', discount_ratio: '90' },
         settle: { discountId: 1, discountRatio: '90' },
+      },
+    ],
+    [
+      'points on a buffet with take-out lines',
+      {
+        table: '201',
+        goods: [KARAAGE, OOLONG_TO],
+        points: 25_000,
+        read: { is_score: '2' },
+        settle: { isScore: true },
       },
     ],
     ['cash handed over above the amount, with change', { table: '101', tendered: 10_000 }],
