@@ -13,8 +13,14 @@ import {
   QUICK_ORDER_DETAIL_PATH,
 } from '../../../devcloud/endpoints/quickOrders';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
-import { ADJUST_TIME_PATH, CANCEL_DISH_PATH } from '../../../devcloud/endpoints/tableActions';
 import {
+  ADJUST_TIME_PATH,
+  CANCEL_DISH_PATH,
+  CHANGE_DISH_PATH,
+  TRANSFER_TABLE_PATH,
+} from '../../../devcloud/endpoints/tableActions';
+import {
+  COMBINE_TABLE_PATH,
   SET_ADVANCE_PATH,
   SPLIT_NEW_ORDER_PATH,
   UPDATE_SERVICE_RATE_PATH,
@@ -226,6 +232,13 @@ interface TableCase {
   extension?: string;
   /** The first dish returned before paying. */
   returnDish?: boolean;
+  /** The open order of this table merged into this one. */
+  merge?: string;
+  /** The free table the order moves to, charged by the old table ("1") or the new one ("2"). */
+  moveTo?: string;
+  chargeType?: string;
+  /** The table whose first dish moves over to this one. */
+  dishFrom?: string;
   points?: number;
   /** Dishes sent from the cart before paying. */
   goods?: Goods[];
@@ -272,6 +285,30 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
       refund_content: [{ order_list_id: line.id, count: String(line.num) }],
     });
   }
+  if (c.merge !== undefined) {
+    const other = cloud.state.model.orders.find(
+      (o) => o.store_table_id === c.merge && o.status === 0 && !o.parent_order_id,
+    )!;
+    await post(COMBINE_TABLE_PATH, { orderId: id, combineOrderIds: String(other.id) });
+  }
+  if (c.moveTo !== undefined) {
+    await post(TRANSFER_TABLE_PATH, {
+      table_id: c.table,
+      transfer_table_id: c.moveTo,
+      charge_type: c.chargeType,
+    });
+  }
+  if (c.dishFrom !== undefined) {
+    const other = cloud.state.model.orders.find(
+      (o) => o.store_table_id === c.dishFrom && o.status === 0 && !o.parent_order_id,
+    )!;
+    const line = (other.orderList as JsonMap[])[0];
+    await post(CHANGE_DISH_PATH, {
+      orderId: Number(other.id),
+      changeOrderId: id,
+      orderListIds: String(line.id),
+    });
+  }
   if (c.points !== undefined) {
     const member = cloud.state.model.members[0];
     member.score = c.points;
@@ -282,7 +319,8 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
     await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: read.service_rate });
   const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), ...read });
   const due = amount(shown.all_price);
-  expectBillAddsUp(m, await post(PRINT_BUDGET_INFO_PATH, { order_id: String(id), ...read }), due);
+  if (c.merge === undefined)
+    expectBillAddsUp(m, await post(PRINT_BUDGET_INFO_PATH, { order_id: String(id), ...read }), due);
   const payment = (payType: number, payPrice: number) => ({
     payType,
     payPrice,
@@ -325,6 +363,11 @@ describe('a paid table order prints what it was charged', () => {
         settle: { isScore: true },
       },
     ],
+    [
+      'a buffet table moved to a zashiki table, charged as the new table',
+      { table: '103', moveTo: '209', chargeType: '2' },
+    ],
+    ['a dish moved over from another table', { table: '201', dishFrom: '101' }],
     ['cash handed over above the amount, with change', { table: '101', tendered: 10_000 }],
     [
       'two payments, the second one paying the rest',
@@ -394,6 +437,20 @@ describe('a paid table order prints what it was charged', () => {
       expectReceiptOfPaymentAgrees(m, paid, amount(paid.all_price));
     }
     expect(handed[0] + handed[1] + 3000, 'the parts and the advance come to the whole').toBe(10_780);
+  });
+
+  // The bill names one count of diners for its seat and plan rows, so a merged table whose diners
+  // are not all on one plan is held to its paid papers alone.
+  it.each<[string, TableCase]>([
+    ['a buffet table merged into a table of dishes alone', { table: '101', merge: '201' }],
+    ['a table of dishes alone merged into a buffet table', { table: '103', merge: '101' }],
+  ])('%s: its paid papers name each fee and what was charged', async (_name, c) => {
+    cloud.state.model.stores[0].settings.is_tax_rate = 3;
+    const { shown, paid } = await paidTableOrder(c);
+    const charged = amount(shown.all_price);
+    expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
+    expectPaidReceiptAddsUp(m, paid, charged, false);
+    expectReceiptOfPaymentAgrees(m, paid, charged);
   });
 
   // 201: a buffet of five with a seat fee and a room; 202: four diners paying a seat fee alone.
