@@ -3,6 +3,7 @@
 // agree with what was charged.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { QUICK_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/checkout';
+import { RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
 import { EDIT_COMMODITY_PRICE_PATH } from '../../../devcloud/endpoints/orderLists';
 import { PRINT_BUDGET_INFO_PATH } from '../../../devcloud/endpoints/printing';
 import {
@@ -368,6 +369,15 @@ describe('a paid table order prints what it was charged', () => {
       { table: '103', moveTo: '209', chargeType: '2' },
     ],
     ['a dish moved over from another table', { table: '201', dishFrom: '101' }],
+    [
+      'a write-off of a few yen with a service fee and a take-out line',
+      {
+        table: '101',
+        goods: [OOLONG_TO],
+        read: { service_rate: 10, wipe_price: '3' },
+        settle: { serviceRate: 10, wipePrice: '3' },
+      },
+    ],
     ['cash handed over above the amount, with change', { table: '101', tendered: 10_000 }],
     [
       'two payments, the second one paying the rest',
@@ -437,6 +447,23 @@ describe('a paid table order prints what it was charged', () => {
       expectReceiptOfPaymentAgrees(m, paid, amount(paid.all_price));
     }
     expect(handed[0] + handed[1] + 3000, 'the parts and the advance come to the whole').toBe(10_780);
+  });
+
+  it('a discounted buffet with take-out lines, reopened and settled again without the discount, prints the second settlement', async () => {
+    cloud.state.model.stores[0].settings.is_tax_rate = 3;
+    const one = await paidTableOrder({
+      table: '201',
+      goods: [KARAAGE, OOLONG_TO],
+      read: { discount_id: '1', discount_ratio: '90' },
+      settle: { discountId: 1, discountRatio: '90' },
+    });
+    await post(RECALCULATE_PATH, { order_id: one.paid.id });
+    const { shown, paid } = await paidTableOrder({ table: '201', goods: [OOLONG_TO] });
+    expect(paid.id, 'the same order').toBe(one.paid.id);
+    const charged = amount(shown.all_price);
+    expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
+    expectPaidReceiptAddsUp(m, paid, charged, false);
+    expectReceiptOfPaymentAgrees(m, paid, charged);
   });
 
   // The bill names one count of diners for its seat and plan rows, so a merged table whose diners

@@ -20,7 +20,7 @@ import {
   minusYen,
   type ReceiptTaxable,
   receiptDiscountLines,
-  receiptTaxableAfterDiscount,
+  receiptTaxableLessDiscount,
 } from '../money/receiptMoneyRules';
 import {
   type GoodsRow,
@@ -99,7 +99,7 @@ export function preSettlementRows(data: JsonMap): GoodsRow[] {
  */
 export function billTaxableAmounts(data: JsonMap): ReceiptTaxable {
   const store = readMap(data, 'store_info');
-  return receiptTaxableAfterDiscount(
+  return receiptTaxableLessDiscount(
     data,
     _receiptNumber(data.after_total_price) + _receiptNumber(data.server_price),
     _receiptNumber(data.pack_after_total_price),
