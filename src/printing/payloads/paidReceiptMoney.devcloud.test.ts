@@ -34,6 +34,7 @@ import {
 } from '../../../devcloud/endpoints/tableOrders';
 import { cashSettlement } from '../../../devcloud/splitFixture';
 import { testCloud } from '../../../devcloud/testCloud';
+import { tableReceiptCopy } from '../../checkout/records/receiptCopy';
 import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
@@ -423,6 +424,17 @@ describe('a paid table order prints what it was charged', () => {
     expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
     expectPaidReceiptAddsUp(m, paid, charged, false, c.options);
     expectReceiptOfPaymentAgrees(m, paid, charged);
+    // The checkout's own copy, which the change dialog prints before it reads the paid order back.
+    const copy = tableReceiptCopy(
+      shown,
+      0,
+      [{ payType: 1, payPrice: charged }],
+      cloud.state.model.payTypes,
+      null,
+      charged,
+    );
+    expectPaidReceiptAddsUp(m, copy, charged, false, c.options);
+    expectReceiptOfPaymentAgrees(m, copy, charged);
   });
 
   it('a split bill with an advance payment: each part and the whole print what was paid', async () => {
