@@ -39,13 +39,16 @@ import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
 import type { TextMeasurer } from '../../receipts';
+import { invoiceToImage, layoutReceipt } from '../../receipts';
 import { installNodeReceiptCanvas } from '../../receipts/node';
+import { checkLayout } from '../../receipts/testing/layoutCheck';
 import {
   amount,
   expectBillAddsUp,
   expectPaidReceiptAddsUp,
   expectReceiptOfPaymentAgrees,
 } from '../testing/paperMoney';
+import { invoicePayload } from './invoicePayload';
 
 const cloud = testCloud({ quiet: true });
 let m: TextMeasurer;
@@ -248,6 +251,8 @@ interface TableCase {
   advance?: number;
   /** Cash handed over, when more than the amount due. */
   tendered?: number;
+  /** Paid by a STORES card instead of cash. */
+  storesCard?: boolean;
   /** A first payment of this much in cash, the rest by gift voucher. */
   firstPayment?: number;
   /** The unit price the last dish sent is changed to. */
@@ -330,8 +335,10 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
     post_pay_no: '',
     pay_content: null,
   });
-  const payTypeList =
-    c.firstPayment !== undefined
+  const card = { paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA', cardSuffix: '4242' };
+  const payTypeList = c.storesCard
+    ? [{ ...payment(2, due), post_pay_no: `stores-${id}`, pay_content: card }]
+    : c.firstPayment !== undefined
       ? [payment(1, c.firstPayment), payment(4, due - c.firstPayment)]
       : [payment(1, c.tendered ?? due)];
   await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price, { payTypeList, ...c.settle }));
@@ -477,6 +484,39 @@ describe('a paid table order prints what it was charged', () => {
     expectPaidReceiptAddsUp(m, paid, charged, false);
     expectReceiptOfPaymentAgrees(m, paid, charged);
   });
+
+  // From 50,000 a receipt of payment carries a revenue stamp, unless a card paid.
+  it.each<[string, boolean, string]>([
+    ['in cash', false, '収入印紙'],
+    ['by a STORES card', true, 'クレジットカード'],
+  ])(
+    'a sale of 60,000 paid %s: the receipt of payment asks for a stamp only when no card paid',
+    async (_n, storesCard, block) => {
+      cloud.state.model.stores[0].settings.is_tax_rate = 3;
+      const { shown, paid } = await paidTableOrder({
+        table: '101',
+        goods: [KARAAGE],
+        reprice: 60_000,
+        storesCard,
+      });
+      const charged = amount(shown.all_price);
+      expect(charged).toBeGreaterThan(60_000);
+      expectReceiptOfPaymentAgrees(m, paid, charged);
+      const data = { ...paid, remarks: '', receipt_price: String(charged), show_details: true };
+      const lines = checkLayout(layoutReceipt(invoiceToImage(data, false, true), m)).lines;
+      const other = block === '収入印紙' ? 'クレジットカード' : '収入印紙';
+      expect(
+        lines.some((l) => l.includes(block)),
+        block,
+      ).toBe(true);
+      expect(
+        lines.some((l) => l.includes(other)),
+        other,
+      ).toBe(false);
+      const text = invoicePayload(data, '', 'hprt', true);
+      expect([text.requiresRevenueStamp, text.showCreditCardPayment]).toEqual([!storesCard, storesCard]);
+    },
+  );
 
   // The bill names one count of diners for its seat and plan rows, so a merged table whose diners
   // are not all on one plan is held to its paid papers alone.

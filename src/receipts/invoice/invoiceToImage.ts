@@ -40,6 +40,7 @@ import {
   yen,
 } from '../settlement/goodsTable';
 import { feeRows, GREETING_LINES } from '../settlement/settlementToImage';
+import { _payContentOf } from '../stores/storesPayDetail';
 
 const BLACK = colors.black;
 /** From this amount a receipt not paid by card carries a revenue stamp. */
@@ -85,13 +86,18 @@ export function invoiceAmounts(data: JsonMap): InvoiceAmounts {
   return { amount: a, dineTaxable: t1 > 0 ? a : b1, takeTaxable: t2 > 0 ? a : b2, taxContained: t1 + t2 };
 }
 
+/**
+ * Whether a card paid: by the payments' titles, or by a terminal's record of a card charge (a
+ * card taken through the payment app is booked under the app's own name).
+ */
 export function paidByCard(data: JsonMap): boolean {
-  const texts = asList(data.pay_info)
-    .filter(isMap)
+  const payments = asList(data.pay_info).filter(isMap);
+  const texts = payments
     .map((p) => [textOf(p.pay_type_text), textOf(p.title_jp), textOf(p.title)].join(' '))
     .join(' ')
     .toLowerCase();
-  return texts.includes('クレジット') || texts.includes('信用卡') || texts.includes('credit');
+  if (texts.includes('クレジット') || texts.includes('信用卡') || texts.includes('credit')) return true;
+  return payments.some((p) => textOf(_payContentOf(p.pay_content)?.paymentMethod).trim() === 'CREDIT_CARD');
 }
 
 function lineText(
