@@ -14,6 +14,7 @@ import { testPlatform } from '../src/links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../src/platform';
 import {
   amount,
+  expectBillAddsUp,
   expectPaidReceiptAddsUp,
   expectReceiptOfPaymentAgrees,
 } from '../src/printing/testing/paperMoney';
@@ -103,6 +104,8 @@ describe('a table with a discount and a service fee', () => {
       'the bill asks what the checkout asks',
     ).toBe(2435);
     checkBill(bill, m);
+    // Its amounts by rate are after the discount, as the paid receipt's will be.
+    expectBillAddsUp(m, bill, 2435);
     await screenshot(page, 'money-trust-table-checkout');
 
     await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
