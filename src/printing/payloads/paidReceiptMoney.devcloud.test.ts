@@ -157,6 +157,15 @@ describe('a paid counter order prints what it was charged', () => {
     ['eat-in and take-out lines', { goods: [KARAAGE, OOLONG_TO] }],
     ['a returned dish', { goods: [KARAAGE, OOLONG_TO], returnLast: true }],
     [
+      'points, a discount and a write-off over both rates',
+      {
+        goods: [KARAAGE, OOLONG_TO],
+        points: 25_000,
+        read: { is_score: '2', wipe_price: '9', discount_id: '1', discount_ratio: '90' },
+        settle: { isScore: true, wipePrice: '9', discountId: 1, discountRatio: '90' },
+      },
+    ],
+    [
       'a 10 % service fee on the eat-in part',
       { goods: [KARAAGE, OOLONG_TO], service: 2, read: { service_rate: 10 }, settle: { serviceRate: 10 } },
     ],
