@@ -395,6 +395,15 @@ describe('a paid table order prints what it was charged', () => {
         settle: { serviceRate: 10, wipePrice: '3' },
       },
     ],
+    [
+      'a dish with priced options repriced',
+      {
+        table: '101',
+        goods: [{ id: '1001', cart: 1, specIds: '12,21' }],
+        reprice: 500,
+        options: ['(大盛り)', '(マヨネーズ)'],
+      },
+    ],
     ['cash handed over above the amount, with change', { table: '101', tendered: 10_000 }],
     [
       'two payments, the second one paying the rest',
