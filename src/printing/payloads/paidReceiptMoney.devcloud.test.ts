@@ -335,8 +335,7 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
     await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: read.service_rate });
   const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), ...read });
   const due = amount(shown.all_price);
-  if (c.merge === undefined)
-    expectBillAddsUp(m, await post(PRINT_BUDGET_INFO_PATH, { order_id: String(id), ...read }), due);
+  expectBillAddsUp(m, await post(PRINT_BUDGET_INFO_PATH, { order_id: String(id), ...read }), due);
   const payment = (payType: number, payPrice: number) => ({
     payType,
     payPrice,
@@ -536,12 +535,11 @@ describe('a paid table order prints what it was charged', () => {
     },
   );
 
-  // The bill names one count of diners for its seat and plan rows, so a merged table whose diners
-  // are not all on one plan is held to its paid papers alone.
+  // A merged table's plan and seat fee keep their names, prices and the diners they charge.
   it.each<[string, TableCase]>([
     ['a buffet table merged into a table of dishes alone', { table: '101', merge: '201' }],
     ['a table of dishes alone merged into a buffet table', { table: '103', merge: '101' }],
-  ])('%s: its paid papers name each fee and what was charged', async (_name, c) => {
+  ])('%s: its bill and paid papers name each fee and what was charged', async (_name, c) => {
     cloud.state.model.stores[0].settings.is_tax_rate = 3;
     const { shown, paid } = await paidTableOrder(c);
     const charged = amount(shown.all_price);
