@@ -8,12 +8,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { PRINT_BUDGET_INFO_PATH } from '../devcloud/endpoints/printing';
 import { QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
-import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import type { JsonMap } from '../src/kit/readers';
 import { testPlatform } from '../src/links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../src/platform';
 import {
   amount,
+  expectBillAddsUp,
   expectPaidReceiptAddsUp,
   expectReceiptOfPaymentAgrees,
 } from '../src/printing/testing/paperMoney';
@@ -103,6 +104,8 @@ describe('a table with a discount and a service fee', () => {
       'the bill asks what the checkout asks',
     ).toBe(2435);
     checkBill(bill, m);
+    // Its amounts by rate are after the discount, as the paid receipt's will be.
+    expectBillAddsUp(m, bill, 2435);
     await screenshot(page, 'money-trust-table-checkout');
 
     await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
@@ -120,5 +123,46 @@ describe('a table with a discount and a service fee', () => {
     expect(amount(paid.look_price)).toBe(0);
     expectPaidReceiptAddsUp(m, paid, 2435, false);
     expectReceiptOfPaymentAgrees(m, paid, 2435);
+  });
+});
+
+describe('a table with a take-out drink and an advance payment', () => {
+  it('prints a receipt of payment for the advance and what the checkout took, at both rates', async () => {
+    const order = stack.cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
+    // A waiter's handheld sends an oolong tea to take away: the order has lines at 10 % and 8 %.
+    const waiter = (await signIn(stack.cloud.url, 'staff2')).token;
+    const body = {
+      commodityId: '1012',
+      specIds: '',
+      special_specs: [],
+      order_id: Number(order.id),
+      cart_type: 2,
+    };
+    await callApi(stack.cloud.url, CART_ADD_PATH, body, { token: waiter });
+    await callApi(stack.cloud.url, ADD_ORDER_DISH_PATH, { order_id: Number(order.id) }, { token: waiter });
+    const page = await openMap();
+    await page.getByTestId('table-card-101').click();
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+    // 2,760 with the tea; 500 paid in cash before the meal.
+    await page.getByTestId('table-checkout-advance').click();
+    const dialog = page.getByTestId('advance-dialog');
+    await dialog.waitFor();
+    await dialog.locator('[data-testid=advance-method][data-id="1"]').click();
+    for (const k of ['5', '0', '0']) await dialog.getByTestId(`price-key-${k}`).click();
+    await page.getByTestId('advance-confirm').click();
+    await dialog.waitFor({ state: 'detached', timeout: 8000 });
+    await expect
+      .poll(() => page.getByTestId('table-checkout-payable').textContent(), { timeout: 8000 })
+      .toContain('2,260');
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await expect.poll(() => page.getByTestId('table-checkout-confirm').textContent()).toContain('2,260');
+    await page.getByTestId('table-checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+    await expect.poll(() => stack.cloud.state.model.orders.find((o) => o.id === order.id)!.status).toBe(1);
+    const paid = await read(ORDER_DETAIL_PATH, { order_id: Number(order.id) });
+    expect(amount(paid.advance_price)).toBe(500);
+    expect(amount(paid.tax_price) > 0 && amount(paid.pack_tax_price) > 0, 'taxed at both rates').toBe(true);
+    expectPaidReceiptAddsUp(m, paid, 2260, false);
+    expectReceiptOfPaymentAgrees(m, paid, 2260);
   });
 });

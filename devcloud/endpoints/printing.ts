@@ -5,6 +5,7 @@ import { boughtExtensions, lineNames, lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { payInfoOf } from '../orderHistory';
 import { feeAmount, isDineIn, lineAmount, orderLines, RETURNED } from '../orders';
+import { dinersNamed } from '../tableSplit';
 import { detailAdjustments } from './quickOrders';
 import { replyRow, storeSettings } from './replies';
 import { tableChargeAmounts } from './tableCheckout';
@@ -277,7 +278,9 @@ const printBudgetInfo: Handler = (ctx) => {
     table_no: table?.table_no ?? '',
     meal_price: num(meal.meal_price) + num(seat.meal_price),
     meal_type: buffet ? 2 : 1,
-    person_count: num(order.adult_num),
+    // The diners its meal and seat fees charge, as the order detail names them: a merged table's
+    // diners from a table of dishes are on no plan.
+    person_count: dinersNamed(ctx.state, order, order),
     adult_price: buffet ? num(seat.unit_price) : num(seat.unit_price || meal.unit_price),
     buffet_title: buffet ? (meal.title_jp ?? meal.title ?? '') : '',
     adult_buffet_price: buffet ? num(meal.unit_price) : 0,

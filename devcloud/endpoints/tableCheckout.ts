@@ -390,6 +390,38 @@ const MERGED_HOLDS_PAYMENT: Texts = {
   vi: 'Bàn cần gộp đã có khoản thanh toán; hãy thanh toán bàn đó trước',
 };
 
+const asLine = (v: unknown): Line | null => (v && typeof v === 'object' ? (v as Line) : null);
+
+/**
+ * Two charges of one kind (a plan, or a seat fee) as one: the name and price of the charged one
+ * (this order's when both are), the diners and amounts of both. Null when neither is charged.
+ */
+function mergedCharge(mine: Line | null, theirs: Line | null): Line | null {
+  const charged = [mine, theirs].filter((c): c is Line => c !== null && num(c.meal_price) > 0);
+  if (charged.length === 0) return null;
+  const { seat_info: _seat, ...named } = charged[0];
+  return {
+    ...named,
+    person_count: charged.reduce((s, c) => s + num(c.person_count), 0),
+    meal_price: charged.reduce((s, c) => s + num(c.meal_price), 0),
+  };
+}
+
+/** A merged table's meal: its plan and its seat fee each keep the name and price they print with. */
+function mergedMeal(mineValue: unknown, theirsValue: unknown): Line {
+  const mine = asLine(mineValue);
+  const theirs = asLine(theirsValue);
+  const plan = mergedCharge(mine, theirs) ?? {
+    title: '',
+    title_jp: '',
+    unit_price: 0,
+    person_count: num(mine?.person_count) + num(theirs?.person_count),
+    meal_price: 0,
+  };
+  const seat = mergedCharge(asLine(mine?.seat_info), asLine(theirs?.seat_info));
+  return seat ? { ...plan, seat_info: seat } : plan;
+}
+
 /**
  * {orderId, combineOrderIds}: the named open orders move into this one (lines, diners, fees and
  * advance); they are closed and their tables are free.
@@ -428,15 +460,12 @@ const combineTable: Handler = (ctx) => {
     ];
     const otherCharge = mealCharge(other);
     if (otherCharge > 0) {
-      const mine = order.meal_info && typeof order.meal_info === 'object' ? (order.meal_info as Line) : null;
-      const theirs = other.meal_info as Line;
-      order.meal_info = {
-        title: mine?.title ?? theirs.title ?? '',
-        title_jp: mine?.title_jp ?? theirs.title_jp ?? '',
-        unit_price: mine?.unit_price ?? theirs.unit_price ?? 0,
-        person_count: num(mine?.person_count) + num(theirs.person_count),
-        meal_price: mealCharge(order) + otherCharge,
-      };
+      // A plan that comes only with the other table makes this a table of that plan.
+      if (num(asLine(order.meal_info)?.meal_price) <= 0 && num(asLine(other.meal_info)?.meal_price) > 0) {
+        order.type = other.type;
+        order.buffet_id = other.buffet_id;
+      }
+      order.meal_info = mergedMeal(order.meal_info, other.meal_info);
     } else if (mealCharge(order) === 0) {
       order.meal_info = dinersMeal(num(order.adult_num));
     }

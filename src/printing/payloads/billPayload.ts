@@ -4,7 +4,12 @@ import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { isOkReply, replyMessage } from '../../kit/replies';
 import { Http, type RequestContext } from '../../links/http';
-import { lineSpecialSpecs, receiptDiscountLinesJson, receiptSpecRows } from '../../receipts';
+import {
+  billTaxableAmounts,
+  lineSpecialSpecs,
+  receiptDiscountLinesJson,
+  receiptSpecRows,
+} from '../../receipts';
 import { hostChannel } from '../hostCall';
 import { HprtTextPrint } from '../hprtTextPrint';
 import { printerPref } from '../printerPrefs';
@@ -137,7 +142,8 @@ function billRows(data: JsonMap, store: JsonMap, count: string): ProductRow[] {
 /** The service fee the bill shows and the amount its tax is reckoned on. */
 function serviceAndTaxable(data: JsonMap, store: JsonMap): { service: number; taxable: number } {
   const service = numberOf(data.server_price);
-  const fallbackBase = numberOf(data.after_total_price) + service;
+  // The eat-in amount after the discounts, as the picture of the bill names it.
+  const fallbackBase = billTaxableAmounts(data).dine;
   const mode = taxMode(store);
   let shown = service;
   let taxable = fallbackBase;

@@ -1,5 +1,6 @@
 // The receipt of payment (the formal receipt) as the text payload of the host text printers.
 import { isMap, type JsonMap } from '../../kit/readers';
+import { paidByCard } from '../../receipts';
 import { hostChannel } from '../hostCall';
 import { HprtTextPrint, WashinBtPrint } from '../hprtTextPrint';
 import { printerPref } from '../printerPrefs';
@@ -16,14 +17,9 @@ import { asText, moneyText, numberOf, rowsJson } from './payloadText';
 /** From this amount on a receipt carries a revenue stamp, unless a card paid. */
 const REVENUE_STAMP_FROM = 50000;
 
-/** Whether a payment of the order was made by credit card, by the titles the payments carry. */
+/** Whether a payment of the order was made by credit card, as the picture decides it. */
 export function paidByCreditCard(order: JsonMap): boolean {
-  const titles = (Array.isArray(order.pay_info) ? order.pay_info : [])
-    .filter(isMap)
-    .map((p) => [asText(p.pay_type_text), asText(p.title_jp), asText(p.title)].join(' '))
-    .join(' ')
-    .toLowerCase();
-  return titles.includes('クレジット') || titles.includes('信用卡') || titles.includes('credit');
+  return paidByCard(order);
 }
 
 /** The 29 keys of the receipt of payment, in their order. */

@@ -188,7 +188,10 @@ export function orderProductRows(
     ...extensionRows(order),
     ...roomRows(order),
   ];
-  const tally: LineTally = { hasDine: false, hasTake: false, dineSum: 0, takeSum: 0 };
+  // The seat, extension and room fees are eaten in: the dine-in sum starts at them, as the
+  // back end's eat-in totals do, so that a discount's before and after figures agree with them.
+  const fees = rows.reduce((sum, r) => sum + numberOf(r.price) * numberOf(r.num), 0);
+  const tally: LineTally = { hasDine: fees > 0, hasTake: false, dineSum: fees, takeSum: 0 };
   for (const line of Array.isArray(order.orderList) ? order.orderList : []) {
     if (!isMap(line) || asText(line.make_status).trim() === '4') continue;
     const takeout = isTakeoutLine(line);

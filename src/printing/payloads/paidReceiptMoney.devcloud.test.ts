@@ -3,7 +3,9 @@
 // agree with what was charged.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { QUICK_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/checkout';
+import { RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
 import { EDIT_COMMODITY_PRICE_PATH } from '../../../devcloud/endpoints/orderLists';
+import { PRINT_BUDGET_INFO_PATH } from '../../../devcloud/endpoints/printing';
 import {
   ADD_WEIGH_COMMODITY_PATH,
   CREATE_QUICK_ORDER_PATH,
@@ -12,8 +14,14 @@ import {
   QUICK_ORDER_DETAIL_PATH,
 } from '../../../devcloud/endpoints/quickOrders';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
-import { ADJUST_TIME_PATH, CANCEL_DISH_PATH } from '../../../devcloud/endpoints/tableActions';
 import {
+  ADJUST_TIME_PATH,
+  CANCEL_DISH_PATH,
+  CHANGE_DISH_PATH,
+  TRANSFER_TABLE_PATH,
+} from '../../../devcloud/endpoints/tableActions';
+import {
+  COMBINE_TABLE_PATH,
   SET_ADVANCE_PATH,
   SPLIT_NEW_ORDER_PATH,
   UPDATE_SERVICE_RATE_PATH,
@@ -26,12 +34,21 @@ import {
 } from '../../../devcloud/endpoints/tableOrders';
 import { cashSettlement } from '../../../devcloud/splitFixture';
 import { testCloud } from '../../../devcloud/testCloud';
+import { tableReceiptCopy } from '../../checkout/records/receiptCopy';
 import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
 import type { TextMeasurer } from '../../receipts';
+import { invoiceToImage, layoutReceipt } from '../../receipts';
 import { installNodeReceiptCanvas } from '../../receipts/node';
-import { amount, expectPaidReceiptAddsUp, expectReceiptOfPaymentAgrees } from '../testing/paperMoney';
+import { checkLayout } from '../../receipts/testing/layoutCheck';
+import {
+  amount,
+  expectBillAddsUp,
+  expectPaidReceiptAddsUp,
+  expectReceiptOfPaymentAgrees,
+} from '../testing/paperMoney';
+import { invoicePayload } from './invoicePayload';
 
 const cloud = testCloud({ quiet: true });
 let m: TextMeasurer;
@@ -140,6 +157,15 @@ describe('a paid counter order prints what it was charged', () => {
     ['eat-in and take-out lines', { goods: [KARAAGE, OOLONG_TO] }],
     ['a returned dish', { goods: [KARAAGE, OOLONG_TO], returnLast: true }],
     [
+      'points, a discount and a write-off over both rates',
+      {
+        goods: [KARAAGE, OOLONG_TO],
+        points: 25_000,
+        read: { is_score: '2', wipe_price: '9', discount_id: '1', discount_ratio: '90' },
+        settle: { isScore: true, wipePrice: '9', discountId: 1, discountRatio: '90' },
+      },
+    ],
+    [
       'a 10 % service fee on the eat-in part',
       { goods: [KARAAGE, OOLONG_TO], service: 2, read: { service_rate: 10 }, settle: { serviceRate: 10 } },
     ],
@@ -220,10 +246,24 @@ interface TableCase {
   extension?: string;
   /** The first dish returned before paying. */
   returnDish?: boolean;
+  /** The open order of this table merged into this one. */
+  merge?: string;
+  /** The free table the order moves to, charged by the old table ("1") or the new one ("2"). */
+  moveTo?: string;
+  chargeType?: string;
+  /** The table whose first dish moves over to this one. */
+  dishFrom?: string;
+  points?: number;
   /** Dishes sent from the cart before paying. */
   goods?: Goods[];
   /** An advance payment taken before the checkout. */
   advance?: number;
+  /** Cash handed over, when more than the amount due. */
+  tendered?: number;
+  /** Paid by a STORES card instead of cash. */
+  storesCard?: boolean;
+  /** A first payment of this much in cash, the rest by gift voucher. */
+  firstPayment?: number;
   /** The unit price the last dish sent is changed to. */
   reprice?: number;
   options?: string[];
@@ -261,11 +301,55 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
       refund_content: [{ order_list_id: line.id, count: String(line.num) }],
     });
   }
+  if (c.merge !== undefined) {
+    const other = cloud.state.model.orders.find(
+      (o) => o.store_table_id === c.merge && o.status === 0 && !o.parent_order_id,
+    )!;
+    await post(COMBINE_TABLE_PATH, { orderId: id, combineOrderIds: String(other.id) });
+  }
+  if (c.moveTo !== undefined) {
+    await post(TRANSFER_TABLE_PATH, {
+      table_id: c.table,
+      transfer_table_id: c.moveTo,
+      charge_type: c.chargeType,
+    });
+  }
+  if (c.dishFrom !== undefined) {
+    const other = cloud.state.model.orders.find(
+      (o) => o.store_table_id === c.dishFrom && o.status === 0 && !o.parent_order_id,
+    )!;
+    const line = (other.orderList as JsonMap[])[0];
+    await post(CHANGE_DISH_PATH, {
+      orderId: Number(other.id),
+      changeOrderId: id,
+      orderListIds: String(line.id),
+    });
+  }
+  if (c.points !== undefined) {
+    const member = cloud.state.model.members[0];
+    member.score = c.points;
+    order.user_id = member.id;
+  }
   const read: JsonMap = { is_score: '1', wipe_price: '', ...c.read };
   if (read.service_rate !== undefined)
     await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: read.service_rate });
   const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), ...read });
-  await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price, c.settle));
+  const due = amount(shown.all_price);
+  expectBillAddsUp(m, await post(PRINT_BUDGET_INFO_PATH, { order_id: String(id), ...read }), due);
+  const payment = (payType: number, payPrice: number) => ({
+    payType,
+    payPrice,
+    wipePrice: 0,
+    post_pay_no: '',
+    pay_content: null,
+  });
+  const card = { paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA', cardSuffix: '4242' };
+  const payTypeList = c.storesCard
+    ? [{ ...payment(2, due), post_pay_no: `stores-${id}`, pay_content: card }]
+    : c.firstPayment !== undefined
+      ? [payment(1, c.firstPayment), payment(4, due - c.firstPayment)]
+      : [payment(1, c.tendered ?? due)];
+  await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price, { payTypeList, ...c.settle }));
   const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
   return { shown, paid };
 }
@@ -276,7 +360,59 @@ describe('a paid table order prints what it was charged', () => {
     ['a buffet with its seat and room fees', { table: '201' }],
     ['a bought extension of the dining time', { table: '103', extension: '1' }],
     ['a returned dish', { table: '101', returnDish: true }],
+    [
+      'a buffet with its fees, take-out drinks, a discount and an advance payment',
+      {
+        table: '201',
+        goods: [KARAAGE, OOLONG_TO],
+        advance: 2000,
+        read: { discount_id: '1', discount_ratio: '90' },
+        settle: { discountId: 1, discountRatio: '90' },
+      },
+    ],
+    [
+      'points on a buffet with take-out lines',
+      {
+        table: '201',
+        goods: [KARAAGE, OOLONG_TO],
+        points: 25_000,
+        read: { is_score: '2' },
+        settle: { isScore: true },
+      },
+    ],
+    [
+      'a buffet table moved to a zashiki table, charged as the new table',
+      { table: '103', moveTo: '209', chargeType: '2' },
+    ],
+    ['a dish moved over from another table', { table: '201', dishFrom: '101' }],
+    [
+      'a write-off of a few yen with a service fee and a take-out line',
+      {
+        table: '101',
+        goods: [OOLONG_TO],
+        read: { service_rate: 10, wipe_price: '3' },
+        settle: { serviceRate: 10, wipePrice: '3' },
+      },
+    ],
+    [
+      'a dish with priced options repriced',
+      {
+        table: '101',
+        goods: [{ id: '1001', cart: 1, specIds: '12,21' }],
+        reprice: 500,
+        options: ['(大盛り)', '(マヨネーズ)'],
+      },
+    ],
+    ['cash handed over above the amount, with change', { table: '101', tendered: 10_000 }],
+    [
+      'two payments, the second one paying the rest',
+      { table: '101', goods: [KARAAGE, OOLONG_TO], firstPayment: 1000 },
+    ],
     ['an advance payment', { table: '101', advance: 1000 }],
+    [
+      'an advance payment on eat-in and take-out lines',
+      { table: '101', goods: [KARAAGE, OOLONG_TO], advance: 1000 },
+    ],
     [
       'dishes with priced options and counted extras',
       {
@@ -311,6 +447,104 @@ describe('a paid table order prints what it was charged', () => {
     expect(amount(paid.status), 'paid').toBe(1);
     expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
     expectPaidReceiptAddsUp(m, paid, charged, false, c.options);
+    expectReceiptOfPaymentAgrees(m, paid, charged);
+    // The checkout's own copy, which the change dialog prints before it reads the paid order back.
+    const copy = tableReceiptCopy(
+      shown,
+      0,
+      [{ payType: 1, payPrice: charged }],
+      cloud.state.model.payTypes,
+      null,
+      charged,
+    );
+    expectPaidReceiptAddsUp(m, copy, charged, false, c.options);
+    expectReceiptOfPaymentAgrees(m, copy, charged);
+  });
+
+  it('a split bill with an advance payment: each part and the whole print what was paid', async () => {
+    cloud.state.model.stores[0].settings.is_tax_rate = 3;
+    const main = cloud.state.model.orders.find((o) => o.store_table_id === '201' && o.status === 0)!;
+    await post(SET_ADVANCE_PATH, { orderId: Number(main.id), payType: 1, advancePrice: 3000 });
+    // Two diners with the room and 1,000 of the advance go first.
+    const split = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [1, 2].map((index) => ({ type: 2, info: { type: 2, index } })),
+      room_price: '1000',
+      advance_price: '1000',
+    });
+    const handed: number[] = [];
+    for (const id of [split.data, main.id]) {
+      const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), is_score: '1', wipe_price: '' });
+      await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price));
+      handed.push(amount(shown.all_price));
+      // The main order, once paid, reads as the whole table with every part's payment.
+      const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
+      expectPaidReceiptAddsUp(m, paid, amount(paid.all_price), false);
+      expectReceiptOfPaymentAgrees(m, paid, amount(paid.all_price));
+    }
+    expect(handed[0] + handed[1] + 3000, 'the parts and the advance come to the whole').toBe(10_780);
+  });
+
+  it('a discounted buffet with take-out lines, reopened and settled again without the discount, prints the second settlement', async () => {
+    cloud.state.model.stores[0].settings.is_tax_rate = 3;
+    const one = await paidTableOrder({
+      table: '201',
+      goods: [KARAAGE, OOLONG_TO],
+      read: { discount_id: '1', discount_ratio: '90' },
+      settle: { discountId: 1, discountRatio: '90' },
+    });
+    await post(RECALCULATE_PATH, { order_id: one.paid.id });
+    const { shown, paid } = await paidTableOrder({ table: '201', goods: [OOLONG_TO] });
+    expect(paid.id, 'the same order').toBe(one.paid.id);
+    const charged = amount(shown.all_price);
+    expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
+    expectPaidReceiptAddsUp(m, paid, charged, false);
+    expectReceiptOfPaymentAgrees(m, paid, charged);
+  });
+
+  // From 50,000 a receipt of payment carries a revenue stamp, unless a card paid.
+  it.each<[string, boolean, string]>([
+    ['in cash', false, '収入印紙'],
+    ['by a STORES card', true, 'クレジットカード'],
+  ])(
+    'a sale of 60,000 paid %s: the receipt of payment asks for a stamp only when no card paid',
+    async (_n, storesCard, block) => {
+      cloud.state.model.stores[0].settings.is_tax_rate = 3;
+      const { shown, paid } = await paidTableOrder({
+        table: '101',
+        goods: [KARAAGE],
+        reprice: 60_000,
+        storesCard,
+      });
+      const charged = amount(shown.all_price);
+      expect(charged).toBeGreaterThan(60_000);
+      expectReceiptOfPaymentAgrees(m, paid, charged);
+      const data = { ...paid, remarks: '', receipt_price: String(charged), show_details: true };
+      const lines = checkLayout(layoutReceipt(invoiceToImage(data, false, true), m)).lines;
+      const other = block === '収入印紙' ? 'クレジットカード' : '収入印紙';
+      expect(
+        lines.some((l) => l.includes(block)),
+        block,
+      ).toBe(true);
+      expect(
+        lines.some((l) => l.includes(other)),
+        other,
+      ).toBe(false);
+      const text = invoicePayload(data, '', 'hprt', true);
+      expect([text.requiresRevenueStamp, text.showCreditCardPayment]).toEqual([!storesCard, storesCard]);
+    },
+  );
+
+  // A merged table's plan and seat fee keep their names, prices and the diners they charge.
+  it.each<[string, TableCase]>([
+    ['a buffet table merged into a table of dishes alone', { table: '101', merge: '201' }],
+    ['a table of dishes alone merged into a buffet table', { table: '103', merge: '101' }],
+  ])('%s: its bill and paid papers name each fee and what was charged', async (_name, c) => {
+    cloud.state.model.stores[0].settings.is_tax_rate = 3;
+    const { shown, paid } = await paidTableOrder(c);
+    const charged = amount(shown.all_price);
+    expect(amount(paid.all_price), 'the back end books what the checkout showed').toBe(charged);
+    expectPaidReceiptAddsUp(m, paid, charged, false);
     expectReceiptOfPaymentAgrees(m, paid, charged);
   });
 

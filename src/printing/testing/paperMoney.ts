@@ -5,7 +5,13 @@
 // amount; the options sold are named under their dishes.
 import { expect } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
-import { invoiceToImage, layoutReceipt, settlementToImage, type TextMeasurer } from '../../receipts';
+import {
+  invoiceToImage,
+  layoutReceipt,
+  preSettlementToImage,
+  settlementToImage,
+  type TextMeasurer,
+} from '../../receipts';
 import {
   checkLayout,
   goodsSum,
@@ -13,6 +19,7 @@ import {
   printedAmount,
   rowAmount,
 } from '../../receipts/testing/layoutCheck';
+import { billPayload } from '../payloads/billPayload';
 import { invoicePayload } from '../payloads/invoicePayload';
 import { settlementPayload } from '../payloads/settlementPayload';
 
@@ -73,7 +80,17 @@ export function expectPaidReceiptAddsUp(
       `${r.rate}% tax`,
     ).toBeLessThanOrEqual(1);
 
+  // What was handed over, less the change, is what was charged: picture and text alike.
+  const paidRows = report.rows.slice(report.rows.findIndex((r) => r.label === '合計') + 1);
+  const change = paidRows.some((r) => r.label === 'お釣り') ? rowAmount(report, 'お釣り') : 0;
+  const handed = paidRows
+    .filter((r) => r.label !== 'お釣り' && !r.label.startsWith('前払金額') && r.value.startsWith('￥'))
+    .reduce((s, r) => s + printedAmount(r.value), 0);
+  expect(handed - change, 'the payments less the change').toBe(charged);
+
   const text = settlementPayload(paid, '', 'hprt');
+  const textPaid = (JSON.parse(String(text.payList)) as JsonMap[]).reduce((s, p) => s + amount(p.price), 0);
+  expect(textPaid - amount(text.lookPrice), 'the text payments less the change').toBe(charged);
   expect(amount(text.amountPrice), 'the text receipt total').toBe(charged);
   expect(amount(text.totalPrice), 'the text receipt goods total').toBe(goods);
   const rows = JSON.parse(String(text.productList)) as JsonMap[];
@@ -116,4 +133,37 @@ export function expectReceiptOfPaymentAgrees(m: TextMeasurer, paid: JsonMap, due
   expect(amount(text.totalPrice), 'the text receipt of payment').toBe(charged);
   expect(amount(text.dineTaxAmount) + amount(text.packTaxAmount), 'its amounts by rate').toBe(charged);
   expect(amount(text.totalTaxPrice), 'its tax').toBe(amount(paid.tax_price) + amount(paid.pack_tax_price));
+}
+
+/**
+ * The bill of an open table, picture and text, asks what the checkout asks (`due`, less any
+ * advance payment) and names the amounts by rate that its taxes are reckoned on, after the
+ * discounts, as the paid receipt will.
+ */
+export function expectBillAddsUp(m: TextMeasurer, bill: JsonMap, due: number): void {
+  const report = checkLayout(layoutReceipt(preSettlementToImage(bill, false), m));
+  expect(report.problems).toEqual([]);
+  const advance = amount(bill.advance_price);
+  const whole = due + advance;
+  expect(rowAmount(report, '合計'), 'the bill total').toBe(whole);
+  if (advance > 0) expect(rowAmount(report, 'ご請求額'), 'what the bill asks').toBe(due);
+  expect(goodsSum(report), 'the bill rows add up to its goods total').toBe(
+    rowAmount(report, '商品合計(税込)'),
+  );
+  const rates = byRate(report).filter((r) => r.taxable !== 0 || r.tax !== 0);
+  expect(
+    rates.reduce((s, r) => s + r.taxable, 0),
+    'the bill amounts by rate come to its total',
+  ).toBe(whole);
+  for (const r of rates)
+    expect(
+      Math.abs(Math.round((r.taxable * r.rate) / (100 + r.rate)) - r.tax),
+      `${r.rate}% tax on the bill`,
+    ).toBeLessThanOrEqual(1);
+  const text = billPayload(bill, '', 'hprt');
+  expect(amount(text.payPrice), 'what the text bill asks').toBe(due);
+  const dine = rates.find((r) => r.rate === amount(text.taxRate));
+  expect(amount(text.taxAmount), 'the text bill names the eat-in amount the picture names').toBe(
+    dine?.taxable ?? 0,
+  );
 }

@@ -103,7 +103,7 @@ describe('the invoice print settings sheet', () => {
     expect(order).toEqual(oneRate);
   });
 
-  it('locks the amount of an order taxed at both rates and prints its pay_price', async () => {
+  it('locks the amount of an order taxed at both rates and prints what was paid, the advance included', async () => {
     const both = { ...oneRate, pack_tax_price: 37 };
     const { state, deps, printed } = sheet(both, { usbReceiptPrinterEnabled: true });
     expect(state.amountEditable).toBe(false);
@@ -111,7 +111,9 @@ describe('the invoice print settings sheet', () => {
     expect(deps.toast).toHaveBeenCalledWith('不可修改');
     state.printInvoice();
     await settled();
-    expect(printedLines(layoutReceipt(printed[0].receipt, fakeMeasurer))).toContain('￥3,612-');
+    // 3,612 at the checkout and 1,000 before it: the same figure the sheet sends and the text prints.
+    expect(printed[0].data.receipt_price).toBe('4612');
+    expect(printedLines(layoutReceipt(printed[0].receipt, fakeMeasurer))).toContain('￥4,612-');
   });
 
   it.each([

@@ -50,6 +50,20 @@ describe('amounts', () => {
     });
   });
 
+  it('names the advance payment with the checkout amount at both rates', () => {
+    expect(
+      invoiceAmounts({
+        tax_price: 80,
+        pack_tax_price: 40,
+        pay_price: 1500,
+        advance_price: '500',
+        receipt_price: '1000',
+        pay_total_price: 1100,
+        pay_pack_total_price: 900,
+      }).amount,
+    ).toBe(2000);
+  });
+
   it('gives the single taxed rate the printed amount and keeps the tax when staff lower it', () => {
     expect(
       invoiceAmounts({

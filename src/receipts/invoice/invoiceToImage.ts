@@ -40,6 +40,7 @@ import {
   yen,
 } from '../settlement/goodsTable';
 import { feeRows, GREETING_LINES } from '../settlement/settlementToImage';
+import { _payContentOf } from '../stores/storesPayDetail';
 
 const BLACK = colors.black;
 /** From this amount a receipt not paid by card carries a revenue stamp. */
@@ -64,7 +65,11 @@ export interface InvoiceAmounts {
   taxContained: number;
 }
 
-/** With tax at both rates the order's own figures; else the confirmed amount under the taxed rate. */
+/**
+ * With tax at both rates the order's own figures; else the confirmed amount under the taxed rate.
+ * The order's own amount is what the checkout took plus any advance payment taken before it: the
+ * customer paid both, and the amounts by rate cover both.
+ */
 export function invoiceAmounts(data: JsonMap): InvoiceAmounts {
   const t1 = _receiptNumber(data.tax_price);
   const t2 = _receiptNumber(data.pack_tax_price);
@@ -72,7 +77,7 @@ export function invoiceAmounts(data: JsonMap): InvoiceAmounts {
   const b2 = _receiptNumber(data.pay_pack_total_price);
   if (t1 > 0 && t2 > 0)
     return {
-      amount: _receiptNumber(data.pay_price),
+      amount: _receiptNumber(data.pay_price) + _receiptNumber(data.advance_price),
       dineTaxable: b1,
       takeTaxable: b2,
       taxContained: t1 + t2,
@@ -81,13 +86,18 @@ export function invoiceAmounts(data: JsonMap): InvoiceAmounts {
   return { amount: a, dineTaxable: t1 > 0 ? a : b1, takeTaxable: t2 > 0 ? a : b2, taxContained: t1 + t2 };
 }
 
+/**
+ * Whether a card paid: by the payments' titles, or by a terminal's record of a card charge (a
+ * card taken through the payment app is booked under the app's own name).
+ */
 export function paidByCard(data: JsonMap): boolean {
-  const texts = asList(data.pay_info)
-    .filter(isMap)
+  const payments = asList(data.pay_info).filter(isMap);
+  const texts = payments
     .map((p) => [textOf(p.pay_type_text), textOf(p.title_jp), textOf(p.title)].join(' '))
     .join(' ')
     .toLowerCase();
-  return texts.includes('クレジット') || texts.includes('信用卡') || texts.includes('credit');
+  if (texts.includes('クレジット') || texts.includes('信用卡') || texts.includes('credit')) return true;
+  return payments.some((p) => textOf(_payContentOf(p.pay_content)?.paymentMethod).trim() === 'CREDIT_CARD');
 }
 
 function lineText(

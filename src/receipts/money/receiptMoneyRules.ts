@@ -239,17 +239,53 @@ export function receiptTaxableAfterDiscount(
     return unchanged;
   if (_taxMatches(dine, taxDine, rateDine) && _taxMatches(take, taxTake, rateTake)) return unchanged;
   if (dine + take <= 0 || dine + take <= d) return unchanged;
+  return (
+    discountSplits(dine, take, d).find((c) => fits(c, taxDine, taxTake, rateDine, rateTake)) ?? unchanged
+  );
+}
+
+function fits(
+  c: ReceiptTaxable,
+  taxDine: number,
+  taxTake: number,
+  rateDine: number,
+  rateTake: number,
+): boolean {
+  return _taxMatches(c.dine, taxDine, rateDine) && _taxMatches(c.take, taxTake, rateTake);
+}
+
+/** The ways `d` of discounts may have been taken off the two parts: dine-in first, takeout first, in proportion. */
+function discountSplits(dine: number, take: number, d: number): ReceiptTaxable[] {
   const dineFirst = Math.min(dine, d);
   const takeFirst = Math.min(take, d);
   const share = roundHalfAway((d * dine) / (dine + take));
-  const candidates: ReceiptTaxable[] = [
+  return [
     { dine: dine - dineFirst, take: take - (d - dineFirst) },
     { dine: dine - (d - takeFirst), take: take - takeFirst },
     { dine: dine - share, take: take - (d - share) },
-  ];
-  for (const c of candidates) {
-    if (c.dine < 0 || c.take < 0) continue;
-    if (_taxMatches(c.dine, taxDine, rateDine) && _taxMatches(c.take, taxTake, rateTake)) return c;
-  }
-  return unchanged;
+  ].filter((c) => c.dine >= 0 && c.take >= 0);
+}
+
+/**
+ * The taxable amounts of parts known to be before the order's discounts: the split of the
+ * discounts that fits the back end's taxes, else the discounts off the dine-in part first. A
+ * small write-off fits the taxes either way, and is taken off all the same.
+ */
+export function receiptTaxableLessDiscount(
+  order: unknown,
+  dine: number,
+  take: number,
+  rateDineValue: unknown,
+  rateTakeValue: unknown,
+): ReceiptTaxable {
+  const map: JsonMap = isMap(order) ? order : {};
+  const d = discountsTotal(map);
+  if (d <= 0 || dine + take <= 0) return { dine, take };
+  if (dine + take <= d) return { dine: 0, take: 0 };
+  const splits = discountSplits(dine, take, d);
+  const rateDine = _receiptNumber(rateDineValue);
+  const rateTake = _receiptNumber(rateTakeValue);
+  const taxDine = _receiptNumber(map.tax_price);
+  const taxTake = _receiptNumber(map.pack_tax_price);
+  return splits.find((c) => fits(c, taxDine, taxTake, rateDine, rateTake)) ?? splits[0];
 }

@@ -64,9 +64,10 @@ describe('the bill', () => {
     expect(all.slice(all.indexOf('商品点数 | 7点'))).toEqual([
       '商品点数 | 7点',
       '商品合計(税抜) | ￥7,825',
+      // The 100 off comes off the part whose tax it fits: the amounts by rate come to the total.
       '10%課税対象 | ￥7,080',
       '10%課税額 | ￥644',
-      '8%課税対象 | ￥1,500',
+      '8%課税対象 | ￥1,400',
       '8%課税額 | ￥111',
       '※印は軽減税率 [8%]適用商品',
       '会员折扣 | -￥100',
@@ -106,6 +107,7 @@ describe('the bill', () => {
   it('taxes the service fee with the dine-in part and prints only the dine-in rows without a takeout rate', () => {
     const all = lines({
       server_price: 500,
+      discount_price: 0,
       store_info: { ...sampleStore, pack_tax_rate: '0', is_tax_rate: 3 },
     });
     expect(all).toContain('サービス料 | ￥500');

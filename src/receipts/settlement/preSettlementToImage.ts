@@ -15,7 +15,13 @@ import {
   wordText,
 } from '../kit/receiptRows';
 import type { Receipt, ReceiptNode } from '../kit/receiptTypes';
-import { _receiptNumber, minusYen, receiptDiscountLines } from '../money/receiptMoneyRules';
+import {
+  _receiptNumber,
+  minusYen,
+  type ReceiptTaxable,
+  receiptDiscountLines,
+  receiptTaxableLessDiscount,
+} from '../money/receiptMoneyRules';
 import {
   type GoodsRow,
   goodsItemCount,
@@ -86,6 +92,22 @@ export function preSettlementRows(data: JsonMap): GoodsRow[] {
   return [...meal, ...extensions, ...fees.room, ...lines];
 }
 
+/**
+ * The bill's amounts by rate: the eat-in goods with the service fee and the take-out goods, less
+ * the discounts, points and write-off the taxes were reckoned after (the goods amounts the bill
+ * data carries are before them).
+ */
+export function billTaxableAmounts(data: JsonMap): ReceiptTaxable {
+  const store = readMap(data, 'store_info');
+  return receiptTaxableLessDiscount(
+    data,
+    _receiptNumber(data.after_total_price) + _receiptNumber(data.server_price),
+    _receiptNumber(data.pack_after_total_price),
+    store.dine_tax_rate,
+    store.pack_tax_rate,
+  );
+}
+
 export function preSettlementToImage(data: JsonMap, flip: boolean): Receipt {
   const store = readMap(data, 'store_info');
   const rows = preSettlementRows(data);
@@ -100,6 +122,7 @@ export function preSettlementToImage(data: JsonMap, flip: boolean): Receipt {
   const dineRate = rateText(store, 'dine_tax_rate');
   const takeRate = rateText(store, 'pack_tax_rate');
   const row = (label: string, value: string, size = 17) => betweenWordText(value, label, size);
+  const taxable = billTaxableAmounts(data);
   const logo = textOf(data.logo);
   const service = yen(data.server_price);
   const advance = yen(data.advance_price);
@@ -132,8 +155,8 @@ export function preSettlementToImage(data: JsonMap, flip: boolean): Receipt {
     row(goodsLabel, '￥' + yen(goodsTotal)),
     service !== '0' && row(textOf(store.service_title_jp).trim() || 'サービス料', '￥' + service),
     ...taxSummaryRows(
-      { rate: dineRate, taxable: sum('after_total_price', 'server_price'), tax: data.tax_price },
-      { rate: takeRate, taxable: data.pack_after_total_price, tax: data.pack_tax_price },
+      { rate: dineRate, taxable: taxable.dine, tax: data.tax_price },
+      { rate: takeRate, taxable: taxable.take, tax: data.pack_tax_price },
     ),
     ...receiptDiscountLines(data).map((d) => row(d.title, minusYen(d.amount))),
     row('合計', '￥' + yen(data.total_price), 24),
