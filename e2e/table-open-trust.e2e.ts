@@ -1,0 +1,73 @@
+// Opening a table, or a second order at one, when the answers do not come back: the order the
+// back end made is found and carried on as an answered one, and the register never makes another
+// by a retry nor leaves the guests without their ordering code unsaid.
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
+import { ORDER_LIST_PATH } from '../devcloud/endpoints/orderLists';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
+import { eventually, settlesAt } from './harness';
+import { tableStackForFile } from './tableStack';
+
+const { stack, openMap, calls, screenshot } = tableStackForFile();
+
+const openAt = (tableId: string) =>
+  stack.cloud.state.model.orders.filter(
+    (o) => o.store_table_id === tableId && o.status === 0 && o.parent_order_id === undefined,
+  );
+
+/** The amount due of an order as the back end reads it, as the checkout writes money. */
+async function dueOf(orderId: unknown): Promise<string> {
+  const token = (await signIn(stack.cloud.url, 'staff2')).token;
+  const { reply } = await callApi(
+    stack.cloud.url,
+    ORDER_DETAIL_PATH,
+    { order_id: String(orderId) },
+    { token },
+  );
+  return `￥${Number((reply.data as { all_price: unknown }).all_price).toLocaleString('en')}`;
+}
+
+const shownOrder = (page: Page) =>
+  page.evaluate(() =>
+    String(
+      (
+        window as unknown as { __shell: { tableDetail: () => { orderId: string } | null } }
+      ).__shell.tableDetail()?.orderId,
+    ),
+  );
+
+/** The meal type (when asked) and `diners` adults in the diners popup, confirmed. */
+async function chooseDiners(page: Page, diners: number): Promise<void> {
+  const alaCarte = page.locator('[data-kit="meal-tile"][data-code="1"]');
+  const keypad = page.getByTestId(`person-key-${diners}`);
+  await eventually(async () => (await alaCarte.count()) + (await keypad.count())).toBeGreaterThan(0);
+  if ((await alaCarte.count()) > 0) await alaCarte.click();
+  await keypad.click();
+  await page.getByTestId('person-confirm').locator('button').click();
+}
+
+it('a second order at a table whose answer was lost is found and shown: one new order, not two', async () => {
+  const page = await openMap();
+  const first = String(openAt('101')[0].id);
+  await page.getByTestId('table-card-101').click();
+  await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+  await page.getByText('操作', { exact: true }).click();
+  await page.getByTestId('more-operations').waitFor();
+  await page.getByTestId('more-operations-row').filter({ hasText: '席分割' }).click();
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, dropReply: true });
+  await chooseDiners(page, 3);
+
+  await eventually(() => openAt('101').length).toBe(2);
+  const made = openAt('101').find((o) => String(o.id) !== first)!;
+  await eventually(() => shownOrder(page)).toBe(String(made.id));
+  // The checkout beside follows the new order: paying there pays the new party's bill.
+  const due = await dueOf(made.id);
+  expect(due).not.toBe(await dueOf(first));
+  await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(due);
+  await screenshot(page, 'table-share-answer-lost');
+  expect(calls(OPEN_TABLE_PATH)).toHaveLength(1);
+  expect(calls(ORDER_LIST_PATH).length).toBeGreaterThanOrEqual(2);
+  await settlesAt(() => openAt('101').length, 2);
+});
