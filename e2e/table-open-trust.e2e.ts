@@ -6,8 +6,11 @@ import { expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { ORDER_LIST_PATH } from '../devcloud/endpoints/orderLists';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
-import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
-import { eventually, settlesAt } from './harness';
+import { orderingUrl } from '../devcloud/endpoints/tableScanQr';
+import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
+import { OWN_ORDERS_STORED_NAME } from '../src/printing';
+import { decodeQrPng } from '../src/table-order/scanQr/testQrDecode';
+import { eventually, hostOutput, hostOutputBytes, settlesAt, storedPrefs, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -70,4 +73,42 @@ it('a second order at a table whose answer was lost is found and shown: one new 
   expect(calls(OPEN_TABLE_PATH)).toHaveLength(1);
   expect(calls(ORDER_LIST_PATH).length).toBeGreaterThanOrEqual(2);
   await settlesAt(() => openAt('101').length, 2);
+});
+
+it('an opening whose answer and read back were both lost says so; a tap on the opened table carries it on once', async () => {
+  stack.cloud.control.patchStore({ settings: { temp_qr_status: 2 } });
+  const page = await openMap({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
+  const tableNo = String(stack.cloud.state.model.tables.find((t) => t.id === '120')?.table_no);
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, dropReply: true });
+  // The link stays down for every read of the tables until the test brings it back.
+  stack.cloud.control.script({ path: TABLE_LIST_PATH, drop: true, times: -1 });
+  await page.getByTestId('table-card-120').click();
+  await chooseDiners(page, 2);
+
+  const unsure = page.getByText(`テーブル${tableNo}が開台されたか確認できません`);
+  await unsure.first().waitFor({ timeout: 10_000 });
+  await screenshot(page, 'table-open-unconfirmed');
+  expect(await topRoute(page)).toBe('/table');
+  expect(openAt('120')).toHaveLength(1);
+  const order = openAt('120')[0];
+
+  stack.cloud.control.clearScripts();
+  stack.cloud.control.push({ type: 'openTableSuccess', store_table: [120] });
+  await eventually(() => page.getByTestId('table-card-120').getAttribute('data-state')).not.toBe('0');
+  await page.getByTestId('table-card-120').click();
+  await eventually(() => topRoute(page)).toBe('/tableDetail');
+  await eventually(() => shownOrder(page)).toBe(String(order.id));
+
+  const usbFiles = async () => (await hostOutput(stack)).filter((f) => f.startsWith('usb-'));
+  await settlesAt(async () => (await usbFiles()).length, 1);
+  const url = orderingUrl(
+    { baseUrl: stack.cloud.url, store: stack.cloud.state.model.stores[0] } as never,
+    '120',
+    String(order.scan_token),
+  );
+  expect(await decodeQrPng(await hostOutputBytes(stack, (await usbFiles())[0]))).toBe(url);
+  const own = JSON.parse(String((await storedPrefs(stack))[OWN_ORDERS_STORED_NAME] ?? '[]')) as unknown[][];
+  expect(own.map((e) => e[0])).toContain(String(order.id));
+  expect(calls(OPEN_TABLE_PATH)).toHaveLength(1);
+  expect(openAt('120')).toHaveLength(1);
 });
