@@ -533,6 +533,7 @@ const splitNewOrder: Handler = (ctx) => {
     ctx.state.log(`[DEVCLOUD] op=splitNewOrder order=${main.id} refused=advance_over_part`);
     return refuse(ctx, ADVANCE_OVER_PART);
   }
+  splitChanged(ctx, main);
   return ok({ data: numId(id) });
 };
 
@@ -557,8 +558,24 @@ const cancelSplitNewOrder: Handler = (ctx) => {
   main.split_order_ids = subOrderIds(main).filter((id) => id !== sub.id);
   const orders = ctx.state.model.orders;
   orders.splice(orders.indexOf(sub), 1);
+  splitChanged(ctx, main);
   return ok();
 };
+
+/**
+ * The other registers hear that the table's order changed, as after a part paid: a split pane
+ * open there offers units that are gone, or pays a part that is.
+ */
+function splitChanged(ctx: EndpointContext, main: Row): void {
+  ctx.push(
+    {
+      type: 'changeTableDetails',
+      store_table: [numId(idText(main.store_table_id))],
+      order_id: numId(main.id),
+    },
+    { exceptCaller: true },
+  );
+}
 
 // ---- settling ----
 
