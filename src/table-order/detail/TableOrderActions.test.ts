@@ -434,7 +434,7 @@ describe('combine tables whose answer was lost', () => {
     await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
     expect(f.posts.filter((p) => p.key === 'openTable')).toHaveLength(1);
     const listBody = f.posts.find((p) => p.key === 'orderList')?.body;
-    expect(listBody).toMatchObject({ type: '1', order_type: '1', keyword: 'A12' });
+    expect(listBody).toMatchObject({ type: '1', order_type: '1', keyword: '' });
     expect(f.state.orderId).toBe(shown);
     const toasts = f.seen.filter((t) => t.startsWith('toast:'));
     if (toast === null) {

@@ -414,7 +414,8 @@ export class TableOrderActions {
       start_time: '',
       end_time: '',
       type: '1',
-      keyword: readText(readMap(d, 'storeTable'), 'table_no'),
+      // Every open table order, matched by its table here: what a keyword matches is the cloud's.
+      keyword: '',
       order_type: '1',
       pay_type: '',
     });
