@@ -416,6 +416,26 @@ describe('a change made on another register', () => {
     expect(p.state.subOrderId).toBe(want.reset > 0 ? 0 : 120);
   });
 
+  it('leaves the part shown alone while its own payment is under way on this checkout', async () => {
+    const p = await subOrderShown(3, 4);
+    const gate = freeGate(() => {});
+    const hidden = showGateFor(gate, () => '120');
+    try {
+      const card = gate.begin('stores');
+      card?.awaitTerminal();
+      pushed(p);
+      await flushFake();
+      const paidThere = mainOrder({ split_order_list: [{ id: 120, status: 1 }], orderList: [] });
+      for (const read of p.cloud.of('orderDetail')) read.answer(ok(paidThere));
+      await flushFake();
+      // The payment here decides: its result or its settlement answers for the part.
+      expect([p.calls.reset, p.state.subOrderId]).toEqual([0, 120]);
+      card?.end();
+    } finally {
+      hidden();
+    }
+  });
+
   it.each([
     // Another register split off one adult: the dish portions move up by one.
     ['one adult split off', { orderPerson: [{ type: 1, adult_num: 1, adult_price: 400 }] }, [1, 3]],

@@ -397,12 +397,16 @@ export class TableSplitCheckoutState extends ScreenState {
       return;
     }
     const id = this.subOrderId;
+    // Its payment here, under way or settling, decides for the part: a result for an order paid
+    // elsewhere is kept on record by the checkout.
+    const underWay = () => this._deps.paymentUnderWay(String(id)) !== null;
+    if (underWay()) return;
     const reply = await this._deps.post(
       'orderDetail',
       { order_id: toText(this.order.id, '') },
       '拆分订单确认子订单',
     );
-    if (!this.mounted || id !== this.subOrderId || !isOkReply(reply)) return;
+    if (!this.mounted || id !== this.subOrderId || !isOkReply(reply) || underWay()) return;
     const main = readMap(reply, 'data');
     const open = asList(main.split_order_list)
       .filter(isMap)
