@@ -413,6 +413,13 @@ describe('combine tables whose answer was lost', () => {
     ['the back end opened it', before, listed(atTable(900, 2, 1), atTable(950), atTable(960)), '960', null],
     ['the request never reached it', before, before, '900', 'Server Connection Error'],
     ['the orders could not be read back', before, localFailureReply(), '900', 'unsure'],
+    [
+      'two new orders alike are at the table',
+      before,
+      listed(atTable(900, 2, 1), atTable(950), atTable(960), atTable(961)),
+      '900',
+      'unsure',
+    ],
     ['the orders before it could not be read', localFailureReply(), before, '900', 'unsure'],
     [
       'the only new order is for other diners',

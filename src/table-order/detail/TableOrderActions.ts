@@ -428,7 +428,7 @@ export class TableOrderActions {
   /**
    * The order a combine whose answer was lost made: the one new open order at the table for the
    * meal type and diners asked. Null when there is none (the request never arrived); 'unsure'
-   * when the table's orders, before or now, could not be read.
+   * when the table's orders, before or now, could not be read, or more than one fits.
    */
   private async _sharedWithoutAnswer(
     before: Set<string> | null,
@@ -447,6 +447,8 @@ export class TableOrderActions {
         readInt(person, 'children_num') === toInt(answer.children, 0)
       );
     });
+    // Two new ones alike (another register seated a party of the same size): one may be ours.
+    if (made.length > 1) return 'unsure';
     return made.length === 1 ? toText(made[0].id, '') : null;
   }
 
