@@ -642,8 +642,8 @@ export class TablePageState extends ScreenState {
     if (!pending) return;
     const row = rows.find((r) => isMap(r) && this._isUnconfirmedTable(r.id));
     if (!isMap(row)) return;
+    if (this._isUnconfirmedOpening(row)) return;
     const status = readInt(row, 'open_status');
-    if (status === OPEN && hasOpenOrder(row) && this._isUnconfirmedOpening(row)) return;
     if (status === FREE || status === OPEN) this._unconfirmed = null;
   }
 
