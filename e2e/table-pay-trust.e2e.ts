@@ -196,8 +196,10 @@ describe('a split bill paid at the table', () => {
     await subPane(page).waitFor({ timeout: 8000 });
     await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
     const [sub] = subsOf(main.id);
-    // The other register's sub-order list cancels the part; no word of it reaches this one.
+    // The other register's sub-order list cancels the part while this register's push link is
+    // down: no word of it reaches this one.
     const { token } = await signIn(stack.cloud.url);
+    expect(stack.cloud.control.closeSockets()).toBeGreaterThan(0);
     const cancelled = await callApi(
       stack.cloud.url,
       CANCEL_SPLIT_PATH,

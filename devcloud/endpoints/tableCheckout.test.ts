@@ -289,6 +289,36 @@ describe('merging associated tables', () => {
   });
 });
 
+describe('merging into, or an advance on, a split order', () => {
+  const unit = (info: Map) => ({ type: info.type, info });
+  it.each([
+    ['a part still unpaid', false, '未払いの分割注文があります。先に分割を取り消してください'],
+    ['every part paid', true, 'この注文は分割済みです。分割した注文は合算も前払いの変更もできません'],
+  ])('is refused with %s, saying so', async (_n, paid, text) => {
+    const main = orderOf('105');
+    const other = orderOf('113');
+    const made = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [unit({ type: 4, order_list_id: String((main.orderList as Row[])[0].id) })],
+      room_price: '0',
+      advance_price: '0',
+    });
+    expect(made.code).toBe(1);
+    const subId = (made.data as Map).data;
+    if (paid) {
+      const due = (await detail(subId)).all_price;
+      expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { is_end: '1' }))).code).toBe(1);
+    }
+    const merged = await post(COMBINE_TABLE_PATH, {
+      orderId: String(main.id),
+      combineOrderIds: String(other.id),
+    });
+    const advance = await post(SET_ADVANCE_PATH, { orderId: main.id, payType: 1, advancePrice: 500 });
+    expect([merged.code, merged.msg, advance.code, advance.msg]).toEqual([0, text, 0, text]);
+    expect(other.status).toBe(0);
+  });
+});
+
 describe('merging tables that hold advances', () => {
   const advance = (price: number, type: number, code = '') => ({
     advance_price: price,

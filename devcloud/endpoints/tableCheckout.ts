@@ -74,6 +74,22 @@ const UNPAID_SUB_ORDERS: Texts = {
   vi: 'Còn phần tách chưa thanh toán; hãy hủy tách trước',
 };
 
+const SPLIT_ORDER: Texts = {
+  ja: 'この注文は分割済みです。分割した注文は合算も前払いの変更もできません',
+  zh: '该订单已拆分，拆分后的订单无法并台或修改预付',
+  en: 'The order has been split: a split order can neither be merged nor have its advance changed',
+  ko: '이 주문은 이미 분할되었습니다. 분할된 주문은 합치거나 선불을 변경할 수 없습니다',
+  vi: 'Đơn hàng đã được tách; đơn đã tách không thể gộp hay đổi khoản trả trước',
+};
+
+/**
+ * Why a split order cannot be merged or take a new advance: a part still to pay may be
+ * cancelled; parts all paid can only be reopened one by one.
+ */
+function splitRefusal(ctx: EndpointContext, order: Row): Texts {
+  return subOrders(ctx.state, order).some((s) => num(s.status) === 0) ? UNPAID_SUB_ORDERS : SPLIT_ORDER;
+}
+
 function openTableOrder(ctx: EndpointContext, id: unknown): Row | undefined {
   const order = findOrder(ctx.state, ctx.store!.id, id);
   return order && isDineIn(order) ? order : undefined;
@@ -290,7 +306,7 @@ function recordAdvance(ctx: EndpointContext, orderId: unknown, typeId: unknown, 
   const order = openTableOrder(ctx, orderId);
   if (!order || isSubOrder(order)) return refuse(ctx, NO_SUCH_ORDER);
   if (num(order.status) !== 0) return refuse(ctx, NOT_OPEN);
-  if (subOrderIds(order).length > 0) return refuse(ctx, UNPAID_SUB_ORDERS);
+  if (subOrderIds(order).length > 0) return refuse(ctx, splitRefusal(ctx, order));
   const price = num(amount, Number.NaN);
   if (!Number.isInteger(price) || price < 0) return refuse(ctx, BAD_AMOUNT);
   const type = idText(typeId);
@@ -439,7 +455,8 @@ const combineTable: Handler = (ctx) => {
     if (!other || other.id === order.id || isSubOrder(other) || num(other.status) !== 0) {
       return refuse(ctx, NO_SUCH_ORDER);
     }
-    if (subOrderIds(other).length > 0 || subOrderIds(order).length > 0) return refuse(ctx, UNPAID_SUB_ORDERS);
+    const split = [order, other].find((o) => subOrderIds(o).length > 0);
+    if (split) return refuse(ctx, splitRefusal(ctx, split));
     if (!others.includes(other)) others.push(other);
   }
   if (others.length === 0) return refuse(ctx, NO_SUCH_ORDER);
@@ -558,6 +575,7 @@ const splitNewOrder: Handler = (ctx) => {
     ctx.state.log(`[DEVCLOUD] op=splitNewOrder order=${main.id} refused=advance_over_part`);
     return refuse(ctx, ADVANCE_OVER_PART);
   }
+  splitChanged(ctx, main);
   return ok({ data: numId(id) });
 };
 
@@ -582,8 +600,24 @@ const cancelSplitNewOrder: Handler = (ctx) => {
   main.split_order_ids = subOrderIds(main).filter((id) => id !== sub.id);
   const orders = ctx.state.model.orders;
   orders.splice(orders.indexOf(sub), 1);
+  splitChanged(ctx, main);
   return ok();
 };
+
+/**
+ * The other registers hear that the table's order changed, as after a part paid: a split pane
+ * open there offers units that are gone, or pays a part that is.
+ */
+function splitChanged(ctx: EndpointContext, main: Row): void {
+  ctx.push(
+    {
+      type: 'changeTableDetails',
+      store_table: [numId(idText(main.store_table_id))],
+      order_id: numId(main.id),
+    },
+    { exceptCaller: true },
+  );
+}
 
 // ---- settling ----
 

@@ -23,7 +23,9 @@ export function tableCheckoutArgs(page: TableDetailPageState): TableCheckoutArgs
 }
 
 export function tableCheckoutPane(page: TableDetailPageState): ReactNode {
-  return <TableCheckout args={tableCheckoutArgs(page)} />;
+  // The panel reads its order once and reloads that one: another order on the screen (a second
+  // order at the table) is another panel, or it would go on charging the first party's bill.
+  return <TableCheckout key={readText(page.detail, 'id')} args={tableCheckoutArgs(page)} />;
 }
 
 export function tableSplitPane(page: TableDetailPageState): ReactNode {

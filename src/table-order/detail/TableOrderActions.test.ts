@@ -11,7 +11,7 @@ import {
   type TableActionDeps,
   TableOrderActions,
 } from './TableOrderActions';
-import { ORDER_NOT_OPEN, ORDER_QUEUED_HERE } from './tableOrderTexts';
+import { ORDER_NOT_OPEN, ORDER_QUEUED_HERE, SHARE_UNSURE } from './tableOrderTexts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -63,7 +63,8 @@ async function fixture(order: JsonMap = detail(), cartRows: JsonMap[] = [], queu
   await flush();
   loads.length = 0;
   const posts: { key: string; body: JsonMap }[] = [];
-  const replies = new Map<string, JsonMap>();
+  /** A key's reply; a list answers its calls in turn. */
+  const replies = new Map<string, JsonMap | JsonMap[]>();
   const seen: string[] = [];
   const fired: object[] = [];
   const popups: Record<string, unknown[]> = {};
@@ -76,7 +77,9 @@ async function fixture(order: JsonMap = detail(), cartRows: JsonMap[] = [], queu
   const deps: TableActionDeps = {
     post: async (key, body) => {
       posts.push({ key, body });
-      return replies.get(key) ?? { code: 1, msg: 'OK', data: { order_id: 901 } };
+      const reply = replies.get(key);
+      if (Array.isArray(reply)) return reply.shift() ?? localFailureReply();
+      return reply ?? { code: 1, msg: 'OK', data: { order_id: 901 } };
     },
     toast: (t) => void seen.push(`toast:${t}`),
     toastSuccess: (t, mask) => void seen.push(`success:${t}:${mask}`),
@@ -362,7 +365,7 @@ describe('the more options menu', () => {
     expect(f.popups.diners[0]).toEqual({ children: '0', mealType: 1, person: '', tableId: 12, type: 1 });
     (f.popups.diners[1] as (a: DinersAnswer) => void)(answer());
     await flush();
-    expect(f.posts[0]).toEqual({
+    expect(f.posts.find((p) => p.key === 'openTable')).toEqual({
       key: 'openTable',
       body: {
         order_id: '900',
@@ -390,6 +393,65 @@ describe('the more options menu', () => {
     expect(f.seen).not.toContain('leave');
     await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
     expect(f.seen).toContain('leave');
+  });
+});
+
+describe('combine tables whose answer was lost', () => {
+  /** An open order at table 12 as the order list gives it. */
+  const atTable = (id: number, adults = 3, children = 2, table = 12) => ({
+    id,
+    status: 0,
+    type: 1,
+    storeTable: { id: table, table_no: `A${table}` },
+    orderPerson: [{ adult_num: adults, children_num: children }],
+  });
+  const listed = (...rows: JsonMap[]) => ({ code: 1, msg: '', data: { list: rows } });
+  // Another party with the same diners already shares the table; a free table's order is elsewhere.
+  const before = listed(atTable(900, 2, 1), atTable(950), atTable(990, 3, 2, 13));
+
+  it.each([
+    ['the back end opened it', before, listed(atTable(900, 2, 1), atTable(950), atTable(960)), '960', null],
+    ['the request never reached it', before, before, '900', 'Server Connection Error'],
+    ['the orders could not be read back', before, localFailureReply(), '900', 'unsure'],
+    [
+      'two new orders alike are at the table',
+      before,
+      listed(atTable(900, 2, 1), atTable(950), atTable(960), atTable(961)),
+      '900',
+      'unsure',
+    ],
+    ['the orders before it could not be read', localFailureReply(), before, '900', 'unsure'],
+    [
+      'the only new order is for other diners',
+      before,
+      listed(atTable(900, 2, 1), atTable(950), atTable(961, 5, 0)),
+      '900',
+      'Server Connection Error',
+    ],
+  ])('when %s', async (_case, first, second, shown, toast) => {
+    const f = await fixture();
+    f.replies.set('orderList', [first as JsonMap, second as JsonMap]);
+    f.replies.set('openTable', localFailureReply());
+    f.actions.onMenuChoice(3);
+    (f.popups.mealType[2] as (t: number) => void)(1);
+    const confirm = f.popups.diners[1] as (a: DinersAnswer) => void;
+    confirm(answer());
+    // The cashier confirms again while the table's orders are read back.
+    confirm(answer());
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    expect(f.posts.filter((p) => p.key === 'openTable')).toHaveLength(1);
+    const listBody = f.posts.find((p) => p.key === 'orderList')?.body;
+    expect(listBody).toMatchObject({ type: '1', order_type: '1', keyword: '' });
+    expect(f.state.orderId).toBe(shown);
+    const toasts = f.seen.filter((t) => t.startsWith('toast:'));
+    if (toast === null) {
+      expect(toasts).toEqual([]);
+      expect(f.fired).toEqual([new RefreshTable()]);
+    } else {
+      expect(toasts).toEqual([`toast:${toast === 'unsure' ? filledOwnText(SHARE_UNSURE) : toast}`]);
+      expect(f.fired).toEqual([]);
+    }
+    expect(f.actions.busy).toBe('idle');
   });
 });
 
@@ -501,7 +563,8 @@ describe('a second tap while an operation is out, or under its success tick', ()
     await flush();
     tap();
     await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS * 2);
-    expect(f.posts).toHaveLength(1);
+    // A second order at the table reads the table's orders first; that is no write.
+    expect(f.posts.filter((p) => p.key !== 'orderList')).toHaveLength(1);
     const ends = f.seen.filter((x) => x.startsWith('success:') || x === 'leave');
     expect(ends).toEqual(leaves ? ['success:OK:true', 'leave'] : [expect.stringMatching(/^success:OK:/)]);
     expect(f.actions.busy).toBe('idle');

@@ -5,7 +5,7 @@ import { filledOwnText, S } from '../../l10n';
 import { cartWritesSettled } from '../record/cartWrites';
 import type { OrderLine } from '../record/orderRecord';
 import type { TableDetailPageState } from './TableDetailPageState';
-import { ORDER_NOT_OPEN, ORDER_QUEUED_HERE } from './tableOrderTexts';
+import { ORDER_NOT_OPEN, ORDER_QUEUED_HERE, SHARE_UNSURE } from './tableOrderTexts';
 
 /** The diners popup's answer, as the opening and the change of diners read it. */
 export interface DinersAnswer {
@@ -77,6 +77,8 @@ export interface TableActionDeps {
 }
 
 export const AFTER_SUCCESS_MS = 1800;
+/** Open orders read at once to find a table's; far more than one table ever holds. */
+const OPEN_ORDERS_READ = 100;
 const CHANGE_DINERS = 2;
 
 /** Operations that wait for the back end; one at a time, so a second tap sends nothing. */
@@ -339,6 +341,8 @@ export class TableOrderActions {
         this._deps.turnTable(s.mealType, s.orderId, tableId, tableNo, 2, null, reload);
         return;
       case 3:
+        // The table's orders before the new one: a lost answer is then told from a lost request.
+        this._sharedBefore = this._openOrdersAtTable();
         this._deps.chooseMealType(S.current.tableSharing, 0, (mealType) => {
           const tableText = d.store_table_id ?? readMap(d, 'storeTable').id;
           this._deps.chooseDiners(
@@ -353,12 +357,16 @@ export class TableOrderActions {
     }
   }
 
+  private _sharedBefore: Promise<Set<string> | null> | null = null;
+
   /** A second order at the same table; the screen then shows the new order. */
   async handleOpenTable(answer: DinersAnswer): Promise<void> {
     if (this._busy !== 'idle') return;
     const s = this._state;
     this._busy = 'openTable';
     this._deps.showLoading(`${S.current.loadingProcessing}...`, true);
+    const before = await (this._sharedBefore ?? this._openOrdersAtTable());
+    this._sharedBefore = null;
     const reply = await this._deps.post('openTable', {
       order_id: s.orderId,
       type: answer.mealType,
@@ -368,18 +376,80 @@ export class TableOrderActions {
       reservation_status: answer.reservationStatus,
       gift_commodity: answer.giftCommodity,
     });
+    let orderId: unknown = readMap(reply, 'data').order_id;
+    let text = replyMessageText(reply);
     if (!isOkReply(reply)) {
-      this._busy = 'idle';
-      this._deps.toast(replyMessage(reply));
-      return;
+      // The order may have been made with only its answer lost: a retry would make another.
+      const found = replyKind(reply) === 'unreached' ? await this._sharedWithoutAnswer(before, answer) : null;
+      if (found === null || found === 'unsure') {
+        this._busy = 'idle';
+        this._deps.dismissLoading();
+        this._deps.toast(found === 'unsure' ? filledOwnText(SHARE_UNSURE) : replyMessage(reply));
+        return;
+      }
+      orderId = found;
+      text = '';
     }
-    await this._deps.opened(readMap(reply, 'data').order_id);
-    this._deps.toastSuccess(replyMessageText(reply), true);
+    await this._deps.opened(orderId);
+    this._deps.toastSuccess(text, true);
     s.later(AFTER_SUCCESS_MS, () => {
       this._busy = 'idle';
-      s.showOrder(toText(readMap(reply, 'data').order_id, ''));
+      s.showOrder(toText(orderId, ''));
       this._deps.fire(new RefreshTable());
     });
+  }
+
+  /** The ids of the open orders at this order's table, or null when they could not be read. */
+  private async _openOrdersAtTable(): Promise<Set<string> | null> {
+    const rows = await this._tableOrders();
+    return rows === null ? null : new Set(rows.map((r) => toText(r.id, '')));
+  }
+
+  private async _tableOrders(): Promise<JsonMap[] | null> {
+    const d = this._detail;
+    const tableId = toText(d.store_table_id ?? readMap(d, 'storeTable').id, '');
+    const reply = await this._deps.post('orderList', {
+      page: 1,
+      limit: OPEN_ORDERS_READ,
+      start_time: '',
+      end_time: '',
+      type: '1',
+      // Every open table order, matched by its table here: what a keyword matches is the cloud's.
+      keyword: '',
+      order_type: '1',
+      pay_type: '',
+    });
+    if (!isOkReply(reply)) return null;
+    return readList(readMap(reply, 'data'), 'list')
+      .filter(isMap)
+      .filter((r) => toText(readMap(r, 'storeTable').id, '') === tableId && readInt(r, 'status') === 0);
+  }
+
+  /**
+   * The order a combine whose answer was lost made: the one new open order at the table for the
+   * meal type and diners asked. Null when there is none (the request never arrived); 'unsure'
+   * when the table's orders, before or now, could not be read, or more than one fits.
+   */
+  private async _sharedWithoutAnswer(
+    before: Set<string> | null,
+    answer: DinersAnswer,
+  ): Promise<string | null | 'unsure'> {
+    if (before === null) return 'unsure';
+    const now = await this._tableOrders();
+    if (now === null) return 'unsure';
+    const made = now.filter((r) => {
+      const first = readList(r, 'orderPerson')[0];
+      const person = isMap(first) ? first : {};
+      return (
+        !before.has(toText(r.id, '')) &&
+        readInt(r, 'type') === toInt(answer.mealType, 0) &&
+        readInt(person, 'adult_num') === toInt(answer.person, 0) &&
+        readInt(person, 'children_num') === toInt(answer.children, 0)
+      );
+    });
+    // Two new ones alike (another register seated a party of the same size): one may be ours.
+    if (made.length > 1) return 'unsure';
+    return made.length === 1 ? toText(made[0].id, '') : null;
   }
 
   handleCancelDining(): void {

@@ -21,3 +21,12 @@ export const ORDER_NOT_OPEN: OwnText = {
   ko: '이 주문은 다른 단말에서 정산·취소되었거나 다른 테이블에 합쳐졌습니다. 테이블 목록에서 다시 열어 주세요.',
   vi: 'Đơn này đã được thanh toán, hủy hoặc gộp vào bàn khác trên máy khác. Hãy mở lại bàn từ danh sách bàn.',
 };
+
+/** A second order at the table got no answer, and the table's orders could not be read to see. */
+export const SHARE_UNSURE: OwnText = {
+  ja: '相席の注文が作成されたか確認できません。通信が戻ってから、注文一覧でこのテーブルの注文を確かめてから、もう一度操作してください。',
+  zh: '无法确认拼桌订单是否已创建。请在网络恢复后，先在订单列表中查看该桌台的订单，再重新操作。',
+  en: 'It is not known whether the second order was opened at this table. When the connection is back, look for it in the order list before trying again.',
+  ko: '합석 주문이 만들어졌는지 확인할 수 없습니다. 연결이 돌아오면 주문 목록에서 이 테이블의 주문을 확인한 뒤 다시 시도해 주세요.',
+  vi: 'Không rõ đơn thứ hai của bàn này đã được tạo chưa. Khi có kết nối trở lại, hãy xem trong danh sách đơn trước khi thử lại.',
+};

@@ -264,6 +264,69 @@ describe('the QR button tapped twice', () => {
   });
 });
 
+/** A service whose replies and prints wait until the test lets them go, in any order. */
+function heldFixture() {
+  const replies: { body: JsonMap; answer: (r: JsonMap) => void }[] = [];
+  const prints: { tableNo: string; done: (printed: boolean) => void }[] = [];
+  const toasts: string[] = [];
+  const service = TableScanQr.resetForTests({
+    now: () => 5_000_000,
+    post: (_screen, _key, body) => new Promise((answer) => replies.push({ body, answer })),
+    toast: (t) => void toasts.push(t),
+    printUsb: (ticket) =>
+      new Promise((done) => {
+        const texts = JSON.stringify(ticket(false));
+        prints.push({ tableNo: texts.includes('"A2"') ? 'A2' : 'A1', done });
+      }),
+    show: () => {},
+  });
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { service, replies, prints, toasts, settle };
+}
+
+describe('replies and prints that overlap', () => {
+  it('keeps the flag of the newest status asked for when an older reply comes last', async () => {
+    const f = heldFixture();
+    // Codes were on when the first fetch left and off when the second did.
+    const first = f.service.fetch(null, '101');
+    const second = f.service.fetch(null, '102');
+    f.replies[1].answer(codeData('1'));
+    await second;
+    f.replies[0].answer(codeData('2'));
+    await first;
+    const asked = f.replies.length;
+    expect(await f.service.enabled('101')).toBe(false);
+    expect(f.replies).toHaveLength(asked);
+  });
+
+  it("prints no second ticket for a table's QR button tapped while its opening ticket prints", async () => {
+    const f = heldFixture();
+    const opening = f.service.afterOpen(screen, '101', 'A1');
+    f.replies[0].answer(codeData('2'));
+    await f.settle();
+    expect(f.prints.map((p) => p.tableNo)).toEqual(['A1']);
+    const tapped = f.service.reprint(screen, '101', 'A1');
+    await f.settle();
+    // Another table's button still prints its own ticket.
+    const other = f.service.reprint(screen, '102', 'A2');
+    await f.settle();
+    expect(f.replies.map((r) => r.body.table_id)).toEqual(['101', '102']);
+    f.replies[1].answer(codeData('2'));
+    await f.settle();
+    for (const p of f.prints) p.done(true);
+    await Promise.all([opening, tapped, other]);
+    expect(f.prints.map((p) => p.tableNo)).toEqual(['A1', 'A2']);
+    // Once the opening ticket is out, the button prints again.
+    const again = f.service.reprint(screen, '101', 'A1');
+    await f.settle();
+    f.replies[2].answer(codeData('2'));
+    await f.settle();
+    f.prints[2].done(true);
+    await again;
+    expect(f.prints.map((p) => p.tableNo)).toEqual(['A1', 'A2', 'A1']);
+  });
+});
+
 describe('the ticket', () => {
   beforeAll(() => installNodeReceiptCanvas());
   afterEach(() => setReceiptClock(null));

@@ -95,6 +95,11 @@ export class TableScanQr {
   private readonly _deps: TableScanQrDeps;
   private _enabled: boolean | null = null;
   private _enabledAt = 0;
+  /** Fetches numbered as they leave; a reply older than the one the flag holds leaves it. */
+  private _fetches = 0;
+  private _flagFrom = 0;
+  /** Tables whose ticket is being printed or shown: a second one would carry the same code. */
+  private readonly _ticketsOut = new Set<string>();
 
   constructor(deps: Partial<TableScanQrDeps> = {}) {
     this._deps = { ...defaults(), ...deps };
@@ -125,11 +130,16 @@ export class TableScanQr {
 
   /** The table's code data, or null; a successful fetch refreshes the enabled flag. */
   async fetch(screen: QrScreen | null, tableId: string): Promise<JsonMap | null> {
+    const fetch = ++this._fetches;
     try {
       const reply = await this._post(screen, { table_id: tableId });
       if (!isOkReply(reply) || !isMap(reply.data)) return null;
-      this._enabled = toText(reply.data.temp_qr_status) === '2';
-      this._enabledAt = this._deps.now();
+      // Codes switched between two fetches: the later one's answer is the store's now.
+      if (fetch > this._flagFrom) {
+        this._flagFrom = fetch;
+        this._enabled = toText(reply.data.temp_qr_status) === '2';
+        this._enabledAt = this._deps.now();
+      }
       return reply.data;
     } catch (err) {
       console.log(`[TABLE_QR] op=fetch error=${JSON.stringify(errorText(err))}`);
@@ -147,9 +157,22 @@ export class TableScanQr {
 
   /** Right after an opening: the ticket printed, else shown; nothing at all when codes are off. */
   async afterOpen(screen: QrScreen, tableId: string, tableNo: string): Promise<void> {
-    const data = await this.fetch(null, tableId);
-    if (data === null || toText(data.temp_qr_status) !== '2') return;
-    await this._printOrShow(screen, toText(data.url), tableNo);
+    await this._oneTicket(tableId, async () => {
+      const data = await this.fetch(null, tableId);
+      if (data === null || toText(data.temp_qr_status) !== '2') return;
+      await this._printOrShow(screen, toText(data.url), tableNo);
+    });
+  }
+
+  /** Runs `work` unless the table's ticket is already under way (the QR button tapped meanwhile). */
+  private async _oneTicket(tableId: string, work: () => Promise<void>): Promise<void> {
+    if (this._ticketsOut.has(tableId)) return;
+    this._ticketsOut.add(tableId);
+    try {
+      await work();
+    } finally {
+      this._ticketsOut.delete(tableId);
+    }
   }
 
   /** A reprint is out: a second tap on the QR button prints nothing more. */
@@ -157,7 +180,7 @@ export class TableScanQr {
 
   /** The order screen's QR button. */
   async reprint(screen: QrScreen, tableId: string, tableNo: string): Promise<void> {
-    await this._reprinting.run(() => this._reprint(screen, tableId, tableNo));
+    await this._reprinting.run(() => this._oneTicket(tableId, () => this._reprint(screen, tableId, tableNo)));
   }
 
   private async _reprint(screen: QrScreen, tableId: string, tableNo: string): Promise<void> {

@@ -3,7 +3,8 @@ import { eventBus, SocketLink, UpdateTableInfo } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
-import { FILTER_DINING, FILTER_FREE, type TablePageState } from './TablePageState';
+import { filledOwnText } from '../../l10n';
+import { FILTER_DINING, FILTER_FREE, OPEN_UNSURE, type TablePageState } from './TablePageState';
 import { ok, openRow, tablePageFixture, tableRow } from './testTablePage';
 
 beforeEach(() => {
@@ -507,7 +508,6 @@ describe('an opening whose answer was lost', () => {
       [],
       ['Server Connection Error'],
     ],
-    ['the table could not be read back', localFailureReply(), [], [], ['Server Connection Error']],
   ])('when %s', async (_case, afterwards, remembered, printed, toasts) => {
     const r = await lostOpening(afterwards as JsonMap);
     expect(r.f.of('openTable')).toHaveLength(0);
@@ -517,6 +517,86 @@ describe('an opening whose answer was lost', () => {
     const orders = r.f.opened.filter((o) => o.route === '/tableDetail').map((o) => o.pageParam);
     expect(orders).toEqual(remembered.map((id) => ({ id, isOpenTable: 1 })));
     expect(r.f.state.openBusy).toBe(false);
+  });
+});
+
+describe('an opening whose answer and read back were both lost', () => {
+  const body = { table_id: 7, type: 1, adult_num: 3, children_num: 1, buffet_id: '' };
+  const ours = openRow(7, { order_id: 91, type: 1, adult_num: 3, children_num: 1 });
+
+  async function bothLost() {
+    const remembered: unknown[] = [];
+    const printed: string[] = [];
+    const f = tablePageFixture({
+      opened: async (orderId) => remembered.push(orderId),
+      afterOpen: (tableId, tableNo) => void printed.push(`${tableId}/${tableNo}`),
+    });
+    f.state._attach();
+    await flush();
+    f.answer('tableList', list([tableRow(7)]));
+    await flush();
+    f.held.splice(0);
+    const done = f.state.handleOpenTable({ ...body }, 'A7');
+    f.answer('openTable', localFailureReply());
+    await flush();
+    f.answer('tableList', localFailureReply());
+    await done;
+    f.held.splice(0);
+    return { f, remembered, printed };
+  }
+
+  const refresh = async (f: ReturnType<typeof tablePageFixture>, rows: JsonMap[]) => {
+    f.state.getDataList();
+    await flush();
+    f.answer('tableList', list(rows));
+    await flush();
+    f.held.splice(0);
+  };
+
+  it.each([
+    [
+      'taps the table once the map shows it open',
+      async (f: ReturnType<typeof tablePageFixture>) => {
+        await refresh(f, [ours]);
+        f.state.tapTable(f.state.tables[0]);
+      },
+    ],
+    [
+      'opens it again from a map that still shows it free, and is told it is in use',
+      async (f: ReturnType<typeof tablePageFixture>) => {
+        const again = f.state.handleOpenTable({ ...body }, 'A7');
+        f.answer('openTable', { code: 0, msg: 'このテーブルは使用中です' });
+        await flush();
+        f.answer('tableList', list([ours]));
+        await again;
+      },
+    ],
+  ])('tells the cashier, then carries it on as opened when the cashier %s', async (_how, then) => {
+    const r = await bothLost();
+    expect(r.f.toasts).toEqual([filledOwnText(OPEN_UNSURE, { table: 'A7' })]);
+    expect(r.f.opened).toEqual([]);
+    await then(r.f);
+    await flush();
+    expect(r.f.opened.map((o) => o.pageParam)).toEqual([{ id: 91, isOpenTable: 1 }]);
+    expect([r.remembered, r.printed]).toEqual([[91], ['7/A7']]);
+    expect(r.f.toasts).toHaveLength(1);
+  });
+
+  it.each([
+    ['the table free: the opening never arrived', tableRow(7)],
+    [
+      'the table opened for other diners',
+      openRow(7, { order_id: 92, type: 1, adult_num: 2, children_num: 0 }),
+    ],
+  ])('forgets it once the map shows %s', async (_what, row) => {
+    const r = await bothLost();
+    await refresh(r.f, [row]);
+    // Whoever opens it afterwards for the same diners, a tap opens the order as any open table.
+    await refresh(r.f, [ours]);
+    r.f.state.tapTable(r.f.state.tables[0]);
+    await flush();
+    expect(r.f.opened.map((o) => o.pageParam)).toEqual([{ id: 91 }]);
+    expect([r.remembered, r.printed]).toEqual([[], []]);
   });
 });
 

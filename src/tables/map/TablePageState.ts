@@ -10,7 +10,7 @@ import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toInt, toText } from '../../kit/readers';
 import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
-import { S } from '../../l10n';
+import { filledOwnText, type OwnText, S } from '../../l10n';
 import type { KeyHandler } from '../../payments';
 import type { Disposable, Preferences } from '../../platform/ports';
 import { type AudioPlayer, type DinersChoice, TableScanListener } from '../../table-order';
@@ -24,6 +24,15 @@ import {
   tableIdKey,
   tickTableClocks,
 } from './tableRows';
+
+/** An opening whose answer was lost and whose table could not be read back either. */
+export const OPEN_UNSURE: OwnText = {
+  ja: 'テーブル{table}が開台されたか確認できません。通信が戻ってから、テーブル一覧でこのテーブルをタップしてください。開台されていれば、注文画面と注文用QRコードが出ます。',
+  zh: '无法确认桌台{table}是否已开台。请在网络恢复后，在桌台列表中点击该桌台。如已开台，将打开点餐界面并出点餐二维码。',
+  en: 'It is not known whether table {table} was opened. When the connection is back, tap the table on the map: if it opened, its order and its ordering QR code come up.',
+  ko: '테이블 {table}이(가) 열렸는지 확인할 수 없습니다. 연결이 돌아오면 테이블 목록에서 이 테이블을 눌러 주세요. 열려 있으면 주문 화면과 주문용 QR 코드가 나옵니다.',
+  vi: 'Không rõ bàn {table} đã được mở chưa. Khi có kết nối trở lại, hãy chạm vào bàn trên sơ đồ: nếu đã mở, đơn và mã QR gọi món sẽ hiện ra.',
+};
 
 export const CALL_SOUND = 'assets/audio/call.mp3';
 export const CLEAR_RECHECK_MS = 300;
@@ -122,6 +131,8 @@ export class TablePageState extends ScreenState {
   private readonly _pendingClears = new Set<string>();
   private readonly _forcedCounts = new Map<string, number>();
   private _tableScan: TableScanListener | null = null;
+  /** An opening nobody could confirm: found later at its table, it goes on as an answered one. */
+  private _unconfirmed: { body: JsonMap; tableNo: string } | null = null;
   /** Loads that may overlap: a reply overtaken by a later one's would bring back what has gone. */
   private readonly _areaLoads = new LatestReply();
   private readonly _callLoads = new LatestReply();
@@ -324,6 +335,7 @@ export class TablePageState extends ScreenState {
     if (!isOkReply(reply)) return;
     const data = readMap(reply, 'data');
     const rows = [...readList(data, 'list')];
+    this._forgetUnconfirmed(rows);
     const forced = this._applyPendingClearStates(rows);
     const reserved = S.current.order_reservation;
     for (const row of rows) {
@@ -522,6 +534,13 @@ export class TablePageState extends ScreenState {
     if (openStatus === FREE) this._openTableFlow(row);
     else if (openStatus === OPEN && hasOpenOrder(row)) {
       const orderId = readMap(row, 'tableOpen').order_id;
+      const pending = this._unconfirmed;
+      if (pending && this._isUnconfirmedOpening(row)) {
+        void this._openBusyRun(() =>
+          this._carryOnOpened(orderId as string | number, pending.body, pending.tableNo),
+        );
+        return;
+      }
       this._deps.openRoute('/tableDetail', { id: orderId as string | number }, () => this.getDataList());
     }
     // Being cleared or anything else: nothing to open.
@@ -551,29 +570,44 @@ export class TablePageState extends ScreenState {
   }
 
   async handleOpenTable(body: JsonMap, tableNo: string): Promise<void> {
-    if (this.openBusy) return;
-    this.openBusy = true;
-    try {
+    await this._openBusyRun(async () => {
       this._deps.showLoading(S.current.loading_submit);
       const reply = await this._deps.post('openTable', body);
       this._deps.dismissLoading();
       let opened = isOkReply(reply);
       let orderId = readMap(reply, 'data').order_id as string | number;
-      if (!opened && replyKind(reply) === 'unreached') {
+      let unsure = false;
+      const kind = replyKind(reply);
+      // Opened again while its first opening is unconfirmed, "in use" may mean opened by it.
+      const retried =
+        kind === 'refused' && this._unconfirmed !== null && this._isUnconfirmedTable(body.table_id);
+      if (!opened && (kind === 'unreached' || retried)) {
         // The table may have opened with only its answer lost: a retry would be refused as in
         // use, and the guests would get no ordering code nor this register their tickets.
         const found = await this._openedWithoutAnswer(body);
-        opened = found !== null;
-        if (found !== null) orderId = found;
+        if (found === 'unread') unsure = kind === 'unreached';
+        else if (found !== null) {
+          opened = true;
+          orderId = found;
+        }
       }
       if (opened) {
-        await this._deps.opened(orderId);
-        if (!this.mounted) return;
-        this._deps.afterOpen(toText(body.table_id, ''), tableNo);
-        this._deps.openRoute('/tableDetail', { id: orderId, isOpenTable: 1 }, () => this.getDataList());
+        await this._carryOnOpened(orderId, body, tableNo);
+      } else if (unsure) {
+        this._unconfirmed = { body, tableNo };
+        this._deps.toast(filledOwnText(OPEN_UNSURE, { table: tableNo }));
       } else {
         this._deps.toast(replyMessage(reply));
       }
+    });
+  }
+
+  /** One opening at a time: a second confirm, or a tap, while one runs does nothing. */
+  private async _openBusyRun(work: () => Promise<void>): Promise<void> {
+    if (this.openBusy) return;
+    this.openBusy = true;
+    try {
+      await work();
     } catch (err) {
       console.error(`[TABLE] op=openTable error=${String(err)}`);
     } finally {
@@ -581,27 +615,65 @@ export class TablePageState extends ScreenState {
     }
   }
 
+  /** What an answered opening leads to: its tickets printed here, its ordering code, its order. */
+  private async _carryOnOpened(orderId: string | number, body: JsonMap, tableNo: string): Promise<void> {
+    if (this._unconfirmed && this._isUnconfirmedTable(body.table_id)) this._unconfirmed = null;
+    await this._deps.opened(orderId);
+    if (!this.mounted) return;
+    this._deps.afterOpen(toText(body.table_id, ''), tableNo);
+    this._deps.openRoute('/tableDetail', { id: orderId, isOpenTable: 1 }, () => this.getDataList());
+  }
+
+  private _isUnconfirmedTable(tableId: unknown): boolean {
+    return this._unconfirmed !== null && tableIdKey(this._unconfirmed.body.table_id) === tableIdKey(tableId);
+  }
+
+  /** A row of the unconfirmed opening's table, open for the meal type and diners it asked. */
+  private _isUnconfirmedOpening(row: JsonMap): boolean {
+    const pending = this._unconfirmed;
+    if (!pending || !this._isUnconfirmedTable(row.id)) return false;
+    if (readInt(row, 'open_status') !== OPEN || !hasOpenOrder(row)) return false;
+    return openedAsAsked(pending.body, readMap(row, 'tableOpen'));
+  }
+
+  /** A list that shows the unconfirmed opening's table free, or opened for others, ends it. */
+  private _forgetUnconfirmed(rows: unknown[]): void {
+    const pending = this._unconfirmed;
+    if (!pending) return;
+    const row = rows.find((r) => isMap(r) && this._isUnconfirmedTable(r.id));
+    if (!isMap(row)) return;
+    if (this._isUnconfirmedOpening(row)) return;
+    const status = readInt(row, 'open_status');
+    if (status === FREE || status === OPEN) this._unconfirmed = null;
+  }
+
   /**
    * The order the back end holds at the table when it is the one this opening asked for (same
    * meal type and diners), else null: a table still free, or opened for others, is not ours.
+   * 'unread' when the table list could not be read.
    */
-  private async _openedWithoutAnswer(body: JsonMap): Promise<string | number | null> {
+  private async _openedWithoutAnswer(body: JsonMap): Promise<string | number | null | 'unread'> {
     const tableId = tableIdKey(body.table_id);
     this._deps.showLoading(S.current.loading_submit);
     const reply = await this._deps.post('tableList', { region_id: 0, type: 1, open_status: '' });
     this._deps.dismissLoading();
-    if (!isOkReply(reply)) return null;
+    if (!isOkReply(reply)) return 'unread';
     const row = readList(readMap(reply, 'data'), 'list').find(
       (r) => isMap(r) && tableIdKey(r.id) === tableId,
     );
     if (!isMap(row) || readInt(row, 'open_status') !== OPEN || !hasOpenOrder(row)) return null;
     const open = readMap(row, 'tableOpen');
-    const asked = (key: string) => toInt(body[key], 0) === readInt(open, key);
-    if (!asked('type') || !asked('adult_num') || !asked('children_num')) return null;
+    if (!openedAsAsked(body, open)) return null;
     const orderId = open.order_id;
     const idText = toText(orderId, '').trim();
     return idText === '' || idText === '0' ? null : (orderId as string | number);
   }
+}
+
+/** Whether a table's open order has the meal type and diners an opening asked for. */
+function openedAsAsked(body: JsonMap, open: JsonMap): boolean {
+  const asked = (key: string) => toInt(body[key], 0) === readInt(open, key);
+  return asked('type') && asked('adult_num') && asked('children_num');
 }
 
 let liveTableMap: TablePageState | null = null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus, SplitOrderPaySuccess } from '../../../kit/events';
+import { EventBus, SplitOrderPaySuccess, UpdateTableInfo } from '../../../kit/events';
 import type { JsonMap } from '../../../kit/readers';
 import { localFailureReply } from '../../../kit/replies';
 import { trackLeaks } from '../../../kit/state/testLeaks';
@@ -23,6 +23,7 @@ const texts = {
 function mainOrder(over: JsonMap = {}): JsonMap {
   return {
     id: 88,
+    store_table_id: 12,
     meal_price: 800,
     advance_price: 0,
     room_price: 0,
@@ -370,4 +371,96 @@ describe('the split pane', () => {
     asked?.cancel?.();
     expect(p.calls.cancel).toBe(1);
   });
+});
+
+describe('a change made on another register', () => {
+  const pushed = (p: ReturnType<typeof pane>, table = 12) =>
+    p.bus.fire(new UpdateTableInfo({ type: 'changeTableDetails', store_table: [table], order_id: 88 }));
+
+  it.each([
+    [
+      'paid there, units left',
+      mainOrder({ split_order_list: [{ id: 120, status: 1 }], orderList: [] }),
+      { reset: 1, cancel: 0, units: 2 },
+    ],
+    [
+      'paid there, nothing left',
+      mainOrder({ split_order_list: [{ id: 120, status: 1 }], orderList: [], orderPerson: [] }),
+      { reset: 1, cancel: 1, units: 0 },
+    ],
+    ['cancelled there', mainOrder({ split_order_list: [] }), { reset: 1, cancel: 0, units: 4 }],
+    [
+      'to another part, this one still unpaid',
+      mainOrder({ split_order_list: [{ id: 120, status: 0 }], orderList: [] }),
+      { reset: 0, cancel: 0, units: 4 },
+    ],
+  ])('takes the part shown off the checkout when it was %s', async (_n, main, want) => {
+    const p = await subOrderShown(3, 4);
+    const reads = p.cloud.of('orderDetail').length;
+    pushed(p, 13);
+    await flushFake();
+    expect(p.cloud.of('orderDetail')).toHaveLength(reads);
+    pushed(p);
+    await flushFake();
+    p.cloud.last('orderDetail').answer(ok(main));
+    await flushFake();
+    if (want.reset > 0) {
+      p.cloud.last('orderDetail').answer(ok(main));
+      await flushFake();
+    }
+    expect([p.calls.reset, p.calls.cancel, p.state.units.length]).toEqual([
+      want.reset,
+      want.cancel,
+      want.units,
+    ]);
+    expect(p.state.subOrderId).toBe(want.reset > 0 ? 0 : 120);
+  });
+
+  it('leaves the part shown alone while its own payment is under way on this checkout', async () => {
+    const p = await subOrderShown(3, 4);
+    const gate = freeGate(() => {});
+    const hidden = showGateFor(gate, () => '120');
+    try {
+      const card = gate.begin('stores');
+      card?.awaitTerminal();
+      pushed(p);
+      await flushFake();
+      const paidThere = mainOrder({ split_order_list: [{ id: 120, status: 1 }], orderList: [] });
+      for (const read of p.cloud.of('orderDetail')) read.answer(ok(paidThere));
+      await flushFake();
+      // The payment here decides: its result or its settlement answers for the part.
+      expect([p.calls.reset, p.state.subOrderId]).toEqual([0, 120]);
+      card?.end();
+    } finally {
+      hidden();
+    }
+  });
+
+  it.each([
+    // Another register split off one adult: the dish portions move up by one.
+    ['one adult split off', { orderPerson: [{ type: 1, adult_num: 1, adult_price: 400 }] }, [1, 3]],
+    [
+      'the ticked portion split off',
+      { orderList: [{ id: 71, dish_type: 1, num: 1, price: 980, commodity: { title_text: '唐揚げ' } }] },
+      [1],
+    ],
+  ])(
+    'reads the units again, the ticks staying on the same seats and portions, when %s',
+    async (_n, over, ticks) => {
+      const p = pane();
+      await started(p);
+      tick(p, 1, 4);
+      pushed(p);
+      await flushFake();
+      p.cloud.last('orderDetail').answer(ok(mainOrder(over)));
+      await flushFake();
+      expect(p.state.ticked.sort()).toEqual(ticks);
+      p.state.confirmCheckout();
+      await flushFake();
+      const content = p.cloud.last('splitNewOrder').body?.content as { info: JsonMap }[];
+      expect(content.map((c) => [c.info.type, c.info.index])).toEqual(
+        ticks.map((i) => [p.state.units[i - 1].type, i]),
+      );
+    },
+  );
 });

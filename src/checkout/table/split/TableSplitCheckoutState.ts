@@ -2,7 +2,7 @@
 // sub order ("splitNewOrder") that the checkout beside it settles; "Reselect items" cancels an
 // unpaid sub order. After each paid sub order the pane offers what is left, and when nothing is
 // left split mode ends.
-import { type EventBus, eventBus, SplitOrderPaySuccess } from '../../../kit/events';
+import { type EventBus, eventBus, SplitOrderPaySuccess, UpdateTableInfo } from '../../../kit/events';
 import type { NavigatorController } from '../../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../../kit/overlay';
 import { asList, intFromText, isMap, type JsonMap, readMap, toText } from '../../../kit/readers';
@@ -11,6 +11,7 @@ import { ScreenState } from '../../../kit/state';
 import { logPrint, sendMsgToSubScreen } from '../../../kit/utils';
 import { currentLanguage, type OwnText, ownText, S } from '../../../l10n';
 import { Http } from '../../../links/http';
+import { namesTable } from '../../../table-order/record/orderRecord';
 import { paymentUnderWay } from '../../panel/paymentGate';
 import type { SplitFeeResult } from './SplitFeeState';
 import {
@@ -123,6 +124,12 @@ export class TableSplitCheckoutState extends ScreenState {
 
   override initState(): void {
     this.owner.register(this._deps.bus.on(SplitOrderPaySuccess, () => this._afterPaid()));
+    // Another register splits, pays or cancels parts of the same order: its table's push says so.
+    this.owner.register(
+      this._deps.bus.on(UpdateTableInfo, (e) => {
+        if (namesTable(e.data, this.order.store_table_id)) void this._followElsewhere();
+      }),
+    );
     this.owner.register(() => this._deps.toDisplay('hideOrderInfo', { orderInfo: null }));
     if (!this._mainDetail) return;
     this.owner.setTimeout(() => {
@@ -173,7 +180,12 @@ export class TableSplitCheckoutState extends ScreenState {
 
   splitOrderInit({ paySuccess = false }: { paySuccess?: boolean } = {}): void {
     this.diners = asList(this.order.orderPerson).filter(isMap);
+    const before = this.units;
     this.units = buildSplitUnits(this.order, this._deps.texts());
+    // Units are numbered by place: a unit taken elsewhere moves the others, and a tick by number
+    // would then send another dish. The ticks follow their seat, extension or portion instead.
+    if (before.length > 0 && this.ticked.length > 0)
+      this.ticked = tickedAgain(before, this.ticked, this.units);
     if (paySuccess && this.units.length === 0) this._callbacks.onCancel();
     this.setState(() => (this.loaded = true));
     this._deps.log('allGoodsList>>>' + JSON.stringify(this.units));
@@ -374,6 +386,44 @@ export class TableSplitCheckoutState extends ScreenState {
     return !subOrderIdsOf(readMap(reply, 'data')).has(id);
   }
 
+  /**
+   * A push for this table: the units are read again; a part shown here that was paid or
+   * cancelled on another register leaves the checkout, or it would stay payable here.
+   */
+  private async _followElsewhere(): Promise<void> {
+    if (!this.mounted) return;
+    if (this.subOrderId <= 0) {
+      if (this.loaded) void this.getOrderDetail();
+      return;
+    }
+    const id = this.subOrderId;
+    // Its payment here, under way or settling, decides for the part: a result for an order paid
+    // elsewhere is kept on record by the checkout.
+    const underWay = () => this._deps.paymentUnderWay(String(id)) !== null;
+    if (underWay()) return;
+    const reply = await this._deps.post(
+      'orderDetail',
+      { order_id: toText(this.order.id, '') },
+      '拆分订单确认子订单',
+    );
+    if (!this.mounted || id !== this.subOrderId || !isOkReply(reply) || underWay()) return;
+    const main = readMap(reply, 'data');
+    const open = asList(main.split_order_list)
+      .filter(isMap)
+      .some((s) => toText(s.id, '') === String(id) && intFromText(toText(s.status), 0) === 0);
+    if (open) return;
+    this._deps.log(`[TABLE_SPLIT] op=part_ended_elsewhere order=${id}`);
+    this.setState(() => {
+      this.loaded = false;
+      this.subOrderId = 0;
+      this.subRows = [];
+      this.ticked = [];
+    });
+    this._callbacks.onReset();
+    // Paid there and nothing left: split mode ends, as after a part paid here.
+    void this.getOrderDetail({ paySuccess: true });
+  }
+
   private _afterPaid(): void {
     this._deps.log('拆单界面 - 拆单结账成功 >>> 继续结账下一个子订单');
     this.setState(() => {
@@ -393,4 +443,30 @@ export class TableSplitCheckoutState extends ScreenState {
       cancel: () => this._callbacks.onCancel(),
     });
   }
+}
+
+/** What a unit is, whatever its place: its kind, its line or extension, and which of them. */
+function unitKeys(units: readonly SplitUnit[]): string[] {
+  const seen = new Map<string, number>();
+  return units.map((u) => {
+    const base = `${toText(u.type)}|${toText(u.order_list_id ?? u.buffet_add_id ?? '', '')}`;
+    const n = (seen.get(base) ?? 0) + 1;
+    seen.set(base, n);
+    return `${base}|${n}`;
+  });
+}
+
+/** The indexes in `after` of the units ticked in `before`; a unit no longer there is unticked. */
+function tickedAgain(
+  before: readonly SplitUnit[],
+  ticked: readonly number[],
+  after: readonly SplitUnit[],
+): number[] {
+  const beforeKeys = unitKeys(before);
+  const afterKeys = unitKeys(after);
+  const wanted = ticked.map((i) => beforeKeys[before.findIndex((u) => u.index === i)]);
+  return wanted
+    .map((key) => (key === undefined ? -1 : afterKeys.indexOf(key)))
+    .filter((at) => at >= 0)
+    .map((at) => after[at].index);
 }

@@ -1,0 +1,114 @@
+// Opening a table, or a second order at one, when the answers do not come back: the order the
+// back end made is found and carried on as an answered one, and the register never makes another
+// by a retry nor leaves the guests without their ordering code unsaid.
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
+import { ORDER_LIST_PATH } from '../devcloud/endpoints/orderLists';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { orderingUrl } from '../devcloud/endpoints/tableScanQr';
+import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
+import { OWN_ORDERS_STORED_NAME } from '../src/printing';
+import { decodeQrPng } from '../src/table-order/scanQr/testQrDecode';
+import { eventually, hostOutput, hostOutputBytes, settlesAt, storedPrefs, topRoute } from './harness';
+import { tableStackForFile } from './tableStack';
+
+const { stack, openMap, calls, screenshot } = tableStackForFile();
+
+const openAt = (tableId: string) =>
+  stack.cloud.state.model.orders.filter(
+    (o) => o.store_table_id === tableId && o.status === 0 && o.parent_order_id === undefined,
+  );
+
+/** The amount due of an order as the back end reads it, as the checkout writes money. */
+async function dueOf(orderId: unknown): Promise<string> {
+  const token = (await signIn(stack.cloud.url, 'staff2')).token;
+  const { reply } = await callApi(
+    stack.cloud.url,
+    ORDER_DETAIL_PATH,
+    { order_id: String(orderId) },
+    { token },
+  );
+  return `￥${Number((reply.data as { all_price: unknown }).all_price).toLocaleString('en')}`;
+}
+
+const shownOrder = (page: Page) =>
+  page.evaluate(() =>
+    String(
+      (
+        window as unknown as { __shell: { tableDetail: () => { orderId: string } | null } }
+      ).__shell.tableDetail()?.orderId,
+    ),
+  );
+
+/** The meal type (when asked) and `diners` adults in the diners popup, confirmed. */
+async function chooseDiners(page: Page, diners: number): Promise<void> {
+  const alaCarte = page.locator('[data-kit="meal-tile"][data-code="1"]');
+  const keypad = page.getByTestId(`person-key-${diners}`);
+  await eventually(async () => (await alaCarte.count()) + (await keypad.count())).toBeGreaterThan(0);
+  if ((await alaCarte.count()) > 0) await alaCarte.click();
+  await keypad.click();
+  await page.getByTestId('person-confirm').locator('button').click();
+}
+
+it('a second order at a table whose answer was lost is found and shown: one new order, not two', async () => {
+  const page = await openMap();
+  const first = String(openAt('101')[0].id);
+  await page.getByTestId('table-card-101').click();
+  await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+  await page.getByText('操作', { exact: true }).click();
+  await page.getByTestId('more-operations').waitFor();
+  await page.getByTestId('more-operations-row').filter({ hasText: '席分割' }).click();
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, dropReply: true });
+  await chooseDiners(page, 3);
+
+  await eventually(() => openAt('101').length).toBe(2);
+  const made = openAt('101').find((o) => String(o.id) !== first)!;
+  await eventually(() => shownOrder(page)).toBe(String(made.id));
+  // The checkout beside follows the new order: paying there pays the new party's bill.
+  const due = await dueOf(made.id);
+  expect(due).not.toBe(await dueOf(first));
+  await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(due);
+  await screenshot(page, 'table-share-answer-lost');
+  expect(calls(OPEN_TABLE_PATH)).toHaveLength(1);
+  expect(calls(ORDER_LIST_PATH).length).toBeGreaterThanOrEqual(2);
+  await settlesAt(() => openAt('101').length, 2);
+});
+
+it('an opening whose answer and read back were both lost says so; a tap on the opened table carries it on once', async () => {
+  stack.cloud.control.patchStore({ settings: { temp_qr_status: 2 } });
+  const page = await openMap({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
+  const tableNo = String(stack.cloud.state.model.tables.find((t) => t.id === '120')?.table_no);
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, dropReply: true });
+  // The link stays down for every read of the tables until the test brings it back.
+  stack.cloud.control.script({ path: TABLE_LIST_PATH, drop: true, times: -1 });
+  await page.getByTestId('table-card-120').click();
+  await chooseDiners(page, 2);
+
+  const unsure = page.getByText(`テーブル${tableNo}が開台されたか確認できません`);
+  await unsure.first().waitFor({ timeout: 10_000 });
+  await screenshot(page, 'table-open-unconfirmed');
+  expect(await topRoute(page)).toBe('/table');
+  expect(openAt('120')).toHaveLength(1);
+  const order = openAt('120')[0];
+
+  stack.cloud.control.clearScripts();
+  stack.cloud.control.push({ type: 'openTableSuccess', store_table: [120] });
+  await eventually(() => page.getByTestId('table-card-120').getAttribute('data-state')).not.toBe('0');
+  await page.getByTestId('table-card-120').click();
+  await eventually(() => topRoute(page)).toBe('/tableDetail');
+  await eventually(() => shownOrder(page)).toBe(String(order.id));
+
+  const usbFiles = async () => (await hostOutput(stack)).filter((f) => f.startsWith('usb-'));
+  await settlesAt(async () => (await usbFiles()).length, 1);
+  const url = orderingUrl(
+    { baseUrl: stack.cloud.url, store: stack.cloud.state.model.stores[0] } as never,
+    '120',
+    String(order.scan_token),
+  );
+  expect(await decodeQrPng(await hostOutputBytes(stack, (await usbFiles())[0]))).toBe(url);
+  const own = JSON.parse(String((await storedPrefs(stack))[OWN_ORDERS_STORED_NAME] ?? '[]')) as unknown[][];
+  expect(own.map((e) => e[0])).toContain(String(order.id));
+  expect(calls(OPEN_TABLE_PATH)).toHaveLength(1);
+  expect(openAt('120')).toHaveLength(1);
+});
