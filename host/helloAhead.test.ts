@@ -309,6 +309,28 @@ describe('a page on the hello of a host that checks what it started on', () => {
     expect((await control('GET', '/control/state')).exitCode).toBeNull();
   });
 
+  it('a socket the host refuses starts the page again; what is asked then fails unsent', async () => {
+    captureConsole(['warn', 'error']);
+    const ahead = await servedHello();
+    const sockets = heldSockets();
+    const stale = '0'.repeat(48);
+    const url = `ws://127.0.0.1:${host.port}/bridge?token=${stale}`;
+    const restart = vi.fn();
+    const page = await createBrowserPlatform({
+      href: `${host.url}/?token=${stale}`,
+      storage: { getItem: () => null, setItem: () => {} },
+      WebSocketImpl: sockets.WebSocketImpl,
+      replaceUrl: () => {},
+      early: { url, socket: new sockets.WebSocketImpl(url), received: [], ahead },
+      restart,
+    });
+    opened.push(page);
+    sockets.release();
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledTimes(1));
+    await expect(page.device.exit(0)).rejects.toMatchObject({ code: 'bridgeClosed' });
+    expect((await control('GET', '/control/state')).exitCode).toBeNull();
+  });
+
   it('a host that does not say it checks is sent nothing before its hello is answered', async () => {
     const out = captureConsole(['log']);
     await seed({ isAgreement: true });

@@ -108,6 +108,8 @@ export class HostBridge {
     });
     const confirmed = bridge._confirm(check, hello, behindHello);
     const held = behindHello ? Promise.race([sent, confirmed]) : confirmed;
+    // Its failure is each waiting request's to report; a start that asked nothing leaves it unheard.
+    held.catch(() => undefined);
     bridge._held = held;
     bridge._confirmed = confirmed;
     confirmed.then(
