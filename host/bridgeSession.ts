@@ -39,6 +39,8 @@ export class BridgeSession {
   private readonly _net: NetRelay;
   private readonly _ops: OpTable;
   private _closed = false;
+  /** Set by a hello whose page started on what no longer holds: it starts again, asking nothing here. */
+  private _refusing = false;
   private _replySeq = 0;
   private readonly _replies = new Map<
     number,
@@ -87,6 +89,11 @@ export class BridgeSession {
 
   close(): void {
     this._socket.close(1001, 'host closing');
+  }
+
+  /** Carries out nothing more that this page asks: each is answered as never sent. */
+  refuseAll(): void {
+    this._refusing = true;
   }
 
   /** Sends a host message and resolves with the program's answer, or null when none came in time. */
@@ -140,7 +147,14 @@ export class BridgeSession {
     const args = frame.args && typeof frame.args === 'object' && !Array.isArray(frame.args) ? frame.args : {};
     const op = Object.hasOwn(this._ops, frame.op) ? this._ops[frame.op] : undefined;
     let reply: BridgeReply;
-    if (!op) {
+    if (this._refusing) {
+      reply = {
+        id: frame.id,
+        ok: false,
+        code: 'bridgeClosed',
+        message: 'the page starts again on a fresh hello',
+      };
+    } else if (!op) {
       reply = { id: frame.id, ok: false, code: 'unknownOp', message: `no op ${frame.op}` };
     } else {
       try {

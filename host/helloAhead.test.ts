@@ -68,11 +68,19 @@ async function servedHello(): Promise<HelloResult> {
  * Sockets whose opening the page hears only once `release()` is called: the page's start runs
  * on the served hello while its socket is still on the way, as it does in a browser.
  */
-function heldSockets() {
+function heldSockets({ holdAnswers = false } = {}) {
   let release!: () => void;
   const gate = new Promise<void>((r) => {
     release = r;
   });
+  let releaseAnswers!: () => void;
+  const answersGate = holdAnswers
+    ? new Promise<void>((r) => {
+        releaseAnswers = r;
+      })
+    : Promise.resolve();
+  /** The ops the page sent, in order. */
+  const sent: string[] = [];
   class HeldSocket {
     readyState = 0;
     onopen: ((e: unknown) => void) | null = null;
@@ -88,14 +96,16 @@ function heldSockets() {
           this.readyState = 1;
           this.onopen?.({ type: 'open' });
         });
-      this._ws.onmessage = (e) => this.onmessage?.({ data: String(e.data) });
+      this._ws.onmessage = (e) => void answersGate.then(() => this.onmessage?.({ data: String(e.data) }));
       this._ws.onerror = (e) => this.onerror?.(e);
-      this._ws.onclose = (e) => {
-        this.readyState = 3;
-        this.onclose?.(e);
-      };
+      this._ws.onclose = (e) =>
+        void answersGate.then(() => {
+          this.readyState = 3;
+          this.onclose?.(e);
+        });
     }
     send(data: string) {
+      sent.push(JSON.parse(data).op);
       this._ws.send(data);
     }
     close() {
@@ -103,7 +113,12 @@ function heldSockets() {
       this._ws.close();
     }
   }
-  return { WebSocketImpl: HeldSocket as unknown as typeof globalThis.WebSocket, release };
+  return {
+    WebSocketImpl: HeldSocket as unknown as typeof globalThis.WebSocket,
+    release,
+    releaseAnswers: () => releaseAnswers?.(),
+    sent,
+  };
 }
 
 /** A page as index.html leaves it: its early socket still opening, with the served hello. */
@@ -250,6 +265,87 @@ describe('a page started on the served hello', () => {
     expect(page.prefs.getString('language')).toBe('ko');
     expect(await page.prefs.setString('after', 'yes')).toBe(true);
     expect(restart).not.toHaveBeenCalled();
+  });
+});
+
+describe('a page on the hello of a host that checks what it started on', () => {
+  it('sends what it asks right behind its hello, before that is answered', async () => {
+    await seed({ isAgreement: true, language: 'ja' });
+    const sockets = heldSockets({ holdAnswers: true });
+    const { page, restart, release } = await startOn(await servedHello(), sockets);
+    const written = page.prefs.setString('merchantCode', 'M001');
+    release();
+    // Carried out while the page has heard nothing back yet, not even its hello's answer.
+    await vi.waitFor(async () =>
+      expect((await stored()).merchantCode).toEqual({ type: 'string', value: 'M001' }),
+    );
+    expect(sockets.sent.slice(0, 2)).toEqual(['hello', 'prefs.write']);
+    sockets.releaseAnswers();
+    expect(await written).toBe(true);
+    await page.bridge.settled();
+    expect(restart).not.toHaveBeenCalled();
+  });
+
+  it('another window wrote after the page was served: what it sent behind its hello is not carried out', async () => {
+    const out = captureConsole(['log', 'warn']);
+    await seed({ isAgreement: true, token: 'signed-in' });
+    const ahead = await servedHello();
+    // Signed out in another window while this page was on its way.
+    await seed({ isAgreement: true });
+    const sockets = heldSockets({ holdAnswers: true });
+    const { page, restart, release } = await startOn(ahead, sockets);
+    const written = page.prefs.setString('merchantCode', 'M001');
+    const exited = page.device.exit(0);
+    release();
+    await vi.waitFor(() => expect(out.text('log')).toContain('ahead=stale'));
+    expect(sockets.sent[0]).toBe('hello');
+    expect([...sockets.sent].sort()).toEqual(['device.exit', 'hello', 'prefs.write']);
+    sockets.releaseAnswers();
+    // Refused by the host, so never carried out: not an answer lost on the way.
+    await expect(exited).rejects.toMatchObject({ code: 'bridgeClosed' });
+    expect(await written).toBe(false);
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect((await stored()).merchantCode).toBeUndefined();
+    expect((await control('GET', '/control/state')).exitCode).toBeNull();
+  });
+
+  it('a socket the host refuses starts the page again; what is asked then fails unsent', async () => {
+    captureConsole(['warn', 'error']);
+    const ahead = await servedHello();
+    const sockets = heldSockets();
+    const stale = '0'.repeat(48);
+    const url = `ws://127.0.0.1:${host.port}/bridge?token=${stale}`;
+    const restart = vi.fn();
+    const page = await createBrowserPlatform({
+      href: `${host.url}/?token=${stale}`,
+      storage: { getItem: () => null, setItem: () => {} },
+      WebSocketImpl: sockets.WebSocketImpl,
+      replaceUrl: () => {},
+      early: { url, socket: new sockets.WebSocketImpl(url), received: [], ahead },
+      restart,
+    });
+    opened.push(page);
+    sockets.release();
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledTimes(1));
+    await expect(page.device.exit(0)).rejects.toMatchObject({ code: 'bridgeClosed' });
+    expect((await control('GET', '/control/state')).exitCode).toBeNull();
+  });
+
+  it('a host that does not say it checks is sent nothing before its hello is answered', async () => {
+    const out = captureConsole(['log']);
+    await seed({ isAgreement: true });
+    const { checksAhead: _, ...ahead } = await servedHello();
+    const sockets = heldSockets({ holdAnswers: true });
+    const { page, release } = await startOn(ahead, sockets);
+    const written = page.prefs.setString('merchantCode', 'M001');
+    release();
+    await vi.waitFor(() => expect(out.text('log')).toContain('op=hello '));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sockets.sent).toEqual(['hello']);
+    expect((await stored()).merchantCode).toBeUndefined();
+    sockets.releaseAnswers();
+    expect(await written).toBe(true);
+    expect((await stored()).merchantCode).toEqual({ type: 'string', value: 'M001' });
   });
 });
 

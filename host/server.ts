@@ -6,7 +6,13 @@ import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_PATH, type HelloResult, isPrefValue } from '../src/platform/bridgeProtocol';
+import {
+  BRIDGE_PATH,
+  type HelloResult,
+  isPrefValue,
+  type StartedOn,
+  sameStart,
+} from '../src/platform/bridgeProtocol';
 import { guardRequests, guardUpgrades, refuseUpgrade } from '../src/platform/node/httpGuard';
 import type { PrefChange } from '../src/platform/node/prefsJournal';
 import { sameSecret } from '../src/platform/node/sameSecret';
@@ -190,9 +196,20 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     hello: (args): HelloResult => {
       const route = typeof args.windowRoute === 'string' ? args.windowRoute : '';
       session.route = route;
+      const hello = helloFor(route);
+      if (args.ahead !== undefined) {
+        // A page that started on its served hello sends what it asks right behind this one: when
+        // what it started on no longer holds, none of that is carried out, as the page starts again.
+        hello.aheadHeld = sameStart(args.ahead as StartedOn, hello);
+        if (!hello.aheadHeld) {
+          session.refuseAll();
+          console.log(`[HOST] op=hello window=${session.id} route=${route || '-'} ahead=stale`);
+          return hello;
+        }
+      }
       session.greeted = true;
       console.log(`[HOST] op=hello window=${session.id} route=${route || '-'}`);
-      return helloFor(route);
+      return hello;
     },
     'prefs.all': () => prefs.all(),
     'prefs.set': async (args) => {
@@ -324,7 +341,11 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
         const token = asked.searchParams.get('token');
         const withHello =
           token !== null && sameSecret(token, launchToken) && prefsWithin(HELLO_AHEAD_MAX_CHARS)
-            ? (html: string) => withHelloAhead(html, helloFor(asked.searchParams.get('route') ?? ''))
+            ? (html: string) =>
+                withHelloAhead(html, {
+                  ...helloFor(asked.searchParams.get('route') ?? ''),
+                  checksAhead: true,
+                })
             : undefined;
         return serveStatic(distDir, req, res, withHello);
       },

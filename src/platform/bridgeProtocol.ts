@@ -45,6 +45,38 @@ export interface HelloResult {
   model: string;
   /** The orientations the system holds now; a host that does not say leaves it out. */
   orientations?: DeviceOrientation[];
+  /**
+   * In a hello served with the page: the host checks a socket hello that names what the page
+   * started on (`ahead`) and, when that no longer holds, carries out nothing the page asks after
+   * it. Such a page sends its requests behind its hello instead of waiting for the answer.
+   */
+  checksAhead?: boolean;
+  /** The host's answer to a hello that named what the page started on: whether that still holds. */
+  aheadHeld?: boolean;
+}
+
+/** What a page started on, as its socket's hello names it to a host that checks it. */
+export type StartedOn = Pick<HelloResult, 'windowRoute' | 'config' | 'prefs'>;
+
+/**
+ * Whether what a page started on still holds: the same preferences, cloud and window. Anything
+ * else (consent given or a sign-out in another window, a language chosen) starts it again. The
+ * page and the host tell it alike.
+ */
+export function sameStart(started: StartedOn, fresh: StartedOn): boolean {
+  if (!started || typeof started !== 'object' || !fresh) return false;
+  if (started.windowRoute !== fresh.windowRoute) return false;
+  if (!started.config || typeof started.config !== 'object') return false;
+  if (JSON.stringify(started.config) !== JSON.stringify(fresh.config)) return false;
+  if (!started.prefs || typeof started.prefs !== 'object' || Array.isArray(started.prefs)) return false;
+  const a = Object.entries(started.prefs);
+  const b = fresh.prefs ?? {};
+  if (a.length !== Object.keys(b).length) return false;
+  for (const [key, value] of a) {
+    const other = Object.hasOwn(b, key) ? b[key] : undefined;
+    if (!other || other.type !== value?.type || other.value !== value?.value) return false;
+  }
+  return true;
 }
 
 /** Error codes the host answers with besides the channel handlers' own. */

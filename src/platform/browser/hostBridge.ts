@@ -1,4 +1,4 @@
-import { BridgeCodes, type BridgeReply, type HelloResult } from '../bridgeProtocol';
+import { BridgeCodes, type BridgeReply, type HelloResult, type StartedOn } from '../bridgeProtocol';
 import { Slot } from '../lifetime';
 import { type Disposable, PlatformError, platformErrorCode } from '../ports';
 
@@ -74,6 +74,8 @@ export class HostBridge {
    * go out after that hello, or fail unsent when the page must start again.
    */
   private _held: Promise<void> | null = null;
+  /** Until the socket's hello confirmed the served one (or the page gave it up). */
+  private _confirmed: Promise<void> | null = null;
   hello!: HelloResult;
 
   private constructor(private readonly _options: HostBridgeOptions) {
@@ -98,34 +100,70 @@ export class HostBridge {
   static ahead(options: HostBridgeOptions, hello: HelloResult, check: AheadCheck): HostBridge {
     const bridge = new HostBridge(options);
     bridge.hello = hello;
-    const held = bridge._confirm(check);
+    // A host that checks what the page started on is sent the requests right behind the hello;
+    // any other is sent them once its hello's answer confirmed the start.
+    let behindHello: (() => void) | null = null;
+    const sent = new Promise<void>((resolve) => {
+      behindHello = hello.checksAhead === true ? resolve : null;
+    });
+    const confirmed = bridge._confirm(check, hello, behindHello);
+    const held = behindHello ? Promise.race([sent, confirmed]) : confirmed;
+    // Its failure is each waiting request's to report; a start that asked nothing leaves it unheard.
+    held.catch(() => undefined);
     bridge._held = held;
-    held.then(
+    bridge._confirmed = confirmed;
+    confirmed.then(
       () => {
         if (bridge._held === held) bridge._held = null;
+        bridge._confirmed = null;
       },
       () => undefined,
     );
     return bridge;
   }
 
-  private async _confirm(check: AheadCheck): Promise<void> {
+  private async _confirm(
+    check: AheadCheck,
+    started: HelloResult,
+    behindHello: (() => void) | null,
+  ): Promise<void> {
     let fresh: HelloResult;
+    let checked = false;
     try {
       await this._open();
-      fresh =
-        (await this._earlyHello) ??
-        (await this._send<HelloResult>('hello', { windowRoute: this._options.windowRoute }));
+      const early = this._earlyHello;
+      if (early) {
+        // index.html said hello as the socket opened, naming nothing: what is asked waits for it.
+        fresh = await early;
+      } else {
+        const { windowRoute, config, prefs } = started;
+        const args: Record<string, unknown> = { windowRoute: this._options.windowRoute };
+        if (behindHello) args.ahead = { windowRoute, config, prefs } satisfies StartedOn;
+        const answer = this._send<HelloResult>('hello', args);
+        checked = behindHello !== null;
+        behindHello?.();
+        fresh = await answer;
+      }
     } catch (err) {
-      return this._giveUp(check, `no hello: ${String(err)}`);
+      return this._giveUp(check, `no hello: ${String(err)}`, false);
     }
-    if (!check.holds(fresh)) return this._giveUp(check, 'the served hello no longer holds');
+    const hostHeld = checked ? fresh.aheadHeld === true : true;
+    if (!hostHeld || !check.holds(fresh)) {
+      // Refused by the host, what was sent behind the hello was never carried out.
+      return this._giveUp(check, 'the served hello no longer holds', checked && !hostHeld);
+    }
     this.hello = fresh;
   }
 
-  private _giveUp(check: AheadCheck, reason: string): never {
+  private _giveUp(check: AheadCheck, reason: string, refusedByHost: boolean): never {
     this._closedByUs = true;
     this._reconnectTimer.clear();
+    if (refusedByHost) {
+      const waiting = [...this._pending.values()];
+      this._pending.clear();
+      for (const p of waiting)
+        p.reject(new PlatformError(BridgeCodes.bridgeClosed, `the page starts again: ${reason}`));
+    }
     this._socket?.close();
     console.warn(`[BRIDGE] op=ahead result=failed reason=${JSON.stringify(reason)}`);
     check.failed(reason);
@@ -134,7 +172,7 @@ export class HostBridge {
 
   /** Resolves once the socket's hello confirmed the one the bridge started on (at once when none). */
   async settled(): Promise<void> {
-    await this._held?.catch(() => undefined);
+    await this._confirmed?.catch(() => undefined);
   }
 
   get isOpen(): boolean {

@@ -3,6 +3,7 @@ import {
   EARLY_BRIDGE_GLOBAL,
   type HelloResult,
   type HostConfig,
+  sameStart,
   TOKEN_STORAGE_KEY,
 } from '../bridgeProtocol';
 import type { Platform } from '../ports';
@@ -18,7 +19,7 @@ import { type EarlyBridgeSocket, HostBridge } from './hostBridge';
 import { RelayedNet } from './relayedNet';
 import { WebCryptoPort } from './webCrypto';
 
-export type { HostConfig } from '../bridgeProtocol';
+export { type HostConfig, sameStart } from '../bridgeProtocol';
 export { HostBridge } from './hostBridge';
 
 export interface BrowserPlatform extends Platform {
@@ -65,23 +66,6 @@ function servedHello(value: unknown, windowRoute: string): HelloResult | null {
     return null;
   }
   return hello as HelloResult;
-}
-
-/**
- * Whether what a page started on still holds: the same preferences, cloud and window. Anything
- * else (consent given or a sign-out in another window, a language chosen) starts it again.
- */
-export function sameStart(started: HelloResult, fresh: HelloResult): boolean {
-  if (started.windowRoute !== fresh.windowRoute) return false;
-  if (JSON.stringify(started.config) !== JSON.stringify(fresh.config)) return false;
-  const a = Object.entries(started.prefs ?? {});
-  const b = fresh.prefs ?? {};
-  if (a.length !== Object.keys(b).length) return false;
-  for (const [key, value] of a) {
-    const other = b[key];
-    if (!other || other.type !== value?.type || other.value !== value?.value) return false;
-  }
-  return true;
 }
 
 function takeEarlyBridge(): EarlyBridgeSocket | null {
