@@ -2,6 +2,7 @@
 // resumes or reuses it instead of charging again) and the brand names of paid transactions for
 // receipt rows. Attempts still undecided are also kept on the device: the customer may be charged
 // after a restart, and the order's next dialog must follow that attempt rather than scan anew.
+// So are the refunds left undecided: the payment they refund may not be settled as paid meanwhile.
 import { Pref } from '../../kit/prefs';
 import { isMap, storedList } from '../../kit/readers';
 import { logPrint } from '../../kit/utils/log';
@@ -47,6 +48,8 @@ const BRANDS_KEPT = 200;
 /** Undecided attempts kept on the device; IntaPay decides a payment long before a day is out. */
 const UNDECIDED_KEPT = 50;
 const UNDECIDED_FOR_MS = 24 * 3600 * 1000;
+/** Refunds left undecided, kept on the device; a refund is decided long before this many pile up. */
+const REFUNDS_KEPT = 50;
 
 function text(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
@@ -97,6 +100,8 @@ export const IntaPayStore = {
   _following: new Set<string>(),
   /** Transactions whose full refund was left undecided (its wait closed for later). */
   _refundsUndecided: new Set<string>(),
+  /** Whether the refunds an earlier run left undecided have been read into `_refundsUndecided`. */
+  _refundsLoaded: false,
   now: (): number => Date.now(),
 
   /** The order's latest attempt, an undecided one an earlier run kept included. */
@@ -229,17 +234,47 @@ export const IntaPayStore = {
 
   /** A refund of the transaction was left undecided: it may still go through. */
   refundLeftUndecided(mchTransactionId: string): void {
-    if (mchTransactionId !== '') IntaPayStore._refundsUndecided.add(mchTransactionId);
+    IntaPayStore._loadRefunds();
+    if (mchTransactionId === '' || IntaPayStore._refundsUndecided.has(mchTransactionId)) return;
+    IntaPayStore._refundsUndecided.add(mchTransactionId);
+    void IntaPayStore._keepRefunds();
   },
 
   /** The transaction's refund was decided (done, confirmed as done elsewhere, or refused). */
   refundDecided(mchTransactionId: string): void {
-    IntaPayStore._refundsUndecided.delete(mchTransactionId);
+    IntaPayStore._loadRefunds();
+    if (IntaPayStore._refundsUndecided.delete(mchTransactionId)) void IntaPayStore._keepRefunds();
   },
 
   /** Whether a refund of the transaction was left undecided and nothing decided it since. */
   refundUndecided(mchTransactionId: string): boolean {
+    IntaPayStore._loadRefunds();
     return mchTransactionId !== '' && IntaPayStore._refundsUndecided.has(mchTransactionId);
+  },
+
+  async _keepRefunds(): Promise<void> {
+    const kept = [...IntaPayStore._refundsUndecided].slice(-REFUNDS_KEPT);
+    try {
+      const written = await Pref.intapayRefundsUndecided.write(JSON.stringify(kept), prefs());
+      if (!written) throw new Error('not written');
+    } catch (err) {
+      logPrint(`[INTAPAY] undecided refunds unsaved: ${errorText(err)}`);
+    }
+  },
+
+  _loadRefunds(): void {
+    if (IntaPayStore._refundsLoaded) return;
+    IntaPayStore._refundsLoaded = true;
+    let raw = '';
+    try {
+      raw = Pref.intapayRefundsUndecided.read(prefs());
+    } catch (err) {
+      logPrint(`[INTAPAY] undecided refunds unread: ${errorText(err)}`);
+    }
+    const list = storedList(raw);
+    if (list === null) logPrint('[INTAPAY] undecided refunds unreadable: starting with none');
+    for (const id of list ?? [])
+      if (typeof id === 'string' && id !== '') IntaPayStore._refundsUndecided.add(id);
   },
 
   /** `restart` keeps what the device holds, as a page started again finds it. */
@@ -249,5 +284,6 @@ export const IntaPayStore = {
     IntaPayStore._following.clear();
     IntaPayStore._refundsUndecided.clear();
     IntaPayStore._loaded = !restart;
+    IntaPayStore._refundsLoaded = !restart;
   },
 };
