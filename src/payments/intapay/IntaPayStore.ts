@@ -30,7 +30,7 @@ export interface IntaPayAttempt {
   status: string;
   payTypeName: string;
   paidAt: string;
-  /** Epoch ms the code was scanned; attempts kept on the device are dropped a day after it. */
+  /** Epoch ms the code was scanned. */
   startedAt?: number;
   /** The IntaPay method the code was sent under. */
   paymentId?: number;
@@ -45,9 +45,11 @@ export interface IntaPayAttempt {
 }
 
 const BRANDS_KEPT = 200;
-/** Undecided attempts kept on the device; IntaPay decides a payment long before a day is out. */
+/**
+ * Undecided attempts kept on the device, however old: one the register could not ask after (shut
+ * for the weekend) may have charged the customer meanwhile, and only asking finds it.
+ */
 const UNDECIDED_KEPT = 50;
-const UNDECIDED_FOR_MS = 24 * 3600 * 1000;
 /** Refunds left undecided, kept on the device; a refund is decided long before this many pile up. */
 const REFUNDS_KEPT = 50;
 
@@ -56,7 +58,7 @@ function text(v: unknown): string | null {
 }
 
 /** The undecided attempts a stored text holds, by order; a text that cannot be read holds none. */
-function readUndecided(raw: string, now: number): Map<string, IntaPayAttempt> {
+function readUndecided(raw: string): Map<string, IntaPayAttempt> {
   const found = new Map<string, IntaPayAttempt>();
   const list = storedList(raw);
   if (list === null) {
@@ -72,7 +74,6 @@ function readUndecided(raw: string, now: number): Map<string, IntaPayAttempt> {
     const paymentId = typeof r.paymentId === 'number' ? r.paymentId : undefined;
     if (!orderRef || !clientTx || authCode === null) continue;
     if (typeof r.amount !== 'number' || !Number.isSafeInteger(r.amount) || r.amount < 1) continue;
-    if (now - startedAt >= UNDECIDED_FOR_MS) continue;
     found.set(orderRef, {
       clientTx,
       authCode,
@@ -149,21 +150,21 @@ export const IntaPayStore = {
   async keep(): Promise<void> {
     IntaPayStore._load();
     const now = IntaPayStore.now();
-    const kept = [...IntaPayStore._last]
-      .filter(([, a]) => a.status === 'pending' && now - (a.startedAt ?? now) < UNDECIDED_FOR_MS)
-      .slice(-UNDECIDED_KEPT)
-      .map(([orderRef, a]) => ({
-        orderRef,
-        clientTx: a.clientTx,
-        authCode: a.authCode,
-        amount: a.amount,
-        mchTransactionId: a.mchTransactionId,
-        startedAt: a.startedAt ?? now,
-        paymentId: a.paymentId,
-        orderType: a.orderType,
-        checkoutType: a.checkoutType,
-        givenUp: a.givenUp,
-      }));
+    const undecided = [...IntaPayStore._last].filter(([, a]) => a.status === 'pending');
+    for (const [orderRef, a] of undecided.slice(0, -UNDECIDED_KEPT))
+      logPrint(`[INTAPAY] undecided attempt not kept order=${orderRef} mch=${a.mchTransactionId}`);
+    const kept = undecided.slice(-UNDECIDED_KEPT).map(([orderRef, a]) => ({
+      orderRef,
+      clientTx: a.clientTx,
+      authCode: a.authCode,
+      amount: a.amount,
+      mchTransactionId: a.mchTransactionId,
+      startedAt: a.startedAt ?? now,
+      paymentId: a.paymentId,
+      orderType: a.orderType,
+      checkoutType: a.checkoutType,
+      givenUp: a.givenUp,
+    }));
     try {
       const written = await Pref.intapayUndecided.write(JSON.stringify(kept), prefs());
       if (!written) throw new Error('not written');
@@ -182,7 +183,7 @@ export const IntaPayStore = {
       logPrint(`[INTAPAY] kept attempts unread: ${errorText(err)}`);
     }
     // What this run already holds is newer than what an earlier run left.
-    for (const [orderRef, a] of readUndecided(raw, IntaPayStore.now()))
+    for (const [orderRef, a] of readUndecided(raw))
       if (!IntaPayStore._last.has(orderRef)) IntaPayStore._last.set(orderRef, a);
   },
 
