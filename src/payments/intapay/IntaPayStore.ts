@@ -99,10 +99,13 @@ export const IntaPayStore = {
   _loaded: false,
   /** Orders whose attempt a dialog on screen follows itself. */
   _following: new Set<string>(),
-  /** Transactions whose full refund was left undecided (its wait closed for later). */
-  _refundsUndecided: new Set<string>(),
-  /** Whether the refunds an earlier run left undecided have been read into `_refundsUndecided`. */
-  _refundsLoaded: false,
+  /**
+   * Refunds marked (true) or decided (false) by this window whose write to the device has not
+   * landed: the device holds the marks of every window, this what it does not hold yet.
+   */
+  _refundsUnsaved: new Map<string, boolean>(),
+  /** The stored marks as a test reset found them: not this run's to read. */
+  _refundsStale: null as string | null,
   now: (): number => Date.now(),
 
   /** The order's latest attempt, an undecided one an earlier run kept included. */
@@ -235,47 +238,61 @@ export const IntaPayStore = {
 
   /** A refund of the transaction was left undecided: it may still go through. */
   refundLeftUndecided(mchTransactionId: string): void {
-    IntaPayStore._loadRefunds();
-    if (mchTransactionId === '' || IntaPayStore._refundsUndecided.has(mchTransactionId)) return;
-    IntaPayStore._refundsUndecided.add(mchTransactionId);
-    void IntaPayStore._keepRefunds();
+    if (mchTransactionId === '') return;
+    const list = IntaPayStore._storedRefunds().filter((id) => id !== mchTransactionId);
+    IntaPayStore._keepRefunds(mchTransactionId, true, [...list, mchTransactionId]);
   },
 
   /** The transaction's refund was decided (done, confirmed as done elsewhere, or refused). */
   refundDecided(mchTransactionId: string): void {
-    IntaPayStore._loadRefunds();
-    if (IntaPayStore._refundsUndecided.delete(mchTransactionId)) void IntaPayStore._keepRefunds();
+    if (mchTransactionId === '') return;
+    const list = IntaPayStore._storedRefunds();
+    if (!list.includes(mchTransactionId) && !IntaPayStore._refundsUnsaved.has(mchTransactionId)) return;
+    IntaPayStore._keepRefunds(
+      mchTransactionId,
+      false,
+      list.filter((id) => id !== mchTransactionId),
+    );
   },
 
-  /** Whether a refund of the transaction was left undecided and nothing decided it since. */
+  /** Whether a refund of the transaction was left undecided, on any window of the register, and nothing decided it since. */
   refundUndecided(mchTransactionId: string): boolean {
-    IntaPayStore._loadRefunds();
-    return mchTransactionId !== '' && IntaPayStore._refundsUndecided.has(mchTransactionId);
+    if (mchTransactionId === '') return false;
+    return (
+      IntaPayStore._refundsUnsaved.get(mchTransactionId) ??
+      IntaPayStore._storedRefunds().includes(mchTransactionId)
+    );
   },
 
-  async _keepRefunds(): Promise<void> {
-    const kept = [...IntaPayStore._refundsUndecided].slice(-REFUNDS_KEPT);
-    try {
-      const written = await Pref.intapayRefundsUndecided.write(JSON.stringify(kept), prefs());
+  _keepRefunds(mchTransactionId: string, undecided: boolean, list: string[]): void {
+    const unsaved = IntaPayStore._refundsUnsaved;
+    unsaved.set(mchTransactionId, undecided);
+    const landed = (written: boolean) => {
       if (!written) throw new Error('not written');
+      if (unsaved.get(mchTransactionId) === undecided) unsaved.delete(mchTransactionId);
+    };
+    try {
+      void Pref.intapayRefundsUndecided
+        .write(JSON.stringify(list.slice(-REFUNDS_KEPT)), prefs())
+        .then(landed)
+        .catch((err: unknown) => logPrint(`[INTAPAY] undecided refunds unsaved: ${errorText(err)}`));
     } catch (err) {
       logPrint(`[INTAPAY] undecided refunds unsaved: ${errorText(err)}`);
     }
   },
 
-  _loadRefunds(): void {
-    if (IntaPayStore._refundsLoaded) return;
-    IntaPayStore._refundsLoaded = true;
+  /** The marks the device holds; none from a value that cannot be read. */
+  _storedRefunds(): string[] {
     let raw = '';
     try {
       raw = Pref.intapayRefundsUndecided.read(prefs());
     } catch (err) {
       logPrint(`[INTAPAY] undecided refunds unread: ${errorText(err)}`);
     }
+    if (raw === IntaPayStore._refundsStale) return [];
     const list = storedList(raw);
     if (list === null) logPrint('[INTAPAY] undecided refunds unreadable: starting with none');
-    for (const id of list ?? [])
-      if (typeof id === 'string' && id !== '') IntaPayStore._refundsUndecided.add(id);
+    return (list ?? []).filter((id): id is string => typeof id === 'string' && id !== '');
   },
 
   /** `restart` keeps what the device holds, as a page started again finds it. */
@@ -283,8 +300,15 @@ export const IntaPayStore = {
     IntaPayStore._last.clear();
     IntaPayStore._brand.clear();
     IntaPayStore._following.clear();
-    IntaPayStore._refundsUndecided.clear();
+    IntaPayStore._refundsUnsaved.clear();
     IntaPayStore._loaded = !restart;
-    IntaPayStore._refundsLoaded = !restart;
+    IntaPayStore._refundsStale = null;
+    if (!restart) {
+      try {
+        IntaPayStore._refundsStale = Pref.intapayRefundsUndecided.read(prefs());
+      } catch {
+        IntaPayStore._refundsStale = null;
+      }
+    }
   },
 };
