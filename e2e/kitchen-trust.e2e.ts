@@ -7,6 +7,7 @@ import {
   hostOutput,
   hostOutputBytes,
   openPushedRegister,
+  pushSocketReady,
   resetStack,
   saveScreen,
   settlesAt,
@@ -26,9 +27,12 @@ beforeEach(async () => {
 });
 
 /** The main register at home, its push socket authenticated. */
+let userId = '';
+
 async function openMain(): Promise<Page> {
   const opened = await openPushedRegister(stack);
   page = opened.page;
+  userId = opened.userId;
   return opened.page;
 }
 
@@ -100,7 +104,23 @@ describe('a kitchen ticket on paper whose answer the host never gave', () => {
 
     await customerOrders('1001');
     await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(2);
-  }, 120_000);
+
+    // A page started again still names the ticket, until staff tap it away.
+    const notice = p.locator('[data-testid=kitchen-unprinted]');
+    const named = await notice.textContent();
+    for (let i = 0; i < 2; i++) {
+      await p.reload();
+      await pushSocketReady(stack, userId);
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.allTextContents()).toEqual([named]);
+    }
+    await saveScreen(p, 'kitchen-unprinted-after-reload');
+    await notice.click();
+    await expect.poll(() => notice.count(), POLL).toBe(0);
+    await p.reload();
+    await pushSocketReady(stack, userId);
+    await settlesAt(() => notice.count(), 0, 3000);
+  }, 150_000);
 });
 
 describe('an order for two stations while the kitchen printer is away', () => {

@@ -1,6 +1,7 @@
 // The register started again while a payment or a settlement is still undecided, in Chromium
 // against devcloud: an IntaPay payment whose answer had not come is followed by the order's next
 // IntaPay dialog (never a second scan) and no other way takes the order's payment meanwhile; a
+// part whose refund was under way is settled as paid by no way until its refund is followed; a
 // table's settle still on its way is not sent again; a shift handover waits for a settle whose
 // answer may still come, naming its order.
 import type { Page } from 'playwright-core';
@@ -108,6 +109,47 @@ it('at the counter: an IntaPay payment undecided when the page died and never op
   await expect.poll(() => toast(page), POLL).toContain(orderId);
   await settlesAt(() => stored().length, 1, 1000);
   expect(stack.cloud.control.intapay().payments).toHaveLength(1);
+});
+
+it('at the counter: an IntaPay part whose refund was under way when the page died is not settled as paid, and its refund is followed first', async () => {
+  let page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  await page.locator('[data-testid=combination-method][data-id="3"]').click();
+  await page.getByTestId('combination-amount').waitFor(POLL);
+  for (const key of String(due)) await page.getByTestId(`amount-key-${key}`).click();
+  await page.getByTestId('combination-amount-confirm').click();
+  await expect.poll(() => stage(page), POLL).toBe('scan');
+  await page.keyboard.type('281234567890123456', { delay: 10 });
+  await page.keyboard.press('Enter');
+  await page.getByTestId('combination-line').waitFor(POLL);
+  // The customer changes their mind: the part is refunded, and IntaPay takes its time.
+  stack.cloud.control.intapayNext('refund', [{ status: 'pending' }]);
+  await page.getByTestId('combination-line-delete').click();
+  await page.getByTestId('intapay-refund-start').click();
+  await expect.poll(() => stage(page), POLL).toBe('pending');
+
+  page = await restart(page);
+  await openOrderAgain(page, orderId);
+  await page.getByTestId('checkout-kept-payment').waitFor(POLL);
+  await page.getByTestId('checkout-confirm').click();
+  await page.getByTestId('intapay-refund-start').waitFor(POLL);
+  expect(yen((await toast(page)).split('IntaPay')[1])).toBe(due);
+  await screenshot(page, 'restart-intapay-refund-undecided');
+  await settlesAt(() => settlesOf(orderId).length, 0, 1000);
+
+  await page.getByTestId('intapay-refund-start').click();
+  await expect.poll(() => stage(page), POLL).toBe('pending');
+  const [refund] = stack.cloud.control.intapay().refunds;
+  stack.cloud.control.intapayDecide(refund.mch_refund_id, { status: 'success' });
+  // Refunded: the order holds the payment no longer and asks its whole amount again.
+  await page.getByTestId('checkout-kept-payment').waitFor({ state: 'detached', timeout: 20_000 });
+  expect(yen(await page.getByTestId('checkout-payable').textContent())).toBe(due);
+  expect(stack.cloud.control.intapay().refunds).toHaveLength(1);
+  expect(settlesOf(orderId)).toEqual([]);
 });
 
 it('the handover after a restart while a settle awaited its answer: refused naming the order, then opens once it is settled, once for a double tap', async () => {

@@ -1,7 +1,8 @@
 // The customer's card at the register's built-in customer screen, in Chromium against devcloud's
 // demo store and the host's simulated STORES terminal, with the screen's customer actions passing
 // a lossy link of the test's: repeated, or lost on the way, as datagrams may be. Each sale is one
-// charge on the terminal, one settlement and one receipt naming what was sold.
+// charge on the terminal, one settlement and one receipt naming what was sold; the customer's cash
+// is taken by the screen once its settlement holds, also when the register stopped before telling it.
 import { createSocket, type Socket } from 'node:dgram';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -293,5 +294,34 @@ describe('a card charged after the register’s login expired', () => {
       .toEqual([expect.objectContaining({ pay_code: card.identifier, pay_price: road.due })]);
     expect(await road.register.locator('[data-kit=alert-dialog]').count()).toBe(0);
     expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+  });
+});
+
+describe('the customer’s cash at the customer screen', () => {
+  it('is taken by the screen once the register that settled it starts again, when it stopped before telling the screen', async () => {
+    const road = await atCustomerScreen();
+    await handOver(road);
+    const { register, display, pageOf, orderId, due } = road;
+    // The settlement is booked and its answer lost; the register stops before it reads the order again.
+    stack.cloud.control.script({ path: QUICK_ORDER_SETTLEMENT_PATH, dropReply: true });
+    await display.getByTestId('method-0').click();
+    await expect.poll(pageOf, POLL).toBe('cash');
+    if ((await display.getByTestId('mock-panel').getAttribute('data-open')) !== 'true')
+      await display.getByTestId('mock-panel-toggle').click();
+    for (let i = 0; i < Math.ceil(due / 1000); i++) await display.getByTestId('insert-1000').click();
+    await display.getByTestId('confirm').click();
+    await expect.poll(() => settles(orderId).length, POLL).toBe(1);
+    await register.reload();
+    expect(await pageOf()).toBe('processing');
+
+    await register.getByTestId('home-header').waitFor(POLL);
+    await expect.poll(pageOf, { timeout: 20_000 }).toMatch(/^(change|completed)$/);
+    await screenshot(display, 'self-checkout-cash-after-register-restart');
+    await expect.poll(pageOf, POLL).toBe('completed');
+    expect(settles(orderId)).toEqual([
+      expect.objectContaining({
+        payTypeList: [expect.objectContaining({ payType: 1, payPrice: Math.ceil(due / 1000) * 1000 })],
+      }),
+    ]);
   });
 });

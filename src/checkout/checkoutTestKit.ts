@@ -309,6 +309,7 @@ export class RecordingPay {
         return true;
       },
       openCombination: (_nav, args) => answer('combination', this.next.combination, [args]),
+      refundIntaPay: (_s, amount, id) => answer('intaRefund', true, [amount, id]),
     };
   }
 

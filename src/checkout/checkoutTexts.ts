@@ -126,6 +126,18 @@ export const INTAPAY_REFUND_UNDECIDED: OwnText = {
   vi: 'Kết quả hoàn tiền khoản IntaPay {paid} chưa được xác nhận. Hãy kiểm tra bằng nút xóa trước khi thanh toán.',
 };
 
+/**
+ * A payment the order holds was being refunded when the register stopped waiting on its refund:
+ * until the refund is decided the order takes no payment, and its refund dialog opens to follow it.
+ */
+export const KEPT_REFUND_UNDECIDED: OwnText = {
+  ja: 'この注文の IntaPay 決済（{paid}）の返金結果がまだ確定していません。返金の結果を確認してから会計してください。',
+  zh: '这张单的 IntaPay 付款（{paid}）的退款结果还没有确定。请先确认退款结果，再结账。',
+  en: 'The refund of the IntaPay payment of {paid} this order holds is not confirmed yet. Check the refund before settling.',
+  ko: '이 주문의 IntaPay 결제({paid}) 환불 결과가 아직 확정되지 않았습니다. 환불 결과를 확인한 후 계산하세요.',
+  vi: 'Kết quả hoàn tiền khoản IntaPay {paid} của đơn này chưa được xác nhận. Hãy kiểm tra việc hoàn tiền trước khi thanh toán.',
+};
+
 /** A terminal payment short of a grown order: it stays as a paid line and only the rest is asked. */
 export const KEPT_AS_PAID: OwnText = {
   ja: '受け取った {paid} は支払い済みとして残しました。注文が {due} になったため、残りの {rest} をお受け取りください。',

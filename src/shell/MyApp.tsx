@@ -32,6 +32,11 @@ const intapayFollowUp = retriedChunk(
   () => import('../payments/intapay/IntaPayFollowUp'),
 );
 
+const untoldCash = retriedChunk(
+  { tag: 'SELFPAY', op: 'untoldCashChunk' },
+  () => import('../checkout/fast/selfCashUntold'),
+);
+
 /**
  * The root's state lives as long as the process: it owns the navigator and the route
  * observer, settles and switches the language, and holds the process-long subscriptions.
@@ -76,6 +81,8 @@ class MyAppState extends Notifier {
       // IntaPay payments left undecided (by this run or one before it) are asked after, and
       // recorded there; its first look is 30 s on, so its code need not hold up the first screen.
       void intapayFollowUp.load().then((m) => m.IntaPayFollowUp.shared.start());
+      // A customer's cash settled just before the run before this one stopped is named to the display.
+      void untoldCash.load().then((m) => m.tellUntoldCashAtStart());
       preloadScreensWhenIdle();
     }, PRELOAD_AFTER_MS);
   }

@@ -69,6 +69,7 @@ import { verifySettledOnServer } from '../settle/verifySettled';
 import { type BridgingCache, CheckoutLists, defaultListDeps, type ListDeps } from './checkoutLists';
 import { type CookedLines, uncookedProduction } from './reopenedProduction';
 import { defaultSelfCheckoutDeps } from './SelfWaitingDialog';
+import { cashTold, keepUntoldCash } from './selfCashUntold';
 import { CounterSelfCheckout, type SelfCheckoutDeps } from './selfCheckout';
 
 export { AUTO_DISCOUNT_TOAST } from '../CheckoutAdjustments';
@@ -682,6 +683,9 @@ export class FastCheckoutState extends CheckoutPanelState {
       localSettled: local,
     });
     const entry = counterOutboxEntry(form, orderId, this.detail, this.orderPayable);
+    // The display holds the customer's cash until this message names it, whatever stops here.
+    const namesCash = finalMessage.selfPay === 'cash';
+    if (namesCash) await keepUntoldCash(d.prefs(), orderId, finalMessage);
     const settle = local
       ? settleLocally(form, entry, {
           enqueue: d.enqueue,
@@ -701,6 +705,7 @@ export class FastCheckoutState extends CheckoutPanelState {
         d.addSettledOrder(copy, reCheckout, orderId);
         if (reCheckout) d.bus.fire(new RefreshQuickOrderList());
         d.toDisplay(ORDER_MESSAGE, finalMessage);
+        if (namesCash) void cashTold(d.prefs(), orderId);
         if (this.mounted) void this.openCashDrawerOnce(lines);
       },
       production: async (snap) => production ?? (snap ? produce(snap.details) : 'failedBeforeSend'),
@@ -727,6 +732,7 @@ export class FastCheckoutState extends CheckoutPanelState {
     const undecided = completion.confirmation === 'unknown';
     if (undecided) this.lock.move('undecided');
     else {
+      if (namesCash) await cashTold(d.prefs(), orderId);
       // Before the panel takes a second tap: that settlement prints the tickets voided here. The
       // order is read again: a member's points spent on another register meanwhile are refused
       // here, and the panel must show what the order comes to now.

@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ReceivedScanPayment, UpdateOrderDetails } from '../../kit/events';
+import { Pref } from '../../kit/prefs';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
 import { checkoutText, DISH_ON_ITS_WAY, SELF_NO_METHOD } from '../checkoutTexts';
 import { CheckoutLists } from './checkoutLists';
+import { tellUntoldCash } from './selfCashUntold';
 import { SELF_ZERO_AMOUNT } from './selfCheckout';
 import { flush, harness, ok, PAY_TYPES, quickOrder } from './testKit';
 
@@ -529,6 +531,58 @@ describe("the customer's cash", () => {
     await flush();
     expect([sent(undecided, 'selfCheckoutCancel'), sent(undecided, 'selfPayResult')]).toEqual([[], []]);
     expect(undecided.state.settleStatus).toBe('undecided');
+  });
+
+  /** The register starts again with what `h`'s device kept; the order reads as `reply`. */
+  const startAgain = (h: ReturnType<typeof harness>, reply: JsonMap | null, queued: boolean) => {
+    const told: { method: string; args: JsonMap }[] = [];
+    const run = () =>
+      tellUntoldCash({
+        prefs: () => h.prefs,
+        post: async () => reply,
+        outboxHasOrder: async () => queued,
+        toDisplay: (method, args) => told.push({ method, args }),
+        log: () => {},
+      });
+    return { told, run };
+  };
+  const kept = (h: ReturnType<typeof harness>) =>
+    JSON.parse(Pref.selfCashUntold.read(h.prefs) || '[]').length;
+
+  it.each([
+    ['reads settled', 1, 0, ok({ id: 501, status: 1 }), false],
+    ['waits in the outbox', 1, 0, null, true],
+    ['reads open', 0, 0, ok({ id: 501, status: 0 }), false],
+    ['cannot be read', 0, 1, { code: 500, msg: 'Internal Server Error' }, false],
+  ])(
+    'taken by a register that stopped before its settlement answered, whose order %s, is named to the display at the next start %i time(s); kept for later: %i',
+    async (_how, messages, left, reply, queued) => {
+      const h = await reported();
+      // The register stops here: the settlement's answer never reaches it.
+      expect(finals(h)).toEqual([]);
+      const again = startAgain(h, reply, queued);
+      await again.run();
+      await again.run();
+      expect(again.told).toEqual(
+        Array.from({ length: messages }, () => ({
+          method: 'orderId',
+          args: expect.objectContaining({ orderId: '501', settled: true, selfPay: 'cash', changePrice: 500 }),
+        })),
+      );
+      expect(kept(h)).toBe(left);
+    },
+  );
+
+  it.each([
+    ['answered as settled', ok({ order_id: 501 })],
+    ['refused', { code: 3, msg: '在庫不足' }],
+  ])('whose settlement was %s leaves nothing to name at the next start', async (_how, answer) => {
+    const h = await reported();
+    h.cloud.last('quickOrderSettlement').answer(answer);
+    await flush();
+    const again = startAgain(h, ok({ id: 501, status: 1 }), false);
+    await again.run();
+    expect([again.told, kept(h)]).toEqual([[], 0]);
   });
 
   it('names no cash when a STORES success holds the settlement the cash comes to', async () => {

@@ -165,6 +165,7 @@ export function harness(options: HarnessOptions = {}): Harness {
     paymentTapped: (params) => record('paymentTapped', true, params),
     closeStores: () => record('closeStores', true),
     openCombination: async (_nav, a) => record('combination', h.answers.combination, a),
+    refundIntaPay: async (_screen, amount, id) => record('intaRefund', true, amount, id),
   };
   const self: SelfCheckoutDeps = {
     toDisplay: (method, a) => h.display.push({ method, args: a }),

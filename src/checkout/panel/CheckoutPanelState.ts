@@ -59,6 +59,7 @@ import {
   checkoutText,
   INTAPAY_UNDECIDED,
   KEPT_AS_PAID,
+  KEPT_REFUND_UNDECIDED,
   ORDER_CHANGED,
   ORDER_ENDED,
   ORDER_ENDED_PAID,
@@ -135,6 +136,8 @@ export interface CheckoutPayDeps {
     navigator: NavigatorController | null,
     args: CombinationArgs,
   ) => Promise<CombinationResult | null>;
+  /** The full refund of one IntaPay payment the order holds; true when it was refunded. */
+  refundIntaPay: (screen: PaymentScreen, amount: number, id: string, orderRef: string) => Promise<boolean>;
 }
 
 /** A host method whose answer nobody waits for; false without the host channel. */
@@ -157,6 +160,8 @@ export const defaultPayDeps: CheckoutPayDeps = {
   paymentTapped: (params) => hostCall('paymentTapped', params),
   closeStores: () => hostCall('paymentClose'),
   openCombination: (navigator, args) => openCombinationPayment(navigator, args),
+  refundIntaPay: (screen, amount, id, orderRef) =>
+    IntaPayRefund.refundFull(screen, amount, id, orderRef, { forRecalculate: false }),
 };
 
 /** The neighbours both panels take alike. */
@@ -298,6 +303,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   readonly lock: PanelSettlementLock;
   readonly gate: PaymentGate;
   private _terminal: TerminalWait | null = null;
+  private _followingRefund = false;
   /**
    * STORES screens this panel closed whose transaction the terminal has not reported yet. It runs
    * one transaction at a time and reports them in order, so the next word is theirs, not a newer
@@ -364,6 +370,13 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       // Paid already, here, and waiting for the back end: a second payment would charge twice.
       (kind) => {
         if (this.deps.outboxHasOrder(this.orderRef)) return checkoutText(STILL_UPLOADING);
+        const refunding = kind === null ? undefined : this._keptRefundUndecided();
+        if (refunding) {
+          void this._followKeptRefund(refunding);
+          return checkoutText(KEPT_REFUND_UNDECIDED, {
+            paid: priceShowTextString(refunding.amount, this.moneyType),
+          });
+        }
         // Only the IntaPay button follows an undecided IntaPay payment; any other way could charge twice.
         const undecided =
           kind !== null && kind !== 'intapay' ? IntaPayStore.undecidedFor(this.orderRef) : null;
@@ -735,6 +748,39 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     if (!moved) return this.mounted;
     this.deps.toast(checkoutText(ORDER_CHANGED, { due: priceShowTextString(this.payable, this.moneyType) }));
     return false;
+  }
+
+  /** A payment the order holds whose refund this device left undecided: it may still be given back. */
+  private _keptRefundUndecided(): KeptPayment | undefined {
+    return this.kept.find((k) => IntaPayStore.refundUndecided(k.reference));
+  }
+
+  /**
+   * Follows the undecided refund of a held payment in its refund dialog. Refunded, the payment
+   * is taken off the order and the order read again; until then nothing is paid or settled.
+   */
+  private async _followKeptRefund(held: KeptPayment): Promise<void> {
+    if (this._followingRefund) return;
+    this._followingRefund = true;
+    try {
+      const refunded = await this.deps.pay.refundIntaPay(
+        this.paymentScreen,
+        held.amount,
+        held.reference,
+        this.orderRef,
+      );
+      if (!refunded || !this.mounted) return;
+      if (toText(held.storedId) !== '') {
+        const reply = await this.deps.post('addOrderPayCode', {
+          order_id: this.combinationOrderId,
+          id: held.storedId,
+        });
+        if (!isOkReply(reply)) this.deps.toast(replyMessage(reply));
+      }
+      if (this.mounted) await this.getOrderDetails({ firstLoading: false });
+    } finally {
+      this._followingRefund = false;
+    }
   }
 
   // ---- pay methods ----

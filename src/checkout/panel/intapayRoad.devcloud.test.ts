@@ -5,13 +5,20 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { INTAPAY_PAID_PATH, INTAPAY_PAY_PATH, INTAPAY_QUERY_PATH } from '../../../devcloud/endpoints/intapay';
+import {
+  INTAPAY_PAID_PATH,
+  INTAPAY_PAY_PATH,
+  INTAPAY_QUERY_PATH,
+  INTAPAY_REFUND_PATH,
+  INTAPAY_REFUND_QUERY_PATH,
+} from '../../../devcloud/endpoints/intapay';
 import { testCloud } from '../../../devcloud/testCloud';
 import { UpdateOrderDetails } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
-import { IntaPayStore, openIntaPayDialog } from '../../payments';
+import { IntaPayRefund, IntaPayStore, openIntaPayDialog } from '../../payments';
 import { type IntaPayDialogState, PENDING_CLOSE_MS } from '../../payments/intapay/IntaPayDialogState';
+import { RefundDialogState } from '../../payments/intapay/RefundDialogState';
 import { mountingPresenter } from '../../payments/testKit';
 import { FakeLatePayments, ok, RecordingPay } from '../checkoutTestKit';
 import { CombinationPaymentState, type CombinationResult } from '../combination/CombinationPaymentState';
@@ -26,6 +33,8 @@ const PATHS: Record<string, string> = {
   intapayPay: INTAPAY_PAY_PATH,
   intapayQuery: INTAPAY_QUERY_PATH,
   intapayPaid: INTAPAY_PAID_PATH,
+  intapayRefund: INTAPAY_REFUND_PATH,
+  intapayRefundQuery: INTAPAY_REFUND_QUERY_PATH,
 };
 
 beforeEach(() => {
@@ -66,6 +75,12 @@ function panelOn(name: 'counter' | 'table') {
           reader: () => 'scanner',
         },
       }),
+    refundIntaPay: (screen, amount, id, orderRef) =>
+      IntaPayRefund.refundFull(screen, amount, id, orderRef, {
+        forRecalculate: false,
+        present: presenter.present,
+        deps: { post, log: () => {} },
+      }),
     // The real combination, its IntaPay parts through the same dialog; each part asks for what remains.
     openCombination: (_nav, args) =>
       new Promise<CombinationResult | null>((done) => {
@@ -96,6 +111,10 @@ function panelOn(name: 'counter' | 'table') {
     void state.tapPayButton(button);
   };
   const dialog = () => presenter.open().at(-1)?.state as IntaPayDialogState | undefined;
+  const refundDialog = () => {
+    const open = presenter.open().at(-1)?.state;
+    return open instanceof RefundDialogState ? open : undefined;
+  };
   /** Another way to take the order's payment, as the cashier would start it. */
   const payOtherWay = async (way: 'cash' | 'STORES' | 'the combination' | 'coupons' | 'an advance') => {
     if (way === 'an advance') {
@@ -122,6 +141,7 @@ function panelOn(name: 'counter' | 'table') {
     payOtherWay,
     tapIntaPay,
     dialog,
+    refundDialog,
     combinations,
     settles: () => h.cloud.of(settleKey),
   };
@@ -365,6 +385,60 @@ describe('an order that holds an IntaPay payment already', () => {
         expect.objectContaining({ payType: 3, payPrice: half, post_pay_no: held, id: 92 }),
         expect.objectContaining({ payType: 3, payPrice: half, post_pay_no: rest.mch_transaction_id }),
       ]);
+    },
+  );
+});
+
+describe('an order holding an IntaPay payment whose refund was left undecided', () => {
+  const WAYS = PANELS.flatMap(([name, orderRef, due, detailKey, order]) =>
+    (['cash', 'the combination'] as const).map(
+      (way) => [name, way, orderRef, due, detailKey, order] as const,
+    ),
+  );
+
+  it.each(WAYS)(
+    'on the %s after a restart settles nothing by %s, follows the refund, and drops the refunded payment',
+    async (name, way, orderRef, due, detailKey, order) => {
+      const half = due / 2;
+      const paid = await cloud.call(INTAPAY_PAY_PATH, {
+        payment_id: 3,
+        amount: half,
+        auth_code: '281234567890',
+        client_tx: 'C-held',
+        order_ref: orderRef,
+      });
+      const held = String((paid.data as JsonMap).mch_transaction_id);
+      // The cashier removed the part; its refund was still under way when the wait was closed.
+      cloud.control.intapayNext('refund', [{ status: 'pending' }]);
+      const left = await cloud.call(INTAPAY_REFUND_PATH, { mch_transaction_id: held, client_rx: 'R-left' });
+      const rid = String((left.data as JsonMap).mch_refund_id);
+      IntaPayStore.refundLeftUndecided(held);
+      IntaPayStore.resetForTests(true);
+
+      const p = panelOn(name);
+      p.h.cloud.auto.set('addOrderPayCode', () => ok({}));
+      const stored = { id: 92, pay_code: held, pay_content: null, pay_type: 3, pay_price: half };
+      p.h.cloud.auto.set(detailKey, () => ok({ ...order(due), pay_code_list: [stored] }));
+      p.h.bus.fire(new UpdateOrderDetails());
+      await until(() => p.state.payable === half && p.state.kept.length === 1);
+
+      void p.payOtherWay(way);
+      await until(() => p.refundDialog() !== undefined || p.settles().length + p.combinations.length > 0);
+      expect([p.settles(), p.combinations.length]).toEqual([[], 0]);
+      expect(p.refundDialog()!.mchTransactionId).toBe(held);
+      expect(p.h.toasts.at(-1)).toContain(half.toLocaleString('en'));
+
+      await p.refundDialog()!.start();
+      expect(p.refundDialog()!.stage).toBe('pending');
+      cloud.control.intapayDecide(rid, { status: 'success' });
+      await until(() => p.h.cloud.of('addOrderPayCode').length > 0);
+      expect(p.h.cloud.last('addOrderPayCode').body).toEqual({
+        order_id: Number(orderRef),
+        id: 92,
+      });
+      expect(cloud.control.intapay().refunds).toHaveLength(1);
+      expect(IntaPayStore.refundUndecided(held)).toBe(false);
+      expect(p.settles()).toEqual([]);
     },
   );
 });

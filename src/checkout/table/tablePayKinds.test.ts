@@ -95,6 +95,7 @@ function payFakes(): PayFakes {
       f.combination.push(args);
       return f.next.combination;
     },
+    refundIntaPay: async () => true,
   };
   return f;
 }

@@ -97,6 +97,10 @@ export const Pref = {
   latePaymentAttempts: text('zel.late_payment_attempts.v1'),
   /** JSON text of the IntaPay attempts still undecided, [{orderRef, clientTx, …}], oldest first. */
   intapayUndecided: text('zel.intapay_undecided.v1'),
+  /** JSON text of the IntaPay transactions whose full refund was left undecided, oldest first. */
+  intapayRefundsUndecided: text('zel.intapay_refunds_undecided.v1'),
+  /** JSON text of the settled-order messages naming a customer's cash that the display may not have had, oldest first. */
+  selfCashUntold: text('zel.self_cash_untold.v1'),
   /** JSON text {store, cashier, shift, day} of the shift whose end-of-day report stands while its day is not ended. */
   dayReportMark: text('zel.day_report_mark.v1'),
   // ---- LAN payment bridge ----

@@ -2,6 +2,7 @@
 // resumes or reuses it instead of charging again) and the brand names of paid transactions for
 // receipt rows. Attempts still undecided are also kept on the device: the customer may be charged
 // after a restart, and the order's next dialog must follow that attempt rather than scan anew.
+// So are the refunds left undecided: the payment they refund may not be settled as paid meanwhile.
 import { Pref } from '../../kit/prefs';
 import { isMap, storedList } from '../../kit/readers';
 import { logPrint } from '../../kit/utils/log';
@@ -29,7 +30,7 @@ export interface IntaPayAttempt {
   status: string;
   payTypeName: string;
   paidAt: string;
-  /** Epoch ms the code was scanned; attempts kept on the device are dropped a day after it. */
+  /** Epoch ms the code was scanned. */
   startedAt?: number;
   /** The IntaPay method the code was sent under. */
   paymentId?: number;
@@ -44,16 +45,20 @@ export interface IntaPayAttempt {
 }
 
 const BRANDS_KEPT = 200;
-/** Undecided attempts kept on the device; IntaPay decides a payment long before a day is out. */
+/**
+ * Undecided attempts kept on the device, however old: one the register could not ask after (shut
+ * for the weekend) may have charged the customer meanwhile, and only asking finds it.
+ */
 const UNDECIDED_KEPT = 50;
-const UNDECIDED_FOR_MS = 24 * 3600 * 1000;
+/** Refunds left undecided, kept on the device; a refund is decided long before this many pile up. */
+const REFUNDS_KEPT = 50;
 
 function text(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
 }
 
 /** The undecided attempts a stored text holds, by order; a text that cannot be read holds none. */
-function readUndecided(raw: string, now: number): Map<string, IntaPayAttempt> {
+function readUndecided(raw: string): Map<string, IntaPayAttempt> {
   const found = new Map<string, IntaPayAttempt>();
   const list = storedList(raw);
   if (list === null) {
@@ -69,7 +74,6 @@ function readUndecided(raw: string, now: number): Map<string, IntaPayAttempt> {
     const paymentId = typeof r.paymentId === 'number' ? r.paymentId : undefined;
     if (!orderRef || !clientTx || authCode === null) continue;
     if (typeof r.amount !== 'number' || !Number.isSafeInteger(r.amount) || r.amount < 1) continue;
-    if (now - startedAt >= UNDECIDED_FOR_MS) continue;
     found.set(orderRef, {
       clientTx,
       authCode,
@@ -95,8 +99,13 @@ export const IntaPayStore = {
   _loaded: false,
   /** Orders whose attempt a dialog on screen follows itself. */
   _following: new Set<string>(),
-  /** Transactions whose full refund was left undecided (its wait closed for later). */
-  _refundsUndecided: new Set<string>(),
+  /**
+   * Refunds marked (true) or decided (false) by this window whose write to the device has not
+   * landed: the device holds the marks of every window, this what it does not hold yet.
+   */
+  _refundsUnsaved: new Map<string, boolean>(),
+  /** The stored marks as a test reset found them: not this run's to read. */
+  _refundsStale: null as string | null,
   now: (): number => Date.now(),
 
   /** The order's latest attempt, an undecided one an earlier run kept included. */
@@ -144,21 +153,21 @@ export const IntaPayStore = {
   async keep(): Promise<void> {
     IntaPayStore._load();
     const now = IntaPayStore.now();
-    const kept = [...IntaPayStore._last]
-      .filter(([, a]) => a.status === 'pending' && now - (a.startedAt ?? now) < UNDECIDED_FOR_MS)
-      .slice(-UNDECIDED_KEPT)
-      .map(([orderRef, a]) => ({
-        orderRef,
-        clientTx: a.clientTx,
-        authCode: a.authCode,
-        amount: a.amount,
-        mchTransactionId: a.mchTransactionId,
-        startedAt: a.startedAt ?? now,
-        paymentId: a.paymentId,
-        orderType: a.orderType,
-        checkoutType: a.checkoutType,
-        givenUp: a.givenUp,
-      }));
+    const undecided = [...IntaPayStore._last].filter(([, a]) => a.status === 'pending');
+    for (const [orderRef, a] of undecided.slice(0, -UNDECIDED_KEPT))
+      logPrint(`[INTAPAY] undecided attempt not kept order=${orderRef} mch=${a.mchTransactionId}`);
+    const kept = undecided.slice(-UNDECIDED_KEPT).map(([orderRef, a]) => ({
+      orderRef,
+      clientTx: a.clientTx,
+      authCode: a.authCode,
+      amount: a.amount,
+      mchTransactionId: a.mchTransactionId,
+      startedAt: a.startedAt ?? now,
+      paymentId: a.paymentId,
+      orderType: a.orderType,
+      checkoutType: a.checkoutType,
+      givenUp: a.givenUp,
+    }));
     try {
       const written = await Pref.intapayUndecided.write(JSON.stringify(kept), prefs());
       if (!written) throw new Error('not written');
@@ -177,7 +186,7 @@ export const IntaPayStore = {
       logPrint(`[INTAPAY] kept attempts unread: ${errorText(err)}`);
     }
     // What this run already holds is newer than what an earlier run left.
-    for (const [orderRef, a] of readUndecided(raw, IntaPayStore.now()))
+    for (const [orderRef, a] of readUndecided(raw))
       if (!IntaPayStore._last.has(orderRef)) IntaPayStore._last.set(orderRef, a);
   },
 
@@ -229,17 +238,61 @@ export const IntaPayStore = {
 
   /** A refund of the transaction was left undecided: it may still go through. */
   refundLeftUndecided(mchTransactionId: string): void {
-    if (mchTransactionId !== '') IntaPayStore._refundsUndecided.add(mchTransactionId);
+    if (mchTransactionId === '') return;
+    const list = IntaPayStore._storedRefunds().filter((id) => id !== mchTransactionId);
+    IntaPayStore._keepRefunds(mchTransactionId, true, [...list, mchTransactionId]);
   },
 
   /** The transaction's refund was decided (done, confirmed as done elsewhere, or refused). */
   refundDecided(mchTransactionId: string): void {
-    IntaPayStore._refundsUndecided.delete(mchTransactionId);
+    if (mchTransactionId === '') return;
+    const list = IntaPayStore._storedRefunds();
+    if (!list.includes(mchTransactionId) && !IntaPayStore._refundsUnsaved.has(mchTransactionId)) return;
+    IntaPayStore._keepRefunds(
+      mchTransactionId,
+      false,
+      list.filter((id) => id !== mchTransactionId),
+    );
   },
 
-  /** Whether a refund of the transaction was left undecided and nothing decided it since. */
+  /** Whether a refund of the transaction was left undecided, on any window of the register, and nothing decided it since. */
   refundUndecided(mchTransactionId: string): boolean {
-    return mchTransactionId !== '' && IntaPayStore._refundsUndecided.has(mchTransactionId);
+    if (mchTransactionId === '') return false;
+    return (
+      IntaPayStore._refundsUnsaved.get(mchTransactionId) ??
+      IntaPayStore._storedRefunds().includes(mchTransactionId)
+    );
+  },
+
+  _keepRefunds(mchTransactionId: string, undecided: boolean, list: string[]): void {
+    const unsaved = IntaPayStore._refundsUnsaved;
+    unsaved.set(mchTransactionId, undecided);
+    const landed = (written: boolean) => {
+      if (!written) throw new Error('not written');
+      if (unsaved.get(mchTransactionId) === undecided) unsaved.delete(mchTransactionId);
+    };
+    try {
+      void Pref.intapayRefundsUndecided
+        .write(JSON.stringify(list.slice(-REFUNDS_KEPT)), prefs())
+        .then(landed)
+        .catch((err: unknown) => logPrint(`[INTAPAY] undecided refunds unsaved: ${errorText(err)}`));
+    } catch (err) {
+      logPrint(`[INTAPAY] undecided refunds unsaved: ${errorText(err)}`);
+    }
+  },
+
+  /** The marks the device holds; none from a value that cannot be read. */
+  _storedRefunds(): string[] {
+    let raw = '';
+    try {
+      raw = Pref.intapayRefundsUndecided.read(prefs());
+    } catch (err) {
+      logPrint(`[INTAPAY] undecided refunds unread: ${errorText(err)}`);
+    }
+    if (raw === IntaPayStore._refundsStale) return [];
+    const list = storedList(raw);
+    if (list === null) logPrint('[INTAPAY] undecided refunds unreadable: starting with none');
+    return (list ?? []).filter((id): id is string => typeof id === 'string' && id !== '');
   },
 
   /** `restart` keeps what the device holds, as a page started again finds it. */
@@ -247,7 +300,15 @@ export const IntaPayStore = {
     IntaPayStore._last.clear();
     IntaPayStore._brand.clear();
     IntaPayStore._following.clear();
-    IntaPayStore._refundsUndecided.clear();
+    IntaPayStore._refundsUnsaved.clear();
     IntaPayStore._loaded = !restart;
+    IntaPayStore._refundsStale = null;
+    if (!restart) {
+      try {
+        IntaPayStore._refundsStale = Pref.intapayRefundsUndecided.read(prefs());
+      } catch {
+        IntaPayStore._refundsStale = null;
+      }
+    }
   },
 };

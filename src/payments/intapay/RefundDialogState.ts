@@ -58,6 +58,8 @@ export class RefundDialogState extends ScreenState {
   async start(): Promise<void> {
     if (this.stage !== 'confirm') return;
     this.clientRx = newClientRx(this._now());
+    // From here the refund may go through whatever becomes of this page: marked until it is decided.
+    IntaPayStore.refundLeftUndecided(this.mchTransactionId);
     this.setState(() => {
       this.stage = 'refunding';
       this.message = '';
@@ -157,7 +159,7 @@ export class RefundDialogState extends ScreenState {
     if (this.stage === 'confirm' || this.stage === 'failed') this._finish(false);
   }
 
-  /** Leaves the undecided refund for later: it may still go through, so it is marked as such. */
+  /** Leaves the undecided refund for later: it may still go through, so it stays marked as such. */
   closeForLater(): void {
     if (this.stage !== 'pending' || !this.canCloseWhilePending) return;
     IntaPayStore.refundLeftUndecided(this.mchTransactionId);

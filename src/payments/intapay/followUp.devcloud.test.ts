@@ -19,9 +19,12 @@ const cloud = testCloud();
 const PATHS = new Map(endpointTable);
 const post = async (key: string, body: JsonMap) => (await cloud.call(PATHS.get(key) ?? key, body)) as JsonMap;
 
+const DAY_MS = 24 * 3600 * 1000;
+
 beforeEach(() => {
   installPlatform(testPlatform(MemoryPreferences.of({})));
   IntaPayStore.resetForTests();
+  IntaPayStore.now = () => Date.now();
 });
 
 /** A counter order whose IntaPay payment of 1000 was undecided when the page died; the page started again. */
@@ -74,13 +77,17 @@ const storedCodes = async (orderId: string) => {
 
 describe('an IntaPay payment nobody opened again after a restart', () => {
   it.each([
-    ['succeeds', 1, false, { status: 'success', pay_type_name: 'PayPay' } as const],
-    ['is refused', 0, false, { status: 'failed', err_code: 'USER_CANCEL' } as const],
-    ['stays undecided', 0, true, null],
+    ['succeeds', 1, false, { status: 'success', pay_type_name: 'PayPay' } as const, 0],
+    ['is refused', 0, false, { status: 'failed', err_code: 'USER_CANCEL' } as const, 0],
+    ['stays undecided', 0, true, null, 0],
+    // Closed for the weekend: the customer's app confirmed it after the register was shut down.
+    ['succeeds while the register is off for two days', 1, false, { status: 'success' } as const, 2 * DAY_MS],
+    ['stays undecided over two days off', 0, true, null, 2 * DAY_MS],
   ])(
     '%s: recorded on its order %i time(s); still held undecided: %s',
-    async (_how, stored, held, outcome) => {
+    async (_how, stored, held, outcome, offMs) => {
       const orderId = await leftUndecided();
+      IntaPayStore.now = () => Date.now() + offMs;
       const [payment] = cloud.control.intapay().payments;
       if (outcome) cloud.control.intapayDecide(payment.mch_transaction_id, outcome);
       const { late, followUp, toasts } = registerAgain();

@@ -285,7 +285,7 @@ describe('a page started again', () => {
     expect(IntaPayStore.undecidedFor(ORDER)).toMatchObject({ amount: 1200, authCode: 'PAY12345' });
   });
 
-  it('keeps the newest 50 undecided attempts, each for a day', async () => {
+  it('keeps the newest 50 undecided attempts, however old', async () => {
     const backend = scriptedBackend({ intapayPaid: [{ code: 1, data: {} }], intapayPay: ['unreached'] });
     for (let i = 1; i <= 51; i++) await dieUndecided(backend, `order-${i}`);
     IntaPayStore.resetForTests(true);
@@ -293,9 +293,9 @@ describe('a page started again', () => {
       null,
       expect.objectContaining({ amount: 1200 }),
     ]);
-    await vi.advanceTimersByTimeAsync(24 * 3600 * 1000);
+    await vi.advanceTimersByTimeAsync(3 * 24 * 3600 * 1000);
     IntaPayStore.resetForTests(true);
-    expect(IntaPayStore.undecidedFor('order-51')).toBeNull();
+    expect(IntaPayStore.undecidedFor('order-51')).toMatchObject({ amount: 1200 });
   });
 });
 

@@ -2,10 +2,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Pref } from '../../kit/prefs';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
-import { flush, mountingPresenter, onScreen, scriptedBackend } from '../testKit';
+import { type Answer, flush, mountingPresenter, onScreen, scriptedBackend } from '../testKit';
 import { IntaPayRefund } from './IntaPayRefund';
 import { IntaPayStore } from './IntaPayStore';
 import { refundConfirmation } from './RefundDialog';
@@ -167,6 +168,63 @@ describe('a full refund', () => {
     await flush();
     await current().start();
     expect([await second, IntaPayStore.refundUndecided('MCH-1')]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['sent and unanswered', ['unreached'] as Answer[], true],
+    [
+      'answered as still under way',
+      [{ code: 1, data: { status: 'processing', mch_refund_id: 'RF-3' } }],
+      true,
+    ],
+    ['refused', [{ code: 1, data: { status: 'failed', err_msg: 'NG' } }], false],
+    ['done', [{ code: 1, data: { status: 'success', mch_refund_id: 'RF-3' } }], false],
+  ])(
+    'is marked undecided for a page started again while its refund was %s',
+    async (_how, replies, marked) => {
+      const backend = scriptedBackend({ intapayRefund: replies, intapayRefundQuery: ['unreached'] });
+      void refund(backend);
+      await flush();
+      void current().start();
+      await flush();
+      // The page dies here, with the dialog still waiting.
+      IntaPayStore.resetForTests(true);
+      expect(IntaPayStore.refundUndecided('MCH-1')).toBe(marked);
+    },
+  );
+
+  it('keeps the mark on the device: a restart and another window of the register see it, and its decision clears it for all', async () => {
+    const backend = scriptedBackend({
+      intapayRefund: [
+        { code: 1, data: { status: 'processing', mch_refund_id: 'RF-2' } },
+        { code: 1, data: { status: 'success', mch_refund_id: 'RF-2' } },
+      ],
+      intapayRefundQuery: ['unreached'],
+    });
+    // Another window of the register read its marks before this one left the refund undecided.
+    expect(IntaPayStore.refundUndecided('MCH-1')).toBe(false);
+    const stored = Pref.intapayRefundsUndecided;
+    const first = refund(backend);
+    await flush();
+    await current().start();
+    await vi.advanceTimersByTimeAsync(123_000);
+    current().closeForLater();
+    await first;
+    await flush();
+    const written = stored.read();
+    IntaPayStore.resetForTests(true);
+    expect(IntaPayStore.refundUndecided('MCH-1')).toBe(true);
+    await stored.write('[]');
+    expect(IntaPayStore.refundUndecided('MCH-1')).toBe(false);
+    await stored.write(written);
+    expect(IntaPayStore.refundUndecided('MCH-1')).toBe(true);
+    const second = refund(backend);
+    await flush();
+    await current().start();
+    await second;
+    await flush();
+    IntaPayStore.resetForTests(true);
+    expect([IntaPayStore.refundUndecided('MCH-1'), JSON.parse(stored.read())]).toEqual([false, []]);
   });
 
   it.each([

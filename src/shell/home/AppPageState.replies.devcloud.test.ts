@@ -141,9 +141,13 @@ describe('the daily token renewal', () => {
     ['a text with a line break', 'abc\r\nSet-Cookie: x'],
     ['a text of a megabyte', 't'.repeat(1_000_000)],
     ['nothing', undefined],
-  ])('answered with %s keeps the old token and date and still starts the socket', async (_n, token) => {
+  ])('answered with %s twice keeps the old token and date and still starts the socket', async (_n, token) => {
     const out = captureConsole();
-    cloud.control.script({ path: REFRESH_TOKEN_PATH, reply: { code: 1, msg: 'ok', data: { token } } });
+    cloud.control.script({
+      path: REFRESH_TOKEN_PATH,
+      times: 2,
+      reply: { code: 1, msg: 'ok', data: { token } },
+    });
     await start();
     await expect.poll(() => links.socket.init.mock.calls.length).toBe(1);
     expect(store.getString('token')).toBe(login.token);
@@ -154,6 +158,10 @@ describe('the daily token renewal', () => {
   it.each([
     ['lost on the way back', { dropReply: true }],
     ['carried out but answered with a proxy error', { applied: true, status: 502 }],
+    [
+      'carried out but answered with a token that is no token',
+      { applied: true, reply: { code: 1, msg: 'ok', data: { token: '' } } },
+    ],
   ])('%s once still ends with a token that outlives the old one', async (_n, fault) => {
     cloud.control.script({ path: REFRESH_TOKEN_PATH, ...fault });
     await start();

@@ -428,6 +428,9 @@ export class AppPageState extends ScreenState {
       // The cloud may have renewed and its answer been lost: the old token then ends a minute
       // later. Asked again with it, the cloud answers the token it renewed to.
       if (this.mounted && isLocalTransportFailure(reply)) reply = await this._postRenewal(refreshToken);
+      // So may a renewal answered with no usable token: asked again, it names the token it renewed to.
+      if (this.mounted && isOkReply(reply) && !isSendableToken(readMap(reply, 'data').token))
+        reply = await this._postRenewal(refreshToken);
       if (!this.mounted) return;
       if (isOkReply(reply)) {
         const renewed = readMap(reply, 'data').token;
