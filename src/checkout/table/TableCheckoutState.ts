@@ -280,8 +280,12 @@ export class TableCheckoutState extends CheckoutPanelState {
         d.log('订单详情 - 拆分订单发送拆单id>>' + e.orderId + '>>');
         // The detail being settled stays while its settlement runs.
         if (this.settleStatus === 'checking' || this.settleStatus === 'settling') return;
+        const was = this.detailId;
         this.detail = isMap(e.orderDetail) ? e.orderDetail : {};
         this.store = readMap(this.detail, 'store');
+        // Another order (the whole one or a part of its split bill): what was typed on the keypad
+        // was tendered for the order left, and further keys would go on with it.
+        if (this.detailId !== was) d.bus.fire(new ChangePayPrice(this.orderPayable));
         this.calcOrderDetailsPrice(this.restOf(this.detail));
         void this.getOrderDetails();
       }),

@@ -1,0 +1,81 @@
+// The table checkout when the order it pays changes under it, in Chromium against devcloud: the
+// cashier moves from the whole order to a part of its split bill from the part list beside it.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
+import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { splitAdults } from '../devcloud/splitFixture';
+import type { JsonMap } from '../src/kit/readers';
+import { tableStackForFile } from './tableStack';
+
+const { stack, openMap, calls, screenshot } = tableStackForFile();
+
+type Map = Record<string, unknown>;
+
+const yen = (n: number) => `￥${n.toLocaleString('en')}`;
+const stored = (id: unknown) => stack.cloud.state.model.orders.find((o) => String(o.id) === String(id))!;
+
+async function post(path: string, body: Map): Promise<{ code: number; data: any; msg?: string }> {
+  const { token } = await signIn(stack.cloud.url);
+  return (await callApi(stack.cloud.url, path, body, { token })).reply as { code: number; data: any };
+}
+
+/** Table 201 with one adult split off into an unpaid part; answers the part's id and amount. */
+async function oneUnpaidPart(): Promise<{ part: number; due: number }> {
+  const main = stack.cloud.state.model.orders.find(
+    (o) => o.store_table_id === '201' && o.status === 0 && o.parent_order_id === undefined,
+  )!;
+  const part = await splitAdults(post, main.id, [1]);
+  const detail = await post(ORDER_DETAIL_PATH, { order_id: String(part) });
+  expect(detail.code).toBe(1);
+  return { part, due: (detail.data as JsonMap).all_price as number };
+}
+
+async function openTable201(page: Page): Promise<void> {
+  await page.getByTestId('table-card-201').click();
+  await page.getByTestId('sub-order-list').waitFor({ timeout: 10_000 });
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+}
+
+const keypad = (page: Page) => page.getByTestId('detail-checkout').getByTestId('price-display');
+const confirm = (page: Page) => page.getByTestId('table-checkout-confirm');
+
+async function type(page: Page, keys: string[]): Promise<void> {
+  for (const k of keys) await page.getByTestId('detail-checkout').getByTestId(`price-key-${k}`).click();
+}
+
+describe('the table checkout moved from the whole order to a part of it', () => {
+  it('drops what was typed for the whole order: the part is charged what is typed for it', async () => {
+    const { part, due } = await oneUnpaidPart();
+    const page = await openMap();
+    await openTable201(page);
+    // The cashier starts on the whole order's keypad, then takes the part's checkout instead.
+    await type(page, ['1']);
+    await expect.poll(() => keypad(page).textContent()).toBe('1');
+    await page.getByTestId('sub-order-checkout').click();
+    await expect
+      .poll(() => page.getByTestId('table-checkout-payable').textContent(), { timeout: 10_000 })
+      .toBe(yen(due));
+    // The keypad shows what the part asks, as the confirm button does; a key typed now starts the
+    // amount for the part rather than going on with the one typed for the whole order.
+    await expect.poll(() => keypad(page).textContent()).toBe(String(due));
+    await expect.poll(() => confirm(page).textContent()).toContain(yen(due));
+    await screenshot(page, 'checkout-switch-part');
+    await type(page, ['5', '0', '00']);
+    await expect.poll(() => keypad(page).textContent()).toBe('5000');
+    await expect.poll(() => confirm(page).textContent()).toContain(yen(5000));
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await confirm(page).click();
+    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+    await expect
+      .poll(async () =>
+        Number(((await page.getByTestId('change-amount').textContent()) ?? '').replace(/[^0-9]/g, '')),
+      )
+      .toBe(5000 - due);
+    await expect.poll(() => stored(part).status, { timeout: 8000 }).toBe(1);
+    const settled = calls(ORDER_SETTLEMENT_PATH).map((c) => c.body as Map);
+    expect(settled).toHaveLength(1);
+    expect(settled[0]).toMatchObject({ orderId: String(part) });
+  });
+});
