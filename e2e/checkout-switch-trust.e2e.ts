@@ -21,15 +21,20 @@ async function post(path: string, body: Map): Promise<{ code: number; data: any;
   return (await callApi(stack.cloud.url, path, body, { token })).reply as { code: number; data: any };
 }
 
+/** What an order comes to, as devcloud answers a register of the store. */
+async function dueOf(orderId: number): Promise<number> {
+  const detail = await post(ORDER_DETAIL_PATH, { order_id: String(orderId) });
+  expect(detail.code).toBe(1);
+  return (detail.data as JsonMap).all_price as number;
+}
+
 /** Table 201 with one adult split off into an unpaid part; answers the part's id and amount. */
 async function oneUnpaidPart(): Promise<{ part: number; due: number }> {
   const main = stack.cloud.state.model.orders.find(
     (o) => o.store_table_id === '201' && o.status === 0 && o.parent_order_id === undefined,
   )!;
   const part = await splitAdults(post, main.id, [1]);
-  const detail = await post(ORDER_DETAIL_PATH, { order_id: String(part) });
-  expect(detail.code).toBe(1);
-  return { part, due: (detail.data as JsonMap).all_price as number };
+  return { part, due: await dueOf(part) };
 }
 
 async function openTable201(page: Page): Promise<void> {
@@ -77,5 +82,64 @@ describe('the table checkout moved from the whole order to a part of it', () => 
     const settled = calls(ORDER_SETTLEMENT_PATH).map((c) => c.body as Map);
     expect(settled).toHaveLength(1);
     expect(settled[0]).toMatchObject({ orderId: String(part) });
+  });
+
+  // What the cashier set for the whole order stays with it: the part is charged as its own
+  // checkout, opened afresh, would charge it.
+  it.each([
+    {
+      name: 'a write-off typed for the whole order',
+      set: (page: Page) => page.getByTestId('table-checkout-wipe').locator('input').pressSequentially('80'),
+      shows: (page: Page) => page.getByTestId('table-checkout-wipe').locator('input').inputValue(),
+      none: '',
+    },
+    {
+      name: 'a discount chosen for the whole order',
+      set: async (page: Page) => {
+        await page.getByTestId('table-checkout-discount').click();
+        await page.locator('[data-kit=choose-row]', { hasText: '全品10%OFF' }).click();
+      },
+      shows: (page: Page) => page.getByTestId('table-checkout-discount').textContent(),
+      none: '選択',
+    },
+    {
+      name: 'a service rate saved on the whole order',
+      set: async (page: Page) => {
+        await page.getByTestId('table-checkout-service-rate').click();
+        const keypad = page.getByTestId('service-rate-keypad');
+        for (const k of ['1', '0']) await keypad.getByTestId(`keypad-key-${k}`).click();
+        await page.getByTestId('service-rate-confirm').click();
+      },
+      shows: (page: Page) => page.getByTestId('table-checkout-service-rate').textContent(),
+      none: '0%',
+    },
+  ])('leaves $name off the part', async ({ set, shows, none }) => {
+    const { part } = await oneUnpaidPart();
+    const page = await openMap();
+    await openTable201(page);
+    const whole = await page.getByTestId('table-checkout-payable').textContent();
+    await set(page);
+    await expect
+      .poll(() => page.getByTestId('table-checkout-payable').textContent(), { timeout: 8000 })
+      .not.toBe(whole);
+    const due = await dueOf(part);
+    await page.getByTestId('sub-order-checkout').click();
+    await expect
+      .poll(() => page.getByTestId('table-checkout-payable').textContent(), { timeout: 10_000 })
+      .toBe(yen(due));
+    await expect.poll(() => shows(page)).toContain(none);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await expect.poll(() => confirm(page).textContent()).toContain(yen(due));
+    await confirm(page).click();
+    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+    await expect.poll(() => stored(part).status, { timeout: 8000 }).toBe(1);
+    const settled = calls(ORDER_SETTLEMENT_PATH).map((c) => c.body as Map);
+    expect(settled).toHaveLength(1);
+    expect(settled[0]).toMatchObject({
+      orderId: String(part),
+      wipePrice: 0,
+      discountId: 0,
+      discountRatio: '',
+    });
   });
 });

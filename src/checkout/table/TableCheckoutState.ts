@@ -283,13 +283,26 @@ export class TableCheckoutState extends CheckoutPanelState {
         const was = this.detailId;
         this.detail = isMap(e.orderDetail) ? e.orderDetail : {};
         this.store = readMap(this.detail, 'store');
-        // Another order (the whole one or a part of its split bill): what was typed on the keypad
-        // was tendered for the order left, and further keys would go on with it.
-        if (this.detailId !== was) d.bus.fire(new ChangePayPrice(this.orderPayable));
+        if (this.detailId !== was) this._adjustmentsAfresh();
         this.calcOrderDetailsPrice(this.restOf(this.detail));
         void this.getOrderDetails();
       }),
     );
+  }
+
+  /**
+   * Another order takes the panel (the whole one or a part of its split bill): what the cashier
+   * typed, tendered or chose for the order left stays with it, as a panel opened for this order
+   * would start. Further keys would otherwise go on with the amount typed for the other order.
+   */
+  private _adjustmentsAfresh(): void {
+    this.deps.bus.fire(new ChangePayPrice(this.orderPayable));
+    this.selectedDiscount = null;
+    this.discountText = '';
+    this.wipeController.text = '';
+    this.useScore = false;
+    this.autoDiscountTried = false;
+    this.serviceRate = this.storedServiceRate(this.detail);
   }
 
   // ---- the order and its amounts ----
