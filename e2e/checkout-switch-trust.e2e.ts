@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { COMBINE_TABLE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { splitAdults } from '../devcloud/splitFixture';
 import type { JsonMap } from '../src/kit/readers';
@@ -141,5 +142,28 @@ describe('the table checkout moved from the whole order to a part of it', () => 
       discountId: 0,
       discountRatio: '',
     });
+  });
+});
+
+describe('the merge of associated tables whose answer is lost', () => {
+  it('shows the merged order and asks no merge again', async () => {
+    const page = await openMap({ settlementLocalFirst: false });
+    await page.getByTestId('table-card-113').click();
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+    const before = await page.getByTestId('table-checkout-payable').textContent();
+    stack.cloud.control.script({ path: COMBINE_TABLE_PATH, dropReply: true });
+    await confirm(page).click();
+    await page.getByTestId('settlement-tips').waitFor();
+    await page.getByTestId('tips-merge').click();
+    await expect.poll(() => calls(COMBINE_TABLE_PATH).length, { timeout: 5000 }).toBe(1);
+    await expect
+      .poll(() => page.getByTestId('table-checkout-payable').textContent(), { timeout: 10_000 })
+      .not.toBe(before);
+    await screenshot(page, 'checkout-merge-lost');
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await confirm(page).click();
+    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+    expect(await page.getByTestId('settlement-tips').count()).toBe(0);
+    expect(calls(COMBINE_TABLE_PATH)).toHaveLength(1);
   });
 });
