@@ -7,7 +7,9 @@ import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { COMBINE_TABLE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { splitAdults } from '../devcloud/splitFixture';
+import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import type { JsonMap } from '../src/kit/readers';
+import { hostJobs } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -165,5 +167,43 @@ describe('the merge of associated tables whose answer is lost', () => {
     await page.getByTestId('give-change').waitFor({ timeout: 8000 });
     expect(await page.getByTestId('settlement-tips').count()).toBe(0);
     expect(calls(COMBINE_TABLE_PATH)).toHaveLength(1);
+  });
+});
+
+describe('a card read for the whole order', () => {
+  it('keeps the checkout on the whole order while its card is read: the charge is recorded on it', async () => {
+    const { part } = await oneUnpaidPart();
+    const page = await openMap({ settlementLocalFirst: false });
+    await openTable201(page);
+    const ledger = async () =>
+      (await stack.hostControl('POST', '/control/device', { channel: STORES_SIM_CHANNEL, method: 'ledger' }))
+        .body.result as { identifier: string; order_id: string; amount: number }[];
+    await stack.hostControl('POST', '/control/device', {
+      channel: STORES_SIM_CHANNEL,
+      method: 'nextOutcomes',
+      args: { outcomes: [{ result: 'success', delayMs: 3000 }] },
+    });
+    await page.locator('[data-testid=checkout-pay][data-id="2"]').click();
+    await expect.poll(async () => (await hostJobs(stack, 'paymentTapped')).length, { timeout: 5000 }).toBe(1);
+    // While the card is read, the part's checkout is not taken: the result names the whole order.
+    await page.getByTestId('sub-order-checkout').click();
+    await expect.poll(ledger, { timeout: 10_000 }).toHaveLength(1);
+    const [charge] = await ledger();
+    await expect
+      .poll(() => calls(ORDER_SETTLEMENT_PATH).map((c) => (c.body as Map).orderId), { timeout: 10_000 })
+      .toEqual([charge.order_id]);
+    // The whole order cannot be settled while its part is unpaid: the charge stays on it as paid.
+    await expect
+      .poll(
+        () =>
+          (stack.cloud.state.model.payCodes ?? [])
+            .filter((p) => p.pay_code === charge.identifier)
+            .map((p) => String(p.order_id)),
+        { timeout: 10_000 },
+      )
+      .toEqual([charge.order_id]);
+    expect(charge.order_id).not.toBe(String(part));
+    await expect.poll(() => page.getByTestId('checkout-kept').textContent()).toContain(yen(charge.amount));
+    await screenshot(page, 'checkout-switch-card-read');
   });
 });

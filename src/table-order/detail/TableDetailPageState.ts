@@ -28,6 +28,7 @@ import {
   type SubOrder,
 } from '../record/orderRecord';
 import type { QrScreen } from '../scanQr';
+import { tableOrderServices } from './tableOrderServices';
 
 export const SCROLL_DELAY_MS = 200;
 /** A sub order's detail that got no answer is read again after this long. */
@@ -274,8 +275,18 @@ export class TableDetailPageState extends ScreenState {
     void this.getSonOrderDetail();
   }
 
-  /** A sub order's "Checkout" in the sub-order list: its checkout on the right. */
+  /**
+   * A sub order's "Checkout" in the sub-order list: its checkout on the right. Not while the
+   * checkout beside takes the whole order's payment: the card's result would come back for an
+   * order the checkout no longer pays, and the money would be recorded nowhere.
+   */
   checkoutSubOrder(id: number): void {
+    const why = tableOrderServices().paymentUnderWay(toText(this.detail?.id, this.orderId));
+    if (why !== null) {
+      console.log(`[TABLE_ORDER] op=sub_order_checkout_refused order=${this.orderId} sub=${id}`);
+      this._deps.toast(why);
+      return;
+    }
     this.setState(() => {
       this.isOpenTable = 2;
       this.subOrderId = id;
