@@ -28,7 +28,6 @@ import {
   type SubOrder,
 } from '../record/orderRecord';
 import type { QrScreen } from '../scanQr';
-import { tableOrderServices } from './tableOrderServices';
 
 export const SCROLL_DELAY_MS = 200;
 /** A sub order's detail that got no answer is read again after this long. */
@@ -41,6 +40,8 @@ export interface TableDetailDeps {
   dismissLoading(): void;
   toast(text: string): void;
   playJoinCartSound(): void;
+  /** Why the checkout shown must not leave the order now (its payment under way); null when it may. */
+  paymentUnderWay?(orderRef: string): string | null;
 }
 
 /**
@@ -281,7 +282,7 @@ export class TableDetailPageState extends ScreenState {
    * order the checkout no longer pays, and the money would be recorded nowhere.
    */
   checkoutSubOrder(id: number): void {
-    const why = tableOrderServices().paymentUnderWay(toText(this.detail?.id, this.orderId));
+    const why = this._deps.paymentUnderWay?.(toText(this.detail?.id, this.orderId)) ?? null;
     if (why !== null) {
       console.log(`[TABLE_ORDER] op=sub_order_checkout_refused order=${this.orderId} sub=${id}`);
       this._deps.toast(why);
