@@ -9,7 +9,7 @@ import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { splitAdults } from '../devcloud/splitFixture';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import type { JsonMap } from '../src/kit/readers';
-import { hostJobs } from './harness';
+import { hostJobs, settlesAt } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
@@ -205,5 +205,40 @@ describe('a card read for the whole order', () => {
     expect(charge.order_id).not.toBe(String(part));
     await expect.poll(() => page.getByTestId('checkout-kept').textContent()).toContain(yen(charge.amount));
     await screenshot(page, 'checkout-switch-card-read');
+  });
+});
+
+describe('a second order opened at the table from the order menu', () => {
+  it('takes the checkout beside it: the order shown is the one charged', async () => {
+    const page = await openMap({ settlementLocalFirst: false });
+    const first = stack.cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
+    await page.getByTestId('table-card-101').click();
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+    await page.getByText('操作', { exact: true }).click();
+    await page.getByTestId('more-operations').waitFor();
+    await page.getByTestId('more-operations-row').filter({ hasText: '席分割' }).click();
+    await page.locator('[data-kit="meal-tile"][data-code="1"]').click();
+    await page.getByTestId('person-popup').waitFor();
+    await page.getByTestId('person-key-2').click();
+    await page.getByTestId('person-confirm').locator('button').click();
+    const second = () =>
+      stack.cloud.state.model.orders.find(
+        (o) => o.store_table_id === '101' && o.status === 0 && o.id !== first.id,
+      );
+    await expect.poll(() => second()?.id, { timeout: 8000 }).toBeDefined();
+    const id = Number(second()!.id);
+    const due = await dueOf(id);
+    // The screen shows the new order; the checkout beside it asks what that order comes to.
+    await expect.poll(() => page.getByTestId('order-line').count(), { timeout: 10_000 }).toBe(0);
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => page.getByTestId('table-checkout-payable').textContent(), { timeout: 10_000 })
+      .toBe(yen(due));
+    await screenshot(page, 'checkout-switch-shared-order');
+    await confirm(page).click();
+    await settlesAt(
+      () => calls(ORDER_SETTLEMENT_PATH).filter((c) => (c.body as Map).orderId === String(first.id)).length,
+      0,
+    );
   });
 });

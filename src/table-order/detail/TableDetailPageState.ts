@@ -337,6 +337,8 @@ export class TableDetailPageState extends ScreenState {
     if (orderId === '') return;
     this.setState(() => {
       this.orderId = orderId;
+      // The checkout beside pays the order it was built for: it is built anew for this one.
+      this.checkoutReady = false;
     });
     void this.getOrderDetail();
   }
