@@ -20,6 +20,7 @@ export {
 export { CheckoutLists } from './fast/checkoutLists';
 export { FastCheckout } from './fast/FastCheckout';
 export { FastCheckoutState, OrderDetailRevision, type SettleStatus } from './fast/FastCheckoutState';
+export { paymentUnderWay } from './panel/paymentGate';
 export * from './records/displayMessages';
 export * from './records/payTypes';
 export * from './records/receiptCopy';

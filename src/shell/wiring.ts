@@ -42,12 +42,13 @@ const bindUserPopup: (...args: Parameters<typeof import('../orders').bindUserPop
 const FastCheckout = lazyPart(() => import('../checkout').then((m) => m.FastCheckout));
 const DetailsDishItem = lazyPart(() => import('../orders').then((m) => m.DetailsDishItem));
 type PaneProps = { page: TableDetailPageState };
+/** Loaded with the first checkout pane; until then no checkout is shown, so none takes a payment. */
+let tableCheckoutModule: typeof import('../checkout') | null = null;
 const TableCheckoutPane = lazyPart(() =>
-  import('../checkout').then(
-    (m) =>
-      ({ page }: PaneProps) =>
-        m.tableCheckoutPane(page),
-  ),
+  import('../checkout').then((m) => {
+    tableCheckoutModule = m;
+    return ({ page }: PaneProps) => m.tableCheckoutPane(page);
+  }),
 );
 const TableSplitPane = lazyPart(() =>
   import('../checkout').then(
@@ -144,6 +145,7 @@ export function wireServices(config: PlatformConfig = {}): void {
       createElement(DetailsDishItem, { modes: null, line, moneyType, orderType }),
     checkoutPane: (page) => createElement(TableCheckoutPane, { page }),
     splitPane: (page) => createElement(TableSplitPane, { page }),
+    paymentUnderWay: (orderRef) => tableCheckoutModule?.paymentUnderWay(orderRef) ?? null,
   });
   setGiftSpecPopup((planId, title, gifts, done) =>
     import('../table-order/gift').then((m) => m.openTableSelectSpecPopup(planId, title, done, null, gifts)),

@@ -280,12 +280,29 @@ export class TableCheckoutState extends CheckoutPanelState {
         d.log('订单详情 - 拆分订单发送拆单id>>' + e.orderId + '>>');
         // The detail being settled stays while its settlement runs.
         if (this.settleStatus === 'checking' || this.settleStatus === 'settling') return;
+        const was = this.detailId;
         this.detail = isMap(e.orderDetail) ? e.orderDetail : {};
         this.store = readMap(this.detail, 'store');
+        if (this.detailId !== was) this._adjustmentsAfresh();
         this.calcOrderDetailsPrice(this.restOf(this.detail));
         void this.getOrderDetails();
       }),
     );
+  }
+
+  /**
+   * Another order takes the panel (the whole one or a part of its split bill): what the cashier
+   * typed, tendered or chose for the order left stays with it, as a panel opened for this order
+   * would start. Further keys would otherwise go on with the amount typed for the other order.
+   */
+  private _adjustmentsAfresh(): void {
+    this.deps.bus.fire(new ChangePayPrice(this.orderPayable));
+    this.selectedDiscount = null;
+    this.discountText = '';
+    this.wipeController.text = '';
+    this.useScore = false;
+    this.autoDiscountTried = false;
+    this.serviceRate = this.storedServiceRate(this.detail);
   }
 
   // ---- the order and its amounts ----

@@ -31,6 +31,7 @@ export function tableDetailDeps(): TableDetailDeps {
     dismissLoading: () => void EasyLoading.dismiss(),
     toast: (text) => toasts(text),
     playJoinCartSound,
+    paymentUnderWay: (orderRef) => tableOrderServices().paymentUnderWay(orderRef),
   };
 }
 

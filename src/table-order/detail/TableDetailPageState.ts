@@ -40,6 +40,8 @@ export interface TableDetailDeps {
   dismissLoading(): void;
   toast(text: string): void;
   playJoinCartSound(): void;
+  /** Why the checkout shown must not leave the order now (its payment under way); null when it may. */
+  paymentUnderWay?(orderRef: string): string | null;
 }
 
 /**
@@ -274,8 +276,18 @@ export class TableDetailPageState extends ScreenState {
     void this.getSonOrderDetail();
   }
 
-  /** A sub order's "Checkout" in the sub-order list: its checkout on the right. */
+  /**
+   * A sub order's "Checkout" in the sub-order list: its checkout on the right. Not while the
+   * checkout beside takes the whole order's payment: the card's result would come back for an
+   * order the checkout no longer pays, and the money would be recorded nowhere.
+   */
   checkoutSubOrder(id: number): void {
+    const why = this._deps.paymentUnderWay?.(toText(this.detail?.id, this.orderId)) ?? null;
+    if (why !== null) {
+      console.log(`[TABLE_ORDER] op=sub_order_checkout_refused order=${this.orderId} sub=${id}`);
+      this._deps.toast(why);
+      return;
+    }
     this.setState(() => {
       this.isOpenTable = 2;
       this.subOrderId = id;
@@ -325,6 +337,8 @@ export class TableDetailPageState extends ScreenState {
     if (orderId === '') return;
     this.setState(() => {
       this.orderId = orderId;
+      // The checkout beside pays the order it was built for: it is built anew for this one.
+      this.checkoutReady = false;
     });
     void this.getOrderDetail();
   }

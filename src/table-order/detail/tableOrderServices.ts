@@ -26,6 +26,8 @@ export interface TableOrderServices {
   ): void;
   /** One line of a paid order as the order pages list it, for the sub-order details. */
   detailsDishRow(line: JsonMap, moneyType: number, orderType: number): ReactNode;
+  /** Why the checkout shown must not leave the order now (its payment under way); null when it may. */
+  paymentUnderWay(orderRef: string): string | null;
 }
 
 const neutral: TableOrderServices = {
@@ -36,6 +38,7 @@ const neutral: TableOrderServices = {
   bindMember: () => console.log('[TABLE_ORDER] op=bindMember error=not registered'),
   turnTablePopup: () => console.log('[TABLE_ORDER] op=turnTable error=not registered'),
   detailsDishRow: () => null,
+  paymentUnderWay: () => null,
 };
 
 let current: TableOrderServices = { ...neutral };
