@@ -229,29 +229,34 @@ export function receiptTaxableAfterDiscount(
 ): ReceiptTaxable {
   const map: JsonMap = isMap(order) ? order : {};
   const unchanged = { dine, take };
-  const taxDine = _receiptNumber(map.tax_price);
-  const taxTake = _receiptNumber(map.pack_tax_price);
-  const rateDine = _receiptNumber(rateDineValue);
-  const rateTake = _receiptNumber(rateTakeValue);
+  const t = taxesOf(map, rateDineValue, rateTakeValue);
   const d = discountsTotal(map);
   if (d <= 0) return unchanged;
-  if ((dine > 0 && rateDine > 0 && taxDine <= 0) || (take > 0 && rateTake > 0 && taxTake <= 0))
+  if ((dine > 0 && t.rateDine > 0 && t.taxDine <= 0) || (take > 0 && t.rateTake > 0 && t.taxTake <= 0))
     return unchanged;
-  if (_taxMatches(dine, taxDine, rateDine) && _taxMatches(take, taxTake, rateTake)) return unchanged;
+  if (fits(unchanged, t)) return unchanged;
   if (dine + take <= 0 || dine + take <= d) return unchanged;
-  return (
-    discountSplits(dine, take, d).find((c) => fits(c, taxDine, taxTake, rateDine, rateTake)) ?? unchanged
-  );
+  return discountSplits(dine, take, d).find((c) => fits(c, t)) ?? unchanged;
 }
 
-function fits(
-  c: ReceiptTaxable,
-  taxDine: number,
-  taxTake: number,
-  rateDine: number,
-  rateTake: number,
-): boolean {
-  return _taxMatches(c.dine, taxDine, rateDine) && _taxMatches(c.take, taxTake, rateTake);
+interface OrderTaxes {
+  taxDine: number;
+  taxTake: number;
+  rateDine: number;
+  rateTake: number;
+}
+
+function taxesOf(map: JsonMap, rateDineValue: unknown, rateTakeValue: unknown): OrderTaxes {
+  return {
+    taxDine: _receiptNumber(map.tax_price),
+    taxTake: _receiptNumber(map.pack_tax_price),
+    rateDine: _receiptNumber(rateDineValue),
+    rateTake: _receiptNumber(rateTakeValue),
+  };
+}
+
+function fits(c: ReceiptTaxable, t: OrderTaxes): boolean {
+  return _taxMatches(c.dine, t.taxDine, t.rateDine) && _taxMatches(c.take, t.taxTake, t.rateTake);
 }
 
 /** The ways `d` of discounts may have been taken off the two parts: dine-in first, takeout first, in proportion. */
@@ -283,9 +288,6 @@ export function receiptTaxableLessDiscount(
   if (d <= 0 || dine + take <= 0) return { dine, take };
   if (dine + take <= d) return { dine: 0, take: 0 };
   const splits = discountSplits(dine, take, d);
-  const rateDine = _receiptNumber(rateDineValue);
-  const rateTake = _receiptNumber(rateTakeValue);
-  const taxDine = _receiptNumber(map.tax_price);
-  const taxTake = _receiptNumber(map.pack_tax_price);
-  return splits.find((c) => fits(c, taxDine, taxTake, rateDine, rateTake)) ?? splits[0];
+  const t = taxesOf(map, rateDineValue, rateTakeValue);
+  return splits.find((c) => fits(c, t)) ?? splits[0];
 }
