@@ -2,6 +2,7 @@
 // that follow a shift's takings into its handover, the report and the month's export.
 import { expect } from 'vitest';
 import { CREATE_QUICK_ORDER_PATH, QUICK_ADD_ORDER_DISH_PATH } from '../../../devcloud/endpoints/quickOrders';
+import { GET_REPORT_PATH } from '../../../devcloud/endpoints/reports';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
 import type { TestCloud } from '../../../devcloud/testCloud';
 
@@ -44,5 +45,18 @@ export function counterSales(cloud: TestCloud) {
     expect(reply.code).toBe(1);
   }
 
-  return { post, counterOrder, settle };
+  /** Every cashier's report rows between two days, as the report page asks for them. */
+  const reportOf = async (start: string, end: string) =>
+    (
+      await post(GET_REPORT_PATH, {
+        page: 1,
+        limit: 1000,
+        start_time: start,
+        end_time: end,
+        is_all: '1',
+        user_id: '15',
+      })
+    ).data.list as Any[];
+
+  return { post, counterOrder, settle, reportOf };
 }

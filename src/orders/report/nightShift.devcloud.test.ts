@@ -11,7 +11,7 @@ import {
 } from '../../../devcloud/endpoints/shift';
 import { ADD_STANDBY_PATH } from '../../../devcloud/endpoints/store';
 import { testCloud } from '../../../devcloud/testCloud';
-import { type Any, counterSales } from './counterSales';
+import { counterSales } from './counterSales';
 import { exportMonth } from './monthExportKit';
 
 /** The store's clock at a wall-clock time in Tokyo, "YYYY-MM-DDTHH:MM". */
@@ -19,22 +19,10 @@ const tokyo = (time: string) => Date.parse(`${time}:00+09:00`);
 const OPENED = tokyo('2026-05-31T18:00');
 let clock = OPENED;
 const cloud = testCloud({ quiet: true, now: () => clock, beforeReset: () => (clock = OPENED) });
-const { post, counterOrder, settle } = counterSales(cloud);
+const { post, counterOrder, settle, reportOf } = counterSales(cloud);
 const at = (time: string) => {
   clock = tokyo(time);
 };
-
-const reportOf = async (start: string, end: string) =>
-  (
-    await post(GET_REPORT_PATH, {
-      page: 1,
-      limit: 1000,
-      start_time: start,
-      end_time: end,
-      is_all: '1',
-      user_id: '15',
-    })
-  ).data.list as Any[];
 
 const monthExport = (now: Date) =>
   exportMonth({

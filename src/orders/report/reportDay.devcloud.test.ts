@@ -21,22 +21,10 @@ const START = Date.UTC(2026, 5, 10, 13, 0, 0);
 let clock = START;
 const cloud = testCloud({ quiet: true, now: () => clock, beforeReset: () => (clock = START) });
 
-const { post, counterOrder, settle } = counterSales(cloud);
+const { post, counterOrder, settle, reportOf } = counterSales(cloud);
 const at = (hours: number, minutes: number) => {
   clock = START + ((hours - 22) * 60 + minutes) * 60_000;
 };
-
-const reportOf = async (start: string, end: string) =>
-  (
-    await post(GET_REPORT_PATH, {
-      page: 1,
-      limit: 1000,
-      start_time: start,
-      end_time: end,
-      is_all: '1',
-      user_id: '15',
-    })
-  ).data.list as Any[];
 
 const byMethod = (rows: Any[]) => Object.fromEntries(rows.map((r) => [r.title_jp, r.pay_price]));
 
