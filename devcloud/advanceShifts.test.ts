@@ -1,10 +1,11 @@
 // An advance taken on a table in one shift and the bill settled in the next: each shift's drawer
 // expects the cash that came into it while it was open, and the sale counts in its methods once.
 import { describe, expect, it } from 'vitest';
+import { RECALCULATE_PATH } from './endpoints/orderHistory';
 import { ORDER_SETTLEMENT_PATH } from './endpoints/settlement';
 import { ACTUARY_PATH, END_PATH } from './endpoints/shift';
 import { ADD_STANDBY_PATH } from './endpoints/store';
-import { EDIT_ADVANCE_PATH, SET_ADVANCE_PATH } from './endpoints/tableCheckout';
+import { EDIT_ADVANCE_PATH, SET_ADVANCE_PATH, SPLIT_NEW_ORDER_PATH } from './endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from './endpoints/tableOrders';
 import { cashSettlement } from './splitFixture';
 import { testCloud } from './testCloud';
@@ -98,6 +99,36 @@ describe('an advance taken in one shift and settled in the next', () => {
     later(10);
     await settleRest(table.id);
     expect((await mine()).money_amount).toBe(drawer);
+  });
+
+  it('takes in only what the parts of a split bill are paid beyond their shares of it', async () => {
+    const main = cloud.state.model.orders.find((o) => o.store_table_id === '201' && o.status === 0)!;
+    await advance(main.id, CASH, 1000);
+    await nextShift();
+    const made = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [1, 2].map((index) => ({ type: 2, info: { type: 2, index } })),
+      room_price: '0',
+      advance_price: '400',
+    });
+    expect(made.code).toBe(1);
+    const paid = (await settleRest(String(made.data.data))) + (await settleRest(main.id));
+    const f = await mine();
+    expect(f.money_amount).toBe(FLOAT + paid);
+    expect(f.received_amount).toBe(paid + 1000);
+  });
+
+  it('gives back only the rest when the next shift reopens the bill, the advance staying on it', async () => {
+    const table = tableA1();
+    await advance(table.id, CASH, 1000);
+    later(10);
+    await settleRest(table.id);
+    await nextShift();
+    expect((await post(RECALCULATE_PATH, { order_id: table.id })).code).toBe(1);
+    expect((await mine()).money_amount).toBe(FLOAT - 1460);
+    later(5);
+    expect(await settleRest(table.id)).toBe(1460);
+    expect((await mine()).money_amount).toBe(FLOAT);
   });
 
   it('keeps an advance resent unchanged once in the drawer', async () => {
