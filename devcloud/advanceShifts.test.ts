@@ -5,7 +5,12 @@ import { RECALCULATE_PATH } from './endpoints/orderHistory';
 import { ORDER_SETTLEMENT_PATH } from './endpoints/settlement';
 import { ACTUARY_PATH, END_PATH } from './endpoints/shift';
 import { ADD_STANDBY_PATH } from './endpoints/store';
-import { EDIT_ADVANCE_PATH, SET_ADVANCE_PATH, SPLIT_NEW_ORDER_PATH } from './endpoints/tableCheckout';
+import {
+  COMBINE_TABLE_PATH,
+  EDIT_ADVANCE_PATH,
+  SET_ADVANCE_PATH,
+  SPLIT_NEW_ORDER_PATH,
+} from './endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from './endpoints/tableOrders';
 import { cashSettlement } from './splitFixture';
 import { testCloud } from './testCloud';
@@ -129,6 +134,25 @@ describe('an advance taken in one shift and settled in the next', () => {
     later(5);
     expect(await settleRest(table.id)).toBe(1460);
     expect((await mine()).money_amount).toBe(FLOAT);
+  });
+
+  it('keeps the advances of tables merged in the next shift in the drawers that took them', async () => {
+    const open = (table: string) =>
+      cloud.state.model.orders.find((o) => o.store_table_id === table && o.status === 0)!;
+    const [main, other] = [open('105'), open('113')];
+    await advance(main.id, CASH, 500);
+    await advance(other.id, CASH, 700);
+    await nextShift();
+    const merged = await post(COMBINE_TABLE_PATH, {
+      orderId: String(main.id),
+      combineOrderIds: String(other.id),
+    });
+    expect(merged.code).toBe(1);
+    // The merged advance changed here: both come out of this drawer, the new one goes in.
+    const edit = { order_id: Number(main.id), advance_pay_type: CASH, advance_price: 1000, pay_code: '' };
+    expect((await post(EDIT_ADVANCE_PATH, { ...edit, pay_content: null })).code).toBe(1);
+    const rest = await settleRest(main.id);
+    expect((await mine()).money_amount).toBe(FLOAT - 1200 + 1000 + rest);
   });
 
   it('keeps an advance resent unchanged once in the drawer', async () => {
