@@ -166,6 +166,45 @@ export function changeOf(sale: BookedSale): number {
   return Math.max(0, sale.lines.reduce((s, l) => s + linePrice(l), 0) - due);
 }
 
+/**
+ * An advance payment as the drawer saw it: the money came in when it was taken, by whom, and went
+ * out when it was refunded (cleared, or replaced by another). The shift that settles the bill
+ * takes in only the rest; an order without these records counts its advance when settled.
+ */
+export interface AdvanceRecord {
+  pay_type: string;
+  price: number;
+  taken_at: number;
+  taken_by: string;
+  refunded_at?: number;
+  refunded_by?: string;
+}
+
+export function advancesOf(order: Row): AdvanceRecord[] {
+  return Array.isArray(order.advances) ? (order.advances as AdvanceRecord[]) : [];
+}
+
+/**
+ * Books a change of the order's advance: the one it holds is refunded and the new one taken. One
+ * sent again unchanged (a retry whose answer was lost) changes nothing.
+ */
+export function bookAdvance(
+  order: Row,
+  next: { pay_type: string; price: number } | null,
+  by: string,
+  now: number,
+  unchanged: boolean,
+): void {
+  const records = advancesOf(order);
+  // Merged tables may hold several; the order's advance is their sum.
+  const held = records.filter((r) => r.refunded_at === undefined);
+  const same = held.length === 1 && next?.pay_type === held[0].pay_type && next.price === held[0].price;
+  if (same && unchanged) return;
+  for (const r of held) Object.assign(r, { refunded_at: now, refunded_by: by });
+  if (next && next.price > 0) records.push({ ...next, taken_at: now, taken_by: by });
+  if (records.length > 0) order.advances = records;
+}
+
 /** A refund of a reopened order: the sale it took back, when and by whom. */
 export interface Refund {
   at: number;

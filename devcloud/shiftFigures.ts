@@ -7,7 +7,15 @@ import { say, type Texts } from './endpoints/types';
 import type { Row, Shift, StaffUser, StoreRecord } from './model';
 import { orderTotal, paidAt } from './orderHistory';
 import { idText, isDineIn, msOfTimeText, num, storeOrders, timeText } from './orders';
-import { type BookedSale, CASH_KIND, type PayAmount, paidByLine, refundsOf, saleOf } from './sales';
+import {
+  advancesOf,
+  type BookedSale,
+  CASH_KIND,
+  type PayAmount,
+  paidByLine,
+  refundsOf,
+  saleOf,
+} from './sales';
 import type { DevcloudState } from './state';
 import { remainingView, subOrders } from './tableSplit';
 
@@ -91,6 +99,8 @@ interface Counted {
   at: number;
   sale: BookedSale;
   payments: PayAmount[];
+  /** The cash of its advance that the drawer took in when the advance was taken, not now. */
+  advanceDrawn: number;
 }
 
 const ratio = (amount: number, count: number) => (count > 0 ? Math.round(amount / count) : 0);
@@ -121,7 +131,11 @@ function countedSales(
   const add = (order: Row, sign: 1 | -1, at: number, sale: BookedSale) => {
     const party =
       order.parent_order_id !== undefined ? (byId.get(idText(order.parent_order_id)) ?? order) : order;
-    sales.push({ order, party, sign, at, sale, payments: paidByLine(sale, cashTypes) });
+    const drawn =
+      sale.advance && cashTypes.has(sale.advance.pay_type) && advancesOf(party).length > 0
+        ? sale.advance.price
+        : 0;
+    sales.push({ order, party, sign, at, sale, payments: paidByLine(sale, cashTypes), advanceDrawn: drawn });
   };
   for (const order of books.orders) {
     const at = paidAt(order);
@@ -137,6 +151,23 @@ function countedSales(
     }
   }
   return { sales: sales.sort((a, b) => a.at - b.at), refunds };
+}
+
+/** The cash advances these shifts took in, less those they refunded. */
+function advanceCash(
+  books: FigureBooks,
+  shifts: readonly ShiftWindow[],
+  cashTypes: ReadonlySet<string>,
+): number {
+  let cash = 0;
+  for (const order of books.orders)
+    for (const r of advancesOf(order)) {
+      if (!cashTypes.has(r.pay_type)) continue;
+      if (windowOf(shifts, r.taken_at, r.taken_by)) cash += r.price;
+      if (r.refunded_at !== undefined && windowOf(shifts, r.refunded_at, idText(r.refunded_by)))
+        cash -= r.price;
+    }
+  return cash;
 }
 
 /** The parties that bought in these sales, each once. */
@@ -280,7 +311,8 @@ export function figuresOf(books: FigureBooks, scope: WindowScope, now: number): 
   const total = (rows: readonly Counted[]) => sum(rows, (c) => signed(c, (s) => s.amounts.total));
   const received = total(sales);
   const cashOf = (c: Counted) => sum(c.payments, (p) => (cashTypes.has(p.payType) ? p.amount : 0));
-  const cash = sum(sales, (c) => c.sign * cashOf(c));
+  const cash =
+    sum(sales, (c) => c.sign * (cashOf(c) - c.advanceDrawn)) + advanceCash(books, shifts, cashTypes);
   const discount = sum(sales, (c) => signed(c, (s) => s.amounts.discount));
   const wipe = sum(sales, (c) => signed(c, (s) => s.amounts.wipe));
   const score = sum(sales, (c) => signed(c, (s) => s.amounts.score));

@@ -13,6 +13,7 @@ import {
   quickOrderAmounts,
   SERVICE_RATE_OPTIONS,
 } from '../quickAmounts';
+import { advancesOf, bookAdvance } from '../sales';
 import { subOrderPayFields } from '../subOrderPayments';
 import {
   feeLines,
@@ -312,6 +313,13 @@ function recordAdvance(ctx: EndpointContext, orderId: unknown, typeId: unknown, 
   const type = idText(typeId);
   const clearing = (type === '' || type === '0') && price === 0;
   if (!clearing && !ctx.state.model.payTypes.some((p) => p.id === type)) return refuse(ctx, NO_PAY_TYPE);
+  bookAdvance(
+    order,
+    clearing ? null : { pay_type: type, price },
+    ctx.user!.id,
+    ctx.state.now(),
+    idText(order.advance_pay_code) === idText(ctx.body.pay_code),
+  );
   if (clearing) {
     order.advance_price = 0;
     order.advance_pay_type = 0;
@@ -494,6 +502,12 @@ const combineTable: Handler = (ctx) => {
         order.advance_pay_code = other.advance_pay_code ?? '';
         order.advance_pay_content = other.advance_pay_content ?? '';
       }
+    }
+    // The advance's cash stays with the shift that took it, now on the merged order.
+    const moved = advancesOf(other);
+    if (moved.length > 0) {
+      order.advances = [...advancesOf(order), ...moved];
+      delete other.advances;
     }
     other.status = MERGED;
     other.merged_into = order.id;

@@ -435,8 +435,13 @@ describe('the end of the day', () => {
     const MARK = 'zel.day_report_mark.v1';
 
     /** A first dialog records the report and fails to end the day; the device's store is kept. */
-    async function failedEnd(recorded: 'answered' | 'after cancel' = 'answered') {
-      const first = await opened(setup({ actuary: () => actuaryReply({ is_daily: 2 }), end: failingEnd() }));
+    async function failedEnd(
+      recorded: 'answered' | 'after cancel' = 'answered',
+      over: Partial<HandoverDeps> = {},
+    ) {
+      const first = await opened(
+        setup({ actuary: () => actuaryReply({ is_daily: 2 }), end: failingEnd() }, { uid: '15' }, over),
+      );
       first.state.endOfDay();
       if (recorded === 'answered') first.succeedDailyReport();
       else first.recordDailyReport();
@@ -471,6 +476,15 @@ describe('the end of the day', () => {
       },
     );
 
+    it('asks a night shift opened again after midnight only to confirm the end', async () => {
+      // The report at 23:58 was the end-of-day report of the shift that opened that evening.
+      const store = await failedEnd('answered', { now: () => new Date(2026, 2, 5, 23, 58) });
+      const t = await again(store, { now: () => new Date(2026, 2, 6, 0, 5) });
+      t.state.endOfDay();
+      expect(t.log).not.toContain('dailyReport');
+      expect(t.log.at(-1)).toBe('confirmEnd');
+    });
+
     it("names the signed-in cashier's shift while another cashier's figures are shown", async () => {
       const actuary = (body: JsonMap) =>
         actuaryReply({
@@ -493,7 +507,6 @@ describe('the end of the day', () => {
 
     type Change = { store?: (s: MemoryPreferences) => void; over?: Partial<HandoverDeps>; actuary?: JsonMap };
     it.each<[string, Change]>([
-      ['another day', { over: { now: () => new Date(2026, 2, 6, 9, 7) } }],
       ['another store', { store: (s) => void s.setString('storeId', '8') }],
       ['another cashier', { over: { readStart: () => ({ uid: '16', nickname: '', needToFlip: false }) } }],
       ['another shift', { actuary: { start_time: '2026-03-05 15:00:00' } }],

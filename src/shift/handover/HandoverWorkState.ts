@@ -253,7 +253,7 @@ export class HandoverWorkState extends ScreenState {
         this._dayReportRecorded = true;
         const shift = this._markedShift();
         if (shift)
-          void markDayReport(shift, this._deps.now(), this._deps.prefs()).then((saved) => {
+          void markDayReport(shift, this._deps.prefs()).then((saved) => {
             if (!saved) console.error('[SHIFT] op=markDayReport error=not saved');
           });
       });
@@ -267,10 +267,10 @@ export class HandoverWorkState extends ScreenState {
     return { store, cashier: this._signedIn, shift: this._ownShiftStart };
   }
 
-  /** An earlier dialog recorded this shift's end-of-day report today, and its end failed after it. */
+  /** An earlier dialog recorded this shift's end-of-day report, and its end failed after it. */
   private _dayReportMarked(): boolean {
     const shift = this._markedShift();
-    return shift !== null && dayReportMarked(shift, this._deps.now(), this._deps.prefs());
+    return shift !== null && dayReportMarked(shift, this._deps.prefs());
   }
 
   /** Closes the shift on the back end, prints its sheet and signs the register out. */

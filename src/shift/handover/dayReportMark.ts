@@ -1,7 +1,8 @@
 // The end-of-day report a shift recorded, kept on the device: an end of the day refused (or its
 // answer lost) after the report stands must not ask for a second one when the handover opens again,
 // and the back end's day count does not say which of the day's reports was the end-of-day one.
-import { getDate } from '../../kit/format';
+// The mark names the shift alone: a night shift's day is the one it opened on, so its report
+// before midnight still stands after it.
 import { Pref } from '../../kit/prefs';
 import { isMap } from '../../kit/readers';
 import type { Preferences } from '../../platform/ports';
@@ -14,12 +15,12 @@ export interface MarkedShift {
   shift: string;
 }
 
-function markOf(shift: MarkedShift, now: Date) {
-  return { store: shift.store, cashier: shift.cashier, shift: shift.shift, day: getDate(now).date };
+function markOf(shift: MarkedShift) {
+  return { store: shift.store, cashier: shift.cashier, shift: shift.shift };
 }
 
-/** Whether this shift recorded today's end-of-day report; another store's, shift's or day's mark is none. */
-export function dayReportMarked(shift: MarkedShift, now: Date, store: Preferences): boolean {
+/** Whether this shift recorded its end-of-day report; another store's or shift's mark is none. */
+export function dayReportMarked(shift: MarkedShift, store: Preferences): boolean {
   let stored: unknown;
   try {
     stored = JSON.parse(Pref.dayReportMark.read(store));
@@ -27,13 +28,13 @@ export function dayReportMarked(shift: MarkedShift, now: Date, store: Preference
     return false;
   }
   if (!isMap(stored)) return false;
-  const want = markOf(shift, now);
+  const want = markOf(shift);
   return (Object.keys(want) as (keyof typeof want)[]).every((k) => stored[k] === want[k]);
 }
 
 /** One mark at a time: a newer shift's replaces an older one's. */
-export function markDayReport(shift: MarkedShift, now: Date, store: Preferences): Promise<boolean> {
-  return Pref.dayReportMark.write(JSON.stringify(markOf(shift, now)), store);
+export function markDayReport(shift: MarkedShift, store: Preferences): Promise<boolean> {
+  return Pref.dayReportMark.write(JSON.stringify(markOf(shift)), store);
 }
 
 export function clearDayReportMark(store: Preferences): Promise<boolean> {
