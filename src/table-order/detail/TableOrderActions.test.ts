@@ -11,7 +11,7 @@ import {
   type TableActionDeps,
   TableOrderActions,
 } from './TableOrderActions';
-import { ORDER_NOT_OPEN, ORDER_QUEUED_HERE, SHARE_UNSURE } from './tableOrderTexts';
+import { CANCEL_UNSURE, ORDER_NOT_OPEN, ORDER_QUEUED_HERE, SHARE_UNSURE } from './tableOrderTexts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -452,6 +452,43 @@ describe('combine tables whose answer was lost', () => {
       expect(f.fired).toEqual([]);
     }
     expect(f.actions.busy).toBe('idle');
+  });
+});
+
+describe('cancel dining whose answer was lost', () => {
+  const lost = localFailureReply();
+  const read = (status: number) => ({ code: 1, msg: '', data: detail({ status }) });
+  // A retry posts the table again: at a shared table it would cancel the other party's order.
+  it.each([
+    ['the order was cancelled', [read(5)], 'cancelled', 1],
+    ['the request never reached the back end', [read(0)], 'Server Connection Error', 2],
+    ['the order could not be read back', [lost, lost], 'unsure,unsure', 1],
+    ['the order reads cancelled on the retry', [lost, read(5)], 'unsure,cancelled', 1],
+  ] as const)('when %s', async (_case, reads, outcome, sent) => {
+    const f = await fixture();
+    f.replies.set('cancelDining', [lost, { code: 1, msg: 'OK' }]);
+    f.replies.set('orderDetail', [...reads]);
+    f.actions.onMenuChoice(4);
+    await f.confirm();
+    // The cashier confirms again, as after any failure.
+    if (!f.seen.includes('leave')) await f.confirm();
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    expect(f.posts.filter((p) => p.key === 'cancelDining')).toHaveLength(sent);
+    const told = f.seen.filter((t) => t.startsWith('toast:') || t.startsWith('success:'));
+    const expected = outcome
+      .split(',')
+      .map((o) =>
+        o === 'unsure'
+          ? `toast:${filledOwnText(CANCEL_UNSURE)}`
+          : o === 'cancelled'
+            ? 'success::true'
+            : `toast:${o}`,
+      );
+    if (sent === 2) expected.push('success:OK:true');
+    expect(told).toEqual(expected);
+    const cancelled = outcome.endsWith('cancelled') || sent === 2;
+    expect(f.fired).toEqual(cancelled ? [new RefreshOrderList()] : []);
+    expect(f.seen.includes('leave')).toBe(cancelled);
   });
 });
 

@@ -5,7 +5,7 @@ import { filledOwnText, S } from '../../l10n';
 import { cartWritesSettled } from '../record/cartWrites';
 import type { OrderLine } from '../record/orderRecord';
 import type { TableDetailPageState } from './TableDetailPageState';
-import { ORDER_NOT_OPEN, ORDER_QUEUED_HERE, SHARE_UNSURE } from './tableOrderTexts';
+import { CANCEL_UNSURE, ORDER_NOT_OPEN, ORDER_QUEUED_HERE, SHARE_UNSURE } from './tableOrderTexts';
 
 /** The diners popup's answer, as the opening and the change of diners read it. */
 export interface DinersAnswer {
@@ -456,23 +456,50 @@ export class TableOrderActions {
     this._deps.confirm(S.current.order_cancel, () => void this._postCancelDining());
   }
 
+  /** Set while a cancel whose answer was lost may have closed the order: the next one reads first. */
+  private _cancelUnsure = false;
+
   private async _postCancelDining(): Promise<void> {
     if (this._busy !== 'idle') return;
     this._busy = 'cancelDining';
-    const reply = await this._deps.post('cancelDining', {
-      table_id: readText(this._detail, 'store_table_id'),
-    });
-    if (!isOkReply(reply)) {
+    // The cancel names only the table: posted again once the order is closed, it would cancel
+    // the order of another party seated at the same table.
+    let closed = this._cancelUnsure ? await this._orderClosed() : false;
+    let text = '';
+    if (closed === false) {
+      const reply = await this._deps.post('cancelDining', {
+        table_id: readText(this._detail, 'store_table_id'),
+      });
+      text = replyMessageText(reply);
+      if (!isOkReply(reply)) {
+        closed = replyKind(reply) === 'unreached' ? await this._orderClosed() : false;
+        if (closed !== true) {
+          this._busy = 'idle';
+          this._cancelUnsure = closed === 'unsure';
+          this._deps.toast(closed === 'unsure' ? filledOwnText(CANCEL_UNSURE) : replyMessage(reply));
+          return;
+        }
+        text = '';
+      }
+    } else if (closed === 'unsure') {
       this._busy = 'idle';
-      this._deps.toast(replyMessage(reply));
+      this._deps.toast(filledOwnText(CANCEL_UNSURE));
       return;
     }
+    this._cancelUnsure = false;
     this._deps.fire(new RefreshOrderList());
-    this._deps.toastSuccess(replyMessageText(reply), true);
+    this._deps.toastSuccess(text, true);
     this._state.later(AFTER_SUCCESS_MS, () => {
       this._busy = 'idle';
       this._deps.leave();
     });
+  }
+
+  /** Whether this screen's order reads back closed; 'unsure' when it cannot be read. */
+  private async _orderClosed(): Promise<boolean | 'unsure'> {
+    const reply = await this._deps.post('orderDetail', { order_id: this._state.orderId });
+    if (!isOkReply(reply) || !isMap(reply.data)) return 'unsure';
+    return readInt(reply.data, 'status') !== 0;
   }
 
   // ---- time extension, arrival, diners and meal type ----
