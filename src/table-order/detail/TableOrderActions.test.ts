@@ -11,7 +11,13 @@ import {
   type TableActionDeps,
   TableOrderActions,
 } from './TableOrderActions';
-import { CANCEL_UNSURE, ORDER_NOT_OPEN, ORDER_QUEUED_HERE, SHARE_UNSURE } from './tableOrderTexts';
+import {
+  CANCEL_UNSURE,
+  EXTEND_UNSURE,
+  ORDER_NOT_OPEN,
+  ORDER_QUEUED_HERE,
+  SHARE_UNSURE,
+} from './tableOrderTexts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -489,6 +495,40 @@ describe('cancel dining whose answer was lost', () => {
     const cancelled = outcome.endsWith('cancelled') || sent === 2;
     expect(f.fired).toEqual(cancelled ? [new RefreshOrderList()] : []);
     expect(f.seen.includes('leave')).toBe(cancelled);
+  });
+});
+
+describe('a buffet extension whose answer was lost', () => {
+  const lost = localFailureReply();
+  const bought = (...ids: number[]) =>
+    ids.map((id) => ({ id, title_text: '90分', add_time: 30, add_price: 500 }));
+  const read = (...ids: number[]) => ({
+    code: 1,
+    msg: '',
+    data: detail({ type: 2, buffet_add_info: bought(...ids) }),
+  });
+  // The order shown has bought extension 61; a second purchase by a retry would charge it twice.
+  it.each([
+    ['the extension was bought', read(61, 62), 'bought'],
+    ['the request never reached the back end', read(61), 'Server Connection Error'],
+    ['the order could not be read back', lost, 'unsure'],
+    ['two extensions are new (another register bought one too)', read(61, 62, 63), 'unsure'],
+  ] as const)('when %s', async (_case, readBack, outcome) => {
+    const f = await fixture(detail({ type: 2, buffet_add_info: bought(61) }));
+    f.replies.set('adjustTime', lost);
+    f.replies.set('orderDetail', readBack);
+    await f.actions.submitChangeMealTime('3');
+    f.loads.length = 0;
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    expect(f.posts.filter((p) => p.key === 'adjustTime')).toHaveLength(1);
+    const told = f.seen.filter((t) => t.startsWith('toast:') || t.startsWith('success:'));
+    if (outcome === 'bought') {
+      expect(told).toEqual(['success::true']);
+      expect(f.loads).toContain('orderDetail');
+    } else {
+      expect(told).toEqual([`toast:${outcome === 'unsure' ? filledOwnText(EXTEND_UNSURE) : outcome}`]);
+    }
+    expect(f.actions.busy).toBe('idle');
   });
 });
 

@@ -5,7 +5,13 @@ import { filledOwnText, S } from '../../l10n';
 import { cartWritesSettled } from '../record/cartWrites';
 import type { OrderLine } from '../record/orderRecord';
 import type { TableDetailPageState } from './TableDetailPageState';
-import { CANCEL_UNSURE, ORDER_NOT_OPEN, ORDER_QUEUED_HERE, SHARE_UNSURE } from './tableOrderTexts';
+import {
+  CANCEL_UNSURE,
+  EXTEND_UNSURE,
+  ORDER_NOT_OPEN,
+  ORDER_QUEUED_HERE,
+  SHARE_UNSURE,
+} from './tableOrderTexts';
 
 /** The diners popup's answer, as the opening and the change of diners read it. */
 export interface DinersAnswer {
@@ -77,6 +83,15 @@ export interface TableActionDeps {
 }
 
 export const AFTER_SUCCESS_MS = 1800;
+
+/** The ids of the buffet extensions an order has bought. */
+function extensionIds(detail: JsonMap): Set<string> {
+  return new Set(
+    readList(detail, 'buffet_add_info')
+      .filter(isMap)
+      .map((e) => toText(e.id, '')),
+  );
+}
 /** Open orders read at once to find a table's; far more than one table ever holds. */
 const OPEN_ORDERS_READ = 100;
 const CHANGE_DINERS = 2;
@@ -540,18 +555,40 @@ export class TableOrderActions {
     if (this._busy !== 'idle') return;
     this._busy = key;
     this._deps.showLoading(S.current.loading_submit, false);
+    const boughtBefore = extensionIds(this._detail);
     const reply = await this._deps.post(key, body);
+    let text = replyMessageText(reply);
     if (!isOkReply(reply)) {
-      this._busy = 'idle';
-      this._deps.toast(replyMessage(reply));
-      return;
+      // An extension is charged each time it is bought: one whose answer was lost may stand on
+      // the order already, and buying it again would charge the guests twice.
+      const landed =
+        key === 'adjustTime' && replyKind(reply) === 'unreached'
+          ? await this._extensionBought(boughtBefore)
+          : false;
+      if (landed !== true) {
+        this._busy = 'idle';
+        this._deps.toast(landed === 'unsure' ? filledOwnText(EXTEND_UNSURE) : replyMessage(reply));
+        if (landed === 'unsure') void this._state.getOrderDetail();
+        return;
+      }
+      text = '';
     }
-    this._deps.toastSuccess(replyMessageText(reply), true);
+    this._deps.toastSuccess(text, true);
     this._state.later(AFTER_SUCCESS_MS, () => {
       this._busy = 'idle';
       void this._state.getOrderDetail();
       if (refreshTables) this._deps.fire(new RefreshTable());
     });
+  }
+
+  /** True when the order reads back with one extension more than it had; 'unsure' when unread or more. */
+  private async _extensionBought(before: Set<string>): Promise<boolean | 'unsure'> {
+    const reply = await this._deps.post('orderDetail', { order_id: this._state.orderId });
+    if (!isOkReply(reply) || !isMap(reply.data)) return 'unsure';
+    const now = extensionIds(reply.data);
+    const added = [...now].filter((id) => !before.has(id)).length;
+    if (added === 0 && now.size === before.size) return false;
+    return added === 1 ? true : 'unsure';
   }
 
   /** The diners chip: the row's own meal type, after the split check. */
