@@ -1,10 +1,15 @@
 // A table moved, or its dining cancelled, when the answer is lost on the way back: the back end
 // carried it out, so the register reads the order back and carries on as answered; it never
-// posts it twice, and a second party seated at the same table keeps its order.
+// posts it twice (a buffet extension is not charged twice), and a second party seated at the same
+// table keeps its order.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
-import { CANCEL_DINING_PATH, TRANSFER_TABLE_PATH } from '../devcloud/endpoints/tableActions';
+import {
+  ADJUST_TIME_PATH,
+  CANCEL_DINING_PATH,
+  TRANSFER_TABLE_PATH,
+} from '../devcloud/endpoints/tableActions';
 import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
 import { eventually, settlesAt, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
@@ -19,6 +24,23 @@ const openAt = (tableId: string) =>
 async function orderScreen(page: Page, tableId: string): Promise<void> {
   await page.getByTestId(`table-card-${tableId}`).click();
   await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+}
+
+/** Whether the page ever showed the lost answer's failure, also for a moment. */
+async function watchFailure(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { failureShown: boolean };
+    w.failureShown = false;
+    const note = () => {
+      if ((document.body.textContent ?? '').includes('Server Connection Error')) w.failureShown = true;
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { failureShown: boolean }).failureShown);
 }
 
 async function menu(page: Page, label: string): Promise<void> {
@@ -78,4 +100,26 @@ it('cancel dining whose answer was lost leaves the screen, and the other party a
   expect(first.status).not.toBe(0);
   await settlesAt(() => calls(CANCEL_DINING_PATH).length, 1);
   expect(openAt('101').map((o) => o.id)).toEqual([second.id]);
+});
+
+it('a buffet extension whose answer was lost shows on the order once, bought once', async () => {
+  const page = await openMap();
+  const order = openAt('103')[0];
+  const before = Array.isArray(order.buffet_add_info) ? order.buffet_add_info.length : 0;
+  await orderScreen(page, '103');
+  const extensionRows = () => page.getByText('時間延長', { exact: false }).count();
+  const rowsBefore = await extensionRows();
+  await page.getByTestId('extend-time').click();
+  await page.getByTestId('set-duration').waitFor();
+  await page.getByTestId('duration-option').first().click();
+  stack.cloud.control.script({ path: ADJUST_TIME_PATH, dropReply: true });
+  const failureShown = await watchFailure(page);
+  await page.getByTestId('duration-confirm').locator('button').click();
+
+  await eventually(extensionRows).toBe(rowsBefore + 1);
+  await screenshot(page, 'table-extend-answer-lost');
+  await settlesAt(() => calls(ADJUST_TIME_PATH).length, 1);
+  expect((order.buffet_add_info as unknown[]).length).toBe(before + 1);
+  // Told it failed, the cashier would buy it again.
+  expect(await failureShown()).toBe(false);
 });
