@@ -10,6 +10,7 @@ import {
   CANCEL_DINING_PATH,
   TRANSFER_TABLE_PATH,
 } from '../devcloud/endpoints/tableActions';
+import { ADD_ORDER_DISH_PATH } from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
 import { eventually, settlesAt, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
@@ -121,5 +122,30 @@ it('a buffet extension whose answer was lost shows on the order once, bought onc
   await settlesAt(() => calls(ADJUST_TIME_PATH).length, 1);
   expect((order.buffet_add_info as unknown[]).length).toBe(before + 1);
   // Told it failed, the cashier would buy it again.
+  expect(await failureShown()).toBe(false);
+});
+
+it('a cart placed whose answer was lost goes on as placed: the dish is sent once and the screen returns to the map', async () => {
+  const page = await openMap();
+  const order = openAt('101')[0];
+  const sent = () =>
+    ((order.orderList ?? []) as Record<string, unknown>[]).filter((l) => String(l.commodity_id) === '1005')
+      .length;
+  const before = sent();
+  await orderScreen(page, '101');
+  await page.getByText('追加注文').click();
+  await page.getByTestId('catalogue-grid').waitFor({ timeout: 10_000 });
+  await page.locator('[data-testid=catalogue-tab][data-id="2"]').click();
+  await page.locator('[data-testid=catalogue-tile][data-id="1005"]').click();
+  await eventually(() => page.locator('[data-testid=cart-stepper] [data-role=count]').textContent()).toBe(
+    '1',
+  );
+  stack.cloud.control.script({ path: ADD_ORDER_DISH_PATH, dropReply: true });
+  const failureShown = await watchFailure(page);
+  await page.locator('[data-testid=bar-place] button').click();
+
+  await page.getByTestId('table-grid').waitFor({ timeout: 10_000 });
+  await settlesAt(() => calls(ADD_ORDER_DISH_PATH).length, 1);
+  expect(sent()).toBe(before + 1);
   expect(await failureShown()).toBe(false);
 });

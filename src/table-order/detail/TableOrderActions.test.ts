@@ -327,6 +327,32 @@ describe('moving dishes and placing the cart', () => {
     expect(f.posts.map((p) => p.key)).toEqual(['addOrderDish', 'addOrderDish']);
   });
 
+  it.each([
+    ['the back end placed it (the cart reads back empty)', { code: 1, msg: '', data: { list: [] } }, true],
+    [
+      'it never arrived (the cart still holds it)',
+      { code: 1, msg: '', data: { list: [{ id: 7, num: 1 }] } },
+      false,
+    ],
+    ['the cart could not be read back', localFailureReply(), false],
+  ])('a cart whose answer was lost: when %s', async (_case, cartRead, placed) => {
+    const f = await fixture(detail(), [{ id: 7, num: 1 }]);
+    f.replies.set('addOrderDish', localFailureReply());
+    f.replies.set('cartList', cartRead);
+    await f.actions.submitAddDishes();
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    const told = f.seen.filter((t) => t.startsWith('toast:') || t.startsWith('success:'));
+    if (placed) {
+      expect(told).toEqual(['success::true']);
+      expect(f.fired).toEqual([new SubmitCartSuccess()]);
+      expect(f.seen.at(-1)).toBe('leave');
+    } else {
+      expect(told).toEqual([`toast:${replyMessage(localFailureReply())}`]);
+      expect(f.fired).toEqual([]);
+      expect(f.actions.busy).toBe('idle');
+    }
+  });
+
   it('a screen closed before the delay neither fires nor leaves', async () => {
     const f = await fixture(detail(), [{ id: 7, num: 1 }]);
     await f.actions.submitAddDishes();

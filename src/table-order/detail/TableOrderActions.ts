@@ -294,8 +294,13 @@ export class TableOrderActions {
     this._busy = 'addOrderDish';
     this._deps.showLoading(S.current.loadingCreateOrder, true);
     await cartWritesSettled(s.orderId);
+    const placing = new Set(s.cartRows.map((r) => toText(r.id, '')));
     const reply = await this._deps.post('addOrderDish', { order_id: s.orderId });
-    if (!isOkReply(reply)) {
+    // Placed with only its answer lost, the dishes are in the kitchen: the screen goes on as
+    // after an answer rather than saying the order failed.
+    const placed =
+      !isOkReply(reply) && replyKind(reply) === 'unreached' ? await this._cartPlaced(placing) : false;
+    if (!isOkReply(reply) && !placed) {
       this._busy = 'idle';
       this._deps.toast(replyMessage(reply));
       void s.getCartList();
@@ -304,12 +309,20 @@ export class TableOrderActions {
     s.setState(() => {
       s.cartRows = [];
     });
-    this._deps.toastSuccess(replyMessageText(reply), true);
+    this._deps.toastSuccess(placed ? '' : replyMessageText(reply), true);
     s.later(AFTER_SUCCESS_MS, () => {
       this._busy = 'idle';
       this._deps.fire(new SubmitCartSuccess());
       this._deps.leave();
     });
+  }
+
+  /** Whether the cart reads back without any of the rows being placed. */
+  private async _cartPlaced(placing: Set<string>): Promise<boolean> {
+    const reply = await this._deps.post('cartList', { order_id: this._state.orderId });
+    const list = isOkReply(reply) ? readMap(reply, 'data').list : undefined;
+    if (!Array.isArray(list)) return false;
+    return !list.some((r) => isMap(r) && placing.has(toText(r.id, '')));
   }
 
   // ---- the more-options menu ----
