@@ -11,7 +11,13 @@ import {
   type TableActionDeps,
   TableOrderActions,
 } from './TableOrderActions';
-import { ORDER_NOT_OPEN, ORDER_QUEUED_HERE, SHARE_UNSURE } from './tableOrderTexts';
+import {
+  CANCEL_UNSURE,
+  EXTEND_UNSURE,
+  ORDER_NOT_OPEN,
+  ORDER_QUEUED_HERE,
+  SHARE_UNSURE,
+} from './tableOrderTexts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -321,6 +327,32 @@ describe('moving dishes and placing the cart', () => {
     expect(f.posts.map((p) => p.key)).toEqual(['addOrderDish', 'addOrderDish']);
   });
 
+  it.each([
+    ['the back end placed it (the cart reads back empty)', { code: 1, msg: '', data: { list: [] } }, true],
+    [
+      'it never arrived (the cart still holds it)',
+      { code: 1, msg: '', data: { list: [{ id: 7, num: 1 }] } },
+      false,
+    ],
+    ['the cart could not be read back', localFailureReply(), false],
+  ])('a cart whose answer was lost: when %s', async (_case, cartRead, placed) => {
+    const f = await fixture(detail(), [{ id: 7, num: 1 }]);
+    f.replies.set('addOrderDish', localFailureReply());
+    f.replies.set('cartList', cartRead);
+    await f.actions.submitAddDishes();
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    const told = f.seen.filter((t) => t.startsWith('toast:') || t.startsWith('success:'));
+    if (placed) {
+      expect(told).toEqual(['success::true']);
+      expect(f.fired).toEqual([new SubmitCartSuccess()]);
+      expect(f.seen.at(-1)).toBe('leave');
+    } else {
+      expect(told).toEqual([`toast:${replyMessage(localFailureReply())}`]);
+      expect(f.fired).toEqual([]);
+      expect(f.actions.busy).toBe('idle');
+    }
+  });
+
   it('a screen closed before the delay neither fires nor leaves', async () => {
     const f = await fixture(detail(), [{ id: 7, num: 1 }]);
     await f.actions.submitAddDishes();
@@ -450,6 +482,77 @@ describe('combine tables whose answer was lost', () => {
     } else {
       expect(toasts).toEqual([`toast:${toast === 'unsure' ? filledOwnText(SHARE_UNSURE) : toast}`]);
       expect(f.fired).toEqual([]);
+    }
+    expect(f.actions.busy).toBe('idle');
+  });
+});
+
+describe('cancel dining whose answer was lost', () => {
+  const lost = localFailureReply();
+  const read = (status: number) => ({ code: 1, msg: '', data: detail({ status }) });
+  // A retry posts the table again: at a shared table it would cancel the other party's order.
+  it.each([
+    ['the order was cancelled', [read(5)], 'cancelled', 1],
+    ['the request never reached the back end', [read(0)], 'Server Connection Error', 2],
+    ['the order could not be read back', [lost, lost], 'unsure,unsure', 1],
+    ['the order reads cancelled on the retry', [lost, read(5)], 'unsure,cancelled', 1],
+  ] as const)('when %s', async (_case, reads, outcome, sent) => {
+    const f = await fixture();
+    f.replies.set('cancelDining', [lost, { code: 1, msg: 'OK' }]);
+    f.replies.set('orderDetail', [...reads]);
+    f.actions.onMenuChoice(4);
+    await f.confirm();
+    // The cashier confirms again, as after any failure.
+    if (!f.seen.includes('leave')) await f.confirm();
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    expect(f.posts.filter((p) => p.key === 'cancelDining')).toHaveLength(sent);
+    const told = f.seen.filter((t) => t.startsWith('toast:') || t.startsWith('success:'));
+    const expected = outcome
+      .split(',')
+      .map((o) =>
+        o === 'unsure'
+          ? `toast:${filledOwnText(CANCEL_UNSURE)}`
+          : o === 'cancelled'
+            ? 'success::true'
+            : `toast:${o}`,
+      );
+    if (sent === 2) expected.push('success:OK:true');
+    expect(told).toEqual(expected);
+    const cancelled = outcome.endsWith('cancelled') || sent === 2;
+    expect(f.fired).toEqual(cancelled ? [new RefreshOrderList()] : []);
+    expect(f.seen.includes('leave')).toBe(cancelled);
+  });
+});
+
+describe('a buffet extension whose answer was lost', () => {
+  const lost = localFailureReply();
+  const bought = (...ids: number[]) =>
+    ids.map((id) => ({ id, title_text: '90分', add_time: 30, add_price: 500 }));
+  const read = (...ids: number[]) => ({
+    code: 1,
+    msg: '',
+    data: detail({ type: 2, buffet_add_info: bought(...ids) }),
+  });
+  // The order shown has bought extension 61; a second purchase by a retry would charge it twice.
+  it.each([
+    ['the extension was bought', read(61, 62), 'bought'],
+    ['the request never reached the back end', read(61), 'Server Connection Error'],
+    ['the order could not be read back', lost, 'unsure'],
+    ['two extensions are new (another register bought one too)', read(61, 62, 63), 'unsure'],
+  ] as const)('when %s', async (_case, readBack, outcome) => {
+    const f = await fixture(detail({ type: 2, buffet_add_info: bought(61) }));
+    f.replies.set('adjustTime', lost);
+    f.replies.set('orderDetail', readBack);
+    await f.actions.submitChangeMealTime('3');
+    f.loads.length = 0;
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    expect(f.posts.filter((p) => p.key === 'adjustTime')).toHaveLength(1);
+    const told = f.seen.filter((t) => t.startsWith('toast:') || t.startsWith('success:'));
+    if (outcome === 'bought') {
+      expect(told).toEqual(['success::true']);
+      expect(f.loads).toContain('orderDetail');
+    } else {
+      expect(told).toEqual([`toast:${outcome === 'unsure' ? filledOwnText(EXTEND_UNSURE) : outcome}`]);
     }
     expect(f.actions.busy).toBe('idle');
   });

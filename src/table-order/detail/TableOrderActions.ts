@@ -5,7 +5,13 @@ import { filledOwnText, S } from '../../l10n';
 import { cartWritesSettled } from '../record/cartWrites';
 import type { OrderLine } from '../record/orderRecord';
 import type { TableDetailPageState } from './TableDetailPageState';
-import { ORDER_NOT_OPEN, ORDER_QUEUED_HERE, SHARE_UNSURE } from './tableOrderTexts';
+import {
+  CANCEL_UNSURE,
+  EXTEND_UNSURE,
+  ORDER_NOT_OPEN,
+  ORDER_QUEUED_HERE,
+  SHARE_UNSURE,
+} from './tableOrderTexts';
 
 /** The diners popup's answer, as the opening and the change of diners read it. */
 export interface DinersAnswer {
@@ -77,6 +83,15 @@ export interface TableActionDeps {
 }
 
 export const AFTER_SUCCESS_MS = 1800;
+
+/** The ids of the buffet extensions an order has bought. */
+function extensionIds(detail: JsonMap): Set<string> {
+  return new Set(
+    readList(detail, 'buffet_add_info')
+      .filter(isMap)
+      .map((e) => toText(e.id, '')),
+  );
+}
 /** Open orders read at once to find a table's; far more than one table ever holds. */
 const OPEN_ORDERS_READ = 100;
 const CHANGE_DINERS = 2;
@@ -279,8 +294,13 @@ export class TableOrderActions {
     this._busy = 'addOrderDish';
     this._deps.showLoading(S.current.loadingCreateOrder, true);
     await cartWritesSettled(s.orderId);
+    const placing = new Set(s.cartRows.map((r) => toText(r.id, '')));
     const reply = await this._deps.post('addOrderDish', { order_id: s.orderId });
-    if (!isOkReply(reply)) {
+    // Placed with only its answer lost, the dishes are in the kitchen: the screen goes on as
+    // after an answer rather than saying the order failed.
+    const placed =
+      !isOkReply(reply) && replyKind(reply) === 'unreached' ? await this._cartPlaced(placing) : false;
+    if (!isOkReply(reply) && !placed) {
       this._busy = 'idle';
       this._deps.toast(replyMessage(reply));
       void s.getCartList();
@@ -289,12 +309,20 @@ export class TableOrderActions {
     s.setState(() => {
       s.cartRows = [];
     });
-    this._deps.toastSuccess(replyMessageText(reply), true);
+    this._deps.toastSuccess(placed ? '' : replyMessageText(reply), true);
     s.later(AFTER_SUCCESS_MS, () => {
       this._busy = 'idle';
       this._deps.fire(new SubmitCartSuccess());
       this._deps.leave();
     });
+  }
+
+  /** Whether the cart reads back without any of the rows being placed. */
+  private async _cartPlaced(placing: Set<string>): Promise<boolean> {
+    const reply = await this._deps.post('cartList', { order_id: this._state.orderId });
+    const list = isOkReply(reply) ? readMap(reply, 'data').list : undefined;
+    if (!Array.isArray(list)) return false;
+    return !list.some((r) => isMap(r) && placing.has(toText(r.id, '')));
   }
 
   // ---- the more-options menu ----
@@ -456,23 +484,50 @@ export class TableOrderActions {
     this._deps.confirm(S.current.order_cancel, () => void this._postCancelDining());
   }
 
+  /** Set while a cancel whose answer was lost may have closed the order: the next one reads first. */
+  private _cancelUnsure = false;
+
   private async _postCancelDining(): Promise<void> {
     if (this._busy !== 'idle') return;
     this._busy = 'cancelDining';
-    const reply = await this._deps.post('cancelDining', {
-      table_id: readText(this._detail, 'store_table_id'),
-    });
-    if (!isOkReply(reply)) {
+    // The cancel names only the table: posted again once the order is closed, it would cancel
+    // the order of another party seated at the same table.
+    let closed = this._cancelUnsure ? await this._orderClosed() : false;
+    let text = '';
+    if (closed === false) {
+      const reply = await this._deps.post('cancelDining', {
+        table_id: readText(this._detail, 'store_table_id'),
+      });
+      text = replyMessageText(reply);
+      if (!isOkReply(reply)) {
+        closed = replyKind(reply) === 'unreached' ? await this._orderClosed() : false;
+        if (closed !== true) {
+          this._busy = 'idle';
+          this._cancelUnsure = closed === 'unsure';
+          this._deps.toast(closed === 'unsure' ? filledOwnText(CANCEL_UNSURE) : replyMessage(reply));
+          return;
+        }
+        text = '';
+      }
+    } else if (closed === 'unsure') {
       this._busy = 'idle';
-      this._deps.toast(replyMessage(reply));
+      this._deps.toast(filledOwnText(CANCEL_UNSURE));
       return;
     }
+    this._cancelUnsure = false;
     this._deps.fire(new RefreshOrderList());
-    this._deps.toastSuccess(replyMessageText(reply), true);
+    this._deps.toastSuccess(text, true);
     this._state.later(AFTER_SUCCESS_MS, () => {
       this._busy = 'idle';
       this._deps.leave();
     });
+  }
+
+  /** Whether this screen's order reads back closed; 'unsure' when it cannot be read. */
+  private async _orderClosed(): Promise<boolean | 'unsure'> {
+    const reply = await this._deps.post('orderDetail', { order_id: this._state.orderId });
+    if (!isOkReply(reply) || !isMap(reply.data)) return 'unsure';
+    return readInt(reply.data, 'status') !== 0;
   }
 
   // ---- time extension, arrival, diners and meal type ----
@@ -513,18 +568,40 @@ export class TableOrderActions {
     if (this._busy !== 'idle') return;
     this._busy = key;
     this._deps.showLoading(S.current.loading_submit, false);
+    const boughtBefore = extensionIds(this._detail);
     const reply = await this._deps.post(key, body);
+    let text = replyMessageText(reply);
     if (!isOkReply(reply)) {
-      this._busy = 'idle';
-      this._deps.toast(replyMessage(reply));
-      return;
+      // An extension is charged each time it is bought: one whose answer was lost may stand on
+      // the order already, and buying it again would charge the guests twice.
+      const landed =
+        key === 'adjustTime' && replyKind(reply) === 'unreached'
+          ? await this._extensionBought(boughtBefore)
+          : false;
+      if (landed !== true) {
+        this._busy = 'idle';
+        this._deps.toast(landed === 'unsure' ? filledOwnText(EXTEND_UNSURE) : replyMessage(reply));
+        if (landed === 'unsure') void this._state.getOrderDetail();
+        return;
+      }
+      text = '';
     }
-    this._deps.toastSuccess(replyMessageText(reply), true);
+    this._deps.toastSuccess(text, true);
     this._state.later(AFTER_SUCCESS_MS, () => {
       this._busy = 'idle';
       void this._state.getOrderDetail();
       if (refreshTables) this._deps.fire(new RefreshTable());
     });
+  }
+
+  /** True when the order reads back with one extension more than it had; 'unsure' when unread or more. */
+  private async _extensionBought(before: Set<string>): Promise<boolean | 'unsure'> {
+    const reply = await this._deps.post('orderDetail', { order_id: this._state.orderId });
+    if (!isOkReply(reply) || !isMap(reply.data)) return 'unsure';
+    const now = extensionIds(reply.data);
+    const added = [...now].filter((id) => !before.has(id)).length;
+    if (added === 0 && now.size === before.size) return false;
+    return added === 1 ? true : 'unsure';
   }
 
   /** The diners chip: the row's own meal type, after the split check. */

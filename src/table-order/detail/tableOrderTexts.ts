@@ -30,3 +30,21 @@ export const SHARE_UNSURE: OwnText = {
   ko: '합석 주문이 만들어졌는지 확인할 수 없습니다. 연결이 돌아오면 주문 목록에서 이 테이블의 주문을 확인한 뒤 다시 시도해 주세요.',
   vi: 'Không rõ đơn thứ hai của bàn này đã được tạo chưa. Khi có kết nối trở lại, hãy xem trong danh sách đơn trước khi thử lại.',
 };
+
+/** Cancel dining got no answer, and the order could not be read back to see whether it closed. */
+export const CANCEL_UNSURE: OwnText = {
+  ja: '食事の取消が行われたか確認できません。もう一度操作すると、まず注文を確かめてから取り消します。',
+  zh: '无法确认是否已取消用餐。再次操作时，将先确认订单再取消。',
+  en: 'It is not known whether dining was cancelled. Trying again checks the order first, and cancels only if it is still open.',
+  ko: '식사 취소가 되었는지 확인할 수 없습니다. 다시 시도하면 먼저 주문을 확인한 뒤 취소합니다.',
+  vi: 'Không rõ đã hủy dùng bữa chưa. Khi thử lại, đơn sẽ được kiểm tra trước và chỉ hủy nếu còn mở.',
+};
+
+/** A buffet extension got no answer, and the order could not be read back to see whether it was bought. */
+export const EXTEND_UNSURE: OwnText = {
+  ja: '時間延長が登録されたか確認できません。通信が戻ってから、注文の料金欄に延長があるか確かめてから、もう一度操作してください。',
+  zh: '无法确认是否已延长用餐时间。请在网络恢复后，先查看订单费用中是否已有延时，再重新操作。',
+  en: "It is not known whether the extension was bought. When the connection is back, look for it among the order's fees before trying again.",
+  ko: '시간 연장이 등록되었는지 확인할 수 없습니다. 연결이 돌아오면 주문 요금란에 연장이 있는지 확인한 뒤 다시 시도해 주세요.',
+  vi: 'Không rõ đã mua gia hạn chưa. Khi có kết nối trở lại, hãy xem phần phí của đơn trước khi thử lại.',
+};

@@ -4,7 +4,13 @@ import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { filledOwnText } from '../../l10n';
-import { FILTER_DINING, FILTER_FREE, OPEN_UNSURE, type TablePageState } from './TablePageState';
+import {
+  FILTER_DINING,
+  FILTER_FREE,
+  OPEN_UNSURE,
+  type TablePageState,
+  UNCONFIRMED_OPENING_KEY,
+} from './TablePageState';
 import { ok, openRow, tablePageFixture, tableRow } from './testTablePage';
 
 beforeEach(() => {
@@ -524,13 +530,20 @@ describe('an opening whose answer and read back were both lost', () => {
   const body = { table_id: 7, type: 1, adult_num: 3, children_num: 1, buffet_id: '' };
   const ours = openRow(7, { order_id: 91, type: 1, adult_num: 3, children_num: 1 });
 
-  async function bothLost() {
+  /** A map whose openings and ordering codes are recorded; given prefs, a map opened anew. */
+  function recordingMap(prefs?: ReturnType<typeof tablePageFixture>['prefs']) {
     const remembered: unknown[] = [];
     const printed: string[] = [];
     const f = tablePageFixture({
       opened: async (orderId) => remembered.push(orderId),
       afterOpen: (tableId, tableNo) => void printed.push(`${tableId}/${tableNo}`),
+      ...(prefs ? { prefs } : {}),
     });
+    return { f, remembered, printed };
+  }
+
+  async function bothLost() {
+    const { f, remembered, printed } = recordingMap();
     f.state._attach();
     await flush();
     f.answer('tableList', list([tableRow(7)]));
@@ -580,6 +593,38 @@ describe('an opening whose answer and read back were both lost', () => {
     expect(r.f.opened.map((o) => o.pageParam)).toEqual([{ id: 91, isOpenTable: 1 }]);
     expect([r.remembered, r.printed]).toEqual([[91], ['7/A7']]);
     expect(r.f.toasts).toHaveLength(1);
+  });
+
+  it('a map opened anew, as after a reload, still carries it on and then forgets it', async () => {
+    const first = await bothLost();
+    first.f.state.dispose();
+    const r = recordingMap(first.f.prefs);
+    r.f.state._attach();
+    await flush();
+    await refresh(r.f, [ours]);
+    r.f.state.tapTable(r.f.state.tables[0]);
+    await flush();
+    expect(r.f.opened.map((o) => o.pageParam)).toEqual([{ id: 91, isOpenTable: 1 }]);
+    expect([r.remembered, r.printed]).toEqual([[91], ['7/A7']]);
+    expect(r.f.deps.prefs.getString(UNCONFIRMED_OPENING_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['text that is no JSON', '{"body":'],
+    ['a list', '[1,2]'],
+    ['no table', '{"body":{"type":1},"tableNo":"A7"}'],
+    ['a table number that is no text', '{"body":{"table_id":7},"tableNo":7}'],
+  ])('a stored mark of %s is dropped; the table opens as any open table', async (_what, stored) => {
+    const r = recordingMap();
+    await r.f.deps.prefs.setString(UNCONFIRMED_OPENING_KEY, stored);
+    r.f.state._attach();
+    await flush();
+    await refresh(r.f, [ours]);
+    r.f.state.tapTable(r.f.state.tables[0]);
+    await flush();
+    expect(r.f.opened.map((o) => o.pageParam)).toEqual([{ id: 91 }]);
+    expect([r.remembered, r.printed]).toEqual([[], []]);
+    expect(r.f.deps.prefs.getString(UNCONFIRMED_OPENING_KEY)).toBeNull();
   });
 
   it.each([

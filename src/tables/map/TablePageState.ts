@@ -34,6 +34,12 @@ export const OPEN_UNSURE: OwnText = {
   vi: 'Không rõ bàn {table} đã được mở chưa. Khi có kết nối trở lại, hãy chạm vào bàn trên sơ đồ: nếu đã mở, đơn và mã QR gọi món sẽ hiện ra.',
 };
 
+/**
+ * Where the unconfirmed opening is kept: a reload in between would otherwise open that order
+ * later as any open table, with no ordering code for its guests.
+ */
+export const UNCONFIRMED_OPENING_KEY = 'tableOpeningUnconfirmed';
+
 export const CALL_SOUND = 'assets/audio/call.mp3';
 export const CLEAR_RECHECK_MS = 300;
 /** A cleared table is shown cleared over at most this many replies that still show it open. */
@@ -156,6 +162,7 @@ export class TablePageState extends ScreenState {
   }
 
   override initState(): void {
+    this._unconfirmed = this._storedUnconfirmed();
     liveTableMap = this;
     this.owner.register(() => {
       if (liveTableMap === this) liveTableMap = null;
@@ -594,7 +601,7 @@ export class TablePageState extends ScreenState {
       if (opened) {
         await this._carryOnOpened(orderId, body, tableNo);
       } else if (unsure) {
-        this._unconfirmed = { body, tableNo };
+        this._setUnconfirmed({ body, tableNo });
         this._deps.toast(filledOwnText(OPEN_UNSURE, { table: tableNo }));
       } else {
         this._deps.toast(replyMessage(reply));
@@ -617,11 +624,42 @@ export class TablePageState extends ScreenState {
 
   /** What an answered opening leads to: its tickets printed here, its ordering code, its order. */
   private async _carryOnOpened(orderId: string | number, body: JsonMap, tableNo: string): Promise<void> {
-    if (this._unconfirmed && this._isUnconfirmedTable(body.table_id)) this._unconfirmed = null;
+    if (this._unconfirmed && this._isUnconfirmedTable(body.table_id)) this._setUnconfirmed(null);
     await this._deps.opened(orderId);
     if (!this.mounted) return;
     this._deps.afterOpen(toText(body.table_id, ''), tableNo);
     this._deps.openRoute('/tableDetail', { id: orderId, isOpenTable: 1 }, () => this.getDataList());
+  }
+
+  private _setUnconfirmed(pending: { body: JsonMap; tableNo: string } | null): void {
+    this._unconfirmed = pending;
+    const prefs = this._deps.prefs;
+    void (pending === null
+      ? prefs.remove(UNCONFIRMED_OPENING_KEY)
+      : prefs.setString(UNCONFIRMED_OPENING_KEY, JSON.stringify(pending)));
+  }
+
+  /** The stored unconfirmed opening; a value of any other shape is dropped. */
+  private _storedUnconfirmed(): { body: JsonMap; tableNo: string } | null {
+    const text = this._deps.prefs.getString(UNCONFIRMED_OPENING_KEY);
+    if (text === null) return null;
+    let stored: unknown = null;
+    try {
+      stored = JSON.parse(text);
+    } catch {
+      stored = null;
+    }
+    const body = isMap(stored) ? stored.body : null;
+    if (
+      isMap(stored) &&
+      isMap(body) &&
+      tableIdKey(body.table_id) !== '' &&
+      typeof stored.tableNo === 'string'
+    ) {
+      return { body, tableNo: stored.tableNo };
+    }
+    void this._deps.prefs.remove(UNCONFIRMED_OPENING_KEY);
+    return null;
   }
 
   private _isUnconfirmedTable(tableId: unknown): boolean {
@@ -644,7 +682,7 @@ export class TablePageState extends ScreenState {
     if (!isMap(row)) return;
     if (this._isUnconfirmedOpening(row)) return;
     const status = readInt(row, 'open_status');
-    if (status === FREE || status === OPEN) this._unconfirmed = null;
+    if (status === FREE || status === OPEN) this._setUnconfirmed(null);
   }
 
   /**

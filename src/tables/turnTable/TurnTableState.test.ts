@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
-import { S } from '../../l10n';
+import { localFailureReply, replyMessage } from '../../kit/replies';
+import { filledOwnText, S } from '../../l10n';
 import {
   TURN_MERGE,
   TURN_TRANSFER,
@@ -8,6 +9,7 @@ import {
   TurnTableState,
   wholeFee,
 } from './TurnTableState';
+import { TURN_UNSURE } from './turnTableTexts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -32,7 +34,9 @@ const mergeable = {
   ],
 };
 
-async function popup(settings: Partial<TurnTableSettings>, replies: Record<string, JsonMap> = {}) {
+type Replies = Record<string, JsonMap | ((body: JsonMap) => JsonMap)>;
+
+async function popup(settings: Partial<TurnTableSettings>, replies: Replies = {}) {
   const posts: { key: string; body: JsonMap }[] = [];
   const seen: string[] = [];
   let after: (() => void) | null = null;
@@ -51,8 +55,10 @@ async function popup(settings: Partial<TurnTableSettings>, replies: Record<strin
     {
       post: async (key, body) => {
         posts.push({ key, body });
+        const reply = replies[key];
+        if (typeof reply === 'function') return reply(body);
         return (
-          replies[key] ??
+          reply ??
           (key === 'tableList' ? freeTables : key === 'combineTableList' ? mergeable : { code: 1, msg: 'OK' })
         );
       },
@@ -170,6 +176,53 @@ describe('merging tables', () => {
   it('a failed list leaves the grid empty', async () => {
     const f = await popup({ mode: TURN_MERGE }, { combineTableList: { code: 500, msg: 'x' } });
     expect(f.state.candidates).toEqual([]);
+  });
+});
+
+describe('a move or merge whose answer was lost', () => {
+  const lost = localFailureReply();
+  const detail = (rows: Record<string, JsonMap>) => (body: JsonMap) => {
+    const row = rows[String(body.order_id)];
+    return row ? { code: 1, data: { id: body.order_id, ...row } } : lost;
+  };
+  const at = (table: number) => ({ status: 0, store_table_id: table });
+  const closed = { status: 5, store_table_id: 30 };
+  const open = { status: 0, store_table_id: 31 };
+  // The order on screen is 900 at table 12; the move chooses table 20, the merge orders 71 and 72.
+  it.each([
+    ['a move that landed', TURN_TRANSFER, { '900': at(20) }, 'done'],
+    ['a move that never arrived', TURN_TRANSFER, { '900': at(12) }, 'failed'],
+    ['a move whose order cannot be read', TURN_TRANSFER, {}, 'unsure'],
+    ['a move to a table the order left again', TURN_TRANSFER, { '900': { ...at(20), status: 5 } }, 'unsure'],
+    ['a merge that landed', TURN_MERGE, { '71': closed, '72': closed }, 'done'],
+    ['a merge that never arrived', TURN_MERGE, { '71': open, '72': open }, 'failed'],
+    ['a merge of which one order cannot be read', TURN_MERGE, { '71': closed }, 'unsure'],
+    ['a merge of which only one order closed', TURN_MERGE, { '71': closed, '72': open }, 'unsure'],
+  ] as const)('%s', async (_name, mode, rows, outcome) => {
+    const action = mode === TURN_TRANSFER ? 'transferTable' : 'combineTable';
+    const f = await popup({ mode }, { [action]: lost, orderDetail: detail(rows) });
+    f.state.tap(f.state.candidates[0]);
+    if (mode === TURN_MERGE) f.state.tap(f.state.candidates[1]);
+    f.state.confirm();
+    await flush();
+    // A confirm while the orders are read back, or after the move is known to have landed.
+    f.state.confirm();
+    await flush();
+    const sent = f.posts.filter((p) => p.key === action);
+    if (outcome === 'done') {
+      expect(sent).toHaveLength(1);
+      expect(f.seen.filter((s) => s.startsWith('toast:'))).toEqual([]);
+      f.after();
+      expect(f.seen.slice(-2)).toEqual(['close', 'refresh']);
+      expect(f.onDone).toHaveBeenCalledTimes(1);
+      if (mode === TURN_TRANSFER) expect(f.onDone).toHaveBeenCalledWith('20');
+      return;
+    }
+    // Not landed, or not known: the popup stays, and the cashier is told which.
+    const told = outcome === 'failed' ? replyMessage(lost) : filledOwnText(TURN_UNSURE);
+    expect(f.seen.filter((s) => s.startsWith('toast:'))).toEqual([`toast:${told}`, `toast:${told}`]);
+    expect(sent).toHaveLength(2);
+    expect(f.onDone).not.toHaveBeenCalled();
   });
 });
 

@@ -1,8 +1,9 @@
 import type { SendFeedback } from '../../kit/overlay';
 import { isMap, type JsonMap, readList, readMap, readNum, readText } from '../../kit/readers';
-import { isOkReply, replyMessage, replyMessageText } from '../../kit/replies';
+import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
-import { S } from '../../l10n';
+import { filledOwnText, S } from '../../l10n';
+import { TURN_UNSURE } from './turnTableTexts';
 
 export const TURN_TRANSFER = 1;
 export const TURN_MERGE = 2;
@@ -164,18 +165,50 @@ export class TurnTableState extends ScreenState {
           orderId: this.settings.orderId,
           combineOrderIds: this.selected.join(','),
         });
-    this._deps.dismissLoading();
+    let text = replyMessageText(reply);
     if (!isOkReply(reply)) {
-      this._phase = 'choosing';
-      this._deps.toast(replyMessage(reply));
-      return;
+      // The move may have landed with only its answer lost: a retry would then be refused (the
+      // order is gone from its table) while the screens behind still show it where it was.
+      const landed = replyKind(reply) === 'unreached' ? await this._landedWithoutAnswer(target) : false;
+      if (landed !== true) {
+        this._deps.dismissLoading();
+        this._phase = 'choosing';
+        this._deps.toast(landed === 'unsure' ? filledOwnText(TURN_UNSURE) : replyMessage(reply));
+        return;
+      }
+      text = '';
     }
+    this._deps.dismissLoading();
     this._phase = 'done';
-    this._deps.toastSuccess(replyMessageText(reply), () => {
+    this._deps.toastSuccess(text, () => {
       this._deps.close();
       if (this.isTransfer) this.settings.onDone(target);
       else this.settings.onDone();
       this._deps.refreshTables();
     });
+  }
+
+  /**
+   * Read back: a move landed when the order is open at the chosen table, a merge when every
+   * chosen order is closed. False when all stand as before; 'unsure' when one cannot be read or
+   * they stand half way.
+   */
+  private async _landedWithoutAnswer(target: string): Promise<boolean | 'unsure'> {
+    const ids = this.isTransfer ? [this.settings.orderId] : this.selected;
+    const rows: JsonMap[] = [];
+    for (const id of ids) {
+      const reply = await this._deps.post('orderDetail', { order_id: id });
+      if (!isOkReply(reply) || !isMap(reply.data)) return 'unsure';
+      rows.push(reply.data);
+    }
+    if (this.isTransfer) {
+      const row = rows[0];
+      const open = readNum(row, 'status') === 0;
+      if (open && readText(row, 'store_table_id') === target) return true;
+      return open && readText(row, 'store_table_id') === this.settings.storeTableId ? false : 'unsure';
+    }
+    const closed = rows.filter((r) => readNum(r, 'status') !== 0).length;
+    if (closed === rows.length) return true;
+    return closed === 0 ? false : 'unsure';
   }
 }
