@@ -166,6 +166,27 @@ describe('the order itself', () => {
     expect((await tableRow('113')).open_status).toBe(0);
   });
 
+  it('cancels the dining of the party it names at a table seated by two, and the other party keeps its order', async () => {
+    const first = orderOf('101');
+    const opened = await post(OPEN_TABLE_PATH, {
+      order_id: first.id,
+      type: 1,
+      adult_num: 2,
+      children_num: 0,
+      buffet_id: '',
+      reservation_status: 1,
+      gift_commodity: [],
+    });
+    const second = cloud.state.model.orders.find((o) => String(o.id) === String(opened.data.order_id))!;
+    expect((await post(CANCEL_DINING_PATH, { table_id: '101', order_id: second.id })).code).toBe(1);
+    expect([first.status, second.status]).toEqual([0, 5]);
+    expect((await tableRow('101')).open_status).not.toBe(0);
+    // An order of another table, or one already closed, is not taken for this table's.
+    expect((await post(CANCEL_DINING_PATH, { table_id: '113', order_id: first.id })).code).toBe(0);
+    expect((await post(CANCEL_DINING_PATH, { table_id: '101', order_id: second.id })).code).toBe(0);
+    expect(first.status).toBe(0);
+  });
+
   // The money is the customer's: cancelling would leave it on no sale and no refund.
   it.each([
     [

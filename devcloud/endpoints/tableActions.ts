@@ -260,8 +260,11 @@ const PAID_IN_PART: Texts = {
 };
 
 const cancelDining: Handler = (ctx) => {
-  const order = openOrderOfTable(ctx.state, ctx.store!.id, idText(ctx.body.table_id));
-  if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  // A table seated by two parties holds two open orders: the one named is the one cancelled.
+  const tableId = idText(ctx.body.table_id);
+  const named = ctx.body.order_id === undefined ? undefined : openOrder(ctx, ctx.body.order_id);
+  const order = ctx.body.order_id === undefined ? openOrderOfTable(ctx.state, ctx.store!.id, tableId) : named;
+  if (!order || idText(order.store_table_id) !== tableId) return refuse(ctx, NO_SUCH_ORDER);
   if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
   if (num(order.advance_price) > 0 || storedPayCodeList(ctx.state, order).length > 0)
     return refuse(ctx, PAID_IN_PART);

@@ -415,12 +415,12 @@ describe('the more options menu', () => {
     expect(f.loads).toContain('orderDetail');
   });
 
-  it('cancel dining asks first, posts the table, fires RefreshOrderList and leaves 1800 ms later', async () => {
+  it('cancel dining asks first, posts the table and its order, fires RefreshOrderList and leaves 1800 ms later', async () => {
     const f = await fixture();
     f.actions.onMenuChoice(4);
     expect(f.posts).toEqual([]);
     await f.confirm();
-    expect(f.posts).toEqual([{ key: 'cancelDining', body: { table_id: '12' } }]);
+    expect(f.posts).toEqual([{ key: 'cancelDining', body: { table_id: '12', order_id: f.state.orderId } }]);
     expect(f.fired).toEqual([new RefreshOrderList()]);
     expect(f.seen).not.toContain('leave');
     await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);

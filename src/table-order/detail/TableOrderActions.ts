@@ -490,13 +490,15 @@ export class TableOrderActions {
   private async _postCancelDining(): Promise<void> {
     if (this._busy !== 'idle') return;
     this._busy = 'cancelDining';
-    // The cancel names only the table: posted again once the order is closed, it would cancel
-    // the order of another party seated at the same table.
+    // A back end that reads only the table cancels its first order, which at a table seated by two
+    // parties may be the other party's: the order is named too, and posted again once closed, a
+    // cancel could still reach the other party's, so an unsure one reads first.
     let closed = this._cancelUnsure ? await this._orderClosed() : false;
     let text = '';
     if (closed === false) {
       const reply = await this._deps.post('cancelDining', {
         table_id: readText(this._detail, 'store_table_id'),
+        order_id: this._state.orderId,
       });
       text = replyMessageText(reply);
       if (!isOkReply(reply)) {
