@@ -7,12 +7,10 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { orderingUrl, TABLE_SCAN_QR_PATH } from '../devcloud/endpoints/tableScanQr';
 import { GET_TABLE_CALL_PATH, OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
-import { OWN_ORDERS_STORED_NAME } from '../src/printing';
-import { decodeQrPng } from '../src/table-order/scanQr/testQrDecode';
-import { eventually, hostOutput, hostOutputBytes, settlesAt, storedPrefs, topRoute } from './harness';
+import { eventually, settlesAt, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
-const { stack, openMap, calls, screenshot } = tableStackForFile();
+const { stack, openMap, calls, screenshot, expectOneOrderingTicket } = tableStackForFile();
 
 const push = (message: Record<string, unknown>) => stack.cloud.control.push(message);
 const scriptTaken = () => eventually(() => stack.cloud.control.scripts().length).toBe(0);
@@ -148,16 +146,7 @@ it('an opening whose answer was lost goes on as an answered one: one order, one 
   expect(orders).toHaveLength(1);
   const order = orders[0];
   expect(calls(OPEN_TABLE_PATH)).toHaveLength(1);
-  const usbFiles = async () => (await hostOutput(stack)).filter((f) => f.startsWith('usb-'));
-  await settlesAt(async () => (await usbFiles()).length, 1);
-  const url = orderingUrl(
-    { baseUrl: stack.cloud.url, store: stack.cloud.state.model.stores[0] } as never,
-    '120',
-    String(order.scan_token),
-  );
-  expect(await decodeQrPng(await hostOutputBytes(stack, (await usbFiles())[0]))).toBe(url);
-  const own = JSON.parse(String((await storedPrefs(stack))[OWN_ORDERS_STORED_NAME] ?? '[]')) as unknown[][];
-  expect(own.map((e) => e[0])).toContain(String(order.id));
+  await expectOneOrderingTicket('120', order);
   await screenshot(page, 'table-opened-answer-lost');
 });
 

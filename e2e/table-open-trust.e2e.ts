@@ -6,14 +6,11 @@ import { expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { ORDER_LIST_PATH } from '../devcloud/endpoints/orderLists';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
-import { orderingUrl } from '../devcloud/endpoints/tableScanQr';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
-import { OWN_ORDERS_STORED_NAME } from '../src/printing';
-import { decodeQrPng } from '../src/table-order/scanQr/testQrDecode';
-import { eventually, hostOutput, hostOutputBytes, settlesAt, storedPrefs, topRoute } from './harness';
+import { eventually, settlesAt, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
-const { stack, openMap, calls, screenshot } = tableStackForFile();
+const { stack, openMap, calls, screenshot, expectOneOrderingTicket } = tableStackForFile();
 
 const openAt = (tableId: string) =>
   stack.cloud.state.model.orders.filter(
@@ -99,16 +96,7 @@ it('an opening whose answer and read back were both lost says so; a tap on the o
   await eventually(() => topRoute(page)).toBe('/tableDetail');
   await eventually(() => shownOrder(page)).toBe(String(order.id));
 
-  const usbFiles = async () => (await hostOutput(stack)).filter((f) => f.startsWith('usb-'));
-  await settlesAt(async () => (await usbFiles()).length, 1);
-  const url = orderingUrl(
-    { baseUrl: stack.cloud.url, store: stack.cloud.state.model.stores[0] } as never,
-    '120',
-    String(order.scan_token),
-  );
-  expect(await decodeQrPng(await hostOutputBytes(stack, (await usbFiles())[0]))).toBe(url);
-  const own = JSON.parse(String((await storedPrefs(stack))[OWN_ORDERS_STORED_NAME] ?? '[]')) as unknown[][];
-  expect(own.map((e) => e[0])).toContain(String(order.id));
+  await expectOneOrderingTicket('120', order);
   expect(calls(OPEN_TABLE_PATH)).toHaveLength(1);
   expect(openAt('120')).toHaveLength(1);
 });

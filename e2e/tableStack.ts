@@ -5,7 +5,18 @@ import type { Page } from 'playwright-core';
 import { beforeEach, expect } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { ADD_ORDER_DISH_PATH, CART_ADD_PATH } from '../devcloud/endpoints/tableOrders';
-import { type Stack, signedInPrefs, stackForFile } from './harness';
+import { orderingUrl } from '../devcloud/endpoints/tableScanQr';
+import { OWN_ORDERS_STORED_NAME } from '../src/printing';
+import { decodeQrPng } from '../src/table-order/scanQr/testQrDecode';
+import {
+  hostOutput,
+  hostOutputBytes,
+  type Stack,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+  storedPrefs,
+} from './harness';
 
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
 
@@ -75,5 +86,22 @@ export function tableStackForFile() {
     await callApi(stack.cloud.url, ADD_ORDER_DISH_PATH, { order_id: orderId }, { token: waiter });
   }
 
-  return { stack, openMap, calls, screenshot, orderOf, dishAddedElsewhere };
+  /**
+   * The opening of `tableId` printed one ordering ticket whose code opens `order`, and this
+   * register remembers the order as its own (its kitchen tickets print here).
+   */
+  async function expectOneOrderingTicket(tableId: string, order: { id: unknown; scan_token?: unknown }) {
+    const usbFiles = async () => (await hostOutput(stack)).filter((f) => f.startsWith('usb-'));
+    await settlesAt(async () => (await usbFiles()).length, 1);
+    const url = orderingUrl(
+      { baseUrl: stack.cloud.url, store: stack.cloud.state.model.stores[0] } as never,
+      tableId,
+      String(order.scan_token),
+    );
+    expect(await decodeQrPng(await hostOutputBytes(stack, (await usbFiles())[0]))).toBe(url);
+    const own = JSON.parse(String((await storedPrefs(stack))[OWN_ORDERS_STORED_NAME] ?? '[]')) as unknown[][];
+    expect(own.map((e) => e[0])).toContain(String(order.id));
+  }
+
+  return { stack, openMap, calls, screenshot, orderOf, dishAddedElsewhere, expectOneOrderingTicket };
 }
