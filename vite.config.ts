@@ -99,6 +99,9 @@ export default defineConfig(({ command }) => {
       // The build's own files, named by their content's hash: the host lets the browser keep them
       // (host/staticFiles.ts, HASHED_DIR); public/ keeps its own names under /assets.
       assetsDir: 'hashed',
+      // Pictures a module imports stay files of their own there (never inlined in the code), so a
+      // warm start reads them from the browser's cache and the code stays as small.
+      assetsInlineLimit: 0,
       sourcemap: true,
       target: 'es2022',
       chunkSizeWarningLimit: 4096,

@@ -2,6 +2,8 @@
 // build: cold (an empty browser cache) and warm (the same browser profile again) to the consent
 // screen and, signed in, to the home; what the browser fetched to show each; and the initial
 // page's size, with its budget (a page over it fails the run).
+// BOOT_BASELINE=<an earlier build's dist/> times that build's starts too, taking turns with this
+// one's, so a change is weighed against what it replaces under the same load.
 // Goals: each start within 1.5× the blank page's; the home within 250 ms at the 95th percentile.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -21,6 +23,7 @@ import { type BootHosts, HOSTS_LINE } from './bootHosts';
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DIST = join(ROOT, 'dist');
 const RUNS = Number(process.env.BOOT_RUNS ?? 30);
+const BASELINE_DIST = process.env.BOOT_BASELINE ? resolve(process.env.BOOT_BASELINE) : null;
 const INITIAL_BUDGET_KB = 250;
 const RATIO_GOAL = 1.5;
 const HOME_GOAL_MS = 250;
@@ -33,6 +36,8 @@ interface Scenario {
   /** Preferences of the device before each start (null: a page that has none). */
   prefs: Record<string, unknown> | null;
   dist: string;
+  /** The host the start is served by, whose preferences are seeded. */
+  host: (hosts: BootHosts) => BootHosts['register'] | null;
 }
 
 // Marks the first frame in which the awaited element stands, in the page's own clock (from the
@@ -116,8 +121,9 @@ async function buildBlank(outDir: string): Promise<void> {
   });
 }
 
-async function seed(hosts: BootHosts, prefs: Record<string, unknown> | null): Promise<void> {
-  if (prefs) await controlHost(hosts.register, 'PUT', '/control/prefs', { prefs, replace: true });
+async function seed(hosts: BootHosts, s: Scenario): Promise<void> {
+  const host = s.host(hosts);
+  if (s.prefs && host) await controlHost(host, 'PUT', '/control/prefs', { prefs: s.prefs, replace: true });
 }
 
 /**
@@ -127,7 +133,13 @@ async function seed(hosts: BootHosts, prefs: Record<string, unknown> | null): Pr
 function startHosts(blankDist: string): Promise<{ hosts: BootHosts; close: () => Promise<void> }> {
   const child = spawn(
     process.execPath,
-    [...process.execArgv, join(ROOT, 'bench', 'bootHosts.ts'), DIST, blankDist],
+    [
+      ...process.execArgv,
+      join(ROOT, 'bench', 'bootHosts.ts'),
+      DIST,
+      blankDist,
+      ...(BASELINE_DIST ? [BASELINE_DIST] : []),
+    ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
@@ -180,6 +192,7 @@ async function main(): Promise<void> {
         shown: '[data-screen="Blank"]',
         prefs: null,
         dist: blankDist,
+        host: () => null,
       },
       {
         name: 'consent screen',
@@ -187,6 +200,7 @@ async function main(): Promise<void> {
         shown: '[data-testid="consent-card"]',
         prefs: {},
         dist: DIST,
+        host: (h) => h.register,
       },
       {
         name: 'login screen',
@@ -194,6 +208,7 @@ async function main(): Promise<void> {
         shown: '[data-screen="Login"]',
         prefs: { isAgreement: true, language: 'ja' },
         dist: DIST,
+        host: (h) => h.register,
       },
       {
         name: 'home, signed in',
@@ -201,8 +216,21 @@ async function main(): Promise<void> {
         shown: '[data-testid="home-grid"]',
         prefs: signedIn.prefs,
         dist: DIST,
+        host: (h) => h.register,
       },
     ];
+    const baseline = hosts.baseline;
+    if (BASELINE_DIST && baseline) {
+      for (const s of scenarios.slice(1, 4)) {
+        scenarios.push({
+          ...s,
+          name: `${s.name} (baseline)`,
+          url: () => baseline.pageUrl,
+          dist: BASELINE_DIST,
+          host: (h) => h.baseline,
+        });
+      }
+    }
     const newContext = async (s: Scenario) => {
       const context = await browser.newContext({
         locale: 'ja-JP',
@@ -218,7 +246,7 @@ async function main(): Promise<void> {
     // Warm pages: one profile per scenario, loaded once before the timed starts.
     const warmPages = new Map<string, Page>();
     for (const s of scenarios) {
-      await seed(hosts, s.prefs);
+      await seed(hosts, s);
       const page = await (await newContext(s)).newPage();
       await openAndTime(page, s.url());
       warmPages.set(s.name, page);
@@ -226,7 +254,7 @@ async function main(): Promise<void> {
     // The scenarios take turns, so a moment of load on the shared machine falls on all of them.
     for (let i = 0; i < RUNS; i++) {
       for (const s of scenarios) {
-        await seed(hosts, s.prefs);
+        await seed(hosts, s);
         const context = await newContext(s);
         const page = await context.newPage();
         const shown = await openAndTime(page, s.url());
@@ -235,7 +263,7 @@ async function main(): Promise<void> {
         await context.close();
         contexts.splice(contexts.indexOf(context), 1);
 
-        await seed(hosts, s.prefs);
+        await seed(hosts, s);
         const again = warmPages.get(s.name)!;
         warm.get(s.name)!.push(await openAndTime(again, s.url()));
       }

@@ -2,6 +2,7 @@
 // shell shares its thread with no browser driver, while in the benchmark's process the driver
 // handles every console line and request of the page it times. The blank page's host runs here
 // too, so both sides are served alike. Arguments: the register's build and the blank page's.
+// A third argument, an earlier build of the register, is served by a host of its own beside it.
 // Says where they listen in one line (HOSTS_LINE), and stops when its input ends.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,10 +17,11 @@ export interface BootHosts {
   cloudUrl: string;
   register: { url: string; controlToken: string; pageUrl: string };
   blank: { url: string; controlToken: string; pageUrl: string };
+  baseline: { url: string; controlToken: string; pageUrl: string } | null;
 }
 
 async function main(): Promise<void> {
-  const [dist, blankDist] = process.argv.slice(2);
+  const [dist, blankDist, baselineDist] = process.argv.slice(2);
   if (!dist || !blankDist) throw new Error('usage: bootHosts.ts <register dist> <blank dist>');
   const scratch = await mkdtemp(join(tmpdir(), 'zel-boot-hosts-'));
   // No data file: its rewrite after each call would fall inside timed starts (as no terminal's
@@ -33,6 +35,16 @@ async function main(): Promise<void> {
     distDir: dist,
     network: await privateNetwork(),
   });
+  const baseline = baselineDist
+    ? await startHost({
+        port: 0,
+        dataDir: join(scratch, 'baseline-host'),
+        cloudBaseUrl: cloud.url,
+        socketHost: cloud.wsHost,
+        distDir: baselineDist,
+        network: await privateNetwork(),
+      })
+    : null;
   const blank = await startHost({
     port: 0,
     dataDir: join(scratch, 'blank-host'),
@@ -44,11 +56,15 @@ async function main(): Promise<void> {
     cloudUrl: cloud.url,
     register: { url: register.url, controlToken: register.controlToken, pageUrl: register.pageUrl() },
     blank: { url: blank.url, controlToken: blank.controlToken, pageUrl: `${blank.url}/` },
+    baseline: baseline
+      ? { url: baseline.url, controlToken: baseline.controlToken, pageUrl: baseline.pageUrl() }
+      : null,
   };
   process.stdout.write(`${HOSTS_LINE}${JSON.stringify(hosts)}\n`);
   process.stdin.resume();
   await new Promise((resolve) => process.stdin.once('end', resolve));
   await blank.close();
+  await baseline?.close();
   await register.close();
   await cloud.close();
   await rm(scratch, { recursive: true, force: true });

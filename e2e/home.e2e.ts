@@ -139,6 +139,32 @@ describe('the home screen of the main register', () => {
     await expect.poll(() => page.getByTestId('petty-cash-overlay').count(), { timeout: 10_000 }).toBe(0);
     await eventually(async () => (await prefs()).isMainCashier).toBe(false);
   });
+
+  it('has tile pictures the browser may keep for good, so a second start asks the host for none', async () => {
+    const page = await signInThroughLogin('staff');
+    const pictures = page.getByTestId('home-grid').locator('img');
+    await expect
+      .poll(
+        () =>
+          pictures.evaluateAll((imgs) =>
+            imgs.map(
+              (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+            ),
+          ),
+        { timeout: 10_000 },
+      )
+      .toEqual(Array(10).fill(true));
+    // The test browser's request routing turns its cache off, so the host's word is read instead.
+    const caching = await pictures.evaluateAll((imgs) =>
+      Promise.all(
+        imgs.map(async (img) => {
+          const reply = await fetch((img as HTMLImageElement).src, { cache: 'no-store' });
+          return reply.headers.get('cache-control');
+        }),
+      ),
+    );
+    expect(caching).toEqual(Array(10).fill('public, max-age=31536000, immutable'));
+  });
 });
 
 describe('the payment-bridge account', () => {

@@ -50,7 +50,7 @@ function Tile({ tile, onTap }: { tile: HomeTile; onTap: () => void }) {
     >
       <div style={{ height: u(176), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <img
-          src={`/${tile.icon}`}
+          src={tile.icon}
           alt=""
           style={{ width: u(100), height: u(100) }}
           onError={(e) => {

@@ -4,6 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { colors } from '../../kit/style/tokens';
 import { type OwnText, ownText, useLanguage } from '../../l10n';
 import { DeviceRoleTexts, deviceRoleValue } from '../../settings/hub/deviceRole';
+import settingsIcon from './tiles/8.png';
 
 const ICONS = '/assets/images/bridge';
 
@@ -180,13 +181,7 @@ export function PaymentBridgeScreen({
     >
       <RoundButton name="logout" icon={`${ICONS}/back.png`} size={26} at={{ left: 12 }} onTap={onLogout} />
       <RoundButton name="swap" icon={`${ICONS}/swap.png`} size={30} at={{ right: 12 }} onTap={onSwap} />
-      <RoundButton
-        name="settings"
-        icon="/assets/images/system/8.png"
-        size={30}
-        at={{ right: 76 }}
-        onTap={onSettings}
-      />
+      <RoundButton name="settings" icon={settingsIcon} size={30} at={{ right: 76 }} onTap={onSettings} />
       {children}
     </div>
   );

@@ -1,4 +1,13 @@
 import { type OwnText, ownText, type S } from '../../l10n';
+import icon1 from './tiles/1.png';
+import icon2 from './tiles/2.png';
+import icon3 from './tiles/3.png';
+import icon4 from './tiles/4.png';
+import icon5 from './tiles/5.png';
+import icon6 from './tiles/6.png';
+import icon7 from './tiles/7.png';
+import icon8 from './tiles/8.png';
+import icon9 from './tiles/9.png';
 
 export interface HomeTile {
   id: number;
@@ -33,7 +42,20 @@ type TileTexts = Pick<
   | 'setting'
 >;
 
-const icon = (n: number) => `assets/images/system/${n}.png`;
+// Named by the build with a hash of their bytes, so the host lets a warm start keep them
+// without asking again (host/staticFiles.ts).
+const ICONS: Record<number, string> = {
+  1: icon1,
+  2: icon2,
+  3: icon3,
+  4: icon4,
+  5: icon5,
+  6: icon6,
+  7: icon7,
+  8: icon8,
+  9: icon9,
+};
+const icon = (n: number) => ICONS[n];
 
 /** The home tiles in display order; table tiles go in retail mode, member and clock-in follow the store. */
 export function homeTiles(
