@@ -36,6 +36,17 @@ const post = async (path: string, body: Record<string, unknown> = {}) =>
 const orderOf = (tableId: string) =>
   cloud.state.model.orders.find((o) => o.store_table_id === tableId && o.order_type === 1 && o.status === 0)!;
 const detail = async (id: unknown) => (await post(ORDER_DETAIL_PATH, { order_id: id })).data;
+/** A second party of two adults seated at the table of the open order `orderId`. */
+const secondParty = (orderId: unknown) =>
+  post(OPEN_TABLE_PATH, {
+    order_id: orderId,
+    type: 1,
+    adult_num: 2,
+    children_num: 0,
+    buffet_id: '',
+    reservation_status: 1,
+    gift_commodity: [],
+  });
 const tableRow = async (id: string) =>
   (await post(TABLE_LIST_PATH, { region_id: '', open_status: '' })).data.list.find(
     (t: { id: unknown }) => String(t.id) === id,
@@ -168,15 +179,7 @@ describe('the order itself', () => {
 
   it('cancels the dining of the party it names at a table seated by two, and the other party keeps its order', async () => {
     const first = orderOf('101');
-    const opened = await post(OPEN_TABLE_PATH, {
-      order_id: first.id,
-      type: 1,
-      adult_num: 2,
-      children_num: 0,
-      buffet_id: '',
-      reservation_status: 1,
-      gift_commodity: [],
-    });
+    const opened = await secondParty(first.id);
     const second = cloud.state.model.orders.find((o) => String(o.id) === String(opened.data.order_id))!;
     expect((await post(CANCEL_DINING_PATH, { table_id: '101', order_id: second.id })).code).toBe(1);
     expect([first.status, second.status]).toEqual([0, 5]);
@@ -278,15 +281,7 @@ describe('the order itself', () => {
 
   it('opens a second order at a table in use when the body names its open order', async () => {
     const first = orderOf('101');
-    const reply = await post(OPEN_TABLE_PATH, {
-      order_id: first.id,
-      type: 1,
-      adult_num: 2,
-      children_num: 0,
-      buffet_id: '',
-      reservation_status: 1,
-      gift_commodity: [],
-    });
+    const reply = await secondParty(first.id);
     expect(reply.code).toBe(1);
     const second = await detail(reply.data.order_id);
     expect(second.storeTable.table_no).toBe('A1');
