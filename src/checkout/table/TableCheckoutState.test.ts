@@ -680,6 +680,26 @@ describe('settling', () => {
     ]);
   });
 
+  it.each([
+    ['a cash settlement refused', { code: 0, msg: 'ポイントが不足しています' }, false],
+    ['a cash settlement refused with an alert', { code: 2, msg: '注文が変更されました' }, false],
+    ['a card settlement refused', { code: 0, msg: 'ポイントが不足しています' }, true],
+  ])('shows what the order comes to now after %s', async (_name, refusal, card) => {
+    const h = tableHarness();
+    await flush();
+    // Another register changed the order meanwhile; the refusal is the first word of it.
+    h.cloud.auto.set('orderSettlement', () => {
+      h.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { all_price: 3100 })));
+      return refusal;
+    });
+    if (card) {
+      h.state.selectPay(h.state.payTypes[1]);
+      void h.state.tapOrderSettlement('tx-1', { brand: 'VISA' });
+    } else h.state.confirmPayment();
+    await flush();
+    expect([h.state.settleStatus, h.state.payable]).toEqual(['idle', 3100]);
+  });
+
   it('asks for a method when something is received and none is chosen', async () => {
     const h = tableHarness({ payList: [] });
     await flush();

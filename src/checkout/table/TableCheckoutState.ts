@@ -848,8 +848,9 @@ export class TableCheckoutState extends CheckoutPanelState {
     ready.complete(false);
     // No usable answer (or the back end's own 500): the order may be paid.
     const undecided = completion.confirmation === 'unknown';
+    // A refusal may say the order changed on another register: the panel reads what it comes to now.
     if (undecided) this.lock.move('undecided');
-    else this.unlock();
+    else this.unlock(true);
     if (dialog.isOpen) dialog.close();
     if (!undecided && isMap(response) && response.code === 2 && this.mounted) {
       d.alert(readText(response, 'msg'));
@@ -899,7 +900,7 @@ export class TableCheckoutState extends CheckoutPanelState {
       this.giveChange(this._receiptCopy(change, lines), status, String(change));
       return;
     }
-    this.unlock();
+    this.unlock(true);
     if (reply.code === 2) d.alert(readText(reply, 'msg'));
     else d.toast(replyMessage(reply));
   }
