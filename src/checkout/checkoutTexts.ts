@@ -30,6 +30,15 @@ export const CHECK_FIRST: OwnText = {
   vi: 'Chưa xác nhận được kết quả thanh toán: hãy kiểm tra đơn gốc trước, đừng thu tiền hai lần.',
 };
 
+/** A merge of the associated tables got no answer, and their orders could not be read back to tell. */
+export const MERGE_UNSURE: OwnText = {
+  ja: 'テーブルの合算が行われたか確認できません。通信が戻ってから、テーブル一覧で確かめてから、もう一度操作してください。',
+  zh: '无法确认并台是否已完成。请在网络恢复后，先在桌台列表中查看，再重新操作。',
+  en: 'It is not known whether the tables were merged. When the connection is back, look at the table map before trying again.',
+  ko: '테이블 합치기가 되었는지 확인할 수 없습니다. 연결이 돌아오면 테이블 목록에서 확인한 뒤 다시 시도해 주세요.',
+  vi: 'Không rõ bàn đã được gộp chưa. Khi có kết nối trở lại, hãy xem sơ đồ bàn trước khi thử lại.',
+};
+
 /** A refusal that gives no message of its own. */
 export const NOT_SETTLED: OwnText = {
   ja: '精算できませんでした',

@@ -7,7 +7,7 @@ import {
   UpdateTableInfo,
 } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
-import { lostAnswerReply } from '../../kit/replies';
+import { lostAnswerReply, replyMessage } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
 import { PrintType } from '../../printing';
@@ -17,6 +17,7 @@ import {
   ADVANCE_OVER_BILL,
   CHECK_FIRST as CHECK_FIRST_TEXT,
   checkoutText,
+  MERGE_UNSURE,
   NOT_SETTLED,
   ORDER_CHANGED,
   RATE_READ,
@@ -679,6 +680,26 @@ describe('settling', () => {
     ]);
   });
 
+  it.each([
+    ['a cash settlement refused', { code: 0, msg: 'ポイントが不足しています' }, false],
+    ['a cash settlement refused with an alert', { code: 2, msg: '注文が変更されました' }, false],
+    ['a card settlement refused', { code: 0, msg: 'ポイントが不足しています' }, true],
+  ])('shows what the order comes to now after %s', async (_name, refusal, card) => {
+    const h = tableHarness();
+    await flush();
+    // Another register changed the order meanwhile; the refusal is the first word of it.
+    h.cloud.auto.set('orderSettlement', () => {
+      h.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { all_price: 3100 })));
+      return refusal;
+    });
+    if (card) {
+      h.state.selectPay(h.state.payTypes[1]);
+      void h.state.tapOrderSettlement('tx-1', { brand: 'VISA' });
+    } else h.state.confirmPayment();
+    await flush();
+    expect([h.state.settleStatus, h.state.payable]).toEqual(['idle', 3100]);
+  });
+
   it('asks for a method when something is received and none is chosen', async () => {
     const h = tableHarness({ payList: [] });
     await flush();
@@ -722,6 +743,43 @@ describe('associated tables', () => {
     h.state.confirmPayment();
     await flush();
     expect(h.cloud.of('orderSettlement')).toHaveLength(1);
+  });
+});
+
+describe('a merge whose answer was lost', () => {
+  const closed = tableOrder(91, { status: 1 });
+  // Orders 91 and 92 are merged into 88; the read-back finds them closed (landed) or still open.
+  it.each([
+    ['landed', { '91': closed, '92': { ...closed, id: 92 } }, 'done'],
+    ['never arrived', { '91': tableOrder(91), '92': tableOrder(92) }, 'failed'],
+    ['only half closed', { '91': closed, '92': tableOrder(92) }, 'unsure'],
+    ['unreadable', { '91': closed }, 'unsure'],
+  ] as const)('%s', async (_name, rows, outcome) => {
+    const h = tableHarness({
+      args: { orderDetail: tableOrder(88, { correlation_order: [91, '92'], correlation_table: 'A13,A14' }) },
+      detail: (body) => {
+        const id = String(body.order_id);
+        if (id === '88')
+          return ok(tableOrder(88, { correlation_order: [91, '92'], correlation_table: 'A13,A14' }));
+        const row = (rows as Record<string, JsonMap>)[id];
+        return row ? ok(row) : localFailureReply();
+      },
+    });
+    const lost = lostAnswerReply();
+    h.cloud.auto.set('combineTable', () => lost);
+    const refreshes = countEvents(h, RefreshTable);
+    await flush();
+    h.mergeChoice = 1;
+    h.state.confirmPayment();
+    await flush();
+    expect(h.cloud.of('combineTable')).toHaveLength(1);
+    expect(h.cloud.of('orderSettlement')).toHaveLength(0);
+    if (outcome === 'done') {
+      expect([h.toasts, h.tableChanged, refreshes.length]).toEqual([['✓'], 1, 1]);
+      return;
+    }
+    const told = outcome === 'failed' ? replyMessage(lost) : checkoutText(MERGE_UNSURE);
+    expect([h.toasts.at(-1), h.tableChanged, refreshes.length]).toEqual([told, 0, 0]);
   });
 });
 

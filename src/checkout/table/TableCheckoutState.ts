@@ -48,6 +48,7 @@ import {
   ADVANCE_OVER_BILL,
   CHECK_FIRST,
   checkoutText,
+  MERGE_UNSURE,
   NOT_SETTLED,
   TABLE_VOID_PRINTED,
 } from '../checkoutTexts';
@@ -486,16 +487,40 @@ export class TableCheckoutState extends CheckoutPanelState {
     };
     d.showLoading(S.current.loading_submit);
     const reply = await d.post('combineTable', body);
-    d.dismissLoading();
-    if (isOkReply(reply)) {
-      d.successToast(replyMessageText(reply), () => {
-        this.args.onTableChanged();
-        d.log('刷新桌子信息');
-        d.bus.fire(new RefreshTable());
-      });
-    } else {
-      d.toast(replyMessage(reply));
+    let text = replyMessageText(reply);
+    if (!isOkReply(reply)) {
+      // The merge may have landed with only its answer lost: a retry would then act on orders
+      // already merged away while this panel still shows the table's own order alone.
+      const landed = replyKind(reply) === 'unreached' ? await this._mergeLanded() : false;
+      if (landed !== true) {
+        d.dismissLoading();
+        d.toast(landed === 'unsure' ? checkoutText(MERGE_UNSURE) : replyMessage(reply));
+        return;
+      }
+      text = '';
     }
+    d.dismissLoading();
+    d.successToast(text, () => {
+      this.args.onTableChanged();
+      d.log('刷新桌子信息');
+      d.bus.fire(new RefreshTable());
+    });
+  }
+
+  /**
+   * Read back: the merge landed when every associated order is closed. False when all are still
+   * open; 'unsure' when one cannot be read or they stand half way.
+   */
+  private async _mergeLanded(): Promise<boolean | 'unsure'> {
+    let closed = 0;
+    const ids = this.associatedOrders.map((o) => toText(o));
+    for (const id of ids) {
+      const reply = await this.deps.post('orderDetail', { order_id: id });
+      if (!isOkReply(reply) || !isMap(reply.data)) return 'unsure';
+      if (toNum(reply.data.status) !== 0) closed++;
+    }
+    if (closed === ids.length) return true;
+    return closed === 0 ? false : 'unsure';
   }
 
   /**
@@ -823,8 +848,9 @@ export class TableCheckoutState extends CheckoutPanelState {
     ready.complete(false);
     // No usable answer (or the back end's own 500): the order may be paid.
     const undecided = completion.confirmation === 'unknown';
+    // A refusal may say the order changed on another register: the panel reads what it comes to now.
     if (undecided) this.lock.move('undecided');
-    else this.unlock();
+    else this.unlock(true);
     if (dialog.isOpen) dialog.close();
     if (!undecided && isMap(response) && response.code === 2 && this.mounted) {
       d.alert(readText(response, 'msg'));
@@ -874,7 +900,7 @@ export class TableCheckoutState extends CheckoutPanelState {
       this.giveChange(this._receiptCopy(change, lines), status, String(change));
       return;
     }
-    this.unlock();
+    this.unlock(true);
     if (reply.code === 2) d.alert(readText(reply, 'msg'));
     else d.toast(replyMessage(reply));
   }

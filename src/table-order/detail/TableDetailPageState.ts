@@ -282,7 +282,7 @@ export class TableDetailPageState extends ScreenState {
    * order the checkout no longer pays, and the money would be recorded nowhere.
    */
   checkoutSubOrder(id: number): void {
-    const why = this._deps.paymentUnderWay?.(toText(this.detail?.id, this.orderId)) ?? null;
+    const why = this._paymentUnderWay(toText(this.detail?.id, this.orderId));
     if (why !== null) {
       console.log(`[TABLE_ORDER] op=sub_order_checkout_refused order=${this.orderId} sub=${id}`);
       this._deps.toast(why);
@@ -293,6 +293,15 @@ export class TableDetailPageState extends ScreenState {
       this.subOrderId = id;
     });
     void this.getSonOrderDetail();
+  }
+
+  private _paymentUnderWay(orderRef: string): string | null {
+    return this._deps.paymentUnderWay?.(orderRef) ?? null;
+  }
+
+  /** Why the checkout beside must not be taken from the order now (its payment under way); null when it may. */
+  paymentUnderWayHere(): string | null {
+    return this._paymentUnderWay(toText(this.detail?.id, this.orderId));
   }
 
   /** A sub order was cancelled or reopened: out of any split mode, the order loaded anew. */

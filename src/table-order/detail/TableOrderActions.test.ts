@@ -47,7 +47,12 @@ function detail(extra: JsonMap = {}): JsonMap {
 }
 
 /** The screen's state loaded with an order, and every outside call of the actions recorded. */
-async function fixture(order: JsonMap = detail(), cartRows: JsonMap[] = [], queued: string[] = []) {
+async function fixture(
+  order: JsonMap = detail(),
+  cartRows: JsonMap[] = [],
+  queued: string[] = [],
+  paying: Map<string, string> = new Map(),
+) {
   const loads: string[] = [];
   const state = new TableDetailPageState(
     { id: 900 },
@@ -63,6 +68,7 @@ async function fixture(order: JsonMap = detail(), cartRows: JsonMap[] = [], queu
       dismissLoading: () => {},
       toast: () => {},
       playJoinCartSound: () => {},
+      paymentUnderWay: (orderRef) => paying.get(orderRef) ?? null,
     },
   );
   state._attach();
@@ -425,6 +431,35 @@ describe('the more options menu', () => {
     expect(f.seen).not.toContain('leave');
     await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
     expect(f.seen).toContain('leave');
+  });
+});
+
+describe('combine tables while the checkout beside takes a payment', () => {
+  const WHY = 'STORESで決済中です';
+  // The new order would take the pane, and the card's result would find no checkout to settle.
+  it.each([
+    ['tapped while the card is read', (paying: Map<string, string>) => paying.set('900', WHY)],
+    ['answered after the card reading began', () => {}],
+  ] as const)("%s: refused with the gate's message, no order opened", async (_name, before) => {
+    const paying = new Map<string, string>();
+    const f = await fixture(detail(), [], [], paying);
+    before(paying);
+    f.actions.onMenuChoice(3);
+    if (f.popups.mealType) {
+      (f.popups.mealType[2] as (t: number) => void)(1);
+      paying.set('900', WHY);
+      (f.popups.diners[1] as (a: DinersAnswer) => void)(answer());
+    }
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    expect(f.posts.filter((p) => p.key === 'openTable')).toEqual([]);
+    expect([f.seen.at(-1), f.state.orderId, f.actions.busy]).toEqual([`toast:${WHY}`, '900', 'idle']);
+    // The payment done, the table share goes through.
+    paying.clear();
+    f.actions.onMenuChoice(3);
+    (f.popups.mealType[2] as (t: number) => void)(1);
+    (f.popups.diners[1] as (a: DinersAnswer) => void)(answer());
+    await vi.advanceTimersByTimeAsync(AFTER_SUCCESS_MS);
+    expect([f.posts.filter((p) => p.key === 'openTable').length, f.state.orderId]).toEqual([1, '901']);
   });
 });
 

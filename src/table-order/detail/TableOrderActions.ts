@@ -369,6 +369,7 @@ export class TableOrderActions {
         this._deps.turnTable(s.mealType, s.orderId, tableId, tableNo, 2, null, reload);
         return;
       case 3:
+        if (this._paymentRefuses()) return;
         // The table's orders before the new one: a lost answer is then told from a lost request.
         this._sharedBefore = this._openOrdersAtTable();
         this._deps.chooseMealType(S.current.tableSharing, 0, (mealType) => {
@@ -385,11 +386,25 @@ export class TableOrderActions {
     }
   }
 
+  // The new order takes the checkout pane: a card being read for the order shown would then come
+  // back to no checkout, and its money would be recorded nowhere.
+  private _paymentRefuses(): boolean {
+    const why = this._state.paymentUnderWayHere();
+    if (why === null) return false;
+    console.log(`[TABLE_ORDER] op=table_share_refused order=${this._state.orderId}`);
+    this._deps.toast(why);
+    return true;
+  }
+
   private _sharedBefore: Promise<Set<string> | null> | null = null;
 
   /** A second order at the same table; the screen then shows the new order. */
   async handleOpenTable(answer: DinersAnswer): Promise<void> {
     if (this._busy !== 'idle') return;
+    if (this._paymentRefuses()) {
+      this._sharedBefore = null;
+      return;
+    }
     const s = this._state;
     this._busy = 'openTable';
     this._deps.showLoading(`${S.current.loadingProcessing}...`, true);
