@@ -113,6 +113,16 @@ describe('the order screen of a table merged away and seated again', () => {
   });
 });
 
+/** On table 113's order screen, the first dish chosen for a transfer to A1, not yet confirmed. */
+async function chooseFirstDishOf113ForA1(page: Page): Promise<void> {
+  await orderScreen(page, '113');
+  await page.getByTestId('bar-transfer').click();
+  await page.getByTestId('order-line').first().click();
+  await page.getByTestId('bar-transfer-dishes').click();
+  await page.getByTestId('change-dishes').waitFor();
+  await page.getByTestId('change-dishes-table').filter({ hasText: /^A1$/ }).click();
+}
+
 describe('moving dishes', () => {
   it('sends a transfer whose reply comes late once for a double tap; each dish ends on one table', async () => {
     const from = orderOf('113');
@@ -129,12 +139,7 @@ describe('moving dishes', () => {
       await held;
       await route.fulfill({ response: reply });
     });
-    await orderScreen(page, '113');
-    await page.getByTestId('bar-transfer').click();
-    await page.getByTestId('order-line').first().click();
-    await page.getByTestId('bar-transfer-dishes').click();
-    await page.getByTestId('change-dishes').waitFor();
-    await page.getByTestId('change-dishes-table').filter({ hasText: /^A1$/ }).click();
+    await chooseFirstDishOf113ForA1(page);
     await page.getByTestId('change-dishes-confirm').locator('button').dblclick();
     await expect.poll(() => calls(CHANGE_DISH_PATH).length).toBe(1);
     await page.getByTestId('change-dishes-confirm').locator('button').click({ force: true });
@@ -154,12 +159,7 @@ describe('a transfer whose answer is lost', () => {
     const moving = linesOf(from)[0].id;
     const before = { from: linesOf(from).length, to: linesOf(to).length };
     const page = await openMap();
-    await orderScreen(page, '113');
-    await page.getByTestId('bar-transfer').click();
-    await page.getByTestId('order-line').first().click();
-    await page.getByTestId('bar-transfer-dishes').click();
-    await page.getByTestId('change-dishes').waitFor();
-    await page.getByTestId('change-dishes-table').filter({ hasText: /^A1$/ }).click();
+    await chooseFirstDishOf113ForA1(page);
     stack.cloud.control.script({ path: CHANGE_DISH_PATH, dropReply: true });
     await page.getByTestId('change-dishes-confirm').locator('button').click();
     await expect.poll(() => shown(page, '料理を移動しました'), { timeout: 8000 }).toBe(true);

@@ -179,6 +179,9 @@ async function opened(lines: JsonMap[] = [], over: JsonMap = {}): Promise<Fixtur
   return f;
 }
 
+/** An add of 枝豆 to order 9, as the goods pane records it while its answer is out. */
+const EDAMAME_ADD = { orderId: '9', title: '枝豆', commodityId: '305', cartType: '1', price: '380' };
+
 describe("the page's life", () => {
   it('releases its timers and listeners when closed, and clears its pending lines', async () => {
     const leaks = trackLeaks();
@@ -550,13 +553,7 @@ describe('the cart', () => {
     ],
   ])('%s waits for an add of its line still out, and gives up after 6 s', async (_name, key, act, body) => {
     const f = await opened([line(57)]);
-    const seq = f.pending.add({
-      orderId: '9',
-      title: '枝豆',
-      commodityId: '305',
-      cartType: '1',
-      price: '380',
-    });
+    const seq = f.pending.add(EDAMAME_ADD);
     act(f);
     await vi.advanceTimersByTimeAsync(500);
     expect(f.cloud.of(key)).toHaveLength(0);
@@ -570,7 +567,7 @@ describe('the cart', () => {
     expect(f.cloud.of(key).map((c) => c.body)).toEqual([body]);
 
     // An add that never comes back: nothing is posted.
-    f.pending.add({ orderId: '9', title: '枝豆', commodityId: '305', cartType: '1', price: '380' });
+    f.pending.add(EDAMAME_ADD);
     f.cloud.of(key)[0].answer({ code: 0, msg: 'x' });
     await settle();
     const before = f.cloud.of(key).length;
@@ -581,13 +578,7 @@ describe('the cart', () => {
 
   it('of two counts typed while an add of the line is out, posts the one typed last', async () => {
     const f = await opened([line(57)]);
-    const seq = f.pending.add({
-      orderId: '9',
-      title: '枝豆',
-      commodityId: '305',
-      cartType: '1',
-      price: '380',
-    });
+    const seq = f.pending.add(EDAMAME_ADD);
     f.state.onCountTyped(f.state.orderList[0], 5);
     // The keypad opened again and a second count confirmed a moment later.
     await vi.advanceTimersByTimeAsync(1550);
@@ -623,7 +614,7 @@ describe('the cart', () => {
 
   it('waits for the real line of a pending row before "+" posts anything', async () => {
     const f = await opened([]);
-    f.pending.add({ orderId: '9', title: '枝豆', commodityId: '305', cartType: '1', price: '380' });
+    f.pending.add(EDAMAME_ADD);
     const [group] = f.state.cartPlan.newRows;
     expect(f.state.pendingRowMap(group.key, group.title, group.price, group.num)).toMatchObject({
       commodity_id: '305',
