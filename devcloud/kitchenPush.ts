@@ -86,6 +86,9 @@ export function orderDish(ctx: EndpointContext, order: Row, lines: readonly Line
     person_count: num(order.adult_num) + num(order.children_num),
     nickname: ctx.user?.nickname ?? '',
     date: timeText(ctx.state.now()),
+    // A paid order's dishes say when it was paid: a reopened order settled again may send a
+    // line the kitchen had, for the portions added since.
+    ...(idText(order.pay_time) === '' ? {} : { pay_time: num(order.pay_time) }),
     commodity_info: lines.map((line) => kitchenDish(ctx, order, line)),
   };
 }

@@ -604,6 +604,19 @@ describe('a message seen again', () => {
       await dispatcher.handleSocketEvent(paidAt(t));
     expect(settle).toHaveBeenCalledTimes(2);
   });
+
+  it('prints the portion of a held line added before the order was paid again, not a copy', async () => {
+    start();
+    // One more oolong on a reopened counter order: the same line, sent at the next settlement.
+    const paidAt = (pay_time: number) => {
+      const message = order([1]);
+      return { ...message, order_dish: { ...message.order_dish, order_type: 2, pay_time } };
+    };
+    const counts: number[] = [];
+    for (const t of [1_700_000_000, 1_700_000_000, 1_700_000_400, 1_700_000_400])
+      counts.push(await count(paidAt(t)));
+    expect(counts).toEqual([1, 0, 1, 0]);
+  });
 });
 
 describe('two windows of one device', () => {
