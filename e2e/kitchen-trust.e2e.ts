@@ -162,3 +162,23 @@ describe('a host restarted while the kitchen printer was idle', () => {
     expect(stack.pageLog.slice(logFrom).filter((l) => l.includes('op=hold'))).toEqual([]);
   }, 120_000);
 });
+
+describe('a dish ordered while the host is restarting', () => {
+  it('prints on the kitchen printer once the host is back', async () => {
+    await openMain();
+    await customerOrders('1001');
+    await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(1);
+    const logFrom = stack.pageLog.length;
+    // The cloud's push reaches the page while its host is away: its picture cannot be written yet.
+    // The page hears of the host's going first.
+    const restarted = stack.restartHost({ downMs: 4000 });
+    await expect
+      .poll(() => stack.pageLog.slice(logFrom).some((l) => l.includes('[BRIDGE] op=lost')), POLL)
+      .toBe(true);
+    await customerOrders('1001');
+    await restarted;
+    await stack.waitForWindow('');
+    await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(2);
+    await settlesAt(async () => (await printedOn(KITCHEN)).length, 2, 3000);
+  }, 120_000);
+});

@@ -89,6 +89,11 @@ function isAnswerLost(err: unknown): boolean {
   return err instanceof PlatformError && err.code === 'answerLost';
 }
 
+/** The link to the host was down (or went down) while the ticket was being made or sent. */
+function isHostAway(err: unknown): boolean {
+  return err instanceof PlatformError && (err.code === 'bridgeClosed' || err.code === 'answerLost');
+}
+
 function isWeighedTicket(ticket: JsonMap): boolean {
   const v = ticket.is_weigh_commodity;
   if (v === true) return true;
@@ -465,6 +470,9 @@ export class KitchenPrintQueue {
     } catch (err) {
       logPrint('渲染打印机出错>>>>>>Error>>>>>>>>>>>>>>>>' + JSON.stringify(String(err)));
       logPrint('渲染打印机出错>>>>>>Error>>>>>>>>>>>>>>>>' + JSON.stringify(ticket));
+      // A host that is away could not take the picture or the job: the ticket waits for it like
+      // one its printer did not take, unless it may have reached the printer already.
+      if (isHostAway(err)) outcome = ticket._sending === true && isAnswerLost(err) ? 'unknown' : 'failed';
     }
     // Not held here once another window prints: it has the ticket from the device's queue.
     if (outcome === 'left' || (outcome === 'failed' && !(await this._mayPrint()))) {
