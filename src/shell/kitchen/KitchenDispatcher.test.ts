@@ -5,6 +5,7 @@ import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
 import { DeviceLockTable, NodeDevice } from '../../platform/node/nodeDevice';
+import { PlatformError } from '../../platform/ports';
 import { rememberOwnOrder, resetKitchenPrintingForTests } from '../../printing';
 import { layoutReceipt } from '../../receipts/kit/receiptLayout';
 import { dishesToImage } from '../../receipts/kitchen/dishesToImage';
@@ -13,6 +14,7 @@ import { fakeMeasurer } from '../../receipts/testing/fakeMeasurer';
 import { captureConsole } from '../../testing/captureConsole';
 import { KitchenDispatcher } from './KitchenDispatcher';
 import { DUTY_CHECK_MS, KITCHEN_DUTY_LOCK } from './kitchenDuty';
+import { KitchenHolds } from './kitchenHolds';
 
 const IMAGE = {
   id: 1,
@@ -616,6 +618,41 @@ describe('a message seen again', () => {
     for (const t of [1_700_000_000, 1_700_000_000, 1_700_000_400, 1_700_000_400])
       counts.push(await count(paidAt(t)));
     expect(counts).toEqual([1, 0, 1, 0]);
+  });
+});
+
+describe('a customer document while the host is away', () => {
+  it.each([
+    ['is drawn again once the host is back, and queued once', 2, 1, 0],
+    ['is named to staff when the host has not come back in ten minutes', Number.POSITIVE_INFINITY, 0, 1],
+  ])('%s', async (_, awayTries, queuedReceipts, named) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      start();
+      const holds = new KitchenHolds();
+      dispatcher.dispose();
+      dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null, holds });
+      vi.spyOn(dispatcher.queue, 'printDishesReceipt').mockResolvedValue();
+      let tries = 0;
+      vi.spyOn(dispatcher.queue, 'writeWidgetImage').mockImplementation(async () => {
+        if (++tries <= awayTries) throw new PlatformError('bridgeClosed', 'the host bridge is not connected');
+        return '/docs/widget_image1.png';
+      });
+      const handled = dispatcher.handleSocketEvent({
+        type: 'quickSettlement',
+        order_detail: { id: 9, meal_pickup_no: '12', orderList: [{ id: 1 }] },
+        print_info: [IMAGE],
+      });
+      await vi.advanceTimersByTimeAsync(11 * 60_000);
+      await handled;
+      const receipts = dispatcher.queue.dishesList.flatMap((g) => g.items).filter((t) => t._receipt);
+      expect(receipts).toHaveLength(queuedReceipts);
+      expect(holds.unprinted.map((n) => [n.printer, n.tickets])).toEqual(
+        named === 0 ? [] : [['厨房（192.168.1.201）', [expect.stringMatching(/ 12 #9$/)]]],
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -37,7 +37,7 @@ const CONNECT_SETTLE_MS = 1200;
 const HPRT_RETRY_MS = 500;
 const IDLE_LINK_MS = 300_000;
 /** Waits between tries of a held ticket: soon at first, then every 15 s. */
-const HOLD_RETRY_MS = [3_000, 5_000, 10_000, 15_000];
+export const HOLD_RETRY_MS = [3_000, 5_000, 10_000, 15_000];
 /** A ticket not printed this long after it was queued is given up, with a notice. */
 export const HOLD_MAX_MS = 10 * 60_000;
 const SNAPSHOTS_KEPT = 100;
@@ -90,7 +90,7 @@ function isAnswerLost(err: unknown): boolean {
 }
 
 /** The link to the host was down (or went down) while the ticket was being made or sent. */
-function isHostAway(err: unknown): boolean {
+export function isHostAway(err: unknown): boolean {
   return err instanceof PlatformError && (err.code === 'bridgeClosed' || err.code === 'answerLost');
 }
 
@@ -142,7 +142,8 @@ export function ticketSummary(ticket: JsonMap): string {
   return [head, dishes.join(' ')].filter((t) => t !== '').join(' ');
 }
 
-function printerName(ticket: JsonMap): string {
+/** The printer as staff are told of it: its name and address. */
+export function printerName(ticket: JsonMap): string {
   const name = textOf(ticket.print_name).trim();
   const address = queueAddress(ticket);
   return name === '' || name === address ? address : `${name}（${address}）`;
@@ -667,14 +668,19 @@ export class KitchenPrintQueue {
    * its turn with the printer's tickets and is held like them when the printer does not answer.
    */
   addReceipt(printer: JsonMap, path: string, label: PrintLabel, of: string): void {
-    this.addItemToGroupedList({
+    this.addItemToGroupedList(this.receiptItem(printer, path, label, of));
+  }
+
+  /** A customer document as the queue holds it. */
+  receiptItem(printer: JsonMap, path: string, label: PrintLabel, of: string): KitchenTicket {
+    return {
       print_ip: textOf(printer.print_ip),
       print_name: textOf(printer.title_text) || textOf(printer.title),
       _receipt: label,
       _receipt_of: of,
       _image: path,
       _printer: printer,
-    });
+    };
   }
 
   private async _printReceipt(item: KitchenTicket): Promise<TicketOutcome | { notice: string }> {
