@@ -707,6 +707,41 @@ describe('two windows of one device', () => {
     },
   );
 
+  it.each([
+    ['prints it once the host answers', false, ['麺1']],
+    ['leaves it to the window the host names then', true, []],
+  ])(
+    'given a dish while the host cannot be asked who prints, before this window ever held the duty, %s',
+    async (_, otherHolds, expected) => {
+      vi.useFakeTimers();
+      try {
+        start();
+        const locks = new DeviceLockTable();
+        const device = new NodeDevice('ja-JP', '', undefined, locks);
+        let away = true;
+        const duty = () => ({
+          takeLock: (name: string) =>
+            away
+              ? Promise.reject(new PlatformError('bridgeClosed', 'the host bridge is not connected'))
+              : device.takeLock(name),
+          releaseLock: (name: string) => device.releaseLock(name),
+        });
+        const w = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null, duty });
+        vi.spyOn(w.queue, 'printDishesReceipt').mockResolvedValue();
+        windows.push(w);
+        const handled = w.handleSocketEvent(message(1));
+        await vi.advanceTimersByTimeAsync(DUTY_CHECK_MS * 2);
+        if (otherHolds) await new NodeDevice('ja-JP', '', undefined, locks).takeLock(KITCHEN_DUTY_LOCK);
+        away = false;
+        await vi.advanceTimersByTimeAsync(DUTY_CHECK_MS);
+        await handled;
+        expect(tickets(w)).toEqual(expected);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it('hands the duty over without waiting for a message, and never takes up a ticket twice', async () => {
     vi.useFakeTimers();
     try {
