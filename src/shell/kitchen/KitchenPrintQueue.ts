@@ -45,6 +45,10 @@ const PREPAY_NOTE = /[（(]\s*前払い?\s*[）)]\s*/g;
 const TITLE_KEYS = ['title', 'title_jp', 'title_vm', 'title_rk', 'title_en'];
 export const KITCHEN_QUEUE_STORED_NAME = 'zelKitchenQueue';
 const QUEUE_KEPT = 500;
+/** A page started again takes up what waited this long; anything older is named, not printed. */
+const RESTORE_MAX_MS = HOLD_MAX_MS * 2;
+/** Kept so long, a page started again a day later still names what it left. */
+const QUEUE_KEPT_MS = 24 * 3600_000;
 
 export interface KitchenQueueGroup {
   print_ip: string;
@@ -166,7 +170,7 @@ export class KitchenPrintQueue {
   private readonly _away = new Set<string>();
   private readonly _stored = new DeviceMemory<StoredTicket>(KITCHEN_QUEUE_STORED_NAME, {
     kept: QUEUE_KEPT,
-    maxAgeMs: HOLD_MAX_MS * 2,
+    maxAgeMs: QUEUE_KEPT_MS,
     decodeValue: (v) =>
       isMap(v) && isMap(v.ticket) ? { ticket: v.ticket, sending: v.sending === true } : null,
   });
@@ -192,16 +196,27 @@ export class KitchenPrintQueue {
    */
   restoreStored(): void {
     const maybe = new Map<string, string[]>();
+    const stale = new Map<string, string[]>();
+    const name = (into: Map<string, string[]>, ticket: KitchenTicket) => {
+      const printer = printerName(ticket);
+      into.set(printer, [...(into.get(printer) ?? []), ticketSummary(ticket)]);
+    };
     const queued = new Set(this.dishesList.flatMap((g) => g.items.map((t) => textOf(t._ticket_id))));
-    for (const { key, value } of this._stored.entries()) {
+    const now = Date.now();
+    for (const { key, at, value } of this._stored.entries()) {
       // Taken up again by a window that held the duty before: its own queue has them already.
       if (queued.has(key)) continue;
       // New tickets are numbered after the last holder's, never over one of them.
       const n = Number(key);
       if (Number.isSafeInteger(n) && n > this._nextTicketId) this._nextTicketId = n;
       if (value.sending) {
-        const name = printerName(value.ticket);
-        maybe.set(name, [...(maybe.get(name) ?? []), ticketSummary(value.ticket)]);
+        name(maybe, value.ticket);
+        void this._stored.forget(key);
+        continue;
+      }
+      // Left by a page that stopped long ago (the power went): too late to cook, but staff are told.
+      if (now - Number(value.ticket._queued_at ?? at) >= RESTORE_MAX_MS) {
+        name(stale, value.ticket);
         void this._stored.forget(key);
         continue;
       }
@@ -210,6 +225,10 @@ export class KitchenPrintQueue {
     for (const [printer, tickets] of maybe) {
       logPrint(`[KITCHEN] op=restore printer=${printer} maybePrinted=${tickets.length}`);
       this._holds.addUnprinted(printer, tickets, true);
+    }
+    for (const [printer, tickets] of stale) {
+      logPrint(`[KITCHEN] op=restore printer=${printer} tooOld=${tickets.length}`);
+      this._holds.addUnprinted(printer, tickets);
     }
     this.start();
   }
