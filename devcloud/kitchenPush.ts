@@ -243,12 +243,12 @@ export function pushCounterSettlement(
 }
 
 /**
- * A weighed line, when the store prints weighed goods in the kitchen as they are weighed. The
- * kitchen has it then: the order's settlement does not send it again.
+ * A weighed line, when the store prints weighed goods in the kitchen as they are weighed. Once a
+ * register has it, the kitchen has it: the order's settlement does not send it again.
  */
 export function pushWeighedLine(ctx: EndpointContext, order: Row, line: Line): void {
   if (num(ctx.store?.settings.is_print_weigh_commodity, 1) !== 2) return;
-  pushKitchenMessage(ctx, order, weighCommodityMessage(ctx, order, line));
+  if (pushKitchenMessage(ctx, order, weighCommodityMessage(ctx, order, line)) === 0) return;
   const sent = (order.kitchen_sent ?? {}) as Record<string, number>;
   const id = idText(line.id);
   sent[id] = Math.max(num(line.num, 1), num(sent[id]));
