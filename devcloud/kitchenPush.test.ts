@@ -190,6 +190,40 @@ describe('dishes sent to the kitchen', () => {
   });
 });
 
+describe('a weighing sent to the kitchen when it was weighed', () => {
+  it.each([
+    ['is not sent again when its order is settled', true, ['1012']],
+    ['goes with the settlement when no register heard it', false, ['4301', '1012']],
+  ])('%s', async (_, heard, settled) => {
+    // Weighed goods with a kitchen printer, in a store that prints them as they are weighed.
+    cloud.state.model.stores[0].settings.is_print_weigh_commodity = 2;
+    cloud.state.model.goods.find((g) => g.id === '4301')!.print_ids = ['1'];
+    const created = await api('/api/quick.Order/createQuickOrder', { type: '1' });
+    const orderId = String((created.data as Record<string, unknown>).order_id);
+    if (!heard) link.close();
+    await api('/api/cashier.Order/addWeighCommodity', {
+      order_id: orderId,
+      commodityId: '4301',
+      commodity_weigh: '250',
+      meal_pickup_no: '012',
+    });
+    if (heard) {
+      await expect.poll(() => pushed('printWeighCommodity')).toHaveLength(1);
+      expect(dishesOf(pushed('printWeighCommodity')[0])[0].print_info.map((p) => p.id)).toEqual([1]);
+    } else {
+      ({ frames, ws: link } = await register());
+    }
+    await api('/api/quick.Order/addOrderDish', { order_id: orderId, commodityId: '1012', cart_type: 1 });
+    const paid = await api('/api/quick.Order/orderSettlement', {
+      order_id: orderId,
+      payTypeList: [{ payType: 1, payPrice: 10_000 }],
+    });
+    expect(paid.code).toBe(1);
+    await expect.poll(() => pushed('waiterAddOrderDish')).toHaveLength(1);
+    expect(dishesOf(pushed('waiterAddOrderDish')[0]).map((d) => String(d.commodity_id))).toEqual(settled);
+  });
+});
+
 describe('the control routes', () => {
   const post = (route: string, body: unknown) => control(cloud.url, 'POST', route, body);
 

@@ -86,6 +86,9 @@ export function orderDish(ctx: EndpointContext, order: Row, lines: readonly Line
     person_count: num(order.adult_num) + num(order.children_num),
     nickname: ctx.user?.nickname ?? '',
     date: timeText(ctx.state.now()),
+    // A paid order's dishes say when it was paid: a reopened order settled again may send a
+    // line the kitchen had, for the portions added since.
+    ...(idText(order.pay_time) === '' ? {} : { pay_time: num(order.pay_time) }),
     commodity_info: lines.map((line) => kitchenDish(ctx, order, line)),
   };
 }
@@ -239,8 +242,15 @@ export function pushCounterSettlement(
     pushKitchenMessage(ctx, order, dishOrderMessage(ctx, 'waiterAddOrderDish', order, lines));
 }
 
-/** A weighed line, when the store prints weighed goods in the kitchen as they are weighed. */
+/**
+ * A weighed line, when the store prints weighed goods in the kitchen as they are weighed. Once a
+ * register has it, the kitchen has it: the order's settlement does not send it again.
+ */
 export function pushWeighedLine(ctx: EndpointContext, order: Row, line: Line): void {
   if (num(ctx.store?.settings.is_print_weigh_commodity, 1) !== 2) return;
-  pushKitchenMessage(ctx, order, weighCommodityMessage(ctx, order, line));
+  if (pushKitchenMessage(ctx, order, weighCommodityMessage(ctx, order, line)) === 0) return;
+  const sent = (order.kitchen_sent ?? {}) as Record<string, number>;
+  const id = idText(line.id);
+  sent[id] = Math.max(num(line.num, 1), num(sent[id]));
+  order.kitchen_sent = sent;
 }

@@ -2,6 +2,7 @@
 // printers: every dish reaches its station once, and what the register cannot vouch for is named.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { callApi } from '../devcloud/client';
 import type { Row } from '../devcloud/model';
 import {
   hostOutput,
@@ -28,11 +29,13 @@ beforeEach(async () => {
 
 /** The main register at home, its push socket authenticated. */
 let userId = '';
+let token = '';
 
 async function openMain(): Promise<Page> {
   const opened = await openPushedRegister(stack);
   page = opened.page;
   userId = opened.userId;
+  token = opened.token;
   return opened.page;
 }
 
@@ -161,4 +164,54 @@ describe('a host restarted while the kitchen printer was idle', () => {
     await expect.poll(() => printedOn(KITCHEN), POLL).toHaveLength(2);
     expect(stack.pageLog.slice(logFrom).filter((l) => l.includes('op=hold'))).toEqual([]);
   }, 120_000);
+});
+
+const RECEIPTS = '192.168.1.211';
+/** The receipt printer's record in the seeded store. */
+const RECEIPT_PRINTER_ID = '4';
+
+/** A new counter order's settlement, pushed with the receipt printer. */
+async function counterOrderSettled(): Promise<void> {
+  const created = await callApi(
+    stack.cloud.url,
+    '/api/quick.Order/createQuickOrder',
+    { type: '1' },
+    { token },
+  );
+  expect(
+    await control('kitchen/push', {
+      type: 'quickSettlement',
+      orderId: String((created.reply.data as { order_id: number }).order_id),
+      printerIds: [RECEIPT_PRINTER_ID],
+      userId,
+    }),
+  ).toMatchObject({ delivered: 1 });
+}
+
+describe('a push that comes while the host is restarting', () => {
+  it.each([
+    ['a dish ordered at a table', KITCHEN, () => customerOrders('1001')],
+    ['a counter order’s settlement receipt', RECEIPTS, counterOrderSettled],
+  ])(
+    'prints %s once the host is back',
+    async (_, printer, push) => {
+      await openMain();
+      // The printer has printed before: the host held its link.
+      await push();
+      await expect.poll(() => printedOn(printer), POLL).toHaveLength(1);
+      const logFrom = stack.pageLog.length;
+      // The cloud's push reaches the page while its host is away: its picture cannot be written yet.
+      // The page hears of the host's going first.
+      const restarted = stack.restartHost({ downMs: 4000 });
+      await expect
+        .poll(() => stack.pageLog.slice(logFrom).some((l) => l.includes('[BRIDGE] op=lost')), POLL)
+        .toBe(true);
+      await push();
+      await restarted;
+      await stack.waitForWindow('');
+      await expect.poll(() => printedOn(printer), POLL).toHaveLength(2);
+      await settlesAt(async () => (await printedOn(printer)).length, 2, 3000);
+    },
+    120_000,
+  );
 });

@@ -97,6 +97,23 @@ async function confirmations(): Promise<number> {
   ).length;
 }
 
+const DRINKS = '192.168.1.202';
+
+/** The drinks station's tickets as the host laid them out (an HPRT LAN printer). */
+async function drinksTickets(): Promise<{ productList: Record<string, unknown>[] }[]> {
+  const state = await stack.hostControl('POST', '/control/device', {
+    channel: 'sim/printers',
+    method: 'state',
+  });
+  const files = (state.body.result.printed as { target: string; file: string }[])
+    .filter((j) => j.target === `lan:${DRINKS}`)
+    .map((j) => j.file);
+  const decoder = new TextDecoder();
+  return Promise.all(
+    files.map(async (f) => JSON.parse(decoder.decode(await hostOutputBytes(stack, f))).args ?? {}),
+  );
+}
+
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 const printedOn = async (address: string) =>
@@ -310,5 +327,38 @@ describe('a counter order settled, reopened and settled again', () => {
     expect(await receipt()).toMatchObject({ delivered: 1 });
     await expect.poll(() => printedOn(RECEIPTS), POLL).toHaveLength(2);
     await settlesAt(async () => (await printedOn(RECEIPTS)).length, 2, 3000);
+  }, 120_000);
+});
+
+describe('a counter order reopened for one more of a dish its kitchen had', () => {
+  it('prints that one more at its station, once', async () => {
+    await openMain();
+    const api = async (path: string, body: Record<string, unknown>) =>
+      (await callApi(stack.cloud.url, path, body, { token })).reply;
+    const orderId = await counterOrder();
+    // Oolong tea goes to the drinks station, which the main register prints on.
+    await api('/api/quick.Order/addOrderDish', { order_id: orderId, commodityId: '1012', cart_type: 1 });
+    const settle = () =>
+      api('/api/quick.Order/orderSettlement', {
+        order_id: orderId,
+        payTypeList: [{ payType: 1, payPrice: 10_000 }],
+      });
+    expect(await settle()).toMatchObject({ code: 1 });
+    await expect.poll(() => drinksTickets(), POLL).toHaveLength(1);
+    expect(await api('/api/cashier.Order/QuickRecalculate', { order_id: orderId })).toMatchObject({
+      code: 1,
+    });
+    const detail = await api('/api/quick.Order/orderDetail', { order_id: orderId });
+    const [line] = (detail.data as { orderList: { id: number }[] }).orderList;
+    expect(await api('/api/quick.Order/editOrderList', { order_list_id: line.id, type: '2' })).toMatchObject({
+      code: 1,
+    });
+    // Paid again in a later second than the first payment.
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(await settle()).toMatchObject({ code: 1 });
+    await expect.poll(() => drinksTickets(), POLL).toHaveLength(2);
+    await settlesAt(async () => (await drinksTickets()).length, 2, 3000);
+    const [, more] = await drinksTickets();
+    expect(more.productList.map((r) => [r.title_jp, r.num])).toEqual([['烏龍茶', 1]]);
   }, 120_000);
 });

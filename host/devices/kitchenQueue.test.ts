@@ -369,6 +369,32 @@ describe('a printer that goes away', () => {
     expect(calls().filter((c) => c.endsWith(' 192.168.1.202'))).toEqual(['printConnect 192.168.1.202']);
   });
 
+  it('a page started again long after the last one stopped names what it left, and prints none of it', async () => {
+    await start();
+    host.configure({ lanOffline: [KITCHEN.print_ip] });
+    await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+    await connectReport();
+    await until(() => heldCount() === 1, 'held');
+    // The power goes: the page stops with the ticket waiting, and starts again half an hour later.
+    dispatcher.dispose();
+    host.links.register();
+    resetKitchenPrintingForTests();
+    GlobalData.printerLinkInfo = [];
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    host.configure({ lanOffline: [] });
+    holds = new KitchenHolds();
+    dispatcher = newDispatcher();
+    dispatcher.queue.restoreStored();
+    await until(() => holds.unprinted.length === 1, 'the notice');
+    expect(holds.unprinted[0]).toMatchObject({
+      printer: '厨房（192.168.1.201）',
+      tickets: ['A1 麺×1'],
+      maybe: false,
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(kitchenPrinted()).toEqual([]);
+  });
+
   it('sends a ticket to its printer only once the device holds it as under way, however slow the device is', async () => {
     await start();
     // The device stores each write as it comes and confirms those of the queue only when let.

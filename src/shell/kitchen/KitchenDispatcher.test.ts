@@ -5,6 +5,7 @@ import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
 import { DeviceLockTable, NodeDevice } from '../../platform/node/nodeDevice';
+import { PlatformError } from '../../platform/ports';
 import { rememberOwnOrder, resetKitchenPrintingForTests } from '../../printing';
 import { layoutReceipt } from '../../receipts/kit/receiptLayout';
 import { dishesToImage } from '../../receipts/kitchen/dishesToImage';
@@ -13,6 +14,7 @@ import { fakeMeasurer } from '../../receipts/testing/fakeMeasurer';
 import { captureConsole } from '../../testing/captureConsole';
 import { KitchenDispatcher } from './KitchenDispatcher';
 import { DUTY_CHECK_MS, KITCHEN_DUTY_LOCK } from './kitchenDuty';
+import { KitchenHolds } from './kitchenHolds';
 
 const IMAGE = {
   id: 1,
@@ -604,6 +606,54 @@ describe('a message seen again', () => {
       await dispatcher.handleSocketEvent(paidAt(t));
     expect(settle).toHaveBeenCalledTimes(2);
   });
+
+  it('prints the portion of a held line added before the order was paid again, not a copy', async () => {
+    start();
+    // One more oolong on a reopened counter order: the same line, sent at the next settlement.
+    const paidAt = (pay_time: number) => {
+      const message = order([1]);
+      return { ...message, order_dish: { ...message.order_dish, order_type: 2, pay_time } };
+    };
+    const counts: number[] = [];
+    for (const t of [1_700_000_000, 1_700_000_000, 1_700_000_400, 1_700_000_400])
+      counts.push(await count(paidAt(t)));
+    expect(counts).toEqual([1, 0, 1, 0]);
+  });
+});
+
+describe('a customer document while the host is away', () => {
+  it.each([
+    ['is drawn again once the host is back, and queued once', 2, 1, 0],
+    ['is named to staff when the host has not come back in ten minutes', Number.POSITIVE_INFINITY, 0, 1],
+  ])('%s', async (_, awayTries, queuedReceipts, named) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      start();
+      const holds = new KitchenHolds();
+      dispatcher.dispose();
+      dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null, holds });
+      vi.spyOn(dispatcher.queue, 'printDishesReceipt').mockResolvedValue();
+      let tries = 0;
+      vi.spyOn(dispatcher.queue, 'writeWidgetImage').mockImplementation(async () => {
+        if (++tries <= awayTries) throw new PlatformError('bridgeClosed', 'the host bridge is not connected');
+        return '/docs/widget_image1.png';
+      });
+      const handled = dispatcher.handleSocketEvent({
+        type: 'quickSettlement',
+        order_detail: { id: 9, meal_pickup_no: '12', orderList: [{ id: 1 }] },
+        print_info: [IMAGE],
+      });
+      await vi.advanceTimersByTimeAsync(11 * 60_000);
+      await handled;
+      const receipts = dispatcher.queue.dishesList.flatMap((g) => g.items).filter((t) => t._receipt);
+      expect(receipts).toHaveLength(queuedReceipts);
+      expect(holds.unprinted.map((n) => [n.printer, n.tickets])).toEqual(
+        named === 0 ? [] : [['厨房（192.168.1.201）', [expect.stringMatching(/ 12 #9$/)]]],
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('two windows of one device', () => {
@@ -654,6 +704,41 @@ describe('two windows of one device', () => {
       // The message the first window printed, delivered again, is known to the device.
       await both([b], message(1));
       expect(tickets(b)).toEqual(['麺1', '麺2']);
+    },
+  );
+
+  it.each([
+    ['prints it once the host answers', false, ['麺1']],
+    ['leaves it to the window the host names then', true, []],
+  ])(
+    'given a dish while the host cannot be asked who prints, before this window ever held the duty, %s',
+    async (_, otherHolds, expected) => {
+      vi.useFakeTimers();
+      try {
+        start();
+        const locks = new DeviceLockTable();
+        const device = new NodeDevice('ja-JP', '', undefined, locks);
+        let away = true;
+        const duty = () => ({
+          takeLock: (name: string) =>
+            away
+              ? Promise.reject(new PlatformError('bridgeClosed', 'the host bridge is not connected'))
+              : device.takeLock(name),
+          releaseLock: (name: string) => device.releaseLock(name),
+        });
+        const w = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null, duty });
+        vi.spyOn(w.queue, 'printDishesReceipt').mockResolvedValue();
+        windows.push(w);
+        const handled = w.handleSocketEvent(message(1));
+        await vi.advanceTimersByTimeAsync(DUTY_CHECK_MS * 2);
+        if (otherHolds) await new NodeDevice('ja-JP', '', undefined, locks).takeLock(KITCHEN_DUTY_LOCK);
+        away = false;
+        await vi.advanceTimersByTimeAsync(DUTY_CHECK_MS);
+        await handled;
+        expect(tickets(w)).toEqual(expected);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
 

@@ -134,7 +134,7 @@ export class KitchenDispatcher {
     const local = printerPref('usbReceiptPrinterEnabled');
     const type = textOf(data.type);
     if (type === 'heartbeat') return;
-    if (!(await this.duty.holds())) {
+    if (!(await this.duty.decided())) {
       logPrint(`[KITCHEN] op=dispatch type=${type} result=otherWindow`);
       return;
     }

@@ -37,7 +37,7 @@ const CONNECT_SETTLE_MS = 1200;
 const HPRT_RETRY_MS = 500;
 const IDLE_LINK_MS = 300_000;
 /** Waits between tries of a held ticket: soon at first, then every 15 s. */
-const HOLD_RETRY_MS = [3_000, 5_000, 10_000, 15_000];
+export const HOLD_RETRY_MS = [3_000, 5_000, 10_000, 15_000];
 /** A ticket not printed this long after it was queued is given up, with a notice. */
 export const HOLD_MAX_MS = 10 * 60_000;
 const SNAPSHOTS_KEPT = 100;
@@ -45,6 +45,10 @@ const PREPAY_NOTE = /[（(]\s*前払い?\s*[）)]\s*/g;
 const TITLE_KEYS = ['title', 'title_jp', 'title_vm', 'title_rk', 'title_en'];
 export const KITCHEN_QUEUE_STORED_NAME = 'zelKitchenQueue';
 const QUEUE_KEPT = 500;
+/** A page started again takes up what waited this long; anything older is named, not printed. */
+const RESTORE_MAX_MS = HOLD_MAX_MS * 2;
+/** Kept so long, a page started again a day later still names what it left. */
+const QUEUE_KEPT_MS = 24 * 3600_000;
 
 export interface KitchenQueueGroup {
   print_ip: string;
@@ -87,6 +91,11 @@ const STAR_ANSWER_LOST = 'PLATFORM_answerLost';
 
 function isAnswerLost(err: unknown): boolean {
   return err instanceof PlatformError && err.code === 'answerLost';
+}
+
+/** The link to the host was down (or went down) while the ticket was being made or sent. */
+export function isHostAway(err: unknown): boolean {
+  return err instanceof PlatformError && (err.code === 'bridgeClosed' || err.code === 'answerLost');
 }
 
 function isWeighedTicket(ticket: JsonMap): boolean {
@@ -137,7 +146,8 @@ export function ticketSummary(ticket: JsonMap): string {
   return [head, dishes.join(' ')].filter((t) => t !== '').join(' ');
 }
 
-function printerName(ticket: JsonMap): string {
+/** The printer as staff are told of it: its name and address. */
+export function printerName(ticket: JsonMap): string {
   const name = textOf(ticket.print_name).trim();
   const address = queueAddress(ticket);
   return name === '' || name === address ? address : `${name}（${address}）`;
@@ -160,7 +170,7 @@ export class KitchenPrintQueue {
   private readonly _away = new Set<string>();
   private readonly _stored = new DeviceMemory<StoredTicket>(KITCHEN_QUEUE_STORED_NAME, {
     kept: QUEUE_KEPT,
-    maxAgeMs: HOLD_MAX_MS * 2,
+    maxAgeMs: QUEUE_KEPT_MS,
     decodeValue: (v) =>
       isMap(v) && isMap(v.ticket) ? { ticket: v.ticket, sending: v.sending === true } : null,
   });
@@ -186,16 +196,27 @@ export class KitchenPrintQueue {
    */
   restoreStored(): void {
     const maybe = new Map<string, string[]>();
+    const stale = new Map<string, string[]>();
+    const name = (into: Map<string, string[]>, ticket: KitchenTicket) => {
+      const printer = printerName(ticket);
+      into.set(printer, [...(into.get(printer) ?? []), ticketSummary(ticket)]);
+    };
     const queued = new Set(this.dishesList.flatMap((g) => g.items.map((t) => textOf(t._ticket_id))));
-    for (const { key, value } of this._stored.entries()) {
+    const now = Date.now();
+    for (const { key, at, value } of this._stored.entries()) {
       // Taken up again by a window that held the duty before: its own queue has them already.
       if (queued.has(key)) continue;
       // New tickets are numbered after the last holder's, never over one of them.
       const n = Number(key);
       if (Number.isSafeInteger(n) && n > this._nextTicketId) this._nextTicketId = n;
       if (value.sending) {
-        const name = printerName(value.ticket);
-        maybe.set(name, [...(maybe.get(name) ?? []), ticketSummary(value.ticket)]);
+        name(maybe, value.ticket);
+        void this._stored.forget(key);
+        continue;
+      }
+      // Left by a page that stopped long ago (the power went): too late to cook, but staff are told.
+      if (now - Number(value.ticket._queued_at ?? at) >= RESTORE_MAX_MS) {
+        name(stale, value.ticket);
         void this._stored.forget(key);
         continue;
       }
@@ -204,6 +225,10 @@ export class KitchenPrintQueue {
     for (const [printer, tickets] of maybe) {
       logPrint(`[KITCHEN] op=restore printer=${printer} maybePrinted=${tickets.length}`);
       this._holds.addUnprinted(printer, tickets, true);
+    }
+    for (const [printer, tickets] of stale) {
+      logPrint(`[KITCHEN] op=restore printer=${printer} tooOld=${tickets.length}`);
+      this._holds.addUnprinted(printer, tickets);
     }
     this.start();
   }
@@ -465,6 +490,9 @@ export class KitchenPrintQueue {
     } catch (err) {
       logPrint('渲染打印机出错>>>>>>Error>>>>>>>>>>>>>>>>' + JSON.stringify(String(err)));
       logPrint('渲染打印机出错>>>>>>Error>>>>>>>>>>>>>>>>' + JSON.stringify(ticket));
+      // A host that is away could not take the picture or the job: the ticket waits for it like
+      // one its printer did not take, unless it may have reached the printer already.
+      if (isHostAway(err)) outcome = ticket._sending === true && isAnswerLost(err) ? 'unknown' : 'failed';
     }
     // Not held here once another window prints: it has the ticket from the device's queue.
     if (outcome === 'left' || (outcome === 'failed' && !(await this._mayPrint()))) {
@@ -659,14 +687,19 @@ export class KitchenPrintQueue {
    * its turn with the printer's tickets and is held like them when the printer does not answer.
    */
   addReceipt(printer: JsonMap, path: string, label: PrintLabel, of: string): void {
-    this.addItemToGroupedList({
+    this.addItemToGroupedList(this.receiptItem(printer, path, label, of));
+  }
+
+  /** A customer document as the queue holds it. */
+  receiptItem(printer: JsonMap, path: string, label: PrintLabel, of: string): KitchenTicket {
+    return {
       print_ip: textOf(printer.print_ip),
       print_name: textOf(printer.title_text) || textOf(printer.title),
       _receipt: label,
       _receipt_of: of,
       _image: path,
       _printer: printer,
-    });
+    };
   }
 
   private async _printReceipt(item: KitchenTicket): Promise<TicketOutcome | { notice: string }> {

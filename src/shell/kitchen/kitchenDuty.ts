@@ -25,6 +25,8 @@ export class KitchenDuty {
   private readonly _onTaken: () => void;
   private readonly _log: (line: string) => void;
   private _held = false;
+  /** Whether the host answered the last ask: without an answer the duty is where it was. */
+  private _answered = false;
   private _disposed = false;
   private _asking: Promise<boolean> | null = null;
 
@@ -55,14 +57,31 @@ export class KitchenDuty {
     return this._asking;
   }
 
+  /**
+   * Whether this window prints a message: a window that has not held the duty and cannot ask the
+   * host (it is away) asks again every few seconds until the host answers, so a message that came
+   * meanwhile is printed by whichever window the host names then, not by none.
+   */
+  async decided(): Promise<boolean> {
+    for (;;) {
+      const held = await this.holds();
+      if (held || this._answered || this._disposed) return held && !this._disposed;
+      await new Promise<void>((resolve) => {
+        this._owner.setTimeout(resolve, DUTY_CHECK_MS);
+      });
+    }
+  }
+
   private async _ask(): Promise<boolean> {
     let taken: boolean;
     try {
       taken = await this._device().takeLock(KITCHEN_DUTY_LOCK);
     } catch (err) {
       this._log(`[KITCHEN] op=duty result=unasked error=${String(err)}`);
+      this._answered = false;
       return this._held;
     }
+    this._answered = true;
     if (this._disposed) {
       if (taken) this._let();
       return false;

@@ -39,9 +39,13 @@ export function pushKey(data: JsonMap): string | null {
   const type = textOf(data.type);
   let order = '';
   let lines: string[] = [];
+  let paid = '';
   if (DISH_LINES.has(type)) {
     order = orderIdOf(data, data.order_dish);
     lines = lineIds(isMap(data.order_dish) ? data.order_dish.commodity_info : undefined);
+    // A counter order reopened for one more of a dish it held sends that line again at its next
+    // settlement: the time of payment tells that portion from a copy of the first.
+    paid = isMap(data.order_dish) ? textOf(data.order_dish.pay_time) : '';
   } else if (type === 'cancelDish') {
     order = orderIdOf(data, data.refund_info);
     lines = lineIds(isMap(data.refund_info) ? data.refund_info.commodity_info : undefined);
@@ -66,7 +70,7 @@ export function pushKey(data: JsonMap): string | null {
     return null;
   }
   if (lines.length === 0) return null;
-  return `${type}:${order}:${[...lines].sort().join(',')}`;
+  return `${type}:${order}:${[...lines].sort().join(',')}${paid === '' ? '' : '@' + paid}`;
 }
 
 export function pushedMessageMemory(): DeviceMemory<1> {

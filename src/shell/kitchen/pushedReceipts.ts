@@ -14,7 +14,13 @@ import {
   settlementToImage,
   weightPreSettlementToImage,
 } from '../../receipts';
-import type { KitchenPrintQueue } from './KitchenPrintQueue';
+import {
+  HOLD_MAX_MS,
+  HOLD_RETRY_MS,
+  isHostAway,
+  type KitchenPrintQueue,
+  printerName,
+} from './KitchenPrintQueue';
 import { kitchenTexts, type PrintLabel } from './kitchenTexts';
 import { confirmationTickets, type KitchenTicket, textOf } from './kitchenTickets';
 
@@ -86,11 +92,22 @@ export class PushedReceiptPrinter {
    */
   private async _print(build: () => Receipt, printer: JsonMap, kind: ReceiptKind, of: string): Promise<void> {
     let path: string;
-    try {
-      path = await this._queue.writeWidgetImage(build());
-    } catch (err) {
-      logPrint(`[KITCHEN] op=pushedReceipt label=${kind.label} error=${String(err)}`);
-      return;
+    const since = Date.now();
+    for (let tries = 1; ; tries++) {
+      try {
+        path = await this._queue.writeWidgetImage(build());
+        break;
+      } catch (err) {
+        logPrint(`[KITCHEN] op=pushedReceipt label=${kind.label} tries=${tries} error=${String(err)}`);
+        // Its picture is drawn again once the host is back, as long as a ticket would wait.
+        if (!isHostAway(err)) return;
+        if (Date.now() - since >= HOLD_MAX_MS) {
+          const item = this._queue.receiptItem(printer, '', kind.label, of);
+          this._queue.nameUnprinted(printerName(item), [item]);
+          return;
+        }
+        await this._queue.delay(HOLD_RETRY_MS[Math.min(tries - 1, HOLD_RETRY_MS.length - 1)]);
+      }
     }
     logPrint(kind.pathPrefix + path);
     this._queue.addReceipt(printer, path, kind.label, of);
