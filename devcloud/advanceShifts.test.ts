@@ -162,6 +162,32 @@ describe('an advance taken in one shift and settled in the next', () => {
     expect((await mine()).money_amount).toBe(FLOAT - 1200 + 1000 + rest);
   });
 
+  it.each([
+    ['the merged order', '113', '105'],
+    ['the order merged into it', '105', '113'],
+  ])(
+    'expects at the bill an advance stored before its records were kept, on %s',
+    async (_name, older, newer) => {
+      const open = (table: string) =>
+        cloud.state.model.orders.find((o) => o.store_table_id === table && o.status === 0)!;
+      const [main, other] = [open('105'), open('113')];
+      await advance(open(newer).id, CASH, 500);
+      // Taken before the records were kept: the order holds the advance alone.
+      await advance(open(older).id, CASH, 700);
+      delete open(older).advances;
+      await nextShift();
+      const merged = await post(COMBINE_TABLE_PATH, {
+        orderId: String(main.id),
+        combineOrderIds: String(other.id),
+      });
+      expect(merged.code).toBe(1);
+      const rest = await settleRest(main.id);
+      // The older advance counts where its bill is paid, as it did before; the newer one stays
+      // in the first shift's drawer.
+      expect((await mine()).money_amount).toBe(FLOAT + 700 + rest);
+    },
+  );
+
   it('keeps an advance resent unchanged once in the drawer', async () => {
     const table = tableA1();
     const first = await mine();

@@ -13,7 +13,7 @@ import {
   quickOrderAmounts,
   SERVICE_RATE_OPTIONS,
 } from '../quickAmounts';
-import { advancesOf, bookAdvance, CASH_KIND } from '../sales';
+import { advancesOf, bookAdvance, CASH_KIND, carryOldAdvances } from '../sales';
 import { subOrderPayFields } from '../subOrderPayments';
 import {
   feeLines,
@@ -514,6 +514,7 @@ const combineTable: Handler = (ctx) => {
   if (others.some((o) => storedPayCodeList(ctx.state, o).length > 0))
     return refuse(ctx, MERGED_HOLDS_PAYMENT);
   const tables = [numId(idText(order.store_table_id))];
+  carryOldAdvances([order, ...others], ctx.state.now());
   for (const other of others) {
     for (const line of orderLines(other)) orderLines(order).push({ ...line, store_order_id: order.id });
     order.adult_num = num(order.adult_num) + num(other.adult_num);
