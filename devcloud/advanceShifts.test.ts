@@ -1,5 +1,7 @@
 // An advance taken on a table in one shift and the bill settled in the next: each shift's drawer
-// expects the cash that came into it while it was open, and the sale counts in its methods once.
+// expects the cash that came into it while it was open, and the sale counts in its methods once;
+// cash that no open drawer would count is not taken, and an advance kept before the records were
+// kept is still expected where its bill is paid.
 import { describe, expect, it } from 'vitest';
 import { RECALCULATE_PATH } from './endpoints/orderHistory';
 import { ORDER_SETTLEMENT_PATH } from './endpoints/settlement';

@@ -1,5 +1,6 @@
 // A cash advance taken at a table in one shift and the bill paid at the screen in the next: each
-// shift's cash count expects what came into its drawer, and the next shift's sheet says the same.
+// shift's cash count expects what came into its drawer, and the next shift's sheet says the same;
+// one taken once the shift was handed over is refused, as no drawer would expect it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
