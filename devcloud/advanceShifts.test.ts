@@ -1,5 +1,7 @@
 // An advance taken on a table in one shift and the bill settled in the next: each shift's drawer
-// expects the cash that came into it while it was open, and the sale counts in its methods once.
+// expects the cash that came into it while it was open, and the sale counts in its methods once;
+// cash that no open drawer would count is not taken, and an advance kept before the records were
+// kept is still expected where its bill is paid.
 import { describe, expect, it } from 'vitest';
 import { RECALCULATE_PATH } from './endpoints/orderHistory';
 import { ORDER_SETTLEMENT_PATH } from './endpoints/settlement';
@@ -8,6 +10,7 @@ import { ADD_STANDBY_PATH } from './endpoints/store';
 import {
   COMBINE_TABLE_PATH,
   EDIT_ADVANCE_PATH,
+  NO_SHIFT_FOR_CASH,
   SET_ADVANCE_PATH,
   SPLIT_NEW_ORDER_PATH,
 } from './endpoints/tableCheckout';
@@ -20,13 +23,19 @@ type Any = Record<string, any>;
 // 10:00 in Tokyo on 10 June 2026.
 const START = Date.UTC(2026, 5, 10, 1, 0, 0);
 let clock = START;
-const cloud = testCloud({ quiet: true, now: () => clock, beforeReset: () => (clock = START) });
+const cloud = testCloud({
+  quiet: true,
+  now: () => clock,
+  beforeReset: () => (clock = START),
+  accounts: ['staff', 'staff2'],
+});
 const later = (minutes: number) => {
   clock += minutes * 60_000;
 };
-const post = async (path: string, body: Record<string, unknown> = {}) =>
-  (await cloud.call(path, body)) as { code: number; msg: string; data: Any };
-const mine = async () => (await post(ACTUARY_PATH, { is_all: '1', user_id: '15' })).data.data as Any;
+const post = async (path: string, body: Record<string, unknown> = {}, as = 'staff') =>
+  (await cloud.call(path, body, as)) as { code: number; msg: string; data: Any };
+const mine = async (as = 'staff') =>
+  (await post(ACTUARY_PATH, { is_all: '1', user_id: '' }, as)).data.data as Any;
 const row = (f: Any, title: string) => f.eat_in.find((r: Any) => r.title_text === title) as Any;
 
 const CASH = 1;
@@ -155,6 +164,32 @@ describe('an advance taken in one shift and settled in the next', () => {
     expect((await mine()).money_amount).toBe(FLOAT - 1200 + 1000 + rest);
   });
 
+  it.each([
+    ['the merged order', '113', '105'],
+    ['the order merged into it', '105', '113'],
+  ])(
+    'expects at the bill an advance stored before its records were kept, on %s',
+    async (_name, older, newer) => {
+      const open = (table: string) =>
+        cloud.state.model.orders.find((o) => o.store_table_id === table && o.status === 0)!;
+      const [main, other] = [open('105'), open('113')];
+      await advance(open(newer).id, CASH, 500);
+      // Taken before the records were kept: the order holds the advance alone.
+      await advance(open(older).id, CASH, 700);
+      delete open(older).advances;
+      await nextShift();
+      const merged = await post(COMBINE_TABLE_PATH, {
+        orderId: String(main.id),
+        combineOrderIds: String(other.id),
+      });
+      expect(merged.code).toBe(1);
+      const rest = await settleRest(main.id);
+      // The older advance counts where its bill is paid, as it did before; the newer one stays
+      // in the first shift's drawer.
+      expect((await mine()).money_amount).toBe(FLOAT + 700 + rest);
+    },
+  );
+
   it('keeps an advance resent unchanged once in the drawer', async () => {
     const table = tableA1();
     const first = await mine();
@@ -187,5 +222,60 @@ describe('an advance taken in one shift and settled in the next', () => {
         refunded_by: '15',
       },
     ]);
+  });
+});
+
+describe('an advance taken by a cashier with no shift open', () => {
+  // staff2 signs in without a float: no drawer of theirs is open to take the cash in.
+  const setBody = (orderId: string, payType: number, price: number, payCode = '') => ({
+    orderId: Number(orderId),
+    payType,
+    advancePrice: price,
+    pay_code: payCode,
+    pay_content: null,
+  });
+
+  it('refuses cash, which no drawer would expect, and takes it once a shift is open', async () => {
+    const table = tableA1();
+    const refused = await post(SET_ADVANCE_PATH, setBody(table.id, CASH, 1000), 'staff2');
+    expect([refused.code, refused.msg]).toEqual([0, NO_SHIFT_FOR_CASH.ja]);
+    const order = cloud.state.model.orders.find((o) => o.id === table.id)!;
+    expect([order.advance_price ?? 0, order.advances]).toEqual([0, undefined]);
+
+    expect((await post(ADD_STANDBY_PATH, { work_number: '', money: String(FLOAT) }, 'staff2')).code).toBe(1);
+    later(1);
+    expect((await post(SET_ADVANCE_PATH, setBody(table.id, CASH, 1000), 'staff2')).code).toBe(1);
+    expect((await mine('staff2')).money_amount).toBe(FLOAT + 1000);
+  });
+
+  it.each([
+    ['a card advance the terminal took', STORES, 1000, 'tx-77'],
+    ['a cash advance of nothing', CASH, 0, ''],
+  ])('records %s: no cash moves', async (_name, payType, price, code) => {
+    const table = tableA1();
+    expect((await post(SET_ADVANCE_PATH, setBody(table.id, payType, price, code), 'staff2')).code).toBe(1);
+  });
+
+  it('records a card the terminal charged in place of a cash advance', async () => {
+    const table = tableA1();
+    await advance(table.id, CASH, 1000);
+    const edit = {
+      order_id: Number(table.id),
+      advance_pay_type: STORES,
+      advance_price: 1000,
+      pay_code: 'tx-78',
+    };
+    expect((await post(EDIT_ADVANCE_PATH, { ...edit, pay_content: null }, 'staff2')).code).toBe(1);
+  });
+
+  it('refuses to hand back a cash advance out of no drawer', async () => {
+    const table = tableA1();
+    await advance(table.id, CASH, 1000);
+    const drawer = (await mine()).money_amount;
+    const edit = { order_id: Number(table.id), advance_pay_type: CASH, advance_price: 0, pay_code: '' };
+    const refused = await post(EDIT_ADVANCE_PATH, { ...edit, pay_content: null }, 'staff2');
+    expect([refused.code, refused.msg]).toEqual([0, NO_SHIFT_FOR_CASH.ja]);
+    expect(cloud.state.model.orders.find((o) => o.id === table.id)!.advance_price).toBe(1000);
+    expect((await mine()).money_amount).toBe(drawer);
   });
 });

@@ -178,10 +178,35 @@ export interface AdvanceRecord {
   taken_by: string;
   refunded_at?: number;
   refunded_by?: string;
+  /**
+   * An advance an order held before these records were kept, merged with one that has them: its
+   * cash is expected where the bill is paid, as it was then, and never when taken or refunded.
+   */
+  at_settlement?: true;
 }
 
 export function advancesOf(order: Row): AdvanceRecord[] {
   return Array.isArray(order.advances) ? (order.advances as AdvanceRecord[]) : [];
+}
+
+/**
+ * The records of orders about to become one: an order that holds its advance without them (kept
+ * before they were) gets one counted at the bill, so that the merged records name every advance.
+ */
+export function carryOldAdvances(orders: readonly Row[], now: number): void {
+  if (!orders.some((o) => advancesOf(o).length > 0)) return;
+  for (const o of orders) {
+    if (advancesOf(o).length > 0 || num(o.advance_price) <= 0) continue;
+    o.advances = [
+      {
+        pay_type: idText(o.advance_pay_type),
+        price: num(o.advance_price),
+        taken_at: now,
+        taken_by: '',
+        at_settlement: true,
+      },
+    ];
+  }
 }
 
 /**

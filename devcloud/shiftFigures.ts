@@ -131,10 +131,7 @@ function countedSales(
   const add = (order: Row, sign: 1 | -1, at: number, sale: BookedSale) => {
     const party =
       order.parent_order_id !== undefined ? (byId.get(idText(order.parent_order_id)) ?? order) : order;
-    const drawn =
-      sale.advance && cashTypes.has(sale.advance.pay_type) && advancesOf(party).length > 0
-        ? sale.advance.price
-        : 0;
+    const drawn = advanceDrawn(party, sale, cashTypes);
     sales.push({ order, party, sign, at, sale, payments: paidByLine(sale, cashTypes), advanceDrawn: drawn });
   };
   for (const order of books.orders) {
@@ -153,6 +150,25 @@ function countedSales(
   return { sales: sales.sort((a, b) => a.at - b.at), refunds };
 }
 
+/**
+ * The cash of a sale's advance that came into a drawer when it was taken: all of it when the
+ * party's records name it, none when they do not (kept before them); the share of those that are
+ * counted when taken when the party holds both kinds.
+ */
+function advanceDrawn(party: Row, sale: BookedSale, cashTypes: ReadonlySet<string>): number {
+  const advance = sale.advance;
+  const records = advancesOf(party);
+  if (!advance || !cashTypes.has(advance.pay_type) || records.length === 0) return 0;
+  const held = records.filter((r) => r.refunded_at === undefined);
+  const atBill = sum(
+    held.filter((r) => r.at_settlement),
+    (r) => r.price,
+  );
+  if (atBill === 0) return advance.price;
+  const all = sum(held, (r) => r.price);
+  return Math.round((advance.price * (all - atBill)) / all);
+}
+
 /** The cash advances these shifts took in, less those they refunded. */
 function advanceCash(
   books: FigureBooks,
@@ -162,7 +178,7 @@ function advanceCash(
   let cash = 0;
   for (const order of books.orders)
     for (const r of advancesOf(order)) {
-      if (!cashTypes.has(r.pay_type)) continue;
+      if (!cashTypes.has(r.pay_type) || r.at_settlement) continue;
       if (windowOf(shifts, r.taken_at, r.taken_by)) cash += r.price;
       if (r.refunded_at !== undefined && windowOf(shifts, r.refunded_at, idText(r.refunded_by)))
         cash -= r.price;

@@ -33,8 +33,9 @@ describe('an advance typed when another register adds a dish', () => {
 
 describe('an advance changed on another register while the dialog is open', () => {
   it('records the advance the untouched keypad shows after the dialog named the change', async () => {
-    // Another register ("staff2") keeps the advance of table 113's order: 500 in cash, then 1000.
-    const waiter = (await signIn(stack.cloud.url, 'staff2')).token;
+    // Another register ("staff_zh", its shift open) keeps the advance of table 113's order: 500
+    // in cash, then 1000.
+    const waiter = (await signIn(stack.cloud.url, 'staff_zh')).token;
     const orderId = Number(orderOf('113').id);
     const advanceThere = (path: string, body: Record<string, unknown>) =>
       callApi(stack.cloud.url, path, body, { token: waiter });

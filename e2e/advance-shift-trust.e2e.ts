@@ -1,10 +1,12 @@
 // A cash advance taken at a table in one shift and the bill paid at the screen in the next: each
-// shift's cash count expects what came into its drawer, and the next shift's sheet says the same.
+// shift's cash count expects what came into its drawer, and the next shift's sheet says the same;
+// one taken once the shift was handed over is refused, as no drawer would expect it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
 import { ACTUARY_PATH, END_PATH } from '../devcloud/endpoints/shift';
 import { ADD_STANDBY_PATH } from '../devcloud/endpoints/store';
+import { NO_SHIFT_FOR_CASH } from '../devcloud/endpoints/tableCheckout';
 import { storedPrefs } from './harness';
 import { tableStackForFile } from './tableStack';
 
@@ -85,5 +87,30 @@ describe('a cash advance taken in one shift and the bill paid in the next', () =
       pay_info: [{ title_jp: '現金', order_count: 1, pay_price: 2460 }],
     });
     expect(stack.cloud.state.model.handovers.at(-1)?.content).toMatchObject({ cash_price: FLOAT + 1460 });
+  });
+});
+
+describe('a cash advance taken after the shift was handed over elsewhere', () => {
+  it('is refused with the reason, the dialog kept open, and no drawer left holding it', async () => {
+    const order = orderOf('101');
+    const page = await openMap();
+    // The same account hands its shift over on another register; this one still shows the map.
+    await asCashier(END_PATH, {});
+    await page.getByTestId('table-card-101').click();
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+    await page.getByTestId('table-checkout-advance').click();
+    const advance = page.getByTestId('advance-dialog');
+    await advance.waitFor();
+    await advance.locator('[data-testid=advance-method][data-id="1"]').click();
+    for (const k of ['1', '00', '0']) await advance.getByTestId(`price-key-${k}`).click();
+    await page.getByTestId('advance-confirm').click();
+    await expect
+      .poll(() => page.evaluate(() => document.body.textContent ?? ''), { timeout: 8000 })
+      .toContain(NO_SHIFT_FOR_CASH.ja);
+    await screenshot(page, 'advance-shift-no-drawer');
+    expect(await advance.isVisible()).toBe(true);
+    await expect.poll(() => advance.getByTestId('price-display').textContent()).toBe('1000');
+    const stored = stack.cloud.state.model.orders.find((o) => o.id === order.id)!;
+    expect([stored.advance_price ?? 0, stored.advances]).toEqual([0, undefined]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { control } from '../client';
+import { cashSettlement } from '../splitFixture';
 import { testCloud } from '../testCloud';
 import {
   INTAPAY_PAID_PATH,
@@ -9,7 +10,10 @@ import {
   INTAPAY_REFUND_QUERY_PATH,
   INTAPAY_REFUND_SKIP_PATH,
   INTAPAY_RELEASED_PATH,
+  REFUND_UNDECIDED,
+  REFUNDED,
 } from './intapay';
+import { ORDER_SETTLEMENT_PATH } from './settlement';
 
 const cloud = testCloud();
 
@@ -132,6 +136,30 @@ describe('IntaPay refunds', () => {
     expect((await post(INTAPAY_REFUND_SKIP_PATH, { mch_transaction_id: id, client_rx: 'R9' })).code).toBe(1);
     expect(cloud.control.intapay().payments[0]).toMatchObject({ refunded: 'skipped', released: false });
     expect((await post(INTAPAY_RELEASED_PATH, { order_ref: '77' })).data.list).toEqual([]);
+  });
+});
+
+describe('a settlement paid by an IntaPay payment whose refund was asked for', () => {
+  // Register A left the refund undecided; register B, which knows nothing of it, settles the
+  // order with the payment: should the refund go through, the bill would stand paid by nothing.
+  const INTAPAY = 3;
+  it.each([
+    ['still undecided', 'pending', REFUND_UNDECIDED.ja],
+    ['made', 'success', REFUNDED.ja],
+    ['refused', 'failed', null],
+  ] as const)('pays the bill only when its refund was refused: here %s', async (_name, outcome, refusal) => {
+    const order = cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
+    const id = (await pay({ amount: 2460, order_ref: order.id })).data.mch_transaction_id;
+    cloud.control.intapayNext('refund', [{ status: 'pending' }]);
+    expect((await post(INTAPAY_REFUND_PATH, { mch_transaction_id: id, client_rx: 'R1' })).code).toBe(1);
+    const rid = cloud.control.intapay().refunds[0].mch_refund_id;
+    if (outcome !== 'pending') cloud.control.intapayDecide(rid, { status: outcome });
+    const line = { payType: INTAPAY, payPrice: 2460, wipePrice: 0, post_pay_no: id, pay_content: null };
+    const settled = await post(
+      ORDER_SETTLEMENT_PATH,
+      cashSettlement(order.id, 2460, { payTypeList: [line] }),
+    );
+    expect([settled.code === 1 ? null : settled.msg, order.status]).toEqual([refusal, refusal ? 0 : 1]);
   });
 });
 

@@ -3,7 +3,16 @@
 // that operation is now, never carried out twice. The control API decides pending operations.
 import { timeText } from '../orders';
 import type { DevcloudState } from '../state';
-import { type EndpointContext, type EndpointModule, fail, type Handler, ok, type Reply, say } from './types';
+import {
+  type EndpointContext,
+  type EndpointModule,
+  fail,
+  type Handler,
+  ok,
+  type Reply,
+  say,
+  type Texts,
+} from './types';
 
 export const INTAPAY_PAY_PATH = '/api/cashier.Intapay/pay';
 export const INTAPAY_QUERY_PATH = '/api/cashier.Intapay/query';
@@ -61,6 +70,40 @@ export interface IntaPayBook {
   refunds: IntaPayRefundRow[];
   skips: { mch_transaction_id: string; client_rx: string; at: number }[];
   next: { pay: IntaPayOutcome[]; refund: IntaPayOutcome[] };
+}
+
+/** A settlement naming a payment whose full refund is asked for and not yet decided. */
+export const REFUND_UNDECIDED: Texts = {
+  ja: 'この IntaPay 決済は返金の結果を確認中です。返金が決まるまで会計に使えません',
+  zh: '该 IntaPay 付款的退款结果正在确认中，退款确定前不能用于结账',
+  en: 'The refund of this IntaPay payment is not decided yet: it cannot pay a bill until it is',
+  ko: '이 IntaPay 결제의 환불 결과를 확인 중입니다. 환불이 정해질 때까지 정산에 쓸 수 없습니다',
+  vi: 'Kết quả hoàn tiền của khoản IntaPay này chưa rõ: chưa thể dùng để thanh toán',
+};
+
+/** A settlement naming a payment given back to the customer. */
+export const REFUNDED: Texts = {
+  ja: 'この IntaPay 決済は返金済みです。会計に使えません',
+  zh: '该 IntaPay 付款已退款，不能用于结账',
+  en: 'This IntaPay payment was refunded: it cannot pay a bill',
+  ko: '이 IntaPay 결제는 환불되었습니다. 정산에 쓸 수 없습니다',
+  vi: 'Khoản IntaPay này đã được hoàn tiền: không thể dùng để thanh toán',
+};
+
+/**
+ * Why a payment line naming this store's IntaPay transaction cannot pay a bill: its refund is
+ * under way (it may still go through) or made; null for any other line.
+ */
+export function intapayLineRefusal(state: DevcloudState, storeId: string, reference: string): Texts | null {
+  if (reference === '' || !state.model.intapay) return null;
+  const book = intapayBook(state);
+  const p = book.payments.find((x) => x.mch_transaction_id === reference && x.store_id === storeId);
+  if (!p) return null;
+  if (p.refunded !== 'no') return REFUNDED;
+  const undecided = book.refunds.some(
+    (r) => r.mch_transaction_id === reference && r.store_id === storeId && r.status === 'pending',
+  );
+  return undecided ? REFUND_UNDECIDED : null;
 }
 
 export function intapayBook(state: DevcloudState): IntaPayBook {

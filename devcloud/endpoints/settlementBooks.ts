@@ -6,6 +6,7 @@ import { idText, type Line, num, orderLines, timeText } from '../orders';
 import type { QuickAdjustments } from '../quickAmounts';
 import { advanceOf, type BookedSale, itemCount, saleAmounts } from '../sales';
 import { takeStoredPayCodes } from './checkout';
+import { intapayLineRefusal } from './intapay';
 import { storedAdjustments } from './quickOrders';
 import { type EndpointContext, fail, type Reply, say } from './types';
 
@@ -90,6 +91,10 @@ export function checkedLines(ctx: EndpointContext, due: number): Line[] | Reply 
     // Nothing to pay and nothing paid needs no method.
     if (!known && !(due === 0 && price === 0)) return fail(say(ctx.lang, UNKNOWN_PAY_TYPE));
     if (!Number.isInteger(price) || price < 0) return fail(say(ctx.lang, SHORT));
+    // A register that left the payment's refund undecided keeps it from its own bills; another
+    // register knows of it only here.
+    const refunding = intapayLineRefusal(ctx.state, ctx.store!.id, idText(line.post_pay_no));
+    if (refunding) return fail(say(ctx.lang, refunding));
     paid += price;
     lines.push({ ...line });
   }

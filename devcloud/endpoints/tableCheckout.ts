@@ -13,7 +13,7 @@ import {
   quickOrderAmounts,
   SERVICE_RATE_OPTIONS,
 } from '../quickAmounts';
-import { advancesOf, bookAdvance } from '../sales';
+import { advancesOf, bookAdvance, CASH_KIND, carryOldAdvances } from '../sales';
 import { subOrderPayFields } from '../subOrderPayments';
 import {
   feeLines,
@@ -302,6 +302,44 @@ const BAD_AMOUNT: Texts = {
   vi: 'Số tiền trả trước không hợp lệ',
 };
 
+/** The refusal of a cash advance, taken or handed back, by a cashier whose drawer is not open. */
+export const NO_SHIFT_FOR_CASH: Texts = {
+  ja: 'シフトが開始されていないため、現金の前払いは扱えません。準備金を登録してから操作してください',
+  zh: '当前没有营业中的班次，无法处理现金预付。请先登记备用金',
+  en: 'No shift is open: a cash advance cannot be taken or given back. Record the cash float first',
+  ko: '열린 교대가 없어 현금 선불을 처리할 수 없습니다. 먼저 준비금을 등록해 주세요',
+  vi: 'Chưa mở ca: không thể nhận hoặc hoàn khoản trả trước bằng tiền mặt. Hãy ghi nhận tiền quỹ đầu ca trước',
+};
+
+const isCashType = (ctx: EndpointContext, type: string) =>
+  ctx.state.model.payTypes.some((p) => p.id === type && num(p.type) === CASH_KIND);
+
+/**
+ * Whether the change takes cash into the drawer or hands the cash advance held back out of it.
+ * A card the terminal charged already is recorded whatever: refusing it would leave the charge
+ * named by nothing.
+ */
+function movesCash(ctx: EndpointContext, order: Row, next: { type: string; price: number } | null): boolean {
+  const heldType = idText(order.advance_pay_type);
+  const heldPrice = num(order.advance_price);
+  const code = idText(ctx.body.pay_code);
+  if (code !== '' && code !== idText(order.advance_pay_code)) return false;
+  const unchanged =
+    next !== null &&
+    next.type === heldType &&
+    next.price === heldPrice &&
+    idText(order.advance_pay_code) === code;
+  if (unchanged) return false;
+  if (next !== null && next.price > 0 && isCashType(ctx, next.type)) return true;
+  return heldPrice > 0 && isCashType(ctx, heldType);
+}
+
+/** The signed-in cashier's shift is open with its float: a drawer that counts the cash. */
+function drawerOpen(ctx: EndpointContext): boolean {
+  const shift = ctx.state.openShift(ctx.user!.id);
+  return shift !== undefined && shift.standbyMoney !== null;
+}
+
 /** Records the advance of an open main order; method 0 with amount 0 clears it (after a refund). */
 function recordAdvance(ctx: EndpointContext, orderId: unknown, typeId: unknown, amount: unknown): Reply {
   const order = openTableOrder(ctx, orderId);
@@ -313,6 +351,9 @@ function recordAdvance(ctx: EndpointContext, orderId: unknown, typeId: unknown, 
   const type = idText(typeId);
   const clearing = (type === '' || type === '0') && price === 0;
   if (!clearing && !ctx.state.model.payTypes.some((p) => p.id === type)) return refuse(ctx, NO_PAY_TYPE);
+  if (movesCash(ctx, order, clearing ? null : { type, price }) && !drawerOpen(ctx)) {
+    return refuse(ctx, NO_SHIFT_FOR_CASH);
+  }
   bookAdvance(
     order,
     clearing ? null : { pay_type: type, price },
@@ -473,6 +514,7 @@ const combineTable: Handler = (ctx) => {
   if (others.some((o) => storedPayCodeList(ctx.state, o).length > 0))
     return refuse(ctx, MERGED_HOLDS_PAYMENT);
   const tables = [numId(idText(order.store_table_id))];
+  carryOldAdvances([order, ...others], ctx.state.now());
   for (const other of others) {
     for (const line of orderLines(other)) orderLines(order).push({ ...line, store_order_id: order.id });
     order.adult_num = num(order.adult_num) + num(other.adult_num);

@@ -463,6 +463,38 @@ describe('combine tables while the checkout beside takes a payment', () => {
   });
 });
 
+describe('moving, merging or cancelling the table while the checkout beside takes a payment', () => {
+  const WHY = '決済端末の結果を待っています';
+  // The card's result would come back for an order moved, grown by another table's dishes or
+  // cancelled: it would settle nothing, and the customer's money would sit on the order unpaid.
+  it.each([
+    ['a move', 1, 'turnTable'],
+    ['a merge', 2, 'turnTable'],
+    ['a cancel of dining', 4, 'confirm'],
+  ] as const)(
+    "%s is refused with the gate's message, and goes through once the payment is done",
+    async (_name, id, popup) => {
+      const paying = new Map([['900', WHY]]);
+      const f = await fixture(detail(), [], [], paying);
+      f.actions.onMenuChoice(id);
+      await flush();
+      expect([f.seen.at(-1), f.popups[popup]]).toEqual([`toast:${WHY}`, undefined]);
+      paying.clear();
+      f.actions.onMenuChoice(id);
+      expect(f.popups[popup]).toBeDefined();
+    },
+  );
+
+  it('posts no cancel confirmed after a payment began behind the question', async () => {
+    const paying = new Map<string, string>();
+    const f = await fixture(detail(), [], [], paying);
+    f.actions.onMenuChoice(4);
+    paying.set('900', WHY);
+    await f.confirm();
+    expect([f.posts.filter((p) => p.key === 'cancelDining'), f.seen.at(-1)]).toEqual([[], `toast:${WHY}`]);
+  });
+});
+
 describe('combine tables whose answer was lost', () => {
   /** An open order at table 12 as the order list gives it. */
   const atTable = (id: number, adults = 3, children = 2, table = 12) => ({

@@ -351,6 +351,7 @@ export class TableOrderActions {
 
   onMenuChoice(id: number): void {
     if (id >= 1 && id <= 4 && !this.prohibitAction()) return;
+    if (id >= 1 && id <= 4 && this._paymentRefuses(id)) return;
     const s = this._state;
     const d = this._detail;
     const tableId = readText(d, 'store_table_id');
@@ -369,7 +370,6 @@ export class TableOrderActions {
         this._deps.turnTable(s.mealType, s.orderId, tableId, tableNo, 2, null, reload);
         return;
       case 3:
-        if (this._paymentRefuses()) return;
         // The table's orders before the new one: a lost answer is then told from a lost request.
         this._sharedBefore = this._openOrdersAtTable();
         this._deps.chooseMealType(S.current.tableSharing, 0, (mealType) => {
@@ -386,12 +386,13 @@ export class TableOrderActions {
     }
   }
 
-  // The new order takes the checkout pane: a card being read for the order shown would then come
-  // back to no checkout, and its money would be recorded nowhere.
-  private _paymentRefuses(): boolean {
+  // Not while the checkout beside takes the order's payment: a card being read for it would come
+  // back for an order moved, grown by another table's dishes, cancelled, or no longer in the pane
+  // (a second order at the table takes it), and settle nothing; its money would sit unpaid.
+  private _paymentRefuses(action: number): boolean {
     const why = this._state.paymentUnderWayHere();
     if (why === null) return false;
-    console.log(`[TABLE_ORDER] op=table_share_refused order=${this._state.orderId}`);
+    console.log(`[TABLE_ORDER] op=order_action_refused action=${action} order=${this._state.orderId}`);
     this._deps.toast(why);
     return true;
   }
@@ -401,7 +402,7 @@ export class TableOrderActions {
   /** A second order at the same table; the screen then shows the new order. */
   async handleOpenTable(answer: DinersAnswer): Promise<void> {
     if (this._busy !== 'idle') return;
-    if (this._paymentRefuses()) {
+    if (this._paymentRefuses(3)) {
       this._sharedBefore = null;
       return;
     }
@@ -504,6 +505,7 @@ export class TableOrderActions {
 
   private async _postCancelDining(): Promise<void> {
     if (this._busy !== 'idle') return;
+    if (this._paymentRefuses(4)) return;
     this._busy = 'cancelDining';
     // A back end that reads only the table cancels its first order, which at a table seated by two
     // parties may be the other party's: the order is named too, and posted again once closed, a
