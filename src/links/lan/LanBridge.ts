@@ -109,6 +109,15 @@ export class LanBridge {
     return ok;
   }
 
+  /**
+   * Whether a message the link took reaches the account `userId`: the payment bridge's link
+   * leads to the main register only, named by its hello; a peer not named cannot be told apart.
+   */
+  leadsTo(userId: string): boolean {
+    const uid = this.clientRole ? (this.peer?.uid ?? '') : '';
+    return uid === '' || uid === userId;
+  }
+
   async onHello(map: Record<string, unknown>): Promise<void> {
     if (!this.clientRole) return;
     const key = toText(map.key);
