@@ -466,20 +466,26 @@ describe('payment-bridge requests on a register that is not the payment bridge',
     expect(relayed()).toEqual([]);
   });
 
-  it('holds a request that comes before the first store status until the status names the role', async () => {
+  it.each([
+    ['acts on it once the status names this register the bridge', 100, 1],
+    ['drops it when the status comes too late, as the asking register has moved on', 10_001, 0],
+  ])('holds a request that comes before the first store status: %s', async (_name, statusAfterMs, paid) => {
     const statuses: ((reply: JsonMap) => void)[] = [];
     const early = homeFixture({ lastTokenRefreshDate: '2000-01-01', token: '', bridgeDeviceMode: 'bridge' });
     early.cloud.on('getStoreStatus', () => new Promise<JsonMap>((r) => statuses.push(r)));
     early.mount();
     await settle();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const handled = early.state.handleSocketEvent(payRequest());
     await settle();
     const taps = () => early.host.callsOf(hostMethodChannelName, 'paymentTapped');
     expect(taps()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(statusAfterMs);
     statuses[0](storeStatus({ is_bridging: 2 }));
-    await handled;
     await settle();
-    expect(taps()).toHaveLength(1);
+    await handled;
+    expect(taps()).toHaveLength(paid);
+    vi.useRealTimers();
     early.state.dispose();
   });
 });

@@ -47,7 +47,7 @@ import { Http, isSendableToken } from '../../links/http';
 import { LanBridge, lanBridgeFirstSeen } from '../../links/lan';
 import { NativeService } from '../../links/native';
 import { SocketManager } from '../../links/socket';
-import { platform, prefs } from '../../platform';
+import { platform, prefs, TIMED_OUT, withTimeout } from '../../platform';
 import { errorText } from '../../platform/errors';
 import type { Disposable } from '../../platform/ports';
 import { withoutSecret } from '../../printing/printerLists';
@@ -127,6 +127,9 @@ function storedPrinters(key: string, value: unknown): string | null {
   console.warn(`[HOME] op=personal key=${key} result=refused reason=not a list`);
   return null;
 }
+
+/** How long a payment request waits for the first store status to name this register's role. */
+const ROLE_WAIT_MS = 10_000;
 
 /** The messages only the payment-bridge register acts on. */
 const BRIDGE_REQUESTS = new Set([
@@ -588,13 +591,15 @@ export class AppPageState extends ScreenState {
   /**
    * Requests for the payment bridge reach every register of the store through the cloud; only
    * the bridge may act on them, or a second terminal would open a payment for the same sale, or
-   * answer for results it never held. One that comes before the first store status waits for it.
+   * answer for results it never held. One that comes before the first store status waits for it,
+   * but not for long: by then the asking register asks again or has closed its payment.
    */
   private async _isPaymentBridge(type: string): Promise<boolean> {
-    await this._roleNamed;
+    const named = await withTimeout(this._roleNamed, ROLE_WAIT_MS);
     if (!this.mounted) return false;
-    if (this.isBridging) return true;
-    BridgeDiag.log(`sub request ignored type=${type} reason=not the payment bridge`);
+    if (named !== TIMED_OUT && this.isBridging) return true;
+    const reason = named === TIMED_OUT ? 'no store status yet' : 'not the payment bridge';
+    BridgeDiag.log(`sub request ignored type=${type} reason=${reason}`);
     return false;
   }
 
