@@ -124,7 +124,44 @@ describe('pushes', () => {
       token: main.token,
     });
     expect(reply).toMatchObject({ code: 1, data: { delivered: 1 } });
-    expect(await bridge.next()).toEqual(message);
+    expect(await bridge.next()).toEqual({ ...message, operator_id: String(main.userInfo.id) });
+    bridge.close();
+  });
+
+  it('name the sender of a relayed request, so the answer finds its way back without the LAN', async () => {
+    const main = await signIn(cloud.url);
+    const own = new Link(main.token);
+    const bridgeLogin = await signIn(cloud.url, 'bridge');
+    const bridge = new Link(bridgeLogin.token);
+    await own.authenticate();
+    await bridge.authenticate();
+    // A register cannot speak for another: the relay names the signed-in sender, whatever the body says.
+    const request = {
+      user_id: '',
+      type: 'openStoresPay',
+      order_id: '55',
+      operator_id: '17',
+      _lan_mid: 'b'.repeat(24),
+    };
+    await callApi(cloud.url, '/api/cashier.Order/sendPaySettlement', request, { token: main.token });
+    const received = await bridge.next();
+    expect(received).toEqual({ ...request, operator_id: String(main.userInfo.id) });
+    const answer = {
+      user_id: received.operator_id,
+      type: 'receivedScanInfo',
+      result: 'pay_success',
+      orderId: '55',
+    };
+    const { reply } = await callApi(cloud.url, '/api/cashier.Order/sendPaySettlement', answer, {
+      token: bridgeLogin.token,
+    });
+    expect(reply).toMatchObject({ code: 1, data: { delivered: 1 } });
+    expect(await own.next()).toMatchObject({
+      type: 'receivedScanInfo',
+      result: 'pay_success',
+      orderId: '55',
+    });
+    own.close();
     bridge.close();
   });
 

@@ -1,5 +1,8 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import { eventually, lookedAt, resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
 
@@ -27,6 +30,16 @@ async function jobs(method: string): Promise<Record<string, unknown>[]> {
     args: Record<string, unknown>;
   }[];
   return all.filter((j) => j.channel === 'com.qelt.jump/plugin' && j.method === method).map((j) => j.args);
+}
+
+async function diagLines(): Promise<string[]> {
+  try {
+    return (await readFile(join(stack.dataDir, 'host', 'external', 'zel_bridge_diag.log'), 'utf8')).split(
+      '\n',
+    );
+  } catch {
+    return [];
+  }
 }
 
 const field = (page: Page, name: string) => page.locator(`[data-field="${name}"] input`);
@@ -78,7 +91,8 @@ describe('the home screen of the main register', () => {
   });
 
   it('carries out a pushed payment request once, however many copies arrive', async () => {
-    await signInThroughLogin('staff');
+    // Only the payment-bridge account acts on the requests the cloud relays to the whole store.
+    await signInThroughLogin('bridge');
     await socketUp();
     const request = {
       type: 'openStoresPay',
@@ -113,6 +127,32 @@ describe('the home screen of the main register', () => {
     stack.cloud.control.push({ type: 'closeStoresPay', _lan_mid: 'feed00112233445566778800' });
     await expect.poll(() => jobs('paymentClose'), { timeout: 10_000 }).toHaveLength(1);
     expect(await jobs('paymentTapped')).toHaveLength(1);
+  });
+
+  it('leaves a pushed payment request to the payment bridge: its own terminal opens no payment', async () => {
+    await signInThroughLogin('staff');
+    await socketUp();
+    await expect.poll(async () => (await prefs()).isMainCashier, { timeout: 10_000 }).toBe(true);
+    const request = (type: string, mid: string) => ({
+      type,
+      price: 880,
+      order_id: 43,
+      order_type: 2,
+      checkout_type: 1,
+      operator_id: 16,
+      user_id: '',
+      paymentData: { _bridge_request: { v: 1, attempt: 'fedcba9876543210fedcba9876543210' } },
+      _lan_mid: mid,
+    });
+    stack.cloud.control.push(request('openStoresPay', 'feed00112233445566778801'));
+    stack.cloud.control.push(request('queryStoresBridgeResult', 'feed00112233445566778802'));
+    stack.cloud.control.push(request('closeStoresPay', 'feed00112233445566778803'));
+    // Messages are handled in their order: the last one refused means all three were.
+    await expect
+      .poll(() => diagLines(), { timeout: 10_000 })
+      .toContainEqual(expect.stringContaining('sub request ignored type=closeStoresPay'));
+    expect([...(await jobs('paymentTapped')), ...(await jobs('paymentClose'))]).toEqual([]);
+    expect(stack.cloud.control.calls(SEND_PAY_SETTLEMENT_PATH)).toEqual([]);
   });
 
   it('opens the counter with a new quick order from its tile', async () => {

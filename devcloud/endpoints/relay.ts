@@ -32,8 +32,10 @@ const sendPaySettlement: Handler = (ctx) => {
       );
     }
   }
+  // The receiver answers the account named here; it is the signed-in sender's, whatever the body says.
+  const message = { ...ctx.body, operator_id: ctx.user?.id ?? '' };
   // Addressed to one account: only its sockets. Otherwise every other register of the store.
-  const delivered = userId ? ctx.push(ctx.body, { userId }) : ctx.push(ctx.body, { exceptCaller: true });
+  const delivered = userId ? ctx.push(message, { userId }) : ctx.push(message, { exceptCaller: true });
   return ok({ delivered });
 };
 

@@ -262,6 +262,28 @@ describe('CallHub network', () => {
       expect((c.frames[1].done as JsonMap[]).map((i) => i.id)).toEqual(['oA']);
     });
 
+    it('repeats no call datagram once the number has been handed over, nor a stale state', async () => {
+      await hub.addSettledOrder({ meal_pickup_no: '5', orderList: [{ id: 1 }] }, false, 'A');
+      const c = await accepted();
+      c.send({ op: 'call', id: 'oA' });
+      await until(() => lan.ofType('callUser').length === 1);
+      await vi.advanceTimersByTimeAsync(40);
+      c.send({ op: 'done', id: 'oA' });
+      await until(() => lan.ofType('completeOrder').length === 1);
+      for (let i = 0; i < 8; i++) {
+        await vi.advanceTimersByTimeAsync(100);
+        await settle();
+      }
+      // A display that missed the first call must not hear it again after the handover.
+      const order = lan.got.map((d) => String(d.type));
+      const handedOver = order.indexOf('completeOrder');
+      expect(order.slice(handedOver).filter((t) => t === 'callUser')).toEqual([]);
+      expect(lan.ofType('completeOrder')).toHaveLength(3);
+      const syncs = lan.got.slice(handedOver).filter((d) => d.type === 'syncCallState');
+      expect(syncs.length).toBeGreaterThan(0);
+      expect(new Set(syncs.map((d) => JSON.stringify([d.waiting, d.pickup])))).toEqual(new Set(['[[],[]]']));
+    });
+
     it('answers "state" to the asking client only', async () => {
       const a = await accepted();
       const b = await accepted();

@@ -177,7 +177,9 @@ export class CallHub {
     entry.callCount += 1;
     if (entry.calledAtMs === 0) entry.calledAtMs = this._now();
     await this._save();
-    this._announceChange(callUser(entry, this.callTimes));
+    // Once the number is handed over, a repeat of its call would call it again on a display
+    // that missed the first.
+    this._announceChange(callUser(entry, this.callTimes), () => entry.isWaiting);
     this._log(`callhub call id=${id} no=${entry.number} count=${entry.callCount}`);
     this._changed();
     return true;
@@ -304,10 +306,10 @@ export class CallHub {
     this._sendDisplaySync();
   }
 
-  private _announceChange(datagram: JsonMap): void {
+  private _announceChange(datagram: JsonMap, stillDue?: () => boolean): void {
     if (!this._isMain) return;
     this._broadcastFrame(frameOf(datagram));
-    void this._udpSend(this._lanPort, datagram);
+    void this._udpSend(this._lanPort, datagram, true, stillDue);
   }
 
   private async _startServer(): Promise<void> {
@@ -454,11 +456,21 @@ export class CallHub {
 
   private _sendDisplaySync(): void {
     if (this.onlineClients.value === 0) return;
-    void this._udpSend(this._lanPort, syncCallState(this.entries));
+    // A newer state goes out three times of its own; a repeat of this one would undo it.
+    const rev = this.rev;
+    void this._udpSend(this._lanPort, syncCallState(this.entries), true, () => this.rev === rev);
   }
 
-  /** Each send has its own short-lived socket, so overlapping repeats never share one. */
-  private async _udpSend(port: number, map: JsonMap, repeat = true): Promise<void> {
+  /**
+   * Each send has its own short-lived socket, so overlapping repeats never share one. A repeat
+   * goes out only while `stillDue` holds.
+   */
+  private async _udpSend(
+    port: number,
+    map: JsonMap,
+    repeat = true,
+    stillDue: () => boolean = () => true,
+  ): Promise<void> {
     let socket: UdpSocket | null = null;
     try {
       socket = await platform().net.bindUdp({ port: 0, broadcast: true });
@@ -467,6 +479,7 @@ export class CallHub {
       if (repeat) {
         for (const gap of REPEAT_GAPS_MS) {
           await sleep(gap);
+          if (!stillDue()) break;
           await socket.send(bytes, port, this._broadcast);
         }
       }

@@ -184,6 +184,27 @@ describe('client passes', () => {
     expect(await diag()).toContain('changed=true');
   });
 
+  it('drops a link its pass made to the old peer after a changed hello, and links the new peer at once', async () => {
+    let release: (ok: boolean) => void = () => {};
+    const connect = vi
+      .spyOn(LanBridgeClient.prototype, 'connect')
+      .mockImplementation(async (host) =>
+        host === '127.0.0.9' ? new Promise<boolean>((r) => (release = r)) : true,
+      );
+    const close = vi.spyOn(LanBridgeClient.prototype, 'close');
+    await store.setString('lanBridgePeer', JSON.stringify(peer));
+    const b = bridge();
+    await b.configure(true, false);
+    await vi.waitFor(() => expect(connect).toHaveBeenCalledWith('127.0.0.9', 18765));
+    // The main register moved while the pass waited on its old address.
+    await b.onHello({ key: 'b'.repeat(64), port: 18766, ips: '127.0.0.7' });
+    release(true);
+    await vi.waitFor(() => expect(connect).toHaveBeenCalledWith('127.0.0.7', 18766));
+    const [stale, fresh] = connect.mock.contexts;
+    await vi.waitFor(() => expect(b.client).toBe(fresh));
+    expect(close.mock.contexts).toContain(stale);
+  });
+
   it.each([
     [{ key: 'b'.repeat(63), port: 1, ips: '127.0.0.7' }],
     [{ key: 'b'.repeat(64), port: 0, ips: '127.0.0.7' }],

@@ -109,6 +109,15 @@ export class LanBridge {
     return ok;
   }
 
+  /**
+   * Whether a message the link took reaches the account `userId`: the payment bridge's link
+   * leads to the main register only, named by its hello; a peer not named cannot be told apart.
+   */
+  leadsTo(userId: string): boolean {
+    const uid = this.clientRole ? (this.peer?.uid ?? '') : '';
+    return uid === '' || uid === userId;
+  }
+
   async onHello(map: Record<string, unknown>): Promise<void> {
     if (!this.clientRole) return;
     const key = toText(map.key);
@@ -257,10 +266,18 @@ export class LanBridge {
     const peer = this.peer;
     if (!this.clientRole || this.busy || this.client?.connected || !peer) return;
     this.busy = true;
+    let superseded = false;
     try {
       const client = new LanBridgeClient(peer.key, Pref.uid.read(), (m) => this._deliver(m, CLIENT_TYPES));
       for (const ip of peer.ips) {
         if (await client.connect(ip, peer.port)) {
+          // A changed hello came while this pass waited: the link is to where the main register was.
+          if (this.peer !== peer) {
+            superseded = true;
+            BridgeDiag.log(`lan client dropped superseded host=${ip} port=${peer.port}`);
+            await client.close();
+            return;
+          }
           this.client = client;
           this.failedPasses = 0;
           BridgeDiag.log(`lan client online host=${ip} port=${peer.port}`);
@@ -275,7 +292,10 @@ export class LanBridge {
       if (this.failedPasses >= 3 && (this.lastScanAt === null || now - this.lastScanAt > SCAN_GAP_MS)) {
         this.lastScanAt = now;
         const found = await this._scan(client, peer.port, peer.ips);
-        if (found) {
+        if (found && this.peer !== peer) {
+          superseded = true;
+          await client.close();
+        } else if (found) {
           this.client = client;
           this.failedPasses = 0;
           peer.ips = [found, ...peer.ips.filter((ip) => ip !== found)];
@@ -285,6 +305,7 @@ export class LanBridge {
       }
     } finally {
       this.busy = false;
+      if (superseded) void this._tick().catch(() => {});
     }
   }
 

@@ -202,6 +202,37 @@ describe('cloud relay retries', () => {
   });
 });
 
+describe('a result for a register the LAN link does not lead to', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    LanBridge.instance.peer = null;
+    LanBridge.instance.clientRole = false;
+  });
+
+  // The link leads to the main register (account 15); a third register may have asked.
+  it.each([
+    ['the main register itself', '15', 1],
+    ['another register of the store', '16', 3],
+  ])('is posted through the cloud until it lands when %s asked', async (_name, asking, posted) => {
+    setNativeToast(() => {});
+    LanBridge.instance.clientRole = true;
+    LanBridge.instance.peer = { key: 'k'.repeat(64), port: 18765, ips: ['192.168.1.2'], uid: '15' };
+    vi.spyOn(LanBridge.instance, 'send').mockResolvedValue(true);
+    const posts = vi.spyOn(Http, 'post').mockResolvedValue({ code: 0, msg: 'down' });
+    await NativeService.handleNativeMessage(
+      JSON.stringify({
+        type: 'stores_pay_success',
+        is_payment_bridge: '1',
+        identifier: 'tx',
+        order_id: '5',
+        send_user_id: asking,
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(posts).toHaveBeenCalledTimes(posted);
+  });
+});
+
 describe('scale messages', () => {
   it.each([
     ['and_ble', undefined, false],

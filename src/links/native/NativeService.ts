@@ -242,9 +242,12 @@ export function sendScanPayInfo(result: string, message: Record<string, unknown>
   BridgeDiag.log(
     `sub send result=${result} order=${relay.orderId} attempt=${shortAttempt(attempt)} to=${relay.user_id}`,
   );
-  void LanBridge.instance
+  const bridge = LanBridge.instance;
+  void bridge
     .send({ ...relay })
     .catch(() => false)
+    // The main register took a result another register asked for: only the cloud brings it there.
+    .then((took) => took && bridge.leadsTo(String(relay.user_id)))
     .then((lanDelivered) => _postScanPayInfo(relay, result, String(relay.orderId), attempt, 0, lanDelivered));
 }
 

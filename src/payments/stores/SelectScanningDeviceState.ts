@@ -4,7 +4,7 @@
 // asked for again, and an outcome is handed over at most once.
 import { eventBus, ReceivedScanPayment, SocketLink } from '../../kit/events';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
-import { isOkReply, replyMessage } from '../../kit/replies';
+import { answerMayHaveLanded, isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import {
   bridgeResultEvidence,
@@ -370,6 +370,12 @@ export class SelectScanningDeviceState extends ScreenState {
     if (!this._current(attempt)) return;
     const reply = await this._deps.send(message);
     if (!this._current(attempt)) return;
+    if (answerMayHaveLanded(reply)) {
+      // The bridge may hold the request and the customer be paying now: a failure shown here
+      // would be taken for one, and a second try finds the terminal busy. Wait, and ask at 20 s.
+      this._deps.diag(`main send answer lost, waiting ${this.tag}`);
+      return;
+    }
     if (!isOkReply(reply)) {
       this._deps.toast(replyMessage(reply, SEND_FAILED_TOAST));
       this._showFailure('SEND_FAILED');

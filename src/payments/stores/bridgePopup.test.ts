@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, ReceivedScanPayment, SocketLink } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply, lostAnswerReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
@@ -299,6 +300,38 @@ describe('results of the bridge', () => {
     answer({ code: 0, msg: 'late' });
     await flush();
     expect([refund.view, refund.waiting, toasts.length]).toEqual(['loading', true, 1]);
+  });
+});
+
+describe('a send whose answer was lost on the way back', () => {
+  // The request may have reached the payment bridge, where the customer is paying now.
+  it.each([
+    ['pay', 'pay_success', { actionType: 'pay' as const }, ['TX1', { card: 'VISA' }]],
+    ['refund', 'refund_success', { actionType: 'refund' as const, identifier: 'TX1' }, ['', null]],
+  ])(
+    'keeps a %s waiting instead of showing a failure, and takes its result',
+    async (_name, success, options, handed) => {
+      cacheMethods();
+      replies.push(lostAnswerReply());
+      const s = await open(options);
+      if (options.actionType === 'pay') s.chooseMethod('credit_card');
+      await vi.advanceTimersByTimeAsync(0);
+      expect([s.view, s.waiting, toasts]).toEqual(['loading', true, []]);
+      expect(diag.some((l) => l.startsWith('main popup failed'))).toBe(false);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(s.recoveryShown).toBe(true);
+      await result(success, block(s.attempt));
+      expect([isOpen(), calls]).toEqual([false, [handed]]);
+    },
+  );
+
+  it('still shows a send the bridge never got as failed', async () => {
+    cacheMethods();
+    replies.push(localFailureReply());
+    const s = await open();
+    s.chooseMethod('credit_card');
+    await flush();
+    expect([s.view, s.waiting]).toEqual(['pay_fail', false]);
   });
 });
 

@@ -37,8 +37,8 @@ beforeEach(async () => {
   StoresBridgeResultCache.resetForTests();
   resetPrintErrorDialogsForTests();
   toast.mockClear();
-  f = homeFixture({ lastTokenRefreshDate: '2000-01-01', token: '' });
-  f.cloud.on('getStoreStatus', storeStatus());
+  f = homeFixture({ lastTokenRefreshDate: '2000-01-01', token: '', bridgeDeviceMode: 'bridge' });
+  f.cloud.on('getStoreStatus', storeStatus({ is_bridging: 2 }));
   diag = vi.spyOn(BridgeDiag, 'log').mockImplementation(() => {});
   f.mount();
   await settle();
@@ -441,6 +441,52 @@ describe('a query for a lost result', () => {
     await f.state.handleSocketEvent(query(extra));
     await settle();
     expect(relayed()).toHaveLength(0);
+  });
+});
+
+describe('payment-bridge requests on a register that is not the payment bridge', () => {
+  // The cloud relays a request with an empty "user_id" to every other register of the store.
+  const requests: [string, JsonMap][] = [
+    ['a payment', payRequest()],
+    ['a refund', payRequest({ action_type: 'refund', identifier: 'tx-9' })],
+    ['a close', { type: 'closeStoresPay', _lan_mid: 'c0ffee0011223344556677ab' }],
+    ['the payment methods', { type: 'requestStoresPaymentMethods', order_id: 5, operator_id: 16 }],
+    ['a lost result', { type: 'queryStoresBridgeResult', attempt: ATTEMPT, operator_id: 16, order_id: 77 }],
+  ];
+  const hostWork = () =>
+    ['paymentTapped', 'paymentRefund', 'paymentClose', 'storesPaymentMethods'].flatMap(hostCalls);
+  const relayed = () => f.cloud.callsOf('sendPaySettlement');
+
+  it.each(requests)('leaves %s to the payment bridge: no host call, no answer', async (_name, request) => {
+    f.cloud.on('getStoreStatus', storeStatus({ is_bridging: 1 }));
+    await f.state.getStoreStatus();
+    await f.state.handleSocketEvent(request);
+    await settle();
+    expect(hostWork()).toEqual([]);
+    expect(relayed()).toEqual([]);
+  });
+
+  it.each([
+    ['acts on it once the status names this register the bridge', 100, 1],
+    ['drops it when the status comes too late, as the asking register has moved on', 10_001, 0],
+  ])('holds a request that comes before the first store status: %s', async (_name, statusAfterMs, paid) => {
+    const statuses: ((reply: JsonMap) => void)[] = [];
+    const early = homeFixture({ lastTokenRefreshDate: '2000-01-01', token: '', bridgeDeviceMode: 'bridge' });
+    early.cloud.on('getStoreStatus', () => new Promise<JsonMap>((r) => statuses.push(r)));
+    early.mount();
+    await settle();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const handled = early.state.handleSocketEvent(payRequest());
+    await settle();
+    const taps = () => early.host.callsOf(hostMethodChannelName, 'paymentTapped');
+    expect(taps()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(statusAfterMs);
+    statuses[0](storeStatus({ is_bridging: 2 }));
+    await settle();
+    await handled;
+    expect(taps()).toHaveLength(paid);
+    vi.useRealTimers();
+    early.state.dispose();
   });
 });
 

@@ -47,7 +47,7 @@ import { Http, isSendableToken } from '../../links/http';
 import { LanBridge, lanBridgeFirstSeen } from '../../links/lan';
 import { NativeService } from '../../links/native';
 import { SocketManager } from '../../links/socket';
-import { platform, prefs } from '../../platform';
+import { platform, prefs, TIMED_OUT, withTimeout } from '../../platform';
 import { errorText } from '../../platform/errors';
 import type { Disposable } from '../../platform/ports';
 import { withoutSecret } from '../../printing/printerLists';
@@ -117,7 +117,8 @@ const BRIDGE_END_REMARK = '支付桥接账号自动结束副收银营业状态';
 
 /**
  * The home screen: where the register learns its role from the store status, keeps the login
- * token fresh, starts the cloud socket and carries out the payment-bridge requests pushed to it.
+ * token fresh, starts the cloud socket and, on the payment bridge, carries out the payment requests
+ * pushed to it.
  */
 /** A sub register's bound printers as stored: what printing needs, without a printer's key. */
 /** A printer list as stored without its keys; null (logged) for anything that is not a list. */
@@ -126,6 +127,17 @@ function storedPrinters(key: string, value: unknown): string | null {
   console.warn(`[HOME] op=personal key=${key} result=refused reason=not a list`);
   return null;
 }
+
+/** How long a payment request waits for the first store status to name this register's role. */
+const ROLE_WAIT_MS = 10_000;
+
+/** The messages only the payment-bridge register acts on. */
+const BRIDGE_REQUESTS = new Set([
+  'openStoresPay',
+  'closeStoresPay',
+  'requestStoresPaymentMethods',
+  'queryStoresBridgeResult',
+]);
 
 export class AppPageState extends ScreenState {
   hasStandby = false;
@@ -145,6 +157,9 @@ export class AppPageState extends ScreenState {
   private readonly _retry = this.owner.slot();
   /** Set once this screen has cleared the login, so a second failing reply does not repeat it. */
   private _loggedOut = false;
+  /** Settles once a store status has said whether this register is the payment bridge. */
+  private readonly _roleNamed: Promise<void>;
+  private _nameRole: () => void = () => {};
 
   constructor(
     private readonly _navigator: () => NavigatorController | null,
@@ -152,6 +167,9 @@ export class AppPageState extends ScreenState {
     private readonly _now: () => number = () => Date.now(),
   ) {
     super();
+    this._roleNamed = new Promise((resolve) => {
+      this._nameRole = resolve;
+    });
     this._showArrived(_links.arrivedStoreStatus?.() ?? null);
   }
 
@@ -268,6 +286,7 @@ export class AppPageState extends ScreenState {
     this.hasStandby = readFlag(data, 'is_standby');
     this.isPrimary = readFlag(data, 'is_primary');
     this.isBridging = readFlag(data, 'is_bridging');
+    this._nameRole();
     if (this.isBridging) {
       // A bridge account never records a cash float, so the overlay must never block it.
       this.hasStandby = true;
@@ -507,6 +526,7 @@ export class AppPageState extends ScreenState {
     if (!this.mounted) return;
     const type = toText(message.type);
     if (!lanBridgeFirstSeen(message)) return;
+    if (BRIDGE_REQUESTS.has(type) && !(await this._isPaymentBridge(type))) return;
     switch (type) {
       case 'lanBridgeHello':
         await this._links.lanBridge().onHello(message);
@@ -566,6 +586,21 @@ export class AppPageState extends ScreenState {
       default:
         return;
     }
+  }
+
+  /**
+   * Requests for the payment bridge reach every register of the store through the cloud; only
+   * the bridge may act on them, or a second terminal would open a payment for the same sale, or
+   * answer for results it never held. One that comes before the first store status waits for it,
+   * but not for long: by then the asking register asks again or has closed its payment.
+   */
+  private async _isPaymentBridge(type: string): Promise<boolean> {
+    const named = await withTimeout(this._roleNamed, ROLE_WAIT_MS);
+    if (!this.mounted) return false;
+    if (named !== TIMED_OUT && this.isBridging) return true;
+    const reason = named === TIMED_OUT ? 'no store status yet' : 'not the payment bridge';
+    BridgeDiag.log(`sub request ignored type=${type} reason=${reason}`);
+    return false;
   }
 
   private async _changeLogo(message: JsonMap): Promise<void> {
