@@ -273,6 +273,51 @@ describe('the combination', () => {
     expect(h.dialogs[0].changeText).toBe('100');
   });
 
+  it('whose settlement never started (the pickup keypad closed) leaves its stored card part counted: only the rest is asked', async () => {
+    const stored = { id: 12, pay_code: 'ST-1', pay_price: 400, pay_type: 2, pay_content: { brand: 'VISA' } };
+    let onOrder: JsonMap[] = [];
+    const h = harness({
+      args: { fastFoodCodeMode: 2 },
+      prefs: { settlementLocalFirst: false },
+      detail: () => ok(quickOrder(501, { pay_code_list: onOrder })),
+    });
+    await flush();
+    h.pickup.next = null;
+    // The dialog stored its card part on the order as it took it.
+    onOrder = [stored];
+    h.answers.combination = {
+      lines: [
+        { payType: 1, payPrice: 600, wipePrice: 0, post_pay_no: '', pay_content: '' },
+        {
+          payType: 2,
+          payPrice: 400,
+          wipePrice: 0,
+          post_pay_no: 'ST-1',
+          id: 12,
+          pay_content: stored.pay_content,
+        },
+      ],
+      change: 0,
+    };
+    await h.state.tapPayButton(h.state.payTypes.at(-1)!);
+    await flush();
+    expect([settles(h).length, h.state.payable]).toEqual([0, 600]);
+    h.pickup.next = '7';
+    h.state.onKeypad(600);
+    h.state.confirmButton();
+    await flush();
+    expect(
+      settles(h).map((s) =>
+        (s.body.payTypeList as JsonMap[]).map((l) => [l.payType, l.payPrice, l.post_pay_no]),
+      ),
+    ).toEqual([
+      [
+        [2, 400, 'ST-1'],
+        [1, 600, ''],
+      ],
+    ]);
+  });
+
   it('a closed combination changes nothing', async () => {
     const h = harness();
     await flush();

@@ -1354,7 +1354,13 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
         return Math.max(0, this.orderPayable - keptBefore);
       },
     });
-    if (result && this.mounted) await this.settleLines(withKept(this.kept, result.lines), result.change);
+    if (!result || !this.mounted) return;
+    await this.settleLines(withKept(this.kept, result.lines), result.change);
+    // The dialog stored its terminal parts on the order as it took them. When no settlement took
+    // them either (the pickup keypad closed, a refusal before the request), the order is read
+    // again, so they count as paid and the customer is asked only for the rest.
+    const stored = result.lines.some((l) => toText(l.post_pay_no) !== '');
+    if (stored && this.mounted && !this.lock.held) void this.getOrderDetails({ firstLoading: false });
   }
 
   // ---- what each panel adds to a payment's road ----
