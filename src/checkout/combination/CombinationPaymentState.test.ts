@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KEYPAD_KEYS } from '../../catalog';
-import { EventBus } from '../../kit/events';
+import { EventBus, LatePaymentStored } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
 import {
@@ -488,6 +488,37 @@ describe('through the payment bridge', () => {
     m.bridge()?.('', null);
     await flush();
     expect(m.state.lines).toEqual([]);
+  });
+});
+
+describe('a payment stored on its order while it is open', () => {
+  it('is listed as paid, once: a bridge success that came after its popup was closed as unpaid', async () => {
+    const m = make({ store: { is_payment_bridging: 2 } });
+    m.amounts.push(600, 400);
+    // The popup was closed as unpaid: no callback.
+    await m.state.tapButton(button(m, 2));
+    const content = { amount: '600', paymentMethod: 'CREDIT_CARD' };
+    const orderHolds = {
+      code: 1,
+      data: { pay_code_list: [{ id: 77, pay_code: 'TX-LATE', pay_price: 600, pay_content: content }] },
+    };
+    m.replies.push(orderHolds, orderHolds);
+    // The late payments stored it on the order; another order's changes nothing here.
+    m.bus.fire(new LatePaymentStored('777', '2'));
+    m.bus.fire(new LatePaymentStored('501', '2'));
+    m.bus.fire(new LatePaymentStored('501', '2'));
+    await flush();
+    expect(m.calls.filter((c) => c.kind === 'quickOrderDetail')).toHaveLength(2);
+    expect([m.state.lines, m.state.remaining]).toEqual([
+      [{ payType: 2, payPrice: 600, wipePrice: 0, post_pay_no: 'TX-LATE', id: 77, pay_content: content }],
+      400,
+    ]);
+    await m.state.tapButton(button(m, 1));
+    m.state.confirm();
+    expect(m.closed()?.result?.lines.map((l) => [l.payType, l.payPrice, l.post_pay_no])).toEqual([
+      [2, 600, 'TX-LATE'],
+      [1, 400, ''],
+    ]);
   });
 });
 

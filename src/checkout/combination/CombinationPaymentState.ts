@@ -4,7 +4,7 @@
 // A line's payment or refund runs one at a time: a double tap never starts a second charge, and
 // the dialog does not close while a terminal still owes its answer.
 import { customAlertDialog } from '../../kit/dialogs';
-import { type EventBus, eventBus } from '../../kit/events';
+import { type EventBus, eventBus, LatePaymentStored } from '../../kit/events';
 import { priceShowTextString } from '../../kit/format/money';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
@@ -41,6 +41,7 @@ import {
   ORDER_ENDED,
   REFUNDED_STILL_LISTED,
 } from '../checkoutTexts';
+import { keptPaymentsOf } from '../panel/keptPayments';
 import { freeGate, type PaymentGate, type PaymentStart } from '../panel/paymentGate';
 import { payTypeKind } from '../records/payTypes';
 import { payLine, terminalPayLine } from '../records/settlementForm';
@@ -185,6 +186,8 @@ export class CombinationPaymentState extends ScreenState {
   private _closed = false;
   /** References of the STORES results this dialog took. */
   private readonly _taken = new Set<string>();
+  /** References of the payments this dialog stores on the order itself. */
+  private readonly _storing = new Set<string>();
   private _removedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -269,6 +272,11 @@ export class CombinationPaymentState extends ScreenState {
       }),
     );
     this.owner.register(
+      bus.on(LatePaymentStored, (e) => {
+        if (e.orderId === this.orderRef && e.orderType === this.args.orderType) void this._listStoredLate();
+      }),
+    );
+    this.owner.register(
       bus.on(NativePaymentCancelEvent, (e) => {
         if (e.orderId === this.orderRef && e.checkoutType === this.checkoutType) this._endTerminal();
       }),
@@ -278,6 +286,36 @@ export class CombinationPaymentState extends ScreenState {
         if (e.orderId === this.orderRef && e.orderType === this.args.orderType) this._endTerminal();
       }),
     );
+  }
+
+  /**
+   * A payment stored on the order while the dialog is open (a bridge success that came after its
+   * popup was closed as unpaid) is the customer's money for this order: it is listed as paid, so
+   * it is neither asked for again nor left out of the settlement.
+   */
+  private async _listStoredLate(): Promise<void> {
+    const reply = await this._deps.post(this._detailKey, { order_id: this.args.orderId });
+    if (!this.mounted || this._closed || !isOkReply(reply)) return;
+    const known = new Set([
+      ...(this.args.held ?? []),
+      ...this._storing,
+      ...this.lines.map((l) => toText(l.post_pay_no)),
+    ]);
+    const found = keptPaymentsOf(readMap(reply, 'data'), this.args.payTypes).filter(
+      (k) => !known.has(k.reference),
+    );
+    if (found.length === 0) return;
+    this._deps.log(
+      `[CHECKOUT] op=combination_late_listed order=${this.orderRef} refs=${found.map((k) => k.reference).join(',')}`,
+    );
+    this.setState(() => {
+      for (const k of found)
+        this.lines.push(terminalPayLine(k.payTypeId, k.amount, k.reference, k.storedId, k.paymentData));
+    });
+  }
+
+  private get _detailKey(): string {
+    return this.args.orderType === '1' ? 'orderDetail' : 'quickOrderDetail';
   }
 
   /** Waits for the host's result of a STORES payment or refund on this device. */
@@ -464,6 +502,7 @@ export class CombinationPaymentState extends ScreenState {
    * line (without a stored id): the money was taken, so it must reach the settlement.
    */
   async submitAddOrderPayCode(payCode: string, amount: number, paymentData: unknown = null): Promise<void> {
+    this._storing.add(payCode);
     this._deps.showLoading();
     // The method and amount go with it, so a later checkout of the order can count it as paid.
     const reply = await this._deps.post('addOrderPayCode', {
@@ -519,9 +558,7 @@ export class CombinationPaymentState extends ScreenState {
   /** The id the order holds a payment under, '' when it holds none, null when it could not be read. */
   private async _storedIdOf(reference: string): Promise<unknown> {
     this._deps.showLoading();
-    const reply = await this._deps.post(this.args.orderType === '1' ? 'orderDetail' : 'quickOrderDetail', {
-      order_id: this.args.orderId,
-    });
+    const reply = await this._deps.post(this._detailKey, { order_id: this.args.orderId });
     this._deps.dismissLoading();
     if (!isOkReply(reply)) {
       this._deps.toast(replyMessage(reply));
