@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UpdateOrderDetails } from '../../kit/events';
+import { LatePaymentStored, UpdateOrderDetails } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
@@ -252,6 +252,36 @@ describe('coupons', () => {
         initialLines: [{ payType: 4, payPrice: 1000 }],
       });
     }
+  });
+});
+
+describe('a payment stored on the order by the late payments while coupons are counted', () => {
+  it('counts as paid: the coupons pay only the rest, and the settlement names it', async () => {
+    const late = { id: 77, pay_code: 'TX-LATE', pay_price: 600, pay_content: { amount: '600' } };
+    let onOrder: JsonMap[] = [];
+    const h = harness({
+      payList: COUPONS,
+      prefs: { settlementLocalFirst: false },
+      detail: () => ok(quickOrder(501, { pay_code_list: onOrder })),
+    });
+    await flush();
+    h.answers.coupons = { '4': 500 };
+    h.answers.whileCounting = async () => {
+      onOrder = [late];
+      h.bus.fire(new LatePaymentStored('501', '2'));
+      await flush();
+    };
+    void h.state.tapPayButton(h.state.payButtons.find((b) => b._coupon_group === true)!);
+    await flush();
+    await flush();
+    expect(h.payCalls.filter((c) => c.kind === 'combination')).toEqual([]);
+    expect(settles(h)[0].body).toMatchObject({
+      coupon_over: 100,
+      payTypeList: [
+        { payType: 2, payPrice: 600, post_pay_no: 'TX-LATE', id: 77 },
+        { payType: 4, payPrice: 400, coupon_over: 100 },
+      ],
+    });
   });
 });
 

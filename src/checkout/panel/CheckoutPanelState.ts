@@ -489,10 +489,13 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     );
     // A payment of this order that came after its dialog closed (a bridge popup closed as unpaid)
     // is on the order now: read it, so it counts as paid and the customer is asked no more. While
-    // a payment runs, its own end reads the order.
+    // a terminal payment runs, its own end reads the order; coupons being counted, and the
+    // combination, count against the order as read when they close, so it is read at once.
     this.owner.register(
       bus.on(LatePaymentStored, (e) => {
-        if (own(e.orderId, e.orderType) && this._terminal === null && this.gate.busy === null)
+        if (!own(e.orderId, e.orderType) || this._terminal !== null) return;
+        const busy = this.gate.busy;
+        if (busy === null || busy === 'coupon' || busy === 'combination')
           void this.getOrderDetails({ firstLoading: false });
       }),
     );
