@@ -491,6 +491,64 @@ describe('through the payment bridge', () => {
   });
 });
 
+describe('a terminal line being refunded', () => {
+  type M = ReturnType<typeof make>;
+  const roads: [string, (m: M) => Promise<void>, (m: M) => void, number, Partial<CombinationArgs>][] = [
+    [
+      'on this device',
+      async (m) => {
+        await m.state.tapButton(button(m, 2));
+        m.bus.fire(new NativePaymentSuccessEvent('ST-5', '501', '2', '3', {}));
+      },
+      (m) => m.bus.fire(new NativeRefundSuccessEvent('501', '3')),
+      2,
+      {},
+    ],
+    [
+      'through the bridge',
+      async (m) => {
+        await m.state.tapButton(button(m, 2));
+        m.bridge()?.('ST-5', null);
+      },
+      (m) => m.bridge()?.('', null),
+      2,
+      { store: { is_payment_bridging: 2 } },
+    ],
+    ['by IntaPay', (m) => m.state.tapButton(button(m, 3)), () => {}, 3, {}],
+  ];
+
+  it.each(roads)(
+    '%s goes itself when a plain line above it is removed meanwhile, and never reaches the settlement',
+    async (_n, pay, refunded, payType, over) => {
+      let giveBack: (done: boolean) => void = () => {};
+      const m = make(over, {
+        refundIntaPay: () => new Promise<boolean>((resolve) => (giveBack = resolve)),
+      });
+      m.amounts.push(400, 600);
+      await m.state.tapButton(button(m, 1));
+      await pay(m);
+      await flush();
+      expect(m.state.lines.map((l) => [l.payType, l.payPrice])).toEqual([
+        [1, 400],
+        [payType, 600],
+      ]);
+      const stored = m.state.lines[1].id;
+      const refunding = m.state.removeLine(1);
+      await flush();
+      await m.state.removeLine(0);
+      refunded(m);
+      giveBack(true);
+      await refunding;
+      await flush();
+      expect(m.calls.filter((c) => c.kind === 'addOrderPayCode').at(-1)?.args[0]).toEqual({
+        order_id: 501,
+        id: stored,
+      });
+      expect(m.state.lines).toEqual([]);
+    },
+  );
+});
+
 describe('a payment stored on its order while it is open', () => {
   it('is listed as paid, once: a bridge success that came after its popup was closed as unpaid', async () => {
     const m = make({ store: { is_payment_bridging: 2 } });

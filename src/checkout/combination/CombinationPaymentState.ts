@@ -170,7 +170,8 @@ export class CombinationPaymentState extends ScreenState {
   amountDue: number;
   pendingAmount = 0;
   selectedPayType = 0;
-  refundIndex = -1;
+  /** The line whose refund is under way: followed by itself, as lines above it may go meanwhile. */
+  private _refunding: JsonMap | null = null;
   /**
    * References a terminal refunded whose stored payment is not deleted yet: their line stays
    * listed until the delete goes through, is never refunded again, and never reaches a settlement.
@@ -206,6 +207,11 @@ export class CombinationPaymentState extends ScreenState {
     // Only the number 2: a store sending the text "2" takes these payments on this device.
     this.bridging = isMap(args.store) && args.store.is_payment_bridging === 2;
     this._gate = freeGate((text) => this._deps.toast(text));
+  }
+
+  /** Where the line whose refund is under way stands now; -1 when none is. */
+  get refundIndex(): number {
+    return this._refunding ? this.lines.indexOf(this._refunding) : -1;
   }
 
   get orderRef(): string {
@@ -267,8 +273,9 @@ export class CombinationPaymentState extends ScreenState {
           `通过 EventBus 收到原生退款成功通知>>>>>>>>>>>>>>>>> order=${e.orderId} checkout=${e.checkoutType}`,
         );
         this._endTerminal();
-        this._noteRefunded(this.refundIndex);
-        void this.submitDeleteOrderPayCode(this.refundIndex);
+        const at = this.refundIndex;
+        this._noteRefunded(at);
+        void this.submitDeleteOrderPayCode(at);
       }),
     );
     this.owner.register(
@@ -490,8 +497,10 @@ export class CombinationPaymentState extends ScreenState {
         this.orderRef,
       );
       if (!done) return;
-      this._noteRefunded(index);
-      if (this.mounted) await this.submitDeleteOrderPayCode(index);
+      // Lines above it may have gone while the refund ran.
+      const at = this.lines.indexOf(line);
+      this._noteRefunded(at);
+      if (this.mounted) await this.submitDeleteOrderPayCode(at);
     } finally {
       this.intaPayBusy = false;
     }
@@ -550,7 +559,7 @@ export class CombinationPaymentState extends ScreenState {
     this.setState(() => {
       const at = this.lines.indexOf(line);
       if (at >= 0) this.lines.splice(at, 1);
-      if (this.refundIndex === index) this.refundIndex = -1;
+      if (this._refunding === line) this._refunding = null;
       this._recountCouponExcess();
     });
   }
@@ -617,7 +626,7 @@ export class CombinationPaymentState extends ScreenState {
       }
       const yes = await this._deps.confirm(S.current.stores_refund_original, S.current.refund);
       if (!yes || !this.mounted) return;
-      this.refundIndex = index;
+      this._refunding = line;
       if (!this.bridging) {
         this._awaitHost(start);
         this.openStoresRefundSDK(toText(line.post_pay_no));
@@ -632,8 +641,9 @@ export class CombinationPaymentState extends ScreenState {
         this.checkoutType,
         () => {
           if (deleted.length > 0) return;
-          this._noteRefunded(index);
-          deleted.push(this.submitDeleteOrderPayCode(index));
+          const at = this.lines.indexOf(line);
+          this._noteRefunded(at);
+          deleted.push(this.submitDeleteOrderPayCode(at));
         },
         { actionType: 'refund', identifier: toText(line.post_pay_no) },
       );
