@@ -323,6 +323,27 @@ describe('a STORES line on this device', () => {
     expect(m.logs.join('\n')).not.toContain('1234');
   });
 
+  it('taken by a page before this one (reloaded while the terminal ran) is listed for what the terminal charged, under STORES', async () => {
+    const m = make();
+    const data = { amount: '600', paymentMethod: 'CREDIT_CARD' };
+    m.bus.fire(new NativePaymentSuccessEvent('ST-9', '501', '2', '3', data));
+    await flush();
+    expect(m.calls.filter((c) => c.kind === 'addOrderPayCode').map((c) => c.args[0])).toEqual([
+      { order_id: 501, pay_code: 'ST-9', pay_content: data, pay_type: 2, pay_price: 600 },
+    ]);
+    expect([m.state.lines.map((l) => [l.payType, l.payPrice, l.post_pay_no]), m.state.remaining]).toEqual([
+      [[2, 600, 'ST-9']],
+      400,
+    ]);
+    // One whose charge it does not name is recorded by the late payments, not listed as nothing.
+    m.bus.fire(new NativePaymentSuccessEvent('ST-10', '501', '2', '3', { paymentMethod: 'CREDIT_CARD' }));
+    await flush();
+    expect([m.state.lines.length, m.late.given.map((g) => [g.reference, g.amount])]).toEqual([
+      1,
+      [['ST-10', null]],
+    ]);
+  });
+
   it('starts once for a double tap, and holds the dialog open until the terminal answers', async () => {
     const m = make();
     m.amounts.push(600, 600);

@@ -23,6 +23,7 @@ import {
 } from '../../links/native';
 import {
   CouponPay,
+  chargedIn,
   IntaPayRefund,
   type IntaPayResult,
   IntaPayStore,
@@ -262,8 +263,27 @@ export class CombinationPaymentState extends ScreenState {
         this._deps.log(
           `通过 EventBus 收到原生支付成功通知>>>>>>>>>>>>>>>>> identifier=${e.identifier} order=${e.orderId} checkout=${e.checkoutType}`,
         );
+        const awaited = this._terminal !== null;
         this._endTerminal();
-        void this.submitAddOrderPayCode(e.identifier, this.pendingAmount, e.paymentData);
+        // A part a page before this one started (reloaded while the terminal ran) is this order's
+        // money too: listed for what the terminal charged, under STORES.
+        const amount = chargedIn(e.paymentData) ?? (awaited ? this.pendingAmount : null);
+        if (!awaited) this.selectedPayType = intFromText(this.offered.find((p) => p.type === 6)?.id, 0);
+        if (amount !== null) {
+          void this.submitAddOrderPayCode(e.identifier, amount, e.paymentData);
+          return;
+        }
+        void this._deps.late.giveUp({
+          via: 'stores',
+          orderId: this.orderRef,
+          orderType: this.args.orderType,
+          checkoutType: this.checkoutType,
+          attempt: '',
+          reference: e.identifier,
+          amount: null,
+          payTypeId: null,
+          paymentData: e.paymentData ?? null,
+        });
       }),
     );
     this.owner.register(
