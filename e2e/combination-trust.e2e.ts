@@ -1,0 +1,87 @@
+// The combination payment trusted with the customer's money, in Chromium against devcloud and the
+// host's simulated STORES application: a STORES part the terminal was still charging when the
+// page died is listed, once open again, for what the terminal took, and the order settles once
+// with it and the rest.
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
+import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { openCounter, openOrderAgain, toCheckout } from './counterCheckout';
+import { settlesAt } from './harness';
+import { payStackForFile } from './payStack';
+import { storesLedgerProblems } from './storesLedger';
+
+const { stack, opened, device, storesResult, screenshot, charges } = payStackForFile();
+const POLL = { timeout: 15_000 };
+const NOT_LOCAL = { settlementLocalFirst: false };
+
+const bodies = (path: string) =>
+  stack.cloud.control.calls(path).map((c) => (c.body ?? {}) as Record<string, unknown>);
+const yen = (text: string | null) => Number((text ?? '').replace(/[^0-9]/g, ''));
+
+/** Kills the page as a crash would and opens the register again on the same device. */
+async function restart(page: Page): Promise<Page> {
+  await page.context().close();
+  opened.splice(opened.indexOf(page), 1);
+  const next = await stack.openRegister({ debug: true });
+  opened.push(next);
+  await next.waitForSelector('[data-testid=home-entry-9]', POLL);
+  return next;
+}
+
+/** A part of the open combination: its method, then the amount typed (none takes the rest). */
+async function part(page: Page, method: string, amount = ''): Promise<void> {
+  await page.locator(`[data-testid=combination-method][data-id="${method}"]`).click();
+  await page.getByTestId('combination-amount').waitFor(POLL);
+  for (const key of amount) await page.getByTestId(`amount-key-${key}`).click();
+  await page.getByTestId('combination-amount-confirm').click();
+  await page.getByTestId('combination-amount').waitFor({ state: 'detached', ...POLL });
+}
+
+it('at the counter: a STORES part still charging when the page died is listed for what it took once the combination is open again, and settles once', async () => {
+  let page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  expect(due).toBeGreaterThan(500);
+  // The terminal takes the card; its word is lost with the page that asked.
+  await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'lost', delayMs: 300 }] });
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  await part(page, '2', '500');
+  await expect.poll(async () => (await charges(orderId)).length, POLL).toBe(1);
+  const [charge] = await charges(orderId);
+
+  page = await restart(page);
+  await openOrderAgain(page, orderId);
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  // The STORES application reports the payment to the register that is open now.
+  await storesResult({
+    type: 'stores_pay_success',
+    identifier: charge.identifier,
+    order_id: orderId,
+    order_type: '2',
+    checkout_type: '3',
+    is_payment_bridge: '0',
+    send_user_id: '',
+    paymentData: { amount: '500', paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
+  });
+  await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
+  expect(yen(await page.getByTestId('combination-paid').textContent())).toBe(500);
+  expect(bodies(ADD_ORDER_PAY_CODE_PATH)).toEqual([
+    expect.objectContaining({ pay_code: charge.identifier, pay_type: 2, pay_price: 500 }),
+  ]);
+  await screenshot(page, 'combination-part-after-restart');
+
+  await part(page, '1');
+  await page.getByTestId('combination-confirm').click();
+  const settles = () => bodies(QUICK_ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
+  await settlesAt(() => settles().length, 1, 1000);
+  expect(settles()[0].payTypeList).toEqual([
+    expect.objectContaining({ payType: 2, payPrice: 500, post_pay_no: charge.identifier }),
+    expect.objectContaining({ payType: 1, payPrice: due - 500 }),
+  ]);
+  await page.getByTestId('give-change').waitFor(POLL);
+  expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+});
