@@ -1,7 +1,7 @@
 // The combination payment trusted with the customer's money, in Chromium against devcloud and the
 // host's simulated STORES application: a STORES part the terminal was still charging when the
-// page died is listed, once open again, for what the terminal took, and the order settles once
-// with it and the rest.
+// page died is listed, once open again, for what the terminal took; a part of a combination that
+// reached no settlement (its pickup number not given) counts as paid; each order settles once.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
@@ -83,5 +83,42 @@ it('at the counter: a STORES part still charging when the page died is listed fo
     expect.objectContaining({ payType: 1, payPrice: due - 500 }),
   ]);
   await page.getByTestId('give-change').waitFor(POLL);
+  expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+});
+
+it('at the counter: a STORES part of a combination whose pickup number was not given counts as paid, and the order settles once with it', async () => {
+  stack.cloud.state.model.stores[0].settings.fast_food_code_mode = 2;
+  const page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  await part(page, '2', '500');
+  await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
+  await part(page, '1');
+  await page.getByTestId('combination-confirm').click();
+  // The cashier closes the pickup-number keypad: nothing is settled, the card was charged.
+  const keypad = page.getByTestId('pickup-keypad');
+  await keypad.waitFor(POLL);
+  await keypad.getByTestId('pickup-cancel').getByRole('button').click();
+  await page.getByTestId('checkout-kept-payment').waitFor(POLL);
+  await expect
+    .poll(async () => yen(await page.getByTestId('checkout-payable').textContent()), POLL)
+    .toBe(due - 500);
+  await screenshot(page, 'combination-pickup-closed');
+
+  await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+  await page.getByTestId('checkout-confirm').click();
+  await keypad.waitFor(POLL);
+  for (const k of ['1', '2']) await keypad.getByTestId(`keypad-key-${k}`).click();
+  await keypad.getByTestId('pickup-confirm').getByRole('button').click();
+  const settles = () => bodies(QUICK_ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
+  await settlesAt(() => settles().length, 1, 1000);
+  const [charge] = await charges(orderId);
+  expect(settles()[0].payTypeList).toEqual([
+    expect.objectContaining({ payType: 2, payPrice: 500, post_pay_no: charge.identifier }),
+    expect.objectContaining({ payType: 1, payPrice: due - 500 }),
+  ]);
   expect(storesLedgerProblems(stack.cloud)).toEqual([]);
 });
