@@ -475,6 +475,49 @@ describe('a STORES line on this device', () => {
     },
   );
 
+  it('whose delete landed with its answer lost goes on the next tap, found gone from the order, not deleted twice', async () => {
+    // The order's stored payments as the back end keeps them: a delete of one it no longer holds is refused.
+    const onOrder = new Map<string, string>();
+    let loseNext = false;
+    const m = make(
+      {},
+      {
+        post: async (key, body) => {
+          m.calls.push({ kind: key, args: [body] });
+          if (key === 'quickOrderDetail')
+            return {
+              code: 1,
+              data: { pay_code_list: [...onOrder].map(([id, pay_code]) => ({ id: Number(id), pay_code })) },
+            };
+          if (body.id === undefined) {
+            onOrder.set('91', String(body.pay_code));
+            return { code: 1, data: { id: 91 } };
+          }
+          if (!onOrder.delete(String(body.id))) return { code: 0, msg: '支払記録が見つかりません' };
+          if (!loseNext) return { code: 1 };
+          loseNext = false;
+          return localFailureReply();
+        },
+      },
+    );
+    m.amounts.push(600);
+    await m.state.tapButton(button(m, 2));
+    m.bus.fire(new NativePaymentSuccessEvent('ST-5', '501', '2', '3', {}));
+    await flush();
+    await m.state.removeLine(0);
+    loseNext = true;
+    m.bus.fire(new NativeRefundSuccessEvent('501', '3'));
+    await flush();
+    expect([m.state.lines.length, onOrder.size]).toEqual([1, 0]);
+    await m.state.removeLine(0);
+    await flush();
+    expect(m.state.lines).toEqual([]);
+    expect(
+      m.calls.filter((c) => c.kind === 'addOrderPayCode' && c.args[0] && 'id' in (c.args[0] as JsonMap)),
+    ).toHaveLength(1);
+    expect(m.calls.filter((c) => c.kind === 'refund')).toHaveLength(1);
+  });
+
   it('is the dialog’s while it is open; once it closed, a success is recorded as late', async () => {
     const m = make();
     expect(m.late.claimed('501', '2', '3')).toBe(true);

@@ -188,6 +188,8 @@ export class CombinationPaymentState extends ScreenState {
   private _closed = false;
   /** References of the STORES results this dialog took. */
   private readonly _taken = new Set<string>();
+  /** References whose delete was sent without an answer that it went through: it may have. */
+  private readonly _deleteSent = new Set<string>();
   /** References of the payments this dialog stores on the order itself. */
   private readonly _storing = new Set<string>();
   private _removedAt = Number.NEGATIVE_INFINITY;
@@ -555,17 +557,20 @@ export class CombinationPaymentState extends ScreenState {
   /**
    * Deletes a line's stored payment, then the line; a line that was never stored just goes. A
    * terminal line listed without its stored id (its store was refused, or had no answer and may
-   * have landed) is looked for on the order first, so a refunded payment is not left on it as paid.
+   * have landed) is looked for on the order first, so a refunded payment is not left on it as paid;
+   * so is one whose delete was sent before without an answer, which may have gone through.
    */
   async submitDeleteOrderPayCode(index: number): Promise<void> {
     const line = this.lines[index];
     if (index < 0 || !line) return;
+    const ref = toText(line.post_pay_no);
     let storedId: unknown = line.id;
-    if (toText(storedId) === '' && toText(line.post_pay_no) !== '') {
-      storedId = await this._storedIdOf(toText(line.post_pay_no));
+    if (ref !== '' && (toText(storedId) === '' || this._deleteSent.has(ref))) {
+      storedId = await this._storedIdOf(ref);
       if (storedId === null) return;
     }
     if (toText(storedId) !== '') {
+      this._deleteSent.add(ref);
       this._deps.showLoading();
       const reply = await this._deps.post('addOrderPayCode', { order_id: this.args.orderId, id: storedId });
       this._deps.dismissLoading();
@@ -574,6 +579,7 @@ export class CombinationPaymentState extends ScreenState {
         return;
       }
     }
+    this._deleteSent.delete(ref);
     if (!this.mounted) return;
     this._refunded.delete(toText(line.post_pay_no ?? ''));
     this.setState(() => {
