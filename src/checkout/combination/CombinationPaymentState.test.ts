@@ -642,6 +642,31 @@ describe('a payment stored on its order while it is open', () => {
       [1, 400, ''],
     ]);
   });
+
+  it('while coupons are counted leaves them to pay only what is due after it', async () => {
+    const coupon = { id: 8, type: 8, title_text: '商品券', coupon_faces: '500' };
+    const m = make(
+      { payTypes: [PAY[0], PAY[1], coupon, PAY.at(-1)!] },
+      {
+        pickCoupons: async () => {
+          m.replies.push({
+            code: 1,
+            data: { pay_code_list: [{ id: 77, pay_code: 'TX-LATE', pay_price: 600, pay_content: {} }] },
+          });
+          m.bus.fire(new LatePaymentStored('501', '2'));
+          await flush();
+          return { '8': 500 };
+        },
+      },
+    );
+    await m.state.tapButton(m.state.buttons.find((b) => b._coupon_group === true)!);
+    expect(m.state.lines.map((l) => [l.payType, l.payPrice, l.coupon_over ?? 0])).toEqual([
+      [2, 600, 0],
+      [8, 400, 100],
+    ]);
+    m.state.confirm();
+    expect(m.closed()?.result?.change).toBe(0);
+  });
 });
 
 describe('plain lines', () => {
