@@ -643,7 +643,17 @@ describe('a payment stored on its order while it is open', () => {
     ]);
   });
 
-  it('while coupons are counted leaves them to pay only what is due after it', async () => {
+  it.each([
+    [
+      'leaves them to pay only what is due after it',
+      600,
+      [
+        [2, 600, 0],
+        [8, 400, 100],
+      ],
+    ],
+    ['paying the whole bill leaves them with the customer', 1000, [[2, 1000, 0]]],
+  ])('while coupons are counted %s', async (_n, paid, lines) => {
     const coupon = { id: 8, type: 8, title_text: '商品券', coupon_faces: '500' };
     const m = make(
       { payTypes: [PAY[0], PAY[1], coupon, PAY.at(-1)!] },
@@ -651,7 +661,7 @@ describe('a payment stored on its order while it is open', () => {
         pickCoupons: async () => {
           m.replies.push({
             code: 1,
-            data: { pay_code_list: [{ id: 77, pay_code: 'TX-LATE', pay_price: 600, pay_content: {} }] },
+            data: { pay_code_list: [{ id: 77, pay_code: 'TX-LATE', pay_price: paid, pay_content: {} }] },
           });
           m.bus.fire(new LatePaymentStored('501', '2'));
           await flush();
@@ -660,10 +670,7 @@ describe('a payment stored on its order while it is open', () => {
       },
     );
     await m.state.tapButton(m.state.buttons.find((b) => b._coupon_group === true)!);
-    expect(m.state.lines.map((l) => [l.payType, l.payPrice, l.coupon_over ?? 0])).toEqual([
-      [2, 600, 0],
-      [8, 400, 100],
-    ]);
+    expect(m.state.lines.map((l) => [l.payType, l.payPrice, l.coupon_over ?? 0])).toEqual(lines);
     m.state.confirm();
     expect(m.closed()?.result?.change).toBe(0);
   });

@@ -378,7 +378,12 @@ export class CombinationPaymentState extends ScreenState {
       const coupons = CouponPay.coupons(this.args.payTypes);
       const choice = await this._deps.pickCoupons(this.screen, coupons, remaining);
       if (!choice || !this.mounted) return;
-      // A payment listed while they were counted leaves them to pay only what is due now.
+      // A payment listed while they were counted leaves them to pay only what is due now, and
+      // the coupons stay with the customer when it paid everything.
+      if (this.remaining <= 0) {
+        this._deps.toast(S.current.satisfiedAmount);
+        return;
+      }
       const lines = CouponPay.lines(coupons, choice, this.remaining, this.args.payTypes);
       if (lines && lines.length > 0) this.setState(() => this.lines.push(...(lines as unknown as JsonMap[])));
       return;

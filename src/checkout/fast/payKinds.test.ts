@@ -256,8 +256,8 @@ describe('coupons', () => {
 });
 
 describe('a payment stored on the order by the late payments while coupons are counted', () => {
-  it('counts as paid: the coupons pay only the rest, and the settlement names it', async () => {
-    const late = { id: 77, pay_code: 'TX-LATE', pay_price: 600, pay_content: { amount: '600' } };
+  async function counted(paid: number) {
+    const late = { id: 77, pay_code: 'TX-LATE', pay_price: paid, pay_content: { amount: String(paid) } };
     let onOrder: JsonMap[] = [];
     const h = harness({
       payList: COUPONS,
@@ -275,6 +275,11 @@ describe('a payment stored on the order by the late payments while coupons are c
     await flush();
     await flush();
     expect(h.payCalls.filter((c) => c.kind === 'combination')).toEqual([]);
+    return h;
+  }
+
+  it('counts as paid: the coupons pay only the rest, and the settlement names it', async () => {
+    const h = await counted(600);
     expect(settles(h)[0].body).toMatchObject({
       coupon_over: 100,
       payTypeList: [
@@ -282,6 +287,11 @@ describe('a payment stored on the order by the late payments while coupons are c
         { payType: 4, payPrice: 400, coupon_over: 100 },
       ],
     });
+  });
+
+  it('paying the whole bill leaves the coupons with the customer instead of booking them as lost', async () => {
+    const h = await counted(1000);
+    expect([settles(h).length, h.state.payable, h.state.settleStatus]).toEqual([0, 0, 'idle']);
   });
 });
 

@@ -1323,6 +1323,11 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     // The order may have changed while the coupons were counted: they pay what is due now.
     const now = this.payable;
     if (now !== due) this.deps.log(`[CHECKOUT] op=coupons order=${this.orderRef} due=${due} now=${now}`);
+    // Paid meanwhile (a payment stored on the order): the coupons stay with the customer.
+    if (now <= 0) {
+      this.deps.toast(S.current.satisfiedAmount);
+      return;
+    }
     const lines = pay.couponLines(coupons, amounts, now, this.payTypes);
     if (!lines || lines.length === 0) return;
     const maps = lines.map((line) => ({ ...line }) as JsonMap);
