@@ -536,8 +536,11 @@ describe('a STORES line on this device', () => {
 });
 
 describe('through the payment bridge', () => {
-  it('pays and refunds through the popup', async () => {
-    const m = make({ store: { is_payment_bridging: 2 } });
+  it.each([
+    ['a store that pays STORES there', { store: { is_payment_bridging: 2 } }],
+    ['a device that cannot run STORES', { cannotRunStores: true }],
+  ])('pays and refunds through the popup for %s', async (_n, over) => {
+    const m = make(over);
     m.amounts.push(500);
     await m.state.tapButton(button(m, 2));
     expect(m.calls.at(-1)).toEqual({ kind: 'bridge', args: ['500', '501', '2', '3', {}] });

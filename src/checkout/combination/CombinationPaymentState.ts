@@ -74,6 +74,8 @@ export interface CombinationArgs {
   dueNow?: () => Promise<number | null | 'ended'>;
   /** The references of the payments the order holds already, counted out of `amountDue`. */
   held?: readonly string[];
+  /** This device cannot run the STORES application: its STORES parts go through the payment bridge. */
+  cannotRunStores?: boolean;
 }
 
 export interface CombinationResult {
@@ -207,8 +209,10 @@ export class CombinationPaymentState extends ScreenState {
     copy.pop();
     this.offered = copy.filter((p) => p.type !== 1 && p.type !== 4);
     this.lines = args.initialLines ? args.initialLines.map((l) => ({ ...l })) : [];
-    // Only the number 2: a store sending the text "2" takes these payments on this device.
-    this.bridging = isMap(args.store) && args.store.is_payment_bridging === 2;
+    // Only the number 2: a store sending the text "2" takes these payments on this device, unless
+    // the device cannot run the STORES application, whose payments would never answer.
+    this.bridging =
+      (isMap(args.store) && args.store.is_payment_bridging === 2) || args.cannotRunStores === true;
     this._gate = freeGate((text) => this._deps.toast(text));
   }
 

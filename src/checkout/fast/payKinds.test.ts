@@ -358,6 +358,25 @@ describe('the combination', () => {
     ]);
   });
 
+  it.each([
+    [
+      'cannot run STORES hands it the bridge for its STORES parts',
+      { gms: false, networkLocation: false },
+      true,
+    ],
+    ['runs STORES leaves them to the store', { gms: true, networkLocation: true }, false],
+  ])('on a device that %s', async (_n, capability, bridged) => {
+    const h = harness({
+      deps: {
+        device: { capability: async () => capability, model: async () => '', manufacturer: async () => '' },
+      },
+    });
+    await flush();
+    await h.state.tapPayButton(h.state.payTypes.at(-1)!);
+    const call = h.payCalls.find((c) => c.kind === 'combination')!;
+    expect((call.args[0] as JsonMap).cannotRunStores).toBe(bridged);
+  });
+
   it('a closed combination changes nothing', async () => {
     const h = harness();
     await flush();

@@ -1346,6 +1346,8 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   private async _combination(_start: PaymentStart, initial: JsonMap[] | null): Promise<void> {
     // The payments the order held when the dialog opened are not its to ask for again.
     const keptBefore = this.keptTotal;
+    await this.checkStoresDevice();
+    if (!this.mounted) return;
     const result = await this.deps.pay.openCombination(this.navigator, {
       orderId: this.combinationOrderId,
       payTypes: this.payTypes,
@@ -1355,6 +1357,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       store: this.store,
       initialLines: initial,
       held: this.kept.map((k) => k.reference),
+      cannotRunStores: this.bridgingCache.cannotRunStores === true,
       dueNow: async () => {
         const moved = await this.orderMoved();
         if (moved === 'ended') return moved;
