@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { type BookedSale, changeOf } from '../devcloud/sales';
 import { openCounter, openOrderAgain, toCheckout } from './counterCheckout';
 import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
@@ -38,7 +39,7 @@ async function part(page: Page, method: string, amount = ''): Promise<void> {
   await page.getByTestId('combination-amount').waitFor({ state: 'detached', ...POLL });
 }
 
-it('at the counter: a STORES part still charging when the page died is listed for what it took once the combination is open again, and settles once', async () => {
+it('at the counter: a STORES part still charging when the page died is listed for what it took once the combination is open again, and settles once with the change shown as booked', async () => {
   let page = await openCounter(stack, NOT_LOCAL);
   opened.push(page);
   const orderId = await toCheckout(page);
@@ -74,15 +75,22 @@ it('at the counter: a STORES part still charging when the page died is listed fo
   ]);
   await screenshot(page, 'combination-part-after-restart');
 
-  await part(page, '1');
+  // The customer hands over ¥300 more than the rest in cash.
+  await part(page, '1', String(due - 500 + 300));
   await page.getByTestId('combination-confirm').click();
   const settles = () => bodies(QUICK_ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
   await settlesAt(() => settles().length, 1, 1000);
   expect(settles()[0].payTypeList).toEqual([
     expect.objectContaining({ payType: 2, payPrice: 500, post_pay_no: charge.identifier }),
-    expect.objectContaining({ payType: 1, payPrice: due - 500 }),
+    expect.objectContaining({ payType: 1, payPrice: due - 500 + 300 }),
   ]);
+  // The change shown is the change booked.
   await page.getByTestId('give-change').waitFor(POLL);
+  expect(yen(await page.getByTestId('change-amount').textContent())).toBe(300);
+  const booked = stack.cloud.state.model.orders.find((o) => String(o.id) === orderId) as {
+    sale?: BookedSale;
+  };
+  await expect.poll(() => (booked.sale ? changeOf(booked.sale) : null), POLL).toBe(300);
   expect(storesLedgerProblems(stack.cloud)).toEqual([]);
 });
 
