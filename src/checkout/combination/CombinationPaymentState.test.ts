@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KEYPAD_KEYS } from '../../catalog';
-import { EventBus } from '../../kit/events';
+import { EventBus, LatePaymentStored } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
 import {
@@ -323,6 +323,27 @@ describe('a STORES line on this device', () => {
     expect(m.logs.join('\n')).not.toContain('1234');
   });
 
+  it('taken by a page before this one (reloaded while the terminal ran) is listed for what the terminal charged, under STORES', async () => {
+    const m = make();
+    const data = { amount: '600', paymentMethod: 'CREDIT_CARD' };
+    m.bus.fire(new NativePaymentSuccessEvent('ST-9', '501', '2', '3', data));
+    await flush();
+    expect(m.calls.filter((c) => c.kind === 'addOrderPayCode').map((c) => c.args[0])).toEqual([
+      { order_id: 501, pay_code: 'ST-9', pay_content: data, pay_type: 2, pay_price: 600 },
+    ]);
+    expect([m.state.lines.map((l) => [l.payType, l.payPrice, l.post_pay_no]), m.state.remaining]).toEqual([
+      [[2, 600, 'ST-9']],
+      400,
+    ]);
+    // One whose charge it does not name is recorded by the late payments, not listed as nothing.
+    m.bus.fire(new NativePaymentSuccessEvent('ST-10', '501', '2', '3', { paymentMethod: 'CREDIT_CARD' }));
+    await flush();
+    expect([m.state.lines.length, m.late.given.map((g) => [g.reference, g.amount])]).toEqual([
+      1,
+      [['ST-10', null]],
+    ]);
+  });
+
   it('starts once for a double tap, and holds the dialog open until the terminal answers', async () => {
     const m = make();
     m.amounts.push(600, 600);
@@ -454,6 +475,49 @@ describe('a STORES line on this device', () => {
     },
   );
 
+  it('whose delete landed with its answer lost goes on the next tap, found gone from the order, not deleted twice', async () => {
+    // The order's stored payments as the back end keeps them: a delete of one it no longer holds is refused.
+    const onOrder = new Map<string, string>();
+    let loseNext = false;
+    const m = make(
+      {},
+      {
+        post: async (key, body) => {
+          m.calls.push({ kind: key, args: [body] });
+          if (key === 'quickOrderDetail')
+            return {
+              code: 1,
+              data: { pay_code_list: [...onOrder].map(([id, pay_code]) => ({ id: Number(id), pay_code })) },
+            };
+          if (body.id === undefined) {
+            onOrder.set('91', String(body.pay_code));
+            return { code: 1, data: { id: 91 } };
+          }
+          if (!onOrder.delete(String(body.id))) return { code: 0, msg: '支払記録が見つかりません' };
+          if (!loseNext) return { code: 1 };
+          loseNext = false;
+          return localFailureReply();
+        },
+      },
+    );
+    m.amounts.push(600);
+    await m.state.tapButton(button(m, 2));
+    m.bus.fire(new NativePaymentSuccessEvent('ST-5', '501', '2', '3', {}));
+    await flush();
+    await m.state.removeLine(0);
+    loseNext = true;
+    m.bus.fire(new NativeRefundSuccessEvent('501', '3'));
+    await flush();
+    expect([m.state.lines.length, onOrder.size]).toEqual([1, 0]);
+    await m.state.removeLine(0);
+    await flush();
+    expect(m.state.lines).toEqual([]);
+    expect(
+      m.calls.filter((c) => c.kind === 'addOrderPayCode' && c.args[0] && 'id' in (c.args[0] as JsonMap)),
+    ).toHaveLength(1);
+    expect(m.calls.filter((c) => c.kind === 'refund')).toHaveLength(1);
+  });
+
   it('is the dialog’s while it is open; once it closed, a success is recorded as late', async () => {
     const m = make();
     expect(m.late.claimed('501', '2', '3')).toBe(true);
@@ -472,8 +536,11 @@ describe('a STORES line on this device', () => {
 });
 
 describe('through the payment bridge', () => {
-  it('pays and refunds through the popup', async () => {
-    const m = make({ store: { is_payment_bridging: 2 } });
+  it.each([
+    ['a store that pays STORES there', { store: { is_payment_bridging: 2 } }],
+    ['a device that cannot run STORES', { cannotRunStores: true }],
+  ])('pays and refunds through the popup for %s', async (_n, over) => {
+    const m = make(over);
     m.amounts.push(500);
     await m.state.tapButton(button(m, 2));
     expect(m.calls.at(-1)).toEqual({ kind: 'bridge', args: ['500', '501', '2', '3', {}] });
@@ -488,6 +555,127 @@ describe('through the payment bridge', () => {
     m.bridge()?.('', null);
     await flush();
     expect(m.state.lines).toEqual([]);
+  });
+});
+
+describe('a terminal line being refunded', () => {
+  type M = ReturnType<typeof make>;
+  const roads: [string, (m: M) => Promise<void>, (m: M) => void, number, Partial<CombinationArgs>][] = [
+    [
+      'on this device',
+      async (m) => {
+        await m.state.tapButton(button(m, 2));
+        m.bus.fire(new NativePaymentSuccessEvent('ST-5', '501', '2', '3', {}));
+      },
+      (m) => m.bus.fire(new NativeRefundSuccessEvent('501', '3')),
+      2,
+      {},
+    ],
+    [
+      'through the bridge',
+      async (m) => {
+        await m.state.tapButton(button(m, 2));
+        m.bridge()?.('ST-5', null);
+      },
+      (m) => m.bridge()?.('', null),
+      2,
+      { store: { is_payment_bridging: 2 } },
+    ],
+    ['by IntaPay', (m) => m.state.tapButton(button(m, 3)), () => {}, 3, {}],
+  ];
+
+  it.each(roads)(
+    '%s goes itself when a plain line above it is removed meanwhile, and never reaches the settlement',
+    async (_n, pay, refunded, payType, over) => {
+      let giveBack: (done: boolean) => void = () => {};
+      const m = make(over, {
+        refundIntaPay: () => new Promise<boolean>((resolve) => (giveBack = resolve)),
+      });
+      m.amounts.push(400, 600);
+      await m.state.tapButton(button(m, 1));
+      await pay(m);
+      await flush();
+      expect(m.state.lines.map((l) => [l.payType, l.payPrice])).toEqual([
+        [1, 400],
+        [payType, 600],
+      ]);
+      const stored = m.state.lines[1].id;
+      const refunding = m.state.removeLine(1);
+      await flush();
+      await m.state.removeLine(0);
+      refunded(m);
+      giveBack(true);
+      await refunding;
+      await flush();
+      expect(m.calls.filter((c) => c.kind === 'addOrderPayCode').at(-1)?.args[0]).toEqual({
+        order_id: 501,
+        id: stored,
+      });
+      expect(m.state.lines).toEqual([]);
+    },
+  );
+});
+
+describe('a payment stored on its order while it is open', () => {
+  it('is listed as paid, once: a bridge success that came after its popup was closed as unpaid', async () => {
+    const m = make({ store: { is_payment_bridging: 2 } });
+    m.amounts.push(600, 400);
+    // The popup was closed as unpaid: no callback.
+    await m.state.tapButton(button(m, 2));
+    const content = { amount: '600', paymentMethod: 'CREDIT_CARD' };
+    const orderHolds = {
+      code: 1,
+      data: { pay_code_list: [{ id: 77, pay_code: 'TX-LATE', pay_price: 600, pay_content: content }] },
+    };
+    m.replies.push(orderHolds, orderHolds);
+    // The late payments stored it on the order; another order's changes nothing here.
+    m.bus.fire(new LatePaymentStored('777', '2'));
+    m.bus.fire(new LatePaymentStored('501', '2'));
+    m.bus.fire(new LatePaymentStored('501', '2'));
+    await flush();
+    expect(m.calls.filter((c) => c.kind === 'quickOrderDetail')).toHaveLength(2);
+    expect([m.state.lines, m.state.remaining]).toEqual([
+      [{ payType: 2, payPrice: 600, wipePrice: 0, post_pay_no: 'TX-LATE', id: 77, pay_content: content }],
+      400,
+    ]);
+    await m.state.tapButton(button(m, 1));
+    m.state.confirm();
+    expect(m.closed()?.result?.lines.map((l) => [l.payType, l.payPrice, l.post_pay_no])).toEqual([
+      [2, 600, 'TX-LATE'],
+      [1, 400, ''],
+    ]);
+  });
+
+  it.each([
+    [
+      'leaves them to pay only what is due after it',
+      600,
+      [
+        [2, 600, 0],
+        [8, 400, 100],
+      ],
+    ],
+    ['paying the whole bill leaves them with the customer', 1000, [[2, 1000, 0]]],
+  ])('while coupons are counted %s', async (_n, paid, lines) => {
+    const coupon = { id: 8, type: 8, title_text: '商品券', coupon_faces: '500' };
+    const m = make(
+      { payTypes: [PAY[0], PAY[1], coupon, PAY.at(-1)!] },
+      {
+        pickCoupons: async () => {
+          m.replies.push({
+            code: 1,
+            data: { pay_code_list: [{ id: 77, pay_code: 'TX-LATE', pay_price: paid, pay_content: {} }] },
+          });
+          m.bus.fire(new LatePaymentStored('501', '2'));
+          await flush();
+          return { '8': 500 };
+        },
+      },
+    );
+    await m.state.tapButton(m.state.buttons.find((b) => b._coupon_group === true)!);
+    expect(m.state.lines.map((l) => [l.payType, l.payPrice, l.coupon_over ?? 0])).toEqual(lines);
+    m.state.confirm();
+    expect(m.closed()?.result?.change).toBe(0);
   });
 });
 

@@ -4,7 +4,7 @@
 // A line's payment or refund runs one at a time: a double tap never starts a second charge, and
 // the dialog does not close while a terminal still owes its answer.
 import { customAlertDialog } from '../../kit/dialogs';
-import { type EventBus, eventBus } from '../../kit/events';
+import { type EventBus, eventBus, LatePaymentStored } from '../../kit/events';
 import { priceShowTextString } from '../../kit/format/money';
 import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
@@ -23,6 +23,7 @@ import {
 } from '../../links/native';
 import {
   CouponPay,
+  chargedIn,
   IntaPayRefund,
   type IntaPayResult,
   IntaPayStore,
@@ -41,6 +42,7 @@ import {
   ORDER_ENDED,
   REFUNDED_STILL_LISTED,
 } from '../checkoutTexts';
+import { keptPaymentsOf } from '../panel/keptPayments';
 import { freeGate, type PaymentGate, type PaymentStart } from '../panel/paymentGate';
 import { payTypeKind } from '../records/payTypes';
 import { payLine, terminalPayLine } from '../records/settlementForm';
@@ -72,6 +74,8 @@ export interface CombinationArgs {
   dueNow?: () => Promise<number | null | 'ended'>;
   /** The references of the payments the order holds already, counted out of `amountDue`. */
   held?: readonly string[];
+  /** This device cannot run the STORES application: its STORES parts go through the payment bridge. */
+  cannotRunStores?: boolean;
 }
 
 export interface CombinationResult {
@@ -169,7 +173,8 @@ export class CombinationPaymentState extends ScreenState {
   amountDue: number;
   pendingAmount = 0;
   selectedPayType = 0;
-  refundIndex = -1;
+  /** The line whose refund is under way: followed by itself, as lines above it may go meanwhile. */
+  private _refunding: JsonMap | null = null;
   /**
    * References a terminal refunded whose stored payment is not deleted yet: their line stays
    * listed until the delete goes through, is never refunded again, and never reaches a settlement.
@@ -185,6 +190,10 @@ export class CombinationPaymentState extends ScreenState {
   private _closed = false;
   /** References of the STORES results this dialog took. */
   private readonly _taken = new Set<string>();
+  /** References whose delete was sent without an answer that it went through: it may have. */
+  private readonly _deleteSent = new Set<string>();
+  /** References of the payments this dialog stores on the order itself. */
+  private readonly _storing = new Set<string>();
   private _removedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -200,9 +209,16 @@ export class CombinationPaymentState extends ScreenState {
     copy.pop();
     this.offered = copy.filter((p) => p.type !== 1 && p.type !== 4);
     this.lines = args.initialLines ? args.initialLines.map((l) => ({ ...l })) : [];
-    // Only the number 2: a store sending the text "2" takes these payments on this device.
-    this.bridging = isMap(args.store) && args.store.is_payment_bridging === 2;
+    // Only the number 2: a store sending the text "2" takes these payments on this device, unless
+    // the device cannot run the STORES application, whose payments would never answer.
+    this.bridging =
+      (isMap(args.store) && args.store.is_payment_bridging === 2) || args.cannotRunStores === true;
     this._gate = freeGate((text) => this._deps.toast(text));
+  }
+
+  /** Where the line whose refund is under way stands now; -1 when none is. */
+  get refundIndex(): number {
+    return this._refunding ? this.lines.indexOf(this._refunding) : -1;
   }
 
   get orderRef(): string {
@@ -253,8 +269,27 @@ export class CombinationPaymentState extends ScreenState {
         this._deps.log(
           `通过 EventBus 收到原生支付成功通知>>>>>>>>>>>>>>>>> identifier=${e.identifier} order=${e.orderId} checkout=${e.checkoutType}`,
         );
+        const awaited = this._terminal !== null;
         this._endTerminal();
-        void this.submitAddOrderPayCode(e.identifier, this.pendingAmount, e.paymentData);
+        // A part a page before this one started (reloaded while the terminal ran) is this order's
+        // money too: listed for what the terminal charged, under STORES.
+        const amount = chargedIn(e.paymentData) ?? (awaited ? this.pendingAmount : null);
+        if (!awaited) this.selectedPayType = intFromText(this.offered.find((p) => p.type === 6)?.id, 0);
+        if (amount !== null) {
+          void this.submitAddOrderPayCode(e.identifier, amount, e.paymentData);
+          return;
+        }
+        void this._deps.late.giveUp({
+          via: 'stores',
+          orderId: this.orderRef,
+          orderType: this.args.orderType,
+          checkoutType: this.checkoutType,
+          attempt: '',
+          reference: e.identifier,
+          amount: null,
+          payTypeId: null,
+          paymentData: e.paymentData ?? null,
+        });
       }),
     );
     this.owner.register(
@@ -264,8 +299,14 @@ export class CombinationPaymentState extends ScreenState {
           `通过 EventBus 收到原生退款成功通知>>>>>>>>>>>>>>>>> order=${e.orderId} checkout=${e.checkoutType}`,
         );
         this._endTerminal();
-        this._noteRefunded(this.refundIndex);
-        void this.submitDeleteOrderPayCode(this.refundIndex);
+        const at = this.refundIndex;
+        this._noteRefunded(at);
+        void this.submitDeleteOrderPayCode(at);
+      }),
+    );
+    this.owner.register(
+      bus.on(LatePaymentStored, (e) => {
+        if (e.orderId === this.orderRef && e.orderType === this.args.orderType) void this._listStoredLate();
       }),
     );
     this.owner.register(
@@ -278,6 +319,36 @@ export class CombinationPaymentState extends ScreenState {
         if (e.orderId === this.orderRef && e.orderType === this.args.orderType) this._endTerminal();
       }),
     );
+  }
+
+  /**
+   * A payment stored on the order while the dialog is open (a bridge success that came after its
+   * popup was closed as unpaid) is the customer's money for this order: it is listed as paid, so
+   * it is neither asked for again nor left out of the settlement.
+   */
+  private async _listStoredLate(): Promise<void> {
+    const reply = await this._deps.post(this._detailKey, { order_id: this.args.orderId });
+    if (!this.mounted || this._closed || !isOkReply(reply)) return;
+    const known = new Set([
+      ...(this.args.held ?? []),
+      ...this._storing,
+      ...this.lines.map((l) => toText(l.post_pay_no)),
+    ]);
+    const found = keptPaymentsOf(readMap(reply, 'data'), this.args.payTypes).filter(
+      (k) => !known.has(k.reference),
+    );
+    if (found.length === 0) return;
+    this._deps.log(
+      `[CHECKOUT] op=combination_late_listed order=${this.orderRef} refs=${found.map((k) => k.reference).join(',')}`,
+    );
+    this.setState(() => {
+      for (const k of found)
+        this.lines.push(terminalPayLine(k.payTypeId, k.amount, k.reference, k.storedId, k.paymentData));
+    });
+  }
+
+  private get _detailKey(): string {
+    return this.args.orderType === '1' ? 'orderDetail' : 'quickOrderDetail';
   }
 
   /** Waits for the host's result of a STORES payment or refund on this device. */
@@ -311,7 +382,13 @@ export class CombinationPaymentState extends ScreenState {
       const coupons = CouponPay.coupons(this.args.payTypes);
       const choice = await this._deps.pickCoupons(this.screen, coupons, remaining);
       if (!choice || !this.mounted) return;
-      const lines = CouponPay.lines(coupons, choice, remaining, this.args.payTypes);
+      // A payment listed while they were counted leaves them to pay only what is due now, and
+      // the coupons stay with the customer when it paid everything.
+      if (this.remaining <= 0) {
+        this._deps.toast(S.current.satisfiedAmount);
+        return;
+      }
+      const lines = CouponPay.lines(coupons, choice, this.remaining, this.args.payTypes);
       if (lines && lines.length > 0) this.setState(() => this.lines.push(...(lines as unknown as JsonMap[])));
       return;
     }
@@ -452,8 +529,10 @@ export class CombinationPaymentState extends ScreenState {
         this.orderRef,
       );
       if (!done) return;
-      this._noteRefunded(index);
-      if (this.mounted) await this.submitDeleteOrderPayCode(index);
+      // Lines above it may have gone while the refund ran.
+      const at = this.lines.indexOf(line);
+      this._noteRefunded(at);
+      if (this.mounted) await this.submitDeleteOrderPayCode(at);
     } finally {
       this.intaPayBusy = false;
     }
@@ -464,6 +543,7 @@ export class CombinationPaymentState extends ScreenState {
    * line (without a stored id): the money was taken, so it must reach the settlement.
    */
   async submitAddOrderPayCode(payCode: string, amount: number, paymentData: unknown = null): Promise<void> {
+    this._storing.add(payCode);
     this._deps.showLoading();
     // The method and amount go with it, so a later checkout of the order can count it as paid.
     const reply = await this._deps.post('addOrderPayCode', {
@@ -487,17 +567,20 @@ export class CombinationPaymentState extends ScreenState {
   /**
    * Deletes a line's stored payment, then the line; a line that was never stored just goes. A
    * terminal line listed without its stored id (its store was refused, or had no answer and may
-   * have landed) is looked for on the order first, so a refunded payment is not left on it as paid.
+   * have landed) is looked for on the order first, so a refunded payment is not left on it as paid;
+   * so is one whose delete was sent before without an answer, which may have gone through.
    */
   async submitDeleteOrderPayCode(index: number): Promise<void> {
     const line = this.lines[index];
     if (index < 0 || !line) return;
+    const ref = toText(line.post_pay_no);
     let storedId: unknown = line.id;
-    if (toText(storedId) === '' && toText(line.post_pay_no) !== '') {
-      storedId = await this._storedIdOf(toText(line.post_pay_no));
+    if (ref !== '' && (toText(storedId) === '' || this._deleteSent.has(ref))) {
+      storedId = await this._storedIdOf(ref);
       if (storedId === null) return;
     }
     if (toText(storedId) !== '') {
+      this._deleteSent.add(ref);
       this._deps.showLoading();
       const reply = await this._deps.post('addOrderPayCode', { order_id: this.args.orderId, id: storedId });
       this._deps.dismissLoading();
@@ -506,12 +589,13 @@ export class CombinationPaymentState extends ScreenState {
         return;
       }
     }
+    this._deleteSent.delete(ref);
     if (!this.mounted) return;
     this._refunded.delete(toText(line.post_pay_no ?? ''));
     this.setState(() => {
       const at = this.lines.indexOf(line);
       if (at >= 0) this.lines.splice(at, 1);
-      if (this.refundIndex === index) this.refundIndex = -1;
+      if (this._refunding === line) this._refunding = null;
       this._recountCouponExcess();
     });
   }
@@ -519,9 +603,7 @@ export class CombinationPaymentState extends ScreenState {
   /** The id the order holds a payment under, '' when it holds none, null when it could not be read. */
   private async _storedIdOf(reference: string): Promise<unknown> {
     this._deps.showLoading();
-    const reply = await this._deps.post(this.args.orderType === '1' ? 'orderDetail' : 'quickOrderDetail', {
-      order_id: this.args.orderId,
-    });
+    const reply = await this._deps.post(this._detailKey, { order_id: this.args.orderId });
     this._deps.dismissLoading();
     if (!isOkReply(reply)) {
       this._deps.toast(replyMessage(reply));
@@ -580,7 +662,7 @@ export class CombinationPaymentState extends ScreenState {
       }
       const yes = await this._deps.confirm(S.current.stores_refund_original, S.current.refund);
       if (!yes || !this.mounted) return;
-      this.refundIndex = index;
+      this._refunding = line;
       if (!this.bridging) {
         this._awaitHost(start);
         this.openStoresRefundSDK(toText(line.post_pay_no));
@@ -595,8 +677,9 @@ export class CombinationPaymentState extends ScreenState {
         this.checkoutType,
         () => {
           if (deleted.length > 0) return;
-          this._noteRefunded(index);
-          deleted.push(this.submitDeleteOrderPayCode(index));
+          const at = this.lines.indexOf(line);
+          this._noteRefunded(at);
+          deleted.push(this.submitDeleteOrderPayCode(at));
         },
         { actionType: 'refund', identifier: toText(line.post_pay_no) },
       );

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UpdateOrderDetails } from '../../kit/events';
+import { LatePaymentStored, UpdateOrderDetails } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
@@ -255,6 +255,46 @@ describe('coupons', () => {
   });
 });
 
+describe('a payment stored on the order by the late payments while coupons are counted', () => {
+  async function counted(paid: number) {
+    const late = { id: 77, pay_code: 'TX-LATE', pay_price: paid, pay_content: { amount: String(paid) } };
+    let onOrder: JsonMap[] = [];
+    const h = harness({
+      payList: COUPONS,
+      prefs: { settlementLocalFirst: false },
+      detail: () => ok(quickOrder(501, { pay_code_list: onOrder })),
+    });
+    await flush();
+    h.answers.coupons = { '4': 500 };
+    h.answers.whileCounting = async () => {
+      onOrder = [late];
+      h.bus.fire(new LatePaymentStored('501', '2'));
+      await flush();
+    };
+    void h.state.tapPayButton(h.state.payButtons.find((b) => b._coupon_group === true)!);
+    await flush();
+    await flush();
+    expect(h.payCalls.filter((c) => c.kind === 'combination')).toEqual([]);
+    return h;
+  }
+
+  it('counts as paid: the coupons pay only the rest, and the settlement names it', async () => {
+    const h = await counted(600);
+    expect(settles(h)[0].body).toMatchObject({
+      coupon_over: 100,
+      payTypeList: [
+        { payType: 2, payPrice: 600, post_pay_no: 'TX-LATE', id: 77 },
+        { payType: 4, payPrice: 400, coupon_over: 100 },
+      ],
+    });
+  });
+
+  it('paying the whole bill leaves the coupons with the customer instead of booking them as lost', async () => {
+    const h = await counted(1000);
+    expect([settles(h).length, h.state.payable, h.state.settleStatus]).toEqual([0, 0, 'idle']);
+  });
+});
+
 describe('the combination', () => {
   it('settles its lines with its change, and on a re-checkout in typed-number mode asks no pickup number', async () => {
     const h = harness({ args: { reverseCheckout: true, fastFoodCodeMode: 2 } });
@@ -271,6 +311,70 @@ describe('the combination', () => {
     expect(h.pickup.asked).toBe(0);
     expect(settles(h)[0].body).toMatchObject({ coupon_over: 0, payTypeList: h.answers.combination.lines });
     expect(h.dialogs[0].changeText).toBe('100');
+  });
+
+  it('whose settlement never started (the pickup keypad closed) leaves its stored card part counted: only the rest is asked', async () => {
+    const stored = { id: 12, pay_code: 'ST-1', pay_price: 400, pay_type: 2, pay_content: { brand: 'VISA' } };
+    let onOrder: JsonMap[] = [];
+    const h = harness({
+      args: { fastFoodCodeMode: 2 },
+      prefs: { settlementLocalFirst: false },
+      detail: () => ok(quickOrder(501, { pay_code_list: onOrder })),
+    });
+    await flush();
+    h.pickup.next = null;
+    // The dialog stored its card part on the order as it took it.
+    onOrder = [stored];
+    h.answers.combination = {
+      lines: [
+        { payType: 1, payPrice: 600, wipePrice: 0, post_pay_no: '', pay_content: '' },
+        {
+          payType: 2,
+          payPrice: 400,
+          wipePrice: 0,
+          post_pay_no: 'ST-1',
+          id: 12,
+          pay_content: stored.pay_content,
+        },
+      ],
+      change: 0,
+    };
+    await h.state.tapPayButton(h.state.payTypes.at(-1)!);
+    await flush();
+    expect([settles(h).length, h.state.payable]).toEqual([0, 600]);
+    h.pickup.next = '7';
+    h.state.onKeypad(600);
+    h.state.confirmButton();
+    await flush();
+    expect(
+      settles(h).map((s) =>
+        (s.body.payTypeList as JsonMap[]).map((l) => [l.payType, l.payPrice, l.post_pay_no]),
+      ),
+    ).toEqual([
+      [
+        [2, 400, 'ST-1'],
+        [1, 600, ''],
+      ],
+    ]);
+  });
+
+  it.each([
+    [
+      'cannot run STORES hands it the bridge for its STORES parts',
+      { gms: false, networkLocation: false },
+      true,
+    ],
+    ['runs STORES leaves them to the store', { gms: true, networkLocation: true }, false],
+  ])('on a device that %s', async (_n, capability, bridged) => {
+    const h = harness({
+      deps: {
+        device: { capability: async () => capability, model: async () => '', manufacturer: async () => '' },
+      },
+    });
+    await flush();
+    await h.state.tapPayButton(h.state.payTypes.at(-1)!);
+    const call = h.payCalls.find((c) => c.kind === 'combination')!;
+    expect((call.args[0] as JsonMap).cannotRunStores).toBe(bridged);
   });
 
   it('a closed combination changes nothing', async () => {

@@ -489,10 +489,13 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     );
     // A payment of this order that came after its dialog closed (a bridge popup closed as unpaid)
     // is on the order now: read it, so it counts as paid and the customer is asked no more. While
-    // a payment runs, its own end reads the order.
+    // a terminal payment runs, its own end reads the order; coupons being counted, and the
+    // combination, count against the order as read when they close, so it is read at once.
     this.owner.register(
       bus.on(LatePaymentStored, (e) => {
-        if (own(e.orderId, e.orderType) && this._terminal === null && this.gate.busy === null)
+        if (!own(e.orderId, e.orderType) || this._terminal !== null) return;
+        const busy = this.gate.busy;
+        if (busy === null || busy === 'coupon' || busy === 'combination')
           void this.getOrderDetails({ firstLoading: false });
       }),
     );
@@ -1320,6 +1323,11 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     // The order may have changed while the coupons were counted: they pay what is due now.
     const now = this.payable;
     if (now !== due) this.deps.log(`[CHECKOUT] op=coupons order=${this.orderRef} due=${due} now=${now}`);
+    // Paid meanwhile (a payment stored on the order): the coupons stay with the customer.
+    if (now <= 0) {
+      this.deps.toast(S.current.satisfiedAmount);
+      return;
+    }
     const lines = pay.couponLines(coupons, amounts, now, this.payTypes);
     if (!lines || lines.length === 0) return;
     const maps = lines.map((line) => ({ ...line }) as JsonMap);
@@ -1338,6 +1346,8 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   private async _combination(_start: PaymentStart, initial: JsonMap[] | null): Promise<void> {
     // The payments the order held when the dialog opened are not its to ask for again.
     const keptBefore = this.keptTotal;
+    await this.checkStoresDevice();
+    if (!this.mounted) return;
     const result = await this.deps.pay.openCombination(this.navigator, {
       orderId: this.combinationOrderId,
       payTypes: this.payTypes,
@@ -1347,6 +1357,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       store: this.store,
       initialLines: initial,
       held: this.kept.map((k) => k.reference),
+      cannotRunStores: this.bridgingCache.cannotRunStores === true,
       dueNow: async () => {
         const moved = await this.orderMoved();
         if (moved === 'ended') return moved;
@@ -1354,7 +1365,13 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
         return Math.max(0, this.orderPayable - keptBefore);
       },
     });
-    if (result && this.mounted) await this.settleLines(withKept(this.kept, result.lines), result.change);
+    if (!result || !this.mounted) return;
+    await this.settleLines(withKept(this.kept, result.lines), result.change);
+    // The dialog stored its terminal parts on the order as it took them. When no settlement took
+    // them either (the pickup keypad closed, a refusal before the request), the order is read
+    // again, so they count as paid and the customer is asked only for the rest.
+    const stored = result.lines.some((l) => toText(l.post_pay_no) !== '');
+    if (stored && this.mounted && !this.lock.held) void this.getOrderDetails({ firstLoading: false });
   }
 
   // ---- what each panel adds to a payment's road ----

@@ -1,0 +1,132 @@
+// The combination payment trusted with the customer's money, in Chromium against devcloud and the
+// host's simulated STORES application: a STORES part the terminal was still charging when the
+// page died is listed, once open again, for what the terminal took; a part of a combination that
+// reached no settlement (its pickup number not given) counts as paid; each order settles once.
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
+import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { type BookedSale, changeOf } from '../devcloud/sales';
+import { openCounter, openOrderAgain, toCheckout } from './counterCheckout';
+import { settlesAt } from './harness';
+import { payStackForFile } from './payStack';
+import { storesLedgerProblems } from './storesLedger';
+
+const { stack, opened, device, storesResult, screenshot, charges } = payStackForFile();
+const POLL = { timeout: 15_000 };
+const NOT_LOCAL = { settlementLocalFirst: false };
+
+const bodies = (path: string) =>
+  stack.cloud.control.calls(path).map((c) => (c.body ?? {}) as Record<string, unknown>);
+const yen = (text: string | null) => Number((text ?? '').replace(/[^0-9]/g, ''));
+
+/** Kills the page as a crash would and opens the register again on the same device. */
+async function restart(page: Page): Promise<Page> {
+  await page.context().close();
+  opened.splice(opened.indexOf(page), 1);
+  const next = await stack.openRegister({ debug: true });
+  opened.push(next);
+  await next.waitForSelector('[data-testid=home-entry-9]', POLL);
+  return next;
+}
+
+/** A part of the open combination: its method, then the amount typed (none takes the rest). */
+async function part(page: Page, method: string, amount = ''): Promise<void> {
+  await page.locator(`[data-testid=combination-method][data-id="${method}"]`).click();
+  await page.getByTestId('combination-amount').waitFor(POLL);
+  for (const key of amount) await page.getByTestId(`amount-key-${key}`).click();
+  await page.getByTestId('combination-amount-confirm').click();
+  await page.getByTestId('combination-amount').waitFor({ state: 'detached', ...POLL });
+}
+
+it('at the counter: a STORES part still charging when the page died is listed for what it took once the combination is open again, and settles once with the change shown as booked', async () => {
+  let page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  expect(due).toBeGreaterThan(500);
+  // The terminal takes the card; its word is lost with the page that asked.
+  await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'lost', delayMs: 300 }] });
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  await part(page, '2', '500');
+  await expect.poll(async () => (await charges(orderId)).length, POLL).toBe(1);
+  const [charge] = await charges(orderId);
+
+  page = await restart(page);
+  await openOrderAgain(page, orderId);
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  // The STORES application reports the payment to the register that is open now.
+  await storesResult({
+    type: 'stores_pay_success',
+    identifier: charge.identifier,
+    order_id: orderId,
+    order_type: '2',
+    checkout_type: '3',
+    is_payment_bridge: '0',
+    send_user_id: '',
+    paymentData: { amount: '500', paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
+  });
+  await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
+  expect(yen(await page.getByTestId('combination-paid').textContent())).toBe(500);
+  expect(bodies(ADD_ORDER_PAY_CODE_PATH)).toEqual([
+    expect.objectContaining({ pay_code: charge.identifier, pay_type: 2, pay_price: 500 }),
+  ]);
+  await screenshot(page, 'combination-part-after-restart');
+
+  // The customer hands over ¥300 more than the rest in cash.
+  await part(page, '1', String(due - 500 + 300));
+  await page.getByTestId('combination-confirm').click();
+  const settles = () => bodies(QUICK_ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
+  await settlesAt(() => settles().length, 1, 1000);
+  expect(settles()[0].payTypeList).toEqual([
+    expect.objectContaining({ payType: 2, payPrice: 500, post_pay_no: charge.identifier }),
+    expect.objectContaining({ payType: 1, payPrice: due - 500 + 300 }),
+  ]);
+  // The change shown is the change booked.
+  await page.getByTestId('give-change').waitFor(POLL);
+  expect(yen(await page.getByTestId('change-amount').textContent())).toBe(300);
+  const booked = stack.cloud.state.model.orders.find((o) => String(o.id) === orderId) as {
+    sale?: BookedSale;
+  };
+  await expect.poll(() => (booked.sale ? changeOf(booked.sale) : null), POLL).toBe(300);
+  expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+});
+
+it('at the counter: a STORES part of a combination whose pickup number was not given counts as paid, and the order settles once with it', async () => {
+  stack.cloud.state.model.stores[0].settings.fast_food_code_mode = 2;
+  const page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  await part(page, '2', '500');
+  await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
+  await part(page, '1');
+  await page.getByTestId('combination-confirm').click();
+  // The cashier closes the pickup-number keypad: nothing is settled, the card was charged.
+  const keypad = page.getByTestId('pickup-keypad');
+  await keypad.waitFor(POLL);
+  await keypad.getByTestId('pickup-cancel').getByRole('button').click();
+  await page.getByTestId('checkout-kept-payment').waitFor(POLL);
+  await expect
+    .poll(async () => yen(await page.getByTestId('checkout-payable').textContent()), POLL)
+    .toBe(due - 500);
+  await screenshot(page, 'combination-pickup-closed');
+
+  await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+  await page.getByTestId('checkout-confirm').click();
+  await keypad.waitFor(POLL);
+  for (const k of ['1', '2']) await keypad.getByTestId(`keypad-key-${k}`).click();
+  await keypad.getByTestId('pickup-confirm').getByRole('button').click();
+  const settles = () => bodies(QUICK_ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
+  await settlesAt(() => settles().length, 1, 1000);
+  const [charge] = await charges(orderId);
+  expect(settles()[0].payTypeList).toEqual([
+    expect.objectContaining({ payType: 2, payPrice: 500, post_pay_no: charge.identifier }),
+    expect.objectContaining({ payType: 1, payPrice: due - 500 }),
+  ]);
+  expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+});
