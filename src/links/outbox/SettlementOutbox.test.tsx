@@ -8,9 +8,10 @@ import { EasyLoading } from '../../kit/overlay';
 import { localFailureReply, lostAnswerReply } from '../../kit/replies';
 import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
 import { installPlatform, Owner } from '../../platform';
-import { MemoryPreferences } from '../../platform/memoryPrefs';
+import { MemoryPreferences, toPrefValue } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
 import { DeviceLockTable, NodeDevice } from '../../platform/node/nodeDevice';
+import type { PrefValue } from '../../platform/ports';
 import { captureConsole } from '../../testing/captureConsole';
 import { settlementCanBeLocal } from './localFirst';
 import { OUTBOX_ENTRY_PREFIX, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY, storedQueue } from './outboxStore';
@@ -1039,6 +1040,47 @@ describe('an upload whose answer was lost on the way back', () => {
       'quickOrderSettlement',
       'quickOrderDetail',
       'quickOrderSettlement',
+    ]);
+  });
+});
+
+describe('an entry whose save was reported failed though the store kept it', () => {
+  // The host wrote it, then died before it answered: the checkout settled the order itself, and
+  // the entry comes back from the store once the page has the host's values again.
+  it.each([
+    ['the checkout booked it', status(1), { code: 0, msg: '注文は支払済みです' }, 0],
+    ["the checkout's post never reached the back end", status(0), { code: 1 }, 1],
+  ])('%s: the entry is checked first and the sale booked once', async (_case, read, settle, uploads) => {
+    let disk: Record<string, PrefValue> = { token: toPrefValue('tok'), storeId: toPrefValue('12') };
+    let dies = true;
+    store = new MemoryPreferences(
+      disk,
+      async (all) => {
+        disk = all;
+        if (dies) throw new Error('the host went away before it answered');
+      },
+      async () => disk,
+    );
+    installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
+    const device = new NodeDevice('ja-JP', '', undefined, new DeviceLockTable());
+    const rejected = vi.fn();
+    const outbox = makeOutbox({ deviceLock: () => device, onRejected: rejected });
+    await outbox.load();
+    const out = captureConsole(['error']);
+    await expect(outbox.enqueue(counter('9'))).rejects.toThrow(/could not be saved/);
+    expect(out.text('error')).toContain('the host went away');
+    dies = false;
+    await store.reload();
+    verifyReplies = [read];
+    settleReplies = [settle];
+    // The checkout's own post may still be running on the back end: nothing goes meanwhile.
+    await outbox.kick();
+    expect([outbox.pendingCount, settleCalls()]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(IN_FLIGHT_MS + 1000);
+    expect([storedQueue(store), outbox.failedCount, rejected.mock.calls.length]).toEqual([[], 0, 0]);
+    expect(calls.map((c) => c.api)).toEqual([
+      'quickOrderDetail',
+      ...Array(uploads).fill('quickOrderSettlement'),
     ]);
   });
 });

@@ -132,6 +132,12 @@ export class SettlementOutbox extends Notifier {
   private readonly _unsaved = new Map<SettlementOutboxEntry, Promise<void>>();
   /** One key per entry: a change writes that entry alone. */
   private readonly _store: OutboxStore;
+  /**
+   * Entries whose first save failed, by id, with the time it failed. The store may have kept the
+   * entry all the same (its answer lost on the way back), and the checkout then posted the
+   * settlement itself: should the entry come back from the store, it is that same settlement.
+   */
+  private readonly _rolledBack = new Map<string, number>();
 
   /** Without options the outbox only keeps its queue: nothing is uploaded. */
   constructor(options: SettlementOutboxOptions = {}) {
@@ -277,6 +283,7 @@ export class SettlementOutbox extends Notifier {
       await saved;
     } catch (err) {
       this._entries = this._entries.filter((e) => e !== entry);
+      this._rolledBack.set(entry.id, this.clock());
       this._updateCounts();
       this._dropEarlyLock();
       throw err;
@@ -340,7 +347,24 @@ export class SettlementOutbox extends Notifier {
   private _refresh(): void {
     if (!this.deviceLock) return;
     this._entries = this._store.refresh(this._entries, (e) => this._unsaved.has(e));
+    if (this._rolledBack.size > 0) for (const e of this._entries) this._takeBackRolledBack(e);
     this._updateCounts();
+  }
+
+  /**
+   * An entry whose save was reported failed but that the store kept: the checkout posted it
+   * itself, so it counts as sent once then, and is held and checked on the server like any
+   * upload that may still run. Uploaded as new, it would settle the order a second time while
+   * that post may still run, or be marked refused as settled by another settlement.
+   */
+  private _takeBackRolledBack(e: SettlementOutboxEntry): void {
+    const failedAt = this._rolledBack.get(e.id);
+    if (failedAt === undefined) return;
+    this._rolledBack.delete(e.id);
+    e.attempts = Math.max(e.attempts, 1);
+    e.sentAtMs = Math.max(e.sentAtMs, failedAt);
+    this.log(`outbox kept though its save failed order=${e.orderId}: posted by the checkout, checked first`);
+    void this._save(e).catch(() => undefined);
   }
 
   /**
