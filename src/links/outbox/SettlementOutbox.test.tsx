@@ -22,6 +22,7 @@ import {
   type SettlementOutboxOptions,
   settlementHasLinkedPayment,
 } from './SettlementOutbox';
+import { outboxRowTitle } from './SettlementOutboxView';
 import { IN_FLIGHT_MS } from './uploadHold';
 
 type Reply = Record<string, unknown> | null;
@@ -451,6 +452,40 @@ const seed = (values: Record<string, unknown>) => {
   });
   installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
 };
+
+describe('a stored entry that cannot be read', () => {
+  it.each([
+    ['text cut short', '{"id":"502-1","api":"quickOrd', '', ''],
+    ['a body that is no map', JSON.stringify({ ...stored('502'), params: 'x' }), '502', 'Q-502  ¥1100'],
+  ])(
+    '(%s) is shown to staff as failed, never sent, and the others still go',
+    async (_case, text, orderId, title) => {
+      const bad = `${OUTBOX_ENTRY_PREFIX}1.ab`;
+      seed({ [`${OUTBOX_ENTRY_PREFIX}0`]: stored('501') });
+      await store.setString(bad, text);
+      const outbox = makeOutbox();
+      await outbox.load();
+      await outbox.kick();
+      expect(calls.map((c) => [c.api, c.body.order_id])).toEqual([['quickOrderSettlement', '501']]);
+      expect([outbox.pendingCount, outbox.failedCount]).toEqual([0, 1]);
+      const [entry] = outbox.entries;
+      expect([entry.failed, entry.lastError, entry.orderId, outbox.containsOrder('502')]).toEqual([
+        true,
+        OutboxTexts.word('unreadable'),
+        orderId,
+        orderId !== '',
+      ]);
+      expect(outboxRowTitle(entry)).toContain(title);
+      expect(logs.some((l) => l.startsWith(`outbox unreadable entry key=${bad}`))).toBe(true);
+      // Staff's resend sends nothing of it and keeps its text as stored.
+      expect(await outbox.flush()).toBe(1);
+      expect([settleCalls(), store.getString(bad), outbox.entries[0].failed]).toEqual([1, text, true]);
+      // Marked handled, it goes.
+      await outbox.discard(entry.id);
+      expect([outbox.isEmpty, outbox.failedCount, store.getString(bad)]).toEqual([true, 0, null]);
+    },
+  );
+});
 
 describe('the stored form', () => {
   const writes = () => {

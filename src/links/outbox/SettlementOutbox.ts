@@ -328,7 +328,7 @@ export class SettlementOutbox extends Notifier {
     const { includeFailed, ignoreBackoff } = this._resets;
     const changed = new Set<SettlementOutboxEntry>();
     for (const e of this._entries) {
-      if (includeFailed && e.failed && !e.settledElsewhere) {
+      if (includeFailed && e.failed && !e.settledElsewhere && !e.unreadable) {
         e.failed = false;
         changed.add(e);
       }

@@ -1,5 +1,7 @@
+import { boundedText } from '../../kit/readers';
 import { errorKind, prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
+import { OutboxTexts } from './outboxTexts';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
 
 /**
@@ -133,8 +135,11 @@ export class OutboxStore {
     const keys = entryKeys(store);
     for (const { key, n } of keys) {
       this._next = Math.max(this._next, n + 1);
-      const entry = SettlementOutboxEntry.fromJson(parsed(store.getString(key)));
-      if (take(entry)) this._keyOf.set(entry, key);
+      const text = store.getString(key);
+      const entry = this._entryOf(key, text);
+      if (!take(entry)) continue;
+      this._keyOf.set(entry, key);
+      if (entry.unreadable && text !== null) this._textOf.set(key, text);
     }
     const oldText = store.getString(OUTBOX_KEY);
     if (oldText === null) return entries;
@@ -216,8 +221,8 @@ export class OutboxStore {
         out.push(held);
         continue;
       }
-      const stored = SettlementOutboxEntry.fromJson(parsed(text));
-      if (!stored || ids.has(stored.id)) continue;
+      const stored = this._entryOf(key, text, held);
+      if (ids.has(stored.id)) continue;
       ids.add(stored.id);
       byKey.delete(key);
       if (text !== null) this._textOf.set(key, text);
@@ -231,6 +236,19 @@ export class OutboxStore {
     }
     for (const e of current) if (unsaved(e)) out.push(e);
     return out;
+  }
+
+  /**
+   * The entry stored under a key. One that cannot be read is kept as an unreadable entry, and
+   * said once: dropped, the sale it may hold would go unbooked with nobody told.
+   */
+  private _entryOf(key: string, text: string | null, held?: SettlementOutboxEntry): SettlementOutboxEntry {
+    const value = parsed(text);
+    const entry = SettlementOutboxEntry.fromJson(value);
+    if (entry) return entry;
+    if (!held?.unreadable)
+      this._log(`outbox unreadable entry key=${key} kept for staff text=${boundedText(text ?? 'none', 200)}`);
+    return SettlementOutboxEntry.unreadableAt(key, value, OutboxTexts.word('unreadable'));
   }
 
   /** Writes a new entry under a key of its own; a failure leaves nothing of it stored. */
@@ -249,6 +267,8 @@ export class OutboxStore {
 
   /** Writes an entry again; one that has left the queue is never written back. */
   async write(entry: SettlementOutboxEntry): Promise<void> {
+    // Its stored text is all there is of it: never written over.
+    if (entry.unreadable) return;
     const key = this._keyOf.get(entry);
     if (key !== undefined) await this._put(key, entry);
   }

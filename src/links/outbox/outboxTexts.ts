@@ -191,6 +191,13 @@ const WORDS = {
     ko: '다른 계산대 등에서 이미 정산된 주문입니다. 여기서 받은 대금은 기록되지 않았습니다',
     vi: 'Đơn đã được thanh toán ở nơi khác (quầy khác hoặc trang quản lý); khoản tiền nhận ở đây chưa được ghi',
   },
+  unreadable: {
+    ja: '保存された会計の内容が読み取れません。管理画面で会計を確認してください',
+    zh: '保存的结账内容无法读取，请在后台确认这笔结账',
+    en: 'The stored settlement cannot be read; check the sale on the management screen',
+    ko: '저장된 정산 내용을 읽을 수 없습니다. 관리 화면에서 정산을 확인하세요',
+    vi: 'Không đọc được thanh toán đã lưu; hãy kiểm tra giao dịch trên màn hình quản lý',
+  },
   networkError: { ja: '通信エラー', zh: '通信错误', en: 'Network error', ko: '통신 오류', vi: 'Lỗi mạng' },
 } satisfies Record<string, OwnText>;
 
