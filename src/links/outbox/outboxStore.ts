@@ -1,4 +1,3 @@
-import { boundedText } from '../../kit/readers';
 import { errorKind, prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
 import { OutboxTexts } from './outboxTexts';
@@ -246,8 +245,11 @@ export class OutboxStore {
     const value = parsed(text);
     const entry = SettlementOutboxEntry.fromJson(value);
     if (entry) return entry;
+    // Its length only: a settle body may carry a payment's details.
     if (!held?.unreadable)
-      this._log(`outbox unreadable entry key=${key} kept for staff text=${boundedText(text ?? 'none', 200)}`);
+      this._log(
+        `outbox unreadable entry key=${key} kept for staff chars=${text === null ? 'none' : text.length}`,
+      );
     return SettlementOutboxEntry.unreadableAt(key, value, OutboxTexts.word('unreadable'));
   }
 
