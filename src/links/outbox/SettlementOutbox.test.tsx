@@ -725,6 +725,31 @@ describe('two windows of one device', () => {
     expect(calls.map((c) => c.api)).toEqual(['quickOrderSettlement', 'quickOrderDetail']);
   });
 
+  it('refuse the handover in one window while the other holds a queued settlement', async () => {
+    const { settlementOutboxHandoverGuard } = await import('./localFirst');
+    const { NavigatorController } = await import('../../kit/navigation');
+    settleReplies = [down];
+    verifyReplies = [null];
+    const { a, b } = twoWindows();
+    await b.outbox.load();
+    await a.outbox.enqueue(counter('11'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.outbox.pendingCount).toBe(1);
+    const nav = new NavigatorController((s) => ({
+      settings: { name: s.name },
+      kind: 'page',
+      build: () => null,
+    }));
+    nav.start('/shift');
+    SettlementOutbox.resetForTests(b.outbox, { started: true });
+    const guard = settlementOutboxHandoverGuard({ navigator: nav, isShown: () => true });
+    await vi.waitFor(() => expect(nav.currentName).toBe('outboxHandover'));
+    expect(renderToStaticMarkup(nav.current?.build())).toContain(OutboxTexts.handoverBlocked(1, 0));
+    nav.pop(false);
+    expect(await guard).toBe(false);
+    SettlementOutbox.resetForTests();
+  });
+
   it("apply staff's retry and discard under the lock, over the entries as the uploading window stored them", async () => {
     settleReplies = [{ code: 0, msg: '金額が違います' }];
     const { a, b } = twoWindows();

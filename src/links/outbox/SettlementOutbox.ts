@@ -180,6 +180,13 @@ export class SettlementOutbox extends Notifier {
     return this._entries.some((e) => e.orderId === orderId);
   }
 
+  /** The queue as every window of the device stored it now, failed entries included. */
+  async queuedNow(): Promise<readonly SettlementOutboxEntry[]> {
+    await this.load();
+    this._refresh();
+    return this.entries;
+  }
+
   async hasOrder(orderId: string): Promise<boolean> {
     await this.load();
     return this.containsOrder(orderId);
@@ -645,6 +652,8 @@ export class SettlementOutbox extends Notifier {
 
   async flush(): Promise<number> {
     await this.load();
+    // Another window's entries count too, though no pass here has seen them yet.
+    this._refresh();
     if (this._entries.length === 0) return 0;
     let expired =
       (await withTimeout(this.kick({ includeFailed: true, ignoreBackoff: true }), FLUSH_WAIT_MS)) ===
