@@ -431,6 +431,30 @@ describe('flush and discard', () => {
     expect(completed).not.toHaveBeenCalled();
     expect(logs.at(-1)).toBe('outbox discarded by staff order=501 error=no');
   });
+
+  it.each([
+    ['alone', false],
+    ['beside another window', true],
+  ])(
+    'keeps listing a discarded entry whose removal the store refused (%s), and removes it on the next try',
+    async (_case, windows) => {
+      settleReplies = [{ code: 0, msg: 'no' }];
+      const device = new NodeDevice('ja-JP', '', undefined, new DeviceLockTable());
+      const outbox = makeOutbox(windows ? { deviceLock: () => device } : {});
+      const e = await outbox.enqueue(counter());
+      await vi.advanceTimersByTimeAsync(0);
+      vi.spyOn(store, 'remove').mockResolvedValueOnce(false);
+      await expect(outbox.discard(e.id)).rejects.toThrow(/could not be saved/);
+      await outbox.kick();
+      expect([outbox.entries.map((x) => x.id), outbox.failedCount, storedQueue(store).length]).toEqual([
+        [e.id],
+        1,
+        1,
+      ]);
+      await outbox.discard(e.id);
+      expect([outbox.isEmpty, outbox.failedCount, storedQueue(store)]).toEqual([true, 0, []]);
+    },
+  );
 });
 
 /** A stored entry as an earlier run left it. */

@@ -675,8 +675,17 @@ export class SettlementOutbox extends Notifier {
       this._refresh();
       const entry = this._entries.find((e) => e.id === id);
       if (!entry) return;
+      const at = this._entries.indexOf(entry);
       this._entries = this._entries.filter((e) => e !== entry);
-      await this._store.remove(entry);
+      try {
+        await this._store.remove(entry);
+      } catch (err) {
+        // Still stored: staff see it still there, not gone until the next start brings it back.
+        if (!this._entries.includes(entry))
+          this._entries.splice(Math.min(at, this._entries.length), 0, entry);
+        this._updateCounts();
+        throw err;
+      }
       this._updateCounts();
       this.log(`outbox discarded by staff order=${entry.orderId} error=${entry.lastError}`);
     } finally {

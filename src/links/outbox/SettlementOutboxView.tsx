@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useReducer } from 'react';
 import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from '../../kit/dialogs/dialogRoute';
 import { addZero } from '../../kit/format/time';
 import { type NavigatorController, navigatorKey } from '../../kit/navigation';
-import { EasyLoading, showLoading } from '../../kit/overlay';
+import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { useNotifier } from '../../kit/state';
 import { colors, shades } from '../../kit/style/tokens';
 import { useLanguage } from '../../l10n';
@@ -161,10 +161,14 @@ function OutboxList({ handle, nav }: { handle: DialogHandle; nav: NavigatorContr
     rebuild();
   };
   const handled = async (id: string) => {
-    if (await confirmDiscard(nav)) {
+    if (!(await confirmDiscard(nav))) return;
+    try {
       await outbox.discard(id);
-      rebuild();
+    } catch {
+      // Still queued (the store refused, or another window kept uploading): the row stays.
+      toasts(word('discardFailed'));
     }
+    rebuild();
   };
   return (
     <SimpleDialog

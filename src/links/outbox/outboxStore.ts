@@ -282,14 +282,23 @@ export class OutboxStore {
     if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
   }
 
-  /** Removes one entry's key; it is never written again. */
+  /**
+   * Removes one entry's key; it is never written again. A removal the store refused leaves the
+   * entry under its key, as it is still stored.
+   */
   async remove(entry: SettlementOutboxEntry): Promise<void> {
     const key = this._keyOf.get(entry);
     if (key === undefined) return;
+    const text = this._textOf.get(key);
     this._keyOf.delete(entry);
     this._textOf.delete(key);
     const ok = await this._own((store) => store.remove(key));
-    if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
+    if (ok) return;
+    if (!this._keyOf.has(entry)) {
+      this._keyOf.set(entry, key);
+      if (text !== undefined) this._textOf.set(key, text);
+    }
+    throw new OutboxStorageError('the settlement queue could not be saved');
   }
 
   private _unchanged(store: StoredReader): boolean {

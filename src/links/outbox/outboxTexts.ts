@@ -160,6 +160,13 @@ const WORDS = {
     ko: '이 정산은 서버로 전송되지 않습니다.\n관리 화면 등에서 이미 처리한 경우에만 삭제하세요.',
     vi: 'Thanh toán này sẽ không được gửi lên máy chủ.\nChỉ xóa khi đã xử lý ở nơi khác, như màn hình quản lý.',
   },
+  discardFailed: {
+    ja: '削除できませんでした。しばらくしてからもう一度お試しください',
+    zh: '未能删除，请稍候再试',
+    en: 'It could not be deleted; try again in a moment',
+    ko: '삭제하지 못했습니다. 잠시 후 다시 시도해 주세요',
+    vi: 'Không xóa được; hãy thử lại sau giây lát',
+  },
   cancel: { ja: 'キャンセル', zh: '取消', en: 'Cancel', ko: '취소', vi: 'Hủy' },
   delete: { ja: '削除する', zh: '删除', en: 'Delete', ko: '삭제', vi: 'Xóa' },
   awaitingTitle: {
