@@ -131,6 +131,28 @@ describe('the outbox badges and list', () => {
   });
 });
 
+describe('a double tap on the badges', () => {
+  it('opens one list, which one tap on close closes', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    const queue = [
+      storedEntry({ orderId: '7301', orderNo: 'Q7301', amount: '500', storeId: String(prefs.storeId) }),
+    ];
+    const page = await stack.openRegister({
+      prefs: { ...prefs, zelSettlementOutbox532: JSON.stringify(queue) },
+    });
+    const badges = page.getByTestId('outbox-badges');
+    await expect.poll(() => badges.textContent(), { timeout: 15_000 }).toBe('未送信 1件');
+    await badges.dblclick();
+    await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).first().waitFor();
+    await settlesAt(() => page.getByRole('dialog').count(), 1);
+    await page.getByRole('button', { name: '閉じる' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    // The badges open it again afterwards.
+    await badges.click();
+    await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
+  });
+});
+
 describe('settlement outbox in the register', () => {
   it('keeps a settlement queued with the cloud down through a reload, and uploads it once when the cloud is back', async () => {
     const { prefs } = await signedInPrefs(stack);
