@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { settlesAt, signedInPrefs, stackForFile, storedOutbox, storedPrefs } from './harness';
+import { saveScreen, settlesAt, signedInPrefs, stackForFile, storedOutbox, storedPrefs } from './harness';
 
 const stack = stackForFile();
 
@@ -131,6 +131,28 @@ describe('the outbox badges and list', () => {
   });
 });
 
+describe('a double tap on the badges', () => {
+  it('opens one list, which one tap on close closes', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    const queue = [
+      storedEntry({ orderId: '7301', orderNo: 'Q7301', amount: '500', storeId: String(prefs.storeId) }),
+    ];
+    const page = await stack.openRegister({
+      prefs: { ...prefs, zelSettlementOutbox532: JSON.stringify(queue) },
+    });
+    const badges = page.getByTestId('outbox-badges');
+    await expect.poll(() => badges.textContent(), { timeout: 15_000 }).toBe('未送信 1件');
+    await badges.dblclick();
+    await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).first().waitFor();
+    await settlesAt(() => page.getByRole('dialog').count(), 1);
+    await page.getByRole('button', { name: '閉じる' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    // The badges open it again afterwards.
+    await badges.click();
+    await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
+  });
+});
+
 describe('settlement outbox in the register', () => {
   it('keeps a settlement queued with the cloud down through a reload, and uploads it once when the cloud is back', async () => {
     const { prefs } = await signedInPrefs(stack);
@@ -174,5 +196,70 @@ describe('settlement outbox in the register', () => {
     expect(await page.getByTestId('outbox-badges').count()).toBe(0);
     await settlesAt(() => stack.cloud.control.calls(SETTLE).filter((c) => c.body !== null).length, 1);
     expect(stack.cloud.state.model.orders.find((o) => o.id === '7001')?.status).toBe(1);
+  });
+});
+
+describe('a stored settlement that cannot be read', () => {
+  it('is shown failed with what can be read of it, sent never, while the one beside it is booked once', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    const storeId = String(prefs.storeId);
+    stack.cloud.state.model.orders.push({
+      id: '7201',
+      type: 2,
+      status: 0,
+      store_id: storeId,
+      order_no: 'Q7201',
+    });
+    const sound = storedEntry({
+      orderId: '7201',
+      orderNo: 'Q7201',
+      amount: '1100',
+      storeId,
+      nextAtMs: 0,
+      params: { order_id: '7201', payTypeList: [{ payType: 1, pay_price: 1100 }] },
+    });
+    const damaged = 'zelSettlementOutbox532.1.ab';
+    // The settle calls this test's entries made: 7201 once, 7202 never.
+    const settles = () =>
+      stack.cloud.control
+        .calls(SETTLE)
+        .map((c) => String((c.body as Record<string, unknown> | null)?.order_id))
+        .filter((id) => id === '7201' || id === '7202').length;
+    const page = await stack.openRegister({
+      prefs: {
+        ...prefs,
+        'zelSettlementOutbox532.0': JSON.stringify(sound),
+        [damaged]: JSON.stringify(
+          storedEntry({ orderId: '7202', orderNo: 'Q7202', amount: '800', params: 'x' }),
+        ),
+      },
+    });
+    const badges = page.getByTestId('outbox-badges');
+    await expect
+      .poll(() => badges.locator('span').allTextContents(), { timeout: 15_000 })
+      .toEqual(['送信失敗 1件']);
+    await settlesAt(() => settles(), 1);
+    expect(stack.cloud.state.model.orders.find((o) => o.id === '7201')?.status).toBe(1);
+
+    await badges.click();
+    await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
+    const row = page.locator('[data-entry]');
+    expect(await row.textContent()).toBe(
+      'カウンター  Q7202  ¥800  送信失敗：保存された会計の内容が読み取れません。管理画面で会計を確認してください処理済み',
+    );
+    await saveScreen(page, 'outbox-unreadable');
+    // A resend sends nothing of it.
+    await page.getByText('今すぐ再送信').click();
+    await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
+    await settlesAt(() => settles(), 1);
+
+    await page.getByRole('button', { name: '処理済み' }).click();
+    await page
+      .getByRole('dialog', { name: '処理済みにする' })
+      .getByRole('button', { name: '削除する' })
+      .click();
+    await expect.poll(() => page.getByText('すべて送信済みです。').count()).toBe(1);
+    expect(await badges.count()).toBe(0);
+    expect([(await storedPrefs(stack))[damaged], await storedOutbox(stack)]).toEqual([undefined, []]);
   });
 });

@@ -31,7 +31,16 @@ import {
 } from '../checkoutTexts';
 import { CheckoutLists } from './checkoutLists';
 import type { FastCheckoutState } from './FastCheckoutState';
-import { flush, flushFake, harness, localFailureReply, ok, PAY_TYPES, quickOrder } from './testKit';
+import {
+  flush,
+  flushFake,
+  type HarnessOptions,
+  harness,
+  localFailureReply,
+  ok,
+  PAY_TYPES,
+  quickOrder,
+} from './testKit';
 
 beforeEach(() => {
   installTestPlatform(mkdtempSync(join(tmpdir(), 'fast-checkout-')), { storeId: '1001' });
@@ -453,8 +462,11 @@ describe('a posted settle in flight when the register starts again', () => {
     ]),
   });
 
-  it('is recorded while it runs and gone once the back end answered', async () => {
-    const h = harness({ prefs: { settlementLocalFirst: false } });
+  it.each<[string, HarnessOptions]>([
+    ['posted', { prefs: { settlementLocalFirst: false } }],
+    ['posted because the outbox could not take it', { enqueue: () => null }],
+  ])('%s, is recorded while it runs and gone once the back end answered', async (_name, options) => {
+    const h = harness(options);
     await flush();
     h.state.confirmButton();
     await flush();

@@ -689,7 +689,9 @@ export class FastCheckoutState extends CheckoutPanelState {
     const settle = local
       ? settleLocally(form, entry, {
           enqueue: d.enqueue,
-          post: (key, body) => d.postDetached(key, body),
+          // Kept on the device like any posted settle: a register started again reads the order first.
+          post: (key, body) =>
+            this.postSettle(key, 'quickOrderDetail', body, orderId, (k, b) => d.postDetached(k, b)),
           log: d.log,
         })
       : this.postSettle('quickOrderSettlement', 'quickOrderDetail', form, orderId);

@@ -1464,11 +1464,12 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     verifyApi: string,
     form: JsonMap,
     orderId: string,
+    post: (key: string, body: JsonMap) => Promise<JsonMap> = this.deps.post,
   ): Promise<JsonMap> {
     const d = this.deps;
     await d.inFlight.sent(orderId, verifyApi);
     const started = d.now();
-    const reply = await d.post(api, form);
+    const reply = await post(api, form);
     await d.inFlight.answered(orderId, reply, d.now() - started);
     return reply;
   }

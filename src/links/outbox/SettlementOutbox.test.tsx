@@ -8,9 +8,10 @@ import { EasyLoading } from '../../kit/overlay';
 import { localFailureReply, lostAnswerReply } from '../../kit/replies';
 import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
 import { installPlatform, Owner } from '../../platform';
-import { MemoryPreferences } from '../../platform/memoryPrefs';
+import { MemoryPreferences, toPrefValue } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
 import { DeviceLockTable, NodeDevice } from '../../platform/node/nodeDevice';
+import type { PrefValue } from '../../platform/ports';
 import { captureConsole } from '../../testing/captureConsole';
 import { settlementCanBeLocal } from './localFirst';
 import { OUTBOX_ENTRY_PREFIX, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY, storedQueue } from './outboxStore';
@@ -21,6 +22,7 @@ import {
   type SettlementOutboxOptions,
   settlementHasLinkedPayment,
 } from './SettlementOutbox';
+import { outboxRowTitle } from './SettlementOutboxView';
 import { IN_FLIGHT_MS } from './uploadHold';
 
 type Reply = Record<string, unknown> | null;
@@ -429,6 +431,30 @@ describe('flush and discard', () => {
     expect(completed).not.toHaveBeenCalled();
     expect(logs.at(-1)).toBe('outbox discarded by staff order=501 error=no');
   });
+
+  it.each([
+    ['alone', false],
+    ['beside another window', true],
+  ])(
+    'keeps listing a discarded entry whose removal the store refused (%s), and removes it on the next try',
+    async (_case, windows) => {
+      settleReplies = [{ code: 0, msg: 'no' }];
+      const device = new NodeDevice('ja-JP', '', undefined, new DeviceLockTable());
+      const outbox = makeOutbox(windows ? { deviceLock: () => device } : {});
+      const e = await outbox.enqueue(counter());
+      await vi.advanceTimersByTimeAsync(0);
+      vi.spyOn(store, 'remove').mockResolvedValueOnce(false);
+      await expect(outbox.discard(e.id)).rejects.toThrow(/could not be saved/);
+      await outbox.kick();
+      expect([outbox.entries.map((x) => x.id), outbox.failedCount, storedQueue(store).length]).toEqual([
+        [e.id],
+        1,
+        1,
+      ]);
+      await outbox.discard(e.id);
+      expect([outbox.isEmpty, outbox.failedCount, storedQueue(store)]).toEqual([true, 0, []]);
+    },
+  );
 });
 
 /** A stored entry as an earlier run left it. */
@@ -450,6 +476,40 @@ const seed = (values: Record<string, unknown>) => {
   });
   installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
 };
+
+describe('a stored entry that cannot be read', () => {
+  it.each([
+    ['text cut short', '{"id":"502-1","api":"quickOrd', '', ''],
+    ['a body that is no map', JSON.stringify({ ...stored('502'), params: 'x' }), '502', 'Q-502  ¥1100'],
+  ])(
+    '(%s) is shown to staff as failed, never sent, and the others still go',
+    async (_case, text, orderId, title) => {
+      const bad = `${OUTBOX_ENTRY_PREFIX}1.ab`;
+      seed({ [`${OUTBOX_ENTRY_PREFIX}0`]: stored('501') });
+      await store.setString(bad, text);
+      const outbox = makeOutbox();
+      await outbox.load();
+      await outbox.kick();
+      expect(calls.map((c) => [c.api, c.body.order_id])).toEqual([['quickOrderSettlement', '501']]);
+      expect([outbox.pendingCount, outbox.failedCount]).toEqual([0, 1]);
+      const [entry] = outbox.entries;
+      expect([entry.failed, entry.lastError, entry.orderId, outbox.containsOrder('502')]).toEqual([
+        true,
+        OutboxTexts.word('unreadable'),
+        orderId,
+        orderId !== '',
+      ]);
+      expect(outboxRowTitle(entry)).toContain(title);
+      expect(logs.some((l) => l.startsWith(`outbox unreadable entry key=${bad}`))).toBe(true);
+      // Staff's resend sends nothing of it and keeps its text as stored.
+      expect(await outbox.flush()).toBe(1);
+      expect([settleCalls(), store.getString(bad), outbox.entries[0].failed]).toEqual([1, text, true]);
+      // Marked handled, it goes.
+      await outbox.discard(entry.id);
+      expect([outbox.isEmpty, outbox.failedCount, store.getString(bad)]).toEqual([true, 0, null]);
+    },
+  );
+});
 
 describe('the stored form', () => {
   const writes = () => {
@@ -687,6 +747,31 @@ describe('two windows of one device', () => {
     await vi.advanceTimersByTimeAsync(IN_FLIGHT_MS + 1000);
     expect([settledOrders(), storedQueue(store)]).toEqual([['7'], []]);
     expect(calls.map((c) => c.api)).toEqual(['quickOrderSettlement', 'quickOrderDetail']);
+  });
+
+  it('refuse the handover in one window while the other holds a queued settlement', async () => {
+    const { settlementOutboxHandoverGuard } = await import('./localFirst');
+    const { NavigatorController } = await import('../../kit/navigation');
+    settleReplies = [down];
+    verifyReplies = [null];
+    const { a, b } = twoWindows();
+    await b.outbox.load();
+    await a.outbox.enqueue(counter('11'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.outbox.pendingCount).toBe(1);
+    const nav = new NavigatorController((s) => ({
+      settings: { name: s.name },
+      kind: 'page',
+      build: () => null,
+    }));
+    nav.start('/shift');
+    SettlementOutbox.resetForTests(b.outbox, { started: true });
+    const guard = settlementOutboxHandoverGuard({ navigator: nav, isShown: () => true });
+    await vi.waitFor(() => expect(nav.currentName).toBe('outboxHandover'));
+    expect(renderToStaticMarkup(nav.current?.build())).toContain(OutboxTexts.handoverBlocked(1, 0));
+    nav.pop(false);
+    expect(await guard).toBe(false);
+    SettlementOutbox.resetForTests();
   });
 
   it("apply staff's retry and discard under the lock, over the entries as the uploading window stored them", async () => {
@@ -1039,6 +1124,47 @@ describe('an upload whose answer was lost on the way back', () => {
       'quickOrderSettlement',
       'quickOrderDetail',
       'quickOrderSettlement',
+    ]);
+  });
+});
+
+describe('an entry whose save was reported failed though the store kept it', () => {
+  // The host wrote it, then died before it answered: the checkout settled the order itself, and
+  // the entry comes back from the store once the page has the host's values again.
+  it.each([
+    ['the checkout booked it', status(1), { code: 0, msg: '注文は支払済みです' }, 0],
+    ["the checkout's post never reached the back end", status(0), { code: 1 }, 1],
+  ])('%s: the entry is checked first and the sale booked once', async (_case, read, settle, uploads) => {
+    let disk: Record<string, PrefValue> = { token: toPrefValue('tok'), storeId: toPrefValue('12') };
+    let dies = true;
+    store = new MemoryPreferences(
+      disk,
+      async (all) => {
+        disk = all;
+        if (dies) throw new Error('the host went away before it answered');
+      },
+      async () => disk,
+    );
+    installPlatform(createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'outbox-')), prefs: store }));
+    const device = new NodeDevice('ja-JP', '', undefined, new DeviceLockTable());
+    const rejected = vi.fn();
+    const outbox = makeOutbox({ deviceLock: () => device, onRejected: rejected });
+    await outbox.load();
+    const out = captureConsole(['error']);
+    await expect(outbox.enqueue(counter('9'))).rejects.toThrow(/could not be saved/);
+    expect(out.text('error')).toContain('the host went away');
+    dies = false;
+    await store.reload();
+    verifyReplies = [read];
+    settleReplies = [settle];
+    // The checkout's own post may still be running on the back end: nothing goes meanwhile.
+    await outbox.kick();
+    expect([outbox.pendingCount, settleCalls()]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(IN_FLIGHT_MS + 1000);
+    expect([storedQueue(store), outbox.failedCount, rejected.mock.calls.length]).toEqual([[], 0, 0]);
+    expect(calls.map((c) => c.api)).toEqual([
+      'quickOrderDetail',
+      ...Array(uploads).fill('quickOrderSettlement'),
     ]);
   });
 });

@@ -132,6 +132,12 @@ export class SettlementOutbox extends Notifier {
   private readonly _unsaved = new Map<SettlementOutboxEntry, Promise<void>>();
   /** One key per entry: a change writes that entry alone. */
   private readonly _store: OutboxStore;
+  /**
+   * Entries whose first save failed, by id, with the time it failed. The store may have kept the
+   * entry all the same (its answer lost on the way back), and the checkout then posted the
+   * settlement itself: should the entry come back from the store, it is that same settlement.
+   */
+  private readonly _rolledBack = new Map<string, number>();
 
   /** Without options the outbox only keeps its queue: nothing is uploaded. */
   constructor(options: SettlementOutboxOptions = {}) {
@@ -172,6 +178,13 @@ export class SettlementOutbox extends Notifier {
     if (this._loading) this._refresh();
     else void this.load();
     return this._entries.some((e) => e.orderId === orderId);
+  }
+
+  /** The queue as every window of the device stored it now, failed entries included. */
+  async queuedNow(): Promise<readonly SettlementOutboxEntry[]> {
+    await this.load();
+    this._refresh();
+    return this.entries;
   }
 
   async hasOrder(orderId: string): Promise<boolean> {
@@ -277,6 +290,7 @@ export class SettlementOutbox extends Notifier {
       await saved;
     } catch (err) {
       this._entries = this._entries.filter((e) => e !== entry);
+      this._rolledBack.set(entry.id, this.clock());
       this._updateCounts();
       this._dropEarlyLock();
       throw err;
@@ -321,7 +335,7 @@ export class SettlementOutbox extends Notifier {
     const { includeFailed, ignoreBackoff } = this._resets;
     const changed = new Set<SettlementOutboxEntry>();
     for (const e of this._entries) {
-      if (includeFailed && e.failed && !e.settledElsewhere) {
+      if (includeFailed && e.failed && !e.settledElsewhere && !e.unreadable) {
         e.failed = false;
         changed.add(e);
       }
@@ -340,7 +354,24 @@ export class SettlementOutbox extends Notifier {
   private _refresh(): void {
     if (!this.deviceLock) return;
     this._entries = this._store.refresh(this._entries, (e) => this._unsaved.has(e));
+    if (this._rolledBack.size > 0) for (const e of this._entries) this._takeBackRolledBack(e);
     this._updateCounts();
+  }
+
+  /**
+   * An entry whose save was reported failed but that the store kept: the checkout posted it
+   * itself, so it counts as sent once then, and is held and checked on the server like any
+   * upload that may still run. Uploaded as new, it would settle the order a second time while
+   * that post may still run, or be marked refused as settled by another settlement.
+   */
+  private _takeBackRolledBack(e: SettlementOutboxEntry): void {
+    const failedAt = this._rolledBack.get(e.id);
+    if (failedAt === undefined) return;
+    this._rolledBack.delete(e.id);
+    e.attempts = Math.max(e.attempts, 1);
+    e.sentAtMs = Math.max(e.sentAtMs, failedAt);
+    this.log(`outbox kept though its save failed order=${e.orderId}: posted by the checkout, checked first`);
+    void this._save(e).catch(() => undefined);
   }
 
   /**
@@ -621,6 +652,8 @@ export class SettlementOutbox extends Notifier {
 
   async flush(): Promise<number> {
     await this.load();
+    // Another window's entries count too, though no pass here has seen them yet.
+    this._refresh();
     if (this._entries.length === 0) return 0;
     let expired =
       (await withTimeout(this.kick({ includeFailed: true, ignoreBackoff: true }), FLUSH_WAIT_MS)) ===
@@ -642,8 +675,17 @@ export class SettlementOutbox extends Notifier {
       this._refresh();
       const entry = this._entries.find((e) => e.id === id);
       if (!entry) return;
+      const at = this._entries.indexOf(entry);
       this._entries = this._entries.filter((e) => e !== entry);
-      await this._store.remove(entry);
+      try {
+        await this._store.remove(entry);
+      } catch (err) {
+        // Still stored: staff see it still there, not gone until the next start brings it back.
+        if (!this._entries.includes(entry))
+          this._entries.splice(Math.min(at, this._entries.length), 0, entry);
+        this._updateCounts();
+        throw err;
+      }
       this._updateCounts();
       this.log(`outbox discarded by staff order=${entry.orderId} error=${entry.lastError}`);
     } finally {

@@ -34,7 +34,41 @@ export class SettlementOutboxEntry {
      * and staff's resend leaves it failed until they mark it handled.
      */
     public settledElsewhere = false,
+    /**
+     * Stored under an entry key but not readable as a settlement: money may have been taken, so
+     * staff see it as failed; it is never sent, and its stored text stays as it is until they
+     * mark it handled.
+     */
+    public unreadable = false,
   ) {}
+
+  /** What can be told of an unreadable stored entry, under the id of its key. */
+  static unreadableAt(key: string, v: unknown, error: string): SettlementOutboxEntry {
+    const at = isMap(v) ? v : {};
+    const field = (name: string) => {
+      const value = at[name];
+      return typeof value === 'string' || typeof value === 'number' ? boundedText(String(value)) : '';
+    };
+    return new SettlementOutboxEntry(
+      key,
+      '',
+      '',
+      field('orderId'),
+      intFromText(at.orderType, 2),
+      {},
+      intFromText(at.createdAtMs, 0),
+      field('storeId'),
+      field('orderNo'),
+      field('amount'),
+      intFromText(at.attempts, 0),
+      true,
+      error,
+      0,
+      0,
+      false,
+      true,
+    );
+  }
 
   toJson(): Record<string, unknown> {
     return {

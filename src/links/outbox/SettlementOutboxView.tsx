@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useReducer } from 'react';
 import { Barrier, DIALOG_BARRIER, type DialogHandle, openDialogRoute } from '../../kit/dialogs/dialogRoute';
 import { addZero } from '../../kit/format/time';
 import { type NavigatorController, navigatorKey } from '../../kit/navigation';
-import { EasyLoading, showLoading } from '../../kit/overlay';
+import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { useNotifier } from '../../kit/state';
 import { colors, shades } from '../../kit/style/tokens';
 import { useLanguage } from '../../l10n';
@@ -161,10 +161,14 @@ function OutboxList({ handle, nav }: { handle: DialogHandle; nav: NavigatorContr
     rebuild();
   };
   const handled = async (id: string) => {
-    if (await confirmDiscard(nav)) {
+    if (!(await confirmDiscard(nav))) return;
+    try {
       await outbox.discard(id);
-      rebuild();
+    } catch {
+      // Still queued (the store refused, or another window kept uploading): the row stays.
+      toasts(word('discardFailed'));
     }
+    rebuild();
   };
   return (
     <SimpleDialog
@@ -224,12 +228,26 @@ function OutboxList({ handle, nav }: { handle: DialogHandle; nav: NavigatorContr
   );
 }
 
-/** Opens the list of queued settlements; completes when it closes. */
+/** The list on screen now: the badges float over it, so a second tap would open another. */
+let listOpen: Promise<unknown> | null = null;
+
+/** Opens the list of queued settlements (or waits for the one open); completes when it closes. */
 export async function openSettlementOutboxDialog(context?: OutboxScreenContext): Promise<void> {
   startSettlementOutbox();
+  if (listOpen) {
+    await listOpen;
+    return;
+  }
   const nav = context?.navigator ?? navigatorKey.current;
   const handle = openDialogRoute('settlementOutbox', (h) => <OutboxList handle={h} nav={nav} />, nav);
-  await handle.result;
+  if (handle.route === null) return;
+  const closed = handle.result;
+  listOpen = closed;
+  try {
+    await closed;
+  } finally {
+    if (listOpen === closed) listOpen = null;
+  }
 }
 
 /** The handover guard's dialog: resolves true for "Show the list", false for "Close" or a tap outside. */

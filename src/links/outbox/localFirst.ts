@@ -84,10 +84,21 @@ export async function settlementOutboxBlocksOrder(orderId: string): Promise<bool
   return blocked;
 }
 
-/** Entries this login is answerable for: another store's queued settlements never block this handover. */
-function ownEntries(): number {
+/**
+ * Entries this login is answerable for, as every window of the device queued them: another
+ * store's queued settlements never block this handover.
+ */
+async function ownEntries(): Promise<number> {
+  const outbox = SettlementOutbox.shared;
+  let queued: readonly SettlementOutboxEntry[];
+  try {
+    queued = await outbox.queuedNow();
+  } catch {
+    // the queue in memory is still the best answer
+    queued = outbox.entries;
+  }
   const storeId = Pref.storeId.read();
-  return SettlementOutbox.shared.entries.filter((e) => e.storeId === '' || e.storeId === storeId).length;
+  return queued.filter((e) => e.storeId === '' || e.storeId === storeId).length;
 }
 
 /**
@@ -122,20 +133,14 @@ async function awaitedHandoverGuard(context: OutboxScreenContext): Promise<boole
 async function queueHandoverGuard(context: OutboxScreenContext): Promise<boolean> {
   startSettlementOutbox();
   const outbox = SettlementOutbox.shared;
-  try {
-    await outbox.load();
-  } catch {
-    // the queue in memory is still the best answer
-  }
-  if (ownEntries() === 0) return true;
+  if ((await ownEntries()) === 0) return true;
   showLoading({ content: OutboxTexts.sendingQueued(), mask: true });
-  let left: number;
   try {
     await outbox.flush();
-    left = ownEntries();
   } catch {
-    left = ownEntries();
+    // what is left is counted below either way
   }
+  const left = await ownEntries();
   void EasyLoading.dismiss();
   if (left === 0) return true;
   if (!context.isShown()) return false;

@@ -164,6 +164,24 @@ describe('against the stand-in back end', () => {
     expect(failedPosts(out, SETTLE)).toBe(1);
   });
 
+  it.each([
+    ['a gateway error', { status: 502 }],
+    ['a lock conflict', { reply: { code: 0, msg: 'SQLSTATE[40001]: Deadlock found' } }],
+  ])(
+    'booked by the back end that then answered %s: the retry reads it settled and sends nothing more',
+    async (_what, answer) => {
+      const orderId = openOrder();
+      cloud.control.script({ path: SETTLE, applied: true, ...answer });
+      startSettlementOutbox();
+      const outbox = SettlementOutbox.shared;
+      await enqueueLocalSettlement(body(orderId));
+      await vi.waitFor(() => expect(outbox.entries[0]?.lastError).not.toBe(''), { timeout: 5000 });
+      expect(cloud.state.model.orders.find((o) => o.id === orderId)?.status).toBe(1);
+      await outbox.kick({ ignoreBackoff: true });
+      expect([outbox.isEmpty, outbox.failedCount, settleCalls(orderId)]).toEqual([true, 0, 1]);
+    },
+  );
+
   it('marks a refused settlement failed when the order is still open, and retries a retryable refusal', async () => {
     const orderId = openOrder();
     cloud.control.script({ path: SETTLE, reply: { code: 0, msg: 'SQLSTATE[40001]: Deadlock found' } });

@@ -1,5 +1,6 @@
 import { errorKind, prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
+import { OutboxTexts } from './outboxTexts';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
 
 /**
@@ -133,8 +134,11 @@ export class OutboxStore {
     const keys = entryKeys(store);
     for (const { key, n } of keys) {
       this._next = Math.max(this._next, n + 1);
-      const entry = SettlementOutboxEntry.fromJson(parsed(store.getString(key)));
-      if (take(entry)) this._keyOf.set(entry, key);
+      const text = store.getString(key);
+      const entry = this._entryOf(key, text);
+      if (!take(entry)) continue;
+      this._keyOf.set(entry, key);
+      if (entry.unreadable && text !== null) this._textOf.set(key, text);
     }
     const oldText = store.getString(OUTBOX_KEY);
     if (oldText === null) return entries;
@@ -216,8 +220,8 @@ export class OutboxStore {
         out.push(held);
         continue;
       }
-      const stored = SettlementOutboxEntry.fromJson(parsed(text));
-      if (!stored || ids.has(stored.id)) continue;
+      const stored = this._entryOf(key, text, held);
+      if (ids.has(stored.id)) continue;
       ids.add(stored.id);
       byKey.delete(key);
       if (text !== null) this._textOf.set(key, text);
@@ -231,6 +235,22 @@ export class OutboxStore {
     }
     for (const e of current) if (unsaved(e)) out.push(e);
     return out;
+  }
+
+  /**
+   * The entry stored under a key. One that cannot be read is kept as an unreadable entry, and
+   * said once: dropped, the sale it may hold would go unbooked with nobody told.
+   */
+  private _entryOf(key: string, text: string | null, held?: SettlementOutboxEntry): SettlementOutboxEntry {
+    const value = parsed(text);
+    const entry = SettlementOutboxEntry.fromJson(value);
+    if (entry) return entry;
+    // Its length only: a settle body may carry a payment's details.
+    if (!held?.unreadable)
+      this._log(
+        `outbox unreadable entry key=${key} kept for staff chars=${text === null ? 'none' : text.length}`,
+      );
+    return SettlementOutboxEntry.unreadableAt(key, value, OutboxTexts.word('unreadable'));
   }
 
   /** Writes a new entry under a key of its own; a failure leaves nothing of it stored. */
@@ -249,6 +269,8 @@ export class OutboxStore {
 
   /** Writes an entry again; one that has left the queue is never written back. */
   async write(entry: SettlementOutboxEntry): Promise<void> {
+    // Its stored text is all there is of it: never written over.
+    if (entry.unreadable) return;
     const key = this._keyOf.get(entry);
     if (key !== undefined) await this._put(key, entry);
   }
@@ -260,14 +282,23 @@ export class OutboxStore {
     if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
   }
 
-  /** Removes one entry's key; it is never written again. */
+  /**
+   * Removes one entry's key; it is never written again. A removal the store refused leaves the
+   * entry under its key, as it is still stored.
+   */
   async remove(entry: SettlementOutboxEntry): Promise<void> {
     const key = this._keyOf.get(entry);
     if (key === undefined) return;
+    const text = this._textOf.get(key);
     this._keyOf.delete(entry);
     this._textOf.delete(key);
     const ok = await this._own((store) => store.remove(key));
-    if (!ok) throw new OutboxStorageError('the settlement queue could not be saved');
+    if (ok) return;
+    if (!this._keyOf.has(entry)) {
+      this._keyOf.set(entry, key);
+      if (text !== undefined) this._textOf.set(key, text);
+    }
+    throw new OutboxStorageError('the settlement queue could not be saved');
   }
 
   private _unchanged(store: StoredReader): boolean {

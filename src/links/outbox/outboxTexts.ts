@@ -160,6 +160,13 @@ const WORDS = {
     ko: '이 정산은 서버로 전송되지 않습니다.\n관리 화면 등에서 이미 처리한 경우에만 삭제하세요.',
     vi: 'Thanh toán này sẽ không được gửi lên máy chủ.\nChỉ xóa khi đã xử lý ở nơi khác, như màn hình quản lý.',
   },
+  discardFailed: {
+    ja: '削除できませんでした。しばらくしてからもう一度お試しください',
+    zh: '未能删除，请稍候再试',
+    en: 'It could not be deleted; try again in a moment',
+    ko: '삭제하지 못했습니다. 잠시 후 다시 시도해 주세요',
+    vi: 'Không xóa được; hãy thử lại sau giây lát',
+  },
   cancel: { ja: 'キャンセル', zh: '取消', en: 'Cancel', ko: '취소', vi: 'Hủy' },
   delete: { ja: '削除する', zh: '删除', en: 'Delete', ko: '삭제', vi: 'Xóa' },
   awaitingTitle: {
@@ -190,6 +197,13 @@ const WORDS = {
     en: 'The order was settled elsewhere (another register or the back office); the payment taken here is not recorded',
     ko: '다른 계산대 등에서 이미 정산된 주문입니다. 여기서 받은 대금은 기록되지 않았습니다',
     vi: 'Đơn đã được thanh toán ở nơi khác (quầy khác hoặc trang quản lý); khoản tiền nhận ở đây chưa được ghi',
+  },
+  unreadable: {
+    ja: '保存された会計の内容が読み取れません。管理画面で会計を確認してください',
+    zh: '保存的结账内容无法读取，请在后台确认这笔结账',
+    en: 'The stored settlement cannot be read; check the sale on the management screen',
+    ko: '저장된 정산 내용을 읽을 수 없습니다. 관리 화면에서 정산을 확인하세요',
+    vi: 'Không đọc được thanh toán đã lưu; hãy kiểm tra giao dịch trên màn hình quản lý',
   },
   networkError: { ja: '通信エラー', zh: '通信错误', en: 'Network error', ko: '통신 오류', vi: 'Lỗi mạng' },
 } satisfies Record<string, OwnText>;

@@ -58,6 +58,27 @@ describe('a settle the checkout posts itself', () => {
   });
 });
 
+describe('two windows of one device', () => {
+  it("each keep the other's settles in flight, and a register started again holds them all", async () => {
+    const d = device();
+    const [a, b] = [d.make(), d.make()];
+    // Both have read the store before either settle went out.
+    expect([a.holds('501'), b.holds('502')]).toEqual([false, false]);
+    await a.sent('501', 'quickOrderDetail');
+    await b.sent('502', 'orderDetail');
+    const again = d.make();
+    expect([b.holds('501'), a.holds('502'), again.holds('501'), again.holds('502')]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    // One window's answer ends its own record only.
+    await a.answered('501', { code: 1 }, 100);
+    expect([d.make().holds('501'), d.make().holds('502')]).toEqual([false, true]);
+  });
+});
+
 describe('before the order is settled again', () => {
   const record = (sentAtMs: number) => [{ orderId: '88', verifyApi: 'orderDetail', sentAtMs }];
 

@@ -68,7 +68,9 @@ export class SettlesInFlight {
   }
 
   private readonly _o: Required<SettlesInFlightOptions>;
-  private _records: SettleInFlight[] | null = null;
+  /** The records as last read, and the stored text they were read from. */
+  private _records: SettleInFlight[] = [];
+  private _readFrom: string | null | undefined = undefined;
 
   constructor(options: SettlesInFlightOptions = {}) {
     this._o = {
@@ -80,13 +82,25 @@ export class SettlesInFlight {
     };
   }
 
+  /**
+   * The records as the device holds them now: the other window of the device keeps its own
+   * settles under the same key, and a change written from a copy read earlier would erase them.
+   */
   private _all(): SettleInFlight[] {
-    this._records ??= readRecords(this._o.prefs().getString(SETTLES_IN_FLIGHT_KEY), this._o.clock());
+    const raw = this._o.prefs().getString(SETTLES_IN_FLIGHT_KEY);
+    if (raw !== this._readFrom) {
+      this._records = readRecords(raw, this._o.clock());
+      this._readFrom = raw;
+    }
     return this._records;
   }
 
-  private async _save(): Promise<void> {
-    const ok = await this._o.prefs().setString(SETTLES_IN_FLIGHT_KEY, JSON.stringify(this._all()));
+  private async _save(records: SettleInFlight[]): Promise<void> {
+    const text = JSON.stringify(records);
+    this._records = records;
+    const ok = await this._o.prefs().setString(SETTLES_IN_FLIGHT_KEY, text);
+    // A store that kept it shows it; one that refused leaves the records held here for this run.
+    this._readFrom = this._o.prefs().getString(SETTLES_IN_FLIGHT_KEY) === text ? text : this._readFrom;
     if (!ok) throw new Error('the settles in flight could not be saved');
   }
 
@@ -104,9 +118,8 @@ export class SettlesInFlight {
     const records = this._all().filter((r) => r.orderId !== orderId);
     records.push({ orderId, verifyApi, sentAtMs: this._o.clock() });
     while (records.length > KEPT_MAX) records.shift();
-    this._records = records;
     try {
-      await this._save();
+      await this._save(records);
     } catch (err) {
       this._o.log(`[CHECKOUT] op=settleInFlight order=${orderId} result=unsaved error=${errorText(err)}`);
     }
@@ -128,9 +141,8 @@ export class SettlesInFlight {
   /** The order was read settled, or its earlier settle is over: the record goes. */
   async end(orderId: string): Promise<void> {
     if (!this.holds(orderId)) return;
-    this._records = this._all().filter((r) => r.orderId !== orderId);
     try {
-      await this._save();
+      await this._save(this._all().filter((r) => r.orderId !== orderId));
     } catch (err) {
       this._o.log(`[CHECKOUT] op=settleInFlight order=${orderId} result=unsaved error=${errorText(err)}`);
     }
