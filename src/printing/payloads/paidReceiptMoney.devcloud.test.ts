@@ -258,6 +258,8 @@ interface TableCase {
   goods?: Goods[];
   /** An advance payment taken before the checkout. */
   advance?: number;
+  /** The advance taken by a STORES card instead of cash. */
+  advanceByCard?: boolean;
   /** Cash handed over, when more than the amount due. */
   tendered?: number;
   /** Paid by a STORES card instead of cash. */
@@ -268,6 +270,8 @@ interface TableCase {
   reprice?: number;
   options?: string[];
 }
+
+const CARD = { paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA', cardSuffix: '4242' };
 
 async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: JsonMap }> {
   const order = cloud.state.model.orders.find(
@@ -292,7 +296,12 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
     await post(EDIT_COMMODITY_PRICE_PATH, { orderId: Number(last.id), commodityPrice: c.reprice });
   }
   if (c.advance !== undefined)
-    await post(SET_ADVANCE_PATH, { orderId: id, payType: 1, advancePrice: c.advance });
+    await post(
+      SET_ADVANCE_PATH,
+      c.advanceByCard
+        ? { orderId: id, payType: 2, advancePrice: c.advance, pay_code: `stores-a-${id}`, pay_content: CARD }
+        : { orderId: id, payType: 1, advancePrice: c.advance },
+    );
   if (c.extension !== undefined) await post(ADJUST_TIME_PATH, { order_id: id, extra_id: c.extension });
   if (c.returnDish) {
     const line = (order.orderList as JsonMap[])[0];
@@ -343,9 +352,8 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
     post_pay_no: '',
     pay_content: null,
   });
-  const card = { paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA', cardSuffix: '4242' };
   const payTypeList = c.storesCard
-    ? [{ ...payment(2, due), post_pay_no: `stores-${id}`, pay_content: card }]
+    ? [{ ...payment(2, due), post_pay_no: `stores-${id}`, pay_content: CARD }]
     : c.firstPayment !== undefined
       ? [payment(1, c.firstPayment), payment(4, due - c.firstPayment)]
       : [payment(1, c.tendered ?? due)];
@@ -503,20 +511,26 @@ describe('a paid table order prints what it was charged', () => {
   });
 
   // From 50,000 a receipt of payment carries a revenue stamp, unless a card paid.
-  it.each<[string, boolean, string]>([
-    ['in cash', false, '収入印紙'],
-    ['by a STORES card', true, 'クレジットカード'],
+  it.each<[string, Partial<TableCase>, string]>([
+    ['in cash', {}, '収入印紙'],
+    ['by a STORES card', { storesCard: true }, 'クレジットカード'],
+    ['30,000 ahead in cash, the rest in cash', { advance: 30_000 }, '収入印紙'],
+    [
+      '30,000 ahead by a STORES card, the rest in cash',
+      { advance: 30_000, advanceByCard: true },
+      'クレジットカード',
+    ],
   ])(
     'a sale of 60,000 paid %s: the receipt of payment asks for a stamp only when no card paid',
-    async (_n, storesCard, block) => {
+    async (_n, paying, block) => {
       cloud.state.model.stores[0].settings.is_tax_rate = 3;
       const { shown, paid } = await paidTableOrder({
         table: '101',
         goods: [KARAAGE],
         reprice: 60_000,
-        storesCard,
+        ...paying,
       });
-      const charged = amount(shown.all_price);
+      const charged = amount(shown.all_price) + (paying.advance ?? 0);
       expect(charged).toBeGreaterThan(60_000);
       expectReceiptOfPaymentAgrees(m, paid, charged);
       const data = { ...paid, remarks: '', receipt_price: String(charged), show_details: true };
@@ -531,7 +545,8 @@ describe('a paid table order prints what it was charged', () => {
         other,
       ).toBe(false);
       const text = invoicePayload(data, '', 'hprt', true);
-      expect([text.requiresRevenueStamp, text.showCreditCardPayment]).toEqual([!storesCard, storesCard]);
+      const card = block === 'クレジットカード';
+      expect([text.requiresRevenueStamp, text.showCreditCardPayment]).toEqual([!card, card]);
     },
   );
 
