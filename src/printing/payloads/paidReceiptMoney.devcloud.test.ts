@@ -554,6 +554,8 @@ describe('a paid table order prints what it was charged', () => {
   it.each<[string, TableCase]>([
     ['a buffet table merged into a table of dishes alone', { table: '101', merge: '201' }],
     ['a table of dishes alone merged into a buffet table', { table: '103', merge: '101' }],
+    ['a table paying a seat fee alone merged into a buffet table', { table: '103', merge: '202' }],
+    ['a buffet table merged into a table paying a seat fee alone', { table: '202', merge: '103' }],
   ])('%s: its bill and paid papers name each fee and what was charged', async (_name, c) => {
     cloud.state.model.stores[0].settings.is_tax_rate = 3;
     const { shown, paid } = await paidTableOrder(c);
