@@ -39,9 +39,9 @@ import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
 import type { TextMeasurer } from '../../receipts';
-import { invoiceToImage, layoutReceipt } from '../../receipts';
+import { invoiceToImage, layoutReceipt, settlementToImage } from '../../receipts';
 import { installNodeReceiptCanvas } from '../../receipts/node';
-import { checkLayout } from '../../receipts/testing/layoutCheck';
+import { checkLayout, rowAmount } from '../../receipts/testing/layoutCheck';
 import {
   amount,
   expectBillAddsUp,
@@ -49,6 +49,7 @@ import {
   expectReceiptOfPaymentAgrees,
 } from '../testing/paperMoney';
 import { invoicePayload } from './invoicePayload';
+import { settlementPayload } from './settlementPayload';
 
 const cloud = testCloud({ quiet: true });
 let m: TextMeasurer;
@@ -235,6 +236,44 @@ describe('a paid counter order prints what it was charged', () => {
     expectPaidReceiptAddsUp(m, paid, charged, c.taxMode === 2, c.options);
     expectReceiptOfPaymentAgrees(m, paid, charged);
   });
+});
+
+// Where tax goes on top, points and a write-off come off the amount with its tax, as the yen
+// they are worth: 1,280 of goods with 122 of tax on top, less 259, is 1,143. The papers then name
+// each rate's amount as paid and the tax it holds, and those come to the total.
+it('a counter sale without tax in its prices, paid partly by points and a write-off: picture and text name the amounts by rate paid', async () => {
+  const { shown, paid } = await paidOrder({
+    goods: [KARAAGE, OOLONG_TO],
+    taxMode: 2,
+    points: 25_000,
+    read: { is_score: '2', wipe_price: '9' },
+    settle: { isScore: true, wipePrice: '9' },
+  });
+  const charged = amount(shown.all_price);
+  expect(charged).toBe(1280 + 98 + 24 - 250 - 9);
+  const report = checkLayout(layoutReceipt(settlementToImage(paid, false), m));
+  const picture = [10, 8].map((rate) => [
+    rowAmount(report, `${rate}%課税対象`),
+    rowAmount(report, `${rate}%課税額`),
+  ]);
+  const text = settlementPayload(paid, '', 'hprt');
+  expect(
+    [
+      [text.dineTaxAmount, text.dineTaxPrice],
+      [text.packTaxAmount, text.packTaxPrice],
+    ].map((pair) => pair.map(amount)),
+    'the text names what the picture names',
+  ).toEqual(picture);
+  expect(picture[0][0] + picture[1][0], 'the amounts by rate').toBe(charged);
+  for (const [[taxable, tax], rate] of [
+    [picture[0], 10],
+    [picture[1], 8],
+  ] as const)
+    expect(
+      Math.abs(Math.round((taxable * rate) / (100 + rate)) - tax),
+      `${rate}% tax held`,
+    ).toBeLessThanOrEqual(1);
+  expectReceiptOfPaymentAgrees(m, paid, charged);
 });
 
 interface TableCase {
