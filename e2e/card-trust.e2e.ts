@@ -14,7 +14,7 @@ import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { lineNames } from '../devcloud/lineShape';
 import type { Line } from '../devcloud/orders';
-import { HPRT_TEXT_CHANNEL } from '../host/devices/printers';
+import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from '../host/devices/printers';
 import { STORES_SLIPS_MAYBE_MISSING } from '../src/printing';
 import { openCounter, toCheckout } from './counterCheckout';
 import { hostOutput, hostOutputBytes, settlesAt, signedInPrefs } from './harness';
@@ -260,6 +260,40 @@ describe('the paper of a STORES card sale on the device’s own printer', () => 
     await p.screenshot({ path: join(SCREENS, 'card-trust-stores-slip-maybe.png') });
     await settlesAt(async () => (await jobsOf('printStoresReceipt')).length, 1);
     expect((await jobsOf('printUsbImage')).length).toBe(images);
+    expect(stack.cloud.control.calls(PRINT_PAY_RECEIPT_PATH)).toEqual([]);
+  });
+
+  it('prints only the STORES slip still owed after a half-way print, also after the page was reloaded', async () => {
+    const p = await openCounter(stack, { usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'washin' });
+    opened.push(p);
+    const orderId = await toCheckout(p);
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await p.getByTestId('give-change').waitFor(POLL);
+    await expect.poll(() => order(orderId).status, POLL).toBe(1);
+    // The sale paid by two cards: the order names a second STORES payment beside the first.
+    const lines = order(orderId).pay_lines as Record<string, unknown>[];
+    const raw = lines[0].pay_content;
+    const content = (typeof raw === 'string' ? JSON.parse(raw) : { ...(raw as object) }) as Record<
+      string,
+      unknown
+    >;
+    lines.push({ ...lines[0], payPrice: 100, pay_content: { ...content, cardSuffix: '9999' } });
+    // The job log masks the card: the slips are told apart by their amounts.
+    const slips = async () => (await jobsOf('printWashinStoresReceipt')).map((j) => String(j.args.payAmount));
+    const first = Number(lines[0].payPrice ?? lines[0].pay_price).toLocaleString('ja-JP');
+    await openOrderDetail(p, orderId);
+    await stack.hostControl('POST', '/control/script', {
+      channel: PRINTER_HOST_CHANNEL,
+      method: 'printWashinStoresReceipt',
+      outcomes: [{ result: true }, { error: { code: 'NO_DEVICE' } }],
+    });
+    await p.getByTestId('print-stores').click();
+    await settlesAt(slips, [first, '100']);
+    await p.reload();
+    await p.waitForSelector('[data-testid=home-entry-9]', POLL);
+    await openOrderDetail(p, orderId);
+    await p.getByTestId('print-stores').click();
+    await settlesAt(slips, [first, '100', '100']);
     expect(stack.cloud.control.calls(PRINT_PAY_RECEIPT_PATH)).toEqual([]);
   });
 

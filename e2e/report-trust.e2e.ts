@@ -16,6 +16,7 @@ import {
   hostOutput,
   hostOutputBytes,
   resetStack,
+  saveScreen,
   settlesAt,
   signedInPrefs,
   stackForFile,
@@ -159,6 +160,30 @@ describe('the month sent to a spreadsheet', () => {
     await eventually(() => toastText(page)).toContain('保存しました：');
     expect((await workbookRows()).slice(2, -1)).toHaveLength(monthRows().length);
   }, 120_000);
+});
+
+describe('a report whose reload is refused', () => {
+  it('names the cashier of the rows it still shows', async () => {
+    const page = await openReport();
+    const rowTexts = () => page.locator('[data-testid="report-row"]').allTextContents();
+    const shown = await rowTexts();
+    const chip = page.getByTestId('report-cashier');
+    const allCashiers = (await chip.textContent()) ?? '';
+    stack.cloud.control.script({
+      path: GET_REPORT_PATH,
+      times: 1,
+      reply: { code: 0, msg: '混み合っています' },
+    });
+    await chip.click();
+    const other = page.locator('[data-kit=choose-row]').nth(1);
+    const name = ((await other.textContent()) ?? '').trim();
+    expect(name).not.toBe('');
+    await other.click();
+    await eventually(() => toastText(page)).toContain('混み合っています');
+    await eventually(() => chip.textContent()).toBe(allCashiers);
+    expect(await rowTexts()).toEqual(shown);
+    await saveScreen(page, 'report-trust-refused-cashier');
+  }, 60_000);
 });
 
 describe('the payment detail of a pay method', () => {

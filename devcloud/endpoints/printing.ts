@@ -5,7 +5,7 @@ import { boughtExtensions, lineNames, lineReply } from '../lineShape';
 import type { Row } from '../model';
 import { payInfoOf } from '../orderHistory';
 import { feeAmount, isDineIn, lineAmount, orderLines, RETURNED } from '../orders';
-import { dinersNamed } from '../tableSplit';
+import { dinersNamed, mealReply } from '../tableSplit';
 import { detailAdjustments } from './quickOrders';
 import { replyRow, storeSettings } from './replies';
 import { tableChargeAmounts } from './tableCheckout';
@@ -281,6 +281,8 @@ const printBudgetInfo: Handler = (ctx) => {
     // The diners its meal and seat fees charge, as the order detail names them: a merged table's
     // diners from a table of dishes are on no plan.
     person_count: dinersNamed(ctx.state, order, order),
+    // The meal record beside: a merged table's plan and seat fee may charge different diners.
+    meal_info: mealReply(order, dinersNamed(ctx.state, order, order)),
     adult_price: buffet ? num(seat.unit_price) : num(seat.unit_price || meal.unit_price),
     buffet_title: buffet ? (meal.title_jp ?? meal.title ?? '') : '',
     adult_buffet_price: buffet ? num(meal.unit_price) : 0,

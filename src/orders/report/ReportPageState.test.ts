@@ -88,6 +88,46 @@ describe('the report list', () => {
     state.dispose();
   });
 
+  it.each([
+    [
+      'a range refused',
+      (s: ReportPageState) => s.confirmDates(['2026-11-01', '2026-11-30']),
+      refusal('busy'),
+    ],
+    [
+      'a range unreadable',
+      (s: ReportPageState) => s.confirmDates(['2026-11-01', '2026-11-30']),
+      okReply({ list: 7 }),
+    ],
+    ['a cleared range refused', (s: ReportPageState) => s.clearDates(), refusal('busy')],
+    [
+      'a cashier refused',
+      (s: ReportPageState) => s.chooseCashier({ id: 15, isCheck: false, nickname: '山田 太郎' }),
+      refusal('busy'),
+    ],
+  ])(
+    'names the rows it still shows after %s, and asks for them on a pull-down',
+    async (_name, change, reply) => {
+      const { state, backend } = openReport();
+      await vi.advanceTimersByTimeAsync(0);
+      await backend.next('getReport').answer(listReply([dayRow(1)]));
+      state.confirmDates(['2026-10-01', '2026-10-31']);
+      await backend.next('getReport').answer(listReply([dayRow(2), dayRow(3)]));
+      const shown = [state.dateLabel, state.dateRange, state.cashierLabel, state.cashierId];
+      change(state);
+      await backend.next('getReport').answer(reply);
+      expect(state.rows.map((r) => r.id)).toEqual([2, 3]);
+      expect([state.dateLabel, state.dateRange, state.cashierLabel, state.cashierId]).toEqual(shown);
+      void state.reload();
+      expect(backend.next('getReport').body).toMatchObject({
+        start_time: '2026-10-01',
+        end_time: '2026-10-31',
+        user_id: '',
+      });
+      state.dispose();
+    },
+  );
+
   it('fixes a sub register to its own account until a reply says it is the main one', async () => {
     const { state, backend } = openReport({ isMainCashier: () => false });
     await vi.advanceTimersByTimeAsync(0);

@@ -36,6 +36,13 @@ export interface ReportDeps {
   shareXlsx(fileName: string, rows: ExportCell[][], sheetName: string, title: string): Promise<string | null>;
 }
 
+interface Filters {
+  dateRange: string[];
+  dateLabel: string;
+  cashierId: string;
+  cashierLabel: string;
+}
+
 export class ReportPageState extends ScreenState {
   dateRange: string[] = [];
   dateLabel = '';
@@ -62,10 +69,17 @@ export class ReportPageState extends ScreenState {
         return reply;
       },
       live: () => this.mounted,
-      refused: (reply) => this._deps.toast(replyMessage(reply)),
+      refused: (reply) => {
+        this._backToShown();
+        this._deps.toast(replyMessage(reply));
+      },
       // A month of rows that cannot be read is not an empty month.
-      unreadable: (reply) => this._deps.toast(unreadableReplyText(reply)),
+      unreadable: (reply) => {
+        this._backToShown();
+        this._deps.toast(unreadableReplyText(reply));
+      },
       accepted: (reply) => {
+        this._shown = this._filters();
         const data = readMap(reply, 'data');
         this.currency = readInt(data, 'currency', 0);
         this.cashierChoices = [
@@ -78,6 +92,29 @@ export class ReportPageState extends ScreenState {
       },
       changed: () => this.setState(),
     });
+  }
+
+  /** The filters the rows on screen were loaded with: a refused change goes back to them, so the
+   * range and cashier shown always name the rows below them. */
+  private _shown: Filters | null = null;
+
+  private _filters(): Filters {
+    return {
+      dateRange: [...this.dateRange],
+      dateLabel: this.dateLabel,
+      cashierId: this.cashierId,
+      cashierLabel: this.cashierLabel,
+    };
+  }
+
+  private _backToShown(): void {
+    const shown = this._shown;
+    if (shown === null) return;
+    this.dateRange = [...shown.dateRange];
+    this.dateLabel = shown.dateLabel;
+    this.cashierId = shown.cashierId;
+    this.cashierLabel = shown.cashierLabel;
+    this.setState();
   }
 
   private _allChoice(): ChooserItem {

@@ -1,6 +1,7 @@
 // Two small jobs of the device's own printer: refund kitchen tickets when a counter order is
 // cancelled, and the customer copies of an order's STORES payments.
 import { toasts } from '../../kit/overlay';
+import { Pref } from '../../kit/prefs';
 import { asList, isMap, type JsonMap } from '../../kit/readers';
 import { currentLanguage, type OwnText, ownText } from '../../l10n';
 import { BridgeDiag } from '../../links/bridgeRecords';
@@ -120,16 +121,40 @@ export const STORES_SLIPS_MAYBE_MISSING: OwnText = {
 /**
  * The slips each order still owes after a print that stopped half-way, so the next tap prints
  * only those. The cloud's STORES print takes no more than the order, so it is never asked to
- * print a set this printer has begun: every slip comes out once.
+ * print a set this printer has begun: every slip comes out once. Kept on the device: the tap
+ * after a reload owes the same slips as the one before it.
  */
-const owed = new Map<string, Set<string>>();
 const OWED_ORDERS = 20;
 
-function owe(orderId: string, keys: string[]): void {
-  owed.delete(orderId);
-  if (keys.length === 0) return;
-  owed.set(orderId, new Set(keys));
-  while (owed.size > OWED_ORDERS) owed.delete(owed.keys().next().value as string);
+function owedOrders(): [string, string[]][] {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(Pref.storesSlipsOwed.read() || '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(stored)) return [];
+  return stored.filter(
+    (e): e is [string, string[]] =>
+      Array.isArray(e) &&
+      typeof e[0] === 'string' &&
+      Array.isArray(e[1]) &&
+      e[1].every((k: unknown) => typeof k === 'string'),
+  );
+}
+
+function owedBy(orderId: string): Set<string> | undefined {
+  const entry = owedOrders().find(([id]) => id === orderId);
+  return entry ? new Set(entry[1]) : undefined;
+}
+
+async function owe(orderId: string, keys: string[]): Promise<void> {
+  const rest = owedOrders().filter(([id]) => id !== orderId);
+  if (keys.length > 0) rest.push([orderId, keys]);
+  const kept = rest.slice(-OWED_ORDERS);
+  await (kept.length === 0
+    ? Pref.storesSlipsOwed.remove()
+    : Pref.storesSlipsOwed.write(JSON.stringify(kept)));
 }
 
 /**
@@ -202,18 +227,18 @@ export async function printUsbStoresPayReceipts(order: JsonMap | null | undefine
   BridgeDiag.log('stores receipt order=' + orderId + ' usb=' + usb + ' driver=' + driver);
   if (!usb) return false;
   const all = storesSlips(order);
-  const owes = owed.get(orderId);
+  const owes = owedBy(orderId);
   const items = owes ? all.filter((i) => owes.has(i.key)) : all;
   BridgeDiag.log('stores receipt items=' + items.length + (owes ? ' owed' : ''));
   if (items.length === 0) {
-    owed.delete(orderId);
+    await owe(orderId, []);
     return false;
   }
   const { printed, unsure } = await printSlips(driver, items, storeTitleOf(order));
   const missing = items.filter((i) => !printed.has(i.key));
   // Nothing of this set has come out here, nor may have: the cloud may print all of it.
   if (printed.size === 0 && unsure.size === 0 && !owes) return false;
-  owe(
+  await owe(
     orderId,
     missing.map((i) => i.key),
   );
@@ -235,6 +260,11 @@ export async function printUsbStoresPayReceipts(order: JsonMap | null | undefine
   return true;
 }
 
+/** The owed slips live in the device's store: a test's fresh store owes none; this clears the current one. */
 export function resetStoresSlipsForTests(): void {
-  owed.clear();
+  try {
+    void Pref.storesSlipsOwed.remove();
+  } catch {
+    // No store installed yet: nothing is owed.
+  }
 }

@@ -20,6 +20,7 @@ import {
   type ProductRow,
   STORE_DESC,
   STORE_DESC_DOWN,
+  seatFeeDiners,
   taxMode,
   zelSeatRows,
 } from './orderRows';
@@ -110,7 +111,7 @@ function billRows(data: JsonMap, store: JsonMap, count: string): ProductRow[] {
         title: '席料',
         price: data.adult_price,
         show_price: moneyText(data.adult_price, 'adult_price'),
-        num: count,
+        num: seatFeeDiners(data, count),
       });
     } else {
       rows.push({
@@ -119,7 +120,9 @@ function billRows(data: JsonMap, store: JsonMap, count: string): ProductRow[] {
         show_price: moneyText(data.adult_buffet_price, 'adult_buffet_price'),
         num: count,
       });
-      rows.push(...zelSeatRows({ type: 2, adult_price: data.adult_price }, store, count));
+      rows.push(
+        ...zelSeatRows({ type: 2, adult_price: data.adult_price }, store, seatFeeDiners(data, count)),
+      );
     }
   }
   for (const entry of Array.isArray(data.add_buffet_info) ? data.add_buffet_info : []) {

@@ -49,6 +49,17 @@ export function zelSeatRows(dinersRow: unknown, store: unknown, count: string): 
   ];
 }
 
+/**
+ * The diners the seat fee charges: those its own record names when the order carries one. A
+ * table merged into another may pay its plan for some diners and its seat fee for others.
+ */
+export function seatFeeDiners(order: JsonMap, count: string): string {
+  const meal = isMap(order.meal_info) ? order.meal_info : {};
+  const seat = isMap(meal.seat_info) ? meal.seat_info : {};
+  const diners = asText(seat.person_count).trim();
+  return numberOf(seat.meal_price) > 0 && diners !== '' ? diners : count;
+}
+
 /** The adult count of the first diners row, "0" without one. */
 export function adultCount(order: JsonMap): string {
   const first = Array.isArray(order.orderPerson) ? order.orderPerson[0] : undefined;
@@ -65,8 +76,13 @@ function seatRows(order: JsonMap, store: unknown, count: string, options: OrderR
   const price = buffet ? diners.adult_buffet_price : diners.adult_price;
   const title = buffet && buffetId > 0 ? asText(info[options.buffetTitleKey]) : '席料';
   return [
-    { title, price: asText(price), show_price: moneyText(price, 'adult_price'), num: count },
-    ...zelSeatRows(diners, store, count),
+    {
+      title,
+      price: asText(price),
+      show_price: moneyText(price, 'adult_price'),
+      num: buffet ? count : seatFeeDiners(order, count),
+    },
+    ...zelSeatRows(diners, store, seatFeeDiners(order, count)),
   ];
 }
 

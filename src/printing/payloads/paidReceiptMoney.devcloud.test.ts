@@ -39,9 +39,9 @@ import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
 import type { TextMeasurer } from '../../receipts';
-import { invoiceToImage, layoutReceipt } from '../../receipts';
+import { invoiceToImage, layoutReceipt, settlementToImage } from '../../receipts';
 import { installNodeReceiptCanvas } from '../../receipts/node';
-import { checkLayout } from '../../receipts/testing/layoutCheck';
+import { checkLayout, rowAmount } from '../../receipts/testing/layoutCheck';
 import {
   amount,
   expectBillAddsUp,
@@ -49,6 +49,7 @@ import {
   expectReceiptOfPaymentAgrees,
 } from '../testing/paperMoney';
 import { invoicePayload } from './invoicePayload';
+import { settlementPayload } from './settlementPayload';
 
 const cloud = testCloud({ quiet: true });
 let m: TextMeasurer;
@@ -237,6 +238,44 @@ describe('a paid counter order prints what it was charged', () => {
   });
 });
 
+// Where tax goes on top, points and a write-off come off the amount with its tax, as the yen
+// they are worth: 1,280 of goods with 122 of tax on top, less 259, is 1,143. The papers then name
+// each rate's amount as paid and the tax it holds, and those come to the total.
+it('a counter sale without tax in its prices, paid partly by points and a write-off: picture and text name the amounts by rate paid', async () => {
+  const { shown, paid } = await paidOrder({
+    goods: [KARAAGE, OOLONG_TO],
+    taxMode: 2,
+    points: 25_000,
+    read: { is_score: '2', wipe_price: '9' },
+    settle: { isScore: true, wipePrice: '9' },
+  });
+  const charged = amount(shown.all_price);
+  expect(charged).toBe(1280 + 98 + 24 - 250 - 9);
+  const report = checkLayout(layoutReceipt(settlementToImage(paid, false), m));
+  const picture = [10, 8].map((rate) => [
+    rowAmount(report, `${rate}%課税対象`),
+    rowAmount(report, `${rate}%課税額`),
+  ]);
+  const text = settlementPayload(paid, '', 'hprt');
+  expect(
+    [
+      [text.dineTaxAmount, text.dineTaxPrice],
+      [text.packTaxAmount, text.packTaxPrice],
+    ].map((pair) => pair.map(amount)),
+    'the text names what the picture names',
+  ).toEqual(picture);
+  expect(picture[0][0] + picture[1][0], 'the amounts by rate').toBe(charged);
+  for (const [[taxable, tax], rate] of [
+    [picture[0], 10],
+    [picture[1], 8],
+  ] as const)
+    expect(
+      Math.abs(Math.round((taxable * rate) / (100 + rate)) - tax),
+      `${rate}% tax held`,
+    ).toBeLessThanOrEqual(1);
+  expectReceiptOfPaymentAgrees(m, paid, charged);
+});
+
 interface TableCase {
   /** The seeded table: 101 dishes alone, 103 a buffet of three, 201 a buffet with seat and room fees. */
   table: string;
@@ -258,6 +297,8 @@ interface TableCase {
   goods?: Goods[];
   /** An advance payment taken before the checkout. */
   advance?: number;
+  /** The advance taken by a STORES card instead of cash. */
+  advanceByCard?: boolean;
   /** Cash handed over, when more than the amount due. */
   tendered?: number;
   /** Paid by a STORES card instead of cash. */
@@ -268,6 +309,8 @@ interface TableCase {
   reprice?: number;
   options?: string[];
 }
+
+const CARD = { paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA', cardSuffix: '4242' };
 
 async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: JsonMap }> {
   const order = cloud.state.model.orders.find(
@@ -292,7 +335,12 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
     await post(EDIT_COMMODITY_PRICE_PATH, { orderId: Number(last.id), commodityPrice: c.reprice });
   }
   if (c.advance !== undefined)
-    await post(SET_ADVANCE_PATH, { orderId: id, payType: 1, advancePrice: c.advance });
+    await post(
+      SET_ADVANCE_PATH,
+      c.advanceByCard
+        ? { orderId: id, payType: 2, advancePrice: c.advance, pay_code: `stores-a-${id}`, pay_content: CARD }
+        : { orderId: id, payType: 1, advancePrice: c.advance },
+    );
   if (c.extension !== undefined) await post(ADJUST_TIME_PATH, { order_id: id, extra_id: c.extension });
   if (c.returnDish) {
     const line = (order.orderList as JsonMap[])[0];
@@ -343,9 +391,8 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
     post_pay_no: '',
     pay_content: null,
   });
-  const card = { paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA', cardSuffix: '4242' };
   const payTypeList = c.storesCard
-    ? [{ ...payment(2, due), post_pay_no: `stores-${id}`, pay_content: card }]
+    ? [{ ...payment(2, due), post_pay_no: `stores-${id}`, pay_content: CARD }]
     : c.firstPayment !== undefined
       ? [payment(1, c.firstPayment), payment(4, due - c.firstPayment)]
       : [payment(1, c.tendered ?? due)];
@@ -503,20 +550,26 @@ describe('a paid table order prints what it was charged', () => {
   });
 
   // From 50,000 a receipt of payment carries a revenue stamp, unless a card paid.
-  it.each<[string, boolean, string]>([
-    ['in cash', false, '収入印紙'],
-    ['by a STORES card', true, 'クレジットカード'],
+  it.each<[string, Partial<TableCase>, string]>([
+    ['in cash', {}, '収入印紙'],
+    ['by a STORES card', { storesCard: true }, 'クレジットカード'],
+    ['30,000 ahead in cash, the rest in cash', { advance: 30_000 }, '収入印紙'],
+    [
+      '30,000 ahead by a STORES card, the rest in cash',
+      { advance: 30_000, advanceByCard: true },
+      'クレジットカード',
+    ],
   ])(
     'a sale of 60,000 paid %s: the receipt of payment asks for a stamp only when no card paid',
-    async (_n, storesCard, block) => {
+    async (_n, paying, block) => {
       cloud.state.model.stores[0].settings.is_tax_rate = 3;
       const { shown, paid } = await paidTableOrder({
         table: '101',
         goods: [KARAAGE],
         reprice: 60_000,
-        storesCard,
+        ...paying,
       });
-      const charged = amount(shown.all_price);
+      const charged = amount(shown.all_price) + (paying.advance ?? 0);
       expect(charged).toBeGreaterThan(60_000);
       expectReceiptOfPaymentAgrees(m, paid, charged);
       const data = { ...paid, remarks: '', receipt_price: String(charged), show_details: true };
@@ -531,7 +584,8 @@ describe('a paid table order prints what it was charged', () => {
         other,
       ).toBe(false);
       const text = invoicePayload(data, '', 'hprt', true);
-      expect([text.requiresRevenueStamp, text.showCreditCardPayment]).toEqual([!storesCard, storesCard]);
+      const card = block === 'クレジットカード';
+      expect([text.requiresRevenueStamp, text.showCreditCardPayment]).toEqual([!card, card]);
     },
   );
 
@@ -539,6 +593,8 @@ describe('a paid table order prints what it was charged', () => {
   it.each<[string, TableCase]>([
     ['a buffet table merged into a table of dishes alone', { table: '101', merge: '201' }],
     ['a table of dishes alone merged into a buffet table', { table: '103', merge: '101' }],
+    ['a table paying a seat fee alone merged into a buffet table', { table: '103', merge: '202' }],
+    ['a buffet table merged into a table paying a seat fee alone', { table: '202', merge: '103' }],
   ])('%s: its bill and paid papers name each fee and what was charged', async (_name, c) => {
     cloud.state.model.stores[0].settings.is_tax_rate = 3;
     const { shown, paid } = await paidTableOrder(c);

@@ -162,6 +162,15 @@ export function expectBillAddsUp(m: TextMeasurer, bill: JsonMap, due: number): v
     ).toBeLessThanOrEqual(1);
   const text = billPayload(bill, '', 'hprt');
   expect(amount(text.payPrice), 'what the text bill asks').toBe(due);
+  const textRows = JSON.parse(String(text.productList)) as JsonMap[];
+  expect(
+    textRows.reduce(
+      (s, r) =>
+        s + (r.show_total_price !== undefined ? amount(r.show_total_price) : amount(r.price) * amount(r.num)),
+      0,
+    ),
+    'the text bill rows add up to the goods total',
+  ).toBe(goodsSum(report));
   const dine = rates.find((r) => r.rate === amount(text.taxRate));
   expect(amount(text.taxAmount), 'the text bill names the eat-in amount the picture names').toBe(
     dine?.taxable ?? 0,

@@ -88,10 +88,13 @@ export function invoiceAmounts(data: JsonMap): InvoiceAmounts {
 
 /**
  * Whether a card paid: by the payments' titles, or by a terminal's record of a card charge (a
- * card taken through the payment app is booked under the app's own name).
+ * card taken through the payment app is booked under the app's own name). The receipt's amount
+ * covers an advance taken before the checkout, so the advance counts as one of its payments.
  */
 export function paidByCard(data: JsonMap): boolean {
   const payments = asList(data.pay_info).filter(isMap);
+  if (_receiptNumber(data.advance_price) > 0)
+    payments.push({ pay_type_text: data.advance_pay_type_text, pay_content: data.advance_pay_content });
   const texts = payments
     .map((p) => [textOf(p.pay_type_text), textOf(p.title_jp), textOf(p.title)].join(' '))
     .join(' ')

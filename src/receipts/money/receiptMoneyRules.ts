@@ -3,7 +3,7 @@
 // discounts between the dine-in and takeout taxable amounts. Pure functions of the order map,
 // but for the remembered discount titles.
 
-import { isMap, type JsonMap, toText } from '../../kit/readers';
+import { isMap, type JsonMap, readMap, toText } from '../../kit/readers';
 import { ReceiptDiscountTitles } from '../receiptDiscountTitles';
 
 function textOf(value: unknown): string {
@@ -274,7 +274,9 @@ function discountSplits(dine: number, take: number, d: number): ReceiptTaxable[]
 /**
  * The taxable amounts of parts known to be before the order's discounts: the split of the
  * discounts that fits the back end's taxes, else the discounts off the dine-in part first. A
- * small write-off fits the taxes either way, and is taken off all the same.
+ * small write-off fits the taxes either way, and is taken off all the same. Where tax goes on
+ * top, points and a write-off may come off the amount with its tax: such a deduction takes only
+ * its share before the tax off the amount the tax is reckoned on.
  */
 export function receiptTaxableLessDiscount(
   order: unknown,
@@ -289,5 +291,17 @@ export function receiptTaxableLessDiscount(
   if (dine + take <= d) return { dine: 0, take: 0 };
   const splits = discountSplits(dine, take, d);
   const t = taxesOf(map, rateDineValue, rateTakeValue);
-  return splits.find((c) => fits(c, t)) ?? splits[0];
+  const fitting = splits.find((c) => fits(c, t));
+  if (fitting) return fitting;
+  if (_receiptNumber(readMap(map, 'store_info').is_tax_rate) === 2) {
+    const beforeTax = (off: number, rate: number) => roundHalfAway((off * 100) / (100 + Math.max(0, rate)));
+    const taxedOff = splits
+      .map((c) => ({
+        dine: dine - beforeTax(dine - c.dine, t.rateDine),
+        take: take - beforeTax(take - c.take, t.rateTake),
+      }))
+      .find((c) => fits(c, t));
+    if (taxedOff) return taxedOff;
+  }
+  return splits[0];
 }

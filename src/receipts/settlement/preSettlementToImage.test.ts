@@ -116,6 +116,37 @@ describe('the bill', () => {
     expect(all).toContain('商品合計(税込) | ￥8,580');
   });
 
+  // Tax on top of 3,440 eaten in and 300 taken out, with 250 of points and 9 written off.
+  it.each([
+    // Taken off before the tax: 10 % of 3,181 is 318.
+    ['before the tax', 318, 3181],
+    // Taken off the amount with its tax (3,784 less 259 is 3,525, holding 320): the tax is of 3,205.
+    ['off the amount with its tax', 320, 3205],
+  ])(
+    'names the eat-in amount its tax is reckoned on, points and a write-off taken %s',
+    (_name, tax, taxable) => {
+      const all = lines({
+        after_total_price: 3440,
+        pack_after_total_price: 300,
+        before_total_price: 3440,
+        pack_before_total_price: 300,
+        server_price: 0,
+        discount_price: 0,
+        score_price: 250,
+        wipe_price: 9,
+        tax_price: tax,
+        pack_tax_price: 24,
+        store_info: { ...sampleStore, dine_tax_rate: '10', pack_tax_rate: '8', is_tax_rate: 2 },
+      });
+      expect(all.filter((l) => l.includes('課税'))).toEqual([
+        `10%課税対象 | ￥${taxable.toLocaleString('en-US')}`,
+        `10%課税額 | ￥${tax}`,
+        '8%課税対象 | ￥300',
+        '8%課税額 | ￥24',
+      ]);
+    },
+  );
+
   it('still prints its frame for an empty map', () => {
     const all = printedLines(layoutReceipt(preSettlementToImage({}, true), fakeMeasurer));
     expect(all).toContain('会計前伝票');
