@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile } from './harness';
+import { QUIET_MS, signedInPrefs, stackForFile } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -102,5 +102,19 @@ describe('the cloud print-error dialog', () => {
     await expect.poll(() => dialogs(page).count()).toBe(1);
     expect(await dialogs(page).getByTestId('print-error-table').textContent()).toBe('B-01');
     expect(await dialogs(page).getByTestId('print-error-dish-num').allTextContents()).toEqual([' 2', ' 1']);
+  });
+
+  it('keeps the dialog beneath for its own confirm when the one on top is tapped twice', async () => {
+    const page = await openHome('ja');
+    for (const table of ['D-01', 'D-02'])
+      stack.cloud.control.push({ type: 'printError', table_no: table, commodity_content: DISHES });
+    await expect.poll(() => dialogs(page).count(), { timeout: 10_000 }).toBe(2);
+    // A cashier's double tap: the second lands where the button of the next dialog now stands.
+    await dialogs(page).last().locator('[data-kit="common-button"] button').dblclick();
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    await new Promise((r) => setTimeout(r, QUIET_MS));
+    expect(await texts(page, 'print-error-table')).toEqual(['D-01']);
+    await dialogs(page).locator('[data-kit="common-button"] button').click();
+    await expect.poll(() => dialogs(page).count()).toBe(0);
   });
 });
