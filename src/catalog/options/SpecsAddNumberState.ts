@@ -44,7 +44,8 @@ export class SpecsAddNumberState extends ScreenState {
     readonly currentValue: string,
     private readonly _onNumber: (n: number) => void,
     private readonly _close: () => void,
-    private readonly _tell: (text: string) => void = (text) => toasts(text),
+    // The keypad stands in the middle of the screen: the word goes below it.
+    private readonly _tell: (text: string) => void = (text) => toasts(text, { position: 'bottom' }),
   ) {
     super();
   }
