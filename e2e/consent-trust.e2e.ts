@@ -1,11 +1,13 @@
 // The consent screen and its terms pages in Chromium against devcloud: a double tap opens one
 // page, a terms text that comes after the cashier went back says nothing on the consent screen,
-// and an agree the host never stored is not taken for one.
+// an agree the host never stored is not taken for one, and an agree stored late leaves no consent
+// screen (nor its terms page) under the login.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ownText } from '../src/l10n';
 import { CONSENT_NOT_STORED } from '../src/shell/consent/consentTexts';
 import {
+  DEFAULT_VIEWPORT,
   eventually,
   QUIET_MS,
   resetStack,
@@ -89,5 +91,38 @@ describe('the consent screen', () => {
       )
       .toBe('/login');
     await eventually(async () => (await storedPrefs(stack)).isAgreement).toBe(true);
+  });
+
+  it('leaves the consent screen for the login when the agree is stored after a terms page was opened', async () => {
+    const context = await stack.browser.newContext({ locale: 'ja-JP', viewport: DEFAULT_VIEWPORT });
+    let release!: () => void;
+    const slowWrite = new Promise<void>((r) => {
+      release = r;
+    });
+    // The host takes its time to store: the page's preference writes wait for the test.
+    const page = await context.newPage();
+    await page.routeWebSocket(/\/bridge\?/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        if (String(m).includes('"prefs.write"')) void slowWrite.then(() => server.send(m));
+        else server.send(m);
+      });
+      server.onMessage((m) => ws.send(m));
+    });
+    try {
+      await page.goto(stack.host.pageUrl(), { waitUntil: 'commit' });
+      await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/guide');
+      await page.getByTestId('consent-agree').click();
+      // Nothing seems to happen: the cashier opens the terms meanwhile.
+      await page.locator('[data-doc="user_agreement"]').click();
+      await expect.poll(() => topRoute(page)).toBe('/agreement');
+      release();
+      await expect.poll(() => topRoute(page)).toBe('/login');
+      await eventually(async () => (await storedPrefs(stack)).isAgreement).toBe(true);
+      await settlesAt(() => page.locator('.nav-page[data-kind="page"]').count(), 1);
+      expect(await page.locator('.nav-page[data-route="/guide"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -55,7 +55,8 @@ export class GuideState extends ScreenState {
         this.agreed = true;
       });
       void Http.post(this._navigator(), 'agreement', { formData: { key: 'user_agreement' } });
-      if (this.mounted) this._navigator()?.pushReplacementNamed('/login', {});
+      // A terms page opened while the agree was being stored leaves with the consent screen.
+      if (this.mounted) this._navigator()?.pushNamedAndRemoveUntil('/login', undefined, {});
     });
   }
 
