@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn } from '../devcloud/client';
 import { COMMODITY_SPEC_PATH } from '../devcloud/endpoints/catalog';
 import type { Row } from '../devcloud/model';
-import { type Stack, startStack } from './harness';
+import { KitTexts } from '../src/kit/kitTexts';
+import { ownText } from '../src/l10n';
+import { type Stack, saveScreen, startStack } from './harness';
 
 const CART_ADD = '/api/waiter.Cart/add';
 
@@ -224,6 +226,23 @@ describe('the count keypad', () => {
     expect(await display().textContent()).toBe('1');
     for (let i = 0; i < 10; i++) await page.getByTestId('keypad-key-00').click();
     expect(await display().textContent()).toBe('0'.repeat(18));
+    await page.getByTestId('keypad-cancel').click();
+    await expect.poll(() => keypad().count()).toBe(0);
+  });
+
+  it('keeps a 17-digit count open and says why, below the keypad', async () => {
+    const before = (await numbers()).length;
+    await openKeypad('1');
+    await page.getByTestId('keypad-key-1').click();
+    for (let i = 0; i < 8; i++) await page.getByTestId('keypad-key-00').click();
+    await page.getByTestId('keypad-confirm').click();
+    const box = page.locator('[data-kit=loading-box]');
+    await expect.poll(() => box.textContent()).toBe(ownText(KitTexts.invalidEntry, 'ja'));
+    await saveScreen(page, 'count-keypad-unreadable', { animations: 'disabled' });
+    const [toast, card] = [await box.boundingBox(), await keypad().boundingBox()];
+    expect(toast!.y).toBeGreaterThanOrEqual(card!.y + card!.height);
+    expect(await keypad().count()).toBe(1);
+    expect((await numbers()).slice(before)).toEqual([]);
     await page.getByTestId('keypad-cancel').click();
     await expect.poll(() => keypad().count()).toBe(0);
   });

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signedInPrefs, stackForFile } from './harness';
+import { QUIET_MS, settlesAt, signedInPrefs, stackForFile } from './harness';
 
 const stack = stackForFile();
 const SCREENS = join(import.meta.dirname, '.artifacts', 'screens');
@@ -35,9 +35,9 @@ const DISHES = [
   },
 ];
 
-async function openHome(language: string): Promise<Page> {
+async function openHome(language: string, debug = false): Promise<Page> {
   const { prefs } = await signedInPrefs(stack, 'staff', { language });
-  const page = await stack.openRegister({ prefs });
+  const page = await stack.openRegister({ prefs, debug });
   await expect
     .poll(() => stack.cloud.control.sockets().some((s) => s.authenticated), { timeout: 20_000 })
     .toBe(true);
@@ -102,5 +102,45 @@ describe('the cloud print-error dialog', () => {
     await expect.poll(() => dialogs(page).count()).toBe(1);
     expect(await dialogs(page).getByTestId('print-error-table').textContent()).toBe('B-01');
     expect(await dialogs(page).getByTestId('print-error-dish-num').allTextContents()).toEqual([' 2', ' 1']);
+  });
+
+  it('keeps the dialog beneath for its own confirm when the one on top is tapped twice', async () => {
+    const page = await openHome('ja');
+    for (const table of ['D-01', 'D-02'])
+      stack.cloud.control.push({ type: 'printError', table_no: table, commodity_content: DISHES });
+    await expect.poll(() => dialogs(page).count(), { timeout: 10_000 }).toBe(2);
+    // A cashier's double tap: the second lands where the button of the next dialog now stands.
+    await dialogs(page).last().locator('[data-kit="common-button"] button').dblclick();
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    await new Promise((r) => setTimeout(r, QUIET_MS));
+    expect(await texts(page, 'print-error-table')).toEqual(['D-01']);
+    await dialogs(page).locator('[data-kit="common-button"] button').click();
+    await expect.poll(() => dialogs(page).count()).toBe(0);
+  });
+
+  it('stays when a page it covers closes itself after a save', async () => {
+    const page = await openHome('ja', true);
+    const order =
+      stack.cloud.state.model.orders.find((o) => o.status !== 1) ?? stack.cloud.state.model.orders[0];
+    await page.evaluate(
+      (id) =>
+        (window as unknown as { __shell: { push(n: string, a: unknown): void } }).__shell.push(
+          '/add_remark',
+          {
+            order_id: id,
+            remarks: '',
+          },
+        ),
+      Number(order.id),
+    );
+    await page.getByTestId('remark-save').waitFor();
+    await page.getByTestId('remark-field').locator('textarea').fill('窓側の席');
+    await page.getByTestId('remark-save').locator('button').click();
+    // The kitchen printer fails while the saved tick shows; the remark page then closes itself.
+    stack.cloud.control.push({ type: 'printError', table_no: 'E-05', commodity_content: DISHES });
+    await expect.poll(() => dialogs(page).count(), { timeout: 10_000 }).toBe(1);
+    await settlesAt(() => dialogs(page).count(), 1, 2500);
+    await expect.poll(() => page.getByTestId('remark-save').count(), { timeout: 5000 }).toBe(0);
+    expect(await texts(page, 'print-error-table')).toEqual(['E-05']);
   });
 });

@@ -28,6 +28,19 @@ const storedOrder = (orderId: string) =>
 const toast = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-kit=loading-box]')?.textContent ?? '');
 
+/** The area two elements share on screen, in square pixels. */
+const overlap = (page: Page, a: string, b: string) =>
+  page.evaluate(
+    ([a, b]) => {
+      const r = document.querySelector(a)!.getBoundingClientRect();
+      const q = document.querySelector(b)!.getBoundingClientRect();
+      const w = Math.min(r.right, q.right) - Math.max(r.left, q.left);
+      const h = Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top);
+      return w > 0 && h > 0 ? w * h : 0;
+    },
+    [a, b],
+  );
+
 /** Kills the page as a crash would (no unload work runs) and opens the register again on the same device. */
 async function restart(page: Page): Promise<Page> {
   await page.context().close();
@@ -138,6 +151,8 @@ it('at the counter: an IntaPay part whose refund was under way when the page die
   await page.getByTestId('checkout-confirm').click();
   await page.getByTestId('intapay-refund-start').waitFor(POLL);
   expect(yen((await toast(page)).split('IntaPay')[1])).toBe(due);
+  // The word why stands clear of the dialog that opens with it: the cashier reads both.
+  expect(await overlap(page, '[data-kit=loading-box]', '[data-testid=intapay-refund-dialog]')).toBe(0);
   await screenshot(page, 'restart-intapay-refund-undecided');
   await settlesAt(() => settlesOf(orderId).length, 0, 1000);
 

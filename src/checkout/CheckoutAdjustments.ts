@@ -2,6 +2,7 @@
 // written-off amount. A panel never computes amounts itself: every change asks the back end again
 // with the new adjustments.
 import { TextEditingController } from '../kit/input';
+import type { EasyLoadingToastPosition } from '../kit/overlay';
 import { isMap, type JsonMap, readText, toText } from '../kit/readers';
 import { ScreenState } from '../kit/state';
 import type { FormAdjustments } from './records/settlementForm';
@@ -11,7 +12,8 @@ export const AUTO_DISCOUNT_TOAST = '時間帯割引：';
 export interface AdjustmentDeps {
   /** The time-window discount that applies to the order now, if any. */
   autoDiscount: (items: unknown, detail: JsonMap) => JsonMap | null;
-  toast: (text: string) => void;
+  /** `position` moves the word off a dialog standing in the middle of the screen. */
+  toast: (text: string, position?: EasyLoadingToastPosition) => void;
 }
 
 export abstract class CheckoutAdjustments extends ScreenState {

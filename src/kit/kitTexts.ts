@@ -26,4 +26,12 @@ export const KitTexts = {
     ko: '전화번호가 없습니다',
     vi: 'Không có số điện thoại',
   },
+  /** A keyed entry that no number can be read from (or one too long to carry exactly). */
+  invalidEntry: {
+    ja: '入力が正しくありません',
+    zh: '输入有误',
+    en: 'The entry is not valid',
+    ko: '입력이 올바르지 않습니다',
+    vi: 'Giá trị nhập không hợp lệ',
+  },
 } satisfies Record<string, OwnText>;

@@ -36,6 +36,9 @@ export function AllergyContent({ text, onClose }: { text: string; onClose: () =>
         style={{
           width: u(686),
           minHeight: u(300),
+          // A text taller than the screen scrolls inside the card: the title and button stay in view.
+          maxHeight: `calc(100% - ${u(60)})`,
+          boxSizing: 'border-box',
           borderRadius: u(24),
           overflow: 'hidden',
           display: 'flex',
@@ -58,7 +61,9 @@ export function AllergyContent({ text, onClose }: { text: string; onClose: () =>
         <div
           data-testid="allergy-text"
           style={{
-            flex: '1 0 auto',
+            flex: '1 1 auto',
+            minHeight: 0,
+            overflowY: 'auto',
             padding: `${u(10)} ${u(40)} ${u(30)}`,
             whiteSpace: 'pre-wrap',
             wordBreak: 'break-word',

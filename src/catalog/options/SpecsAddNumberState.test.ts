@@ -1,15 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
+import { KitTexts } from '../../kit/kitTexts';
+import { currentLanguage, ownText } from '../../l10n';
 import { KEYPAD_KEYS, parseCount, SpecsAddNumberState } from './SpecsAddNumberState';
 
 function keypad(current = '1') {
   const onNumber = vi.fn();
   const close = vi.fn();
-  const state = new SpecsAddNumberState(current, onNumber, close);
+  const told: string[] = [];
+  const state = new SpecsAddNumberState(current, onNumber, close, (t) => told.push(t));
   const press = (...values: string[]) => {
     for (const v of values)
       state.press(KEYPAD_KEYS.find((k) => (v === 'del' ? k.type === 'delete' : k.value === v))!);
   };
-  return { state, onNumber, close, press };
+  return { state, onNumber, close, press, told };
 }
 
 describe('the key table', () => {
@@ -73,12 +76,14 @@ describe('confirming', () => {
   it.each([
     ['a current value that is no whole number', 'abc', []],
     ['a count beyond what a number carries exactly', '1', ['9', ...Array(8).fill('00')]],
-  ])('keeps the keypad open without calling back for %s', (_name, current, keys) => {
-    const { state, onNumber, close, press } = keypad(current);
+    ['a 17-digit count', '1', ['1', ...Array(8).fill('00')]],
+  ])('keeps the keypad open without calling back, and tells the cashier, for %s', (_name, current, keys) => {
+    const { state, onNumber, close, press, told } = keypad(current);
     press(...keys);
     expect(state.confirm()).toBe(false);
     expect(onNumber).not.toHaveBeenCalled();
     expect(close).not.toHaveBeenCalled();
+    expect(told).toEqual([ownText(KitTexts.invalidEntry, currentLanguage())]);
   });
 
   it('never calls back on cancel', () => {

@@ -1,4 +1,7 @@
+import { KitTexts } from '../../kit/kitTexts';
+import { toasts } from '../../kit/overlay';
 import { ScreenState } from '../../kit/state';
+import { currentLanguage, ownText } from '../../l10n';
 
 export interface KeypadKey {
   value: string;
@@ -41,6 +44,8 @@ export class SpecsAddNumberState extends ScreenState {
     readonly currentValue: string,
     private readonly _onNumber: (n: number) => void,
     private readonly _close: () => void,
+    // The keypad stands in the middle of the screen: the word goes below it.
+    private readonly _tell: (text: string) => void = (text) => toasts(text, { position: 'bottom' }),
   ) {
     super();
   }
@@ -64,12 +69,13 @@ export class SpecsAddNumberState extends ScreenState {
       : { text: this.displayText, hint: false };
   }
 
-  /** Calls back, then closes; text that is no whole number keeps the keypad open. */
+  /** Calls back, then closes; text that is no whole number keeps the keypad open, and says so. */
   confirm(): boolean {
     const text = this.displayText === '' ? this.currentValue : this.displayText;
     const n = parseCount(text);
     if (n === null) {
       console.log(`[KEYPAD] op=confirm refused=not-a-count length=${text.length}`);
+      this._tell(ownText(KitTexts.invalidEntry, currentLanguage()));
       return false;
     }
     this._onNumber(n);

@@ -218,7 +218,7 @@ export function defaultPanelDeps(panel: {
     discountTitleOf: (discount) => ReceiptDiscountTitles.titleOf(discount),
     refreshPrinterList: (navigator) => void getPrinterList(navigator),
     device: undefined,
-    toast: (text) => toasts(text),
+    toast: (text, position) => toasts(text, { position }),
     showLoading: (text) => showLoading({ content: text, mask: true }),
     dismissLoading: () => void EasyLoading.dismiss(),
     log: (line) => logPrint(line),
@@ -363,7 +363,8 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     this.owner.register(this.lock);
     this.gate = new PaymentGate(
       this.lock,
-      (text) => this.deps.toast(text),
+      // While a held payment's refund dialog stands in the middle, the word why goes below it.
+      (text) => this.deps.toast(text, this._followingRefund ? 'bottom' : undefined),
       () => {
         if (this.mounted) this.setState();
       },

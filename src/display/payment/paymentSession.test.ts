@@ -438,6 +438,18 @@ async function through(work: unknown): Promise<void> {
 }
 
 describe('a register’s order', () => {
+  it.each<[string, OrderStep, (r: OrderRig) => Promise<unknown>]>([
+    ['reported cash the register refused', 'reported', (r) => through(r.session.cashRefused('refused'))],
+    ['a QR payment that failed at the register', 'external', async (r) => r.session.stopExternal('failed')],
+  ])('speaks no change and no completion for %s', async (_name, step, fail) => {
+    const r = await paying(step);
+    await fail(r);
+    await pass(RETURN_TO_IDLE_MS);
+    expect(r.speech.spoken).not.toContain(PAYMENT_VOICE_TEXTS.takeChange);
+    expect(r.speech.spoken).not.toContain(PAYMENT_VOICE_TEXTS.completed);
+    expect(r.speech.spoken.filter((t) => t === PAYMENT_VOICE_TEXTS.paymentMethod)).toHaveLength(1);
+  });
+
   describe('paid in cash', () => {
     it('is told to the register before the changer takes it, and taken once the register recorded it', async () => {
       const r = await paying('cash');

@@ -78,6 +78,16 @@ describe('a page opened with goRouter', () => {
     expect(result.lines[0].id).toBe(1);
   });
 
+  it('closes the page, not a dialog that came over it meanwhile', async () => {
+    const nav = navigator();
+    void goRouter(nav, '/a');
+    // A pushed message opens its dialog while the page is about to close itself.
+    void nav.pushRoute({ settings: { name: 'pushed' }, kind: 'dialog', build: () => null });
+    goBack(nav);
+    await flush();
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/', 'pushed']);
+  });
+
   it('a second goBack before the turn closes only one page', async () => {
     const nav = navigator();
     void goRouter(nav, '/a');

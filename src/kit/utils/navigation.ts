@@ -39,8 +39,13 @@ export async function goRouter(
   if (isMap(copy) && copy.isBack === true) options.backCallback?.(copy);
 }
 
-/** Closes the current page with {"isBack": true} on the next turn, hiding the overlay now. */
+/**
+ * Closes the current page with {"isBack": true} on the next turn, hiding the overlay now. A page
+ * closing itself after a save may have a dialog over it that a pushed message opened meanwhile
+ * (a cloud print failure): the page goes, the dialog stays.
+ */
 export function goBack(context?: NavigatorController | null): void {
   const nav = context ?? navigatorKey.current;
-  goBackFrom(nav?.current ?? null, nav);
+  const page = nav?.routes.findLast((r) => r.kind === 'page') ?? null;
+  goBackFrom(page ?? nav?.current ?? null, nav);
 }

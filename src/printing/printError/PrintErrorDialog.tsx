@@ -133,10 +133,27 @@ interface PendingPrintError {
   key: string;
 }
 
+/**
+ * A confirm this soon after another is the second tap of a double tap, landing on the dialog the
+ * first one uncovered (or let in): that dialog stays until it is confirmed on its own.
+ */
+export const CONFIRM_GAP_MS = 500;
+
 /** The keys of the dialogs on screen, and the messages waiting for a place. */
 const shownKeys = new Map<string, number>();
 let waiting: PendingPrintError[] = [];
 let openCount = 0;
+let lastConfirmAt = Number.NEGATIVE_INFINITY;
+
+function confirmedNow(): boolean {
+  const now = performance.now();
+  if (now - lastConfirmAt < CONFIRM_GAP_MS) {
+    console.log('[PRINT] op=printError confirm=ignored reason=too-soon');
+    return false;
+  }
+  lastConfirmAt = now;
+  return true;
+}
 
 function showPrintError(next: PendingPrintError): void {
   let close: () => void = () => {};
@@ -148,7 +165,9 @@ function showPrintError(next: PendingPrintError): void {
   if (!handle.route) return;
   openCount++;
   shownKeys.set(next.key, (shownKeys.get(next.key) ?? 0) + 1);
-  close = () => handle.close();
+  close = () => {
+    if (confirmedNow()) handle.close();
+  };
   const release = guardSystemBack(handle.route, () => {});
   void handle.result.then(() => {
     release();
@@ -183,4 +202,5 @@ export function resetPrintErrorDialogsForTests(): void {
   shownKeys.clear();
   waiting = [];
   openCount = 0;
+  lastConfirmAt = Number.NEGATIVE_INFINITY;
 }

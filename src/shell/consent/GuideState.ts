@@ -1,8 +1,11 @@
 import type { NavigatorController } from '../../kit/navigation';
+import { toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { OneAtATime, ScreenState } from '../../kit/state';
+import { currentLanguage, ownText } from '../../l10n';
 import { Http } from '../../links/http';
 import { platform } from '../../platform';
+import { CONSENT_NOT_STORED } from './consentTexts';
 
 const SUPPORTED = ['zh', 'ja', 'vi', 'ko', 'en'];
 const DOUBLE_BACK_MS = 2000;
@@ -13,7 +16,11 @@ export class GuideState extends ScreenState {
   lastBackPress: number | null = null;
   language = '';
 
-  constructor(private readonly _navigator: () => NavigatorController | null) {
+  constructor(
+    private readonly _navigator: () => NavigatorController | null,
+    // The card stands in the middle of the screen: the word goes below it.
+    private readonly _tell: (text: string) => void = (text) => toasts(text, { position: 'bottom' }),
+  ) {
     super();
   }
 
@@ -38,12 +45,18 @@ export class GuideState extends ScreenState {
 
   async agree(): Promise<void> {
     await this._agreeing.run(async () => {
-      await Pref.isAgreement.write(true);
+      // A consent the host did not store would be asked again at the next start: say so and stay.
+      if (!(await Pref.isAgreement.write(true))) {
+        console.log('[GUIDE] op=agree result=notStored');
+        if (this.mounted) this._tell(ownText(CONSENT_NOT_STORED, currentLanguage()));
+        return;
+      }
       this.setState(() => {
         this.agreed = true;
       });
       void Http.post(this._navigator(), 'agreement', { formData: { key: 'user_agreement' } });
-      if (this.mounted) this._navigator()?.pushReplacementNamed('/login', {});
+      // A terms page opened while the agree was being stored leaves with the consent screen.
+      if (this.mounted) this._navigator()?.pushNamedAndRemoveUntil('/login', undefined, {});
     });
   }
 

@@ -1,3 +1,5 @@
+import type { OwnText } from '../../l10n';
+
 export interface ConsentText {
   opening: string;
   terms: string;
@@ -60,4 +62,13 @@ export const consentTexts: Record<string, ConsentText> = {
     termsTitle: 'Terms of Service',
     privacyTitle: 'Privacy Policy',
   },
+};
+
+/** The host did not store the agree: the consent screen stays, to be agreed again. */
+export const CONSENT_NOT_STORED: OwnText = {
+  ja: '同意を保存できませんでした。もう一度お試しください',
+  zh: '未能保存同意，请再试一次',
+  en: 'The consent could not be saved. Please try again',
+  ko: '동의를 저장하지 못했습니다. 다시 시도하세요',
+  vi: 'Không thể lưu sự đồng ý. Vui lòng thử lại',
 };
