@@ -23,6 +23,19 @@ async function asCashier(path: string, body: Record<string, unknown>) {
 }
 
 /** Opens the handover from the table map and its cash count, which must expect `cash`; closes both. */
+/** Table 101's checkout asks for a ¥1,000 cash advance; the dialog, as the answer leaves it. */
+async function askCashAdvanceOf1000At101(page: Page) {
+  await page.getByTestId('table-card-101').click();
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+  await page.getByTestId('table-checkout-advance').click();
+  const advance = page.getByTestId('advance-dialog');
+  await advance.waitFor();
+  await advance.locator('[data-testid=advance-method][data-id="1"]').click();
+  for (const k of ['1', '00', '0']) await advance.getByTestId(`price-key-${k}`).click();
+  await page.getByTestId('advance-confirm').click();
+  return advance;
+}
+
 async function countExpects(page: Page, cash: number, shot: string): Promise<void> {
   await page.getByTestId('table-shift').click();
   const dialog = page.getByTestId('handover-work');
@@ -45,14 +58,7 @@ describe('a cash advance taken in one shift and the bill paid in the next', () =
     const before = (await asCashier(ACTUARY_PATH, { is_all: '1', user_id: '15' })).data
       .money_amount as number;
 
-    await page.getByTestId('table-card-101').click();
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
-    await page.getByTestId('table-checkout-advance').click();
-    const advance = page.getByTestId('advance-dialog');
-    await advance.waitFor();
-    await advance.locator('[data-testid=advance-method][data-id="1"]').click();
-    for (const k of ['1', '00', '0']) await advance.getByTestId(`price-key-${k}`).click();
-    await page.getByTestId('advance-confirm').click();
+    const advance = await askCashAdvanceOf1000At101(page);
     await advance.waitFor({ state: 'detached', timeout: 8000 });
     await expect
       .poll(() => page.getByTestId('table-checkout-payable').textContent(), { timeout: 8000 })
@@ -96,14 +102,7 @@ describe('a cash advance taken after the shift was handed over elsewhere', () =>
     const page = await openMap();
     // The same account hands its shift over on another register; this one still shows the map.
     await asCashier(END_PATH, {});
-    await page.getByTestId('table-card-101').click();
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
-    await page.getByTestId('table-checkout-advance').click();
-    const advance = page.getByTestId('advance-dialog');
-    await advance.waitFor();
-    await advance.locator('[data-testid=advance-method][data-id="1"]').click();
-    for (const k of ['1', '00', '0']) await advance.getByTestId(`price-key-${k}`).click();
-    await page.getByTestId('advance-confirm').click();
+    const advance = await askCashAdvanceOf1000At101(page);
     await expect
       .poll(() => page.evaluate(() => document.body.textContent ?? ''), { timeout: 8000 })
       .toContain(NO_SHIFT_FOR_CASH.ja);
