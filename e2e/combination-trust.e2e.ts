@@ -12,7 +12,7 @@ import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
 
-const { stack, opened, device, storesResult, screenshot, charges } = payStackForFile();
+const { stack, opened, device, hostCalls, storesResult, screenshot, charges } = payStackForFile();
 const POLL = { timeout: 15_000 };
 const NOT_LOCAL = { settlementLocalFirst: false };
 
@@ -128,5 +128,33 @@ it('at the counter: a STORES part of a combination whose pickup number was not g
     expect.objectContaining({ payType: 2, payPrice: 500, post_pay_no: charge.identifier }),
     expect.objectContaining({ payType: 1, payPrice: due - 500 }),
   ]);
+  expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+});
+
+it('at the counter: a STORES part whose word never comes is let go once the staff checked it, and the order settles once in cash', async () => {
+  const page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  // The terminal neither charges nor answers.
+  await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'silent' }] });
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  await part(page, '2', '500');
+  await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+  const wait = page.getByTestId('combination-terminal-wait');
+  await wait.waitFor(POLL);
+  await screenshot(page, 'combination-stores-wait');
+  await page.getByTestId('combination-terminal-stop').click();
+  await page.locator('[data-kit=alert-confirm]').click();
+  await wait.waitFor({ state: 'detached', ...POLL });
+  expect((await hostCalls('paymentClose')).length).toBe(1);
+
+  await part(page, '1', String(due));
+  await page.getByTestId('combination-confirm').click();
+  const settles = () => bodies(QUICK_ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
+  await settlesAt(() => settles().length, 1, 1000);
+  expect(settles()[0].payTypeList).toEqual([expect.objectContaining({ payType: 1, payPrice: due })]);
+  expect(await charges(orderId)).toEqual([]);
   expect(storesLedgerProblems(stack.cloud)).toEqual([]);
 });

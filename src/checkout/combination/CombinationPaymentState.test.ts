@@ -98,6 +98,7 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
         return 'screen';
       },
       hostRefund: (args) => calls.push({ kind: 'refund', args: [args] }),
+      closeStores: () => calls.push({ kind: 'closeStores', args: [] }),
       pickCoupons: async () => null,
       guardIntaPay: async () => true,
       openIntaPay: async (_s, amount, ref, id, exclude) => {
@@ -360,6 +361,42 @@ describe('a STORES line on this device', () => {
     await flush();
     await m.state.tapButton(button(m, 2));
     expect(m.calls.filter((c) => c.kind === 'stores')).toHaveLength(2);
+  });
+
+  it('whose result the terminal lost can be let go once the staff checked it: the screen closes and the dialog pays and closes again', async () => {
+    const m = make();
+    m.amounts.push(600);
+    await m.state.tapButton(button(m, 2));
+    expect(m.state.terminalAwaited).toBe(true);
+    // A double tap asks once.
+    await Promise.all([m.state.stopTerminalWait(), m.state.stopTerminalWait()]);
+    expect([
+      m.calls.filter((c) => c.kind === 'confirm').length,
+      m.calls.filter((c) => c.kind === 'closeStores').length,
+      m.state.terminalAwaited,
+    ]).toEqual([1, 1, false]);
+    // The charge the terminal took after all still reaches the dialog, for what it took.
+    m.bus.fire(new NativePaymentSuccessEvent('ST-7', '501', '2', '3', { amount: '600' }));
+    await flush();
+    expect(m.state.lines.map((l) => [l.payType, l.payPrice, l.post_pay_no])).toEqual([[2, 600, 'ST-7']]);
+    m.amounts.push(400);
+    await m.state.tapButton(button(m, 1));
+    m.state.confirm();
+    expect(m.closed()?.result?.change).toBe(0);
+  });
+
+  it.each([
+    ['the staff did not confirm', false, true],
+    ['nothing is awaited', true, false],
+  ])('is not let go when %s', async (_name, yes, started) => {
+    const m = make({}, { confirm: async () => yes });
+    m.amounts.push(600);
+    if (started) await m.state.tapButton(button(m, 2));
+    await m.state.stopTerminalWait();
+    expect([m.calls.filter((c) => c.kind === 'closeStores').length, m.state.terminalAwaited]).toEqual([
+      0,
+      started,
+    ]);
   });
 
   it('stays listed when storing it is refused: the money was taken', async () => {
