@@ -785,6 +785,34 @@ describe('coupon lines', () => {
     });
   });
 
+  it.each([
+    [
+      'part of the bill: the coupon pays only the rest, what it gave beyond that is lost value',
+      600,
+      [
+        [8, 400, 600],
+        [2, 600, 0],
+      ],
+    ],
+    ['the whole bill: the coupon goes back to the customer', 1000, [[2, 1000, 0]]],
+  ])(
+    'of a coupon that gives no change, when a payment stored late pays %s; no change is handed',
+    async (_n, late, lines) => {
+      const m = withVoucher();
+      await m.state.tapButton(button(m, 8));
+      expect(m.state.remaining).toBe(0);
+      m.replies.push({
+        code: 1,
+        data: { pay_code_list: [{ id: 77, pay_code: 'TX-LATE', pay_price: late, pay_content: {} }] },
+      });
+      m.bus.fire(new LatePaymentStored('501', '2'));
+      await flush();
+      expect(m.state.lines.map((l) => [l.payType, l.payPrice, l.coupon_over ?? 0])).toEqual(lines);
+      m.state.confirm();
+      expect(m.closed()?.result?.change).toBe(0);
+    },
+  );
+
   it('of a coupon that gives change take its cash change line with them when they go', async () => {
     const MEAL: JsonMap = { id: 9, type: 8, title_text: 'お食事券', coupon_faces: '1000', coupon_change: 2 };
     const m = make(

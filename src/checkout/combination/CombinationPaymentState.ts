@@ -355,7 +355,35 @@ export class CombinationPaymentState extends ScreenState {
     this.setState(() => {
       for (const k of found)
         this.lines.push(terminalPayLine(k.payTypeId, k.amount, k.reference, k.storedId, k.paymentData));
+      this._couponsToDue();
     });
+  }
+
+  /**
+   * Coupons that give no change pay at most what the other payments leave due, cash aside (cash
+   * above the bill is change): a payment listed after them leaves them paying only that rest, the
+   * value above it booked as lost, newest first, and one left paying nothing goes back to the
+   * customer. Without this the excess would be handed out as cash change for a coupon.
+   */
+  private _couponsToDue(): void {
+    const noChange = (l: JsonMap) => CouponPay.isCoupon(this.entryOf(l)) && !this._givesChange(l);
+    const cash = (l: JsonMap) => payTypeKind(this.entryOf(l)) === '2' && toText(l.post_pay_no) === '';
+    const fixed = sumOf(this.lines.filter((l) => !noChange(l) && !cash(l)));
+    const coupons = sumOf(this.lines.filter(noChange));
+    let off = coupons - Math.max(0, this.amountDue - fixed);
+    for (let i = this.lines.length - 1; i >= 0 && off > 0; i--) {
+      const line = this.lines[i];
+      if (!noChange(line)) continue;
+      const paid = intFromText(toText(line.payPrice), 0);
+      const less = Math.min(paid, off);
+      off -= less;
+      if (less === paid) {
+        this.lines.splice(i, 1);
+        continue;
+      }
+      line.payPrice = paid - less;
+      line.coupon_over = intFromText(toText(line.coupon_over), 0) + less;
+    }
   }
 
   private get _detailKey(): string {
