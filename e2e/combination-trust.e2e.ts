@@ -158,3 +158,47 @@ it('at the counter: a STORES part whose word never comes is let go once the staf
   expect(await charges(orderId)).toEqual([]);
   expect(storesLedgerProblems(stack.cloud)).toEqual([]);
 });
+
+it('at the counter: a STORES payment stored late beside a no-change coupon that covered the bill hands no change; the coupon pays the rest', async () => {
+  const page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  expect(due).toBeGreaterThan(600);
+  const NO_CHANGE = '4';
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  await page.locator(`[data-testid=combination-method][data-id="${NO_CHANGE}"]`).click();
+  await page.getByTestId('coupon-dialog').waitFor(POLL);
+  await page.getByTestId(`coupon-card-${NO_CHANGE}:1000`).click();
+  for (let i = 1; i < Math.ceil(due / 1000); i++)
+    await page.getByTestId(`coupon-plus-${NO_CHANGE}:1000`).click();
+  await page.getByTestId('coupon-confirm').click();
+  await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
+
+  // A card the checkout started earlier is reported now: no checkout takes it, so it is stored late.
+  await storesResult({
+    type: 'stores_pay_success',
+    identifier: 'TXLATE0001',
+    order_id: orderId,
+    order_type: '2',
+    checkout_type: '1',
+    is_payment_bridge: '0',
+    send_user_id: '',
+    paymentData: { amount: '600', paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
+  });
+  await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(2);
+  expect(yen(await page.getByTestId('combination-paid').textContent())).toBe(due);
+  await screenshot(page, 'combination-late-beside-coupon');
+  await page.getByTestId('combination-confirm').click();
+  const settles = () => bodies(QUICK_ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
+  await settlesAt(() => settles().length, 1, 1000);
+  expect(settles()[0].payTypeList).toEqual([
+    expect.objectContaining({ payType: Number(NO_CHANGE), payPrice: due - 600 }),
+    expect.objectContaining({ payType: 2, payPrice: 600, post_pay_no: 'TXLATE0001' }),
+  ]);
+  const booked = stack.cloud.state.model.orders.find((o) => String(o.id) === orderId) as {
+    sale?: BookedSale;
+  };
+  await expect.poll(() => (booked.sale ? changeOf(booked.sale) : null), POLL).toBe(0);
+});
