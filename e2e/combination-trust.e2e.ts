@@ -1,7 +1,9 @@
 // The combination payment trusted with the customer's money, in Chromium against devcloud and the
 // host's simulated STORES application: a STORES part the terminal was still charging when the
 // page died is listed, once open again, for what the terminal took; a part of a combination that
-// reached no settlement (its pickup number not given) counts as paid; each order settles once.
+// reached no settlement (its pickup number not given) counts as paid; a STORES part whose word
+// never comes is let go once checked; a payment stored late beside a no-change coupon that covered
+// the bill hands no change; each order settles once.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
