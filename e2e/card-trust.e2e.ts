@@ -418,6 +418,31 @@ function localDay(d = new Date()): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+describe('a second payment after a payment-bridge popup was closed as unpaid', () => {
+  it('asks the bridge about the earlier attempt first: paid after all, the customer is not charged again', async () => {
+    const { p, orderId, due, userId } = await bridgedCounter();
+    const earlier = await sendToBridge(p, orderId);
+    await p.getByTestId('stores-bridge-query').waitFor({ timeout: 30_000 });
+    bridgeWord(userId, orderId, earlier, 'bridge_result_unknown');
+    await p.getByTestId('stores-bridge-manual-close').click();
+    await p.locator('[data-kit="alert-confirm"]').click();
+    await p.getByTestId('stores-bridge-popup').waitFor({ state: 'detached', ...POLL });
+
+    // The staff take the card again; the bridge had charged the first one after all.
+    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+    await p.getByTestId('stores-method-credit_card').dblclick();
+    const sentOf = (type: string) =>
+      bodies(SEND_PAY_SETTLEMENT_PATH).filter((b) => b.type === type && b.order_id === orderId);
+    await expect.poll(() => sentOf('queryStoresBridgeResult').map((b) => b.attempt), POLL).toEqual([earlier]);
+    bridgeWord(userId, orderId, earlier, 'pay_success', bridgeCard(due));
+    await p.getByTestId('stores-bridge-popup').waitFor({ state: 'detached', ...POLL });
+    await expect.poll(() => storedPayCodes(orderId).length, POLL).toBe(1);
+    await expect.poll(() => payable(p), POLL).toBe(0);
+    await screenshot(p, 'bridge-earlier-paid');
+    expect(sentOf('openStoresPay')).toHaveLength(1);
+  });
+});
+
 describe('the direct QR dialog', () => {
   it('opens one STORES screen for a double tap on its camera button, and the card read there settles once', async () => {
     const p = await openCounter(stack, { ...NOT_LOCAL, storesQrScannerEnabled: true });

@@ -1,7 +1,9 @@
 // The combination payment trusted with the customer's money, in Chromium against devcloud and the
 // host's simulated STORES application: a STORES part the terminal was still charging when the
 // page died is listed, once open again, for what the terminal took; a part of a combination that
-// reached no settlement (its pickup number not given) counts as paid; each order settles once.
+// reached no settlement (its pickup number not given) counts as paid; a STORES part whose word
+// never comes is let go once checked; a payment stored late beside a no-change coupon that covered
+// the bill hands no change; each order settles once.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { ADD_ORDER_PAY_CODE_PATH } from '../devcloud/endpoints/checkout';
@@ -12,7 +14,7 @@ import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
 
-const { stack, opened, device, storesResult, screenshot, charges } = payStackForFile();
+const { stack, opened, device, hostCalls, storesResult, screenshot, charges } = payStackForFile();
 const POLL = { timeout: 15_000 };
 const NOT_LOCAL = { settlementLocalFirst: false };
 
@@ -129,4 +131,76 @@ it('at the counter: a STORES part of a combination whose pickup number was not g
     expect.objectContaining({ payType: 1, payPrice: due - 500 }),
   ]);
   expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+});
+
+it('at the counter: a STORES part whose word never comes is let go once the staff checked it, and the order settles once in cash', async () => {
+  const page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  // The terminal neither charges nor answers.
+  await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'silent' }] });
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  await part(page, '2', '500');
+  await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
+  const wait = page.getByTestId('combination-terminal-wait');
+  await wait.waitFor(POLL);
+  await screenshot(page, 'combination-stores-wait');
+  await page.getByTestId('combination-terminal-stop').click();
+  await page.locator('[data-kit=alert-confirm]').click();
+  await wait.waitFor({ state: 'detached', ...POLL });
+  expect((await hostCalls('paymentClose')).length).toBe(1);
+
+  await part(page, '1', String(due));
+  await page.getByTestId('combination-confirm').click();
+  const settles = () => bodies(QUICK_ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
+  await settlesAt(() => settles().length, 1, 1000);
+  expect(settles()[0].payTypeList).toEqual([expect.objectContaining({ payType: 1, payPrice: due })]);
+  expect(await charges(orderId)).toEqual([]);
+  expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+});
+
+it('at the counter: a STORES payment stored late beside a no-change coupon that covered the bill hands no change; the coupon pays the rest', async () => {
+  const page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  expect(due).toBeGreaterThan(600);
+  const NO_CHANGE = '4';
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  await page.locator(`[data-testid=combination-method][data-id="${NO_CHANGE}"]`).click();
+  await page.getByTestId('coupon-dialog').waitFor(POLL);
+  await page.getByTestId(`coupon-card-${NO_CHANGE}:1000`).click();
+  for (let i = 1; i < Math.ceil(due / 1000); i++)
+    await page.getByTestId(`coupon-plus-${NO_CHANGE}:1000`).click();
+  await page.getByTestId('coupon-confirm').click();
+  await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
+
+  // A card the checkout started earlier is reported now: no checkout takes it, so it is stored late.
+  await storesResult({
+    type: 'stores_pay_success',
+    identifier: 'TXLATE0001',
+    order_id: orderId,
+    order_type: '2',
+    checkout_type: '1',
+    is_payment_bridge: '0',
+    send_user_id: '',
+    paymentData: { amount: '600', paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
+  });
+  await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(2);
+  expect(yen(await page.getByTestId('combination-paid').textContent())).toBe(due);
+  await screenshot(page, 'combination-late-beside-coupon');
+  await page.getByTestId('combination-confirm').click();
+  const settles = () => bodies(QUICK_ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
+  await settlesAt(() => settles().length, 1, 1000);
+  expect(settles()[0].payTypeList).toEqual([
+    expect.objectContaining({ payType: Number(NO_CHANGE), payPrice: due - 600 }),
+    expect.objectContaining({ payType: 2, payPrice: 600, post_pay_no: 'TXLATE0001' }),
+  ]);
+  const booked = stack.cloud.state.model.orders.find((o) => String(o.id) === orderId) as {
+    sale?: BookedSale;
+  };
+  await expect.poll(() => (booked.sale ? changeOf(booked.sale) : null), POLL).toBe(0);
 });

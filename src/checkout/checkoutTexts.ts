@@ -99,6 +99,24 @@ export const TERMINAL_WAITING: OwnText = {
   vi: 'Đang chờ kết quả từ thiết bị thanh toán; hãy kiểm tra màn hình STORES.',
 };
 
+/** The way out of a STORES wait on this device whose result does not come. */
+export const STORES_WAIT_STOP: OwnText = {
+  ja: 'STORES の画面を閉じる',
+  zh: '关闭 STORES 画面',
+  en: 'Close the STORES screen',
+  ko: 'STORES 화면 닫기',
+  vi: 'Đóng màn hình STORES',
+};
+
+/** Asked before that way out: a payment the terminal took but did not report would be asked again. */
+export const STORES_WAIT_STOP_CHECK: OwnText = {
+  ja: 'STORES の取引履歴で、この決済がされていないことを確認してください。\n確認できない場合は閉じずに待ってください。',
+  zh: '请在 STORES 的交易记录中确认这笔支付没有完成。\n无法确认时请不要关闭，继续等待。',
+  en: 'Check in the STORES transaction history that this payment was not made.\nIf you cannot, do not close it: keep waiting.',
+  ko: 'STORES 거래 내역에서 이 결제가 이루어지지 않았는지 확인해 주세요.\n확인할 수 없으면 닫지 말고 기다려 주세요.',
+  vi: 'Hãy kiểm tra trong lịch sử giao dịch STORES rằng khoản này chưa được thanh toán.\nNếu không kiểm tra được, đừng đóng: hãy tiếp tục chờ.',
+};
+
 /**
  * An IntaPay payment of the order is undecided (its wait was closed for later, or the page started
  * again): the customer may yet be charged by it, so no other way may take the order's payment.

@@ -98,6 +98,7 @@ function make(over: Partial<CombinationArgs> = {}, deps: Partial<CombinationDeps
         return 'screen';
       },
       hostRefund: (args) => calls.push({ kind: 'refund', args: [args] }),
+      closeStores: () => calls.push({ kind: 'closeStores', args: [] }),
       pickCoupons: async () => null,
       guardIntaPay: async () => true,
       openIntaPay: async (_s, amount, ref, id, exclude) => {
@@ -360,6 +361,42 @@ describe('a STORES line on this device', () => {
     await flush();
     await m.state.tapButton(button(m, 2));
     expect(m.calls.filter((c) => c.kind === 'stores')).toHaveLength(2);
+  });
+
+  it('whose result the terminal lost can be let go once the staff checked it: the screen closes and the dialog pays and closes again', async () => {
+    const m = make();
+    m.amounts.push(600);
+    await m.state.tapButton(button(m, 2));
+    expect(m.state.terminalAwaited).toBe(true);
+    // A double tap asks once.
+    await Promise.all([m.state.stopTerminalWait(), m.state.stopTerminalWait()]);
+    expect([
+      m.calls.filter((c) => c.kind === 'confirm').length,
+      m.calls.filter((c) => c.kind === 'closeStores').length,
+      m.state.terminalAwaited,
+    ]).toEqual([1, 1, false]);
+    // The charge the terminal took after all still reaches the dialog, for what it took.
+    m.bus.fire(new NativePaymentSuccessEvent('ST-7', '501', '2', '3', { amount: '600' }));
+    await flush();
+    expect(m.state.lines.map((l) => [l.payType, l.payPrice, l.post_pay_no])).toEqual([[2, 600, 'ST-7']]);
+    m.amounts.push(400);
+    await m.state.tapButton(button(m, 1));
+    m.state.confirm();
+    expect(m.closed()?.result?.change).toBe(0);
+  });
+
+  it.each([
+    ['the staff did not confirm', false, true],
+    ['nothing is awaited', true, false],
+  ])('is not let go when %s', async (_name, yes, started) => {
+    const m = make({}, { confirm: async () => yes });
+    m.amounts.push(600);
+    if (started) await m.state.tapButton(button(m, 2));
+    await m.state.stopTerminalWait();
+    expect([m.calls.filter((c) => c.kind === 'closeStores').length, m.state.terminalAwaited]).toEqual([
+      0,
+      started,
+    ]);
   });
 
   it('stays listed when storing it is refused: the money was taken', async () => {
@@ -747,6 +784,34 @@ describe('coupon lines', () => {
       change: 0,
     });
   });
+
+  it.each([
+    [
+      'part of the bill: the coupon pays only the rest, what it gave beyond that is lost value',
+      600,
+      [
+        [8, 400, 600],
+        [2, 600, 0],
+      ],
+    ],
+    ['the whole bill: the coupon goes back to the customer', 1000, [[2, 1000, 0]]],
+  ])(
+    'of a coupon that gives no change, when a payment stored late pays %s; no change is handed',
+    async (_n, late, lines) => {
+      const m = withVoucher();
+      await m.state.tapButton(button(m, 8));
+      expect(m.state.remaining).toBe(0);
+      m.replies.push({
+        code: 1,
+        data: { pay_code_list: [{ id: 77, pay_code: 'TX-LATE', pay_price: late, pay_content: {} }] },
+      });
+      m.bus.fire(new LatePaymentStored('501', '2'));
+      await flush();
+      expect(m.state.lines.map((l) => [l.payType, l.payPrice, l.coupon_over ?? 0])).toEqual(lines);
+      m.state.confirm();
+      expect(m.closed()?.result?.change).toBe(0);
+    },
+  );
 
   it('of a coupon that gives change take its cash change line with them when they go', async () => {
     const MEAL: JsonMap = { id: 9, type: 8, title_text: 'お食事券', coupon_faces: '1000', coupon_change: 2 };

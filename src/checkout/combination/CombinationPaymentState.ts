@@ -41,6 +41,8 @@ import {
   ORDER_CHANGED,
   ORDER_ENDED,
   REFUNDED_STILL_LISTED,
+  STORES_WAIT_STOP,
+  STORES_WAIT_STOP_CHECK,
 } from '../checkoutTexts';
 import { keptPaymentsOf } from '../panel/keptPayments';
 import { freeGate, type PaymentGate, type PaymentStart } from '../panel/paymentGate';
@@ -101,6 +103,8 @@ export interface CombinationDeps {
   bridgePopup: typeof selectScanningDevicePopup;
   openStores: typeof StoresDirectQr.open;
   hostRefund: (args: Record<string, string>) => void;
+  /** Closes the STORES screen on this device; the terminal cancels a transaction still open there. */
+  closeStores: () => void;
   pickCoupons: typeof CouponPay.pick;
   guardIntaPay: (screen: PaymentScreen, orderRef: string) => Promise<boolean>;
   openIntaPay: (
@@ -149,6 +153,11 @@ export function defaultCombinationDeps(navigator: () => NavigatorController | nu
       if (!channel) return;
       void channel.invokeMethod('paymentRefund', args).catch(() => undefined);
     },
+    closeStores: () => {
+      const channel = NativeService.methodChannel;
+      if (!channel) return;
+      void channel.invokeMethod('paymentClose', {}).catch(() => undefined);
+    },
     pickCoupons: (screen, coupons, due) => CouponPay.pick(screen, coupons, due),
     guardIntaPay: (screen, orderRef) => IntaPayRefund.guardReleased(screen, orderRef),
     openIntaPay: (screen, amount, orderRef, payTypeId, exclude) =>
@@ -195,6 +204,8 @@ export class CombinationPaymentState extends ScreenState {
   /** References of the payments this dialog stores on the order itself. */
   private readonly _storing = new Set<string>();
   private _removedAt = Number.NEGATIVE_INFINITY;
+  /** The staff are being asked whether a STORES wait may be let go. */
+  private _askingStop = false;
 
   constructor(
     args: CombinationArgs,
@@ -344,7 +355,35 @@ export class CombinationPaymentState extends ScreenState {
     this.setState(() => {
       for (const k of found)
         this.lines.push(terminalPayLine(k.payTypeId, k.amount, k.reference, k.storedId, k.paymentData));
+      this._couponsToDue();
     });
+  }
+
+  /**
+   * Coupons that give no change pay at most what the other payments leave due, cash aside (cash
+   * above the bill is change): a payment listed after them leaves them paying only that rest, the
+   * value above it booked as lost, newest first, and one left paying nothing goes back to the
+   * customer. Without this the excess would be handed out as cash change for a coupon.
+   */
+  private _couponsToDue(): void {
+    const noChange = (l: JsonMap) => CouponPay.isCoupon(this.entryOf(l)) && !this._givesChange(l);
+    const cash = (l: JsonMap) => payTypeKind(this.entryOf(l)) === '2' && toText(l.post_pay_no) === '';
+    const fixed = sumOf(this.lines.filter((l) => !noChange(l) && !cash(l)));
+    const coupons = sumOf(this.lines.filter(noChange));
+    let off = coupons - Math.max(0, this.amountDue - fixed);
+    for (let i = this.lines.length - 1; i >= 0 && off > 0; i--) {
+      const line = this.lines[i];
+      if (!noChange(line)) continue;
+      const paid = intFromText(toText(line.payPrice), 0);
+      const less = Math.min(paid, off);
+      off -= less;
+      if (less === paid) {
+        this.lines.splice(i, 1);
+        continue;
+      }
+      line.payPrice = paid - less;
+      line.coupon_over = intFromText(toText(line.coupon_over), 0) + less;
+    }
   }
 
   private get _detailKey(): string {
@@ -355,12 +394,42 @@ export class CombinationPaymentState extends ScreenState {
   private _awaitHost(start: PaymentStart): void {
     start.awaitTerminal();
     this._terminal = start;
+    this.setState();
   }
 
   private _endTerminal(): void {
     const start = this._terminal;
+    if (start === null) return;
     this._terminal = null;
-    start?.end();
+    start.end();
+    this.setState();
+  }
+
+  /** True while a STORES payment or refund on this device owes its result. */
+  get terminalAwaited(): boolean {
+    return this._terminal !== null;
+  }
+
+  /**
+   * The way out of a STORES wait whose result never comes (the terminal lost it): once the staff
+   * checked on the STORES side that nothing was paid, the screen closes and the dialog takes
+   * payments again. A success that still comes is listed, or recorded as late once it closed.
+   */
+  async stopTerminalWait(): Promise<void> {
+    if (this._terminal === null || this._askingStop) return;
+    this._askingStop = true;
+    try {
+      const yes = await this._deps.confirm(
+        checkoutText(STORES_WAIT_STOP_CHECK),
+        checkoutText(STORES_WAIT_STOP),
+      );
+      if (!yes || !this.mounted || this._terminal === null) return;
+      this._deps.log(`[CHECKOUT] op=combination_stores_wait_stopped order=${this.orderRef}`);
+      this._deps.closeStores();
+      this._endTerminal();
+    } finally {
+      this._askingStop = false;
+    }
   }
 
   /** A pay button: coupons count their faces, any other method takes an amount on the keypad. */

@@ -6,6 +6,7 @@ import { eventBus, ReceivedScanPayment, SocketLink } from '../../kit/events';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
 import { answerMayHaveLanded, isOkReply, replyMessage } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
+import { filledOwnText } from '../../l10n';
 import {
   bridgeResultEvidence,
   bridgeResultMatchesAttempt,
@@ -19,6 +20,7 @@ import { PayScanGuard } from '../capture/PayScanGuard';
 import { StoresQrScanBuffer } from '../capture/StoresQrScanBuffer';
 import { maskStoresQrCode, sealStoresQrCode } from '../capture/storesQrCode';
 import { type LatePaymentsPort, sharedLatePayments } from '../late/LatePayments';
+import { EARLIER_PAID } from './bridgeTexts';
 import { STORES_QR_SCANNER_PREF } from './StoresDirectQr';
 import { QR_FALLBACK_TOAST } from './StoresDirectQrDialogState';
 import { readStoresMethodCache, saveStoresMethodCache } from './storesMethodCache';
@@ -27,6 +29,21 @@ export type BridgeView = 'loading' | 'methods' | 'pay_fail' | 'refund_fail';
 export type BridgeCallback = (identifier: string, paymentData: unknown) => void;
 
 export const RECOVERY_MS = 20_000;
+/** How long a new payment waits for the bridge's word on an earlier attempt closed as unpaid. */
+export const EARLIER_CHECK_MS = 5_000;
+
+/**
+ * Pay attempts of this register closed as unpaid, by order: the staff saw nothing paid, but the
+ * bridge may hold a success of one that never came back. A new payment of the order asks first.
+ */
+const closedUnpaid = new Map<string, Set<string>>();
+const orderKey = (orderId: string, orderType: string, checkoutType: string) =>
+  `${orderId}|${orderType}|${checkoutType}`;
+
+export function forgetClosedUnpaid(): void {
+  closedUnpaid.clear();
+}
+
 export const ZERO_AMOUNT_TOAST = 'お支払い金額が0円のため、STORES決済はできません';
 export const SEND_FAILED_TOAST = '送信に失敗しました';
 export const QUERY_NOTE = '副レジに決済結果を確認しています…';
@@ -99,6 +116,8 @@ export class SelectScanningDeviceState extends ScreenState {
   private readonly _recovery = this.owner.slot();
   /** Every attempt this popup sent, oldest first. */
   private readonly _sent = new Set<string>();
+  /** Earlier attempts closed as unpaid whose word the bridge is asked for before this send. */
+  private _asking: { attempts: Set<string>; done: (paid: boolean) => void } | null = null;
 
   constructor(
     request: BridgeRequest,
@@ -162,6 +181,7 @@ export class SelectScanningDeviceState extends ScreenState {
     if (!this.owner.disposed) this._deps.diag(`main popup close completed=${this.completed} ${this.tag}`);
     this._stopScan();
     this.generation++;
+    this._asking?.done(false);
     super.dispose();
   }
 
@@ -328,6 +348,9 @@ export class SelectScanningDeviceState extends ScreenState {
         return;
       }
     }
+    if (!this.refund && this._asking) return;
+    if (!this.refund && (await this._earlierPaid())) return;
+    if (!this.mounted || this.waiting || this.completed) return;
     this.generation++;
     const attempt = newBridgeAttempt();
     this._sent.add(attempt);
@@ -382,6 +405,59 @@ export class SelectScanningDeviceState extends ScreenState {
     }
   }
 
+  /**
+   * Asks the bridge for the word on the order's attempts closed as unpaid; true, after telling the
+   * cashier and closing the popup, when one was paid after all (the late payments record it on the
+   * order). A failure or nothing held lets the payment go; so does no answer in time.
+   */
+  private async _earlierPaid(): Promise<boolean> {
+    const key = orderKey(this.orderId, this.orderType, this.checkoutType);
+    const earlier = [...(closedUnpaid.get(key) ?? [])];
+    if (earlier.length === 0) return false;
+    const paid = await new Promise<boolean>((resolve) => {
+      this._asking = { attempts: new Set(earlier), done: resolve };
+      this._recovery.setTimeout(() => resolve(false), EARLIER_CHECK_MS);
+      for (const attempt of earlier) {
+        this._deps.diag(`main query earlier attempt=${shortAttempt(attempt)} ${this.tag}`);
+        void this._deps
+          .send({
+            user_id: '',
+            content: '查询STORES决济结果',
+            type: 'queryStoresBridgeResult',
+            attempt,
+            order_id: this.orderId,
+            order_type: this.orderType,
+            checkout_type: this.checkoutType,
+          })
+          .catch(() => undefined);
+      }
+    });
+    this._asking = null;
+    this._recovery.clear();
+    if (!paid || !this.mounted || this.completed) return paid;
+    this._deps.diag(`main earlier attempt paid, nothing sent ${this.tag}`);
+    this._deps.toast(filledOwnText(EARLIER_PAID));
+    this._deps.close();
+    return true;
+  }
+
+  /** The bridge's word on an earlier attempt being asked about; true when it was one. */
+  private _onEarlier(e: ReceivedScanPayment, attempt: string): boolean {
+    const asking = this._asking;
+    if (!asking?.attempts.has(attempt)) return false;
+    const key = orderKey(this.orderId, this.orderType, this.checkoutType);
+    if (e.result === 'pay_success' || e.result === 'pay_fail') closedUnpaid.get(key)?.delete(attempt);
+    if (e.result === 'pay_success') {
+      asking.done(true);
+      return true;
+    }
+    if (e.result === 'pay_fail' || e.result === 'bridge_result_unknown') {
+      asking.attempts.delete(attempt);
+      if (asking.attempts.size === 0) asking.done(false);
+    }
+    return true;
+  }
+
   /** Still open, not handed over, waiting, and `attempt` is still the latest send. */
   private _current(attempt: string): boolean {
     return this.mounted && !this.completed && this.waiting && this.attempt === attempt;
@@ -426,11 +502,12 @@ export class SelectScanningDeviceState extends ScreenState {
       this._onMethodList(e.paymentData);
       return;
     }
+    const block = bridgeResultEvidence(e.paymentData);
+    if (block !== null && !this.refund && this._onEarlier(e, toText(block.attempt))) return;
     if (this.attempt === '') {
       this._deps.diag(`main popup ignore(not sent) result=${e.result} ${this.tag}`);
       return;
     }
-    const block = bridgeResultEvidence(e.paymentData);
     if (e.result === (this.refund ? 'refund_success' : 'pay_success')) {
       // Any attempt this popup sent may have gone through (a send reported failed, then a retry);
       // a success of another popup's attempt, or a refund of another payment, is not this one's.
@@ -527,6 +604,10 @@ export class SelectScanningDeviceState extends ScreenState {
     );
     if (!yes || !this.mounted || this.completed) return;
     this._recovery.clear();
+    if (!this.refund) {
+      const key = orderKey(this.orderId, this.orderType, this.checkoutType);
+      closedUnpaid.set(key, new Set([...(closedUnpaid.get(key) ?? []), ...this._sent]));
+    }
     this._deps.diag(`main manual close ${this.tag} note=${this.queryNote}`);
     this._deps.close();
   }

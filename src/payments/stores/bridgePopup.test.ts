@@ -6,6 +6,7 @@ import { eventBus, ReceivedScanPayment, SocketLink } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { localFailureReply, lostAnswerReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
+import { filledOwnText } from '../../l10n';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform } from '../../platform/node';
@@ -15,7 +16,10 @@ import { PAY_CODE_KEY_PREF } from '../capture/payCodeKey';
 import { openStoresQrCode } from '../capture/storesQrCode';
 import type { TerminalKey } from '../late/LatePayments';
 import { flush, mountingPresenter, onScreen } from '../testKit';
+import { EARLIER_PAID } from './bridgeTexts';
 import {
+  EARLIER_CHECK_MS,
+  forgetClosedUnpaid,
   NOTHING_HELD_NOTE,
   type SelectScanningDeviceState,
   ZERO_AMOUNT_TOAST,
@@ -57,6 +61,7 @@ beforeEach(() => {
   alertAnswer = true;
   presenter = mountingPresenter();
   late = { takers: new Set(), attempts: [] };
+  forgetClosedUnpaid();
 });
 
 afterEach(() => {
@@ -379,6 +384,59 @@ describe('recovery', () => {
     await result('pay_fail');
     s.closeIcon();
     expect([isOpen(), calls]).toEqual([false, []]);
+  });
+});
+
+describe('a payment of an order whose earlier popup was closed as unpaid', () => {
+  /** A popup for the order sent one attempt, heard nothing held for it, and was closed as unpaid. */
+  async function closedUnpaid(): Promise<string> {
+    cacheMethods();
+    const s = await open();
+    s.chooseMethod('credit_card');
+    await flush();
+    await result('bridge_result_unknown', { _bridge_result: { v: 1, attempt: s.attempt } });
+    await s.manualClose();
+    expect(isOpen()).toBe(false);
+    return s.attempt;
+  }
+  const queries = () => sent.filter((m) => m.type === 'queryStoresBridgeResult').map((m) => m.attempt);
+
+  it('asks the bridge about the earlier attempt first: one that was paid after all is not charged again', async () => {
+    const earlier = await closedUnpaid();
+    const s = await open();
+    s.chooseMethod('credit_card');
+    s.chooseMethod('credit_card');
+    await flush();
+    expect([queries(), pays().length]).toEqual([[earlier], 1]);
+    // The earlier charge went through; its word reaches the register now.
+    await result('pay_success', block(earlier));
+    expect([pays().length, calls, isOpen()]).toEqual([1, [], false]);
+    expect(toasts).toEqual([filledOwnText(EARLIER_PAID)]);
+  });
+
+  it.each([
+    ['holds nothing for it', 'bridge_result_unknown', {}],
+    ['reports it failed', 'pay_fail', { result_code: 'DECLINED' }],
+  ])('sends the payment once the bridge %s', async (_n, answer, more) => {
+    const earlier = await closedUnpaid();
+    const s = await open();
+    s.chooseMethod('credit_card');
+    await flush();
+    expect(pays()).toHaveLength(1);
+    await result(answer, { _bridge_result: { v: 1, attempt: earlier, ...more } });
+    expect(pays()).toHaveLength(2);
+    expect([s.waiting, s.attempt !== earlier, pays()[1].payment_method]).toEqual([true, true, 'credit_card']);
+    await result('pay_success', block(s.attempt));
+    expect(calls).toEqual([['TX1', { card: 'VISA' }]]);
+  });
+
+  it('sends the payment when the bridge does not answer the question', async () => {
+    await closedUnpaid();
+    const s = await open();
+    s.chooseMethod('credit_card');
+    await flush();
+    await vi.advanceTimersByTimeAsync(EARLIER_CHECK_MS);
+    expect([pays().length, s.waiting]).toEqual([2, true]);
   });
 });
 
