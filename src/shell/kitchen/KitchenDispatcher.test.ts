@@ -6,7 +6,12 @@ import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
 import { DeviceLockTable, NodeDevice } from '../../platform/node/nodeDevice';
 import { PlatformError } from '../../platform/ports';
-import { rememberOwnOrder, resetKitchenPrintingForTests } from '../../printing';
+import {
+  type ProductionDelivery,
+  ProductionDeliveryRegistry,
+  rememberOwnOrder,
+  resetKitchenPrintingForTests,
+} from '../../printing';
 import { layoutReceipt } from '../../receipts/kit/receiptLayout';
 import { dishesToImage } from '../../receipts/kitchen/dishesToImage';
 import { printedLines } from '../../receipts/testing/boxes';
@@ -15,6 +20,7 @@ import { captureConsole } from '../../testing/captureConsole';
 import { KitchenDispatcher } from './KitchenDispatcher';
 import { DUTY_CHECK_MS, KITCHEN_DUTY_LOCK } from './kitchenDuty';
 import { KitchenHolds } from './kitchenHolds';
+import { kitchenTexts } from './kitchenTexts';
 
 const IMAGE = {
   id: 1,
@@ -761,5 +767,56 @@ describe('two windows of one device', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('counter tickets of the device printer cut off by a restart', () => {
+  const own = () => kitchenTexts.ownPrinter();
+
+  it('are named once by the page that takes the duty, old records and new, and never printed again', async () => {
+    const now = Date.now();
+    start({
+      // Left by an earlier version of the register: bare outcomes, no ticket named.
+      zelKitchenDeliveries: JSON.stringify([
+        ['hprt:55:A12:normal:1:1:', now, 'pending'],
+        ['hprt:57:B1:normal:2:1:', now, 'submitted'],
+        ['settled:hprt:59', now, 'pending'],
+        ['settled:hprt:60', now, 'pending'],
+        ['hprt:60:C4:normal:3:1:', now, 'submitted'],
+      ]),
+    });
+    // This page began two more and died with them under way: an order's ticket, named with its
+    // dishes, inside the job of the order's settlement.
+    const never = () => new Promise<ProductionDelivery>(() => {});
+    const jobs = vi.fn(never);
+    void ProductionDeliveryRegistry.dispatch('settled:hprt:58', jobs, () => {});
+    void ProductionDeliveryRegistry.dispatch('hprt:58:C1:normal:4:1:', jobs, () => {}, 'C1：ラーメン、餃子');
+    await vi.waitFor(() => expect(jobs).toHaveBeenCalledTimes(2));
+
+    const restart = async () => {
+      await ProductionDeliveryRegistry.instance.sent();
+      dispatcher.dispose();
+      resetKitchenPrintingForTests();
+      await KitchenHolds.shared.saved();
+      KitchenHolds.resetForTests();
+      dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null });
+      await dispatcher.duty.holds();
+      return KitchenHolds.shared.unprinted.map(({ printer, tickets, maybe }) => ({
+        printer,
+        maybe,
+        tickets,
+      }));
+    };
+    const named = [
+      { printer: own(), maybe: true, tickets: ['A12', '59', '60', 'C1：ラーメン、餃子'].sort() },
+    ];
+    const first = await restart();
+    expect(first.map((n) => ({ ...n, tickets: [...n.tickets].sort() }))).toEqual(named);
+    // The next restart names nothing more, and none of them is printed again.
+    expect((await restart()).length).toBe(1);
+    for (const key of ['hprt:55:A12:normal:1:1:', 'settled:hprt:58', 'hprt:58:C1:normal:4:1:']) {
+      expect(await ProductionDeliveryRegistry.dispatch(key, jobs, () => {})).toBe('uncertain');
+    }
+    expect(jobs).toHaveBeenCalledTimes(2);
   });
 });

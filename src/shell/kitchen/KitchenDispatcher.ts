@@ -14,9 +14,11 @@ import type { RequestContext } from '../../links/http';
 import {
   isOwnOrder,
   isUsbMarkerPrinter,
+  ProductionDeliveryRegistry,
   printerPref,
   printUsbFastFoodWeighTicketPair,
   printUsbSettledProductionReceipts,
+  USB_RECEIPT_ADDRESS,
   usbWeighModeBase,
 } from '../../printing';
 import {
@@ -25,6 +27,7 @@ import {
   type KitchenPrintQueueOptions,
 } from './KitchenPrintQueue';
 import { KitchenDuty, type KitchenDutyOptions } from './kitchenDuty';
+import { kitchenTexts } from './kitchenTexts';
 import {
   _isLanReceiptPrinterType,
   cancellationTickets,
@@ -102,7 +105,19 @@ export class KitchenDispatcher {
     this.queue = new KitchenPrintQueue({ mayPrint: () => this.duty.holds(), ...options });
     this.receipts = new PushedReceiptPrinter(this.queue, options.context ?? (() => navigatorKey.current));
     this._notifyKitchen = options.notifyKitchen ?? ((type) => CallHub.instance.notifyKitchen(type));
-    this.duty = new KitchenDuty({ device: options.duty, onTaken: () => this.queue.restoreStored() });
+    this.duty = new KitchenDuty({ device: options.duty, onTaken: () => this._takeUp() });
+  }
+
+  /**
+   * What the last holder left: its waiting tickets are queued again; the tickets of the device's
+   * own printer it was printing when it stopped are named (they may be on paper or missing).
+   */
+  private _takeUp(): void {
+    this.queue.restoreStored();
+    const cut = ProductionDeliveryRegistry.instance.takeUnended();
+    if (cut.length === 0) return;
+    logPrint(`[KITCHEN] op=restore printer=${USB_RECEIPT_ADDRESS} maybePrinted=${cut.length}`);
+    this.queue.nameMaybePrinted(kitchenTexts.ownPrinter(), cut);
   }
 
   dispose(): void {
