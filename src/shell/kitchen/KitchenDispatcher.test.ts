@@ -1,11 +1,17 @@
 // Which pushed messages become which kitchen tickets on which register; the printing itself is
 // held back here (the queue's printing is tested against the host shell).
+
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
+import { BridgePreferences } from '../../platform/browser/bridgePreferences';
+import type { HostBridge } from '../../platform/browser/hostBridge';
+import { createNodePlatform } from '../../platform/node';
 import { DeviceLockTable, NodeDevice } from '../../platform/node/nodeDevice';
-import { PlatformError } from '../../platform/ports';
+import { PlatformError, type PrefValue } from '../../platform/ports';
 import {
   type ProductionDelivery,
   ProductionDeliveryRegistry,
@@ -528,6 +534,43 @@ describe('a message seen again', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('stays seen through a host outage that refused to store it, so a copy after the host returns prints nothing', async () => {
+    // The host keeps the device's values; while it is away every write is refused and falls
+    // back to what it held, and on its return the page takes its values again.
+    const host: Record<string, PrefValue> = { isMainCashier: { type: 'bool', value: true } };
+    let away = false;
+    const bridge = {
+      on: () => ({ dispose: () => {} }),
+      request: (op: string, args: { changes?: { key: string; value: PrefValue | null }[] }) => {
+        if (away)
+          return Promise.reject(new PlatformError('bridgeClosed', 'the host bridge is not connected'));
+        if (op === 'prefs.write') {
+          for (const c of args.changes ?? []) {
+            if (c.value) host[c.key] = c.value;
+            else delete host[c.key];
+          }
+          return Promise.resolve({ seq: 0 });
+        }
+        return Promise.resolve({ ...host });
+      },
+    } as unknown as HostBridge;
+    const bridged = new BridgePreferences(bridge, { ...host });
+    installPlatform(createNodePlatform({ dataDir: join(tmpdir(), 'zel-kitchen-outage'), prefs: bridged }));
+    dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null });
+    vi.spyOn(dispatcher.queue, 'printDishesReceipt').mockResolvedValue();
+    await dispatcher.duty.holds();
+    expect(await count(order([1]))).toBe(1);
+    away = true;
+    expect(await count(order([2]))).toBe(1);
+    expect(await count(order([2]))).toBe(0);
+    away = false;
+    bridged.replaceAll({ ...host });
+    expect(await count(order([2]))).toBe(0);
+    expect(await count(order([1]))).toBe(0);
+    // What this page kept while the host was away reaches the device once it is back.
+    await vi.waitFor(() => expect(host.zelKitchenPushes?.value).toContain(':2'));
   });
 
   it.each([
