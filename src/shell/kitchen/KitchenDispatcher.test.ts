@@ -791,6 +791,28 @@ describe('two windows of one device', () => {
     },
   );
 
+  it('print a dish only the other window heard (the printing one lost its cloud link) once, by the printing one', async () => {
+    vi.useFakeTimers();
+    try {
+      const { a, b } = twoWindows();
+      a.duty.start();
+      b.duty.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([a.duty.held, b.duty.held]).toEqual([true, false]);
+      await both([b], message(1));
+      await vi.advanceTimersByTimeAsync(DUTY_CHECK_MS);
+      expect([tickets(a), tickets(b)]).toEqual([['麺1'], []]);
+      // The printing window's link comes back and the cloud delivers the dish to it late; a dish
+      // both windows hear prints once too, whichever copy comes first.
+      await both([a], message(1));
+      await both([b, a], message(2));
+      await vi.advanceTimersByTimeAsync(DUTY_CHECK_MS * 2);
+      expect([tickets(a), tickets(b)]).toEqual([['麺1', '麺2'], []]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('hands the duty over without waiting for a message, and never takes up a ticket twice', async () => {
     vi.useFakeTimers();
     try {
