@@ -1,5 +1,6 @@
 // The device's own printer in Chromium through the host shell: a settled order's kitchen tickets
-// started twice at once print once, "Print invoice" prints here, a weighing at the counter prints
+// started twice at once print once, one the page died printing is named when it is open again
+// and not printed twice, "Print invoice" prints here, a weighing at the counter prints
 // its kitchen ticket and pickup slip once, and a counter sale with a set, confirmed with a double
 // tap while the back end answers late, prints one ticket naming the set's members.
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -20,6 +21,7 @@ import {
   settlesAt,
   signedInPrefs,
   stackForFile,
+  storedPrefs,
   topRoute,
 } from './harness';
 
@@ -160,4 +162,58 @@ describe('a counter sale with a set on the device printer', () => {
       await page.context().close();
     },
   );
+});
+
+describe('a ticket of the device printer cut off by the page', () => {
+  it('names a settled order’s ticket the page died printing, once the register is open again, and never prints it again', async () => {
+    // No other window of the device lives on to hold the printing.
+    for (const context of stack.browser.contexts()) await context.close();
+    const page = await openPage({ usbReceiptPrinterDriver: 'hprt', usbWeighProductionMode: 'merge' });
+    let held = () => {};
+    let sent = 0;
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    // The printer has the ticket and the page dies before the host answers for it.
+    // It stands in for the printer's own handler to the end of the file: this is its last test.
+    const stalled = stack.host.control.registry.register(HPRT_TEXT_CHANNEL, 'printProduction', () => {
+      sent++;
+      held();
+      return new Promise(() => {});
+    });
+    const order = {
+      id: 5102,
+      meal_pickup_no: '052',
+      orderList: [{ id: 1, commodity: { title_jp: 'カツ丼' } }],
+    };
+    void page
+      .evaluate(
+        (o) => (window as unknown as Shell).__shell.printing.settledTickets('5102', o),
+        order as JsonMap,
+      )
+      .catch(() => undefined);
+    await holding;
+    await expect
+      .poll(async () => String((await storedPrefs(stack)).zelKitchenDeliveries ?? ''), { timeout: 10_000 })
+      .toContain('052：カツ丼');
+    await page.context().close();
+
+    const next = await stack.openRegister({ debug: true });
+    const notice = next.locator('[data-testid=kitchen-unprinted]');
+    await notice.waitFor({ timeout: 30_000 });
+    const named = await notice.allTextContents();
+    expect(named).toEqual([expect.stringContaining('052：カツ丼')]);
+    await saveScreen(next, 'kitchen-device-ticket-cut-off');
+    // Opened once more, the register still names it once, and the order's tickets print nothing.
+    await next.reload();
+    await notice.waitFor({ timeout: 30_000 });
+    await settlesAt(() => notice.allTextContents(), named, 3000);
+    await next.waitForFunction(() => Boolean((window as unknown as Partial<Shell>).__shell?.printing));
+    expect(
+      await next.evaluate(
+        (o) => (window as unknown as Shell).__shell.printing.settledTickets('5102', o),
+        order as JsonMap,
+      ),
+    ).toBe('uncertain');
+    expect(sent).toBe(1);
+    stalled.dispose();
+  });
 });

@@ -1,9 +1,10 @@
 // The register page open twice on one device (a second tab, a page reloaded while the old one
 // still closes): a pushed dish still prints one kitchen ticket, every settlement either window
-// queued is kept and uploaded once, and when one window closes the other carries on.
+// queued is kept and uploaded once, and when one window closes the other carries on; a dish only
+// one window heard (the other's cloud link down) prints once.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostOutput, settlesAt, signedInPrefs, stackForFile, storedOutbox } from './harness';
+import { hostOutput, resetStack, settlesAt, signedInPrefs, stackForFile, storedOutbox } from './harness';
 
 const stack = stackForFile();
 
@@ -103,5 +104,33 @@ describe('two register windows on one device', () => {
     await pushDish(1);
     await settlesAt(async () => (await kitchenTickets()).length, 2, 3000);
     await b.screenshot({ path: 'e2e/.artifacts/screens/two-windows-after-close.png' });
+    await b.context().close();
   });
+
+  it('print a dish only the other window heard, its cloud link being up while the printing one’s is down, once', async () => {
+    await resetStack(stack, ['sim/printers']);
+    const { prefs, userId } = await signedInPrefs(stack, 'staff');
+    const signedIn = () =>
+      stack.cloud.control.sockets().filter((s) => s.userId === userId && s.authenticated).length;
+    const a = await stack.openRegister({ debug: true, prefs });
+    await expect.poll(signedIn, { timeout: 20_000 }).toBe(1);
+    expect(await kitchenTickets()).toEqual([]);
+    // Alone, the first window holds the kitchen duty: it prints.
+    await pushDish(1);
+    await expect.poll(async () => (await kitchenTickets()).length, { timeout: 15_000 }).toBe(1);
+    const b = await stack.openRegister({ debug: true });
+    await expect.poll(signedIn, { timeout: 20_000 }).toBe(2);
+
+    // The printing window's cloud link goes down and does not come back; the other's comes back.
+    await a.routeWebSocket(
+      () => true,
+      (ws) => ws.close(),
+    );
+    await fetch(`${stack.cloud.controlUrl}/__control/close-sockets`, { method: 'POST', body: '{}' });
+    await expect.poll(signedIn, { timeout: 20_000 }).toBe(1);
+    await pushDish(1);
+    await expect.poll(async () => (await kitchenTickets()).length, { timeout: 15_000 }).toBe(2);
+    await settlesAt(async () => (await kitchenTickets()).length, 2, 4000);
+    await b.screenshot({ path: 'e2e/.artifacts/screens/two-windows-link-down.png' });
+  }, 90_000);
 });

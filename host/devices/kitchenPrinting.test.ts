@@ -8,6 +8,7 @@ import { BridgeDiag } from '../../src/links/bridgeRecords';
 import {
   consumeLocalFastFoodProduction,
   HprtTextPrint,
+  ProductionDeliveryRegistry,
   printUsbFastFoodPickupReceipt,
   printUsbFastFoodProductionReceipts,
   printUsbFastFoodRefundAfterCancel,
@@ -238,6 +239,20 @@ describe('the tickets of each weighed-goods mode', () => {
     expect(notices()).toEqual([
       '調理伝票（12：ポテトサラダ、筑前煮、唐揚げ）が印刷されたか分かりません。キッチンで確かめてください',
     ]);
+  });
+
+  it('keeps the ticket a page died printing, named with its dishes, for the next page to tell of', async () => {
+    await start({ usbWeighProductionMode: 'merge' });
+    const send = vi.spyOn(HprtTextPrint, 'sendPlainResult').mockReturnValue(new Promise(() => {}));
+    void printUsbFastFoodProductionReceipts(ORDER);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    await ProductionDeliveryRegistry.instance.sent();
+    send.mockRestore();
+    resetKitchenPrintingForTests();
+    expect(ProductionDeliveryRegistry.instance.takeUnended()).toEqual(['12：ポテトサラダ']);
+    // The order again on the new page prints the two tickets the first never reached, not the cut one.
+    expect(await printUsbFastFoodProductionReceipts(ORDER)).toBe('uncertain');
+    expect(jobArgs(HPRT_TEXT_CHANNEL, 'printProduction').map((t) => t.table_no)).toEqual(['13', '13']);
   });
 
   it('answers failedBeforeSend for a capture that fails, and again without printing', async () => {

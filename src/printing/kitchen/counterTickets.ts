@@ -62,6 +62,13 @@ const TICKET_NAMES: Record<'kitchen' | 'refund', OwnText> = {
  * The cashier is told of a ticket the kitchen may not have: it is never printed again on its own
  * (it may have come out), so only someone who looks can tell.
  */
+/** A ticket as a notice names it: its number and its first dishes. */
+export function ticketText(number: string, dishes: readonly string[]): string {
+  const named = dishes.filter((d) => d !== '');
+  if (named.length === 0) return number;
+  return `${number}：${named.slice(0, NOTICE_DISHES).join('、')}${named.length > NOTICE_DISHES ? '…' : ''}`;
+}
+
 export function noticeNotPrinted(
   outcome: ProductionDelivery,
   number: string,
@@ -69,14 +76,9 @@ export function noticeNotPrinted(
   dishes: readonly string[] = [],
 ): void {
   if (outcome !== 'uncertain' && outcome !== 'failedBeforeSend') return;
-  const named = dishes.filter((d) => d !== '');
-  const what =
-    named.length === 0
-      ? number
-      : `${number}：${named.slice(0, NOTICE_DISHES).join('、')}${named.length > NOTICE_DISHES ? '…' : ''}`;
   const text = filledOwnText(outcome === 'uncertain' ? TICKET_MAYBE_PRINTED : TICKET_NOT_PRINTED, {
     ticket: filledOwnText(TICKET_NAMES[refund ? 'refund' : 'kitchen']),
-    number: what,
+    number: ticketText(number, dishes),
   });
   console.log(`[KITCHEN] op=usbProduction ticket=${number} outcome=${outcome} notice=shown`);
   toasts(text, { milliseconds: NOTICE_MS });
@@ -368,16 +370,17 @@ export async function printUsbFastFoodProductionReceipts(
     const handover = { handed: false };
     const print = () => ticketJob(order, group, key, settings, { refund, refundBy }, handover);
     // Inside the job, which runs once per ticket: callers that share its outcome add no notice.
+    const dishes = group.lines.map((l) => dishTitle(l, 'title_jp'));
     const job = async () => {
       let outcome: ProductionDelivery = 'uncertain';
       try {
         outcome = await (excludeWeigh ? rememberedWhilePrinting(group, handover, print) : print());
         return outcome;
       } finally {
-        const dishes = group.lines.map((l) => dishTitle(l, 'title_jp'));
         noticeNotPrinted(outcome, group.number || orderId, refund, dishes);
       }
     };
+    const named = ticketText(group.number || orderId, dishes);
     const outcome = await ProductionDeliveryRegistry.dispatch(
       driver + ':' + key,
       job,
@@ -385,6 +388,7 @@ export async function printUsbFastFoodProductionReceipts(
         console.log(
           'USB ' + stage + ': order=' + orderId + ' errorType=' + errorTypeName(error) + '\n' + stack,
         ),
+      refund ? filledOwnText(TICKET_NAMES.refund) + ' ' + named : named,
     );
     if (overall !== 'uncertain') overall = outcome;
     await kitchenDelay(BETWEEN_TICKETS_MS);

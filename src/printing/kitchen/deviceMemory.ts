@@ -25,7 +25,8 @@ function decodeEntries<V>(raw: unknown, decodeValue: (v: unknown) => V | null): 
  * A bounded map from key to value kept under one stored name: at most `kept` entries, none older
  * than `maxAgeMs`, oldest first. Read from the device on first use and again when another window
  * of the device stored it since; every change is written back, and `remember` answers once the
- * device holds it.
+ * device holds it. Changes the device refused (its host away) stay this page's and are written
+ * again on the next use.
  */
 export class DeviceMemory<V> {
   private _entries: Map<string, Remembered<V>> | null = null;
@@ -36,6 +37,12 @@ export class DeviceMemory<V> {
   private _page = 0;
   private _chain: Promise<unknown> = Promise.resolve();
   private _sent: Promise<void> = Promise.resolve();
+  /**
+   * Set while the device has refused a change of this page (its host away): the device falls back
+   * to its older value, which must not undo what this page knows; the keys this page forgot
+   * meanwhile stay forgotten.
+   */
+  private _unsaved: { forgotten: Set<string> } | null = null;
 
   constructor(
     readonly storedName: string,
@@ -69,8 +76,22 @@ export class DeviceMemory<V> {
       if (entries === null) console.log(`[KITCHEN] op=memory name=${this.storedName} result=unreadable`);
       for (const e of entries ?? []) map.set(e.key, e);
     }
+    if (this._entries && this._unsaved) {
+      // The device lacks this page's changes: what it holds is merged in, this page's wins.
+      const unsaved = this._unsaved;
+      for (const key of unsaved.forgotten) map.delete(key);
+      for (const [key, e] of this._entries) map.set(key, e);
+      const merged = [...map.values()].sort((a, b) => a.at - b.at);
+      map.clear();
+      for (const e of merged) map.set(e.key, e);
+    }
     this._entries = map;
     return map;
+  }
+
+  /** Hands this page's changes the device refused to it again, while no write is under way. */
+  private _retry(): void {
+    if (this._unsaved && this._saving === 0) void this._save();
   }
 
   private _prune(map: Map<string, Remembered<V>>): void {
@@ -82,12 +103,14 @@ export class DeviceMemory<V> {
   get(key: string): Remembered<V> | null {
     const map = this._map();
     this._prune(map);
+    this._retry();
     return map.get(key) ?? null;
   }
 
   entries(): Remembered<V>[] {
     const map = this._map();
     this._prune(map);
+    this._retry();
     return [...map.values()];
   }
 
@@ -109,6 +132,7 @@ export class DeviceMemory<V> {
 
   forget(key: string): Promise<boolean> {
     if (!this._map().delete(key)) return Promise.resolve(true);
+    this._unsaved?.forgotten.add(key);
     return this._save();
   }
 
@@ -126,12 +150,13 @@ export class DeviceMemory<V> {
     );
     const run = turn.then(() => prefs().setString(this.storedName, text));
     this._sent = turn;
+    const forgotten = this._unsaved?.forgotten;
     const saved = run
       .then(
-        (ok) => ok,
+        (ok) => this._answered(page, forgotten, ok),
         (err: unknown) => {
           console.log(`[KITCHEN] op=memory name=${this.storedName} result=notSaved error=${String(err)}`);
-          return false;
+          return this._answered(page, forgotten, false);
         },
       )
       .finally(() => {
@@ -139,6 +164,14 @@ export class DeviceMemory<V> {
       });
     this._chain = saved;
     return saved;
+  }
+
+  /** A write answered: refused, this page's changes wait for the next; taken, they are all stored. */
+  private _answered(page: number, forgotten: Set<string> | undefined, ok: boolean): boolean {
+    if (page !== this._page) return ok;
+    if (!ok) this._unsaved ??= { forgotten: new Set() };
+    else if (this._unsaved && this._unsaved.forgotten === forgotten) this._unsaved = null;
+    return ok;
   }
 
   /**
@@ -157,5 +190,6 @@ export class DeviceMemory<V> {
     this._page++;
     this._chain = Promise.resolve();
     this._sent = Promise.resolve();
+    this._unsaved = null;
   }
 }

@@ -1,12 +1,23 @@
 // Which pushed messages become which kitchen tickets on which register; the printing itself is
 // held back here (the queue's printing is tested against the host shell).
+
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { testPlatform } from '../../links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../../platform';
+import { BridgePreferences } from '../../platform/browser/bridgePreferences';
+import type { HostBridge } from '../../platform/browser/hostBridge';
+import { createNodePlatform } from '../../platform/node';
 import { DeviceLockTable, NodeDevice } from '../../platform/node/nodeDevice';
-import { PlatformError } from '../../platform/ports';
-import { rememberOwnOrder, resetKitchenPrintingForTests } from '../../printing';
+import { PlatformError, type PrefValue } from '../../platform/ports';
+import {
+  type ProductionDelivery,
+  ProductionDeliveryRegistry,
+  rememberOwnOrder,
+  resetKitchenPrintingForTests,
+} from '../../printing';
 import { layoutReceipt } from '../../receipts/kit/receiptLayout';
 import { dishesToImage } from '../../receipts/kitchen/dishesToImage';
 import { printedLines } from '../../receipts/testing/boxes';
@@ -15,6 +26,7 @@ import { captureConsole } from '../../testing/captureConsole';
 import { KitchenDispatcher } from './KitchenDispatcher';
 import { DUTY_CHECK_MS, KITCHEN_DUTY_LOCK } from './kitchenDuty';
 import { KitchenHolds } from './kitchenHolds';
+import { kitchenTexts } from './kitchenTexts';
 
 const IMAGE = {
   id: 1,
@@ -524,6 +536,43 @@ describe('a message seen again', () => {
     }
   });
 
+  it('stays seen through a host outage that refused to store it, so a copy after the host returns prints nothing', async () => {
+    // The host keeps the device's values; while it is away every write is refused and falls
+    // back to what it held, and on its return the page takes its values again.
+    const host: Record<string, PrefValue> = { isMainCashier: { type: 'bool', value: true } };
+    let away = false;
+    const bridge = {
+      on: () => ({ dispose: () => {} }),
+      request: (op: string, args: { changes?: { key: string; value: PrefValue | null }[] }) => {
+        if (away)
+          return Promise.reject(new PlatformError('bridgeClosed', 'the host bridge is not connected'));
+        if (op === 'prefs.write') {
+          for (const c of args.changes ?? []) {
+            if (c.value) host[c.key] = c.value;
+            else delete host[c.key];
+          }
+          return Promise.resolve({ seq: 0 });
+        }
+        return Promise.resolve({ ...host });
+      },
+    } as unknown as HostBridge;
+    const bridged = new BridgePreferences(bridge, { ...host });
+    installPlatform(createNodePlatform({ dataDir: join(tmpdir(), 'zel-kitchen-outage'), prefs: bridged }));
+    dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null });
+    vi.spyOn(dispatcher.queue, 'printDishesReceipt').mockResolvedValue();
+    await dispatcher.duty.holds();
+    expect(await count(order([1]))).toBe(1);
+    away = true;
+    expect(await count(order([2]))).toBe(1);
+    expect(await count(order([2]))).toBe(0);
+    away = false;
+    bridged.replaceAll({ ...host });
+    expect(await count(order([2]))).toBe(0);
+    expect(await count(order([1]))).toBe(0);
+    // What this page kept while the host was away reaches the device once it is back.
+    await vi.waitFor(() => expect(host.zelKitchenPushes?.value).toContain(':2'));
+  });
+
   it.each([
     [
       'a dish order, while its confirmation printers are looked up',
@@ -742,6 +791,28 @@ describe('two windows of one device', () => {
     },
   );
 
+  it('print a dish only the other window heard (the printing one lost its cloud link) once, by the printing one', async () => {
+    vi.useFakeTimers();
+    try {
+      const { a, b } = twoWindows();
+      a.duty.start();
+      b.duty.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([a.duty.held, b.duty.held]).toEqual([true, false]);
+      await both([b], message(1));
+      await vi.advanceTimersByTimeAsync(DUTY_CHECK_MS);
+      expect([tickets(a), tickets(b)]).toEqual([['麺1'], []]);
+      // The printing window's link comes back and the cloud delivers the dish to it late; a dish
+      // both windows hear prints once too, whichever copy comes first.
+      await both([a], message(1));
+      await both([b, a], message(2));
+      await vi.advanceTimersByTimeAsync(DUTY_CHECK_MS * 2);
+      expect([tickets(a), tickets(b)]).toEqual([['麺1', '麺2'], []]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('hands the duty over without waiting for a message, and never takes up a ticket twice', async () => {
     vi.useFakeTimers();
     try {
@@ -761,5 +832,56 @@ describe('two windows of one device', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('counter tickets of the device printer cut off by a restart', () => {
+  const own = () => kitchenTexts.ownPrinter();
+
+  it('are named once by the page that takes the duty, old records and new, and never printed again', async () => {
+    const now = Date.now();
+    start({
+      // Left by an earlier version of the register: bare outcomes, no ticket named.
+      zelKitchenDeliveries: JSON.stringify([
+        ['hprt:55:A12:normal:1:1:', now, 'pending'],
+        ['hprt:57:B1:normal:2:1:', now, 'submitted'],
+        ['settled:hprt:59', now, 'pending'],
+        ['settled:hprt:60', now, 'pending'],
+        ['hprt:60:C4:normal:3:1:', now, 'submitted'],
+      ]),
+    });
+    // This page began two more and died with them under way: an order's ticket, named with its
+    // dishes, inside the job of the order's settlement.
+    const never = () => new Promise<ProductionDelivery>(() => {});
+    const jobs = vi.fn(never);
+    void ProductionDeliveryRegistry.dispatch('settled:hprt:58', jobs, () => {});
+    void ProductionDeliveryRegistry.dispatch('hprt:58:C1:normal:4:1:', jobs, () => {}, 'C1：ラーメン、餃子');
+    await vi.waitFor(() => expect(jobs).toHaveBeenCalledTimes(2));
+
+    const restart = async () => {
+      await ProductionDeliveryRegistry.instance.sent();
+      dispatcher.dispose();
+      resetKitchenPrintingForTests();
+      await KitchenHolds.shared.saved();
+      KitchenHolds.resetForTests();
+      dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null });
+      await dispatcher.duty.holds();
+      return KitchenHolds.shared.unprinted.map(({ printer, tickets, maybe }) => ({
+        printer,
+        maybe,
+        tickets,
+      }));
+    };
+    const named = [
+      { printer: own(), maybe: true, tickets: ['A12', '59', '60', 'C1：ラーメン、餃子'].sort() },
+    ];
+    const first = await restart();
+    expect(first.map((n) => ({ ...n, tickets: [...n.tickets].sort() }))).toEqual(named);
+    // The next restart names nothing more, and none of them is printed again.
+    expect((await restart()).length).toBe(1);
+    for (const key of ['hprt:55:A12:normal:1:1:', 'settled:hprt:58', 'hprt:58:C1:normal:4:1:']) {
+      expect(await ProductionDeliveryRegistry.dispatch(key, jobs, () => {})).toBe('uncertain');
+    }
+    expect(jobs).toHaveBeenCalledTimes(2);
   });
 });

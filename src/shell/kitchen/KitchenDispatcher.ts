@@ -14,9 +14,11 @@ import type { RequestContext } from '../../links/http';
 import {
   isOwnOrder,
   isUsbMarkerPrinter,
+  ProductionDeliveryRegistry,
   printerPref,
   printUsbFastFoodWeighTicketPair,
   printUsbSettledProductionReceipts,
+  USB_RECEIPT_ADDRESS,
   usbWeighModeBase,
 } from '../../printing';
 import {
@@ -25,6 +27,7 @@ import {
   type KitchenPrintQueueOptions,
 } from './KitchenPrintQueue';
 import { KitchenDuty, type KitchenDutyOptions } from './kitchenDuty';
+import { kitchenTexts } from './kitchenTexts';
 import {
   _isLanReceiptPrinterType,
   cancellationTickets,
@@ -35,7 +38,7 @@ import {
   textOf,
   weighedTickets,
 } from './kitchenTickets';
-import { pushedMessageMemory, pushKey } from './pushedMessageMemory';
+import { handedMessageMemory, pushedMessageMemory, pushKey } from './pushedMessageMemory';
 import { PushedReceiptPrinter } from './pushedReceipts';
 
 const DISH_ORDERS = new Set(['userAddOrderDish', 'addTemporaryDishes', 'waiterAddOrderDish']);
@@ -91,6 +94,10 @@ export class KitchenDispatcher {
   readonly duty: KitchenDuty;
   private readonly _notifyKitchen: (type: string) => void;
   private readonly _seen = pushedMessageMemory();
+  /** Messages the other windows of the device heard; this one prints them while it has the duty. */
+  private readonly _handed = handedMessageMemory();
+  /** Handed messages this page is taking up now. */
+  private readonly _takingUp = new Set<string>();
   /** Messages of this page whose tickets are being made: a copy meanwhile is the same message. */
   private readonly _handling = new Set<string>();
   /** The last message of each order still being made into tickets. */
@@ -102,7 +109,41 @@ export class KitchenDispatcher {
     this.queue = new KitchenPrintQueue({ mayPrint: () => this.duty.holds(), ...options });
     this.receipts = new PushedReceiptPrinter(this.queue, options.context ?? (() => navigatorKey.current));
     this._notifyKitchen = options.notifyKitchen ?? ((type) => CallHub.instance.notifyKitchen(type));
-    this.duty = new KitchenDuty({ device: options.duty, onTaken: () => this.queue.restoreStored() });
+    this.duty = new KitchenDuty({
+      device: options.duty,
+      onTaken: () => this._takeUp(),
+      onHeld: () => this._takeUpHanded(),
+    });
+  }
+
+  /**
+   * What the last holder left: its waiting tickets are queued again; the tickets of the device's
+   * own printer it was printing when it stopped are named (they may be on paper or missing).
+   */
+  private _takeUp(): void {
+    this.queue.restoreStored();
+    const cut = ProductionDeliveryRegistry.instance.takeUnended();
+    if (cut.length === 0) return;
+    logPrint(`[KITCHEN] op=restore printer=${USB_RECEIPT_ADDRESS} maybePrinted=${cut.length}`);
+    this.queue.nameMaybePrinted(kitchenTexts.ownPrinter(), cut);
+  }
+
+  /** The messages another window heard that this one has not: its link to the cloud may have been down. */
+  private _takeUpHanded(): void {
+    for (const { key, value } of this._handed.entries()) {
+      if (this._takingUp.has(key) || this._handling.has(key) || this._seen.get(key)) continue;
+      logPrint(`[KITCHEN] op=dispatch result=handedOn key=${key}`);
+      this._takingUp.add(key);
+      void this.handleSocketEvent(structuredClone(value)).finally(() => this._takingUp.delete(key));
+    }
+  }
+
+  /** Hands a message to the window with the duty, unless it is known to have printed it. */
+  private _handOn(data: JsonMap): void {
+    const key = pushKey(data);
+    // A message without a key cannot be told from a copy the other window heard too.
+    if (key === null || this._seen.get(key) || this._handed.get(key)) return;
+    void this._handed.remember(key, structuredClone(data));
   }
 
   dispose(): void {
@@ -136,6 +177,7 @@ export class KitchenDispatcher {
     if (type === 'heartbeat') return;
     if (!(await this.duty.decided())) {
       logPrint(`[KITCHEN] op=dispatch type=${type} result=otherWindow`);
+      this._handOn(data);
       return;
     }
     if (main) this._notifyKitchen(type);

@@ -243,6 +243,11 @@ export class KitchenPrintQueue {
     this._holds.addUnprinted(printer, tickets.map(ticketSummary));
   }
 
+  /** Tells staff of tickets a page before this one was printing when it stopped. */
+  nameMaybePrinted(printer: string, tickets: readonly string[]): void {
+    this._holds.addUnprinted(printer, tickets, true);
+  }
+
   // ---- groups ----
 
   addItemToGroupedList(ticket: KitchenTicket): void {

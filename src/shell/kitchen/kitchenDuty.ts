@@ -15,6 +15,8 @@ export interface KitchenDutyOptions {
   device?: () => DutyDevice;
   /** This window has just taken the duty: whatever the last holder left is this window's now. */
   onTaken?: () => void;
+  /** Each few seconds' check found this window with the duty. */
+  onHeld?: () => void;
   log?: (line: string) => void;
 }
 
@@ -23,6 +25,7 @@ export class KitchenDuty {
   private readonly _check = this._owner.slot();
   private readonly _device: () => DutyDevice;
   private readonly _onTaken: () => void;
+  private readonly _onHeld: () => void;
   private readonly _log: (line: string) => void;
   private _held = false;
   /** Whether the host answered the last ask: without an answer the duty is where it was. */
@@ -33,6 +36,7 @@ export class KitchenDuty {
   constructor(options: KitchenDutyOptions = {}) {
     this._device = options.device ?? (() => platform().device);
     this._onTaken = options.onTaken ?? (() => {});
+    this._onHeld = options.onHeld ?? (() => {});
     this._log = options.log ?? ((line) => console.log(line));
   }
 
@@ -42,8 +46,12 @@ export class KitchenDuty {
 
   /** Asks for the duty now and again every few seconds until disposed. */
   start(): void {
-    void this.holds();
-    this._check.setInterval(() => void this.holds(), DUTY_CHECK_MS);
+    const check = () =>
+      void this.holds().then((held) => {
+        if (held && !this._disposed) this._onHeld();
+      });
+    check();
+    this._check.setInterval(check, DUTY_CHECK_MS);
   }
 
   /**

@@ -79,7 +79,17 @@ const CONFIRMATION_PRINTERS: OwnText = {
   vi: 'Máy in phiếu xác nhận đơn',
 };
 
+/** The device's own receipt printer, as a notice names it. */
+const OWN_PRINTER: OwnText = {
+  ja: 'この端末のプリンター',
+  zh: '本机打印机',
+  en: "this register's printer",
+  ko: '이 단말기의 프린터',
+  vi: 'máy in của máy này',
+};
+
 export const kitchenTexts = {
+  ownPrinter: () => ownText(OWN_PRINTER, currentLanguage()),
   hprtLanFailed: () => fill(HPRT_LAN_FAILED, {}),
   starFailed: (address: string, label: PrintLabel, error: string) =>
     fill(STAR_FAILED, { address, label: ownText(LABELS[label], currentLanguage()), error }),

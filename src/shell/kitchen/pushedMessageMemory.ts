@@ -80,3 +80,19 @@ export function pushedMessageMemory(): DeviceMemory<1> {
     decodeValue: (v) => (v === 1 ? 1 : null),
   });
 }
+
+export const HANDED_STORED_NAME = 'zelKitchenHanded';
+const HANDED_KEPT = 100;
+
+/**
+ * The pushed messages a window without the kitchen duty heard, handed on to the window that has
+ * it: that one's link to the cloud may be down. Only the windows without the duty write here;
+ * the one with it takes up what it has not seen, so a message heard by both prints once.
+ */
+export function handedMessageMemory(): DeviceMemory<JsonMap> {
+  return new DeviceMemory<JsonMap>(HANDED_STORED_NAME, {
+    kept: HANDED_KEPT,
+    maxAgeMs: PUSH_SEEN_MS,
+    decodeValue: (v) => (isMap(v) ? v : null),
+  });
+}
