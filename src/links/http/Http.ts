@@ -2,6 +2,7 @@ import type { NavigatorController } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, nestsWithin, toNum } from '../../kit/readers';
 import {
+  httpStatusReply,
   isExpiredLoginReply,
   localFailureReply,
   lostAnswerReply,
@@ -57,7 +58,15 @@ export interface PostOptions {
 export type RequestContext = Pick<NavigatorController, 'pushNamedAndRemoveUntil' | 'routes'>;
 
 /** A reply arrived but could not be used; it still proves the back end was reached. */
-class UnusableReply extends Error {}
+class UnusableReply extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status when it was outside 2xx. */
+    readonly errorStatus: number | null = null,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * The single routine for cloud calls. It never throws: every outcome is a reply map, and the
@@ -131,7 +140,10 @@ export class Http {
       console.error(`${remark} - post请求参数->> ${maskedJson(formData)}`);
       console.error(`headers ---->>>>${maskedJson(headers)}`);
       console.error(`Server Connection Error: ${errorText(err)}`);
-      return lost ? lostAnswerReply() : localFailureReply();
+      if (lost) return lostAnswerReply();
+      return err instanceof UnusableReply && err.errorStatus !== null
+        ? httpStatusReply(err.errorStatus)
+        : localFailureReply();
     }
   }
 
@@ -205,7 +217,7 @@ export class Http {
 function decodeReply(response: HttpResponse): JsonMap {
   if (!response.reached) throw new Error(`${response.error}: ${response.message}`);
   if (response.status < 200 || response.status > 299)
-    throw new UnusableReply(`HTTP status ${response.status}`);
+    throw new UnusableReply(`HTTP status ${response.status}`, response.status);
   let decoded: unknown;
   try {
     decoded = Http.replyParser(response.body);
