@@ -68,6 +68,28 @@ export function refusedByHttpStatus(reply: unknown): boolean {
   return status !== null && status >= 400 && status <= 499 && !PASSING_CLIENT_STATUSES.has(status);
 }
 
+/** Local replies to requests whose connection broke after they had gone out whole. */
+const hungUps = new WeakSet<object>();
+
+/**
+ * The local reply to a request that went out whole and whose connection to the back end then
+ * broke (a reset, a proxy closing it) before an answer: it may have been carried out.
+ */
+export function hungUpReply(): JsonMap {
+  const reply = localFailureReply();
+  hungUps.add(reply);
+  return reply;
+}
+
+/**
+ * Whether a request without an answer may have reached the back end: its answer was lost, or
+ * its connection broke after it had gone out. A caller that would show such a request as failed,
+ * and so invite a second one, waits and asks instead.
+ */
+export function requestMayHaveArrived(reply: unknown): boolean {
+  return answerMayHaveLanded(reply) || (isMap(reply) && hungUps.has(reply));
+}
+
 export function replyKind(reply: unknown): ReplyKind {
   if (!isMap(reply)) return 'unreached';
   if (reply.code === 1 || reply.code === '1') return 'ok';

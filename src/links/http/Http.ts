@@ -3,6 +3,7 @@ import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, nestsWithin, toNum } from '../../kit/readers';
 import {
   httpStatusReply,
+  hungUpReply,
   isExpiredLoginReply,
   localFailureReply,
   lostAnswerReply,
@@ -108,6 +109,7 @@ export class Http {
     let headers: Record<string, string> = {};
     let reached = false;
     let lost = false;
+    let hungUp = false;
     try {
       const store = prefs();
       const body = JSON.stringify(formData);
@@ -123,6 +125,7 @@ export class Http {
       reached = response.reached;
       // The host's link dropped while the request was out: the back end may have done it.
       lost = !response.reached && response.error === 'answerLost';
+      hungUp = !response.reached && response.error === 'hungUp';
       const reply = decodeReply(response);
       const expired = isExpiredLoginReply(reply);
       // A late refusal of a token that a newer login has replaced says nothing of the login in use.
@@ -141,6 +144,7 @@ export class Http {
       console.error(`headers ---->>>>${maskedJson(headers)}`);
       console.error(`Server Connection Error: ${errorText(err)}`);
       if (lost) return lostAnswerReply();
+      if (hungUp) return hungUpReply();
       return err instanceof UnusableReply && err.errorStatus !== null
         ? httpStatusReply(err.errorStatus)
         : localFailureReply();
