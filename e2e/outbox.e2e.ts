@@ -262,4 +262,50 @@ describe('a stored settlement that cannot be read', () => {
     expect(await badges.count()).toBe(0);
     expect([(await storedPrefs(stack))[damaged], await storedOutbox(stack)]).toEqual([undefined, []]);
   });
+
+  it('shows a settlement the back end answers HTTP 413 as failed with its status, sends it no more on its own, and lets staff mark it handled', async () => {
+    const { prefs } = await signedInPrefs(stack);
+    stack.cloud.state.model.orders.push({
+      id: '7301',
+      type: 2,
+      status: 0,
+      store_id: String(prefs.storeId),
+      order_no: 'Q7301',
+    });
+    stack.cloud.control.script({ path: SETTLE, status: 413, times: -1 });
+    const page: Page = await stack.openRegister({ debug: true, prefs });
+    await page.waitForFunction(() => Boolean((window as unknown as { __shell?: unknown }).__shell));
+    await page.evaluate(() =>
+      (
+        window as unknown as { __shell: { outbox: { enqueue(a: unknown): Promise<string | null> } } }
+      ).__shell.outbox.enqueue({
+        amount: '1100',
+        api: 'quickOrderSettlement',
+        orderId: '7301',
+        orderNo: 'Q7301',
+        orderType: 2,
+        verifyApi: 'quickOrderDetail',
+        params: { order_id: '7301', payTypeList: [{ payType: 1, pay_price: 1100 }] },
+      }),
+    );
+    const badges = page.getByTestId('outbox-badges');
+    await expect.poll(() => badges.textContent(), { timeout: 15_000 }).toBe('送信失敗 1件');
+    const settles = () => stack.cloud.control.calls(SETTLE).length;
+    await settlesAt(settles, 1);
+
+    await badges.click();
+    await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
+    await expect
+      .poll(() => page.locator('[data-entry]').textContent())
+      .toContain('送信失敗：サーバーが受け付けませんでした（HTTP 413）');
+    await saveScreen(page, 'outbox-http-413');
+    await page.getByRole('button', { name: '処理済み' }).click();
+    await page
+      .getByRole('dialog', { name: '処理済みにする' })
+      .getByRole('button', { name: '削除する' })
+      .click();
+    await expect.poll(() => page.getByText('すべて送信済みです。').count()).toBe(1);
+    expect([await badges.count(), await storedOutbox(stack)]).toEqual([0, []]);
+    expect(settles()).toBe(1);
+  });
 });

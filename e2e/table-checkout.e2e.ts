@@ -134,23 +134,36 @@ describe('settling a table order', () => {
     await expect.poll(() => stack.cloud.state.model.tables.find((t) => t.id === '101')!.open_status).toBe(2);
   });
 
-  it('closes the dialog on a refusal with the text to void the printed bill, and unlocks', async () => {
-    const page = await openMap(NOT_LOCAL);
-    await openTable(page, '101');
-    stack.cloud.control.script({
-      path: ORDER_SETTLEMENT_PATH,
-      reply: { code: 3, msg: '金額が一致しません' },
-    });
-    await page.getByTestId('table-checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor({ state: 'detached', timeout: 8000 });
-    await expect
-      .poll(() => shown(page, '印刷済みの会計伝票は破棄してください。金額が一致しません'))
-      .toBe(true);
-    await expect.poll(() => settleStatus(page), { timeout: 10_000 }).toBe('idle');
-    await page.waitForTimeout(2200);
-    await page.getByTestId('table-checkout-confirm').click();
-    await expect.poll(() => calls(ORDER_SETTLEMENT_PATH).length, { timeout: 5000 }).toBe(2);
-  });
+  it.each([
+    [
+      'a receipt printer that prints the bill as the dialog opens',
+      true,
+      '印刷済みの会計伝票は破棄してください。',
+    ],
+    ['no such printer, so no bill printed', false, ''],
+  ])(
+    'closes the dialog on a refusal, with %s asks to void it only if printed, and unlocks',
+    async (_name, usb, voidText) => {
+      const printer = usb ? { usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' } : {};
+      const page = await openMap({ ...NOT_LOCAL, ...printer });
+      await openTable(page, '101');
+      stack.cloud.control.script({
+        path: ORDER_SETTLEMENT_PATH,
+        reply: { code: 3, msg: '金額が一致しません' },
+      });
+      await page.getByTestId('table-checkout-confirm').click();
+      await page.getByTestId('give-change').waitFor({ state: 'detached', timeout: 8000 });
+      await expect.poll(() => shown(page, `${voidText}金額が一致しません`)).toBe(true);
+      if (!usb) {
+        expect(await shown(page, '印刷済み')).toBe(false);
+        await screenshot(page, 'table-checkout-refused-nothing-printed');
+      }
+      await expect.poll(() => settleStatus(page), { timeout: 10_000 }).toBe('idle');
+      await page.waitForTimeout(2200);
+      await page.getByTestId('table-checkout-confirm').click();
+      await expect.poll(() => calls(ORDER_SETTLEMENT_PATH).length, { timeout: 5000 }).toBe(2);
+    },
+  );
 
   it('queues a main order without splits in the outbox with its verify endpoint, and uploads it once', async () => {
     const page = await openMap();

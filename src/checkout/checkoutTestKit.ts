@@ -65,6 +65,8 @@ export const ok = (data: unknown = {}): JsonMap => ({ code: 1, msg: 'success', d
 
 export class FakeDialog implements GiveChangeHandle {
   open = true;
+  /** As a register whose receipt printer prints the bill as the dialog opens. */
+  printed = true;
   readonly closed = Promise.resolve();
   readonly state = null;
   get isOpen(): boolean {

@@ -38,6 +38,58 @@ export function answerMayHaveLanded(reply: unknown): boolean {
   return isMap(reply) && lostAnswers.has(reply);
 }
 
+/** Local replies to requests the back end (or a proxy before it) answered with an HTTP error status. */
+const statusOfReply = new WeakMap<object, number>();
+
+/**
+ * The local reply to a request answered with an HTTP status outside 2xx: the same reply every
+ * caller has always had, carrying the status for those that must tell a refusal from a failure.
+ */
+export function httpStatusReply(status: number): JsonMap {
+  const reply = localFailureReply();
+  statusOfReply.set(reply, status);
+  return reply;
+}
+
+/** The HTTP error status behind a local reply, or null when there was none. */
+export function replyHttpStatus(reply: unknown): number | null {
+  return isMap(reply) ? (statusOfReply.get(reply) ?? null) : null;
+}
+
+/** Statuses of the 4xx class that say "not now" rather than "not this request". */
+const PASSING_CLIENT_STATUSES: ReadonlySet<number> = new Set([408, 425, 429]);
+
+/**
+ * Whether the request was turned down for what it is (a 4xx such as 400 or 413): sending the
+ * same request again gets the same answer. Time-outs and throttling pass with time.
+ */
+export function refusedByHttpStatus(reply: unknown): boolean {
+  const status = replyHttpStatus(reply);
+  return status !== null && status >= 400 && status <= 499 && !PASSING_CLIENT_STATUSES.has(status);
+}
+
+/** Local replies to requests whose connection broke after they had gone out whole. */
+const hungUps = new WeakSet<object>();
+
+/**
+ * The local reply to a request that went out whole and whose connection to the back end then
+ * broke (a reset, a proxy closing it) before an answer: it may have been carried out.
+ */
+export function hungUpReply(): JsonMap {
+  const reply = localFailureReply();
+  hungUps.add(reply);
+  return reply;
+}
+
+/**
+ * Whether a request without an answer may have reached the back end: its answer was lost, or
+ * its connection broke after it had gone out. A caller that would show such a request as failed,
+ * and so invite a second one, waits and asks instead.
+ */
+export function requestMayHaveArrived(reply: unknown): boolean {
+  return answerMayHaveLanded(reply) || (isMap(reply) && hungUps.has(reply));
+}
+
 export function replyKind(reply: unknown): ReplyKind {
   if (!isMap(reply)) return 'unreached';
   if (reply.code === 1 || reply.code === '1') return 'ok';

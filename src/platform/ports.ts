@@ -42,11 +42,16 @@ export interface HttpJsonRequest {
 /**
  * `reached` is false when no HTTP answer came back at all (refused, DNS, time-out before headers).
  * `answerLost`: the link to the host that carried the request dropped while it was out, so the
- * back end may have carried it out.
+ * back end may have carried it out. `hungUp`: the connection to the back end broke after the
+ * whole request had gone out and before an answer: it may have been carried out as well.
  */
 export type HttpResponse =
   | { reached: true; status: number; body: string }
-  | { reached: false; error: 'connect' | 'timeout' | 'network' | 'answerLost'; message: string };
+  | {
+      reached: false;
+      error: 'connect' | 'timeout' | 'network' | 'answerLost' | 'hungUp';
+      message: string;
+    };
 
 export interface HttpUploadRequest {
   url: string;

@@ -194,6 +194,8 @@ export interface GiveChangeHandle {
   /** Resolves when the dialog has closed, however it closed. */
   readonly closed: Promise<void>;
   readonly isOpen: boolean;
+  /** Whether the dialog has sent a slip to a printer (a receipt or an invoice). */
+  readonly printed: boolean;
   close(): void;
   readonly state: GiveChangeState | null;
 }
@@ -234,6 +236,9 @@ export function openGiveChangeDialog(
     closed,
     get isOpen() {
       return open;
+    },
+    get printed() {
+      return state.sentToPrinter;
     },
     close: () => handle?.close(),
     state,

@@ -111,6 +111,30 @@ const counterPrinter = async () => {
   await platform.prefs.setString('usbReceiptPrinterDriver', 'hprt');
 };
 
+describe('what a table dialog has sent to a printer while its settlement is undecided', () => {
+  it.each([
+    ['a receipt printer that prints as the dialog opens', true, null, true],
+    ['no receipt printer and no tap', false, null, false],
+    ['no receipt printer and a receipt tap', false, 'printOrder', true],
+    ['no receipt printer and an invoice tap', false, 'printInvoice', true],
+  ] as const)('%s: printed %s', async (_name, usb, tap, printed) => {
+    if (usb) await counterPrinter();
+    const ready = deferred<boolean>();
+    const m = make({
+      orderMode: 1,
+      orderStatus: 1,
+      printBeforeSettled: true,
+      settlementReady: ready.promise,
+    });
+    // the settlement's answer may come before the print has started
+    if (tap === null) expect(m.state.sentToPrinter).toBe(printed);
+    await flush();
+    if (tap) await m.state.press(tap);
+    expect(m.state.sentToPrinter).toBe(printed);
+    ready.resolve(false);
+  });
+});
+
 describe('a counter dialog before the settlement holds', () => {
   it('sends the text receipt once after the kitchen tickets, and leads on only once the settlement holds', async () => {
     await counterPrinter();

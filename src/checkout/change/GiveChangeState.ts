@@ -156,6 +156,8 @@ export class GiveChangeState extends ScreenState {
   readonly settlementReady: Promise<boolean> | null;
   flip = false;
   printingStarted = false;
+  /** A slip went to a printer from this dialog, by itself or by a tap: a failed settlement must void it. */
+  sentToPrinter = false;
   readonly gate = new NextOrderGate();
   settled = false;
   waiting = false;
@@ -178,6 +180,9 @@ export class GiveChangeState extends ScreenState {
     this.printBeforeSettled = options.printBeforeSettled ?? false;
     this.settlementReady = options.settlementReady ?? null;
     this.orderId = readText(detail, 'id');
+    // Printing ahead, the bill goes out as the dialog opens whatever the settlement's answer, so
+    // it counts from the start: a refusal may come before the print does.
+    this.sentToPrinter = this.printBeforeSettled && this._printsReceiptItself();
     this._deps.diag(
       'change dialog open order=' +
         this.orderId +
@@ -194,6 +199,14 @@ export class GiveChangeState extends ScreenState {
         },
         () => undefined,
       );
+  }
+
+  /** The register's own receipt printer prints every settlement's receipt without a tap. */
+  private _printsReceiptItself(): boolean {
+    return (
+      printerPref('usbReceiptPrinterEnabled') === true &&
+      CheckoutPref.usbFastFoodAutoReceipt.read(this._deps.prefs()) === true
+    );
   }
 
   override initState(): void {
@@ -288,6 +301,7 @@ export class GiveChangeState extends ScreenState {
       return;
     }
     this._receiptUnderWay = true;
+    this.sentToPrinter = true;
     this._deps.log('print settlement receipt');
     try {
       await this._deps.printStatement(toText(this.detail.id));
@@ -305,6 +319,7 @@ export class GiveChangeState extends ScreenState {
   }
 
   printInvoice(): void {
+    this.sentToPrinter = true;
     this._deps.log('print invoice');
     this._deps.printInvoice(this.detail, this.orderId, invoiceDefaultAmount(this.detail), this.orderMode);
   }
@@ -339,6 +354,7 @@ export class GiveChangeState extends ScreenState {
     const store = this._deps.prefs();
     const usb = printerPref('usbReceiptPrinterEnabled');
     const auto = CheckoutPref.usbFastFoodAutoReceipt.read(store);
+    if (this.printBeforeSettled && usb && auto) this.sentToPrinter = true;
     const driver = printerPref('usbReceiptPrinterDriver');
     this.flip = Pref.needToFlip.read(store);
     if (readText(this.detail, 'pay_time_text') === '') this.detail.pay_time_text = getDateTime().dateTime;

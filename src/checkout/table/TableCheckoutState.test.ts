@@ -410,6 +410,30 @@ describe('settling', () => {
     expect(h.cloud.of('orderSettlement')).toHaveLength(2);
   });
 
+  it.each([
+    [
+      'refused, bill printed',
+      { code: 3, msg: '金額が合いません' },
+      true,
+      TABLE_VOID_PRINTED + '金額が合いません',
+    ],
+    ['refused, nothing printed', { code: 3, msg: '金額が合いません' }, false, '金額が合いません'],
+    ['undecided, bill printed', { code: 500, msg: 'busy' }, true, TABLE_VOID_PRINTED + CHECK_FIRST],
+    ['undecided, nothing printed', { code: 500, msg: 'busy' }, false, CHECK_FIRST],
+  ])(
+    'a settlement %s: the cashier is told to void a bill only when one went to a printer',
+    async (_name, reply, printed, text) => {
+      const h = tableHarness();
+      await flush();
+      h.state.confirmPayment();
+      await flush();
+      h.dialogs[0].handle.printed = printed;
+      h.cloud.last('orderSettlement').answer(reply as JsonMap);
+      await flush();
+      expect(h.toasts.at(-1)).toBe(text);
+    },
+  );
+
   it('re-reads the order after a lost reply and settles on the first status 2', async () => {
     vi.useFakeTimers();
     const h = tableHarness({ detail: null });

@@ -857,8 +857,10 @@ export class TableCheckoutState extends CheckoutPanelState {
       return;
     }
     const msg = readText(response, 'msg');
+    // Only a bill the dialog sent to a printer is there to void; without a receipt printer that
+    // prints as the dialog opens, and no print tap, there is none.
     d.toast(
-      checkoutText(TABLE_VOID_PRINTED) +
+      (dialog.printed ? checkoutText(TABLE_VOID_PRINTED) : '') +
         (undecided ? checkoutText(CHECK_FIRST) : msg !== '' ? msg : checkoutText(NOT_SETTLED)),
     );
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devcloud, startDevcloud } from '../../../devcloud/server';
 import { NavigatorController } from '../../kit/navigation/Navigator';
+import { requestMayHaveArrived } from '../../kit/replies';
 import { installPlatform } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { ConnectionHealth } from '../health/ConnectionHealth';
@@ -104,6 +105,18 @@ describe('against the stand-in cloud', () => {
     const back = await Http.post(null, 'agreement', { formData: { key: 'user_agreement' } });
     expect(back.code).toBe(1);
     expect(ConnectionHealth.shared.httpHealth).toBe('reachable');
+  });
+
+  it.each([
+    ['was carried out before its connection was cut', true, { dropReply: true }],
+    ['was read whole before its connection was cut', true, { drop: true }],
+    ['found the connection refused', false, null],
+  ])('a request that %s: may have arrived %s', async (_name, arrived, fault) => {
+    if (fault) cloud.control.script({ path: '/api/Index/configInfo', ...fault });
+    else await cloud.control.stopAccepting();
+    const reply = await Http.post(null, 'configInfo');
+    expect(reply).toEqual(localFailureReply());
+    expect(requestMayHaveArrived(reply)).toBe(arrived);
   });
 
   it.each([

@@ -2,6 +2,8 @@ import type { NavigatorController } from '../../kit/navigation';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, nestsWithin, toNum } from '../../kit/readers';
 import {
+  httpStatusReply,
+  hungUpReply,
   isExpiredLoginReply,
   localFailureReply,
   lostAnswerReply,
@@ -57,7 +59,15 @@ export interface PostOptions {
 export type RequestContext = Pick<NavigatorController, 'pushNamedAndRemoveUntil' | 'routes'>;
 
 /** A reply arrived but could not be used; it still proves the back end was reached. */
-class UnusableReply extends Error {}
+class UnusableReply extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status when it was outside 2xx. */
+    readonly errorStatus: number | null = null,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * The single routine for cloud calls. It never throws: every outcome is a reply map, and the
@@ -99,6 +109,7 @@ export class Http {
     let headers: Record<string, string> = {};
     let reached = false;
     let lost = false;
+    let hungUp = false;
     try {
       const store = prefs();
       const body = JSON.stringify(formData);
@@ -114,6 +125,7 @@ export class Http {
       reached = response.reached;
       // The host's link dropped while the request was out: the back end may have done it.
       lost = !response.reached && response.error === 'answerLost';
+      hungUp = !response.reached && response.error === 'hungUp';
       const reply = decodeReply(response);
       const expired = isExpiredLoginReply(reply);
       // A late refusal of a token that a newer login has replaced says nothing of the login in use.
@@ -131,7 +143,11 @@ export class Http {
       console.error(`${remark} - post请求参数->> ${maskedJson(formData)}`);
       console.error(`headers ---->>>>${maskedJson(headers)}`);
       console.error(`Server Connection Error: ${errorText(err)}`);
-      return lost ? lostAnswerReply() : localFailureReply();
+      if (lost) return lostAnswerReply();
+      if (hungUp) return hungUpReply();
+      return err instanceof UnusableReply && err.errorStatus !== null
+        ? httpStatusReply(err.errorStatus)
+        : localFailureReply();
     }
   }
 
@@ -205,7 +221,7 @@ export class Http {
 function decodeReply(response: HttpResponse): JsonMap {
   if (!response.reached) throw new Error(`${response.error}: ${response.message}`);
   if (response.status < 200 || response.status > 299)
-    throw new UnusableReply(`HTTP status ${response.status}`);
+    throw new UnusableReply(`HTTP status ${response.status}`, response.status);
   let decoded: unknown;
   try {
     decoded = Http.replyParser(response.body);

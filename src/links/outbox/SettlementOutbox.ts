@@ -6,6 +6,8 @@ import {
   answerMayHaveLanded,
   isExpiredLoginReply,
   isOkReply,
+  refusedByHttpStatus,
+  replyHttpStatus,
   replyKind,
   replyMessageText,
 } from '../../kit/replies';
@@ -539,8 +541,14 @@ export class SettlementOutbox extends Notifier {
       await this._complete(entry, 'uploaded ms=' + ms);
       return 'uploaded';
     }
-    // Stored and shown to staff: the message's bounded text form, never a map's "[object Object]".
-    const msg = replyMessageText(reply);
+    // Stored and shown to staff: the message's bounded text form, never a map's "[object Object]";
+    // for a request turned down by its HTTP status, that status, which says more than the
+    // routine's connection-error words.
+    const status = replyHttpStatus(reply);
+    const msg =
+      status !== null && refusedByHttpStatus(reply)
+        ? OutboxTexts.httpRefused(status)
+        : replyMessageText(reply);
     if (SettlementOutbox.isRetryable(reply)) {
       this._backOff(entry, this.clock());
       entry.lastError = msg !== '' ? msg : OutboxTexts.word('networkError');
@@ -586,6 +594,9 @@ export class SettlementOutbox extends Notifier {
   }
 
   static isRetryable(reply: Reply): boolean {
+    // The routine answers an HTTP 4xx in its connection-error words, yet the same body sent
+    // again gets the same 400 or 413 for ever: that is a refusal, and staff must see it.
+    if (refusedByHttpStatus(reply)) return false;
     if (replyKind(reply) === 'unreached' || !isMap(reply)) return true;
     // A server's own 500 in the routine's words is retried too: a retry is checked on the
     // server first, a refusal would stop the upload.

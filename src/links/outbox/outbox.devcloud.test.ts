@@ -229,6 +229,45 @@ describe('a refusal whose message is no plain text', () => {
   });
 });
 
+describe('a settlement turned down by its HTTP status', () => {
+  it.each([
+    [413, true],
+    [400, true],
+    [429, false],
+    [503, false],
+  ])('HTTP %i: failed at once for staff to handle: %s', async (status, refused) => {
+    const orderId = openOrder();
+    cloud.control.script({ path: SETTLE, status, times: -1 });
+    startSettlementOutbox();
+    const outbox = SettlementOutbox.shared;
+    const toast = vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);
+    toast.mockClear();
+    await enqueueLocalSettlement(body(orderId));
+    await vi.waitFor(() => expect(outbox.entries[0]?.lastError).not.toBe(''));
+    await vi.waitFor(() => expect(outbox.isRunning).toBe(false));
+    expect(settleCalls(orderId)).toBe(1);
+    if (!refused) {
+      // throttled or unavailable: it passes with time, so the entry waits for its next try
+      expect([outbox.pendingCount, outbox.failedCount]).toEqual([1, 0]);
+      expect(outbox.entries[0].lastError).toBe('Server Connection Error');
+      return;
+    }
+    const reason = OutboxTexts.httpRefused(status);
+    expect(reason).toContain(String(status));
+    expect([outbox.pendingCount, outbox.failedCount, outbox.entries[0].lastError]).toEqual([0, 1, reason]);
+    expect(toast).toHaveBeenCalledWith(
+      OutboxTexts.rejected(`Q${orderId}`, reason, false),
+      expect.objectContaining({ durationMs: 5000 }),
+    );
+    // failed entries never wake the outbox: nothing is sent again on its own
+    await outbox.kick();
+    expect(settleCalls(orderId)).toBe(1);
+    // staff who handled it elsewhere can clear it, and the handover is no longer held
+    await outbox.discard(outbox.entries[0].id);
+    expect(outbox.isEmpty).toBe(true);
+  });
+});
+
 describe('a settle the back end is still working on', () => {
   const orderStatus = (orderId: string) => cloud.state.model.orders.find((o) => o.id === orderId)?.status;
 

@@ -205,12 +205,21 @@ const WORDS = {
     ko: '저장된 정산 내용을 읽을 수 없습니다. 관리 화면에서 정산을 확인하세요',
     vi: 'Không đọc được thanh toán đã lưu; hãy kiểm tra giao dịch trên màn hình quản lý',
   },
+  httpRefused: {
+    ja: 'サーバーが受け付けませんでした（HTTP {status}）',
+    zh: '服务器拒绝了这笔结账（HTTP {status}）',
+    en: 'The server refused it (HTTP {status})',
+    ko: '서버가 받아들이지 않았습니다 (HTTP {status})',
+    vi: 'Máy chủ không nhận (HTTP {status})',
+  },
   networkError: { ja: '通信エラー', zh: '通信错误', en: 'Network error', ko: '통신 오류', vi: 'Lỗi mạng' },
 } satisfies Record<string, OwnText>;
 
 /** The outbox's texts in `language` (the interface language when left out). */
 export const OutboxTexts = {
   word: (key: keyof typeof WORDS, language?: string) => say(WORDS[key], language),
+  httpRefused: (status: number, language?: string) =>
+    say(WORDS.httpRefused, language).replace('{status}', String(status)),
   listTitle: (n: number, language?: string) => say(listTitle(n), language),
   pendingBadge: (n: number, language?: string) => say(PENDING_BADGE(n), language),
   failedBadge: (n: number, language?: string) => say(FAILED_BADGE(n), language),

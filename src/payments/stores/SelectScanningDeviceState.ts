@@ -4,7 +4,7 @@
 // asked for again, and an outcome is handed over at most once.
 import { eventBus, ReceivedScanPayment, SocketLink } from '../../kit/events';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
-import { answerMayHaveLanded, isOkReply, replyMessage } from '../../kit/replies';
+import { isOkReply, replyMessage, requestMayHaveArrived } from '../../kit/replies';
 import { ScreenState } from '../../kit/state';
 import { filledOwnText } from '../../l10n';
 import {
@@ -393,7 +393,7 @@ export class SelectScanningDeviceState extends ScreenState {
     if (!this._current(attempt)) return;
     const reply = await this._deps.send(message);
     if (!this._current(attempt)) return;
-    if (answerMayHaveLanded(reply)) {
+    if (requestMayHaveArrived(reply)) {
       // The bridge may hold the request and the customer be paying now: a failure shown here
       // would be taken for one, and a second try finds the terminal busy. Wait, and ask at 20 s.
       this._deps.diag(`main send answer lost, waiting ${this.tag}`);

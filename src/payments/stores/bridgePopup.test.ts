@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, ReceivedScanPayment, SocketLink } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
-import { localFailureReply, lostAnswerReply } from '../../kit/replies';
+import { hungUpReply, localFailureReply, lostAnswerReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { filledOwnText } from '../../l10n';
 import { installPlatform } from '../../platform';
@@ -311,13 +311,21 @@ describe('results of the bridge', () => {
 describe('a send whose answer was lost on the way back', () => {
   // The request may have reached the payment bridge, where the customer is paying now.
   it.each([
-    ['pay', 'pay_success', { actionType: 'pay' as const }, ['TX1', { card: 'VISA' }]],
-    ['refund', 'refund_success', { actionType: 'refund' as const, identifier: 'TX1' }, ['', null]],
+    ['pay', 'pay_success', { actionType: 'pay' as const }, ['TX1', { card: 'VISA' }], lostAnswerReply],
+    [
+      'refund',
+      'refund_success',
+      { actionType: 'refund' as const, identifier: 'TX1' },
+      ['', null],
+      lostAnswerReply,
+    ],
+    // the connection to the back end broke after the send had gone out
+    ['pay hung up on', 'pay_success', { actionType: 'pay' as const }, ['TX1', { card: 'VISA' }], hungUpReply],
   ])(
     'keeps a %s waiting instead of showing a failure, and takes its result',
-    async (_name, success, options, handed) => {
+    async (_name, success, options, handed, lost) => {
       cacheMethods();
-      replies.push(lostAnswerReply());
+      replies.push(lost());
       const s = await open(options);
       if (options.actionType === 'pay') s.chooseMethod('credit_card');
       await vi.advanceTimersByTimeAsync(0);

@@ -119,7 +119,8 @@ function asResponse(value: unknown): HttpResponse {
     return { reached: true, status: r.status, body: r.body };
   }
   if (r && r.reached === false) {
-    const error = r.error === 'connect' || r.error === 'timeout' ? r.error : 'network';
+    const error =
+      r.error === 'connect' || r.error === 'timeout' || r.error === 'hungUp' ? r.error : 'network';
     return { reached: false, error, message: String(r.message ?? '') };
   }
   return { reached: false, error: 'network', message: 'the host gave no HTTP outcome' };

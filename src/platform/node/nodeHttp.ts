@@ -22,7 +22,8 @@ interface SendOptions {
 /**
  * One request with three separate clocks: until the socket is connected, until the body has
  * been handed to the socket, and until the whole answer has arrived. Any of them running out
- * is "not reached", as is a refused or reset connection; every HTTP status is "reached", also
+ * is "not reached", as is a refused or reset connection; a connection that breaks after the
+ * whole request went out is "not reached" and hung up; every HTTP status is "reached", also
  * one whose body broke off (its body then empty).
  */
 function send(options: SendOptions): Promise<HttpResponse> {
@@ -65,11 +66,17 @@ function send(options: SendOptions): Promise<HttpResponse> {
       headers: { ...options.headers, 'Content-Length': String(options.body.length) },
       agent: options.agent ?? false,
     });
+    // Set once the whole request has been handed to the connection: from then on the back end
+    // may have it, and a connection that breaks before an answer may have lost one.
+    let sent = false;
     arm(options.connectTimeoutMs, 'connect');
     req.on('socket', (socket) => {
       const onConnected = () => {
         arm(options.sendTimeoutMs, 'send');
-        req.end(options.body, () => arm(options.receiveTimeoutMs, 'receive'));
+        req.end(options.body, () => {
+          sent = true;
+          arm(options.receiveTimeoutMs, 'receive');
+        });
       };
       // A reused or already-open socket has no connect event to wait for.
       if ((socket as { connecting?: boolean }).connecting) {
@@ -94,7 +101,7 @@ function send(options: SendOptions): Promise<HttpResponse> {
       const code = err.code ?? '';
       finish({
         reached: false,
-        error: CONNECT_CODES.has(code) ? 'connect' : 'network',
+        error: CONNECT_CODES.has(code) ? 'connect' : sent ? 'hungUp' : 'network',
         message: err.message,
       });
     });
