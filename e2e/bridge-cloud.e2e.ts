@@ -2,13 +2,11 @@
 // register's bridge server finds its port taken, so requests and answers go by the cloud relay
 // alone. The answer must still come back to the register that asked, and be taken once.
 import { createServer, type Server } from 'node:net';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
-import { type HostHandle, startHost } from '../host/server';
-import { freePorts, type Stack, settlesAt, signedInPrefs, startStack } from './harness';
+import type { HostHandle } from '../host/server';
+import { freePorts, type Stack, settlesAt, signedInPrefs, startHostBeside, startStack } from './harness';
 import { dialogOnlyOrders, watchStoresLedger } from './storesLedger';
 
 type Msg = Record<string, any>;
@@ -22,7 +20,6 @@ type Shell = {
   };
 };
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const POLL = { timeout: 20_000 };
 
 let stack: Stack;
@@ -58,14 +55,7 @@ beforeAll(async () => {
   const [port] = await freePorts(1);
   blocker = createServer();
   await new Promise<void>((resolve) => blocker.listen(port, '0.0.0.0', resolve));
-  bridgeHost = await startHost({
-    port: 0,
-    dataDir: join(stack.dataDir, 'bridge-host'),
-    cloudBaseUrl: stack.cloud.url,
-    socketHost: stack.cloud.wsHost,
-    distDir: join(ROOT, 'dist'),
-    network: stack.network,
-  });
+  bridgeHost = await startHostBeside(stack, 'bridge-host');
   watchStoresLedger(stack.cloud, bridgeHost);
   dialogOnlyOrders(stack.cloud, '701');
   const staff = await signedInPrefs(stack, 'staff');

@@ -14,23 +14,13 @@ import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
 
-const { stack, opened, device, hostCalls, storesResult, screenshot, charges } = payStackForFile();
+const { stack, opened, device, hostCalls, storesResult, screenshot, charges, restart } = payStackForFile();
 const POLL = { timeout: 15_000 };
 const NOT_LOCAL = { settlementLocalFirst: false };
 
 const bodies = (path: string) =>
   stack.cloud.control.calls(path).map((c) => (c.body ?? {}) as Record<string, unknown>);
 const yen = (text: string | null) => Number((text ?? '').replace(/[^0-9]/g, ''));
-
-/** Kills the page as a crash would and opens the register again on the same device. */
-async function restart(page: Page): Promise<Page> {
-  await page.context().close();
-  opened.splice(opened.indexOf(page), 1);
-  const next = await stack.openRegister({ debug: true });
-  opened.push(next);
-  await next.waitForSelector('[data-testid=home-entry-9]', POLL);
-  return next;
-}
 
 /** A part of the open combination: its method, then the amount typed (none takes the rest). */
 async function part(page: Page, method: string, amount = ''): Promise<void> {

@@ -1,13 +1,9 @@
-// The customer display as a shop meets it outside payment: the built-in second screen keeps
-// showing the order the register holds, whatever happens to the screen in between.
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
-import { type HostHandle, startHost } from '../host/server';
-import { freeUdpPorts, settlesAt, signedInPrefs, stackForFile } from './harness';
+import type { HostHandle } from '../host/server';
+import { freeUdpPorts, settlesAt, signedInPrefs, stackForFile, startHostBeside } from './harness';
 
 const stack = stackForFile();
 const POLL = { timeout: 10_000 };
@@ -240,18 +236,10 @@ describe('the built-in second screen', () => {
 });
 
 describe('a display device on the LAN', () => {
-  const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
   /** The display device's own terminal: its preferences are its own. */
   let displayHost: HostHandle | null = null;
   beforeAll(async () => {
-    displayHost = await startHost({
-      port: 0,
-      dataDir: join(stack.dataDir, 'host-display'),
-      cloudBaseUrl: stack.cloud.url,
-      socketHost: stack.cloud.wsHost,
-      distDir: join(ROOT, 'dist'),
-      network: stack.network,
-    });
+    displayHost = await startHostBeside(stack, 'host-display');
   });
   afterAll(async () => {
     await displayHost?.close();

@@ -568,6 +568,21 @@ export function numbered(before: string, after: string) {
   return expect.stringMatching(new RegExp(`^${esc(before)}\\d+${esc(after)}$`));
 }
 
+/**
+ * A second device's host shell beside the stack's (a payment bridge, a sub register, a customer
+ * display): its own preferences under the stack's data folder, the same cloud and network.
+ */
+export function startHostBeside(stack: Stack, name: string): Promise<HostHandle> {
+  return startHost({
+    port: 0,
+    dataDir: join(stack.dataDir, name),
+    cloudBaseUrl: stack.cloud.url,
+    socketHost: stack.cloud.wsHost,
+    distDir: join(ROOT, 'dist'),
+    network: stack.network,
+  });
+}
+
 /** The names of the files the host's simulated printers printed, oldest first. */
 export async function hostOutput(stack: Stack): Promise<string[]> {
   return ((await stack.hostControl('GET', '/control/output')).body.files as { name: string }[]).map(
@@ -581,6 +596,24 @@ export async function hostOutputBytes(stack: Stack, name: string): Promise<Uint8
     headers: { 'x-control-token': stack.host.controlToken },
   });
   return new Uint8Array(await res.arrayBuffer());
+}
+
+/** The tickets a LAN printer at this address printed, as the host laid them out (the job's args). */
+export async function lanTickets(
+  stack: Stack,
+  address: string,
+): Promise<{ productList: Record<string, unknown>[] }[]> {
+  const state = await stack.hostControl('POST', '/control/device', {
+    channel: 'sim/printers',
+    method: 'state',
+  });
+  const files = (state.body.result.printed as { target: string; file: string }[])
+    .filter((j) => j.target === `lan:${address}`)
+    .map((j) => j.file);
+  const decoder = new TextDecoder();
+  return Promise.all(
+    files.map(async (f) => JSON.parse(decoder.decode(await hostOutputBytes(stack, f))).args ?? {}),
+  );
 }
 
 const SCREENS = join(ROOT, 'e2e', '.artifacts', 'screens');

@@ -6,7 +6,7 @@ import { callApi } from '../devcloud/client';
 import type { Row } from '../devcloud/model';
 import {
   hostOutput,
-  hostOutputBytes,
+  lanTickets,
   openPushedRegister,
   pushSocketReady,
   resetStack,
@@ -57,19 +57,7 @@ const printedOn = async (address: string) =>
 const DRINKS = '192.168.1.202';
 
 /** The drinks station's tickets as the host laid them out (an HPRT LAN printer). */
-async function drinksTickets(): Promise<{ productList: Record<string, unknown>[] }[]> {
-  const state = await stack.hostControl('POST', '/control/device', {
-    channel: 'sim/printers',
-    method: 'state',
-  });
-  const files = (state.body.result.printed as { target: string; file: string }[])
-    .filter((j) => j.target === `lan:${DRINKS}`)
-    .map((j) => j.file);
-  const decoder = new TextDecoder();
-  return Promise.all(
-    files.map(async (f) => JSON.parse(decoder.decode(await hostOutputBytes(stack, f))).args ?? {}),
-  );
-}
+const drinksTickets = () => lanTickets(stack, DRINKS);
 
 const goodsTitle = (id: string) => String(stack.cloud.state.model.goods.find((g) => g.id === id)?.title_jp);
 

@@ -3,12 +3,11 @@
 // repeated, a printer switched off and on, the main page reloaded and the sub page killed between
 // a counter sale's tap and its upload. Every dish reaches the kitchen once, on the right printer.
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
-import { type HostHandle, startHost } from '../host/server';
+import type { HostHandle } from '../host/server';
 import { chooseRamenSet, toCheckout } from './counterCheckout';
 import {
   controlHost,
@@ -17,10 +16,10 @@ import {
   settlesAt,
   signedInPrefs,
   stackForFile,
+  startHostBeside,
   topRoute,
 } from './harness';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const stack = stackForFile();
 const SETTLE = '/api/quick.Order/orderSettlement';
 const POLL = { timeout: 30_000 };
@@ -245,14 +244,7 @@ async function paperIsAsScripted(): Promise<void> {
 }
 
 beforeAll(async () => {
-  subHost = await startHost({
-    port: 0,
-    dataDir: join(stack.dataDir, 'host-sub'),
-    cloudBaseUrl: stack.cloud.url,
-    socketHost: stack.cloud.wsHost,
-    distDir: join(ROOT, 'dist'),
-    network: stack.network,
-  });
+  subHost = await startHostBeside(stack, 'host-sub');
 });
 
 afterAll(async () => {

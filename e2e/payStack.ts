@@ -80,5 +80,15 @@ export function payStackForFile() {
     return (model.payCodes ?? []).filter((p) => p.order_id === orderId);
   }
 
-  return { stack, opened, device, hostCalls, storesResult, screenshot, charges, storedPayCodes };
+  /** Kills the page as a crash would (no unload work runs) and opens the register again on the same device. */
+  async function restart(page: Page): Promise<Page> {
+    await page.context().close();
+    opened.splice(opened.indexOf(page), 1);
+    const next = await stack.openRegister({ debug: true });
+    opened.push(next);
+    await next.waitForSelector('[data-testid=home-entry-9]', { timeout: 15_000 });
+    return next;
+  }
+
+  return { stack, opened, device, hostCalls, storesResult, screenshot, charges, storedPayCodes, restart };
 }

@@ -11,6 +11,7 @@ import type { Row } from '../devcloud/model';
 import {
   hostOutput,
   hostOutputBytes,
+  lanTickets,
   openPushedRegister,
   pushSocketReady,
   resetStack,
@@ -100,19 +101,7 @@ async function confirmations(): Promise<number> {
 const DRINKS = '192.168.1.202';
 
 /** The drinks station's tickets as the host laid them out (an HPRT LAN printer). */
-async function drinksTickets(): Promise<{ productList: Record<string, unknown>[] }[]> {
-  const state = await stack.hostControl('POST', '/control/device', {
-    channel: 'sim/printers',
-    method: 'state',
-  });
-  const files = (state.body.result.printed as { target: string; file: string }[])
-    .filter((j) => j.target === `lan:${DRINKS}`)
-    .map((j) => j.file);
-  const decoder = new TextDecoder();
-  return Promise.all(
-    files.map(async (f) => JSON.parse(decoder.decode(await hostOutputBytes(stack, f))).args ?? {}),
-  );
-}
+const drinksTickets = () => lanTickets(stack, DRINKS);
 
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 

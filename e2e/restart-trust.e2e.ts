@@ -13,7 +13,7 @@ import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
 import { openTableMap } from './tableStack';
 
-const { stack, opened, screenshot } = payStackForFile();
+const { stack, opened, screenshot, restart } = payStackForFile();
 const POLL = { timeout: 15_000 };
 const NOT_LOCAL = { settlementLocalFirst: false };
 
@@ -40,16 +40,6 @@ const overlap = (page: Page, a: string, b: string) =>
     },
     [a, b],
   );
-
-/** Kills the page as a crash would (no unload work runs) and opens the register again on the same device. */
-async function restart(page: Page): Promise<Page> {
-  await page.context().close();
-  opened.splice(opened.indexOf(page), 1);
-  const next = await stack.openRegister({ debug: true });
-  opened.push(next);
-  await next.waitForSelector('[data-testid=home-entry-9]', POLL);
-  return next;
-}
 
 it('at the counter: an IntaPay payment undecided when the page died is followed after the restart, no cash is taken meanwhile, and it settles once', async () => {
   let page = await openCounter(stack, NOT_LOCAL);

@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
-import { type HostHandle, startHost } from '../host/server';
-import { type Stack, saveScreen, settlesAt, signedInPrefs, startStack } from './harness';
+import type { HostHandle } from '../host/server';
+import { type Stack, saveScreen, settlesAt, signedInPrefs, startHostBeside, startStack } from './harness';
 import { dialogOnlyOrders, watchStoresLedger } from './storesLedger';
 
 type Msg = Record<string, any>;
@@ -134,14 +134,7 @@ async function waitFor(page: Page): Promise<void> {
 
 beforeAll(async () => {
   stack = await startStack();
-  bridgeHost = await startHost({
-    port: 0,
-    dataDir: join(stack.dataDir, 'bridge-host'),
-    cloudBaseUrl: stack.cloud.url,
-    socketHost: stack.cloud.wsHost,
-    distDir: join(ROOT, 'dist'),
-    network: stack.network,
-  });
+  bridgeHost = await startHostBeside(stack, 'bridge-host');
   watchStoresLedger(stack.cloud, bridgeHost);
   // The popups here are tried on their own, for orders devcloud never held.
   dialogOnlyOrders(stack.cloud, '501', '502', '503', '504', '505', '601');
