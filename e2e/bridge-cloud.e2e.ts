@@ -62,19 +62,7 @@ beforeAll(async () => {
   mainUid = staff.userId;
   main = await stack.openRegister({ debug: true, prefs: staff.prefs, query: { lanPorts: String(port) } });
   const signed = await signedInPrefs(stack, 'bridge', { bridgeDeviceMode: 'bridge' });
-  const res = await fetch(bridgeHost.url + '/control/prefs', {
-    method: 'PUT',
-    headers: { 'x-control-token': bridgeHost.controlToken, 'content-type': 'application/json' },
-    body: JSON.stringify({ prefs: signed.prefs }),
-  });
-  if (res.status !== 200) throw new Error('seeding prefs failed ' + (await res.text()));
-  const context = await stack.browser.newContext({
-    locale: 'ja-JP',
-    viewport: { width: 1730, height: 1080 },
-  });
-  bridge = await context.newPage();
-  bridge.on('console', (m) => stack.pageLog.push(`[bridge] ${m.type()}: ${m.text()}`));
-  await bridge.goto(bridgeHost.pageUrl() + '&debug=1');
+  bridge = await stack.openRegister({ debug: true, host: bridgeHost, prefs: signed.prefs });
   await socketUp(main);
   await socketUp(bridge);
 });

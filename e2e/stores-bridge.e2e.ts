@@ -108,15 +108,6 @@ async function filesUnder(dir: string): Promise<{ path: string; bytes: Buffer }[
   }
 }
 
-async function hostPrefs(host: HostHandle, prefs: Msg): Promise<void> {
-  const res = await fetch(host.url + '/control/prefs', {
-    method: 'PUT',
-    headers: { 'x-control-token': host.controlToken, 'content-type': 'application/json' },
-    body: JSON.stringify({ prefs }),
-  });
-  if (res.status !== 200) throw new Error('seeding prefs failed ' + (await res.text()));
-}
-
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
   const end = Date.now() + 20_000;
   for (;;) {
@@ -143,14 +134,7 @@ beforeAll(async () => {
   main = await stack.openRegister({ debug: true, prefs: staff.prefs });
   await waitFor(main);
   const signed = await signedInPrefs(stack, 'bridge', { bridgeDeviceMode: 'bridge' });
-  await hostPrefs(bridgeHost, signed.prefs);
-  const context = await stack.browser.newContext({
-    locale: 'ja-JP',
-    viewport: { width: 1730, height: 1080 },
-  });
-  bridge = await context.newPage();
-  bridge.on('console', (m) => stack.pageLog.push(`[bridge] ${m.type()}: ${m.text()}`));
-  await bridge.goto(bridgeHost.pageUrl() + '&debug=1');
+  bridge = await stack.openRegister({ debug: true, host: bridgeHost, prefs: signed.prefs });
   await waitFor(bridge);
 
   // Pair the two registers on loopback as the store status would; pushes need signed-in sockets.
