@@ -153,17 +153,16 @@ describe('a double tap on the badges', () => {
   });
 });
 
+/** An unpaid counter order devcloud holds for the store, for a settlement to name. */
+function unpaidCounterOrder(id: string, storeId: string): void {
+  stack.cloud.state.model.orders.push({ id, type: 2, status: 0, store_id: storeId, order_no: `Q${id}` });
+}
+
 describe('settlement outbox in the register', () => {
   it('keeps a settlement queued with the cloud down through a reload, and uploads it once when the cloud is back', async () => {
     const { prefs } = await signedInPrefs(stack);
     const storeId = String(prefs.storeId);
-    stack.cloud.state.model.orders.push({
-      id: '7001',
-      type: 2,
-      status: 0,
-      store_id: storeId,
-      order_no: 'Q7001',
-    });
+    unpaidCounterOrder('7001', storeId);
     const page: Page = await stack.openRegister({ debug: true, prefs });
     await page.waitForFunction(() => Boolean((window as unknown as { __shell?: unknown }).__shell));
     await stack.cloud.control.stopAccepting();
@@ -203,13 +202,7 @@ describe('a stored settlement that cannot be read', () => {
   it('is shown failed with what can be read of it, sent never, while the one beside it is booked once', async () => {
     const { prefs } = await signedInPrefs(stack);
     const storeId = String(prefs.storeId);
-    stack.cloud.state.model.orders.push({
-      id: '7201',
-      type: 2,
-      status: 0,
-      store_id: storeId,
-      order_no: 'Q7201',
-    });
+    unpaidCounterOrder('7201', storeId);
     const sound = storedEntry({
       orderId: '7201',
       orderNo: 'Q7201',
@@ -265,13 +258,7 @@ describe('a stored settlement that cannot be read', () => {
 
   it('shows a settlement the back end answers HTTP 413 as failed with its status, sends it no more on its own, and lets staff mark it handled', async () => {
     const { prefs } = await signedInPrefs(stack);
-    stack.cloud.state.model.orders.push({
-      id: '7301',
-      type: 2,
-      status: 0,
-      store_id: String(prefs.storeId),
-      order_no: 'Q7301',
-    });
+    unpaidCounterOrder('7301', String(prefs.storeId));
     stack.cloud.control.script({ path: SETTLE, status: 413, times: -1 });
     const page: Page = await stack.openRegister({ debug: true, prefs });
     await page.waitForFunction(() => Boolean((window as unknown as { __shell?: unknown }).__shell));
@@ -290,7 +277,11 @@ describe('a stored settlement that cannot be read', () => {
     );
     const badges = page.getByTestId('outbox-badges');
     await expect.poll(() => badges.textContent(), { timeout: 15_000 }).toBe('送信失敗 1件');
-    const settles = () => stack.cloud.control.calls(SETTLE).length;
+    // The file's earlier tests booked settlements of their own: only this order's count.
+    const settles = () =>
+      stack.cloud.control
+        .calls(SETTLE)
+        .filter((c) => String((c.body as Record<string, unknown> | null)?.order_id) === '7301').length;
     await settlesAt(settles, 1);
 
     await badges.click();
