@@ -17,7 +17,7 @@ import { openStoresQrCode } from '../capture/storesQrCode';
 import { LatePayments, type TerminalKey } from '../late/LatePayments';
 import { flush, mountingPresenter, onScreen } from '../testKit';
 import { EARLIER_PAID } from './bridgeTexts';
-import { CLOSED_UNPAID_KEY } from './closedUnpaid';
+import { CLOSED_UNPAID_KEY, ClosedUnpaid } from './closedUnpaid';
 import {
   EARLIER_CHECK_MS,
   NOTHING_HELD_NOTE,
@@ -84,6 +84,7 @@ beforeEach(() => {
   alertAnswer = true;
   presenter = mountingPresenter();
   late = { takers: new Set(), attempts: [] };
+  ClosedUnpaid.resetForTests();
   page = { popup: selectScanningDevicePopup, bus: eventBus, Received: ReceivedScanPayment };
 });
 
@@ -420,12 +421,13 @@ describe('recovery', () => {
 
 describe('a payment of an order whose earlier popup was closed as unpaid', () => {
   /** A popup for the order sent one attempt, heard nothing held for it, and was closed as unpaid. */
-  async function closedUnpaid(): Promise<string> {
+  async function closedUnpaid(refuseWrites = false): Promise<string> {
     cacheMethods();
     const s = await open();
     s.chooseMethod('credit_card');
     await flush();
     await result('bridge_result_unknown', { _bridge_result: { v: 1, attempt: s.attempt } });
+    store.failWrites = refuseWrites;
     await s.manualClose();
     expect(isOpen()).toBe(false);
     return s.attempt;
@@ -433,12 +435,13 @@ describe('a payment of an order whose earlier popup was closed as unpaid', () =>
   const queries = () => sent.filter((m) => m.type === 'queryStoresBridgeResult').map((m) => m.attempt);
 
   it.each([
-    ['on the same page', false],
-    ['after the page was reloaded', true],
+    ['on the same page', false, false],
+    ['on the same page when the device will not store it', false, true],
+    ['after the page was reloaded', true, false],
   ])(
     'asks the bridge about the earlier attempt first %s: one that was paid after all is not charged again',
-    async (_n, reload) => {
-      const earlier = await closedUnpaid();
+    async (_n, reload, refuseWrites) => {
+      const earlier = await closedUnpaid(refuseWrites);
       if (reload) await reloadPage();
       const s = await open();
       s.chooseMethod('credit_card');

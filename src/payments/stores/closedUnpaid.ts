@@ -18,13 +18,19 @@ interface ClosedAttempt {
   at: number;
 }
 
-/** The entries the device holds, within their age; unreadable reads as none. */
+/** The same on this page: a device that refuses the write still leaves this page asking. */
+const held = new Map<string, ClosedAttempt>();
+
+/** The entries the device and this page hold, within their age; unreadable reads as none. */
 function stored(store: Preferences): ClosedAttempt[] {
   const oldest = Date.now() - MAX_AGE_MS;
-  return (storedList(store.getString(CLOSED_UNPAID_KEY) ?? '') ?? [])
+  const kept = (storedList(store.getString(CLOSED_UNPAID_KEY) ?? '') ?? [])
     .filter(isMap)
     .map((e) => ({ order: toText(e.order), attempt: toText(e.attempt), at: Number(e.at) }))
-    .filter((e) => e.order !== '' && e.attempt !== '' && Number.isFinite(e.at) && e.at >= oldest);
+    .filter((e) => e.order !== '' && e.attempt !== '' && Number.isFinite(e.at));
+  const all = new Map(kept.map((e) => [e.attempt, e]));
+  for (const e of held.values()) all.set(e.attempt, e);
+  return [...all.values()].filter((e) => e.at >= oldest).sort((a, b) => a.at - b.at);
 }
 
 function write(store: Preferences, entries: ClosedAttempt[]): void {
@@ -37,6 +43,11 @@ function write(store: Preferences, entries: ClosedAttempt[]): void {
 }
 
 export const ClosedUnpaid = {
+  /** Tests start each page with nothing held in memory. */
+  resetForTests(): void {
+    held.clear();
+  },
+
   /** The order's attempts closed as unpaid, oldest first. */
   of(order: string, store: Preferences = prefs()): string[] {
     return stored(store)
@@ -48,6 +59,11 @@ export const ClosedUnpaid = {
     const add = new Set(attempts);
     if (add.size === 0) return;
     const now = Date.now();
+    for (const attempt of add) {
+      held.delete(attempt);
+      held.set(attempt, { order, attempt, at: now });
+    }
+    while (held.size > MAX_ENTRIES) held.delete(held.keys().next().value as string);
     write(store, [
       ...stored(store).filter((e) => !add.has(e.attempt)),
       ...[...add].map((attempt) => ({ order, attempt, at: now })),
@@ -56,6 +72,7 @@ export const ClosedUnpaid = {
 
   /** The bridge answered for the attempt: nothing more to ask. */
   answered(attempt: string, store: Preferences = prefs()): void {
+    held.delete(attempt);
     const all = stored(store);
     const rest = all.filter((e) => e.attempt !== attempt);
     if (rest.length !== all.length) write(store, rest);
