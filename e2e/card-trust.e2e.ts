@@ -16,7 +16,7 @@ import { lineNames } from '../devcloud/lineShape';
 import type { Line } from '../devcloud/orders';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from '../host/devices/printers';
 import { STORES_SLIPS_MAYBE_MISSING } from '../src/printing';
-import { openCounter, toCheckout } from './counterCheckout';
+import { openCounter, openOrderAgain, toCheckout } from './counterCheckout';
 import { hostOutput, hostOutputBytes, settlesAt, signedInPrefs } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
@@ -419,28 +419,42 @@ function localDay(d = new Date()): string {
 }
 
 describe('a second payment after a payment-bridge popup was closed as unpaid', () => {
-  it('asks the bridge about the earlier attempt first: paid after all, the customer is not charged again', async () => {
-    const { p, orderId, due, userId } = await bridgedCounter();
-    const earlier = await sendToBridge(p, orderId);
-    await p.getByTestId('stores-bridge-query').waitFor({ timeout: 30_000 });
-    bridgeWord(userId, orderId, earlier, 'bridge_result_unknown');
-    await p.getByTestId('stores-bridge-manual-close').click();
-    await p.locator('[data-kit="alert-confirm"]').click();
-    await p.getByTestId('stores-bridge-popup').waitFor({ state: 'detached', ...POLL });
+  it.each([
+    ['', false],
+    [' after the page was reloaded', true],
+  ])(
+    'asks the bridge about the earlier attempt first%s: paid after all, the customer is not charged again',
+    async (_n, reload) => {
+      const { p, orderId, due, userId } = await bridgedCounter();
+      const earlier = await sendToBridge(p, orderId);
+      await p.getByTestId('stores-bridge-query').waitFor({ timeout: 30_000 });
+      bridgeWord(userId, orderId, earlier, 'bridge_result_unknown');
+      await p.getByTestId('stores-bridge-manual-close').click();
+      await p.locator('[data-kit="alert-confirm"]').click();
+      await p.getByTestId('stores-bridge-popup').waitFor({ state: 'detached', ...POLL });
+      if (reload) {
+        await p.reload();
+        await p.waitForSelector('[data-testid=home-entry-9]', POLL);
+        await p.waitForFunction(() => (window as any).__shell?.lan?.socketReady?.() === true, null, POLL);
+        await openOrderAgain(p, orderId);
+      }
 
-    // The staff take the card again; the bridge had charged the first one after all.
-    await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
-    await p.getByTestId('stores-method-credit_card').dblclick();
-    const sentOf = (type: string) =>
-      bodies(SEND_PAY_SETTLEMENT_PATH).filter((b) => b.type === type && b.order_id === orderId);
-    await expect.poll(() => sentOf('queryStoresBridgeResult').map((b) => b.attempt), POLL).toEqual([earlier]);
-    bridgeWord(userId, orderId, earlier, 'pay_success', bridgeCard(due));
-    await p.getByTestId('stores-bridge-popup').waitFor({ state: 'detached', ...POLL });
-    await expect.poll(() => storedPayCodes(orderId).length, POLL).toBe(1);
-    await expect.poll(() => payable(p), POLL).toBe(0);
-    await screenshot(p, 'bridge-earlier-paid');
-    expect(sentOf('openStoresPay')).toHaveLength(1);
-  });
+      // The staff take the card again; the bridge had charged the first one after all.
+      await p.locator(`[data-testid=checkout-pay][data-id="${STORES_ID}"]`).click();
+      await p.getByTestId('stores-method-credit_card').dblclick();
+      const sentOf = (type: string) =>
+        bodies(SEND_PAY_SETTLEMENT_PATH).filter((b) => b.type === type && b.order_id === orderId);
+      await expect
+        .poll(() => sentOf('queryStoresBridgeResult').map((b) => b.attempt), POLL)
+        .toEqual([earlier]);
+      bridgeWord(userId, orderId, earlier, 'pay_success', bridgeCard(due));
+      await p.getByTestId('stores-bridge-popup').waitFor({ state: 'detached', ...POLL });
+      await expect.poll(() => storedPayCodes(orderId).length, POLL).toBe(1);
+      await expect.poll(() => payable(p), POLL).toBe(0);
+      await screenshot(p, reload ? 'bridge-earlier-paid-reloaded' : 'bridge-earlier-paid');
+      expect(sentOf('openStoresPay')).toHaveLength(1);
+    },
+  );
 });
 
 describe('the direct QR dialog', () => {

@@ -34,6 +34,7 @@ import { NativePaymentSuccessEvent } from '../../links/native';
 import { prefs } from '../../platform';
 import { Owner } from '../../platform/lifetime';
 import type { Disposable, Preferences } from '../../platform/ports';
+import { ClosedUnpaid } from '../stores/closedUnpaid';
 import {
   CONFIRM,
   LATE_KEPT,
@@ -230,6 +231,7 @@ export class LatePayments {
     const bus = this._deps.bus;
     this._owner.register(bus.on(NativePaymentSuccessEvent, (e) => this._onStores(e)));
     this._owner.register(bus.on(ReceivedScanPayment, (e) => this._onBridge(e)));
+    this._owner.register(bus.on(ReceivedScanPayment, (e) => ClosedUnpaid.heard(e, this._deps.prefs())));
     this._records = this._load();
     for (const r of this._records) remembered(this._seen, r.reference);
     this._sentAttempts = [...this._loadAttempts(), ...this._sentAttempts];

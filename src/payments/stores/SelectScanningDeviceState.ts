@@ -21,6 +21,7 @@ import { StoresQrScanBuffer } from '../capture/StoresQrScanBuffer';
 import { maskStoresQrCode, sealStoresQrCode } from '../capture/storesQrCode';
 import { type LatePaymentsPort, sharedLatePayments } from '../late/LatePayments';
 import { EARLIER_PAID } from './bridgeTexts';
+import { ClosedUnpaid } from './closedUnpaid';
 import { STORES_QR_SCANNER_PREF } from './StoresDirectQr';
 import { QR_FALLBACK_TOAST } from './StoresDirectQrDialogState';
 import { readStoresMethodCache, saveStoresMethodCache } from './storesMethodCache';
@@ -32,17 +33,8 @@ export const RECOVERY_MS = 20_000;
 /** How long a new payment waits for the bridge's word on an earlier attempt closed as unpaid. */
 export const EARLIER_CHECK_MS = 5_000;
 
-/**
- * Pay attempts of this register closed as unpaid, by order: the staff saw nothing paid, but the
- * bridge may hold a success of one that never came back. A new payment of the order asks first.
- */
-const closedUnpaid = new Map<string, Set<string>>();
 const orderKey = (orderId: string, orderType: string, checkoutType: string) =>
   `${orderId}|${orderType}|${checkoutType}`;
-
-export function forgetClosedUnpaid(): void {
-  closedUnpaid.clear();
-}
 
 export const ZERO_AMOUNT_TOAST = 'お支払い金額が0円のため、STORES決済はできません';
 export const SEND_FAILED_TOAST = '送信に失敗しました';
@@ -412,7 +404,7 @@ export class SelectScanningDeviceState extends ScreenState {
    */
   private async _earlierPaid(): Promise<boolean> {
     const key = orderKey(this.orderId, this.orderType, this.checkoutType);
-    const earlier = [...(closedUnpaid.get(key) ?? [])];
+    const earlier = ClosedUnpaid.of(key);
     if (earlier.length === 0) return false;
     const paid = await new Promise<boolean>((resolve) => {
       this._asking = { attempts: new Set(earlier), done: resolve };
@@ -445,8 +437,7 @@ export class SelectScanningDeviceState extends ScreenState {
   private _onEarlier(e: ReceivedScanPayment, attempt: string): boolean {
     const asking = this._asking;
     if (!asking?.attempts.has(attempt)) return false;
-    const key = orderKey(this.orderId, this.orderType, this.checkoutType);
-    if (e.result === 'pay_success' || e.result === 'pay_fail') closedUnpaid.get(key)?.delete(attempt);
+    if (e.result === 'pay_success' || e.result === 'pay_fail') ClosedUnpaid.answered(attempt);
     if (e.result === 'pay_success') {
       asking.done(true);
       return true;
@@ -605,8 +596,7 @@ export class SelectScanningDeviceState extends ScreenState {
     if (!yes || !this.mounted || this.completed) return;
     this._recovery.clear();
     if (!this.refund) {
-      const key = orderKey(this.orderId, this.orderType, this.checkoutType);
-      closedUnpaid.set(key, new Set([...(closedUnpaid.get(key) ?? []), ...this._sent]));
+      ClosedUnpaid.keep(orderKey(this.orderId, this.orderType, this.checkoutType), this._sent);
     }
     this._deps.diag(`main manual close ${this.tag} note=${this.queryNote}`);
     this._deps.close();

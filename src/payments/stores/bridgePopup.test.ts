@@ -14,12 +14,12 @@ import { HardwareKeys } from '../capture/hardwareKeys';
 import { PayScanGuard } from '../capture/PayScanGuard';
 import { PAY_CODE_KEY_PREF } from '../capture/payCodeKey';
 import { openStoresQrCode } from '../capture/storesQrCode';
-import type { TerminalKey } from '../late/LatePayments';
+import { LatePayments, type TerminalKey } from '../late/LatePayments';
 import { flush, mountingPresenter, onScreen } from '../testKit';
 import { EARLIER_PAID } from './bridgeTexts';
+import { CLOSED_UNPAID_KEY, ClosedUnpaid } from './closedUnpaid';
 import {
   EARLIER_CHECK_MS,
-  forgetClosedUnpaid,
   NOTHING_HELD_NOTE,
   type SelectScanningDeviceState,
   ZERO_AMOUNT_TOAST,
@@ -46,6 +46,29 @@ let alertAnswer: boolean;
 let presenter: ReturnType<typeof mountingPresenter>;
 /** What the popup claims and notes for the late payments. */
 let late: { takers: Set<(k: TerminalKey) => boolean>; attempts: string[] };
+/** The register page's modules: those of the test file until a reload loads them afresh. */
+let page: {
+  popup: typeof selectScanningDevicePopup;
+  bus: typeof eventBus;
+  Received: typeof ReceivedScanPayment;
+};
+
+/** The page reloaded: every popup gone, the modules loaded afresh over the same stored values. */
+async function reloadPage() {
+  for (const s of presenter.open()) s.state.dispose();
+  vi.resetModules();
+  const platform = await import('../../platform');
+  platform.installPlatform(
+    createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'bridge-')), prefs: store }),
+  );
+  const events = await import('../../kit/events');
+  const popup = await import('./selectScanningDevicePopup');
+  page = {
+    popup: popup.selectScanningDevicePopup,
+    bus: events.eventBus,
+    Received: events.ReceivedScanPayment,
+  };
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -61,7 +84,8 @@ beforeEach(() => {
   alertAnswer = true;
   presenter = mountingPresenter();
   late = { takers: new Set(), attempts: [] };
-  forgetClosedUnpaid();
+  ClosedUnpaid.resetForTests();
+  page = { popup: selectScanningDevicePopup, bus: eventBus, Received: ReceivedScanPayment };
 });
 
 afterEach(() => {
@@ -77,7 +101,7 @@ function cacheMethods(date = todayKey(), data: string = JSON.stringify(METHODS))
 async function open(
   options: { price?: string; actionType?: 'pay' | 'refund'; autoMethod?: string; identifier?: string } = {},
 ) {
-  selectScanningDevicePopup(
+  void page.popup(
     onScreen,
     options.price ?? '1200',
     ORDER.orderId,
@@ -123,7 +147,7 @@ async function result(
   paymentData?: unknown,
   extra: Partial<typeof ORDER> & { identifier?: string } = {},
 ) {
-  eventBus.fire(new ReceivedScanPayment({ result: r, identifier: 'TX1', ...ORDER, paymentData, ...extra }));
+  page.bus.fire(new page.Received({ result: r, identifier: 'TX1', ...ORDER, paymentData, ...extra }));
   await flush();
 }
 const block = (attempt: string, more: JsonMap = {}) => ({
@@ -397,30 +421,39 @@ describe('recovery', () => {
 
 describe('a payment of an order whose earlier popup was closed as unpaid', () => {
   /** A popup for the order sent one attempt, heard nothing held for it, and was closed as unpaid. */
-  async function closedUnpaid(): Promise<string> {
+  async function closedUnpaid(refuseWrites = false): Promise<string> {
     cacheMethods();
     const s = await open();
     s.chooseMethod('credit_card');
     await flush();
     await result('bridge_result_unknown', { _bridge_result: { v: 1, attempt: s.attempt } });
+    store.failWrites = refuseWrites;
     await s.manualClose();
     expect(isOpen()).toBe(false);
     return s.attempt;
   }
   const queries = () => sent.filter((m) => m.type === 'queryStoresBridgeResult').map((m) => m.attempt);
 
-  it('asks the bridge about the earlier attempt first: one that was paid after all is not charged again', async () => {
-    const earlier = await closedUnpaid();
-    const s = await open();
-    s.chooseMethod('credit_card');
-    s.chooseMethod('credit_card');
-    await flush();
-    expect([queries(), pays().length]).toEqual([[earlier], 1]);
-    // The earlier charge went through; its word reaches the register now.
-    await result('pay_success', block(earlier));
-    expect([pays().length, calls, isOpen()]).toEqual([1, [], false]);
-    expect(toasts).toEqual([filledOwnText(EARLIER_PAID)]);
-  });
+  it.each([
+    ['on the same page', false, false],
+    ['on the same page when the device will not store it', false, true],
+    ['after the page was reloaded', true, false],
+  ])(
+    'asks the bridge about the earlier attempt first %s: one that was paid after all is not charged again',
+    async (_n, reload, refuseWrites) => {
+      const earlier = await closedUnpaid(refuseWrites);
+      if (reload) await reloadPage();
+      const s = await open();
+      s.chooseMethod('credit_card');
+      s.chooseMethod('credit_card');
+      await flush();
+      expect([queries(), pays().length]).toEqual([[earlier], 1]);
+      // The earlier charge went through; its word reaches the register now.
+      await result('pay_success', block(earlier));
+      expect([pays().length, calls, isOpen()]).toEqual([1, [], false]);
+      expect(toasts).toEqual([filledOwnText(EARLIER_PAID)]);
+    },
+  );
 
   it.each([
     ['holds nothing for it', 'bridge_result_unknown', {}],
@@ -436,6 +469,58 @@ describe('a payment of an order whose earlier popup was closed as unpaid', () =>
     expect([s.waiting, s.attempt !== earlier, pays()[1].payment_method]).toEqual([true, true, 'credit_card']);
     await result('pay_success', block(s.attempt));
     expect(calls).toEqual([['TX1', { card: 'VISA' }]]);
+  });
+
+  it.each([
+    ['was paid (the late payments record it)', 'pay_success', ['pending']],
+    ['failed', 'pay_fail', []],
+  ])(
+    'asks nothing once the bridge said while no popup was open that the earlier attempt %s',
+    async (_n, answer, recorded) => {
+      const payments = new LatePayments({
+        bus: eventBus,
+        prefs: () => store,
+        signedIn: () => false,
+        toast: () => {},
+        alert: () => {},
+        diag: () => {},
+        log: () => {},
+      });
+      payments.start();
+      const earlier = await closedUnpaid();
+      // What the register's own late payments hear of every send.
+      payments.noteAttempt(earlier);
+      await result(answer, block(earlier));
+      expect(payments.records.map((r) => r.state)).toEqual(recorded);
+      await reloadPage();
+      const s = await open();
+      s.chooseMethod('credit_card');
+      await flush();
+      payments.dispose();
+      expect([queries(), pays().length, s.waiting, toasts]).toEqual([[], 2, true, []]);
+    },
+  );
+
+  it.each([
+    ['unreadable', () => void store.setString(CLOSED_UNPAID_KEY, '{oops')],
+    [
+      'a day old, past what the bridge keeps',
+      () => {
+        const kept = JSON.parse(store.getString(CLOSED_UNPAID_KEY) ?? '[]') as { at: number }[];
+        void store.setString(
+          CLOSED_UNPAID_KEY,
+          JSON.stringify(kept.map((e) => ({ ...e, at: e.at - 86_400_001 }))),
+        );
+      },
+    ],
+  ])('sends the payment at once when what the device kept is %s', async (_n, spoil) => {
+    await closedUnpaid();
+    spoil();
+    await reloadPage();
+    const s = await open();
+    s.chooseMethod('credit_card');
+    await flush();
+    expect([queries(), pays().length, s.waiting]).toEqual([[], 2, true]);
   });
 
   it('sends the payment when the bridge does not answer the question', async () => {
