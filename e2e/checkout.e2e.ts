@@ -145,7 +145,10 @@ describe('settlement outcomes', () => {
     await expect.poll(() => toastShown(page!, 'レジ締め中です'), { timeout: 8000 }).toBe(true);
     // Nothing printed ahead without a printer on the device: no paper to void.
     expect(await toastShown(page, '印刷済み')).toBe(false);
-    await page.screenshot({ path: join(SCREENS, 'checkout-refused-nothing-printed.png') });
+    await page.screenshot({
+      path: join(SCREENS, 'checkout-refused-nothing-printed.png'),
+      animations: 'disabled',
+    });
     await expect.poll(() => page!.getByTestId('give-change').count()).toBe(0);
     expect(await page.getByTestId('counter-checkout').getAttribute('data-settle')).toBe('idle');
     await page.getByTestId('checkout-confirm').click();
