@@ -123,12 +123,11 @@ describe('settlement outcomes', () => {
     await page.waitForSelector('[data-testid=give-change]');
     // The register speaks Japanese, so does its undecided-settle message.
     await expect.poll(() => toastShown(page!, '精算結果が未確定です'), { timeout: 25_000 }).toBe(true);
+    // Without a printer on the device nothing printed ahead, so there is nothing to void.
     expect(
-      await toastShown(
-        page,
-        '印刷済みの会計伝票・調理伝票は破棄してください。精算結果が未確定です。先に元の注文を確認し、二重に受け取らないでください。',
-      ),
+      await toastShown(page, '精算結果が未確定です。先に元の注文を確認し、二重に受け取らないでください。'),
     ).toBe(true);
+    expect(await toastShown(page, '印刷済み')).toBe(false);
     await page.screenshot({ path: join(SCREENS, 'checkout-undecided.png') });
     expect(await page.getByTestId('give-change').count()).toBe(0);
     expect(await page.getByTestId('counter-checkout').getAttribute('data-settle')).toBe('undecided');
@@ -143,11 +142,13 @@ describe('settlement outcomes', () => {
     page = p;
     stack.cloud.control.script({ path: SETTLE, reply: { code: 0, msg: 'レジ締め中です' } });
     await page.getByTestId('checkout-confirm').click();
-    await expect
-      .poll(() => toastShown(page!, '印刷済みの会計伝票・調理伝票は破棄してください。レジ締め中です'), {
-        timeout: 8000,
-      })
-      .toBe(true);
+    await expect.poll(() => toastShown(page!, 'レジ締め中です'), { timeout: 8000 }).toBe(true);
+    // Nothing printed ahead without a printer on the device: no paper to void.
+    expect(await toastShown(page, '印刷済み')).toBe(false);
+    await page.screenshot({
+      path: join(SCREENS, 'checkout-refused-nothing-printed.png'),
+      animations: 'disabled',
+    });
     await expect.poll(() => page!.getByTestId('give-change').count()).toBe(0);
     expect(await page.getByTestId('counter-checkout').getAttribute('data-settle')).toBe('idle');
     await page.getByTestId('checkout-confirm').click();

@@ -9,6 +9,7 @@ import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
 import {
   eventually,
   resetStack,
+  saveScreen,
   settlesAt,
   signedInPrefs,
   stackForFile,
@@ -166,26 +167,34 @@ describe("a counter settlement the back end refuses, on the device's printer", (
       .filter((j) => j.method === 'printProduction')
       .map((j) => (j.args.productList as JsonMap[]).map((r) => r.title_jp));
 
-  it('prints its kitchen tickets again when it is settled, as the ones printed were to be discarded', async () => {
-    const page = await openCounter(stack, {
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-      settlementLocalFirst: false,
-    });
-    current = page;
-    const orderId = await shownOrderId(page);
-    await toCheckout(page, ['4201']);
-    stack.cloud.control.script({ path: SETTLE, reply: { code: 0, msg: 'レジ締め中です' } });
-    await page.getByTestId('checkout-confirm').click();
-    await eventually(() => page.evaluate(() => document.body.textContent ?? '')).toContain(
-      '印刷済みの会計伝票・調理伝票は破棄してください。',
-    );
-    await settlesAt(tickets, [['幕の内弁当']]);
-    await eventually(() => page.getByTestId('counter-checkout').getAttribute('data-settle')).toBe('idle');
-    await page.getByTestId('checkout-confirm').click();
-    await eventually(() => stack.cloud.state.model.orders.find((o) => o.id === orderId)?.status).toBe(1);
-    await settlesAt(tickets, [['幕の内弁当'], ['幕の内弁当']]);
-  });
+  it.each([
+    ['the receipt printed with them', true, '印刷済みの会計伝票・調理伝票は破棄してください。'],
+    ['no receipt printed without a tap', false, '印刷済みの調理伝票は破棄してください。'],
+  ])(
+    'prints its kitchen tickets again when it is settled, as the ones printed were to be discarded (%s)',
+    async (_name, autoReceipt, voidText) => {
+      const page = await openCounter(stack, {
+        usbReceiptPrinterEnabled: true,
+        usbReceiptPrinterDriver: 'hprt',
+        usbFastFoodAutoReceipt: autoReceipt,
+        settlementLocalFirst: false,
+      });
+      current = page;
+      const orderId = await shownOrderId(page);
+      await toCheckout(page, ['4201']);
+      stack.cloud.control.script({ path: SETTLE, reply: { code: 0, msg: 'レジ締め中です' } });
+      await page.getByTestId('checkout-confirm').click();
+      await eventually(() => page.evaluate(() => document.body.textContent ?? '')).toContain(
+        voidText + 'レジ締め中です',
+      );
+      if (!autoReceipt) await saveScreen(page, 'counter-refused-tickets-printed', { animations: 'disabled' });
+      await settlesAt(tickets, [['幕の内弁当']]);
+      await eventually(() => page.getByTestId('counter-checkout').getAttribute('data-settle')).toBe('idle');
+      await page.getByTestId('checkout-confirm').click();
+      await eventually(() => stack.cloud.state.model.orders.find((o) => o.id === orderId)?.status).toBe(1);
+      await settlesAt(tickets, [['幕の内弁当'], ['幕の内弁当']]);
+    },
+  );
 });
 
 describe("a paid receipt the device's printer does not take", () => {

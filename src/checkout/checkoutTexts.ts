@@ -12,13 +12,22 @@ export const VOID_PRINTED: OwnText = {
   vi: 'Hãy hủy hóa đơn và phiếu bếp đã in. ',
 };
 
-/** The table prints its bill before the settlement is confirmed. */
+/** Only the bill went to a printer before the settlement was confirmed (a table's, or a counter's without kitchen tickets). */
 export const TABLE_VOID_PRINTED: OwnText = {
   ja: '印刷済みの会計伝票は破棄してください。',
   zh: '已打印的结账单请作废。',
   en: 'Discard the printed bill. ',
   ko: '인쇄된 계산서는 폐기해 주세요. ',
   vi: 'Hãy hủy hóa đơn đã in. ',
+};
+
+/** A counter settlement whose kitchen tickets printed ahead and whose receipt did not. */
+export const TICKETS_VOID_PRINTED: OwnText = {
+  ja: '印刷済みの調理伝票は破棄してください。',
+  zh: '已打印的制作单请作废。',
+  en: 'Discard the printed kitchen tickets. ',
+  ko: '인쇄된 주방 티켓은 폐기해 주세요. ',
+  vi: 'Hãy hủy phiếu bếp đã in. ',
 };
 
 /** The settlement got no usable answer: the order may be paid, so the panel stays locked. */

@@ -27,6 +27,8 @@ import {
   PAY_SHORT,
   SETTLING,
   STILL_UPLOADING,
+  TABLE_VOID_PRINTED,
+  TICKETS_VOID_PRINTED,
   VOID_PRINTED,
 } from '../checkoutTexts';
 import { CheckoutLists } from './checkoutLists';
@@ -347,7 +349,10 @@ describe('settling', () => {
   });
 
   it('a refusal unlocks with its message, closes the dialog and ends the busy state', async () => {
-    const h = harness({ prefs: { settlementLocalFirst: false } });
+    const h = harness({
+      prefs: { settlementLocalFirst: false },
+      deps: { printProduction: async () => 'submitted' },
+    });
     await flush();
     const finished: unknown[] = [];
     h.bus.on(FastOrderCheckoutFinished, (e) => finished.push(e));
@@ -366,7 +371,10 @@ describe('settling', () => {
 
   it("a server's own 500 is undecided without re-reading: the panel stays locked, saying so in the register's language", async () => {
     S.load('ja');
-    const h = harness({ prefs: { settlementLocalFirst: false } });
+    const h = harness({
+      prefs: { settlementLocalFirst: false },
+      deps: { printProduction: async () => 'submitted' },
+    });
     await flush();
     h.state.confirmButton();
     await flush();
@@ -384,6 +392,33 @@ describe('settling', () => {
     expect(h.cloud.of('quickOrderDetail')).toHaveLength(reads);
     expect(h.toasts.at(-1)).toBe(locked);
   });
+
+  it.each([
+    ['refused, receipt and tickets printed', 3, true, 'submitted', VOID_PRINTED],
+    ['refused, receipt printed, no kitchen printer', 3, true, 'skipped', TABLE_VOID_PRINTED],
+    ['refused, tickets printed, no receipt yet', 3, false, 'submitted', TICKETS_VOID_PRINTED],
+    ['refused, tickets whose delivery is unknown', 3, false, 'uncertain', TICKETS_VOID_PRINTED],
+    ['refused, nothing printed', 3, false, 'skipped', null],
+    ['refused, tickets that never reached a printer', 3, false, 'failedBeforeSend', null],
+    ['undecided, receipt and tickets printed', 500, true, 'submitted', VOID_PRINTED],
+    ['undecided, nothing printed', 500, false, 'skipped', null],
+  ] as const)(
+    'a settlement %s: the cashier is told to void only what went to a printer',
+    async (_name, code, receipt, tickets, voidText) => {
+      const h = harness({
+        prefs: { settlementLocalFirst: false },
+        deps: { printProduction: async () => tickets },
+      });
+      await flush();
+      h.state.confirmButton();
+      await flush();
+      h.dialogs[0].handle.printed = receipt;
+      h.cloud.last('quickOrderSettlement').answer({ code, msg: '在庫不足' });
+      await flush();
+      const rest = code === 500 ? checkoutText(CHECK_FIRST) : '在庫不足';
+      expect(h.toasts.at(-1)).toBe((voidText ? checkoutText(voidText) : '') + rest);
+    },
+  );
 
   it("two windows of one device settle an order once: the other is refused with the lock's message and prints nothing", async () => {
     const device = new OneDevice();

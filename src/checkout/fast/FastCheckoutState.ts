@@ -33,6 +33,8 @@ import {
   NOT_SETTLED,
   ORDER_CHANGED,
   STILL_UPLOADING,
+  TABLE_VOID_PRINTED,
+  TICKETS_VOID_PRINTED,
   VOID_PRINTED,
 } from '../checkoutTexts';
 import {
@@ -676,6 +678,9 @@ export class FastCheckoutState extends CheckoutPanelState {
         : d.printProduction(orderId, rest.details, rest.round);
     };
     const production = snapshot ? produce(snapshot.details) : null;
+    // Whether the tickets reached a printer; a job still running counts as printing.
+    let ticketsOutcome: ProductionDelivery | null = null;
+    void production?.then((outcome) => (ticketsOutcome = outcome));
     const dialog = d.openGiveChange(navigator, copy, changeText, {
       orderMode: 2,
       settlementReady: ready.promise,
@@ -743,8 +748,10 @@ export class FastCheckoutState extends CheckoutPanelState {
     }
     if (this.mounted) d.bus.fire(new FastOrderCheckoutFinished());
     if (dialog.isOpen) dialog.close();
+    const ticketsOut =
+      production !== null && ticketsOutcome !== 'skipped' && ticketsOutcome !== 'failedBeforeSend';
     d.toast(
-      checkoutText(VOID_PRINTED) +
+      voidPrintedText(dialog.printed, ticketsOut) +
         (undecided
           ? checkoutText(CHECK_FIRST)
           : replyMessage(completion.response, checkoutText(NOT_SETTLED))),
@@ -760,6 +767,13 @@ export class FastCheckoutState extends CheckoutPanelState {
   static memberShow(): boolean {
     return counterHost().memberShow();
   }
+}
+
+/** The cashier voids only the papers this settlement sent to a printer: its receipt, its kitchen tickets. */
+function voidPrintedText(receipt: boolean, tickets: boolean): string {
+  if (receipt && tickets) return checkoutText(VOID_PRINTED);
+  if (receipt) return checkoutText(TABLE_VOID_PRINTED);
+  return tickets ? checkoutText(TICKETS_VOID_PRINTED) : '';
 }
 
 export { COUNTER_DRAWER_SKIPPED };

@@ -4,6 +4,7 @@ import { KEYPAD_KEYS } from '../../../catalog/options';
 import { ChangePayPrice, EventBus, UpdateAdvancePrice } from '../../../kit/events';
 import { priceShowTextString } from '../../../kit/format/money';
 import type { JsonMap } from '../../../kit/readers';
+import { lostAnswerReply } from '../../../kit/replies';
 import {
   NativePaymentCancelEvent,
   NativePaymentSuccessEvent,
@@ -500,6 +501,88 @@ describe('the advance payment dialog', () => {
       await flush();
       expect([d.seen.host, d.seen.toasts]).toEqual([[], ['Server Connection Error']]);
     });
+  });
+});
+
+describe('an advance whose answer was lost on the way back', () => {
+  const paidBefore = { advance_price: 500, advance_pay_type: 1, advance_pay_time: '2026-12-27 07:00:00' };
+  const storesBefore = {
+    advance_price: 700,
+    advance_pay_type: 2,
+    advance_pay_code: 'tx-0',
+    advance_pay_time: 'a',
+  };
+  type Dialog = ReturnType<typeof dialog>;
+  const cash = (d: Dialog) => {
+    d.state.choose(d.cash);
+    d.state.onKeypad(800);
+    d.state.confirm();
+  };
+  const storesOnTerminal = async (d: Dialog) => {
+    d.state.choose(d.stores);
+    d.state.onKeypad(1200);
+    d.state.confirm();
+    await flush();
+    d.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', {}));
+  };
+  const refund = async (d: Dialog) => {
+    d.state.choose(d.cash);
+    d.state.confirm();
+    await flush();
+    d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+  };
+  it.each([
+    ['a first cash advance', order(), 'setAdvancePayment', cash, { advance_price: 800, advance_pay_type: 1 }],
+    ['a changed cash advance', order(paidBefore), 'editAdvancePrice', cash, { advance_price: 800 }],
+    [
+      'a STORES advance the terminal took',
+      order(),
+      'setAdvancePayment',
+      storesOnTerminal,
+      { advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-1' },
+    ],
+    [
+      'the clearing of a refunded STORES advance',
+      order(storesBefore),
+      'editAdvancePrice',
+      refund,
+      { advance_price: 0, advance_pay_type: 0, advance_pay_code: '', advance_pay_time: '' },
+    ],
+  ] as const)(
+    '%s the back end recorded reads as recorded: once, nothing to take again',
+    async (_name, start, key, act, recorded) => {
+      const d = dialog(start);
+      d.cloud.auto.set(key, () => {
+        d.held.order = { ...d.state.order, advance_pay_time: '2026-12-29 08:00:00', ...recorded };
+        return lostAnswerReply();
+      });
+      await act(d);
+      await flush();
+      expect(d.seen.toasts).toEqual([]);
+      expect([d.cloud.of(key).length, d.updates.length, d.seen.done, d.late.given]).toEqual([1, 1, 1, []]);
+      const refunded = recorded.advance_price === 0;
+      expect([d.seen.closed, d.state.editing]).toEqual([refunded ? 0 : 1, !refunded]);
+      expect(d.state.order).toMatchObject(recorded);
+    },
+  );
+
+  it.each([
+    ['never reached the back end', null],
+    ['cannot be read back', { code: 500, msg: 'Server Connection Error' }],
+  ])('a first cash advance that %s says so and stays to be confirmed again', async (_name, readBack) => {
+    const d = dialog(order());
+    d.cloud.auto.set('setAdvancePayment', () => {
+      d.held.reply = readBack;
+      return lostAnswerReply();
+    });
+    cash(d);
+    await flush();
+    expect([d.seen.toasts, d.updates.length, d.seen.closed]).toEqual([['Server Connection Error'], 0, 0]);
+    d.held.reply = null;
+    d.cloud.auto.set('setAdvancePayment', () => ok());
+    d.state.confirm();
+    await flush();
+    expect([d.cloud.of('setAdvancePayment').length, d.updates.length, d.seen.closed]).toEqual([2, 1, 1]);
   });
 });
 

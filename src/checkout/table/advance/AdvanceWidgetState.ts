@@ -12,7 +12,7 @@ import type { PriceKeyboardValue } from '../../../catalog';
 import { type EventBus, UpdateAdvancePrice } from '../../../kit/events';
 import { priceShowTextString } from '../../../kit/format/money';
 import { intFromText, isMap, type JsonMap, readMap, toText } from '../../../kit/readers';
-import { isOkReply, replyMessage } from '../../../kit/replies';
+import { isOkReply, replyKind, replyMessage } from '../../../kit/replies';
 import { ScreenState } from '../../../kit/state';
 import { S } from '../../../l10n';
 import {
@@ -461,6 +461,7 @@ export class AdvanceWidgetState extends ScreenState {
         pay_code: advance.payCode,
         pay_content: advance.paymentData ?? null,
       },
+      advance,
       false,
     );
   }
@@ -475,23 +476,52 @@ export class AdvanceWidgetState extends ScreenState {
         pay_code: advance.payCode,
         pay_content: advance.paymentData ?? null,
       },
+      advance,
       isRefund,
     );
   }
 
+  /** Whether the order, read again, holds this advance (none for a cleared one); it then shows it. */
+  private async _recordedOnOrder(advance: AdvanceRecord): Promise<boolean> {
+    const reply = await this._deps.readOrder(this.order.id ?? '');
+    const fresh = readMap(reply, 'data');
+    if (!isOkReply(reply) || toText(fresh.id) !== this.orderIdText) return false;
+    const cleared = advance.payTypeId === 0 && advance.price === 0;
+    const holds =
+      sameAdvanceValue(fresh.advance_price ?? 0, advance.price) &&
+      sameAdvanceValue(fresh.advance_pay_type ?? 0, advance.payTypeId) &&
+      filled(fresh.advance_pay_time) !== cleared &&
+      (advance.payCode === '' || sameAdvanceValue(fresh.advance_pay_code, advance.payCode));
+    if (!holds) return false;
+    for (const k of ADVANCE_KEYS)
+      this.order[k] = fresh[k] ?? (k === 'advance_price' || k === 'advance_pay_type' ? 0 : '');
+    this.storesCode = filled(this.order.advance_pay_code) ? toText(this.order.advance_pay_code) : '';
+    return true;
+  }
+
   /** True once the back end recorded it. */
-  private async _submit(key: string, body: JsonMap, isRefund: boolean): Promise<boolean> {
+  private async _submit(
+    key: string,
+    body: JsonMap,
+    advance: AdvanceRecord,
+    isRefund: boolean,
+  ): Promise<boolean> {
     const d = this._deps;
     this.submitting = true;
     d.showLoading(S.current.loading_submit);
     let reply: JsonMap;
+    let landed = false;
     try {
       reply = await d.post(key, body);
+      // The back end may have recorded it with only its answer lost: posted again, it would be
+      // refused as the order's second advance, and a cash advance taken twice.
+      if (replyKind(reply) === 'unreached') landed = await this._recordedOnOrder(advance);
     } finally {
       d.dismissLoading();
       this.submitting = false;
     }
-    if (!isOkReply(reply)) {
+    if (landed) d.log(`[TABLE_CHECKOUT] op=advance_answer_lost order=${this.orderIdText} key=${key}`);
+    else if (!isOkReply(reply)) {
       d.toast(replyMessage(reply));
       return false;
     }
