@@ -116,11 +116,7 @@ describe('the outbox badges and list', () => {
     expect((await rows()).length).toBe(2);
 
     // Delete discards it: the list and the badges follow.
-    await page.getByRole('button', { name: '処理済み' }).click();
-    await page
-      .getByRole('dialog', { name: '処理済みにする' })
-      .getByRole('button', { name: '削除する' })
-      .click();
+    await markHandled(page);
     await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
     expect((await rows()).map((r) => r.title)).toEqual([`カウンター  Q7101  ¥1100  ${time}`]);
     await expect.poll(() => badges.locator('span').allTextContents()).toEqual(['未送信 1件']);
@@ -152,6 +148,15 @@ describe('a double tap on the badges', () => {
     await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
   });
 });
+
+/** Marks the list's one failed entry handled: its delete confirmed. */
+async function markHandled(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '処理済み' }).click();
+  await page
+    .getByRole('dialog', { name: '処理済みにする' })
+    .getByRole('button', { name: '削除する' })
+    .click();
+}
 
 /** An unpaid counter order devcloud holds for the store, for a settlement to name. */
 function unpaidCounterOrder(id: string, storeId: string): void {
@@ -246,11 +251,7 @@ describe('a stored settlement that cannot be read', () => {
     await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
     await settlesAt(() => settles(), 1);
 
-    await page.getByRole('button', { name: '処理済み' }).click();
-    await page
-      .getByRole('dialog', { name: '処理済みにする' })
-      .getByRole('button', { name: '削除する' })
-      .click();
+    await markHandled(page);
     await expect.poll(() => page.getByText('すべて送信済みです。').count()).toBe(1);
     expect(await badges.count()).toBe(0);
     expect([(await storedPrefs(stack))[damaged], await storedOutbox(stack)]).toEqual([undefined, []]);
@@ -290,11 +291,7 @@ describe('a stored settlement that cannot be read', () => {
       .poll(() => page.locator('[data-entry]').textContent())
       .toContain('送信失敗：サーバーが受け付けませんでした（HTTP 413）');
     await saveScreen(page, 'outbox-http-413');
-    await page.getByRole('button', { name: '処理済み' }).click();
-    await page
-      .getByRole('dialog', { name: '処理済みにする' })
-      .getByRole('button', { name: '削除する' })
-      .click();
+    await markHandled(page);
     await expect.poll(() => page.getByText('すべて送信済みです。').count()).toBe(1);
     expect([await badges.count(), await storedOutbox(stack)]).toEqual([0, []]);
     expect(settles()).toBe(1);
