@@ -1,37 +1,20 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorController, NavigatorView } from '../kit/navigation';
-import { installPlatform, MemoryPreferences, prefs } from '../platform';
-import { createNodePlatform } from '../platform/node';
+import type { NavigatorController } from '../kit/navigation';
+import { prefs } from '../platform';
+import { navigatorOnFreshDevice } from '../testing/navigatorOnFreshDevice';
 import { StaffUnlock } from './staffUnlock';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let dir = '';
 let host: HTMLDivElement;
-let root: Root;
 let nav: NavigatorController;
+let close: () => void;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'zel-unlock-'));
-  installPlatform(createNodePlatform({ dataDir: dir, prefs: new MemoryPreferences() }));
-  nav = new NavigatorController(() => null);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root.render(<NavigatorView controller={nav} />));
+  ({ nav, host, close } = navigatorOnFreshDevice('unlock'));
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => close());
 
 const find = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 

@@ -1,44 +1,29 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorController, NavigatorView } from '../../kit/navigation';
+import type { NavigatorController } from '../../kit/navigation';
 import { EasyLoading } from '../../kit/overlay';
-import { installPlatform, MemoryPreferences } from '../../platform';
-import { createNodePlatform } from '../../platform/node';
+import { MemoryPreferences } from '../../platform';
+import { navigatorOnFreshDevice } from '../../testing/navigatorOnFreshDevice';
 import { OutboxTexts } from './outboxTexts';
 import { SettlementOutbox } from './SettlementOutbox';
 import { openSettlementOutboxDialog } from './SettlementOutboxView';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let dir = '';
 let host: HTMLDivElement;
-let root: Root;
 let nav: NavigatorController;
 let store: MemoryPreferences;
+let close: () => void;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'zel-outbox-view-'));
   store = MemoryPreferences.of({ token: 'tok', storeId: '12' });
-  installPlatform(createNodePlatform({ dataDir: dir, prefs: store }));
-  nav = new NavigatorController(() => null);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root.render(<NavigatorView controller={nav} />));
+  ({ nav, host, close } = navigatorOnFreshDevice('outbox-view', store));
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  close();
   SettlementOutbox.resetForTests();
   EasyLoading.resetForTests();
   vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function until(check: () => boolean): Promise<void> {
