@@ -1,6 +1,6 @@
 // Terminal payments no checkout took: recorded on their order (or kept here), each once, and the
 // cashier told what arrived for which order, and when it must be refunded.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, LatePaymentStored, ReceivedScanPayment } from '../../kit/events';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap } from '../../kit/readers';
@@ -313,6 +313,29 @@ describe('a payment a checkout gives up', () => {
     await settled();
     expect(l.cloud.stores()).toEqual([]);
     expect(l.service.records.map((r) => r.state)).toEqual(['kept']);
+  });
+
+  it('waits out an order it cannot read, and keeps it without a store once the order shows it as its advance', async () => {
+    // The advance dialog's post landed with its answer lost, and its read-back failed as well.
+    const l = late();
+    const detail = l.cloud.detail!;
+    l.cloud.detail = null;
+    l.service.giveUp({
+      via: 'stores',
+      orderId: '501',
+      orderType: '1',
+      checkoutType: '2',
+      attempt: '',
+      reference: 'TX1',
+      amount: 2460,
+      payTypeId: 2,
+      paymentData: null,
+    });
+    await settled();
+    expect(l.service.records.map((r) => r.state)).toEqual(['pending']);
+    l.cloud.detail = { ...detail, advance_pay_code: 'TX1', advance_price: 2460 };
+    await vi.waitFor(() => expect(l.service.records.map((r) => r.state)).toEqual(['kept']));
+    expect(l.cloud.stores()).toEqual([]);
   });
 
   // A settle whose answer was lost may have booked the order with this very payment.

@@ -108,6 +108,23 @@ describe('closing what lies under it', () => {
     expect(names(nav)).toEqual(['/']);
   });
 
+  it('closes that screen, not a dialog a pushed message opened over it during the hand-over', async () => {
+    const nav = navigator('/', '/tableDetail');
+    openEditCommodityWeight({ navigator: nav }, '0', {
+      weighingType: 2,
+      closeParentOnConfirm: true,
+      weightCallback: () => {
+        // A cloud print failure for the dishes just added arrives while they are handed over.
+        openDialogRoute('printError', () => null, nav);
+        return true;
+      },
+    });
+    const state = await mounted(nav);
+    state.onKeypad('80');
+    await state.confirm();
+    expect(names(nav)).toEqual(['/', 'printError']);
+  });
+
   it('leaves the last screen in place', async () => {
     const nav = navigator('/');
     openEditCommodityWeight({ navigator: nav }, '0', { weighingType: 2, closeParentOnConfirm: true });

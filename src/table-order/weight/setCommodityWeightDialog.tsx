@@ -1,6 +1,6 @@
 import type { WeightEntryRequest } from '../../catalog/options/optionServices';
 import { type DialogHandle, openDialogRoute } from '../../kit/dialogs/dialogRoute';
-import type { NavigatorController } from '../../kit/navigation';
+import { type NavigatorController, navigatorKey, type Route } from '../../kit/navigation';
 import { toasts } from '../../kit/overlay';
 import { Http } from '../../links/http';
 import { EditCommodityWeight } from './EditCommodityWeight';
@@ -21,7 +21,7 @@ export interface EditCommodityWeightOptions {
   manualOnly?: boolean;
   /** After a callback confirm, also closes what lies under the dialog. */
   closeParentOnConfirm?: boolean;
-  /** How to close what lies under the dialog; popping the navigator's top route by default. */
+  /** How to close what lies under the dialog; removing the route it was opened over by default. */
   closeParent?: () => void;
 }
 
@@ -36,6 +36,7 @@ export function openEditCommodityWeight(
   deps: Partial<EditCommodityWeightDeps> = {},
 ): EditCommodityWeightState {
   let handle: DialogHandle | null = null;
+  let parent: Route | null = null;
   const closeParentBy = options.closeParent;
   const state = new EditCommodityWeightState(
     {
@@ -53,8 +54,14 @@ export function openEditCommodityWeight(
       closeParent: () => {
         const nav = handle?.navigator ?? null;
         if (nav === null || !nav.canPop()) return;
-        if (closeParentBy) closeParentBy();
-        else nav.pop();
+        if (closeParentBy) {
+          closeParentBy();
+          return;
+        }
+        // The screen it was opened over, by identity: a dialog a pushed message put on top
+        // meanwhile (a cloud print failure) stays to be read. The first screen is never closed.
+        const under = parent;
+        if (under !== null && nav.routes.findIndex((r) => r.key === under.key) > 0) nav.removeRoute(under);
       },
       scaleType: defaultScaleType,
       invokeHost: invokeScaleHost,
@@ -64,6 +71,7 @@ export function openEditCommodityWeight(
   console.log(
     `[WEIGHT] op=open weighing_type=${options.weighingType ?? 1} order_id=${options.orderId ?? ''} weight=${weight}`,
   );
+  parent = (context?.navigator ?? navigatorKey.current)?.current ?? null;
   handle = openDialogRoute(
     'editCommodityWeight',
     () => <EditCommodityWeight state={state} onDismiss={() => handle?.close()} />,
