@@ -11,7 +11,7 @@ import {
   TRANSFER_TABLE_PATH,
 } from '../devcloud/endpoints/tableActions';
 import { ADD_ORDER_DISH_PATH } from '../devcloud/endpoints/tableOrders';
-import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
+import { OPEN_TABLE_PATH, TWO_ADULTS_A_LA_CARTE } from '../devcloud/endpoints/tables';
 import { eventually, settlesAt, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
@@ -81,12 +81,7 @@ it('cancel dining whose answer was lost leaves the screen, and the other party a
     OPEN_TABLE_PATH,
     {
       order_id: String(first.id),
-      type: 1,
-      adult_num: 2,
-      children_num: 0,
-      buffet_id: '',
-      reservation_status: 1,
-      gift_commodity: [],
+      ...TWO_ADULTS_A_LA_CARTE,
     },
     { token },
   );

@@ -8,7 +8,7 @@ import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { CANCEL_DINING_PATH, CHANGE_DISH_PATH } from '../devcloud/endpoints/tableActions';
 import { COMBINE_TABLE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
-import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
+import { OPEN_TABLE_PATH, TWO_ADULTS_A_LA_CARTE } from '../devcloud/endpoints/tables';
 import type { Row } from '../devcloud/model';
 import { settlesAt, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
@@ -90,12 +90,7 @@ describe('the order screen of a table merged away and seated again', () => {
     await expect.poll(() => page.getByTestId('order-line').count(), { timeout: 8000 }).toBe(0);
     await elsewhere(OPEN_TABLE_PATH, {
       table_id: 101,
-      type: 1,
-      adult_num: 2,
-      children_num: 0,
-      buffet_id: '',
-      reservation_status: 1,
-      gift_commodity: [],
+      ...TWO_ADULTS_A_LA_CARTE,
     });
     const next = orderOf('101');
     expect(next.id).not.toBe(a1.id);

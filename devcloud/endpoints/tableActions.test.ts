@@ -17,7 +17,7 @@ import {
 } from './tableActions';
 import { SPLIT_NEW_ORDER_PATH } from './tableCheckout';
 import { ORDER_DETAIL_PATH } from './tableOrders';
-import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from './tables';
+import { OPEN_TABLE_PATH, TABLE_LIST_PATH, TWO_ADULTS_A_LA_CARTE } from './tables';
 
 let cloud: Devcloud;
 let token: string;
@@ -40,12 +40,7 @@ const detail = async (id: unknown) => (await post(ORDER_DETAIL_PATH, { order_id:
 const secondParty = (orderId: unknown) =>
   post(OPEN_TABLE_PATH, {
     order_id: orderId,
-    type: 1,
-    adult_num: 2,
-    children_num: 0,
-    buffet_id: '',
-    reservation_status: 1,
-    gift_commodity: [],
+    ...TWO_ADULTS_A_LA_CARTE,
   });
 const tableRow = async (id: string) =>
   (await post(TABLE_LIST_PATH, { region_id: '', open_status: '' })).data.list.find(

@@ -6,6 +6,7 @@ import {
   OPEN_TABLE_PATH,
   SERVE_DISHES_PATH,
   TABLE_LIST_PATH,
+  TWO_ADULTS_A_LA_CARTE,
   WAIT_COOK_LIST_PATH,
 } from './tables';
 
@@ -60,12 +61,7 @@ describe('opening a table', () => {
   const open = (body: Record<string, unknown>) =>
     post(OPEN_TABLE_PATH, {
       table_id: 120,
-      type: 1,
-      adult_num: 2,
-      children_num: 0,
-      buffet_id: '',
-      reservation_status: 1,
-      gift_commodity: [],
+      ...TWO_ADULTS_A_LA_CARTE,
       ...body,
     });
 

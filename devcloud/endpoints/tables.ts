@@ -37,6 +37,15 @@ import {
 export const TABLE_REGION_PATH = '/api/waiter.Index/tableRegion';
 export const TABLE_LIST_PATH = '/api/waiter.Index/tableList';
 export const OPEN_TABLE_PATH = '/api/waiter.Index/openTable';
+/** An opening's body for two adults ordering à la carte, as the register sends it (add the table). */
+export const TWO_ADULTS_A_LA_CARTE = {
+  type: 1,
+  adult_num: 2,
+  children_num: 0,
+  buffet_id: '',
+  reservation_status: 1,
+  gift_commodity: [],
+} as const;
 export const GET_TABLE_CALL_PATH = '/api/waiter.Index/getTableCall';
 export const HANDLE_CALL_PATH = '/api/waiter.User/handleCall';
 export const GET_MEAL_PACKAGE_PATH = '/api/waiter.Index/getMealPackage';

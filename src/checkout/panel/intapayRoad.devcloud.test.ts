@@ -312,6 +312,18 @@ describe('a combination whose IntaPay part is undecided', () => {
   );
 });
 
+/** Half the order paid by IntaPay on devcloud (the customer's code scanned); its transaction id. */
+async function intapayHalf(orderRef: string, half: number): Promise<string> {
+  const paid = await cloud.call(INTAPAY_PAY_PATH, {
+    payment_id: 3,
+    amount: half,
+    auth_code: '281234567890',
+    client_tx: 'C-held',
+    order_ref: orderRef,
+  });
+  return String((paid.data as JsonMap).mch_transaction_id);
+}
+
 describe('an order that holds an IntaPay payment already', () => {
   /** The panel of an order of `due` that holds an IntaPay payment of half of it, paid on this register. */
   async function holdingHalf(
@@ -322,14 +334,7 @@ describe('an order that holds an IntaPay payment already', () => {
     order: (total: number) => JsonMap,
   ) {
     const half = due / 2;
-    const paid = await cloud.call(INTAPAY_PAY_PATH, {
-      payment_id: 3,
-      amount: half,
-      auth_code: '281234567890',
-      client_tx: 'C-held',
-      order_ref: orderRef,
-    });
-    const held = String((paid.data as JsonMap).mch_transaction_id);
+    const held = await intapayHalf(orderRef, half);
     IntaPayStore._last.set(orderRef, {
       clientTx: 'C-held',
       authCode: '281234567890',
@@ -400,14 +405,7 @@ describe('an order holding an IntaPay payment whose refund was left undecided', 
     'on the %s after a restart settles nothing by %s, follows the refund, and drops the refunded payment',
     async (name, way, orderRef, due, detailKey, order) => {
       const half = due / 2;
-      const paid = await cloud.call(INTAPAY_PAY_PATH, {
-        payment_id: 3,
-        amount: half,
-        auth_code: '281234567890',
-        client_tx: 'C-held',
-        order_ref: orderRef,
-      });
-      const held = String((paid.data as JsonMap).mch_transaction_id);
+      const held = await intapayHalf(orderRef, half);
       // The cashier removed the part; its refund was still under way when the wait was closed.
       cloud.control.intapayNext('refund', [{ status: 'pending' }]);
       const left = await cloud.call(INTAPAY_REFUND_PATH, { mch_transaction_id: held, client_rx: 'R-left' });

@@ -149,14 +149,18 @@ describe('a full refund', () => {
     expect(await done).toBe(false);
   });
 
-  it('marks a refund closed for later as undecided until a later refund of it is decided', async () => {
-    const backend = scriptedBackend({
+  // A refund still processing whose query goes unanswered (so it is closed for later), then made.
+  const refundLeftThenMade = () =>
+    scriptedBackend({
       intapayRefund: [
         { code: 1, data: { status: 'processing', mch_refund_id: 'RF-2' } },
         { code: 1, data: { status: 'success', mch_refund_id: 'RF-2' } },
       ],
       intapayRefundQuery: ['unreached'],
     });
+
+  it('marks a refund closed for later as undecided until a later refund of it is decided', async () => {
+    const backend = refundLeftThenMade();
     const first = refund(backend);
     await flush();
     await current().start();
@@ -194,13 +198,7 @@ describe('a full refund', () => {
   );
 
   it('keeps the mark on the device: a restart and another window of the register see it, and its decision clears it for all', async () => {
-    const backend = scriptedBackend({
-      intapayRefund: [
-        { code: 1, data: { status: 'processing', mch_refund_id: 'RF-2' } },
-        { code: 1, data: { status: 'success', mch_refund_id: 'RF-2' } },
-      ],
-      intapayRefundQuery: ['unreached'],
-    });
+    const backend = refundLeftThenMade();
     // Another window of the register read its marks before this one left the refund undecided.
     expect(IntaPayStore.refundUndecided('MCH-1')).toBe(false);
     const stored = Pref.intapayRefundsUndecided;

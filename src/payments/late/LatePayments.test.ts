@@ -296,20 +296,23 @@ describe('a payment a checkout gives up', () => {
     ]);
     expect(l.toasts).toEqual([filledOwnText(LATE_KEPT, { ...values(), method: 'IntaPay' })]);
   });
+  // A STORES advance of ¥2,460 its dialog gave up on, under the terminal's reference TX1.
+  const STORES_ADVANCE_TX1 = {
+    via: 'stores',
+    orderId: '501',
+    orderType: '1',
+    checkoutType: '2',
+    attempt: '',
+    reference: 'TX1',
+    amount: 2460,
+    payTypeId: 2,
+    paymentData: null,
+  } as const;
+
   it('is kept without a second store when the order already holds it as its advance', async () => {
     const l = late();
     Object.assign(l.cloud.detail!, { advance_pay_code: 'TX1', advance_price: 2460 });
-    l.service.giveUp({
-      via: 'stores',
-      orderId: '501',
-      orderType: '1',
-      checkoutType: '2',
-      attempt: '',
-      reference: 'TX1',
-      amount: 2460,
-      payTypeId: 2,
-      paymentData: null,
-    });
+    l.service.giveUp(STORES_ADVANCE_TX1);
     await settled();
     expect(l.cloud.stores()).toEqual([]);
     expect(l.service.records.map((r) => r.state)).toEqual(['kept']);
@@ -320,17 +323,7 @@ describe('a payment a checkout gives up', () => {
     const l = late();
     const detail = l.cloud.detail!;
     l.cloud.detail = null;
-    l.service.giveUp({
-      via: 'stores',
-      orderId: '501',
-      orderType: '1',
-      checkoutType: '2',
-      attempt: '',
-      reference: 'TX1',
-      amount: 2460,
-      payTypeId: 2,
-      paymentData: null,
-    });
+    l.service.giveUp(STORES_ADVANCE_TX1);
     await settled();
     expect(l.service.records.map((r) => r.state)).toEqual(['pending']);
     l.cloud.detail = { ...detail, advance_pay_code: 'TX1', advance_price: 2460 };
