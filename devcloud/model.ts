@@ -54,6 +54,8 @@ export interface Shift {
   userId: string;
   openedAt: number;
   closedAt: number | null;
+  /** The login (its refresh digest) that closed the shift; absent on shifts closed before it was kept. */
+  closedBy?: string;
   standbyMoney: number | null;
   workNumber: string;
   /** The last cash count of the shift: denomination id → pieces counted. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../client';
 import { demoHandovers } from '../seedHandovers';
 import { splitAdults } from '../splitFixture';
 import { testCloud } from '../testCloud';
+import { REFRESH_TOKEN_PATH } from './auth';
 import { QUICK_RECALCULATE_PATH } from './orderHistory';
 import {
   CANCEL_QUICK_ORDER_PATH,
@@ -422,6 +424,31 @@ describe('the end of the shift', () => {
       expect(cloud.state.model.handovers).toHaveLength(handovers);
     },
   );
+
+  it('asked by another register of the cashier once the shift was closed is refused, not printed twice', async () => {
+    // Two registers signed in with one account; the first one ends the day.
+    const other = (await signIn(cloud.url, 'staff')).token;
+    const fromOther = async (body: Record<string, unknown>) =>
+      (await callApi(cloud.url, END_PATH, body, { token: other })).reply as { code: number; data?: Any };
+    expect((await post(END_PATH, {})).code).toBe(1);
+    const handovers = cloud.state.model.handovers.length;
+    const refused = await fromOther({});
+    expect(refused).toMatchObject({ code: 2, msg: expect.stringContaining('精算済') });
+    expect(refused.data).toBeUndefined();
+    expect(cloud.state.model.handovers).toHaveLength(handovers);
+    // The register that closed it still gets its sheet when its answer was lost, also after a renewal.
+    const renewed = await callApi(
+      cloud.url,
+      REFRESH_TOKEN_PATH,
+      { refreshToken: cloud.account().refreshToken },
+      { token: cloud.token },
+    );
+    const token = String((renewed.reply.data as Any).token);
+    const again = (await callApi(cloud.url, END_PATH, {}, { token })).reply;
+    expect(again.code).toBe(1);
+    // Nor does the other register print the closed shift as its check sheet.
+    expect(await fromOther({ is_end: '2' })).toMatchObject({ code: 2 });
+  });
 });
 
 describe('daily reports', () => {

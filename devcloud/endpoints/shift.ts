@@ -82,8 +82,11 @@ const actuary: Handler = (ctx) => {
   });
 };
 
-/** The recorded figures of the cashier's last closed shift, when it has its handover record. */
-function lastClosedHandover(ctx: EndpointContext, userId: string): Row | undefined {
+/** The cashier's last closed shift and its recorded figures, when it has its handover record. */
+function lastClosedHandover(
+  ctx: EndpointContext,
+  userId: string,
+): { shift: Shift; content: Row } | undefined {
   let last: Shift | undefined;
   for (const s of ctx.state.model.shifts) {
     if (s.userId !== userId || s.storeId !== ctx.store!.id || s.closedAt === null) continue;
@@ -91,8 +94,21 @@ function lastClosedHandover(ctx: EndpointContext, userId: string): Row | undefin
   }
   if (!last) return undefined;
   const record = ctx.state.model.handovers.find((h) => h.shift_id === last.id);
-  return record ? (record.content as Row) : undefined;
+  return record ? { shift: last, content: record.content as Row } : undefined;
 }
+
+/** The login a call comes from, the same across its token's renewals; "" when unknown. */
+function loginOf(ctx: EndpointContext): string {
+  return ctx.state.sessionOf(ctx.headers['ba-user-token'] ?? '')?.refreshHash ?? '';
+}
+
+const HANDED_OVER_ELSEWHERE: Texts = {
+  ja: 'このシフトは別のレジで精算済みです',
+  zh: '该班次已在其他收银机交班',
+  en: 'This shift was already handed over on another register',
+  ko: '이 교대는 다른 레지에서 이미 정산되었습니다',
+  vi: 'Ca này đã được kết ca trên máy tính tiền khác',
+};
 
 /**
  * {"is_end": "2"} reads the signed-in cashier's figures for the check sheet; the empty body closes
@@ -109,13 +125,18 @@ const end: Handler = (ctx) => {
   );
   const checkSheet = text(ctx.body.is_end) === '2';
   if (!shift) {
-    // Asked again after an end whose answer was lost: the shift it closed, not an empty one.
+    // Asked again after an end whose answer was lost: the shift it closed, not an empty one. Another
+    // register of the same account did not close it, and its sheet was printed where it was.
     const closed = lastClosedHandover(ctx, user.id);
-    if (closed) return ok({ data: { ...closed, is_end: checkSheet ? 2 : 1 } });
+    const closedBy = closed?.shift.closedBy;
+    if (closed && closedBy !== undefined && closedBy !== loginOf(ctx))
+      return fail(say(ctx.lang, HANDED_OVER_ELSEWHERE), 2);
+    if (closed) return ok({ data: { ...closed.content, is_end: checkSheet ? 2 : 1 } });
   }
   if (checkSheet) return ok({ data: { ...figures, is_end: 2 } });
   if (shift) {
     shift.closedAt = now;
+    shift.closedBy = loginOf(ctx);
     ctx.state.model.handovers.push({
       id: ctx.state.nextId('handover'),
       shift_id: shift.id,
