@@ -153,7 +153,7 @@ describe('the cash whose change lost its answer', () => {
     await expect.poll(() => handoverAmount(page, 'spend_amount')).toBe('支出: -￥0支出');
   });
 
-  it('logs the float and shows it in the handover after a lost correction', async () => {
+  it('logs the float and shows it in the handover after a lost correction, and once when it is confirmed again', async () => {
     const page = await openHome();
     await openHandover(page);
     await page.getByTestId('handover-edit-imprest').click();
@@ -169,6 +169,14 @@ describe('the cash whose change lost its answer', () => {
     expect(await log.first().textContent()).toMatch(/￥25,000山田 太郎$/);
     await expect.poll(() => handoverAmount(page, 'petty_cash')).toBe('準備金:￥25,000編集');
     expect(await dialog.count()).toBe(1);
+    // Confirmed again, as staff do after a connection error: taken, with no second line in the log.
+    await page.getByText('確定', { exact: true }).last().click();
+    await expect.poll(() => dialog.count(), { timeout: 10_000 }).toBe(0);
+    expect(bodies(EDIT_STANDBY)).toEqual([{ price: '25000' }, { price: '25000' }]);
+    const shift = stack.cloud.state.openShift('15')!;
+    expect(
+      stack.cloud.state.model.pettyCashLog.filter((r) => r.shift_id === shift.id).map((r) => r.price),
+    ).toEqual([30000, 25000]);
   });
 });
 

@@ -61,6 +61,14 @@ describe('the float', () => {
     expect(cloud.state.model.shifts.map((s) => s.standbyMoney)).toEqual([30000, 1, 30000, 30000]);
   });
 
+  it('sent again after its answer was lost is logged once, and a later change again', async () => {
+    for (const price of ['25000', '25000', '26000'])
+      expect((await post(EDIT_STANDBY_PATH, { price })).code).toBe(1);
+    const log = (await post(PETTY_CASH_LOG_PATH, {})).data.list;
+    expect(log.map((r: Any) => r.price)).toEqual([26000, 25000, 30000]);
+    expect((await figures()).petty_cash).toBe(26000);
+  });
+
   it.each([['-1'], ['12a'], [''], ['1000000000']])('refuses the correction %j', async (price) => {
     expect((await post(EDIT_STANDBY_PATH, { price })).code).toBe(0);
   });

@@ -68,16 +68,20 @@ export function logPettyCash(state: DevcloudState, shift: Shift, userName: strin
   });
 }
 
-/** {price, user_id?}: a new float for the shift `namedShift` finds. */
+/** {price, user_id?}: a new float for the shift `namedShift` finds; the same one is kept as it is. */
 const editStandby: Handler = (ctx) => {
   const user = ctx.user!;
   const shift = namedShift(ctx);
   if (!shift || shift.standbyMoney === null) return fail(say(ctx.lang, NO_SHIFT));
   const price = wholeAmount(ctx.body.price, 0);
   if (price === null) return fail(say(ctx.lang, BAD_AMOUNT));
-  shift.standbyMoney = price;
-  logPettyCash(ctx.state, shift, user.nickname, price);
-  ctx.state.changed();
+  // The float it already holds changes nothing: sent again after a lost answer, it is not a
+  // second correction in the log.
+  if (shift.standbyMoney !== price) {
+    shift.standbyMoney = price;
+    logPettyCash(ctx.state, shift, user.nickname, price);
+    ctx.state.changed();
+  }
   return ok(
     undefined,
     say(ctx.lang, {
