@@ -86,6 +86,42 @@ describe('the end of the day', () => {
   });
 });
 
+describe('the end of the day whose answer was lost, when the register starts again', () => {
+  it('prints the closed shift once and signs out, instead of asking for a new float', async () => {
+    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
+    staff.isDaily = false;
+    const handovers = stack.cloud.state.model.handovers.length;
+    const page = await openHome();
+    await page.getByTestId('home-entry-6').click();
+    const dialog = page.getByTestId('handover-work');
+    await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+
+    // The back end closes the shift, its answer is lost, and the register starts again.
+    await stack.cloud.control.script({ path: END, dropReply: true });
+    await page.getByTestId('handover-end-of-day').click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await eventually(() => stack.cloud.state.model.handovers.length).toBe(handovers + 1);
+    await expect.poll(() => page.getByText('Server Connection Error').count()).toBeGreaterThan(0);
+    await page.reload();
+    const record = stack.cloud.state.model.handovers.at(-1)!.content as Record<string, unknown>;
+
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/login']);
+    const sheet = [numbered('lan-192.168.1.211-widget_image', '.png'), 'plugin-printShiftHandover.json'];
+    await settlesAt(output, sheet);
+    const payload = await outputJson('plugin-printShiftHandover.json');
+    expect(payload.args ?? payload).toMatchObject({
+      todayOrderNum: String(record.order_count),
+      openingTime: record.start_time,
+    });
+    await eventually(() => storedPrefs(stack)).toMatchObject(SIGNED_OUT);
+    expect(stack.cloud.state.model.handovers).toHaveLength(handovers + 1);
+    expect(
+      stack.cloud.state.model.shifts.filter((s) => s.userId === staff.id && s.closedAt === null),
+    ).toEqual([]);
+    expect(await page.getByTestId('petty-cash').count()).toBe(0);
+  });
+});
+
 describe('the end of the day of a main cashier who records the daily report', () => {
   it('records one end-of-day report when the end after it lost its answer and is tried again', async () => {
     const reports = stack.cloud.state.model.dailyReports.length;

@@ -103,6 +103,8 @@ export const Pref = {
   selfCashUntold: text('zel.self_cash_untold.v1'),
   /** JSON text {store, cashier, shift, day} of the shift whose end-of-day report stands while its day is not ended. */
   dayReportMark: text('zel.day_report_mark.v1'),
+  /** JSON text {store, cashier, shift} of the shift whose end of the day was asked for and not seen through. */
+  dayEndMark: text('zel.day_end_mark.v1'),
   /** JSON text [[order id, [slip keys]], …] of the STORES slips orders still owe after a print that stopped half-way, oldest first. */
   storesSlipsOwed: text('zel.stores_slips_owed.v1'),
   // ---- LAN payment bridge ----

@@ -6,6 +6,7 @@ import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { PrintType } from '../../printing/printType';
 import { layoutReceipt, type Receipt } from '../../receipts';
 import { fakeMeasurer } from '../../receipts/testing/fakeMeasurer';
+import { dayEndUnderWay } from './dayEndMark';
 import { type HandoverDeps, HandoverWorkState, PRINT_HANDOVER_DELAY_MS } from './HandoverWorkState';
 import { printTimeText } from './handoverFigures';
 
@@ -580,6 +581,29 @@ describe('the end of the day', () => {
     expect(t.log).not.toContain('signOut');
     expect(t.log).not.toContain('callHub');
     expect(t.state.dayEnd).toBe('idle');
+  });
+});
+
+describe('the end of the day as the device keeps it', () => {
+  const UNREACHED = { code: 500, msg: 'Server Connection Error', content: '接口报错' };
+  it.each([
+    ['handed its sheet to the printers', ok({ data: { ...FIGURES, is_end: 1 } }), false],
+    ['refused, the shift still open', { code: 2, msg: '未精算の注文があります' }, false],
+    ['whose answer was lost, the shift perhaps closed', UNREACHED, true],
+  ])('names the shift while the end is asked for, and still once %s: %s', async (_n, reply, kept) => {
+    let markedAtPost = false;
+    const t = setup({
+      end: () => {
+        markedAtPost = dayEndUnderWay(t.prefs)?.shift === '2026-03-05 09:00:00';
+        return reply;
+      },
+    });
+    await t.prefs.setString('uid', '15');
+    await opened(t);
+    await t.state.handleFinishBusiness();
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS + 1);
+    expect(markedAtPost).toBe(true);
+    expect(dayEndUnderWay(t.prefs) !== null).toBe(kept);
   });
 });
 

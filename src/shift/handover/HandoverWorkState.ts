@@ -7,6 +7,7 @@ import { S } from '../../l10n';
 import type { Preferences } from '../../platform/ports';
 import { PrintType } from '../../printing';
 import { handoverToImage, paymentDetailToImage, type Receipt } from '../../receipts';
+import { clearDayEndMark, markDayEnd } from './dayEndMark';
 import { clearDayReportMark, dayReportMarked, type MarkedShift, markDayReport } from './dayReportMark';
 import {
   type CashierChoice,
@@ -285,10 +286,16 @@ export class HandoverWorkState extends ScreenState {
     }
     this.dayEnd = 'ending';
     this._deps.showLoading(S.current.loading_submit);
+    // Kept until the sheet is handed to the printers: a register started again meanwhile sees the
+    // end through instead of asking for a new float.
+    const shift = this._markedShift();
+    if (shift) await markDayEnd(shift, this._deps.prefs()).catch(() => false);
     const reply = await this._deps.post('end', {});
     const kind = replyKind(reply);
     if (kind !== 'ok') {
       this.dayEnd = 'idle';
+      // Refused, the shift stays open; not reached, it may be closed, and the mark stays.
+      if (kind === 'refused') void clearDayEndMark(this._deps.prefs());
       this._deps.dismissLoading();
       if (kind === 'refused' && reply.code === 2) this._deps.alert(replyMessage(reply));
       else this._deps.toast(replyMessage(reply));
@@ -308,6 +315,7 @@ export class HandoverWorkState extends ScreenState {
       });
     this._deps.afterShiftClosed(() => {
       this._deps.dismissLoading();
+      void clearDayEndMark(this._deps.prefs());
       void this._deps.print(sheet, receipt, PrintType.shiftHandover);
       this.dayEnd = 'closed';
       this._deps.close();

@@ -8,7 +8,11 @@ import { Pref } from '../../kit/prefs';
 import { useScreenState } from '../../kit/state';
 import { colors, radius } from '../../kit/style/tokens';
 import { S, useS } from '../../l10n';
+import { CallHub } from '../../links/callhub';
 import { Http } from '../../links/http';
+import { prefs } from '../../platform';
+import { sendPrintInfoToPrinter } from '../../printing';
+import { resumeDayEnd } from '../handover/dayEndMark';
 import { signOutDevice } from '../signOut';
 import { PillButton } from '../ui/shiftParts';
 import { PettyCashState } from './PettyCashState';
@@ -32,6 +36,14 @@ function defaultState(navigator: NavigatorController | null, onDone: () => void)
       }),
     signOut: (isShown) => signOutDevice(navigator, isShown),
     blur: blurFocus,
+    resumeDayEnd: () =>
+      resumeDayEnd({
+        post: (key, body) => Http.post(navigator, key, { formData: body }),
+        prefs: () => prefs(),
+        print: (data, receipt, kind) => sendPrintInfoToPrinter(data, receipt, kind),
+        clearCallHub: () => CallHub.instance.clearAll(),
+        signOut: () => signOutDevice(navigator),
+      }),
   });
 }
 

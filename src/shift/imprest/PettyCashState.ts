@@ -16,6 +16,11 @@ export interface PettyCashDeps {
   /** Clears the stored login and leaves for "/login" while `isShown` holds. */
   signOut(isShown: () => boolean): Promise<void>;
   blur(): void;
+  /**
+   * Sees through an end of the day this device asked for before it started again; true when it
+   * signed the register out.
+   */
+  resumeDayEnd?(): Promise<boolean>;
 }
 
 /** The shift's float before work starts: typed on the system keyboard and sent as typed. */
@@ -30,6 +35,22 @@ export class PettyCashState extends ScreenState {
     private readonly _deps: PettyCashDeps,
   ) {
     super();
+  }
+
+  /** The float is asked for once no shift is open: an end of the day under way may have closed it. */
+  override initState(): void {
+    const resume = this._deps.resumeDayEnd;
+    if (!resume) return;
+    // Until it is known whether the day was ended, a float would open a shift that nobody meant.
+    this.busy = true;
+    void resume()
+      .catch((err: unknown) => {
+        console.error(`[SHIFT] op=resumeDayEnd error=${err instanceof Error ? err.message : String(err)}`);
+        return false;
+      })
+      .finally(() => {
+        this.busy = false;
+      });
   }
 
   async tapSubmit(): Promise<void> {

@@ -16,10 +16,14 @@ afterEach(() => {
 });
 
 describe('the start-of-work float', () => {
-  function setup(reply: () => Answer = () => ({ code: 1, msg: 'ok' })) {
+  function setup(
+    reply: () => Answer = () => ({ code: 1, msg: 'ok' }),
+    resumeDayEnd?: () => Promise<boolean>,
+  ) {
     const posts: JsonMap[] = [];
     const log: string[] = [];
     const state = new PettyCashState(() => void log.push('onDone'), {
+      resumeDayEnd,
       post: async (_key, body) => {
         posts.push(body);
         return reply();
@@ -42,6 +46,28 @@ describe('the start-of-work float', () => {
     state._attach();
     return { state, posts, log, confirmLogout: () => confirm?.() };
   }
+
+  it('takes no float while an end of the day under way is seen through, and one once it was not', async () => {
+    let resumed: (signedOut: boolean) => void = () => {};
+    let failed: (err: Error) => void = () => {};
+    for (const settle of [() => resumed(false), () => failed(new Error('store'))]) {
+      const t = setup(
+        undefined,
+        () =>
+          new Promise((ok, no) => {
+            resumed = ok;
+            failed = no;
+          }),
+      );
+      t.state.amount.text = '30000';
+      await t.state.tapSubmit();
+      expect(t.posts).toEqual([]);
+      settle();
+      await vi.advanceTimersByTimeAsync(0);
+      await t.state.tapSubmit();
+      expect(t.posts).toEqual([{ work_number: '', money: '30000' }]);
+    }
+  });
 
   it.each([
     ['an empty amount', '', ''],
