@@ -22,6 +22,7 @@ const stack = stackForFile();
 const END = '/api/cashier.User/end';
 const STATISTICS_DAILY = '/api/cashier.User/statisticsDaily';
 const CLOCK_RECORD = '/api/cashier.User/clockRecord';
+const GET_REPORT = '/api/cashier.User/getreport';
 
 type Debug = { __shell: { shift: { logouts(): number }; routes(): string[] } };
 
@@ -119,6 +120,35 @@ describe('the end of the day whose answer was lost, when the register starts aga
       stack.cloud.state.model.shifts.filter((s) => s.userId === staff.id && s.closedAt === null),
     ).toEqual([]);
     expect(await page.getByTestId('petty-cash').count()).toBe(0);
+  });
+});
+
+describe("the end of the day on the device's own printer", () => {
+  it("prints the month's takings by pay method, read before the register signs out", async () => {
+    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
+    staff.isDaily = false;
+    const { prefs } = await signedInPrefs(stack, 'staff', {
+      nickname: '山田 太郎',
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    const page = await stack.openRegister({ debug: true, prefs });
+    await expect.poll(() => page.getByTestId('home-entry-6').count(), { timeout: 15_000 }).toBe(1);
+    await page.getByTestId('home-entry-6').click();
+    const dialog = page.getByTestId('handover-work');
+    await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    await page.getByTestId('handover-end-of-day').click();
+    await page.locator('[data-kit="alert-confirm"]').click();
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
+    await settlesAt(output, ['hprt_text-printHandover.json']);
+    const sheet = ((await outputJson('hprt_text-printHandover.json')).args ?? {}) as Record<string, string>;
+    // The month's report was read with the login still in place, and the rows add up to the month.
+    expect(stack.cloud.control.calls(GET_REPORT).map((c) => c.code)).toEqual([1]);
+    const month = JSON.parse(sheet.monthPayList) as { price: string }[];
+    expect(month.length).toBeGreaterThan(1);
+    const yen = (t: string) => Number(t.replaceAll(',', ''));
+    expect(month.reduce((s, r) => s + yen(r.price), 0)).toBe(yen(sheet.monthTotalPriceTax));
+    await eventually(() => storedPrefs(stack)).toMatchObject(SIGNED_OUT);
   });
 });
 
