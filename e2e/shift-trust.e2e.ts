@@ -1,9 +1,11 @@
 // The shift as a shop meets it when answers go missing or come between pages, in Chromium against
-// the demo store: the end of the day whose answer was lost, and the clock records read page by page
+// the demo store: the end of the day whose answer was lost (tried again, or the register started
+// again), one account ending the day on two registers, and the clock records read page by page
 // while staff clock in.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  controlHost,
   eventually,
   hostOutput,
   lookedAt,
@@ -14,6 +16,7 @@ import {
   settlesAt,
   signedInPrefs,
   stackForFile,
+  startHostBeside,
   storedPrefs,
 } from './harness';
 
@@ -120,6 +123,48 @@ describe('the end of the day whose answer was lost, when the register starts aga
       stack.cloud.state.model.shifts.filter((s) => s.userId === staff.id && s.closedAt === null),
     ).toEqual([]);
     expect(await page.getByTestId('petty-cash').count()).toBe(0);
+  });
+});
+
+describe('one account ending the day on two registers', () => {
+  it('closes and prints the shift once; the other register is told it was handed over there', async () => {
+    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
+    staff.isDaily = false;
+    const handovers = stack.cloud.state.model.handovers.length;
+    const other = await startHostBeside(stack, 'host-second-register');
+    try {
+      const { prefs } = await signedInPrefs(stack, 'staff', { nickname: '山田 太郎' });
+      const second = await stack.openRegister({ debug: true, prefs, host: other });
+      const first = await openHome();
+      for (const page of [first, second]) {
+        await expect.poll(() => page.getByTestId('home-entry-6').count(), { timeout: 15_000 }).toBe(1);
+        await page.getByTestId('home-entry-6').click();
+        await expect
+          .poll(() => page.getByTestId('handover-work').getAttribute('data-loaded'), { timeout: 10_000 })
+          .toBe('true');
+      }
+      await first.getByTestId('handover-end-of-day').click();
+      await first.locator('[data-kit="alert-confirm"]').click();
+      await expect.poll(() => routes(first), { timeout: 10_000 }).toEqual(['/login']);
+      const sheet = [numbered('lan-192.168.1.211-widget_image', '.png'), 'plugin-printShiftHandover.json'];
+      await settlesAt(output, sheet);
+
+      await second.getByTestId('handover-end-of-day').click();
+      await second.locator('[data-kit="alert-confirm"]').click();
+      await expect
+        .poll(() => second.getByText('このシフトは別のレジで精算済みです').count(), { timeout: 10_000 })
+        .toBeGreaterThan(0);
+      await lookedAt(second, 'shift-end-elsewhere');
+      expect(bodies(END)).toEqual([{}, {}]);
+      await settlesAt(output, sheet);
+      const printedThere = await controlHost(other, 'GET', '/control/output');
+      expect((printedThere.body as { files: unknown[] }).files).toEqual([]);
+      expect(await second.getByTestId('handover-work').count()).toBe(1);
+      expect(stack.cloud.state.model.handovers).toHaveLength(handovers + 1);
+      await second.context().close();
+    } finally {
+      await other.close();
+    }
   });
 });
 
