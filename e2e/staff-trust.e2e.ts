@@ -98,7 +98,7 @@ describe('a double tap on a control that records cash or time, answered late', (
 });
 
 describe('a clock-in whose answer was lost', () => {
-  it('is tried again into a refusal, and the employee has one record', async () => {
+  it('is found made: the employee is greeted once, has one record, and the form clears', async () => {
     const page = await openHome();
     await page.getByTestId('home-entry-7').click();
     await keys(page, 'clock', ['1', '00', '1']);
@@ -106,12 +106,14 @@ describe('a clock-in whose answer was lost', () => {
     const before = stack.cloud.state.model.clockRecords.length;
     stack.cloud.control.script({ path: CLOCK_IN, dropReply: true });
     await page.getByText('出勤', { exact: true }).click();
-    await expect.poll(() => page.getByText('Server Connection Error').count(), { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => page.getByText('田中 一郎 おはようございます').count(), { timeout: 10_000 })
+      .toBe(1);
+    expect(await page.getByText('Server Connection Error').count()).toBe(0);
     await page.locator('[data-kit="alert-confirm"]').click();
-    expect(await page.getByTestId('clock-staff').textContent()).toBe('従業員：田中 一郎');
-    await page.getByText('出勤', { exact: true }).click();
-    await expect.poll(() => page.getByText('すでに出勤しています').count(), { timeout: 10_000 }).toBe(1);
-    expect(bodies(CLOCK_IN)).toHaveLength(2);
+    await expect.poll(() => page.getByTestId('clock-staff').textContent()).toBe('');
+    expect(bodies(CLOCK_IN)).toHaveLength(1);
+    expect(bodies(CLOCK_OUT)).toHaveLength(0);
     const mine = stack.cloud.state.model.clockRecords.filter((r) => r.username === '田中 一郎');
     expect(stack.cloud.state.model.clockRecords.length).toBe(before + 1);
     expect(mine.filter((r) => r.end === null)).toHaveLength(1);

@@ -138,14 +138,23 @@ export class ClockWidgetState extends ScreenState {
       staff_id: toText(record.staff_id),
       store_user_id: toText(this.storeInfo?.id),
     };
+    const sent = this.idField.text;
     this._deps.showLoading(s.clocking);
     this._clocking = true;
-    const reply = await this._deps
-      .post(wasWorking ? 'clockOut' : 'clockIn', body)
-      .finally(() => (this._clocking = false));
+    let made = false;
+    let reply: JsonMap;
+    try {
+      reply = await this._deps.post(wasWorking ? 'clockOut' : 'clockIn', body);
+      // Its answer lost, the clocking may stand, and a tap again would only be refused: the
+      // employee read again tells.
+      made =
+        replyKind(reply) === 'unreached' && this.mounted && (await this._clockedMeanwhile(sent, wasWorking));
+    } finally {
+      this._clocking = false;
+    }
     this._deps.dismissLoading();
     if (!this.mounted) return;
-    if (replyKind(reply) === 'ok') {
+    if (made || replyKind(reply) === 'ok') {
       const text = `${this.staffName} ${wasWorking ? s.outClockSuccess : s.inClockSuccess}`;
       this._showClockTipDialog(text, () => this.clear());
     } else {
@@ -155,6 +164,14 @@ export class ClockWidgetState extends ScreenState {
       const text = replyMessage(reply);
       if (text !== '') this._showClockTipDialog(text);
     }
+  }
+
+  /** Whether the employee keyed `sent` is now in the state the clocking was to put them in. */
+  private async _clockedMeanwhile(sent: string, wasWorking: boolean): Promise<boolean> {
+    const reply = await this._deps.post('workInfo', { work_number: sent });
+    if (replyKind(reply) !== 'ok' || !isMap(reply.data)) return false;
+    const working = readText(reply.data, 'status') === 'working';
+    return wasWorking ? !working : working;
   }
 
   private _showClockTipDialog(text: string, onConfirm?: () => void): void {

@@ -226,6 +226,40 @@ describe('clocking', () => {
   });
 
   it.each([
+    ['a clock-in the back end made', '1', 'clockIn', true, `tip 田中 一郎 ${S.current.inClockSuccess}`],
+    ['a clock-out the back end made', '12', 'clockOut', true, `tip 鈴木 次郎 ${S.current.outClockSuccess}`],
+    ['a clock-in that never arrived', '1', 'clockIn', false, 'tip Server Connection Error'],
+  ])(
+    'a clocking whose answer was lost: %s is shown as it stands',
+    async (_name, id, endpoint, arrived, tip) => {
+      const lost = { code: 500, msg: 'Server Connection Error', content: '接口报错' };
+      let made = false;
+      const t = await opened(
+        clock({
+          [endpoint]: () => {
+            made = arrived;
+            return lost;
+          },
+          workInfo: () => {
+            const staff = STAFF[id];
+            const status = made ? (staff.status === 'working' ? 'scheduled' : 'working') : staff.status;
+            return { code: 1, data: { ...staff, status } };
+          },
+        }),
+      );
+      t.press(...id.split(''));
+      await vi.advanceTimersByTimeAsync(0);
+      await t.state.handleClockIn();
+      expect(t.log.filter((l) => l.startsWith('tip'))).toEqual([tip]);
+      expect(t.posts.filter((p) => p.key.startsWith('clock'))).toHaveLength(1);
+      t.confirmTip();
+      // Made, the form clears for the next employee; not made, it stays for another try.
+      expect(t.state.idField.text).toBe(arrived ? '' : id);
+      t.state.dispose();
+    },
+  );
+
+  it.each([
     [
       'clock-in switched off',
       { code: 1, data: { id: 1001, is_clock_in: '2' } },
