@@ -1,6 +1,7 @@
 // Cash at the counter in Chromium against devcloud's demo store: the customer's notes in the
 // built-in self-checkout screen's changer end either taken for a settled order or handed back for
-// one that is not, whatever the cashier does at the register while the settlement is on its way;
+// one that is not, whatever the cashier does at the register while the settlement is on its way
+// (a changer fault after it settled ends the checkout without offering the paid order again);
 // and the amount tendered at the register, as its keypad and the customer's mirror show it, is
 // the one settled when the order grows after it was typed.
 import type { Page } from 'playwright-core';
@@ -120,6 +121,20 @@ describe('the customer’s cash while the register’s settlement is on its way'
     if (closeDialog) await screenshot(display, 'cash-trust-taken-after-dialog-closed');
     await display.getByTestId('change-done').click();
     await expect.poll(pageOf, POLL).toBe('completed');
+  });
+
+  it('faulting while it pays out the change of a settled order: once resolved, the order is not offered again', async () => {
+    const { register, display, pageOf } = await selfCheckoutPair();
+    const orderId = await customerConfirmsCash(register, display, pageOf, 5000);
+    await expect.poll(pageOf, { timeout: 25_000 }).toBe('change');
+    await display.getByTestId('comm-error').click();
+    await expect.poll(pageOf, POLL).toBe('error');
+    await display.getByTestId('resolve-error').click();
+    await expect.poll(pageOf, POLL).toBe('cancelled');
+    expect(await display.getByTestId('back-method').count()).toBe(0);
+    await screenshot(display, 'cash-trust-fault-after-settled-resolved');
+    await expect.poll(pageOf, POLL).toBe('idle');
+    expect([orderStatus(orderId), settleBodies(orderId).length]).toEqual([1, 1]);
   });
 });
 

@@ -714,6 +714,35 @@ describe('the order changes while the customer pays', () => {
     },
   );
 
+  it.each([
+    ['the same amount: the order is paid with it and the screen takes it', { all_price: 1000 }, 1, 0],
+    ['a new amount: nothing is settled and the screen gives it back', { all_price: 1500 }, 0, 1],
+  ])(
+    'the staff cancel while reported cash waits for a read of the order leaves the cash to its settlement; the read brings %s',
+    async (_, next, settled, cancels) => {
+      const { h } = await changing();
+      h.cloud.auto.delete('quickOrderDetail');
+      h.bus.fire(new UpdateOrderDetails());
+      await flush();
+      act(h, 'selfPay', { orderId: '501', method: 'cash', amount: 1000, paid: 2000, change: 1000 });
+      await flush();
+      h.waiting.onCancel?.();
+      await flush();
+      // Nothing is told to the screen before the settlement decides.
+      expect(sent(h, 'selfCheckoutCancel')).toEqual([]);
+      h.cloud.last('quickOrderDetail').answer(ok(quickOrder(501, next)));
+      await flush();
+      for (const call of h.cloud.of('quickOrderSettlement')) call.answer(ok({ order_id: 501 }));
+      await flush();
+      expect(h.cloud.of('quickOrderSettlement')).toHaveLength(settled);
+      expect(
+        sent(h, 'orderId').filter((m) => m.args.settled === true && m.args.selfPay === 'cash'),
+      ).toHaveLength(settled);
+      expect(sent(h, 'selfCheckoutCancel')).toHaveLength(cancels);
+      expect(h.waiting.open).toBe(false);
+    },
+  );
+
   it('an order read again late, after the staff cancelled, asks nothing', async () => {
     const { h, change } = await changing();
     h.cloud.auto.delete('quickOrderDetail');

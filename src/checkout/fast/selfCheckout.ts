@@ -449,7 +449,11 @@ export class CounterSelfCheckout {
 
   staffCancel(): void {
     this._deps.log('589 セルフ会計：スタッフが取消');
-    this._end();
+    // The customer's cash is being settled: that settlement decides. Told to end now, the screen
+    // would hand back cash the order is then paid with; a settlement that fails ends it anyway,
+    // the waiting dialog being closed.
+    if (this._cash) this._deps.log(`[SELFPAY] op=staffCancel order=${this._panel.orderIdText} held=cash`);
+    else this._end();
     this._endCardRoad();
     this.customerPaymentPending = false;
     this.closeSelfModal();

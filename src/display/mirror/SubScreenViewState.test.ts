@@ -245,6 +245,27 @@ describe('order details from the cloud', () => {
     },
   );
 
+  it.each([
+    ['its full order', displayMessage('showOrderInfo', { orderInfo: tableOrder('8') })],
+    ['its payment summary', displayMessage('showPaymentSummary', { orderId: '8', payableAmount: 1500 })],
+  ])(
+    'shows the earlier order again when the register comes back to it after %s, its first reply late',
+    async (_label, between) => {
+      mirror();
+      const answers: Array<(reply: JsonMap) => void> = [];
+      links.replies.set('orderDetail', () => new Promise((r) => answers.push(r)));
+      state.handleMessage(displayMessage('orderId', { orderId: '7' }));
+      await settle();
+      state.handleMessage(between);
+      state.handleMessage(displayMessage('orderId', { orderId: '7', all_price: '2380' }));
+      await settle();
+      for (const answer of answers) answer({ code: 1, data: tableOrder('7') });
+      await settle();
+      expect(state.shownOrderId).toBe('7');
+      expect(state.requestedOrder).toBe('');
+    },
+  );
+
   it('without a stored login fetches nothing and still mirrors', async () => {
     mirror({});
     state.handleMessage(displayMessage('orderId', { orderId: '7' }));

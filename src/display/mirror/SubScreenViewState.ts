@@ -76,6 +76,8 @@ export class SubScreenViewState extends ScreenState {
   private readonly _links: DisplayLinks;
   /** Only the latest detail request may change the order, and none begun before the order left. */
   private _detailTicket = 0;
+  /** The detail request on its way, and the ticket its reply must still hold to be shown. */
+  private _inFlight: { id: string; ticket: number } | null = null;
 
   constructor(links: Partial<DisplayLinks> = {}) {
     super();
@@ -240,7 +242,14 @@ export class SubScreenViewState extends ScreenState {
 
   async getOrderDetails(orderId: unknown): Promise<void> {
     const id = readText({ id: orderId }, 'id');
-    if (id === '' || id === this.requestedOrder) return;
+    if (id === '') return;
+    const inFlight = this._inFlight;
+    if (inFlight && inFlight.id === id) {
+      // The register came back to the order being fetched after another one passed it: that
+      // reply is the one to show again, not one to drop.
+      inFlight.ticket = this._detailTicket;
+      return;
+    }
     this.requestedOrder = id;
     const links = this._links;
     const token = Pref.token.read(links.prefs());
@@ -248,7 +257,8 @@ export class SubScreenViewState extends ScreenState {
       this.requestedOrder = '';
       return;
     }
-    const ticket = ++this._detailTicket;
+    const request = { id, ticket: ++this._detailTicket };
+    this._inFlight = request;
     try {
       const reply = await links.post(this.orderType === 1 ? 'orderDetail' : 'quickOrderDetail', {
         formData: { order_id: id },
@@ -257,12 +267,16 @@ export class SubScreenViewState extends ScreenState {
       });
       // A reply for an order that has since left the screen, or been passed by a newer request,
       // would bring the old order back.
-      if (!this.mounted || ticket !== this._detailTicket || !isOkReply(reply) || !isMap(reply.data)) return;
+      if (!this.mounted || request.ticket !== this._detailTicket || !isOkReply(reply) || !isMap(reply.data))
+        return;
       this.order = reply.data;
       this._applyPendingPayment();
       this.getDetailData();
     } finally {
-      if (this.requestedOrder === id) this.requestedOrder = '';
+      if (this._inFlight === request) {
+        this._inFlight = null;
+        this.requestedOrder = '';
+      }
     }
   }
 

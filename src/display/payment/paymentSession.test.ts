@@ -551,6 +551,29 @@ describe('a register’s order', () => {
     });
   });
 
+  it.each([
+    ['while it takes the cash', CASH_OPERATION_MS / 2],
+    ['while it pays out the change', CASH_OPERATION_MS],
+  ])(
+    'a changer fault after the register recorded the cash, %s, offers the paid order no second payment once resolved',
+    async (_, faultAfter) => {
+      const out = captureConsole();
+      const r = await paying('reported');
+      const taking = r.session.cashRecorded();
+      await pass(faultAfter);
+      r.changer.communicationError();
+      await through(taking);
+      expect([r.session.page, r.session.busy]).toEqual(['error', false]);
+      // The register holds the order as paid: the staff have a line naming it to check there.
+      expect(out.text('error')).toContain('op=cashFault order=Q5 due=1000 inserted=1500 recorded=true');
+      r.changer.resolveErrorWithSimulatedRefund();
+      expect(r.session.leadsBackToMethod).toBe(false);
+      await r.session.backToMethod();
+      await pass(RETURN_TO_IDLE_MS);
+      expect([r.session.page, r.changer.snapshot.state, r.session.orderId]).toEqual(['idle', 'idle', null]);
+    },
+  );
+
   describe('settled at the register by card or QR', () => {
     it.each<[OrderStep, PaymentPage[], number]>([
       ['method', ['completed'], 0],

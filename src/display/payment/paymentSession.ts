@@ -469,6 +469,7 @@ export class PaymentSession extends Notifier {
       return;
     }
     if (given === 'error' && this._step === 'reported') this._faultWhileReported();
+    if (given === 'error' && (this._step === 'settling' || this.page === 'change')) this._faultWhileTaking();
     const before = this.page;
     this._show(given);
     if (given === 'error') this._returnTimer.clear();
@@ -492,6 +493,21 @@ export class PaymentSession extends Notifier {
     );
     this._step = 'none';
     this.busy = false;
+  }
+
+  /**
+   * The changer faulted while taking cash the register has recorded, or paying out its change: the
+   * order is paid there, so
+   * once the staff resolve the fault the checkout ends instead of offering the order again. The
+   * line names the order whose cash sale to check at the register.
+   */
+  private _faultWhileTaking(): void {
+    if (this.orderId === null) return;
+    const { due, inserted } = this.cash;
+    console.error(
+      `[SELFPAY] op=cashFault order=${this.orderId} due=${due} inserted=${inserted} recorded=true`,
+    );
+    this._raiseAfter('idle');
   }
 
   private _startReturnTimer(): void {
