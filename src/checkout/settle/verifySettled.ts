@@ -1,7 +1,10 @@
 // When a settle request got no usable answer, the order itself tells whether it was settled:
 // re-read it a few times, giving the back end time to finish what it may have started.
-import { intFromText, isMap, type JsonMap, readList, readMap, toText } from '../../kit/readers';
+import { intFromText, isMap, type JsonMap, readMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
+import { paidByAnother } from '../../links/outbox/paidByAnother';
+
+export { payReferences } from '../../links/outbox/paidByAnother';
 
 /** The waits before each re-read, each counted from the end of the previous try. */
 export const VERIFY_WAITS_MS = [1500, 3000, 5000, 8000] as const;
@@ -11,29 +14,6 @@ export interface VerifyDeps {
   post: (key: string, body: JsonMap) => Promise<unknown>;
   sleep: (ms: number) => Promise<void>;
   log: (line: string) => void;
-}
-
-/** The terminal references of the pay lines a settlement posted ("" lines left out). */
-export function payReferences(lines: readonly unknown[]): string[] {
-  return lines
-    .filter(isMap)
-    .map((l) => toText(l.post_pay_no ?? '').trim())
-    .filter((ref) => ref !== '');
-}
-
-/**
- * Whether a paid order's payments, as the back end lists them, leave out every terminal payment
- * this settlement carried: then another settlement paid it (another register, meanwhile), and
- * the card charged here is on no settlement. An order that lists no payments tells nothing.
- */
-function paidByAnother(data: JsonMap, references: readonly string[]): boolean {
-  if (references.length === 0) return false;
-  const listed = readList(data, 'pay_info').filter(isMap);
-  if (listed.length === 0) return false;
-  const held = new Set(
-    listed.flatMap((p) => [toText(p.post_pay_no ?? '').trim(), toText(p.pay_code ?? '').trim()]),
-  );
-  return !references.some((ref) => held.has(ref));
 }
 
 /**
