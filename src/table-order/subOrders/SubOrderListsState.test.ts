@@ -210,6 +210,11 @@ describe('reopening a paid sub order', () => {
       { code: 1, data: { split_order_list: [{ id: 31, status: 0 }] } },
       ['changed'],
     ],
+    [
+      'the whole order was settled',
+      { code: 1, data: { status: 1, split_order_list: [{ id: 31, status: 1 }] } },
+      ['changed'],
+    ],
   ])('refunds and reopens nothing when, after the first question, %s', async (_what, reread, told) => {
     const f = fixture({ answers: [true, true], reread });
     await f.state.recheckout(paidSub({ pay_info: [stores('TX1', 3000)] }));

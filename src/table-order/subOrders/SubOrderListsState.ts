@@ -139,7 +139,8 @@ export class SubOrderListsState extends ScreenState {
    * The part as the back end holds it now, before any money moves: another register may have
    * reopened it since this list was read, and had it paid again by another card. Refunding the
    * payment on show would leave the new one charged once the back end forgets it. A part no longer
-   * paid is left alone and the screen reads the order again; no answer, no refund.
+   * paid, or of an order settled whole meanwhile, is left alone and the screen reads the order
+   * again; no answer, no refund.
    */
   private async _readAgain(shown: SubOrder): Promise<SubOrder | null> {
     const reply = await this._deps.readOrder('orderDetail', { order_id: toText(this.args.order?.id, '') });
@@ -148,10 +149,12 @@ export class SubOrderListsState extends ScreenState {
       this._deps.toast(replyMessage(reply));
       return null;
     }
-    const fresh = readList(readMap(reply, 'data'), 'split_order_list')
+    const main = readMap(reply, 'data');
+    const fresh = readList(main, 'split_order_list')
       .filter(isMap)
       .find((row) => idOf(row) === idOf(shown));
-    if (!fresh || readInt(fresh, 'status') !== 1) {
+    // A whole order settled meanwhile takes no part back: the refunds would be made for nothing.
+    if (!fresh || readInt(fresh, 'status') !== 1 || readInt(main, 'status', 0) !== 0) {
       console.log(`[SUB_ORDER] op=recheckout result=skipped reason=not paid now order=${idOf(shown)}`);
       this.args.onChanged();
       return null;
