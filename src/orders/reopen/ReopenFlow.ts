@@ -112,8 +112,9 @@ export class ReopenFlow {
     this._detail = _target.detail;
   }
 
+  /** The order's id as the page names it; the read after the confirmation is of the same order. */
   private get _orderId(): string {
-    return readText(this._detail, 'id');
+    return readText(this._target.detail, 'id');
   }
 
   /** From the confirmation to the end; resolves when the flow has stopped or the order reopened. */
