@@ -567,6 +567,23 @@ describe('the local 500 and the re-reads', () => {
     expect(h.callHub).toHaveLength(1);
   });
 
+  it('does not take a card settlement as settled when the order reads paid by another settlement', async () => {
+    vi.useFakeTimers();
+    const h = harness({ prefs: { settlementLocalFirst: false } });
+    await flushFake();
+    h.state.selectPay(h.state.payTypes[1]);
+    void h.state.tapOrderSettlement('tx-1', { brand: 'VISA' });
+    await flushFake();
+    h.cloud.auto.set('quickOrderDetail', () =>
+      ok(quickOrder(501, { status: 1, pay_info: [{ pay_type: 1, pay_price: 1280, post_pay_no: '' }] })),
+    );
+    h.cloud.last('quickOrderSettlement').answer(localFailureReply());
+    await vi.advanceTimersByTimeAsync(1500);
+    await flushFake();
+    expect([h.state.settleStatus, h.callHub.length]).toEqual(['undecided', 0]);
+    expect(h.logs).toContain('[CHECKOUT_VERIFY] order=501 result=paid_by_another refs=tx-1');
+  });
+
   it('keeps the panel locked with the check-first toast when the order never reads settled', async () => {
     vi.useFakeTimers();
     const h = harness({ prefs: { settlementLocalFirst: false } });

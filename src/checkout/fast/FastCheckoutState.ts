@@ -67,7 +67,7 @@ import {
 import { nowUs } from '../settle/perf';
 import { readyLatch } from '../settle/readyLatch';
 import { counterOutboxEntry, settleLocally } from '../settle/settleSteps';
-import { verifySettledOnServer } from '../settle/verifySettled';
+import { payReferences, verifySettledOnServer } from '../settle/verifySettled';
 import { type BridgingCache, CheckoutLists, defaultListDeps, type ListDeps } from './checkoutLists';
 import { type CookedLines, uncookedProduction } from './reopenedProduction';
 import { defaultSelfCheckoutDeps } from './SelfWaitingDialog';
@@ -720,11 +720,16 @@ export class FastCheckoutState extends CheckoutPanelState {
       snapshot,
       verify: (reply) =>
         isTransportFailure(reply)
-          ? verifySettledOnServer('quickOrderDetail', orderId, {
-              post: (key, body) => d.postDetached(key, body, 'verify-settled'),
-              sleep: d.sleep,
-              log: d.log,
-            })
+          ? verifySettledOnServer(
+              'quickOrderDetail',
+              orderId,
+              {
+                post: (key, body) => d.postDetached(key, body, 'verify-settled'),
+                sleep: d.sleep,
+                log: d.log,
+              },
+              payReferences(lines),
+            )
           : Promise.resolve(false),
     });
 

@@ -2,6 +2,9 @@
 // re-read it a few times, giving the back end time to finish what it may have started.
 import { intFromText, isMap, type JsonMap, readMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
+import { paidByAnother } from '../../links/outbox/paidByAnother';
+
+export { payReferences } from '../../links/outbox/paidByAnother';
 
 /** The waits before each re-read, each counted from the end of the previous try. */
 export const VERIFY_WAITS_MS = [1500, 3000, 5000, 8000] as const;
@@ -13,11 +16,15 @@ export interface VerifyDeps {
   log: (line: string) => void;
 }
 
-/** Status 1 or 2 (as a number or its text) on any try: settled. */
+/**
+ * Status 1 or 2 (as a number or its text) on any try: settled, unless the payments it lists hold
+ * none of the terminal references this settlement carried (`references`).
+ */
 export async function verifySettledOnServer(
   endpoint: string,
   orderId: string,
   deps: VerifyDeps,
+  references: readonly string[] = [],
 ): Promise<boolean> {
   if (orderId === '') return false;
   for (let i = 0; i < VERIFY_WAITS_MS.length; i++) {
@@ -28,8 +35,8 @@ export async function verifySettledOnServer(
     } catch {
       reply = null;
     }
-    const status =
-      isMap(reply) && isOkReply(reply) ? intFromText(readMap(reply, 'data').status, Number.NaN) : Number.NaN;
+    const data = isMap(reply) && isOkReply(reply) ? readMap(reply, 'data') : {};
+    const status = intFromText(data.status, Number.NaN);
     deps.log(
       '[CHECKOUT_VERIFY] order=' +
         orderId +
@@ -38,7 +45,10 @@ export async function verifySettledOnServer(
         ' status=' +
         (Number.isNaN(status) ? 'null' : status),
     );
-    if (status === 1 || status === 2) return true;
+    if (status !== 1 && status !== 2) continue;
+    if (!paidByAnother(data, references)) return true;
+    deps.log(`[CHECKOUT_VERIFY] order=${orderId} result=paid_by_another refs=${references.join(',')}`);
+    return false;
   }
   return false;
 }

@@ -643,6 +643,30 @@ describe('settling', () => {
   });
 
   it.each([
+    ['this card', 'settled', [{ pay_type: 2, pay_price: 2460, post_pay_no: 'tx-1' }], 1],
+    ['cash taken on another register', 'undecided', [{ pay_type: 1, pay_price: 2460, post_pay_no: '' }], 0],
+    ['another card', 'undecided', [{ pay_type: 2, pay_price: 2460, post_pay_no: 'tx-other' }], 0],
+  ])(
+    'a card settlement whose reply was lost, read back paid by %s, is %s',
+    async (_by, status, payInfo, dialogs) => {
+      vi.useFakeTimers();
+      const h = tableHarness();
+      // The request never landed; meanwhile the order was paid, perhaps elsewhere.
+      h.cloud.auto.set('orderSettlement', () => {
+        h.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status: 1, pay_info: payInfo })));
+        return localFailureReply();
+      });
+      await flushFake();
+      h.cloud.auto.set('orderDetail', () => ok(tableOrder(88, { status: 0 })));
+      h.state.selectPay(h.state.payTypes[1]);
+      void h.state.tapOrderSettlement('tx-1', { brand: 'VISA' });
+      await vi.advanceTimersByTimeAsync(17_500);
+      await flushFake();
+      expect([h.state.settleStatus, h.dialogs.length]).toEqual([status, dialogs]);
+    },
+  );
+
+  it.each([
     [
       'the amount received falls short',
       (h: ReturnType<typeof tableHarness>) => h.state.onKeypad(1000),

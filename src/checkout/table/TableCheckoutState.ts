@@ -69,7 +69,7 @@ import { CheckoutCompletionTask, isTransportFailure } from '../settle/CheckoutCo
 import { openDrawerIfAllowed, TABLE_DRAWER_SKIPPED } from '../settle/cashDrawer';
 import { readyLatch } from '../settle/readyLatch';
 import { tableOutboxEntry } from '../settle/settleSteps';
-import { verifySettledOnServer } from '../settle/verifySettled';
+import { payReferences, verifySettledOnServer } from '../settle/verifySettled';
 import { handleOpenAdvance } from './advance/AdvanceWidget';
 import { mergeSettlementTipsDialog, type SettlementChoice } from './merge/SettlementTips';
 
@@ -758,12 +758,17 @@ export class TableCheckoutState extends CheckoutPanelState {
     return tableReceiptCopy(this.detail, change, lines, this.payTypes, this.lastIntaPay, this.orderPayable);
   }
 
-  private _verify(orderId: string): Promise<boolean> {
-    return verifySettledOnServer('orderDetail', orderId, {
-      post: (key, body) => this.deps.postDetached(key, body, 'verify-settled'),
-      sleep: this.deps.sleep,
-      log: this.deps.log,
-    });
+  private _verify(orderId: string, lines: readonly JsonMap[]): Promise<boolean> {
+    return verifySettledOnServer(
+      'orderDetail',
+      orderId,
+      {
+        post: (key, body) => this.deps.postDetached(key, body, 'verify-settled'),
+        sleep: this.deps.sleep,
+        log: this.deps.log,
+      },
+      payReferences(lines),
+    );
   }
 
   /** After a plain settlement, or a combination, the back end took: the drawer, then the dialog. */
@@ -829,7 +834,7 @@ export class TableCheckoutState extends CheckoutPanelState {
       reportStageError: (stage, err, stack) =>
         d.log('[TABLE_CHECKOUT] 505 error ' + stage + ' ' + String(err) + '\n' + stack),
       snapshot: null,
-      verify: (reply) => (isTransportFailure(reply) ? this._verify(orderId) : Promise.resolve(false)),
+      verify: (reply) => (isTransportFailure(reply) ? this._verify(orderId, lines) : Promise.resolve(false)),
     });
     const response = completion.response;
     d.log(
@@ -883,7 +888,7 @@ export class TableCheckoutState extends CheckoutPanelState {
     let status = intFromText(readMap(reply, 'data').order_status, 1);
     if (!accepted && isTransportFailure(reply)) {
       d.log('[TABLE_CHECKOUT] plain settle unreached order=' + orderId);
-      if (await this._verify(orderId)) {
+      if (await this._verify(orderId, lines)) {
         accepted = { code: 1, verified: true };
         // The re-read says the order is paid, not whether the whole table is.
         status = orderStatus;

@@ -327,6 +327,33 @@ describe('uploading', () => {
     expect(settleCalls()).toBe(settles.length);
   });
 
+  it.each<[string, Reply[], Record<string, unknown>[], number]>([
+    ['found before the retry, paid by this card', [down], [{ pay_type: 2, post_pay_no: 'st-9' }], 0],
+    ['found before the retry, paid by cash elsewhere', [down], [{ pay_type: 1, post_pay_no: '' }], 1],
+    [
+      'refused at the retry, paid by another card elsewhere',
+      [down, { code: 0, msg: 'settled' }],
+      [{ pay_type: 2, post_pay_no: 'st-other' }],
+      1,
+    ],
+  ])('a card settlement whose first send got no answer, %s', async (_when, settles, payInfo, failed) => {
+    settleReplies = [...settles];
+    // The retry's own check finds the order open once when the refusal is what tells.
+    verifyReplies =
+      settles.length > 1
+        ? [status(0), { code: 1, data: { status: 1, pay_info: payInfo } }]
+        : [{ code: 1, data: { status: 1, pay_info: payInfo } }];
+    const rejected: string[] = [];
+    const outbox = makeOutbox({ onRejected: (e) => rejected.push(e.lastError) });
+    const card = { payType: 2, payPrice: 1100, post_pay_no: 'st-9', pay_content: { cardBrand: 'VISA' } };
+    await outbox.enqueue(counter('501', { params: { order_id: '501', payTypeList: [card] } }));
+    await vi.advanceTimersByTimeAsync(15000);
+    // A card charged here that the order's settlement does not hold is shown to staff, not dropped.
+    expect([outbox.failedCount, outbox.entries.length]).toEqual([failed, failed]);
+    expect(rejected).toEqual(failed === 1 ? [OutboxTexts.word('settledElsewhere')] : []);
+    expect(settleCalls()).toBe(settles.length);
+  });
+
   it('keeps a refusal pending when the server check gives no answer, and settles when it says settled', async () => {
     settleReplies = [{ code: 0, msg: 'X' }];
     verifyReplies = [null];

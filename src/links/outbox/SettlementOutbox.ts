@@ -18,6 +18,7 @@ import { BridgeDiag } from '../bridgeRecords';
 import { Http } from '../http';
 import { OutboxStorageError, OutboxStore } from './outboxStore';
 import { OutboxTexts } from './outboxTexts';
+import { paidByAnother, payReferences } from './paidByAnother';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
 import { inFlightUntil, mayStillRun } from './uploadHold';
 
@@ -507,6 +508,7 @@ export class SettlementOutbox extends Notifier {
         await this._complete(entry, 'verified-before-retry');
         return 'uploaded';
       }
+      if (settled === 'another') return this._settledElsewhere(entry);
       if (settled === null) {
         this._backOff(entry, this.clock());
         entry.lastError = OutboxTexts.word('noStatus');
@@ -558,15 +560,17 @@ export class SettlementOutbox extends Notifier {
       );
       return 'retryLater';
     }
-    const settled = await this._settledOnServer(entry);
+    const found = await this._settledOnServer(entry);
     // Refused at its first send, the order can only have been settled by another settlement
     // (another register, the back office): the money taken here is booked nowhere, so staff
-    // must see it. After an earlier send the settlement on the server may be this one.
-    if (settled === true && sentEarlier) {
+    // must see it. After an earlier send the settlement on the server may be this one, unless
+    // its payments leave out this one's card.
+    if (found === true && sentEarlier) {
       await this._complete(entry, 'verified-after-reject');
       return 'uploaded';
     }
-    if (settled !== null) {
+    const settled = found === 'another' || found === true;
+    if (found !== null) {
       entry.failed = true;
       entry.settledElsewhere = settled;
       entry.lastError = settled
@@ -593,6 +597,25 @@ export class SettlementOutbox extends Notifier {
     return 'retryLater';
   }
 
+  /**
+   * Found before a retry settled by another settlement, which leaves out this entry's card: no
+   * resend can book it, so it waits for staff as one refused at its first send does.
+   */
+  private async _settledElsewhere(entry: SettlementOutboxEntry): Promise<OutboxUploadResult> {
+    entry.failed = true;
+    entry.settledElsewhere = true;
+    entry.lastError = OutboxTexts.word('settledElsewhere');
+    await this._save(entry);
+    this._updateCounts();
+    this.log(`outbox rejected order=${entry.orderId} settled-elsewhere before-retry`);
+    try {
+      this.onRejected(entry);
+    } catch {
+      // a failing notice must not undo the mark
+    }
+    return 'rejected';
+  }
+
   static isRetryable(reply: Reply): boolean {
     // The routine answers an HTTP 4xx in its connection-error words, yet the same body sent
     // again gets the same 400 or 413 for ever: that is a refusal, and staff must see it.
@@ -610,7 +633,12 @@ export class SettlementOutbox extends Notifier {
   }
 
   /** True settled, false not settled, null when the server could not tell. */
-  private async _settledOnServer(entry: SettlementOutboxEntry): Promise<boolean | null> {
+  /**
+   * Whether the server reads the entry's order settled (null when it cannot tell), and 'another'
+   * when it is settled by payments that leave out every terminal payment of this entry: another
+   * register settled it meanwhile, and the card charged here is on no settlement.
+   */
+  private async _settledOnServer(entry: SettlementOutboxEntry): Promise<boolean | 'another' | null> {
     const uploader = this.uploader;
     if (!uploader || entry.verifyApi === '') return null;
     let reply: Reply;
@@ -625,7 +653,9 @@ export class SettlementOutbox extends Notifier {
       isMap(data) && data.status !== undefined && data.status !== null ? String(data.status) : '';
     if (!/^[+-]?\d+$/.test(statusText.trim())) return null;
     const status = Number.parseInt(statusText.trim(), 10);
-    return status === 1 || status === 2;
+    if (status !== 1 && status !== 2) return false;
+    const lines = Array.isArray(entry.params.payTypeList) ? entry.params.payTypeList : [];
+    return isMap(data) && paidByAnother(data, payReferences(lines)) ? 'another' : true;
   }
 
   private async _complete(entry: SettlementOutboxEntry, note: string): Promise<void> {

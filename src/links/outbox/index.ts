@@ -1,5 +1,6 @@
 export * from './localFirst';
 export * from './outboxStore';
+export * from './paidByAnother';
 export * from './SettlementOutbox';
 export * from './SettlementOutboxEntry';
 export * from './SettlementOutboxView';

@@ -326,6 +326,7 @@ describe('reopening', () => {
     const confirms: ((yes: boolean) => void)[] = [];
     const reopen: ReopenDeps = {
       post: vi.fn(async () => ({ code: 1, msg: 'ok' })),
+      readOrder: vi.fn(async () => okReply(detail)),
       sleep: async () => {},
       live: () => true,
       confirm: vi.fn(() => new Promise<boolean>((r) => confirms.push(r))),

@@ -26,6 +26,8 @@ function harness(
       const next = answers[key]?.shift();
       return typeof next === 'function' ? next() : (next ?? { code: 1, msg: 'ok' });
     }),
+    // The back end holds the order as the page shows it.
+    readOrder: vi.fn(async () => ({ code: 1, msg: 'ok', data: detail })),
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     live: () => true,
     confirm: vi.fn(async (message: string, _title: string, confirmText?: string) => {
@@ -222,6 +224,23 @@ describe('the refunds before reopening', () => {
     ]);
     next.flow.onHostRefunded('12');
     expect(await reopened).toBe('reopened');
+  });
+
+  it('refunds nothing and says why when the order cannot be read again after the confirmation', async () => {
+    const detail = { id: 9, pay_info: [{ pay_price: 1, post_pay_no: INTAPAY }, { post_pay_no: 'st_a' }] };
+    const { flow, deps, what } = harness(
+      detail,
+      1,
+      {},
+      { readOrder: vi.fn(async () => localFailureReply()) },
+    );
+    expect(await flow.run()).toBe('stopped');
+    expect(
+      [deps.intaPayRefund, deps.hostRefund, deps.bridgeRefund, deps.post].map(
+        (f) => vi.mocked(f).mock.calls.length,
+      ),
+    ).toEqual([0, 0, 0, 0]);
+    expect(what().at(-1)).toBe(`toast ${localFailureReply().msg}`);
   });
 
   it('is refused while the settlement still waits in the outbox', async () => {

@@ -49,6 +49,8 @@ export const CONFIRMING_TEXT = '確認中…';
 
 export interface ReopenDeps {
   post(key: string, body: JsonMap): Promise<JsonMap>;
+  /** The order's detail read from the back end as it stands now ("orderDetail" or "quickOrderDetail"). */
+  readOrder(key: string, body: JsonMap): Promise<JsonMap>;
   sleep(ms: number): Promise<void>;
   /** Whether the detail page is still shown (and its route the current one, for navigation). */
   live(): boolean;
@@ -100,12 +102,17 @@ export class ReopenFlow {
   /** The STORES payments refunded on this device and the position of the refund asked last. */
   private _chain: { list: JsonMap[]; index: number; orderId: string } | null = null;
   private _finish: ((outcome: ReopenOutcome) => void) | null = null;
+  /** The order as read after the confirmation; the detail on show until then. */
+  private _detail: JsonMap;
 
   constructor(
     private readonly _target: ReopenTarget,
     private readonly _deps: ReopenDeps,
-  ) {}
+  ) {
+    this._detail = _target.detail;
+  }
 
+  /** The order's id as the page names it; the read after the confirmation is of the same order. */
   private get _orderId(): string {
     return readText(this._target.detail, 'id');
   }
@@ -129,12 +136,33 @@ export class ReopenFlow {
     const s = S.current;
     const yes = await this._deps.confirm(s.reverseCheckoutOrderConfirm, s.tipsTitle);
     if (!yes) return this._end('stopped');
+    if (!(await this._readAgain())) return this._end('stopped');
     await this.handleResetPay(false);
+  }
+
+  /**
+   * Reads the order again before any money moves: another register may have reopened it since the
+   * page read it, and settled it again with other payments. Refunding the payments on show would
+   * leave the new ones charged once the back end forgets them. No answer, no refund.
+   */
+  private async _readAgain(): Promise<boolean> {
+    const type = this._target.orderType;
+    if (type === 4) return true;
+    const key = type === 1 ? 'orderDetail' : 'quickOrderDetail';
+    const reply = await this._deps.readOrder(key, { order_id: this._target.detail.id });
+    if (!this._deps.live()) return false;
+    if (toText(reply.code) !== '1' || !isMap(reply.data)) {
+      logPrint(`[REOPEN] op=reread result=failed order=${this._orderId} msg=${toText(reply.msg)}`);
+      this._deps.toast(replyMessage(reply));
+      return false;
+    }
+    this._detail = reply.data;
+    return true;
   }
 
   /** The payments still to refund: those refunded on an earlier try are left out. */
   private _payments(): JsonMap[] {
-    const info = this._target.detail.pay_info;
+    const info = this._detail.pay_info;
     return (Array.isArray(info) ? info.filter(isMap) : []).filter((p) => {
       const ref = toText(p.post_pay_no ?? '').trim();
       if (!ReopenRefunds.has(this._orderId, ref)) return true;
@@ -180,7 +208,7 @@ export class ReopenFlow {
     if (index >= list.length) return this.resetPayApi();
     const payment = list[index];
     const checkoutType = this._target.orderType === 1 ? '3' : '1';
-    const store = readMap(this._target.detail, 'store');
+    const store = readMap(this._detail, 'store');
     if (toText(store.is_payment_bridging) === '2') {
       let refunded = false;
       const closed = this._deps.bridgeRefund({

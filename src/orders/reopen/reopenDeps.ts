@@ -27,6 +27,7 @@ export function reopenDeps(nav: NavigatorController | null, screen: () => Reopen
   };
   return {
     post: (key, body) => Http.post(nav, key, { formData: body }),
+    readOrder: (key, body) => Http.post(nav, key, { formData: body }),
     // The page replaces this with waits its owner releases.
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     live: () => screen().mounted,

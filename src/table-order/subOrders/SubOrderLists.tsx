@@ -20,6 +20,7 @@ export function subOrderListsDeps(
 ): SubOrderListsDeps {
   return {
     post: (key, body) => Http.post(nav, key, { formData: body }),
+    readOrder: (key, body) => Http.post(nav, key, { formData: body }),
     confirm: (message, title, confirmText) => confirmAlert(message, { navigator: nav, title, confirmText }),
     showLoading: () => showLoading({ content: '', mask: true }),
     dismissLoading: () => void EasyLoading.dismiss(),

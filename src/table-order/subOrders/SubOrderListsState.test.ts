@@ -18,7 +18,14 @@ function paidSub(extra: JsonMap = {}): JsonMap {
 }
 
 function fixture(
-  options: { bridging?: number; orderType?: number; answers?: boolean[]; replies?: JsonMap[] } = {},
+  options: {
+    bridging?: number;
+    orderType?: number;
+    answers?: boolean[];
+    replies?: JsonMap[];
+    /** The answer to the read of the order after the first question, when not the part as shown. */
+    reread?: JsonMap;
+  } = {},
 ) {
   const steps: string[] = [];
   const answers = [...(options.answers ?? [true, true])];
@@ -40,6 +47,9 @@ function fixture(
         steps.push(`post ${key} ${JSON.stringify(body)}`);
         return replies.shift() ?? { code: 1, msg: 'ok' };
       },
+      // The back end holds the part as the list shows it.
+      readOrder: async () =>
+        options.reread ?? { code: 1, msg: 'ok', data: { split_order_list: shown ? [shown] : [] } },
       confirm: async (message, _title, confirmText) => {
         steps.push(`confirm ${message}${confirmText ? ` [${confirmText}]` : ''}`);
         return answers.shift() ?? false;
@@ -57,6 +67,12 @@ function fixture(
       openDetails: (id) => void steps.push(`details ${id}`),
     },
   );
+  let shown: JsonMap | null = null;
+  const recheckout = state.recheckout.bind(state);
+  state.recheckout = (sub) => {
+    shown = sub;
+    return recheckout(sub);
+  };
   state._attach();
   const refunded = async (orderId: string) => {
     eventBus.fire(new NativeRefundSuccessEvent(orderId, '3'));
@@ -185,6 +201,25 @@ describe('reopening a paid sub order', () => {
     expect(
       f.steps.filter((s) => s.startsWith('post') || s.startsWith('host') || s.startsWith('bridge')),
     ).toEqual(work);
+  });
+
+  it.each([
+    ['the order could not be read', localFailureReply(), [`toast ${localFailureReply().msg}`]],
+    [
+      'the part is no longer paid',
+      { code: 1, data: { split_order_list: [{ id: 31, status: 0 }] } },
+      ['changed'],
+    ],
+    [
+      'the whole order was settled',
+      { code: 1, data: { status: 1, split_order_list: [{ id: 31, status: 1 }] } },
+      ['changed'],
+    ],
+  ])('refunds and reopens nothing when, after the first question, %s', async (_what, reread, told) => {
+    const f = fixture({ answers: [true, true], reread });
+    await f.state.recheckout(paidSub({ pay_info: [stores('TX1', 3000)] }));
+    await flush();
+    expect(f.steps).toEqual([confirmText(), ...told]);
   });
 
   it('shows the refusal of the reopening and keeps the list as it was', async () => {

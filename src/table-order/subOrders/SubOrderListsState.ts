@@ -22,6 +22,8 @@ export interface BridgeRefundArgs {
 
 export interface SubOrderListsDeps {
   post(key: string, body: JsonMap): Promise<JsonMap>;
+  /** The split order's detail read from the back end as it stands now. */
+  readOrder(key: string, body: JsonMap): Promise<JsonMap>;
   confirm(message: string, title: string, confirmText?: string): Promise<boolean>;
   showLoading(): void;
   dismissLoading(): void;
@@ -108,9 +110,11 @@ export class SubOrderListsState extends ScreenState {
     await this._asking.run(() => this._recheckout(sub));
   }
 
-  private async _recheckout(sub: SubOrder): Promise<void> {
+  private async _recheckout(shown: SubOrder): Promise<void> {
     const s = S.current;
     if (!(await this._deps.confirm(s.cancel_order_tips, s.tipsTitle))) return;
+    const sub = await this._readAgain(shown);
+    if (!sub) return;
     const paidByStores = readList(sub, 'pay_info')
       .filter(isMap)
       .filter((p) => readInt(p, 'pay_type') === STORES_PAY_TYPE);
@@ -129,6 +133,33 @@ export class SubOrderListsState extends ScreenState {
       return this.refundStoresPay([{ pay_price: sub.pay_price, pay_code: posPayNo }], 0, sub);
     }
     return this.handleResetPay(sub);
+  }
+
+  /**
+   * The part as the back end holds it now, before any money moves: another register may have
+   * reopened it since this list was read, and had it paid again by another card. Refunding the
+   * payment on show would leave the new one charged once the back end forgets it. A part no longer
+   * paid, or of an order settled whole meanwhile, is left alone and the screen reads the order
+   * again; no answer, no refund.
+   */
+  private async _readAgain(shown: SubOrder): Promise<SubOrder | null> {
+    const reply = await this._deps.readOrder('orderDetail', { order_id: toText(this.args.order?.id, '') });
+    if (!this.mounted) return null;
+    if (!isOkReply(reply)) {
+      this._deps.toast(replyMessage(reply));
+      return null;
+    }
+    const main = readMap(reply, 'data');
+    const fresh = readList(main, 'split_order_list')
+      .filter(isMap)
+      .find((row) => idOf(row) === idOf(shown));
+    // A whole order settled meanwhile takes no part back: the refunds would be made for nothing.
+    if (!fresh || readInt(fresh, 'status') !== 1 || readInt(main, 'status', 0) !== 0) {
+      console.log(`[SUB_ORDER] op=recheckout result=skipped reason=not paid now order=${idOf(shown)}`);
+      this.args.onChanged();
+      return null;
+    }
+    return fresh;
   }
 
   /** One step of the chain: refund entry `index`, or reopen the sub order once all are refunded. */

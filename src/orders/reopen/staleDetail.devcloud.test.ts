@@ -1,0 +1,118 @@
+// Reopening from an order detail read before another register reopened the order (and maybe
+// settled it again), against the stand-in back end: the refunds are those of the settlement the
+// reopening undoes now, not those of the page's old read.
+import { describe, expect, it } from 'vitest';
+import { QUICK_RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
+import {
+  CREATE_QUICK_ORDER_PATH,
+  QUICK_ADD_ORDER_DISH_PATH,
+  QUICK_ORDER_DETAIL_PATH,
+} from '../../../devcloud/endpoints/quickOrders';
+import { QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { testCloud } from '../../../devcloud/testCloud';
+import type { JsonMap } from '../../kit/readers';
+import { endpointTable } from '../../links/api/Api';
+import { ALREADY_REFUNDED, ReopenRefunds } from '../../payments';
+import { type ReopenDeps, ReopenFlow } from './ReopenFlow';
+
+const cloud = testCloud({ quiet: true });
+const PATHS = new Map(endpointTable);
+const STORES_CARD = 2;
+
+async function paidCounterOrder(ref: string): Promise<string> {
+  const created = await cloud.call(CREATE_QUICK_ORDER_PATH, { type: '1' });
+  const id = String((created.data as { order_id: number }).order_id);
+  const added = await cloud.call(QUICK_ADD_ORDER_DISH_PATH, {
+    commodityId: '1001',
+    specIds: '',
+    special_specs: [],
+    order_id: id,
+    type: '1',
+    cart_type: 1,
+  });
+  expect(added.code).toBe(1);
+  await settleByCard(id, ref);
+  return id;
+}
+
+async function settleByCard(id: string, ref: string): Promise<void> {
+  const read = await cloud.call(QUICK_ORDER_DETAIL_PATH, { order_id: id });
+  const price = Number((read.data as JsonMap).all_price);
+  const settled = await cloud.call(QUICK_ORDER_SETTLEMENT_PATH, {
+    orderId: id,
+    isScore: false,
+    serviceRate: 0,
+    remarks: '',
+    wipePrice: 0,
+    discountId: 0,
+    discountRatio: '',
+    pos_pay_no: '',
+    payTypeList: [
+      { payType: STORES_CARD, payPrice: price, wipePrice: 0, post_pay_no: ref, pay_content: null },
+    ],
+    person_count: '1',
+  });
+  expect(settled.code, String(settled.msg)).toBe(1);
+}
+
+/** The register's flow with the back end behind it and a terminal that knows what it refunded. */
+function reopenOn(detail: JsonMap, refundedBefore: Set<string>) {
+  const asked: string[] = [];
+  let flow: ReopenFlow | null = null;
+  const terminal = (identifier: string, done: () => void) => {
+    asked.push(identifier);
+    setTimeout(() => {
+      const orderId = String(detail.id);
+      if (refundedBefore.has(identifier)) return flow?.onHostRefundRefused(orderId, ALREADY_REFUNDED);
+      refundedBefore.add(identifier);
+      done();
+    }, 0);
+  };
+  const deps: ReopenDeps = {
+    post: async (key, body) => (await cloud.call(PATHS.get(key)!, body)) as JsonMap,
+    readOrder: async (key, body) => (await cloud.call(PATHS.get(key)!, body)) as JsonMap,
+    sleep: async () => {},
+    live: () => true,
+    confirm: async () => true,
+    intaPayRefund: async () => true,
+    bridgeRefund: (a) => terminal(a.identifier, a.onRefunded),
+    hostRefund: (args) => terminal(String(args.identifier), () => flow?.onHostRefunded(String(detail.id))),
+    outboxBlocks: async () => false,
+    showLoading: () => {},
+    dismissLoading: () => {},
+    toast: () => {},
+    refreshLists: () => {},
+    openTableOrder: () => {},
+    openCounterOrder: () => {},
+  };
+  flow = new ReopenFlow({ detail, orderType: 2, orderIdText: String(detail.id) }, deps);
+  return { flow, asked };
+}
+
+describe('a paid order reopened from a detail read before another register reopened it', () => {
+  it.each([
+    ['settled again there by another card', true, ['st_second']],
+    ['left open there', false, []],
+  ])(
+    '%s: the terminal is asked for the refunds the order holds now',
+    async (_name, settledAgain, refunds) => {
+      ReopenRefunds.resetForTests();
+      const id = await paidCounterOrder('st_first');
+      // This register's detail page read the order while it was paid by the first card.
+      const shown = (await cloud.call(QUICK_ORDER_DETAIL_PATH, { order_id: id })).data as JsonMap;
+      expect(shown.is_recalculate).toBe(2);
+      // The other register refunded the first card, reopened the order and perhaps settled it again.
+      const refunded = new Set(['st_first']);
+      expect((await cloud.call(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+      if (settledAgain) await settleByCard(id, 'st_second');
+
+      const { flow, asked } = reopenOn(shown, refunded);
+      expect(await flow.run()).toBe('reopened');
+      expect(asked).toEqual(refunds);
+      const now = (await cloud.call(QUICK_ORDER_DETAIL_PATH, { order_id: id })).data as JsonMap;
+      expect(now.status).toBe(0);
+      // No card charge of the order is left unrefunded behind the reopening.
+      expect([...refunded].sort()).toEqual(settledAgain ? ['st_first', 'st_second'] : ['st_first']);
+    },
+  );
+});
