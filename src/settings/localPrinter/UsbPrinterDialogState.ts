@@ -200,6 +200,8 @@ export class UsbPrinterDialogState extends ScreenState {
       });
       return;
     }
+    // The device did not keep them: the dialog stays with the choices, to be saved again.
+    if (outcome.kind === 'notStored') this._links.devices.toast(outcome.message);
     if (outcome.kind === 'saved' && this.mounted) this._links.close();
   }
 }
