@@ -97,9 +97,9 @@ const notices = () => vi.mocked(EasyLoading.showToast).mock.calls.map((c) => c[0
  * (`again`) before that job is answered.
  */
 function restartAtFirstSend(again: () => Promise<void>): void {
-  const send = HprtTextPrint.sendPlainResult.bind(HprtTextPrint);
+  const send = HprtTextPrint.sendPlainBt.bind(HprtTextPrint);
   let restarted = false;
-  vi.spyOn(HprtTextPrint, 'sendPlainResult').mockImplementation(async (method, args) => {
+  vi.spyOn(HprtTextPrint, 'sendPlainBt').mockImplementation(async (method, args) => {
     if (!restarted) {
       restarted = true;
       resetKitchenPrintingForTests();
@@ -243,7 +243,7 @@ describe('the tickets of each weighed-goods mode', () => {
 
   it('keeps the ticket a page died printing, named with its dishes, for the next page to tell of', async () => {
     await start({ usbWeighProductionMode: 'merge' });
-    const send = vi.spyOn(HprtTextPrint, 'sendPlainResult').mockReturnValue(new Promise(() => {}));
+    const send = vi.spyOn(HprtTextPrint, 'sendPlainBt').mockReturnValue(new Promise(() => {}));
     void printUsbFastFoodProductionReceipts(ORDER);
     await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
     await ProductionDeliveryRegistry.instance.sent();
@@ -283,6 +283,30 @@ describe('the tickets of each weighed-goods mode', () => {
     expect(await printUsbFastFoodProductionReceipts(order)).toBe('uncertain');
     expect(notices()).toEqual(['調理伝票（6：麺）が印刷されたか分かりません。キッチンで確かめてください']);
   });
+
+  it.each([
+    ['HPRT', { usbReceiptPrinterDriver: 'hprt', hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
+    [
+      'washin',
+      { usbReceiptPrinterDriver: 'washin', washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' },
+    ],
+  ])(
+    'does not count a ticket for the %s Bluetooth printer as printed while Bluetooth is off',
+    async (_, prefs) => {
+      await start({ usbWeighProductionMode: 'merge', ...prefs });
+      S.load('ja');
+      host.configure({ bluetooth: 'off' });
+      const order = { id: 95, meal_pickup_no: '8', orderList: [{ id: 1, dish_name: '麺' }] };
+      expect(await printUsbFastFoodProductionReceipts(order)).toBe('failedBeforeSend');
+      expect(host.printers.printed).toEqual([]);
+      // Nothing went to a USB printer instead, and no picture was sent after the text.
+      expect(host.registry.jobs.entries().map((j) => j.method)).toEqual(['printProduction']);
+      expect(notices()).toEqual([
+        'Bluetoothがオフです（端末の設定でオンにしてください）',
+        '調理伝票（8：麺）を印刷できませんでした。プリンターを確かめて、キッチンに伝えてください',
+      ]);
+    },
+  );
 
   it('sends washin Bluetooth text, else hands the ticket to the host; a host without it prints nothing', async () => {
     await start({

@@ -545,6 +545,39 @@ describe('the device’s own printer', () => {
   });
 
   it.each([
+    ['HPRT', { hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
+    ['washin', { washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' }],
+  ] as const)(
+    'holds a ticket for the %s Bluetooth printer while Bluetooth is off, and prints it once when it is on',
+    async (driver, connection) => {
+      await start({
+        usbReceiptPrinterEnabled: true,
+        usbReceiptPrinterDriver: driver.toLowerCase(),
+        ...connection,
+      });
+      host.configure({ bluetooth: 'off' });
+      dispatcher.queue.addItemToGroupedList({
+        print_ip: 'usb://receipt',
+        print_type: '3',
+        print_lang: 2,
+        order_type: '1',
+        table_no: 'A1',
+        productList: [{ title: '麺', title_jp: '麺', num: 1 }],
+      });
+      dispatcher.queue.start();
+      await until(() => holds.held.some((h) => h.address === 'usb://receipt' && h.count === 1), 'held');
+      expect(host.printers.printed).toEqual([]);
+      host.configure({ bluetooth: 'on' });
+      await vi.advanceTimersByTimeAsync(3000);
+      await until(() => host.printers.printed.length === 1, 'printed on its next try');
+      await until(() => dispatcher.queue.waitingCount() === 0, 'none waiting');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(host.printers.printed.map((p) => p.target)).toEqual([`bt:${Object.values(connection)[1]}`]);
+      expect(holds.held).toEqual([]);
+    },
+  );
+
+  it.each([
     ['HPRT text', { usbReceiptPrinterDriver: 'hprt' }, 2, HPRT_TEXT_CHANNEL, 'printProduction'],
     ['an image', { usbReceiptPrinterDriver: 'pos' }, 1, PRINTER_HOST_CHANNEL, 'printUsbImage'],
     [

@@ -2,7 +2,7 @@ import { EasyLoading } from '../kit/overlay';
 import { isMap, type JsonMap, toText } from '../kit/readers';
 import { prefs } from '../platform';
 import { receiptDiscountLinesJson } from '../receipts';
-import { answerWasLost, callHost, hprtTextChannel, type SendResult } from './hostCall';
+import { answerWasLost, callHost, type HostCallOutcome, hprtTextChannel, type SendResult } from './hostCall';
 import { printerPref } from './printerPrefs';
 
 /** The host's layouts of a text receipt. */
@@ -47,6 +47,12 @@ export interface PairedDevice {
 let lastErrorToastAt: number | null = null;
 
 /**
+ * How a Bluetooth text job ended: 'notConnected' when the host could not reach the printer (Bluetooth
+ * off, not paired, none chosen), so nothing of it is on paper.
+ */
+export type BtSendResult = SendResult | 'notConnected';
+
+/**
  * The register's side of the host's HPRT text printing: a job answers true when it counts as
  * sent (the caller then prints nothing else), false when the caller should print the image.
  */
@@ -82,12 +88,23 @@ export const HprtTextPrint = {
     return address === '' ? map : { ...map, zelBtAddress: address };
   },
 
+  /** A Bluetooth printer that could not be reached counts as sent here: the notice says so. */
   async sendReceipt(method: string, map: JsonMap, discountLinesJson: string): Promise<boolean> {
-    return (await HprtTextPrint.sendReceiptResult(method, map, discountLinesJson)) === true;
+    const sent = await HprtTextPrint.sendReceiptBt(method, map, discountLinesJson);
+    return sent === true || sent === 'notConnected';
   },
 
-  /** As sendReceipt, for a caller that must tell a lost answer from a failure. */
+  /**
+   * As sendReceipt, for a caller that must tell a lost answer from a failure and keeps what did
+   * not print: a Bluetooth printer that could not be reached printed nothing, so it is false.
+   */
   async sendReceiptResult(method: string, map: JsonMap, discountLinesJson: string): Promise<SendResult> {
+    const sent = await HprtTextPrint.sendReceiptBt(method, map, discountLinesJson);
+    return sent === 'notConnected' ? false : sent;
+  },
+
+  /** As sendReceiptResult, with 'notConnected' for a Bluetooth printer that could not be reached. */
+  async sendReceiptBt(method: string, map: JsonMap, discountLinesJson: string): Promise<BtSendResult> {
     const args = HprtTextPrint._withBt({
       ...map,
       zelDiscountLines: discountLinesJson,
@@ -101,7 +118,7 @@ export const HprtTextPrint = {
       case 'hostError':
         if (BT_ERRORS.has(outcome.code)) {
           HprtTextPrint.notifyBtError(outcome.code);
-          return true;
+          return 'notConnected';
         }
         return outcome.code === SEND_FAILED;
       default:
@@ -113,8 +130,13 @@ export const HprtTextPrint = {
     return HprtTextPrint.sendReceipt(method, map, '[]');
   },
 
-  sendPlainResult(method: string, map: JsonMap): Promise<SendResult> {
-    return HprtTextPrint.sendReceiptResult(method, map, '[]');
+  async sendPlainResult(method: string, map: JsonMap): Promise<SendResult> {
+    const sent = await HprtTextPrint.sendPlainBt(method, map);
+    return sent === 'notConnected' ? false : sent;
+  },
+
+  sendPlainBt(method: string, map: JsonMap): Promise<BtSendResult> {
+    return HprtTextPrint.sendReceiptBt(method, map, '[]');
   },
 
   /** A receipt with the order's discount lines. */
@@ -265,7 +287,32 @@ export const WashinBtPrint = {
     const address = WashinBtPrint.address();
     if (address === '') return false;
     const args = WashinBtPrint.args(map, address, options.discountLinesJson ?? '[]');
+    return WashinBtPrint._sentAfter(await callHost(hprtTextChannel, method, args));
+  },
+
+  /**
+   * As sendIfBt, for a caller that keeps what did not print: 'notConnected' when the Bluetooth
+   * printer could not be reached, 'unknown' when the answer was lost with the host.
+   */
+  async sendIfBtResult(
+    method: string,
+    map: JsonMap,
+    options: { discountLinesJson?: string } = {},
+  ): Promise<BtSendResult> {
+    const address = WashinBtPrint.address();
+    if (address === '') return false;
+    const args = WashinBtPrint.args(map, address, options.discountLinesJson ?? '[]');
     const outcome = await callHost(hprtTextChannel, method, args);
+    if (answerWasLost(outcome)) return 'unknown';
+    if (outcome.kind === 'hostError' && BT_ERRORS.has(outcome.code)) {
+      HprtTextPrint.notifyBtError(outcome.code);
+      return 'notConnected';
+    }
+    return WashinBtPrint._sentAfter(outcome);
+  },
+
+  /** The outcome of a job that reached the host, as sendIfBt counts it. */
+  _sentAfter(outcome: HostCallOutcome): boolean {
     switch (outcome.kind) {
       case 'answered':
         return true;
