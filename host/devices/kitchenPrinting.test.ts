@@ -613,6 +613,32 @@ describe('the pickup slip', () => {
     ]);
   });
 
+  it.each([
+    ['HPRT', { usbReceiptPrinterDriver: 'hprt', hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
+    [
+      'washin',
+      { usbReceiptPrinterDriver: 'washin', washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' },
+    ],
+  ])(
+    'names a slip for the %s Bluetooth printer while Bluetooth is off, and prints it when asked again',
+    async (_, prefs) => {
+      await start(prefs);
+      S.load('ja');
+      host.configure({ bluetooth: 'off' });
+      await printUsbFastFoodPickupReceipt(WEIGHED);
+      expect(host.printers.printed).toEqual([]);
+      expect(notices()).toContain(
+        '呼出番号札（21）を印刷できませんでした。プリンターを確かめて、お客様に番号をお伝えください',
+      );
+      // The printer is on Bluetooth: nothing was handed to a USB printer instead.
+      expect(host.calls(PRINTER_HOST_CHANNEL, 'printWashinPickup')).toEqual([]);
+      host.configure({ bluetooth: 'on' });
+      await printUsbFastFoodPickupReceipt(WEIGHED);
+      await printUsbFastFoodPickupReceipt(WEIGHED);
+      expect(host.printers.printed.map((p) => p.target.slice(0, 3))).toEqual(['bt:']);
+    },
+  );
+
   it('prints as an image when the HPRT text job fails', async () => {
     await start();
     host.script(HPRT_TEXT_CHANNEL, 'printPickup', { error: { code: 'NO_DEVICE' } });
@@ -787,6 +813,26 @@ describe('STORES payment slips', () => {
     expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(true);
     expect(host.printers.printed).toHaveLength(3);
   });
+
+  it.each([
+    ['HPRT', { usbReceiptPrinterDriver: 'hprt', hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
+    [
+      'washin',
+      { usbReceiptPrinterDriver: 'washin', washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' },
+    ],
+  ])(
+    'counts none of the set printed on the %s Bluetooth printer while Bluetooth is off',
+    async (_, prefs) => {
+      await start(prefs);
+      host.configure({ bluetooth: 'off' });
+      expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(false);
+      expect(host.printers.printed).toEqual([]);
+      expect(host.calls(PRINTER_HOST_CHANNEL, 'printWashinStoresReceipt')).toEqual([]);
+      host.configure({ bluetooth: 'on' });
+      expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(true);
+      expect(host.printers.printed.map((p) => p.target.slice(0, 3))).toEqual(['bt:', 'bt:', 'bt:']);
+    },
+  );
 
   it.each([
     ['pos', PRINTER_HOST_CHANNEL, 'printUsbImage', { result: false }],
