@@ -545,6 +545,32 @@ describe('the device’s own printer', () => {
   });
 
   it.each([
+    ['out of paper', 'paperOut'],
+    ['with its cover open', 'coverOpen'],
+  ])('holds the tickets of a LAN printer %s and prints each once when it is ready', async (_, fault) => {
+    await start();
+    host.configure({ [fault]: ['lan:192.168.1.201'] });
+    await dispatcher.handleSocketEvent(
+      dishOrder([dish('麺', [{ ...KITCHEN, print_mode: 1 }]), dish('丼', [{ ...KITCHEN, print_mode: 1 }])]),
+    );
+    await until(has('printConnect 192.168.1.201'), 'connect');
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(has('printImage 192.168.1.201'), 'the first image');
+    await until(() => holds.held.some((h) => h.address === '192.168.1.201' && h.count === 2), 'both held');
+    expect(host.printers.printed).toEqual([]);
+    host.configure({ [fault]: [] });
+    for (let n = 0; n < 20 && host.printers.printed.length < 2; n++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      const now = performance.now();
+      await until(() => performance.now() - now > 20, 'a moment');
+    }
+    await until(() => dispatcher.queue.waitingCount() === 0, 'none waiting');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.printers.printed.map((p) => p.target)).toEqual(['lan-192.168.1.201', 'lan-192.168.1.201']);
+    expect(holds.held).toEqual([]);
+  });
+
+  it.each([
     ['HPRT', { hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
     ['washin', { washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' }],
   ] as const)(
