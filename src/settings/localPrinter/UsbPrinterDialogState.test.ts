@@ -63,6 +63,23 @@ describe('the Bluetooth pick', () => {
     ]);
   });
 
+  it('opens one chooser for a double tap, and another once it is closed', async () => {
+    let close: (d: PairedDevice | null) => void = () => {};
+    const chooseDevice = vi.fn(() => new Promise<PairedDevice | null>((r) => (close = r)));
+    const { state } = open({}, { chooseDevice });
+    current = state;
+    const first = state.pickBluetooth('hprt');
+    await settle();
+    await Promise.race([state.pickBluetooth('washin'), settle()]);
+    expect(chooseDevice).toHaveBeenCalledTimes(1);
+    close(HM);
+    await first;
+    expect(state.working.hprtBtAddress).toBe(HM.address);
+    void state.pickBluetooth('washin');
+    await settle();
+    expect(chooseDevice).toHaveBeenCalledTimes(2);
+  });
+
   it('changes nothing when the chooser is closed, or when the dialog went meanwhile', async () => {
     const { state } = open({}, { chooseDevice: async () => null });
     current = state;
