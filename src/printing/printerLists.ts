@@ -47,6 +47,12 @@ export function readStoredPrinterList(key: PrinterListKey): PrinterRecord[] {
   return decodeList(prefs().getString(key)) ?? [];
 }
 
+/** A stored list that is there but cannot be read (it reads as empty until fetched again). */
+export function storedPrinterListDamaged(key: PrinterListKey): boolean {
+  const text = prefs().getString(key);
+  return text !== null && text !== '' && decodeList(text) === null;
+}
+
 function decodeList(text: string | null): PrinterRecord[] | null {
   if (text === null || text === '') return null;
   try {
