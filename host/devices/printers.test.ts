@@ -483,6 +483,17 @@ describe('the cash drawer', () => {
     expect(lines()).toContain('Star cash drawer failed: USB_NOT_FOUND');
   });
 
+  it('opens no drawer of an unplugged USB printer, and tells the caller', async () => {
+    await start({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'pos' });
+    host.configure({ usbPrinter: false });
+    await expect(openUsbReceiptCashDrawer()).rejects.toMatchObject({ code: 'NO_DEVICE' });
+    expect(drawerCalls().map(([call]) => call)).toEqual([
+      `${HPRT_TEXT_CHANNEL} openCashDrawer`,
+      `${PRINTER_HOST_CHANNEL} openUsbCashDrawer`,
+    ]);
+    expect(host.printers.drawers).toEqual([]);
+  });
+
   it('passes a failing fallback on to the caller', async () => {
     await start({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'pos' });
     host.script(HPRT_TEXT_CHANNEL, 'openCashDrawer', { error: { code: 'NO_DEVICE' } });

@@ -173,8 +173,9 @@ export class SimulatedPrinters {
       this.usbPermissionAsks.push(text(args.driver));
       return this.config.usbPrinter;
     });
+    // The drawer hangs on the receipt printer: with none on USB there is nothing to kick it.
     on(PRINTER_HOST_CHANNEL, 'openUsbCashDrawer', (args) => {
-      this._drawer(PRINTER_HOST_CHANNEL, text(args.driver), 'usb');
+      this._drawer(PRINTER_HOST_CHANNEL, text(args.driver), this._usbTarget());
       return true;
     });
     // The cash box built into the terminal, opened without any printer.
