@@ -274,6 +274,16 @@ describe('the tickets of each weighed-goods mode', () => {
     ]);
   });
 
+  it('answers uncertain when the host could not confirm the text it sent, and prints no image after it', async () => {
+    await start({ usbWeighProductionMode: 'merge' });
+    S.load('ja');
+    host.script(HPRT_TEXT_CHANNEL, 'printProduction', { error: { code: 'SEND_FAILED' } });
+    const order = { id: 96, meal_pickup_no: '9', orderList: [{ id: 1, dish_name: '麺' }] };
+    expect(await printUsbFastFoodProductionReceipts(order)).toBe('uncertain');
+    expect(host.registry.jobs.entries().map((j) => j.method)).toEqual(['printProduction']);
+    expect(notices()).toEqual(['調理伝票（9：麺）が印刷されたか分かりません。キッチンで確かめてください']);
+  });
+
   it('answers uncertain when the printer does not confirm the image, and says so once', async () => {
     await start({ usbWeighProductionMode: 'merge', usbReceiptPrinterDriver: 'pos' });
     S.load('ja');

@@ -545,6 +545,48 @@ describe('the device’s own printer', () => {
   });
 
   it.each([
+    ['HPRT text', { usbReceiptPrinterDriver: 'hprt' }, 2, HPRT_TEXT_CHANNEL, 'printProduction'],
+    [
+      'HPRT LAN text',
+      { usbReceiptPrinterEnabled: false, 'hprtLanTextMode:192.168.1.221': 'A' },
+      2,
+      HPRT_TEXT_CHANNEL,
+      'lanPrintProduction',
+    ],
+    [
+      'washin Bluetooth text',
+      { usbReceiptPrinterDriver: 'washin', washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' },
+      2,
+      HPRT_TEXT_CHANNEL,
+      'printProduction',
+    ],
+  ])(
+    'sends a ticket as %s once when the host could not confirm its send, and names it',
+    async (_, prefs, lang, channel, method) => {
+      await start({ usbReceiptPrinterEnabled: true, ...prefs });
+      host.script(channel, method, { error: { code: 'SEND_FAILED' } });
+      const lan = method === 'lanPrintProduction';
+      dispatcher.queue.addItemToGroupedList({
+        print_ip: lan ? HPRT.print_ip : 'usb://receipt',
+        print_type: lan ? '5' : '3',
+        print_lang: lang,
+        order_type: '1',
+        table_no: 'A1',
+        productList: [{ title: '麺', title_jp: '麺', num: 1 }],
+      });
+      dispatcher.queue.start();
+      await until(() => host.calls(channel, method).length === 1, 'the ticket');
+      await until(() => dispatcher.queue.waitingCount() === 0, 'none waiting');
+      await vi.advanceTimersByTimeAsync(20_000);
+      // Part of it may be on paper: it is not sent again, and staff are told to look.
+      expect(host.registry.jobs.entries().map((j) => `${j.channel} ${j.method}`)).toEqual([
+        `${channel} ${method}`,
+      ]);
+      expect(holds.unprinted).toMatchObject([{ tickets: ['A1 麺×1'], maybe: true }]);
+    },
+  );
+
+  it.each([
     ['out of paper', 'paperOut'],
     ['with its cover open', 'coverOpen'],
   ])('holds the tickets of a LAN printer %s and prints each once when it is ready', async (_, fault) => {

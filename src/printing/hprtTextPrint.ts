@@ -18,6 +18,8 @@ const BT_ERRORS: ReadonlySet<string> = new Set([
 ]);
 /** The host reports a send it could not confirm; the paper may well be out, so printing again would double it. */
 const SEND_FAILED = 'SEND_FAILED';
+/** A job the host sent but could not confirm. */
+const UNCONFIRMED = 'unconfirmed';
 const ERROR_TOAST_GAP_MS = 5000;
 const ERROR_TOAST_MS = 3000;
 
@@ -88,10 +90,13 @@ export const HprtTextPrint = {
     return address === '' ? map : { ...map, zelBtAddress: address };
   },
 
-  /** A Bluetooth printer that could not be reached counts as sent here: the notice says so. */
+  /**
+   * A Bluetooth printer that could not be reached counts as sent here (the notice says so), and
+   * so does a send the host could not confirm, which may be on paper.
+   */
   async sendReceipt(method: string, map: JsonMap, discountLinesJson: string): Promise<boolean> {
-    const sent = await HprtTextPrint.sendReceiptBt(method, map, discountLinesJson);
-    return sent === true || sent === 'notConnected';
+    const sent = await HprtTextPrint._sendReceipt(method, map, discountLinesJson);
+    return sent === true || sent === 'notConnected' || sent === UNCONFIRMED;
   },
 
   /**
@@ -103,8 +108,20 @@ export const HprtTextPrint = {
     return sent === 'notConnected' ? false : sent;
   },
 
-  /** As sendReceiptResult, with 'notConnected' for a Bluetooth printer that could not be reached. */
+  /**
+   * As sendReceiptResult, with 'notConnected' for a Bluetooth printer that could not be reached;
+   * a send the host could not confirm may be on paper, in part or whole, so it is 'unknown'.
+   */
   async sendReceiptBt(method: string, map: JsonMap, discountLinesJson: string): Promise<BtSendResult> {
+    const sent = await HprtTextPrint._sendReceipt(method, map, discountLinesJson);
+    return sent === UNCONFIRMED ? 'unknown' : sent;
+  },
+
+  async _sendReceipt(
+    method: string,
+    map: JsonMap,
+    discountLinesJson: string,
+  ): Promise<BtSendResult | typeof UNCONFIRMED> {
     const args = HprtTextPrint._withBt({
       ...map,
       zelDiscountLines: discountLinesJson,
@@ -120,7 +137,7 @@ export const HprtTextPrint = {
           HprtTextPrint.notifyBtError(outcome.code);
           return 'notConnected';
         }
-        return outcome.code === SEND_FAILED;
+        return outcome.code === SEND_FAILED ? UNCONFIRMED : false;
       default:
         return false;
     }
@@ -153,10 +170,17 @@ export const HprtTextPrint = {
   },
 
   async sendLan(method: string, ip: string, map: JsonMap): Promise<boolean> {
-    return (await HprtTextPrint.sendLanResult(method, ip, map)) === true;
+    const sent = await HprtTextPrint._sendLan(method, ip, map);
+    return sent === true || sent === UNCONFIRMED;
   },
 
+  /** As sendLan; a send the host could not confirm may be on paper, so it is 'unknown'. */
   async sendLanResult(method: string, ip: string, map: JsonMap): Promise<SendResult> {
+    const sent = await HprtTextPrint._sendLan(method, ip, map);
+    return sent === UNCONFIRMED ? 'unknown' : sent;
+  },
+
+  async _sendLan(method: string, ip: string, map: JsonMap): Promise<SendResult | typeof UNCONFIRMED> {
     const mode = HprtTextPrint.lanMode(ip);
     if (mode === '') return false;
     const outcome = await callHost(hprtTextChannel, method, {
@@ -166,7 +190,7 @@ export const HprtTextPrint = {
     });
     if (outcome.kind === 'answered') return true;
     if (answerWasLost(outcome)) return 'unknown';
-    return outcome.kind === 'hostError' && outcome.code === SEND_FAILED;
+    return outcome.kind === 'hostError' && outcome.code === SEND_FAILED ? UNCONFIRMED : false;
   },
 
   async btImage(path: string, address: string): Promise<boolean> {
@@ -308,6 +332,7 @@ export const WashinBtPrint = {
       HprtTextPrint.notifyBtError(outcome.code);
       return 'notConnected';
     }
+    if (outcome.kind === 'hostError' && outcome.code === SEND_FAILED) return 'unknown';
     return WashinBtPrint._sentAfter(outcome);
   },
 
