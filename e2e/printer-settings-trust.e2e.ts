@@ -4,8 +4,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../src/kit/readers';
+import { ownText } from '../src/l10n';
+import { USB_SETTINGS_NOT_STORED } from '../src/settings/localPrinter/usbPrinterSettings';
 import { counterOrderOf, openCounter, openCounterOrderDetail, toCheckout } from './counterCheckout';
-import { eventually, settlesAt, signedInPrefs, storedPrefs, topRoute } from './harness';
+import { eventually, saveScreen, settlesAt, signedInPrefs, storedPrefs, topRoute } from './harness';
 import { payStackForFile } from './payStack';
 
 const { stack, opened, hostCalls, screenshot } = payStackForFile();
@@ -172,5 +174,44 @@ describe('the local receipt printer preferences', () => {
     await toPrinterPane(page);
     await eventually(() => page.getByTestId('usb-printer-state').textContent()).toBe('使用中');
     expect(await page.getByTestId('usb-printer-name').textContent()).toBe('汎用レシート USB');
+  });
+
+  it('say a save made while the host restarts was not kept, and keep the choices to save once it is back', async () => {
+    const page = await openPrinterPane();
+    await page.getByTestId('usb-printer-card').click();
+    const dialog = page.getByTestId('usb-printer-dialog');
+    await dialog.getByTestId('usb-enabled').click();
+    await dialog.getByTestId('driver-pos').click();
+    const restarted = stack.restartHost({ downMs: 3000 });
+    const url = stack.host.url;
+    await expect
+      .poll(() =>
+        fetch(url).then(
+          () => 'up',
+          () => 'down',
+        ),
+      )
+      .toBe('down');
+    await dialog.getByText('保存', { exact: true }).click();
+    await expect.poll(() => toastText(page)).toBe(ownText(USB_SETTINGS_NOT_STORED, 'ja'));
+    await saveScreen(page, 'usb-printer-not-stored', { animations: 'disabled' });
+    await settlesAt(() => dialog.isVisible(), true);
+    expect(await page.getByTestId('usb-printer-state').textContent()).toBe('未使用');
+    await restarted;
+    // Saved again once the host is reached (its link comes back a moment after the host).
+    await expect
+      .poll(
+        async () => {
+          if (await dialog.isVisible()) await dialog.getByText('保存', { exact: true }).click();
+          return dialog.isVisible();
+        },
+        { timeout: 15_000, interval: 1000 },
+      )
+      .toBe(false);
+    await eventually(() => storedPrefs(stack)).toMatchObject({
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'pos',
+    });
+    expect(await page.getByTestId('usb-printer-state').textContent()).toBe('使用中');
   });
 });

@@ -274,27 +274,37 @@ describe('the printer list', () => {
     await until(has(`${PRINTER_HOST_CHANNEL} printSettlement`), 'counter list');
   });
 
+  const UNREADABLE_BINDING =
+    'The receipt of order Q-7 did not print: the printer of this register cannot be read. Choose it again in the settings.';
   it.each([
-    ['one record', JSON.stringify(TEXT), 1],
-    ['a list', JSON.stringify([TEXT]), 1],
-    ['nothing', '', 0],
-    ['a broken value', '{"type": 2', 0],
-    ['a number', '42', 0],
-  ])('a sub register bound to %s prints on exactly that', async (_name, binding, printed) => {
+    ['one record', JSON.stringify(TEXT), 1, []],
+    ['a list', JSON.stringify([TEXT]), 1, []],
+    ['nothing', '', 0, []],
+    ['a broken value', '{"type": 2', 0, [UNREADABLE_BINDING]],
+    ['a number', '42', 0, [UNREADABLE_BINDING]],
+  ])('a sub register bound to %s prints on exactly that', async (_name, binding, printed, notices) => {
+    S.load('en');
+    const toast = vi.spyOn(EasyLoading, 'showToast');
     await start({ isMainCashier: false, subCashierPrinter: binding }, [IMAGE]);
-    await sendPrintInfoToPrinter(ORDER, testReceipt(), PrintType.settlement);
+    await sendPrintInfoToPrinter({ ...ORDER, order_no: 'Q-7' }, testReceipt(), PrintType.settlement);
     if (printed) await until(has(`${PRINTER_HOST_CHANNEL} printSettlement`), 'bound printer');
     await vi.advanceTimersByTimeAsync(5000);
     expect(calls()).toEqual(printed ? [`${PRINTER_HOST_CHANNEL} printSettlement`] : []);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(notices);
     if (binding === '{"type": 2')
       expect(log.mock.calls.some((c) => String(c[0]).startsWith('副收银打印机缓存解析失败>>>>'))).toBe(true);
   });
 
-  it('prints nothing from a damaged stored list', async () => {
+  it('prints nothing from a damaged stored list, and names the page to print again', async () => {
+    S.load('en');
+    const toast = vi.spyOn(EasyLoading, 'showToast');
     await start({ printerList: '[{"type": 3' });
-    await sendPrintInfoToPrinter(ORDER, testReceipt(), PrintType.settlement);
+    await sendPrintInfoToPrinter({ ...ORDER, order_no: 'Q-7' }, testReceipt(), PrintType.settlement);
     await vi.advanceTimersByTimeAsync(5000);
     expect(calls()).toEqual([]);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual([
+      'The receipt of order Q-7 did not print. Print it again.',
+    ]);
   });
 
   it('logs the list without the cloud printers keys', async () => {

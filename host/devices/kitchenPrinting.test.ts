@@ -97,9 +97,9 @@ const notices = () => vi.mocked(EasyLoading.showToast).mock.calls.map((c) => c[0
  * (`again`) before that job is answered.
  */
 function restartAtFirstSend(again: () => Promise<void>): void {
-  const send = HprtTextPrint.sendPlainResult.bind(HprtTextPrint);
+  const send = HprtTextPrint.sendPlainBt.bind(HprtTextPrint);
   let restarted = false;
-  vi.spyOn(HprtTextPrint, 'sendPlainResult').mockImplementation(async (method, args) => {
+  vi.spyOn(HprtTextPrint, 'sendPlainBt').mockImplementation(async (method, args) => {
     if (!restarted) {
       restarted = true;
       resetKitchenPrintingForTests();
@@ -243,7 +243,7 @@ describe('the tickets of each weighed-goods mode', () => {
 
   it('keeps the ticket a page died printing, named with its dishes, for the next page to tell of', async () => {
     await start({ usbWeighProductionMode: 'merge' });
-    const send = vi.spyOn(HprtTextPrint, 'sendPlainResult').mockReturnValue(new Promise(() => {}));
+    const send = vi.spyOn(HprtTextPrint, 'sendPlainBt').mockReturnValue(new Promise(() => {}));
     void printUsbFastFoodProductionReceipts(ORDER);
     await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
     await ProductionDeliveryRegistry.instance.sent();
@@ -274,6 +274,16 @@ describe('the tickets of each weighed-goods mode', () => {
     ]);
   });
 
+  it('answers uncertain when the host could not confirm the text it sent, and prints no image after it', async () => {
+    await start({ usbWeighProductionMode: 'merge' });
+    S.load('ja');
+    host.script(HPRT_TEXT_CHANNEL, 'printProduction', { error: { code: 'SEND_FAILED' } });
+    const order = { id: 96, meal_pickup_no: '9', orderList: [{ id: 1, dish_name: '麺' }] };
+    expect(await printUsbFastFoodProductionReceipts(order)).toBe('uncertain');
+    expect(host.registry.jobs.entries().map((j) => j.method)).toEqual(['printProduction']);
+    expect(notices()).toEqual(['調理伝票（9：麺）が印刷されたか分かりません。キッチンで確かめてください']);
+  });
+
   it('answers uncertain when the printer does not confirm the image, and says so once', async () => {
     await start({ usbWeighProductionMode: 'merge', usbReceiptPrinterDriver: 'pos' });
     S.load('ja');
@@ -283,6 +293,30 @@ describe('the tickets of each weighed-goods mode', () => {
     expect(await printUsbFastFoodProductionReceipts(order)).toBe('uncertain');
     expect(notices()).toEqual(['調理伝票（6：麺）が印刷されたか分かりません。キッチンで確かめてください']);
   });
+
+  it.each([
+    ['HPRT', { usbReceiptPrinterDriver: 'hprt', hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
+    [
+      'washin',
+      { usbReceiptPrinterDriver: 'washin', washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' },
+    ],
+  ])(
+    'does not count a ticket for the %s Bluetooth printer as printed while Bluetooth is off',
+    async (_, prefs) => {
+      await start({ usbWeighProductionMode: 'merge', ...prefs });
+      S.load('ja');
+      host.configure({ bluetooth: 'off' });
+      const order = { id: 95, meal_pickup_no: '8', orderList: [{ id: 1, dish_name: '麺' }] };
+      expect(await printUsbFastFoodProductionReceipts(order)).toBe('failedBeforeSend');
+      expect(host.printers.printed).toEqual([]);
+      // Nothing went to a USB printer instead, and no picture was sent after the text.
+      expect(host.registry.jobs.entries().map((j) => j.method)).toEqual(['printProduction']);
+      expect(notices()).toEqual([
+        'Bluetoothがオフです（端末の設定でオンにしてください）',
+        '調理伝票（8：麺）を印刷できませんでした。プリンターを確かめて、キッチンに伝えてください',
+      ]);
+    },
+  );
 
   it('sends washin Bluetooth text, else hands the ticket to the host; a host without it prints nothing', async () => {
     await start({
@@ -589,6 +623,32 @@ describe('the pickup slip', () => {
     ]);
   });
 
+  it.each([
+    ['HPRT', { usbReceiptPrinterDriver: 'hprt', hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
+    [
+      'washin',
+      { usbReceiptPrinterDriver: 'washin', washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' },
+    ],
+  ])(
+    'names a slip for the %s Bluetooth printer while Bluetooth is off, and prints it when asked again',
+    async (_, prefs) => {
+      await start(prefs);
+      S.load('ja');
+      host.configure({ bluetooth: 'off' });
+      await printUsbFastFoodPickupReceipt(WEIGHED);
+      expect(host.printers.printed).toEqual([]);
+      expect(notices()).toContain(
+        '呼出番号札（21）を印刷できませんでした。プリンターを確かめて、お客様に番号をお伝えください',
+      );
+      // The printer is on Bluetooth: nothing was handed to a USB printer instead.
+      expect(host.calls(PRINTER_HOST_CHANNEL, 'printWashinPickup')).toEqual([]);
+      host.configure({ bluetooth: 'on' });
+      await printUsbFastFoodPickupReceipt(WEIGHED);
+      await printUsbFastFoodPickupReceipt(WEIGHED);
+      expect(host.printers.printed.map((p) => p.target.slice(0, 3))).toEqual(['bt:']);
+    },
+  );
+
   it('prints as an image when the HPRT text job fails', async () => {
     await start();
     host.script(HPRT_TEXT_CHANNEL, 'printPickup', { error: { code: 'NO_DEVICE' } });
@@ -763,6 +823,26 @@ describe('STORES payment slips', () => {
     expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(true);
     expect(host.printers.printed).toHaveLength(3);
   });
+
+  it.each([
+    ['HPRT', { usbReceiptPrinterDriver: 'hprt', hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
+    [
+      'washin',
+      { usbReceiptPrinterDriver: 'washin', washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' },
+    ],
+  ])(
+    'counts none of the set printed on the %s Bluetooth printer while Bluetooth is off',
+    async (_, prefs) => {
+      await start(prefs);
+      host.configure({ bluetooth: 'off' });
+      expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(false);
+      expect(host.printers.printed).toEqual([]);
+      expect(host.calls(PRINTER_HOST_CHANNEL, 'printWashinStoresReceipt')).toEqual([]);
+      host.configure({ bluetooth: 'on' });
+      expect(await printUsbStoresPayReceipts(ORDER_PAID)).toBe(true);
+      expect(host.printers.printed.map((p) => p.target.slice(0, 3))).toEqual(['bt:', 'bt:', 'bt:']);
+    },
+  );
 
   it.each([
     ['pos', PRINTER_HOST_CHANNEL, 'printUsbImage', { result: false }],

@@ -546,6 +546,107 @@ describe('the device’s own printer', () => {
 
   it.each([
     ['HPRT text', { usbReceiptPrinterDriver: 'hprt' }, 2, HPRT_TEXT_CHANNEL, 'printProduction'],
+    [
+      'HPRT LAN text',
+      { usbReceiptPrinterEnabled: false, 'hprtLanTextMode:192.168.1.221': 'A' },
+      2,
+      HPRT_TEXT_CHANNEL,
+      'lanPrintProduction',
+    ],
+    [
+      'washin Bluetooth text',
+      { usbReceiptPrinterDriver: 'washin', washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' },
+      2,
+      HPRT_TEXT_CHANNEL,
+      'printProduction',
+    ],
+  ])(
+    'sends a ticket as %s once when the host could not confirm its send, and names it',
+    async (_, prefs, lang, channel, method) => {
+      await start({ usbReceiptPrinterEnabled: true, ...prefs });
+      host.script(channel, method, { error: { code: 'SEND_FAILED' } });
+      const lan = method === 'lanPrintProduction';
+      dispatcher.queue.addItemToGroupedList({
+        print_ip: lan ? HPRT.print_ip : 'usb://receipt',
+        print_type: lan ? '5' : '3',
+        print_lang: lang,
+        order_type: '1',
+        table_no: 'A1',
+        productList: [{ title: '麺', title_jp: '麺', num: 1 }],
+      });
+      dispatcher.queue.start();
+      await until(() => host.calls(channel, method).length === 1, 'the ticket');
+      await until(() => dispatcher.queue.waitingCount() === 0, 'none waiting');
+      await vi.advanceTimersByTimeAsync(20_000);
+      // Part of it may be on paper: it is not sent again, and staff are told to look.
+      expect(host.registry.jobs.entries().map((j) => `${j.channel} ${j.method}`)).toEqual([
+        `${channel} ${method}`,
+      ]);
+      expect(holds.unprinted).toMatchObject([{ tickets: ['A1 麺×1'], maybe: true }]);
+    },
+  );
+
+  it.each([
+    ['out of paper', 'paperOut'],
+    ['with its cover open', 'coverOpen'],
+  ])('holds the tickets of a LAN printer %s and prints each once when it is ready', async (_, fault) => {
+    await start();
+    host.configure({ [fault]: ['lan:192.168.1.201'] });
+    await dispatcher.handleSocketEvent(
+      dishOrder([dish('麺', [{ ...KITCHEN, print_mode: 1 }]), dish('丼', [{ ...KITCHEN, print_mode: 1 }])]),
+    );
+    await until(has('printConnect 192.168.1.201'), 'connect');
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(has('printImage 192.168.1.201'), 'the first image');
+    await until(() => holds.held.some((h) => h.address === '192.168.1.201' && h.count === 2), 'both held');
+    expect(host.printers.printed).toEqual([]);
+    host.configure({ [fault]: [] });
+    for (let n = 0; n < 20 && host.printers.printed.length < 2; n++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      const now = performance.now();
+      await until(() => performance.now() - now > 20, 'a moment');
+    }
+    await until(() => dispatcher.queue.waitingCount() === 0, 'none waiting');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.printers.printed.map((p) => p.target)).toEqual(['lan-192.168.1.201', 'lan-192.168.1.201']);
+    expect(holds.held).toEqual([]);
+  });
+
+  it.each([
+    ['HPRT', { hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
+    ['washin', { washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' }],
+  ] as const)(
+    'holds a ticket for the %s Bluetooth printer while Bluetooth is off, and prints it once when it is on',
+    async (driver, connection) => {
+      await start({
+        usbReceiptPrinterEnabled: true,
+        usbReceiptPrinterDriver: driver.toLowerCase(),
+        ...connection,
+      });
+      host.configure({ bluetooth: 'off' });
+      dispatcher.queue.addItemToGroupedList({
+        print_ip: 'usb://receipt',
+        print_type: '3',
+        print_lang: 2,
+        order_type: '1',
+        table_no: 'A1',
+        productList: [{ title: '麺', title_jp: '麺', num: 1 }],
+      });
+      dispatcher.queue.start();
+      await until(() => holds.held.some((h) => h.address === 'usb://receipt' && h.count === 1), 'held');
+      expect(host.printers.printed).toEqual([]);
+      host.configure({ bluetooth: 'on' });
+      await vi.advanceTimersByTimeAsync(3000);
+      await until(() => host.printers.printed.length === 1, 'printed on its next try');
+      await until(() => dispatcher.queue.waitingCount() === 0, 'none waiting');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(host.printers.printed.map((p) => p.target)).toEqual([`bt:${Object.values(connection)[1]}`]);
+      expect(holds.held).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['HPRT text', { usbReceiptPrinterDriver: 'hprt' }, 2, HPRT_TEXT_CHANNEL, 'printProduction'],
     ['an image', { usbReceiptPrinterDriver: 'pos' }, 1, PRINTER_HOST_CHANNEL, 'printUsbImage'],
     [
       'an HPRT Bluetooth image',

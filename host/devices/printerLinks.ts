@@ -7,6 +7,8 @@ const RESULTS = 'com.qelt.send/plugin';
 export interface PrintOutput {
   keepImage(channel: string, method: string, label: string, path: unknown): Promise<string>;
   keepPayload(channel: string, method: string, target: string, args: ChannelArgs): Promise<string>;
+  /** What keeps the printer at a target ("lan:" + address) from printing, or null. */
+  fault(target: string): string | null;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -59,6 +61,8 @@ export class SimulatedPrinterLinks {
       const printIp = text(args.printIp);
       if (this.offline.has(printIp)) this.open.delete(printIp);
       if (!this.open.has(printIp) || !this._output) return false;
+      // Out of paper or with its cover open, the printer takes nothing; the link stays.
+      if (this._output.fault(`lan:${printIp}`)) return false;
       await this._output.keepImage(CHANNEL, 'printImage', `lan-${printIp}`, args.imageUrl);
       if (this.answerDelayMs > 0) await new Promise((r) => setTimeout(r, this.answerDelayMs));
       return true;
@@ -70,7 +74,7 @@ export class SimulatedPrinterLinks {
       if (this.offline.has(printIp)) this.open.delete(printIp);
       const reachable =
         printType === '3' ? this.open.has(printIp) : printIp !== '' && !this.offline.has(printIp);
-      if (!reachable || !this._output) return false;
+      if (!reachable || !this._output || this._output.fault(`lan:${printIp}`)) return false;
       await this._output.keepPayload(CHANNEL, 'printTestPaper', `lan:${printIp}`, args);
       return true;
     });

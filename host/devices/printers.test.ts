@@ -186,6 +186,51 @@ describe('what counts as sent', () => {
   });
 });
 
+describe('a printer out of paper or with its cover open', () => {
+  const image = () => documentPng('usb_receipt_5.png', 576, 200);
+  it.each([
+    ['USB image', 'usb', async () => sendUsbReceiptPng(await image(), 'pos'), false],
+    ['USB text', 'usb', () => HprtTextPrint.sendPlain('printInvoice', {}), false],
+    ['Bluetooth image', `bt:${HPRT_BT}`, async () => HprtTextPrint.btImage(await image(), HPRT_BT), false],
+    [
+      'HPRT LAN text',
+      `lan:${LAN_IP}`,
+      () => HprtTextPrint.sendLan('lanPrintPreSettlement', LAN_IP, {}),
+      false,
+    ],
+    [
+      'Star LAN image',
+      `tcp:${LAN_IP}`,
+      async () => (await printStarLanImage(await image(), LAN_IP)).ok,
+      false,
+    ],
+  ] as const)('takes no %s, and prints it once ready', async (_n, target, send, refused) => {
+    await start({ usbReceiptPrinterEnabled: true, [`hprtLanTextMode:${LAN_IP}`]: 'A' });
+    for (const fault of ['paperOut', 'coverOpen'] as const) {
+      host.configure({ paperOut: [], coverOpen: [], [fault]: [target] });
+      expect(await send()).toBe(refused);
+    }
+    expect(host.printers.printed).toEqual([]);
+    host.configure({ paperOut: [], coverOpen: [] });
+    expect(await send()).toBe(true);
+    expect(host.printers.printed).toHaveLength(1);
+  });
+
+  it('answers its codes to the host call, and still opens the drawer', async () => {
+    await start({ usbReceiptPrinterEnabled: true });
+    host.configure({ paperOut: ['usb'] });
+    await HprtTextPrint.sendPlain('printInvoice', {});
+    host.configure({ paperOut: [], coverOpen: ['usb'] });
+    await HprtTextPrint.sendPlain('printInvoice', {});
+    expect(host.calls(HPRT_TEXT_CHANNEL, 'printInvoice').map((c) => c.code)).toEqual([
+      'PAPER_OUT',
+      'COVER_OPEN',
+    ]);
+    await openUsbReceiptCashDrawer();
+    expect(host.printers.drawers.map((d) => d.target)).toEqual(['usb']);
+  });
+});
+
 describe('samples and paired devices', () => {
   it('sends the samples with their layouts and reports host codes', async () => {
     await start();
@@ -436,6 +481,17 @@ describe('the cash drawer', () => {
       [`${STAR_PRINTER_CHANNEL} openDrawer`, { target: 'usb' }],
     ]);
     expect(lines()).toContain('Star cash drawer failed: USB_NOT_FOUND');
+  });
+
+  it('opens no drawer of an unplugged USB printer, and tells the caller', async () => {
+    await start({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'pos' });
+    host.configure({ usbPrinter: false });
+    await expect(openUsbReceiptCashDrawer()).rejects.toMatchObject({ code: 'NO_DEVICE' });
+    expect(drawerCalls().map(([call]) => call)).toEqual([
+      `${HPRT_TEXT_CHANNEL} openCashDrawer`,
+      `${PRINTER_HOST_CHANNEL} openUsbCashDrawer`,
+    ]);
+    expect(host.printers.drawers).toEqual([]);
   });
 
   it('passes a failing fallback on to the caller', async () => {

@@ -69,6 +69,13 @@ export interface PrinterConfig {
   absentChannels: string[];
   /** HPRT LAN printers whose link went stale: a kitchen ticket prints only on a forced reconnect. */
   staleLanLinks: string[];
+  /**
+   * Printers out of paper, and printers with the cover open, by target ("usb", "bt:" + address,
+   * "lan:" + address, "tcp:" + address, "store"): every job there fails as such a printer's host
+   * reports it; the drawer still opens, its kick needs no paper.
+   */
+  paperOut: string[];
+  coverOpen: string[];
 }
 
 /** One job a simulated printer printed, with the file it left in the output folder. */
@@ -102,8 +109,12 @@ function defaultConfig(): PrinterConfig {
     starUsb: true,
     absentChannels: [],
     staleLanLinks: [],
+    paperOut: [],
+    coverOpen: [],
   };
 }
+
+export type PrinterFault = 'PAPER_OUT' | 'COVER_OPEN';
 
 /** A printer's own failure, passed to the page unchanged as the host error's code. */
 function deviceError(code: string, message: string): PlatformError {
@@ -154,7 +165,7 @@ export class SimulatedPrinters {
 
     // The general bridge: images and payloads for the local printer, the host's washin methods.
     on(PRINTER_HOST_CHANNEL, 'printUsbImage', async (args) => {
-      if (!this.config.usbPrinter) return false;
+      if (!this.config.usbPrinter || this.fault('usb')) return false;
       await this.keepImage(PRINTER_HOST_CHANNEL, 'printUsbImage', `usb-${text(args.driver)}`, args.imageUrl);
       return true;
     });
@@ -162,8 +173,9 @@ export class SimulatedPrinters {
       this.usbPermissionAsks.push(text(args.driver));
       return this.config.usbPrinter;
     });
+    // The drawer hangs on the receipt printer: with none on USB there is nothing to kick it.
     on(PRINTER_HOST_CHANNEL, 'openUsbCashDrawer', (args) => {
-      this._drawer(PRINTER_HOST_CHANNEL, text(args.driver), 'usb');
+      this._drawer(PRINTER_HOST_CHANNEL, text(args.driver), this._usbTarget());
       return true;
     });
     // The cash box built into the terminal, opened without any printer.
@@ -173,6 +185,7 @@ export class SimulatedPrinters {
     });
     on(PRINTER_HOST_CHANNEL, 'printWashinTextTest', async () => {
       if (!this.config.usbPrinter) throw deviceError('NO_DEVICE', 'no washin printer on USB');
+      this._ready('usb');
       await this.keepPayload(PRINTER_HOST_CHANNEL, 'printWashinTextTest', 'usb', {});
       return true;
     });
@@ -183,6 +196,7 @@ export class SimulatedPrinters {
       if (ip === '' || this._lan.offline.has(ip))
         throw deviceError('LAN_NOT_READY', `${ip || '-'} does not answer`);
       if (this.config.staleLanLinks.includes(ip) && args._force_reconnect !== true) return false;
+      this._ready(`lan:${ip}`);
       await this.keepPayload(PRINTER_HOST_CHANNEL, 'printHprtLanProduction', `lan:${ip}`, args);
       return true;
     });
@@ -192,6 +206,7 @@ export class SimulatedPrinters {
         const lan = ip !== '' && !ip.startsWith('usb://');
         if (lan && this._lan.offline.has(ip)) throw deviceError('LAN_NOT_READY', `${ip} does not answer`);
         if (!lan && !this.config.usbPrinter) throw deviceError('NO_DEVICE', 'no printer on USB');
+        this._ready(lan ? `lan:${ip}` : 'usb');
         await this.keepPayload(PRINTER_HOST_CHANNEL, method, lan ? `lan:${ip}` : 'usb', args);
         return true;
       });
@@ -201,6 +216,7 @@ export class SimulatedPrinters {
     for (const method of HPRT_TEXT_METHODS) {
       on(HPRT_TEXT_CHANNEL, method, async (args) => {
         const target = this._textTarget(args);
+        this._ready(target);
         await this.keepPayload(HPRT_TEXT_CHANNEL, method, target, args);
         return true;
       });
@@ -208,12 +224,14 @@ export class SimulatedPrinters {
     for (const method of HPRT_LAN_METHODS) {
       on(HPRT_TEXT_CHANNEL, method, async (args) => {
         const ip = this._lanTextTarget(args);
+        this._ready(`lan:${ip}`);
         await this.keepPayload(HPRT_TEXT_CHANNEL, method, `lan:${ip}`, args);
         return true;
       });
     }
     on(HPRT_TEXT_CHANNEL, 'btImage', async (args) => {
       const address = this._btTarget(text(args.zelBtAddress));
+      this._ready(`bt:${address}`);
       await this.keepImage(HPRT_TEXT_CHANNEL, 'btImage', `bt-${address}`, args.path);
       return true;
     });
@@ -224,11 +242,14 @@ export class SimulatedPrinters {
       return true;
     });
     on(HPRT_TEXT_CHANNEL, 'sample', async (args) => {
-      await this.keepPayload(HPRT_TEXT_CHANNEL, 'sample', this._textTarget(args), args);
+      const target = this._textTarget(args);
+      this._ready(target);
+      await this.keepPayload(HPRT_TEXT_CHANNEL, 'sample', target, args);
       return true;
     });
     on(HPRT_TEXT_CHANNEL, 'lanSample', async (args) => {
       const ip = this._lanTextTarget(args);
+      this._ready(`lan:${ip}`);
       await this.keepPayload(HPRT_TEXT_CHANNEL, 'lanSample', `lan:${ip}`, args);
       return true;
     });
@@ -251,6 +272,7 @@ export class SimulatedPrinters {
         if (!this.config.washinStoreReady || !this.config.usbPrinter) {
           throw deviceError('PREPARE_FAILED', 'the store printer could not prepare the job');
         }
+        this._ready('store');
         await this.keepPayload(WASHIN_STORE_CHANNEL, method, 'store', args);
         return true;
       });
@@ -259,7 +281,7 @@ export class SimulatedPrinters {
     // Star printers answer a result map, never an error.
     on(STAR_PRINTER_CHANNEL, 'printImage', async (args) => {
       const target = text(args.target);
-      const refused = this._starRefusal(target);
+      const refused = this._starRefusal(target, true);
       if (refused) return refused;
       const path = await this._pagePath(args.path).catch(() => null);
       if (!path) return { ok: false, error: 'NO_IMAGE', detail: 'no image at the path' };
@@ -270,7 +292,7 @@ export class SimulatedPrinters {
     });
     on(STAR_PRINTER_CHANNEL, 'testPrint', async (args) => {
       const target = text(args.target);
-      const refused = this._starRefusal(target);
+      const refused = this._starRefusal(target, true);
       if (refused) return refused;
       await this.keepPayload(STAR_PRINTER_CHANNEL, 'testPrint', target, args);
       return { ok: true };
@@ -318,6 +340,8 @@ export class SimulatedPrinters {
     if (typeof args.starUsb === 'boolean') c.starUsb = args.starUsb;
     if (Array.isArray(args.absentChannels)) c.absentChannels = args.absentChannels.map(text);
     if (Array.isArray(args.staleLanLinks)) c.staleLanLinks = args.staleLanLinks.map(text);
+    if (Array.isArray(args.paperOut)) c.paperOut = args.paperOut.map(text);
+    if (Array.isArray(args.coverOpen)) c.coverOpen = args.coverOpen.map(text);
     if (typeof args.lanAnswerMs === 'number' && args.lanAnswerMs >= 0)
       this._lan.answerDelayMs = args.lanAnswerMs;
     if (Array.isArray(args.lanOffline)) {
@@ -332,6 +356,8 @@ export class SimulatedPrinters {
         ...this.config,
         paired: this.config.paired.map((d) => ({ ...d })),
         staleLanLinks: [...this.config.staleLanLinks],
+        paperOut: [...this.config.paperOut],
+        coverOpen: [...this.config.coverOpen],
       },
       lanOffline: [...this._lan.offline],
       lanLinked: [...this._lan.open],
@@ -348,6 +374,18 @@ export class SimulatedPrinters {
     this.printed.length = 0;
     this.drawers.length = 0;
     this.usbPermissionAsks.length = 0;
+  }
+
+  /** What keeps the printer at a target from printing: an open cover, else no paper; null when ready. */
+  fault(target: string): PrinterFault | null {
+    if (this.config.coverOpen.includes(target)) return 'COVER_OPEN';
+    return this.config.paperOut.includes(target) ? 'PAPER_OUT' : null;
+  }
+
+  private _ready(target: string): void {
+    const fault = this.fault(target);
+    if (fault)
+      throw deviceError(fault, `${target}: ${fault === 'PAPER_OUT' ? 'out of paper' : 'cover open'}`);
   }
 
   private _usbTarget(): string {
@@ -375,17 +413,19 @@ export class SimulatedPrinters {
     return ip;
   }
 
-  private _starRefusal(target: string): Record<string, unknown> | null {
+  private _starRefusal(target: string, job = false): Record<string, unknown> | null {
+    const fault = job ? this.fault(target) : null;
+    const faulted = fault ? { ok: false, error: fault, detail: `${target}: ${fault}` } : null;
     if (target === 'usb') {
       return this.config.starUsb
-        ? null
+        ? faulted
         : { ok: false, error: 'USB_NOT_FOUND', detail: 'no Star printer on USB' };
     }
     if (target.startsWith('tcp:')) {
       const ip = target.slice(4);
       return this._lan.offline.has(ip)
         ? { ok: false, error: 'LAN_TIMEOUT', detail: `${ip} does not answer` }
-        : null;
+        : faulted;
     }
     return { ok: false, error: 'LAN_CONNECT_FAILED', detail: `unknown target ${target}` };
   }

@@ -2,7 +2,7 @@ import { EasyLoading } from '../kit/overlay';
 import { isMap, type JsonMap, toText } from '../kit/readers';
 import { prefs } from '../platform';
 import { receiptDiscountLinesJson } from '../receipts';
-import { answerWasLost, callHost, hprtTextChannel, type SendResult } from './hostCall';
+import { answerWasLost, callHost, type HostCallOutcome, hprtTextChannel, type SendResult } from './hostCall';
 import { printerPref } from './printerPrefs';
 
 /** The host's layouts of a text receipt. */
@@ -18,6 +18,8 @@ const BT_ERRORS: ReadonlySet<string> = new Set([
 ]);
 /** The host reports a send it could not confirm; the paper may well be out, so printing again would double it. */
 const SEND_FAILED = 'SEND_FAILED';
+/** A job the host sent but could not confirm. */
+const UNCONFIRMED = 'unconfirmed';
 const ERROR_TOAST_GAP_MS = 5000;
 const ERROR_TOAST_MS = 3000;
 
@@ -45,6 +47,12 @@ export interface PairedDevice {
 }
 
 let lastErrorToastAt: number | null = null;
+
+/**
+ * How a Bluetooth text job ended: 'notConnected' when the host could not reach the printer (Bluetooth
+ * off, not paired, none chosen), so nothing of it is on paper.
+ */
+export type BtSendResult = SendResult | 'notConnected';
 
 /**
  * The register's side of the host's HPRT text printing: a job answers true when it counts as
@@ -82,12 +90,38 @@ export const HprtTextPrint = {
     return address === '' ? map : { ...map, zelBtAddress: address };
   },
 
+  /**
+   * A Bluetooth printer that could not be reached counts as sent here (the notice says so), and
+   * so does a send the host could not confirm, which may be on paper.
+   */
   async sendReceipt(method: string, map: JsonMap, discountLinesJson: string): Promise<boolean> {
-    return (await HprtTextPrint.sendReceiptResult(method, map, discountLinesJson)) === true;
+    const sent = await HprtTextPrint._sendReceipt(method, map, discountLinesJson);
+    return sent === true || sent === 'notConnected' || sent === UNCONFIRMED;
   },
 
-  /** As sendReceipt, for a caller that must tell a lost answer from a failure. */
+  /**
+   * As sendReceipt, for a caller that must tell a lost answer from a failure and keeps what did
+   * not print: a Bluetooth printer that could not be reached printed nothing, so it is false.
+   */
   async sendReceiptResult(method: string, map: JsonMap, discountLinesJson: string): Promise<SendResult> {
+    const sent = await HprtTextPrint.sendReceiptBt(method, map, discountLinesJson);
+    return sent === 'notConnected' ? false : sent;
+  },
+
+  /**
+   * As sendReceiptResult, with 'notConnected' for a Bluetooth printer that could not be reached;
+   * a send the host could not confirm may be on paper, in part or whole, so it is 'unknown'.
+   */
+  async sendReceiptBt(method: string, map: JsonMap, discountLinesJson: string): Promise<BtSendResult> {
+    const sent = await HprtTextPrint._sendReceipt(method, map, discountLinesJson);
+    return sent === UNCONFIRMED ? 'unknown' : sent;
+  },
+
+  async _sendReceipt(
+    method: string,
+    map: JsonMap,
+    discountLinesJson: string,
+  ): Promise<BtSendResult | typeof UNCONFIRMED> {
     const args = HprtTextPrint._withBt({
       ...map,
       zelDiscountLines: discountLinesJson,
@@ -101,9 +135,9 @@ export const HprtTextPrint = {
       case 'hostError':
         if (BT_ERRORS.has(outcome.code)) {
           HprtTextPrint.notifyBtError(outcome.code);
-          return true;
+          return 'notConnected';
         }
-        return outcome.code === SEND_FAILED;
+        return outcome.code === SEND_FAILED ? UNCONFIRMED : false;
       default:
         return false;
     }
@@ -113,8 +147,13 @@ export const HprtTextPrint = {
     return HprtTextPrint.sendReceipt(method, map, '[]');
   },
 
-  sendPlainResult(method: string, map: JsonMap): Promise<SendResult> {
-    return HprtTextPrint.sendReceiptResult(method, map, '[]');
+  async sendPlainResult(method: string, map: JsonMap): Promise<SendResult> {
+    const sent = await HprtTextPrint.sendPlainBt(method, map);
+    return sent === 'notConnected' ? false : sent;
+  },
+
+  sendPlainBt(method: string, map: JsonMap): Promise<BtSendResult> {
+    return HprtTextPrint.sendReceiptBt(method, map, '[]');
   },
 
   /** A receipt with the order's discount lines. */
@@ -131,10 +170,17 @@ export const HprtTextPrint = {
   },
 
   async sendLan(method: string, ip: string, map: JsonMap): Promise<boolean> {
-    return (await HprtTextPrint.sendLanResult(method, ip, map)) === true;
+    const sent = await HprtTextPrint._sendLan(method, ip, map);
+    return sent === true || sent === UNCONFIRMED;
   },
 
+  /** As sendLan; a send the host could not confirm may be on paper, so it is 'unknown'. */
   async sendLanResult(method: string, ip: string, map: JsonMap): Promise<SendResult> {
+    const sent = await HprtTextPrint._sendLan(method, ip, map);
+    return sent === UNCONFIRMED ? 'unknown' : sent;
+  },
+
+  async _sendLan(method: string, ip: string, map: JsonMap): Promise<SendResult | typeof UNCONFIRMED> {
     const mode = HprtTextPrint.lanMode(ip);
     if (mode === '') return false;
     const outcome = await callHost(hprtTextChannel, method, {
@@ -144,7 +190,7 @@ export const HprtTextPrint = {
     });
     if (outcome.kind === 'answered') return true;
     if (answerWasLost(outcome)) return 'unknown';
-    return outcome.kind === 'hostError' && outcome.code === SEND_FAILED;
+    return outcome.kind === 'hostError' && outcome.code === SEND_FAILED ? UNCONFIRMED : false;
   },
 
   async btImage(path: string, address: string): Promise<boolean> {
@@ -265,7 +311,33 @@ export const WashinBtPrint = {
     const address = WashinBtPrint.address();
     if (address === '') return false;
     const args = WashinBtPrint.args(map, address, options.discountLinesJson ?? '[]');
+    return WashinBtPrint._sentAfter(await callHost(hprtTextChannel, method, args));
+  },
+
+  /**
+   * As sendIfBt, for a caller that keeps what did not print: 'notConnected' when the Bluetooth
+   * printer could not be reached, 'unknown' when the answer was lost with the host.
+   */
+  async sendIfBtResult(
+    method: string,
+    map: JsonMap,
+    options: { discountLinesJson?: string } = {},
+  ): Promise<BtSendResult> {
+    const address = WashinBtPrint.address();
+    if (address === '') return false;
+    const args = WashinBtPrint.args(map, address, options.discountLinesJson ?? '[]');
     const outcome = await callHost(hprtTextChannel, method, args);
+    if (answerWasLost(outcome)) return 'unknown';
+    if (outcome.kind === 'hostError' && BT_ERRORS.has(outcome.code)) {
+      HprtTextPrint.notifyBtError(outcome.code);
+      return 'notConnected';
+    }
+    if (outcome.kind === 'hostError' && outcome.code === SEND_FAILED) return 'unknown';
+    return WashinBtPrint._sentAfter(outcome);
+  },
+
+  /** The outcome of a job that reached the host, as sendIfBt counts it. */
+  _sentAfter(outcome: HostCallOutcome): boolean {
     switch (outcome.kind) {
       case 'answered':
         return true;

@@ -1,10 +1,11 @@
 // The one front door of page printing: the device's own receipt printer when it is on (as text
 // where its driver takes a text payload, else as the image), otherwise the LAN printers of this
 // register's list.
-import { EasyLoading } from '../kit/overlay';
+import { EasyLoading, toasts } from '../kit/overlay';
 import { isMap, type JsonMap } from '../kit/readers';
+import { currentLanguage, type OwnText, ownText } from '../l10n';
 import type { Receipt } from '../receipts';
-import { awaitedPage, HostAwayPrints } from './hostAwayPrints';
+import { awaitedPage, HostAwayPrints, PRINT_NOT_PRINTED, pageName } from './hostAwayPrints';
 import { HprtTextPrint, WashinBtPrint } from './hprtTextPrint';
 import { LanPrintWalk, printersForLog } from './lanWalk';
 import { captureAndSaveUsb } from './localPrinter';
@@ -13,7 +14,12 @@ import { printShiftHandover } from './payloads/handoverPayload';
 import { printInvoice } from './payloads/invoicePayload';
 import { paymentDetailTextParams } from './payloads/paymentDetailPayload';
 import { printSettlement } from './payloads/settlementPayload';
-import { PRINTER_LIST_KEY, QUICK_PRINTER_LIST_KEY, readStoredPrinterList } from './printerLists';
+import {
+  PRINTER_LIST_KEY,
+  QUICK_PRINTER_LIST_KEY,
+  readStoredPrinterList,
+  storedPrinterListDamaged,
+} from './printerLists';
 import { localPrinter, printerPref } from './printerPrefs';
 import { PrintType, showDetailsOn } from './printType';
 
@@ -28,6 +34,40 @@ export function _decodeSelectedPrinter(text: string): unknown[] {
     console.log('副收银打印机缓存解析失败>>>>' + String(err));
     return [];
   }
+}
+
+/** A binding that is there but is neither a record nor a list of them. */
+function bindingUnreadable(text: string): boolean {
+  if (text.trim() === '') return false;
+  try {
+    const value: unknown = JSON.parse(text);
+    return !Array.isArray(value) && !isMap(value);
+  } catch {
+    return true;
+  }
+}
+
+export const BINDING_UNREADABLE: OwnText = {
+  ja: '{print}が印刷されませんでした。この端末のプリンター設定を読めません。設定でプリンターを選び直してください',
+  zh: '{print}未能打印：无法读取本机的打印机设置。请在设置中重新选择打印机',
+  en: '{print} did not print: the printer of this register cannot be read. Choose it again in the settings.',
+  ko: '{print}이(가) 인쇄되지 않았습니다. 이 기기의 프린터 설정을 읽을 수 없습니다. 설정에서 프린터를 다시 선택하세요',
+  vi: '{print} chưa được in: không đọc được máy in của máy này. Hãy chọn lại trong cài đặt.',
+};
+
+/**
+ * What the cashier is told when the stored printers of this print cannot be read, so the page is
+ * not left unprinted unseen; null when they read (an empty list or no binding prints nothing).
+ */
+function unreadablePrintersNotice(orderMode: number): OwnText | null {
+  if (printerPref('isMainCashier')) {
+    // A damaged list is fetched again: the next print finds the printers.
+    return storedPrinterListDamaged(orderMode === 2 ? QUICK_PRINTER_LIST_KEY : PRINTER_LIST_KEY)
+      ? PRINT_NOT_PRINTED
+      : null;
+  }
+  const binding = printerPref(orderMode === 2 ? 'subCashierQuickPrinter' : 'subCashierPrinter');
+  return bindingUnreadable(binding) ? BINDING_UNREADABLE : null;
 }
 
 /** The printers this register walks: the store's lists on the main register, its own binding on a sub. */
@@ -72,7 +112,11 @@ export async function sendPrintInfoToPrinter(
   const orderMode = options.orderMode ?? 1;
   if (!localPrinter().enabled) {
     const list = choosePrinterList(orderMode);
-    if (list.length === 0) return;
+    if (list.length === 0) {
+      const notice = unreadablePrintersNotice(orderMode);
+      if (notice) toasts(ownText(notice, currentLanguage()).replace('{print}', pageName(kind, data)));
+      return;
+    }
     new LanPrintWalk(receipt, list, kind, data).start();
     return;
   }

@@ -124,6 +124,25 @@ describe('printer lists', () => {
     ).toBe(true);
   });
 
+  it('keep the list fetched after an edit when a fetch from before it answers late', async () => {
+    await getPrinterList(null);
+    invalidatePrinterListCache();
+    // The fetch that left before printer 5 was deleted answers with it, after the fetch that came after.
+    cloud.control.script({
+      path: '/api/Store/searchPrints',
+      delayMs: 300,
+      reply: { code: 1, msg: 'ok', data: { list: readStoredPrinterList('printerList') } },
+    });
+    const before = getPrinterList(null);
+    cloud.state.model.printers = cloud.state.model.printers.filter((p) => p.id !== '5');
+    invalidatePrinterListCache();
+    await getPrinterList(null);
+    expect(storedIds('printerList')).toEqual([4]);
+    await before;
+    expect(storedIds('printerList')).toEqual([4]);
+    expect(_printerListFresh('printerList')).toBe(true);
+  });
+
   it('refuse a reply whose list is not a list', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await getPrinterList(null);

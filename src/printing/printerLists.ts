@@ -28,6 +28,9 @@ const fetchedAt = new Map<PrinterListKey, number>();
 const inFlight = new Map<PrinterListKey, Promise<void>>();
 /** Bumped by an invalidation, so a fetch that started before it does not count as fresh. */
 let generation = 0;
+/** The last fetch started of each list: an older one answering late must not store over it. */
+const lastFetch = new Map<PrinterListKey, number>();
+let fetches = 0;
 
 /** The record without its cloud access key, for storing and logging. */
 export function withoutSecret(record: unknown): unknown {
@@ -42,6 +45,12 @@ export function withoutSecret(record: unknown): unknown {
  */
 export function readStoredPrinterList(key: PrinterListKey): PrinterRecord[] {
   return decodeList(prefs().getString(key)) ?? [];
+}
+
+/** A stored list that is there but cannot be read (it reads as empty until fetched again). */
+export function storedPrinterListDamaged(key: PrinterListKey): boolean {
+  const text = prefs().getString(key);
+  return text !== null && text !== '' && decodeList(text) === null;
 }
 
 function decodeList(text: string | null): PrinterRecord[] | null {
@@ -68,6 +77,8 @@ function refresh(context: RequestContext | null, key: PrinterListKey): Promise<v
   const running = inFlight.get(key);
   if (running) return running;
   const started = generation;
+  const fetch = ++fetches;
+  lastFetch.set(key, fetch);
   const job = (async () => {
     try {
       const reply = await Http.post(context, 'searchPrints', { formData: { ...LIST_QUERY[key] } });
@@ -79,6 +90,10 @@ function refresh(context: RequestContext | null, key: PrinterListKey): Promise<v
         return;
       }
       const records = (list ?? []).map(withoutSecret);
+      if (lastFetch.get(key) !== fetch) {
+        console.log(`[PRINT] op=printerList key=${key} reply=overtaken`);
+        return;
+      }
       await prefs().setString(key, JSON.stringify(records));
       if (started === generation) fetchedAt.set(key, Date.now());
     } finally {

@@ -469,10 +469,12 @@ async function ticketJob(
         .join(','),
   );
   if (s.driver === 'hprt') {
-    const sent = await HprtTextPrint.sendPlainResult('printProduction', {
+    const sent = await HprtTextPrint.sendPlainBt('printProduction', {
       ...ticket,
       zelNumberAtBottom: !s.standardLayout,
     });
+    // The Bluetooth printer was out of reach: nothing is on paper, and the image would not get there either.
+    if (sent === 'notConnected') return 'failedBeforeSend';
     if (sent === true) {
       rememberPrinted(key, true);
       return 'submitted';
@@ -483,10 +485,15 @@ async function ticketJob(
       return 'uncertain';
     }
   } else if (s.driver === 'washin') {
-    const sent = await WashinBtPrint.sendIfBt('printProduction', {
+    const sent = await WashinBtPrint.sendIfBtResult('printProduction', {
       ...ticket,
       zelNumberAtBottom: !s.standardLayout,
     });
+    if (sent === 'notConnected') return 'failedBeforeSend';
+    if (sent === 'unknown') {
+      handover.handed = true;
+      return 'uncertain';
+    }
     if (!sent) {
       const outcome = await callHost(hostChannel, 'printWashinProduction', ticket);
       // Whatever the host answered, it took the job; a host without the method, or one that

@@ -214,7 +214,10 @@ async function printSlip(
   const createTime = firstPresent(order.pay_time_text, order.create_time_text);
   if (driver === 'washin') {
     const payload = { pickupNo: number, createTime, productList: _pickupTextProducts(order) };
-    if (await WashinBtPrint.sendIfBt('printPickup', payload)) return true;
+    const bt = await WashinBtPrint.sendIfBtResult('printPickup', payload);
+    if (bt === true || bt === 'unknown') return bt;
+    // The printer is on Bluetooth and out of reach: nothing printed, and USB is not where it is.
+    if (bt === 'notConnected') return false;
     const outcome = await callHost(hostChannel, 'printWashinPickup', payload);
     if (outcome.kind === 'answered') return true;
     BridgeDiag.log('pickup washin failed order=' + orderId + ' no=' + number + ' ' + outcome.kind);

@@ -176,10 +176,11 @@ async function printSlips(
   const unsure = new Set<string>();
   if (driver === 'washin') {
     for (const item of items) {
-      if (await WashinBtPrint.sendIfBt('printStoresReceipt', payload(item))) {
-        printed.add(item.key);
-        continue;
-      }
+      const bt = await WashinBtPrint.sendIfBtResult('printStoresReceipt', payload(item));
+      if (bt === true) printed.add(item.key);
+      else if (bt === 'unknown') unsure.add(item.key);
+      // A Bluetooth printer out of reach printed nothing; the slip is still owed.
+      if (bt !== false) continue;
       const outcome = await callHost(hostChannel, 'printWashinStoresReceipt', payload(item));
       if (outcome.kind === 'answered' && outcome.value !== false) printed.add(item.key);
       else if (answerWasLost(outcome)) unsure.add(item.key);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PairedDevice, StarPrinterResult } from '../../printing';
+import { captureConsole } from '../../testing/captureConsole';
 import { installDevice, settle } from '../testing/settingsTestKit';
 import { NO_PAIRED_DEVICES, type UsbDialogLinks, UsbPrinterDialogState } from './UsbPrinterDialogState';
 import { readUsbPrinterCopy, workingCopyOf } from './usbPrinterSettings';
@@ -60,6 +61,23 @@ describe('the Bluetooth pick', () => {
       'HM-A300',
       '',
     ]);
+  });
+
+  it('opens one chooser for a double tap, and another once it is closed', async () => {
+    let close: (d: PairedDevice | null) => void = () => {};
+    const chooseDevice = vi.fn(() => new Promise<PairedDevice | null>((r) => (close = r)));
+    const { state } = open({}, { chooseDevice });
+    current = state;
+    const first = state.pickBluetooth('hprt');
+    await settle();
+    await Promise.race([state.pickBluetooth('washin'), settle()]);
+    expect(chooseDevice).toHaveBeenCalledTimes(1);
+    close(HM);
+    await first;
+    expect(state.working.hprtBtAddress).toBe(HM.address);
+    void state.pickBluetooth('washin');
+    await settle();
+    expect(chooseDevice).toHaveBeenCalledTimes(2);
   });
 
   it('changes nothing when the chooser is closed, or when the dialog went meanwhile', async () => {
@@ -199,6 +217,23 @@ describe('the dialog save', () => {
     void tap(state);
     await settle();
     expect(held).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays open with the choices when the device refuses the save, and saves them on the next tap', async () => {
+    const { state, links, store, toasts } = open();
+    current = state;
+    state.edit((w) => Object.assign(w, { enabled: true, driver: 'pos' }));
+    store.failWrites = true;
+    const out = captureConsole();
+    await state.save();
+    expect(out.text('error')).toContain('key=usbFastFoodAutoReceipt result=write-failed');
+    expect(toasts).toEqual(['The printer settings could not be saved. Save them again.']);
+    expect(links.close).not.toHaveBeenCalled();
+    store.failWrites = false;
+    await state.save();
+    expect(links.close).toHaveBeenCalledTimes(1);
+    expect(store.getBool('usbReceiptPrinterEnabled')).toBe(true);
+    expect(store.getString('usbReceiptPrinterDriver')).toBe('pos');
   });
 
   it('saves a printer switched off with the hidden options as they were', async () => {

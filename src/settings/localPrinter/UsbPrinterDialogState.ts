@@ -109,8 +109,15 @@ export class UsbPrinterDialogState extends ScreenState {
     });
   }
 
+  /** A second tap while the host lists the devices would open a second chooser over the first. */
+  private readonly _picking = new OneAtATime();
+
   /** One paired list serves both printer families; a result after the dialog closed is dropped. */
   async pickBluetooth(driver: BtDriver): Promise<void> {
+    await this._picking.run(() => this._pick(driver));
+  }
+
+  private async _pick(driver: BtDriver): Promise<void> {
     this._setMessage(driver, '');
     const chosen = await pickHprtBluetoothPrinter({ shown: () => this.mounted, ...this._links }, (text) =>
       this._setMessage(driver, text),
@@ -200,6 +207,8 @@ export class UsbPrinterDialogState extends ScreenState {
       });
       return;
     }
+    // The device did not keep them: the dialog stays with the choices, to be saved again.
+    if (outcome.kind === 'notStored') this._links.devices.toast(outcome.message);
     if (outcome.kind === 'saved' && this.mounted) this._links.close();
   }
 }

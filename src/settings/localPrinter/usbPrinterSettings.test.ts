@@ -206,6 +206,31 @@ describe('the local receipt printer save', () => {
     expect(s.toasts).toEqual(['小票机USB打印已开启']);
   });
 
+  it.each([
+    ['switching the USB printer on', {}, { enabled: true, driver: 'pos' }],
+    ['switching the printer off', { usbReceiptPrinterEnabled: true }, { enabled: false }],
+    [
+      'choosing a Bluetooth printer',
+      {},
+      { enabled: true, driver: 'hprt', hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' },
+    ],
+  ] as const)(
+    'says so and keeps the dialog when the device refuses the save of %s',
+    async (_, stored, over) => {
+      const s = setup(stored);
+      const before = { ...s.copy };
+      s.store.failWrites = true;
+      const out = captureConsole();
+      const outcome = await s.save(s.working(over));
+      expect(outcome).toEqual({ kind: 'notStored', message: '打印机设置未能保存，请再次保存' });
+      // Neither the confirmation of a switch nor a card naming a printer the device does not hold.
+      expect(s.toasts).toEqual([]);
+      expect(s.copy).toEqual(before);
+      expect(s.asked).toEqual([]);
+      expect(out.text('error')).toContain('result=write-failed');
+    },
+  );
+
   it('stops where the page has gone', async () => {
     const s = setup();
     s.leave();

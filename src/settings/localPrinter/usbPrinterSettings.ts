@@ -177,15 +177,37 @@ export function usbPrinterDevices(toast: (text: string) => void): UsbPrinterDevi
 export type UsbSaveOutcome =
   | { kind: 'saved' }
   | { kind: 'stopped'; field: 'hprt' | 'washin' | 'star'; message: string }
+  /** The device did not keep the settings: nothing is switched, the dialog stays to save again. */
+  | { kind: 'notStored'; message: string }
   | { kind: 'gone' };
 
+export const USB_SETTINGS_NOT_STORED: OwnText = {
+  ja: 'プリンターの設定を保存できませんでした。もう一度保存してください',
+  zh: '打印机设置未能保存，请再次保存',
+  en: 'The printer settings could not be saved. Save them again.',
+  ko: '프린터 설정을 저장하지 못했습니다. 다시 저장하세요',
+  vi: 'Không lưu được cài đặt máy in. Hãy lưu lại.',
+};
+
+/** True when the device kept the value. */
 async function put<K extends PrefKind>(
   key: PrefKey<K>,
   value: Parameters<PrefKey<K>['write']>[0],
   store: Preferences,
-): Promise<void> {
+): Promise<boolean> {
   const ok = await key.write(value, store).catch(() => false);
   if (!ok) console.error(`[SETTINGS] op=usbPrinterSave key=${key.name} result=write-failed`);
+  return ok;
+}
+
+/**
+ * A save the device refused: the page's copy goes back to what the device holds, so its card
+ * names no printer that was never stored.
+ */
+function notStored(page: UsbPrinterPage, store: Preferences): UsbSaveOutcome {
+  Object.assign(page.copy, readUsbPrinterCopy(store));
+  page.changed();
+  return { kind: 'notStored', message: ownText(USB_SETTINGS_NOT_STORED, currentLanguage()) };
 }
 
 /**
@@ -205,36 +227,40 @@ export async function saveUsbPrinterSettings(
   if (w.enabled && w.driver === 'washin' && w.washinConnection === 'bt' && w.washinBtAddress === '')
     return { kind: 'stopped', field: 'washin', message: badAddress };
   const copy = page.copy;
+  let kept = true;
+  const keep = async <K extends PrefKind>(key: PrefKey<K>, value: Parameters<PrefKey<K>['write']>[0]) => {
+    if (!(await put(key, value, store))) kept = false;
+  };
   if (w.driver === 'washin') {
-    await put(p.washinConnection, w.washinConnection, store);
-    await put(p.washinBtAddress, w.washinBtAddress, store);
-    await put(p.washinBtName, w.washinBtName, store);
+    await keep(p.washinConnection, w.washinConnection);
+    await keep(p.washinBtAddress, w.washinBtAddress);
+    await keep(p.washinBtName, w.washinBtName);
     copy.washinConnection = w.washinConnection;
     copy.washinBtAddress = w.washinBtAddress;
     copy.washinBtName = w.washinBtName;
     if (!page.shown()) return { kind: 'gone' };
   }
   if (w.driver === 'hprt') {
-    await put(p.hprtConnection, w.hprtConnection, store);
-    await put(p.hprtBtAddress, w.hprtBtAddress, store);
-    await put(p.hprtBtName, w.hprtBtName, store);
+    await keep(p.hprtConnection, w.hprtConnection);
+    await keep(p.hprtBtAddress, w.hprtBtAddress);
+    await keep(p.hprtBtName, w.hprtBtName);
     copy.hprtConnection = w.hprtConnection;
     copy.hprtBtAddress = w.hprtBtAddress;
     copy.hprtBtName = w.hprtBtName;
     if (!page.shown()) return { kind: 'gone' };
   }
-  await put(p.autoReceipt, w.autoReceipt, store);
-  await put(p.drawerCashOnly, w.drawerCashOnly, store);
-  await put(p.printBeforeSettled, true, store);
-  await put(p.weighOnly, w.weighOnly, store);
-  await put(p.pickupDisabled, w.pickupDisabled, store);
-  await put(p.refundSlip, w.refundSlip, store);
-  await put(p.diningAreaEnabled, w.diningAreaEnabled, store);
-  await put(p.diningAreas, parseDiningAreas(w.floorsText).join(','), store);
-  await put(p.weighProductionMode, w.weighProductionMode, store);
-  await put(p.productionLayout, w.productionLayout, store);
-  await put(p.specLayout, w.specLayout, store);
-  await put(p.textMode, 'A', store);
+  await keep(p.autoReceipt, w.autoReceipt);
+  await keep(p.drawerCashOnly, w.drawerCashOnly);
+  await keep(p.printBeforeSettled, true);
+  await keep(p.weighOnly, w.weighOnly);
+  await keep(p.pickupDisabled, w.pickupDisabled);
+  await keep(p.refundSlip, w.refundSlip);
+  await keep(p.diningAreaEnabled, w.diningAreaEnabled);
+  await keep(p.diningAreas, parseDiningAreas(w.floorsText).join(','));
+  await keep(p.weighProductionMode, w.weighProductionMode);
+  await keep(p.productionLayout, w.productionLayout);
+  await keep(p.specLayout, w.specLayout);
+  await keep(p.textMode, 'A');
   copy.weighProductionMode = w.weighProductionMode;
   copy.productionLayout = w.productionLayout;
   copy.specLayout = w.specLayout;
@@ -245,12 +271,13 @@ export async function saveUsbPrinterSettings(
       return { kind: 'stopped', field: 'star', message: StarReceiptPrinter.errorLabel('INVALID_TARGET') };
     }
     const ip = w.starIpText.trim();
-    await put(p.starConnection, w.starConnection, store);
-    await put(p.starIp, ip, store);
+    await keep(p.starConnection, w.starConnection);
+    await keep(p.starIp, ip);
     copy.starConnection = w.starConnection;
     copy.starIp = ip;
   }
-  await setUsbPrinterMode(w.driver, w.enabled, page, devices, store);
+  if (!kept || !(await setUsbPrinterMode(w.driver, w.enabled, page, devices, store)))
+    return page.shown() ? notStored(page, store) : { kind: 'gone' };
   return { kind: 'saved' };
 }
 
@@ -343,17 +370,20 @@ export function usbModeToast(
   });
 }
 
-/** Stores the switch (and, switching on, the driver), asks the host for the device, confirms. */
+/**
+ * Stores the switch (and, switching on, the driver), asks the host for the device, confirms.
+ * False, with nothing asked or confirmed, when the device did not keep the switch.
+ */
 export async function setUsbPrinterMode(
   driver: string,
   enabled: boolean,
   page: UsbPrinterPage,
   devices: UsbPrinterDevices,
   store: Preferences = prefs(),
-): Promise<void> {
+): Promise<boolean> {
   const p = UsbPrinterPref;
-  await put(p.enabled, enabled, store);
-  if (enabled) await put(p.driver, driver, store);
+  if (!(await put(p.enabled, enabled, store))) return false;
+  if (enabled && !(await put(p.driver, driver, store))) return false;
   if (enabled) {
     const copy = page.copy;
     if (driver === 'star' && copy.starConnection !== 'lan') {
@@ -375,9 +405,10 @@ export async function setUsbPrinterMode(
       }
     }
   }
-  if (!page.shown()) return;
+  if (!page.shown()) return true;
   page.copy.enabled = enabled;
   if (enabled) page.copy.driver = driver;
   page.changed();
   devices.toast(usbModeToast(driver, enabled, page.copy));
+  return true;
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
+import { captureConsole } from '../../testing/captureConsole';
 import { installDevice, settle } from '../testing/settingsTestKit';
 import { type ChoosePrinterLinks, ChoosePrinterPageState } from './ChoosePrinterPageState';
 
@@ -149,6 +150,25 @@ describe('the printer binding of a sub register', () => {
     expect(posts.slice(-2).map((p) => p.key)).toEqual(['bindPrinter', 'personal']);
     expect(store.getString('subCashierPrinter')).toBe(stored);
     expect(links[said]).toHaveBeenCalledWith(text);
+  });
+
+  it('says the binding was not kept when the device refuses to store it, and keeps it on the next tap', async () => {
+    const store = installDevice({ subCashierPrinter: '{"id":3}' });
+    const { state, links } = open();
+    current = state;
+    await settle();
+    store.failWrites = true;
+    const out = captureConsole();
+    await state.tap(state.groups[0].printers[0], S);
+    expect(out.text('error')).toBe('[SETTINGS] op=bindPrinter key=subCashierPrinter result=write-failed');
+    // Bound on the back end, but this register would still print on printer 3.
+    expect(store.getString('subCashierPrinter')).toBe('{"id":3}');
+    expect(links.toastSuccess).not.toHaveBeenCalled();
+    expect(links.toast).toHaveBeenCalledWith('This register could not keep the printer. Choose it again.');
+    store.failWrites = false;
+    await state.tap(state.groups[0].printers[0], S);
+    expect(JSON.parse(store.getString('subCashierPrinter')!)).toMatchObject({ id: 8 });
+    expect(links.toastSuccess).toHaveBeenCalledWith('設定しました');
   });
 
   it('says why the list could not be read and shows no groups', async () => {

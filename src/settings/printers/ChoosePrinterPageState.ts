@@ -4,6 +4,7 @@ import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
 import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { OneAtATime, ScreenState } from '../../kit/state';
+import { filledOwnText, type OwnText } from '../../l10n';
 
 export interface PrinterGroup {
   title: string;
@@ -22,6 +23,14 @@ export interface BindTexts {
   loading_submit: string;
   success_save: string;
 }
+
+export const BINDING_NOT_KEPT: OwnText = {
+  ja: 'この端末にプリンターを保存できませんでした。もう一度選んでください',
+  zh: '本机未能保存该打印机，请重新选择',
+  en: 'This register could not keep the printer. Choose it again.',
+  ko: '이 기기에 프린터를 저장하지 못했습니다. 다시 선택하세요',
+  vi: 'Máy này không lưu được máy in. Hãy chọn lại.',
+};
 
 const idText = (v: unknown) => (v === undefined || v === null ? '' : toText(v));
 
@@ -108,11 +117,16 @@ export class ChoosePrinterPageState extends ScreenState {
       this._links.toast(replyMessage(reply));
       return;
     }
-    this._links.toastSuccess(done);
     const category = readText(printer, 'prints_type_id');
     const key =
       category === '4' ? Pref.subCashierPrinter : category === '5' ? Pref.subCashierQuickPrinter : null;
-    if (key) await key.write(storedBinding(printer)).catch(() => false);
+    // Printing reads the record kept here: one not kept leaves this register on the old printer.
+    if (key && !(await key.write(storedBinding(printer)).catch(() => false))) {
+      console.error(`[SETTINGS] op=bindPrinter key=${key.name} result=write-failed`);
+      this._links.toast(filledOwnText(BINDING_NOT_KEPT));
+      return;
+    }
+    this._links.toastSuccess(done);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
+import { localFailureReply } from '../../kit/replies';
 import { currentLanguage, S } from '../../l10n';
 import { StarReceiptPrinter } from '../../printing';
 import { settle } from '../testing/settingsTestKit';
@@ -198,6 +199,48 @@ describe('the printer editor', () => {
     vi.advanceTimersByTime(1799);
     expect(order).not.toContain('back');
     vi.advanceTimersByTime(1);
+    expect(order.at(-1)).toBe('back');
+  });
+
+  it.each([
+    ['was added: the next tap finds it and posts nothing', true, 1],
+    ['was not: the next tap posts it', false, 2],
+  ])('a new printer whose save and look for it went unanswered %s', async (_n, added, saves) => {
+    const record = {
+      id: 31,
+      title: '新しいプリンター',
+      prints_type_id: 4,
+      type: 3,
+      print_ip: '10.0.0.9',
+      print_sn: '',
+    };
+    const lists = [
+      localFailureReply(),
+      localFailureReply(),
+      { code: 1, data: { list: [{ id: 4, prints_info: added ? [record] : [] }] } },
+    ];
+    const addPrints = [localFailureReply(), { code: 1, msg: 'OK' }];
+    const { state, posts, order } = open(undefined, {
+      addPrints: () => addPrints.shift() ?? { code: 1 },
+      listPrints: () => lists.shift() ?? { code: 1, data: { list: [] } },
+    });
+    current = state;
+    await settle();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    state.name.text = '新しいプリンター';
+    state.categoryId = 4;
+    state.brandId = 3;
+    state.ip.text = '10.0.0.9';
+    state.printMode = 1;
+    await state.tapSubmitForm(s);
+    // Still unknown: nothing is posted while the list cannot be read.
+    await state.tapSubmitForm(s);
+    expect(posts.filter((p) => p.key === 'addPrints')).toHaveLength(1);
+    expect(state.writing).toBe(false);
+    await state.tapSubmitForm(s);
+    expect(posts.filter((p) => p.key === 'addPrints')).toHaveLength(saves);
+    expect(order.at(-1)).toBe(`success:${s.success_save}`);
+    vi.advanceTimersByTime(1800);
     expect(order.at(-1)).toBe('back');
   });
 

@@ -2,7 +2,7 @@
 // deleted. The printer's key stays hidden until staff ask to see it.
 import { TextEditingController } from '../../kit/input';
 import { isMap, type JsonMap, readInt, readList, readMap, readText } from '../../kit/readers';
-import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
+import { isOkReply, localFailureReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { OneAtATime, ScreenState } from '../../kit/state';
 import { currentLanguage, type S } from '../../l10n';
 import { isUsbMarkerPrinter, StarReceiptPrinter } from '../../printing';
@@ -106,6 +106,8 @@ export class PrintAddPageState extends ScreenState {
   writing = false;
   /** The key is shown only after staff asked for it. */
   secretShown = false;
+  /** A new printer's save went unanswered and the list could not tell whether it stands. */
+  private _unsure = false;
   categories: ChoiceRow[] = [];
   brands: ChoiceRow[] = [...DEFAULT_BRANDS];
 
@@ -339,9 +341,46 @@ export class PrintAddPageState extends ScreenState {
       return;
     }
     const record = this.record();
-    const landed = this.editing ? undefined : async () => (await this._listed(sameRecord(record))) === true;
+    const like = sameRecord(record);
+    if (!this.editing && this._unsure && !(await this._notListedYet(s, like))) return;
+    const landed = this.editing
+      ? undefined
+      : async () => {
+          const listed = await this._listed(like);
+          this._unsure = listed === null;
+          return listed === true;
+        };
     const reply = await this._write(s.loading_submit, 'addPrints', record, landed);
     if (!reply) return;
+    this._saved(s);
+  }
+
+  /**
+   * A new printer's save whose answer never came, and which the list could not show either, may
+   * stand on the back end: the store's list is read before posting it again. True when it is
+   * not there and may be posted; otherwise the tap ends here, as saved when it was found.
+   */
+  private async _notListedYet(s: S, like: (printer: JsonMap) => boolean): Promise<boolean> {
+    this.setState(() => (this.writing = true));
+    this._links.loading(s.loading_submit);
+    const listed = await this._listed(like);
+    if (!this.mounted) return false;
+    if (listed === false) {
+      this._unsure = false;
+      return true;
+    }
+    if (listed === true) {
+      this._unsure = false;
+      this._links.invalidateLists();
+      this._saved(s);
+      return false;
+    }
+    this.setState(() => (this.writing = false));
+    this._links.toast(replyMessage(localFailureReply()));
+    return false;
+  }
+
+  private _saved(s: S): void {
     this._links.toastSuccess(s.success_save);
     // Still writing until the page has closed: a tap in the last 1.8 s would add the printer again.
     this.owner.setTimeout(() => this._links.back(), SAVE_CLOSE_MS);

@@ -126,6 +126,29 @@ describe('the printer list', () => {
     expect(links.toast).not.toHaveBeenCalled();
   });
 
+  it('shows the list read after the last editor closed, though a list read before it answers later', async () => {
+    installDevice();
+    const { state, links } = open();
+    current = state;
+    await settle();
+    const held: ((reply: JsonMap) => void)[] = [];
+    vi.mocked(links.post).mockImplementation(() => new Promise((resolve) => held.push(resolve)));
+    const category = state.categories[0];
+    state.addPrinter(category);
+    state.addPrinter(category);
+    const [first, second] = vi.mocked(links.openEditor).mock.calls.map((c) => c[1]);
+    // The first editor saved and closed; its list is slow. The second saved a printer and closed.
+    first();
+    second();
+    const added = structuredClone(LIST);
+    added.data.list[1].prints_info.push({ id: 9, title: '確認票プリンター', status: 1, type: 3 } as never);
+    held[1](added);
+    await settle();
+    held[0](LIST);
+    await settle();
+    expect(state.categories.map((c) => c.printers.map((p) => p.id))).toEqual([[4, 7], [9]]);
+  });
+
   it('opens the editor for a printer only on the main register, and for a new one in a category', async () => {
     installDevice();
     const main = open();

@@ -89,10 +89,13 @@ export class PrintListPageState extends ScreenState implements UsbPrinterPage {
     this.setState(() => (this.copy = readUsbPrinterCopy()));
   }
 
-  /** True when the list shown is the one just read. */
+  private _reads = 0;
+
+  /** True when the list shown is the one just read; a read overtaken by a later one shows nothing. */
   async getDataList(): Promise<boolean> {
+    const read = ++this._reads;
     const reply = await this._links.post('listPrints', { limit: 999 });
-    if (!this.mounted || !isOkReply(reply)) return false;
+    if (!this.mounted || read !== this._reads || !isOkReply(reply)) return false;
     const list = readMap(reply, 'data').list;
     if (!Array.isArray(list)) return false;
     this.setState(() => {

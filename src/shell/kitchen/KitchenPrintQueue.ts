@@ -582,7 +582,10 @@ export class KitchenPrintQueue {
       const payload: JsonMap = { ...ticket, zelNumberAtBottom: true };
       if (isDineIn(ticket)) payload.zelNumberText = seatText(ticket, false);
       if (!(await this._markSending(ticket))) return 'left';
-      if (await WashinBtPrint.sendIfBt('printProduction', payload)) return 'done';
+      const bt = await WashinBtPrint.sendIfBtResult('printProduction', payload);
+      if (bt === true || bt === 'unknown') return bt === true ? 'done' : bt;
+      // The printer is on Bluetooth and out of reach: the ticket waits for it, not for USB.
+      if (bt === 'notConnected') return 'failed';
       const sent = await this.callForTrue('printWashinProduction', { ...ticket });
       if (sent !== false) return sent === true ? 'done' : sent;
       logPrint('和信USB制作单发送失败');
