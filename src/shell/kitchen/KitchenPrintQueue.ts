@@ -245,6 +245,11 @@ export class KitchenPrintQueue {
     this.start();
   }
 
+  /** Milliseconds passed, whatever the device clock is set to, for waits measured across a page's life. */
+  passed(): number {
+    return this._steady();
+  }
+
   /** Resolves once every ticket queued so far has been handed to the device. */
   stored(): Promise<void> {
     return this._stored.sent();
