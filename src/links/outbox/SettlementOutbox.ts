@@ -1,4 +1,5 @@
 import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from '../../kit/events';
+import { steadyNow } from '../../kit/format';
 import { toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { isMap, toNum } from '../../kit/readers';
@@ -169,7 +170,7 @@ export class SettlementOutbox extends Notifier {
     this.onCompleted = options.onCompleted ?? (() => {});
     this.onRejected = options.onRejected ?? (() => {});
     this.clock = options.clock ?? (() => Date.now());
-    this.steady = options.steady ?? (options.clock ? this.clock : () => performance.now());
+    this.steady = options.steady ?? (options.clock ? this.clock : steadyNow);
     this.deviceLock = options.deviceLock ?? null;
     this._store = new OutboxStore((text) => this.log(text));
   }

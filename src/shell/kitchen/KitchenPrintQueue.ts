@@ -5,6 +5,7 @@
 // minutes; the queue is kept on the device, so a restarted page goes on where this one stopped.
 import { DiningArea, diningAreaPickupText } from '../../catalog';
 import { eventBus, GlobalData, PrintReceiptSuccess } from '../../kit/events';
+import { steadyNow } from '../../kit/format';
 import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { Owner, type Slot } from '../../kit/state';
@@ -191,7 +192,7 @@ export class KitchenPrintQueue {
     this._holds = options.holds ?? KitchenHolds.shared;
     this._links = options.links ?? PrinterLinks.shared;
     this._mayPrint = options.mayPrint ?? (() => Promise.resolve(true));
-    this._steady = options.steady ?? (() => performance.now());
+    this._steady = options.steady ?? steadyNow;
     this._owner.register(eventBus.on(NativePrinterConnectEvent, (e) => this._onConnectReport(e)));
   }
 
