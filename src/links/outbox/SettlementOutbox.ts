@@ -460,9 +460,8 @@ export class SettlementOutbox extends Notifier {
   private _dueAt(e: SettlementOutboxEntry): number {
     const seen = this._seenNow(e);
     const due = Math.max(e.nextAtMs, this._inFlightUntil(e));
-    if (due <= seen.clock) return due;
     // A wait longer than any given means the clock was set back since the time was set.
-    const wait = Math.min(due - seen.clock, LONGEST_WAIT_MS);
+    const wait = Math.max(0, Math.min(due - seen.clock, LONGEST_WAIT_MS));
     return this.clock() + (seen.steady + wait - this.steady());
   }
 
