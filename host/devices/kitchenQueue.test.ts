@@ -34,12 +34,21 @@ let holds: KitchenHolds;
 let toasts: string[];
 let out: CapturedConsole;
 let t0 = 0;
+/** How far the device clock was set off the time that passed. */
+let jumped = 0;
+
+/** The device clock set forward or back; the time that passes goes on as before. */
+function setClock(byMs: number): void {
+  jumped += byMs;
+  vi.setSystemTime(Date.now() + byMs);
+}
 
 async function start(prefs: Record<string, string | boolean> = {}): Promise<void> {
   host = await startPrinterHost({ isMainCashier: true, ...prefs });
   GlobalData.printerLinkInfo = [];
   toasts = [];
   holds = new KitchenHolds();
+  jumped = 0;
   dispatcher = newDispatcher();
   t0 = Date.now();
 }
@@ -54,6 +63,8 @@ function newDispatcher(): KitchenDispatcher {
     notifyKitchen: () => {},
     context: () => null,
     holds,
+    // The time that passes, on the fake clock; the real one serves the waits on the host.
+    steady: () => Date.now() - jumped,
   });
   return next;
 }
@@ -326,6 +337,32 @@ describe('a printer that goes away', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(kitchenPrinted()).toEqual([]);
   });
+
+  it.each([
+    ['forward', 3600_000, 60_000, 1],
+    ['back', -3600_000, 11 * 60_000, 0],
+  ])(
+    'with the device clock set an hour %s, a held ticket is given up ten minutes after it was queued, not by the clock',
+    async (_, jump, held, printed) => {
+      await start();
+      host.configure({ lanOffline: [KITCHEN.print_ip] });
+      await dispatcher.handleSocketEvent(dishOrder([dish('麺', [KITCHEN])]));
+      await connectReport();
+      await until(() => heldCount() === 1, 'held');
+      setClock(jump);
+      await vi.advanceTimersByTimeAsync(held);
+      host.configure({ lanOffline: [] });
+      await vi.advanceTimersByTimeAsync(30_000);
+      await until(
+        () => kitchenPrinted().length === printed && holds.unprinted.length === 1 - printed,
+        'settled',
+      );
+      expect([kitchenPrinted().length, holds.unprinted.map((n) => n.tickets)]).toEqual([
+        printed,
+        printed === 1 ? [] : [['A1 麺×1']],
+      ]);
+    },
+  );
 
   it('a restarted page prints what the last one held, and names the print it left under way', async () => {
     await start();

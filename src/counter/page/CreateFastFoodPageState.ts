@@ -26,6 +26,7 @@ import {
   RefreshQuickOrderList,
   UpdateOrderDetails,
 } from '../../kit/events';
+import { steadyNow } from '../../kit/format';
 import { goBackFrom } from '../../kit/frame';
 import type { NavigatorController, Route } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
@@ -279,7 +280,8 @@ export class CreateFastFoodPageState extends ScreenState {
       bus: eventBus,
       pending: FastCartPending.instance,
       weighing: CartWeighingController.instance,
-      now: () => Date.now(),
+      // Passing time, as the pending lines count it: a request's moment is compared with theirs.
+      now: steadyNow,
       toDisplay: sendMsgToSubScreen,
       diag: (text) => BridgeDiag.log(text),
       createOrder: (callback) => createFastOrderVoid(this.navigator, callback),

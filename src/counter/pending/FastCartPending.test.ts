@@ -162,3 +162,26 @@ describe('the store', () => {
     expect(pending.sweeping).toBe(false);
   });
 });
+
+describe("the register's own store, with the device clock set while an add is under way", () => {
+  beforeEach(() => vi.useFakeTimers({ now: Date.parse('2026-12-28T23:59:50+09:00') }));
+  afterEach(() => {
+    FastCartPending.resetForTests();
+    vi.useRealTimers();
+  });
+  const add = () =>
+    FastCartPending.instance.add({ orderId: '9', title: '枝豆', commodityId: '305', cartType: '1' });
+
+  it.each([
+    // The tapped item must not leave the cart while its add may still be answered: tapped again, it is added twice.
+    ['forward', 3600_000, 2000, 1],
+    // Nor may a line stay an hour past its 20 s beside the real one, showing two where one was ordered.
+    ['back', -3600_000, 22_000, 0],
+  ])('set an hour %s: the line counts its 20 s in passing time', (_, jump, after, left) => {
+    add();
+    vi.advanceTimersByTime(500);
+    vi.setSystemTime(Date.now() + jump);
+    vi.advanceTimersByTime(after);
+    expect(FastCartPending.instance.countFor('9')).toBe(left);
+  });
+});

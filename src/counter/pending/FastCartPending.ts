@@ -1,6 +1,7 @@
 // Lines the cashier tapped that the back end has not shown back yet. A plain add shows in the cart
 // at once; the line leaves when an order reply that was asked for after the add's answer holds
 // the real line, when the add fails, or at the latest about 20 s after it was made.
+import { steadyNow } from '../../kit/format';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
 import { Notifier, Owner } from '../../kit/state';
 
@@ -41,7 +42,8 @@ export class FastCartPending extends Notifier {
   private static _instance: FastCartPending | null = null;
 
   static get instance(): FastCartPending {
-    FastCartPending._instance ??= new FastCartPending(() => Date.now());
+    // Ages in passing time: the page's order requests are timed on the same clock.
+    FastCartPending._instance ??= new FastCartPending(steadyNow);
     return FastCartPending._instance;
   }
 

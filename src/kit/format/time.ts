@@ -5,6 +5,14 @@ export enum TimeFormat {
   mmss = 'mmss',
 }
 
+/**
+ * Milliseconds that pass with time alone: a device clock set forward or back (by the network, or
+ * by hand) does not move them. For waits and ages within one page's life; never shown or stored.
+ */
+export function steadyNow(): number {
+  return performance.now();
+}
+
 export function addZero(n: number): string {
   return n < 10 ? '0' + n : String(n);
 }

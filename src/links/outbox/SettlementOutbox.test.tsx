@@ -1195,3 +1195,53 @@ describe('an entry whose save was reported failed though the store kept it', () 
     ]);
   });
 });
+
+describe('the device clock set back or forward while an entry waits', () => {
+  const HOUR = 3600_000;
+  it.each([
+    ['a transport failure', 'back', down, -HOUR, 15_000],
+    ['a transport failure', 'forward', down, HOUR, 15_000],
+    ['a lost answer', 'back', lostAnswerReply(), -HOUR, IN_FLIGHT_MS],
+    ['a lost answer', 'forward', lostAnswerReply(), HOUR, IN_FLIGHT_MS],
+  ])(
+    'after %s, with the clock set an hour %s, is tried again after its own wait, checked first',
+    async (_f, _d, first, jump, wait) => {
+      settleReplies = [first, { code: 1 }];
+      const outbox = makeOutbox();
+      await outbox.enqueue(counter());
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(settleCalls()).toBe(1);
+      vi.setSystemTime(Date.now() + jump);
+      // Another checkout's settlement starts a pass meanwhile.
+      await outbox.kick();
+      await vi.advanceTimersByTimeAsync(wait - 1000 - 1);
+      expect(calls.map((c) => c.api)).toEqual(['quickOrderSettlement']);
+      await vi.advanceTimersByTimeAsync(1000 + 1);
+      expect(calls.map((c) => c.api)).toEqual([
+        'quickOrderSettlement',
+        'quickOrderDetail',
+        'quickOrderSettlement',
+      ]);
+      expect(outbox.isEmpty).toBe(true);
+    },
+  );
+
+  it('a stored entry due long after the clock now reads, left by a page before it was set back, goes within its longest wait', async () => {
+    settleReplies = [down];
+    const before = makeOutbox();
+    await before.enqueue(counter());
+    await vi.advanceTimersByTimeAsync(0);
+    before.dispose();
+    vi.setSystemTime(Date.now() - HOUR);
+    settleReplies = [{ code: 1 }];
+    const after = makeOutbox();
+    await after.kick();
+    await vi.advanceTimersByTimeAsync(IN_FLIGHT_MS);
+    expect(calls.map((c) => c.api)).toEqual([
+      'quickOrderSettlement',
+      'quickOrderDetail',
+      'quickOrderSettlement',
+    ]);
+    expect(after.isEmpty).toBe(true);
+  });
+});

@@ -1,4 +1,5 @@
 import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from '../../kit/events';
+import { steadyNow } from '../../kit/format';
 import { toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
 import { isMap, toNum } from '../../kit/readers';
@@ -20,7 +21,7 @@ import { OutboxStorageError, OutboxStore } from './outboxStore';
 import { OutboxTexts } from './outboxTexts';
 import { paidByAnother, payReferences } from './paidByAnother';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
-import { inFlightUntil, mayStillRun } from './uploadHold';
+import { IN_FLIGHT_MS, inFlightUntil, mayStillRun } from './uploadHold';
 
 const BACKOFF_S = [15, 30, 60];
 const GATE_HOLD_MS = 15000;
@@ -31,6 +32,8 @@ export const OUTBOX_LOCK = 'outbox:upload';
 /** How long staff's discard waits for another window's pass to end. */
 const DISCARD_WAIT_MS = 10000;
 const DISCARD_POLL_MS = 250;
+/** No entry is ever given a longer wait than this from the moment its times were set. */
+const LONGEST_WAIT_MS = Math.max(IN_FLIGHT_MS, GATE_HOLD_MS, 1000 * BACKOFF_S[BACKOFF_S.length - 1]);
 const RETRYABLE_MARKERS = ['1213', 'Deadlock', 'deadlock', 'Lock wait timeout', '40001', 'SQLSTATE'];
 
 export type OutboxUploadResult = 'uploaded' | 'retryLater' | 'rejected' | 'skipped';
@@ -52,6 +55,11 @@ export interface SettlementOutboxOptions {
   onRejected?: (entry: SettlementOutboxEntry) => void;
   /** Epoch milliseconds. */
   clock?: () => number;
+  /**
+   * Milliseconds that pass with time alone, whatever the device clock is set to; given a clock
+   * and no steady one, the clock is taken for both.
+   */
+  steady?: () => number;
   /**
    * The device lock shared by the windows of the device (the register page may be open twice);
    * without one this window counts as the only one.
@@ -108,6 +116,7 @@ export class SettlementOutbox extends Notifier {
   readonly onCompleted: (entry: SettlementOutboxEntry) => void;
   readonly onRejected: (entry: SettlementOutboxEntry) => void;
   readonly clock: () => number;
+  readonly steady: () => number;
   readonly deviceLock: (() => Pick<DevicePort, 'takeLock' | 'releaseLock'>) | null;
   pendingCount = 0;
   failedCount = 0;
@@ -141,6 +150,16 @@ export class SettlementOutbox extends Notifier {
    * settlement itself: should the entry come back from the store, it is that same settlement.
    */
   private readonly _rolledBack = new Map<string, number>();
+  /**
+   * For each entry, its times as first seen here, with the device clock and the steady time
+   * then: its wait is measured from that moment in passing time, so a device clock set back an
+   * hour holds no settlement for that hour, and one set forward lets none go while its last
+   * upload may still be running.
+   */
+  private readonly _seen = new WeakMap<
+    SettlementOutboxEntry,
+    { next: number; sent: number; clock: number; steady: number }
+  >();
 
   /** Without options the outbox only keeps its queue: nothing is uploaded. */
   constructor(options: SettlementOutboxOptions = {}) {
@@ -152,6 +171,7 @@ export class SettlementOutbox extends Notifier {
     this.onCompleted = options.onCompleted ?? (() => {});
     this.onRejected = options.onRejected ?? (() => {});
     this.clock = options.clock ?? (() => Date.now());
+    this.steady = options.steady ?? (options.clock ? this.clock : steadyNow);
     this.deviceLock = options.deviceLock ?? null;
     this._store = new OutboxStore((text) => this.log(text));
   }
@@ -427,9 +447,23 @@ export class SettlementOutbox extends Notifier {
     return inFlightUntil(e.sentAtMs);
   }
 
+  /** The entry's times as first seen, taken again once they changed (set here or by another window). */
+  private _seenNow(e: SettlementOutboxEntry): { next: number; sent: number; clock: number; steady: number } {
+    let seen = this._seen.get(e);
+    if (!seen || seen.next !== e.nextAtMs || seen.sent !== e.sentAtMs) {
+      seen = { next: e.nextAtMs, sent: e.sentAtMs, clock: this.clock(), steady: this.steady() };
+      this._seen.set(e, seen);
+    }
+    return seen;
+  }
+
   /** The earliest time a pass may take the entry: its due time, and never while its last upload may be running. */
   private _dueAt(e: SettlementOutboxEntry): number {
-    return Math.max(e.nextAtMs, this._inFlightUntil(e));
+    const seen = this._seenNow(e);
+    const due = Math.max(e.nextAtMs, this._inFlightUntil(e));
+    // A wait longer than any given means the clock was set back since the time was set.
+    const wait = Math.max(0, Math.min(due - seen.clock, LONGEST_WAIT_MS));
+    return this.clock() + (seen.steady + wait - this.steady());
   }
 
   /** An entry a pass may upload or check: saved, pending, of this store. */
@@ -490,12 +524,17 @@ export class SettlementOutbox extends Notifier {
   /** Nothing pending is taken for the next 15 s; the moved times are not saved. */
   private _holdPending(): void {
     const later = this.clock() + GATE_HOLD_MS;
-    for (const e of this._entries) if (!e.failed && e.nextAtMs < later) e.nextAtMs = later;
+    for (const e of this._entries) {
+      if (e.failed || e.nextAtMs >= later) continue;
+      e.nextAtMs = later;
+      this._seenNow(e);
+    }
   }
 
   private _backOff(entry: SettlementOutboxEntry, now: number): void {
     const i = Math.min(2, Math.max(0, entry.attempts - 1));
     entry.nextAtMs = now + 1000 * BACKOFF_S[i];
+    this._seenNow(entry);
   }
 
   private async _uploadOne(entry: SettlementOutboxEntry): Promise<OutboxUploadResult> {
@@ -522,6 +561,7 @@ export class SettlementOutbox extends Notifier {
     entry.nextAtMs = 0;
     const sentBefore = entry.sentAtMs;
     entry.sentAtMs = started;
+    this._seenNow(entry);
     try {
       await this._save(entry);
     } catch (err) {

@@ -89,7 +89,7 @@ const body = (orderId: string) => ({
 describe('against the stand-in back end', () => {
   it('retries a settlement whose upload fails at 15, 30, 60 and 60 s, and uploads it once the back end takes it', async () => {
     const out = captureConsole();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     const refreshed = vi.fn();
     eventBus.on(RefreshQuickOrderList, refreshed);
     const orderId = openOrder();
@@ -122,7 +122,7 @@ describe('against the stand-in back end', () => {
 
   it('with the whole back end down, asks again every 15 s and says the state cannot be checked', async () => {
     const out = captureConsole();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     const orderId = openOrder();
     await cloud.control.stopAccepting();
     startSettlementOutbox();
@@ -273,7 +273,7 @@ describe('a settle the back end is still working on', () => {
 
   it('is not sent again by a register that stopped 10 ms after it arrived and started again at once', async () => {
     const out = captureConsole(['error', 'warn', 'log']);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     const orderId = openOrder();
     cloud.control.script({ path: SETTLE, delayMs: 1000 });
     // The first run of the register: its uploads go to the back end, and once it has stopped it
@@ -310,7 +310,7 @@ describe('a settle the back end is still working on', () => {
 
   it('is not sent again while a 40 s settle outlasts the reply time and the first back-off', async () => {
     const out = captureConsole(['error', 'warn', 'log']);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     const orderId = openOrder();
     cloud.control.script({ path: SETTLE, delayMs: 40_000 });
     startSettlementOutbox();

@@ -9,13 +9,15 @@ const T0 = 1_800_000_000_000;
 
 function device(stored: unknown[] = []) {
   const prefs = MemoryPreferences.of({ [SETTLES_IN_FLIGHT_KEY]: JSON.stringify(stored) });
-  const clock = { now: T0 };
+  // `jumped`: how far the device clock was set off the time that passed.
+  const clock = { now: T0, jumped: 0 };
   const reads: string[] = [];
   let reply: unknown = { code: 1, data: { status: 0 } };
   const make = () =>
     new SettlesInFlight({
       prefs: () => prefs,
       clock: () => clock.now,
+      steady: () => clock.now - clock.jumped,
       log: () => {},
       post: async (key, body) => {
         reads.push(`${key} ${String(body.order_id)}`);
@@ -102,6 +104,26 @@ describe('before the order is settled again', () => {
     const d = device([{ orderId: '7', verifyApi: 'orderDetail', sentAtMs: T0 - 25 * 3600 * 1000 }, { x: 1 }]);
     const inFlight = d.make();
     expect([inFlight.holds('7'), await inFlight.clearance('7'), d.reads]).toEqual([false, 'clear', []]);
+  });
+});
+
+describe('a settle whose answer was lost, the device clock set meanwhile', () => {
+  it.each([
+    // Read open while the back end may still be on it: settled again, it could book twice.
+    ['an hour forward, a second later', 'held', 3600_000, 1000],
+    ['an hour forward, after the hold', 'clear', 3600_000, IN_FLIGHT_MS],
+    // Nor is the order kept from its sale for an hour more.
+    ['an hour back, after the hold', 'clear', -3600_000, IN_FLIGHT_MS],
+    ['an hour back, a second later', 'held', -3600_000, 1000],
+  ])('set %s: the order reads %s', async (_name, answer, jump, passed) => {
+    const d = device();
+    const inFlight = d.make();
+    await inFlight.sent('501', 'quickOrderDetail');
+    await inFlight.answered('501', lostAnswerReply(), 300);
+    d.clock.now += jump;
+    d.clock.jumped += jump;
+    d.clock.now += passed;
+    expect(await inFlight.clearance('501')).toBe(answer);
   });
 });
 

@@ -2,13 +2,14 @@
 // under way, with the queue's hold. A page that dies before the answer leaves the record behind,
 // and the register that comes back reads the order before anyone settles it again: a second
 // settle of an order the back end is still working on could book it twice.
+import { steadyNow } from '../../kit/format';
 import { isMap, readText, toInt } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { prefs } from '../../platform';
 import { errorText } from '../../platform/errors';
 import type { Preferences } from '../../platform/ports';
 import { Http } from '../http';
-import { inFlightUntil, mayStillRun } from './uploadHold';
+import { IN_FLIGHT_MS, inFlightUntil, mayStillRun } from './uploadHold';
 
 export const SETTLES_IN_FLIGHT_KEY = 'zelSettlesInFlight';
 /** A record nobody came back for is dropped after a day: its order was long read elsewhere. */
@@ -33,6 +34,8 @@ export interface SettlesInFlightOptions {
   prefs?: () => Preferences;
   post?: (key: string, body: Record<string, unknown>) => Promise<unknown>;
   clock?: () => number;
+  /** Milliseconds that pass with time alone; given a clock and no steady one, the clock is taken for both. */
+  steady?: () => number;
   log?: (line: string) => void;
 }
 
@@ -71,6 +74,12 @@ export class SettlesInFlight {
   /** The records as last read, and the stored text they were read from. */
   private _records: SettleInFlight[] = [];
   private _readFrom: string | null | undefined = undefined;
+  /**
+   * Each record's send time as first seen here, with the device clock and the steady time then:
+   * its hold runs on from there in passing time, so a device clock set forward lets no second
+   * settle go while the first may still run, and one set back holds the order no hour more.
+   */
+  private readonly _seen = new Map<string, { sent: number; clock: number; steady: number }>();
 
   constructor(options: SettlesInFlightOptions = {}) {
     this._o = {
@@ -79,7 +88,20 @@ export class SettlesInFlight {
       clock: () => Date.now(),
       log: (line) => console.log(line),
       ...options,
+      steady: options.steady ?? options.clock ?? steadyNow,
     };
+  }
+
+  /** Whether the record's settle can no longer be under way. */
+  private _holdOver(record: SettleInFlight): boolean {
+    let seen = this._seen.get(record.orderId);
+    if (!seen || seen.sent !== record.sentAtMs) {
+      seen = { sent: record.sentAtMs, clock: this._o.clock(), steady: this._o.steady() };
+      this._seen.set(record.orderId, seen);
+    }
+    // A hold longer than any settle is given means the clock was set back since it went out.
+    const left = Math.min(inFlightUntil(record.sentAtMs) - seen.clock, IN_FLIGHT_MS);
+    return this._o.steady() - seen.steady >= left;
   }
 
   /**
@@ -116,7 +138,9 @@ export class SettlesInFlight {
   async sent(orderId: string, verifyApi: string): Promise<void> {
     if (orderId === '') return;
     const records = this._all().filter((r) => r.orderId !== orderId);
-    records.push({ orderId, verifyApi, sentAtMs: this._o.clock() });
+    const sentAtMs = this._o.clock();
+    this._seen.set(orderId, { sent: sentAtMs, clock: sentAtMs, steady: this._o.steady() });
+    records.push({ orderId, verifyApi, sentAtMs });
     while (records.length > KEPT_MAX) records.shift();
     try {
       await this._save(records);
@@ -155,7 +179,7 @@ export class SettlesInFlight {
   async awaited(): Promise<SettleInFlight[]> {
     const still: SettleInFlight[] = [];
     for (const record of [...this._all()]) {
-      if (this._o.clock() >= inFlightUntil(record.sentAtMs)) continue;
+      if (this._holdOver(record)) continue;
       if ((await this.clearance(record.orderId)) === 'held') still.push({ ...record });
     }
     return still;
@@ -175,7 +199,7 @@ export class SettlesInFlight {
     } catch {
       status = Number.NaN;
     }
-    const over = this._o.clock() >= inFlightUntil(record.sentAtMs);
+    const over = this._holdOver(record);
     const answer: SettleClearance =
       status === 1 || status === 2 ? 'settled' : !Number.isNaN(status) && over ? 'clear' : 'held';
     this._o.log(

@@ -269,6 +269,23 @@ describe('liveness timers', () => {
     expect(logs.some((l) => l.includes('event=receive_timeout'))).toBe(true);
   });
 
+  it.each([
+    ['back', -3600_000],
+    ['forward', 3600_000],
+  ])(
+    'retires a silent link 60 s after its last frame by passing time, the device clock set an hour %s meanwhile',
+    async (_, jump) => {
+      const m = manager();
+      await connectAndAuth(m);
+      const first = last();
+      vi.setSystemTime(Date.now() + jump);
+      await advance(55000);
+      expect(first.closedWith).toBeNull();
+      await advance(10000);
+      expect(first.closedWith).toBe(1001);
+    },
+  );
+
   it('rebuilds a transport that has not opened after 15 s, but keeps an open one waiting for auth', async () => {
     const m = manager();
     void m.init();

@@ -1,4 +1,5 @@
 import { eventBus, GlobalData, ReceiveSocketAction, SocketLink } from '../../kit/events';
+import { steadyNow } from '../../kit/format';
 import { Pref } from '../../kit/prefs';
 import { isMap } from '../../kit/readers';
 import { errorKind, Owner, platform, TIMED_OUT, withTimeout } from '../../platform';
@@ -193,6 +194,9 @@ export class SocketManager {
     private readonly _clock: () => number = () => Date.now(),
     private readonly _random: () => number = Math.random,
     health?: ConnectionHealth,
+    // The link's silences and retry gaps run on passing time: a device clock set back an hour
+    // must not keep a dead link for that hour, while orders are pushed to it.
+    private readonly _steady: () => number = steadyNow,
   ) {
     this.health = health ?? ConnectionHealth.shared;
   }
@@ -257,7 +261,7 @@ export class SocketManager {
   }
 
   async requestReconnect(): Promise<boolean> {
-    const now = this._clock();
+    const now = this._steady();
     if (
       this.health.httpHealth === 'sessionExpired' ||
       this._authenticated ||
@@ -331,7 +335,7 @@ export class SocketManager {
         return;
       }
       this._status = 'authenticating';
-      this._lastFrameAt = this._clock();
+      this._lastFrameAt = this._steady();
       this._log('transport_ready', '', g);
       this._report('authenticating', g);
       this._linkOk();
@@ -376,7 +380,7 @@ export class SocketManager {
 
   private _onHeartbeatTick(g: number): void {
     if (!this._current(g)) return;
-    if (this._lastFrameAt !== null && this._clock() - this._lastFrameAt > SILENCE_MS) {
+    if (this._lastFrameAt !== null && this._steady() - this._lastFrameAt > SILENCE_MS) {
       this._log('receive_timeout', '', g);
       this._scheduleReconnect(g, 'receive_timeout');
       return;
@@ -395,7 +399,7 @@ export class SocketManager {
       this._log('invalid_json', '', g);
       return;
     }
-    this._lastFrameAt = this._clock();
+    this._lastFrameAt = this._steady();
     const type = typeof map.type === 'string' ? map.type : '';
     const shownType = LOGGED_TYPES.has(type) ? type : 'business';
     const orderRaw = map.order_id !== undefined ? map.order_id : map.orderId;
@@ -426,7 +430,7 @@ export class SocketManager {
   }
 
   private _linkOk(): void {
-    this._lastLinkOkAt = this._clock();
+    this._lastLinkOkAt = this._steady();
     this._cancelNotice();
     this._noticeRaised = false;
     this.health.hideNotice();
@@ -467,7 +471,7 @@ export class SocketManager {
   private _scheduleDisconnectNotify(): void {
     if (this._noticeRaised || this._noticeTimer.active) return;
     this._noticeTimer.setTimeout(() => {
-      const recentlyOk = this._lastLinkOkAt !== null && this._clock() - this._lastLinkOkAt < NOTICE_MS;
+      const recentlyOk = this._lastLinkOkAt !== null && this._steady() - this._lastLinkOkAt < NOTICE_MS;
       if (recentlyOk || this._authenticated || this._paused) return;
       this._noticeRaised = true;
       this.health.showPersistentFailure();
@@ -547,7 +551,7 @@ export class SocketManager {
 
   private async _resumeCheck(): Promise<void> {
     if (this.health.httpHealth === 'sessionExpired' || this._paused || this._connecting) return;
-    const now = this._clock();
+    const now = this._steady();
     if (this._ready && this._lastFrameAt !== null && now - this._lastFrameAt <= RESUME_FRESH_MS) {
       this._log('resume_preserve');
       this._sendJson(HEARTBEAT_FRAME, this._generation);

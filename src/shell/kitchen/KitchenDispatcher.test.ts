@@ -672,18 +672,43 @@ describe('a message seen again', () => {
 
 describe('a customer document while the host is away', () => {
   it.each([
-    ['is drawn again once the host is back, and queued once', 2, 1, 0],
-    ['is named to staff when the host has not come back in ten minutes', Number.POSITIVE_INFINITY, 0, 1],
-  ])('%s', async (_, awayTries, queuedReceipts, named) => {
+    ['is drawn again once the host is back, and queued once', 2, 1, 0, 0],
+    ['is named to staff when the host has not come back in ten minutes', Number.POSITIVE_INFINITY, 0, 1, 0],
+    [
+      'is drawn again once the host is back, the device clock set an hour forward meanwhile',
+      2,
+      1,
+      0,
+      3600_000,
+    ],
+    [
+      'is named in ten minutes of the host away, the device clock set an hour back meanwhile',
+      Number.POSITIVE_INFINITY,
+      0,
+      1,
+      -3600_000,
+    ],
+  ])('%s', async (_, awayTries, queuedReceipts, named, jump) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
       start();
       const holds = new KitchenHolds();
       dispatcher.dispose();
-      dispatcher = new KitchenDispatcher({ notifyKitchen: () => {}, context: () => null, holds });
+      let jumped = 0;
+      dispatcher = new KitchenDispatcher({
+        notifyKitchen: () => {},
+        context: () => null,
+        holds,
+        steady: () => Date.now() - jumped,
+      });
       vi.spyOn(dispatcher.queue, 'printDishesReceipt').mockResolvedValue();
       let tries = 0;
       vi.spyOn(dispatcher.queue, 'writeWidgetImage').mockImplementation(async () => {
+        // The device clock is set meanwhile; the time that passes goes on as before.
+        if (tries === 0 && jump !== 0) {
+          jumped += jump;
+          vi.setSystemTime(Date.now() + jump);
+        }
         if (++tries <= awayTries) throw new PlatformError('bridgeClosed', 'the host bridge is not connected');
         return '/docs/widget_image1.png';
       });

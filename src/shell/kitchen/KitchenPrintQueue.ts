@@ -5,6 +5,7 @@
 // minutes; the queue is kept on the device, so a restarted page goes on where this one stopped.
 import { DiningArea, diningAreaPickupText } from '../../catalog';
 import { eventBus, GlobalData, PrintReceiptSuccess } from '../../kit/events';
+import { steadyNow } from '../../kit/format';
 import { toasts } from '../../kit/overlay';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { Owner, type Slot } from '../../kit/state';
@@ -84,6 +85,8 @@ export interface KitchenPrintQueueOptions {
    * taken the printing over, which prints this window's waiting tickets from the device's queue.
    */
   mayPrint?: () => Promise<boolean>;
+  /** Milliseconds that pass with time alone, whatever the device clock is set to. */
+  steady?: () => number;
 }
 
 /** How the Star driver names a job whose answer was lost with the link to the host. */
@@ -175,6 +178,12 @@ export class KitchenPrintQueue {
       isMap(v) && isMap(v.ticket) ? { ticket: v.ticket, sending: v.sending === true } : null,
   });
   private _nextTicketId = Date.now();
+  private readonly _steady: () => number;
+  /**
+   * When each ticket was queued, in passing time: a device clock set forward an hour gives up
+   * no ticket queued a minute ago, and one set back holds none past its ten minutes.
+   */
+  private readonly _queuedSteady = new WeakMap<KitchenTicket, number>();
 
   constructor(options: KitchenPrintQueueOptions = {}) {
     this._channel = options.channel ?? new MethodChannel(hostMethodChannelName);
@@ -183,6 +192,7 @@ export class KitchenPrintQueue {
     this._holds = options.holds ?? KitchenHolds.shared;
     this._links = options.links ?? PrinterLinks.shared;
     this._mayPrint = options.mayPrint ?? (() => Promise.resolve(true));
+    this._steady = options.steady ?? steadyNow;
     this._owner.register(eventBus.on(NativePrinterConnectEvent, (e) => this._onConnectReport(e)));
   }
 
@@ -220,6 +230,9 @@ export class KitchenPrintQueue {
         void this._stored.forget(key);
         continue;
       }
+      // Its age so far is what the clocks of the two pages tell; from here on, time that passes.
+      const age = Math.max(0, now - Number(value.ticket._queued_at ?? at));
+      this._queuedSteady.set(value.ticket, this._steady() - age);
       this._group(value.ticket).items.push(value.ticket);
     }
     for (const [printer, tickets] of maybe) {
@@ -231,6 +244,11 @@ export class KitchenPrintQueue {
       this._holds.addUnprinted(printer, tickets);
     }
     this.start();
+  }
+
+  /** Milliseconds passed, whatever the device clock is set to, for waits measured across a page's life. */
+  passed(): number {
+    return this._steady();
   }
 
   /** Resolves once every ticket queued so far has been handed to the device. */
@@ -253,6 +271,7 @@ export class KitchenPrintQueue {
   addItemToGroupedList(ticket: KitchenTicket): void {
     ticket._ticket_id ??= String(++this._nextTicketId);
     ticket._queued_at ??= Date.now();
+    this._queuedSteady.set(ticket, this._steady());
     const group = this._group(ticket);
     logPrint('existingGroup>>>>>>>>>>>>>>>' + (group.items.length > 0 ? JSON.stringify(group) : 'null'));
     group.items.push(ticket);
@@ -356,8 +375,8 @@ export class KitchenPrintQueue {
   private _retry(group: KitchenQueueGroup): void {
     if (group.print_status !== 2) return;
     this._retrySlot(group).clear();
-    const now = Date.now();
-    const expired = group.items.filter((t) => now - Number(t._queued_at ?? now) >= HOLD_MAX_MS);
+    const now = this._steady();
+    const expired = group.items.filter((t) => now - (this._queuedSteady.get(t) ?? now) >= HOLD_MAX_MS);
     if (expired.length > 0) {
       group.items = group.items.filter((t) => !expired.includes(t));
       for (const t of expired) void this._stored.forget(textOf(t._ticket_id));

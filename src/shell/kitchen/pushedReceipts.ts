@@ -92,7 +92,8 @@ export class PushedReceiptPrinter {
    */
   private async _print(build: () => Receipt, printer: JsonMap, kind: ReceiptKind, of: string): Promise<void> {
     let path: string;
-    const since = Date.now();
+    // Passing time: a device clock set forward meanwhile names no document that could still print.
+    const since = this._queue.passed();
     for (let tries = 1; ; tries++) {
       try {
         path = await this._queue.writeWidgetImage(build());
@@ -101,7 +102,7 @@ export class PushedReceiptPrinter {
         logPrint(`[KITCHEN] op=pushedReceipt label=${kind.label} tries=${tries} error=${String(err)}`);
         // Its picture is drawn again once the host is back, as long as a ticket would wait.
         if (!isHostAway(err)) return;
-        if (Date.now() - since >= HOLD_MAX_MS) {
+        if (this._queue.passed() - since >= HOLD_MAX_MS) {
           const item = this._queue.receiptItem(printer, '', kind.label, of);
           this._queue.nameUnprinted(printerName(item), [item]);
           return;
