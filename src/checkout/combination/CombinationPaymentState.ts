@@ -22,6 +22,7 @@ import {
   NativeService,
 } from '../../links/native';
 import {
+  ALREADY_REFUNDED,
   CouponPay,
   chargedIn,
   IntaPayRefund,
@@ -327,7 +328,17 @@ export class CombinationPaymentState extends ScreenState {
     );
     this.owner.register(
       bus.on(NativeRefundCancelEvent, (e) => {
-        if (e.orderId === this.orderRef && e.orderType === this.args.orderType) this._endTerminal();
+        if (e.orderId !== this.orderRef || e.orderType !== this.args.orderType) return;
+        const refunding = this._terminal !== null && this.refundIndex >= 0;
+        this._endTerminal();
+        // A refund whose result was lost, asked again: the terminal holds the charge as refunded,
+        // and the line would otherwise stay, to be settled as paid with money the customer has back.
+        if (refunding && e.resultCode === ALREADY_REFUNDED) {
+          this._deps.log(`[CHECKOUT] op=combination_refunded_before order=${this.orderRef}`);
+          const at = this.refundIndex;
+          this._noteRefunded(at);
+          void this.submitDeleteOrderPayCode(at);
+        }
       }),
     );
   }
