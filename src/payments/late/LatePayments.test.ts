@@ -402,6 +402,36 @@ describe('a payment-bridge success nobody claims', () => {
     expect(l.cloud.stores().map((s) => s.pay_code)).toEqual(['BR-ab']);
   });
 
+  it.each([
+    ['taken by the popup on its first arrival', true, 0],
+    ['nobody took', false, 1],
+  ])(
+    'without an identifier, %s, is known again by its attempt when the second path repeats it',
+    async (_n, claimedFirst, records) => {
+      const l = late();
+      l.service.noteAttempt(ATTEMPT);
+      const noName = () =>
+        new ReceivedScanPayment({
+          result: 'pay_success',
+          identifier: '',
+          orderId: '501',
+          orderType: '2',
+          checkoutType: '1',
+          paymentData: { amount: '2460', _bridge_result: { v: 1, attempt: ATTEMPT } },
+        });
+      const claim = claimedFirst ? l.service.claim((k) => k.attempt === ATTEMPT) : null;
+      l.bus.fire(noName());
+      await settled();
+      claim?.dispose();
+      l.bus.fire(noName());
+      l.bus.fire(noName());
+      await settled();
+      expect(l.service.records).toHaveLength(records);
+      expect(l.cloud.stores()).toHaveLength(records);
+      expect(l.alerts).toEqual([]);
+    },
+  );
+
   it('starts with none when the kept attempts are unreadable', async () => {
     const l = late();
     l.service.dispose();

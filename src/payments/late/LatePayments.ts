@@ -325,7 +325,11 @@ export class LatePayments {
       checkoutType: e.checkoutType,
       attempt,
     };
-    const first = this._firstSighting(e.identifier);
+    // A success that names no transaction is still one charge of its attempt: the second path's
+    // copy of it must not be taken as another.
+    const first = this._firstSighting(
+      e.identifier !== '' || attempt === '' ? e.identifier : `attempt:${attempt}`,
+    );
     if (this._claimed(key) || !first) return;
     // Bridge results reach every register of the store; only an attempt sent here is ours.
     if (attempt === '' || !this._attempts.has(attempt)) return;
