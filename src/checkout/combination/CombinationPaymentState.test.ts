@@ -488,6 +488,17 @@ describe('a STORES line on this device', () => {
       const m = make();
       await paid(m);
       await m.state.removeLine(0);
+      // Noted for a page that may start before its result comes.
+      expect([...m.late.refunds.values()]).toEqual([
+        {
+          orderId: '501',
+          orderType: '2',
+          checkoutType: '3',
+          reference: 'ST-5',
+          storedId: '91',
+          orderKey: 501,
+        },
+      ]);
       // No result comes; the staff let the wait go and remove the line again.
       await m.state.stopTerminalWait();
       await m.state.removeLine(0);
@@ -497,6 +508,7 @@ describe('a STORES line on this device', () => {
       expect(m.state.lines.map((l) => l.post_pay_no)).toEqual(listed);
       const deletes = m.calls.filter((c) => c.kind === 'addOrderPayCode' && 'id' in (c.args[0] as JsonMap));
       expect(deletes.map((c) => c.args[0])).toEqual(listed.length === 0 ? [{ order_id: 501, id: 91 }] : []);
+      expect(m.late.refunds.size).toBe(0);
       expect(m.state.terminalAwaited).toBe(false);
     },
   );

@@ -338,6 +338,8 @@ export class CombinationPaymentState extends ScreenState {
           const at = this.refundIndex;
           this._noteRefunded(at);
           void this.submitDeleteOrderPayCode(at);
+        } else if (refunding) {
+          this._deps.late.refundEnded(toText(this.lines[this.refundIndex]?.post_pay_no ?? ''));
         }
       }),
     );
@@ -670,6 +672,7 @@ export class CombinationPaymentState extends ScreenState {
       }
     }
     this._deleteSent.delete(ref);
+    this._deps.late.refundEnded(ref);
     if (!this.mounted) return;
     this._refunded.delete(toText(line.post_pay_no ?? ''));
     this.setState(() => {
@@ -745,6 +748,16 @@ export class CombinationPaymentState extends ScreenState {
       this._refunding = line;
       if (!this.bridging) {
         this._awaitHost(start);
+        // Its result may reach a page started after this one: the late payments drop the stored
+        // payment then, so the order does not count refunded money as paid.
+        this._deps.late.noteRefund({
+          orderId: this.orderRef,
+          orderType: this.args.orderType,
+          checkoutType: this.checkoutType,
+          reference: toText(line.post_pay_no),
+          storedId: toText(line.id),
+          orderKey: this.args.orderId,
+        });
         this.openStoresRefundSDK(toText(line.post_pay_no));
         return;
       }
