@@ -458,13 +458,14 @@ describe('a STORES refund of a stored payment whose dialog is gone', () => {
   };
   const results: [string, () => object, boolean][] = [
     ['refunded', () => new NativeRefundSuccessEvent('501', '3'), true],
-    ['answered as refunded already', () => new NativeRefundCancelEvent('501', '2', 'ALREADY_REFUNDED'), true],
+    // A refusal names no checkout: it may be another refund's of the same order.
+    ['refused as refunded already', () => new NativeRefundCancelEvent('501', '2', 'ALREADY_REFUNDED'), false],
     ['declined', () => new NativeRefundCancelEvent('501', '2', 'DECLINED'), false],
     ['refunded for another order', () => new NativeRefundSuccessEvent('777', '3'), false],
   ];
 
   it.each(results)(
-    'and %s leaves its order once the page that asked has started again',
+    'and %s leaves its order only when refunded, once the page that asked has started again',
     async (_n, result, drops) => {
       const l = late();
       l.service.noteRefund(refund);

@@ -38,7 +38,6 @@ import {
 import { prefs } from '../../platform';
 import { Owner } from '../../platform/lifetime';
 import type { Disposable, Preferences } from '../../platform/ports';
-import { ALREADY_REFUNDED } from '../refunds/reopenRefunds';
 import { ClosedUnpaid } from '../stores/closedUnpaid';
 import {
   CONFIRM,
@@ -269,13 +268,10 @@ export class LatePayments {
         this._onRefundResult(e.orderId, (r) => r.checkoutType === e.checkoutType, true),
       ),
     );
+    // A refusal names no checkout: it only ends the question, it never deletes a payment.
     this._owner.register(
       bus.on(NativeRefundCancelEvent, (e) =>
-        this._onRefundResult(
-          e.orderId,
-          (r) => r.orderType === e.orderType,
-          e.resultCode === ALREADY_REFUNDED,
-        ),
+        this._onRefundResult(e.orderId, (r) => r.orderType === e.orderType, false),
       ),
     );
     this._records = this._load();
@@ -345,8 +341,8 @@ export class LatePayments {
   }
 
   /**
-   * A refund result no open dialog takes: when the terminal refunded (or holds the payment as
-   * refunded already), the stored payment leaves its order; a refusal only ends the question.
+   * A refund result no open dialog takes: when the terminal refunded, the stored payment leaves
+   * its order; a refusal only ends the question.
    */
   private _onRefundResult(orderId: string, same: (r: StoredRefund) => boolean, refunded: boolean): void {
     const refund = this._refunds()
