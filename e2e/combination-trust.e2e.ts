@@ -2,7 +2,9 @@
 // host's simulated STORES application: a STORES part the terminal was still charging when the
 // page died is listed, once open again, for what the terminal took; a part of a combination that
 // reached no settlement (its pickup number not given) counts as paid; a STORES part whose word
-// never comes is let go once checked; a payment stored late beside a no-change coupon that covered
+// never comes is let go once checked, and one whose refund result was lost goes once the next
+// refund finds it refunded, and one refunded while the page died leaves the order; a payment
+// stored late beside a no-change coupon that covered
 // the bill hands no change; each order settles once.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -148,6 +150,81 @@ it('at the counter: a STORES part whose word never comes is let go once the staf
   await settlesAt(() => settles().length, 1, 1000);
   expect(settles()[0].payTypeList).toEqual([expect.objectContaining({ payType: 1, payPrice: due })]);
   expect(await charges(orderId)).toEqual([]);
+  expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+});
+
+it('at the counter: a STORES part whose refund result the terminal lost goes once the next refund finds it refunded, and the order settles once in cash', async () => {
+  const page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  // The part is charged; its refund goes through on the terminal, whose word is lost.
+  await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success' }, { result: 'lost' }] });
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  await part(page, '2', '500');
+  await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
+  await page.getByTestId('combination-line-delete').click();
+  await page.locator('[data-kit=alert-confirm]').click();
+  await expect
+    .poll(
+      async () =>
+        (await device('sim/stores_app', 'ledger')).body.result.map((e: { refunded: boolean }) => e.refunded),
+      POLL,
+    )
+    .toEqual([true]);
+  // No word comes: the staff let the wait go, and the line is still listed.
+  const wait = page.getByTestId('combination-terminal-wait');
+  await wait.waitFor(POLL);
+  await page.getByTestId('combination-terminal-stop').click();
+  await page.locator('[data-kit=alert-confirm]').click();
+  await wait.waitFor({ state: 'detached', ...POLL });
+  expect(await page.getByTestId('combination-line').count()).toBe(1);
+
+  // Removed again: the terminal answers that the charge is refunded already.
+  await page.getByTestId('combination-line-delete').click();
+  await page.locator('[data-kit=alert-confirm]').click();
+  await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(0);
+  expect((await hostCalls('paymentRefund')).length).toBe(2);
+  await screenshot(page, 'combination-refund-lost-line-gone');
+
+  await part(page, '1', String(due));
+  await page.getByTestId('combination-confirm').click();
+  const settles = () => bodies(QUICK_ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
+  await settlesAt(() => settles().length, 1, 1000);
+  expect(settles()[0].payTypeList).toEqual([expect.objectContaining({ payType: 1, payPrice: due })]);
+  expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+});
+
+it('at the counter: a STORES part refunded while the page died leaves the order, and the order settles once in cash', async () => {
+  let page = await openCounter(stack, NOT_LOCAL);
+  opened.push(page);
+  const orderId = await toCheckout(page);
+  const due = yen(await page.getByTestId('checkout-payable').textContent());
+  // The part is charged; its refund takes the terminal 4 s, long enough for the page to die.
+  await device('sim/stores_app', 'nextOutcomes', {
+    outcomes: [{ result: 'success' }, { result: 'success', delayMs: 4000 }],
+  });
+  await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+  await page.getByTestId('combination-payment').waitFor(POLL);
+  await part(page, '2', '500');
+  await expect.poll(() => page.getByTestId('combination-line').count(), POLL).toBe(1);
+  await page.getByTestId('combination-line-delete').click();
+  await page.locator('[data-kit=alert-confirm]').click();
+  await expect.poll(async () => (await hostCalls('paymentRefund')).length, POLL).toBe(1);
+
+  page = await restart(page);
+  await expect.poll(() => (stack.cloud.state.model.payCodes ?? []).length, POLL).toBe(0);
+  await openOrderAgain(page, orderId);
+  await expect
+    .poll(async () => yen(await page.getByTestId('checkout-payable').textContent()), POLL)
+    .toBe(due);
+  await screenshot(page, 'combination-refunded-while-page-died');
+  await page.getByTestId('checkout-confirm').click();
+  const settles = () => bodies(QUICK_ORDER_SETTLEMENT_PATH).filter((b) => String(b.orderId) === orderId);
+  await settlesAt(() => settles().length, 1, 1000);
+  expect(settles()[0].payTypeList).toEqual([expect.objectContaining({ payType: 1, payPrice: due })]);
+  expect((await hostCalls('paymentRefund')).length).toBe(1);
   expect(storesLedgerProblems(stack.cloud)).toEqual([]);
 });
 

@@ -10,6 +10,7 @@ import {
   CouponPay,
   type IntaPayResult,
   type LatePaymentsPort,
+  type StoredRefund,
   type TerminalKey,
   type TerminalPayment,
 } from '../payments';
@@ -118,6 +119,17 @@ export class FakeLatePayments implements LatePaymentsPort {
 
   noteAttempt(attempt: string): void {
     this.attempts.push(attempt);
+  }
+
+  /** The refunds asked and not yet ended, by reference. */
+  readonly refunds = new Map<string, StoredRefund>();
+
+  noteRefund(refund: StoredRefund): void {
+    this.refunds.set(refund.reference, refund);
+  }
+
+  refundEnded(reference: string): void {
+    this.refunds.delete(reference);
   }
 
   /** Whether a checkout or dialog holds a STORES result of this order now. */

@@ -26,6 +26,7 @@ export {
   type LatePaymentsPort,
   type LateRecord,
   type LateState,
+  type StoredRefund,
   sharedLatePayments,
   type TerminalKey,
   type TerminalPayment,

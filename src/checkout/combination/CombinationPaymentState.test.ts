@@ -6,6 +6,7 @@ import { localFailureReply } from '../../kit/replies';
 import {
   NativePaymentCancelEvent,
   NativePaymentSuccessEvent,
+  NativeRefundCancelEvent,
   NativeRefundSuccessEvent,
 } from '../../links/native';
 import { type IntaPayResult, IntaPayStore } from '../../payments';
@@ -476,6 +477,41 @@ describe('a STORES line on this device', () => {
     expect(m.calls.at(-1)).toEqual({ kind: 'addOrderPayCode', args: [{ order_id: 501, id: 91 }] });
     expect(m.state.lines).toEqual([]);
   });
+
+  it.each([
+    ['was refunded already, goes', 'ALREADY_REFUNDED', []],
+    ['was cancelled, stays', 'CANCELED', ['ST-5']],
+    ['was refused as busy, stays', 'BUSY', ['ST-5']],
+  ])(
+    'whose refund result the terminal lost, refunded again and answered that it %s',
+    async (_n, code, listed: string[]) => {
+      const m = make();
+      await paid(m);
+      await m.state.removeLine(0);
+      // Noted for a page that may start before its result comes.
+      expect([...m.late.refunds.values()]).toEqual([
+        {
+          orderId: '501',
+          orderType: '2',
+          checkoutType: '3',
+          reference: 'ST-5',
+          storedId: '91',
+          orderKey: 501,
+        },
+      ]);
+      // No result comes; the staff let the wait go and remove the line again.
+      await m.state.stopTerminalWait();
+      await m.state.removeLine(0);
+      expect(m.calls.filter((c) => c.kind === 'refund')).toHaveLength(2);
+      m.bus.fire(new NativeRefundCancelEvent('501', '2', code));
+      await flush();
+      expect(m.state.lines.map((l) => l.post_pay_no)).toEqual(listed);
+      const deletes = m.calls.filter((c) => c.kind === 'addOrderPayCode' && 'id' in (c.args[0] as JsonMap));
+      expect(deletes.map((c) => c.args[0])).toEqual(listed.length === 0 ? [{ order_id: 501, id: 91 }] : []);
+      expect(m.late.refunds.size).toBe(0);
+      expect(m.state.terminalAwaited).toBe(false);
+    },
+  );
 
   it.each([
     [

@@ -22,6 +22,7 @@ import {
   NativeService,
 } from '../../links/native';
 import {
+  ALREADY_REFUNDED,
   CouponPay,
   chargedIn,
   IntaPayRefund,
@@ -327,7 +328,19 @@ export class CombinationPaymentState extends ScreenState {
     );
     this.owner.register(
       bus.on(NativeRefundCancelEvent, (e) => {
-        if (e.orderId === this.orderRef && e.orderType === this.args.orderType) this._endTerminal();
+        if (e.orderId !== this.orderRef || e.orderType !== this.args.orderType) return;
+        const refunding = this._terminal !== null && this.refundIndex >= 0;
+        this._endTerminal();
+        // A refund whose result was lost, asked again: the terminal holds the charge as refunded,
+        // and the line would otherwise stay, to be settled as paid with money the customer has back.
+        if (refunding && e.resultCode === ALREADY_REFUNDED) {
+          this._deps.log(`[CHECKOUT] op=combination_refunded_before order=${this.orderRef}`);
+          const at = this.refundIndex;
+          this._noteRefunded(at);
+          void this.submitDeleteOrderPayCode(at);
+        } else if (refunding) {
+          this._deps.late.refundEnded(toText(this.lines[this.refundIndex]?.post_pay_no ?? ''));
+        }
       }),
     );
   }
@@ -659,6 +672,7 @@ export class CombinationPaymentState extends ScreenState {
       }
     }
     this._deleteSent.delete(ref);
+    this._deps.late.refundEnded(ref);
     if (!this.mounted) return;
     this._refunded.delete(toText(line.post_pay_no ?? ''));
     this.setState(() => {
@@ -734,6 +748,16 @@ export class CombinationPaymentState extends ScreenState {
       this._refunding = line;
       if (!this.bridging) {
         this._awaitHost(start);
+        // Its result may reach a page started after this one: the late payments drop the stored
+        // payment then, so the order does not count refunded money as paid.
+        this._deps.late.noteRefund({
+          orderId: this.orderRef,
+          orderType: this.args.orderType,
+          checkoutType: this.checkoutType,
+          reference: toText(line.post_pay_no),
+          storedId: toText(line.id),
+          orderKey: this.args.orderId,
+        });
         this.openStoresRefundSDK(toText(line.post_pay_no));
         return;
       }

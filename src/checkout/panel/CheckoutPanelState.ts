@@ -1345,8 +1345,13 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
   }
 
   private async _combination(_start: PaymentStart, initial: JsonMap[] | null): Promise<void> {
-    // The payments the order held when the dialog opened are not its to ask for again.
+    // The payments the order held when the dialog opened are not its to ask for again. Those it
+    // was not handed as lines are settled beside its own: a part it stored and refunded while
+    // open may have been read into the panel's list meanwhile, and one handed to it that it
+    // refunded is gone from its lines; neither may be settled as paid.
     const keptBefore = this.keptTotal;
+    const handed = new Set((initial ?? []).map((l) => toText(l.post_pay_no)).filter((r) => r !== ''));
+    const keptBeside = this.kept.filter((k) => !handed.has(k.reference));
     await this.checkStoresDevice();
     if (!this.mounted) return;
     const result = await this.deps.pay.openCombination(this.navigator, {
@@ -1366,8 +1371,15 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
         return Math.max(0, this.orderPayable - keptBefore);
       },
     });
-    if (!result || !this.mounted) return;
-    await this.settleLines(withKept(this.kept, result.lines), result.change);
+    if (!this.mounted) return;
+    if (!result) {
+      // What the order holds may have changed under the dialog (a part stored, or refunded and
+      // deleted): read again, so nothing refunded is counted as paid and nothing stored is asked for.
+      if ((keptBefore > 0 || this.kept.length > 0) && !this.lock.held)
+        void this.getOrderDetails({ firstLoading: false });
+      return;
+    }
+    await this.settleLines(withKept(keptBeside, result.lines), result.change);
     // The dialog stored its terminal parts on the order as it took them. When no settlement took
     // them either (the pickup keypad closed, a refusal before the request), the order is read
     // again, so they count as paid and the customer is asked only for the rest.

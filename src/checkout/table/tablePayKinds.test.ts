@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangePayPrice } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
-import { NativePaymentSuccessEvent } from '../../links/native';
+import { NativePaymentSuccessEvent, NativeRefundCancelEvent } from '../../links/native';
 import { CouponPay, type IntaPayResult } from '../../payments';
 import { captureConsole } from '../../testing/captureConsole';
 import {
@@ -411,6 +411,51 @@ describe('coupons and the combination', () => {
     await flush();
     expect(h.dialogs).toHaveLength(1);
     expect(h.state.settleStatus).toBe('settled');
+  });
+});
+
+describe('a combination that refunded a STORES part while it was open', () => {
+  const stored = { id: 501, pay_code: 'st-7', pay_price: 500, pay_type: 2, pay_content: { amount: 500 } };
+  const part = { payType: 2, payPrice: 500, wipePrice: 0, post_pay_no: 'st-7', id: 501, pay_content: null };
+  const cash = { payType: 1, payPrice: 2460, wipePrice: 0, post_pay_no: '', pay_content: null };
+  it.each([
+    ['stored by the dialog, read by the panel meanwhile', false],
+    ['kept on the order before and handed to the dialog as a line', true],
+  ])('settles with the dialog’s lines only when the part was %s', async (_n, handed) => {
+    const { h, pay } = harness();
+    await flush();
+    const holding = () => ok({ ...tableOrder(88), pay_code_list: [stored] });
+    if (handed) h.cloud.auto.set('orderDetail', holding);
+    pay.deps.openCombination = async () => {
+      // A refusal of the part's first refund has the panel read the order, which holds the part.
+      h.cloud.auto.set('orderDetail', holding);
+      h.bus.fire(new NativeRefundCancelEvent('88', '1', 'DECLINED'));
+      await flush();
+      // Refunded on the next try, its stored payment deleted, the rest paid in cash.
+      h.cloud.auto.set('orderDetail', () => ok(tableOrder(88)));
+      return { lines: [cash], change: 0 };
+    };
+    void h.state.tapOpenCombinationPayment(handed ? [part] : null);
+    await flush(40);
+    expect(h.cloud.last('orderSettlement').body.payTypeList).toEqual([cash]);
+  });
+
+  it('closed without paying, leaves the panel counting nothing of the part it refunded', async () => {
+    const { h, pay } = harness();
+    await flush();
+    pay.deps.openCombination = async () => {
+      h.cloud.auto.set('orderDetail', () => ok({ ...tableOrder(88), pay_code_list: [stored] }));
+      h.bus.fire(new NativeRefundCancelEvent('88', '1', 'DECLINED'));
+      await flush();
+      h.cloud.auto.set('orderDetail', () => ok(tableOrder(88)));
+      return null;
+    };
+    void h.state.tapOpenCombinationPayment();
+    await flush(40);
+    expect([h.state.keptTotal, h.state.payable]).toEqual([0, 2460]);
+    h.state.confirmPayment();
+    await flush(40);
+    expect(h.cloud.last('orderSettlement').body.payTypeList).toMatchObject([{ payType: 1, payPrice: 2460 }]);
   });
 });
 

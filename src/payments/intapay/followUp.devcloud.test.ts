@@ -63,7 +63,13 @@ function registerAgain() {
   late.start();
   const followUp = new IntaPayFollowUp({
     post,
-    late: { claim: (t) => late.claim(t), giveUp: (p) => late.giveUp(p), noteAttempt: () => {} },
+    late: {
+      claim: (t) => late.claim(t),
+      giveUp: (p) => late.giveUp(p),
+      noteAttempt: () => {},
+      noteRefund: () => {},
+      refundEnded: () => {},
+    },
     log: () => {},
     signedIn: () => true,
   });

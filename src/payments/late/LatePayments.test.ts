@@ -6,7 +6,11 @@ import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
 import { filledOwnText } from '../../l10n';
-import { NativePaymentSuccessEvent } from '../../links/native';
+import {
+  NativePaymentSuccessEvent,
+  NativeRefundCancelEvent,
+  NativeRefundSuccessEvent,
+} from '../../links/native';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { LatePayments, type LatePaymentsDeps, type TerminalPayment } from './LatePayments';
 import {
@@ -402,6 +406,36 @@ describe('a payment-bridge success nobody claims', () => {
     expect(l.cloud.stores().map((s) => s.pay_code)).toEqual(['BR-ab']);
   });
 
+  it.each([
+    ['taken by the popup on its first arrival', true, 0],
+    ['nobody took', false, 1],
+  ])(
+    'without an identifier, %s, is known again by its attempt when the second path repeats it',
+    async (_n, claimedFirst, records) => {
+      const l = late();
+      l.service.noteAttempt(ATTEMPT);
+      const noName = () =>
+        new ReceivedScanPayment({
+          result: 'pay_success',
+          identifier: '',
+          orderId: '501',
+          orderType: '2',
+          checkoutType: '1',
+          paymentData: { amount: '2460', _bridge_result: { v: 1, attempt: ATTEMPT } },
+        });
+      const claim = claimedFirst ? l.service.claim((k) => k.attempt === ATTEMPT) : null;
+      l.bus.fire(noName());
+      await settled();
+      claim?.dispose();
+      l.bus.fire(noName());
+      l.bus.fire(noName());
+      await settled();
+      expect(l.service.records).toHaveLength(records);
+      expect(l.cloud.stores()).toHaveLength(records);
+      expect(l.alerts).toEqual([]);
+    },
+  );
+
   it('starts with none when the kept attempts are unreadable', async () => {
     const l = late();
     l.service.dispose();
@@ -410,5 +444,56 @@ describe('a payment-bridge success nobody claims', () => {
     l.bus.fire(bridged(ATTEMPT));
     await settled();
     expect(l.cloud.stores()).toEqual([]);
+  });
+});
+
+describe('a STORES refund of a stored payment whose dialog is gone', () => {
+  const refund = {
+    orderId: '501',
+    orderType: '2',
+    checkoutType: '3',
+    reference: 'TX5',
+    storedId: '91',
+    orderKey: 501,
+  };
+  const results: [string, () => object, boolean][] = [
+    ['refunded', () => new NativeRefundSuccessEvent('501', '3'), true],
+    // A refusal names no checkout: it may be another refund's of the same order.
+    ['refused as refunded already', () => new NativeRefundCancelEvent('501', '2', 'ALREADY_REFUNDED'), false],
+    ['declined', () => new NativeRefundCancelEvent('501', '2', 'DECLINED'), false],
+    ['refunded for another order', () => new NativeRefundSuccessEvent('777', '3'), false],
+  ];
+
+  it.each(results)(
+    'and %s leaves its order only when refunded, once the page that asked has started again',
+    async (_n, result, drops) => {
+      const l = late();
+      l.service.noteRefund(refund);
+      await settled();
+      l.service.dispose();
+      l.make();
+      const told: string[] = [];
+      l.bus.on(LatePaymentStored, (e) => told.push(e.orderId));
+      l.bus.fire(result());
+      l.bus.fire(result());
+      await settled();
+      expect(l.cloud.calls.filter((c) => c.key === 'addOrderPayCode').map((c) => c.body)).toEqual(
+        drops ? [{ order_id: 501, id: '91' }] : [],
+      );
+      expect(told).toEqual(drops ? ['501'] : []);
+    },
+  );
+
+  it('is left to the dialog that claims its order, and to the one that ended it', async () => {
+    const l = late();
+    l.service.noteRefund(refund);
+    const claim = l.service.claim((k) => k.orderId === '501' && k.checkoutType === '3');
+    l.bus.fire(new NativeRefundSuccessEvent('501', '3'));
+    await settled();
+    claim.dispose();
+    l.service.refundEnded('TX5');
+    l.bus.fire(new NativeRefundSuccessEvent('501', '3'));
+    await settled();
+    expect(l.cloud.calls).toEqual([]);
   });
 });

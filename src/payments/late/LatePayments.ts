@@ -30,7 +30,11 @@ import { logPrint } from '../../kit/utils';
 import { filledOwnText } from '../../l10n';
 import { BridgeDiag, bridgeResultAttempt, withoutBridgeEvidence } from '../../links/bridgeRecords';
 import { Http } from '../../links/http';
-import { NativePaymentSuccessEvent } from '../../links/native';
+import {
+  NativePaymentSuccessEvent,
+  NativeRefundCancelEvent,
+  NativeRefundSuccessEvent,
+} from '../../links/native';
 import { prefs } from '../../platform';
 import { Owner } from '../../platform/lifetime';
 import type { Disposable, Preferences } from '../../platform/ports';
@@ -108,13 +112,37 @@ export interface LatePaymentsPort {
   giveUp: (payment: TerminalPayment) => Promise<void>;
   /** A payment-bridge attempt this register sent. */
   noteAttempt: (attempt: string) => void;
+  /** A STORES refund on this device of a payment stored on its order, asked now. */
+  noteRefund: (refund: StoredRefund) => void;
+  /** That refund's outcome was taken by the one who asked it. */
+  refundEnded: (reference: string) => void;
 }
+
+/**
+ * A STORES refund of a payment stored on its order. Its result may reach a page started after the
+ * one that asked (the page died meanwhile): the stored payment is then deleted here, or the order
+ * would count money the customer has back as paid.
+ */
+export interface StoredRefund {
+  orderId: string;
+  orderType: string;
+  checkoutType: string;
+  reference: string;
+  /** The stored payment's id on the order. */
+  storedId: string;
+  /** The order id as the back end's delete takes it. */
+  orderKey: string | number;
+}
+
+export const LATE_REFUNDS_KEY = 'zel.late_refunds.v1';
 
 /** The register's late payments, whichever instance is installed when they are used. */
 export const sharedLatePayments: LatePaymentsPort = {
   claim: (takes) => LatePayments.shared.claim(takes),
   giveUp: (payment) => LatePayments.shared.giveUp(payment),
   noteAttempt: (attempt) => LatePayments.shared.noteAttempt(attempt),
+  noteRefund: (refund) => LatePayments.shared.noteRefund(refund),
+  refundEnded: (reference) => LatePayments.shared.refundEnded(reference),
 };
 
 /** How long an unreached cloud is left before the next try. */
@@ -215,6 +243,9 @@ export class LatePayments {
   private _started = false;
   /** References being placed now: one request chain per payment. */
   private readonly _placing = new Set<string>();
+  /** Stored payments of refunds being deleted now. */
+  private readonly _dropping = new Set<string>();
+  private readonly _dropRetry = this._owner.slot();
 
   constructor(deps: Partial<LatePaymentsDeps> = {}) {
     this._deps = { ...defaultDeps(), ...deps };
@@ -232,6 +263,17 @@ export class LatePayments {
     this._owner.register(bus.on(NativePaymentSuccessEvent, (e) => this._onStores(e)));
     this._owner.register(bus.on(ReceivedScanPayment, (e) => this._onBridge(e)));
     this._owner.register(bus.on(ReceivedScanPayment, (e) => ClosedUnpaid.heard(e, this._deps.prefs())));
+    this._owner.register(
+      bus.on(NativeRefundSuccessEvent, (e) =>
+        this._onRefundResult(e.orderId, (r) => r.checkoutType === e.checkoutType, true),
+      ),
+    );
+    // A refusal names no checkout: it only ends the question, it never deletes a payment.
+    this._owner.register(
+      bus.on(NativeRefundCancelEvent, (e) =>
+        this._onRefundResult(e.orderId, (r) => r.orderType === e.orderType, false),
+      ),
+    );
     this._records = this._load();
     for (const r of this._records) remembered(this._seen, r.reference);
     this._sentAttempts = [...this._loadAttempts(), ...this._sentAttempts];
@@ -262,6 +304,89 @@ export class LatePayments {
     void Pref.latePaymentAttempts
       .write(JSON.stringify(this._sentAttempts), this._deps.prefs())
       .catch(() => this._deps.log('[LATE_PAY] op=save_attempts result=failed'));
+  }
+
+  noteRefund(refund: StoredRefund): void {
+    if (refund.reference === '' || refund.storedId === '') return;
+    const now = this._deps.now();
+    const kept = this._refunds().filter((r) => r.reference !== refund.reference);
+    this._saveRefunds([...kept, { ...refund, at: now }]);
+  }
+
+  refundEnded(reference: string): void {
+    const all = this._refunds();
+    const rest = all.filter((r) => r.reference !== reference);
+    if (rest.length !== all.length) this._saveRefunds(rest);
+  }
+
+  private _refunds(): (StoredRefund & { at: number })[] {
+    const oldest = this._deps.now() - KEEP_ATTEMPTS_MS;
+    return (storedList(this._deps.prefs().getString(LATE_REFUNDS_KEY) ?? '') ?? []).filter(
+      (r): r is StoredRefund & { at: number } =>
+        isMap(r) &&
+        typeof r.orderId === 'string' &&
+        typeof r.reference === 'string' &&
+        typeof r.storedId === 'string' &&
+        r.storedId !== '' &&
+        typeof r.at === 'number' &&
+        r.at >= oldest,
+    );
+  }
+
+  private _saveRefunds(list: (StoredRefund & { at: number })[]): void {
+    void this._deps
+      .prefs()
+      .setString(LATE_REFUNDS_KEY, JSON.stringify(list.slice(-KEEP_ATTEMPTS)))
+      .catch(() => this._deps.log('[LATE_PAY] op=save_refunds result=failed'));
+  }
+
+  /**
+   * A refund result no open dialog takes: when the terminal refunded, the stored payment leaves
+   * its order; a refusal only ends the question.
+   */
+  private _onRefundResult(orderId: string, same: (r: StoredRefund) => boolean, refunded: boolean): void {
+    const refund = this._refunds()
+      .filter((r) => r.orderId === orderId && same(r))
+      .at(-1);
+    if (!refund) return;
+    const key: TerminalKey = {
+      via: 'stores',
+      orderId: refund.orderId,
+      orderType: refund.orderType,
+      checkoutType: refund.checkoutType,
+      attempt: '',
+    };
+    if (this._claimed(key)) return;
+    if (!refunded) {
+      this.refundEnded(refund.reference);
+      return;
+    }
+    void this._dropStored(refund);
+  }
+
+  private async _dropStored(refund: StoredRefund): Promise<void> {
+    // The host may repeat its result: one delete at a time.
+    if (this._dropping.has(refund.reference)) return;
+    this._dropping.add(refund.reference);
+    let reply: JsonMap;
+    try {
+      reply = await this._deps.post('addOrderPayCode', { order_id: refund.orderKey, id: refund.storedId });
+    } finally {
+      this._dropping.delete(refund.reference);
+    }
+    const fields = `order=${refund.orderId} ref=${refund.reference} stored=${refund.storedId}`;
+    if (placeKind(reply) === 'unreached') {
+      this._deps.log(`[LATE_PAY] op=refund_drop result=unreached ${fields}`);
+      this._dropRetry.setTimeout(() => {
+        if (this._refunds().some((r) => r.reference === refund.reference)) void this._dropStored(refund);
+      }, this._deps.retryMs);
+      return;
+    }
+    // Deleted now, or no longer on the order: either way the order holds it no more.
+    this.refundEnded(refund.reference);
+    this._deps.log(`[LATE_PAY] op=refund_drop result=${replyKind(reply)} ${fields}`);
+    this._deps.diag(`late refund dropped ${fields}`);
+    this._deps.bus.fire(new LatePaymentStored(refund.orderId, refund.orderType));
   }
 
   /**
@@ -325,7 +450,11 @@ export class LatePayments {
       checkoutType: e.checkoutType,
       attempt,
     };
-    const first = this._firstSighting(e.identifier);
+    // A success that names no transaction is still one charge of its attempt: the second path's
+    // copy of it must not be taken as another.
+    const first = this._firstSighting(
+      e.identifier !== '' || attempt === '' ? e.identifier : `attempt:${attempt}`,
+    );
     if (this._claimed(key) || !first) return;
     // Bridge results reach every register of the store; only an attempt sent here is ours.
     if (attempt === '' || !this._attempts.has(attempt)) return;

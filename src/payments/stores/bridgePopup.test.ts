@@ -134,6 +134,8 @@ async function open(
           },
           giveUp: async () => {},
           noteAttempt: (a) => late.attempts.push(a),
+          noteRefund: () => {},
+          refundEnded: () => {},
         },
       },
     },

@@ -8,6 +8,7 @@ import { lostAnswerReply } from '../../../kit/replies';
 import {
   NativePaymentCancelEvent,
   NativePaymentSuccessEvent,
+  NativeRefundCancelEvent,
   NativeRefundSuccessEvent,
 } from '../../../links/native';
 import type { BridgeCallback } from '../../../payments';
@@ -396,6 +397,38 @@ describe('the advance payment dialog', () => {
     });
     expect([again.state.storesCode, again.state.editing]).toEqual(['', false]);
   });
+
+  it.each([
+    ['was refunded already (its result lost)', 'ALREADY_REFUNDED', 1],
+    ['was cancelled', 'CANCELED', 0],
+    ['was refused as busy', 'BUSY', 0],
+  ])(
+    'clears the advance once the terminal answers that its charge %s only in the first case',
+    async (_name, code, cleared) => {
+      const paid = () =>
+        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });
+      // The first refund's result never comes: the dialog is closed while it waits.
+      const first = dialog(paid());
+      first.state.choose(first.cash);
+      first.state.onKeypad(300);
+      first.state.confirm();
+      await flush();
+      first.state.dispose();
+
+      const again = dialog(paid());
+      again.state.choose(again.cash);
+      again.state.onKeypad(300);
+      again.state.confirm();
+      await flush();
+      expect(again.seen.host.map((h) => h.method)).toEqual(['paymentRefund']);
+      again.bus.fire(new NativeRefundCancelEvent('88', '1', code));
+      await flush();
+      expect(again.cloud.of('editAdvancePrice')).toHaveLength(cleared);
+      expect([again.state.storesCode, again.state.editing, again.gate.busy]).toEqual(
+        cleared ? ['', false, null] : ['tx-0', true, null],
+      );
+    },
+  );
 
   it('goes through the payment bridge when the store pays STORES there, refunds included', async () => {
     const d = dialog(order(), { is_payment_bridging: 2 });

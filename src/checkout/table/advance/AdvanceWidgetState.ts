@@ -22,6 +22,7 @@ import {
   NativeRefundSuccessEvent,
 } from '../../../links/native';
 import {
+  ALREADY_REFUNDED,
   type BridgeCallback,
   chargedIn,
   type LatePaymentsPort,
@@ -180,7 +181,14 @@ export class AdvanceWidgetState extends ScreenState {
     );
     this._watch.register(
       this._deps.bus.on(NativeRefundCancelEvent, (e) => {
-        if (e.orderId === this.orderIdText && this._storesWait === 'refund') this._endWait();
+        if (e.orderId !== this.orderIdText || this._storesWait !== 'refund') return;
+        this._endWait();
+        // A refund whose result was lost, asked again: the terminal holds the charge as refunded,
+        // and the advance would otherwise stay on the order, deducted from a bill nobody paid.
+        if (e.resultCode === ALREADY_REFUNDED) {
+          this._deps.log(`[TABLE_CHECKOUT] op=advance_refunded_before order=${this.orderIdText}`);
+          void this._clearAfterRefund();
+        }
       }),
     );
   }
