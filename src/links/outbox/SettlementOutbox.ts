@@ -75,6 +75,23 @@ export function settlementHasLinkedPayment(params: Record<string, unknown>): boo
   return lines.some((l) => isMap(l) && (isFilled(l.pay_content) || isFilled(l.post_pay_no)));
 }
 
+/**
+ * Whether a settled order's payments, as its detail lists them, carry every card or code payment
+ * number of this settlement body: then the money it took is recorded on the order. A body without
+ * such a number (cash alone) cannot be told from another register's settlement.
+ */
+function holdsLinkedPayments(detail: unknown, params: Record<string, unknown>): boolean {
+  const lines = Array.isArray(params.payTypeList) ? params.payTypeList : [];
+  const own = lines
+    .map((l) => (isMap(l) && isFilled(l.post_pay_no) ? String(l.post_pay_no).trim() : ''))
+    .filter((no) => no !== '');
+  if (own.length === 0 || !isMap(detail) || !Array.isArray(detail.pay_info)) return false;
+  const held = new Set(
+    detail.pay_info.map((p) => (isMap(p) && isFilled(p.post_pay_no) ? String(p.post_pay_no).trim() : '')),
+  );
+  return own.every((no) => held.has(no));
+}
+
 function codeText(reply: Reply): string {
   return isMap(reply) && reply.code !== undefined && reply.code !== null ? String(reply.code) : 'NA';
 }
@@ -558,12 +575,18 @@ export class SettlementOutbox extends Notifier {
       );
       return 'retryLater';
     }
-    const settled = await this._settledOnServer(entry);
-    // Refused at its first send, the order can only have been settled by another settlement
-    // (another register, the back office): the money taken here is booked nowhere, so staff
+    const order = await this._serverOrder(entry);
+    const settled = order.settled;
+    // Refused at its first send, the order was settled by another settlement (another register,
+    // the back office) unless it holds this one's own card or code payment: a back end that booked
+    // it and then answered a failure. Otherwise the money taken here is booked nowhere, so staff
     // must see it. After an earlier send the settlement on the server may be this one.
     if (settled === true && sentEarlier) {
       await this._complete(entry, 'verified-after-reject');
+      return 'uploaded';
+    }
+    if (settled === true && holdsLinkedPayments(order.data, entry.params)) {
+      await this._complete(entry, 'verified-own-payment');
       return 'uploaded';
     }
     if (settled !== null) {
@@ -611,21 +634,29 @@ export class SettlementOutbox extends Notifier {
 
   /** True settled, false not settled, null when the server could not tell. */
   private async _settledOnServer(entry: SettlementOutboxEntry): Promise<boolean | null> {
+    return (await this._serverOrder(entry)).settled;
+  }
+
+  /** The order as the server reads it: settled (null when it could not tell) and its detail. */
+  private async _serverOrder(
+    entry: SettlementOutboxEntry,
+  ): Promise<{ settled: boolean | null; data: unknown }> {
+    const unknown = { settled: null, data: null };
     const uploader = this.uploader;
-    if (!uploader || entry.verifyApi === '') return null;
+    if (!uploader || entry.verifyApi === '') return unknown;
     let reply: Reply;
     try {
       reply = await uploader(entry.verifyApi, { order_id: entry.orderId });
     } catch {
-      return null;
+      return unknown;
     }
-    if (!isOkReply(reply)) return null;
+    if (!isOkReply(reply)) return unknown;
     const data = reply.data;
     const statusText =
       isMap(data) && data.status !== undefined && data.status !== null ? String(data.status) : '';
-    if (!/^[+-]?\d+$/.test(statusText.trim())) return null;
+    if (!/^[+-]?\d+$/.test(statusText.trim())) return unknown;
     const status = Number.parseInt(statusText.trim(), 10);
-    return status === 1 || status === 2;
+    return { settled: status === 1 || status === 2, data };
   }
 
   private async _complete(entry: SettlementOutboxEntry, note: string): Promise<void> {
