@@ -1007,7 +1007,14 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     const outcome = await this.deps.pay.openStores(this.paymentScreen, this.storesParams(), {
       pick: use === 'card' || use === 'qr' ? use : '',
     });
-    if (outcome !== 'cancelled' || this._terminal !== wait) return;
+    if (this._terminal !== wait) return;
+    if (outcome === 'unsent') {
+      // Nothing reached the terminal: no result will come, and the cashier may tap again.
+      this._endTerminal();
+      this.onPaymentStopped();
+      return;
+    }
+    if (outcome !== 'cancelled') return;
     this._endTerminal();
     this.onStoresCancelled();
   }
