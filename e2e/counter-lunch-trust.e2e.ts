@@ -72,8 +72,9 @@ const titles = (j: PrintJob) =>
     title: string;
   }[];
 let receiptsSeen = 0;
+/** The receipts the printer took. */
 const receipts = async () =>
-  [...printedBefore, ...(await printJobs())].filter((j) => j.method === 'printSettlement');
+  [...printedBefore, ...(await printJobs())].filter((j) => j.method === 'printSettlement' && j.ok);
 const printJobs = async () =>
   ((await stack.hostControl('GET', '/control/jobs')).body.jobs as PrintJob[]).filter((j) =>
     j.method.startsWith('print'),
@@ -121,12 +122,18 @@ async function nextOrder(): Promise<void> {
   await settlesAt(() => bodies(CREATE_QUICK_ORDER_PATH).length, created + 1, 800);
 }
 
-async function paidBy(name: string, orderId: string, payType: string, cash: number): Promise<void> {
+async function paidBy(
+  name: string,
+  orderId: string,
+  payType: string,
+  cash: number,
+  printed = true,
+): Promise<void> {
   await page.getByTestId('give-change').waitFor(POLL);
   await eventually(() => storedOrder(orderId).status).toBe(1);
   const total = Number(storedOrder(orderId).all_price);
   sales.push({ name, orderId, payType: Number(payType), total, cash });
-  await oneReceipt(orderId, total);
+  if (printed) await oneReceipt(orderId, total);
 }
 
 /** The sale's receipt: printed once, naming what was sold and what it came to. */
@@ -229,8 +236,23 @@ describe('a lunch at the counter', () => {
     await page.getByTestId('coupon-dialog').first().waitFor(POLL);
     await page.getByTestId(`coupon-card-${MEAL_COUPON}:1000`).click();
     await page.getByTestId('coupon-confirm').dblclick();
-    await paidBy('meal coupon, printer away', orderId, MEAL_COUPON, -(1000 - due));
+    await paidBy('meal coupon, printer away', orderId, MEAL_COUPON, -(1000 - due), false);
+    // The cashier is told, the printer comes back, and the receipt printed again comes out once.
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('[data-kit=loading-status]')
+            .textContent({ timeout: 200 })
+            .catch(() => ''),
+        POLL,
+      )
+      .toBe(
+        `レシート（注文 ${storedOrder(orderId).order_no}）が印刷されませんでした。もう一度印刷してください`,
+      );
     await device('sim/printers', 'configure', { usbPrinter: true });
+    await page.getByTestId('change-printOrder').dblclick();
+    await oneReceipt(orderId, due);
     await nextOrder();
   });
 
