@@ -362,6 +362,9 @@ describe('a lunch at the counter', () => {
     stack.cloud.control.script({ path: CREATE_QUICK_ORDER_PATH, dropReply: true });
     await page.getByTestId('change-againCreateFastCode').click();
     await expect.poll(() => bodies(CREATE_QUICK_ORDER_PATH).length, POLL).toBeGreaterThan(created);
+    await page.getByTestId('give-change').waitFor({ state: 'detached', ...POLL });
+    // No order opened: the empty page shows no pickup number, least of all the last customer's.
+    await settlesAt(() => top().getByTestId('counter-pickup').count(), 0);
     await saveScreen(page, 'counter-lunch-next-order-lost');
   });
 
