@@ -26,6 +26,24 @@ export const STORES_SCREEN_UNSENT: OwnText = {
   vi: 'Không mở được màn hình thanh toán STORES. Hãy chạm lại khi thiết bị đã kết nối.',
 };
 
+/**
+ * Asks the host to start a STORES payment. False when the call never left this page (no host
+ * link): no payment started. A call that may have reached the host counts as sent, since its
+ * payment may be under way.
+ */
+export async function tapStoresHost(params: PayParams): Promise<boolean> {
+  const channel = NativeService.methodChannel;
+  if (!channel) return false;
+  try {
+    await channel.invokeMethod('paymentTapped', params);
+    return true;
+  } catch (err) {
+    const unsent = err instanceof PlatformError && err.code === BridgeCodes.bridgeClosed;
+    if (unsent) logPrint(`[STORES] op=tapUnsent order=${params.order_id ?? ''}`);
+    return !unsent;
+  }
+}
+
 export const STORES_QR_SCANNER_PREF = 'storesQrScannerEnabled';
 export const STORES_DIRECT_QR_ROUTE = 'storesDirectQr';
 
@@ -66,23 +84,10 @@ export const StoresDirectQr = {
     }
   },
 
-  /**
-   * Opens the STORES payment screen; its outcome comes later as a host message. False when the
-   * call never left this page (no host link): no payment started. A call that may have reached
-   * the host counts as sent, since its payment may be under way.
-   */
+  /** Opens the STORES payment screen; its outcome comes later as a host message. */
   async _openStoresScreen(params: PayParams): Promise<boolean> {
     logPrint('STORES 直连：打开 STORES 支付画面');
-    const channel = NativeService.methodChannel;
-    if (!channel) return false;
-    try {
-      await channel.invokeMethod('paymentTapped', params);
-      return true;
-    } catch (err) {
-      const unsent = err instanceof PlatformError && err.code === BridgeCodes.bridgeClosed;
-      if (unsent) logPrint(`[STORES] op=screenUnsent order=${params.order_id ?? ''}`);
-      return !unsent;
-    }
+    return tapStoresHost(params);
   },
 
   /**
