@@ -38,9 +38,11 @@ export type { BridgeCallback } from './stores/SelectScanningDeviceState';
 export {
   STORES_DIRECT_QR_ROUTE,
   STORES_QR_SCANNER_PREF,
+  STORES_SCREEN_UNSENT,
   StoresDirectQr,
   type StoresDirectQrOptions,
   type StoresPick,
+  tapStoresHost,
 } from './stores/StoresDirectQr';
 export { type DirectQrOutcome, type PayParams, QR_FALLBACK_TOAST } from './stores/StoresDirectQrDialogState';
 export {

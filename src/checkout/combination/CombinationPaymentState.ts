@@ -509,7 +509,8 @@ export class CombinationPaymentState extends ScreenState {
       } else {
         this._awaitHost(start);
         const outcome = await this.openStoresPaySDK(amount);
-        if (outcome === 'cancelled' && this._terminal === start) this._endTerminal();
+        if ((outcome === 'cancelled' || outcome === 'unsent') && this._terminal === start)
+          this._endTerminal();
       }
       return;
     }

@@ -344,6 +344,29 @@ describe("the customer's choice", () => {
     expect(sent(h, 'selfPayResult')).toEqual([]);
   });
 
+  it.each([
+    ['the card', 'card', 'stores'],
+    ['e-money', 'emoney_id', 'paymentTapped'],
+  ])(
+    '%s asked of a host that is not connected ends the wait, is told as failed, and the next choice starts again',
+    async (_, method, kind) => {
+      const h = await started();
+      h.answers.stores = 'unsent';
+      h.answers.paymentTapped = false;
+      act(h, 'selfPay', { orderId: '501', method });
+      await flush();
+      expect(sent(h, 'selfPayResult')).toEqual([
+        { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+      ]);
+      h.answers.stores = 'screen';
+      h.answers.paymentTapped = true;
+      act(h, 'selfPay', { orderId: '501', method });
+      await flush();
+      expect(h.payCalls.filter((c) => c.kind === kind)).toHaveLength(2);
+      expect(h.state.gate.busy).toBe('stores');
+    },
+  );
+
   // The terminal reports the screen it was told to close some time later; by then the customer
   // may have chosen again, and that word must not end the new payment.
   it.each([

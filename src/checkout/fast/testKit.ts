@@ -75,6 +75,8 @@ export interface Harness extends CheckoutRecords {
     whileCounting: (() => Promise<void>) | null;
     combination: CombinationResult | null;
     stores: string;
+    /** Whether the host took the e-money call. */
+    paymentTapped: boolean;
     guard: boolean;
     bridge: ((identifier: string, data: unknown) => void) | null;
   };
@@ -128,6 +130,7 @@ export function harness(options: HarnessOptions = {}): Harness {
       whileCounting: null,
       combination: null,
       stores: 'screen',
+      paymentTapped: true,
       guard: true,
       bridge: null,
     },
@@ -162,7 +165,7 @@ export function harness(options: HarnessOptions = {}): Harness {
       h.answers.bridge = callback;
       return new Promise<void>((closed) => (h.closeBridge = closed));
     },
-    paymentTapped: (params) => record('paymentTapped', true, params),
+    paymentTapped: (params) => record('paymentTapped', h.answers.paymentTapped, params),
     closeStores: () => record('closeStores', true),
     openCombination: async (_nav, a) => record('combination', h.answers.combination, a),
     refundIntaPay: async (_screen, amount, id) => record('intaRefund', true, amount, id),

@@ -17,7 +17,7 @@ import { EasyLoading, showLoading, toasts } from '../../kit/overlay';
 import { intFromText, isMap, type JsonMap, readMap, readText, toText } from '../../kit/readers';
 import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { logPrint, sendMsgToSubScreen } from '../../kit/utils';
-import { S } from '../../l10n';
+import { filledOwnText, S } from '../../l10n';
 import { Http } from '../../links/http';
 import {
   NativePaymentCancelEvent,
@@ -41,11 +41,13 @@ import {
   type LatePaymentsPort,
   openIntaPayDialog,
   type PaymentScreen,
+  STORES_SCREEN_UNSENT,
   StoresDirectQr,
   type StoresPick,
   selectScanningDevicePopup,
   sharedLatePayments,
   type TerminalVia,
+  tapStoresHost,
 } from '../../payments';
 import { platform, prefs } from '../../platform';
 import type { Preferences } from '../../platform/ports';
@@ -129,7 +131,8 @@ export interface CheckoutPayDeps {
   /** Answers when the popup has closed; a success came through the callback before. */
   bridgePopup: typeof selectScanningDevicePopup;
   /** Starts a STORES payment of a chosen e-money method on this device; false without the host channel. */
-  paymentTapped: (params: Record<string, string>) => boolean;
+  /** False when the call never reached the host: no payment started. */
+  paymentTapped: (params: Record<string, string>) => boolean | Promise<boolean>;
   /** Closes the STORES screen on this device; the terminal cancels a transaction still open there. */
   closeStores: () => boolean;
   openCombination: (
@@ -157,7 +160,7 @@ export const defaultPayDeps: CheckoutPayDeps = {
   couponLines: (coupons, amounts, due, all) => CouponPay.lines(coupons, amounts, due, all),
   openStores: (screen, params, options) => StoresDirectQr.open(screen, params, options),
   bridgePopup: selectScanningDevicePopup,
-  paymentTapped: (params) => hostCall('paymentTapped', params),
+  paymentTapped: (params) => tapStoresHost(params),
   closeStores: () => hostCall('paymentClose'),
   openCombination: (navigator, args) => openCombinationPayment(navigator, args),
   refundIntaPay: (screen, amount, id, orderRef) =>
@@ -986,8 +989,13 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
       return;
     }
     if (pick.startsWith('emoney_')) {
-      this._awaitTerminal(start);
-      if (!this.deps.pay.paymentTapped({ ...this.storesParams(), payment_method: pick })) this._endTerminal();
+      const wait = this._awaitTerminal(start);
+      const sent = await this.deps.pay.paymentTapped({ ...this.storesParams(), payment_method: pick });
+      if (sent || this._terminal !== wait) return;
+      // Nothing reached the terminal: no result will come, and the cashier may tap again.
+      this._endTerminal();
+      this.deps.toast(filledOwnText(STORES_SCREEN_UNSENT));
+      this.onPaymentStopped();
       return;
     }
     await this._direct(start, pick);
@@ -1007,7 +1015,14 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
     const outcome = await this.deps.pay.openStores(this.paymentScreen, this.storesParams(), {
       pick: use === 'card' || use === 'qr' ? use : '',
     });
-    if (outcome !== 'cancelled' || this._terminal !== wait) return;
+    if (this._terminal !== wait) return;
+    if (outcome === 'unsent') {
+      // Nothing reached the terminal: no result will come, and the cashier may tap again.
+      this._endTerminal();
+      this.onPaymentStopped();
+      return;
+    }
+    if (outcome !== 'cancelled') return;
     this._endTerminal();
     this.onStoresCancelled();
   }

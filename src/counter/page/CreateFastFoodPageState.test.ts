@@ -354,6 +354,18 @@ describe('loading the order', () => {
     ]);
   });
 
+  it('a next order whose create fails leaves the paid order’s pickup number off the empty page', async () => {
+    // The answer of the create was lost: no order is opened, and the number shown was the last customer’s.
+    const f = open(undefined, { createOrder: async () => {} });
+    await settle();
+    f.cloud.of('quickOrderDetail')[0].answer(order('9', [line(1)]));
+    await settle();
+    expect(f.state.mealPickupNo).toBe('A001');
+    f.bus.fire(new FastOrderPaySuccess());
+    await settle();
+    expect([f.state.loadFailed, f.state.orderId, f.state.mealPickupNo]).toEqual([true, '', '']);
+  });
+
   it('on an add while the checkout is shown tells the checkout at once and not again after the reload', async () => {
     const f = await opened([line(1)]);
     f.state.rightPanel = 2;

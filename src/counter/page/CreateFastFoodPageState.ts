@@ -611,6 +611,8 @@ export class CreateFastFoodPageState extends ScreenState {
       this.loadFailed = false;
       this.checkoutBusy = false;
       this.orderId = '';
+      // The paid order's number is the last customer's: never shown over the next order's page.
+      this.mealPickupNo = '';
     });
     if (!this.mounted) return;
     let created = false;

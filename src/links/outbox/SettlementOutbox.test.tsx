@@ -354,6 +354,43 @@ describe('uploading', () => {
     expect(settleCalls()).toBe(settles.length);
   });
 
+  it.each<[string, string[], { failed: number; queued: number; note: string }]>([
+    // The back end booked this very card and answered a failure: its money is recorded.
+    ['holds this card payment', ['TX1'], { failed: 0, queued: 0, note: 'verified-own-payment' }],
+    ['holds another card payment', ['TX2'], { failed: 1, queued: 1, note: 'settled-elsewhere' }],
+    [
+      'holds this card beside another',
+      ['TX2', 'TX1'],
+      { failed: 0, queued: 0, note: 'verified-own-payment' },
+    ],
+    ['holds no card payment', [], { failed: 1, queued: 1, note: 'settled-elsewhere' }],
+  ])(
+    'a card settlement refused at its first send whose order the server reads settled and %s',
+    async (_name, held, expected) => {
+      settleReplies = [{ code: 500, msg: 'Internal' }];
+      verifyReplies = [
+        {
+          code: 1,
+          data: { status: 1, pay_info: held.map((no) => ({ pay_type: 2, pay_price: 880, post_pay_no: no })) },
+        },
+      ];
+      const outbox = makeOutbox();
+      await outbox.enqueue(
+        counter('502', {
+          params: {
+            order_id: '502',
+            pos_pay_no: 'TX1',
+            payTypeList: [{ payType: 2, payPrice: 880, post_pay_no: 'TX1', pay_content: { amount: '880' } }],
+          },
+        }),
+      );
+      await vi.advanceTimersByTimeAsync(15000);
+      expect([outbox.failedCount, outbox.entries.length]).toEqual([expected.failed, expected.queued]);
+      expect(logs.some((l) => l.includes(expected.note))).toBe(true);
+      expect(settleCalls()).toBe(1);
+    },
+  );
+
   it('keeps a refusal pending when the server check gives no answer, and settles when it says settled', async () => {
     settleReplies = [{ code: 0, msg: 'X' }];
     verifyReplies = [null];

@@ -84,6 +84,23 @@ export function settlementHasLinkedPayment(params: Record<string, unknown>): boo
   return lines.some((l) => isMap(l) && (isFilled(l.pay_content) || isFilled(l.post_pay_no)));
 }
 
+/**
+ * Whether a settled order's payments, as its detail lists them, carry every card or code payment
+ * number of this settlement body: then the money it took is recorded on the order. A body without
+ * such a number (cash alone) cannot be told from another register's settlement.
+ */
+function holdsLinkedPayments(detail: unknown, params: Record<string, unknown>): boolean {
+  const lines = Array.isArray(params.payTypeList) ? params.payTypeList : [];
+  const own = lines
+    .map((l) => (isMap(l) && isFilled(l.post_pay_no) ? String(l.post_pay_no).trim() : ''))
+    .filter((no) => no !== '');
+  if (own.length === 0 || !isMap(detail) || !Array.isArray(detail.pay_info)) return false;
+  const held = new Set(
+    detail.pay_info.map((p) => (isMap(p) && isFilled(p.post_pay_no) ? String(p.post_pay_no).trim() : '')),
+  );
+  return own.every((no) => held.has(no));
+}
+
 function codeText(reply: Reply): string {
   return isMap(reply) && reply.code !== undefined && reply.code !== null ? String(reply.code) : 'NA';
 }
@@ -457,13 +474,17 @@ export class SettlementOutbox extends Notifier {
     return seen;
   }
 
-  /** The earliest time a pass may take the entry: its due time, and never while its last upload may be running. */
-  private _dueAt(e: SettlementOutboxEntry): number {
+  /**
+   * How long, in passing time, until a pass may take the entry (0: now): its due time, and never
+   * while its last upload may be running. Measured on the steady time alone, so the device clock
+   * moving on between two reads never leaves an entry due now waiting for the next pass.
+   */
+  private _waitLeft(e: SettlementOutboxEntry): number {
     const seen = this._seenNow(e);
     const due = Math.max(e.nextAtMs, this._inFlightUntil(e));
     // A wait longer than any given means the clock was set back since the time was set.
     const wait = Math.max(0, Math.min(due - seen.clock, LONGEST_WAIT_MS));
-    return this.clock() + (seen.steady + wait - this.steady());
+    return Math.max(0, seen.steady + wait - this.steady());
   }
 
   /** An entry a pass may upload or check: saved, pending, of this store. */
@@ -503,8 +524,7 @@ export class SettlementOutbox extends Notifier {
     for (;;) {
       // Between two uploads another window may have queued one, or staff discarded one there.
       this._refresh();
-      const now = this.clock();
-      const entry = this._entries.find((e) => this._takeable(e) && this._dueAt(e) <= now);
+      const entry = this._entries.find((e) => this._takeable(e) && this._waitLeft(e) === 0);
       if (!entry) return;
       let result: OutboxUploadResult;
       try {
@@ -600,13 +620,19 @@ export class SettlementOutbox extends Notifier {
       );
       return 'retryLater';
     }
-    const found = await this._settledOnServer(entry);
-    // Refused at its first send, the order can only have been settled by another settlement
-    // (another register, the back office): the money taken here is booked nowhere, so staff
-    // must see it. After an earlier send the settlement on the server may be this one, unless
-    // its payments leave out this one's card.
+    const order = await this._serverOrder(entry);
+    const found = order.settled;
+    // Refused at its first send, the order was settled by another settlement (another register,
+    // the back office) unless it holds this one's own card or code payment: a back end that booked
+    // it and then answered a failure. Otherwise the money taken here is booked nowhere, so staff
+    // must see it. After an earlier send the settlement on the server may be this one, unless its
+    // payments leave out this one's card.
     if (found === true && sentEarlier) {
       await this._complete(entry, 'verified-after-reject');
+      return 'uploaded';
+    }
+    if (found === true && holdsLinkedPayments(order.data, entry.params)) {
+      await this._complete(entry, 'verified-own-payment');
       return 'uploaded';
     }
     const settled = found === 'another' || found === true;
@@ -672,30 +698,37 @@ export class SettlementOutbox extends Notifier {
     return RETRYABLE_MARKERS.some((m) => haystack.includes(m));
   }
 
-  /** True settled, false not settled, null when the server could not tell. */
   /**
    * Whether the server reads the entry's order settled (null when it cannot tell), and 'another'
    * when it is settled by payments that leave out every terminal payment of this entry: another
    * register settled it meanwhile, and the card charged here is on no settlement.
    */
   private async _settledOnServer(entry: SettlementOutboxEntry): Promise<boolean | 'another' | null> {
+    return (await this._serverOrder(entry)).settled;
+  }
+
+  /** The order as the server reads it, as `_settledOnServer` tells it, and its detail. */
+  private async _serverOrder(
+    entry: SettlementOutboxEntry,
+  ): Promise<{ settled: boolean | 'another' | null; data: unknown }> {
+    const unknown = { settled: null, data: null };
     const uploader = this.uploader;
-    if (!uploader || entry.verifyApi === '') return null;
+    if (!uploader || entry.verifyApi === '') return unknown;
     let reply: Reply;
     try {
       reply = await uploader(entry.verifyApi, { order_id: entry.orderId });
     } catch {
-      return null;
+      return unknown;
     }
-    if (!isOkReply(reply)) return null;
+    if (!isOkReply(reply)) return unknown;
     const data = reply.data;
     const statusText =
       isMap(data) && data.status !== undefined && data.status !== null ? String(data.status) : '';
-    if (!/^[+-]?\d+$/.test(statusText.trim())) return null;
+    if (!/^[+-]?\d+$/.test(statusText.trim())) return unknown;
     const status = Number.parseInt(statusText.trim(), 10);
-    if (status !== 1 && status !== 2) return false;
+    if (status !== 1 && status !== 2) return { settled: false, data };
     const lines = Array.isArray(entry.params.payTypeList) ? entry.params.payTypeList : [];
-    return isMap(data) && paidByAnother(data, payReferences(lines)) ? 'another' : true;
+    return { settled: isMap(data) && paidByAnother(data, payReferences(lines)) ? 'another' : true, data };
   }
 
   private async _complete(entry: SettlementOutboxEntry, note: string): Promise<void> {
@@ -725,9 +758,9 @@ export class SettlementOutbox extends Notifier {
   private _schedule(): void {
     this._cancelTimer();
     if (!this.uploader) return;
-    const due = this._entries.filter((e) => this._takeable(e)).map((e) => this._dueAt(e));
-    if (due.length === 0) return;
-    const delay = Math.max(MIN_TIMER_MS, Math.min(...due) - this.clock());
+    const left = this._entries.filter((e) => this._takeable(e)).map((e) => this._waitLeft(e));
+    if (left.length === 0) return;
+    const delay = Math.max(MIN_TIMER_MS, Math.min(...left));
     this._timer.setTimeout(() => void this.kick(), delay);
   }
 

@@ -3,8 +3,10 @@
 import { createElement } from 'react';
 import { toasts } from '../../kit/overlay';
 import { logPrint } from '../../kit/utils/log';
+import { filledOwnText, type OwnText } from '../../l10n';
 import { NativeService } from '../../links/native';
-import { prefs } from '../../platform';
+import { PlatformError, prefs } from '../../platform';
+import { BridgeCodes } from '../../platform/bridgeProtocol';
 import type { PaymentScreen } from '../paymentScreen';
 import { type PresentDialog, presentDialog, runDialog } from '../ui/presentDialog';
 import { StoresDirectQrDialog } from './StoresDirectQrDialog';
@@ -14,6 +16,33 @@ import {
   type PayParams,
   StoresDirectQrDialogState,
 } from './StoresDirectQrDialogState';
+
+/** The STORES screen was asked for while the host was not connected. */
+export const STORES_SCREEN_UNSENT: OwnText = {
+  ja: 'STORES決済画面を開けませんでした。端末の接続が戻ってから、もう一度タップしてください',
+  zh: '无法打开STORES支付画面。请在设备连接恢复后再点击一次',
+  en: 'The STORES payment screen did not open. Tap again once the device is connected.',
+  ko: 'STORES 결제 화면을 열지 못했습니다. 단말기 연결이 복구된 후 다시 눌러 주세요',
+  vi: 'Không mở được màn hình thanh toán STORES. Hãy chạm lại khi thiết bị đã kết nối.',
+};
+
+/**
+ * Asks the host to start a STORES payment. False when the call never left this page (no host
+ * link): no payment started. A call that may have reached the host counts as sent, since its
+ * payment may be under way.
+ */
+export async function tapStoresHost(params: PayParams): Promise<boolean> {
+  const channel = NativeService.methodChannel;
+  if (!channel) return false;
+  try {
+    await channel.invokeMethod('paymentTapped', params);
+    return true;
+  } catch (err) {
+    const unsent = err instanceof PlatformError && err.code === BridgeCodes.bridgeClosed;
+    if (unsent) logPrint(`[STORES] op=tapUnsent order=${params.order_id ?? ''}`);
+    return !unsent;
+  }
+}
 
 export const STORES_QR_SCANNER_PREF = 'storesQrScannerEnabled';
 export const STORES_DIRECT_QR_ROUTE = 'storesDirectQr';
@@ -56,11 +85,9 @@ export const StoresDirectQr = {
   },
 
   /** Opens the STORES payment screen; its outcome comes later as a host message. */
-  _openStoresScreen(params: PayParams): void {
+  async _openStoresScreen(params: PayParams): Promise<boolean> {
     logPrint('STORES 直连：打开 STORES 支付画面');
-    const channel = NativeService.methodChannel;
-    if (!channel) return;
-    void channel.invokeMethod('paymentTapped', params).catch(() => undefined);
+    return tapStoresHost(params);
   },
 
   /**
@@ -75,24 +102,30 @@ export const StoresDirectQr = {
     options: StoresDirectQrOptions = {},
   ): Promise<DirectQrOutcome> {
     const pick = options.pick ?? '';
-    const openScreen = options.deps?.openScreen ?? ((p: PayParams) => StoresDirectQr._openStoresScreen(p));
+    const own = options.deps?.openScreen;
+    const openNow = async (p: PayParams): Promise<boolean> => {
+      if (!own) return StoresDirectQr._openStoresScreen(p);
+      own(p);
+      return true;
+    };
+    const toast = options.deps?.toast ?? ((t: string) => toasts(t));
+    const screenOpened = async (p: PayParams): Promise<DirectQrOutcome> => {
+      if (await openNow(p)) return 'screen';
+      toast(filledOwnText(STORES_SCREEN_UNSENT));
+      return 'unsent';
+    };
+    const openScreen = (p: PayParams) => void openNow(p);
     // While a dialog is open a payment of this device is under way: one scan, one payment.
     if (StoresDirectQr._current) {
       logPrint(`[STORES] op=directOpen refused=dialogOpen order=${params.order_id ?? ''}`);
       return 'refused';
     }
-    if (pick === 'card') {
-      openScreen({ ...params, payment_method: 'credit_card' });
-      return 'screen';
-    }
+    if (pick === 'card') return screenOpened({ ...params, payment_method: 'credit_card' });
     const claim: OpenDialog = { close: null };
     StoresDirectQr._current = claim;
     try {
       const dialog = pick === 'qr' || (await StoresDirectQr.enabled());
-      if (!dialog || !screen.mounted) {
-        openScreen(params);
-        return 'screen';
-      }
+      if (!dialog || !screen.mounted) return await screenOpened(params);
       const result = await runDialog(
         options.present ?? presentDialog,
         STORES_DIRECT_QR_ROUTE,

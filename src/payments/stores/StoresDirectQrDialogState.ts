@@ -11,8 +11,11 @@ import { DirectAttempts } from './directAttempt';
 import { type StoresQrAnswer, StoresQrPayment } from './StoresQrPayment';
 
 export type PayParams = Record<string, string>;
-/** "refused": another direct QR dialog is open; nothing was started. */
-export type DirectQrOutcome = 'screen' | 'started' | 'cancelled' | 'refused';
+/**
+ * "refused": another direct QR dialog is open; nothing was started. "unsent": the STORES screen
+ * was asked for while the host was not connected; no payment started.
+ */
+export type DirectQrOutcome = 'screen' | 'started' | 'cancelled' | 'refused' | 'unsent';
 export const QR_FALLBACK_TOAST = '付款コードで決済を開始できませんでした。STORES画面で操作してください';
 
 export interface DirectQrDeps {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLanguage, ownText } from '../../l10n';
-import { STORES_BUSY } from '../../links/native';
+import { MethodChannel, NativeService, STORES_BUSY } from '../../links/native';
 import { installPlatform, PlatformError, platformErrorCode } from '../../platform';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
 import { createNodePlatform, FakeHostChannels } from '../../platform/node';
@@ -11,7 +11,7 @@ import { HardwareKeys } from '../capture/hardwareKeys';
 import { PayScanGuard } from '../capture/PayScanGuard';
 import { flush, mountingPresenter, onScreen } from '../testKit';
 import { DirectAttempts } from './directAttempt';
-import { STORES_QR_SCANNER_PREF, StoresDirectQr } from './StoresDirectQr';
+import { STORES_QR_SCANNER_PREF, STORES_SCREEN_UNSENT, StoresDirectQr } from './StoresDirectQr';
 import { QR_FALLBACK_TOAST, type StoresDirectQrDialogState } from './StoresDirectQrDialogState';
 import { StoresQrPayment } from './StoresQrPayment';
 
@@ -24,6 +24,7 @@ const PARAMS = {
   is_payment_bridge: '0',
 };
 
+const HOST = 'com.qelt.jump/plugin';
 let host: FakeHostChannels;
 let store: MemoryPreferences;
 
@@ -113,6 +114,35 @@ describe('STORES on this device', () => {
       expect(o.presenter.shown).toHaveLength(0);
     },
   );
+
+  it.each<[string, () => void, unknown, string]>([
+    ['connected', () => host.handle(HOST, 'paymentTapped', () => true), 'screen', ''],
+    // The host took the call and its link dropped: the payment may be under way, so it is awaited.
+    [
+      'whose answer was lost',
+      () =>
+        host.handle(HOST, 'paymentTapped', () =>
+          Promise.reject(new PlatformError('answerLost', 'the host bridge closed')),
+        ),
+      'screen',
+      '',
+    ],
+    ['away', () => host.goAway(), 'unsent', ownText(STORES_SCREEN_UNSENT, currentLanguage())],
+  ])('the STORES screen asked for with the host %s', async (_name, arrange, outcome, told) => {
+    NativeService.methodChannel = new MethodChannel(HOST);
+    arrange();
+    const toasts: string[] = [];
+    try {
+      const got = await StoresDirectQr.open(onScreen, PARAMS, {
+        pick: 'card',
+        deps: { toast: (t) => toasts.push(t) },
+      });
+      expect([got, toasts.join('')]).toEqual([outcome, told]);
+      expect(host.callsOf(HOST, 'paymentTapped')).toHaveLength(1);
+    } finally {
+      NativeService.methodChannel = null;
+    }
+  });
 
   it.each([
     ['qr', false, true],
