@@ -1,0 +1,481 @@
+// An evening of table service played through the screens, one fault on each table (a lost or late
+// answer, a failure after the fact, a printer away, a card result late or lost, a reload, a host
+// restart, double taps), then the books checked from what devcloud stored, the STORES terminal's
+// ledger and the printers' jobs: each table one settlement (or its parts) summing to its bill,
+// each charge recorded once, each dish one ticket, no table left occupied once paid.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { callApi, signIn } from '../devcloud/client';
+import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { ACTUARY_PATH } from '../devcloud/endpoints/shift';
+import { CANCEL_DISH_PATH, TRANSFER_TABLE_PATH } from '../devcloud/endpoints/tableActions';
+import { COMBINE_TABLE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
+import { ADD_ORDER_DISH_PATH, ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
+import type { Row } from '../devcloud/model';
+import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
+import type { JsonMap } from '../src/kit/readers';
+import { eventually, hostJobs, lanTickets, resetStack, saveScreen, settlesAt, stackForFile } from './harness';
+import { storesLedgerProblems } from './storesLedger';
+import { enterSplit, openTableMap } from './tableStack';
+
+const stack = stackForFile();
+let page: Page;
+
+/** The order confirmation printer: one ticket for every dish order of a table. */
+const CONFIRMATION = '192.168.1.231';
+
+/** The confirmation tickets of hosts stopped this evening: a host started again prints afresh. */
+const ticketsOfStoppedHosts: { productList: Record<string, unknown>[] }[] = [];
+const confirmationTickets = async () => [
+  ...ticketsOfStoppedHosts,
+  ...(await lanTickets(stack, CONFIRMATION)),
+];
+
+type Charge = { order_id: string; amount: number; refunded: boolean };
+const chargesOfStoppedHosts: Charge[] = [];
+
+async function restartHost(): Promise<void> {
+  ticketsOfStoppedHosts.push(...(await lanTickets(stack, CONFIRMATION)));
+  chargesOfStoppedHosts.push(...((await storesDevice('ledger')) as Charge[]));
+  await stack.restartHost({ downMs: 500 });
+  await stack.waitForWindow('');
+}
+
+const calls = (path: string) => stack.cloud.control.calls(path);
+const orders = () => stack.cloud.state.model.orders;
+/** The orders the store held before the evening: past days' and the tables already in use. */
+const before = new Set<unknown>();
+const mainsAt = (tableId: string) =>
+  orders().filter(
+    (o) => o.store_table_id === tableId && o.parent_order_id === undefined && !before.has(o.id),
+  );
+const openAt = (tableId: string) => mainsAt(tableId).find((o) => o.status === 0);
+const tableRow = (tableId: string) => stack.cloud.state.model.tables.find((t) => t.id === tableId)!;
+
+/** What each table of the evening was: its order, and the dishes placed (goods id → count). */
+interface Table {
+  orderId: string;
+  placed: Map<string, number>;
+  returned: Map<string, number>;
+  /** What the order came to as it was paid. */
+  bill: number;
+}
+const evening = new Map<string, Table>();
+
+function remember(tableId: string): void {
+  const order = openAt(tableId)!;
+  evening.set(tableId, { orderId: String(order.id), placed: new Map(), returned: new Map(), bill: 0 });
+}
+
+/** The cash the signed-in cashier's shift expects in the drawer. */
+async function cashInDrawer(): Promise<number> {
+  const { token } = await signIn(stack.cloud.url, 'staff');
+  const { reply } = await callApi(stack.cloud.url, ACTUARY_PATH, { is_all: '1', user_id: '15' }, { token });
+  expect(reply.code, reply.msg).toBe(1);
+  return Number(((reply.data as JsonMap).data as JsonMap).money_amount);
+}
+let cashAtOpening = 0;
+
+/** Notes what the table's order comes to as it is paid (its advance with it); answers what is left to pay. */
+async function billed(tableId: string): Promise<number> {
+  const t = evening.get(tableId)!;
+  const due = await dueOf(t.orderId);
+  t.bill = due + advanceOf(tableId);
+  return due;
+}
+
+/** What an order comes to, as devcloud answers a register of the store. */
+async function dueOf(orderId: unknown): Promise<number> {
+  const { token } = await signIn(stack.cloud.url, 'staff2');
+  const { reply } = await callApi(
+    stack.cloud.url,
+    ORDER_DETAIL_PATH,
+    { order_id: String(orderId) },
+    { token },
+  );
+  expect(reply.code, reply.msg).toBe(1);
+  return Number((reply.data as JsonMap).all_price);
+}
+
+const advanceOf = (tableId: string) =>
+  Number(orders().find((o) => String(o.id) === evening.get(tableId)!.orderId)?.advance_price ?? 0);
+const byAmount = (a: number, b: number) => a - b;
+const yen = (n: number) => `￥${n.toLocaleString('en')}`;
+const tile = (id: string) => page.locator(`[data-testid=catalogue-tile][data-id="${id}"]`);
+const tab = (id: string) => page.locator(`[data-testid=catalogue-tab][data-id="${id}"]`);
+const TAB: Record<string, string> = {
+  '1002': '1',
+  '1005': '2',
+  '1006': '2',
+  '1007': '3',
+  '1009': '3',
+  '1012': '4',
+};
+
+async function storesDevice(method: string, args: Record<string, unknown> = {}) {
+  const reply = await stack.hostControl('POST', '/control/device', {
+    channel: STORES_SIM_CHANNEL,
+    method,
+    args,
+  });
+  expect(reply.status).toBe(200);
+  return reply.body.result;
+}
+
+/** A part of the open combination: its method, then the amount typed (none takes the rest). */
+async function part(method: string, amount: string): Promise<void> {
+  await page.locator(`[data-testid=combination-method][data-id="${method}"]`).click();
+  await page.getByTestId('combination-amount').waitFor();
+  for (const key of amount) await page.getByTestId(`amount-key-${key}`).click();
+  await page.getByTestId('combination-amount-confirm').click();
+  await page.getByTestId('combination-amount').waitFor({ state: 'detached' });
+}
+
+/** The dine-in receipt printers the bill and receipts walk. */
+const HALL_IMAGE = '192.168.1.211';
+const HALL_TEXT = '192.168.1.212';
+
+const printers = (args: Record<string, unknown>) =>
+  stack.hostControl('POST', '/control/device', { channel: 'sim/printers', method: 'configure', args });
+
+async function toMap(): Promise<void> {
+  await page.getByTestId('table-grid').waitFor({ timeout: 15_000 });
+}
+
+/** Seats `diners` adults à la carte at a free table and waits for its order screen. */
+async function seat(tableId: string, diners: number): Promise<void> {
+  await page.getByTestId(`table-card-${tableId}`).click();
+  const alaCarte = page.locator('[data-kit="meal-tile"][data-code="1"]');
+  const keypad = page.getByTestId(`person-key-${diners}`);
+  await eventually(async () => (await alaCarte.count()) + (await keypad.count())).toBeGreaterThan(0);
+  if ((await alaCarte.count()) > 0) await alaCarte.click();
+  await keypad.click();
+  await page.getByTestId('person-confirm').locator('button').dblclick();
+  await page.getByTestId('detail-body').waitFor({ timeout: 15_000 });
+}
+
+/** From the order screen: the dishes tapped into the cart, then "Place order" tapped twice. */
+async function order(tableId: string, dishes: Record<string, number>): Promise<void> {
+  await page.getByText('追加注文').click();
+  await page.getByTestId('catalogue-grid').waitFor({ timeout: 10_000 });
+  let rows = 0;
+  for (const [goods, n] of Object.entries(dishes)) {
+    await tab(TAB[goods]).click();
+    for (let i = 0; i < n; i++) {
+      await tile(goods).click();
+      if (i === 0) rows++;
+      await eventually(() => page.getByTestId('cart-row').count()).toBe(rows);
+    }
+    await eventually(() =>
+      page
+        .locator(`[data-testid=cart-row]`)
+        .nth(rows - 1)
+        .locator('[data-role=count]')
+        .textContent(),
+    ).toBe(String(n));
+  }
+  await page.getByTestId('bar-place').dblclick();
+  await toMap();
+  const placed = evening.get(tableId)!.placed;
+  for (const [goods, n] of Object.entries(dishes)) placed.set(goods, (placed.get(goods) ?? 0) + n);
+}
+
+async function openOrderScreen(tableId: string): Promise<void> {
+  await page.getByTestId(`table-card-${tableId}`).click();
+  await page.getByTestId('detail-body').waitFor({ timeout: 15_000 });
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
+}
+
+/** Pays the order shown in cash, what it is due, with a double tap; back on the map. */
+async function payCash(tableId: string): Promise<void> {
+  const due = await billed(tableId);
+  await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+  await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+  await page.getByTestId('table-checkout-confirm').dblclick();
+  await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
+  await page.getByTestId('change-backDesktop').click();
+  await toMap();
+}
+
+const menu = async (label: string) => {
+  await page.getByText('操作', { exact: true }).click();
+  await page.getByTestId('more-operations').waitFor();
+  await page.getByTestId('more-operations-row').filter({ hasText: label }).click();
+};
+
+/**
+ * Returns `count` of the order line at `index` on the order screen shown. Answered, the screen
+ * goes back to the map; unanswered, it stays and reads the order anew.
+ */
+async function giveBack(
+  tableId: string,
+  index: number,
+  goods: string,
+  count: number,
+  answered = true,
+): Promise<void> {
+  await page.getByTestId('bar-return').click();
+  await page.getByTestId('order-line').nth(index).click();
+  await page.getByTestId('bar-confirm').click();
+  await page.getByTestId('cancel-dish-popup').waitFor();
+  await page.getByTestId(`cancel-dish-key-${count}`).click();
+  await page.getByTestId('cancel-dish-confirm').locator('button').dblclick();
+  await page.locator('[data-kit="alert-confirm"]').click();
+  if (answered) await toMap();
+  const returned = evening.get(tableId)!.returned;
+  returned.set(goods, (returned.get(goods) ?? 0) + count);
+}
+
+/** Pays the order shown by STORES card with a double tap on its button; back on the map. */
+async function payCard(tableId: string): Promise<void> {
+  const due = await billed(tableId);
+  await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+  await page.locator('[data-testid=checkout-pay][data-id="2"]').dblclick();
+  await page.getByTestId('give-change').waitFor({ timeout: 20_000 });
+  await page.getByTestId('change-backDesktop').click();
+  await toMap();
+}
+
+describe('an evening of table service', () => {
+  it('opens the register on the table map', async () => {
+    await resetStack(stack, ['sim/printers']);
+    for (const o of orders()) before.add(o.id);
+    cashAtOpening = await cashInDrawer();
+    page = await openTableMap(stack);
+  });
+
+  it('座敷4: three seated with a seat fee, ordered twice, the first place answer lost; each dish one ticket', async () => {
+    // The opening's answer is slow: the double tap on the diners popup must open one order.
+    stack.cloud.control.script({ path: OPEN_TABLE_PATH, delayMs: 1200 });
+    await seat('204', 3);
+    await settlesAt(() => mainsAt('204').length, 1);
+    remember('204');
+    stack.cloud.control.script({ path: ADD_ORDER_DISH_PATH, dropReply: true });
+    await order('204', { '1005': 2, '1007': 1 });
+    await openOrderScreen('204');
+    await order('204', { '1012': 3 });
+    await settlesAt(() => calls(ADD_ORDER_DISH_PATH).length, 2);
+    await openOrderScreen('204');
+    await saveScreen(page, 'evening-204-ordered');
+    await payCash('204');
+  });
+
+  it('座敷5: a dish returned whose answer was lost is taken off the bill once', async () => {
+    await seat('205', 2);
+    remember('205');
+    await order('205', { '1005': 1, '1009': 2 });
+    await openOrderScreen('205');
+    stack.cloud.control.script({ path: CANCEL_DISH_PATH, dropReply: true });
+    const lines = await page.getByTestId('order-line').allTextContents();
+    await giveBack(
+      '205',
+      lines.findIndex((l) => l.includes('刺身')),
+      '1009',
+      1,
+      false,
+    );
+    await settlesAt(() => calls(CANCEL_DISH_PATH).length, 1);
+    await payCash('205');
+    expect(await dueOf(evening.get('205')!.orderId)).toBe(780 + 1580 + 600);
+  });
+
+  it('A11 moved to A12 with the move answer lost, then paid by a card whose result comes late', async () => {
+    await seat('111', 2);
+    remember('111');
+    await order('111', { '1002': 2 });
+    await openOrderScreen('111');
+    stack.cloud.control.script({ path: TRANSFER_TABLE_PATH, dropReply: true });
+    await menu('テーブル移動');
+    await page.getByTestId('turn-table').waitFor();
+    await page.getByTestId('turn-table-tile').filter({ hasText: /^A12$/ }).click();
+    await page.getByTestId('turn-table-confirm').locator('button').dblclick();
+    await eventually(() => page.getByTestId('detail-title').textContent()).toContain('A12');
+    await settlesAt(() => calls(TRANSFER_TABLE_PATH).length, 1);
+    await storesDevice('nextOutcomes', { outcomes: [{ result: 'success', delayMs: 3000 }] });
+    evening.set('112', evening.get('111')!);
+    evening.delete('111');
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
+    await payCard('112');
+  });
+
+  it('A14 and A15 merged with the merge failing after it was made, paid by STORES and cash together', async () => {
+    await seat('114', 2);
+    remember('114');
+    await order('114', { '1006': 1 });
+    await seat('115', 2);
+    remember('115');
+    await order('115', { '1007': 2, '1012': 1 });
+    await openOrderScreen('114');
+    stack.cloud.control.script({ path: COMBINE_TABLE_PATH, status: 500, applied: true });
+    await menu('テーブル結合');
+    await page.getByTestId('turn-table').waitFor();
+    await page.getByTestId('turn-table-tile').filter({ hasText: /^A15$/ }).click();
+    await page.getByTestId('turn-table-confirm').locator('button').dblclick();
+    await page.getByTestId('turn-table').waitFor({ state: 'detached', timeout: 15_000 });
+    await settlesAt(() => calls(COMBINE_TABLE_PATH).length, 1);
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
+    await saveScreen(page, 'evening-114-merged');
+    const due = await billed('114');
+    expect(due).toBe(720 + 760 + 300);
+    await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+    await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
+    await page.getByTestId('combination-payment').waitFor();
+    await part('2', '1000');
+    await eventually(() => page.getByTestId('combination-line').count()).toBe(1);
+    await part('1', '');
+    await page.getByTestId('combination-confirm').dblclick();
+    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
+    await page.getByTestId('change-backDesktop').click();
+    await toMap();
+  });
+
+  it('座敷6: the bill asked for while the hall printers are away, printed once they are back, then more ordered', async () => {
+    await seat('206', 4);
+    remember('206');
+    await order('206', { '1009': 1, '1006': 2 });
+    await openOrderScreen('206');
+    await printers({ lanOffline: [HALL_IMAGE, HALL_TEXT] });
+    await page.getByTestId('table-checkout-bill').dblclick();
+    await eventually(async () => (await hostJobs(stack, 'printPreSettlement')).length).toBeGreaterThan(0);
+    await saveScreen(page, 'evening-206-bill-printer-away');
+    await printers({ lanOffline: [] });
+    await page.getByTestId('table-checkout-bill').dblclick();
+    await settlesAt(async () => (await hostJobs(stack, 'printPreSettlement', true)).length, 1);
+    await order('206', { '1012': 2 });
+    await openOrderScreen('206');
+    await payCash('206');
+  });
+
+  it('座敷7: a cash advance whose answer was lost, the rest paid by card', async () => {
+    await seat('207', 2);
+    remember('207');
+    await order('207', { '1002': 1, '1005': 1 });
+    await openOrderScreen('207');
+    stack.cloud.control.script({ path: SET_ADVANCE_PATH, dropReply: true });
+    await page.getByTestId('table-checkout-advance').click();
+    const dialog = page.getByTestId('advance-dialog');
+    await dialog.waitFor();
+    await dialog.locator('[data-testid=advance-method][data-id="1"]').click();
+    for (const k of ['1', '0', '0', '0']) await dialog.getByTestId(`price-key-${k}`).click();
+    await page.getByTestId('advance-confirm').dblclick();
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+    await saveScreen(page, 'evening-207-advance-lost');
+    await settlesAt(() => calls(SET_ADVANCE_PATH).length, 1);
+    const due = 1100 + 780 + 600 - 1000;
+    await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+    await payCard('207');
+  });
+
+  it('座敷8: split by units, the first part paid in cash, the page reloaded, the rest by card', async () => {
+    await seat('208', 2);
+    remember('208');
+    await order('208', { '1005': 1, '1007': 1, '1012': 2 });
+    await openOrderScreen('208');
+    await billed('208');
+    await enterSplit(page);
+    const units = page.locator('[data-testid=split-unit]');
+    await units.nth(0).click();
+    await units.nth(1).click();
+    await page.getByTestId('split-confirm').dblclick();
+    await page
+      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+      .waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').dblclick();
+    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
+    await page.getByTestId('change-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
+      .waitFor({ timeout: 15_000 });
+    await page.reload();
+    await page.getByTestId('home-entry-1').click({ timeout: 20_000 });
+    await toMap();
+    await openOrderScreen('208');
+    await enterSplit(page);
+    const left = await units.count();
+    for (let i = 0; i < left; i++) await units.nth(i).click();
+    await page.getByTestId('split-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+      .waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=checkout-pay][data-id="2"]').dblclick();
+    await page.getByTestId('give-change').waitFor({ timeout: 20_000 });
+    await page.getByTestId('change-backDesktop').click();
+    await toMap();
+  });
+
+  it('A16: a guest orders from the table code while the checkout is open, the host restarts, then cash', async () => {
+    await seat('116', 2);
+    remember('116');
+    await order('116', { '1006': 1 });
+    await openOrderScreen('116');
+    expect(stack.cloud.control.customerOrder('116', [{ goodsId: '1012', num: 2 }])).not.toBeNull();
+    evening.get('116')!.placed.set('1012', 2);
+    await eventually(() => page.getByTestId('detail-body').textContent()).toContain('烏龍茶');
+    await restartHost();
+    await payCash('116');
+  });
+
+  it('ends with the books in order', async () => {
+    const model = stack.cloud.state.model;
+    const byId = (id: unknown) => orders().find((o) => String(o.id) === String(id)) as Row;
+    const settledCalls = calls(ORDER_SETTLEMENT_PATH).filter((c) => c.code === 1);
+    const settlesOf = (id: unknown) =>
+      settledCalls.filter((c) => String((c.body as JsonMap).orderId) === String(id));
+    const ledger = [...chargesOfStoppedHosts, ...((await storesDevice('ledger')) as Charge[])];
+    const storesIds = new Set(model.payTypes.filter((t) => Number(t.type) === 6).map((t) => String(t.id)));
+    const cashIds = new Set(model.payTypes.filter((t) => Number(t.type) === 2).map((t) => String(t.id)));
+    let cashTaken = 0;
+    const tickets = await confirmationTickets();
+    const titleOf = (goods: string) => String(model.goods.find((g) => g.id === goods)?.title_jp);
+
+    for (const [tableId, t] of evening) {
+      const main = byId(t.orderId);
+      // Dishes: one confirmation ticket line each, none more for a returned one.
+      const ticketed = new Map<string, number>();
+      for (const ticket of tickets.filter((k) => String((k as JsonMap).order_id) === t.orderId))
+        for (const row of ticket.productList)
+          ticketed.set(String(row.title_jp), (ticketed.get(String(row.title_jp)) ?? 0) + Number(row.num));
+      expect([tableId, Object.fromEntries(ticketed)]).toEqual([
+        tableId,
+        Object.fromEntries([...t.placed].map(([g, n]) => [titleOf(g), n])),
+      ]);
+      if (main.status === 5) continue;
+      // The order: paid, in one settlement or one for each part, at its bill.
+      expect([tableId, main.status]).toEqual([tableId, 1]);
+      const subs = orders().filter((o) => o.parent_order_id === main.id);
+      const parts = subs.length > 0 ? subs : [main];
+      if (subs.length > 0) expect(settlesOf(main.id)).toEqual([]);
+      let paid = 0;
+      for (const part of parts) {
+        expect([tableId, part.id, settlesOf(part.id).length]).toEqual([tableId, part.id, 1]);
+        const [settled] = settlesOf(part.id);
+        const lines = (settled.body as JsonMap).payTypeList as JsonMap[];
+        const sum = lines.reduce((n, l) => n + Number(l.payPrice), 0);
+        expect([tableId, part.id, sum]).toEqual([tableId, part.id, Number(part.all_price)]);
+        paid += sum + Number(part.advance_price ?? 0);
+        for (const l of lines) if (cashIds.has(String(l.payType))) cashTaken += Number(l.payPrice);
+        // Each STORES line is a charge of the terminal for this part, and each charge one line.
+        const cards = lines.filter((l) => storesIds.has(String(l.payType))).map((l) => Number(l.payPrice));
+        const charged = ledger
+          .filter((e) => e.order_id === String(part.id) && !e.refunded)
+          .map((e) => e.amount);
+        expect([tableId, part.id, charged.sort(byAmount)]).toEqual([tableId, part.id, cards.sort(byAmount)]);
+      }
+      if (cashIds.has(String(main.advance_pay_type))) cashTaken += Number(main.advance_price ?? 0);
+      expect([tableId, paid]).toEqual([tableId, t.bill]);
+      // The table is being cleared or free, never still in use.
+      expect([tableId, tableRow(tableId).open_status]).not.toEqual([tableId, 1]);
+    }
+    expect(storesLedgerProblems(stack.cloud)).toEqual([]);
+    // No charge on the terminal for an order that is not one of the evening's or a part of one.
+    const ours = new Set([...evening.values()].map((t) => t.orderId));
+    const owner = (id: string) => String(byId(id)?.parent_order_id ?? id);
+    expect(ledger.map((e) => e.order_id).filter((id) => !ours.has(owner(id)))).toEqual([]);
+    // The shift's cash: what the drawer should hold grew by the cash taken this evening.
+    expect((await cashInDrawer()) - cashAtOpening).toBe(cashTaken);
+  });
+});
