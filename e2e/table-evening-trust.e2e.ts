@@ -4,7 +4,7 @@
 // ledger and the printers' jobs: each table one settlement (or its parts) summing to its bill,
 // each charge recorded once, each dish one ticket, no table left occupied once paid.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { ACTUARY_PATH } from '../devcloud/endpoints/shift';
@@ -15,6 +15,11 @@ import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
 import type { Row } from '../devcloud/model';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import type { JsonMap } from '../src/kit/readers';
+import { testPlatform } from '../src/links/http/testPlatform';
+import { installPlatform, MemoryPreferences } from '../src/platform';
+import { checkPaidReceipt } from '../src/printing/testing/printedOrders';
+import type { TextMeasurer } from '../src/receipts';
+import { installNodeReceiptCanvas } from '../src/receipts/node';
 import { eventually, hostJobs, lanTickets, resetStack, saveScreen, settlesAt, stackForFile } from './harness';
 import { storesLedgerProblems } from './storesLedger';
 import { enterSplit, openTableMap } from './tableStack';
@@ -24,6 +29,8 @@ let page: Page;
 
 /** The order confirmation printer: one ticket for every dish order of a table. */
 const CONFIRMATION = '192.168.1.231';
+/** The drinks station's kitchen printer. */
+const DRINKS = '192.168.1.202';
 
 /** The confirmation tickets of hosts stopped this evening: a host started again prints afresh. */
 const ticketsOfStoppedHosts: { productList: Record<string, unknown>[] }[] = [];
@@ -85,8 +92,8 @@ async function billed(tableId: string): Promise<number> {
   return due;
 }
 
-/** What an order comes to, as devcloud answers a register of the store. */
-async function dueOf(orderId: unknown): Promise<number> {
+/** An order as devcloud answers a register of the store. */
+async function readOrder(orderId: unknown): Promise<JsonMap> {
   const { token } = await signIn(stack.cloud.url, 'staff2');
   const { reply } = await callApi(
     stack.cloud.url,
@@ -95,8 +102,11 @@ async function dueOf(orderId: unknown): Promise<number> {
     { token },
   );
   expect(reply.code, reply.msg).toBe(1);
-  return Number((reply.data as JsonMap).all_price);
+  return reply.data as JsonMap;
 }
+
+/** What an order comes to, as devcloud answers a register of the store. */
+const dueOf = async (orderId: unknown) => Number((await readOrder(orderId)).all_price);
 
 const advanceOf = (tableId: string) =>
   Number(orders().find((o) => String(o.id) === evening.get(tableId)!.orderId)?.advance_price ?? 0);
@@ -236,6 +246,13 @@ async function payCard(tableId: string): Promise<void> {
   await page.getByTestId('change-backDesktop').click();
   await toMap();
 }
+
+let measurer: TextMeasurer;
+
+beforeAll(() => {
+  measurer = installNodeReceiptCanvas().measurer();
+  installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
+});
 
 describe('an evening of table service', () => {
   it('opens the register on the table map', async () => {
@@ -415,14 +432,107 @@ describe('an evening of table service', () => {
     expect(stack.cloud.control.customerOrder('116', [{ goodsId: '1012', num: 2 }])).not.toBeNull();
     evening.get('116')!.placed.set('1012', 2);
     await eventually(() => page.getByTestId('detail-body').textContent()).toContain('烏龍茶');
+    // Its tickets printed, the host goes down and comes back before the table pays.
+    const atA16 = (tickets: { productList: unknown[] }[]) =>
+      tickets.filter((k) => (k as JsonMap).table_no === 'A16').length;
+    await eventually(async () => [
+      atA16(await lanTickets(stack, DRINKS)),
+      atA16(await confirmationTickets()),
+    ]).toEqual([1, 2]);
     await restartHost();
     await payCash('116');
+  });
+
+  it('A17: paid by card while the page reloads under the card read; the card heard of after is settled once', async () => {
+    await seat('117', 2);
+    remember('117');
+    await order('117', { '1005': 1, '1012': 1 });
+    await openOrderScreen('117');
+    const due = await billed('117');
+    await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+    await storesDevice('nextOutcomes', { outcomes: [{ result: 'success', delayMs: 4000 }] });
+    await page.locator('[data-testid=checkout-pay][data-id="2"]').dblclick();
+    await eventually(async () => (await hostJobs(stack, 'paymentTapped')).length).toBeGreaterThan(0);
+    await page.reload();
+    await page.getByTestId('home-entry-1').click({ timeout: 20_000 });
+    await toMap();
+    const charged = async () =>
+      ((await storesDevice('ledger')) as Charge[]).filter((c) => c.order_id === evening.get('117')!.orderId);
+    await eventually(async () => (await charged()).length).toBe(1);
+    await openOrderScreen('117');
+    await page.getByTestId('checkout-kept-payment').waitFor({ timeout: 15_000 });
+    await saveScreen(page, 'evening-117-card-kept');
+    await page.getByTestId('table-checkout-confirm').dblclick();
+    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
+    await page.getByTestId('change-backDesktop').click();
+    await toMap();
+  });
+
+  it('座敷9: paid by IntaPay whose result is decided late', async () => {
+    await seat('209', 3);
+    remember('209');
+    await order('209', { '1009': 1, '1007': 1 });
+    await openOrderScreen('209');
+    const due = await billed('209');
+    await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+    stack.cloud.control.intapayNext('pay', [{ status: 'pending' }]);
+    await page.locator('[data-testid=checkout-pay][data-id="3"]').dblclick();
+    await eventually(() => page.getByTestId('intapay-stage').getAttribute('data-stage')).toBe('scan');
+    await page.keyboard.type('281234567890123456', { delay: 15 });
+    await page.keyboard.press('Enter');
+    await eventually(() => page.getByTestId('intapay-stage').getAttribute('data-stage')).toBe('pending');
+    const [pending] = stack.cloud.control.intapay().payments;
+    stack.cloud.control.intapayDecide(String(pending.mch_transaction_id), { status: 'success' });
+    await page.getByTestId('give-change').waitFor({ timeout: 20_000 });
+    await page.getByTestId('change-backDesktop').click();
+    await toMap();
+  });
+
+  it('座敷10: split in two, the card part whose settlement failed after it was booked, the rest in cash', async () => {
+    await seat('210', 2);
+    remember('210');
+    await order('210', { '1002': 1, '1006': 1 });
+    await openOrderScreen('210');
+    await billed('210');
+    await enterSplit(page);
+    const units = page.locator('[data-testid=split-unit]');
+    await units.nth(0).click();
+    await units.nth(2).click();
+    await page.getByTestId('split-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+      .waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
+    stack.cloud.control.script({ path: ORDER_SETTLEMENT_PATH, status: 500, applied: true });
+    await page.locator('[data-testid=checkout-pay][data-id="2"]').dblclick();
+    await page.getByTestId('give-change').waitFor({ timeout: 20_000 });
+    await saveScreen(page, 'evening-210-part-booked');
+    await page.getByTestId('change-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
+      .waitFor({ timeout: 15_000 });
+    const left = await units.count();
+    for (let i = 0; i < left; i++) await units.nth(i).click();
+    await page.getByTestId('split-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+      .waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').dblclick();
+    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
+    await page.getByTestId('change-backDesktop').click();
+    await toMap();
   });
 
   it('ends with the books in order', async () => {
     const model = stack.cloud.state.model;
     const byId = (id: unknown) => orders().find((o) => String(o.id) === String(id)) as Row;
     const settledCalls = calls(ORDER_SETTLEMENT_PATH).filter((c) => c.code === 1);
+    const refusedSettles = (id: unknown) =>
+      calls(ORDER_SETTLEMENT_PATH).filter(
+        (c) => c.code === 0 && String((c.body as JsonMap).orderId) === String(id) && c.status === 200,
+      );
     const settlesOf = (id: unknown) =>
       settledCalls.filter((c) => String((c.body as JsonMap).orderId) === String(id));
     const ledger = [...chargesOfStoppedHosts, ...((await storesDevice('ledger')) as Charge[])];
@@ -451,12 +561,20 @@ describe('an evening of table service', () => {
       if (subs.length > 0) expect(settlesOf(main.id)).toEqual([]);
       let paid = 0;
       for (const part of parts) {
-        expect([tableId, part.id, settlesOf(part.id).length]).toEqual([tableId, part.id, 1]);
-        const [settled] = settlesOf(part.id);
-        const lines = (settled.body as JsonMap).payTypeList as JsonMap[];
+        // Booked once: devcloud refuses a second settlement, which the register must not have met.
+        expect([tableId, part.id, part.status, settlesOf(part.id).length <= 1]).toEqual([
+          tableId,
+          part.id,
+          1,
+          true,
+        ]);
+        expect(refusedSettles(part.id)).toEqual([]);
+        const lines = part.pay_lines as JsonMap[];
         const sum = lines.reduce((n, l) => n + Number(l.payPrice), 0);
         expect([tableId, part.id, sum]).toEqual([tableId, part.id, Number(part.all_price)]);
         paid += sum + Number(part.advance_price ?? 0);
+        // The paid receipt of the part names what was sold and adds up to what was paid.
+        checkPaidReceipt(await readOrder(part.id), measurer);
         for (const l of lines) if (cashIds.has(String(l.payType))) cashTaken += Number(l.payPrice);
         // Each STORES line is a charge of the terminal for this part, and each charge one line.
         const cards = lines.filter((l) => storesIds.has(String(l.payType))).map((l) => Number(l.payPrice));
