@@ -4,14 +4,14 @@
 // ledger and the printers' jobs: each table one settlement (or its parts) summing to its bill,
 // each charge recorded once, each dish one ticket, no table left occupied once paid.
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { ACTUARY_PATH } from '../devcloud/endpoints/shift';
 import { CANCEL_DISH_PATH, TRANSFER_TABLE_PATH } from '../devcloud/endpoints/tableActions';
 import { COMBINE_TABLE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ADD_ORDER_DISH_PATH, ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
-import { OPEN_TABLE_PATH } from '../devcloud/endpoints/tables';
+import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
 import type { Row } from '../devcloud/model';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import type { JsonMap } from '../src/kit/readers';
@@ -58,7 +58,18 @@ const mainsAt = (tableId: string) =>
     (o) => o.store_table_id === tableId && o.parent_order_id === undefined && !before.has(o.id),
   );
 const openAt = (tableId: string) => mainsAt(tableId).find((o) => o.status === 0);
-const tableRow = (tableId: string) => stack.cloud.state.model.tables.find((t) => t.id === tableId)!;
+/** A table's state as the map reads it: 0 free, 1 in use, 2 being cleared. */
+async function tableStatus(tableId: string): Promise<number> {
+  const { token } = await signIn(stack.cloud.url, 'staff2');
+  const { reply } = await callApi(
+    stack.cloud.url,
+    TABLE_LIST_PATH,
+    { region_id: '', open_status: '' },
+    { token },
+  );
+  const list = (reply.data as { list: JsonMap[] }).list;
+  return Number(list.find((t) => String(t.id) === tableId)?.open_status);
+}
 
 /** What each table of the evening was: its order, and the dishes placed (goods id → count). */
 interface Table {
@@ -67,6 +78,8 @@ interface Table {
   returned: Map<string, number>;
   /** What the order came to as it was paid. */
   bill: number;
+  /** The order whose confirmation tickets name this one's dishes, when not its own. */
+  ticketsUnder?: string;
 }
 const evening = new Map<string, Table>();
 
@@ -112,8 +125,10 @@ const advanceOf = (tableId: string) =>
   Number(orders().find((o) => String(o.id) === evening.get(tableId)!.orderId)?.advance_price ?? 0);
 const byAmount = (a: number, b: number) => a - b;
 const yen = (n: number) => `￥${n.toLocaleString('en')}`;
-const tile = (id: string) => page.locator(`[data-testid=catalogue-tile][data-id="${id}"]`);
-const tab = (id: string) => page.locator(`[data-testid=catalogue-tab][data-id="${id}"]`);
+/** The topmost full page of the register's navigator: the screen the cashier sees. */
+const top = () => page.locator('.nav-page[data-kind="page"]').last();
+const tile = (id: string) => top().locator(`[data-testid=catalogue-tile][data-id="${id}"]`);
+const tab = (id: string) => top().locator(`[data-testid=catalogue-tab][data-id="${id}"]`);
 const TAB: Record<string, string> = {
   '1002': '1',
   '1005': '2',
@@ -167,25 +182,31 @@ async function seat(tableId: string, diners: number): Promise<void> {
 
 /** From the order screen: the dishes tapped into the cart, then "Place order" tapped twice. */
 async function order(tableId: string, dishes: Record<string, number>): Promise<void> {
-  await page.getByText('追加注文').click();
-  await page.getByTestId('catalogue-grid').waitFor({ timeout: 10_000 });
+  await top().getByTestId('bar-add').click();
+  await top().locator('[data-testid=catalogue-tab]').first().waitFor({ timeout: 10_000 });
   let rows = 0;
   for (const [goods, n] of Object.entries(dishes)) {
     await tab(TAB[goods]).click();
     for (let i = 0; i < n; i++) {
       await tile(goods).click();
       if (i === 0) rows++;
-      await eventually(() => page.getByTestId('cart-row').count()).toBe(rows);
+      await eventually(() => top().locator('[data-testid=cart-row]').count()).toBe(rows);
     }
     await eventually(() =>
       page
-        .locator(`[data-testid=cart-row]`)
+        .locator('[data-testid=cart-row]:visible')
         .nth(rows - 1)
         .locator('[data-role=count]')
         .textContent(),
     ).toBe(String(n));
   }
-  await page.getByTestId('bar-place').dblclick();
+  // Two taps in one gesture: the screen leaves after the first.
+  await top()
+    .locator('[data-testid=bar-place] button')
+    .evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
   await toMap();
   const placed = evening.get(tableId)!.placed;
   for (const [goods, n] of Object.entries(dishes)) placed.set(goods, (placed.get(goods) ?? 0) + n);
@@ -253,6 +274,9 @@ beforeAll(() => {
   measurer = installNodeReceiptCanvas().measurer();
   installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
 });
+
+// A table that goes wrong leaves its screen to be looked at.
+beforeEach(() => onTestFailed(() => saveScreen(page, 'evening-failed').catch(() => undefined)));
 
 describe('an evening of table service', () => {
   it('opens the register on the table map', async () => {
@@ -525,6 +549,51 @@ describe('an evening of table service', () => {
     await toMap();
   });
 
+  it('A19: two parties share the table; it stays in use until the second has paid', {
+    timeout: 60_000,
+  }, async () => {
+    await seat('119', 2);
+    remember('119');
+    await order('119', { '1005': 1 });
+    await openOrderScreen('119');
+    await menu('席分割');
+    const alaCarte = page.locator('[data-kit="meal-tile"][data-code="1"]');
+    const keypad = page.getByTestId('person-key-3');
+    await eventually(async () => (await alaCarte.count()) + (await keypad.count())).toBeGreaterThan(0);
+    if ((await alaCarte.count()) > 0) await alaCarte.click();
+    await keypad.click();
+    await page.getByTestId('person-confirm').locator('button').dblclick();
+    await settlesAt(() => mainsAt('119').filter((o) => o.status === 0).length, 2);
+    const second = mainsAt('119').find((o) => String(o.id) !== evening.get('119')!.orderId)!;
+    // The screen carries on with the new party's order.
+    await eventually(() =>
+      page.evaluate(() =>
+        String(
+          (
+            window as unknown as { __shell: { tableDetail: () => { orderId: string } | null } }
+          ).__shell.tableDetail()?.orderId,
+        ),
+      ),
+    ).toBe(String(second.id));
+    evening.set('119+', {
+      orderId: String(second.id),
+      placed: new Map(),
+      returned: new Map(),
+      bill: 0,
+      ticketsUnder: evening.get('119')!.orderId,
+    });
+    await order('119+', { '1006': 2 });
+    // The first party pays from the map's card, the second's order still open at the table.
+    await openOrderScreen('119');
+    await saveScreen(page, 'evening-119-shared');
+    await payCash('119');
+    await settlesAt(() => tableStatus('119'), 1);
+    // The second party's order is what the table shows now, and its payment frees the table.
+    await openOrderScreen('119');
+    await eventually(() => page.getByTestId('detail-body').textContent()).toContain('きつねうどん');
+    await payCash('119+');
+  });
+
   it('ends with the books in order', async () => {
     const model = stack.cloud.state.model;
     const byId = (id: unknown) => orders().find((o) => String(o.id) === String(id)) as Row;
@@ -542,17 +611,25 @@ describe('an evening of table service', () => {
     const tickets = await confirmationTickets();
     const titleOf = (goods: string) => String(model.goods.find((g) => g.id === goods)?.title_jp);
 
-    for (const [tableId, t] of evening) {
-      const main = byId(t.orderId);
-      // Dishes: one confirmation ticket line each, none more for a returned one.
+    // Dishes: one confirmation ticket line each, none more for a returned one. A ticket names the
+    // table's first open order, so a party sharing a table is counted with the first.
+    const expectedTickets = new Map<string, Map<string, number>>();
+    for (const t of evening.values()) {
+      const under = t.ticketsUnder ?? t.orderId;
+      const dishes = expectedTickets.get(under) ?? new Map<string, number>();
+      for (const [g, n] of t.placed) dishes.set(titleOf(g), (dishes.get(titleOf(g)) ?? 0) + n);
+      expectedTickets.set(under, dishes);
+    }
+    for (const [orderId, dishes] of expectedTickets) {
       const ticketed = new Map<string, number>();
-      for (const ticket of tickets.filter((k) => String((k as JsonMap).order_id) === t.orderId))
+      for (const ticket of tickets.filter((k) => String((k as JsonMap).order_id) === orderId))
         for (const row of ticket.productList)
           ticketed.set(String(row.title_jp), (ticketed.get(String(row.title_jp)) ?? 0) + Number(row.num));
-      expect([tableId, Object.fromEntries(ticketed)]).toEqual([
-        tableId,
-        Object.fromEntries([...t.placed].map(([g, n]) => [titleOf(g), n])),
-      ]);
+      expect([orderId, Object.fromEntries(ticketed)]).toEqual([orderId, Object.fromEntries(dishes)]);
+    }
+
+    for (const [tableId, t] of evening) {
+      const main = byId(t.orderId);
       if (main.status === 5) continue;
       // The order: paid, in one settlement or one for each part, at its bill.
       expect([tableId, main.status]).toEqual([tableId, 1]);
@@ -586,7 +663,7 @@ describe('an evening of table service', () => {
       if (cashIds.has(String(main.advance_pay_type))) cashTaken += Number(main.advance_price ?? 0);
       expect([tableId, paid]).toEqual([tableId, t.bill]);
       // The table is being cleared or free, never still in use.
-      expect([tableId, tableRow(tableId).open_status]).not.toEqual([tableId, 1]);
+      expect([tableId, await tableStatus(tableId.replace('+', ''))]).not.toEqual([tableId, 1]);
     }
     expect(storesLedgerProblems(stack.cloud)).toEqual([]);
     // No charge on the terminal for an order that is not one of the evening's or a part of one.
