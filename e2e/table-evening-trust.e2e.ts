@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
+import { PRINT_BUDGET_INFO_PATH } from '../devcloud/endpoints/printing';
 import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { ACTUARY_PATH } from '../devcloud/endpoints/shift';
 import { CANCEL_DISH_PATH, TRANSFER_TABLE_PATH } from '../devcloud/endpoints/tableActions';
@@ -17,10 +18,19 @@ import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
 import type { JsonMap } from '../src/kit/readers';
 import { testPlatform } from '../src/links/http/testPlatform';
 import { installPlatform, MemoryPreferences } from '../src/platform';
-import { checkPaidReceipt } from '../src/printing/testing/printedOrders';
+import { checkBill, checkPaidReceipt } from '../src/printing/testing/printedOrders';
 import type { TextMeasurer } from '../src/receipts';
 import { installNodeReceiptCanvas } from '../src/receipts/node';
-import { eventually, hostJobs, lanTickets, resetStack, saveScreen, settlesAt, stackForFile } from './harness';
+import {
+  eventually,
+  hostJobs,
+  lanTickets,
+  QUIET_MS,
+  resetStack,
+  saveScreen,
+  settlesAt,
+  stackForFile,
+} from './harness';
 import { storesLedgerProblems } from './storesLedger';
 import { enterSplit, openTableMap } from './tableStack';
 
@@ -42,7 +52,22 @@ const confirmationTickets = async () => [
 type Charge = { order_id: string; amount: number; refunded: boolean };
 const chargesOfStoppedHosts: Charge[] = [];
 
+/**
+ * Waits until the host has taken no print job for a while: the kitchen's tickets of what was
+ * placed are out before the host or the page goes down (one caught half way is named to staff,
+ * which another test covers).
+ */
+async function printersQuiet(): Promise<void> {
+  const jobs = async () => ((await stack.hostControl('GET', '/control/jobs')).body.jobs as unknown[]).length;
+  await eventually(async () => {
+    const before = await jobs();
+    await new Promise((r) => setTimeout(r, QUIET_MS));
+    return (await jobs()) === before;
+  }).toBe(true);
+}
+
 async function restartHost(): Promise<void> {
+  await printersQuiet();
   ticketsOfStoppedHosts.push(...(await lanTickets(stack, CONFIRMATION)));
   chargesOfStoppedHosts.push(...((await storesDevice('ledger')) as Charge[]));
   await stack.restartHost({ downMs: 500 });
@@ -383,6 +408,13 @@ describe('an evening of table service', () => {
     await printers({ lanOffline: [] });
     await page.getByTestId('table-checkout-bill').dblclick();
     await settlesAt(async () => (await hostJobs(stack, 'printPreSettlement', true)).length, 1);
+    // The bill printed names the dishes of the table at its total.
+    const asked = calls(PRINT_BUDGET_INFO_PATH).at(-1)!.body as JsonMap;
+    const { token } = await signIn(stack.cloud.url, 'staff2');
+    const bill = (await callApi(stack.cloud.url, PRINT_BUDGET_INFO_PATH, asked, { token })).reply
+      .data as JsonMap;
+    expect(Number(checkBill(bill, measurer).lines.length)).toBeGreaterThan(0);
+    expect(Number(bill.total_price)).toBe(1580 + 1440 + 1200);
     await order('206', { '1012': 2 });
     await openOrderScreen('206');
     await payCash('206');
@@ -430,6 +462,7 @@ describe('an evening of table service', () => {
     await page
       .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
       .waitFor({ timeout: 15_000 });
+    await printersQuiet();
     await page.reload();
     await page.getByTestId('home-entry-1').click({ timeout: 20_000 });
     await toMap();
@@ -475,6 +508,7 @@ describe('an evening of table service', () => {
     const due = await billed('117');
     await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
     await storesDevice('nextOutcomes', { outcomes: [{ result: 'success', delayMs: 4000 }] });
+    await printersQuiet();
     await page.locator('[data-testid=checkout-pay][data-id="2"]').dblclick();
     await eventually(async () => (await hostJobs(stack, 'paymentTapped')).length).toBeGreaterThan(0);
     await page.reload();
@@ -592,6 +626,43 @@ describe('an evening of table service', () => {
     await openOrderScreen('119');
     await eventually(() => page.getByTestId('detail-body').textContent()).toContain('きつねうどん');
     await payCash('119+');
+  });
+
+  it('A18: paid in cash, its receipt asked for while the hall printers are away, printed once they are back', async () => {
+    await seat('118', 2);
+    remember('118');
+    await order('118', { '1002': 1, '1012': 2 });
+    await openOrderScreen('118');
+    const due = await billed('118');
+    await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
+    // The paid receipts sent to the hall's printers (the kitchen's tickets go elsewhere), by printer.
+    const receipts = async (taken: boolean) => {
+      const sent = [
+        ...(await hostJobs(stack, 'printSettlement', taken)),
+        ...(await hostJobs(stack, 'printImage', taken)),
+      ];
+      return [HALL_IMAGE, HALL_TEXT].map((ip) => sent.filter((j) => String(j.printIp) === ip).length);
+    };
+    const sum = (counts: number[]) => counts[0] + counts[1];
+    const [tried, printed] = [sum(await receipts(false)), await receipts(true)];
+    await printers({ lanOffline: [HALL_IMAGE, HALL_TEXT] });
+    await page.getByTestId('change-printOrder').dblclick();
+    await eventually(async () => sum(await receipts(false))).toBeGreaterThan(tried);
+    await saveScreen(page, 'evening-118-receipt-printer-away');
+    await settlesAt(() => receipts(true), printed);
+    await printers({ lanOffline: [] });
+    await page.getByTestId('change-printOrder').dblclick();
+    // One walk for the double tap: one receipt on each of the hall's printers.
+    await settlesAt(
+      () => receipts(true),
+      printed.map((n) => n + 1),
+    );
+    await saveScreen(page, 'evening-118-receipt-printed');
+    await page.getByTestId('change-backDesktop').click();
+    await toMap();
   });
 
   it('ends with the books in order', async () => {
