@@ -665,6 +665,47 @@ describe('an evening of table service', () => {
     await toMap();
   });
 
+  it('A20: a guest orders from the table code while the split is open; the parts still come to the whole bill', async () => {
+    await seat('120', 2);
+    remember('120');
+    await order('120', { '1005': 1, '1007': 1 });
+    await openOrderScreen('120');
+    await enterSplit(page);
+    const units = page.locator(
+      '[data-testid=split-pane][data-mode=units][data-loaded=true] [data-testid=split-unit]',
+    );
+    const listed = await units.count();
+    await units.nth(0).click();
+    expect(stack.cloud.control.customerOrder('120', [{ goodsId: '1012', num: 1 }])).not.toBeNull();
+    evening.get('120')!.placed.set('1012', 1);
+    await eventually(() => units.count()).toBe(listed + 1);
+    await billed('120');
+    await page.getByTestId('split-confirm').dblclick();
+    await page
+      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+      .waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').dblclick();
+    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
+    await page.getByTestId('change-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
+      .waitFor({ timeout: 15_000 });
+    await eventually(() => units.count()).toBe(listed);
+    for (let i = 0; i < listed; i++) await units.nth(i).click();
+    await page.getByTestId('split-confirm').click();
+    await page
+      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+      .waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').dblclick();
+    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
+    await page.getByTestId('change-backDesktop').click();
+    await toMap();
+  });
+
   it('ends with the books in order', async () => {
     const model = stack.cloud.state.model;
     const byId = (id: unknown) => orders().find((o) => String(o.id) === String(id)) as Row;
