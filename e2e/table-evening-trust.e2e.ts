@@ -743,6 +743,22 @@ describe('an evening of table service', () => {
     for (const [tableId, t] of evening) {
       const main = byId(t.orderId);
       if (main.status === 5) continue;
+      // A returned dish is off the paid order: what stays is what was placed less what came back.
+      if (t.returned.size > 0) {
+        const kept = new Map<string, number>();
+        for (const line of (await readOrder(main.id)).orderList as JsonMap[])
+          if (Number(line.make_status) !== 4)
+            kept.set(
+              String(line.commodity_id),
+              (kept.get(String(line.commodity_id)) ?? 0) + Number(line.num),
+            );
+        for (const [goods, n] of t.returned)
+          expect([tableId, goods, kept.get(goods) ?? 0]).toEqual([
+            tableId,
+            goods,
+            (t.placed.get(goods) ?? 0) - n,
+          ]);
+      }
       // The order: paid, in one settlement or one for each part, at its bill.
       expect([tableId, main.status]).toEqual([tableId, 1]);
       const subs = orders().filter((o) => o.parent_order_id === main.id);
