@@ -16,7 +16,7 @@ import {
   UPDATE_SERVICE_RATE_PATH,
 } from './tableCheckout';
 import { ORDER_DETAIL_PATH } from './tableOrders';
-import { TABLE_LIST_PATH } from './tables';
+import { OPEN_TABLE_PATH, TABLE_LIST_PATH, TWO_ADULTS_A_LA_CARTE } from './tables';
 import type { Reply } from './types';
 
 const cloud = testCloud({ quiet: true });
@@ -105,6 +105,20 @@ describe('settling a table order', () => {
     expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, 3000))).code).toBe(0);
     const day = (cloud.state.model.daySales ?? []).find((row) => row.store_id === stored.store_id)!;
     expect([day.sales, day.change_given]).toEqual([2460, 540]);
+  });
+
+  it('keeps a shared table in use while another party still dines there, and clears it once the last has paid', async () => {
+    const first = orderOf('101');
+    const seated = await post(OPEN_TABLE_PATH, { order_id: first.id, ...TWO_ADULTS_A_LA_CARTE });
+    expect(seated.code).toBe(1);
+    const second = cloud.state.model.orders.find(
+      (o) => o.store_table_id === '101' && o.status === 0 && o.id !== first.id,
+    )!;
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(first.id, 2460))).code).toBe(1);
+    expect(await tableStatus('101')).toBe(1);
+    const due = (await detail(second.id)).all_price;
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(second.id, due))).code).toBe(1);
+    expect(await tableStatus('101')).toBe(2);
   });
 
   it('reopened after a settlement with a discount and a write-off, reads as open with nothing chosen', async () => {
