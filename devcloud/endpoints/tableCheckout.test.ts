@@ -169,6 +169,32 @@ describe('a table sale paid partly with points, reopened', () => {
   });
 });
 
+describe('points at a table paid in advance in part', () => {
+  it.each([
+    // A balance worth more than the bill pays only what the advance left.
+    ['worth more than the rest', 1_000_000, { use_score_price: 1460, all_price: 0 }, 1_000_000 - 146_000],
+    ['worth less than the rest', 50_000, { use_score_price: 500, all_price: 960 }, 0],
+  ])('pay the rest only, when %s', async (_n, score, expected, left) => {
+    const order = orderOf('101');
+    const member = cloud.state.model.members[1];
+    member.score = score;
+    order.user_id = member.id;
+    Object.assign(order, {
+      advance_price: 1000,
+      advance_pay_type: 1,
+      advance_pay_time: '2026-12-28 12:00:00',
+    });
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({ ...expected, advance_price: 1000 });
+    const paid = await post(
+      ORDER_SETTLEMENT_PATH,
+      cashSettlement(order.id, expected.all_price, { isScore: true }),
+    );
+    expect(paid.code).toBe(1);
+    expect(member.score).toBe(left);
+    expect(await detail(order.id)).toMatchObject({ use_score_price: expected.use_score_price });
+  });
+});
+
 describe('points offered at a table while another register spends them', () => {
   it('refuse the table settlement at the old amount, and settle at the one read again', async () => {
     const order = orderOf('101');

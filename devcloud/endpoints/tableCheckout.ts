@@ -167,6 +167,7 @@ export function tableChargeAmounts(
     {
       extraLines: feeLines(view),
       serviceAlwaysOn: true,
+      paidBefore: num(view.advance_price),
     },
   );
 }
