@@ -3,6 +3,7 @@ import type { Row } from '../model';
 import { cashSettlement } from '../splitFixture';
 import { testCloud } from '../testCloud';
 import { ADD_ORDER_PAY_CODE_PATH } from './checkout';
+import { TABLE_OPEN_INFO_PATH } from './members';
 import { RECALCULATE_PATH } from './orderHistory';
 import { PRINT_BUDGET_INFO_PATH } from './printing';
 import { ORDER_SETTLEMENT_PATH } from './settlement';
@@ -710,6 +711,36 @@ describe('split sub orders', () => {
       advance_price: '0',
     });
     expect([r.code, (await detail(main.id)).split_order_list]).toEqual([0, []]);
+  });
+});
+
+describe('a member bound to a table whose bill is split', () => {
+  const unit = (info: Map) => ({ type: info.type, info });
+  it.each([
+    ['bound before the split, then another bound', true],
+    ['bound after the split only', false],
+  ])('is the one whose points the unpaid part spends, %s', async (_n, before) => {
+    const main = orderOf('105');
+    const [first, second] = cloud.state.model.members;
+    first.score = 100_000;
+    second.score = 100_000;
+    if (before) main.user_id = first.id;
+    const made = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [unit({ type: 4, order_list_id: String((main.orderList as Row[])[0].id) })],
+      room_price: '0',
+      advance_price: '0',
+    });
+    const subId = (made.data as Map).data;
+    const bound = await post(TABLE_OPEN_INFO_PATH, { user_id: second.id, table_id: '', order_id: main.id });
+    expect(bound.code).toBe(1);
+    const part = await detail(subId, { is_score: '2' });
+    expect((part.users as Map | null)?.id).toBe(Number(second.id));
+    const due = Number(part.all_price);
+    expect(
+      (await post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { isScore: true, is_end: '1' }))).code,
+    ).toBe(1);
+    expect([first.score, second.score]).toEqual([100_000, 100_000 - Number(part.use_score_price) * 100]);
   });
 });
 
