@@ -187,6 +187,8 @@ function movePoints(ctx: EndpointContext, order: Row, yen: number, now: number, 
   ctx.state.model.memberScores.push({
     id: ctx.state.nextId('memberScore'),
     member_id: member.id,
+    // The sale the points paid, so that a member's balance can be checked against the books.
+    order_id: order.id,
     type: way === 'spent' ? 1 : 2,
     score: points,
     memo: way === 'spent' ? 'ポイント利用' : 'ポイント返却',

@@ -164,9 +164,13 @@ describe('a table sale paid partly with points, reopened', () => {
     expect(
       cloud.state.model.memberScores
         .filter((r) => r.member_id === member.id)
-        .map((r) => r.score)
+        .map((r) => [r.order_id, r.score])
         .slice(-3),
-    ).toEqual([-10_000, 10_000, -10_000]);
+    ).toEqual([
+      [order.id, -10_000],
+      [order.id, 10_000],
+      [order.id, -10_000],
+    ]);
   });
 });
 
