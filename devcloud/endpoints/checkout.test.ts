@@ -261,6 +261,22 @@ describe('points', () => {
     expect((await pay(1030)).code).toBe(1);
     expect(member.score).toBe(49);
   });
+
+  it('come back as the points they were, when the store changed what a yen of points takes meanwhile', async () => {
+    const id = await order();
+    const member = cloud.state.model.members[0];
+    member.score = 25_049;
+    cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
+    await detail(id, { is_score: '2', wipe_price: '', service_rate: 0 });
+    const paid = await post(
+      QUICK_ORDER_SETTLEMENT_PATH,
+      form(id, { isScore: true, payTypeList: [{ payType: 1, payPrice: 1030 }] }),
+    );
+    expect([paid.code, member.score]).toEqual([1, 49]);
+    cloud.state.model.stores[0].settings.use_score = 50;
+    expect((await post(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+    expect(member.score).toBe(25_049);
+  });
 });
 
 describe('points offered on two registers at once', () => {

@@ -152,14 +152,31 @@ export function spendPoints(ctx: EndpointContext, order: Row, yen: number, now: 
   movePoints(ctx, order, yen, now, 'spent');
 }
 
-/** A reopened order's points come back to its member, once: the settlement that spent them is undone. */
+/**
+ * A reopened order's points come back once: the settlement that spent them is undone. The points
+ * history says how many points it took from whom (the store may have changed what a yen of points
+ * takes since); an order without such lines gives back what its points paid, at today's rate.
+ */
 export function givePointsBack(ctx: EndpointContext, order: Row, now: number): void {
   const saved =
     order.adjustments && typeof order.adjustments === 'object' ? (order.adjustments as Row) : null;
   if (!saved || saved.points_yen === undefined) return;
   const yen = num(saved.points_yen);
   delete saved.points_yen;
-  movePoints(ctx, order, yen, now, 'back');
+  const owed = new Map<string, number>();
+  for (const line of ctx.state.model.memberScores ?? []) {
+    if (idText(line.order_id) !== order.id) continue;
+    const id = idText(line.member_id);
+    owed.set(id, (owed.get(id) ?? 0) - num(line.score));
+  }
+  if (owed.size === 0) {
+    movePoints(ctx, order, yen, now, 'back');
+    return;
+  }
+  for (const [id, points] of owed) {
+    const member = ctx.state.model.members?.find((m) => m.id === id);
+    if (member && points > 0) bookPoints(ctx, member, order, points, now);
+  }
 }
 
 /**
@@ -181,7 +198,11 @@ function movePoints(ctx: EndpointContext, order: Row, yen: number, now: number, 
   const memberId = idText(order.user_id);
   const member = ctx.state.model.members?.find((m) => m.id === memberId);
   if (yen <= 0 || perYen <= 0 || !member) return;
-  const points = way === 'spent' ? -(yen * perYen) : yen * perYen;
+  bookPoints(ctx, member, order, way === 'spent' ? -(yen * perYen) : yen * perYen, now);
+}
+
+/** A change of a member's balance, with its line in the points history. */
+function bookPoints(ctx: EndpointContext, member: Row, order: Row, points: number, now: number): void {
   member.score = Math.max(0, num(member.score) + points);
   ctx.state.model.memberScores ??= [];
   ctx.state.model.memberScores.push({
@@ -189,9 +210,9 @@ function movePoints(ctx: EndpointContext, order: Row, yen: number, now: number, 
     member_id: member.id,
     // The sale the points paid, so that a member's balance can be checked against the books.
     order_id: order.id,
-    type: way === 'spent' ? 1 : 2,
+    type: points < 0 ? 1 : 2,
     score: points,
-    memo: way === 'spent' ? 'ポイント利用' : 'ポイント返却',
+    memo: points < 0 ? 'ポイント利用' : 'ポイント返却',
     created_at: now,
     create_time_text: timeText(now),
   });
