@@ -148,8 +148,13 @@ export function notePointsOffered(
   amounts: Record<string, number>,
 ): void {
   if (num(order.status) !== 0 || ctx.body.is_score === undefined) return;
-  if (adjustments.useScore) order.points_offered = num(amounts.use_score_price);
-  else delete order.points_offered;
+  if (adjustments.useScore) {
+    order.points_offered = num(amounts.use_score_price);
+    order.points_member = idText(order.user_id);
+  } else {
+    delete order.points_offered;
+    delete order.points_member;
+  }
 }
 
 /** What the order itself carries: the settled figures, or the service rate saved on an open order. */
@@ -200,6 +205,7 @@ export function quickOrderReply(
     kitchen_sent: _kitchenSent,
     day_booked: _dayBooked,
     points_offered: _pointsOffered,
+    points_member: _pointsMember,
     ...rest
   } = order;
   const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order));

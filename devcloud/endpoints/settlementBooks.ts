@@ -221,7 +221,8 @@ function bookPoints(ctx: EndpointContext, member: Row, order: Row, points: numbe
 /**
  * The refusal of a settlement whose points no longer pay what its register was shown: the member's
  * balance moved meanwhile (spent on another register), so the customer would be charged another
- * amount than the one on screen and handed the wrong change.
+ * amount than the one on screen and handed the wrong change; or another member was bound, whose
+ * points the register never showed.
  */
 export function pointsMoved(
   ctx: EndpointContext,
@@ -230,7 +231,10 @@ export function pointsMoved(
   amounts: Record<string, number>,
 ): Reply | null {
   if (!adjustments.useScore || order.points_offered === undefined) return null;
-  if (num(amounts.use_score_price) === num(order.points_offered)) return null;
+  // Another member bound meanwhile: the register showed the points of the one it read.
+  const sameMember =
+    order.points_member === undefined || idText(order.points_member) === idText(order.user_id);
+  if (sameMember && num(amounts.use_score_price) === num(order.points_offered)) return null;
   return fail(say(ctx.lang, POINTS_CHANGED));
 }
 
@@ -257,6 +261,7 @@ export function markSettled(
   };
   order.status = 1;
   delete order.points_offered;
+  delete order.points_member;
   order.pay_time = Math.floor(now / 1000);
   order.pay_lines = lines;
   order.sale = sale;

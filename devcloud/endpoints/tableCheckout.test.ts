@@ -222,6 +222,32 @@ describe('points offered at a table while another register spends them', () => {
   });
 });
 
+describe('points offered at a table while another register binds another member', () => {
+  it("refuse the settlement, spend neither member's points, and settle with the new member's once read", async () => {
+    const order = orderOf('101');
+    const [first, second] = cloud.state.model.members;
+    first.score = 10_050;
+    second.score = 10_050;
+    order.user_id = first.id;
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({
+      use_score_price: 100,
+      all_price: 2360,
+    });
+    const bound = await post(TABLE_OPEN_INFO_PATH, { user_id: second.id, table_id: '', order_id: order.id });
+    expect(bound.code).toBe(1);
+    const refused = await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 2360, { isScore: true }));
+    expect([refused.code, first.score, second.score]).toEqual([0, 10_050, 10_050]);
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({
+      use_score_price: 100,
+      all_price: 2360,
+    });
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 2360, { isScore: true }))).code).toBe(
+      1,
+    );
+    expect([first.score, second.score]).toEqual([10_050, 50]);
+  });
+});
+
 describe('the advance payment', () => {
   it('is recorded, deducted from the amount due, changed, and cleared after a refund', async () => {
     const id = orderOf('101').id;
