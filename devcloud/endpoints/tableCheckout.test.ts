@@ -220,6 +220,18 @@ describe('points offered at a table while another register spends them', () => {
       1,
     );
   });
+
+  it('refuse it too when another register read the table without points meanwhile', async () => {
+    const order = orderOf('101');
+    const member = cloud.state.model.members[1];
+    member.score = 10_050;
+    order.user_id = member.id;
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({ use_score_price: 100 });
+    expect(await detail(order.id, { is_score: '1' })).toMatchObject({ use_score_price: 0 });
+    member.score = 50;
+    const refused = await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 3000, { isScore: true }));
+    expect([refused.code, member.score, orderOf('101')?.id]).toEqual([0, 50, order.id]);
+  });
 });
 
 describe('points offered at a table while another register binds another member', () => {
