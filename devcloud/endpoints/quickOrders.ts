@@ -26,7 +26,7 @@ import {
   SERVICE_RATE_OPTIONS,
 } from '../quickAmounts';
 import { refundsOf } from '../sales';
-import { storedPayCodeList } from './checkout';
+import { storedPaidTotal, storedPayCodeList } from './checkout';
 import { replyRow, storeSettings } from './replies';
 import {
   type EndpointContext,
@@ -204,7 +204,9 @@ export function quickOrderReply(
     points_member: _pointsMember,
     ...rest
   } = order;
-  const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order));
+  const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order), {
+    paidBefore: storedPaidTotal(ctx.state, order),
+  });
   const reply: Record<string, unknown> = {
     ...replyRow(rest),
     ...amounts,
