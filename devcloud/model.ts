@@ -134,7 +134,7 @@ export interface DevcloudModel {
   orders: Row[];
   /** The store's members ("vip users"); orders name theirs by "user_id". */
   members: Row[];
-  /** Points changes of the members, by "member_id": "type" 1 used, 2 earned, "score", "memo". */
+  /** Points changes of the members, by "member_id": "type" 1 used, 2 earned, "score", "memo", "order_id" of a sale. */
   memberScores: Row[];
   /**
    * Discount items of the checkouts ("discountList"): "store_id", "discount" (the share still paid,

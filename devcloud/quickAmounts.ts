@@ -77,6 +77,8 @@ export function serviceSwitch(order: Row, settings: Record<string, unknown>): nu
 export interface AmountOptions {
   extraLines?: readonly Line[];
   serviceAlwaysOn?: boolean;
+  /** Paid before the checkout (a table's advance): points pay at most what it leaves. */
+  paidBefore?: number;
 }
 
 /** An amount with its tax less the tax: tax mode 1 carries none. */
@@ -164,7 +166,8 @@ export function quickOrderAmounts(
     scoreUsed = Math.min(Math.max(0, adj.pointsYen), dine);
     dine -= scoreUsed;
   } else if (adj.useScore && member && perYen > 0) {
-    scoreUsed = Math.min(Math.floor(num(member.score) / perYen), dine);
+    const rest = Math.max(0, dine + pack - Math.max(0, options.paidBefore ?? 0));
+    scoreUsed = Math.min(Math.floor(num(member.score) / perYen), dine, rest);
     dine -= scoreUsed;
   }
   const wipe = Math.min(Math.max(0, Math.trunc(adj.wipe)), dine + pack);

@@ -1,7 +1,7 @@
 // Coupons and a member's points at the counter and the table, in Chromium against devcloud's
 // stored orders and members: coupons of two kinds worth more than the bill, points worth more
 // than the bill, a member changed after the points were chosen, and a coupon left alone in a
-// combination once the cash beside it goes. What the checkout shows, what devcloud books, the
+// combination once the cash beside it goes, points at a table paid in advance in part. What the checkout shows, what devcloud books, the
 // receipt the checkout printed and the paid order's receipt agree to the yen, and the points
 // leave the right member once.
 import type { Page } from 'playwright-core';
@@ -288,5 +288,42 @@ describe('a table paid in advance in part', () => {
     ]);
     const receipt = checkPaidReceipt(paid, m);
     expect([rowAmount(receipt, '前払金額'), rowAmount(receipt, '商品券')]).toEqual([1000, due]);
+  });
+});
+
+describe('points at a table paid in advance in part', () => {
+  it('pay only what the advance left, and the receipt names the advance and the points', async () => {
+    const order = stack.cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
+    const member = stack.cloud.state.model.members[2];
+    member.score = 1_000_000;
+    Object.assign(order, {
+      user_id: member.id,
+      advance_price: 1000,
+      advance_pay_type: 1,
+      advance_pay_time: '2026-12-28 12:00:00',
+    });
+    const { p, orderId } = await TABLE.open();
+    const rest = await payable(p, TABLE.payable);
+    await p.getByTestId('table-checkout-points').click();
+    await expect.poll(() => payable(p, TABLE.payable), POLL).toBe(0);
+    await expect
+      .poll(() => p.getByTestId('table-checkout-points').textContent(), POLL)
+      .toMatch(new RegExp(`${rest.toLocaleString('en-US')}$`));
+    await screenshot(p, 'coupon-trust-table-advance-points');
+    await p.getByTestId('table-checkout-confirm').dblclick();
+    await p.getByTestId('give-change').waitFor(POLL);
+    await expect.poll(() => storedOrder(orderId).status, { timeout: 20_000 }).toBe(1);
+    await settlesAt(() => settleBodies(orderId, TABLE.settle).length, 1);
+    expect(member.score).toBe(1_000_000 - rest * 100);
+    const paid = await paidOrder(TABLE.detail, orderId);
+    expect([amount(paid.all_price), amount(paid.advance_price), amount(paid.score_price)]).toEqual([
+      0,
+      1000,
+      rest,
+    ]);
+    const receipt = checkPaidReceipt(paid, m);
+    expect(rowAmount(receipt, '前払金額')).toBe(1000);
+    const points = receipt.lines.findIndex((l) => l.endsWith('ポイント値引'));
+    expect(receipt.lines[points + 1]).toMatch(new RegExp(`-￥${rest.toLocaleString('en-US')}$`));
   });
 });

@@ -2,7 +2,8 @@
 // members and orders: a member bound while the checkout is open, with a double tap and a late
 // answer, has the points of one sale spent once, and the paid order and its receipt name the
 // points and the coupon as devcloud booked them; a settlement that is refused or whose answer is
-// lost spends nothing twice, and a retry settles once with the coupon counted once.
+// lost spends nothing twice, and a retry settles once with the coupon counted once; a member bound
+// on another register under an open checkout has nobody's points spent until the checkout shows them.
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
@@ -241,5 +242,43 @@ describe('points spent on another register while the counter checkout shows them
     await expect.poll(() => storedOrder(orderId).status, POLL).toBe(1);
     expect(storedOrder(orderId)).toMatchObject({ all_price: full, day_booked: { change: 5000 - full } });
     expect(bound.score).toBe(45);
+  });
+});
+
+describe('another member bound on another register while the counter checkout shows the points', () => {
+  it("refuses the settlement, spends neither member's points, and settles with the new member's once read", async () => {
+    const p = await openCounter(stack, { settlementLocalFirst: false });
+    opened.push(p);
+    const first = member();
+    const second = stack.cloud.state.model.members[3];
+    second.score = BALANCE;
+    const orderId = await shownOrderId(p);
+    storedOrder(orderId).user_id = first.id;
+    await toCheckout(p);
+    const due = (await payable(p)) - POINTS_YEN;
+    await p.getByTestId('checkout-points').click();
+    await expect.poll(() => payable(p), POLL).toBe(due);
+    const { token } = await signIn(stack.cloud.url);
+    const { reply } = await callApi(
+      stack.cloud.url,
+      TABLE_OPEN_INFO_PATH,
+      { user_id: second.id, table_id: '', order_id: orderId },
+      { token },
+    );
+    expect(reply.code, reply.msg).toBe(1);
+    await payWithCoupons(p, due);
+    await expect
+      .poll(() => p.locator('[data-kit=loading-status]').textContent(), POLL)
+      .toContain('ポイント残高が変わりました');
+    await settlesAt(() => settles(QUICK_ORDER_SETTLEMENT_PATH, orderId).length, 1);
+    expect([storedOrder(orderId).status, first.score, second.score]).toEqual([0, BALANCE, BALANCE]);
+
+    // Read again, the checkout shows the points of the member now bound, and they pay.
+    await expect.poll(() => p.getByTestId('checkout-payable').isVisible(), POLL).toBe(true);
+    await expect.poll(() => payable(p), POLL).toBe(due);
+    await payWithCoupons(p, due);
+    await expect.poll(() => storedOrder(orderId).status, { timeout: 20_000 }).toBe(1);
+    expect([first.score, second.score]).toEqual([BALANCE, BALANCE - POINTS_YEN * 100]);
+    expect(pointLines(String(second.id))).toEqual([expect.objectContaining({ order_id: orderId })]);
   });
 });

@@ -209,6 +209,37 @@ describe("the day's figures", () => {
 });
 
 describe('points', () => {
+  it.each([
+    // A card payment of 1 000 kept on the 1 280 order: the points pay the 280 it left, not 980 of
+    // the eat-in share, which would hand 700 of them out as cash change.
+    [
+      'more than what a kept payment left',
+      100_000,
+      { use_score_price: 280, all_price: 1000 },
+      100_000 - 28_000,
+    ],
+    ['less than what it left', 10_000, { use_score_price: 100, all_price: 1180 }, 0],
+  ])('worth %s pay only that', async (_n, score, expected, left) => {
+    const id = await order();
+    const member = cloud.state.model.members[0];
+    member.score = score;
+    cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
+    const kept = await post(ADD_ORDER_PAY_CODE_PATH, {
+      order_id: id,
+      pay_code: 'TX9',
+      pay_content: { amount: '1000' },
+      pay_type: 2,
+      pay_price: 1000,
+    });
+    expect(kept.code).toBe(1);
+    expect(await detail(id, { is_score: '2', wipe_price: '', service_rate: 0 })).toMatchObject(expected);
+    const lines: Map[] = [{ payType: 2, payPrice: 1000, post_pay_no: 'TX9', id: (kept.data as Map).id }];
+    if (expected.all_price > 1000) lines.push({ payType: 1, payPrice: expected.all_price - 1000 });
+    const paid = await post(QUICK_ORDER_SETTLEMENT_PATH, form(id, { isScore: true, payTypeList: lines }));
+    expect(paid.code, String(paid.msg)).toBe(1);
+    expect(member.score).toBe(left);
+  });
+
   it("pay part of the order from the bound member's balance, and the settlement spends them", async () => {
     const id = await order();
     const member = cloud.state.model.members[0];
@@ -260,6 +291,22 @@ describe('points', () => {
     });
     expect((await pay(1030)).code).toBe(1);
     expect(member.score).toBe(49);
+  });
+
+  it('come back as the points they were, when the store changed what a yen of points takes meanwhile', async () => {
+    const id = await order();
+    const member = cloud.state.model.members[0];
+    member.score = 25_049;
+    cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
+    await detail(id, { is_score: '2', wipe_price: '', service_rate: 0 });
+    const paid = await post(
+      QUICK_ORDER_SETTLEMENT_PATH,
+      form(id, { isScore: true, payTypeList: [{ payType: 1, payPrice: 1030 }] }),
+    );
+    expect([paid.code, member.score]).toEqual([1, 49]);
+    cloud.state.model.stores[0].settings.use_score = 50;
+    expect((await post(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+    expect(member.score).toBe(25_049);
   });
 });
 

@@ -138,6 +138,23 @@ export function storedPayCodeList(state: DevcloudState, order: Row): Record<stri
     }));
 }
 
+/**
+ * What the terminal payments stored on an open order paid, where they name their amount: a
+ * member's points pay at most what they leave, or the points would go out as cash change.
+ */
+export function storedPaidTotal(state: DevcloudState, order: Row): number {
+  const seen = new Set<string>();
+  let total = 0;
+  for (const p of storedPayCodeList(state, order)) {
+    const reference = idText(p.pay_code);
+    const price = num(p.pay_price);
+    if (reference === '' || seen.has(reference) || price <= 0) continue;
+    seen.add(reference);
+    total += price;
+  }
+  return total;
+}
+
 /** A settlement takes the stored payments its pay lines name, by stored id or by reference. */
 export function takeStoredPayCodes(
   state: DevcloudState,

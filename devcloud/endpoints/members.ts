@@ -2,6 +2,7 @@
 // points history, the search by phone and binding a member to an open order.
 import type { Row } from '../model';
 import { findOrder, idText, isDineIn, num, storeOrders, timeText } from '../orders';
+import { subOrders } from '../tableSplit';
 import { replyRow } from './replies';
 import {
   type EndpointContext,
@@ -188,6 +189,8 @@ const tableOpenInfo: Handler = (ctx) => {
     );
   }
   order.user_id = member.id;
+  // The unpaid parts of a split bill are the table's: their points are the member now bound.
+  for (const part of subOrders(ctx.state, order)) if (num(part.status) === 0) part.user_id = member.id;
   ctx.state.changed();
   if (isDineIn(order))
     ctx.push({ type: 'changeTableDetails', store_table: [numId(idText(order.store_table_id))] });

@@ -26,7 +26,7 @@ import {
   SERVICE_RATE_OPTIONS,
 } from '../quickAmounts';
 import { refundsOf } from '../sales';
-import { storedPayCodeList } from './checkout';
+import { storedPaidTotal, storedPayCodeList } from './checkout';
 import { replyRow, storeSettings } from './replies';
 import {
   type EndpointContext,
@@ -139,7 +139,8 @@ export function detailAdjustments(ctx: EndpointContext, order: Row): QuickAdjust
 
 /**
  * A read of an open order that asks for the points remembers what they paid in it: the register
- * shows that amount due, and a settlement must come to it.
+ * shows that amount due, and a settlement must come to it. A read without them (another register's
+ * checkout opening on the order) leaves that alone: the register showing the points still does.
  */
 export function notePointsOffered(
   ctx: EndpointContext,
@@ -147,9 +148,9 @@ export function notePointsOffered(
   adjustments: QuickAdjustments,
   amounts: Record<string, number>,
 ): void {
-  if (num(order.status) !== 0 || ctx.body.is_score === undefined) return;
-  if (adjustments.useScore) order.points_offered = num(amounts.use_score_price);
-  else delete order.points_offered;
+  if (num(order.status) !== 0 || ctx.body.is_score === undefined || !adjustments.useScore) return;
+  order.points_offered = num(amounts.use_score_price);
+  order.points_member = idText(order.user_id);
 }
 
 /** What the order itself carries: the settled figures, or the service rate saved on an open order. */
@@ -200,9 +201,12 @@ export function quickOrderReply(
     kitchen_sent: _kitchenSent,
     day_booked: _dayBooked,
     points_offered: _pointsOffered,
+    points_member: _pointsMember,
     ...rest
   } = order;
-  const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order));
+  const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order), {
+    paidBefore: storedPaidTotal(ctx.state, order),
+  });
   const reply: Record<string, unknown> = {
     ...replyRow(rest),
     ...amounts,

@@ -9,6 +9,7 @@ import type { Row } from '../model';
 import { memberOf } from '../orderHistory';
 import { idText, isDineIn, num } from '../orders';
 import { quickOrderAmounts } from '../quickAmounts';
+import { storedPaidTotal } from './checkout';
 import { quickOrderReply } from './quickOrders';
 import {
   ALREADY_SETTLED,
@@ -61,7 +62,9 @@ function settle(type: 1 | 2): Handler {
     const now = ctx.state.now();
     if (type === 1) return settleTableOrder(ctx, order);
     const adjustments = formAdjustments(ctx, order);
-    const amounts = quickOrderAmounts(order, ctx.store!.settings, adjustments, memberOf(ctx.state, order));
+    const amounts = quickOrderAmounts(order, ctx.store!.settings, adjustments, memberOf(ctx.state, order), {
+      paidBefore: storedPaidTotal(ctx.state, order),
+    });
     const moved = pointsMoved(ctx, order, adjustments, amounts);
     if (moved) return moved;
     const lines = checkedLines(ctx, amounts.all_price);

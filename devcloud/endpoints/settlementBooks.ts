@@ -152,14 +152,31 @@ export function spendPoints(ctx: EndpointContext, order: Row, yen: number, now: 
   movePoints(ctx, order, yen, now, 'spent');
 }
 
-/** A reopened order's points come back to its member, once: the settlement that spent them is undone. */
+/**
+ * A reopened order's points come back once: the settlement that spent them is undone. The points
+ * history says how many points it took from whom (the store may have changed what a yen of points
+ * takes since); an order without such lines gives back what its points paid, at today's rate.
+ */
 export function givePointsBack(ctx: EndpointContext, order: Row, now: number): void {
   const saved =
     order.adjustments && typeof order.adjustments === 'object' ? (order.adjustments as Row) : null;
   if (!saved || saved.points_yen === undefined) return;
   const yen = num(saved.points_yen);
   delete saved.points_yen;
-  movePoints(ctx, order, yen, now, 'back');
+  const owed = new Map<string, number>();
+  for (const line of ctx.state.model.memberScores ?? []) {
+    if (idText(line.order_id) !== order.id) continue;
+    const id = idText(line.member_id);
+    owed.set(id, (owed.get(id) ?? 0) - num(line.score));
+  }
+  if (owed.size === 0) {
+    movePoints(ctx, order, yen, now, 'back');
+    return;
+  }
+  for (const [id, points] of owed) {
+    const member = ctx.state.model.members?.find((m) => m.id === id);
+    if (member && points > 0) bookPoints(ctx, member, order, points, now);
+  }
 }
 
 /**
@@ -181,15 +198,21 @@ function movePoints(ctx: EndpointContext, order: Row, yen: number, now: number, 
   const memberId = idText(order.user_id);
   const member = ctx.state.model.members?.find((m) => m.id === memberId);
   if (yen <= 0 || perYen <= 0 || !member) return;
-  const points = way === 'spent' ? -(yen * perYen) : yen * perYen;
+  bookPoints(ctx, member, order, way === 'spent' ? -(yen * perYen) : yen * perYen, now);
+}
+
+/** A change of a member's balance, with its line in the points history. */
+function bookPoints(ctx: EndpointContext, member: Row, order: Row, points: number, now: number): void {
   member.score = Math.max(0, num(member.score) + points);
   ctx.state.model.memberScores ??= [];
   ctx.state.model.memberScores.push({
     id: ctx.state.nextId('memberScore'),
     member_id: member.id,
-    type: way === 'spent' ? 1 : 2,
+    // The sale the points paid, so that a member's balance can be checked against the books.
+    order_id: order.id,
+    type: points < 0 ? 1 : 2,
     score: points,
-    memo: way === 'spent' ? 'ポイント利用' : 'ポイント返却',
+    memo: points < 0 ? 'ポイント利用' : 'ポイント返却',
     created_at: now,
     create_time_text: timeText(now),
   });
@@ -198,7 +221,8 @@ function movePoints(ctx: EndpointContext, order: Row, yen: number, now: number, 
 /**
  * The refusal of a settlement whose points no longer pay what its register was shown: the member's
  * balance moved meanwhile (spent on another register), so the customer would be charged another
- * amount than the one on screen and handed the wrong change.
+ * amount than the one on screen and handed the wrong change; or another member was bound, whose
+ * points the register never showed.
  */
 export function pointsMoved(
   ctx: EndpointContext,
@@ -207,7 +231,10 @@ export function pointsMoved(
   amounts: Record<string, number>,
 ): Reply | null {
   if (!adjustments.useScore || order.points_offered === undefined) return null;
-  if (num(amounts.use_score_price) === num(order.points_offered)) return null;
+  // Another member bound meanwhile: the register showed the points of the one it read.
+  const sameMember =
+    order.points_member === undefined || idText(order.points_member) === idText(order.user_id);
+  if (sameMember && num(amounts.use_score_price) === num(order.points_offered)) return null;
   return fail(say(ctx.lang, POINTS_CHANGED));
 }
 
@@ -234,6 +261,7 @@ export function markSettled(
   };
   order.status = 1;
   delete order.points_offered;
+  delete order.points_member;
   order.pay_time = Math.floor(now / 1000);
   order.pay_lines = lines;
   order.sale = sale;

@@ -3,6 +3,7 @@ import type { Row } from '../model';
 import { cashSettlement } from '../splitFixture';
 import { testCloud } from '../testCloud';
 import { ADD_ORDER_PAY_CODE_PATH } from './checkout';
+import { TABLE_OPEN_INFO_PATH } from './members';
 import { RECALCULATE_PATH } from './orderHistory';
 import { PRINT_BUDGET_INFO_PATH } from './printing';
 import { ORDER_SETTLEMENT_PATH } from './settlement';
@@ -177,9 +178,39 @@ describe('a table sale paid partly with points, reopened', () => {
     expect(
       cloud.state.model.memberScores
         .filter((r) => r.member_id === member.id)
-        .map((r) => r.score)
+        .map((r) => [r.order_id, r.score])
         .slice(-3),
-    ).toEqual([-10_000, 10_000, -10_000]);
+    ).toEqual([
+      [order.id, -10_000],
+      [order.id, 10_000],
+      [order.id, -10_000],
+    ]);
+  });
+});
+
+describe('points at a table paid in advance in part', () => {
+  it.each([
+    // A balance worth more than the bill pays only what the advance left.
+    ['worth more than the rest', 1_000_000, { use_score_price: 1460, all_price: 0 }, 1_000_000 - 146_000],
+    ['worth less than the rest', 50_000, { use_score_price: 500, all_price: 960 }, 0],
+  ])('pay the rest only, when %s', async (_n, score, expected, left) => {
+    const order = orderOf('101');
+    const member = cloud.state.model.members[1];
+    member.score = score;
+    order.user_id = member.id;
+    Object.assign(order, {
+      advance_price: 1000,
+      advance_pay_type: 1,
+      advance_pay_time: '2026-12-28 12:00:00',
+    });
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({ ...expected, advance_price: 1000 });
+    const paid = await post(
+      ORDER_SETTLEMENT_PATH,
+      cashSettlement(order.id, expected.all_price, { isScore: true }),
+    );
+    expect(paid.code).toBe(1);
+    expect(member.score).toBe(left);
+    expect(await detail(order.id)).toMatchObject({ use_score_price: expected.use_score_price });
   });
 });
 
@@ -202,6 +233,44 @@ describe('points offered at a table while another register spends them', () => {
     expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 3000, { isScore: true }))).code).toBe(
       1,
     );
+  });
+
+  it('refuse it too when another register read the table without points meanwhile', async () => {
+    const order = orderOf('101');
+    const member = cloud.state.model.members[1];
+    member.score = 10_050;
+    order.user_id = member.id;
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({ use_score_price: 100 });
+    expect(await detail(order.id, { is_score: '1' })).toMatchObject({ use_score_price: 0 });
+    member.score = 50;
+    const refused = await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 3000, { isScore: true }));
+    expect([refused.code, member.score, orderOf('101')?.id]).toEqual([0, 50, order.id]);
+  });
+});
+
+describe('points offered at a table while another register binds another member', () => {
+  it("refuse the settlement, spend neither member's points, and settle with the new member's once read", async () => {
+    const order = orderOf('101');
+    const [first, second] = cloud.state.model.members;
+    first.score = 10_050;
+    second.score = 10_050;
+    order.user_id = first.id;
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({
+      use_score_price: 100,
+      all_price: 2360,
+    });
+    const bound = await post(TABLE_OPEN_INFO_PATH, { user_id: second.id, table_id: '', order_id: order.id });
+    expect(bound.code).toBe(1);
+    const refused = await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 2360, { isScore: true }));
+    expect([refused.code, first.score, second.score]).toEqual([0, 10_050, 10_050]);
+    expect(await detail(order.id, { is_score: '2' })).toMatchObject({
+      use_score_price: 100,
+      all_price: 2360,
+    });
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, 2360, { isScore: true }))).code).toBe(
+      1,
+    );
+    expect([first.score, second.score]).toEqual([10_050, 50]);
   });
 });
 
@@ -698,6 +767,36 @@ describe('split sub orders', () => {
       advance_price: '0',
     });
     expect([r.code, (await detail(main.id)).split_order_list]).toEqual([0, []]);
+  });
+});
+
+describe('a member bound to a table whose bill is split', () => {
+  const unit = (info: Map) => ({ type: info.type, info });
+  it.each([
+    ['bound before the split, then another bound', true],
+    ['bound after the split only', false],
+  ])('is the one whose points the unpaid part spends, %s', async (_n, before) => {
+    const main = orderOf('105');
+    const [first, second] = cloud.state.model.members;
+    first.score = 100_000;
+    second.score = 100_000;
+    if (before) main.user_id = first.id;
+    const made = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [unit({ type: 4, order_list_id: String((main.orderList as Row[])[0].id) })],
+      room_price: '0',
+      advance_price: '0',
+    });
+    const subId = (made.data as Map).data;
+    const bound = await post(TABLE_OPEN_INFO_PATH, { user_id: second.id, table_id: '', order_id: main.id });
+    expect(bound.code).toBe(1);
+    const part = await detail(subId, { is_score: '2' });
+    expect((part.users as Map | null)?.id).toBe(Number(second.id));
+    const due = Number(part.all_price);
+    expect(
+      (await post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { isScore: true, is_end: '1' }))).code,
+    ).toBe(1);
+    expect([first.score, second.score]).toEqual([100_000, 100_000 - Number(part.use_score_price) * 100]);
   });
 });
 

@@ -26,7 +26,7 @@ import {
   subOrderRow,
   subOrders,
 } from '../tableSplit';
-import { storedPayCodeList } from './checkout';
+import { storedPaidTotal, storedPayCodeList } from './checkout';
 import { detailAdjustments, notePointsOffered, storedAdjustments } from './quickOrders';
 import {
   bookDay,
@@ -167,6 +167,7 @@ export function tableChargeAmounts(
     {
       extraLines: feeLines(view),
       serviceAlwaysOn: true,
+      paidBefore: num(view.advance_price) + storedPaidTotal(ctx.state, view),
     },
   );
 }
