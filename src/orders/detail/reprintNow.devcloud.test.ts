@@ -1,0 +1,121 @@
+// Reprints from an order detail read before another register reopened the order and settled it
+// again (other dishes, another card), against the stand-in back end: the paid receipt, the
+// receipt of payment and the STORES slips name what the order holds when they print.
+import { describe, expect, it, vi } from 'vitest';
+import { QUICK_RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
+import {
+  CREATE_QUICK_ORDER_PATH,
+  QUICK_ADD_ORDER_DISH_PATH,
+  QUICK_ORDER_DETAIL_PATH,
+} from '../../../devcloud/endpoints/quickOrders';
+import { QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { testCloud } from '../../../devcloud/testCloud';
+import { type JsonMap, readList, readNum } from '../../kit/readers';
+import { endpointTable } from '../../links/api/Api';
+import { type OrderDetailDeps, OrderDetailPageState, PRINT_DELAY_MS } from './OrderDetailPageState';
+
+const cloud = testCloud({ quiet: true });
+const PATHS = new Map(endpointTable);
+const STORES_CARD = 2;
+const KARAAGE = '1001';
+const OOLONG = '1012';
+
+async function addDish(id: string, commodityId: string): Promise<void> {
+  const added = await cloud.call(QUICK_ADD_ORDER_DISH_PATH, {
+    commodityId,
+    specIds: '',
+    special_specs: [],
+    order_id: id,
+    type: '1',
+    cart_type: 1,
+  });
+  expect(added.code, String(added.msg)).toBe(1);
+}
+
+async function settleByCard(id: string, ref: string, brand: string): Promise<number> {
+  const read = await cloud.call(QUICK_ORDER_DETAIL_PATH, { order_id: id });
+  const price = Number((read.data as JsonMap).all_price);
+  const settled = await cloud.call(QUICK_ORDER_SETTLEMENT_PATH, {
+    orderId: id,
+    isScore: false,
+    serviceRate: 0,
+    remarks: '',
+    wipePrice: 0,
+    discountId: 0,
+    discountRatio: '',
+    pos_pay_no: '',
+    payTypeList: [
+      {
+        payType: STORES_CARD,
+        payPrice: price,
+        wipePrice: 0,
+        post_pay_no: ref,
+        pay_content: { amount: String(price), paymentMethod: 'CREDIT_CARD', cardBrand: brand },
+      },
+    ],
+    person_count: '1',
+  });
+  expect(settled.code, String(settled.msg)).toBe(1);
+  return price;
+}
+
+/** The detail page of this register, wired to the back end; what it hands to the printers. */
+async function detailPage(orderId: string) {
+  const printed: JsonMap[] = [];
+  const deps: OrderDetailDeps = {
+    post: async (key, body) => (await cloud.call(PATHS.get(key)!, body)) as JsonMap,
+    logo: () => '',
+    flip: () => false,
+    pickupMode: () => 1,
+    printStatement: () => {},
+    sendPrint: async (data) => void printed.push(data),
+    printUsbStoresPayReceipts: async (data) => (printed.push(data), true),
+    openInvoiceSheet: (data) => void printed.push(data),
+    refreshPrinters: () => {},
+    showLoading: () => {},
+    dismissLoading: () => {},
+    toast: () => {},
+  };
+  const state = new OrderDetailPageState({ id: orderId, order_type: 2 }, deps);
+  state._attach();
+  await vi.waitFor(() => expect(state.loaded).toBe(true));
+  return { state, printed };
+}
+
+const dishesOf = (detail: JsonMap) =>
+  readList(detail, 'orderList').map((l) => String((l as JsonMap).commodity_id ?? ''));
+const cardsOf = (detail: JsonMap) =>
+  readList(detail, 'pay_info').map((p) => (p as JsonMap).pay_content as JsonMap | null);
+
+describe('a reprint from a detail read before another register reopened and settled the order again', () => {
+  it.each([
+    ['the paid receipt', (s: OrderDetailPageState) => s.printOrder()],
+    ['the receipt of payment', (s: OrderDetailPageState) => s.printInvoice()],
+    ['the STORES slips', (s: OrderDetailPageState) => s.printStoresPayReceipt()],
+  ])('%s names the dishes, the amount and the card the order holds now', async (_name, print) => {
+    const created = await cloud.call(CREATE_QUICK_ORDER_PATH, { type: '1' });
+    const id = String((created.data as { order_id: number }).order_id);
+    await addDish(id, KARAAGE);
+    const first = await settleByCard(id, 'st_first', 'VISA');
+    const { state, printed } = await detailPage(id);
+    expect(readNum(state.detail!, 'pay_price')).toBe(first);
+
+    // The other register reopens the order, adds a drink and has it paid by another card.
+    expect((await cloud.call(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+    await addDish(id, OOLONG);
+    const second = await settleByCard(id, 'st_second', 'JCB');
+    expect(second).not.toBe(first);
+
+    await print(state);
+    await new Promise((r) => setTimeout(r, PRINT_DELAY_MS + 50));
+    expect(printed).toHaveLength(1);
+    const [paper] = printed;
+    expect(dishesOf(paper)).toEqual(dishesOf(state.detail!));
+    expect(dishesOf(paper).sort()).toEqual([KARAAGE, OOLONG].sort());
+    expect(readNum(paper, 'pay_price')).toBe(second);
+    expect(cardsOf(paper).map((c) => c?.cardBrand)).toEqual(['JCB']);
+    // The page shows what it printed.
+    expect(state.payPrice).toBe(String(second));
+    state.dispose();
+  });
+});
