@@ -69,7 +69,10 @@ async function detailPage(orderId: string) {
     pickupMode: () => 1,
     printStatement: () => {},
     sendPrint: async (data) => void printed.push(data),
-    printUsbStoresPayReceipts: async (data) => (printed.push(data), true),
+    printUsbStoresPayReceipts: async (data) => {
+      printed.push(data);
+      return true;
+    },
     openInvoiceSheet: (data) => void printed.push(data),
     refreshPrinters: () => {},
     showLoading: () => {},
