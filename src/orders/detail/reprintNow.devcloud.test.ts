@@ -2,15 +2,18 @@
 // again (other dishes, another card), against the stand-in back end: the paid receipt, the
 // receipt of payment and the STORES slips name what the order holds when they print.
 import { describe, expect, it, vi } from 'vitest';
-import { QUICK_RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
+import { QUICK_RECALCULATE_PATH, RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
 import {
   CREATE_QUICK_ORDER_PATH,
   QUICK_ADD_ORDER_DISH_PATH,
   QUICK_ORDER_DETAIL_PATH,
 } from '../../../devcloud/endpoints/quickOrders';
-import { QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { SPLIT_NEW_ORDER_PATH } from '../../../devcloud/endpoints/tableCheckout';
+import { ORDER_DETAIL_PATH } from '../../../devcloud/endpoints/tableOrders';
+import { cashSettlement } from '../../../devcloud/splitFixture';
 import { testCloud } from '../../../devcloud/testCloud';
-import { type JsonMap, readList, readNum } from '../../kit/readers';
+import { isMap, type JsonMap, readList, readNum } from '../../kit/readers';
 import { endpointTable } from '../../links/api/Api';
 import { type OrderDetailDeps, OrderDetailPageState, PRINT_DELAY_MS } from './OrderDetailPageState';
 
@@ -60,7 +63,7 @@ async function settleByCard(id: string, ref: string, brand: string): Promise<num
 }
 
 /** The detail page of this register, wired to the back end; what it hands to the printers. */
-async function detailPage(orderId: string) {
+async function detailPage(orderId: string, orderType = 2) {
   const printed: JsonMap[] = [];
   const deps: OrderDetailDeps = {
     post: async (key, body) => (await cloud.call(PATHS.get(key)!, body)) as JsonMap,
@@ -79,7 +82,7 @@ async function detailPage(orderId: string) {
     dismissLoading: () => {},
     toast: () => {},
   };
-  const state = new OrderDetailPageState({ id: orderId, order_type: 2 }, deps);
+  const state = new OrderDetailPageState({ id: orderId, order_type: orderType }, deps);
   state._attach();
   await vi.waitFor(() => expect(state.loaded).toBe(true));
   return { state, printed };
@@ -87,8 +90,12 @@ async function detailPage(orderId: string) {
 
 const dishesOf = (detail: JsonMap) =>
   readList(detail, 'orderList').map((l) => String((l as JsonMap).commodity_id ?? ''));
+/** The card brand of each payment, null for one without a terminal result. */
 const cardsOf = (detail: JsonMap) =>
-  readList(detail, 'pay_info').map((p) => (p as JsonMap).pay_content as JsonMap | null);
+  readList(detail, 'pay_info').map((p) => {
+    const result = (p as JsonMap).pay_content;
+    return isMap(result) ? result.cardBrand : null;
+  });
 
 describe('a reprint from a detail read before another register reopened and settled the order again', () => {
   it.each([
@@ -116,9 +123,53 @@ describe('a reprint from a detail read before another register reopened and sett
     expect(dishesOf(paper)).toEqual(dishesOf(state.detail!));
     expect(dishesOf(paper).sort()).toEqual([KARAAGE, OOLONG].sort());
     expect(readNum(paper, 'pay_price')).toBe(second);
-    expect(cardsOf(paper).map((c) => c?.cardBrand)).toEqual(['JCB']);
+    expect(cardsOf(paper)).toEqual(['JCB']);
     // The page shows what it printed.
     expect(state.payPrice).toBe(String(second));
     state.dispose();
   });
+});
+
+it('a split part reprinted after another register reopened it and took a card for it names the card', async () => {
+  const main = cloud.state.model.orders.find((o) => o.store_table_id === '202' && o.status === 0)!;
+  const split = await cloud.call(SPLIT_NEW_ORDER_PATH, {
+    order_id: Number(main.id),
+    content: [1, 2].map((index) => ({ type: 2, info: { type: 2, index } })),
+    room_price: '0',
+    advance_price: '0',
+  });
+  expect(split.code, String(split.msg)).toBe(1);
+  const part = Number((split.data as JsonMap).data);
+  const partPrice = async () =>
+    Number(((await cloud.call(ORDER_DETAIL_PATH, { order_id: String(part) })).data as JsonMap).all_price);
+  const paidCash = await cloud.call(ORDER_SETTLEMENT_PATH, cashSettlement(part, await partPrice()));
+  expect(paidCash.code, String(paidCash.msg)).toBe(1);
+
+  const { state, printed } = await detailPage(String(main.id), 1);
+  const shown = state.subOrders.find((s) => s.order_id === part)!;
+  state.chooseSubOrder(shown);
+  await vi.waitFor(() => expect(readNum(state.detail!, 'id')).toBe(part));
+  expect(cardsOf(state.detail!)).toEqual([null]);
+
+  // The other register reopens the part and has it paid by card.
+  expect((await cloud.call(RECALCULATE_PATH, { order_id: part })).code).toBe(1);
+  const price = await partPrice();
+  const byCard = await cloud.call(ORDER_SETTLEMENT_PATH, {
+    ...cashSettlement(part, price),
+    payTypeList: [
+      {
+        payType: STORES_CARD,
+        payPrice: price,
+        wipePrice: 0,
+        post_pay_no: 'st_part',
+        pay_content: { amount: String(price), paymentMethod: 'CREDIT_CARD', cardBrand: 'JCB' },
+      },
+    ],
+  });
+  expect(byCard.code, String(byCard.msg)).toBe(1);
+
+  await state.printOrder();
+  await new Promise((r) => setTimeout(r, PRINT_DELAY_MS + 50));
+  expect(printed.map((p) => [readNum(p, 'id'), cardsOf(p)])).toEqual([[part, ['JCB']]]);
+  state.dispose();
 });
