@@ -316,6 +316,32 @@ describe('a reprint reads the order first', () => {
     state.dispose();
   });
 
+  it.each([
+    ['the receipt', (s: OrderDetailPageState) => s.printOrder()],
+    ['the invoice sheet', (s: OrderDetailPageState) => s.printInvoice()],
+    ['the STORES slips', (s: OrderDetailPageState) => s.printStoresPayReceipt()],
+  ])(
+    'prints nothing (%s) for an order closed since the page read it, and hides the print bar',
+    async (_name, tap) => {
+      const { state, backend, deps } = openDetail({ id: 501 });
+      await vi.advanceTimersByTimeAsync(0);
+      await backend.next('orderDetail').answer(okReply(paid()));
+      const run = tap(state);
+      await settle();
+      await backend.next('orderDetail').answer(okReply(paid({ status: 5 })));
+      await run;
+      await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
+      expect(
+        [deps.sendPrint, deps.openInvoiceSheet, deps.printUsbStoresPayReceipts, deps.printStatement].map(
+          (f) => vi.mocked(f).mock.calls.length,
+        ),
+      ).toEqual([0, 0, 0, 0]);
+      expect(backend.calls).toEqual([]);
+      expect(state.status).toBe(5);
+      state.dispose();
+    },
+  );
+
   it('prints nothing for an order split since the page read it, and shows its parts', async () => {
     const { state, backend, deps } = openDetail({ id: 501 });
     await vi.advanceTimersByTimeAsync(0);

@@ -254,6 +254,11 @@ export class OrderDetailPageState extends ScreenState {
       logPrint(`[ORDERS] op=print result=skipped reason=order split since read order=${this.orderId}`);
       return null;
     }
+    if (this.status === 5) {
+      // Closed meanwhile: no sale to print, and the page now offers no print bar.
+      logPrint(`[ORDERS] op=print result=skipped reason=order closed since read order=${this.orderId}`);
+      return null;
+    }
     return data;
   }
 
