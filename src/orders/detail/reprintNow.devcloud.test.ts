@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QUICK_RECALCULATE_PATH, RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
 import {
+  CANCEL_QUICK_ORDER_PATH,
   CREATE_QUICK_ORDER_PATH,
   QUICK_ADD_ORDER_DISH_PATH,
   QUICK_ORDER_DETAIL_PATH,
@@ -171,5 +172,23 @@ it('a split part reprinted after another register reopened it and took a card fo
   await state.printOrder();
   await new Promise((r) => setTimeout(r, PRINT_DELAY_MS + 50));
   expect(printed.map((p) => [readNum(p, 'id'), cardsOf(p)])).toEqual([[part, ['JCB']]]);
+  state.dispose();
+});
+
+it('a reprint after another register reopened the order and cancelled it prints no receipt for the sale undone', async () => {
+  const created = await cloud.call(CREATE_QUICK_ORDER_PATH, { type: '1' });
+  const id = String((created.data as { order_id: number }).order_id);
+  await addDish(id, KARAAGE);
+  await settleByCard(id, 'st_first', 'VISA');
+  const { state, printed } = await detailPage(id);
+
+  expect((await cloud.call(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+  expect((await cloud.call(CANCEL_QUICK_ORDER_PATH, { order_id: id })).code).toBe(1);
+
+  await state.printOrder();
+  await state.printInvoice();
+  await new Promise((r) => setTimeout(r, PRINT_DELAY_MS + 50));
+  expect(printed).toEqual([]);
+  expect(state.status).toBe(5);
   state.dispose();
 });
