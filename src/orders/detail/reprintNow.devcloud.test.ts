@@ -1,12 +1,13 @@
 // Reprints from an order detail read before another register reopened the order and settled it
 // again (other dishes, another card), against the stand-in back end: the paid receipt, the
 // receipt of payment and the STORES slips name what the order holds when they print.
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { QUICK_RECALCULATE_PATH, RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
 import {
   CANCEL_QUICK_ORDER_PATH,
   CREATE_QUICK_ORDER_PATH,
   QUICK_ADD_ORDER_DISH_PATH,
+  QUICK_CANCEL_DISH_PATH,
   QUICK_ORDER_DETAIL_PATH,
 } from '../../../devcloud/endpoints/quickOrders';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
@@ -16,9 +17,21 @@ import { cashSettlement } from '../../../devcloud/splitFixture';
 import { testCloud } from '../../../devcloud/testCloud';
 import { isMap, type JsonMap, readList, readNum } from '../../kit/readers';
 import { endpointTable } from '../../links/api/Api';
+import { testPlatform } from '../../links/http/testPlatform';
+import { installPlatform, MemoryPreferences } from '../../platform';
+import { expectPaidReceiptAddsUp, expectReceiptOfPaymentAgrees } from '../../printing/testing/paperMoney';
+import { printedLineNames } from '../../printing/testing/printedOrders';
+import type { TextMeasurer } from '../../receipts';
+import { installNodeReceiptCanvas } from '../../receipts/node';
 import { type OrderDetailDeps, OrderDetailPageState, PRINT_DELAY_MS } from './OrderDetailPageState';
 
 const cloud = testCloud({ quiet: true });
+let m: TextMeasurer;
+
+beforeAll(() => {
+  m = installNodeReceiptCanvas().measurer();
+  installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
+});
 const PATHS = new Map(endpointTable);
 const STORES_CARD = 2;
 const KARAAGE = '1001';
@@ -190,5 +203,33 @@ it('a reprint after another register reopened the order and cancelled it prints 
   await new Promise((r) => setTimeout(r, PRINT_DELAY_MS + 50));
   expect(printed).toEqual([]);
   expect(state.status).toBe(5);
+  state.dispose();
+});
+
+it('a reprint after another register reopened the order, returned a dish and took a new payment names the sale as it stands', async () => {
+  const created = await cloud.call(CREATE_QUICK_ORDER_PATH, { type: '1' });
+  const id = String((created.data as { order_id: number }).order_id);
+  await addDish(id, KARAAGE);
+  await addDish(id, OOLONG);
+  await settleByCard(id, 'st_first', 'VISA');
+  const { state, printed } = await detailPage(id);
+
+  expect((await cloud.call(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
+  const line = (cloud.state.model.orders.find((o) => o.id === id)!.orderList as JsonMap[]).find(
+    (l) => String(l.commodity_id) === KARAAGE,
+  )!;
+  const returned = await cloud.call(QUICK_CANCEL_DISH_PATH, {
+    orderId: Number(id),
+    refund_content: [{ order_list_id: line.id, count: line.num }],
+  });
+  expect(returned.code, String(returned.msg)).toBe(1);
+  const second = await settleByCard(id, 'st_second', 'JCB');
+
+  await state.printOrder();
+  await new Promise((r) => setTimeout(r, PRINT_DELAY_MS + 50));
+  const [paper] = printed;
+  expect(printedLineNames(paper.orderList)).toEqual(['烏龍茶']);
+  expectPaidReceiptAddsUp(m, paper, second, false);
+  expectReceiptOfPaymentAgrees(m, { ...paper, receipt_price: String(second) }, second);
   state.dispose();
 });
