@@ -5,12 +5,13 @@ import { filledOwnText, S } from '../../l10n';
 import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
 import { ReopenRefunds } from '../../payments';
 import { REOPEN_UNDER_WAY, type ReopenDeps } from '../reopen/ReopenFlow';
-import { heldPost, okReply, refusal, settle } from '../testKit';
+import { heldPost, okReply, type PendingCall, refusal, settle } from '../testKit';
 import {
   detailKeyOf,
   type OrderDetailDeps,
   OrderDetailPageState,
   PRINT_DELAY_MS,
+  REPRINT_READ_MS,
 } from './OrderDetailPageState';
 
 function openDetail(pageParam: unknown, overrides: Partial<OrderDetailDeps> = {}) {
@@ -137,6 +138,10 @@ describe('a split bill', () => {
     await to603.answer(sub(603));
     await to602.answer(sub(602));
     expect(state.detail?.id).toBe(603);
+    await settle();
+    const reread = backend.next('orderDetail');
+    expect(reread.body).toEqual({ order_id: 603 });
+    await reread.answer(sub(603));
     await print;
     await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
     expect(deps.printStatement).toHaveBeenCalledWith('603');
@@ -152,9 +157,14 @@ describe('a split bill', () => {
     state.chooseSubOrder(state.subOrders[1]);
     const taps = [state.printInvoice(), state.printInvoice()];
     await backend.next('orderDetail').answer(sub(602));
+    await settle();
+    await backend.next('orderDetail').answer(sub(602));
     await Promise.all(taps);
     expect(vi.mocked(deps.openInvoiceSheet).mock.calls.map((c) => c[1])).toEqual(['602']);
-    await state.printInvoice();
+    const again = state.printInvoice();
+    await settle();
+    await backend.next('orderDetail').answer(sub(602));
+    await again;
     expect(deps.openInvoiceSheet).toHaveBeenCalledTimes(2);
     state.dispose();
   });
@@ -178,7 +188,10 @@ describe('the print bar', () => {
     const { state, backend, deps } = openDetail({ id: 501 });
     await vi.advanceTimersByTimeAsync(0);
     await backend.next('orderDetail').answer(okReply(paid()));
-    await state.printOrder();
+    const tap = state.printOrder();
+    await settle();
+    await backend.next('orderDetail').answer(okReply(paid()));
+    await tap;
     expect(deps.printStatement).toHaveBeenCalledWith('501');
     await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS - 1);
     expect(deps.sendPrint).not.toHaveBeenCalled();
@@ -197,20 +210,25 @@ describe('the print bar', () => {
     );
     await vi.advanceTimersByTimeAsync(0);
     await backend.next('orderDetail').answer(okReply(paid()));
-    const tap = async (taps: number) => {
-      await Promise.all(Array.from({ length: taps }, () => state.printOrder()));
+    const tap = async (taps: number, reread: boolean) => {
+      const runs = Promise.all(Array.from({ length: taps }, () => state.printOrder()));
+      await settle();
+      if (reread) await backend.next('orderDetail').answer(okReply(paid()));
+      await runs;
       await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
+      // A tap while the receipt is under way reads nothing either.
+      expect(backend.calls).toEqual([]);
     };
     const printed = () => [
       vi.mocked(deps.printStatement).mock.calls.length,
       vi.mocked(deps.sendPrint).mock.calls.length,
     ];
-    await tap(2);
-    await tap(1);
+    await tap(2, true);
+    await tap(1, false);
     expect(printed()).toEqual([1, 1]);
     sent();
     await vi.advanceTimersByTimeAsync(0);
-    await tap(1);
+    await tap(1, true);
     expect(printed()).toEqual([2, 2]);
     state.dispose();
   });
@@ -219,7 +237,10 @@ describe('the print bar', () => {
     const local = openDetail({ id: 501 }, { printUsbStoresPayReceipts: vi.fn(async () => true) });
     await vi.advanceTimersByTimeAsync(0);
     await local.backend.next('orderDetail').answer(okReply(paid()));
-    await local.state.printStoresPayReceipt();
+    const here = local.state.printStoresPayReceipt();
+    await settle();
+    await local.backend.next('orderDetail').answer(okReply(paid()));
+    await here;
     expect(local.deps.showLoading).toHaveBeenCalledWith(S.current.stores_print_receipt_loading);
     expect(local.backend.calls).toEqual([]);
     local.state.dispose();
@@ -228,6 +249,8 @@ describe('the print bar', () => {
     await vi.advanceTimersByTimeAsync(0);
     await cloud.backend.next('orderDetail').answer(okReply(paid()));
     const run = cloud.state.printStoresPayReceipt();
+    await settle();
+    await cloud.backend.next('orderDetail').answer(okReply(paid()));
     await settle();
     const call = cloud.backend.next('printPayReceipt');
     expect([call.body, call.remark]).toEqual([{ order_id: '501' }, 'print-stores-receipt']);
@@ -248,6 +271,7 @@ describe('the print bar', () => {
     await backend.next('orderDetail').answer(okReply(paid()));
     const taps = [state.printStoresPayReceipt(), state.printStoresPayReceipt()];
     await settle();
+    await backend.next('orderDetail').answer(okReply(paid()));
     // The local printer is off: the cloud is asked once, and a tap while it answers asks nothing.
     printedHere(false);
     await settle();
@@ -259,6 +283,7 @@ describe('the print bar', () => {
     expect(backend.calls).toEqual([]);
     void state.printStoresPayReceipt();
     await settle();
+    await backend.next('orderDetail').answer(okReply(paid()));
     expect(vi.mocked(deps.printUsbStoresPayReceipts)).toHaveBeenCalledTimes(2);
     state.dispose();
   });
@@ -268,6 +293,76 @@ describe('the print bar', () => {
     await state.printStoresPayReceipt();
     expect(deps.toast).toHaveBeenCalledWith(S.current.stores_order_id_empty);
     expect(backend.all.filter((c) => c.key !== 'orderDetail')).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('a reprint reads the order first', () => {
+  it.each([
+    ['the back end cannot be reached', (c: PendingCall) => c.answer({ code: -1, msg: 'network' })],
+    ['the back end refuses the read', (c: PendingCall) => c.answer(refusal('busy'))],
+    ['no answer comes in time', async () => void (await vi.advanceTimersByTimeAsync(REPRINT_READ_MS))],
+  ])('when %s, the receipt prints what the page shows', async (_name, fail) => {
+    const { state, backend, deps } = openDetail({ id: 501 });
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('orderDetail').answer(okReply(paid()));
+    const tap = state.printOrder();
+    await settle();
+    await fail(backend.next('orderDetail'));
+    await tap;
+    await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
+    expect(vi.mocked(deps.sendPrint).mock.calls.map((c) => c[0].pay_price)).toEqual([1200]);
+    expect(state.payPrice).toBe('1200');
+    state.dispose();
+  });
+
+  it.each([
+    ['the receipt', (s: OrderDetailPageState) => s.printOrder()],
+    ['the invoice sheet', (s: OrderDetailPageState) => s.printInvoice()],
+    ['the STORES slips', (s: OrderDetailPageState) => s.printStoresPayReceipt()],
+  ])(
+    'prints nothing (%s) for an order closed since the page read it, and hides the print bar',
+    async (_name, tap) => {
+      const { state, backend, deps } = openDetail({ id: 501 });
+      await vi.advanceTimersByTimeAsync(0);
+      await backend.next('orderDetail').answer(okReply(paid()));
+      const run = tap(state);
+      await settle();
+      await backend.next('orderDetail').answer(okReply(paid({ status: 5 })));
+      await run;
+      await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
+      expect(
+        [deps.sendPrint, deps.openInvoiceSheet, deps.printUsbStoresPayReceipts, deps.printStatement].map(
+          (f) => vi.mocked(f).mock.calls.length,
+        ),
+      ).toEqual([0, 0, 0, 0]);
+      expect(backend.calls).toEqual([]);
+      expect(state.status).toBe(5);
+      state.dispose();
+    },
+  );
+
+  it('prints nothing for an order split since the page read it, and shows its parts', async () => {
+    const { state, backend, deps } = openDetail({ id: 501 });
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('orderDetail').answer(okReply(paid()));
+    const tap = state.printOrder();
+    await settle();
+    await backend.next('orderDetail').answer(
+      okReply(
+        paid({
+          split_order_info: [
+            { order_id: 601, list: [] },
+            { order_id: 602, list: [] },
+          ],
+        }),
+      ),
+    );
+    await tap;
+    await vi.advanceTimersByTimeAsync(PRINT_DELAY_MS);
+    expect(deps.sendPrint).not.toHaveBeenCalled();
+    expect([state.viewMode, state.subOrders.length]).toEqual([2, 2]);
+    expect(backend.next('orderDetail').body).toEqual({ order_id: 601 });
     state.dispose();
   });
 });

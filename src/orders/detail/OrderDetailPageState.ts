@@ -8,6 +8,7 @@ import { OneAtATime, ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { filledOwnText, S } from '../../l10n';
 import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
+import { TIMED_OUT, withTimeout } from '../../platform';
 import { type Receipt, settlementToImage } from '../../receipts';
 import { REOPEN_UNDER_WAY, type ReopenDeps, ReopenFlow } from '../reopen/ReopenFlow';
 import {
@@ -29,6 +30,12 @@ export function detailKeyOf(orderType: number): 'orderDetail' | 'quickOrderDetai
 
 /** Before a local print the logo is set again; this lets the receipt pick it up first. */
 export const PRINT_DELAY_MS = 300;
+
+/**
+ * How long a reprint waits for the order as the back end holds it now; past that (or without an
+ * answer) the papers print what the page shows, so printing keeps working offline.
+ */
+export const REPRINT_READ_MS = 4000;
 
 export interface OrderDetailDeps {
   post(key: string, body: JsonMap, remark?: string): Promise<JsonMap>;
@@ -119,7 +126,11 @@ export class OrderDetailPageState extends ScreenState {
     if (!this.mounted) return;
     const reply = await this.deps.post(detailKeyOf(this.orderType), { order_id: this.orderId });
     if (!this.mounted || !isOkReply(reply)) return;
-    const data: JsonMap = { ...readMap(reply, 'data'), logo };
+    this._takeOrder({ ...readMap(reply, 'data'), logo });
+  }
+
+  /** Shows an order's reply: a single order, or the sub orders of a split bill (the first loads). */
+  private _takeOrder(data: JsonMap): 'single' | 'split' {
     const subOrders = subOrdersOf(data);
     this.setState(() => {
       this.status = statusOf(data);
@@ -133,7 +144,7 @@ export class OrderDetailPageState extends ScreenState {
         this.viewMode = 2;
       });
       void this.getSonOrderDetail();
-      return;
+      return 'split';
     }
     this.setState(() => {
       this.viewMode = 0;
@@ -147,6 +158,7 @@ export class OrderDetailPageState extends ScreenState {
         data.pay_price === undefined || data.pay_price === null ? '0' : toText(data.pay_price, '0');
       this.loaded = true;
     });
+    return 'single';
   }
 
   /** Loads the chosen sub order; only the reply to the newest request is shown. */
@@ -159,15 +171,7 @@ export class OrderDetailPageState extends ScreenState {
       const reply = await this.deps.post('orderDetail', { order_id: chosen });
       if (request !== this._subRequest || !this.mounted) return;
       if (!isOkReply(reply)) return;
-      const data: JsonMap = { ...readMap(reply, 'data'), logo };
-      this.setState(() => {
-        this.detail = data;
-        this.member = isMap(data.users) ? data.users : null;
-        this.payPrice =
-          data.pay_price === undefined || data.pay_price === null ? '0' : toText(data.pay_price, '0');
-        this.loaded = true;
-        this.reopenable = readInt(data, 'is_recalculate', 0) === 2;
-      });
+      this._takeSubOrder({ ...readMap(reply, 'data'), logo });
     })().finally(() => {
       if (request === this._subRequest) {
         this._subLoad = null;
@@ -177,6 +181,18 @@ export class OrderDetailPageState extends ScreenState {
     this._subLoad = run;
     this.setState(() => (this.subPending = true));
     return run;
+  }
+
+  /** Shows a sub order's reply; the main order's status, lines and kind stay. */
+  private _takeSubOrder(data: JsonMap): void {
+    this.setState(() => {
+      this.detail = data;
+      this.member = isMap(data.users) ? data.users : null;
+      this.payPrice =
+        data.pay_price === undefined || data.pay_price === null ? '0' : toText(data.pay_price, '0');
+      this.loaded = true;
+      this.reopenable = readInt(data, 'is_recalculate', 0) === 2;
+    });
   }
 
   chooseSubOrder(item: SubOrder): void {
@@ -204,6 +220,48 @@ export class OrderDetailPageState extends ScreenState {
     return detail;
   }
 
+  /**
+   * The detail a reprint is about, read again: another register may have reopened the order and
+   * settled it again (other dishes, another card) since the page read it, and the papers must name
+   * what the order holds now. The page takes the new read in, so it shows what it prints. Without
+   * an answer the papers print what the page shows. Null when there is nothing to print.
+   */
+  private async _printedDetail(): Promise<JsonMap | null> {
+    const shown = await this._settledDetail();
+    if (!shown || !this.mounted) return null;
+    const split = this.viewMode === 2;
+    const subId = readInt(shown, 'id', Number.NaN);
+    const reply = await withTimeout(
+      split
+        ? this.deps.post('orderDetail', { order_id: subId })
+        : this.deps.post(detailKeyOf(this.orderType), { order_id: this.orderId }),
+      REPRINT_READ_MS,
+    );
+    if (!this.mounted) return null;
+    if (reply === TIMED_OUT || !isOkReply(reply)) {
+      logPrint(`[ORDERS] op=reprintRead result=failed order=${readText(shown, 'id')} prints=shown`);
+      return shown;
+    }
+    const data: JsonMap = { ...readMap(reply, 'data'), logo: this.deps.logo() };
+    if (split) {
+      // A sub order chosen meanwhile keeps the pane; the paper is the one tapped for.
+      if (this.chosenSubId === subId && !this._subLoad) this._takeSubOrder(data);
+      return data;
+    }
+    if (this.viewMode !== 0) return data;
+    if (this._takeOrder(data) === 'split') {
+      // Split meanwhile: the page now shows its parts, and the cashier picks the one to print.
+      logPrint(`[ORDERS] op=print result=skipped reason=order split since read order=${this.orderId}`);
+      return null;
+    }
+    if (this.status === 5) {
+      // Closed meanwhile: no sale to print, and the page now offers no print bar.
+      logPrint(`[ORDERS] op=print result=skipped reason=order closed since read order=${this.orderId}`);
+      return null;
+    }
+    return data;
+  }
+
   /** A receipt on its way to the printers: a second tap meanwhile prints no second copy. */
   private _receiptUnderWay = false;
 
@@ -213,7 +271,7 @@ export class OrderDetailPageState extends ScreenState {
       return;
     }
     this._receiptUnderWay = true;
-    const detail = await this._settledDetail().catch((err: unknown) => {
+    const detail = await this._printedDetail().catch((err: unknown) => {
       this._receiptUnderWay = false;
       throw err;
     });
@@ -234,7 +292,7 @@ export class OrderDetailPageState extends ScreenState {
 
   async printInvoice(): Promise<void> {
     await this._invoice.run(async () => {
-      const detail = await this._settledDetail();
+      const detail = await this._printedDetail();
       if (!detail || !this.mounted) return;
       this.deps.openInvoiceSheet(detail, readText(detail, 'id'));
     });
@@ -249,7 +307,7 @@ export class OrderDetailPageState extends ScreenState {
       return;
     }
     const ran = await this._slips.run(async () => {
-      const detail = await this._settledDetail();
+      const detail = await this._printedDetail();
       if (!detail || !this.mounted) return;
       this.deps.showLoading(S.current.stores_print_receipt_loading);
       const printed = await this.deps.printUsbStoresPayReceipts(detail);

@@ -229,6 +229,28 @@ describe('a paid counter order prints what it was charged', () => {
       { goods: [{ id: '1010', cart: 1, grams: 355, specIds: '9901' }], options: ['(ごま)'] },
     ],
     ['goods sold by weight', { goods: [{ id: '1010', cart: 1, grams: 355 }, OOLONG_TO] }],
+    [
+      'a card and cash handed over with change, points and a write-off',
+      {
+        goods: [KARAAGE, OOLONG_TO],
+        points: 25_000,
+        read: { is_score: '2', wipe_price: '9' },
+        settle: {
+          isScore: true,
+          wipePrice: '9',
+          payTypeList: [
+            {
+              payType: 2,
+              payPrice: 500,
+              wipePrice: 0,
+              post_pay_no: 'st_1',
+              pay_content: { amount: '500', paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
+            },
+            { payType: 1, payPrice: 1000, wipePrice: 0, post_pay_no: '', pay_content: null },
+          ],
+        },
+      },
+    ],
   ])('%s', async (_name, c) => {
     const { shown, paid } = await paidOrder(c);
     const charged = amount(shown.all_price);
