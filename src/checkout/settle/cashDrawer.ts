@@ -77,7 +77,8 @@ export const defaultDrawerDeps: DrawerDeps = {
   // A reply lost on the way may still have opened it; only a refusal says it stayed shut.
   cloudDrawer: async (context) => replyKind(await openCashBox(context)) !== 'refused',
   log: (line) => console.log(line),
-  tell: (text) => toasts(text),
+  // Below the change dialog, which opens with the same tap and would cover it.
+  tell: (text) => toasts(text, { position: 'bottom' }),
 };
 
 /** What became of one opening: kept shut by the cash-only rule, kicked, or surely not kicked. */
