@@ -2,6 +2,8 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { checkoutText, DRAWER_NOT_OPENED } from '../../src/checkout/checkoutTexts';
+import { openDrawerIfAllowed, TABLE_DRAWER_SKIPPED } from '../../src/checkout/settle/cashDrawer';
 import { EasyLoading } from '../../src/kit/overlay';
 import type { JsonMap } from '../../src/kit/readers';
 import {
@@ -500,6 +502,37 @@ describe('the cash drawer', () => {
     host.script(PRINTER_HOST_CHANNEL, 'openUsbCashDrawer', { error: { code: 'DRAWER_JAMMED' } });
     await expect(openUsbReceiptCashDrawer()).rejects.toMatchObject({ code: 'DRAWER_JAMMED' });
     expect(lines()).toContain('silent cash drawer unavailable: PlatformError(NO_DEVICE)');
+  });
+});
+
+describe("a checkout's drawer on the device's printer", () => {
+  // The cashier gives change from the drawer: one that surely stayed shut is named to them, one
+  // that may have opened (its answer lost) is not, and nothing reaches the caller as a failure.
+  it.each([
+    ['an unplugged USB printer', 'pos', { usbPrinter: false }, [], 'failed'],
+    ['a Star printer away from USB', 'star', { starUsb: false }, [], 'failed'],
+    ['a printer out of paper', 'pos', { paperOut: ['usb'] }, ['usb'], 'opened'],
+    ['a plugged-in printer', 'hprt', {}, ['usb'], 'opened'],
+  ] as const)('%s', async (_name, driver, config, targets, outcome) => {
+    await start({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: driver });
+    host.configure(config);
+    const screen = { stillShown: () => true, context: () => null };
+    const cash = [{ payType: 1 }];
+    const got = await openDrawerIfAllowed(cash, [{ id: 1, type: 2 }], screen, TABLE_DRAWER_SKIPPED);
+    expect(got).toBe(outcome);
+    expect(host.printers.drawers.map((d) => d.target).filter((t) => t !== 'builtin')).toEqual(targets);
+    expect(toastTexts()).toEqual(outcome === 'failed' ? [checkoutText(DRAWER_NOT_OPENED)] : []);
+  });
+
+  it('a kick whose answer was lost may have opened the drawer, so the cashier is not sent to open it by hand', async () => {
+    await start({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'pos' });
+    host.script(HPRT_TEXT_CHANNEL, 'openCashDrawer', { error: { code: 'NO_DEVICE' } });
+    host.script(PRINTER_HOST_CHANNEL, 'openUsbCashDrawer', { error: { code: 'answerLost' } });
+    const screen = { stillShown: () => true, context: () => null };
+    expect(
+      await openDrawerIfAllowed([{ payType: 1 }], [{ id: 1, type: 2 }], screen, TABLE_DRAWER_SKIPPED),
+    ).toBe('opened');
+    expect(toastTexts()).toEqual([]);
   });
 });
 

@@ -172,12 +172,15 @@ export function fakeDrawer(h: CheckoutRecords, prefs: MemoryPreferences): Drawer
     terminalCashBox: () => h.drawerOpenings.push('terminal'),
     receiptPrinterDrawer: async () => {
       h.drawerOpenings.push('printer');
+      return true;
     },
     receiptPrinterEnabled: () => true,
     cloudDrawer: async () => {
       h.drawerOpenings.push('cloud');
+      return true;
     },
     log: (line) => h.logs.push(line),
+    tell: (text) => h.toasts.push(text),
   };
 }
 

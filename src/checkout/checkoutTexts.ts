@@ -306,5 +306,14 @@ export const PERSON_LABEL: OwnText = {
 };
 export const PERSON_UNIT: OwnText = { ja: '名', zh: '人', en: '', ko: '명', vi: ' người' };
 
+/** The printer or the back end said the drawer was not kicked: the cashier opens it by hand to give change. */
+export const DRAWER_NOT_OPENED: OwnText = {
+  ja: 'キャッシュドロワーが開きませんでした。プリンターを確認してください。',
+  zh: '钱箱未能打开，请检查打印机。',
+  en: 'The cash drawer did not open: check the printer.',
+  ko: '금전함이 열리지 않았습니다. 프린터를 확인해 주세요.',
+  vi: 'Ngăn kéo tiền không mở: hãy kiểm tra máy in.',
+};
+
 /** The text in the interface language, each "{name}" replaced by its value. */
 export const checkoutText = filledOwnText;

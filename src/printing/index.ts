@@ -10,6 +10,7 @@ export { LanPrintWalk } from './lanWalk';
 export {
   captureAndSaveUsb,
   captureUsbReceiptPng,
+  drawerKickMayHaveLanded,
   openUsbReceiptCashDrawer,
   sendUsbReceiptPng,
   sendUsbReceiptPngResult,

@@ -83,17 +83,20 @@ export async function sendUsbReceiptPngResult(path: string, driver: string): Pro
 /**
  * Opens the drawer on the device's own printer. The text channel drives it silently; a host
  * without that command opens it through the general bridge, whose failure reaches the caller.
+ * False when the printer said the drawer was not kicked; a kick whose answer was lost may have
+ * opened it, so it counts as done.
  */
-export async function openUsbReceiptCashDrawer(): Promise<void> {
+export async function openUsbReceiptCashDrawer(): Promise<boolean> {
   const { enabled, driver } = localPrinter();
-  if (!enabled) return;
+  if (!enabled) return true;
   if (driver === 'star') {
     const result = await StarReceiptPrinter.openDrawer();
-    if (!result.ok) console.log('Star cash drawer failed: ' + result.error);
-    return;
+    if (result.ok) return true;
+    console.log('Star cash drawer failed: ' + result.error);
+    return result.error === STAR_ANSWER_LOST;
   }
   const outcome = await callHost(hprtTextChannel, 'openCashDrawer', HprtTextPrint.drawerArgs(driver));
-  if (outcome.kind === 'answered') return;
+  if (outcome.kind === 'answered') return true;
   const name =
     outcome.kind === 'noHandler'
       ? 'MissingHandler'
@@ -102,4 +105,10 @@ export async function openUsbReceiptCashDrawer(): Promise<void> {
         : errorTypeName(outcome.error);
   console.log('silent cash drawer unavailable: ' + name);
   await hostChannel.invokeMethod('openUsbCashDrawer', { driver });
+  return true;
+}
+
+/** A drawer kick that failed on its way back may have opened the drawer. */
+export function drawerKickMayHaveLanded(error: unknown): boolean {
+  return answerWasLost(classifyHostFailure(error));
 }

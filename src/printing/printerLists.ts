@@ -148,9 +148,11 @@ export async function printAdvanceStatement(
 }
 
 /** Opens the drawer through the back end's cloud printing; the screen decides when. */
-export async function openCashBox(context: RequestContext | null): Promise<void> {
+/** Answers the back end's reply, for a caller that tells the cashier of a drawer left shut. */
+export async function openCashBox(context: RequestContext | null): Promise<unknown> {
   const reply = await Http.post(context, 'openCashBox', { formData: {} });
   console.log('发送指令通过云打印打开钱箱>>>>' + JSON.stringify(reply));
+  return reply;
 }
 
 export function resetPrinterListsForTests(): void {

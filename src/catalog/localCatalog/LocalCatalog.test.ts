@@ -312,20 +312,37 @@ describe('prefetching option groups', () => {
 });
 
 describe('resetting when stale', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it('resets at first, then only after ten minutes', async () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(1_000_000);
     const start = catalog.generation;
     catalog.resetIfOlderThan();
     expect(catalog.generation).toBe(start + 1);
-    vi.setSystemTime(1_000_000 + 600_000);
+    vi.advanceTimersByTime(600_000);
     catalog.resetIfOlderThan();
     expect(catalog.generation).toBe(start + 1);
-    vi.setSystemTime(1_000_000 + 600_001);
+    vi.advanceTimersByTime(1);
+    catalog.resetIfOlderThan();
+    expect(catalog.generation).toBe(start + 2);
+  });
+
+  // The goods index must not outlive its ten minutes by the hour the clock went back (prices and
+  // stock edited meanwhile would be sold from it), nor be dropped early by a clock set forward.
+  it.each([
+    ['back', -3600_000],
+    ['forward', 3600_000],
+  ])('with the device clock set an hour %s, the ten minutes run on passing time', (_, jump) => {
+    const start = catalog.generation;
+    catalog.resetIfOlderThan();
+    vi.advanceTimersByTime(1000);
+    vi.setSystemTime(Date.now() + jump);
+    vi.advanceTimersByTime(599_000);
+    catalog.resetIfOlderThan();
+    expect(catalog.generation).toBe(start + 1);
+    vi.advanceTimersByTime(1);
     catalog.resetIfOlderThan();
     expect(catalog.generation).toBe(start + 2);
   });

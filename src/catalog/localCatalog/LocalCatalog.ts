@@ -1,3 +1,4 @@
+import { steadyNow } from '../../kit/format';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { errorText } from '../../platform/errors';
@@ -67,7 +68,8 @@ export class LocalCatalog {
   private readonly _specRuns = new Map<number, SpecRun>();
   private _requestCount = 0;
   private _failed = false;
-  private _lastResetMs = 0;
+  /** The last reset in passing time (null: never): the index's age must not move with the device clock. */
+  private _lastResetSteady: number | null = null;
   private _accountKey: string | null = null;
 
   get specRequestCount(): number {
@@ -248,7 +250,7 @@ export class LocalCatalog {
   }
 
   reset(): void {
-    this._lastResetMs = Date.now();
+    this._lastResetSteady = steadyNow();
     this.generation++;
     this._indexes.clear();
     this._loads.clear();
@@ -267,6 +269,7 @@ export class LocalCatalog {
   }
 
   resetIfOlderThan(): void {
-    if (this._lastResetMs === 0 || Date.now() - this._lastResetMs > STALE_AFTER_MS) this.reset();
+    const last = this._lastResetSteady;
+    if (last === null || steadyNow() - last > STALE_AFTER_MS) this.reset();
   }
 }

@@ -1,10 +1,13 @@
 // The cash drawer after a payment. With the cash-only setting the drawer opens only for a
 // payment that includes a cash line; the counter opens it at most once per checkout panel.
+import { toasts } from '../../kit/overlay';
 import { asList, isMap, toText } from '../../kit/readers';
+import { replyKind } from '../../kit/replies';
 import type { RequestContext } from '../../links/http';
 import { NativeService } from '../../links/native';
-import { openCashBox, openUsbReceiptCashDrawer, printerPref } from '../../printing';
+import { drawerKickMayHaveLanded, openCashBox, openUsbReceiptCashDrawer, printerPref } from '../../printing';
 import { CheckoutPref } from '../checkoutPrefs';
+import { checkoutText, DRAWER_NOT_OPENED } from '../checkoutTexts';
 
 const CASH_TYPE = 2;
 
@@ -48,10 +51,14 @@ export interface DrawerDeps {
   cashOnly: () => boolean;
   /** The cash box built into some terminals, on the host's method channel; not awaited. */
   terminalCashBox: () => void;
-  receiptPrinterDrawer: () => Promise<void>;
+  /** False when the printer's drawer was surely not kicked (printer away, refused). */
+  receiptPrinterDrawer: () => Promise<boolean>;
   receiptPrinterEnabled: () => boolean;
-  cloudDrawer: (context: RequestContext | null) => Promise<void>;
+  /** False when the back end answered that it opened no drawer. */
+  cloudDrawer: (context: RequestContext | null) => Promise<boolean>;
   log: (line: string) => void;
+  /** Tells the cashier; a drawer that stayed shut means the change comes out by hand. */
+  tell: (text: string) => void;
 }
 
 export const defaultDrawerDeps: DrawerDeps = {
@@ -61,16 +68,27 @@ export const defaultDrawerDeps: DrawerDeps = {
     if (!channel) return;
     void channel.invokeMethod('meituanMoneyPackage', {}).catch(() => undefined);
   },
-  receiptPrinterDrawer: () => openUsbReceiptCashDrawer(),
+  receiptPrinterDrawer: () =>
+    openUsbReceiptCashDrawer().catch((err: unknown) => {
+      console.log('cash drawer failed: ' + String(err));
+      return drawerKickMayHaveLanded(err);
+    }),
   receiptPrinterEnabled: () => printerPref('usbReceiptPrinterEnabled'),
-  cloudDrawer: (context) => openCashBox(context),
+  // A reply lost on the way may still have opened it; only a refusal says it stayed shut.
+  cloudDrawer: async (context) => replyKind(await openCashBox(context)) !== 'refused',
   log: (line) => console.log(line),
+  // Below the change dialog, which opens with the same tap and would cover it.
+  tell: (text) => toasts(text, { position: 'bottom' }),
 };
 
+/** What became of one opening: kept shut by the cash-only rule, kicked, or surely not kicked. */
+export type DrawerOutcome = 'skipped' | 'opened' | 'failed';
+
 /**
- * Opens every drawer the device has when the payments allow it; false (after the skip line) when
- * they do not. The cloud drawer is asked only without a local receipt printer, and only while
- * the screen that asked is still shown.
+ * Opens every drawer the device has when the payments allow it (after the skip line when they do
+ * not). The cloud drawer is asked only without a local receipt printer, and only while the screen
+ * that asked is still shown. Never fails: a drawer that surely stayed shut is told to the cashier,
+ * who must give change from it.
  */
 export async function openDrawerIfAllowed(
   payments: unknown,
@@ -78,21 +96,37 @@ export async function openDrawerIfAllowed(
   screen: DrawerScreen,
   skipLine: string,
   deps: DrawerDeps = defaultDrawerDeps,
-): Promise<boolean> {
+): Promise<DrawerOutcome> {
   if (!(await cashDrawerAllowed(payments, payTypes, deps.cashOnly))) {
     deps.log(skipLine);
-    return false;
+    return 'skipped';
   }
-  deps.terminalCashBox();
-  await deps.receiptPrinterDrawer();
+  try {
+    deps.terminalCashBox();
+  } catch (err) {
+    deps.log('terminal cash box failed: ' + String(err));
+  }
+  let kicked = await kick(() => deps.receiptPrinterDrawer(), deps);
   let printerOn = false;
   try {
     printerOn = deps.receiptPrinterEnabled() === true;
   } catch {
     printerOn = false;
   }
-  if (!printerOn && screen.stillShown()) await deps.cloudDrawer(screen.context());
-  return true;
+  if (!printerOn && screen.stillShown())
+    kicked = (await kick(() => deps.cloudDrawer(screen.context()), deps)) && kicked;
+  if (kicked) return 'opened';
+  if (screen.stillShown()) deps.tell(checkoutText(DRAWER_NOT_OPENED));
+  return 'failed';
+}
+
+async function kick(open: () => Promise<boolean>, deps: DrawerDeps): Promise<boolean> {
+  try {
+    return (await open()) !== false;
+  } catch (err) {
+    deps.log('cash drawer failed: ' + String(err));
+    return false;
+  }
 }
 
 export const COUNTER_DRAWER_SKIPPED = 'cash drawer skipped: non-cash payment (cash-only setting)';
@@ -100,12 +134,14 @@ export const TABLE_DRAWER_SKIPPED = 'table cash drawer skipped: non-cash payment
 
 /**
  * The counter panel's drawer: opens at most once while the panel lives. Only a real opening uses
- * up the once: a first call for a card payment under the cash-only setting leaves the drawer
- * shut and free to open for a later cash line. Calls run one after another, so two at once
- * never open it twice.
+ * up the once: a first call for a card payment under the cash-only setting, or a kick the printer
+ * refused, leaves the drawer shut and free to open on a later call (the printer's or the back
+ * end's; the terminal's box is asked once). Calls run one after another,
+ * so two at once never open it twice.
  */
 export class CounterCashDrawer {
   private _opened = false;
+  private _terminalAsked = false;
   private _chain: Promise<void> = Promise.resolve();
 
   constructor(
@@ -127,10 +163,21 @@ export class CounterCashDrawer {
         return;
       }
       this._opened = true;
-      await openDrawerIfAllowed(lines, this._payTypes(), this._screen, COUNTER_DRAWER_SKIPPED, {
-        ...this._deps,
-        cashOnly: () => false,
-      });
+      // The terminal's own box is not answered for; asked once, it may be open already.
+      const terminalAsked = this._terminalAsked;
+      this._terminalAsked = true;
+      const outcome = await openDrawerIfAllowed(
+        lines,
+        this._payTypes(),
+        this._screen,
+        COUNTER_DRAWER_SKIPPED,
+        {
+          ...this._deps,
+          cashOnly: () => false,
+          terminalCashBox: terminalAsked ? () => undefined : this._deps.terminalCashBox,
+        },
+      );
+      if (outcome === 'failed') this._opened = false;
     });
     this._chain = step.catch((err: unknown) => console.error(`[CHECKOUT] op=drawer error=${String(err)}`));
     return this._chain;

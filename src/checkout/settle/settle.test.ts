@@ -1,8 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
+import { checkoutText, DRAWER_NOT_OPENED } from '../checkoutTexts';
 import { CheckoutCompletionTask, type CompletionSteps, isTransportFailure } from './CheckoutCompletionTask';
-import { CounterCashDrawer, cashDrawerAllowed, type DrawerDeps, paymentsIncludeCash } from './cashDrawer';
+import {
+  CounterCashDrawer,
+  cashDrawerAllowed,
+  type DrawerDeps,
+  openDrawerIfAllowed,
+  paymentsIncludeCash,
+  TABLE_DRAWER_SKIPPED,
+} from './cashDrawer';
 import type { ProductionDelivery } from './kitchen';
 
 const PAY_TYPES = [
@@ -38,23 +46,28 @@ describe('the cash drawer rule', () => {
 });
 
 describe('the counter drawer', () => {
-  function drawer(cashOnly: boolean, printerOn = true, shown = true) {
+  /** Each kick of the printer's (or the back end's) drawer answers the next of `kicks`, then opens. */
+  function drawer(cashOnly: boolean, printerOn = true, shown = true, kicks: Kick[] = []) {
     const opened: string[] = [];
     const lines: string[] = [];
+    const told: string[] = [];
+    const kick = async (name: string): Promise<boolean> => {
+      const next = kicks.shift() ?? 'opens';
+      if (next === 'rejects') throw new Error('no printer on USB');
+      if (next === 'opens') opened.push(name);
+      return next === 'opens';
+    };
     const deps: DrawerDeps = {
       cashOnly: () => cashOnly,
       terminalCashBox: () => opened.push('terminal'),
-      receiptPrinterDrawer: async () => {
-        opened.push('printer');
-      },
+      receiptPrinterDrawer: () => kick('printer'),
       receiptPrinterEnabled: () => printerOn,
-      cloudDrawer: async () => {
-        opened.push('cloud');
-      },
+      cloudDrawer: () => kick('cloud'),
       log: (l) => lines.push(l),
+      tell: (t) => told.push(t),
     };
     const d = new CounterCashDrawer({ stillShown: () => shown, context: () => null }, () => PAY_TYPES, deps);
-    return { d, opened, lines };
+    return { d, opened, lines, told, deps };
   }
 
   it('opens once per panel however often it is asked', async () => {
@@ -82,7 +95,49 @@ describe('the counter drawer', () => {
     await gone.d.openOnce([{ payType: 1 }]);
     expect(gone.opened).toEqual(['terminal', 'printer']);
   });
+
+  // The settle tap's kick finds the printer away; the settled order's kick, a moment later, must
+  // still open the drawer the cashier gives change from, and once only.
+  it.each([
+    ['the printer refuses the kick', true, ['refused'] as Kick[], ['terminal', 'printer']],
+    ['the printer call fails', true, ['rejects'] as Kick[], ['terminal', 'printer']],
+    // Without a local printer its kick does nothing; the back end's drawer is the one that counts.
+    [
+      'the back end opens no drawer',
+      false,
+      ['opens', 'refused'] as Kick[],
+      ['terminal', 'printer', 'printer', 'cloud'],
+    ],
+  ])('when %s, the cashier is told and the next call opens it', async (_name, printerOn, kicks, opened) => {
+    const c = drawer(false, printerOn, true, kicks);
+    await c.d.openOnce([{ payType: 1 }]);
+    expect([c.d.opened, c.told]).toEqual([false, [checkoutText(DRAWER_NOT_OPENED)]]);
+    await c.d.openOnce([{ payType: 1 }]);
+    await c.d.openOnce([{ payType: 1 }]);
+    expect(c.opened).toEqual(opened);
+    expect([c.d.opened, c.told.length]).toEqual([true, 1]);
+  });
+
+  it("the table's drawer, asked without waiting, names a refused kick and lets no failure escape", async () => {
+    const c = drawer(false, true, true, ['rejects']);
+    const screen = { stillShown: () => true, context: () => null };
+    await expect(
+      openDrawerIfAllowed([{ payType: 1 }], PAY_TYPES, screen, TABLE_DRAWER_SKIPPED, c.deps),
+    ).resolves.toBe('failed');
+    expect(c.told).toEqual([checkoutText(DRAWER_NOT_OPENED)]);
+    await expect(
+      openDrawerIfAllowed([{ payType: 1 }], PAY_TYPES, screen, TABLE_DRAWER_SKIPPED, c.deps),
+    ).resolves.toBe('opened');
+  });
+
+  it('a panel already closed tells no one', async () => {
+    const c = drawer(false, true, false, ['refused']);
+    await c.d.openOnce([{ payType: 1 }]);
+    expect(c.told).toEqual([]);
+  });
 });
+
+type Kick = 'opens' | 'refused' | 'rejects';
 
 describe('which replies are re-read', () => {
   it.each([

@@ -66,7 +66,7 @@ import { decoratedPayList, payTypeById, payTypeKind } from '../records/payTypes'
 import { tableReceiptCopy } from '../records/receiptCopy';
 import { payLine, tableCombinationForm, tableSingleForm } from '../records/settlementForm';
 import { CheckoutCompletionTask, isTransportFailure } from '../settle/CheckoutCompletionTask';
-import { openDrawerIfAllowed, TABLE_DRAWER_SKIPPED } from '../settle/cashDrawer';
+import { type DrawerOutcome, openDrawerIfAllowed, TABLE_DRAWER_SKIPPED } from '../settle/cashDrawer';
 import { readyLatch } from '../settle/readyLatch';
 import { tableOutboxEntry } from '../settle/settleSteps';
 import { payReferences, verifySettledOnServer } from '../settle/verifySettled';
@@ -743,8 +743,8 @@ export class TableCheckoutState extends CheckoutPanelState {
     return this.deps.canBeLocal(form, this.payTypes, [...lines]);
   }
 
-  /** The cash drawer for the last pay lines; the table opens it for every payment. */
-  openTableDrawer(): Promise<boolean> {
+  /** The cash drawer for the last pay lines; the table opens it for every payment. Never fails. */
+  openTableDrawer(): Promise<DrawerOutcome> {
     return openDrawerIfAllowed(
       this.lastPayLines ?? [],
       this.payTypes,

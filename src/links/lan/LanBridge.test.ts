@@ -98,9 +98,13 @@ describe('roles', () => {
   });
 });
 
+// The sockets stay real; only the intervals and both clocks, the device's and passing time, are faked.
+const PASSING: FakeTimer[] = ['setInterval', 'clearInterval', 'Date', 'performance'];
+type FakeTimer = NonNullable<NonNullable<Parameters<typeof vi.useFakeTimers>[0]>['toFake']>[number];
+
 describe('pairing hello', () => {
   it('is sent at start, not again within 180 s unless forced, and every 30 s tick checks', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: PASSING });
     const posts = vi.spyOn(Http, 'post').mockResolvedValue({ code: 1 });
     const b = bridge();
     b.serverPorts = [await freePort()];
@@ -120,6 +124,20 @@ describe('pairing hello', () => {
     await vi.waitFor(() => expect(posts).toHaveBeenCalledTimes(2));
     await b.configure(false, true);
     await vi.waitFor(() => expect(posts).toHaveBeenCalledTimes(3));
+  });
+
+  // The cloud path is only a fallback: a clock set back an hour must not keep the main register
+  // from being found for that hour.
+  it('with the device clock set an hour back, is sent again 180 s after the last', async () => {
+    vi.useFakeTimers({ toFake: PASSING });
+    const posts = vi.spyOn(Http, 'post').mockResolvedValue({ code: 1 });
+    const b = bridge();
+    b.serverPorts = [await freePort()];
+    await b.configure(false, true);
+    await vi.waitFor(() => expect(posts).toHaveBeenCalledTimes(1));
+    vi.setSystemTime(Date.now() - 3600_000);
+    await vi.advanceTimersByTimeAsync(180000);
+    await vi.waitFor(() => expect(posts).toHaveBeenCalledTimes(2));
   });
 
   it('is not sent while a peer is linked, even when forced', async () => {
@@ -142,7 +160,7 @@ describe('client passes', () => {
   const peer = { key: 'a'.repeat(64), port: 18765, ips: ['127.0.0.9'], uid: '' };
 
   it('scans only after the third failed pass, not again within 120 s, never probing own or known addresses', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: PASSING });
     vi.spyOn(LanBridgeClient.prototype, 'connect').mockResolvedValue(false);
     const probes: string[] = [];
     plat.net.tcpProbe = async (host) => {
@@ -168,6 +186,39 @@ describe('client passes', () => {
     const lines = (await diag()).split('\n').filter((l) => l.includes('lan client connect failed'));
     expect(lines.map((l) => /tries=(\d+)/.exec(l)![1])).toEqual(['1', '12', '24']);
   });
+
+  it.each([
+    ['back', -3600_000],
+    ['forward', 3600_000],
+  ])(
+    'with the device clock set an hour %s, scans again 120 s after the last, not before',
+    async (_, jump) => {
+      vi.useFakeTimers({ toFake: PASSING });
+      vi.spyOn(LanBridgeClient.prototype, 'connect').mockResolvedValue(false);
+      let probes = 0;
+      plat.net.tcpProbe = async () => {
+        probes++;
+        return false;
+      };
+      await store.setString('lanBridgePeer', JSON.stringify(peer));
+      const b = bridge();
+      // Each 5 s pass is let finish before the next, so none is skipped as busy.
+      const pass = async () => {
+        await vi.advanceTimersByTimeAsync(5000);
+        await vi.waitFor(() => expect(b.busy).toBe(false));
+      };
+      await b.configure(true, false);
+      await vi.waitFor(() => expect([b.failedPasses, b.busy]).toEqual([1, false]));
+      for (let i = 0; i < 2; i++) await pass();
+      expect([b.failedPasses, probes]).toEqual([3, 252]);
+      vi.setSystemTime(Date.now() + jump);
+      // The 24th pass after the scan comes exactly 120 s later, the 25th after them.
+      for (let i = 0; i < 24; i++) await pass();
+      expect([b.failedPasses, probes]).toEqual([27, 252]);
+      await pass();
+      expect([b.failedPasses, probes]).toEqual([28, 504]);
+    },
+  );
 
   it('takes a changed hello as the new peer, stores it and starts a pass', async () => {
     const connect = vi.spyOn(LanBridgeClient.prototype, 'connect').mockResolvedValue(false);

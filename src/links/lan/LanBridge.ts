@@ -1,4 +1,5 @@
 import { eventBus, ReceiveSocketAction } from '../../kit/events';
+import { steadyNow } from '../../kit/format';
 import { Pref } from '../../kit/prefs';
 import { isMap, readList, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
@@ -80,6 +81,7 @@ export class LanBridge {
   peer: LanPeer | null = null;
   failedPasses = 0;
   busy = false;
+  /** In passing time: the gaps must hold whatever the device clock is set to meanwhile. */
   lastHelloAt: number | null = null;
   lastScanAt: number | null = null;
   /** The server's hello tick or the client's connect tick, whichever role runs. */
@@ -209,7 +211,7 @@ export class LanBridge {
   private _maybeHello(force: boolean): void {
     const server = this.server;
     if (!this.serverRole || !server || server.peerCount !== 0) return;
-    const now = Date.now();
+    const now = steadyNow();
     if (!force && this.lastHelloAt !== null && now - this.lastHelloAt < HELLO_GAP_MS) return;
     this.lastHelloAt = now;
     void (async () => {
@@ -288,7 +290,7 @@ export class LanBridge {
       if (this.failedPasses === 1 || this.failedPasses % 12 === 0) {
         BridgeDiag.log(`lan client connect failed hosts=${peer.ips.join(',')} tries=${this.failedPasses}`);
       }
-      const now = Date.now();
+      const now = steadyNow();
       if (this.failedPasses >= 3 && (this.lastScanAt === null || now - this.lastScanAt > SCAN_GAP_MS)) {
         this.lastScanAt = now;
         const found = await this._scan(client, peer.port, peer.ips);
