@@ -10,15 +10,14 @@ function routes(page: Page): Promise<string[]> {
   return page.$$eval('.nav-page', (els) => els.map((el) => el.getAttribute('data-route') ?? ''));
 }
 
-async function openSignedIn(): Promise<Page> {
+async function openSignedIn(clock = false): Promise<Page> {
   const { prefs } = await signedInPrefs(stack);
-  return stack.openRegister({ prefs: { ...prefs, userinfo: JSON.stringify({ id: prefs.uid }) } });
+  return stack.openRegister({ prefs: { ...prefs, userinfo: JSON.stringify({ id: prefs.uid }) }, clock });
 }
 
 describe('the connection banner', () => {
   it('appears with its retry button when the cloud stays down and goes when it is back', async () => {
-    const page = await openSignedIn();
-    await page.clock.install();
+    const page = await openSignedIn(true);
     await expect
       .poll(() => stack.cloud.control.sockets().some((s) => s.authenticated), { timeout: 20_000 })
       .toBe(true);

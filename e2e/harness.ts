@@ -38,6 +38,11 @@ export interface OpenOptions {
   onPage?: (page: Page) => void;
   /** Another device's host shell (a second register of the store); the stack's own when absent. */
   host?: HostHandle;
+  /**
+   * Installs the page's fake clock before it loads. Installed later, the clock starts the page's
+   * `performance.now()` again from 0, under the readings its waits already took.
+   */
+  clock?: boolean;
 }
 
 export interface ControlReply {
@@ -149,6 +154,7 @@ export async function startStack(
     page.on('pageerror', (e) => pageLog.push(`[${tag}] pageerror: ${e.message}`));
     watchPictures(page, brokenPictures);
     open.onPage?.(page);
+    if (open.clock) await page.clock.install();
     const extra = Object.entries(open.query ?? {})
       .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
       .join('');
