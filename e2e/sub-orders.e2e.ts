@@ -200,6 +200,34 @@ describe('a paid sub order', () => {
   });
 });
 
+describe('a paid sub order reopened and paid again on another register while its details are open here', () => {
+  it('prints the receipt of the payment it holds now, and the dialog shows it', async () => {
+    const { paid } = await splitTable();
+    const page = await openMap({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
+    await openTable201(page);
+    await paidRow(page).getByTestId('sub-order-details').click();
+    await page.locator('[data-testid=sub-order-details-dialog][data-loaded=true]').waitFor({ timeout: 5000 });
+    expect(await page.getByTestId('sub-order-payment').count()).toBe(2);
+
+    const { token } = await signIn(stack.cloud.url, 'staff_zh');
+    const other = async (path: string, body: Map) =>
+      (await callApi(stack.cloud.url, path, body, { token })).reply as { code: number; data: any };
+    expect((await other(RECALCULATE_PATH, { order_id: paid })).code).toBe(1);
+    expect((await payByStoresCards(other, paid, [['TX3', 3760]])).code).toBe(1);
+
+    await page.getByTestId('sub-order-print').click();
+    await expect
+      .poll(async () => (await jobs('printSettlement')).map((j) => JSON.parse(String(j.payList))), {
+        timeout: 10_000,
+      })
+      .toEqual([[{ title: expect.stringContaining('VISA'), price: '3,760' }]]);
+    await expect
+      .poll(() => page.getByTestId('sub-order-payment').allTextContents(), { timeout: 5000 })
+      .toEqual(['STORES決済-VISA￥3,760']);
+    await screenshot(page, 'sub-order-details-paid-again');
+  });
+});
+
 describe('an unpaid sub order', () => {
   it('is cancelled back into the main order after the question', async () => {
     const { unpaid } = await splitTable();

@@ -41,6 +41,7 @@ export { _decodeSelectedPrinter, choosePrinterList, sendPrintInfoToPrinter } fro
 export { PrintType, showDetailsOn } from './printType';
 export { ReceiptImageFiles } from './receiptImageFiles';
 export { ReceiptStoreTitle } from './receiptStoreTitle';
+export { REPRINT_READ_MS, readAgainForReprint } from './reprintRead';
 export {
   isStarLanPrinterInfo,
   isStarLanPrinterType,

@@ -1,5 +1,5 @@
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../kit/overlay';
-import { isMap, type JsonMap, readText } from '../kit/readers';
+import { isMap, type JsonMap, readInt, readText } from '../kit/readers';
 import { isOkReply, replyMessage } from '../kit/replies';
 import { S } from '../l10n';
 import { Http, type RequestContext } from '../links/http';
@@ -72,7 +72,67 @@ export function _printerListFresh(key: PrinterListKey): boolean {
   return Date.now() - at < LIST_FRESH_MS;
 }
 
+/** The preferences a sub register prints by: its dine-in and its counter binding. */
+const BINDING_KEYS = ['subCashierPrinter', 'subCashierQuickPrinter'] as const;
+
+/**
+ * What a sub register keeps of its account's printers ("personal": print_info, quick_print_info),
+ * dine-in then counter, as JSON text without the cloud keys; null keeps what it has, for a field
+ * that is absent or empty and for one that is not a list.
+ */
+export function accountBindings(data: JsonMap): [string | null, string | null] {
+  const kept = (key: string): string | null => {
+    const value = data[key];
+    if (value === undefined || value === null || value === '') return null;
+    if (Array.isArray(value)) return JSON.stringify(value.map(withoutSecret));
+    console.warn(`[HOME] op=personal key=${key} result=refused reason=not a list`);
+    return null;
+  };
+  return [kept('print_info'), kept('quick_print_info')];
+}
+
+let bindingFetchedAt: number | null = null;
+let bindingInFlight: Promise<void> | null = null;
+
+/**
+ * A sub register prints only where its account is bound, and the main register may delete that
+ * printer or move it to another address meanwhile: where the main register reads the store's lists
+ * again, a sub reads its binding again, so its receipts follow what the back end holds. No answer
+ * keeps the binding, and so does a printer bound here while the answer was on its way.
+ */
+function refreshBinding(context: RequestContext | null): Promise<void> {
+  if (bindingFetchedAt !== null && Date.now() - bindingFetchedAt < LIST_FRESH_MS) return Promise.resolve();
+  if (bindingInFlight) return bindingInFlight;
+  const started = generation;
+  const job = (async () => {
+    try {
+      const store = prefs();
+      const asked = BINDING_KEYS.map((k) => store.getString(k));
+      const reply = await Http.post(context, 'personal', { formData: {} });
+      if (!isOkReply(reply) || !isMap(reply.data) || readInt(reply.data, 'is_primary') === 2) return;
+      const texts = accountBindings(reply.data);
+      for (const [i, key] of BINDING_KEYS.entries()) {
+        const text = texts[i];
+        if (text === null || store.getString(key) !== asked[i] || text === asked[i]) continue;
+        console.log(`[PRINT] op=subBinding key=${key} result=changed`);
+        await store.setString(key, text);
+      }
+      if (started === generation) bindingFetchedAt = Date.now();
+    } finally {
+      bindingInFlight = null;
+    }
+  })();
+  bindingInFlight = job;
+  return job;
+}
+
 function refresh(context: RequestContext | null, key: PrinterListKey): Promise<void> {
+  const list = refreshList(context, key);
+  if (printerPref('isMainCashier')) return list;
+  return Promise.all([list, refreshBinding(context)]).then(() => {});
+}
+
+function refreshList(context: RequestContext | null, key: PrinterListKey): Promise<void> {
   if (_printerListFresh(key)) return Promise.resolve();
   const running = inFlight.get(key);
   if (running) return running;
@@ -118,6 +178,8 @@ export function getQuickPrinterList(context: RequestContext | null): Promise<voi
 export function invalidatePrinterListCache(): void {
   fetchedAt.clear();
   inFlight.clear();
+  bindingFetchedAt = null;
+  bindingInFlight = null;
   generation++;
   forgetStorePrinterIds();
 }

@@ -8,7 +8,7 @@ import { OneAtATime, ScreenState } from '../../kit/state';
 import { logPrint } from '../../kit/utils/log';
 import { filledOwnText, S } from '../../l10n';
 import { NativeRefundCancelEvent, NativeRefundSuccessEvent } from '../../links/native';
-import { TIMED_OUT, withTimeout } from '../../platform';
+import { readAgainForReprint } from '../../printing';
 import { type Receipt, settlementToImage } from '../../receipts';
 import { REOPEN_UNDER_WAY, type ReopenDeps, ReopenFlow } from '../reopen/ReopenFlow';
 import {
@@ -31,11 +31,7 @@ export function detailKeyOf(orderType: number): 'orderDetail' | 'quickOrderDetai
 /** Before a local print the logo is set again; this lets the receipt pick it up first. */
 export const PRINT_DELAY_MS = 300;
 
-/**
- * How long a reprint waits for the order as the back end holds it now; past that (or without an
- * answer) the papers print what the page shows, so printing keeps working offline.
- */
-export const REPRINT_READ_MS = 4000;
+export { REPRINT_READ_MS } from '../../printing';
 
 export interface OrderDetailDeps {
   post(key: string, body: JsonMap, remark?: string): Promise<JsonMap>;
@@ -231,18 +227,17 @@ export class OrderDetailPageState extends ScreenState {
     if (!shown || !this.mounted) return null;
     const split = this.viewMode === 2;
     const subId = readInt(shown, 'id', Number.NaN);
-    const reply = await withTimeout(
+    const read = await readAgainForReprint(
       split
         ? this.deps.post('orderDetail', { order_id: subId })
         : this.deps.post(detailKeyOf(this.orderType), { order_id: this.orderId }),
-      REPRINT_READ_MS,
     );
     if (!this.mounted) return null;
-    if (reply === TIMED_OUT || !isOkReply(reply)) {
+    if (!read) {
       logPrint(`[ORDERS] op=reprintRead result=failed order=${readText(shown, 'id')} prints=shown`);
       return shown;
     }
-    const data: JsonMap = { ...readMap(reply, 'data'), logo: this.deps.logo() };
+    const data: JsonMap = { ...read, logo: this.deps.logo() };
     if (split) {
       // A sub order chosen meanwhile keeps the pane; the paper is the one tapped for.
       if (this.chosenSubId === subId && !this._subLoad) this._takeSubOrder(data);

@@ -223,6 +223,19 @@ describe('a successful store status', () => {
     expect(f.prefs.getString('subCashierQuickPrinter')).toBe(quick);
   });
 
+  it.each([
+    ['no printer bound any more', [], [], '[]', '[]'],
+    ['an account that names no printers', null, '', '[{"id":3}]', '[{"id":4}]'],
+  ])('a sub register told of %s', async (_name, dine, quick, printers, quickPrinters) => {
+    await started({ subCashierPrinter: '[{"id":3}]', subCashierQuickPrinter: '[{"id":4}]' });
+    f.cloud.on('getStoreStatus', storeStatus({ is_primary: 1 }));
+    f.cloud.on('personal', { code: 1, data: { is_primary: 1, print_info: dine, quick_print_info: quick } });
+    f.mount();
+    await settle();
+    expect(f.prefs.getString('subCashierPrinter')).toBe(printers);
+    expect(f.prefs.getString('subCashierQuickPrinter')).toBe(quickPrinters);
+  });
+
   it('a sub register keeps a printer bound while its user info was on the way', async () => {
     await started({ subCashierPrinter: '[{"id":3}]', subCashierQuickPrinter: 'old' });
     f.cloud.on('getStoreStatus', storeStatus({ is_primary: 1 }));

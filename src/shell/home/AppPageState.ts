@@ -50,7 +50,7 @@ import { SocketManager } from '../../links/socket';
 import { platform, prefs, TIMED_OUT, withTimeout } from '../../platform';
 import { errorText } from '../../platform/errors';
 import type { Disposable } from '../../platform/ports';
-import { withoutSecret } from '../../printing/printerLists';
+import { accountBindings } from '../../printing/printerLists';
 import { ReceiptStoreTitle } from '../../printing/receiptStoreTitle';
 import { featureFailed, homeFeatures } from './homeFeatures';
 import { whenHomeOnTop } from './homeOnTop';
@@ -120,14 +120,6 @@ const BRIDGE_END_REMARK = '支付桥接账号自动结束副收银营业状态';
  * token fresh, starts the cloud socket and, on the payment bridge, carries out the payment requests
  * pushed to it.
  */
-/** A sub register's bound printers as stored: what printing needs, without a printer's key. */
-/** A printer list as stored without its keys; null (logged) for anything that is not a list. */
-function storedPrinters(key: string, value: unknown): string | null {
-  if (Array.isArray(value)) return JSON.stringify(value.map(withoutSecret));
-  console.warn(`[HOME] op=personal key=${key} result=refused reason=not a list`);
-  return null;
-}
-
 /** How long a payment request waits for the first store status to name this register's role. */
 const ROLE_WAIT_MS = 10_000;
 
@@ -411,10 +403,7 @@ export class AppPageState extends ScreenState {
     if (this.isPrimary) {
       written.push(Pref.subCashierPrinter.remove(store), Pref.subCashierQuickPrinter.remove(store));
     } else {
-      const dine = checkIsNotEmpty(data.print_info) ? storedPrinters('print_info', data.print_info) : null;
-      const quick = checkIsNotEmpty(data.quick_print_info)
-        ? storedPrinters('quick_print_info', data.quick_print_info)
-        : null;
+      const [dine, quick] = accountBindings(data);
       if (dine !== null && untouched(0)) {
         this._printersWritten[0] = dine;
         written.push(Pref.subCashierPrinter.write(dine, store));

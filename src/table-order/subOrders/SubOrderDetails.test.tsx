@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDialogRoute } from '../../kit/dialogs';
+import { buildPayTypeText } from '../../kit/format';
 import { NavigatorController, NavigatorView } from '../../kit/navigation';
 import type { JsonMap } from '../../kit/readers';
 import { LocalizationProvider, S } from '../../l10n';
+import { REPRINT_READ_MS } from '../../printing';
 import { captureConsole } from '../../testing/captureConsole';
 import { setTableOrderServices } from '../detail';
 import { resetTableOrderServicesForTests } from '../detail/tableOrderServices';
@@ -78,14 +80,23 @@ function subOrder(extra: JsonMap = {}): JsonMap {
   };
 }
 
-/** The dialog for sub order 31, answered with `reply`; the work it asked for lands in `steps`. */
-async function open(reply: JsonMap, receiptPrinted: () => Promise<void> = async () => {}) {
+/**
+ * The dialog for sub order 31, answered with `reply` (and with `reread` when read again before a
+ * print); the work it asked for lands in `steps`.
+ */
+async function open(
+  reply: JsonMap,
+  receiptPrinted: () => Promise<void> = async () => {},
+  reread: () => Promise<JsonMap> = async () => reply,
+) {
   const steps: string[] = [];
+  const papers: JsonMap[] = [];
   let logo = 'logo-1.png';
+  let reads = 0;
   const deps: SubOrderDetailsDeps = {
     post: async (key, body) => {
       steps.push(`post ${key} ${JSON.stringify(body)}`);
-      return reply;
+      return reads++ === 0 ? reply : reread();
     },
     logo: () => logo,
     flip: () => true,
@@ -93,9 +104,13 @@ async function open(reply: JsonMap, receiptPrinted: () => Promise<void> = async 
     printStatement: (id) => void steps.push(`statement ${id}`),
     printReceipt: (order, flip, mode) => {
       steps.push(`receipt ${order.id} logo=${order.logo} ${flip} ${mode}`);
+      papers.push(order);
       return receiptPrinted();
     },
-    openInvoiceSheet: (order, id) => void steps.push(`invoice ${id} ${order.pay_price}`),
+    openInvoiceSheet: (order, id) => {
+      steps.push(`invoice ${id} ${order.pay_price}`);
+      papers.push(order);
+    },
   };
   await act(async () => {
     openDialogRoute(
@@ -109,6 +124,7 @@ async function open(reply: JsonMap, receiptPrinted: () => Promise<void> = async 
   });
   return {
     steps,
+    papers,
     setLogo: (l: string) => {
       logo = l;
     },
@@ -178,9 +194,9 @@ describe('the sub-order details', () => {
   it('prints with the logo stored now, and hands the invoice sheet the sub order without closing', async () => {
     const f = await open({ code: 1, data: subOrder({ advance_price: 300 }) });
     f.setLogo('logo-2.png');
-    act(() => find('sub-order-print')!.click());
-    act(() => find('sub-order-invoice')!.click());
-    expect(f.steps.slice(1)).toEqual([
+    await act(async () => find('sub-order-print')!.click());
+    await act(async () => find('sub-order-invoice')!.click());
+    expect(f.steps.slice(1).filter((s) => !s.startsWith('post'))).toEqual([
       'statement 31',
       'receipt 31 logo=logo-2.png true 2',
       'invoice 31 1200',
@@ -190,11 +206,64 @@ describe('the sub-order details', () => {
   it('prints one receipt for a double tap, and another for a tap once it has gone', async () => {
     let printed = () => {};
     const f = await open({ code: 1, data: subOrder() }, () => new Promise<void>((r) => (printed = r)));
-    act(() => find('sub-order-print')!.click());
-    act(() => find('sub-order-print')!.click());
-    expect(f.steps.slice(1)).toEqual(['statement 31', 'receipt 31 logo=logo-1.png true 2']);
+    await act(async () => find('sub-order-print')!.click());
+    await act(async () => find('sub-order-print')!.click());
+    expect(f.steps.slice(1)).toEqual([
+      'post orderDetail {"order_id":"31"}',
+      'statement 31',
+      'receipt 31 logo=logo-1.png true 2',
+    ]);
     await act(async () => printed());
-    act(() => find('sub-order-print')!.click());
+    await act(async () => find('sub-order-print')!.click());
     expect(f.steps.filter((s) => s.startsWith('receipt'))).toHaveLength(2);
+  });
+});
+
+describe('a print from the sub-order details reads the sub order again first', () => {
+  const paidBy = (brand: string) => [
+    {
+      pay_type_text: 'STORES',
+      pay_price: 1200,
+      pay_content: { paymentMethod: 'CREDIT_CARD', cardBrand: brand },
+    },
+  ];
+  const shown = ['STORES-VISA', 'STORES-VISA'];
+  it.each([
+    [
+      'paid again by another card',
+      async () => ({ code: 1, data: subOrder({ pay_info: paidBy('JCB') }) }),
+      ['STORES-JCB', 'STORES-JCB'],
+    ],
+    ['closed since', async () => ({ code: 1, data: subOrder({ status: 5 }) }), []],
+    ['refused', async () => ({ code: 0, msg: 'busy' }), shown],
+    [
+      'answered for another sub order',
+      async () => ({ code: 1, data: subOrder({ id: 32, pay_info: paidBy('JCB') }) }),
+      shown,
+    ],
+    ['left without an answer', () => new Promise<JsonMap>(() => {}), shown],
+  ])('%s: the papers name what the sub order holds, as the dialog does', async (_what, reread, papers) => {
+    const f = await open({ code: 1, data: subOrder({ pay_info: paidBy('VISA') }) }, undefined, reread);
+    vi.useFakeTimers();
+    try {
+      await act(async () => {
+        find('sub-order-print')!.click();
+        find('sub-order-invoice')!.click();
+      });
+      await act(async () => void (await vi.advanceTimersByTimeAsync(REPRINT_READ_MS)));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(
+      f.papers.map((o) =>
+        buildPayTypeText(
+          (o.pay_info as JsonMap[])[0].pay_type_text,
+          (o.pay_info as JsonMap[])[0].pay_content,
+        ),
+      ),
+    ).toEqual(papers);
+    expect(f.steps.filter((s) => s.startsWith('statement'))).toHaveLength(papers.length === 0 ? 0 : 1);
+    if (papers.length === 0) expect(find('sub-order-print-bar')).toBeNull();
+    else expect(all('sub-order-payment').map((p) => p.textContent)).toEqual([`${papers[0]}￥1,200`]);
   });
 });

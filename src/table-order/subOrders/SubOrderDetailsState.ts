@@ -1,7 +1,8 @@
 import { isMap, type JsonMap, readInt, readList, readMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import { S } from '../../l10n';
+import { readAgainForReprint } from '../../printing';
 import type { FeeRow, OrderDetail, OrderLine } from '../record/orderRecord';
 
 export interface SubOrderDetailsDeps {
@@ -25,9 +26,9 @@ function wholeOf(v: unknown): number {
 }
 
 /**
- * One sub order of a split bill, read only: loaded once, never again. A reply that is not for
- * this sub order, or that comes after the dialog closed, changes nothing, so the dialog never
- * shows or prints another sub order.
+ * One sub order of a split bill, read only: loaded when the dialog opens and again before a print.
+ * A reply that is not for this sub order, or that comes after the dialog closed, changes nothing,
+ * so the dialog never shows or prints another sub order.
  */
 export class SubOrderDetailsState extends ScreenState {
   loaded = false;
@@ -61,11 +62,19 @@ export class SubOrderDetailsState extends ScreenState {
     const reply = await this._deps.post('orderDetail', { order_id: this.subOrderId });
     if (!this.mounted || !isOkReply(reply) || !isMap(reply.data)) return;
     const data = reply.data;
-    if (present(data.id) && toText(data.id) !== this.subOrderId) {
+    if (!this._isThisSubOrder(data)) {
       console.log(`[SUB_ORDER] op=details result=ignored asked=${this.subOrderId} got=${toText(data.id)}`);
       return;
     }
     data.logo = logo;
+    this._take(data);
+  }
+
+  private _isThisSubOrder(data: JsonMap): boolean {
+    return !present(data.id) || toText(data.id) === this.subOrderId;
+  }
+
+  private _take(data: JsonMap): void {
     this.orderType = readInt(data, 'order_type');
     this.moneyType = readInt(data, 'money_type', 1);
     this.order = data;
@@ -99,25 +108,57 @@ export class SubOrderDetailsState extends ScreenState {
   }
 
   /**
+   * The sub order a print is about, read again: another register may have reopened it and had it
+   * paid again (another card) since the dialog read it. The dialog takes the new read in, so it
+   * shows what it prints. Without an answer the papers name what the dialog shows; null when the
+   * sub order is closed now and there is no sale to print.
+   */
+  private async _printed(): Promise<OrderDetail | null> {
+    const shown = this.order;
+    if (!shown) return null;
+    const read = await readAgainForReprint(this._deps.post('orderDetail', { order_id: this.subOrderId }));
+    if (!read || !this._isThisSubOrder(read)) {
+      console.log(`[SUB_ORDER] op=reprintRead result=failed order=${this.subOrderId} prints=shown`);
+      return shown;
+    }
+    if (this.mounted) this._take(read);
+    if (readInt(read, 'status') === 5) {
+      console.log(`[SUB_ORDER] op=print result=skipped reason=closed since read order=${this.subOrderId}`);
+      return null;
+    }
+    return read;
+  }
+
+  /**
    * The cloud's print request, then the device's own print with the logo stored now. The receipt
    * is built from the order when printed, so it needs no wait for an off-screen layout, and a
    * dialog closed at once still prints.
    */
-  printReceipt(): void {
-    const order = this.order;
+  async printReceipt(): Promise<void> {
     // A second tap while the receipt is on its way prints no second copy.
-    if (!order || this._receiptUnderWay) return;
+    if (!this.order || this._receiptUnderWay) return;
     this._receiptUnderWay = true;
-    this._deps.printStatement(toText(order.id, ''));
-    order.logo = this._deps.logo();
-    this.setState();
-    void this._deps
-      .printReceipt(order, this.flip, this.pickupMode)
-      .catch((err: unknown) => console.error(`[ORDERS] op=subOrderReceipt error=${String(err)}`))
-      .finally(() => (this._receiptUnderWay = false));
+    try {
+      const order = await this._printed();
+      if (!order) return;
+      this._deps.printStatement(toText(order.id, ''));
+      order.logo = this._deps.logo();
+      if (this.mounted) this.setState();
+      await this._deps.printReceipt(order, this.flip, this.pickupMode);
+    } catch (err: unknown) {
+      console.error(`[ORDERS] op=subOrderReceipt error=${String(err)}`);
+    } finally {
+      this._receiptUnderWay = false;
+    }
   }
 
-  printInvoice(): void {
-    if (this.order) this._deps.openInvoiceSheet(this.order, toText(this.order.id, ''));
+  /** Taps while the read is on its way open one sheet. */
+  private readonly _invoice = new OneAtATime();
+
+  async printInvoice(): Promise<void> {
+    await this._invoice.run(async () => {
+      const order = await this._printed();
+      if (order && this.mounted) this._deps.openInvoiceSheet(order, toText(order.id, ''));
+    });
   }
 }
