@@ -15,6 +15,7 @@ import { colors, radius } from '../../../kit/style/tokens';
 import { logPrint } from '../../../kit/utils';
 import { useS } from '../../../l10n';
 import { Http } from '../../../links/http';
+import { NativeService } from '../../../links/native';
 import { selectScanningDevicePopup, sendToStoresHost } from '../../../payments';
 import { freeGate } from '../../panel/paymentGate';
 import { DialogButton } from '../dialogButton';
@@ -158,6 +159,8 @@ export function handleOpenAdvance(
     showLoading: (text) => showLoading({ content: text, mask: true }),
     dismissLoading: () => void EasyLoading.dismiss(),
     invokeHost: (method, args) => sendToStoresHost(method, args),
+    closeStores: () =>
+      void NativeService.methodChannel?.invokeMethod('paymentClose', {}).catch(() => undefined),
     bridgePay: (price, callback) =>
       selectScanningDevicePopup(screen, price, orderId, ADVANCE_ORDER_TYPE, ADVANCE_CHECKOUT_TYPE, callback),
     bridgeRefund: (refund, callback) =>

@@ -77,6 +77,7 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
       seen.host.push({ method, args });
       return hostLink.up;
     },
+    closeStores: () => seen.host.push({ method: 'paymentClose', args: {} }),
     bridgePay: async (price, callback) => void bridge.push({ kind: 'pay', price, callback }),
     bridgeRefund: async (r, callback) =>
       void bridge.push({ kind: 'refund', price: r.price, identifier: r.identifier, callback }),
@@ -323,6 +324,43 @@ describe('the advance payment dialog', () => {
       await flush();
       expect(d.seen.host.map((h) => h.method)).toEqual([method, method]);
       expect([d.gate.refusal(), d.state.awaitingStores]).toEqual([checkoutText(TERMINAL_WAITING), true]);
+    },
+  );
+
+  it.each([
+    [
+      'payment',
+      order(),
+      'paymentTapped',
+      (d: Dialog) => d.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', {})),
+      (d: Dialog) => d.cloud.of('setAdvancePayment').length,
+    ],
+    [
+      'refund',
+      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
+      'paymentRefund',
+      (d: Dialog) => d.bus.fire(new NativeRefundSuccessEvent('88', '2')),
+      (d: Dialog) => d.cloud.of('editAdvancePrice').length,
+    ],
+  ])(
+    'let go by the checkout while open, closes the STORES screen of its %s, and a result that still comes is recorded once',
+    async (_n, o, method, result, recorded) => {
+      const d = dialog(o);
+      d.state.choose(d.stores);
+      d.state.onKeypad(1500);
+      d.state.confirm();
+      await flush();
+      expect(d.gate.letGoAwaited()).toBe(true);
+      expect([d.seen.host.map((h) => h.method), d.gate.refusal(), d.state.awaitingStores]).toEqual([
+        [method, 'paymentClose'],
+        null,
+        false,
+      ]);
+      // Let go twice: nothing more is closed.
+      expect(d.gate.letGoAwaited()).toBe(false);
+      result(d);
+      await flush();
+      expect(recorded(d)).toBe(1);
     },
   );
 

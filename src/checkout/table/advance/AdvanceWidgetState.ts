@@ -60,6 +60,8 @@ export interface AdvanceDeps {
    * host link): nothing started on the terminal.
    */
   invokeHost: (method: 'paymentTapped' | 'paymentRefund', args: Record<string, string>) => Promise<boolean>;
+  /** Closes the STORES screen on this device; the terminal cancels a transaction still open there. */
+  closeStores: () => void;
   /** The payment bridge popup; answers when it has closed. */
   bridgePay: (price: string, callback: BridgeCallback) => Promise<void>;
   bridgeRefund: (refund: BridgeRefund, callback: BridgeCallback) => Promise<void>;
@@ -428,10 +430,24 @@ export class AdvanceWidgetState extends ScreenState {
     this._storesWait = kind;
     this._waitId += 1;
     if (start) {
-      start.awaitTerminal();
+      start.awaitTerminal(() => this._letGo());
       this._waitStart = start;
     }
     return this._waitId;
+  }
+
+  /**
+   * The checkout's way out of a result that never comes (the staff checked nothing moved): the
+   * STORES screen closes and the gate is free. A payment that still comes is recorded once, by
+   * the open dialog or, once it closed, by the late payments.
+   */
+  private _letGo(): void {
+    if (this._storesWait === null) return;
+    this._deps.log(
+      `[TABLE_CHECKOUT] op=advance_stores_wait_stopped order=${this.orderIdText} kind=${this._storesWait}`,
+    );
+    this._deps.closeStores();
+    this._endWait();
   }
 
   private _mine(orderId: string, checkoutType: string): boolean {
