@@ -13,7 +13,7 @@ import { setFont } from '../kit/style/scale';
 import { colors, radius } from '../kit/style/tokens';
 import { useS } from '../l10n';
 import type { CheckoutAdjustments } from './CheckoutAdjustments';
-import { ALREADY_PAID, checkoutText, SETTLING } from './checkoutTexts';
+import { ALREADY_PAID, checkoutText, SETTLING, STORES_WAIT_STOP, TERMINAL_WAITING } from './checkoutTexts';
 import type { KeptPayment } from './panel/keptPayments';
 import { payTypeById } from './records/payTypes';
 
@@ -323,6 +323,60 @@ export function EarlierSettleNotice({ held }: { held: boolean }) {
       }}
     >
       {checkoutText(SETTLING)}
+    </div>
+  );
+}
+
+/**
+ * A STORES result on this device awaited, with the way out for one that never comes:
+ * `${testId}-wait` the row, `${testId}-stop` its button.
+ */
+export function TerminalWaitRow({
+  testId,
+  margin,
+  onStop,
+}: {
+  testId: string;
+  margin: string;
+  onStop: () => void;
+}) {
+  return (
+    <div
+      data-testid={`${testId}-wait`}
+      role="status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: u(20),
+        margin,
+        color: colors.textSecondary,
+        ...fontCss('pf_m', 24),
+      }}
+    >
+      <span>{checkoutText(TERMINAL_WAITING)}</span>
+      <button
+        type="button"
+        className="kit-press"
+        data-testid={`${testId}-stop`}
+        onClick={onStop}
+        style={{
+          all: 'unset',
+          boxSizing: 'border-box',
+          flexShrink: 0,
+          padding: `0 ${u(24)}`,
+          height: u(64),
+          borderRadius: u(32),
+          border: `${u(2)} solid ${colors.cancel}`,
+          color: colors.cancel,
+          display: 'flex',
+          alignItems: 'center',
+          cursor: 'pointer',
+          ...fontCss('pf_m', 24),
+        }}
+      >
+        {checkoutText(STORES_WAIT_STOP)}
+      </button>
     </div>
   );
 }

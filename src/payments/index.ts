@@ -42,6 +42,7 @@ export {
   StoresDirectQr,
   type StoresDirectQrOptions,
   type StoresPick,
+  sendToStoresHost,
   tapStoresHost,
 } from './stores/StoresDirectQr';
 export { type DirectQrOutcome, type PayParams, QR_FALLBACK_TOAST } from './stores/StoresDirectQrDialogState';

@@ -13,7 +13,7 @@ import { fontCss, u } from '../../kit/style/css';
 import { setFont } from '../../kit/style/scale';
 import { colors, radius } from '../../kit/style/tokens';
 import { useS } from '../../l10n';
-import { checkoutText, STORES_WAIT_STOP, TERMINAL_WAITING } from '../checkoutTexts';
+import { TerminalWaitRow } from '../checkoutParts';
 import {
   type CombinationArgs,
   type CombinationDeps,
@@ -324,42 +324,11 @@ export function CombinationPayment({ state }: { state: CombinationPaymentState }
           </div>
         </div>
         {state.terminalAwaited && (
-          <div
-            data-testid="combination-terminal-wait"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              gap: u(20),
-              margin: `${u(20)} ${u(30)} 0`,
-              color: colors.textSecondary,
-              ...fontCss('pf_m', 24),
-            }}
-          >
-            <span>{checkoutText(TERMINAL_WAITING)}</span>
-            <button
-              type="button"
-              className="kit-press"
-              data-testid="combination-terminal-stop"
-              onClick={() => void state.stopTerminalWait()}
-              style={{
-                all: 'unset',
-                boxSizing: 'border-box',
-                flexShrink: 0,
-                padding: `0 ${u(24)}`,
-                height: u(64),
-                borderRadius: u(32),
-                border: `${u(2)} solid ${colors.cancel}`,
-                color: colors.cancel,
-                display: 'flex',
-                alignItems: 'center',
-                cursor: 'pointer',
-                ...fontCss('pf_m', 24),
-              }}
-            >
-              {checkoutText(STORES_WAIT_STOP)}
-            </button>
-          </div>
+          <TerminalWaitRow
+            testId="combination-terminal"
+            margin={`${u(20)} ${u(30)} 0`}
+            onStop={() => void state.stopTerminalWait()}
+          />
         )}
         <div style={{ padding: `${u(24)} ${u(30)} ${u(30)}` }}>
           <button

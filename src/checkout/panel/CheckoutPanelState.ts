@@ -1029,7 +1029,7 @@ export abstract class CheckoutPanelState extends CheckoutAdjustments {
 
   /** Opens the STORES wait of this start for the payable amount; the host's result ends it. */
   private _awaitTerminal(start: PaymentStart): TerminalWait {
-    start.awaitTerminal();
+    start.awaitTerminal(() => this.closeStoresScreen());
     const wait = { start, payTypeId: this.selectedPayId, charged: this.payable, pick: this.storesPick };
     this._terminal = wait;
     return wait;

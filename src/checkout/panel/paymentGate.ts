@@ -135,10 +135,12 @@ export type PayKind = 'settle' | 'stores' | 'intapay' | 'coupon' | 'combination'
 export class PaymentStart {
   private _ended = false;
   private _awaited = false;
+  private _letGo: (() => void) | null = null;
 
   constructor(
     readonly kind: PayKind,
     private readonly _release: (start: PaymentStart) => void,
+    private readonly _onAwait: () => void = () => {},
   ) {}
 
   get ended(): boolean {
@@ -150,8 +152,26 @@ export class PaymentStart {
     return this._awaited;
   }
 
-  awaitTerminal(): void {
+  /**
+   * `letGo` is the awaiter's way out when the result never comes: it closes the terminal's
+   * screen and ends this start, leaving a result that still comes to be recorded once.
+   */
+  awaitTerminal(letGo?: () => void): void {
     this._awaited = true;
+    this._letGo = letGo ?? null;
+    this._onAwait();
+  }
+
+  /** The terminal's result is awaited and its awaiter has a way out. */
+  get canLetGo(): boolean {
+    return !this._ended && this._awaited && this._letGo !== null;
+  }
+
+  /** Runs the awaiter's way out; false when it has none or the start has ended. */
+  letGo(): boolean {
+    if (!this.canLetGo || this._letGo === null) return false;
+    this._letGo();
+    return true;
   }
 
   end(): void {
@@ -182,6 +202,16 @@ export class PaymentGate {
   /** The kind of the payment in progress, if any. */
   get busy(): PayKind | null {
     return this._current?.kind ?? null;
+  }
+
+  /** A terminal took the payment in progress over, owes its result, and may be let go. */
+  get awaitedWithWayOut(): boolean {
+    return this._current?.canLetGo ?? false;
+  }
+
+  /** Lets go of the terminal's result awaited now, by its awaiter's way out; false when there is none. */
+  letGoAwaited(): boolean {
+    return this._current?.letGo() ?? false;
   }
 
   /** Why the lock refuses a payment or a settlement now; null while it is free. */
@@ -217,11 +247,15 @@ export class PaymentGate {
   /** A start without a word when it is refused (for results that must not add a toast of their own). */
   tryBegin(kind: PayKind): PaymentStart | null {
     if (this.refusal(kind) !== null) return null;
-    const start = new PaymentStart(kind, (s) => {
-      if (this._current !== s) return;
-      this._current = null;
-      this._changed();
-    });
+    const start = new PaymentStart(
+      kind,
+      (s) => {
+        if (this._current !== s) return;
+        this._current = null;
+        this._changed();
+      },
+      () => this._changed(),
+    );
     this._current = start;
     this._changed();
     return start;

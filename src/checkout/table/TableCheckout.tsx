@@ -22,6 +22,7 @@ import {
   KeptPayments,
   PayButtonTile,
   PointsRow,
+  TerminalWaitRow,
 } from '../checkoutParts';
 import { type TableCheckoutArgs, TableCheckoutState } from './TableCheckoutState';
 
@@ -326,6 +327,13 @@ export function TableCheckoutPanel({ state }: { state: TableCheckoutState }) {
           </div>
         </div>
       </div>
+      {state.terminalAwaited && (
+        <TerminalWaitRow
+          testId="table-checkout-terminal"
+          margin={`${u(12)} ${u(24)}`}
+          onStop={() => void state.stopTerminalWait()}
+        />
+      )}
       <EarlierSettleNotice held={state.earlierSettleHeld} />
       <ConfirmBar state={state} onPrintBill={() => state.printBill()} />
       {state.args.splitMode === 1 && (

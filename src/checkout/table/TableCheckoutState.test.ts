@@ -12,7 +12,7 @@ import { trackLeaks } from '../../kit/state/testLeaks';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
 import { PrintType } from '../../printing';
 import { captureConsole } from '../../testing/captureConsole';
-import { OneDevice } from '../checkoutTestKit';
+import { FakeLatePayments, OneDevice, RecordingPay } from '../checkoutTestKit';
 import {
   ADVANCE_OVER_BILL,
   CHECK_FIRST as CHECK_FIRST_TEXT,
@@ -23,9 +23,12 @@ import {
   RATE_READ,
   RATE_UNSURE,
   SETTLING,
+  STORES_WAIT_STOP_CHECK,
+  TERMINAL_WAITING,
   TABLE_VOID_PRINTED as VOID,
 } from '../checkoutTexts';
 import { CheckoutLists } from '../fast/checkoutLists';
+import { AdvanceWidgetState, resetAdvanceWatchesForTests } from './advance/AdvanceWidgetState';
 import { BILL_PRINT_DELAY_MS, resetTableBridgingForTests } from './TableCheckoutState';
 import { flush, flushFake, localFailureReply, ok, tableHarness, tableOrder } from './tableTestKit';
 
@@ -956,5 +959,94 @@ describe('the panel follows its order', () => {
     h.bus.fire(new UpdateOrderDetails());
     await flush();
     expect(h.cloud.of('orderDetail').length).toBe(before + 1);
+  });
+});
+
+describe('a STORES wait on this device whose result never comes', () => {
+  /** The advance dialog over this checkout, its host calls noted; the host takes them. */
+  function advanceOver(h: ReturnType<typeof tableHarness>) {
+    const host: string[] = [];
+    const late = new FakeLatePayments();
+    const state = new AdvanceWidgetState(
+      tableOrder(88),
+      { is_payment_bridging: 1 },
+      h.state.payTypes,
+      () => {},
+      {
+        post: (key, body) => h.cloud.post(key, body),
+        readOrder: async () => ok(tableOrder(88)),
+        bus: h.bus,
+        toast: (t) => h.toasts.push(t),
+        showLoading: () => {},
+        dismissLoading: () => {},
+        invokeHost: async (method) => {
+          host.push(method);
+          return true;
+        },
+        closeStores: () => host.push('paymentClose'),
+        bridgePay: async () => {},
+        bridgeRefund: async () => {},
+        confirm: async () => true,
+        close: () => {},
+        log: () => {},
+        gate: h.state.gate,
+        late,
+      },
+    );
+    state._attach();
+    state.choose(h.state.payTypes.find((p) => p.title_text === 'STORES決済') as JsonMap);
+    state.onKeypad(1200);
+    return { state, host, late };
+  }
+
+  afterEach(() => resetAdvanceWatchesForTests());
+
+  it("of the advance, its dialog closed, is let go once the staff checked it: the screen closes, the table takes cash, a later payment is the late payments'", async () => {
+    const h = tableHarness();
+    await flush();
+    const a = advanceOver(h);
+    a.state.confirm();
+    await flush();
+    a.state.dispose();
+    expect([h.state.terminalAwaited, h.state.gate.refusal()]).toEqual([true, checkoutText(TERMINAL_WAITING)]);
+    // A double tap asks once.
+    await Promise.all([h.state.stopTerminalWait(), h.state.stopTerminalWait()]);
+    expect([h.confirms, a.host, h.state.terminalAwaited, h.state.gate.refusal()]).toEqual([
+      [checkoutText(STORES_WAIT_STOP_CHECK)],
+      ['paymentTapped', 'paymentClose'],
+      false,
+      null,
+    ]);
+    // The charge, should the terminal take it after all, is recorded once, by the late payments.
+    expect(a.late.claimed('88', '1', '2')).toBe(false);
+    h.bus.fire(new NativePaymentSuccessEvent('tx-9', '88', '1', '2', {}));
+    await flush();
+    expect(h.cloud.of('setAdvancePayment')).toHaveLength(0);
+    h.state.onKeypad(3000);
+    h.state.confirmPayment();
+    await flush();
+    expect(h.cloud.of('orderSettlement')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the staff did not confirm', false, true],
+    ["it is the checkout's own", true, false],
+  ])('is let go only as it should when %s', async (_n, yes, stillAwaited) => {
+    const pay = new RecordingPay();
+    const h = tableHarness({ deps: { pay: pay.deps } });
+    h.confirmYes = yes;
+    await flush();
+    h.state.tapPayButton(h.state.payButtons.find((b) => b.title_text === 'STORES決済') as JsonMap);
+    await flush();
+    expect([pay.count('stores'), h.state.terminalAwaited]).toEqual([1, true]);
+    await h.state.stopTerminalWait();
+    expect([pay.count('closeStores'), h.state.terminalAwaited]).toEqual([yes ? 1 : 0, stillAwaited]);
+  });
+
+  it('asks nothing when nothing is awaited', async () => {
+    const h = tableHarness();
+    await flush();
+    await h.state.stopTerminalWait();
+    expect(h.confirms).toEqual([]);
   });
 });

@@ -50,6 +50,8 @@ import {
   checkoutText,
   MERGE_UNSURE,
   NOT_SETTLED,
+  STORES_WAIT_STOP,
+  STORES_WAIT_STOP_CHECK,
   TABLE_VOID_PRINTED,
 } from '../checkoutTexts';
 import type { BridgingCache } from '../fast/checkoutLists';
@@ -106,6 +108,8 @@ export interface TableCheckoutArgs {
 export interface TableCheckoutDeps extends CheckoutPanelDeps {
   successToast: (text: string, then: () => void) => void;
   alert: (message: string) => void;
+  /** The shared confirm dialog; resolves true on its confirm button. */
+  confirm: (message: string, confirmText: string) => Promise<boolean>;
   outboxBlocks: (orderId: string) => Promise<boolean>;
   splitUnits: (order: JsonMap) => Promise<unknown[]>;
   /** The merge-or-separate question; null when it was closed without a choice. */
@@ -136,6 +140,17 @@ function defaultDeps(state: TableCheckoutState): TableCheckoutDeps {
         reminder: S.current.tipsTitle,
         showClose: false,
         confirmText: S.current.confirm,
+      }),
+    confirm: (message, confirmText) =>
+      new Promise((resolve) => {
+        let yes = false;
+        void customAlertDialog(message, {
+          navigator: state.navigator,
+          confirmText,
+          confirmCallback: () => {
+            yes = true;
+          },
+        }).then(() => resolve(yes));
       }),
     outboxBlocks: (orderId) => settlementOutboxBlocksOrder(orderId),
     splitUnits: (order) =>
@@ -444,6 +459,37 @@ export class TableCheckoutState extends CheckoutPanelState {
   }
 
   private readonly _bill = new OneAtATime();
+
+  // ---- a terminal result that never comes ----
+
+  /** True while a STORES payment or refund on this device (the panel's or the advance's) owes its result. */
+  get terminalAwaited(): boolean {
+    return this.gate.awaitedWithWayOut;
+  }
+
+  /** The staff are being asked whether the STORES wait may be let go. */
+  private _askingStop = false;
+
+  /**
+   * The way out of a STORES wait whose result never comes (the application gone): once the staff
+   * checked on the STORES side that nothing moved, the STORES screen closes and the checkout takes
+   * payments again. A result that still comes is recorded once, as the rest of the register does.
+   */
+  async stopTerminalWait(): Promise<void> {
+    if (!this.gate.awaitedWithWayOut || this._askingStop) return;
+    this._askingStop = true;
+    try {
+      const yes = await this.deps.confirm(
+        checkoutText(STORES_WAIT_STOP_CHECK),
+        checkoutText(STORES_WAIT_STOP),
+      );
+      if (!yes || !this.mounted || !this.gate.awaitedWithWayOut) return;
+      this.deps.log(`[TABLE_CHECKOUT] op=stores_wait_stopped order=${this.orderRef} kind=${this.gate.busy}`);
+      this.gate.letGoAwaited();
+    } finally {
+      this._askingStop = false;
+    }
+  }
 
   // ---- advance payment, merging, refusals ----
 

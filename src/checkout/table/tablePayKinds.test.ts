@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangePayPrice } from '../../kit/events';
 import type { JsonMap } from '../../kit/readers';
 import { NativePaymentSuccessEvent, NativeRefundCancelEvent } from '../../links/native';
-import { CouponPay, type IntaPayResult } from '../../payments';
+import { CouponPay, type DirectQrOutcome, type IntaPayResult } from '../../payments';
 import { captureConsole } from '../../testing/captureConsole';
 import {
   checkoutText,
@@ -10,6 +10,7 @@ import {
   ORDER_ENDED,
   ORDER_ENDED_PAID,
   STILL_UPLOADING,
+  TERMINAL_WAITING,
 } from '../checkoutTexts';
 import type { CombinationArgs, CombinationResult } from '../combination/CombinationPaymentState';
 import { CheckoutLists } from '../fast/checkoutLists';
@@ -43,6 +44,8 @@ interface PayFakes {
     intaPay: IntaPayResult | null;
     coupons: Record<string, number> | null;
     combination: CombinationResult | null;
+    /** What the STORES screen's opening answers. */
+    stores: DirectQrOutcome;
   };
 }
 
@@ -65,7 +68,7 @@ function payFakes(): PayFakes {
     guarded: [],
     combination: [],
     couponDue: [],
-    next: { guard: true, intaPay: null, coupons: null, combination: null },
+    next: { guard: true, intaPay: null, coupons: null, combination: null, stores: 'screen' },
   };
   f.deps = {
     guardIntaPay: async (_s, orderRef) => {
@@ -85,7 +88,7 @@ function payFakes(): PayFakes {
     couponLines: (coupons, amounts, due, all) => CouponPay.lines(coupons, amounts, due, all),
     openStores: async (_s, params, options) => {
       f.stores.push({ params, pick: options.pick });
-      return 'screen';
+      return f.next.stores;
     },
     bridgePopup: (_s, price, orderId, orderType, checkoutType, pay) =>
       new Promise<void>((close) => f.bridge.push({ price, orderId, orderType, checkoutType, pay, close })),
@@ -231,6 +234,19 @@ describe('STORES', () => {
       pos_pay_no: 'st-1',
       payTypeList: [{ payType: 2, payPrice: 2460, post_pay_no: 'st-1', pay_content: { brand: 'VISA' } }],
     });
+  });
+
+  it('on this device, asked while the host is not connected: nothing is awaited, and the next tap opens it again', async () => {
+    const { h, pay } = harness();
+    await flush();
+    pay.next.stores = 'unsent';
+    h.state.tapPayButton(button(h, 'STORES決済'));
+    await flush();
+    expect(h.state.gate.refusal()).toBeNull();
+    pay.next.stores = 'screen';
+    h.state.tapPayButton(button(h, 'STORES決済'));
+    await flush();
+    expect([pay.stores.length, h.state.gate.refusal()]).toEqual([2, checkoutText(TERMINAL_WAITING)]);
   });
 
   it('through the bridge: the popup gets the amount due, and its payment settles 300 ms after the report', async () => {

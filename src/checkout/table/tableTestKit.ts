@@ -52,6 +52,9 @@ export interface TableHarness extends CheckoutRecords {
   /** What the merge-or-separate question answers next; null closes it without a choice. */
   mergeChoice: SettlementChoice | null;
   asked: string[];
+  /** The questions asked with a confirm button, and what the next one answers. */
+  confirms: string[];
+  confirmYes: boolean;
   advanceOpened: (() => void)[];
   blocked: Set<string>;
   reloads: number;
@@ -91,6 +94,8 @@ export function tableHarness(options: TableHarnessOptions = {}): TableHarness {
     alerts: [],
     mergeChoice: null,
     asked: [],
+    confirms: [],
+    confirmYes: true,
     advanceOpened: [],
     blocked: new Set(),
     reloads: 0,
@@ -127,6 +132,10 @@ export function tableHarness(options: TableHarnessOptions = {}): TableHarness {
       }) &&
       form.isScore !== true,
     splitUnits: async (order) => (options.units ? options.units(order) : []),
+    confirm: async (message) => {
+      h.confirms.push(message);
+      return h.confirmYes;
+    },
     chooseMergeOrSeparate: async (text) => {
       h.asked.push(text);
       return h.mergeChoice;

@@ -27,21 +27,29 @@ export const STORES_SCREEN_UNSENT: OwnText = {
 };
 
 /**
- * Asks the host to start a STORES payment. False when the call never left this page (no host
- * link): no payment started. A call that may have reached the host counts as sent, since its
- * payment may be under way.
+ * Asks the host to start a STORES payment or refund. False when the call never left this page
+ * (no host link): nothing started. A call that may have reached the host counts as sent, since
+ * its payment or refund may be under way.
  */
-export async function tapStoresHost(params: PayParams): Promise<boolean> {
+export async function sendToStoresHost(
+  method: 'paymentTapped' | 'paymentRefund',
+  params: PayParams,
+): Promise<boolean> {
   const channel = NativeService.methodChannel;
   if (!channel) return false;
   try {
-    await channel.invokeMethod('paymentTapped', params);
+    await channel.invokeMethod(method, params);
     return true;
   } catch (err) {
     const unsent = err instanceof PlatformError && err.code === BridgeCodes.bridgeClosed;
-    if (unsent) logPrint(`[STORES] op=tapUnsent order=${params.order_id ?? ''}`);
+    if (unsent) logPrint(`[STORES] op=tapUnsent method=${method} order=${params.order_id ?? ''}`);
     return !unsent;
   }
+}
+
+/** Asks the host to start a STORES payment; false when the call never left this page. */
+export function tapStoresHost(params: PayParams): Promise<boolean> {
+  return sendToStoresHost('paymentTapped', params);
 }
 
 export const STORES_QR_SCANNER_PREF = 'storesQrScannerEnabled';

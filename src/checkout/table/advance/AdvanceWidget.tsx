@@ -16,7 +16,7 @@ import { logPrint } from '../../../kit/utils';
 import { useS } from '../../../l10n';
 import { Http } from '../../../links/http';
 import { NativeService } from '../../../links/native';
-import { selectScanningDevicePopup } from '../../../payments';
+import { selectScanningDevicePopup, sendToStoresHost } from '../../../payments';
 import { freeGate } from '../../panel/paymentGate';
 import { DialogButton } from '../dialogButton';
 import {
@@ -158,14 +158,9 @@ export function handleOpenAdvance(
     toast: (text) => toasts(text),
     showLoading: (text) => showLoading({ content: text, mask: true }),
     dismissLoading: () => void EasyLoading.dismiss(),
-    invokeHost: (method, args) => {
-      const channel = NativeService.methodChannel;
-      if (!channel) return false;
-      void channel.invokeMethod(method, args).catch((err: unknown) => {
-        console.error(`[TABLE_CHECKOUT] op=advance method=${method} error=${JSON.stringify(String(err))}`);
-      });
-      return true;
-    },
+    invokeHost: (method, args) => sendToStoresHost(method, args),
+    closeStores: () =>
+      void NativeService.methodChannel?.invokeMethod('paymentClose', {}).catch(() => undefined),
     bridgePay: (price, callback) =>
       selectScanningDevicePopup(screen, price, orderId, ADVANCE_ORDER_TYPE, ADVANCE_CHECKOUT_TYPE, callback),
     bridgeRefund: (refund, callback) =>

@@ -5,13 +5,14 @@ import { ChangePayPrice, EventBus, UpdateAdvancePrice } from '../../../kit/event
 import { priceShowTextString } from '../../../kit/format/money';
 import type { JsonMap } from '../../../kit/readers';
 import { lostAnswerReply } from '../../../kit/replies';
+import { filledOwnText } from '../../../l10n';
 import {
   NativePaymentCancelEvent,
   NativePaymentSuccessEvent,
   NativeRefundCancelEvent,
   NativeRefundSuccessEvent,
 } from '../../../links/native';
-import type { BridgeCallback } from '../../../payments';
+import { type BridgeCallback, STORES_SCREEN_UNSENT } from '../../../payments';
 import { FakeLatePayments } from '../../checkoutTestKit';
 import { ADVANCE_CHANGED, checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
 import { freeGate } from '../../panel/paymentGate';
@@ -57,6 +58,8 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
     toasts: [] as string[],
     host: [] as { method: string; args: JsonMap }[],
   };
+  /** Whether the host link takes the next STORES calls. */
+  const hostLink = { up: true };
   const bridge: { kind: string; price: string; identifier?: string; callback: BridgeCallback }[] = [];
   const confirms: string[] = [];
   const updates: unknown[] = [];
@@ -70,10 +73,11 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
     toast: (t) => seen.toasts.push(t),
     showLoading: () => {},
     dismissLoading: () => {},
-    invokeHost: (method, args) => {
+    invokeHost: async (method, args) => {
       seen.host.push({ method, args });
-      return true;
+      return hostLink.up;
     },
+    closeStores: () => seen.host.push({ method: 'paymentClose', args: {} }),
     bridgePay: async (price, callback) => void bridge.push({ kind: 'pay', price, callback }),
     bridgeRefund: async (r, callback) =>
       void bridge.push({ kind: 'refund', price: r.price, identifier: r.identifier, callback }),
@@ -89,7 +93,7 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
   state._attach();
   const stores = PAY.find((p) => p.id === 2)!;
   const cash = PAY.find((p) => p.id === 1)!;
-  return { state, cloud, bus, seen, bridge, confirms, updates, stores, cash, gate, late, held };
+  return { state, cloud, bus, seen, bridge, confirms, updates, stores, cash, gate, late, held, hostLink };
 }
 
 beforeEach(() => resetAdvanceWatchesForTests());
@@ -293,6 +297,72 @@ describe('the advance payment dialog', () => {
     await flush();
     expect(d.gate.refusal()).toBeNull();
   });
+
+  it.each([
+    ['payment', order(), 'paymentTapped'],
+    [
+      'refund of the earlier STORES advance',
+      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
+      'paymentRefund',
+    ],
+  ])(
+    'asked while the host is not connected, starts no STORES %s wait, says so, and the next tap asks again',
+    async (_n, o, method) => {
+      const d = dialog(o);
+      d.hostLink.up = false;
+      d.state.choose(d.stores);
+      d.state.onKeypad(1500);
+      d.state.confirm();
+      await flush();
+      expect([d.seen.toasts, d.gate.refusal(), d.state.awaitingStores]).toEqual([
+        [filledOwnText(STORES_SCREEN_UNSENT)],
+        null,
+        false,
+      ]);
+      d.hostLink.up = true;
+      d.state.confirm();
+      await flush();
+      expect(d.seen.host.map((h) => h.method)).toEqual([method, method]);
+      expect([d.gate.refusal(), d.state.awaitingStores]).toEqual([checkoutText(TERMINAL_WAITING), true]);
+    },
+  );
+
+  it.each([
+    [
+      'payment',
+      order(),
+      'paymentTapped',
+      (d: Dialog) => d.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', {})),
+      (d: Dialog) => d.cloud.of('setAdvancePayment').length,
+    ],
+    [
+      'refund',
+      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
+      'paymentRefund',
+      (d: Dialog) => d.bus.fire(new NativeRefundSuccessEvent('88', '2')),
+      (d: Dialog) => d.cloud.of('editAdvancePrice').length,
+    ],
+  ])(
+    'let go by the checkout while open, closes the STORES screen of its %s, and a result that still comes is recorded once',
+    async (_n, o, method, result, recorded) => {
+      const d = dialog(o);
+      d.state.choose(d.stores);
+      d.state.onKeypad(1500);
+      d.state.confirm();
+      await flush();
+      expect(d.gate.letGoAwaited()).toBe(true);
+      expect([d.seen.host.map((h) => h.method), d.gate.refusal(), d.state.awaitingStores]).toEqual([
+        [method, 'paymentClose'],
+        null,
+        false,
+      ]);
+      // Let go twice: nothing more is closed.
+      expect(d.gate.letGoAwaited()).toBe(false);
+      result(d);
+      await flush();
+      expect(recorded(d)).toBe(1);
+    },
+  );
 
   it('still records a STORES advance paid after the dialog closed, once, and then lets go', async () => {
     const d = dialog(order());

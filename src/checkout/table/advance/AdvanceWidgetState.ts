@@ -14,7 +14,7 @@ import { priceShowTextString } from '../../../kit/format/money';
 import { intFromText, isMap, type JsonMap, readMap, toText } from '../../../kit/readers';
 import { isOkReply, replyKind, replyMessage } from '../../../kit/replies';
 import { ScreenState } from '../../../kit/state';
-import { S } from '../../../l10n';
+import { filledOwnText, S } from '../../../l10n';
 import {
   NativePaymentCancelEvent,
   NativePaymentSuccessEvent,
@@ -26,6 +26,7 @@ import {
   type BridgeCallback,
   chargedIn,
   type LatePaymentsPort,
+  STORES_SCREEN_UNSENT,
   sharedLatePayments,
   type TerminalVia,
 } from '../../../payments';
@@ -54,8 +55,13 @@ export interface AdvanceDeps {
   toast: (text: string) => void;
   showLoading: (text: string) => void;
   dismissLoading: () => void;
-  /** A host method on the terminal's main channel; false when the channel is not set up. */
-  invokeHost: (method: string, args: Record<string, string>) => boolean;
+  /**
+   * A STORES payment or refund asked of the host; false when the call never left this page (no
+   * host link): nothing started on the terminal.
+   */
+  invokeHost: (method: 'paymentTapped' | 'paymentRefund', args: Record<string, string>) => Promise<boolean>;
+  /** Closes the STORES screen on this device; the terminal cancels a transaction still open there. */
+  closeStores: () => void;
   /** The payment bridge popup; answers when it has closed. */
   bridgePay: (price: string, callback: BridgeCallback) => Promise<void>;
   bridgeRefund: (refund: BridgeRefund, callback: BridgeCallback) => Promise<void>;
@@ -358,7 +364,7 @@ export class AdvanceWidgetState extends ScreenState {
   /** STORES on this device, an earlier STORES advance refunded first; the outcome ends `start`. */
   async storesPayAdvancePrice(start?: PaymentStart): Promise<void> {
     if (this.storesCode === '') {
-      this.openStoresPaySDK(start);
+      await this.openStoresPaySDK(start);
       return;
     }
     if (refundedUnrecorded.has(this.storesCode)) {
@@ -378,17 +384,17 @@ export class AdvanceWidgetState extends ScreenState {
       await Promise.all(cleared);
       return;
     }
-    const sent = this._deps.invokeHost('paymentRefund', {
+    await this._askHost('refund', start, {
       identifier: this.storesCode,
       order_id: this.orderIdText,
       order_type: this.orderType,
       checkout_type: this.checkoutType,
     });
-    if (sent) this._wait('refund', start);
   }
 
-  openStoresPaySDK(start?: PaymentStart): void {
-    const sent = this._deps.invokeHost('paymentTapped', {
+  async openStoresPaySDK(start?: PaymentStart): Promise<void> {
+    this._asked = this._askedNow('stores');
+    await this._askHost('pay', start, {
       amount: String(this._price),
       description: ADVANCE_DESCRIPTION,
       order_id: this.orderIdText,
@@ -396,16 +402,52 @@ export class AdvanceWidgetState extends ScreenState {
       checkout_type: this.checkoutType,
       is_payment_bridge: '0',
     });
-    if (!sent) return;
-    this._asked = this._askedNow('stores');
-    this._wait('pay', start);
   }
 
-  private _wait(kind: 'pay' | 'refund', start: PaymentStart | undefined): void {
+  /**
+   * Asks the host for a STORES payment or refund and awaits its result from the moment of asking,
+   * so a result that comes at once is this wait's. A call that never left the page ends the wait
+   * at once: no result will come, and the cashier may tap again.
+   */
+  private async _askHost(
+    kind: 'pay' | 'refund',
+    start: PaymentStart | undefined,
+    args: Record<string, string>,
+  ): Promise<void> {
+    const wait = this._wait(kind, start);
+    const sent = await this._deps.invokeHost(kind === 'pay' ? 'paymentTapped' : 'paymentRefund', args);
+    if (sent || this._waitId !== wait) return;
+    this._deps.log(`[TABLE_CHECKOUT] op=advance_stores_unsent order=${this.orderIdText} kind=${kind}`);
+    if (kind === 'pay') this._asked = null;
+    this._endWait();
+    this._deps.toast(filledOwnText(STORES_SCREEN_UNSENT));
+  }
+
+  /** Which wait is current: a result or a failed call ends only its own. */
+  private _waitId = 0;
+
+  private _wait(kind: 'pay' | 'refund', start: PaymentStart | undefined): number {
     this._storesWait = kind;
-    if (!start) return;
-    start.awaitTerminal();
-    this._waitStart = start;
+    this._waitId += 1;
+    if (start) {
+      start.awaitTerminal(() => this._letGo());
+      this._waitStart = start;
+    }
+    return this._waitId;
+  }
+
+  /**
+   * The checkout's way out of a result that never comes (the staff checked nothing moved): the
+   * STORES screen closes and the gate is free. A payment that still comes is recorded once, by
+   * the open dialog or, once it closed, by the late payments.
+   */
+  private _letGo(): void {
+    if (this._storesWait === null) return;
+    this._deps.log(
+      `[TABLE_CHECKOUT] op=advance_stores_wait_stopped order=${this.orderIdText} kind=${this._storesWait}`,
+    );
+    this._deps.closeStores();
+    this._endWait();
   }
 
   private _mine(orderId: string, checkoutType: string): boolean {
@@ -431,6 +473,7 @@ export class AdvanceWidgetState extends ScreenState {
 
   private _endWait(): void {
     this._storesWait = null;
+    this._waitId += 1;
     this._waitStart?.end();
     this._waitStart = null;
     if (!this.mounted) {
