@@ -3,6 +3,7 @@
 // application: the refund asked is the card the order holds now, so no charge is left behind.
 import { expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
+import { counterSettlement, payLine } from '../devcloud/counterFixture';
 import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import type { JsonMap } from '../src/kit/readers';
@@ -62,26 +63,16 @@ it('a card the other register charged after reopening the order is the one refun
   });
   await expect.poll(async () => (await charges(orderId)).length, POLL).toBe(2);
   const second = (await charges(orderId))[1];
-  const settled = await api(QUICK_ORDER_SETTLEMENT_PATH, {
-    orderId: Number(orderId),
-    isScore: false,
-    serviceRate: 0,
-    remarks: '',
-    wipePrice: 0,
-    discountId: 0,
-    discountRatio: '',
-    pos_pay_no: '',
-    payTypeList: [
-      {
-        payType: Number(STORES_ID),
-        payPrice: due,
-        wipePrice: 0,
-        post_pay_no: second.identifier,
-        pay_content: { amount: String(due), paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
-      },
-    ],
-    person_count: '1',
-  });
+  const settled = await api(
+    QUICK_ORDER_SETTLEMENT_PATH,
+    counterSettlement(Number(orderId), [
+      payLine(Number(STORES_ID), due, second.identifier, {
+        amount: String(due),
+        paymentMethod: 'CREDIT_CARD',
+        cardBrand: 'VISA',
+      }),
+    ]),
+  );
   expect(settled.code, String(settled.msg)).toBe(1);
 
   // Here, on the page read before all that: Recheckout.

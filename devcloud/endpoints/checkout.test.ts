@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { addCounterDish, counterSettlement, payLine } from '../counterFixture';
 import { testCloud } from '../testCloud';
 import { ADD_ORDER_PAY_CODE_PATH, DISCOUNT_LIST_PATH, QUICK_SERVICE_RATE_PATH } from './checkout';
 import { QUICK_RECALCULATE_PATH } from './orderHistory';
-import { CREATE_QUICK_ORDER_PATH, QUICK_ADD_ORDER_DISH_PATH, QUICK_ORDER_DETAIL_PATH } from './quickOrders';
+import { CREATE_QUICK_ORDER_PATH, QUICK_ORDER_DETAIL_PATH } from './quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from './settlement';
 
 const cloud = testCloud({ quiet: true });
@@ -16,36 +17,15 @@ async function order(): Promise<number> {
   for (const [commodityId, cart] of [
     ['1001', 1],
     ['1012', 2],
-  ] as const) {
-    const r = await post(QUICK_ADD_ORDER_DISH_PATH, {
-      commodityId,
-      specIds: '',
-      special_specs: [],
-      order_id: id,
-      type: '1',
-      cart_type: cart,
-    });
-    expect(r.code).toBe(1);
-  }
+  ] as const)
+    await addCounterDish(post, id, commodityId, cart);
   return id;
 }
 
 const detail = async (orderId: number, body: Map = {}) =>
   (await post(QUICK_ORDER_DETAIL_PATH, { order_id: String(orderId), ...body })).data as Map;
 
-const form = (orderId: number, over: Map = {}): Map => ({
-  orderId,
-  isScore: false,
-  serviceRate: 0,
-  remarks: '',
-  wipePrice: 0,
-  discountId: 0,
-  discountRatio: '',
-  pos_pay_no: '',
-  payTypeList: [{ payType: 1, payPrice: 1280, wipePrice: 0, post_pay_no: '', pay_content: null }],
-  person_count: '1',
-  ...over,
-});
+const form = (orderId: number, over: Map = {}): Map => counterSettlement(orderId, [payLine(1, 1280)], over);
 
 describe('the amounts a detail read asks for', () => {
   it.each([
