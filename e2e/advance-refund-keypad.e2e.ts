@@ -5,10 +5,10 @@ import { mkdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { EDIT_ADVANCE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
-import { changeAdvance, openTable108, table108Order, takeAdvance } from './advanceSteps';
+import { changeAdvance, takeAdvance } from './advanceSteps';
 import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
-import { openTableMap } from './tableStack';
+import { openMainOrder, openTableCheckout, openTableMap } from './tableStack';
 
 const { stack, opened, device } = payStackForFile();
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
@@ -20,8 +20,8 @@ describe('a cash advance typed before the STORES advance it replaces was refunde
   it('records the 1500 the keypad shows while the checkout still reads the order', async () => {
     const page = await openTableMap(stack);
     opened.push(page);
-    const order = () => table108Order(stack);
-    await openTable108(page);
+    const order = () => openMainOrder(stack, '108');
+    await openTableCheckout(page, '108', POLL);
 
     // A STORES advance of 1200, taken on the terminal.
     await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success' }] });

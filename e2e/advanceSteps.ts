@@ -1,21 +1,8 @@
 // The table checkout's advance taken and changed through its dialog, steps shared by the advance
-// end-to-end files: table 108's checkout opened, an advance typed and confirmed, then changed.
+// end-to-end files: an advance typed and confirmed, then changed.
 import type { Locator, Page } from 'playwright-core';
-import type { Stack } from './harness';
 
 const POLL = { timeout: 10_000 };
-
-/** The open order of table 108 as devcloud holds it (its main order, not a part). */
-export const table108Order = (stack: Stack) =>
-  stack.cloud.state.model.orders.find(
-    (o) => o.store_table_id === '108' && o.status === 0 && o.parent_order_id === undefined,
-  )!;
-
-/** From the table map: table 108's order screen, its checkout ready. */
-export async function openTable108(page: Page): Promise<void> {
-  await page.getByTestId('table-card-108').click();
-  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
-}
 
 /**
  * Opens the advance dialog from `control` (the checkout's advance button, or the advance's row once

@@ -6,9 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import { EDIT_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import type { StoresLedgerEntry } from '../host/devices/storesApp';
-import { changeAdvance, openTable108, table108Order, takeAdvance } from './advanceSteps';
+import { changeAdvance, takeAdvance } from './advanceSteps';
 import { payStackForFile } from './payStack';
-import { openTableMap } from './tableStack';
+import { openMainOrder, openTableCheckout, openTableMap } from './tableStack';
 
 const { stack, opened, device, screenshot } = payStackForFile();
 const POLL = { timeout: 10_000 };
@@ -20,8 +20,8 @@ describe('a STORES advance refund whose result the terminal lost', () => {
   it('is found refunded by the next refund, and the advance leaves the order once', async () => {
     let page = await openTableMap(stack);
     opened.push(page);
-    const order = () => table108Order(stack);
-    await openTable108(page);
+    const order = () => openMainOrder(stack, '108');
+    await openTableCheckout(page, '108', POLL);
 
     // A STORES advance of 1200, taken on the terminal.
     await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success' }, { result: 'lost' }] });
@@ -38,7 +38,7 @@ describe('a STORES advance refund whose result the terminal lost', () => {
     await page.context().close();
     page = await openTableMap(stack);
     opened.push(page);
-    await openTable108(page);
+    await openTableCheckout(page, '108', POLL);
     await changeAdvance(page, '1');
     await page.locator('[data-kit=alert-confirm]').click();
 

@@ -11,7 +11,7 @@ import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { ACTUARY_PATH } from '../devcloud/endpoints/shift';
 import { CANCEL_DISH_PATH, TRANSFER_TABLE_PATH } from '../devcloud/endpoints/tableActions';
 import { COMBINE_TABLE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
-import { ADD_ORDER_DISH_PATH, ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { ADD_ORDER_DISH_PATH } from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
 import type { Row } from '../devcloud/model';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
@@ -32,7 +32,7 @@ import {
   stackForFile,
 } from './harness';
 import { storesLedgerProblems } from './storesLedger';
-import { enterSplit, openTableMap } from './tableStack';
+import { enterSplit, openTableMap, tableOrderOf } from './tableStack';
 
 const stack = stackForFile();
 let page: Page;
@@ -131,17 +131,7 @@ async function billed(tableId: string): Promise<number> {
 }
 
 /** An order as devcloud answers a register of the store. */
-async function readOrder(orderId: unknown): Promise<JsonMap> {
-  const { token } = await signIn(stack.cloud.url, 'staff2');
-  const { reply } = await callApi(
-    stack.cloud.url,
-    ORDER_DETAIL_PATH,
-    { order_id: String(orderId) },
-    { token },
-  );
-  expect(reply.code, reply.msg).toBe(1);
-  return reply.data as JsonMap;
-}
+const readOrder = (orderId: unknown) => tableOrderOf(stack, orderId, 'staff2');
 
 /** What an order comes to, as devcloud answers a register of the store. */
 const dueOf = async (orderId: unknown) => Number((await readOrder(orderId)).all_price);
