@@ -33,6 +33,19 @@ export async function toCheckout(p: Page, ids: readonly string[] = ['4201', '450
   return orderId;
 }
 
+/** What the register hands the STORES application for a counter checkout of `due`. */
+export function storesScreen(orderId: string, due: number, extra: Record<string, string> = {}) {
+  return {
+    amount: String(due),
+    description: '支払い',
+    order_id: orderId,
+    order_type: '2',
+    checkout_type: '1',
+    is_payment_bridge: '0',
+    ...extra,
+  };
+}
+
 /** The open set popup confirmed with the ramen set's noodles chosen firm (option 43). */
 export async function chooseRamenSet(p: Page): Promise<void> {
   await p.locator('[data-testid=select-package-specs][data-loaded=true]').waitFor();

@@ -7,7 +7,13 @@ import { counterSettlement, payLine } from '../devcloud/counterFixture';
 import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import type { JsonMap } from '../src/kit/readers';
-import { counterOrderOf, openCounter, openCounterOrderDetail, toCheckout } from './counterCheckout';
+import {
+  counterOrderOf,
+  openCounter,
+  openCounterOrderDetail,
+  storesScreen,
+  toCheckout,
+} from './counterCheckout';
 import { settlesAt, topRoute } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
@@ -53,14 +59,7 @@ it('a card the other register charged after reopening the order is the one refun
   expect((await api(QUICK_RECALCULATE_PATH, { order_id: orderId })).code).toBe(1);
   // Its result goes to the other register, not to this page.
   await device('sim/stores_app', 'nextOutcomes', { outcomes: ['lost'] });
-  await terminal('paymentTapped', {
-    amount: String(due),
-    description: '支払い',
-    order_id: orderId,
-    order_type: '2',
-    checkout_type: '1',
-    is_payment_bridge: '0',
-  });
+  await terminal('paymentTapped', storesScreen(orderId, due));
   await expect.poll(async () => (await charges(orderId)).length, POLL).toBe(2);
   const second = (await charges(orderId))[1];
   const settled = await api(
