@@ -672,6 +672,24 @@ export const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { tim
 export const QUIET_MS = 1500;
 
 /**
+ * Restarts the stack's host, away for `downMs`, and waits until it no longer answers (a tap from
+ * now on meets no host); `back` settles once the host is up again.
+ */
+export async function hostAway(stack: Stack, downMs: number): Promise<{ back: Promise<void> }> {
+  const back = stack.restartHost({ downMs });
+  const url = stack.host.url;
+  await expect
+    .poll(() =>
+      fetch(url).then(
+        () => 'up',
+        () => 'down',
+      ),
+    )
+    .toBe('down');
+  return { back };
+}
+
+/**
  * For "it happened exactly so often" (one charge, one ticket, no second post): waits until `read`
  * gives `expected`, then through a quiet period in which it must stay so, because a double tap's
  * second request or print lands a moment after the first. `settlesAt(read, 0)` is "nothing came".
