@@ -6,12 +6,12 @@ import { beforeEach, expect } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { orderingUrl } from '../devcloud/endpoints/tableScanQr';
-import type { JsonMap } from '../src/kit/readers';
 import { OWN_ORDERS_STORED_NAME } from '../src/printing';
 import { decodeQrPng } from '../src/table-order/scanQr/testQrDecode';
 import {
   hostOutput,
   hostOutputBytes,
+  readAsRegister,
   type Stack,
   settlesAt,
   signedInPrefs,
@@ -50,17 +50,8 @@ export async function openTableCheckout(
 }
 
 /** A table order as devcloud answers it to a register of the store signed in as `account`. */
-export async function tableOrderOf(stack: Stack, orderId: unknown, account?: string): Promise<JsonMap> {
-  const { token } = await signIn(stack.cloud.url, account);
-  const { reply } = await callApi(
-    stack.cloud.url,
-    ORDER_DETAIL_PATH,
-    { order_id: String(orderId) },
-    { token },
-  );
-  expect(reply.code, reply.msg).toBe(1);
-  return reply.data as JsonMap;
-}
+export const tableOrderOf = (stack: Stack, orderId: unknown, account?: string) =>
+  readAsRegister(stack, ORDER_DETAIL_PATH, { order_id: String(orderId) }, account);
 
 /** Signs in "staff" (with `extra` preferences) and opens the table map with its push socket up. */
 export async function openTableMap(stack: Stack, extra: Record<string, unknown> = {}): Promise<Page> {
