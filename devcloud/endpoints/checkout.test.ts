@@ -27,6 +27,16 @@ const detail = async (orderId: number, body: Map = {}) =>
 
 const form = (orderId: number, over: Map = {}): Map => counterSettlement(orderId, [payLine(1, 1280)], over);
 
+/** A STORES card payment of 1 000 stored on the order by its terminal reference `code`. */
+const keepCard = (orderId: number, code: string) =>
+  post(ADD_ORDER_PAY_CODE_PATH, {
+    order_id: orderId,
+    pay_code: code,
+    pay_content: { amount: '1000' },
+    pay_type: 2,
+    pay_price: 1000,
+  });
+
 /** The seeded member holding `score` points, bound to a new order (see `order`). */
 async function memberOrder(score: number) {
   const id = await order();
@@ -220,13 +230,7 @@ describe('points', () => {
     ['less than what it left', 10_000, { use_score_price: 100, all_price: 1180 }, 0],
   ])('worth %s pay only that', async (_n, score, expected, left) => {
     const { id, member } = await memberOrder(score);
-    const kept = await post(ADD_ORDER_PAY_CODE_PATH, {
-      order_id: id,
-      pay_code: 'TX9',
-      pay_content: { amount: '1000' },
-      pay_type: 2,
-      pay_price: 1000,
-    });
+    const kept = await keepCard(id, 'TX9');
     expect(kept.code).toBe(1);
     expect(await withPoints(id)).toMatchObject(expected);
     const lines: Map[] = [{ payType: 2, payPrice: 1000, post_pay_no: 'TX9', id: (kept.data as Map).id }];
@@ -354,13 +358,7 @@ describe('terminal payments stored on an order', () => {
 
   it('lists the ones no settlement took in the order detail, until a settlement names them', async () => {
     const id = await order();
-    const stored = await post(ADD_ORDER_PAY_CODE_PATH, {
-      order_id: id,
-      pay_code: 'TX2',
-      pay_content: { amount: '1000' },
-      pay_type: 2,
-      pay_price: 1000,
-    });
+    const stored = await keepCard(id, 'TX2');
     const storedId = (stored.data as { id: number }).id;
     await post(ADD_ORDER_PAY_CODE_PATH, { order_id: id, pay_code: 'TX3', pay_content: null });
     expect((await detail(id)).pay_code_list).toEqual([
